@@ -1,0 +1,163 @@
+// The access boundary: the places on disk that a path coming from the page may
+// name. The workspace roots, plus the library, notes and profile folders once
+// their features say where those are.
+//
+// Containment is a plain text test on resolved paths (letter case matters, no
+// link is followed). On top of it, the real location of the path (the deepest
+// part of it that exists, links resolved) must also lie inside, so a link
+// inside a root that points elsewhere never carries an operation out.
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { AppContext } from './context.js';
+import type { WorkspaceRoot } from '../common/workspace-types.js';
+import { getWorkspaceRoots } from './workspace.js';
+
+export const ACCESS_DENIED = 'Access denied: Path outside workspace';
+
+export type BoundaryFolderKind = 'library' | 'notes' | 'profile';
+
+/** Answers the folder a feature keeps (or null when none is set). */
+export type BoundaryFolderSource = () => string | null | undefined | Promise<string | null | undefined>;
+
+const SOURCES_KEY = 'access.boundaryFolders';
+const SOURCE_ORDER: BoundaryFolderKind[] = ['library', 'notes', 'profile'];
+
+/**
+ * Let a feature's folder (the paper library, the notes vault, the profile
+ * folder) join the boundary. The source is asked at every test, so a changed
+ * setting counts at once; pass null to take it out again.
+ */
+export function setBoundaryFolderSource(ctx: AppContext, kind: BoundaryFolderKind, source: BoundaryFolderSource | null): void {
+  let sources = ctx.services[SOURCES_KEY] as Map<BoundaryFolderKind, BoundaryFolderSource> | undefined;
+  if (!sources) {
+    sources = new Map();
+    ctx.services[SOURCES_KEY] = sources;
+  }
+  if (source) sources.set(kind, source);
+  else sources.delete(kind);
+}
+
+/** Absolute form of a path: separators normalised, "." and ".." folded, trailing separators dropped. */
+export function resolvePath(p: string): string {
+  if (typeof p !== 'string' || p.length === 0) throw new TypeError('Path must be a non-empty string');
+  return path.resolve(p);
+}
+
+/** True when `p` is `folder` or lies beneath it; both already resolved. */
+export function isInsideFolder(p: string, folder: string): boolean {
+  if (p === folder) return true;
+  // A root of a drive or of the file system already ends in a separator and covers what is beneath it.
+  const prefix = folder.endsWith(path.sep) ? folder : folder + path.sep;
+  return p.startsWith(prefix);
+}
+
+function tryResolve(p: unknown): string | null {
+  if (typeof p !== 'string' || p.length === 0) return null;
+  try {
+    return path.resolve(p);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The real location of a path that may not exist yet: the deepest existing
+ * ancestor with its links resolved, joined with the part that does not exist.
+ */
+export async function realLocation(resolved: string): Promise<string> {
+  const rest: string[] = [];
+  let cur = resolved;
+  for (;;) {
+    try {
+      const real = await fsp.realpath(cur);
+      return rest.length ? path.join(real, ...rest.reverse()) : real;
+    } catch {
+      const parent = path.dirname(cur);
+      if (parent === cur) return resolved;
+      rest.push(path.basename(cur));
+      cur = parent;
+    }
+  }
+}
+
+async function extraFolders(ctx: AppContext): Promise<string[]> {
+  const sources = ctx.services[SOURCES_KEY] as Map<BoundaryFolderKind, BoundaryFolderSource> | undefined;
+  if (!sources) return [];
+  const out: string[] = [];
+  for (const kind of SOURCE_ORDER) {
+    const source = sources.get(kind);
+    if (!source) continue;
+    try {
+      const folder = tryResolve(await source());
+      if (folder) out.push(folder);
+    } catch {
+      // a configuration that cannot be read right now names no folder
+    }
+  }
+  return out;
+}
+
+function rootFolders(roots: WorkspaceRoot[]): string[] {
+  return roots.map((r) => tryResolve(r.path)).filter((f): f is string => f !== null);
+}
+
+export interface BoundaryOptions {
+  /**
+   * The operation acts on the directory entry itself (rename, delete), not on
+   * what a link there leads to: only the folders above it are resolved.
+   */
+  entry?: boolean;
+}
+
+/** Inside when the text is inside one folder and the real location inside one (not necessarily the same). */
+async function inside(resolved: string, folders: string[], opts: BoundaryOptions): Promise<boolean> {
+  if (!folders.some((f) => isInsideFolder(resolved, f))) return false;
+  const parent = path.dirname(resolved);
+  const real =
+    opts.entry && parent !== resolved ? path.join(await realLocation(parent), path.basename(resolved)) : await realLocation(resolved);
+  if (real === resolved) return true;
+  if (folders.some((f) => isInsideFolder(real, f))) return true;
+  const realFolders = await Promise.all(folders.map((f) => realLocation(f)));
+  return realFolders.some((f) => isInsideFolder(real, f));
+}
+
+/** The boundary's folders: every workspace root, then the library, notes and profile folders. */
+export async function getBoundaryFolders(ctx: AppContext): Promise<string[]> {
+  return [...rootFolders(await getWorkspaceRoots(ctx)), ...(await extraFolders(ctx))];
+}
+
+/**
+ * Hold a path from the page to the boundary. Answers the resolved path, which
+ * the caller then uses for all its work; throws "Access denied: Path outside workspace".
+ */
+export async function assertInBoundary(ctx: AppContext, p: string, opts: BoundaryOptions = {}): Promise<string> {
+  const resolved = resolvePath(p);
+  if (!(await inside(resolved, await getBoundaryFolders(ctx), opts))) throw new Error(ACCESS_DENIED);
+  return resolved;
+}
+
+/** The same test under the name the other features call it by. */
+export const validatePath = assertInBoundary;
+
+/** True when the path lies inside the boundary; a path that cannot be resolved is outside. */
+export async function isPathWithinAnyWorkspace(ctx: AppContext, p: string, opts: BoundaryOptions = {}): Promise<boolean> {
+  const resolved = tryResolve(p);
+  if (!resolved) return false;
+  return inside(resolved, await getBoundaryFolders(ctx), opts);
+}
+
+/** True when the path lies inside a workspace root; the library, notes and profile folders do not count. */
+export async function isWithinWorkspaceRoot(ctx: AppContext, p: string): Promise<boolean> {
+  const resolved = resolvePath(p);
+  return inside(resolved, rootFolders(await getWorkspaceRoots(ctx)), {});
+}
+
+/** The first root of the root list that contains the path (the local root first, so it wins when nested). */
+export async function getWorkspaceForPath(ctx: AppContext, p: string): Promise<WorkspaceRoot | null> {
+  const resolved = resolvePath(p);
+  for (const root of await getWorkspaceRoots(ctx)) {
+    const folder = tryResolve(root.path);
+    if (folder && isInsideFolder(resolved, folder)) return root;
+  }
+  return null;
+}

@@ -1,0 +1,320 @@
+// The main process: one app instance per call, with all of its state on its
+// context, so tests and the shell tool start it exactly as the program does.
+import fs from 'node:fs';
+import path from 'node:path';
+import crypto from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import type { AppContext, QuitHook, StartOptions } from './context.js';
+import { HandlerTable } from './handlers.js';
+import { FEATURES } from './features.js';
+import { channelSpec, requestSpec } from '../common/bridge.js';
+import { loadSystemCAs } from './certificates.js';
+import { setupDeepLinks, registerUrlScheme, takeDeepLinkFromArgv } from './deep-links.js';
+import { configureUpdater, setupAutoUpdater, checkForUpdates } from './updater.js';
+import { fixLocalWorkspace } from './workspace.js';
+import { resolveApiUrl } from './api-url.js';
+import { loginServiceOrigin } from './service-origins.js';
+import { routeOutsideRequest } from './outside-requests.js';
+import { decideNavigation, decideNewWindow } from './navigation.js';
+import * as services from './services.js';
+import { requestSingleInstance, type InstanceLock } from '../platform/single-instance.js';
+import { openWindow, APP_ORIGIN, type PlatformWindow } from '../platform/window.js';
+import { findBrowser } from '../platform/browser.js';
+import { systemOpen } from '../platform/opener.js';
+
+export type { StartOptions } from './context.js';
+
+export interface App {
+  ctx: AppContext;
+  /** false when another instance was running: it received this launch's command line */
+  primary: boolean;
+  /** make a request exactly as the page does (the sender check aside) */
+  invoke(channel: string, ...args: unknown[]): Promise<any>;
+  /** the same, by bridge method name (packing applied) */
+  call(method: string, ...args: unknown[]): Promise<any>;
+  /** hear the events the main process pushes to the page */
+  on(channel: string, listener: (...payload: any[]) => void): () => void;
+  /** the page of the real window, when one was asked for */
+  readonly page: import('playwright-core').Page | null;
+  /** the unbuilt channels of this build */
+  missingChannels(): string[];
+  quit(): Promise<void>;
+  /** settles once the app has quit (window closed, second launch, quit()) */
+  readonly quitted: Promise<void>;
+}
+
+export const WINDOW_SIZE = { width: 1400, height: 900, minWidth: 1000, minHeight: 700 };
+const UPDATE_FIRST_CHECK_MS = 3_000;
+const UPDATE_INTERVAL_MS = 1_800_000;
+const WAKE_TICK_MS = 30_000;
+
+/** dist/ of the built app: this file lives in dist/main when built, in main/ from source. */
+function findAppDir(): string {
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  const up = path.resolve(here, '..');
+  if (path.basename(up) === 'dist') return up;
+  return path.join(up, 'dist');
+}
+
+function runningAsRoot(): boolean {
+  return typeof process.getuid === 'function' && process.getuid() === 0;
+}
+
+export async function startApp(options: StartOptions): Promise<App> {
+  const env = options.env ?? { ...process.env };
+  const hooks = options.hooks ?? {};
+  const packaged = options.packaged ?? true;
+  const appDir = findAppDir();
+  const quitHooks: QuitHook[] = [];
+  const secondListeners: ((argv: string[]) => void)[] = [];
+  const closedListeners: (() => void)[] = [];
+  const loadListeners: ((pageId: string) => void)[] = [];
+  const eventListeners = new Map<string, Set<(...p: any[]) => void>>();
+  const timers: NodeJS.Timeout[] = [];
+  const table = new HandlerTable();
+  let quitting: Promise<void> | null = null;
+  let resolveQuitted!: () => void;
+  const quitted = new Promise<void>((r) => (resolveQuitted = r));
+
+  fs.mkdirSync(options.userData, { recursive: true });
+
+  const ctx: AppContext = {
+    options,
+    env,
+    hooks,
+    packaged,
+    dev: !packaged || env.BRIVANE_DEV === '1',
+    platform: process.platform,
+    paths: { userData: options.userData, home: options.home, appDir, pageDir: path.join(appDir, 'page') },
+    localWorkspace: path.join(options.home, 'Brivane Zelvo'),
+    apiUrl: '',
+    sessionId: crypto.randomUUID(),
+    window: null,
+    pendingAuthToken: null,
+    pendingDeepLink: null,
+    services: {},
+    now: () => (hooks.clock ? hooks.clock() : Date.now()),
+    log: (tag, ...parts) => console.log(`[${tag}]`, ...parts),
+    warn: (tag, ...parts) => console.warn(`[${tag}]`, ...parts),
+    push(channel, ...payload) {
+      for (const l of eventListeners.get(channel) ?? []) {
+        try {
+          l(...payload);
+        } catch (err) {
+          console.error(err);
+        }
+      }
+      const w = ctx.window;
+      if (w && w.isOpen()) w.push(channel, payload);
+    },
+    pushTo(pageId, channel, payload) {
+      const w = ctx.window;
+      if (w && w.isOpen()) w.pushTo(pageId, channel, [payload]);
+    },
+    async openExternal(target) {
+      if (hooks.opener) {
+        hooks.opener(target);
+        return;
+      }
+      await systemOpen(target, process.platform);
+    },
+    onQuit: (h) => void quitHooks.push(h),
+    onSecondInstance: (l) => void secondListeners.push(l),
+    onWindowClosed: (l) => void closedListeners.push(l),
+    onPageLoad: (l) => void loadListeners.push(l),
+  };
+
+  // --- at load, before the platform is ready ---
+  await loadSystemCAs(ctx);
+  setupDeepLinks(ctx);
+  const lock: InstanceLock | null = await requestSingleInstance(options.userData, options.argv ?? [], (argv) => {
+    for (const l of secondListeners) {
+      try {
+        l(argv);
+      } catch (err) {
+        console.error(err);
+      }
+    }
+    void ctx.window?.focus();
+  });
+
+  const invoke = (channel: string, ...args: unknown[]) => {
+    if (!channelSpec(channel)) return Promise.reject(new Error(`Unknown channel "${channel}"`));
+    return table.invoke({ pageId: null }, channel, args);
+  };
+  const call = (method: string, ...args: unknown[]) => {
+    const spec = requestSpec(method);
+    if (!spec) return Promise.reject(new Error(`Unknown bridge method "${method}"`));
+    if (spec.pack) {
+      const rec: Record<string, unknown> = {};
+      spec.pack.forEach((k, i) => (rec[k] = args[i]));
+      return table.invoke({ pageId: null }, spec.channel, [rec]);
+    }
+    return table.invoke({ pageId: null }, spec.channel, args);
+  };
+  const on = (channel: string, listener: (...p: any[]) => void) => {
+    let set = eventListeners.get(channel);
+    if (!set) eventListeners.set(channel, (set = new Set()));
+    set.add(listener);
+    return () => void set!.delete(listener);
+  };
+
+  const quit = (): Promise<void> => {
+    if (quitting) return quitting;
+    quitting = (async () => {
+      for (const t of timers) clearTimeout(t);
+      // Clean-up runs in order; one failing step does not hold back the rest of the quit.
+      for (const h of quitHooks) {
+        try {
+          await h();
+        } catch {
+          /* quit goes on */
+        }
+      }
+      const w = ctx.window;
+      ctx.window = null;
+      if (w) await w.close();
+      if (lock) await lock.release();
+      resolveQuitted();
+    })();
+    return quitting;
+  };
+
+  const app: App = {
+    ctx,
+    primary: !!lock,
+    invoke,
+    call,
+    on,
+    get page() {
+      return ctx.window?.page ?? null;
+    },
+    missingChannels: () => table.missing(),
+    quit,
+    quitted,
+  };
+
+  if (!lock) {
+    resolveQuitted();
+    return app;
+  }
+
+  configureUpdater(ctx);
+  fixLocalWorkspace(ctx);
+  for (const f of FEATURES) f.register(ctx, table.register);
+
+  // --- platform ready ---
+  await registerUrlScheme(ctx).catch((err) => ctx.warn('DeepLink', 'scheme not registered:', String(err)));
+  takeDeepLinkFromArgv(ctx, options.argv ?? []);
+
+  if (options.window !== false) await createWindow(ctx, table, options, closedListeners, loadListeners, quit);
+
+  setupAutoUpdater(ctx);
+  const sandbox = await services.sandboxMethod(ctx).catch(() => null);
+  if (sandbox) ctx.log('Security', `${sandbox} sandbox active`);
+  ctx.apiUrl = resolveApiUrl(env, path.join(appDir, 'src', 'config.ts'));
+  await services.startRunRegistry(ctx);
+  try {
+    await services.startScheduler(ctx);
+  } catch (err) {
+    ctx.warn('Scheduler', `Failed to initialize: ${err instanceof Error ? err.message : String(err)}`);
+  }
+  try {
+    await services.startColonyReminders(ctx);
+  } catch (err) {
+    ctx.warn('ColonyNudge', `Failed to initialize: ${err instanceof Error ? err.message : String(err)}`);
+  }
+  watchForWake(ctx, timers);
+  ctx.log('ContextSync', 'Messaging integration is off; context sync not started');
+  await services.initDigestScheduler(ctx).catch(() => {});
+  if (env.BRIVANE_UPDATE_CHECKS !== '0') {
+    const first = setTimeout(() => {
+      void checkForUpdates(ctx).catch(() => {});
+      const every = setInterval(() => void checkForUpdates(ctx).catch(() => {}), UPDATE_INTERVAL_MS);
+      every.unref();
+      timers.push(every);
+    }, UPDATE_FIRST_CHECK_MS);
+    first.unref();
+    timers.push(first);
+  }
+  return app;
+}
+
+/** A jump of the wall clock between two ticks means the system slept. */
+function watchForWake(ctx: AppContext, timers: NodeJS.Timeout[]): void {
+  let last = Date.now();
+  const tick = setInterval(() => {
+    const now = Date.now();
+    if (now - last > WAKE_TICK_MS * 3) {
+      ctx.log('Power', 'System resumed from sleep');
+      services.onSystemResume(ctx);
+    }
+    last = now;
+  }, WAKE_TICK_MS);
+  tick.unref();
+  timers.push(tick);
+}
+
+async function createWindow(
+  ctx: AppContext,
+  table: HandlerTable,
+  options: StartOptions,
+  closedListeners: (() => void)[],
+  loadListeners: ((pageId: string) => void)[],
+  quit: () => Promise<void>,
+): Promise<void> {
+  const executablePath = findBrowser(ctx.env);
+  if (!executablePath) {
+    throw new Error('No Chromium-family browser found: install Chromium, Chrome or Edge, or set BRIVANE_BROWSER');
+  }
+  const headless = options.headless ?? ctx.env.BRIVANE_HEADLESS === '1';
+  const devPort = ctx.env.BRIVANE_DEV_PORT || '5173';
+  const appOrigin = ctx.dev && ctx.env.BRIVANE_DEV_SERVER === '1' ? `http://localhost:${devPort}` : APP_ORIGIN;
+  const loginOrigin = loginServiceOrigin(ctx);
+
+  const onNavigateAway = (url: string) => {
+    const d = decideNavigation(url, appOrigin, loginOrigin);
+    if (d.action === 'capture-token') {
+      ctx.pendingAuthToken = d.token;
+      void ctx.window?.load().catch(() => {});
+    } else if (d.action === 'open-external') {
+      void ctx.openExternal(d.url).catch((err) => ctx.warn('Shell', 'could not open link:', String(err)));
+    }
+  };
+
+  const win: PlatformWindow = await openWindow({
+    executablePath,
+    userDataDir: path.join(ctx.paths.userData, 'window'),
+    headless,
+    pageDir: appOrigin === APP_ORIGIN ? ctx.paths.pageDir : null,
+    appOrigin,
+    ...WINDOW_SIZE,
+    browserArgs: options.browserArgs,
+    runningAsRoot: runningAsRoot(),
+    onRequest: (pageId, msg) => table.invoke({ pageId }, msg.channel, msg.args),
+    onRefused: (reason) => ctx.warn('Security', reason),
+    onNavigateAway,
+    onNewWindow: (url) => {
+      const d = decideNewWindow(url);
+      if (d.action === 'open-external') void ctx.openExternal(d.url).catch(() => {});
+    },
+    onOutsideRequest: (req) => routeOutsideRequest(ctx, req),
+    onPageLoad: (pageId) => {
+      for (const l of loadListeners) l(pageId);
+    },
+    onClosed: () => {
+      ctx.window = null;
+      for (const l of closedListeners) {
+        try {
+          l();
+        } catch {
+          /* closing goes on */
+        }
+      }
+      // All windows closed: the app quits, except on macOS.
+      if (process.platform !== 'darwin') void quit();
+    },
+  });
+  ctx.window = win;
+  await win.load();
+}

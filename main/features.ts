@@ -1,0 +1,14 @@
+// Every feature that serves bridge channels registers its handlers here, at load,
+// before the window exists. Add one line per feature module.
+import type { AppContext } from './context.js';
+import type { Register } from './handlers.js';
+import { authFeature } from './auth-handoff.js';
+
+export interface Feature {
+  name: string;
+  register(ctx: AppContext, handle: Register): void;
+}
+
+export const FEATURES: Feature[] = [
+  authFeature,
+];

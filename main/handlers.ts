@@ -1,0 +1,63 @@
+// The main process's handler table: exactly one handler per bridge channel.
+import { REQUESTS, channelSpec, NOT_AVAILABLE } from '../common/bridge.js';
+import type { Handler, RequestInfo } from './context.js';
+
+export type Register = (channel: string, handler: Handler) => void;
+
+export function errorMessage(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  if (typeof err === 'string') return err;
+  try {
+    return JSON.stringify(err);
+  } catch {
+    return String(err);
+  }
+}
+
+export class HandlerTable {
+  private readonly table = new Map<string, Handler>();
+
+  /** Register a handler. A channel the bridge lacks, or a second handler, is a programming error. */
+  register: Register = (channel, handler) => {
+    if (!channelSpec(channel)) throw new Error(`No bridge channel "${channel}"`);
+    if (this.table.has(channel)) throw new Error(`Channel "${channel}" already has a handler`);
+    this.table.set(channel, handler);
+  };
+
+  has(channel: string): boolean {
+    return this.table.has(channel);
+  }
+
+  registered(): string[] {
+    return [...this.table.keys()];
+  }
+
+  /** Channels of the bridge that no feature serves yet. */
+  missing(): string[] {
+    const seen = new Set<string>();
+    const out: string[] = [];
+    for (const r of REQUESTS) {
+      if (seen.has(r.channel)) continue;
+      seen.add(r.channel);
+      if (!this.table.has(r.channel)) out.push(r.channel);
+    }
+    return out;
+  }
+
+  /**
+   * Run a channel's handler. Most handlers answer every failure as a record;
+   * the few marked `raises` let unexpected faults reject the request.
+   */
+  async invoke(req: RequestInfo, channel: string, args: unknown[]): Promise<unknown> {
+    const spec = channelSpec(channel);
+    if (!spec) throw new Error(`Unknown channel "${channel}"`);
+    const handler = this.table.get(channel);
+    if (!handler) return { success: false, error: NOT_AVAILABLE };
+    if (spec.raises) return await handler(req, ...args);
+    try {
+      return await handler(req, ...args);
+    } catch (err) {
+      return { success: false, error: errorMessage(err) };
+    }
+  }
+}

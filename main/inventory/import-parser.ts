@@ -1,0 +1,385 @@
+// Reads a CSV, TSV or workbook file into new inventory rows, deterministically,
+// or says in one sentence why the agent has to clean it first. Only reads.
+// The table preview shares the CSV reader, the cell stringifier and the size limit,
+// so a previewed cell reads the same as an imported one.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import crypto from 'node:crypto';
+import ExcelJS from 'exceljs';
+
+export const MAX_FILE_BYTES = 50 * 1024 * 1024;
+
+/** Column folder names kept for the inventory's own use; a linked-file column with one of them is reported apart. */
+export const RESERVED_COLUMN_DIRS: readonly string[] = ['files', 'bodies'];
+
+const MISSING_SAMPLE = 10;
+
+export type InventoryItem = { _id: string } & Record<string, string>;
+
+export interface LinkedFileColumn {
+  column: string;
+  total: number;
+  resolved: number;
+  sampleMissing: string[];
+}
+
+export interface StraightRows {
+  strategy: 'straight';
+  items: InventoryItem[];
+  headers: string[];
+}
+
+export interface StraightResult extends StraightRows {
+  detectedFileColumns: LinkedFileColumn[];
+  reservedFileColumns: LinkedFileColumn[];
+  parentDir: string;
+}
+
+export interface NeedsAgentResult {
+  strategy: 'needsAgent';
+  reason: string;
+  sampleHeaders?: string[];
+}
+
+export interface ErrorResult {
+  error: string;
+}
+
+export type ImportParseResult = StraightResult | NeedsAgentResult | ErrorResult;
+
+function errorOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+export function sizeInMb(bytes: number): string {
+  return (bytes / 1048576).toFixed(1);
+}
+
+// ---------------------------------------------------------------------------
+// CSV / TSV
+
+const QUOTE = 34;
+const CR = 13;
+const LF = 10;
+
+/**
+ * Split delimited text into rows of fields. Quotes may open anywhere in a field
+ * and the quoted stretch joins the text around it; fields are never trimmed.
+ * Trailing rows whose fields are all empty are dropped.
+ */
+export function parseCsvText(text: string, delimiter = ','): string[][] {
+  const delim = delimiter.charCodeAt(0);
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let field = '';
+  let inQuotes = false;
+  const n = text.length;
+  let i = 0;
+  while (i < n) {
+    if (inQuotes) {
+      const q = text.indexOf('"', i);
+      if (q < 0) {
+        field += text.slice(i);
+        i = n;
+        break;
+      }
+      field += text.slice(i, q);
+      if (q + 1 < n && text.charCodeAt(q + 1) === QUOTE) {
+        field += '"';
+        i = q + 2;
+      } else {
+        inQuotes = false;
+        i = q + 1;
+      }
+      continue;
+    }
+    // Copy the plain run up to the next character that means something.
+    let j = i;
+    while (j < n) {
+      const c = text.charCodeAt(j);
+      if (c === delim || c === QUOTE || c === CR || c === LF) break;
+      j++;
+    }
+    if (j > i) field += text.slice(i, j);
+    if (j >= n) {
+      i = n;
+      break;
+    }
+    const c = text.charCodeAt(j);
+    if (c === QUOTE) {
+      inQuotes = true;
+    } else if (c === delim) {
+      row.push(field);
+      field = '';
+    } else if (c === LF) {
+      row.push(field);
+      field = '';
+      rows.push(row);
+      row = [];
+    }
+    // a carriage return outside quotes is dropped
+    i = j + 1;
+  }
+  if (inQuotes) throw new Error('Unbalanced quotes — a quoted field never closes');
+  if (field.length > 0 || row.length > 0) {
+    row.push(field);
+    rows.push(row);
+  }
+  while (rows.length > 0 && rows[rows.length - 1].every((f) => f === '')) rows.pop();
+  return rows;
+}
+
+/** Set a key on a row without letting a column named "__proto__" vanish into the prototype. */
+function setCell(item: Record<string, string>, key: string, value: string): void {
+  if (key === '__proto__') {
+    Object.defineProperty(item, key, { value, enumerable: true, writable: true, configurable: true });
+  } else {
+    item[key] = value;
+  }
+}
+
+/** Shape parsed rows into new inventory items; the first row is the header row. */
+export function csvRowsToItems(rows: string[][]): StraightRows | ErrorResult {
+  if (rows.length === 0) return { error: 'File is empty' };
+  // trim() also strips a leading byte-order mark
+  const headers = rows[0].map((h) => h.trim());
+  if (headers.length === 0 || headers.every((h) => h === '')) return { error: 'No header row found' };
+  if (rows.length === 1) return { error: 'No data rows below the header' };
+  const n = headers.length;
+  const items: InventoryItem[] = [];
+  for (let r = 1; r < rows.length; r++) {
+    const fields = rows[r];
+    if (fields.every((f) => f === '')) continue;
+    if (fields.length !== n) {
+      return {
+        error: `Row ${r + 1}: expected ${n} column${n === 1 ? '' : 's'}, got ${fields.length}. Fix the file and try again.`,
+      };
+    }
+    const item = { _id: crypto.randomUUID() } as InventoryItem;
+    for (let c = 0; c < n; c++) setCell(item, headers[c], fields[c]);
+    items.push(item);
+  }
+  if (items.length === 0) return { error: 'No non-empty data rows found' };
+  return { strategy: 'straight', items, headers };
+}
+
+// ---------------------------------------------------------------------------
+// Workbooks
+
+/** Text of one workbook cell value, the same for import and preview. */
+export function stringifyCellValue(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? String(value) : value.toISOString();
+  if (typeof value === 'object') {
+    const v = value as Record<string, unknown>;
+    if ('text' in v && v.text !== undefined) return stringifyCellValue(v.text);
+    if (Array.isArray(v.richText)) {
+      return v.richText.map((run) => (run && typeof run === 'object' && typeof run.text === 'string' ? run.text : '')).join('');
+    }
+    // a formula never computed has no result: it reads as empty, not as "[object Object]"
+    if ('result' in v || 'formula' in v || 'sharedFormula' in v) return stringifyCellValue(v.result);
+    if (typeof v.error === 'string') return v.error;
+  }
+  return String(value);
+}
+
+export function isEmptyCellValue(value: unknown): boolean {
+  return value === null || value === undefined || value === '';
+}
+
+function isFormulaCell(cell: ExcelJS.Cell): boolean {
+  return Boolean(cell.formula) || cell.type === ExcelJS.ValueType.Formula;
+}
+
+/** Read a single-sheet workbook without guessing; anything doubtful goes to cleaning. */
+export async function parseXlsxFile(file: string): Promise<StraightRows | NeedsAgentResult | ErrorResult> {
+  const workbook = new ExcelJS.Workbook();
+  try {
+    await workbook.xlsx.readFile(file);
+  } catch (err) {
+    return { error: `Could not read xlsx file: ${errorOf(err)}` };
+  }
+  const sheets = workbook.worksheets;
+  if (sheets.length === 0) return { error: 'Workbook has no sheets' };
+  if (sheets.length > 1) {
+    return {
+      strategy: 'needsAgent',
+      reason: `Workbook has ${sheets.length} sheets — zelvo can only auto-import a single-sheet file. AI cleaning can pick the right one.`,
+    };
+  }
+  const sheet = sheets[0];
+  if (sheet.hasMerges) {
+    return {
+      strategy: 'needsAgent',
+      reason: 'Sheet contains merged cells — auto-import would drop values. AI cleaning can flatten them.',
+    };
+  }
+
+  const headerByCol = new Map<number, string>();
+  const walked: ExcelJS.Row[] = [];
+  let formulaFound = false;
+  sheet.eachRow({ includeEmpty: false }, (row, rowNumber) => {
+    let nonEmpty = false;
+    row.eachCell({ includeEmpty: false }, (cell, col) => {
+      if (isEmptyCellValue(cell.value)) return;
+      nonEmpty = true;
+      if (rowNumber === 1) headerByCol.set(col, stringifyCellValue(cell.value).trim());
+      if (!formulaFound && isFormulaCell(cell)) formulaFound = true;
+    });
+    if (nonEmpty) walked.push(row);
+  });
+  const headerCols = [...headerByCol.keys()].sort((a, b) => a - b);
+  if (formulaFound) {
+    return {
+      strategy: 'needsAgent',
+      reason: 'Sheet contains formulas — AI cleaning can resolve them to values reliably.',
+      sampleHeaders: headerCols.map((c) => headerByCol.get(c)!),
+    };
+  }
+  if (headerCols.length === 0 || headerCols.every((c) => headerByCol.get(c) === '')) {
+    return { error: 'No header row found in the first sheet' };
+  }
+  // A blank header cell's column is read under "col_<n>"; the header list names that same key,
+  // so every value has a column to show under.
+  const keys = headerCols.map((c) => headerByCol.get(c) || `col_${c}`);
+  const items: InventoryItem[] = [];
+  for (const row of walked) {
+    if (row.number === 1) continue;
+    const item = { _id: crypto.randomUUID() } as InventoryItem;
+    let any = false;
+    headerCols.forEach((c, k) => {
+      const text = stringifyCellValue(row.getCell(c).value);
+      if (text !== '') any = true;
+      setCell(item, keys[k], text);
+    });
+    if (any) items.push(item);
+  }
+  if (items.length === 0) return { error: 'Workbook has no data rows below the header' };
+  return { strategy: 'straight', items, headers: keys };
+}
+
+// ---------------------------------------------------------------------------
+// Linked-file columns
+
+const URL_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
+const DRIVE_PATH = /^[A-Za-z]:[\\/]/;
+
+/** Whether a cell value reads as a relative path to a file with an extension. */
+export function looksLikeRelativePath(value: unknown): boolean {
+  if (typeof value !== 'string' || value === '') return false;
+  if (value.includes('\r') || value.includes('\n')) return false;
+  if (URL_SCHEME.test(value)) return false;
+  if (value.startsWith('/') || value.startsWith('\\')) return false;
+  if (DRIVE_PATH.test(value)) return false;
+  const cut = Math.max(value.lastIndexOf('/'), value.lastIndexOf('\\'));
+  const name = value.slice(cut + 1);
+  const dot = name.lastIndexOf('.');
+  if (name === '' || dot <= 0) return false; // no dot, or only a hidden file's leading dot
+  const ext = name.slice(dot);
+  return ext.length > 1 && ext.length <= 8;
+}
+
+function isInside(folder: string, target: string): boolean {
+  if (target === folder) return true;
+  const rel = path.relative(folder, target);
+  return rel !== '' && !rel.startsWith('..' + path.sep) && rel !== '..' && !path.isAbsolute(rel);
+}
+
+/** Find the columns whose values name files lying beside the source file. */
+export async function detectFileColumns(
+  items: Record<string, unknown>[],
+  headers: string[],
+  sourceDir: string | null | undefined,
+): Promise<{ detectedFileColumns: LinkedFileColumn[]; reservedFileColumns: LinkedFileColumn[] }> {
+  const detectedFileColumns: LinkedFileColumn[] = [];
+  const reservedFileColumns: LinkedFileColumn[] = [];
+  if (!sourceDir || !items?.length || !headers?.length) return { detectedFileColumns, reservedFileColumns };
+  const folder = path.resolve(sourceDir);
+  // a repeated header is one column of the items; report it once
+  for (const column of [...new Set(headers)]) {
+    if (!column) continue;
+    let total = 0;
+    let pathShaped = 0;
+    let resolved = 0;
+    const sampleMissing: string[] = [];
+    for (const item of items) {
+      const raw = Object.prototype.hasOwnProperty.call(item, column) ? item[column] : undefined;
+      if (raw === undefined || raw === null || raw === '') continue;
+      total++;
+      const value = String(raw).trim();
+      if (!looksLikeRelativePath(value)) continue;
+      pathShaped++;
+      const target = path.normalize(path.join(folder, value));
+      if (!isInside(folder, target)) continue;
+      let found = false;
+      try {
+        found = (await fs.stat(target)).isFile();
+      } catch {
+        found = false;
+      }
+      if (found) resolved++;
+      else if (sampleMissing.length < MISSING_SAMPLE) sampleMissing.push(value);
+    }
+    if (total > 0 && pathShaped * 2 >= total && resolved >= 1) {
+      const entry: LinkedFileColumn = { column, total, resolved, sampleMissing };
+      if (RESERVED_COLUMN_DIRS.includes(column.toLowerCase())) reservedFileColumns.push(entry);
+      else detectedFileColumns.push(entry);
+    }
+  }
+  return { detectedFileColumns, reservedFileColumns };
+}
+
+// ---------------------------------------------------------------------------
+// A picked file
+
+function isMissing(err: unknown): boolean {
+  const code = (err as NodeJS.ErrnoException)?.code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+/** Read a picked file into rows, or say why it cannot be read without guessing. */
+export async function parseImportFile(file: unknown): Promise<ImportParseResult> {
+  if (typeof file !== 'string' || file === '') return { error: 'Source file path is required' };
+  let link;
+  try {
+    link = await fs.lstat(file);
+  } catch (err) {
+    if (isMissing(err)) return { error: `File does not exist: ${file}` };
+    throw err;
+  }
+  if (link.isSymbolicLink()) return { error: 'Refusing to import from a symlink. Pick the file directly.' };
+  let real: string;
+  try {
+    real = await fs.realpath(file);
+  } catch (err) {
+    return { error: `Could not resolve path: ${errorOf(err)}` };
+  }
+  const stat = await fs.stat(real);
+  if (!stat.isFile()) return { error: 'Not a regular file (directories, pipes, and devices are not importable).' };
+  if (stat.size > MAX_FILE_BYTES) return { error: `File is too large (${sizeInMb(stat.size)} MB); max 50 MB` };
+
+  const ext = path.extname(real).toLowerCase();
+  let parsed: StraightRows | NeedsAgentResult | ErrorResult;
+  if (ext === '.csv' || ext === '.txt' || ext === '.tsv') {
+    const text = await fs.readFile(real, 'utf8');
+    try {
+      parsed = csvRowsToItems(parseCsvText(text, ext === '.tsv' ? '\t' : ','));
+    } catch (err) {
+      parsed = { error: errorOf(err) };
+    }
+  } else if (ext === '.xlsx' || ext === '.xlsm') {
+    parsed = await parseXlsxFile(real);
+  } else {
+    return {
+      strategy: 'needsAgent',
+      reason: `File type "${ext || 'unknown'}" can't be parsed deterministically; AI cleaning can read it.`,
+    };
+  }
+  if (!('strategy' in parsed) || parsed.strategy !== 'straight') return parsed;
+  const parentDir = path.dirname(real);
+  const columns = await detectFileColumns(parsed.items, parsed.headers, parentDir);
+  return { ...parsed, ...columns, parentDir };
+}

@@ -1,0 +1,23 @@
+// Background services that start once the window exists. Each is created by the
+// feature that owns it; until then these steps leave nothing running.
+import type { AppContext } from './context.js';
+
+/** The run registry of background agent runs, pushing "runs:changed" on every change. */
+export async function startRunRegistry(_ctx: AppContext): Promise<void> {}
+
+/** The scheduler of recurring agent jobs, over the projects found at start. */
+export async function startScheduler(_ctx: AppContext): Promise<void> {}
+
+/** Desktop reminders for time-sensitive colony flags. */
+export async function startColonyReminders(_ctx: AppContext): Promise<void> {}
+
+/** Called when the system wakes: run the jobs missed while asleep. */
+export function onSystemResume(_ctx: AppContext): void {}
+
+/** The knowledge digest timer. */
+export async function initDigestScheduler(_ctx: AppContext): Promise<void> {}
+
+/** Agent sandbox availability: the method when one can be used. */
+export async function sandboxMethod(_ctx: AppContext): Promise<string | null> {
+  return null;
+}

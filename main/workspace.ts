@@ -1,0 +1,224 @@
+// Workspace roots and "workspace-config.json". The local workspace always comes
+// first and is never stored; added roots live only in the configuration file,
+// which is read again at every use so a change is seen by the very next reader.
+// Other features keep their own keys in the same file: every writer goes through
+// updateWorkspaceConfig, which changes only what the writer asks for.
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { AppContext } from './context.js';
+import type { Register } from './handlers.js';
+import type { WorkspaceConfig, WorkspaceRoot } from '../common/workspace-types.js';
+import { keepUnreadable, withPathLock, writeFileAtomic } from './fs-safe.js';
+import { assertInBoundary, getWorkspaceForPath, resolvePath } from './access.js';
+import { withWatchersPaused } from './watchers.js';
+import { showOpenDialog } from '../platform/dialog.js';
+
+export type { WorkspaceConfig, WorkspaceRoot } from '../common/workspace-types.js';
+
+export const WORKSPACE_CONFIG_FILE = 'workspace-config.json';
+export const LOCAL_WORKSPACE_NAME = 'Brivane Zelvo';
+const TAG = 'Workspace';
+
+export const WORKSPACE_TEXTS = {
+  alreadyConnected: 'This folder is already connected',
+  cannotRemoveLocal: 'Cannot remove local workspace',
+  projectNotFound: 'Project not found in any workspace',
+  targetNotFound: 'Target workspace not found',
+  projectExists: 'A project with this name already exists in the target workspace',
+  dialogTitle: 'Add Workspace Folder',
+  dialogMessage: 'Select a folder to use as a workspace',
+} as const;
+
+/**
+ * Fix the local workspace folder once, at load. Only a development build reads
+ * the override (the harness's `workspace` or BRIVANE_WORKSPACE), so a packaged
+ * build can never move or widen the boundary.
+ */
+export function fixLocalWorkspace(ctx: AppContext): void {
+  let folder = path.join(ctx.paths.home, LOCAL_WORKSPACE_NAME);
+  if (!ctx.packaged) {
+    const override = ctx.options.workspace || ctx.env.BRIVANE_WORKSPACE;
+    if (override) folder = override;
+  }
+  ctx.localWorkspace = folder;
+  try {
+    fs.mkdirSync(folder, { recursive: true });
+  } catch (err) {
+    ctx.warn(TAG, `Could not create the local workspace folder: ${(err as Error).message}`);
+  }
+}
+
+export function getStorePath(ctx: AppContext): string {
+  return path.join(ctx.paths.userData, WORKSPACE_CONFIG_FILE);
+}
+
+type Loaded =
+  | { state: 'ok'; config: WorkspaceConfig }
+  | { state: 'missing' }
+  | { state: 'unparsable' }
+  | { state: 'unreadable'; error: Error };
+
+async function loadConfigFile(file: string): Promise<Loaded> {
+  let text: string;
+  try {
+    text = await fsp.readFile(file, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { state: 'missing' };
+    return { state: 'unreadable', error: err as Error };
+  }
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return { state: 'ok', config: parsed as WorkspaceConfig };
+  } catch {
+    /* falls through */
+  }
+  return { state: 'unparsable' };
+}
+
+/** The stored configuration; a missing, unreadable or unparsable file counts as no added roots. */
+export async function readWorkspaceConfig(ctx: AppContext): Promise<WorkspaceConfig> {
+  const loaded = await loadConfigFile(getStorePath(ctx));
+  return loaded.state === 'ok' ? loaded.config : { workspaceRoots: [] };
+}
+
+/**
+ * Read, change and write the configuration under the file's lock. `mutate`
+ * gets the whole stored object and answers the object to store; answering
+ * undefined (or throwing) writes nothing. Keys the writer does not touch stay as
+ * they were. A file that does not parse is kept beside before a fresh one replaces it.
+ */
+export function updateWorkspaceConfig(
+  ctx: AppContext,
+  mutate: (config: WorkspaceConfig) => WorkspaceConfig | undefined | void | Promise<WorkspaceConfig | undefined | void>,
+): Promise<WorkspaceConfig> {
+  const file = getStorePath(ctx);
+  return withPathLock(file, async () => {
+    const loaded = await loadConfigFile(file);
+    // A file we cannot even read cannot be kept: refuse rather than replace it.
+    if (loaded.state === 'unreadable') throw loaded.error;
+    const current: WorkspaceConfig = loaded.state === 'ok' ? loaded.config : {};
+    const next = await mutate(structuredClone(current));
+    if (next === undefined) return current;
+    if (loaded.state === 'unparsable') {
+      const kept = await keepUnreadable(file, ctx.now());
+      if (!kept) throw new Error(`Could not keep the unreadable ${WORKSPACE_CONFIG_FILE}`);
+      ctx.warn(TAG, `Unreadable ${WORKSPACE_CONFIG_FILE} kept as ${path.basename(kept)}; starting a fresh file`);
+    }
+    await fsp.mkdir(path.dirname(file), { recursive: true });
+    await writeFileAtomic(file, JSON.stringify(next, null, 2));
+    return next;
+  });
+}
+
+/** Stored roots that can be used; anything malformed is left out of the list (and left in the file). */
+function storedRoots(config: WorkspaceConfig): WorkspaceRoot[] {
+  const list = Array.isArray(config.workspaceRoots) ? config.workspaceRoots : [];
+  const out: WorkspaceRoot[] = [];
+  for (const r of list as unknown[]) {
+    if (!r || typeof r !== 'object') continue;
+    const { id, path: p, type, name } = r as Record<string, unknown>;
+    if (typeof id !== 'string' || typeof p !== 'string' || p === '') continue;
+    out.push({
+      id,
+      path: p,
+      type: typeof type === 'string' ? type : 'folder',
+      name: typeof name === 'string' ? name : path.basename(p),
+    });
+  }
+  return out;
+}
+
+export function localRoot(ctx: AppContext): WorkspaceRoot {
+  return { id: 'local', path: ctx.localWorkspace, type: 'local', name: 'Local' };
+}
+
+function rootList(ctx: AppContext, config: WorkspaceConfig): WorkspaceRoot[] {
+  return [localRoot(ctx), ...storedRoots(config)];
+}
+
+/** The root list: the local root first, then the stored roots in their stored order. */
+export async function getWorkspaceRoots(ctx: AppContext): Promise<WorkspaceRoot[]> {
+  return rootList(ctx, await readWorkspaceConfig(ctx));
+}
+
+export async function initWorkspace(ctx: AppContext): Promise<WorkspaceRoot[]> {
+  await fsp.mkdir(ctx.localWorkspace, { recursive: true });
+  return getWorkspaceRoots(ctx);
+}
+
+class Refusal extends Error {}
+
+export async function addWorkspaceRoot(ctx: AppContext): Promise<Record<string, unknown>> {
+  const picked = await showOpenDialog(ctx, {
+    title: WORKSPACE_TEXTS.dialogTitle,
+    message: WORKSPACE_TEXTS.dialogMessage,
+    properties: ['openDirectory', 'createDirectory'],
+  });
+  const chosen = picked.filePaths[0];
+  if (picked.canceled || !chosen) return { success: false, canceled: true };
+  // Read only after the dialog closed, so a change made meanwhile survives.
+  let root: WorkspaceRoot | null = null;
+  try {
+    const saved = await updateWorkspaceConfig(ctx, (config) => {
+      const stored = storedRoots(config);
+      if (chosen === ctx.localWorkspace || stored.some((r) => r.path === chosen)) throw new Refusal(WORKSPACE_TEXTS.alreadyConnected);
+      root = { id: `workspace-${ctx.now()}`, path: chosen, type: 'folder', name: path.basename(chosen) };
+      const list = Array.isArray(config.workspaceRoots) ? config.workspaceRoots : [];
+      return { ...config, workspaceRoots: [...list, root] };
+    });
+    ctx.log(TAG, `Added workspace root ${root!.id}`);
+    return { success: true, root, roots: rootList(ctx, saved) };
+  } catch (err) {
+    if (err instanceof Refusal) return { success: false, error: err.message };
+    throw err;
+  }
+}
+
+export async function removeWorkspaceRoot(ctx: AppContext, id: unknown): Promise<Record<string, unknown>> {
+  if (id === 'local') return { success: false, error: WORKSPACE_TEXTS.cannotRemoveLocal };
+  const saved = await updateWorkspaceConfig(ctx, (config) => {
+    const list = Array.isArray(config.workspaceRoots) ? (config.workspaceRoots as unknown[]) : [];
+    const kept = list.filter((r) => !(r && typeof r === 'object' && (r as { id?: unknown }).id === id));
+    if (kept.length === list.length) return undefined;
+    return { ...config, workspaceRoots: kept as WorkspaceRoot[] };
+  });
+  return { success: true, roots: rootList(ctx, saved) };
+}
+
+async function exists(p: string): Promise<boolean> {
+  try {
+    await fsp.lstat(p);
+    return true;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw err;
+  }
+}
+
+export async function moveProject(ctx: AppContext, projectPath: string, targetRootId: unknown): Promise<Record<string, unknown>> {
+  const source = resolvePath(projectPath);
+  const own = await getWorkspaceForPath(ctx, source);
+  if (!own) return { success: false, error: WORKSPACE_TEXTS.projectNotFound };
+  // The folder's own location must be inside too (no link above it leading out).
+  await assertInBoundary(ctx, source, { entry: true });
+  const target = (await getWorkspaceRoots(ctx)).find((r) => r.id === targetRootId);
+  if (!target) return { success: false, error: WORKSPACE_TEXTS.targetNotFound };
+  const destination = path.join(target.path, path.basename(source));
+  if (await exists(destination)) return { success: false, error: WORKSPACE_TEXTS.projectExists };
+  await withWatchersPaused(ctx, async () => {
+    // Checked again right before the rename: a folder rename onto an empty folder would replace it.
+    if (await exists(destination)) throw new Error(WORKSPACE_TEXTS.projectExists);
+    await fsp.rename(source, destination);
+  });
+  ctx.log(TAG, `Moved project to workspace ${target.id}`);
+  return { success: true, newPath: destination };
+}
+
+export function registerWorkspace(ctx: AppContext, handle: Register): void {
+  handle('workspace:init', async () => ({ success: true, roots: await initWorkspace(ctx) }));
+  handle('workspace:getRoots', async () => ({ success: true, roots: await getWorkspaceRoots(ctx) }));
+  handle('workspace:addRoot', () => addWorkspaceRoot(ctx));
+  handle('workspace:removeRoot', (_req, id) => removeWorkspaceRoot(ctx, id));
+  handle('workspace:moveProject', (_req, projectPath, targetRootId) => moveProject(ctx, projectPath, targetRootId));
+}

@@ -1,0 +1,202 @@
+// Builds the script that runs in the window before any page script. It takes the
+// transport bindings off `window`, and only in the top frame on the app origin
+// installs the frozen bridge object; every other frame gets nothing.
+import { REQUESTS, EVENTS } from '../common/bridge.js';
+import { buildContextMenu } from '../common/context-menu.js';
+
+export const IPC_BINDING = '__brivane_ipc';
+export const PLATFORM_BINDING = '__brivane_platform';
+export const BRIDGE_GLOBAL = 'brivane';
+
+export interface BridgeScriptOptions {
+  appOrigin: string;
+  /** random, per launch: the name of the hidden event dispatcher */
+  dispatcherName: string;
+}
+
+/** The page-side runtime; serialised into the init script with its table. */
+function bridgeRuntime(cfg: {
+  appOrigin: string;
+  dispatcherName: string;
+  ipcName: string;
+  platformName: string;
+  globalName: string;
+  requests: { method: string; channel: string; pack?: readonly string[] }[];
+  events: { method: string; channel: string; remover: string | null; style: string; returns: string; noPayload?: boolean }[];
+}, menuItems: typeof buildContextMenu): void {
+  const w = window as any;
+  const ipc = w[cfg.ipcName];
+  const platform = w[cfg.platformName];
+  try {
+    delete w[cfg.ipcName];
+    delete w[cfg.platformName];
+  } catch {
+    /* not configurable: leave */
+  }
+  if (window.top !== window || location.origin !== cfg.appOrigin || typeof ipc !== 'function') return;
+
+  const call = (channel: string, args: unknown[]) =>
+    ipc({ channel, args }).then((reply: { ok: boolean; value?: unknown; error?: string }) => {
+      if (reply && reply.ok) return reply.value;
+      throw new Error(reply && reply.error ? reply.error : `Request ${channel} failed`);
+    });
+
+  const bridge: Record<string, unknown> = {};
+  for (const r of cfg.requests) {
+    const pack = r.pack;
+    bridge[r.method] = pack
+      ? (...args: unknown[]) => {
+          const rec: Record<string, unknown> = {};
+          pack.forEach((k, i) => (rec[k] = args[i]));
+          return call(r.channel, [rec]);
+        }
+      : (...args: unknown[]) => call(r.channel, args);
+  }
+
+  const listeners = new Map<string, { wrapper: (p: unknown) => void; callback: unknown }[]>();
+  for (const e of cfg.events) {
+    const list = () => {
+      let l = listeners.get(e.channel);
+      if (!l) listeners.set(e.channel, (l = []));
+      return l;
+    };
+    bridge[e.method] = (callback: (p?: unknown) => void) => {
+      const wrapper = (payload: unknown) => (e.noPayload ? callback() : callback(payload));
+      const entry = { wrapper, callback };
+      list().push(entry);
+      if (e.returns === 'listener') return wrapper;
+      if (e.returns === 'unsubscribe') {
+        return () => {
+          const l = list();
+          const i = l.indexOf(entry);
+          if (i >= 0) l.splice(i, 1);
+        };
+      }
+      return undefined;
+    };
+    if (e.remover) {
+      bridge[e.remover] =
+        e.style === 'A'
+          ? (listener?: unknown) => {
+              if (listener === undefined) {
+                listeners.set(e.channel, []);
+                return;
+              }
+              const l = list();
+              const i = l.findIndex((x) => x.wrapper === listener || x.callback === listener);
+              if (i >= 0) l.splice(i, 1);
+            }
+          : () => {
+              listeners.set(e.channel, []);
+            };
+    }
+  }
+
+  Object.defineProperty(window, cfg.dispatcherName, {
+    enumerable: false,
+    configurable: false,
+    writable: false,
+    value: (channel: string, payload: unknown) => {
+      for (const { wrapper } of [...(listeners.get(channel) ?? [])]) {
+        try {
+          wrapper(payload);
+        } catch (err) {
+          console.error(err);
+        }
+      }
+    },
+  });
+
+  Object.defineProperty(window, cfg.globalName, {
+    enumerable: true,
+    configurable: false,
+    writable: false,
+    value: Object.freeze(bridge),
+  });
+
+  // The platform's own channel: link clicks, window opens and the context-menu rule.
+  const send = (msg: unknown) => {
+    if (typeof platform === 'function') platform(msg).catch(() => {});
+  };
+  Object.defineProperty(window, 'brivanePlatform', {
+    enumerable: false,
+    configurable: false,
+    writable: false,
+    value: Object.freeze({
+      send: (msg: unknown) => (typeof platform === 'function' ? platform(msg) : Promise.resolve(null)),
+    }),
+  });
+
+  document.addEventListener(
+    'click',
+    (ev) => {
+      if (ev.defaultPrevented) return;
+      const a = (ev.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
+      if (!a) return;
+      let url: URL;
+      try {
+        url = new URL(a.getAttribute('href') || '', location.href);
+      } catch {
+        ev.preventDefault();
+        return;
+      }
+      const newWindow = a.target === '_blank' || ev.ctrlKey || ev.metaKey || ev.shiftKey;
+      if (url.origin === location.origin && !newWindow) return;
+      if (a.hasAttribute('download') && url.origin === location.origin) return;
+      ev.preventDefault();
+      send({ kind: newWindow ? 'new-window' : 'navigate', url: url.href });
+    },
+    true,
+  );
+
+  window.open = ((target?: string | URL) => {
+    try {
+      send({ kind: 'new-window', url: new URL(String(target ?? ''), location.href).href });
+    } catch {
+      /* not a URL: dropped */
+    }
+    return null;
+  }) as typeof window.open;
+
+  let resizeTimer: ReturnType<typeof setTimeout> | undefined;
+  window.addEventListener('resize', () => {
+    clearTimeout(resizeTimer);
+    resizeTimer = setTimeout(() => send({ kind: 'resized', width: window.outerWidth, height: window.outerHeight }), 200);
+  });
+
+  const isEditable = (el: Element | null): boolean => {
+    if (!el) return false;
+    const h = el as HTMLElement;
+    if (h.isContentEditable) return true;
+    if (el instanceof HTMLTextAreaElement) return !el.readOnly && !el.disabled;
+    if (el instanceof HTMLInputElement) {
+      const t = el.type;
+      return !el.readOnly && !el.disabled && ['text', 'search', 'email', 'url', 'tel', 'password', 'number', ''].includes(t);
+    }
+    return false;
+  };
+  // The browser's own menu offers spelling on editable fields; elsewhere it may
+  // only open to copy a selection.
+  window.addEventListener(
+    'contextmenu',
+    (ev) => {
+      const target = ev.target as Element | null;
+      const selectionText = window.getSelection()?.toString() ?? '';
+      if (menuItems({ isEditable: isEditable(target), selectionText }).length === 0) ev.preventDefault();
+    },
+    true,
+  );
+}
+
+export function buildBridgeScript(opts: BridgeScriptOptions): string {
+  const cfg = {
+    appOrigin: opts.appOrigin,
+    dispatcherName: opts.dispatcherName,
+    ipcName: IPC_BINDING,
+    platformName: PLATFORM_BINDING,
+    globalName: BRIDGE_GLOBAL,
+    requests: REQUESTS.map(({ method, channel, pack }) => ({ method, channel, pack })),
+    events: EVENTS.map((e) => ({ ...e })),
+  };
+  return `(${bridgeRuntime.toString()})(${JSON.stringify(cfg)}, ${buildContextMenu.toString()});`;
+}

@@ -1,0 +1,317 @@
+// The main window: a Chromium-family browser driven over the DevTools protocol.
+// The page is served from a fixed origin that never touches the network; the
+// bridge binding answers only the top frame of the main page on that origin.
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import crypto from 'node:crypto';
+import { chromium, type BrowserContext, type Page, type Route, type Frame } from 'playwright-core';
+import { buildBridgeScript, IPC_BINDING, PLATFORM_BINDING } from './bridge-script.js';
+
+export const APP_ORIGIN = 'http://app.brivane.localhost';
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.pdf': 'application/pdf',
+};
+
+export interface IpcMessage {
+  channel: string;
+  args: unknown[];
+}
+
+export type IpcReply = { ok: true; value: unknown } | { ok: false; error: string };
+
+export interface PlatformMessage {
+  kind: string;
+  url?: string;
+  [k: string]: unknown;
+}
+
+export interface OutsideRequestInfo {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: Buffer | null;
+  fromMainFrame: boolean;
+}
+
+export interface WindowOptions {
+  executablePath: string;
+  userDataDir: string;
+  headless: boolean;
+  /** packaged: serve this folder on the app origin; development: the page's dev server origin */
+  pageDir: string | null;
+  appOrigin: string;
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  browserArgs?: string[];
+  runningAsRoot: boolean;
+  onRequest(pageId: string, msg: IpcMessage): Promise<unknown>;
+  onRefused(reason: string): void;
+  /** a navigation of the main frame away from the app origin, already cancelled */
+  onNavigateAway(url: string): void;
+  /** a request to open a new window, already denied */
+  onNewWindow(url: string): void;
+  onPlatformMessage?(pageId: string, msg: PlatformMessage): Promise<unknown>;
+  onOutsideRequest(req: OutsideRequestInfo): Promise<{ status: number; headers: Record<string, string>; body: Buffer } | null>;
+  onPageLoad(pageId: string): void;
+  onClosed(): void;
+}
+
+export interface PlatformWindow {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  /** id of the document now shown; changes with every load */
+  currentPageId(): string;
+  isOpen(): boolean;
+  push(channel: string, payload: unknown[]): void;
+  pushTo(pageId: string, channel: string, payload: unknown[]): void;
+  load(): Promise<void>;
+  focus(): Promise<void>;
+  close(): Promise<void>;
+}
+
+async function servePageFile(route: Route, pageDir: string, url: URL): Promise<void> {
+  let rel = decodeURIComponent(url.pathname);
+  if (rel.endsWith('/')) rel += 'index.html';
+  const root = path.resolve(pageDir);
+  let file = path.resolve(root, '.' + rel);
+  if (file !== root && !file.startsWith(root + path.sep)) {
+    await route.fulfill({ status: 404, body: 'Not found' });
+    return;
+  }
+  let body: Buffer;
+  try {
+    body = await fsp.readFile(file);
+  } catch {
+    if (path.extname(file)) {
+      await route.fulfill({ status: 404, body: 'Not found' });
+      return;
+    }
+    // client-side routes fall back to the page itself
+    file = path.join(root, 'index.html');
+    body = await fsp.readFile(file);
+  }
+  await route.fulfill({
+    status: 200,
+    headers: { 'content-type': MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream', 'cache-control': 'no-cache' },
+    body,
+  });
+}
+
+export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
+  const dispatcherName = `__brivane_events_${crypto.randomBytes(8).toString('hex')}`;
+  const args = [
+    `--app=about:blank`,
+    `--window-size=${opts.width},${opts.height}`,
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-quic',
+    ...(opts.browserArgs ?? []),
+  ];
+  const context = await chromium.launchPersistentContext(opts.userDataDir, {
+    executablePath: opts.executablePath,
+    headless: opts.headless,
+    args,
+    ignoreDefaultArgs: ['--enable-automation'],
+    viewport: opts.headless ? { width: opts.width, height: opts.height } : null,
+    chromiumSandbox: !opts.runningAsRoot,
+    acceptDownloads: true,
+  });
+  await context.grantPermissions(['notifications', 'clipboard-read', 'clipboard-write', 'microphone'], { origin: opts.appOrigin });
+
+  let page: Page = context.pages()[0] ?? (await context.newPage());
+  let pageId = `page-${crypto.randomUUID()}`;
+  let open = true;
+  const liveIds = new Set<string>([pageId]);
+
+  const isMainFrameOnApp = (frame: Frame, p: Page) =>
+    p === page && frame === p.mainFrame() && safeOrigin(frame.url()) === opts.appOrigin;
+
+  await context.exposeBinding(IPC_BINDING, async (source, msg: IpcMessage): Promise<IpcReply> => {
+    if (!isMainFrameOnApp(source.frame, source.page)) {
+      opts.onRefused(`bridge request from ${source.frame.url() || 'a frame'} refused`);
+      return { ok: false, error: 'Access denied' };
+    }
+    try {
+      if (!msg || typeof msg.channel !== 'string' || !Array.isArray(msg.args)) throw new Error('Malformed request');
+      return { ok: true, value: await opts.onRequest(pageId, msg) };
+    } catch (err) {
+      return { ok: false, error: err instanceof Error ? err.message : String(err) };
+    }
+  });
+  await context.exposeBinding(PLATFORM_BINDING, async (source, msg: PlatformMessage) => {
+    if (!isMainFrameOnApp(source.frame, source.page)) {
+      opts.onRefused(`platform message from ${source.frame.url() || 'a frame'} refused`);
+      return null;
+    }
+    if (!msg || typeof msg.kind !== 'string') return null;
+    if (msg.kind === 'navigate' && typeof msg.url === 'string') opts.onNavigateAway(msg.url);
+    else if (msg.kind === 'new-window' && typeof msg.url === 'string') opts.onNewWindow(msg.url);
+    else if (msg.kind === 'resized') await enforceMinimum(Number(msg.width), Number(msg.height));
+    else if (opts.onPlatformMessage) return (await opts.onPlatformMessage(pageId, msg)) ?? null;
+    return null;
+  });
+  await context.addInitScript({ content: buildBridgeScript({ appOrigin: opts.appOrigin, dispatcherName }) });
+
+  await context.route('**/*', async (route) => {
+    const request = route.request();
+    let url: URL;
+    try {
+      url = new URL(request.url());
+    } catch {
+      await route.abort();
+      return;
+    }
+    if (url.origin === opts.appOrigin) {
+      if (opts.pageDir) await servePageFile(route, opts.pageDir, url);
+      else await route.continue();
+      return;
+    }
+    const frame = safeFrame(request);
+    if (request.isNavigationRequest()) {
+      // "aborted" cancels the navigation and leaves the current document in place.
+      await route.abort('aborted');
+      if (frame && frame === page.mainFrame()) opts.onNavigateAway(url.href);
+      return;
+    }
+    const fromMainFrame = !!frame && isMainFrameOnApp(frame, frame.page());
+    let answer = null;
+    try {
+      answer = await opts.onOutsideRequest({
+        url: url.href,
+        method: request.method(),
+        headers: await request.allHeaders(),
+        body: request.postDataBuffer(),
+        fromMainFrame,
+      });
+    } catch {
+      answer = null;
+    }
+    if (answer) await route.fulfill(answer);
+    else await route.abort();
+  });
+
+  context.on('page', (extra) => {
+    if (extra === page) return;
+    const target = extra.url();
+    extra.close().catch(() => {});
+    if (target && target !== 'about:blank') opts.onNewWindow(target);
+  });
+
+  const onFrameNavigated = (frame: Frame) => {
+    if (frame !== page.mainFrame()) return;
+    liveIds.delete(pageId);
+    pageId = `page-${crypto.randomUUID()}`;
+    liveIds.add(pageId);
+    opts.onPageLoad(pageId);
+  };
+  page.on('framenavigated', onFrameNavigated);
+  const markClosed = () => {
+    if (!open) return;
+    open = false;
+    liveIds.clear();
+    opts.onClosed();
+  };
+  page.on('close', markClosed);
+  context.on('close', markClosed);
+
+  async function enforceMinimum(width: number, height: number) {
+    if (opts.headless || !(width < opts.minWidth || height < opts.minHeight)) return;
+    try {
+      const cdp = await context.newCDPSession(page);
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      await cdp.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { width: Math.max(width, opts.minWidth), height: Math.max(height, opts.minHeight) },
+      });
+      await cdp.detach();
+    } catch {
+      /* the window manager may refuse; nothing else to do */
+    }
+  }
+
+  const deliver = (channel: string, payload: unknown[]) => {
+    if (!open || page.isClosed()) return;
+    page
+      .evaluate(([name, ch, p]) => {
+        const d = (window as any)[name as string];
+        if (typeof d === 'function') d(ch, (p as unknown[])[0]);
+      }, [dispatcherName, channel, payload] as const)
+      .catch(() => {});
+  };
+
+  const win: PlatformWindow = {
+    get page() {
+      return page;
+    },
+    context,
+    currentPageId: () => pageId,
+    isOpen: () => open && !page.isClosed(),
+    push: deliver,
+    pushTo(id, channel, payload) {
+      if (id === pageId && liveIds.has(id)) deliver(channel, payload);
+    },
+    async load() {
+      const target = opts.appOrigin + '/';
+      await page.goto(target, { waitUntil: 'domcontentloaded' });
+    },
+    async focus() {
+      try {
+        const cdp = await context.newCDPSession(page);
+        const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+        const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState?: string } };
+        if (bounds.windowState === 'minimized') await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+        await cdp.detach();
+      } catch {
+        /* headless windows have no state to restore */
+      }
+      await page.bringToFront().catch(() => {});
+    },
+    async close() {
+      open = false;
+      await context.close().catch(() => {});
+    },
+  };
+  return win;
+}
+
+function safeOrigin(u: string): string | null {
+  try {
+    return new URL(u).origin;
+  } catch {
+    return null;
+  }
+}
+
+function safeFrame(request: { frame(): Frame }): Frame | null {
+  try {
+    return request.frame();
+  } catch {
+    // service-worker requests have no frame
+    return null;
+  }
+}

@@ -1,0 +1,47 @@
+// Builds the page (Vite) into dist/page and the main process (esbuild) into dist/main.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export async function build({ page = true, quiet = false } = {}) {
+  const started = Date.now();
+  const esbuild = await import('esbuild');
+  await esbuild.build({
+    absWorkingDir: root,
+    entryPoints: { app: 'main/app.ts', index: 'main/index.ts' },
+    outdir: 'dist/main',
+    bundle: true,
+    splitting: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: true,
+    logLevel: quiet ? 'error' : 'warning',
+  });
+  fs.writeFileSync(path.join(root, 'dist/main/package.json'), '{"type":"module"}\n');
+  // The page's configuration source, read by the main process for its cloud site root.
+  const config = path.join(root, 'page/api/config.ts');
+  if (fs.existsSync(config)) {
+    fs.mkdirSync(path.join(root, 'dist/src'), { recursive: true });
+    fs.copyFileSync(config, path.join(root, 'dist/src/config.ts'));
+  }
+  const engineBuild = path.join(root, 'scripts/build-engine.mjs');
+  if (fs.existsSync(engineBuild)) {
+    const mod = await import(pathToFileURL(engineBuild).href);
+    if (typeof mod.buildEngine === 'function') await mod.buildEngine({ quiet });
+  }
+  if (page) {
+    const vite = await import('vite');
+    await vite.build({ configFile: path.join(root, 'vite.config.ts'), logLevel: quiet ? 'error' : 'warn' });
+  }
+  if (!quiet) console.log(`[build] done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const { ensureDeps } = await import('./ensure-deps.mjs');
+  ensureDeps(root);
+  await build();
+}

@@ -1,0 +1,59 @@
+// npm test: install what is missing, type-check, build, run unit and end-to-end
+// tests, and close with one line of counts taken from the runners' own reports.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { ensureDeps } from './ensure-deps.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+process.chdir(root);
+ensureDeps(root);
+
+const started = Date.now();
+const bin = (name) => path.join(root, 'node_modules', '.bin', name);
+const run = (cmd, args, extraEnv = {}) => spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...extraEnv } }).status ?? 1;
+
+const extra = process.argv.slice(2);
+const only = extra.includes('--unit') ? 'unit' : extra.includes('--e2e') ? 'e2e' : 'all';
+
+console.log('[test] type-checking…');
+if (run(bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']) !== 0) {
+  console.log('0 passed, 1 failed (type-check)');
+  process.exit(1);
+}
+console.log('[test] building…');
+const { build } = await import(pathToFileURL(path.join(root, 'scripts/build.mjs')).href);
+await build({ quiet: true });
+
+const reportDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivane-test-'));
+const totals = { passed: 0, failed: 0, skipped: 0, suitesFailed: 0 };
+function vitest(config, name) {
+  const out = path.join(reportDir, `${name}.json`);
+  const status = run(bin('vitest'), ['run', '--config', config, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`]);
+  if (!fs.existsSync(out)) {
+    totals.suitesFailed += 1;
+    return status;
+  }
+  const r = JSON.parse(fs.readFileSync(out, 'utf8'));
+  totals.passed += r.numPassedTests ?? 0;
+  totals.failed += r.numFailedTests ?? 0;
+  totals.skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
+  // A file that fails to load has no failed tests but a failed suite.
+  const brokenFiles = (r.testResults ?? []).filter((f) => f.status === 'failed' && (f.assertionResults ?? []).every((a) => a.status !== 'failed')).length;
+  totals.suitesFailed += brokenFiles;
+  return status;
+}
+
+let status = 0;
+if (only !== 'e2e') status |= vitest('vitest.config.ts', 'unit');
+if (only !== 'unit') status |= vitest('vitest.e2e.config.ts', 'e2e');
+fs.rmSync(reportDir, { recursive: true, force: true });
+
+const failed = totals.failed + totals.suitesFailed;
+const ran = totals.passed + totals.failed;
+const minutes = ((Date.now() - started) / 60000).toFixed(1);
+console.log(`[test] finished in ${minutes} min`);
+console.log(`${totals.passed} passed, ${failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`);
+process.exit(failed > 0 || ran === 0 || status !== 0 ? 1 : 0);

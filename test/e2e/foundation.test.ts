@@ -1,0 +1,161 @@
+// The ground every feature stands on: the window, the bridge, the sender check,
+// the navigation rules and the single instance.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { REQUESTS, EVENTS } from '../../common/bridge.js';
+import { hasBrowser, startTestApp, type TestApp } from './support.js';
+
+const opened: string[] = [];
+let app: TestApp;
+
+describe.skipIf(!hasBrowser)('the window and its bridge', () => {
+  beforeAll(async () => {
+    app = await startTestApp({ window: true, packaged: true, hooks: { opener: (t) => void opened.push(t) } });
+    await app.page!.waitForSelector('[data-testid="loading-screen"]');
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('shows the loading screen with a live bridge and hides the transport', async () => {
+    const page = app.page!;
+    expect(await page.getAttribute('[data-testid="loading-screen"]', 'data-bridge')).toBe('connected');
+    const shape = await page.evaluate(() => {
+      const b = (window as any).brivane;
+      return {
+        frozen: Object.isFrozen(b),
+        keys: Object.keys(b),
+        ipc: typeof (window as any).__brivane_ipc,
+        platform: typeof (window as any).__brivane_platform,
+      };
+    });
+    expect(shape.frozen).toBe(true);
+    expect(shape.ipc).toBe('undefined');
+    expect(shape.platform).toBe('undefined');
+    const expected = [...REQUESTS.map((r) => r.method), ...EVENTS.flatMap((e) => [e.method, ...(e.remover ? [e.remover] : [])])];
+    expect(new Set(shape.keys)).toEqual(new Set(expected));
+    expect(shape.keys.length).toBe(246 + 21 + 20);
+  });
+
+  it('answers requests from the page and delivers events in order', async () => {
+    const page = app.page!;
+    const reply = await page.evaluate(() => (window as any).brivane.cleanupProjectSdk('/nowhere'));
+    expect(reply).toEqual({ success: false, error: 'Not available in this version' });
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__seen = [];
+      w.brivane.onInventoryAggregateChanged((...args: unknown[]) => w.__seen.push(['agg', args.length]));
+      const l = w.brivane.onRunsChanged((runs: unknown) => w.__seen.push(['runs-a', runs]));
+      w.brivane.onRunsChanged((runs: unknown) => w.__seen.push(['runs-b', runs]));
+      w.__runsA = l;
+    });
+    app.ctx.push('inventory:aggregate-changed');
+    app.ctx.push('runs:changed', [{ id: 'run_1' }]);
+    await page.waitForFunction(() => (window as any).__seen.length >= 3);
+    await page.evaluate(() => (window as any).brivane.removeRunsChangedListener((window as any).__runsA));
+    app.ctx.push('runs:changed', [{ id: 'run_2' }]);
+    await page.waitForFunction(() => (window as any).__seen.length >= 4);
+    expect(await page.evaluate(() => (window as any).__seen)).toEqual([
+      ['agg', 0],
+      ['runs-a', [{ id: 'run_1' }]],
+      ['runs-b', [{ id: 'run_1' }]],
+      ['runs-b', [{ id: 'run_2' }]],
+    ]);
+  });
+
+  it('refuses the bridge to document frames, even through the raw binding', async () => {
+    const page = app.page!;
+    await page.evaluate(() => {
+      const f = document.createElement('iframe');
+      f.setAttribute('sandbox', 'allow-scripts');
+      f.srcdoc = '<p>doc</p>';
+      f.id = 'doc-frame';
+      document.body.appendChild(f);
+    });
+    const frameHandle = await page.waitForSelector('#doc-frame');
+    const frame = (await frameHandle.contentFrame())!;
+    await frame.waitForLoadState();
+    const seen = await frame.evaluate(async () => {
+      const w = window as any;
+      const out: Record<string, unknown> = { bridge: typeof w.brivane, ipc: typeof w.__brivane_ipc };
+      try {
+        out.raw = await w.__playwright__binding__controller__.callBinding('__brivane_ipc', { channel: 'app:getInfo', args: [] });
+      } catch (err) {
+        out.raw = String(err);
+      }
+      return out;
+    });
+    expect(seen.bridge).toBe('undefined');
+    expect(seen.ipc).toBe('undefined');
+    expect(seen.raw).toEqual({ ok: false, error: 'Access denied' });
+  });
+
+  it('keeps the page on the app origin and sends outside links to the system', async () => {
+    const page = app.page!;
+    const start = page.url();
+    opened.length = 0;
+    const cases: [string, string | null][] = [
+      ['https://example.org/paper?id=1', 'https://example.org/paper?id=1'],
+      ['mailto:lab@example.org', 'mailto:lab@example.org'],
+      ['ftp://example.org/file', null],
+      ['file:///etc/passwd', null],
+    ];
+    for (const [href, expectOpened] of cases) {
+      const before = opened.length;
+      await page.evaluate((h) => {
+        const a = document.createElement('a');
+        a.href = h;
+        a.textContent = 'link';
+        document.body.appendChild(a);
+        a.click();
+        a.remove();
+      }, href);
+      await page.waitForTimeout(150);
+      expect(opened.slice(before)).toEqual(expectOpened ? [expectOpened] : []);
+    }
+    // window.open never opens a window
+    await page.evaluate(() => window.open('mailto:pi@example.org'));
+    await page.waitForTimeout(150);
+    expect(opened.at(-1)).toBe('mailto:pi@example.org');
+    expect(app.page!.context().pages().length).toBe(1);
+    // a script navigation to an outside page is cancelled and goes to the system browser
+    await page.evaluate(() => (location.href = 'https://example.org/elsewhere'));
+    await page.waitForTimeout(300);
+    expect(opened.at(-1)).toBe('https://example.org/elsewhere');
+    expect(page.url()).toBe(start);
+  });
+
+  it('takes a login token only from the login service, and loads the app again', async () => {
+    const page = app.page!;
+    opened.length = 0;
+    await page.evaluate(() => (location.href = 'https://elsewhere.example/cb?access_token=stolen'));
+    await page.waitForTimeout(300);
+    expect(await app.invoke('auth:getPendingToken').catch(() => null)).not.toBe('stolen');
+    expect(app.ctx.pendingAuthToken).toBeNull();
+    expect(opened).toEqual(['https://elsewhere.example/cb?access_token=stolen']);
+
+    const login = new URL(app.ctx.env.BRIVANE_LOGIN_URL || 'https://brivane.outseta.com').origin;
+    const reloaded = page.waitForEvent('framenavigated');
+    await page.evaluate((o) => (location.href = `${o}/auth/done?access_token=tok-123`), login);
+    await reloaded;
+    await page.waitForSelector('[data-testid="loading-screen"]');
+    expect(app.ctx.pendingAuthToken).toBe('tok-123');
+    expect(opened).toHaveLength(1);
+  });
+
+  it('hands a second launch over to the running app, which opens no second window', async () => {
+    const entry = path.resolve('dist/main/index.js');
+    const child = spawn(process.execPath, [entry, '--some-arg'], {
+      env: { ...process.env, BRIVANE_USER_DATA: app.dirs.userData, HOME: app.dirs.home, BRIVANE_HEADLESS: '1', BRIVANE_UPDATE_CHECKS: '0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (out += d));
+    const code = await new Promise<number | null>((r) => child.on('exit', r));
+    expect(code, out).toBe(0);
+    expect(out).toContain('Another instance is running');
+    expect(app.page!.context().pages().length).toBe(1);
+    expect(app.page!.isClosed()).toBe(false);
+  });
+});
