@@ -9,7 +9,10 @@ export interface RequestSpec {
   channel: string;
   /** area that owns the handler */
   owner: number;
-  /** a fault nothing in the handler expects rejects the request instead of answering a failure record */
+  /**
+   * a thrown fault rejects the request instead of becoming a failure record
+   * (for readFileAsBuffer and downloadFile's transfer, every thrown failure)
+   */
   raises?: boolean;
   /** positional arguments packed into one record under these names before sending */
   pack?: readonly string[];
@@ -55,10 +58,10 @@ export const REQUESTS: readonly RequestSpec[] = [
   { method: 'moveFile', channel: 'fs:move', owner: 1 },
   { method: 'deleteFile', channel: 'fs:delete', owner: 1 },
   { method: 'importFilesToProject', channel: 'fs:importFiles', owner: 1 },
-  { method: 'downloadFile', channel: 'fs:downloadFile', owner: 1 },
+  { method: 'downloadFile', channel: 'fs:downloadFile', owner: 1, raises: true },
   { method: 'readDir', channel: 'fs:readDirectory', owner: 1 },
   { method: 'getFileStats', channel: 'fs:getStats', owner: 1 },
-  { method: 'readFileAsBuffer', channel: 'fs:readFileAsBuffer', owner: 1 },
+  { method: 'readFileAsBuffer', channel: 'fs:readFileAsBuffer', owner: 1, raises: true },
   // file
   { method: 'renderDocx', channel: 'file:renderDocx', owner: 1 },
   { method: 'convertDocxToMarkdown', channel: 'file:convertDocxToMarkdown', owner: 1 },

@@ -20,7 +20,7 @@ import { errorMessage } from './handlers.js';
 
 export const BUNDLE_NAME = 'brivane-system-cas.pem';
 const EXPORT_TIMEOUT_MS = 15_000;
-const TAG = '[SSL]';
+const TAG = 'SSL';
 const PEM_BLOCK = /-----BEGIN CERTIFICATE-----[\s\S]*?-----END CERTIFICATE-----/g;
 
 /** Distribution bundles, in the order OpenSSL builds commonly use them. */

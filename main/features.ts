@@ -3,6 +3,7 @@
 import type { AppContext } from './context.js';
 import type { Register } from './handlers.js';
 import { authFeature } from './auth-handoff.js';
+import { registerFiles } from './fs-ops.js';
 
 export interface Feature {
   name: string;
@@ -11,4 +12,5 @@ export interface Feature {
 
 export const FEATURES: Feature[] = [
   authFeature,
+  { name: 'files', register: registerFiles },
 ];

@@ -12,7 +12,7 @@ import { createSafeStorage, osKeyProvider, EncryptionUnavailableError, type Safe
 export const SECURE_STORE_FILE = 'secure-store.json';
 export const AUTH_TOKEN_KEY = 'brivane_auth_token';
 const NOT_AVAILABLE = 'Encryption not available';
-const TAG = '[SecureStore]';
+const TAG = 'SecureStore';
 
 type StoreData = Record<string, string>;
 

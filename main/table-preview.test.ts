@@ -153,19 +153,18 @@ describe('workbook previews', () => {
     expect(r.sheets[0]).toMatchObject({ rows: [['v']], truncatedRows: false });
   });
 
-  it('stops a wide sheet at its cell budget and counts the rows beyond it', async () => {
-    const cols = 250;
+  it('stops at the row limit and counts the rows beyond it from the sheet', async () => {
+    const rows = 100_005;
     const bytes = await xlsx((wb) => {
-      const ws = wb.addWorksheet('Wide');
-      const row = Array.from({ length: cols }, (_, c) => c);
-      ws.addRow(row.map((c) => `h${c}`));
-      for (let i = 0; i < 5_010; i++) ws.addRow(row);
+      const ws = wb.addWorksheet('Long');
+      ws.addRow(['h']);
+      for (let i = 0; i < rows; i++) ws.addRow([i]);
     });
-    const r = await parseTable('w.xlsx', bytes);
+    const r = await parseTable('l.xlsx', bytes);
     if (!r.success) throw new Error(r.error);
     const [s] = r.sheets;
-    expect(s.columns).toHaveLength(200);
-    expect(s.rows).toHaveLength(5_000);
-    expect(s).toMatchObject({ totalRows: 5_010, totalColumns: 200, truncatedRows: true, truncatedColumns: false });
+    expect(s.rows).toHaveLength(100_000);
+    expect(s.rows[99_999]).toEqual(['99999']);
+    expect(s).toMatchObject({ totalRows: rows, truncatedRows: true });
   });
 });

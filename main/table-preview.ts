@@ -103,7 +103,8 @@ async function workbookSheets(bytes: Buffer): Promise<TablePreviewSheet[]> {
     // Walk by row number so a blank row keeps its place; stop once past the limit.
     for (let n = 1; n <= last && n <= limit + 1; n++) {
       const row = ws.findRow(n);
-      if (!row) continue;
+      // a row that only carries formatting is no row: it fills no place
+      if (!row || !row.hasValues) continue;
       const width = Math.min(lastUsedColumn(row), MAX_COLUMNS);
       const cells = new Array<string>(width);
       for (let c = 1; c <= width; c++) cells[c - 1] = stringifyCellValue(row.getCell(c).value);

@@ -141,7 +141,7 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
     chromiumSandbox: !opts.runningAsRoot,
     acceptDownloads: true,
   });
-  await context.grantPermissions(['notifications', 'clipboard-read', 'clipboard-write', 'microphone'], { origin: opts.appOrigin });
+  const granted = context.grantPermissions(['notifications', 'clipboard-read', 'clipboard-write', 'microphone'], { origin: opts.appOrigin });
 
   let page: Page = context.pages()[0] ?? (await context.newPage());
   let pageId = `page-${crypto.randomUUID()}`;
@@ -151,7 +151,7 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
   const isMainFrameOnApp = (frame: Frame, p: Page) =>
     p === page && frame === p.mainFrame() && safeOrigin(frame.url()) === opts.appOrigin;
 
-  await context.exposeBinding(IPC_BINDING, async (source, msg: IpcMessage): Promise<IpcReply> => {
+  const ipcBound = context.exposeBinding(IPC_BINDING, async (source, msg: IpcMessage): Promise<IpcReply> => {
     if (!isMainFrameOnApp(source.frame, source.page)) {
       opts.onRefused(`bridge request from ${source.frame.url() || 'a frame'} refused`);
       return { ok: false, error: 'Access denied' };
@@ -163,7 +163,7 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
       return { ok: false, error: err instanceof Error ? err.message : String(err) };
     }
   });
-  await context.exposeBinding(PLATFORM_BINDING, async (source, msg: PlatformMessage) => {
+  const platformBound = context.exposeBinding(PLATFORM_BINDING, async (source, msg: PlatformMessage) => {
     if (!isMainFrameOnApp(source.frame, source.page)) {
       opts.onRefused(`platform message from ${source.frame.url() || 'a frame'} refused`);
       return null;
@@ -175,9 +175,12 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
     else if (opts.onPlatformMessage) return (await opts.onPlatformMessage(pageId, msg)) ?? null;
     return null;
   });
-  await context.addInitScript({ content: buildBridgeScript({ appOrigin: opts.appOrigin, dispatcherName }) });
+  // The bridge script must run after the bindings exist in the frame.
+  const scripted = Promise.all([ipcBound, platformBound]).then(() =>
+    context.addInitScript({ content: buildBridgeScript({ appOrigin: opts.appOrigin, dispatcherName }) }),
+  );
 
-  await context.route('**/*', async (route) => {
+  const routed = context.route('**/*', async (route) => {
     const request = route.request();
     let url: URL;
     try {
@@ -214,6 +217,9 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
     if (answer) await route.fulfill(answer);
     else await route.abort();
   });
+
+  // Set-up calls travel to the browser together; the page loads after all of them.
+  await Promise.all([granted, ipcBound, platformBound, scripted, routed]);
 
   context.on('page', (extra) => {
     if (extra === page) return;

@@ -10,7 +10,7 @@ export async function build({ page = true, quiet = false } = {}) {
   const esbuild = await import('esbuild');
   await esbuild.build({
     absWorkingDir: root,
-    entryPoints: { app: 'main/app.ts', index: 'main/index.ts' },
+    entryPoints: { app: 'main/app.ts', index: 'main/index.ts', 'bench-support': 'main/bench-support.ts' },
     outdir: 'dist/main',
     bundle: true,
     splitting: true,

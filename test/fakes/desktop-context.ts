@@ -33,7 +33,7 @@ export function makeTestContext(over: Partial<{ packaged: boolean; env: Record<s
   const opened: string[] = [];
   const packaged = over.packaged ?? true;
   const options: StartOptions = { userData, home, packaged, window: false, env: over.env, hooks: over.hooks };
-  const fmt = (tag: string, parts: unknown[]) => [tag, ...parts.map((p) => (typeof p === 'string' ? p : JSON.stringify(p)))].join(' ');
+  const fmt = (tag: string, parts: unknown[]) => [`[${tag}]`, ...parts.map((p) => (typeof p === 'string' ? p : JSON.stringify(p)))].join(' ');
   let windowState: { focused: number } | null = null;
 
   const ctx: TestContext = {

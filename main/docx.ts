@@ -1,0 +1,174 @@
+// Word documents for the page's viewer: HTML + plain text with a cache file beside
+// the document (valid while the document's modification time is unchanged), and a
+// one-off markdown copy.
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import mammoth from 'mammoth';
+import TurndownService from 'turndown';
+import type { AppContext } from './context.js';
+import type { Register } from './handlers.js';
+import { assertInBoundary } from './access.js';
+import { writeFileAtomic } from './fs-safe.js';
+import { parseTable, readTable } from './table-preview.js';
+
+export const DOCX_CACHE_VERSION = 1;
+export const CACHE_FOLDER = '.cache';
+
+const RENDER_ONLY_DOCX = 'Only .docx files are supported. Open legacy .doc files in Word and save as .docx.';
+const MARKDOWN_ONLY_DOCX = 'Only .docx files are supported.';
+
+const EMBEDDABLE = /^image\/(png|jpeg|jpg|gif|webp|svg\+xml|bmp)$/i;
+
+export interface DocxRenderCache {
+  version: number;
+  sourceMtime: number;
+  cachedAt: number;
+  html: string;
+  text: string;
+}
+
+export interface DocxMessage {
+  type: string;
+  message: string;
+}
+
+export function docxCachePath(doc: string): string {
+  return path.join(path.dirname(doc), CACHE_FOLDER, path.basename(doc) + '.json');
+}
+
+/** The image element's attributes for one embedded picture. */
+export async function imageAttributes(image: {
+  contentType?: string | null;
+  altText?: string | null;
+  read(encoding: 'base64'): Promise<string>;
+}): Promise<Record<string, string>> {
+  const alt = image.altText ?? '';
+  const type = image.contentType ?? '';
+  if (!type || !EMBEDDABLE.test(type)) return { src: '', alt, 'data-unsupported': type || 'unknown' };
+  try {
+    const data = await image.read('base64');
+    return { src: `data:${type};base64,${data}`, alt };
+  } catch {
+    return { src: '', alt, 'data-unsupported': type };
+  }
+}
+
+async function readCache(file: string, mtime: number): Promise<DocxRenderCache | null> {
+  try {
+    const parsed = JSON.parse(await fsp.readFile(file, 'utf8')) as Partial<DocxRenderCache> | null;
+    if (!parsed || typeof parsed !== 'object') return null;
+    if (parsed.version !== DOCX_CACHE_VERSION || parsed.sourceMtime !== mtime || typeof parsed.html !== 'string') return null;
+    return parsed as DocxRenderCache;
+  } catch {
+    return null;
+  }
+}
+
+/** Where the cache of a document may live: inside the boundary, even through a linked cache folder. */
+async function cacheFileFor(ctx: AppContext, doc: string): Promise<string | null> {
+  try {
+    return await assertInBoundary(ctx, docxCachePath(doc));
+  } catch {
+    return null;
+  }
+}
+
+function isDocx(p: string): boolean {
+  return p.toLowerCase().endsWith('.docx');
+}
+
+export async function renderDocx(ctx: AppContext, p: string): Promise<Record<string, unknown>> {
+  const doc = await assertInBoundary(ctx, p);
+  if (!isDocx(doc)) return { success: false, error: RENDER_ONLY_DOCX };
+  const sourceMtime = (await fsp.stat(doc)).mtimeMs;
+  const cacheFile = await cacheFileFor(ctx, doc);
+  if (cacheFile) {
+    const hit = await readCache(cacheFile, sourceMtime);
+    if (hit) return { success: true, html: hit.html, text: typeof hit.text === 'string' ? hit.text : '', cached: true };
+  }
+
+  const [htmlResult, textResult] = await Promise.all([
+    mammoth.convertToHtml(
+      { path: doc },
+      {
+        externalFileAccess: false,
+        // mammoth's types leave out the alt text and the extra attributes it passes through
+        convertImage: mammoth.images.imgElement(imageAttributes as unknown as Parameters<typeof mammoth.images.imgElement>[0]),
+      },
+    ),
+    mammoth.extractRawText({ path: doc }),
+  ]);
+  const html = htmlResult.value || '';
+  const text = textResult.value || '';
+  const messages: DocxMessage[] = [...htmlResult.messages, ...textResult.messages].map((m) => ({ type: m.type, message: m.message }));
+
+  if (cacheFile) {
+    try {
+      await fsp.mkdir(path.dirname(cacheFile), { recursive: true });
+      const record: DocxRenderCache = { version: DOCX_CACHE_VERSION, sourceMtime, cachedAt: Math.round(ctx.now()), html, text };
+      await writeFileAtomic(cacheFile, JSON.stringify(record));
+    } catch (err) {
+      ctx.warn('DocxRender', 'Failed to write cache:', err instanceof Error ? err.message : String(err));
+    }
+  } else {
+    ctx.warn('DocxRender', 'Failed to write cache:', 'cache folder lies outside the workspace');
+  }
+  return { success: true, html, text, cached: false, messages };
+}
+
+function cellText(content: string): string {
+  return content.replace(/\n+/g, ' ').replace(/\|/g, '\\|').trim();
+}
+
+/** Turndown with pipe tables (the first row is the header row, as markdown needs one). */
+export function markdownConverter(): TurndownService {
+  const td = new TurndownService({ headingStyle: 'atx', codeBlockStyle: 'fenced', bulletListMarker: '-' });
+  td.addRule('tableCell', {
+    filter: ['th', 'td'],
+    replacement: (content) => ` ${cellText(content)} |`,
+  });
+  td.addRule('tableRow', {
+    filter: 'tr',
+    replacement: (content, node) => {
+      const tr = node as HTMLElement;
+      let table: Node | null = tr.parentNode;
+      while (table && table.nodeName !== 'TABLE') table = table.parentNode;
+      let line = '|' + content;
+      if (table && (table as HTMLElement).querySelector('tr') === tr) line += '\n|' + ' --- |'.repeat(Math.max(1, tr.children.length));
+      return '\n' + line;
+    },
+  });
+  td.addRule('table', {
+    filter: 'table',
+    replacement: (content) => '\n\n' + content.replace(/^\n+/, '') + '\n\n',
+  });
+  td.addRule('tableSection', {
+    filter: ['thead', 'tbody', 'tfoot'],
+    replacement: (content) => content,
+  });
+  return td;
+}
+
+export async function convertDocxToMarkdown(ctx: AppContext, p: string): Promise<Record<string, unknown>> {
+  const doc = await assertInBoundary(ctx, p);
+  if (!isDocx(doc)) return { success: false, error: MARKDOWN_ONLY_DOCX };
+  const result = await mammoth.convertToHtml({ path: doc }, { externalFileAccess: false });
+  const markdown = result.value ? markdownConverter().turndown(result.value) : '';
+  return { success: true, markdown };
+}
+
+function isBytes(v: unknown): v is Uint8Array | ArrayBuffer {
+  return v instanceof Uint8Array || v instanceof ArrayBuffer;
+}
+
+/** Word documents and table previews for the file viewer. */
+export function registerDocuments(ctx: AppContext, handle: Register): void {
+  handle('file:renderDocx', (_req, p) => renderDocx(ctx, p));
+  handle('file:convertDocxToMarkdown', (_req, p) => convertDocxToMarkdown(ctx, p));
+  handle('fs:readTable', async (_req, p) => readTable(await assertInBoundary(ctx, p)));
+  handle('fs:parseTable', async (_req, name, bytes) => {
+    if (typeof name !== 'string' || !isBytes(bytes)) return { success: false, error: 'Invalid table data' };
+    const cut = Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\'));
+    return parseTable(name.slice(cut + 1), bytes);
+  });
+}
