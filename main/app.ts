@@ -17,6 +17,7 @@ import { loginServiceOrigin } from './service-origins.js';
 import { routeOutsideRequest } from './outside-requests.js';
 import { decideNavigation, decideNewWindow } from './navigation.js';
 import * as services from './services.js';
+import { dispatchPlatformMessage } from './desktop.js';
 import { requestSingleInstance, type InstanceLock } from '../platform/single-instance.js';
 import { openWindow, APP_ORIGIN, type PlatformWindow } from '../platform/window.js';
 import { findBrowser } from '../platform/browser.js';
@@ -299,6 +300,8 @@ async function createWindow(
       if (d.action === 'open-external') void ctx.openExternal(d.url).catch(() => {});
     },
     onOutsideRequest: (req) => routeOutsideRequest(ctx, req),
+    onPlatformMessage: (pageId, msg) => dispatchPlatformMessage(ctx, pageId, msg),
+    downloadsDir: ctx.env.BRIVANE_DOWNLOADS || path.join(ctx.paths.home, 'Downloads'),
     onPageLoad: (pageId) => {
       for (const l of loadListeners) l(pageId);
     },

@@ -4,6 +4,8 @@ import type { AppContext } from './context.js';
 import type { Register } from './handlers.js';
 import { authFeature } from './auth-handoff.js';
 import { registerFiles } from './fs-ops.js';
+import { registerWatchers } from './watchers.js';
+import { registerDocuments } from './docx.js';
 
 export interface Feature {
   name: string;
@@ -13,4 +15,6 @@ export interface Feature {
 export const FEATURES: Feature[] = [
   authFeature,
   { name: 'files', register: registerFiles },
+  { name: 'watchers', register: registerWatchers },
+  { name: 'documents', register: registerDocuments },
 ];

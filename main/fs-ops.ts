@@ -236,7 +236,9 @@ export async function importFiles(ctx: AppContext, target: string): Promise<Reco
     const name = path.basename(item);
     try {
       const st = await fsp.stat(item);
-      if (st.isDirectory() && isInsideFolder(destReal, await fsp.realpath(item))) {
+      // into itself, into one of its own sub-folders, or onto itself
+      const real = st.isDirectory() ? await fsp.realpath(item) : null;
+      if (real && (isInsideFolder(destReal, real) || path.join(destReal, name) === real)) {
         errors.push({ file: name, error: FS_TEXTS.importIntoItself });
         continue;
       }

@@ -93,7 +93,7 @@ function lastUsedColumn(row: ExcelJS.Row): number {
 
 async function workbookSheets(bytes: Buffer): Promise<TablePreviewSheet[]> {
   const workbook = new ExcelJS.Workbook();
-  await workbook.xlsx.load(bytes);
+  await workbook.xlsx.load(bytes as unknown as Parameters<typeof workbook.xlsx.load>[0]);
   if (workbook.worksheets.length === 0) throw new Error('Workbook has no sheets');
   const sheets: TablePreviewSheet[] = [];
   for (const ws of workbook.worksheets) {

@@ -124,6 +124,17 @@ function bridgeRuntime(cfg: {
     writable: false,
     value: Object.freeze({
       send: (msg: unknown) => (typeof platform === 'function' ? platform(msg) : Promise.resolve(null)),
+      /** The disk path of a file dropped from the desktop, or null. */
+      getPathForFile: async (file: File): Promise<string | null> => {
+        if (typeof platform !== 'function' || !(file instanceof File)) return null;
+        const slot = `__brivane_file_${Math.random().toString(36).slice(2)}`;
+        Object.defineProperty(window, slot, { value: file, configurable: true, enumerable: false });
+        try {
+          return (await platform({ kind: 'file-path', slot })) ?? null;
+        } finally {
+          delete (window as any)[slot];
+        }
+      },
     }),
   });
 

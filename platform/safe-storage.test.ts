@@ -69,8 +69,8 @@ describe('secret-tool provider (scripted runner)', () => {
       platform: 'linux',
       env: {},
       userData: '/nonexistent',
-      run: async (cmd, args, input, env) => {
-        const r = await run(cmd, args, input, env);
+      run: async (cmd, args, input) => {
+        const r = await run(cmd, args, input);
         if (calls.length === 3) r.stdout = calls[1].input ?? '';
         return r;
       },

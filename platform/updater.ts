@@ -94,7 +94,8 @@ const EXTENSIONS: Partial<Record<NodeJS.Platform, string[]>> = {
 export function pickFile(info: ReleaseInfo, platform: NodeJS.Platform, arch: string): ReleaseFile | null {
   const exts = EXTENSIONS[platform] ?? [];
   const byKind = (f: ReleaseFile) => exts.some((e) => new URL(f.url, 'http://x/').pathname.toLowerCase().endsWith(e));
-  const fits = info.files.filter((f) => (f.platform ? f.platform === platform : byKind(f)) && (!f.platform || byKind(f) || platform !== 'linux'));
+  // Linux unpacks the archive itself, so only an archive will do there
+  const fits = info.files.filter((f) => (f.platform ? f.platform === platform && (platform !== 'linux' || byKind(f)) : byKind(f)));
   return fits.find((f) => f.arch === arch) ?? fits.find((f) => !f.arch) ?? null;
 }
 

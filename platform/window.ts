@@ -76,6 +76,8 @@ export interface WindowOptions {
   onOutsideRequest(req: OutsideRequestInfo): Promise<{ status: number; headers: Record<string, string>; body: Buffer } | null>;
   onPageLoad(pageId: string): void;
   onClosed(): void;
+  /** where files the page downloads are saved */
+  downloadsDir: string;
 }
 
 export interface PlatformWindow {
@@ -172,6 +174,7 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
     if (msg.kind === 'navigate' && typeof msg.url === 'string') opts.onNavigateAway(msg.url);
     else if (msg.kind === 'new-window' && typeof msg.url === 'string') opts.onNewWindow(msg.url);
     else if (msg.kind === 'resized') await enforceMinimum(Number(msg.width), Number(msg.height));
+    else if (msg.kind === 'file-path' && typeof msg.slot === 'string' && /^__brivane_file_[a-z0-9]+$/.test(msg.slot)) return await filePath(msg.slot);
     else if (opts.onPlatformMessage) return (await opts.onPlatformMessage(pageId, msg)) ?? null;
     return null;
   });
@@ -236,6 +239,14 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
     opts.onPageLoad(pageId);
   };
   page.on('framenavigated', onFrameNavigated);
+  // The driven browser keeps downloads in a folder that vanishes: save them for the user.
+  page.on('download', (download) => {
+    void (async () => {
+      await fsp.mkdir(opts.downloadsDir, { recursive: true });
+      const target = await freeName(opts.downloadsDir, download.suggestedFilename() || 'download');
+      await download.saveAs(target);
+    })().catch(() => {});
+  });
   const markClosed = () => {
     if (!open) return;
     open = false;
@@ -244,6 +255,23 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
   };
   page.on('close', markClosed);
   context.on('close', markClosed);
+
+  // A page gets a dropped file's bytes but not its path; the DevTools protocol knows it.
+  async function filePath(slot: string): Promise<string | null> {
+    const cdp = await context.newCDPSession(page);
+    try {
+      const { result } = (await cdp.send('Runtime.evaluate', { expression: `window[${JSON.stringify(slot)}]` })) as {
+        result: { objectId?: string };
+      };
+      if (!result.objectId) return null;
+      const info = (await cdp.send('DOM.getFileInfo', { objectId: result.objectId })) as { path?: string };
+      return info.path || null;
+    } catch {
+      return null;
+    } finally {
+      await cdp.detach().catch(() => {});
+    }
+  }
 
   async function enforceMinimum(width: number, height: number) {
     if (opts.headless || !(width < opts.minWidth || height < opts.minHeight)) return;
@@ -303,6 +331,20 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
     },
   };
   return win;
+}
+
+async function freeName(dir: string, suggested: string): Promise<string> {
+  const base = path.basename(suggested).replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_') || 'download';
+  const ext = path.extname(base);
+  const stem = base.slice(0, base.length - ext.length);
+  for (let i = 0; ; i++) {
+    const candidate = path.join(dir, i === 0 ? base : `${stem} (${i})${ext}`);
+    try {
+      await fsp.access(candidate);
+    } catch {
+      return candidate;
+    }
+  }
 }
 
 function safeOrigin(u: string): string | null {

@@ -1,6 +1,7 @@
 // The ground every feature stands on: the window, the bridge, the sender check,
 // the navigation rules and the single instance.
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { REQUESTS, EVENTS } from '../../common/bridge.js';
 import { hasBrowser, startTestApp, type TestApp } from './support.js';
@@ -157,5 +158,60 @@ describe.skipIf(!hasBrowser)('the window and its bridge', () => {
     expect(out).toContain('Another instance is running');
     expect(app.page!.context().pages().length).toBe(1);
     expect(app.page!.isClosed()).toBe(false);
+  });
+});
+
+describe.skipIf(!hasBrowser)('desktop facilities', () => {
+  let desk: TestApp;
+  const shown: { title: string; body?: string; click: () => void }[] = [];
+  beforeAll(async () => {
+    desk = await startTestApp({ window: true, packaged: true, hooks: { notifications: (n) => void shown.push(n) } });
+    await desk.page!.waitForSelector('[data-testid="loading-screen"]');
+  });
+  afterAll(async () => {
+    await desk?.close();
+  });
+
+  it('recovers the disk path of a file the user picked', async () => {
+    const file = path.join(desk.dirs.home, 'sample.csv');
+    fs.writeFileSync(file, 'a,b\n1,2\n');
+    const page = desk.page!;
+    await page.evaluate(() => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.id = 'pick';
+      document.body.appendChild(input);
+    });
+    await page.setInputFiles('#pick', file);
+    const got = await page.evaluate(() => {
+      const f = (document.getElementById('pick') as HTMLInputElement).files![0];
+      return (window as any).brivanePlatform.getPathForFile(f);
+    });
+    expect(got).toBe(file);
+  });
+
+  it('saves what the page downloads into the downloads folder under a free name', async () => {
+    const dir = path.join(desk.dirs.home, 'Downloads');
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, 'report.txt'), 'older');
+    const page = desk.page!;
+    const done = page.waitForEvent('download');
+    await page.evaluate(() => {
+      const a = document.createElement('a');
+      a.href = URL.createObjectURL(new Blob(['fresh'], { type: 'text/plain' }));
+      a.download = 'report.txt';
+      document.body.appendChild(a);
+      a.click();
+    });
+    await done;
+    const target = path.join(dir, 'report (1).txt');
+    await expect.poll(() => fs.existsSync(target) && fs.readFileSync(target, 'utf8')).toBe('fresh');
+    expect(fs.readFileSync(path.join(dir, 'report.txt'), 'utf8')).toBe('older');
+  });
+
+  it('prints HTML to PDF without reaching the network', async () => {
+    const { printToPdf } = await import('../../main/desktop.js');
+    const pdf = await printToPdf(desk.ctx, '<h1>Assay</h1><img src="https://example.org/x.png">');
+    expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
   });
 });

@@ -1,0 +1,241 @@
+// The login token and the signed-in user. The token lives in memory (cache), in
+// the login widget while it is loaded, and in the secure store through the
+// bridge; never in local storage (an older copy there is moved away), never in
+// a log line.
+import { getBridge } from './bridge.js';
+import { currentOutseta, getOutseta, loadLoginService } from './outseta.js';
+import type { OutsetaUser } from './outseta.js';
+
+export const TOKEN_KEY = 'brivane_auth_token';
+export const USER_KEY = 'brivane_user';
+
+export interface StoredUser {
+  email: string;
+  name: string;
+  accountId?: string;
+}
+
+let cachedToken: string | null = null;
+
+function errText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function widgetToken(): string | null {
+  try {
+    const t = currentOutseta()?.getAccessToken();
+    return typeof t === 'string' && t ? t : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The widget's current token when it has one, else the cached one, else null. */
+export function getAuthToken(): string | null {
+  return widgetToken() ?? cachedToken;
+}
+
+export function isAuthenticated(): boolean {
+  return getAuthToken() !== null;
+}
+
+/** Find the token: widget, then secure store, then the older local-storage copy (migrated). */
+export async function loadAuthToken(): Promise<string | null> {
+  const fromWidget = widgetToken();
+  if (fromWidget) {
+    cachedToken = fromWidget;
+    return fromWidget;
+  }
+  const bridge = getBridge();
+  if (bridge && typeof bridge.safeStorageGet === 'function') {
+    try {
+      const res = await bridge.safeStorageGet(TOKEN_KEY);
+      if (res && res.success && typeof res.value === 'string' && res.value) {
+        cachedToken = res.value;
+        return res.value;
+      }
+    } catch (err) {
+      console.warn('[Auth] Secure store read failed:', errText(err));
+    }
+  }
+  let old: string | null = null;
+  try {
+    old = localStorage.getItem(TOKEN_KEY);
+  } catch {
+    old = null;
+  }
+  if (old) {
+    cachedToken = old;
+    if (bridge && typeof bridge.safeStorageSet === 'function') {
+      try {
+        await bridge.safeStorageSet(TOKEN_KEY, old);
+      } catch {
+        /* the answer is not checked: the copy still leaves local storage */
+      }
+    }
+    try {
+      localStorage.removeItem(TOKEN_KEY);
+    } catch {
+      /* nothing more to do */
+    }
+    return old;
+  }
+  return null;
+}
+
+/** Cache the token and keep it in the secure store (when the bridge offers it). */
+export async function storeAuthToken(token: string): Promise<void> {
+  cachedToken = token;
+  const bridge = getBridge();
+  if (bridge && typeof bridge.safeStorageSet === 'function') {
+    try {
+      await bridge.safeStorageSet(TOKEN_KEY, token);
+    } catch {
+      /* not checked: without the store the token lives in memory for this run */
+    }
+  }
+}
+
+export function getStoredUser(): StoredUser | null {
+  try {
+    const raw = localStorage.getItem(USER_KEY);
+    if (!raw) return null;
+    const u = JSON.parse(raw);
+    if (!u || typeof u !== 'object' || Array.isArray(u)) return null;
+    return u as StoredUser;
+  } catch {
+    return null;
+  }
+}
+
+export function setUser(user: StoredUser): void {
+  try {
+    localStorage.setItem(USER_KEY, JSON.stringify(user));
+  } catch (err) {
+    console.warn('[Auth] Could not save the signed-in user:', errText(err));
+  }
+}
+
+export function toStoredUser(u: OutsetaUser): StoredUser {
+  const email = typeof u?.Email === 'string' ? u.Email : '';
+  const user: StoredUser = { email, name: typeof u?.FullName === 'string' && u.FullName ? u.FullName : email };
+  const uid = u?.Account && typeof u.Account === 'object' ? u.Account.Uid : undefined;
+  if (typeof uid === 'string' && uid) user.accountId = uid;
+  return user;
+}
+
+/** Sign out locally: cache, stored user, secure store copy, widget token. Safe to run more than once. */
+export async function clearAuth(): Promise<void> {
+  cachedToken = null;
+  try {
+    localStorage.removeItem(USER_KEY);
+  } catch {
+    /* nothing stored */
+  }
+  const bridge = getBridge();
+  if (bridge && typeof bridge.safeStorageRemove === 'function') {
+    try {
+      await bridge.safeStorageRemove(TOKEN_KEY);
+    } catch (err) {
+      console.warn('[Auth] Secure store remove failed:', errText(err));
+    }
+  }
+  try {
+    currentOutseta()?.setAccessToken('');
+  } catch {
+    /* widget errors are ignored */
+  }
+}
+
+export function logout(): void {
+  void clearAuth();
+}
+
+/** Open the login widget; on the first token event store it and report the user. */
+export function openLogin(onLogin?: (user: StoredUser) => void, onClose?: () => void): void {
+  const o = getOutseta();
+  let done = false;
+  const unsubscribe = () => {
+    o.off('accessToken.set', onToken);
+    o.off('auth.close', onAuthClose);
+  };
+  const onToken = async () => {
+    if (done) return;
+    done = true;
+    unsubscribe();
+    try {
+      const token = o.getAccessToken();
+      if (token) await storeAuthToken(token);
+      const user = toStoredUser(await o.getUser());
+      setUser(user);
+      onLogin?.(user);
+    } catch (err) {
+      console.warn('[Auth] Could not read the signed-in user:', errText(err));
+    }
+  };
+  // The widget may report its close just before the token; give the token 100 ms.
+  const onAuthClose = () => {
+    setTimeout(() => {
+      if (done) return;
+      done = true;
+      unsubscribe();
+      onClose?.();
+    }, 100);
+  };
+  o.on('accessToken.set', onToken);
+  o.on('auth.close', onAuthClose);
+  o.auth.open({ widgetMode: 'login|register' });
+}
+
+export function openProfile(onClose?: () => void, tab = 'account'): void {
+  const o = getOutseta();
+  const token = cachedToken ?? getAuthToken();
+  if (token) {
+    try {
+      o.setAccessToken(token);
+    } catch {
+      /* the widget keeps what it has */
+    }
+  }
+  const onProfileClose = () => {
+    o.off('profile.close', onProfileClose);
+    onClose?.();
+  };
+  o.on('profile.close', onProfileClose);
+  o.profile.open({ tab });
+}
+
+/** The sign-in at page start: gives the signed-in user, or null. */
+export async function initAuth(): Promise<StoredUser | null> {
+  try {
+    const o = await loadLoginService();
+    if (!o) return null;
+    const bridge = getBridge();
+    if (bridge && typeof bridge.getPendingAuthToken === 'function') {
+      const pending = await bridge.getPendingAuthToken();
+      if (typeof pending === 'string' && pending) {
+        o.setAccessToken(pending);
+        await storeAuthToken(pending);
+      }
+    }
+    await loadAuthToken();
+    const token = getAuthToken();
+    if (!token) return null;
+    try {
+      o.setAccessToken(token);
+    } catch {
+      /* widget errors are ignored */
+    }
+    const user = toStoredUser(await o.getUser());
+    setUser(user);
+    return user;
+  } catch (err) {
+    console.warn('[Auth] Sign-in at start failed:', errText(err));
+    return null;
+  }
+}
+
+/** Forget the cached token (tests start each case signed out). */
+export function resetAuthForTests(): void {
+  cachedToken = null;
+}
