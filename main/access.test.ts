@@ -32,6 +32,8 @@ beforeAll(() => {
   fs.symlinkSync(outside, path.join(root, 'link-out'));
   fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(root, 'file-link-out'));
   fs.symlinkSync(path.join(root, 'sub'), path.join(root, 'link-in'));
+  fs.symlinkSync(path.join(outside, 'not-yet'), path.join(root, 'dangling-out'));
+  fs.symlinkSync(path.join(root, 'sub', 'not-yet'), path.join(root, 'dangling-in'));
   writeConfig({ workspaceRoots: [{ id: 'workspace-1', path: root, type: 'folder', name: 'root' }] });
 });
 
@@ -53,6 +55,9 @@ describe('the boundary', () => {
     ['an existing file beneath a link pointing out', () => path.join(root, 'link-out', 'secret.txt'), false],
     ['a file link pointing out', () => path.join(root, 'file-link-out'), false],
     ['a link to another place inside', () => path.join(root, 'link-in', 'x'), true],
+    ['a link leading nowhere outside', () => path.join(root, 'dangling-out'), false],
+    ['beneath a link leading nowhere outside', () => path.join(root, 'dangling-out', 'x', 'y'), false],
+    ['a link leading nowhere inside', () => path.join(root, 'dangling-in'), true],
     ['a folder outside every root', () => outside, false],
   ];
 
@@ -65,6 +70,7 @@ describe('the boundary', () => {
   test('an operation on the link entry itself (delete, rename) is inside; following it is not', async () => {
     const link = path.join(root, 'link-out');
     expect(await assertInBoundary(ctx, link, { entry: true })).toBe(link);
+    expect(await assertInBoundary(ctx, path.join(root, 'dangling-out'), { entry: true })).toBe(path.join(root, 'dangling-out'));
     await expect(assertInBoundary(ctx, path.join(link, 'secret.txt'), { entry: true })).rejects.toThrow(ACCESS_DENIED);
   });
 

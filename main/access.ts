@@ -65,16 +65,30 @@ function tryResolve(p: unknown): string | null {
  * ancestor with its links resolved, joined with the part that does not exist.
  */
 export async function realLocation(resolved: string): Promise<string> {
-  const rest: string[] = [];
+  let rest: string[] = [];
   let cur = resolved;
-  for (;;) {
+  // A link that leads nowhere still says where a write through it would land.
+  for (let hops = 0; ; ) {
     try {
       const real = await fsp.realpath(cur);
-      return rest.length ? path.join(real, ...rest.reverse()) : real;
+      return rest.length ? path.join(real, ...[...rest].reverse()) : real;
     } catch {
+      let target: string | null = null;
+      if (hops < 40) {
+        try {
+          target = path.resolve(path.dirname(cur), await fsp.readlink(cur));
+        } catch {
+          target = null;
+        }
+      }
+      if (target !== null) {
+        hops++;
+        cur = target;
+        continue;
+      }
       const parent = path.dirname(cur);
-      if (parent === cur) return resolved;
-      rest.push(path.basename(cur));
+      if (parent === cur) return rest.length ? path.join(cur, ...[...rest].reverse()) : cur;
+      rest = [...rest, path.basename(cur)];
       cur = parent;
     }
   }

@@ -6,6 +6,9 @@ import { authFeature } from './auth-handoff.js';
 import { registerFiles } from './fs-ops.js';
 import { registerWatchers } from './watchers.js';
 import { registerDocuments } from './docx.js';
+import { registerSecureStore } from './secure-store.js';
+import { registerDeepLinks } from './deep-links.js';
+import { registerUpdater } from './updater.js';
 
 export interface Feature {
   name: string;
@@ -13,6 +16,9 @@ export interface Feature {
 }
 
 export const FEATURES: Feature[] = [
+  { name: 'secure-store', register: registerSecureStore },
+  { name: 'deep-links', register: registerDeepLinks },
+  { name: 'updater', register: registerUpdater },
   authFeature,
   { name: 'files', register: registerFiles },
   { name: 'watchers', register: registerWatchers },

@@ -98,8 +98,15 @@ export function appVersion(ctx: AppContext): string {
 /** The agent engine's version, read once per app (an absent one is remembered as null too). */
 export function getUlvoVersion(ctx: AppContext): string | null {
   if ('ulvoVersion' in ctx.services) return ctx.services.ulvoVersion as string | null;
-  const v = readJsonSync(path.join(appRootOf(ctx), 'engine', 'package.json'))?.version;
-  const version = typeof v === 'string' ? v : null;
+  // the built engine ships in dist/engine; a source checkout also has engine/
+  let version: string | null = null;
+  for (const file of [path.join(ctx.paths.appDir, 'engine', 'package.json'), path.join(appRootOf(ctx), 'engine', 'package.json')]) {
+    const v = readJsonSync(file)?.version;
+    if (typeof v === 'string') {
+      version = v;
+      break;
+    }
+  }
   ctx.services.ulvoVersion = version;
   return version;
 }
@@ -120,7 +127,6 @@ function state(ctx: AppContext): UpdaterState {
 
 /** Push "update:status" to the page; dropped while there is no window. */
 export function sendUpdateStatus(ctx: AppContext, status: UpdateStatus, info?: unknown): void {
-  if (!ctx.window) return;
   ctx.push('update:status', { status, info });
 }
 

@@ -82,6 +82,14 @@ export async function readWorkspaceConfig(ctx: AppContext): Promise<WorkspaceCon
   return loaded.state === 'ok' ? loaded.config : { workspaceRoots: [] };
 }
 
+/** The same read under the name the other features know it by. */
+export const loadStore = readWorkspaceConfig;
+
+/** Replace the whole object (still under the lock, atomically, an unparsable file kept first). */
+export async function saveStore(ctx: AppContext, config: WorkspaceConfig): Promise<void> {
+  await updateWorkspaceConfig(ctx, () => config);
+}
+
 /**
  * Read, change and write the configuration under the file's lock. `mutate`
  * gets the whole stored object and answers the object to store; answering

@@ -14,7 +14,6 @@ import {
   resolveAgainst,
   shouldUpdate,
   unpackRelease,
-  type ReleaseInfo,
 } from './updater.js';
 
 describe('channel and version rules', () => {
@@ -199,14 +198,15 @@ describe('versioned install folder', () => {
   });
 
   it('does not write outside the install through a ../ entry', async () => {
-    // tar refuses .. paths itself; the archive is made by hand to carry one
     const staging = fs.mkdtempSync(path.join(os.tmpdir(), 'bz-stage-'));
-    makeApp(path.join(staging, 'a'), '0.2.0');
+    makeApp(path.join(staging, 'inner'), '0.2.0');
+    fs.writeFileSync(path.join(staging, 'escape.txt'), 'planted');
     const file = path.join(root, 'z.tar.gz');
-    await tar.c({ gzip: true, file, cwd: staging, portable: true, preservePaths: true }, ['a']);
+    await tar.c({ gzip: true, file, cwd: path.join(staging, 'inner'), portable: true, preservePaths: true }, ['package.json', 'dist', '../escape.txt']);
     fs.rmSync(staging, { recursive: true, force: true });
-    const info: ReleaseInfo = { version: '0.2.0', releaseNotes: null, files: [] };
-    const folder = await unpackRelease(file, layout, info.version);
-    expect(fs.existsSync(path.join(folder, 'package.json'))).toBe(true);
+    await expect(unpackRelease(file, layout, '0.2.0')).rejects.toThrow(/not allowed/);
+    expect(fs.existsSync(path.join(root, 'versions', 'escape.txt'))).toBe(false);
+    expect(fs.existsSync(path.join(root, 'escape.txt'))).toBe(false);
+    expect(fs.readdirSync(path.join(root, 'versions'))).toEqual(['0.1.0']);
   });
 });

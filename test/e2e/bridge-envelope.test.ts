@@ -13,7 +13,6 @@ const DEPARTURES: Record<string, (reply: unknown) => boolean> = {
   'fs:readFileAsBuffer': (r) => r instanceof Uint8Array,
   'sync:acquireProjectLease': (r) => !!r && typeof r === 'object' && typeof (r as any).acquired === 'boolean',
   'update:install': (r) => r === undefined || r === null,
-  'deeplink:consumePending': (r) => r === null || typeof r === 'string',
   'update:getChannel': (r) => r === 'latest' || r === 'beta' || isRecord(r),
 };
 // Channels whose faults reject, and the rejecting departures.

@@ -202,6 +202,23 @@ describe('file operations', () => {
     expect(fs.existsSync(project('one.txt'))).toBe(false);
   });
 
+  test('a move and a delete run with the watchers paused and end with one refresh of the watched folder', async () => {
+    fs.writeFileSync(project('watched.txt'), 'w');
+    expect(await app.invoke('fs:watchDirectory', project())).toEqual({ success: true });
+    const events: unknown[] = [];
+    const off = app.on('fs:directoryChanged', (e) => events.push(e));
+    try {
+      expect(await app.invoke('fs:move', project('watched.txt'), project('renamed.txt'))).toEqual({ success: true });
+      await expect.poll(() => events, { timeout: 5_000 }).toContainEqual({ type: 'rename', path: '' });
+      events.length = 0;
+      expect(await app.invoke('fs:delete', project('renamed.txt'))).toEqual({ success: true });
+      await expect.poll(() => events, { timeout: 5_000 }).toContainEqual({ type: 'rename', path: '' });
+    } finally {
+      off();
+      await app.invoke('fs:stopWatchingDirectory');
+    }
+  });
+
   test('import: cancelled, merged into an existing folder, clashes reported, a folder never into itself', async () => {
     answers.push({ canceled: true });
     expect(await app.invoke('fs:importFiles', project())).toEqual({ success: true, imported: [], errors: [], canceled: true });

@@ -1,0 +1,239 @@
+// The main process's own services, each against a real counterpart: deep links
+// through a real second launch into the real window, the secure store and app
+// info through the bridge, the system roots against a local HTTPS server, and an
+// update installed from the fake feed into a versioned install that restarts.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import https from 'node:https';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import type { AddressInfo } from 'node:net';
+import { pathToFileURL } from 'node:url';
+import * as tar from 'tar';
+import { hasBrowser, startTestApp, tempDirs, type TestApp } from './support.js';
+import { startUpdateFeed, type UpdateFeed } from '../fakes/update-feed.js';
+import { getHttpsAgent, getExtraCACertsPath } from '../../main/certificates.js';
+
+const repo = path.resolve('.');
+const TOKEN = 'tok_' + crypto.randomBytes(12).toString('hex');
+const hasOpenssl = spawnSync('openssl', ['version']).status === 0;
+
+function until<T>(what: string, probe: () => T | null | undefined | false, ms = 30_000): Promise<T> {
+  const end = Date.now() + ms;
+  return new Promise((resolve, reject) => {
+    const tick = () => {
+      let v: T | null | undefined | false = null;
+      try {
+        v = probe();
+      } catch {
+        v = null;
+      }
+      if (v) return resolve(v);
+      if (Date.now() > end) return reject(new Error(`timed out waiting for ${what}`));
+      setTimeout(tick, 100);
+    };
+    tick();
+  });
+}
+
+describe('bridge services without a window', () => {
+  let app: TestApp;
+  let server: https.Server | null = null;
+  let url = '';
+  const key = crypto.randomBytes(32);
+  const logs: string[] = [];
+  let restore: () => void;
+  let dirs: ReturnType<typeof tempDirs>;
+
+  beforeAll(async () => {
+    const orig = { log: console.log, warn: console.warn, error: console.error };
+    for (const k of ['log', 'warn', 'error'] as const) {
+      console[k] = (...a: unknown[]) => {
+        logs.push(a.map(String).join(' '));
+        orig[k](...a);
+      };
+    }
+    restore = () => Object.assign(console, orig);
+    dirs = tempDirs();
+    let env: Record<string, string> = {};
+    if (hasOpenssl) {
+      const o = (args: string[]) => execFileSync('openssl', args, { cwd: dirs.root, stdio: 'pipe' });
+      o(['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', 'root.key', '-out', 'root.pem', '-days', '2', '-subj', '/CN=Brivane E2E Root', '-addext', 'basicConstraints=critical,CA:TRUE', '-addext', 'keyUsage=critical,keyCertSign']);
+      o(['req', '-newkey', 'rsa:2048', '-nodes', '-keyout', 'srv.key', '-out', 'srv.csr', '-subj', '/CN=127.0.0.1']);
+      fs.writeFileSync(path.join(dirs.root, 'ext.cnf'), 'subjectAltName=IP:127.0.0.1\n');
+      o(['x509', '-req', '-in', 'srv.csr', '-CA', 'root.pem', '-CAkey', 'root.key', '-CAcreateserial', '-out', 'srv.pem', '-days', '2', '-extfile', 'ext.cnf']);
+      server = https.createServer({ key: fs.readFileSync(path.join(dirs.root, 'srv.key')), cert: fs.readFileSync(path.join(dirs.root, 'srv.pem')) }, (_q, r) => r.end('proxied'));
+      await new Promise<void>((r) => server!.listen(0, '127.0.0.1', r));
+      url = `https://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+      env = { SSL_CERT_FILE: path.join(dirs.root, 'root.pem') };
+    }
+    app = await startTestApp({ dirs, packaged: true, argv: ['--x', 'brivane://gene/TP53'], env, hooks: { keyProvider: async () => key } });
+  });
+  afterAll(async () => {
+    await app?.close();
+    server?.close();
+    restore?.();
+    dirs?.cleanup();
+  });
+
+  it('hands the first launch link over once', async () => {
+    expect(await app.invoke('deeplink:consumePending')).toEqual({ success: true, url: 'brivane://gene/TP53' });
+    expect(await app.invoke('deeplink:consumePending')).toEqual({ success: true, url: null });
+  });
+
+  it('keeps the login token sealed and never logs it', async () => {
+    expect(await app.call('safeStorageSet', 'brivane_auth_token', TOKEN)).toEqual({ success: true });
+    expect(await app.call('safeStorageGet', 'brivane_auth_token')).toEqual({ success: true, value: TOKEN });
+    const file = fs.readFileSync(path.join(app.dirs.userData, 'secure-store.json'), 'utf8');
+    expect(file).not.toContain(TOKEN);
+    expect(await app.call('safeStorageRemove', 'brivane_auth_token')).toEqual({ success: true });
+    expect(await app.call('safeStorageGet', 'brivane_auth_token')).toEqual({ success: true, value: null });
+    expect(logs.join('\n')).not.toContain(TOKEN);
+  });
+
+  it('reports app info and the update channel of a packaged run', async () => {
+    const pkg = JSON.parse(fs.readFileSync(path.join(repo, 'package.json'), 'utf8'));
+    const info = await app.call('getAppInfo');
+    expect(info).toMatchObject({ version: pkg.version, platform: process.platform, arch: process.arch, isDev: false, workspace: path.join(app.dirs.home, 'Brivane Zelvo') });
+    expect(info).not.toHaveProperty('success');
+    expect(await app.call('getUpdateChannel')).toEqual({ success: true, channel: 'latest' });
+    expect(await app.call('setDockBadge', 4)).toEqual({ success: true });
+  });
+
+  it.skipIf(!hasOpenssl)('trusts the system roots for its own HTTPS calls and deletes the bundle at quit', async () => {
+    const bundle = getExtraCACertsPath(app.ctx)!;
+    expect(bundle.startsWith(app.dirs.userData + path.sep)).toBe(true);
+    const body = await new Promise<string>((resolve, reject) =>
+      https.get(url, { agent: getHttpsAgent(app.ctx) }, (r) => {
+        let b = '';
+        r.on('data', (c) => (b += c)).on('end', () => resolve(b));
+      }).on('error', reject),
+    );
+    expect(body).toBe('proxied');
+    await expect(new Promise((resolve, reject) => https.get(url, (r) => resolve(r.statusCode)).on('error', reject))).rejects.toThrow();
+    await app.quit();
+    expect(fs.existsSync(bundle)).toBe(false);
+  });
+});
+
+describe.skipIf(!hasBrowser)('deep links in the real window', () => {
+  let app: TestApp;
+  beforeAll(async () => {
+    app = await startTestApp({ window: true, packaged: true });
+    await app.page!.waitForSelector('[data-testid="loading-screen"]');
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('a second launch with a link delivers its text to the running page', async () => {
+    const page = app.page!;
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__links = [];
+      w.brivane.onDeepLink((url: string) => w.__links.push(url));
+    });
+    const link = 'brivane://gene/TP53?tab=expression&x=%20y';
+    const child = spawn(process.execPath, [path.join(repo, 'dist/main/index.js'), link], {
+      env: { ...process.env, BRIVANE_USER_DATA: app.dirs.userData, HOME: app.dirs.home, BRIVANE_HEADLESS: '1', BRIVANE_UPDATE_CHECKS: '0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (out += d));
+    expect(await new Promise<number | null>((r) => child.on('exit', r)), out).toBe(0);
+    await page.waitForFunction(() => (window as any).__links.length > 0);
+    expect(await page.evaluate(() => (window as any).__links)).toEqual([link]);
+    expect(await page.evaluate(() => (window as any).brivane.consumePendingDeepLink())).toEqual({ success: true, url: null });
+    expect(page.context().pages()).toHaveLength(1);
+  });
+});
+
+describe.skipIf(!hasBrowser || process.platform !== 'linux')('an update from the feed, installed and restarted', () => {
+  let feed: UpdateFeed;
+  let dirs: ReturnType<typeof tempDirs>;
+  let relaunchedPid: number | null = null;
+
+  /** An installed copy of the built app with the given version. */
+  function appCopy(folder: string, version: string) {
+    fs.mkdirSync(folder, { recursive: true });
+    const pkg = JSON.parse(fs.readFileSync(path.join(repo, 'package.json'), 'utf8'));
+    fs.writeFileSync(path.join(folder, 'package.json'), JSON.stringify({ ...pkg, version }, null, 2));
+    fs.cpSync(path.join(repo, 'dist'), path.join(folder, 'dist'), { recursive: true });
+  }
+
+  beforeAll(async () => {
+    feed = await startUpdateFeed();
+    dirs = tempDirs();
+    const inst = path.join(dirs.root, 'inst');
+    appCopy(path.join(inst, 'versions', '0.1.0'), '0.1.0');
+    fs.symlinkSync('versions/0.1.0', path.join(inst, 'current'));
+    // both versions find the installed packages above them
+    fs.symlinkSync(path.join(repo, 'node_modules'), path.join(inst, 'node_modules'));
+    const staging = path.join(dirs.root, 'staging');
+    appCopy(path.join(staging, 'brivane-zelvo-0.2.0'), '0.2.0');
+    const archive = path.join(dirs.root, 'release.tar.gz');
+    await tar.c({ gzip: true, file: archive, cwd: staging, portable: true }, ['brivane-zelvo-0.2.0']);
+    feed.setRelease('latest', { version: '0.2.0', releaseNotes: 'New things', files: [{ name: 'brivane-zelvo-0.2.0-linux-x64.tar.gz', body: fs.readFileSync(archive) }] });
+  });
+  afterAll(async () => {
+    if (relaunchedPid) {
+      try {
+        process.kill(relaunchedPid, 'SIGTERM');
+        await until('the restarted app to end', () => {
+          try {
+            process.kill(relaunchedPid!, 0);
+            return false;
+          } catch {
+            return true;
+          }
+        }, 20_000);
+      } catch {
+        /* already gone */
+      }
+    }
+    await feed?.close();
+    dirs?.cleanup();
+  });
+
+  it('downloads, checks, installs beside the running version and the restarted app reports the new version', async () => {
+    const inst = path.join(dirs.root, 'inst');
+    const { startApp } = await import(pathToFileURL(path.join(inst, 'versions', '0.1.0', 'dist', 'main', 'app.js')).href);
+    const app = await startApp({
+      userData: dirs.userData,
+      home: dirs.home,
+      headless: true,
+      window: false,
+      packaged: true,
+      env: { PATH: process.env.PATH, BRIVANE_BROWSER: process.env.BRIVANE_BROWSER, BRIVANE_UPDATE_CHECKS: '0', BRIVANE_UPDATE_URL: feed.url },
+    });
+    // the installer ends the app through the quit the app start puts on its services
+    app.ctx.services.quit ??= app.quit;
+    const seen: { status: string; info?: any }[] = [];
+    app.on('update:status', (e: { status: string; info?: any }) => seen.push(e));
+    expect((await app.call('getAppInfo')).version).toBe('0.1.0');
+
+    expect(await app.call('checkForUpdates')).toMatchObject({ success: true, updateInfo: { version: '0.2.0' } });
+    await until('downloaded', () => seen.find((e) => e.status === 'downloaded'));
+    expect(seen.find((e) => e.status === 'available')?.info).toEqual({ version: '0.2.0', releaseNotes: 'New things' });
+    expect(seen.some((e) => e.status === 'downloading')).toBe(true);
+
+    expect(await app.call('installUpdate')).toBeUndefined();
+    await Promise.race([app.quitted, new Promise((_, rej) => setTimeout(() => rej(new Error('app did not quit')), 30_000))]);
+    expect(fs.readlinkSync(path.join(inst, 'current'))).toBe(path.join('versions', '0.2.0'));
+    expect(fs.existsSync(path.join(inst, 'versions', '0.1.0', 'dist', 'main', 'index.js'))).toBe(true);
+
+    const stateFile = path.join(dirs.userData, 'updates', 'install-state.json');
+    const record = await until(
+      'the restarted app to report',
+      () => {
+        const r = JSON.parse(fs.readFileSync(stateFile, 'utf8'));
+        return r.status === 'running' ? r : null;
+      },
+      45_000,
+    );
+    relaunchedPid = record.pid;
+    expect(record).toMatchObject({ status: 'running', version: '0.2.0', runningVersion: '0.2.0', previousVersion: '0.1.0' });
+    expect(record.pid).not.toBe(process.pid);
+  });
+});
