@@ -57,6 +57,11 @@ function findAppDir(): string {
   return path.join(up, 'dist');
 }
 
+/** "SSL" and "[SSL]" both print as "[SSL]". */
+function areaTag(tag: string): string {
+  return tag.startsWith('[') ? tag : `[${tag}]`;
+}
+
 function runningAsRoot(): boolean {
   return typeof process.getuid === 'function' && process.getuid() === 0;
 }
@@ -95,8 +100,8 @@ export async function startApp(options: StartOptions): Promise<App> {
     pendingDeepLink: null,
     services: {},
     now: () => (hooks.clock ? hooks.clock() : Date.now()),
-    log: (tag, ...parts) => console.log(`[${tag}]`, ...parts),
-    warn: (tag, ...parts) => console.warn(`[${tag}]`, ...parts),
+    log: (tag, ...parts) => console.log(areaTag(tag), ...parts),
+    warn: (tag, ...parts) => console.warn(areaTag(tag), ...parts),
     push(channel, ...payload) {
       for (const l of eventListeners.get(channel) ?? []) {
         try {
@@ -180,6 +185,9 @@ export async function startApp(options: StartOptions): Promise<App> {
     })();
     return quitting;
   };
+
+  // Features that must end the app (installing an update) call this.
+  ctx.services.quit = quit;
 
   const app: App = {
     ctx,

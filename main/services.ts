@@ -3,7 +3,17 @@
 import type { AppContext } from './context.js';
 
 /** The run registry of background agent runs, pushing "runs:changed" on every change. */
-export async function startRunRegistry(_ctx: AppContext): Promise<void> {}
+export async function startRunRegistry(ctx: AppContext): Promise<void> {
+  const { RunRegistry } = await import('./run-registry.js');
+  const registry = new RunRegistry({ now: () => ctx.now(), log: ctx.log, warn: ctx.warn });
+  registry.onChange((runs) => ctx.push('runs:changed', runs));
+  await registry.setWorkspace(ctx.localWorkspace);
+  ctx.services.runRegistry = registry;
+  ctx.onQuit(async () => {
+    await registry.flush();
+    if (ctx.services.runRegistry === registry) ctx.services.runRegistry = null;
+  });
+}
 
 /** The scheduler of recurring agent jobs, over the projects found at start. */
 export async function startScheduler(_ctx: AppContext): Promise<void> {}

@@ -187,7 +187,7 @@ export function configureUpdater(ctx: AppContext): void {
   ctx.onQuit(async () => {
     s.abort.abort();
     if (s.autoInstallOnAppQuit && s.downloaded && !s.installing && !s.installed) {
-      await installDownloaded(ctx, { restart: false }).catch(() => {});
+      await installDownloaded(ctx, { restart: false }).catch((err) => ctx.warn(TAG, `Install at quit failed: ${errorMessage(err)}`));
     }
   });
 }

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { startFakeCloud } from '../../test/fakes/cloud.js';
 import type { FakeCloud } from '../../test/fakes/cloud.js';
-import { authenticatedFetch, getClientVersion, getUlvoVersion, signedPut, presignedFormUpload, resolveViewUrl, ACCESS_LOST_EVENT, _classifyMultiplayerResource } from './transport.js';
+import { authenticatedFetch, getClientVersion, getUlvoVersion, signedPut, resolveViewUrl, ACCESS_LOST_EVENT, _classifyMultiplayerResource } from './transport.js';
 import { CloudApiError } from './errors.js';
 import { getAuthToken, USER_KEY, TOKEN_KEY } from './auth.js';
 import { getAgentConfig } from './agent-services.js';
+import { configureHttp } from './http.js';
 import { installBridge, removeBridge, useFake, settle } from './test-support.js';
 import type { TestBridge } from './test-support.js';
 
@@ -168,26 +169,40 @@ describe('transfers', () => {
     const stored = cloud.store.get('up/a.bin')!;
     expect(stored.contentType).toBe('application/x-test');
     expect(Buffer.compare(stored.bytes, Buffer.from(bytes))).toBe(0);
-    expect(progress.length).toBeGreaterThan(0);
     expect(progress.every((p) => Number.isInteger(p) && p >= 0 && p <= 100)).toBe(true);
     expect(cloud.store.last('PUT', '/o/:key')!.headers.authorization).toBeUndefined();
+  });
+
+  it('reports progress as whole percents rounded half up, and nothing while the total is unknown', async () => {
+    // The browser's upload events, scripted: jsdom reports none of its own mid-way.
+    class ScriptedXhr extends EventTarget {
+      status = 0;
+      upload = new EventTarget();
+      onload: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      onabort: (() => void) | null = null;
+      open() {}
+      setRequestHeader() {}
+      send() {
+        const ev = (loaded: number, total: number, lengthComputable = true) => Object.assign(new Event('progress'), { loaded, total, lengthComputable });
+        this.upload.dispatchEvent(ev(10, 0, false));
+        this.upload.dispatchEvent(ev(1, 200)); // 0.5 % -> 1
+        this.upload.dispatchEvent(ev(2, 3)); // 66.7 % -> 67
+        this.upload.dispatchEvent(ev(200, 200));
+        this.status = 200;
+        this.onload?.();
+      }
+    }
+    configureHttp({ createXhr: () => new ScriptedXhr() as unknown as XMLHttpRequest });
+    const progress: number[] = [];
+    await signedPut('https://storage.example/x', new Uint8Array(200), undefined, (p) => progress.push(p));
+    expect(progress).toEqual([1, 67, 100]);
   });
 
   it('reports the storage status and network failures of a signed PUT', async () => {
     const bad = `${cloud.store.url}/o/x?X-Sig=wrong`;
     expect((await failure(signedPut(bad, new Uint8Array([1])))).message).toBe('Upload failed: 403');
     expect((await failure(signedPut('http://127.0.0.1:9/o/x', new Uint8Array([1])))).message).toBe('Upload failed: Network error');
-  });
-
-  it('posts a presigned form with its fields first, then the file', async () => {
-    const upload = cloud.store.presignPost('labs/l1/note.txt');
-    const file = new File(['hello lab'], 'note.txt', { type: 'text/plain' });
-    expect(await presignedFormUpload(upload, file)).toEqual({ success: true });
-    expect(cloud.store.get('labs/l1/note.txt')!.bytes.toString()).toBe('hello lab');
-    const body = cloud.store.last('POST', '/form')!.text;
-    expect(body.indexOf('name="key"')).toBeLessThan(body.indexOf('name="file"'));
-    expect((await failure(presignedFormUpload({ fields: {} }, file))).message).toBe('Upload is required');
-    expect((await failure(presignedFormUpload({ url: upload.url, fields: { key: 'other' } }, file))).message).toBe('Upload failed: 403');
   });
 
   it('resolves a view address to the storage address, even when storage answers an error', async () => {

@@ -198,10 +198,10 @@ export function signedPut(url: string, body: UploadBody, contentType = 'applicat
       return;
     }
     if (onProgress) {
-      xhr.upload.onprogress = (e: ProgressEvent) => {
+      xhr.upload.addEventListener('progress', (e: ProgressEvent) => {
         if (!e.lengthComputable || !(e.total > 0)) return;
         onProgress(Math.min(100, Math.max(0, Math.round((e.loaded / e.total) * 100))));
-      };
+      });
     }
     xhr.onload = () => {
       if (xhr.status >= 200 && xhr.status <= 299) resolve({ success: true });

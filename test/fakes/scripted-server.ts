@@ -196,7 +196,11 @@ export class ScriptedServer {
 
   private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const chunks: Buffer[] = [];
-    for await (const c of req) chunks.push(c as Buffer);
+    try {
+      for await (const c of req) chunks.push(c as Buffer);
+    } catch {
+      return; // the client went away mid-request
+    }
     const body = Buffer.concat(chunks);
     const u = new URL(req.url || '/', 'http://fake.invalid');
     const headers: Record<string, string> = {};

@@ -1,0 +1,154 @@
+// A project's settings file (.brivane/settings.json; Privacy Mode is the one key
+// the runtime acts on) and the privacy receipt of each agent run
+// (.brivane/privacy/egress-receipt.jsonl): counts and plain reasons only, never
+// addresses, hosts or tool names.
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { AppContext } from '../context.js';
+import type { EgressReceipt, ProjectSettings } from '../../common/agent-types.js';
+import { appendLine, withPathLock, writeFileAtomic, writeFileAtomicSync } from '../fs-safe.js';
+import { isPathWithinAnyWorkspace } from '../access.js';
+import { errorMessage } from '../handlers.js';
+
+export const SETTINGS_FILE = 'settings.json';
+export const RECEIPT_FILE = 'egress-receipt.jsonl';
+export const PATH_OUTSIDE_WORKSPACE = 'Path outside workspace';
+
+export function settingsPath(projectPath: string): string {
+  return path.join(projectPath, '.brivane', SETTINGS_FILE);
+}
+
+export function receiptPath(projectPath: string): string {
+  return path.join(projectPath, '.brivane', 'privacy', RECEIPT_FILE);
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** The settings as a run reads them: anything missing or unreadable reads as no settings. */
+export function readProjectSettings(projectPath: string): ProjectSettings {
+  const file = settingsPath(projectPath);
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') console.warn('[ProjectSettings] Read failed:', errorMessage(err));
+    return {};
+  }
+  try {
+    const parsed = JSON.parse(text) as unknown;
+    return isRecord(parsed) ? (parsed as ProjectSettings) : {};
+  } catch (err) {
+    console.warn('[ProjectSettings] Read failed:', errorMessage(err));
+    return {};
+  }
+}
+
+export function writeProjectSettings(projectPath: string, settings: ProjectSettings): void {
+  fs.mkdirSync(path.join(projectPath, '.brivane'), { recursive: true });
+  writeFileAtomicSync(settingsPath(projectPath), JSON.stringify(settings, null, 2));
+}
+
+export function isPrivacyModeEnabled(projectPath: string | null | undefined): boolean {
+  if (!projectPath) return false;
+  return readProjectSettings(projectPath).privacyMode === true;
+}
+
+/**
+ * Merge a patch into the stored settings. Unlike a run's read, an update never
+ * takes an unreadable file for an empty one: writing the merge would throw away
+ * what the user had.
+ */
+export async function updateProjectSettings(projectPath: string, patch: unknown): Promise<ProjectSettings> {
+  const file = settingsPath(projectPath);
+  return withPathLock(file, async () => {
+    let current: ProjectSettings = {};
+    let text: string | null = null;
+    try {
+      text = await fsp.readFile(file, 'utf8');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw new Error(`Could not read project settings: ${errorMessage(err)}`);
+    }
+    if (text !== null) {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch (err) {
+        throw new Error(`Project settings file is not valid JSON (${errorMessage(err)}); fix or remove ${file} first`);
+      }
+      if (!isRecord(parsed)) throw new Error(`Project settings file does not hold a JSON object; fix or remove ${file} first`);
+      current = parsed as ProjectSettings;
+    }
+    const merged: ProjectSettings = { ...current, ...(isRecord(patch) ? patch : {}) };
+    await fsp.mkdir(path.dirname(file), { recursive: true });
+    await writeFileAtomic(file, JSON.stringify(merged, null, 2));
+    return merged;
+  });
+}
+
+export function describeBlockedEgress(tool: unknown): string {
+  const t = typeof tool === 'string' ? tool : '';
+  if (t === 'WebFetch' || t === 'WebSearch') return 'web access';
+  if (['SearchLiterature', 'SearchDatabase', 'Cite', 'BibtexManager', 'FetchDataset'].includes(t)) return 'external research databases';
+  if (t === 'Bash') return 'shell network command';
+  if (t.includes('request_cloud_job')) return 'cloud job submission';
+  if (t.includes('ingest_ftp_data')) return 'remote data ingestion';
+  return 'external service';
+}
+
+export function summarizeEgressEvents(events: readonly Record<string, unknown>[], now: Date = new Date()): EgressReceipt {
+  const first = events[0];
+  const receipt: EgressReceipt = {
+    ts: now.toISOString(),
+    ...(first && typeof first.session_id === 'string' ? { session_id: first.session_id } : {}),
+    model_calls_via_brivane_proxy: 0,
+    brivane_tool_calls: 0,
+    blocked_attempts: 0,
+    blocked_reasons: [],
+  };
+  for (const e of events) {
+    if (e.decision === 'allowed') {
+      if (e.tool === 'model') receipt.model_calls_via_brivane_proxy++;
+      else receipt.brivane_tool_calls++;
+    } else if (e.decision === 'blocked') {
+      receipt.blocked_attempts++;
+      const reason = describeBlockedEgress(e.tool);
+      if (!receipt.blocked_reasons.includes(reason)) receipt.blocked_reasons.push(reason);
+    }
+  }
+  return receipt;
+}
+
+/** One line per run that produced egress events; a failure never reaches the run. */
+export async function appendEgressReceipt(projectPath: string | null | undefined, events: unknown, now?: Date): Promise<void> {
+  if (!projectPath || !Array.isArray(events) || events.length === 0) return;
+  try {
+    const file = receiptPath(projectPath);
+    await fsp.mkdir(path.dirname(file), { recursive: true });
+    const line = JSON.stringify(summarizeEgressEvents(events as Record<string, unknown>[], now));
+    await withPathLock(file, () => appendLine(file, line));
+  } catch (err) {
+    console.warn('[Privacy] Receipt append failed:', errorMessage(err));
+  }
+}
+
+async function checkedProject(ctx: AppContext, projectPath: unknown): Promise<string> {
+  if (typeof projectPath !== 'string' || !projectPath || !(await isPathWithinAnyWorkspace(ctx, projectPath))) {
+    throw new Error(PATH_OUTSIDE_WORKSPACE);
+  }
+  return path.resolve(projectPath);
+}
+
+export async function projectSettingsGet(ctx: AppContext, params: unknown): Promise<Record<string, unknown>> {
+  const p = isRecord(params) ? params : {};
+  const project = await checkedProject(ctx, p.projectPath);
+  return { success: true, settings: readProjectSettings(project) };
+}
+
+export async function projectSettingsUpdate(ctx: AppContext, params: unknown): Promise<Record<string, unknown>> {
+  const p = isRecord(params) ? params : {};
+  const project = await checkedProject(ctx, p.projectPath);
+  return { success: true, settings: await updateProjectSettings(project, p.patch) };
+}

@@ -1,0 +1,246 @@
+// The page's list of projects: one entry per folder directly inside a workspace
+// root, another list for each root's ".archive" folder, their order, and the
+// pure transformations of the pins, badges and colours that name projects.
+import type { BridgeReply } from '../lib/bridge.js';
+import { PROJECT_COLORS } from '../lib/helpers.js';
+
+export interface WorkspaceRoot {
+  id: string;
+  path: string;
+  type: string;
+  name: string;
+}
+
+export interface LocalProject {
+  id: string;
+  name: string;
+  path: string;
+  modified?: string;
+  accent: string;
+  rootId: string;
+  rootType: string;
+  rootName: string;
+  isCloud: boolean;
+  folders?: string[];
+}
+
+/** A project opened from a screen that knows only where it lives. */
+export interface BareProject {
+  id?: string;
+  path: string;
+  name: string;
+}
+
+export type OpenProject = LocalProject | BareProject;
+
+export interface DirectoryItem {
+  name: string;
+  path: string;
+  isDirectory: boolean;
+  size?: number;
+  modified?: string;
+}
+
+export const RESERVED_ROOT_NAMES = ['library', 'notes', 'profile', 'scheduled tasks', 'inventory', 'animals', 'dataspaces'];
+
+export const ACCENT_CYCLE = PROJECT_COLORS;
+
+export const PROJECT_SUBFOLDERS = ['Data', 'Code', 'Documents', 'Experiments', '.brivane'];
+
+export const STORAGE_KEYS = {
+  order: 'brivane_project_order',
+  selected: 'brivane_selected_project',
+  pinned: 'brivane_pinned_projects',
+  badges: 'brivane_project_badges',
+  colors: 'brivane_project_colors',
+} as const;
+
+export type Call = (method: string, ...args: unknown[]) => Promise<BridgeReply>;
+
+export const isReservedName = (name: string): boolean => RESERVED_ROOT_NAMES.includes(name.toLowerCase());
+
+export const projectId = (rootId: string, name: string): string => `${rootId}:${name}`;
+
+export const accentAt = (i: number): string => ACCENT_CYCLE[((i % 6) + 6) % 6];
+
+/** The last "/"-separated segment of a path (a bare project's name). */
+export function baseName(p: string): string {
+  const parts = p.replace(/\\/g, '/').replace(/\/+$/, '').split('/');
+  return parts[parts.length - 1] || p;
+}
+
+export const joinPath = (folder: string, name: string): string => `${folder.replace(/[\\/]+$/, '')}/${name}`;
+
+function itemsOf(reply: BridgeReply): DirectoryItem[] | null {
+  if (!reply || !reply.success || !Array.isArray(reply.items)) return null;
+  return reply.items as DirectoryItem[];
+}
+
+async function subFolders(call: Call, folder: string): Promise<string[]> {
+  try {
+    const items = itemsOf(await call('readDirectory', folder));
+    return items ? items.filter((i) => i.isDirectory && !i.name.startsWith('.')).map((i) => i.name) : [];
+  } catch {
+    return [];
+  }
+}
+
+// Entries of one root: sub-folder listings run together and each entry takes the
+// next accent as its listing comes back.
+async function buildEntries(call: Call, root: WorkspaceRoot, folders: DirectoryItem[], counter: { n: number }): Promise<LocalProject[]> {
+  return Promise.all(
+    folders.map(async (item) => {
+      const subs = await subFolders(call, item.path);
+      const entry: LocalProject = {
+        id: projectId(root.id, item.name),
+        name: item.name,
+        path: item.path,
+        modified: item.modified,
+        accent: accentAt(counter.n++),
+        rootId: root.id,
+        rootType: root.type,
+        rootName: root.name,
+        isCloud: root.type !== 'local',
+        folders: subs,
+      };
+      return entry;
+    }),
+  );
+}
+
+/** Sort stably by each id's position in the stored order; ids it lacks follow in scan order. */
+export function applyOrder(list: LocalProject[], order: unknown): LocalProject[] {
+  if (!Array.isArray(order)) return list;
+  const pos = new Map<string, number>();
+  order.forEach((id, i) => {
+    if (typeof id === 'string' && !pos.has(id)) pos.set(id, i);
+  });
+  return list
+    .map((p, i) => ({ p, i, k: pos.has(p.id) ? pos.get(p.id)! : Number.POSITIVE_INFINITY }))
+    .sort((a, b) => a.k - b.k || a.i - b.i)
+    .map((x) => x.p);
+}
+
+/** List every root, one after the other; a root that cannot be listed adds nothing. */
+export async function listProjects(call: Call, roots: WorkspaceRoot[], order: unknown): Promise<LocalProject[]> {
+  const counter = { n: 0 };
+  const out: LocalProject[] = [];
+  for (const root of roots) {
+    const items = itemsOf(await call('readDirectory', root.path));
+    if (!items) continue;
+    const kept = items.filter((i) => i.isDirectory && !isReservedName(i.name));
+    out.push(...(await buildEntries(call, root, kept, counter)));
+  }
+  return applyOrder(out, order);
+}
+
+/** Each root's ".archive" folder; a missing one adds nothing. */
+export async function listArchivedProjects(call: Call, roots: WorkspaceRoot[]): Promise<LocalProject[]> {
+  const counter = { n: 0 };
+  const out: LocalProject[] = [];
+  for (const root of roots) {
+    const items = itemsOf(await call('readDirectory', joinPath(root.path, '.archive')));
+    if (!items) continue;
+    out.push(...(await buildEntries(call, root, items.filter((i) => i.isDirectory), counter)));
+  }
+  return out;
+}
+
+/** Badge filter first, then pinned projects before the rest, each group in list order. */
+export function visibleProjects(projects: LocalProject[], pinned: string[], badges: Record<string, string[]>, filterBadge: string | null): LocalProject[] {
+  const shown = filterBadge ? projects.filter((p) => (badges[p.id] ?? []).includes(filterBadge)) : projects;
+  const pins = new Set(pinned);
+  return [...shown.filter((p) => pins.has(p.id)), ...shown.filter((p) => !pins.has(p.id))];
+}
+
+export function allBadges(projects: LocalProject[], badges: Record<string, string[]>): string[] {
+  const ids = new Set(projects.map((p) => p.id));
+  const set = new Set<string>();
+  for (const [id, list] of Object.entries(badges)) if (ids.has(id) && Array.isArray(list)) for (const b of list) set.add(b);
+  return [...set].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/** Take the dragged entry out and put it in at the target's index; null when either is unknown. */
+export function reorder(projects: LocalProject[], draggedId: string, targetId: string): LocalProject[] | null {
+  const from = projects.findIndex((p) => p.id === draggedId);
+  const to = projects.findIndex((p) => p.id === targetId);
+  if (from < 0 || to < 0) return null;
+  const next = projects.slice();
+  const [moved] = next.splice(from, 1);
+  next.splice(to, 0, moved);
+  return next;
+}
+
+export function togglePinned(pinned: string[], id: string): string[] {
+  return pinned.includes(id) ? pinned.filter((x) => x !== id) : [...pinned, id];
+}
+
+export const replaceInList = (list: string[], oldId: string, newId: string): string[] => list.map((x) => (x === oldId ? newId : x));
+
+export function withBadges(badges: Record<string, string[]>, id: string, list: string[]): Record<string, string[]> {
+  const next = { ...badges };
+  if (list.length) next[id] = list.slice();
+  else delete next[id];
+  return next;
+}
+
+export function moveKey<T>(map: Record<string, T>, oldId: string, newId: string): Record<string, T> {
+  if (!(oldId in map)) return map;
+  const next = { ...map };
+  next[newId] = next[oldId];
+  delete next[oldId];
+  return next;
+}
+
+export function withoutKey<T>(map: Record<string, T>, id: string): Record<string, T> {
+  if (!(id in map)) return map;
+  const next = { ...map };
+  delete next[id];
+  return next;
+}
+
+export function withColor(colors: Record<string, string>, id: string, color: string | null | undefined): Record<string, string> {
+  const next = { ...colors };
+  if (color) next[id] = color;
+  else delete next[id];
+  return next;
+}
+
+// The sync manifest, as far as a rename needs it ---------------------------------
+
+export interface SyncManifest {
+  cloudProjectId?: string;
+  cloudProjectTitle?: string;
+  [field: string]: unknown;
+}
+
+const manifestPath = (folder: string) => joinPath(folder, '.brivane/cloud-sync.json');
+
+export function utf8ToBase64(text: string): string {
+  const bytes = new TextEncoder().encode(text);
+  let bin = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(bin);
+}
+
+export function base64ToUtf8(b64: string): string {
+  const bin = atob(b64);
+  const bytes = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+  return new TextDecoder().decode(bytes);
+}
+
+export async function readManifest(call: Call, folder: string): Promise<SyncManifest | null> {
+  try {
+    const r = await call('readFile', manifestPath(folder));
+    if (!r.success || typeof r.content !== 'string') return null;
+    const v = JSON.parse(base64ToUtf8(r.content));
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as SyncManifest) : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function writeManifest(call: Call, folder: string, manifest: SyncManifest): Promise<void> {
+  await call('writeFile', manifestPath(folder), utf8ToBase64(JSON.stringify(manifest, null, 2)));
+}
