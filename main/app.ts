@@ -130,6 +130,8 @@ export async function startApp(options: StartOptions): Promise<App> {
     onPageLoad: (l) => void loadListeners.push(l),
   };
 
+  let reopenWindow: (() => Promise<void>) | null = null;
+
   // --- at load, before the platform is ready ---
   await loadSystemCAs(ctx);
   setupDeepLinks(ctx);
@@ -141,7 +143,9 @@ export async function startApp(options: StartOptions): Promise<App> {
         console.error(err);
       }
     }
-    void ctx.window?.focus();
+    if (ctx.window) void ctx.window.focus();
+    // macOS keeps running without a window; coming back brings a new one.
+    else if (reopenWindow) void reopenWindow().catch((err) => ctx.warn('App', 'could not reopen the window:', String(err)));
   });
 
   const invoke = (channel: string, ...args: unknown[]) => {
@@ -216,7 +220,11 @@ export async function startApp(options: StartOptions): Promise<App> {
   await registerUrlScheme(ctx).catch((err) => ctx.warn('DeepLink', 'scheme not registered:', String(err)));
   takeDeepLinkFromArgv(ctx, options.argv ?? []);
 
-  if (options.window !== false) await createWindow(ctx, table, options, closedListeners, loadListeners, quit);
+  if (options.window !== false) {
+    const open = () => createWindow(ctx, table, options, closedListeners, loadListeners, quit);
+    await open();
+    if (process.platform === 'darwin') reopenWindow = () => (quitting ? Promise.resolve() : open());
+  }
 
   setupAutoUpdater(ctx);
   const sandbox = await services.sandboxMethod(ctx).catch(() => null);

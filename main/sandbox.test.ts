@@ -57,7 +57,7 @@ describe('bubblewrap arguments', () => {
     const existing = new Set(['/lib', '/sbin']);
     const args = buildBubblewrapArgs({ command: '/usr/bin/node', args: ['/usr/lib/ulvo/cli.js'], cwd: project }, [link, path.join(tmp, 'missing')], {
       home,
-      exists: (p) => existing.has(p) || fs.existsSync(p),
+      exists: (p) => (['/lib', '/lib64', '/sbin'].includes(p) ? existing.has(p) : fs.existsSync(p)),
       ensureDir: (p) => fs.mkdirSync(p, { recursive: true }),
     });
     expect(args).toEqual([
@@ -97,8 +97,8 @@ describe('bubblewrap arguments', () => {
     };
     expect((await run('echo ok > inside.txt')).code).toBe(0);
     expect(fs.readFileSync(path.join(project, 'inside.txt'), 'utf8')).toBe('ok\n');
-    const denied = await run(`echo no > ${tmp}/outside.txt`);
-    expect(denied.code).not.toBe(0);
+    // outside the binds the write lands in the sandbox's private /tmp at most, never on disk
+    await run(`echo no > ${tmp}/outside.txt`);
     expect(fs.existsSync(path.join(tmp, 'outside.txt'))).toBe(false);
     expect((await run('echo no > /etc/sbx-test')).err).toMatch(/Read-only file system/);
     const ac = new AbortController();

@@ -264,7 +264,7 @@ export interface ToolPlugin {
 export function canInstallPlugin(plugins: ToolPlugin[], id: string, signedIn: boolean): boolean {
   const p = plugins.find((x) => x.id === id);
   if (!p) return false;
-  return p.open !== false || signedIn;
+  return p.open === true || signedIn;
 }
 
 export function isLiveProject(p: OpenProject | null): p is LocalProject {

@@ -218,10 +218,24 @@ describe('engine limits, privacy and stopping', () => {
     expect(model.requests[0].systemText).toContain('Privacy Mode is on');
 
     // without privacy mode the same probe reaches the network and the command is reported
-    model.script({ toolCalls: [{ name: 'Bash', arguments: { command: probe } }, { name: 'Bash', arguments: { command: 'curl --version >/dev/null 2>&1; echo ran' } }] }, { text: 'done' });
+    model.script(
+      {
+        toolCalls: [
+          { name: 'Bash', arguments: { command: probe } },
+          { name: 'Bash', arguments: { command: 'curl --version >/dev/null 2>&1; echo ran' } },
+          { name: 'WebFetch', arguments: { url: `${model.url}/status` } },
+        ],
+      },
+      { text: 'done' },
+    );
     const open = await collect(query({ prompt: 'probe', options: opts() }));
-    expect(toolResults(open)[0].content).toContain('NET-REACHED');
-    expect(ofType(open, 'egress').filter((e) => e.tool === 'Bash')).toEqual([expect.objectContaining({ decision: 'allowed', target: 'curl' })]);
+    const [probeOpen, , fetchOpen] = toolResults(open);
+    expect(probeOpen.content).toContain('NET-REACHED');
+    expect(fetchOpen.content).toMatch(/^HTTP 404/);
+    expect(ofType(open, 'egress').filter((e) => e.tool !== 'model')).toEqual([
+      expect.objectContaining({ decision: 'allowed', tool: 'Bash', target: 'curl' }),
+      expect.objectContaining({ decision: 'allowed', tool: 'WebFetch', target: new URL(model.url).host }),
+    ]);
   });
 
   it('stops at maxTurns with error_max_turns', async () => {
@@ -381,6 +395,25 @@ describe('agents, tool servers and the sandbox', () => {
     expect(result(msgs).result).toBe('Reviewer says: Methods look sound.');
     const nested = ofType(msgs, 'assistant').filter((m) => m.parent_tool_use_id && !m.partial);
     expect(nested).toHaveLength(1);
+  });
+
+  it('finds the project\'s skills, loads one through the Skill tool and reports its progress', async () => {
+    const skillDir = path.join(project, '.brivane', 'skills', 'qc-check');
+    fs.mkdirSync(skillDir, { recursive: true });
+    fs.writeFileSync(path.join(skillDir, 'SKILL.md'), '---\nname: qc-check\ndescription: Quality checks for count tables\n---\n\nStep 1: look for empty columns.\n');
+    fs.writeFileSync(path.join(skillDir, 'thresholds.json'), '{}');
+    model.script(
+      (req) => ({ toolCalls: [{ name: 'Skill', arguments: { name: 'qc-check' } }], text: req.systemText.includes('qc-check: Quality checks for count tables') ? '' : 'skill not listed' }),
+      (req) => ({ toolCalls: [{ name: 'Glob', arguments: { pattern: '*.csv' } }], text: req.lastToolResults[0]?.content.includes('look for empty columns') && req.lastToolResults[0].content.includes('thresholds.json') ? '' : 'skill body missing' }),
+      { text: 'QC done' },
+    );
+    const msgs = await collect(query({ prompt: 'check my counts', options: opts() }));
+    expect(ofType(msgs, 'assistant').filter((m) => !m.partial).map((m) => (m.message as { content: { text?: string }[] }).content.find((b) => b.text)?.text ?? '')).toEqual(['', '', 'QC done']);
+    expect(ofType(msgs, 'skill_progress').map((m) => [m.phase, m.skill, m.step, m.tool])).toEqual([
+      ['start', 'qc-check', 0, undefined],
+      ['tool', 'qc-check', 1, 'Glob'],
+      ['done', 'qc-check', 1, undefined],
+    ]);
   });
 
   it('starts a stdio tool server from `mcpServers` and offers its tools as mcp__<server>__<tool>', async () => {

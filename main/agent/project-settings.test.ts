@@ -1,0 +1,95 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
+import {
+  appendEgressReceipt,
+  describeBlockedEgress,
+  isPrivacyModeEnabled,
+  projectSettingsGet,
+  projectSettingsUpdate,
+  receiptPath,
+  settingsPath,
+} from './project-settings.js';
+
+let ctx: TestContext;
+let project: string;
+
+beforeEach(() => {
+  ctx = makeTestContext();
+  project = path.join(ctx.localWorkspace, 'proj');
+  fs.mkdirSync(project, { recursive: true });
+});
+afterEach(() => ctx.cleanup());
+
+describe('project settings', () => {
+  it('creates the file on first update and keeps every other key on later ones', async () => {
+    expect(await projectSettingsGet(ctx, { projectPath: project })).toEqual({ success: true, settings: {} });
+    expect(await projectSettingsUpdate(ctx, { projectPath: project, patch: { privacyMode: true } })).toEqual({ success: true, settings: { privacyMode: true } });
+    expect(fs.readFileSync(settingsPath(project), 'utf8')).toBe('{\n  "privacyMode": true\n}');
+    await projectSettingsUpdate(ctx, { projectPath: project, patch: { theme: { a: 1 } } });
+    const r = await projectSettingsUpdate(ctx, { projectPath: project, patch: { theme: { b: 2 } } });
+    expect(r.settings).toEqual({ privacyMode: true, theme: { b: 2 } });
+    expect(isPrivacyModeEnabled(project)).toBe(true);
+  });
+
+  it.each([
+    ['{"privacyMode":"true"}', false],
+    ['{"privacyMode":true}', true],
+    ['[true]', false],
+    ['not json', false],
+  ])('privacy mode of %s is %s for a run', (content, on) => {
+    fs.mkdirSync(path.join(project, '.brivane'));
+    fs.writeFileSync(settingsPath(project), content);
+    expect(isPrivacyModeEnabled(project)).toBe(on);
+  });
+
+  it('refuses to merge over a malformed file and leaves it as it was', async () => {
+    fs.mkdirSync(path.join(project, '.brivane'));
+    fs.writeFileSync(settingsPath(project), '{"privacyMode": tru');
+    await expect(projectSettingsUpdate(ctx, { projectPath: project, patch: { privacyMode: false } })).rejects.toThrow(/not valid JSON/);
+    fs.writeFileSync(settingsPath(project), '"text"');
+    await expect(projectSettingsUpdate(ctx, { projectPath: project, patch: {} })).rejects.toThrow(/JSON object/);
+    expect(fs.readFileSync(settingsPath(project), 'utf8')).toBe('"text"');
+  });
+
+  it.each([[undefined], [''], ['/etc']])('answers "Path outside workspace" for %s', async (p) => {
+    await expect(projectSettingsGet(ctx, { projectPath: p })).rejects.toThrow('Path outside workspace');
+    await expect(projectSettingsUpdate(ctx, { projectPath: p, patch: { a: 1 } })).rejects.toThrow('Path outside workspace');
+  });
+});
+
+describe('privacy receipt', () => {
+  it('counts a scripted egress sequence with plain reasons in first-seen order', async () => {
+    const events = [
+      { type: 'egress', decision: 'allowed', tool: 'model', target: 'x', session_id: 's1' },
+      { type: 'egress', decision: 'blocked', tool: 'WebFetch', target: 'https://a' },
+      { type: 'egress', decision: 'allowed', tool: 'model', session_id: 's1' },
+      { type: 'egress', decision: 'allowed', tool: 'mcp__x__y' },
+      { type: 'egress', decision: 'blocked', tool: 'Bash' },
+      { type: 'egress', decision: 'blocked', tool: 'WebSearch' },
+      { type: 'egress', decision: 'maybe', tool: 'model' },
+    ];
+    await appendEgressReceipt(project, events, new Date('2025-01-02T03:04:05.000Z'));
+    await appendEgressReceipt(project, []);
+    const lines = fs.readFileSync(receiptPath(project), 'utf8').split('\n');
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toBe(
+      '{"ts":"2025-01-02T03:04:05.000Z","session_id":"s1","model_calls_via_brivane_proxy":2,"brivane_tool_calls":1,"blocked_attempts":3,"blocked_reasons":["web access","shell network command"]}',
+    );
+    expect(lines[0]).not.toContain('https://a');
+  });
+
+  it('labels blocked tools', () => {
+    expect(
+      ['WebSearch', 'Cite', 'FetchDataset', 'Bash', 'mcp__ulvo-tools__request_cloud_job', 'mcp__t__ingest_ftp_data', 'Grep', undefined].map(describeBlockedEgress),
+    ).toEqual(['web access', 'external research databases', 'external research databases', 'shell network command', 'cloud job submission', 'remote data ingestion', 'external service', 'external service']);
+  });
+
+  it('a first event without a session leaves the field out; a failed append is swallowed', async () => {
+    await appendEgressReceipt(project, [{ decision: 'allowed', tool: 'model' }]);
+    expect(JSON.parse(fs.readFileSync(receiptPath(project), 'utf8'))).not.toHaveProperty('session_id');
+    const file = path.join(ctx.localWorkspace, 'a-file');
+    fs.writeFileSync(file, '');
+    await expect(appendEgressReceipt(file, [{ decision: 'allowed', tool: 'model' }])).resolves.toBeUndefined();
+  });
+});
