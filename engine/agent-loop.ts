@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { FILE_TOOLS } from './file-tools.js';
 import { McpClient, mcpResultText } from './mcp-client.js';
-import { completeTurn, modelConfigFromEnv, modelTarget, ModelError, type ModelClientConfig, type ToolSpec, type WireMessage } from './model-client.js';
+import { completeTurn, isUnknownModelError, modelConfigFromEnv, modelTarget, ModelError, type ModelClientConfig, type ToolSpec, type WireMessage } from './model-client.js';
 import { PathBounds } from './path-bounds.js';
 import { draftPath, lockPlan, planSlugFor, projectFolderFor, readDraft, writeDraft, type PlanDecision } from './plan-mode.js';
 import type { ChildOptions } from './protocol.js';
@@ -119,7 +119,7 @@ export async function runAgent(deps: RunDeps): Promise<void> {
   const cwd = path.resolve(o.cwd ?? process.cwd());
   const workspaceRoot = o.workspaceRoot ? path.resolve(o.workspaceRoot) : undefined;
   const privacyMode = o.privacyMode === true;
-  const model = o.model || undefined;
+  let model = o.model || undefined;
   let permissionMode = o.permissionMode ?? 'default';
   const maxTurns = typeof o.maxTurns === 'number' && o.maxTurns > 0 ? Math.floor(o.maxTurns) : DEFAULT_MAX_TURNS;
   const modelCfg: ModelClientConfig = modelConfigFromEnv(deps.env);
@@ -370,7 +370,7 @@ export async function runAgent(deps: RunDeps): Promise<void> {
   async function converse(c: Conversation, signal: AbortSignal, modelOverride?: string): Promise<ConverseOutcome> {
     let turns = 0;
     let lastText = '';
-    const useModel = modelOverride || model;
+    let useModel = modelOverride || model;
     for (;;) {
       if (turns >= c.maxTurns) return { subtype: 'error_max_turns', text: lastText, turns, errors: [`Reached the limit of ${c.maxTurns} turns`] };
       turns++;
@@ -398,6 +398,15 @@ export async function runAgent(deps: RunDeps): Promise<void> {
         );
       } catch (err) {
         if (signal.aborted) throw err;
+        if (useModel && isUnknownModelError(err)) {
+          // the service does not know the model: say so once and go on with its default
+          emit({ type: 'system', subtype: 'model_warning', message: `Unknown model "${useModel}"; continuing with the service's default model.`, requested: useModel });
+          if (modelOverride) modelOverride = undefined;
+          else model = undefined;
+          useModel = undefined;
+          turns--;
+          continue;
+        }
         const message = err instanceof ModelError ? err.message : `API Error: ${(err as Error).message}`;
         const blocks: Block[] = [{ type: 'text', text: message }];
         c.messages.push({ role: 'assistant', content: blocks });

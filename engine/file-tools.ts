@@ -21,6 +21,8 @@ async function writeAtomic(file: string, data: string): Promise<void> {
   } catch {
     /* a new file */
   }
+  // a read-only file (a locked plan among them) stays as it is, even for root
+  if (mode !== undefined && (mode & 0o200) === 0) throw new ToolError(`${path.basename(file)} is read-only`);
   const tmp = path.join(path.dirname(target), `.${path.basename(target)}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`);
   try {
     await fsp.writeFile(tmp, data, { flag: 'wx', mode: mode ?? 0o666 });

@@ -72,6 +72,11 @@ export function modelConfigFromEnv(env: NodeJS.ProcessEnv): ModelClientConfig {
   };
 }
 
+/** A refusal that says the requested model is unknown to the service. */
+export function isUnknownModelError(err: unknown): boolean {
+  return err instanceof ModelError && (err.status === 400 || err.status === 404) && /model/i.test(err.message) && /not found|unknown|invalid|does not exist|not available|unsupported|no such/i.test(err.message);
+}
+
 /** Host of the model service, for the egress record (never the token). */
 export function modelTarget(cfg: ModelClientConfig): string {
   try {
@@ -120,7 +125,9 @@ export async function completeTurn(cfg: ModelClientConfig, req: ModelRequest, si
       return await attemptTurn(cfg, req, signal, hooks);
     } catch (err) {
       if (signal.aborted) throw signal.reason ?? err;
-      const me = err instanceof ModelError ? err : new ModelError(`Model request failed: ${(err as Error).message}`, null, true);
+      let me = err instanceof ModelError ? err : new ModelError(`Model request failed: ${(err as Error).message}`, null, true);
+      // a service that echoes the request must not carry the token into messages and logs
+      if (cfg.token && me.message.includes(cfg.token)) me = new ModelError(me.message.split(cfg.token).join('[redacted]'), me.status, me.retryable, me.retryAfterMs);
       if (!me.retryable || attempt >= cfg.maxRetries) throw me;
       const backoff = cfg.retryBaseMs * 2 ** attempt * (0.75 + Math.random() * 0.5);
       const delayMs = Math.round(me.retryAfterMs ?? Math.min(backoff, 30_000));

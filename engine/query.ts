@@ -69,6 +69,7 @@ class EngineQuery implements Query {
   private start(prompt: string): void {
     const o = this.options;
     const cwd = path.resolve(o.cwd ?? process.cwd());
+    if (!fs.statSync(cwd, { throwIfNoEntry: false })?.isDirectory()) throw new Error(`Working folder not found: ${cwd}`);
     const script = o.pathToExecutable ?? defaultCliPath();
     const spawnFn = o.spawnUlvoProcess ?? plainSpawn;
     const env = { ...(o.env ?? process.env) };

@@ -142,16 +142,35 @@ function decode(body: Buffer, encoding: string | undefined): Buffer {
   throw new Error(`Unsupported content encoding "${enc}"`);
 }
 
+/**
+ * The browser does not follow a redirect answered for a cross-origin fetch, so
+ * a request that only wants to know where a redirect leads (a file's view
+ * address) says so with this header and gets the address as JSON instead.
+ */
+export const REDIRECT_REPORT_HEADER = 'x-brivane-redirect';
+
 async function carry(ctx: AppContext, req: OutsideRequest, target: string): Promise<OutsideResponse | null> {
   const method = (req.method || 'GET').toUpperCase();
   const hasBody = method !== 'GET' && method !== 'HEAD' && req.body !== null;
+  const headersIn = requestHeaders(req.headers);
+  const reportRedirect = headersIn[REDIRECT_REPORT_HEADER] === 'report';
+  delete headersIn[REDIRECT_REPORT_HEADER];
   try {
     const res = await request(target, {
       method: method as any,
-      headers: requestHeaders(req.headers),
+      headers: headersIn,
       body: hasBody ? req.body : undefined,
       dispatcher: agentFor(ctx),
     });
+    const location = res.headers.location;
+    if (reportRedirect && res.statusCode >= 300 && res.statusCode < 400 && typeof location === 'string') {
+      await res.body.dump();
+      return {
+        status: 200,
+        headers: { 'content-type': 'application/json' },
+        body: Buffer.from(JSON.stringify({ redirectedTo: new URL(location, target).href })),
+      };
+    }
     const raw = Buffer.from(await res.body.arrayBuffer());
     const headers: Record<string, string> = {};
     let encoding: string | undefined;

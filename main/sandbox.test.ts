@@ -5,6 +5,8 @@ import path from 'node:path';
 import { buildBubblewrapArgs, createSandboxedSpawn, generateMacOSSandboxProfile, sandboxAvailabilityFor } from './sandbox.js';
 
 const bwrapWorks = spawnSync('bwrap', ['--unshare-all', '--ro-bind', '/', '/', 'true']).status === 0;
+if (!bwrapWorks && process.env.CI === 'true') throw new Error('bubblewrap must work under CI (apt-get install bubblewrap)');
+if (!bwrapWorks) console.warn(`[sandbox test] bubblewrap is missing or cannot run here: the real sandboxed spawn is skipped`);
 
 let tmp: string;
 beforeEach(() => {
@@ -83,7 +85,7 @@ describe('bubblewrap arguments', () => {
     expect(ro).toContain(path.dirname(script));
   });
 
-  it.skipIf(!bwrapWorks)('a real sandboxed spawn writes only where it may, and its abort signal ends it', async () => {
+  it.skipIf(!bwrapWorks)('(needs bubblewrap) a real sandboxed spawn writes only where it may, and its abort signal ends it', async () => {
     const project = path.join(tmp, 'p');
     fs.mkdirSync(project);
     vi.spyOn(console, 'log').mockImplementation(() => {});

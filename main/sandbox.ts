@@ -3,7 +3,6 @@
 // home folders and temporary folders. macOS uses sandbox-exec with a generated
 // profile, Linux bubblewrap when installed; elsewhere the child runs plainly.
 import { spawn, type ChildProcess } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

@@ -51,6 +51,8 @@ export interface OutsideRequestInfo {
   headers: Record<string, string>;
   body: Buffer | null;
   fromMainFrame: boolean;
+  /** the requesting frame's document; for a frame's own navigation, its embedder's */
+  initiatorUrl?: string;
 }
 
 export interface WindowOptions {
@@ -198,13 +200,16 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
       return;
     }
     const frame = safeFrame(request);
-    if (request.isNavigationRequest()) {
+    const navigation = request.isNavigationRequest();
+    if (navigation && (!frame || frame === page.mainFrame() || frame.page() !== page)) {
       // "aborted" cancels the navigation and leaves the current document in place.
       await route.abort('aborted');
       if (frame && frame === page.mainFrame()) opts.onNavigateAway(url.href);
       return;
     }
-    const fromMainFrame = !!frame && isMainFrameOnApp(frame, frame.page());
+    // A frame's own navigation goes by its embedder; everything else by its own frame.
+    const fromMainFrame = !navigation && !!frame && isMainFrameOnApp(frame, frame.page());
+    const initiatorUrl = navigation ? frame?.parentFrame()?.url() : frame?.url();
     let answer = null;
     try {
       answer = await opts.onOutsideRequest({
@@ -213,6 +218,7 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
         headers: await request.allHeaders(),
         body: request.postDataBuffer(),
         fromMainFrame,
+        initiatorUrl,
       });
     } catch {
       answer = null;

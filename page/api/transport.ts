@@ -237,8 +237,17 @@ export async function presignedFormUpload(upload: PresignedUpload | null | undef
 export async function resolveViewUrl(path: string, failure: (status: number, detail: string) => string): Promise<{ url: string } & Record<string, any>> {
   const token = getAuthToken();
   if (!token) throw new CloudApiError('Not authenticated');
-  const res = await send(http().apiBase + path, { method: 'GET', headers: { Authorization: `Bearer ${token}` }, redirect: 'follow' });
+  // The main process answers where the redirect leads (the window cannot follow it).
+  const res = await send(http().apiBase + path, {
+    method: 'GET',
+    headers: { Authorization: `Bearer ${token}`, 'X-Brivane-Redirect': 'report' },
+    redirect: 'follow',
+  });
   if (res.redirected && res.url) return { url: res.url };
+  if (res.status === 200 && (res.headers.get('content-type') ?? '').includes('application/json')) {
+    const peek = await res.clone().json().catch(() => null);
+    if (peek && typeof peek.redirectedTo === 'string') return { url: peek.redirectedTo };
+  }
   if (res.status === 401) {
     void clearAuth();
     throw new CloudApiError('Session expired');

@@ -13,19 +13,25 @@ import { buildEngine } from '../../scripts/build-engine.mjs';
 const TOKEN = 'tok-engine-secret-123';
 const bwrapWorks = spawnSync('bwrap', ['--unshare-all', '--ro-bind', '/', '/', '--dev', '/dev', '--proc', '/proc', 'true']).status === 0;
 if (!bwrapWorks && process.env.CI === 'true') throw new Error('bubblewrap must work under CI (apt-get install bubblewrap)');
+if (!bwrapWorks) console.warn(`[engine e2e] bubblewrap is missing or cannot run here: the sandbox case is skipped`);
 
 let model: FakeModelServer;
+let buildDir: string;
+let cliPath: string;
 let root: string;
 let home: string;
 let project: string;
 
 beforeAll(async () => {
-  await buildEngine();
+  // a build of our own: other test files may be running the shared dist/engine meanwhile
+  buildDir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'ulvo-build-')));
+  cliPath = path.join(await buildEngine({ outDir: path.join(buildDir, 'engine') }), 'cli.js');
   model = await startFakeModelServer({ token: TOKEN });
 });
 
 afterAll(async () => {
   await model.close();
+  fs.rmSync(buildDir, { recursive: true, force: true });
 });
 
 beforeEach(() => {
@@ -49,7 +55,7 @@ function env(extra: Record<string, string> = {}): Record<string, string | undefi
 }
 
 function opts(extra: Partial<QueryOptions> = {}): QueryOptions {
-  return { cwd: project, workspaceRoot: path.join(home, 'ws'), permissionMode: 'default', env: env(), executable: process.execPath, ...extra };
+  return { cwd: project, workspaceRoot: path.join(home, 'ws'), permissionMode: 'default', env: env(), executable: process.execPath, pathToExecutable: cliPath, ...extra };
 }
 
 async function collect(q: AsyncIterable<AgentMessage>, onMessage?: (m: AgentMessage) => void): Promise<AgentMessage[]> {
@@ -238,6 +244,10 @@ describe('engine limits, privacy and stopping', () => {
     ]);
   });
 
+  it('a missing working folder fails the run with a clear error', async () => {
+    await expect(collect(query({ prompt: 'x', options: opts({ cwd: path.join(root, 'nope') }) }))).rejects.toThrow(/Working folder not found/);
+  });
+
   it('stops at maxTurns with error_max_turns', async () => {
     for (let i = 0; i < 2; i++) model.script({ toolCalls: [{ name: 'Glob', arguments: { pattern: '*' } }] });
     const msgs = await collect(query({ prompt: 'loop', options: opts({ maxTurns: 2 }) }));
@@ -262,7 +272,19 @@ describe('engine limits, privacy and stopping', () => {
     model.script({ status: 400, body: '{"detail": "bad request"}' });
     const bad2 = await collect(query({ prompt: 'hi', options: opts() }));
     expect(result(bad2).errors).toEqual(['API Error: 400 {"detail": "bad request"}']);
-    expect(model.requests).toHaveLength(1);
+    expect(model.requests).toHaveLength(1); // a 400 is not retried
+
+    // an echoed token never reaches messages, the session or the result
+    model.script({ status: 500, body: `upstream said Authorization: ${TOKEN}` }, { status: 500, body: `again ${TOKEN}` }, { status: 500, body: `${TOKEN}` }, { status: 500, body: TOKEN }, { status: 500, body: TOKEN });
+    const echoed = await collect(query({ prompt: 'hi', options: opts() }));
+    expect(JSON.stringify(echoed)).not.toContain(TOKEN);
+    expect(fs.readFileSync(path.join(home, '.ulvo', 'sessions', `${result(echoed).session_id}.json`), 'utf8')).not.toContain(TOKEN);
+
+    // a model the service does not know: a warning, then the service's default
+    model.script({ status: 404, body: '{"error":{"message":"model brivane:gone not found"}}' }, (req) => ({ text: req.model === undefined ? 'on default' : `still ${req.model}` }));
+    const unknown = await collect(query({ prompt: 'hi', options: opts({ model: 'brivane:gone' }) }));
+    expect(ofType(unknown, 'system').filter((m) => m.subtype === 'model_warning')).toEqual([expect.objectContaining({ requested: 'brivane:gone', message: expect.stringContaining('Unknown model') })]);
+    expect(result(unknown)).toMatchObject({ subtype: 'success', result: 'on default' });
   });
 
   it('abort mid-turn ends the child and fails the stream with AbortError', async () => {
@@ -275,6 +297,21 @@ describe('engine limits, privacy and stopping', () => {
     });
     await expect(done).rejects.toMatchObject({ name: 'AbortError' });
     await waitFor(() => model.disconnects > 0);
+  });
+
+  it('leaving the loop early, or close(), ends the child', async () => {
+    model.script({ hang: true }, { hang: true });
+    const before = model.disconnects;
+    for await (const m of query({ prompt: 'break', options: opts() })) {
+      if (m.type === 'system') await model.waitForRequests(1);
+      if (m.type === 'system') break;
+    }
+    await waitFor(() => model.disconnects === before + 1);
+    model.requests.length = 0;
+    const q = query({ prompt: 'close', options: opts() });
+    const done = collect(q, (m) => m.type === 'system' && model.waitForRequests(1).then(() => q.close()));
+    await expect(done).rejects.toMatchObject({ name: 'AbortError' });
+    await waitFor(() => model.disconnects === before + 2);
   });
 
   it('interrupt stops gracefully: AbortError, and the session keeps the prompt', async () => {
@@ -350,6 +387,11 @@ describe('plan mode', () => {
     expect(fs.statSync(file).mode & 0o777).toBe(0o444);
     expect(fs.existsSync(draft)).toBe(false);
     expect(fs.readFileSync(path.join(project, 'result.md'), 'utf8')).toBe('normalised');
+    // the locked plan stays as it was, even when the agent tries to change it
+    model.script({ toolCalls: [{ name: 'Write', arguments: { file_path: file, content: 'rewritten' } }, { name: 'Edit', arguments: { file_path: file, old_string: 'Plan', new_string: 'Nope' } }] }, { text: 'ok' });
+    const tamper = toolResults(await collect(query({ prompt: 'change the plan', options: opts() })));
+    expect(tamper.map((r) => r.is_error)).toEqual([true, true]);
+    expect(fs.readFileSync(file, 'utf8')).toBe(text);
     expect(result(msgs)).toMatchObject({ subtype: 'success', result: 'Executed the plan.' });
   });
 
@@ -446,7 +488,7 @@ rl.on('line', (line) => {
     expect(result(priv).result).toBe('not offered');
   });
 
-  it.skipIf(!bwrapWorks)('sandboxed with bubblewrap, a shell command cannot write outside the bound folders', async () => {
+  it.skipIf(!bwrapWorks)('(needs bubblewrap) sandboxed with bubblewrap, a shell command cannot write outside the bound folders', async () => {
     const outside = path.join(root, 'outside');
     fs.mkdirSync(outside);
     model.script(

@@ -1,0 +1,153 @@
+// Records of the inventory store, shared by the main process and the page.
+
+export type InventorySpace = 'chemical' | 'animal';
+export type InventoryKind = 'chemical' | 'animal';
+export type InventoryStorage = 'local' | 'workspace' | 'cloud';
+export type InventoryDocName = 'inventory' | 'animals' | 'animals-archive' | 'cages' | 'matings' | 'config';
+
+/** One row of an inventory document. */
+export interface InventoryItem {
+  _id?: string;
+  /** column name to the file name of that cell's file */
+  _attachments?: Record<string, string>;
+  [column: string]: unknown;
+}
+
+/** One JSON document of an inventory folder; keys other than these are kept as given. */
+export interface InventoryDocument {
+  inventory_id?: string;
+  kind?: string;
+  items?: InventoryItem[];
+  [key: string]: unknown;
+}
+
+/** The `cloud` block of a cloud entry. */
+export interface CloudLink {
+  owning_account: string;
+  last_synced: string;
+  current_etag: string | null;
+  unsynced_changes?: boolean;
+  [key: string]: unknown;
+}
+
+export interface InventoryRegistryEntry {
+  inventory_id: string;
+  name: string;
+  kind?: InventoryKind;
+  species?: string;
+  storage: InventoryStorage;
+  workspaceRoot: string;
+  cloud: CloudLink | null;
+  created: string;
+  updated: string;
+  archived?: boolean;
+  lastExportDir?: string;
+  [key: string]: unknown;
+}
+
+/** "registry.json" of one space of one root; unknown top-level keys ride along. */
+export interface InventoryRegistry {
+  inventories: InventoryRegistryEntry[];
+  [key: string]: unknown;
+}
+
+/** What the aggregate registry answers per entry. */
+export interface AggregateInventoryEntry extends InventoryRegistryEntry {
+  space: InventorySpace;
+  folderBasename: string;
+  displayName: string;
+  missingFolder: boolean;
+}
+
+export interface OrphanFolder {
+  basename: string;
+  sidecarId: string | null;
+  itemCount: number | null;
+}
+
+/** Who made a change. */
+export interface Actor {
+  id: string;
+  email?: string | null;
+  name: string;
+  device_hint?: string | null;
+  [key: string]: unknown;
+}
+
+export interface ActivityScope {
+  kind: 'inventory' | 'row' | 'cell' | string;
+  row_id?: string | null;
+  col?: string | null;
+  row_label?: string | null;
+}
+
+export interface ActivityChange {
+  field?: string | null;
+  before?: string | null;
+  after?: string | null;
+  truncated?: boolean;
+  snapshot_path?: string;
+  [key: string]: unknown;
+}
+
+export type ActivitySource = 'user' | 'ai' | 'import' | 'structure-viewer';
+
+/** One line of "activity.jsonl" (version 2), or a normalised older line (version 1). */
+export interface ActivityEvent {
+  schema: number;
+  event_id: string | null;
+  ts: string;
+  actor: Actor;
+  session_id: string | null;
+  request_id: string | null;
+  action: string;
+  scope: ActivityScope | null;
+  outcome: string;
+  outcome_detail: string | null;
+  source: string;
+  change?: ActivityChange | null;
+}
+
+export interface ActivityFilters {
+  actions?: string[];
+  actor_ids?: string[];
+  since_ts?: string;
+  until_ts?: string;
+}
+
+export type ActivityFeedEntry =
+  | {
+      kind: 'event';
+      ts: string;
+      actor: Actor;
+      action: string;
+      scope: ActivityScope | null;
+      change: ActivityChange | null | undefined;
+      outcome: string;
+      source: string;
+      event_id: string | null;
+      schema: number;
+      modified: number;
+      snapshot_local_available: boolean;
+    }
+  | { kind: 'file'; name: 'inventory.json'; modified: number; size: number; subfolder: null };
+
+export interface InventoryMalformedWrite {
+  inventoryId: string;
+  doc: InventoryDocName;
+  workspaceRoot: string;
+  basename: string;
+  hasLastGood: boolean;
+}
+
+export interface InventoryDocChanged {
+  inventoryId: string;
+  doc: InventoryDocName;
+}
+
+export interface InventoryActivityPendingChanged {
+  inventoryId: string;
+  workspaceRoot: string;
+  basename: string;
+  hasPending: true;
+}

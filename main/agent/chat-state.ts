@@ -1,0 +1,191 @@
+// The chat state of the main process: which engine session each folder resumes,
+// which query runs in each folder (for plan decisions), and per chat the buffer
+// of its current turn so a chat panel mounted later can replay it. In memory only.
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { AppContext } from '../context.js';
+import type { AgentMessage, ConversationMirror } from '../../common/agent-types.js';
+import { isInsideFolder, isPathWithinAnyWorkspace } from '../access.js';
+import { getWorkspaceRoots } from '../workspace.js';
+import { errorMessage } from '../handlers.js';
+import { BRIVANE_CONVERSATIONS_DIR, cleanMessages, getSubfolderFromCwd } from './conversations.js';
+import { PLAN_TEXTS } from './plans.js';
+
+export interface ChatRun {
+  chatId: string;
+  sessionPath: string;
+  projectPath: string;
+  sessionId: string | null;
+  events: AgentMessage[];
+  status: 'running' | 'idle';
+  controller: AbortController | null;
+  updatedAt: number;
+}
+
+/** The parts of an engine query object the runtime calls. */
+export interface QueryHandle {
+  approvePlan?: (args: Record<string, unknown>) => unknown;
+  interrupt?: () => unknown;
+  close?: () => unknown;
+  abort?: () => unknown;
+}
+
+export interface ChatState {
+  sessionsByProject: Map<string, string>;
+  activeQueriesByCwd: Map<string, QueryHandle>;
+  chatRuns: Map<string, ChatRun>;
+  latestChatByPath: Map<string, string>;
+}
+
+export const STOP_METHODS = ['interrupt', 'close', 'abort'] as const;
+const KEY = 'agent.chatState';
+
+export function chatStateOf(ctx: AppContext): ChatState {
+  let s = ctx.services[KEY] as ChatState | undefined;
+  if (!s) {
+    s = { sessionsByProject: new Map(), activeQueriesByCwd: new Map(), chatRuns: new Map(), latestChatByPath: new Map() };
+    ctx.services[KEY] = s;
+  }
+  return s;
+}
+
+/** "chat_" + milliseconds + "_" + 6 random base-36 characters. */
+export function mintChatId(now: number): string {
+  let rand = '';
+  while (rand.length < 6) rand += Math.random().toString(36).slice(2);
+  return `chat_${now}_${rand.slice(0, 6)}`;
+}
+
+export function endChatRun(ctx: AppContext, chatId: string, outcome: 'done' | 'stopped' | 'error', error?: string): void {
+  const state = chatStateOf(ctx);
+  const end: AgentMessage = { type: 'chat_ended', chatId, outcome, ...(error !== undefined ? { error } : {}) };
+  const run = state.chatRuns.get(chatId);
+  if (run) {
+    if (outcome === 'done') run.events = [];
+    else run.events.push(end);
+    run.status = 'idle';
+    run.controller = null;
+    if (state.latestChatByPath.get(run.sessionPath) !== chatId) state.chatRuns.delete(chatId);
+  }
+  ctx.push('agent:message', end);
+}
+
+/** Ask a query object to stop by the first stop method it offers; answers that method's name. */
+export function stopQuery(q: unknown): string | null {
+  if (!q || (typeof q !== 'object' && typeof q !== 'function')) return null;
+  for (const name of STOP_METHODS) {
+    const fn = (q as Record<string, unknown>)[name];
+    if (typeof fn !== 'function') continue;
+    try {
+      const r = (fn as () => unknown).call(q);
+      if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(() => {});
+    } catch {
+      /* a stop was attempted */
+    }
+    return name;
+  }
+  return null;
+}
+
+function folderOf(ctx: AppContext, p: unknown): string {
+  return typeof p === 'string' && p ? p : ctx.localWorkspace;
+}
+
+async function mirrorMessages(ctx: AppContext, run: ChatRun): Promise<unknown[]> {
+  if (!run.sessionId) return [];
+  const sub = getSubfolderFromCwd(run.projectPath, run.sessionPath);
+  const dir = path.join(run.projectPath, BRIVANE_CONVERSATIONS_DIR, ...(sub ? [sub] : []));
+  const file = path.join(dir, `${run.sessionId}.json`);
+  // the session id came from the engine; it must still name a file in the mirror folder
+  if (!isInsideFolder(path.resolve(file), path.resolve(dir)) || path.dirname(path.resolve(file)) !== path.resolve(dir)) return [];
+  if (!fs.existsSync(file)) return [];
+  try {
+    const data = JSON.parse(await fsp.readFile(file, 'utf8')) as Partial<ConversationMirror>;
+    return cleanMessages(Array.isArray(data?.messages) ? data.messages : []);
+  } catch (err) {
+    ctx.warn('Agent', 'Chat-state mirror read failed:', errorMessage(err));
+    return [];
+  }
+}
+
+export async function agentGetChatState(ctx: AppContext, params: unknown): Promise<Record<string, unknown>> {
+  const state = chatStateOf(ctx);
+  const given = params && typeof params === 'object' ? (params as { sessionPath?: unknown }).sessionPath : undefined;
+  const folder = path.resolve(folderOf(ctx, given));
+  if (!(await isPathWithinAnyWorkspace(ctx, folder))) return { success: true, chat: null };
+  let chat: ChatRun | undefined;
+  const latest = state.latestChatByPath.get(folder);
+  if (latest) chat = state.chatRuns.get(latest);
+  if (!chat) {
+    const roots = (await getWorkspaceRoots(ctx)).map((r) => path.resolve(r.path));
+    const isRoot = roots.includes(folder);
+    for (const run of state.chatRuns.values()) {
+      const candidate = run.projectPath === folder || run.sessionPath === folder || (!isRoot && run.sessionPath.startsWith(folder + path.sep));
+      if (!candidate) continue;
+      if (!chat) chat = run;
+      else if (run.status === 'running' && chat.status !== 'running') chat = run;
+      else if (run.status === chat.status && (run.updatedAt || 0) > (chat.updatedAt || 0)) chat = run;
+    }
+  }
+  if (!chat) return { success: true, chat: null };
+  return {
+    success: true,
+    chat: { chatId: chat.chatId, status: chat.status, sessionId: chat.sessionId, messages: await mirrorMessages(ctx, chat), events: [...chat.events] },
+  };
+}
+
+export function agentGetSessionId(ctx: AppContext, p: unknown): Record<string, unknown> {
+  return { success: true, sessionId: chatStateOf(ctx).sessionsByProject.get(folderOf(ctx, p)) ?? null };
+}
+
+export function agentSetSessionId(ctx: AppContext, p: unknown, sessionId: unknown): Record<string, unknown> {
+  const state = chatStateOf(ctx);
+  const key = folderOf(ctx, p);
+  if (typeof sessionId === 'string' && sessionId) state.sessionsByProject.set(key, sessionId);
+  else state.sessionsByProject.delete(key);
+  return { success: true };
+}
+
+export function agentClearSession(ctx: AppContext, p: unknown): Record<string, unknown> {
+  const state = chatStateOf(ctx);
+  const key = folderOf(ctx, p);
+  state.sessionsByProject.delete(key);
+  const resolved = path.resolve(key);
+  const latest = state.latestChatByPath.get(resolved);
+  if (latest) {
+    state.latestChatByPath.delete(resolved);
+    const run = state.chatRuns.get(latest);
+    if (run && run.status !== 'running') state.chatRuns.delete(latest);
+  }
+  return { success: true };
+}
+
+export function agentStop(ctx: AppContext, params: unknown): Record<string, unknown> {
+  const state = chatStateOf(ctx);
+  const chatId = typeof params === 'string' ? params : params && typeof params === 'object' ? (params as { chatId?: unknown }).chatId : undefined;
+  if (typeof chatId === 'string' && chatId) {
+    state.chatRuns.get(chatId)?.controller?.abort();
+  } else {
+    for (const run of state.chatRuns.values()) if (run.status === 'running') run.controller?.abort();
+  }
+  return { success: true };
+}
+
+export async function agentApprovePlan(ctx: AppContext, params: unknown): Promise<Record<string, unknown>> {
+  const p = (params && typeof params === 'object' ? params : {}) as Record<string, unknown>;
+  if (typeof p.cwd !== 'string' || !p.cwd) return { success: false, error: PLAN_TEXTS.cwdRequired };
+  const q = chatStateOf(ctx).activeQueriesByCwd.get(path.resolve(p.cwd));
+  if (!q || typeof q.approvePlan !== 'function') return { success: false, error: PLAN_TEXTS.noActiveQuery };
+  const args: Record<string, unknown> = { approved: Boolean(p.approved) };
+  if (typeof p.execute === 'boolean') args.execute = p.execute;
+  if (typeof p.approvedMode === 'string' && p.approvedMode) args.approvedMode = p.approvedMode;
+  if (typeof p.planContent === 'string') args.planContent = p.planContent;
+  try {
+    await q.approvePlan(args);
+    return { success: true };
+  } catch (err) {
+    ctx.warn('Plan', 'approvePlan error:', errorMessage(err));
+    return { success: false, error: errorMessage(err) };
+  }
+}

@@ -1,0 +1,94 @@
+// What a chat turn and an inline edit share around the engine: loading its
+// query entry, the child's spawn and environment, refusals of a bad request.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AppContext } from '../context.js';
+import type { AgentConfig } from '../../common/agent-types.js';
+import type { RunRegistry } from '../run-registry.js';
+import type { QueryOptions, SpawnRequest, AgentMessage as EngineMessage } from '../../engine/types.js';
+import { buildEngineEnv, getExecutableInfo } from '../agent-env.js';
+import { getAuthToken } from '../secure-store.js';
+import { isPathWithinAnyWorkspace } from '../access.js';
+import type { QueryHandle } from './chat-state.js';
+import { PATH_OUTSIDE_WORKSPACE } from './project-settings.js';
+
+export const AGENT_TEXTS = {
+  missingConfig: 'Missing agent configuration from server',
+  missingPermissionMode: 'Invalid agent configuration: missing permissionMode',
+  stopped: 'stopped',
+} as const;
+
+export type EngineQuery = QueryHandle & AsyncIterable<EngineMessage>;
+export type QueryFn = (args: { prompt: string; options: QueryOptions }) => EngineQuery;
+
+/** Tests may put a stand-in engine here; the real one is loaded otherwise. */
+export const ENGINE_OVERRIDE_KEY = 'agent.engineQuery';
+
+export async function loadEngineQuery(ctx: AppContext): Promise<QueryFn> {
+  const override = ctx.services[ENGINE_OVERRIDE_KEY] as QueryFn | undefined;
+  if (typeof override === 'function') return override;
+  const mod = (await import('../../engine/index.js')) as { query?: unknown };
+  if (typeof mod.query !== 'function') throw new Error('The Ulvo engine has no query entry');
+  return mod.query as QueryFn;
+}
+
+export function runRegistryOf(ctx: AppContext): RunRegistry | null {
+  return (ctx.services.runRegistry as RunRegistry | null | undefined) ?? null;
+}
+
+export function isAbortError(err: unknown): boolean {
+  if (!err || typeof err !== 'object') return false;
+  const e = err as { name?: unknown; message?: unknown };
+  return e.name === 'AbortError' || (typeof e.message === 'string' && e.message.toLowerCase().includes('operation was aborted'));
+}
+
+/** The refusal text of a request that must start nothing, or null. */
+export function configRefusal(config: unknown): string | null {
+  if (!config || typeof config !== 'object') return AGENT_TEXTS.missingConfig;
+  if (!(config as AgentConfig).permissionMode) return AGENT_TEXTS.missingPermissionMode;
+  return null;
+}
+
+export async function pathRefusal(ctx: AppContext, workingFolder: string, projectPath: string | undefined): Promise<string | null> {
+  if (!(await isPathWithinAnyWorkspace(ctx, workingFolder))) return PATH_OUTSIDE_WORKSPACE;
+  if (projectPath && !(await isPathWithinAnyWorkspace(ctx, projectPath))) return PATH_OUTSIDE_WORKSPACE;
+  return null;
+}
+
+export function textOf(v: unknown): string | undefined {
+  return typeof v === 'string' && v !== '' ? v : undefined;
+}
+
+/** The request's token, else the copy kept in the secure store. */
+export async function tokenFor(ctx: AppContext, given: unknown): Promise<string> {
+  return textOf(given) ?? (await getAuthToken(ctx)) ?? '';
+}
+
+/** The child's environment; the app's home folder is the engine's home, so its sessions land where the mirror reads them. */
+export function engineEnv(ctx: AppContext, token: string, augment: boolean): Record<string, string | undefined> {
+  const { executableEnv } = getExecutableInfo(ctx);
+  const env = buildEngineEnv(ctx, { token, executableEnv, augment });
+  env.HOME = ctx.paths.home;
+  if (ctx.platform === 'win32') env.USERPROFILE = ctx.paths.home;
+  return env;
+}
+
+/** Starts the engine's child: no console window, every stream piped, stopped by the given signal(s). */
+export function spawnWith(extra: AbortSignal | null): (req: SpawnRequest) => ChildProcess {
+  return (req) => {
+    const signal = extra && req.signal && typeof AbortSignal.any === 'function' ? AbortSignal.any([req.signal, extra]) : (extra ?? req.signal);
+    return spawn(req.command, req.args, { cwd: req.cwd, env: req.env as NodeJS.ProcessEnv, signal, stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true });
+  };
+}
+
+/** The engine's own folders in the home folder must exist before a run. */
+export function ensureEngineHome(ctx: AppContext): void {
+  for (const folder of [path.join(ctx.paths.home, '.ulvo'), path.join(ctx.paths.home, '.ulvo', 'sessions'), path.join(ctx.paths.home, '.brivane')]) {
+    try {
+      fs.mkdirSync(folder, { recursive: true });
+    } catch {
+      ctx.warn('Agent', `Could not create ${folder}`);
+    }
+  }
+}

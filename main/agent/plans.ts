@@ -1,0 +1,136 @@
+// Plans: the hand-off of the user's plan decision to the running engine, and the
+// project's locked plans (.brivane/plans/*.md, each with its "Pre-registered plan"
+// header) listed, read and watched for the project screen.
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { watch, type FSWatcher } from 'chokidar';
+import type { AppContext } from '../context.js';
+import type { PlanMetadata, PlanSummary } from '../../common/agent-types.js';
+import { isPathWithinAnyWorkspace } from '../access.js';
+import { errorMessage } from '../handlers.js';
+import { PATH_OUTSIDE_WORKSPACE } from './project-settings.js';
+
+export const BRIVANE_PLANS_DIR = path.join('.brivane', 'plans');
+export const PLAN_TEXTS = {
+  cwdRequired: 'cwd required',
+  noActiveQuery: 'No active ULVO query for this project',
+  projectRequired: 'Project path required',
+  planRequired: 'Plan path required',
+  dirRequired: 'Plans dir required',
+} as const;
+
+const WATCHER_KEY = 'agent.plansWatcher';
+const HEADER_RE = /<!--\s*Pre-registered plan[\s\S]*?-->/;
+const KEYS = ['plan_id', 'slug', 'locked_at', 'content_hash'] as const;
+
+export function parsePlanMetadata(text: string): PlanMetadata | null {
+  const m = HEADER_RE.exec(text);
+  if (!m) return null;
+  const header = m[0];
+  const out: PlanMetadata = { plan_id: null, slug: null, locked_at: null, content_hash: null };
+  for (const key of KEYS) {
+    const at = header.indexOf(`${key}:`);
+    if (at < 0) continue;
+    // the value starts at the first non-blank character after the colon, on this line or a later one
+    const rest = header.slice(at + key.length + 1);
+    const start = rest.search(/\S/);
+    if (start < 0) continue;
+    const line = rest.slice(start).split(/\r?\n/)[0];
+    out[key] = line.replace(/-->.*$/, '').trim();
+  }
+  return out;
+}
+
+async function checked(ctx: AppContext, p: string): Promise<string> {
+  if (!(await isPathWithinAnyWorkspace(ctx, p))) throw new Error(PATH_OUTSIDE_WORKSPACE);
+  return path.resolve(p);
+}
+
+export async function planList(ctx: AppContext, projectPath: unknown): Promise<Record<string, unknown>> {
+  if (typeof projectPath !== 'string' || !projectPath) throw new Error(PLAN_TEXTS.projectRequired);
+  const project = await checked(ctx, projectPath);
+  const dir = path.join(project, BRIVANE_PLANS_DIR);
+  let entries: fs.Dirent[];
+  try {
+    entries = await fsp.readdir(dir, { withFileTypes: true });
+  } catch {
+    return { success: true, plans: [] };
+  }
+  const plans: PlanSummary[] = [];
+  for (const e of entries) {
+    if (!e.isFile() || !e.name.endsWith('.md')) continue;
+    const file = path.join(dir, e.name);
+    try {
+      const [text, st] = await Promise.all([fsp.readFile(file, 'utf8'), fsp.stat(file)]);
+      const meta = parsePlanMetadata(text);
+      plans.push({
+        filename: e.name,
+        path: file,
+        plan_id: meta?.plan_id ?? null,
+        slug: meta?.slug ?? null,
+        locked_at: meta?.locked_at ?? new Date(st.mtimeMs).toISOString(),
+        content_hash: meta?.content_hash ?? null,
+        preview: text.replace(/<!--\s*Pre-registered plan[\s\S]*?-->\s*/, '').trim().slice(0, 200),
+        size: st.size,
+      });
+    } catch (err) {
+      ctx.warn('Plan', 'Failed to read plan file:', file, errorMessage(err));
+    }
+  }
+  plans.sort((a, b) => (a.locked_at < b.locked_at ? 1 : a.locked_at > b.locked_at ? -1 : 0));
+  return { success: true, plans };
+}
+
+export async function planRead(ctx: AppContext, planPath: unknown): Promise<Record<string, unknown>> {
+  if (typeof planPath !== 'string' || !planPath) throw new Error(PLAN_TEXTS.planRequired);
+  const file = await checked(ctx, planPath);
+  try {
+    const content = await fsp.readFile(file, 'utf8');
+    return { success: true, content, meta: parsePlanMetadata(content) };
+  } catch (err) {
+    ctx.warn('Plan', 'read error:', errorMessage(err));
+    throw err;
+  }
+}
+
+async function closeWatcher(ctx: AppContext): Promise<void> {
+  const w = ctx.services[WATCHER_KEY] as FSWatcher | undefined;
+  ctx.services[WATCHER_KEY] = null;
+  if (w) await w.close().catch(() => {});
+}
+
+export async function watchPlans(ctx: AppContext, folder: unknown): Promise<Record<string, unknown>> {
+  if (typeof folder !== 'string' || !folder) throw new Error(PLAN_TEXTS.dirRequired);
+  const dir = await checked(ctx, folder);
+  // a depth-0 watcher cannot see its folder appear later, and the engine makes it only at the first lock
+  await fsp.mkdir(dir, { recursive: true });
+  await closeWatcher(ctx);
+  const watcher = watch(dir, {
+    persistent: true,
+    ignoreInitial: true,
+    depth: 0,
+    awaitWriteFinish: { stabilityThreshold: 100, pollInterval: 50 },
+  });
+  ctx.services[WATCHER_KEY] = watcher;
+  watcher.on('all', (type, p) => {
+    if (p === dir) return;
+    ctx.push('plans:changed', { type, path: p });
+  });
+  watcher.on('error', (err) => ctx.warn('PlansWatcher', 'Error:', errorMessage(err)));
+  await new Promise<void>((resolve) => {
+    watcher.once('ready', () => resolve());
+    setTimeout(resolve, 2000).unref();
+  });
+  return { success: true };
+}
+
+export async function stopWatchingPlans(ctx: AppContext): Promise<Record<string, unknown>> {
+  await closeWatcher(ctx);
+  return { success: true };
+}
+
+/** Close the plans watcher at quit. */
+export function registerPlansCleanup(ctx: AppContext): void {
+  ctx.onQuit(() => closeWatcher(ctx));
+}

@@ -1,0 +1,144 @@
+// Where the inventory store keeps its files, and the name rules every name from
+// the page or a registry file passes before it becomes part of a path. Pure:
+// touches no disk.
+import path from 'node:path';
+import type { InventoryDocName, InventoryKind, InventorySpace } from '../../common/inventory-types.js';
+
+export const INVENTORY_FOLDER_NAME = 'Inventory';
+export const ANIMALS_FOLDER_NAME = 'Animals';
+export const INVENTORY_REGISTRY_FILENAME = 'registry.json';
+export const INVENTORY_METADATA_DIR = '.brivane-inventory';
+export const INVENTORY_JSON_FILENAME = 'inventory.json';
+export const INVENTORY_ID_FIELD = 'inventory_id';
+export const DEFAULT_SPACE: InventorySpace = 'chemical';
+export const DEFAULT_DOC: InventoryDocName = 'inventory';
+
+export const SPACE_ROOTS: Readonly<Record<InventorySpace, { folder: string; kind: InventoryKind }>> = {
+  chemical: { folder: INVENTORY_FOLDER_NAME, kind: 'chemical' },
+  animal: { folder: ANIMALS_FOLDER_NAME, kind: 'animal' },
+};
+export const INVENTORY_SPACES: readonly InventorySpace[] = ['chemical', 'animal'];
+
+export const ALLOWED_DOCS: readonly InventoryDocName[] = ['inventory', 'animals', 'animals-archive', 'cages', 'matings', 'config'];
+export const RESERVED_COLUMN_DIRS: readonly string[] = ['files', 'bodies'];
+/** The system's own top-level folders of a workspace root. */
+export const RESERVED_NAMES: readonly string[] = ['library', 'notes', 'profile', 'scheduled tasks', 'inventory', 'animals', 'dataspaces'];
+
+export const INVENTORY_NAME_MAX = 120;
+export const ATTACHMENT_NAME_MAX = 255;
+
+export type NameRule = { name: string; error?: undefined } | { error: string; name?: undefined };
+export type DocRule = { doc: InventoryDocName; error?: undefined } | { error: string; doc?: undefined };
+
+export function isKnownSpace(space: unknown): space is InventorySpace {
+  return space === 'chemical' || space === 'animal';
+}
+
+export function spaceRootName(space?: unknown): string {
+  return space === 'animal' ? ANIMALS_FOLDER_NAME : INVENTORY_FOLDER_NAME;
+}
+
+export function spaceForKind(kind: unknown): InventorySpace {
+  return kind === 'animal' ? 'animal' : 'chemical';
+}
+
+export function normalizeInventoryKind(kind: unknown): InventoryKind {
+  return kind === 'animal' ? 'animal' : 'chemical';
+}
+
+interface RuleTexts {
+  required: string;
+  tooLong: string;
+  dot: string;
+  separators: string;
+  slashes: string;
+  control: string;
+}
+
+const INVENTORY_TEXTS: RuleTexts = {
+  required: 'Inventory name is required',
+  tooLong: `Inventory name is too long (max ${INVENTORY_NAME_MAX} chars)`,
+  dot: 'Inventory name cannot start with a dot',
+  separators: 'Inventory name cannot contain path separators',
+  slashes: 'Inventory name cannot contain slashes',
+  control: 'Inventory name contains invalid control characters',
+};
+
+const FILE_TEXTS: RuleTexts = {
+  required: 'Filename is required',
+  tooLong: `Filename is too long (max ${ATTACHMENT_NAME_MAX} chars)`,
+  dot: 'Filename cannot start with a dot',
+  separators: 'Filename cannot contain path separators',
+  slashes: 'Filename cannot contain slashes',
+  control: 'Filename contains invalid control characters',
+};
+
+function asText(raw: unknown): string {
+  return raw === undefined || raw === null ? '' : String(raw).trim();
+}
+
+function baseRules(raw: unknown, max: number, texts: RuleTexts): NameRule {
+  const name = asText(raw);
+  if (name === '') return { error: texts.required };
+  if (name.length > max) return { error: texts.tooLong };
+  if (name.startsWith('.')) return { error: texts.dot };
+  if (path.basename(name) !== name || path.parse(name).root !== '') return { error: texts.separators };
+  if (name.includes('/') || name.includes('\\')) return { error: texts.slashes };
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f]/.test(name)) return { error: texts.control };
+  return { name };
+}
+
+export function sanitizeInventoryName(raw: unknown): NameRule {
+  const rule = baseRules(raw, INVENTORY_NAME_MAX, INVENTORY_TEXTS);
+  if (rule.error !== undefined) return rule;
+  if (RESERVED_NAMES.includes(rule.name.toLowerCase())) return { error: `"${rule.name}" is a reserved name` };
+  return rule;
+}
+
+export function sanitizeAttachmentFilename(raw: unknown): NameRule {
+  return baseRules(raw, ATTACHMENT_NAME_MAX, FILE_TEXTS);
+}
+
+export function sanitizeColumnDir(raw: unknown): NameRule {
+  const rule = sanitizeInventoryName(raw);
+  if (rule.error !== undefined) return rule;
+  if (RESERVED_COLUMN_DIRS.includes(rule.name.toLowerCase())) {
+    return { error: `"${rule.name}" is a reserved directory name; rename the column` };
+  }
+  return rule;
+}
+
+export function sanitizeDocName(raw: unknown): DocRule {
+  const doc = asText(raw);
+  if (doc === '') return { doc: DEFAULT_DOC };
+  if ((ALLOWED_DOCS as readonly string[]).includes(doc)) return { doc: doc as InventoryDocName };
+  return { error: `Unknown inventory doc: "${doc}"` };
+}
+
+export function getInventoryRootForWorkspace(workspaceRoot: string, space: unknown = DEFAULT_SPACE): string {
+  return path.join(workspaceRoot, spaceRootName(space));
+}
+
+export function getInventoryRegistryPath(workspaceRoot: string, space: unknown = DEFAULT_SPACE): string {
+  return path.join(getInventoryRootForWorkspace(workspaceRoot, space), INVENTORY_REGISTRY_FILENAME);
+}
+
+export function getInventoryDir(workspaceRoot: string, inventoryName: string, space: unknown = DEFAULT_SPACE): string {
+  return path.join(getInventoryRootForWorkspace(workspaceRoot, space), inventoryName);
+}
+
+export function getInventoryJsonPath(workspaceRoot: string, inventoryName: string, space: unknown = DEFAULT_SPACE): string {
+  return path.join(getInventoryDir(workspaceRoot, inventoryName, space), INVENTORY_JSON_FILENAME);
+}
+
+/** The file of an allowed document; anything outside the list raises, so no caller reaches another file. */
+export function getInventoryDocPath(workspaceRoot: string, inventoryName: string, doc: unknown, space: unknown = DEFAULT_SPACE): string {
+  const rule = sanitizeDocName(doc);
+  if (rule.error !== undefined) throw new Error(rule.error);
+  return path.join(getInventoryDir(workspaceRoot, inventoryName, space), `${rule.doc}.json`);
+}
+
+export function getInventoryBodiesPrefix(workspaceRoot: string, inventoryName: string, space: unknown = DEFAULT_SPACE): string {
+  return path.join(getInventoryDir(workspaceRoot, inventoryName, space), 'bodies');
+}

@@ -1,0 +1,95 @@
+// File steps the note requests share: new files that never replace an existing
+// one, moves that never replace, and the strict "inside the vault" test.
+import crypto from 'node:crypto';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { realLocation, isInsideFolder } from '../access.js';
+
+const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV', 'EINVAL']);
+
+const code = (err: unknown) => (err as NodeJS.ErrnoException)?.code;
+
+export function isTaken(err: unknown): boolean {
+  return code(err) === 'EEXIST';
+}
+
+function tempBeside(file: string): string {
+  return path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${crypto.randomBytes(6).toString('hex')}.tmp`);
+}
+
+/**
+ * Write a file that must not exist yet: the text lands whole (written beside it,
+ * then hard-linked into place) and an existing file is never replaced (EEXIST).
+ */
+export async function createFileExclusive(file: string, data: string): Promise<void> {
+  const tmp = tempBeside(file);
+  const handle = await fsp.open(tmp, 'wx');
+  try {
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    try {
+      await fsp.link(tmp, file);
+    } catch (err) {
+      if (!NO_HARD_LINKS.has(code(err) ?? '')) throw err;
+      // A file system without hard links: create exclusively and write in place.
+      await fsp.writeFile(file, data, { flag: 'wx' });
+    }
+  } finally {
+    await fsp.rm(tmp, { force: true }).catch(() => {});
+  }
+}
+
+/** `<stem>.md`, then `<stem>-1.md`, `<stem>-2.md` ... until one can be created. Answers the path. */
+export async function createWithFreeName(folder: string, stem: string, data: string): Promise<string> {
+  for (let n = 0; ; n++) {
+    const file = path.join(folder, n === 0 ? `${stem}.md` : `${stem}-${n}.md`);
+    try {
+      await createFileExclusive(file, data);
+      return file;
+    } catch (err) {
+      if (!isTaken(err)) throw err;
+    }
+  }
+}
+
+/** Move a file; EEXIST when the destination is taken. */
+export async function moveNoReplace(from: string, to: string): Promise<void> {
+  try {
+    await fsp.link(from, to);
+  } catch (err) {
+    if (!NO_HARD_LINKS.has(code(err) ?? '')) throw err;
+    try {
+      await fsp.lstat(to);
+      throw Object.assign(new Error(`File exists: ${to}`), { code: 'EEXIST' });
+    } catch (e) {
+      if (code(e) !== 'ENOENT') throw e;
+    }
+    await fsp.rename(from, to);
+    return;
+  }
+  await fsp.unlink(from);
+}
+
+/**
+ * True when `target` lies strictly inside the vault, both as text and where
+ * links really lead (a linked folder inside the vault cannot carry a write out).
+ */
+export async function strictlyInside(vault: string, target: string): Promise<boolean> {
+  const v = path.resolve(vault);
+  const t = path.resolve(target);
+  if (!t.startsWith(v.endsWith(path.sep) ? v : v + path.sep)) return false;
+  const [realVault, realTarget] = await Promise.all([realLocation(v), realLocation(t)]);
+  return realTarget !== realVault && isInsideFolder(realTarget, realVault);
+}
+
+export async function fileExists(p: string): Promise<boolean> {
+  try {
+    return (await fsp.stat(p)).isFile();
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,501 @@
+// The notes vault: which folder it is, its hidden metadata folder (index, link
+// index, legacy project links, digest schedule), note ids, the scan, the full
+// rebuild of index and link graph, and the staleness test.
+//
+// The note files are the truth; the metadata files are derived. Every
+// read-change-write of a metadata file runs under the vault's metadata lock, and
+// the parsed files are kept in memory (checked against the file's size and time
+// at every load), so one save does not re-parse a 10k-note index.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { AppContext } from '../context.js';
+import type { NoteIndexEntry, NotesConfig, NotesIndex, NotesLinkIndex, NotesProjectLinks, ScannedNote } from '../../common/notes-types.js';
+import { keepUnreadable, withPathLock, writeFileAtomic } from '../fs-safe.js';
+import { getWorkspaceRoots } from '../workspace.js';
+import { listField, makeExcerpt, parseNoteFrontmatter, textField, wordCount } from './front-matter.js';
+import { extractWikiLinks, linkKey } from './wiki-links.js';
+import { readRefsFromContent, resolveProjectRef } from './project-refs.js';
+
+export const TAG = 'Notes';
+export const NOTES_FOLDER_NAME = 'Notes';
+export const NOTES_CONFIG_FILE = 'notes-config.json';
+export const META_DIR = '.brivane-notes';
+export const INBOX_DIR = 'inbox';
+export const DAILY_DIR = 'daily';
+export const DIGESTS_DIR = 'digests';
+export const DEFAULT_PRIVACY_LEVEL = 2;
+
+export const NOTES_TEXTS = {
+  vaultNotConfigured: 'Vault not configured',
+  vaultMissing: 'Vault folder does not exist',
+  folderMissing: 'Folder does not exist',
+  noteNotFound: 'Note not found',
+  invalidPath: 'Invalid path',
+  invalidTarget: 'Invalid target path',
+  selectTitle: 'Select Notes Vault Folder',
+  selectMessage: 'Choose a folder for your Notes vault',
+} as const;
+
+const READ_CONCURRENCY = 32;
+
+// --- per-app state ---------------------------------------------------------
+
+interface CachedMeta {
+  mtimeMs: number;
+  size: number;
+  value: unknown;
+}
+
+interface CachedText {
+  mtimeMs: number;
+  size: number;
+  lower: string;
+}
+
+export interface NotesState {
+  config: NotesConfig | null;
+  /** parsed metadata files by path */
+  meta: Map<string, CachedMeta>;
+  /** metadata files that did not parse: kept aside before the next write replaces them */
+  unreadable: Set<string>;
+  /** lower-cased note texts by path, for the content search */
+  texts: Map<string, CachedText>;
+}
+
+export function notesState(ctx: AppContext): NotesState {
+  let s = ctx.services.notes as NotesState | undefined;
+  if (!s) ctx.services.notes = s = { config: null, meta: new Map(), unreadable: new Set(), texts: new Map() };
+  return s;
+}
+
+// --- configuration ---------------------------------------------------------
+
+export function defaultNotesConfig(): NotesConfig {
+  return { vaultPath: null, privacyLevel: DEFAULT_PRIVACY_LEVEL };
+}
+
+function notesConfigPath(ctx: AppContext): string | null {
+  return ctx.paths.userData ? path.join(ctx.paths.userData, NOTES_CONFIG_FILE) : null;
+}
+
+/** The stored configuration; the first good read is kept, a missing or bad file is the default (not kept). */
+export function loadNotesConfig(ctx: AppContext): NotesConfig {
+  const s = notesState(ctx);
+  if (s.config) return s.config;
+  const file = notesConfigPath(ctx);
+  if (!file) return defaultNotesConfig();
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch {
+    return defaultNotesConfig();
+  }
+  try {
+    const parsed = JSON.parse(text);
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object');
+    s.config = { ...defaultNotesConfig(), ...parsed } as NotesConfig;
+    s.unreadable.delete(file);
+    return s.config;
+  } catch {
+    s.unreadable.add(file);
+    return defaultNotesConfig();
+  }
+}
+
+export async function saveNotesConfig(ctx: AppContext, config: NotesConfig): Promise<void> {
+  const file = notesConfigPath(ctx);
+  if (!file) return;
+  await withPathLock(file, async () => {
+    await keepIfUnreadable(ctx, file);
+    await fsp.mkdir(path.dirname(file), { recursive: true });
+    await writeFileAtomic(file, JSON.stringify(config, null, 2));
+  });
+  notesState(ctx).config = config;
+}
+
+/** The vault folder, or null when none is set. */
+export function vaultOf(ctx: AppContext): string | null {
+  const v = loadNotesConfig(ctx).vaultPath;
+  return typeof v === 'string' && v.length > 0 ? v : null;
+}
+
+export function requireVault(ctx: AppContext): string {
+  const v = vaultOf(ctx);
+  if (!v) throw new Error(NOTES_TEXTS.vaultNotConfigured);
+  return v;
+}
+
+export function folderExists(p: string): boolean {
+  try {
+    return fs.statSync(p).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+// --- metadata files ----------------------------------------------------------
+
+export function getNotesMetadataPath(vault: string): string {
+  return path.join(vault, META_DIR);
+}
+export function getNotesIndexPath(vault: string): string {
+  return path.join(vault, META_DIR, 'index.json');
+}
+export function getNotesLinksPath(vault: string): string {
+  return path.join(vault, META_DIR, 'links.json');
+}
+export function getNotesProjectLinksPath(vault: string): string {
+  return path.join(vault, META_DIR, 'project-links.json');
+}
+export function getDigestSchedulePath(vault: string): string {
+  return path.join(vault, META_DIR, 'digest-schedule.json');
+}
+
+export function emptyIndex(): NotesIndex {
+  return { notes: {}, lastIndexed: null };
+}
+export function emptyLinks(): NotesLinkIndex {
+  return { noteToNotes: {}, noteToNotes_reverse: {}, titleToId: {}, noteToUnresolved: {} };
+}
+export function emptyProjectLinks(): NotesProjectLinks {
+  return { noteToProjects: {}, projectToNotes: {} };
+}
+
+const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+async function keepIfUnreadable(ctx: AppContext, file: string): Promise<void> {
+  const s = notesState(ctx);
+  if (!s.unreadable.has(file)) return;
+  s.unreadable.delete(file);
+  const kept = await keepUnreadable(file, ctx.now());
+  if (kept) ctx.warn(TAG, `Kept an unreadable ${path.basename(file)} as ${path.basename(kept)} before replacing it`);
+}
+
+/**
+ * Read a metadata file, answering the cached parse while the file is unchanged.
+ * `shape` answers the normalised value, or null when the content is not of the
+ * file's kind (then it counts as unreadable, like a parse failure).
+ */
+export async function readMetaFile<T>(ctx: AppContext, file: string, empty: () => T, shape: (v: unknown) => T | null): Promise<T> {
+  const s = notesState(ctx);
+  let st: fs.Stats;
+  try {
+    st = await fsp.stat(file);
+  } catch {
+    s.meta.delete(file);
+    return empty();
+  }
+  const hit = s.meta.get(file);
+  if (hit && hit.mtimeMs === st.mtimeMs && hit.size === st.size) return hit.value as T;
+  let value: T | null = null;
+  try {
+    value = shape(JSON.parse(await fsp.readFile(file, 'utf8')));
+  } catch {
+    value = null;
+  }
+  if (value === null) {
+    s.meta.delete(file);
+    s.unreadable.add(file);
+    return empty();
+  }
+  s.unreadable.delete(file);
+  s.meta.set(file, { mtimeMs: st.mtimeMs, size: st.size, value });
+  return value;
+}
+
+export async function writeMetaFile(ctx: AppContext, file: string, value: unknown): Promise<void> {
+  const s = notesState(ctx);
+  s.meta.delete(file);
+  await fsp.mkdir(path.dirname(file), { recursive: true });
+  await keepIfUnreadable(ctx, file);
+  await writeFileAtomic(file, JSON.stringify(value, null, 2));
+  try {
+    const st = await fsp.stat(file);
+    s.meta.set(file, { mtimeMs: st.mtimeMs, size: st.size, value });
+  } catch {
+    /* read again next time */
+  }
+}
+
+/** Forget the parsed metadata of a vault (after a failed change that may have touched it in memory). */
+export function dropMetaCache(ctx: AppContext, vault: string): void {
+  const prefix = getNotesMetadataPath(vault) + path.sep;
+  for (const key of [...notesState(ctx).meta.keys()]) if (key.startsWith(prefix)) notesState(ctx).meta.delete(key);
+}
+
+/**
+ * Run a read-change-write of the vault's metadata files under the vault's lock.
+ * Not re-entrant. A note file's own lock, when needed, is taken before this one.
+ */
+export async function withVaultMeta<T>(ctx: AppContext, vault: string, fn: () => Promise<T>): Promise<T> {
+  return withPathLock(getNotesMetadataPath(vault), async () => {
+    try {
+      return await fn();
+    } catch (err) {
+      dropMetaCache(ctx, vault);
+      throw err;
+    }
+  });
+}
+
+function shapeIndex(v: unknown): NotesIndex | null {
+  if (!isRecord(v) || !isRecord(v.notes)) return null;
+  return { notes: v.notes as Record<string, NoteIndexEntry>, lastIndexed: typeof v.lastIndexed === 'string' ? v.lastIndexed : null };
+}
+
+function shapeLinks(v: unknown): NotesLinkIndex | null {
+  if (!isRecord(v)) return null;
+  const maps = ['noteToNotes', 'noteToNotes_reverse', 'titleToId'] as const;
+  if (maps.some((k) => v[k] !== undefined && !isRecord(v[k]))) return null;
+  if (v.noteToUnresolved !== undefined && !isRecord(v.noteToUnresolved)) return null;
+  return {
+    noteToNotes: v.noteToNotes ?? {},
+    noteToNotes_reverse: v.noteToNotes_reverse ?? {},
+    titleToId: v.titleToId ?? {},
+    noteToUnresolved: v.noteToUnresolved ?? {},
+  };
+}
+
+function shapeProjectLinks(v: unknown): NotesProjectLinks | null {
+  if (!isRecord(v)) return null;
+  if ((v.noteToProjects !== undefined && !isRecord(v.noteToProjects)) || (v.projectToNotes !== undefined && !isRecord(v.projectToNotes))) return null;
+  return { noteToProjects: v.noteToProjects ?? {}, projectToNotes: v.projectToNotes ?? {} };
+}
+
+export const loadNotesIndex = (ctx: AppContext, vault: string) => readMetaFile(ctx, getNotesIndexPath(vault), emptyIndex, shapeIndex);
+export const saveNotesIndex = (ctx: AppContext, vault: string, index: NotesIndex) => writeMetaFile(ctx, getNotesIndexPath(vault), index);
+export const loadNotesLinks = (ctx: AppContext, vault: string) => readMetaFile(ctx, getNotesLinksPath(vault), emptyLinks, shapeLinks);
+export const saveNotesLinks = (ctx: AppContext, vault: string, links: NotesLinkIndex) => writeMetaFile(ctx, getNotesLinksPath(vault), links);
+export const loadNotesProjectLinks = (ctx: AppContext, vault: string) =>
+  readMetaFile(ctx, getNotesProjectLinksPath(vault), emptyProjectLinks, shapeProjectLinks);
+export const saveNotesProjectLinks = (ctx: AppContext, vault: string, links: NotesProjectLinks) =>
+  writeMetaFile(ctx, getNotesProjectLinksPath(vault), links);
+
+// --- ids, scan, texts --------------------------------------------------------
+
+export function generateNoteId(filePath: string, vault: string): string {
+  return crypto.createHash('md5').update(path.relative(vault, filePath)).digest('hex').slice(0, 12);
+}
+
+interface ScanItem {
+  note: ScannedNote;
+  mtimeMs: number;
+}
+
+/** Every `.md` file (any letter case) under the folder, depth-first in listing order; dot entries skipped. */
+export async function findNotes(folder: string): Promise<ScannedNote[]> {
+  return (await scanFolder(folder)).map((s) => s.note);
+}
+
+async function scanFolder(folder: string): Promise<ScanItem[]> {
+  async function walk(dir: string): Promise<ScanItem[]> {
+    let entries: fs.Dirent[];
+    try {
+      entries = await fsp.readdir(dir, { withFileTypes: true });
+    } catch {
+      return [];
+    }
+    const parts = entries.map(async (e): Promise<ScanItem[]> => {
+      if (e.name.startsWith('.')) return [];
+      const full = path.join(dir, e.name);
+      if (e.isDirectory()) return walk(full);
+      if (!e.name.toLowerCase().endsWith('.md')) return [];
+      if (!e.isFile() && !e.isSymbolicLink()) return [];
+      try {
+        const st = await fsp.stat(full);
+        if (!st.isFile()) return [];
+        const note = { path: full, relativePath: path.relative(folder, full), name: e.name, size: st.size, modified: st.mtime.toISOString() };
+        return [{ note, mtimeMs: st.mtimeMs }];
+      } catch {
+        return [];
+      }
+    });
+    return (await Promise.all(parts)).flat();
+  }
+  return walk(folder);
+}
+
+/** Map with at most `limit` tasks at once, answers in input order. */
+export async function mapLimit<T, R>(items: T[], limit: number, fn: (item: T, i: number) => Promise<R>): Promise<R[]> {
+  const out = new Array<R>(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await fn(items[i], i);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return out;
+}
+
+/** Remember a note's text for the content search. */
+export function rememberText(ctx: AppContext, file: string, text: string, st: { mtimeMs: number; size: number }): void {
+  notesState(ctx).texts.set(file, { mtimeMs: st.mtimeMs, size: st.size, lower: text.toLowerCase() });
+}
+
+export function forgetText(ctx: AppContext, file: string): void {
+  notesState(ctx).texts.delete(file);
+}
+
+/** A note's lower-cased text, from memory while the file is unchanged; null when unreadable. */
+export async function lowerTextOf(ctx: AppContext, file: string): Promise<string | null> {
+  const s = notesState(ctx);
+  try {
+    const st = await fsp.stat(file);
+    const hit = s.texts.get(file);
+    if (hit && hit.mtimeMs === st.mtimeMs && hit.size === st.size) return hit.lower;
+    const text = await fsp.readFile(file, 'utf8');
+    rememberText(ctx, file, text, st);
+    return text.toLowerCase();
+  } catch {
+    s.texts.delete(file);
+    return null;
+  }
+}
+
+/** Write a note's text and remember it. */
+export async function writeNoteText(ctx: AppContext, file: string, text: string): Promise<void> {
+  await writeFileAtomic(file, text);
+  try {
+    rememberText(ctx, file, text, await fsp.stat(file));
+  } catch {
+    forgetText(ctx, file);
+  }
+}
+
+// --- project references against the roots ---------------------------------
+
+export async function workspaceRootPaths(ctx: AppContext): Promise<string[]> {
+  return (await getWorkspaceRoots(ctx)).map((r) => r.path);
+}
+
+/** Absolute paths of the projects that refs name; refs that find no folder are dropped. */
+export function resolveRefsAgainst(refs: string[], roots: string[]): string[] {
+  const out: string[] = [];
+  for (const r of refs) {
+    const p = resolveProjectRef(r, roots);
+    if (p !== null) out.push(p);
+  }
+  return out;
+}
+
+export async function resolveNoteProjectRefs(ctx: AppContext, refs: string[]): Promise<string[]> {
+  return resolveRefsAgainst(refs, await workspaceRootPaths(ctx));
+}
+
+// --- rebuild and staleness -------------------------------------------------
+
+export function titleFromName(name: string): string {
+  return name.replace(/\.md$/i, '');
+}
+
+/** An entry's fields from a note's text, as the rebuild and the single-note writers read them. */
+export function entryFieldsFromText(text: string): { metadata: Record<string, string | string[]>; tags: string[]; aliases: string[]; wordCount: number; excerpt: string } {
+  const { metadata, body } = parseNoteFrontmatter(text);
+  return { metadata, tags: listField(metadata, 'tags'), aliases: listField(metadata, 'aliases'), wordCount: wordCount(body), excerpt: makeExcerpt(body) };
+}
+
+/** Rebuild index and link graph from the files. The caller holds the vault's metadata lock. */
+export async function rebuildNotesIndexLocked(ctx: AppContext, vault: string): Promise<NotesIndex> {
+  const items = await scanFolder(vault);
+  const scanned = items.map((s) => s.note);
+  const previous = await loadNotesIndex(ctx, vault);
+  await loadNotesLinks(ctx, vault); // notes an unreadable file, so it is kept before the rewrite
+  const roots = await workspaceRootPaths(ctx);
+  const rebuiltAt = new Date(ctx.now()).toISOString();
+
+  const texts = await mapLimit(items, READ_CONCURRENCY, async ({ note, mtimeMs }) => {
+    try {
+      const text = await fsp.readFile(note.path, 'utf8');
+      rememberText(ctx, note.path, text, { mtimeMs, size: note.size });
+      return text;
+    } catch {
+      return null;
+    }
+  });
+
+  const notes: Record<string, NoteIndexEntry> = {};
+  const links = emptyLinks();
+  const kept: { id: string; text: string }[] = [];
+  scanned.forEach((note, i) => {
+    const text = texts[i];
+    if (text === null) return;
+    const id = generateNoteId(note.path, vault);
+    const f = entryFieldsFromText(text);
+    const before = previous.notes[id];
+    const title = textField(f.metadata, 'title') ?? titleFromName(note.name);
+    notes[id] = {
+      id,
+      path: note.path,
+      relativePath: note.relativePath,
+      name: note.name,
+      title,
+      tags: f.tags,
+      aliases: f.aliases,
+      wordCount: f.wordCount,
+      excerpt: f.excerpt,
+      projects: resolveRefsAgainst(readRefsFromContent(text), roots),
+      created: textField(f.metadata, 'created') ?? before?.created ?? note.modified,
+      modified: textField(f.metadata, 'modified') ?? note.modified,
+      addedAt: before?.addedAt ?? rebuiltAt,
+    };
+    links.titleToId[linkKey(title)] = id;
+    for (const a of f.aliases) links.titleToId[linkKey(a)] = id;
+    kept.push({ id, text });
+  });
+
+  for (const { id, text } of kept) {
+    const resolved: string[] = [];
+    const unresolved: string[] = [];
+    for (const target of extractWikiLinks(text)) {
+      const to = links.titleToId[linkKey(target)];
+      if (to === undefined) unresolved.push(target);
+      else if (to !== id) resolved.push(to);
+    }
+    if (resolved.length) {
+      links.noteToNotes[id] = resolved;
+      for (const to of resolved) {
+        const rev = (links.noteToNotes_reverse[to] ??= []);
+        if (!rev.includes(id)) rev.push(id);
+      }
+    }
+    if (unresolved.length) links.noteToUnresolved[id] = unresolved;
+  }
+
+  const index: NotesIndex = { notes, lastIndexed: rebuiltAt };
+  await saveNotesIndex(ctx, vault, index);
+  await saveNotesLinks(ctx, vault, links);
+  ctx.log(TAG, `Indexed ${kept.length} notes`);
+  return index;
+}
+
+export function rebuildNotesIndex(ctx: AppContext, vault: string): Promise<NotesIndex> {
+  return withVaultMeta(ctx, vault, () => rebuildNotesIndexLocked(ctx, vault));
+}
+
+/**
+ * Stale when the files on disk are not the notes the index holds (by path, so a
+ * rename made outside the app counts) or one changed after the last rebuild.
+ */
+export async function isNotesIndexStale(vault: string, index: NotesIndex): Promise<boolean> {
+  try {
+    const scanned = await findNotes(vault);
+    const entries = Object.values(index.notes ?? {});
+    if (scanned.length !== entries.length) return true;
+    const known = new Set(entries.map((e) => e?.path));
+    if (scanned.some((n) => !known.has(n.path))) return true;
+    const since = index.lastIndexed ? Date.parse(index.lastIndexed) : 0;
+    const sinceMs = Number.isFinite(since) ? since : 0;
+    return scanned.some((n) => Date.parse(n.modified) > sinceMs);
+  } catch {
+    return false;
+  }
+}
+
+/** A copy of an index safe to hand out while the cached one keeps changing. */
+export function cloneIndex(index: NotesIndex): NotesIndex {
+  return structuredClone(index);
+}

@@ -1,0 +1,108 @@
+// A project's ".brivane/schedules.json": a JSON array of schedule entries, written
+// with two-space indentation. Every rewrite runs under the file's path lock and
+// goes through a temporary file, and a file that does not hold an array is never
+// replaced: it may be the user's schedules in a form we cannot read.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { NewScheduleInput, ScheduleEntry } from '../../common/schedule-types.js';
+import { withPathLock, writeFileAtomic } from '../fs-safe.js';
+
+export const BRIVANE_DIR = '.brivane';
+export const SCHEDULES_FILE = 'schedules.json';
+
+export function schedulesPath(folder: string): string {
+  return path.join(folder, BRIVANE_DIR, SCHEDULES_FILE);
+}
+
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+export function formatSchedules(entries: readonly unknown[]): string {
+  return JSON.stringify(entries, null, 2);
+}
+
+/** The stored array; a missing or unreadable file, bad JSON or a non-array is an empty list. */
+export function readSchedulesFile(folder: string): unknown[] {
+  try {
+    const parsed = JSON.parse(fs.readFileSync(schedulesPath(folder), 'utf8')) as unknown;
+    return Array.isArray(parsed) ? parsed : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Raised when a rewrite would replace a file that is not a readable array. */
+export class UnreadableSchedulesError extends Error {}
+
+/** The stored array for a rewrite: a missing file is empty; anything unreadable raises. */
+async function readForRewrite(file: string): Promise<unknown[]> {
+  let text: string;
+  try {
+    text = await fsp.readFile(file, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw new UnreadableSchedulesError(`Could not read ${SCHEDULES_FILE}: ${(err as Error).message}`);
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (err) {
+    throw new UnreadableSchedulesError(`${SCHEDULES_FILE} is not valid JSON (${(err as Error).message}); fix or remove ${file} first`);
+  }
+  if (!Array.isArray(parsed)) throw new UnreadableSchedulesError(`${SCHEDULES_FILE} does not hold a list of schedules; fix or remove ${file} first`);
+  return parsed;
+}
+
+/** Write the whole array (creating ".brivane"), atomically. */
+export async function writeSchedulesFile(folder: string, entries: readonly unknown[]): Promise<void> {
+  const file = schedulesPath(folder);
+  await fsp.mkdir(path.dirname(file), { recursive: true });
+  await writeFileAtomic(file, formatSchedules(entries));
+}
+
+/**
+ * Read-modify-write of the file under its path lock. `change` gets the stored
+ * array to edit in place and answers what the caller should get back, and whether
+ * to write (false leaves the file as it was). An unreadable file raises before
+ * `change` runs.
+ */
+export function updateSchedulesFile<T>(folder: string, change: (entries: unknown[]) => { write: boolean; result: T }): Promise<T> {
+  const file = schedulesPath(folder);
+  return withPathLock(file, async () => {
+    const entries = await readForRewrite(file);
+    const { write, result } = change(entries);
+    if (write) await writeSchedulesFile(folder, entries);
+    return result;
+  });
+}
+
+function randomBase36(n: number): string {
+  return crypto.randomBytes(8).readBigUInt64BE().toString(36).slice(0, n);
+}
+
+export function newScheduleId(nowMs: number): string {
+  return `sched_${nowMs.toString(36)}_${randomBase36(4)}`;
+}
+
+const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
+
+/** A new entry from the page's record, with every default, in the stored field order. */
+export function buildScheduleEntry(input: unknown, nowMs: number): ScheduleEntry {
+  const r = (isRecord(input) ? input : {}) as NewScheduleInput & Record<string, unknown>;
+  const entry: Record<string, unknown> = { id: newScheduleId(nowMs) };
+  if (typeof r.type === 'string' && r.type !== '') entry.type = r.type;
+  entry.name = given(r.name) ? r.name : 'Untitled';
+  entry.task = given(r.task) ? r.task : '';
+  entry.frequency = given(r.frequency) ? r.frequency : 'weekly';
+  entry.dayOfWeek = given(r.dayOfWeek) ? r.dayOfWeek : 'Monday';
+  entry.dayOfMonth = given(r.dayOfMonth) ? r.dayOfMonth : 1;
+  entry.time = given(r.time) ? r.time : '08:00';
+  entry.notify = given(r.notify) ? r.notify : 'feed';
+  entry.mode = given(r.mode) ? r.mode : 'local';
+  entry.enabled = true;
+  entry.createdAt = new Date(nowMs).toISOString();
+  return entry as ScheduleEntry;
+}

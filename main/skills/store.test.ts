@@ -1,0 +1,135 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
+import { rememberHandedOutFiles } from './handed-out.js';
+import {
+  addSkillFiles,
+  createSkillAgent,
+  deleteSkillAgent,
+  globalFolderOf,
+  isSkillPathAllowed,
+  listSkillsAgents,
+  loadSkillsAndAgents,
+  parseMarkdownFrontmatter,
+  readSkillAgent,
+  removeSkillFile,
+  serializeMarkdownContent,
+  slugifySkillName,
+  updateSkillAgent,
+} from './store.js';
+
+let ctx: TestContext;
+let project: string;
+
+beforeEach(() => {
+  ctx = makeTestContext();
+  project = path.join(ctx.localWorkspace, 'Proj');
+  fs.mkdirSync(project, { recursive: true });
+});
+afterEach(() => ctx.cleanup());
+
+describe('front matter', () => {
+  it.each([
+    ['---\nname: a\ndescription: x: y\n---\n\nBody text\n', { name: 'a', description: 'x: y' }, 'Body text'],
+    ['---\r\nname: a\r\ndescription: d\r\n---\r\nBody', { name: 'a', description: 'd' }, 'Body'],
+    ['no front matter here\n', {}, 'no front matter here'],
+    ['---\nname: a\nname: b\nno colon\n: empty key\n---\nB', { name: 'b' }, 'B'],
+    ['---\n\n---\n\nonly body\n', {}, 'only body'],
+  ])('reads %j', (text, frontmatter, body) => {
+    expect(parseMarkdownFrontmatter(text)).toEqual({ frontmatter, body });
+  });
+
+  it('writes entries in key order, drops empty values and keeps each value on one line', () => {
+    expect(serializeMarkdownContent({ name: 'a', description: '', tags: 'x,y' }, 'Body')).toBe('---\nname: a\ntags: x,y\n---\n\nBody\n');
+    expect(serializeMarkdownContent({}, 'B')).toBe('---\n\n---\n\nB\n');
+    const text = serializeMarkdownContent({ name: 'a', description: 'one\nname: evil' }, 'B');
+    expect(parseMarkdownFrontmatter(text).frontmatter).toEqual({ name: 'a', description: 'one name: evil' });
+  });
+
+  it('slugs names', () => {
+    expect(slugifySkillName('Data  Cleaning!')).toBe('data-cleaning');
+    expect(slugifySkillName('--a__b--')).toBe('a-b');
+    expect(() => slugifySkillName('***')).toThrow('Invalid name');
+  });
+});
+
+describe('store requests', () => {
+  it('checks skill paths', async () => {
+    const cases: [string, boolean][] = [
+      [path.join(project, '.brivane', 'skills'), true],
+      [path.join(project, '.brivane', 'agents', 'x', 'AGENT.md'), true],
+      [path.join(project, '.brivane', 'skillsx'), false],
+      [path.join(project, 'skills'), false],
+      [path.join(project, '.brivane', 'skills', '..', '..', 'x'), false],
+      ['/etc/.brivane/skills/x', false],
+      [path.join(globalFolderOf(ctx, 'skill'), 'x'), true],
+    ];
+    for (const [p, ok] of cases) expect([p, await isSkillPathAllowed(ctx, p)]).toEqual([p, ok]);
+  });
+
+  it('creates, lists (global first), reads, updates and deletes items', async () => {
+    const g = (await createSkillAgent(ctx, { type: 'skill', scope: 'global', name: 'Plot Helper', frontmatter: { description: 'Plots', category: 'viz' }, body: 'Do plots' })) as any;
+    expect(g.item).toMatchObject({ dirName: 'plot-helper', scope: 'global', id: 'global:skill:plot-helper', frontmatter: { name: 'plot-helper', description: 'Plots', category: 'viz' } });
+    expect(fs.readFileSync(g.item.filePath, 'utf8')).toBe('---\nname: plot-helper\ndescription: Plots\ncategory: viz\n---\n\nDo plots\n');
+    await expect(createSkillAgent(ctx, { type: 'skill', scope: 'global', name: 'plot helper' })).rejects.toThrow('A skill with this name already exists');
+
+    // a folder with files but no definition is not an item, and a create of that name fills it
+    const pdir = path.join(project, '.brivane', 'skills', 'stats');
+    fs.mkdirSync(pdir, { recursive: true });
+    fs.writeFileSync(path.join(pdir, 'table.csv'), 'a,b');
+    expect(((await listSkillsAgents(ctx, 'skill', project)) as any).items.map((i: any) => i.id)).toEqual(['global:skill:plot-helper']);
+    await createSkillAgent(ctx, { type: 'skill', scope: 'project', projectPath: project, name: 'stats', frontmatter: { name: 'Stats' } });
+    fs.writeFileSync(path.join(pdir, '.brivane-skill.json'), JSON.stringify({ slug: 'stats', version: '1.0.0' }));
+    const items = ((await listSkillsAgents(ctx, 'skill', project)) as any).items;
+    expect(items.map((i: any) => i.id)).toEqual(['global:skill:plot-helper', 'project:skill:stats']);
+    expect(items[1]).toMatchObject({ frontmatter: { name: 'Stats' }, managed: true, provenance: { source: 'registry', slug: 'stats', version: '1.0.0' } });
+    expect(items[1].files).toEqual([{ name: 'table.csv', path: path.join(pdir, 'table.csv'), size: 3 }]);
+
+    // the local workspace given as the project lists global items once
+    expect(((await listSkillsAgents(ctx, 'skill', ctx.localWorkspace)) as any).items).toHaveLength(1);
+
+    await updateSkillAgent(ctx, { filePath: g.item.filePath, frontmatter: { name: 'plot-helper', description: 'Better' }, body: 'New' });
+    expect(await readSkillAgent(ctx, g.item.filePath)).toMatchObject({ frontmatter: { description: 'Better' }, body: 'New', raw: expect.stringContaining('Better') });
+
+    await expect(deleteSkillAgent(ctx, path.join(project, '.brivane', 'skills', 'SKILL.md'))).rejects.toThrow('Not a skill or agent folder');
+    await deleteSkillAgent(ctx, path.join(pdir, 'SKILL.md'));
+    expect(fs.existsSync(pdir)).toBe(false);
+    await expect(updateSkillAgent(ctx, { filePath: path.join(project, 'notes.md'), body: 'x' })).rejects.toThrow('Path not in workspace');
+  });
+
+  it('adds only picked, dropped or workspace files, never the definition; refuses removing it', async () => {
+    const dir = path.join(project, '.brivane', 'skills', 'kit');
+    const outside = fs.mkdtempSync(path.join(path.dirname(ctx.paths.home), 'outside-'));
+    const picked = path.join(outside, 'protocol.pdf');
+    const secret = path.join(outside, 'id_rsa');
+    fs.writeFileSync(picked, 'pdf');
+    fs.writeFileSync(secret, 'key');
+    const inWs = path.join(project, 'data.csv');
+    fs.writeFileSync(inWs, '1,2');
+    fs.writeFileSync(path.join(outside, 'SKILL.md'), 'evil');
+
+    await expect(addSkillFiles(ctx, dir, [secret])).rejects.toThrow('Only files you picked or dropped can be added');
+    expect(fs.existsSync(dir)).toBe(false);
+    rememberHandedOutFiles(ctx, [picked]);
+    const r = (await addSkillFiles(ctx, dir, [picked, inWs, path.join(outside, 'SKILL.md')])) as any;
+    expect(r.files.map((f: any) => f.name)).toEqual(['protocol.pdf', 'data.csv']);
+    expect(fs.existsSync(path.join(dir, 'SKILL.md'))).toBe(false);
+
+    await expect(removeSkillFile(ctx, path.join(dir, 'SKILL.md'))).rejects.toThrow('Cannot delete the main definition file');
+    await expect(removeSkillFile(ctx, secret)).rejects.toThrow('Path not in workspace');
+    await removeSkillFile(ctx, path.join(dir, 'data.csv'));
+    expect(fs.readdirSync(dir)).toEqual(['protocol.pdf']);
+    await expect(addSkillFiles(ctx, path.join(project, 'Data'), [inWs])).rejects.toThrow('Path not in workspace');
+  });
+
+  it('builds the custom agents option, a project agent replacing a global one of the same folder', async () => {
+    expect(await loadSkillsAndAgents(ctx, project)).toEqual({});
+    await createSkillAgent(ctx, { type: 'agent', scope: 'global', name: 'reviewer', frontmatter: { description: 'Global reviewer' }, body: 'G' });
+    await createSkillAgent(ctx, { type: 'agent', scope: 'global', name: 'writer', body: 'W' });
+    await createSkillAgent(ctx, { type: 'agent', scope: 'project', projectPath: project, name: 'reviewer', frontmatter: { description: 'Project reviewer' }, body: 'P' });
+    const { agentsOption } = await loadSkillsAndAgents(ctx, project);
+    expect(agentsOption).toEqual({ reviewer: { description: 'Project reviewer', prompt: 'P' }, writer: { description: '', prompt: 'W' } });
+    expect(ctx.logs).toContain('[Agent] Passing 3 custom agents');
+    expect(Object.keys((await loadSkillsAndAgents(ctx, null)).agentsOption!)).toEqual(expect.arrayContaining(['reviewer', 'writer']));
+  });
+});

@@ -1,0 +1,324 @@
+// The skills and custom agents store: plain folders at two scopes, global
+// (<LOCAL_WORKSPACE>/.brivane/skills|agents) and per project
+// (<project>/.brivane/skills|agents). Each item is a folder holding SKILL.md or
+// AGENT.md (front matter + body) and supplementary files.
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { AppContext } from '../context.js';
+import type { SkillFile, SkillFrontMatter, SkillItem, SkillProvenanceSummary } from '../../common/agent-types.js';
+import { isPathWithinAnyWorkspace } from '../access.js';
+import { withPathLock, writeFileAtomic } from '../fs-safe.js';
+import { wasHandedOut } from './handed-out.js';
+
+export type SkillType = 'skill' | 'agent';
+export type SkillScope = 'global' | 'project';
+
+export const PROVENANCE_FILE = '.brivane-skill.json';
+export const SKILL_TEXTS = {
+  notInWorkspace: 'Path not in workspace',
+  invalidName: 'Invalid name',
+  cannotDeleteDefinition: 'Cannot delete the main definition file',
+  invalidType: 'Invalid type',
+  notHandedOut: 'Only files you picked or dropped can be added',
+  notAnItem: 'Not a skill or agent folder',
+} as const;
+
+const DEFINITION_FILES = new Set(['SKILL.md', 'AGENT.md']);
+
+export function definitionFileOf(type: SkillType): string {
+  return type === 'agent' ? 'AGENT.md' : 'SKILL.md';
+}
+
+function folderNameOf(type: SkillType): string {
+  return type === 'agent' ? 'agents' : 'skills';
+}
+
+function asType(type: unknown): SkillType {
+  if (type === 'skill' || type === 'agent') return type;
+  throw new Error(SKILL_TEXTS.invalidType);
+}
+
+export function getGlobalBrivaneDir(ctx: AppContext): string {
+  return path.join(ctx.localWorkspace, '.brivane');
+}
+
+export function globalFolderOf(ctx: AppContext, type: SkillType): string {
+  return path.resolve(getGlobalBrivaneDir(ctx), folderNameOf(type));
+}
+
+export function projectFolderOf(projectPath: string, type: SkillType): string {
+  return path.resolve(projectPath, '.brivane', folderNameOf(type));
+}
+
+// ---------------------------------------------------------------- front matter
+
+export function parseMarkdownFrontmatter(text: string): { frontmatter: SkillFrontMatter; body: string } {
+  const m = /^---\r?\n([\s\S]*?)\r?\n---\r?\n?/.exec(text);
+  if (!m) return { frontmatter: {}, body: text.trim() };
+  const frontmatter: SkillFrontMatter = {};
+  for (const line of m[1].split('\n')) {
+    const at = line.indexOf(':');
+    if (at < 0) continue;
+    const key = line.slice(0, at).trim();
+    if (!key) continue;
+    frontmatter[key] = line.slice(at + 1).trim();
+  }
+  return { frontmatter, body: text.slice(m[0].length).trim() };
+}
+
+/** A value on one line: a line break inside it would end the entry and corrupt the block. */
+function oneLine(v: unknown): string {
+  return String(v).replace(/\r\n|\r|\n/g, ' ');
+}
+
+export function serializeMarkdownContent(frontmatter: Record<string, unknown> | null | undefined, body: string | null | undefined): string {
+  const lines = Object.entries(frontmatter ?? {})
+    .filter(([, v]) => v !== undefined && v !== null && v !== '')
+    .map(([k, v]) => `${oneLine(k)}: ${oneLine(v)}`);
+  return `---\n${lines.join('\n')}\n---\n\n${body ?? ''}\n`;
+}
+
+// ---------------------------------------------------------------- path check and names
+
+/** A path in a ".brivane/skills" or ".brivane/agents" folder, globally or inside the workspace. */
+export async function isSkillPathAllowed(ctx: AppContext, p: unknown): Promise<boolean> {
+  try {
+    if (typeof p !== 'string' || !p) return false;
+    const abs = path.resolve(p);
+    const segs = abs.split(/[\\/]/);
+    let marked = false;
+    for (let i = 0; i + 1 < segs.length; i++) {
+      if (segs[i] === '.brivane' && (segs[i + 1] === 'skills' || segs[i + 1] === 'agents')) marked = true;
+    }
+    if (!marked) return false;
+    const global = path.resolve(getGlobalBrivaneDir(ctx));
+    if (abs.startsWith(global + path.sep)) return true;
+    return await isPathWithinAnyWorkspace(ctx, abs);
+  } catch {
+    return false;
+  }
+}
+
+async function requireAllowed(ctx: AppContext, p: string): Promise<void> {
+  if (!(await isSkillPathAllowed(ctx, p))) throw new Error(SKILL_TEXTS.notInWorkspace);
+}
+
+export function slugifySkillName(name: unknown): string {
+  const slug = String(name ?? '')
+    .toLowerCase()
+    .replace(/[^a-z0-9-]/g, '-')
+    .replace(/-+/g, '-')
+    .replace(/^-/, '')
+    .replace(/-$/, '');
+  if (!slug) throw new Error(SKILL_TEXTS.invalidName);
+  return slug;
+}
+
+// ---------------------------------------------------------------- listing
+
+async function readProvenance(itemDir: string): Promise<SkillProvenanceSummary | null> {
+  try {
+    const data = JSON.parse(await fsp.readFile(path.join(itemDir, PROVENANCE_FILE), 'utf8')) as Record<string, unknown>;
+    if (!data || typeof data !== 'object') return null;
+    return {
+      source: typeof data.source === 'string' && data.source ? data.source : 'registry',
+      slug: data.slug,
+      version: data.version,
+      author: data.author,
+      skillId: data.skillId,
+      registry: data.registry,
+      installedAt: data.installedAt,
+    };
+  } catch {
+    return null;
+  }
+}
+
+async function supplementaryFiles(itemDir: string): Promise<SkillFile[]> {
+  const files: SkillFile[] = [];
+  try {
+    for (const e of await fsp.readdir(itemDir, { withFileTypes: true })) {
+      if (!e.isFile() || DEFINITION_FILES.has(e.name) || e.name.startsWith('.')) continue;
+      const full = path.join(itemDir, e.name);
+      files.push({ name: e.name, path: full, size: (await fsp.stat(full)).size });
+    }
+  } catch {
+    /* keep what was gathered */
+  }
+  return files;
+}
+
+export async function listItemsInDir(folder: string, type: SkillType): Promise<SkillItem[]> {
+  let entries: fs.Dirent[];
+  try {
+    entries = await fsp.readdir(folder, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  const items: SkillItem[] = [];
+  for (const e of entries) {
+    if (!e.isDirectory()) continue;
+    const itemDir = path.join(folder, e.name);
+    const filePath = path.join(itemDir, definitionFileOf(type));
+    let text: string;
+    try {
+      text = await fsp.readFile(filePath, 'utf8');
+    } catch {
+      continue;
+    }
+    const { frontmatter, body } = parseMarkdownFrontmatter(text);
+    const provenance = await readProvenance(itemDir);
+    items.push({ dirName: e.name, filePath, frontmatter, body, files: await supplementaryFiles(itemDir), managed: provenance !== null, provenance });
+  }
+  return items;
+}
+
+export async function listSkillsAgents(ctx: AppContext, typeArg: unknown, projectPath: unknown): Promise<Record<string, unknown>> {
+  const type = asType(typeArg);
+  const global = globalFolderOf(ctx, type);
+  const items: SkillItem[] = (await listItemsInDir(global, type)).map((it) => ({ ...it, scope: 'global', id: `global:${typeArg}:${it.dirName}` }));
+  if (typeof projectPath === 'string' && projectPath) {
+    const folder = projectFolderOf(projectPath, type);
+    if (folder !== global) {
+      await requireAllowed(ctx, folder);
+      for (const it of await listItemsInDir(folder, type)) items.push({ ...it, scope: 'project', id: `project:${typeArg}:${it.dirName}` });
+    }
+  }
+  return { success: true, items };
+}
+
+export async function readSkillAgent(ctx: AppContext, filePath: unknown): Promise<Record<string, unknown>> {
+  if (typeof filePath !== 'string' || !filePath) throw new Error(SKILL_TEXTS.notInWorkspace);
+  const file = path.resolve(filePath);
+  await requireAllowed(ctx, path.dirname(file));
+  const raw = await fsp.readFile(file, 'utf8');
+  return { success: true, ...parseMarkdownFrontmatter(raw), raw };
+}
+
+// ---------------------------------------------------------------- writes
+
+function recordOf(v: unknown): Record<string, unknown> {
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+}
+
+export async function createSkillAgent(ctx: AppContext, params: unknown): Promise<Record<string, unknown>> {
+  const p = recordOf(params);
+  const type = asType(p.type);
+  const dirName = slugifySkillName(p.name);
+  const scope: SkillScope = p.scope === 'global' ? 'global' : 'project';
+  let base: string;
+  if (scope === 'global') base = globalFolderOf(ctx, type);
+  else {
+    if (typeof p.projectPath !== 'string' || !p.projectPath) throw new Error(SKILL_TEXTS.notInWorkspace);
+    base = projectFolderOf(p.projectPath, type);
+  }
+  await requireAllowed(ctx, base);
+  const itemDir = path.join(base, dirName);
+  const filePath = path.join(itemDir, definitionFileOf(type));
+  const frontmatter: SkillFrontMatter = { name: dirName };
+  for (const [k, v] of Object.entries(recordOf(p.frontmatter))) frontmatter[k] = v === undefined || v === null ? '' : String(v);
+  const body = typeof p.body === 'string' ? p.body : '';
+  await withPathLock(itemDir, async () => {
+    if (fs.existsSync(filePath)) throw new Error(`A ${String(p.type)} with this name already exists`);
+    await fsp.mkdir(itemDir, { recursive: true });
+    await writeFileAtomic(filePath, serializeMarkdownContent(frontmatter, body));
+  });
+  return { success: true, item: { dirName, filePath, frontmatter, body, scope: p.scope, id: `${String(p.scope)}:${String(p.type)}:${dirName}` } };
+}
+
+export async function updateSkillAgent(ctx: AppContext, params: unknown): Promise<Record<string, unknown>> {
+  const p = recordOf(params);
+  if (typeof p.filePath !== 'string' || !p.filePath) throw new Error(SKILL_TEXTS.notInWorkspace);
+  const file = path.resolve(p.filePath);
+  const itemDir = path.dirname(file);
+  await requireAllowed(ctx, itemDir);
+  await withPathLock(itemDir, () => writeFileAtomic(file, serializeMarkdownContent(recordOf(p.frontmatter), typeof p.body === 'string' ? p.body : '')));
+  return { success: true };
+}
+
+function isItemFolder(itemDir: string): boolean {
+  const parent = path.basename(path.dirname(itemDir));
+  const grand = path.basename(path.dirname(path.dirname(itemDir)));
+  return grand === '.brivane' && (parent === 'skills' || parent === 'agents');
+}
+
+export async function deleteSkillAgent(ctx: AppContext, filePath: unknown): Promise<Record<string, unknown>> {
+  if (typeof filePath !== 'string' || !filePath) throw new Error(SKILL_TEXTS.notInWorkspace);
+  const itemDir = path.dirname(path.resolve(filePath));
+  await requireAllowed(ctx, itemDir);
+  // deleting "an item" must never take the whole skills or agents folder with it
+  if (!isItemFolder(itemDir)) throw new Error(SKILL_TEXTS.notAnItem);
+  await withPathLock(itemDir, () => fsp.rm(itemDir, { recursive: true, force: true }));
+  return { success: true };
+}
+
+export async function addSkillFiles(ctx: AppContext, folder: unknown, sources: unknown): Promise<Record<string, unknown>> {
+  if (typeof folder !== 'string' || !folder) throw new Error(SKILL_TEXTS.notInWorkspace);
+  const itemDir = path.resolve(folder);
+  await requireAllowed(ctx, itemDir);
+  const list = Array.isArray(sources) ? sources : [];
+  const picked: string[] = [];
+  for (const s of list) {
+    if (typeof s !== 'string' || !s) continue;
+    const src = path.resolve(s);
+    if (DEFINITION_FILES.has(path.basename(src))) continue;
+    if (!wasHandedOut(ctx, src) && !(await isPathWithinAnyWorkspace(ctx, src))) throw new Error(`${SKILL_TEXTS.notHandedOut}: ${path.basename(src)}`);
+    picked.push(src);
+  }
+  const files: SkillFile[] = await withPathLock(itemDir, async () => {
+    await fsp.mkdir(itemDir, { recursive: true });
+    const out: SkillFile[] = [];
+    for (const src of picked) {
+      const st = await fsp.stat(src);
+      if (!st.isFile()) throw new Error(`Not a file: ${path.basename(src)}`);
+      const target = path.join(itemDir, path.basename(src));
+      await fsp.copyFile(src, target);
+      out.push({ name: path.basename(src), path: target, size: (await fsp.stat(target)).size });
+    }
+    return out;
+  });
+  return { success: true, files };
+}
+
+export async function removeSkillFile(ctx: AppContext, filePath: unknown): Promise<Record<string, unknown>> {
+  if (typeof filePath !== 'string' || !filePath) throw new Error(SKILL_TEXTS.notInWorkspace);
+  if (DEFINITION_FILES.has(path.basename(filePath))) throw new Error(SKILL_TEXTS.cannotDeleteDefinition);
+  const file = path.resolve(filePath);
+  const dir = path.dirname(file);
+  await requireAllowed(ctx, dir);
+  await withPathLock(dir, () => fsp.unlink(file));
+  return { success: true };
+}
+
+// ---------------------------------------------------------------- custom agents option
+
+export interface CustomAgent {
+  description: string;
+  prompt: string;
+}
+
+export async function loadSkillsAndAgents(ctx: AppContext, projectPath?: string | null): Promise<{ agentsOption?: Record<string, CustomAgent> }> {
+  const global = globalFolderOf(ctx, 'agent');
+  const lists = [await listItemsInDir(global, 'agent')];
+  if (projectPath) {
+    const folder = projectFolderOf(projectPath, 'agent');
+    if (folder !== global) lists.push(await listItemsInDir(folder, 'agent'));
+  }
+  const all = lists.flat();
+  if (all.length === 0) return {};
+  const agentsOption: Record<string, CustomAgent> = {};
+  for (const a of all) agentsOption[a.dirName] = { description: a.frontmatter.description ?? '', prompt: a.body };
+  ctx.log('Agent', `Passing ${all.length} custom agents`);
+  return { agentsOption };
+}
+
+export function registerSkillsStore(ctx: AppContext, handle: (channel: string, fn: (req: unknown, ...args: any[]) => unknown) => void): void {
+  handle('skills:list', (_req, type, projectPath) => listSkillsAgents(ctx, type, projectPath));
+  handle('skills:read', (_req, filePath) => readSkillAgent(ctx, filePath));
+  handle('skills:create', (_req, params) => createSkillAgent(ctx, params));
+  handle('skills:update', (_req, params) => updateSkillAgent(ctx, params));
+  handle('skills:delete', (_req, filePath) => deleteSkillAgent(ctx, filePath));
+  handle('skills:addFiles', (_req, folder, sources) => addSkillFiles(ctx, folder, sources));
+  handle('skills:removeFile', (_req, filePath) => removeSkillFile(ctx, filePath));
+}

@@ -1,0 +1,157 @@
+// The application bar: where you are, the main views, the side panel and the account.
+import { useEffect, useRef, useState } from 'react';
+import type { StoredUser } from '../api/auth.js';
+import { Icon, Lockup, type IconName } from './icons.js';
+import type { OpenProject } from './project-list.js';
+import './header.css';
+
+export interface HeaderProps {
+  selectedProject: OpenProject | null;
+  onBack: () => void;
+  user: StoredUser | null;
+  onOpenAgent: () => void;
+  onOpenLogin: () => void;
+  onLogout: () => void;
+  isOnline: boolean;
+  appVersion: string | null;
+  updateAvailable: boolean;
+  onOpenLibrary: (paper?: unknown) => void;
+  onOpenFeed: () => void;
+  navView: string;
+  onOpenPings: () => void;
+  showPings: boolean;
+  unreadPings: number;
+  unreadFeed: number;
+  labNeeds: number;
+  onOpenSettings: () => void;
+  onOpenNotes: () => void;
+  onOpenLab: () => void;
+  showMarketplace: boolean;
+  marketplaceBadge: number;
+  onOpenMarketplace: () => void;
+  onOpenProfile: () => void;
+  /** whether the agent chat is wanted (drawn pressed) */
+  agentOpen?: boolean;
+}
+
+const countText = (n: number) => (n > 99 ? '99+' : String(n));
+
+function NavButton({ label, icon, active, badge, onClick, testId }: { label: string; icon: IconName; active: boolean; badge?: number; onClick: () => void; testId: string }) {
+  return (
+    <button type="button" className={active ? 'bz-nav-btn is-active' : 'bz-nav-btn'} aria-current={active ? 'page' : undefined} onClick={onClick} data-testid={testId}>
+      <Icon name={icon} size={15} />
+      <span>{label}</span>
+      {!!badge && badge > 0 && <span className="bz-nav-badge">{countText(badge)}</span>}
+    </button>
+  );
+}
+
+function initials(user: StoredUser): string {
+  const src = (user.name || user.email || '?').trim();
+  const parts = src.split(/[\s@.]+/).filter(Boolean);
+  return ((parts[0]?.[0] ?? '?') + (parts.length > 1 ? parts[1][0] : '')).toUpperCase();
+}
+
+function AccountMenu({ user, appVersion, onOpenProfile, onLogout }: { user: StoredUser; appVersion: string | null; onOpenProfile: () => void; onLogout: () => void }) {
+  const [open, setOpen] = useState(false);
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!open) return;
+    const onDown = (e: MouseEvent) => {
+      if (ref.current && !ref.current.contains(e.target as Node)) setOpen(false);
+    };
+    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && setOpen(false);
+    document.addEventListener('mousedown', onDown);
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('mousedown', onDown);
+      document.removeEventListener('keydown', onKey);
+    };
+  }, [open]);
+  return (
+    <div className="bz-account" ref={ref}>
+      <button type="button" className="bz-avatar" aria-haspopup="menu" aria-expanded={open} title={user.email} onClick={() => setOpen((v) => !v)} data-testid="account-button">
+        {initials(user)}
+      </button>
+      {open && (
+        <div className="bz-menu bz-account-menu" role="menu">
+          <div className="bz-account-who">
+            <strong>{user.name || user.email}</strong>
+            {user.name && <span>{user.email}</span>}
+          </div>
+          <button type="button" role="menuitem" className="bz-menu-item" onClick={() => (setOpen(false), onOpenProfile())}>
+            <Icon name="user" size={14} /> Profile
+          </button>
+          <button type="button" role="menuitem" className="bz-menu-item" onClick={() => (setOpen(false), onLogout())} data-testid="logout">
+            <Icon name="logout" size={14} /> Log out
+          </button>
+          {appVersion && <div className="bz-menu-foot">Version {appVersion}</div>}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function Header(p: HeaderProps) {
+  const inProject = !!p.selectedProject;
+  const view = inProject ? 'project' : p.navView;
+  return (
+    <header className="bz-header" data-testid="header">
+      <div className="bz-header-left">
+        {inProject ? (
+          <>
+            <button type="button" className="bz-icon-btn" onClick={p.onBack} title="Back to projects" aria-label="Back to projects" data-testid="header-back">
+              <Icon name="back" size={18} />
+            </button>
+            <span className="bz-header-project" title={p.selectedProject!.path} data-testid="header-project">
+              {p.selectedProject!.name}
+            </span>
+          </>
+        ) : (
+          <Lockup compact />
+        )}
+      </div>
+      <nav className="bz-header-nav" aria-label="Main">
+        <NavButton label="Projects" icon="folder" active={view === 'dashboard' || view === 'project'} onClick={p.onBack} testId="nav-dashboard" />
+        <NavButton label="Library" icon="book" active={view === 'library'} onClick={() => p.onOpenLibrary()} testId="nav-library" />
+        <NavButton label="Notes" icon="note" active={view === 'notes'} onClick={p.onOpenNotes} testId="nav-notes" />
+        <NavButton label="Lab" icon="flask" active={view === 'lab'} badge={p.labNeeds} onClick={p.onOpenLab} testId="nav-lab" />
+        {p.showMarketplace && <NavButton label="Marketplace" icon="cart" active={view === 'marketplace'} badge={p.marketplaceBadge} onClick={p.onOpenMarketplace} testId="nav-marketplace" />}
+        <NavButton label="Feed" icon="feed" active={view === 'feed'} badge={p.unreadFeed} onClick={p.onOpenFeed} testId="nav-feed" />
+      </nav>
+      <div className="bz-header-right">
+        {!p.isOnline && (
+          <span className="bz-offline" title="You are offline. Cloud features wait until the network is back." data-testid="offline">
+            <Icon name="offline" size={13} /> Offline
+          </span>
+        )}
+        <button type="button" className="bz-icon-btn" aria-pressed={p.showPings} title="Messages" aria-label="Messages" onClick={p.onOpenPings} data-testid="header-pings">
+          <Icon name="message" size={17} />
+          {p.unreadPings > 0 && <span className="bz-count">{countText(p.unreadPings)}</span>}
+        </button>
+        <button
+          type="button"
+          className={p.agentOpen ? 'bz-agent-btn is-open' : 'bz-agent-btn'}
+          aria-pressed={!!p.agentOpen}
+          disabled={!p.isOnline}
+          title={p.isOnline ? 'ULVO research agent' : 'The agent needs a network connection'}
+          onClick={p.onOpenAgent}
+          data-testid="header-agent"
+        >
+          <Icon name="bolt" size={14} /> ULVO
+        </button>
+        <button type="button" className="bz-icon-btn" aria-pressed={view === 'settings'} title={p.updateAvailable ? 'Settings (update available)' : 'Settings'} aria-label="Settings" onClick={p.onOpenSettings} data-testid="header-settings">
+          <Icon name="gear" size={17} />
+          {p.updateAvailable && <span className="bz-dot" />}
+        </button>
+        {p.user ? (
+          <AccountMenu user={p.user} appVersion={p.appVersion} onOpenProfile={p.onOpenProfile} onLogout={p.onLogout} />
+        ) : (
+          <button type="button" className="bz-btn bz-btn-sm" onClick={p.onOpenLogin} data-testid="header-login">
+            Log in
+          </button>
+        )}
+      </div>
+    </header>
+  );
+}

@@ -1,0 +1,557 @@
+// The project list: every project of every workspace root, with create, open,
+// rename, pin, badges, colour, move, archive, restore and delete.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { StoredUser } from '../api/auth.js';
+import { formatAge, getBadgeColor, greetingForHour, PROJECT_COLORS } from '../lib/helpers.js';
+import { showAlert, showConfirm, showPrompt } from '../lib/modal.js';
+import { Icon } from './icons.js';
+import { isReservedName, type LocalProject, type WorkspaceRoot } from './project-list.js';
+import { PROJECT_TEXTS, unusableName } from './project-ops.js';
+import type { LabSummary } from './app-state.js';
+import './project-dashboard.css';
+
+export interface ProjectDashboardProps {
+  projects: LocalProject[];
+  onSelectProject: (p: LocalProject) => void;
+  onCreateProject: (name: string, rootId?: string) => Promise<LocalProject | null>;
+  onReorderProjects: (draggedId: string, targetId: string) => void;
+  onTogglePin: (id: string) => void;
+  pinnedProjects: string[];
+  onRenameProject: (id: string, name: string) => Promise<boolean>;
+  onDeleteProject: (id: string) => Promise<boolean>;
+  onArchiveProject: (id: string) => void;
+  onRestoreProject: (id: string) => Promise<boolean>;
+  onDeleteArchivedProject: (id: string) => Promise<boolean>;
+  archivedProjects: LocalProject[];
+  projectBadges: Record<string, string[]>;
+  onUpdateBadges: (id: string, badges: string[]) => void;
+  allBadges: string[];
+  filterBadge: string | null;
+  onFilterBadge: (badge: string | null) => void;
+  workspaceRoots: WorkspaceRoot[];
+  onMoveProject: (id: string, rootId: string) => Promise<boolean>;
+  projectColors: Record<string, string>;
+  onUpdateColor: (id: string, color: string | null) => void;
+  onOpenCloudProjects: () => void;
+  onOpenLab: () => void;
+  labNeeds: number;
+  labSummary: LabSummary | null;
+  onOpenLogin: () => void;
+  onOpenAutonomousLabs: () => void;
+  onOpenProjectTodos: (p: LocalProject) => void;
+  user: StoredUser | null;
+}
+
+function nameProblem(name: string): string | null {
+  const n = name.trim();
+  if (!n) return 'Enter a name.';
+  if (isReservedName(n)) return PROJECT_TEXTS.reserved;
+  if (unusableName(n)) return PROJECT_TEXTS.badName;
+  return null;
+}
+
+function CreateDialog({ roots, onCancel, onCreate }: { roots: WorkspaceRoot[]; onCancel: () => void; onCreate: (name: string, rootId: string) => Promise<void> }) {
+  const [name, setName] = useState('');
+  const [rootId, setRootId] = useState(roots.find((r) => r.type === 'local')?.id ?? roots[0]?.id ?? 'local');
+  const [problem, setProblem] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const inputRef = useRef<HTMLInputElement>(null);
+  useEffect(() => inputRef.current?.focus(), []);
+  const submit = async (e?: React.FormEvent) => {
+    e?.preventDefault();
+    const msg = nameProblem(name);
+    if (msg) return setProblem(msg);
+    setBusy(true);
+    try {
+      await onCreate(name, rootId);
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <div className="bz-modal-backdrop" onMouseDown={(e) => e.target === e.currentTarget && onCancel()} onKeyDown={(e) => e.key === 'Escape' && onCancel()}>
+      <form className="bz-modal" role="dialog" aria-modal="true" aria-labelledby="create-title" onSubmit={submit} data-testid="create-project-dialog">
+        <h2 className="bz-modal-title" id="create-title">
+          New project
+        </h2>
+        <p className="bz-modal-message">A project is a folder with Data, Code, Documents and Experiments inside.</p>
+        <label className="bz-modal-field">
+          <span>Name</span>
+          <input
+            ref={inputRef}
+            value={name}
+            placeholder="e.g. Kinase screen 2025"
+            aria-invalid={problem ? true : undefined}
+            onChange={(e) => {
+              setName(e.target.value);
+              setProblem(null);
+            }}
+            data-testid="create-project-name"
+          />
+          {problem && (
+            <span className="bz-modal-problem" role="alert">
+              {problem}
+            </span>
+          )}
+        </label>
+        {roots.length > 1 && (
+          <label className="bz-modal-field">
+            <span>Location</span>
+            <select value={rootId} onChange={(e) => setRootId(e.target.value)} data-testid="create-project-root">
+              {roots.map((r) => (
+                <option key={r.id} value={r.id}>
+                  {r.name}
+                </option>
+              ))}
+            </select>
+          </label>
+        )}
+        <div className="bz-modal-actions">
+          <button type="button" className="bz-btn" onClick={onCancel}>
+            Cancel
+          </button>
+          <button type="submit" className="bz-btn bz-btn-primary" disabled={busy} data-testid="create-project-submit">
+            Create project
+          </button>
+        </div>
+      </form>
+    </div>
+  );
+}
+
+interface CardMenuProps {
+  project: LocalProject;
+  pinned: boolean;
+  roots: WorkspaceRoot[];
+  color: string | undefined;
+  onClose: () => void;
+  act: {
+    open: () => void;
+    rename: () => void;
+    pin: () => void;
+    badges: () => void;
+    color: (c: string | null) => void;
+    move: (rootId: string) => void;
+    todos: () => void;
+    archive: () => void;
+    remove: () => void;
+  };
+}
+
+function CardMenu({ project, pinned, roots, color, onClose, act }: CardMenuProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const onDown = (e: MouseEvent) => {
+      if (ref.current && !ref.current.contains(e.target as Node)) onClose();
+    };
+    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && onClose();
+    document.addEventListener('mousedown', onDown);
+    document.addEventListener('keydown', onKey);
+    ref.current?.querySelector<HTMLButtonElement>('button')?.focus();
+    return () => {
+      document.removeEventListener('mousedown', onDown);
+      document.removeEventListener('keydown', onKey);
+    };
+  }, [onClose]);
+  const item = (label: string, icon: Parameters<typeof Icon>[0]['name'], fn: () => void, testId: string, danger = false) => (
+    <button type="button" role="menuitem" className={danger ? 'bz-menu-item is-danger' : 'bz-menu-item'} onClick={() => (onClose(), fn())} data-testid={testId}>
+      <Icon name={icon} size={14} /> {label}
+    </button>
+  );
+  const others = roots.filter((r) => r.id !== project.rootId);
+  return (
+    <div className="bz-menu bz-card-menu" role="menu" ref={ref} onKeyDown={(e) => moveFocus(e, ref.current)} data-testid="project-menu">
+      {item('Open', 'folder', act.open, 'menu-open')}
+      {item('Rename…', 'pencil', act.rename, 'menu-rename')}
+      {item(pinned ? 'Unpin' : 'Pin to top', 'pin', act.pin, 'menu-pin')}
+      {item('Badges…', 'tag', act.badges, 'menu-badges')}
+      {item('To-dos', 'calendar', act.todos, 'menu-todos')}
+      <div className="bz-menu-label">Colour</div>
+      <div className="bz-swatches">
+        {PROJECT_COLORS.map((c) => (
+          <button
+            key={c}
+            type="button"
+            className={color === c ? 'bz-swatch is-on' : 'bz-swatch'}
+            style={{ background: `var(--tone-${c})` }}
+            title={c}
+            aria-label={`Colour ${c}`}
+            onClick={() => (onClose(), act.color(c))}
+          />
+        ))}
+        <button type="button" className="bz-swatch bz-swatch-none" title="Default colour" aria-label="Default colour" onClick={() => (onClose(), act.color(null))} />
+      </div>
+      {others.length > 0 && (
+        <>
+          <div className="bz-menu-label">Move to</div>
+          {others.map((r) => (
+            <button key={r.id} type="button" role="menuitem" className="bz-menu-item" onClick={() => (onClose(), act.move(r.id))} data-testid={`menu-move-${r.id}`}>
+              <Icon name="move" size={14} /> {r.name}
+            </button>
+          ))}
+        </>
+      )}
+      <div className="bz-menu-sep" />
+      {item('Archive…', 'archive', act.archive, 'menu-archive')}
+      {item('Delete…', 'trash', act.remove, 'menu-delete', true)}
+    </div>
+  );
+}
+
+function moveFocus(e: React.KeyboardEvent, menu: HTMLElement | null) {
+  if (!menu || (e.key !== 'ArrowDown' && e.key !== 'ArrowUp')) return;
+  e.preventDefault();
+  const items = [...menu.querySelectorAll<HTMLButtonElement>('button')];
+  const i = items.indexOf(document.activeElement as HTMLButtonElement);
+  const next = e.key === 'ArrowDown' ? (i + 1) % items.length : (i - 1 + items.length) % items.length;
+  items[next]?.focus();
+}
+
+function ProjectCard(props: {
+  project: LocalProject;
+  pinned: boolean;
+  badges: string[];
+  color: string | undefined;
+  showRoot: boolean;
+  roots: WorkspaceRoot[];
+  dragging: string | null;
+  setDragging: (id: string | null) => void;
+  p: ProjectDashboardProps;
+}) {
+  const { project, pinned, badges, color, p } = props;
+  const [menu, setMenu] = useState(false);
+  const [over, setOver] = useState(false);
+  const age = project.modified ? formatAge(project.modified) : '';
+  const accent = color || project.accent;
+
+  const rename = async () => {
+    const name = await showPrompt({
+      title: 'Rename project',
+      label: 'New name',
+      initialValue: project.name,
+      confirmLabel: 'Rename',
+      validate: (v) => {
+        const msg = nameProblem(v);
+        if (msg) return msg;
+        const n = v.trim();
+        if (n !== project.name && [...p.projects, ...p.archivedProjects].some((q) => q.rootId === project.rootId && q.id !== project.id && q.name === n)) return PROJECT_TEXTS.exists(n);
+        return null;
+      },
+    });
+    if (name !== null) await p.onRenameProject(project.id, name);
+  };
+  const editBadges = async () => {
+    const text = await showPrompt({
+      title: `Badges for "${project.name}"`,
+      message: 'Short labels to group and filter projects, separated by commas.',
+      label: 'Badges',
+      initialValue: badges.join(', '),
+      placeholder: 'e.g. grant, writing',
+      confirmLabel: 'Save',
+    });
+    if (text === null) return;
+    const list = [...new Set(text.split(',').map((s) => s.trim()).filter(Boolean))];
+    p.onUpdateBadges(project.id, list);
+  };
+  const move = async (rootId: string) => {
+    const target = p.workspaceRoots.find((r) => r.id === rootId);
+    const ok = await p.onMoveProject(project.id, rootId);
+    if (!ok) await showAlert(`Could not move "${project.name}" to ${target?.name ?? 'that folder'}. A project with that name may already be there.`);
+  };
+  const archive = async () => {
+    const ok = await showConfirm({
+      title: `Archive "${project.name}"?`,
+      message: 'First save a last word on the project\'s rationale; the folder then moves to the archive. You can restore it at any time.',
+      confirmLabel: 'Continue',
+    });
+    if (ok) p.onArchiveProject(project.id);
+  };
+  const remove = async () => {
+    const ok = await showConfirm({
+      title: `Delete "${project.name}"?`,
+      message: 'The project folder and everything in it are removed from disk. This cannot be undone.',
+      confirmLabel: 'Delete project',
+      danger: true,
+    });
+    if (!ok) return;
+    if (!(await p.onDeleteProject(project.id))) await showAlert(`Could not delete "${project.name}".`);
+  };
+
+  return (
+    <div
+      className={['bz-card', pinned && 'is-pinned', over && 'is-drop', props.dragging === project.id && 'is-dragging'].filter(Boolean).join(' ')}
+      style={{ ['--card-accent' as string]: `var(--tone-${accent})` }}
+      draggable
+      onDragStart={(e) => {
+        e.dataTransfer.setData('text/plain', project.id);
+        e.dataTransfer.effectAllowed = 'move';
+        props.setDragging(project.id);
+      }}
+      onDragEnd={() => props.setDragging(null)}
+      onDragOver={(e) => {
+        if (props.dragging && props.dragging !== project.id) {
+          e.preventDefault();
+          setOver(true);
+        }
+      }}
+      onDragLeave={() => setOver(false)}
+      onDrop={(e) => {
+        e.preventDefault();
+        setOver(false);
+        const dragged = e.dataTransfer.getData('text/plain') || props.dragging;
+        if (dragged && dragged !== project.id) p.onReorderProjects(dragged, project.id);
+        props.setDragging(null);
+      }}
+      data-testid="project-card"
+      data-project-id={project.id}
+    >
+      <button type="button" className="bz-card-main" onClick={() => p.onSelectProject(project)} title={project.path} data-testid="project-open">
+        <span className="bz-card-mark" aria-hidden="true">
+          {project.name.slice(0, 1).toUpperCase()}
+        </span>
+        <span className="bz-card-text">
+          <span className="bz-card-name" data-testid="project-name">
+            {project.name}
+          </span>
+          <span className="bz-card-meta">
+            {props.showRoot && (
+              <span className="bz-card-root">
+                {project.isCloud && <Icon name="cloud" size={12} />}
+                {project.rootName}
+              </span>
+            )}
+            {age && <span>Edited {age} ago</span>}
+            {!age && !props.showRoot && <span>New</span>}
+          </span>
+        </span>
+      </button>
+      <div className="bz-card-tools">
+        <button type="button" className={pinned ? 'bz-icon-btn bz-pin is-on' : 'bz-icon-btn bz-pin'} aria-pressed={pinned} title={pinned ? 'Unpin' : 'Pin to top'} aria-label={pinned ? 'Unpin' : 'Pin to top'} onClick={() => p.onTogglePin(project.id)} data-testid="project-pin">
+          <Icon name="pin" size={14} />
+        </button>
+        <button type="button" className="bz-icon-btn" aria-haspopup="menu" aria-expanded={menu} title="More" aria-label={`More actions for ${project.name}`} onClick={() => setMenu((v) => !v)} data-testid="project-more">
+          <Icon name="more" size={16} />
+        </button>
+      </div>
+      {project.folders && project.folders.length > 0 && (
+        <div className="bz-card-folders">
+          {project.folders.slice(0, 5).map((f) => (
+            <span key={f} className="bz-folder-chip">
+              {f}
+            </span>
+          ))}
+          {project.folders.length > 5 && <span className="bz-folder-chip is-more">+{project.folders.length - 5}</span>}
+        </div>
+      )}
+      {badges.length > 0 && (
+        <div className="bz-card-badges" data-testid="project-badges">
+          {badges.map((b) => {
+            const c = getBadgeColor(b);
+            return (
+              <span key={b} className="bz-badge" style={{ background: c.bg, color: c.text, borderColor: c.border }}>
+                {b}
+              </span>
+            );
+          })}
+        </div>
+      )}
+      {menu && (
+        <CardMenu
+          project={project}
+          pinned={pinned}
+          roots={props.roots}
+          color={color}
+          onClose={() => setMenu(false)}
+          act={{
+            open: () => p.onSelectProject(project),
+            rename: () => void rename(),
+            pin: () => p.onTogglePin(project.id),
+            badges: () => void editBadges(),
+            color: (c) => p.onUpdateColor(project.id, c),
+            move: (r) => void move(r),
+            todos: () => p.onOpenProjectTodos(project),
+            archive: () => void archive(),
+            remove: () => void remove(),
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+function ArchivedList({ p }: { p: ProjectDashboardProps }) {
+  const [open, setOpen] = useState(false);
+  if (!p.archivedProjects.length) return null;
+  const restore = async (a: LocalProject) => {
+    if (!(await p.onRestoreProject(a.id))) await showAlert(`Could not restore "${a.name}". A project with that name may already exist.`);
+  };
+  const remove = async (a: LocalProject) => {
+    const ok = await showConfirm({
+      title: `Delete "${a.name}" for good?`,
+      message: 'The archived folder and everything in it are removed from disk. This cannot be undone.',
+      confirmLabel: 'Delete project',
+      danger: true,
+    });
+    if (ok && !(await p.onDeleteArchivedProject(a.id))) await showAlert(`Could not delete "${a.name}".`);
+  };
+  return (
+    <section className="bz-archived" data-testid="archived-section">
+      <button type="button" className="bz-archived-toggle" aria-expanded={open} onClick={() => setOpen((v) => !v)} data-testid="archived-toggle">
+        <Icon name={open ? 'chevronDown' : 'chevronRight'} size={14} />
+        Archived <span className="bz-muted">{p.archivedProjects.length}</span>
+      </button>
+      {open && (
+        <ul className="bz-archived-list">
+          {p.archivedProjects.map((a) => (
+            <li key={`${a.rootId}/${a.name}`} data-testid="archived-row" data-project-id={a.id}>
+              <Icon name="archive" size={14} className="bz-muted" />
+              <span className="bz-archived-name">{a.name}</span>
+              {p.workspaceRoots.length > 1 && <span className="bz-muted bz-archived-root">{a.rootName}</span>}
+              <span className="bz-archived-actions">
+                <button type="button" className="bz-btn bz-btn-sm" onClick={() => void restore(a)} data-testid="archived-restore">
+                  <Icon name="restore" size={13} /> Restore
+                </button>
+                <button type="button" className="bz-btn bz-btn-sm bz-btn-ghost" onClick={() => void remove(a)} aria-label={`Delete ${a.name}`} data-testid="archived-delete">
+                  <Icon name="trash" size={13} />
+                </button>
+              </span>
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
+
+export function ProjectDashboard(p: ProjectDashboardProps) {
+  const [creating, setCreating] = useState(false);
+  const [query, setQuery] = useState('');
+  const [dragging, setDragging] = useState<string | null>(null);
+  const searchRef = useRef<HTMLInputElement>(null);
+  const greeting = useMemo(() => greetingForHour(new Date().getHours()), []);
+  const pins = useMemo(() => new Set(p.pinnedProjects), [p.pinnedProjects]);
+  const q = query.trim().toLowerCase();
+  const shown = q ? p.projects.filter((x) => x.name.toLowerCase().includes(q)) : p.projects;
+  const showRoot = p.workspaceRoots.length > 1;
+
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      const target = e.target as HTMLElement | null;
+      const typing = !!target && (target.tagName === 'INPUT' || target.tagName === 'TEXTAREA' || target.isContentEditable);
+      if ((e.metaKey || e.ctrlKey) && e.key.toLowerCase() === 'n' && !e.shiftKey) {
+        e.preventDefault();
+        setCreating(true);
+      } else if (e.key === '/' && !typing) {
+        e.preventDefault();
+        searchRef.current?.focus();
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+
+  const create = async (name: string, rootId: string) => {
+    const made = await p.onCreateProject(name, rootId);
+    if (made) setCreating(false);
+  };
+
+  return (
+    <div className="bz-dashboard" data-testid="project-dashboard">
+      <div className="bz-dash-head">
+        <div>
+          <div className="bz-dash-greeting">
+            {greeting}
+            {p.user?.name ? `, ${p.user.name.split(' ')[0]}` : ''}
+          </div>
+          <h1 className="bz-dash-title">
+            Projects <span className="bz-dash-count">{p.projects.length}</span>
+          </h1>
+        </div>
+        <div className="bz-dash-actions">
+          <label className="bz-search">
+            <Icon name="search" size={14} />
+            <input ref={searchRef} value={query} placeholder="Filter projects" aria-label="Filter projects" onChange={(e) => setQuery(e.target.value)} onKeyDown={(e) => e.key === 'Escape' && setQuery('')} />
+            <kbd>/</kbd>
+          </label>
+          <button type="button" className="bz-btn" onClick={p.onOpenCloudProjects} data-testid="open-cloud-projects">
+            <Icon name="cloud" size={14} /> Cloud projects
+          </button>
+          <button type="button" className="bz-btn bz-btn-primary" onClick={() => setCreating(true)} title="New project (Ctrl+N)" data-testid="new-project">
+            <Icon name="plus" size={14} /> New project
+          </button>
+        </div>
+      </div>
+
+      {p.labSummary && p.labSummary.total > 0 && (
+        <button type="button" className="bz-lab-strip" onClick={p.onOpenLab} data-testid="lab-summary">
+          <Icon name="flask" size={15} />
+          <span>
+            <strong>
+              {p.labSummary.running} of {p.labSummary.total} lab{p.labSummary.total === 1 ? '' : 's'} running
+            </strong>
+            {p.labSummary.headline && (
+              <span className="bz-muted">
+                {' · '}
+                {p.labSummary.headlineLab && `${p.labSummary.headlineLab}: `}
+                {p.labSummary.headline}
+              </span>
+            )}
+          </span>
+          {p.labNeeds > 0 && <span className="bz-nav-badge">{p.labNeeds} waiting</span>}
+        </button>
+      )}
+
+      {p.allBadges.length > 0 && (
+        <div className="bz-filter-row" role="group" aria-label="Filter by badge">
+          <button type="button" className={!p.filterBadge ? 'bz-chip is-on' : 'bz-chip'} onClick={() => p.onFilterBadge(null)}>
+            All
+          </button>
+          {p.allBadges.map((b) => (
+            <button key={b} type="button" className={p.filterBadge === b ? 'bz-chip is-on' : 'bz-chip'} aria-pressed={p.filterBadge === b} onClick={() => p.onFilterBadge(p.filterBadge === b ? null : b)} data-testid="badge-filter">
+              <span className="bz-chip-dot" style={{ background: getBadgeColor(b).text }} />
+              {b}
+            </button>
+          ))}
+        </div>
+      )}
+
+      {p.projects.length === 0 && !p.filterBadge ? (
+        <div className="bz-empty" data-testid="projects-empty">
+          <div className="bz-empty-icon">
+            <Icon name="folder" size={26} />
+          </div>
+          <h2>No projects yet</h2>
+          <p>Each project is a folder in your workspace{p.workspaceRoots[0] ? ` (${p.workspaceRoots[0].path})` : ''}. Create one to start collecting data, code and notes.</p>
+          <button type="button" className="bz-btn bz-btn-primary" onClick={() => setCreating(true)}>
+            <Icon name="plus" size={14} /> Create your first project
+          </button>
+        </div>
+      ) : shown.length === 0 ? (
+        <div className="bz-empty bz-empty-small">
+          <p>No project matches{q ? ` “${query.trim()}”` : ' this badge'}.</p>
+        </div>
+      ) : (
+        <div className="bz-grid" data-testid="project-grid">
+          {shown.map((proj) => (
+            <ProjectCard
+              key={proj.id}
+              project={proj}
+              pinned={pins.has(proj.id)}
+              badges={p.projectBadges[proj.id] ?? []}
+              color={p.projectColors[proj.id]}
+              showRoot={showRoot}
+              roots={p.workspaceRoots}
+              dragging={dragging}
+              setDragging={setDragging}
+              p={p}
+            />
+          ))}
+        </div>
+      )}
+
+      <ArchivedList p={p} />
+
+      {creating && <CreateDialog roots={p.workspaceRoots} onCancel={() => setCreating(false)} onCreate={create} />}
+    </div>
+  );
+}
