@@ -9,6 +9,7 @@ import { HandlerTable } from './handlers.js';
 import { FEATURES } from './features.js';
 import { channelSpec, requestSpec } from '../common/bridge.js';
 import { loadSystemCAs } from './certificates.js';
+import { fixupMacosLoginPath } from './agent-env.js';
 import { setupDeepLinks, registerUrlScheme, takeDeepLinkFromArgv } from './deep-links.js';
 import { configureUpdater, setupAutoUpdater, checkForUpdates } from './updater.js';
 import { fixLocalWorkspace } from './workspace.js';
@@ -133,6 +134,7 @@ export async function startApp(options: StartOptions): Promise<App> {
   let reopenWindow: (() => Promise<void>) | null = null;
 
   // --- at load, before the platform is ready ---
+  fixupMacosLoginPath(ctx);
   await loadSystemCAs(ctx);
   setupDeepLinks(ctx);
   const lock: InstanceLock | null = await requestSingleInstance(options.userData, options.argv ?? [], (argv) => {

@@ -9,6 +9,7 @@ import { registerDocuments } from './docx.js';
 import { registerSecureStore } from './secure-store.js';
 import { registerDeepLinks } from './deep-links.js';
 import { registerUpdater } from './updater.js';
+import { registerAgentRuntime } from './agent/index.js';
 
 export interface Feature {
   name: string;
@@ -23,4 +24,5 @@ export const FEATURES: Feature[] = [
   { name: 'files', register: registerFiles },
   { name: 'watchers', register: registerWatchers },
   { name: 'documents', register: registerDocuments },
+  { name: 'agent-runtime', register: registerAgentRuntime },
 ];

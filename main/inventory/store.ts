@@ -18,6 +18,8 @@ export interface StoreFs {
 export interface InventoryStore {
   idCache: IdCache;
   fs: StoreFs;
+  /** audit appends that requests start without waiting */
+  background: Set<Promise<unknown>>;
 }
 
 const KEY = 'inventory';
@@ -25,7 +27,7 @@ const KEY = 'inventory';
 export function storeOf(ctx: AppContext): InventoryStore {
   let s = ctx.services[KEY] as InventoryStore | undefined;
   if (!s) {
-    s = { idCache: new IdCache(), fs: { rename: (a, b) => fsp.rename(a, b) } };
+    s = { idCache: new IdCache(), fs: { rename: (a, b) => fsp.rename(a, b) }, background: new Set() };
     ctx.services[KEY] = s;
   }
   return s;
@@ -83,4 +85,19 @@ export function failure(err: unknown): { success: false; error: string; code?: s
   const out: { success: false; error: string; code?: string } = { success: false, error: errorText(err) };
   if (err instanceof Refusal && err.code) out.code = err.code;
   return out;
+}
+
+/** Keep a started-but-not-awaited task in view, so quit and tests can wait for it. */
+export function track<T>(ctx: AppContext, task: Promise<T>): Promise<T> {
+  const set = storeOf(ctx).background;
+  set.add(task);
+  const done = () => void set.delete(task);
+  task.then(done, done);
+  return task;
+}
+
+/** Settles once every audit append started so far has landed (or failed). */
+export async function whenInventoryIdle(ctx: AppContext): Promise<void> {
+  const set = storeOf(ctx).background;
+  while (set.size) await Promise.allSettled([...set]);
 }

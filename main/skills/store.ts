@@ -10,6 +10,7 @@ import type { SkillFile, SkillFrontMatter, SkillItem, SkillProvenanceSummary } f
 import { isPathWithinAnyWorkspace } from '../access.js';
 import { withPathLock, writeFileAtomic } from '../fs-safe.js';
 import { wasHandedOut } from './handed-out.js';
+import type { Register } from '../handlers.js';
 
 export type SkillType = 'skill' | 'agent';
 export type SkillScope = 'global' | 'project';
@@ -313,7 +314,7 @@ export async function loadSkillsAndAgents(ctx: AppContext, projectPath?: string 
   return { agentsOption };
 }
 
-export function registerSkillsStore(ctx: AppContext, handle: (channel: string, fn: (req: unknown, ...args: any[]) => unknown) => void): void {
+export function registerSkillsStore(ctx: AppContext, handle: Register): void {
   handle('skills:list', (_req, type, projectPath) => listSkillsAgents(ctx, type, projectPath));
   handle('skills:read', (_req, filePath) => readSkillAgent(ctx, filePath));
   handle('skills:create', (_req, params) => createSkillAgent(ctx, params));

@@ -42,6 +42,8 @@ export interface Integrations {
   messaging: MessagingClient | null;
   isTrustedWsUrl(url: string): boolean;
   parseDeepLink(text: unknown): KnowledgeRoute | null;
+  /** the local workspace folder linked to a cloud project, or null */
+  findLinkedLocalProject(cloudProjectId: string): Promise<string | null>;
   branding: {
     loadCached(accountId: string): Promise<unknown>;
     sync(accountId: string, token: string): Promise<unknown>;
@@ -68,6 +70,7 @@ export const integrations: Integrations = {
   messaging: null,
   isTrustedWsUrl: () => false,
   parseDeepLink: () => null,
+  findLinkedLocalProject: async () => null,
   branding: {
     loadCached: async () => null,
     sync: async () => null,

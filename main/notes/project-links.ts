@@ -1,0 +1,151 @@
+// Links between notes and projects. The link lives in the note's own `projects:`
+// line; the older id-keyed file is written only when the note's file is gone and
+// is cleaned on every unlink.
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { AppContext } from '../context.js';
+import type { NoteIndexEntry } from '../../common/notes-types.js';
+import { withPathLock } from '../fs-safe.js';
+import {
+  folderExists,
+  loadNotesIndex,
+  loadNotesProjectLinks,
+  rebuildNotesIndexLocked,
+  isNotesIndexStale,
+  requireVault,
+  resolveRefsAgainst,
+  saveNotesIndex,
+  saveNotesProjectLinks,
+  vaultOf,
+  withVaultMeta,
+  workspaceRootPaths,
+  writeNoteText,
+} from './store.js';
+import { fileExists } from './files.js';
+import { projectRefFor, readRefsFromContent, withProjectRef, withoutProjectRef } from './project-refs.js';
+
+function projectArgs(arg: unknown): { noteId: string; projectPath: string } {
+  const a = (arg ?? {}) as { noteId?: unknown; projectPath?: unknown };
+  if (typeof a.noteId !== 'string' || !a.noteId) throw new Error('noteId is required');
+  if (typeof a.projectPath !== 'string' || !a.projectPath) throw new Error('projectPath is required');
+  return { noteId: a.noteId, projectPath: a.projectPath };
+}
+
+/**
+ * Add or remove a project ref in a note's front matter, under the note file's
+ * lock. Answers null when the index names no existing file for the note.
+ */
+export async function writeNoteProjectRef(
+  ctx: AppContext,
+  vault: string,
+  noteId: string,
+  projectPath: string,
+  opts: { remove?: boolean } = {},
+): Promise<{ ref: string; content: string } | null> {
+  const entry = (await loadNotesIndex(ctx, vault)).notes[noteId];
+  if (!entry?.path || !(await fileExists(entry.path))) return null;
+  const roots = await workspaceRootPaths(ctx);
+  const ref = projectRefFor(projectPath, roots);
+  return withPathLock(entry.path, async () => {
+    const text = await fsp.readFile(entry.path, 'utf8');
+    const next = opts.remove ? withoutProjectRef(text, ref, [projectPath, path.basename(projectPath)]) : withProjectRef(text, ref);
+    if (next !== text) await writeNoteText(ctx, entry.path, next);
+    await withVaultMeta(ctx, vault, async () => {
+      const index = await loadNotesIndex(ctx, vault);
+      const current = index.notes[noteId];
+      if (!current) return;
+      current.projects = resolveRefsAgainst(readRefsFromContent(next), roots);
+      await saveNotesIndex(ctx, vault, index);
+    });
+    return { ref, content: next };
+  });
+}
+
+/** Move a note's legacy project links to its new id. The caller holds the vault's metadata lock. */
+export async function remapNoteProjectLinksLocked(ctx: AppContext, vault: string, oldId: string, newId: string): Promise<void> {
+  if (oldId === newId) return;
+  const legacy = await loadNotesProjectLinks(ctx, vault);
+  const projects = legacy.noteToProjects[oldId];
+  if (!projects || projects.length === 0) return;
+  delete legacy.noteToProjects[oldId];
+  legacy.noteToProjects[newId] = projects;
+  for (const p of projects) {
+    const list = legacy.projectToNotes[p];
+    if (list) legacy.projectToNotes[p] = list.map((x) => (x === oldId ? newId : x));
+  }
+  await saveNotesProjectLinks(ctx, vault, legacy);
+}
+
+export async function linkNoteToProject(ctx: AppContext, arg: unknown): Promise<Record<string, unknown>> {
+  const vault = requireVault(ctx);
+  const { noteId, projectPath } = projectArgs(arg);
+  const written = await writeNoteProjectRef(ctx, vault, noteId, projectPath);
+  if (written) return { success: true, ...written };
+  await withVaultMeta(ctx, vault, async () => {
+    const legacy = await loadNotesProjectLinks(ctx, vault);
+    const projects = (legacy.noteToProjects[noteId] ??= []);
+    if (!projects.includes(projectPath)) projects.push(projectPath);
+    const notes = (legacy.projectToNotes[projectPath] ??= []);
+    if (!notes.includes(noteId)) notes.push(noteId);
+    await saveNotesProjectLinks(ctx, vault, legacy);
+  });
+  return { success: true };
+}
+
+export async function unlinkNoteFromProject(ctx: AppContext, arg: unknown): Promise<Record<string, unknown>> {
+  const vault = requireVault(ctx);
+  const { noteId, projectPath } = projectArgs(arg);
+  const written = await writeNoteProjectRef(ctx, vault, noteId, projectPath, { remove: true });
+  await withVaultMeta(ctx, vault, async () => {
+    const legacy = await loadNotesProjectLinks(ctx, vault);
+    let changed = false;
+    const projects = legacy.noteToProjects[noteId];
+    if (projects?.includes(projectPath)) {
+      const kept = projects.filter((p) => p !== projectPath);
+      if (kept.length) legacy.noteToProjects[noteId] = kept;
+      else delete legacy.noteToProjects[noteId];
+      changed = true;
+    }
+    const notes = legacy.projectToNotes[projectPath];
+    if (notes?.includes(noteId)) {
+      const kept = notes.filter((n) => n !== noteId);
+      if (kept.length) legacy.projectToNotes[projectPath] = kept;
+      else delete legacy.projectToNotes[projectPath];
+      changed = true;
+    }
+    if (changed) await saveNotesProjectLinks(ctx, vault, legacy);
+  });
+  return written ? { success: true, ...written } : { success: true };
+}
+
+/** A project's notes: those whose front matter names it, then those of the legacy file. */
+export async function getProjectNotes(ctx: AppContext, projectPath: unknown): Promise<Record<string, unknown>> {
+  const vault = vaultOf(ctx);
+  if (!vault || !folderExists(vault) || typeof projectPath !== 'string' || !projectPath) return { success: true, notes: [] };
+  let index = await loadNotesIndex(ctx, vault);
+  if (await isNotesIndexStale(vault, index)) {
+    index = await withVaultMeta(ctx, vault, async () => {
+      // another request may have rebuilt it while this one waited
+      const now = await loadNotesIndex(ctx, vault);
+      return (await isNotesIndexStale(vault, now)) ? rebuildNotesIndexLocked(ctx, vault) : now;
+    });
+  }
+  const want = path.resolve(projectPath);
+  const out: NoteIndexEntry[] = [];
+  const listed = new Set<string>();
+  for (const entry of Object.values(index.notes)) {
+    if ((entry.projects ?? []).some((p) => path.resolve(p) === want)) {
+      out.push({ ...entry });
+      listed.add(entry.id);
+    }
+  }
+  const legacy = await loadNotesProjectLinks(ctx, vault);
+  for (const id of legacy.projectToNotes[projectPath] ?? []) {
+    const entry = index.notes[id];
+    if (entry && !listed.has(id)) {
+      out.push({ ...entry });
+      listed.add(id);
+    }
+  }
+  return { success: true, notes: out };
+}

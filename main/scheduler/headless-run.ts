@@ -1,0 +1,309 @@
+// One engine run with nobody watching, shared by scheduled jobs and one-shot
+// analyses: the prompt from the server's template, the engine options, a
+// two-hour limit, and the SUMMARY:/RESULTS: answer read back. Also the pieces
+// around it: result file names, the result file itself and the feed notification.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { AgentConfig } from '../../common/agent-types.js';
+import type { HeadlessResult } from '../../common/schedule-types.js';
+import type { AgentDefinition, Query, QueryOptions, SpawnFunction } from '../../engine/index.js';
+import { serverDefaultModel, engineStderr } from '../agent-env.js';
+import { appendEgressReceipt } from '../agent/project-settings.js';
+import { buildSystemTask } from '../task-text.js';
+import { isRecord } from './schedules-file.js';
+
+export const DEFAULT_MAX_TURNS = 200;
+export const RUN_TIMEOUT_MS = 7_200_000;
+export const FEED_TIMEOUT_MS = 30_000;
+export const SYSTEM_TASK_CONTEXT = 'This is a system task. Read files directly from the filesystem as instructed.';
+
+/** The job an engine run works on: a scheduled entry, or the record a one-shot makes. */
+export interface HeadlessJob {
+  id: string;
+  name: string;
+  task: string;
+  type?: string;
+  projectPath: string;
+}
+
+export interface HeadlessRunOptions {
+  promptKey?: 'scheduledTaskPrompt' | 'analysisTaskPrompt';
+  runId?: string | null;
+  toolExecutionAllowlist?: unknown;
+  maxTurnsOverride?: unknown;
+}
+
+/** The board as a headless run uses it (the RunRegistry). */
+export interface RunBoard {
+  createRun(input: {
+    kind?: string;
+    origin?: string;
+    title?: string;
+    projectPath?: string | null;
+    filePath?: string | null;
+    taskSpec?: Record<string, unknown> | null;
+    ephemeral?: boolean;
+  }): { id: string };
+  completeRun(id: string, result?: Record<string, unknown> | null): void;
+  failRun(id: string, error?: unknown): void;
+  registerAbort(id: string, abort: unknown): void;
+  releaseAbort(id: string): void;
+  getRun(id: string): { id: string; status: string; taskSpec: Record<string, unknown> | null } | null;
+  dismissRun(id: string): void;
+}
+
+/** What the engine run needs from its service. */
+export interface HeadlessHost {
+  loadEngine(): Promise<{ query: (args: { prompt: string; options?: QueryOptions }) => Query }>;
+  agentConfig(): Promise<AgentConfig>;
+  getAuthToken(): Promise<string | null>;
+  getExecutableInfo(): { executable: string; executableEnv?: Record<string, string> };
+  createSandboxedSpawn(allowedPaths: string[], options: { enabled: boolean }): SpawnFunction;
+  getSkillsAndAgents?: (projectPath: string) => Promise<{ agentsOption?: Record<string, AgentDefinition> | null } | null | undefined>;
+  /** the workspace root holding a project (the engine's path boundary) */
+  workspaceRootFor(projectPath: string): Promise<string | null>;
+  buildEnv(token: string, executableEnv: Record<string, string>): Record<string, string | undefined>;
+  engineCliPath(): string | undefined;
+  runBoard(): RunBoard | null;
+  /** live queries: every one is stopped when the service stops */
+  track(q: Query): () => void;
+  runTimeoutMs: number;
+  log(...parts: unknown[]): void;
+  warn(...parts: unknown[]): void;
+}
+
+/** Calls the first stop method the query offers; its name, or null when it has none. */
+export function stopQuery(q: unknown): string | null {
+  if (!q || typeof q !== 'object') return null;
+  for (const name of ['interrupt', 'close', 'abort'] as const) {
+    const fn = (q as Record<string, unknown>)[name];
+    if (typeof fn === 'function') {
+      try {
+        const r = fn.call(q);
+        if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(() => {});
+      } catch {
+        /* a stop was attempted */
+      }
+      return name;
+    }
+  }
+  return null;
+}
+
+/** Privacy Mode of a project, read from disk at each use; only an exact true counts. */
+export function isPrivacyModeProject(folder: string, warn: (...parts: unknown[]) => void): boolean {
+  const file = path.join(folder, '.brivane', 'settings.json');
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') warn('Could not read project settings (non-fatal):', (err as Error).message);
+    return false;
+  }
+  try {
+    const parsed = JSON.parse(text) as unknown;
+    return isRecord(parsed) && parsed.privacyMode === true;
+  } catch (err) {
+    warn('Could not read project settings (non-fatal):', (err as Error).message);
+    return false;
+  }
+}
+
+/** "2025-03-04T07-00-00": the UTC time with ":" and "." made file-safe, to the second. */
+export function resultDateStamp(ms: number): string {
+  return new Date(ms).toISOString().replace(/[:.]/g, '-').slice(0, 19);
+}
+
+/** ASCII letters, digits, "-", "_" and spaces only, at most 50, trimmed. */
+export function safeFileName(name: string): string {
+  return name.replace(/[^A-Za-z0-9_\- ]/g, '').slice(0, 50).trim();
+}
+
+export function scheduledResultName(jobName: string, startMs: number): string {
+  return `${safeFileName(String(jobName ?? ''))} ${resultDateStamp(startMs)}.md`;
+}
+
+export function oneShotResultName(task: string, filenameHint: unknown, startMs: number): string {
+  const hint = typeof filenameHint === 'string' ? filenameHint.trim() : '';
+  const source = hint !== '' ? hint : String(task ?? '');
+  return `${safeFileName(source) || 'Analysis'} ${resultDateStamp(startMs)}.md`;
+}
+
+/**
+ * Write a result as a new file in `folder`: the planned name, or "<base> 2.md",
+ * "<base> 3.md" … when taken, so two results of the same second both survive.
+ * Readers never see a half-written file. Answers the path written.
+ */
+export async function writeNewResultFile(folder: string, fileName: string, content: string): Promise<string> {
+  await fsp.mkdir(folder, { recursive: true });
+  const ext = path.extname(fileName);
+  const base = fileName.slice(0, fileName.length - ext.length);
+  const tmp = path.join(folder, `.${crypto.randomBytes(6).toString('hex')}.result.tmp`);
+  await fsp.writeFile(tmp, content, { flag: 'wx' });
+  try {
+    for (let n = 1; n < 10_000; n++) {
+      const target = path.join(folder, n === 1 ? fileName : `${base} ${n}${ext}`);
+      try {
+        // a hard link claims the name only when it is free
+        await fsp.link(tmp, target);
+        return target;
+      } catch (err) {
+        const code = (err as NodeJS.ErrnoException).code;
+        if (code === 'EEXIST') continue;
+        // file systems without hard links: an exclusive create instead
+        try {
+          await fsp.writeFile(target, content, { flag: 'wx' });
+          return target;
+        } catch (err2) {
+          if ((err2 as NodeJS.ErrnoException).code === 'EEXIST') continue;
+          throw err2;
+        }
+      }
+    }
+    throw new Error(`No free name for ${fileName}`);
+  } finally {
+    await fsp.rm(tmp, { force: true }).catch(() => {});
+  }
+}
+
+/** The summary and results of an answer in the server's "SUMMARY:" / "RESULTS:" form. */
+export function parseAnswer(answer: string): { summary: string; results: string } {
+  const s = /SUMMARY:\s*([\s\S]*?)(?:\r?\n[ \t]*\r?\n|\r?\nRESULTS:|$)/.exec(answer);
+  const summary = s ? s[1].trim() : answer.slice(0, 200);
+  const r = /RESULTS:\s*([\s\S]*)$/.exec(answer);
+  const results = r ? r[1].trim() : answer;
+  return { summary, results };
+}
+
+/** The template with its first "{context}" and then its first "{task}" filled in. */
+export function fillTemplate(template: string, context: string, task: string): string {
+  // a function replacer: "$&" and friends in a task are plain text
+  return template.replace('{context}', () => context).replace('{task}', () => task);
+}
+
+/** The task text of a job: system tasks name their task, others carry their own text. */
+export function jobTaskText(job: Pick<HeadlessJob, 'type' | 'task'>): string {
+  if (typeof job.type === 'string' && job.type.startsWith('system:')) return buildSystemTask(job.type.replace('system:', ''));
+  return typeof job.task === 'string' ? job.task : '';
+}
+
+function isSameFolder(a: string, b: string): boolean {
+  const ra = path.resolve(a);
+  const rb = path.resolve(b);
+  return process.platform === 'win32' || process.platform === 'darwin' ? ra.toLowerCase() === rb.toLowerCase() : ra === rb;
+}
+
+function agentError(msg: Record<string, unknown>): Error {
+  const errors = Array.isArray(msg.errors) ? msg.errors.filter((e) => typeof e === 'string' && e) : [];
+  const detail = errors.length ? errors.join('; ') : typeof msg.result === 'string' && msg.result ? msg.result : 'no detail reported';
+  return new Error(`Agent error (${String(msg.subtype)}): ${detail}`);
+}
+
+/** The engine run of one job; answers the summary and results, raises on every failure. */
+export async function executeJobLocal(host: HeadlessHost, job: HeadlessJob, opts: HeadlessRunOptions, workspacePath: string): Promise<HeadlessResult> {
+  const { query } = await host.loadEngine();
+  const config = await host.agentConfig();
+  const token = await host.getAuthToken();
+  if (!token) throw new Error('Not authenticated');
+  const promptKey = opts.promptKey ?? 'scheduledTaskPrompt';
+  const template = typeof config[promptKey] === 'string' && config[promptKey] ? (config[promptKey] as string) : config.scheduledTaskPrompt;
+  const model = serverDefaultModel(config);
+  if (!config.permissionMode) throw new Error('Invalid agent config: missing permissionMode');
+  if (typeof template !== 'string' || !template) throw new Error('Scheduled task prompt not available from server');
+
+  const exe = host.getExecutableInfo();
+  const cwd = path.resolve(job.projectPath);
+  const spawnUlvoProcess = host.createSandboxedSpawn([cwd], { enabled: false });
+  const isSystem = typeof job.type === 'string' && job.type.startsWith('system:');
+  const taskText = jobTaskText(job);
+  const context = isSystem || isSameFolder(cwd, workspacePath) ? SYSTEM_TASK_CONTEXT : '';
+  const prompt = fillTemplate(template, context, taskText);
+
+  let agents: Record<string, AgentDefinition> | undefined;
+  if (host.getSkillsAndAgents) {
+    try {
+      const got = await host.getSkillsAndAgents(cwd);
+      if (got?.agentsOption && Object.keys(got.agentsOption).length > 0) {
+        agents = got.agentsOption;
+        host.log(`Passing ${Object.keys(agents).length} custom agents`);
+      }
+    } catch (err) {
+      host.warn('Failed to load skills/agents (non-fatal):', (err as Error).message);
+    }
+  }
+  const cliPath = host.engineCliPath();
+  const privacy = isPrivacyModeProject(cwd, host.warn);
+  if (privacy) host.log(`Privacy Mode on for ${cwd}`);
+  const root = (await host.workspaceRootFor(cwd)) ?? workspacePath;
+  const override = typeof opts.maxTurnsOverride === 'number' && Number.isFinite(opts.maxTurnsOverride) && opts.maxTurnsOverride > 0 ? opts.maxTurnsOverride : null;
+  const allow = Array.isArray(opts.toolExecutionAllowlist) && opts.toolExecutionAllowlist.length > 0 ? (opts.toolExecutionAllowlist as string[]) : null;
+
+  const options: QueryOptions = {
+    cwd,
+    ...(model ? { model } : {}),
+    ...(root ? { workspaceRoot: root } : {}),
+    permissionMode: config.permissionMode,
+    maxTurns: override ?? DEFAULT_MAX_TURNS,
+    ...(allow ? { toolExecutionAllowlist: allow } : {}),
+    ...(privacy ? { privacyMode: true } : {}),
+    ...(config.mcpServers ? { mcpServers: config.mcpServers as QueryOptions['mcpServers'] } : {}),
+    ...(agents ? { agents } : {}),
+    ...(cliPath ? { pathToExecutable: cliPath } : {}),
+    executable: exe.executable,
+    spawnUlvoProcess,
+    env: host.buildEnv(token, exe.executableEnv ?? {}),
+    stderr: engineStderr((text) => console.log('[Scheduler:LocalAgent stderr]:', text.trimEnd()), [token]),
+  };
+
+  const q = query({ prompt, options });
+  const untrack = host.track(q);
+  const board = host.runBoard();
+  if (board && opts.runId) board.registerAbort(opts.runId, () => stopQuery(q));
+  const egress: Record<string, unknown>[] = [];
+  let timer: NodeJS.Timeout | null = null;
+  try {
+    const stream = (async () => {
+      let answer = '';
+      for await (const msg of q) {
+        if (!msg || typeof msg !== 'object') continue;
+        if (msg.type === 'egress') egress.push(msg);
+        else if (msg.type === 'result') {
+          if (msg.subtype === 'success') answer = typeof msg.result === 'string' ? msg.result : '';
+          else throw agentError(msg);
+        }
+      }
+      return answer;
+    })();
+    const minutes = Math.round(host.runTimeoutMs / 60_000);
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        if (stopQuery(q) === null) host.warn('Timed out but could not stop the agent — no stop method on the query.');
+        reject(new Error(`Local agent timed out after ${minutes} minutes`));
+      }, host.runTimeoutMs);
+      timer.unref?.();
+    });
+    stream.catch(() => {});
+    timeout.catch(() => {});
+    const answer = await Promise.race([stream, timeout]);
+    return { status: 'ok', ...parseAnswer(answer) };
+  } finally {
+    if (timer) clearTimeout(timer);
+    untrack();
+    if (board && opts.runId) board.releaseAbort(opts.runId);
+    await appendEgressReceipt(cwd, egress);
+  }
+}
+
+/** POST a feed item; answers the status, or raises on a network failure. */
+export async function postFeedNotify(apiUrl: string, token: string, body: Record<string, unknown>, fetchFn: typeof fetch = fetch): Promise<number> {
+  const res = await fetchFn(`${apiUrl.replace(/\/+$/, '')}/desktop/schedules/notify`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+    signal: AbortSignal.timeout(FEED_TIMEOUT_MS),
+  });
+  await res.arrayBuffer().catch(() => undefined);
+  return res.status;
+}

@@ -1,0 +1,154 @@
+// The small floating menu beside a passage selected in a PDF or Word preview.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { NoteIcon, SparkIcon, EditIcon, Spinner } from './icons.js';
+
+export const POPOVER_GAP = 8;
+export const VIEWPORT_PAD = 8;
+export const ESTIMATED_INPUT_HEIGHT = 180;
+export const ESTIMATED_MENU_WIDTH = 440;
+
+export type VerbId = 'add-note' | 'ask-ulvo' | 'edit';
+
+export interface RectLike {
+  top: number;
+  left: number;
+  bottom: number;
+  right?: number;
+  width?: number;
+  height?: number;
+}
+
+export function positionPopover(rect: RectLike | null | undefined, vw = window.innerWidth, vh = window.innerHeight): { top: number; left: number } {
+  if (!rect) return { top: 0, left: 0 };
+  let top = rect.bottom + POPOVER_GAP;
+  if (top + ESTIMATED_INPUT_HEIGHT > vh - VIEWPORT_PAD) top = Math.max(VIEWPORT_PAD, rect.top - ESTIMATED_INPUT_HEIGHT - POPOVER_GAP);
+  const left = Math.max(VIEWPORT_PAD, Math.min(rect.left, vw - ESTIMATED_MENU_WIDTH - VIEWPORT_PAD));
+  return { top, left };
+}
+
+export interface SelectionActionMenuProps {
+  anchorRect?: RectLike | null;
+  verbs: VerbId[];
+  busy?: boolean;
+  onAddNote?: (note: string) => void;
+  onAskUlvo?: (instruction: string) => void;
+  onEdit?: () => void;
+  onDismiss?: () => void;
+}
+
+type Mode = 'verbs' | 'add-note' | 'ask';
+
+export function SelectionActionMenu({ anchorRect, verbs, busy = false, onAddNote, onAskUlvo, onEdit, onDismiss }: SelectionActionMenuProps) {
+  const [mode, setMode] = useState<Mode>('verbs');
+  const [value, setValue] = useState('');
+  const ref = useRef<HTMLDivElement>(null);
+  const inputRef = useRef<HTMLTextAreaElement>(null);
+  const pos = useMemo(() => positionPopover(anchorRect), [anchorRect]);
+  const dismissRef = useRef(onDismiss);
+  dismissRef.current = onDismiss;
+
+  useEffect(() => {
+    setMode('verbs');
+    setValue('');
+  }, [anchorRect]);
+
+  useEffect(() => {
+    if (mode !== 'verbs') inputRef.current?.focus();
+  }, [mode]);
+
+  useEffect(() => {
+    if (!anchorRect) return;
+    const onDown = (e: MouseEvent) => {
+      if (ref.current && !ref.current.contains(e.target as Node)) dismissRef.current?.();
+    };
+    document.addEventListener('mousedown', onDown, true);
+    return () => document.removeEventListener('mousedown', onDown, true);
+  }, [anchorRect]);
+
+  if (!anchorRect) return null;
+
+  const back = () => {
+    setMode('verbs');
+    setValue('');
+  };
+  const submit = () => {
+    if (busy) return;
+    if (mode === 'add-note') onAddNote?.(value);
+    else if (mode === 'ask') {
+      const t = value.trim();
+      if (!t) return;
+      onAskUlvo?.(t);
+    }
+  };
+  // Buttons keep the page's selection: they never take the focus on press.
+  const keep = (e: React.MouseEvent) => e.preventDefault();
+
+  return (
+    <div
+      ref={ref}
+      className="sm-menu"
+      style={{ top: pos.top, left: pos.left }}
+      onMouseDown={(e) => e.stopPropagation()}
+      role="dialog"
+      aria-label="Selection actions"
+    >
+      {mode === 'verbs' ? (
+        <div className="sm-verbs">
+          {verbs.includes('add-note') ? (
+            <button type="button" className="sm-verb" disabled={busy} onMouseDown={keep} onClick={() => setMode('add-note')}>
+              <NoteIcon /> Add note
+            </button>
+          ) : null}
+          {verbs.includes('ask-ulvo') ? (
+            <button type="button" className="sm-verb" disabled={busy} onMouseDown={keep} onClick={() => setMode('ask')}>
+              <SparkIcon /> Ask ULVO
+            </button>
+          ) : null}
+          {verbs.includes('edit') ? (
+            <button type="button" className="sm-verb" disabled={busy} onMouseDown={keep} onClick={() => onEdit?.()}>
+              <EditIcon /> Edit
+            </button>
+          ) : null}
+          {busy ? <Spinner size={13} title="Working…" /> : null}
+        </div>
+      ) : (
+        <div className="sm-input">
+          <textarea
+            ref={inputRef}
+            rows={4}
+            value={value}
+            placeholder={mode === 'add-note' ? 'Add a note about this passage…' : 'What should ULVO do with this passage?'}
+            onChange={(e) => setValue(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Escape') {
+                e.preventDefault();
+                e.stopPropagation();
+                back();
+              } else if (e.key === 'Enter' && (e.metaKey || e.ctrlKey)) {
+                e.preventDefault();
+                submit();
+              }
+            }}
+          />
+          <div className="sm-foot">
+            <span className="sm-hint">{mode === 'add-note' ? '⌘↵ to save · Esc to cancel' : '⌘↵ to send · Esc to cancel'}</span>
+            <span className="sm-buttons">
+              <button type="button" className="bz-btn bz-btn-sm bz-btn-ghost" onMouseDown={keep} onClick={back}>
+                Cancel
+              </button>
+              <button
+                type="button"
+                className="bz-btn bz-btn-sm bz-btn-primary"
+                onMouseDown={keep}
+                disabled={busy || (mode === 'ask' && !value.trim())}
+                onClick={submit}
+              >
+                {mode === 'add-note' ? 'Save note' : 'Ask ULVO'}
+              </button>
+            </span>
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
