@@ -19,6 +19,7 @@ import { routeOutsideRequest } from './outside-requests.js';
 import { decideNavigation, decideNewWindow } from './navigation.js';
 import * as services from './services.js';
 import { dispatchPlatformMessage } from './desktop.js';
+import { rememberHandedOutFiles } from './skills/handed-out.js';
 import { requestSingleInstance, type InstanceLock } from '../platform/single-instance.js';
 import { openWindow, APP_ORIGIN, type PlatformWindow } from '../platform/window.js';
 import { findBrowser } from '../platform/browser.js';
@@ -319,6 +320,7 @@ async function createWindow(
     },
     onOutsideRequest: (req) => routeOutsideRequest(ctx, req),
     onPlatformMessage: (pageId, msg) => dispatchPlatformMessage(ctx, pageId, msg),
+    onFilePathHandedOut: (p) => rememberHandedOutFiles(ctx, [p]),
     downloadsDir: ctx.env.BRIVANE_DOWNLOADS || path.join(ctx.paths.home, 'Downloads'),
     onPageLoad: (pageId) => {
       for (const l of loadListeners) l(pageId);

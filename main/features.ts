@@ -9,7 +9,11 @@ import { registerDocuments } from './docx.js';
 import { registerSecureStore } from './secure-store.js';
 import { registerDeepLinks } from './deep-links.js';
 import { registerUpdater } from './updater.js';
+import { registerInventory } from './inventory/feature.js';
+import { registerNotes } from './notes/index.js';
 import { registerAgentRuntime } from './agent/index.js';
+import { registerBranding } from './branding.js';
+import { registerScheduler } from './scheduler/requests.js';
 
 export interface Feature {
   name: string;
@@ -24,5 +28,9 @@ export const FEATURES: Feature[] = [
   { name: 'files', register: registerFiles },
   { name: 'watchers', register: registerWatchers },
   { name: 'documents', register: registerDocuments },
+  { name: 'inventory', register: registerInventory },
+  { name: 'notes', register: registerNotes },
   { name: 'agent-runtime', register: registerAgentRuntime },
+  { name: 'branding', register: registerBranding },
+  { name: 'scheduler', register: registerScheduler },
 ];

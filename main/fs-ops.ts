@@ -7,6 +7,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { rememberHandedOutFiles } from './skills/handed-out.js';
 import type { AppContext } from './context.js';
 import type { Register } from './handlers.js';
 import { errorMessage } from './handlers.js';
@@ -325,6 +326,8 @@ export function registerFsOps(ctx: AppContext, handle: Register): void {
       title: text(o.title),
     });
     if (picked.canceled || picked.filePaths.length === 0) return null;
+    // The user chose these: later requests may copy them in from outside the workspace.
+    rememberHandedOutFiles(ctx, picked.filePaths);
     return { filePath: picked.filePaths[0], filePaths: picked.filePaths };
   });
 

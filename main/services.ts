@@ -17,16 +17,24 @@ export async function startRunRegistry(ctx: AppContext): Promise<void> {
 }
 
 /** The scheduler of recurring agent jobs, over the projects found at start. */
-export async function startScheduler(_ctx: AppContext): Promise<void> {}
+export async function startScheduler(ctx: AppContext): Promise<void> {
+  const { startScheduler: start } = await import('./scheduler/startup.js');
+  await start(ctx);
+}
 
 /** Desktop reminders for time-sensitive colony flags. */
 export async function startColonyReminders(_ctx: AppContext): Promise<void> {}
 
 /** Called when the system wakes: run the jobs missed while asleep. */
-export function onSystemResume(_ctx: AppContext): void {}
+export function onSystemResume(ctx: AppContext): void {
+  void import('./scheduler/startup.js').then(({ schedulerOnSystemResume }) => schedulerOnSystemResume(ctx));
+}
 
 /** The knowledge digest timer. */
-export async function initDigestScheduler(_ctx: AppContext): Promise<void> {}
+export async function initDigestScheduler(ctx: AppContext): Promise<void> {
+  const { initDigestScheduler: start } = await import('./notes/digest.js');
+  await start(ctx);
+}
 
 /** Agent sandbox availability: the method when one can be used. */
 export async function sandboxMethod(_ctx: AppContext): Promise<string | null> {

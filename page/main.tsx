@@ -1,6 +1,12 @@
 import { createRoot } from 'react-dom/client';
-import { LoadingScreen } from './shell/loading-screen.js';
+import { App } from './shell/app.js';
+import { ErrorBoundary } from './shell/error-boundary.js';
 import './shell/base.css';
+import './lib/modal.css';
 
 const root = createRoot(document.getElementById('root')!);
-root.render(<LoadingScreen />);
+root.render(
+  <ErrorBoundary fullScreen>
+    <App />
+  </ErrorBoundary>,
+);

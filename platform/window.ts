@@ -80,6 +80,8 @@ export interface WindowOptions {
   onClosed(): void;
   /** where files the page downloads are saved */
   downloadsDir: string;
+  /** the path of a file the user dropped was handed to the page */
+  onFilePathHandedOut?(path: string): void;
 }
 
 export interface PlatformWindow {
@@ -271,6 +273,7 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
       };
       if (!result.objectId) return null;
       const info = (await cdp.send('DOM.getFileInfo', { objectId: result.objectId })) as { path?: string };
+      if (info.path) opts.onFilePathHandedOut?.(info.path);
       return info.path || null;
     } catch {
       return null;

@@ -50,6 +50,8 @@ export function registerAgentRuntime(ctx: AppContext, handle: Register): void {
   handle('agent:getChatState', (_req, params) => agentGetChatState(ctx, params));
   handle('agent:editQuery', (_req, params) => agentEditQuery(ctx, params));
   handle('agent:approvePlan', (_req, params) => agentApprovePlan(ctx, params));
+  // engine children of turns still running must not outlive the app
+  ctx.onQuit(() => void agentStop(ctx, undefined));
 
   handle('projectSettings:get', (_req, params) => projectSettingsGet(ctx, params));
   handle('projectSettings:update', (_req, params) => projectSettingsUpdate(ctx, params));

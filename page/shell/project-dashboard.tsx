@@ -320,7 +320,7 @@ function ProjectCard(props: {
                 {project.rootName}
               </span>
             )}
-            {age && <span>Edited {age} ago</span>}
+            {age && <span>{age === '0d' ? 'Edited today' : `Edited ${age} ago`}</span>}
             {!age && !props.showRoot && <span>New</span>}
           </span>
         </span>

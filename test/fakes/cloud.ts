@@ -144,6 +144,8 @@ export interface FakeCloudState {
   inventories: Map<string, FakeShared>;
   dataSpaces: Map<string, FakeShared>;
   branding: Map<string, Record<string, unknown>>;
+  /** e-mails of the users who may change their account's branding */
+  brandingOwners: Set<string>;
   feed: any[];
   backups: Map<string, { id: string; project_name: string; filename: string; created_at: string; size: number; key: string }>;
   agentConfig: Record<string, unknown>;
@@ -203,6 +205,7 @@ export class FakeCloud extends ScriptedServer {
       inventories: new Map(),
       dataSpaces: new Map(),
       branding: new Map(),
+      brandingOwners: new Set(['ada@example.org']),
       feed: [],
       backups: new Map(),
       agentConfig: JSON.parse(JSON.stringify(DEFAULT_AGENT_CONFIG)),
@@ -279,6 +282,16 @@ export class FakeCloud extends ScriptedServer {
     const ds = this.shared(name, payload);
     this.state.dataSpaces.set(ds.id, ds);
     return ds;
+  }
+
+  /** Seed an account's branding (a `logo` Buffer becomes its PNG); bumps the version. */
+  setBranding(accountUid: string, fields: Record<string, unknown> & { logo?: Buffer }): Record<string, unknown> {
+    const prev = this.state.branding.get(accountUid) as Record<string, any> | undefined;
+    const b = { id: `brand-${crypto.randomBytes(4).toString('hex')}`, version: 0, ...(prev ?? {}), ...fields } as Record<string, any>;
+    b.version = Number(prev?.version || 0) + 1;
+    b.updated = now();
+    this.state.branding.set(accountUid, b);
+    return b;
   }
 
   private shared(name: string, payload: unknown, kind?: string): FakeShared {
@@ -418,32 +431,75 @@ export class FakeCloud extends ScriptedServer {
       return ok();
     });
 
-    // Branding
-    on('GET', '/desktop/branding', (_r, _p, u) => ok(S().branding.get(u.accountUid) ?? {}));
-    on('PUT', '/desktop/branding', (r, _p, u) => {
-      const b = { ...(S().branding.get(u.accountUid) ?? {}) };
-      if (r.json?.clear_hues) {
-        delete b.primary_hex;
-        delete b.accent_hex;
-      } else Object.assign(b, r.json ?? {});
+    // -- Branding ------------------------------------------------------------
+    // One record per account: {id, name, primary_h, accent_h, primary_hex,
+    // accent_hex, logo (Buffer), version, updated}. Every change bumps `version`.
+    // Only the emails in `state.brandingOwners` may change it (403 otherwise).
+    // `logo_url` names a proxy host on purpose: clients must take only the
+    // branding id from it and ask their own configured root.
+    const brandingView = (b: Record<string, any>) => {
+      const logo = b.logo as Buffer | undefined;
+      const digest = logo ? crypto.createHash('sha256').update(logo).digest('hex') : '';
+      return {
+        id: b.id,
+        name: b.name ?? '',
+        primary_h: b.primary_h ?? null,
+        accent_h: b.accent_h ?? null,
+        primary_hex: b.primary_hex ?? null,
+        accent_hex: b.accent_hex ?? null,
+        version: b.version,
+        logo_sha256: digest,
+        logo_url: logo ? `https://branding-proxy.internal/app/api/desktop/branding/${b.id}/logo/${digest}.png` : '',
+        updated: b.updated,
+      };
+    };
+    const canEdit = (u: FakeUser) => S().brandingOwners.has(u.email);
+    const changeBranding = (u: FakeUser, change: (b: Record<string, any>) => void): FakeResponse => {
+      if (!canEdit(u)) return detail(403, 'Only the account owner can change branding');
+      const b: Record<string, any> = { ...(S().branding.get(u.accountUid) ?? { id: `brand-${crypto.randomBytes(4).toString('hex')}`, version: 0 }) };
+      change(b);
+      b.version = Number(b.version || 0) + 1;
+      b.updated = now();
       S().branding.set(u.accountUid, b);
       return ok();
+    };
+    on('GET', '/desktop/branding', (_r, _p, u) => {
+      const b = S().branding.get(u.accountUid);
+      return ok({ branding: b ? brandingView(b) : null, can_edit: canEdit(u) });
     });
+    on('GET', '/desktop/branding/:id/logo/:file', (_r, p, u) => {
+      const b = S().branding.get(u.accountUid) as Record<string, any> | undefined;
+      const view = b ? brandingView(b) : null;
+      if (!b || !view || !b.logo || p.id !== b.id || p.file !== `${view.logo_sha256}.png`) return detail(404, 'Not found');
+      return { status: 200, headers: { 'content-type': 'image/png' }, body: b.logo as Buffer };
+    });
+    on('PUT', '/desktop/branding', (r, _p, u) =>
+      changeBranding(u, (b) => {
+        const j = r.json ?? {};
+        if (j.clear_hues) {
+          for (const k of ['primary_hex', 'accent_hex', 'primary_h', 'accent_h']) delete b[k];
+        } else {
+          for (const k of ['name', 'primary_hex', 'accent_hex', 'primary_h', 'accent_h']) if (k in j) b[k] = j[k];
+        }
+      }),
+    );
     on('POST', '/desktop/branding/logo', (r, _p, u) => {
-      S().branding.set(u.accountUid, { ...(S().branding.get(u.accountUid) ?? {}), logo_base64: r.json?.content_base64, logo_content_type: r.json?.content_type });
-      return ok();
+      if (r.json?.content_type !== 'image/png' || typeof r.json?.content_base64 !== 'string') return detail(422, 'A PNG is required');
+      return changeBranding(u, (b) => {
+        b.logo = Buffer.from(r.json.content_base64, 'base64');
+      });
     });
-    on('DELETE', '/desktop/branding/logo', (_r, _p, u) => {
-      const b = { ...(S().branding.get(u.accountUid) ?? {}) };
-      delete b.logo_base64;
-      delete b.logo_content_type;
-      S().branding.set(u.accountUid, b);
-      return ok();
-    });
+    on('DELETE', '/desktop/branding/logo', (_r, _p, u) =>
+      changeBranding(u, (b) => {
+        delete b.logo;
+      }),
+    );
     on('DELETE', '/desktop/branding', (_r, _p, u) => {
+      if (!canEdit(u)) return detail(403, 'Only the account owner can change branding');
       S().branding.delete(u.accountUid);
       return ok();
     });
+    // -- end of branding -------------------------------------------------------
 
     // Feed
     on('GET', '/desktop/feed', (r) => {

@@ -26,11 +26,13 @@ export interface CodeViewerProps {
   onOpenAsTable?: () => void;
   defaultPreview?: boolean;
   onRefreshDirectory?: () => void;
+  /** told whether the text differs from the file, so the tab host can guard unsaved edits */
+  onModifiedChange?: (modified: boolean) => void;
 }
 
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
-export function CodeViewer({ filePath, onClose, onFileSaved, onOpenAsTable, defaultPreview, onRefreshDirectory }: CodeViewerProps) {
+export function CodeViewer({ filePath, onClose, onFileSaved, onOpenAsTable, defaultPreview, onRefreshDirectory, onModifiedChange }: CodeViewerProps) {
   const fileName = baseName(filePath);
   const language = languageFor(filePath);
   const isMarkdownText = extensionOf(fileName) === 'md';
@@ -184,6 +186,10 @@ export function CodeViewer({ filePath, onClose, onFileSaved, onOpenAsTable, defa
   };
 
   const modified = text !== saved;
+  const modCb = useRef(onModifiedChange);
+  modCb.current = onModifiedChange;
+  useEffect(() => modCb.current?.(modified), [modified]);
+  useEffect(() => () => modCb.current?.(false), []);
 
   // Editor lifetime: made when its host shows, destroyed when it leaves.
   const themeComp = useRef(new Compartment());

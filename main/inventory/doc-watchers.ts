@@ -1,0 +1,429 @@
+// One watcher per document of every registered inventory. A valid outside write
+// (the agent's file tools, typically) is diffed against the last content seen
+// and logged as the agent's; a write that leaves the file unparsable is
+// reported, and the last good copy is kept for a restore. The system's own
+// writes set the cache to what they wrote first, so they are recognised by
+// content and never logged twice.
+//
+// The last good copy of a broken document is also kept on disk beside it, so it
+// survives the pauses around renames, watcher restarts and a restart of the app.
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { watch, type FSWatcher } from 'chokidar';
+import type { AppContext } from '../context.js';
+import type { InventoryDocName, InventorySpace } from '../../common/inventory-types.js';
+import { getWorkspaceRoots } from '../workspace.js';
+import { withPathLock, writeFileAtomic } from '../fs-safe.js';
+import { ALLOWED_DOCS, INVENTORY_METADATA_DIR, INVENTORY_SPACES, getInventoryDir, getInventoryDocPath, sanitizeDocName } from './inventory-paths.js';
+import { findInventoryFolderById } from './inventory-identity.js';
+import { diffPayloadForActivity } from './diff.js';
+import { AGENT_ACTOR, appendActivityBatchWithCloudHint, appendInBackground, newRequestId, pageActor } from './audit.js';
+import { entriesOf, loadInventoryRegistry, resolveInventoryBasename } from './registry-store.js';
+import { NOT_REGISTERED, assertStoreLocation, errorText, resolveStoreRoot, storeOf } from './store.js';
+
+const TAG = 'InventoryJsonWatcher';
+export const SETTLE_MS = 100;
+export const POLL_MS = 50;
+const LAST_GOOD_DIR = 'last-good';
+export const NO_CACHED_VERSION = 'No cached version available for this inventory';
+
+export interface WatcherRecord {
+  watcher: FSWatcher;
+  jsonPath: string;
+  lastContent: string | null;
+  /** the object parsed from lastContent; null until someone needs it */
+  lastPayload: Record<string, unknown> | null;
+  basename: string;
+  workspaceRoot: string;
+  doc: InventoryDocName;
+  space: InventorySpace;
+  inventoryId: string;
+  /** a copy of lastContent is kept on disk for a broken document */
+  persisted: boolean;
+  /** settles the readiness wait (on ready, or when closed first) */
+  markReady: () => void;
+}
+
+interface Remembered {
+  lastContent: string;
+  lastPayload: Record<string, unknown> | null;
+}
+
+interface WatcherState {
+  watchers: Map<string, WatcherRecord>;
+  /** caches of closed watchers, so a pause does not lose a last good copy */
+  remembered: Map<string, Remembered>;
+  ready: Set<Promise<void>>;
+  paused: boolean;
+  closed: boolean;
+}
+
+const KEY = 'inventory.docWatchers';
+
+function stateOf(ctx: AppContext): WatcherState {
+  let s = ctx.services[KEY] as WatcherState | undefined;
+  if (!s) {
+    s = { watchers: new Map(), remembered: new Map(), ready: new Set(), paused: false, closed: false };
+    ctx.services[KEY] = s;
+  }
+  return s;
+}
+
+export function inventoryWatcherKey(inventoryId: string, doc: string = 'inventory'): string {
+  return doc === 'inventory' ? inventoryId : `${inventoryId}::${doc}`;
+}
+
+export function getWatcherRecord(ctx: AppContext, inventoryId: string, doc: string = 'inventory'): WatcherRecord | undefined {
+  return stateOf(ctx).watchers.get(inventoryWatcherKey(inventoryId, doc));
+}
+
+function parseDoc(text: string): Record<string, unknown> {
+  if (text.trim() === '') return {};
+  const v = JSON.parse(text);
+  return v && typeof v === 'object' && !Array.isArray(v) ? v : ({ value: v } as Record<string, unknown>);
+}
+
+function payloadOf(rec: { lastContent: string | null; lastPayload: Record<string, unknown> | null }): Record<string, unknown> {
+  if (rec.lastPayload) return rec.lastPayload;
+  if (rec.lastContent === null) return {};
+  try {
+    rec.lastPayload = parseDoc(rec.lastContent);
+  } catch {
+    rec.lastPayload = {};
+  }
+  return rec.lastPayload;
+}
+
+export function lastGoodPath(folder: string, doc: string): string {
+  return path.join(folder, INVENTORY_METADATA_DIR, LAST_GOOD_DIR, `${doc}.json`);
+}
+
+function readLastGoodFileSync(folder: string, doc: string): string | null {
+  try {
+    const text = fs.readFileSync(lastGoodPath(folder, doc), 'utf8');
+    parseDoc(text);
+    return text;
+  } catch {
+    return null;
+  }
+}
+
+async function persistLastGood(ctx: AppContext, rec: WatcherRecord): Promise<void> {
+  if (rec.lastContent === null || rec.persisted) return;
+  const file = lastGoodPath(path.dirname(rec.jsonPath), rec.doc);
+  try {
+    await fsp.mkdir(path.dirname(file), { recursive: true });
+    await writeFileAtomic(file, rec.lastContent);
+    rec.persisted = true;
+  } catch (err) {
+    ctx.warn(TAG, `Could not keep the last good copy of ${rec.doc}.json:`, errorText(err));
+  }
+}
+
+function dropLastGood(rec: WatcherRecord): void {
+  if (!rec.persisted) return;
+  rec.persisted = false;
+  void fsp.rm(lastGoodPath(path.dirname(rec.jsonPath), rec.doc), { force: true }).catch(() => {});
+}
+
+/** Start one document's watcher; idempotent per inventory and document. */
+export function startInventoryJsonWatcher(
+  ctx: AppContext,
+  workspaceRoot: string,
+  basename: string,
+  inventoryId: string,
+  doc: InventoryDocName = 'inventory',
+  space: InventorySpace = 'chemical',
+): void {
+  const state = stateOf(ctx);
+  if (state.closed || state.paused) return;
+  if (!workspaceRoot || !basename || !inventoryId) return;
+  const key = inventoryWatcherKey(inventoryId, doc);
+  if (state.watchers.has(key)) return;
+  let jsonPath: string;
+  try {
+    jsonPath = getInventoryDocPath(workspaceRoot, basename, doc, space);
+  } catch {
+    return;
+  }
+  let lastContent: string | null = null;
+  let lastPayload: Record<string, unknown> | null = null;
+  let persisted = false;
+  const folder = path.dirname(jsonPath);
+  if (fs.existsSync(jsonPath)) {
+    try {
+      const text = fs.readFileSync(jsonPath, 'utf8');
+      lastPayload = parseDoc(text);
+      lastContent = text;
+      // the document is sound again: an older kept copy would only mislead a later restore
+      void fsp.rm(lastGoodPath(folder, doc), { force: true }).catch(() => {});
+    } catch (err) {
+      ctx.warn(TAG, `Failed to seed cache for ${inventoryId}:`, errorText(err));
+      const kept = readLastGoodFileSync(folder, doc);
+      const mem = state.remembered.get(key);
+      if (kept !== null) {
+        lastContent = kept;
+        persisted = true;
+      } else if (mem) {
+        lastContent = mem.lastContent;
+        lastPayload = mem.lastPayload;
+      }
+    }
+  }
+  state.remembered.delete(key);
+  let watcher: FSWatcher;
+  try {
+    watcher = watch(jsonPath, {
+      persistent: true,
+      ignoreInitial: true,
+      awaitWriteFinish: { stabilityThreshold: SETTLE_MS, pollInterval: POLL_MS },
+    });
+  } catch (err) {
+    ctx.warn(TAG, 'Could not start watcher:', errorText(err));
+    return;
+  }
+  let markReady!: () => void;
+  const ready = new Promise<void>((resolve) => (markReady = resolve));
+  watcher.once('ready', () => markReady());
+  const rec: WatcherRecord = {
+    watcher,
+    jsonPath,
+    lastContent,
+    lastPayload,
+    basename,
+    workspaceRoot,
+    doc,
+    space,
+    inventoryId,
+    persisted,
+    markReady,
+  };
+  state.ready.add(ready);
+  void ready.then(() => state.ready.delete(ready));
+  watcher.on('change', () => void handleChange(ctx, key, rec));
+  watcher.on('add', () => void handleChange(ctx, key, rec));
+  watcher.on('error', (err) => ctx.warn(TAG, 'Error:', errorText(err)));
+  state.watchers.set(key, rec);
+}
+
+async function handleChange(ctx: AppContext, key: string, rec: WatcherRecord): Promise<void> {
+  const state = stateOf(ctx);
+  if (state.watchers.get(key) !== rec) return;
+  let text: string;
+  try {
+    text = await fsp.readFile(rec.jsonPath, 'utf8');
+  } catch {
+    return; // gone meanwhile; the next event tries again
+  }
+  if (state.watchers.get(key) !== rec) return;
+  if (text === rec.lastContent) return;
+  let next: Record<string, unknown>;
+  try {
+    next = parseDoc(text);
+  } catch {
+    ctx.push('inventory:malformed-write', {
+      inventoryId: rec.inventoryId,
+      doc: rec.doc,
+      workspaceRoot: rec.workspaceRoot,
+      basename: rec.basename,
+      hasLastGood: rec.lastContent !== null,
+    });
+    await persistLastGood(ctx, rec);
+    return;
+  }
+  const events = diffPayloadForActivity(payloadOf(rec), next, AGENT_ACTOR, newRequestId(), 'ai', ctx.sessionId);
+  rec.lastContent = text;
+  rec.lastPayload = next;
+  dropLastGood(rec);
+  if (events.length) {
+    try {
+      const r = await appendActivityBatchWithCloudHint(ctx, rec.workspaceRoot, rec.basename, events, { inventoryId: rec.inventoryId });
+      if (!r.success) ctx.warn(TAG, 'Failed to append events:', r.error);
+    } catch (err) {
+      ctx.warn(TAG, 'Failed to append events:', errorText(err));
+    }
+  }
+  ctx.push('inventory:doc-changed', { inventoryId: rec.inventoryId, doc: rec.doc });
+}
+
+async function closeRecord(state: WatcherState, key: string, rec: WatcherRecord): Promise<void> {
+  if (state.watchers.get(key) === rec) state.watchers.delete(key);
+  if (rec.lastContent !== null) state.remembered.set(key, { lastContent: rec.lastContent, lastPayload: rec.lastPayload });
+  rec.markReady();
+  try {
+    await rec.watcher.close();
+  } catch {
+    /* closing is best effort */
+  }
+}
+
+/** Close one inventory's watchers (every allowed document). */
+export async function closeInventoryJsonWatchers(ctx: AppContext, inventoryId: string): Promise<void> {
+  const state = stateOf(ctx);
+  for (const doc of ALLOWED_DOCS) {
+    const key = inventoryWatcherKey(inventoryId, doc);
+    const rec = state.watchers.get(key);
+    if (rec) await closeRecord(state, key, rec);
+  }
+}
+
+function startExisting(ctx: AppContext, root: string, basename: string, inventoryId: string, space: InventorySpace): number {
+  let started = 0;
+  for (const doc of ALLOWED_DOCS) {
+    let p: string;
+    try {
+      p = getInventoryDocPath(root, basename, doc, space);
+    } catch {
+      continue;
+    }
+    if (!fs.existsSync(p)) continue;
+    startInventoryJsonWatcher(ctx, root, basename, inventoryId, doc, space);
+    started++;
+  }
+  return started;
+}
+
+/** Re-pin one inventory's watchers to the folder it now has; caches seeded afresh from disk. */
+export async function restartInventoryJsonWatchers(
+  ctx: AppContext,
+  workspaceRoot: string,
+  basename: string,
+  inventoryId: string,
+  space: InventorySpace = 'chemical',
+): Promise<void> {
+  await closeInventoryJsonWatchers(ctx, inventoryId);
+  startExisting(ctx, workspaceRoot, basename, inventoryId, space);
+}
+
+/** Start the watchers of every registered, unarchived inventory. */
+export async function startInventoryJsonWatchers(ctx: AppContext): Promise<void> {
+  const state = stateOf(ctx);
+  if (state.closed) return;
+  let started = 0;
+  let skipped = 0;
+  const { idCache } = storeOf(ctx);
+  for (const root of await getWorkspaceRoots(ctx)) {
+    for (const space of INVENTORY_SPACES) {
+      try {
+        const reg = await loadInventoryRegistry(ctx, root.path, space);
+        for (const entry of entriesOf(reg)) {
+          if (!entry || entry.archived === true) continue;
+          if (typeof entry.inventory_id !== 'string' || !entry.inventory_id) {
+            skipped++;
+            continue;
+          }
+          const folder = findInventoryFolderById(root.path, entry.inventory_id, entry.name, space, idCache) ?? entry.name;
+          if (typeof folder !== 'string' || !folder) {
+            skipped++;
+            continue;
+          }
+          if (startExisting(ctx, root.path, folder, entry.inventory_id, space) > 0) started++;
+          else skipped++;
+        }
+      } catch (err) {
+        ctx.warn(TAG, `Could not start for workspace ${root.path} (${space}):`, errorText(err));
+      }
+    }
+  }
+  ctx.log(TAG, `Started ${started} watcher(s) (${skipped} skipped)`);
+}
+
+/** Close every watcher; their last good copies are remembered for the next start. */
+export async function pauseInventoryJsonWatchers(ctx: AppContext): Promise<boolean> {
+  const state = stateOf(ctx);
+  const had = state.watchers.size > 0;
+  for (const [key, rec] of [...state.watchers]) await closeRecord(state, key, rec);
+  state.watchers.clear();
+  return had;
+}
+
+/** Called around the pauses of every watcher: closed means no start until resumed. */
+export function setInventoryWatchersPaused(ctx: AppContext, paused: boolean): void {
+  stateOf(ctx).paused = paused;
+}
+
+export async function closeAllInventoryJsonWatchers(ctx: AppContext): Promise<void> {
+  const state = stateOf(ctx);
+  state.closed = true;
+  await pauseInventoryJsonWatchers(ctx);
+}
+
+export function syncInventoryJsonWatcherCache(
+  ctx: AppContext,
+  inventoryId: string,
+  text: string,
+  object: Record<string, unknown> | null,
+  doc: string = 'inventory',
+): void {
+  const rec = stateOf(ctx).watchers.get(inventoryWatcherKey(inventoryId, doc));
+  if (!rec) return;
+  rec.lastContent = text;
+  rec.lastPayload = object;
+  dropLastGood(rec);
+}
+
+/** Settles once every watcher started so far is ready to report. */
+export async function whenInventoryWatchersReady(ctx: AppContext): Promise<void> {
+  await Promise.all([...stateOf(ctx).ready]);
+}
+
+// --- the restore request ----------------------------------------------------
+
+export async function restoreInventoryLastGood(ctx: AppContext, args: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const a = args ?? {};
+  const root = await resolveStoreRoot(ctx, a.workspaceRoot);
+  if (!root) return { success: false, error: NOT_REGISTERED };
+  if (typeof a.inventoryId !== 'string' || !a.inventoryId) return { success: false, error: 'inventoryId is required' };
+  const docRule = sanitizeDocName(a.doc);
+  if (docRule.error !== undefined) return { success: false, error: docRule.error };
+  const doc = docRule.doc;
+  const state = stateOf(ctx);
+  const key = inventoryWatcherKey(a.inventoryId, doc);
+  let rec = state.watchers.get(key);
+  let kept: Remembered | null = rec && rec.lastContent !== null ? { lastContent: rec.lastContent, lastPayload: rec.lastPayload } : null;
+  const found = await resolveInventoryBasename(ctx, root, { inventoryId: a.inventoryId, space: a.space });
+  if (!kept) {
+    // no live cache (the watcher never started, or was paused meanwhile): the copy kept on disk still counts
+    const onDisk = found.error === undefined ? readLastGoodFileSync(getInventoryDir(root, found.basename, found.space), doc) : null;
+    kept = onDisk !== null ? { lastContent: onDisk, lastPayload: null } : (state.remembered.get(key) ?? null);
+  }
+  if (!kept) return { success: false, error: NO_CACHED_VERSION };
+  if (found.error !== undefined) return { success: false, error: found.error };
+  const docPath = getInventoryDocPath(root, found.basename, doc, found.space);
+  await assertStoreLocation(ctx, docPath);
+  const text = kept.lastContent;
+  rec = state.watchers.get(key);
+  if (rec) {
+    rec.lastContent = text;
+    rec.lastPayload = kept.lastPayload;
+  }
+  await withPathLock(docPath, async () => {
+    const live = state.watchers.get(key);
+    if (live) {
+      live.lastContent = text;
+      live.lastPayload = kept!.lastPayload;
+    }
+    await writeFileAtomic(docPath, text);
+  });
+  storeOf(ctx).idCache.forget(docPath);
+  state.remembered.delete(key);
+  const live = state.watchers.get(key);
+  if (live) dropLastGood(live);
+  else void fsp.rm(lastGoodPath(path.dirname(docPath), doc), { force: true }).catch(() => {});
+  void appendInBackground(
+    ctx,
+    root,
+    found.basename,
+    {
+      actor: pageActor(ctx, a.actor),
+      action: 'restore_inventory',
+      scope: { kind: 'inventory', row_label: found.basename },
+      change: { before: 'corrupted', after: 'restored from last-known-good' },
+      source: 'user',
+      session_id: ctx.sessionId,
+    },
+    a.inventoryId,
+  );
+  return { success: true };
+}

@@ -1,0 +1,164 @@
+// Reading and writing inventory documents for the page. A write stamps the
+// inventory's identity, tells the document watcher what it wrote (so the write
+// is not taken for an outside edit), stamps the registry and logs the row and
+// cell diff.
+import fsp from 'node:fs/promises';
+import type { AppContext } from '../context.js';
+import type { InventoryDocName } from '../../common/inventory-types.js';
+import { keepUnreadable, withPathLock, writeFileAtomic } from '../fs-safe.js';
+import { INVENTORY_ID_FIELD, getInventoryDir, getInventoryDocPath, sanitizeDocName } from './inventory-paths.js';
+import { diffPayloadForActivity } from './diff.js';
+import { AGENT_ACTOR, appendActivityBatchWithCloudHint, newRequestId, pageActor } from './audit.js';
+import type { ActivityInput } from './inventory-activity.js';
+import { entriesOf, isDirSync, loadRegistryForUpdate, resolveInventoryBasename, saveInventoryRegistry, withRegistryLock } from './registry-store.js';
+import { getWatcherRecord, startInventoryJsonWatcher, syncInventoryJsonWatcherCache } from './doc-watchers.js';
+import { NOT_REGISTERED, Refusal, assertStoreLocation, errorText, nowIso, resolveStoreRoot, storeOf, track } from './store.js';
+
+const TAG = 'Inventory';
+export const FOLDER_GONE = 'Inventory folder is missing — it may have been renamed externally. Reload to resync.';
+
+interface Located {
+  root: string;
+  basename: string;
+  space: 'chemical' | 'animal';
+  doc: InventoryDocName;
+  docPath: string;
+}
+
+async function locate(ctx: AppContext, a: Record<string, unknown>): Promise<Located> {
+  const root = await resolveStoreRoot(ctx, a.workspaceRoot);
+  if (!root) throw new Refusal(NOT_REGISTERED);
+  const found = await resolveInventoryBasename(ctx, root, { inventoryId: a.inventoryId, name: a.name, space: a.space });
+  if (found.error !== undefined) throw new Refusal(found.error);
+  const rule = sanitizeDocName(a.doc);
+  if (rule.error !== undefined) throw new Refusal(rule.error);
+  const docPath = getInventoryDocPath(root, found.basename, rule.doc, found.space);
+  return { root, basename: found.basename, space: found.space, doc: rule.doc, docPath };
+}
+
+function parseDocText(text: string): Record<string, unknown> {
+  if (text.trim() === '') return {};
+  const v = JSON.parse(text);
+  if (!v || typeof v !== 'object' || Array.isArray(v)) throw new Error('the document is not a JSON object');
+  return v;
+}
+
+export async function readInventoryJson(ctx: AppContext, args: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const at = await locate(ctx, args ?? {});
+  await assertStoreLocation(ctx, at.docPath);
+  let text: string;
+  try {
+    text = await fsp.readFile(at.docPath, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { success: true, payload: {}, missing: true };
+    throw err;
+  }
+  if (text.trim() === '') return { success: true, payload: {} };
+  try {
+    return { success: true, payload: JSON.parse(text) };
+  } catch (err) {
+    return { success: false, error: `${at.doc}.json is not valid JSON: ${errorText(err)}` };
+  }
+}
+
+function stampId(payload: Record<string, unknown>, id: string | null): Record<string, unknown> {
+  if (!id) return payload;
+  // spreading keeps the key's place when the payload has it, and puts it last otherwise
+  return { ...payload, [INVENTORY_ID_FIELD]: id };
+}
+
+export async function writeInventoryJson(ctx: AppContext, args: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const a = args ?? {};
+  const at = await locate(ctx, a);
+  const folder = getInventoryDir(at.root, at.basename, at.space);
+  if (!isDirSync(folder)) return { success: false, error: FOLDER_GONE, code: 'EFOLDERGONE' };
+  const payload = a.payload;
+  if (!payload || typeof payload !== 'object' || Array.isArray(payload)) throw new Refusal('payload must be a JSON object');
+  await assertStoreLocation(ctx, at.docPath);
+  const inventoryId = typeof a.inventoryId === 'string' && a.inventoryId ? a.inventoryId : null;
+  const store = storeOf(ctx);
+
+  const { prior, outside } = await withPathLock(at.docPath, async () => {
+    let priorText: string | null = null;
+    try {
+      priorText = await fsp.readFile(at.docPath, 'utf8');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+    const rec = inventoryId ? getWatcherRecord(ctx, inventoryId, at.doc) : undefined;
+    let prior: Record<string, unknown> = {};
+    let priorOk = priorText === null;
+    if (priorText !== null) {
+      try {
+        prior = parseDocText(priorText);
+        priorOk = true;
+      } catch (err) {
+        // Never lost: the broken file is kept beside before the page's copy replaces it.
+        const kept = await keepUnreadable(at.docPath, ctx.now());
+        if (!kept) throw new Error(`${at.doc}.json is not valid JSON and could not be kept aside; nothing was written`);
+        ctx.warn(TAG, `${at.doc}.json of ${at.basename} did not parse (${errorText(err)}); kept as ${kept}`);
+        // the rows the page replaces are those of the last good copy, when there is one
+        if (rec && rec.lastContent !== null) {
+          try {
+            prior = parseDocText(rec.lastContent);
+          } catch {
+            prior = {};
+          }
+        }
+      }
+    }
+    // An outside edit the watcher has not handled yet would otherwise vanish from
+    // the log behind this write: log it as the agent's first.
+    let outside: ActivityInput[] = [];
+    if (rec && rec.lastContent !== null && priorOk && priorText !== null && priorText !== rec.lastContent) {
+      let seen: Record<string, unknown> = {};
+      try {
+        seen = rec.lastPayload ?? parseDocText(rec.lastContent);
+      } catch {
+        seen = {};
+      }
+      outside = diffPayloadForActivity(seen, prior, AGENT_ACTOR, newRequestId(), 'ai', ctx.sessionId);
+    }
+    let id: string | null = null;
+    if (at.doc === 'inventory') {
+      const own = prior[INVENTORY_ID_FIELD];
+      id = priorOk && typeof own === 'string' && own ? own : inventoryId;
+    }
+    const written = at.doc === 'inventory' ? stampId(payload as Record<string, unknown>, id) : (payload as Record<string, unknown>);
+    const text = JSON.stringify(written, null, 2) + '\n';
+    await writeFileAtomic(at.docPath, text);
+    if (at.doc === 'inventory') store.idCache.prime(at.docPath, id);
+    if (inventoryId) {
+      startInventoryJsonWatcher(ctx, at.root, at.basename, inventoryId, at.doc, at.space);
+      syncInventoryJsonWatcherCache(ctx, inventoryId, text, null, at.doc);
+    }
+    return { prior, outside };
+  });
+
+  try {
+    await withRegistryLock(at.root, async () => {
+      const reg = await loadRegistryForUpdate(ctx, at.root, at.space);
+      const entry = entriesOf(reg).find((e) => e && (inventoryId ? e.inventory_id === inventoryId : e.name === at.basename));
+      if (!entry) return;
+      entry.updated = nowIso(ctx);
+      await saveInventoryRegistry(at.root, reg, at.space);
+    });
+  } catch (err) {
+    // the document is written; a registry that cannot take the stamp must not fail the save
+    ctx.warn(TAG, 'could not stamp the registry after a write:', errorText(err));
+  }
+
+  const events = [...outside, ...diffPayloadForActivity(prior, payload, pageActor(ctx, a.actor), newRequestId(), 'user', ctx.sessionId)];
+  if (events.length) {
+    void track(
+      ctx,
+      appendActivityBatchWithCloudHint(ctx, at.root, at.basename, events, { inventoryId }).then(
+        (r) => {
+          if (!r.success) ctx.warn('InventoryActivity', 'batch append failed:', r.error);
+        },
+        (err) => ctx.warn('InventoryActivity', 'batch append failed:', errorText(err)),
+      ),
+    );
+  }
+  return { success: true };
+}

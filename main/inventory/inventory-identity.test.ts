@@ -1,0 +1,67 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { IdCache, findInventoryFolderById, readInventoryIdFromFolder, writeInventoryIdToFolder } from './inventory-identity.js';
+
+let root: string;
+const space = () => path.join(root, 'Inventory');
+function folder(name: string, content?: string): string {
+  const dir = path.join(space(), name);
+  fs.mkdirSync(dir, { recursive: true });
+  if (content !== undefined) fs.writeFileSync(path.join(dir, 'inventory.json'), content);
+  return dir;
+}
+
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'bz-ident-'));
+});
+afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+describe('finding a folder by id', () => {
+  it('takes the hint when it holds the id or no id at all', () => {
+    folder('A', JSON.stringify({ inventory_id: 'x1' }));
+    folder('Bare');
+    expect(findInventoryFolderById(root, 'x1', 'A', 'chemical')).toBe('A');
+    expect(findInventoryFolderById(root, 'x2', 'Bare', 'chemical')).toBe('Bare');
+  });
+
+  it('scans past a hint holding another id, and past links and dot folders', () => {
+    folder('A', JSON.stringify({ inventory_id: 'other' }));
+    folder('.hidden', JSON.stringify({ inventory_id: 'x1' }));
+    const real = folder('Renamed', JSON.stringify({ inventory_id: 'x1' }));
+    fs.symlinkSync(real, path.join(space(), 'Link'));
+    expect(findInventoryFolderById(root, 'x1', 'A', 'chemical')).toBe('Renamed');
+    expect(findInventoryFolderById(root, 'nope', 'A', 'chemical')).toBeNull();
+    expect(findInventoryFolderById(root, 'x1', '../..', 'chemical')).toBe('Renamed');
+  });
+
+  it('follows a changed file through the cache', () => {
+    const cache = new IdCache();
+    const dir = folder('A', JSON.stringify({ inventory_id: 'one' }));
+    expect(readInventoryIdFromFolder(dir, cache)).toBe('one');
+    fs.writeFileSync(path.join(dir, 'inventory.json'), JSON.stringify({ inventory_id: 'two', items: [] }));
+    expect(readInventoryIdFromFolder(dir, cache)).toBe('two');
+  });
+});
+
+describe('writing the id', () => {
+  it('never touches a malformed file, nor one already holding the id', () => {
+    const broken = '{"items": [1,]}';
+    const dir = folder('A', broken);
+    expect(writeInventoryIdToFolder(dir, 'x1')).toBe(false);
+    expect(fs.readFileSync(path.join(dir, 'inventory.json'), 'utf8')).toBe(broken);
+    const ok = folder('B', JSON.stringify({ inventory_id: 'x1' }));
+    const before = fs.statSync(path.join(ok, 'inventory.json')).mtimeMs;
+    expect(writeInventoryIdToFolder(ok, 'x1')).toBe(false);
+    expect(fs.statSync(path.join(ok, 'inventory.json')).mtimeMs).toBe(before);
+  });
+
+  it('adds the id last and keeps the other keys', () => {
+    const dir = folder('A', JSON.stringify({ columnOrder: ['a'], items: [] }));
+    expect(writeInventoryIdToFolder(dir, 'x1')).toBe(true);
+    const text = fs.readFileSync(path.join(dir, 'inventory.json'), 'utf8');
+    expect(text).toBe(JSON.stringify({ columnOrder: ['a'], items: [], inventory_id: 'x1' }, null, 2) + '\n');
+    expect(writeInventoryIdToFolder(folder('Empty'), 'x2')).toBe(true);
+    expect(readInventoryIdFromFolder(path.join(space(), 'Empty'))).toBe('x2');
+  });
+});

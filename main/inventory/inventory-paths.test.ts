@@ -1,0 +1,70 @@
+import path from 'node:path';
+import {
+  getInventoryDocPath,
+  getInventoryJsonPath,
+  sanitizeAttachmentFilename,
+  sanitizeColumnDir,
+  sanitizeDocName,
+  sanitizeInventoryName,
+} from './inventory-paths.js';
+
+describe('inventory name rules', () => {
+  it.each([
+    ['  Reagents  ', { name: 'Reagents' }],
+    ['', { error: 'Inventory name is required' }],
+    ['   ', { error: 'Inventory name is required' }],
+    [undefined, { error: 'Inventory name is required' }],
+    ['a'.repeat(120), { name: 'a'.repeat(120) }],
+    ['a'.repeat(121), { error: 'Inventory name is too long (max 120 chars)' }],
+    ['.hidden', { error: 'Inventory name cannot start with a dot' }],
+    ['.', { error: 'Inventory name cannot start with a dot' }],
+    ['..', { error: 'Inventory name cannot start with a dot' }],
+    ['a/b', { error: 'Inventory name cannot contain path separators' }],
+    ['ab/', { error: 'Inventory name cannot contain path separators' }],
+    ['a\tb', { error: 'Inventory name contains invalid control characters' }],
+    ['\tab\t', { name: 'ab' }],
+    ['Inventory', { error: '"Inventory" is a reserved name' }],
+    ['Scheduled Tasks', { error: '"Scheduled Tasks" is a reserved name' }],
+    ['ANIMALS', { error: '"ANIMALS" is a reserved name' }],
+    ['Inventory 2', { name: 'Inventory 2' }],
+  ])('%j', (raw, expected) => {
+    expect(sanitizeInventoryName(raw)).toEqual(expected);
+  });
+
+  it('refuses a backslash where it is no separator', () => {
+    if (path.sep !== '/') return;
+    expect(sanitizeInventoryName('a\\b')).toEqual({ error: 'Inventory name cannot contain slashes' });
+  });
+
+  it('file names allow dots inside and 255 characters', () => {
+    expect(sanitizeAttachmentFilename('spectrum.v2.pdf')).toEqual({ name: 'spectrum.v2.pdf' });
+    expect(sanitizeAttachmentFilename('a'.repeat(255)).name).toBeDefined();
+    expect(sanitizeAttachmentFilename('a'.repeat(256))).toEqual({ error: 'Filename is too long (max 255 chars)' });
+    expect(sanitizeAttachmentFilename('notes')).toEqual({ name: 'notes' });
+    expect(sanitizeAttachmentFilename('../x')).toEqual({ error: 'Filename cannot start with a dot' });
+  });
+
+  it('column folders', () => {
+    expect(sanitizeColumnDir('Files')).toEqual({ error: '"Files" is a reserved directory name; rename the column' });
+    expect(sanitizeColumnDir('notes')).toEqual({ error: '"notes" is a reserved name' });
+    expect(sanitizeColumnDir('Structure')).toEqual({ name: 'Structure' });
+  });
+});
+
+describe('documents', () => {
+  it.each([
+    [undefined, { doc: 'inventory' }],
+    ['', { doc: 'inventory' }],
+    [' cages ', { doc: 'cages' }],
+    ['Animals', { error: 'Unknown inventory doc: "Animals"' }],
+    ['../registry', { error: 'Unknown inventory doc: "../registry"' }],
+  ])('%j', (raw, expected) => {
+    expect(sanitizeDocName(raw)).toEqual(expected);
+  });
+
+  it('builds only allowed document paths', () => {
+    expect(getInventoryDocPath('/r', 'Mice', 'inventory', 'animal')).toBe(getInventoryJsonPath('/r', 'Mice', 'animal'));
+    expect(getInventoryDocPath('/r', 'Mice', 'cages', 'animal')).toBe(path.join('/r', 'Animals', 'Mice', 'cages.json'));
+    expect(() => getInventoryDocPath('/r', 'Mice', '../../etc/passwd')).toThrow('Unknown inventory doc');
+  });
+});

@@ -1,0 +1,93 @@
+// The vault watcher (one event per changed note file) and the daily note.
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { AppContext } from '../context.js';
+import type { VaultChangeEvent } from '../../common/notes-types.js';
+import { DAILY_DIR, folderExists, generateNoteId, loadNotesIndex, loadNotesLinks, rememberText, requireVault, saveNotesIndex, saveNotesLinks, TAG, vaultOf, withVaultMeta } from './store.js';
+import { createFileExclusive, fileExists, isTaken } from './files.js';
+import { hasDotComponent, startWatcher, stopWatcher } from './watch.js';
+
+export const VAULT_CHANGED = 'notes:vaultChanged';
+const VAULT_DEPTH = 10;
+
+export async function watchNotesVault(ctx: AppContext): Promise<Record<string, unknown>> {
+  const vault = vaultOf(ctx);
+  if (!vault || !folderExists(vault)) throw new Error('Vault not configured or missing');
+  await startWatcher(
+    ctx,
+    'vault',
+    {
+      folder: vault,
+      depth: VAULT_DEPTH,
+      ignored: (p) => hasDotComponent(vault, p) || path.relative(vault, p).includes('node_modules'),
+      forward: (type, p) => {
+        if (p.endsWith('.md')) ctx.push(VAULT_CHANGED, { type, path: p } satisfies VaultChangeEvent);
+      },
+    },
+    TAG,
+  );
+  return { success: true };
+}
+
+export async function stopWatchingNotesVault(ctx: AppContext): Promise<Record<string, unknown>> {
+  await stopWatcher(ctx, 'vault');
+  return { success: true };
+}
+
+export function utcDate(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 10);
+}
+
+export function dailyNoteText(date: string, nowIso: string): string {
+  return `---\ntitle: Daily Note - ${date}\ncreated: ${nowIso}\nmodified: ${nowIso}\ntags: [daily]\naliases: [${date}]\n---\n\n## ${date}\n\n`;
+}
+
+export async function getDailyNote(ctx: AppContext): Promise<Record<string, unknown>> {
+  const vault = requireVault(ctx);
+  const nowMs = ctx.now();
+  const date = utcDate(nowMs);
+  const now = new Date(nowMs).toISOString();
+  const folder = path.join(vault, DAILY_DIR);
+  await fsp.mkdir(folder, { recursive: true });
+  const file = path.join(folder, `${date}.md`);
+  const id = generateNoteId(file, vault);
+
+  const existing = async () => {
+    const note = (await loadNotesIndex(ctx, vault)).notes[id];
+    return note ? { success: true, noteId: id, path: file, exists: true, note: { ...note } } : { success: true, noteId: id, path: file, exists: true };
+  };
+  if (await fileExists(file)) return existing();
+
+  const text = dailyNoteText(date, now);
+  try {
+    await createFileExclusive(file, text);
+  } catch (err) {
+    // asked twice at once: the other request made it
+    if (isTaken(err)) return existing();
+    throw err;
+  }
+  rememberText(ctx, file, text, await fsp.stat(file));
+  await withVaultMeta(ctx, vault, async () => {
+    const index = await loadNotesIndex(ctx, vault);
+    index.notes[id] = {
+      id,
+      path: file,
+      relativePath: path.relative(vault, file),
+      name: `${date}.md`,
+      title: `Daily Note - ${date}`,
+      tags: ['daily'],
+      aliases: [date],
+      wordCount: 0,
+      excerpt: '',
+      created: now,
+      modified: now,
+      addedAt: now,
+    };
+    await saveNotesIndex(ctx, vault, index);
+    const links = await loadNotesLinks(ctx, vault);
+    links.titleToId[`daily note - ${date}`] = id;
+    links.titleToId[date] = id;
+    await saveNotesLinks(ctx, vault, links);
+  });
+  return { success: true, noteId: id, path: file, exists: false };
+}

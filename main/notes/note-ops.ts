@@ -1,0 +1,258 @@
+// Creating, saving, deleting, moving and renaming notes: the file, then the
+// index entry and the link index. Lock order: a note file's own lock first, the
+// vault's metadata lock inside it, never the other way round.
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { AppContext } from '../context.js';
+import type { NoteIndexEntry } from '../../common/notes-types.js';
+import { withPathLock } from '../fs-safe.js';
+import {
+  INBOX_DIR,
+  NOTES_TEXTS,
+  TAG,
+  entryFieldsFromText,
+  forgetText,
+  generateNoteId,
+  loadNotesIndex,
+  loadNotesLinks,
+  loadNotesProjectLinks,
+  requireVault,
+  resolveNoteProjectRefs,
+  saveNotesIndex,
+  saveNotesLinks,
+  saveNotesProjectLinks,
+  withVaultMeta,
+  writeNoteText,
+  rememberText,
+} from './store.js';
+import { newNoteText, replaceFrontMatterLine, singleLine, slugify, textField } from './front-matter.js';
+import { readRefsFromContent } from './project-refs.js';
+import { linkKey } from './wiki-links.js';
+import { registerNames, relinkNote, replaceNoteId, unlinkNote } from './link-index.js';
+import { createWithFreeName, isTaken, moveNoReplace, strictlyInside } from './files.js';
+import { remapNoteProjectLinksLocked } from './project-links.js';
+
+const record = (arg: unknown): Record<string, unknown> => (arg && typeof arg === 'object' ? (arg as Record<string, unknown>) : {});
+const nowIso = (ctx: AppContext) => new Date(ctx.now()).toISOString();
+
+async function findEntry(ctx: AppContext, vault: string, noteId: unknown): Promise<NoteIndexEntry> {
+  const entry = typeof noteId === 'string' ? (await loadNotesIndex(ctx, vault)).notes[noteId] : undefined;
+  if (!entry) throw new Error(NOTES_TEXTS.noteNotFound);
+  return entry;
+}
+
+export async function createNote(ctx: AppContext, arg: unknown): Promise<Record<string, unknown>> {
+  const vault = requireVault(ctx);
+  const a = record(arg);
+  const title = singleLine(a.title);
+  const folderArg = typeof a.folder === 'string' ? a.folder : '';
+  const folder = folderArg ? path.join(vault, folderArg) : path.join(vault, INBOX_DIR);
+  const stem = slugify(title);
+  if (!(await strictlyInside(vault, path.join(folder, `${stem}.md`)))) throw new Error(NOTES_TEXTS.invalidPath);
+  await fsp.mkdir(folder, { recursive: true });
+
+  const now = nowIso(ctx);
+  const content = typeof a.content === 'string' && a.content.length > 0 ? a.content : newNoteText(title, now);
+  const file = await createWithFreeName(folder, stem, content);
+  const st = await fsp.stat(file);
+  rememberText(ctx, file, content, st);
+
+  const id = generateNoteId(file, vault);
+  const relativePath = path.relative(vault, file);
+  const f = entryFieldsFromText(content);
+  const projects = await resolveNoteProjectRefs(ctx, readRefsFromContent(content));
+  await withVaultMeta(ctx, vault, async () => {
+    const index = await loadNotesIndex(ctx, vault);
+    index.notes[id] = {
+      id,
+      path: file,
+      relativePath,
+      name: path.basename(file),
+      title,
+      tags: f.tags,
+      aliases: f.aliases,
+      wordCount: f.wordCount,
+      excerpt: '',
+      projects,
+      created: now,
+      modified: now,
+      addedAt: now,
+    };
+    await saveNotesIndex(ctx, vault, index);
+    const links = await loadNotesLinks(ctx, vault);
+    registerNames(links, id, [title]);
+    await saveNotesLinks(ctx, vault, links);
+  });
+  return { success: true, noteId: id, path: file, relativePath };
+}
+
+export async function updateNote(ctx: AppContext, arg: unknown): Promise<Record<string, unknown>> {
+  const vault = requireVault(ctx);
+  const a = record(arg);
+  if (typeof a.content !== 'string') throw new Error('content must be text');
+  const entry = await findEntry(ctx, vault, a.noteId);
+  const id = entry.id;
+  if (!(await strictlyInside(vault, entry.path))) throw new Error(NOTES_TEXTS.invalidPath);
+  const now = nowIso(ctx);
+  const text = replaceFrontMatterLine(a.content, 'modified', now);
+
+  return withPathLock(entry.path, async () => {
+    await writeNoteText(ctx, entry.path, text);
+    return withVaultMeta(ctx, vault, async () => {
+      const index = await loadNotesIndex(ctx, vault);
+      const current = index.notes[id];
+      if (!current) throw new Error(NOTES_TEXTS.noteNotFound);
+      const f = entryFieldsFromText(text);
+      current.title = textField(f.metadata, 'title') ?? current.title;
+      current.tags = f.tags;
+      current.aliases = f.aliases;
+      current.wordCount = f.wordCount;
+      current.excerpt = f.excerpt;
+      current.modified = now;
+      await saveNotesIndex(ctx, vault, index);
+
+      const links = await loadNotesLinks(ctx, vault);
+      relinkNote(links, id, text);
+      registerNames(links, id, [current.title, ...f.aliases]);
+      await saveNotesLinks(ctx, vault, links);
+      return { success: true, note: { ...current } };
+    });
+  });
+}
+
+export async function deleteNote(ctx: AppContext, noteId: unknown): Promise<Record<string, unknown>> {
+  const vault = requireVault(ctx);
+  const entry = await findEntry(ctx, vault, noteId);
+  const id = entry.id;
+  await withPathLock(entry.path, async () => {
+    // only a file the vault holds is removed
+    if (await strictlyInside(vault, entry.path)) await fsp.rm(entry.path, { force: true });
+    forgetText(ctx, entry.path);
+  });
+  await withVaultMeta(ctx, vault, async () => {
+    const index = await loadNotesIndex(ctx, vault);
+    const title = index.notes[id]?.title ?? entry.title;
+    delete index.notes[id];
+    await saveNotesIndex(ctx, vault, index);
+
+    const links = await loadNotesLinks(ctx, vault);
+    unlinkNote(links, id, title);
+    await saveNotesLinks(ctx, vault, links);
+
+    const legacy = await loadNotesProjectLinks(ctx, vault);
+    let changed = id in legacy.noteToProjects;
+    delete legacy.noteToProjects[id];
+    for (const key of Object.keys(legacy.projectToNotes)) {
+      const list = legacy.projectToNotes[key];
+      if (!list.includes(id)) continue;
+      changed = true;
+      const kept = list.filter((x) => x !== id);
+      if (kept.length) legacy.projectToNotes[key] = kept;
+      else delete legacy.projectToNotes[key];
+    }
+    if (changed) await saveNotesProjectLinks(ctx, vault, legacy);
+  });
+  return { success: true };
+}
+
+/** Re-key an entry after its file moved: removed and added again last. The caller holds the metadata lock. */
+async function reKeyLocked(ctx: AppContext, vault: string, oldId: string, newPath: string, patch: Partial<NoteIndexEntry>): Promise<string> {
+  const newId = generateNoteId(newPath, vault);
+  const index = await loadNotesIndex(ctx, vault);
+  const before = index.notes[oldId];
+  delete index.notes[oldId];
+  index.notes[newId] = { ...(before ?? ({} as NoteIndexEntry)), ...patch, id: newId, path: newPath, relativePath: path.relative(vault, newPath) };
+  await saveNotesIndex(ctx, vault, index);
+  await remapNoteProjectLinksLocked(ctx, vault, oldId, newId);
+  return newId;
+}
+
+export async function moveNote(ctx: AppContext, arg: unknown): Promise<Record<string, unknown>> {
+  const vault = requireVault(ctx);
+  const a = record(arg);
+  const entry = await findEntry(ctx, vault, a.noteId);
+  const targetArg = typeof a.targetFolder === 'string' ? a.targetFolder : '';
+  const folder = targetArg ? path.join(vault, targetArg) : vault;
+  const name = entry.name || path.basename(entry.path);
+  const newPath = path.join(folder, name);
+  if (!(await strictlyInside(vault, newPath))) throw new Error(NOTES_TEXTS.invalidTarget);
+  if (path.resolve(newPath) === path.resolve(entry.path)) return { success: true, noteId: entry.id, path: entry.path };
+
+  await fsp.mkdir(folder, { recursive: true });
+  await withPathLock(entry.path, async () => {
+    try {
+      await moveNoReplace(entry.path, newPath);
+    } catch (err) {
+      if (isTaken(err)) throw new Error(`A file named ${name} already exists in that folder`);
+      throw err;
+    }
+    forgetText(ctx, entry.path);
+  });
+  const newId = await withVaultMeta(ctx, vault, async () => {
+    const id = await reKeyLocked(ctx, vault, entry.id, newPath, { name: path.basename(newPath) });
+    // the links follow the note, so backlinks and the graph stay whole until the next rebuild
+    const links = await loadNotesLinks(ctx, vault);
+    replaceNoteId(links, entry.id, id);
+    await saveNotesLinks(ctx, vault, links);
+    return id;
+  });
+  return { success: true, noteId: newId, path: newPath };
+}
+
+export async function renameNote(ctx: AppContext, arg: unknown): Promise<Record<string, unknown>> {
+  const vault = requireVault(ctx);
+  const a = record(arg);
+  const entry = await findEntry(ctx, vault, a.noteId);
+  const newTitle = singleLine(a.newTitle);
+  const oldTitle = entry.title;
+  const now = nowIso(ctx);
+  const folder = path.dirname(entry.path);
+  const stem = slugify(newTitle);
+  if (!(await strictlyInside(vault, path.join(folder, `${stem}.md`)))) throw new Error(NOTES_TEXTS.invalidPath);
+
+  const newPath = await withPathLock(entry.path, async () => {
+    const old = await fsp.readFile(entry.path, 'utf8');
+    const text = replaceFrontMatterLine(replaceFrontMatterLine(old, 'title', newTitle), 'modified', now);
+    const wanted = path.join(folder, `${stem}.md`);
+    if (path.resolve(wanted) === path.resolve(entry.path)) {
+      await writeNoteText(ctx, entry.path, text);
+      return entry.path;
+    }
+    // another note may already have that name: it is kept, this one takes the next free suffix
+    const made = await createWithFreeName(folder, stem, text);
+    rememberText(ctx, made, text, await fsp.stat(made));
+    await fsp.rm(entry.path, { force: true });
+    forgetText(ctx, entry.path);
+    return made;
+  });
+
+  if (oldTitle) {
+    const needle = `[[${oldTitle}]]`;
+    const replacement = `[[${newTitle}]]`;
+    const others = Object.values((await loadNotesIndex(ctx, vault)).notes).filter((n) => n.id !== entry.id && n.path);
+    for (const other of others) {
+      try {
+        await withPathLock(other.path, async () => {
+          const t = await fsp.readFile(other.path, 'utf8');
+          if (!t.includes(needle)) return;
+          await writeNoteText(ctx, other.path, t.split(needle).join(replacement));
+        });
+      } catch (err) {
+        ctx.warn(TAG, `Could not rewrite links in ${other.relativePath}: ${(err as Error).message}`);
+      }
+    }
+  }
+
+  const newId = await withVaultMeta(ctx, vault, async () => {
+    const id = await reKeyLocked(ctx, vault, entry.id, newPath, { title: newTitle, name: path.basename(newPath), modified: now });
+    const links = await loadNotesLinks(ctx, vault);
+    const oldKey = linkKey(oldTitle ?? '');
+    // the old title's key goes only when it names this note (another note may share the title)
+    if (links.titleToId[oldKey] === entry.id) delete links.titleToId[oldKey];
+    replaceNoteId(links, entry.id, id);
+    registerNames(links, id, [newTitle]);
+    await saveNotesLinks(ctx, vault, links);
+    return id;
+  });
+  return { success: true, noteId: newId, path: newPath };
+}

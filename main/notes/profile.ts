@@ -1,0 +1,176 @@
+// The profile folder: a few markdown files in which the scientist describes
+// themself and how the agent should work with them. Remembered in
+// `profile-config.json`, made with starter files, listed and watched.
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { AppContext } from '../context.js';
+import type { ProfileConfig, ProfileFileItem, ProfileFolderEvent } from '../../common/notes-types.js';
+import { keepUnreadable, withPathLock, writeFileAtomic } from '../fs-safe.js';
+import { createFileExclusive, isTaken } from './files.js';
+import { hasDotComponent, startWatcher, stopWatcher } from './watch.js';
+
+const TAG = 'Profile';
+export const PROFILE_FOLDER_NAME = 'Profile';
+export const PROFILE_CONFIG_FILE = 'profile-config.json';
+export const PROFILE_CHANGED = 'profile:folderChanged';
+
+export const PROFILE_TEXTS = {
+  folderMissing: 'Folder does not exist',
+  notConfigured: 'Profile not configured',
+  missing: 'Profile folder missing',
+  watchMissing: 'Profile folder not configured or missing',
+} as const;
+
+export const PROFILE_STARTERS: readonly { name: string; text: string }[] = [
+  {
+    name: 'about.md',
+    text: '# About Me\n\n*Who you are, your role, research interests.*\n\n## Background\n\n\n\n## Research Interests\n\n\n\n## Current Focus\n\n\n',
+  },
+  {
+    name: 'resume.md',
+    text: '# Resume\n\n*Professional summary, experience, publications.*\n\n## Education\n\n\n\n## Experience\n\n\n\n## Publications\n\n\n',
+  },
+  {
+    name: 'preferences.md',
+    text: '# AI Preferences\n\n*How you like ULVO to work with you.*\n\n## Communication Style\n\n\n\n## Code Preferences\n\n\n\n## Research Workflow\n\n\n',
+  },
+];
+
+interface ProfileState {
+  config: ProfileConfig | null;
+  unreadable: boolean;
+}
+
+function stateOf(ctx: AppContext): ProfileState {
+  let s = ctx.services.profile as ProfileState | undefined;
+  if (!s) ctx.services.profile = s = { config: null, unreadable: false };
+  return s;
+}
+
+function configPath(ctx: AppContext): string | null {
+  return ctx.paths.userData ? path.join(ctx.paths.userData, PROFILE_CONFIG_FILE) : null;
+}
+
+const defaultConfig = (): ProfileConfig => ({ profilePath: null });
+
+/** The stored configuration; the first good read is kept, a missing or bad file is the default (not kept). */
+export function loadProfileConfig(ctx: AppContext): ProfileConfig {
+  const s = stateOf(ctx);
+  if (s.config) return s.config;
+  const file = configPath(ctx);
+  if (!file) return defaultConfig();
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch {
+    return defaultConfig();
+  }
+  try {
+    const parsed = JSON.parse(text);
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object');
+    s.config = { ...defaultConfig(), ...parsed } as ProfileConfig;
+    s.unreadable = false;
+    return s.config;
+  } catch {
+    s.unreadable = true;
+    return defaultConfig();
+  }
+}
+
+export async function saveProfileConfig(ctx: AppContext, config: ProfileConfig): Promise<void> {
+  const file = configPath(ctx);
+  if (!file) return;
+  const s = stateOf(ctx);
+  await withPathLock(file, async () => {
+    if (s.unreadable) {
+      s.unreadable = false;
+      const kept = await keepUnreadable(file, ctx.now());
+      if (kept) ctx.warn(TAG, `Kept an unreadable ${PROFILE_CONFIG_FILE} as ${path.basename(kept)} before replacing it`);
+    }
+    await fsp.mkdir(path.dirname(file), { recursive: true });
+    await writeFileAtomic(file, JSON.stringify(config, null, 2));
+  });
+  s.config = config;
+}
+
+export function profileFolderOf(ctx: AppContext): string | null {
+  const p = loadProfileConfig(ctx).profilePath;
+  return typeof p === 'string' && p.length > 0 ? p : null;
+}
+
+function isFolder(p: string): boolean {
+  try {
+    return fs.statSync(p).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+export async function createProfileFolder(ctx: AppContext): Promise<Record<string, unknown>> {
+  const folder = path.join(ctx.localWorkspace, PROFILE_FOLDER_NAME);
+  await fsp.mkdir(folder, { recursive: true });
+  for (const starter of PROFILE_STARTERS) {
+    try {
+      await createFileExclusive(path.join(folder, starter.name), starter.text);
+    } catch (err) {
+      if (!isTaken(err)) throw err;
+    }
+  }
+  const config = { ...loadProfileConfig(ctx), profilePath: folder };
+  await saveProfileConfig(ctx, config);
+  return { success: true, config };
+}
+
+export async function setProfilePath(ctx: AppContext, profilePath: unknown): Promise<Record<string, unknown>> {
+  if (typeof profilePath !== 'string' || !profilePath || !isFolder(profilePath)) throw new Error(PROFILE_TEXTS.folderMissing);
+  const config = { ...loadProfileConfig(ctx), profilePath: path.resolve(profilePath) };
+  await saveProfileConfig(ctx, config);
+  return { success: true, config };
+}
+
+export async function listProfileFiles(ctx: AppContext): Promise<Record<string, unknown>> {
+  const folder = profileFolderOf(ctx);
+  if (!folder) throw new Error(PROFILE_TEXTS.notConfigured);
+  if (!isFolder(folder)) throw new Error(PROFILE_TEXTS.missing);
+  const entries = await fsp.readdir(folder, { withFileTypes: true });
+  const files: (ProfileFileItem & { t: number })[] = [];
+  for (const e of entries) {
+    if (!e.name.endsWith('.md') || e.name.startsWith('.')) continue;
+    const full = path.join(folder, e.name);
+    try {
+      const st = await fsp.stat(full);
+      if (!st.isFile()) continue;
+      files.push({ name: e.name, path: full, modified: st.mtime.toISOString(), t: st.mtimeMs });
+    } catch {
+      /* gone meanwhile */
+    }
+  }
+  files.sort((a, b) => b.t - a.t);
+  return { success: true, files: files.map(({ t: _t, ...f }) => f) };
+}
+
+export async function watchProfileFolder(ctx: AppContext): Promise<Record<string, unknown>> {
+  const folder = profileFolderOf(ctx);
+  if (!folder || !isFolder(folder)) throw new Error(PROFILE_TEXTS.watchMissing);
+  await startWatcher(
+    ctx,
+    'profile',
+    {
+      folder,
+      depth: 0,
+      ignored: (p) => hasDotComponent(folder, p),
+      forward: (type, p) => {
+        // only the folder's own files: depth 0 still reports a sub-folder's own entry
+        if (p.endsWith('.md') && path.resolve(path.dirname(p)) === path.resolve(folder)) ctx.push(PROFILE_CHANGED, { type, path: p } satisfies ProfileFolderEvent);
+      },
+    },
+    TAG,
+  );
+  return { success: true };
+}
+
+export async function stopWatchingProfileFolder(ctx: AppContext): Promise<Record<string, unknown>> {
+  await stopWatcher(ctx, 'profile');
+  return { success: true };
+}

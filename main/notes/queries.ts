@@ -1,0 +1,118 @@
+// Read-only requests over the stored index and link index: backlinks and
+// mentions, search, tag counts and the note graph. None of them rebuilds.
+import fsp from 'node:fs/promises';
+import type { AppContext } from '../context.js';
+import type { BacklinkItem, NoteGraphEdge, NoteGraphNode, NoteIndexEntry, NoteMatchType, NoteSearchResult } from '../../common/notes-types.js';
+import { loadNotesIndex, loadNotesLinks, lowerTextOf, mapLimit, vaultOf } from './store.js';
+import { extractLinkSnippets, findUnlinkedMentions, linkKey } from './wiki-links.js';
+
+const MAX_MENTION_NOTES = 20;
+const READ_CONCURRENCY = 32;
+
+async function readText(file: string): Promise<string | null> {
+  try {
+    return await fsp.readFile(file, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+export async function getBacklinks(ctx: AppContext, noteId: unknown): Promise<Record<string, unknown>> {
+  const vault = vaultOf(ctx);
+  if (!vault) return { success: true, backlinks: [], mentions: [] };
+  const [links, index] = await Promise.all([loadNotesLinks(ctx, vault), loadNotesIndex(ctx, vault)]);
+  const id = typeof noteId === 'string' ? noteId : '';
+  const target = index.notes[id];
+  const names = target ? [target.title, ...(target.aliases ?? [])].filter((n): n is string => typeof n === 'string') : [];
+
+  const backlinks: BacklinkItem[] = [];
+  const sources = (links.noteToNotes_reverse[id] ?? []).filter((s) => index.notes[s]);
+  for (const sid of sources) {
+    const entry = index.notes[sid];
+    const text = entry.path ? await readText(entry.path) : null;
+    backlinks.push({ ...entry, snippets: text === null ? [] : extractLinkSnippets(text, names) });
+  }
+
+  const mentions: BacklinkItem[] = [];
+  if (target) {
+    const skip = new Set([id, ...sources]);
+    for (const entry of Object.values(index.notes)) {
+      if (mentions.length >= MAX_MENTION_NOTES) break;
+      if (skip.has(entry.id) || !entry.path) continue;
+      const text = await readText(entry.path);
+      if (text === null) continue;
+      const snippets = findUnlinkedMentions(text, names);
+      if (snippets.length) mentions.push({ ...entry, snippets });
+    }
+  }
+  return { success: true, backlinks, mentions };
+}
+
+const lower = (v: unknown) => (typeof v === 'string' ? v.toLowerCase() : '');
+
+export async function searchNotes(ctx: AppContext, query: unknown): Promise<Record<string, unknown>> {
+  const vault = vaultOf(ctx);
+  if (!vault) return { success: true, results: [] };
+  const q = lower(query);
+  const entries = Object.values((await loadNotesIndex(ctx, vault)).notes);
+  const matched: (NoteMatchType | null)[] = entries.map((e) => {
+    if (lower(e.title).includes(q)) return 'title';
+    if ((e.tags ?? []).some((t) => lower(t).includes(q))) return 'tag';
+    if (lower(e.excerpt).includes(q)) return 'content';
+    return null;
+  });
+  // whatever the index cannot answer is looked for in the note's whole text
+  await mapLimit(entries, READ_CONCURRENCY, async (e, i) => {
+    if (matched[i] !== null || !e.path) return;
+    const text = await lowerTextOf(ctx, e.path);
+    if (text !== null && text.includes(q)) matched[i] = 'content';
+  });
+  const groups: Record<NoteMatchType, NoteSearchResult[]> = { title: [], tag: [], content: [] };
+  entries.forEach((e, i) => {
+    const m = matched[i];
+    if (m) groups[m].push({ ...e, matchType: m });
+  });
+  return { success: true, results: [...groups.title, ...groups.tag, ...groups.content] };
+}
+
+export async function getNoteTags(ctx: AppContext): Promise<Record<string, unknown>> {
+  const vault = vaultOf(ctx);
+  if (!vault) return { success: true, tags: {} };
+  const tags: Record<string, number> = {};
+  for (const e of Object.values((await loadNotesIndex(ctx, vault)).notes)) {
+    for (const t of new Set(Array.isArray(e.tags) ? e.tags : [])) tags[t] = (tags[t] ?? 0) + 1;
+  }
+  return { success: true, tags };
+}
+
+export async function getNoteGraph(ctx: AppContext): Promise<Record<string, unknown>> {
+  const vault = vaultOf(ctx);
+  if (!vault) return { success: true, nodes: [], edges: [] };
+  const [index, links] = await Promise.all([loadNotesIndex(ctx, vault), loadNotesLinks(ctx, vault)]);
+  const notes = index.notes;
+  const nodes: NoteGraphNode[] = Object.values(notes).map((e: NoteIndexEntry) => ({
+    id: e.id,
+    title: e.title,
+    tags: Array.isArray(e.tags) ? e.tags : [],
+    wordCount: typeof e.wordCount === 'number' ? e.wordCount : 0,
+  }));
+  const edges: NoteGraphEdge[] = [];
+  for (const [source, targets] of Object.entries(links.noteToNotes)) {
+    if (!notes[source]) continue;
+    for (const target of targets) if (notes[target]) edges.push({ source, target });
+  }
+  const placeholders = new Map<string, NoteGraphNode>();
+  for (const [source, texts] of Object.entries(links.noteToUnresolved)) {
+    if (!notes[source]) continue;
+    for (const text of texts) {
+      const key = linkKey(String(text));
+      if (!key) continue;
+      const named = links.titleToId[key];
+      if (named !== undefined && notes[named]) continue;
+      const id = `unresolved:${key}`;
+      if (!placeholders.has(key)) placeholders.set(key, { id, title: String(text), unresolved: true, tags: [], wordCount: 0 });
+      edges.push({ source, target: id, unresolved: true });
+    }
+  }
+  return { success: true, nodes: [...nodes, ...placeholders.values()], edges };
+}

@@ -1,0 +1,80 @@
+// One folder watcher per kind (the notes vault, the profile folder), kept on the
+// app context. Starts and closes of one kind run one after another, so two
+// requests can never leave two watchers running.
+import path from 'node:path';
+import { watch, type FSWatcher } from 'chokidar';
+import type { AppContext } from '../context.js';
+
+export type WatchKind = 'vault' | 'profile';
+export type ForwardedType = 'add' | 'change' | 'unlink';
+
+const READY_WAIT_MS = 10_000;
+
+interface Slot {
+  watcher: FSWatcher | null;
+  chain: Promise<unknown>;
+}
+
+function slotOf(ctx: AppContext, kind: WatchKind): Slot {
+  const key = `notes.watcher.${kind}`;
+  let s = ctx.services[key] as Slot | undefined;
+  if (!s) ctx.services[key] = s = { watcher: null, chain: Promise.resolve() };
+  return s;
+}
+
+function serial<T>(slot: Slot, task: () => Promise<T>): Promise<T> {
+  const run = slot.chain.then(task, task);
+  slot.chain = run.catch(() => {});
+  return run;
+}
+
+/** True when a path below `folder` has a component starting with "." (the folder's own path does not count). */
+export function hasDotComponent(folder: string, p: string): boolean {
+  const rel = path.relative(folder, p);
+  if (!rel || rel.startsWith('..')) return false;
+  return rel.split(path.sep).some((part) => part.startsWith('.'));
+}
+
+export interface WatchSpec {
+  folder: string;
+  depth: number;
+  ignored: (p: string) => boolean;
+  forward: (type: ForwardedType, p: string) => void;
+}
+
+/** Replace the running watcher of this kind; settles once the new one has read the folder. */
+export function startWatcher(ctx: AppContext, kind: WatchKind, spec: WatchSpec, tag: string): Promise<void> {
+  const slot = slotOf(ctx, kind);
+  return serial(slot, async () => {
+    if (slot.watcher) {
+      const old = slot.watcher;
+      slot.watcher = null;
+      await old.close().catch(() => {});
+    }
+    const w = watch(spec.folder, { depth: spec.depth, ignoreInitial: true, ignored: spec.ignored, persistent: true });
+    for (const type of ['add', 'change', 'unlink'] as const) w.on(type, (p: string) => spec.forward(type, p));
+    w.on('error', (err) => ctx.warn(tag, 'Watcher error:', err instanceof Error ? err.message : String(err)));
+    slot.watcher = w;
+    await new Promise<void>((resolve) => {
+      const t = setTimeout(resolve, READY_WAIT_MS);
+      t.unref?.();
+      w.once('ready', () => {
+        clearTimeout(t);
+        resolve();
+      });
+    });
+  });
+}
+
+export function stopWatcher(ctx: AppContext, kind: WatchKind): Promise<void> {
+  const slot = slotOf(ctx, kind);
+  return serial(slot, async () => {
+    const w = slot.watcher;
+    slot.watcher = null;
+    if (w) await w.close().catch(() => {});
+  });
+}
+
+export function isWatching(ctx: AppContext, kind: WatchKind): boolean {
+  return slotOf(ctx, kind).watcher !== null;
+}

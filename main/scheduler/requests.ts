@@ -1,0 +1,293 @@
+// The bridge requests of schedules, one-shot analyses and retries, how the
+// scheduler's projects are found, and the power-save blocker held while any
+// schedule is enabled.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AppContext } from '../context.js';
+import type { Register } from '../handlers.js';
+import { errorMessage } from '../handlers.js';
+import type { LoadedSchedule, ScheduleListItem, ScheduleOverviewItem, TaskSpec } from '../../common/schedule-types.js';
+import { SCHEDULE_EDITABLE_FIELDS } from '../../common/schedule-types.js';
+import { isPathWithinAnyWorkspace } from '../access.js';
+import { getWorkspaceRoots } from '../workspace.js';
+import { powerSaveBlocker } from '../desktop.js';
+import type { RunBoard } from './headless-run.js';
+import { BRIVANE_DIR, UnreadableSchedulesError, buildScheduleEntry, isRecord, readSchedulesFile, updateSchedulesFile } from './schedules-file.js';
+import { INVALID_OUTPUT_FOLDER, isSafeRelativeFolder, type SchedulerService } from './service.js';
+
+export const PATH_NOT_IN_WORKSPACE = 'Path not in workspace';
+export const SCHEDULER_NOT_INITIALIZED = 'Scheduler not initialized';
+export const SCHEDULE_NOT_FOUND = 'Schedule not found';
+export const NOT_INITIALIZED = 'Not initialized';
+export const RUN_NOT_RETRYABLE = 'Run is not retryable';
+const TAG = 'Scheduler';
+
+type Reply = Record<string, unknown>;
+
+export function schedulerOf(ctx: AppContext): SchedulerService | null {
+  return (ctx.services.scheduler as SchedulerService | null | undefined) ?? null;
+}
+
+function boardOf(ctx: AppContext): RunBoard | null {
+  return (ctx.services.runRegistry as RunBoard | null | undefined) ?? null;
+}
+
+function hasBrivane(folder: string): boolean {
+  try {
+    return fs.statSync(path.join(folder, BRIVANE_DIR)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** The project folders of the workspace: the local workspace itself, then the children of each root that have ".brivane". */
+export async function discoverProjectPaths(ctx: AppContext): Promise<string[]> {
+  const found: string[] = [];
+  const seen = new Set<string>();
+  const add = (p: string) => {
+    const r = path.resolve(p);
+    if (!seen.has(r)) {
+      seen.add(r);
+      found.push(r);
+    }
+  };
+  if (hasBrivane(ctx.localWorkspace)) add(ctx.localWorkspace);
+  const roots = [ctx.localWorkspace, ...(await getWorkspaceRoots(ctx)).map((r) => r.path)];
+  const listed = new Set<string>();
+  for (const root of roots) {
+    if (typeof root !== 'string' || !root || listed.has(path.resolve(root))) continue;
+    listed.add(path.resolve(root));
+    let children: fs.Dirent[];
+    try {
+      children = fs.readdirSync(root, { withFileTypes: true });
+    } catch {
+      continue;
+    }
+    for (const c of children) {
+      if (c.name.startsWith('.') || !c.isDirectory()) continue;
+      const folder = path.join(root, c.name);
+      if (hasBrivane(folder)) add(folder);
+    }
+  }
+  return found;
+}
+
+/** Hold a prevent-app-suspension blocker exactly while any schedule is enabled. */
+export function syncPowerSaveBlocker(ctx: AppContext): void {
+  const scheduler = schedulerOf(ctx);
+  const held = ctx.services.powerSaveBlockerId as number | null | undefined;
+  const want = !!scheduler && scheduler.hasEnabledSchedules();
+  if (want && (held === null || held === undefined)) {
+    try {
+      const id = powerSaveBlocker(ctx).start();
+      ctx.services.powerSaveBlockerId = id;
+      ctx.log(TAG, `Power save blocker activated (id: ${id} )`);
+    } catch (err) {
+      ctx.warn(TAG, 'Power save blocker could not be started:', errorMessage(err));
+    }
+  } else if (!want && held !== null && held !== undefined) {
+    releasePowerSaveBlocker(ctx);
+    ctx.log(TAG, 'Power save blocker deactivated (no enabled schedules)');
+  }
+}
+
+export function releasePowerSaveBlocker(ctx: AppContext): void {
+  const held = ctx.services.powerSaveBlockerId as number | null | undefined;
+  if (held === null || held === undefined) return;
+  const blocker = powerSaveBlocker(ctx);
+  if (blocker.isStarted(held)) blocker.stop(held);
+  ctx.services.powerSaveBlockerId = null;
+}
+
+/** The folder made absolute when it lies inside the access boundary, else null. */
+async function inBoundary(ctx: AppContext, folder: unknown): Promise<string | null> {
+  if (typeof folder !== 'string' || folder === '' || !(await isPathWithinAnyWorkspace(ctx, folder))) return null;
+  return path.resolve(folder);
+}
+
+function reloadAndSync(ctx: AppContext, folder: string): void {
+  const s = schedulerOf(ctx);
+  if (!s) return;
+  s.reloadProject(folder);
+  syncPowerSaveBlocker(ctx);
+}
+
+function stateFields(e: LoadedSchedule | null): Pick<ScheduleListItem, 'lastRunAt' | 'lastStatus' | 'lastSummary' | 'nextRunAtMs'> {
+  return {
+    lastRunAt: e?.state.lastRunAt ?? null,
+    lastStatus: e?.state.lastStatus ?? null,
+    lastSummary: e?.state.lastSummary ?? null,
+    nextRunAtMs: e?.state.nextRunAtMs ?? null,
+  };
+}
+
+/** Every request answers a record; a fault becomes `success` false with its message. */
+function guarded<A extends unknown[]>(fn: (...args: A) => Promise<Reply>): (...args: A) => Promise<Reply> {
+  return async (...args) => {
+    try {
+      return await fn(...args);
+    } catch (err) {
+      return { success: false, error: errorMessage(err) };
+    }
+  };
+}
+
+export const getSchedules = guarded(async (ctx: AppContext, folder: unknown): Promise<Reply> => {
+  const f = await inBoundary(ctx, folder);
+  if (!f) return { success: false, error: PATH_NOT_IN_WORKSPACE };
+  const s = schedulerOf(ctx);
+  if (s) reloadAndSync(ctx, f);
+  const schedules: ScheduleListItem[] = readSchedulesFile(f)
+    .filter(isRecord)
+    .map((e) => ({ ...(e as ScheduleListItem), ...stateFields(s && typeof e.id === 'string' ? s.findSchedule(f, e.id) : null) }));
+  return { success: true, schedules };
+});
+
+export const createSchedule = guarded(async (ctx: AppContext, folder: unknown, record: unknown): Promise<Reply> => {
+  const f = await inBoundary(ctx, folder);
+  if (!f) return { success: false, error: PATH_NOT_IN_WORKSPACE };
+  const entry = buildScheduleEntry(record, ctx.now());
+  await updateSchedulesFile(f, (entries) => {
+    entries.push(entry);
+    return { write: true, result: undefined };
+  });
+  reloadAndSync(ctx, f);
+  return { success: true, schedule: entry };
+});
+
+export const updateSchedule = guarded(async (ctx: AppContext, folder: unknown, id: unknown, changes: unknown): Promise<Reply> => {
+  const f = await inBoundary(ctx, folder);
+  if (!f) return { success: false, error: PATH_NOT_IN_WORKSPACE };
+  const patch = isRecord(changes) ? changes : {};
+  const schedule = await updateSchedulesFile(f, (entries) => {
+    const entry = entries.find((e) => isRecord(e) && e.id === id) as Record<string, unknown> | undefined;
+    if (!entry) throw new Error(SCHEDULE_NOT_FOUND);
+    for (const k of SCHEDULE_EDITABLE_FIELDS) if (Object.prototype.hasOwnProperty.call(patch, k)) entry[k] = patch[k];
+    return { write: true, result: entry };
+  });
+  reloadAndSync(ctx, f);
+  return { success: true, schedule };
+});
+
+export const pauseAllSchedules = guarded(async (ctx: AppContext, folder: unknown): Promise<Reply> => {
+  const f = await inBoundary(ctx, folder);
+  if (!f) return { success: false, error: PATH_NOT_IN_WORKSPACE };
+  let outcome: { empty: boolean; paused: number };
+  try {
+    outcome = await updateSchedulesFile(f, (entries) => {
+      let paused = 0;
+      for (const e of entries) {
+        if (isRecord(e) && e.enabled !== false) {
+          e.enabled = false;
+          paused++;
+        }
+      }
+      return { write: entries.length > 0, result: { empty: entries.length === 0, paused } };
+    });
+  } catch (err) {
+    // nothing the scheduler could run is in an unreadable file; it stays as it is
+    if (err instanceof UnreadableSchedulesError) return { success: true, paused: 0 };
+    throw err;
+  }
+  if (!outcome.empty) reloadAndSync(ctx, f);
+  return { success: true, paused: outcome.paused };
+});
+
+export const deleteSchedule = guarded(async (ctx: AppContext, folder: unknown, id: unknown): Promise<Reply> => {
+  const f = await inBoundary(ctx, folder);
+  if (!f) return { success: false, error: PATH_NOT_IN_WORKSPACE };
+  await updateSchedulesFile(f, (entries) => {
+    const before = entries.length;
+    const kept = entries.filter((e) => !(isRecord(e) && e.id === id));
+    if (kept.length === before) throw new Error(SCHEDULE_NOT_FOUND);
+    entries.splice(0, entries.length, ...kept);
+    return { write: true, result: undefined };
+  });
+  reloadAndSync(ctx, f);
+  return { success: true };
+});
+
+export const getAllSchedules = guarded(async (ctx: AppContext): Promise<Reply> => {
+  const s = schedulerOf(ctx);
+  if (!s) return { success: true, schedules: [] };
+  const discovered = await discoverProjectPaths(ctx);
+  const registered = new Set(s.getRegisteredProjectPaths());
+  for (const folder of discovered) {
+    if (registered.has(folder)) s.reloadProject(folder);
+    else s.addProject(folder);
+  }
+  const keep = new Set(discovered);
+  for (const folder of registered) if (!keep.has(folder)) s.removeProject(folder);
+  syncPowerSaveBlocker(ctx);
+  const local = path.resolve(ctx.localWorkspace);
+  const schedules: ScheduleOverviewItem[] = s.listSchedules().map((e) => ({
+    ...e,
+    projectName: e.projectPath === local ? 'Global' : path.basename(e.projectPath),
+    isWorkspace: e.projectPath === local,
+    ...stateFields(e),
+  }));
+  return { success: true, schedules };
+});
+
+export const registerProjectWithScheduler = guarded(async (ctx: AppContext, folder: unknown): Promise<Reply> => {
+  const f = await inBoundary(ctx, folder);
+  if (!f) return { success: false, error: PATH_NOT_IN_WORKSPACE };
+  const s = schedulerOf(ctx);
+  if (!s) return { success: false, error: SCHEDULER_NOT_INITIALIZED };
+  s.addProject(f);
+  syncPowerSaveBlocker(ctx);
+  return { success: true };
+});
+
+export const unregisterProjectFromScheduler = guarded(async (ctx: AppContext, folder: unknown): Promise<Reply> => {
+  const f = await inBoundary(ctx, folder);
+  if (!f) return { success: false, error: PATH_NOT_IN_WORKSPACE };
+  const s = schedulerOf(ctx);
+  if (!s) return { success: true };
+  s.removeProject(f);
+  syncPowerSaveBlocker(ctx);
+  return { success: true };
+});
+
+export const runLocalAnalysis = guarded(async (ctx: AppContext, spec: unknown): Promise<Reply> => {
+  const projectPath = isRecord(spec) ? spec.projectPath : undefined;
+  if (!(await inBoundary(ctx, projectPath))) return { success: false, error: PATH_NOT_IN_WORKSPACE };
+  const s = schedulerOf(ctx);
+  if (!s) return { success: false, error: SCHEDULER_NOT_INITIALIZED };
+  try {
+    const result = await s.executeOneShot({ ...(spec as TaskSpec) });
+    return { success: true, ...result };
+  } catch (err) {
+    ctx.warn('Analysis', 'One-shot execution failed:', errorMessage(err));
+    return { success: false, error: errorMessage(err) };
+  }
+});
+
+export const retryRun = guarded(async (ctx: AppContext, params: unknown): Promise<Reply> => {
+  const board = boardOf(ctx);
+  const s = schedulerOf(ctx);
+  if (!board || !s) return { success: false, error: NOT_INITIALIZED };
+  const id = typeof params === 'string' ? params : isRecord(params) && typeof params.id === 'string' ? params.id : '';
+  const run = id ? board.getRun(id) : null;
+  if (!run || run.status !== 'failed' || !isRecord(run.taskSpec)) return { success: false, error: RUN_NOT_RETRYABLE };
+  const spec = run.taskSpec as TaskSpec;
+  if (!(await inBoundary(ctx, spec.projectPath))) return { success: false, error: PATH_NOT_IN_WORKSPACE };
+  // the stored spec comes from a file a synced workspace may share
+  if (typeof spec.outputFolder === 'string' && !isSafeRelativeFolder(spec.outputFolder)) return { success: false, error: INVALID_OUTPUT_FOLDER };
+  board.dismissRun(run.id);
+  s.executeOneShot({ ...spec }).catch((err) => ctx.warn('Analysis', 'Retry failed:', errorMessage(err)));
+  return { success: true };
+});
+
+export function registerScheduler(ctx: AppContext, handle: Register): void {
+  handle('schedule:list', (_req, folder) => getSchedules(ctx, folder));
+  handle('schedule:listAll', () => getAllSchedules(ctx));
+  handle('schedule:create', (_req, folder, record) => createSchedule(ctx, folder, record));
+  handle('schedule:update', (_req, folder, id, changes) => updateSchedule(ctx, folder, id, changes));
+  handle('schedule:pauseAll', (_req, folder) => pauseAllSchedules(ctx, folder));
+  handle('schedule:delete', (_req, folder, id) => deleteSchedule(ctx, folder, id));
+  handle('scheduler:registerProject', (_req, folder) => registerProjectWithScheduler(ctx, folder));
+  handle('scheduler:unregisterProject', (_req, folder) => unregisterProjectFromScheduler(ctx, folder));
+  handle('analysis:run', (_req, spec) => runLocalAnalysis(ctx, spec));
+  handle('runs:retry', (_req, params) => retryRun(ctx, params));
+}

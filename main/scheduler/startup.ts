@@ -1,0 +1,104 @@
+// Start-up and quit of the scheduler service, and the closures it is handed: the
+// agent configuration fetch, the engine's executable, skills and custom agents.
+import type { AppContext } from '../context.js';
+import type { AgentConfig } from '../../common/agent-types.js';
+import { agentConfigHeaders, getEngineCliPath, getExecutableInfo, getUlvoVersion } from '../agent-env.js';
+import { getAuthToken } from '../secure-store.js';
+import { appVersion } from '../updater.js';
+import { createSandboxedSpawn } from '../sandbox.js';
+import { getWorkspaceForPath } from '../access.js';
+import { showNotification } from '../desktop.js';
+import { registerExternalWatchers } from '../watchers.js';
+import { engineEnv, ensureEngineHome, loadEngineQuery } from '../agent/engine-launch.js';
+import { loadSkillsAndAgents } from '../skills/store.js';
+import { errorMessage } from '../handlers.js';
+import type { RunBoard } from './headless-run.js';
+import { SchedulerService } from './service.js';
+import { discoverProjectPaths, releasePowerSaveBlocker, schedulerOf, syncPowerSaveBlocker } from './requests.js';
+
+export const AGENT_CONFIG_TIMEOUT_MS = 30_000;
+/** How long quit waits for a job in progress to write its outcome back. */
+const QUIT_SETTLE_MS = 5_000;
+
+/** The server's agent configuration for headless runs. */
+export async function fetchAgentConfig(ctx: AppContext): Promise<AgentConfig> {
+  const token = await getAuthToken(ctx);
+  if (!token) throw new Error('Not authenticated');
+  const headers = agentConfigHeaders(token, { clientVersion: appVersion(ctx), engineVersion: getUlvoVersion(ctx) });
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), AGENT_CONFIG_TIMEOUT_MS);
+  try {
+    const res = await fetch(`${ctx.apiUrl.replace(/\/+$/, '')}/app/api/desktop/agent-config`, { headers, signal: abort.signal });
+    if (res.status < 200 || res.status > 299) {
+      await res.arrayBuffer().catch(() => undefined);
+      throw new Error(`Agent config fetch failed: ${res.status}`);
+    }
+    return (await res.json()) as AgentConfig;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function createScheduler(ctx: AppContext): SchedulerService {
+  return new SchedulerService({
+    apiUrl: ctx.apiUrl,
+    getAuthToken: () => getAuthToken(ctx),
+    getAgentConfig: () => fetchAgentConfig(ctx),
+    createSandboxedSpawn: (paths, o) => createSandboxedSpawn(paths, o, ctx.platform),
+    getExecutableInfo: () => getExecutableInfo(ctx),
+    getSkillsAndAgents: (projectPath) => loadSkillsAndAgents(ctx, projectPath),
+    workspacePath: ctx.localWorkspace,
+    runRegistry: (ctx.services.runRegistry as RunBoard | null | undefined) ?? null,
+    now: () => ctx.now(),
+    log: (tag, ...parts) => ctx.log(tag, ...parts),
+    warn: (tag, ...parts) => ctx.warn(tag, ...parts),
+    loadEngine: async () => ({ query: (await loadEngineQuery(ctx)) as never }),
+    buildEnv: (token) => {
+      ensureEngineHome(ctx);
+      return engineEnv(ctx, token, true);
+    },
+    engineCliPath: () => getEngineCliPath(ctx),
+    workspaceRootFor: async (p) => (await getWorkspaceForPath(ctx, p))?.path ?? null,
+    notify: (title, body) => showNotification(ctx, { title, body }),
+  });
+}
+
+/** Create the service, start it over the projects found, and hold the blocker when needed. */
+export async function startScheduler(ctx: AppContext): Promise<void> {
+  const service = createScheduler(ctx);
+  try {
+    service.start(await discoverProjectPaths(ctx));
+  } catch (err) {
+    service.stop();
+    throw err;
+  }
+  ctx.services.scheduler = service;
+  syncPowerSaveBlocker(ctx);
+  registerExternalWatchers(ctx, {
+    name: 'scheduler',
+    kind: 'other',
+    async close() {
+      const had = service.isRunning();
+      await service.closeWatchers();
+      return had;
+    },
+    start: () => service.restartWatchers(),
+  });
+  ctx.onQuit(async () => {
+    releasePowerSaveBlocker(ctx);
+    service.stop();
+    if (ctx.services.scheduler === service) ctx.services.scheduler = null;
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([service.idle(), new Promise<void>((r) => (timer = setTimeout(r, QUIT_SETTLE_MS)))]);
+    clearTimeout(timer);
+  });
+}
+
+/** The system woke up: run the jobs whose time passed while it slept. */
+export function schedulerOnSystemResume(ctx: AppContext): void {
+  try {
+    schedulerOf(ctx)?.onSystemResume();
+  } catch (err) {
+    ctx.warn('Scheduler', 'Resume check failed:', errorMessage(err));
+  }
+}

@@ -1,0 +1,192 @@
+// Constants and small functions of the agent chat that the chat panel and the
+// application root share: dictation limits, tool names, app-link patterns, the
+// link filter of rendered answers, model-name matching, friendly error texts,
+// the attached-files block and the marks of the agent's task list.
+import { defaultUrlTransform } from 'react-markdown';
+
+// Dictation ------------------------------------------------------------------
+
+export const MAX_SECONDS = 120;
+export const MIME = 'audio/webm;codecs=opus';
+export const DICTATION_BITS_PER_SECOND = 32_000;
+
+export function micBlockedMessage(platform: string = typeof navigator !== 'undefined' ? navigator.platform || '' : ''): string {
+  return platform.startsWith('Win')
+    ? 'Microphone blocked. Allow it in Settings → Privacy & security → Microphone.'
+    : 'Microphone blocked. Allow Brivane Zelvo in System Settings → Privacy & Security → Microphone.';
+}
+
+// App links --------------------------------------------------------------------
+
+export const LINK_RE = /^brivane:\/\/([^/?#]+)\/*([^/?#]*)/i;
+export const SYMBOL_RE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,31}$/;
+export const SET_ID_RE = /^[A-Za-z][A-Za-z0-9]*[:-][A-Za-z0-9:._-]{1,40}$/;
+export const SLUG_RE = /^[a-z0-9][a-z0-9-]{0,95}$/;
+export const MIRNA_RE = /^(?:[a-z][a-z0-9]{1,5}-(?:miR|mir|let|lin)-[A-Za-z0-9]+(?:[-.][A-Za-z0-9]+){0,3}|MIMAT\d{7})$/;
+export const CPG_RE = /^cg\d{8}$/;
+
+export interface KnowledgeRoute {
+  kind: string;
+  symbol?: string;
+  id?: string;
+  label?: string;
+  [extra: string]: unknown;
+}
+
+/** The value URI-decoded and trimmed; the empty text when it does not decode. */
+export function decode(value: string): string {
+  try {
+    return decodeURIComponent(value).trim();
+  } catch {
+    return '';
+  }
+}
+
+export function cleanSymbol(value: string): string | null {
+  let v: string;
+  try {
+    v = decodeURIComponent(value).trim();
+  } catch {
+    return null;
+  }
+  return SYMBOL_RE.test(v) ? v : null;
+}
+
+/** A `brivane://<kind>/<value>` link as a knowledge-base route, or null. */
+export function parseDeepLink(value: unknown): KnowledgeRoute | null {
+  if (typeof value !== 'string' || !value.trim()) return null;
+  const m = LINK_RE.exec(value.trim());
+  if (!m) return null;
+  const kind = m[1].toLowerCase();
+  const raw = m[2];
+  switch (kind) {
+    case 'gene': {
+      const symbol = cleanSymbol(raw);
+      return symbol ? { kind: 'gene', symbol } : null;
+    }
+    case 'pathway': {
+      const id = decode(raw);
+      return SET_ID_RE.test(id) ? { kind: 'pathway', id } : null;
+    }
+    case 'tissue':
+    case 'disease': {
+      const id = decode(raw).toLowerCase();
+      return SLUG_RE.test(id) ? { kind, id } : null;
+    }
+    case 'mirna': {
+      const id = decode(raw);
+      return MIRNA_RE.test(id) ? { kind: 'mirna', id } : null;
+    }
+    case 'cpg': {
+      const id = decode(raw).toLowerCase();
+      return CPG_RE.test(id) ? { kind: 'cpg', id } : null;
+    }
+    default:
+      return null;
+  }
+}
+
+/** Link filter of rendered answers: app links stay, the rest goes through the standard safe filter. */
+export function keepPageLinks(address: string): string {
+  return parseDeepLink(address) ? address : defaultUrlTransform(address);
+}
+
+// Agent tools and tasks ----------------------------------------------------------
+
+export const MCP_PREFIX = /^mcp__[^_]+__/;
+
+export function toolLabel(name: unknown): string {
+  if (typeof name !== 'string' || !name.trim()) return '';
+  const m = MCP_PREFIX.exec(name);
+  if (!m) return name;
+  const rest = name.slice(m[0].length);
+  if (!rest.trim()) return name;
+  return rest
+    .replace(/[_-]+/g, ' ')
+    .trim()
+    .split(/\s+/)
+    .map((w) => w.charAt(0).toUpperCase() + w.slice(1))
+    .join(' ');
+}
+
+export const STATUS_ICON: Readonly<Record<string, string>> = { in_progress: '●', pending: '○', completed: '✓', cancelled: '✕' };
+export const STATUS_LABEL: Readonly<Record<string, string>> = { in_progress: 'in progress', pending: 'pending', completed: 'done', cancelled: 'cancelled' };
+export const statusIcon = (status: string): string => STATUS_ICON[status] ?? '○';
+export const statusLabel = (status: string): string => STATUS_LABEL[status] ?? status;
+
+export const MAX_DONE_VISIBLE = 5;
+
+/** Side margin of the expanded chat's centred reading column (at most 48 rem wide). */
+export const ULVO_READING_COLUMN = 'max(0.75rem, calc((100% - 48rem) / 2))';
+
+// Models -------------------------------------------------------------------------
+
+export interface AllowedModel {
+  id: string;
+  label?: string;
+  description?: string;
+  default?: boolean;
+  efforts?: { id: string; label?: string; description?: string; default?: boolean }[];
+}
+
+export function bareAlias(id: unknown): string {
+  if (typeof id !== 'string' || !id) return '';
+  return id.replace(/^brivane:/, '');
+}
+
+export function resolveAdvertisedModel(name: unknown, models: unknown): string | null {
+  if (typeof name !== 'string') return null;
+  const wanted = name.trim().toLowerCase().replace(/^brivane:/, '');
+  if (!wanted || !Array.isArray(models)) return null;
+  for (const m of models) {
+    const id = m && typeof m === 'object' ? (m as { id?: unknown }).id : undefined;
+    if (typeof id === 'string' && id.toLowerCase() === wanted) return id;
+  }
+  return null;
+}
+
+export function hasTierChoice(models: unknown): boolean {
+  if (!Array.isArray(models) || models.length === 0) return false;
+  if (models.length >= 2) return true;
+  const efforts = (models[0] as AllowedModel | undefined)?.efforts;
+  return Array.isArray(efforts) && efforts.length >= 2;
+}
+
+// Error texts ---------------------------------------------------------------------
+
+// Names of the engine's upstream vendors and internals that must not reach the
+// user; each match reads as the agent's own name.
+const MASK_SOURCES = ['Y2xhdWRl', 'YW50aHJvcGlj', 'b3BlbmFp', 'Z3B0LT9bMC05XSsoPzpcLlswLTldKyk/'];
+export const MASK_PATTERNS: readonly RegExp[] = MASK_SOURCES.map((s) => new RegExp(atobText(s), 'gi'));
+
+function atobText(b64: string): string {
+  if (typeof atob === 'function') return atob(b64);
+  return Buffer.from(b64, 'base64').toString('utf8');
+}
+
+export function sanitizeError(text: unknown): string {
+  const t = typeof text === 'string' ? text : text == null ? '' : String(text);
+  if (!t) return 'An unexpected error occurred';
+  if (t.includes('<!DOCTYPE') || t.includes('<HTML>') || t.includes('<html>')) {
+    if (t.includes('504') || t.includes('Gateway Timeout')) return 'The request timed out due to high server load. Your work may have been partially saved. Please try again.';
+    if (t.includes('502') || t.includes('Bad Gateway')) return 'Server connection error. Please try again in a moment.';
+    if (t.includes('503') || t.includes('Service Unavailable')) return 'Service temporarily unavailable due to high demand. Please try again in a few minutes.';
+    return 'A server error occurred. Please try again.';
+  }
+  if (t.includes('timeout') || t.includes('Timeout') || t.includes('ETIMEDOUT')) return 'The request timed out. Please try again.';
+  if (t.includes('process exited with code 1')) return 'The operation was interrupted. Please try again.';
+  let out = t;
+  for (const re of MASK_PATTERNS) out = out.replace(new RegExp(re.source, re.flags), 'ULVO');
+  return out;
+}
+
+// Attached files --------------------------------------------------------------------
+
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARS = /[\u0000-\u001f\u007f]/g;
+
+export function buildAttachmentsContext(attachments: readonly { name?: unknown; path?: unknown }[] | null | undefined): string {
+  if (!Array.isArray(attachments) || attachments.length === 0) return '';
+  const clean = (v: unknown) => (typeof v === 'string' ? v : '').replace(CONTROL_CHARS, ' ').trim();
+  return ['[ATTACHED FILES]', ...attachments.map((a) => `- ${clean(a?.name)} (${clean(a?.path)})`), '[END ATTACHED FILES]'].join('\n');
+}

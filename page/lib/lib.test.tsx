@@ -1,0 +1,178 @@
+// @vitest-environment jsdom
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { isStringArray, isStringListMap, readJson } from './storage.js';
+import { ageInDays, dueLabel, formatAge, formatDate, getBadgeColor, greetingForHour, localDateStr, useBackupProgress } from './helpers.js';
+import {
+  EMAIL,
+  emptyPurchaseOrder,
+  formatBytes,
+  hasResults,
+  isClosed,
+  linkPieces,
+  medalFor,
+  needsYou,
+  normalizeTags,
+  purchaseOrderBody,
+  quoteBody,
+  setFrontmatterField,
+  stockHex,
+  tagsFromFrontmatter,
+} from './constants.js';
+import { ModalHost, showConfirm, showPrompt } from './modal.js';
+
+afterEach(() => localStorage.clear());
+
+describe('stored values', () => {
+  it.each([
+    ['missing', null, []],
+    ['not JSON', '[oops', []],
+    ['wrong shape', '{"a":1}', []],
+    ['mixed list', '["a",2]', []],
+    ['good', '["a","b"]', ['a', 'b']],
+  ])('a %s list reads as expected', (_n, raw, want) => {
+    if (raw !== null) localStorage.setItem('k', raw);
+    expect(readJson('k', [], isStringArray)).toEqual(want);
+  });
+  it('a badge map with a non-list entry falls back whole', () => {
+    localStorage.setItem('b', '{"local:A":["x"],"local:B":"y"}');
+    expect(readJson('b', {}, isStringListMap)).toEqual({});
+  });
+});
+
+describe('date and age texts', () => {
+  const end = new Date('2025-06-01T12:00:00Z');
+  const back = (days: number) => new Date(end.getTime() - days * 86_400_000);
+  it.each([
+    [20, '20d'],
+    [21, '3w'],
+    [83, '11w'],
+    [84, '2.8mo'],
+    [365, '12.0mo'],
+    [729, '24.0mo'],
+    [730, '2.0y'],
+    [-1, ''],
+  ])('%i days reads %s', (days, text) => expect(formatAge(back(days), end)).toBe(text));
+  it('an unreadable end gives no age instead of an age from now', () => {
+    expect(ageInDays('2024-01-01', 'not a date')).toBeNull();
+    expect(formatAge(undefined)).toBe('');
+  });
+  it('formatDate gives the formatter text for a non-date and a local date otherwise', () => {
+    expect(formatDate('nope')).toBe('Invalid Date');
+    expect(formatDate('2025-03-05T09:41:00')).toMatch(/2025/);
+  });
+  it.each([
+    [4, 'Working late'],
+    [5, 'Good morning'],
+    [12, 'Good afternoon'],
+    [17, 'Good evening'],
+    [22, 'Working late'],
+  ])('hour %i greets %s', (h, g) => expect(greetingForHour(h)).toBe(g));
+  it('due labels are US English and read the date as local midnight', () => {
+    expect(dueLabel('today', '2025-01-05')).toBeNull();
+    expect(dueLabel('overdue', '2025-01-05')).toBe('Jan 5');
+    expect(dueLabel('week', '2025-01-06')).toBe('Mon');
+    expect(localDateStr(new Date(2025, 0, 5))).toBe('2025-01-05');
+  });
+  it('one label always has one badge colour', () => {
+    expect(getBadgeColor('abc').name).toBe('blue');
+    expect(getBadgeColor('grant')).toEqual(getBadgeColor('grant'));
+  });
+});
+
+describe('order, skill and size helpers', () => {
+  const user = { email: 'me@lab.org', name: 'Me' };
+  it('builds purchase-order forms and bodies', () => {
+    expect(emptyPurchaseOrder(null)).toEqual({ step: 'quote', organization: '', address: '', country: '', send_to: '', po_number: '', billing_email: '' });
+    expect(emptyPurchaseOrder(user, { organization: 'Uni', sent_to: '' })).toMatchObject({ step: 'po', organization: 'Uni', send_to: 'me@lab.org' });
+    const form = { ...emptyPurchaseOrder(user), organization: ' Uni ', address: ' ', country: ' DE ', po_number: ' 7 ' };
+    expect(purchaseOrderBody(form, user)).toEqual({ organization: 'Uni', billing_email: 'me@lab.org', address: 'DE', po_number: '7' });
+    expect(quoteBody(form)).toMatchObject({ organization_country: 'DE', send_to: 'me@lab.org' });
+  });
+  it.each([
+    ['a@b.co', true],
+    ['a@@b.co', false],
+    ['a b@c.de', false],
+    ['a@bco', false],
+  ])('EMAIL %s → %s', (t, ok) => expect(EMAIL.test(t)).toBe(ok));
+  it('links https addresses without the closing parenthesis', () => {
+    expect(linkPieces('See (https://www.lab.org/guide/) now, http://x.y stays')).toEqual([
+      { text: 'See (' },
+      { href: 'https://www.lab.org/guide/', label: 'lab.org/guide' },
+      { text: ') now, http://x.y stays' },
+    ]);
+  });
+  it('reads the order display block', () => {
+    const o = { display: { needs_you: true, closed: false }, can: { results: true } };
+    expect([needsYou(o), isClosed(o), hasResults(o), needsYou(null)]).toEqual([true, false, true, false]);
+  });
+  it('normalises tags', () => {
+    expect(normalizeTags('Single Cell, RNA_seq, rna-seq')).toEqual(['single-cell', 'rna-seq']);
+    expect(normalizeTags('a,b,c,d,e,f,g')).toEqual(['a', 'b', 'c', 'd', 'e']);
+    expect(normalizeTags('--x--, éé')).toEqual(['x']);
+    expect(tagsFromFrontmatter(['single-cell', 'clustering'])).toEqual(['single-cell', 'clustering']);
+    expect(tagsFromFrontmatter('[single-cell, clustering]')).toEqual(['single-cell', 'clustering']);
+    expect(tagsFromFrontmatter(undefined)).toEqual([]);
+  });
+  it.each([
+    ['no front matter', 'hello\n', 'hello\n'],
+    ['replaces the key', '---\nname: x\ncategory: old\n---\nbody', '---\nname: x\ncategory: data\n---\nbody'],
+    ['appends a missing key', '---\nname: x\n---\nbody', '---\nname: x\ncategory: data\n---\nbody'],
+    ['unclosed at the end', '---\nname: x\n---', '---\nname: x\n---'],
+    ['key case counts', '---\nCategory: a\n---\n', '---\nCategory: a\ncategory: data\n---\n'],
+  ])('setFrontmatterField: %s', (_n, input, want) => expect(setFrontmatterField(input, 'category', 'data')).toBe(want));
+  it('sizes and medals', () => {
+    expect([formatBytes(1023), formatBytes(1536), formatBytes(1_048_576), formatBytes('5' as unknown)]).toEqual(['1023 B', '1.5 KB', '1.0 MB', '']);
+    expect([medalFor(1), medalFor(4), medalFor(undefined)]).toEqual(['🥇', '', '']);
+  });
+  it('stock colours read the theme and fall back to black', () => {
+    expect(stockHex({ lightness: '--nope-l', chroma: '--nope-c' }, 200)).toBe('#000000');
+    document.documentElement.style.setProperty('--t-l', '100%');
+    document.documentElement.style.setProperty('--t-c', '0');
+    expect(stockHex({ lightness: '--t-l', chroma: '--t-c' }, 0)).toBe('#ffffff');
+  });
+});
+
+describe('backup progress and the modal', () => {
+  it('follows progress events through a mapper and removes the listener', () => {
+    let listener: ((e: unknown) => void) | null = null;
+    const remove = vi.fn();
+    (globalThis as any).brivane = { onBackupProgress: (cb: any) => (listener = cb), removeBackupProgressListener: remove };
+    function Probe() {
+      const [p] = useBackupProgress((e) => ({ ...e, mine: true }));
+      return <div data-testid="p">{p ? `${p.percent}:${String(p.mine)}` : 'none'}</div>;
+    }
+    const view = render(<Probe />);
+    expect(screen.getByTestId('p').textContent).toBe('none');
+    act(() => listener!({ phase: 'x', percent: 40, message: '' }));
+    expect(screen.getByTestId('p').textContent).toBe('40:true');
+    view.unmount();
+    expect(remove).toHaveBeenCalled();
+    delete (globalThis as any).brivane;
+  });
+  it('prompts validate in place and answer the typed text; confirm answers false on cancel', async () => {
+    render(<ModalHost />);
+    let answer: string | null = 'unset';
+    void act(() => {
+      void showPrompt({ title: 'Name', validate: (v) => (v ? null : 'Enter a name.') }).then((v) => (answer = v));
+    });
+    await screen.findByRole('dialog');
+    await act(async () => screen.getByRole('button', { name: 'OK' }).click());
+    expect(screen.getByRole('alert').textContent).toBe('Enter a name.');
+    const input = screen.getByRole('dialog').querySelector('input')!;
+    await act(async () => {
+      const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+      set.call(input, 'Alpha');
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await act(async () => screen.getByRole('button', { name: 'OK' }).click());
+    expect(answer).toBe('Alpha');
+    let ok: boolean | null = null;
+    void act(() => {
+      void showConfirm({ title: 'Sure?' }).then((v) => (ok = v));
+    });
+    await screen.findByRole('dialog');
+    await act(async () => screen.getByRole('button', { name: 'Cancel' }).click());
+    expect(ok).toBe(false);
+  });
+});

@@ -1,0 +1,100 @@
+// The small dialogs of the file browser: new file, new folder, rename, delete.
+import { useEffect, useRef, type ReactNode } from 'react';
+import { WarningIcon } from '../viewers/icons.js';
+
+export function Dialog({ title, icon, children, onClose }: { title: string; icon?: ReactNode; children: ReactNode; onClose: () => void }) {
+  return (
+    <div className="fb-backdrop" onMouseDown={(e) => e.target === e.currentTarget && onClose()}>
+      <div className="fb-dialog" role="dialog" aria-modal="true" aria-label={title}>
+        <h2 className="fb-dialog-title">
+          {icon}
+          {title}
+        </h2>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+export function NameDialog({
+  title,
+  placeholder,
+  hint,
+  value,
+  onChange,
+  actionLabel,
+  canRun,
+  onRun,
+  onClose,
+  error,
+  busy,
+}: {
+  title: string;
+  placeholder?: string;
+  hint?: string;
+  value: string;
+  onChange: (v: string) => void;
+  actionLabel: string;
+  canRun: boolean;
+  onRun: () => void;
+  onClose: () => void;
+  error?: string | null;
+  busy?: boolean;
+}) {
+  const ref = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    ref.current?.focus();
+    ref.current?.select();
+  }, []);
+  return (
+    <Dialog title={title} onClose={onClose}>
+      <input
+        ref={ref}
+        className="fb-input"
+        value={value}
+        placeholder={placeholder}
+        aria-label={title}
+        onChange={(e) => onChange(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') {
+            e.preventDefault();
+            if (!busy) onRun();
+          } else if (e.key === 'Escape') {
+            e.preventDefault();
+            onClose();
+          }
+        }}
+      />
+      {hint ? <p className="fb-hint">{hint}</p> : null}
+      {error ? <p className="fb-error" role="alert">{error}</p> : null}
+      <div className="fb-dialog-buttons">
+        <button type="button" className="bz-btn" onClick={onClose}>
+          Cancel
+        </button>
+        <button type="button" className="bz-btn bz-btn-primary" disabled={!canRun || busy} onClick={onRun}>
+          {actionLabel}
+        </button>
+      </div>
+    </Dialog>
+  );
+}
+
+export function DeleteDialog({ name, isFolder, deleting, onDelete, onCancel, error }: { name: string; isFolder: boolean; deleting: boolean; onDelete: () => void; onCancel: () => void; error?: string | null }) {
+  return (
+    <Dialog title={isFolder ? 'Delete Folder' : 'Delete File'} icon={<span className="fb-warn"><WarningIcon /></span>} onClose={deleting ? () => {} : onCancel}>
+      <p className="fb-body">
+        Are you sure you want to delete <strong>{name}</strong>?
+      </p>
+      <p className="fb-hint">This action cannot be undone.</p>
+      {error ? <p className="fb-error" role="alert">{error}</p> : null}
+      <div className="fb-dialog-buttons">
+        <button type="button" className="bz-btn" disabled={deleting} onClick={onCancel}>
+          Cancel
+        </button>
+        <button type="button" className="bz-btn bz-btn-danger" disabled={deleting} onClick={onDelete}>
+          {deleting ? 'Deleting...' : 'Delete'}
+        </button>
+      </div>
+    </Dialog>
+  );
+}

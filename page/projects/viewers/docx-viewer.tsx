@@ -1,0 +1,88 @@
+// A Word document as the HTML the main process converts, sanitised here.
+import { useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
+import DOMPurify from 'dompurify';
+import { getBridge, callBridge } from '../../lib/bridge.js';
+import type { ViewerHandle } from './pdf-viewer.js';
+
+const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** Sanitised Word HTML; pictures the converter could not inline become labelled placeholders. */
+export function sanitizeDocxHtml(html: string): string {
+  const clean = DOMPurify.sanitize(html ?? '', { ADD_ATTR: ['data-unsupported', 'target', 'rel'] }) as string;
+  const tpl = document.createElement('template');
+  tpl.innerHTML = clean;
+  for (const img of Array.from(tpl.content.querySelectorAll('img'))) {
+    const src = img.getAttribute('src') ?? '';
+    if (src) continue;
+    const box = document.createElement('span');
+    box.className = 'dx-missing';
+    box.textContent = `Image not rendered (${img.getAttribute('data-unsupported') || 'unknown'})`;
+    img.replaceWith(box);
+  }
+  return tpl.innerHTML;
+}
+
+export function DocxViewer({ filePath, ref }: { filePath: string; ref?: Ref<ViewerHandle> }) {
+  const [rendering, setRendering] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [html, setHtml] = useState('');
+  const docRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    let live = true;
+    setRendering(true);
+    setError(null);
+    setHtml('');
+    (async () => {
+      const bridge = getBridge();
+      if (!bridge || typeof bridge.renderDocx !== 'function') {
+        setError('Word rendering not available');
+        setRendering(false);
+        return;
+      }
+      try {
+        const reply = await callBridge('renderDocx', filePath);
+        if (!live) return;
+        if (!reply.success) setError(reply.error || 'Failed to render document');
+        else setHtml(typeof reply.html === 'string' ? reply.html : '');
+      } catch (err) {
+        if (live) setError(messageOf(err) || 'Failed to render document');
+      } finally {
+        if (live) setRendering(false);
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [filePath]);
+
+  const clean = useMemo(() => sanitizeDocxHtml(html), [html]);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      findAndHighlight: (text: string) => {
+        const root = docRef.current;
+        const needle = (text ?? '').toLowerCase();
+        if (!root || !needle) return false;
+        const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+          if ((n.textContent ?? '').toLowerCase().includes(needle)) {
+            n.parentElement?.scrollIntoView({ block: 'center' });
+            return true;
+          }
+        }
+        return false;
+      },
+    }),
+    [],
+  );
+
+  if (rendering) return <div className="vw-state">Rendering document...</div>;
+  if (error !== null) return <div className="vw-state vw-error">{error}</div>;
+  return (
+    <div className="vw-scroll dx-scroll">
+      <article className="vw-prose dx-doc" ref={docRef} dangerouslySetInnerHTML={{ __html: clean }} />
+    </div>
+  );
+}

@@ -1,0 +1,290 @@
+// What a file tab shows for a file that is not text, a table or markdown: the
+// viewer by type under the toolbar and, for PDF and Word files of a project, the
+// notes drawer, the passage menu, Ask-ULVO notes and the agent review.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { callBridge } from '../../lib/bridge.js';
+import { showAlert } from '../../lib/modal.js';
+import { getAuthToken } from '../../api/auth.js';
+import { getAgentConfig } from '../../api/agent-services.js';
+import { ViewerToolbar, type PanelToggle, type PlainAction } from './viewer-toolbar.js';
+import { EditIcon, NoteIcon, ReviewIcon } from './icons.js';
+import { REVIEWABLE_TYPES, baseName, getPreviewType } from './file-types.js';
+import { PDFViewer, type ViewerHandle } from './pdf-viewer.js';
+import { DocxViewer } from './docx-viewer.js';
+import { HTMLViewer } from './html-viewer.js';
+import { ImageViewer } from './image-viewer.js';
+import { SelectionActionMenu } from './selection-menu.js';
+import { DocumentDrawer } from './notes-drawer.js';
+import { appendAnchor, composeReviewTask, type Anchor } from './anchor-support.js';
+import { encodeBase64Utf8 } from './text-codec.js';
+import { clampDrawerWidth, readDrawerState, storeDrawer, togglePanel, type DrawerState, type DrawerTab } from './drawer-state.js';
+import { buildAskUlvoPrompt, capturePassage, editableCopyPath, reviewHint, type PassageSelection } from './passage.js';
+
+export { buildAskUlvoPrompt } from './passage.js';
+export { getPreviewType, canPreview, getMimeType } from './file-types.js';
+
+export interface PreviewJob {
+  title: string;
+  kind: string;
+  filePath: string;
+}
+
+export interface FilePreviewProps {
+  filePath: string;
+  onClose?: () => void;
+  projectPath?: string | null;
+  onOpenFile?: (path: string) => void;
+  onBackgroundJobStarted?: (job: PreviewJob, promise: Promise<unknown>) => void;
+  reviewActive?: boolean;
+  user?: unknown;
+}
+
+const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+export function FilePreview({ filePath, onClose, projectPath, onOpenFile, onBackgroundJobStarted, reviewActive = false }: FilePreviewProps) {
+  const fileName = baseName(filePath);
+  const type = getPreviewType(fileName);
+  const reviewable = !!type && REVIEWABLE_TYPES.includes(type) && !!projectPath;
+
+  const [drawer, setDrawer] = useState<DrawerState>(() => readDrawerState(projectPath));
+  const [selection, setSelection] = useState<PassageSelection | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [pending, setPending] = useState<{ text: string; instruction: string; pageNumber: number | null } | null>(null);
+  const [refresh, setRefresh] = useState(0);
+  const areaRef = useRef<HTMLDivElement>(null);
+  const handle = useRef<ViewerHandle | null>(null);
+  const reviewRef = useRef(reviewActive);
+  reviewRef.current = reviewActive;
+
+  useEffect(() => setDrawer(readDrawerState(projectPath)), [projectPath]);
+
+  const changeDrawer = useCallback(
+    (next: DrawerState) => {
+      setDrawer(next);
+      storeDrawer(projectPath, next.open ? { open: true, tab: next.tab } : { open: false });
+    },
+    [projectPath],
+  );
+  const openOn = (tab: DrawerTab) => changeDrawer({ ...drawer, open: true, tab });
+
+  // 5. Capturing a selection
+  useEffect(() => {
+    setSelection(null);
+    if (!reviewable) return;
+    const onChange = () => {
+      const got = capturePassage(document.getSelection(), areaRef.current);
+      if (got === 'clear') setSelection(null);
+      else if (got) setSelection(got);
+    };
+    document.addEventListener('selectionchange', onChange);
+    return () => document.removeEventListener('selectionchange', onChange);
+  }, [reviewable, filePath]);
+
+  const closeMenu = () => setSelection(null);
+  const clearPageSelection = () => {
+    try {
+      document.getSelection()?.removeAllRanges();
+    } catch {
+      /* nothing selected */
+    }
+  };
+  const commentsPath = `${filePath}.comments.json`;
+
+  // 6. Add note
+  const addNote = async (note: string) => {
+    if (reviewRef.current) return closeMenu();
+    const sel = selection;
+    openOn('notes');
+    closeMenu();
+    clearPageSelection();
+    if (!sel) return;
+    const ok = await appendAnchor(commentsPath, {
+      text: sel.text,
+      pageNumber: sel.pageNumber,
+      contextBefore: sel.contextBefore,
+      contextAfter: sel.contextAfter,
+      source: 'note',
+      comment: note,
+    });
+    if (ok) setRefresh((n) => n + 1);
+  };
+
+  // 7. Ask ULVO
+  const askUlvo = async (raw: string) => {
+    const instruction = raw.trim();
+    if (!instruction || reviewRef.current) return closeMenu();
+    const sel = selection;
+    if (!sel || !projectPath) return closeMenu();
+    const target = commentsPath;
+    const docPath = filePath;
+    closeMenu();
+    clearPageSelection();
+    openOn('notes');
+    setBusy(true);
+    setPending({ text: sel.text, instruction, pageNumber: sel.pageNumber });
+    const passage = { text: sel.text, pageNumber: sel.pageNumber, contextBefore: sel.contextBefore, contextAfter: sel.contextAfter };
+    let comment: string;
+    try {
+      const [token, config] = await Promise.all([Promise.resolve(getAuthToken()), getAgentConfig()]);
+      if (!token) throw new Error('Not authenticated.');
+      if (!config || (typeof config === 'object' && Object.keys(config).length === 0)) throw new Error('Could not load agent config.');
+      const reply = await callBridge('agentEditQuery', {
+        prompt: buildAskUlvoPrompt({ filePath: docPath, selectionText: sel.text, instruction, pageNumber: sel.pageNumber }),
+        sessionPath: projectPath,
+        projectPath,
+        authToken: token,
+        config,
+      });
+      if (!reply.success) throw new Error(reply.error || 'Request failed.');
+      const answer = typeof reply.text === 'string' ? reply.text.trim() : '';
+      if (!answer) throw new Error('No response from ULVO.');
+      comment = answer;
+    } catch (err) {
+      comment = `[Ask ULVO failed: ${messageOf(err)}]`;
+    }
+    try {
+      const ok = await appendAnchor(target, { ...passage, comment, askedInstruction: instruction });
+      if (ok) setRefresh((n) => n + 1);
+    } finally {
+      setBusy(false);
+      setPending(null);
+    }
+  };
+
+  // 8. Review
+  const runReview = async () => {
+    if (!projectPath) return;
+    await callBridge('createDirectory', `${projectPath}/Reviews`);
+    const task = composeReviewTask({ documentPath: filePath, notesPath: `${filePath}.notes.md`, commentsPath });
+    const promise = callBridge('runLocalAnalysis', {
+      projectPath,
+      task,
+      outputFolder: 'Reviews',
+      filenameHint: reviewHint(fileName),
+      runKind: 'docReview',
+      runFilePath: filePath,
+    });
+    onBackgroundJobStarted?.({ title: 'Reviewing document', kind: 'docReview', filePath }, promise);
+    promise.then(
+      () => setRefresh((n) => n + 1),
+      () => {},
+    );
+  };
+
+  // 9. Jump to a passage
+  const jumpToAnchor = (a: Anchor) => {
+    const h = handle.current;
+    if (!h) return;
+    if (h.scrollToPage && a.pageNumber) {
+      h.scrollToPage(a.pageNumber);
+      setTimeout(() => handle.current?.findAndHighlight(a.text), 250);
+    } else h.findAndHighlight(a.text);
+  };
+
+  // 10. Editable copy
+  const openEditable = async () => {
+    const target = editableCopyPath(filePath);
+    try {
+      const existing = await callBridge('readFile', target);
+      if (!existing.success) {
+        const conv = await callBridge('convertDocxToMarkdown', filePath);
+        if (!conv.success) throw new Error(conv.error || 'Conversion failed');
+        const wrote = await callBridge('writeFile', target, encodeBase64Utf8(typeof conv.markdown === 'string' ? conv.markdown : ''));
+        if (!wrote.success) throw new Error(wrote.error || 'Failed to write editable copy');
+      }
+      onOpenFile?.(target);
+    } catch (err) {
+      void showAlert(`Couldn't open editable copy: ${messageOf(err)}`);
+    }
+  };
+
+  // Drawer resizing
+  const startResize = (e: React.PointerEvent) => {
+    e.preventDefault();
+    const body = document.body;
+    const prevCursor = body.style.cursor;
+    const prevSelect = body.style.userSelect;
+    body.style.cursor = 'col-resize';
+    body.style.userSelect = 'none';
+    const move = (ev: PointerEvent) => {
+      const w = clampDrawerWidth(window.innerWidth - ev.clientX);
+      setDrawer((d) => ({ ...d, width: w }));
+      storeDrawer(projectPath, { width: w });
+    };
+    const up = () => {
+      body.style.cursor = prevCursor;
+      body.style.userSelect = prevSelect;
+      window.removeEventListener('pointermove', move);
+      window.removeEventListener('pointerup', up);
+    };
+    window.addEventListener('pointermove', move);
+    window.addEventListener('pointerup', up);
+  };
+
+  if (!type || type === 'pdb' || type === 'chem') return <div className="vw-state">Cannot preview this file type</div>;
+
+  const panels: PanelToggle[] = reviewable
+    ? [
+        { id: 'review', label: 'Review', title: 'Agent review of this document', icon: <ReviewIcon />, active: drawer.open && drawer.tab === 'review', onClick: () => changeDrawer(togglePanel(drawer, 'review')) },
+        { id: 'notes', label: 'Notes', title: 'Your notes on this document', icon: <NoteIcon />, active: drawer.open && drawer.tab === 'notes', onClick: () => changeDrawer(togglePanel(drawer, 'notes')) },
+      ]
+    : [];
+  const actions: PlainAction[] =
+    type === 'docx'
+      ? [{ id: 'edit', label: 'Edit', title: 'Convert to markdown and open the editable copy', icon: <EditIcon />, disabled: !projectPath, onClick: () => void openEditable() }]
+      : [];
+
+  let viewer;
+  if (type === 'pdf') viewer = <PDFViewer key={filePath} filePath={filePath} projectPath={projectPath} ref={handle} />;
+  else if (type === 'docx') viewer = <DocxViewer key={filePath} filePath={filePath} ref={handle} />;
+  else if (type === 'html') viewer = <HTMLViewer filePath={filePath} />;
+  else viewer = <ImageViewer filePath={filePath} />;
+
+  return (
+    <div className="vw-tab">
+      <ViewerToolbar
+        fileName={fileName}
+        fileLabel={type}
+        onShowInFolder={() => void callBridge('showInFolder', filePath)}
+        panels={panels}
+        primaryActions={actions}
+        onClose={onClose}
+      />
+      <div className="fp-main">
+        <div className="fp-area" ref={areaRef}>
+          {viewer}
+        </div>
+        {reviewable && drawer.open ? (
+          <>
+            <div className="fp-handle" title="Drag to resize" onPointerDown={startResize} />
+            <div className="fp-drawer" style={{ width: drawer.width }}>
+              <DocumentDrawer
+                key={filePath}
+                projectPath={projectPath!}
+                documentPath={filePath}
+                commentsPath={commentsPath}
+                commentsRefreshKey={refresh}
+                askUlvoPending={pending}
+                tab={drawer.tab}
+                reviewActive={reviewActive}
+                onJumpToAnchor={jumpToAnchor}
+                onRunReview={() => void runReview()}
+                onClose={() => changeDrawer({ ...drawer, open: false })}
+              />
+            </div>
+          </>
+        ) : null}
+      </div>
+      {reviewable && selection ? (
+        <SelectionActionMenu
+          anchorRect={selection.rect}
+          verbs={['add-note', 'ask-ulvo']}
+          busy={busy}
+          onAddNote={(n) => void addNote(n)}
+          onAskUlvo={(i) => void askUlvo(i)}
+          onDismiss={closeMenu}
+        />
+      ) : null}
+    </div>
+  );
+}

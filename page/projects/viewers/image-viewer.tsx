@@ -1,0 +1,83 @@
+// An image file, centred, with zoom buttons.
+import { useEffect, useState } from 'react';
+import { callBridge } from '../../lib/bridge.js';
+import { baseName, getMimeType } from './file-types.js';
+import { MinusIcon, PlusIcon } from './icons.js';
+
+export const IMAGE_ZOOM_STEP = 1.25;
+export const IMAGE_ZOOM_MIN = 0.1;
+export const IMAGE_ZOOM_MAX = 5;
+
+export const imageZoomIn = (z: number): number => Math.min(IMAGE_ZOOM_MAX, z * IMAGE_ZOOM_STEP);
+export const imageZoomOut = (z: number): number => Math.max(IMAGE_ZOOM_MIN, z / IMAGE_ZOOM_STEP);
+
+const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+export function ImageViewer({ filePath }: { filePath: string }) {
+  const [zoom, setZoom] = useState(1);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [src, setSrc] = useState<string | null>(null);
+  const [natural, setNatural] = useState<{ w: number; h: number } | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    setLoading(true);
+    setError(null);
+    setSrc(null);
+    setNatural(null);
+    (async () => {
+      try {
+        const reply = await callBridge('readFile', filePath);
+        if (!live) return;
+        if (!reply.success) setError(`Failed to load image: ${reply.error || 'Failed to load image'}`);
+        else setSrc(`data:${getMimeType(filePath)};base64,${reply.content ?? ''}`);
+      } catch (err) {
+        if (live) setError(`Failed to load image: ${messageOf(err) || 'Failed to load image'}`);
+      } finally {
+        if (live) setLoading(false);
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [filePath]);
+
+  const w = natural ? natural.w * zoom : undefined;
+  const h = natural ? natural.h * zoom : undefined;
+  return (
+    <div className="iv-viewer">
+      <div className="pdf-bar">
+        <button type="button" className="vt-btn vt-btn-default vt-btn-icon" title="Zoom out" aria-label="Zoom out" onClick={() => setZoom(imageZoomOut)}>
+          <MinusIcon />
+        </button>
+        <span className="pdf-zoom">{Math.round(zoom * 100)}%</span>
+        <button type="button" className="vt-btn vt-btn-default vt-btn-icon" title="Zoom in" aria-label="Zoom in" onClick={() => setZoom(imageZoomIn)}>
+          <PlusIcon />
+        </button>
+        <button type="button" className="vt-btn vt-btn-default" onClick={() => setZoom(1)}>
+          <span className="vt-btn-label">Reset</span>
+        </button>
+      </div>
+      <div className="iv-scroll">
+        {loading ? <div className="vw-state">Loading image...</div> : null}
+        {error ? <div className="vw-state vw-error">{error}</div> : null}
+        {src && !error ? (
+          <div className="iv-stage" style={w !== undefined ? { width: Math.max(w, 1), height: Math.max(h!, 1) } : undefined}>
+            <img
+              className="iv-img"
+              src={src}
+              alt={baseName(filePath)}
+              style={natural ? { width: natural.w, height: natural.h, transform: `scale(${zoom})` } : { visibility: 'hidden' }}
+              onLoad={(e) => {
+                const img = e.currentTarget;
+                setNatural({ w: img.naturalWidth || 300, h: img.naturalHeight || 150 });
+              }}
+              onError={() => setError('Failed to load image: Image decode failed')}
+            />
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+}
