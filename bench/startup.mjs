@@ -39,7 +39,7 @@ async function app() {
     window: true,
     env: { ...process.env, BRIVANE_UPDATE_CHECKS: '0' },
   });
-  await a.page.waitForSelector('[data-testid="loading-screen"][data-bridge="connected"]');
+  await a.page.waitForFunction(() => !!window.brivane && !!document.querySelector('#root > *'));
   const ms = performance.now() - t0;
   await a.quit();
   fs.rmSync(dir, { recursive: true, force: true });

@@ -1,3 +1,4 @@
+import { checkSandboxAvailability } from './sandbox.js';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -232,6 +233,7 @@ describe('updater', () => {
   });
 
   it('app info and the dock badge', async () => {
+    const hostSandbox = checkSandboxAvailability();
     const a = app('1.2.3', { packaged: false });
     fs.mkdirSync(path.join(a.root, 'engine'));
     fs.writeFileSync(path.join(a.root, 'engine', 'package.json'), JSON.stringify({ version: '0.9.1' }));
@@ -242,7 +244,7 @@ describe('updater', () => {
       arch: process.arch,
       isDev: true,
       workspace: a.ctx.localWorkspace,
-      sandbox: null,
+      sandbox: hostSandbox.available ? hostSandbox.method : null,
     });
     const b = app('1.2.3', { platform: 'win32' });
     expect(await b.call('app:getInfo')).toMatchObject({ ulvoVersion: null, isDev: false, sandbox: null, platform: 'win32' });

@@ -13,7 +13,12 @@ ensureDeps(root);
 
 const started = Date.now();
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
-const run = (cmd, args, extraEnv = {}) => spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...extraEnv } }).status ?? 1;
+// The page build sets NODE_ENV=production in this process; tests must not inherit it.
+const run = (cmd, args, extraEnv = {}) => {
+  const env = { ...process.env, ...extraEnv };
+  delete env.NODE_ENV;
+  return spawnSync(cmd, args, { stdio: 'inherit', env }).status ?? 1;
+};
 
 const extra = process.argv.slice(2);
 const only = extra.includes('--unit') ? 'unit' : extra.includes('--e2e') ? 'e2e' : 'all';

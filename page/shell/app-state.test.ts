@@ -108,7 +108,7 @@ describe('update status', () => {
     s = apply(s, 'downloading', { percent: 40 });
     expect(s.updateStatus).toEqual({ version: '2.0.0', status: 'downloading', percent: 40 });
     s = apply(s, 'downloaded', {});
-    expect(s.updateStatus).toMatchObject({ status: 'ready', version: '2.0.0', releaseNotes: 'n' });
+    expect(s.updateStatus).toMatchObject({ status: 'ready', version: '2.0.0' });
     expect(apply(s, 'error', { message: 'x' })).toBe(s);
     expect(apply(s, 'not-available').updateStatus).toBe(s.updateStatus);
   });

@@ -10,7 +10,7 @@ import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import * as tar from 'tar';
-import { hasBrowser, startTestApp, tempDirs, type TestApp } from './support.js';
+import { hasBrowser, startTestApp, tempDirs, waitForFirstScreen, type TestApp } from './support.js';
 import { startUpdateFeed, type UpdateFeed } from '../fakes/update-feed.js';
 import { getHttpsAgent, getExtraCACertsPath } from '../../main/certificates.js';
 
@@ -120,7 +120,7 @@ describe.skipIf(!hasBrowser)('deep links in the real window', () => {
   let app: TestApp;
   beforeAll(async () => {
     app = await startTestApp({ window: true, packaged: true });
-    await app.page!.waitForSelector('[data-testid="loading-screen"]');
+    await waitForFirstScreen(app);
   });
   afterAll(async () => {
     await app?.close();

@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { REQUESTS, EVENTS } from '../../common/bridge.js';
-import { hasBrowser, startTestApp, type TestApp } from './support.js';
+import { hasBrowser, startTestApp, waitForFirstScreen, type TestApp } from './support.js';
 
 const opened: string[] = [];
 let app: TestApp;
@@ -12,7 +12,7 @@ let app: TestApp;
 describe.skipIf(!hasBrowser)('the window and its bridge', () => {
   beforeAll(async () => {
     app = await startTestApp({ window: true, packaged: true, hooks: { opener: (t) => void opened.push(t) } });
-    await app.page!.waitForSelector('[data-testid="loading-screen"]');
+    await waitForFirstScreen(app);
   });
   afterAll(async () => {
     await app?.close();
@@ -20,7 +20,6 @@ describe.skipIf(!hasBrowser)('the window and its bridge', () => {
 
   it('shows the loading screen with a live bridge and hides the transport', async () => {
     const page = app.page!;
-    expect(await page.getAttribute('[data-testid="loading-screen"]', 'data-bridge')).toBe('connected');
     const shape = await page.evaluate(() => {
       const b = (window as any).brivane;
       return {
@@ -40,8 +39,11 @@ describe.skipIf(!hasBrowser)('the window and its bridge', () => {
 
   it('answers requests from the page and delivers events in order', async () => {
     const page = app.page!;
-    const reply = await page.evaluate(() => (window as any).brivane.cleanupProjectSdk('/nowhere'));
-    expect(reply).toEqual({ success: false, error: 'Not available in this version' });
+    const reply = await page.evaluate(() => (window as any).brivane.getWorkspaceRoots());
+    expect(reply.roots[0]).toMatchObject({ id: 'local', type: 'local', path: app.dirs.workspace });
+    // a rejected request reaches the page as a failed promise carrying the message
+    const rejected = await page.evaluate(() => (window as any).brivane.readFileAsBuffer('/etc/passwd').then(() => 'resolved', (e: Error) => e.message));
+    expect(rejected).toBe('Access denied: Path outside workspace');
     await page.evaluate(() => {
       const w = window as any;
       w.__seen = [];
@@ -139,7 +141,7 @@ describe.skipIf(!hasBrowser)('the window and its bridge', () => {
     const reloaded = page.waitForEvent('framenavigated');
     await page.evaluate((o) => (location.href = `${o}/auth/done?access_token=tok-123`), login);
     await reloaded;
-    await page.waitForSelector('[data-testid="loading-screen"]');
+    await waitForFirstScreen(app);
     expect(app.ctx.pendingAuthToken).toBe('tok-123');
     expect(opened).toHaveLength(1);
   });
@@ -166,7 +168,7 @@ describe.skipIf(!hasBrowser)('desktop facilities', () => {
   const shown: { title: string; body?: string; click: () => void }[] = [];
   beforeAll(async () => {
     desk = await startTestApp({ window: true, packaged: true, hooks: { notifications: (n) => void shown.push(n) } });
-    await desk.page!.waitForSelector('[data-testid="loading-screen"]');
+    await waitForFirstScreen(desk);
   });
   afterAll(async () => {
     await desk?.close();

@@ -55,3 +55,10 @@ export async function startTestApp(opts: Partial<StartOptions> & { dirs?: TempDi
     },
   });
 }
+
+/** Wait until the window shows the page's first screen with a live bridge. */
+export async function waitForFirstScreen(app: App): Promise<void> {
+  const page = app.page;
+  if (!page) throw new Error('The app has no window');
+  await page.waitForFunction(() => !!(window as any).brivane && !!document.querySelector('#root > *'));
+}

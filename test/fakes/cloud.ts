@@ -161,6 +161,8 @@ export interface FakeCloudState {
   orders: Map<string, any>;
   marketplace: { enabled: boolean; services: any[]; content: Record<string, unknown> };
   vocabulary: { model_version: string; genes: string[] };
+  /** a fixed answer of the notes digest endpoint (null: built from the request) */
+  notesDigest?: Record<string, unknown> | null;
 }
 
 export const DEFAULT_AGENT_CONFIG = {
@@ -223,6 +225,7 @@ export class FakeCloud extends ScriptedServer {
       orders: new Map(),
       marketplace: { enabled: true, services: [{ id: 'svc_pcr', name: 'qPCR panel', price_usd: 400 }], content: {} },
       vocabulary: { model_version: 'fake-1', genes: ['TP53', 'BRCA1'] },
+      notesDigest: null,
     };
   }
 
@@ -548,6 +551,23 @@ export class FakeCloud extends ScriptedServer {
     on('POST', '/desktop/notes/semantic-search', (r) => ok({ results: [{ note_id: 'n1', title: String(r.json?.query ?? ''), score: 0.9, excerpt: '' }].slice(0, Number(r.json?.limit ?? 10)) }));
     on('POST', '/desktop/notes/suggest-links', () => ok({ suggestions: [] }));
     on('POST', '/desktop/notes/format', (r) => ok({ content: String(r.json?.content ?? '').trim() + '\n' }));
+
+    // --- Notes digest (the main process's knowledge digest) -------------------
+    // Answers a digest built from the posted vault metadata; state.notesDigest,
+    // when set, is answered instead. Tests script failures with reply()/failNext().
+    on('POST', '/desktop/notes/digest', (r) => {
+      if (S().notesDigest) return ok(S().notesDigest);
+      const m = r.json ?? {};
+      const recent: any[] = Array.isArray(m.recentNotes) ? m.recentNotes : [];
+      return ok({
+        digest: {
+          summary: `${Number(m.noteCount ?? 0)} notes, ${Number(m.linkStats?.total_links ?? 0)} links.`,
+          highlights: recent.slice(0, 3).map((n) => String(n?.title ?? '')),
+          stale_notes: [],
+          suggestions: Object.keys(m.topTags ?? {}).map((t) => ({ title: `Review notes tagged ${t}` })),
+        },
+      });
+    });
 
     // Provenance
     on('POST', '/desktop/provenance/deltas', (r) => (Array.isArray(r.json?.deltas) && r.json.deltas.length ? ok({ accepted: r.json.deltas.length }) : detail(400, 'deltas must be a non-empty array')));

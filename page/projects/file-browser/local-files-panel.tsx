@@ -614,14 +614,19 @@ export function LocalFilesPanel(props: LocalFilesPanelProps) {
               </div>
             ))}
           </div>
-          <div className="fb-view">{tab ? <TabView key={tab.path + (tab.asText ? ':text' : '')} /> : null}</div>
+          {tab ? (
+            <div className="fb-view" key={tab.path + (tab.asText ? ':text' : '')}>
+              {renderTab(tab)}
+            </div>
+          ) : (
+            <div className="fb-view" />
+          )}
         </section>
         {dialogs}
       </div>
     );
 
-    function TabView() {
-      if (!tab) return null;
+    function renderTab(tab: FileTab) {
       const close = () => void closeTab(tab.path);
       const reviewActive = !!activeReviewPaths?.has(tab.path);
       const refresh = () => current && void loadFolder(current);

@@ -1,0 +1,86 @@
+// The project list: 10, 100 and 1,000 projects across two workspace roots.
+// Bridge side: the bare listing (every root, then every project folder) through
+// the bridge of the real app. Page side: the same app's window reloaded until the
+// dashboard has drawn one card per project; the difference to the bare listing
+// made from the page is what listing, ordering and drawing add.
+// Usage: npm run build && node bench/project-list.mjs [sizes...]   (default 10 100 1000)
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startApp } from '../dist/main/app.js';
+import { findBrowser } from '../dist/main/bench-support.js';
+
+const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
+if (sizes.length === 0) sizes.push(10, 100, 1_000);
+const RUNS = 5;
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const hasWindow = !!findBrowser(process.env);
+
+const rows = [];
+for (const n of sizes) {
+  const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'bz-bench-projects-')));
+  const home = path.join(root, 'home');
+  const local = path.join(home, 'Brivane Zelvo');
+  const second = path.join(root, 'Second');
+  for (let i = 0; i < n; i++) {
+    const dir = path.join(i % 2 ? second : local, `Project ${String(i).padStart(4, '0')}`);
+    for (const sub of ['Data', 'Code', 'Documents', 'Experiments', '.brivane']) fs.mkdirSync(path.join(dir, sub), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'Data', 'a.csv'), 'x,y\n1,2\n');
+  }
+  const app = await startApp({
+    userData: path.join(root, 'ud'),
+    home,
+    headless: true,
+    window: hasWindow,
+    packaged: true,
+    env: { PATH: process.env.PATH, BRIVANE_BROWSER: process.env.BRIVANE_BROWSER, BRIVANE_UPDATE_CHECKS: '0' },
+    hooks: { dialogAnswers: [{ filePaths: [second] }] },
+  });
+  try {
+    await app.invoke('workspace:addRoot');
+    const roots = (await app.invoke('workspace:getRoots')).roots;
+    const bare = [];
+    for (let r = 0; r < RUNS; r++) {
+      const t = performance.now();
+      for (const wr of roots) {
+        const { items } = await app.invoke('fs:readDirectory', wr.path);
+        await Promise.all(items.filter((i) => i.isDirectory).map((i) => app.invoke('fs:readDirectory', i.path)));
+      }
+      bare.push(performance.now() - t);
+    }
+    const row = { projects: n, 'bridge listing ms': median(bare).toFixed(1) };
+    if (app.page) {
+      const page = app.page;
+      const pageBare = [];
+      const drawn = [];
+      for (let r = 0; r < RUNS; r++) {
+        pageBare.push(
+          await page.evaluate(async (paths) => {
+            const b = window.brivane;
+            const t = performance.now();
+            for (const p of paths) {
+              const { items } = await b.readDirectory(p);
+              await Promise.all(items.filter((i) => i.isDirectory).map((i) => b.readDirectory(i.path)));
+            }
+            return performance.now() - t;
+          }, roots.map((x) => x.path)),
+        );
+        await page.reload();
+        const t = Date.now();
+        await page.waitForFunction((count) => document.querySelectorAll('[data-testid="project-card"]').length === count, n, { timeout: 120_000, polling: 'raf' });
+        // From the reload: loading, roots, listing, ordering and drawing.
+        drawn.push(await page.evaluate(() => performance.now()));
+        void t;
+      }
+      row['page bare listing ms'] = median(pageBare).toFixed(1);
+      row['page load to drawn ms'] = median(drawn).toFixed(1);
+      row['beyond bare listing ms'] = (median(drawn) - median(pageBare)).toFixed(1);
+    }
+    rows.push(row);
+  } finally {
+    await app.quit();
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+}
+console.table(rows);
+if (!hasWindow) console.log('No browser found: page-side columns skipped.');

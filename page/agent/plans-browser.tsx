@@ -1,0 +1,182 @@
+// The locked plans of a project as cards, and a read-only viewer of one plan.
+import { useEffect, useRef, useState } from 'react';
+import { callBridge } from '../lib/bridge.js';
+import { MarkdownText } from './markdown.js';
+
+export interface PlanSummary {
+  filename: string;
+  path: string;
+  plan_id: string | null;
+  slug: string | null;
+  locked_at: string;
+  content_hash: string | null;
+  preview: string;
+  size: number;
+}
+
+export function relativeTime(value: string | null | undefined, now = Date.now()): string {
+  if (!value) return '';
+  const t = Date.parse(value);
+  if (Number.isNaN(t)) return value;
+  const m = Math.round((now - t) / 60_000);
+  if (m < 1) return 'just now';
+  if (m < 60) return `${m}m ago`;
+  const h = Math.round(m / 60);
+  if (h < 24) return `${h}h ago`;
+  const d = Math.round(h / 24);
+  if (d < 30) return `${d}d ago`;
+  return new Date(t).toLocaleDateString();
+}
+
+export function shortHash(hash: string): string {
+  return hash.startsWith('sha256:') ? hash.slice(7, 15) : hash.slice(0, 8);
+}
+
+export function fullHash(hash: string): string {
+  return hash.startsWith('sha256:') ? hash : `sha256:${hash}`.slice(0, 23);
+}
+
+const HEADER = /<!--\s*Pre-registered plan[\s\S]*?-->\s*/;
+export const stripPlanHeader = (content: string) => content.replace(HEADER, '');
+
+export interface PlansBrowserProps {
+  project: { path?: string | null } | null | undefined;
+  onEnterPlanMode?: () => void;
+  refreshTick?: number;
+}
+
+export function PlansBrowser({ project, onEnterPlanMode, refreshTick = 0 }: PlansBrowserProps) {
+  const projectPath = project?.path ?? null;
+  const [plans, setPlans] = useState<PlanSummary[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [open, setOpen] = useState<PlanSummary | null>(null);
+  const firstTick = useRef(refreshTick);
+
+  const list = async (): Promise<PlanSummary[] | null> => {
+    const res = await callBridge('planList', projectPath);
+    if (!res.success) return null;
+    return Array.isArray(res.plans) ? res.plans : [];
+  };
+
+  useEffect(() => {
+    if (!projectPath) return;
+    let live = true;
+    firstTick.current = refreshTick;
+    setLoading(true);
+    list()
+      .then((r) => live && r && setPlans(r))
+      .catch((err) => console.error('[PlansBrowser] list failed:', err))
+      .finally(() => live && setLoading(false));
+    return () => {
+      live = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [projectPath]);
+
+  useEffect(() => {
+    if (!projectPath || refreshTick === firstTick.current) return;
+    let live = true;
+    list()
+      .then((r) => live && r && setPlans(r))
+      .catch((err) => console.error('[PlansBrowser] refresh failed:', err));
+    return () => {
+      live = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [refreshTick]);
+
+  let body;
+  if (loading && projectPath) body = <div className="ulvo-muted">Loading plans…</div>;
+  else if (!plans.length)
+    body = (
+      <div className="ulvo-empty-card">
+        <h3>No pre-registered plans yet</h3>
+        <p>Plans appear here after ULVO pre-registers an analysis methodology and you approve it. Enter plan mode in the ULVO chat to start.</p>
+        {onEnterPlanMode && (
+          <button type="button" className="ulvo-btn ulvo-btn-primary" onClick={onEnterPlanMode}>
+            Enter plan mode in ULVO chat
+          </button>
+        )}
+      </div>
+    );
+  else
+    body = (
+      <>
+        <h3 className="ulvo-plans-title">Plans</h3>
+        <p className="ulvo-muted">Pre-registered analysis plans. Locked and read-only — create a new plan to change methodology.</p>
+        <div className="ulvo-plan-cards">
+          {plans.map((p) => (
+            <button key={p.path} type="button" className="ulvo-plan-card" onClick={() => setOpen(p)} data-testid="plan-card">
+              <div className="ulvo-plan-card-top">
+                {p.plan_id && <code className="ulvo-badge ulvo-mono">{p.plan_id}</code>}
+                {p.content_hash && <code className="ulvo-hash">{shortHash(p.content_hash)}</code>}
+                <span className="ulvo-plan-time">{relativeTime(p.locked_at)}</span>
+              </div>
+              <div className="ulvo-truncate ulvo-plan-name">{p.slug || p.filename}</div>
+              {p.preview && <div className="ulvo-clamp2 ulvo-muted">{p.preview}</div>}
+            </button>
+          ))}
+        </div>
+      </>
+    );
+  return (
+    <div className="ulvo-plans" data-testid="plans-browser">
+      {body}
+      {open && <PlanViewerModal plan={open} onClose={() => setOpen(null)} />}
+    </div>
+  );
+}
+
+export function PlanViewerModal({ plan, onClose }: { plan: PlanSummary; onClose: () => void }) {
+  const [text, setText] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  useEffect(() => {
+    if (!plan.path) return;
+    let live = true;
+    setText(null);
+    setError(null);
+    callBridge('planRead', plan.path).then((res) => {
+      if (!live) return;
+      if (res.success) setText(stripPlanHeader(typeof res.content === 'string' ? res.content : ''));
+      else setError(res.error || 'Failed to load plan');
+    });
+    return () => {
+      live = false;
+    };
+  }, [plan.path]);
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && onClose();
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [onClose]);
+  const locked = plan.locked_at ? new Date(plan.locked_at) : null;
+  const lockedText = locked && !Number.isNaN(locked.getTime()) ? locked.toLocaleString() : plan.locked_at || '';
+  return (
+    <div className="ulvo-backdrop" onClick={(e) => e.target === e.currentTarget && onClose()}>
+      <div className="ulvo-dialog ulvo-plan-viewer" role="dialog" aria-modal="true" aria-labelledby="ulvo-plan-viewer-title" data-testid="plan-viewer">
+        <header className="ulvo-dialog-head">
+          <div className="ulvo-dialog-titles">
+            <h2 id="ulvo-plan-viewer-title">{plan.slug || plan.filename}</h2>
+            <div className="ulvo-muted ulvo-small">
+              {lockedText ? `Locked ${lockedText}` : ''} · read-only
+            </div>
+          </div>
+          <button type="button" className="ulvo-icon-btn" aria-label="Close" onClick={onClose}>
+            ✕
+          </button>
+        </header>
+        <div className="ulvo-plan-ids">
+          {plan.plan_id && (
+            <button type="button" className="ulvo-badge ulvo-mono" title="Copy plan_id" onClick={() => void navigator.clipboard?.writeText(plan.plan_id!).catch(() => {})}>
+              {plan.plan_id}
+            </button>
+          )}
+          {plan.content_hash && <code className="ulvo-hash">{fullHash(plan.content_hash)}</code>}
+        </div>
+        <div className="ulvo-dialog-body">
+          {error ? <div className="ulvo-error-text">{error}</div> : text === null ? <div className="ulvo-muted">Loading…</div> : <MarkdownText text={text} />}
+        </div>
+      </div>
+    </div>
+  );
+}
