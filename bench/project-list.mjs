@@ -67,7 +67,7 @@ for (const n of sizes) {
         );
         await page.reload();
         const t = Date.now();
-        await page.waitForFunction((count) => document.querySelectorAll('[data-testid="project-card"]').length === count, n, { timeout: 120_000, polling: 'raf' });
+        await page.waitForFunction((count) => document.querySelectorAll('[data-testid="project-card"]').length === count, n, { timeout: 20_000, polling: 20 }).catch(async (e) => { console.log("cards:", await page.evaluate(() => document.querySelectorAll('[data-testid="project-card"]').length), await page.evaluate(() => document.body.innerText.slice(0, 300))); throw e; });
         // From the reload: loading, roots, listing, ordering and drawing.
         drawn.push(await page.evaluate(() => performance.now()));
         void t;

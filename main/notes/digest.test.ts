@@ -143,7 +143,8 @@ describe('schedule and timer', () => {
     const due = digestStateOf(ctx)!.nextRunAtMs;
     clock = due + 10;
     await vi.advanceTimersByTimeAsync(60_000);
-    for (let i = 0; i < 50 && digestStateOf(ctx)?.lastStatus !== 'error'; i++) await vi.advanceTimersByTimeAsync(100);
+    // the refused connection and the file reads need real turns of the event loop
+    for (let i = 0; i < 2000 && digestStateOf(ctx)?.lastStatus !== 'error'; i++) await new Promise((r) => setImmediate(r));
     const s = digestStateOf(ctx)!;
     expect(s.lastStatus).toBe('error');
     expect(s.nextRunAtMs).toBe(computeNextRunAtMs({ frequency: 'daily', time: '00:00' }, due + 10));

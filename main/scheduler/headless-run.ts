@@ -50,7 +50,7 @@ export interface RunBoard {
   failRun(id: string, error?: unknown): void;
   registerAbort(id: string, abort: unknown): void;
   releaseAbort(id: string): void;
-  getRun(id: string): { id: string; status: string; taskSpec: Record<string, unknown> | null } | null;
+  getRun(id: string): { id: string; status: string; taskSpec: Record<string, unknown> | null; dismissedAt?: string | null } | null;
   dismissRun(id: string): void;
 }
 

@@ -269,7 +269,8 @@ export const retryRun = guarded(async (ctx: AppContext, params: unknown): Promis
   if (!board || !s) return { success: false, error: NOT_INITIALIZED };
   const id = typeof params === 'string' ? params : isRecord(params) && typeof params.id === 'string' ? params.id : '';
   const run = id ? board.getRun(id) : null;
-  if (!run || run.status !== 'failed' || !isRecord(run.taskSpec)) return { success: false, error: RUN_NOT_RETRYABLE };
+  // a dismissed run was retried already: a second click must not start a second copy
+  if (!run || run.status !== 'failed' || run.dismissedAt || !isRecord(run.taskSpec)) return { success: false, error: RUN_NOT_RETRYABLE };
   const spec = run.taskSpec as TaskSpec;
   if (!(await inBoundary(ctx, spec.projectPath))) return { success: false, error: PATH_NOT_IN_WORKSPACE };
   // the stored spec comes from a file a synced workspace may share

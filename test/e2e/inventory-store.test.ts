@@ -7,9 +7,8 @@ import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { DialogAnswer } from '../../main/context.js';
 import { startTestApp, tempDirs, type TestApp } from './support.js';
-import { whenInventoryIdle } from '../../main/inventory/store.js';
 import { whenInventoryWatchersReady } from '../../main/inventory/doc-watchers.js';
-import { storeOf } from '../../main/inventory/store.js';
+import { storeOf, whenInventoryIdle } from '../../main/inventory/store.js';
 import { withWatchersPaused, whenWatchersReady } from '../../main/watchers.js';
 
 let app: TestApp;
@@ -264,7 +263,7 @@ describe('the agent-edit watcher', () => {
 
     const lastGood = fs.readFileSync(file, 'utf8');
     fs.writeFileSync(file, lastGood.replace(/\n}\n$/, ',\n}\n'));
-    const [malformed] = await until(() => of('inventory:malformed-write').length && of('inventory:malformed-write'));
+    const [malformed] = await until(() => (of('inventory:malformed-write').length ? of('inventory:malformed-write') : false));
     expect(malformed).toEqual({ inventoryId: id, doc: 'inventory', workspaceRoot: ws, basename: 'Salts', hasLastGood: true });
 
     // the last good copy survives the pause every folder move takes

@@ -11,6 +11,7 @@ import * as services from '../../main/services.js';
 import type { NotificationRecord } from '../../main/context.js';
 import { resultDateStamp } from '../../main/scheduler/headless-run.js';
 import { schedulerOf } from '../../main/scheduler/requests.js';
+import type { RunRegistry } from '../../main/run-registry.js';
 
 function until<T>(what: string, probe: () => T | null | undefined | false, ms = 30_000): Promise<T> {
   const end = Date.now() + ms;
@@ -146,9 +147,9 @@ describe('scheduled jobs', () => {
     await app.call('createSchedule', project, { name: 'Flaky job', task: 'Try', frequency: 'daily', time: '11:00' });
     const job = () => schedulerOf(app.ctx)!.listSchedules(project)[0];
 
-    await until('the first failure', () => job().state.consecutiveErrors === 1 && schedulesOf(project)[0].lastStatus === 'error');
-    expect(schedulesOf(project)[0].lastSummary).toMatch(/^Agent error \(error_model\)/);
-    expect((await app.call('listRuns')).runs[0]).toMatchObject({ title: 'Flaky job', status: 'failed' });
+    const boardRun = () => (app.ctx.services.runRegistry as RunRegistry).list().find((r) => r.title === 'Flaky job');
+    await until('the first failure', () => job().state.consecutiveErrors === 1 && boardRun()?.status === 'failed');
+    expect(schedulesOf(project)[0]).toMatchObject({ lastStatus: 'error', lastSummary: expect.stringMatching(/^Agent error \(error_model\)/) });
     let failedAt = clock();
     expect(job().state.nextRunAtMs - failedAt).toBeGreaterThan(29_000);
     expect(job().state.nextRunAtMs - failedAt).toBeLessThanOrEqual(30_000);
@@ -171,7 +172,7 @@ describe('scheduled jobs', () => {
     expect(model.requests).toHaveLength(2);
     setClock(failedAt + 61_000);
     services.onSystemResume(app.ctx);
-    await until('the success', () => schedulesOf(project)[0].lastStatus === 'ok', 20_000);
+    await until('the success', () => schedulesOf(project)[0].lastStatus === 'ok' && new Date(job().state.nextRunAtMs).getDate() === 11, 20_000);
     expect(model.requests).toHaveLength(3);
     expect(job().state).toMatchObject({ consecutiveErrors: 0, lastSummary: 'fine now' });
     // back on its calendar: tomorrow 11:00
@@ -230,6 +231,16 @@ describe('schedule requests', () => {
     expect(global.schedule.type).toBe('system:consolidation');
     const all = (await app.call('getAllSchedules')).schedules;
     expect(all.find((e: any) => e.id === global.schedule.id)).toMatchObject({ projectName: 'Global', isWorkspace: true, nextRunAtMs: expect.any(Number) });
+
+    // projects of an added workspace root are found too
+    const team = path.join(dirs.root, 'team-root');
+    fs.mkdirSync(path.join(team, 'Assay', '.brivane'), { recursive: true });
+    fs.mkdirSync(path.join(team, '.hidden', '.brivane'), { recursive: true });
+    fs.writeFileSync(path.join(team, 'Assay', '.brivane', 'schedules.json'), JSON.stringify([{ ...empty.schedule, id: 'team1', enabled: false }]));
+    fs.writeFileSync(path.join(dirs.userData, 'workspace-config.json'), JSON.stringify({ workspaceRoots: [{ id: 'r1', path: team, type: 'folder', name: 'Team' }] }));
+    const withTeam = (await app.call('getAllSchedules')).schedules;
+    expect(withTeam.find((e: any) => e.id === 'team1')).toMatchObject({ projectName: 'Assay', projectPath: path.join(team, 'Assay'), isWorkspace: false });
+    expect(schedulerOf(app.ctx)!.getRegisteredProjectPaths().filter((p) => p.startsWith(team))).toEqual([path.join(team, 'Assay')]);
 
     // a project whose .brivane folder went away is dropped at the next overview
     fs.rmSync(path.join(project, '.brivane'), { recursive: true });
@@ -290,11 +301,9 @@ describe('one-shot analyses', () => {
     const failedRun = (await board()).find((x) => x.status === 'failed' && x.title === 'Summarise data');
     expect(failedRun.taskSpec).toMatchObject({ projectPath: project, task: 'Summarise data', outputFolder: 'Analysis' });
     expect(await app.call('retryRun', { id: failedRun.id })).toEqual({ success: true });
-    const done = await until('the new run done', () => {
-      const f = path.join(project, 'Analysis');
-      return fs.existsSync(f) && fs.readdirSync(f).length === 1;
-    });
-    expect(done).toBe(true);
+    const registry = app.ctx.services.runRegistry as RunRegistry;
+    await until('the new run done', () => registry.list().some((x) => x.title === 'Summarise data' && x.status === 'done'));
+    expect(fs.readdirSync(path.join(project, 'Analysis'))).toHaveLength(1);
     const after = await board();
     expect(after.find((x) => x.id === failedRun.id).dismissedAt).toBeTruthy();
     expect(after.find((x) => x.title === 'Summarise data' && x.status === 'done')).toBeTruthy();

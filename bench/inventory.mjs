@@ -1,0 +1,144 @@
+// The inventory store through the bridge of a real app (no window), against bare
+// JSON work on the same data in the same run:
+//   - writeJson of an inventory with one edited cell (read prior, diff, write,
+//     registry stamp, audit line) against a bare read + parse + stringify + write;
+//   - readJson against a bare read + parse;
+//   - getAggregateRegistry over many inventories against a bare read of the
+//     registry and of every inventory.json;
+//   - appending one audit event and listing a page of the log as the log grows.
+// Usage: npm run build && node bench/inventory.mjs [rows...]   (default 1000 5000 10000)
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { startApp } from '../dist/main/app.js';
+
+const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
+if (sizes.length === 0) sizes.push(1_000, 5_000, 10_000);
+const RUNS = 9;
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'bz-bench-inventory-')));
+const workspace = path.join(root, 'home', 'Brivane Zelvo');
+const app = await startApp({
+  userData: path.join(root, 'ud'),
+  home: path.join(root, 'home'),
+  workspace,
+  window: false,
+  packaged: false,
+  headless: true,
+  env: { PATH: process.env.PATH, BRIVANE_UPDATE_CHECKS: '0' },
+});
+const ws = app.ctx.localWorkspace;
+const call = (channel, args) => app.invoke(channel, args);
+/** wait for the audit appends a write starts without waiting */
+const settle = async () => {
+  const set = app.ctx.services.inventory?.background;
+  while (set && set.size) await Promise.allSettled([...set]);
+};
+
+async function time(fn, runs = RUNS) {
+  await fn(0); // warm
+  const ms = [];
+  for (let i = 1; i <= runs; i++) {
+    const t0 = performance.now();
+    await fn(i);
+    ms.push(performance.now() - t0);
+  }
+  return median(ms);
+}
+
+function rows(n) {
+  return Array.from({ length: n }, (_, i) => ({
+    _id: `it_${i}`,
+    name: `Compound ${i}`,
+    cas: `${1000 + i}-00-${i % 10}`,
+    location: `Shelf ${i % 40}`,
+    qty: String(i % 17),
+    notes: i % 5 === 0 ? 'keep cold, away from light' : '',
+  }));
+}
+
+async function create(name) {
+  const r = await call('inventory:createLocal', { name, workspaceRoot: ws });
+  if (!r.success) throw new Error(r.error);
+  return r.inventory;
+}
+
+const table = [];
+const row = (what, size, ours, bare) => table.push({ what, size, ours: ours.toFixed(2), bare: bare.toFixed(2), ratio: (ours / bare).toFixed(2) });
+
+// --- documents --------------------------------------------------------------
+for (const n of sizes) {
+  const inv = await create(`Docs ${n}`);
+  const items = rows(n);
+  await call('inventory:writeJson', { workspaceRoot: ws, inventoryId: inv.inventory_id, payload: { columnOrder: Object.keys(items[0]), items } });
+  await settle();
+  const file = path.join(ws, 'Inventory', `Docs ${n}`, 'inventory.json');
+  const ours = await time(async (i) => {
+    const next = items.slice();
+    next[i % n] = { ...next[i % n], qty: `edited ${i}` };
+    const r = await call('inventory:writeJson', { workspaceRoot: ws, inventoryId: inv.inventory_id, payload: { columnOrder: Object.keys(items[0]), items: next }, actor: 'bench' });
+    if (!r.success) throw new Error(r.error);
+    await settle();
+  });
+  const bareFile = path.join(root, `bare-${n}.json`);
+  fs.copyFileSync(file, bareFile);
+  const bare = await time(async (i) => {
+    const prior = JSON.parse(await fsp.readFile(bareFile, 'utf8'));
+    prior.items[i % n] = { ...prior.items[i % n], qty: `edited ${i}` };
+    await fsp.writeFile(bareFile, JSON.stringify(prior, null, 2) + '\n');
+  });
+  row('writeJson, one edited cell', n, ours, bare);
+  const read = await time(() => call('inventory:readJson', { workspaceRoot: ws, inventoryId: inv.inventory_id }));
+  const bareRead = await time(async () => JSON.parse(await fsp.readFile(bareFile, 'utf8')));
+  row('readJson', n, read, bareRead);
+}
+
+// --- the aggregate registry -------------------------------------------------
+const counts = [50, 100, 200];
+let made = 0;
+for (const count of counts) {
+  for (; made < count; made++) {
+    const inv = await create(`Agg ${made}`);
+    await call('inventory:writeJson', { workspaceRoot: ws, inventoryId: inv.inventory_id, payload: { items: rows(200) } });
+  }
+  await settle();
+  const ours = await time(async () => {
+    const r = await call('inventory:getAggregateRegistry');
+    if (!r.success) throw new Error(r.error);
+  });
+  const bare = await time(async () => {
+    const reg = JSON.parse(await fsp.readFile(path.join(ws, 'Inventory', 'registry.json'), 'utf8'));
+    for (const e of reg.inventories) JSON.parse(await fsp.readFile(path.join(ws, 'Inventory', e.name, 'inventory.json'), 'utf8'));
+  });
+  row(`getAggregateRegistry (${200} rows each)`, `${made + sizes.length} inv.`, ours, bare);
+}
+
+// --- the audit log ----------------------------------------------------------
+const logInv = await create('Log');
+let logged = 0;
+for (const target of [1_000, 10_000, 50_000]) {
+  const batch = [];
+  for (; logged < target; logged++) batch.push({ _id: `r${logged}`, name: `Row ${logged}` });
+  // grow the log through real writes: each new row is one add_row event
+  const doc = JSON.parse(fs.readFileSync(path.join(ws, 'Inventory', 'Log', 'inventory.json'), 'utf8'));
+  await call('inventory:writeJson', { workspaceRoot: ws, inventoryId: logInv.inventory_id, payload: { items: [...(doc.items ?? []), ...batch] } });
+  await settle();
+  const logFile = path.join(ws, 'Inventory', 'Log', 'activity.jsonl');
+  const append = await time(() => call('inventory:appendActivity', { workspaceRoot: ws, inventoryId: logInv.inventory_id, event: { action: 'add_column', scope: { kind: 'inventory', col: 'x' } } }));
+  const bareAppend = await time(() => fsp.appendFile(path.join(root, 'bare.jsonl'), JSON.stringify({ action: 'add_column' }) + '\n'));
+  row('appendActivity', `${target} events`, append, bareAppend);
+  const list = await time(() => call('inventory:listActivityFull', { workspaceRoot: ws, inventoryId: logInv.inventory_id, limit: 100 }));
+  const bareList = await time(async () => {
+    const lines = (await fsp.readFile(logFile, 'utf8')).split('\n').filter(Boolean).map((l) => JSON.parse(l));
+    lines.sort((a, b) => (a.ts < b.ts ? 1 : -1));
+    return lines.slice(0, 100);
+  });
+  row('listActivityFull (page of 100)', `${target} events`, list, bareList);
+}
+
+console.log('\nInventory store, median ms (ours vs bare JSON work on the same data)\n');
+console.table(table);
+await app.quit();
+fs.rmSync(root, { recursive: true, force: true });

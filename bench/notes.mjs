@@ -1,0 +1,122 @@
+// The notes vault through the bridge of a real app (no window): a generated vault
+// of interlinked notes, timed for the full index, the re-index of one save, search,
+// backlinks and the graph, each against a bare read of every note file in the
+// same run (walk the folders, read each file).
+// Usage: npm run build && node bench/notes.mjs [sizes...]   (default 1000 10000 30000)
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { startApp } from '../dist/main/app.js';
+
+const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
+if (sizes.length === 0) sizes.push(1_000, 10_000, 30_000);
+const RUNS = 5;
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ms = (t0) => Number(process.hrtime.bigint() - t0) / 1e6;
+const now = () => process.hrtime.bigint();
+
+const WORDS = 'assay buffer cell lysate primer plasmid gel western blot culture media protocol sample reagent control replicate'.split(' ');
+const TAGS = ['lab', 'pcr', 'qPCR', 'imaging', 'cloning', 'analysis', 'meeting', 'idea'];
+
+/** Deterministic pseudo-random numbers so every run builds the same vault. */
+function rng(seed) {
+  let s = seed >>> 0;
+  return () => ((s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32);
+}
+
+function makeVault(dir, n) {
+  const rand = rng(n);
+  for (let i = 0; i < n; i++) {
+    const folder = path.join(dir, `area-${Math.floor(i / 500)}`, `topic-${Math.floor(i / 50) % 10}`);
+    if (i % 50 === 0) fs.mkdirSync(folder, { recursive: true });
+    const links = Array.from({ length: 4 }, () => `[[Note ${Math.floor(rand() * n)}]]`);
+    if (i % 20 === 0) links.push(`[[Missing ${i}]]`);
+    const body = Array.from({ length: 60 }, () => WORDS[Math.floor(rand() * WORDS.length)]).join(' ');
+    const tags = [TAGS[i % TAGS.length], TAGS[(i * 7) % TAGS.length]];
+    const text = `---\ntitle: Note ${i}\ncreated: 2025-01-01T00:00:00.000Z\nmodified: 2025-01-01T00:00:00.000Z\ntags: [${tags.join(', ')}]\naliases: [N${i}]\n---\n\n# Note ${i}\n\n${body}\n\nSee ${links.join(', ')}.\n`;
+    fs.writeFileSync(path.join(folder, `note-${i}.md`), text);
+  }
+}
+
+async function bareRead(dir) {
+  let bytes = 0;
+  const walk = async (d) => {
+    const entries = await fsp.readdir(d, { withFileTypes: true });
+    await Promise.all(
+      entries.map(async (e) => {
+        if (e.name.startsWith('.')) return;
+        const p = path.join(d, e.name);
+        if (e.isDirectory()) return walk(p);
+        if (e.name.endsWith('.md')) bytes += (await fsp.readFile(p, 'utf8')).length;
+      }),
+    );
+  };
+  await walk(dir);
+  return bytes;
+}
+
+async function timeIt(fn, runs = RUNS) {
+  const times = [];
+  let last;
+  for (let r = 0; r < runs; r++) {
+    const t0 = now();
+    last = await fn(r);
+    times.push(ms(t0));
+  }
+  return { ms: median(times), last };
+}
+
+const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'bz-bench-notes-')));
+const rows = [];
+try {
+  for (const n of sizes) {
+    const home = path.join(root, `home-${n}`);
+    const workspace = path.join(home, 'Brivane Zelvo');
+    const vault = path.join(workspace, 'Notes');
+    fs.mkdirSync(vault, { recursive: true });
+    makeVault(vault, n);
+    const app = await startApp({ userData: path.join(root, `ud-${n}`), home, workspace, window: false, packaged: false, env: { PATH: process.env.PATH, BRIVANE_UPDATE_CHECKS: '0' } });
+    const quiet = console.log;
+    console.log = () => {};
+    try {
+      await app.invoke('notes:setPath', vault);
+      const bare = await timeIt(() => bareRead(vault));
+      const index = await timeIt(async () => {
+        const r = await app.invoke('notes:index');
+        if (!r.success || r.count !== n) throw new Error(`index failed: ${JSON.stringify(r).slice(0, 200)}`);
+        return r;
+      });
+      const ids = Object.keys(index.last.index.notes);
+      const target = ids[Math.floor(ids.length / 2)];
+      const entry = index.last.index.notes[target];
+      const original = fs.readFileSync(entry.path, 'utf8');
+      const save = await timeIt(async (r) => {
+        const res = await app.invoke('notes:updateNote', { noteId: target, content: `${original}\nEdit ${r} links [[Note 1]].\n` });
+        if (!res.success) throw new Error(res.error);
+      }, 9);
+      const searchTitle = await timeIt(() => app.invoke('notes:search', 'note 12'));
+      const searchContent = await timeIt(() => app.invoke('notes:search', 'no-such-word'));
+      const backlinks = await timeIt(() => app.invoke('notes:getBacklinks', ids[1]));
+      const graph = await timeIt(() => app.invoke('notes:getGraph'));
+      rows.push({
+        notes: n,
+        'bare read ms': bare.ms.toFixed(0),
+        'index ms': index.ms.toFixed(0),
+        'index / bare': (index.ms / bare.ms).toFixed(2),
+        'one save ms': save.ms.toFixed(1),
+        'search title ms': searchTitle.ms.toFixed(1),
+        'search miss ms': searchContent.ms.toFixed(1),
+        'backlinks ms': backlinks.ms.toFixed(1),
+        'graph ms': graph.ms.toFixed(1),
+        edges: graph.last.edges.length,
+      });
+    } finally {
+      console.log = quiet;
+      await app.quit();
+    }
+  }
+  console.table(rows);
+} finally {
+  fs.rmSync(root, { recursive: true, force: true });
+}

@@ -1,0 +1,12 @@
+// The agent workspace's chat and its companions, as the shell and the project screen mount them.
+export { AgentChat, type AgentChatProps } from './agent-chat.js';
+export { ConversationsList, type ConversationsListProps, type LoadedConversation, type ConversationSummary } from './conversations-list.js';
+export { PlansBrowser, PlanViewerModal, type PlanSummary } from './plans-browser.js';
+export { PlanApprovalModal } from './plan-approval-modal.js';
+export { PrivacyReceipt } from './privacy-receipt.js';
+export { TasksPanel, TaskRow, statusClasses } from './tasks-panel.js';
+export { DictationButton } from './dictation-button.js';
+export { MarkdownText, openLink } from './markdown.js';
+export { cleanAgentText } from './agent-text.js';
+export { buildPaperContext, buildInventoryContext, buildFileContext } from './context-blocks.js';
+export { OPEN_MERIDAX_EVENT, entityRoute, openMeridax, parseDeepLink, routeKey, toSlug, type KnowledgeRoute } from './knowledge-routes.js';

@@ -1,0 +1,112 @@
+// The experiment template of a workspace root: a collapsible markdown editor.
+import { useEffect, useState } from 'react';
+import { getBridge } from '../../lib/bridge.js';
+import './settings.css';
+
+type Outcome = 'saved' | 'failed' | null;
+
+export function ExperimentTemplateSetting({ workspacePath }: { workspacePath: string | null | undefined }) {
+  const [open, setOpen] = useState(false);
+  const [loading, setLoading] = useState(true);
+  const [text, setText] = useState('');
+  const [changed, setChanged] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [outcome, setOutcome] = useState<Outcome>(null);
+
+  // Loads when the card is made (not when it opens) and for each new path; a late answer is dropped.
+  useEffect(() => {
+    let live = true;
+    setLoading(true);
+    const bridge = getBridge();
+    (async () => {
+      try {
+        if (workspacePath && bridge && typeof bridge.getExperimentTemplate === 'function') {
+          const r = await bridge.getExperimentTemplate({ workspaceRoot: workspacePath });
+          if (live && r && r.success) {
+            setText(typeof r.template === 'string' ? r.template : '');
+            setChanged(false);
+          }
+        }
+      } catch {
+        /* the editor starts empty */
+      } finally {
+        if (live) setLoading(false);
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [workspacePath]);
+
+  const save = async () => {
+    if (!workspacePath) return;
+    setSaving(true);
+    try {
+      const bridge = getBridge();
+      const r = bridge && typeof bridge.saveExperimentTemplate === 'function' ? await bridge.saveExperimentTemplate({ workspaceRoot: workspacePath, content: text }) : null;
+      if (r && r.success) {
+        setOutcome('saved');
+        setChanged(false);
+      } else setOutcome('failed');
+    } catch {
+      setOutcome('failed');
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <section className="bz-set-card" data-testid="experiment-template">
+      <button type="button" className="bz-collapse-head" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
+        <div>
+          <h2 className="bz-set-card-title">Experiment template</h2>
+          <p className="bz-set-card-text">The starting layout for every new experiment.</p>
+        </div>
+        <svg className={open ? 'bz-chevron is-open' : 'bz-chevron'} width="18" height="18" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+          <path d="M6 9l6 6 6-6" />
+        </svg>
+      </button>
+      {open ? (
+        <div className="bz-template-body">
+          {loading ? (
+            <p className="bz-muted">Loading…</p>
+          ) : (
+            <>
+              <p className="bz-set-card-text" style={{ margin: 0 }}>
+                Written in Markdown. Two shortcuts fill in on their own:
+              </p>
+              <ul>
+                <li>
+                  <code>{'{{title}}'}</code> → the experiment's name
+                </li>
+                <li>
+                  <code>{'{{date}}'}</code> → today's date
+                </li>
+              </ul>
+              <textarea
+                className="bz-template-text"
+                rows={14}
+                spellCheck={false}
+                placeholder="# {{title}}…"
+                value={text}
+                aria-label="Experiment template"
+                onChange={(e) => {
+                  setText(e.currentTarget.value);
+                  setChanged(true);
+                  setOutcome(null);
+                }}
+              />
+              <div className="bz-set-actions bz-set-actions-left">
+                <button type="button" className="bz-btn bz-btn-primary" disabled={saving || !changed} onClick={save}>
+                  {saving ? 'Saving…' : 'Save template'}
+                </button>
+                {outcome === 'saved' ? <span className="bz-outcome-ok">Saved</span> : null}
+                {outcome === 'failed' ? <span className="bz-outcome-bad">Couldn't save</span> : null}
+              </div>
+            </>
+          )}
+        </div>
+      ) : null}
+    </section>
+  );
+}

@@ -1,0 +1,541 @@
+// The settings screen: machine-wide settings in five tabs. It owns no stored
+// setting: every control writes through the store that owns its value (a bridge
+// request, or the application root's settings record) and keeps only transient
+// state, so it always opens fresh on "System".
+import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import type { StoredUser } from '../../api/auth.js';
+import type { WorkspaceRoot } from '../../../common/workspace-types.js';
+import { getBridge } from '../../lib/bridge.js';
+import { DEFAULT_TERMS_URL, LICENSE_URL, PRIVACY_URL, TABS, openExternal } from '../../lib/constants.js';
+import { BrandLockup } from '../branding/marks.js';
+import { AppearanceSettings } from '../appearance/appearance-settings.js';
+import { ExperimentTemplateSetting } from './experiment-template-setting.js';
+import '../../lib/modal.css';
+import './settings.css';
+
+export interface AppSettings {
+  recommendationsEnabled?: boolean;
+  notesPrivacyLevel?: number;
+  [key: string]: unknown;
+}
+
+export interface PendingUpdate {
+  version?: string | null;
+  status: 'available' | 'ready';
+}
+
+export type UpdateCheckStatus = 'idle' | 'checking' | 'error' | 'current' | 'available' | 'done';
+export interface UpdateCheckState {
+  status: UpdateCheckStatus;
+  message: string;
+}
+
+/** Screens and dialogs of other areas that this screen embeds; each has a stand-in until its area is built. */
+export interface SettingsComponents {
+  SkillsAgentsView: ComponentType<any>;
+  WorkspaceBackupModal: ComponentType<any>;
+  RestoreBackupModal: ComponentType<any>;
+  CloudBackupsModal: ComponentType<any>;
+}
+
+export interface SettingsViewProps {
+  settings: AppSettings;
+  onUpdateSettings: (next: AppSettings) => void;
+  user?: StoredUser | null;
+  projects?: unknown[];
+  workspaceRoots?: WorkspaceRoot[];
+  onAddCloudRoot?: () => Promise<unknown> | unknown;
+  onRemoveCloudRoot?: (id: string) => Promise<unknown> | unknown;
+  openBackup?: boolean;
+  onOpenBackupHandled?: () => void;
+  onProjectsChanged?: () => void;
+  pendingUpdate?: PendingUpdate | null;
+  projectPath?: string | null;
+  onOpenLogin?: () => void;
+  plugins?: unknown[];
+  installedPlugins?: unknown;
+  onInstall?: (id: string) => void;
+  onUninstall?: (id: string) => void;
+  components?: Partial<SettingsComponents>;
+}
+
+export const NOTES_PRIVACY_LEVELS = [
+  { level: 0, label: 'None', description: 'All features local only. Nothing is synced.' },
+  { level: 1, label: 'Metadata only', description: 'Titles, tags, link structure, word counts. Enables graph analysis and gap finding.' },
+  { level: 2, label: 'Excerpts', description: 'Metadata + first 150 chars. Enables basic semantic search.' },
+  { level: 3, label: 'Full content', description: 'Full note content. Enables semantic search, summarization, AI connections.' },
+] as const;
+
+export const CONSOLIDATION_TYPE = 'system:consolidation';
+export const CONSOLIDATION_SCHEDULE = { name: 'Daily Memory Consolidation', type: CONSOLIDATION_TYPE, task: '', frequency: 'daily', time: '03:00', mode: 'local' } as const;
+
+type Bridge = Record<string, (...a: any[]) => any>;
+const bridgeNow = (): Bridge | null => getBridge() as Bridge | null;
+const has = (b: Bridge | null, m: string): b is Bridge => !!b && typeof b[m] === 'function';
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** Ask the update feed now: the text shown under the update card's head. */
+export async function checkForUpdatesNow(installed: string | null): Promise<UpdateCheckState> {
+  const b = bridgeNow();
+  try {
+    if (!has(b, 'checkForUpdates')) return { status: 'error', message: 'Could not check for updates' };
+    const reply = await b.checkForUpdates();
+    if (!reply || !reply.success) return { status: 'error', message: (reply && reply.error) || 'Could not check for updates' };
+    const version = reply.updateInfo && typeof reply.updateInfo.version === 'string' ? reply.updateInfo.version : null;
+    if (version && installed && version === installed) return { status: 'current', message: `You're up to date (v${installed}).` };
+    if (version) return { status: 'available', message: `Update available: v${version}. It will download in the background and prompt you to restart.` };
+    return { status: 'done', message: 'Check complete. You’ll be notified if an update is available.' };
+  } catch (err) {
+    return { status: 'error', message: (err instanceof Error && err.message) || 'Update check failed' };
+  }
+}
+
+const isConsolidation = (s: any) => s && s.type === CONSOLIDATION_TYPE && s.isWorkspace === true;
+
+// -- small pieces --------------------------------------------------------------
+
+function Glyph({ d, size = 16 }: { d: string[]; size?: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+      {d.map((p, i) => (
+        <path key={i} d={p} />
+      ))}
+    </svg>
+  );
+}
+const GLYPHS = {
+  house: ['M3 11 12 4l9 7', 'M5 10v10h5v-6h4v6h5V10'],
+  folder: ['M3 7a2 2 0 0 1 2-2h4l2 2h8a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2z'],
+  plus: ['M12 5v14', 'M5 12h14'],
+  close: ['M6 6l12 12', 'M18 6 6 18'],
+  shield: ['M12 3 5 6v5c0 4.5 3 8.5 7 10 4-1.5 7-5.5 7-10V6z', 'M9 12l2 2 4-4'],
+  restore: ['M3 12a9 9 0 1 0 3-6.7', 'M3 4v5h5'],
+  cloud: ['M7 18a4.5 4.5 0 0 1-.6-9 6 6 0 0 1 11.4 1.5A3.8 3.8 0 0 1 17.5 18z'],
+  chevron: ['M6 9l6 6 6-6'],
+};
+
+function Switch({ on, label, locked = false, disabled = false, onToggle, testId }: { on: boolean; label: string; locked?: boolean; disabled?: boolean; onToggle: () => void; testId?: string }) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={on}
+      aria-label={label}
+      aria-disabled={locked || disabled}
+      disabled={disabled}
+      className={locked ? 'bz-switch is-locked' : 'bz-switch'}
+      onClick={() => {
+        if (!locked && !disabled) onToggle();
+      }}
+      data-testid={testId}
+    />
+  );
+}
+
+function Card({ title, text, children, aside, testId }: { title: ReactNode; text?: ReactNode; children?: ReactNode; aside?: ReactNode; testId?: string }) {
+  return (
+    <section className="bz-set-card" data-testid={testId}>
+      <div className="bz-set-card-head">
+        <div>
+          <h2 className="bz-set-card-title">{title}</h2>
+          {text ? <p className="bz-set-card-text">{text}</p> : null}
+        </div>
+        {aside}
+      </div>
+      {children}
+    </section>
+  );
+}
+
+function Unavailable({ what, onClose }: { what: string; onClose: () => void }) {
+  return (
+    <div className="bz-modal-backdrop" onMouseDown={(e) => e.target === e.currentTarget && onClose()}>
+      <div className="bz-modal" role="dialog" aria-modal="true" aria-label={what}>
+        <h2 className="bz-modal-title">{what}</h2>
+        <p className="bz-modal-message">Not available in this version.</p>
+        <div className="bz-modal-actions">
+          <button type="button" className="bz-btn bz-btn-primary" onClick={onClose}>
+            Close
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+const fallbackModal = (what: string) =>
+  function FallbackModal(p: { onClose: () => void }) {
+    return <Unavailable what={what} onClose={p.onClose} />;
+  };
+
+const DEFAULT_COMPONENTS: SettingsComponents = {
+  SkillsAgentsView: () => <div className="bz-unavailable">Skills, subagents and tools are not available in this version.</div>,
+  WorkspaceBackupModal: fallbackModal('Back up all projects'),
+  RestoreBackupModal: fallbackModal('Restore from backup'),
+  CloudBackupsModal: fallbackModal('Manage cloud backups'),
+};
+
+// -- the screen ------------------------------------------------------------------
+
+export function SettingsView(p: SettingsViewProps) {
+  const c: SettingsComponents = { ...DEFAULT_COMPONENTS, ...(p.components ?? {}) };
+  const user = p.user ?? null;
+  const signedIn = !!user;
+  const roots = p.workspaceRoots ?? [];
+  const projects = p.projects ?? [];
+  const localRootPath = roots.find((r) => r.type === 'local')?.path ?? null;
+
+  const [tab, setTab] = useState<string>('system');
+  const [consolidationOn, setConsolidationOn] = useState(false);
+  const [consolidationLoading, setConsolidationLoading] = useState(true);
+  const [consent, setConsent] = useState(false);
+  const [check, setCheck] = useState<UpdateCheckState>({ status: 'idle', message: '' });
+  const [channel, setChannel] = useState<'latest' | 'beta'>('latest');
+  const [channelBusy, setChannelBusy] = useState(false);
+  const [installed, setInstalled] = useState<string | null>(null);
+  const [addBusy, setAddBusy] = useState(false);
+  const [showBackup, setShowBackup] = useState(false);
+  const [showRestore, setShowRestore] = useState(false);
+  const [showCloudBackups, setShowCloudBackups] = useState(false);
+
+  // Opened from the feed's backup prompt: land on System, where the backup card is.
+  const backupHandled = useRef(false);
+  useEffect(() => {
+    if (p.openBackup && !backupHandled.current) {
+      backupHandled.current = true;
+      setTab('system');
+      p.onOpenBackupHandled?.();
+    }
+  }, [p.openBackup]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  // Once: the installed version, the update channel and the structure consent.
+  useEffect(() => {
+    const b = bridgeNow();
+    if (!b) return;
+    let live = true;
+    if (has(b, 'getAppInfo'))
+      Promise.resolve(b.getAppInfo())
+        .then((info: any) => live && info && typeof info.version === 'string' && setInstalled(info.version))
+        .catch(() => {});
+    if (has(b, 'getUpdateChannel'))
+      Promise.resolve(b.getUpdateChannel())
+        .then((r: any) => live && r && r.success && (r.channel === 'beta' || r.channel === 'latest') && setChannel(r.channel))
+        .catch(() => {});
+    if (has(b, 'getAggregateConsent'))
+      Promise.resolve(b.getAggregateConsent())
+        .then((r: any) => live && r && r.success && setConsent(r.contributeStructure === true))
+        .catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  // The consolidation switch follows the workspace's schedules; again on a new user or root.
+  useEffect(() => {
+    const b = bridgeNow();
+    let live = true;
+    (async () => {
+      try {
+        if (has(b, 'getAllSchedules')) {
+          const r = await b.getAllSchedules();
+          if (live && r && r.success && Array.isArray(r.schedules)) setConsolidationOn(r.schedules.some(isConsolidation));
+        }
+      } catch {
+        /* ignored */
+      } finally {
+        if (live) setConsolidationLoading(false);
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [user?.email, user?.accountId, localRootPath]);
+
+  const toggleConsolidation = async () => {
+    const b = bridgeNow();
+    if (!localRootPath || !has(b, 'getAllSchedules')) return;
+    try {
+      if (consolidationOn) {
+        const r = await b.getAllSchedules();
+        if (r && r.success && Array.isArray(r.schedules)) {
+          for (const s of r.schedules.filter(isConsolidation)) await b.deleteSchedule?.(s.projectPath, s.id);
+        }
+        setConsolidationOn(false);
+      } else {
+        const r = await b.getAllSchedules();
+        if (r && r.success && Array.isArray(r.schedules) && r.schedules.some(isConsolidation)) {
+          setConsolidationOn(true);
+          return;
+        }
+        await b.createSchedule?.(localRootPath, { ...CONSOLIDATION_SCHEDULE });
+        setConsolidationOn(true);
+      }
+    } catch (err) {
+      console.error('Failed to toggle consolidation:', err);
+    }
+  };
+
+  const toggleConsent = async () => {
+    const b = bridgeNow();
+    const next = !consent;
+    setConsent(next);
+    try {
+      const r = has(b, 'setAggregateConsent') ? await b.setAggregateConsent({ contributeStructure: next }) : { success: false };
+      if (!r || r.success === false) setConsent(!next);
+    } catch {
+      setConsent(!next);
+    }
+  };
+
+  const toggleBetaChannel = async () => {
+    const b = bridgeNow();
+    if (!has(b, 'setUpdateChannel')) return;
+    const target = channel === 'beta' ? 'latest' : 'beta';
+    setChannelBusy(true);
+    try {
+      const r = await b.setUpdateChannel(target);
+      if (r && r.success) {
+        const stored = r.channel === 'beta' ? 'beta' : 'latest';
+        setChannel(stored);
+        setCheck({
+          status: 'idle',
+          message: stored === 'beta' ? "Beta channel enabled. We'll offer pre-release builds on the next update check." : "Switched back to stable. We'll offer the latest stable build (downgrade if needed).",
+        });
+      }
+    } catch {
+      /* the switch stays as it was */
+    } finally {
+      setChannelBusy(false);
+    }
+  };
+
+  const runCheck = async () => {
+    setCheck({ status: 'checking', message: 'Checking for updates…' });
+    setCheck(await checkForUpdatesNow(installed));
+  };
+
+  const addRoot = async () => {
+    setAddBusy(true);
+    try {
+      await p.onAddCloudRoot?.();
+    } catch {
+      /* a refused or cancelled pick shows nothing here */
+    } finally {
+      setAddBusy(false);
+    }
+  };
+
+  const pending = p.pendingUpdate ?? null;
+  const subject = pending?.version ? `Version ${pending.version}` : 'A new version';
+  const settings = p.settings ?? {};
+  const privacyLevel = typeof settings.notesPrivacyLevel === 'number' ? settings.notesPrivacyLevel : 0;
+
+  const systemTab = (
+    <div className="bz-set-stack">
+      <Card title="Workspaces" text="Connect folders to access your projects from different locations. Great for syncing via Dropbox, Google Drive, or iCloud." testId="settings-workspaces">
+        <ul className="bz-root-rows" data-testid="settings-root-rows">
+          {roots.map((r) => (
+            <li key={r.id} className="bz-root-row" data-root-id={r.id}>
+              <span className="bz-root-icon">
+                <Glyph d={r.type === 'local' ? GLYPHS.house : GLYPHS.folder} />
+              </span>
+              <div className="bz-root-text">
+                <div className="bz-root-title">{r.name}</div>
+                <div className="bz-root-sub" title={r.path}>
+                  {r.path}
+                </div>
+              </div>
+              {r.type !== 'local' ? (
+                <button type="button" className="bz-icon-btn" title="Disconnect" aria-label={`Disconnect ${r.name}`} onClick={() => void p.onRemoveCloudRoot?.(r.id)}>
+                  <Glyph d={GLYPHS.close} size={15} />
+                </button>
+              ) : null}
+            </li>
+          ))}
+        </ul>
+        <button type="button" className="bz-add-root" disabled={addBusy} onClick={addRoot} data-testid="add-workspace">
+          <Glyph d={GLYPHS.plus} size={15} />
+          {addBusy ? 'Connecting...' : 'Add Workspace'}
+        </button>
+      </Card>
+
+      <Card title="Backup & Restore" text="Back up your projects or restore from a previous backup." testId="settings-backup">
+        <div className="bz-tiles">
+          {projects.length > 0 ? (
+            <button type="button" className="bz-tile" onClick={() => setShowBackup(true)}>
+              <span className="bz-tile-icon">
+                <Glyph d={GLYPHS.shield} size={18} />
+              </span>
+              <strong>Back up all projects</strong>
+              <span>Create an encrypted .bzelvo file for each project.</span>
+            </button>
+          ) : null}
+          <button type="button" className="bz-tile" onClick={() => setShowRestore(true)}>
+            <span className="bz-tile-icon">
+              <Glyph d={GLYPHS.restore} size={18} />
+            </span>
+            <strong>Restore from backup</strong>
+            <span>Open an encrypted .bzelvo file and restore a project.</span>
+          </button>
+          {signedIn ? (
+            <button type="button" className="bz-tile" onClick={() => setShowCloudBackups(true)}>
+              <span className="bz-tile-icon">
+                <Glyph d={GLYPHS.cloud} size={18} />
+              </span>
+              <strong>Manage cloud backups</strong>
+              <span>View and delete your cloud backups.</span>
+            </button>
+          ) : null}
+        </div>
+      </Card>
+
+      <Card
+        testId="settings-updates"
+        title={
+          <>
+            Software updates
+            {pending ? <span className="bz-update-dot" title={pending.version ? `Version ${pending.version} is available` : 'A new version is available'} data-testid="update-dot" /> : null}
+          </>
+        }
+        text={pending ? `${subject} ${pending.status === 'ready' ? 'is ready to install.' : 'is available.'}` : 'Brivane Zelvo checks for updates on launch and applies them in the background. Use this to check now.'}
+        aside={
+          <div className="bz-set-buttons">
+            {pending?.status === 'ready' ? (
+              <button type="button" className="bz-btn bz-btn-primary" onClick={() => void Promise.resolve(bridgeNow()?.installUpdate?.()).catch(() => {})}>
+                Restart &amp; install
+              </button>
+            ) : null}
+            <button type="button" className="bz-btn" disabled={check.status === 'checking'} onClick={runCheck} data-testid="check-updates">
+              {check.status === 'checking' ? 'Checking…' : 'Check for updates'}
+            </button>
+          </div>
+        }
+      >
+        {installed ? <p className="bz-set-version">Current version: v{installed}</p> : null}
+        {check.message ? (
+          <p className={check.status === 'error' ? 'bz-set-message is-error' : check.status === 'available' ? 'bz-set-message is-available' : 'bz-set-message'} data-testid="update-message">
+            {check.message}
+          </p>
+        ) : null}
+        <hr className="bz-set-divider" />
+        <div className="bz-set-card-head">
+          <div>
+            <h3 className="bz-set-card-title">Receive beta updates</h3>
+            <p className="bz-set-card-text">Pre-release builds with new features still under test. You can switch back to stable at any time; the next update check will downgrade you cleanly.</p>
+          </div>
+          <Switch on={channel === 'beta'} label="Receive beta updates" disabled={channelBusy} onToggle={toggleBetaChannel} testId="beta-switch" />
+        </div>
+      </Card>
+    </div>
+  );
+
+  const privacyTab = (
+    <div className="bz-set-stack">
+      <Card
+        title="Feed recommendations"
+        text="Share project titles, rationale, and library metadata to personalize your Feed recommendations. No data files, PDFs, or datasets are sent."
+        aside={<Switch on={!!settings.recommendationsEnabled} label="Feed recommendations" locked={!signedIn} onToggle={() => p.onUpdateSettings({ ...settings, recommendationsEnabled: !settings.recommendationsEnabled })} testId="recommendations-switch" />}
+      >
+        {!signedIn ? <p className="bz-set-note">Log in to change this setting.</p> : null}
+      </Card>
+      <Card
+        title="Get suggestions on your own records"
+        text="Share the anonymized structure of your provenance lineage to see untraceable results and missing links in your own work. No file names, notes, or results are ever sent."
+        aside={<Switch on={consent} label="Get suggestions on your own records" locked={!signedIn} onToggle={toggleConsent} testId="consent-switch" />}
+      />
+      <Card
+        title="Memory consolidation"
+        text="ULVO processes your research context overnight to keep it fresh and connected across projects. Runs daily at 3 AM."
+        aside={<Switch on={consolidationOn} label="Memory consolidation" locked={!signedIn} disabled={!signedIn || consolidationLoading} onToggle={toggleConsolidation} testId="consolidation-switch" />}
+      >
+        {!signedIn ? <p className="bz-set-note">Log in to enable this feature.</p> : null}
+      </Card>
+      <Card title="Notes vault privacy" text="Control what data from your Notes vault is shared with the server for AI-powered features like semantic search and suggested connections.">
+        {!signedIn ? <p className="bz-set-note">Log in to change this setting.</p> : null}
+        <div className={signedIn ? 'bz-radio-group' : 'bz-radio-group is-locked'} role="radiogroup" aria-label="Notes vault privacy">
+          {NOTES_PRIVACY_LEVELS.map((o) => (
+            <label key={o.level} className={privacyLevel === o.level ? 'bz-radio is-on' : 'bz-radio'}>
+              <input type="radio" name="notesPrivacy" value={o.level} checked={privacyLevel === o.level} disabled={!signedIn} onChange={() => p.onUpdateSettings({ ...settings, notesPrivacyLevel: o.level })} />
+              <div>
+                <strong>{o.label}</strong>
+                <span>{o.description}</span>
+              </div>
+            </label>
+          ))}
+        </div>
+      </Card>
+      <p className="bz-smallprint">
+        Dictation (English only): audio leaves your computer only while you use the mic in ULVO, is transcribed on Brivane's servers, and is not kept. Speech model: NVIDIA Parakeet TDT 110M, CC-BY-4.0.
+      </p>
+    </div>
+  );
+
+  const footer = (
+    <nav className="bz-legal" aria-label="Legal">
+      <button type="button" onClick={() => openExternal(DEFAULT_TERMS_URL)}>
+        Terms of Service
+      </button>
+      <span aria-hidden="true">·</span>
+      <button type="button" onClick={() => openExternal(PRIVACY_URL)}>
+        Privacy Policy
+      </button>
+      <span aria-hidden="true">·</span>
+      <button type="button" onClick={() => openExternal(LICENSE_URL)}>
+        License Agreement
+      </button>
+    </nav>
+  );
+
+  const content =
+    tab === 'system' ? systemTab : tab === 'appearance' ? <AppearanceSettings user={user} /> : tab === 'privacy' ? privacyTab : tab === 'templates' ? <ExperimentTemplateSetting workspacePath={localRootPath} /> : null;
+
+  return (
+    <div className="bz-settings" data-testid="settings-view">
+      <div className="bz-settings-top">
+        <BrandLockup caption="Settings" />
+        <div className="bz-settings-tabs" role="tablist" aria-label="Settings">
+          {TABS.map((t) => (
+            <button key={t.id} type="button" role="tab" aria-selected={tab === t.id} className="bz-settings-tab" onClick={() => setTab(t.id)} data-testid={`settings-tab-${t.id}`}>
+              {t.label}
+            </button>
+          ))}
+        </div>
+      </div>
+      {tab === 'agents' ? (
+        <div className="bz-settings-body is-full">
+          <c.SkillsAgentsView
+            embedded
+            projectPath={p.projectPath ?? null}
+            projects={projects}
+            user={user}
+            onOpenLogin={p.onOpenLogin}
+            plugins={p.plugins}
+            installedPlugins={p.installedPlugins}
+            onInstall={p.onInstall}
+            onUninstall={p.onUninstall}
+          />
+        </div>
+      ) : (
+        <div className="bz-settings-body">
+          <div className="bz-settings-column" key={tab}>
+            {content}
+            {footer}
+          </div>
+        </div>
+      )}
+      {showBackup ? <c.WorkspaceBackupModal projects={projects} user={user} onClose={() => setShowBackup(false)} /> : null}
+      {showRestore ? (
+        <c.RestoreBackupModal
+          workspaceRoots={roots}
+          user={user}
+          onClose={() => setShowRestore(false)}
+          onRestored={() => {
+            setShowRestore(false);
+            p.onProjectsChanged?.();
+          }}
+        />
+      ) : null}
+      {showCloudBackups ? <c.CloudBackupsModal onClose={() => setShowCloudBackups(false)} /> : null}
+    </div>
+  );
+}

@@ -1,0 +1,107 @@
+// Covers the whole window when a downloaded update is ready or updating failed.
+// It stores nothing; the application root feeds it the status and hides it while
+// a reminder is deferred.
+import { useState } from 'react';
+import { getBridge } from '../../lib/bridge.js';
+import { BrandMark } from '../branding/marks.js';
+import './update-blocker.css';
+
+export interface UpdateStatus {
+  status: 'available' | 'downloading' | 'ready' | 'error';
+  version?: string | null;
+  releaseNotes?: string | null;
+  percent?: number;
+  error?: string | null;
+}
+
+export const ONE_HOUR_MS = 3_600_000;
+export const ONE_DAY_MS = 86_400_000;
+
+/** "-beta", "-alpha" or "-rc" in any letter case, then the end or a non-word character. */
+export function isBetaVersion(version: unknown): boolean {
+  return typeof version === 'string' && /-(beta|alpha|rc)(?![A-Za-z0-9_])/i.test(version);
+}
+
+function call(method: 'installUpdate' | 'checkForUpdates'): void {
+  const b = getBridge();
+  const fn = b ? b[method] : undefined;
+  if (typeof fn !== 'function') return;
+  try {
+    const r = fn();
+    if (r && typeof r.catch === 'function') r.catch(() => {});
+  } catch {
+    /* the main process reports failures as update events */
+  }
+}
+
+function WarningIcon() {
+  return (
+    <svg className="bz-ub-warning" width="64" height="64" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.6" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+      <path d="M10.3 3.9 1.8 18a2 2 0 0 0 1.7 3h17a2 2 0 0 0 1.7-3L13.7 3.9a2 2 0 0 0-3.4 0z" />
+      <path d="M12 9v4" />
+      <path d="M12 17h.01" />
+    </svg>
+  );
+}
+
+export function UpdateBlocker({ updateStatus, onDefer }: { updateStatus?: UpdateStatus | null; onDefer: (ms: number) => void }) {
+  const [notesOpen, setNotesOpen] = useState(false);
+  if (!updateStatus || (updateStatus.status !== 'ready' && updateStatus.status !== 'error')) return null;
+
+  if (updateStatus.status === 'error') {
+    return (
+      <div className="bz-update-blocker" role="alertdialog" aria-modal="true" aria-labelledby="bz-ub-title" data-testid="update-blocker">
+        <div className="bz-ub-column">
+          <WarningIcon />
+          <h1 id="bz-ub-title" className="bz-ub-title">
+            Update Failed
+          </h1>
+          <p className="bz-ub-text">{updateStatus.error || 'Something went wrong. Please try again.'}</p>
+          <div className="bz-ub-buttons">
+            <button type="button" className="bz-ub-btn bz-ub-primary" onClick={() => call('checkForUpdates')}>
+              Retry Update
+            </button>
+          </div>
+        </div>
+      </div>
+    );
+  }
+
+  const version = updateStatus.version || 'unknown';
+  const notes = updateStatus.releaseNotes || '';
+  return (
+    <div className="bz-update-blocker" role="alertdialog" aria-modal="true" aria-labelledby="bz-ub-title" data-testid="update-blocker">
+      <div className="bz-ub-column">
+        <BrandMark hd tinted={false} className="bz-ub-mark" />
+        <h1 id="bz-ub-title" className="bz-ub-title">
+          A New Brivane Zelvo Version is Here
+        </h1>
+        <p className="bz-ub-text">
+          Version {version} is ready to install.
+          {isBetaVersion(updateStatus.version) ? <span className="bz-ub-beta">Beta</span> : null}
+        </p>
+        <div className="bz-ub-buttons">
+          <button type="button" className="bz-ub-btn bz-ub-primary" onClick={() => call('installUpdate')}>
+            Restart Now
+          </button>
+          <button type="button" className="bz-ub-btn" onClick={() => onDefer(ONE_HOUR_MS)}>
+            Remind Me in 1 Hour
+          </button>
+          <button type="button" className="bz-ub-btn" onClick={() => onDefer(ONE_DAY_MS)}>
+            Remind Me Tomorrow
+          </button>
+          {notes ? (
+            <button type="button" className="bz-ub-btn bz-ub-link" aria-expanded={notesOpen} onClick={() => setNotesOpen((o) => !o)}>
+              {notesOpen ? 'Hide Release Notes' : 'Release Notes'}
+            </button>
+          ) : null}
+        </div>
+        {notes && notesOpen ? (
+          <pre className="bz-ub-notes" data-testid="release-notes">
+            {notes}
+          </pre>
+        ) : null}
+      </div>
+    </div>
+  );
+}
