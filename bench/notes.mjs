@@ -2,6 +2,9 @@
 // of interlinked notes, timed for the full index, the re-index of one save, search,
 // backlinks and the graph, each against a bare read of every note file in the
 // same run (walk the folders, read each file).
+// Targets: 10k notes indexed within 2x the bare read; one save re-indexed in under
+// 50 ms; search under 50 ms at 10k (with the vault watcher running, as the notes
+// screen has it).
 // Usage: npm run build && node bench/notes.mjs [sizes...]   (default 1000 10000 30000)
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
@@ -95,9 +98,14 @@ try {
         const res = await app.invoke('notes:updateNote', { noteId: target, content: `${original}\nEdit ${r} links [[Note 1]].\n` });
         if (!res.success) throw new Error(res.error);
       }, 9);
+      // without a watcher every cached text is checked against its file
+      const searchCold = await timeIt(() => app.invoke('notes:search', 'no-such-word'));
+      // the notes screen runs the vault watcher, whose events keep the cached texts true
+      await app.invoke('notes:watchVault');
       const searchTitle = await timeIt(() => app.invoke('notes:search', 'note 12'));
       const searchContent = await timeIt(() => app.invoke('notes:search', 'no-such-word'));
       const backlinks = await timeIt(() => app.invoke('notes:getBacklinks', ids[1]));
+      await app.invoke('notes:stopWatchingVault');
       const graph = await timeIt(() => app.invoke('notes:getGraph'));
       rows.push({
         notes: n,
@@ -105,6 +113,7 @@ try {
         'index ms': index.ms.toFixed(0),
         'index / bare': (index.ms / bare.ms).toFixed(2),
         'one save ms': save.ms.toFixed(1),
+        'search miss, no watcher ms': searchCold.ms.toFixed(1),
         'search title ms': searchTitle.ms.toFixed(1),
         'search miss ms': searchContent.ms.toFixed(1),
         'backlinks ms': backlinks.ms.toFixed(1),

@@ -239,6 +239,8 @@ export async function startApp(options: StartOptions): Promise<App> {
   } catch (err) {
     ctx.warn('Scheduler', `Failed to initialize: ${err instanceof Error ? err.message : String(err)}`);
   }
+  // The scheduler's quit hook (registered as it started) stops it before the board is flushed.
+  ctx.onQuit(() => services.flushRunRegistry(ctx));
   try {
     await services.startColonyReminders(ctx);
   } catch (err) {

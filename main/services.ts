@@ -10,10 +10,14 @@ export async function startRunRegistry(ctx: AppContext): Promise<void> {
   registry.onChange((runs) => ctx.push('runs:changed', runs));
   await registry.setWorkspace(ctx.localWorkspace);
   ctx.services.runRegistry = registry;
-  ctx.onQuit(async () => {
-    await registry.flush();
-    if (ctx.services.runRegistry === registry) ctx.services.runRegistry = null;
-  });
+}
+
+/** At quit, after the scheduler stopped: write pending run changes at once and drop the registry. */
+export async function flushRunRegistry(ctx: AppContext): Promise<void> {
+  const registry = ctx.services.runRegistry as { flush(): Promise<void> } | null | undefined;
+  if (!registry) return;
+  await registry.flush();
+  if (ctx.services.runRegistry === registry) ctx.services.runRegistry = null;
 }
 
 /** The scheduler of recurring agent jobs, over the projects found at start. */

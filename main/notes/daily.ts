@@ -3,7 +3,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../context.js';
 import type { VaultChangeEvent } from '../../common/notes-types.js';
-import { DAILY_DIR, folderExists, generateNoteId, loadNotesIndex, loadNotesLinks, rememberText, requireVault, saveNotesIndex, saveNotesLinks, TAG, vaultOf, withVaultMeta } from './store.js';
+import { DAILY_DIR, folderExists, forgetText, notesState, generateNoteId, loadNotesIndex, loadNotesLinks, rememberText, requireVault, saveNotesIndex, saveNotesLinks, TAG, vaultOf, withVaultMeta } from './store.js';
 import { createFileExclusive, fileExists, isTaken } from './files.js';
 import { hasDotComponent, startWatcher, stopWatcher } from './watch.js';
 
@@ -21,15 +21,18 @@ export async function watchNotesVault(ctx: AppContext): Promise<Record<string, u
       depth: VAULT_DEPTH,
       ignored: (p) => hasDotComponent(vault, p) || path.relative(vault, p).includes('node_modules'),
       forward: (type, p) => {
+        forgetText(ctx, p);
         if (p.endsWith('.md')) ctx.push(VAULT_CHANGED, { type, path: p } satisfies VaultChangeEvent);
       },
     },
     TAG,
   );
+  notesState(ctx).watchedVault = vault;
   return { success: true };
 }
 
 export async function stopWatchingNotesVault(ctx: AppContext): Promise<Record<string, unknown>> {
+  notesState(ctx).watchedVault = null;
   await stopWatcher(ctx, 'vault');
   return { success: true };
 }

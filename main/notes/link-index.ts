@@ -27,9 +27,10 @@ export function relinkNote(links: NotesLinkIndex, id: string, text: string): voi
   else delete links.noteToUnresolved[id];
   if (resolved.length) links.noteToNotes[id] = resolved;
   else delete links.noteToNotes[id];
+  // lists are replaced, never changed in place (their serialised form is kept)
   for (const to of resolved) {
-    const rev = (links.noteToNotes_reverse[to] ??= []);
-    if (!rev.includes(id)) rev.push(id);
+    const rev = links.noteToNotes_reverse[to] ?? [];
+    if (!rev.includes(id)) links.noteToNotes_reverse[to] = [...rev, id];
   }
 }
 

@@ -100,21 +100,24 @@ export async function updateNote(ctx: AppContext, arg: unknown): Promise<Record<
     await writeNoteText(ctx, entry.path, text);
     return withVaultMeta(ctx, vault, async () => {
       const index = await loadNotesIndex(ctx, vault);
-      const current = index.notes[id];
-      if (!current) throw new Error(NOTES_TEXTS.noteNotFound);
+      const stored = index.notes[id];
+      if (!stored) throw new Error(NOTES_TEXTS.noteNotFound);
       const f = entryFieldsFromText(text);
-      current.title = textField(f.metadata, 'title') ?? current.title;
-      current.tags = f.tags;
-      current.aliases = f.aliases;
-      current.wordCount = f.wordCount;
-      current.excerpt = f.excerpt;
-      current.modified = now;
-      await saveNotesIndex(ctx, vault, index);
-
+      // entries are replaced, never changed in place (their serialised form is kept)
+      const current: NoteIndexEntry = {
+        ...stored,
+        title: textField(f.metadata, 'title') ?? stored.title,
+        tags: f.tags,
+        aliases: f.aliases,
+        wordCount: f.wordCount,
+        excerpt: f.excerpt,
+        modified: now,
+      };
+      index.notes[id] = current;
       const links = await loadNotesLinks(ctx, vault);
       relinkNote(links, id, text);
       registerNames(links, id, [current.title, ...f.aliases]);
-      await saveNotesLinks(ctx, vault, links);
+      await Promise.all([saveNotesIndex(ctx, vault, index), saveNotesLinks(ctx, vault, links)]);
       return { success: true, note: { ...current } };
     });
   });

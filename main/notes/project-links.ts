@@ -54,7 +54,7 @@ export async function writeNoteProjectRef(
       const index = await loadNotesIndex(ctx, vault);
       const current = index.notes[noteId];
       if (!current) return;
-      current.projects = resolveRefsAgainst(readRefsFromContent(next), roots);
+      index.notes[noteId] = { ...current, projects: resolveRefsAgainst(readRefsFromContent(next), roots) };
       await saveNotesIndex(ctx, vault, index);
     });
     return { ref, content: next };

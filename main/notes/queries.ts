@@ -36,9 +36,13 @@ export async function getBacklinks(ctx: AppContext, noteId: unknown): Promise<Re
   const mentions: BacklinkItem[] = [];
   if (target) {
     const skip = new Set([id, ...sources]);
+    const needles = names.map((n) => n.trim().toLowerCase()).filter((n) => n.length >= 3);
     for (const entry of Object.values(index.notes)) {
-      if (mentions.length >= MAX_MENTION_NOTES) break;
+      if (mentions.length >= MAX_MENTION_NOTES || needles.length === 0) break;
       if (skip.has(entry.id) || !entry.path) continue;
+      // a text that holds no name in any case cannot mention it
+      const lowered = await lowerTextOf(ctx, entry.path);
+      if (lowered === null || !needles.some((n) => lowered.includes(n))) continue;
       const text = await readText(entry.path);
       if (text === null) continue;
       const snippets = findUnlinkedMentions(text, names);

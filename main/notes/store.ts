@@ -17,6 +17,7 @@ import { getWorkspaceRoots } from '../workspace.js';
 import { listField, makeExcerpt, parseNoteFrontmatter, textField, wordCount } from './front-matter.js';
 import { extractWikiLinks, linkKey } from './wiki-links.js';
 import { readRefsFromContent, resolveProjectRef } from './project-refs.js';
+import { prettyIndex, prettyLinks } from './serialize.js';
 
 export const TAG = 'Notes';
 export const NOTES_FOLDER_NAME = 'Notes';
@@ -62,11 +63,13 @@ export interface NotesState {
   unreadable: Set<string>;
   /** lower-cased note texts by path, for the content search */
   texts: Map<string, CachedText>;
+  /** the vault whose watcher is running: its events keep `texts` true without a stat per file */
+  watchedVault: string | null;
 }
 
 export function notesState(ctx: AppContext): NotesState {
   let s = ctx.services.notes as NotesState | undefined;
-  if (!s) ctx.services.notes = s = { config: null, meta: new Map(), unreadable: new Set(), texts: new Map() };
+  if (!s) ctx.services.notes = s = { config: null, meta: new Map(), unreadable: new Set(), texts: new Map(), watchedVault: null };
   return s;
 }
 
@@ -205,12 +208,13 @@ export async function readMetaFile<T>(ctx: AppContext, file: string, empty: () =
   return value;
 }
 
-export async function writeMetaFile(ctx: AppContext, file: string, value: unknown): Promise<void> {
+export async function writeMetaFile<T>(ctx: AppContext, file: string, value: T, serialize: (v: T) => string = (v) => JSON.stringify(v, null, 2)): Promise<void> {
   const s = notesState(ctx);
   s.meta.delete(file);
+  const text = serialize(value);
   await fsp.mkdir(path.dirname(file), { recursive: true });
   await keepIfUnreadable(ctx, file);
-  await writeFileAtomic(file, JSON.stringify(value, null, 2));
+  await writeFileAtomic(file, text);
   try {
     const st = await fsp.stat(file);
     s.meta.set(file, { mtimeMs: st.mtimeMs, size: st.size, value });
@@ -265,9 +269,9 @@ function shapeProjectLinks(v: unknown): NotesProjectLinks | null {
 }
 
 export const loadNotesIndex = (ctx: AppContext, vault: string) => readMetaFile(ctx, getNotesIndexPath(vault), emptyIndex, shapeIndex);
-export const saveNotesIndex = (ctx: AppContext, vault: string, index: NotesIndex) => writeMetaFile(ctx, getNotesIndexPath(vault), index);
+export const saveNotesIndex = (ctx: AppContext, vault: string, index: NotesIndex) => writeMetaFile(ctx, getNotesIndexPath(vault), index, prettyIndex);
 export const loadNotesLinks = (ctx: AppContext, vault: string) => readMetaFile(ctx, getNotesLinksPath(vault), emptyLinks, shapeLinks);
-export const saveNotesLinks = (ctx: AppContext, vault: string, links: NotesLinkIndex) => writeMetaFile(ctx, getNotesLinksPath(vault), links);
+export const saveNotesLinks = (ctx: AppContext, vault: string, links: NotesLinkIndex) => writeMetaFile(ctx, getNotesLinksPath(vault), links, prettyLinks);
 export const loadNotesProjectLinks = (ctx: AppContext, vault: string) =>
   readMetaFile(ctx, getNotesProjectLinksPath(vault), emptyProjectLinks, shapeProjectLinks);
 export const saveNotesProjectLinks = (ctx: AppContext, vault: string, links: NotesProjectLinks) =>
@@ -340,9 +344,19 @@ export function forgetText(ctx: AppContext, file: string): void {
   notesState(ctx).texts.delete(file);
 }
 
+/** Paths whose changes the vault watcher reports (it ignores dot entries, node_modules and depths past 10). */
+function watchedPath(vault: string, file: string): boolean {
+  const rel = path.relative(vault, file);
+  return !rel.startsWith('..') && !rel.includes('node_modules') && rel.split(path.sep).length <= 11;
+}
+
 /** A note's lower-cased text, from memory while the file is unchanged; null when unreadable. */
 export async function lowerTextOf(ctx: AppContext, file: string): Promise<string | null> {
   const s = notesState(ctx);
+  if (s.watchedVault && watchedPath(s.watchedVault, file)) {
+    const hit = s.texts.get(file);
+    if (hit) return hit.lower;
+  }
   try {
     const st = await fsp.stat(file);
     const hit = s.texts.get(file);
@@ -466,8 +480,7 @@ export async function rebuildNotesIndexLocked(ctx: AppContext, vault: string): P
   }
 
   const index: NotesIndex = { notes, lastIndexed: rebuiltAt };
-  await saveNotesIndex(ctx, vault, index);
-  await saveNotesLinks(ctx, vault, links);
+  await Promise.all([saveNotesIndex(ctx, vault, index), saveNotesLinks(ctx, vault, links)]);
   ctx.log(TAG, `Indexed ${kept.length} notes`);
   return index;
 }

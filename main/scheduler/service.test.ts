@@ -210,9 +210,9 @@ describe('the timer', () => {
     writeSchedules([daily('a', '07:00:bad'), daily('b', '07:00', { enabled: false }), { ...daily('c', '07:00'), enabled: undefined }, daily('d', '07:00')]);
     const t = setup();
     t.service.start([project]);
-    // only "d" counts: "a" has a bad time (now + 1 h), "b" is disabled, "c" has no enabled field
-    expect(t.timers.current()).toBe(60_000); // d is tomorrow 07:00; a is in an hour
-    writeSchedules([daily('d', '07:00:30'.slice(0, 5)), daily('e', '07:01')]);
+    // "a" (bad time: now + 1 h) and "d" (tomorrow) count, "b" is disabled, "c" has no enabled field: a minute at most
+    expect(t.timers.current()).toBe(60_000);
+    writeSchedules([daily('d', '07:00'), daily('e', '07:01')]);
     clock = today(7, 0) + 59_500;
     t.service.reloadProject(project);
     expect(t.timers.current()).toBe(1_000); // e is 0.5 s away: never sooner than a second

@@ -306,7 +306,7 @@ export class SchedulerService {
   }
 
   private onFileEvent(folder: string, kind: 'added' | 'changed' | 'removed'): void {
-    if (!this.projects.has(folder) || this.watchers.size === 0) return;
+    if (!this.projects.has(folder) || !this.watchers.has(folder)) return;
     const file = schedulesPath(folder);
     let text: string | null = null;
     try {
@@ -323,6 +323,7 @@ export class SchedulerService {
       this.ownWrites.delete(folder);
     } else {
       this.log(`schedules.json ${kind === 'removed' ? 'changed' : kind} in ${folder}, reloading`);
+      this.ownWrites.delete(folder);
       this.loadProject(folder);
     }
     this.arm();

@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { callBridge } from '../lib/bridge.js';
 import { showAlert, showConfirm } from '../lib/modal.js';
 import { MarkdownText } from './markdown.js';
+import './agent-chat.css';
 import type { ChatMessage } from './chat-events.js';
 
 export interface ConversationSummary {

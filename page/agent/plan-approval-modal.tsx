@@ -3,6 +3,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { PlanApprovalRequest } from './chat-events.js';
 import { MarkdownText } from './markdown.js';
+import './agent-chat.css';
 
 export interface ApproveDecision {
   approvedMode: 'always-approve';

@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { callBridge } from '../lib/bridge.js';
 import { MarkdownText } from './markdown.js';
+import './agent-chat.css';
 
 export interface PlanSummary {
   filename: string;

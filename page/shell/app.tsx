@@ -720,10 +720,12 @@ export function App() {
   // 12. project lists and watching, whenever the roots change
   useEffect(() => {
     if (!workspaceRoots.length) return;
-    void ops.scanProjects();
-    void ops.scanArchivedProjects();
+    let gone = false;
+    // The watcher's own start-up walks every root, so it starts after the first listing.
+    void Promise.all([ops.scanProjects(), ops.scanArchivedProjects()]).then(() => {
+      if (!gone) void callBridge('watchWorkspaces');
+    });
     const timers = new Set<ReturnType<typeof setTimeout>>();
-    void callBridge('watchWorkspaces');
     const subscribed = subscribeBridge('onWorkspaceChanged', () => {
       const t = setTimeout(() => {
         timers.delete(t);
@@ -733,6 +735,7 @@ export function App() {
       timers.add(t);
     });
     return () => {
+      gone = true;
       timers.forEach(clearTimeout);
       if (subscribed) callQuietly('removeWorkspaceChangedListener');
       callQuietly('stopWatchingWorkspaces');

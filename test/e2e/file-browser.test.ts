@@ -28,6 +28,7 @@ describe.skipIf(!hasBrowser)('file browser', () => {
     fs.writeFileSync(path.join(root, 'Report.NOTES.md'), 'hidden');
     fs.writeFileSync(path.join(root, 'paper.pdf.comments.json'), '{}');
     fs.writeFileSync(path.join(root, 'run.sh'), '#!/bin/sh\necho hi\n');
+    page.on('pageerror', (e) => console.log('PAGEERROR', e.message, e.stack));
     await page.goto(`${APP_ORIGIN}/test-pages/viewers.html`);
     await page.waitForFunction(() => (window as any).__harnessReady === true);
     await page.evaluate((p) => (window as any).__harness.browser({ project: { id: 'p', name: 'Proj', path: p } }), root);
@@ -88,6 +89,7 @@ describe.skipIf(!hasBrowser)('file browser', () => {
     await page.getByText('Discard unsaved changes?').waitFor();
     await page.getByRole('button', { name: 'Keep editing' }).click();
     expect(await page.locator('.fb-tab-on .fb-tab-name').innerText()).toBe('zeta.txt');
+    await page.locator('.cm-content').click();
     await page.keyboard.press('Control+s');
     await expect.poll(() => fs.readFileSync(path.join(root, 'zeta.txt'), 'utf8')).toContain('more');
     await page.getByRole('button', { name: 'Close All' }).click();

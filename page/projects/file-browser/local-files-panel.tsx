@@ -670,7 +670,9 @@ export function LocalFilesPanel(props: LocalFilesPanelProps) {
           onRefreshDirectory={refresh}
           onFileSaved={onFilesChanged}
           onOpenAsTable={isTableExtension(ext) ? () => setAsText(false) : undefined}
-          onModifiedChange={(m) => (dirtyRef.current = m)}
+          onModifiedChange={(m) => {
+            dirtyRef.current = m;
+          }}
         />
       );
     }

@@ -188,8 +188,15 @@ export function CodeViewer({ filePath, onClose, onFileSaved, onOpenAsTable, defa
   const modified = text !== saved;
   const modCb = useRef(onModifiedChange);
   modCb.current = onModifiedChange;
-  useEffect(() => modCb.current?.(modified), [modified]);
-  useEffect(() => () => modCb.current?.(false), []);
+  useEffect(() => {
+    modCb.current?.(modified);
+  }, [modified]);
+  useEffect(
+    () => () => {
+      modCb.current?.(false);
+    },
+    [],
+  );
 
   // Editor lifetime: made when its host shows, destroyed when it leaves.
   const themeComp = useRef(new Compartment());
