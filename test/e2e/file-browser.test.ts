@@ -27,7 +27,7 @@ describe.skipIf(!hasBrowser)('file browser', () => {
     fs.writeFileSync(path.join(root, 'alpha.py'), 'print(1)\n');
     fs.writeFileSync(path.join(root, 'Report.NOTES.md'), 'hidden');
     fs.writeFileSync(path.join(root, 'paper.pdf.comments.json'), '{}');
-    fs.writeFileSync(path.join(root, 'run.sh'), '#!/bin/sh\necho hi\n');
+    fs.writeFileSync(path.join(root, 'run.bash'), '#!/bin/bash\necho hi\n');
     page.on('pageerror', (e) => console.log('PAGEERROR', e.message, e.stack));
     await page.goto(`${APP_ORIGIN}/test-pages/viewers.html`);
     await page.waitForFunction(() => (window as any).__harnessReady === true);
@@ -41,11 +41,11 @@ describe.skipIf(!hasBrowser)('file browser', () => {
 
   it('lists folders first, hides sidecars, and sorts by the list headers', async () => {
     await page.getByText('alpha.py').waitFor();
-    expect(await names()).toEqual(['Analysis', 'Data', 'alpha.py', 'run.sh', 'zeta.txt']);
+    expect(await names()).toEqual(['Analysis', 'Data', 'alpha.py', 'run.bash', 'zeta.txt']);
     await shot(page, 'browser-grid');
     await page.getByTitle('List view').click();
     await page.getByRole('button', { name: /^Name/ }).click();
-    expect(await names()).toEqual(['Data', 'Analysis', 'zeta.txt', 'run.sh', 'alpha.py']);
+    expect(await names()).toEqual(['Data', 'Analysis', 'zeta.txt', 'run.bash', 'alpha.py']);
     expect(await page.evaluate(() => [localStorage.getItem('brivane_files_sort_dir'), localStorage.getItem('brivane_files_view_mode')])).toEqual(['desc', 'list']);
     await page.getByRole('button', { name: /^Name/ }).click();
     await page.evaluate(() => (window as any).__harness.theme('dark'));
@@ -97,9 +97,10 @@ describe.skipIf(!hasBrowser)('file browser', () => {
   });
 
   it('reveals a launcher instead of running it', async () => {
-    await page.getByText('run.sh').click();
-    await page.waitForTimeout(300);
-    expect(opened.filter((t) => t.includes('run.sh') && !t.startsWith('reveal'))).toEqual([]);
+    await page.getByText('run.bash').click();
+    await expect.poll(() => opened.length).toBeGreaterThan(0);
+    // the folder is shown; the script itself is never handed to the opener
+    expect(opened).toEqual([root]);
     expect(await page.locator('.fb-tab').count()).toBe(0);
   });
 
@@ -119,7 +120,8 @@ describe.skipIf(!hasBrowser)('file browser', () => {
     await shot(page, 'browser-delete');
     await page.getByRole('button', { name: 'Delete', exact: true }).click();
     await expect.poll(() => fs.existsSync(path.join(root, 'omega.txt'))).toBe(false);
-    await page.getByText('omega.txt').waitFor({ state: 'detached' });
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.locator('.fb-row-name', { hasText: 'omega.txt' }).waitFor({ state: 'detached' });
   });
 
   it('follows changes on disk', async () => {
