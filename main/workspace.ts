@@ -59,11 +59,26 @@ type Loaded =
   | { state: 'unparsable' }
   | { state: 'unreadable'; error: Error };
 
+// Every path check reads the root list: keep the last read text per file and
+// reuse it while the file's identity, size and time are unchanged.
+const lastRead = new Map<string, { key: string; text: string }>();
+
+async function readConfigText(file: string): Promise<string> {
+  const st = await fsp.stat(file);
+  const key = `${st.ino}:${st.size}:${st.mtimeMs}:${st.ctimeMs}`;
+  const hit = lastRead.get(file);
+  if (hit && hit.key === key) return hit.text;
+  const text = await fsp.readFile(file, 'utf8');
+  lastRead.set(file, { key, text });
+  return text;
+}
+
 async function loadConfigFile(file: string): Promise<Loaded> {
   let text: string;
   try {
-    text = await fsp.readFile(file, 'utf8');
+    text = await readConfigText(file);
   } catch (err) {
+    lastRead.delete(file);
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { state: 'missing' };
     return { state: 'unreadable', error: err as Error };
   }

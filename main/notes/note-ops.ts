@@ -117,7 +117,9 @@ export async function updateNote(ctx: AppContext, arg: unknown): Promise<Record<
       const links = await loadNotesLinks(ctx, vault);
       relinkNote(links, id, text);
       registerNames(links, id, [current.title, ...f.aliases]);
-      await Promise.all([saveNotesIndex(ctx, vault, index), saveNotesLinks(ctx, vault, links)]);
+      // the save of an open editor comes every few seconds: the metadata files follow just after the reply
+      await saveNotesIndex(ctx, vault, index, { deferred: true });
+      await saveNotesLinks(ctx, vault, links, { deferred: true });
       return { success: true, note: { ...current } };
     });
   });

@@ -47,6 +47,9 @@ interface CachedMeta {
   mtimeMs: number;
   size: number;
   value: unknown;
+  /** newer than the file: a deferred write has not reached the disk yet */
+  dirty?: boolean;
+  serialize?: (v: any) => string;
 }
 
 interface CachedText {
@@ -65,11 +68,14 @@ export interface NotesState {
   texts: Map<string, CachedText>;
   /** the vault whose watcher is running: its events keep `texts` true without a stat per file */
   watchedVault: string | null;
+  /** metadata writes under way, by file: each writes the newest value of its file */
+  flushes: Map<string, Promise<void>>;
 }
 
 export function notesState(ctx: AppContext): NotesState {
   let s = ctx.services.notes as NotesState | undefined;
-  if (!s) ctx.services.notes = s = { config: null, meta: new Map(), unreadable: new Set(), texts: new Map(), watchedVault: null };
+  if (!s) ctx.services.notes = s = { config: null, meta: new Map(), unreadable: new Set(), texts: new Map(), watchedVault: null, flushes: new Map() };
+    ctx.onQuit(() => flushNotesMetadata(ctx).catch(() => {}));
   return s;
 }
 
@@ -183,6 +189,8 @@ async function keepIfUnreadable(ctx: AppContext, file: string): Promise<void> {
  */
 export async function readMetaFile<T>(ctx: AppContext, file: string, empty: () => T, shape: (v: unknown) => T | null): Promise<T> {
   const s = notesState(ctx);
+  const pending = s.meta.get(file);
+  if (pending?.dirty) return pending.value as T;
   let st: fs.Stats;
   try {
     st = await fsp.stat(file);
@@ -191,6 +199,7 @@ export async function readMetaFile<T>(ctx: AppContext, file: string, empty: () =
     return empty();
   }
   const hit = s.meta.get(file);
+  if (hit?.dirty) return hit.value as T;
   if (hit && hit.mtimeMs === st.mtimeMs && hit.size === st.size) return hit.value as T;
   let value: T | null = null;
   try {
@@ -208,25 +217,73 @@ export async function readMetaFile<T>(ctx: AppContext, file: string, empty: () =
   return value;
 }
 
-export async function writeMetaFile<T>(ctx: AppContext, file: string, value: T, serialize: (v: T) => string = (v) => JSON.stringify(v, null, 2)): Promise<void> {
+/** Write the newest value of a metadata file; writes of one file run one after another. */
+function flushMetaFile(ctx: AppContext, file: string): Promise<void> {
   const s = notesState(ctx);
-  s.meta.delete(file);
-  const text = serialize(value);
-  await fsp.mkdir(path.dirname(file), { recursive: true });
-  await keepIfUnreadable(ctx, file);
-  await writeFileAtomic(file, text);
-  try {
-    const st = await fsp.stat(file);
-    s.meta.set(file, { mtimeMs: st.mtimeMs, size: st.size, value });
-  } catch {
-    /* read again next time */
+  const prev = s.flushes.get(file) ?? Promise.resolve();
+  const run = prev
+    .catch(() => {})
+    .then(async () => {
+      const entry = s.meta.get(file);
+      if (!entry?.dirty) return;
+      const value = entry.value;
+      const text = (entry.serialize ?? ((v: unknown) => JSON.stringify(v, null, 2)))(value);
+      await fsp.mkdir(path.dirname(file), { recursive: true });
+      await keepIfUnreadable(ctx, file);
+      await writeFileAtomic(file, text);
+      const now = s.meta.get(file);
+      // a newer value that arrived meanwhile stays dirty for the next write
+      if (now && now.value === value) {
+        try {
+          const st = await fsp.stat(file);
+          if (s.meta.get(file) === now && now.value === value) s.meta.set(file, { mtimeMs: st.mtimeMs, size: st.size, value, serialize: now.serialize });
+        } catch {
+          s.meta.delete(file);
+        }
+      }
+    });
+  const settled = run.finally(() => {
+    if (s.flushes.get(file) === settled) s.flushes.delete(file);
+  });
+  s.flushes.set(file, settled);
+  return run;
+}
+
+/**
+ * Store a metadata file's new value. Awaited, it is on disk when this settles;
+ * `deferred`, it is answered from memory at once and written just after (the
+ * one-note save: derived data, and the note file itself is already written).
+ */
+export async function writeMetaFile<T>(
+  ctx: AppContext,
+  file: string,
+  value: T,
+  serialize: (v: T) => string = (v) => JSON.stringify(v, null, 2),
+  opts: { deferred?: boolean } = {},
+): Promise<void> {
+  const s = notesState(ctx);
+  s.meta.set(file, { mtimeMs: -1, size: -1, value, dirty: true, serialize });
+  const run = flushMetaFile(ctx, file);
+  if (!opts.deferred) return run;
+  run.catch((err) => ctx.warn(TAG, `Could not write ${path.basename(file)}: ${(err as Error).message}`));
+}
+
+/** Settles once every metadata write asked for so far has reached the disk (or failed). */
+export async function flushNotesMetadata(ctx: AppContext): Promise<void> {
+  const s = notesState(ctx);
+  for (;;) {
+    const pending = [...s.flushes.values()];
+    if (pending.length === 0) return;
+    await Promise.allSettled(pending);
   }
 }
 
 /** Forget the parsed metadata of a vault (after a failed change that may have touched it in memory). */
 export function dropMetaCache(ctx: AppContext, vault: string): void {
   const prefix = getNotesMetadataPath(vault) + path.sep;
-  for (const key of [...notesState(ctx).meta.keys()]) if (key.startsWith(prefix)) notesState(ctx).meta.delete(key);
+  const meta = notesState(ctx).meta;
+  // a value still waiting for its write is the newest there is: it stays
+  for (const [key, entry] of [...meta.entries()]) if (key.startsWith(prefix) && !entry.dirty) meta.delete(key);
 }
 
 /**
@@ -269,9 +326,11 @@ function shapeProjectLinks(v: unknown): NotesProjectLinks | null {
 }
 
 export const loadNotesIndex = (ctx: AppContext, vault: string) => readMetaFile(ctx, getNotesIndexPath(vault), emptyIndex, shapeIndex);
-export const saveNotesIndex = (ctx: AppContext, vault: string, index: NotesIndex) => writeMetaFile(ctx, getNotesIndexPath(vault), index, prettyIndex);
+export const saveNotesIndex = (ctx: AppContext, vault: string, index: NotesIndex, opts?: { deferred?: boolean }) =>
+  writeMetaFile(ctx, getNotesIndexPath(vault), index, prettyIndex, opts);
 export const loadNotesLinks = (ctx: AppContext, vault: string) => readMetaFile(ctx, getNotesLinksPath(vault), emptyLinks, shapeLinks);
-export const saveNotesLinks = (ctx: AppContext, vault: string, links: NotesLinkIndex) => writeMetaFile(ctx, getNotesLinksPath(vault), links, prettyLinks);
+export const saveNotesLinks = (ctx: AppContext, vault: string, links: NotesLinkIndex, opts?: { deferred?: boolean }) =>
+  writeMetaFile(ctx, getNotesLinksPath(vault), links, prettyLinks, opts);
 export const loadNotesProjectLinks = (ctx: AppContext, vault: string) =>
   readMetaFile(ctx, getNotesProjectLinksPath(vault), emptyProjectLinks, shapeProjectLinks);
 export const saveNotesProjectLinks = (ctx: AppContext, vault: string, links: NotesProjectLinks) =>

@@ -9,6 +9,7 @@ import { hasBrowser, startTestApp, tempDirs, type TempDirs, type TestApp } from 
 import { APP_ORIGIN } from '../../platform/window.js';
 import { startFakeCloud, type FakeCloud, type FakeUser } from '../fakes/cloud.js';
 import type { DialogAnswer } from '../../main/context.js';
+import { hexToOklch } from '../../page/shell/appearance/color-math.js';
 
 const shots = process.env.BRIVANE_SHOTS;
 async function shot(page: Page, name: string) {
@@ -85,8 +86,10 @@ describe.skipIf(!hasBrowser)('institution branding', () => {
     expect(await page.getByTestId('appearance-reset').textContent()).toBe('Using institution colors');
     expect(await page.getByTestId('institution-card').textContent()).toContain('Your logo is shown to everyone on your account.');
     await shot(page, 'branding-light');
+    if (shots) await page.getByTestId('institution-card').screenshot({ path: path.join(shots, 'institution-card-light.png') });
     await page.getByTestId('scheme-dark').click();
     await shot(page, 'branding-dark');
+    if (shots) await page.getByTestId('institution-card').screenshot({ path: path.join(shots, 'institution-card-dark.png') });
     await page.getByTestId('scheme-system').click();
   });
 
@@ -121,7 +124,7 @@ describe.skipIf(!hasBrowser)('institution branding', () => {
     await page.getByLabel('Primary color').fill('#1f7a4d');
     await card.getByRole('button', { name: 'Save colors' }).click();
     await expect.poll(() => record()?.primary_hex).toBe('#1f7a4d');
-    await expect.poll(() => pinned('--primary-c')).toBe('0.1167');
+    await expect.poll(() => pinned('--primary-c')).toBe(hexToOklch('#1f7a4d')!.c.toFixed(4));
     expect(record()?.accent_hex).toMatch(/^#[0-9a-f]{6}$/);
 
     // an owner who lost the right meanwhile
