@@ -32,6 +32,10 @@ export function defaultCliPath(): string {
   return found;
 }
 
+/**
+ * Children lead a process group of their own (POSIX), so that a stop reaches
+ * everything a shell command started, not only the shell.
+ */
 export const plainSpawn: SpawnFunction = (req: SpawnRequest) =>
   nodeSpawn(req.command, req.args, {
     cwd: req.cwd,
@@ -39,7 +43,28 @@ export const plainSpawn: SpawnFunction = (req: SpawnRequest) =>
     signal: req.signal,
     stdio: ['pipe', 'pipe', 'pipe'],
     windowsHide: true,
+    detached: process.platform !== 'win32',
   });
+
+/** Signal a child's whole process group when it leads one, else the child alone. */
+export function killTree(proc: ChildProcess, signal: NodeJS.Signals): void {
+  if (process.platform !== 'win32' && typeof proc.pid === 'number') {
+    try {
+      process.kill(-proc.pid, signal);
+      return;
+    } catch {
+      /* not a group leader (a caller's spawn without its own group), or gone */
+    }
+  }
+  try {
+    proc.kill(signal);
+  } catch {
+    /* gone */
+  }
+}
+
+/** How long a relayed command's output may stay open after the command itself exited. */
+const RELAY_EXIT_GRACE_MS = 1000;
 
 function childOptions(o: QueryOptions): ChildOptions {
   const { spawnUlvoProcess: _s, stderr: _e, env: _v, executable: _x, pathToExecutable: _p, ...rest } = o;
@@ -93,7 +118,7 @@ class EngineQuery implements Query {
       }
     });
     child.on('close', (code, signal) => {
-      for (const r of this.relays.values()) r.kill('SIGKILL');
+      for (const r of this.relays.values()) killTree(r, 'SIGKILL');
       this.relays.clear();
       if (this.finished) return;
       if (this.stopping || this.controller.signal.aborted) return this.finish(abortError());
@@ -131,7 +156,10 @@ class EngineQuery implements Query {
       case 'end':
         this.finish(msg.interrupted ? abortError() : null);
         // the child exits by itself once its tool servers are down; make sure it does
-        setTimeout(() => this.child?.kill('SIGKILL'), 10_000).unref();
+        setTimeout(() => {
+          const child = this.child;
+          if (child && child.exitCode === null && child.signalCode === null) killTree(child, 'SIGKILL');
+        }, 10_000).unref();
         break;
       case 'fatal':
         this.finish(new Error(msg.error));
@@ -164,13 +192,25 @@ class EngineQuery implements Query {
     proc.stderr?.on('data', (c: Buffer) => (stderr = (stderr + c.toString('utf8')).slice(-RELAY_OUTPUT_LIMIT)));
     proc.on('error', (err) => reply(null, null, err.message));
     proc.on('close', (code, signal) => reply(code, signal));
+    // A process the command left behind may hold its output open long after the
+    // command ended; the answer does not wait for it.
+    proc.on('exit', (code, signal) => {
+      setTimeout(() => {
+        if (settled) return;
+        proc.stdout?.destroy();
+        proc.stderr?.destroy();
+        reply(code, signal);
+      }, RELAY_EXIT_GRACE_MS).unref();
+    });
+    // the caller's stop reaches the whole group, not only the shell the signal option kills
+    this.controller.signal.addEventListener('abort', () => !settled && killTree(proc, 'SIGKILL'), { once: true });
   }
 
   private killRelay(id: number): void {
     const proc = this.relays.get(id);
     if (!proc) return;
-    proc.kill('SIGTERM');
-    setTimeout(() => proc.exitCode === null && proc.signalCode === null && proc.kill('SIGKILL'), 2000).unref();
+    killTree(proc, 'SIGTERM');
+    setTimeout(() => this.relays.has(id) && killTree(proc, 'SIGKILL'), 2000).unref();
   }
 
   private push(msg: AgentMessage): void {
@@ -245,7 +285,7 @@ class EngineQuery implements Query {
   private killChild(): void {
     this.controller.abort();
     const child = this.child;
-    if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    if (child && child.exitCode === null && child.signalCode === null) killTree(child, 'SIGTERM');
   }
 }
 

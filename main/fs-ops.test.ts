@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { getMostRecentModTime, listDirectory } from './fs-ops.js';
+import fsp from 'node:fs/promises';
+import { makeTestContext } from '../test/fakes/desktop-context.js';
+import { getMostRecentModTime, importFiles, listDirectory } from './fs-ops.js';
 
 let base: string;
 const T0 = new Date('2024-01-01T00:00:00.000Z');
@@ -87,5 +89,40 @@ describe('listing', () => {
   test('a path that is not a folder fails with the system message', async () => {
     touch(path.join(base, 'f.txt'));
     await expect(listDirectory(path.join(base, 'f.txt'))).rejects.toThrow(/ENOTDIR/);
+  });
+});
+
+describe('import', () => {
+  test('a copy that fails never removes a file that was already at the destination', async () => {
+    const picked = path.join(base, 'picked', 'Data');
+    fs.mkdirSync(picked, { recursive: true });
+    fs.writeFileSync(path.join(picked, 'keep.csv'), 'incoming');
+    fs.writeFileSync(path.join(picked, 'new.csv'), 'new');
+    const ctx = makeTestContext({ hooks: { dialogAnswers: [{ filePaths: [picked] }, { filePaths: [picked] }] } });
+    const target = path.join(ctx.localWorkspace, 'Project');
+    fs.mkdirSync(path.join(target, 'Data'), { recursive: true });
+    fs.writeFileSync(path.join(target, 'Data', 'keep.csv'), 'precious');
+    // the source cannot be opened (a locked or unreadable file), so the copy fails before it opens its target
+    const real = fsp.copyFile;
+    const spy = vi.spyOn(fsp, 'copyFile').mockImplementation(async (src, dest, mode) => {
+      if (String(src).endsWith('keep.csv') || String(src).endsWith('new.csv')) {
+        throw Object.assign(new Error(`EACCES: permission denied, copyfile '${String(src)}'`), { code: 'EACCES' });
+      }
+      return real(src, dest, mode);
+    });
+    try {
+      const res = await importFiles(ctx, target);
+      expect(fs.readFileSync(path.join(target, 'Data', 'keep.csv'), 'utf8')).toBe('precious');
+      expect(res.errors).toEqual(expect.arrayContaining([{ file: 'keep.csv', error: 'File already exists' }]));
+      // a failed copy of a new file leaves nothing behind
+      expect(fs.existsSync(path.join(target, 'Data', 'new.csv'))).toBe(false);
+      spy.mockRestore();
+      const again = await importFiles(ctx, target);
+      expect(again).toEqual({ success: true, imported: ['new.csv', 'Data/'], errors: [{ file: 'keep.csv', error: 'File already exists' }] });
+      expect(fs.readFileSync(path.join(target, 'Data', 'new.csv'), 'utf8')).toBe('new');
+    } finally {
+      spy.mockRestore();
+      ctx.cleanup();
+    }
   });
 });

@@ -108,6 +108,14 @@ export class RunRegistry {
       doc = JSON.parse(text);
     } catch (err) {
       this.warn(TAG, 'Could not read runs.json, starting fresh:', messageOf(err));
+      // the next save starts a fresh board: the old one is kept beside first
+      const kept = `${file}.unreadable-${this.now()}`;
+      try {
+        fs.copyFileSync(file, kept, fs.constants.COPYFILE_EXCL);
+        this.warn(TAG, `Kept the unreadable runs.json as ${kept}`);
+      } catch (copyErr) {
+        this.warn(TAG, 'Could not keep the unreadable runs.json:', messageOf(copyErr));
+      }
       return false;
     }
     const entries = doc && typeof doc === 'object' && Array.isArray((doc as { runs?: unknown }).runs) ? (doc as { runs: unknown[] }).runs : [];

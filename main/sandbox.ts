@@ -59,8 +59,16 @@ export function findOnPath(program: string, searchPath = process.env.PATH ?? '')
   return null;
 }
 
+/** A child leads its own process group (POSIX), so a stop can reach everything it started. */
 export const createUnsandboxedSpawn = (): SpawnFunction => (req) =>
-  spawn(req.command, req.args, { cwd: req.cwd, env: req.env as NodeJS.ProcessEnv, signal: req.signal, stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true });
+  spawn(req.command, req.args, {
+    cwd: req.cwd,
+    env: req.env as NodeJS.ProcessEnv,
+    signal: req.signal,
+    stdio: ['pipe', 'pipe', 'pipe'],
+    windowsHide: true,
+    detached: process.platform !== 'win32',
+  });
 
 // ---------------------------------------------------------------- macOS
 
@@ -115,6 +123,7 @@ function createMacOSSandboxedSpawn(allowedWritePaths: string[], opts: SandboxOpt
       env: req.env as NodeJS.ProcessEnv,
       signal: req.signal,
       stdio: ['pipe', 'pipe', 'pipe'],
+      detached: true,
     });
     const cleanup = () => fs.rm(file, { force: true }, () => {});
     child.once('exit', cleanup);

@@ -78,7 +78,15 @@ export function engineEnv(ctx: AppContext, token: string, augment: boolean): Rec
 export function spawnWith(extra: AbortSignal | null): (req: SpawnRequest) => ChildProcess {
   return (req) => {
     const signal = extra && req.signal && typeof AbortSignal.any === 'function' ? AbortSignal.any([req.signal, extra]) : (extra ?? req.signal);
-    return spawn(req.command, req.args, { cwd: req.cwd, env: req.env as NodeJS.ProcessEnv, signal, stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true });
+    // its own process group (POSIX), so a stop reaches what a shell command started
+    return spawn(req.command, req.args, {
+      cwd: req.cwd,
+      env: req.env as NodeJS.ProcessEnv,
+      signal,
+      stdio: ['pipe', 'pipe', 'pipe'],
+      windowsHide: true,
+      detached: process.platform !== 'win32',
+    });
   };
 }
 

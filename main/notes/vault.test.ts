@@ -4,7 +4,7 @@ import path from 'node:path';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
 import { errorMessage } from '../handlers.js';
 import { registerNotes } from './index.js';
-import { generateNoteId, getNotesIndexPath, getNotesLinksPath, isNotesIndexStale, loadNotesIndex } from './store.js';
+import { flushNotesMetadata, generateNoteId, getNotesIndexPath, getNotesLinksPath, isNotesIndexStale, loadNotesIndex } from './store.js';
 
 let ctx: TestContext;
 let vault: string;
@@ -27,6 +27,11 @@ function write(rel: string, text: string): string {
 }
 const read = (rel: string) => fs.readFileSync(path.join(vault, rel), 'utf8');
 const json = (p: string) => JSON.parse(fs.readFileSync(p, 'utf8'));
+/** A metadata file as it stands on disk once the writes under way are done. */
+const meta = async (p: string) => {
+  await flushNotesMetadata(ctx);
+  return json(p);
+};
 const idOf = (rel: string) => generateNoteId(path.join(vault, rel), vault);
 const note = (title: string, extra = '', body = '') => `---\ntitle: ${title}\n${extra}---\n${body}`;
 
@@ -73,7 +78,7 @@ describe('full rebuild', () => {
     expect(r.count).toBe(0);
     expect(r.index.notes).toEqual({});
     expect(typeof r.index.lastIndexed).toBe('string');
-    expect(json(getNotesLinksPath(vault))).toEqual({ noteToNotes: {}, noteToNotes_reverse: {}, titleToId: {}, noteToUnresolved: {} });
+    expect((await meta(getNotesLinksPath(vault)))).toEqual({ noteToNotes: {}, noteToNotes_reverse: {}, titleToId: {}, noteToUnresolved: {} });
   });
 
   it('reads titles, skips dot folders, and resolves links with the later note winning', async () => {
@@ -91,7 +96,7 @@ describe('full rebuild', () => {
     expect(byRel('c/three.md')).toMatchObject({ tags: ['x', 'y'], excerpt: 'Head See Scheme and plan', wordCount: 8 });
     expect(Object.keys(index.notes)).not.toContain(idOf('.trash/gone.md'));
 
-    const links = json(getNotesLinksPath(vault));
+    const links = (await meta(getNotesLinksPath(vault)));
     const two = idOf('b/two.md');
     expect(links.titleToId.plan).toBe(two);
     expect(links.titleToId.scheme).toBe(two);
@@ -149,14 +154,14 @@ describe('note requests', () => {
     const saved = fs.readFileSync(n.path, 'utf8');
     expect(saved).toMatch(/^---\ntitle: Renamed draft\nmodified: \d{4}-.+Z\n/);
     expect(saved).toContain('modified: body line');
-    const links = json(getNotesLinksPath(vault));
+    const links = (await meta(getNotesLinksPath(vault)));
     expect(links.noteToNotes[n.noteId]).toEqual([target.noteId]);
     expect(links.noteToNotes_reverse[target.noteId]).toEqual([n.noteId]);
     expect(links.noteToUnresolved[n.noteId]).toEqual(['Nowhere', 'Renamed draft']);
     expect(links.titleToId).toMatchObject({ draft: n.noteId, 'renamed draft': n.noteId, alt: n.noteId });
 
     await call('notes:updateNote', { noteId: n.noteId, content: 'plain, no links' });
-    const after = json(getNotesLinksPath(vault));
+    const after = (await meta(getNotesLinksPath(vault)));
     expect(after.noteToNotes[n.noteId]).toBeUndefined();
     expect(after.noteToNotes_reverse[target.noteId]).toBeUndefined();
     expect(fs.readFileSync(n.path, 'utf8')).toBe('plain, no links');
@@ -176,7 +181,7 @@ describe('note requests', () => {
     expect(fs.existsSync(alpha.path)).toBe(false);
     expect(fs.readFileSync(r.path, 'utf8')).toMatch(/^---\ntitle: Beta\n/);
     expect(fs.readFileSync(other, 'utf8')).toBe(note('Other', '', 'a [[Beta]] b [[Alpha|see]] c [[alpha]] d [[Beta]]\n').replace(/\n$/, '\n'));
-    const links = json(getNotesLinksPath(vault));
+    const links = (await meta(getNotesLinksPath(vault)));
     expect(links.titleToId.beta).toBe(r.noteId);
     // [[Alpha]] and [[alpha]] are two link texts naming one note
     expect(links.noteToNotes[idOf('f/other.md')]).toEqual([r.noteId, r.noteId]);
@@ -204,6 +209,16 @@ describe('note requests', () => {
     expect(bl.backlinks.map((x: any) => x.id)).toEqual([b.noteId]);
   });
 
+  it('a save answers before the metadata files are written, and quit writes them', async () => {
+    const a = await call('notes:createNote', { title: 'Quick' });
+    const r = await call('notes:updateNote', { noteId: a.noteId, content: '---\ntitle: Quicker\n---\n[[Quick]]' });
+    expect(r.note.title).toBe('Quicker');
+    expect((await call('notes:getIndex')).index.notes[a.noteId].title).toBe('Quicker');
+    await ctx.runQuit();
+    expect(json(getNotesIndexPath(vault)).notes[a.noteId].title).toBe('Quicker');
+    expect(json(getNotesLinksPath(vault)).titleToId.quicker).toBe(a.noteId);
+  });
+
   it('deletes the file and every trace in the link index', async () => {
     const a = await call('notes:createNote', { title: 'Doomed' });
     const b = await call('notes:createNote', { title: 'Ref' });
@@ -211,7 +226,7 @@ describe('note requests', () => {
     await call('notes:updateNote', { noteId: a.noteId, content: '[[Ref]]' });
     expect(await call('notes:deleteNote', a.noteId)).toEqual({ success: true });
     expect(fs.existsSync(a.path)).toBe(false);
-    const links = json(getNotesLinksPath(vault));
+    const links = (await meta(getNotesLinksPath(vault)));
     expect(links.titleToId.doomed).toBeUndefined();
     expect(JSON.stringify([links.noteToNotes, links.noteToNotes_reverse])).not.toContain(a.noteId);
     expect(await call('notes:deleteNote', a.noteId)).toEqual({ success: false, error: 'Note not found' });
@@ -294,7 +309,7 @@ describe('daily note', () => {
     expect(second).toMatchObject({ exists: true, noteId: first.noteId, note: { title: 'Daily Note - 2025-03-01' } });
     const n = await call('notes:createNote', { title: 'Log' });
     await call('notes:updateNote', { noteId: n.noteId, content: '[[2025-03-01]] [[DAILY NOTE - 2025-03-01]]' });
-    expect(json(getNotesLinksPath(vault)).noteToNotes[n.noteId]).toEqual([first.noteId, first.noteId]);
+    expect((await meta(getNotesLinksPath(vault))).noteToNotes[n.noteId]).toEqual([first.noteId, first.noteId]);
   });
 });
 

@@ -394,6 +394,34 @@ describe('a scheduled job', () => {
     t.service.stop();
   });
 
+  it('an edit of the running job made during its run (disabled, or moved to another time) holds after the run', async () => {
+    writeSchedules([daily('a'), daily('b')]);
+    const t = setup();
+    const edit = (id: string, change: Record<string, unknown>) => () => {
+      // the page's edit lands while the job runs, and the page reloads the project
+      writeSchedules(readSchedules().map((e) => (e.id === id ? { ...e, ...change } : e)));
+      t.service.reloadProject(project);
+      return [ok('SUMMARY: s\n\nRESULTS:\nr')];
+    };
+    t.engine.next(edit('a', { time: '10:00' }), edit('b', { enabled: false }));
+    t.service.start([project]);
+    clock = today(8, 0);
+    await t.tick();
+    expect(t.engine.calls).toHaveLength(2);
+    expect(readSchedules().map((e) => [e.id, e.enabled, e.time, e.lastStatus])).toEqual([
+      ['a', true, '10:00', 'ok'],
+      ['b', false, '08:00', 'ok'],
+    ]);
+    expect(t.service.findSchedule(project, 'a')?.state.nextRunAtMs).toBe(today(10, 0));
+    expect(t.service.findSchedule(project, 'b')).toMatchObject({ enabled: false });
+    expect(t.service.hasEnabledSchedules()).toBe(true);
+    // tomorrow at 08:00 the moved job is due (its 10:00 has passed), the disabled one does not run again
+    clock = today(8, 0) + 86_400_000;
+    await t.tick();
+    expect(t.engine.calls.map((c) => c.prompt)).toEqual(['CTX[] TASK[do a]', 'CTX[] TASK[do b]', 'CTX[] TASK[do a]']);
+    t.service.stop();
+  });
+
   it('runs due jobs one at a time and skips a job disabled during the pass', async () => {
     writeSchedules([daily('a'), { id: 'o', name: 'once', task: 't', frequency: 'once', time: '08:00', enabled: true }, daily('b')]);
     const t = setup();

@@ -99,6 +99,8 @@ export class SchedulerService {
   private readonly watchers = new Map<string, FSWatcher>();
   private readonly ownWrites = new Map<string, string>();
   private readonly executingIds = new Set<string>();
+  /** ids of running jobs whose entry was reloaded (edited) during the run */
+  private readonly editedWhileRunning = new Set<string>();
   private readonly live = new Set<Query>();
   private timer: unknown = null;
   private running = false;
@@ -258,6 +260,7 @@ export class SchedulerService {
       const before = previous.get(stored.id);
       if (before && this.executingIds.has(stored.id)) {
         list.push(before);
+        this.editedWhileRunning.add(stored.id);
         continue;
       }
       const nextRunAtMs = stored.enabled === false ? now : computeNextRunAtMs(stored, now);
@@ -437,10 +440,15 @@ export class SchedulerService {
 
   private async executeJob(job: LoadedSchedule): Promise<void> {
     this.executingIds.add(job.id);
+    this.editedWhileRunning.delete(job.id);
     try {
       await this.executeJobInner(job);
     } finally {
       this.executingIds.delete(job.id);
+      // An edit made during the run (disabled, rescheduled) was held back so the
+      // run's state landed in the live entry; it takes effect now. Our own
+      // write-backs carry the edit, so no file event would bring it in later.
+      if (this.editedWhileRunning.delete(job.id) && this.projects.has(job.projectPath)) this.loadProject(job.projectPath);
     }
   }
 

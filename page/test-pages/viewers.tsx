@@ -7,7 +7,11 @@ import { LocalFilesPanel, type LocalFilesPanelProps } from '../projects/file-bro
 import { FilePreview } from '../projects/viewers/file-preview.js';
 import { TableViewer } from '../projects/viewers/table-viewer.js';
 import { CodeViewer } from '../projects/viewers/code-viewer.js';
+import { pdfjs } from '../projects/viewers/pdfjs.js';
 import '../shell/base.css';
+
+// the benchmark's yardstick: pdf.js itself, with the same worker
+(window as any).__pdfjsForBench = pdfjs;
 
 type Mount = { kind: 'browser'; props: LocalFilesPanelProps } | { kind: 'preview' | 'table' | 'code'; props: any } | null;
 

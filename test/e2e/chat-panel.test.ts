@@ -110,6 +110,8 @@ describe.skipIf(!hasBrowser)('chat panel', () => {
     await ask('analyse everything');
     await page.locator('[data-testid="chat-assistant"]', { hasText: 'Starting a long analysis' }).waitFor();
     await page.locator('[data-testid="chat-stop"]').click();
+    await page.waitForTimeout(3000);
+    await shot('after-stop');
     await page.locator('[data-testid="chat-assistant"] em', { hasText: 'Stopped by user.' }).waitFor();
     await idle();
     await page.waitForTimeout(500);

@@ -329,6 +329,21 @@ describe('engine limits, privacy and stopping', () => {
     expect(session.messages).toEqual([{ role: 'user', content: 'to be interrupted' }]);
   });
 
+  it('a shell command past its time limit is ended with everything it started, even when a child of the shell holds its output open', async () => {
+    const marker = `ulvo-timeout-probe-${process.pid}-${Date.now()}`;
+    model.script(
+      { toolCalls: [{ name: 'Bash', arguments: { command: `"${process.execPath}" -e "setTimeout(() => {}, 25000)" ${marker}; echo finished`, timeout: 1000 } }] },
+      (req) => ({ text: req.lastToolResults[0]?.content ?? 'none' }),
+    );
+    const started = Date.now();
+    const msgs = await collect(query({ prompt: 'slow', options: opts({ spawnUlvoProcess: createSandboxedSpawn([], { enabled: false }) }) }));
+    expect(Date.now() - started).toBeLessThan(10_000);
+    const [shell] = toolResults(msgs);
+    expect(shell).toMatchObject({ is_error: true, content: expect.stringContaining('[timed out after 1000 ms]') });
+    expect(shell.content).not.toContain('finished');
+    await waitFor(() => !spawnSync('pgrep', ['-f', marker]).stdout.toString().trim());
+  });
+
   it("a caller's own abort signal on its spawn ends the run with AbortError and kills a running shell command", async () => {
     const caller = new AbortController();
     const spawnWithCallerSignal = (req: { command: string; args: string[]; cwd: string; env: Record<string, string | undefined> }) =>
