@@ -82,9 +82,12 @@ try {
     const app = await startApp({ userData: path.join(root, `ud-${n}`), home, workspace, window: false, packaged: false, env: { PATH: process.env.PATH, BRIVANE_UPDATE_CHECKS: '0' } });
     const quiet = console.log;
     console.log = () => {};
+    const step = (s) => process.stderr.write(`step ${s}\n`);
     try {
       await app.invoke('notes:setPath', vault);
+      step('const bare');
       const bare = await timeIt(() => bareRead(vault));
+      step('const index =');
       const index = await timeIt(async () => {
         const r = await app.invoke('notes:index');
         if (!r.success || r.count !== n) throw new Error(`index failed: ${JSON.stringify(r).slice(0, 200)}`);
@@ -94,18 +97,23 @@ try {
       const target = ids[Math.floor(ids.length / 2)];
       const entry = index.last.index.notes[target];
       const original = fs.readFileSync(entry.path, 'utf8');
+      step('const save');
       const save = await timeIt(async (r) => {
         const res = await app.invoke('notes:updateNote', { noteId: target, content: `${original}\nEdit ${r} links [[Note 1]].\n` });
         if (!res.success) throw new Error(res.error);
       }, 9);
       // without a watcher every cached text is checked against its file
+      step('const searchCold');
       const searchCold = await timeIt(() => app.invoke('notes:search', 'no-such-word'));
       // the notes screen runs the vault watcher, whose events keep the cached texts true
       await app.invoke('notes:watchVault');
+      step('const searchTitle');
       const searchTitle = await timeIt(() => app.invoke('notes:search', 'note 12'));
       const searchContent = await timeIt(() => app.invoke('notes:search', 'no-such-word'));
+      step('const backlinks');
       const backlinks = await timeIt(() => app.invoke('notes:getBacklinks', ids[1]));
       await app.invoke('notes:stopWatchingVault');
+      step('const graph');
       const graph = await timeIt(() => app.invoke('notes:getGraph'));
       rows.push({
         notes: n,

@@ -9,6 +9,7 @@ import {
   saveAttachment,
   stageChatAttachments,
 } from './attachments.js';
+import { rememberHandedOutFiles } from './skills/handed-out.js';
 
 let ctx: TestContext;
 let ws: string;
@@ -98,10 +99,10 @@ describe('stageChatAttachments', () => {
     fs.writeFileSync(path.join(outside, 'other', 'notes.txt'), 'second');
     fs.symlinkSync(path.join(outside, 'notes.txt'), path.join(outside, 'notes-link.txt'));
     fs.symlinkSync(outside, path.join(ws, 'Project', 'dl'));
-    const got = await stageChatAttachments(ctx, {
-      sessionPath: path.join(ws, 'Project'),
-      paths: [inside, path.join(outside, 'notes.txt'), '', path.join(outside, 'other', 'notes.txt'), path.join(outside, 'notes-link.txt'), outside, path.join(ws, 'Project', 'dl', 'notes.txt'), path.join(outside, 'gone.txt')],
-    });
+    const paths = [inside, path.join(outside, 'notes.txt'), '', path.join(outside, 'other', 'notes.txt'), path.join(outside, 'notes-link.txt'), outside, path.join(ws, 'Project', 'dl', 'notes.txt'), path.join(outside, 'gone.txt')];
+    // as the open dialog or a drop would have handed them to the page
+    rememberHandedOutFiles(ctx, paths);
+    const got = await stageChatAttachments(ctx, { sessionPath: path.join(ws, 'Project'), paths });
     expect(got).toEqual([
       { name: 'data.csv', path: inside },
       { name: 'notes.txt', path: path.join(staging(), 'notes.txt') },
@@ -124,8 +125,22 @@ describe('stageChatAttachments', () => {
     expect(await stageChatAttachments(ctx, { sessionPath: path.join(ws, 'Project'), paths: [] })).toEqual([]);
     expect(fs.existsSync(old)).toBe(true);
     fs.writeFileSync(path.join(outside, 'n.txt'), 'x');
+    rememberHandedOutFiles(ctx, [path.join(outside, 'n.txt')]);
     await stageChatAttachments(ctx, { sessionPath: path.join(ws, 'Project'), paths: [path.join(outside, 'n.txt')] });
     expect(fs.readdirSync(staging()).sort()).toEqual(['fresh.txt', 'n.txt']);
+  });
+
+  test('a file from outside that the user never picked or dropped is not copied in', async () => {
+    const secret = path.join(outside, 'id_rsa');
+    fs.writeFileSync(secret, 'key');
+    const inside = path.join(ws, 'Project', 'data.csv');
+    fs.writeFileSync(inside, 'in');
+    const session = path.join(ws, 'Project');
+    expect(await stageChatAttachments(ctx, { sessionPath: session, paths: [secret, inside] })).toEqual([{ name: 'data.csv', path: inside }]);
+    expect(fs.existsSync(staging())).toBe(false);
+    expect(ctx.logs.filter((l) => l.includes('skipping attachment'))).toHaveLength(1);
+    rememberHandedOutFiles(ctx, [secret]);
+    expect(await stageChatAttachments(ctx, { sessionPath: session, paths: [secret] })).toEqual([{ name: 'id_rsa', path: path.join(staging(), 'id_rsa') }]);
   });
 
   test('a session folder outside the workspace is refused', async () => {

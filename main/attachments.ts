@@ -11,6 +11,7 @@ import type { PickedFigure, StagedAttachment } from '../common/workspace-types.j
 import { assertInBoundary, isPathWithinAnyWorkspace, resolvePath } from './access.js';
 import { withPathLock, writeFileAtomic } from './fs-safe.js';
 import { showOpenDialog } from '../platform/dialog.js';
+import { wasHandedOut } from './skills/handed-out.js';
 
 export const ATTACHMENTS_DIR = 'attachments';
 export const CHAT_ATTACHMENTS_DIR = path.join('.brivane', 'chat-attachments');
@@ -22,6 +23,7 @@ export const ATTACHMENT_TEXTS = {
   symlink: 'Refusing to attach a symlink. Pick the file directly.',
   notRegular: 'Not a regular file (directories, pipes, and devices are not attachable).',
   figureTitle: 'Insert figure',
+  notHandedOut: 'Only files you picked or dropped can be attached from outside the workspace',
 } as const;
 
 /** Stem and extension: the extension runs from the last dot, unless that dot is the name's first character. */
@@ -145,7 +147,8 @@ export async function stageChatAttachments(
     for (const entry of paths) {
       if (typeof entry !== 'string' || entry === '') continue;
       try {
-        const checked = await ensureRegularFile(resolvePath(entry));
+        const given = resolvePath(entry);
+        const checked = await ensureRegularFile(given);
         if ('error' in checked) continue;
         const real = checked.resolved;
         const name = path.basename(real);
@@ -153,6 +156,9 @@ export async function stageChatAttachments(
           out.push({ name, path: real });
           continue;
         }
+        // Copying in whatever path the page names would let it read any file on disk:
+        // from outside, only what the user picked in a dialog or dropped.
+        if (!wasHandedOut(ctx, given) && !wasHandedOut(ctx, real)) throw new Error(ATTACHMENT_TEXTS.notHandedOut);
         await fsp.mkdir(staging, { recursive: true });
         const target = await copyToFreeName(staging, name, real);
         out.push({ name, path: target });

@@ -210,14 +210,21 @@ async function copyItem(src: string, folder: string, imported: string[], errors:
     errors.push({ file: name, error: FS_TEXTS.notRegular });
     return;
   }
+  // Claim the destination name first: only a file this import created may be
+  // removed when the copy fails (a copy can fail before it opens its target,
+  // e.g. on an unreadable source, and the target is then someone else's file).
   try {
-    await fsp.copyFile(src, to, fs.constants.COPYFILE_EXCL);
+    await (await fsp.open(to, 'wx')).close();
   } catch (err) {
     if (isErrno(err, 'EEXIST')) {
       errors.push({ file: name, error: FS_TEXTS.fileExists });
       return;
     }
-    // the destination did not exist before, so what is there is our partial copy
+    throw err;
+  }
+  try {
+    await fsp.copyFile(src, to);
+  } catch (err) {
     await fsp.rm(to, { force: true }).catch(() => {});
     throw err;
   }

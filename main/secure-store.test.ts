@@ -37,6 +37,16 @@ describe('secure store', () => {
     warnSpy.mockRestore();
   });
 
+  it('a key named like an object member is stored and read back like any other', async () => {
+    expect(await secureStoreSet(ctx, '__proto__', 'one')).toEqual({ success: true });
+    expect(await secureStoreSet(ctx, 'other', 'two')).toEqual({ success: true });
+    expect(await secureStoreGet(ctx, '__proto__')).toEqual({ success: true, value: 'one' });
+    expect(Object.keys(JSON.parse(fs.readFileSync(secureStorePath(ctx), 'utf8'))).sort()).toEqual(['__proto__', 'other']);
+    expect(await secureStoreRemove(ctx, '__proto__')).toEqual({ success: true });
+    expect(await secureStoreGet(ctx, '__proto__')).toEqual({ success: true, value: null });
+    expect(await secureStoreGet(ctx, 'other')).toEqual({ success: true, value: 'two' });
+  });
+
   it('answers null for a key never set or set empty, and keeps other keys on remove', async () => {
     expect(await secureStoreGet(ctx, 'never')).toEqual({ success: true, value: null });
     await secureStoreSet(ctx, 'a', '');

@@ -42,22 +42,27 @@ interface Loaded {
   unreadable: boolean;
 }
 
+/** Keys are the caller's text: a key such as "__proto__" must be an entry like any other. */
+function emptyData(): StoreData {
+  return Object.create(null) as StoreData;
+}
+
 async function load(file: string): Promise<Loaded> {
   let text: string;
   try {
     text = await fsp.readFile(file, 'utf8');
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { data: {}, unreadable: false };
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { data: emptyData(), unreadable: false };
     throw err;
   }
   try {
     const parsed = JSON.parse(text);
-    if (!isPlainObject(parsed)) return { data: {}, unreadable: true };
-    const data: StoreData = {};
+    if (!isPlainObject(parsed)) return { data: emptyData(), unreadable: true };
+    const data = emptyData();
     for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string') data[k] = v;
     return { data, unreadable: false };
   } catch {
-    return { data: {}, unreadable: true };
+    return { data: emptyData(), unreadable: true };
   }
 }
 

@@ -9,7 +9,9 @@ import {
   updateWorkspaceConfig,
   addWorkspaceRoot,
   removeWorkspaceRoot,
+  moveProject,
 } from './workspace.js';
+import { registerWatchers } from './watchers.js';
 
 let ctx: TestContext;
 let clock = 1_700_000_000_000;
@@ -96,6 +98,26 @@ describe('roots', () => {
     expect(await removeWorkspaceRoot(ctx, 'local')).toEqual({ success: false, error: 'Cannot remove local workspace' });
     expect(await removeWorkspaceRoot(ctx, 'nope')).toEqual({ success: true, roots: await getWorkspaceRoots(ctx) });
     expect(fs.existsSync(getStorePath(ctx))).toBe(false);
+  });
+});
+
+describe('moveProject', () => {
+  test('a workspace root itself is no project and stays where it is', async () => {
+    const drive = path.join(ctx.paths.home, 'Drive');
+    fs.mkdirSync(path.join(ctx.localWorkspace, 'P'), { recursive: true });
+    fs.mkdirSync(drive, { recursive: true });
+    ctx.hooks.dialogAnswers!.push({ filePaths: [drive] });
+    const { root } = (await addWorkspaceRoot(ctx)) as { root: { id: string } };
+    // the move restarts the root watchers: let the quit close them
+    registerWatchers(ctx, () => {});
+    for (const [from, to] of [[ctx.localWorkspace, root.id], [`${drive}/`, 'local']]) {
+      expect(await moveProject(ctx, from, to)).toEqual({ success: false, error: 'Project not found in any workspace' });
+    }
+    expect(fs.existsSync(path.join(ctx.localWorkspace, 'P'))).toBe(true);
+    expect(fs.existsSync(path.join(drive, 'Brivane Zelvo'))).toBe(false);
+    expect(fs.existsSync(drive)).toBe(true);
+    expect(await moveProject(ctx, path.join(ctx.localWorkspace, 'P'), root.id)).toEqual({ success: true, newPath: path.join(drive, 'P') });
+    await ctx.runQuit();
   });
 });
 

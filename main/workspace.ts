@@ -223,9 +223,12 @@ export async function moveProject(ctx: AppContext, projectPath: string, targetRo
   const source = resolvePath(projectPath);
   const own = await getWorkspaceForPath(ctx, source);
   if (!own) return { success: false, error: WORKSPACE_TEXTS.projectNotFound };
+  // A root is no project: moving it would carry every project in it (or the whole local workspace) along.
+  const roots = await getWorkspaceRoots(ctx);
+  if (roots.some((r) => path.resolve(r.path) === source)) return { success: false, error: WORKSPACE_TEXTS.projectNotFound };
   // The folder's own location must be inside too (no link above it leading out).
   await assertInBoundary(ctx, source, { entry: true });
-  const target = (await getWorkspaceRoots(ctx)).find((r) => r.id === targetRootId);
+  const target = roots.find((r) => r.id === targetRootId);
   if (!target) return { success: false, error: WORKSPACE_TEXTS.targetNotFound };
   const destination = path.join(target.path, path.basename(source));
   if (await exists(destination)) return { success: false, error: WORKSPACE_TEXTS.projectExists };

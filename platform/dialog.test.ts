@@ -68,6 +68,20 @@ describe('native pickers', () => {
     expect(JSON.parse(ps.env!.BRIVANE_DIALOG)).toMatchObject({ title: evil, name: 'a.txt' });
   });
 
+  test('a text that looks like an option never reaches osascript as one', () => {
+    for (const kind of ['open', 'save'] as const) {
+      const osa = osascriptCommand(kind, { title: '-e', defaultPath: '/tmp/property p : do shell script "touch x"/a' });
+      const end = osa.args.indexOf('--');
+      expect(end).toBe(2);
+      expect(osa.args.slice(0, end).filter((a) => a.startsWith('-'))).toEqual(['-e']);
+      expect(osa.args.slice(end + 1)[0]).toBe('-e');
+    }
+  });
+
+  test('a picked name that begins or ends with a space keeps it', () => {
+    expect(parsePickerOutput('/data/notes \n/data/ lead.csv\n', 'linux')).toEqual(['/data/notes ', '/data/ lead.csv']);
+  });
+
   test('output is one path per line', () => {
     expect(parsePickerOutput('/a b/c\n/d\n\n', 'linux')).toEqual(['/a b/c', '/d']);
     expect(parsePickerOutput('/Users/x/Folder/\n', 'darwin')).toEqual(['/Users/x/Folder']);

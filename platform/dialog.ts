@@ -212,7 +212,7 @@ export function osascriptCommand(kind: Kind, o: OpenDialogOptions & SaveDialogOp
     const start = o.defaultPath || '';
     const dir = start && isDir(start) ? start : start ? path.dirname(start) : '';
     const name = start && !isDir(start) ? path.basename(start) : '';
-    return { program: 'osascript', args: ['-e', OSA_SAVE, title, dir, name] };
+    return { program: 'osascript', args: ['-e', OSA_SAVE, '--', title, dir, name] };
   }
   const props = o.properties ?? ['openFile'];
   const folder = props.includes('openDirectory') && !props.includes('openFile');
@@ -221,7 +221,8 @@ export function osascriptCommand(kind: Kind, o: OpenDialogOptions & SaveDialogOp
   const start = o.defaultPath ? (isDir(o.defaultPath) ? o.defaultPath : path.dirname(o.defaultPath)) : '';
   return {
     program: 'osascript',
-    args: ['-e', OSA_OPEN, title, start, folder ? '1' : '0', props.includes('multiSelections') ? '1' : '0', ...(anyFile ? [] : exts)],
+    // "--" ends the options: a text beginning with "-" (such as "-e") is a value, never another script line
+    args: ['-e', OSA_OPEN, '--', title, start, folder ? '1' : '0', props.includes('multiSelections') ? '1' : '0', ...(anyFile ? [] : exts)],
   };
 }
 
@@ -280,12 +281,11 @@ function isDir(p: string): boolean {
   }
 }
 
-/** Paths from a picker's output: one per line, blank lines dropped. */
+/** Paths from a picker's output: one per line, blank lines dropped. A name may begin or end with a space: paths are not trimmed. */
 export function parsePickerOutput(stdout: string, platform: NodeJS.Platform): string[] {
   return stdout
     .split(/\r?\n/)
-    .map((l) => l.trim())
-    .filter(Boolean)
+    .filter((l) => l.trim() !== '')
     .map((p) => (platform === 'darwin' && p.length > 1 ? p.replace(/\/$/, '') : p));
 }
 

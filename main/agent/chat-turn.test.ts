@@ -9,6 +9,7 @@ import { agentApprovePlan, agentClearSession, agentGetChatState, agentStop, chat
 import { agentQuery, chatCardTitle } from './chat-turn.js';
 import { agentEditQuery } from './inline-edit.js';
 import { ENGINE_OVERRIDE_KEY } from './engine-launch.js';
+import { registerAgentRuntime } from './index.js';
 import { receiptPath } from './project-settings.js';
 
 type Msg = Record<string, unknown>;
@@ -256,6 +257,17 @@ describe('inline edit', () => {
     expect(await t).toEqual({ success: true, text: 'second' });
     expect(registry().list()[0].status).toBe('done');
     expect(fs.existsSync(receiptPath(project))).toBe(false);
+  });
+
+  it('quit stops an inline edit still running, as it stops a chat turn', async () => {
+    registerAgentRuntime(ctx, (channel, handler) => void ctx.handlers.set(channel, handler));
+    const edit = agentEditQuery(ctx, { prompt: 'x', config, sessionPath: project });
+    const chat = agentQuery(ctx, { prompt: 'y', config, sessionPath: project, chatId: 'chat_q' });
+    const [q] = [await started(1), await started(2)];
+    await ctx.runQuit();
+    expect(q.stops).toEqual(['interrupt']);
+    expect(await edit).toMatchObject({ success: false });
+    expect(await chat).toEqual({ success: false, error: 'stopped' });
   });
 
   it('cancelling its card stops the query; a failure fails the card', async () => {

@@ -6,7 +6,7 @@ import type { Register } from '../handlers.js';
 import { registerSkillsStore } from '../skills/store.js';
 import { agentApprovePlan, agentClearSession, agentGetChatState, agentGetSessionId, agentSetSessionId, agentStop } from './chat-state.js';
 import { agentQuery } from './chat-turn.js';
-import { agentEditQuery } from './inline-edit.js';
+import { agentEditQuery, stopInlineEdits } from './inline-edit.js';
 import { planList, planRead, registerPlansCleanup, stopWatchingPlans, watchPlans } from './plans.js';
 import { projectSettingsGet, projectSettingsUpdate } from './project-settings.js';
 import { cleanupProjectSdk, conversationDelete, conversationExport, conversationList, conversationLoad } from './conversations.js';
@@ -51,7 +51,10 @@ export function registerAgentRuntime(ctx: AppContext, handle: Register): void {
   handle('agent:editQuery', (_req, params) => agentEditQuery(ctx, params));
   handle('agent:approvePlan', (_req, params) => agentApprovePlan(ctx, params));
   // engine children of turns still running must not outlive the app
-  ctx.onQuit(() => void agentStop(ctx, undefined));
+  ctx.onQuit(() => {
+    agentStop(ctx, undefined);
+    stopInlineEdits(ctx);
+  });
 
   handle('projectSettings:get', (_req, params) => projectSettingsGet(ctx, params));
   handle('projectSettings:update', (_req, params) => projectSettingsUpdate(ctx, params));

@@ -14,6 +14,19 @@ import { configRefusal, engineEnv, loadEngineQuery, pathRefusal, runRegistryOf, 
 
 export const INLINE_TOOLS = ['Read', 'Glob', 'Grep'];
 export const INLINE_MAX_TURNS = 5;
+const LIVE_KEY = 'agent.inlineEdits';
+
+/** The inline edits whose engine run is still going. */
+function liveInlineEdits(ctx: AppContext): Set<EngineQuery> {
+  let s = ctx.services[LIVE_KEY] as Set<EngineQuery> | undefined;
+  if (!s) ctx.services[LIVE_KEY] = s = new Set();
+  return s;
+}
+
+/** Stop every inline edit still running (at quit: their engine children must not outlive the app). */
+export function stopInlineEdits(ctx: AppContext): void {
+  for (const q of [...liveInlineEdits(ctx)]) stopQuery(q);
+}
 
 /** The first text block of an assistant message, when it has text. */
 function answerText(msg: Record<string, unknown>): string | null {
@@ -35,6 +48,7 @@ export async function agentEditQuery(ctx: AppContext, params: unknown): Promise<
   const cwd = path.resolve(working);
   const registry = runRegistryOf(ctx);
   let cardId: string | null = null;
+  let live: EngineQuery | null = null;
   try {
     const query = await loadEngineQuery(ctx);
     const { executable } = getExecutableInfo(ctx);
@@ -58,6 +72,8 @@ export async function agentEditQuery(ctx: AppContext, params: unknown): Promise<
       env: engineEnv(ctx, token, false),
     };
     const q: EngineQuery = query({ prompt: typeof p.prompt === 'string' ? p.prompt : String(p.prompt ?? ''), options });
+    live = q;
+    liveInlineEdits(ctx).add(q);
     if (registry) {
       const card = registry.createRun({ kind: 'inline', origin: 'user', title: 'Inline edit', projectPath: projectPath ?? null, ephemeral: true });
       cardId = card.id;
@@ -79,5 +95,7 @@ export async function agentEditQuery(ctx: AppContext, params: unknown): Promise<
     if (cardId) registry?.failRun(cardId, err);
     ctx.warn('AgentEdit', 'Query error:', errorMessage(err));
     return { success: false, error: errorMessage(err) };
+  } finally {
+    if (live) liveInlineEdits(ctx).delete(live);
   }
 }

@@ -315,6 +315,9 @@ describe('attachments', () => {
   test('chat staging: nothing to do answers empty; outside files are copied in', async () => {
     expect(await app.invoke('chat:stageAttachments', { paths: ['/x'] })).toEqual({ success: true, attachments: [] });
     expect(await app.invoke('chat:stageAttachments', { sessionPath: project(), paths: [] })).toEqual({ success: true, attachments: [] });
+    // attached through the open dialog, as the chat panel does
+    answers.push({ filePaths: [path.join(outside, 'secret.txt')] });
+    await app.invoke('dialog:openFile', { properties: ['openFile', 'multiSelections'] });
     const res = await app.invoke('chat:stageAttachments', { sessionPath: project(), paths: [path.join(outside, 'secret.txt'), project('data', 'x.csv')] });
     expect(res).toEqual({
       success: true,
