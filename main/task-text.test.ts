@@ -64,6 +64,8 @@ describe('escaping helpers', () => {
     ['a\nb', 'a b'],
     ['a\r\n\r\nb', 'a b'],
     ['a\u2029b\u000bc', 'a b c'],
+    ['tab\there', 'tab here'],
+    ['a\u0000b\u001b[2Kc\u007f\u009bd', 'ab[2Kcd'],
     [42, '42'],
     [null, ''],
   ])('singleLine(%j) = %j', (input, out) => expect(singleLine(input as string)).toBe(out));

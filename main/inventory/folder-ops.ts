@@ -12,6 +12,7 @@ import { withWatchersPaused } from '../watchers.js';
 import { INVENTORY_JSON_FILENAME, getInventoryDir, getInventoryRootForWorkspace, isKnownSpace, sanitizeInventoryName } from './inventory-paths.js';
 import { findInventoryFolderById, readInventoryIdFromFolder, writeInventoryIdToFolder } from './inventory-identity.js';
 import {
+  FOLDER_NOT_FOUND,
   entriesOf,
   isDirSync,
   loadInventoryRegistry,
@@ -49,6 +50,19 @@ function exists(p: string): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * The inventory's folder: the one found by id, else the registry name, unless
+ * the folder of that name holds another inventory's id (the name was taken over
+ * after this inventory's folder went away): then null, since that folder is not
+ * this inventory's to move or remove.
+ */
+function ownFolderOrName(root: string, id: string, name: string, space: string, cache: ReturnType<typeof storeOf>['idCache']): string | null {
+  const found = findInventoryFolderById(root, id, name, space, cache);
+  if (found) return found;
+  const other = readInventoryIdFromFolder(getInventoryDir(root, name, space), cache);
+  return other !== null && other !== id ? null : name;
 }
 
 function findEntry(list: InventoryRegistryEntry[], id: string): number {
@@ -153,7 +167,8 @@ export async function moveInventoryWorkspace(ctx: AppContext, a: Args): Promise<
       const entry = list[at];
       const clean = sanitizeInventoryName(entry.name);
       if (clean.error !== undefined) throw new Refusal(`Refusing to move: registry entry has unsafe name ("${clean.error}")`);
-      const folder = findInventoryFolderById(source, id, clean.name, space, store.idCache) ?? clean.name;
+      const folder = ownFolderOrName(source, id, clean.name, space, store.idCache);
+      if (folder === null) throw new Refusal(FOLDER_NOT_FOUND);
       const from = getInventoryDir(source, folder, space);
       const to = getInventoryDir(target, folder, space);
       if (exists(to)) throw new Refusal(`An inventory named "${folder}" already exists in the target workspace`);
@@ -304,12 +319,16 @@ export async function deleteInventory(ctx: AppContext, a: Args): Promise<Reply> 
       if (at < 0) throw new Refusal('Inventory not found in registry');
       const clean = sanitizeInventoryName(list[at].name);
       if (clean.error !== undefined) throw new Refusal(`Refusing to delete: registry entry has unsafe name ("${clean.error}")`);
-      const folder = findInventoryFolderById(root, id, clean.name, space, store.idCache) ?? clean.name;
-      const dir = getInventoryDir(root, folder, space);
+      const folder = ownFolderOrName(root, id, clean.name, space, store.idCache);
       await closeInventoryJsonWatchers(ctx, id);
-      // a link in the space folder is removed itself; what it points at is left alone
-      if (exists(dir)) await fsp.rm(dir, { recursive: true, force: true });
-      store.idCache.forget(path.join(dir, INVENTORY_JSON_FILENAME));
+      if (folder === null) {
+        ctx.warn(TAG, `delete: the folder "${clean.name}" belongs to another inventory now; only the entry is removed`);
+      } else {
+        const dir = getInventoryDir(root, folder, space);
+        // a link in the space folder is removed itself; what it points at is left alone
+        if (exists(dir)) await fsp.rm(dir, { recursive: true, force: true });
+        store.idCache.forget(path.join(dir, INVENTORY_JSON_FILENAME));
+      }
       reg.inventories = list.filter((e) => !(e && e.inventory_id === id));
       await saveInventoryRegistry(root, reg, space);
     });

@@ -53,9 +53,9 @@ export function PrivacyReceipt({ privacyOn, egressLog, expanded, onToggle, proje
   return (
     <div className="ulvo-strip ulvo-privacy" data-testid="privacy-receipt">
       <button type="button" className="ulvo-strip-head" onClick={onToggle} aria-expanded={expanded}>
-        <span className="ulvo-shield" aria-hidden="true">
-          ⛨
-        </span>
+        <svg className="ulvo-shield" width="14" height="14" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" strokeLinejoin="round" aria-hidden="true">
+          <path d="M12 3l8 3v6c0 4.5-3.4 8.2-8 9-4.6-.8-8-4.5-8-9V6z" />
+        </svg>
         <span className="ulvo-strip-summary" data-testid="privacy-summary">
           {receiptSummary(egressLog)}
         </span>

@@ -140,7 +140,8 @@ export function resolveAdvertisedModel(name: unknown, models: unknown): string |
   if (!wanted || !Array.isArray(models)) return null;
   for (const m of models) {
     const id = m && typeof m === 'object' ? (m as { id?: unknown }).id : undefined;
-    if (typeof id === 'string' && id.toLowerCase() === wanted) return id;
+    // ids may carry the prefix themselves; both sides are compared without it
+    if (typeof id === 'string' && id.toLowerCase().replace(/^brivane:/, '') === wanted) return id;
   }
   return null;
 }

@@ -350,6 +350,8 @@ function OverviewGrid({ s }: { s: ProjectScreen }) {
       />
       <IngestionBanner s={s} />
       {others.map((f) => {
+        // A folder listed before its summary arrived shows no count rather than a false 0.
+        const known = f in s.folderSummaries;
         const sum = s.folderSummaries[f] ?? { count: 0, items: [] };
         const color = getFolderColors(f, projectId, s.folderColors);
         return (
@@ -365,10 +367,10 @@ function OverviewGrid({ s }: { s: ProjectScreen }) {
             }
             title={f}
             tooltip={f}
-            count={plural(sum.count, 'item', 'items')}
+            count={known ? plural(sum.count, 'item', 'items') : '\u00a0'}
             lines={sum.items.slice(0, 3).map((i) => ({ key: i.name, icon: entryGlyph(i.name, i.isDirectory), name: i.name }))}
             more={sum.count - 3}
-            empty={sum.items.length ? undefined : 'Empty'}
+            empty={!known || sum.items.length ? undefined : 'Empty'}
             onOpen={() => s.openFolder(f)}
             onContextMenu={(e) => s.openFolderMenu(e, f)}
             corner={

@@ -352,10 +352,20 @@ export function useProjectScreen(props: ProjectViewProps) {
 
   // 5. The directory watch, while no folder view holds it.
   const overviewHoldsWatch = currentFolder === null;
+  const watchHandedOver = useRef(false);
   useEffect(() => {
     const bridge = getBridge();
-    if (!bridge || !projectPath || !overviewHoldsWatch) return;
+    if (!bridge || !projectPath) return;
+    if (!overviewHoldsWatch) {
+      watchHandedOver.current = true;
+      return;
+    }
     void callBridge('watchDirectory', projectPath);
+    // Changes made while the folder view held the watch were not seen here.
+    if (watchHandedOver.current) {
+      watchHandedOver.current = false;
+      void loadProjectData();
+    }
     try {
       bridge.onDirectoryChanged?.(() => {
         void loadProjectData();

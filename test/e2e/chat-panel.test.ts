@@ -106,19 +106,18 @@ describe.skipIf(!hasBrowser)('chat panel', () => {
   });
 
   it('stops a turn with one "Stopped by user." note', async () => {
-    model.script({ hang: true, text: 'Starting a long analysis' });
+    // a hanging answer streams only its first chunk (seven characters)
+    model.script({ hang: true, text: 'Working' });
     await ask('analyse everything');
-    await page.locator('[data-testid="chat-assistant"]', { hasText: 'Starting a long analysis' }).waitFor();
+    await page.locator('[data-testid="chat-assistant"][data-streaming="true"]', { hasText: 'Working' }).waitFor();
     await page.locator('[data-testid="chat-stop"]').click();
-    await page.waitForTimeout(3000);
-    await shot('after-stop');
     await page.locator('[data-testid="chat-assistant"] em', { hasText: 'Stopped by user.' }).waitFor();
     await idle();
     await page.waitForTimeout(500);
     const notes = await page.locator('[data-testid="chat-assistant"] em', { hasText: 'Stopped by user.' }).count();
     expect(notes).toBe(1);
     const last = (await assistantTexts()).pop();
-    expect(last).toBe('Starting a long analysis\n\nStopped by user.');
+    expect(last).toBe('Working\n\nStopped by user.');
   });
 
   it('answers "/model nosuch" in the conversation and sends nothing', async () => {

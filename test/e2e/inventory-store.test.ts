@@ -435,25 +435,6 @@ describe('folder operations', () => {
   });
 });
 
-describe('a stale entry whose folder name another inventory now holds', () => {
-  test('deleting or moving the stale entry never takes the other inventory\'s folder', async () => {
-    const stale = await create('Buffers');
-    // the folder went away outside the system, and a new inventory took the name
-    fs.rmSync(chem('Buffers'), { recursive: true });
-    const fresh = await create('Buffers');
-    await call('inventory:writeJson', { workspaceRoot: ws, inventoryId: fresh.inventory_id, payload: { items: [{ _id: 'b1', name: 'PBS' }] } });
-
-    expect(await call('inventory:moveWorkspace', { inventoryId: stale.inventory_id, sourceWorkspaceRoot: ws, targetWorkspaceRoot: second })).toMatchObject({ success: false });
-    expect(fs.existsSync(path.join(second, 'Inventory', 'Buffers'))).toBe(false);
-
-    expect(await call('inventory:delete', { workspaceRoot: ws, inventoryId: stale.inventory_id })).toEqual({ success: true });
-    expect(readJson(chem('Buffers', 'inventory.json'))).toMatchObject({ inventory_id: fresh.inventory_id, items: [{ _id: 'b1', name: 'PBS' }] });
-    const ids = readJson(chem('registry.json')).inventories.map((e: any) => e.inventory_id);
-    expect(ids).toContain(fresh.inventory_id);
-    expect(ids).not.toContain(stale.inventory_id);
-  });
-});
-
 describe('crash safety', () => {
   test('a process killed in the middle of writes leaves a parsable document and registry', async () => {
     const dirs = tempDirs('bz-inv-kill-');

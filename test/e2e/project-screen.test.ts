@@ -71,11 +71,13 @@ describe.skipIf(!hasBrowser)('project screen', () => {
     expect(await page.getByTestId('card-experiments').locator('.bzp-card-count').innerText()).toBe('2 entries');
     expect(await page.getByTestId('card-experiments').innerText()).toContain('Dose response');
     expect(await page.getByTestId('card-files').innerText()).toContain('1 file');
-    await page.getByTestId('recent-activity').getByText('plate1.csv').waitFor();
+    // Ten entries sit directly in the folders; five show until asked for all.
+    await page.getByTestId('recent-activity').getByText('Show all 10 items').waitFor();
     await shot(page, 'project-1400-light');
     await page.setViewportSize({ width: 1000, height: 700 });
     await shot(page, 'project-1000-light');
     await page.evaluate(() => (document.documentElement.dataset.theme = 'dark'));
+    await page.waitForTimeout(300);
     await shot(page, 'project-1000-dark');
     await page.setViewportSize({ width: 1400, height: 900 });
     await shot(page, 'project-1400-dark');
@@ -176,7 +178,7 @@ describe.skipIf(!hasBrowser)('project screen', () => {
   it('the overview follows the disk, hands the watch to the folder view and takes it back', async () => {
     await open();
     const code = page.getByTestId('folder-card').filter({ hasText: 'Code' });
-    expect(await code.locator('.bzp-card-count').innerText()).toBe('1 item');
+    await expect.poll(() => code.locator('.bzp-card-count').innerText()).toBe('1 item');
     fs.writeFileSync(path.join(root, 'Code', 'fit.R'), 'x <- 1\n');
     await expect.poll(() => code.locator('.bzp-card-count').innerText(), { timeout: 8000 }).toBe('2 items');
 

@@ -1,0 +1,131 @@
+// The home view's to-do summary: a greeting with one sentence about what is
+// due, opening a list of the open to-dos of every project by due bucket.
+import { useEffect, useRef, useState } from 'react';
+import { callBridge, hasBridgeMethod } from '../lib/bridge.js';
+import { BUCKETS, MAX_ROWS, dueLabel, greetingForHour } from '../lib/helpers.js';
+import { Glyph } from '../projects/project-icons.js';
+import { bucketTodos, isAllEmpty, sentenceParts, type HomeTodo, type TodoBuckets } from './todo-buckets.js';
+import './home.css';
+
+export interface HomeProject {
+  id: string;
+  name: string;
+  path: string;
+  [k: string]: unknown;
+}
+
+const WIDE_ENOUGH = 960;
+
+export function firstName(user: { name?: string; fullName?: string } | null | undefined): string | null {
+  const name = (user?.name ?? user?.fullName ?? '').trim();
+  if (!name || name.includes('@')) return null;
+  return name.split(/\s+/)[0] || null;
+}
+
+/** Whether the holding element is at least 960 pixels wide; wide until measured otherwise. */
+function useWideEnough(ref: React.RefObject<HTMLElement | null>): boolean {
+  const [wide, setWide] = useState<boolean | null>(null);
+  useEffect(() => {
+    const holder = ref.current?.parentElement;
+    if (!holder || typeof ResizeObserver === 'undefined') {
+      setWide(true);
+      return;
+    }
+    const ro = new ResizeObserver((entries) => {
+      const w = entries[0]?.contentRect.width ?? holder.clientWidth;
+      setWide(w >= WIDE_ENOUGH);
+    });
+    ro.observe(holder);
+    return () => ro.disconnect();
+  }, [ref]);
+  return wide === true;
+}
+
+export function DashboardTodos({ projects, user, onOpenTodos }: { projects: HomeProject[]; user?: { name?: string; fullName?: string } | null; onOpenTodos: (project: HomeProject) => void }) {
+  const [buckets, setBuckets] = useState<TodoBuckets | null>(null);
+  const [open, setOpen] = useState(false);
+  const root = useRef<HTMLDivElement>(null);
+  const wide = useWideEnough(root);
+  const seq = useRef(0);
+
+  useEffect(() => {
+    if (!hasBridgeMethod('listTodos')) return;
+    const mine = ++seq.current;
+    void Promise.all(
+      projects.map(async (project) => {
+        const r = await callBridge('listTodos', project.path);
+        return r.success && Array.isArray(r.todos) ? (r.todos as Omit<HomeTodo, 'project'>[]).map((t) => ({ ...t, project })) : [];
+      }),
+    ).then((lists) => {
+      if (mine === seq.current) setBuckets(bucketTodos(lists.flat()));
+    });
+  }, [projects]);
+
+  useEffect(() => {
+    if (!open) return;
+    const onDown = (e: MouseEvent) => {
+      if (root.current && !root.current.contains(e.target as Node)) setOpen(false);
+    };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') setOpen(false);
+    };
+    document.addEventListener('mousedown', onDown);
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('mousedown', onDown);
+      document.removeEventListener('keydown', onKey);
+    };
+  }, [open]);
+
+  const empty = !buckets || isAllEmpty(buckets);
+  if (empty) return <div ref={root} hidden />;
+  const parts = sentenceParts(buckets);
+  const overdueFirst = parts[0]?.key === 'overdue';
+  const rest = (overdueFirst ? parts.slice(1) : parts).map((p) => p.text).join(', ');
+  const name = firstName(user);
+  const greeting = greetingForHour(new Date().getHours()) + (name ? `, ${name}` : '');
+  return (
+    <div ref={root} className="bzh-todos" hidden={!wide} data-testid="dashboard-todos">
+      <button type="button" className="bzh-todos-btn" onClick={() => setOpen((o) => !o)} aria-expanded={open}>
+        <span className="bzh-greeting">
+          {greeting}
+          <Glyph name={open ? 'chevronUp' : 'chevronDown'} size={13} />
+        </span>
+        {overdueFirst && <span className="bzh-alert">{parts[0].text}</span>}
+        {rest && <span className="bzh-sentence">{rest}</span>}
+      </button>
+      {open && (
+        <div className="bzh-todo-list" role="dialog" aria-label="To-dos">
+          {BUCKETS.filter((b) => buckets[b.key].length).map((b) => {
+            const list = buckets[b.key];
+            return (
+              <section key={b.key}>
+                <h4 className={b.key === 'overdue' ? 'bzh-alert' : undefined}>{b.title}</h4>
+                {list.slice(0, MAX_ROWS).map((t) => {
+                  const due = t.due ? dueLabel(b.key, t.due) : null;
+                  return (
+                    <button
+                      key={`${t.project.id}:${t.file}`}
+                      type="button"
+                      className="bzh-todo-row"
+                      title={`${t.title ?? ''} — ${t.project.name}`}
+                      onClick={() => {
+                        setOpen(false);
+                        onOpenTodos(t.project);
+                      }}
+                    >
+                      <span className="bzh-todo-title">{t.title}</span>
+                      <span className="bzh-todo-project">{t.project.name}</span>
+                      {due && <span className={b.key === 'overdue' ? 'bzh-todo-due bzh-alert' : 'bzh-todo-due'}>{due}</span>}
+                    </button>
+                  );
+                })}
+                {list.length > MAX_ROWS && <div className="bzh-more">+{list.length - MAX_ROWS} more</div>}
+              </section>
+            );
+          })}
+        </div>
+      )}
+    </div>
+  );
+}
