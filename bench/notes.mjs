@@ -42,20 +42,25 @@ function makeVault(dir, n) {
   }
 }
 
+/** What any index must do at least: walk the folders and read every note, 32 reads at a time as the index does. */
 async function bareRead(dir) {
-  let bytes = 0;
+  const files = [];
   const walk = async (d) => {
     const entries = await fsp.readdir(d, { withFileTypes: true });
-    await Promise.all(
-      entries.map(async (e) => {
-        if (e.name.startsWith('.')) return;
-        const p = path.join(d, e.name);
-        if (e.isDirectory()) return walk(p);
-        if (e.name.endsWith('.md')) bytes += (await fsp.readFile(p, 'utf8')).length;
-      }),
-    );
+    for (const e of entries) {
+      if (e.name.startsWith('.')) continue;
+      const p = path.join(d, e.name);
+      if (e.isDirectory()) await walk(p);
+      else if (e.name.endsWith('.md')) files.push(p);
+    }
   };
   await walk(dir);
+  let bytes = 0;
+  let next = 0;
+  const worker = async () => {
+    while (next < files.length) bytes += (await fsp.readFile(files[next++], 'utf8')).length;
+  };
+  await Promise.all(Array.from({ length: 32 }, worker));
   return bytes;
 }
 
@@ -82,12 +87,9 @@ try {
     const app = await startApp({ userData: path.join(root, `ud-${n}`), home, workspace, window: false, packaged: false, env: { PATH: process.env.PATH, BRIVANE_UPDATE_CHECKS: '0' } });
     const quiet = console.log;
     console.log = () => {};
-    const step = (s) => process.stderr.write(`step ${s}\n`);
     try {
       await app.invoke('notes:setPath', vault);
-      step('const bare');
       const bare = await timeIt(() => bareRead(vault));
-      step('const index =');
       const index = await timeIt(async () => {
         const r = await app.invoke('notes:index');
         if (!r.success || r.count !== n) throw new Error(`index failed: ${JSON.stringify(r).slice(0, 200)}`);
@@ -97,23 +99,18 @@ try {
       const target = ids[Math.floor(ids.length / 2)];
       const entry = index.last.index.notes[target];
       const original = fs.readFileSync(entry.path, 'utf8');
-      step('const save');
       const save = await timeIt(async (r) => {
         const res = await app.invoke('notes:updateNote', { noteId: target, content: `${original}\nEdit ${r} links [[Note 1]].\n` });
         if (!res.success) throw new Error(res.error);
       }, 9);
       // without a watcher every cached text is checked against its file
-      step('const searchCold');
       const searchCold = await timeIt(() => app.invoke('notes:search', 'no-such-word'));
       // the notes screen runs the vault watcher, whose events keep the cached texts true
       await app.invoke('notes:watchVault');
-      step('const searchTitle');
       const searchTitle = await timeIt(() => app.invoke('notes:search', 'note 12'));
       const searchContent = await timeIt(() => app.invoke('notes:search', 'no-such-word'));
-      step('const backlinks');
       const backlinks = await timeIt(() => app.invoke('notes:getBacklinks', ids[1]));
       await app.invoke('notes:stopWatchingVault');
-      step('const graph');
       const graph = await timeIt(() => app.invoke('notes:getGraph'));
       rows.push({
         notes: n,
@@ -128,6 +125,7 @@ try {
         'graph ms': graph.ms.toFixed(1),
         edges: graph.last.edges.length,
       });
+      process.stderr.write(`${JSON.stringify(rows[rows.length - 1])}\n`);
     } finally {
       console.log = quiet;
       await app.quit();

@@ -3,7 +3,7 @@
 import fsp from 'node:fs/promises';
 import type { AppContext } from '../context.js';
 import type { BacklinkItem, NoteGraphEdge, NoteGraphNode, NoteIndexEntry, NoteMatchType, NoteSearchResult } from '../../common/notes-types.js';
-import { loadNotesIndex, loadNotesLinks, lowerTextOf, mapLimit, vaultOf } from './store.js';
+import { loadNotesIndex, loadNotesLinks, lowerTextOf, mapLimit, trustedLowerText, vaultOf } from './store.js';
 import { extractLinkSnippets, findUnlinkedMentions, linkKey } from './wiki-links.js';
 
 const MAX_MENTION_NOTES = 20;
@@ -66,8 +66,15 @@ export async function searchNotes(ctx: AppContext, query: unknown): Promise<Reco
     return null;
   });
   // whatever the index cannot answer is looked for in the note's whole text
-  await mapLimit(entries, READ_CONCURRENCY, async (e, i) => {
+  const unsure: number[] = [];
+  entries.forEach((e, i) => {
     if (matched[i] !== null || !e.path) return;
+    const known = trustedLowerText(ctx, e.path);
+    if (known === undefined) unsure.push(i);
+    else if (known.includes(q)) matched[i] = 'content';
+  });
+  await mapLimit(unsure, READ_CONCURRENCY, async (i) => {
+    const e = entries[i];
     const text = await lowerTextOf(ctx, e.path);
     if (text !== null && text.includes(q)) matched[i] = 'content';
   });

@@ -74,8 +74,11 @@ export interface NotesState {
 
 export function notesState(ctx: AppContext): NotesState {
   let s = ctx.services.notes as NotesState | undefined;
-  if (!s) ctx.services.notes = s = { config: null, meta: new Map(), unreadable: new Set(), texts: new Map(), watchedVault: null, flushes: new Map() };
+  if (!s) {
+    ctx.services.notes = s = { config: null, meta: new Map(), unreadable: new Set(), texts: new Map(), watchedVault: null, flushes: new Map() };
+    // metadata writes still under way reach the disk before the app ends
     ctx.onQuit(() => flushNotesMetadata(ctx).catch(() => {}));
+  }
   return s;
 }
 
@@ -407,6 +410,13 @@ export function forgetText(ctx: AppContext, file: string): void {
 function watchedPath(vault: string, file: string): boolean {
   const rel = path.relative(vault, file);
   return !rel.startsWith('..') && !rel.includes('node_modules') && rel.split(path.sep).length <= 11;
+}
+
+/** The remembered lower-cased text while the vault watcher vouches for it; undefined otherwise. */
+export function trustedLowerText(ctx: AppContext, file: string): string | undefined {
+  const s = notesState(ctx);
+  if (!s.watchedVault || !watchedPath(s.watchedVault, file)) return undefined;
+  return s.texts.get(file)?.lower;
 }
 
 /** A note's lower-cased text, from memory while the file is unchanged; null when unreadable. */

@@ -126,6 +126,8 @@ describe('the notes vault', () => {
     const seen = ofChannel('notes:vaultChanged');
     expect(seen.filter((e) => e.path === file)).toEqual([{ type: 'change', path: file }]);
     expect(seen.map((e) => path.relative(vault, e.path)).sort()).toEqual([path.join('inbox', 'fresh.md'), path.join('inbox', 'lab-plan.md')]);
+    // the search reads the outside edit, not the text it remembered before
+    expect((await app.invoke('notes:search', 'edited elsewhere')).results.map((r: any) => r.path)).toEqual([file]);
     expect(await app.invoke('notes:stopWatchingVault')).toEqual({ success: true });
     events.length = 0;
     fs.writeFileSync(path.join(vault, 'inbox', 'later.md'), 'x');
