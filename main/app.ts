@@ -177,7 +177,8 @@ export async function startApp(options: StartOptions): Promise<App> {
     quitting = (async () => {
       for (const t of timers) clearTimeout(t);
       // Clean-up runs in order; one failing step does not hold back the rest of the quit.
-      for (const h of quitHooks) {
+      // A hook registered while quitting is not run: the list is taken as it stands.
+      for (const h of [...quitHooks]) {
         try {
           await h();
         } catch {

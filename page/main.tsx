@@ -1,8 +1,12 @@
 import { createRoot } from 'react-dom/client';
 import { App } from './shell/app.js';
 import { ErrorBoundary } from './shell/error-boundary.js';
+import { applyStoredAppearance } from './shell/appearance/index.js';
 import './shell/base.css';
 import './lib/modal.css';
+
+// The stored colours apply before the first paint.
+applyStoredAppearance();
 
 const root = createRoot(document.getElementById('root')!);
 root.render(

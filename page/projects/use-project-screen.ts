@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { callBridge, getBridge } from '../lib/bridge.js';
 import { readJson, writeJson, isStringMap } from '../lib/storage.js';
-import { showConfirm } from '../lib/modal.js';
+import { showAlert, showConfirm } from '../lib/modal.js';
 import { callPluginEndpoint, getLocalCloudJobStatus, listIngestionJobs, listLabs } from '../api/index.js';
 import { CloudApiError } from '../api/errors.js';
 import { readManifest, type SyncManifest } from '../shell/project-list.js';
@@ -809,6 +809,9 @@ export function useProjectScreen(props: ProjectViewProps) {
         setRationale(draft);
         setRationaleEditor(null);
         afterRationale();
+      } else {
+        // The editor stays open with the draft; the user learns why it was not saved.
+        await showAlert(r.error || 'Could not save the rationale');
       }
     } catch (err) {
       console.error('Failed to save rationale:', err);

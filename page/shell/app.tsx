@@ -42,7 +42,9 @@ import { ProjectDashboard } from './project-dashboard.js';
 import { STORAGE_KEYS, allBadges as computeAllBadges, baseName, base64ToUtf8, joinPath, visibleProjects as computeVisible, type LocalProject, type OpenProject, type WorkspaceRoot } from './project-list.js';
 import { createProjectOps, type ProjectState } from './project-ops.js';
 import { useProvenanceDrain } from './provenance-drain.js';
-import { UpdateBlocker } from './update-blocker.js';
+import { UpdateBlocker, type UpdateStatus as BlockerStatus } from './update-blocker/index.js';
+import { SettingsView } from './settings/index.js';
+import { ProjectView, type ProjectViewProps } from '../projects/project-view.js';
 import * as V from './views.js';
 import './app.css';
 
@@ -338,9 +340,12 @@ export function App() {
     });
   }, []);
 
-  const updateSettings = useCallback((next: AppSettings) => {
-    setSettings(next);
-    writeJson(SETTINGS_KEY, next);
+  const updateSettings = useCallback((next: Partial<AppSettings>) => {
+    setSettings((prev) => {
+      const merged: AppSettings = { ...prev, ...next };
+      writeJson(SETTINGS_KEY, merged);
+      return merged;
+    });
   }, []);
 
   // Updates: deferral of the overlay
@@ -805,20 +810,15 @@ export function App() {
   const mainView = () => {
     if (selectedProject) {
       return (
-        <V.ProjectView
-          project={selectedProject}
+        <ProjectView
+          project={selectedProject as ProjectViewProps['project']}
           onRenameProject={ops.renameProject}
           onFolderPathChange={setCurrentFolderPath}
           onOpenTabsChange={setOpenFileTabs}
           onOpenSchedules={() => navigateTo('schedules')}
-          user={user}
+          user={user as ProjectViewProps['user']}
           isOnline={isOnline}
           onOpenLogin={goLogin}
-          onOpenConversations={() => {
-            if (!isOnline) return;
-            if (user) dispatchPanel({ type: 'openConversations' });
-            else setShowLogin(true);
-          }}
           refreshTrigger={projectRefreshTick}
           agentTurnTick={agentTurnTick}
           onOpenLibraryPaper={(paper: unknown) => {
@@ -829,7 +829,7 @@ export function App() {
             setPendingNoteId(id);
             navigateTo('notes');
           }}
-          plugins={plugins}
+          plugins={plugins as unknown as ProjectViewProps['plugins']}
           installedPlugins={installedPlugins}
           initialShowJobHistory={showJobHistoryOnOpen}
           onJobHistoryShown={() => setShowJobHistoryOnOpen(false)}
@@ -976,7 +976,7 @@ export function App() {
         );
       case 'settings':
         return (
-          <V.SettingsView
+          <SettingsView
             settings={settings}
             onUpdateSettings={updateSettings}
             user={user}
@@ -1124,7 +1124,7 @@ export function App() {
 
   return (
     <div className="bz-app" data-testid="app-root" data-view={selectedProject ? 'project' : navView}>
-      <UpdateBlocker updateStatus={update.updateStatus} onDefer={deferUpdate} />
+      <UpdateBlocker updateStatus={update.updateStatus as BlockerStatus | null} onDefer={deferUpdate} />
       <Header
         selectedProject={selectedProject}
         onBack={backToDashboard}

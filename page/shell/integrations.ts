@@ -4,6 +4,7 @@
 // (and shows the empty state) until those modules are part of the build.
 import * as api from '../api/index.js';
 import type { StoredUser } from '../api/auth.js';
+import { brandingIntegration } from './branding/index.js';
 
 export interface KnowledgeRoute {
   kind: string;
@@ -71,9 +72,5 @@ export const integrations: Integrations = {
   isTrustedWsUrl: () => false,
   parseDeepLink: () => null,
   findLinkedLocalProject: async () => null,
-  branding: {
-    loadCached: async () => null,
-    sync: async () => null,
-    clear: () => {},
-  },
+  branding: brandingIntegration,
 };
