@@ -46,6 +46,7 @@ import { UpdateBlocker, type UpdateStatus as BlockerStatus } from './update-bloc
 import { SettingsView } from './settings/index.js';
 import { ProjectView, type ProjectViewProps } from '../projects/project-view.js';
 import * as V from './views.js';
+import { AgentChat, ConversationsList, type AgentChatProps } from '../agent/index.js';
 import './app.css';
 
 export interface AppSettings {
@@ -1070,7 +1071,7 @@ export function App() {
         );
       case 'conversations':
         return (
-          <V.ConversationsList
+          <ConversationsList
             projectPath={agentPath}
             onClose={() => dispatchPanel({ type: 'closeConversations' })}
             onContinue={(c: { id?: string }) => {
@@ -1094,7 +1095,7 @@ export function App() {
         );
       case 'chat':
         return (
-          <V.AgentChat
+          <AgentChat
             key={chatKey}
             onClose={() => {
               dispatchPanel({ type: 'closeAgent' });
@@ -1102,11 +1103,11 @@ export function App() {
             }}
             projectPath={agentPath}
             currentPath={chatPath}
-            initialConversation={initialConversation}
+            initialConversation={initialConversation as AgentChatProps['initialConversation']}
             initialPrompt={initialPrompt}
-            libraryPaper={navView === 'library' ? selectedPaper : null}
-            inventoryContext={navView === 'lab' ? selectedInventory : null}
-            openFileTabs={navView === 'library' || navView === 'lab' ? null : openFileTabs}
+            libraryPaper={(navView === 'library' ? selectedPaper : null) as AgentChatProps['libraryPaper']}
+            inventoryContext={(navView === 'lab' ? selectedInventory : null) as AgentChatProps['inventoryContext']}
+            openFileTabs={(navView === 'library' || navView === 'lab' ? null : openFileTabs) as AgentChatProps['openFileTabs']}
             showHistoryButton
             onShowHistory={() => dispatchPanel({ type: 'showHistory' })}
             onPlanLocked={() => setProjectRefreshTick((n) => n + 1)}

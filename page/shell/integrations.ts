@@ -5,6 +5,7 @@
 import * as api from '../api/index.js';
 import type { StoredUser } from '../api/auth.js';
 import { brandingIntegration } from './branding/index.js';
+import { parseDeepLink } from '../lib/agent-chat-helpers.js';
 
 export interface KnowledgeRoute {
   kind: string;
@@ -70,7 +71,7 @@ export const integrations: Integrations = {
   },
   messaging: null,
   isTrustedWsUrl: () => false,
-  parseDeepLink: () => null,
+  parseDeepLink: (text) => parseDeepLink(text) as KnowledgeRoute | null,
   findLinkedLocalProject: async () => null,
   branding: brandingIntegration,
 };
