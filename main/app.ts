@@ -156,14 +156,14 @@ export async function startApp(options: StartOptions): Promise<App> {
     return table.invoke({ pageId: null }, channel, args);
   };
   const call = (method: string, ...args: unknown[]) => {
-    const spec = requestSpec(method);
-    if (!spec) return Promise.reject(new Error(`Unknown bridge method "${method}"`));
-    if (spec.pack) {
+    const entry = requestSpec(method);
+    if (!entry) return Promise.reject(new Error(`Unknown bridge method "${method}"`));
+    if (entry.pack) {
       const rec: Record<string, unknown> = {};
-      spec.pack.forEach((k, i) => (rec[k] = args[i]));
-      return table.invoke({ pageId: null }, spec.channel, [rec]);
+      entry.pack.forEach((k, i) => (rec[k] = args[i]));
+      return table.invoke({ pageId: null }, entry.channel, [rec]);
     }
-    return table.invoke({ pageId: null }, spec.channel, args);
+    return table.invoke({ pageId: null }, entry.channel, args);
   };
   const on = (channel: string, listener: (...p: any[]) => void) => {
     let set = eventListeners.get(channel);

@@ -49,11 +49,11 @@ export class HandlerTable {
    * the few marked `raises` let unexpected faults reject the request.
    */
   async invoke(req: RequestInfo, channel: string, args: unknown[]): Promise<unknown> {
-    const spec = channelSpec(channel);
-    if (!spec) throw new Error(`Unknown channel "${channel}"`);
+    const entry = channelSpec(channel);
+    if (!entry) throw new Error(`Unknown channel "${channel}"`);
     const handler = this.table.get(channel);
     if (!handler) return { success: false, error: NOT_AVAILABLE };
-    if (spec.raises) return await handler(req, ...args);
+    if (entry.raises) return await handler(req, ...args);
     try {
       return await handler(req, ...args);
     } catch (err) {

@@ -27,7 +27,7 @@ export interface RegisterOptions {
 }
 
 /**
- * One Exec argument as the desktop entry spec wants it: quoted when it holds a
+ * One Exec argument as desktop entries want it: quoted when it holds a
  * reserved character, with `"`, `` ` ``, `$` and `\` escaped inside the quotes.
  */
 export function quoteExecArg(arg: string): string {
