@@ -1,6 +1,7 @@
 // Constants and small functions shared by several screens: lab tile colours,
 // marketplace order helpers, skill sharing, settings tabs, stock theme colours
 // and the backdrop of the hosted login.
+import { oklchToHex } from '../shell/appearance/color-math.js';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { getBridge } from './bridge.js';
 import { openLogin, type StoredUser } from '../api/auth.js';
@@ -298,30 +299,6 @@ export interface ChannelPair {
   chroma: string;
 }
 
-// OKLCH (lightness 0..100, hue in degrees) to a hex colour, each sRGB channel clamped.
-function oklchHex(l: number, c: number, h: number): string {
-  const L = l / 100;
-  const rad = (h * Math.PI) / 180;
-  const a = c * Math.cos(rad);
-  const b = c * Math.sin(rad);
-  const l_ = (L + 0.3963377774 * a + 0.2158037573 * b) ** 3;
-  const m_ = (L - 0.1055613458 * a - 0.0638541728 * b) ** 3;
-  const s_ = (L - 0.0894841775 * a - 1.291485548 * b) ** 3;
-  const lin = [
-    4.0767416621 * l_ - 3.3077115913 * m_ + 0.2309699292 * s_,
-    -1.2684380046 * l_ + 2.6097574011 * m_ - 0.3413193965 * s_,
-    -0.0041960863 * l_ - 0.7034186147 * m_ + 1.707614701 * s_,
-  ];
-  return (
-    '#' +
-    lin
-      .map((v) => (v <= 0.0031308 ? 12.92 * v : 1.055 * v ** (1 / 2.4) - 0.055))
-      .map((v) => Math.min(255, Math.max(0, Math.floor(v * 255 + 0.5))))
-      .map((n) => n.toString(16).padStart(2, '0'))
-      .join('')
-  );
-}
-
 function themeNumber(name: string): number {
   try {
     const raw = getComputedStyle(document.documentElement).getPropertyValue(name).trim();
@@ -335,7 +312,7 @@ export function stockHex(pair: ChannelPair, hue: number): string {
   const l = themeNumber(pair.lightness);
   const c = themeNumber(pair.chroma);
   if (!Number.isFinite(l) || !Number.isFinite(c)) return '#000000';
-  return oklchHex(l, c, hue);
+  return oklchToHex(l, c, hue);
 }
 
 export function channelHex(channel: 'primary' | 'accent', hue: number): string {

@@ -1,6 +1,7 @@
 // Reading and serialised appending of a document's anchors file, and the task
 // texts the preview host sends to the agent. The documents area owns the full
 // anchors model; these are the parts the previews need.
+import { escapeFenced, singleLine } from '../../../main/task-text.js';
 import { callBridge } from '../../lib/bridge.js';
 import { base64ToBytes, encodeBase64Utf8 } from './text-codec.js';
 
@@ -91,20 +92,13 @@ export async function appendAnchor(path: string | null | undefined, fields: Part
   });
 }
 
-/** A single-line value for a task field: line breaks and control characters gone. */
+/** Task-text values: one escaping for every task text the app writes. */
 export function taskLine(value: string): string {
-  return String(value ?? '')
-    .replace(/[\r\n]+/g, ' ')
-    // eslint-disable-next-line no-control-regex
-    .replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, '');
+  return singleLine(value);
 }
 
-/** A fenced value: a line that would close the fence early is escaped. */
 export function taskFenced(value: string): string {
-  return String(value ?? '')
-    .split('\n')
-    .map((l) => (l.trim() === '>>>' ? l.replace('>>>', '\\>>>') : l))
-    .join('\n');
+  return escapeFenced(String(value ?? ''));
 }
 
 export function composeReviewTask({ documentPath, notesPath, commentsPath }: { documentPath: string; notesPath?: string; commentsPath?: string }): string {
