@@ -80,7 +80,13 @@ describe.skipIf(!hasBrowser)('cloud calls from the window', () => {
             fetch('https://app.brivane.com/app/api/projects/all', { headers: { Authorization: 'Bearer stolen' } })
               .then((r) => parent.postMessage('reached ' + r.status, '*'), (e) => parent.postMessage('failed', '*'));
           </script>`;
-          addEventListener('message', (e) => resolve(String(e.data)), { once: true });
+          // other parts of the page post messages too (the login frame): take only the frame's answer
+          const onMessage = (e: MessageEvent) => {
+            if (e.source !== frame.contentWindow) return;
+            removeEventListener('message', onMessage);
+            resolve(String(e.data));
+          };
+          addEventListener('message', onMessage);
           document.body.appendChild(frame);
         }),
     );
