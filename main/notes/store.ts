@@ -234,12 +234,12 @@ function flushMetaFile(ctx: AppContext, file: string): Promise<void> {
       await fsp.mkdir(path.dirname(file), { recursive: true });
       await keepIfUnreadable(ctx, file);
       await writeFileAtomic(file, text);
-      const now = s.meta.get(file);
-      // a newer value that arrived meanwhile stays dirty for the next write
-      if (now && now.value === value) {
+      // A write asked for meanwhile (even of the same object, changed in place)
+      // replaced the entry: it stays dirty for the next write.
+      if (s.meta.get(file) === entry) {
         try {
           const st = await fsp.stat(file);
-          if (s.meta.get(file) === now && now.value === value) s.meta.set(file, { mtimeMs: st.mtimeMs, size: st.size, value, serialize: now.serialize });
+          if (s.meta.get(file) === entry) s.meta.set(file, { mtimeMs: st.mtimeMs, size: st.size, value, serialize: entry.serialize });
         } catch {
           s.meta.delete(file);
         }
