@@ -405,7 +405,12 @@ export function registerFsOps(ctx: AppContext, handle: Register): void {
 
   handle('shell:openPath', async (_req, p) => {
     const target = await assertInBoundary(ctx, p);
-    await fsp.stat(target);
+    const st = await fsp.stat(target);
+    // A program or script is never started from the app: it is shown in its folder instead.
+    if (st.isFile() && ctx.platform !== 'win32' && (st.mode & 0o111) !== 0) {
+      await showInFolder(ctx, target);
+      return { success: true, revealed: true };
+    }
     await ctx.openExternal(target);
     return { success: true };
   });

@@ -280,6 +280,10 @@ describe('shell', () => {
     expect(await app.invoke('shell:openPath', `${project('data')}/./x.csv`)).toEqual({ success: true });
     expect(opened[2]).toBe(project('data', 'x.csv'));
     expect((await app.invoke('shell:openPath', project('none.txt'))).error).toMatch(/ENOENT/);
+    // a file with its executable bit is revealed, never run
+    fs.writeFileSync(project('data', 'run.sh'), '#!/bin/sh\necho hi\n', { mode: 0o755 });
+    expect(await app.invoke('shell:openPath', project('data', 'run.sh'))).toEqual({ success: true, revealed: true });
+    expect(opened.at(-1)).toBe(project('data'));
   });
 });
 
