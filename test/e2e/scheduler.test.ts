@@ -161,7 +161,8 @@ describe('scheduled jobs', () => {
     setClock(failedAt + 31_000);
     services.onSystemResume(app.ctx);
 
-    await until('the second failure', () => job().state.consecutiveErrors === 2, 20_000);
+    // the back-off is set once the failed outcome is written back
+    await until('the second failure', () => job().state.consecutiveErrors === 2 && job().state.nextRunAtMs > clock(), 20_000);
     expect(model.requests).toHaveLength(2);
     failedAt = clock();
     expect(job().state.nextRunAtMs - failedAt).toBeGreaterThan(59_000);
