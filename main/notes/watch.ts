@@ -43,7 +43,7 @@ export interface WatchSpec {
 }
 
 /** Replace the running watcher of this kind; settles once the new one has read the folder. */
-export function startWatcher(ctx: AppContext, kind: WatchKind, spec: WatchSpec, tag: string): Promise<void> {
+export function startWatcher(ctx: AppContext, kind: WatchKind, watchSpec: WatchSpec, tag: string): Promise<void> {
   const slot = slotOf(ctx, kind);
   return serial(slot, async () => {
     if (slot.watcher) {
@@ -51,8 +51,8 @@ export function startWatcher(ctx: AppContext, kind: WatchKind, spec: WatchSpec, 
       slot.watcher = null;
       await old.close().catch(() => {});
     }
-    const w = watch(spec.folder, { depth: spec.depth, ignoreInitial: true, ignored: spec.ignored, persistent: true });
-    for (const type of ['add', 'change', 'unlink'] as const) w.on(type, (p: string) => spec.forward(type, p));
+    const w = watch(watchSpec.folder, { depth: watchSpec.depth, ignoreInitial: true, ignored: watchSpec.ignored, persistent: true });
+    for (const type of ['add', 'change', 'unlink'] as const) w.on(type, (p: string) => watchSpec.forward(type, p));
     w.on('error', (err) => ctx.warn(tag, 'Watcher error:', err instanceof Error ? err.message : String(err)));
     slot.watcher = w;
     await new Promise<void>((resolve) => {

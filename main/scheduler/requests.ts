@@ -249,13 +249,13 @@ export const unregisterProjectFromScheduler = guarded(async (ctx: AppContext, fo
   return { success: true };
 });
 
-export const runLocalAnalysis = guarded(async (ctx: AppContext, spec: unknown): Promise<Reply> => {
-  const projectPath = isRecord(spec) ? spec.projectPath : undefined;
+export const runLocalAnalysis = guarded(async (ctx: AppContext, task: unknown): Promise<Reply> => {
+  const projectPath = isRecord(task) ? task.projectPath : undefined;
   if (!(await inBoundary(ctx, projectPath))) return { success: false, error: PATH_NOT_IN_WORKSPACE };
   const s = schedulerOf(ctx);
   if (!s) return { success: false, error: SCHEDULER_NOT_INITIALIZED };
   try {
-    const result = await s.executeOneShot({ ...(spec as TaskSpec) });
+    const result = await s.executeOneShot({ ...(task as TaskSpec) });
     return { success: true, ...result };
   } catch (err) {
     ctx.warn('Analysis', 'One-shot execution failed:', errorMessage(err));
@@ -271,12 +271,12 @@ export const retryRun = guarded(async (ctx: AppContext, params: unknown): Promis
   const run = id ? board.getRun(id) : null;
   // a dismissed run was retried already: a second click must not start a second copy
   if (!run || run.status !== 'failed' || run.dismissedAt || !isRecord(run.taskSpec)) return { success: false, error: RUN_NOT_RETRYABLE };
-  const spec = run.taskSpec as TaskSpec;
-  if (!(await inBoundary(ctx, spec.projectPath))) return { success: false, error: PATH_NOT_IN_WORKSPACE };
-  // the stored spec comes from a file a synced workspace may share
-  if (typeof spec.outputFolder === 'string' && !isSafeRelativeFolder(spec.outputFolder)) return { success: false, error: INVALID_OUTPUT_FOLDER };
+  const task = run.taskSpec as TaskSpec;
+  if (!(await inBoundary(ctx, task.projectPath))) return { success: false, error: PATH_NOT_IN_WORKSPACE };
+  // the stored task comes from a file a synced workspace may share
+  if (typeof task.outputFolder === 'string' && !isSafeRelativeFolder(task.outputFolder)) return { success: false, error: INVALID_OUTPUT_FOLDER };
   board.dismissRun(run.id);
-  s.executeOneShot({ ...spec }).catch((err) => ctx.warn('Analysis', 'Retry failed:', errorMessage(err)));
+  s.executeOneShot({ ...task }).catch((err) => ctx.warn('Analysis', 'Retry failed:', errorMessage(err)));
   return { success: true };
 });
 
@@ -289,6 +289,6 @@ export function registerScheduler(ctx: AppContext, handle: Register): void {
   handle('schedule:delete', (_req, folder, id) => deleteSchedule(ctx, folder, id));
   handle('scheduler:registerProject', (_req, folder) => registerProjectWithScheduler(ctx, folder));
   handle('scheduler:unregisterProject', (_req, folder) => unregisterProjectFromScheduler(ctx, folder));
-  handle('analysis:run', (_req, spec) => runLocalAnalysis(ctx, spec));
+  handle('analysis:run', (_req, task) => runLocalAnalysis(ctx, task));
   handle('runs:retry', (_req, params) => retryRun(ctx, params));
 }
