@@ -112,7 +112,7 @@ describe.skipIf(!hasBrowser)('project screen', () => {
     await page.getByTestId('privacy-pill').waitFor();
     await page.getByTestId('action-privacy').click();
     await expect.poll(() => JSON.parse(fs.readFileSync(path.join(root, '.brivane/settings.json'), 'utf8')).privacyMode).toBe(false);
-    expect(await page.getByTestId('privacy-pill').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('privacy-pill').count()).toBe(0);
   });
 
   it('signed out, Run Analysis, Schedules and Presentations ask to log in; Log in closes the prompt first', async () => {

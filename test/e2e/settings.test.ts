@@ -161,7 +161,7 @@ describe.skipIf(!hasBrowser)('settings screen', () => {
     await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'light'));
     await shot(page, 'update-blocker-light');
     await blocker.getByRole('button', { name: 'Hide Release Notes' }).click();
-    expect(await page.getByTestId('release-notes').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('release-notes').count()).toBe(0);
 
     await blocker.getByRole('button', { name: 'Remind Me in 1 Hour' }).click();
     await expect.poll(() => blocker.count()).toBe(0);
