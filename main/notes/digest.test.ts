@@ -12,6 +12,13 @@ import { registerNotes } from './index.js';
 import { digestNoteText, digestStateOf, initDigestScheduler } from './digest.js';
 import { saveNotesConfig, loadNotesConfig } from './store.js';
 
+/** Real turns of the event loop (file reads, sockets) until `cond` holds, for at most 10 s of wall time. */
+async function turnsUntil(cond: () => boolean): Promise<void> {
+  const end = Date.now() + 10_000;
+  while (!cond() && Date.now() < end) await new Promise((r) => setImmediate(r));
+}
+
+
 let cloud: FakeCloud;
 let ctx: TestContext;
 let vault: string;
@@ -144,7 +151,7 @@ describe('schedule and timer', () => {
     clock = due + 10;
     await vi.advanceTimersByTimeAsync(60_000);
     // the refused connection and the file reads need real turns of the event loop
-    for (let i = 0; i < 2000 && digestStateOf(ctx)?.lastStatus !== 'error'; i++) await new Promise((r) => setImmediate(r));
+    await turnsUntil(() => digestStateOf(ctx)?.lastStatus === 'error');
     const s = digestStateOf(ctx)!;
     expect(s.lastStatus).toBe('error');
     expect(s.nextRunAtMs).toBe(computeNextRunAtMs({ frequency: 'daily', time: '00:00' }, due + 10));
@@ -152,7 +159,7 @@ describe('schedule and timer', () => {
     await vi.advanceTimersByTimeAsync(180_000);
     expect(ctx.logs.filter((l) => l.includes('Digest failed')).length).toBe(errorsBefore);
     // re-armed once the wake's file reads are done
-    for (let i = 0; i < 200 && vi.getTimerCount() === 0; i++) await new Promise((r) => setImmediate(r));
+    await turnsUntil(() => vi.getTimerCount() !== 0);
     expect(vi.getTimerCount()).toBe(1);
   });
 
