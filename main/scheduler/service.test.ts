@@ -508,9 +508,9 @@ describe('one-shot analyses', () => {
       () => [ok('SUMMARY: first\n\nRESULTS:\none')],
       () => [ok('SUMMARY: second\n\nRESULTS:\ntwo')],
     );
-    const spec = { projectPath: project, task: 'Check references in intro', filenameHint: ' Add refs ', outputFolder: 'Drafts', runKind: 'draft', ephemeral: true };
-    const a = await t.service.executeOneShot(spec);
-    const b = await t.service.executeOneShot(spec);
+    const request = { projectPath: project, task: 'Check references in intro', filenameHint: ' Add refs ', outputFolder: 'Drafts', runKind: 'draft', ephemeral: true };
+    const a = await t.service.executeOneShot(request);
+    const b = await t.service.executeOneShot(request);
     const stamp = resultDateStamp(clock);
     expect(a.resultPath).toBe(path.join(project, 'Drafts', `Add refs ${stamp}.md`));
     expect(b.resultPath).toBe(path.join(project, 'Drafts', `Add refs ${stamp} 2.md`));

@@ -552,35 +552,35 @@ export class SchedulerService {
 
   /** One analysis run now, beside anything else running; raises when the engine run fails. */
   async executeOneShot(input: TaskSpec): Promise<OneShotResult> {
-    if (!isRecord(input)) throw new Error('Task spec required');
+    if (!isRecord(input)) throw new Error('Task details required');
     const projectPath = input.projectPath;
     if (typeof projectPath !== 'string' || projectPath === '') throw new Error('Project path required');
     if (typeof input.task !== 'string' || input.task.trim() === '') throw new Error('Task required');
     const outputFolder = typeof input.outputFolder === 'string' ? input.outputFolder : 'Analysis';
     // refused before the run: results the caller could never find are no success
     if (!isSafeRelativeFolder(outputFolder)) throw new Error(`${INVALID_OUTPUT_FOLDER}: ${outputFolder}`);
-    const spec: TaskSpec = { ...input, outputFolder };
+    const oneShot: TaskSpec = { ...input, outputFolder };
     const task = input.task;
     const startMs = this.now();
-    const plannedName = oneShotResultName(task, spec.filenameHint, startMs);
+    const plannedName = oneShotResultName(task, oneShot.filenameHint, startMs);
     const job: HeadlessJob = { id: `oneshot_${startMs}`, name: task.slice(0, 80), task, projectPath };
     const board = this.opts.runRegistry ?? null;
     let runId: string | null = null;
     if (board) {
-      const title = (typeof spec.runTitle === 'string' && spec.runTitle.trim()) || (typeof spec.filenameHint === 'string' && spec.filenameHint.trim()) || task.slice(0, 80);
+      const title = (typeof oneShot.runTitle === 'string' && oneShot.runTitle.trim()) || (typeof oneShot.filenameHint === 'string' && oneShot.filenameHint.trim()) || task.slice(0, 80);
       runId = board.createRun({
-        kind: (typeof spec.runKind === 'string' && spec.runKind) || 'analysis',
+        kind: (typeof oneShot.runKind === 'string' && oneShot.runKind) || 'analysis',
         origin: 'user',
         title,
         projectPath,
-        filePath: typeof spec.runFilePath === 'string' && spec.runFilePath ? spec.runFilePath : null,
-        ephemeral: spec.ephemeral === true,
-        taskSpec: spec as Record<string, unknown>,
+        filePath: typeof oneShot.runFilePath === 'string' && oneShot.runFilePath ? oneShot.runFilePath : null,
+        ephemeral: oneShot.ephemeral === true,
+        taskSpec: oneShot as Record<string, unknown>,
       }).id;
     }
     let result: HeadlessResult;
     try {
-      const opts: HeadlessRunOptions = { promptKey: 'analysisTaskPrompt', runId, toolExecutionAllowlist: spec.toolExecutionAllowlist, maxTurnsOverride: spec.maxTurns };
+      const opts: HeadlessRunOptions = { promptKey: 'analysisTaskPrompt', runId, toolExecutionAllowlist: oneShot.toolExecutionAllowlist, maxTurnsOverride: oneShot.maxTurns };
       result = await executeJobLocal(this.host, job, opts, this.opts.workspacePath);
     } catch (err) {
       if (board && runId) board.failRun(runId, err);
@@ -588,7 +588,7 @@ export class SchedulerService {
     }
 
     let resultPath: string | null = null;
-    if (!spec.skipResultFile && result.results) {
+    if (!oneShot.skipResultFile && result.results) {
       try {
         const project = path.resolve(projectPath);
         const dir = path.resolve(project, outputFolder);
@@ -600,11 +600,11 @@ export class SchedulerService {
       }
     }
     const writtenName = resultPath ? path.basename(resultPath) : null;
-    const target = isRecord(spec.feedTarget) ? spec.feedTarget : null;
+    const target = isRecord(oneShot.feedTarget) ? oneShot.feedTarget : null;
     const targetName = target && typeof target.result_filename === 'string' && target.result_filename ? target.result_filename : null;
     const targetFolder = target && typeof target.output_folder === 'string' ? target.output_folder : null;
 
-    if (!spec.skipFeedNotify) {
+    if (!oneShot.skipFeedNotify) {
       await this.notifyFeed('Analysis', projectPath, {
         schedule_id: job.id,
         summary: result.summary || 'Results ready',
@@ -615,7 +615,7 @@ export class SchedulerService {
         job_type: 'local_analysis',
       });
     }
-    if (!spec.skipDesktopNotify) this.desktopNotify('Analysis Complete', result.summary || 'Analysis finished');
+    if (!oneShot.skipDesktopNotify) this.desktopNotify('Analysis Complete', result.summary || 'Analysis finished');
     if (board && runId) {
       const open = writtenName
         ? { outputFolder, resultFilename: writtenName }

@@ -171,8 +171,8 @@ export interface LocalCloudJobSpec {
   effort?: string;
 }
 
-export async function createLocalCloudJob(spec: LocalCloudJobSpec) {
-  const s = spec ?? ({} as LocalCloudJobSpec);
+export async function createLocalCloudJob(params: LocalCloudJobSpec) {
+  const s = params ?? ({} as LocalCloudJobSpec);
   required(s.task, 'Task is required');
   required(s.taskTitle, 'Task title is required');
   required(s.localProjectName, 'Project name is required');
@@ -216,8 +216,8 @@ export interface IngestionSpec {
   local_project_path?: string;
 }
 
-export async function createIngestionJob(spec: IngestionSpec) {
-  const s = spec ?? ({} as IngestionSpec);
+export async function createIngestionJob(params: IngestionSpec) {
+  const s = params ?? ({} as IngestionSpec);
   required(s.ftp_host, 'FTP host is required');
   required(s.ftp_user, 'FTP username is required');
   required(s.ftp_directory, 'FTP directory is required');
@@ -260,8 +260,8 @@ export interface PipelineSpec {
   output_folder?: string;
 }
 
-export async function startAnalysisPipeline(spec: PipelineSpec) {
-  const s = spec ?? ({} as PipelineSpec);
+export async function startAnalysisPipeline(params: PipelineSpec) {
+  const s = params ?? ({} as PipelineSpec);
   required(s.ingestion_job_id, 'Ingestion job ID is required');
   return post('/desktop/jobs/analysis/start', {
     ingestion_job_id: s.ingestion_job_id,

@@ -16,8 +16,8 @@ const PRIVACY_TAB_TIP = 'Disabled by Privacy Mode — this would send project da
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** A bridge reply that failed, as a rejection-free result the job pill can show. */
-async function runOneShot(spec: Record<string, unknown>): Promise<unknown> {
-  return callBridge('runLocalAnalysis', spec);
+async function runOneShot(task: Record<string, unknown>): Promise<unknown> {
+  return callBridge('runLocalAnalysis', task);
 }
 
 function Tabs<T extends string>({ tabs, value, onChange, disabled }: { tabs: readonly { id: T; label: string }[]; value: T; onChange: (t: T) => void; disabled: (t: T) => boolean }) {

@@ -293,7 +293,7 @@ describe('one-shot analyses', () => {
     expect(fs.existsSync(path.join(dirs.workspace, 'x'))).toBe(false);
     expect(model.requests).toHaveLength(1);
 
-    // a failed run keeps its spec on the board and can be started again
+    // a failed run keeps its task on the board and can be started again
     model.script({ status: 400, body: 'bad request' }, { text: 'SUMMARY: second time\n\nRESULTS:\nfine' });
     const failed = await app.call('runLocalAnalysis', { projectPath: project, task: 'Summarise data', outputFolder: 'Analysis' });
     expect(failed.success).toBe(false);

@@ -716,7 +716,7 @@ export class FakeCloud extends ScriptedServer {
       const jobId = id('job');
       const upload_urls: Record<string, string> = {};
       for (const f of r.json?.files ?? []) upload_urls[f.name] = this.store.signPut(`jobs/${jobId}/${f.name}`);
-      S().localJobs.set(jobId, { status: 'created', spec: r.json, output_files: [] });
+      S().localJobs.set(jobId, { status: 'created', request: r.json, output_files: [] });
       return ok({ job_id: jobId, upload_urls });
     });
     on('POST', '/desktop/jobs/local/start', (r) => (need(S().localJobs.get(r.json?.job_id), 'Job not found').status = 'running', ok()));
@@ -726,19 +726,19 @@ export class FakeCloud extends ScriptedServer {
     });
     on('POST', '/desktop/jobs/ingestion/create', (r) => {
       const jobId = id('ing');
-      S().ingestionJobs.set(jobId, { job_id: jobId, status: 'created', spec: r.json, files_transferred: 0, total_size_bytes: 0, local_project_path: r.json?.local_project_path ?? '' });
+      S().ingestionJobs.set(jobId, { job_id: jobId, status: 'created', request: r.json, files_transferred: 0, total_size_bytes: 0, local_project_path: r.json?.local_project_path ?? '' });
       return ok({ job_id: jobId });
     });
     on('POST', '/desktop/jobs/ingestion/start', (r) => (need(S().ingestionJobs.get(r.json?.job_id), 'Job not found').status = 'running', ok()));
     on('GET', '/desktop/jobs/ingestion/:id/status', (_r, p) => {
-      const { spec: _s, ...rest } = need(S().ingestionJobs.get(p.id), 'Job not found');
+      const { request: _s, ...rest } = need(S().ingestionJobs.get(p.id), 'Job not found');
       return ok(rest);
     });
     on('GET', '/desktop/jobs/ingestion/list', () => ok({ jobs: [...S().ingestionJobs.values()].map((j) => ({ job_id: j.job_id, status: j.status, local_project_path: j.local_project_path, has_analysis: false, analysis_status: null })) }));
     on('GET', '/desktop/jobs/ingestion/:id/samples', (_r, p) => (need(S().ingestionJobs.get(p.id), 'Job not found'), ok({ samples: [] })));
     on('POST', '/desktop/jobs/analysis/start', (r) => {
       const jobId = id('ana');
-      S().analysisJobs.set(jobId, { status: 'running', local_project_path: r.json?.local_project_path ?? '', spec: r.json });
+      S().analysisJobs.set(jobId, { status: 'running', local_project_path: r.json?.local_project_path ?? '', request: r.json });
       return ok({ analysis_job_id: jobId, samples: [], sample_count: 0 });
     });
     on('GET', '/desktop/jobs/analysis/:id/status', (_r, p) => {
