@@ -1,0 +1,123 @@
+// What each provenance and consent request does: the root check, consent read once
+// before the change, the store operation, the capture of its deltas when consent
+// was on. Capture failures and a failed inbox drain are only logged.
+import path from 'node:path';
+import type { ProvenanceCandidate, ProvenanceResult } from '../../common/provenance/types.js';
+import type { ProvenanceStore } from './store.js';
+import { captureFromEvents, getPendingDeltas, markDrained } from './delta-store.js';
+import { aggregateConsentOn, saveAggregateConfig } from './consent.js';
+import { scanWorkspaceForProvenance, type ScanDeps } from './scan.js';
+
+export const NOT_REGISTERED = 'Workspace root is not registered';
+const TAG = 'Provenance';
+
+export interface RequestDeps {
+  store: ProvenanceStore;
+  scan: ScanDeps;
+  userData: string;
+  /** true when the path lies at or under a registered workspace root; raises for a path that is no text */
+  isRegisteredRoot(p: string): Promise<boolean>;
+  warn(tag: string, ...parts: unknown[]): void;
+}
+
+type Args = Record<string, unknown>;
+const argsOf = (a: unknown): Args => (a && typeof a === 'object' && !Array.isArray(a) ? (a as Args) : {});
+const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+class NotRegistered extends Error {}
+
+async function rootOf(d: RequestDeps, a: Args): Promise<string> {
+  const p = a.workspaceRoot as string;
+  if (!(await d.isRegisteredRoot(p))) throw new NotRegistered(NOT_REGISTERED);
+  return path.resolve(p);
+}
+
+async function captureIfConsented(d: RequestDeps, root: string, result: ProvenanceResult | null | undefined, consent: boolean): Promise<void> {
+  if (!consent || !result || !result.success || !result.events?.length) return;
+  try {
+    await captureFromEvents(root, result.events, result.graph);
+  } catch (err) {
+    d.warn(TAG, 'delta capture skipped:', message(err));
+  }
+}
+
+/** A change request: root check, consent sampled once, the change, its capture. */
+async function change(d: RequestDeps, arg: unknown, run: (root: string, a: Args, consent: boolean) => Promise<ProvenanceResult>): Promise<ProvenanceResult> {
+  try {
+    const a = argsOf(arg);
+    const root = await rootOf(d, a);
+    const consent = aggregateConsentOn(d.userData);
+    const result = await run(root, a, consent);
+    await captureIfConsented(d, root, result, consent);
+    return result;
+  } catch (err) {
+    return { success: false, error: message(err) };
+  }
+}
+
+/** The inbox drain, the scan and the scan's merge; one consent for both captures. */
+export function syncProvenance(d: RequestDeps, arg: unknown): Promise<ProvenanceResult> {
+  return change(d, arg, async (root, a, consent) => {
+    try {
+      const drained = await d.store.drainInbox(root, a.actor);
+      if (drained.events.length && drained.graph) {
+        await captureIfConsented(d, root, { success: true, events: drained.events, graph: drained.graph }, consent);
+      }
+    } catch (err) {
+      d.warn(TAG, 'inbox drain:', message(err));
+    }
+    const candidate = await scanWorkspaceForProvenance(root, d.scan);
+    return d.store.syncWorkspace(root, candidate, a.actor, 'scan', 'asserted');
+  });
+}
+
+export const assertProvenanceEdge = (d: RequestDeps, arg: unknown) =>
+  change(d, arg, (root, a) => d.store.assertEdge(root, { edge: a.edge, newNodes: a.newNodes, actor: a.actor }));
+
+export const ratifyProvenanceEdge = (d: RequestDeps, arg: unknown) => change(d, arg, (root, a) => d.store.ratifyEdge(root, a.edgeId, a.actor));
+
+export const retractProvenanceEdge = (d: RequestDeps, arg: unknown) => change(d, arg, (root, a) => d.store.retractEdge(root, a.edgeId, a.actor));
+
+export const ingestProvenanceExtraction = (d: RequestDeps, arg: unknown) =>
+  change(d, arg, (root, a) => d.store.ingestExtraction(root, a.candidate as ProvenanceCandidate, a.actor));
+
+export async function listPendingProvenanceDeltas(d: RequestDeps, arg: unknown) {
+  try {
+    const root = await rootOf(d, argsOf(arg));
+    return { success: true as const, ...(await getPendingDeltas(root)) };
+  } catch (err) {
+    return { success: false as const, error: message(err) };
+  }
+}
+
+export async function markProvenanceDeltasDrained(d: RequestDeps, arg: unknown) {
+  try {
+    const a = argsOf(arg);
+    const root = await rootOf(d, a);
+    return { success: true as const, ...(await markDrained(root, a.fromCount, a.count)) };
+  } catch (err) {
+    return { success: false as const, error: message(err) };
+  }
+}
+
+export function getAggregateConsent(d: RequestDeps) {
+  try {
+    return { success: true as const, contributeStructure: aggregateConsentOn(d.userData) };
+  } catch (err) {
+    return { success: false as const, error: message(err) };
+  }
+}
+
+export function setAggregateConsent(d: RequestDeps, arg: unknown) {
+  try {
+    return { success: true as const, contributeStructure: saveAggregateConfig(d.userData, argsOf(arg)).contributeStructure };
+  } catch (err) {
+    return { success: false as const, error: message(err) };
+  }
+}
+
+/** For experiment creation: merge a fresh scan as confirmed links, no actor, no capture. */
+export async function recordWorkspaceScan(d: Pick<RequestDeps, 'store' | 'scan'>, root: string): Promise<ProvenanceResult> {
+  const candidate = await scanWorkspaceForProvenance(root, d.scan);
+  return d.store.syncWorkspace(root, candidate, undefined, 'scan', 'asserted');
+}
