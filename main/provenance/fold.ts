@@ -36,16 +36,16 @@ export function deriveRef(node: { id?: unknown; kind?: unknown; ref?: unknown })
 
 export class GraphFold {
   /** fields as declared, merged over re-declarations */
-  private declared: Dict<ProvenanceNode>;
+  private declared: Map<string, ProvenanceNode>;
   /** what the graph shows: declared fields plus a derived ref */
-  private nodes: Dict<ProvenanceNode>;
-  private edges: Dict<ProvenanceEdge>;
+  private nodes: Map<string, ProvenanceNode>;
+  private edges: Map<string, ProvenanceEdge>;
   private snap: ProvenanceGraph | null = null;
 
   constructor(from?: GraphFold) {
-    this.declared = from ? Object.assign(dict<ProvenanceNode>(), from.declared) : dict();
-    this.nodes = from ? Object.assign(dict<ProvenanceNode>(), from.nodes) : dict();
-    this.edges = from ? Object.assign(dict<ProvenanceEdge>(), from.edges) : dict();
+    this.declared = new Map(from?.declared);
+    this.nodes = new Map(from?.nodes);
+    this.edges = new Map(from?.edges);
   }
 
   clone(): GraphFold {
@@ -59,10 +59,10 @@ export class GraphFold {
       case 'node.declare': {
         const node = ev.node;
         if (!isObject(node) || typeof node.id !== 'string' || node.id === '' || isUnsafeKey(node.id)) return false;
-        const merged = { ...(this.declared[node.id] ?? {}), ...node } as ProvenanceNode;
-        this.declared[node.id] = merged;
+        const merged = { ...(this.declared.get(node.id) ?? {}), ...node } as ProvenanceNode;
+        this.declared.set(node.id, merged);
         const ref = deriveRef(merged);
-        this.nodes[node.id] = ref ? { ...merged, ref } : merged;
+        this.nodes.set(node.id, ref ? { ...merged, ref } : merged);
         break;
       }
       case 'edge.assert': {
@@ -81,16 +81,17 @@ export class GraphFold {
         const ends = endpoints(edge);
         edge.upstream = ends.upstream;
         edge.downstream = ends.downstream;
-        this.edges[e.id] = edge;
+        this.edges.set(e.id, edge);
         break;
       }
       case 'edge.ratify':
       case 'edge.retract': {
         const id = isObject(ev.edge) ? ev.edge.id : undefined;
-        if (typeof id !== 'string' || !Object.prototype.hasOwnProperty.call(this.edges, id)) return false;
+        const edge = typeof id === 'string' ? this.edges.get(id) : undefined;
+        if (!edge) return false;
         const status = ev.type === 'edge.ratify' ? 'asserted' : 'retracted';
-        if (this.edges[id].status === status) return false;
-        this.edges[id] = { ...this.edges[id], status };
+        if (edge.status === status) return false;
+        this.edges.set(edge.id, { ...edge, status });
         break;
       }
       default:
@@ -100,21 +101,27 @@ export class GraphFold {
     return true;
   }
 
-  /** The graph now; the same object until the next change. Callers must not modify it. */
+  /** The graph now, as maps without inherited keys; the same object until the next change. Callers must not modify it. */
   graph(): ProvenanceGraph {
-    if (!this.snap) this.snap = { nodes: Object.assign(dict<ProvenanceNode>(), this.nodes), edges: Object.assign(dict<ProvenanceEdge>(), this.edges) };
+    if (!this.snap) {
+      const nodes = dict<ProvenanceNode>();
+      for (const [id, n] of this.nodes) nodes[id] = n;
+      const edges = dict<ProvenanceEdge>();
+      for (const [id, e] of this.edges) edges[id] = e;
+      this.snap = { nodes, edges };
+    }
     return this.snap;
   }
 
-  /** Read-only view of the live maps, for decisions inside a lock (no copy). */
+  /** Lookups on the live fold, for decisions inside a lock (no copy). */
   hasNode(id: string): boolean {
-    return Object.prototype.hasOwnProperty.call(this.nodes, id);
+    return this.nodes.has(id);
   }
   node(id: string): ProvenanceNode | undefined {
-    return this.hasNode(id) ? this.nodes[id] : undefined;
+    return this.nodes.get(id);
   }
   edge(id: string): ProvenanceEdge | undefined {
-    return Object.prototype.hasOwnProperty.call(this.edges, id) ? this.edges[id] : undefined;
+    return this.edges.get(id);
   }
 }
 

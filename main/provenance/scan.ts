@@ -39,7 +39,10 @@ async function isRealDir(p: string): Promise<boolean> {
   }
 }
 
-/** Relative paths ("/" between parts) of the files under dir, folders walked to maxDepth. */
+/**
+ * Relative paths ("/" between parts) of the files under dir, folders walked to
+ * maxDepth. Sub-folders are listed side by side; the answer keeps listing order.
+ */
 export async function walkFiles(dir: string, maxDepth: number, depth = 0, base = ''): Promise<string[]> {
   let entries: import('node:fs').Dirent[];
   try {
@@ -47,17 +50,15 @@ export async function walkFiles(dir: string, maxDepth: number, depth = 0, base =
   } catch {
     return [];
   }
-  const out: string[] = [];
-  for (const e of entries) {
-    if (e.name.startsWith('.')) continue;
-    const rel = base ? `${base}/${e.name}` : e.name;
-    if (e.isDirectory()) {
-      if (depth < maxDepth) out.push(...(await walkFiles(path.join(dir, e.name), maxDepth, depth + 1, rel)));
-    } else {
-      out.push(rel);
-    }
-  }
-  return out;
+  const parts = await Promise.all(
+    entries.map(async (e): Promise<string[]> => {
+      if (e.name.startsWith('.')) return [];
+      const rel = base ? `${base}/${e.name}` : e.name;
+      if (!e.isDirectory()) return [rel];
+      return depth < maxDepth ? walkFiles(path.join(dir, e.name), maxDepth, depth + 1, rel) : [];
+    }),
+  );
+  return parts.flat();
 }
 
 async function readItems(file: string): Promise<unknown[] | null> {
@@ -90,52 +91,70 @@ async function scanItems(root: string, space: 'animal' | 'chemical', deps: ScanD
   }
 }
 
+interface Found {
+  nodes: ProvenanceNode[];
+  edges: EdgeInput[];
+}
+
+async function scanProject(root: string, project: string): Promise<Found> {
+  const nodes: ProvenanceNode[] = [];
+  const edges: EdgeInput[] = [];
+  const projectDir = path.join(root, project);
+  const projectId = `proj:${project}`;
+  nodes.push({ id: projectId, kind: 'project', label: project, ref: { space: 'project', path: project } });
+  const subs = await Promise.all(
+    PROV_PROJECT_DATA_SUBDIRS.map(async (sub) => {
+      const dir = path.join(projectDir, sub);
+      return (await isRealDir(dir)) ? walkFiles(dir, SCAN_DEPTH) : [];
+    }),
+  );
+  PROV_PROJECT_DATA_SUBDIRS.forEach((sub, i) => {
+    for (const rel of subs[i]) {
+      if (!dataExt(rel)) continue;
+      const p = `${sub}/${rel}`;
+      const id = `ds:${project}/${p}`;
+      nodes.push({ id, kind: 'dataset', label: path.posix.basename(rel), ref: { space: 'dataset', project, path: p } });
+      edges.push({ from: id, rel: 'part_of', to: projectId });
+    }
+  });
+  const expDir = path.join(projectDir, EXPERIMENTS_DIR);
+  if (!(await isRealDir(expDir))) return { nodes, edges };
+  let exps: import('node:fs').Dirent[];
+  try {
+    exps = await fsp.readdir(expDir, { withFileTypes: true });
+  } catch {
+    exps = [];
+  }
+  const walked = await Promise.all(exps.map((x) => (x.isDirectory() && !x.name.startsWith('.') ? walkFiles(path.join(expDir, x.name), SCAN_DEPTH) : [])));
+  exps.forEach((x, i) => {
+    if (x.name.startsWith('.')) return;
+    const p = `${EXPERIMENTS_DIR}/${x.name}`;
+    const expId = `exp:${project}/${p}`;
+    if (x.isDirectory()) {
+      nodes.push({ id: expId, kind: 'experiment', label: x.name, ref: { space: 'experiment', project, path: p } });
+      edges.push({ from: expId, rel: 'part_of', to: projectId });
+      for (const rel of walked[i]) {
+        if (!dataExt(rel)) continue;
+        const dp = `${p}/${rel}`;
+        const id = `ds:${project}/${dp}`;
+        nodes.push({ id, kind: 'dataset', label: path.posix.basename(rel), ref: { space: 'dataset', project, path: dp } });
+        edges.push({ from: expId, rel: 'produced', to: id });
+      }
+    } else if (path.extname(x.name).toLowerCase() === '.md') {
+      nodes.push({ id: expId, kind: 'experiment', label: x.name.slice(0, -3), ref: { space: 'experiment', project, path: p } });
+      edges.push({ from: expId, rel: 'part_of', to: projectId });
+    }
+  });
+  return { nodes, edges };
+}
+
+/** Projects are scanned side by side and gathered in the root's listing order. */
 async function scanProjects(root: string, nodes: ProvenanceNode[], edges: EdgeInput[]): Promise<void> {
   const entries = await fsp.readdir(root, { withFileTypes: true });
-  for (const e of entries) {
-    if (!e.isDirectory() || e.name.startsWith('.') || PROV_RESERVED_ROOTS.includes(e.name.toLowerCase())) continue;
-    const project = e.name;
-    const projectDir = path.join(root, project);
-    const projectId = `proj:${project}`;
-    nodes.push({ id: projectId, kind: 'project', label: project, ref: { space: 'project', path: project } });
-    for (const sub of PROV_PROJECT_DATA_SUBDIRS) {
-      const dir = path.join(projectDir, sub);
-      if (!(await isRealDir(dir))) continue;
-      for (const rel of await walkFiles(dir, SCAN_DEPTH)) {
-        if (!dataExt(rel)) continue;
-        const p = `${sub}/${rel}`;
-        const id = `ds:${project}/${p}`;
-        nodes.push({ id, kind: 'dataset', label: path.posix.basename(rel), ref: { space: 'dataset', project, path: p } });
-        edges.push({ from: id, rel: 'part_of', to: projectId });
-      }
-    }
-    const expDir = path.join(projectDir, EXPERIMENTS_DIR);
-    if (!(await isRealDir(expDir))) continue;
-    let exps: import('node:fs').Dirent[];
-    try {
-      exps = await fsp.readdir(expDir, { withFileTypes: true });
-    } catch {
-      exps = [];
-    }
-    for (const x of exps) {
-      if (x.name.startsWith('.')) continue;
-      const p = `${EXPERIMENTS_DIR}/${x.name}`;
-      const expId = `exp:${project}/${p}`;
-      if (x.isDirectory()) {
-        nodes.push({ id: expId, kind: 'experiment', label: x.name, ref: { space: 'experiment', project, path: p } });
-        edges.push({ from: expId, rel: 'part_of', to: projectId });
-        for (const rel of await walkFiles(path.join(expDir, x.name), SCAN_DEPTH)) {
-          if (!dataExt(rel)) continue;
-          const dp = `${p}/${rel}`;
-          const id = `ds:${project}/${dp}`;
-          nodes.push({ id, kind: 'dataset', label: path.posix.basename(rel), ref: { space: 'dataset', project, path: dp } });
-          edges.push({ from: expId, rel: 'produced', to: id });
-        }
-      } else if (path.extname(x.name).toLowerCase() === '.md') {
-        nodes.push({ id: expId, kind: 'experiment', label: x.name.slice(0, -3), ref: { space: 'experiment', project, path: p } });
-        edges.push({ from: expId, rel: 'part_of', to: projectId });
-      }
-    }
+  const projects = entries.filter((e) => e.isDirectory() && !e.name.startsWith('.') && !PROV_RESERVED_ROOTS.includes(e.name.toLowerCase()));
+  for (const found of await Promise.all(projects.map((e) => scanProject(root, e.name)))) {
+    nodes.push(...found.nodes);
+    edges.push(...found.edges);
   }
 }
 

@@ -199,10 +199,11 @@ export function createProvenanceStore(deps: StoreDeps) {
         if (validateNode(node).ok) events.push(newEvent('node.declare', source, actor, { node }));
       }
       for (const e of listOf<EdgeInput>(candidate?.inferredEdges)) {
-        if (!validateEdge(e, table).ok) continue;
+        if (!isObject(e) || typeof e.from !== 'string' || typeof e.rel !== 'string' || typeof e.to !== 'string') continue;
         const id = edgeKey(e.from, e.rel, e.to);
         const existing = fold.edge(id);
         if (existing && !(origin === 'asserted' && existing.status === 'inferred')) continue;
+        if (!validateEdge(e, table).ok) continue;
         events.push(newEvent('edge.assert', source, actor, { edge: { id, from: e.from, rel: e.rel, to: e.to, origin } }));
       }
       await appendEvents(root, events);
