@@ -20,16 +20,20 @@ export function parseJsonLines(text: string): Record<string, unknown>[] {
   return out;
 }
 
-/** The whole file's records; a missing file has none, any other read error is raised. */
-export async function readJsonLinesFile(file: string): Promise<Record<string, unknown>[]> {
-  let text: string;
+/** A file's text, or null when it does not exist; any other read error is raised. */
+export async function readTextIfExists(file: string): Promise<string | null> {
   try {
-    text = await fsp.readFile(file, 'utf8');
+    return await fsp.readFile(file, 'utf8');
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw err;
   }
-  return parseJsonLines(text);
+}
+
+/** The whole file's records; a missing file has none, any other read error is raised. */
+export async function readJsonLinesFile(file: string): Promise<Record<string, unknown>[]> {
+  const text = await readTextIfExists(file);
+  return text === null ? [] : parseJsonLines(text);
 }
 
 /**

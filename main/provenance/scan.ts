@@ -4,6 +4,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { EdgeInput, ProvenanceCandidate, ProvenanceNode } from '../../common/provenance/types.js';
+import { readTextIfExists } from './jsonl.js';
 
 export const PROV_RESERVED_ROOTS: readonly string[] = ['library', 'notes', 'profile', 'scheduled tasks', 'inventory', 'animals', 'dataspaces'];
 export const PROV_PROJECT_DATA_SUBDIRS: readonly string[] = ['Data', 'Analysis', 'Code'];
@@ -62,13 +63,8 @@ export async function walkFiles(dir: string, maxDepth: number, depth = 0, base =
 }
 
 async function readItems(file: string): Promise<unknown[] | null> {
-  let text: string;
-  try {
-    text = await fsp.readFile(file, 'utf8');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw err;
-  }
+  const text = await readTextIfExists(file);
+  if (text === null) return null;
   const doc = JSON.parse(text);
   return isObject(doc) && Array.isArray(doc.items) ? doc.items : [];
 }
@@ -96,9 +92,20 @@ interface Found {
   edges: EdgeInput[];
 }
 
+/** A data file at a project-relative path, linked to what contains it. */
+function addDataFiles(found: Found, project: string, folder: string, rels: string[], link: (datasetId: string) => EdgeInput): void {
+  for (const rel of rels) {
+    if (!dataExt(rel)) continue;
+    const p = `${folder}/${rel}`;
+    const id = `ds:${project}/${p}`;
+    found.nodes.push({ id, kind: 'dataset', label: path.posix.basename(rel), ref: { space: 'dataset', project, path: p } });
+    found.edges.push(link(id));
+  }
+}
+
 async function scanProject(root: string, project: string): Promise<Found> {
-  const nodes: ProvenanceNode[] = [];
-  const edges: EdgeInput[] = [];
+  const found: Found = { nodes: [], edges: [] };
+  const { nodes, edges } = found;
   const projectDir = path.join(root, project);
   const projectId = `proj:${project}`;
   nodes.push({ id: projectId, kind: 'project', label: project, ref: { space: 'project', path: project } });
@@ -108,17 +115,9 @@ async function scanProject(root: string, project: string): Promise<Found> {
       return (await isRealDir(dir)) ? walkFiles(dir, SCAN_DEPTH) : [];
     }),
   );
-  PROV_PROJECT_DATA_SUBDIRS.forEach((sub, i) => {
-    for (const rel of subs[i]) {
-      if (!dataExt(rel)) continue;
-      const p = `${sub}/${rel}`;
-      const id = `ds:${project}/${p}`;
-      nodes.push({ id, kind: 'dataset', label: path.posix.basename(rel), ref: { space: 'dataset', project, path: p } });
-      edges.push({ from: id, rel: 'part_of', to: projectId });
-    }
-  });
+  PROV_PROJECT_DATA_SUBDIRS.forEach((sub, i) => addDataFiles(found, project, sub, subs[i], (id) => ({ from: id, rel: 'part_of', to: projectId })));
   const expDir = path.join(projectDir, EXPERIMENTS_DIR);
-  if (!(await isRealDir(expDir))) return { nodes, edges };
+  if (!(await isRealDir(expDir))) return found;
   let exps: import('node:fs').Dirent[];
   try {
     exps = await fsp.readdir(expDir, { withFileTypes: true });
@@ -133,19 +132,13 @@ async function scanProject(root: string, project: string): Promise<Found> {
     if (x.isDirectory()) {
       nodes.push({ id: expId, kind: 'experiment', label: x.name, ref: { space: 'experiment', project, path: p } });
       edges.push({ from: expId, rel: 'part_of', to: projectId });
-      for (const rel of walked[i]) {
-        if (!dataExt(rel)) continue;
-        const dp = `${p}/${rel}`;
-        const id = `ds:${project}/${dp}`;
-        nodes.push({ id, kind: 'dataset', label: path.posix.basename(rel), ref: { space: 'dataset', project, path: dp } });
-        edges.push({ from: expId, rel: 'produced', to: id });
-      }
+      addDataFiles(found, project, p, walked[i], (id) => ({ from: expId, rel: 'produced', to: id }));
     } else if (path.extname(x.name).toLowerCase() === '.md') {
       nodes.push({ id: expId, kind: 'experiment', label: x.name.slice(0, -3), ref: { space: 'experiment', project, path: p } });
       edges.push({ from: expId, rel: 'part_of', to: projectId });
     }
   });
-  return { nodes, edges };
+  return found;
 }
 
 /** Projects are scanned side by side and gathered in the root's listing order. */
