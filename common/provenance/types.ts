@@ -60,6 +60,9 @@ export interface EventActor {
   name: string;
 }
 
+/** Who the page says made a change; the store keeps only an id and a name. */
+export type ActorInput = string | { id?: string | null; name?: string | null; email?: string | null; [key: string]: unknown } | null;
+
 /** One line of events.jsonl. */
 export interface ProvenanceEvent {
   schema: 1;
