@@ -2,7 +2,7 @@
 // (no window) on a seeded workspace: sync, links, the agent inbox and deltas.
 import fs from 'node:fs';
 import path from 'node:path';
-import { startTestApp, tempDirs, type TestApp } from './support.js';
+import { hasBrowser, startTestApp, tempDirs, waitForFirstScreen, type TestApp } from './support.js';
 
 let app: TestApp;
 let ws: string;
@@ -21,7 +21,7 @@ beforeAll(async () => {
   const dirs = tempDirs('bz-prov-');
   outside = path.join(dirs.root, 'outside');
   fs.mkdirSync(outside);
-  app = await startTestApp({ dirs });
+  app = await startTestApp({ dirs, window: hasBrowser });
   ws = app.ctx.localWorkspace;
   const colony = (await call('inventory:createLocal', { name: 'Colony A', workspaceRoot: ws, kind: 'animal', species: 'mouse' })).inventory;
   await call('inventory:writeJson', { workspaceRoot: ws, inventoryId: colony.inventory_id, doc: 'animals', payload: { items: [{ _id: 'an_1', id: 'M-001' }] } });
@@ -156,5 +156,16 @@ describe('provenance', () => {
     expect(Object.keys(r.graph.nodes)).not.toContain('__proto__');
     expect((await call('provenance:ingestExtraction', { workspaceRoot: ws, candidate, actor })).added).toBe(0);
     expect((await call('provenance:ratifyEdge', { workspaceRoot: ws, edgeId: id, actor })).graph.edges[id].status).toBe('asserted');
+  });
+
+  it.skipIf(!hasBrowser)('reaches the page whole through its bridge', async () => {
+    await waitForFirstScreen(app);
+    const r = await app.page!.evaluate(async (root) => {
+      const b = (window as any).brivane;
+      const sync = await b.syncProvenance({ workspaceRoot: root, actor: { id: 'acct_1', name: 'Ana' } });
+      return { success: sync.success, added: sync.added, edge: sync.graph.edges['exp:Alpha/Experiments/E1|part_of|proj:Alpha'], nodes: Object.keys(sync.graph.nodes).length, consent: await b.getAggregateConsent() };
+    }, ws);
+    expect(r).toMatchObject({ success: true, added: 0, edge: { status: 'asserted', upstream: 'proj:Alpha', downstream: 'exp:Alpha/Experiments/E1' }, consent: { success: true, contributeStructure: false } });
+    expect(r.nodes).toBeGreaterThan(8);
   });
 });
