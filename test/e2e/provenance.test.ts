@@ -27,6 +27,12 @@ beforeAll(async () => {
   await call('inventory:writeJson', { workspaceRoot: ws, inventoryId: colony.inventory_id, doc: 'animals', payload: { items: [{ _id: 'an_1', id: 'M-001' }] } });
   const shelf = (await call('inventory:createLocal', { name: 'Shelf', workspaceRoot: ws })).inventory;
   await call('inventory:writeJson', { workspaceRoot: ws, inventoryId: shelf.inventory_id, payload: { items: [{ _id: 'rg_1', name: 'Tris buffer' }] } });
+  // a registry entry whose name climbs out of the colonies folder is never read
+  const registry = path.join(ws, 'Animals', 'registry.json');
+  const reg = JSON.parse(fs.readFileSync(registry, 'utf8'));
+  reg.inventories.push({ ...reg.inventories[0], inventory_id: 'inv_forged', name: '../../../outside' });
+  fs.writeFileSync(registry, JSON.stringify(reg));
+  fs.writeFileSync(path.join(outside, 'animals.json'), JSON.stringify({ items: [{ _id: 'an_outside', id: 'X' }] }));
   put('Alpha/Data/raw/counts.csv');
   put('Alpha/Experiments/E1/index.md', '# E1');
   put('Alpha/Experiments/E1/results.xlsx');
@@ -51,7 +57,7 @@ describe('provenance', () => {
     expect(nodes.rg_1).toMatchObject({ kind: 'reagent', label: 'Tris buffer', ref: { space: 'chemical', inventory: 'Shelf' } });
     expect(nodes['proj:Alpha']).toMatchObject({ kind: 'project', label: 'Alpha' });
     expect(nodes['exp:Alpha/Experiments/Pilot.md'].label).toBe('Pilot');
-    expect(Object.keys(nodes).some((id) => /Inventory|Animals/.test(id))).toBe(false);
+    expect(Object.keys(nodes).some((id) => /Inventory|Animals|outside/.test(id))).toBe(false);
     expect(Object.values(edges).map((e: any) => `${e.from} ${e.rel} ${e.to} ${e.status} ${e.source}`).sort()).toEqual([
       'ds:Alpha/Data/raw/counts.csv part_of proj:Alpha asserted scan',
       'exp:Alpha/Experiments/E1 part_of proj:Alpha asserted scan',
