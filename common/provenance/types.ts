@@ -80,10 +80,12 @@ export interface ProvenanceCandidate {
   inferredEdges?: EdgeInput[];
 }
 
-/** The answer of every change to the log. */
-export type ProvenanceResult =
-  | { success: true; events: ProvenanceEvent[]; graph: ProvenanceGraph; added?: number; drained?: number }
+/** The answer of every change to the log; merges add `added`. */
+export type ProvenanceResult<T extends object = {}> =
+  | ({ success: true; events: ProvenanceEvent[]; graph: ProvenanceGraph } & T)
   | { success: false; error: string };
+
+export type MergeResult = ProvenanceResult<{ added: number }>;
 
 export interface DrainResult {
   success: true;

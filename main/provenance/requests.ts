@@ -2,7 +2,7 @@
 // before the change, the store operation, the capture of its deltas when consent
 // was on. Capture failures and a failed inbox drain are only logged.
 import path from 'node:path';
-import type { ProvenanceCandidate, ProvenanceResult } from '../../common/provenance/types.js';
+import type { MergeResult, ProvenanceCandidate, ProvenanceResult } from '../../common/provenance/types.js';
 import type { ProvenanceStore } from './store.js';
 import { captureFromEvents, getPendingDeltas, markDrained } from './delta-store.js';
 import { aggregateConsentOn, saveAggregateConfig } from './consent.js';
@@ -32,7 +32,7 @@ async function rootOf(d: RequestDeps, a: Args): Promise<string> {
   return path.resolve(p);
 }
 
-async function captureIfConsented(d: RequestDeps, root: string, result: ProvenanceResult | null | undefined, consent: boolean): Promise<void> {
+async function captureIfConsented(d: RequestDeps, root: string, result: ProvenanceResult<object> | null | undefined, consent: boolean): Promise<void> {
   if (!consent || !result || !result.success || !result.events?.length) return;
   try {
     await captureFromEvents(root, result.events, result.graph);
@@ -42,7 +42,7 @@ async function captureIfConsented(d: RequestDeps, root: string, result: Provenan
 }
 
 /** A change request: root check, consent sampled once, the change, its capture. */
-async function change(d: RequestDeps, arg: unknown, run: (root: string, a: Args, consent: boolean) => Promise<ProvenanceResult>): Promise<ProvenanceResult> {
+async function change<R extends ProvenanceResult<object>>(d: RequestDeps, arg: unknown, run: (root: string, a: Args, consent: boolean) => Promise<R>): Promise<R | { success: false; error: string }> {
   try {
     const a = argsOf(arg);
     const root = await rootOf(d, a);
@@ -56,8 +56,8 @@ async function change(d: RequestDeps, arg: unknown, run: (root: string, a: Args,
 }
 
 /** The inbox drain, the scan and the scan's merge; one consent for both captures. */
-export function syncProvenance(d: RequestDeps, arg: unknown): Promise<ProvenanceResult> {
-  return change(d, arg, async (root, a, consent) => {
+export function syncProvenance(d: RequestDeps, arg: unknown) {
+  return change(d, arg, async (root, a, consent): Promise<MergeResult> => {
     try {
       const drained = await d.store.drainInbox(root, a.actor);
       if (drained.events.length && drained.graph) {
@@ -117,7 +117,7 @@ export function setAggregateConsent(d: RequestDeps, arg: unknown) {
 }
 
 /** For experiment creation: merge a fresh scan as confirmed links, no actor, no capture. */
-export async function recordWorkspaceScan(d: Pick<RequestDeps, 'store' | 'scan'>, root: string): Promise<ProvenanceResult> {
+export async function recordWorkspaceScan(d: Pick<RequestDeps, 'store' | 'scan'>, root: string): Promise<MergeResult> {
   const candidate = await scanWorkspaceForProvenance(root, d.scan);
   return d.store.syncWorkspace(root, candidate, undefined, 'scan', 'asserted');
 }

@@ -14,6 +14,7 @@ import type {
   ProvenanceGraph,
   ProvenanceNode,
   ProvenanceResult,
+  MergeResult,
 } from '../../common/provenance/types.js';
 import { edgeKey, validateEdge, validateNode, type NodeLookup } from '../../common/provenance/schema.js';
 import { withPathLock, writeFileAtomic } from '../fs-safe.js';
@@ -186,7 +187,7 @@ export function createProvenanceStore(deps: StoreDeps) {
     actor?: unknown,
     source = 'heuristic',
     origin: EdgeOrigin = 'inferred',
-  ): Promise<ProvenanceResult & { added?: number }> {
+  ): Promise<MergeResult> {
     return withPathLock(syncLockKey(root), async () => {
       const fold = await refresh(root);
       const nodes = listOf<ProvenanceNode>(candidate?.nodes);
@@ -252,7 +253,7 @@ export function createProvenanceStore(deps: StoreDeps) {
           try {
             const merged = await syncWorkspace(root, { nodes, inferredEdges: edges }, actor, 'ai', 'asserted');
             if (merged.success) {
-              result.added += merged.added ?? 0;
+              result.added += merged.added;
               result.events.push(...merged.events);
               result.graph = merged.graph;
             }
