@@ -579,7 +579,8 @@ describe('one-shot analyses', () => {
     await expect(t.service.executeOneShot({ projectPath: project, task: 'y', ephemeral: true })).rejects.toThrow('boom');
     const failed = t.board.list().find((r) => r.status === 'failed');
     expect(failed).toMatchObject({ error: 'boom', ephemeral: true });
-    expect(failed?.dismissedAt).toBeTruthy();
+    // an ephemeral run leaves the board as it ends
+    expect(failed?.dismissedAt).toBe(new Date(clock).toISOString());
   });
 });
 
