@@ -93,7 +93,7 @@ describe('writing events', () => {
 });
 
 describe('many writers at once', () => {
-  const lines = (file: string) => fs.readFileSync(file, 'utf8').split('\n').filter((l) => l !== '');
+  const lines = (file: string) => (fs.existsSync(file) ? fs.readFileSync(file, 'utf8').split('\n').filter((l) => l !== '') : []);
   const idsOf = (rs: { success: boolean }[]) =>
     rs.flatMap((r: any) => (!r.success ? [] : r.entries ? r.entries.map((e: any) => e.event_id) : r.entry ? [r.entry.event_id] : []));
 
