@@ -301,9 +301,9 @@ describe('one-shot analyses', () => {
     const board = () => app.call('listRuns').then((x: any) => x.runs as any[]);
     const failedRun = (await board()).find((x) => x.status === 'failed' && x.title === 'Summarise data');
     expect(failedRun.taskSpec).toMatchObject({ projectPath: project, task: 'Summarise data', outputFolder: 'Analysis' });
-    const retriedFrom = Date.now();
+    const retriedFrom = clock();
     expect(await app.call('retryRun', { id: failedRun.id })).toEqual({ success: true });
-    const retriedBy = Date.now();
+    const retriedBy = clock();
     const registry = app.ctx.services.runRegistry as RunRegistry;
     await until('the new run done', () => registry.list().some((x) => x.title === 'Summarise data' && x.status === 'done'));
     expect(fs.readdirSync(path.join(project, 'Analysis'))).toHaveLength(1);
