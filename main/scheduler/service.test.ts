@@ -567,6 +567,7 @@ describe('one-shot analyses', () => {
       () => [ok('no markers here')],
       () => [ok('x')],
       () => {
+        clock += 5_000; // the run fails some time after it started
         throw new Error('boom');
       },
     );
@@ -581,6 +582,7 @@ describe('one-shot analyses', () => {
     expect(failed).toMatchObject({ error: 'boom', ephemeral: true });
     // an ephemeral run leaves the board as it ends
     expect(failed?.dismissedAt).toBe(new Date(clock).toISOString());
+    expect(failed?.createdAt).toBe(new Date(clock - 5_000).toISOString());
   });
 });
 
