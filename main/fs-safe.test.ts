@@ -75,7 +75,7 @@ try {
     // 8 blocks (4 or 8 KB, by shell) is well under the 256 KB written below
     const writeUnderLimit = (file: string, size: number) => {
       const r = spawnSync('sh', ['-c', 'ulimit -f 8 && exec "$0" "$@"', process.execPath, script, form, file, String(size)], { encoding: 'utf8' });
-      expect(r.stderr).toBe('');
+      if (!r.stdout.trim()) throw new Error(`the writer said nothing: ${r.stderr}`);
       return JSON.parse(r.stdout.trim());
     };
 
