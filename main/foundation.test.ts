@@ -52,9 +52,9 @@ describe('the handler table', () => {
   it('lists as unbuilt exactly the channels this table has no handler for', async () => {
     const t = new HandlerTable();
     expect(t.missing()).toEqual(REQUEST_CHANNELS);
-    const built = ['fs:readFile', 'app:getInfo', 'workspace:getRoots'];
-    for (const channel of built) t.register(channel, () => ({ success: true, channel }));
-    expect(t.missing()).toEqual(REQUEST_CHANNELS.filter((c) => !built.includes(c)));
+    const built = ['fs:readFile', 'app:getInfo', 'workspace:getRoots'] as const;
+    for (const channel of built) t.register(channel, () => ({ success: true, channel }) as never);
+    expect(t.missing()).toEqual(REQUEST_CHANNELS.filter((c) => !(built as readonly string[]).includes(c)));
     const req = { pageId: null };
     // an unbuilt channel answers the record, even one that rejects its faults
     for (const channel of ['project:cleanup-sdk', 'fs:downloadFile']) {
