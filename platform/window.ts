@@ -6,6 +6,7 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import { chromium, type BrowserContext, type Page, type Route, type Frame } from 'playwright-core';
 import { buildBridgeScript, IPC_BINDING, PLATFORM_BINDING } from './bridge-script.js';
+import { errorMessage } from '../common/error-text.js';
 
 export const APP_ORIGIN = 'http://app.brivane.localhost';
 
@@ -166,7 +167,7 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
       if (!msg || typeof msg.channel !== 'string' || !Array.isArray(msg.args)) throw new Error('Malformed request');
       return { ok: true, value: await opts.onRequest(pageId, msg) };
     } catch (err) {
-      return { ok: false, error: err instanceof Error ? err.message : String(err) };
+      return { ok: false, error: errorMessage(err) };
     }
   });
   const platformBound = context.exposeBinding(PLATFORM_BINDING, async (source, msg: PlatformMessage) => {

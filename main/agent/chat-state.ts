@@ -4,11 +4,11 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import type { AgentMessage, ConversationMessage, ConversationMirror } from '../../common/agent/types.js';
-import { isInsideFolder, isPathWithinAnyWorkspace } from '../access.js';
-import { getWorkspaceRoots } from '../workspace.js';
-import { errorMessage } from '../handlers.js';
+import { isInsideFolder, isPathWithinAnyWorkspace } from '../workspace/access.js';
+import { getWorkspaceRoots } from '../workspace/roots.js';
+import { errorMessage } from '../../common/error-text.js';
 import { BRIVANE_CONVERSATIONS_DIR, cleanMessages, getSubfolderFromCwd } from './conversations.js';
 import { PLAN_TEXTS } from './plans.js';
 import type { BridgeReply } from '../../common/bridge-api.js';

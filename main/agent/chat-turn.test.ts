@@ -3,13 +3,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
-import { RunRegistry } from '../run-registry.js';
+import { RunRegistry } from '../runs/registry.js';
 import type { QueryOptions } from '../../engine/types.js';
 import { agentApprovePlan, agentClearSession, agentGetChatState, agentStop, chatStateOf, stopQuery } from './chat-state.js';
 import { agentQuery, chatCardTitle } from './chat-turn.js';
 import { agentEditQuery } from './inline-edit.js';
 import { ENGINE_OVERRIDE_KEY } from './engine-launch.js';
-import { registerAgentRuntime } from './index.js';
+import { register as registerAgentRuntime } from './handlers.js';
 import { receiptPath } from './project-settings.js';
 
 type Msg = Record<string, unknown>;

@@ -6,11 +6,11 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import type { ConversationListEntry, ConversationMessage, ConversationMirror } from '../../common/agent/types.js';
-import { isInsideFolder, isPathWithinAnyWorkspace } from '../access.js';
-import { errorMessage } from '../handlers.js';
-import { writeFileAtomic } from '../fs-safe.js';
+import { isInsideFolder, isPathWithinAnyWorkspace } from '../workspace/access.js';
+import { errorMessage } from '../../common/error-text.js';
+import { writeFileAtomic } from '../core/fs-safe.js';
 import { PATH_OUTSIDE_WORKSPACE } from './project-settings.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 

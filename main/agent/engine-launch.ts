@@ -3,13 +3,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import type { AgentConfig } from '../../common/agent/types.js';
-import type { RunRegistry } from '../run-registry.js';
+import type { RunRegistry } from '../runs/registry.js';
 import type { QueryOptions, SpawnRequest, AgentMessage as EngineMessage } from '../../engine/types.js';
-import { buildEngineEnv, getExecutableInfo } from '../agent-env.js';
-import { getAuthToken } from '../secure-store.js';
-import { isPathWithinAnyWorkspace } from '../access.js';
+import { buildEngineEnv, getExecutableInfo } from './agent-env.js';
+import { getAuthToken } from '../auth/secure-store.js';
+import { isPathWithinAnyWorkspace } from '../workspace/access.js';
 import type { QueryHandle } from './chat-state.js';
 import { PATH_OUTSIDE_WORKSPACE } from './project-settings.js';
 

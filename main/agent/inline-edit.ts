@@ -2,12 +2,12 @@
 // agent's last answer. No session, no event stream, no buffer; an ephemeral
 // "Inline edit" card while it works.
 import path from 'node:path';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import type { AgentConfig } from '../../common/agent/types.js';
 import type { QueryOptions } from '../../engine/types.js';
-import { getWorkspaceForPath } from '../access.js';
-import { errorMessage } from '../handlers.js';
-import { getEngineCliPath, getExecutableInfo, serverDefaultModel } from '../agent-env.js';
+import { getWorkspaceForPath } from '../workspace/access.js';
+import { errorMessage } from '../../common/error-text.js';
+import { getEngineCliPath, getExecutableInfo, serverDefaultModel } from './agent-env.js';
 import { stopQuery } from './chat-state.js';
 import { appendEgressReceipt, isPrivacyModeEnabled } from './project-settings.js';
 import { configRefusal, engineEnv, loadEngineQuery, pathRefusal, runRegistryOf, spawnWith, textOf, tokenFor, type EngineQuery } from './engine-launch.js';

@@ -5,10 +5,10 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { watch, type FSWatcher } from 'chokidar';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import type { PlanMetadata, PlanSummary } from '../../common/agent/types.js';
-import { isPathWithinAnyWorkspace } from '../access.js';
-import { errorMessage } from '../handlers.js';
+import { isPathWithinAnyWorkspace } from '../workspace/access.js';
+import { errorMessage } from '../../common/error-text.js';
 import { PATH_OUTSIDE_WORKSPACE } from './project-settings.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 

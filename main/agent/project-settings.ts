@@ -5,11 +5,11 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import type { EgressReceipt, ProjectSettings } from '../../common/agent/types.js';
-import { appendLine, withPathLock, writeFileAtomic, writeFileAtomicSync } from '../fs-safe.js';
-import { isPathWithinAnyWorkspace } from '../access.js';
-import { errorMessage } from '../handlers.js';
+import { appendLine, withPathLock, writeFileAtomic, writeFileAtomicSync } from '../core/fs-safe.js';
+import { isPathWithinAnyWorkspace } from '../workspace/access.js';
+import { errorMessage } from '../../common/error-text.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 
 export const SETTINGS_FILE = 'settings.json';

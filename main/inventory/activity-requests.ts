@@ -1,8 +1,8 @@
 // The page's requests on an inventory's audit log: listings, the push queue,
 // snapshots, its own appends, and exports to CSV or JSON lines.
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import type { InventorySpace } from '../../common/inventory/types.js';
-import { writeFileAtomic } from '../fs-safe.js';
+import { writeFileAtomic } from '../core/fs-safe.js';
 import { showSaveDialog } from '../../platform/dialog.js';
 import {
   listActivity,

@@ -3,7 +3,7 @@
 // activity module (queued for the cloud push when the storage is "cloud"), and
 // tell the page when events wait to be pushed.
 import crypto from 'node:crypto';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import type { Actor, InventorySpace } from '../../common/inventory/types.js';
 import { INVENTORY_SPACES } from './inventory-paths.js';
 import {

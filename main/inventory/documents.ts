@@ -3,9 +3,9 @@
 // is not taken for an outside edit), stamps the registry and logs the row and
 // cell diff.
 import fsp from 'node:fs/promises';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import type { InventoryDocName } from '../../common/inventory/types.js';
-import { keepUnreadable, withPathLock, writeFileAtomic } from '../fs-safe.js';
+import { keepUnreadable, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { INVENTORY_ID_FIELD, getInventoryDir, getInventoryDocPath, sanitizeDocName } from './inventory-paths.js';
 import { diffPayloadForActivity } from './diff.js';
 import { AGENT_ACTOR, appendActivityBatchWithCloudHint, newRequestId, pageActor } from './audit.js';

@@ -3,12 +3,12 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import type { AggregateInventoryEntry, InventoryRegistryEntry } from '../../common/inventory/types.js';
 import type { WorkspaceRoot } from '../../common/workspace/types.js';
-import { withPathLock, writeFileAtomic } from '../fs-safe.js';
-import { isWithinWorkspaceRoot } from '../access.js';
-import { getWorkspaceRoots, updateWorkspaceConfig } from '../workspace.js';
+import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { isWithinWorkspaceRoot } from '../workspace/access.js';
+import { getWorkspaceRoots, updateWorkspaceConfig } from '../workspace/roots.js';
 import { showOpenDialog } from '../../platform/dialog.js';
 import {
   INVENTORY_ID_FIELD,

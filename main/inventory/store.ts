@@ -3,9 +3,9 @@
 // write really lies inside the workspace roots (no link leading out).
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { AppContext } from '../context.js';
-import { ACCESS_DENIED, isInsideFolder, isWithinWorkspaceRoot } from '../access.js';
-import { getWorkspaceRoots } from '../workspace.js';
+import type { AppContext } from '../core/context.js';
+import { ACCESS_DENIED, isInsideFolder, isWithinWorkspaceRoot } from '../workspace/access.js';
+import { getWorkspaceRoots } from '../workspace/roots.js';
 import { IdCache } from './inventory-identity.js';
 
 export const NOT_REGISTERED = 'Workspace root is not registered';

@@ -5,13 +5,13 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { fetch } from 'undici';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import type { DigestSchedule, DigestState, NotesIndex, NotesLinkIndex } from '../../common/notes/types.js';
 import { computeNextRunAtMs } from '../scheduler/timing.js';
-import { getAuthToken } from '../secure-store.js';
-import { showNotification } from '../desktop.js';
-import { getHttpDispatcher } from '../certificates.js';
-import { apiServiceTarget } from '../service-origins.js';
+import { getAuthToken } from '../auth/secure-store.js';
+import { showNotification } from '../desktop/desktop.js';
+import { getHttpDispatcher } from '../net/certificates.js';
+import { apiServiceTarget } from '../net/service-origins.js';
 import {
   DEFAULT_PRIVACY_LEVEL,
   DIGESTS_DIR,
@@ -31,6 +31,7 @@ import {
 import { createFileExclusive, isTaken } from './files.js';
 import { utcDate, VAULT_CHANGED } from './daily.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
+import { errorMessage } from '../../common/error-text.js';
 
 const TAG = 'Digest';
 export const DIGEST_PATH = '/app/api/desktop/notes/digest';
@@ -158,7 +159,7 @@ async function wake(ctx: AppContext, vault: string): Promise<void> {
       await runSerially(ctx, () => executeDigest(ctx, vault, schedule));
     }
   } catch (err) {
-    ctx.warn(TAG, 'Scheduled digest failed:', err instanceof Error ? err.message : String(err));
+    ctx.warn(TAG, 'Scheduled digest failed:', errorMessage(err));
   } finally {
     await armDigestTimer(ctx).catch(() => {});
   }

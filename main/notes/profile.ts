@@ -4,9 +4,9 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import type { ProfileConfig, ProfileFileItem, ProfileFolderEvent } from '../../common/notes/types.js';
-import { keepUnreadable, withPathLock, writeFileAtomic } from '../fs-safe.js';
+import { keepUnreadable, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { createFileExclusive, isTaken } from './files.js';
 import { hasDotComponent, startWatcher, stopWatcher } from './watch.js';
 import type { BridgeReply } from '../../common/bridge-api.js';

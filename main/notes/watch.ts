@@ -3,7 +3,8 @@
 // requests can never leave two watchers running.
 import path from 'node:path';
 import { watch, type FSWatcher } from 'chokidar';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
+import { errorMessage } from '../../common/error-text.js';
 
 export type WatchKind = 'vault' | 'profile';
 export type ForwardedType = 'add' | 'change' | 'unlink';
@@ -53,7 +54,7 @@ export function startWatcher(ctx: AppContext, kind: WatchKind, watchSpec: WatchS
     }
     const w = watch(watchSpec.folder, { depth: watchSpec.depth, ignoreInitial: true, ignored: watchSpec.ignored, persistent: true });
     for (const type of ['add', 'change', 'unlink'] as const) w.on(type, (p: string) => watchSpec.forward(type, p));
-    w.on('error', (err) => ctx.warn(tag, 'Watcher error:', err instanceof Error ? err.message : String(err)));
+    w.on('error', (err) => ctx.warn(tag, 'Watcher error:', errorMessage(err)));
     slot.watcher = w;
     await new Promise<void>((resolve) => {
       const t = setTimeout(resolve, READY_WAIT_MS);

@@ -9,9 +9,9 @@ import path from 'node:path';
 import type { AgentConfig } from '../../common/agent/types.js';
 import type { HeadlessResult } from '../../common/scheduler/types.js';
 import type { AgentDefinition, Query, QueryOptions, SpawnFunction } from '../../engine/index.js';
-import { serverDefaultModel, engineStderr } from '../agent-env.js';
+import { serverDefaultModel, engineStderr } from '../agent/agent-env.js';
 import { appendEgressReceipt } from '../agent/project-settings.js';
-import { buildSystemTask } from '../task-text.js';
+import { buildSystemTask } from '../../common/task-text.js';
 import { isRecord } from './schedules-file.js';
 
 export const DEFAULT_MAX_TURNS = 200;

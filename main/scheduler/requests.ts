@@ -3,16 +3,16 @@
 // schedule is enabled.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { AppContext } from '../context.js';
-import type { Register } from '../handlers.js';
-import { errorMessage } from '../handlers.js';
+import type { AppContext } from '../core/context.js';
+import type { Register } from '../core/handler-table.js';
+import { errorMessage } from '../../common/error-text.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import type { Failure } from '../../common/reply.js';
 import type { LoadedSchedule, ScheduleEntry, ScheduleListItem, ScheduleOverviewItem, TaskSpec } from '../../common/scheduler/types.js';
 import { SCHEDULE_EDITABLE_FIELDS } from '../../common/scheduler/types.js';
-import { isPathWithinAnyWorkspace } from '../access.js';
-import { getWorkspaceRoots } from '../workspace.js';
-import { powerSaveBlocker } from '../desktop.js';
+import { isPathWithinAnyWorkspace } from '../workspace/access.js';
+import { getWorkspaceRoots } from '../workspace/roots.js';
+import { powerSaveBlocker } from '../desktop/desktop.js';
 import type { RunBoard } from './headless-run.js';
 import { BRIVANE_DIR, UnreadableSchedulesError, buildScheduleEntry, isRecord, readSchedulesFile, updateSchedulesFile } from './schedules-file.js';
 import { INVALID_OUTPUT_FOLDER, isSafeRelativeFolder, type SchedulerService } from './service.js';

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { NewScheduleInput, ScheduleEntry } from '../../common/scheduler/types.js';
-import { withPathLock, writeFileAtomic } from '../fs-safe.js';
+import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 
 export const BRIVANE_DIR = '.brivane';
 export const SCHEDULES_FILE = 'schedules.json';

@@ -1,17 +1,17 @@
 // Start-up and quit of the scheduler service, and the closures it is handed: the
 // agent configuration fetch, the engine's executable, skills and custom agents.
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import type { AgentConfig } from '../../common/agent/types.js';
-import { agentConfigHeaders, getEngineCliPath, getExecutableInfo, getUlvoVersion } from '../agent-env.js';
-import { getAuthToken } from '../secure-store.js';
-import { appVersion } from '../updater.js';
-import { createSandboxedSpawn } from '../sandbox.js';
-import { getWorkspaceForPath } from '../access.js';
-import { showNotification } from '../desktop.js';
-import { registerExternalWatchers } from '../watchers.js';
+import { agentConfigHeaders, getEngineCliPath, getExecutableInfo, getUlvoVersion } from '../agent/agent-env.js';
+import { getAuthToken } from '../auth/secure-store.js';
+import { appVersion } from '../updates/app-info.js';
+import { createSandboxedSpawn } from '../agent/sandbox.js';
+import { getWorkspaceForPath } from '../workspace/access.js';
+import { showNotification } from '../desktop/desktop.js';
+import { registerExternalWatchers } from '../workspace/watchers.js';
 import { engineEnv, ensureEngineHome, loadEngineQuery } from '../agent/engine-launch.js';
 import { loadSkillsAndAgents } from '../skills/store.js';
-import { errorMessage } from '../handlers.js';
+import { errorMessage } from '../../common/error-text.js';
 import type { RunBoard } from './headless-run.js';
 import { SchedulerService } from './service.js';
 import { discoverProjectPaths, releasePowerSaveBlocker, schedulerOf, syncPowerSaveBlocker } from './requests.js';

@@ -5,12 +5,12 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import type { SkillFile, SkillFrontMatter, SkillItem, SkillProvenanceSummary, SkillScope, SkillType } from '../../common/skills/types.js';
-import { isPathWithinAnyWorkspace } from '../access.js';
-import { withPathLock, writeFileAtomic } from '../fs-safe.js';
-import { wasHandedOut } from './handed-out.js';
-import type { Register } from '../handlers.js';
+import { isPathWithinAnyWorkspace } from '../workspace/access.js';
+import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { wasHandedOut } from '../files/handed-out.js';
+import type { Register } from '../core/handler-table.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 
 export type { SkillScope, SkillType };

@@ -12,7 +12,7 @@ import { pathToFileURL } from 'node:url';
 import * as tar from 'tar';
 import { hasBrowser, startTestApp, tempDirs, waitForFirstScreen, type TestApp } from './support.js';
 import { startUpdateFeed, type UpdateFeed } from '../fakes/update-feed.js';
-import { getHttpsAgent, getExtraCACertsPath } from '../../main/certificates.js';
+import { getHttpsAgent, getExtraCACertsPath } from '../../main/net/certificates.js';
 
 const repo = path.resolve('.');
 const TOKEN = 'tok_' + crypto.randomBytes(12).toString('hex');

@@ -7,11 +7,11 @@ import path from 'node:path';
 import { startTestApp, tempDirs, type TestApp, type TempDirs } from './support.js';
 import { startFakeCloud, sent, type FakeCloud } from '../fakes/cloud.js';
 import { startFakeModelServer, type FakeModelServer } from '../fakes/model-server.js';
-import * as services from '../../main/services.js';
-import type { NotificationRecord } from '../../main/context.js';
+import * as services from '../../main/core/services.js';
+import type { NotificationRecord } from '../../main/core/context.js';
 import { resultDateStamp } from '../../main/scheduler/headless-run.js';
 import { schedulerOf } from '../../main/scheduler/requests.js';
-import type { RunRegistry } from '../../main/run-registry.js';
+import type { RunRegistry } from '../../main/runs/registry.js';
 
 function until<T>(what: string, probe: () => T | null | undefined | false, ms = 30_000): Promise<T> {
   const end = Date.now() + ms;

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { startTestApp, tempDirs, type TestApp } from './support.js';
-import { whenWatchersReady, withWatchersPaused } from '../../main/watchers.js';
+import { whenWatchersReady, withWatchersPaused } from '../../main/workspace/watchers.js';
 
 const CHANNELS = [
   'fs:workspaceChanged',

@@ -3,8 +3,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { AppContext, AppHooks, QuitHook, StartOptions } from '../../main/context.js';
-import type { Handler } from '../../main/context.js';
+import type { AppContext, AppHooks, QuitHook, StartOptions } from '../../main/core/context.js';
+import type { Handler } from '../../main/core/context.js';
 
 export interface TestContext extends AppContext {
   logs: string[];
