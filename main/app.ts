@@ -6,6 +6,8 @@ import crypto from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import type { AppContext, QuitHook, StartOptions } from './core/context.js';
 import { HandlerTable } from './core/handler-table.js';
+import { AppState } from './core/state.js';
+import { APP_QUIT } from './core/seams.js';
 import { FEATURES } from './core/features.js';
 import { channelSpec, requestSpec } from '../common/bridge.js';
 import { loadSystemCAs } from './net/certificates.js';
@@ -101,7 +103,7 @@ export async function startApp(options: StartOptions): Promise<App> {
     window: null,
     pendingAuthToken: null,
     pendingDeepLink: null,
-    services: {},
+    state: new AppState(() => ctx),
     now: () => (hooks.clock ? hooks.clock() : Date.now()),
     log: (tag, ...parts) => console.log(areaTag(tag), ...parts),
     warn: (tag, ...parts) => console.warn(areaTag(tag), ...parts),
@@ -196,7 +198,7 @@ export async function startApp(options: StartOptions): Promise<App> {
   };
 
   // Features that must end the app (installing an update) call this.
-  ctx.services.quit = quit;
+  ctx.state.set(APP_QUIT, quit);
 
   const app: App = {
     ctx,

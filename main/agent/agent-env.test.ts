@@ -159,7 +159,7 @@ describe('configuration helpers', () => {
 
 describe('engine environment', () => {
   const ctx = (over: Partial<AppContext>): AppContext =>
-    ({ env: { PATH: '/usr/bin', HOME: '/home/a', BRIVANE_AUTH_TOKEN: 'old' }, packaged: true, dev: false, platform: 'linux', paths: { appDir: '/app/resources', userData: '/ud', home: '/home/a', pageDir: '' }, services: {}, ...over }) as AppContext;
+    ({ env: { PATH: '/usr/bin', HOME: '/home/a', BRIVANE_AUTH_TOKEN: 'old' }, packaged: true, dev: false, platform: 'linux', paths: { appDir: '/app/resources', userData: '/ud', home: '/home/a', pageDir: '' }, ...over }) as AppContext;
 
   it('layers the app environment, the executable switch, the bundle and the token', () => {
     const env = buildEngineEnv(ctx({}), { token: 'tok', executableEnv: { [RUN_AS_NODE_ENV]: '1' }, caBundlePath: '/ud/private/ca.pem', augment: true });

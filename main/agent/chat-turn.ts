@@ -21,12 +21,12 @@ import {
   isAbortError,
   loadEngineQuery,
   pathRefusal,
-  runRegistryOf,
   spawnWith,
-  textOf,
   tokenFor,
   type EngineQuery,
 } from './engine-launch.js';
+import { runRegistryOf } from '../runs/state.js';
+import { textOf } from '../core/guards.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 
 /** The board title: the message without context blocks and leading bracketed tags. */

@@ -1,47 +1,15 @@
 // The agent runtime's bridge requests: chat turns and their control, inline
-// edits, plans, project settings, saved conversations, the runs board and the
-// skills and custom agents store.
+// edits, plans, project settings and saved conversations.
 import type { AppContext } from '../core/context.js';
 import type { Register } from '../core/handler-table.js';
-import { registerSkillsStore } from '../skills/store.js';
 import { agentApprovePlan, agentClearSession, agentGetChatState, agentGetSessionId, agentSetSessionId, agentStop } from './chat-state.js';
 import { agentQuery } from './chat-turn.js';
 import { agentEditQuery, stopInlineEdits } from './inline-edit.js';
 import { planList, planRead, registerPlansCleanup, stopWatchingPlans, watchPlans } from './plans.js';
 import { projectSettingsGet, projectSettingsUpdate } from './project-settings.js';
 import { cleanupProjectSdk, conversationDelete, conversationExport, conversationList, conversationLoad } from './conversations.js';
-import { runRegistryOf } from './engine-launch.js';
 
-export const RUN_REGISTRY_MISSING = 'Run registry not initialized';
-
-function idOf(params: unknown): string {
-  if (typeof params === 'string') return params;
-  const id = params && typeof params === 'object' ? (params as { id?: unknown }).id : undefined;
-  return typeof id === 'string' ? id : '';
-}
-
-export function registerRuns(ctx: AppContext, handle: Register): void {
-  handle('runs:list', () => ({ success: true, runs: runRegistryOf(ctx)?.list() ?? [] }));
-  handle('runs:cancel', (_req, params) => {
-    const reg = runRegistryOf(ctx);
-    if (!reg) return { success: false, error: RUN_REGISTRY_MISSING };
-    return { success: reg.cancelRun(idOf(params)) };
-  });
-  handle('runs:markViewed', (_req, params) => {
-    const reg = runRegistryOf(ctx);
-    if (!reg) return { success: false, error: RUN_REGISTRY_MISSING };
-    reg.markViewed(idOf(params));
-    return { success: true };
-  });
-  handle('runs:dismiss', (_req, params) => {
-    const reg = runRegistryOf(ctx);
-    if (!reg) return { success: false, error: RUN_REGISTRY_MISSING };
-    reg.dismissRun(idOf(params));
-    return { success: true };
-  });
-}
-
-export function registerAgentRuntime(ctx: AppContext, handle: Register): void {
+export function register(ctx: AppContext, handle: Register): void {
   handle('agent:query', (_req, params) => agentQuery(ctx, params));
   handle('agent:stop', (_req, params) => agentStop(ctx, params));
   handle('agent:clearSession', (_req, p) => agentClearSession(ctx, p));
@@ -70,7 +38,4 @@ export function registerAgentRuntime(ctx: AppContext, handle: Register): void {
   handle('conversation:delete', (_req, params) => conversationDelete(ctx, params));
   handle('conversation:export', (_req, params) => conversationExport(ctx, params));
   handle('project:cleanup-sdk', (_req, projectPath) => cleanupProjectSdk(ctx, projectPath));
-
-  registerRuns(ctx, handle);
-  registerSkillsStore(ctx, handle);
 }

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { request as undiciRequest, type Dispatcher } from 'undici';
 import type { AppContext } from '../core/context.js';
 import type { BrandingMeta, InstitutionBranding } from '../../common/branding/types.js';
-import type { Register } from '../core/handler-table.js';
+import { argsOf, isRecord } from '../core/guards.js';
 import { errorMessage } from '../../common/error-text.js';
 import { getHttpDispatcher } from '../net/certificates.js';
 import { writeFileAtomicSync } from '../core/fs-safe.js';
@@ -67,10 +67,6 @@ export function sha256(bytes: Uint8Array): string {
   return crypto.createHash('sha256').update(bytes).digest('hex');
 }
 
-function isRecord(v: unknown): v is Record<string, any> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
 // Reads and writes are synchronous on purpose: a request never sees a folder
 // half written by another request of this process.
 
@@ -95,7 +91,7 @@ export function readCache(userDataPath: string, accountId: unknown): CachedBrand
       verified = false;
     }
   }
-  return { meta: meta as BrandingMeta, logo, verified };
+  return { meta: meta as unknown as BrandingMeta, logo, verified };
 }
 
 export function writeCache(userDataPath: string, accountId: unknown, meta: BrandingMeta, logo?: Uint8Array | null): void {
@@ -325,39 +321,38 @@ export async function readBrandingLogoFile(ctx: AppContext): Promise<BridgeReply
   }
 }
 
-export function registerBranding(ctx: AppContext, handle: Register): void {
-  handle('branding:get', (_req, accountId: unknown) => {
-    try {
-      return { success: true, branding: localBranding(ctx.paths.userData, accountId) };
-    } catch (err) {
-      ctx.warn(TAG, 'local read failed:', errorMessage(err));
-      return { success: false, branding: null };
-    }
-  });
-  handle('branding:sync', async (_req, arg: unknown) => {
-    const a = isRecord(arg) ? arg : {};
-    try {
-      const out = await syncBranding({
-        userDataPath: ctx.paths.userData,
-        accountId: a.accountId,
-        apiBase: ctx.apiUrl,
-        token: a.token,
-        fetchImpl: defaultRequest(getHttpDispatcher(ctx)),
-      });
-      return { success: true, branding: out.branding, canEdit: out.canEdit };
-    } catch (err) {
-      ctx.warn(TAG, 'sync failed:', errorMessage(err));
-      return { success: false, offline: true };
-    }
-  });
-  handle('branding:clear', (_req, accountId?: unknown) => {
-    try {
-      clearCache(ctx.paths.userData, accountId);
-      return { success: true };
-    } catch (err) {
-      ctx.warn(TAG, 'clear failed:', errorMessage(err));
-      return { success: false };
-    }
-  });
-  handle('branding:readLogoFile', () => readBrandingLogoFile(ctx));
+export function getBrandingRequest(ctx: AppContext, accountId: unknown): BridgeReply<'getBranding'> {
+  try {
+    return { success: true, branding: localBranding(ctx.paths.userData, accountId) };
+  } catch (err) {
+    ctx.warn(TAG, 'local read failed:', errorMessage(err));
+    return { success: false, branding: null };
+  }
+}
+
+export async function syncBrandingRequest(ctx: AppContext, arg: unknown): Promise<BridgeReply<'syncBranding'>> {
+  const a = argsOf(arg);
+  try {
+    const out = await syncBranding({
+      userDataPath: ctx.paths.userData,
+      accountId: a.accountId,
+      apiBase: ctx.apiUrl,
+      token: a.token,
+      fetchImpl: defaultRequest(getHttpDispatcher(ctx)),
+    });
+    return { success: true, branding: out.branding, canEdit: out.canEdit };
+  } catch (err) {
+    ctx.warn(TAG, 'sync failed:', errorMessage(err));
+    return { success: false, offline: true };
+  }
+}
+
+export function clearBrandingRequest(ctx: AppContext, accountId: unknown): BridgeReply<'clearBranding'> {
+  try {
+    clearCache(ctx.paths.userData, accountId);
+    return { success: true };
+  } catch (err) {
+    ctx.warn(TAG, 'clear failed:', errorMessage(err));
+    return { success: false };
+  }
 }

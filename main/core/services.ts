@@ -5,19 +5,14 @@ import { sandboxMethod as availableSandbox } from '../agent/sandbox.js';
 
 /** The run registry of background agent runs, pushing "runs:changed" on every change. */
 export async function startRunRegistry(ctx: AppContext): Promise<void> {
-  const { RunRegistry } = await import('../runs/registry.js');
-  const registry = new RunRegistry({ now: () => ctx.now(), log: ctx.log, warn: ctx.warn });
-  registry.onChange((runs) => ctx.push('runs:changed', runs));
-  await registry.setWorkspace(ctx.localWorkspace);
-  ctx.services.runRegistry = registry;
+  const { startRunRegistry: start } = await import('../runs/state.js');
+  await start(ctx);
 }
 
 /** At quit, after the scheduler stopped: write pending run changes at once and drop the registry. */
 export async function flushRunRegistry(ctx: AppContext): Promise<void> {
-  const registry = ctx.services.runRegistry as { flush(): Promise<void> } | null | undefined;
-  if (!registry) return;
-  await registry.flush();
-  if (ctx.services.runRegistry === registry) ctx.services.runRegistry = null;
+  const { flushRunRegistry: flush } = await import('../runs/state.js');
+  await flush(ctx);
 }
 
 /** The scheduler of recurring agent jobs, over the projects found at start. */

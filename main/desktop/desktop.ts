@@ -2,16 +2,13 @@
 // printing HTML to PDF, and the platform's own messages from the page.
 import crypto from 'node:crypto';
 import type { AppContext } from '../core/context.js';
-import { createPowerSaveBlocker, type PowerSaveBlocker } from '../../platform/power.js';
+import type { PowerSaveBlocker } from '../../platform/power.js';
+import { NOTIFICATION_CLICKS, PLATFORM_HANDLERS, POWER_SAVE_BLOCKER, type PlatformHandler } from './state.js';
 import { printHtmlToPdf, type PrintOptions } from '../../platform/print-pdf.js';
 import { findBrowser } from '../../platform/browser.js';
 
-type PlatformHandler = (pageId: string, msg: Record<string, unknown>) => unknown;
-
 function platformHandlers(ctx: AppContext): Map<string, PlatformHandler> {
-  let m = ctx.services.platformHandlers as Map<string, PlatformHandler> | undefined;
-  if (!m) ctx.services.platformHandlers = m = new Map();
-  return m;
+  return ctx.state.get(PLATFORM_HANDLERS);
 }
 
 /** Handle one kind of the platform's own page messages (not part of the bridge). */
@@ -42,7 +39,7 @@ export function showNotification(ctx: AppContext, n: NotificationSpec): boolean 
   const win = ctx.window;
   if (!win || !win.isOpen()) return false;
   const id = crypto.randomUUID();
-  const clicks = (ctx.services.notificationClicks ??= new Map<string, () => void>()) as Map<string, () => void>;
+  const clicks = ctx.state.get(NOTIFICATION_CLICKS);
   if (n.onClick) clicks.set(id, n.onClick);
   if (!platformHandlers(ctx).has('notification-click')) {
     onPlatformMessage(ctx, 'notification-click', (_pageId, msg) => {
@@ -77,15 +74,7 @@ export function showNotification(ctx: AppContext, n: NotificationSpec): boolean 
 }
 
 export function powerSaveBlocker(ctx: AppContext): PowerSaveBlocker {
-  let b = ctx.services.powerSaveBlocker as PowerSaveBlocker | undefined;
-  if (!b) {
-    ctx.services.powerSaveBlocker = b = createPowerSaveBlocker({
-      platform: ctx.platform,
-      recorder: ctx.hooks.powerSave,
-      log: (m) => console.log(m),
-    });
-  }
-  return b;
+  return ctx.state.get(POWER_SAVE_BLOCKER);
 }
 
 export function browserExecutable(ctx: AppContext): string | null {

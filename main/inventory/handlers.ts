@@ -16,15 +16,13 @@ import {
   setInventoryWatchersPaused,
   startInventoryJsonWatchers,
 } from './doc-watchers.js';
-import { failure, whenInventoryIdle } from './store.js';
+import { whenInventoryIdle } from './store.js';
+import { argsOf } from '../core/guards.js';
+import { failureOf as failure } from '../core/refusal.js';
 
 type Args = Record<string, unknown>;
 
-function argsOf(a: unknown): Args {
-  return a && typeof a === 'object' && !Array.isArray(a) ? (a as Args) : {};
-}
-
-export function registerInventory(ctx: AppContext, handle: Register): void {
+export function register(ctx: AppContext, handle: Register): void {
   registerExternalWatchers(ctx, {
     name: 'inventory document',
     kind: 'root',

@@ -19,7 +19,8 @@ import {
   sanitizeInventoryName,
 } from './inventory-paths.js';
 import { findInventoryFolderById } from './inventory-identity.js';
-import { Refusal, storeOf } from './store.js';
+import { storeOf } from './store.js';
+import { Refusal } from '../core/refusal.js';
 
 const TAG = 'Inventory';
 

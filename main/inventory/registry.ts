@@ -32,7 +32,9 @@ import {
   saveInventoryRegistry,
   withRegistryLock,
 } from './registry-store.js';
-import { NOT_REGISTERED, Refusal, assertStoreLocation, errorText, nowIso, resolveStoreRoot, storeOf } from './store.js';
+import { NOT_REGISTERED, assertStoreLocation, nowIso, resolveStoreRoot, storeOf } from './store.js';
+import { errorMessage } from '../../common/error-text.js';
+import { Refusal } from '../core/refusal.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 
 const TAG = 'Inventory';
@@ -142,7 +144,7 @@ export async function getInventoryAggregateRegistry(ctx: AppContext): Promise<Br
               try {
                 await withPathLock(marker, () => writeInventoryIdToFolder(folder, id, idCache));
               } catch (err) {
-                ctx.warn(TAG, `could not backfill id for ${id}: ${errorText(err)}`);
+                ctx.warn(TAG, `could not backfill id for ${id}: ${errorMessage(err)}`);
               }
             }
           }
@@ -160,7 +162,7 @@ export async function getInventoryAggregateRegistry(ctx: AppContext): Promise<Br
     return { success: true, inventories };
   } catch (err) {
     ctx.warn(TAG, 'getAggregateRegistry error:', err);
-    return { success: false, error: errorText(err) };
+    return { success: false, error: errorMessage(err) };
   }
 }
 
@@ -335,7 +337,7 @@ export async function linkExistingInventory(ctx: AppContext, a: Args): Promise<B
       try {
         await withPathLock(marker, () => writeInventoryIdToFolder(folder, fresh, idCache));
       } catch (err) {
-        ctx.warn(TAG, `linkExisting could not write id sidecar: ${errorText(err)}`);
+        ctx.warn(TAG, `linkExisting could not write id sidecar: ${errorMessage(err)}`);
       }
     }
     const now = nowIso(ctx);
@@ -370,7 +372,7 @@ export async function showInventoryInFolder(ctx: AppContext, a: Args): Promise<B
   try {
     await ctx.openExternal(folder);
   } catch (err) {
-    const msg = errorText(err);
+    const msg = errorMessage(err);
     if (msg) return { success: false, error: msg };
   }
   return { success: true };

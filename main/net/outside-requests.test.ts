@@ -5,22 +5,24 @@ import { routeOutsideRequest, outsideTarget } from './outside-requests.js';
 import type { OutsideRequest } from './outside-requests.js';
 import { DEFAULT_API_URL, DEFAULT_LOGIN_URL, DEFAULT_LOGIN_SCRIPT_URL, LOGIN_FRAME_ORIGIN, loginServiceOrigin } from './service-origins.js';
 import type { AppContext } from '../core/context.js';
+import { AppState } from '../core/state.js';
 import { startFakeCloud } from '../../test/fakes/cloud.js';
 import type { FakeCloud } from '../../test/fakes/cloud.js';
 
 function fakeCtx(env: Record<string, string | undefined>): AppContext & { quitHooks: (() => unknown)[]; logs: string[] } {
   const quitHooks: (() => unknown)[] = [];
   const logs: string[] = [];
-  return {
+  const ctx = {
     env,
     apiUrl: env.BRIVANE_API_URL || DEFAULT_API_URL,
-    services: {},
+    state: new AppState(() => ctx),
     onQuit: (fn: () => unknown) => quitHooks.push(fn),
     log: (...p: unknown[]) => logs.push(p.join(' ')),
     warn: (...p: unknown[]) => logs.push(p.join(' ')),
     quitHooks,
     logs,
   } as unknown as AppContext & { quitHooks: (() => unknown)[]; logs: string[] };
+  return ctx;
 }
 
 const req = (url: string, extra: Partial<OutsideRequest> = {}): OutsideRequest => ({ url, method: 'GET', headers: {}, body: null, fromMainFrame: true, ...extra });

@@ -32,6 +32,7 @@ import { createFileExclusive, isTaken } from './files.js';
 import { utcDate, VAULT_CHANGED } from './daily.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { errorMessage } from '../../common/error-text.js';
+import { DIGEST, type DigestRuntime } from './state.js';
 
 const TAG = 'Digest';
 export const DIGEST_PATH = '/app/api/desktop/notes/digest';
@@ -52,20 +53,10 @@ export function defaultDigestSchedule(): DigestSchedule {
   return { enabled: true, frequency: 'weekly', dayOfWeek: 'monday', dayOfMonth: 1, time: '09:00' };
 }
 
-interface DigestRuntime {
-  state: DigestState | null;
-  timer: NodeJS.Timeout | null;
-  /** the vault the timer was armed for */
-  armedVault: string | null;
-  /** runs are taken one after another */
-  chain: Promise<unknown>;
-  closed: boolean;
-}
-
 function runtime(ctx: AppContext): DigestRuntime {
-  let r = ctx.services.notesDigest as DigestRuntime | undefined;
-  if (!r) {
-    ctx.services.notesDigest = r = { state: null, timer: null, armedVault: null, chain: Promise.resolve(), closed: false };
+  const made = ctx.state.has(DIGEST);
+  const r = ctx.state.get(DIGEST);
+  if (!made) {
     ctx.onQuit(() => {
       const rt = r!;
       rt.closed = true;

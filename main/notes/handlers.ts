@@ -87,7 +87,7 @@ export async function getNotesIndex(ctx: AppContext): Promise<BridgeReply<'getNo
   return { success: true, index: cloneIndex(await loadNotesIndex(ctx, vault)) };
 }
 
-export function registerNotes(ctx: AppContext, handle: Register): void {
+export function register(ctx: AppContext, handle: Register): void {
   setBoundaryFolderSource(ctx, 'notes', () => vaultOf(ctx));
   setBoundaryFolderSource(ctx, 'profile', () => profileFolderOf(ctx));
   ctx.onQuit(async () => {

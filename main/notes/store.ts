@@ -18,6 +18,7 @@ import { listField, makeExcerpt, parseNoteFrontmatter, textField, wordCount } fr
 import { extractWikiLinks, linkKey } from './wiki-links.js';
 import { readRefsFromContent, resolveProjectRef } from './project-refs.js';
 import { prettyIndex, prettyLinks } from './serialize.js';
+import { NOTES, type CachedMeta, type CachedText, type NotesState } from './state.js';
 
 export const TAG = 'Notes';
 export const NOTES_FOLDER_NAME = 'Notes';
@@ -43,42 +44,13 @@ const READ_CONCURRENCY = 32;
 
 // --- per-app state ---------------------------------------------------------
 
-interface CachedMeta {
-  mtimeMs: number;
-  size: number;
-  value: unknown;
-  /** newer than the file: a deferred write has not reached the disk yet */
-  dirty?: boolean;
-  serialize?: (v: any) => string;
-}
-
-interface CachedText {
-  mtimeMs: number;
-  size: number;
-  lower: string;
-}
-
-export interface NotesState {
-  config: NotesConfig | null;
-  /** parsed metadata files by path */
-  meta: Map<string, CachedMeta>;
-  /** metadata files that did not parse: kept aside before the next write replaces them */
-  unreadable: Set<string>;
-  /** lower-cased note texts by path, for the content search */
-  texts: Map<string, CachedText>;
-  /** the vault whose watcher is running: its events keep `texts` true without a stat per file */
-  watchedVault: string | null;
-  /** metadata writes under way, by file: each writes the newest value of its file */
-  flushes: Map<string, Promise<void>>;
-}
+export type { NotesState } from './state.js';
 
 export function notesState(ctx: AppContext): NotesState {
-  let s = ctx.services.notes as NotesState | undefined;
-  if (!s) {
-    ctx.services.notes = s = { config: null, meta: new Map(), unreadable: new Set(), texts: new Map(), watchedVault: null, flushes: new Map() };
-    // metadata writes still under way reach the disk before the app ends
-    ctx.onQuit(() => flushNotesMetadata(ctx).catch(() => {}));
-  }
+  const made = ctx.state.has(NOTES);
+  const s = ctx.state.get(NOTES);
+  // metadata writes still under way reach the disk before the app ends
+  if (!made) ctx.onQuit(() => flushNotesMetadata(ctx).catch(() => {}));
   return s;
 }
 

@@ -5,22 +5,17 @@ import path from 'node:path';
 import { watch, type FSWatcher } from 'chokidar';
 import type { AppContext } from '../core/context.js';
 import { errorMessage } from '../../common/error-text.js';
+import { WATCH_SLOTS, type WatchKind, type WatchSlot } from './state.js';
 
-export type WatchKind = 'vault' | 'profile';
+export type { WatchKind } from './state.js';
 export type ForwardedType = 'add' | 'change' | 'unlink';
 
 const READY_WAIT_MS = 10_000;
 
-interface Slot {
-  watcher: FSWatcher | null;
-  chain: Promise<unknown>;
-}
+type Slot = WatchSlot;
 
 function slotOf(ctx: AppContext, kind: WatchKind): Slot {
-  const key = `notes.watcher.${kind}`;
-  let s = ctx.services[key] as Slot | undefined;
-  if (!s) ctx.services[key] = s = { watcher: null, chain: Promise.resolve() };
-  return s;
+  return ctx.state.get(WATCH_SLOTS[kind]);
 }
 
 function serial<T>(slot: Slot, task: () => Promise<T>): Promise<T> {

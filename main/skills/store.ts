@@ -10,7 +10,6 @@ import type { SkillFile, SkillFrontMatter, SkillItem, SkillProvenanceSummary, Sk
 import { isPathWithinAnyWorkspace } from '../workspace/access.js';
 import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { wasHandedOut } from '../files/handed-out.js';
-import type { Register } from '../core/handler-table.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 
 export type { SkillScope, SkillType };
@@ -312,14 +311,4 @@ export async function loadSkillsAndAgents(ctx: AppContext, projectPath?: string 
   for (const a of all) agentsOption[a.dirName] = { description: a.frontmatter.description ?? '', prompt: a.body };
   ctx.log('Agent', `Passing ${all.length} custom agents`);
   return { agentsOption };
-}
-
-export function registerSkillsStore(ctx: AppContext, handle: Register): void {
-  handle('skills:list', (_req, type, projectPath) => listSkillsAgents(ctx, type, projectPath));
-  handle('skills:read', (_req, filePath) => readSkillAgent(ctx, filePath));
-  handle('skills:create', (_req, params) => createSkillAgent(ctx, params));
-  handle('skills:update', (_req, params) => updateSkillAgent(ctx, params));
-  handle('skills:delete', (_req, filePath) => deleteSkillAgent(ctx, filePath));
-  handle('skills:addFiles', (_req, folder, sources) => addSkillFiles(ctx, folder, sources));
-  handle('skills:removeFile', (_req, filePath) => removeSkillFile(ctx, filePath));
 }
