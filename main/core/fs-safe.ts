@@ -108,3 +108,14 @@ export async function appendLine(file: string, line: string): Promise<void> {
   }
   await fsp.appendFile(file, `${prefix}${line.replace(/\n+$/, '')}\n`);
 }
+
+/** Whether anything stands at the path (a link counts, even a broken one). */
+export async function entryExists(p: string): Promise<boolean> {
+  try {
+    await fsp.lstat(p);
+    return true;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw err;
+  }
+}

@@ -10,7 +10,7 @@ import { errorMessage } from '../../common/error-text.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import type { PickedFigure, StagedAttachment } from '../../common/files/types.js';
 import { assertInBoundary, isPathWithinAnyWorkspace, resolvePath } from '../workspace/access.js';
-import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { entryExists, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { showOpenDialog } from '../../platform/dialog.js';
 import { wasHandedOut } from './handed-out.js';
 
@@ -48,15 +48,6 @@ export function safeAttachmentName(offered: unknown): string {
   return safeExt === '.' ? safeStem : safeStem + safeExt;
 }
 
-async function taken(p: string): Promise<boolean> {
-  try {
-    await fsp.lstat(p);
-    return true;
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return false;
-    throw err;
-  }
-}
 
 /**
  * Store bytes in `<baseFolder>/attachments` under a safe name, "-2", "-3", ...
@@ -77,7 +68,7 @@ export async function saveAttachmentBytes(
     await fsp.mkdir(folder, { recursive: true });
     const { stem, ext } = splitName(safeAttachmentName(fileName));
     let name = stem + ext;
-    for (let n = 2; await taken(path.join(folder, name)); n++) name = `${stem}-${n}${ext}`;
+    for (let n = 2; await entryExists(path.join(folder, name)); n++) name = `${stem}-${n}${ext}`;
     await writeFileAtomic(path.join(folder, name), bytes);
     return { fileName: name, relPath: `${ATTACHMENTS_DIR}/${name}` };
   });
@@ -105,11 +96,11 @@ export async function ensureRegularFile(p: string): Promise<{ resolved: string }
 /** The name itself inside the folder when free, else stem-1.ext, stem-2.ext, ... */
 export async function pickNonCollidingTarget(folder: string, fileName: string): Promise<string> {
   const first = path.join(folder, fileName);
-  if (!(await taken(first))) return first;
+  if (!(await entryExists(first))) return first;
   const { stem, ext } = splitName(fileName);
   for (let n = 1; ; n++) {
     const candidate = path.join(folder, `${stem}-${n}${ext}`);
-    if (!(await taken(candidate))) return candidate;
+    if (!(await entryExists(candidate))) return candidate;
   }
 }
 

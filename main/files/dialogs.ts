@@ -2,7 +2,7 @@
 // files the user chooses may later be copied in from outside the workspace.
 import type { AppContext } from '../core/context.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
-import { argsOf } from '../core/guards.js';
+import { argsOf, textOf as text } from '../core/guards.js';
 import { showOpenDialog, showSaveDialog, type DialogProperty, type FileFilter } from '../../platform/dialog.js';
 import { rememberHandedOutFiles } from './handed-out.js';
 
@@ -18,10 +18,6 @@ function dialogFilters(value: unknown): FileFilter[] | undefined {
   return value
     .filter((f) => f && typeof f.name === 'string' && Array.isArray(f.extensions))
     .map((f) => ({ name: f.name as string, extensions: (f.extensions as unknown[]).filter((e): e is string => typeof e === 'string') }));
-}
-
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
 export async function openFileDialog(ctx: AppContext, options: unknown): Promise<BridgeReply<'openFileDialog'>> {
@@ -44,4 +40,11 @@ export async function saveFileDialog(ctx: AppContext, options: unknown): Promise
   const picked = await showSaveDialog(ctx, { filters: dialogFilters(o.filters), defaultPath: text(o.defaultPath), title: text(o.title) });
   if (picked.canceled || !picked.filePath) return null;
   return { filePath: picked.filePath };
+}
+
+/** Ask for one folder (a new one may be made in the dialog); null when the user cancels. */
+export async function pickFolder(ctx: AppContext, title: string, message: string): Promise<string | null> {
+  const picked = await showOpenDialog(ctx, { title, message, properties: ['openDirectory', 'createDirectory'] });
+  const chosen = picked.filePaths[0];
+  return picked.canceled || !chosen ? null : chosen;
 }

@@ -1,32 +1,16 @@
 // The notes vault and profile folder requests, registered with every other
 // feature at load. Both folders join the access boundary, so the page reads and
 // edits their files with the generic file requests.
-import fsp from 'node:fs/promises';
-import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { Register } from '../core/handler-table.js';
 import { setBoundaryFolderSource } from '../workspace/access.js';
-import { showOpenDialog } from '../../platform/dialog.js';
-import {
-  DAILY_DIR,
-  INBOX_DIR,
-  META_DIR,
-  NOTES_FOLDER_NAME,
-  NOTES_TEXTS,
-  cloneIndex,
-  folderExists,
-  loadNotesConfig,
-  loadNotesIndex,
-  rebuildNotesIndex,
-  requireVault,
-  saveNotesConfig,
-  vaultOf,
-} from './store.js';
+import { loadNotesConfig, vaultOf } from './store.js';
+import { createNotesVault, getNotesIndex, indexNotes, selectNotesFolder, setNotesPath } from './vault.js';
 import { createNote, deleteNote, moveNote, renameNote, updateNote } from './note-ops.js';
 import { getBacklinks, getNoteGraph, getNoteTags, searchNotes } from './queries.js';
 import { getProjectNotes, linkNoteToProject, unlinkNoteFromProject } from './project-links.js';
 import { getDailyNote, stopWatchingNotesVault, watchNotesVault } from './daily.js';
-import { createDefaultDigestSchedule, getDigestSchedule, initDigestScheduler, runDigestNow, updateDigestSchedule } from './digest.js';
+import { getDigestSchedule, runDigestNow, updateDigestSchedule } from './digest.js';
 import {
   createProfileFolder,
   listProfileFiles,
@@ -37,55 +21,6 @@ import {
   watchProfileFolder,
 } from './profile.js';
 import { stopWatcher } from './watch.js';
-import type { BridgeReply } from '../../common/bridge-api.js';
-
-export { initDigestScheduler } from './digest.js';
-
-/** Switch to a vault: save it and set up its digest schedule and timer. */
-async function useVault(ctx: AppContext, vault: string): Promise<BridgeReply<'setNotesPath'>> {
-  const config = { ...loadNotesConfig(ctx), vaultPath: vault };
-  await saveNotesConfig(ctx, config);
-  await createDefaultDigestSchedule(ctx, vault);
-  await initDigestScheduler(ctx);
-  return { success: true, config };
-}
-
-export async function setNotesPath(ctx: AppContext, vaultPath: unknown): Promise<BridgeReply<'setNotesPath'>> {
-  if (typeof vaultPath !== 'string' || !vaultPath || !folderExists(vaultPath)) throw new Error(NOTES_TEXTS.folderMissing);
-  return useVault(ctx, path.resolve(vaultPath));
-}
-
-export async function createNotesVault(ctx: AppContext): Promise<BridgeReply<'createNotesVault'>> {
-  const vault = path.join(ctx.localWorkspace, NOTES_FOLDER_NAME);
-  for (const dir of [vault, path.join(vault, META_DIR), path.join(vault, INBOX_DIR), path.join(vault, DAILY_DIR)]) {
-    await fsp.mkdir(dir, { recursive: true });
-  }
-  return useVault(ctx, vault);
-}
-
-export async function selectNotesFolder(ctx: AppContext): Promise<BridgeReply<'selectNotesFolder'>> {
-  const picked = await showOpenDialog(ctx, {
-    title: NOTES_TEXTS.selectTitle,
-    message: NOTES_TEXTS.selectMessage,
-    properties: ['openDirectory', 'createDirectory'],
-  });
-  const chosen = picked.filePaths[0];
-  if (picked.canceled || !chosen) return { success: false, canceled: true };
-  return { success: true, path: chosen };
-}
-
-export async function indexNotes(ctx: AppContext): Promise<BridgeReply<'indexNotes'>> {
-  const vault = requireVault(ctx);
-  if (!folderExists(vault)) throw new Error(NOTES_TEXTS.vaultMissing);
-  const index = await rebuildNotesIndex(ctx, vault);
-  return { success: true, index: cloneIndex(index), count: Object.keys(index.notes).length };
-}
-
-export async function getNotesIndex(ctx: AppContext): Promise<BridgeReply<'getNotesIndex'>> {
-  const vault = vaultOf(ctx);
-  if (!vault) return { success: true, index: null };
-  return { success: true, index: cloneIndex(await loadNotesIndex(ctx, vault)) };
-}
 
 export function register(ctx: AppContext, handle: Register): void {
   setBoundaryFolderSource(ctx, 'notes', () => vaultOf(ctx));

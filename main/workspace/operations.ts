@@ -6,18 +6,10 @@ import type { BridgeReply } from '../../common/bridge-api.js';
 import { WORKSPACE_TEXTS, getWorkspaceRoots } from './roots.js';
 import { assertInBoundary, getWorkspaceForPath, resolvePath } from './access.js';
 import { withWatchersPaused } from './watchers.js';
+import { entryExists } from '../core/fs-safe.js';
 
 const TAG = 'Workspace';
 
-async function exists(p: string): Promise<boolean> {
-  try {
-    await fsp.lstat(p);
-    return true;
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return false;
-    throw err;
-  }
-}
 
 export async function moveProject(ctx: AppContext, projectPath: unknown, targetRootId: unknown): Promise<BridgeReply<'moveProject'>> {
   const source = resolvePath(projectPath);
@@ -31,10 +23,10 @@ export async function moveProject(ctx: AppContext, projectPath: unknown, targetR
   const target = roots.find((r) => r.id === targetRootId);
   if (!target) return { success: false, error: WORKSPACE_TEXTS.targetNotFound };
   const destination = path.join(target.path, path.basename(source));
-  if (await exists(destination)) return { success: false, error: WORKSPACE_TEXTS.projectExists };
+  if (await entryExists(destination)) return { success: false, error: WORKSPACE_TEXTS.projectExists };
   await withWatchersPaused(ctx, async () => {
     // Checked again right before the rename: a folder rename onto an empty folder would replace it.
-    if (await exists(destination)) throw new Error(WORKSPACE_TEXTS.projectExists);
+    if (await entryExists(destination)) throw new Error(WORKSPACE_TEXTS.projectExists);
     await fsp.rename(source, destination);
   });
   ctx.log(TAG, `Moved project to workspace ${target.id}`);

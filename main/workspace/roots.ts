@@ -12,7 +12,7 @@ import type { WorkspaceConfig, WorkspaceRoot } from '../../common/workspace/type
 import { keepUnreadable, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { readWorkspaceConfigFile, storedRoots } from './read-workspace-config.js';
 import { Refusal } from '../core/refusal.js';
-import { showOpenDialog } from '../../platform/dialog.js';
+import { pickFolder } from '../files/dialogs.js';
 
 export type { WorkspaceConfig, WorkspaceRoot } from '../../common/workspace/types.js';
 
@@ -107,13 +107,8 @@ export async function initWorkspace(ctx: AppContext): Promise<WorkspaceRoot[]> {
 }
 
 export async function addWorkspaceRoot(ctx: AppContext): Promise<BridgeReply<'addWorkspaceRoot'>> {
-  const picked = await showOpenDialog(ctx, {
-    title: WORKSPACE_TEXTS.dialogTitle,
-    message: WORKSPACE_TEXTS.dialogMessage,
-    properties: ['openDirectory', 'createDirectory'],
-  });
-  const chosen = picked.filePaths[0];
-  if (picked.canceled || !chosen) return { success: false, canceled: true };
+  const chosen = await pickFolder(ctx, WORKSPACE_TEXTS.dialogTitle, WORKSPACE_TEXTS.dialogMessage);
+  if (!chosen) return { success: false, canceled: true };
   // Read only after the dialog closed, so a change made meanwhile survives.
   // set inside the update, so not narrowed to null here
   let root = null as WorkspaceRoot | null;
