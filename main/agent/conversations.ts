@@ -13,6 +13,7 @@ import { errorMessage } from '../../common/error-text.js';
 import { writeFileAtomic } from '../core/fs-safe.js';
 import { PATH_OUTSIDE_WORKSPACE } from './project-settings.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
+import { argsOf } from '../core/guards.js';
 
 export const BRIVANE_CONVERSATIONS_DIR = path.join('.brivane', 'ulvo-conversations');
 export const HEADLESS_MARKERS = ['[SCHEDULED_TASK] No user present.', '[LOCAL_ANALYSIS] No user present.', '[INLINE_EDIT] No user present.'];
@@ -292,10 +293,6 @@ export function mirrorFileFor(projectPath: string, conversationId: unknown, rela
   }
   if (!isBareName(conversationId)) throw new Error(CONVERSATION_TEXTS.invalidPath);
   return path.join(mirror, `${conversationId}.json`);
-}
-
-function argsOf(params: unknown): Record<string, unknown> {
-  return params && typeof params === 'object' ? (params as Record<string, unknown>) : {};
 }
 
 export async function conversationList(ctx: AppContext, projectPath: unknown): Promise<BridgeReply<'conversationList'>> {

@@ -11,6 +11,7 @@ import { appendLine, withPathLock, writeFileAtomic, writeFileAtomicSync } from '
 import { isPathWithinAnyWorkspace } from '../workspace/access.js';
 import { errorMessage } from '../../common/error-text.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
+import { isRecord } from '../core/guards.js';
 
 export const SETTINGS_FILE = 'settings.json';
 export const RECEIPT_FILE = 'egress-receipt.jsonl';
@@ -22,10 +23,6 @@ export function settingsPath(projectPath: string): string {
 
 export function receiptPath(projectPath: string): string {
   return path.join(projectPath, '.brivane', 'privacy', RECEIPT_FILE);
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
 /** The settings as a run reads them: anything missing or unreadable reads as no settings. */

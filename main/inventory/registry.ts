@@ -36,14 +36,11 @@ import { NOT_REGISTERED, assertStoreLocation, nowIso, resolveStoreRoot, storeOf 
 import { errorMessage } from '../../common/error-text.js';
 import { Refusal } from '../core/refusal.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
+import { argsOf } from '../core/guards.js';
 
 const TAG = 'Inventory';
 
 type Args = Record<string, unknown>;
-
-function argsOf(a: unknown): Args {
-  return a && typeof a === 'object' && !Array.isArray(a) ? (a as Args) : {};
-}
 
 function nounFor(kind: string): string {
   return kind === 'animal' ? 'colony' : 'inventory';

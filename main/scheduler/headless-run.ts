@@ -12,7 +12,7 @@ import type { AgentDefinition, Query, QueryOptions, SpawnFunction } from '../../
 import { serverDefaultModel, engineStderr } from '../agent/agent-env.js';
 import { appendEgressReceipt } from '../agent/project-settings.js';
 import { buildSystemTask } from '../../common/task-text.js';
-import { isRecord } from './schedules-file.js';
+import { isRecord } from '../core/guards.js';
 
 export const DEFAULT_MAX_TURNS = 200;
 export const RUN_TIMEOUT_MS = 7_200_000;

@@ -8,16 +8,13 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { NewScheduleInput, ScheduleEntry } from '../../common/scheduler/types.js';
 import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { isRecord } from '../core/guards.js';
 
 export const BRIVANE_DIR = '.brivane';
 export const SCHEDULES_FILE = 'schedules.json';
 
 export function schedulesPath(folder: string): string {
   return path.join(folder, BRIVANE_DIR, SCHEDULES_FILE);
-}
-
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
 export function formatSchedules(entries: readonly unknown[]): string {

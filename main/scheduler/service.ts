@@ -9,7 +9,7 @@ import type { AgentConfig } from '../../common/agent/types.js';
 import type { HeadlessResult, LoadedSchedule, OneShotResult, ScheduleEntry, ScheduleRuntimeState, TaskSpec } from '../../common/scheduler/types.js';
 import type { AgentDefinition, Query, QueryOptions, SpawnFunction } from '../../engine/index.js';
 import { computeNextRunAtMs, getBackoffDelay } from './timing.js';
-import { BRIVANE_DIR, SCHEDULES_FILE, formatSchedules, isRecord, schedulesPath, writeSchedulesFile } from './schedules-file.js';
+import { BRIVANE_DIR, SCHEDULES_FILE, formatSchedules, schedulesPath, writeSchedulesFile } from './schedules-file.js';
 import { withPathLock } from '../core/fs-safe.js';
 import {
   RUN_TIMEOUT_MS,
@@ -26,6 +26,7 @@ import {
   type RunBoard,
 } from './headless-run.js';
 import { errorMessage } from '../../common/error-text.js';
+import { isRecord } from '../core/guards.js';
 
 export const TIMER_MAX_MS = 60_000;
 export const TIMER_MIN_MS = 1_000;
