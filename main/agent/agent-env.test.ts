@@ -151,7 +151,7 @@ describe('configuration helpers', () => {
   });
 
   it('the real engine manifest carries a version and the command-line script', () => {
-    const manifest = JSON.parse(fs.readFileSync(path.join(__dirname, '..', 'engine', 'package.json'), 'utf8'));
+    const manifest = JSON.parse(fs.readFileSync(path.join(__dirname, '..', '..', 'engine', 'package.json'), 'utf8'));
     expect(manifest.version).toMatch(/^\d+\.\d+\.\d+/);
     expect(Object.values(manifest.bin)).toEqual(['cli.js']);
   });
