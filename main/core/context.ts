@@ -10,7 +10,7 @@ export interface RequestInfo {
   pageId: string | null;
 }
 
-/** A handler as the table stores and runs it; features register typed ones (main/handlers.ts). */
+/** A handler as the table stores and runs it; areas register typed ones (handler-table.ts). */
 export type Handler = (req: RequestInfo, ...args: any[]) => unknown;
 
 export type { DialogAnswer } from '../../platform/dialog.js';
