@@ -1,5 +1,6 @@
 import { REQUESTS, EVENTS, REQUEST_CHANNELS, NOT_AVAILABLE } from '../../common/bridge.js';
 import { HandlerTable } from './handler-table.js';
+import { Refusal } from './refusal.js';
 import type { RequestChannel } from '../../common/bridge-api.js';
 import { decideNavigation, decideNewWindow } from '../net/navigation.js';
 import { isIgnorableError } from './exceptions.js';
@@ -47,6 +48,26 @@ describe('the handler table', () => {
     await expect(t.invoke(req, 'app:getInfo', [])).rejects.toThrow('fatal');
     expect(await t.invoke(req, 'project:cleanup-sdk', [])).toEqual({ success: false, error: 'Not available in this version' });
     expect(t.missing()).not.toContain('fs:readFile');
+  });
+
+  it("copies a refusal's code beside its text, and only a refusal's", async () => {
+    const t = new HandlerTable();
+    const thrown: Record<string, unknown> = {
+      'fs:readFile': new Refusal('Sync moved it back', 'ESYNCREVERT'),
+      'fs:getStats': new Refusal('Not here'),
+      'fs:delete': Object.assign(new Error('gone'), { code: 'ENOENT' }),
+      'fs:move': 'plain text',
+    };
+    for (const [channel, err] of Object.entries(thrown)) {
+      t.register(channel as RequestChannel, () => {
+        throw err;
+      });
+    }
+    const req = { pageId: null };
+    expect(await t.invoke(req, 'fs:readFile', [])).toEqual({ success: false, error: 'Sync moved it back', code: 'ESYNCREVERT' });
+    expect(await t.invoke(req, 'fs:getStats', [])).toEqual({ success: false, error: 'Not here' });
+    expect(await t.invoke(req, 'fs:delete', [])).toEqual({ success: false, error: 'gone' });
+    expect(await t.invoke(req, 'fs:move', [])).toEqual({ success: false, error: 'plain text' });
   });
 
   it('lists as unbuilt exactly the channels this table has no handler for', async () => {

@@ -9,7 +9,7 @@ import type { AgentConfig } from '../../common/agent/types.js';
 import type { HeadlessResult, LoadedSchedule, OneShotResult, ScheduleEntry, ScheduleRuntimeState, TaskSpec } from '../../common/scheduler/types.js';
 import type { AgentDefinition, Query, QueryOptions, SpawnFunction } from '../../engine/index.js';
 import { computeNextRunAtMs, getBackoffDelay } from './timing.js';
-import { BRIVANE_DIR, SCHEDULES_FILE, formatSchedules, schedulesPath, writeSchedulesFile } from './schedules-file.js';
+import { BRIVANE_DIR, SCHEDULES_FILE, formatSchedules, parseSchedules, schedulesPath, writeSchedulesFile } from './schedules-file.js';
 import { withPathLock } from '../core/fs-safe.js';
 import {
   RUN_TIMEOUT_MS,
@@ -237,14 +237,18 @@ export class SchedulerService {
 
   private loadProject(folder: string): void {
     const file = schedulesPath(folder);
-    let parsed: unknown;
+    let parsed: unknown[] = [];
+    let text: string | null = null;
     try {
-      parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
+      text = fs.readFileSync(file, 'utf8');
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'ENOENT') this.warn(`Failed to load ${file}:`, errorMessage(err));
-      parsed = [];
     }
-    if (!Array.isArray(parsed)) {
+    const read = text === null ? null : parseSchedules(text);
+    if (read && 'entries' in read) parsed = read.entries;
+    else if (read?.fault === 'json') this.warn(`Failed to load ${file}:`, read.message);
+    else if (read?.fault === 'shape') {
+      // not a list: the schedules loaded before stay until the file is fixed
       if (!this.projects.has(folder)) this.projects.set(folder, []);
       return;
     }
@@ -510,14 +514,19 @@ export class SchedulerService {
     const folder = job.projectPath;
     const file = schedulesPath(folder);
     return withPathLock(file, async () => {
-      let parsed: unknown;
+      let text: string;
       try {
-        parsed = JSON.parse(await fs.promises.readFile(file, 'utf8'));
+        text = await fs.promises.readFile(file, 'utf8');
       } catch (err) {
         this.warn(failText, errorMessage(err));
         return false;
       }
-      if (!Array.isArray(parsed)) return false;
+      const read = parseSchedules(text);
+      if ('fault' in read) {
+        if (read.fault === 'json') this.warn(failText, read.message);
+        return false;
+      }
+      const parsed = read.entries;
       let matched = false;
       for (const el of parsed) {
         if (isRecord(el) && el.id === job.id) {
