@@ -36,7 +36,7 @@ import { NOT_REGISTERED, assertStoreLocation, nowIso, resolveStoreRoot, storeOf 
 import { errorMessage } from '../../common/error-text.js';
 import { Refusal } from '../core/refusal.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
-import { argsOf } from '../core/guards.js';
+import { argsOf, isRecord } from '../core/guards.js';
 
 const TAG = 'Inventory';
 
@@ -242,13 +242,9 @@ export async function createCloudInventoryCache(ctx: AppContext, a: Args): Promi
   }
 }
 
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
 export async function patchInventoryRegistryEntry(ctx: AppContext, a: Args): Promise<BridgeReply<'patchInventoryRegistryEntry'>> {
   const root = await requireRoot(ctx, a.workspaceRoot);
-  if (typeof a.inventoryId !== 'string' || !a.inventoryId || !isPlainObject(a.patch)) throw new Refusal('inventoryId and patch are required');
+  if (typeof a.inventoryId !== 'string' || !a.inventoryId || !isRecord(a.patch)) throw new Refusal('inventoryId and patch are required');
   const id = a.inventoryId;
   const patch = a.patch;
   const space = await resolveInventorySpace(ctx, root, id);
@@ -259,7 +255,7 @@ export async function patchInventoryRegistryEntry(ctx: AppContext, a: Args): Pro
     if (at < 0) throw new Refusal('Inventory not found in registry');
     const entry = list[at];
     const next: InventoryRegistryEntry = { ...entry, ...patch } as InventoryRegistryEntry;
-    if (isPlainObject(patch.cloud) && isPlainObject(entry.cloud)) next.cloud = { ...entry.cloud, ...patch.cloud } as InventoryRegistryEntry['cloud'];
+    if (isRecord(patch.cloud) && isRecord(entry.cloud)) next.cloud = { ...entry.cloud, ...patch.cloud } as InventoryRegistryEntry['cloud'];
     next.updated = nowIso(ctx);
     list[at] = next;
     reg.inventories = list;

@@ -33,6 +33,7 @@ import { utcDate, VAULT_CHANGED } from './daily.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { errorMessage } from '../../common/error-text.js';
 import { DIGEST, type DigestRuntime } from './state.js';
+import { argsOf } from '../core/guards.js';
 
 const TAG = 'Digest';
 export const DIGEST_PATH = '/app/api/desktop/notes/digest';
@@ -331,7 +332,7 @@ export async function getDigestSchedule(ctx: AppContext): Promise<BridgeReply<'g
 
 export async function updateDigestSchedule(ctx: AppContext, changes: unknown): Promise<BridgeReply<'updateDigestSchedule'>> {
   const vault = requireVault(ctx);
-  const patch = changes && typeof changes === 'object' && !Array.isArray(changes) ? (changes as Record<string, unknown>) : {};
+  const patch = argsOf(changes);
   const schedule = await withVaultMeta(ctx, vault, async () => {
     const merged = { ...((await loadDigestSchedule(ctx, vault)) ?? defaultDigestSchedule()), ...patch } as DigestSchedule;
     await writeMetaFile(ctx, getDigestSchedulePath(vault), merged);

@@ -19,6 +19,7 @@ import { extractWikiLinks, linkKey } from './wiki-links.js';
 import { readRefsFromContent, resolveProjectRef } from './project-refs.js';
 import { prettyIndex, prettyLinks } from './serialize.js';
 import { NOTES, type CachedMeta, type CachedText, type NotesState } from './state.js';
+import { isRecord } from '../core/guards.js';
 
 export const TAG = 'Notes';
 export const NOTES_FOLDER_NAME = 'Notes';
@@ -146,8 +147,6 @@ export function emptyLinks(): NotesLinkIndex {
 export function emptyProjectLinks(): NotesProjectLinks {
   return { noteToProjects: {}, projectToNotes: {} };
 }
-
-const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 async function keepIfUnreadable(ctx: AppContext, file: string): Promise<void> {
   const s = notesState(ctx);
@@ -286,18 +285,20 @@ function shapeLinks(v: unknown): NotesLinkIndex | null {
   const maps = ['noteToNotes', 'noteToNotes_reverse', 'titleToId'] as const;
   if (maps.some((k) => v[k] !== undefined && !isRecord(v[k]))) return null;
   if (v.noteToUnresolved !== undefined && !isRecord(v.noteToUnresolved)) return null;
+  const checked = v as Partial<NotesLinkIndex>;
   return {
-    noteToNotes: v.noteToNotes ?? {},
-    noteToNotes_reverse: v.noteToNotes_reverse ?? {},
-    titleToId: v.titleToId ?? {},
-    noteToUnresolved: v.noteToUnresolved ?? {},
+    noteToNotes: checked.noteToNotes ?? {},
+    noteToNotes_reverse: checked.noteToNotes_reverse ?? {},
+    titleToId: checked.titleToId ?? {},
+    noteToUnresolved: checked.noteToUnresolved ?? {},
   };
 }
 
 function shapeProjectLinks(v: unknown): NotesProjectLinks | null {
   if (!isRecord(v)) return null;
   if ((v.noteToProjects !== undefined && !isRecord(v.noteToProjects)) || (v.projectToNotes !== undefined && !isRecord(v.projectToNotes))) return null;
-  return { noteToProjects: v.noteToProjects ?? {}, projectToNotes: v.projectToNotes ?? {} };
+  const links = v as Partial<NotesProjectLinks>;
+  return { noteToProjects: links.noteToProjects ?? {}, projectToNotes: links.projectToNotes ?? {} };
 }
 
 export const loadNotesIndex = (ctx: AppContext, vault: string) => readMetaFile(ctx, getNotesIndexPath(vault), emptyIndex, shapeIndex);

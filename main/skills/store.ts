@@ -11,6 +11,7 @@ import { isPathWithinAnyWorkspace } from '../workspace/access.js';
 import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { wasHandedOut } from '../files/handed-out.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
+import { argsOf } from '../core/guards.js';
 
 export type { SkillScope, SkillType };
 
@@ -198,12 +199,8 @@ export async function readSkillAgent(ctx: AppContext, filePath: unknown): Promis
 
 // ---------------------------------------------------------------- writes
 
-function recordOf(v: unknown): Record<string, unknown> {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-}
-
 export async function createSkillAgent(ctx: AppContext, params: unknown): Promise<BridgeReply<'createSkillAgent'>> {
-  const p = recordOf(params);
+  const p = argsOf(params);
   const type = asType(p.type);
   const dirName = slugifySkillName(p.name);
   const scope: SkillScope = p.scope === 'global' ? 'global' : 'project';
@@ -217,7 +214,7 @@ export async function createSkillAgent(ctx: AppContext, params: unknown): Promis
   const itemDir = path.join(base, dirName);
   const filePath = path.join(itemDir, definitionFileOf(type));
   const frontmatter: SkillFrontMatter = { name: dirName };
-  for (const [k, v] of Object.entries(recordOf(p.frontmatter))) frontmatter[k] = v === undefined || v === null ? '' : String(v);
+  for (const [k, v] of Object.entries(argsOf(p.frontmatter))) frontmatter[k] = v === undefined || v === null ? '' : String(v);
   const body = typeof p.body === 'string' ? p.body : '';
   await withPathLock(itemDir, async () => {
     if (fs.existsSync(filePath)) throw new Error(`A ${String(p.type)} with this name already exists`);
@@ -228,12 +225,12 @@ export async function createSkillAgent(ctx: AppContext, params: unknown): Promis
 }
 
 export async function updateSkillAgent(ctx: AppContext, params: unknown): Promise<BridgeReply<'updateSkillAgent'>> {
-  const p = recordOf(params);
+  const p = argsOf(params);
   if (typeof p.filePath !== 'string' || !p.filePath) throw new Error(SKILL_TEXTS.notInWorkspace);
   const file = path.resolve(p.filePath);
   const itemDir = path.dirname(file);
   await requireAllowed(ctx, itemDir);
-  await withPathLock(itemDir, () => writeFileAtomic(file, serializeMarkdownContent(recordOf(p.frontmatter), typeof p.body === 'string' ? p.body : '')));
+  await withPathLock(itemDir, () => writeFileAtomic(file, serializeMarkdownContent(argsOf(p.frontmatter), typeof p.body === 'string' ? p.body : '')));
   return { success: true };
 }
 
