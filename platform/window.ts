@@ -51,8 +51,14 @@ export interface OutsideRequestInfo {
   method: string;
   headers: Record<string, string>;
   body: Buffer | null;
+  /** true only when the main window's top frame on the app origin made it */
   fromMainFrame: boolean;
-  /** the requesting frame's document; for a frame's own navigation, its embedder's */
+  /**
+   * URL of the document that started the request: the requesting frame's own
+   * document, or, for the navigation that loads a frame, the document of the
+   * frame that embeds it. Lets the login frame (and the widgets it opens) reach
+   * the login service; absent means "unknown", which reaches nothing.
+   */
   initiatorUrl?: string;
 }
 

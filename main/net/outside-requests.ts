@@ -14,6 +14,7 @@ import {
   mapServiceUrl,
 } from './service-origins.js';
 import type { PageDocument, PageLocation, PageWindow } from '../../platform/page-globals.js';
+import type { OutsideRequestInfo } from '../../platform/window.js';
 import { errorMessage } from '../../common/error-text.js';
 
 // the login frame's own globals, as its runtime below uses them
@@ -21,21 +22,8 @@ declare const window: PageWindow;
 declare const document: PageDocument;
 declare const location: PageLocation;
 
-export interface OutsideRequest {
-  url: string;
-  method: string;
-  headers: Record<string, string>;
-  body: Buffer | null;
-  /** true only when the main window's top frame on the app origin made it */
-  fromMainFrame: boolean;
-  /**
-   * URL of the document that started the request: the requesting frame's own
-   * document, or, for the navigation that loads a frame, the document of the
-   * frame that embeds it. Lets the login frame (and the widgets it opens) reach
-   * the login service; absent means "unknown", which reaches nothing.
-   */
-  initiatorUrl?: string;
-}
+/** A request of the page that leaves the app origin, as the window's route hands it over. */
+export type OutsideRequest = OutsideRequestInfo;
 
 export interface OutsideResponse {
   status: number;
