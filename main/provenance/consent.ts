@@ -2,7 +2,7 @@
 // user-data folder, read afresh at every question, off unless strictly true.
 import path from 'node:path';
 import type { AggregateConfig } from '../../common/provenance/types.js';
-import { writeFileAtomicSync } from '../fs-safe.js';
+import { writeFileAtomicSync } from '../core/fs-safe.js';
 import { readAggregateConfigFile } from './read-aggregate-config.js';
 
 export const CONFIG_FILENAME = 'aggregate-config.json';

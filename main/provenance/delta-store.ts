@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { PendingBatch, ProvenanceDelta, ProvenanceEvent, ProvenanceGraph } from '../../common/provenance/types.js';
-import { withPathLock, writeFileAtomic } from '../fs-safe.js';
+import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { edgeResolver, kindResolver, scrubEvents, streamIdOf } from './delta.js';
 import { appendJsonLines } from './jsonl.js';
 import { getAggregateSaltPath, getDeltasCursorPath, getDeltasPath } from './paths.js';

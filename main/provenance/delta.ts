@@ -4,6 +4,7 @@
 import crypto from 'node:crypto';
 import type { EntityKind, ProvenanceDelta, ProvenanceEdge, ProvenanceGraph, RelKind } from '../../common/provenance/types.js';
 import { isEntityKind, isRelKind } from '../../common/provenance/schema.js';
+import { isRecord } from '../core/guards.js';
 
 export const DELTA_SCHEMA_VERSION = 1;
 export const HASH_HEX_LEN = 16;
@@ -13,7 +14,6 @@ const SOURCES = ['user', 'heuristic', 'ai'] as const;
 type KindOf = (id: string) => string | null | undefined;
 type EdgeOf = (id: string) => { rel?: unknown; from?: unknown; to?: unknown } | null | undefined;
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 const kindOrNull = (k: unknown): EntityKind | null => (isEntityKind(k) ? k : null);
 const relOrNull = (r: unknown): RelKind | null => (isRelKind(r) ? r : null);
@@ -28,12 +28,12 @@ export function streamIdOf(salt: string): string {
 }
 
 export function deriveNodeDelta(node: unknown, salt: string): { k: EntityKind | null; h: string | null } | null {
-  if (!isObject(node) || !present(node.id) || !present(node.kind)) return null;
+  if (!isRecord(node) || !present(node.id) || !present(node.kind)) return null;
   return { k: kindOrNull(node.kind), h: hashToken(salt, 'node', node.id) };
 }
 
 export function deriveEdgeDelta(edge: unknown, kindOf: KindOf, salt: string) {
-  if (!isObject(edge) || !present(edge.from) || !present(edge.rel) || !present(edge.to)) return null;
+  if (!isRecord(edge) || !present(edge.from) || !present(edge.rel) || !present(edge.to)) return null;
   const id = present(edge.id) ? edge.id : `${edge.from}|${edge.rel}|${edge.to}`;
   return {
     rel: relOrNull(edge.rel),
@@ -47,7 +47,7 @@ export function deriveEdgeDelta(edge: unknown, kindOf: KindOf, salt: string) {
 }
 
 export function deriveEventDelta(event: unknown, kindOf: KindOf, salt: string, edgeOf: EdgeOf): ProvenanceDelta | null {
-  if (!isObject(event)) return null;
+  if (!isRecord(event)) return null;
   const src = (SOURCES as readonly unknown[]).includes(event.source) ? (event.source as ProvenanceDelta['src']) : null;
   const head = { v: DELTA_SCHEMA_VERSION as 1, src };
   switch (event.type) {
@@ -61,7 +61,7 @@ export function deriveEventDelta(event: unknown, kindOf: KindOf, salt: string, e
     }
     case 'edge.ratify':
     case 'edge.retract': {
-      const id = isObject(event.edge) ? event.edge.id : undefined;
+      const id = isRecord(event.edge) ? event.edge.id : undefined;
       if (!present(id)) return null;
       const out: ProvenanceDelta = { ...head, t: event.type === 'edge.ratify' ? 'confirm' : 'reject', edge_h: hashToken(salt, 'edge', id) };
       const folded = edgeOf(String(id));

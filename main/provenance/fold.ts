@@ -4,17 +4,17 @@
 // makes a new record), so a shallow copy of the two maps is a safe snapshot.
 import type { EventActor, ProvenanceEdge, ProvenanceEvent, ProvenanceGraph, ProvenanceNode, ProvenanceRef } from '../../common/provenance/types.js';
 import { endpoints, isUnsafeKey } from '../../common/provenance/schema.js';
+import { isRecord } from '../core/guards.js';
 
 export const SCHEMA_VERSION = 1;
 
 type Dict<T> = Record<string, T>;
 const dict = <T>(): Dict<T> => Object.create(null) as Dict<T>;
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
 export function normActor(actor: unknown): EventActor {
   if (typeof actor === 'string') return { id: actor, name: actor };
-  if (!isObject(actor)) return { id: 'user', name: 'user' };
+  if (!isRecord(actor)) return { id: 'user', name: 'user' };
   const id = text(actor.id);
   return { id: id ?? 'user', name: text(actor.name) ?? text(actor.email) ?? id ?? 'user' };
 }
@@ -54,11 +54,11 @@ export class GraphFold {
 
   /** Apply one event; answers whether the graph changed. */
   apply(ev: unknown): boolean {
-    if (!isObject(ev)) return false;
+    if (!isRecord(ev)) return false;
     switch (ev.type) {
       case 'node.declare': {
         const node = ev.node;
-        if (!isObject(node) || typeof node.id !== 'string' || node.id === '' || isUnsafeKey(node.id)) return false;
+        if (!isRecord(node) || typeof node.id !== 'string' || node.id === '' || isUnsafeKey(node.id)) return false;
         const merged = { ...(this.declared.get(node.id) ?? {}), ...node } as ProvenanceNode;
         this.declared.set(node.id, merged);
         const ref = deriveRef(merged);
@@ -67,7 +67,7 @@ export class GraphFold {
       }
       case 'edge.assert': {
         const e = ev.edge;
-        if (!isObject(e) || typeof e.id !== 'string' || e.id === '' || isUnsafeKey(e.id)) return false;
+        if (!isRecord(e) || typeof e.id !== 'string' || e.id === '' || isUnsafeKey(e.id)) return false;
         const edge = {
           id: e.id,
           from: e.from,
@@ -86,7 +86,7 @@ export class GraphFold {
       }
       case 'edge.ratify':
       case 'edge.retract': {
-        const id = isObject(ev.edge) ? ev.edge.id : undefined;
+        const id = isRecord(ev.edge) ? ev.edge.id : undefined;
         const edge = typeof id === 'string' ? this.edges.get(id) : undefined;
         if (!edge) return false;
         const status = ev.type === 'edge.ratify' ? 'asserted' : 'retracted';

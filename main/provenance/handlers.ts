@@ -1,11 +1,11 @@
 // The provenance and aggregate-consent channels.
-import type { AppContext } from '../context.js';
-import type { Register } from '../handlers.js';
-import { provenanceState } from './state.js';
+import type { AppContext } from '../core/context.js';
+import type { Register } from '../core/handler-table.js';
+import { PROVENANCE } from './state.js';
 import * as r from './requests.js';
 
-export function registerProvenance(ctx: AppContext, handle: Register): void {
-  const d = () => provenanceState(ctx).deps;
+export function register(ctx: AppContext, handle: Register): void {
+  const d = () => ctx.state.get(PROVENANCE).deps;
   handle('provenance:sync', (_req, a) => r.syncProvenance(d(), a));
   handle('provenance:assertEdge', (_req, a) => r.assertProvenanceEdge(d(), a));
   handle('provenance:ratifyEdge', (_req, a) => r.ratifyProvenanceEdge(d(), a));
@@ -15,5 +15,6 @@ export function registerProvenance(ctx: AppContext, handle: Register): void {
   handle('provenance:markDeltasDrained', (_req, a) => r.markProvenanceDeltasDrained(d(), a));
   handle('aggregate:getConsent', () => r.getAggregateConsent(d()));
   handle('aggregate:setConsent', (_req, a) => r.setAggregateConsent(d(), a));
-  ctx.onQuit(() => provenanceState(ctx).store.whenIdle());
+  // graph.json writes still in flight; a store never made has none
+  ctx.onQuit(() => ctx.state.peek(PROVENANCE)?.store.whenIdle());
 }

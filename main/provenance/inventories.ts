@@ -1,5 +1,5 @@
 // The scan's view of the inventory registries, read through the inventory area.
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import { entriesOf, loadInventoryRegistry } from '../inventory/registry-store.js';
 import { findInventoryFolderById } from '../inventory/inventory-identity.js';
 import { getInventoryDocPath, getInventoryJsonPath, sanitizeInventoryName } from '../inventory/inventory-paths.js';

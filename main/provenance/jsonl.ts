@@ -2,8 +2,8 @@
 // lines skipped on reading, appends in one write that first ends a torn last line.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+import { isRecord } from '../core/guards.js';
+import { appendLine } from '../core/fs-safe.js';
 
 /** The objects of a JSON-lines text, in order; anything else on a line is skipped. */
 export function parseJsonLines(text: string): Record<string, unknown>[] {
@@ -12,7 +12,7 @@ export function parseJsonLines(text: string): Record<string, unknown>[] {
     if (!line.trim()) continue;
     try {
       const v = JSON.parse(line);
-      if (isObject(v)) out.push(v);
+      if (isRecord(v)) out.push(v);
     } catch {
       /* one damaged line never hides the rest */
     }
@@ -36,28 +36,9 @@ export async function readJsonLinesFile(file: string): Promise<Record<string, un
   return text === null ? [] : parseJsonLines(text);
 }
 
-/**
- * Append records as compact JSON lines in one write. The caller holds the file's
- * path lock. When the file ends in a torn line, a line feed goes first so the
- * new records start on lines of their own.
- */
+/** Append records as compact JSON lines in one write; the caller holds the file's path lock. */
 export async function appendJsonLines(file: string, records: readonly unknown[]): Promise<void> {
   if (records.length === 0) return;
   await fsp.mkdir(path.dirname(file), { recursive: true });
-  let prefix = '';
-  let fh: fsp.FileHandle | null = null;
-  try {
-    fh = await fsp.open(file, 'r');
-    const { size } = await fh.stat();
-    if (size > 0) {
-      const b = Buffer.alloc(1);
-      await fh.read(b, 0, 1, size - 1);
-      if (b[0] !== 0x0a) prefix = '\n';
-    }
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-  } finally {
-    await fh?.close();
-  }
-  await fsp.appendFile(file, prefix + records.map((r) => JSON.stringify(r)).join('\n') + '\n');
+  await appendLine(file, records.map((r) => JSON.stringify(r)).join('\n'));
 }

@@ -6,6 +6,7 @@ import { createProvenanceStore } from './store.js';
 import { saveAggregateConfig } from './consent.js';
 import { getDeltasPath, getProvenanceDir } from './paths.js';
 import * as r from './requests.js';
+import { Refusal } from '../core/refusal.js';
 
 let base: string;
 let root: string;
@@ -54,12 +55,13 @@ describe('the consent gate', () => {
   });
 
   it('refuses unregistered and missing roots before reading anything', async () => {
-    expect(await r.syncProvenance(d, { workspaceRoot: base })).toEqual({ success: false, error: 'Workspace root is not registered' });
+    await expect(r.syncProvenance(d, { workspaceRoot: base })).rejects.toThrow(new Refusal('Workspace root is not registered'));
+    expect(fs.existsSync(getProvenanceDir(base))).toBe(false);
     d.isRegisteredRoot = async (p) => {
       if (typeof p !== 'string' || !p) throw new TypeError('Path must be a non-empty string');
       return true;
     };
-    expect(await r.listPendingProvenanceDeltas(d, {})).toEqual({ success: false, error: 'Path must be a non-empty string' });
+    await expect(r.listPendingProvenanceDeltas(d, {})).rejects.toThrow('Path must be a non-empty string');
   });
 
   it('saves only a strict true', () => {

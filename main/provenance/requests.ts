@@ -7,6 +7,9 @@ import type { ProvenanceStore } from './store.js';
 import { captureFromEvents, getPendingDeltas, markDrained } from './delta-store.js';
 import { aggregateConsentOn, saveAggregateConfig } from './consent.js';
 import { scanWorkspaceForProvenance, type ScanDeps } from './scan.js';
+import { Refusal } from '../core/refusal.js';
+import { argsOf } from '../core/guards.js';
+import { errorMessage } from '../../common/error-text.js';
 
 export const NOT_REGISTERED = 'Workspace root is not registered';
 const TAG = 'Provenance';
@@ -21,14 +24,10 @@ export interface RequestDeps {
 }
 
 type Args = Record<string, unknown>;
-const argsOf = (a: unknown): Args => (a && typeof a === 'object' && !Array.isArray(a) ? (a as Args) : {});
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
-
-class NotRegistered extends Error {}
 
 async function rootOf(d: RequestDeps, a: Args): Promise<string> {
   const p = a.workspaceRoot as string;
-  if (!(await d.isRegisteredRoot(p))) throw new NotRegistered(NOT_REGISTERED);
+  if (!(await d.isRegisteredRoot(p))) throw new Refusal(NOT_REGISTERED);
   return path.resolve(p);
 }
 
@@ -37,22 +36,18 @@ async function captureIfConsented(d: RequestDeps, root: string, result: Provenan
   try {
     await captureFromEvents(root, result.events, result.graph);
   } catch (err) {
-    d.warn(TAG, 'delta capture skipped:', message(err));
+    d.warn(TAG, 'delta capture skipped:', errorMessage(err));
   }
 }
 
 /** A change request: root check, consent sampled once, the change, its capture. */
-async function change<R extends ProvenanceResult<object>>(d: RequestDeps, arg: unknown, run: (root: string, a: Args, consent: boolean) => Promise<R>): Promise<R | { success: false; error: string }> {
-  try {
-    const a = argsOf(arg);
-    const root = await rootOf(d, a);
-    const consent = aggregateConsentOn(d.userData);
-    const result = await run(root, a, consent);
-    await captureIfConsented(d, root, result, consent);
-    return result;
-  } catch (err) {
-    return { success: false, error: message(err) };
-  }
+async function change<R extends ProvenanceResult<object>>(d: RequestDeps, arg: unknown, run: (root: string, a: Args, consent: boolean) => Promise<R>): Promise<R> {
+  const a = argsOf(arg);
+  const root = await rootOf(d, a);
+  const consent = aggregateConsentOn(d.userData);
+  const result = await run(root, a, consent);
+  await captureIfConsented(d, root, result, consent);
+  return result;
 }
 
 /** The inbox drain, the scan and the scan's merge; one consent for both captures. */
@@ -64,7 +59,7 @@ export function syncProvenance(d: RequestDeps, arg: unknown) {
         await captureIfConsented(d, root, { success: true, events: drained.events, graph: drained.graph }, consent);
       }
     } catch (err) {
-      d.warn(TAG, 'inbox drain:', message(err));
+      d.warn(TAG, 'inbox drain:', errorMessage(err));
     }
     const candidate = await scanWorkspaceForProvenance(root, d.scan);
     return d.store.syncWorkspace(root, candidate, a.actor, 'scan', 'asserted');
@@ -82,38 +77,23 @@ export const ingestProvenanceExtraction = (d: RequestDeps, arg: unknown) =>
   change(d, arg, (root, a) => d.store.ingestExtraction(root, a.candidate as ProvenanceCandidate, a.actor));
 
 export async function listPendingProvenanceDeltas(d: RequestDeps, arg: unknown) {
-  try {
-    const root = await rootOf(d, argsOf(arg));
-    return { success: true as const, ...(await getPendingDeltas(root)) };
-  } catch (err) {
-    return { success: false as const, error: message(err) };
-  }
+  const root = await rootOf(d, argsOf(arg));
+  return { success: true as const, ...(await getPendingDeltas(root)) };
 }
 
 export async function markProvenanceDeltasDrained(d: RequestDeps, arg: unknown) {
-  try {
-    const a = argsOf(arg);
-    const root = await rootOf(d, a);
-    return { success: true as const, ...(await markDrained(root, a.fromCount, a.count)) };
-  } catch (err) {
-    return { success: false as const, error: message(err) };
-  }
+  const a = argsOf(arg);
+  const root = await rootOf(d, a);
+  return { success: true as const, ...(await markDrained(root, a.fromCount, a.count)) };
 }
 
 export function getAggregateConsent(d: RequestDeps) {
-  try {
-    return { success: true as const, contributeStructure: aggregateConsentOn(d.userData) };
-  } catch (err) {
-    return { success: false as const, error: message(err) };
-  }
+  return { success: true as const, contributeStructure: aggregateConsentOn(d.userData) };
 }
 
+/** A failed write raises; the handler table answers it as a failure. */
 export function setAggregateConsent(d: RequestDeps, arg: unknown) {
-  try {
-    return { success: true as const, contributeStructure: saveAggregateConfig(d.userData, argsOf(arg)).contributeStructure };
-  } catch (err) {
-    return { success: false as const, error: message(err) };
-  }
+  return { success: true as const, contributeStructure: saveAggregateConfig(d.userData, argsOf(arg)).contributeStructure };
 }
 
 /** For experiment creation: merge a fresh scan as confirmed links, no actor, no capture. */

@@ -5,6 +5,8 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { EdgeInput, ProvenanceCandidate, ProvenanceNode } from '../../common/provenance/types.js';
 import { readTextIfExists } from './jsonl.js';
+import { isRecord } from '../core/guards.js';
+import { errorMessage } from '../../common/error-text.js';
 
 export const PROV_RESERVED_ROOTS: readonly string[] = ['library', 'notes', 'profile', 'scheduled tasks', 'inventory', 'animals', 'dataspaces'];
 export const PROV_PROJECT_DATA_SUBDIRS: readonly string[] = ['Data', 'Analysis', 'Code'];
@@ -27,7 +29,6 @@ export interface ScanDeps {
   warn(tag: string, ...parts: unknown[]): void;
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const idText = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : null);
 const dataExt = (name: string) => PROV_DATASET_EXTS.includes(path.extname(name).toLowerCase());
 
@@ -66,19 +67,19 @@ async function readItems(file: string): Promise<unknown[] | null> {
   const text = await readTextIfExists(file);
   if (text === null) return null;
   const doc = JSON.parse(text);
-  return isObject(doc) && Array.isArray(doc.items) ? doc.items : [];
+  return isRecord(doc) && Array.isArray(doc.items) ? doc.items : [];
 }
 
 async function scanItems(root: string, space: 'animal' | 'chemical', deps: ScanDeps, nodes: ProvenanceNode[]): Promise<void> {
   const kind = space === 'animal' ? 'animal' : 'reagent';
   for (const entry of await deps.inventories.entries(root, space)) {
-    if (!isObject(entry)) continue;
+    if (!isRecord(entry)) continue;
     const file = deps.inventories.documentPath(root, entry, space);
     if (!file) continue;
     const items = await readItems(file);
     if (!items) continue;
     for (const item of items) {
-      if (!isObject(item)) continue;
+      if (!isRecord(item)) continue;
       const id = idText(item._id);
       if (!id) continue;
       const label = space === 'animal' ? (idText(item.id) ?? id) : (idText(item.name) ?? idText(item.id) ?? id);
@@ -159,7 +160,7 @@ export async function scanWorkspaceForProvenance(root: string, deps: ScanDeps): 
     try {
       await run();
     } catch (err) {
-      deps.warn(TAG, `${name} scan:`, err instanceof Error ? err.message : String(err));
+      deps.warn(TAG, `${name} scan:`, errorMessage(err));
     }
   };
   await phase('animal', () => scanItems(root, 'animal', deps, nodes));

@@ -17,12 +17,14 @@ import type {
   MergeResult,
 } from '../../common/provenance/types.js';
 import { edgeKey, validateEdge, validateNode, type NodeLookup } from '../../common/provenance/schema.js';
-import { withPathLock, writeFileAtomic } from '../fs-safe.js';
+import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { GraphFold, SCHEMA_VERSION, normActor } from './fold.js';
 import { appendJsonLines } from './jsonl.js';
 import { readEventsFile, readEventsSince, type LogPosition } from './read-events.js';
 import { readInboxRecord } from './read-inbox-record.js';
 import { drainLockKey, getEventsPath, getGraphCachePath, getProvenanceInboxDir, syncLockKey } from './paths.js';
+import { isRecord } from '../core/guards.js';
+import { errorMessage } from '../../common/error-text.js';
 
 const TAG = 'Provenance';
 
@@ -40,7 +42,6 @@ interface RootFold {
   cacheWriting: Promise<void> | null;
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
 export type ProvenanceStore = ReturnType<typeof createProvenanceStore>;
@@ -192,15 +193,15 @@ export function createProvenanceStore(deps: StoreDeps) {
       const fold = await refresh(root);
       const nodes = listOf<ProvenanceNode>(candidate?.nodes);
       const overlay = new Map<string, ProvenanceNode>();
-      for (const n of nodes) if (isObject(n) && typeof n.id === 'string') overlay.set(n.id, n);
+      for (const n of nodes) if (isRecord(n) && typeof n.id === 'string') overlay.set(n.id, n);
       const table = tableOf(fold, overlay);
       const events: ProvenanceEvent[] = [];
       for (const node of nodes) {
-        if (isObject(node) && typeof node.id === 'string' && fold.hasNode(node.id)) continue;
+        if (isRecord(node) && typeof node.id === 'string' && fold.hasNode(node.id)) continue;
         if (validateNode(node).ok) events.push(newEvent('node.declare', source, actor, { node }));
       }
       for (const e of listOf<EdgeInput>(candidate?.inferredEdges)) {
-        if (!isObject(e) || typeof e.from !== 'string' || typeof e.rel !== 'string' || typeof e.to !== 'string') continue;
+        if (!isRecord(e) || typeof e.from !== 'string' || typeof e.rel !== 'string' || typeof e.to !== 'string') continue;
         const id = edgeKey(e.from, e.rel, e.to);
         const existing = fold.edge(id);
         if (existing && !(origin === 'asserted' && existing.status === 'inferred')) continue;
@@ -244,7 +245,7 @@ export function createProvenanceStore(deps: StoreDeps) {
             result.drained++;
             deps.warn(TAG, `inbox record ${name} is not a lineage record; set aside as ${path.basename(aside)}`);
           } catch (err) {
-            deps.warn(TAG, `inbox record ${name} could not be set aside: ${(err as Error).message}`);
+            deps.warn(TAG, `inbox record ${name} could not be set aside: ${errorMessage(err)}`);
           }
           continue;
         }
@@ -259,7 +260,7 @@ export function createProvenanceStore(deps: StoreDeps) {
             }
           } catch (err) {
             // kept for the next drain: nothing of it was written
-            deps.warn(TAG, `inbox record ${name} not merged: ${(err as Error).message}`);
+            deps.warn(TAG, `inbox record ${name} not merged: ${errorMessage(err)}`);
             continue;
           }
         }
@@ -267,7 +268,7 @@ export function createProvenanceStore(deps: StoreDeps) {
           await fsp.unlink(file);
           result.drained++;
         } catch (err) {
-          if ((err as NodeJS.ErrnoException).code !== 'ENOENT') deps.warn(TAG, `inbox record ${name} merged but not removed: ${(err as Error).message}`);
+          if ((err as NodeJS.ErrnoException).code !== 'ENOENT') deps.warn(TAG, `inbox record ${name} merged but not removed: ${errorMessage(err)}`);
         }
       }
       return result;
