@@ -30,3 +30,28 @@ export function rememberHandedOutFiles(ctx: AppContext, paths: readonly unknown[
 export function wasHandedOut(ctx: AppContext, p: string): boolean {
   return store(ctx).has(path.resolve(p));
 }
+
+// Folders the main process's own folder dialog returned in this session. Kept
+// apart from the files above, so a picked folder never becomes a file source.
+const FOLDERS_KEY = 'handedOutFolders';
+
+function folderStore(ctx: AppContext): Set<string> {
+  let s = ctx.services[FOLDERS_KEY] as Set<string> | undefined;
+  if (!s) ctx.services[FOLDERS_KEY] = s = new Set();
+  return s;
+}
+
+export function rememberHandedOutFolders(ctx: AppContext, paths: readonly unknown[]): void {
+  const s = folderStore(ctx);
+  for (const p of paths) if (typeof p === 'string' && p) s.add(path.resolve(p));
+}
+
+export function wasFolderHandedOut(ctx: AppContext, p: string): boolean {
+  return folderStore(ctx).has(path.resolve(p));
+}
+
+/** The file-system root or the home folder itself: never a feature's folder, since it would open the whole disk. */
+export function isTooWideFolder(ctx: AppContext, p: string): boolean {
+  const r = path.resolve(p);
+  return r === path.parse(r).root || r === path.resolve(ctx.paths.home);
+}
