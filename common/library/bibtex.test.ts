@@ -20,7 +20,9 @@ async function realParser(): Promise<((text: string) => { entries: { fields: Rec
   try {
     const mod = (await import(/* @vite-ignore */ name)) as { parse: (t: string) => { entries: { fields: Record<string, unknown> }[]; errors: unknown[] } };
     return (t) => mod.parse(t);
-  } catch {
+  } catch (err) {
+    // asked for by name: a parser that does not load is a failure, not a skip
+    if (process.env.BIBTEX_PARSER_MODULE) throw err;
     return null;
   }
 }

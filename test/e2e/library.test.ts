@@ -175,7 +175,7 @@ describe('the paper library', () => {
       expect(await app.invoke('library:lookupDOI', '10.5555/plain.1')).toEqual({ success: false, error: 'Failed to lookup DOI' });
       remove();
     }
-    expect(logs.filter((l) => l.includes('CrossRef lookup failed for DOI 10.5555/plain.1:')).map((l) => l.split(': ').pop())).toEqual([
+    expect(logs.filter((l) => l.includes('CrossRef lookup failed for DOI 10.5555/plain.1:')).map((l) => l.slice(l.indexOf('10.5555/plain.1: ') + 17))).toEqual([
       'DOI not found',
       'CrossRef API error: 502',
       'Failed to parse CrossRef response',
@@ -202,7 +202,7 @@ describe('the paper library', () => {
     await app.invoke('rationale:update', project, { goal: 'Find the rate', background: '', approach: '', successCriteria: '', progress: 30 });
     expect(await app.invoke('rationale:regeneratePapers', project)).toEqual({ success: true });
     const text = rationaleOf(project);
-    expect(text).toContain(`### My title\n- **Authors:** Lovelace, Ada, Turing, Alan\n- **Year:** 2021\n- **DOI:** 10.5555/plain.1\n- **Path:** ${path.join(library, 'growth.pdf')}\n- **Companion folder:** ${path.join(library, '.papers', p.id)}\n`);
+    expect(text).toContain(`### My title\n- **Authors:** Lovelace, Ada, Turing, Alan\n- **Year:** 2021\n- **DOI:** 10.5555/plain.1\n- **Path:** ${path.join(library, 'growth.pdf')}\n- **Companion folder:** ${path.join(library, '.papers', p.id)}`);
     expect((await app.invoke('rationale:get', project)).rationale).toEqual({ goal: 'Find the rate', background: '', approach: '', successCriteria: '', progress: 30 });
 
     const moved = await app.invoke('library:movePaper', p.id, 'reviews/2021');
