@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPdf } from '../../test/fixtures/pdf-builder.js';
 import { startFakeCrossref, type FakeCrossref } from '../../test/fakes/crossref.js';
-import { CROSSREF_USER_AGENT, cleanDOI, extractDOIFromPDF, findDOI, lookupDOIMetadata, workToMetadata } from './doi.js';
+import { CROSSREF_USER_AGENT, cleanDOI, extractDOIFromPDF, findDOI, findDOIInBytes, lookupDOIMetadata, workToMetadata } from './doi.js';
 
 describe('DOI in text', () => {
   it.each([
@@ -14,8 +14,17 @@ describe('DOI in text', () => {
     ['two marks 10.1234/abc.;', '10.1234/abc.'],
     ['10.123/short', null],
     ['https://doi.org/10.55555/x[1]', '10.55555/x'],
-  ])('%j gives %j', (text, doi) => {
+    ['10.12 then 10.5555/x\u00a0tail', '10.5555/x'],
+    ['10.5555/caf\u00e9\u2028next', '10.5555/caf\u00e9'],
+  ])('%j gives %j, as text and as bytes', (text, doi) => {
     expect(findDOI(text)).toBe(doi);
+    expect(findDOIInBytes(Buffer.from(text, 'utf8'))).toBe(doi);
+  });
+
+  it('reads bytes as UTF-8 would: a broken sequence before the DOI leaves it whole, one inside it becomes a replacement', () => {
+    const bytes = Buffer.concat([Buffer.from([0xe2, 0x82]), Buffer.from('10.5555/a'), Buffer.from([0xff]), Buffer.from('b c')]);
+    expect(findDOIInBytes(bytes)).toBe(findDOI(bytes.toString('utf8')));
+    expect(findDOIInBytes(bytes)).toBe('10.5555/a\ufffdb');
   });
 
   it.each([

@@ -19,6 +19,28 @@ export function findDOI(text: string): string | null {
   return m[0].replace(/[.,;:]$/, '');
 }
 
+// Bytes that end a DOI whatever the decoding: ASCII white space, quote, <, >, parentheses, brackets.
+const ENDS_DOI = new Set([0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0x22, 0x3c, 0x3e, 0x28, 0x29, 0x5b, 0x5d]);
+const DOI_AT_START_RE = new RegExp(`^${DOI_RE.source}`);
+const TEN_DOT = Buffer.from('10.');
+
+/**
+ * The first DOI of the bytes read as UTF-8, without decoding all of them: a DOI
+ * starts with the ASCII "10.", and an ASCII byte is never part of another
+ * character in UTF-8 (an unfinished sequence before it decodes to a replacement
+ * character and leaves it alone), so each "10." is tried on its own, decoded up
+ * to the next byte that ends a DOI.
+ */
+export function findDOIInBytes(buf: Buffer): string | null {
+  for (let at = buf.indexOf(TEN_DOT); at >= 0; at = buf.indexOf(TEN_DOT, at + 1)) {
+    let end = at + TEN_DOT.length;
+    while (end < buf.length && !ENDS_DOI.has(buf[end])) end++;
+    const m = DOI_AT_START_RE.exec(buf.toString('utf8', at, end));
+    if (m) return m[0].replace(/[.,;:]$/, '');
+  }
+  return null;
+}
+
 /** The first DOI in the PDF's first 50,000 bytes (read as UTF-8), or null. */
 export async function extractDOIFromPDF(pdfPath: string): Promise<string | null> {
   let fh: fsp.FileHandle | null = null;
@@ -31,7 +53,7 @@ export async function extractDOIFromPDF(pdfPath: string): Promise<string | null>
       if (bytesRead === 0) break;
       filled += bytesRead;
     }
-    return findDOI(buf.toString('utf8', 0, filled));
+    return findDOIInBytes(buf.subarray(0, filled));
   } catch {
     return null;
   } finally {

@@ -22,6 +22,7 @@ let outside: string;
 let project: string;
 const dialogs: DialogAnswer[] = [];
 const changes: any[] = [];
+const boards: any[][] = [];
 const logs: string[] = [];
 let restoreConsole: () => void;
 
@@ -81,6 +82,7 @@ beforeAll(async () => {
     hooks: { dialogAnswers: dialogs, keyProvider: async () => crypto.createHash('sha256').update('library-test').digest() },
   });
   app.on('library:paperChanged', (p) => changes.push(p));
+  app.on('runs:changed', (runs) => boards.push(runs));
   expect(await app.call('safeStorageSet', 'brivane_auth_token', cloud.token)).toEqual({ success: true });
   library = path.join(app.dirs.root, 'Papers');
   outside = path.join(app.dirs.root, 'Downloads');
@@ -265,6 +267,10 @@ describe('the paper library', () => {
     expect(r).toMatchObject({ success: true, cached: false, content: '# Summary\n\nCells grew.\n', companionPath: path.join(library, '.papers', p.id) });
     expect(read(path.join(library, '.papers', p.id, 'summary.md'))).toBe('# Summary\n\nCells grew.\n');
     expect(read(path.join(library, '.papers', p.id, 'paper.md'))).toContain('Growth paper');
+    const run = boards.flat().find((x) => x.kind === 'paper');
+    expect(run).toMatchObject({ title: 'Summarizing paper: My title', ephemeral: true, projectPath: library });
+    expect(run.taskSpec).toMatchObject({ toolExecutionAllowlist: ['Read', 'Grep', 'Glob'], maxTurns: 15, skipResultFile: true, skipFeedNotify: true, skipDesktopNotify: true });
+    expect(fs.readdirSync(library).filter((n) => n === 'Analysis')).toEqual([]);
     const sent = model.requests[model.requests.length - 1];
     expect(sent.lastUserText).toContain(`[SYSTEM_TASK:paper_summary]\n\nPAPER_PATH: ${path.join(library, '.papers', p.id, 'paper.md')}\nPAPER_TITLE: My title`);
 
