@@ -11,7 +11,7 @@ import type { LibraryIndex, PaperRecord, RationaleSections } from '../../common/
 import { buildRationaleMarkdown, emptyRationale, papersSectionMarkdown, parseRationaleMarkdown, type RationalePaper } from '../../common/library/rationale.js';
 import { assertInBoundary } from '../access.js';
 import { withPathLock, writeFileAtomic } from '../fs-safe.js';
-import { TAG, getPaperCompanionPath, isDirectory, libraryOf, loadLibraryIndex, loadLibraryLinks, requireLibrary } from './store.js';
+import { TAG, getPaperCompanionPath, isDirectory, libraryOf, loadLibraryIndex, loadLibraryLinks, readTextIfExists, requireLibrary } from './store.js';
 import { linkedRecords } from './links.js';
 
 export const BRIVANE_DIR = '.brivane';
@@ -47,14 +47,6 @@ export async function generatePapersMarkdown(library: string | null, projectPath
   return papersSectionMarkdown(linkedRecords(idx, links, projectPath).map((r) => toRationalePaper(library, r)));
 }
 
-async function readRationaleText(file: string): Promise<string | null> {
-  try {
-    return await fsp.readFile(file, 'utf8');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw err;
-  }
-}
 
 /**
  * Write the file from sections (null: keep what the file holds) and a fresh
@@ -64,7 +56,7 @@ async function readRationaleText(file: string): Promise<string | null> {
 async function writeRationale(folder: string, linkKey: string, library: string | null, sections: Partial<RationaleSections> | null): Promise<void> {
   const file = rationalePath(folder);
   await withPathLock(file, async () => {
-    const keep = sections ?? parseRationaleMarkdown(await readRationaleText(file));
+    const keep = sections ?? parseRationaleMarkdown(await readTextIfExists(file));
     const papers = await generatePapersMarkdown(library, linkKey);
     await fsp.mkdir(path.dirname(file), { recursive: true });
     await writeFileAtomic(file, buildRationaleMarkdown(keep, papers));
@@ -96,7 +88,7 @@ function projectArg(v: unknown): string {
 
 export async function getRationale(ctx: AppContext, projectPath: unknown): Promise<{ success: true; rationale: RationaleSections; exists: boolean }> {
   const project = await assertInBoundary(ctx, projectArg(projectPath));
-  const text = await readRationaleText(rationalePath(project));
+  const text = await readTextIfExists(rationalePath(project));
   if (text === null) return { success: true, rationale: emptyRationale(), exists: false };
   return { success: true, rationale: parseRationaleMarkdown(text), exists: true };
 }

@@ -153,6 +153,16 @@ async function readText(file: string): Promise<string | null> {
   }
 }
 
+/** A text file's content, or null when it does not exist; other failures are raised. */
+export async function readTextIfExists(file: string): Promise<string | null> {
+  try {
+    return await fsp.readFile(file, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw err;
+  }
+}
+
 /** The index; a missing or unreadable file reads as empty. */
 export async function loadLibraryIndex(library: string): Promise<LibraryIndex> {
   const text = await readText(getLibraryIndexPath(library));

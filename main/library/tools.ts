@@ -8,7 +8,7 @@ import type { PaperRecord, PaperToolType } from '../../common/library/types.js';
 import { buildSystemTask } from '../task-text.js';
 import { writeFileAtomic } from '../fs-safe.js';
 import { schedulerOf, SCHEDULER_NOT_INITIALIZED } from '../scheduler/requests.js';
-import { LIBRARY_TEXTS, TAG, getPaperCompanionPath, isDirectory, loadLibraryIndex, requireLibrary, saveLibraryIndex, withLibraryLock } from './store.js';
+import { LIBRARY_TEXTS, TAG, getPaperCompanionPath, isDirectory, loadLibraryIndex, readTextIfExists, requireLibrary, saveLibraryIndex, withLibraryLock } from './store.js';
 import { pdfFileToText } from './pdf-text.js';
 
 export interface PaperTool {
@@ -61,14 +61,6 @@ async function resolveTool(ctx: AppContext, paperId: unknown, toolType: unknown)
   return { library, paper, tool: PAPER_TOOLS[type], type, companion: getPaperCompanionPath(library, paper.id) };
 }
 
-async function readIfExists(file: string): Promise<string | null> {
-  try {
-    return await fsp.readFile(file, 'utf8');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw err;
-  }
-}
 
 /** Record the companion folder on the paper, loading the index afresh so changes made meanwhile survive. */
 async function recordCompanion(ctx: AppContext, library: string, paperId: string, companion: string, onlyWhenMissing: boolean): Promise<void> {
@@ -84,7 +76,7 @@ async function recordCompanion(ctx: AppContext, library: string, paperId: string
 
 export async function getPaperToolContent(ctx: AppContext, paperId: unknown, toolType: unknown): Promise<Record<string, unknown>> {
   const t = await resolveTool(ctx, paperId, toolType);
-  const content = await readIfExists(path.join(t.companion, t.tool.file));
+  const content = await readTextIfExists(path.join(t.companion, t.tool.file));
   return { success: true, content, exists: content !== null };
 }
 
@@ -113,7 +105,7 @@ export async function getCompanionPath(ctx: AppContext, paperId: unknown, create
 /** The paper's text: `paper.md` when there, else extracted from the PDF once and kept there. */
 export async function extractPdfText(pdfPath: string, companionPath: string): Promise<{ text: string; cached: boolean; path: string }> {
   const file = path.join(companionPath, PAPER_TEXT_FILE);
-  const kept = await readIfExists(file);
+  const kept = await readTextIfExists(file);
   if (kept !== null) return { text: kept, cached: true, path: file };
   const text = await pdfFileToText(pdfPath);
   await writeFileAtomic(file, text);
@@ -140,7 +132,7 @@ export async function extractPaperTool(ctx: AppContext, paperId: unknown, toolTy
     if (!scheduler) throw new Error(SCHEDULER_NOT_INITIALIZED);
     await fsp.mkdir(t.companion, { recursive: true });
     const toolFile = path.join(t.companion, t.tool.file);
-    const existing = await readIfExists(toolFile);
+    const existing = await readTextIfExists(toolFile);
     if (existing !== null) return { success: true, content: existing, cached: true, path: toolFile, companionPath: t.companion };
 
     const text = await extractPdfText(t.paper.path, t.companion);
