@@ -165,6 +165,27 @@ describe('the paper library', () => {
     expect(again).toEqual({ success: true, imported: [], errors: [{ file: 'growth.pdf', error: 'File already exists' }] });
   });
 
+  it('asks CrossRef one paper at a time, 200 ms apart, and fills only what a paper lacks', async () => {
+    for (const i of [1, 2]) crossref.addWork(`10.5555/paced.${i}`, { title: [`Paced ${i}`], author: [{ family: 'Roe', given: 'R' }], 'container-title': ['Pacing'], volume: 'CR' });
+    const files = [1, 2].map((i) => writePdf(`paced-${i}.pdf`, [`doi: 10.5555/paced.${i}`]));
+    // the first answer comes late, so the user's edit below lands before the fill
+    const slow = crossref.reply('GET', '/works/*', (req) =>
+      req.path.includes('paced.1') ? { delayMs: 300, status: 200, body: { status: 'ok', message: { title: ['Paced 1'], author: [{ family: 'Roe', given: 'R' }], 'container-title': ['Pacing'], volume: 'CR' } } } : undefined,
+    );
+    const r = await pickAndImport(files, 'paced');
+    expect(r.imported).toEqual(['paced-1.pdf', 'paced-2.pdf']);
+    const one = await paperNamed('paced-1.pdf');
+    await app.invoke('library:updatePaperMetadata', one.id, { volume: 'typed' });
+    const ids = await Promise.all(['paced-1.pdf', 'paced-2.pdf'].map(async (n) => (await paperNamed(n)).id));
+    await until('both fills', () => ids.every((id) => changes.some((c) => c.eventType === 'metadataUpdated' && c.paperId === id)));
+    slow();
+    const [a, b] = [1, 2].map((i) => crossref.lookupsOf(`10.5555/paced.${i}`)[0].time);
+    // the second is asked only after the first answered (300 ms) and the pause (200 ms)
+    expect(b - a).toBeGreaterThanOrEqual(480);
+    expect(await paperNamed('paced-1.pdf')).toMatchObject({ title: 'Paced 1', journal: 'Pacing', volume: 'typed' });
+    expect(await paperNamed('paced-2.pdf')).toMatchObject({ title: 'Paced 2', journal: 'Pacing', volume: 'CR' });
+  });
+
   it('keeps a typed title, and answers every CrossRef failure with one text', async () => {
     const p = await paperNamed('growth.pdf');
     const upd = await app.invoke('library:updatePaperMetadata', p.id, { title: 'My title', notes: 'ignored', id: 'evil' });
@@ -243,7 +264,10 @@ describe('the paper library', () => {
     expect(titles).toEqual({ 'printed.pdf': ['printed', []], [path.join('surveys', '2021', 'printed.pdf')]: ['Second copy', ['dup']] });
     expect(await app.invoke('library:getPaperLinks', growth.id)).toEqual({ success: true, projects: [project] });
     expect(fs.existsSync(path.join(library, '.papers', growth.id, 'reference.bib'))).toBe(true);
-    expect(await app.invoke('library:getFolders')).toEqual({ success: true, folders: ['surveys', path.join('surveys', '2021')] });
+    // in listing order (which the file system decides), each folder before its sub-folders
+    const { folders } = await app.invoke('library:getFolders');
+    expect([...folders].sort()).toEqual(['paced', 'surveys', path.join('surveys', '2021')]);
+    expect(folders.indexOf('surveys')).toBeLessThan(folders.indexOf(path.join('surveys', '2021')));
     expect(await app.invoke('library:deleteFolder', 'surveys')).toEqual({ success: false, error: 'Folder is not empty. Move or delete papers first.' });
     expect(await app.invoke('library:renameFolder', 'surveys', '../out')).toEqual({ success: false, error: 'Invalid new folder name' });
   });
@@ -297,6 +321,14 @@ describe('the paper library', () => {
     });
     expect(seen.map((c: any) => path.basename(c.path))).toEqual(['notes.md', 'methods.md']);
     await until('the notes line', () => rationaleOf(project).includes(`- **Notes:** ${path.join(dir, 'notes.md')}`));
+
+    // a folder operation closes every watcher around it; the papers watcher comes back after it
+    expect(await app.invoke('library:createFolder', 'scratch')).toMatchObject({ success: true });
+    expect(await app.invoke('library:deleteFolder', 'scratch')).toEqual({ success: true });
+    await sleep(300);
+    changes.length = 0;
+    fs.writeFileSync(path.join(library, '.papers', 'loose.txt'), 'x');
+    await until('a change after the resume', () => changes.find((c) => c.paperId === 'loose.txt' && c.eventType === 'add'));
     expect(await app.invoke('library:stopWatchingPapers')).toEqual({ success: true });
   });
 
