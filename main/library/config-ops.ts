@@ -2,6 +2,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../context.js';
+import type { LibraryReply } from '../../common/library/bridge.js';
 import type { LibraryConfig } from '../../common/library/types.js';
 import { showOpenDialog } from '../../platform/dialog.js';
 import { isTooWideFolder, rememberHandedOutFolders, wasFolderHandedOut } from '../skills/handed-out.js';
@@ -18,7 +19,7 @@ export function getLibraryConfig(ctx: AppContext): { success: true; config: Libr
  * The library joins the access boundary, so only a folder the user picked in
  * the app's own folder dialog this session is taken, never the root or home.
  */
-export async function setLibraryPath(ctx: AppContext, libraryPath: unknown): Promise<Record<string, unknown>> {
+export async function setLibraryPath(ctx: AppContext, libraryPath: unknown): LibraryReply<'setLibraryPath'> {
   if (typeof libraryPath !== 'string' || !libraryPath || !isDirectory(libraryPath)) throw new Error(LIBRARY_TEXTS.folderMissing);
   const folder = path.resolve(libraryPath);
   if (isTooWideFolder(ctx, folder)) throw new Error(TOO_WIDE);
@@ -28,7 +29,7 @@ export async function setLibraryPath(ctx: AppContext, libraryPath: unknown): Pro
   return { success: true, config: { ...config } };
 }
 
-export async function createLibrary(ctx: AppContext): Promise<Record<string, unknown>> {
+export async function createLibrary(ctx: AppContext): LibraryReply<'createLibrary'> {
   const folder = path.join(ctx.localWorkspace, LIBRARY_FOLDER_NAME);
   await fsp.mkdir(path.join(folder, META_DIR), { recursive: true });
   const config: LibraryConfig = { libraryPath: folder };
@@ -41,7 +42,7 @@ export async function clearLibrary(ctx: AppContext): Promise<{ success: true }> 
   return { success: true };
 }
 
-export async function selectLibraryFolder(ctx: AppContext): Promise<Record<string, unknown>> {
+export async function selectLibraryFolder(ctx: AppContext): LibraryReply<'selectLibraryFolder'> {
   const picked = await showOpenDialog(ctx, {
     title: LIBRARY_TEXTS.selectTitle,
     message: LIBRARY_TEXTS.selectMessage,

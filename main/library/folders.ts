@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../context.js';
+import type { LibraryReply } from '../../common/library/bridge.js';
 import type { LibraryIndex, LibraryLinks, PaperRecord } from '../../common/library/types.js';
 import { withWatchersPaused } from '../watchers.js';
 import {
@@ -50,7 +51,7 @@ function exists(p: string): boolean {
   }
 }
 
-export async function createLibraryFolder(ctx: AppContext, folderPath: unknown): Promise<Record<string, unknown>> {
+export async function createLibraryFolder(ctx: AppContext, folderPath: unknown): LibraryReply<'createLibraryFolder'> {
   const library = path.resolve(requireLibrary(ctx));
   const folder = path.resolve(library, relArg(folderPath));
   if (folder !== library && !isBelow(folder, library)) throw new Error(FOLDER_TEXTS.invalidFolder);
@@ -60,7 +61,7 @@ export async function createLibraryFolder(ctx: AppContext, folderPath: unknown):
 }
 
 /** Every folder below the library (no dot names), each before its sub-folders. */
-export async function getLibraryFolders(ctx: AppContext): Promise<Record<string, unknown>> {
+export async function getLibraryFolders(ctx: AppContext): LibraryReply<'getLibraryFolders'> {
   const lib = requireLibraryOrNull(ctx);
   if (!lib) return { success: true, folders: [] };
   const library = path.resolve(lib);
@@ -85,7 +86,7 @@ function requireLibraryOrNull(ctx: AppContext): string | null {
   }
 }
 
-export async function deleteLibraryFolder(ctx: AppContext, folderPath: unknown): Promise<Record<string, unknown>> {
+export async function deleteLibraryFolder(ctx: AppContext, folderPath: unknown): LibraryReply<'deleteLibraryFolder'> {
   const library = path.resolve(requireLibrary(ctx));
   const folder = path.resolve(library, relArg(folderPath));
   if (!isBelow(folder, library)) throw new Error(FOLDER_TEXTS.invalidFolder);
@@ -166,7 +167,7 @@ async function followMoves(ctx: AppContext, library: string, index: LibraryIndex
   return [...affected];
 }
 
-export async function movePaper(ctx: AppContext, paperId: unknown, targetFolder: unknown): Promise<Record<string, unknown>> {
+export async function movePaper(ctx: AppContext, paperId: unknown, targetFolder: unknown): LibraryReply<'movePaper'> {
   const library = path.resolve(requireLibrary(ctx));
   const { reply, affected } = await withLibraryLock(library, async () => {
     const index = await loadLibraryIndex(library);
@@ -195,14 +196,14 @@ export async function movePaper(ctx: AppContext, paperId: unknown, targetFolder:
       }
       await saveLibraryIndex(ctx, library, index);
     });
-    return { reply: { success: true, paper: index.papers[newId], oldId, newId }, affected: affectedProjects };
+    return { reply: { success: true as const, paper: index.papers[newId], oldId, newId }, affected: affectedProjects };
   });
   // the paused papers watcher cannot see the companion folder move, so the rationales are brought up to date here
   await regenerateRationales(ctx, affected, library);
   return reply;
 }
 
-export async function renameLibraryFolder(ctx: AppContext, oldPath: unknown, newName: unknown): Promise<Record<string, unknown>> {
+export async function renameLibraryFolder(ctx: AppContext, oldPath: unknown, newName: unknown): LibraryReply<'renameLibraryFolder'> {
   const library = path.resolve(requireLibrary(ctx));
   const oldFolder = path.resolve(library, relArg(oldPath));
   const newFolder = path.resolve(path.dirname(oldFolder), relArg(newName));
@@ -227,13 +228,13 @@ export async function renameLibraryFolder(ctx: AppContext, oldPath: unknown, new
       affectedProjects = await followMoves(ctx, library, index, moves);
       await saveLibraryIndex(ctx, library, index);
     });
-    return { reply: { success: true, newPath: newRel, index }, affected: affectedProjects };
+    return { reply: { success: true as const, newPath: newRel, index }, affected: affectedProjects };
   });
   await regenerateRationales(ctx, affected, library);
   return reply;
 }
 
-export async function deletePaper(ctx: AppContext, paperId: unknown): Promise<Record<string, unknown>> {
+export async function deletePaper(ctx: AppContext, paperId: unknown): LibraryReply<'deletePaper'> {
   const library = path.resolve(requireLibrary(ctx));
   const formerProjects = await withLibraryLock(library, async () => {
     const index = await loadLibraryIndex(library);

@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../context.js';
+import type { LibraryReply } from '../../common/library/bridge.js';
 import type { ImportResult } from '../../common/library/types.js';
 import { showOpenDialog } from '../../platform/dialog.js';
 import { rememberHandedOutFiles, wasHandedOut } from '../skills/handed-out.js';
@@ -54,7 +55,7 @@ async function copyInExclusive(src: string, dest: string): Promise<void> {
   }
 }
 
-export async function importPapers(ctx: AppContext, filePaths: unknown, targetFolder: unknown = ''): Promise<Record<string, unknown>> {
+export async function importPapers(ctx: AppContext, filePaths: unknown, targetFolder: unknown = ''): LibraryReply<'importPapers'> {
   const library = requireLibrary(ctx);
   const libraryResolved = path.resolve(library);
   const rel = typeof targetFolder === 'string' ? targetFolder : '';

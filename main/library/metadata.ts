@@ -3,6 +3,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../context.js';
+import type { LibraryReply } from '../../common/library/bridge.js';
 import type { DoiMetadata, PaperRecord } from '../../common/library/types.js';
 import { EDITABLE_PAPER_FIELDS } from '../../common/library/types.js';
 import { generateBibTeX } from '../../common/library/bibtex.js';
@@ -49,7 +50,7 @@ export async function savePaperBibTeX(ctx: AppContext, library: string, paperId:
   }
 }
 
-export async function lookupDOI(ctx: AppContext, doi: unknown): Promise<Record<string, unknown>> {
+export async function lookupDOI(ctx: AppContext, doi: unknown): LibraryReply<'lookupDOI'> {
   const metadata = await lookupDOIFor(ctx, doi);
   if (!metadata) return { success: false, error: LIBRARY_TEXTS.lookupFailed };
   return { success: true, metadata };
@@ -62,7 +63,7 @@ async function afterMetadataChange(ctx: AppContext, library: string, paper: Pape
   await regenerateRationales(ctx, links.paperToProjects[paper.id] ?? [], library);
 }
 
-export async function updatePaperMetadata(ctx: AppContext, paperId: unknown, metadata: unknown): Promise<Record<string, unknown>> {
+export async function updatePaperMetadata(ctx: AppContext, paperId: unknown, metadata: unknown): LibraryReply<'updatePaperMetadata'> {
   const library = requireLibrary(ctx);
   const given = metadata && typeof metadata === 'object' && !Array.isArray(metadata) ? (metadata as Record<string, unknown>) : {};
   const paper = await withLibraryLock(library, async () => {

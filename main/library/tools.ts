@@ -4,6 +4,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../context.js';
+import type { LibraryReply } from '../../common/library/bridge.js';
 import type { PaperRecord, PaperToolType } from '../../common/library/types.js';
 import { buildSystemTask } from '../task-text.js';
 import { writeFileAtomic } from '../fs-safe.js';
@@ -74,13 +75,13 @@ async function recordCompanion(ctx: AppContext, library: string, paperId: string
   });
 }
 
-export async function getPaperToolContent(ctx: AppContext, paperId: unknown, toolType: unknown): Promise<Record<string, unknown>> {
+export async function getPaperToolContent(ctx: AppContext, paperId: unknown, toolType: unknown): LibraryReply<'getPaperToolContent'> {
   const t = await resolveTool(ctx, paperId, toolType);
   const content = await readTextIfExists(path.join(t.companion, t.tool.file));
   return { success: true, content, exists: content !== null };
 }
 
-export async function savePaperToolContent(ctx: AppContext, paperId: unknown, toolType: unknown, content: unknown): Promise<Record<string, unknown>> {
+export async function savePaperToolContent(ctx: AppContext, paperId: unknown, toolType: unknown, content: unknown): LibraryReply<'savePaperToolContent'> {
   const t = await resolveTool(ctx, paperId, toolType);
   if (typeof content !== 'string') throw new Error('Content must be text');
   await fsp.mkdir(t.companion, { recursive: true });
@@ -89,7 +90,7 @@ export async function savePaperToolContent(ctx: AppContext, paperId: unknown, to
   return { success: true, companionPath: t.companion };
 }
 
-export async function getCompanionPath(ctx: AppContext, paperId: unknown, create: unknown = false): Promise<Record<string, unknown>> {
+export async function getCompanionPath(ctx: AppContext, paperId: unknown, create: unknown = false): LibraryReply<'getCompanionPath'> {
   const library = requireLibrary(ctx);
   const index = await loadLibraryIndex(library);
   if (typeof paperId !== 'string' || !Object.hasOwn(index.papers, paperId)) throw new Error(LIBRARY_TEXTS.paperNotFound);
@@ -124,7 +125,7 @@ export function paperRunTitle(runTitle: string, paperTitle: string): string {
   return paperTitle ? `${runTitle}: ${paperTitle}`.slice(0, RUN_TITLE_MAX) : runTitle;
 }
 
-export async function extractPaperTool(ctx: AppContext, paperId: unknown, toolType: unknown): Promise<Record<string, unknown>> {
+export async function extractPaperTool(ctx: AppContext, paperId: unknown, toolType: unknown): LibraryReply<'extractPaperTool'> {
   try {
     const t = await resolveTool(ctx, paperId, toolType);
     if (!t.tool.systemTask || !t.tool.runTitle) throw new Error(`Unknown tool type: ${t.type}`);
