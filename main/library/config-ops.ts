@@ -1,12 +1,13 @@
 // Which folder is the library: set, created, cleared and picked.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import type { LibraryReply } from '../../common/library/bridge.js';
 import type { LibraryConfig } from '../../common/library/types.js';
 import { showOpenDialog } from '../../platform/dialog.js';
-import { isTooWideFolder, rememberHandedOutFolders, wasFolderHandedOut } from '../skills/handed-out.js';
+import { isTooWideFolder, rememberHandedOutFolders, wasFolderHandedOut } from '../files/handed-out.js';
 import { LIBRARY_FOLDER_NAME, LIBRARY_TEXTS, META_DIR, isDirectory, loadLibraryConfig, saveLibraryConfig } from './store.js';
+import { Refusal } from '../core/refusal.js';
 
 export const NOT_PICKED = 'Choose the library folder with the folder picker first';
 export const TOO_WIDE = 'The library cannot be the whole disk or your home folder itself';
@@ -20,10 +21,10 @@ export function getLibraryConfig(ctx: AppContext): { success: true; config: Libr
  * the app's own folder dialog this session is taken, never the root or home.
  */
 export async function setLibraryPath(ctx: AppContext, libraryPath: unknown): LibraryReply<'setLibraryPath'> {
-  if (typeof libraryPath !== 'string' || !libraryPath || !isDirectory(libraryPath)) throw new Error(LIBRARY_TEXTS.folderMissing);
+  if (typeof libraryPath !== 'string' || !libraryPath || !isDirectory(libraryPath)) throw new Refusal(LIBRARY_TEXTS.folderMissing);
   const folder = path.resolve(libraryPath);
-  if (isTooWideFolder(ctx, folder)) throw new Error(TOO_WIDE);
-  if (!wasFolderHandedOut(ctx, folder)) throw new Error(NOT_PICKED);
+  if (isTooWideFolder(ctx, folder)) throw new Refusal(TOO_WIDE);
+  if (!wasFolderHandedOut(ctx, folder)) throw new Refusal(NOT_PICKED);
   const config: LibraryConfig = { libraryPath: folder };
   await saveLibraryConfig(ctx, config);
   return { success: true, config: { ...config } };

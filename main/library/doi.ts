@@ -2,6 +2,8 @@
 import fsp from 'node:fs/promises';
 import { request, type Dispatcher } from 'undici';
 import type { DoiMetadata } from '../../common/library/types.js';
+import { errorMessage } from '../../common/error-text.js';
+import { isRecord } from '../core/guards.js';
 
 export const DOI_SCAN_BYTES = 50_000;
 export const DOI_RE = /10\.\d{4,}\/[^\s"<>()[\]]+/;
@@ -157,8 +159,8 @@ async function fetchWork(doi: string, opts: LookupOptions): Promise<Record<strin
   } catch {
     throw new Error('Failed to parse CrossRef response');
   }
-  const message = parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>).message : null;
-  return message && typeof message === 'object' && !Array.isArray(message) ? (message as Record<string, unknown>) : {};
+  const message = isRecord(parsed) ? parsed.message : null;
+  return isRecord(message) ? message : {};
 }
 
 /** The work's metadata, or null on any failure (logged). */
@@ -168,7 +170,7 @@ export async function lookupDOIMetadata(doi: unknown, opts: LookupOptions): Prom
   try {
     return workToMetadata(clean, await fetchWork(clean, opts));
   } catch (err) {
-    opts.warn(`CrossRef lookup failed for DOI ${doi}:`, err instanceof Error ? err.message : String(err));
+    opts.warn(`CrossRef lookup failed for DOI ${doi}:`, errorMessage(err));
     return null;
   }
 }

@@ -4,10 +4,10 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import type { LibraryReply } from '../../common/library/bridge.js';
 import type { LibraryIndex, LibraryLinks, PaperRecord } from '../../common/library/types.js';
-import { withWatchersPaused } from '../watchers.js';
+import { withWatchersPaused } from '../workspace/watchers.js';
 import {
   LIBRARY_TEXTS,
   PAPERS_DIR,
@@ -26,6 +26,7 @@ import {
 } from './store.js';
 import { removePaperFromLinks } from './links.js';
 import { regenerateRationales } from './rationale.js';
+import { Refusal } from '../core/refusal.js';
 
 export const FOLDER_TEXTS = {
   invalidFolder: 'Invalid folder path',
@@ -54,8 +55,8 @@ function exists(p: string): boolean {
 export async function createLibraryFolder(ctx: AppContext, folderPath: unknown): LibraryReply<'createLibraryFolder'> {
   const library = path.resolve(requireLibrary(ctx));
   const folder = path.resolve(library, relArg(folderPath));
-  if (folder !== library && !isBelow(folder, library)) throw new Error(FOLDER_TEXTS.invalidFolder);
-  if (exists(folder)) throw new Error(FOLDER_TEXTS.folderExists);
+  if (folder !== library && !isBelow(folder, library)) throw new Refusal(FOLDER_TEXTS.invalidFolder);
+  if (exists(folder)) throw new Refusal(FOLDER_TEXTS.folderExists);
   await fsp.mkdir(folder, { recursive: true });
   return { success: true, path: folder };
 }
@@ -89,9 +90,9 @@ function requireLibraryOrNull(ctx: AppContext): string | null {
 export async function deleteLibraryFolder(ctx: AppContext, folderPath: unknown): LibraryReply<'deleteLibraryFolder'> {
   const library = path.resolve(requireLibrary(ctx));
   const folder = path.resolve(library, relArg(folderPath));
-  if (!isBelow(folder, library)) throw new Error(FOLDER_TEXTS.invalidFolder);
-  if (!isDirectory(folder) || fs.lstatSync(folder).isSymbolicLink()) throw new Error(FOLDER_TEXTS.folderMissing);
-  if ((await fsp.readdir(folder)).some((n) => !n.startsWith('.'))) throw new Error(FOLDER_TEXTS.notEmpty);
+  if (!isBelow(folder, library)) throw new Refusal(FOLDER_TEXTS.invalidFolder);
+  if (!isDirectory(folder) || fs.lstatSync(folder).isSymbolicLink()) throw new Refusal(FOLDER_TEXTS.folderMissing);
+  if ((await fsp.readdir(folder)).some((n) => !n.startsWith('.'))) throw new Refusal(FOLDER_TEXTS.notEmpty);
   await withWatchersPaused(ctx, () => fsp.rm(folder, { recursive: true }));
   return { success: true };
 }
@@ -102,8 +103,8 @@ async function renameFileNoReplace(from: string, to: string): Promise<void> {
     await fsp.link(from, to);
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code;
-    if (code === 'EEXIST') throw new Error(FOLDER_TEXTS.fileTaken);
-    if (exists(to)) throw new Error(FOLDER_TEXTS.fileTaken);
+    if (code === 'EEXIST') throw new Refusal(FOLDER_TEXTS.fileTaken);
+    if (exists(to)) throw new Refusal(FOLDER_TEXTS.fileTaken);
     await fsp.rename(from, to);
     return;
   }
@@ -172,14 +173,14 @@ export async function movePaper(ctx: AppContext, paperId: unknown, targetFolder:
   const { reply, affected } = await withLibraryLock(library, async () => {
     const index = await loadLibraryIndex(library);
     const rec = typeof paperId === 'string' ? index.papers[paperId] : undefined;
-    if (!rec) throw new Error(LIBRARY_TEXTS.paperNotFound);
+    if (!rec) throw new Refusal(LIBRARY_TEXTS.paperNotFound);
     const rel = relArg(targetFolder);
     const target = rel ? path.resolve(library, rel) : library;
     const newPath = path.join(target, rec.name);
-    if (!isBelow(newPath, library)) throw new Error(FOLDER_TEXTS.invalidTarget);
+    if (!isBelow(newPath, library)) throw new Refusal(FOLDER_TEXTS.invalidTarget);
     await fsp.mkdir(target, { recursive: true });
     const oldPath = path.resolve(rec.path);
-    if (exists(newPath) && newPath !== oldPath) throw new Error(FOLDER_TEXTS.fileTaken);
+    if (exists(newPath) && newPath !== oldPath) throw new Refusal(FOLDER_TEXTS.fileTaken);
     const oldId = rec.id;
     const newRel = path.relative(library, newPath);
     const newId = paperIdOfRelative(newRel);
@@ -207,11 +208,11 @@ export async function renameLibraryFolder(ctx: AppContext, oldPath: unknown, new
   const library = path.resolve(requireLibrary(ctx));
   const oldFolder = path.resolve(library, relArg(oldPath));
   const newFolder = path.resolve(path.dirname(oldFolder), relArg(newName));
-  if (!isBelow(oldFolder, library)) throw new Error(FOLDER_TEXTS.invalidFolder);
-  if (!relArg(newName) || !isBelow(newFolder, library)) throw new Error(FOLDER_TEXTS.invalidNewName);
+  if (!isBelow(oldFolder, library)) throw new Refusal(FOLDER_TEXTS.invalidFolder);
+  if (!relArg(newName) || !isBelow(newFolder, library)) throw new Refusal(FOLDER_TEXTS.invalidNewName);
   const { reply, affected } = await withLibraryLock(library, async () => {
-    if (!isDirectory(oldFolder)) throw new Error(FOLDER_TEXTS.folderMissing);
-    if (exists(newFolder)) throw new Error(FOLDER_TEXTS.nameTaken);
+    if (!isDirectory(oldFolder)) throw new Refusal(FOLDER_TEXTS.folderMissing);
+    if (exists(newFolder)) throw new Refusal(FOLDER_TEXTS.nameTaken);
     const oldRel = path.relative(library, oldFolder);
     const newRel = path.relative(library, newFolder);
     let affectedProjects: string[] = [];
@@ -239,7 +240,7 @@ export async function deletePaper(ctx: AppContext, paperId: unknown): LibraryRep
   const formerProjects = await withLibraryLock(library, async () => {
     const index = await loadLibraryIndex(library);
     const rec = typeof paperId === 'string' ? index.papers[paperId] : undefined;
-    if (!rec) throw new Error(LIBRARY_TEXTS.paperNotFound);
+    if (!rec) throw new Refusal(LIBRARY_TEXTS.paperNotFound);
     await withWatchersPaused(ctx, async () => {
       const pdf = path.resolve(rec.path);
       // only a file of this library is ever deleted, whatever the record says

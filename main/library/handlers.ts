@@ -1,8 +1,8 @@
 // The library's and the rationale's bridge channels.
-import type { AppContext } from '../context.js';
-import type { Register } from '../handlers.js';
-import { setBoundaryFolderSource } from '../access.js';
-import { registerExternalWatchers } from '../watchers.js';
+import type { AppContext } from '../core/context.js';
+import type { Register } from '../core/handler-table.js';
+import { setBoundaryFolderSource } from '../workspace/access.js';
+import { registerExternalWatchers } from '../workspace/watchers.js';
 import { libraryOf } from './store.js';
 import { clearLibrary, createLibrary, getLibraryConfig, selectLibraryFolder, setLibraryPath } from './config-ops.js';
 import { getLibraryIndex, indexLibrary } from './index-ops.js';

@@ -8,13 +8,15 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import type { LibraryReply } from '../../common/library/bridge.js';
 import type { ImportResult } from '../../common/library/types.js';
 import { showOpenDialog } from '../../platform/dialog.js';
-import { rememberHandedOutFiles, wasHandedOut } from '../skills/handed-out.js';
+import { rememberHandedOutFiles, wasHandedOut } from '../files/handed-out.js';
 import { LIBRARY_TEXTS, isBelow, isPdfName, rebuildIndex, requireLibrary } from './store.js';
 import { startAutoLookup } from './metadata.js';
+import { errorMessage } from '../../common/error-text.js';
+import { Refusal } from '../core/refusal.js';
 
 export const NOT_HANDED_OUT = 'Only files you picked or dropped can be imported';
 
@@ -45,9 +47,9 @@ async function copyInExclusive(src: string, dest: string): Promise<void> {
     try {
       await fsp.link(tmp, dest);
     } catch (err) {
-      if (isTaken(err)) throw new Error(LIBRARY_TEXTS.fileExists);
+      if (isTaken(err)) throw new Refusal(LIBRARY_TEXTS.fileExists);
       // a file system without hard links: the name was free a moment ago
-      if (fs.existsSync(dest)) throw new Error(LIBRARY_TEXTS.fileExists);
+      if (fs.existsSync(dest)) throw new Refusal(LIBRARY_TEXTS.fileExists);
       await fsp.rename(tmp, dest);
     }
   } finally {
@@ -60,7 +62,7 @@ export async function importPapers(ctx: AppContext, filePaths: unknown, targetFo
   const libraryResolved = path.resolve(library);
   const rel = typeof targetFolder === 'string' ? targetFolder : '';
   const target = path.resolve(rel ? path.join(library, rel) : library);
-  if (target !== libraryResolved && !isBelow(target, libraryResolved)) throw new Error(LIBRARY_TEXTS.invalidTarget);
+  if (target !== libraryResolved && !isBelow(target, libraryResolved)) throw new Refusal(LIBRARY_TEXTS.invalidTarget);
   await fsp.mkdir(target, { recursive: true });
 
   const result: ImportResult = { imported: [], errors: [] };
@@ -87,7 +89,7 @@ export async function importPapers(ctx: AppContext, filePaths: unknown, targetFo
       await copyInExclusive(src, dest);
       result.imported.push(name);
     } catch (err) {
-      result.errors.push({ file: name, error: err instanceof Error ? err.message : String(err) });
+      result.errors.push({ file: name, error: errorMessage(err) });
     }
   }
 

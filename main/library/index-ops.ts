@@ -1,12 +1,13 @@
 // The index requests: a full rebuild, and the read that also cleans the links.
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import type { LibraryReply } from '../../common/library/bridge.js';
 import { LIBRARY_TEXTS, isDirectory, libraryOf, loadLibraryIndex, rebuildIndex, requireLibrary } from './store.js';
 import { cleanLinks } from './links.js';
+import { Refusal } from '../core/refusal.js';
 
 export async function indexLibrary(ctx: AppContext): LibraryReply<'indexLibrary'> {
   const library = requireLibrary(ctx);
-  if (!isDirectory(library)) throw new Error(LIBRARY_TEXTS.libraryMissing);
+  if (!isDirectory(library)) throw new Refusal(LIBRARY_TEXTS.libraryMissing);
   const index = await rebuildIndex(ctx, library, { kind: 'index' });
   return { success: true, index, count: Object.keys(index.papers).length };
 }

@@ -2,10 +2,13 @@
 // link, unlink and the reads.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import type { LibraryIndex, LibraryLinks, PaperRecord } from '../../common/library/types.js';
 import { TAG, isPdfName, libraryOf, loadLibraryIndex, loadLibraryLinks, requireLibrary, saveLibraryLinks, withLibraryLock } from './store.js';
 import { emptyLinks } from './read-links.js';
+import { errorMessage } from '../../common/error-text.js';
+import { Refusal } from '../core/refusal.js';
+import { textOf } from '../core/guards.js';
 
 export interface MigrationStats {
   droppedOrphanPapers: number;
@@ -87,18 +90,20 @@ export async function cleanLinks(ctx: AppContext, library: string, index: Librar
       );
     });
   } catch (err) {
-    ctx.warn(TAG, 'link migration skipped:', err instanceof Error ? err.message : String(err));
+    ctx.warn(TAG, 'link migration skipped:', errorMessage(err));
   }
 }
 
 function paperIdArg(v: unknown): string {
-  if (typeof v !== 'string' || v === '') throw new Error('Paper id required');
-  return v;
+  const id = textOf(v);
+  if (!id) throw new Refusal('Paper id required');
+  return id;
 }
 
-function projectArg(v: unknown): string {
-  if (typeof v !== 'string' || v === '') throw new Error('Project path required');
-  return v;
+export function projectArg(v: unknown): string {
+  const project = textOf(v);
+  if (!project) throw new Refusal('Project path required');
+  return project;
 }
 
 export async function linkPaperToProject(ctx: AppContext, paperId: unknown, projectPath: unknown): Promise<{ success: true }> {

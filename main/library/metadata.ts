@@ -2,17 +2,20 @@
 // the background fill after an import, and the BibTeX entry each change rewrites.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import type { LibraryReply } from '../../common/library/bridge.js';
 import type { DoiMetadata, PaperRecord } from '../../common/library/types.js';
 import { EDITABLE_PAPER_FIELDS } from '../../common/library/types.js';
 import { generateBibTeX } from '../../common/library/bibtex.js';
-import { getHttpDispatcher } from '../certificates.js';
-import { writeFileAtomic } from '../fs-safe.js';
+import { getHttpDispatcher } from '../net/certificates.js';
+import { writeFileAtomic } from '../core/fs-safe.js';
 import { DEFAULT_CROSSREF_URL, lookupDOIMetadata } from './doi.js';
 import { LIBRARY_TEXTS, TAG, defaultTitle, getPaperCompanionPath, loadLibraryIndex, loadLibraryLinks, requireLibrary, saveLibraryIndex, withLibraryLock } from './store.js';
 import { regenerateRationales } from './rationale.js';
-import { libraryState } from './state.js';
+import { LIBRARY } from './state.js';
+import { errorMessage } from '../../common/error-text.js';
+import { Refusal } from '../core/refusal.js';
+import { argsOf } from '../core/guards.js';
 
 export const LOOKUP_PACE_MS = 200;
 export const REFERENCE_FILE = 'reference.bib';
@@ -45,7 +48,7 @@ export async function savePaperBibTeX(ctx: AppContext, library: string, paperId:
     await writeFileAtomic(path.join(dir, REFERENCE_FILE), text);
     return true;
   } catch (err) {
-    ctx.warn(TAG, `Failed to save BibTeX for paper ${paperId}:`, err instanceof Error ? err.message : String(err));
+    ctx.warn(TAG, `Failed to save BibTeX for paper ${paperId}:`, errorMessage(err));
     return false;
   }
 }
@@ -65,11 +68,11 @@ async function afterMetadataChange(ctx: AppContext, library: string, paper: Pape
 
 export async function updatePaperMetadata(ctx: AppContext, paperId: unknown, metadata: unknown): LibraryReply<'updatePaperMetadata'> {
   const library = requireLibrary(ctx);
-  const given = metadata && typeof metadata === 'object' && !Array.isArray(metadata) ? (metadata as Record<string, unknown>) : {};
+  const given = argsOf(metadata);
   const paper = await withLibraryLock(library, async () => {
     const index = await loadLibraryIndex(library);
     const rec = typeof paperId === 'string' ? index.papers[paperId] : undefined;
-    if (!rec) throw new Error(LIBRARY_TEXTS.paperNotFound);
+    if (!rec) throw new Refusal(LIBRARY_TEXTS.paperNotFound);
     for (const field of EDITABLE_PAPER_FIELDS) if (field in given) (rec as Record<string, unknown>)[field] = given[field];
     await saveLibraryIndex(ctx, library, index);
     return rec;
@@ -123,7 +126,7 @@ export async function autoLookupDOIForPapers(ctx: AppContext, library: string, p
       await afterMetadataChange(ctx, library, updated);
       ctx.push('library:paperChanged', { paperId: id, eventType: 'metadataUpdated', path: updated.path });
     } catch (err) {
-      ctx.warn(TAG, `Auto DOI lookup failed for paper ${id}:`, err instanceof Error ? err.message : String(err));
+      ctx.warn(TAG, `Auto DOI lookup failed for paper ${id}:`, errorMessage(err));
     } finally {
       if (asked && i < paperIds.length - 1) await new Promise((r) => setTimeout(r, LOOKUP_PACE_MS));
     }
@@ -132,16 +135,16 @@ export async function autoLookupDOIForPapers(ctx: AppContext, library: string, p
 
 /** Start the background fill without waiting; its failure is logged. */
 export function startAutoLookup(ctx: AppContext, library: string, paperIds: readonly string[]): void {
-  const lookups = libraryState(ctx).lookups;
+  const lookups = ctx.state.get(LIBRARY).lookups;
   const run: Promise<void> = autoLookupDOIForPapers(ctx, library, paperIds)
-    .catch((err) => ctx.warn(TAG, 'Auto DOI lookup failed:', err instanceof Error ? err.message : String(err)))
+    .catch((err) => ctx.warn(TAG, 'Auto DOI lookup failed:', errorMessage(err)))
     .finally(() => lookups.delete(run));
   lookups.add(run);
 }
 
 /** Settles once every background fill started so far has ended, or after `capMs` (a lookup may stall for seconds). */
 export async function waitForLookups(ctx: AppContext, capMs = 3000): Promise<void> {
-  const all = Promise.all([...libraryState(ctx).lookups]);
+  const all = Promise.all([...ctx.state.get(LIBRARY).lookups]);
   let timer: NodeJS.Timeout | undefined;
   await Promise.race([all, new Promise<void>((r) => (timer = setTimeout(r, capMs)))]);
   clearTimeout(timer);

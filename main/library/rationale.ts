@@ -6,13 +6,15 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import type { LibraryIndex, PaperRecord, RationaleSections } from '../../common/library/types.js';
 import { buildRationaleMarkdown, emptyRationale, papersSectionMarkdown, parseRationaleMarkdown, type RationalePaper } from '../../common/library/rationale.js';
-import { assertInBoundary } from '../access.js';
-import { withPathLock, writeFileAtomic } from '../fs-safe.js';
+import { assertInBoundary } from '../workspace/access.js';
+import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { TAG, getPaperCompanionPath, isDirectory, libraryOf, loadLibraryIndex, loadLibraryLinks, readTextIfExists, requireLibrary } from './store.js';
-import { linkedRecords } from './links.js';
+import { linkedRecords, projectArg } from './links.js';
+import { errorMessage } from '../../common/error-text.js';
+import { argsOf } from '../core/guards.js';
 
 export const BRIVANE_DIR = '.brivane';
 export const RATIONALE_FILE = 'RATIONALE.md';
@@ -76,14 +78,9 @@ export async function regenerateRationales(ctx: AppContext, projects: readonly s
       await regenerateProjectRationale(ctx, project, library);
       if (why) ctx.log(TAG, `Regenerated RATIONALE.md for ${project} (${why})`);
     } catch (err) {
-      ctx.warn(TAG, `Failed to regenerate RATIONALE.md for ${project}:`, err instanceof Error ? err.message : String(err));
+      ctx.warn(TAG, `Failed to regenerate RATIONALE.md for ${project}:`, errorMessage(err));
     }
   }
-}
-
-function projectArg(v: unknown): string {
-  if (typeof v !== 'string' || v === '') throw new Error('Project path required');
-  return v;
 }
 
 export async function getRationale(ctx: AppContext, projectPath: unknown): Promise<{ success: true; rationale: RationaleSections; exists: boolean }> {
@@ -96,7 +93,7 @@ export async function getRationale(ctx: AppContext, projectPath: unknown): Promi
 export async function updateRationale(ctx: AppContext, projectPath: unknown, sections: unknown): Promise<{ success: true }> {
   const key = projectArg(projectPath);
   const folder = await assertInBoundary(ctx, key);
-  const given = sections && typeof sections === 'object' && !Array.isArray(sections) ? (sections as Partial<RationaleSections>) : {};
+  const given: Partial<RationaleSections> = argsOf(sections);
   await writeRationale(folder, key, libraryOf(ctx), given);
   return { success: true };
 }

@@ -1,12 +1,9 @@
 // The one reader of `<library>/.brivane-library/index.json`.
 import type { LibraryIndex, PaperRecord } from '../../common/library/types.js';
+import { isRecord } from '../core/guards.js';
 
 export function emptyIndex(): LibraryIndex {
   return { papers: {}, lastIndexed: null };
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
 /**
@@ -16,11 +13,11 @@ function isObject(v: unknown): v is Record<string, unknown> {
  */
 export function readLibraryIndex(text: string): LibraryIndex {
   const parsed: unknown = JSON.parse(text);
-  if (!isObject(parsed)) throw new Error('index.json is not an object');
+  if (!isRecord(parsed)) throw new Error('index.json is not an object');
   const papers: Record<string, PaperRecord> = {};
-  if (isObject(parsed.papers)) {
+  if (isRecord(parsed.papers)) {
     for (const [id, rec] of Object.entries(parsed.papers)) {
-      if (!isObject(rec)) continue;
+      if (!isRecord(rec)) continue;
       papers[id] = { ...(rec as PaperRecord), id };
     }
   }

@@ -1,7 +1,8 @@
-// The library's per-app state: the configuration last read or saved, and the
-// papers watcher.
+// The library's per-app state: the configuration last read or saved, the papers
+// watcher and the background CrossRef fills. Its quit hooks (registered in
+// handlers.ts) close the watcher and give running fills up to 3 s.
 import type { FSWatcher } from 'chokidar';
-import type { AppContext } from '../context.js';
+import { stateKey } from '../core/state.js';
 import type { LibraryConfig, PaperChangedEvent } from '../../common/library/types.js';
 
 export interface PapersWatch {
@@ -26,10 +27,4 @@ export interface LibraryState {
   lookups: Set<Promise<void>>;
 }
 
-const KEY = 'library';
-
-export function libraryState(ctx: AppContext): LibraryState {
-  let s = ctx.services[KEY] as LibraryState | undefined;
-  if (!s) ctx.services[KEY] = s = { config: null, papers: null, watchChain: Promise.resolve(), lookups: new Set() };
-  return s;
-}
+export const LIBRARY = stateKey<LibraryState>('library.state', () => ({ config: null, papers: null, watchChain: Promise.resolve(), lookups: new Set() }));

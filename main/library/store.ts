@@ -9,14 +9,15 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import type { LibraryConfig, LibraryIndex, LibraryLinks, PaperRecord, ScannedPdf } from '../../common/library/types.js';
-import { keepUnreadable, withPathLock, writeFileAtomic } from '../fs-safe.js';
-import { libraryState } from './state.js';
+import { keepUnreadable, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { LIBRARY } from './state.js';
 import { readLibraryConfig } from './read-config.js';
 import { emptyIndex, readLibraryIndex } from './read-index.js';
 import { emptyLinks, readLibraryLinks } from './read-links.js';
 import { extractDOIFromPDF } from './doi.js';
+import { Refusal } from '../core/refusal.js';
 
 export const TAG = 'Library';
 export const LIBRARY_FOLDER_NAME = 'Library';
@@ -50,7 +51,7 @@ export function getLibraryConfigPath(ctx: AppContext): string | null {
 
 /** The cached configuration, else the file; a missing or bad file is {libraryPath: null}, not cached. */
 export function loadLibraryConfig(ctx: AppContext): LibraryConfig {
-  const s = libraryState(ctx);
+  const s = ctx.state.get(LIBRARY);
   if (s.config) return s.config;
   const file = getLibraryConfigPath(ctx);
   if (!file) return { libraryPath: null };
@@ -69,7 +70,7 @@ export async function saveLibraryConfig(ctx: AppContext, config: LibraryConfig):
     await fsp.mkdir(path.dirname(file), { recursive: true });
     await writeFileAtomic(file, JSON.stringify(config, null, 2));
   });
-  libraryState(ctx).config = config;
+  ctx.state.get(LIBRARY).config = config;
 }
 
 /** The library folder, or null when none is set. */
@@ -79,7 +80,7 @@ export function libraryOf(ctx: AppContext): string | null {
 
 export function requireLibrary(ctx: AppContext): string {
   const lib = libraryOf(ctx);
-  if (!lib) throw new Error(LIBRARY_TEXTS.notConfigured);
+  if (!lib) throw new Refusal(LIBRARY_TEXTS.notConfigured);
   return lib;
 }
 
@@ -214,7 +215,7 @@ export async function loadLibraryLinks(library: string): Promise<LibraryLinks> {
 /** Writes the whole links file; refuses while the file on disk does not parse, so no link is lost. */
 export async function saveLibraryLinks(library: string, links: LibraryLinks): Promise<void> {
   const file = getLibraryLinksPath(library);
-  if ((await readLinksFile(library)).unreadable) throw new Error(LIBRARY_TEXTS.linksUnreadable);
+  if ((await readLinksFile(library)).unreadable) throw new Refusal(LIBRARY_TEXTS.linksUnreadable);
   await fsp.mkdir(path.dirname(file), { recursive: true });
   await writeFileAtomic(file, JSON.stringify(links, null, 2));
 }

@@ -3,14 +3,16 @@
 // only read; the main process alone writes the result file.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import type { LibraryReply } from '../../common/library/bridge.js';
 import type { PaperRecord, PaperToolType } from '../../common/library/types.js';
-import { buildSystemTask } from '../task-text.js';
-import { writeFileAtomic } from '../fs-safe.js';
-import { schedulerOf, SCHEDULER_NOT_INITIALIZED } from '../scheduler/requests.js';
+import { buildSystemTask } from '../../common/task-text.js';
+import { writeFileAtomic } from '../core/fs-safe.js';
+import { SCHEDULER_SEAM } from '../core/seams.js';
 import { LIBRARY_TEXTS, TAG, getPaperCompanionPath, isDirectory, loadLibraryIndex, readTextIfExists, requireLibrary, saveLibraryIndex, withLibraryLock } from './store.js';
 import { pdfFileToText } from './pdf-text.js';
+import { errorMessage } from '../../common/error-text.js';
+import { Refusal } from '../core/refusal.js';
 
 export interface PaperTool {
   file: string;
@@ -29,6 +31,7 @@ export const PAPER_TOOLS: Record<PaperToolType, PaperTool> = {
 export const PAPER_TOOL_ALLOWLIST: readonly string[] = ['Read', 'Grep', 'Glob'];
 export const PAPER_TOOL_MAX_TURNS = 15;
 export const PAPER_TEXT_FILE = 'paper.md';
+export const SCHEDULER_NOT_INITIALIZED = 'Scheduler not initialized';
 export const NO_TEXT = 'No text could be extracted from this PDF';
 const RUN_TITLE_MAX = 80;
 
@@ -53,11 +56,11 @@ interface ToolTarget {
 
 async function resolveTool(ctx: AppContext, paperId: unknown, toolType: unknown): Promise<ToolTarget> {
   const library = requireLibrary(ctx);
-  if (typeof toolType !== 'string' || !Object.hasOwn(PAPER_TOOLS, toolType)) throw new Error(`Unknown tool type: ${String(toolType)}`);
+  if (typeof toolType !== 'string' || !Object.hasOwn(PAPER_TOOLS, toolType)) throw new Refusal(`Unknown tool type: ${String(toolType)}`);
   const type = toolType as PaperToolType;
   const index = await loadLibraryIndex(library);
   // only ids of the index name a folder, so no file outside the companion folders is reached
-  if (typeof paperId !== 'string' || !Object.hasOwn(index.papers, paperId)) throw new Error(LIBRARY_TEXTS.paperNotFound);
+  if (typeof paperId !== 'string' || !Object.hasOwn(index.papers, paperId)) throw new Refusal(LIBRARY_TEXTS.paperNotFound);
   const paper = index.papers[paperId];
   return { library, paper, tool: PAPER_TOOLS[type], type, companion: getPaperCompanionPath(library, paper.id) };
 }
@@ -83,7 +86,7 @@ export async function getPaperToolContent(ctx: AppContext, paperId: unknown, too
 
 export async function savePaperToolContent(ctx: AppContext, paperId: unknown, toolType: unknown, content: unknown): LibraryReply<'savePaperToolContent'> {
   const t = await resolveTool(ctx, paperId, toolType);
-  if (typeof content !== 'string') throw new Error('Content must be text');
+  if (typeof content !== 'string') throw new Refusal('Content must be text');
   await fsp.mkdir(t.companion, { recursive: true });
   await writeFileAtomic(path.join(t.companion, t.tool.file), content);
   await recordCompanion(ctx, t.library, t.paper.id, t.companion, true);
@@ -93,7 +96,7 @@ export async function savePaperToolContent(ctx: AppContext, paperId: unknown, to
 export async function getCompanionPath(ctx: AppContext, paperId: unknown, create: unknown = false): LibraryReply<'getCompanionPath'> {
   const library = requireLibrary(ctx);
   const index = await loadLibraryIndex(library);
-  if (typeof paperId !== 'string' || !Object.hasOwn(index.papers, paperId)) throw new Error(LIBRARY_TEXTS.paperNotFound);
+  if (typeof paperId !== 'string' || !Object.hasOwn(index.papers, paperId)) throw new Refusal(LIBRARY_TEXTS.paperNotFound);
   const dir = getPaperCompanionPath(library, paperId);
   if (isDirectory(dir)) return { success: true, path: dir, exists: true };
   if (create === true) {
@@ -128,16 +131,16 @@ export function paperRunTitle(runTitle: string, paperTitle: string): string {
 export async function extractPaperTool(ctx: AppContext, paperId: unknown, toolType: unknown): LibraryReply<'extractPaperTool'> {
   try {
     const t = await resolveTool(ctx, paperId, toolType);
-    if (!t.tool.systemTask || !t.tool.runTitle) throw new Error(`Unknown tool type: ${t.type}`);
-    const scheduler = schedulerOf(ctx);
-    if (!scheduler) throw new Error(SCHEDULER_NOT_INITIALIZED);
+    if (!t.tool.systemTask || !t.tool.runTitle) throw new Refusal(`Unknown tool type: ${t.type}`);
+    const scheduler = ctx.state.get(SCHEDULER_SEAM);
+    if (!scheduler) throw new Refusal(SCHEDULER_NOT_INITIALIZED);
     await fsp.mkdir(t.companion, { recursive: true });
     const toolFile = path.join(t.companion, t.tool.file);
     const existing = await readTextIfExists(toolFile);
     if (existing !== null) return { success: true, content: existing, cached: true, path: toolFile, companionPath: t.companion };
 
     const text = await extractPdfText(t.paper.path, t.companion);
-    if (text.text.trim() === '') throw new Error(NO_TEXT);
+    if (text.text.trim() === '') throw new Refusal(NO_TEXT);
     const title = (typeof t.paper.title === 'string' && t.paper.title) || (typeof t.paper.name === 'string' && t.paper.name) || '';
     const result = await scheduler.executeOneShot({
       projectPath: t.library,
@@ -152,13 +155,13 @@ export async function extractPaperTool(ctx: AppContext, paperId: unknown, toolTy
       maxTurns: PAPER_TOOL_MAX_TURNS,
     });
     const body = result.status === 'ok' && typeof result.results === 'string' ? stripCodeFence(result.results) : '';
-    if (!body) throw new Error(`Failed to extract ${t.type}`);
+    if (!body) throw new Refusal(`Failed to extract ${t.type}`);
     const content = `${t.tool.header}${body}\n`;
     await writeFileAtomic(toolFile, content);
     await recordCompanion(ctx, t.library, t.paper.id, t.companion, false);
     return { success: true, content, cached: false, path: toolFile, companionPath: t.companion };
   } catch (err) {
-    const message = err instanceof Error ? err.message : String(err);
+    const message = errorMessage(err);
     ctx.warn(TAG, `Error extracting ${String(toolType)}: ${message}`);
     return { success: false, error: message };
   }

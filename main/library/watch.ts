@@ -9,11 +9,12 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { watch } from 'chokidar';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import type { PaperChangeType, PaperChangedEvent } from '../../common/library/types.js';
 import { PAPERS_DIR, TAG, libraryOf, loadLibraryLinks, requireLibrary } from './store.js';
-import { libraryState, type PapersWatch } from './state.js';
+import { LIBRARY, type PapersWatch } from './state.js';
 import { regenerateRationales } from './rationale.js';
+import { errorMessage } from '../../common/error-text.js';
 
 export const PAPERS_WATCH_DEPTH = 2;
 export const WRITE_SETTLE_MS = 500;
@@ -23,14 +24,14 @@ const READY_WAIT_MS = 10_000;
 const COUNTED: ReadonlySet<string> = new Set(['add', 'change', 'addDir', 'unlink', 'unlinkDir']);
 
 function serial<T>(ctx: AppContext, task: () => Promise<T>): Promise<T> {
-  const s = libraryState(ctx);
+  const s = ctx.state.get(LIBRARY);
   const run = s.watchChain.then(task, task);
   s.watchChain = run.catch(() => undefined);
   return run;
 }
 
 async function closeRunning(ctx: AppContext): Promise<boolean> {
-  const s = libraryState(ctx);
+  const s = ctx.state.get(LIBRARY);
   const running = s.papers;
   if (!running) return false;
   s.papers = null;
@@ -46,14 +47,14 @@ async function handle(ctx: AppContext, w: PapersWatch, event: PaperChangedEvent)
   try {
     projects = (await loadLibraryLinks(w.library)).paperToProjects[event.paperId] ?? [];
   } catch (err) {
-    ctx.warn(TAG, 'Error processing papers folder change:', err instanceof Error ? err.message : String(err));
+    ctx.warn(TAG, 'Error processing papers folder change:', errorMessage(err));
     return;
   }
   await regenerateRationales(ctx, projects, w.library, `paper ${event.paperId} changed`);
 }
 
 function onEvent(ctx: AppContext, w: PapersWatch, type: string, changed: string): void {
-  if (!COUNTED.has(type) || libraryState(ctx).papers !== w) return;
+  if (!COUNTED.has(type) || ctx.state.get(LIBRARY).papers !== w) return;
   const rel = path.relative(path.join(w.library, PAPERS_DIR), changed);
   const paperId = rel.split(path.sep)[0];
   if (!paperId || paperId.startsWith('..')) return;
@@ -73,7 +74,7 @@ function onEvent(ctx: AppContext, w: PapersWatch, type: string, changed: string)
     w.pending.delete(paperId);
     const latest = w.latest.get(paperId);
     w.latest.delete(paperId);
-    if (!latest || libraryState(ctx).papers !== w) return;
+    if (!latest || ctx.state.get(LIBRARY).papers !== w) return;
     w.lastHandled.set(paperId, ctx.now());
     void handle(ctx, w, latest);
   }, wait);
@@ -95,9 +96,9 @@ export function watchPapers(ctx: AppContext): Promise<{ success: true }> {
       awaitWriteFinish: { stabilityThreshold: WRITE_SETTLE_MS, pollInterval: WRITE_POLL_MS },
     });
     const w: PapersWatch = { watcher, library, lastHandled: new Map(), pending: new Map(), latest: new Map() };
-    libraryState(ctx).papers = w;
+    ctx.state.get(LIBRARY).papers = w;
     watcher.on('all', (type: string, changed: string) => onEvent(ctx, w, type, changed));
-    watcher.on('error', (err) => ctx.warn(TAG, 'Papers watcher error:', err instanceof Error ? err.message : String(err)));
+    watcher.on('error', (err) => ctx.warn(TAG, 'Papers watcher error:', errorMessage(err)));
     await new Promise<void>((resolve) => {
       const t = setTimeout(resolve, READY_WAIT_MS);
       t.unref?.();
@@ -125,5 +126,5 @@ export function closePapersWatcher(ctx: AppContext): Promise<boolean> {
 /** After a pause: start again as watchPapers does, when a library is still set. */
 export async function restartPapersWatcher(ctx: AppContext): Promise<void> {
   if (!libraryOf(ctx)) return;
-  await watchPapers(ctx).catch((err) => ctx.warn(TAG, 'Could not restart the papers watcher:', err instanceof Error ? err.message : String(err)));
+  await watchPapers(ctx).catch((err) => ctx.warn(TAG, 'Could not restart the papers watcher:', errorMessage(err)));
 }

@@ -9,7 +9,7 @@ import { startFakeCrossref, type FakeCrossref } from '../fakes/crossref.js';
 import { startFakeCloud, type FakeCloud } from '../fakes/cloud.js';
 import { startFakeModelServer, type FakeModelServer } from '../fakes/model-server.js';
 import { buildPdf } from '../fixtures/pdf-builder.js';
-import type { DialogAnswer } from '../../main/context.js';
+import type { DialogAnswer } from '../../main/core/context.js';
 // @ts-expect-error plain ES module without types
 import { buildEngine } from '../../scripts/build-engine.mjs';
 
