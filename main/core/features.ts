@@ -16,6 +16,7 @@ import * as runs from '../runs/handlers.js';
 import * as branding from '../branding/handlers.js';
 import * as scheduler from '../scheduler/handlers.js';
 import * as provenance from '../provenance/handlers.js';
+import * as library from '../library/handlers.js';
 
 export type { Feature } from './handler-table.js';
 
@@ -34,4 +35,5 @@ export const FEATURES: readonly Feature[] = [
   { name: 'branding', register: branding.register },
   { name: 'scheduler', register: scheduler.register },
   { name: 'provenance', register: provenance.register },
+  { name: 'library', register: library.register },
 ];
