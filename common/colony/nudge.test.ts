@@ -1,7 +1,7 @@
 import { computeColonyNudge, shouldNotify } from './nudge.js';
 
 const TODAY = '2026-07-01';
-const breeder = (...litters: string[]) => ({ _id: 'b', type: 'breeder', litters: litters.map((id) => ({ _id: id, dob: '2026-06-01', weaned_date: null })) });
+const breeder = (...litters: string[]) => ({ _id: 'b', type: 'breeder', litters: litters.map((id) => ({ _id: id, dob: '2026-06-01', pup_count: 1, weaned_date: null, animal_ids: [] })) });
 const flagged = (n: number) => Array.from({ length: n }, (_, i) => ({ _id: `a${i}`, endpoint_date: TODAY }));
 const mouseRules = { rules: { wean_age_days: 21 } };
 
@@ -11,7 +11,7 @@ describe('colony reminders', () => {
     [['lt_a'], 0, '1 litter due to wean', 'wean:lt_a|attn:n'],
     [[], 1, '1 animal needs attention', 'wean:|attn:y'],
     [['', 'lt_B', 'lt_a'], 0, '3 litters due to wean', 'wean:lt_B,lt_a|attn:n'],
-  ])('litters %j with %i flagged animals', (litters, n, body, signature) => {
+  ] as [string[], number, string, string][])('litters %j with %i flagged animals', (litters, n, body, signature) => {
     expect(computeColonyNudge(mouseRules, flagged(n), [breeder(...litters)], TODAY)).toMatchObject({ body, signature, needsAttention: n });
   });
 

@@ -74,7 +74,7 @@ describe('adding animals', () => {
   it.each([
     ['custom', 0],
     ['auto', 5],
-  ])('mints past active and archived ids in %s mode', async (mode, storedSeq) => {
+  ] as [string, number][])('mints past active and archived ids in %s mode', async (mode, storedSeq) => {
     const config = { ...initialConfig('mouse'), idScheme: { ...initialConfig('mouse').idScheme, mode } };
     const { store, saves, order } = storeOf({ config, animals: held, 'animals-archive': archive });
     const added = await addMintedAnimals(store, [{ sex: 'F', strain: 'B6' }, { sex: 'M', status: 'weaned' }], '2026-07-01');

@@ -1,3 +1,4 @@
+import type { AnimalRecord, IdScheme } from './types.js';
 import { composeId, completeConfig, genId, initialConfig, mintDisplayId, mintDisplayIds, previewId, speciesVocab, templateFor, todayUtc } from './schema.js';
 
 describe('species templates', () => {
@@ -7,7 +8,7 @@ describe('species templates', () => {
     ['rat', 11, 'R', [21, null, 22, null]],
     ['zebrafish', 11, 'Z', [null, null, null, null]],
     ['other', 9, 'A', [null, null, null, null]],
-  ])('%s starts with %i columns, prefix %s and its rules', (species, n, prefix, rules) => {
+  ] as [string, number, string, (number | null)[]][])('%s starts with %i columns, prefix %s and its rules', (species, n, prefix, rules) => {
     const cfg = initialConfig(species);
     expect(cfg.columns).toHaveLength(n);
     expect(cfg.columnOrder).toEqual(cfg.columns!.map((c) => c.key));
@@ -59,7 +60,7 @@ describe('display ids', () => {
     [{ ...mouse, seqWidth: 3 }, 1234, {}, 'M-1234'],
     [{ prefix: 'M', seqWidth: 'wide' }, 5, {}, 'M-0005'],
     [{ prefix: 'M', separator: '' }, 5, {}, 'M0005'],
-  ])('composes %j #%i', (scheme, n, animal, want) => {
+  ] as [IdScheme, number, Partial<AnimalRecord>, string][])('composes %j #%i', (scheme, n, animal, want) => {
     expect(composeId(scheme, n, animal)).toBe(want);
   });
 

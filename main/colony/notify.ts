@@ -1,6 +1,6 @@
 // What a colony reminder does: a desktop notification that opens the colony
 // when clicked, and, when signed in, a best-effort copy on the service's feed.
-import { fetch } from 'undici';
+import { fetch as undiciFetch } from 'undici';
 import type { AppContext } from '../context.js';
 import type { ColonyNudge, ColonyNudgeOpen } from '../../common/colony/types.js';
 import { showNotification } from '../desktop.js';
@@ -23,7 +23,8 @@ async function postToFeed(ctx: AppContext, nudge: ColonyNudge): Promise<void> {
     const token = await getAuthToken(ctx);
     if (!token) return;
     const dispatcher = getHttpDispatcher(ctx);
-    const withCa = ((url: string, init: Record<string, unknown>) => fetch(url, { ...init, dispatcher } as never)) as unknown as typeof fetch;
+    // the service is reached through our joined certificate bundle
+    const withCa = ((url: string, init: Record<string, unknown>) => undiciFetch(url, { ...init, dispatcher } as never)) as unknown as typeof globalThis.fetch;
     const status = await postFeedNotify(
       apiServiceTarget(ctx),
       token,
