@@ -109,6 +109,9 @@ describe('display ids', () => {
 describe('reminders', () => {
   const name = 'Breeding room';
   let id: string;
+  // the colonies of the other tests have animals due too
+  const mine = () => notes.filter((n) => n.title === name);
+  const posts = () => sent(cloud, 'POST', '/desktop/schedules/notify').filter((r) => r.json?.inventory_id === id);
 
   beforeAll(async () => {
     id = await createColony(name);
@@ -127,26 +130,26 @@ describe('reminders', () => {
     const service = colonyNudgeService(app.ctx)!;
     expect(service.isRunning).toBe(true);
     await service.scanOnce();
-    expect(notes.map((n) => [n.title, n.body])).toEqual([[name, '1 litter due to wean']]);
+    expect(mine().map((n) => n.body)).toEqual(['1 litter due to wean']);
     await whenColonyFeedIdle(app.ctx);
-    const posts = sent(cloud, 'POST', '/desktop/schedules/notify');
-    expect(posts.map((r) => r.json)).toEqual([{ job_type: 'colony_reminder', summary: `${name}: 1 litter due to wean`, inventory_id: id, colony_name: name }]);
-    expect(posts[0].headers.authorization).toBe(`Bearer ${cloud.token}`);
-    notes[0].click();
+    expect(posts().map((r) => r.json)).toEqual([{ job_type: 'colony_reminder', summary: `${name}: 1 litter due to wean`, inventory_id: id, colony_name: name }]);
+    expect(posts()[0].headers.authorization).toBe(`Bearer ${cloud.token}`);
+    mine()[0].click();
     expect(opened).toEqual([{ inventoryId: id, workspaceRoot: dirs.workspace }]);
-    expect(readJson(path.join(dirs.workspace, '.brivane', 'colony-nudges.json'))).toEqual({ [id]: { date: '2026-07-01', sig: 'wean:lt_22|attn:n' } });
+    expect(readJson(path.join(dirs.workspace, '.brivane', 'colony-nudges.json'))[id]).toEqual({ date: '2026-07-01', sig: 'wean:lt_22|attn:n' });
   });
 
   it('stays quiet after a restart the same day, and speaks again the next day', async () => {
     await app.quit();
     app = await start();
+    const before = notes.length;
     await colonyNudgeService(app.ctx)!.scanOnce();
-    expect(notes).toHaveLength(1);
+    expect(notes).toHaveLength(before);
     nowMs = Date.parse('2026-07-02T00:30:00Z');
     await colonyNudgeService(app.ctx)!.scanOnce();
-    expect(notes).toHaveLength(2);
+    expect(mine()).toHaveLength(2);
     await whenColonyFeedIdle(app.ctx);
-    expect(sent(cloud, 'POST', '/desktop/schedules/notify')).toHaveLength(2);
+    expect(posts()).toHaveLength(2);
   });
 
   it('counts the same flagged animals as the page does', async () => {
@@ -161,7 +164,7 @@ describe('reminders', () => {
       ],
     }));
     await colonyNudgeService(app.ctx)!.scanOnce();
-    const body = notes.at(-1)!.body!;
+    const body = mine().at(-1)!.body!;
     const main = Number(/(\d+) animals? needs? attention/.exec(body)![1]);
 
     const config = completeConfig(await readDoc(id, 'config'));
