@@ -1,6 +1,8 @@
 // Small drawing pieces of the colony screens: the species glyph, storage badge
-// labels, sex glyphs and flag dots.
+// labels, sex glyphs, flag dots and the two layout pieces of the record panel.
+import type { ReactNode } from 'react';
 import { FLAVOR_LABEL } from '../../common/colony/schema.js';
+import './colony.css';
 
 export { DEFAULT_VOCAB } from '../../common/colony/schema.js';
 
@@ -21,7 +23,7 @@ export function FlagDot({ level, title }: { level: string; title?: string }) {
       className="colony-flag-dot"
       title={title}
       aria-label={title}
-      style={{ display: 'inline-block', width: 8, height: 8, borderRadius: '50%', background: FLAG_DOT[level] ?? FLAG_DOT.amber, flex: 'none' }}
+      style={{ background: FLAG_DOT[level] ?? FLAG_DOT.amber }}
     />
   );
 }
@@ -54,5 +56,27 @@ export function SpeciesIcon({ species, size = 18, title }: { species?: string; s
     >
       <path d={PATHS[shape]} />
     </svg>
+  );
+}
+
+/** A titled section of the animal record panel: a small upper-case heading above its rows. */
+export function RecordSection({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section className="colony-record-section">
+      <h4>{title}</h4>
+      {children}
+    </section>
+  );
+}
+
+/** One row: a fixed-width label column and a value that wraps long words. */
+export function RecordRow({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div className="colony-record-row">
+      <span className="label" title={label}>
+        {label}
+      </span>
+      <span className="value">{children}</span>
+    </div>
   );
 }
