@@ -7,23 +7,24 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startApp } from '../dist/main/app.js';
+import { timeMedian } from './util.mjs';
 
 const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
 if (sizes.length === 0) sizes.push(1_000, 10_000, 50_000);
 const COLONIES = 10;
 const RUNS = 7;
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'bz-bench-colony-')));
-const workspace = path.join(root, 'home', 'Brivane Zelvo');
+const home = path.join(root, 'home');
 const app = await startApp({
   userData: path.join(root, 'ud'),
-  home: path.join(root, 'home'),
-  workspace,
+  home,
+  workspace: path.join(home, 'Brivane Zelvo'),
   window: false,
   packaged: false,
   headless: true,
   env: { PATH: process.env.PATH, BRIVANE_UPDATE_CHECKS: '0' },
+  // reminders are recorded, not shown; every scan runs on the same day
   hooks: { notifications: () => {}, clock: () => Date.parse('2026-07-01T09:00:00Z') },
 });
 const ws = app.ctx.localWorkspace;
@@ -81,22 +82,11 @@ function bare() {
   return n;
 }
 
-async function time(fn) {
-  await fn();
-  const ms = [];
-  for (let i = 0; i < RUNS; i++) {
-    const t0 = performance.now();
-    await fn();
-    ms.push(performance.now() - t0);
-  }
-  return median(ms);
-}
-
 const rows = [];
 for (const n of sizes) {
   seed(n);
-  const base = await time(async () => bare());
-  const scan = await time(() => service.scanOnce());
+  const base = await timeMedian(async () => bare(), RUNS);
+  const scan = await timeMedian(() => service.scanOnce(), RUNS);
   rows.push({ animals: n, colonies: COLONIES, 'bare read ms': base.toFixed(1), 'scan ms': scan.toFixed(1), ratio: (scan / base).toFixed(2) });
 }
 console.table(rows);
