@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startApp } from '../dist/main/app.js';
+import { colonyNudgeService } from '../dist/main/bench-support.js';
 import { timeMedian } from './util.mjs';
 
 const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
@@ -28,7 +29,7 @@ const app = await startApp({
   hooks: { notifications: () => {}, clock: () => Date.parse('2026-07-01T09:00:00Z') },
 });
 const ws = app.ctx.localWorkspace;
-const service = app.ctx.services.colony?.service;
+const service = colonyNudgeService(app.ctx);
 if (!service) throw new Error('the colony reminder service did not start');
 
 const rules = {

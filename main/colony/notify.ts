@@ -1,12 +1,12 @@
 // What a colony reminder does: a desktop notification that opens the colony
 // when clicked, and, when signed in, a best-effort copy on the service's feed.
 import { fetch as undiciFetch } from 'undici';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import type { ColonyNudge, ColonyNudgeOpen } from '../../common/colony/types.js';
-import { showNotification } from '../desktop.js';
-import { getAuthToken } from '../secure-store.js';
-import { getHttpDispatcher } from '../certificates.js';
-import { apiServiceTarget } from '../service-origins.js';
+import { showNotification } from '../desktop/desktop.js';
+import { getAuthToken } from '../auth/secure-store.js';
+import { getHttpDispatcher } from '../net/certificates.js';
+import { apiServiceTarget } from '../net/service-origins.js';
 import { postFeedNotify } from '../scheduler/headless-run.js';
 
 export const COLONY_NUDGE_OPEN = 'colony-nudge:open';

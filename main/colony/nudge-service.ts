@@ -8,7 +8,9 @@ import path from 'node:path';
 import type { ColonyNudge, ColonyNudgeState } from '../../common/colony/types.js';
 import { FIRST_SCAN_DELAY_MS, SCAN_INTERVAL_MS, colonyNudgeOfDocs, shouldNotify } from '../../common/colony/nudge.js';
 import { todayUtc } from '../../common/colony/schema.js';
-import { keepUnreadable, withPathLock, writeFileAtomicSync } from '../fs-safe.js';
+import { errorMessage } from '../../common/error-text.js';
+import { isRecord, textOf } from '../core/guards.js';
+import { keepUnreadable, withPathLock, writeFileAtomicSync } from '../core/fs-safe.js';
 import { findInventoryFolderById } from '../inventory/inventory-identity.js';
 import { getInventoryDocPath, sanitizeInventoryName } from '../inventory/inventory-paths.js';
 import { readColonyDocSync } from './read-colony-doc.js';
@@ -29,12 +31,6 @@ export interface ColonyNudgeOptions {
   /** wall clock in ms (the app's notion of now) */
   clock?: () => number;
   warn?: (tag: string, ...parts: unknown[]) => void;
-}
-
-interface Entry {
-  inventory_id: string;
-  name?: unknown;
-  archived?: unknown;
 }
 
 export class ColonyNudgeService {
@@ -100,7 +96,7 @@ export class ColonyNudgeService {
       fs.mkdirSync(path.dirname(file), { recursive: true });
       writeFileAtomicSync(file, nudgeStateText(state));
     } catch (err) {
-      this.warn('Could not save reminder state:', err instanceof Error ? err.message : String(err));
+      this.warn('Could not save reminder state:', errorMessage(err));
     }
   }
 
@@ -114,8 +110,8 @@ export class ColonyNudgeService {
 
   async _readColoniesRegistry(root: string): Promise<unknown[]> {
     try {
-      const reg = (await this.opts.readRegistry(root)) as { inventories?: unknown } | null;
-      return reg && Array.isArray(reg.inventories) ? reg.inventories : [];
+      const reg = await this.opts.readRegistry(root);
+      return isRecord(reg) && Array.isArray(reg.inventories) ? reg.inventories : [];
     } catch {
       return [];
     }
@@ -139,19 +135,19 @@ export class ColonyNudgeService {
       roots = [];
     }
     for (const r of roots) {
-      const root = typeof r === 'string' ? r : r && typeof (r as { path?: unknown }).path === 'string' ? (r as { path: string }).path : '';
+      const root = typeof r === 'string' ? r : isRecord(r) ? textOf(r.path) : undefined;
       if (!root) continue;
       try {
         await this.scanRoot(root, today);
       } catch (err) {
-        this.warn('Scan of', root, 'failed:', err instanceof Error ? err.message : String(err));
+        this.warn('Scan of', root, 'failed:', errorMessage(err));
       }
     }
   }
 
   private async scanRoot(root: string, today: string): Promise<void> {
     const entries = (await this._readColoniesRegistry(root)).filter(
-      (e): e is Entry => !!e && typeof e === 'object' && !(e as Entry).archived && typeof (e as Entry).inventory_id === 'string' && (e as Entry).inventory_id !== '',
+      (e): e is Record<string, unknown> & { inventory_id: string } => isRecord(e) && !e.archived && textOf(e.inventory_id) !== undefined,
     );
     // a root without active colonies keeps its state file as it is
     if (entries.length === 0) return;
@@ -173,7 +169,7 @@ export class ColonyNudgeService {
         }
         let shown = false;
         try {
-          const name = typeof entry.name === 'string' && entry.name ? entry.name : folder;
+          const name = textOf(entry.name) ?? folder;
           shown = (await this.opts.notify({ inventoryId: id, workspaceRoot: root, name, body: reminder.body })) === true;
         } catch {
           shown = false;

@@ -1,38 +1,32 @@
-// The colony reminders of one app: the service, started after the scheduler and
-// stopped at quit, and the feed posts still under way.
-import type { AppContext } from '../context.js';
-import { getWorkspaceRoots } from '../workspace.js';
+// Per-app state of the colony reminders: the service, set when it starts (after
+// the scheduler) and cleared by its quit hook, and the feed posts still under
+// way, which quit waits for.
+import type { AppContext } from '../core/context.js';
+import { stateKey } from '../core/state.js';
+import { getWorkspaceRoots } from '../workspace/roots.js';
 import { loadInventoryRegistry } from '../inventory/registry-store.js';
 import { ColonyNudgeService } from './nudge-service.js';
 import { colonyNotifier } from './notify.js';
 
-interface ColonyState {
-  service: ColonyNudgeService | null;
-  pending: Set<Promise<void>>;
-}
-
-function stateOf(ctx: AppContext): ColonyState {
-  let s = ctx.services.colony as ColonyState | undefined;
-  if (!s) ctx.services.colony = s = { service: null, pending: new Set() };
-  return s;
-}
+export const COLONY_NUDGES = stateKey<ColonyNudgeService | null>('colony.nudges', () => null);
+export const COLONY_FEED_POSTS = stateKey<Set<Promise<void>>>('colony.feedPosts', () => new Set());
 
 /** The running reminder service, if any (tests call its `scanOnce`). */
 export function colonyNudgeService(ctx: AppContext): ColonyNudgeService | null {
-  return stateOf(ctx).service;
+  return ctx.state.get(COLONY_NUDGES);
 }
 
 /** Feed posts of shown reminders have settled. */
 export async function whenColonyFeedIdle(ctx: AppContext): Promise<void> {
-  await Promise.all([...stateOf(ctx).pending]);
+  await Promise.all([...ctx.state.get(COLONY_FEED_POSTS)]);
 }
 
 export async function startColonyReminders(ctx: AppContext): Promise<void> {
-  const state = stateOf(ctx);
-  if (state.service) return;
+  if (ctx.state.get(COLONY_NUDGES)) return;
+  const pending = ctx.state.get(COLONY_FEED_POSTS);
   const track = (p: Promise<void>) => {
-    state.pending.add(p);
-    void p.finally(() => state.pending.delete(p));
+    pending.add(p);
+    void p.finally(() => pending.delete(p));
   };
   const service = new ColonyNudgeService({
     getWorkspaceRoots: () => getWorkspaceRoots(ctx),
@@ -42,10 +36,10 @@ export async function startColonyReminders(ctx: AppContext): Promise<void> {
     warn: (tag, ...parts) => ctx.warn(tag, ...parts),
   });
   service.start();
-  state.service = service;
+  ctx.state.set(COLONY_NUDGES, service);
   ctx.onQuit(async () => {
     service.stop();
-    if (state.service === service) state.service = null;
+    if (ctx.state.get(COLONY_NUDGES) === service) ctx.state.set(COLONY_NUDGES, null);
     await whenColonyFeedIdle(ctx);
   });
 }

@@ -23,7 +23,7 @@ export async function startScheduler(ctx: AppContext): Promise<void> {
 
 /** Desktop reminders for time-sensitive colony flags. */
 export async function startColonyReminders(ctx: AppContext): Promise<void> {
-  const { startColonyReminders: start } = await import('./colony/state.js');
+  const { startColonyReminders: start } = await import('../colony/state.js');
   await start(ctx);
 }
 

@@ -4,7 +4,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { NotificationRecord } from '../../main/context.js';
+import type { NotificationRecord } from '../../main/core/context.js';
 import { colonyNudgeService, whenColonyFeedIdle } from '../../main/colony/state.js';
 import { createColonyDocStore } from '../../common/colony/doc-store.js';
 import { addMintedAnimals, reconcileAnimals } from '../../common/colony/operations.js';
