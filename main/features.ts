@@ -14,6 +14,7 @@ import { registerNotes } from './notes/index.js';
 import { registerAgentRuntime } from './agent/index.js';
 import { registerBranding } from './branding.js';
 import { registerScheduler } from './scheduler/requests.js';
+import { register as registerDataSpaces } from './dataspaces/handlers.js';
 
 export interface Feature {
   name: string;
@@ -33,4 +34,5 @@ export const FEATURES: Feature[] = [
   { name: 'agent-runtime', register: registerAgentRuntime },
   { name: 'branding', register: registerBranding },
   { name: 'scheduler', register: registerScheduler },
+  { name: 'dataspaces', register: registerDataSpaces },
 ];

@@ -294,7 +294,6 @@ export async function pickDatasetFiles(ctx: AppContext, a: Args): Promise<Reply>
 /** Refusals answer their text; other failures their message, logged for the channels that log. */
 export function failure(ctx: AppContext, verb: string | null, err: unknown): Reply {
   const message = err instanceof Error ? err.message : String(err);
-  if (verb && !(err instanceof Refused)) ctx.warn('DataSpace', `${verb} error:`, err);
-  else if (verb) ctx.warn('DataSpace', `${verb} error:`, message);
+  if (verb) ctx.warn('DataSpace', `${verb} error:`, err instanceof Refused ? message : err);
   return { success: false, error: message };
 }

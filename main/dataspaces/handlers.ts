@@ -1,0 +1,30 @@
+// The data-space channels: the only place in the main process where they appear.
+import type { AppContext } from '../context.js';
+import type { Register } from '../handlers.js';
+import * as ops from './ops.js';
+
+type Args = Record<string, unknown>;
+const argsOf = (a: unknown): Args => (a && typeof a === 'object' && !Array.isArray(a) ? (a as Args) : {});
+
+export function register(ctx: AppContext, handle: Register): void {
+  // every failure is answered as a record; `verb` names the channels whose failures are also logged
+  const on = (channel: string, verb: string | null, fn: (a: Args) => Promise<Record<string, unknown>>) =>
+    handle(channel, async (_req, a) => {
+      try {
+        return await fn(argsOf(a));
+      } catch (err) {
+        return ops.failure(ctx, verb, err);
+      }
+    });
+  on('dataspace:getAggregateRegistry', 'getAggregateRegistry', () => ops.getAggregateRegistry(ctx));
+  on('dataspace:createLocal', 'createLocal', (a) => ops.createLocal(ctx, a));
+  on('dataspace:createCloudCache', 'createCloudCache', (a) => ops.createCloudCache(ctx, a));
+  on('dataspace:readManifest', null, (a) => ops.readManifest(ctx, a));
+  on('dataspace:addCard', 'addCard', (a) => ops.addCard(ctx, a));
+  on('dataspace:writeAugmentation', 'writeAugmentation', (a) => ops.writeAugmentation(ctx, a));
+  on('dataspace:clearLayer', 'clearLayer', (a) => ops.clearLayer(ctx, a));
+  on('dataspace:mergeRemote', 'mergeRemote', (a) => ops.mergeRemote(ctx, a));
+  on('dataspace:patchRegistryEntry', null, (a) => ops.patchRegistryEntry(ctx, a));
+  on('dataspace:delete', 'delete', (a) => ops.deleteSpace(ctx, a));
+  on('dataspace:pickDatasetFiles', null, (a) => ops.pickDatasetFiles(ctx, a));
+}
