@@ -140,7 +140,16 @@ export function computeGraph(cards: unknown, harmonization: unknown): { links: C
   }
 
   const concepts: DataSpaceConcept[] = [];
-  const pairs = new Map<string, CardLink>();
+  // pairs by number: a space whose cards all share an organism has n²/2 of them
+  const position = new Map<string, number>();
+  const ids: string[] = [];
+  for (const rec of records.values()) {
+    if (rec.members.size < 2) continue;
+    for (const m of rec.members) if (!position.has(m)) position.set(m, ids.push(m) - 1);
+  }
+  const n = ids.length;
+  const pairs: (CardLink | undefined)[] = new Array(n * n);
+  const linkList: CardLink[] = [];
   for (const [key, rec] of records) {
     if (rec.members.size < 2) continue;
     const members = [...rec.members].sort(byCodeUnits);
@@ -148,24 +157,27 @@ export function computeGraph(cards: unknown, harmonization: unknown): { links: C
     if (rec.kind === 'feature' || rec.kind === 'process') concept.directions = { ...rec.directions };
     concepts.push(concept);
     const entry = { label: rec.label, kind: rec.kind };
+    const at = members.map((m) => position.get(m)!);
     for (let i = 0; i < members.length; i++) {
+      const row = at[i] * n;
       for (let j = i + 1; j < members.length; j++) {
-        const pk = `${members[i]}\u0000${members[j]}`;
-        let link = pairs.get(pk);
+        const k = row + at[j];
+        let link = pairs[k];
         if (!link) {
           link = { source: members[i], target: members[j], shared: [], weight: 0 };
-          pairs.set(pk, link);
+          pairs[k] = link;
+          linkList.push(link);
         }
-        link.shared.push({ ...entry });
+        // one entry object per concept, shared by its pairs: links are only ever serialised
+        link.shared.push(entry);
       }
     }
   }
-  const links = [...pairs.values()];
-  for (const l of links) l.weight = l.shared.length;
+  for (const l of linkList) l.weight = l.shared.length;
   const rank = (k: ConceptKind) => KIND_PRIORITY.indexOf(k);
   concepts.sort((a, b) => rank(a.kind) - rank(b.kind) || localeOrder(a.id, b.id));
   // sort on the joined text once per link rather than joining inside the comparator
-  const keyed = links.map((l) => ({ l, k: l.source + l.target }));
+  const keyed = linkList.map((l) => ({ l, k: l.source + l.target }));
   keyed.sort((a, b) => localeOrder(a.k, b.k));
   return { links: keyed.map((x) => x.l), concepts };
 }

@@ -5,11 +5,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomicSync } from '../fs-safe.js';
 import { isPlainObject } from '../../common/dataspaces/graph.js';
+import { knownSpaceId, parseTopLevelKeys } from './read-manifest.js';
 import { DATASPACE_ID_FIELD, DATASPACE_MANIFEST_FILENAME, getDataSpaceRootForWorkspace } from './paths.js';
 
+const ID_ONLY = new Set([DATASPACE_ID_FIELD]);
+
 export function readDataSpaceIdFromFolder(folder: string): string | null {
+  const seen = knownSpaceId(path.join(folder, DATASPACE_MANIFEST_FILENAME));
+  if (seen !== undefined) return seen;
   try {
-    const parsed = JSON.parse(fs.readFileSync(path.join(folder, DATASPACE_MANIFEST_FILENAME), 'utf8'));
+    // every request resolves its folder by id: read the one field, not the whole graph
+    const parsed = parseTopLevelKeys(fs.readFileSync(path.join(folder, DATASPACE_MANIFEST_FILENAME), 'utf8'), ID_ONLY);
     return isPlainObject(parsed) && typeof parsed[DATASPACE_ID_FIELD] === 'string' ? (parsed[DATASPACE_ID_FIELD] as string) : null;
   } catch {
     return null;

@@ -10,7 +10,7 @@ import { computeGraph, isPlainObject, mergeCardsById, mergeHarmonization } from 
 import { clearedLayer, emptyLayer, mergeLayers, normalizeAugmentation, normalizeLayersMap, normalizeStoredLayer, reprojectLayer, unionLayers } from '../../common/dataspaces/layers.js';
 import { withPathLock, writeFileAtomicSync } from '../fs-safe.js';
 import { DATASPACE_CARD_SUFFIX, DATASPACE_LAYER_IDS, getDataSpaceCardsDir, getDataSpaceDir, getDataSpaceManifestPath, sanitizeCardId } from './paths.js';
-import { loadManifest, readManifestFile } from './read-manifest.js';
+import { loadManifest, noteWritten, readManifestFile } from './read-manifest.js';
 import { normalizeCard } from './read-card.js';
 
 export const MANIFEST_SCHEMA = 1;
@@ -32,7 +32,7 @@ function unknownLayer(layerId: string): Error {
 
 /** The manifest on disk for a change; a file that does not parse refuses the change. */
 function readForChange(root: string, folder: string): LooseManifest {
-  const read = readManifestFile(root, folder);
+  const read = readManifestFile(root, folder, { forChange: true });
   if (read.state === 'ok') return read.manifest;
   if (read.state === 'missing') return {};
   throw new ManifestUnreadable(
@@ -98,6 +98,7 @@ function persistUnlocked(root: string, folder: string, spaceId: string, content:
   fs.mkdirSync(getDataSpaceDir(root, folder), { recursive: true });
   materializeCards(getDataSpaceCardsDir(root, folder), cards);
   writeFileAtomicSync(getDataSpaceManifestPath(root, folder), `${JSON.stringify(manifest, null, 2)}\n`);
+  noteWritten(root, folder, manifest);
   return manifest;
 }
 
