@@ -91,3 +91,18 @@ describe('the manifest store', () => {
     await expect(writeAugmentationLayer(root, folder, 'local_1', 'other', { raw })).rejects.toThrow('Unknown data space layer: other');
   });
 });
+
+it('sees a space.json changed by hand since its last write', async () => {
+  const r = fs.mkdtempSync(path.join(os.tmpdir(), 'ds-store-'));
+  try {
+    await persistManifest(r, 'S', 'id', { cards: [], harmonization: {} });
+    const { manifest } = await addCard(r, 'S', 'id', { id: 'a' });
+    const file = path.join(r, 'DataSpaces', 'S', 'space.json');
+    fs.writeFileSync(file, JSON.stringify({ ...manifest, cards: [...manifest.cards, { id: 'by-hand', top_features: ['X'] }] }));
+    const next = await addCard(r, 'S', 'id', { id: 'b', top_features: ['X'] });
+    expect(next.manifest.cards.map((c) => c.id)).toEqual(['a', 'by-hand', 'b']);
+    expect(next.manifest.links).toHaveLength(1);
+  } finally {
+    fs.rmSync(r, { recursive: true, force: true });
+  }
+});
