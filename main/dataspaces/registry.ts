@@ -74,11 +74,3 @@ export function resolveDataSpaceBasename(root: string, params: { spaceId?: unkno
   }
   return { error: ID_OR_NAME_REQUIRED };
 }
-
-export function isDirSync(p: string): boolean {
-  try {
-    return fs.statSync(p).isDirectory();
-  } catch {
-    return false;
-  }
-}

@@ -133,16 +133,21 @@ export async function loadManifestForSpace(space: Space, isOnline?: boolean): Pr
 async function pushJob(space: Space, start: Manifest): Promise<Manifest> {
   let manifest = start;
   let etag: string | null = lastEtags.get(space.space_id) ?? space.cloud?.current_etag ?? null;
+  // fetch the server's manifest, take its ETag and merge it; false when a request throws
+  const catchUp = async (): Promise<boolean> => {
+    try {
+      const remote = await fetchRemote(space);
+      etag = remote.etag;
+      manifest = (await mergeRemote(space, remote.payload)) ?? manifest;
+      return true;
+    } catch {
+      return false;
+    }
+  };
   for (let attempt = 0; attempt < MAX_SYNC_ATTEMPTS; attempt++) {
-    if (!etag) {
-      try {
-        const remote = await fetchRemote(space);
-        etag = remote.etag;
-        manifest = (await mergeRemote(space, remote.payload)) ?? manifest;
-      } catch {
-        await markUnsynced(space);
-        return manifest;
-      }
+    if (!etag && !(await catchUp())) {
+      await markUnsynced(space);
+      return manifest;
     }
     try {
       const put = await putCloudDataSpaceJson(space.space_id, manifest, etag as string);
@@ -162,11 +167,7 @@ async function pushJob(space: Space, start: Manifest): Promise<Manifest> {
         await markUnsynced(space);
         return manifest;
       }
-      try {
-        const remote = await fetchRemote(space);
-        etag = remote.etag;
-        manifest = (await mergeRemote(space, remote.payload)) ?? manifest;
-      } catch {
+      if (!(await catchUp())) {
         await markUnsynced(space);
         return manifest;
       }
