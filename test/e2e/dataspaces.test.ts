@@ -5,9 +5,12 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import { hasBrowser, startTestApp, tempDirs, type TestApp, type TempDirs } from './support.js';
 import { startFakeCloud, type FakeCloud } from '../fakes/cloud.js';
+import { startFakeModelServer, type FakeModelServer } from '../fakes/model-server.js';
+import { composeAnalyzeDatasetTask } from '../../page/dataspaces/task-texts.js';
 import type { DialogAnswer } from '../../main/context.js';
 
 let cloud: FakeCloud;
+let model: FakeModelServer;
 let dirs: TempDirs;
 let app: TestApp;
 let ws: string;
@@ -25,6 +28,7 @@ const create = async (name: string, root = ws) => {
 describe.skipIf(!hasBrowser)('data spaces', () => {
   beforeAll(async () => {
     cloud = await startFakeCloud();
+    model = await startFakeModelServer({ token: cloud.token });
     dirs = tempDirs();
     const out = await build({
       stdin: {
@@ -39,13 +43,14 @@ describe.skipIf(!hasBrowser)('data spaces', () => {
       platform: 'browser',
     });
     clientBundle = out.outputFiles[0].text;
-    app = await startTestApp({ window: true, packaged: true, dirs, env: { BRIVANE_API_URL: cloud.url }, hooks: { dialogAnswers, keyProvider: async () => Buffer.alloc(32, 5) } });
+    app = await startTestApp({ window: true, packaged: true, dirs, env: { HOME: dirs.home, BRIVANE_API_URL: cloud.url, BRIVANE_MODEL_URL: model.url, ULVO_MODEL_MAX_RETRIES: '0' }, hooks: { dialogAnswers, keyProvider: async () => Buffer.alloc(32, 5) } });
     ws = app.ctx.localWorkspace;
   });
   afterAll(async () => {
     await app?.quit();
     dirs?.cleanup();
     await cloud?.close();
+    await model?.close();
   });
 
   it('creates "Proteomics" with exactly its files, and refuses a duplicate and a reserved name', async () => {
@@ -177,6 +182,34 @@ describe.skipIf(!hasBrowser)('data spaces', () => {
     dialogAnswers.push({ filePaths: [file] });
     expect(await call('dataspace:pickDatasetFiles', { title: 'Pick' })).toEqual({ success: true, paths: [file] });
     expect((app.ctx.services.dataspaces as any).pickedFiles.has(file)).toBe(true);
+  });
+
+  it('lets the analysis run of a picked dataset read that file, and no other file outside, nor write it', async () => {
+    expect(await app.call('safeStorageSet', 'brivane_auth_token', cloud.token)).toEqual({ success: true });
+    const outside = path.join(dirs.root, 'instrument');
+    fs.mkdirSync(outside, { recursive: true });
+    const picked = path.join(outside, 'counts.csv');
+    const beside = path.join(outside, 'beside.csv');
+    fs.writeFileSync(picked, 'gene,count\nTP53,12\n');
+    fs.writeFileSync(beside, 'private\n');
+    dialogAnswers.push({ filePaths: [picked] });
+    expect((await call('dataspace:pickDatasetFiles', {})).paths).toEqual([picked]);
+    const project = path.join(ws, 'Analysis project');
+    fs.mkdirSync(project, { recursive: true });
+    model.requests.length = 0;
+    model.script(
+      { toolCalls: [{ name: 'Read', arguments: { file_path: picked } }, { name: 'Read', arguments: { file_path: beside } }, { name: 'Write', arguments: { file_path: picked, content: 'x' } }] },
+      { text: 'SUMMARY: card\n\nRESULTS:\n{"dataset_name": "Counts"}' },
+    );
+    const task = composeAnalyzeDatasetTask({ datasetPaths: [picked, beside], cardsDir: path.join(ws, 'DataSpaces', 'Proteomics', 'cards'), spaceName: 'Proteomics' });
+    const r = await app.call('runLocalAnalysis', { projectPath: project, task, skipResultFile: true, skipFeedNotify: true, skipDesktopNotify: true });
+    expect(r.success, r.error).toBe(true);
+    const [read, other, write] = model.requests[1].lastToolResults.map((t) => t.content);
+    expect(read).toContain('TP53,12');
+    expect(other).toMatch(/outside/);
+    expect(write).toMatch(/outside/);
+    expect(fs.readFileSync(picked, 'utf8')).toBe('gene,count\nTP53,12\n');
+    expect(model.problems).toEqual([]);
   });
 
   describe('cloud sync from the page', () => {
