@@ -1,6 +1,8 @@
 // The data-space channels: the only place in the main process where they appear.
 import type { AppContext } from '../context.js';
-import type { Register } from '../handlers.js';
+import type { ChannelHandler, Register } from '../handlers.js';
+import type { ChannelReply, RequestChannel } from '../../common/bridge-api.js';
+import type { RequestInfo } from '../context.js';
 import * as ops from './ops.js';
 
 type Args = Record<string, unknown>;
@@ -8,14 +10,14 @@ const argsOf = (a: unknown): Args => (a && typeof a === 'object' && !Array.isArr
 
 export function register(ctx: AppContext, handle: Register): void {
   // every failure is answered as a record; `verb` names the channels whose failures are also logged
-  const on = (channel: string, verb: string | null, fn: (a: Args) => Promise<Record<string, unknown>>) =>
-    handle(channel, async (_req, a) => {
+  const on = <C extends RequestChannel>(channel: C, verb: string | null, fn: (a: Args) => Promise<ChannelReply<C>>) =>
+    handle(channel, (async (_req: RequestInfo, a: unknown) => {
       try {
         return await fn(argsOf(a));
       } catch (err) {
         return ops.failure(ctx, verb, err);
       }
-    });
+    }) as ChannelHandler<C>);
   on('dataspace:getAggregateRegistry', 'getAggregateRegistry', () => ops.getAggregateRegistry(ctx));
   on('dataspace:createLocal', 'createLocal', (a) => ops.createLocal(ctx, a));
   on('dataspace:createCloudCache', 'createCloudCache', (a) => ops.createCloudCache(ctx, a));

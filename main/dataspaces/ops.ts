@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AppContext } from '../context.js';
+import type { Failure } from '../../common/reply.js';
 import type { DataSpaceCloudLink, DataSpaceListing, DataSpaceRegistryEntry } from '../../common/dataspaces/types.js';
 import { isPlainObject } from '../../common/dataspaces/graph.js';
 import { isWithinWorkspaceRoot } from '../access.js';
@@ -24,7 +25,6 @@ import * as store from './store.js';
 import { rememberPickedDatasetFiles } from './picked-files.js';
 
 type Args = Record<string, unknown>;
-type Reply = Record<string, unknown> & { success: boolean };
 
 export const TEXTS = {
   rootNotRegistered: 'Workspace root is not registered',
@@ -78,7 +78,7 @@ function requiredLayer(a: Args): string {
 const nowIso = (ctx: AppContext) => new Date(ctx.now()).toISOString();
 const warn = (ctx: AppContext) => (tag: string, ...parts: unknown[]) => ctx.warn(tag, ...parts);
 
-export async function getAggregateRegistry(ctx: AppContext): Promise<Reply> {
+export async function getAggregateRegistry(ctx: AppContext) {
   const spaces: DataSpaceListing[] = [];
   const rootOk = new Map<string, Promise<boolean>>();
   const isRegistered = (p: string) => {
@@ -118,7 +118,7 @@ export async function getAggregateRegistry(ctx: AppContext): Promise<Reply> {
       });
     }
   }
-  return { success: true, spaces };
+  return { success: true as const, spaces };
 }
 
 /**
@@ -126,7 +126,7 @@ export async function getAggregateRegistry(ctx: AppContext): Promise<Reply> {
  * takes over the first one's folder), seed its manifest and append the entry;
  * on any failure after the folder was made, the folder goes again.
  */
-async function createSpace(ctx: AppContext, root: string, name: string, existsText: string, entryOf: (id: string, now: string) => DataSpaceRegistryEntry, id: string): Promise<Reply> {
+async function createSpace(ctx: AppContext, root: string, name: string, existsText: string, entryOf: (id: string, now: string) => DataSpaceRegistryEntry, id: string) {
   const dir = getDataSpaceDir(root, name);
   if (fs.existsSync(dir)) refuse(existsText);
   fs.mkdirSync(getDataSpaceRootForWorkspace(root), { recursive: true });
@@ -144,7 +144,7 @@ async function createSpace(ctx: AppContext, root: string, name: string, existsTe
       registry.spaces = [...entriesOf(registry), entry];
       await saveDataSpaceRegistry(root, registry);
     });
-    return { success: true, space: entry };
+    return { success: true as const, space: entry };
   } catch (err) {
     await withPathLock(getDataSpaceManifestPath(root, name), () => fs.promises.rm(dir, { recursive: true, force: true })).catch((e) =>
       ctx.warn('DataSpace', `could not remove ${dir} after a failed create: ${(e as Error).message}`),
@@ -153,7 +153,7 @@ async function createSpace(ctx: AppContext, root: string, name: string, existsTe
   }
 }
 
-export async function createLocal(ctx: AppContext, a: Args): Promise<Reply> {
+export async function createLocal(ctx: AppContext, a: Args) {
   const root = await checkedRoot(ctx, a);
   const rule = sanitizeDataSpaceName(a.name);
   if (rule.error !== undefined) refuse(rule.error);
@@ -169,7 +169,7 @@ export async function createLocal(ctx: AppContext, a: Args): Promise<Reply> {
   );
 }
 
-export async function createCloudCache(ctx: AppContext, a: Args): Promise<Reply> {
+export async function createCloudCache(ctx: AppContext, a: Args) {
   if (!nonEmpty(a.spaceId) || !nonEmpty(a.owningAccount)) refuse(TEXTS.cloudRequired);
   const rule = sanitizeDataSpaceName(a.name);
   if (rule.error !== undefined) refuse(rule.error);
@@ -195,22 +195,22 @@ export async function createCloudCache(ctx: AppContext, a: Args): Promise<Reply>
   );
 }
 
-export async function readManifest(ctx: AppContext, a: Args): Promise<Reply> {
+export async function readManifest(ctx: AppContext, a: Args) {
   const root = await checkedRoot(ctx, a);
   const folder = folderOf(root, nonEmpty(a.spaceId) ? { spaceId: a.spaceId } : { name: a.name });
-  return { success: true, manifest: store.loadManifest(root, folder) };
+  return { success: true as const, manifest: store.loadManifest(root, folder) };
 }
 
-export async function addCard(ctx: AppContext, a: Args): Promise<Reply> {
+export async function addCard(ctx: AppContext, a: Args) {
   const root = await checkedRoot(ctx, a);
   const spaceId = requiredSpaceId(a);
   if (!isPlainObject(a.card)) refuse(TEXTS.cardRequired);
   const folder = folderOf(root, { spaceId });
   const { manifest, card } = await store.addCard(root, folder, spaceId, a.card, new Date(ctx.now()));
-  return { success: true, manifest, card };
+  return { success: true as const, manifest, card };
 }
 
-export async function writeAugmentation(ctx: AppContext, a: Args): Promise<Reply> {
+export async function writeAugmentation(ctx: AppContext, a: Args) {
   const root = await checkedRoot(ctx, a);
   const layerId = requiredLayer(a);
   const spaceId = requiredSpaceId(a);
@@ -218,22 +218,22 @@ export async function writeAugmentation(ctx: AppContext, a: Args): Promise<Reply
   const folder = folderOf(root, { spaceId });
   const out = await store.writeAugmentationLayer(root, folder, spaceId, layerId, { raw: a.raw, caps: a.caps, runId: a.runId, by: a.by, seedsAsked: a.seedsAsked }, new Date(ctx.now()));
   ctx.log('DataSpace', `${layerId} run: +${out.run.stats.relations} relations · layer now ${out.layer.stats.relations} relations, ${out.layer.stats.bridges} bridges`);
-  return { success: true, ...out };
+  return { success: true as const, ...out };
 }
 
-export async function clearLayer(ctx: AppContext, a: Args): Promise<Reply> {
+export async function clearLayer(ctx: AppContext, a: Args) {
   const root = await checkedRoot(ctx, a);
   const layerId = requiredLayer(a);
   const spaceId = requiredSpaceId(a);
   const folder = folderOf(root, { spaceId });
-  return { success: true, ...(await store.clearLayer(root, folder, spaceId, layerId, new Date(ctx.now()))) };
+  return { success: true as const, ...(await store.clearLayer(root, folder, spaceId, layerId, new Date(ctx.now()))) };
 }
 
-export async function mergeRemote(ctx: AppContext, a: Args): Promise<Reply> {
+export async function mergeRemote(ctx: AppContext, a: Args) {
   const root = await checkedRoot(ctx, a);
   const spaceId = requiredSpaceId(a);
   const folder = folderOf(root, { spaceId });
-  return { success: true, manifest: await store.mergeRemoteIntoLocal(root, folder, spaceId, a.remoteManifest ?? {}, new Date(ctx.now())) };
+  return { success: true as const, manifest: await store.mergeRemoteIntoLocal(root, folder, spaceId, a.remoteManifest ?? {}, new Date(ctx.now())) };
 }
 
 /** Only the sync fields of the cloud block: the page has no business changing ids, names, roots or owners. */
@@ -246,7 +246,7 @@ function syncFieldsOf(patch: Args): Partial<DataSpaceCloudLink> {
   return out;
 }
 
-export async function patchRegistryEntry(ctx: AppContext, a: Args): Promise<Reply> {
+export async function patchRegistryEntry(ctx: AppContext, a: Args) {
   const root = await checkedRoot(ctx, a);
   if (!nonEmpty(a.spaceId) || !isPlainObject(a.patch)) refuse(TEXTS.patchRequired);
   const fields = syncFieldsOf(a.patch as Args);
@@ -261,11 +261,11 @@ export async function patchRegistryEntry(ctx: AppContext, a: Args): Promise<Repl
     spaces[i] = patched;
     registry.spaces = spaces;
     await saveDataSpaceRegistry(root, registry);
-    return { success: true, space: patched };
+    return { success: true as const, space: patched };
   });
 }
 
-export async function deleteSpace(ctx: AppContext, a: Args): Promise<Reply> {
+export async function deleteSpace(ctx: AppContext, a: Args) {
   const root = await checkedRoot(ctx, a);
   const spaceId = requiredSpaceId(a);
   await withDataSpaceRegistryLock(root, async () => {
@@ -279,21 +279,21 @@ export async function deleteSpace(ctx: AppContext, a: Args): Promise<Reply> {
     registry.spaces = entriesOf(registry).filter((e) => !(e && e.space_id === spaceId));
     await saveDataSpaceRegistry(root, registry);
   });
-  return { success: true };
+  return { success: true as const };
 }
 
-export async function pickDatasetFiles(ctx: AppContext, a: Args): Promise<Reply> {
+export async function pickDatasetFiles(ctx: AppContext, a: Args) {
   const title = typeof a.title === 'string' && a.title.trim() ? a.title : TEXTS.pickTitle;
   const picked = await showOpenDialog(ctx, { title, properties: ['openFile', 'multiSelections'] });
-  if (picked.canceled || picked.filePaths.length === 0) return { success: false, canceled: true };
+  if (picked.canceled || picked.filePaths.length === 0) return { success: false as const, canceled: true as const };
   const paths = picked.filePaths.map((p) => path.resolve(p));
   rememberPickedDatasetFiles(ctx, paths);
-  return { success: true, paths };
+  return { success: true as const, paths };
 }
 
 /** Refusals answer their text; other failures their message, logged for the channels that log. */
-export function failure(ctx: AppContext, verb: string | null, err: unknown): Reply {
+export function failure(ctx: AppContext, verb: string | null, err: unknown): Failure {
   const message = err instanceof Error ? err.message : String(err);
   if (verb) ctx.warn('DataSpace', `${verb} error:`, err instanceof Refused ? message : err);
-  return { success: false, error: message };
+  return { success: false as const, error: message };
 }
