@@ -1,12 +1,13 @@
 // The data-space channels: the only place in the main process where they appear.
-import type { AppContext } from '../context.js';
-import type { ChannelHandler, Register } from '../handlers.js';
+import type { AppContext } from '../core/context.js';
+import type { ChannelHandler, Register } from '../core/handler-table.js';
 import type { ChannelReply, RequestChannel } from '../../common/bridge-api.js';
-import type { RequestInfo } from '../context.js';
+import type { RequestInfo } from '../core/context.js';
 import * as ops from './ops.js';
 
+import { argsOf } from '../core/guards.js';
+
 type Args = Record<string, unknown>;
-const argsOf = (a: unknown): Args => (a && typeof a === 'object' && !Array.isArray(a) ? (a as Args) : {});
 
 export function register(ctx: AppContext, handle: Register): void {
   // every failure is answered as a record; `verb` names the channels whose failures are also logged

@@ -3,7 +3,7 @@
 // writer's caller holds the manifest's path lock.
 import fs from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomicSync } from '../fs-safe.js';
+import { writeFileAtomicSync } from '../core/fs-safe.js';
 import { isPlainObject } from '../../common/dataspaces/graph.js';
 import { knownSpaceId, parseTopLevelKeys } from './read-manifest.js';
 import { DATASPACE_ID_FIELD, DATASPACE_MANIFEST_FILENAME, getDataSpaceRootForWorkspace } from './paths.js';

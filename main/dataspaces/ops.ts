@@ -2,13 +2,15 @@
 // disk; the only state is the registry locks and the dataset files handed out.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import type { Failure } from '../../common/reply.js';
+import { errorMessage } from '../../common/error-text.js';
+import { Refusal, failureOf } from '../core/refusal.js';
+import { isRecord, textOf } from '../core/guards.js';
 import type { DataSpaceCloudLink, DataSpaceListing, DataSpaceRegistryEntry } from '../../common/dataspaces/types.js';
-import { isPlainObject } from '../../common/dataspaces/graph.js';
-import { isWithinWorkspaceRoot } from '../access.js';
-import { getWorkspaceRoots } from '../workspace.js';
-import { withPathLock } from '../fs-safe.js';
+import { isWithinWorkspaceRoot } from '../workspace/access.js';
+import { getWorkspaceRoots } from '../workspace/roots.js';
+import { withPathLock } from '../core/fs-safe.js';
 import { showOpenDialog } from '../../platform/dialog.js';
 import { findDataSpaceFolderById, readDataSpaceIdFromFolder, writeDataSpaceIdToFolder } from './identity.js';
 import { DATASPACE_LAYER_IDS, getDataSpaceDir, getDataSpaceManifestPath, getDataSpaceRootForWorkspace, isDataSpaceDirWithinRoot, sanitizeDataSpaceName } from './paths.js';
@@ -38,12 +40,11 @@ export const TEXTS = {
   pickTitle: 'Choose dataset files to analyze',
 };
 
-class Refused extends Error {}
 const refuse = (message: string): never => {
-  throw new Refused(message);
+  throw new Refusal(message);
 };
 
-const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v !== '';
+const nonEmpty = (v: unknown): v is string => textOf(v) !== undefined;
 
 /** The request's root, held to the registered roots by its real location. */
 async function checkedRoot(ctx: AppContext, a: Args): Promise<string> {
@@ -88,7 +89,7 @@ export async function getAggregateRegistry(ctx: AppContext) {
   };
   for (const root of await getWorkspaceRoots(ctx)) {
     for (const entry of entriesOf(loadDataSpaceRegistry(root.path, warn(ctx)))) {
-      if (!isPlainObject(entry)) continue;
+      if (!isRecord(entry)) continue;
       const entryRoot = nonEmpty(entry.workspaceRoot) ? entry.workspaceRoot : root.path;
       const id = typeof entry.space_id === 'string' ? entry.space_id : '';
       const found = id ? findDataSpaceFolderById(entryRoot, id, entry.name) : null;
@@ -99,7 +100,7 @@ export async function getAggregateRegistry(ctx: AppContext) {
           try {
             await withPathLock(getDataSpaceManifestPath(entryRoot, found), () => writeDataSpaceIdToFolder(dir, id));
           } catch (err) {
-            ctx.warn('DataSpace', `could not backfill id for ${id}: ${(err as Error).message}`);
+            ctx.warn('DataSpace', `could not backfill id for ${id}: ${errorMessage(err)}`);
           }
         }
       }
@@ -147,7 +148,7 @@ async function createSpace(ctx: AppContext, root: string, name: string, existsTe
     return { success: true as const, space: entry };
   } catch (err) {
     await withPathLock(getDataSpaceManifestPath(root, name), () => fs.promises.rm(dir, { recursive: true, force: true })).catch((e) =>
-      ctx.warn('DataSpace', `could not remove ${dir} after a failed create: ${(e as Error).message}`),
+      ctx.warn('DataSpace', `could not remove ${dir} after a failed create: ${errorMessage(e)}`),
     );
     throw err;
   }
@@ -204,7 +205,7 @@ export async function readManifest(ctx: AppContext, a: Args) {
 export async function addCard(ctx: AppContext, a: Args) {
   const root = await checkedRoot(ctx, a);
   const spaceId = requiredSpaceId(a);
-  if (!isPlainObject(a.card)) refuse(TEXTS.cardRequired);
+  if (!isRecord(a.card)) refuse(TEXTS.cardRequired);
   const folder = folderOf(root, { spaceId });
   const { manifest, card } = await store.addCard(root, folder, spaceId, a.card, new Date(ctx.now()));
   return { success: true as const, manifest, card };
@@ -214,7 +215,7 @@ export async function writeAugmentation(ctx: AppContext, a: Args) {
   const root = await checkedRoot(ctx, a);
   const layerId = requiredLayer(a);
   const spaceId = requiredSpaceId(a);
-  if (!isPlainObject(a.raw)) refuse(TEXTS.rawRequired);
+  if (!isRecord(a.raw)) refuse(TEXTS.rawRequired);
   const folder = folderOf(root, { spaceId });
   const out = await store.writeAugmentationLayer(root, folder, spaceId, layerId, { raw: a.raw, caps: a.caps, runId: a.runId, by: a.by, seedsAsked: a.seedsAsked }, new Date(ctx.now()));
   ctx.log('DataSpace', `${layerId} run: +${out.run.stats.relations} relations · layer now ${out.layer.stats.relations} relations, ${out.layer.stats.bridges} bridges`);
@@ -238,7 +239,7 @@ export async function mergeRemote(ctx: AppContext, a: Args) {
 
 /** Only the sync fields of the cloud block: the page has no business changing ids, names, roots or owners. */
 function syncFieldsOf(patch: Args): Partial<DataSpaceCloudLink> {
-  const cloud = isPlainObject(patch.cloud) ? patch.cloud : {};
+  const cloud = isRecord(patch.cloud) ? patch.cloud : {};
   const out: Partial<DataSpaceCloudLink> = {};
   if (typeof cloud.current_etag === 'string' || cloud.current_etag === null) out.current_etag = cloud.current_etag as string | null;
   if (typeof cloud.last_synced === 'string') out.last_synced = cloud.last_synced;
@@ -248,7 +249,7 @@ function syncFieldsOf(patch: Args): Partial<DataSpaceCloudLink> {
 
 export async function patchRegistryEntry(ctx: AppContext, a: Args) {
   const root = await checkedRoot(ctx, a);
-  if (!nonEmpty(a.spaceId) || !isPlainObject(a.patch)) refuse(TEXTS.patchRequired);
+  if (!nonEmpty(a.spaceId) || !isRecord(a.patch)) refuse(TEXTS.patchRequired);
   const fields = syncFieldsOf(a.patch as Args);
   return withDataSpaceRegistryLock(root, async () => {
     const registry = loadRegistryForUpdate(root, warn(ctx));
@@ -256,7 +257,7 @@ export async function patchRegistryEntry(ctx: AppContext, a: Args) {
     const i = spaces.findIndex((e) => e && e.space_id === a.spaceId);
     if (i < 0) refuse(TEXTS.notInRegistry);
     const entry = spaces[i];
-    const cloud = isPlainObject(entry.cloud) ? { ...entry.cloud, ...fields } : Object.keys(fields).length ? fields : entry.cloud;
+    const cloud = isRecord(entry.cloud) ? { ...entry.cloud, ...fields } : Object.keys(fields).length ? fields : entry.cloud;
     const patched = { ...entry, cloud: cloud as DataSpaceCloudLink | null, updated: nowIso(ctx) };
     spaces[i] = patched;
     registry.spaces = spaces;
@@ -293,7 +294,6 @@ export async function pickDatasetFiles(ctx: AppContext, a: Args) {
 
 /** Refusals answer their text; other failures their message, logged for the channels that log. */
 export function failure(ctx: AppContext, verb: string | null, err: unknown): Failure {
-  const message = err instanceof Error ? err.message : String(err);
-  if (verb) ctx.warn('DataSpace', `${verb} error:`, err instanceof Refused ? message : err);
-  return { success: false as const, error: message };
+  if (verb) ctx.warn('DataSpace', `${verb} error:`, err instanceof Refusal ? errorMessage(err) : err);
+  return failureOf(err);
 }

@@ -2,14 +2,14 @@
 // disk; an analysis run of a dataset may read exactly these files and nothing
 // else outside its folders, so the main process keeps what it handed out.
 import path from 'node:path';
-import type { AppContext } from '../context.js';
-import { dataSpacesState } from './state.js';
+import type { AppContext } from '../core/context.js';
+import { DATASPACES } from './state.js';
 
 const ANALYZE_HEADER = '[SYSTEM_TASK:analyze_dataset]';
 const PATH_LINE = 'DATASET_PATH: ';
 
 export function rememberPickedDatasetFiles(ctx: AppContext, paths: readonly string[]): void {
-  const picked = dataSpacesState(ctx).pickedFiles;
+  const picked = ctx.state.get(DATASPACES).pickedFiles;
   for (const p of paths) picked.add(path.resolve(p));
 }
 
@@ -23,7 +23,7 @@ export function datasetReadPaths(ctx: AppContext, taskText: unknown): string[] {
   const lines = taskText.split('\n');
   const start = lines.indexOf(ANALYZE_HEADER);
   if (start < 0) return [];
-  const picked = dataSpacesState(ctx).pickedFiles;
+  const picked = ctx.state.get(DATASPACES).pickedFiles;
   const out: string[] = [];
   for (const line of lines.slice(start + 1)) {
     if (!line.startsWith(PATH_LINE)) continue;

@@ -2,6 +2,7 @@
 // file unchanged (an empty object when it cannot be had); reading for a change
 // refuses a file that exists but does not parse, so no write replaces it.
 import fs from 'node:fs';
+import { errorMessage } from '../../common/error-text.js';
 import type { LooseManifest } from '../../common/dataspaces/types.js';
 import { isPlainObject } from '../../common/dataspaces/graph.js';
 import { getDataSpaceManifestPath } from './paths.js';
@@ -180,7 +181,7 @@ export function readManifestFile(root: string, folder: string, opts: { forChange
     text = fs.readFileSync(file, 'utf8');
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { state: 'missing' };
-    return { state: 'bad', error: (err as Error).message };
+    return { state: 'bad', error: errorMessage(err) };
   }
   if (text.trim() === '') return { state: 'missing' };
   try {
@@ -190,7 +191,7 @@ export function readManifestFile(root: string, folder: string, opts: { forChange
     if (opts.forChange && identity !== null && identity === identityOf(file)) remember(file, identity, parsed);
     return { state: 'ok', manifest: parsed };
   } catch (err) {
-    return { state: 'bad', error: (err as Error).message };
+    return { state: 'bad', error: errorMessage(err) };
   }
 }
 

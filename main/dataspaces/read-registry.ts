@@ -2,6 +2,7 @@
 // unreadable file as empty; a read for a change refuses it instead, because
 // saving over it would drop every entry it holds.
 import fs from 'node:fs';
+import { errorMessage } from '../../common/error-text.js';
 import type { DataSpaceRegistry } from '../../common/dataspaces/types.js';
 import { isPlainObject } from '../../common/dataspaces/graph.js';
 import { getDataSpaceRegistryPath } from './paths.js';
@@ -14,13 +15,13 @@ export function readRegistryFile(root: string): RegistryRead {
     text = fs.readFileSync(getDataSpaceRegistryPath(root), 'utf8');
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { state: 'missing' };
-    return { state: 'bad', error: (err as Error).message };
+    return { state: 'bad', error: errorMessage(err) };
   }
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch (err) {
-    return { state: 'bad', error: (err as Error).message };
+    return { state: 'bad', error: errorMessage(err) };
   }
   if (!isPlainObject(parsed)) return { state: 'bad', error: 'not a JSON object' };
   if (parsed.spaces === undefined) parsed.spaces = [];

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { AugmentationLayer, DataSpaceManifest, DatasetCard, HarmonizationMap, LooseManifest } from '../../common/dataspaces/types.js';
 import { computeGraph, isPlainObject, mergeCardsById, mergeHarmonization } from '../../common/dataspaces/graph.js';
 import { clearedLayer, emptyLayer, mergeLayers, normalizeAugmentation, normalizeLayersMap, normalizeStoredLayer, reprojectLayer, unionLayers } from '../../common/dataspaces/layers.js';
-import { withPathLock, writeFileAtomicSync } from '../fs-safe.js';
+import { withPathLock, writeFileAtomicSync } from '../core/fs-safe.js';
 import { DATASPACE_CARD_SUFFIX, DATASPACE_LAYER_IDS, getDataSpaceCardsDir, getDataSpaceDir, getDataSpaceManifestPath, sanitizeCardId } from './paths.js';
 import { loadManifest, noteWritten, readManifestFile } from './read-manifest.js';
 import { normalizeCard } from './read-card.js';

@@ -1,7 +1,7 @@
 // The task texts of the data-space agent runs. Every value goes through the
 // task-text builder, so a path, a name or a seed label can never start a line
 // of its own.
-import { buildSystemTask, type TaskField } from '../../main/task-text.js';
+import { buildSystemTask, type TaskField } from '../../common/task-text.js';
 import { isPlainObject } from '../../common/dataspaces/graph.js';
 
 const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');

@@ -7,7 +7,8 @@ import { hasBrowser, startTestApp, tempDirs, type TestApp, type TempDirs } from 
 import { startFakeCloud, type FakeCloud } from '../fakes/cloud.js';
 import { startFakeModelServer, type FakeModelServer } from '../fakes/model-server.js';
 import { composeAnalyzeDatasetTask } from '../../page/dataspaces/task-texts.js';
-import type { DialogAnswer } from '../../main/context.js';
+import type { DialogAnswer } from '../../main/core/context.js';
+import { DATASPACES } from '../../main/dataspaces/state.js';
 
 let cloud: FakeCloud;
 let model: FakeModelServer;
@@ -181,7 +182,7 @@ describe.skipIf(!hasBrowser)('data spaces', () => {
     fs.writeFileSync(file, 'gene,value\n');
     dialogAnswers.push({ filePaths: [file] });
     expect(await call('dataspace:pickDatasetFiles', { title: 'Pick' })).toEqual({ success: true, paths: [file] });
-    expect((app.ctx.services.dataspaces as any).pickedFiles.has(file)).toBe(true);
+    expect(app.ctx.state.get(DATASPACES).pickedFiles.has(file)).toBe(true);
   });
 
   it('lets the analysis run of a picked dataset read that file, and no other file outside, nor write it', async () => {
