@@ -1,5 +1,6 @@
 import { computeGraph } from './graph.js';
-import { clampCaps, clearedLayer, mergeLayers, normalizeAugmentation, normalizeLayersMap, normalizeStoredLayer, reprojectLayer, unionLayers, uncoveredSeeds } from './layers.js';
+import { clampCaps, clearedLayer, mergeLayers, normalizeLayersMap, normalizeStoredLayer, reprojectLayer, unionLayers, uncoveredSeeds } from './layers.js';
+import { normalizeAugmentation } from './layer-ingest.js';
 
 function manifestOf(cards: Record<string, unknown>[]) {
   const g = computeGraph(cards, {});
