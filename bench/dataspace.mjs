@@ -5,27 +5,14 @@
 // space.json and how often one add rewrote it.
 // Usage: npm run build && node bench/dataspace.mjs [cards...]   (default 10 100 500)
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { startApp } from '../dist/main/app.js';
+import { median, startBenchApp } from './util.mjs';
 
 const sizes = process.argv.slice(2).map(Number).filter((n) => n > 1);
 if (sizes.length === 0) sizes.push(10, 100, 500);
 const RUNS = 7;
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'bz-bench-dataspace-')));
-const workspace = path.join(root, 'home', 'Brivane Zelvo');
-const app = await startApp({
-  userData: path.join(root, 'ud'),
-  home: path.join(root, 'home'),
-  workspace,
-  window: false,
-  packaged: false,
-  headless: true,
-  env: { PATH: process.env.PATH, BRIVANE_UPDATE_CHECKS: '0' },
-});
-const ws = app.ctx.localWorkspace;
+const { app, root, ws, done } = await startBenchApp('dataspace');
 
 const card = (i) => ({
   id: `card-${i}`,
@@ -83,5 +70,4 @@ for (const n of sizes) {
   rows.push({ cards: n, links: manifest.links.length, 'space.json': `${(size / 1e6).toFixed(2)} MB`, 'addCard ms': store.toFixed(1), 'bare ms': bare.toFixed(1), ratio: (store / bare).toFixed(2), 'space.json writes/add': (rewrites / RUNS).toFixed(1) });
 }
 console.table(rows);
-await app.quit();
-fs.rmSync(root, { recursive: true, force: true });
+await done();
