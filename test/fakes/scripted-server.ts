@@ -2,6 +2,7 @@
 // that records every request and answers scripted replies before falling back to
 // the service's own in-memory behaviour.
 import http from 'node:http';
+import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 
 export interface FakeRequest {
@@ -101,8 +102,16 @@ export function detail(status: number, text: string): FakeResponse {
   return { status, body: { detail: text } };
 }
 
+export interface ScriptedServerOptions {
+  /** serve HTTPS with this key and certificate (test/fixtures/pki.ts) */
+  tls?: { key: Buffer | string; cert: Buffer | string };
+}
+
 export class ScriptedServer {
   readonly server: http.Server;
+  readonly tls: boolean;
+  /** the port it listens on (127.0.0.1) */
+  port = 0;
   url = '';
   readonly requests: FakeRequest[] = [];
   private scripted: Scripted[] = [];
@@ -110,8 +119,10 @@ export class ScriptedServer {
   /** extra headers on every answer (e.g. CORS for tests that run the page in jsdom) */
   protected extraHeaders: Record<string, string> = {};
 
-  constructor() {
-    this.server = http.createServer((req, res) => void this.handle(req, res));
+  constructor(opts: ScriptedServerOptions = {}) {
+    const onRequest = (req: http.IncomingMessage, res: http.ServerResponse) => void this.handle(req, res);
+    this.tls = !!opts.tls;
+    this.server = opts.tls ? https.createServer({ key: opts.tls.key, cert: opts.tls.cert }, onRequest) : http.createServer(onRequest);
     this.server.on('connection', (s) => {
       this.sockets.add(s);
       s.on('close', () => this.sockets.delete(s));
@@ -121,7 +132,8 @@ export class ScriptedServer {
   async listen(): Promise<this> {
     await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
     const { port } = this.server.address() as AddressInfo;
-    this.url = `http://127.0.0.1:${port}`;
+    this.port = port;
+    this.url = `${this.tls ? 'https' : 'http'}://127.0.0.1:${port}`;
     return this;
   }
 
