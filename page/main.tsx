@@ -4,6 +4,7 @@ import { ErrorBoundary } from './shell/error-boundary.js';
 import { applyStoredAppearance } from './shell/appearance/index.js';
 import './shell/base.css';
 import './lib/modal.css';
+import './lib/shared.css';
 
 // The stored colours apply before the first paint.
 applyStoredAppearance();

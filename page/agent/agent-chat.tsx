@@ -2,8 +2,7 @@
 // request per turn and draws the events pushed while the engine works. A panel
 // opened later re-attaches to a chat that kept running and replays its buffer.
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type DragEvent, type KeyboardEvent } from 'react';
-import { getAgentConfig } from '../api/agent-services.js';
-import { getAuthToken } from '../api/auth.js';
+import { getAgentConfig, getAuthToken } from '../api/index.js';
 import { callBridge, getBridge, subscribeBridge, callQuietly } from '../lib/bridge.js';
 import { ULVO_READING_COLUMN, buildAttachmentsContext, sanitizeError, type AllowedModel } from '../lib/agent-chat-helpers.js';
 import {
@@ -29,6 +28,7 @@ import { DictationButton, insertDictated } from './dictation-button.js';
 import { PlanApprovalModal, type ApproveDecision, type SaveDecision } from './plan-approval-modal.js';
 import { ProposalCard, RequestCard } from './request-cards.js';
 import type { LoadedConversation } from './conversations-list.js';
+import { errorText } from '../lib/errors.js';
 import './agent-chat.css';
 
 export interface AgentChatProps {
@@ -60,8 +60,6 @@ function sessionFolderFor(p: AgentChatProps, withConversation: boolean): string 
 }
 
 const baseName = (p: string) => p.split(/[\\/]/).filter(Boolean).pop() ?? p;
-
-const errText = (err: unknown) => (err instanceof Error ? err.message : String(err ?? ''));
 
 export function AgentChat(props: AgentChatProps) {
   const propsRef = useRef(props);
@@ -378,7 +376,7 @@ export function AgentChat(props: AgentChatProps) {
         else fail(res.error ?? '');
       }
     } catch (err) {
-      fail(errText(err));
+      fail(errorText(err));
     } finally {
       if (current()) update((x) => ({ ...idle(x), sender: false }));
     }

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { callBridge } from '../lib/bridge.js';
 import { getBadgeColor } from '../lib/helpers.js';
-import { Glyph } from '../projects/project-icons.js';
+import { Glyph } from '../lib/glyphs.js';
 import './home.css';
 
 export interface CardProject {

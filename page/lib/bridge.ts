@@ -1,6 +1,21 @@
-// The page's only road to the machine. Absent when the page runs outside the
-// desktop app; features then show their empty state.
-export type DesktopBridge = Record<string, (...args: any[]) => any>;
+// The page's only road to the machine: `window.brivane`, installed by the
+// bridge script in the top frame only. Absent (tests, a frame, a browser tab)
+// means null, and features then show their empty state.
+import { errorText } from './errors.js';
+
+/**
+ * The bridge's request and subscription methods. The few the cloud client
+ * relies on are typed; every other method is looked up by name and checked
+ * with `typeof … === 'function'` before it is called.
+ */
+export interface DesktopBridge {
+  getAppInfo?: () => Promise<{ version?: string; ulvoVersion?: string | null } & Record<string, unknown>>;
+  getPendingAuthToken?: () => Promise<string | null>;
+  safeStorageSet?: (key: string, value: string) => Promise<{ success: boolean; error?: string }>;
+  safeStorageGet?: (key: string) => Promise<{ success: boolean; value?: string | null; error?: string }>;
+  safeStorageRemove?: (key: string) => Promise<{ success: boolean; error?: string }>;
+  [method: string]: any;
+}
 
 /** The reply the main process gives for a channel this build does not serve. */
 export const NOT_AVAILABLE = 'Not available in this version';
@@ -13,18 +28,15 @@ export interface BridgeReply {
 }
 
 export function getBridge(): DesktopBridge | null {
-  const b = (globalThis as unknown as { brivane?: DesktopBridge }).brivane;
-  return b && typeof b === 'object' ? b : null;
+  const g = globalThis as unknown as { brivane?: unknown; window?: { brivane?: unknown } };
+  const b = g.brivane ?? g.window?.brivane;
+  return b && typeof b === 'object' ? (b as DesktopBridge) : null;
 }
 
 /** Whether the bridge exists and offers this method. */
 export function hasBridgeMethod(method: string): boolean {
   const b = getBridge();
   return !!b && typeof b[method] === 'function';
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /**
@@ -40,7 +52,7 @@ export async function callBridge(method: string, ...args: unknown[]): Promise<Br
     if (reply && typeof reply === 'object' && !Array.isArray(reply)) return reply as BridgeReply;
     return { success: true, value: reply };
   } catch (err) {
-    return { success: false, error: messageOf(err) };
+    return { success: false, error: errorText(err) };
   }
 }
 

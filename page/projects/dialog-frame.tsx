@@ -1,7 +1,7 @@
 // The frame every dialog of the project screen shares: a centred card over a
 // dimmed backdrop. Whether the backdrop closes it is each dialog's own rule.
 import type { ReactNode } from 'react';
-import { Glyph, type GlyphName } from './project-icons.js';
+import { Glyph, type GlyphName } from '../lib/glyphs.js';
 
 export interface DialogFrameProps {
   title: ReactNode;

@@ -3,7 +3,7 @@
 // the tools list and a tool's run dialog.
 import { useEffect, useRef, useState } from 'react';
 import { DialogFrame } from './dialog-frame.js';
-import { Glyph, Spinner } from './project-icons.js';
+import { Glyph, Spinner } from '../lib/glyphs.js';
 import { COLOR_NAMES, colorRecord, dialogAuthors, filterPapers, formatRelativeDay, getFolderColors, inputLabel, toolFileName, type ColorName } from './project-logic.js';
 import type { LoginPrompt, ProjectScreen, Rationale } from './use-project-screen.js';
 

@@ -6,7 +6,7 @@ import ReactMarkdown from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { ChatRunPill, JobPill } from './job-pills.js';
 import { LabStatusStrip } from './hosted-dialogs.js';
-import { FolderIcon, Glyph, entryGlyph, type GlyphName } from './project-icons.js';
+import { FolderIcon, Glyph, entryGlyph, type GlyphName } from '../lib/glyphs.js';
 import {
   PRESENTATIONS_FOLDER, PRIVACY_MODE_EXPLAINER, PRIVACY_PILL_TEXT, RATIONALE_CLAMP_PX, actionStates, compareProjectFolders, formatRelativeDay,
   getFolderColors, plural, sidebarByline,

@@ -10,7 +10,7 @@ import {
   DeleteFolderDialog, FolderMenu, JobHistoryDialog, LinkPaperDialog, LoginPromptDialog, NewFolderDialog, RationaleDialog, RenameFolderDialog,
   ToolRunDialog, ToolsDialog,
 } from './project-dialogs.js';
-import { Glyph } from './project-icons.js';
+import { Glyph } from '../lib/glyphs.js';
 import { PillsRow, ProjectOverview } from './project-overview.js';
 import { PRESENTATIONS_FOLDER, getFolderColors, trailBase, trailCrumbs, trailSegments } from './project-logic.js';
 import { useProjectScreen, type ProjectScreen, type ProjectViewProps } from './use-project-screen.js';

@@ -6,8 +6,7 @@ import { callBridge, getBridge } from '../lib/bridge.js';
 import { readJson, writeJson, isStringMap } from '../lib/storage.js';
 import { showAlert, showConfirm } from '../lib/modal.js';
 import { callPluginEndpoint, getLocalCloudJobStatus, listIngestionJobs, listLabs } from '../api/index.js';
-import { CloudApiError } from '../api/errors.js';
-import { readManifest, type SyncManifest } from '../shell/project-list.js';
+import { readManifest, type SyncManifest } from '../lib/sync-manifest.js';
 import {
   LOCAL_JOB_ADDED, LOCAL_JOB_UPDATED, getLocalJobs, getRunningJobCount, normalizePath, updateLocalJob, type LocalCloudJob,
 } from './cloud-jobs.js';
@@ -18,6 +17,7 @@ import {
   isHidden, isSidecar, keptEntries, newJobId, recentActivityOf, safeRelativeName, summarise, toolFileName, toolHtmlPage, toolTarget, usableTools,
   utf8ToBase64, type ActivityEntry, type ColorName, type DirectoryItem, type FolderSummary, type IngestionCounts, type PaperLike, type ToolPlugin,
 } from './project-logic.js';
+import { errorText } from '../lib/errors.js';
 
 export interface LocalProject {
   id: string;
@@ -107,8 +107,6 @@ export interface ToolResult {
   content: string;
 }
 
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : typeof e === 'string' ? e : String(e));
-
 const asRationale = (r: unknown): Rationale => {
   const o = (r && typeof r === 'object' ? r : {}) as Record<string, unknown>;
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -129,7 +127,8 @@ export function findLabForProject(labs: unknown, cloudProjectId: string | null |
 
 /** Whether a status failure means the service no longer knows the job. */
 export function isJobGone(err: unknown): boolean {
-  return err instanceof CloudApiError ? err.status === 404 : !!err && typeof err === 'object' && (err as { status?: unknown }).status === 404;
+  // The cloud client's errors carry the HTTP status.
+  return !!err && typeof err === 'object' && (err as { status?: unknown }).status === 404;
 }
 
 export function useProjectScreen(props: ProjectViewProps) {
@@ -575,7 +574,7 @@ export function useProjectScreen(props: ProjectViewProps) {
           setTimeout(() => setBackgroundJobs((jobs) => jobs.filter((j) => j.id !== id)), 3000);
         }
       },
-      (err) => settle({ status: 'error', error: messageOf(err) || 'Failed' }),
+      (err) => settle({ status: 'error', error: errorText(err) || 'Failed' }),
     );
   }, []);
 
@@ -598,7 +597,7 @@ export function useProjectScreen(props: ProjectViewProps) {
       if (pathRef.current === path) setPrivacyMode(on);
       window.dispatchEvent(new CustomEvent('privacyModeChanged', { detail: { projectPath: path, privacyMode: on } }));
     } catch (err) {
-      console.error('[Privacy] Toggle failed:', messageOf(err));
+      console.error('[Privacy] Toggle failed:', errorText(err));
     }
   }, [privacyMode]);
 

@@ -1,10 +1,10 @@
 // The page's root: the state several screens share, the view in the main area,
 // the header, the side panel, the root's own dialogs and the background tasks.
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import type { StoredUser } from '../api/auth.js';
-import { getStoredUser } from '../api/auth.js';
+import { getStoredUser, type StoredUser } from '../api/index.js';
 import { callBridge, callQuietly, getBridge, hasBridgeMethod, subscribeBridge } from '../lib/bridge.js';
-import { LoginModal } from '../lib/constants.js';
+import { LoginModal } from './login-modal.js';
+import { base64ToUtf8 } from '../lib/base64.js';
 import { ModalHost, showAlert } from '../lib/modal.js';
 import { isPlainObject, isStringArray, isStringListMap, isStringMap, readJson, readText, removeKey, writeJson, writeText } from '../lib/storage.js';
 import { Announcements } from './announcements.js';
@@ -39,7 +39,7 @@ import { Icon } from './icons.js';
 import { integrations, type KnowledgeRoute } from './integrations.js';
 import { LoadingScreen } from './loading-screen.js';
 import { ProjectDashboard } from './project-dashboard.js';
-import { STORAGE_KEYS, allBadges as computeAllBadges, baseName, base64ToUtf8, joinPath, visibleProjects as computeVisible, type LocalProject, type OpenProject, type WorkspaceRoot } from './project-list.js';
+import { STORAGE_KEYS, allBadges as computeAllBadges, baseName, joinPath, visibleProjects as computeVisible, type LocalProject, type OpenProject, type WorkspaceRoot } from './project-list.js';
 import { createProjectOps, type ProjectState } from './project-ops.js';
 import { useProvenanceDrain } from './provenance-drain.js';
 import { UpdateBlocker, type UpdateStatus as BlockerStatus } from './update-blocker/index.js';

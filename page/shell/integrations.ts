@@ -3,9 +3,12 @@
 // institution branding are reached through this one record, so the root works
 // (and shows the empty state) until those modules are part of the build.
 import * as api from '../api/index.js';
-import type { StoredUser } from '../api/auth.js';
+import type { StoredUser } from '../api/index.js';
 import { brandingIntegration } from './branding/index.js';
 import { parseDeepLink } from '../lib/agent-chat-helpers.js';
+
+/** The direct-messaging screens and their socket are not part of this build. */
+export const MESSAGING_FEATURE_ENABLED = false;
 
 export interface KnowledgeRoute {
   kind: string;

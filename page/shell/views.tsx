@@ -2,12 +2,10 @@
 // areas of the page build are drawn here as their empty frame until they land;
 // each frame still acknowledges the one-shot openers it is given.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { StoredUser } from '../api/auth.js';
+import type { StoredUser } from '../api/index.js';
 import { callBridge } from '../lib/bridge.js';
-import { TABS } from '../lib/constants.js';
 import { showPrompt } from '../lib/modal.js';
 import { Icon, type IconName } from './icons.js';
-import { base64ToUtf8, joinPath, utf8ToBase64, type LocalProject, type OpenProject, type WorkspaceRoot } from './project-list.js';
 import './views.css';
 
 type AnyProps = Record<string, any>;
@@ -35,130 +33,6 @@ function Frame({ testId, icon, title, children, wide = false }: { testId: string
 
 function Placeholder({ children }: { children: ReactNode }) {
   return <div className="bz-frame-empty">{children}</div>;
-}
-
-// Project screen ---------------------------------------------------------------
-
-function RationaleEditor({ project, pendingArchive, onSaved, onCancel }: { project: OpenProject; pendingArchive: boolean; onSaved: () => void; onCancel: () => void }) {
-  const file = joinPath(project.path, '.brivane/RATIONALE.md');
-  const [text, setText] = useState('');
-  const [loaded, setLoaded] = useState(!pendingArchive);
-  const [error, setError] = useState<string | null>(null);
-  const ref = useRef<HTMLTextAreaElement>(null);
-  useEffect(() => {
-    if (!pendingArchive) return;
-    let live = true;
-    void callBridge('readFile', file).then((r) => {
-      if (!live) return;
-      if (r.success && typeof r.content === 'string') {
-        try {
-          setText(base64ToUtf8(r.content));
-        } catch {
-          /* an unreadable rationale starts empty */
-        }
-      }
-      setLoaded(true);
-    });
-    return () => {
-      live = false;
-    };
-  }, [file, pendingArchive]);
-  useEffect(() => {
-    if (loaded) ref.current?.focus();
-  }, [loaded]);
-  const save = async () => {
-    await callBridge('createDirectory', joinPath(project.path, '.brivane'));
-    const r = await callBridge('writeFile', file, utf8ToBase64(text));
-    if (!r.success) return setError(r.error || 'Could not save the rationale.');
-    onSaved();
-  };
-  return (
-    <section className="bz-rationale" data-testid="rationale-editor">
-      <h2>{pendingArchive ? 'Before archiving: the project rationale' : 'Project rationale'}</h2>
-      <p className="bz-muted">
-        {pendingArchive ? 'Record where the project stands and why. Saving archives the project.' : 'Why does this project exist, and what question does it answer?'}
-      </p>
-      <textarea ref={ref} value={text} disabled={!loaded} rows={8} onChange={(e) => setText(e.target.value)} data-testid="rationale-text" />
-      {error && <div className="bz-modal-problem">{error}</div>}
-      <div className="bz-modal-actions">
-        <button type="button" className="bz-btn" onClick={onCancel}>
-          {pendingArchive ? 'Cancel' : 'Later'}
-        </button>
-        <button type="button" className="bz-btn bz-btn-primary" disabled={!loaded} onClick={() => void save()} data-testid="rationale-save">
-          {pendingArchive ? 'Save and archive' : 'Save rationale'}
-        </button>
-      </div>
-    </section>
-  );
-}
-
-export function ProjectView(p: AnyProps) {
-  const project = p.project as OpenProject;
-  const [rationale, setRationale] = useState<boolean>(!!p.initialShowRationale);
-  useEffect(() => {
-    if (p.initialShowRationale) {
-      setRationale(true);
-      p.onRationaleShown?.();
-    }
-  }, [p.initialShowRationale]); // eslint-disable-line react-hooks/exhaustive-deps
-  useTaken(p.initialShowJobHistory || null, p.onJobHistoryShown);
-  useTaken(p.initialOpenFolder, p.onOpenFolderShown);
-  useTaken(p.initialScheduledFile, p.onScheduledFileShown);
-  useTaken(p.initialScheduledResult, p.onScheduledResultShown);
-  useTaken(p.initialShowTodos || null, p.onTodosShown);
-  useEffect(() => {
-    p.onFolderPathChange?.(project.path);
-  }, [project.path]); // eslint-disable-line react-hooks/exhaustive-deps
-  const folders = (project as LocalProject).folders ?? [];
-  const rename = async () => {
-    const name = await showPrompt({ title: 'Rename project', label: 'New name', initialValue: project.name, confirmLabel: 'Rename', validate: (v) => (v.trim() ? null : 'Enter a name.') });
-    if (name !== null && project.id) await p.onRenameProject(project.id, name);
-  };
-  return (
-    <div className="bz-frame is-wide" data-testid="view-project">
-      <div className="bz-project-head">
-        <div className="bz-project-title">
-          <h1 data-testid="project-title">{project.name}</h1>
-          <div className="bz-muted bz-project-path" title={project.path}>
-            {project.path}
-            {p.isArchived && <span className="bz-pill bz-tone-muted">Archived</span>}
-          </div>
-        </div>
-        <div className="bz-project-actions">
-          <button type="button" className="bz-btn" onClick={() => void rename()} disabled={!project.id}>
-            <Icon name="pencil" size={14} /> Rename
-          </button>
-          <button type="button" className="bz-btn" onClick={() => setRationale(true)}>
-            <Icon name="note" size={14} /> Rationale
-          </button>
-          <button type="button" className="bz-btn" onClick={() => void callBridge('openPath', project.path)}>
-            <Icon name="folder" size={14} /> Show folder
-          </button>
-        </div>
-      </div>
-      {rationale && (
-        <RationaleEditor
-          project={project}
-          pendingArchive={!!p.pendingArchive}
-          onCancel={() => setRationale(false)}
-          onSaved={() => {
-            setRationale(false);
-            if (p.pendingArchive) p.onArchiveAfterRationale?.();
-          }}
-        />
-      )}
-      <div className="bz-project-folders">
-        {folders.map((f) => (
-          <div key={f} className="bz-folder-tile">
-            <Icon name="folder" size={18} />
-            <span>{f}</span>
-          </div>
-        ))}
-        {!folders.length && <div className="bz-muted">No folders yet.</div>}
-      </div>
-      <Placeholder>The file browser, previews and the project overview arrive with the project screen.</Placeholder>
-    </div>
-  );
 }
 
 // Other main views ---------------------------------------------------------------
@@ -223,39 +97,6 @@ export function MarketplaceView(p: AnyProps) {
   );
 }
 
-export function SettingsView(p: AnyProps) {
-  const [tab, setTab] = useState<string>(TABS[0].id);
-  useTaken(p.openBackup || null, p.onOpenBackupHandled);
-  const roots = (p.workspaceRoots ?? []) as WorkspaceRoot[];
-  return (
-    <Frame testId="view-settings" icon="gear" title="Settings" wide>
-      <div className="bz-tabs" role="tablist">
-        {TABS.map((t) => (
-          <button key={t.id} type="button" role="tab" aria-selected={tab === t.id} className={tab === t.id ? 'bz-tab is-on' : 'bz-tab'} onClick={() => setTab(t.id)}>
-            {t.label}
-          </button>
-        ))}
-      </div>
-      {tab === 'system' ? (
-        <section className="bz-settings-section">
-          <h2>Workspace folders</h2>
-          <ul className="bz-root-list" data-testid="settings-roots">
-            {roots.map((r) => (
-              <li key={r.id}>
-                <Icon name={r.type === 'local' ? 'folder' : 'cloud'} size={15} />
-                <span className="bz-root-name">{r.name}</span>
-                <span className="bz-muted bz-root-path">{r.path}</span>
-              </li>
-            ))}
-          </ul>
-        </section>
-      ) : (
-        <Placeholder>These settings arrive in a later version.</Placeholder>
-      )}
-    </Frame>
-  );
-}
-
 export function NotesView(p: AnyProps) {
   useTaken(p.initialNoteId, p.onInitialNoteHandled);
   return (
@@ -314,41 +155,6 @@ function PanelHead({ icon, title, children, onClose }: { icon: IconName; title: 
   );
 }
 
-export function AgentChat(p: AnyProps) {
-  return (
-    <div className="bz-panel-body" data-testid="agent-chat">
-      <PanelHead icon="bolt" title="ULVO Agent" onClose={p.onClose}>
-        <button type="button" className="bz-icon-btn" title="Conversations" aria-label="Conversations" onClick={p.onShowHistory} data-testid="chat-history">
-          <Icon name="history" size={15} />
-        </button>
-        <button type="button" className="bz-icon-btn" title={p.expanded ? 'Back to the side' : 'Expand'} aria-label={p.expanded ? 'Collapse chat' : 'Expand chat'} onClick={p.onToggleExpand} data-testid="chat-expand">
-          <Icon name={p.expanded ? 'collapse' : 'expand'} size={15} />
-        </button>
-      </PanelHead>
-      <div className="bz-panel-content">
-        <div className="bz-panel-context" data-testid="chat-folder" title={p.projectPath ?? ''}>
-          <Icon name="folder" size={13} /> {p.projectPath ? p.projectPath : 'No folder'}
-        </div>
-        <Placeholder>The conversation with ULVO appears here.</Placeholder>
-      </div>
-      <div className="bz-panel-composer">
-        <textarea placeholder="Ask ULVO about this folder…" disabled rows={2} />
-      </div>
-    </div>
-  );
-}
-
-export function ConversationsList(p: AnyProps) {
-  return (
-    <div className="bz-panel-body" data-testid="conversations-list">
-      <PanelHead icon="history" title="Conversations" onClose={p.onClose} />
-      <div className="bz-panel-content">
-        <Placeholder>Saved conversations of {p.projectPath ? <code>{p.projectPath}</code> : 'this folder'} are listed here.</Placeholder>
-      </div>
-    </div>
-  );
-}
-
 export function PingsPanel(p: AnyProps) {
   useTaken(p.initialUser, p.onInitialUserHandled);
   return (
@@ -394,22 +200,3 @@ export function SyncModal(p: AnyProps) {
     </div>
   );
 }
-
-/** Later areas of the page whose screens are drawn as frames above. */
-export const FRAME_ONLY_VIEWS = [
-  'ProjectView',
-  'LibraryView',
-  'FeedView',
-  'CloudProjectsView',
-  'LabView',
-  'MarketplaceView',
-  'SettingsView',
-  'NotesView',
-  'ProfileView',
-  'GlobalSchedulesPanel',
-  'ScheduledTasksView',
-  'AgentChat',
-  'ConversationsList',
-  'PingsPanel',
-  'SyncModal',
-] as const;

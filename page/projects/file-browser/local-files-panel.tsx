@@ -21,6 +21,7 @@ import {
   newFileName, nextSortChoice, placeName, sortItems,
   type DirectoryItem, type FileTab, type SortDir, type SortKey, type ViewMode,
 } from './browser-logic.js';
+import { errorText } from '../../lib/errors.js';
 import './file-browser.css';
 
 export type { DirectoryItem, FileTab } from './browser-logic.js';
@@ -60,7 +61,6 @@ export interface MarkdownEditorSlotProps {
   reviewActive: boolean;
 }
 
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 const lastSegment = (p: string): string => p.slice(p.lastIndexOf('/') + 1);
 
 function readPref<T extends string>(key: string, allowed: readonly T[], fallback: T): T {
@@ -369,7 +369,7 @@ export function LocalFilesPanel(props: LocalFilesPanelProps) {
         if (!reply.success) failed.push(`${file.name}: ${reply.error ?? 'write failed'}`);
       } catch (err) {
         console.error('Failed to copy file:', err);
-        failed.push(`${file.name}: ${messageOf(err)}`);
+        failed.push(`${file.name}: ${errorText(err)}`);
       }
     }
     if (currentRef.current) await loadFolder(currentRef.current);

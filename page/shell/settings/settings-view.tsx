@@ -3,14 +3,16 @@
 // request, or the application root's settings record) and keeps only transient
 // state, so it always opens fresh on "System".
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import type { StoredUser } from '../../api/auth.js';
+import type { StoredUser } from '../../api/index.js';
 import type { WorkspaceRoot } from '../../../common/workspace-types.js';
-import { getBridge } from '../../lib/bridge.js';
-import { DEFAULT_TERMS_URL, LICENSE_URL, PRIVACY_URL, TABS, openExternal } from '../../lib/constants.js';
+import { getBridge, type DesktopBridge } from '../../lib/bridge.js';
+import { DEFAULT_TERMS_URL, LICENSE_URL, PRIVACY_URL, openExternal } from '../../lib/links.js';
+import { TABS } from './settings-tabs.js';
 import { BrandLockup } from '../branding/marks.js';
 import { AppearanceSettings } from '../appearance/appearance-settings.js';
 import { ExperimentTemplateSetting } from './experiment-template-setting.js';
 import '../../lib/modal.css';
+import '../../lib/shared.css';
 import './settings.css';
 
 export interface AppSettings {
@@ -69,10 +71,8 @@ export const NOTES_PRIVACY_LEVELS = [
 export const CONSOLIDATION_TYPE = 'system:consolidation';
 export const CONSOLIDATION_SCHEDULE = { name: 'Daily Memory Consolidation', type: CONSOLIDATION_TYPE, task: '', frequency: 'daily', time: '03:00', mode: 'local' } as const;
 
-type Bridge = Record<string, (...a: any[]) => any>;
-const bridgeNow = (): Bridge | null => getBridge() as Bridge | null;
-const has = (b: Bridge | null, m: string): b is Bridge => !!b && typeof b[m] === 'function';
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const bridgeNow = getBridge;
+const has = (b: DesktopBridge | null, m: string): b is DesktopBridge => !!b && typeof b[m] === 'function';
 
 /** Ask the update feed now: the text shown under the update card's head. */
 export async function checkForUpdatesNow(installed: string | null): Promise<UpdateCheckState> {
@@ -214,7 +214,7 @@ export function SettingsView(p: SettingsViewProps) {
     if (!b) return;
     let live = true;
     if (has(b, 'getAppInfo'))
-      Promise.resolve(b.getAppInfo())
+      Promise.resolve(b.getAppInfo!())
         .then((info: any) => live && info && typeof info.version === 'string' && setInstalled(info.version))
         .catch(() => {});
     if (has(b, 'getUpdateChannel'))
