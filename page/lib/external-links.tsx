@@ -2,7 +2,6 @@
 // button, and a text whose https addresses become links.
 import type { ReactNode } from 'react';
 import { linkPieces, openExternal } from './links.js';
-import './shared.css';
 
 export function Doc({ href, label }: { href: string; label: string }) {
   return (

@@ -1,6 +1,5 @@
 // The status of a marketplace order as a tinted pill.
 import { orderDisplay } from '../lib/orders.js';
-import '../lib/shared.css';
 
 const PILL_TONES = new Set(['purple', 'amber', 'blue', 'teal', 'emerald', 'muted']);
 

@@ -114,14 +114,14 @@ export function ProjectHeader({ s }: { s: ProjectScreen }) {
   const st = actionStates({
     online,
     signedIn,
-    privacyMode: s.privacyMode,
-    hasManifest: !!s.syncManifest,
-    hasLab: !!s.projectLab,
-    lastSync: (s.syncManifest?.lastSyncTimestamp as string | undefined) ?? null,
-    usableTools: s.tools.length,
+    privacyMode: s.data.privacyMode,
+    hasManifest: !!s.jobs.syncManifest,
+    hasLab: !!s.jobs.projectLab,
+    lastSync: (s.jobs.syncManifest?.lastSyncTimestamp as string | undefined) ?? null,
+    usableTools: s.tools.list.length,
   });
-  const openTodos = s.todos.filter((t) => t.status !== 'done').length;
-  const pills = s.privacyMode || s.backgroundJobs.length > 0 || s.runningChatRuns.length > 0;
+  const openTodos = s.data.todos.filter((t) => t.status !== 'done').length;
+  const pills = s.data.privacyMode || s.work.backgroundJobs.length > 0 || s.work.runningChatRuns.length > 0;
   return (
     <>
       <div className="bzp-header">
@@ -133,27 +133,27 @@ export function ProjectHeader({ s }: { s: ProjectScreen }) {
             icon="play"
             primary
             state={st.runAnalysis}
-            badge={s.runningAnalysisCount + s.ingestion.pipelinesRunning}
-            onClick={() => (signedIn ? s.setAnalysisRequest({ tab: s.privacyMode ? 'local' : 'cloud', step: null }) : s.setLoginPrompt('analysis'))}
+            badge={s.jobs.runningAnalysisCount + s.jobs.ingestion.pipelinesRunning}
+            onClick={() => (signedIn ? s.dialogs.setAnalysisRequest({ tab: s.data.privacyMode ? 'local' : 'cloud', step: null }) : s.dialogs.setLoginPrompt('analysis'))}
           />
-          <ActionButton id="draft-text" label="Draft Text" icon="pen" state={st.draftText} badge={s.runningDraftCount} onClick={() => s.setShowDraft(true)} />
-          <ActionButton id="start-lab" label="Start autonomous lab" icon="flask" state={st.startLab} onClick={() => s.setShowLabSetup(true)} />
-          <ActionButton id="sync" label="Sync" icon="sync" state={st.sync} onClick={() => s.setShowSync(true)} />
-          <ActionButton id="push" label="Push to Cloud" icon="upload" state={st.push} onClick={() => s.setShowPush(true)} />
-          <ActionButton id="privacy" label="Privacy Mode" icon={s.privacyMode ? 'shieldCheck' : 'shield'} state={st.privacy} active={s.privacyMode} onClick={() => void s.togglePrivacyMode()} />
+          <ActionButton id="draft-text" label="Draft Text" icon="pen" state={st.draftText} badge={s.jobs.runningDraftCount} onClick={() => s.dialogs.setShowDraft(true)} />
+          <ActionButton id="start-lab" label="Start autonomous lab" icon="flask" state={st.startLab} onClick={() => s.dialogs.setShowLabSetup(true)} />
+          <ActionButton id="sync" label="Sync" icon="sync" state={st.sync} onClick={() => s.dialogs.setShowSync(true)} />
+          <ActionButton id="push" label="Push to Cloud" icon="upload" state={st.push} onClick={() => s.dialogs.setShowPush(true)} />
+          <ActionButton id="privacy" label="Privacy Mode" icon={s.data.privacyMode ? 'shieldCheck' : 'shield'} state={st.privacy} active={s.data.privacyMode} onClick={() => void s.data.togglePrivacyMode()} />
         </div>
       </div>
       <div className="bzp-actions is-secondary" role="toolbar" aria-label="More project actions">
-        <ActionButton id="tools" label="Tools" icon="tools" state={st.tools} onClick={() => (signedIn ? s.setShowTools(true) : s.setLoginPrompt('tools'))} />
-        <ActionButton id="data-space" label="Add to Data Space" icon="layers" state={st.dataSpace} onClick={() => s.setShowDataSpace(true)} />
-        <ActionButton id="schedules" label="Schedules" icon="calendar" state={st.schedules} onClick={() => (signedIn ? s.setShowSchedules(true) : s.setLoginPrompt('schedules'))} />
-        <ActionButton id="presentations" label="Presentations" icon="presentation" state={st.presentations} onClick={() => (signedIn ? s.setShowPresentations(true) : s.setLoginPrompt('presentations'))} />
-        <ActionButton id="todos" label="To-Dos" icon="checklist" state={st.todos} badge={openTodos} onClick={() => s.setShowTodos(true)} />
+        <ActionButton id="tools" label="Tools" icon="tools" state={st.tools} onClick={() => (signedIn ? s.tools.setShowTools(true) : s.dialogs.setLoginPrompt('tools'))} />
+        <ActionButton id="data-space" label="Add to Data Space" icon="layers" state={st.dataSpace} onClick={() => s.dialogs.setShowDataSpace(true)} />
+        <ActionButton id="schedules" label="Schedules" icon="calendar" state={st.schedules} onClick={() => (signedIn ? s.dialogs.setShowSchedules(true) : s.dialogs.setLoginPrompt('schedules'))} />
+        <ActionButton id="presentations" label="Presentations" icon="presentation" state={st.presentations} onClick={() => (signedIn ? s.nav.setShowPresentations(true) : s.dialogs.setLoginPrompt('presentations'))} />
+        <ActionButton id="todos" label="To-Dos" icon="checklist" state={st.todos} badge={openTodos} onClick={() => s.nav.setShowTodos(true)} />
       </div>
       {pills && <PillsRow s={s} />}
-      {s.projectLab && (
+      {s.jobs.projectLab && (
         <div className="bzp-lab-wrap">
-          <LabStatusStrip lab={s.projectLab} onChanged={s.onLabChanged} />
+          <LabStatusStrip lab={s.jobs.projectLab} onChanged={s.jobs.onLabChanged} />
         </div>
       )}
     </>
@@ -163,17 +163,17 @@ export function ProjectHeader({ s }: { s: ProjectScreen }) {
 export function PillsRow({ s, withPrivacy = true }: { s: ProjectScreen; withPrivacy?: boolean }) {
   return (
     <div className="bzp-pills" data-testid="pills-row">
-      {withPrivacy && s.privacyMode && (
+      {withPrivacy && s.data.privacyMode && (
         <span className="bzp-pill bzp-privacy-pill" title={PRIVACY_MODE_EXPLAINER} data-testid="privacy-pill">
           <Glyph name="shieldCheck" size={13} />
           <span className="bzp-pill-text">{PRIVACY_PILL_TEXT}</span>
         </span>
       )}
-      {s.runningChatRuns.map((r) => (
-        <ChatRunPill key={r.id} run={r} onStop={s.stopChatRun} />
+      {s.work.runningChatRuns.map((r) => (
+        <ChatRunPill key={r.id} run={r} onStop={s.work.stopChatRun} />
       ))}
-      {s.backgroundJobs.map((j) => (
-        <JobPill key={j.id} job={j} onDismiss={s.dismissJob} />
+      {s.work.backgroundJobs.map((j) => (
+        <JobPill key={j.id} job={j} onDismiss={s.work.dismissJob} />
       ))}
     </div>
   );
@@ -263,9 +263,9 @@ function Card({
 }
 
 function IngestionBanner({ s }: { s: ProjectScreen }) {
-  const { readyForAnalysis: ready, pipelinesRunning: running, resultsReady: results } = s.ingestion;
+  const { readyForAnalysis: ready, pipelinesRunning: running, resultsReady: results } = s.jobs.ingestion;
   if (!ready && !running && !results) return null;
-  const open = () => s.setAnalysisRequest({ tab: 'preprocessing', step: 2 });
+  const open = () => s.dialogs.setAnalysisRequest({ tab: 'preprocessing', step: 2 });
   return (
     <div className="bzp-ingestion" data-testid="ingestion-banner">
       <div className="bzp-ingestion-lines">
@@ -295,31 +295,31 @@ function IngestionBanner({ s }: { s: ProjectScreen }) {
 
 function OverviewGrid({ s }: { s: ProjectScreen }) {
   const projectId = s.project!.id;
-  const hasExperiments = s.folders.includes('Experiments');
-  const others = s.folders.filter((f) => f !== 'Experiments').sort(compareProjectFolders);
-  const empty = !s.folders.length && !s.presentationPdfs.length && !s.looseFiles.length && !s.loading;
+  const hasExperiments = s.data.folders.includes('Experiments');
+  const others = s.data.folders.filter((f) => f !== 'Experiments').sort(compareProjectFolders);
+  const empty = !s.data.folders.length && !s.data.presentationPdfs.length && !s.data.looseFiles.length && !s.data.loading;
   return (
-    <div className="bzp-grid" onClick={() => s.closeFolderMenu(false)} data-testid="overview-grid">
-      {s.plans.length > 0 && (
+    <div className="bzp-grid" onClick={() => s.folderOps.closeFolderMenu(false)} data-testid="overview-grid">
+      {s.data.plans.length > 0 && (
         <Card
           testId="card-plans"
           icon={<Glyph name="checklist" size={18} />}
           title="Plans"
-          count={plural(s.plans.length, 'plan', 'plans')}
-          lines={s.plans.slice(0, 3).map((p) => ({ key: p.filename, icon: 'doc', name: p.slug || p.filename }))}
-          more={s.plans.length - 3}
-          onOpen={() => s.setShowPlans(true)}
+          count={plural(s.data.plans.length, 'plan', 'plans')}
+          lines={s.data.plans.slice(0, 3).map((p) => ({ key: p.filename, icon: 'doc', name: p.slug || p.filename }))}
+          more={s.data.plans.length - 3}
+          onOpen={() => s.nav.setShowPlans(true)}
         />
       )}
-      {s.presentationPdfs.length > 0 && (
+      {s.data.presentationPdfs.length > 0 && (
         <Card
           testId="card-presentations"
           icon={<Glyph name="presentation" size={18} />}
           title="Presentations"
-          count={plural(s.presentationPdfs.length, 'PDF', 'PDFs')}
-          lines={s.presentationPdfs.slice(0, 3).map((p) => ({ key: p.name, icon: 'pdf', name: p.name }))}
-          more={s.presentationPdfs.length - 3}
-          onOpen={() => s.openFolder(PRESENTATIONS_FOLDER)}
+          count={plural(s.data.presentationPdfs.length, 'PDF', 'PDFs')}
+          lines={s.data.presentationPdfs.slice(0, 3).map((p) => ({ key: p.name, icon: 'pdf', name: p.name }))}
+          more={s.data.presentationPdfs.length - 3}
+          onOpen={() => s.nav.openFolder(PRESENTATIONS_FOLDER)}
         />
       )}
       <Card
@@ -327,11 +327,11 @@ function OverviewGrid({ s }: { s: ProjectScreen }) {
         className="is-experiments"
         icon={<Glyph name="flask" size={18} />}
         title="Experiments"
-        count={plural(s.experimentEntries.length, 'entry', 'entries')}
-        lines={s.experimentEntries.slice(0, 3).map((e) => ({ key: e.name, icon: e.isDirectory ? 'folder' : 'doc', name: e.name.replace(/\.md$/i, '') }))}
-        more={s.experimentEntries.length - 3}
-        empty={s.experimentEntries.length ? undefined : 'No experiments yet — start one from your template.'}
-        onOpen={hasExperiments ? () => s.openFolder('Experiments') : undefined}
+        count={plural(s.data.experimentEntries.length, 'entry', 'entries')}
+        lines={s.data.experimentEntries.slice(0, 3).map((e) => ({ key: e.name, icon: e.isDirectory ? 'folder' : 'doc', name: e.name.replace(/\.md$/i, '') }))}
+        more={s.data.experimentEntries.length - 3}
+        empty={s.data.experimentEntries.length ? undefined : 'No experiments yet — start one from your template.'}
+        onOpen={hasExperiments ? () => s.nav.openFolder('Experiments') : undefined}
         corner={
           <button
             type="button"
@@ -340,7 +340,7 @@ function OverviewGrid({ s }: { s: ProjectScreen }) {
             aria-label="New experiment"
             onClick={(e) => {
               e.stopPropagation();
-              s.setShowNewExperiment(true);
+              s.dialogs.setShowNewExperiment(true);
             }}
             data-testid="new-experiment"
           >
@@ -351,14 +351,14 @@ function OverviewGrid({ s }: { s: ProjectScreen }) {
       <IngestionBanner s={s} />
       {others.map((f) => {
         // A folder listed before its summary arrived shows no count rather than a false 0.
-        const known = f in s.folderSummaries;
-        const sum = s.folderSummaries[f] ?? { count: 0, items: [] };
-        const color = getFolderColors(f, projectId, s.folderColors);
+        const known = f in s.data.folderSummaries;
+        const sum = s.data.folderSummaries[f] ?? { count: 0, items: [] };
+        const color = getFolderColors(f, projectId, s.folderOps.folderColors);
         return (
           <Card
             key={f}
             testId="folder-card"
-            className={s.dragFolder === f ? 'is-drop-target' : ''}
+            className={s.folderOps.dragFolder === f ? 'is-drop-target' : ''}
             style={{ ['--folder-tint' as string]: color.tint, ['--folder-color' as string]: color.text }}
             icon={
               <span className="bzp-folder-icon" data-color={color.name}>
@@ -371,38 +371,38 @@ function OverviewGrid({ s }: { s: ProjectScreen }) {
             lines={sum.items.slice(0, 3).map((i) => ({ key: i.name, icon: entryGlyph(i.name, i.isDirectory), name: i.name }))}
             more={sum.count - 3}
             empty={!known || sum.items.length ? undefined : 'Empty'}
-            onOpen={() => s.openFolder(f)}
-            onContextMenu={(e) => s.openFolderMenu(e, f)}
+            onOpen={() => s.nav.openFolder(f)}
+            onContextMenu={(e) => s.folderOps.openFolderMenu(e, f)}
             corner={
               <button
                 type="button"
                 className="bzp-more-btn"
                 title="More"
                 aria-label={`More for ${f}`}
-                onClick={(e) => s.openFolderMenu(e, f)}
+                onClick={(e) => s.folderOps.openFolderMenu(e, f)}
                 data-testid="folder-more"
               >
                 <Glyph name="more" size={16} />
               </button>
             }
             drag={{
-              onDragEnter: (e) => s.onFolderDragEnter(e, f),
-              onDragLeave: s.onFolderDragLeave,
-              onDragOver: s.onFolderDragOver,
-              onDrop: (e) => void s.dropOnFolder(e, f),
+              onDragEnter: (e) => s.folderOps.onFolderDragEnter(e, f),
+              onDragLeave: s.folderOps.onFolderDragLeave,
+              onDragOver: s.folderOps.onFolderDragOver,
+              onDrop: (e) => void s.folderOps.dropOnFolder(e, f),
             }}
           />
         );
       })}
-      {s.looseFiles.length > 0 && (
+      {s.data.looseFiles.length > 0 && (
         <Card
           testId="card-files"
           icon={<Glyph name="file" size={18} />}
           title="Files"
-          count={plural(s.looseFiles.length, 'file', 'files')}
-          lines={s.looseFiles.slice(0, 3).map((f) => ({ key: f.name, icon: entryGlyph(f.name, false), name: f.name }))}
-          more={s.looseFiles.length - 3}
-          onOpen={() => s.openFolder('.')}
+          count={plural(s.data.looseFiles.length, 'file', 'files')}
+          lines={s.data.looseFiles.slice(0, 3).map((f) => ({ key: f.name, icon: entryGlyph(f.name, false), name: f.name }))}
+          more={s.data.looseFiles.length - 3}
+          onOpen={() => s.nav.openFolder('.')}
         />
       )}
       {empty && (
@@ -423,7 +423,7 @@ function RationaleCard({ s }: { s: ProjectScreen }) {
   const [overflows, setOverflows] = useState(false);
   const box = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
-  const { goal, approach } = s.rationale;
+  const { goal, approach } = s.rationale.value;
   useLayoutEffect(() => {
     const el = box.current;
     const content = inner.current;
@@ -440,7 +440,7 @@ function RationaleCard({ s }: { s: ProjectScreen }) {
     return () => ro.disconnect();
   }, [goal, approach]);
   return (
-    <section className="bzp-side-card bzp-rationale is-clickable" onClick={s.openRationaleEditor} data-testid="rationale-card">
+    <section className="bzp-side-card bzp-rationale is-clickable" onClick={s.rationale.openEditor} data-testid="rationale-card">
       <div className="bzp-side-head">
         <h3>Project rationale</h3>
         <span className="bzp-side-pencil">
@@ -485,22 +485,22 @@ function RationaleCard({ s }: { s: ProjectScreen }) {
 function RecentActivity({ s }: { s: ProjectScreen }) {
   const [all, setAll] = useState(false);
   const projectId = s.project!.id;
-  const list = all ? s.recentActivity : s.recentActivity.slice(0, 5);
+  const list = all ? s.data.recentActivity : s.data.recentActivity.slice(0, 5);
   return (
     <section className="bzp-side-card" data-testid="recent-activity">
       <div className="bzp-side-head">
         <h3>Recent activity</h3>
       </div>
-      {s.loading ? (
+      {s.data.loading ? (
         <p className="bzp-muted">Loading activity...</p>
-      ) : s.recentActivity.length ? (
+      ) : s.data.recentActivity.length ? (
         <>
           <ul className="bzp-rows bzp-scroll">
             {list.map((e) => {
-              const c = getFolderColors(e.folder, projectId, s.folderColors);
+              const c = getFolderColors(e.folder, projectId, s.folderOps.folderColors);
               return (
                 <li key={`${e.folder}/${e.name}`}>
-                  <button type="button" className="bzp-row" onClick={() => s.openFolder(e.folder, e.isDirectory ? null : { name: e.name, folder: e.folder, preview: true })} title={`${e.folder}/${e.name}`}>
+                  <button type="button" className="bzp-row" onClick={() => s.nav.openFolder(e.folder, e.isDirectory ? null : { name: e.name, folder: e.folder, preview: true })} title={`${e.folder}/${e.name}`}>
                     <span className="bzp-row-icon" style={{ background: c.tint, color: c.text }}>
                       <Glyph name={entryGlyph(e.name, e.isDirectory)} size={13} />
                     </span>
@@ -516,9 +516,9 @@ function RecentActivity({ s }: { s: ProjectScreen }) {
               );
             })}
           </ul>
-          {s.recentActivity.length > 5 && (
+          {s.data.recentActivity.length > 5 && (
             <button type="button" className="bz-link-button bzp-show-more" onClick={() => setAll((x) => !x)}>
-              {all ? 'Show less' : `Show all ${s.recentActivity.length} items`}
+              {all ? 'Show less' : `Show all ${s.data.recentActivity.length} items`}
             </button>
           )}
         </>
@@ -535,23 +535,23 @@ function RecentActivity({ s }: { s: ProjectScreen }) {
 
 function LinkedPapers({ s }: { s: ProjectScreen }) {
   const [all, setAll] = useState(false);
-  const list = all ? s.linkedPapers : s.linkedPapers.slice(0, 5);
+  const list = all ? s.papers.linked : s.papers.linked.slice(0, 5);
   return (
     <section className="bzp-side-card" data-testid="linked-papers">
       <div className="bzp-side-head">
-        <h3>Linked papers ({s.linkedPapers.length})</h3>
-        <button type="button" className="bz-btn bzp-small-btn" title="Link a paper" onClick={s.openLinkPaperDialog} data-testid="link-paper">
+        <h3>Linked papers ({s.papers.linked.length})</h3>
+        <button type="button" className="bz-btn bzp-small-btn" title="Link a paper" onClick={s.papers.openDialog} data-testid="link-paper">
           <Glyph name="link" size={13} /> Link
         </button>
       </div>
-      {s.loadingLinkedPapers ? (
+      {s.papers.loading ? (
         <p className="bzp-muted">Loading papers...</p>
-      ) : s.linkedPapers.length ? (
+      ) : s.papers.linked.length ? (
         <>
           <ul className="bzp-rows bzp-scroll">
             {list.map((p) => (
               <li key={p.id} className="bzp-row-wrap">
-                <button type="button" className="bzp-row" onClick={() => s.props.onOpenLibraryPaper?.(p)}>
+                <button type="button" className="bzp-row" onClick={() => s.navigate({ area: 'library', paper: p })}>
                   <span className="bzp-row-icon">
                     <Glyph name="doc" size={13} />
                   </span>
@@ -567,7 +567,7 @@ function LinkedPapers({ s }: { s: ProjectScreen }) {
                   aria-label="Unlink paper"
                   onClick={(e) => {
                     e.stopPropagation();
-                    void s.unlinkPaper(p);
+                    void s.papers.unlink(p);
                   }}
                 >
                   <Glyph name="close" size={12} />
@@ -575,9 +575,9 @@ function LinkedPapers({ s }: { s: ProjectScreen }) {
               </li>
             ))}
           </ul>
-          {s.linkedPapers.length > 5 && (
+          {s.papers.linked.length > 5 && (
             <button type="button" className="bz-link-button bzp-show-more" onClick={() => setAll((x) => !x)}>
-              {all ? 'Show less' : `Show all ${s.linkedPapers.length} papers`}
+              {all ? 'Show less' : `Show all ${s.papers.linked.length} papers`}
             </button>
           )}
         </>
@@ -593,16 +593,16 @@ function LinkedPapers({ s }: { s: ProjectScreen }) {
 }
 
 function LinkedNotes({ s }: { s: ProjectScreen }) {
-  if (!s.linkedNotes.length) return null;
+  if (!s.data.linkedNotes.length) return null;
   return (
     <section className="bzp-side-card" data-testid="linked-notes">
       <div className="bzp-side-head">
-        <h3>Linked notes ({s.linkedNotes.length})</h3>
+        <h3>Linked notes ({s.data.linkedNotes.length})</h3>
       </div>
       <ul className="bzp-rows bzp-scroll">
-        {s.linkedNotes.map((n) => (
+        {s.data.linkedNotes.map((n) => (
           <li key={n.id}>
-            <button type="button" className="bzp-row" title="Open in Notes" onClick={() => s.props.onOpenNote?.(n.id)}>
+            <button type="button" className="bzp-row" title="Open in Notes" onClick={() => s.navigate({ area: 'notes', noteId: n.id })}>
               <span className="bzp-row-icon">
                 <Glyph name="bulb" size={13} />
               </span>
@@ -633,7 +633,7 @@ export function ProjectOverview({ s }: { s: ProjectScreen }) {
         <div className="bzp-main">
           <div className="bzp-section-head">
             <h2>Folders</h2>
-            <button type="button" className="bz-btn bzp-small-btn" onClick={() => s.setNewFolder({ name: '', color: 'blue', creating: false })} data-testid="new-folder">
+            <button type="button" className="bz-btn bzp-small-btn" onClick={() => s.folderOps.setNewFolder({ name: '', color: 'blue', creating: false })} data-testid="new-folder">
               <Glyph name="folderPlus" size={14} /> New folder
             </button>
           </div>

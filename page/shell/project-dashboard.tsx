@@ -7,7 +7,7 @@ import { showAlert, showConfirm, showPrompt } from '../lib/modal.js';
 import { Icon } from './icons.js';
 import { isReservedName, type LocalProject, type WorkspaceRoot } from './project-list.js';
 import { PROJECT_TEXTS, unusableName } from './project-ops.js';
-import type { LabSummary } from './app-state.js';
+import type { LabSummary } from './shell-logic.js';
 import './project-dashboard.css';
 
 export interface ProjectDashboardProps {

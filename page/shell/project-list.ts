@@ -71,6 +71,9 @@ export function baseName(p: string): string {
 
 export const joinPath = (folder: string, name: string): string => `${folder.replace(/[\\/]+$/, '')}/${name}`;
 
+/** Two folder paths name the same folder, whichever separators they use. */
+export const samePath = (a?: string | null, b?: string | null): boolean => !!a && !!b && a.replace(/\\/g, '/') === b.replace(/\\/g, '/');
+
 function itemsOf(reply: BridgeReply): DirectoryItem[] | null {
   if (!reply || !reply.success || !Array.isArray(reply.items)) return null;
   return reply.items as DirectoryItem[];

@@ -5,7 +5,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { loadAuthToken } from '../api/auth.js';
 import { ModalHost } from '../lib/modal.js';
 import { AgentChat, PlansBrowser, ConversationsList, type AgentChatProps } from '../agent/index.js';
-import '../shell/base.css';
+import '../lib/base.css';
 
 type Setup = Partial<AgentChatProps> & { plansProject?: string; conversations?: string };
 

@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ModalHost } from '../lib/modal.js';
 import { ProjectView } from '../projects/project-view.js';
-import '../shell/base.css';
+import '../lib/base.css';
 import '../lib/modal.css';
 
 const q = new URLSearchParams(location.search);

@@ -10,7 +10,7 @@ import { applyStoredAppearance } from '../shell/appearance/index.js';
 import { followAccountBranding } from '../shell/branding/index.js';
 import { SettingsView } from '../shell/settings/index.js';
 import { UpdateBlocker, applyUpdateEvent, type UpdateState } from '../shell/update-blocker/index.js';
-import '../shell/base.css';
+import '../lib/base.css';
 
 applyStoredAppearance();
 

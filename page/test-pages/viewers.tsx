@@ -8,7 +8,7 @@ import { FilePreview } from '../projects/viewers/file-preview.js';
 import { TableViewer } from '../projects/viewers/table-viewer.js';
 import { CodeViewer } from '../projects/viewers/code-viewer.js';
 import { pdfjs } from '../projects/viewers/pdfjs.js';
-import '../shell/base.css';
+import '../lib/base.css';
 
 // the benchmark's yardstick: pdf.js itself, with the same worker
 (window as any).__pdfjsForBench = pdfjs;

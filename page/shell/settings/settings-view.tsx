@@ -2,17 +2,17 @@
 // setting: every control writes through the store that owns its value (a bridge
 // request, or the application root's settings record) and keeps only transient
 // state, so it always opens fresh on "System".
-import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import type { StoredUser } from '../../api/index.js';
 import type { WorkspaceRoot } from '../../../common/workspace-types.js';
 import { getBridge, type DesktopBridge } from '../../lib/bridge.js';
+import { useIntent } from '../../lib/navigation.js';
 import { DEFAULT_TERMS_URL, LICENSE_URL, PRIVACY_URL, openExternal } from '../../lib/links.js';
 import { TABS } from './settings-tabs.js';
 import { BrandLockup } from '../branding/marks.js';
 import { AppearanceSettings } from '../appearance/appearance-settings.js';
 import { ExperimentTemplateSetting } from './experiment-template-setting.js';
 import '../../lib/modal.css';
-import '../../lib/shared.css';
 import './settings.css';
 
 export interface AppSettings {
@@ -48,8 +48,6 @@ export interface SettingsViewProps {
   workspaceRoots?: WorkspaceRoot[];
   onAddCloudRoot?: () => Promise<unknown> | unknown;
   onRemoveCloudRoot?: (id: string) => Promise<unknown> | unknown;
-  openBackup?: boolean;
-  onOpenBackupHandled?: () => void;
   onProjectsChanged?: () => void;
   pendingUpdate?: PendingUpdate | null;
   projectPath?: string | null;
@@ -199,14 +197,10 @@ export function SettingsView(p: SettingsViewProps) {
   const [showCloudBackups, setShowCloudBackups] = useState(false);
 
   // Opened from the feed's backup prompt: land on System, where the backup card is.
-  const backupHandled = useRef(false);
+  const intent = useIntent('settings');
   useEffect(() => {
-    if (p.openBackup && !backupHandled.current) {
-      backupHandled.current = true;
-      setTab('system');
-      p.onOpenBackupHandled?.();
-    }
-  }, [p.openBackup]); // eslint-disable-line react-hooks/exhaustive-deps
+    if (intent?.backup) setTab('system');
+  }, [intent]);
 
   // Once: the installed version, the update channel and the structure consent.
   useEffect(() => {

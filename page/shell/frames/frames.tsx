@@ -1,20 +1,23 @@
-// The screens the root hands its values and callbacks to. Screens that other
-// areas of the page build are drawn here as their empty frame until they land;
-// each frame still acknowledges the one-shot openers it is given.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { StoredUser } from '../api/index.js';
-import { callBridge } from '../lib/bridge.js';
-import { showPrompt } from '../lib/modal.js';
-import { Icon, type IconName } from './icons.js';
-import './views.css';
+// The screens of areas that are not built yet, drawn as their empty frame. Each
+// takes the props its area's screen will take and the intents of its area, so
+// the area only fills the frame in.
+import type { ReactNode } from 'react';
+import type { StoredUser } from '../../api/index.js';
+import { useIntent, useNavigate, type IntentArea } from '../../lib/navigation.js';
+import { Icon, type IconName } from '../icons.js';
+import type { LocalProject } from '../project-list.js';
+import type { ProjectOpen } from '../../projects/index.js';
+import './frames.css';
 
-type AnyProps = Record<string, any>;
+interface SignIn {
+  user: StoredUser | null;
+  isOnline: boolean;
+  onOpenLogin: () => void;
+}
 
-/** Call `done` once each time `value` becomes set: the screen has taken it. */
-function useTaken(value: unknown, done: (() => void) | undefined) {
-  useEffect(() => {
-    if (value !== null && value !== undefined && value !== false && done) done();
-  }, [value, done]);
+/** A frame takes the intents of its area as a screen would. */
+function useTakes(area: IntentArea) {
+  useIntent(area);
 }
 
 function Frame({ testId, icon, title, children, wide = false }: { testId: string; icon: IconName; title: string; children?: ReactNode; wide?: boolean }) {
@@ -35,10 +38,18 @@ function Placeholder({ children }: { children: ReactNode }) {
   return <div className="bz-frame-empty">{children}</div>;
 }
 
-// Other main views ---------------------------------------------------------------
+// Main views ---------------------------------------------------------------------
 
-export function LibraryView(p: AnyProps) {
-  useTaken(p.initialPaper, p.onInitialPaperHandled);
+export interface LibraryViewProps {
+  projects: LocalProject[];
+  onLibraryRootChange: (path: string | null) => void;
+  onFolderPathChange: (path: string | null) => void;
+  isUlvoOpen: boolean;
+  onSelectedPaperChange: (paper: unknown) => void;
+}
+
+export function LibraryView(_p: LibraryViewProps) {
+  useTakes('library');
   return (
     <Frame testId="view-library" icon="book" title="Library">
       <Placeholder>Your paper library — PDFs, metadata, BibTeX and notes per paper — opens here.</Placeholder>
@@ -46,7 +57,16 @@ export function LibraryView(p: AnyProps) {
   );
 }
 
-export function FeedView(_p: AnyProps) {
+export interface FeedViewProps extends SignIn {
+  onUnreadCountChange: (n: number) => void;
+  /** open a local project by its folder; false when no project lives there */
+  openProjectAt: (path: string, open?: ProjectOpen) => boolean;
+  /** a scheduled run's result: in its project, in the workspace's Scheduled Tasks, or its folder on disk */
+  onOpenScheduledResult: (path: string, file?: string) => void;
+}
+
+export function FeedView(_p: FeedViewProps) {
+  useTakes('feed');
   return (
     <Frame testId="view-feed" icon="feed" title="Feed">
       <Placeholder>Agent results, scheduled runs and updates from your collaborators gather here.</Placeholder>
@@ -54,14 +74,20 @@ export function FeedView(_p: AnyProps) {
   );
 }
 
-export function CloudProjectsView(p: AnyProps) {
-  useTaken(p.initialProject, p.onInitialProjectHandled);
+export interface CloudProjectsViewProps extends SignIn {
+  onCloudProjectSelect: (project: ({ id?: string } & Record<string, unknown>) | null) => void;
+  onRenameLocalProject: (path: string, name: string) => unknown;
+}
+
+export function CloudProjectsView(p: CloudProjectsViewProps) {
+  useTakes('cloudProjects');
+  const navigate = useNavigate();
   return (
     <Frame testId="view-cloudProjects" icon="cloud" title="Cloud projects">
       <Placeholder>
         {p.user ? 'Projects you share through the cloud appear here.' : 'Log in to see the projects you share through the cloud.'}
         <div className="bz-frame-actions">
-          <button type="button" className="bz-btn" onClick={p.onOpenLocalProjects}>
+          <button type="button" className="bz-btn" onClick={() => navigate({ area: 'dashboard' })}>
             <Icon name="folder" size={14} /> Local projects
           </button>
           {!p.user && (
@@ -75,12 +101,16 @@ export function CloudProjectsView(p: AnyProps) {
   );
 }
 
-export function LabView(p: AnyProps) {
-  useTaken(p.pendingColonyId, p.onConsumePendingColony);
-  useTaken(p.pendingInventoryId, p.onConsumePendingInventory);
-  useTaken(p.pendingLabId, p.onConsumePendingLab);
-  useTaken(p.pendingFeature, p.onConsumePendingFeature);
-  useTaken(p.pendingMeridaxRoute, p.onConsumePendingMeridax);
+export interface LabViewProps extends SignIn {
+  onSetInventoryUlvoPath: (path: string | null) => void;
+  onSetSelectedInventory: (inventory: unknown) => void;
+  labNeeds: number;
+  /** a provenance entity to show; the routes resolve once the provenance screens are built */
+  onNavigateEntity: (entity: unknown) => void;
+}
+
+export function LabView(_p: LabViewProps) {
+  useTakes('lab');
   return (
     <Frame testId="view-lab" icon="flask" title="Lab">
       <Placeholder>Inventories, animal colonies, data spaces, the knowledge base and autonomous labs live here.</Placeholder>
@@ -88,8 +118,15 @@ export function LabView(p: AnyProps) {
   );
 }
 
-export function MarketplaceView(p: AnyProps) {
-  useTaken(p.pendingOrderId, p.onConsumePendingOrder);
+export interface MarketplaceViewProps extends SignIn {
+  projects: LocalProject[];
+  defaultProjectName: string;
+  onOrdersChanged: (needsYou: number) => void;
+  onOpenProjectFolder: (path: string, folder?: string) => void;
+}
+
+export function MarketplaceView(_p: MarketplaceViewProps) {
+  useTakes('marketplace');
   return (
     <Frame testId="view-marketplace" icon="cart" title="Marketplace">
       <Placeholder>Order lab experiments and follow their results.</Placeholder>
@@ -97,8 +134,15 @@ export function MarketplaceView(p: AnyProps) {
   );
 }
 
-export function NotesView(p: AnyProps) {
-  useTaken(p.initialNoteId, p.onInitialNoteHandled);
+export interface NotesViewProps {
+  projects: LocalProject[];
+  settings: Record<string, unknown>;
+  user: StoredUser | null;
+  onOpenLogin: () => void;
+}
+
+export function NotesView(_p: NotesViewProps) {
+  useTakes('notes');
   return (
     <Frame testId="view-notes" icon="note" title="Notes">
       <Placeholder>Your notes vault — wiki links, tags, a graph and daily notes.</Placeholder>
@@ -106,15 +150,17 @@ export function NotesView(p: AnyProps) {
   );
 }
 
-export function ProfileView(p: AnyProps) {
+export function ProfileView(p: { user: StoredUser | null; onOpenLogin: () => void }) {
+  useTakes('profile');
   return (
     <Frame testId="view-profile" icon="user" title="Profile">
-      <Placeholder>{(p.user as StoredUser | null)?.email ?? 'Your research profile folder.'}</Placeholder>
+      <Placeholder>{p.user?.email ?? 'Your research profile folder.'}</Placeholder>
     </Frame>
   );
 }
 
-export function GlobalSchedulesPanel(_p: AnyProps) {
+export function GlobalSchedulesPanel(_p: { projects: LocalProject[]; workspacePath: string | null }) {
+  useTakes('schedules');
   return (
     <Frame testId="view-schedules" icon="calendar" title="Schedules">
       <Placeholder>Recurring agent tasks across every project.</Placeholder>
@@ -122,14 +168,15 @@ export function GlobalSchedulesPanel(_p: AnyProps) {
   );
 }
 
-export function ScheduledTasksView(p: AnyProps) {
-  useTaken(p.initialFileToOpen, p.onInitialFileOpened);
+export function ScheduledTasksView(_p: { workspacePath: string | null }) {
+  useTakes('scheduledTasks');
+  const navigate = useNavigate();
   return (
     <Frame testId="view-scheduledTasks" icon="clock" title="Scheduled Tasks">
       <Placeholder>
         Results of scheduled runs in your workspace.
         <div className="bz-frame-actions">
-          <button type="button" className="bz-btn" onClick={p.onOpenSchedules}>
+          <button type="button" className="bz-btn" onClick={() => navigate({ area: 'schedules' })}>
             <Icon name="plus" size={14} /> New Schedule
           </button>
         </div>
@@ -138,9 +185,9 @@ export function ScheduledTasksView(p: AnyProps) {
   );
 }
 
-// Side panel contents -----------------------------------------------------------------
+// Side panel and dialogs ------------------------------------------------------------
 
-function PanelHead({ icon, title, children, onClose }: { icon: IconName; title: string; children?: ReactNode; onClose: () => void }) {
+export function PanelHead({ icon, title, children, onClose }: { icon: IconName; title: string; children?: ReactNode; onClose: () => void }) {
   return (
     <div className="bz-panel-head">
       <Icon name={icon} size={15} />
@@ -155,8 +202,13 @@ function PanelHead({ icon, title, children, onClose }: { icon: IconName; title: 
   );
 }
 
-export function PingsPanel(p: AnyProps) {
-  useTaken(p.initialUser, p.onInitialUserHandled);
+export interface PingsPanelProps extends SignIn {
+  onClose: () => void;
+  onUnreadChange: (n: number) => void;
+}
+
+export function PingsPanel(p: PingsPanelProps) {
+  useTakes('pings');
   return (
     <div className="bz-panel-body" data-testid="pings-panel">
       <PanelHead icon="message" title="Messages" onClose={p.onClose} />
@@ -185,11 +237,21 @@ export function SignedOutAgentCard({ onClose, onLogin }: { onClose: () => void; 
   );
 }
 
-export function SyncModal(p: AnyProps) {
+export interface SyncModalProps {
+  cloudProject: { id?: string; title?: unknown; name?: unknown } & Record<string, unknown>;
+  linkedLocalPath: string | null;
+  contextMessage: string;
+  onClose: () => void;
+  /** the local folder the project was synced to */
+  onComplete: (path: string) => void;
+}
+
+export function SyncModal(p: SyncModalProps) {
+  const title = String(p.cloudProject?.title ?? p.cloudProject?.name ?? 'cloud project');
   return (
     <div className="bz-modal-backdrop" onMouseDown={(e) => e.target === e.currentTarget && p.onClose()}>
       <div className="bz-modal" role="dialog" aria-modal="true" data-testid="sync-modal">
-        <h2 className="bz-modal-title">Sync “{p.cloudProject?.title ?? p.cloudProject?.name ?? 'cloud project'}”</h2>
+        <h2 className="bz-modal-title">Sync “{title}”</h2>
         <p className="bz-modal-message">{p.contextMessage}</p>
         <div className="bz-modal-actions">
           <button type="button" className="bz-btn" onClick={p.onClose}>

@@ -1,5 +1,5 @@
-// Pure pieces of the application root: the restored view, the agent's folders,
-// the side panel's transitions, update status, unread counts and the labs line.
+// Pure pieces of the shell: the restored view, the agent's folders, the side
+// panel's transitions, update status, unread counts and the labs line.
 import type { LocalProject, OpenProject, WorkspaceRoot } from './project-list.js';
 
 export const VIEW_KEYS = ['dashboard', 'library', 'feed', 'cloudProjects', 'lab', 'marketplace', 'settings', 'notes', 'profile', 'schedules', 'scheduledTasks'] as const;
@@ -151,52 +151,8 @@ export function announcementItems(appVersion: string | null, openSettings: () =>
 
 // Updates -----------------------------------------------------------------------
 
-export interface UpdateStatus {
-  status: 'available' | 'downloading' | 'ready' | 'error';
-  version?: string;
-  releaseNotes?: unknown;
-  percent?: number;
-  error?: string;
-}
-
-export interface PendingUpdate {
-  version?: string;
-  status: 'available' | 'ready';
-}
-
-export interface UpdateState {
-  updateStatus: UpdateStatus | null;
-  pendingUpdate: PendingUpdate | null;
-}
-
-export interface UpdateEvent {
-  status?: string;
-  info?: { version?: string; releaseNotes?: unknown; percent?: number; message?: string } | null;
-}
-
-/** One update push applied; `deferring` is true while a reminder deferral runs. */
-export function applyUpdateEvent(s: UpdateState, ev: UpdateEvent, deferring: boolean): UpdateState {
-  const info = ev?.info ?? {};
-  const prev = s.updateStatus;
-  switch (ev?.status) {
-    case 'available':
-      return { updateStatus: { version: info.version, releaseNotes: info.releaseNotes, status: 'available' }, pendingUpdate: { version: info.version, status: 'available' } };
-    case 'downloading':
-      return { ...s, updateStatus: { version: prev?.version ?? info.version, status: 'downloading', percent: info.percent } };
-    case 'downloaded': {
-      const pendingUpdate: PendingUpdate = { version: info.version ?? s.pendingUpdate?.version, status: 'ready' };
-      if (deferring) return { ...s, pendingUpdate };
-      return { pendingUpdate, updateStatus: { version: info.version ?? prev?.version, releaseNotes: info.releaseNotes ?? prev?.releaseNotes, status: 'ready' } };
-    }
-    case 'error':
-      if (!prev || prev.status === 'ready') return s;
-      return { ...s, updateStatus: { ...prev, status: 'error', error: info.message } };
-    case 'not-available':
-      return { updateStatus: prev?.status === 'ready' ? prev : null, pendingUpdate: null };
-    default:
-      return s;
-  }
-}
+export { applyUpdateEvent, type PendingUpdate, type UpdateEvent, type UpdateState } from './update-blocker/update-status.js';
+export type { UpdateStatus } from './update-blocker/update-blocker.js';
 
 // Unread counts and labs ----------------------------------------------------------
 

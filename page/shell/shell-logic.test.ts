@@ -17,7 +17,7 @@ import {
   type FolderInputs,
   type PanelAction,
   type UpdateState,
-} from './app-state.js';
+} from './shell-logic.js';
 
 describe('the restored view', () => {
   it.each([
