@@ -6,12 +6,11 @@ import {
   AddToDataSpaceModal, AutonomousLabSetupModal, DraftTextModal, NewExperimentModal, PlansBrowser, PresentationsView, RunAnalysisModal,
   SchedulesPanel, SyncModal, TodosPanel,
 } from './hosted-dialogs.js';
-import {
-  DeleteFolderDialog, FolderMenu, JobHistoryDialog, LinkPaperDialog, LoginPromptDialog, NewFolderDialog, RationaleDialog, RenameFolderDialog,
-  ToolRunDialog, ToolsDialog,
-} from './project-dialogs.js';
+import { DeleteFolderDialog, FolderMenu, NewFolderDialog, RenameFolderDialog } from './folder-dialogs.js';
+import { JobHistoryDialog, LinkPaperDialog, LoginPromptDialog, RationaleDialog, ToolRunDialog, ToolsDialog } from './project-dialogs.js';
 import { Glyph } from '../lib/glyphs.js';
-import { PillsRow, ProjectOverview } from './project-overview.js';
+import { PillsRow } from './project-header.js';
+import { ProjectOverview } from './project-overview.js';
 import { PRESENTATIONS_FOLDER, getFolderColors, trailBase, trailCrumbs, trailSegments } from './project-logic.js';
 import type { ProjectViewProps } from './project-types.js';
 import { useProjectScreen, type ProjectScreen } from './use-project-screen.js';
