@@ -11,13 +11,13 @@ const api = vi.hoisted(() => ({
   listIngestionJobs: vi.fn(async () => ({ jobs: [] })),
   setLabStatus: vi.fn(),
 }));
-vi.mock('../api/index.js', () => api);
+vi.mock('../api/index.js', async (importOriginal) => ({ ...(await importOriginal<object>()), ...api }));
 vi.mock('./file-browser/local-files-panel.js', () => ({ LocalFilesPanel: (p: { project: { path: string } }) => <div data-testid="files-panel">{p.project.path}</div> }));
 
 import { ModalHost } from '../lib/modal.js';
 import { IntentScope } from '../lib/navigation.js';
 import type { ProjectOpen } from './intents.js';
-import { CloudApiError } from '../api/errors.js';
+import { CloudApiError } from '../api/index.js';
 import { ProjectView } from './project-view.js';
 import { addLocalJob, getLocalJobs } from './cloud-jobs.js';
 import { ChatRunPill, JobPill } from './job-pills.js';

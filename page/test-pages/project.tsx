@@ -5,7 +5,7 @@
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ModalHost } from '../lib/modal.js';
-import { ProjectView } from '../projects/project-view.js';
+import { ProjectView } from '../projects/index.js';
 import '../lib/base.css';
 import '../lib/modal.css';
 

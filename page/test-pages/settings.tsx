@@ -3,7 +3,7 @@
 // so end-to-end tests can drive them in the real window.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { getStoredUser, loadAuthToken, type StoredUser } from '../api/auth.js';
+import { getStoredUser, loadAuthToken, type StoredUser } from '../api/index.js';
 import { getBridge } from '../lib/bridge.js';
 import type { WorkspaceRoot } from '../../common/workspace-types.js';
 import { applyStoredAppearance } from '../shell/appearance/index.js';

@@ -3,10 +3,8 @@
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ModalHost } from '../lib/modal.js';
-import { LocalFilesPanel, type LocalFilesPanelProps } from '../projects/file-browser/local-files-panel.js';
-import { FilePreview } from '../projects/viewers/file-preview.js';
-import { TableViewer } from '../projects/viewers/table-viewer.js';
-import { CodeViewer } from '../projects/viewers/code-viewer.js';
+import { CodeViewer, FilePreview, LocalFilesPanel, TableViewer, type LocalFilesPanelProps } from '../projects/index.js';
+// pdf.js itself is no part of the area's face; the benchmark reaches in for it.
 import { pdfjs } from '../projects/viewers/pdfjs.js';
 import '../lib/base.css';
 
