@@ -25,7 +25,7 @@ function makePki(dir: string) {
   };
 }
 
-describe.skipIf(!hasOpenssl && process.env.CI !== 'true')('system certificate authorities', () => {
+describe.skipIf(!hasOpenssl && process.env.CI !== 'true')('(needs openssl) system certificate authorities', () => {
   let dir: string;
   let pki: ReturnType<typeof makePki>;
   let server: https.Server;

@@ -1,5 +1,6 @@
-import { REQUESTS, EVENTS, REQUEST_CHANNELS } from '../common/bridge.js';
+import { REQUESTS, EVENTS, REQUEST_CHANNELS, NOT_AVAILABLE } from '../common/bridge.js';
 import { HandlerTable } from './handlers.js';
+import type { RequestChannel } from '../common/bridge-api.js';
 import { decideNavigation, decideNewWindow } from './navigation.js';
 import { isIgnorableError } from './exceptions.js';
 import { apiUrlFromSource, resolveApiUrl } from './api-url.js';
@@ -26,9 +27,11 @@ describe('the bridge table', () => {
 describe('the handler table', () => {
   it('refuses a second handler and a channel the bridge lacks', () => {
     const t = new HandlerTable();
-    t.register('app:getInfo', () => ({}));
-    expect(() => t.register('app:getInfo', () => ({}))).toThrow(/already has a handler/);
-    expect(() => t.register('app:nothing', () => ({}))).toThrow(/No bridge channel/);
+    const stub = () => ({}) as never;
+    t.register('app:getInfo', stub);
+    expect(() => t.register('app:getInfo', stub)).toThrow(/already has a handler/);
+    // a name the table lacks gets past the types only by a cast; the table still refuses it
+    expect(() => t.register('app:nothing' as RequestChannel, stub)).toThrow(/No bridge channel/);
   });
 
   it('answers failures as records, except on channels that reject', async () => {
@@ -44,6 +47,20 @@ describe('the handler table', () => {
     await expect(t.invoke(req, 'app:getInfo', [])).rejects.toThrow('fatal');
     expect(await t.invoke(req, 'project:cleanup-sdk', [])).toEqual({ success: false, error: 'Not available in this version' });
     expect(t.missing()).not.toContain('fs:readFile');
+  });
+
+  it('lists as unbuilt exactly the channels this table has no handler for', async () => {
+    const t = new HandlerTable();
+    expect(t.missing()).toEqual(REQUEST_CHANNELS);
+    const built = ['fs:readFile', 'app:getInfo', 'workspace:getRoots'] as const;
+    for (const channel of built) t.register(channel, () => ({ success: true, channel }) as never);
+    expect(t.missing()).toEqual(REQUEST_CHANNELS.filter((c) => !(built as readonly string[]).includes(c)));
+    const req = { pageId: null };
+    // an unbuilt channel answers the record, even one that rejects its faults
+    for (const channel of ['project:cleanup-sdk', 'fs:downloadFile']) {
+      expect(await t.invoke(req, channel, [])).toEqual({ success: false, error: NOT_AVAILABLE });
+    }
+    expect(await t.invoke(req, 'workspace:getRoots', [])).toEqual({ success: true, channel: 'workspace:getRoots' });
   });
 });
 

@@ -5,10 +5,11 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../context.js';
-import type { ProfileConfig, ProfileFileItem, ProfileFolderEvent } from '../../common/notes-types.js';
+import type { ProfileConfig, ProfileFileItem, ProfileFolderEvent } from '../../common/notes/types.js';
 import { keepUnreadable, withPathLock, writeFileAtomic } from '../fs-safe.js';
 import { createFileExclusive, isTaken } from './files.js';
 import { hasDotComponent, startWatcher, stopWatcher } from './watch.js';
+import type { BridgeReply } from '../../common/bridge-api.js';
 
 const TAG = 'Profile';
 export const PROFILE_FOLDER_NAME = 'Profile';
@@ -107,7 +108,7 @@ function isFolder(p: string): boolean {
   }
 }
 
-export async function createProfileFolder(ctx: AppContext): Promise<Record<string, unknown>> {
+export async function createProfileFolder(ctx: AppContext): Promise<BridgeReply<'createProfileFolder'>> {
   const folder = path.join(ctx.localWorkspace, PROFILE_FOLDER_NAME);
   await fsp.mkdir(folder, { recursive: true });
   for (const starter of PROFILE_STARTERS) {
@@ -122,14 +123,14 @@ export async function createProfileFolder(ctx: AppContext): Promise<Record<strin
   return { success: true, config };
 }
 
-export async function setProfilePath(ctx: AppContext, profilePath: unknown): Promise<Record<string, unknown>> {
+export async function setProfilePath(ctx: AppContext, profilePath: unknown): Promise<BridgeReply<'setProfilePath'>> {
   if (typeof profilePath !== 'string' || !profilePath || !isFolder(profilePath)) throw new Error(PROFILE_TEXTS.folderMissing);
   const config = { ...loadProfileConfig(ctx), profilePath: path.resolve(profilePath) };
   await saveProfileConfig(ctx, config);
   return { success: true, config };
 }
 
-export async function listProfileFiles(ctx: AppContext): Promise<Record<string, unknown>> {
+export async function listProfileFiles(ctx: AppContext): Promise<BridgeReply<'listProfileFiles'>> {
   const folder = profileFolderOf(ctx);
   if (!folder) throw new Error(PROFILE_TEXTS.notConfigured);
   if (!isFolder(folder)) throw new Error(PROFILE_TEXTS.missing);
@@ -150,7 +151,7 @@ export async function listProfileFiles(ctx: AppContext): Promise<Record<string, 
   return { success: true, files: files.map(({ t: _t, ...f }) => f) };
 }
 
-export async function watchProfileFolder(ctx: AppContext): Promise<Record<string, unknown>> {
+export async function watchProfileFolder(ctx: AppContext): Promise<BridgeReply<'watchProfileFolder'>> {
   const folder = profileFolderOf(ctx);
   if (!folder || !isFolder(folder)) throw new Error(PROFILE_TEXTS.watchMissing);
   await startWatcher(
@@ -170,7 +171,7 @@ export async function watchProfileFolder(ctx: AppContext): Promise<Record<string
   return { success: true };
 }
 
-export async function stopWatchingProfileFolder(ctx: AppContext): Promise<Record<string, unknown>> {
+export async function stopWatchingProfileFolder(ctx: AppContext): Promise<BridgeReply<'stopWatchingProfileFolder'>> {
   await stopWatcher(ctx, 'profile');
   return { success: true };
 }
