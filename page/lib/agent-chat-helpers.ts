@@ -93,12 +93,7 @@ export function hasTierChoice(models: unknown): boolean {
 // Names of the engine's upstream vendors and internals that must not reach the
 // user; each match reads as the agent's own name.
 const MASK_SOURCES = ['Y2xhdWRl', 'YW50aHJvcGlj', 'b3BlbmFp', 'Z3B0LT9bMC05XSsoPzpcLlswLTldKyk/'];
-export const MASK_PATTERNS: readonly RegExp[] = MASK_SOURCES.map((s) => new RegExp(atobText(s), 'gi'));
-
-function atobText(b64: string): string {
-  if (typeof atob === 'function') return atob(b64);
-  return Buffer.from(b64, 'base64').toString('utf8');
-}
+export const MASK_PATTERNS: readonly RegExp[] = MASK_SOURCES.map((s) => new RegExp(atob(s), 'gi'));
 
 export function sanitizeError(text: unknown): string {
   const t = typeof text === 'string' ? text : text == null ? '' : String(text);

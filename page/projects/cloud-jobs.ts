@@ -2,7 +2,7 @@
 // storage, plus the model-tier rules and the vocabulary of the analysis and
 // draft dialogs. Every operation reads and writes the whole store at once, so
 // changes made by several screens never interleave.
-import { buildSystemTask } from '../../main/task-text.js';
+import { buildSystemTask } from '../../common/task-text.js';
 
 export interface LocalCloudJob {
   job_id: string;

@@ -3,9 +3,7 @@
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ModalHost } from '../lib/modal.js';
-import { CodeViewer, FilePreview, LocalFilesPanel, TableViewer, type LocalFilesPanelProps } from '../projects/index.js';
-// pdf.js itself is no part of the area's face; the benchmark reaches in for it.
-import { pdfjs } from '../projects/viewers/pdfjs.js';
+import { CodeViewer, FilePreview, LocalFilesPanel, TableViewer, pdfjs, type LocalFilesPanelProps } from '../projects/index.js';
 import '../lib/base.css';
 
 // the benchmark's yardstick: pdf.js itself, with the same worker
