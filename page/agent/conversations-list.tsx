@@ -6,6 +6,8 @@ import { showAlert, showConfirm } from '../lib/modal.js';
 import { MarkdownText } from './markdown.js';
 import './agent-chat.css';
 import type { ChatMessage } from './chat-events.js';
+import type { LoadedConversation } from '../../common/agent/types.js';
+export type { LoadedConversation };
 
 export interface ConversationSummary {
   id: string;
@@ -17,15 +19,6 @@ export interface ConversationSummary {
   messageCount?: number;
   subfolder?: string | null;
   relativePath: string;
-}
-
-export interface LoadedConversation {
-  id: string;
-  sessionId: string | null;
-  messages: ChatMessage[];
-  createdAt?: string;
-  projectPath: string;
-  relativePath?: string;
 }
 
 export interface ConversationsListProps {

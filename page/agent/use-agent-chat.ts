@@ -20,7 +20,7 @@ export function useAgentChat(props: AgentChatProps, composer: RefObject<HTMLText
   propsRef.current = props;
   const initial = props.initialConversation;
 
-  const core = useRef<ChatCore>(initialChat(mintChatId(), Array.isArray(initial?.messages) ? initial!.messages.map((m) => ({ ...m })) : []));
+  const core = useRef<ChatCore>(initialChat(mintChatId(), Array.isArray(initial?.messages) ? initial!.messages.map((m) => ({ ...m, role: m.role as ChatMessage['role'] })) : []));
   const [, render] = useReducer((x: number) => x + 1, 0);
   const update = useCallback((fn: (s: ChatCore) => ChatCore) => {
     core.current = fn(core.current);

@@ -2,14 +2,8 @@
 // how folders are summarised, ordered and coloured, the date and count texts,
 // the enable and tooltip table of the action bar, the folder trail, and the
 // safe handling of a tool's output.
-
-export interface DirectoryItem {
-  name: string;
-  path: string;
-  isDirectory: boolean;
-  size?: number;
-  modified?: string;
-}
+import type { DirectoryItem } from '../../common/files/types.js';
+export type { DirectoryItem };
 
 export interface FolderSummary {
   count: number;

@@ -1,5 +1,7 @@
 // The records the project screen keeps and hands between its hooks and views.
 import type { ToolPlugin } from './project-logic.js';
+import type { PlanSummary } from '../../common/agent/types.js';
+export type { PlanSummary };
 
 export interface LocalProject {
   id: string;
@@ -41,12 +43,6 @@ export interface LinkedNote {
   title?: string;
   excerpt?: string;
   tags?: string[];
-}
-
-export interface PlanSummary {
-  filename: string;
-  slug?: string | null;
-  [k: string]: unknown;
 }
 
 export interface TodoRecord {

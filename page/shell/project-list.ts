@@ -3,13 +3,9 @@
 // pure transformations of the pins, badges and colours that name projects.
 import type { BridgeReply } from '../lib/bridge.js';
 import { PROJECT_COLORS } from '../lib/helpers.js';
-
-export interface WorkspaceRoot {
-  id: string;
-  path: string;
-  type: string;
-  name: string;
-}
+import type { DirectoryItem } from '../../common/files/types.js';
+import type { WorkspaceRoot } from '../../common/workspace/types.js';
+export type { DirectoryItem, WorkspaceRoot };
 
 export interface LocalProject {
   id: string;
@@ -32,14 +28,6 @@ export interface BareProject {
 }
 
 export type OpenProject = LocalProject | BareProject;
-
-export interface DirectoryItem {
-  name: string;
-  path: string;
-  isDirectory: boolean;
-  size?: number;
-  modified?: string;
-}
 
 export const RESERVED_ROOT_NAMES = ['library', 'notes', 'profile', 'scheduled tasks', 'inventory', 'animals', 'dataspaces'];
 

@@ -1,13 +1,7 @@
 // The file browser's pure rules: what is listed, in which order, how sizes and
 // dates read, which tab becomes active, where the context menu lands.
-
-export interface DirectoryItem {
-  name: string;
-  path: string;
-  isDirectory: boolean;
-  size?: number;
-  modified?: string;
-}
+import type { DirectoryItem } from '../../../common/files/types.js';
+export type { DirectoryItem };
 
 export interface FileTab {
   path: string;

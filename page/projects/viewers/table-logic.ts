@@ -1,18 +1,10 @@
 // Order, filters and paging of the table viewer. `compareCells` is also the
 // order of the inventory table.
 import { callBridge, type BridgeReply } from '../../lib/bridge.js';
+import type { TablePreviewSheet as TableSheet } from '../../../common/files/types.js';
+export type { TableSheet };
 
 export const PAGE_SIZE = 200;
-
-export interface TableSheet {
-  name: string;
-  columns: string[];
-  rows: string[][];
-  totalRows: number;
-  totalColumns: number;
-  truncatedRows: boolean;
-  truncatedColumns: boolean;
-}
 
 export type SortDir = 'asc' | 'desc';
 export interface TableSort {

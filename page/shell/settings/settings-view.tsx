@@ -14,16 +14,13 @@ import { AppearanceSettings } from '../appearance/appearance-settings.js';
 import { ExperimentTemplateSetting } from './experiment-template-setting.js';
 import '../../lib/modal.css';
 import './settings.css';
+import type { PendingUpdate } from '../../../common/updates/types.js';
+export type { PendingUpdate };
 
 export interface AppSettings {
   recommendationsEnabled?: boolean;
   notesPrivacyLevel?: number;
   [key: string]: unknown;
-}
-
-export interface PendingUpdate {
-  version?: string | null;
-  status: 'available' | 'ready';
 }
 
 export type UpdateCheckStatus = 'idle' | 'checking' | 'error' | 'current' | 'available' | 'done';
