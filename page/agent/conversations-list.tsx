@@ -82,6 +82,7 @@ export function ConversationsList({ projectPath, onContinue, onClose, onExportCo
   }, [projectPath, rootOnly]);
 
   const load = async (c: ConversationSummary): Promise<LoadedConversation | null> => {
+    if (!projectPath) return null;
     const res = await callBridge('conversationLoad', projectPath, c.id, c.relativePath);
     return res.success && res.conversation ? (res.conversation as LoadedConversation) : null;
   };
@@ -154,7 +155,7 @@ export function ConversationsList({ projectPath, onContinue, onClose, onExportCo
   };
 
   const exportHere = async () => {
-    if (!exporting) return;
+    if (!exporting || !projectPath) return;
     try {
       const res = await callBridge('conversationExport', projectPath, exporting.id, exporting.relativePath, folder);
       if (res.success) {
@@ -170,7 +171,7 @@ export function ConversationsList({ projectPath, onContinue, onClose, onExportCo
 
   const remove = async (c: ConversationSummary) => {
     const ok = await showConfirm({ title: 'Delete conversation', message: 'Delete this conversation?', confirmLabel: 'Delete', danger: true });
-    if (!ok) return;
+    if (!ok || !projectPath) return;
     try {
       const res = await callBridge('conversationDelete', projectPath, c.id, c.relativePath);
       if (res.success) setItems((list) => list.filter((x) => x.id !== c.id));

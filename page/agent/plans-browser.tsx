@@ -45,6 +45,7 @@ export function PlansBrowser({ project, onEnterPlanMode, refreshTick = 0 }: Plan
   const firstTick = useRef(refreshTick);
 
   const list = async (): Promise<PlanSummary[] | null> => {
+    if (!projectPath) return null;
     const res = await callBridge('planList', projectPath);
     if (!res.success) return null;
     return Array.isArray(res.plans) ? res.plans : [];

@@ -80,25 +80,25 @@ export function useAgentChat(props: AgentChatProps, composer: RefObject<HTMLText
     let timer: ReturnType<typeof setTimeout> | undefined;
     if (conv && conv.sessionId) {
       update((st) => ({ ...st, sessionId: conv.sessionId, status: 'Continuing conversation...' }));
-      void callBridge('agentSetSessionId', folder, conv.sessionId);
+      void callBridge('agentSetSessionId', folder ?? undefined, conv.sessionId);
       timer = setTimeout(() => mounted.current && update((st) => ({ ...st, status: '' })), 2000);
     } else if (conv) {
       update((st) => ({ ...st, sessionId: null }));
-      void callBridge('agentClearSession', folder);
+      void callBridge('agentClearSession', folder ?? undefined);
     } else {
       const askedFor = core.current.chatId;
-      void callBridge('agentGetChatState', { sessionPath: folder }).then((res) => {
+      void callBridge('agentGetChatState', { sessionPath: folder ?? undefined }).then((res) => {
         if (!mounted.current || core.current.chatId !== askedFor) return;
         const chat = res.success ? res.chat : null;
         if (!chat || typeof chat !== 'object') {
           update((st) => ({ ...st, sessionId: null }));
-          void callBridge('agentClearSession', folder);
+          void callBridge('agentClearSession', folder ?? undefined);
           return;
         }
         update((st) => {
           let next: ChatCore = { ...st, chatId: String(chat.chatId), sender: false };
           if (chat.sessionId) next.sessionId = chat.sessionId;
-          if (Array.isArray(chat.messages) && chat.messages.length) next.messages = chat.messages.map((m: ChatMessage) => ({ role: m.role, content: m.content ?? '', ...(m.error ? { error: true } : {}) }));
+          if (Array.isArray(chat.messages) && chat.messages.length) next.messages = chat.messages.map((m) => ({ role: m.role as ChatMessage['role'], content: m.content ?? '', ...(m.error ? { error: true } : {}) }));
           if (chat.status === 'running') next = { ...next, working: true, status: 'Working...' };
           return next;
         });

@@ -10,6 +10,7 @@ import { STOPPED_NOTE, appendMessage, endWithError, endWithNote, idle, mintChatI
 import { composeContextPrompt, parseModelCommand, type RememberedSelection } from './context-blocks.js';
 import type { ApproveDecision, SaveDecision } from './plan-approval-modal.js';
 import { sessionFolderFor, type AgentChatProps } from './chat-props.js';
+import type { AgentQueryParams, PlanDecision } from '../../common/agent/types.js';
 
 interface TurnDeps {
   core: MutableRefObject<ChatCore>;
@@ -81,7 +82,7 @@ export function useChatTurns(deps: TurnDeps) {
       if (attachments.length) {
         let staged: ChatAttachment[] = attachments;
         try {
-          const res = await callBridge('stageChatAttachments', { sessionPath: sessionFolder.current, paths: attachments.map((a) => a.path) });
+          const res = await callBridge('stageChatAttachments', { sessionPath: sessionFolder.current ?? '', paths: attachments.map((a) => a.path) });
           if (res.success && Array.isArray(res.attachments) && res.attachments.length) staged = res.attachments;
         } catch {
           /* the picked paths go as they are */
@@ -92,12 +93,12 @@ export function useChatTurns(deps: TurnDeps) {
       const authToken = getAuthToken();
       const config = await getAgentConfig();
       const st = core.current;
-      const req: Record<string, unknown> = {
+      const req: AgentQueryParams = {
         prompt,
-        sessionPath: sessionFolder.current,
-        projectPath: conversationProject.current,
-        authToken,
-        config,
+        sessionPath: sessionFolder.current ?? undefined,
+        projectPath: conversationProject.current ?? undefined,
+        authToken: authToken ?? undefined,
+        config: config as AgentQueryParams['config'],
         chatId: turnChat,
       };
       if (st.sessionId) req.resumeSessionId = st.sessionId;
@@ -129,7 +130,7 @@ export function useChatTurns(deps: TurnDeps) {
     update((st) => ({ ...st, messages: [], tasks: [], egress: [], stickyModel: null, sessionId: null }));
     setTasksOpen(true);
     setReceiptOpen(false);
-    await callBridge('agentClearSession', sessionFolder.current);
+    await callBridge('agentClearSession', sessionFolder.current ?? undefined);
     const p = propsRef.current;
     sessionFolder.current = sessionFolderFor(p, false);
     conversationProject.current = p.projectPath ?? null;
@@ -139,12 +140,12 @@ export function useChatTurns(deps: TurnDeps) {
 
   // Plan decisions ---------------------------------------------------------------------
 
-  const answerPlan = async (fields: Record<string, unknown>): Promise<void> => {
+  const answerPlan = async (fields: Omit<PlanDecision, 'cwd'>): Promise<void> => {
     const req = core.current.pendingApproval;
     if (!req || req.requestId === core.current.lastAnsweredRequestId) return;
     const before = core.current.lastAnsweredRequestId;
     update((st) => ({ ...st, lastAnsweredRequestId: req.requestId }));
-    const res = await callBridge('agentApprovePlan', { cwd: sessionFolder.current, ...fields });
+    const res = await callBridge('agentApprovePlan', { cwd: sessionFolder.current ?? '', ...fields });
     if (!res.success) {
       // The decision did not reach the agent: the same request may be answered again.
       if (core.current.lastAnsweredRequestId === req.requestId) update((st) => ({ ...st, lastAnsweredRequestId: before }));

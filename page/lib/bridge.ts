@@ -2,6 +2,11 @@
 // bridge script in the top frame only. Absent (tests, a frame, a browser tab)
 // means null, and features then show their empty state.
 import { errorText } from './errors.js';
+import type { BridgeArgs, BridgeMethod, BridgeReply as MethodReply } from '../../common/bridge-api.js';
+import type { Failure } from '../../common/reply.js';
+
+/** What `callBridge` answers: the method's reply record, or a failure record. */
+export type CallReply<M extends BridgeMethod> = (MethodReply<M> extends object ? MethodReply<M> : { success: true; value: MethodReply<M> }) | Failure;
 
 /**
  * The bridge's request and subscription methods. The few the cloud client
@@ -43,14 +48,14 @@ export function hasBridgeMethod(method: string): boolean {
  * Call a bridge request and always get a reply record back: a missing bridge or
  * method, and a rejected request, become `{success:false, error}`.
  */
-export async function callBridge(method: string, ...args: unknown[]): Promise<BridgeReply> {
+export async function callBridge<M extends BridgeMethod>(method: M, ...args: BridgeArgs<M>): Promise<CallReply<M>> {
   const b = getBridge();
   const fn = b ? b[method] : undefined;
   if (typeof fn !== 'function') return { success: false, error: NOT_AVAILABLE };
   try {
     const reply = await fn(...args);
-    if (reply && typeof reply === 'object' && !Array.isArray(reply)) return reply as BridgeReply;
-    return { success: true, value: reply };
+    if (reply && typeof reply === 'object' && !Array.isArray(reply)) return reply as CallReply<M>;
+    return { success: true, value: reply } as CallReply<M>;
   } catch (err) {
     return { success: false, error: errorText(err) };
   }
@@ -81,3 +86,10 @@ export function callQuietly(method: string, ...args: unknown[]): void {
     /* optional */
   }
 }
+
+/**
+ * `callBridge` for helpers that are handed the call (their tests hand them a
+ * fake): method names unchecked and replies read loosely.
+ */
+export type UntypedCall = (method: string, ...args: unknown[]) => Promise<BridgeReply>;
+export const untypedCall = callBridge as unknown as UntypedCall;

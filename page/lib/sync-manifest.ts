@@ -1,7 +1,7 @@
 // A project's cloud-sync manifest (".brivane/cloud-sync.json"), as far as the
 // page reads it: the linked cloud project and its title.
 import { base64ToUtf8, utf8ToBase64 } from './base64.js';
-import type { BridgeReply } from './bridge.js';
+import type { UntypedCall } from './bridge.js';
 
 export interface SyncManifest {
   cloudProjectId?: string;
@@ -9,7 +9,7 @@ export interface SyncManifest {
   [field: string]: unknown;
 }
 
-type Call = (method: string, ...args: unknown[]) => Promise<BridgeReply>;
+type Call = UntypedCall;
 
 const manifestPath = (folder: string) => `${folder.replace(/[\\/]+$/, '')}/.brivane/cloud-sync.json`;
 

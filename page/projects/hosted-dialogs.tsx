@@ -11,12 +11,13 @@ import { DialogFrame } from './dialog-frame.js';
 import { Glyph, Spinner } from '../lib/glyphs.js';
 import { formatRelativeDay } from './project-logic.js';
 import { errorText } from '../lib/errors.js';
+import type { TaskSpec } from '../../common/scheduler/types.js';
 
 const PRIVACY_TAB_TIP = 'Disabled by Privacy Mode — this would send project data off this machine.';
 
 
 /** A bridge reply that failed, as a rejection-free result the job pill can show. */
-async function runOneShot(task: Record<string, unknown>): Promise<unknown> {
+async function runOneShot(task: TaskSpec): Promise<unknown> {
   return callBridge('runLocalAnalysis', task);
 }
 

@@ -3,7 +3,7 @@
 // status and downloads.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { getLocalCloudJobStatus, listIngestionJobs, listLabs } from '../api/index.js';
-import { callBridge, getBridge } from '../lib/bridge.js';
+import { callBridge, getBridge, untypedCall } from '../lib/bridge.js';
 import { readManifest, type SyncManifest } from '../lib/sync-manifest.js';
 import { LOCAL_JOB_ADDED, LOCAL_JOB_UPDATED, getLocalJobs, getRunningJobCount, normalizePath, updateLocalJob, type LocalCloudJob } from './cloud-jobs.js';
 import type { AutonomousLab } from './hosted-dialogs.js';
@@ -57,7 +57,7 @@ export function useCloudJobs({ pathRef, projectPath, user, installedPlugins, pro
   const readSyncManifest = useCallback(async () => {
     const path = pathRef.current;
     if (!path) return;
-    const m = await readManifest(callBridge, path);
+    const m = await readManifest(untypedCall, path);
     if (pathRef.current === path) setSyncManifest(m);
   }, [pathRef]);
 

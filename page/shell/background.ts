@@ -57,7 +57,7 @@ export function useOpenRequests(navigate: (intent: OpenIntent) => void, openAgen
     };
     if (!subscribeBridge('onDeepLink', handle)) return;
     void callBridge('consumePendingDeepLink').then((r) => {
-      const url = typeof r?.url === 'string' ? r.url : typeof r?.value === 'string' ? r.value : null;
+      const url = r.success && typeof r.url === 'string' ? r.url : null;
       if (url) handle(url);
     });
     return () => callQuietly('removeDeepLinkListener');
@@ -94,7 +94,7 @@ export function useFeedContext(view: string, selected: OpenProject | null, user:
     void (async () => {
       try {
         const cfg = await callBridge('getLibraryConfig');
-        const lib = cfg.success ? cfg.config?.libraryPath : null;
+        const lib = cfg.success ? (cfg.config as { libraryPath?: unknown } | undefined)?.libraryPath : null;
         if (typeof lib !== 'string' || !lib) return;
         const [index, links] = await Promise.all([callBridge('readFile', joinPath(lib, '.brivane-library/index.json')), callBridge('readFile', joinPath(lib, '.brivane-library/links.json'))]);
         const context: Record<string, unknown> = { type: 'library' };

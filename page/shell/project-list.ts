@@ -1,7 +1,7 @@
 // The page's list of projects: one entry per folder directly inside a workspace
 // root, another list for each root's ".archive" folder, their order, and the
 // pure transformations of the pins, badges and colours that name projects.
-import type { BridgeReply } from '../lib/bridge.js';
+import type { BridgeReply, UntypedCall } from '../lib/bridge.js';
 import { PROJECT_COLORS } from '../lib/helpers.js';
 import type { DirectoryItem } from '../../common/files/types.js';
 import type { WorkspaceRoot } from '../../common/workspace/types.js';
@@ -43,7 +43,7 @@ export const STORAGE_KEYS = {
   colors: 'brivane_project_colors',
 } as const;
 
-export type Call = (method: string, ...args: unknown[]) => Promise<BridgeReply>;
+export type Call = UntypedCall;
 
 export const isReservedName = (name: string): boolean => RESERVED_ROOT_NAMES.includes(name.toLowerCase());
 

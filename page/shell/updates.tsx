@@ -43,7 +43,7 @@ export function UpdatesProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (!getBridge()) return;
     void callBridge('getAppInfo').then((info) => {
-      if (typeof info?.version === 'string') setAppVersion(info.version);
+      if ('version' in info && typeof info.version === 'string') setAppVersion(info.version);
     });
     const ok = subscribeBridge('onUpdateStatus', (ev: UpdateEvent) => {
       const deferring = deferUntil.current !== null && Date.now() < deferUntil.current;

@@ -2,7 +2,7 @@
 // pins, badges and colours that name projects, and the operations on them.
 // The lists follow the disk through the workspace watcher.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { callBridge, callQuietly, getBridge, hasBridgeMethod, subscribeBridge } from '../lib/bridge.js';
+import { callBridge, callQuietly, getBridge, hasBridgeMethod, subscribeBridge, untypedCall } from '../lib/bridge.js';
 import { showAlert } from '../lib/modal.js';
 import { isStringArray, isStringListMap, isStringMap, readJson, readText, writeJson } from '../lib/storage.js';
 import { useAgentPanel } from './agent-panel.js';
@@ -64,7 +64,7 @@ export function WorkspaceProvider({ children }: { children: ReactNode }) {
       stateRef.current = { ...stateRef.current, selected: p };
     };
     return createProjectOps({
-      call: callBridge,
+      call: untypedCall,
       hasBridge: () => getBridge() !== null,
       get: () => stateRef.current,
       setProjects: (list) => {

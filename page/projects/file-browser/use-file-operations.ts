@@ -94,7 +94,7 @@ export function useFileOperations({ current, loadFolder, reload, openFile, onFil
     if (!current || !getBridge()?.importFilesToProject) return;
     try {
       const reply = await callBridge('importFilesToProject', current);
-      if (reply.canceled) return;
+      if (reply.success && reply.canceled) return;
       await loadFolder(current);
       changed();
     } catch (err) {

@@ -260,7 +260,7 @@ export function CodeViewer({ filePath, onClose, onFileSaved, onOpenAsTable, defa
       if (!reply.success) setError(reply.error || 'Export failed');
       else {
         onRefreshDirectory?.();
-        if (reply.exportPath) void callBridge('showInFolder', reply.exportPath);
+        if (typeof reply.exportPath === 'string' && reply.exportPath) void callBridge('showInFolder', reply.exportPath);
       }
     } catch (err) {
       setError(errorText(err));
