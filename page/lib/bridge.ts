@@ -2,25 +2,26 @@
 // bridge script in the top frame only. Absent (tests, a frame, a browser tab)
 // means null, and features then show their empty state.
 import { errorText } from './errors.js';
-import type { BridgeArgs, BridgeMethod, BridgeReply as MethodReply } from '../../common/bridge-api.js';
+import type { BridgeArgs, BridgeEvents, BridgeMethod, BridgeReply as MethodReply, BridgeRequests, EventMethod } from '../../common/bridge-api.js';
 import type { Failure } from '../../common/reply.js';
 
 /** What `callBridge` answers: the method's reply record, or a failure record. */
 export type CallReply<M extends BridgeMethod> = (MethodReply<M> extends object ? MethodReply<M> : { success: true; value: MethodReply<M> }) | Failure;
 
 /**
- * The bridge's request and subscription methods. The few the cloud client
- * relies on are typed; every other method is looked up by name and checked
- * with `typeof … === 'function'` before it is called.
+ * The bridge object as the bridge script installs it: every request method and
+ * event subscription of the bridge's interfaces, each possibly missing (a
+ * build, a frame or a test without it), so callers check before they call.
  */
-export interface DesktopBridge {
-  getAppInfo?: () => Promise<{ version?: string; ulvoVersion?: string | null } & Record<string, unknown>>;
-  getPendingAuthToken?: () => Promise<string | null>;
-  safeStorageSet?: (key: string, value: string) => Promise<{ success: boolean; error?: string }>;
-  safeStorageGet?: (key: string) => Promise<{ success: boolean; value?: string | null; error?: string }>;
-  safeStorageRemove?: (key: string) => Promise<{ success: boolean; error?: string }>;
-  [method: string]: any;
-}
+export type DesktopBridge = Partial<BridgeRequests> & {
+  [E in EventMethod]?: (callback: (payload: BridgeEvents[E]) => void) => unknown;
+} & {
+  [remover: `remove${string}Listener`]: ((listener?: unknown) => void) | undefined;
+};
+
+/** A method of the bridge looked up by a name known only at run time. */
+type AnyMethod = ((...args: unknown[]) => unknown) | undefined;
+const methodOf = (b: DesktopBridge | null, name: string): AnyMethod => (b ? ((b as Record<string, unknown>)[name] as AnyMethod) : undefined);
 
 /** The reply the main process gives for a channel this build does not serve. */
 export const NOT_AVAILABLE = 'Not available in this version';
@@ -40,8 +41,7 @@ export function getBridge(): DesktopBridge | null {
 
 /** Whether the bridge exists and offers this method. */
 export function hasBridgeMethod(method: string): boolean {
-  const b = getBridge();
-  return !!b && typeof b[method] === 'function';
+  return typeof methodOf(getBridge(), method) === 'function';
 }
 
 /**
@@ -49,8 +49,7 @@ export function hasBridgeMethod(method: string): boolean {
  * method, and a rejected request, become `{success:false, error}`.
  */
 export async function callBridge<M extends BridgeMethod>(method: M, ...args: BridgeArgs<M>): Promise<CallReply<M>> {
-  const b = getBridge();
-  const fn = b ? b[method] : undefined;
+  const fn = methodOf(getBridge(), method);
   if (typeof fn !== 'function') return { success: false, error: NOT_AVAILABLE };
   try {
     const reply = await fn(...args);
@@ -62,9 +61,8 @@ export async function callBridge<M extends BridgeMethod>(method: M, ...args: Bri
 }
 
 /** Subscribe to a bridge event when the bridge offers it; returns whether it did. */
-export function subscribeBridge(method: string, callback: (...payload: any[]) => void): boolean {
-  const b = getBridge();
-  const fn = b ? b[method] : undefined;
+export function subscribeBridge<E extends EventMethod>(method: E, callback: (payload: BridgeEvents[E]) => void): boolean {
+  const fn = methodOf(getBridge(), method);
   if (typeof fn !== 'function') return false;
   try {
     fn(callback);
@@ -76,8 +74,7 @@ export function subscribeBridge(method: string, callback: (...payload: any[]) =>
 
 /** Call a remover (or any method) that may be missing, ignoring every failure. */
 export function callQuietly(method: string, ...args: unknown[]): void {
-  const b = getBridge();
-  const fn = b ? b[method] : undefined;
+  const fn = methodOf(getBridge(), method);
   if (typeof fn !== 'function') return;
   try {
     const r = fn(...args);

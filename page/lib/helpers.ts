@@ -131,7 +131,8 @@ export function useBackupProgress<T = BackupProgressEvent>(
   useEffect(() => {
     const bridge = getBridge();
     if (!bridge || typeof bridge.onBackupProgress !== 'function') return;
-    bridge.onBackupProgress((event: BackupProgressEvent) => {
+    bridge.onBackupProgress((payload) => {
+      const event = payload as BackupProgressEvent;
       const map = mapperRef.current;
       setProgress(map ? map(event) : (event as unknown as T));
     });

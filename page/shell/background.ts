@@ -64,7 +64,8 @@ export function useOpenRequests(navigate: (intent: OpenIntent) => void, openAgen
   }, []);
 
   useEffect(() => {
-    const ok = subscribeBridge('onColonyNudgeOpen', (p: { inventoryId?: string } | null) => {
+    const ok = subscribeBridge('onColonyNudgeOpen', (payload) => {
+      const p = payload as { inventoryId?: string } | null;
       if (p?.inventoryId) live.current.navigate({ area: 'lab', open: { kind: 'colony', id: p.inventoryId } });
     });
     return ok ? () => callQuietly('removeColonyNudgeOpenListener') : undefined;

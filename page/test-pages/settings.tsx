@@ -36,8 +36,8 @@ function TestRoot() {
   latest.current = update;
 
   useEffect(() => {
-    bridge?.initWorkspace().then((r: any) => r?.success && setRoots(r.roots)).catch(() => {});
-    bridge?.onUpdateStatus((e: any) => setUpdate((prev) => applyUpdateEvent(prev, e, Date.now() < deferUntil.current)));
+    bridge?.initWorkspace?.().then((r: any) => r?.success && setRoots(r.roots)).catch(() => {});
+    bridge?.onUpdateStatus?.((e: any) => setUpdate((prev) => applyUpdateEvent(prev, e, Date.now() < deferUntil.current)));
     return () => bridge?.removeUpdateStatusListener?.();
   }, []);
 
@@ -75,12 +75,13 @@ function TestRoot() {
         workspaceRoots={roots}
         pendingUpdate={update.pendingUpdate}
         onAddCloudRoot={async () => {
-          const r = await bridge?.addWorkspaceRoot();
-          if (r?.success && Array.isArray(r.roots)) setRoots(r.roots);
-          return r?.root ?? null;
+          const r = await bridge?.addWorkspaceRoot?.();
+          if (!r?.success) return null;
+          if (Array.isArray(r.roots)) setRoots(r.roots);
+          return r.root ?? null;
         }}
         onRemoveCloudRoot={async (id) => {
-          const r = await bridge?.removeWorkspaceRoot(id);
+          const r = await bridge?.removeWorkspaceRoot?.(id);
           if (r?.success && Array.isArray(r.roots)) setRoots(r.roots);
           return !!r?.success;
         }}

@@ -44,7 +44,7 @@ export function useInstitutionBranding(): InstitutionBrandingState {
 
 function method(name: string): ((...a: unknown[]) => Promise<any>) | null {
   const b = getBridge();
-  const fn = b ? b[name] : undefined;
+  const fn = b ? (b as Record<string, unknown>)[name] : undefined;
   return typeof fn === 'function' ? (fn as (...a: unknown[]) => Promise<any>) : null;
 }
 

@@ -54,8 +54,8 @@ async function pickLogo(): Promise<{ contentBase64: string } | null> {
   if (!bridge || typeof bridge.readBrandingLogoFile !== 'function') throw new Error('Not available in this version');
   const reply = await bridge.readBrandingLogoFile();
   if (reply && reply.success && typeof reply.contentBase64 === 'string') return { contentBase64: reply.contentBase64 };
-  if (reply && reply.canceled) return null;
-  throw new Error((reply && reply.error) || 'Could not read that file.');
+  if (reply && !reply.success && 'canceled' in reply && reply.canceled) return null;
+  throw new Error((reply && !reply.success && 'error' in reply && reply.error) || 'Could not read that file.');
 }
 
 export function InstitutionBrandingCard({ user }: { user?: StoredUser | null }) {

@@ -67,7 +67,7 @@ export const CONSOLIDATION_TYPE = 'system:consolidation';
 export const CONSOLIDATION_SCHEDULE = { name: 'Daily Memory Consolidation', type: CONSOLIDATION_TYPE, task: '', frequency: 'daily', time: '03:00', mode: 'local' } as const;
 
 const bridgeNow = getBridge;
-const has = (b: DesktopBridge | null, m: string): b is DesktopBridge => !!b && typeof b[m] === 'function';
+const has = <M extends keyof DesktopBridge>(b: DesktopBridge | null, m: M): b is DesktopBridge & Required<Pick<DesktopBridge, M>> => !!b && typeof b[m] === 'function';
 
 /** Ask the update feed now: the text shown under the update card's head. */
 export async function checkForUpdatesNow(installed: string | null): Promise<UpdateCheckState> {
