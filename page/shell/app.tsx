@@ -19,7 +19,7 @@ import { MainView, SidePanel, useShellServices } from './shell-views.js';
 import { announcementItems, isExpanded, panelContent } from './shell-logic.js';
 import { UpdateBlocker } from './update-blocker/update-blocker.js';
 import { UpdatesProvider } from './updates.js';
-import { SyncModal } from './routes.js';
+import { RESTORED_VIEWS, SyncModal } from './routes.js';
 import { WorkspaceProvider } from './workspace.js';
 import './app.css';
 
@@ -28,7 +28,7 @@ export function App() {
     <SessionProvider>
       <UpdatesProvider>
         <AgentPanelProvider>
-          <ShellNavigationProvider>
+          <ShellNavigationProvider restorable={RESTORED_VIEWS}>
             <WorkspaceProvider>
               <ActivityProvider>
                 <Shell />

@@ -28,10 +28,11 @@ export function useShellNavigation(): ShellNavigation {
   return n;
 }
 
-export function ShellNavigationProvider({ children }: { children: ReactNode }) {
+/** `restorable`: the views that reopen at the next start. */
+export function ShellNavigationProvider({ restorable, children }: { restorable: ReadonlySet<string>; children: ReactNode }) {
   const agent = useAgentPanel();
   const storedView = useRef(readText(NAV_VIEW_KEY)).current;
-  const [view, setView] = useState<ViewKey>(() => restoreNavView(storedView));
+  const [view, setView] = useState<ViewKey>(() => restoreNavView(storedView, restorable));
   const [selected, setSelected] = useState<OpenProject | null>(null);
   const selectedRef = useRef(selected);
   selectedRef.current = selected;

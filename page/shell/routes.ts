@@ -32,6 +32,8 @@ export interface ShellServices {
 
 export interface Route<P = any> {
   title: string;
+  /** the view reopens at the next start when it was the last one shown */
+  restore?: boolean;
   screen: ComponentType<P>;
   props(app: ShellServices): P;
 }
@@ -132,6 +134,7 @@ export const VIEWS: Record<ViewKey | 'project', Route> = {
   }),
   settings: route<SettingsViewProps>({
     title: 'Settings',
+    restore: true,
     screen: later(() => import('./settings/index.js').then((m) => m.SettingsView)),
     props: ({ session: s, workspace: w, agent, updates }) => ({
       settings: s.settings,
@@ -153,6 +156,7 @@ export const VIEWS: Record<ViewKey | 'project', Route> = {
   }),
   library: route<LibraryViewProps>({
     title: 'Library',
+    restore: true,
     screen: later(() => frames().then((m) => m.LibraryView)),
     props: ({ workspace, agent }) => ({
       projects: workspace.projects,
@@ -164,6 +168,7 @@ export const VIEWS: Record<ViewKey | 'project', Route> = {
   }),
   feed: route<FeedViewProps>({
     title: 'Feed',
+    restore: true,
     screen: later(() => frames().then((m) => m.FeedView)),
     props: (app) => ({
       ...signIn(app),
@@ -179,6 +184,7 @@ export const VIEWS: Record<ViewKey | 'project', Route> = {
   }),
   cloudProjects: route<CloudProjectsViewProps>({
     title: 'Cloud projects',
+    restore: true,
     screen: later(() => frames().then((m) => m.CloudProjectsView)),
     props: (app) => ({
       ...signIn(app),
@@ -188,6 +194,7 @@ export const VIEWS: Record<ViewKey | 'project', Route> = {
   }),
   lab: route<LabViewProps>({
     title: 'Lab',
+    restore: true,
     screen: later(() => frames().then((m) => m.LabView)),
     props: (app) => ({
       ...signIn(app),
@@ -216,25 +223,32 @@ export const VIEWS: Record<ViewKey | 'project', Route> = {
   }),
   notes: route<NotesViewProps>({
     title: 'Notes',
+    restore: true,
     screen: later(() => frames().then((m) => m.NotesView)),
     props: ({ workspace, session }) => ({ projects: workspace.projects, settings: session.settings, user: session.user, onOpenLogin: session.openLogin }),
   }),
   profile: route({
     title: 'Profile',
+    restore: true,
     screen: later(() => frames().then((m) => m.ProfileView)),
     props: ({ session }) => ({ user: session.user, onOpenLogin: session.openLogin }),
   }),
   schedules: route({
     title: 'Schedules',
+    restore: true,
     screen: later(() => frames().then((m) => m.GlobalSchedulesPanel)),
     props: ({ workspace }) => ({ projects: workspace.projects, workspacePath: workspace.localRoot?.path ?? null }),
   }),
   scheduledTasks: route({
     title: 'Scheduled Tasks',
+    restore: true,
     screen: later(() => frames().then((m) => m.ScheduledTasksView)),
     props: ({ workspace }) => ({ workspacePath: workspace.localRoot?.path ?? null }),
   }),
 };
+
+/** The views that reopen at the next start. */
+export const RESTORED_VIEWS: ReadonlySet<string> = new Set(Object.keys(VIEWS).filter((k) => VIEWS[k as keyof typeof VIEWS].restore));
 
 /** The side panel's contents. */
 export const PANELS: Record<NonNullable<PanelContent>, Route> = {

@@ -18,6 +18,7 @@ import {
   type PanelAction,
   type UpdateState,
 } from './shell-logic.js';
+import { RESTORED_VIEWS } from './routes.js';
 
 describe('the restored view', () => {
   it.each([
@@ -29,7 +30,7 @@ describe('the restored view', () => {
     ['marketplace', 'dashboard'],
     ['garbage', 'dashboard'],
     [null, 'dashboard'],
-  ])('%s starts on %s', (stored, view) => expect(restoreNavView(stored)).toBe(view));
+  ])('%s starts on %s', (stored, view) => expect(restoreNavView(stored, RESTORED_VIEWS)).toBe(view));
 });
 
 describe('the agent folder, current folder and chat identity', () => {

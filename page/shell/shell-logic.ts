@@ -1,20 +1,19 @@
 // Pure pieces of the shell: the restored view, the agent's folders, the side
 // panel's transitions, update status, unread counts and the labs line.
+import type { IntentArea } from '../lib/navigation.js';
 import type { LocalProject, OpenProject, WorkspaceRoot } from './project-list.js';
 
-export const VIEW_KEYS = ['dashboard', 'library', 'feed', 'cloudProjects', 'lab', 'marketplace', 'settings', 'notes', 'profile', 'schedules', 'scheduledTasks'] as const;
-export type ViewKey = (typeof VIEW_KEYS)[number];
+/** The main area's views: every intent area but the open project (it covers the view) and the messages panel. */
+export type ViewKey = Exclude<IntentArea, 'project' | 'pings'>;
 
 export const NAV_VIEW_KEY = 'brivane_nav_view';
 export const INSTALLED_PLUGINS_KEY = 'brivane_installed_plugins';
 export const SETTINGS_KEY = 'brivane_settings';
 
-const RESTORABLE = new Set(['library', 'feed', 'cloudProjects', 'lab', 'settings', 'notes', 'schedules', 'profile', 'scheduledTasks']);
-
-/** The view to start on, from the stored value (null when unreadable). */
-export function restoreNavView(stored: string | null): ViewKey {
+/** The view to start on, from the stored value (null when unreadable) and the views that reopen. */
+export function restoreNavView(stored: string | null, restorable: ReadonlySet<string>): ViewKey {
   if (stored === 'skills-agents' || stored === 'tools') return 'settings';
-  if (stored && RESTORABLE.has(stored)) return stored as ViewKey;
+  if (stored && restorable.has(stored)) return stored as ViewKey;
   return 'dashboard';
 }
 
