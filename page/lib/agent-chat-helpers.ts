@@ -56,12 +56,19 @@ export const ULVO_READING_COLUMN = 'max(0.75rem, calc((100% - 48rem) / 2))';
 
 // Models -------------------------------------------------------------------------
 
+export interface ModelEffort {
+  id: string;
+  label?: string;
+  description?: string;
+  default?: boolean;
+}
+
 export interface AllowedModel {
   id: string;
   label?: string;
   description?: string;
   default?: boolean;
-  efforts?: { id: string; label?: string; description?: string; default?: boolean }[];
+  efforts?: ModelEffort[];
 }
 
 export function bareAlias(id: unknown): string {

@@ -4,6 +4,7 @@
 export { ProjectView } from './project-view.js';
 export type { ProjectViewProps, LocalProject as ProjectRecord } from './project-types.js';
 export type { ProjectOpen, ProjectRef } from './intents.js';
+export type { ToolPlugin } from './project-logic.js';
 export { LocalFilesPanel, type FolderRoot, type LocalFilesPanelProps, type MarkdownEditorSlotProps } from './file-browser/local-files-panel.js';
 export { mountFileBrowser } from './file-browser/mount.js';
 export { FilePreview } from './viewers/file-preview.js';

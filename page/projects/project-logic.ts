@@ -229,6 +229,8 @@ export interface ToolPlugin {
   endpoint?: string;
   input?: { field?: string; type?: string; placeholder?: string; transform?: string };
   output?: { folder?: string; format?: string };
+  /** installable without signing in */
+  open?: boolean;
 }
 
 export function usableTools(plugins: ToolPlugin[] | null | undefined, installed: string[] | null | undefined): ToolPlugin[] {

@@ -124,7 +124,7 @@ export const VIEWS: Record<ViewKey | 'project', Route> = {
         onOpenLogin: s.openLogin,
         refreshTrigger: agent.projectRefreshTick,
         agentTurnTick: agent.agentTurnTick,
-        plugins: s.plugins as unknown as ProjectViewProps['plugins'],
+        plugins: s.plugins,
         installedPlugins: s.installedPlugins,
         pendingArchive: !!w.pendingArchiveId,
         onArchiveAfterRationale: w.ops.archiveAfterRationale,

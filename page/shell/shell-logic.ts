@@ -2,6 +2,7 @@
 // panel's transitions, update status, unread counts and the labs line.
 import type { IntentArea } from '../lib/navigation.js';
 import type { LocalProject, OpenProject, WorkspaceRoot } from './project-list.js';
+import type { ToolPlugin } from '../projects/index.js';
 
 /** The main area's views: every intent area but the open project (it covers the view) and the messages panel. */
 export type ViewKey = Exclude<IntentArea, 'project' | 'pings'>;
@@ -210,13 +211,9 @@ export function summarizeLabs(labs: unknown): { labNeeds: number; labSummary: La
 
 // Plug-ins ----------------------------------------------------------------------
 
-export interface ToolPlugin {
-  id: string;
-  open?: boolean;
-  [field: string]: unknown;
-}
+export type { ToolPlugin };
 
-export function canInstallPlugin(plugins: ToolPlugin[], id: string, signedIn: boolean): boolean {
+export function canInstallPlugin(plugins: Pick<ToolPlugin, 'id' | 'open'>[], id: string, signedIn: boolean): boolean {
   const p = plugins.find((x) => x.id === id);
   if (!p) return false;
   return p.open === true || signedIn;

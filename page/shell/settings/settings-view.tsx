@@ -15,13 +15,9 @@ import { ExperimentTemplateSetting } from './experiment-template-setting.js';
 import '../../lib/modal.css';
 import './settings.css';
 import type { PendingUpdate } from '../../../common/updates/types.js';
+import type { AppSettings } from '../session.js';
 export type { PendingUpdate };
 
-export interface AppSettings {
-  recommendationsEnabled?: boolean;
-  notesPrivacyLevel?: number;
-  [key: string]: unknown;
-}
 
 export type UpdateCheckStatus = 'idle' | 'checking' | 'error' | 'current' | 'available' | 'done';
 export interface UpdateCheckState {
@@ -38,8 +34,9 @@ export interface SettingsComponents {
 }
 
 export interface SettingsViewProps {
-  settings: AppSettings;
-  onUpdateSettings: (next: AppSettings) => void;
+  /** the session's settings; a mount without the shell may pass some of them */
+  settings: Partial<AppSettings>;
+  onUpdateSettings: (next: Partial<AppSettings>) => void;
   user?: StoredUser | null;
   projects?: unknown[];
   workspaceRoots?: WorkspaceRoot[];
