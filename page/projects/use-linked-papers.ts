@@ -52,11 +52,11 @@ export function useLinkedPapers(pathRef: PathRef) {
     async (paper: PaperLike) => {
       const path = pathRef.current;
       try {
-        const r = await callBridge('linkPaperToProject', paper.id, path);
+        const r = await callBridge('linkPaperToProject', paper.id, path ?? '');
         if (!r.success) return;
         await load();
         setAvailable((list) => list.filter((p) => p.id !== paper.id));
-        void callBridge('regenerateRationalePapers', path);
+        void callBridge('regenerateRationalePapers', path ?? '');
       } catch (err) {
         console.error('Failed to link paper:', err);
       }
@@ -68,10 +68,10 @@ export function useLinkedPapers(pathRef: PathRef) {
     async (paper: PaperLike) => {
       const path = pathRef.current;
       try {
-        const r = await callBridge('unlinkPaperFromProject', paper.id, path);
+        const r = await callBridge('unlinkPaperFromProject', paper.id, path ?? '');
         if (!r.success) return;
         await load();
-        void callBridge('regenerateRationalePapers', path);
+        void callBridge('regenerateRationalePapers', path ?? '');
       } catch (err) {
         console.error('Failed to unlink paper:', err);
       }

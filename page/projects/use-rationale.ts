@@ -64,7 +64,7 @@ export function useRationale(pathRef: PathRef, archive: ArchiveStep) {
     const draft = editor.draft;
     setSaving(true);
     try {
-      const r = await callBridge('updateRationale', pathRef.current, draft);
+      const r = await callBridge('updateRationale', pathRef.current ?? '', draft);
       if (r.success) {
         setValue(draft);
         setEditor(null);
