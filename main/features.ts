@@ -13,6 +13,7 @@ import { registerNotes } from './notes/index.js';
 import { registerAgentRuntime } from './agent/index.js';
 import { registerBranding } from './branding.js';
 import { registerScheduler } from './scheduler/requests.js';
+import { register as registerBackup } from './backup/handlers.js';
 
 export type { Feature } from './handlers.js';
 
@@ -29,4 +30,5 @@ export const FEATURES: Feature[] = [
   { name: 'agent-runtime', register: registerAgentRuntime },
   { name: 'branding', register: registerBranding },
   { name: 'scheduler', register: registerScheduler },
+  { name: 'backup', register: registerBackup },
 ];
