@@ -10,6 +10,7 @@ import { DEFAULT_TERMS_URL, LICENSE_URL, PRIVACY_URL, TABS, openExternal } from 
 import { BrandLockup } from '../branding/marks.js';
 import { AppearanceSettings } from '../appearance/appearance-settings.js';
 import { ExperimentTemplateSetting } from './experiment-template-setting.js';
+import { CloudBackupsModal, RestoreBackupModal, WorkspaceBackupModal } from '../../backup/index.js';
 import '../../lib/modal.css';
 import './settings.css';
 
@@ -147,32 +148,11 @@ function Card({ title, text, children, aside, testId }: { title: ReactNode; text
   );
 }
 
-function Unavailable({ what, onClose }: { what: string; onClose: () => void }) {
-  return (
-    <div className="bz-modal-backdrop" onMouseDown={(e) => e.target === e.currentTarget && onClose()}>
-      <div className="bz-modal" role="dialog" aria-modal="true" aria-label={what}>
-        <h2 className="bz-modal-title">{what}</h2>
-        <p className="bz-modal-message">Not available in this version.</p>
-        <div className="bz-modal-actions">
-          <button type="button" className="bz-btn bz-btn-primary" onClick={onClose}>
-            Close
-          </button>
-        </div>
-      </div>
-    </div>
-  );
-}
-
-const fallbackModal = (what: string) =>
-  function FallbackModal(p: { onClose: () => void }) {
-    return <Unavailable what={what} onClose={p.onClose} />;
-  };
-
 const DEFAULT_COMPONENTS: SettingsComponents = {
   SkillsAgentsView: () => <div className="bz-unavailable">Skills, subagents and tools are not available in this version.</div>,
-  WorkspaceBackupModal: fallbackModal('Back up all projects'),
-  RestoreBackupModal: fallbackModal('Restore from backup'),
-  CloudBackupsModal: fallbackModal('Manage cloud backups'),
+  WorkspaceBackupModal,
+  RestoreBackupModal,
+  CloudBackupsModal,
 };
 
 // -- the screen ------------------------------------------------------------------
