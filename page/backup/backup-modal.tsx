@@ -2,7 +2,7 @@
 // the maker's cloud. The password lives only in this dialog and its one request.
 import { useRef, useState } from 'react';
 import { backupFileName, type BackupProgressEvent } from '../../common/backup/types.js';
-import type { StoredUser } from '../api/auth.js';
+import type { StoredUser } from '../api/index.js';
 import { sendBackupHeartbeat } from '../api/index.js';
 import { getBridge } from '../lib/bridge.js';
 import { useBackupProgress } from '../lib/helpers.js';

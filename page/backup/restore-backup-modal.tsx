@@ -4,7 +4,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { BackupHeader, CloudBackupEntry, RestoreExisting } from '../../common/backup/types.js';
 import { BACKUP_CODES } from '../../common/backup/types.js';
 import type { WorkspaceRoot } from '../../common/workspace-types.js';
-import type { StoredUser } from '../api/auth.js';
+import type { StoredUser } from '../api/index.js';
 import { getBackupDownloadUrl, listCloudBackups } from '../api/index.js';
 import { getBridge } from '../lib/bridge.js';
 import { formatDate } from '../lib/helpers.js';

@@ -3,7 +3,7 @@
 // project after another, each streamed up by the main process).
 import { useRef, useState } from 'react';
 import { backupFileName, type BackupProgressEvent, type WorkspaceBackupResult } from '../../common/backup/types.js';
-import type { StoredUser } from '../api/auth.js';
+import type { StoredUser } from '../api/index.js';
 import { getBridge } from '../lib/bridge.js';
 import { useBackupProgress } from '../lib/helpers.js';
 import { BACKUP_TEXTS, batchPercent, batchSummary, gatherUiState, newOperationId, passwordProblem, projectsLabel } from './backup-logic.js';
