@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import type { BackupProgressEvent } from '../../common/backup/types.js';
 import { formatSize } from '../lib/helpers.js';
+import '../lib/modal.css';
 
 export { formatSize };
 

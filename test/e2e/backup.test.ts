@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { hasBrowser, startTestApp, tempDirs, waitForFirstScreen, type TempDirs, type TestApp } from './support.js';
 import { startFakeCloud, type FakeCloud } from '../fakes/cloud.js';
 import type { DialogAnswer } from '../../main/context.js';
+import { APP_ORIGIN } from '../../platform/window.js';
 
 const shots = process.env.BRIVANE_SHOTS;
 async function shot(page: Page, name: string) {
@@ -224,4 +225,40 @@ describe.skipIf(!hasBrowser)('backup dialogs in the settings screen', () => {
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     expect(hashTree(project)).toEqual(before);
   }, 90_000);
+
+  it('backs up one folder to a file and to the cloud from its own dialog', async () => {
+    const folder = path.join(dirs.workspace, 'Inventory', 'Reagents: 2026');
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, 'inventory.json'), '{"rows":[]}');
+    const open = (theme: string) => page.goto(`${APP_ORIGIN}/test-pages/backup.html?theme=${theme}&name=${encodeURIComponent('Reagents: 2026')}&path=${encodeURIComponent(folder)}`);
+    await open('dark');
+    const d = dialog('Create Encrypted Backup');
+    const create = d.getByRole('button', { name: 'Create Backup' });
+    expect(await create.isDisabled()).toBe(true);
+    const date = new Date().toISOString().slice(0, 10);
+    const target = path.join(out(), `Reagents_ 2026-${date}.bzelvo`);
+    answers.push({ filePath: target });
+    await d.getByRole('button', { name: 'Choose save location...' }).click();
+    await d.getByText(target).waitFor();
+    await d.getByPlaceholder('Minimum 8 characters').fill(PW);
+    await d.getByPlaceholder('Re-enter password').fill(PW);
+    await shot(page, 'backup-one-dark');
+    await create.click();
+    await d.getByText('Backup created').waitFor();
+    expect(fs.statSync(target).size).toBeGreaterThan(0);
+    await d.getByRole('button', { name: 'Done' }).click();
+    await page.getByText('closed').waitFor();
+
+    await open('light');
+    const before = cloud.state.backups.size;
+    await d.getByRole('button', { name: /Brivane Cloud/ }).click();
+    expect(await create.isEnabled()).toBe(true);
+    await d.getByPlaceholder('Minimum 8 characters').fill(PW);
+    await d.getByPlaceholder('Re-enter password').fill(PW);
+    await d.getByPlaceholder('Re-enter password').press('Enter');
+    await d.getByText('Uploaded to Brivane Cloud').waitFor();
+    expect(cloud.state.backups.size).toBe(before + 1);
+    expect([...cloud.state.backups.values()].at(-1)!.filename).toBe(`Reagents_ 2026-${date}.bzelvo`);
+    await shot(page, 'backup-one-cloud');
+  });
 });
