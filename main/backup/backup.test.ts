@@ -4,13 +4,12 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Readable } from 'node:stream';
-import zlib from 'node:zlib';
 import { sanitizeProjectName } from '../../common/backup/types.js';
 import { createProjectBackup } from './create.js';
-import { encryptStream, BAD_PASSWORD } from './crypto.js';
-import { headerLine, readBackupHeader, FORMAT_ID } from './format.js';
+import { BAD_PASSWORD } from './crypto.js';
+import { readBackupHeader } from './format.js';
 import { restoreBackup, CHECKSUM_MISMATCH } from './restore.js';
+import { DAMAGES, craftBackup, rewriteHeader, tarEntry } from '../../test/fixtures/backup-files.js';
 
 const PW = 'correct horse';
 let dir: string;
@@ -60,61 +59,6 @@ function splitFile(file: string) {
   const bytes = fs.readFileSync(file);
   const nl = bytes.indexOf(0x0a);
   return { bytes, nl, header: JSON.parse(bytes.subarray(0, nl).toString('utf8')) };
-}
-
-function rewriteHeader(file: string, change: (h: Record<string, unknown>) => void) {
-  const { bytes, nl, header } = splitFile(file);
-  change(header);
-  fs.writeFileSync(file, Buffer.concat([Buffer.from(JSON.stringify(header)), bytes.subarray(nl)]));
-}
-
-function flipBase64Byte(b64: string): string {
-  const b = Buffer.from(b64, 'base64');
-  b[0] ^= 0x01;
-  return b.toString('base64');
-}
-
-/** A raw ustar entry, so a test can write what our own writer never would. */
-function tarEntry(name: string, type: '0' | '2' | '5' | '1', body = Buffer.alloc(0), mode = 0o644, linkname = ''): Buffer {
-  const h = Buffer.alloc(512);
-  h.write(name, 0, 100);
-  h.write(mode.toString(8).padStart(7, '0') + '\0', 100);
-  h.write('0000000\0', 108);
-  h.write('0000000\0', 116);
-  h.write(body.length.toString(8).padStart(11, '0') + '\0', 124);
-  h.write(Math.floor(Date.now() / 1000).toString(8).padStart(11, '0') + '\0', 136);
-  h.write('        ', 148);
-  h.write(type, 156);
-  h.write(linkname, 157, 100);
-  h.write('ustar\0' + '00', 257);
-  let sum = 0;
-  for (const x of h) sum += x;
-  h.write(sum.toString(8).padStart(6, '0') + '\0 ', 148);
-  const pad = Buffer.alloc((512 - (body.length % 512)) % 512);
-  return Buffer.concat([h, body, pad]);
-}
-
-/** A well-formed, correctly encrypted backup around the given archive entries. */
-async function craftBackup(file: string, projectName: string, entries: Buffer[]): Promise<void> {
-  const archive = zlib.gzipSync(Buffer.concat([...entries, Buffer.alloc(1024)]));
-  const chunks: Buffer[] = [];
-  const sink = new (await import('node:stream')).Writable({
-    write(c, _e, done) {
-      chunks.push(c);
-      done();
-    },
-  });
-  const p = await encryptStream(Readable.from([archive]), sink, PW);
-  const header = headerLine({
-    version: 1,
-    format: FORMAT_ID,
-    projectName,
-    timestamp: new Date().toISOString(),
-    ...p,
-    originalSize: archive.length,
-    checksum: crypto.createHash('sha256').update(archive).digest('hex'),
-  });
-  fs.writeFileSync(file, Buffer.concat([header, Buffer.from([0x0a]), ...chunks]));
 }
 
 describe('the backup file', () => {
@@ -174,32 +118,14 @@ describe('the backup file', () => {
       await createProjectBackup(makeProject('proj'), PW, file, {});
     });
 
-    const cases: Array<{ name: string; damage: () => void; password?: string; message: string; code: string }> = [
-      { name: 'a wrong password', damage: () => undefined, password: 'wrong horse', message: BAD_PASSWORD, code: 'EBADPASSWORD' },
-      {
-        name: 'one flipped ciphertext byte',
-        damage: () => {
-          const b = fs.readFileSync(file);
-          b[b.length - 100] ^= 0xff;
-          fs.writeFileSync(file, b);
-        },
-        message: BAD_PASSWORD,
-        code: 'EBADPASSWORD',
-      },
-      { name: 'a flipped tag byte', damage: () => rewriteHeader(file, (h) => (h.authTag = flipBase64Byte(String(h.authTag)))), message: BAD_PASSWORD, code: 'EBADPASSWORD' },
-      { name: 'a changed IV', damage: () => rewriteHeader(file, (h) => (h.iv = flipBase64Byte(String(h.iv)))), message: BAD_PASSWORD, code: 'EBADPASSWORD' },
-      { name: 'a changed salt', damage: () => rewriteHeader(file, (h) => (h.salt = flipBase64Byte(String(h.salt)))), message: BAD_PASSWORD, code: 'EBADPASSWORD' },
-      { name: 'a cut-short file', damage: () => fs.truncateSync(file, fs.statSync(file).size - 10), message: BAD_PASSWORD, code: 'EBADPASSWORD' },
-      {
-        name: 'a changed checksum',
-        damage: () => rewriteHeader(file, (h) => (h.checksum = String(h.checksum).replace(/^./, (c) => (c === '0' ? '1' : '0')))),
-        message: CHECKSUM_MISMATCH,
-        code: 'EBADCHECKSUM',
-      },
+    const cases = [
+      { name: 'a wrong password', damage: () => undefined, password: 'wrong horse', code: 'EBADPASSWORD' },
+      ...DAMAGES.map((d) => ({ ...d, damage: () => d.damage(file), password: PW })),
     ];
-    it.each(cases)('$name', async ({ damage, password, message, code }) => {
+    it.each(cases)('$name', async ({ damage, password, code }) => {
       damage();
-      await expect(restoreBackup(file, password ?? PW, root)).rejects.toMatchObject({ message, code });
+      const message = code === 'EBADCHECKSUM' ? CHECKSUM_MISMATCH : BAD_PASSWORD;
+      await expect(restoreBackup(file, password, root)).rejects.toMatchObject({ message, code });
       expect(fs.readdirSync(root)).toEqual([]);
       expect(fs.readdirSync(tmp)).toEqual([]);
     });
@@ -231,7 +157,7 @@ describe('the backup file', () => {
     const root = path.join(dir, 'root');
     fs.mkdirSync(root);
     fs.writeFileSync(path.join(dir, 'target.txt'), 'outside');
-    await craftBackup(file, 'proj', [
+    await craftBackup(file, 'proj', PW, [
       tarEntry('proj/', '5', undefined, 0o755),
       tarEntry('proj/ok.txt', '0', Buffer.from('fine')),
       tarEntry('proj/../evil', '0', Buffer.from('escaped')),

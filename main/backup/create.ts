@@ -17,6 +17,9 @@ export type ProgressFn = (event: BackupProgressEvent) => void;
 
 export const UI_STATE_FILE = 'ui-state.json';
 
+/** Stream chunk size of the archive passes. */
+export const CHUNK = 1 << 20;
+
 const CREATE_TEXTS = {
   preparing: 'Saving project metadata...',
   archiving: 'Creating archive...',
@@ -132,7 +135,8 @@ export async function createProjectBackup(
     await pipeline(
       pack,
       byteMeter(expected, (f) => report('encrypting', 10 + Math.round(f * 70), CREATE_TEXTS.encrypting)),
-      zlib.createGzip(),
+      // large chunks: zlib's default 16 KB makes gzip the slowest stage by far
+      zlib.createGzip({ chunkSize: CHUNK }),
       sum,
       cipher,
       privateWriteStream(encFile),
@@ -153,7 +157,7 @@ export async function createProjectBackup(
     // Written beside the destination and renamed over it: a failed write leaves an earlier file whole.
     const out = fs.createWriteStream(partFile, { flags: 'wx', mode: 0o600 });
     out.write(Buffer.concat([header, Buffer.from([HEADER_NEWLINE])]));
-    await pipeline(fs.createReadStream(encFile), out);
+    await pipeline(fs.createReadStream(encFile, { highWaterMark: CHUNK }), out);
     await fsp.rename(partFile, destination);
     const size = (await fsp.stat(destination)).size;
     report('complete', 100, CREATE_TEXTS.complete);

@@ -5,11 +5,13 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import zlib from 'node:zlib';
 import { extract as tarExtract, type ReadEntry } from 'tar';
 import { BACKUP_CODES, sanitizeProjectName, type RestoreExisting, type UiStateSnapshot } from '../../common/backup/types.js';
 import { BackupError, createChecksumTransform, decryptStream } from './crypto.js';
 import { readHeaderAt, makePrivateTemp, privateWriteStream, removeQuietly } from './format.js';
-import { UI_STATE_FILE, type ProgressFn } from './create.js';
+import { CHUNK, UI_STATE_FILE, type ProgressFn } from './create.js';
 
 const RESTORE_TEXTS = {
   preparing: 'Reading backup header...',
@@ -162,7 +164,7 @@ export async function restoreBackup(
     const sum = createChecksumTransform();
     const size = (await fsp.stat(file)).size;
     await decryptStream(
-      fs.createReadStream(file, { start: payloadStart }),
+      fs.createReadStream(file, { start: payloadStart, highWaterMark: CHUNK }),
       privateWriteStream(archive),
       password,
       String(header.salt ?? ''),
@@ -180,8 +182,8 @@ export async function restoreBackup(
     await fsp.mkdir(unpacked);
     const skipped: string[] = [];
     let diskError: Error | null = null;
-    await tarExtract({
-      file: archive,
+    // our own gunzip with large chunks: several times faster than tar's own reading
+    const unpack = tarExtract({
       cwd: unpacked,
       strip: 1,
       filter: entryFilter(original, skipped),
@@ -193,6 +195,7 @@ export async function restoreBackup(
         else skipped.push(String(message));
       },
     });
+    await pipeline(fs.createReadStream(archive, { highWaterMark: CHUNK }), zlib.createGunzip({ chunkSize: CHUNK }), unpack);
     if (diskError) throw diskError;
     if (skipped.length) opts.log?.('[Backup] Entries left out of the restore:', skipped.length);
 

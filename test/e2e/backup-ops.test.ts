@@ -7,6 +7,7 @@ import { startTestApp, tempDirs, type TestApp, type TempDirs } from './support.j
 import { startFakeCloud, type FakeCloud } from '../fakes/cloud.js';
 import type { DialogAnswer } from '../../main/context.js';
 import type { BackupProgressEvent } from '../../common/backup/types.js';
+import { DAMAGES, craftBackup, tarEntry } from '../fixtures/backup-files.js';
 
 const PW = 'correct horse';
 let app: TestApp;
@@ -127,6 +128,43 @@ describe('a project backup to a file', () => {
     expect(await app.invoke('backup:create', { projectPath: outside, password: PW, destinationPath: file })).toEqual({ success: false, error: 'Access denied: Path outside workspace' });
     expect(await app.invoke('backup:readHeader', { backupPath: '/etc/passwd' })).toMatchObject({ success: false });
     expect(await app.invoke('backup:restore', { backupPath: file, password: PW, destinationPath: dirs.root })).toMatchObject({ success: false });
+  });
+});
+
+describe('damaged and hostile backup files', () => {
+  let good: Buffer;
+  let file: string;
+  beforeAll(async () => {
+    const p = project(dirs.workspace, 'Fragile');
+    file = await pick('save', path.join(dirs.root, 'fragile.bzelvo'));
+    expect(await app.invoke('backup:create', { projectPath: p, password: PW, destinationPath: file })).toMatchObject({ success: true });
+    good = fs.readFileSync(file);
+    fs.rmSync(p, { recursive: true });
+    await pick('open', file);
+  });
+
+  it.each(DAMAGES)('$name is refused with its code and nothing extracted', async ({ damage, code }) => {
+    fs.writeFileSync(file, good);
+    damage(file);
+    const was = fs.readdirSync(dirs.workspace).sort();
+    const r = await app.invoke('backup:restore', { backupPath: file, password: PW, destinationPath: dirs.workspace });
+    expect(r).toMatchObject({ success: false, code });
+    expect(fs.readdirSync(dirs.workspace).sort()).toEqual(was);
+    expect(fs.readdirSync(tmp)).toEqual([]);
+  });
+
+  it('an archive with a climbing path and a symbolic link restores neither', async () => {
+    const evil = await pick('open', path.join(dirs.root, 'evil.bzelvo'));
+    await craftBackup(evil, 'Evil', PW, [
+      tarEntry('Evil/ok.txt', '0', Buffer.from('fine')),
+      tarEntry('Evil/../../evil', '0', Buffer.from('escaped')),
+      tarEntry('Evil/link', '2', undefined, 0o777, '/etc'),
+    ]);
+    const r = await app.invoke('backup:restore', { backupPath: evil, password: PW, destinationPath: dirs.workspace });
+    expect(r).toMatchObject({ success: true, restoredPath: path.join(dirs.workspace, 'Evil') });
+    expect(fs.readdirSync(r.restoredPath)).toEqual(['ok.txt']);
+    expect(fs.existsSync(path.join(dirs.root, 'evil'))).toBe(false);
+    expect(fs.existsSync(path.join(dirs.home, 'evil'))).toBe(false);
   });
 });
 
