@@ -7,7 +7,7 @@ import path from 'node:path';
 import { sanitizeProjectName } from '../../common/backup/types.js';
 import { createProjectBackup } from './create.js';
 import { BAD_PASSWORD } from './crypto.js';
-import { readBackupHeader } from './format.js';
+import { readBackupHeader } from './read-header.js';
 import { restoreBackup, CHECKSUM_MISMATCH } from './restore.js';
 import { DAMAGES, craftBackup, rewriteHeader, tarEntry } from '../../test/fixtures/backup-files.js';
 

@@ -6,9 +6,10 @@ import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { request } from 'undici';
-import type { AppContext } from '../context.js';
-import { getHttpDispatcher } from '../certificates.js';
-import { apiServiceTarget, isAllowedStorageUrl } from '../service-origins.js';
+import type { AppContext } from '../core/context.js';
+import { errorMessage } from '../../common/error-text.js';
+import { getHttpDispatcher } from '../net/certificates.js';
+import { apiServiceTarget, isAllowedStorageUrl } from '../net/service-origins.js';
 import { privateWriteStream } from './format.js';
 
 const API_PREFIX = '/app/api';
@@ -87,7 +88,7 @@ export async function uploadBackup(
   const giveBack = async () => {
     if (!backupId) return;
     await apiCall(ctx, token, 'DELETE', `/desktop/backups/${encodeURIComponent(backupId)}`).catch((err) =>
-      ctx.warn('Backup', 'Could not remove the unused cloud slot:', err instanceof Error ? err.message : String(err)),
+      ctx.warn('Backup', 'Could not remove the unused cloud slot:', errorMessage(err)),
     );
   };
   try {

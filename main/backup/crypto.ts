@@ -5,6 +5,7 @@ import { Transform, type Readable, type Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import { BACKUP_CODES } from '../../common/backup/types.js';
+import { Refusal } from '../core/refusal.js';
 
 export const ALGORITHM = 'aes-256-gcm';
 export const KEY_LENGTH = 32;
@@ -16,15 +17,6 @@ export const PBKDF2_DIGEST = 'sha512';
 
 export const BAD_PASSWORD = 'Incorrect password or corrupted backup';
 
-/** A backup failure the dialogs can tell apart by its code. */
-export class BackupError extends Error {
-  constructor(
-    message: string,
-    readonly code?: string,
-  ) {
-    super(message);
-  }
-}
 
 // The callback form runs in the thread pool: 600,000 rounds never hold up the event loop.
 const pbkdf2 = promisify(crypto.pbkdf2);
@@ -71,7 +63,7 @@ export async function decryptStream(
   try {
     await pipeline([input, decipher, ...through, output]);
   } catch (err) {
-    if (err instanceof Error && /unable to authenticate data/i.test(err.message)) throw new BackupError(BAD_PASSWORD, BACKUP_CODES.badPassword);
+    if (err instanceof Error && /unable to authenticate data/i.test(err.message)) throw new Refusal(BAD_PASSWORD, BACKUP_CODES.badPassword);
     throw err;
   }
 }

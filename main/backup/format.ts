@@ -12,7 +12,6 @@ export const HEADER_NEWLINE = 0x0a;
 /** the header must end within this many bytes */
 export const HEADER_SCAN_BYTES = 65536;
 
-export const NO_HEADER = 'Invalid backup file: no header found';
 
 /** The header line with its keys in their fixed order. */
 export function headerLine(h: BackupHeader): Buffer {
@@ -28,33 +27,6 @@ export function headerLine(h: BackupHeader): Buffer {
     checksum: h.checksum,
   };
   return Buffer.from(JSON.stringify(ordered), 'utf8');
-}
-
-/** The parsed header and where the ciphertext starts. */
-export async function readHeaderAt(backupPath: string): Promise<{ header: BackupHeader; payloadStart: number }> {
-  const fh = await fsp.open(backupPath, 'r');
-  let head: Buffer;
-  try {
-    const buf = Buffer.alloc(HEADER_SCAN_BYTES);
-    const { bytesRead } = await fh.read(buf, 0, HEADER_SCAN_BYTES, 0);
-    head = buf.subarray(0, bytesRead);
-  } finally {
-    await fh.close();
-  }
-  const nl = head.indexOf(HEADER_NEWLINE);
-  if (nl < 0) throw new Error(NO_HEADER);
-  const parsed: unknown = JSON.parse(head.subarray(0, nl).toString('utf8'));
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('Invalid backup file: the header is not a record');
-  const header = parsed as BackupHeader;
-  if (header.format !== FORMAT_ID) throw new Error(`Invalid backup format: expected "${FORMAT_ID}", got "${String(header.format)}"`);
-  if (typeof header.version === 'number' && header.version > FORMAT_VERSION) {
-    throw new Error(`Backup version ${header.version} is not supported. Please update Brivane Zelvo.`);
-  }
-  return { header, payloadStart: nl + 1 };
-}
-
-export async function readBackupHeader(backupPath: string): Promise<BackupHeader> {
-  return (await readHeaderAt(backupPath)).header;
 }
 
 /**

@@ -1,12 +1,12 @@
 // The "backup:*" channels.
-import type { AppContext } from '../context.js';
-import type { Register } from '../handlers.js';
-import type { SchedulerService } from '../scheduler/service.js';
+import type { AppContext } from '../core/context.js';
+import type { Register } from '../core/handler-table.js';
+import { SCHEDULER_SEAM } from '../core/seams.js';
 import * as ops from './ops.js';
 
 export function register(ctx: AppContext, handle: Register): void {
   // Schedules that came back with a project run again without a restart.
-  const rearm = (folder: string) => (ctx.services.scheduler as SchedulerService | null | undefined)?.addProject(folder);
+  const rearm = (folder: string) => ctx.state.get(SCHEDULER_SEAM)?.addProject?.(folder);
   handle('backup:selectDestination', (_req, options) => ops.selectDestination(ctx, options));
   handle('backup:create', (_req, args) => ops.create(ctx, args));
   handle('backup:createForCloud', (_req, args) => ops.createForCloud(ctx, args));

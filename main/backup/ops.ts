@@ -12,16 +12,19 @@ import {
   type UiStateSnapshot,
   type WorkspaceBackupResult,
 } from '../../common/backup/types.js';
-import type { AppContext } from '../context.js';
-import { validatePath } from '../access.js';
+import type { AppContext } from '../core/context.js';
+import { argsOf, textOf } from '../core/guards.js';
+import { failureOf } from '../core/refusal.js';
+import { errorMessage } from '../../common/error-text.js';
+import { validatePath } from '../workspace/access.js';
 import { showOpenDialog, showSaveDialog } from '../../platform/dialog.js';
-import { getAuthToken } from '../secure-store.js';
+import { getAuthToken } from '../auth/secure-store.js';
 import { createProjectBackup } from './create.js';
-import { BackupError } from './crypto.js';
 import { restoreBackup } from './restore.js';
-import { readBackupHeader, makePrivateTemp, removeQuietly } from './format.js';
+import { makePrivateTemp, removeQuietly } from './format.js';
+import { readBackupHeader } from './read-header.js';
 import { cloudFileName, downloadBackup, uploadBackup, CLOUD_TEXTS } from './cloud.js';
-import { backupState, type PickedKind } from './state.js';
+import { BACKUP, type PickedKind } from './state.js';
 
 const TAG = 'Backup';
 
@@ -39,21 +42,8 @@ export const BACKUP_TEXTS = {
   listMissing: 'projectPaths must be a list of folders',
 };
 
-type Failure = { success: false; error: string; code?: string };
-
-function failure(err: unknown): Failure {
-  const message = err instanceof Error ? err.message : String(err);
-  // only the codes the dialogs act on; a system error's code stays in its message
-  return err instanceof BackupError && err.code ? { success: false, error: message, code: err.code } : { success: false, error: message };
-}
-
-function record(value: unknown): Record<string, unknown> {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
-
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
+// a refusal's code goes beside its message; a system error's code stays in its message
+const failure = failureOf;
 
 function password(value: unknown): string {
   if (typeof value !== 'string' || value === '') throw new Error(BACKUP_TEXTS.passwordMissing);
@@ -61,7 +51,7 @@ function password(value: unknown): string {
 }
 
 function uiStateOf(value: unknown): UiStateSnapshot {
-  return record(value) as UiStateSnapshot;
+  return argsOf(value) as UiStateSnapshot;
 }
 
 /** Progress to the window, tagged with its request so two operations never mix. */
@@ -70,30 +60,30 @@ function progressTo(ctx: AppContext, operationId: string, extra: Partial<BackupP
 }
 
 function operationIdOf(args: Record<string, unknown>): string {
-  return text(args.operationId) ?? `op_${crypto.randomUUID()}`;
+  return textOf(args.operationId) ?? `op_${crypto.randomUUID()}`;
 }
 
 function remember(ctx: AppContext, p: string, kind: PickedKind): void {
-  backupState(ctx).picked.set(path.resolve(p), kind);
+  ctx.state.get(BACKUP).picked.set(path.resolve(p), kind);
 }
 
 /** A path one of this app's backup dialogs answered for that use. */
 function pickedPath(ctx: AppContext, value: unknown, kinds: PickedKind[]): string {
   if (typeof value !== 'string' || value === '') throw new Error(BACKUP_TEXTS.notPicked);
   const resolved = path.resolve(value);
-  const kind = backupState(ctx).picked.get(resolved);
+  const kind = ctx.state.get(BACKUP).picked.get(resolved);
   if (kind && kinds.includes(kind)) return resolved;
-  if (kinds.includes('open') && backupState(ctx).downloads.has(resolved)) return resolved;
+  if (kinds.includes('open') && ctx.state.get(BACKUP).downloads.has(resolved)) return resolved;
   throw new Error(BACKUP_TEXTS.notPicked);
 }
 
 export async function selectDestination(ctx: AppContext, options: unknown) {
-  const o = record(options);
+  const o = argsOf(options);
   try {
     if (o.type === 'save') {
       const r = await showSaveDialog(ctx, {
         title: BACKUP_TEXTS.saveTitle,
-        defaultPath: text(o.defaultName) ?? BACKUP_TEXTS.defaultName,
+        defaultPath: textOf(o.defaultName) ?? BACKUP_TEXTS.defaultName,
         filters: [{ name: BACKUP_TEXTS.filterName, extensions: ['bzelvo'] }],
       });
       if (r.canceled || !r.filePath) return { success: false as const, canceled: true as const };
@@ -116,19 +106,19 @@ export async function selectDestination(ctx: AppContext, options: unknown) {
 }
 
 export async function create(ctx: AppContext, args: unknown) {
-  const a = record(args);
+  const a = argsOf(args);
   try {
     const projectPath = await validatePath(ctx, a.projectPath);
     const destination = pickedPath(ctx, a.destinationPath, ['save']);
     return await createProjectBackup(projectPath, password(a.password), destination, uiStateOf(a.uiState), progressTo(ctx, operationIdOf(a)));
   } catch (err) {
-    ctx.warn(TAG, 'Create error:', err instanceof Error ? err.message : String(err));
+    ctx.warn(TAG, 'Create error:', errorMessage(err));
     return failure(err);
   }
 }
 
 export async function createForCloud(ctx: AppContext, args: unknown) {
-  const a = record(args);
+  const a = argsOf(args);
   const operationId = operationIdOf(a);
   const progress = progressTo(ctx, operationId);
   let temp: string | null = null;
@@ -147,7 +137,7 @@ export async function createForCloud(ctx: AppContext, args: unknown) {
     const { backupId, size } = await uploadBackup(ctx, token, file, filename, (pct) => progress({ phase: 'uploading', percent: pct, message: BACKUP_TEXTS.uploading }));
     return { success: true as const, backupId, size, filename, cloud: true as const };
   } catch (err) {
-    ctx.warn(TAG, 'CreateForCloud error:', err instanceof Error ? err.message : String(err));
+    ctx.warn(TAG, 'CreateForCloud error:', errorMessage(err));
     return failure(err);
   } finally {
     if (temp) await removeQuietly(temp);
@@ -155,7 +145,7 @@ export async function createForCloud(ctx: AppContext, args: unknown) {
 }
 
 export async function restore(ctx: AppContext, args: unknown, onRestored?: (folder: string) => void) {
-  const a = record(args);
+  const a = argsOf(args);
   try {
     const backupPath = pickedPath(ctx, a.backupPath, ['open']);
     const destination = await validatePath(ctx, a.destinationPath);
@@ -167,14 +157,14 @@ export async function restore(ctx: AppContext, args: unknown, onRestored?: (fold
     onRestored?.(result.restoredPath);
     return result;
   } catch (err) {
-    ctx.warn(TAG, 'Restore error:', err instanceof Error ? err.message : String(err));
+    ctx.warn(TAG, 'Restore error:', errorMessage(err));
     return failure(err);
   }
 }
 
 export async function readHeader(ctx: AppContext, args: unknown) {
   try {
-    const backupPath = pickedPath(ctx, record(args).backupPath, ['open']);
+    const backupPath = pickedPath(ctx, argsOf(args).backupPath, ['open']);
     return { success: true as const, header: await readBackupHeader(backupPath) };
   } catch (err) {
     return failure(err);
@@ -191,7 +181,7 @@ function batchFileName(name: string, ms: number, used: Set<string>): string {
 }
 
 export async function createWorkspace(ctx: AppContext, args: unknown) {
-  const a = record(args);
+  const a = argsOf(args);
   const operationId = operationIdOf(a);
   try {
     if (!Array.isArray(a.projectPaths)) throw new Error(BACKUP_TEXTS.listMissing);
@@ -210,13 +200,13 @@ export async function createWorkspace(ctx: AppContext, args: unknown) {
         const r = await createProjectBackup(projectPath, pw, file, uiState, progressTo(ctx, operationId, { current: i + 1, total, projectName }));
         results.push({ projectName, success: true, backupPath: r.backupPath, size: r.size });
       } catch (err) {
-        results.push({ projectName, success: false, error: err instanceof Error ? err.message : String(err) });
+        results.push({ projectName, success: false, error: errorMessage(err) });
       }
     }
     ctx.push('backup:progress', { phase: 'complete', percent: 100, message: BACKUP_TEXTS.allCreated, operationId });
     return { success: true as const, results };
   } catch (err) {
-    ctx.warn(TAG, 'Workspace backup error:', err instanceof Error ? err.message : String(err));
+    ctx.warn(TAG, 'Workspace backup error:', errorMessage(err));
     return failure(err);
   }
 }
@@ -228,11 +218,11 @@ export async function downloadCloudBackup(ctx: AppContext, url: unknown) {
     temp = await makePrivateTemp('bzelvo-cloud-restore-');
     const file = path.join(temp, 'backup.bzelvo');
     await downloadBackup(ctx, url, file);
-    backupState(ctx).downloads.set(file, temp);
+    ctx.state.get(BACKUP).downloads.set(file, temp);
     temp = null;
     return { success: true as const, path: file };
   } catch (err) {
-    ctx.warn(TAG, 'Cloud download error:', err instanceof Error ? err.message : String(err));
+    ctx.warn(TAG, 'Cloud download error:', errorMessage(err));
     return failure(err);
   } finally {
     if (temp) await removeQuietly(temp);
@@ -241,7 +231,7 @@ export async function downloadCloudBackup(ctx: AppContext, url: unknown) {
 
 /** Removes a download this app made; any other path is refused. */
 export async function cleanupTemp(ctx: AppContext, tempPath: unknown) {
-  const folder = typeof tempPath === 'string' && tempPath ? backupState(ctx).downloads.get(path.resolve(tempPath)) : undefined;
+  const folder = typeof tempPath === 'string' && tempPath ? ctx.state.get(BACKUP).downloads.get(path.resolve(tempPath)) : undefined;
   if (!folder) return { success: false as const, error: BACKUP_TEXTS.notTemp };
   await removeQuietly(folder);
   return { success: true as const };
@@ -249,5 +239,5 @@ export async function cleanupTemp(ctx: AppContext, tempPath: unknown) {
 
 /** At quit: the downloads the page never handed back. */
 export async function removeDownloads(ctx: AppContext): Promise<void> {
-  for (const folder of backupState(ctx).downloads.values()) await fsp.rm(folder, { recursive: true, force: true }).catch(() => undefined);
+  for (const folder of ctx.state.get(BACKUP).downloads.values()) await fsp.rm(folder, { recursive: true, force: true }).catch(() => undefined);
 }

@@ -9,8 +9,10 @@ import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import { extract as tarExtract, type ReadEntry } from 'tar';
 import { BACKUP_CODES, sanitizeProjectName, type RestoreExisting, type UiStateSnapshot } from '../../common/backup/types.js';
-import { BackupError, createChecksumTransform, decryptStream } from './crypto.js';
-import { readHeaderAt, makePrivateTemp, privateWriteStream, removeQuietly } from './format.js';
+import { Refusal } from '../core/refusal.js';
+import { createChecksumTransform, decryptStream } from './crypto.js';
+import { makePrivateTemp, privateWriteStream, removeQuietly } from './format.js';
+import { readHeaderAt } from './read-header.js';
 import { CHUNK, UI_STATE_FILE, type ProgressFn } from './create.js';
 
 const RESTORE_TEXTS = {
@@ -38,8 +40,8 @@ export interface RestoreOptions {
 }
 
 /** A message and code for a target folder that is already there. */
-export function existsError(name: string): BackupError {
-  return new BackupError(`A folder named "${name}" already exists in this workspace`, BACKUP_CODES.exists);
+export function existsError(name: string): Refusal {
+  return new Refusal(`A folder named "${name}" already exists in this workspace`, BACKUP_CODES.exists);
 }
 
 const KEPT_TYPES = new Set(['File', 'OldFile', 'ContiguousFile', 'Directory']);
@@ -174,7 +176,7 @@ export async function restoreBackup(
     );
 
     report('verifying', 60, RESTORE_TEXTS.verifying);
-    if (sum.digest() !== header.checksum) throw new BackupError(CHECKSUM_MISMATCH, BACKUP_CODES.badChecksum);
+    if (sum.digest() !== header.checksum) throw new Refusal(CHECKSUM_MISMATCH, BACKUP_CODES.badChecksum);
 
     report('extracting', 70, RESTORE_TEXTS.extracting);
     staging = await fsp.mkdtemp(path.join(root, '.bzelvo-restore-'));

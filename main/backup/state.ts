@@ -1,6 +1,6 @@
 // Per-app state of backups: the paths this app's own dialogs handed out, and the
 // temporary downloads it made, which are the only ones it will clean up.
-import type { AppContext } from '../context.js';
+import { stateKey } from '../core/state.js';
 
 export type PickedKind = 'save' | 'folder' | 'open';
 
@@ -11,13 +11,4 @@ export interface BackupState {
   downloads: Map<string, string>;
 }
 
-const STATES = new WeakMap<AppContext, BackupState>();
-
-export function backupState(ctx: AppContext): BackupState {
-  let s = STATES.get(ctx);
-  if (!s) {
-    s = { picked: new Map(), downloads: new Map() };
-    STATES.set(ctx, s);
-  }
-  return s;
-}
+export const BACKUP = stateKey<BackupState>('backup.state', () => ({ picked: new Map(), downloads: new Map() }));

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { startTestApp, tempDirs, type TestApp, type TempDirs } from './support.js';
 import { startFakeCloud, type FakeCloud } from '../fakes/cloud.js';
-import type { DialogAnswer } from '../../main/context.js';
+import type { DialogAnswer } from '../../main/core/context.js';
 import type { BackupProgressEvent } from '../../common/backup/types.js';
 import { DAMAGES, craftBackup, tarEntry } from '../fixtures/backup-files.js';
 

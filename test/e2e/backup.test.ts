@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { hasBrowser, startTestApp, tempDirs, waitForFirstScreen, type TempDirs, type TestApp } from './support.js';
 import { startFakeCloud, type FakeCloud } from '../fakes/cloud.js';
-import type { DialogAnswer } from '../../main/context.js';
+import type { DialogAnswer } from '../../main/core/context.js';
 import { APP_ORIGIN } from '../../platform/window.js';
 
 const shots = process.env.BRIVANE_SHOTS;
