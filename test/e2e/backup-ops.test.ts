@@ -8,6 +8,7 @@ import { startFakeCloud, type FakeCloud } from '../fakes/cloud.js';
 import type { DialogAnswer } from '../../main/core/context.js';
 import type { BackupProgressEvent } from '../../common/backup/types.js';
 import { DAMAGES, craftBackup, tarEntry } from '../fixtures/backup-files.js';
+import { schedulerOf } from '../../main/scheduler/requests.js';
 
 const PW = 'correct horse';
 let app: TestApp;
@@ -115,6 +116,20 @@ describe('a project backup to a file', () => {
     expect(r).toEqual({ success: true, projectName: 'Assay', restoredPath: p, uiState: { pinned: ['local-Assay'] } });
     expect(hashTree(p)).toEqual(before);
     expect(fs.readdirSync(tmp)).toEqual([]);
+  });
+
+  it("hands a restored project's schedules to the running scheduler", async () => {
+    const schedules = [{ id: 'sched_1', name: 'Weekly summary', enabled: true, prompt: 'Summarise', schedule: { type: 'weekly', time: '09:00', dayOfWeek: 1 } }];
+    const p = project(dirs.workspace, 'Scheduled', { 'a.txt': 'a', '.brivane/schedules.json': JSON.stringify(schedules) });
+    const file = await pick('save', path.join(dirs.root, 'scheduled.bzelvo'));
+    expect(await app.invoke('backup:create', { projectPath: p, password: PW, destinationPath: file })).toMatchObject({ success: true });
+    fs.rmSync(p, { recursive: true });
+    schedulerOf(app.ctx)!.removeProject(p);
+    expect(schedulerOf(app.ctx)!.getRegisteredProjectPaths()).not.toContain(p);
+    await pick('open', file);
+    expect(await app.invoke('backup:restore', { backupPath: file, password: PW, destinationPath: dirs.workspace })).toMatchObject({ success: true });
+    expect(schedulerOf(app.ctx)!.getRegisteredProjectPaths()).toContain(p);
+    expect(schedulerOf(app.ctx)!.listSchedules(p).map((e: { id: string }) => e.id)).toEqual(['sched_1']);
   });
 
   it('takes backup files and folders only from its own dialogs, and projects only from the workspace', async () => {
