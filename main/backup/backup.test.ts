@@ -9,7 +9,7 @@ import { createProjectBackup } from './create.js';
 import { BAD_PASSWORD } from './crypto.js';
 import { readBackupHeader } from './read-header.js';
 import { restoreBackup, CHECKSUM_MISMATCH } from './restore.js';
-import { DAMAGES, craftBackup, rewriteHeader, tarEntry } from '../../test/fixtures/backup-files.js';
+import { DAMAGES, craftBackup, hashTree, rewriteHeader, tarEntry } from '../../test/fixtures/backup-files.js';
 
 const PW = 'correct horse';
 let dir: string;
@@ -40,19 +40,6 @@ function makeProject(name: string): string {
   fs.writeFileSync(path.join(p, 'run.sh'), '#!/bin/sh\necho hi\n', { mode: 0o755 });
   fs.chmodSync(path.join(p, 'run.sh'), 0o755);
   return p;
-}
-
-function hashTree(root: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  const walk = (d: string) => {
-    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
-      const full = path.join(d, e.name);
-      if (e.isDirectory()) walk(full);
-      else out[path.relative(root, full)] = crypto.createHash('sha256').update(fs.readFileSync(full)).digest('hex');
-    }
-  };
-  walk(root);
-  return out;
 }
 
 function splitFile(file: string) {

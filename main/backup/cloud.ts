@@ -3,14 +3,13 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { request } from 'undici';
 import type { AppContext } from '../core/context.js';
 import { errorMessage } from '../../common/error-text.js';
 import { getHttpDispatcher } from '../net/certificates.js';
 import { apiServiceTarget, isAllowedStorageUrl } from '../net/service-origins.js';
-import { privateWriteStream } from './format.js';
+import { percentMeter, privateWriteStream } from './format.js';
 
 const API_PREFIX = '/app/api';
 const MAX_REDIRECTS = 3;
@@ -51,23 +50,6 @@ async function apiCall(ctx: AppContext, token: string, method: 'POST' | 'DELETE'
   if (res.statusCode === 401) throw new Error(CLOUD_TEXTS.sessionExpired);
   if (res.statusCode < 200 || res.statusCode > 299) throw new Error(detailText(body) || `HTTP ${res.statusCode}`);
   return body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
-}
-
-/** Bytes moved so far, reported at most once per whole percent. */
-function percentMeter(total: number, onPercent: (pct: number) => void): Transform {
-  let seen = 0;
-  let last = -1;
-  return new Transform({
-    transform(chunk: Buffer, _enc, done) {
-      seen += chunk.length;
-      const pct = total > 0 ? Math.min(100, Math.floor((seen / total) * 100)) : 0;
-      if (pct > last) {
-        last = pct;
-        onPercent(pct);
-      }
-      done(null, chunk);
-    },
-  });
 }
 
 /**

@@ -5,13 +5,12 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import { create as tarCreate } from 'tar';
 import type { BackupProgressEvent, UiStateSnapshot } from '../../common/backup/types.js';
 import { ALGORITHM, AUTH_TAG_LENGTH, IV_LENGTH, createChecksumTransform, deriveKey } from './crypto.js';
-import { FORMAT_ID, FORMAT_VERSION, HEADER_NEWLINE, headerLine, makePrivateTemp, privateWriteStream, removeQuietly } from './format.js';
+import { FORMAT_ID, FORMAT_VERSION, HEADER_NEWLINE, headerLine, makePrivateTemp, percentMeter, privateWriteStream, removeQuietly } from './format.js';
 
 export type ProgressFn = (event: BackupProgressEvent) => void;
 
@@ -60,23 +59,6 @@ async function estimateTarBytes(folder: string): Promise<number> {
     }
   }
   return Math.max(total, 1);
-}
-
-/** Counts bytes flowing through and reports them, at most once per whole percent. */
-function byteMeter(expected: number, report: (fraction: number) => void): Transform {
-  let seen = 0;
-  let last = -1;
-  return new Transform({
-    transform(chunk: Buffer, _enc, done) {
-      seen += chunk.length;
-      const pct = Math.min(99, Math.floor((seen / expected) * 100));
-      if (pct > last) {
-        last = pct;
-        report(pct / 100);
-      }
-      done(null, chunk);
-    },
-  });
 }
 
 /** Write the snapshot into the folder's hidden folder; answers what to remove afterwards. */
@@ -134,7 +116,7 @@ export async function createProjectBackup(
     const pack = tarCreate({ cwd: path.dirname(folder), portable: true }, [name]);
     await pipeline(
       pack,
-      byteMeter(expected, (f) => report('encrypting', 10 + Math.round(f * 70), CREATE_TEXTS.encrypting)),
+      percentMeter(expected, (pct) => report('encrypting', 10 + Math.round(pct * 0.7), CREATE_TEXTS.encrypting), 99),
       // large chunks: zlib's default 16 KB makes gzip the slowest stage by far
       zlib.createGzip({ chunkSize: CHUNK }),
       sum,

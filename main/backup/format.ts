@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { Transform } from 'node:stream';
 import type { BackupHeader } from '../../common/backup/types.js';
 
 export const FORMAT_VERSION = 1;
@@ -44,4 +45,24 @@ export function privateWriteStream(file: string): fs.WriteStream {
 
 export async function removeQuietly(target: string): Promise<void> {
   await fsp.rm(target, { recursive: true, force: true }).catch(() => undefined);
+}
+
+/**
+ * A pass-through stage that counts the bytes flowing through and reports the
+ * whole percent of `total` each time it grows (capped at `cap`).
+ */
+export function percentMeter(total: number, onPercent: (pct: number) => void, cap = 100): Transform {
+  let seen = 0;
+  let last = -1;
+  return new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      seen += chunk.length;
+      const pct = total > 0 ? Math.min(cap, Math.floor((seen / total) * 100)) : 0;
+      if (pct > last) {
+        last = pct;
+        onPercent(pct);
+      }
+      done(null, chunk);
+    },
+  });
 }

@@ -4,14 +4,13 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import { extract as tarExtract, type ReadEntry } from 'tar';
 import { BACKUP_CODES, sanitizeProjectName, type RestoreExisting, type UiStateSnapshot } from '../../common/backup/types.js';
 import { Refusal } from '../core/refusal.js';
 import { createChecksumTransform, decryptStream } from './crypto.js';
-import { makePrivateTemp, privateWriteStream, removeQuietly } from './format.js';
+import { makePrivateTemp, percentMeter, privateWriteStream, removeQuietly } from './format.js';
 import { readHeaderAt } from './read-header.js';
 import { CHUNK, UI_STATE_FILE, type ProgressFn } from './create.js';
 
@@ -110,23 +109,6 @@ async function readSnapshot(folder: string): Promise<UiStateSnapshot | null> {
   return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as UiStateSnapshot) : null;
 }
 
-/** Reports decryption progress by the bytes read from the file. */
-function readMeter(total: number, report: (fraction: number) => void): Transform {
-  let seen = 0;
-  let last = -1;
-  return new Transform({
-    transform(chunk: Buffer, _enc, done) {
-      seen += chunk.length;
-      const pct = Math.floor((seen / Math.max(total, 1)) * 100);
-      if (pct > last) {
-        last = pct;
-        report(Math.min(pct, 100) / 100);
-      }
-      done(null, chunk);
-    },
-  });
-}
-
 export async function restoreBackup(
   backupPath: string,
   password: string,
@@ -172,7 +154,7 @@ export async function restoreBackup(
       String(header.salt ?? ''),
       String(header.iv ?? ''),
       String(header.authTag ?? ''),
-      [readMeter(size - payloadStart, (f) => report('decrypting', 20 + Math.floor(f * 39), RESTORE_TEXTS.decrypting)), sum],
+      [percentMeter(size - payloadStart, (pct) => report('decrypting', 20 + Math.floor(pct * 0.39), RESTORE_TEXTS.decrypting)), sum],
     );
 
     report('verifying', 60, RESTORE_TEXTS.verifying);

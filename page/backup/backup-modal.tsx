@@ -7,7 +7,7 @@ import { sendBackupHeartbeat } from '../api/index.js';
 import { getBridge } from '../lib/bridge.js';
 import { useBackupProgress } from '../lib/helpers.js';
 import { BACKUP_TEXTS, gatherUiState, newOperationId, passwordProblem } from './backup-logic.js';
-import { BackupFrame, Choice, DoneView, Field, PasswordWarning, PickButton, ProgressView, formatSize } from './backup-parts.js';
+import { BackupFrame, FormFooter, Choice, DoneView, Field, PasswordWarning, PickButton, ProgressView, formatSize } from './backup-parts.js';
 import './backup.css';
 
 export interface BackupModalProps {
@@ -83,19 +83,8 @@ export function BackupModal(p: BackupModalProps) {
   }
 
   const close = () => !running && p.onClose();
-  const footer = result ? (
-    <button type="button" className="bz-btn bz-btn-primary" onClick={p.onClose}>
-      Done
-    </button>
-  ) : (
-    <>
-      <button type="button" className="bz-btn" onClick={close} disabled={running}>
-        Cancel
-      </button>
-      <button type="button" className="bz-btn bz-btn-primary" onClick={() => void create()} disabled={!canStart}>
-        {running ? 'Creating...' : 'Create Backup'}
-      </button>
-    </>
+  const footer = (
+    <FormFooter done={!!result} running={running} canStart={canStart} label={running ? 'Creating...' : 'Create Backup'} onStart={() => void create()} onClose={p.onClose} />
   );
 
   return (

@@ -174,3 +174,23 @@ export function DoneView(p: { title: string; lines?: ReactNode[]; children?: Rea
     </div>
   );
 }
+
+/** The bottom row: "Done" once finished, else "Cancel" (not while running) and the start button. */
+export function FormFooter(p: { done: boolean; running: boolean; canStart: boolean; label: string; onStart: () => void; onClose: () => void }) {
+  if (p.done)
+    return (
+      <button type="button" className="bz-btn bz-btn-primary" onClick={p.onClose}>
+        Done
+      </button>
+    );
+  return (
+    <>
+      <button type="button" className="bz-btn" onClick={() => !p.running && p.onClose()} disabled={p.running}>
+        Cancel
+      </button>
+      <button type="button" className="bz-btn bz-btn-primary" onClick={p.onStart} disabled={!p.canStart}>
+        {p.label}
+      </button>
+    </>
+  );
+}

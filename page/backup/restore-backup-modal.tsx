@@ -19,7 +19,7 @@ import {
   recordWrongPassword,
   wrongPasswordText,
 } from './backup-logic.js';
-import { BackupFrame, Choice, DoneView, Field, Icon, PickButton, ProgressView, formatSize } from './backup-parts.js';
+import { BackupFrame, FormFooter, Choice, DoneView, Field, Icon, PickButton, ProgressView, formatSize } from './backup-parts.js';
 import { useOwnProgress } from './backup-modal.js';
 import './backup.css';
 
@@ -234,19 +234,15 @@ export function RestoreBackupModal(p: RestoreBackupModalProps) {
   }
 
   const close = () => !running && p.onClose();
-  const footer = done ? (
-    <button type="button" className="bz-btn bz-btn-primary" onClick={p.onClose}>
-      Done
-    </button>
-  ) : (
-    <>
-      <button type="button" className="bz-btn" onClick={close} disabled={running}>
-        Cancel
-      </button>
-      <button type="button" className="bz-btn bz-btn-primary" onClick={() => void restore()} disabled={!canRestore}>
-        {running ? 'Restoring...' : locked ? 'Locked...' : 'Restore'}
-      </button>
-    </>
+  const footer = (
+    <FormFooter
+      done={!!done}
+      running={running}
+      canStart={canRestore}
+      label={running ? 'Restoring...' : locked ? 'Locked...' : 'Restore'}
+      onStart={() => void restore()}
+      onClose={p.onClose}
+    />
   );
 
   let body;

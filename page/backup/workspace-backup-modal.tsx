@@ -7,7 +7,7 @@ import type { StoredUser } from '../api/index.js';
 import { getBridge } from '../lib/bridge.js';
 import { useBackupProgress } from '../lib/helpers.js';
 import { BACKUP_TEXTS, batchPercent, batchSummary, gatherUiState, newOperationId, passwordProblem, projectsLabel } from './backup-logic.js';
-import { BackupFrame, Choice, DoneView, Field, Icon, PasswordWarning, PickButton, ProgressView } from './backup-parts.js';
+import { BackupFrame, FormFooter, Choice, DoneView, Field, Icon, PasswordWarning, PickButton, ProgressView } from './backup-parts.js';
 import { heartbeat } from './backup-modal.js';
 import './backup.css';
 
@@ -114,19 +114,8 @@ export function WorkspaceBackupModal(p: WorkspaceBackupModalProps) {
   }
 
   const close = () => !running && p.onClose();
-  const footer = results ? (
-    <button type="button" className="bz-btn bz-btn-primary" onClick={p.onClose}>
-      Done
-    </button>
-  ) : (
-    <>
-      <button type="button" className="bz-btn" onClick={close} disabled={running}>
-        Cancel
-      </button>
-      <button type="button" className="bz-btn bz-btn-primary" onClick={() => void startBatch()} disabled={!canStart}>
-        {running ? 'Backing up...' : startLabel}
-      </button>
-    </>
+  const footer = (
+    <FormFooter done={!!results} running={running} canStart={canStart} label={running ? 'Backing up...' : startLabel} onStart={() => void startBatch()} onClose={p.onClose} />
   );
 
   let body;

@@ -7,7 +7,7 @@ import { startTestApp, tempDirs, type TestApp, type TempDirs } from './support.j
 import { startFakeCloud, type FakeCloud } from '../fakes/cloud.js';
 import type { DialogAnswer } from '../../main/core/context.js';
 import type { BackupProgressEvent } from '../../common/backup/types.js';
-import { DAMAGES, craftBackup, tarEntry } from '../fixtures/backup-files.js';
+import { DAMAGES, craftBackup, hashTree, tarEntry } from '../fixtures/backup-files.js';
 import { schedulerOf } from '../../main/scheduler/requests.js';
 
 const PW = 'correct horse';
@@ -18,19 +18,6 @@ let tmp: string;
 let savedTmp: string | undefined;
 const answers: DialogAnswer[] = [];
 const events: BackupProgressEvent[] = [];
-
-function hashTree(root: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  const walk = (d: string) => {
-    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
-      const full = path.join(d, e.name);
-      if (e.isDirectory()) walk(full);
-      else out[path.relative(root, full)] = crypto.createHash('sha256').update(fs.readFileSync(full)).digest('hex');
-    }
-  };
-  walk(root);
-  return out;
-}
 
 function project(root: string, name: string, files: Record<string, string | Buffer> = { 'a.txt': 'alpha', 'sub/b.bin': crypto.randomBytes(5000) }): string {
   const p = path.join(root, name);

@@ -8,6 +8,7 @@ import { hasBrowser, startTestApp, tempDirs, waitForFirstScreen, type TempDirs, 
 import { startFakeCloud, type FakeCloud } from '../fakes/cloud.js';
 import type { DialogAnswer } from '../../main/core/context.js';
 import { APP_ORIGIN } from '../../platform/window.js';
+import { hashTree } from '../fixtures/backup-files.js';
 
 const shots = process.env.BRIVANE_SHOTS;
 async function shot(page: Page, name: string) {
@@ -15,19 +16,6 @@ async function shot(page: Page, name: string) {
 }
 
 const PW = 'correct horse';
-
-function hashTree(root: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  const walk = (d: string) => {
-    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
-      const full = path.join(d, e.name);
-      if (e.isDirectory()) walk(full);
-      else out[path.relative(root, full)] = crypto.createHash('sha256').update(fs.readFileSync(full)).digest('hex');
-    }
-  };
-  walk(root);
-  return out;
-}
 
 describe.skipIf(!hasBrowser)('backup dialogs in the settings screen', () => {
   let dirs: TempDirs;
