@@ -115,7 +115,7 @@ export function getBadgeColor(label: string): BadgeColor {
 
 export type { BackupProgressEvent };
 
-const SIZE_UNITS = ['B', 'KB', 'MB', 'GB', 'TB'];
+const SIZE_UNITS = ['B', 'KB', 'MB', 'GB'];
 
 /** The page's size text ("1.5 MB"); empty for nothing or an unreadable size. */
 export function formatSize(size: number | undefined | null): string {
