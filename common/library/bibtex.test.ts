@@ -14,17 +14,10 @@ function balanced(text: string): boolean {
   return depth === 0;
 }
 
-/** The real parser, when installed (see the closing note of the library work). */
-async function realParser(): Promise<((text: string) => { entries: { fields: Record<string, unknown> }[]; errors: unknown[] }) | null> {
-  const name = process.env.BIBTEX_PARSER_MODULE || '@retorquere/bibtex-parser';
-  try {
-    const mod = (await import(/* @vite-ignore */ name)) as { parse: (t: string) => { entries: { fields: Record<string, unknown> }[]; errors: unknown[] } };
-    return (t) => mod.parse(t);
-  } catch (err) {
-    // asked for by name: a parser that does not load is a failure, not a skip
-    if (process.env.BIBTEX_PARSER_MODULE) throw err;
-    return null;
-  }
+/** A real BibTeX parser (a dev dependency) reads what we write. */
+async function realParser(): Promise<(text: string) => { entries: { fields: Record<string, unknown> }[]; errors: unknown[] }> {
+  const mod = (await import('@retorquere/bibtex-parser')) as unknown as { parse: (t: string) => { entries: { fields: Record<string, unknown> }[]; errors: unknown[] } };
+  return (t) => mod.parse(t);
 }
 
 describe('reference.bib entry', () => {
@@ -92,7 +85,6 @@ describe('reference.bib entry', () => {
     expect(text).toContain('doi = {10.1000/a%7Bb%7D_c%5Cd},');
 
     const parse = await realParser();
-    if (!parse) return;
     const parsed = parse(text);
     expect(parsed.errors).toEqual([]);
     expect(parsed.entries).toHaveLength(1);
