@@ -66,6 +66,9 @@ export function agentFolders({ nav, agent, workspace }: ShellServices): FolderIn
 
 const signIn = ({ session }: ShellServices) => ({ user: session.user, isOnline: session.isOnline, onOpenLogin: session.openLogin });
 
+/** The settings screen's "ULVO" tab: skills, subagents and tools. */
+const SkillsAgentsView = later(() => import('../skills/index.js').then((m) => m.SkillsAgentsView));
+
 /** The sync dialog the shell opens for a cloud project, loaded with the frames. */
 export const SyncModal = later<SyncModalProps>(() => frames().then((m) => m.SyncModal));
 
@@ -152,6 +155,7 @@ export const VIEWS: Record<ViewKey | 'project', Route> = {
       installedPlugins: s.installedPlugins,
       onInstall: s.installPlugin,
       onUninstall: s.uninstallPlugin,
+      components: { SkillsAgentsView },
     }),
   }),
   library: route<LibraryViewProps>({
