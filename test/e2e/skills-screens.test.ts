@@ -88,7 +88,11 @@ describe.skipIf(!hasBrowser || (!hasOpenssl && process.env.CI !== 'true'))('skil
 
     // editing keeps keys it does not show, and never renames
     fs.writeFileSync(file, '---\nname: lit-review\ndescription: Reviews the literature\nversion: 2\n---\n\nRead every paper.\n');
-    await page.getByRole('radio', { name: 'Global' }).click();
+    // nothing watches the folders: the list reads them again on a change of kind
+    await page.getByRole('tab', { name: 'Subagents' }).click();
+    await page.getByRole('tab', { name: 'Skills' }).click();
+    await page.getByRole('radio', { name: 'Project' }).click();
+    await page.getByText('No skills yet').waitFor();
     await page.getByRole('radio', { name: 'All' }).click();
     await card('lit-review').getByRole('button', { name: 'Edit' }).click();
     expect(await editor.getByPlaceholder('lit-review').getAttribute('readonly')).not.toBeNull();
@@ -197,7 +201,7 @@ describe.skipIf(!hasBrowser || (!hasOpenssl && process.env.CI !== 'true'))('skil
 
   it('connects a tool that needs a login as soon as the login completes', async () => {
     await mount(null);
-    await page.getByText('Reusable Knowledge').waitFor();
+    await page.getByText('Reusable Knowledge', { exact: true }).waitFor();
     await page.getByRole('tab', { name: 'Tools' }).click();
     const deseq = page.getByTestId('tool-card').filter({ hasText: 'Differential expression' });
     await deseq.getByRole('button', { name: /Log in to Connect/ }).click();
