@@ -1,7 +1,7 @@
 // The share chooser, the public registry's publish dialog and the dialog that
 // protects local edits from a team update.
 import type { ReactNode } from 'react';
-import type { StoredUser } from '../api/auth.js';
+import type { StoredUser } from '../api/index.js';
 import { openExternal } from '../lib/links.js';
 import { CC_BY_URL, SKILL_CATEGORIES, creditName, fileCountText, formatBytes, normalizeTags, teamEntryOf, type TeamSkillEntry } from './skills-logic.js';
 import type { SharingState } from './use-sharing.js';

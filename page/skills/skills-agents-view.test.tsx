@@ -4,7 +4,8 @@ import { SkillsAgentsView } from './skills-agents-view.js';
 import { creditName, filterRegistry, isInstalledIn, type ListedItem } from './skills-logic.js';
 
 const shelf = vi.hoisted(() => ({ answer: null as null | (() => Promise<unknown>) }));
-vi.mock('../api/agent-services.js', () => ({
+vi.mock('../api/index.js', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
   listTeamSkills: () => shelf.answer!(),
   fetchSkillSignals: async () => ({}),
   reportSkillInstall: async () => undefined,

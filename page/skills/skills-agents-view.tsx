@@ -3,7 +3,7 @@
 // editor, the catalogue, sharing, and the tools tab.
 import type { DragEvent } from 'react';
 import { droppedPaths } from './dom.js';
-import type { StoredUser } from '../api/auth.js';
+import type { StoredUser } from '../api/index.js';
 import { Glyph, Spinner } from '../lib/glyphs.js';
 import { openExternal } from '../lib/links.js';
 import { SkillEditor } from './skill-editor.js';

@@ -3,7 +3,7 @@
 // them and asks the shell to change them. A connection that needs a login
 // waits for it and then completes on its own.
 import { useEffect, useState } from 'react';
-import type { StoredUser } from '../api/auth.js';
+import type { StoredUser } from '../api/index.js';
 import type { ToolPlugin } from '../projects/index.js';
 import { Glyph, Spinner } from '../lib/glyphs.js';
 

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import type { SkillRegistryEntry } from '../../common/skills/types.js';
 import { callBridge } from '../lib/bridge.js';
 import { errorText } from '../lib/errors.js';
-import { fetchSkillSignals, reportSkillInstall, requestSkill, unshareTeamSkill } from '../api/agent-services.js';
+import { fetchSkillSignals, reportSkillInstall, requestSkill, unshareTeamSkill } from '../api/index.js';
 import type { SkillSignal, TeamSkillEntry } from './skills-logic.js';
 import type { SkillsState } from './use-skills-agents.js';
 

@@ -4,8 +4,8 @@ import { useState } from 'react';
 import type { SkillSharePackage } from '../../common/skills/types.js';
 import { callBridge } from '../lib/bridge.js';
 import { errorText } from '../lib/errors.js';
-import { CloudApiError } from '../api/errors.js';
-import { publishSkill, publishTeamSkill } from '../api/agent-services.js';
+import { CloudApiError } from '../api/index.js';
+import { publishSkill, publishTeamSkill } from '../api/index.js';
 import { SKILL_CATEGORIES, folderOf, itemKey, normalizeTags, setFrontmatterField, tagsFromFrontmatter, type ListedItem } from './skills-logic.js';
 import type { SkillsState } from './use-skills-agents.js';
 

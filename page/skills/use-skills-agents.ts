@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { SkillItem } from '../../common/skills/types.js';
 import { callBridge } from '../lib/bridge.js';
 import { errorText } from '../lib/errors.js';
-import { listTeamSkills } from '../api/agent-services.js';
+import { listTeamSkills } from '../api/index.js';
 import { EMPTY_FORM as LIB_EMPTY_FORM } from '../lib/skill-sharing.js';
 import { baseName, folderOf, itemKey, type Kind, type ListedItem, type ScopeFilter, type TeamSkillEntry } from './skills-logic.js';
 
