@@ -168,8 +168,19 @@ describe.skipIf(!hasOpenssl && process.env.CI !== 'true')('(needs openssl) skill
       expect(JSON.parse(fs.readFileSync(path.join(dir, '.brivane-skill.json'), 'utf8'))).toMatchObject({ version: 2, skillId, source: 'team' });
       expect(tmpLeft(globalSkills)).toEqual([]);
 
+      // a failed update leaves the installed copy exactly as it was
+      const v2 = fs.readFileSync(path.join(dir, 'SKILL.md'), 'utf8');
+      const provBefore = fs.readFileSync(path.join(dir, '.brivane-skill.json'), 'utf8');
+      shelf.version = 3;
+      const undo = cloud.reply('GET', '/desktop/skills/team/:id/:slug/files/*', { status: 200, body: 'tampered on the way' });
+      expect(await app.call('updateTeamSkill', { dirPath: dir, force: true })).toEqual({ success: false, code: 'integrity', error: 'A file failed its checksum, so nothing was installed.' });
+      undo();
+      expect(fs.readFileSync(path.join(dir, 'SKILL.md'), 'utf8')).toBe(v2);
+      expect(fs.readFileSync(path.join(dir, '.brivane-skill.json'), 'utf8')).toBe(provBefore);
+      expect(tmpLeft(globalSkills)).toEqual([]);
+
       // withdrawn: the shelf answers 410 and the copy stays
-      await cloud.state.teamSkills.forEach((t) => (t.withdrawn = true));
+      cloud.state.teamSkills.forEach((t) => (t.withdrawn = true));
       expect(await app.call('updateTeamSkill', { dirPath: dir, force: true })).toEqual({ success: false, code: 'withdrawn', error: 'This skill is no longer shared with your team.' });
       expect(fs.existsSync(path.join(dir, 'SKILL.md'))).toBe(true);
       cloud.state.teamSkills.forEach((t) => (t.withdrawn = false));

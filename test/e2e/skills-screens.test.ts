@@ -186,6 +186,39 @@ describe.skipIf(!hasBrowser || (!hasOpenssl && process.env.CI !== 'true'))('skil
     expect(opened).toContain('https://example.org/pr/lit-review');
   });
 
+  it('refuses an unshareable skill as the service words it, files a suggestion, and withdraws an unshared skill', async () => {
+    cloud.failNext('POST', '/desktop/skills/publish', 422, 'it names a private server');
+    await card('lit-review').getByRole('button', { name: 'Share' }).click();
+    await page.getByRole('button', { name: /^The public registry/ }).click();
+    const pub = page.getByRole('dialog', { name: 'Publish' });
+    await pub.locator('select').selectOption('data');
+    await pub.getByRole('checkbox').check();
+    await pub.getByRole('button', { name: 'Open pull request' }).click();
+    await page.getByText('Not shareable: it names a private server').waitFor();
+
+    await page.getByRole('button', { name: 'Suggest a skill' }).click();
+    const dlg = page.getByRole('dialog', { name: 'Suggest a skill' });
+    expect(await dlg.getByRole('button', { name: 'File request' }).isDisabled()).toBe(true);
+    await dlg.getByPlaceholder('Fetch and analyze single-cell RNA-seq from CELLxGENE').fill('  Flow cytometry gating  ');
+    await dlg.getByRole('button', { name: 'File request' }).click();
+    await dlg.getByText('Request filed — a maintainer will review it.').waitFor();
+    expect(cloud.last('POST', '/desktop/skills/request')!.json).toEqual({ title: 'Flow cytometry gating', description: '', category: '', source: '' });
+    expect(opened).toContain('https://example.org/issues/1');
+    await dlg.getByRole('button', { name: 'Cancel' }).click();
+
+    await page.getByRole('button', { name: 'Add a skill' }).click();
+    const cat = page.getByTestId('skill-catalogue');
+    await cat.getByRole('tab', { name: 'Your team' }).click();
+    const entry = cat.getByTestId('team-entry').filter({ hasText: 'lit-review' });
+    await entry.getByText('You shared this').waitFor();
+    await entry.getByText('Installed').waitFor();
+    await entry.getByRole('button', { name: 'Unshare' }).click();
+    await cat.getByText('Nobody on your team has shared a skill yet.', { exact: false }).waitFor();
+    await card('lit-review').getByText('Withdrawn').waitFor();
+    expect(fs.existsSync(path.join(globalSkills, 'lit-review', 'SKILL.md'))).toBe(true);
+    await cat.getByRole('button', { name: 'Done' }).click();
+  });
+
   it('arms a delete before it deletes', async () => {
     const c = card('crispr-design');
     await c.getByRole('button', { name: 'Delete' }).click();
