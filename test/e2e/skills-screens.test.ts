@@ -38,7 +38,9 @@ describe.skipIf(!hasBrowser || (!hasOpenssl && process.env.CI !== 'true'))('skil
     await page.getByTestId('skills-agents-view').waitFor();
   }
   const shot = async (name: string) => {
-    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+    if (!SHOTS) return;
+    await page.waitForTimeout(300); // let dialogs finish fading in
+    await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
   };
   const card = (title: string) => page.getByTestId('skill-card').filter({ has: page.locator('.bz-skills-card-title', { hasText: new RegExp(`^${title}$`) }) });
 
