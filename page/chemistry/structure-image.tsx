@@ -4,6 +4,7 @@ import DOMPurify from 'dompurify';
 import { usePrefersDark } from '../lib/use-prefers-dark.js';
 import { renderStructureSvg } from './render.js';
 import { structureText } from './structures.js';
+import './chemistry.css';
 
 export type StructureImageStatus = 'idle' | 'loading' | 'ready' | 'failed';
 
