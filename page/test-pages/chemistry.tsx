@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import ReactMarkdown from 'react-markdown';
 import { PDBViewer, StructureViewer, buildMarkdownComponents } from '../chemistry/index.js';
-import '../shell/base.css';
+import '../lib/base.css';
 
 type Mount = { kind: 'structure' | 'pdb'; props: any } | { kind: 'markdown'; text: string; baseDir?: string } | null;
 

@@ -266,5 +266,21 @@ describe.skipIf(!hasBrowser)('chemistry viewers', () => {
       expect(await page.locator('.ch-3d-over').count()).toBe(0);
       expect(await page.locator('select').first().inputValue()).toBe('sphere');
     });
+
+    it('opens structure files from the file browser in their viewers', async () => {
+      await page.goto(`${APP_ORIGIN}/test-pages/viewers.html`);
+      await page.waitForFunction(() => (window as any).__harnessReady === true);
+      const root = path.join(ws, 'Chem');
+      await page.evaluate((p) => (window as any).__harness.browser({ project: { id: 'c', name: 'Chem', path: p }, user: { email: 'ana@lab.org', name: 'Ana' } }), root);
+      await page.locator('.fb-tile-name', { hasText: 'library.sdf' }).click();
+      await page.getByText('250 structures').waitFor();
+      expect(await page.locator('.vt-chip').innerText()).toBe('chem');
+      await expect.poll(drawnCards, { timeout: 20_000 }).toBe(60);
+      await shot(page, 'chem-in-browser');
+      await page.locator('.fb-side-row', { hasText: 'protein.pdb' }).click();
+      await expect.poll(painted, { timeout: 20_000 }).toBeGreaterThan(200);
+      expect(await page.locator('.vt-chip').innerText()).toBe('pdb');
+      await shot(page, 'pdb-in-browser');
+    });
   });
 });
