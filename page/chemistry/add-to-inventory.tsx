@@ -38,11 +38,12 @@ export function AddToInventoryModal({ rows, sourceLabel, user, onClose, onDone }
 
   useEffect(() => {
     let live = true;
+    const hasRegistry = hasBridgeMethod('getInventoryAggregateRegistry');
     callBridge('getInventoryAggregateRegistry').then((reply) => {
       if (!live) return;
       setLoading(false);
       if (!reply.success) {
-        setError(reply.error || 'Could not load inventories');
+        setError((hasRegistry && reply.error) || 'Could not load inventories');
         return;
       }
       const list = eligibleInventories(reply.inventories);

@@ -21,6 +21,7 @@ import { MarkdownImage } from './markdown-parts.js';
 import { StructureImage } from './structure-image.js';
 import { renderStructureSvg } from './render.js';
 import { inventoryRowsFor, useStructureViewer } from './use-structure-viewer.js';
+import { applyStyle, structureFormatFor, styleSpecFor, type Viewer3D } from './pdb-viewer.js';
 
 const g = globalThis as any;
 afterEach(() => {
@@ -117,9 +118,14 @@ describe('AddToInventoryModal', () => {
     unmount();
 
     delete g.brivane.appendInventoryImport;
-    render(<AddToInventoryModal rows={rows} sourceLabel="" onDone={() => {}} onClose={() => {}} />);
+    const second = render(<AddToInventoryModal rows={rows} sourceLabel="" onDone={() => {}} onClose={() => {}} />);
     fireEvent.click(await screen.findByText('Add 1 row'));
     await screen.findByText('Zelvo needs to be restarted to load the inventory handlers.');
+    second.unmount();
+
+    g.brivane = {};
+    render(<AddToInventoryModal rows={rows} sourceLabel="" onDone={() => {}} onClose={() => {}} />);
+    await screen.findByText('Could not load inventories');
   });
 });
 
@@ -181,4 +187,29 @@ it('adds only records the toolkit can describe, in file order', async () => {
   ]);
   expect(rows).toEqual([{ name: '', smiles: 'CCO', inchikey: '', formula: 'C2H6O', molecularWeight: 46.069 }]);
   expect(await inventoryRowsFor([{ index: 0, smiles: 'C1CC', name: '', properties: {} }])).toEqual([]);
+});
+
+describe('3-D styles', () => {
+  it.each([
+    ['1abc.ent', 'pdb'],
+    ['x.pdb', 'pdb'],
+    ['model.mmcif', 'cif'],
+    ['MODEL.CIF', 'cif'],
+  ])('%s is read as %s', (name, format) => expect(structureFormatFor(name)).toBe(format));
+
+  it('resets every atom, draws the style in the colour, and adds ligand sticks (no water) only beside polymer styles', () => {
+    const calls: unknown[][] = [];
+    const v = { setStyle: (...a: unknown[]) => calls.push(a) } as unknown as Viewer3D;
+    applyStyle(v, 'ribbon', 'white');
+    expect(calls).toEqual([
+      [{}, {}],
+      [{}, { cartoon: { color: 'white', ribbon: true, thickness: 0.4 } }],
+      [{ hetflag: true, not: { resn: ['HOH', 'WAT', 'DOD'] } }, { stick: { radius: 0.18 } }],
+    ]);
+    calls.length = 0;
+    applyStyle(v, 'stick', 'chain');
+    expect(calls).toEqual([[{}, {}], [{}, { stick: { colorscheme: 'chain', radius: 0.15 } }]]);
+    expect(styleSpecFor('nope', 'spectrum')).toEqual({ spec: { cartoon: { color: 'spectrum' } }, polymersOnly: true });
+    expect(styleSpecFor('sphere', 'gray').spec).toEqual({ sphere: { color: 'gray', radius: 0.5 } });
+  });
 });

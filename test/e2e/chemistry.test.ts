@@ -259,6 +259,12 @@ describe.skipIf(!hasBrowser)('chemistry viewers', () => {
       await show('pdb', { filePath: bad });
       await page.getByText('No atoms found — the file may be truncated or not a molecular structure.').waitFor();
       await shot(page, 'chem-3d-empty');
+      const empty = path.join(ws, 'Chem', 'empty.cif');
+      fs.writeFileSync(empty, '');
+      await show('pdb', { filePath: empty });
+      await page.getByText('Loading structure...').waitFor({ state: 'detached' });
+      expect(await page.locator('.ch-3d-over.ch-error').innerText()).toBe('No atoms found — the file may be truncated or not a molecular structure.');
+      expect(await painted()).toBe(0);
 
       // the next structure in the same viewer starts without the old error, keeping the chosen style
       await show('pdb', { filePath: file });
