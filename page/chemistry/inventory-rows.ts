@@ -1,6 +1,8 @@
 // Who writes to an inventory from the page, which inventories take structure
 // rows, and the rows a structure file becomes.
-import type { Actor } from '../../common/inventory/types.js';
+import type { Actor, AggregateInventoryEntry } from '../../common/inventory/types.js';
+
+export type InventoryChoice = AggregateInventoryEntry;
 
 export const STRUCTURE_COLUMNS = ['SMILES', 'InChIKey', 'Formula', 'MW'] as const;
 
@@ -42,19 +44,8 @@ export function storagePill(storage: unknown): { label: string; tone: PillTone }
   return { label: 'Local', tone: 'neutral' };
 }
 
-export interface InventoryChoice {
-  inventory_id: string;
-  workspaceRoot?: string;
-  space?: string;
-  archived?: boolean;
-  missingFolder?: boolean;
-  displayName?: string;
-  name?: string;
-  storage?: string;
-  [key: string]: unknown;
-}
-
-export function eligibleInventories(entries: unknown): InventoryChoice[] {
+/** Live chemical inventories in registry order; an entry without a space counts as chemical. */
+export function eligibleInventories(entries: readonly Partial<InventoryChoice>[] | null | undefined): InventoryChoice[] {
   if (!Array.isArray(entries)) return [];
   return entries.filter(
     (e): e is InventoryChoice =>
