@@ -2,6 +2,7 @@
 // colouring to choose. The 3-D viewer is loaded only when a structure is shown.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { callBridge } from '../lib/bridge.js';
+import { decodeStructureText } from './use-structure-viewer.js';
 import './chemistry.css';
 
 type Spec = Record<string, unknown>;
@@ -126,7 +127,7 @@ export function PDBViewer({ filePath, url, name }: PDBViewerProps) {
       } else {
         const reply = await callBridge('readFile', filePath);
         if (!reply.success) throw new Error(reply.error || 'Failed to read the structure file');
-        text = decodeUtf8OrEmpty(typeof reply.content === 'string' ? reply.content : '');
+        text = decodeStructureText(typeof reply.content === 'string' ? reply.content : '', false);
       }
       const mod = await load3d();
       if (!live || !area.current) return;
@@ -219,13 +220,4 @@ export function PDBViewer({ filePath, url, name }: PDBViewerProps) {
       <div className="ch-3d-footer">Drag to rotate • Scroll to zoom • Shift+drag to pan</div>
     </div>
   );
-}
-
-function decodeUtf8OrEmpty(b64: string): string {
-  try {
-    const bin = atob(b64);
-    return new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(bin, (c) => c.charCodeAt(0)));
-  } catch {
-    return '';
-  }
 }

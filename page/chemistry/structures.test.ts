@@ -159,3 +159,12 @@ describe('inventory rows', () => {
     ]);
   });
 });
+
+it('decodes file content as UTF-8, else byte by byte for structure files and empty for 3-D files', async () => {
+  const { decodeStructureText } = await import('./use-structure-viewer.js');
+  const b64 = (s: string) => Buffer.from(s, 'latin1').toString('base64');
+  expect(decodeStructureText(Buffer.from('µg CCO', 'utf8').toString('base64'))).toBe('µg CCO');
+  expect(decodeStructureText(b64('\xb5g CCO'))).toBe('\xb5g CCO');
+  expect(decodeStructureText(b64('\xb5g CCO'), false)).toBe('');
+  expect(decodeStructureText('%%%')).toBe('');
+});

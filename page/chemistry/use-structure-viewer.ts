@@ -10,8 +10,11 @@ import { inventoryLabel, plural, type InventoryChoice, type InventoryStructureRo
 export const PAGE_SIZE = 60;
 export const SMARTS_DEBOUNCE_MS = 300;
 
-/** UTF-8 text of base64 content; else its bytes one character each; else empty. */
-export function decodeStructureText(b64: string): string {
+/**
+ * UTF-8 text of base64 content. Bytes that are not UTF-8 become one character
+ * each when `bytewise`, else empty text; content that is not base64 is empty.
+ */
+export function decodeStructureText(b64: string, bytewise = true): string {
   let bin: string;
   try {
     bin = atob(b64 ?? '');
@@ -19,10 +22,9 @@ export function decodeStructureText(b64: string): string {
     return '';
   }
   try {
-    const bytes = Uint8Array.from(bin, (c) => c.charCodeAt(0));
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    return new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(bin, (c) => c.charCodeAt(0)));
   } catch {
-    return bin;
+    return bytewise ? bin : '';
   }
 }
 
