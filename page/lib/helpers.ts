@@ -1,5 +1,5 @@
-// Small shared helpers of the page: date and age texts, backup progress, the
-// home to-do dropdown's vocabulary and the colours of project badges.
+// Small shared helpers of the page: date, age and size texts, backup progress,
+// the home to-do dropdown's vocabulary and the colours of project badges.
 import { useEffect, useRef, useState } from 'react';
 import { getBridge } from './bridge.js';
 
@@ -131,7 +131,8 @@ export function useBackupProgress<T = BackupProgressEvent>(
   useEffect(() => {
     const bridge = getBridge();
     if (!bridge || typeof bridge.onBackupProgress !== 'function') return;
-    bridge.onBackupProgress((event: BackupProgressEvent) => {
+    bridge.onBackupProgress((payload) => {
+      const event = payload as BackupProgressEvent;
       const map = mapperRef.current;
       setProgress(map ? map(event) : (event as unknown as T));
     });
@@ -140,4 +141,11 @@ export function useBackupProgress<T = BackupProgressEvent>(
     };
   }, []);
   return [progress, setProgress];
+}
+
+export function formatBytes(size: unknown): string {
+  if (typeof size !== 'number' || !Number.isFinite(size)) return '';
+  if (size < 1024) return `${size} B`;
+  if (size < 1_048_576) return `${(size / 1024).toFixed(1)} KB`;
+  return `${(size / 1_048_576).toFixed(1)} MB`;
 }

@@ -1,13 +1,8 @@
 // The file browser's pure rules: what is listed, in which order, how sizes and
 // dates read, which tab becomes active, where the context menu lands.
-
-export interface DirectoryItem {
-  name: string;
-  path: string;
-  isDirectory: boolean;
-  size?: number;
-  modified?: string;
-}
+import type { DirectoryItem } from '../../../common/files/types.js';
+import type { SortDir } from '../viewers/table-logic.js';
+export type { DirectoryItem };
 
 export interface FileTab {
   path: string;
@@ -17,7 +12,7 @@ export interface FileTab {
 }
 
 export type SortKey = 'name' | 'modified' | 'size';
-export type SortDir = 'asc' | 'desc';
+export type { SortDir };
 export type ViewMode = 'grid' | 'list';
 
 export const SORT_BY_KEY = 'brivane_files_sort_by';
