@@ -46,6 +46,13 @@ const filesOf = (reply: unknown): CloudFileRecord[] => {
   return list.filter((f): f is CloudFileRecord => !!f && typeof f === 'object' && typeof (f as CloudFileRecord).name === 'string');
 };
 
+function toggled(set: ReadonlySet<string>, name: string): Set<string> {
+  const next = new Set(set);
+  if (next.has(name)) next.delete(name);
+  else next.add(name);
+  return next;
+}
+
 export function useSyncModal(p: SyncModalProps) {
   const pushMode = !!p.pushMode;
   const cloudId = pushMode ? null : (typeof p.cloudProject?.id === 'string' ? p.cloudProject.id : null);
@@ -288,20 +295,8 @@ export function useSyncModal(p: SyncModalProps) {
     if (cat) void saveCategories([...categories, cat]);
   };
 
-  const toggle = (name: string) =>
-    setExcluded((s) => {
-      const n = new Set(s);
-      if (n.has(name)) n.delete(name);
-      else n.add(name);
-      return n;
-    });
-  const flip = (name: string) =>
-    setFlips((s) => {
-      const n = new Set(s);
-      if (n.has(name)) n.delete(name);
-      else n.add(name);
-      return n;
-    });
+  const toggle = (name: string) => setExcluded((set) => toggled(set, name));
+  const flip = (name: string) => setFlips((set) => toggled(set, name));
   const choose = (name: string, c: ConflictChoice) => setConflictChoices((o) => ({ ...o, [name]: c }));
 
   const complete = () => p.onComplete(pushMode ? (p.localProjectPath ?? '') : (localPath ?? ''));
