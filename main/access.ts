@@ -150,6 +150,32 @@ export async function assertInBoundary(ctx: AppContext, p: string, opts: Boundar
   return resolved;
 }
 
+/** Where archived projects of a root live. */
+export const ARCHIVE_FOLDER = '.archive';
+
+/**
+ * The folders a delete or move must never take as a whole: every workspace
+ * root, each root's archive, and the library, notes and profile folders.
+ */
+export async function getProtectedFolders(ctx: AppContext): Promise<string[]> {
+  const roots = rootFolders(await getWorkspaceRoots(ctx));
+  return [...roots, ...roots.map((r) => path.join(r, ARCHIVE_FOLDER)), ...(await extraFolders(ctx))];
+}
+
+/**
+ * True when the entry (a resolved path, its last link not followed) is one of
+ * those folders, by its text or by where its parent really lies.
+ */
+export async function isProtectedFolder(ctx: AppContext, resolved: string): Promise<boolean> {
+  const folders = await getProtectedFolders(ctx);
+  if (folders.includes(resolved)) return true;
+  const parent = path.dirname(resolved);
+  const real = parent === resolved ? resolved : path.join(await realLocation(parent), path.basename(resolved));
+  if (folders.includes(real)) return true;
+  const realFolders = await Promise.all(folders.map((f) => realLocation(f)));
+  return realFolders.includes(real);
+}
+
 /** The same test under the name the other features call it by. */
 export const validatePath = assertInBoundary;
 

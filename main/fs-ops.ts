@@ -7,12 +7,12 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { rememberHandedOutFiles } from './skills/handed-out.js';
+import { rememberDialogPicks } from './skills/handed-out.js';
 import type { AppContext } from './context.js';
 import type { Register } from './handlers.js';
 import { errorMessage } from './handlers.js';
 import type { DirectoryItem } from '../common/workspace-types.js';
-import { ACCESS_DENIED, assertInBoundary, isInsideFolder, isPathWithinAnyWorkspace, realLocation } from './access.js';
+import { ACCESS_DENIED, assertInBoundary, isInsideFolder, isPathWithinAnyWorkspace, isProtectedFolder, realLocation } from './access.js';
 import { writeFileAtomic } from './fs-safe.js';
 import { withWatchersPaused } from './watchers.js';
 import { showOpenDialog, showSaveDialog, type DialogProperty, type FileFilter } from '../platform/dialog.js';
@@ -40,6 +40,7 @@ export const FS_TEXTS = {
   notRegular: 'Not a regular file',
   invalidUrl: 'Invalid URL',
   contentNotText: 'File content must be base64 text',
+  protectedFolder: 'A workspace root, its archive, and the notes, profile and library folders cannot be deleted or moved',
 } as const;
 
 export function toForwardSlash(p: string): string {
@@ -322,6 +323,11 @@ function text(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
+/** A root (every project in it), its archive or a feature's folder is never deleted or moved whole. */
+async function refuseProtected(ctx: AppContext, resolved: string): Promise<void> {
+  if (await isProtectedFolder(ctx, resolved)) throw new Error(FS_TEXTS.protectedFolder);
+}
+
 export function registerFsOps(ctx: AppContext, handle: Register): void {
   handle('dialog:openFile', async (_req, options) => {
     const o = (options && typeof options === 'object' ? options : {}) as Record<string, unknown>;
@@ -333,8 +339,9 @@ export function registerFsOps(ctx: AppContext, handle: Register): void {
       title: text(o.title),
     });
     if (picked.canceled || picked.filePaths.length === 0) return null;
-    // The user chose these: later requests may copy them in from outside the workspace.
-    rememberHandedOutFiles(ctx, picked.filePaths);
+    // The user chose these: later requests may copy the files in from outside the
+    // workspace, and use the folders where a folder pick is asked for.
+    rememberDialogPicks(ctx, picked.filePaths);
     return { filePath: picked.filePaths[0], filePaths: picked.filePaths };
   });
 
@@ -382,12 +389,16 @@ export function registerFsOps(ctx: AppContext, handle: Register): void {
   handle('fs:move', async (_req, from, to) => {
     const source = await assertInBoundary(ctx, from, { entry: true });
     const destination = await assertInBoundary(ctx, to, { entry: true });
+    await refuseProtected(ctx, source);
+    await refuseProtected(ctx, destination);
     await moveEntry(ctx, source, destination);
     return { success: true };
   });
 
   handle('fs:delete', async (_req, p) => {
-    await deleteEntry(ctx, await assertInBoundary(ctx, p, { entry: true }));
+    const target = await assertInBoundary(ctx, p, { entry: true });
+    await refuseProtected(ctx, target);
+    await deleteEntry(ctx, target);
     return { success: true };
   });
 

@@ -37,6 +37,7 @@ import {
   watchProfileFolder,
 } from './profile.js';
 import { stopWatcher } from './watch.js';
+import { rememberHandedOutFolders, requireHandedOutFolder } from '../skills/handed-out.js';
 
 export { initDigestScheduler } from './digest.js';
 
@@ -51,7 +52,8 @@ async function useVault(ctx: AppContext, vault: string): Promise<Record<string, 
 
 export async function setNotesPath(ctx: AppContext, vaultPath: unknown): Promise<Record<string, unknown>> {
   if (typeof vaultPath !== 'string' || !vaultPath || !folderExists(vaultPath)) throw new Error(NOTES_TEXTS.folderMissing);
-  return useVault(ctx, path.resolve(vaultPath));
+  // the vault joins the access boundary: only a folder the user picked here may widen it
+  return useVault(ctx, requireHandedOutFolder(ctx, vaultPath));
 }
 
 export async function createNotesVault(ctx: AppContext): Promise<Record<string, unknown>> {
@@ -70,6 +72,7 @@ export async function selectNotesFolder(ctx: AppContext): Promise<Record<string,
   });
   const chosen = picked.filePaths[0];
   if (picked.canceled || !chosen) return { success: false, canceled: true };
+  rememberHandedOutFolders(ctx, [chosen]);
   return { success: true, path: chosen };
 }
 

@@ -1,23 +1,31 @@
-// Files the main process itself handed to the page: picks of the open dialog and
-// paths of files dropped from the desktop. Requests that copy a file the page
-// names from outside the workspace (adding files to a skill) take only these, so
-// the page cannot have the main process read any file it likes.
+// Files and folders the main process itself handed to the page: picks of the
+// open and folder dialogs and paths of files dropped from the desktop. Requests
+// that copy a file the page names from outside the workspace (adding files to a
+// skill) take only handed-out files; requests that widen the access boundary to
+// a folder (the notes vault, the profile folder) take only handed-out folders,
+// so the page cannot have the main process read any file or folder it likes.
+// The two records are kept apart: a picked folder never becomes a file source.
+import fs from 'node:fs';
 import path from 'node:path';
 import type { AppContext } from '../context.js';
 
-const KEY = 'handedOutFiles';
+const FILES_KEY = 'handedOutFiles';
+const FOLDERS_KEY = 'handedOutFolders';
 /** Enough for any picking session; the oldest entries go first. */
 const MAX_REMEMBERED = 2000;
 
-function store(ctx: AppContext): Set<string> {
-  let s = ctx.services[KEY] as Set<string> | undefined;
-  if (!s) ctx.services[KEY] = s = new Set();
+export const HANDED_OUT_TEXTS = {
+  folderNotPicked: 'Only a folder picked in the folder dialog can be used',
+  folderTooWide: 'The file system root or the home folder itself cannot be used',
+} as const;
+
+function store(ctx: AppContext, key: string): Set<string> {
+  let s = ctx.services[key] as Set<string> | undefined;
+  if (!s) ctx.services[key] = s = new Set();
   return s;
 }
 
-/** Call with the paths a dialog answered or a drop revealed, before they reach the page. */
-export function rememberHandedOutFiles(ctx: AppContext, paths: readonly unknown[]): void {
-  const s = store(ctx);
+function remember(s: Set<string>, paths: readonly unknown[]): void {
   for (const p of paths) {
     if (typeof p !== 'string' || !p) continue;
     const abs = path.resolve(p);
@@ -27,6 +35,60 @@ export function rememberHandedOutFiles(ctx: AppContext, paths: readonly unknown[
   while (s.size > MAX_REMEMBERED) s.delete(s.values().next().value as string);
 }
 
+/** Call with the paths a dialog answered or a drop revealed, before they reach the page. */
+export function rememberHandedOutFiles(ctx: AppContext, paths: readonly unknown[]): void {
+  remember(store(ctx, FILES_KEY), paths);
+}
+
 export function wasHandedOut(ctx: AppContext, p: string): boolean {
-  return store(ctx).has(path.resolve(p));
+  return store(ctx, FILES_KEY).has(path.resolve(p));
+}
+
+/** Call with the folders a folder dialog answered, before they reach the page. */
+export function rememberHandedOutFolders(ctx: AppContext, paths: readonly unknown[]): void {
+  remember(store(ctx, FOLDERS_KEY), paths);
+}
+
+/** Sort a dialog's picks: folders into the folder record, everything else into the file record. */
+export function rememberDialogPicks(ctx: AppContext, paths: readonly string[]): void {
+  const folders: string[] = [];
+  const files: string[] = [];
+  for (const p of paths) {
+    let dir = false;
+    try {
+      dir = fs.statSync(p).isDirectory();
+    } catch {
+      dir = false;
+    }
+    (dir ? folders : files).push(p);
+  }
+  rememberHandedOutFiles(ctx, files);
+  rememberHandedOutFolders(ctx, folders);
+}
+
+/**
+ * The folder as the caller will keep it, when a folder dialog of this session
+ * handed it out and it is neither the file system's root nor the home folder;
+ * else throws a refusal that says which.
+ */
+export function requireHandedOutFolder(ctx: AppContext, p: string): string {
+  const abs = path.resolve(p);
+  if (isTooWide(ctx, abs)) throw new Error(HANDED_OUT_TEXTS.folderTooWide);
+  if (!store(ctx, FOLDERS_KEY).has(abs)) throw new Error(HANDED_OUT_TEXTS.folderNotPicked);
+  return abs;
+}
+
+function realOrSelf(p: string): string {
+  try {
+    return fs.realpathSync(p);
+  } catch {
+    return p;
+  }
+}
+
+function isTooWide(ctx: AppContext, abs: string): boolean {
+  const real = realOrSelf(abs);
+  const home = path.resolve(ctx.paths.home);
+  const wide = [home, realOrSelf(home)];
+  return [abs, real].some((p) => path.parse(p).root === p || wide.includes(p));
 }
