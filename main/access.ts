@@ -123,16 +123,23 @@ export interface BoundaryOptions {
   entry?: boolean;
 }
 
-/** Inside when the text is inside one folder and the real location inside one (not necessarily the same). */
-async function inside(resolved: string, folders: string[], opts: BoundaryOptions): Promise<boolean> {
-  if (!folders.some((f) => isInsideFolder(resolved, f))) return false;
+/**
+ * The real location, when the text is inside one folder and the real location
+ * inside one (not necessarily the same); else null.
+ */
+async function realInside(resolved: string, folders: string[], opts: BoundaryOptions): Promise<string | null> {
+  if (!folders.some((f) => isInsideFolder(resolved, f))) return null;
   const parent = path.dirname(resolved);
   const real =
     opts.entry && parent !== resolved ? path.join(await realLocation(parent), path.basename(resolved)) : await realLocation(resolved);
-  if (real === resolved) return true;
-  if (folders.some((f) => isInsideFolder(real, f))) return true;
+  if (real === resolved) return real;
+  if (folders.some((f) => isInsideFolder(real, f))) return real;
   const realFolders = await Promise.all(folders.map((f) => realLocation(f)));
-  return realFolders.some((f) => isInsideFolder(real, f));
+  return realFolders.some((f) => isInsideFolder(real, f)) ? real : null;
+}
+
+async function inside(resolved: string, folders: string[], opts: BoundaryOptions): Promise<boolean> {
+  return (await realInside(resolved, folders, opts)) !== null;
 }
 
 /** The boundary's folders: every workspace root, then the library, notes and profile folders. */
@@ -174,6 +181,17 @@ export async function isProtectedFolder(ctx: AppContext, resolved: string): Prom
   if (folders.includes(real)) return true;
   const realFolders = await Promise.all(folders.map((f) => realLocation(f)));
   return realFolders.includes(real);
+}
+
+/**
+ * The same test, answering where the path really lies (links resolved). A
+ * caller that acts on this answer, and resolves nothing again, cannot be
+ * redirected by a link swapped in between the check and its use.
+ */
+export async function assertRealInBoundary(ctx: AppContext, p: string): Promise<string> {
+  const real = await realInside(resolvePath(p), await getBoundaryFolders(ctx), {});
+  if (real === null) throw new Error(ACCESS_DENIED);
+  return real;
 }
 
 /** The same test under the name the other features call it by. */

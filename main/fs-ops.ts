@@ -12,7 +12,7 @@ import type { AppContext } from './context.js';
 import type { Register } from './handlers.js';
 import { errorMessage } from './handlers.js';
 import type { DirectoryItem } from '../common/workspace-types.js';
-import { ACCESS_DENIED, assertInBoundary, isInsideFolder, isPathWithinAnyWorkspace, isProtectedFolder, realLocation } from './access.js';
+import { ACCESS_DENIED, assertInBoundary, assertRealInBoundary, isInsideFolder, isPathWithinAnyWorkspace, isProtectedFolder, realLocation } from './access.js';
 import { writeFileAtomic } from './fs-safe.js';
 import { withWatchersPaused } from './watchers.js';
 import { showOpenDialog, showSaveDialog, type DialogProperty, type FileFilter } from '../platform/dialog.js';
@@ -143,24 +143,19 @@ async function lstatOrNull(p: string): Promise<fs.Stats | null> {
   }
 }
 
-/** Write a whole file through a temporary file; the parent folder must exist. */
-export async function writeWholeFile(target: string, bytes: Uint8Array): Promise<void> {
-  await fsp.stat(path.dirname(target));
-  let dest = target;
-  let mode: number | undefined;
-  try {
-    // Write where a link inside the boundary leads, and keep the file's mode.
-    const real = await fsp.realpath(target);
-    const st = await fsp.stat(real);
-    if (st.isDirectory()) {
-      throw Object.assign(new Error(`EISDIR: illegal operation on a directory, open '${target}'`), { code: 'EISDIR' });
-    }
-    dest = real;
-    mode = st.mode & 0o7777;
-  } catch (err) {
-    if (!isErrno(err, 'ENOENT')) throw err;
+/**
+ * Write a whole file through a temporary file; the parent folder must exist.
+ * `real` is the checked real location: nothing here resolves a link again, and
+ * the rename replaces whatever entry stands there rather than following it.
+ */
+export async function writeWholeFile(real: string, bytes: Uint8Array): Promise<void> {
+  await fsp.stat(path.dirname(real));
+  const st = await lstatOrNull(real);
+  if (st?.isDirectory()) {
+    throw Object.assign(new Error(`EISDIR: illegal operation on a directory, open '${real}'`), { code: 'EISDIR' });
   }
-  await writeFileAtomic(dest, bytes, mode);
+  // keep the file's mode
+  await writeFileAtomic(real, bytes, st?.isFile() ? st.mode & 0o7777 : undefined);
 }
 
 /** Move by one rename; never replaces what already sits at the destination. */
@@ -375,7 +370,8 @@ export function registerFsOps(ctx: AppContext, handle: Register): void {
   });
 
   handle('fs:writeFile', async (_req, p, content) => {
-    const target = await assertInBoundary(ctx, p);
+    // resolved once: the write lands where the check looked
+    const target = await assertRealInBoundary(ctx, p);
     if (typeof content !== 'string') throw new Error(FS_TEXTS.contentNotText);
     await writeWholeFile(target, Buffer.from(content, 'base64'));
     return { success: true };
