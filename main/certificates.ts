@@ -14,7 +14,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import tls from 'node:tls';
 import { Agent as HttpsAgent } from 'node:https';
-import { Agent as UndiciAgent, type Dispatcher } from 'undici';
+import { Agent as UndiciAgent, fetch as undiciFetch, type Dispatcher } from 'undici';
 import type { AppContext } from './context.js';
 import { errorMessage } from './handlers.js';
 
@@ -71,6 +71,16 @@ export function getHttpDispatcher(ctx: AppContext): Dispatcher | undefined {
   const made = new UndiciAgent({ connect: { ca } });
   ctx.services.certificateDispatcher = made;
   return made;
+}
+
+/**
+ * The fetch of every main-process request to an outside service: the one
+ * dispatcher that trusts the joined bundle. The global fetch would trust only
+ * the built-in list and fail behind an inspecting proxy.
+ */
+export function outsideFetch(ctx: AppContext): typeof fetch {
+  return ((input: string | URL, init?: RequestInit) =>
+    undiciFetch(input, { ...(init as object), dispatcher: getHttpDispatcher(ctx) } as never)) as unknown as typeof fetch;
 }
 
 /** A node:https agent that trusts the joined bundle. */

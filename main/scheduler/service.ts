@@ -66,7 +66,8 @@ export interface SchedulerServiceOptions {
   workspaceRootFor?: (projectPath: string) => Promise<string | null> | string | null;
   /** a desktop notification; false where none can be shown */
   notify?: (title: string, body: string) => boolean;
-  fetch?: typeof fetch;
+  /** the fetch of the feed notice: the main process's one dispatcher that trusts the joined bundle */
+  fetch: typeof fetch;
   runTimeoutMs?: number;
   timers?: TimerFacility;
   /** watch the schedules files (default true) */

@@ -8,12 +8,13 @@ import { appVersion } from '../updater.js';
 import { createSandboxedSpawn } from '../sandbox.js';
 import { getWorkspaceForPath } from '../access.js';
 import { showNotification } from '../desktop.js';
+import { outsideFetch } from '../certificates.js';
 import { registerExternalWatchers } from '../watchers.js';
 import { engineEnv, ensureEngineHome, loadEngineQuery } from '../agent/engine-launch.js';
 import { loadSkillsAndAgents } from '../skills/store.js';
 import { errorMessage } from '../handlers.js';
 import type { RunBoard } from './headless-run.js';
-import { SchedulerService } from './service.js';
+import { SchedulerService, type SchedulerServiceOptions } from './service.js';
 import { discoverProjectPaths, releasePowerSaveBlocker, schedulerOf, syncPowerSaveBlocker } from './requests.js';
 
 export const AGENT_CONFIG_TIMEOUT_MS = 30_000;
@@ -28,7 +29,7 @@ export async function fetchAgentConfig(ctx: AppContext): Promise<AgentConfig> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), AGENT_CONFIG_TIMEOUT_MS);
   try {
-    const res = await fetch(`${ctx.apiUrl.replace(/\/+$/, '')}/app/api/desktop/agent-config`, { headers, signal: abort.signal });
+    const res = await outsideFetch(ctx)(`${ctx.apiUrl.replace(/\/+$/, '')}/app/api/desktop/agent-config`, { headers, signal: abort.signal });
     if (res.status < 200 || res.status > 299) {
       await res.arrayBuffer().catch(() => undefined);
       throw new Error(`Agent config fetch failed: ${res.status}`);
@@ -39,8 +40,9 @@ export async function fetchAgentConfig(ctx: AppContext): Promise<AgentConfig> {
   }
 }
 
-export function createScheduler(ctx: AppContext): SchedulerService {
-  return new SchedulerService({
+/** What the scheduler made at start-up is handed. */
+export function schedulerOptions(ctx: AppContext): SchedulerServiceOptions {
+  return {
     apiUrl: ctx.apiUrl,
     getAuthToken: () => getAuthToken(ctx),
     getAgentConfig: () => fetchAgentConfig(ctx),
@@ -60,7 +62,12 @@ export function createScheduler(ctx: AppContext): SchedulerService {
     engineCliPath: () => getEngineCliPath(ctx),
     workspaceRootFor: async (p) => (await getWorkspaceForPath(ctx, p))?.path ?? null,
     notify: (title, body) => showNotification(ctx, { title, body }),
-  });
+    fetch: outsideFetch(ctx),
+  };
+}
+
+export function createScheduler(ctx: AppContext): SchedulerService {
+  return new SchedulerService(schedulerOptions(ctx));
 }
 
 /** Create the service, start it over the projects found, and hold the blocker when needed. */
