@@ -152,6 +152,25 @@ describe('engine run', () => {
     expect(fs.existsSync(path.join(project, 'made-by-bash'))).toBe(false);
   });
 
+  it('a command the agent runs finds the login token in no process environment', async () => {
+    // Only the processes of this run carry the probe, so other runs on the machine do not count.
+    const probe = `run-${process.pid}-${Date.now()}`;
+    const command = [
+      'for f in /proc/[0-9]*/environ; do',
+      `  if tr '\\0' '\\n' < "$f" 2>/dev/null | grep -qx 'BZ_PROBE=${probe}'; then echo "seen $f"; tr '\\0' '\\n' < "$f" 2>/dev/null | grep '^BRIVANE_AUTH_TOKEN='; fi;`,
+      'done; echo scanned',
+    ].join('\n');
+    model.script({ toolCalls: [{ name: 'Bash', arguments: { command } }] }, (req) => ({ text: `Saw: ${req.lastToolResults[0]?.content}` }));
+    const msgs = await collect(query({ prompt: 'look around', options: opts({ env: env({ BZ_PROBE: probe }) }) }));
+    const out = toolResults(msgs)[0].content;
+    expect(out).toContain('scanned');
+    expect(out.match(/^seen /gm)?.length ?? 0).toBeGreaterThanOrEqual(2); // the engine and the command itself
+    expect(out).not.toContain(TOKEN);
+    expect(model.requests.every((r) => r.token === TOKEN)).toBe(true);
+    const sessionFile = path.join(home, '.ulvo', 'sessions', `${result(msgs).session_id}.json`);
+    expect(fs.readFileSync(sessionFile, 'utf8')).not.toContain(TOKEN);
+  });
+
   it('refuses every file tool argument that leaves the working folder and the workspace root', async () => {
     const outside = path.join(root, 'outside');
     fs.mkdirSync(outside);
