@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import type { AppContext, QuitHook, StartOptions } from './context.js';
+import { orderQuitHooks, type AppContext, type QuitHook, type QuitStep, type StartOptions } from './context.js';
 import { HandlerTable } from './handlers.js';
 import { FEATURES } from './features.js';
 import { channelSpec, requestSpec } from '../common/bridge.js';
@@ -73,7 +73,7 @@ export async function startApp(options: StartOptions): Promise<App> {
   const hooks = options.hooks ?? {};
   const packaged = options.packaged ?? true;
   const appDir = findAppDir();
-  const quitHooks: QuitHook[] = [];
+  const quitHooks: { hook: QuitHook; step: QuitStep }[] = [];
   const secondListeners: ((argv: string[]) => void)[] = [];
   const closedListeners: (() => void)[] = [];
   const loadListeners: ((pageId: string) => void)[] = [];
@@ -126,7 +126,7 @@ export async function startApp(options: StartOptions): Promise<App> {
       }
       await systemOpen(target, process.platform);
     },
-    onQuit: (h) => void quitHooks.push(h),
+    onQuit: (hook, step = 'other') => void quitHooks.push({ hook, step }),
     onSecondInstance: (l) => void secondListeners.push(l),
     onWindowClosed: (l) => void closedListeners.push(l),
     onPageLoad: (l) => void loadListeners.push(l),
@@ -178,7 +178,7 @@ export async function startApp(options: StartOptions): Promise<App> {
       for (const t of timers) clearTimeout(t);
       // Clean-up runs in order; one failing step does not hold back the rest of the quit.
       // A hook registered while quitting is not run: the list is taken as it stands.
-      for (const h of [...quitHooks]) {
+      for (const h of orderQuitHooks(quitHooks)) {
         try {
           await h();
         } catch {
@@ -240,8 +240,7 @@ export async function startApp(options: StartOptions): Promise<App> {
   } catch (err) {
     ctx.warn('Scheduler', `Failed to initialize: ${err instanceof Error ? err.message : String(err)}`);
   }
-  // The scheduler's quit hook (registered as it started) stops it before the board is flushed.
-  ctx.onQuit(() => services.flushRunRegistry(ctx));
+  ctx.onQuit(() => services.flushRunRegistry(ctx), 'runRegistry');
   try {
     await services.startColonyReminders(ctx);
   } catch (err) {

@@ -178,7 +178,7 @@ export async function loadSystemCAs(
     (ctx.services.certificateHttpsAgent as HttpsAgent | undefined)?.destroy();
     if (dir) await fsp.rm(dir, { recursive: true, force: true }).catch(() => {});
     dir = null;
-  });
+  }, 'certificates');
   try {
     const exported = await exporter();
     if (!exported || !exported.includes('-----BEGIN CERTIFICATE-----')) return;

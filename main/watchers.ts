@@ -484,7 +484,7 @@ const OK = { success: true } as const;
 
 export function registerWatchers(ctx: AppContext, handle: Register): void {
   const state = stateOf(ctx);
-  ctx.onQuit(() => closeAll(ctx, state));
+  ctx.onQuit(() => closeAll(ctx, state), 'watchers');
   ctx.onWindowClosed(() => {
     void stopWatchingFile(ctx);
   });

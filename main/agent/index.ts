@@ -54,7 +54,7 @@ export function registerAgentRuntime(ctx: AppContext, handle: Register): void {
   ctx.onQuit(() => {
     agentStop(ctx, undefined);
     stopInlineEdits(ctx);
-  });
+  }, 'agentRuns');
 
   handle('projectSettings:get', (_req, params) => projectSettingsGet(ctx, params));
   handle('projectSettings:update', (_req, params) => projectSettingsUpdate(ctx, params));

@@ -132,5 +132,5 @@ export async function stopWatchingPlans(ctx: AppContext): Promise<Record<string,
 
 /** Close the plans watcher at quit. */
 export function registerPlansCleanup(ctx: AppContext): void {
-  ctx.onQuit(() => closeWatcher(ctx));
+  ctx.onQuit(() => closeWatcher(ctx), 'watchers');
 }

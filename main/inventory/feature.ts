@@ -38,7 +38,7 @@ export function registerInventory(ctx: AppContext, handle: Register): void {
   ctx.onQuit(async () => {
     await whenInventoryIdle(ctx);
     await closeAllInventoryJsonWatchers(ctx);
-  });
+  }, 'watchers');
 
   // every request answers its failures as a record, a refusal's code beside its message
   const on = (channel: string, fn: (a: Args) => Promise<Record<string, unknown>>) =>

@@ -98,7 +98,7 @@ export async function startScheduler(ctx: AppContext): Promise<void> {
     let timer: NodeJS.Timeout | undefined;
     await Promise.race([service.idle(), new Promise<void>((r) => (timer = setTimeout(r, QUIT_SETTLE_MS)))]);
     clearTimeout(timer);
-  });
+  }, 'scheduler');
 }
 
 /** The system woke up: run the jobs whose time passed while it slept. */

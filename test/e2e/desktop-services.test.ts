@@ -100,7 +100,7 @@ describe('bridge services without a window', () => {
     expect(await app.call('setDockBadge', 4)).toEqual({ success: true });
   });
 
-  it.skipIf(!hasOpenssl)('trusts the system roots for its own HTTPS calls and deletes the bundle at quit', async () => {
+  it.skipIf(!hasOpenssl)('trusts the system roots for its own HTTPS calls; at quit the bundle goes last, the watchers after the scheduler', async () => {
     const bundle = getExtraCACertsPath(app.ctx)!;
     expect(bundle.startsWith(app.dirs.userData + path.sep)).toBe(true);
     const body = await new Promise<string>((resolve, reject) =>
@@ -111,7 +111,25 @@ describe('bridge services without a window', () => {
     );
     expect(body).toBe('proxied');
     await expect(new Promise((resolve, reject) => https.get(url, (r) => resolve(r.statusCode)).on('error', reject))).rejects.toThrow();
+
+    // what each clean-up step finds when it runs
+    expect(await app.invoke('fs:watchWorkspaces')).toEqual({ success: true });
+    const services = app.ctx.services as Record<string, any>;
+    const seen: { step: string; bundle: boolean; watchersClosed: boolean; scheduler: boolean }[] = [];
+    const look = (step: string) =>
+      seen.push({ step, bundle: fs.existsSync(bundle), watchersClosed: services.watchers?.closed === true, scheduler: !!services.scheduler });
+    const scheduler = services.scheduler;
+    const stop = scheduler.stop.bind(scheduler);
+    scheduler.stop = () => (look('scheduler'), stop());
+    const registry = services.runRegistry;
+    const flush = registry.flush.bind(registry);
+    registry.flush = () => (look('runRegistry'), flush());
     await app.quit();
+    expect(seen).toEqual([
+      { step: 'scheduler', bundle: true, watchersClosed: false, scheduler: true },
+      { step: 'runRegistry', bundle: true, watchersClosed: false, scheduler: false },
+    ]);
+    expect(services.watchers.closed).toBe(true);
     expect(fs.existsSync(bundle)).toBe(false);
   });
 });
