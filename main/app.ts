@@ -24,6 +24,7 @@ import { requestSingleInstance, type InstanceLock } from '../platform/single-ins
 import { openWindow, APP_ORIGIN, type PlatformWindow } from '../platform/window.js';
 import { findBrowser } from '../platform/browser.js';
 import { systemOpen } from '../platform/opener.js';
+import { sweepAtStart } from './temp-sweep.js';
 
 export type { StartOptions } from './context.js';
 
@@ -249,6 +250,11 @@ export async function startApp(options: StartOptions): Promise<App> {
   watchForWake(ctx, timers);
   ctx.log('ContextSync', 'Messaging integration is off; context sync not started');
   await services.initDigestScheduler(ctx).catch(() => {});
+  // Leftovers of writes killed half-way; in the background, start-up does not wait for the walk.
+  ctx.services.tempSweep = sweepAtStart(ctx).catch((err) => {
+    ctx.warn('Files', 'Sweep of temporary files failed:', err instanceof Error ? err.message : String(err));
+    return [];
+  });
   if (env.BRIVANE_UPDATE_CHECKS !== '0') {
     const first = setTimeout(() => {
       void checkForUpdates(ctx).catch(() => {});
