@@ -492,7 +492,7 @@ describe('agents, tool servers and the sandbox', () => {
     ]);
   });
 
-  it('starts a stdio tool server from `mcpServers` and offers its tools as mcp__<server>__<tool>', async () => {
+  it('starts a current stdio tool server from `mcpServers` and offers its tools as mcp__<server>__<tool>', async () => {
     const serverScript = path.join(root, 'tool-server.mjs');
     fs.writeFileSync(
       serverScript,
@@ -501,7 +501,9 @@ const rl = readline.createInterface({ input: process.stdin });
 const send = (m) => process.stdout.write(JSON.stringify({ jsonrpc: '2.0', ...m }) + '\\n');
 rl.on('line', (line) => {
   const m = JSON.parse(line);
-  if (m.method === 'initialize') send({ id: m.id, result: { protocolVersion: m.params.protocolVersion, capabilities: { tools: {} }, serverInfo: { name: 'lab', version: '1' } } });
+  // a current server: it no longer speaks the protocol's first versions
+  if (m.method === 'initialize' && !(m.params.protocolVersion >= '2025-06-18')) send({ id: m.id, error: { code: -32602, message: 'Unsupported protocol version ' + m.params.protocolVersion } });
+  else if (m.method === 'initialize') send({ id: m.id, result: { protocolVersion: m.params.protocolVersion, capabilities: { tools: {} }, serverInfo: { name: 'lab', version: '1' } } });
   else if (m.method === 'tools/list') send({ id: m.id, result: { tools: [{ name: 'lookup_sample', description: 'Find a sample', inputSchema: { type: 'object', properties: { id: { type: 'string' } }, required: ['id'] } }] } });
   else if (m.method === 'tools/call') send({ id: m.id, result: { content: [{ type: 'text', text: 'sample ' + m.params.arguments.id + ' is in freezer ' + process.env.LAB_FREEZER }] } });
   else if (m.id !== undefined) send({ id: m.id, error: { code: -32601, message: 'no' } });
