@@ -239,6 +239,7 @@ describe('listing while a job is due', () => {
     const pending = new Map<number, { fn: () => void; at: number }>();
     let seq = 0;
     return {
+      now: () => clock,
       set(fn: () => void, ms: number) {
         pending.set(++seq, { fn, at: clock + ms });
         return seq;

@@ -40,6 +40,8 @@ type LogFn = (tag: string, ...parts: unknown[]) => void;
 export interface TimerFacility {
   set(fn: () => void, ms: number): unknown;
   clear(handle: unknown): void;
+  /** the time the timers run by (default the real clock, which the app's clock may not follow) */
+  now?(): number;
 }
 
 export interface SchedulerServiceOptions {
@@ -109,8 +111,8 @@ export class SchedulerService {
   private readonly editedWhileRunning = new Set<string>();
   private readonly live = new Set<Query>();
   private timer: unknown = null;
-  /** when the pending timer fires (ms since the epoch) */
-  private timerAtMs = 0;
+  /** when the pending timer fires, by the timers' own clock */
+  private timerDueMs = 0;
   private running = false;
   private executing = false;
   private configCache: { config: AgentConfig; at: number } | null = null;
@@ -378,11 +380,11 @@ export class SchedulerService {
       this.cancelTimer();
       return;
     }
-    const now = this.now();
-    const delay = Math.min(TIMER_MAX_MS, Math.max(TIMER_MIN_MS, next - now));
-    if (this.timer !== null && this.timerAtMs <= now + delay) return;
+    const delay = Math.min(TIMER_MAX_MS, Math.max(TIMER_MIN_MS, next - this.now()));
+    const timerNow = this.timers.now?.() ?? Date.now();
+    if (this.timer !== null && this.timerDueMs <= timerNow + delay) return;
     this.cancelTimer();
-    this.timerAtMs = now + delay;
+    this.timerDueMs = timerNow + delay;
     this.timer = this.timers.set(() => {
       this.timer = null;
       void this.runPass('due');
