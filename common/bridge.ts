@@ -33,7 +33,7 @@ export interface EventSpec {
   noPayload?: boolean;
 }
 
-export const REQUESTS: readonly RequestSpec[] = [
+const REQUEST_TABLE = [
   // workspace
   { method: 'initWorkspace', channel: 'workspace:init', owner: 1 },
   { method: 'getWorkspaceRoots', channel: 'workspace:getRoots', owner: 1, raises: true },
@@ -319,9 +319,14 @@ export const REQUESTS: readonly RequestSpec[] = [
   { method: 'listProfileFiles', channel: 'profile:listFiles', owner: 8 },
   { method: 'watchProfileFolder', channel: 'profile:watchFolder', owner: 8 },
   { method: 'stopWatchingProfileFolder', channel: 'profile:stopWatchingFolder', owner: 8 },
-];
+] as const satisfies readonly RequestSpec[];
 
-export const EVENTS: readonly EventSpec[] = [
+export const REQUESTS: readonly RequestSpec[] = REQUEST_TABLE;
+
+/** The table's literal rows, for the typed bridge (common/bridge-api.ts). */
+export type RequestTable = typeof REQUEST_TABLE;
+
+const EVENT_TABLE = [
   { method: 'onDirectoryChanged', channel: 'fs:directoryChanged', remover: 'removeDirectoryChangedListener', style: 'B', returns: 'nothing' },
   { method: 'onFileChanged', channel: 'fs:fileChanged', remover: 'removeFileChangedListener', style: 'A', returns: 'listener' },
   { method: 'onPresentationsChanged', channel: 'presentations:changed', remover: 'removePresentationsChangedListener', style: 'A', returns: 'listener' },
@@ -343,7 +348,11 @@ export const EVENTS: readonly EventSpec[] = [
   { method: 'onBackupProgress', channel: 'backup:progress', remover: 'removeBackupProgressListener', style: 'B', returns: 'nothing' },
   { method: 'onNotesVaultChanged', channel: 'notes:vaultChanged', remover: 'removeNotesVaultChangedListener', style: 'A', returns: 'listener' },
   { method: 'onProfileFolderChanged', channel: 'profile:folderChanged', remover: 'removeProfileFolderChangedListener', style: 'A', returns: 'listener' },
-];
+] as const satisfies readonly EventSpec[];
+
+export const EVENTS: readonly EventSpec[] = EVENT_TABLE;
+
+export type EventTable = typeof EVENT_TABLE;
 
 export const REQUEST_CHANNELS: readonly string[] = [...new Set(REQUESTS.map((r) => r.channel))];
 

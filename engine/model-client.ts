@@ -230,7 +230,7 @@ async function attemptTurn(cfg: ModelClientConfig, req: ModelRequest, outer: Abo
         timedOut = `no data for ${cfg.idleTimeoutMs} ms`;
         local.abort();
       }, cfg.idleTimeoutMs);
-      let chunk: ReadableStreamReadResult<Uint8Array>;
+      let chunk: Awaited<ReturnType<typeof reader.read>>;
       try {
         chunk = await reader.read();
       } catch (err) {

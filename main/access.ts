@@ -9,7 +9,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from './context.js';
-import type { WorkspaceRoot } from '../common/workspace-types.js';
+import type { WorkspaceRoot } from '../common/workspace/types.js';
 import { getWorkspaceRoots } from './workspace.js';
 
 export const ACCESS_DENIED = 'Access denied: Path outside workspace';
@@ -38,7 +38,7 @@ export function setBoundaryFolderSource(ctx: AppContext, kind: BoundaryFolderKin
 }
 
 /** Absolute form of a path: separators normalised, "." and ".." folded, trailing separators dropped. */
-export function resolvePath(p: string): string {
+export function resolvePath(p: unknown): string {
   if (typeof p !== 'string' || p.length === 0) throw new TypeError('Path must be a non-empty string');
   return path.resolve(p);
 }
@@ -151,7 +151,7 @@ export async function getBoundaryFolders(ctx: AppContext): Promise<string[]> {
  * Hold a path from the page to the boundary. Answers the resolved path, which
  * the caller then uses for all its work; throws "Access denied: Path outside workspace".
  */
-export async function assertInBoundary(ctx: AppContext, p: string, opts: BoundaryOptions = {}): Promise<string> {
+export async function assertInBoundary(ctx: AppContext, p: unknown, opts: BoundaryOptions = {}): Promise<string> {
   const resolved = resolvePath(p);
   if (!(await inside(resolved, await getBoundaryFolders(ctx), opts))) throw new Error(ACCESS_DENIED);
   return resolved;
@@ -188,7 +188,7 @@ export async function isProtectedFolder(ctx: AppContext, resolved: string): Prom
  * caller that acts on this answer, and resolves nothing again, cannot be
  * redirected by a link swapped in between the check and its use.
  */
-export async function assertRealInBoundary(ctx: AppContext, p: string): Promise<string> {
+export async function assertRealInBoundary(ctx: AppContext, p: unknown): Promise<string> {
   const real = await realInside(resolvePath(p), await getBoundaryFolders(ctx), {});
   if (real === null) throw new Error(ACCESS_DENIED);
   return real;
@@ -198,20 +198,20 @@ export async function assertRealInBoundary(ctx: AppContext, p: string): Promise<
 export const validatePath = assertInBoundary;
 
 /** True when the path lies inside the boundary; a path that cannot be resolved is outside. */
-export async function isPathWithinAnyWorkspace(ctx: AppContext, p: string, opts: BoundaryOptions = {}): Promise<boolean> {
+export async function isPathWithinAnyWorkspace(ctx: AppContext, p: unknown, opts: BoundaryOptions = {}): Promise<boolean> {
   const resolved = tryResolve(p);
   if (!resolved) return false;
   return inside(resolved, await getBoundaryFolders(ctx), opts);
 }
 
 /** True when the path lies inside a workspace root; the library, notes and profile folders do not count. */
-export async function isWithinWorkspaceRoot(ctx: AppContext, p: string): Promise<boolean> {
+export async function isWithinWorkspaceRoot(ctx: AppContext, p: unknown): Promise<boolean> {
   const resolved = resolvePath(p);
   return inside(resolved, rootFolders(await getWorkspaceRoots(ctx)), {});
 }
 
 /** The first root of the root list that contains the path (the local root first, so it wins when nested). */
-export async function getWorkspaceForPath(ctx: AppContext, p: string): Promise<WorkspaceRoot | null> {
+export async function getWorkspaceForPath(ctx: AppContext, p: unknown): Promise<WorkspaceRoot | null> {
   const resolved = resolvePath(p);
   for (const root of await getWorkspaceRoots(ctx)) {
     const folder = tryResolve(root.path);

@@ -7,7 +7,8 @@ import path from 'node:path';
 import type { AppContext } from './context.js';
 import type { Register } from './handlers.js';
 import { errorMessage } from './handlers.js';
-import type { PickedFigure, StagedAttachment } from '../common/workspace-types.js';
+import type { BridgeReply } from '../common/bridge-api.js';
+import type { PickedFigure, StagedAttachment } from '../common/files/types.js';
 import { assertInBoundary, isPathWithinAnyWorkspace, resolvePath } from './access.js';
 import { withPathLock, writeFileAtomic } from './fs-safe.js';
 import { showOpenDialog } from '../platform/dialog.js';
@@ -136,7 +137,7 @@ export async function stageChatAttachments(
 ): Promise<StagedAttachment[]> {
   const { sessionPath, paths } = params ?? {};
   if (!sessionPath || !Array.isArray(paths) || paths.length === 0) return [];
-  const session = await assertInBoundary(ctx, sessionPath as string);
+  const session = await assertInBoundary(ctx, sessionPath);
   const staging = path.join(session, CHAT_ATTACHMENTS_DIR);
   // a linked .brivane folder must not carry the copies out
   await assertInBoundary(ctx, staging);
@@ -188,9 +189,9 @@ async function copyToFreeName(folder: string, name: string, src: string): Promis
 export async function selectAttachment(
   ctx: AppContext,
   params: { targetDir?: unknown; defaultPath?: unknown },
-): Promise<Record<string, unknown>> {
+): Promise<BridgeReply<'selectAttachment'>> {
   const { targetDir, defaultPath } = params ?? {};
-  const docFolder = await assertInBoundary(ctx, targetDir as string);
+  const docFolder = await assertInBoundary(ctx, targetDir);
   const startAt =
     typeof defaultPath === 'string' && defaultPath !== '' && (await isPathWithinAnyWorkspace(ctx, defaultPath)) ? defaultPath : docFolder;
   const picked = await showOpenDialog(ctx, {
@@ -218,7 +219,7 @@ export async function selectAttachment(
 export function registerAttachments(ctx: AppContext, handle: Register): void {
   handle('fs:saveAttachment', async (_req, params) => {
     const { targetDir, fileName, base64 } = (params ?? {}) as Record<string, unknown>;
-    const folder = await assertInBoundary(ctx, targetDir as string);
+    const folder = await assertInBoundary(ctx, targetDir);
     return { success: true, ...(await saveAttachment(ctx, folder, { fileName, base64 })) };
   });
   handle('fs:selectAttachment', (_req, params) => selectAttachment(ctx, (params ?? {}) as Record<string, unknown>));

@@ -1,6 +1,6 @@
 // The login token a navigation brought in, handed to the page once.
 import type { AppContext } from './context.js';
-import type { Feature } from './features.js';
+import type { Feature } from './handlers.js';
 
 /** The pending token, cleared by the same call so that it is handed over once. */
 export function takePendingAuthToken(ctx: AppContext): string | null {

@@ -7,11 +7,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { request as undiciRequest, type Dispatcher } from 'undici';
 import type { AppContext } from './context.js';
+import type { BrandingMeta, InstitutionBranding } from '../common/branding/types.js';
 import type { Register } from './handlers.js';
 import { errorMessage } from './handlers.js';
 import { getHttpDispatcher } from './certificates.js';
 import { writeFileAtomicSync } from './fs-safe.js';
 import { showOpenDialog } from '../platform/dialog.js';
+import type { BridgeReply } from '../common/bridge-api.js';
 
 export const MAX_LOGO_BYTES = 1_000_000;
 export const FETCH_TIMEOUT_MS = 15_000;
@@ -25,18 +27,6 @@ const DIGEST_RE = /^[0-9a-f]{64}$/;
 const SERVER_LOGO_RE = /\/desktop\/branding\/([A-Za-z0-9-]{1,64})\/logo\/[0-9a-f]{64}\.png$/;
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-/** The cached record ("branding.json"), fields in their stored order. */
-export interface BrandingMeta {
-  account_uid: string;
-  name: string;
-  primary_h: number | null;
-  accent_h: number | null;
-  primary_hex: string | null;
-  accent_hex: string | null;
-  version: unknown;
-  logo_sha256: string;
-  updated: string;
-}
 
 export interface CachedBranding {
   meta: BrandingMeta;
@@ -44,7 +34,6 @@ export interface CachedBranding {
   verified: boolean;
 }
 
-export type InstitutionBranding = BrandingMeta & { logoDataUrl: string; logoVerified: boolean };
 
 /** What a request of the sync answers with; undici's `request` has this shape. */
 export interface BrandingResponse {
@@ -313,7 +302,7 @@ export const LOGO_TEXTS = {
 } as const;
 
 /** Size and type are tested here, before the file's Base64 crosses the bridge. */
-export async function readBrandingLogoFile(ctx: AppContext): Promise<Record<string, unknown>> {
+export async function readBrandingLogoFile(ctx: AppContext): Promise<BridgeReply<'readBrandingLogoFile'>> {
   try {
     const picked = await showOpenDialog(ctx, {
       title: LOGO_TEXTS.dialogTitle,

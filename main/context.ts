@@ -1,6 +1,8 @@
 // Per-app state. Everything a running app owns lives on one AppContext, so a test
 // process can run several apps side by side and quit them without leftovers.
 import type { PlatformWindow } from '../platform/window.js';
+import type { DialogAnswer } from '../platform/dialog.js';
+import type { EventChannel, PushArgs } from '../common/bridge-api.js';
 
 /** Who made a request: the page of the main window, or the harness (no page). */
 export interface RequestInfo {
@@ -8,13 +10,10 @@ export interface RequestInfo {
   pageId: string | null;
 }
 
+/** A handler as the table stores and runs it; features register typed ones (main/handlers.ts). */
 export type Handler = (req: RequestInfo, ...args: any[]) => unknown;
 
-/** One answer a test queues for the next native dialog. */
-export type DialogAnswer =
-  | { canceled: true }
-  | { filePaths: string[] }
-  | { filePath: string };
+export type { DialogAnswer } from '../platform/dialog.js';
 
 export interface NotificationRecord {
   title: string;
@@ -106,7 +105,7 @@ export interface AppContext {
   log(tag: string, ...parts: unknown[]): void;
   warn(tag: string, ...parts: unknown[]): void;
   /** push an event to the main window's page; dropped while there is no window */
-  push(channel: string, ...payload: unknown[]): void;
+  push<C extends EventChannel>(channel: C, ...payload: PushArgs<C>): void;
   /** push an event to one page (by the id of RequestInfo); dropped when it is gone */
   pushTo(pageId: string, channel: string, payload: unknown): void;
   /** hand a URL or path to the system's default handler */

@@ -60,9 +60,11 @@ export function showNotification(ctx: AppContext, n: NotificationSpec): boolean 
     .evaluate(
       ([id, title, body]) => {
         try {
-          const note = new Notification(title, { body });
+          // runs in the page: its globals are reached through globalThis
+          const page = globalThis as any;
+          const note = new page.Notification(title, { body });
           note.onclick = () => {
-            (window as any).brivanePlatform?.send({ kind: 'notification-click', id });
+            page.brivanePlatform?.send({ kind: 'notification-click', id });
           };
         } catch {
           /* notifications refused */

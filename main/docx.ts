@@ -6,6 +6,8 @@ import path from 'node:path';
 import mammoth from 'mammoth';
 import TurndownService from 'turndown';
 import type { AppContext } from './context.js';
+import type { DocxMessage, DocxRenderCache } from '../common/files/types.js';
+import type { BridgeReply } from '../common/bridge-api.js';
 import type { Register } from './handlers.js';
 import { assertInBoundary } from './access.js';
 import { writeFileAtomic } from './fs-safe.js';
@@ -19,18 +21,6 @@ const MARKDOWN_ONLY_DOCX = 'Only .docx files are supported.';
 
 const EMBEDDABLE = /^image\/(png|jpeg|jpg|gif|webp|svg\+xml|bmp)$/i;
 
-export interface DocxRenderCache {
-  version: number;
-  sourceMtime: number;
-  cachedAt: number;
-  html: string;
-  text: string;
-}
-
-export interface DocxMessage {
-  type: string;
-  message: string;
-}
 
 export function docxCachePath(doc: string): string {
   return path.join(path.dirname(doc), CACHE_FOLDER, path.basename(doc) + '.json');
@@ -77,7 +67,7 @@ function isDocx(p: string): boolean {
   return p.toLowerCase().endsWith('.docx');
 }
 
-export async function renderDocx(ctx: AppContext, p: string): Promise<Record<string, unknown>> {
+export async function renderDocx(ctx: AppContext, p: unknown): Promise<BridgeReply<'renderDocx'>> {
   const doc = await assertInBoundary(ctx, p);
   if (!isDocx(doc)) return { success: false, error: RENDER_ONLY_DOCX };
   const sourceMtime = (await fsp.stat(doc)).mtimeMs;
@@ -120,6 +110,14 @@ function cellText(content: string): string {
   return content.replace(/\n+/g, ' ').replace(/\|/g, '\\|').trim();
 }
 
+/** The parts of turndown's (DOM) nodes the table rules read. */
+interface ConvertedNode {
+  nodeName: string;
+  parentNode: ConvertedNode | null;
+  children: { length: number };
+  querySelector(selector: string): unknown;
+}
+
 /** Turndown with pipe tables (the first row is the header row, as markdown needs one). */
 export function markdownConverter(): TurndownService {
   const td = new TurndownService({ headingStyle: 'atx', codeBlockStyle: 'fenced', bulletListMarker: '-' });
@@ -130,11 +128,11 @@ export function markdownConverter(): TurndownService {
   td.addRule('tableRow', {
     filter: 'tr',
     replacement: (content, node) => {
-      const tr = node as HTMLElement;
-      let table: Node | null = tr.parentNode;
+      const tr = node as unknown as ConvertedNode;
+      let table: ConvertedNode | null = tr.parentNode;
       while (table && table.nodeName !== 'TABLE') table = table.parentNode;
       let line = '|' + content;
-      if (table && (table as HTMLElement).querySelector('tr') === tr) line += '\n|' + ' --- |'.repeat(Math.max(1, tr.children.length));
+      if (table && table.querySelector('tr') === tr) line += '\n|' + ' --- |'.repeat(Math.max(1, tr.children.length));
       return '\n' + line;
     },
   });
@@ -149,7 +147,7 @@ export function markdownConverter(): TurndownService {
   return td;
 }
 
-export async function convertDocxToMarkdown(ctx: AppContext, p: string): Promise<Record<string, unknown>> {
+export async function convertDocxToMarkdown(ctx: AppContext, p: unknown): Promise<BridgeReply<'convertDocxToMarkdown'>> {
   const doc = await assertInBoundary(ctx, p);
   if (!isDocx(doc)) return { success: false, error: MARKDOWN_ONLY_DOCX };
   const result = await mammoth.convertToHtml({ path: doc }, { externalFileAccess: false });

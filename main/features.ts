@@ -1,7 +1,6 @@
 // Every feature that serves bridge channels registers its handlers here, at load,
 // before the window exists. Add one line per feature module.
-import type { AppContext } from './context.js';
-import type { Register } from './handlers.js';
+import type { Feature } from './handlers.js';
 import { authFeature } from './auth-handoff.js';
 import { registerFiles } from './fs-ops.js';
 import { registerWatchers } from './watchers.js';
@@ -15,10 +14,7 @@ import { registerAgentRuntime } from './agent/index.js';
 import { registerBranding } from './branding.js';
 import { registerScheduler } from './scheduler/requests.js';
 
-export interface Feature {
-  name: string;
-  register(ctx: AppContext, handle: Register): void;
-}
+export type { Feature } from './handlers.js';
 
 export const FEATURES: Feature[] = [
   { name: 'secure-store', register: registerSecureStore },

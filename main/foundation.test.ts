@@ -1,5 +1,6 @@
 import { REQUESTS, EVENTS, REQUEST_CHANNELS } from '../common/bridge.js';
 import { HandlerTable } from './handlers.js';
+import type { RequestChannel } from '../common/bridge-api.js';
 import { decideNavigation, decideNewWindow } from './navigation.js';
 import { isIgnorableError } from './exceptions.js';
 import { apiUrlFromSource, resolveApiUrl } from './api-url.js';
@@ -26,9 +27,11 @@ describe('the bridge table', () => {
 describe('the handler table', () => {
   it('refuses a second handler and a channel the bridge lacks', () => {
     const t = new HandlerTable();
-    t.register('app:getInfo', () => ({}));
-    expect(() => t.register('app:getInfo', () => ({}))).toThrow(/already has a handler/);
-    expect(() => t.register('app:nothing', () => ({}))).toThrow(/No bridge channel/);
+    const stub = () => ({}) as never;
+    t.register('app:getInfo', stub);
+    expect(() => t.register('app:getInfo', stub)).toThrow(/already has a handler/);
+    // a name the table lacks gets past the types only by a cast; the table still refuses it
+    expect(() => t.register('app:nothing' as RequestChannel, stub)).toThrow(/No bridge channel/);
   });
 
   it('answers failures as records, except on channels that reject', async () => {

@@ -116,7 +116,7 @@ describe('import', () => {
     try {
       const res = await importFiles(ctx, target);
       expect(fs.readFileSync(path.join(target, 'Data', 'keep.csv'), 'utf8')).toBe('precious');
-      expect(res.errors).toEqual(expect.arrayContaining([{ file: 'keep.csv', error: 'File already exists' }]));
+      expect((res as { errors: unknown }).errors).toEqual(expect.arrayContaining([{ file: 'keep.csv', error: 'File already exists' }]));
       // a failed copy of a new file leaves nothing behind
       expect(fs.existsSync(path.join(target, 'Data', 'new.csv'))).toBe(false);
       spy.mockRestore();

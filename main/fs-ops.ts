@@ -11,12 +11,13 @@ import { rememberDialogPicks } from './skills/handed-out.js';
 import type { AppContext } from './context.js';
 import type { Register } from './handlers.js';
 import { errorMessage } from './handlers.js';
-import type { DirectoryItem } from '../common/workspace-types.js';
+import type { BridgeReply } from '../common/bridge-api.js';
+import type { DirectoryItem, ImportError } from '../common/files/types.js';
 import { ACCESS_DENIED, assertInBoundary, assertRealInBoundary, isInsideFolder, isPathWithinAnyWorkspace, isProtectedFolder, realLocation } from './access.js';
 import { writeFileAtomic } from './fs-safe.js';
 import { withWatchersPaused } from './watchers.js';
 import { showOpenDialog, showSaveDialog, type DialogProperty, type FileFilter } from '../platform/dialog.js';
-import { registerWorkspace } from './workspace.js';
+import { registerWorkspace } from './workspace-move.js';
 import { registerAttachments } from './attachments.js';
 
 /** Folders the recursive modification time never enters. */
@@ -173,11 +174,6 @@ export async function deleteEntry(ctx: AppContext, target: string): Promise<void
   await withWatchersPaused(ctx, () => fsp.rm(target, { recursive: true, force: true }));
 }
 
-interface ImportError {
-  file: string;
-  error: string;
-}
-
 async function copyItem(src: string, folder: string, imported: string[], errors: ImportError[], chain: string[]): Promise<void> {
   const name = path.basename(src);
   const to = path.join(folder, name);
@@ -227,7 +223,7 @@ async function copyItem(src: string, folder: string, imported: string[], errors:
   imported.push(name);
 }
 
-export async function importFiles(ctx: AppContext, target: string): Promise<Record<string, unknown>> {
+export async function importFiles(ctx: AppContext, target: unknown): Promise<BridgeReply<'importFilesToProject'>> {
   const dest = await assertInBoundary(ctx, target);
   const properties: DialogProperty[] =
     ctx.platform === 'win32' ? ['openFile', 'multiSelections'] : ['openFile', 'openDirectory', 'multiSelections'];

@@ -1,8 +1,29 @@
 // The main process's handler table: exactly one handler per bridge channel.
 import { REQUESTS, channelSpec, NOT_AVAILABLE } from '../common/bridge.js';
-import type { Handler, RequestInfo } from './context.js';
+import type { BridgeArgs, ChannelReply, MethodOfChannel, PackedMethod, RequestChannel } from '../common/bridge-api.js';
+import type { AppContext, Handler, RequestInfo } from './context.js';
 
-export type Register = (channel: string, handler: Handler) => void;
+/** Arguments come from the page: each is checked before use, whatever the page was meant to send. */
+export type Incoming<P extends readonly unknown[]> = { [K in keyof P]: unknown };
+
+/** What a channel's handler receives after the request info: the method's arguments, or the one packed record. */
+export type HandlerArgs<C extends RequestChannel> = MethodOfChannel<C> extends PackedMethod
+  ? [packed: unknown]
+  : Incoming<BridgeArgs<MethodOfChannel<C>>>;
+
+/** A channel's handler: it answers what the channel's interface declares (or throws). */
+export type ChannelHandler<C extends RequestChannel> = (
+  req: RequestInfo,
+  ...args: HandlerArgs<C>
+) => ChannelReply<C> | Promise<ChannelReply<C>>;
+
+export type Register = <C extends RequestChannel>(channel: C, handler: ChannelHandler<C>) => void;
+
+/** A feature that serves bridge channels: it registers its handlers at load. */
+export interface Feature {
+  name: string;
+  register(ctx: AppContext, handle: Register): void;
+}
 
 export function errorMessage(err: unknown): string {
   if (err instanceof Error) return err.message;
@@ -21,7 +42,7 @@ export class HandlerTable {
   register: Register = (channel, handler) => {
     if (!channelSpec(channel)) throw new Error(`No bridge channel "${channel}"`);
     if (this.table.has(channel)) throw new Error(`Channel "${channel}" already has a handler`);
-    this.table.set(channel, handler);
+    this.table.set(channel, handler as Handler);
   };
 
   has(channel: string): boolean {

@@ -12,6 +12,12 @@ import {
   isAllowedStorageUrl,
   mapServiceUrl,
 } from './service-origins.js';
+import type { PageDocument, PageLocation, PageWindow } from '../platform/page-globals.js';
+
+// the login frame's own globals, as its runtime below uses them
+declare const window: PageWindow;
+declare const document: PageDocument;
+declare const location: PageLocation;
 
 export interface OutsideRequest {
   url: string;

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
-import type { RunRecord, TaskSpec } from '../common/agent-types.js';
+import type { RunRecord, TaskSpec } from '../common/runs/types.js';
 import { withPathLock, writeFileAtomic } from './fs-safe.js';
 
 export const RUNS_FILE = 'runs.json';

@@ -238,3 +238,9 @@ export function sandboxAvailabilityFor(platform: NodeJS.Platform, hasBwrap: bool
 export function checkSandboxAvailability(): SandboxAvailability {
   return sandboxAvailabilityFor(process.platform, process.platform === 'linux' && findOnPath('bwrap') !== null);
 }
+
+/** The sandbox method agent children run under, or null when none can be used. */
+export function sandboxMethod(): string | null {
+  const found = checkSandboxAvailability();
+  return found.available ? found.method : null;
+}

@@ -1,7 +1,7 @@
 // Background services that start once the window exists. Each is created by the
 // feature that owns it; until then these steps leave nothing running.
 import type { AppContext } from './context.js';
-import { checkSandboxAvailability } from './sandbox.js';
+import { sandboxMethod as availableSandbox } from './sandbox.js';
 
 /** The run registry of background agent runs, pushing "runs:changed" on every change. */
 export async function startRunRegistry(ctx: AppContext): Promise<void> {
@@ -42,6 +42,5 @@ export async function initDigestScheduler(ctx: AppContext): Promise<void> {
 
 /** Agent sandbox availability: the method when one can be used. */
 export async function sandboxMethod(_ctx: AppContext): Promise<string | null> {
-  const found = checkSandboxAvailability();
-  return found.available ? found.method : null;
+  return availableSandbox();
 }

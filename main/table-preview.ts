@@ -4,6 +4,7 @@
 // inventory importer reads them.
 import fs from 'node:fs/promises';
 import ExcelJS from 'exceljs';
+import type { TablePreviewResult, TablePreviewSheet } from '../common/files/types.js';
 import { MAX_FILE_BYTES, parseCsvText, sizeInMb, stringifyCellValue } from './inventory/import-parser.js';
 
 export const TABLE_EXTENSIONS: readonly string[] = ['.csv', '.tsv', '.xlsx', '.xlsm'];
@@ -11,17 +12,7 @@ export const MAX_ROWS = 100_000;
 export const MAX_COLUMNS = 200;
 export const MAX_CELLS = 1_000_000;
 
-export interface TablePreviewSheet {
-  name: string;
-  columns: string[];
-  rows: string[][];
-  totalRows: number;
-  totalColumns: number;
-  truncatedRows: boolean;
-  truncatedColumns: boolean;
-}
-
-export type TablePreviewResult = { success: true; sheets: TablePreviewSheet[] } | { success: false; error: string };
+export type { TablePreviewSheet, TablePreviewResult } from '../common/files/types.js';
 
 function lastComponent(name: string): string {
   const cut = Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\'));

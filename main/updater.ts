@@ -7,11 +7,12 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from './context.js';
+import type { UpdateInfo, UpdateStatusName } from '../common/updates/types.js';
 import type { Register } from './handlers.js';
 import { errorMessage } from './handlers.js';
 import { readWorkspaceConfig, updateWorkspaceConfig } from './workspace.js';
 import { getHttpDispatcher } from './certificates.js';
-import { sandboxMethod } from './services.js';
+import { sandboxMethod } from './sandbox.js';
 import { writeFileAtomic } from './fs-safe.js';
 import { socketPathFor } from '../platform/single-instance.js';
 import {
@@ -34,6 +35,7 @@ import {
   type ReleaseInfo,
   type UpdateChannel,
 } from '../platform/updater.js';
+import type { BridgeReply } from '../common/bridge-api.js';
 
 export { inferChannelFromVersion } from '../platform/updater.js';
 
@@ -42,7 +44,6 @@ export const INSTALL_STATE_FILE = 'install-state.json';
 const TAG = 'AutoUpdater';
 const DEV_ERROR = 'Updates not available in development mode';
 
-export type UpdateStatus = 'checking' | 'available' | 'not-available' | 'downloading' | 'downloaded' | 'error';
 
 interface Downloaded {
   info: ReleaseInfo;
@@ -126,7 +127,7 @@ function state(ctx: AppContext): UpdaterState {
 }
 
 /** Push "update:status" to the page; dropped while there is no window. */
-export function sendUpdateStatus(ctx: AppContext, status: UpdateStatus, info?: unknown): void {
+export function sendUpdateStatus(ctx: AppContext, status: UpdateStatusName, info?: UpdateInfo): void {
   ctx.push('update:status', { status, info });
 }
 
@@ -213,7 +214,7 @@ async function confirmInstall(ctx: AppContext, s: UpdaterState): Promise<void> {
   await writeFileAtomic(file, JSON.stringify(next, null, 2)).catch(() => {});
 }
 
-const EVENT_LOG: Record<UpdateStatus, (info: any) => string> = {
+const EVENT_LOG: Record<UpdateStatusName, (info: any) => string> = {
   checking: () => 'Checking for updates...',
   available: (i) => `Update available: ${i.version}`,
   'not-available': () => 'No update available',
@@ -227,8 +228,8 @@ export function setupAutoUpdater(ctx: AppContext): void {
   const s = state(ctx);
   if (s.subscribed) return;
   s.subscribed = true;
-  for (const status of Object.keys(EVENT_LOG) as UpdateStatus[]) {
-    s.emitter.on(status, (info?: unknown) => {
+  for (const status of Object.keys(EVENT_LOG) as UpdateStatusName[]) {
+    s.emitter.on(status, (info?: UpdateInfo) => {
       const line = EVENT_LOG[status](info ?? {});
       if (status === 'error') console.error(`[${TAG}] ${line}`);
       else ctx.log(TAG, line);
@@ -237,7 +238,7 @@ export function setupAutoUpdater(ctx: AppContext): void {
   }
 }
 
-function emit(s: UpdaterState, status: UpdateStatus, info?: unknown): void {
+function emit(s: UpdaterState, status: UpdateStatusName, info?: UpdateInfo): void {
   s.emitter.emit(status, info);
 }
 
@@ -401,8 +402,8 @@ export async function installUpdate(ctx: AppContext): Promise<void> {
   });
 }
 
-export async function getAppInfo(ctx: AppContext): Promise<Record<string, unknown>> {
-  const sandbox = ctx.platform === 'win32' ? null : await sandboxMethod(ctx).catch(() => null);
+export async function getAppInfo(ctx: AppContext): Promise<BridgeReply<'getAppInfo'>> {
+  const sandbox = ctx.platform === 'win32' ? null : sandboxMethod();
   return {
     version: appVersion(ctx),
     ulvoVersion: getUlvoVersion(ctx),

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { watch, type ChokidarOptions, type FSWatcher } from 'chokidar';
 import type { AppContext } from './context.js';
 import type { Register } from './handlers.js';
-import type { WorkspaceRoot } from '../common/workspace-types.js';
+import type { WatchEvent, WorkspaceRoot } from '../common/workspace/types.js';
 import { assertInBoundary } from './access.js';
 import { getWorkspaceRoots } from './workspace.js';
 
@@ -21,13 +21,7 @@ export const FILE_POLL_MS = 50;
 export const INVENTORY_SPACE_FOLDERS: readonly string[] = ['Inventory', 'Animals'];
 export const DATA_SPACE_FOLDER = 'DataSpaces';
 
-export type WatchEventType = 'add' | 'addDir' | 'change' | 'unlink' | 'unlinkDir';
-
-export interface WatchEvent {
-  type: WatchEventType | 'rename';
-  path: string;
-  rootId?: string;
-}
+export type WatchEventType = Exclude<WatchEvent['type'], 'rename'>;
 
 /**
  * Watchers of other features that must close around renames too (the inventory

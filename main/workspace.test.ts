@@ -9,8 +9,8 @@ import {
   updateWorkspaceConfig,
   addWorkspaceRoot,
   removeWorkspaceRoot,
-  moveProject,
 } from './workspace.js';
+import { moveProject } from './workspace-move.js';
 import { registerWatchers } from './watchers.js';
 
 let ctx: TestContext;

@@ -7,14 +7,12 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from './context.js';
-import type { Register } from './handlers.js';
-import type { WorkspaceConfig, WorkspaceRoot } from '../common/workspace-types.js';
+import type { BridgeReply } from '../common/bridge-api.js';
+import type { WorkspaceConfig, WorkspaceRoot } from '../common/workspace/types.js';
 import { keepUnreadable, withPathLock, writeFileAtomic } from './fs-safe.js';
-import { assertInBoundary, getWorkspaceForPath, resolvePath } from './access.js';
-import { withWatchersPaused } from './watchers.js';
 import { showOpenDialog } from '../platform/dialog.js';
 
-export type { WorkspaceConfig, WorkspaceRoot } from '../common/workspace-types.js';
+export type { WorkspaceConfig, WorkspaceRoot } from '../common/workspace/types.js';
 
 export const WORKSPACE_CONFIG_FILE = 'workspace-config.json';
 export const LOCAL_WORKSPACE_NAME = 'Brivane Zelvo';
@@ -172,7 +170,7 @@ export async function initWorkspace(ctx: AppContext): Promise<WorkspaceRoot[]> {
 
 class Refusal extends Error {}
 
-export async function addWorkspaceRoot(ctx: AppContext): Promise<Record<string, unknown>> {
+export async function addWorkspaceRoot(ctx: AppContext): Promise<BridgeReply<'addWorkspaceRoot'>> {
   const picked = await showOpenDialog(ctx, {
     title: WORKSPACE_TEXTS.dialogTitle,
     message: WORKSPACE_TEXTS.dialogMessage,
@@ -181,7 +179,8 @@ export async function addWorkspaceRoot(ctx: AppContext): Promise<Record<string, 
   const chosen = picked.filePaths[0];
   if (picked.canceled || !chosen) return { success: false, canceled: true };
   // Read only after the dialog closed, so a change made meanwhile survives.
-  let root: WorkspaceRoot | null = null;
+  // set inside the update, so not narrowed to null here
+  let root = null as WorkspaceRoot | null;
   try {
     const saved = await updateWorkspaceConfig(ctx, (config) => {
       const stored = storedRoots(config);
@@ -191,14 +190,14 @@ export async function addWorkspaceRoot(ctx: AppContext): Promise<Record<string, 
       return { ...config, workspaceRoots: [...list, root] };
     });
     ctx.log(TAG, `Added workspace root ${root!.id}`);
-    return { success: true, root, roots: rootList(ctx, saved) };
+    return { success: true, root: root!, roots: rootList(ctx, saved) };
   } catch (err) {
     if (err instanceof Refusal) return { success: false, error: err.message };
     throw err;
   }
 }
 
-export async function removeWorkspaceRoot(ctx: AppContext, id: unknown): Promise<Record<string, unknown>> {
+export async function removeWorkspaceRoot(ctx: AppContext, id: unknown): Promise<BridgeReply<'removeWorkspaceRoot'>> {
   if (id === 'local') return { success: false, error: WORKSPACE_TEXTS.cannotRemoveLocal };
   const saved = await updateWorkspaceConfig(ctx, (config) => {
     const list = Array.isArray(config.workspaceRoots) ? (config.workspaceRoots as unknown[]) : [];
@@ -207,44 +206,4 @@ export async function removeWorkspaceRoot(ctx: AppContext, id: unknown): Promise
     return { ...config, workspaceRoots: kept as WorkspaceRoot[] };
   });
   return { success: true, roots: rootList(ctx, saved) };
-}
-
-async function exists(p: string): Promise<boolean> {
-  try {
-    await fsp.lstat(p);
-    return true;
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return false;
-    throw err;
-  }
-}
-
-export async function moveProject(ctx: AppContext, projectPath: string, targetRootId: unknown): Promise<Record<string, unknown>> {
-  const source = resolvePath(projectPath);
-  const own = await getWorkspaceForPath(ctx, source);
-  if (!own) return { success: false, error: WORKSPACE_TEXTS.projectNotFound };
-  // A root is no project: moving it would carry every project in it (or the whole local workspace) along.
-  const roots = await getWorkspaceRoots(ctx);
-  if (roots.some((r) => path.resolve(r.path) === source)) return { success: false, error: WORKSPACE_TEXTS.projectNotFound };
-  // The folder's own location must be inside too (no link above it leading out).
-  await assertInBoundary(ctx, source, { entry: true });
-  const target = roots.find((r) => r.id === targetRootId);
-  if (!target) return { success: false, error: WORKSPACE_TEXTS.targetNotFound };
-  const destination = path.join(target.path, path.basename(source));
-  if (await exists(destination)) return { success: false, error: WORKSPACE_TEXTS.projectExists };
-  await withWatchersPaused(ctx, async () => {
-    // Checked again right before the rename: a folder rename onto an empty folder would replace it.
-    if (await exists(destination)) throw new Error(WORKSPACE_TEXTS.projectExists);
-    await fsp.rename(source, destination);
-  });
-  ctx.log(TAG, `Moved project to workspace ${target.id}`);
-  return { success: true, newPath: destination };
-}
-
-export function registerWorkspace(ctx: AppContext, handle: Register): void {
-  handle('workspace:init', async () => ({ success: true, roots: await initWorkspace(ctx) }));
-  handle('workspace:getRoots', async () => ({ success: true, roots: await getWorkspaceRoots(ctx) }));
-  handle('workspace:addRoot', () => addWorkspaceRoot(ctx));
-  handle('workspace:removeRoot', (_req, id) => removeWorkspaceRoot(ctx, id));
-  handle('workspace:moveProject', (_req, projectPath, targetRootId) => moveProject(ctx, projectPath, targetRootId));
 }

@@ -3,6 +3,15 @@
 // installs the frozen bridge object; every other frame gets nothing.
 import { REQUESTS, EVENTS } from '../common/bridge.js';
 import { buildContextMenu } from '../common/context-menu.js';
+import type { PageClass, PageDocument, PageElement, PageLocation, PageTextField, PageWindow } from './page-globals.js';
+
+// the page's own globals, as the runtime below uses them
+declare const window: PageWindow;
+declare const document: PageDocument;
+declare const location: PageLocation;
+declare const File: PageClass<object>;
+declare const HTMLTextAreaElement: PageClass<PageTextField>;
+declare const HTMLInputElement: PageClass<PageTextField>;
 
 export const IPC_BINDING = '__brivane_ipc';
 export const PLATFORM_BINDING = '__brivane_platform';
@@ -125,7 +134,7 @@ function bridgeRuntime(cfg: {
     value: Object.freeze({
       send: (msg: unknown) => (typeof platform === 'function' ? platform(msg) : Promise.resolve(null)),
       /** The disk path of a file dropped from the desktop, or null. */
-      getPathForFile: async (file: File): Promise<string | null> => {
+      getPathForFile: async (file: object): Promise<string | null> => {
         if (typeof platform !== 'function' || !(file instanceof File)) return null;
         const slot = `__brivane_file_${Math.random().toString(36).slice(2)}`;
         Object.defineProperty(window, slot, { value: file, configurable: true, enumerable: false });
@@ -142,7 +151,7 @@ function bridgeRuntime(cfg: {
     'click',
     (ev) => {
       if (ev.defaultPrevented) return;
-      const a = (ev.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
+      const a = (ev.target as PageElement | null)?.closest?.('a[href]') ?? null;
       if (!a) return;
       let url: URL;
       try {
@@ -160,14 +169,14 @@ function bridgeRuntime(cfg: {
     true,
   );
 
-  window.open = ((target?: string | URL) => {
+  window.open = (target?: string | URL) => {
     try {
       send({ kind: 'new-window', url: new URL(String(target ?? ''), location.href).href });
     } catch {
       /* not a URL: dropped */
     }
     return null;
-  }) as typeof window.open;
+  };
 
   let resizeTimer: ReturnType<typeof setTimeout> | undefined;
   window.addEventListener('resize', () => {
@@ -175,10 +184,9 @@ function bridgeRuntime(cfg: {
     resizeTimer = setTimeout(() => send({ kind: 'resized', width: window.outerWidth, height: window.outerHeight }), 200);
   });
 
-  const isEditable = (el: Element | null): boolean => {
+  const isEditable = (el: PageElement | null): boolean => {
     if (!el) return false;
-    const h = el as HTMLElement;
-    if (h.isContentEditable) return true;
+    if (el.isContentEditable) return true;
     if (el instanceof HTMLTextAreaElement) return !el.readOnly && !el.disabled;
     if (el instanceof HTMLInputElement) {
       const t = el.type;
@@ -191,7 +199,7 @@ function bridgeRuntime(cfg: {
   window.addEventListener(
     'contextmenu',
     (ev) => {
-      const target = ev.target as Element | null;
+      const target = ev.target as PageElement | null;
       const selectionText = window.getSelection()?.toString() ?? '';
       if (menuItems({ isEditable: isEditable(target), selectionText }).length === 0) ev.preventDefault();
     },

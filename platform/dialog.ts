@@ -8,15 +8,10 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { AppContext } from '../main/context.js';
 
-export interface FileFilter {
-  name: string;
-  /** without the dot; "*" for every file */
-  extensions: string[];
-}
+import type { DialogProperty, FileFilter } from '../common/files/types.js';
 
-export type DialogProperty = 'openFile' | 'openDirectory' | 'multiSelections' | 'createDirectory' | 'showHiddenFiles';
+export type { DialogProperty, FileFilter };
 
 export interface OpenDialogOptions {
   title?: string;
@@ -45,6 +40,17 @@ export interface SaveDialogResult {
   filePath?: string;
 }
 
+/** One answer a test queues for the next native dialog. */
+export type DialogAnswer = { canceled: true } | { filePaths: string[] } | { filePath: string };
+
+/** What a dialog needs of the app: its scripted answers (tests), its desktop, its environment and log. */
+export interface DialogHost {
+  readonly hooks: { dialogAnswers?: DialogAnswer[] };
+  readonly platform: NodeJS.Platform;
+  readonly env: Record<string, string | undefined>;
+  warn(tag: string, ...parts: unknown[]): void;
+}
+
 /** One native picker run: the program, its arguments and extra environment. */
 export interface PickerCommand {
   program: string;
@@ -56,7 +62,7 @@ type Kind = 'open' | 'save';
 
 const TAG = 'Dialog';
 
-function takeScripted(ctx: AppContext): { answered: boolean; paths: string[] } {
+function takeScripted(ctx: DialogHost): { answered: boolean; paths: string[] } {
   const queue = ctx.hooks.dialogAnswers;
   if (!queue) return { answered: false, paths: [] };
   const next = queue.shift();
@@ -69,7 +75,7 @@ function takeScripted(ctx: AppContext): { answered: boolean; paths: string[] } {
   return { answered: true, paths: [next.filePath] };
 }
 
-export async function showOpenDialog(ctx: AppContext, options: OpenDialogOptions = {}): Promise<OpenDialogResult> {
+export async function showOpenDialog(ctx: DialogHost, options: OpenDialogOptions = {}): Promise<OpenDialogResult> {
   const scripted = takeScripted(ctx);
   const paths = scripted.answered ? scripted.paths : await runNative(ctx, 'open', options);
   const multiple = options.properties?.includes('multiSelections') ?? false;
@@ -77,7 +83,7 @@ export async function showOpenDialog(ctx: AppContext, options: OpenDialogOptions
   return { canceled: filePaths.length === 0, filePaths };
 }
 
-export async function showSaveDialog(ctx: AppContext, options: SaveDialogOptions = {}): Promise<SaveDialogResult> {
+export async function showSaveDialog(ctx: DialogHost, options: SaveDialogOptions = {}): Promise<SaveDialogResult> {
   const scripted = takeScripted(ctx);
   const paths = scripted.answered ? scripted.paths : await runNative(ctx, 'save', options);
   return paths.length ? { canceled: false, filePath: paths[0] } : { canceled: true };
@@ -289,7 +295,7 @@ export function parsePickerOutput(stdout: string, platform: NodeJS.Platform): st
     .map((p) => (platform === 'darwin' && p.length > 1 ? p.replace(/\/$/, '') : p));
 }
 
-async function runNative(ctx: AppContext, kind: Kind, options: OpenDialogOptions & SaveDialogOptions): Promise<string[]> {
+async function runNative(ctx: DialogHost, kind: Kind, options: OpenDialogOptions & SaveDialogOptions): Promise<string[]> {
   const cmd = pickerFor(kind, options, ctx.platform, ctx.env);
   if (!cmd) {
     ctx.warn(TAG, 'no native file dialog on this desktop; answering as cancelled');

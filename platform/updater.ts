@@ -16,23 +16,10 @@ import { fetch, type Dispatcher } from 'undici';
 import semver from 'semver';
 import YAML from 'yaml';
 import * as tar from 'tar';
+import type { ReleaseFile, ReleaseInfo, UpdateChannel } from '../common/updates/types.js';
 
-export type UpdateChannel = 'latest' | 'beta';
+export type { ReleaseFile, ReleaseInfo, UpdateChannel } from '../common/updates/types.js';
 
-export interface ReleaseFile {
-  url: string;
-  sha512: string;
-  size?: number;
-  platform?: string;
-  arch?: string;
-}
-
-export interface ReleaseInfo {
-  version: string;
-  releaseNotes: string | null;
-  releaseDate?: string;
-  files: ReleaseFile[];
-}
 
 export const LAUNCHER_NAME = 'brivane-zelvo';
 export const MAX_DOWNLOAD_BYTES = 2 * 1024 ** 3;

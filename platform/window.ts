@@ -301,7 +301,7 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
     if (!open || page.isClosed()) return;
     page
       .evaluate(([name, ch, p]) => {
-        const d = (window as any)[name as string];
+        const d = (globalThis as any)[name as string];
         if (typeof d === 'function') d(ch, (p as unknown[])[0]);
       }, [dispatcherName, channel, payload] as const)
       .catch(() => {});

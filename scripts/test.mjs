@@ -23,11 +23,19 @@ const run = (cmd, args, extraEnv = {}) => {
 const extra = process.argv.slice(2);
 const only = extra.includes('--unit') ? 'unit' : extra.includes('--e2e') ? 'e2e' : 'all';
 
-console.log('[test] type-checking…');
-if (run(bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']) !== 0) {
-  console.log('0 passed, 1 failed (type-check)');
+console.log('[test] type-checking and checking the layers…');
+const { typecheck } = await import(pathToFileURL(path.join(root, 'scripts/typecheck.mjs')).href);
+const { checkLayers, describe: describeViolation } = await import(pathToFileURL(path.join(root, 'scripts/check-layers.mjs')).href);
+const [typed, layers] = await Promise.all([typecheck(), checkLayers()]);
+for (const v of layers.unexpected) console.log(`[layers] ${describeViolation(v)}`);
+for (const s of layers.stale) console.log(`[layers] known exception no longer happens, take it off the list: ${describeViolation(s)}`);
+console.log(`[layers] ${layers.modules} modules, ${layers.unexpected.length} violation(s), ${layers.known.length} known page-side exception(s)`);
+if (typed !== 0) {
+  console.log(`0 passed, ${1 + (layers.unexpected.length ? 1 : 0)} failed (type-check${layers.unexpected.length ? ', layers' : ''})`);
   process.exit(1);
 }
+// a layer violation is one failure in the closing line; the suites still run
+const layerFailures = layers.unexpected.length ? 1 : 0;
 console.log('[test] building…');
 const { build } = await import(pathToFileURL(path.join(root, 'scripts/build.mjs')).href);
 await build({ quiet: true });
@@ -56,9 +64,9 @@ if (only !== 'e2e') status |= vitest('vitest.config.ts', 'unit');
 if (only !== 'unit') status |= vitest('vitest.e2e.config.ts', 'e2e');
 fs.rmSync(reportDir, { recursive: true, force: true });
 
-const failed = totals.failed + totals.suitesFailed;
+const failed = totals.failed + totals.suitesFailed + layerFailures;
 const ran = totals.passed + totals.failed;
 const minutes = ((Date.now() - started) / 60000).toFixed(1);
 console.log(`[test] finished in ${minutes} min`);
-console.log(`${totals.passed} passed, ${failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`);
+console.log(`${totals.passed} passed, ${failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}${layerFailures ? ' (layers)' : ''}`);
 process.exit(failed > 0 || ran === 0 || status !== 0 ? 1 : 0);

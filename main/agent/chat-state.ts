@@ -5,12 +5,13 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../context.js';
-import type { AgentMessage, ConversationMirror } from '../../common/agent-types.js';
+import type { AgentMessage, ConversationMessage, ConversationMirror } from '../../common/agent/types.js';
 import { isInsideFolder, isPathWithinAnyWorkspace } from '../access.js';
 import { getWorkspaceRoots } from '../workspace.js';
 import { errorMessage } from '../handlers.js';
 import { BRIVANE_CONVERSATIONS_DIR, cleanMessages, getSubfolderFromCwd } from './conversations.js';
 import { PLAN_TEXTS } from './plans.js';
+import type { BridgeReply } from '../../common/bridge-api.js';
 
 export interface ChatRun {
   chatId: string;
@@ -92,7 +93,7 @@ function folderOf(ctx: AppContext, p: unknown): string {
   return typeof p === 'string' && p ? p : ctx.localWorkspace;
 }
 
-async function mirrorMessages(ctx: AppContext, run: ChatRun): Promise<unknown[]> {
+async function mirrorMessages(ctx: AppContext, run: ChatRun): Promise<ConversationMessage[]> {
   if (!run.sessionId) return [];
   const sub = getSubfolderFromCwd(run.projectPath, run.sessionPath);
   const dir = path.join(run.projectPath, BRIVANE_CONVERSATIONS_DIR, ...(sub ? [sub] : []));
@@ -109,7 +110,7 @@ async function mirrorMessages(ctx: AppContext, run: ChatRun): Promise<unknown[]>
   }
 }
 
-export async function agentGetChatState(ctx: AppContext, params: unknown): Promise<Record<string, unknown>> {
+export async function agentGetChatState(ctx: AppContext, params: unknown): Promise<BridgeReply<'agentGetChatState'>> {
   const state = chatStateOf(ctx);
   const given = params && typeof params === 'object' ? (params as { sessionPath?: unknown }).sessionPath : undefined;
   const folder = path.resolve(folderOf(ctx, given));
@@ -135,11 +136,11 @@ export async function agentGetChatState(ctx: AppContext, params: unknown): Promi
   };
 }
 
-export function agentGetSessionId(ctx: AppContext, p: unknown): Record<string, unknown> {
+export function agentGetSessionId(ctx: AppContext, p: unknown): BridgeReply<'agentGetSessionId'> {
   return { success: true, sessionId: chatStateOf(ctx).sessionsByProject.get(folderOf(ctx, p)) ?? null };
 }
 
-export function agentSetSessionId(ctx: AppContext, p: unknown, sessionId: unknown): Record<string, unknown> {
+export function agentSetSessionId(ctx: AppContext, p: unknown, sessionId: unknown): BridgeReply<'agentSetSessionId'> {
   const state = chatStateOf(ctx);
   const key = folderOf(ctx, p);
   if (typeof sessionId === 'string' && sessionId) state.sessionsByProject.set(key, sessionId);
@@ -147,7 +148,7 @@ export function agentSetSessionId(ctx: AppContext, p: unknown, sessionId: unknow
   return { success: true };
 }
 
-export function agentClearSession(ctx: AppContext, p: unknown): Record<string, unknown> {
+export function agentClearSession(ctx: AppContext, p: unknown): BridgeReply<'agentClearSession'> {
   const state = chatStateOf(ctx);
   const key = folderOf(ctx, p);
   state.sessionsByProject.delete(key);
@@ -161,7 +162,7 @@ export function agentClearSession(ctx: AppContext, p: unknown): Record<string, u
   return { success: true };
 }
 
-export function agentStop(ctx: AppContext, params: unknown): Record<string, unknown> {
+export function agentStop(ctx: AppContext, params: unknown): BridgeReply<'agentStop'> {
   const state = chatStateOf(ctx);
   const chatId = typeof params === 'string' ? params : params && typeof params === 'object' ? (params as { chatId?: unknown }).chatId : undefined;
   if (typeof chatId === 'string' && chatId) {
@@ -172,7 +173,7 @@ export function agentStop(ctx: AppContext, params: unknown): Record<string, unkn
   return { success: true };
 }
 
-export async function agentApprovePlan(ctx: AppContext, params: unknown): Promise<Record<string, unknown>> {
+export async function agentApprovePlan(ctx: AppContext, params: unknown): Promise<BridgeReply<'agentApprovePlan'>> {
   const p = (params && typeof params === 'object' ? params : {}) as Record<string, unknown>;
   if (typeof p.cwd !== 'string' || !p.cwd) return { success: false, error: PLAN_TEXTS.cwdRequired };
   const q = chatStateOf(ctx).activeQueriesByCwd.get(path.resolve(p.cwd));

@@ -4,7 +4,7 @@
 // is appended and the project's conversation mirror brought up to date.
 import path from 'node:path';
 import type { AppContext } from '../context.js';
-import type { AgentConfig, AgentMessage } from '../../common/agent-types.js';
+import type { AgentConfig, AgentMessage } from '../../common/agent/types.js';
 import type { QueryOptions } from '../../engine/types.js';
 import { getWorkspaceForPath } from '../access.js';
 import { errorMessage } from '../handlers.js';
@@ -27,6 +27,7 @@ import {
   tokenFor,
   type EngineQuery,
 } from './engine-launch.js';
+import type { BridgeReply } from '../../common/bridge-api.js';
 
 /** The board title: the message without context blocks and leading bracketed tags. */
 export function chatCardTitle(prompt: string): string {
@@ -37,7 +38,7 @@ export function chatCardTitle(prompt: string): string {
   return text || 'ULVO session';
 }
 
-export async function agentQuery(ctx: AppContext, params: unknown): Promise<Record<string, unknown>> {
+export async function agentQuery(ctx: AppContext, params: unknown): Promise<BridgeReply<'agentQuery'>> {
   const p = (params && typeof params === 'object' ? params : {}) as Record<string, unknown>;
   const state = chatStateOf(ctx);
   const chatId = textOf(p.chatId) ?? mintChatId(ctx.now());

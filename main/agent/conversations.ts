@@ -7,11 +7,12 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../context.js';
-import type { ConversationListEntry, ConversationMessage, ConversationMirror } from '../../common/agent-types.js';
+import type { ConversationListEntry, ConversationMessage, ConversationMirror } from '../../common/agent/types.js';
 import { isInsideFolder, isPathWithinAnyWorkspace } from '../access.js';
 import { errorMessage } from '../handlers.js';
 import { writeFileAtomic } from '../fs-safe.js';
 import { PATH_OUTSIDE_WORKSPACE } from './project-settings.js';
+import type { BridgeReply } from '../../common/bridge-api.js';
 
 export const BRIVANE_CONVERSATIONS_DIR = path.join('.brivane', 'ulvo-conversations');
 export const HEADLESS_MARKERS = ['[SCHEDULED_TASK] No user present.', '[LOCAL_ANALYSIS] No user present.', '[INLINE_EDIT] No user present.'];
@@ -297,7 +298,7 @@ function argsOf(params: unknown): Record<string, unknown> {
   return params && typeof params === 'object' ? (params as Record<string, unknown>) : {};
 }
 
-export async function conversationList(ctx: AppContext, projectPath: unknown): Promise<Record<string, unknown>> {
+export async function conversationList(ctx: AppContext, projectPath: unknown): Promise<BridgeReply<'conversationList'>> {
   if (typeof projectPath !== 'string' || !projectPath) throw new Error(CONVERSATION_TEXTS.projectRequired);
   await checkedFolder(ctx, projectPath);
   await syncConversationsFromSdk(ctx, projectPath);
@@ -326,7 +327,7 @@ async function locate(ctx: AppContext, projectPath: string, conversationId: unkn
   return file;
 }
 
-export async function conversationLoad(ctx: AppContext, params: unknown): Promise<Record<string, unknown>> {
+export async function conversationLoad(ctx: AppContext, params: unknown): Promise<BridgeReply<'conversationLoad'>> {
   const { projectPath, conversationId, relativePath } = argsOf(params);
   if (typeof projectPath !== 'string' || !projectPath) throw new Error(CONVERSATION_TEXTS.projectRequired);
   await checkedFolder(ctx, projectPath);
@@ -341,7 +342,7 @@ export async function conversationLoad(ctx: AppContext, params: unknown): Promis
     success: true,
     conversation: {
       id: typeof data.id === 'string' ? data.id : fileId,
-      sessionId: isResumable(ctx, data, fileId, projectPath, subfolder) ? data.sessionId : null,
+      sessionId: isResumable(ctx, data, fileId, projectPath, subfolder) ? (data.sessionId ?? null) : null,
       messages: cleanMessages(Array.isArray(data.messages) ? data.messages : []),
       createdAt: data.createdAt,
       projectPath: typeof data.projectPath === 'string' && data.projectPath ? data.projectPath : projectPath,
@@ -350,7 +351,7 @@ export async function conversationLoad(ctx: AppContext, params: unknown): Promis
   };
 }
 
-export async function conversationDelete(ctx: AppContext, params: unknown): Promise<Record<string, unknown>> {
+export async function conversationDelete(ctx: AppContext, params: unknown): Promise<BridgeReply<'conversationDelete'>> {
   const { projectPath, conversationId, relativePath } = argsOf(params);
   if (typeof projectPath !== 'string' || !projectPath) throw new Error(CONVERSATION_TEXTS.projectRequired);
   await checkedFolder(ctx, projectPath);
@@ -387,7 +388,7 @@ export function conversationMarkdown(data: Partial<ConversationMirror>, now: Dat
   return { markdown: lines.map((l) => `${l}\n`).join(''), date };
 }
 
-export async function conversationExport(ctx: AppContext, params: unknown): Promise<Record<string, unknown>> {
+export async function conversationExport(ctx: AppContext, params: unknown): Promise<BridgeReply<'conversationExport'>> {
   const { projectPath, conversationId, relativePath, targetFolder } = argsOf(params);
   if (typeof projectPath !== 'string' || !projectPath || typeof targetFolder !== 'string' || !targetFolder) {
     throw new Error(CONVERSATION_TEXTS.exportArgsRequired);
@@ -413,7 +414,7 @@ export async function conversationExport(ctx: AppContext, params: unknown): Prom
 }
 
 /** Delete the engine's session files of a project about to be deleted. */
-export async function cleanupProjectSdk(ctx: AppContext, projectPath: unknown): Promise<Record<string, unknown>> {
+export async function cleanupProjectSdk(ctx: AppContext, projectPath: unknown): Promise<BridgeReply<'cleanupProjectSdk'>> {
   if (typeof projectPath !== 'string' || !projectPath) throw new Error(CONVERSATION_TEXTS.projectRequired);
   await checkedFolder(ctx, projectPath);
   const dir = getUlvoSessionsDir(ctx);

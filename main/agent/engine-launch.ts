@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AppContext } from '../context.js';
-import type { AgentConfig } from '../../common/agent-types.js';
+import type { AgentConfig } from '../../common/agent/types.js';
 import type { RunRegistry } from '../run-registry.js';
 import type { QueryOptions, SpawnRequest, AgentMessage as EngineMessage } from '../../engine/types.js';
 import { buildEngineEnv, getExecutableInfo } from '../agent-env.js';

@@ -3,7 +3,7 @@
 // "Inline edit" card while it works.
 import path from 'node:path';
 import type { AppContext } from '../context.js';
-import type { AgentConfig } from '../../common/agent-types.js';
+import type { AgentConfig } from '../../common/agent/types.js';
 import type { QueryOptions } from '../../engine/types.js';
 import { getWorkspaceForPath } from '../access.js';
 import { errorMessage } from '../handlers.js';
@@ -11,6 +11,7 @@ import { getEngineCliPath, getExecutableInfo, serverDefaultModel } from '../agen
 import { stopQuery } from './chat-state.js';
 import { appendEgressReceipt, isPrivacyModeEnabled } from './project-settings.js';
 import { configRefusal, engineEnv, loadEngineQuery, pathRefusal, runRegistryOf, spawnWith, textOf, tokenFor, type EngineQuery } from './engine-launch.js';
+import type { BridgeReply } from '../../common/bridge-api.js';
 
 export const INLINE_TOOLS = ['Read', 'Glob', 'Grep'];
 export const INLINE_MAX_TURNS = 5;
@@ -36,7 +37,7 @@ function answerText(msg: Record<string, unknown>): string | null {
   return block && typeof block.text === 'string' && block.text ? block.text : null;
 }
 
-export async function agentEditQuery(ctx: AppContext, params: unknown): Promise<Record<string, unknown>> {
+export async function agentEditQuery(ctx: AppContext, params: unknown): Promise<BridgeReply<'agentEditQuery'>> {
   const p = (params && typeof params === 'object' ? params : {}) as Record<string, unknown>;
   const refusal = configRefusal(p.config);
   if (refusal) return { success: false, error: refusal };

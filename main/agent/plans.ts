@@ -6,10 +6,11 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { watch, type FSWatcher } from 'chokidar';
 import type { AppContext } from '../context.js';
-import type { PlanMetadata, PlanSummary } from '../../common/agent-types.js';
+import type { PlanMetadata, PlanSummary } from '../../common/agent/types.js';
 import { isPathWithinAnyWorkspace } from '../access.js';
 import { errorMessage } from '../handlers.js';
 import { PATH_OUTSIDE_WORKSPACE } from './project-settings.js';
+import type { BridgeReply } from '../../common/bridge-api.js';
 
 export const BRIVANE_PLANS_DIR = path.join('.brivane', 'plans');
 export const PLAN_TEXTS = {
@@ -47,7 +48,7 @@ async function checked(ctx: AppContext, p: string): Promise<string> {
   return path.resolve(p);
 }
 
-export async function planList(ctx: AppContext, projectPath: unknown): Promise<Record<string, unknown>> {
+export async function planList(ctx: AppContext, projectPath: unknown): Promise<BridgeReply<'planList'>> {
   if (typeof projectPath !== 'string' || !projectPath) throw new Error(PLAN_TEXTS.projectRequired);
   const project = await checked(ctx, projectPath);
   const dir = path.join(project, BRIVANE_PLANS_DIR);
@@ -82,7 +83,7 @@ export async function planList(ctx: AppContext, projectPath: unknown): Promise<R
   return { success: true, plans };
 }
 
-export async function planRead(ctx: AppContext, planPath: unknown): Promise<Record<string, unknown>> {
+export async function planRead(ctx: AppContext, planPath: unknown): Promise<BridgeReply<'planRead'>> {
   if (typeof planPath !== 'string' || !planPath) throw new Error(PLAN_TEXTS.planRequired);
   const file = await checked(ctx, planPath);
   try {
@@ -100,7 +101,7 @@ async function closeWatcher(ctx: AppContext): Promise<void> {
   if (w) await w.close().catch(() => {});
 }
 
-export async function watchPlans(ctx: AppContext, folder: unknown): Promise<Record<string, unknown>> {
+export async function watchPlans(ctx: AppContext, folder: unknown): Promise<BridgeReply<'watchPlans'>> {
   if (typeof folder !== 'string' || !folder) throw new Error(PLAN_TEXTS.dirRequired);
   const dir = await checked(ctx, folder);
   // a depth-0 watcher cannot see its folder appear later, and the engine makes it only at the first lock
@@ -125,7 +126,7 @@ export async function watchPlans(ctx: AppContext, folder: unknown): Promise<Reco
   return { success: true };
 }
 
-export async function stopWatchingPlans(ctx: AppContext): Promise<Record<string, unknown>> {
+export async function stopWatchingPlans(ctx: AppContext): Promise<BridgeReply<'stopWatchingPlans'>> {
   await closeWatcher(ctx);
   return { success: true };
 }

@@ -28,7 +28,7 @@ describe('project settings', () => {
     expect(fs.readFileSync(settingsPath(project), 'utf8')).toBe('{\n  "privacyMode": true\n}');
     await projectSettingsUpdate(ctx, { projectPath: project, patch: { theme: { a: 1 } } });
     const r = await projectSettingsUpdate(ctx, { projectPath: project, patch: { theme: { b: 2 } } });
-    expect(r.settings).toEqual({ privacyMode: true, theme: { b: 2 } });
+    expect((r as { settings: unknown }).settings).toEqual({ privacyMode: true, theme: { b: 2 } });
     expect(isPrivacyModeEnabled(project)).toBe(true);
   });
 

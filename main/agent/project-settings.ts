@@ -6,10 +6,11 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../context.js';
-import type { EgressReceipt, ProjectSettings } from '../../common/agent-types.js';
+import type { EgressReceipt, ProjectSettings } from '../../common/agent/types.js';
 import { appendLine, withPathLock, writeFileAtomic, writeFileAtomicSync } from '../fs-safe.js';
 import { isPathWithinAnyWorkspace } from '../access.js';
 import { errorMessage } from '../handlers.js';
+import type { BridgeReply } from '../../common/bridge-api.js';
 
 export const SETTINGS_FILE = 'settings.json';
 export const RECEIPT_FILE = 'egress-receipt.jsonl';
@@ -141,13 +142,13 @@ async function checkedProject(ctx: AppContext, projectPath: unknown): Promise<st
   return path.resolve(projectPath);
 }
 
-export async function projectSettingsGet(ctx: AppContext, params: unknown): Promise<Record<string, unknown>> {
+export async function projectSettingsGet(ctx: AppContext, params: unknown): Promise<BridgeReply<'projectSettingsGet'>> {
   const p = isRecord(params) ? params : {};
   const project = await checkedProject(ctx, p.projectPath);
   return { success: true, settings: readProjectSettings(project) };
 }
 
-export async function projectSettingsUpdate(ctx: AppContext, params: unknown): Promise<Record<string, unknown>> {
+export async function projectSettingsUpdate(ctx: AppContext, params: unknown): Promise<BridgeReply<'projectSettingsUpdate'>> {
   const p = isRecord(params) ? params : {};
   const project = await checkedProject(ctx, p.projectPath);
   return { success: true, settings: await updateProjectSettings(project, p.patch) };

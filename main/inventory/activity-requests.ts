@@ -1,7 +1,7 @@
 // The page's requests on an inventory's audit log: listings, the push queue,
 // snapshots, its own appends, and exports to CSV or JSON lines.
 import type { AppContext } from '../context.js';
-import type { InventorySpace } from '../../common/inventory-types.js';
+import type { InventorySpace } from '../../common/inventory/types.js';
 import { writeFileAtomic } from '../fs-safe.js';
 import { showSaveDialog } from '../../platform/dialog.js';
 import {
@@ -17,9 +17,9 @@ import {
 import { resolveInventoryBasename } from './registry-store.js';
 import { PAGE_SOURCES, appendActivityWithCloudHint, pageActor } from './audit.js';
 import { NOT_REGISTERED, Refusal, errorText, resolveStoreRoot } from './store.js';
+import type { BridgeReply } from '../../common/bridge-api.js';
 
 type Args = Record<string, unknown>;
-type Reply = Record<string, unknown>;
 
 interface Target {
   root: string;
@@ -36,32 +36,32 @@ async function target(ctx: AppContext, a: Args, check?: () => void): Promise<Tar
   return { root, basename: found.basename, space: found.space };
 }
 
-export async function listInventoryActivity(ctx: AppContext, a: Args): Promise<Reply> {
+export async function listInventoryActivity(ctx: AppContext, a: Args): Promise<BridgeReply<'listInventoryActivity'>> {
   const t = await target(ctx, a);
   return listActivity({ workspaceRoot: t.root, name: t.basename, limit: a.limit, space: t.space });
 }
 
-export async function listInventoryActivityFull(ctx: AppContext, a: Args): Promise<Reply> {
+export async function listInventoryActivityFull(ctx: AppContext, a: Args): Promise<BridgeReply<'listInventoryActivityFull'>> {
   const t = await target(ctx, a);
   return listActivityFull({ workspaceRoot: t.root, name: t.basename, limit: a.limit, cursor: a.cursor, filters: a.filters, space: t.space });
 }
 
-export async function listInventoryActivityPending(ctx: AppContext, a: Args): Promise<Reply> {
+export async function listInventoryActivityPending(ctx: AppContext, a: Args): Promise<BridgeReply<'listInventoryActivityPending'>> {
   const t = await target(ctx, a);
   return readPendingPushQueue(t.root, t.basename, t.space);
 }
 
-export async function markInventoryActivityPushed(ctx: AppContext, a: Args): Promise<Reply> {
+export async function markInventoryActivityPushed(ctx: AppContext, a: Args): Promise<BridgeReply<'markInventoryActivityPushed'>> {
   const t = await target(ctx, a);
   return markPushed(t.root, t.basename, Array.isArray(a.eventIds) ? a.eventIds : [], t.space);
 }
 
-export async function listInventoryLocalSnapshotIds(ctx: AppContext, a: Args): Promise<Reply> {
+export async function listInventoryLocalSnapshotIds(ctx: AppContext, a: Args): Promise<BridgeReply<'listInventoryLocalSnapshotIds'>> {
   const t = await target(ctx, a);
   return listLocalSnapshotIds(t.root, t.basename, t.space);
 }
 
-export async function readInventoryActivitySnapshot(ctx: AppContext, a: Args): Promise<Reply> {
+export async function readInventoryActivitySnapshot(ctx: AppContext, a: Args): Promise<BridgeReply<'readInventoryActivitySnapshot'>> {
   const t = await target(ctx, a);
   if (typeof a.eventId !== 'string' || !a.eventId) return { success: false, error: 'eventId is required' };
   const body = await readActivitySnapshot(t.root, t.basename, a.eventId, t.space);
@@ -74,7 +74,7 @@ export async function readInventoryActivitySnapshot(ctx: AppContext, a: Args): P
  * session is always this launch's, the agent's identity and source are not the
  * page's to claim, and id, time and schema are set by the log itself.
  */
-export async function appendInventoryActivity(ctx: AppContext, a: Args): Promise<Reply> {
+export async function appendInventoryActivity(ctx: AppContext, a: Args): Promise<BridgeReply<'appendInventoryActivity'>> {
   const t = await target(ctx, a);
   const given = (a.event && typeof a.event === 'object' && !Array.isArray(a.event) ? a.event : {}) as Args;
   const event: ActivityInput = { ...given };
@@ -139,7 +139,7 @@ export function formatActivityJsonl(events: unknown[]): string {
   return events.length ? events.map((e) => JSON.stringify(e)).join('\n') + '\n' : '';
 }
 
-async function exportEvents(ctx: AppContext, a: Args, fromArray: boolean): Promise<Reply> {
+async function exportEvents(ctx: AppContext, a: Args, fromArray: boolean): Promise<BridgeReply<'exportInventoryActivity'>> {
   const tag = fromArray ? 'exportActivityFromArray error:' : 'exportActivity error:';
   try {
     const t = await target(ctx, a, () => {

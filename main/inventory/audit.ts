@@ -4,7 +4,7 @@
 // tell the page when events wait to be pushed.
 import crypto from 'node:crypto';
 import type { AppContext } from '../context.js';
-import type { Actor, InventorySpace } from '../../common/inventory-types.js';
+import type { Actor, InventorySpace } from '../../common/inventory/types.js';
 import { INVENTORY_SPACES } from './inventory-paths.js';
 import {
   appendStructuredActivity,

@@ -1,6 +1,6 @@
 // Two versions of one inventory document turned into audit events, row by row
 // and cell by cell: added rows, removed rows, then edited cells.
-import type { Actor } from '../../common/inventory-types.js';
+import type { Actor } from '../../common/inventory/types.js';
 import type { ActivityInput } from './inventory-activity.js';
 
 const SYSTEM_FIELDS = new Set(['_id', '_attachments']);

@@ -12,7 +12,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { watch, type FSWatcher } from 'chokidar';
 import type { AppContext } from '../context.js';
-import type { InventoryDocName, InventorySpace } from '../../common/inventory-types.js';
+import type { InventoryDocName, InventorySpace } from '../../common/inventory/types.js';
 import { getWorkspaceRoots } from '../workspace.js';
 import { withPathLock, writeFileAtomic } from '../fs-safe.js';
 import { ALLOWED_DOCS, INVENTORY_METADATA_DIR, INVENTORY_SPACES, getInventoryDir, getInventoryDocPath, sanitizeDocName } from './inventory-paths.js';
@@ -21,6 +21,7 @@ import { diffPayloadForActivity } from './diff.js';
 import { AGENT_ACTOR, appendActivityBatchWithCloudHint, appendInBackground, newRequestId, pageActor } from './audit.js';
 import { entriesOf, loadInventoryRegistry, resolveInventoryBasename } from './registry-store.js';
 import { NOT_REGISTERED, assertStoreLocation, errorText, resolveStoreRoot, storeOf } from './store.js';
+import type { BridgeReply } from '../../common/bridge-api.js';
 
 const TAG = 'InventoryJsonWatcher';
 export const SETTLE_MS = 100;
@@ -370,7 +371,7 @@ export async function whenInventoryWatchersReady(ctx: AppContext): Promise<void>
 
 // --- the restore request ----------------------------------------------------
 
-export async function restoreInventoryLastGood(ctx: AppContext, args: Record<string, unknown>): Promise<Record<string, unknown>> {
+export async function restoreInventoryLastGood(ctx: AppContext, args: Record<string, unknown>): Promise<BridgeReply<'restoreInventoryLastGood'>> {
   const a = args ?? {};
   const root = await resolveStoreRoot(ctx, a.workspaceRoot);
   if (!root) return { success: false, error: NOT_REGISTERED };

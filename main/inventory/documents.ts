@@ -4,7 +4,7 @@
 // cell diff.
 import fsp from 'node:fs/promises';
 import type { AppContext } from '../context.js';
-import type { InventoryDocName } from '../../common/inventory-types.js';
+import type { InventoryDocName } from '../../common/inventory/types.js';
 import { keepUnreadable, withPathLock, writeFileAtomic } from '../fs-safe.js';
 import { INVENTORY_ID_FIELD, getInventoryDir, getInventoryDocPath, sanitizeDocName } from './inventory-paths.js';
 import { diffPayloadForActivity } from './diff.js';
@@ -13,6 +13,7 @@ import type { ActivityInput } from './inventory-activity.js';
 import { entriesOf, isDirSync, loadRegistryForUpdate, resolveInventoryBasename, saveInventoryRegistry, withRegistryLock } from './registry-store.js';
 import { getWatcherRecord, startInventoryJsonWatcher, syncInventoryJsonWatcherCache } from './doc-watchers.js';
 import { NOT_REGISTERED, Refusal, assertStoreLocation, errorText, nowIso, resolveStoreRoot, storeOf, track } from './store.js';
+import type { BridgeReply } from '../../common/bridge-api.js';
 
 const TAG = 'Inventory';
 export const FOLDER_GONE = 'Inventory folder is missing — it may have been renamed externally. Reload to resync.';
@@ -43,7 +44,7 @@ function parseDocText(text: string): Record<string, unknown> {
   return v;
 }
 
-export async function readInventoryJson(ctx: AppContext, args: Record<string, unknown>): Promise<Record<string, unknown>> {
+export async function readInventoryJson(ctx: AppContext, args: Record<string, unknown>): Promise<BridgeReply<'readInventoryJson'>> {
   const at = await locate(ctx, args ?? {});
   await assertStoreLocation(ctx, at.docPath);
   let text: string;
@@ -67,7 +68,7 @@ function stampId(payload: Record<string, unknown>, id: string | null): Record<st
   return { ...payload, [INVENTORY_ID_FIELD]: id };
 }
 
-export async function writeInventoryJson(ctx: AppContext, args: Record<string, unknown>): Promise<Record<string, unknown>> {
+export async function writeInventoryJson(ctx: AppContext, args: Record<string, unknown>): Promise<BridgeReply<'writeInventoryJson'>> {
   const a = args ?? {};
   const at = await locate(ctx, a);
   const folder = getInventoryDir(at.root, at.basename, at.space);

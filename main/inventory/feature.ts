@@ -1,7 +1,9 @@
 // The inventory store's bridge channels, and its document watchers joined to
 // the app's pauses around renames.
 import type { AppContext } from '../context.js';
-import type { Register } from '../handlers.js';
+import type { ChannelHandler, Register } from '../handlers.js';
+import type { RequestInfo } from '../context.js';
+import type { ChannelReply, RequestChannel } from '../../common/bridge-api.js';
 import { registerExternalWatchers } from '../watchers.js';
 import * as registry from './registry.js';
 import * as folders from './folder-ops.js';
@@ -41,14 +43,14 @@ export function registerInventory(ctx: AppContext, handle: Register): void {
   }, 'watchers');
 
   // every request answers its failures as a record, a refusal's code beside its message
-  const on = (channel: string, fn: (a: Args) => Promise<Record<string, unknown>>) =>
-    handle(channel, async (_req, a) => {
+  const on = <C extends RequestChannel>(channel: C, fn: (a: Args) => Promise<ChannelReply<C>>) =>
+    handle(channel, (async (_req: RequestInfo, a: unknown) => {
       try {
         return await fn(argsOf(a));
       } catch (err) {
         return failure(err);
       }
-    });
+    }) as ChannelHandler<C>);
 
   handle('inventory:listWorkspaces', async () => {
     try {

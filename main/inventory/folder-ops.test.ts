@@ -11,7 +11,7 @@ let ctx: TestContext;
 let ws: string;
 let second: string;
 const readJson = (p: string) => JSON.parse(fs.readFileSync(p, 'utf8'));
-const answer = (p: Promise<Record<string, unknown>>) => p.catch(failure);
+const answer = <T>(p: Promise<T>) => p.catch(failure);
 
 beforeEach(() => {
   ctx = makeTestContext({ packaged: false });
@@ -30,10 +30,10 @@ afterEach(async () => {
 
 describe('a stale entry whose folder name another inventory now holds', () => {
   it("deleting or moving the stale entry never takes the other inventory's folder", async () => {
-    const stale = (await createLocalInventory(ctx, { name: 'Buffers', workspaceRoot: ws })).inventory as { inventory_id: string };
+    const stale = ((await createLocalInventory(ctx, { name: 'Buffers', workspaceRoot: ws })) as { inventory: { inventory_id: string } }).inventory;
     // the folder went away outside the system, and a new inventory took the name
     fs.rmSync(path.join(ws, 'Inventory', 'Buffers'), { recursive: true });
-    const fresh = (await createLocalInventory(ctx, { name: 'Buffers', workspaceRoot: ws })).inventory as { inventory_id: string };
+    const fresh = ((await createLocalInventory(ctx, { name: 'Buffers', workspaceRoot: ws })) as { inventory: { inventory_id: string } }).inventory;
     expect(await writeInventoryJson(ctx, { workspaceRoot: ws, inventoryId: fresh.inventory_id, payload: { items: [{ _id: 'b1', name: 'PBS' }] } })).toEqual({ success: true });
 
     const moved = await answer(moveInventoryWorkspace(ctx, { inventoryId: stale.inventory_id, sourceWorkspaceRoot: ws, targetWorkspaceRoot: second }));

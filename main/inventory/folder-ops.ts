@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../context.js';
-import type { InventoryRegistryEntry, OrphanFolder } from '../../common/inventory-types.js';
+import type { InventoryRegistryEntry, OrphanFolder } from '../../common/inventory/types.js';
 import { withPathLock } from '../fs-safe.js';
 import { withWatchersPaused } from '../watchers.js';
 import { INVENTORY_JSON_FILENAME, getInventoryDir, getInventoryRootForWorkspace, isKnownSpace, sanitizeInventoryName } from './inventory-paths.js';
@@ -25,12 +25,12 @@ import {
 import { appendInBackground, pageActor } from './audit.js';
 import { closeInventoryJsonWatchers, restartInventoryJsonWatchers } from './doc-watchers.js';
 import { NOT_REGISTERED, Refusal, assertStoreLocation, errorText, nowIso, resolveStoreRoot, storeOf, type StoreFs } from './store.js';
+import type { BridgeReply } from '../../common/bridge-api.js';
 
 const TAG = 'Inventory';
 export const SYNC_REVERT = 'Your cloud sync reverted the folder rename. Rename it manually in Finder if you need to.';
 
 type Args = Record<string, unknown>;
-type Reply = Record<string, unknown>;
 
 function requireId(a: Args): string {
   if (typeof a.inventoryId !== 'string' || !a.inventoryId) throw new Refusal('inventory_id is required');
@@ -71,7 +71,7 @@ function findEntry(list: InventoryRegistryEntry[], id: string): number {
 
 // --- rename -----------------------------------------------------------------
 
-export async function renameInventory(ctx: AppContext, a: Args): Promise<Reply> {
+export async function renameInventory(ctx: AppContext, a: Args): Promise<BridgeReply<'renameInventory'>> {
   try {
     const id = requireId(a);
     const root = await requireRoot(ctx, a.workspaceRoot);
@@ -151,7 +151,7 @@ export async function moveFolder(from: string, to: string, fsOps: StoreFs): Prom
   await fsp.rm(from, { recursive: true });
 }
 
-export async function moveInventoryWorkspace(ctx: AppContext, a: Args): Promise<Reply> {
+export async function moveInventoryWorkspace(ctx: AppContext, a: Args): Promise<BridgeReply<'moveInventoryWorkspace'>> {
   try {
     const id = requireId(a);
     const source = await requireRoot(ctx, a.sourceWorkspaceRoot, 'Source workspace is not registered');
@@ -235,7 +235,7 @@ function itemCountOf(folder: string): number | null {
   }
 }
 
-export async function findInventoryOrphanFolders(ctx: AppContext, a: Args): Promise<Reply> {
+export async function findInventoryOrphanFolders(ctx: AppContext, a: Args): Promise<BridgeReply<'findInventoryOrphanFolders'>> {
   const root = await requireRoot(ctx, a.workspaceRoot);
   const space = isKnownSpace(a.space) ? a.space : 'chemical';
   const reg = await loadInventoryRegistry(ctx, root, space);
@@ -256,7 +256,7 @@ export async function findInventoryOrphanFolders(ctx: AppContext, a: Args): Prom
   return { success: true, orphans };
 }
 
-export async function relinkInventoryFolder(ctx: AppContext, a: Args): Promise<Reply> {
+export async function relinkInventoryFolder(ctx: AppContext, a: Args): Promise<BridgeReply<'relinkInventoryFolder'>> {
   try {
     const id = requireId(a);
     const root = await requireRoot(ctx, a.workspaceRoot);
@@ -306,7 +306,7 @@ export async function relinkInventoryFolder(ctx: AppContext, a: Args): Promise<R
 
 // --- delete and archive -----------------------------------------------------
 
-export async function deleteInventory(ctx: AppContext, a: Args): Promise<Reply> {
+export async function deleteInventory(ctx: AppContext, a: Args): Promise<BridgeReply<'deleteInventory'>> {
   try {
     const id = requireId(a);
     const root = await requireRoot(ctx, a.workspaceRoot);
@@ -339,7 +339,7 @@ export async function deleteInventory(ctx: AppContext, a: Args): Promise<Reply> 
   }
 }
 
-async function setArchived(ctx: AppContext, a: Args, archived: boolean): Promise<Reply> {
+async function setArchived(ctx: AppContext, a: Args, archived: boolean): Promise<BridgeReply<'archiveInventory'>> {
   const id = requireId(a);
   const root = await requireRoot(ctx, a.workspaceRoot);
   const space = await resolveInventorySpace(ctx, root, id);

@@ -14,7 +14,7 @@ export const RESERVED_COLUMN_DIRS: readonly string[] = ['files', 'bodies'];
 
 const MISSING_SAMPLE = 10;
 
-export type InventoryItem = { _id: string } & Record<string, string>;
+export type ImportedItem = { _id: string } & Record<string, string>;
 
 export interface LinkedFileColumn {
   column: string;
@@ -25,7 +25,7 @@ export interface LinkedFileColumn {
 
 export interface StraightRows {
   strategy: 'straight';
-  items: InventoryItem[];
+  items: ImportedItem[];
   headers: string[];
 }
 
@@ -146,7 +146,7 @@ export function csvRowsToItems(rows: string[][]): StraightRows | ErrorResult {
   if (headers.length === 0 || headers.every((h) => h === '')) return { error: 'No header row found' };
   if (rows.length === 1) return { error: 'No data rows below the header' };
   const n = headers.length;
-  const items: InventoryItem[] = [];
+  const items: ImportedItem[] = [];
   for (let r = 1; r < rows.length; r++) {
     const fields = rows[r];
     if (fields.every((f) => f === '')) continue;
@@ -155,7 +155,7 @@ export function csvRowsToItems(rows: string[][]): StraightRows | ErrorResult {
         error: `Row ${r + 1}: expected ${n} column${n === 1 ? '' : 's'}, got ${fields.length}. Fix the file and try again.`,
       };
     }
-    const item = { _id: crypto.randomUUID() } as InventoryItem;
+    const item = { _id: crypto.randomUUID() } as ImportedItem;
     for (let c = 0; c < n; c++) setCell(item, headers[c], fields[c]);
     items.push(item);
   }
@@ -245,10 +245,10 @@ export async function parseXlsxFile(file: string): Promise<StraightRows | NeedsA
   // A blank header cell's column is read under "col_<n>"; the header list names that same key,
   // so every value has a column to show under.
   const keys = headerCols.map((c) => headerByCol.get(c) || `col_${c}`);
-  const items: InventoryItem[] = [];
+  const items: ImportedItem[] = [];
   for (const row of walked) {
     if (row.number === 1) continue;
-    const item = { _id: crypto.randomUUID() } as InventoryItem;
+    const item = { _id: crypto.randomUUID() } as ImportedItem;
     let any = false;
     headerCols.forEach((c, k) => {
       const text = stringifyCellValue(row.getCell(c).value);

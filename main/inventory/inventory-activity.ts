@@ -7,7 +7,8 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import crypto from 'node:crypto';
-import type { ActivityEvent, ActivityFeedEntry, ActivityFilters, Actor, InventorySpace } from '../../common/inventory-types.js';
+import type { Failure } from '../../common/reply.js';
+import type { ActivityEvent, ActivityFeedEntry, ActivityFilters, ActivityFullEntry, Actor, InventorySpace } from '../../common/inventory/types.js';
 import { DEFAULT_SPACE, INVENTORY_JSON_FILENAME, INVENTORY_METADATA_DIR, getInventoryDir, sanitizeInventoryName } from './inventory-paths.js';
 import { withPathLock, writeFileAtomic } from '../fs-safe.js';
 
@@ -48,7 +49,6 @@ export interface Spill {
   body: string;
 }
 
-type Failure = { success: false; error: string };
 
 // --- paths ------------------------------------------------------------------
 
@@ -365,7 +365,6 @@ function byNewest(a: { t: number; id: string }, b: { t: number; id: string }): n
   return a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
 }
 
-type ListFailure = { success: false; error: string };
 const REQUIRED = 'workspaceRoot and name are required';
 
 export async function listActivity(args: {
@@ -373,7 +372,7 @@ export async function listActivity(args: {
   name?: unknown;
   limit?: unknown;
   space?: unknown;
-}): Promise<{ success: true; entries: ActivityFeedEntry[] } | ListFailure> {
+}): Promise<{ success: true; entries: ActivityFeedEntry[] } | Failure> {
   const { workspaceRoot, name, space } = args ?? {};
   if (isEmpty(workspaceRoot) || isEmpty(name)) return { success: false, error: REQUIRED };
   try {
@@ -410,7 +409,6 @@ export async function listActivity(args: {
   }
 }
 
-export type FullEntry = ActivityEvent & { snapshot_local_available: boolean };
 
 export async function listActivityFull(args: {
   workspaceRoot?: unknown;
@@ -419,7 +417,7 @@ export async function listActivityFull(args: {
   cursor?: unknown;
   filters?: unknown;
   space?: unknown;
-}): Promise<{ success: true; entries: FullEntry[]; next_cursor: string | null } | ListFailure> {
+}): Promise<{ success: true; entries: ActivityFullEntry[]; next_cursor: string | null } | Failure> {
   const { workspaceRoot, name, space } = args ?? {};
   if (isEmpty(workspaceRoot) || isEmpty(name)) return { success: false, error: REQUIRED };
   try {

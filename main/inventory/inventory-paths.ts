@@ -2,7 +2,7 @@
 // the page or a registry file passes before it becomes part of a path. Pure:
 // touches no disk.
 import path from 'node:path';
-import type { InventoryDocName, InventoryKind, InventorySpace } from '../../common/inventory-types.js';
+import type { InventoryDocName, InventoryKind, InventorySpace } from '../../common/inventory/types.js';
 
 export const INVENTORY_FOLDER_NAME = 'Inventory';
 export const ANIMALS_FOLDER_NAME = 'Animals';

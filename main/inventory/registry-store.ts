@@ -8,7 +8,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import type { AppContext } from '../context.js';
-import type { InventoryRegistry, InventoryRegistryEntry, InventorySpace } from '../../common/inventory-types.js';
+import type { InventoryRegistry, InventoryRegistryEntry, InventorySpace } from '../../common/inventory/types.js';
 import { withPathLock, writeFileAtomic } from '../fs-safe.js';
 import {
   INVENTORY_METADATA_DIR,

@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../context.js';
-import type { AggregateInventoryEntry, InventoryRegistryEntry } from '../../common/inventory-types.js';
-import type { WorkspaceRoot } from '../../common/workspace-types.js';
+import type { AggregateInventoryEntry, InventoryRegistryEntry } from '../../common/inventory/types.js';
+import type { WorkspaceRoot } from '../../common/workspace/types.js';
 import { withPathLock, writeFileAtomic } from '../fs-safe.js';
 import { isWithinWorkspaceRoot } from '../access.js';
 import { getWorkspaceRoots, updateWorkspaceConfig } from '../workspace.js';
@@ -33,11 +33,11 @@ import {
   withRegistryLock,
 } from './registry-store.js';
 import { NOT_REGISTERED, Refusal, assertStoreLocation, errorText, nowIso, resolveStoreRoot, storeOf } from './store.js';
+import type { BridgeReply } from '../../common/bridge-api.js';
 
 const TAG = 'Inventory';
 
 type Args = Record<string, unknown>;
-type Reply = Record<string, unknown>;
 
 function argsOf(a: unknown): Args {
   return a && typeof a === 'object' && !Array.isArray(a) ? (a as Args) : {};
@@ -105,11 +105,11 @@ async function registerNew(ctx: AppContext, root: string, space: string, entry: 
   }
 }
 
-export async function listWorkspaces(ctx: AppContext): Promise<Reply> {
+export async function listWorkspaces(ctx: AppContext): Promise<BridgeReply<'listWorkspaces'>> {
   return { success: true, workspaces: await getWorkspaceRoots(ctx) };
 }
 
-export async function getInventoryAggregateRegistry(ctx: AppContext): Promise<Reply> {
+export async function getInventoryAggregateRegistry(ctx: AppContext): Promise<BridgeReply<'getInventoryAggregateRegistry'>> {
   try {
     const { idCache } = storeOf(ctx);
     const seen = new Set<string>();
@@ -164,13 +164,13 @@ export async function getInventoryAggregateRegistry(ctx: AppContext): Promise<Re
   }
 }
 
-export async function getInventoryRegistryFor(ctx: AppContext, p: unknown): Promise<Reply> {
+export async function getInventoryRegistryFor(ctx: AppContext, p: unknown): Promise<BridgeReply<'getInventoryRegistryFor'>> {
   const root = await resolveStoreRoot(ctx, p);
   if (!root) return { success: false, error: 'Path is not a registered workspace root' };
   return { success: true, registry: await loadInventoryRegistry(ctx, root, 'chemical') };
 }
 
-export async function selectInventoryFolder(ctx: AppContext, a: Args): Promise<Reply> {
+export async function selectInventoryFolder(ctx: AppContext, a: Args): Promise<BridgeReply<'selectInventoryFolder'>> {
   const picked = await showOpenDialog(ctx, {
     title: typeof a.title === 'string' && a.title ? a.title : 'Select inventory folder',
     message: typeof a.message === 'string' && a.message ? a.message : 'Choose a folder',
@@ -181,7 +181,7 @@ export async function selectInventoryFolder(ctx: AppContext, a: Args): Promise<R
   return { success: true, path: chosen };
 }
 
-export async function createLocalInventory(ctx: AppContext, a: Args): Promise<Reply> {
+export async function createLocalInventory(ctx: AppContext, a: Args): Promise<BridgeReply<'createLocalInventory'>> {
   try {
     const root = await requireRoot(ctx, a.workspaceRoot);
     const name = requireName(a.name);
@@ -209,7 +209,7 @@ export async function createLocalInventory(ctx: AppContext, a: Args): Promise<Re
   }
 }
 
-export async function createCloudInventoryCache(ctx: AppContext, a: Args): Promise<Reply> {
+export async function createCloudInventoryCache(ctx: AppContext, a: Args): Promise<BridgeReply<'createCloudInventoryCache'>> {
   try {
     if (typeof a.inventoryId !== 'string' || !a.inventoryId || typeof a.owningAccount !== 'string' || !a.owningAccount) {
       throw new Refusal('inventoryId, owningAccount are required');
@@ -247,7 +247,7 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
-export async function patchInventoryRegistryEntry(ctx: AppContext, a: Args): Promise<Reply> {
+export async function patchInventoryRegistryEntry(ctx: AppContext, a: Args): Promise<BridgeReply<'patchInventoryRegistryEntry'>> {
   const root = await requireRoot(ctx, a.workspaceRoot);
   if (typeof a.inventoryId !== 'string' || !a.inventoryId || !isPlainObject(a.patch)) throw new Refusal('inventoryId and patch are required');
   const id = a.inventoryId;
@@ -278,7 +278,7 @@ async function samePlace(a: string, b: string): Promise<boolean> {
   }
 }
 
-export async function addInventoryWorkspace(ctx: AppContext, a: Args): Promise<Reply> {
+export async function addInventoryWorkspace(ctx: AppContext, a: Args): Promise<BridgeReply<'addInventoryWorkspace'>> {
   const picked = await showOpenDialog(ctx, {
     title: typeof a.title === 'string' && a.title ? a.title : 'Pick a workspace folder',
     message: typeof a.message === 'string' && a.message ? a.message : 'Choose a folder to register as a Zelvo workspace.',
@@ -293,8 +293,9 @@ export async function addInventoryWorkspace(ctx: AppContext, a: Args): Promise<R
     isDir = false;
   }
   if (!isDir) return { success: false, error: 'Folder does not exist' };
-  let known: WorkspaceRoot | null = null;
-  let added: WorkspaceRoot | null = null;
+  // set inside the update, so not narrowed to null here
+  let known = null as WorkspaceRoot | null;
+  let added = null as WorkspaceRoot | null;
   const roots = await getWorkspaceRoots(ctx);
   if (await samePlace(roots[0].path, chosen)) return { success: true, workspaceRoot: roots[0], alreadyRegistered: true };
   await updateWorkspaceConfig(ctx, async (config) => {
@@ -310,10 +311,10 @@ export async function addInventoryWorkspace(ctx: AppContext, a: Args): Promise<R
   });
   if (known) return { success: true, workspaceRoot: known, alreadyRegistered: true };
   ctx.log(TAG, `Registered workspace folder ${added!.id}`);
-  return { success: true, workspaceRoot: added };
+  return { success: true, workspaceRoot: added! };
 }
 
-export async function linkExistingInventory(ctx: AppContext, a: Args): Promise<Reply> {
+export async function linkExistingInventory(ctx: AppContext, a: Args): Promise<BridgeReply<'linkExistingInventory'>> {
   const root = await requireRoot(ctx, a.workspaceRoot);
   const name = requireName(a.name);
   const kind = normalizeInventoryKind(a.kind);
@@ -353,7 +354,7 @@ export async function linkExistingInventory(ctx: AppContext, a: Args): Promise<R
   });
 }
 
-export async function showInventoryInFolder(ctx: AppContext, a: Args): Promise<Reply> {
+export async function showInventoryInFolder(ctx: AppContext, a: Args): Promise<BridgeReply<'showInventoryInFolder'>> {
   const root = await requireRoot(ctx, a.workspaceRoot);
   const found = await resolveInventoryBasename(ctx, root, { inventoryId: a.inventoryId, name: a.name, space: a.space });
   if (found.error !== undefined) return { success: false, error: found.error };

@@ -2,15 +2,16 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../context.js';
-import type { VaultChangeEvent } from '../../common/notes-types.js';
+import type { VaultChangeEvent } from '../../common/notes/types.js';
 import { DAILY_DIR, folderExists, forgetText, notesState, generateNoteId, loadNotesIndex, loadNotesLinks, rememberText, requireVault, saveNotesIndex, saveNotesLinks, TAG, vaultOf, withVaultMeta } from './store.js';
 import { createFileExclusive, fileExists, isTaken } from './files.js';
 import { hasDotComponent, startWatcher, stopWatcher } from './watch.js';
+import type { BridgeReply } from '../../common/bridge-api.js';
 
 export const VAULT_CHANGED = 'notes:vaultChanged';
 const VAULT_DEPTH = 10;
 
-export async function watchNotesVault(ctx: AppContext): Promise<Record<string, unknown>> {
+export async function watchNotesVault(ctx: AppContext): Promise<BridgeReply<'watchNotesVault'>> {
   const vault = vaultOf(ctx);
   if (!vault || !folderExists(vault)) throw new Error('Vault not configured or missing');
   await startWatcher(
@@ -31,7 +32,7 @@ export async function watchNotesVault(ctx: AppContext): Promise<Record<string, u
   return { success: true };
 }
 
-export async function stopWatchingNotesVault(ctx: AppContext): Promise<Record<string, unknown>> {
+export async function stopWatchingNotesVault(ctx: AppContext): Promise<BridgeReply<'stopWatchingNotesVault'>> {
   notesState(ctx).watchedVault = null;
   await stopWatcher(ctx, 'vault');
   return { success: true };
@@ -45,7 +46,7 @@ export function dailyNoteText(date: string, nowIso: string): string {
   return `---\ntitle: Daily Note - ${date}\ncreated: ${nowIso}\nmodified: ${nowIso}\ntags: [daily]\naliases: [${date}]\n---\n\n## ${date}\n\n`;
 }
 
-export async function getDailyNote(ctx: AppContext): Promise<Record<string, unknown>> {
+export async function getDailyNote(ctx: AppContext): Promise<BridgeReply<'getDailyNote'>> {
   const vault = requireVault(ctx);
   const nowMs = ctx.now();
   const date = utcDate(nowMs);
@@ -57,7 +58,7 @@ export async function getDailyNote(ctx: AppContext): Promise<Record<string, unkn
 
   const existing = async () => {
     const note = (await loadNotesIndex(ctx, vault)).notes[id];
-    return note ? { success: true, noteId: id, path: file, exists: true, note: { ...note } } : { success: true, noteId: id, path: file, exists: true };
+    return note ? { success: true as const, noteId: id, path: file, exists: true, note: { ...note } } : { success: true as const, noteId: id, path: file, exists: true };
   };
   if (await fileExists(file)) return existing();
 

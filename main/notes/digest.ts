@@ -6,7 +6,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { fetch } from 'undici';
 import type { AppContext } from '../context.js';
-import type { DigestSchedule, DigestState, NotesIndex, NotesLinkIndex } from '../../common/notes-types.js';
+import type { DigestSchedule, DigestState, NotesIndex, NotesLinkIndex } from '../../common/notes/types.js';
 import { computeNextRunAtMs } from '../scheduler/timing.js';
 import { getAuthToken } from '../secure-store.js';
 import { showNotification } from '../desktop.js';
@@ -30,6 +30,7 @@ import {
 } from './store.js';
 import { createFileExclusive, isTaken } from './files.js';
 import { utcDate, VAULT_CHANGED } from './daily.js';
+import type { BridgeReply } from '../../common/bridge-api.js';
 
 const TAG = 'Digest';
 export const DIGEST_PATH = '/app/api/desktop/notes/digest';
@@ -331,12 +332,12 @@ export async function executeDigest(ctx: AppContext, vault: string, schedule: Di
 
 // --- requests ---------------------------------------------------------------
 
-export async function getDigestSchedule(ctx: AppContext): Promise<Record<string, unknown>> {
+export async function getDigestSchedule(ctx: AppContext): Promise<BridgeReply<'getDigestSchedule'>> {
   const vault = requireVault(ctx);
   return { success: true, schedule: await loadDigestSchedule(ctx, vault), state: digestStateOf(ctx) };
 }
 
-export async function updateDigestSchedule(ctx: AppContext, changes: unknown): Promise<Record<string, unknown>> {
+export async function updateDigestSchedule(ctx: AppContext, changes: unknown): Promise<BridgeReply<'updateDigestSchedule'>> {
   const vault = requireVault(ctx);
   const patch = changes && typeof changes === 'object' && !Array.isArray(changes) ? (changes as Record<string, unknown>) : {};
   const schedule = await withVaultMeta(ctx, vault, async () => {
@@ -357,7 +358,7 @@ export async function updateDigestSchedule(ctx: AppContext, changes: unknown): P
   return { success: true, schedule, state: digestStateOf(ctx) };
 }
 
-export async function runDigestNow(ctx: AppContext): Promise<Record<string, unknown>> {
+export async function runDigestNow(ctx: AppContext): Promise<BridgeReply<'runDigestNow'>> {
   const vault = requireVault(ctx);
   const schedule = await createDefaultDigestSchedule(ctx, vault);
   const rt = runtime(ctx);

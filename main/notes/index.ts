@@ -38,11 +38,12 @@ import {
 } from './profile.js';
 import { stopWatcher } from './watch.js';
 import { rememberHandedOutFolders, requireHandedOutFolder } from '../skills/handed-out.js';
+import type { BridgeReply } from '../../common/bridge-api.js';
 
 export { initDigestScheduler } from './digest.js';
 
 /** Switch to a vault: save it and set up its digest schedule and timer. */
-async function useVault(ctx: AppContext, vault: string): Promise<Record<string, unknown>> {
+async function useVault(ctx: AppContext, vault: string): Promise<BridgeReply<'setNotesPath'>> {
   const config = { ...loadNotesConfig(ctx), vaultPath: vault };
   await saveNotesConfig(ctx, config);
   await createDefaultDigestSchedule(ctx, vault);
@@ -50,13 +51,13 @@ async function useVault(ctx: AppContext, vault: string): Promise<Record<string, 
   return { success: true, config };
 }
 
-export async function setNotesPath(ctx: AppContext, vaultPath: unknown): Promise<Record<string, unknown>> {
+export async function setNotesPath(ctx: AppContext, vaultPath: unknown): Promise<BridgeReply<'setNotesPath'>> {
   if (typeof vaultPath !== 'string' || !vaultPath || !folderExists(vaultPath)) throw new Error(NOTES_TEXTS.folderMissing);
   // the vault joins the access boundary: only a folder the user picked here may widen it
   return useVault(ctx, requireHandedOutFolder(ctx, vaultPath));
 }
 
-export async function createNotesVault(ctx: AppContext): Promise<Record<string, unknown>> {
+export async function createNotesVault(ctx: AppContext): Promise<BridgeReply<'createNotesVault'>> {
   const vault = path.join(ctx.localWorkspace, NOTES_FOLDER_NAME);
   for (const dir of [vault, path.join(vault, META_DIR), path.join(vault, INBOX_DIR), path.join(vault, DAILY_DIR)]) {
     await fsp.mkdir(dir, { recursive: true });
@@ -64,7 +65,7 @@ export async function createNotesVault(ctx: AppContext): Promise<Record<string, 
   return useVault(ctx, vault);
 }
 
-export async function selectNotesFolder(ctx: AppContext): Promise<Record<string, unknown>> {
+export async function selectNotesFolder(ctx: AppContext): Promise<BridgeReply<'selectNotesFolder'>> {
   const picked = await showOpenDialog(ctx, {
     title: NOTES_TEXTS.selectTitle,
     message: NOTES_TEXTS.selectMessage,
@@ -76,14 +77,14 @@ export async function selectNotesFolder(ctx: AppContext): Promise<Record<string,
   return { success: true, path: chosen };
 }
 
-export async function indexNotes(ctx: AppContext): Promise<Record<string, unknown>> {
+export async function indexNotes(ctx: AppContext): Promise<BridgeReply<'indexNotes'>> {
   const vault = requireVault(ctx);
   if (!folderExists(vault)) throw new Error(NOTES_TEXTS.vaultMissing);
   const index = await rebuildNotesIndex(ctx, vault);
   return { success: true, index: cloneIndex(index), count: Object.keys(index.notes).length };
 }
 
-export async function getNotesIndex(ctx: AppContext): Promise<Record<string, unknown>> {
+export async function getNotesIndex(ctx: AppContext): Promise<BridgeReply<'getNotesIndex'>> {
   const vault = vaultOf(ctx);
   if (!vault) return { success: true, index: null };
   return { success: true, index: cloneIndex(await loadNotesIndex(ctx, vault)) };

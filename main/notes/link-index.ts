@@ -1,6 +1,6 @@
 // Changes to the link index that the single-note requests make. Pure functions
 // over the parsed `links.json`; an emptied list is removed, never stored.
-import type { NotesLinkIndex } from '../../common/notes-types.js';
+import type { NotesLinkIndex } from '../../common/notes/types.js';
 import { extractWikiLinks, linkKey } from './wiki-links.js';
 
 type ListMap = Record<string, string[]>;

@@ -4,7 +4,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../context.js';
-import type { NoteIndexEntry } from '../../common/notes-types.js';
+import type { NoteIndexEntry } from '../../common/notes/types.js';
 import { withPathLock } from '../fs-safe.js';
 import {
   INBOX_DIR,
@@ -31,6 +31,7 @@ import { linkKey } from './wiki-links.js';
 import { registerNames, relinkNote, replaceNoteId, unlinkNote } from './link-index.js';
 import { createWithFreeName, isTaken, moveNoReplace, strictlyInside } from './files.js';
 import { remapNoteProjectLinksLocked } from './project-links.js';
+import type { BridgeReply } from '../../common/bridge-api.js';
 
 const record = (arg: unknown): Record<string, unknown> => (arg && typeof arg === 'object' ? (arg as Record<string, unknown>) : {});
 const nowIso = (ctx: AppContext) => new Date(ctx.now()).toISOString();
@@ -41,7 +42,7 @@ async function findEntry(ctx: AppContext, vault: string, noteId: unknown): Promi
   return entry;
 }
 
-export async function createNote(ctx: AppContext, arg: unknown): Promise<Record<string, unknown>> {
+export async function createNote(ctx: AppContext, arg: unknown): Promise<BridgeReply<'createNote'>> {
   const vault = requireVault(ctx);
   const a = record(arg);
   const title = singleLine(a.title);
@@ -86,7 +87,7 @@ export async function createNote(ctx: AppContext, arg: unknown): Promise<Record<
   return { success: true, noteId: id, path: file, relativePath };
 }
 
-export async function updateNote(ctx: AppContext, arg: unknown): Promise<Record<string, unknown>> {
+export async function updateNote(ctx: AppContext, arg: unknown): Promise<BridgeReply<'updateNote'>> {
   const vault = requireVault(ctx);
   const a = record(arg);
   if (typeof a.content !== 'string') throw new Error('content must be text');
@@ -125,7 +126,7 @@ export async function updateNote(ctx: AppContext, arg: unknown): Promise<Record<
   });
 }
 
-export async function deleteNote(ctx: AppContext, noteId: unknown): Promise<Record<string, unknown>> {
+export async function deleteNote(ctx: AppContext, noteId: unknown): Promise<BridgeReply<'deleteNote'>> {
   const vault = requireVault(ctx);
   const entry = await findEntry(ctx, vault, noteId);
   const id = entry.id;
@@ -172,7 +173,7 @@ async function reKeyLocked(ctx: AppContext, vault: string, oldId: string, newPat
   return newId;
 }
 
-export async function moveNote(ctx: AppContext, arg: unknown): Promise<Record<string, unknown>> {
+export async function moveNote(ctx: AppContext, arg: unknown): Promise<BridgeReply<'moveNote'>> {
   const vault = requireVault(ctx);
   const a = record(arg);
   const entry = await findEntry(ctx, vault, a.noteId);
@@ -204,7 +205,7 @@ export async function moveNote(ctx: AppContext, arg: unknown): Promise<Record<st
   return { success: true, noteId: newId, path: newPath };
 }
 
-export async function renameNote(ctx: AppContext, arg: unknown): Promise<Record<string, unknown>> {
+export async function renameNote(ctx: AppContext, arg: unknown): Promise<BridgeReply<'renameNote'>> {
   const vault = requireVault(ctx);
   const a = record(arg);
   const entry = await findEntry(ctx, vault, a.noteId);

@@ -5,11 +5,12 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../context.js';
-import type { ProfileConfig, ProfileFileItem, ProfileFolderEvent } from '../../common/notes-types.js';
+import type { ProfileConfig, ProfileFileItem, ProfileFolderEvent } from '../../common/notes/types.js';
 import { keepUnreadable, withPathLock, writeFileAtomic } from '../fs-safe.js';
 import { createFileExclusive, isTaken } from './files.js';
 import { hasDotComponent, startWatcher, stopWatcher } from './watch.js';
 import { requireHandedOutFolder } from '../skills/handed-out.js';
+import type { BridgeReply } from '../../common/bridge-api.js';
 
 const TAG = 'Profile';
 export const PROFILE_FOLDER_NAME = 'Profile';
@@ -108,7 +109,7 @@ function isFolder(p: string): boolean {
   }
 }
 
-export async function createProfileFolder(ctx: AppContext): Promise<Record<string, unknown>> {
+export async function createProfileFolder(ctx: AppContext): Promise<BridgeReply<'createProfileFolder'>> {
   const folder = path.join(ctx.localWorkspace, PROFILE_FOLDER_NAME);
   await fsp.mkdir(folder, { recursive: true });
   for (const starter of PROFILE_STARTERS) {
@@ -123,7 +124,7 @@ export async function createProfileFolder(ctx: AppContext): Promise<Record<strin
   return { success: true, config };
 }
 
-export async function setProfilePath(ctx: AppContext, profilePath: unknown): Promise<Record<string, unknown>> {
+export async function setProfilePath(ctx: AppContext, profilePath: unknown): Promise<BridgeReply<'setProfilePath'>> {
   if (typeof profilePath !== 'string' || !profilePath || !isFolder(profilePath)) throw new Error(PROFILE_TEXTS.folderMissing);
   // the profile folder joins the access boundary: only a folder the user picked here may widen it
   const config = { ...loadProfileConfig(ctx), profilePath: requireHandedOutFolder(ctx, profilePath) };
@@ -131,7 +132,7 @@ export async function setProfilePath(ctx: AppContext, profilePath: unknown): Pro
   return { success: true, config };
 }
 
-export async function listProfileFiles(ctx: AppContext): Promise<Record<string, unknown>> {
+export async function listProfileFiles(ctx: AppContext): Promise<BridgeReply<'listProfileFiles'>> {
   const folder = profileFolderOf(ctx);
   if (!folder) throw new Error(PROFILE_TEXTS.notConfigured);
   if (!isFolder(folder)) throw new Error(PROFILE_TEXTS.missing);
@@ -152,7 +153,7 @@ export async function listProfileFiles(ctx: AppContext): Promise<Record<string, 
   return { success: true, files: files.map(({ t: _t, ...f }) => f) };
 }
 
-export async function watchProfileFolder(ctx: AppContext): Promise<Record<string, unknown>> {
+export async function watchProfileFolder(ctx: AppContext): Promise<BridgeReply<'watchProfileFolder'>> {
   const folder = profileFolderOf(ctx);
   if (!folder || !isFolder(folder)) throw new Error(PROFILE_TEXTS.watchMissing);
   await startWatcher(
@@ -172,7 +173,7 @@ export async function watchProfileFolder(ctx: AppContext): Promise<Record<string
   return { success: true };
 }
 
-export async function stopWatchingProfileFolder(ctx: AppContext): Promise<Record<string, unknown>> {
+export async function stopWatchingProfileFolder(ctx: AppContext): Promise<BridgeReply<'stopWatchingProfileFolder'>> {
   await stopWatcher(ctx, 'profile');
   return { success: true };
 }

@@ -4,7 +4,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../context.js';
-import type { NoteIndexEntry } from '../../common/notes-types.js';
+import type { NoteIndexEntry } from '../../common/notes/types.js';
 import { withPathLock } from '../fs-safe.js';
 import {
   folderExists,
@@ -23,6 +23,7 @@ import {
 } from './store.js';
 import { fileExists } from './files.js';
 import { projectRefFor, readRefsFromContent, withProjectRef, withoutProjectRef } from './project-refs.js';
+import type { BridgeReply } from '../../common/bridge-api.js';
 
 function projectArgs(arg: unknown): { noteId: string; projectPath: string } {
   const a = (arg ?? {}) as { noteId?: unknown; projectPath?: unknown };
@@ -76,7 +77,7 @@ export async function remapNoteProjectLinksLocked(ctx: AppContext, vault: string
   await saveNotesProjectLinks(ctx, vault, legacy);
 }
 
-export async function linkNoteToProject(ctx: AppContext, arg: unknown): Promise<Record<string, unknown>> {
+export async function linkNoteToProject(ctx: AppContext, arg: unknown): Promise<BridgeReply<'linkNoteToProject'>> {
   const vault = requireVault(ctx);
   const { noteId, projectPath } = projectArgs(arg);
   const written = await writeNoteProjectRef(ctx, vault, noteId, projectPath);
@@ -92,7 +93,7 @@ export async function linkNoteToProject(ctx: AppContext, arg: unknown): Promise<
   return { success: true };
 }
 
-export async function unlinkNoteFromProject(ctx: AppContext, arg: unknown): Promise<Record<string, unknown>> {
+export async function unlinkNoteFromProject(ctx: AppContext, arg: unknown): Promise<BridgeReply<'unlinkNoteFromProject'>> {
   const vault = requireVault(ctx);
   const { noteId, projectPath } = projectArgs(arg);
   const written = await writeNoteProjectRef(ctx, vault, noteId, projectPath, { remove: true });
@@ -119,7 +120,7 @@ export async function unlinkNoteFromProject(ctx: AppContext, arg: unknown): Prom
 }
 
 /** A project's notes: those whose front matter names it, then those of the legacy file. */
-export async function getProjectNotes(ctx: AppContext, projectPath: unknown): Promise<Record<string, unknown>> {
+export async function getProjectNotes(ctx: AppContext, projectPath: unknown): Promise<BridgeReply<'getProjectNotes'>> {
   const vault = vaultOf(ctx);
   if (!vault || !folderExists(vault) || typeof projectPath !== 'string' || !projectPath) return { success: true, notes: [] };
   let index = await loadNotesIndex(ctx, vault);

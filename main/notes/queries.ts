@@ -2,9 +2,10 @@
 // mentions, search, tag counts and the note graph. None of them rebuilds.
 import fsp from 'node:fs/promises';
 import type { AppContext } from '../context.js';
-import type { BacklinkItem, NoteGraphEdge, NoteGraphNode, NoteIndexEntry, NoteMatchType, NoteSearchResult } from '../../common/notes-types.js';
+import type { BacklinkItem, NoteGraphEdge, NoteGraphNode, NoteIndexEntry, NoteMatchType, NoteSearchResult } from '../../common/notes/types.js';
 import { loadNotesIndex, loadNotesLinks, lowerTextOf, mapLimit, trustedLowerText, vaultOf } from './store.js';
 import { extractLinkSnippets, findUnlinkedMentions, linkKey } from './wiki-links.js';
+import type { BridgeReply } from '../../common/bridge-api.js';
 
 const MAX_MENTION_NOTES = 20;
 const READ_CONCURRENCY = 32;
@@ -17,7 +18,7 @@ async function readText(file: string): Promise<string | null> {
   }
 }
 
-export async function getBacklinks(ctx: AppContext, noteId: unknown): Promise<Record<string, unknown>> {
+export async function getBacklinks(ctx: AppContext, noteId: unknown): Promise<BridgeReply<'getBacklinks'>> {
   const vault = vaultOf(ctx);
   if (!vault) return { success: true, backlinks: [], mentions: [] };
   const [links, index] = await Promise.all([loadNotesLinks(ctx, vault), loadNotesIndex(ctx, vault)]);
@@ -54,7 +55,7 @@ export async function getBacklinks(ctx: AppContext, noteId: unknown): Promise<Re
 
 const lower = (v: unknown) => (typeof v === 'string' ? v.toLowerCase() : '');
 
-export async function searchNotes(ctx: AppContext, query: unknown): Promise<Record<string, unknown>> {
+export async function searchNotes(ctx: AppContext, query: unknown): Promise<BridgeReply<'searchNotes'>> {
   const vault = vaultOf(ctx);
   if (!vault) return { success: true, results: [] };
   const q = lower(query);
@@ -86,7 +87,7 @@ export async function searchNotes(ctx: AppContext, query: unknown): Promise<Reco
   return { success: true, results: [...groups.title, ...groups.tag, ...groups.content] };
 }
 
-export async function getNoteTags(ctx: AppContext): Promise<Record<string, unknown>> {
+export async function getNoteTags(ctx: AppContext): Promise<BridgeReply<'getNoteTags'>> {
   const vault = vaultOf(ctx);
   if (!vault) return { success: true, tags: {} };
   const tags: Record<string, number> = {};
@@ -96,7 +97,7 @@ export async function getNoteTags(ctx: AppContext): Promise<Record<string, unkno
   return { success: true, tags };
 }
 
-export async function getNoteGraph(ctx: AppContext): Promise<Record<string, unknown>> {
+export async function getNoteGraph(ctx: AppContext): Promise<BridgeReply<'getNoteGraph'>> {
   const vault = vaultOf(ctx);
   if (!vault) return { success: true, nodes: [], edges: [] };
   const [index, links] = await Promise.all([loadNotesIndex(ctx, vault), loadNotesLinks(ctx, vault)]);

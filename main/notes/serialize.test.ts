@@ -1,6 +1,6 @@
 import { prettyIndex, prettyLinks } from './serialize.js';
 import { emptyIndex, emptyLinks } from './store.js';
-import type { NotesIndex, NotesLinkIndex } from '../../common/notes-types.js';
+import type { NotesIndex, NotesLinkIndex } from '../../common/notes/types.js';
 
 const pretty = (v: unknown) => JSON.stringify(v, null, 2);
 

@@ -2,7 +2,7 @@
 // built from per-entry pieces that are kept while the entry object is unchanged,
 // so a one-note save does not re-serialise ten thousand entries. Cached objects
 // are frozen: an in-place change would throw instead of writing a stale piece.
-import type { NotesIndex, NotesLinkIndex } from '../../common/notes-types.js';
+import type { NotesIndex, NotesLinkIndex } from '../../common/notes/types.js';
 
 const pieces = new WeakMap<object, string>();
 

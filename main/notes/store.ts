@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../context.js';
-import type { NoteIndexEntry, NotesConfig, NotesIndex, NotesLinkIndex, NotesProjectLinks, ScannedNote } from '../../common/notes-types.js';
+import type { NoteIndexEntry, NotesConfig, NotesIndex, NotesLinkIndex, NotesProjectLinks, ScannedNote } from '../../common/notes/types.js';
 import { keepUnreadable, withPathLock, writeFileAtomic } from '../fs-safe.js';
 import { getWorkspaceRoots } from '../workspace.js';
 import { listField, makeExcerpt, parseNoteFrontmatter, textField, wordCount } from './front-matter.js';

@@ -6,8 +6,10 @@ import path from 'node:path';
 import type { AppContext } from '../context.js';
 import type { Register } from '../handlers.js';
 import { errorMessage } from '../handlers.js';
-import type { LoadedSchedule, ScheduleListItem, ScheduleOverviewItem, TaskSpec } from '../../common/schedule-types.js';
-import { SCHEDULE_EDITABLE_FIELDS } from '../../common/schedule-types.js';
+import type { BridgeReply } from '../../common/bridge-api.js';
+import type { Failure } from '../../common/reply.js';
+import type { LoadedSchedule, ScheduleEntry, ScheduleListItem, ScheduleOverviewItem, TaskSpec } from '../../common/scheduler/types.js';
+import { SCHEDULE_EDITABLE_FIELDS } from '../../common/scheduler/types.js';
 import { isPathWithinAnyWorkspace } from '../access.js';
 import { getWorkspaceRoots } from '../workspace.js';
 import { powerSaveBlocker } from '../desktop.js';
@@ -22,7 +24,6 @@ export const NOT_INITIALIZED = 'Not initialized';
 export const RUN_NOT_RETRYABLE = 'Run is not retryable';
 const TAG = 'Scheduler';
 
-type Reply = Record<string, unknown>;
 
 export function schedulerOf(ctx: AppContext): SchedulerService | null {
   return (ctx.services.scheduler as SchedulerService | null | undefined) ?? null;
@@ -122,7 +123,7 @@ function stateFields(e: LoadedSchedule | null): Pick<ScheduleListItem, 'lastRunA
 }
 
 /** Every request answers a record; a fault becomes `success` false with its message. */
-function guarded<A extends unknown[]>(fn: (...args: A) => Promise<Reply>): (...args: A) => Promise<Reply> {
+function guarded<A extends unknown[], R>(fn: (...args: A) => Promise<R>): (...args: A) => Promise<R | Failure> {
   return async (...args) => {
     try {
       return await fn(...args);
@@ -132,7 +133,7 @@ function guarded<A extends unknown[]>(fn: (...args: A) => Promise<Reply>): (...a
   };
 }
 
-export const getSchedules = guarded(async (ctx: AppContext, folder: unknown): Promise<Reply> => {
+export const getSchedules = guarded(async (ctx: AppContext, folder: unknown): Promise<BridgeReply<'getSchedules'>> => {
   const f = await inBoundary(ctx, folder);
   if (!f) return { success: false, error: PATH_NOT_IN_WORKSPACE };
   const s = schedulerOf(ctx);
@@ -143,7 +144,7 @@ export const getSchedules = guarded(async (ctx: AppContext, folder: unknown): Pr
   return { success: true, schedules };
 });
 
-export const createSchedule = guarded(async (ctx: AppContext, folder: unknown, record: unknown): Promise<Reply> => {
+export const createSchedule = guarded(async (ctx: AppContext, folder: unknown, record: unknown): Promise<BridgeReply<'createSchedule'>> => {
   const f = await inBoundary(ctx, folder);
   if (!f) return { success: false, error: PATH_NOT_IN_WORKSPACE };
   const entry = buildScheduleEntry(record, ctx.now());
@@ -155,7 +156,7 @@ export const createSchedule = guarded(async (ctx: AppContext, folder: unknown, r
   return { success: true, schedule: entry };
 });
 
-export const updateSchedule = guarded(async (ctx: AppContext, folder: unknown, id: unknown, changes: unknown): Promise<Reply> => {
+export const updateSchedule = guarded(async (ctx: AppContext, folder: unknown, id: unknown, changes: unknown): Promise<BridgeReply<'updateSchedule'>> => {
   const f = await inBoundary(ctx, folder);
   if (!f) return { success: false, error: PATH_NOT_IN_WORKSPACE };
   const patch = isRecord(changes) ? changes : {};
@@ -163,13 +164,13 @@ export const updateSchedule = guarded(async (ctx: AppContext, folder: unknown, i
     const entry = entries.find((e) => isRecord(e) && e.id === id) as Record<string, unknown> | undefined;
     if (!entry) throw new Error(SCHEDULE_NOT_FOUND);
     for (const k of SCHEDULE_EDITABLE_FIELDS) if (Object.prototype.hasOwnProperty.call(patch, k)) entry[k] = patch[k];
-    return { write: true, result: entry };
+    return { write: true, result: entry as ScheduleEntry };
   });
   reloadAndSync(ctx, f);
   return { success: true, schedule };
 });
 
-export const pauseAllSchedules = guarded(async (ctx: AppContext, folder: unknown): Promise<Reply> => {
+export const pauseAllSchedules = guarded(async (ctx: AppContext, folder: unknown): Promise<BridgeReply<'pauseAllSchedules'>> => {
   const f = await inBoundary(ctx, folder);
   if (!f) return { success: false, error: PATH_NOT_IN_WORKSPACE };
   let outcome: { empty: boolean; paused: number };
@@ -193,7 +194,7 @@ export const pauseAllSchedules = guarded(async (ctx: AppContext, folder: unknown
   return { success: true, paused: outcome.paused };
 });
 
-export const deleteSchedule = guarded(async (ctx: AppContext, folder: unknown, id: unknown): Promise<Reply> => {
+export const deleteSchedule = guarded(async (ctx: AppContext, folder: unknown, id: unknown): Promise<BridgeReply<'deleteSchedule'>> => {
   const f = await inBoundary(ctx, folder);
   if (!f) return { success: false, error: PATH_NOT_IN_WORKSPACE };
   await updateSchedulesFile(f, (entries) => {
@@ -207,7 +208,7 @@ export const deleteSchedule = guarded(async (ctx: AppContext, folder: unknown, i
   return { success: true };
 });
 
-export const getAllSchedules = guarded(async (ctx: AppContext): Promise<Reply> => {
+export const getAllSchedules = guarded(async (ctx: AppContext): Promise<BridgeReply<'getAllSchedules'>> => {
   const s = schedulerOf(ctx);
   if (!s) return { success: true, schedules: [] };
   const discovered = await discoverProjectPaths(ctx);
@@ -229,7 +230,7 @@ export const getAllSchedules = guarded(async (ctx: AppContext): Promise<Reply> =
   return { success: true, schedules };
 });
 
-export const registerProjectWithScheduler = guarded(async (ctx: AppContext, folder: unknown): Promise<Reply> => {
+export const registerProjectWithScheduler = guarded(async (ctx: AppContext, folder: unknown): Promise<BridgeReply<'registerProjectWithScheduler'>> => {
   const f = await inBoundary(ctx, folder);
   if (!f) return { success: false, error: PATH_NOT_IN_WORKSPACE };
   const s = schedulerOf(ctx);
@@ -239,7 +240,7 @@ export const registerProjectWithScheduler = guarded(async (ctx: AppContext, fold
   return { success: true };
 });
 
-export const unregisterProjectFromScheduler = guarded(async (ctx: AppContext, folder: unknown): Promise<Reply> => {
+export const unregisterProjectFromScheduler = guarded(async (ctx: AppContext, folder: unknown): Promise<BridgeReply<'unregisterProjectFromScheduler'>> => {
   const f = await inBoundary(ctx, folder);
   if (!f) return { success: false, error: PATH_NOT_IN_WORKSPACE };
   const s = schedulerOf(ctx);
@@ -249,7 +250,7 @@ export const unregisterProjectFromScheduler = guarded(async (ctx: AppContext, fo
   return { success: true };
 });
 
-export const runLocalAnalysis = guarded(async (ctx: AppContext, task: unknown): Promise<Reply> => {
+export const runLocalAnalysis = guarded(async (ctx: AppContext, task: unknown): Promise<BridgeReply<'runLocalAnalysis'>> => {
   const projectPath = isRecord(task) ? task.projectPath : undefined;
   if (!(await inBoundary(ctx, projectPath))) return { success: false, error: PATH_NOT_IN_WORKSPACE };
   const s = schedulerOf(ctx);
@@ -263,7 +264,7 @@ export const runLocalAnalysis = guarded(async (ctx: AppContext, task: unknown): 
   }
 });
 
-export const retryRun = guarded(async (ctx: AppContext, params: unknown): Promise<Reply> => {
+export const retryRun = guarded(async (ctx: AppContext, params: unknown): Promise<BridgeReply<'retryRun'>> => {
   const board = boardOf(ctx);
   const s = schedulerOf(ctx);
   if (!board || !s) return { success: false, error: NOT_INITIALIZED };

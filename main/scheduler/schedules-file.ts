@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { NewScheduleInput, ScheduleEntry } from '../../common/schedule-types.js';
+import type { NewScheduleInput, ScheduleEntry } from '../../common/scheduler/types.js';
 import { withPathLock, writeFileAtomic } from '../fs-safe.js';
 
 export const BRIVANE_DIR = '.brivane';

@@ -5,8 +5,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { watch, type FSWatcher } from 'chokidar';
-import type { AgentConfig } from '../../common/agent-types.js';
-import type { HeadlessResult, LoadedSchedule, OneShotResult, ScheduleEntry, ScheduleRuntimeState, TaskSpec } from '../../common/schedule-types.js';
+import type { AgentConfig } from '../../common/agent/types.js';
+import type { HeadlessResult, LoadedSchedule, OneShotResult, ScheduleEntry, ScheduleRuntimeState, TaskSpec } from '../../common/scheduler/types.js';
 import type { AgentDefinition, Query, QueryOptions, SpawnFunction } from '../../engine/index.js';
 import { computeNextRunAtMs, getBackoffDelay } from './timing.js';
 import { BRIVANE_DIR, SCHEDULES_FILE, formatSchedules, isRecord, schedulesPath, writeSchedulesFile } from './schedules-file.js';

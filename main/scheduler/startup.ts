@@ -1,7 +1,7 @@
 // Start-up and quit of the scheduler service, and the closures it is handed: the
 // agent configuration fetch, the engine's executable, skills and custom agents.
 import type { AppContext } from '../context.js';
-import type { AgentConfig } from '../../common/agent-types.js';
+import type { AgentConfig } from '../../common/agent/types.js';
 import { agentConfigHeaders, getEngineCliPath, getExecutableInfo, getUlvoVersion } from '../agent-env.js';
 import { getAuthToken } from '../secure-store.js';
 import { appVersion } from '../updater.js';

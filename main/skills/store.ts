@@ -6,14 +6,14 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../context.js';
-import type { SkillFile, SkillFrontMatter, SkillItem, SkillProvenanceSummary } from '../../common/agent-types.js';
+import type { SkillFile, SkillFrontMatter, SkillItem, SkillProvenanceSummary, SkillScope, SkillType } from '../../common/skills/types.js';
 import { isPathWithinAnyWorkspace } from '../access.js';
 import { withPathLock, writeFileAtomic } from '../fs-safe.js';
 import { wasHandedOut } from './handed-out.js';
 import type { Register } from '../handlers.js';
+import type { BridgeReply } from '../../common/bridge-api.js';
 
-export type SkillType = 'skill' | 'agent';
-export type SkillScope = 'global' | 'project';
+export type { SkillScope, SkillType };
 
 export const PROVENANCE_FILE = '.brivane-skill.json';
 export const SKILL_TEXTS = {
@@ -183,7 +183,7 @@ export async function listItemsInDir(folder: string, type: SkillType, allowed?: 
   return items;
 }
 
-export async function listSkillsAgents(ctx: AppContext, typeArg: unknown, projectPath: unknown): Promise<Record<string, unknown>> {
+export async function listSkillsAgents(ctx: AppContext, typeArg: unknown, projectPath: unknown): Promise<BridgeReply<'listSkillsAgents'>> {
   const type = asType(typeArg);
   const global = globalFolderOf(ctx, type);
   const allowed = (file: string) => isSkillPathAllowed(ctx, file);
@@ -198,7 +198,7 @@ export async function listSkillsAgents(ctx: AppContext, typeArg: unknown, projec
   return { success: true, items };
 }
 
-export async function readSkillAgent(ctx: AppContext, filePath: unknown): Promise<Record<string, unknown>> {
+export async function readSkillAgent(ctx: AppContext, filePath: unknown): Promise<BridgeReply<'readSkillAgent'>> {
   if (typeof filePath !== 'string' || !filePath) throw new Error(SKILL_TEXTS.notInWorkspace);
   const file = path.resolve(filePath);
   await requireAllowed(ctx, file);
@@ -212,7 +212,7 @@ function recordOf(v: unknown): Record<string, unknown> {
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 }
 
-export async function createSkillAgent(ctx: AppContext, params: unknown): Promise<Record<string, unknown>> {
+export async function createSkillAgent(ctx: AppContext, params: unknown): Promise<BridgeReply<'createSkillAgent'>> {
   const p = recordOf(params);
   const type = asType(p.type);
   const dirName = slugifySkillName(p.name);
@@ -237,7 +237,7 @@ export async function createSkillAgent(ctx: AppContext, params: unknown): Promis
   return { success: true, item: { dirName, filePath, frontmatter, body, scope: p.scope, id: `${String(p.scope)}:${String(p.type)}:${dirName}` } };
 }
 
-export async function updateSkillAgent(ctx: AppContext, params: unknown): Promise<Record<string, unknown>> {
+export async function updateSkillAgent(ctx: AppContext, params: unknown): Promise<BridgeReply<'updateSkillAgent'>> {
   const p = recordOf(params);
   if (typeof p.filePath !== 'string' || !p.filePath) throw new Error(SKILL_TEXTS.notInWorkspace);
   const file = path.resolve(p.filePath);
@@ -253,7 +253,7 @@ function isItemFolder(itemDir: string): boolean {
   return grand === '.brivane' && (parent === 'skills' || parent === 'agents');
 }
 
-export async function deleteSkillAgent(ctx: AppContext, filePath: unknown): Promise<Record<string, unknown>> {
+export async function deleteSkillAgent(ctx: AppContext, filePath: unknown): Promise<BridgeReply<'deleteSkillAgent'>> {
   if (typeof filePath !== 'string' || !filePath) throw new Error(SKILL_TEXTS.notInWorkspace);
   const itemDir = path.dirname(path.resolve(filePath));
   await requireAllowed(ctx, itemDir);
@@ -263,7 +263,7 @@ export async function deleteSkillAgent(ctx: AppContext, filePath: unknown): Prom
   return { success: true };
 }
 
-export async function addSkillFiles(ctx: AppContext, folder: unknown, sources: unknown): Promise<Record<string, unknown>> {
+export async function addSkillFiles(ctx: AppContext, folder: unknown, sources: unknown): Promise<BridgeReply<'addSkillFiles'>> {
   if (typeof folder !== 'string' || !folder) throw new Error(SKILL_TEXTS.notInWorkspace);
   const itemDir = path.resolve(folder);
   await requireAllowed(ctx, itemDir);
@@ -293,7 +293,7 @@ export async function addSkillFiles(ctx: AppContext, folder: unknown, sources: u
   return { success: true, files };
 }
 
-export async function removeSkillFile(ctx: AppContext, filePath: unknown): Promise<Record<string, unknown>> {
+export async function removeSkillFile(ctx: AppContext, filePath: unknown): Promise<BridgeReply<'removeSkillFile'>> {
   if (typeof filePath !== 'string' || !filePath) throw new Error(SKILL_TEXTS.notInWorkspace);
   if (DEFINITION_FILES.has(path.basename(filePath))) throw new Error(SKILL_TEXTS.cannotDeleteDefinition);
   const file = path.resolve(filePath);

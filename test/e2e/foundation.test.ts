@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { REQUESTS, EVENTS } from '../../common/bridge.js';
+import type { RunRecord } from '../../common/runs/types.js';
 import { hasBrowser, startTestApp, waitForFirstScreen, type TestApp } from './support.js';
 
 const opened: string[] = [];
@@ -53,10 +54,10 @@ describe.skipIf(!hasBrowser)('the window and its bridge', () => {
       w.__runsA = l;
     });
     app.ctx.push('inventory:aggregate-changed');
-    app.ctx.push('runs:changed', [{ id: 'run_1' }]);
+    app.ctx.push('runs:changed', [{ id: 'run_1' }] as unknown as RunRecord[]);
     await page.waitForFunction(() => (window as any).__seen.length >= 3);
     await page.evaluate(() => (window as any).brivane.removeRunsChangedListener((window as any).__runsA));
-    app.ctx.push('runs:changed', [{ id: 'run_2' }]);
+    app.ctx.push('runs:changed', [{ id: 'run_2' }] as unknown as RunRecord[]);
     await page.waitForFunction(() => (window as any).__seen.length >= 4);
     expect(await page.evaluate(() => (window as any).__seen)).toEqual([
       ['agg', 0],

@@ -132,6 +132,9 @@ export type ActivityFeedEntry =
     }
   | { kind: 'file'; name: 'inventory.json'; modified: number; size: number; subfolder: null };
 
+/** An event of the full activity list: whether its snapshot file is on this device. */
+export type ActivityFullEntry = ActivityEvent & { snapshot_local_available: boolean };
+
 export interface InventoryMalformedWrite {
   inventoryId: string;
   doc: InventoryDocName;
@@ -146,8 +149,25 @@ export interface InventoryDocChanged {
 }
 
 export interface InventoryActivityPendingChanged {
-  inventoryId: string;
+  /** null when the registry entry has no id */
+  inventoryId: string | null;
   workspaceRoot: string;
   basename: string;
   hasPending: true;
+}
+
+/** An inventory a request names: its root, and its id (or its folder name) in a space. */
+export interface InventoryRef {
+  workspaceRoot: string;
+  inventoryId?: string;
+  name?: string;
+  space?: InventorySpace;
+}
+
+/** Who the page says made a change; the main process stamps the rest. */
+export type ActorInput = Partial<Actor> | string | null;
+
+/** One document of an inventory. */
+export interface InventoryDocRef extends InventoryRef {
+  doc: InventoryDocName;
 }

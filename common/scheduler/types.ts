@@ -1,6 +1,6 @@
 // Records of scheduled and one-shot headless agent runs, shared by the main
 // process and the page.
-import type { TaskSpec as StoredTaskSpec } from './agent-types.js';
+import type { TaskSpec as StoredTaskSpec } from '../runs/types.js';
 
 /** One element of a project's ".brivane/schedules.json" array. Unknown fields ride along. */
 export interface ScheduleEntry {

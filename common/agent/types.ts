@@ -1,6 +1,6 @@
 // Records of the agent runtime shared by the main process and the page: the
-// agent event stream, the runs board, plans, project settings and receipts,
-// saved conversations and the skills store.
+// agent event stream, chats, plans, project settings and receipts, and saved
+// conversations.
 
 /** One item of the agent event stream as the page receives it. */
 export type AgentMessage = {
@@ -17,34 +17,6 @@ export interface AgentConfig {
   mcpServers?: Record<string, unknown>;
   allowedModels?: { id?: string; default?: boolean; [key: string]: unknown }[];
   [key: string]: unknown;
-}
-
-/** The parameters of one headless run, kept on a board card so a failed run can be retried. */
-export interface TaskSpec {
-  projectPath?: string;
-  task?: string;
-  [key: string]: unknown;
-}
-
-export type RunStatus = 'running' | 'done' | 'failed' | 'cancelled';
-
-/** One entry of the runs board. Times are ISO 8601 in UTC. */
-export interface RunRecord {
-  id: string;
-  kind: string;
-  origin: string;
-  title: string;
-  projectPath: string | null;
-  filePath: string | null;
-  taskSpec: TaskSpec | null;
-  ephemeral: boolean;
-  status: RunStatus;
-  createdAt: string;
-  endedAt: string | null;
-  error: string | null;
-  result: { outputFolder?: string; resultFilename?: string; [key: string]: unknown } | null;
-  viewedAt: string | null;
-  dismissedAt: string | null;
 }
 
 /** A project's ".brivane/settings.json". Keys other than `privacyMode` ride along untouched. */
@@ -114,33 +86,70 @@ export interface ConversationListEntry {
   relativePath: string;
 }
 
-export type SkillFrontMatter = Record<string, string>;
-
-export interface SkillFile {
-  name: string;
-  path: string;
-  size: number;
+/** One task of the agent's own task list, as its "task" events carry it (the engine keeps its own copy of this shape). */
+export interface AgentTask {
+  id: string;
+  subject: string;
+  activeForm?: string;
+  status: string;
+  blockedBy?: string[];
+  updatedAt?: string;
 }
 
-export interface SkillProvenanceSummary {
-  source: string;
-  slug?: unknown;
-  version?: unknown;
-  author?: unknown;
-  skillId?: unknown;
-  registry?: unknown;
-  installedAt?: unknown;
+/** What a chat turn is asked with; `config` is the agent configuration the service gave. */
+export interface AgentQueryParams {
+  prompt: string;
+  config: AgentConfig;
+  /** minted by the main process when absent */
+  chatId?: string;
+  /** the folder the turn works in; the local workspace when absent */
+  sessionPath?: string;
+  projectPath?: string;
+  resumeSessionId?: string;
+  /** else the token kept in the secure store */
+  authToken?: string;
+  model?: string;
+  effort?: string;
+  overridePermissionMode?: string;
+  planSlug?: string;
 }
 
-/** One skill or custom agent as listed. */
-export interface SkillItem {
-  dirName: string;
-  filePath: string;
-  frontmatter: SkillFrontMatter;
-  body: string;
-  files: SkillFile[];
-  managed: boolean;
-  provenance: SkillProvenanceSummary | null;
-  scope?: 'global' | 'project';
-  id?: string;
+/** An inline edit of a selection: a short read-only turn. */
+export interface AgentEditParams {
+  prompt: string;
+  config: AgentConfig;
+  projectPath?: string;
+  sessionPath?: string;
+  authToken?: string;
+}
+
+/** The user's decision on a plan the running turn in `cwd` proposed. */
+export interface PlanDecision {
+  cwd: string;
+  approved: boolean;
+  execute?: boolean;
+  approvedMode?: string;
+  planContent?: string;
+}
+
+/** A chat's current turn as a panel mounted later replays it. */
+export interface ChatSnapshot {
+  chatId: string;
+  status: 'running' | 'idle';
+  sessionId: string | null;
+  /** the saved conversation's messages so far */
+  messages: ConversationMessage[];
+  /** the events of the turn in progress */
+  events: AgentMessage[];
+}
+
+/** A saved conversation as it opens. */
+export interface LoadedConversation {
+  id: string;
+  /** null when the conversation cannot be resumed here */
+  sessionId: string | null;
+  messages: ConversationMessage[];
+  createdAt?: string;
+  projectPath: string;
+  relativePath: unknown;
 }

@@ -1,0 +1,27 @@
+// The documents' bridge methods: presentations, to-dos, markdown exports and
+// experiments. Only the presentations watcher is built so far.
+import type { Ok, Reply, Unbuilt } from '../reply.js';
+import type { WatchEvent } from '../workspace/types.js';
+
+export interface DocumentsBridge {
+  watchPresentations(folder: string): Reply<Ok>;
+  stopWatchingPresentations(): Promise<Ok>;
+  exportPresentationPDF: Unbuilt;
+  listTodos: Unbuilt;
+  createTodo: Unbuilt;
+  updateTodo: Unbuilt;
+  deleteTodo: Unbuilt;
+  saveTodoAttachment: Unbuilt;
+  watchTodos: Unbuilt;
+  stopWatchingTodos: Unbuilt;
+  exportMarkdown: Unbuilt;
+  createExperiment: Unbuilt;
+  getExperimentTemplate: Unbuilt;
+  saveExperimentTemplate: Unbuilt;
+}
+
+export interface DocumentsEvents {
+  onPresentationsChanged: WatchEvent;
+  /** not pushed by this build yet */
+  onTodosChanged: unknown;
+}

@@ -1,0 +1,95 @@
+// The inventory store: roots and registries, inventory folders, their JSON
+// documents and their activity logs.
+import type { Canceled, Ok, Reply, Unbuilt } from '../reply.js';
+import type { WorkspaceRoot } from '../workspace/types.js';
+import type {
+  ActivityEvent,
+  ActivityFeedEntry,
+  ActivityFilters,
+  ActivityFullEntry,
+  ActorInput,
+  AggregateInventoryEntry,
+  InventoryActivityPendingChanged,
+  InventoryDocChanged,
+  InventoryDocRef,
+  InventoryKind,
+  InventoryMalformedWrite,
+  InventoryRef,
+  InventoryRegistry,
+  InventoryRegistryEntry,
+  InventorySpace,
+  OrphanFolder,
+} from './types.js';
+
+type Entry = Reply<Ok<{ inventory: InventoryRegistryEntry }>>;
+type Done = Reply<Ok>;
+
+export interface InventoryBridge {
+  listWorkspaces(): Reply<Ok<{ workspaces: WorkspaceRoot[] }>>;
+  getInventoryAggregateRegistry(): Reply<Ok<{ inventories: AggregateInventoryEntry[] }>>;
+  /** the chemical registry of the root the path names */
+  getInventoryRegistryFor(workspaceRoot: string): Reply<Ok<{ registry: InventoryRegistry }>>;
+  selectInventoryFolder(params?: { title?: string; message?: string }): Reply<Ok<{ path: string }> | Canceled>;
+  createLocalInventory(params: { workspaceRoot: string; name: string; kind?: InventoryKind; species?: string }): Entry;
+  createCloudInventoryCache(params: {
+    inventoryId: string;
+    owningAccount: string;
+    name: string;
+    kind?: InventoryKind;
+    species?: string;
+    currentEtag?: string | null;
+  }): Entry;
+  patchInventoryRegistryEntry(params: { workspaceRoot: string; inventoryId: string; patch: Partial<InventoryRegistryEntry> }): Entry;
+  /** a folder dialog; the folder becomes a workspace root unless it is one already */
+  addInventoryWorkspace(params?: { title?: string; message?: string }): Reply<Ok<{ workspaceRoot: WorkspaceRoot; alreadyRegistered?: true }> | Canceled>;
+  linkExistingInventory(params: { workspaceRoot: string; name: string; kind?: InventoryKind }): Reply<Ok<{ inventory: InventoryRegistryEntry; alreadyRegistered?: true }>>;
+  showInventoryInFolder(params: InventoryRef): Done;
+
+  renameInventory(params: InventoryRef & { newName: string; actor?: ActorInput }): Entry;
+  moveInventoryWorkspace(params: { sourceWorkspaceRoot: string; targetWorkspaceRoot: string; inventoryId?: string; name?: string; space?: InventorySpace; actor?: ActorInput }): Entry;
+  findInventoryOrphanFolders(params: { workspaceRoot: string; space?: InventorySpace }): Reply<Ok<{ orphans: OrphanFolder[] }>>;
+  relinkInventoryFolder(params: { workspaceRoot: string; inventoryId: string; folderBasename: string; space?: InventorySpace; actor?: ActorInput }): Entry;
+  deleteInventory(params: InventoryRef & { actor?: ActorInput }): Done;
+  archiveInventory(params: InventoryRef & { actor?: ActorInput }): Entry;
+  unarchiveInventory(params: InventoryRef & { actor?: ActorInput }): Entry;
+
+  /** `missing` when the document does not exist yet */
+  readInventoryJson(params: InventoryDocRef): Reply<Ok<{ payload: Record<string, unknown>; missing?: true }>>;
+  /** a vanished folder answers code "EFOLDERGONE" */
+  writeInventoryJson(params: InventoryDocRef & { payload: Record<string, unknown>; actor?: ActorInput }): Done;
+  /** puts back the last version the watcher saw parse, after a malformed outside write */
+  restoreInventoryLastGood(params: InventoryDocRef & { actor?: ActorInput }): Done;
+
+  listInventoryActivity(params: InventoryRef & { limit?: number }): Reply<Ok<{ entries: ActivityFeedEntry[] }>>;
+  listInventoryActivityFull(
+    params: InventoryRef & { limit?: number; cursor?: string | null; filters?: ActivityFilters },
+  ): Reply<Ok<{ entries: ActivityFullEntry[]; next_cursor: string | null }>>;
+  listInventoryActivityPending(params: InventoryRef): Reply<Ok<{ events: ActivityEvent[] }>>;
+  markInventoryActivityPushed(params: InventoryRef & { eventIds: string[] }): Reply<Ok<{ removedCount?: number }>>;
+  listInventoryLocalSnapshotIds(params: InventoryRef): Reply<Ok<{ ids: string[] }>>;
+  readInventoryActivitySnapshot(params: InventoryRef & { eventId: string }): Reply<Ok<{ body: string }>>;
+  appendInventoryActivity(params: InventoryRef & { event: Record<string, unknown>; actor?: ActorInput }): Reply<Ok<{ entry: ActivityEvent }>>;
+  exportInventoryActivity(params: InventoryRef & { format?: 'csv' | 'jsonl' }): Reply<Ok<{ path: string; eventCount: number }> | Canceled>;
+  exportInventoryActivityFromArray(
+    params: InventoryRef & { events: unknown[]; format?: 'csv' | 'jsonl' },
+  ): Reply<Ok<{ path: string; eventCount: number }> | Canceled>;
+
+  pickInventoryFile: Unbuilt;
+  pickInventoryImportFile: Unbuilt;
+  exportInventoryToExcel: Unbuilt;
+  revealInventoryExport: Unbuilt;
+  attachInventoryCellFile: Unbuilt;
+  openInventoryCellFile: Unbuilt;
+  removeInventoryCellFile: Unbuilt;
+  writeInventoryCellFileFromBytes: Unbuilt;
+  parseInventoryImportFile: Unbuilt;
+  appendInventoryImport: Unbuilt;
+}
+
+export interface InventoryEvents {
+  onInventoryActivityPendingChanged: InventoryActivityPendingChanged;
+  /** no payload: the aggregate registry should be read again */
+  onInventoryAggregateChanged: void;
+  onInventoryMalformedWrite: InventoryMalformedWrite;
+  onInventoryDocChanged: InventoryDocChanged;
+}
