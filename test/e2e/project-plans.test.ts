@@ -38,7 +38,7 @@ describe.skipIf(!hasBrowser)('the project screen\'s plans', () => {
   });
 
   it('lists the locked plans with id, hash and age, and opens one read-only', async () => {
-    await page().getByTestId('project-card').filter({ hasText: 'Kinase screen' }).click();
+    await page().getByTestId('project-card').filter({ hasText: 'Kinase screen' }).getByTestId('project-open').click();
     await page().getByTestId('project-view').waitFor();
     await page().getByTestId('card-plans').click();
     const browser = page().getByTestId('plans-browser');
