@@ -16,6 +16,13 @@ let ctx: TestContext;
 let base: string;
 let root: string;
 let outside: string;
+/** a root registered by a path that is a symbolic link to the real folder */
+let linkedRoot: string;
+let linkedReal: string;
+const ROOTS = () => [
+  { id: 'workspace-1', path: root, type: 'folder', name: 'root' },
+  { id: 'workspace-4', path: linkedRoot, type: 'folder', name: 'linked' },
+];
 
 function writeConfig(config: unknown): void {
   fs.writeFileSync(path.join(ctx.paths.userData, 'workspace-config.json'), JSON.stringify(config));
@@ -34,7 +41,13 @@ beforeAll(() => {
   fs.symlinkSync(path.join(root, 'sub'), path.join(root, 'link-in'));
   fs.symlinkSync(path.join(outside, 'not-yet'), path.join(root, 'dangling-out'));
   fs.symlinkSync(path.join(root, 'sub', 'not-yet'), path.join(root, 'dangling-in'));
-  writeConfig({ workspaceRoots: [{ id: 'workspace-1', path: root, type: 'folder', name: 'root' }] });
+  linkedReal = path.join(base, 'synced', 'Drive');
+  linkedRoot = path.join(base, 'Drive');
+  fs.mkdirSync(path.join(linkedReal, 'Project'), { recursive: true });
+  fs.symlinkSync(linkedReal, linkedRoot);
+  fs.symlinkSync(outside, path.join(linkedReal, 'link-out'));
+  fs.symlinkSync(path.join(root, 'sub'), path.join(linkedReal, 'link-to-root'));
+  writeConfig({ workspaceRoots: ROOTS() });
 });
 
 afterAll(() => ctx.cleanup());
@@ -59,6 +72,13 @@ describe('the boundary', () => {
     ['beneath a link leading nowhere outside', () => path.join(root, 'dangling-out', 'x', 'y'), false],
     ['a link leading nowhere inside', () => path.join(root, 'dangling-in'), true],
     ['a folder outside every root', () => outside, false],
+    // a root registered through a symbolic link
+    ['the linked root itself', () => linkedRoot, true],
+    ['a project in the linked root', () => path.join(linkedRoot, 'Project', 'data.csv'), true],
+    ['a path not yet made in the linked root', () => path.join(linkedRoot, 'New', 'x.md'), true],
+    ['the linked root\'s real folder, which is not registered', () => path.join(linkedReal, 'Project'), false],
+    ['a link in the linked root pointing out', () => path.join(linkedRoot, 'link-out', 'secret.txt'), false],
+    ['a link in the linked root into another root', () => path.join(linkedRoot, 'link-to-root', 'x'), true],
   ];
 
   test.each(cases)('%s', async (_name, p, expected) => {
@@ -92,7 +112,7 @@ describe('the boundary', () => {
     try {
       expect(await isPathWithinAnyWorkspace(ctx, p)).toBe(false);
     } finally {
-      writeConfig({ workspaceRoots: [{ id: 'workspace-1', path: root, type: 'folder', name: 'root' }] });
+      writeConfig({ workspaceRoots: ROOTS() });
     }
   });
 });
@@ -141,7 +161,7 @@ describe('getWorkspaceForPath', () => {
       expect((await getWorkspaceForPath(ctx, path.join(nested, 'p')))?.id).toBe('local');
       expect(await getWorkspaceForPath(ctx, outside)).toBeNull();
     } finally {
-      writeConfig({ workspaceRoots: [{ id: 'workspace-1', path: root, type: 'folder', name: 'root' }] });
+      writeConfig({ workspaceRoots: ROOTS() });
     }
   });
 });

@@ -10,7 +10,7 @@ import { makeTestContext, type TestContext } from '../test/fakes/desktop-context
 import { hasOpenssl, makePki } from '../test/fakes/pki.js';
 import { childCertEnv, getExtraCACertsPath, getHttpDispatcher, getHttpsAgent, getTrustedCA, loadSystemCAs } from './certificates.js';
 
-describe.skipIf(!hasOpenssl && process.env.CI !== 'true')('system certificate authorities', () => {
+describe.skipIf(!hasOpenssl && process.env.CI !== 'true')('(needs openssl) system certificate authorities', () => {
   let dir: string;
   let pki: ReturnType<typeof makePki>;
   let server: https.Server;

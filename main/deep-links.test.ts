@@ -70,7 +70,7 @@ describe('URL scheme registration', () => {
 
   const hasXdgMime = spawnSync('sh', ['-c', 'command -v xdg-mime']).status === 0;
 
-  it.skipIf(!hasXdgMime && process.env.CI !== 'true')('writes the desktop entry into the home folder and makes it the handler', async () => {
+  it.skipIf(!hasXdgMime && process.env.CI !== 'true')('(needs xdg-mime) writes the desktop entry into the home folder and makes it the handler', async () => {
     const ctx = makeTestContext({ platform: 'linux' });
     try {
       const r = await registerUrlScheme(ctx);

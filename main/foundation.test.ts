@@ -1,4 +1,4 @@
-import { REQUESTS, EVENTS, REQUEST_CHANNELS } from '../common/bridge.js';
+import { REQUESTS, EVENTS, REQUEST_CHANNELS, NOT_AVAILABLE } from '../common/bridge.js';
 import { HandlerTable } from './handlers.js';
 import type { RequestChannel } from '../common/bridge-api.js';
 import { decideNavigation, decideNewWindow } from './navigation.js';
@@ -47,6 +47,20 @@ describe('the handler table', () => {
     await expect(t.invoke(req, 'app:getInfo', [])).rejects.toThrow('fatal');
     expect(await t.invoke(req, 'project:cleanup-sdk', [])).toEqual({ success: false, error: 'Not available in this version' });
     expect(t.missing()).not.toContain('fs:readFile');
+  });
+
+  it('lists as unbuilt exactly the channels this table has no handler for', async () => {
+    const t = new HandlerTable();
+    expect(t.missing()).toEqual(REQUEST_CHANNELS);
+    const built = ['fs:readFile', 'app:getInfo', 'workspace:getRoots'] as const;
+    for (const channel of built) t.register(channel, () => ({ success: true, channel }) as never);
+    expect(t.missing()).toEqual(REQUEST_CHANNELS.filter((c) => !(built as readonly string[]).includes(c)));
+    const req = { pageId: null };
+    // an unbuilt channel answers the record, even one that rejects its faults
+    for (const channel of ['project:cleanup-sdk', 'fs:downloadFile']) {
+      expect(await t.invoke(req, channel, [])).toEqual({ success: false, error: NOT_AVAILABLE });
+    }
+    expect(await t.invoke(req, 'workspace:getRoots', [])).toEqual({ success: true, channel: 'workspace:getRoots' });
   });
 });
 

@@ -144,9 +144,9 @@ describe('RunRegistry', () => {
     reg.createRun({ title: 'new' });
     const list = reg.list();
     expect(list.filter((r) => r.status !== 'running')).toHaveLength(200);
-    expect(list.find((r) => r.id === running.id)).toBeTruthy();
+    expect(list.find((r) => r.id === running.id)).toMatchObject({ title: 'still running', status: 'running' });
     expect(list.find((r) => r.title === 'r0')).toBeUndefined();
-    expect(list.find((r) => r.title === 'r204')).toBeTruthy();
+    expect(list.find((r) => r.title === 'r204')).toMatchObject({ status: 'done' });
 
     const reg2 = make();
     const old = reg2.createRun({});

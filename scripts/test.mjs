@@ -41,21 +41,42 @@ const { build } = await import(pathToFileURL(path.join(root, 'scripts/build.mjs'
 await build({ quiet: true });
 
 const reportDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivane-test-'));
-const totals = { passed: 0, failed: 0, skipped: 0, suitesFailed: 0 };
+const totals = { passed: 0, failed: 0, skipped: 0, suitesFailed: 0, unhandled: 0, otherwise: 0 };
+const unhandledReporter = path.join(root, 'scripts', 'unhandled-errors-reporter.mjs');
 function vitest(config, name) {
   const out = path.join(reportDir, `${name}.json`);
-  const status = run(bin('vitest'), ['run', '--config', config, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`]);
-  if (!fs.existsSync(out)) {
+  const unhandledOut = path.join(reportDir, `${name}-unhandled.json`);
+  const status = run(
+    bin('vitest'),
+    ['run', '--config', config, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`, `--reporter=${unhandledReporter}`],
+    { BRIVANE_UNHANDLED_OUT: unhandledOut },
+  );
+  let failures = 0;
+  if (fs.existsSync(out)) {
+    const r = JSON.parse(fs.readFileSync(out, 'utf8'));
+    totals.passed += r.numPassedTests ?? 0;
+    totals.failed += r.numFailedTests ?? 0;
+    totals.skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
+    // A file that fails to load has no failed tests but a failed suite.
+    const brokenFiles = (r.testResults ?? []).filter((f) => f.status === 'failed' && (f.assertionResults ?? []).every((a) => a.status !== 'failed')).length;
+    totals.suitesFailed += brokenFiles;
+    failures += (r.numFailedTests ?? 0) + brokenFiles;
+  } else {
     totals.suitesFailed += 1;
-    return status;
+    failures += 1;
   }
-  const r = JSON.parse(fs.readFileSync(out, 'utf8'));
-  totals.passed += r.numPassedTests ?? 0;
-  totals.failed += r.numFailedTests ?? 0;
-  totals.skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
-  // A file that fails to load has no failed tests but a failed suite.
-  const brokenFiles = (r.testResults ?? []).filter((f) => f.status === 'failed' && (f.assertionResults ?? []).every((a) => a.status !== 'failed')).length;
-  totals.suitesFailed += brokenFiles;
+  // Errors outside any test (an unhandled rejection) fail the run without failing a test.
+  if (fs.existsSync(unhandledOut)) {
+    const u = JSON.parse(fs.readFileSync(unhandledOut, 'utf8'));
+    totals.unhandled += u.count ?? 0;
+    failures += u.count ?? 0;
+    for (const e of u.errors ?? []) console.log(`[test] ${name}: unhandled error: ${e}`);
+  }
+  // A run that failed for a reason none of the reports counts still counts once.
+  if (status !== 0 && failures === 0) {
+    totals.otherwise += 1;
+    console.log(`[test] ${name}: vitest exited with ${status} and no failure reported`);
+  }
   return status;
 }
 
@@ -64,7 +85,7 @@ if (only !== 'e2e') status |= vitest('vitest.config.ts', 'unit');
 if (only !== 'unit') status |= vitest('vitest.e2e.config.ts', 'e2e');
 fs.rmSync(reportDir, { recursive: true, force: true });
 
-const failed = totals.failed + totals.suitesFailed + layerFailures;
+const failed = totals.failed + totals.suitesFailed + totals.unhandled + totals.otherwise + layerFailures;
 const ran = totals.passed + totals.failed;
 const minutes = ((Date.now() - started) / 60000).toFixed(1);
 console.log(`[test] finished in ${minutes} min`);

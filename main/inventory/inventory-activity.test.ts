@@ -92,6 +92,42 @@ describe('writing events', () => {
   });
 });
 
+describe('many writers at once', () => {
+  const lines = (file: string) => (fs.existsSync(file) ? fs.readFileSync(file, 'utf8').split('\n').filter((l) => l !== '') : []);
+  const idsOf = (rs: { success: boolean }[]) =>
+    rs.flatMap((r: any) => (!r.success ? [] : r.entries ? r.entries.map((e: any) => e.event_id) : r.entry ? [r.entry.event_id] : []));
+
+  it('every event lands in the log once, the queue holds each unpushed id once, and every line parses', async () => {
+    const seeded = await appendStructuredActivityBatch(root, NAME, Array.from({ length: 30 }, (_, i) => ({ action: `seed${i}` })), { storage: 'cloud' });
+    const pushed = idsOf([seeded]);
+    // edits, imports and the push of earlier events, all in flight together
+    const results = await Promise.all([
+      ...Array.from({ length: 60 }, (_, i) =>
+        appendStructuredActivity(root, NAME, { action: `edit${i}`, change: { field: 'note', before: '', after: (i % 3 ? 'v' : 'long ').repeat(60) } }, { storage: 'cloud' }),
+      ),
+      ...Array.from({ length: 10 }, (_, i) =>
+        appendStructuredActivityBatch(root, NAME, Array.from({ length: 8 }, (_, j) => ({ action: `import${i}.${j}` })), { storage: 'cloud' }),
+      ),
+      ...pushed.map((id) => markPushed(root, NAME, [id])),
+    ]);
+    const added = idsOf(results);
+    expect(added).toHaveLength(140);
+
+    const logged = lines(log()).map((l) => JSON.parse(l).event_id);
+    expect(logged).toHaveLength(170);
+    expect(new Set(logged)).toEqual(new Set([...pushed, ...added]));
+
+    const queued = lines(getPendingPushPath(root, NAME)).map((l) => JSON.parse(l).event_id);
+    expect(queued).toHaveLength(added.length);
+    expect(new Set(queued)).toEqual(new Set(added));
+
+    const spilled = (await listActivityFull({ workspaceRoot: root, name: NAME, limit: 500 })) as any;
+    const truncated = spilled.entries.filter((e: any) => e.change?.truncated);
+    expect(truncated).toHaveLength(20);
+    expect(truncated.every((e: any) => e.snapshot_local_available)).toBe(true);
+  });
+});
+
 describe('reading', () => {
   it('skips damaged lines and normalises version-1 lines', async () => {
     fs.mkdirSync(path.dirname(log()), { recursive: true });

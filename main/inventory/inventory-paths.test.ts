@@ -31,14 +31,13 @@ describe('inventory name rules', () => {
     expect(sanitizeInventoryName(raw)).toEqual(expected);
   });
 
-  it('refuses a backslash where it is no separator', () => {
-    if (path.sep !== '/') return;
+  it.skipIf(path.sep !== '/')('(POSIX only: a backslash is a separator on Windows) refuses a backslash where it is no separator', () => {
     expect(sanitizeInventoryName('a\\b')).toEqual({ error: 'Inventory name cannot contain slashes' });
   });
 
   it('file names allow dots inside and 255 characters', () => {
     expect(sanitizeAttachmentFilename('spectrum.v2.pdf')).toEqual({ name: 'spectrum.v2.pdf' });
-    expect(sanitizeAttachmentFilename('a'.repeat(255)).name).toBeDefined();
+    expect(sanitizeAttachmentFilename('a'.repeat(255))).toEqual({ name: 'a'.repeat(255) });
     expect(sanitizeAttachmentFilename('a'.repeat(256))).toEqual({ error: 'Filename is too long (max 255 chars)' });
     expect(sanitizeAttachmentFilename('notes')).toEqual({ name: 'notes' });
     expect(sanitizeAttachmentFilename('../x')).toEqual({ error: 'Filename cannot start with a dot' });

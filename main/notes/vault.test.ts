@@ -114,13 +114,25 @@ describe('full rebuild', () => {
     expect(links.noteToNotes_reverse[two]).toEqual([idOf('Lab Plan.MD'), idOf('a/one.md'), idOf('c/three.md')]);
   });
 
-  it('a re-index keeps addedAt and created; the staleness test sees outside renames', async () => {
-    write('n.md', 'plain');
+  it('a re-index keeps addedAt and created though the file and the clock moved on', async () => {
+    const file = write('n.md', 'plain');
+    let t = Date.parse('2025-01-01T10:00:00.000Z');
+    ctx.now = () => t;
     const first = (await call('notes:index')).index.notes[idOf('n.md')];
+    expect(first.addedAt).toBe('2025-01-01T10:00:00.000Z');
+    t += 3_600_000;
+    const later = new Date(Math.ceil(Date.now() / 1000) * 1000 + 3_600_000);
+    fs.utimesSync(file, later, later);
     const again = (await call('notes:index')).index.notes[idOf('n.md')];
-    expect(again.addedAt).toBe(first.addedAt);
+    expect(again.modified).toBe(later.toISOString());
     expect(again.created).toBe(first.created);
+    expect(again.created).not.toBe(again.modified);
+    expect(again.addedAt).toBe(first.addedAt);
+  });
 
+  it('the staleness test sees outside renames', async () => {
+    write('n.md', 'plain');
+    await call('notes:index');
     const index = await loadNotesIndex(ctx, vault);
     // give the index a time after every file, then rename outside the app (times stay)
     index.lastIndexed = new Date(Date.now() + 60_000).toISOString();
@@ -349,6 +361,21 @@ describe('project links', () => {
     expect(json(legacyFile)).toEqual({ noteToProjects: { [n.noteId]: [project] }, projectToNotes: { [project]: [n.noteId] } });
     expect(await call('notes:unlinkFromProject', { noteId: n.noteId, projectPath: project })).toEqual({ success: true });
     expect(json(legacyFile)).toEqual({ noteToProjects: {}, projectToNotes: {} });
+  });
+
+  it('a note edited outside the app with a newer time is re-indexed at the next read', async () => {
+    const project = path.join(ctx.localWorkspace, 'Edited');
+    fs.mkdirSync(project, { recursive: true });
+    const file = write('lab.md', note('Lab'));
+    await call('notes:index');
+    expect((await call('notes:getProjectNotes', project)).notes).toEqual([]);
+    // same path, same count of notes: only the time says it changed
+    fs.writeFileSync(file, note('Lab', 'projects: [Edited]\n'));
+    const later = new Date(Math.ceil(Date.now() / 1000) * 1000 + 60_000);
+    fs.utimesSync(file, later, later);
+    const r = await call('notes:getProjectNotes', project);
+    expect(r.notes.map((x: any) => [x.title, x.projects])).toEqual([['Lab', [project]]]);
+    expect((await loadNotesIndex(ctx, vault)).notes[idOf('lab.md')].modified).toBe(later.toISOString());
   });
 
   it('lists notes the agent wrote outside the app (the stale index is rebuilt first)', async () => {

@@ -619,6 +619,7 @@ describe('one-shot analyses', () => {
       () => [ok('no markers here')],
       () => [ok('x')],
       () => {
+        clock += 5_000; // the run fails some time after it started
         throw new Error('boom');
       },
     );
@@ -631,7 +632,9 @@ describe('one-shot analyses', () => {
     await expect(t.service.executeOneShot({ projectPath: project, task: 'y', ephemeral: true })).rejects.toThrow('boom');
     const failed = t.board.list().find((r) => r.status === 'failed');
     expect(failed).toMatchObject({ error: 'boom', ephemeral: true });
-    expect(failed?.dismissedAt).toBeTruthy();
+    // an ephemeral run leaves the board as it ends
+    expect(failed?.dismissedAt).toBe(new Date(clock).toISOString());
+    expect(failed?.createdAt).toBe(new Date(clock - 5_000).toISOString());
   });
 });
 

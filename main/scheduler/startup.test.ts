@@ -13,7 +13,7 @@ import { AUTH_TOKEN_KEY, secureStoreSet } from '../secure-store.js';
 import { postFeedNotify } from './headless-run.js';
 import { fetchAgentConfig, schedulerOptions } from './startup.js';
 
-describe.skipIf(!hasOpenssl && process.env.CI !== 'true')('outside requests of the scheduler', () => {
+describe.skipIf(!hasOpenssl && process.env.CI !== 'true')('(needs openssl) outside requests of the scheduler', () => {
   let dir: string;
   let cloud: FakeCloud;
   let ctx: TestContext;

@@ -110,7 +110,13 @@ describe('the request path', () => {
     const err = await failure(authenticatedFetch('/desktop/thing'));
     expect(err).toBeInstanceOf(CloudApiError);
     expect(err.status).toBeUndefined();
-    expect(err.message).toBeTruthy();
+    // the message is the transport's own, as a bare request gets it
+    const bare = await fetch(`${cloud.apiBase}/desktop/thing`).then(
+      () => 'answered',
+      (e: Error) => e.message,
+    );
+    expect(bare).not.toBe('answered');
+    expect(err.message).toBe(bare);
   });
 
   it.each([

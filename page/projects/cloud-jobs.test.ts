@@ -69,8 +69,13 @@ describe('local cloud-job store', () => {
     updateLocalJob('/p', 'a', { status: 'completed', completed_at: 'T' });
     expect(getLocalJobs('/p')[0]).toMatchObject({ status: 'completed', completed_at: 'T' });
     expect(events).toEqual([{ type: 'localJobUpdated', detail: { projectPath: '/p', jobId: 'a', updates: { status: 'completed', completed_at: 'T' } } }]);
-    dismissLocalJob('/p', 'a');
-    expect(getLocalJobs('/p')[0].dismissed_at).toBeTruthy();
+    vi.useFakeTimers({ now: Date.parse('2025-03-04T07:00:00.000Z'), toFake: ['Date'] });
+    try {
+      dismissLocalJob('/p', 'a');
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(getLocalJobs('/p')[0].dismissed_at).toBe('2025-03-04T07:00:00.000Z');
   });
 
   it('counts a job without a kind as analysis', () => {

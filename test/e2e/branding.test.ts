@@ -144,9 +144,11 @@ describe.skipIf(!hasBrowser)('institution branding', () => {
     expect(await page.getByTestId('appearance-reset').textContent()).toBe('Reset to institution colors');
 
     const card = page.getByTestId('institution-card');
+    const kept = { ...record() };
+    expect(kept?.name).toBe('Institute of Light & Matter');
     await card.getByRole('button', { name: 'Remove branding' }).click();
     await card.getByRole('button', { name: 'Cancel' }).click();
-    expect(record()).toBeDefined();
+    expect(record()).toEqual(kept);
     await card.getByRole('button', { name: 'Remove branding' }).click();
     await card.getByRole('button', { name: 'Remove for everyone' }).click();
     await expect.poll(() => page.getByTestId('institution-mark').count()).toBe(0);

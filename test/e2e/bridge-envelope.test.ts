@@ -43,7 +43,7 @@ afterAll(async () => {
   await app?.close();
 });
 
-it('every registered channel answers by the reply rules', async () => {
+it('every registered channel answers by the reply rules, never with the not-available record', async () => {
   const problems: string[] = [];
   const registered = REQUEST_CHANNELS.filter((c) => !app.missingChannels().includes(c) && !NOT_CALLED.has(c));
   for (const channel of registered) {
@@ -58,22 +58,21 @@ it('every registered channel answers by the reply rules', async () => {
       if (msg === 'no answer within 10 s' || !MAY_REJECT.has(channel)) problems.push(`${channel}: rejected: ${msg}`);
       continue;
     }
+    // a channel listed as built that answers like an unbuilt one means the list is wrong
+    if (isRecord(reply) && reply.error === NOT_AVAILABLE) problems.push(`${channel}: answered "${NOT_AVAILABLE}" though listed as built`);
     const problem = envelopeProblem(channel, reply);
     if (problem) problems.push(`${channel}: ${problem}`);
   }
   expect(problems).toEqual([]);
 }, 300_000);
 
-it('lists the channels not yet built', () => {
+it('every channel listed as not yet built answers the not-available record', async () => {
   const missing = app.missingChannels();
   console.log(`[bridge] ${REQUEST_CHANNELS.length - missing.length} of ${REQUEST_CHANNELS.length} channels built; not yet built:\n  ${missing.join('\n  ')}`);
-  for (const channel of missing.slice(0, 3)) {
-    expect(REQUEST_CHANNELS).toContain(channel);
+  const wrong: string[] = [];
+  for (const channel of missing) {
+    const reply = await app.invoke(channel).catch((err: unknown) => `rejected: ${err instanceof Error ? err.message : String(err)}`);
+    if (JSON.stringify(reply) !== JSON.stringify({ success: false, error: NOT_AVAILABLE })) wrong.push(`${channel}: ${JSON.stringify(reply)}`);
   }
-});
-
-it('answers an unbuilt channel with the not-available record', async () => {
-  const missing = app.missingChannels().filter((c) => !REQUESTS.find((r) => r.channel === c)?.raises);
-  if (missing.length === 0) return;
-  expect(await app.invoke(missing[0])).toEqual({ success: false, error: NOT_AVAILABLE });
+  expect(wrong).toEqual([]);
 });

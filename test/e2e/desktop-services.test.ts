@@ -100,7 +100,9 @@ describe('bridge services without a window', () => {
     expect(await app.call('setDockBadge', 4)).toEqual({ success: true });
   });
 
-  it.skipIf(!hasOpenssl)('trusts the system roots for its own HTTPS calls; at quit the bundle goes last, the watchers after the scheduler', async () => {
+  // Under CI a missing openssl is a failure, not a skip.
+  it.skipIf(!hasOpenssl && process.env.CI !== 'true')('(needs openssl) trusts the system roots for its own HTTPS calls; at quit the bundle goes last, the watchers after the scheduler', async () => {
+    if (!hasOpenssl) throw new Error('openssl is not installed (CI needs it to make the test certificates)');
     const bundle = getExtraCACertsPath(app.ctx)!;
     expect(bundle.startsWith(app.dirs.userData + path.sep)).toBe(true);
     const body = await new Promise<string>((resolve, reject) =>

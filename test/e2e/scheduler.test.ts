@@ -301,13 +301,20 @@ describe('one-shot analyses', () => {
     const board = () => app.call('listRuns').then((x: any) => x.runs as any[]);
     const failedRun = (await board()).find((x) => x.status === 'failed' && x.title === 'Summarise data');
     expect(failedRun.taskSpec).toMatchObject({ projectPath: project, task: 'Summarise data', outputFolder: 'Analysis' });
+    const retriedFrom = clock();
     expect(await app.call('retryRun', { id: failedRun.id })).toEqual({ success: true });
+    const retriedBy = clock();
     const registry = app.ctx.services.runRegistry as RunRegistry;
     await until('the new run done', () => registry.list().some((x) => x.title === 'Summarise data' && x.status === 'done'));
     expect(fs.readdirSync(path.join(project, 'Analysis'))).toHaveLength(1);
     const after = await board();
-    expect(after.find((x) => x.id === failedRun.id).dismissedAt).toBeTruthy();
-    expect(after.find((x) => x.title === 'Summarise data' && x.status === 'done')).toBeTruthy();
+    // the retry takes the failed run off the board as it starts the new one
+    const dismissedAt = Date.parse(after.find((x) => x.id === failedRun.id).dismissedAt);
+    expect(dismissedAt).toBeGreaterThanOrEqual(retriedFrom);
+    expect(dismissedAt).toBeLessThanOrEqual(retriedBy);
+    expect(after.find((x) => x.title === 'Summarise data' && x.status === 'done')).toMatchObject({
+      taskSpec: { projectPath: project, task: 'Summarise data', outputFolder: 'Analysis' },
+    });
     expect(await app.call('retryRun', { id: failedRun.id })).toEqual({ success: false, error: 'Run is not retryable' });
     expect(await app.call('retryRun', { id: 'run_missing' })).toEqual({ success: false, error: 'Run is not retryable' });
   });

@@ -46,16 +46,18 @@ describe.skipIf(!hasBrowser)('settings screen', () => {
   it('switches to dark, changes the computed colours at once, and keeps them over a restart', async () => {
     await tab('appearance');
     const lightBg = await bodyBg();
-    const lightPrimary = await page.evaluate(() => getComputedStyle(document.querySelector('.bz-btn-primary, .bz-segment') as Element).color);
+    // a segment that stays unpressed in both schemes shows the muted text colour of each
+    const systemText = () => page.getByTestId('scheme-system').evaluate((el) => getComputedStyle(el).color);
     await page.getByTestId('scheme-light').click();
     expect(await page.evaluate(() => document.documentElement.getAttribute('data-theme'))).toBe('light');
+    expect(await systemText()).toBe('rgb(100, 107, 115)');
     await shot(page, 'appearance-light');
     await page.getByTestId('scheme-dark').click();
     expect(await page.getByTestId('scheme-dark').getAttribute('aria-pressed')).toBe('true');
     expect(await page.evaluate(() => document.documentElement.getAttribute('data-theme'))).toBe('dark');
     expect(await bodyBg()).not.toBe(lightBg);
     expect(await rootVar('--color-bg')).toBe('#15171a');
-    expect(lightPrimary).toBeTruthy();
+    expect(await systemText()).toBe('rgb(155, 161, 168)');
 
     // a preset moves both hues; an exact colour pins the channel on the root
     await page.getByTestId('preset-ember').click();

@@ -1,0 +1,150 @@
+// The safe-write helpers on real files. A failed write is a real one: the writer
+// runs in a child process under a file-size limit, so the kernel refuses the
+// write part-way (EFBIG), as a full disk would.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { appendLine, withPathLock, writeFileAtomic, writeFileAtomicSync } from './fs-safe.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bz-fs-safe-'));
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const forms = [
+  { form: 'async', write: (file: string, data: string, mode?: number) => writeFileAtomic(file, data, mode) },
+  { form: 'sync', write: async (file: string, data: string, mode?: number) => writeFileAtomicSync(file, data, mode) },
+] as const;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe.each(forms)('the $form atomic write', ({ form, write }) => {
+  it('replaces the content, keeps the mode it is given, and leaves only the file', async () => {
+    const file = path.join(dir, 'store.json');
+    fs.writeFileSync(file, 'old');
+    await write(file, 'new', 0o600);
+    expect(fs.readFileSync(file, 'utf8')).toBe('new');
+    expect(fs.readdirSync(dir)).toEqual(['store.json']);
+    const fresh = path.join(dir, 'secret.json');
+    await write(fresh, '{}', 0o600);
+    expect(fs.statSync(fresh).mode & 0o777).toBe(0o600);
+  });
+
+  it('two read-modify-writes under the lock both land', async () => {
+    const file = path.join(dir, 'count.txt');
+    fs.writeFileSync(file, '0');
+    const bump = () =>
+      withPathLock(file, async () => {
+        const n = Number(fs.readFileSync(file, 'utf8'));
+        await sleep(20); // the other writer runs here when nothing holds it back
+        await write(file, String(n + 1));
+      });
+    await Promise.all([bump(), bump(), bump()]);
+    expect(fs.readFileSync(file, 'utf8')).toBe('3');
+  });
+
+  describe.skipIf(process.platform === 'win32')('(needs a POSIX shell for the file-size limit) a write that fails part-way', () => {
+    let tools: string;
+    let script: string;
+    beforeAll(async () => {
+      tools = fs.mkdtempSync(path.join(os.tmpdir(), 'bz-fs-safe-tools-'));
+      const helpers = path.join(tools, 'fs-safe.mjs');
+      await build({ entryPoints: [path.join(here, 'fs-safe.ts')], bundle: true, platform: 'node', format: 'esm', outfile: helpers, logLevel: 'silent' });
+      script = path.join(tools, 'writer.mjs');
+      fs.writeFileSync(
+        script,
+        `import { writeFileAtomic, writeFileAtomicSync } from ${JSON.stringify(helpers)};
+const [form, file, size] = process.argv.slice(2);
+const data = 'n'.repeat(Number(size));
+try {
+  if (form === 'sync') writeFileAtomicSync(file, data); else await writeFileAtomic(file, data);
+  console.log(JSON.stringify({ ok: true }));
+} catch (err) {
+  console.log(JSON.stringify({ ok: false, code: err.code }));
+}
+`,
+      );
+    });
+    afterAll(() => fs.rmSync(tools, { recursive: true, force: true }));
+
+    // 8 blocks (4 or 8 KB, by shell) is well under the 256 KB written below
+    const writeUnderLimit = (file: string, size: number) => {
+      const r = spawnSync('sh', ['-c', 'ulimit -f 8 && exec "$0" "$@"', process.execPath, script, form, file, String(size)], { encoding: 'utf8' });
+      if (!r.stdout.trim()) throw new Error(`the writer said nothing: ${r.stderr}`);
+      return JSON.parse(r.stdout.trim());
+    };
+
+    it('keeps the old content and leaves no temporary file', async () => {
+      const work = path.join(dir, 'work');
+      fs.mkdirSync(work);
+      const file = path.join(work, 'registry.json');
+      fs.writeFileSync(file, '{"old":true}');
+      expect(writeUnderLimit(file, 256 * 1024)).toEqual({ ok: false, code: 'EFBIG' });
+      expect(fs.readFileSync(file, 'utf8')).toBe('{"old":true}');
+      expect(fs.readdirSync(work)).toEqual(['registry.json']);
+      // the same writer under the limit succeeds, so the limit is what failed it
+      expect(writeUnderLimit(file, 100)).toEqual({ ok: true });
+      expect(fs.readFileSync(file, 'utf8')).toBe('n'.repeat(100));
+    });
+
+    it('leaves no file where there was none', async () => {
+      const work = path.join(dir, 'work');
+      fs.mkdirSync(work);
+      expect(writeUnderLimit(path.join(work, 'new.json'), 256 * 1024)).toEqual({ ok: false, code: 'EFBIG' });
+      expect(fs.readdirSync(work)).toEqual([]);
+    });
+  });
+});
+
+describe('appendLine', () => {
+  it.each([
+    ['a missing file', null, 'a\n'],
+    ['an empty file', '', 'a\n'],
+    ['a file ending in a line feed', 'x\n', 'x\na\n'],
+    ['a torn last line', 'x\n{"half', 'x\n{"half\na\n'],
+    ['a single torn line', '{"half', '{"half\na\n'],
+  ])('after %s', async (_name, before, after) => {
+    const file = path.join(dir, 'log.jsonl');
+    if (before !== null) fs.writeFileSync(file, before);
+    await appendLine(file, 'a');
+    expect(fs.readFileSync(file, 'utf8')).toBe(after);
+  });
+
+  it('writes one line feed however many the line brings', async () => {
+    const file = path.join(dir, 'log.jsonl');
+    await appendLine(file, 'a\n\n');
+    await appendLine(file, 'b');
+    expect(fs.readFileSync(file, 'utf8')).toBe('a\nb\n');
+  });
+});
+
+describe('withPathLock', () => {
+  it('runs tasks of one key one at a time in order; a failure reaches only its caller', async () => {
+    const seen: string[] = [];
+    const task = (name: string, fail = false) =>
+      withPathLock('/k', async () => {
+        seen.push(`${name}>`);
+        await sleep(10);
+        seen.push(`<${name}`);
+        if (fail) throw new Error(`${name} failed`);
+        return name;
+      });
+    const results = await Promise.allSettled([task('a'), task('b', true), task('c')]);
+    expect(seen).toEqual(['a>', '<a', 'b>', '<b', 'c>', '<c']);
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message))).toEqual(['a', 'b failed', 'c']);
+  });
+
+  it('a task that throws at once still frees the key', async () => {
+    await expect(
+      withPathLock('/k2', () => {
+        throw new Error('sync throw');
+      }),
+    ).rejects.toThrow('sync throw');
+    expect(await withPathLock('/k2', () => 'next')).toBe('next');
+  });
+});
