@@ -12,6 +12,7 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { startApp } from '../dist/main/app.js';
+import { whenInventoryIdle } from '../dist/main/bench-support.js';
 
 const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
 if (sizes.length === 0) sizes.push(1_000, 5_000, 10_000);
@@ -32,10 +33,7 @@ const app = await startApp({
 const ws = app.ctx.localWorkspace;
 const call = (channel, args) => app.invoke(channel, args);
 /** wait for the audit appends a write starts without waiting */
-const settle = async () => {
-  const set = app.ctx.services.inventory?.background;
-  while (set && set.size) await Promise.allSettled([...set]);
-};
+const settle = () => whenInventoryIdle(app.ctx);
 
 async function time(fn, runs = RUNS) {
   await fn(0); // warm

@@ -4,29 +4,33 @@ import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import { orderQuitHooks, type AppContext, type QuitHook, type QuitStep, type StartOptions } from './context.js';
-import { HandlerTable } from './handlers.js';
-import { FEATURES } from './features.js';
+import { orderQuitHooks, type AppContext, type QuitHook, type QuitStep, type StartOptions } from './core/context.js';
+import { HandlerTable } from './core/handler-table.js';
+import { AppState } from './core/state.js';
+import { APP_QUIT } from './core/seams.js';
+import { FEATURES } from './core/features.js';
 import { channelSpec, requestSpec } from '../common/bridge.js';
-import { loadSystemCAs } from './certificates.js';
-import { fixupMacosLoginPath } from './agent-env.js';
-import { setupDeepLinks, registerUrlScheme, takeDeepLinkFromArgv } from './deep-links.js';
-import { configureUpdater, setupAutoUpdater, checkForUpdates } from './updater.js';
-import { fixLocalWorkspace } from './workspace.js';
-import { resolveApiUrl } from './api-url.js';
-import { loginServiceOrigin } from './service-origins.js';
-import { routeOutsideRequest } from './outside-requests.js';
-import { decideNavigation, decideNewWindow } from './navigation.js';
-import * as services from './services.js';
-import { dispatchPlatformMessage } from './desktop.js';
-import { rememberHandedOutFiles } from './skills/handed-out.js';
+import { loadSystemCAs } from './net/certificates.js';
+import { fixupMacosLoginPath } from './agent/agent-env.js';
+import { setupDeepLinks, registerUrlScheme, takeDeepLinkFromArgv } from './deep-links/deep-links.js';
+import { configureUpdater, setupAutoUpdater, checkForUpdates } from './updates/updater.js';
+import { fixLocalWorkspace } from './workspace/roots.js';
+import { resolveApiUrl } from './net/api-url.js';
+import { loginServiceOrigin } from './net/service-origins.js';
+import { routeOutsideRequest } from './net/outside-requests.js';
+import { decideNavigation, decideNewWindow } from './net/navigation.js';
+import * as services from './core/services.js';
+import { dispatchPlatformMessage } from './desktop/desktop.js';
+import { rememberHandedOutFiles } from './files/handed-out.js';
 import { requestSingleInstance, type InstanceLock } from '../platform/single-instance.js';
 import { openWindow, APP_ORIGIN, type PlatformWindow } from '../platform/window.js';
 import { findBrowser } from '../platform/browser.js';
 import { systemOpen } from '../platform/opener.js';
-import { sweepAtStart } from './temp-sweep.js';
+import { errorMessage } from '../common/error-text.js';
+import { sweepAtStart } from './files/temp-sweep.js';
+import { TEMP_SWEEP } from './files/state.js';
 
-export type { StartOptions } from './context.js';
+export type { StartOptions } from './core/context.js';
 
 export interface App {
   ctx: AppContext;
@@ -101,7 +105,7 @@ export async function startApp(options: StartOptions): Promise<App> {
     window: null,
     pendingAuthToken: null,
     pendingDeepLink: null,
-    services: {},
+    state: new AppState(() => ctx),
     now: () => (hooks.clock ? hooks.clock() : Date.now()),
     log: (tag, ...parts) => console.log(areaTag(tag), ...parts),
     warn: (tag, ...parts) => console.warn(areaTag(tag), ...parts),
@@ -196,7 +200,7 @@ export async function startApp(options: StartOptions): Promise<App> {
   };
 
   // Features that must end the app (installing an update) call this.
-  ctx.services.quit = quit;
+  ctx.state.set(APP_QUIT, quit);
 
   const app: App = {
     ctx,
@@ -239,22 +243,25 @@ export async function startApp(options: StartOptions): Promise<App> {
   try {
     await services.startScheduler(ctx);
   } catch (err) {
-    ctx.warn('Scheduler', `Failed to initialize: ${err instanceof Error ? err.message : String(err)}`);
+    ctx.warn('Scheduler', `Failed to initialize: ${errorMessage(err)}`);
   }
   ctx.onQuit(() => services.flushRunRegistry(ctx), 'runRegistry');
   try {
     await services.startColonyReminders(ctx);
   } catch (err) {
-    ctx.warn('ColonyNudge', `Failed to initialize: ${err instanceof Error ? err.message : String(err)}`);
+    ctx.warn('ColonyNudge', `Failed to initialize: ${errorMessage(err)}`);
   }
   watchForWake(ctx, timers);
   ctx.log('ContextSync', 'Messaging integration is off; context sync not started');
   await services.initDigestScheduler(ctx).catch(() => {});
   // Leftovers of writes killed half-way; in the background, start-up does not wait for the walk.
-  ctx.services.tempSweep = sweepAtStart(ctx).catch((err) => {
-    ctx.warn('Files', 'Sweep of temporary files failed:', err instanceof Error ? err.message : String(err));
-    return [];
-  });
+  ctx.state.set(
+    TEMP_SWEEP,
+    sweepAtStart(ctx).catch((err) => {
+      ctx.warn('Files', 'Sweep of temporary files failed:', errorMessage(err));
+      return [];
+    }),
+  );
   if (env.BRIVANE_UPDATE_CHECKS !== '0') {
     const first = setTimeout(() => {
       void checkForUpdates(ctx).catch(() => {});

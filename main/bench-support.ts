@@ -1,3 +1,4 @@
 // What the benchmarks import from the built app besides the harness.
 export { findBrowser } from '../platform/browser.js';
-export { withPathLock, writeFileAtomic } from './fs-safe.js';
+export { withPathLock, writeFileAtomic } from './core/fs-safe.js';
+export { whenInventoryIdle } from './inventory/store.js';

@@ -2,7 +2,7 @@
 import path from 'node:path';
 import os from 'node:os';
 import { startApp } from './app.js';
-import { installExceptionFilter } from './exceptions.js';
+import { installExceptionFilter } from './core/exceptions.js';
 
 function defaultUserData(): string {
   const home = os.homedir();

@@ -6,6 +6,7 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import { chromium, type BrowserContext, type Page, type Route, type Frame } from 'playwright-core';
 import { buildBridgeScript, IPC_BINDING, PLATFORM_BINDING } from './bridge-script.js';
+import { errorMessage } from '../common/error-text.js';
 
 export const APP_ORIGIN = 'http://app.brivane.localhost';
 
@@ -50,8 +51,14 @@ export interface OutsideRequestInfo {
   method: string;
   headers: Record<string, string>;
   body: Buffer | null;
+  /** true only when the main window's top frame on the app origin made it */
   fromMainFrame: boolean;
-  /** the requesting frame's document; for a frame's own navigation, its embedder's */
+  /**
+   * URL of the document that started the request: the requesting frame's own
+   * document, or, for the navigation that loads a frame, the document of the
+   * frame that embeds it. Lets the login frame (and the widgets it opens) reach
+   * the login service; absent means "unknown", which reaches nothing.
+   */
   initiatorUrl?: string;
 }
 
@@ -166,7 +173,7 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
       if (!msg || typeof msg.channel !== 'string' || !Array.isArray(msg.args)) throw new Error('Malformed request');
       return { ok: true, value: await opts.onRequest(pageId, msg) };
     } catch (err) {
-      return { ok: false, error: err instanceof Error ? err.message : String(err) };
+      return { ok: false, error: errorMessage(err) };
     }
   });
   const platformBound = context.exposeBinding(PLATFORM_BINDING, async (source, msg: PlatformMessage) => {

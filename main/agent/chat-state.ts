@@ -4,51 +4,22 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import type { AgentMessage, ConversationMessage, ConversationMirror } from '../../common/agent/types.js';
-import { isInsideFolder, isPathWithinAnyWorkspace } from '../access.js';
-import { getWorkspaceRoots } from '../workspace.js';
-import { errorMessage } from '../handlers.js';
+import { isInsideFolder, isPathWithinAnyWorkspace } from '../workspace/access.js';
+import { getWorkspaceRoots } from '../workspace/roots.js';
+import { errorMessage } from '../../common/error-text.js';
 import { BRIVANE_CONVERSATIONS_DIR, cleanMessages, getSubfolderFromCwd } from './conversations.js';
 import { PLAN_TEXTS } from './plans.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
+import { CHAT_STATE, type ChatRun, type ChatState } from './state.js';
 
-export interface ChatRun {
-  chatId: string;
-  sessionPath: string;
-  projectPath: string;
-  sessionId: string | null;
-  events: AgentMessage[];
-  status: 'running' | 'idle';
-  controller: AbortController | null;
-  updatedAt: number;
-}
-
-/** The parts of an engine query object the runtime calls. */
-export interface QueryHandle {
-  approvePlan?: (args: Record<string, unknown>) => unknown;
-  interrupt?: () => unknown;
-  close?: () => unknown;
-  abort?: () => unknown;
-}
-
-export interface ChatState {
-  sessionsByProject: Map<string, string>;
-  activeQueriesByCwd: Map<string, QueryHandle>;
-  chatRuns: Map<string, ChatRun>;
-  latestChatByPath: Map<string, string>;
-}
+export type { ChatRun, ChatState, QueryHandle } from './state.js';
 
 export const STOP_METHODS = ['interrupt', 'close', 'abort'] as const;
-const KEY = 'agent.chatState';
 
 export function chatStateOf(ctx: AppContext): ChatState {
-  let s = ctx.services[KEY] as ChatState | undefined;
-  if (!s) {
-    s = { sessionsByProject: new Map(), activeQueriesByCwd: new Map(), chatRuns: new Map(), latestChatByPath: new Map() };
-    ctx.services[KEY] = s;
-  }
-  return s;
+  return ctx.state.get(CHAT_STATE);
 }
 
 /** "chat_" + milliseconds + "_" + 6 random base-36 characters. */

@@ -3,13 +3,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
-import { RunRegistry } from '../run-registry.js';
+import { RunRegistry } from '../runs/registry.js';
 import type { QueryOptions } from '../../engine/types.js';
 import { agentApprovePlan, agentClearSession, agentGetChatState, agentStop, chatStateOf, stopQuery } from './chat-state.js';
 import { agentQuery, chatCardTitle } from './chat-turn.js';
 import { agentEditQuery } from './inline-edit.js';
-import { ENGINE_OVERRIDE_KEY } from './engine-launch.js';
-import { registerAgentRuntime } from './index.js';
+import { ENGINE_OVERRIDE, type EngineQuery } from './state.js';
+import { RUN_REGISTRY } from '../runs/state.js';
+import { register as registerAgentRuntime } from './handlers.js';
 import { receiptPath } from './project-settings.js';
 
 type Msg = Record<string, unknown>;
@@ -67,23 +68,23 @@ beforeEach(() => {
   project = path.join(ctx.localWorkspace, 'Proj');
   fs.mkdirSync(path.join(project, 'sub'), { recursive: true });
   queries = [];
-  ctx.services[ENGINE_OVERRIDE_KEY] = ({ prompt, options }: { prompt: string; options: QueryOptions }) => {
+  ctx.state.set(ENGINE_OVERRIDE, ({ prompt, options }: { prompt: string; options: QueryOptions }) => {
     const q = new FakeQuery(options, prompt, null);
     // a real child through the caller's spawn function: the chat's abort kills it, as it would the engine
     const child = options.spawnUlvoProcess!({ command: process.execPath, args: ['-e', 'setInterval(() => {}, 1000)'], cwd: options.cwd!, env: {}, signal: new AbortController().signal });
     children.push(child);
     child.on('error', (err) => q.fail(err));
     queries.push(q);
-    return q;
-  };
-  ctx.services.runRegistry = new RunRegistry({ now: () => Date.now(), log: () => {}, warn: () => {} });
+    return q as unknown as EngineQuery;
+  });
+  ctx.state.set(RUN_REGISTRY, new RunRegistry({ now: () => Date.now(), log: () => {}, warn: () => {} }));
 });
 afterEach(() => {
   for (const c of children.splice(0)) c.kill('SIGKILL');
   ctx.cleanup();
 });
 
-const registry = () => ctx.services.runRegistry as RunRegistry;
+const registry = () => ctx.state.get(RUN_REGISTRY)!;
 async function started(n: number) {
   for (let i = 0; i < 100 && queries.length < n; i++) await tick();
   return queries[n - 1];

@@ -3,12 +3,12 @@
 // buffer; the turn shows on the runs board; at a normal end the privacy receipt
 // is appended and the project's conversation mirror brought up to date.
 import path from 'node:path';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import type { AgentConfig, AgentMessage } from '../../common/agent/types.js';
 import type { QueryOptions } from '../../engine/types.js';
-import { getWorkspaceForPath } from '../access.js';
-import { errorMessage } from '../handlers.js';
-import { engineStderr, getEngineCliPath, getExecutableInfo, serverDefaultModel } from '../agent-env.js';
+import { getWorkspaceForPath } from '../workspace/access.js';
+import { errorMessage } from '../../common/error-text.js';
+import { engineStderr, getEngineCliPath, getExecutableInfo, serverDefaultModel } from './agent-env.js';
 import { loadSkillsAndAgents } from '../skills/store.js';
 import { chatStateOf, endChatRun, mintChatId, type ChatRun } from './chat-state.js';
 import { stripPaperContext, syncConversationsFromSdk } from './conversations.js';
@@ -21,12 +21,12 @@ import {
   isAbortError,
   loadEngineQuery,
   pathRefusal,
-  runRegistryOf,
   spawnWith,
-  textOf,
   tokenFor,
   type EngineQuery,
 } from './engine-launch.js';
+import { runRegistryOf } from '../runs/state.js';
+import { textOf } from '../core/guards.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 
 /** The board title: the message without context blocks and leading bracketed tags. */

@@ -6,13 +6,14 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import type { ConversationListEntry, ConversationMessage, ConversationMirror } from '../../common/agent/types.js';
-import { isInsideFolder, isPathWithinAnyWorkspace } from '../access.js';
-import { errorMessage } from '../handlers.js';
-import { writeFileAtomic } from '../fs-safe.js';
+import { isInsideFolder, isPathWithinAnyWorkspace } from '../workspace/access.js';
+import { errorMessage } from '../../common/error-text.js';
+import { writeFileAtomic } from '../core/fs-safe.js';
 import { PATH_OUTSIDE_WORKSPACE } from './project-settings.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
+import { argsOf } from '../core/guards.js';
 
 export const BRIVANE_CONVERSATIONS_DIR = path.join('.brivane', 'ulvo-conversations');
 export const HEADLESS_MARKERS = ['[SCHEDULED_TASK] No user present.', '[LOCAL_ANALYSIS] No user present.', '[INLINE_EDIT] No user present.'];
@@ -292,10 +293,6 @@ export function mirrorFileFor(projectPath: string, conversationId: unknown, rela
   }
   if (!isBareName(conversationId)) throw new Error(CONVERSATION_TEXTS.invalidPath);
   return path.join(mirror, `${conversationId}.json`);
-}
-
-function argsOf(params: unknown): Record<string, unknown> {
-  return params && typeof params === 'object' ? (params as Record<string, unknown>) : {};
 }
 
 export async function conversationList(ctx: AppContext, projectPath: unknown): Promise<BridgeReply<'conversationList'>> {

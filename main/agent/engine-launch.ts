@@ -3,14 +3,14 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import type { AgentConfig } from '../../common/agent/types.js';
-import type { RunRegistry } from '../run-registry.js';
 import type { QueryOptions, SpawnRequest, AgentMessage as EngineMessage } from '../../engine/types.js';
-import { buildEngineEnv, getExecutableInfo } from '../agent-env.js';
-import { getAuthToken } from '../secure-store.js';
-import { isPathWithinAnyWorkspace } from '../access.js';
-import type { QueryHandle } from './chat-state.js';
+import { buildEngineEnv, getExecutableInfo } from './agent-env.js';
+import { getAuthToken } from '../auth/secure-store.js';
+import { isPathWithinAnyWorkspace } from '../workspace/access.js';
+import { ENGINE_OVERRIDE, type QueryFn } from './state.js';
+import { textOf } from '../core/guards.js';
 import { PATH_OUTSIDE_WORKSPACE } from './project-settings.js';
 
 export const AGENT_TEXTS = {
@@ -19,22 +19,14 @@ export const AGENT_TEXTS = {
   stopped: 'stopped',
 } as const;
 
-export type EngineQuery = QueryHandle & AsyncIterable<EngineMessage>;
-export type QueryFn = (args: { prompt: string; options: QueryOptions }) => EngineQuery;
-
-/** Tests may put a stand-in engine here; the real one is loaded otherwise. */
-export const ENGINE_OVERRIDE_KEY = 'agent.engineQuery';
+export type { EngineQuery, QueryFn } from './state.js';
 
 export async function loadEngineQuery(ctx: AppContext): Promise<QueryFn> {
-  const override = ctx.services[ENGINE_OVERRIDE_KEY] as QueryFn | undefined;
+  const override = ctx.state.get(ENGINE_OVERRIDE);
   if (typeof override === 'function') return override;
   const mod = (await import('../../engine/index.js')) as { query?: unknown };
   if (typeof mod.query !== 'function') throw new Error('The Ulvo engine has no query entry');
   return mod.query as QueryFn;
-}
-
-export function runRegistryOf(ctx: AppContext): RunRegistry | null {
-  return (ctx.services.runRegistry as RunRegistry | null | undefined) ?? null;
 }
 
 export function isAbortError(err: unknown): boolean {
@@ -54,10 +46,6 @@ export async function pathRefusal(ctx: AppContext, workingFolder: string, projec
   if (!(await isPathWithinAnyWorkspace(ctx, workingFolder))) return PATH_OUTSIDE_WORKSPACE;
   if (projectPath && !(await isPathWithinAnyWorkspace(ctx, projectPath))) return PATH_OUTSIDE_WORKSPACE;
   return null;
-}
-
-export function textOf(v: unknown): string | undefined {
-  return typeof v === 'string' && v !== '' ? v : undefined;
 }
 
 /** The request's token, else the copy kept in the secure store. */

@@ -2,26 +2,26 @@
 // agent's last answer. No session, no event stream, no buffer; an ephemeral
 // "Inline edit" card while it works.
 import path from 'node:path';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import type { AgentConfig } from '../../common/agent/types.js';
 import type { QueryOptions } from '../../engine/types.js';
-import { getWorkspaceForPath } from '../access.js';
-import { errorMessage } from '../handlers.js';
-import { getEngineCliPath, getExecutableInfo, serverDefaultModel } from '../agent-env.js';
+import { getWorkspaceForPath } from '../workspace/access.js';
+import { errorMessage } from '../../common/error-text.js';
+import { getEngineCliPath, getExecutableInfo, serverDefaultModel } from './agent-env.js';
 import { stopQuery } from './chat-state.js';
 import { appendEgressReceipt, isPrivacyModeEnabled } from './project-settings.js';
-import { configRefusal, engineEnv, loadEngineQuery, pathRefusal, runRegistryOf, spawnWith, textOf, tokenFor, type EngineQuery } from './engine-launch.js';
+import { configRefusal, engineEnv, loadEngineQuery, pathRefusal, spawnWith, tokenFor, type EngineQuery } from './engine-launch.js';
+import { runRegistryOf } from '../runs/state.js';
+import { textOf } from '../core/guards.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
+import { LIVE_INLINE_EDITS } from './state.js';
 
 export const INLINE_TOOLS = ['Read', 'Glob', 'Grep'];
 export const INLINE_MAX_TURNS = 5;
-const LIVE_KEY = 'agent.inlineEdits';
 
 /** The inline edits whose engine run is still going. */
 function liveInlineEdits(ctx: AppContext): Set<EngineQuery> {
-  let s = ctx.services[LIVE_KEY] as Set<EngineQuery> | undefined;
-  if (!s) ctx.services[LIVE_KEY] = s = new Set();
-  return s;
+  return ctx.state.get(LIVE_INLINE_EDITS);
 }
 
 /** Stop every inline edit still running (at quit: their engine children must not outlive the app). */

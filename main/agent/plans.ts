@@ -4,13 +4,14 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { watch, type FSWatcher } from 'chokidar';
-import type { AppContext } from '../context.js';
+import { watch } from 'chokidar';
+import type { AppContext } from '../core/context.js';
 import type { PlanMetadata, PlanSummary } from '../../common/agent/types.js';
-import { isPathWithinAnyWorkspace } from '../access.js';
-import { errorMessage } from '../handlers.js';
+import { isPathWithinAnyWorkspace } from '../workspace/access.js';
+import { errorMessage } from '../../common/error-text.js';
 import { PATH_OUTSIDE_WORKSPACE } from './project-settings.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
+import { PLANS_WATCHER } from './state.js';
 
 export const BRIVANE_PLANS_DIR = path.join('.brivane', 'plans');
 export const PLAN_TEXTS = {
@@ -21,7 +22,6 @@ export const PLAN_TEXTS = {
   dirRequired: 'Plans dir required',
 } as const;
 
-const WATCHER_KEY = 'agent.plansWatcher';
 const HEADER_RE = /<!--\s*Pre-registered plan[\s\S]*?-->/;
 const KEYS = ['plan_id', 'slug', 'locked_at', 'content_hash'] as const;
 
@@ -96,8 +96,8 @@ export async function planRead(ctx: AppContext, planPath: unknown): Promise<Brid
 }
 
 async function closeWatcher(ctx: AppContext): Promise<void> {
-  const w = ctx.services[WATCHER_KEY] as FSWatcher | undefined;
-  ctx.services[WATCHER_KEY] = null;
+  const w = ctx.state.get(PLANS_WATCHER);
+  ctx.state.set(PLANS_WATCHER, null);
   if (w) await w.close().catch(() => {});
 }
 
@@ -113,7 +113,7 @@ export async function watchPlans(ctx: AppContext, folder: unknown): Promise<Brid
     depth: 0,
     awaitWriteFinish: { stabilityThreshold: 100, pollInterval: 50 },
   });
-  ctx.services[WATCHER_KEY] = watcher;
+  ctx.state.set(PLANS_WATCHER, watcher);
   watcher.on('all', (type, p) => {
     if (p === dir) return;
     ctx.push('plans:changed', { type, path: p });

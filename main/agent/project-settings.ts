@@ -5,46 +5,27 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import type { EgressReceipt, ProjectSettings } from '../../common/agent/types.js';
-import { appendLine, withPathLock, writeFileAtomic, writeFileAtomicSync } from '../fs-safe.js';
-import { isPathWithinAnyWorkspace } from '../access.js';
-import { errorMessage } from '../handlers.js';
+import { appendLine, withPathLock, writeFileAtomic, writeFileAtomicSync } from '../core/fs-safe.js';
+import { isPathWithinAnyWorkspace } from '../workspace/access.js';
+import { errorMessage } from '../../common/error-text.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
+import { isRecord } from '../core/guards.js';
+import { SETTINGS_FILE, parseProjectSettingsStrict, readProjectSettingsLenient, settingsPath } from './read-project-settings.js';
 
-export const SETTINGS_FILE = 'settings.json';
+export { SETTINGS_FILE, settingsPath };
+
 export const RECEIPT_FILE = 'egress-receipt.jsonl';
 export const PATH_OUTSIDE_WORKSPACE = 'Path outside workspace';
-
-export function settingsPath(projectPath: string): string {
-  return path.join(projectPath, '.brivane', SETTINGS_FILE);
-}
 
 export function receiptPath(projectPath: string): string {
   return path.join(projectPath, '.brivane', 'privacy', RECEIPT_FILE);
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
 /** The settings as a run reads them: anything missing or unreadable reads as no settings. */
 export function readProjectSettings(projectPath: string): ProjectSettings {
-  const file = settingsPath(projectPath);
-  let text: string;
-  try {
-    text = fs.readFileSync(file, 'utf8');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') console.warn('[ProjectSettings] Read failed:', errorMessage(err));
-    return {};
-  }
-  try {
-    const parsed = JSON.parse(text) as unknown;
-    return isRecord(parsed) ? (parsed as ProjectSettings) : {};
-  } catch (err) {
-    console.warn('[ProjectSettings] Read failed:', errorMessage(err));
-    return {};
-  }
+  return readProjectSettingsLenient(projectPath, (message) => console.warn('[ProjectSettings] Read failed:', message));
 }
 
 export function writeProjectSettings(projectPath: string, settings: ProjectSettings): void {
@@ -65,23 +46,13 @@ export function isPrivacyModeEnabled(projectPath: string | null | undefined): bo
 export async function updateProjectSettings(projectPath: string, patch: unknown): Promise<ProjectSettings> {
   const file = settingsPath(projectPath);
   return withPathLock(file, async () => {
-    let current: ProjectSettings = {};
     let text: string | null = null;
     try {
       text = await fsp.readFile(file, 'utf8');
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw new Error(`Could not read project settings: ${errorMessage(err)}`);
     }
-    if (text !== null) {
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(text);
-      } catch (err) {
-        throw new Error(`Project settings file is not valid JSON (${errorMessage(err)}); fix or remove ${file} first`);
-      }
-      if (!isRecord(parsed)) throw new Error(`Project settings file does not hold a JSON object; fix or remove ${file} first`);
-      current = parsed as ProjectSettings;
-    }
+    const current = parseProjectSettingsStrict(text, file);
     const merged: ProjectSettings = { ...current, ...(isRecord(patch) ? patch : {}) };
     await fsp.mkdir(path.dirname(file), { recursive: true });
     await writeFileAtomic(file, JSON.stringify(merged, null, 2));

@@ -1,8 +1,8 @@
 // The page's requests on an inventory's audit log: listings, the push queue,
 // snapshots, its own appends, and exports to CSV or JSON lines.
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import type { InventorySpace } from '../../common/inventory/types.js';
-import { writeFileAtomic } from '../fs-safe.js';
+import { writeFileAtomic } from '../core/fs-safe.js';
 import { showSaveDialog } from '../../platform/dialog.js';
 import {
   listActivity,
@@ -16,7 +16,9 @@ import {
 } from './inventory-activity.js';
 import { resolveInventoryBasename } from './registry-store.js';
 import { PAGE_SOURCES, appendActivityWithCloudHint, pageActor } from './audit.js';
-import { NOT_REGISTERED, Refusal, errorText, resolveStoreRoot } from './store.js';
+import { NOT_REGISTERED, resolveStoreRoot } from './store.js';
+import { errorMessage } from '../../common/error-text.js';
+import { Refusal } from '../core/refusal.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 
 type Args = Record<string, unknown>;
@@ -159,7 +161,7 @@ async function exportEvents(ctx: AppContext, a: Args, fromArray: boolean): Promi
     return { success: true, path: picked.filePath, eventCount: events.length };
   } catch (err) {
     if (!(err instanceof Refusal)) ctx.warn('Inventory', tag, err);
-    return { success: false, error: errorText(err) };
+    return { success: false, error: errorMessage(err) };
   }
 }
 

@@ -3,7 +3,7 @@
 // activity module (queued for the cloud push when the storage is "cloud"), and
 // tell the page when events wait to be pushed.
 import crypto from 'node:crypto';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import type { Actor, InventorySpace } from '../../common/inventory/types.js';
 import { INVENTORY_SPACES } from './inventory-paths.js';
 import {
@@ -13,7 +13,8 @@ import {
   type ActivityInput,
 } from './inventory-activity.js';
 import { entriesOf, loadInventoryRegistry } from './registry-store.js';
-import { assertStoreLocation, errorText, track } from './store.js';
+import { assertStoreLocation, track } from './store.js';
+import { errorMessage } from '../../common/error-text.js';
 
 export const AGENT_ACTOR: Actor = { id: 'ai-agent', name: 'ULVO agent' };
 export const SYNC_ACTOR_ID = 'sync';
@@ -142,6 +143,6 @@ export function appendInBackground(
     (r) => {
       if (!r.success) ctx.warn(failTag, failText, r.error);
     },
-    (err) => ctx.warn(failTag, failText, errorText(err)),
+    (err) => ctx.warn(failTag, failText, errorMessage(err)),
   );
 }

@@ -11,16 +11,18 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { watch, type FSWatcher } from 'chokidar';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import type { InventoryDocName, InventorySpace } from '../../common/inventory/types.js';
-import { getWorkspaceRoots } from '../workspace.js';
-import { withPathLock, writeFileAtomic } from '../fs-safe.js';
+import { getWorkspaceRoots } from '../workspace/roots.js';
+import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { ALLOWED_DOCS, INVENTORY_METADATA_DIR, INVENTORY_SPACES, getInventoryDir, getInventoryDocPath, sanitizeDocName } from './inventory-paths.js';
 import { findInventoryFolderById } from './inventory-identity.js';
 import { diffPayloadForActivity } from './diff.js';
 import { AGENT_ACTOR, appendActivityBatchWithCloudHint, appendInBackground, newRequestId, pageActor } from './audit.js';
 import { entriesOf, loadInventoryRegistry, resolveInventoryBasename } from './registry-store.js';
-import { NOT_REGISTERED, assertStoreLocation, errorText, resolveStoreRoot, storeOf } from './store.js';
+import { NOT_REGISTERED, assertStoreLocation, resolveStoreRoot, storeOf } from './store.js';
+import { DOC_WATCHERS, type DocWatcherState, type RememberedDoc, type WatcherRecord } from './state.js';
+import { errorMessage } from '../../common/error-text.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 
 const TAG = 'InventoryJsonWatcher';
@@ -29,46 +31,10 @@ export const POLL_MS = 50;
 const LAST_GOOD_DIR = 'last-good';
 export const NO_CACHED_VERSION = 'No cached version available for this inventory';
 
-export interface WatcherRecord {
-  watcher: FSWatcher;
-  jsonPath: string;
-  lastContent: string | null;
-  /** the object parsed from lastContent; null until someone needs it */
-  lastPayload: Record<string, unknown> | null;
-  basename: string;
-  workspaceRoot: string;
-  doc: InventoryDocName;
-  space: InventorySpace;
-  inventoryId: string;
-  /** a copy of lastContent is kept on disk for a broken document */
-  persisted: boolean;
-  /** settles the readiness wait (on ready, or when closed first) */
-  markReady: () => void;
-}
+export type { WatcherRecord } from './state.js';
 
-interface Remembered {
-  lastContent: string;
-  lastPayload: Record<string, unknown> | null;
-}
-
-interface WatcherState {
-  watchers: Map<string, WatcherRecord>;
-  /** caches of closed watchers, so a pause does not lose a last good copy */
-  remembered: Map<string, Remembered>;
-  ready: Set<Promise<void>>;
-  paused: boolean;
-  closed: boolean;
-}
-
-const KEY = 'inventory.docWatchers';
-
-function stateOf(ctx: AppContext): WatcherState {
-  let s = ctx.services[KEY] as WatcherState | undefined;
-  if (!s) {
-    s = { watchers: new Map(), remembered: new Map(), ready: new Set(), paused: false, closed: false };
-    ctx.services[KEY] = s;
-  }
-  return s;
+function stateOf(ctx: AppContext): DocWatcherState {
+  return ctx.state.get(DOC_WATCHERS);
 }
 
 export function inventoryWatcherKey(inventoryId: string, doc: string = 'inventory'): string {
@@ -118,7 +84,7 @@ async function persistLastGood(ctx: AppContext, rec: WatcherRecord): Promise<voi
     await writeFileAtomic(file, rec.lastContent);
     rec.persisted = true;
   } catch (err) {
-    ctx.warn(TAG, `Could not keep the last good copy of ${rec.doc}.json:`, errorText(err));
+    ctx.warn(TAG, `Could not keep the last good copy of ${rec.doc}.json:`, errorMessage(err));
   }
 }
 
@@ -160,7 +126,7 @@ export function startInventoryJsonWatcher(
       // the document is sound again: an older kept copy would only mislead a later restore
       void fsp.rm(lastGoodPath(folder, doc), { force: true }).catch(() => {});
     } catch (err) {
-      ctx.warn(TAG, `Failed to seed cache for ${inventoryId}:`, errorText(err));
+      ctx.warn(TAG, `Failed to seed cache for ${inventoryId}:`, errorMessage(err));
       const kept = readLastGoodFileSync(folder, doc);
       const mem = state.remembered.get(key);
       if (kept !== null) {
@@ -181,7 +147,7 @@ export function startInventoryJsonWatcher(
       awaitWriteFinish: { stabilityThreshold: SETTLE_MS, pollInterval: POLL_MS },
     });
   } catch (err) {
-    ctx.warn(TAG, 'Could not start watcher:', errorText(err));
+    ctx.warn(TAG, 'Could not start watcher:', errorMessage(err));
     return;
   }
   let markReady!: () => void;
@@ -204,7 +170,7 @@ export function startInventoryJsonWatcher(
   void ready.then(() => state.ready.delete(ready));
   watcher.on('change', () => void handleChange(ctx, key, rec));
   watcher.on('add', () => void handleChange(ctx, key, rec));
-  watcher.on('error', (err) => ctx.warn(TAG, 'Error:', errorText(err)));
+  watcher.on('error', (err) => ctx.warn(TAG, 'Error:', errorMessage(err)));
   state.watchers.set(key, rec);
 }
 
@@ -242,13 +208,13 @@ async function handleChange(ctx: AppContext, key: string, rec: WatcherRecord): P
       const r = await appendActivityBatchWithCloudHint(ctx, rec.workspaceRoot, rec.basename, events, { inventoryId: rec.inventoryId });
       if (!r.success) ctx.warn(TAG, 'Failed to append events:', r.error);
     } catch (err) {
-      ctx.warn(TAG, 'Failed to append events:', errorText(err));
+      ctx.warn(TAG, 'Failed to append events:', errorMessage(err));
     }
   }
   ctx.push('inventory:doc-changed', { inventoryId: rec.inventoryId, doc: rec.doc });
 }
 
-async function closeRecord(state: WatcherState, key: string, rec: WatcherRecord): Promise<void> {
+async function closeRecord(state: DocWatcherState, key: string, rec: WatcherRecord): Promise<void> {
   if (state.watchers.get(key) === rec) state.watchers.delete(key);
   if (rec.lastContent !== null) state.remembered.set(key, { lastContent: rec.lastContent, lastPayload: rec.lastPayload });
   rec.markReady();
@@ -323,7 +289,7 @@ export async function startInventoryJsonWatchers(ctx: AppContext): Promise<void>
           else skipped++;
         }
       } catch (err) {
-        ctx.warn(TAG, `Could not start for workspace ${root.path} (${space}):`, errorText(err));
+        ctx.warn(TAG, `Could not start for workspace ${root.path} (${space}):`, errorMessage(err));
       }
     }
   }
@@ -382,7 +348,7 @@ export async function restoreInventoryLastGood(ctx: AppContext, args: Record<str
   const state = stateOf(ctx);
   const key = inventoryWatcherKey(a.inventoryId, doc);
   let rec = state.watchers.get(key);
-  let kept: Remembered | null = rec && rec.lastContent !== null ? { lastContent: rec.lastContent, lastPayload: rec.lastPayload } : null;
+  let kept: RememberedDoc | null = rec && rec.lastContent !== null ? { lastContent: rec.lastContent, lastPayload: rec.lastPayload } : null;
   const found = await resolveInventoryBasename(ctx, root, { inventoryId: a.inventoryId, space: a.space });
   if (!kept) {
     // no live cache (the watcher never started, or was paused meanwhile): the copy kept on disk still counts

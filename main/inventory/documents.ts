@@ -3,16 +3,18 @@
 // is not taken for an outside edit), stamps the registry and logs the row and
 // cell diff.
 import fsp from 'node:fs/promises';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import type { InventoryDocName } from '../../common/inventory/types.js';
-import { keepUnreadable, withPathLock, writeFileAtomic } from '../fs-safe.js';
+import { keepUnreadable, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { INVENTORY_ID_FIELD, getInventoryDir, getInventoryDocPath, sanitizeDocName } from './inventory-paths.js';
 import { diffPayloadForActivity } from './diff.js';
 import { AGENT_ACTOR, appendActivityBatchWithCloudHint, newRequestId, pageActor } from './audit.js';
 import type { ActivityInput } from './inventory-activity.js';
 import { entriesOf, isDirSync, loadRegistryForUpdate, resolveInventoryBasename, saveInventoryRegistry, withRegistryLock } from './registry-store.js';
 import { getWatcherRecord, startInventoryJsonWatcher, syncInventoryJsonWatcherCache } from './doc-watchers.js';
-import { NOT_REGISTERED, Refusal, assertStoreLocation, errorText, nowIso, resolveStoreRoot, storeOf, track } from './store.js';
+import { NOT_REGISTERED, assertStoreLocation, nowIso, resolveStoreRoot, storeOf, track } from './store.js';
+import { errorMessage } from '../../common/error-text.js';
+import { Refusal } from '../core/refusal.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 
 const TAG = 'Inventory';
@@ -58,7 +60,7 @@ export async function readInventoryJson(ctx: AppContext, args: Record<string, un
   try {
     return { success: true, payload: JSON.parse(text) };
   } catch (err) {
-    return { success: false, error: `${at.doc}.json is not valid JSON: ${errorText(err)}` };
+    return { success: false, error: `${at.doc}.json is not valid JSON: ${errorMessage(err)}` };
   }
 }
 
@@ -97,7 +99,7 @@ export async function writeInventoryJson(ctx: AppContext, args: Record<string, u
         // Never lost: the broken file is kept beside before the page's copy replaces it.
         const kept = await keepUnreadable(at.docPath, ctx.now());
         if (!kept) throw new Error(`${at.doc}.json is not valid JSON and could not be kept aside; nothing was written`);
-        ctx.warn(TAG, `${at.doc}.json of ${at.basename} did not parse (${errorText(err)}); kept as ${kept}`);
+        ctx.warn(TAG, `${at.doc}.json of ${at.basename} did not parse (${errorMessage(err)}); kept as ${kept}`);
         // the rows the page replaces are those of the last good copy, when there is one
         if (rec && rec.lastContent !== null) {
           try {
@@ -146,7 +148,7 @@ export async function writeInventoryJson(ctx: AppContext, args: Record<string, u
     });
   } catch (err) {
     // the document is written; a registry that cannot take the stamp must not fail the save
-    ctx.warn(TAG, 'could not stamp the registry after a write:', errorText(err));
+    ctx.warn(TAG, 'could not stamp the registry after a write:', errorMessage(err));
   }
 
   const events = [...outside, ...diffPayloadForActivity(prior, payload, pageActor(ctx, a.actor), newRequestId(), 'user', ctx.sessionId)];
@@ -157,7 +159,7 @@ export async function writeInventoryJson(ctx: AppContext, args: Record<string, u
         (r) => {
           if (!r.success) ctx.warn('InventoryActivity', 'batch append failed:', r.error);
         },
-        (err) => ctx.warn('InventoryActivity', 'batch append failed:', errorText(err)),
+        (err) => ctx.warn('InventoryActivity', 'batch append failed:', errorMessage(err)),
       ),
     );
   }

@@ -4,7 +4,8 @@ import { makeTestContext, type TestContext } from '../../test/fakes/desktop-cont
 import { createLocalInventory } from './registry.js';
 import { deleteInventory, moveInventoryWorkspace } from './folder-ops.js';
 import { writeInventoryJson } from './documents.js';
-import { failure, whenInventoryIdle } from './store.js';
+import { whenInventoryIdle } from './store.js';
+import { failureOf as failure } from '../core/refusal.js';
 import { closeAllInventoryJsonWatchers } from './doc-watchers.js';
 
 let ctx: TestContext;

@@ -5,10 +5,10 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import type { InventoryRegistryEntry, OrphanFolder } from '../../common/inventory/types.js';
-import { withPathLock } from '../fs-safe.js';
-import { withWatchersPaused } from '../watchers.js';
+import { withPathLock } from '../core/fs-safe.js';
+import { withWatchersPaused } from '../workspace/watchers.js';
 import { INVENTORY_JSON_FILENAME, getInventoryDir, getInventoryRootForWorkspace, isKnownSpace, sanitizeInventoryName } from './inventory-paths.js';
 import { findInventoryFolderById, readInventoryIdFromFolder, writeInventoryIdToFolder } from './inventory-identity.js';
 import {
@@ -24,7 +24,9 @@ import {
 } from './registry-store.js';
 import { appendInBackground, pageActor } from './audit.js';
 import { closeInventoryJsonWatchers, restartInventoryJsonWatchers } from './doc-watchers.js';
-import { NOT_REGISTERED, Refusal, assertStoreLocation, errorText, nowIso, resolveStoreRoot, storeOf, type StoreFs } from './store.js';
+import { NOT_REGISTERED, assertStoreLocation, nowIso, resolveStoreRoot, storeOf, type StoreFs } from './store.js';
+import { errorMessage } from '../../common/error-text.js';
+import { Refusal } from '../core/refusal.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 
 const TAG = 'Inventory';
@@ -188,7 +190,7 @@ export async function moveInventoryWorkspace(ctx: AppContext, a: Args): Promise<
       } catch (err) {
         // no failure may leave the inventory in neither registry: put the folder back
         await withWatchersPaused(ctx, () => moveFolder(to, from, store.fs)).catch((e) =>
-          ctx.warn(TAG, 'moveWorkspace could not move the folder back:', errorText(e)),
+          ctx.warn(TAG, 'moveWorkspace could not move the folder back:', errorMessage(e)),
         );
         throw err;
       }
@@ -281,7 +283,7 @@ export async function relinkInventoryFolder(ctx: AppContext, a: Args): Promise<B
       try {
         await withPathLock(marker, () => writeInventoryIdToFolder(folder, id, store.idCache));
       } catch (err) {
-        throw new Refusal(`Could not write id to folder: ${errorText(err)}`);
+        throw new Refusal(`Could not write id to folder: ${errorMessage(err)}`);
       }
       const updated = { ...list[at], name, updated: nowIso(ctx) };
       list[at] = updated;

@@ -6,6 +6,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import ExcelJS from 'exceljs';
+import { errorMessage } from '../../common/error-text.js';
 
 export const MAX_FILE_BYTES = 50 * 1024 * 1024;
 
@@ -46,10 +47,6 @@ export interface ErrorResult {
 }
 
 export type ImportParseResult = StraightResult | NeedsAgentResult | ErrorResult;
-
-function errorOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 export function sizeInMb(bytes: number): string {
   return (bytes / 1048576).toFixed(1);
@@ -200,7 +197,7 @@ export async function parseXlsxFile(file: string): Promise<StraightRows | NeedsA
   try {
     await workbook.xlsx.readFile(file);
   } catch (err) {
-    return { error: `Could not read xlsx file: ${errorOf(err)}` };
+    return { error: `Could not read xlsx file: ${errorMessage(err)}` };
   }
   const sheets = workbook.worksheets;
   if (sheets.length === 0) return { error: 'Workbook has no sheets' };
@@ -355,7 +352,7 @@ export async function parseImportFile(file: unknown): Promise<ImportParseResult>
   try {
     real = await fs.realpath(file);
   } catch (err) {
-    return { error: `Could not resolve path: ${errorOf(err)}` };
+    return { error: `Could not resolve path: ${errorMessage(err)}` };
   }
   const stat = await fs.stat(real);
   if (!stat.isFile()) return { error: 'Not a regular file (directories, pipes, and devices are not importable).' };
@@ -368,7 +365,7 @@ export async function parseImportFile(file: unknown): Promise<ImportParseResult>
     try {
       parsed = csvRowsToItems(parseCsvText(text, ext === '.tsv' ? '\t' : ','));
     } catch (err) {
-      parsed = { error: errorOf(err) };
+      parsed = { error: errorMessage(err) };
     }
   } else if (ext === '.xlsx' || ext === '.xlsm') {
     parsed = await parseXlsxFile(real);

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { INVENTORY_ID_FIELD, INVENTORY_JSON_FILENAME, getInventoryRootForWorkspace, sanitizeInventoryName } from './inventory-paths.js';
-import { writeFileAtomicSync } from '../fs-safe.js';
+import { writeFileAtomicSync } from '../core/fs-safe.js';
 
 interface CachedId {
   mtimeMs: number;

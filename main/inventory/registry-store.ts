@@ -7,9 +7,9 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import crypto from 'node:crypto';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import type { InventoryRegistry, InventoryRegistryEntry, InventorySpace } from '../../common/inventory/types.js';
-import { withPathLock, writeFileAtomic } from '../fs-safe.js';
+import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import {
   INVENTORY_METADATA_DIR,
   INVENTORY_SPACES,
@@ -19,7 +19,8 @@ import {
   sanitizeInventoryName,
 } from './inventory-paths.js';
 import { findInventoryFolderById } from './inventory-identity.js';
-import { Refusal, storeOf } from './store.js';
+import { storeOf } from './store.js';
+import { Refusal } from '../core/refusal.js';
 
 const TAG = 'Inventory';
 

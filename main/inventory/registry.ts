@@ -3,12 +3,12 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import type { AggregateInventoryEntry, InventoryRegistryEntry } from '../../common/inventory/types.js';
 import type { WorkspaceRoot } from '../../common/workspace/types.js';
-import { withPathLock, writeFileAtomic } from '../fs-safe.js';
-import { isWithinWorkspaceRoot } from '../access.js';
-import { getWorkspaceRoots, updateWorkspaceConfig } from '../workspace.js';
+import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { isWithinWorkspaceRoot } from '../workspace/access.js';
+import { getWorkspaceRoots, updateWorkspaceConfig } from '../workspace/roots.js';
 import { showOpenDialog } from '../../platform/dialog.js';
 import {
   INVENTORY_ID_FIELD,
@@ -32,16 +32,15 @@ import {
   saveInventoryRegistry,
   withRegistryLock,
 } from './registry-store.js';
-import { NOT_REGISTERED, Refusal, assertStoreLocation, errorText, nowIso, resolveStoreRoot, storeOf } from './store.js';
+import { NOT_REGISTERED, assertStoreLocation, nowIso, resolveStoreRoot, storeOf } from './store.js';
+import { errorMessage } from '../../common/error-text.js';
+import { Refusal } from '../core/refusal.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
+import { argsOf, isRecord } from '../core/guards.js';
 
 const TAG = 'Inventory';
 
 type Args = Record<string, unknown>;
-
-function argsOf(a: unknown): Args {
-  return a && typeof a === 'object' && !Array.isArray(a) ? (a as Args) : {};
-}
 
 function nounFor(kind: string): string {
   return kind === 'animal' ? 'colony' : 'inventory';
@@ -142,7 +141,7 @@ export async function getInventoryAggregateRegistry(ctx: AppContext): Promise<Br
               try {
                 await withPathLock(marker, () => writeInventoryIdToFolder(folder, id, idCache));
               } catch (err) {
-                ctx.warn(TAG, `could not backfill id for ${id}: ${errorText(err)}`);
+                ctx.warn(TAG, `could not backfill id for ${id}: ${errorMessage(err)}`);
               }
             }
           }
@@ -160,7 +159,7 @@ export async function getInventoryAggregateRegistry(ctx: AppContext): Promise<Br
     return { success: true, inventories };
   } catch (err) {
     ctx.warn(TAG, 'getAggregateRegistry error:', err);
-    return { success: false, error: errorText(err) };
+    return { success: false, error: errorMessage(err) };
   }
 }
 
@@ -243,13 +242,9 @@ export async function createCloudInventoryCache(ctx: AppContext, a: Args): Promi
   }
 }
 
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
 export async function patchInventoryRegistryEntry(ctx: AppContext, a: Args): Promise<BridgeReply<'patchInventoryRegistryEntry'>> {
   const root = await requireRoot(ctx, a.workspaceRoot);
-  if (typeof a.inventoryId !== 'string' || !a.inventoryId || !isPlainObject(a.patch)) throw new Refusal('inventoryId and patch are required');
+  if (typeof a.inventoryId !== 'string' || !a.inventoryId || !isRecord(a.patch)) throw new Refusal('inventoryId and patch are required');
   const id = a.inventoryId;
   const patch = a.patch;
   const space = await resolveInventorySpace(ctx, root, id);
@@ -260,7 +255,7 @@ export async function patchInventoryRegistryEntry(ctx: AppContext, a: Args): Pro
     if (at < 0) throw new Refusal('Inventory not found in registry');
     const entry = list[at];
     const next: InventoryRegistryEntry = { ...entry, ...patch } as InventoryRegistryEntry;
-    if (isPlainObject(patch.cloud) && isPlainObject(entry.cloud)) next.cloud = { ...entry.cloud, ...patch.cloud } as InventoryRegistryEntry['cloud'];
+    if (isRecord(patch.cloud) && isRecord(entry.cloud)) next.cloud = { ...entry.cloud, ...patch.cloud } as InventoryRegistryEntry['cloud'];
     next.updated = nowIso(ctx);
     list[at] = next;
     reg.inventories = list;
@@ -335,7 +330,7 @@ export async function linkExistingInventory(ctx: AppContext, a: Args): Promise<B
       try {
         await withPathLock(marker, () => writeInventoryIdToFolder(folder, fresh, idCache));
       } catch (err) {
-        ctx.warn(TAG, `linkExisting could not write id sidecar: ${errorText(err)}`);
+        ctx.warn(TAG, `linkExisting could not write id sidecar: ${errorMessage(err)}`);
       }
     }
     const now = nowIso(ctx);
@@ -370,7 +365,7 @@ export async function showInventoryInFolder(ctx: AppContext, a: Args): Promise<B
   try {
     await ctx.openExternal(folder);
   } catch (err) {
-    const msg = errorText(err);
+    const msg = errorMessage(err);
     if (msg) return { success: false, error: msg };
   }
   return { success: true };

@@ -1,36 +1,18 @@
 // Per-app state of the inventory store and the checks every request starts with:
 // which registered root a request's root names, and that a place we are about to
 // write really lies inside the workspace roots (no link leading out).
-import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { AppContext } from '../context.js';
-import { ACCESS_DENIED, isInsideFolder, isWithinWorkspaceRoot } from '../access.js';
-import { getWorkspaceRoots } from '../workspace.js';
-import { IdCache } from './inventory-identity.js';
+import type { AppContext } from '../core/context.js';
+import { ACCESS_DENIED, isInsideFolder, isWithinWorkspaceRoot } from '../workspace/access.js';
+import { getWorkspaceRoots } from '../workspace/roots.js';
+import { INVENTORY_STORE, type InventoryStore } from './state.js';
 
 export const NOT_REGISTERED = 'Workspace root is not registered';
 
-/** File-system calls the folder operations make; tests swap them to play a sync client or another device. */
-export interface StoreFs {
-  rename(from: string, to: string): Promise<void>;
-}
-
-export interface InventoryStore {
-  idCache: IdCache;
-  fs: StoreFs;
-  /** audit appends that requests start without waiting */
-  background: Set<Promise<unknown>>;
-}
-
-const KEY = 'inventory';
+export type { InventoryStore, StoreFs } from './state.js';
 
 export function storeOf(ctx: AppContext): InventoryStore {
-  let s = ctx.services[KEY] as InventoryStore | undefined;
-  if (!s) {
-    s = { idCache: new IdCache(), fs: { rename: (a, b) => fsp.rename(a, b) }, background: new Set() };
-    ctx.services[KEY] = s;
-  }
-  return s;
+  return ctx.state.get(INVENTORY_STORE);
 }
 
 /**
@@ -65,26 +47,6 @@ export async function assertStoreLocation(ctx: AppContext, p: string): Promise<v
 
 export function nowIso(ctx: AppContext): string {
   return new Date(ctx.now()).toISOString();
-}
-
-export function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
-/** A refusal the requests answer as their `error` (no stack logged). */
-export class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly code?: string,
-  ) {
-    super(message);
-  }
-}
-
-export function failure(err: unknown): { success: false; error: string; code?: string } {
-  const out: { success: false; error: string; code?: string } = { success: false, error: errorText(err) };
-  if (err instanceof Refusal && err.code) out.code = err.code;
-  return out;
 }
 
 /** Keep a started-but-not-awaited task in view, so quit and tests can wait for it. */

@@ -1,7 +1,7 @@
 // The vault watcher (one event per changed note file) and the daily note.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import type { VaultChangeEvent } from '../../common/notes/types.js';
 import { DAILY_DIR, folderExists, forgetText, notesState, generateNoteId, loadNotesIndex, loadNotesLinks, rememberText, requireVault, saveNotesIndex, saveNotesLinks, TAG, vaultOf, withVaultMeta } from './store.js';
 import { createFileExclusive, fileExists, isTaken } from './files.js';

@@ -4,11 +4,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
 import { startFakeCloud, type FakeCloud } from '../../test/fakes/cloud.js';
-import type { NotificationRecord } from '../context.js';
-import { errorMessage } from '../handlers.js';
-import { secureStoreSet, AUTH_TOKEN_KEY } from '../secure-store.js';
+import type { NotificationRecord } from '../core/context.js';
+import { errorMessage } from '../../common/error-text.js';
+import { secureStoreSet, AUTH_TOKEN_KEY } from '../auth/secure-store.js';
 import { computeNextRunAtMs } from '../scheduler/timing.js';
-import { registerNotes } from './index.js';
+import { register as registerNotes } from './handlers.js';
 import { digestNoteText, digestStateOf, initDigestScheduler } from './digest.js';
 import { saveNotesConfig, loadNotesConfig } from './store.js';
 

@@ -5,13 +5,13 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { fetch } from 'undici';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import type { DigestSchedule, DigestState, NotesIndex, NotesLinkIndex } from '../../common/notes/types.js';
 import { computeNextRunAtMs } from '../scheduler/timing.js';
-import { getAuthToken } from '../secure-store.js';
-import { showNotification } from '../desktop.js';
-import { getHttpDispatcher } from '../certificates.js';
-import { apiServiceTarget } from '../service-origins.js';
+import { getAuthToken } from '../auth/secure-store.js';
+import { showNotification } from '../desktop/desktop.js';
+import { getHttpDispatcher } from '../net/certificates.js';
+import { apiServiceTarget } from '../net/service-origins.js';
 import {
   DEFAULT_PRIVACY_LEVEL,
   DIGESTS_DIR,
@@ -31,6 +31,9 @@ import {
 import { createFileExclusive, isTaken } from './files.js';
 import { utcDate, VAULT_CHANGED } from './daily.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
+import { errorMessage } from '../../common/error-text.js';
+import { DIGEST, type DigestRuntime } from './state.js';
+import { argsOf } from '../core/guards.js';
 
 const TAG = 'Digest';
 export const DIGEST_PATH = '/app/api/desktop/notes/digest';
@@ -51,20 +54,10 @@ export function defaultDigestSchedule(): DigestSchedule {
   return { enabled: true, frequency: 'weekly', dayOfWeek: 'monday', dayOfMonth: 1, time: '09:00' };
 }
 
-interface DigestRuntime {
-  state: DigestState | null;
-  timer: NodeJS.Timeout | null;
-  /** the vault the timer was armed for */
-  armedVault: string | null;
-  /** runs are taken one after another */
-  chain: Promise<unknown>;
-  closed: boolean;
-}
-
 function runtime(ctx: AppContext): DigestRuntime {
-  let r = ctx.services.notesDigest as DigestRuntime | undefined;
-  if (!r) {
-    ctx.services.notesDigest = r = { state: null, timer: null, armedVault: null, chain: Promise.resolve(), closed: false };
+  const made = ctx.state.has(DIGEST);
+  const r = ctx.state.get(DIGEST);
+  if (!made) {
     ctx.onQuit(() => {
       const rt = r!;
       rt.closed = true;
@@ -158,7 +151,7 @@ async function wake(ctx: AppContext, vault: string): Promise<void> {
       await runSerially(ctx, () => executeDigest(ctx, vault, schedule));
     }
   } catch (err) {
-    ctx.warn(TAG, 'Scheduled digest failed:', err instanceof Error ? err.message : String(err));
+    ctx.warn(TAG, 'Scheduled digest failed:', errorMessage(err));
   } finally {
     await armDigestTimer(ctx).catch(() => {});
   }
@@ -339,7 +332,7 @@ export async function getDigestSchedule(ctx: AppContext): Promise<BridgeReply<'g
 
 export async function updateDigestSchedule(ctx: AppContext, changes: unknown): Promise<BridgeReply<'updateDigestSchedule'>> {
   const vault = requireVault(ctx);
-  const patch = changes && typeof changes === 'object' && !Array.isArray(changes) ? (changes as Record<string, unknown>) : {};
+  const patch = argsOf(changes);
   const schedule = await withVaultMeta(ctx, vault, async () => {
     const merged = { ...((await loadDigestSchedule(ctx, vault)) ?? defaultDigestSchedule()), ...patch } as DigestSchedule;
     await writeMetaFile(ctx, getDigestSchedulePath(vault), merged);

@@ -3,9 +3,9 @@
 // vault's metadata lock inside it, never the other way round.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import type { NoteIndexEntry } from '../../common/notes/types.js';
-import { withPathLock } from '../fs-safe.js';
+import { withPathLock } from '../core/fs-safe.js';
 import {
   INBOX_DIR,
   NOTES_TEXTS,

@@ -4,13 +4,14 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import type { ProfileConfig, ProfileFileItem, ProfileFolderEvent } from '../../common/notes/types.js';
-import { keepUnreadable, withPathLock, writeFileAtomic } from '../fs-safe.js';
+import { keepUnreadable, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { createFileExclusive, isTaken } from './files.js';
 import { hasDotComponent, startWatcher, stopWatcher } from './watch.js';
-import { requireHandedOutFolder } from '../skills/handed-out.js';
+import { requireHandedOutFolder } from '../files/handed-out.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
+import { PROFILE, type ProfileState } from './state.js';
 
 const TAG = 'Profile';
 export const PROFILE_FOLDER_NAME = 'Profile';
@@ -39,15 +40,8 @@ export const PROFILE_STARTERS: readonly { name: string; text: string }[] = [
   },
 ];
 
-interface ProfileState {
-  config: ProfileConfig | null;
-  unreadable: boolean;
-}
-
 function stateOf(ctx: AppContext): ProfileState {
-  let s = ctx.services.profile as ProfileState | undefined;
-  if (!s) ctx.services.profile = s = { config: null, unreadable: false };
-  return s;
+  return ctx.state.get(PROFILE);
 }
 
 function configPath(ctx: AppContext): string | null {

@@ -1,7 +1,7 @@
 // Read-only requests over the stored index and link index: backlinks and
 // mentions, search, tag counts and the note graph. None of them rebuilds.
 import fsp from 'node:fs/promises';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import type { BacklinkItem, NoteGraphEdge, NoteGraphNode, NoteIndexEntry, NoteMatchType, NoteSearchResult } from '../../common/notes/types.js';
 import { loadNotesIndex, loadNotesLinks, lowerTextOf, mapLimit, trustedLowerText, vaultOf } from './store.js';
 import { extractLinkSnippets, findUnlinkedMentions, linkKey } from './wiki-links.js';

@@ -10,14 +10,16 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import type { NoteIndexEntry, NotesConfig, NotesIndex, NotesLinkIndex, NotesProjectLinks, ScannedNote } from '../../common/notes/types.js';
-import { keepUnreadable, withPathLock, writeFileAtomic } from '../fs-safe.js';
-import { getWorkspaceRoots } from '../workspace.js';
+import { keepUnreadable, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { getWorkspaceRoots } from '../workspace/roots.js';
 import { listField, makeExcerpt, parseNoteFrontmatter, textField, wordCount } from './front-matter.js';
 import { extractWikiLinks, linkKey } from './wiki-links.js';
 import { readRefsFromContent, resolveProjectRef } from './project-refs.js';
 import { prettyIndex, prettyLinks } from './serialize.js';
+import { NOTES, type CachedMeta, type CachedText, type NotesState } from './state.js';
+import { isRecord } from '../core/guards.js';
 
 export const TAG = 'Notes';
 export const NOTES_FOLDER_NAME = 'Notes';
@@ -43,42 +45,13 @@ const READ_CONCURRENCY = 32;
 
 // --- per-app state ---------------------------------------------------------
 
-interface CachedMeta {
-  mtimeMs: number;
-  size: number;
-  value: unknown;
-  /** newer than the file: a deferred write has not reached the disk yet */
-  dirty?: boolean;
-  serialize?: (v: any) => string;
-}
-
-interface CachedText {
-  mtimeMs: number;
-  size: number;
-  lower: string;
-}
-
-export interface NotesState {
-  config: NotesConfig | null;
-  /** parsed metadata files by path */
-  meta: Map<string, CachedMeta>;
-  /** metadata files that did not parse: kept aside before the next write replaces them */
-  unreadable: Set<string>;
-  /** lower-cased note texts by path, for the content search */
-  texts: Map<string, CachedText>;
-  /** the vault whose watcher is running: its events keep `texts` true without a stat per file */
-  watchedVault: string | null;
-  /** metadata writes under way, by file: each writes the newest value of its file */
-  flushes: Map<string, Promise<void>>;
-}
+export type { NotesState } from './state.js';
 
 export function notesState(ctx: AppContext): NotesState {
-  let s = ctx.services.notes as NotesState | undefined;
-  if (!s) {
-    ctx.services.notes = s = { config: null, meta: new Map(), unreadable: new Set(), texts: new Map(), watchedVault: null, flushes: new Map() };
-    // metadata writes still under way reach the disk before the app ends
-    ctx.onQuit(() => flushNotesMetadata(ctx).catch(() => {}));
-  }
+  const made = ctx.state.has(NOTES);
+  const s = ctx.state.get(NOTES);
+  // metadata writes still under way reach the disk before the app ends
+  if (!made) ctx.onQuit(() => flushNotesMetadata(ctx).catch(() => {}));
   return s;
 }
 
@@ -174,8 +147,6 @@ export function emptyLinks(): NotesLinkIndex {
 export function emptyProjectLinks(): NotesProjectLinks {
   return { noteToProjects: {}, projectToNotes: {} };
 }
-
-const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 async function keepIfUnreadable(ctx: AppContext, file: string): Promise<void> {
   const s = notesState(ctx);
@@ -314,18 +285,20 @@ function shapeLinks(v: unknown): NotesLinkIndex | null {
   const maps = ['noteToNotes', 'noteToNotes_reverse', 'titleToId'] as const;
   if (maps.some((k) => v[k] !== undefined && !isRecord(v[k]))) return null;
   if (v.noteToUnresolved !== undefined && !isRecord(v.noteToUnresolved)) return null;
+  const checked = v as Partial<NotesLinkIndex>;
   return {
-    noteToNotes: v.noteToNotes ?? {},
-    noteToNotes_reverse: v.noteToNotes_reverse ?? {},
-    titleToId: v.titleToId ?? {},
-    noteToUnresolved: v.noteToUnresolved ?? {},
+    noteToNotes: checked.noteToNotes ?? {},
+    noteToNotes_reverse: checked.noteToNotes_reverse ?? {},
+    titleToId: checked.titleToId ?? {},
+    noteToUnresolved: checked.noteToUnresolved ?? {},
   };
 }
 
 function shapeProjectLinks(v: unknown): NotesProjectLinks | null {
   if (!isRecord(v)) return null;
   if ((v.noteToProjects !== undefined && !isRecord(v.noteToProjects)) || (v.projectToNotes !== undefined && !isRecord(v.projectToNotes))) return null;
-  return { noteToProjects: v.noteToProjects ?? {}, projectToNotes: v.projectToNotes ?? {} };
+  const links = v as Partial<NotesProjectLinks>;
+  return { noteToProjects: links.noteToProjects ?? {}, projectToNotes: links.projectToNotes ?? {} };
 }
 
 export const loadNotesIndex = (ctx: AppContext, vault: string) => readMetaFile(ctx, getNotesIndexPath(vault), emptyIndex, shapeIndex);

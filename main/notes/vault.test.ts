@@ -2,8 +2,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
-import { errorMessage } from '../handlers.js';
-import { registerNotes } from './index.js';
+import { errorMessage } from '../../common/error-text.js';
+import { register as registerNotes } from './handlers.js';
 import { flushNotesMetadata, generateNoteId, getNotesIndexPath, getNotesLinksPath, isNotesIndexStale, loadNotesIndex } from './store.js';
 
 let ctx: TestContext;

@@ -3,23 +3,19 @@
 // requests can never leave two watchers running.
 import path from 'node:path';
 import { watch, type FSWatcher } from 'chokidar';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
+import { errorMessage } from '../../common/error-text.js';
+import { WATCH_SLOTS, type WatchKind, type WatchSlot } from './state.js';
 
-export type WatchKind = 'vault' | 'profile';
+export type { WatchKind } from './state.js';
 export type ForwardedType = 'add' | 'change' | 'unlink';
 
 const READY_WAIT_MS = 10_000;
 
-interface Slot {
-  watcher: FSWatcher | null;
-  chain: Promise<unknown>;
-}
+type Slot = WatchSlot;
 
 function slotOf(ctx: AppContext, kind: WatchKind): Slot {
-  const key = `notes.watcher.${kind}`;
-  let s = ctx.services[key] as Slot | undefined;
-  if (!s) ctx.services[key] = s = { watcher: null, chain: Promise.resolve() };
-  return s;
+  return ctx.state.get(WATCH_SLOTS[kind]);
 }
 
 function serial<T>(slot: Slot, task: () => Promise<T>): Promise<T> {
@@ -53,7 +49,7 @@ export function startWatcher(ctx: AppContext, kind: WatchKind, watchSpec: WatchS
     }
     const w = watch(watchSpec.folder, { depth: watchSpec.depth, ignoreInitial: true, ignored: watchSpec.ignored, persistent: true });
     for (const type of ['add', 'change', 'unlink'] as const) w.on(type, (p: string) => watchSpec.forward(type, p));
-    w.on('error', (err) => ctx.warn(tag, 'Watcher error:', err instanceof Error ? err.message : String(err)));
+    w.on('error', (err) => ctx.warn(tag, 'Watcher error:', errorMessage(err)));
     slot.watcher = w;
     await new Promise<void>((resolve) => {
       const t = setTimeout(resolve, READY_WAIT_MS);

@@ -9,10 +9,11 @@ import path from 'node:path';
 import type { AgentConfig } from '../../common/agent/types.js';
 import type { HeadlessResult } from '../../common/scheduler/types.js';
 import type { AgentDefinition, Query, QueryOptions, SpawnFunction } from '../../engine/index.js';
-import { serverDefaultModel, engineStderr } from '../agent-env.js';
+import { serverDefaultModel, engineStderr } from '../agent/agent-env.js';
 import { appendEgressReceipt } from '../agent/project-settings.js';
-import { buildSystemTask } from '../task-text.js';
-import { isRecord } from './schedules-file.js';
+import { buildSystemTask } from '../../common/task-text.js';
+import { isRecord } from '../core/guards.js';
+import { readProjectSettingsLenient } from '../agent/read-project-settings.js';
 
 export const DEFAULT_MAX_TURNS = 200;
 export const RUN_TIMEOUT_MS = 7_200_000;
@@ -94,21 +95,7 @@ export function stopQuery(q: unknown): string | null {
 
 /** Privacy Mode of a project, read from disk at each use; only an exact true counts. */
 export function isPrivacyModeProject(folder: string, warn: (...parts: unknown[]) => void): boolean {
-  const file = path.join(folder, '.brivane', 'settings.json');
-  let text: string;
-  try {
-    text = fs.readFileSync(file, 'utf8');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') warn('Could not read project settings (non-fatal):', (err as Error).message);
-    return false;
-  }
-  try {
-    const parsed = JSON.parse(text) as unknown;
-    return isRecord(parsed) && parsed.privacyMode === true;
-  } catch (err) {
-    warn('Could not read project settings (non-fatal):', (err as Error).message);
-    return false;
-  }
+  return readProjectSettingsLenient(folder, (message) => warn('Could not read project settings (non-fatal):', message)).privacyMode === true;
 }
 
 /** "2025-03-04T07-00-00": the UTC time with ":" and "." made file-safe, to the second. */

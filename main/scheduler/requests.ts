@@ -3,19 +3,20 @@
 // schedule is enabled.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { AppContext } from '../context.js';
-import type { Register } from '../handlers.js';
-import { errorMessage } from '../handlers.js';
+import type { AppContext } from '../core/context.js';
+import { errorMessage } from '../../common/error-text.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import type { Failure } from '../../common/reply.js';
 import type { LoadedSchedule, ScheduleEntry, ScheduleListItem, ScheduleOverviewItem, TaskSpec } from '../../common/scheduler/types.js';
 import { SCHEDULE_EDITABLE_FIELDS } from '../../common/scheduler/types.js';
-import { isPathWithinAnyWorkspace } from '../access.js';
-import { getWorkspaceRoots } from '../workspace.js';
-import { powerSaveBlocker } from '../desktop.js';
-import type { RunBoard } from './headless-run.js';
-import { BRIVANE_DIR, UnreadableSchedulesError, buildScheduleEntry, isRecord, readSchedulesFile, updateSchedulesFile } from './schedules-file.js';
+import { isPathWithinAnyWorkspace } from '../workspace/access.js';
+import { getWorkspaceRoots } from '../workspace/roots.js';
+import { powerSaveBlocker } from '../desktop/desktop.js';
+import { runRegistryOf } from '../runs/state.js';
+import { POWER_SAVE_BLOCKER_ID, SCHEDULER } from './state.js';
+import { BRIVANE_DIR, UnreadableSchedulesError, buildScheduleEntry, readSchedulesFile, updateSchedulesFile } from './schedules-file.js';
 import { INVALID_OUTPUT_FOLDER, isSafeRelativeFolder, type SchedulerService } from './service.js';
+import { isRecord } from '../core/guards.js';
 
 export const PATH_NOT_IN_WORKSPACE = 'Path not in workspace';
 export const SCHEDULER_NOT_INITIALIZED = 'Scheduler not initialized';
@@ -26,11 +27,7 @@ const TAG = 'Scheduler';
 
 
 export function schedulerOf(ctx: AppContext): SchedulerService | null {
-  return (ctx.services.scheduler as SchedulerService | null | undefined) ?? null;
-}
-
-function boardOf(ctx: AppContext): RunBoard | null {
-  return (ctx.services.runRegistry as RunBoard | null | undefined) ?? null;
+  return ctx.state.get(SCHEDULER);
 }
 
 function hasBrivane(folder: string): boolean {
@@ -76,28 +73,28 @@ export async function discoverProjectPaths(ctx: AppContext): Promise<string[]> {
 /** Hold a prevent-app-suspension blocker exactly while any schedule is enabled. */
 export function syncPowerSaveBlocker(ctx: AppContext): void {
   const scheduler = schedulerOf(ctx);
-  const held = ctx.services.powerSaveBlockerId as number | null | undefined;
+  const held = ctx.state.get(POWER_SAVE_BLOCKER_ID);
   const want = !!scheduler && scheduler.hasEnabledSchedules();
-  if (want && (held === null || held === undefined)) {
+  if (want && held === null) {
     try {
       const id = powerSaveBlocker(ctx).start();
-      ctx.services.powerSaveBlockerId = id;
+      ctx.state.set(POWER_SAVE_BLOCKER_ID, id);
       ctx.log(TAG, `Power save blocker activated (id: ${id} )`);
     } catch (err) {
       ctx.warn(TAG, 'Power save blocker could not be started:', errorMessage(err));
     }
-  } else if (!want && held !== null && held !== undefined) {
+  } else if (!want && held !== null) {
     releasePowerSaveBlocker(ctx);
     ctx.log(TAG, 'Power save blocker deactivated (no enabled schedules)');
   }
 }
 
 export function releasePowerSaveBlocker(ctx: AppContext): void {
-  const held = ctx.services.powerSaveBlockerId as number | null | undefined;
-  if (held === null || held === undefined) return;
+  const held = ctx.state.get(POWER_SAVE_BLOCKER_ID);
+  if (held === null) return;
   const blocker = powerSaveBlocker(ctx);
   if (blocker.isStarted(held)) blocker.stop(held);
-  ctx.services.powerSaveBlockerId = null;
+  ctx.state.set(POWER_SAVE_BLOCKER_ID, null);
 }
 
 /** The folder made absolute when it lies inside the access boundary, else null. */
@@ -265,7 +262,7 @@ export const runLocalAnalysis = guarded(async (ctx: AppContext, task: unknown): 
 });
 
 export const retryRun = guarded(async (ctx: AppContext, params: unknown): Promise<BridgeReply<'retryRun'>> => {
-  const board = boardOf(ctx);
+  const board = runRegistryOf(ctx);
   const s = schedulerOf(ctx);
   if (!board || !s) return { success: false, error: NOT_INITIALIZED };
   const id = typeof params === 'string' ? params : isRecord(params) && typeof params.id === 'string' ? params.id : '';
@@ -280,16 +277,3 @@ export const retryRun = guarded(async (ctx: AppContext, params: unknown): Promis
   s.executeOneShot({ ...task }).catch((err) => ctx.warn('Analysis', 'Retry failed:', errorMessage(err)));
   return { success: true };
 });
-
-export function registerScheduler(ctx: AppContext, handle: Register): void {
-  handle('schedule:list', (_req, folder) => getSchedules(ctx, folder));
-  handle('schedule:listAll', () => getAllSchedules(ctx));
-  handle('schedule:create', (_req, folder, record) => createSchedule(ctx, folder, record));
-  handle('schedule:update', (_req, folder, id, changes) => updateSchedule(ctx, folder, id, changes));
-  handle('schedule:pauseAll', (_req, folder) => pauseAllSchedules(ctx, folder));
-  handle('schedule:delete', (_req, folder, id) => deleteSchedule(ctx, folder, id));
-  handle('scheduler:registerProject', (_req, folder) => registerProjectWithScheduler(ctx, folder));
-  handle('scheduler:unregisterProject', (_req, folder) => unregisterProjectFromScheduler(ctx, folder));
-  handle('analysis:run', (_req, task) => runLocalAnalysis(ctx, task));
-  handle('runs:retry', (_req, params) => retryRun(ctx, params));
-}

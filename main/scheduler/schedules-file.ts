@@ -7,7 +7,9 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { NewScheduleInput, ScheduleEntry } from '../../common/scheduler/types.js';
-import { withPathLock, writeFileAtomic } from '../fs-safe.js';
+import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { isRecord } from '../core/guards.js';
+import { errorMessage } from '../../common/error-text.js';
 
 export const BRIVANE_DIR = '.brivane';
 export const SCHEDULES_FILE = 'schedules.json';
@@ -16,22 +18,33 @@ export function schedulesPath(folder: string): string {
   return path.join(folder, BRIVANE_DIR, SCHEDULES_FILE);
 }
 
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
 export function formatSchedules(entries: readonly unknown[]): string {
   return JSON.stringify(entries, null, 2);
 }
 
+export type ParsedSchedules = { entries: unknown[] } | { fault: 'json'; message: string } | { fault: 'shape' };
+
+/** The one reader of the file's text: its list of entries, or what is wrong with it. Each reader decides what a fault means. */
+export function parseSchedules(text: string): ParsedSchedules {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (err) {
+    return { fault: 'json', message: errorMessage(err) };
+  }
+  return Array.isArray(parsed) ? { entries: parsed } : { fault: 'shape' };
+}
+
 /** The stored array; a missing or unreadable file, bad JSON or a non-array is an empty list. */
 export function readSchedulesFile(folder: string): unknown[] {
+  let text: string;
   try {
-    const parsed = JSON.parse(fs.readFileSync(schedulesPath(folder), 'utf8')) as unknown;
-    return Array.isArray(parsed) ? parsed : [];
+    text = fs.readFileSync(schedulesPath(folder), 'utf8');
   } catch {
     return [];
   }
+  const read = parseSchedules(text);
+  return 'entries' in read ? read.entries : [];
 }
 
 /** Raised when a rewrite would replace a file that is not a readable array. */
@@ -46,14 +59,10 @@ async function readForRewrite(file: string): Promise<unknown[]> {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
     throw new UnreadableSchedulesError(`Could not read ${SCHEDULES_FILE}: ${(err as Error).message}`);
   }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch (err) {
-    throw new UnreadableSchedulesError(`${SCHEDULES_FILE} is not valid JSON (${(err as Error).message}); fix or remove ${file} first`);
-  }
-  if (!Array.isArray(parsed)) throw new UnreadableSchedulesError(`${SCHEDULES_FILE} does not hold a list of schedules; fix or remove ${file} first`);
-  return parsed;
+  const read = parseSchedules(text);
+  if ('entries' in read) return read.entries;
+  if (read.fault === 'json') throw new UnreadableSchedulesError(`${SCHEDULES_FILE} is not valid JSON (${read.message}); fix or remove ${file} first`);
+  throw new UnreadableSchedulesError(`${SCHEDULES_FILE} does not hold a list of schedules; fix or remove ${file} first`);
 }
 
 /** Write the whole array (creating ".brivane"), atomically. */

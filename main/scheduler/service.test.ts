@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { RunRegistry } from '../run-registry.js';
+import { RunRegistry } from '../runs/registry.js';
 import { SchedulerService, type SchedulerServiceOptions, type TimerFacility } from './service.js';
 import { parseAnswer, resultDateStamp } from './headless-run.js';
 import type { AgentMessage, QueryOptions } from '../../engine/index.js';

@@ -9,8 +9,8 @@ import type { AgentConfig } from '../../common/agent/types.js';
 import type { HeadlessResult, LoadedSchedule, OneShotResult, ScheduleEntry, ScheduleRuntimeState, TaskSpec } from '../../common/scheduler/types.js';
 import type { AgentDefinition, Query, QueryOptions, SpawnFunction } from '../../engine/index.js';
 import { computeNextRunAtMs, getBackoffDelay } from './timing.js';
-import { BRIVANE_DIR, SCHEDULES_FILE, formatSchedules, isRecord, schedulesPath, writeSchedulesFile } from './schedules-file.js';
-import { withPathLock } from '../fs-safe.js';
+import { BRIVANE_DIR, SCHEDULES_FILE, formatSchedules, parseSchedules, schedulesPath, writeSchedulesFile } from './schedules-file.js';
+import { withPathLock } from '../core/fs-safe.js';
 import {
   RUN_TIMEOUT_MS,
   executeJobLocal,
@@ -25,6 +25,8 @@ import {
   type HeadlessRunOptions,
   type RunBoard,
 } from './headless-run.js';
+import { errorMessage } from '../../common/error-text.js';
+import { isRecord } from '../core/guards.js';
 
 export const TIMER_MAX_MS = 60_000;
 export const TIMER_MIN_MS = 1_000;
@@ -84,11 +86,6 @@ const defaultTimers: TimerFacility = {
   },
   clear: (h) => clearTimeout(h as NodeJS.Timeout),
 };
-
-function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return String(err);
-}
 
 /** A relative folder that stays inside its project: not absolute, no ".." component. */
 export function isSafeRelativeFolder(folder: unknown): boolean {
@@ -250,14 +247,18 @@ export class SchedulerService {
 
   private loadProject(folder: string): void {
     const file = schedulesPath(folder);
-    let parsed: unknown;
+    let parsed: unknown[] = [];
+    let text: string | null = null;
     try {
-      parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
+      text = fs.readFileSync(file, 'utf8');
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') this.warn(`Failed to load ${file}:`, messageOf(err));
-      parsed = [];
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') this.warn(`Failed to load ${file}:`, errorMessage(err));
     }
-    if (!Array.isArray(parsed)) {
+    const read = text === null ? null : parseSchedules(text);
+    if (read && 'entries' in read) parsed = read.entries;
+    else if (read?.fault === 'json') this.warn(`Failed to load ${file}:`, read.message);
+    else if (read?.fault === 'shape') {
+      // not a list: the schedules loaded before stay until the file is fixed
       if (!this.projects.has(folder)) this.projects.set(folder, []);
       return;
     }
@@ -317,7 +318,7 @@ export class SchedulerService {
     watcher.on('add', (p) => p === file && this.onFileEvent(folder, 'added'));
     watcher.on('change', (p) => p === file && this.onFileEvent(folder, 'changed'));
     watcher.on('unlink', (p) => p === file && this.onFileEvent(folder, 'removed'));
-    watcher.on('error', (err) => this.warn(`Watcher error for ${folder}:`, messageOf(err)));
+    watcher.on('error', (err) => this.warn(`Watcher error for ${folder}:`, errorMessage(err)));
     this.watchers.set(folder, watcher);
   }
 
@@ -453,7 +454,7 @@ export class SchedulerService {
       const status = await postFeedNotify(this.opts.apiUrl, token, body, this.opts.fetch);
       if (status < 200 || status > 299) this.warnFn(tag, `Feed notification HTTP ${status}`);
     } catch (err) {
-      this.warnFn(tag, 'Feed notification failed (non-fatal):', messageOf(err));
+      this.warnFn(tag, 'Feed notification failed (non-fatal):', errorMessage(err));
     }
   }
 
@@ -461,7 +462,7 @@ export class SchedulerService {
     try {
       this.opts.notify?.(title, body);
     } catch (err) {
-      this.warn('Notification failed:', messageOf(err));
+      this.warn('Notification failed:', errorMessage(err));
     }
   }
 
@@ -498,7 +499,7 @@ export class SchedulerService {
           job.state.lastResultPath = written;
           this.log(`Results saved to ${written}`);
         } catch (err) {
-          this.warn('Failed to save results file:', messageOf(err));
+          this.warn('Failed to save results file:', errorMessage(err));
         }
       }
       await this.notifyFeed('Scheduler', job.projectPath, {
@@ -518,10 +519,10 @@ export class SchedulerService {
     } catch (err) {
       job.state.consecutiveErrors += 1;
       job.state.lastStatus = 'error';
-      job.state.lastSummary = messageOf(err);
+      job.state.lastSummary = errorMessage(err);
       await this.persistState(job);
       if (board && runId) board.failRun(runId, err);
-      this.warn(`Job '${job.name}' failed:`, messageOf(err));
+      this.warn(`Job '${job.name}' failed:`, errorMessage(err));
     }
     const now = this.now();
     job.state.nextRunAtMs = job.state.consecutiveErrors > 0 ? now + getBackoffDelay(job.state.consecutiveErrors - 1) : computeNextRunAtMs(job, now);
@@ -540,14 +541,19 @@ export class SchedulerService {
     const folder = job.projectPath;
     const file = schedulesPath(folder);
     return withPathLock(file, async () => {
-      let parsed: unknown;
+      let text: string;
       try {
-        parsed = JSON.parse(await fs.promises.readFile(file, 'utf8'));
+        text = await fs.promises.readFile(file, 'utf8');
       } catch (err) {
-        this.warn(failText, messageOf(err));
+        this.warn(failText, errorMessage(err));
         return false;
       }
-      if (!Array.isArray(parsed)) return false;
+      const read = parseSchedules(text);
+      if ('fault' in read) {
+        if (read.fault === 'json') this.warn(failText, read.message);
+        return false;
+      }
+      const parsed = read.entries;
       let matched = false;
       for (const el of parsed) {
         if (isRecord(el) && el.id === job.id) {
@@ -561,7 +567,7 @@ export class SchedulerService {
         await writeSchedulesFile(folder, parsed);
         return true;
       } catch (err) {
-        this.warn(failText, messageOf(err));
+        this.warn(failText, errorMessage(err));
         return false;
       }
     });
@@ -623,7 +629,7 @@ export class SchedulerService {
         resultPath = await writeNewResultFile(dir, plannedName, result.results);
         this.logFn('Analysis', `Results saved to ${resultPath}`);
       } catch (err) {
-        this.warnFn('Analysis', 'Failed to save results file:', messageOf(err));
+        this.warnFn('Analysis', 'Failed to save results file:', errorMessage(err));
       }
     }
     const writtenName = resultPath ? path.basename(resultPath) : null;

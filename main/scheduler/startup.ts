@@ -1,19 +1,21 @@
 // Start-up and quit of the scheduler service, and the closures it is handed: the
 // agent configuration fetch, the engine's executable, skills and custom agents.
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import type { AgentConfig } from '../../common/agent/types.js';
-import { agentConfigHeaders, getEngineCliPath, getExecutableInfo, getUlvoVersion } from '../agent-env.js';
-import { getAuthToken } from '../secure-store.js';
-import { appVersion } from '../updater.js';
-import { createSandboxedSpawn } from '../sandbox.js';
-import { getWorkspaceForPath } from '../access.js';
-import { showNotification } from '../desktop.js';
-import { outsideFetch } from '../certificates.js';
-import { registerExternalWatchers } from '../watchers.js';
+import { agentConfigHeaders, getEngineCliPath, getExecutableInfo, getUlvoVersion } from '../agent/agent-env.js';
+import { getAuthToken } from '../auth/secure-store.js';
+import { appVersion } from '../updates/app-info.js';
+import { createSandboxedSpawn } from '../agent/sandbox.js';
+import { getWorkspaceForPath } from '../workspace/access.js';
+import { showNotification } from '../desktop/desktop.js';
+import { outsideFetch } from '../net/certificates.js';
+import { registerExternalWatchers } from '../workspace/watchers.js';
 import { engineEnv, ensureEngineHome, loadEngineQuery } from '../agent/engine-launch.js';
 import { loadSkillsAndAgents } from '../skills/store.js';
-import { errorMessage } from '../handlers.js';
-import type { RunBoard } from './headless-run.js';
+import { errorMessage } from '../../common/error-text.js';
+import { runRegistryOf } from '../runs/state.js';
+import { SCHEDULER_SEAM } from '../core/seams.js';
+import { SCHEDULER } from './state.js';
 import { SchedulerService, type SchedulerServiceOptions } from './service.js';
 import { discoverProjectPaths, releasePowerSaveBlocker, schedulerOf, syncPowerSaveBlocker } from './requests.js';
 
@@ -50,7 +52,7 @@ export function schedulerOptions(ctx: AppContext): SchedulerServiceOptions {
     getExecutableInfo: () => getExecutableInfo(ctx),
     getSkillsAndAgents: (projectPath) => loadSkillsAndAgents(ctx, projectPath),
     workspacePath: ctx.localWorkspace,
-    runRegistry: (ctx.services.runRegistry as RunBoard | null | undefined) ?? null,
+    runRegistry: runRegistryOf(ctx),
     now: () => ctx.now(),
     log: (tag, ...parts) => ctx.log(tag, ...parts),
     warn: (tag, ...parts) => ctx.warn(tag, ...parts),
@@ -79,7 +81,8 @@ export async function startScheduler(ctx: AppContext): Promise<void> {
     service.stop();
     throw err;
   }
-  ctx.services.scheduler = service;
+  ctx.state.set(SCHEDULER, service);
+  ctx.state.set(SCHEDULER_SEAM, service);
   syncPowerSaveBlocker(ctx);
   registerExternalWatchers(ctx, {
     name: 'scheduler',
@@ -94,7 +97,8 @@ export async function startScheduler(ctx: AppContext): Promise<void> {
   ctx.onQuit(async () => {
     releasePowerSaveBlocker(ctx);
     service.stop();
-    if (ctx.services.scheduler === service) ctx.services.scheduler = null;
+    if (ctx.state.get(SCHEDULER) === service) ctx.state.set(SCHEDULER, null);
+    if (ctx.state.get(SCHEDULER_SEAM) === service) ctx.state.set(SCHEDULER_SEAM, null);
     let timer: NodeJS.Timeout | undefined;
     await Promise.race([service.idle(), new Promise<void>((r) => (timer = setTimeout(r, QUIT_SETTLE_MS)))]);
     clearTimeout(timer);

@@ -5,13 +5,13 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import type { SkillFile, SkillFrontMatter, SkillItem, SkillProvenanceSummary, SkillScope, SkillType } from '../../common/skills/types.js';
-import { isPathWithinAnyWorkspace } from '../access.js';
-import { withPathLock, writeFileAtomic } from '../fs-safe.js';
-import { wasHandedOut } from './handed-out.js';
-import type { Register } from '../handlers.js';
+import { isPathWithinAnyWorkspace } from '../workspace/access.js';
+import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { wasHandedOut } from '../files/handed-out.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
+import { argsOf } from '../core/guards.js';
 
 export type { SkillScope, SkillType };
 
@@ -208,12 +208,8 @@ export async function readSkillAgent(ctx: AppContext, filePath: unknown): Promis
 
 // ---------------------------------------------------------------- writes
 
-function recordOf(v: unknown): Record<string, unknown> {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-}
-
 export async function createSkillAgent(ctx: AppContext, params: unknown): Promise<BridgeReply<'createSkillAgent'>> {
-  const p = recordOf(params);
+  const p = argsOf(params);
   const type = asType(p.type);
   const dirName = slugifySkillName(p.name);
   const scope: SkillScope = p.scope === 'global' ? 'global' : 'project';
@@ -227,7 +223,7 @@ export async function createSkillAgent(ctx: AppContext, params: unknown): Promis
   const itemDir = path.join(base, dirName);
   const filePath = path.join(itemDir, definitionFileOf(type));
   const frontmatter: SkillFrontMatter = { name: dirName };
-  for (const [k, v] of Object.entries(recordOf(p.frontmatter))) frontmatter[k] = v === undefined || v === null ? '' : String(v);
+  for (const [k, v] of Object.entries(argsOf(p.frontmatter))) frontmatter[k] = v === undefined || v === null ? '' : String(v);
   const body = typeof p.body === 'string' ? p.body : '';
   await withPathLock(itemDir, async () => {
     if (fs.existsSync(filePath)) throw new Error(`A ${String(p.type)} with this name already exists`);
@@ -238,12 +234,12 @@ export async function createSkillAgent(ctx: AppContext, params: unknown): Promis
 }
 
 export async function updateSkillAgent(ctx: AppContext, params: unknown): Promise<BridgeReply<'updateSkillAgent'>> {
-  const p = recordOf(params);
+  const p = argsOf(params);
   if (typeof p.filePath !== 'string' || !p.filePath) throw new Error(SKILL_TEXTS.notInWorkspace);
   const file = path.resolve(p.filePath);
   const itemDir = path.dirname(file);
   await requireAllowed(ctx, file);
-  await withPathLock(itemDir, () => writeFileAtomic(file, serializeMarkdownContent(recordOf(p.frontmatter), typeof p.body === 'string' ? p.body : '')));
+  await withPathLock(itemDir, () => writeFileAtomic(file, serializeMarkdownContent(argsOf(p.frontmatter), typeof p.body === 'string' ? p.body : '')));
   return { success: true };
 }
 
@@ -324,14 +320,4 @@ export async function loadSkillsAndAgents(ctx: AppContext, projectPath?: string 
   for (const a of all) agentsOption[a.dirName] = { description: a.frontmatter.description ?? '', prompt: a.body };
   ctx.log('Agent', `Passing ${all.length} custom agents`);
   return { agentsOption };
-}
-
-export function registerSkillsStore(ctx: AppContext, handle: Register): void {
-  handle('skills:list', (_req, type, projectPath) => listSkillsAgents(ctx, type, projectPath));
-  handle('skills:read', (_req, filePath) => readSkillAgent(ctx, filePath));
-  handle('skills:create', (_req, params) => createSkillAgent(ctx, params));
-  handle('skills:update', (_req, params) => updateSkillAgent(ctx, params));
-  handle('skills:delete', (_req, filePath) => deleteSkillAgent(ctx, filePath));
-  handle('skills:addFiles', (_req, folder, sources) => addSkillFiles(ctx, folder, sources));
-  handle('skills:removeFile', (_req, filePath) => removeSkillFile(ctx, filePath));
 }

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { hasBrowser, startTestApp, tempDirs, type TempDirs, type TestApp } from './support.js';
 import { APP_ORIGIN } from '../../platform/window.js';
 import { startFakeCloud, type FakeCloud, type FakeUser } from '../fakes/cloud.js';
-import type { DialogAnswer } from '../../main/context.js';
+import type { DialogAnswer } from '../../main/core/context.js';
 import { hexToOklch } from '../../page/shell/appearance/color-math.js';
 
 const shots = process.env.BRIVANE_SHOTS;

@@ -12,7 +12,7 @@ import { pathToFileURL } from 'node:url';
 import * as tar from 'tar';
 import { hasBrowser, startTestApp, tempDirs, waitForFirstScreen, type TestApp } from './support.js';
 import { startUpdateFeed, type UpdateFeed } from '../fakes/update-feed.js';
-import { getHttpsAgent, getExtraCACertsPath } from '../../main/certificates.js';
+import { getHttpsAgent, getExtraCACertsPath } from '../../main/net/certificates.js';
 
 const repo = path.resolve('.');
 const TOKEN = 'tok_' + crypto.randomBytes(12).toString('hex');
@@ -227,8 +227,6 @@ describe.skipIf(!hasBrowser || process.platform !== 'linux')('an update from the
       packaged: true,
       env: { PATH: process.env.PATH, BRIVANE_BROWSER: process.env.BRIVANE_BROWSER, BRIVANE_UPDATE_CHECKS: '0', BRIVANE_UPDATE_URL: feed.url },
     });
-    // the installer ends the app through the quit the app start puts on its services
-    app.ctx.services.quit ??= app.quit;
     const seen: { status: string; info?: any }[] = [];
     app.on('update:status', (e: { status: string; info?: any }) => seen.push(e));
     expect((await app.call('getAppInfo')).version).toBe('0.1.0');

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { query, type AgentMessage, type QueryOptions } from '../../engine/index.js';
-import { createSandboxedSpawn } from '../../main/sandbox.js';
+import { createSandboxedSpawn } from '../../main/agent/sandbox.js';
 import { startFakeModelServer, type FakeModelServer } from '../fakes/model-server.js';
 // @ts-expect-error plain ES module without types
 import { buildEngine } from '../../scripts/build-engine.mjs';

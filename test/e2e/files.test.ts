@@ -2,7 +2,7 @@
 // driven through the bridge of a real app on real temporary folders.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { DialogAnswer } from '../../main/context.js';
+import type { DialogAnswer } from '../../main/core/context.js';
 import { startTestApp, type TestApp } from './support.js';
 
 const DENIED = 'Access denied: Path outside workspace';

@@ -213,7 +213,7 @@ describe.skipIf(!hasBrowser)('desktop facilities', () => {
   });
 
   it('prints HTML to PDF without reaching the network', async () => {
-    const { printToPdf } = await import('../../main/desktop.js');
+    const { printToPdf } = await import('../../main/desktop/desktop.js');
     const pdf = await printToPdf(desk.ctx, '<h1>Assay</h1><img src="https://example.org/x.png">');
     expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
   });

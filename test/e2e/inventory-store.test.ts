@@ -5,11 +5,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import type { DialogAnswer } from '../../main/context.js';
+import type { DialogAnswer } from '../../main/core/context.js';
 import { startTestApp, tempDirs, type TestApp } from './support.js';
 import { whenInventoryWatchersReady } from '../../main/inventory/doc-watchers.js';
 import { storeOf, whenInventoryIdle } from '../../main/inventory/store.js';
-import { withWatchersPaused, whenWatchersReady } from '../../main/watchers.js';
+import { withWatchersPaused, whenWatchersReady } from '../../main/workspace/watchers.js';
 
 let app: TestApp;
 let ws: string;

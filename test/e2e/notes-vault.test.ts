@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { startTestApp, type TestApp } from './support.js';
 import { startFakeCloud, type FakeCloud } from '../fakes/cloud.js';
-import type { NotificationRecord } from '../../main/context.js';
+import type { NotificationRecord } from '../../main/core/context.js';
 
 let app: TestApp;
 let cloud: FakeCloud;

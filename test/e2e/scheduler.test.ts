@@ -7,11 +7,11 @@ import path from 'node:path';
 import { startTestApp, tempDirs, type TestApp, type TempDirs } from './support.js';
 import { startFakeCloud, sent, type FakeCloud } from '../fakes/cloud.js';
 import { startFakeModelServer, type FakeModelServer } from '../fakes/model-server.js';
-import * as services from '../../main/services.js';
-import type { NotificationRecord } from '../../main/context.js';
+import * as services from '../../main/core/services.js';
+import type { NotificationRecord } from '../../main/core/context.js';
 import { resultDateStamp } from '../../main/scheduler/headless-run.js';
 import { schedulerOf } from '../../main/scheduler/requests.js';
-import type { RunRegistry } from '../../main/run-registry.js';
+import { RUN_REGISTRY } from '../../main/runs/state.js';
 
 function until<T>(what: string, probe: () => T | null | undefined | false, ms = 30_000): Promise<T> {
   const end = Date.now() + ms;
@@ -147,7 +147,7 @@ describe('scheduled jobs', () => {
     await app.call('createSchedule', project, { name: 'Flaky job', task: 'Try', frequency: 'daily', time: '11:00' });
     const job = () => schedulerOf(app.ctx)!.listSchedules(project)[0];
 
-    const boardRun = () => (app.ctx.services.runRegistry as RunRegistry).list().find((r) => r.title === 'Flaky job');
+    const boardRun = () => app.ctx.state.get(RUN_REGISTRY)!.list().find((r) => r.title === 'Flaky job');
     await until('the first failure', () => job().state.consecutiveErrors === 1 && boardRun()?.status === 'failed');
     expect(schedulesOf(project)[0]).toMatchObject({ lastStatus: 'error', lastSummary: expect.stringMatching(/^Agent error \(error_model\)/) });
     let failedAt = clock();
@@ -304,7 +304,7 @@ describe('one-shot analyses', () => {
     const retriedFrom = clock();
     expect(await app.call('retryRun', { id: failedRun.id })).toEqual({ success: true });
     const retriedBy = clock();
-    const registry = app.ctx.services.runRegistry as RunRegistry;
+    const registry = app.ctx.state.get(RUN_REGISTRY)!;
     await until('the new run done', () => registry.list().some((x) => x.title === 'Summarise data' && x.status === 'done'));
     expect(fs.readdirSync(path.join(project, 'Analysis'))).toHaveLength(1);
     const after = await board();

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { hasBrowser, startTestApp, tempDirs, type TempDirs, type TestApp } from './support.js';
 import { APP_ORIGIN } from '../../platform/window.js';
 import { startUpdateFeed, type UpdateFeed } from '../fakes/update-feed.js';
-import type { DialogAnswer } from '../../main/context.js';
+import type { DialogAnswer } from '../../main/core/context.js';
 
 const shots = process.env.BRIVANE_SHOTS;
 async function shot(page: Page, name: string) {

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startApp, type App } from '../../main/app.js';
-import type { StartOptions } from '../../main/context.js';
+import type { StartOptions } from '../../main/core/context.js';
 import { findBrowser } from '../../platform/browser.js';
 
 /** Whether a browser exists for tests that open the window. Under CI one must. */

@@ -3,7 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { startTestApp, tempDirs, type TestApp } from './support.js';
-import { whenWatchersReady, withWatchersPaused } from '../../main/watchers.js';
+import { whenWatchersReady, withWatchersPaused } from '../../main/workspace/watchers.js';
+import { WATCHERS } from '../../main/workspace/state.js';
 
 const CHANNELS = [
   'fs:workspaceChanged',
@@ -71,7 +72,7 @@ afterEach(async () => {
 });
 
 beforeEach(async () => {
-  expect((app.ctx.services.watchers as any)?.pauses ?? 0).toBe(0);
+  expect(app.ctx.state.peek(WATCHERS)?.pauses ?? 0).toBe(0);
   await ready();
   await sleep(150); // let stragglers of the previous test land before forgetting them
   seen.length = 0;
@@ -316,7 +317,7 @@ describe('pause and resume around renames', () => {
     await sleep(200);
     expect(of('fs:directoryChanged').map((s) => s.payload)).toEqual([{ type: 'rename', path: '' }]);
     // exactly one watcher per root, per space folder and for the directory
-    const state = app.ctx.services.watchers as any;
+    const state = app.ctx.state.get(WATCHERS);
     expect(state.workspace.size).toBe(2);
     expect(state.inventoryFolders.size).toBe(4);
     expect(state.dataSpaceFolders.size).toBe(2);
@@ -330,11 +331,11 @@ describe('pause and resume around renames', () => {
     const op = withWatchersPaused(app.ctx, () => new Promise<void>((r) => (release = r)));
     await sleep(50);
     expect(await app.invoke('fs:watchDirectory', proj)).toEqual({ success: true });
-    expect((app.ctx.services.watchers as any).directory).toBeNull();
+    expect(app.ctx.state.get(WATCHERS).directory).toBeNull();
     release();
     await op;
     await ready();
-    expect((app.ctx.services.watchers as any).directory.path).toBe(proj);
+    expect(app.ctx.state.get(WATCHERS).directory!.path).toBe(proj);
     await app.invoke('fs:stopWatchingDirectory');
   });
 });
@@ -353,7 +354,7 @@ describe('quit', () => {
     await whenWatchersReady(other.ctx);
     mkdir(dirs.workspace, 'Inventory', 'x');
     await sleep(150);
-    const state = other.ctx.services.watchers as any;
+    const state = other.ctx.state.get(WATCHERS);
     await other.close();
     expect(state.live.size).toBe(0);
     expect(state.file).toBeNull();

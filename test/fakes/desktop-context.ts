@@ -3,8 +3,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { orderQuitHooks, type AppContext, type AppHooks, type QuitHook, type QuitStep, type StartOptions } from '../../main/context.js';
-import type { Handler } from '../../main/context.js';
+import { orderQuitHooks, type AppContext, type AppHooks, type QuitHook, type QuitStep, type StartOptions } from '../../main/core/context.js';
+import type { Handler } from '../../main/core/context.js';
+import { AppState } from '../../main/core/state.js';
 
 export interface TestContext extends AppContext {
   logs: string[];
@@ -50,7 +51,7 @@ export function makeTestContext(over: Partial<{ packaged: boolean; env: Record<s
     window: null,
     pendingAuthToken: null,
     pendingDeepLink: null,
-    services: {},
+    state: new AppState(() => ctx),
     now: () => Date.now(),
     log: (tag, ...parts) => void logs.push(fmt(tag, parts)),
     warn: (tag, ...parts) => void logs.push(fmt(tag, parts)),

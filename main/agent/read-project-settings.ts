@@ -1,0 +1,46 @@
+// The one reader of a project's ".brivane/settings.json": the stored text in, a
+// settings record out. A run reads it leniently (anything missing or unreadable
+// reads as no settings); an update reads it strictly, since writing a merge over
+// a file it could not read would throw away what the user had.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ProjectSettings } from '../../common/agent/types.js';
+import { errorMessage } from '../../common/error-text.js';
+import { isRecord } from '../core/guards.js';
+
+export const SETTINGS_FILE = 'settings.json';
+
+export function settingsPath(projectPath: string): string {
+  return path.join(projectPath, '.brivane', SETTINGS_FILE);
+}
+
+/** A run's read: missing, unreadable or not an object reads as {}; a fault other than a missing file goes to `warn`. */
+export function readProjectSettingsLenient(projectPath: string, warn: (message: string) => void): ProjectSettings {
+  let text: string;
+  try {
+    text = fs.readFileSync(settingsPath(projectPath), 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') warn(errorMessage(err));
+    return {};
+  }
+  try {
+    const parsed = JSON.parse(text) as unknown;
+    return isRecord(parsed) ? (parsed as ProjectSettings) : {};
+  } catch (err) {
+    warn(errorMessage(err));
+    return {};
+  }
+}
+
+/** An update's read of the stored text (null: no file yet); text that is not a JSON object is refused. */
+export function parseProjectSettingsStrict(text: string | null, file: string): ProjectSettings {
+  if (text === null) return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (err) {
+    throw new Error(`Project settings file is not valid JSON (${errorMessage(err)}); fix or remove ${file} first`);
+  }
+  if (!isRecord(parsed)) throw new Error(`Project settings file does not hold a JSON object; fix or remove ${file} first`);
+  return parsed as ProjectSettings;
+}

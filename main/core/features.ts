@@ -1,0 +1,35 @@
+// Every area that serves bridge channels registers its handlers here, at load,
+// before the window exists: one line per area. The order is the order of their
+// quit hooks.
+import type { Feature } from './handler-table.js';
+import * as auth from '../auth/handlers.js';
+import * as deepLinks from '../deep-links/handlers.js';
+import * as updates from '../updates/handlers.js';
+import * as workspace from '../workspace/handlers.js';
+import * as files from '../files/handlers.js';
+import * as documents from '../documents/handlers.js';
+import * as inventory from '../inventory/handlers.js';
+import * as notes from '../notes/handlers.js';
+import * as agent from '../agent/handlers.js';
+import * as skills from '../skills/handlers.js';
+import * as runs from '../runs/handlers.js';
+import * as branding from '../branding/handlers.js';
+import * as scheduler from '../scheduler/handlers.js';
+
+export type { Feature } from './handler-table.js';
+
+export const FEATURES: readonly Feature[] = [
+  { name: 'auth', register: auth.register },
+  { name: 'deep-links', register: deepLinks.register },
+  { name: 'updates', register: updates.register },
+  { name: 'workspace', register: workspace.register },
+  { name: 'files', register: files.register },
+  { name: 'documents', register: documents.register },
+  { name: 'inventory', register: inventory.register },
+  { name: 'notes', register: notes.register },
+  { name: 'agent', register: agent.register },
+  { name: 'skills', register: skills.register },
+  { name: 'runs', register: runs.register },
+  { name: 'branding', register: branding.register },
+  { name: 'scheduler', register: scheduler.register },
+];

@@ -1,0 +1,220 @@
+// Bringing files from anywhere on disk to where documents and the agent may use
+// them, without widening the access boundary: a file inside it is referenced
+// where it lies, any other is copied in under a safe, free name.
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { AppContext } from '../core/context.js';
+import { argsOf } from '../core/guards.js';
+import { errorMessage } from '../../common/error-text.js';
+import type { BridgeReply } from '../../common/bridge-api.js';
+import type { PickedFigure, StagedAttachment } from '../../common/files/types.js';
+import { assertInBoundary, isPathWithinAnyWorkspace, resolvePath } from '../workspace/access.js';
+import { entryExists, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { showOpenDialog } from '../../platform/dialog.js';
+import { wasHandedOut } from './handed-out.js';
+
+export const ATTACHMENTS_DIR = 'attachments';
+export const CHAT_ATTACHMENTS_DIR = path.join('.brivane', 'chat-attachments');
+export const CHAT_ATTACH_TTL_MS = 7 * 24 * 60 * 60 * 1000;
+export const IMAGE_EXTENSIONS = ['png', 'jpg', 'jpeg', 'gif', 'webp', 'svg', 'bmp'];
+
+export const ATTACHMENT_TEXTS = {
+  contentRequired: 'Attachment content required',
+  symlink: 'Refusing to attach a symlink. Pick the file directly.',
+  notRegular: 'Not a regular file (directories, pipes, and devices are not attachable).',
+  figureTitle: 'Insert figure',
+  notHandedOut: 'Only files you picked or dropped can be attached from outside the workspace',
+} as const;
+
+/** Stem and extension: the extension runs from the last dot, unless that dot is the name's first character. */
+function splitName(name: string): { stem: string; ext: string } {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? { stem: name.slice(0, dot), ext: name.slice(dot) } : { stem: name, ext: '' };
+}
+
+/** A link-safe file name from whatever name was offered. */
+export function safeAttachmentName(offered: unknown): string {
+  const raw = typeof offered === 'string' && offered !== '' ? offered : 'attachment';
+  const base = raw.split(/[\\/]/).pop() || 'attachment';
+  const { stem, ext } = splitName(base);
+  let safeStem = stem
+    .replace(/[^A-Za-z0-9._-]+/g, '_')
+    .replace(/_+/g, '_')
+    .replace(/^_+|_+$/g, '');
+  // a name of dots alone would name the folder itself or its parent
+  if (safeStem === '' || /^\.+$/.test(safeStem)) safeStem = 'attachment';
+  const safeExt = ext.replace(/[^A-Za-z0-9.]/g, '');
+  return safeExt === '.' ? safeStem : safeStem + safeExt;
+}
+
+
+/**
+ * Store bytes in `<baseFolder>/attachments` under a safe name, "-2", "-3", ...
+ * before the extension while the name is taken. The choice of name and the
+ * write run under the lock of the attachments folder.
+ */
+export async function saveAttachmentBytes(
+  ctx: AppContext,
+  baseFolder: string,
+  fileName: unknown,
+  bytes: Uint8Array,
+): Promise<{ fileName: string; relPath: string }> {
+  if (!bytes || bytes.length === 0) throw new Error(ATTACHMENT_TEXTS.contentRequired);
+  const folder = path.join(baseFolder, ATTACHMENTS_DIR);
+  // the attachments folder itself may be a link: its real place must be inside too
+  await assertInBoundary(ctx, folder);
+  return withPathLock(folder, async () => {
+    await fsp.mkdir(folder, { recursive: true });
+    const { stem, ext } = splitName(safeAttachmentName(fileName));
+    let name = stem + ext;
+    for (let n = 2; await entryExists(path.join(folder, name)); n++) name = `${stem}-${n}${ext}`;
+    await writeFileAtomic(path.join(folder, name), bytes);
+    return { fileName: name, relPath: `${ATTACHMENTS_DIR}/${name}` };
+  });
+}
+
+export async function saveAttachment(
+  ctx: AppContext,
+  baseFolder: string,
+  input: { fileName?: unknown; base64?: unknown },
+): Promise<{ fileName: string; relPath: string }> {
+  if (typeof input.base64 !== 'string' || input.base64 === '') throw new Error(ATTACHMENT_TEXTS.contentRequired);
+  return saveAttachmentBytes(ctx, baseFolder, input.fileName, Buffer.from(input.base64, 'base64'));
+}
+
+/** A regular file given directly: {resolved: its real path}, or {error}. A missing path throws. */
+export async function ensureRegularFile(p: string): Promise<{ resolved: string } | { error: string }> {
+  const own = await fsp.lstat(p);
+  if (own.isSymbolicLink()) return { error: ATTACHMENT_TEXTS.symlink };
+  const real = await fsp.realpath(p);
+  const st = await fsp.stat(real);
+  if (!st.isFile()) return { error: ATTACHMENT_TEXTS.notRegular };
+  return { resolved: real };
+}
+
+/** The name itself inside the folder when free, else stem-1.ext, stem-2.ext, ... */
+export async function pickNonCollidingTarget(folder: string, fileName: string): Promise<string> {
+  const first = path.join(folder, fileName);
+  if (!(await entryExists(first))) return first;
+  const { stem, ext } = splitName(fileName);
+  for (let n = 1; ; n++) {
+    const candidate = path.join(folder, `${stem}-${n}${ext}`);
+    if (!(await entryExists(candidate))) return candidate;
+  }
+}
+
+async function pruneStaging(ctx: AppContext, folder: string): Promise<void> {
+  let names: string[];
+  try {
+    names = await fsp.readdir(folder);
+  } catch {
+    return;
+  }
+  const cutoff = ctx.now() - CHAT_ATTACH_TTL_MS;
+  for (const name of names) {
+    const p = path.join(folder, name);
+    try {
+      if ((await fsp.stat(p)).mtimeMs < cutoff) await fsp.unlink(p);
+    } catch {
+      // a sub-folder or a file in use stays
+    }
+  }
+}
+
+export async function stageChatAttachments(
+  ctx: AppContext,
+  params: { sessionPath?: unknown; paths?: unknown },
+): Promise<StagedAttachment[]> {
+  const { sessionPath, paths } = params ?? {};
+  if (!sessionPath || !Array.isArray(paths) || paths.length === 0) return [];
+  const session = await assertInBoundary(ctx, sessionPath);
+  const staging = path.join(session, CHAT_ATTACHMENTS_DIR);
+  // a linked .brivane folder must not carry the copies out
+  await assertInBoundary(ctx, staging);
+  // One staging at a time per folder, so two requests never pick the same free name.
+  return withPathLock(staging, async () => {
+    await pruneStaging(ctx, staging);
+    const out: StagedAttachment[] = [];
+    for (const entry of paths) {
+      if (typeof entry !== 'string' || entry === '') continue;
+      try {
+        const given = resolvePath(entry);
+        const checked = await ensureRegularFile(given);
+        if ('error' in checked) continue;
+        const real = checked.resolved;
+        const name = path.basename(real);
+        if (await isPathWithinAnyWorkspace(ctx, real)) {
+          out.push({ name, path: real });
+          continue;
+        }
+        // Copying in whatever path the page names would let it read any file on disk:
+        // from outside, only what the user picked in a dialog or dropped.
+        if (!wasHandedOut(ctx, given) && !wasHandedOut(ctx, real)) throw new Error(ATTACHMENT_TEXTS.notHandedOut);
+        await fsp.mkdir(staging, { recursive: true });
+        const target = await copyToFreeName(staging, name, real);
+        out.push({ name, path: target });
+      } catch (err) {
+        ctx.warn('ChatAttach', 'skipping attachment:', errorMessage(err));
+      }
+    }
+    return out;
+  });
+}
+
+/** Copy by the file system (never through memory), never over an existing file. */
+async function copyToFreeName(folder: string, name: string, src: string): Promise<string> {
+  for (;;) {
+    const target = await pickNonCollidingTarget(folder, name);
+    try {
+      await fsp.copyFile(src, target, fs.constants.COPYFILE_EXCL);
+      return target;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST') continue;
+      await fsp.rm(target, { force: true }).catch(() => {});
+      throw err;
+    }
+  }
+}
+
+export async function selectAttachment(ctx: AppContext, params: unknown): Promise<BridgeReply<'selectAttachment'>> {
+  const { targetDir, defaultPath } = argsOf(params);
+  const docFolder = await assertInBoundary(ctx, targetDir);
+  const startAt =
+    typeof defaultPath === 'string' && defaultPath !== '' && (await isPathWithinAnyWorkspace(ctx, defaultPath)) ? defaultPath : docFolder;
+  const picked = await showOpenDialog(ctx, {
+    title: ATTACHMENT_TEXTS.figureTitle,
+    defaultPath: startAt,
+    properties: ['openFile', 'multiSelections'],
+    filters: [
+      { name: 'Images', extensions: IMAGE_EXTENSIONS },
+      { name: 'All files', extensions: ['*'] },
+    ],
+  });
+  if (picked.canceled || picked.filePaths.length === 0) return { success: false, canceled: true };
+  const items: PickedFigure[] = [];
+  for (const file of picked.filePaths) {
+    if (await isPathWithinAnyWorkspace(ctx, file)) {
+      items.push({ fileName: path.basename(file), absolutePath: file.replace(/\\/g, '/') });
+      continue;
+    }
+    const bytes = await fsp.readFile(file);
+    items.push(await saveAttachmentBytes(ctx, docFolder, path.basename(file), bytes));
+  }
+  return { success: true, items };
+}
+
+export async function saveAttachmentRequest(ctx: AppContext, params: unknown): Promise<BridgeReply<'saveAttachment'>> {
+  const { targetDir, fileName, base64 } = argsOf(params);
+  const folder = await assertInBoundary(ctx, targetDir);
+  return { success: true, ...(await saveAttachment(ctx, folder, { fileName, base64 })) };
+}
+
+export async function stageChatAttachmentsRequest(ctx: AppContext, params: unknown): Promise<BridgeReply<'stageChatAttachments'>> {
+  try {
+    return { success: true, attachments: await stageChatAttachments(ctx, argsOf(params)) };
+  } catch (err) {
+    ctx.warn('ChatAttach', 'stage error:', errorMessage(err));
+    return { success: false, error: errorMessage(err), attachments: [] };
+  }
+}

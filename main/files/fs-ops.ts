@@ -1,0 +1,219 @@
+// The generic file operations of the bridge: listings, whole-file reads and
+// writes, create, move and delete. Every path from the page passes the access
+// boundary first and only the resolved path is used afterwards.
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { AppContext } from '../core/context.js';
+import { errorMessage } from '../../common/error-text.js';
+import type { BridgeReply } from '../../common/bridge-api.js';
+import type { DirectoryItem } from '../../common/files/types.js';
+import { assertInBoundary, assertRealInBoundary, isProtectedFolder } from '../workspace/access.js';
+import { Refusal } from '../core/refusal.js';
+import { writeFileAtomic } from '../core/fs-safe.js';
+import { withWatchersPaused } from '../workspace/watchers.js';
+
+/** Folders the recursive modification time never enters. */
+export const SKIP_DIRS = new Set([
+  'node_modules', '.git', '.hg', '.svn', 'dist', 'build', '.next', '.nuxt', '__pycache__', '.pytest_cache',
+  'venv', '.venv', 'env', '.env', 'vendor', 'target', '.gradle', '.idea', '.vscode', '.brivane',
+]);
+/** Names the recursive modification time ignores. */
+export const SKIP_FILES = new Set(['.DS_Store', 'Thumbs.db', 'desktop.ini']);
+/** Deepest level whose folders the modification-time walk still reads. */
+const MOD_TIME_DEPTH = 5;
+
+export const FS_TEXTS = {
+  fileExists: 'File already exists',
+  destinationExists: 'Destination already exists',
+  contentNotText: 'File content must be base64 text',
+  protectedFolder: 'A workspace root, its archive, and the notes, profile and library folders cannot be deleted or moved',
+} as const;
+
+export function toForwardSlash(p: string): string {
+  return p.replace(/\\/g, '/');
+}
+
+export function iso(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+export function isErrno(err: unknown, ...codes: string[]): boolean {
+  return codes.includes((err as NodeJS.ErrnoException)?.code ?? '');
+}
+
+/**
+ * The latest modification time of a folder and what lies beneath it, six levels
+ * deep at most, never entering hidden or build/dependency folders. Links are
+ * examined but never entered.
+ */
+export async function getMostRecentModTime(dir: string): Promise<string> {
+  let latest = 0;
+  try {
+    latest = (await fsp.stat(dir)).mtimeMs;
+  } catch {
+    latest = 0;
+  }
+  const walk = async (folder: string, level: number): Promise<void> => {
+    if (level > MOD_TIME_DEPTH) return;
+    let entries: fs.Dirent[];
+    try {
+      entries = await fsp.readdir(folder, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    const subs: string[] = [];
+    await Promise.all(
+      entries.map(async (e) => {
+        if (e.name.startsWith('.') || SKIP_FILES.has(e.name)) return;
+        const dir = e.isDirectory();
+        if (dir && SKIP_DIRS.has(e.name)) return;
+        const full = path.join(folder, e.name);
+        try {
+          const st = await fsp.stat(full);
+          if (st.mtimeMs > latest) latest = st.mtimeMs;
+        } catch {
+          return;
+        }
+        if (dir) subs.push(full);
+      }),
+    );
+    await Promise.all(subs.map((s) => walk(s, level + 1)));
+  };
+  await walk(dir, 0);
+  return iso(latest);
+}
+
+/**
+ * One folder's visible entries. A link that leads nowhere is listed with its
+ * own size and time instead of failing the whole listing, and an entry removed
+ * while the listing runs is left out.
+ */
+export async function listDirectory(folder: string): Promise<DirectoryItem[]> {
+  const entries = await fsp.readdir(folder, { withFileTypes: true });
+  const items = await Promise.all(
+    entries
+      .filter((e) => !e.name.startsWith('.'))
+      .map(async (e): Promise<DirectoryItem | null> => {
+        const full = path.join(folder, e.name);
+        const isDirectory = e.isDirectory();
+        let st: fs.Stats;
+        try {
+          st = await fsp.stat(full);
+        } catch (err) {
+          if (!isErrno(err, 'ENOENT', 'ELOOP', 'ENOTDIR')) throw err;
+          try {
+            st = await fsp.lstat(full);
+          } catch (again) {
+            if (isErrno(again, 'ENOENT')) return null;
+            throw again;
+          }
+        }
+        return {
+          name: e.name,
+          path: toForwardSlash(full),
+          isDirectory,
+          size: st.size,
+          modified: isDirectory ? await getMostRecentModTime(full) : iso(st.mtimeMs),
+        };
+      }),
+  );
+  return items.filter((i): i is DirectoryItem => i !== null);
+}
+
+export async function lstatOrNull(p: string): Promise<fs.Stats | null> {
+  try {
+    return await fsp.lstat(p);
+  } catch (err) {
+    if (isErrno(err, 'ENOENT')) return null;
+    throw err;
+  }
+}
+
+/**
+ * Write a whole file through a temporary file; the parent folder must exist.
+ * `real` is the checked real location: nothing here resolves a link again, and
+ * the rename replaces whatever entry stands there rather than following it.
+ */
+export async function writeWholeFile(real: string, bytes: Uint8Array): Promise<void> {
+  await fsp.stat(path.dirname(real));
+  const st = await lstatOrNull(real);
+  if (st?.isDirectory()) {
+    throw Object.assign(new Error(`EISDIR: illegal operation on a directory, open '${real}'`), { code: 'EISDIR' });
+  }
+  // keep the file's mode
+  await writeFileAtomic(real, bytes, st?.isFile() ? st.mode & 0o7777 : undefined);
+}
+
+/** Move by one rename; never replaces what already sits at the destination. */
+export async function moveEntry(ctx: AppContext, from: string, to: string): Promise<void> {
+  await withWatchersPaused(ctx, async () => {
+    const source = await fsp.lstat(from);
+    const existing = await lstatOrNull(to);
+    // The same entry under another letter case (a case-only rename) is no clash.
+    if (existing && !(existing.ino === source.ino && existing.dev === source.dev)) throw new Error(FS_TEXTS.destinationExists);
+    await fsp.rename(from, to);
+  });
+}
+
+export async function deleteEntry(ctx: AppContext, target: string): Promise<void> {
+  await withWatchersPaused(ctx, () => fsp.rm(target, { recursive: true, force: true }));
+}
+
+export async function readDirectory(ctx: AppContext, p: unknown): Promise<BridgeReply<'readDirectory'>> {
+  return { success: true, items: await listDirectory(await assertInBoundary(ctx, p)) };
+}
+
+export async function readFileBase64(ctx: AppContext, p: unknown): Promise<BridgeReply<'readFile'>> {
+  const bytes = await fsp.readFile(await assertInBoundary(ctx, p));
+  return { success: true, content: bytes.toString('base64'), size: bytes.length };
+}
+
+export async function readFileBytes(ctx: AppContext, p: unknown): Promise<Uint8Array> {
+  try {
+    const bytes = await fsp.readFile(await assertInBoundary(ctx, p));
+    return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  } catch (err) {
+    ctx.warn('Main', 'Error reading file as buffer:', errorMessage(err));
+    throw err;
+  }
+}
+
+export async function fileStats(ctx: AppContext, p: unknown): Promise<BridgeReply<'getFileStats'>> {
+  const st = await fsp.stat(await assertInBoundary(ctx, p));
+  return { success: true, size: st.size, isDirectory: st.isDirectory(), isFile: st.isFile(), modified: iso(st.mtimeMs) };
+}
+
+export async function writeFileBase64(ctx: AppContext, p: unknown, content: unknown): Promise<BridgeReply<'writeFile'>> {
+  // resolved once: the write lands where the check looked
+  const target = await assertRealInBoundary(ctx, p);
+  if (typeof content !== 'string') throw new Error(FS_TEXTS.contentNotText);
+  await writeWholeFile(target, Buffer.from(content, 'base64'));
+  return { success: true };
+}
+
+export async function createDirectory(ctx: AppContext, p: unknown): Promise<BridgeReply<'createDirectory'>> {
+  await fsp.mkdir(await assertInBoundary(ctx, p), { recursive: true });
+  return { success: true };
+}
+
+/** A root (every project in it), its archive or a feature's folder is never deleted or moved whole. */
+async function refuseProtected(ctx: AppContext, resolved: string): Promise<void> {
+  if (await isProtectedFolder(ctx, resolved)) throw new Refusal(FS_TEXTS.protectedFolder);
+}
+
+export async function moveFile(ctx: AppContext, from: unknown, to: unknown): Promise<BridgeReply<'moveFile'>> {
+  const source = await assertInBoundary(ctx, from, { entry: true });
+  const destination = await assertInBoundary(ctx, to, { entry: true });
+  await refuseProtected(ctx, source);
+  await refuseProtected(ctx, destination);
+  await moveEntry(ctx, source, destination);
+  return { success: true };
+}
+
+export async function deleteFile(ctx: AppContext, p: unknown): Promise<BridgeReply<'deleteFile'>> {
+  const target = await assertInBoundary(ctx, p, { entry: true });
+  await refuseProtected(ctx, target);
+  await deleteEntry(ctx, target);
+  return { success: true };
+}

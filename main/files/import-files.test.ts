@@ -1,0 +1,48 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import fsp from 'node:fs/promises';
+import { makeTestContext } from '../../test/fakes/desktop-context.js';
+import { importFiles } from './import-files.js';
+
+let base: string;
+
+beforeEach(() => {
+  base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'bz-import-')));
+});
+afterEach(() => fs.rmSync(base, { recursive: true, force: true }));
+
+describe('import', () => {
+  test('a copy that fails never removes a file that was already at the destination', async () => {
+    const picked = path.join(base, 'picked', 'Data');
+    fs.mkdirSync(picked, { recursive: true });
+    fs.writeFileSync(path.join(picked, 'keep.csv'), 'incoming');
+    fs.writeFileSync(path.join(picked, 'new.csv'), 'new');
+    const ctx = makeTestContext({ hooks: { dialogAnswers: [{ filePaths: [picked] }, { filePaths: [picked] }] } });
+    const target = path.join(ctx.localWorkspace, 'Project');
+    fs.mkdirSync(path.join(target, 'Data'), { recursive: true });
+    fs.writeFileSync(path.join(target, 'Data', 'keep.csv'), 'precious');
+    // the source cannot be opened (a locked or unreadable file), so the copy fails before it opens its target
+    const real = fsp.copyFile;
+    const spy = vi.spyOn(fsp, 'copyFile').mockImplementation(async (src, dest, mode) => {
+      if (String(src).endsWith('keep.csv') || String(src).endsWith('new.csv')) {
+        throw Object.assign(new Error(`EACCES: permission denied, copyfile '${String(src)}'`), { code: 'EACCES' });
+      }
+      return real(src, dest, mode);
+    });
+    try {
+      const res = await importFiles(ctx, target);
+      expect(fs.readFileSync(path.join(target, 'Data', 'keep.csv'), 'utf8')).toBe('precious');
+      expect((res as { errors: unknown }).errors).toEqual(expect.arrayContaining([{ file: 'keep.csv', error: 'File already exists' }]));
+      // a failed copy of a new file leaves nothing behind
+      expect(fs.existsSync(path.join(target, 'Data', 'new.csv'))).toBe(false);
+      spy.mockRestore();
+      const again = await importFiles(ctx, target);
+      expect(again).toEqual({ success: true, imported: ['new.csv', 'Data/'], errors: [{ file: 'keep.csv', error: 'File already exists' }] });
+      expect(fs.readFileSync(path.join(target, 'Data', 'new.csv'), 'utf8')).toBe('new');
+    } finally {
+      spy.mockRestore();
+      ctx.cleanup();
+    }
+  });
+});

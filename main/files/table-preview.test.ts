@@ -1,0 +1,170 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import ExcelJS from 'exceljs';
+import { MAX_FILE_BYTES } from '../inventory/import-parser.js';
+import { isTableFile, parseTable, readTable, shapeSheet } from './table-preview.js';
+
+let dir: string;
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'table-preview-'));
+});
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const csv = (text: string) => Buffer.from(text, 'utf8');
+
+function grid(rows: number, cols: number): string {
+  const header = Array.from({ length: cols }, (_, c) => `h${c}`).join(',');
+  const line = Array.from({ length: cols }, (_, c) => String(c)).join(',');
+  return header + '\n' + (line + '\n').repeat(rows);
+}
+
+describe('shapeSheet', () => {
+  it('pads the header and short rows to the widest row, and cuts long ones', () => {
+    const s = shapeSheet('t.csv', [['a', 'b'], ['1'], ['1', '2', '3', '4']]);
+    expect(s).toEqual({
+      name: 't.csv',
+      columns: ['a', 'b', '', ''],
+      rows: [['1', '', '', ''], ['1', '2', '3', '4']],
+      totalRows: 2,
+      totalColumns: 4,
+      truncatedRows: false,
+      truncatedColumns: false,
+    });
+  });
+
+  it('gives an empty sheet for an empty grid', () => {
+    expect(shapeSheet('e.csv', [])).toEqual({
+      name: 'e.csv', columns: [], rows: [], totalRows: 0, totalColumns: 0, truncatedRows: false, truncatedColumns: false,
+    });
+  });
+});
+
+describe('parseTable limits', () => {
+  it.each([
+    // columns, data rows → kept columns, kept rows
+    [3, 150_000, 3, 100_000],
+    [5, 100_000, 5, 100_000],
+    [50, 25_000, 50, 20_000],
+    [250, 6_000, 200, 5_000],
+  ])('%i columns × %i rows keeps %i × %i', async (cols, rows, keptCols, keptRows) => {
+    const r = await parseTable('big.csv', csv(grid(rows, cols)));
+    if (!r.success) throw new Error(r.error);
+    const [s] = r.sheets;
+    expect(s.columns).toHaveLength(keptCols);
+    expect(s.rows).toHaveLength(keptRows);
+    expect(s.rows.every((row) => row.length === keptCols)).toBe(true);
+    expect(s).toMatchObject({
+      totalRows: rows,
+      totalColumns: cols,
+      truncatedRows: rows > keptRows,
+      truncatedColumns: cols > keptCols,
+    });
+  });
+
+  it('reads a file of exactly the size limit and refuses one byte more', async () => {
+    const bytes = Buffer.alloc(MAX_FILE_BYTES, 0x20);
+    bytes.write('a,b\n1,2\n');
+    const ok = await parseTable('x.csv', bytes);
+    expect(ok.success).toBe(true);
+    const p = path.join(dir, 'limit.csv');
+    fs.writeFileSync(p, bytes);
+    expect((await readTable(p)).success).toBe(true);
+    fs.appendFileSync(p, ' ');
+    expect(await readTable(p)).toEqual({ success: false, error: 'File is too large to preview (50.0 MB); max 50 MB' });
+    expect(await parseTable('x.csv', Buffer.alloc(MAX_FILE_BYTES + 1))).toEqual({
+      success: false,
+      error: 'File is too large to preview (50.0 MB); max 50 MB',
+    });
+    fs.rmSync(p);
+  });
+});
+
+describe('parseTable and readTable', () => {
+  it('reads TSV with tabs, drops a BOM, names the sheet after the last path component', async () => {
+    const r = await parseTable('some/dir\\t.tsv', csv('\uFEFFa\tb\n1,5\t2\n'));
+    expect(r).toEqual({
+      success: true,
+      sheets: [{ name: 't.tsv', columns: ['a', 'b'], rows: [['1,5', '2']], totalRows: 1, totalColumns: 2, truncatedRows: false, truncatedColumns: false }],
+    });
+  });
+
+  it.each([
+    ['notes.txt', 'Not a table file'],
+    ['noext', 'Not a table file'],
+    ['', 'Not a table file'],
+  ])('refuses %j', async (name, error) => {
+    expect(await parseTable(name, csv('a,b'))).toEqual({ success: false, error });
+  });
+
+  it('answers an unclosed quote and a broken workbook as failures', async () => {
+    expect(await parseTable('q.csv', csv('a,"b\n'))).toEqual({ success: false, error: 'Unbalanced quotes — a quoted field never closes' });
+    const broken = await parseTable('b.xlsx', csv('not a zip'));
+    expect(broken.success).toBe(false);
+  });
+
+  it('readTable refuses a folder, a non-table name and a missing file', async () => {
+    fs.mkdirSync(path.join(dir, 'folder.csv'));
+    expect(await readTable(path.join(dir, 'folder.csv'))).toEqual({ success: false, error: 'Not a regular file' });
+    expect(await readTable(path.join(dir, 'a.txt'))).toEqual({ success: false, error: 'Not a table file' });
+    const missing = await readTable(path.join(dir, 'missing.csv'));
+    expect(missing).toMatchObject({ success: false, error: expect.stringContaining('ENOENT') });
+    expect(isTableFile('A.XLSM')).toBe(true);
+  });
+});
+
+describe('workbook previews', () => {
+  async function xlsx(build: (wb: ExcelJS.Workbook) => void): Promise<Buffer> {
+    const wb = new ExcelJS.Workbook();
+    build(wb);
+    return Buffer.from(await wb.xlsx.writeBuffer());
+  }
+
+  it('returns every sheet in order, keeps blank rows in place and shows formula results', async () => {
+    const bytes = await xlsx((wb) => {
+      const a = wb.addWorksheet('First');
+      a.addRow(['h1', 'h2']);
+      a.addRow(['r2', 1]);
+      a.addRow(['r3', new Date(Date.UTC(2020, 0, 1))]);
+      a.addRow(['r4', { formula: 'B2*2', result: 2 }]);
+      a.getRow(6).values = ['r6', true];
+      wb.addWorksheet('Second').addRow(['only']);
+      wb.addWorksheet('Third');
+    });
+    const r = await parseTable('book.xlsx', bytes);
+    if (!r.success) throw new Error(r.error);
+    expect(r.sheets.map((s) => s.name)).toEqual(['First', 'Second', 'Third']);
+    expect(r.sheets[0].rows).toEqual([['r2', '1'], ['r3', '2020-01-01T00:00:00.000Z'], ['r4', '2'], ['', ''], ['r6', 'true']]);
+    expect(r.sheets[0]).toMatchObject({ totalRows: 5, truncatedRows: false });
+    expect(r.sheets[1]).toMatchObject({ columns: ['only'], rows: [], totalRows: 0 });
+    expect(r.sheets[2]).toMatchObject({ columns: [], rows: [], totalRows: 0, totalColumns: 0 });
+  });
+
+  it('does not report truncation for blank styled rows at the end of a short sheet', async () => {
+    const bytes = await xlsx((wb) => {
+      const ws = wb.addWorksheet('S');
+      ws.addRow(['h']);
+      ws.addRow(['v']);
+      ws.getRow(50).height = 30; // a formatted but empty row
+      ws.getCell('A60').style = { font: { bold: true } };
+    });
+    const r = await parseTable('s.xlsx', bytes);
+    if (!r.success) throw new Error(r.error);
+    expect(r.sheets[0]).toMatchObject({ rows: [['v']], truncatedRows: false });
+  });
+
+  it('stops at the row limit and counts the rows beyond it from the sheet', async () => {
+    const rows = 100_005;
+    const bytes = await xlsx((wb) => {
+      const ws = wb.addWorksheet('Long');
+      ws.addRow(['h']);
+      for (let i = 0; i < rows; i++) ws.addRow([i]);
+    });
+    const r = await parseTable('l.xlsx', bytes);
+    if (!r.success) throw new Error(r.error);
+    const [s] = r.sheets;
+    expect(s.rows).toHaveLength(100_000);
+    expect(s.rows[99_999]).toEqual(['99999']);
+    expect(s).toMatchObject({ totalRows: rows, truncatedRows: true });
+  });
+});

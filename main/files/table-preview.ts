@@ -1,0 +1,165 @@
+// Read-only, capped previews of CSV, TSV and workbook files for the file viewer's
+// table tab. Looking is not importing: every sheet comes back, formulas show their
+// last computed value and blank rows keep their places. Cells read exactly as the
+// inventory importer reads them.
+import fs from 'node:fs/promises';
+import ExcelJS from 'exceljs';
+import type { TablePreviewResult, TablePreviewSheet } from '../../common/files/types.js';
+import type { AppContext } from '../core/context.js';
+import { assertInBoundary } from '../workspace/access.js';
+import { MAX_FILE_BYTES, parseCsvText, sizeInMb, stringifyCellValue } from '../inventory/import-parser.js';
+import { errorMessage } from '../../common/error-text.js';
+
+export const TABLE_EXTENSIONS: readonly string[] = ['.csv', '.tsv', '.xlsx', '.xlsm'];
+export const MAX_ROWS = 100_000;
+export const MAX_COLUMNS = 200;
+export const MAX_CELLS = 1_000_000;
+
+export type { TablePreviewSheet, TablePreviewResult } from '../../common/files/types.js';
+
+function lastComponent(name: string): string {
+  const cut = Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\'));
+  return name.slice(cut + 1);
+}
+
+function extensionOf(name: string): string {
+  const base = lastComponent(name);
+  const dot = base.lastIndexOf('.');
+  return dot <= 0 ? '' : base.slice(dot).toLowerCase();
+}
+
+export function isTableFile(name: unknown): boolean {
+  return typeof name === 'string' && TABLE_EXTENSIONS.includes(extensionOf(name));
+}
+
+function tooLarge(bytes: number): string {
+  return `File is too large to preview (${sizeInMb(bytes)} MB); max 50 MB`;
+}
+
+function fit(row: string[], width: number): string[] {
+  if (row.length === width) return row;
+  if (row.length > width) return row.slice(0, width);
+  const out = row.slice();
+  while (out.length < width) out.push('');
+  return out;
+}
+
+/** Rows a sheet of this many columns may keep: a budget of cells, so narrow files read whole. */
+function rowCap(columns: number): number {
+  return Math.max(1, Math.min(MAX_ROWS, Math.floor(MAX_CELLS / Math.max(1, columns))));
+}
+
+/** Shape a grid whose first row is the header into a capped preview sheet. */
+export function shapeSheet(name: string, grid: string[][]): TablePreviewSheet {
+  const header = grid[0] ?? [];
+  const totalRows = Math.max(0, grid.length - 1);
+  let totalColumns = 0;
+  for (const row of grid) if (row.length > totalColumns) totalColumns = row.length;
+  const width = Math.min(totalColumns, MAX_COLUMNS);
+  const columns = fit(header.slice(0, MAX_COLUMNS), width);
+  const keep = Math.min(totalRows, rowCap(width));
+  const rows: string[][] = new Array(keep);
+  for (let i = 0; i < keep; i++) rows[i] = fit(grid[i + 1], width);
+  return {
+    name,
+    columns,
+    rows,
+    totalRows,
+    totalColumns,
+    truncatedRows: totalRows > keep,
+    truncatedColumns: totalColumns > width,
+  };
+}
+
+function toBuffer(bytes: Uint8Array | ArrayBuffer): Buffer {
+  if (Buffer.isBuffer(bytes)) return bytes;
+  if (bytes instanceof ArrayBuffer) return Buffer.from(bytes);
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+function lastUsedColumn(row: ExcelJS.Row): number {
+  let last = 0;
+  row.eachCell({ includeEmpty: false }, (_cell, col) => {
+    if (col > last) last = col;
+  });
+  return last;
+}
+
+async function workbookSheets(bytes: Buffer): Promise<TablePreviewSheet[]> {
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.load(bytes as unknown as Parameters<typeof workbook.xlsx.load>[0]);
+  if (workbook.worksheets.length === 0) throw new Error('Workbook has no sheets');
+  const sheets: TablePreviewSheet[] = [];
+  for (const ws of workbook.worksheets) {
+    let limit = MAX_ROWS;
+    const grid: string[][] = [];
+    const last = ws.rowCount;
+    // Walk by row number so a blank row keeps its place; stop once past the limit.
+    for (let n = 1; n <= last && n <= limit + 1; n++) {
+      const row = ws.findRow(n);
+      // a row that only carries formatting is no row: it fills no place
+      if (!row || !row.hasValues) continue;
+      const width = Math.min(lastUsedColumn(row), MAX_COLUMNS);
+      const cells = new Array<string>(width);
+      for (let c = 1; c <= width; c++) cells[c - 1] = stringifyCellValue(row.getCell(c).value);
+      grid[n - 1] = cells;
+      if (n === 1 && width > 0) limit = rowCap(width);
+    }
+    for (let i = 0; i < grid.length; i++) if (!grid[i]) grid[i] = [];
+    const sheet = shapeSheet(ws.name || 'Sheet', grid);
+    if (grid.length > limit) {
+      // the walk stopped at its limit: the sheet's own count tells how many rows there were
+      sheet.totalRows = Math.max(sheet.totalRows, ws.rowCount - 1);
+      sheet.truncatedRows = sheet.totalRows > sheet.rows.length;
+    }
+    sheets.push(sheet);
+  }
+  return sheets;
+}
+
+/** Preview a table from its bytes (a file fetched from the cloud, or read from disk). */
+export async function parseTable(name: unknown, bytes: Uint8Array | ArrayBuffer): Promise<TablePreviewResult> {
+  if (typeof name !== 'string' || !name || !isTableFile(name)) return { success: false, error: 'Not a table file' };
+  const buf = toBuffer(bytes);
+  if (buf.byteLength > MAX_FILE_BYTES) return { success: false, error: tooLarge(buf.byteLength) };
+  const ext = extensionOf(name);
+  try {
+    if (ext === '.xlsx' || ext === '.xlsm') return { success: true, sheets: await workbookSheets(buf) };
+    // TextDecoder drops a leading byte-order mark, so the first header reads clean
+    const text = new TextDecoder('utf-8').decode(buf);
+    const grid = parseCsvText(text, ext === '.tsv' ? '\t' : ',');
+    return { success: true, sheets: [shapeSheet(lastComponent(name), grid)] };
+  } catch (err) {
+    return { success: false, error: errorMessage(err) };
+  }
+}
+
+/** Preview a table file; the caller has already held the path to the access boundary. */
+export async function readTable(file: unknown): Promise<TablePreviewResult> {
+  if (typeof file !== 'string' || !file || !isTableFile(file)) return { success: false, error: 'Not a table file' };
+  let stat;
+  try {
+    stat = await fs.stat(file);
+  } catch (err) {
+    return { success: false, error: errorMessage(err) };
+  }
+  if (!stat.isFile()) return { success: false, error: 'Not a regular file' };
+  if (stat.size > MAX_FILE_BYTES) return { success: false, error: tooLarge(stat.size) };
+  const bytes = await fs.readFile(file);
+  return parseTable(lastComponent(file), bytes);
+}
+
+function isBytes(v: unknown): v is Uint8Array | ArrayBuffer {
+  return v instanceof Uint8Array || v instanceof ArrayBuffer;
+}
+
+/** The preview of a table file inside the access boundary. */
+export async function readTableAt(ctx: AppContext, p: unknown): Promise<TablePreviewResult> {
+  return readTable(await assertInBoundary(ctx, p));
+}
+
+/** The preview of a table's bytes fetched elsewhere; only the last part of the name counts. */
+export async function parseTableBytes(name: unknown, bytes: unknown): Promise<TablePreviewResult> {
+  if (typeof name !== 'string' || !isBytes(bytes)) return { success: false, error: 'Invalid table data' };
+  return parseTable(lastComponent(name), bytes);
+}

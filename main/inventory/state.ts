@@ -1,0 +1,67 @@
+// Per-app state of the inventory store: the id cache, the file-system calls the
+// folder operations make (tests swap them), the audit appends started without
+// waiting, and the document watchers with the last good copy of each document.
+// The quit hook (registered in handlers.ts) waits for the audit appends and
+// closes every document watcher.
+import fsp from 'node:fs/promises';
+import type { FSWatcher } from 'chokidar';
+import type { InventoryDocName, InventorySpace } from '../../common/inventory/types.js';
+import { stateKey } from '../core/state.js';
+import { IdCache } from './inventory-identity.js';
+
+/** File-system calls the folder operations make; tests swap them to play a sync client or another device. */
+export interface StoreFs {
+  rename(from: string, to: string): Promise<void>;
+}
+
+export interface InventoryStore {
+  idCache: IdCache;
+  fs: StoreFs;
+  /** audit appends that requests start without waiting */
+  background: Set<Promise<unknown>>;
+}
+
+export const INVENTORY_STORE = stateKey<InventoryStore>('inventory.store', () => ({
+  idCache: new IdCache(),
+  fs: { rename: (a, b) => fsp.rename(a, b) },
+  background: new Set(),
+}));
+
+export interface WatcherRecord {
+  watcher: FSWatcher;
+  jsonPath: string;
+  lastContent: string | null;
+  /** the object parsed from lastContent; null until someone needs it */
+  lastPayload: Record<string, unknown> | null;
+  basename: string;
+  workspaceRoot: string;
+  doc: InventoryDocName;
+  space: InventorySpace;
+  inventoryId: string;
+  /** a copy of lastContent is kept on disk for a broken document */
+  persisted: boolean;
+  /** settles the readiness wait (on ready, or when closed first) */
+  markReady: () => void;
+}
+
+export interface RememberedDoc {
+  lastContent: string;
+  lastPayload: Record<string, unknown> | null;
+}
+
+export interface DocWatcherState {
+  watchers: Map<string, WatcherRecord>;
+  /** caches of closed watchers, so a pause does not lose a last good copy */
+  remembered: Map<string, RememberedDoc>;
+  ready: Set<Promise<void>>;
+  paused: boolean;
+  closed: boolean;
+}
+
+export const DOC_WATCHERS = stateKey<DocWatcherState>('inventory.docWatchers', () => ({
+  watchers: new Map(),
+  remembered: new Map(),
+  ready: new Set(),
+  paused: false,
+  closed: false,
+}));

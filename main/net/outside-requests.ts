@@ -1,0 +1,284 @@
+// Requests of the page that leave the app origin. The page reaches nothing
+// directly: every such request comes here, is checked, and is carried out with
+// the main process's own HTTP client. The answer goes back as it came, with no
+// CORS headers added, so no real service has to allow the app's origin.
+import zlib from 'node:zlib';
+import { Agent, request } from 'undici';
+import type { AppContext } from '../core/context.js';
+import { CERTIFICATES, OUTSIDE_CLIENT } from './state.js';
+import {
+  LOGIN_FRAME_ORIGIN,
+  LOGIN_FRAME_PATH,
+  DEFAULT_LOGIN_URL,
+  isAllowedStorageUrl,
+  mapServiceUrl,
+} from './service-origins.js';
+import type { PageDocument, PageLocation, PageWindow } from '../../platform/page-globals.js';
+import type { OutsideRequestInfo } from '../../platform/window.js';
+import { errorMessage } from '../../common/error-text.js';
+
+// the login frame's own globals, as its runtime below uses them
+declare const window: PageWindow;
+declare const document: PageDocument;
+declare const location: PageLocation;
+
+/** A request of the page that leaves the app origin, as the window's route hands it over. */
+export type OutsideRequest = OutsideRequestInfo;
+
+export interface OutsideResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+const TAG = '[Cloud]';
+
+// Hop-by-hop and framing headers never cross: undici and the browser each set their own.
+const DROP_REQUEST_HEADERS = new Set(['host', 'connection', 'keep-alive', 'proxy-connection', 'transfer-encoding', 'upgrade', 'content-length', 'te', 'trailer']);
+const DROP_RESPONSE_HEADERS = new Set(['connection', 'keep-alive', 'transfer-encoding', 'content-length', 'content-encoding', 'trailer', 'upgrade']);
+
+function certificateBundle(ctx: AppContext): string[] | undefined {
+  const ca = ctx.state.get(CERTIFICATES).ca;
+  return ca && ca.length ? ca : undefined;
+}
+
+/** One HTTP agent per app, rebuilt when the certificate bundle changes. */
+function agentFor(ctx: AppContext): Agent {
+  const ca = certificateBundle(ctx);
+  const state = ctx.state.get(OUTSIDE_CLIENT);
+  if (state && state.ca === ca) return state.agent;
+  if (state) void state.agent.close().catch(() => {});
+  const agent = new Agent(ca ? { connect: { ca } } : {});
+  if (!state) {
+    ctx.onQuit(async () => {
+      const current = ctx.state.get(OUTSIDE_CLIENT);
+      if (current) await current.agent.close().catch(() => {});
+    });
+  }
+  ctx.state.set(OUTSIDE_CLIENT, { agent, ca });
+  return agent;
+}
+
+function originOf(url: string | undefined): string | null {
+  if (!url) return null;
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+/** Where a request may go, or null when it is refused. */
+export function outsideTarget(ctx: AppContext, req: OutsideRequest): string | null {
+  let url: URL;
+  try {
+    url = new URL(req.url);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  if (req.fromMainFrame) {
+    const mapped = mapServiceUrl(ctx, url.href);
+    if (mapped) return mapped.url;
+    return isAllowedStorageUrl(ctx, url.href) ? url.href : null;
+  }
+  // The login frame and the widgets it embeds reach the login service, nothing else.
+  const initiator = originOf(req.initiatorUrl);
+  if (initiator && (initiator === LOGIN_FRAME_ORIGIN || initiator === new URL(DEFAULT_LOGIN_URL).origin)) {
+    const mapped = mapServiceUrl(ctx, url.href, ['login', 'login-script']);
+    return mapped ? mapped.url : null;
+  }
+  return null;
+}
+
+/** Carry out an outside request for the page, or answer null to refuse it. */
+export async function routeOutsideRequest(ctx: AppContext, req: OutsideRequest): Promise<OutsideResponse | null> {
+  const origin = originOf(req.url);
+  if (origin === LOGIN_FRAME_ORIGIN) return loginFrameResponse(req);
+  const target = outsideTarget(ctx, req);
+  if (!target) {
+    ctx.log('[Security]', `Refused outside request to ${origin ?? 'an invalid address'}${req.fromMainFrame ? '' : ' from a frame'}`);
+    return null;
+  }
+  return carry(ctx, req, target);
+}
+
+function requestHeaders(headers: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(headers)) {
+    const name = k.toLowerCase();
+    if (DROP_REQUEST_HEADERS.has(name) || name.startsWith(':')) continue;
+    out[name] = v;
+  }
+  return out;
+}
+
+function decode(body: Buffer, encoding: string | undefined): Buffer {
+  const enc = (encoding || '').trim().toLowerCase();
+  if (!enc || enc === 'identity' || body.length === 0) return body;
+  if (enc === 'gzip' || enc === 'x-gzip') return zlib.gunzipSync(body);
+  if (enc === 'deflate') {
+    try {
+      return zlib.inflateSync(body);
+    } catch {
+      return zlib.inflateRawSync(body);
+    }
+  }
+  if (enc === 'br') return zlib.brotliDecompressSync(body);
+  throw new Error(`Unsupported content encoding "${enc}"`);
+}
+
+/**
+ * The browser does not follow a redirect answered for a cross-origin fetch, so
+ * a request that only wants to know where a redirect leads (a file's view
+ * address) says so with this header and gets the address as JSON instead.
+ */
+export const REDIRECT_REPORT_HEADER = 'x-brivane-redirect';
+
+async function carry(ctx: AppContext, req: OutsideRequest, target: string): Promise<OutsideResponse | null> {
+  const method = (req.method || 'GET').toUpperCase();
+  const hasBody = method !== 'GET' && method !== 'HEAD' && req.body !== null;
+  const headersIn = requestHeaders(req.headers);
+  const reportRedirect = headersIn[REDIRECT_REPORT_HEADER] === 'report';
+  delete headersIn[REDIRECT_REPORT_HEADER];
+  try {
+    const res = await request(target, {
+      method: method as any,
+      headers: headersIn,
+      body: hasBody ? req.body : undefined,
+      dispatcher: agentFor(ctx),
+    });
+    const location = res.headers.location;
+    if (reportRedirect && res.statusCode >= 300 && res.statusCode < 400 && typeof location === 'string') {
+      await res.body.dump();
+      return {
+        status: 200,
+        headers: { 'content-type': 'application/json' },
+        body: Buffer.from(JSON.stringify({ redirectedTo: new URL(location, target).href })),
+      };
+    }
+    const raw = Buffer.from(await res.body.arrayBuffer());
+    const headers: Record<string, string> = {};
+    let encoding: string | undefined;
+    for (const [k, v] of Object.entries(res.headers)) {
+      if (v === undefined) continue;
+      const name = k.toLowerCase();
+      if (name === 'content-encoding') encoding = Array.isArray(v) ? v.join(',') : v;
+      if (DROP_RESPONSE_HEADERS.has(name)) continue;
+      headers[name] = Array.isArray(v) ? v.join(name === 'set-cookie' ? '\n' : ', ') : v;
+    }
+    const body = method === 'HEAD' ? Buffer.alloc(0) : decode(raw, encoding);
+    return { status: res.statusCode, headers, body };
+  } catch (err) {
+    // The page's fetch then fails the way an unreachable service fails.
+    ctx.warn(TAG, `Outside request to ${originOf(target)} failed: ${errorMessage(err)}`);
+    return null;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// The login frame. Its document is ours and is answered here without touching
+// the network; the login service's own script runs inside it and the page talks
+// to it only by postMessage. The page passes {domain, passwordResetUrl,
+// scriptUrl, parentOrigin} as JSON in the address's hash.
+
+/** Runs inside the login frame. Serialised into its document. */
+function loginFrameRuntime(): void {
+  const KIND = 'brivane-login';
+  let cfg: { domain: string; passwordResetUrl: string | null; scriptUrl: string; parentOrigin: string };
+  try {
+    cfg = JSON.parse(decodeURIComponent(location.hash.slice(1)));
+  } catch {
+    return;
+  }
+  const parentOrigin = String(cfg.parentOrigin || '');
+  if (window.parent === window || !/^https?:\/\/[^/]+$/.test(parentOrigin)) return;
+  const w = window as any;
+  w.o_options = {
+    domain: cfg.domain,
+    monitorDom: true,
+    load: 'auth,profile',
+    auth: { authenticationCallbackUrl: null, passwordResetUrl: cfg.passwordResetUrl },
+  };
+  const post = (msg: Record<string, unknown>) => window.parent.postMessage({ kind: KIND, ...msg }, parentOrigin);
+  const O = () => w.Outseta;
+  const token = (): string => {
+    try {
+      return String(O().getAccessToken() || '');
+    } catch {
+      return '';
+    }
+  };
+  const plain = (v: unknown): unknown => {
+    try {
+      return v === undefined ? null : JSON.parse(JSON.stringify(v));
+    } catch {
+      return null;
+    }
+  };
+  let hooked = false;
+  const ready = () => {
+    if (hooked) return;
+    hooked = true;
+    for (const name of ['accessToken.set', 'auth.close', 'profile.close']) {
+      O().on(name, (payload: unknown) => post({ type: 'event', name, token: token(), payload: plain(payload) }));
+    }
+    post({ type: 'ready', token: token() });
+  };
+  const calls: Record<string, (args: unknown[]) => unknown> = {
+    setAccessToken: (a) => O().setAccessToken(String(a[0] ?? '')),
+    getUser: () => O().getUser(),
+    openAuth: (a) => O().auth.open(a[0] ?? {}),
+    openProfile: (a) => O().profile.open(a[0] ?? {}),
+  };
+  window.addEventListener('message', async (ev) => {
+    if (ev.source !== window.parent || ev.origin !== parentOrigin) return;
+    const m = ev.data;
+    if (!m || m.kind !== KIND || m.type !== 'call' || typeof m.id !== 'number') return;
+    const fn = calls[m.method];
+    try {
+      if (!fn || !hooked) throw new Error('Outseta not loaded');
+      const value = await fn(Array.isArray(m.args) ? m.args : []);
+      post({ type: 'result', id: m.id, ok: true, value: plain(value), token: token() });
+    } catch (err) {
+      post({ type: 'result', id: m.id, ok: false, error: err instanceof Error ? err.message : String(err), token: token() });
+    }
+  });
+  const script = document.createElement('script');
+  script.src = cfg.scriptUrl;
+  script.setAttribute('data-options', 'o_options');
+  script.onload = () => {
+    let tries = 0;
+    const wait = () => {
+      if (O() && typeof O().on === 'function') ready();
+      else if (++tries < 100) setTimeout(wait, 50);
+      else post({ type: 'failed', error: 'Outseta not loaded' });
+    };
+    wait();
+  };
+  script.onerror = () => post({ type: 'failed', error: 'Outseta not loaded' });
+  document.head.appendChild(script);
+}
+
+export function loginFrameDocument(): string {
+  return [
+    '<!doctype html>',
+    '<html><head><meta charset="utf-8"><title>Sign in</title>',
+    '<style>html,body{margin:0;min-height:100%;background:transparent}</style>',
+    `<script>(${loginFrameRuntime.toString()})();</script>`,
+    '</head><body></body></html>',
+  ].join('\n');
+}
+
+function loginFrameResponse(req: OutsideRequest): OutsideResponse {
+  const url = new URL(req.url);
+  const method = (req.method || 'GET').toUpperCase();
+  if ((method !== 'GET' && method !== 'HEAD') || url.pathname !== LOGIN_FRAME_PATH) {
+    return { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: Buffer.from('Not found') };
+  }
+  return {
+    status: 200,
+    headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' },
+    body: method === 'HEAD' ? Buffer.alloc(0) : Buffer.from(loginFrameDocument()),
+  };
+}

@@ -1,0 +1,29 @@
+// Per-app state of the network area: the trusted roots of this start (bundle
+// file and PEM blocks), the HTTP agents that trust them, and the client that
+// carries the page's outside requests. Their quit hooks are registered where
+// they are made: the bundle's by loadSystemCAs, the client's on its first use.
+import type { Agent as HttpsAgent } from 'node:https';
+import type { Agent, Dispatcher } from 'undici';
+import { stateKey } from '../core/state.js';
+
+export interface CertificateState {
+  /** the bundle written at this start, or null */
+  bundlePath: string | null;
+  /** every trusted root (built-in and system) as PEM blocks, or null when only the built-in list applies */
+  ca: string[] | null;
+  /** number of system certificates added */
+  systemCount: number;
+}
+
+export const CERTIFICATES = stateKey<CertificateState>('net.certificates', () => ({ bundlePath: null, ca: null, systemCount: 0 }));
+
+/** Agents of the main process's own requests that trust the joined bundle, made on first use. */
+export const TRUSTING_AGENTS = stateKey<{ dispatcher?: Dispatcher; https?: HttpsAgent }>('net.trustingAgents', () => ({}));
+
+/** The agent of the page's outside requests, with the bundle it was made for. */
+export interface OutsideClient {
+  agent: Agent;
+  ca: string[] | undefined;
+}
+
+export const OUTSIDE_CLIENT = stateKey<OutsideClient | null>('net.outsideClient', () => null);

@@ -1,0 +1,76 @@
+// Per-app state of the notes area: the vault's configuration and parsed
+// metadata files, the note texts of the content search, the profile folder's
+// configuration, the digest timer, and one watcher slot per watched folder
+// (vault, profile). Quit hooks, registered on first use: metadata writes under
+// way reach the disk, the digest timer stops, each watcher closes.
+import type { FSWatcher } from 'chokidar';
+import type { DigestState, NotesConfig, ProfileConfig } from '../../common/notes/types.js';
+import { stateKey } from '../core/state.js';
+
+export interface CachedMeta {
+  mtimeMs: number;
+  size: number;
+  value: unknown;
+  /** newer than the file: a deferred write has not reached the disk yet */
+  dirty?: boolean;
+  serialize?: (v: any) => string;
+}
+
+export interface CachedText {
+  mtimeMs: number;
+  size: number;
+  lower: string;
+}
+
+export interface NotesState {
+  config: NotesConfig | null;
+  /** parsed metadata files by path */
+  meta: Map<string, CachedMeta>;
+  /** metadata files that did not parse: kept aside before the next write replaces them */
+  unreadable: Set<string>;
+  /** lower-cased note texts by path, for the content search */
+  texts: Map<string, CachedText>;
+  /** the vault whose watcher is running: its events keep `texts` true without a stat per file */
+  watchedVault: string | null;
+  /** metadata writes under way, by file: each writes the newest value of its file */
+  flushes: Map<string, Promise<void>>;
+}
+
+export const NOTES = stateKey<NotesState>('notes.vault', () => ({
+  config: null,
+  meta: new Map(),
+  unreadable: new Set(),
+  texts: new Map(),
+  watchedVault: null,
+  flushes: new Map(),
+}));
+
+export interface ProfileState {
+  config: ProfileConfig | null;
+  unreadable: boolean;
+}
+
+export const PROFILE = stateKey<ProfileState>('notes.profile', () => ({ config: null, unreadable: false }));
+
+export interface DigestRuntime {
+  state: DigestState | null;
+  timer: NodeJS.Timeout | null;
+  /** the vault the timer was armed for */
+  armedVault: string | null;
+  /** runs are taken one after another */
+  chain: Promise<unknown>;
+  closed: boolean;
+}
+
+export const DIGEST = stateKey<DigestRuntime>('notes.digest', () => ({ state: null, timer: null, armedVault: null, chain: Promise.resolve(), closed: false }));
+
+export type WatchKind = 'vault' | 'profile';
+
+export interface WatchSlot {
+  watcher: FSWatcher | null;
+  chain: Promise<unknown>;
+}
+
+const slot = (kind: WatchKind) => stateKey<WatchSlot>(`notes.watcher.${kind}`, () => ({ watcher: null, chain: Promise.resolve() }));
+
+export const WATCH_SLOTS: Record<WatchKind, ReturnType<typeof slot>> = { vault: slot('vault'), profile: slot('profile') };

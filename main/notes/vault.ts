@@ -1,0 +1,66 @@
+// The vault's own requests: which folder it is (chosen, created or set), and its
+// index built afresh or read.
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { AppContext } from '../core/context.js';
+import { pickFolder } from '../files/dialogs.js';
+import { requireHandedOutFolder } from '../files/handed-out.js';
+import {
+  DAILY_DIR,
+  INBOX_DIR,
+  META_DIR,
+  NOTES_FOLDER_NAME,
+  NOTES_TEXTS,
+  cloneIndex,
+  folderExists,
+  loadNotesConfig,
+  loadNotesIndex,
+  rebuildNotesIndex,
+  requireVault,
+  saveNotesConfig,
+  vaultOf,
+} from './store.js';
+import { createDefaultDigestSchedule, initDigestScheduler } from './digest.js';
+import type { BridgeReply } from '../../common/bridge-api.js';
+
+/** Switch to a vault: save it and set up its digest schedule and timer. */
+async function useVault(ctx: AppContext, vault: string): Promise<BridgeReply<'setNotesPath'>> {
+  const config = { ...loadNotesConfig(ctx), vaultPath: vault };
+  await saveNotesConfig(ctx, config);
+  await createDefaultDigestSchedule(ctx, vault);
+  await initDigestScheduler(ctx);
+  return { success: true, config };
+}
+
+export async function setNotesPath(ctx: AppContext, vaultPath: unknown): Promise<BridgeReply<'setNotesPath'>> {
+  if (typeof vaultPath !== 'string' || !vaultPath || !folderExists(vaultPath)) throw new Error(NOTES_TEXTS.folderMissing);
+  // the vault joins the access boundary: only a folder the user picked here may widen it
+  return useVault(ctx, requireHandedOutFolder(ctx, vaultPath));
+}
+
+export async function createNotesVault(ctx: AppContext): Promise<BridgeReply<'createNotesVault'>> {
+  const vault = path.join(ctx.localWorkspace, NOTES_FOLDER_NAME);
+  for (const dir of [vault, path.join(vault, META_DIR), path.join(vault, INBOX_DIR), path.join(vault, DAILY_DIR)]) {
+    await fsp.mkdir(dir, { recursive: true });
+  }
+  return useVault(ctx, vault);
+}
+
+export async function selectNotesFolder(ctx: AppContext): Promise<BridgeReply<'selectNotesFolder'>> {
+  const chosen = await pickFolder(ctx, NOTES_TEXTS.selectTitle, NOTES_TEXTS.selectMessage);
+  if (!chosen) return { success: false, canceled: true };
+  return { success: true, path: chosen };
+}
+
+export async function indexNotes(ctx: AppContext): Promise<BridgeReply<'indexNotes'>> {
+  const vault = requireVault(ctx);
+  if (!folderExists(vault)) throw new Error(NOTES_TEXTS.vaultMissing);
+  const index = await rebuildNotesIndex(ctx, vault);
+  return { success: true, index: cloneIndex(index), count: Object.keys(index.notes).length };
+}
+
+export async function getNotesIndex(ctx: AppContext): Promise<BridgeReply<'getNotesIndex'>> {
+  const vault = vaultOf(ctx);
+  if (!vault) return { success: true, index: null };
+  return { success: true, index: cloneIndex(await loadNotesIndex(ctx, vault)) };
+}

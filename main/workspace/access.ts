@@ -1,0 +1,214 @@
+// The access boundary: the places on disk that a path coming from the page may
+// name. The workspace roots, plus the library, notes and profile folders once
+// their features say where those are.
+//
+// Containment is a plain text test on resolved paths (letter case matters, no
+// link is followed). On top of it, the real location of the path (the deepest
+// part of it that exists, links resolved) must also lie inside, so a link
+// inside a root that points elsewhere never carries an operation out.
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { AppContext } from '../core/context.js';
+import type { WorkspaceRoot } from '../../common/workspace/types.js';
+import { getWorkspaceRoots } from './roots.js';
+import { BOUNDARY_SOURCES, type BoundaryFolderKind, type BoundaryFolderSource } from './state.js';
+
+export const ACCESS_DENIED = 'Access denied: Path outside workspace';
+
+export type { BoundaryFolderKind, BoundaryFolderSource } from './state.js';
+
+const SOURCE_ORDER: BoundaryFolderKind[] = ['library', 'notes', 'profile'];
+
+/**
+ * Let a feature's folder (the paper library, the notes vault, the profile
+ * folder) join the boundary. The source is asked at every test, so a changed
+ * setting counts at once; pass null to take it out again.
+ */
+export function setBoundaryFolderSource(ctx: AppContext, kind: BoundaryFolderKind, source: BoundaryFolderSource | null): void {
+  const sources = ctx.state.get(BOUNDARY_SOURCES);
+  if (source) sources.set(kind, source);
+  else sources.delete(kind);
+}
+
+/** Absolute form of a path: separators normalised, "." and ".." folded, trailing separators dropped. */
+export function resolvePath(p: unknown): string {
+  if (typeof p !== 'string' || p.length === 0) throw new TypeError('Path must be a non-empty string');
+  return path.resolve(p);
+}
+
+/** True when `p` is `folder` or lies beneath it; both already resolved. */
+export function isInsideFolder(p: string, folder: string): boolean {
+  if (p === folder) return true;
+  // A root of a drive or of the file system already ends in a separator and covers what is beneath it.
+  const prefix = folder.endsWith(path.sep) ? folder : folder + path.sep;
+  return p.startsWith(prefix);
+}
+
+function tryResolve(p: unknown): string | null {
+  if (typeof p !== 'string' || p.length === 0) return null;
+  try {
+    return path.resolve(p);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The real location of a path that may not exist yet: the deepest existing
+ * ancestor with its links resolved, joined with the part that does not exist.
+ */
+export async function realLocation(resolved: string): Promise<string> {
+  let rest: string[] = [];
+  let cur = resolved;
+  // A link that leads nowhere still says where a write through it would land.
+  for (let hops = 0; ; ) {
+    try {
+      const real = await fsp.realpath(cur);
+      return rest.length ? path.join(real, ...[...rest].reverse()) : real;
+    } catch {
+      let target: string | null = null;
+      if (hops < 40) {
+        try {
+          target = path.resolve(path.dirname(cur), await fsp.readlink(cur));
+        } catch {
+          target = null;
+        }
+      }
+      if (target !== null) {
+        hops++;
+        cur = target;
+        continue;
+      }
+      const parent = path.dirname(cur);
+      if (parent === cur) return rest.length ? path.join(cur, ...[...rest].reverse()) : cur;
+      rest = [...rest, path.basename(cur)];
+      cur = parent;
+    }
+  }
+}
+
+async function extraFolders(ctx: AppContext): Promise<string[]> {
+  const sources = ctx.state.peek(BOUNDARY_SOURCES);
+  if (!sources) return [];
+  const out: string[] = [];
+  for (const kind of SOURCE_ORDER) {
+    const source = sources.get(kind);
+    if (!source) continue;
+    try {
+      const folder = tryResolve(await source());
+      if (folder) out.push(folder);
+    } catch {
+      // a configuration that cannot be read right now names no folder
+    }
+  }
+  return out;
+}
+
+function rootFolders(roots: WorkspaceRoot[]): string[] {
+  return roots.map((r) => tryResolve(r.path)).filter((f): f is string => f !== null);
+}
+
+export interface BoundaryOptions {
+  /**
+   * The operation acts on the directory entry itself (rename, delete), not on
+   * what a link there leads to: only the folders above it are resolved.
+   */
+  entry?: boolean;
+}
+
+/**
+ * The real location, when the text is inside one folder and the real location
+ * inside one (not necessarily the same); else null.
+ */
+async function realInside(resolved: string, folders: string[], opts: BoundaryOptions): Promise<string | null> {
+  if (!folders.some((f) => isInsideFolder(resolved, f))) return null;
+  const parent = path.dirname(resolved);
+  const real =
+    opts.entry && parent !== resolved ? path.join(await realLocation(parent), path.basename(resolved)) : await realLocation(resolved);
+  if (real === resolved) return real;
+  if (folders.some((f) => isInsideFolder(real, f))) return real;
+  const realFolders = await Promise.all(folders.map((f) => realLocation(f)));
+  return realFolders.some((f) => isInsideFolder(real, f)) ? real : null;
+}
+
+async function inside(resolved: string, folders: string[], opts: BoundaryOptions): Promise<boolean> {
+  return (await realInside(resolved, folders, opts)) !== null;
+}
+
+/** The boundary's folders: every workspace root, then the library, notes and profile folders. */
+export async function getBoundaryFolders(ctx: AppContext): Promise<string[]> {
+  return [...rootFolders(await getWorkspaceRoots(ctx)), ...(await extraFolders(ctx))];
+}
+
+/**
+ * Hold a path from the page to the boundary. Answers the resolved path, which
+ * the caller then uses for all its work; throws "Access denied: Path outside workspace".
+ */
+export async function assertInBoundary(ctx: AppContext, p: unknown, opts: BoundaryOptions = {}): Promise<string> {
+  const resolved = resolvePath(p);
+  if (!(await inside(resolved, await getBoundaryFolders(ctx), opts))) throw new Error(ACCESS_DENIED);
+  return resolved;
+}
+
+/** Where archived projects of a root live. */
+export const ARCHIVE_FOLDER = '.archive';
+
+/**
+ * The folders a delete or move must never take as a whole: every workspace
+ * root, each root's archive, and the library, notes and profile folders.
+ */
+export async function getProtectedFolders(ctx: AppContext): Promise<string[]> {
+  const roots = rootFolders(await getWorkspaceRoots(ctx));
+  return [...roots, ...roots.map((r) => path.join(r, ARCHIVE_FOLDER)), ...(await extraFolders(ctx))];
+}
+
+/**
+ * True when the entry (a resolved path, its last link not followed) is one of
+ * those folders, by its text or by where its parent really lies.
+ */
+export async function isProtectedFolder(ctx: AppContext, resolved: string): Promise<boolean> {
+  const folders = await getProtectedFolders(ctx);
+  if (folders.includes(resolved)) return true;
+  const parent = path.dirname(resolved);
+  const real = parent === resolved ? resolved : path.join(await realLocation(parent), path.basename(resolved));
+  if (folders.includes(real)) return true;
+  const realFolders = await Promise.all(folders.map((f) => realLocation(f)));
+  return realFolders.includes(real);
+}
+
+/**
+ * The same test, answering where the path really lies (links resolved). A
+ * caller that acts on this answer, and resolves nothing again, cannot be
+ * redirected by a link swapped in between the check and its use.
+ */
+export async function assertRealInBoundary(ctx: AppContext, p: unknown): Promise<string> {
+  const real = await realInside(resolvePath(p), await getBoundaryFolders(ctx), {});
+  if (real === null) throw new Error(ACCESS_DENIED);
+  return real;
+}
+
+/** The same test under the name the other features call it by. */
+export const validatePath = assertInBoundary;
+
+/** True when the path lies inside the boundary; a path that cannot be resolved is outside. */
+export async function isPathWithinAnyWorkspace(ctx: AppContext, p: unknown, opts: BoundaryOptions = {}): Promise<boolean> {
+  const resolved = tryResolve(p);
+  if (!resolved) return false;
+  return inside(resolved, await getBoundaryFolders(ctx), opts);
+}
+
+/** True when the path lies inside a workspace root; the library, notes and profile folders do not count. */
+export async function isWithinWorkspaceRoot(ctx: AppContext, p: unknown): Promise<boolean> {
+  const resolved = resolvePath(p);
+  return inside(resolved, rootFolders(await getWorkspaceRoots(ctx)), {});
+}
+
+/** The first root of the root list that contains the path (the local root first, so it wins when nested). */
+export async function getWorkspaceForPath(ctx: AppContext, p: unknown): Promise<WorkspaceRoot | null> {
+  const resolved = resolvePath(p);
+  for (const root of await getWorkspaceRoots(ctx)) {
+    const folder = tryResolve(root.path);
+    if (folder && isInsideFolder(resolved, folder)) return root;
+  }
+  return null;
+}

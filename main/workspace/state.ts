@@ -1,0 +1,164 @@
+// Per-app state of the workspace area: its watchers (every start and close on
+// one serial chain), the extra folders of the access boundary, and the last
+// read text of each configuration file. The quit hooks close every watcher.
+import type { FSWatcher } from 'chokidar';
+import type { AppContext } from '../core/context.js';
+import { stateKey } from '../core/state.js';
+import { errorMessage } from '../../common/error-text.js';
+
+/**
+ * Watchers of other features that must close around renames too (the inventory
+ * document watchers, the papers watcher). "root" ones close with the root-level
+ * families, restart with watchWorkspaces and always start again on resume; the
+ * others close after the file watcher and start again only when they ran.
+ */
+export interface ExternalWatchers {
+  name: string;
+  kind: 'root' | 'other';
+  /** close everything; answers whether anything was running */
+  close(): Promise<boolean>;
+  start(): void | Promise<void>;
+}
+
+export interface Single {
+  path: string;
+  watcher: FSWatcher;
+}
+
+export interface PauseMemory {
+  directory: string | null;
+  file: string | null;
+  ran: Set<ExternalWatchers>;
+}
+
+export interface WatcherState {
+  workspace: Map<string, FSWatcher>;
+  inventoryFolders: Map<string, FSWatcher>;
+  dataSpaceFolders: Map<string, FSWatcher>;
+  directory: Single | null;
+  file: Single | null;
+  presentations: Single | null;
+  inventoryTimer: NodeJS.Timeout | null;
+  dataSpaceTimer: NodeJS.Timeout | null;
+  external: ExternalWatchers[];
+  /** pauses not yet resumed; overlapping renames share one pause */
+  pauses: number;
+  pausing: Promise<void> | null;
+  memory: PauseMemory;
+  chain: Promise<unknown>;
+  /** watchers that report events; a closed one is taken out at once */
+  live: Set<FSWatcher>;
+  /** readiness of watchers started and not yet ready */
+  ready: Map<FSWatcher, { promise: Promise<void>; resolve: () => void }>;
+  closed: boolean;
+}
+
+export function emptyMemory(): PauseMemory {
+  return { directory: null, file: null, ran: new Set() };
+}
+
+/** The watchers of this app: started, paused and closed on one serial chain. */
+export const WATCHERS = stateKey<WatcherState>('workspace.watchers', () => ({
+  workspace: new Map(),
+  inventoryFolders: new Map(),
+  dataSpaceFolders: new Map(),
+  directory: null,
+  file: null,
+  presentations: null,
+  inventoryTimer: null,
+  dataSpaceTimer: null,
+  external: [],
+  pauses: 0,
+  pausing: null,
+  memory: emptyMemory(),
+  chain: Promise.resolve(),
+  live: new Set(),
+  ready: new Map(),
+  closed: false,
+}));
+
+/** Run a task after every earlier start or close of this app's watchers. */
+export function serial<T>(state: WatcherState, task: () => Promise<T>): Promise<T> {
+  const run = state.chain.then(task, task);
+  state.chain = run.catch(() => undefined);
+  return run;
+}
+
+// --- closing -------------------------------------------------------------------
+
+export async function closeWatcher(ctx: AppContext, state: WatcherState, watcher: FSWatcher | null | undefined): Promise<void> {
+  if (!watcher) return;
+  state.live.delete(watcher);
+  const pending = state.ready.get(watcher);
+  if (pending) {
+    state.ready.delete(watcher);
+    pending.resolve();
+  }
+  try {
+    await watcher.close();
+  } catch (err) {
+    ctx.warn('Watchers', 'Could not close a watcher:', errorMessage(err));
+  }
+}
+
+export async function closeTable(ctx: AppContext, state: WatcherState, table: Map<string, FSWatcher>): Promise<void> {
+  for (const [key, w] of [...table]) {
+    table.delete(key);
+    await closeWatcher(ctx, state, w);
+  }
+}
+
+export async function closeSingle(ctx: AppContext, state: WatcherState, kind: 'directory' | 'file' | 'presentations'): Promise<string | null> {
+  const running = state[kind];
+  if (!running) return null;
+  state[kind] = null;
+  await closeWatcher(ctx, state, running.watcher);
+  return running.path;
+}
+
+/** Close every watcher of this app and cancel the pending aggregate events. */
+export async function closeAllWatchers(ctx: AppContext): Promise<void> {
+  const state = ctx.state.get(WATCHERS);
+  state.closed = true;
+  for (const field of ['inventoryTimer', 'dataSpaceTimer'] as const) {
+    const t = state[field];
+    if (t) clearTimeout(t);
+    state[field] = null;
+  }
+  await serial(state, async () => {
+    await closeTable(ctx, state, state.workspace);
+    await closeTable(ctx, state, state.inventoryFolders);
+    await closeTable(ctx, state, state.dataSpaceFolders);
+    await closeSingle(ctx, state, 'directory');
+    await closeSingle(ctx, state, 'file');
+    await closeSingle(ctx, state, 'presentations');
+  });
+}
+
+/** Close the file watcher. */
+export function stopWatchingFile(ctx: AppContext): Promise<void> {
+  const state = ctx.state.get(WATCHERS);
+  return serial(state, async () => {
+    if (state.pauses > 0) state.memory.file = null;
+    await closeSingle(ctx, state, 'file');
+  });
+}
+
+export type BoundaryFolderKind = 'library' | 'notes' | 'profile';
+
+/** Answers the folder a feature keeps (or null when none is set). */
+export type BoundaryFolderSource = () => string | null | undefined | Promise<string | null | undefined>;
+
+/** The folders other features add to the access boundary, asked at every test. */
+export const BOUNDARY_SOURCES = stateKey<Map<BoundaryFolderKind, BoundaryFolderSource>>('workspace.boundaryFolders', () => new Map());
+
+/** The last read text of each configuration file, reused while its identity, size and time are unchanged. */
+export const CONFIG_READS = stateKey<Map<string, { key: string; text: string }>>('workspace.configReads', () => new Map());
+
+/** At load: every watcher closes at quit; the file watcher also closes with the window. */
+export function registerWorkspaceQuitHooks(ctx: AppContext): void {
+  ctx.onQuit(() => closeAllWatchers(ctx), 'watchers');
+  ctx.onWindowClosed(() => {
+    void stopWatchingFile(ctx);
+  });
+}
