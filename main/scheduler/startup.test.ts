@@ -8,8 +8,8 @@ import path from 'node:path';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
 import { startFakeCloud, type FakeCloud } from '../../test/fakes/cloud.js';
 import { hasOpenssl, makePki } from '../../test/fakes/pki.js';
-import { loadSystemCAs } from '../certificates.js';
-import { AUTH_TOKEN_KEY, secureStoreSet } from '../secure-store.js';
+import { loadSystemCAs } from '../net/certificates.js';
+import { AUTH_TOKEN_KEY, secureStoreSet } from '../auth/secure-store.js';
 import { postFeedNotify } from './headless-run.js';
 import { fetchAgentConfig, schedulerOptions } from './startup.js';
 

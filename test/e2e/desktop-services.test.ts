@@ -13,6 +13,9 @@ import * as tar from 'tar';
 import { hasBrowser, startTestApp, tempDirs, waitForFirstScreen, type TestApp } from './support.js';
 import { startUpdateFeed, type UpdateFeed } from '../fakes/update-feed.js';
 import { getHttpsAgent, getExtraCACertsPath } from '../../main/net/certificates.js';
+import { SCHEDULER } from '../../main/scheduler/state.js';
+import { RUN_REGISTRY } from '../../main/runs/state.js';
+import { WATCHERS } from '../../main/workspace/state.js';
 
 const repo = path.resolve('.');
 const TOKEN = 'tok_' + crypto.randomBytes(12).toString('hex');
@@ -116,14 +119,14 @@ describe('bridge services without a window', () => {
 
     // what each clean-up step finds when it runs
     expect(await app.invoke('fs:watchWorkspaces')).toEqual({ success: true });
-    const services = app.ctx.services as Record<string, any>;
+    const state = app.ctx.state;
     const seen: { step: string; bundle: boolean; watchersClosed: boolean; scheduler: boolean }[] = [];
     const look = (step: string) =>
-      seen.push({ step, bundle: fs.existsSync(bundle), watchersClosed: services.watchers?.closed === true, scheduler: !!services.scheduler });
-    const scheduler = services.scheduler;
+      seen.push({ step, bundle: fs.existsSync(bundle), watchersClosed: state.get(WATCHERS).closed, scheduler: !!state.get(SCHEDULER) });
+    const scheduler = state.get(SCHEDULER)!;
     const stop = scheduler.stop.bind(scheduler);
     scheduler.stop = () => (look('scheduler'), stop());
-    const registry = services.runRegistry;
+    const registry = state.get(RUN_REGISTRY)!;
     const flush = registry.flush.bind(registry);
     registry.flush = () => (look('runRegistry'), flush());
     await app.quit();
@@ -131,7 +134,7 @@ describe('bridge services without a window', () => {
       { step: 'scheduler', bundle: true, watchersClosed: false, scheduler: true },
       { step: 'runRegistry', bundle: true, watchersClosed: false, scheduler: false },
     ]);
-    expect(services.watchers.closed).toBe(true);
+    expect(state.get(WATCHERS).closed).toBe(true);
     expect(fs.existsSync(bundle)).toBe(false);
   });
 });
