@@ -71,9 +71,13 @@ export function rememberDialogPicks(ctx: AppContext, paths: readonly string[]): 
  */
 export function requireHandedOutFolder(ctx: AppContext, p: string): string {
   const abs = path.resolve(p);
-  if (isTooWide(ctx, abs)) throw new Refusal(HANDED_OUT_TEXTS.folderTooWide);
-  if (!store(ctx, HANDED_OUT_FOLDERS).has(abs)) throw new Refusal(HANDED_OUT_TEXTS.folderNotPicked);
+  if (isTooWideFolder(ctx, abs)) throw new Refusal(HANDED_OUT_TEXTS.folderTooWide);
+  if (!wasFolderHandedOut(ctx, abs)) throw new Refusal(HANDED_OUT_TEXTS.folderNotPicked);
   return abs;
+}
+
+export function wasFolderHandedOut(ctx: AppContext, p: string): boolean {
+  return store(ctx, HANDED_OUT_FOLDERS).has(path.resolve(p));
 }
 
 function realOrSelf(p: string): string {
@@ -84,9 +88,12 @@ function realOrSelf(p: string): string {
   }
 }
 
-function isTooWide(ctx: AppContext, abs: string): boolean {
+/** The file system's root or the home folder itself, by its text or where it really lies: it would open the whole disk. */
+export function isTooWideFolder(ctx: AppContext, p: string): boolean {
+  const abs = path.resolve(p);
   const real = realOrSelf(abs);
   const home = path.resolve(ctx.paths.home);
   const wide = [home, realOrSelf(home)];
-  return [abs, real].some((p) => path.parse(p).root === p || wide.includes(p));
+  return [abs, real].some((q) => path.parse(q).root === q || wide.includes(q));
 }
+

@@ -18,6 +18,7 @@ import { SCHEDULER_SEAM } from '../core/seams.js';
 import { SCHEDULER } from './state.js';
 import { SchedulerService, type SchedulerServiceOptions } from './service.js';
 import { discoverProjectPaths, releasePowerSaveBlocker, schedulerOf, syncPowerSaveBlocker } from './requests.js';
+import { datasetReadPaths } from '../dataspaces/picked-files.js';
 
 export const AGENT_CONFIG_TIMEOUT_MS = 30_000;
 /** How long quit waits for a job in progress to write its outcome back. */
@@ -63,6 +64,7 @@ export function schedulerOptions(ctx: AppContext): SchedulerServiceOptions {
     },
     engineCliPath: () => getEngineCliPath(ctx),
     workspaceRootFor: async (p) => (await getWorkspaceForPath(ctx, p))?.path ?? null,
+    readOnlyPathsFor: (task) => datasetReadPaths(ctx, task),
     notify: (title, body) => showNotification(ctx, { title, body }),
     fetch: outsideFetch(ctx),
   };
