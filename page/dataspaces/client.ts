@@ -36,7 +36,8 @@ const offline = (isOnline: unknown) => isOnline === false;
 /** A bridge request; a missing bridge or a rejected request raises. */
 async function bridge(method: string, arg?: unknown): Promise<Record<string, any>> {
   const b = getBridge();
-  const fn = b?.[method];
+  // looked up by a name known only at run time
+  const fn = (b as Record<string, unknown> | null)?.[method];
   if (typeof fn !== 'function') throw new Error('Not available in this version');
   const reply = await (arg === undefined ? fn() : fn(arg));
   return reply && typeof reply === 'object' ? reply : { success: false };
