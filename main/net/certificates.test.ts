@@ -7,12 +7,12 @@ import { execFile } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { request as undiciRequest } from 'undici';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
-import { hasOpenssl, makePki, type TestPki } from '../../test/fixtures/pki.js';
+import { hasOpenssl, makePki } from '../../test/fakes/pki.js';
 import { childCertEnv, getExtraCACertsPath, getHttpDispatcher, getHttpsAgent, getTrustedCA, loadSystemCAs } from './certificates.js';
 
 describe.skipIf(!hasOpenssl && process.env.CI !== 'true')('(needs openssl) system certificate authorities', () => {
   let dir: string;
-  let pki: TestPki;
+  let pki: ReturnType<typeof makePki>;
   let server: https.Server;
   let url: string;
   const contexts: TestContext[] = [];
@@ -24,7 +24,7 @@ describe.skipIf(!hasOpenssl && process.env.CI !== 'true')('(needs openssl) syste
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bz-pki-'));
-    pki = makePki();
+    pki = makePki(dir);
     server = https.createServer({ key: pki.key, cert: pki.cert }, (_req, res) => res.end('hello over tls'));
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     url = `https://127.0.0.1:${(server.address() as AddressInfo).port}/`;

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { startTestApp, type TestApp } from './support.js';
 import { FakeSkillsRegistry, REGISTRY_TEST_HOST } from '../fakes/skills-registry.js';
 import { FakeCloud } from '../fakes/cloud.js';
-import { hasOpenssl, makePki } from '../fixtures/pki.js';
+import { hasOpenssl, makePki } from '../fakes/pki.js';
 
 const SKILL = '---\nname: lit-review\ndescription: Reads papers\n---\n\nRead them all.\n';
 const CLOUD_HOST = 'cloud.test';
@@ -26,7 +26,7 @@ describe.skipIf(!hasOpenssl && process.env.CI !== 'true')('(needs openssl) skill
   beforeAll(async () => {
     const pki = makePki();
     registry = await new FakeSkillsRegistry().listen();
-    cloud = await new FakeCloud({ tls: { key: pki.key, cert: pki.cert } }).start();
+    cloud = await new FakeCloud({ key: pki.key, cert: pki.cert }).start();
     answers.set(REGISTRY_TEST_HOST, [REGISTRY_IP]);
     answers.set(CLOUD_HOST, [CLOUD_IP]);
     const ports: Record<string, number> = { [REGISTRY_IP]: registry.port, [CLOUD_IP]: cloud.port };

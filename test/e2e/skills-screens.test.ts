@@ -10,7 +10,7 @@ import { APP_ORIGIN } from '../../platform/window.js';
 import { startFakeCloud, type FakeCloud } from '../fakes/cloud.js';
 import { startFakeModelServer, type FakeModelServer } from '../fakes/model-server.js';
 import { FakeSkillsRegistry } from '../fakes/skills-registry.js';
-import { hasOpenssl } from '../fixtures/pki.js';
+import { hasOpenssl } from '../fakes/pki.js';
 // @ts-expect-error plain ES module without types
 import { buildEngine } from '../../scripts/build-engine.mjs';
 

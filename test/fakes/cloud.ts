@@ -10,7 +10,7 @@
 // Patterns are tried against the path after "/app/api" and against the full path.
 import crypto from 'node:crypto';
 import { ScriptedServer, detail, json, matchPath } from './scripted-server.js';
-import type { FakeRequest, FakeResponse, Pattern, ScriptedServerOptions } from './scripted-server.js';
+import type { FakeRequest, FakeResponse, FakeTls, Pattern } from './scripted-server.js';
 
 export { ScriptedServer, matchPath, detail, json } from './scripted-server.js';
 export type { FakeRequest, FakeResponse, FakeHandler, Pattern } from './scripted-server.js';
@@ -196,6 +196,8 @@ export const DEFAULT_AGENT_CONFIG = {
 export interface FakeCloudOptions {
   /** the object store the transfer addresses point at; one is started when absent */
   store?: FakeObjectStore;
+  /** answer over HTTPS with this key and certificate */
+  tls?: FakeTls;
 }
 
 export class FakeCloud extends ScriptedServer {
@@ -209,8 +211,8 @@ export class FakeCloud extends ScriptedServer {
   state: FakeCloudState = FakeCloud.emptyState();
   private routes: { method: string; pattern: string; fn: (r: FakeRequest, p: Record<string, string>, u: FakeUser) => FakeResponse | Promise<FakeResponse> }[] = [];
 
-  constructor(opts: ScriptedServerOptions = {}) {
-    super(opts);
+  constructor(tls?: FakeTls) {
+    super(tls);
     this.tokens.set(this.token, this.user);
     this.defineRoutes();
   }
@@ -911,7 +913,7 @@ export class FakeCloud extends ScriptedServer {
 
 /** Start the fake cloud (and its object store). */
 export async function startFakeCloud(opts: FakeCloudOptions = {}): Promise<FakeCloud> {
-  return new FakeCloud().start(opts);
+  return new FakeCloud(opts.tls).start(opts);
 }
 
 /** Shorthand for tests: the requests of one method and pattern. */

@@ -106,27 +106,28 @@ export function detail(status: number, text: string): FakeResponse {
   return { status, body: { detail: text } };
 }
 
-export interface ScriptedServerOptions {
-  /** serve HTTPS with this key and certificate (test/fixtures/pki.ts) */
-  tls?: { key: Buffer | string; cert: Buffer | string };
+export interface FakeTls {
+  key: string | Buffer;
+  cert: string | Buffer;
 }
 
 export class ScriptedServer {
-  readonly server: http.Server;
-  readonly tls: boolean;
+  readonly server: http.Server | https.Server;
+  url = '';
   /** the port it listens on (127.0.0.1) */
   port = 0;
-  url = '';
+  private readonly scheme: 'http' | 'https';
   readonly requests: FakeRequest[] = [];
   private scripted: Scripted[] = [];
   private sockets = new Set<Socket>();
   /** extra headers on every answer (e.g. CORS for tests that run the page in jsdom) */
   protected extraHeaders: Record<string, string> = {};
 
-  constructor(opts: ScriptedServerOptions = {}) {
+  /** With `tls` (a key and a certificate for 127.0.0.1) the fake answers over HTTPS. */
+  constructor(tls?: FakeTls) {
     const onRequest = (req: http.IncomingMessage, res: http.ServerResponse) => void this.handle(req, res);
-    this.tls = !!opts.tls;
-    this.server = opts.tls ? https.createServer({ key: opts.tls.key, cert: opts.tls.cert }, onRequest) : http.createServer(onRequest);
+    this.scheme = tls ? 'https' : 'http';
+    this.server = tls ? https.createServer({ key: tls.key, cert: tls.cert }, onRequest) : http.createServer(onRequest);
     this.server.on('connection', (s) => {
       this.sockets.add(s);
       s.on('close', () => this.sockets.delete(s));
@@ -137,7 +138,7 @@ export class ScriptedServer {
     await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
     const { port } = this.server.address() as AddressInfo;
     this.port = port;
-    this.url = `${this.tls ? 'https' : 'http'}://127.0.0.1:${port}`;
+    this.url = `${this.scheme}://127.0.0.1:${port}`;
     return this;
   }
 

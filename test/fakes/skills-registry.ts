@@ -6,7 +6,7 @@
 import crypto from 'node:crypto';
 import { ScriptedServer, detail, json } from './scripted-server.js';
 import type { FakeRequest, FakeResponse } from './scripted-server.js';
-import { TEST_PUBLIC_IP, makePki } from '../fixtures/pki.js';
+import { TEST_PUBLIC_IP, makePki } from './pki.js';
 
 export const REGISTRY_TEST_HOST = 'skills.registry.test';
 
@@ -31,12 +31,12 @@ export class FakeSkillsRegistry extends ScriptedServer {
 
   constructor() {
     const pki = makePki();
-    super({ tls: { key: pki.key, cert: pki.cert } });
+    super({ key: pki.key, cert: pki.cert });
   }
 
   /** Environment for an app that installs from this registry (and trusts the test root). */
   appEnv(): Record<string, string> {
-    return { BRIVANE_SKILLS_REGISTRY: this.origin, SSL_CERT_FILE: makePki().rootPath };
+    return { BRIVANE_SKILLS_REGISTRY: this.origin, SSL_CERT_FILE: makePki().rootFile };
   }
 
   /** Hooks that route the test host names to a documentation address and that address to this server. */
