@@ -10,7 +10,10 @@ export const PROVENANCE_FILE = '.brivane-skill.json';
 export async function readProvenance(folder: string): Promise<SkillProvenance | null> {
   let data: unknown;
   try {
-    data = JSON.parse(await fsp.readFile(path.join(folder, PROVENANCE_FILE), 'utf8'));
+    const file = path.join(folder, PROVENANCE_FILE);
+    // a provenance file that links elsewhere is not this skill's record
+    if ((await fsp.lstat(file)).isSymbolicLink()) return null;
+    data = JSON.parse(await fsp.readFile(file, 'utf8'));
   } catch {
     return null;
   }
