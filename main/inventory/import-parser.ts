@@ -3,26 +3,19 @@
 // The table preview shares the CSV reader, the cell stringifier and the size limit,
 // so a previewed cell reads the same as an imported one.
 import fs from 'node:fs/promises';
+import type { Dirent } from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import ExcelJS from 'exceljs';
 import { errorMessage } from '../../common/error-text.js';
+import type { ImportedItem, LinkedFileColumn } from '../../common/inventory/types.js';
+import { RESERVED_COLUMN_DIRS } from './inventory-paths.js';
 
 export const MAX_FILE_BYTES = 50 * 1024 * 1024;
 
-/** Column folder names kept for the inventory's own use; a linked-file column with one of them is reported apart. */
-export const RESERVED_COLUMN_DIRS: readonly string[] = ['files', 'bodies'];
-
 const MISSING_SAMPLE = 10;
 
-export type ImportedItem = { _id: string } & Record<string, string>;
-
-export interface LinkedFileColumn {
-  column: string;
-  total: number;
-  resolved: number;
-  sampleMissing: string[];
-}
+export type { ImportedItem, LinkedFileColumn };
 
 export interface StraightRows {
   strategy: 'straight';
@@ -263,6 +256,8 @@ export async function parseXlsxFile(file: string): Promise<StraightRows | NeedsA
 
 const URL_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 const DRIVE_PATH = /^[A-Za-z]:[\\/]/;
+// "12.3" or "1e-5" is a measurement, not a file named with an extension
+const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** Whether a cell value reads as a relative path to a file with an extension. */
 export function looksLikeRelativePath(value: unknown): boolean {
@@ -271,6 +266,7 @@ export function looksLikeRelativePath(value: unknown): boolean {
   if (URL_SCHEME.test(value)) return false;
   if (value.startsWith('/') || value.startsWith('\\')) return false;
   if (DRIVE_PATH.test(value)) return false;
+  if (NUMBER.test(value)) return false;
   const cut = Math.max(value.lastIndexOf('/'), value.lastIndexOf('\\'));
   const name = value.slice(cut + 1);
   const dot = name.lastIndexOf('.');
@@ -279,10 +275,69 @@ export function looksLikeRelativePath(value: unknown): boolean {
   return ext.length > 1 && ext.length <= 8;
 }
 
-function isInside(folder: string, target: string): boolean {
+/** True when `target` is `folder` or lies beneath it; both absolute and normalised. */
+export function isInsideDir(folder: string, target: string): boolean {
   if (target === folder) return true;
   const rel = path.relative(folder, target);
   return rel !== '' && !rel.startsWith('..' + path.sep) && rel !== '..' && !path.isAbsolute(rel);
+}
+
+interface Listing {
+  entries: Map<string, Dirent>;
+  lower: Set<string>;
+}
+
+/**
+ * Answers whether paths under one folder name regular files, listing each
+ * folder once instead of examining the disk per value. A sub-folder whose real
+ * place lies outside the folder's real place holds nothing (a link cannot lead
+ * out). A name the listing lacks is examined only where the file system could
+ * still hold it under another spelling (case, or Unicode normalisation).
+ */
+class FolderIndex {
+  private readonly listings = new Map<string, Listing | null>();
+  private realRoot: string | null = null;
+
+  constructor(private readonly root: string) {}
+
+  private async list(dir: string): Promise<Listing | null> {
+    if (this.listings.has(dir)) return this.listings.get(dir)!;
+    let listing: Listing | null = null;
+    try {
+      if (this.realRoot === null) this.realRoot = await fs.realpath(this.root).catch(() => this.root);
+      const inside = dir === this.root || isInsideDir(this.realRoot, await fs.realpath(dir));
+      if (inside) {
+        const entries = new Map<string, Dirent>();
+        const lower = new Set<string>();
+        for (const e of await fs.readdir(dir, { withFileTypes: true })) {
+          entries.set(e.name, e);
+          lower.add(e.name.toLowerCase());
+        }
+        listing = { entries, lower };
+      }
+    } catch {
+      listing = null;
+    }
+    this.listings.set(dir, listing);
+    return listing;
+  }
+
+  async isRegularFile(target: string): Promise<boolean> {
+    const listing = await this.list(path.dirname(target));
+    if (!listing) return false;
+    const name = path.basename(target);
+    const entry = listing.entries.get(name);
+    if (entry && !entry.isSymbolicLink()) return entry.isFile();
+    // eslint-disable-next-line no-control-regex
+    if (entry || listing.lower.has(name.toLowerCase()) || /[^\x00-\x7f]/.test(name)) {
+      try {
+        return (await fs.stat(target)).isFile();
+      } catch {
+        return false;
+      }
+    }
+    return false;
+  }
 }
 
 /** Find the columns whose values name files lying beside the source file. */
@@ -295,6 +350,7 @@ export async function detectFileColumns(
   const reservedFileColumns: LinkedFileColumn[] = [];
   if (!sourceDir || !items?.length || !headers?.length) return { detectedFileColumns, reservedFileColumns };
   const folder = path.resolve(sourceDir);
+  const index = new FolderIndex(folder);
   // a repeated header is one column of the items; report it once
   for (const column of [...new Set(headers)]) {
     if (!column) continue;
@@ -309,15 +365,9 @@ export async function detectFileColumns(
       const value = String(raw).trim();
       if (!looksLikeRelativePath(value)) continue;
       pathShaped++;
-      const target = path.normalize(path.join(folder, value));
-      if (!isInside(folder, target)) continue;
-      let found = false;
-      try {
-        found = (await fs.stat(target)).isFile();
-      } catch {
-        found = false;
-      }
-      if (found) resolved++;
+      const target = path.join(folder, value);
+      if (!isInsideDir(folder, target)) continue;
+      if (await index.isRegularFile(target)) resolved++;
       else if (sampleMissing.length < MISSING_SAMPLE) sampleMissing.push(value);
     }
     if (total > 0 && pathShaped * 2 >= total && resolved >= 1) {

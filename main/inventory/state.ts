@@ -1,7 +1,8 @@
 // Per-app state of the inventory store: the id cache, the file-system calls the
 // folder operations make (tests swap them), the audit appends started without
 // waiting, and the document watchers with the last good copy of each document.
-// The quit hook (registered in handlers.ts) waits for the audit appends and
+// The picked-path tokens of imports and attachments and the workbooks exported
+// live here too. The quit hook (registered in handlers.ts) waits for the audit appends and
 // closes every document watcher.
 import fsp from 'node:fs/promises';
 import type { FSWatcher } from 'chokidar';
@@ -65,3 +66,16 @@ export const DOC_WATCHERS = stateKey<DocWatcherState>('inventory.docWatchers', (
   paused: false,
   closed: false,
 }));
+
+/** A path the user picked, kept here so it never reaches the page. */
+export interface ImportPathEntry {
+  path: string;
+  type: 'file' | 'dir';
+  expiresAt: number;
+}
+
+/** Picked-path tokens, in memory only: a restart forgets them. */
+export const IMPORT_TOKENS = stateKey<Map<string, ImportPathEntry>>('inventory.importTokens', () => new Map());
+
+/** Workbooks this app exported: the only files the reveal request shows. */
+export const EXPORTED_WORKBOOKS = stateKey<Set<string>>('inventory.exportedWorkbooks', () => new Set());
