@@ -34,13 +34,29 @@ function tempNameFor(file: string): string {
   return path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${crypto.randomBytes(6).toString('hex')}.tmp`);
 }
 
+/** Long texts are encoded a piece at a time, so a large document is never held twice in memory. */
+const TEXT_CHUNK = 4 * 1024 * 1024;
+
+async function writeTextInChunks(handle: fsp.FileHandle, text: string): Promise<void> {
+  for (let start = 0; start < text.length; ) {
+    let end = Math.min(start + TEXT_CHUNK, text.length);
+    // never split a surrogate pair between two pieces
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+    const bytes = Buffer.from(text.slice(start, end), 'utf8');
+    for (let off = 0; off < bytes.length; ) off += (await handle.write(bytes, off, bytes.length - off)).bytesWritten;
+    start = end;
+  }
+}
+
 /** Write through a temporary file in the same folder and a rename. */
 export async function writeFileAtomic(file: string, data: string | Uint8Array, mode?: number): Promise<void> {
   const tmp = tempNameFor(file);
   try {
     const handle = await fsp.open(tmp, 'wx', mode ?? 0o666);
     try {
-      await handle.writeFile(data);
+      if (typeof data === 'string' && data.length > TEXT_CHUNK) await writeTextInChunks(handle, data);
+      else await handle.writeFile(data);
       await handle.sync();
     } finally {
       await handle.close();

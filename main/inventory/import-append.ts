@@ -21,6 +21,7 @@ import { isInsideDir, parseImportFile } from './import-parser.js';
 import { issueImportPathToken, resolveImportPathToken } from './import-tokens.js';
 import { INVENTORY_ID_FIELD, getInventoryDocPath, sanitizeAttachmentFilename, sanitizeColumnDir } from './inventory-paths.js';
 import { locateInventory, type InventoryAt } from './locate.js';
+import { documentText } from './doc-text.js';
 import { isDirSync, stampRegistryEntry, storageOf } from './registry-store.js';
 import { NOT_REGISTERED, assertStoreLocation, nowIso, resolveStoreRoot, storeOf } from './store.js';
 
@@ -189,6 +190,21 @@ async function attachColumns(ctx: AppContext, at: InventoryAt, rows: Row[], requ
   return out;
 }
 
+/**
+ * Every row gets a fresh id: one that came with a row could overwrite an existing
+ * row. The rows arrived with this request, so they are changed in place (copying
+ * half a million rows costs more than parsing them); a row given twice is copied.
+ */
+function withFreshIds(items: Row[]): Row[] {
+  const seen = new Set<Row>();
+  return items.map((item) => {
+    const row = seen.has(item) ? { ...item } : item;
+    seen.add(item);
+    row._id = crypto.randomUUID();
+    return row;
+  });
+}
+
 function parseExisting(text: string | null): Row {
   if (text === null || text.trim() === '') return {};
   let parsed: unknown;
@@ -222,7 +238,7 @@ async function mergeRows(ctx: AppContext, at: InventoryAt, rows: Row[], inventor
     if (id) merged[INVENTORY_ID_FIELD] = id;
     // started before the write, so it seeds from the old text rather than parsing the new one
     if (inventoryId) startInventoryJsonWatcher(ctx, at.root, at.basename, inventoryId, 'inventory', at.space);
-    const out = JSON.stringify(merged, null, 2) + '\n';
+    const out = documentText(merged);
     await writeFileAtomic(docPath, out);
     if (id) storeOf(ctx).idCache.prime(docPath, id);
     if (inventoryId) syncInventoryJsonWatcherCache(ctx, inventoryId, out, null, 'inventory');
@@ -242,11 +258,7 @@ export async function appendInventoryImport(ctx: AppContext, a: Args): Promise<B
     const requested = Array.isArray(a.attachFromColumns) ? a.attachFromColumns : [];
     const storage = requested.length ? await storageOf(ctx, at.root, at.space, inventoryId, at.basename) : null;
 
-    // fresh ids: an id that came with a row could overwrite an existing row
-    const rows: Row[] = items.map((item) => {
-      const { _id: _dropped, ...rest } = item as Row;
-      return { _id: crypto.randomUUID(), ...rest };
-    });
+    const rows = withFreshIds(items as Row[]);
     const files = requested.length
       ? await attachColumns(ctx, at, rows, requested, storage)
       : { attached: 0, missingSampleByColumn: {}, skippedColumns: [], cloudUploadPlan: [] };

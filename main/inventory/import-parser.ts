@@ -53,13 +53,12 @@ const CR = 13;
 const LF = 10;
 
 /**
- * Split delimited text into rows of fields. Quotes may open anywhere in a field
- * and the quoted stretch joins the text around it; fields are never trimmed.
- * Trailing rows whose fields are all empty are dropped.
+ * One pass over delimited text, handing each row's fields to `onRow`. Quotes may
+ * open anywhere in a field and the quoted stretch joins the text around it;
+ * fields are never trimmed. Raises on a quoted field that never closes.
  */
-export function parseCsvText(text: string, delimiter = ','): string[][] {
+function scanCsv(text: string, delimiter: string, onRow: (fields: string[]) => void): void {
   const delim = delimiter.charCodeAt(0);
-  const rows: string[][] = [];
   let row: string[] = [];
   let field = '';
   let inQuotes = false;
@@ -104,7 +103,7 @@ export function parseCsvText(text: string, delimiter = ','): string[][] {
     } else if (c === LF) {
       row.push(field);
       field = '';
-      rows.push(row);
+      onRow(row);
       row = [];
     }
     // a carriage return outside quotes is dropped
@@ -113,9 +112,20 @@ export function parseCsvText(text: string, delimiter = ','): string[][] {
   if (inQuotes) throw new Error('Unbalanced quotes — a quoted field never closes');
   if (field.length > 0 || row.length > 0) {
     row.push(field);
-    rows.push(row);
+    onRow(row);
   }
-  while (rows.length > 0 && rows[rows.length - 1].every((f) => f === '')) rows.pop();
+}
+
+function allEmpty(fields: string[]): boolean {
+  for (let k = 0; k < fields.length; k++) if (fields[k] !== '') return false;
+  return true;
+}
+
+/** Split delimited text into rows of fields; rows at the end whose fields are all empty are dropped. */
+export function parseCsvText(text: string, delimiter = ','): string[][] {
+  const rows: string[][] = [];
+  scanCsv(text, delimiter, (fields) => rows.push(fields));
+  while (rows.length > 0 && allEmpty(rows[rows.length - 1])) rows.pop();
   return rows;
 }
 
@@ -128,29 +138,78 @@ function setCell(item: Record<string, string>, key: string, value: string): void
   }
 }
 
-/** Shape parsed rows into new inventory items; the first row is the header row. */
-export function csvRowsToItems(rows: string[][]): StraightRows | ErrorResult {
-  if (rows.length === 0) return { error: 'File is empty' };
-  // trim() also strips a leading byte-order mark
-  const headers = rows[0].map((h) => h.trim());
-  if (headers.length === 0 || headers.every((h) => h === '')) return { error: 'No header row found' };
-  if (rows.length === 1) return { error: 'No data rows below the header' };
-  const n = headers.length;
-  const items: ImportedItem[] = [];
-  for (let r = 1; r < rows.length; r++) {
-    const fields = rows[r];
-    if (fields.every((f) => f === '')) continue;
+const BLANK_ROW = [''];
+
+/**
+ * Turns rows into new inventory items as they come; the first row is the header
+ * row. With `dropTrailingEmpty`, blank rows count only once a later row holds
+ * text, as if the blank rows at the end had been cut off first.
+ */
+class RowShaper {
+  private headers: string[] = [];
+  private count = 0;
+  private pendingBlank = 0;
+  private error: string | null = null;
+  private readonly items: ImportedItem[] = [];
+
+  constructor(private readonly dropTrailingEmpty: boolean) {}
+
+  add(fields: string[]): void {
+    if (this.dropTrailingEmpty) {
+      if (allEmpty(fields)) {
+        this.pendingBlank++;
+        return;
+      }
+      for (; this.pendingBlank > 0; this.pendingBlank--) this.take(BLANK_ROW);
+    }
+    this.take(fields);
+  }
+
+  private take(fields: string[]): void {
+    this.count++;
+    // after an error the scan goes on only so that an unclosed quote still wins
+    if (this.error !== null) return;
+    if (this.count === 1) {
+      // trim() also strips a leading byte-order mark
+      this.headers = fields.map((h) => h.trim());
+      if (this.headers.every((h) => h === '')) this.error = 'No header row found';
+      return;
+    }
+    if (allEmpty(fields)) return;
+    const n = this.headers.length;
     if (fields.length !== n) {
-      return {
-        error: `Row ${r + 1}: expected ${n} column${n === 1 ? '' : 's'}, got ${fields.length}. Fix the file and try again.`,
-      };
+      this.error = `Row ${this.count}: expected ${n} column${n === 1 ? '' : 's'}, got ${fields.length}. Fix the file and try again.`;
+      return;
     }
     const item = { _id: crypto.randomUUID() } as ImportedItem;
-    for (let c = 0; c < n; c++) setCell(item, headers[c], fields[c]);
-    items.push(item);
+    for (let c = 0; c < n; c++) setCell(item, this.headers[c], fields[c]);
+    this.items.push(item);
   }
-  if (items.length === 0) return { error: 'No non-empty data rows found' };
-  return { strategy: 'straight', items, headers };
+
+  finish(): StraightRows | ErrorResult {
+    if (this.count === 0) return { error: 'File is empty' };
+    if (this.error !== null) return { error: this.error };
+    if (this.count === 1) return { error: 'No data rows below the header' };
+    if (this.items.length === 0) return { error: 'No non-empty data rows found' };
+    return { strategy: 'straight', items: this.items, headers: this.headers };
+  }
+}
+
+/** Shape parsed rows into new inventory items; the first row is the header row. */
+export function csvRowsToItems(rows: string[][]): StraightRows | ErrorResult {
+  const shaper = new RowShaper(false);
+  for (const fields of rows) shaper.add(fields);
+  return shaper.finish();
+}
+
+/**
+ * `csvRowsToItems(parseCsvText(text, delimiter))` in one pass, without holding
+ * every row's field list at once. Raises on an unclosed quote as parseCsvText does.
+ */
+export function csvTextToItems(text: string, delimiter = ','): StraightRows | ErrorResult {
+  const shaper = new RowShaper(true);
+  scanCsv(text, delimiter, (fields) => shaper.add(fields));
+  return shaper.finish();
 }
 
 // ---------------------------------------------------------------------------
@@ -358,12 +417,22 @@ export async function detectFileColumns(
     let pathShaped = 0;
     let resolved = 0;
     const sampleMissing: string[] = [];
-    for (const item of items) {
-      const raw = Object.prototype.hasOwnProperty.call(item, column) ? item[column] : undefined;
+    let plain = 0;
+    for (let r = 0; r < items.length; r++) {
+      const item = items[r];
+      let raw = item[column];
+      // a string never comes from a prototype; anything else must be the row's own
+      if (typeof raw !== 'string' && !Object.prototype.hasOwnProperty.call(item, column)) raw = undefined;
       if (raw === undefined || raw === null || raw === '') continue;
       total++;
-      const value = String(raw).trim();
-      if (!looksLikeRelativePath(value)) continue;
+      const text = typeof raw === 'string' ? raw : String(raw);
+      // most cells hold no dot at all, and no dot means no file extension
+      const value = text.indexOf('.') < 0 ? null : text.trim();
+      if (value === null || !looksLikeRelativePath(value)) {
+        // once more than half the column cannot be paths, it is no file column
+        if (++plain > pathShaped + (items.length - r - 1)) break;
+        continue;
+      }
       pathShaped++;
       const target = path.join(folder, value);
       if (!isInsideDir(folder, target)) continue;
@@ -413,7 +482,7 @@ export async function parseImportFile(file: unknown): Promise<ImportParseResult>
   if (ext === '.csv' || ext === '.txt' || ext === '.tsv') {
     const text = await fs.readFile(real, 'utf8');
     try {
-      parsed = csvRowsToItems(parseCsvText(text, ext === '.tsv' ? '\t' : ','));
+      parsed = csvTextToItems(text, ext === '.tsv' ? '\t' : ',');
     } catch (err) {
       parsed = { error: errorMessage(err) };
     }

@@ -105,6 +105,7 @@ describe('import', () => {
     // the symlinked file counts as present (links followed); the linked folder leads out and holds nothing
     expect(parsed.detectedFileColumns).toEqual([{ column: 'Spectrum', total: 6, resolved: 4, sampleMissing: ['out/key.txt'] }]);
 
+    const parsedIds = new Set(parsed.items.map((i: any) => i._id));
     const r = await call('inventory:appendImported', {
       workspaceRoot: ws,
       inventoryId: inv.inventory_id,
@@ -135,7 +136,6 @@ describe('import', () => {
     const rows = written.items;
     expect(rows).toHaveLength(7);
     expect(rows[0]).toEqual({ _id: 'old1', name: 'Old' });
-    const parsedIds = new Set(parsed.items.map((i: any) => i._id));
     expect(rows.slice(1).every((row: any) => /^[0-9a-f-]{36}$/.test(row._id) && !parsedIds.has(row._id))).toBe(true);
     expect(rows[1]).toMatchObject({ name: 'Acetone, dry', _attachments: { Spectrum: 'a.pdf' } });
     expect(rows[1]).not.toHaveProperty('Spectrum');
@@ -212,6 +212,11 @@ describe('import', () => {
     const doc = chem('Refusals', 'inventory.json');
     const base = { workspaceRoot: ws, inventoryId: inv.inventory_id };
     expect(await call('inventory:appendImported', { ...base, workspaceRoot: outside, items: [{ a: '1' }] })).toEqual({ success: false, error: 'Workspace root is not registered' });
+    // one row object given twice still makes two rows with their own ids
+    const twin = { name: 'Twin' };
+    expect(await call('inventory:appendImported', { ...base, items: [twin, twin] })).toMatchObject({ success: true, totalCount: 2, storage: null });
+    const twins = readJson(doc).items;
+    expect(new Set(twins.map((t: any) => t._id)).size).toBe(2);
     expect(await call('inventory:appendImported', { ...base, items: [] })).toEqual({ success: false, error: 'items must be a non-empty array' });
     expect(await call('inventory:appendImported', { ...base, items: ['x'] })).toEqual({ success: false, error: 'Every item must be an object' });
     fs.writeFileSync(doc, '{"inventory_id": "broken",');
