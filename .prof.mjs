@@ -1,14 +1,12 @@
-// prof2.ts
-import fs2 from "node:fs";
+// prof3.ts
+import fs from "node:fs";
+import crypto3 from "node:crypto";
 
 // ../../work/wt-i30/main/inventory/import-parser.ts
-import fs from "node:fs/promises";
-import path from "node:path";
 import crypto from "node:crypto";
 import ExcelJS from "exceljs";
 
 // ../../work/wt-i30/main/inventory/inventory-paths.ts
-var RESERVED_COLUMN_DIRS = ["files", "bodies"];
 var INVENTORY_NAME_MAX = 120;
 var ATTACHMENT_NAME_MAX = 255;
 var INVENTORY_TEXTS = {
@@ -30,7 +28,6 @@ var FILE_TEXTS = {
 
 // ../../work/wt-i30/main/inventory/import-parser.ts
 var MAX_FILE_BYTES = 50 * 1024 * 1024;
-var MISSING_SAMPLE = 10;
 var QUOTE = 34;
 var CR = 13;
 var LF = 10;
@@ -94,12 +91,6 @@ function allEmpty(fields) {
   for (let k = 0; k < fields.length; k++) if (fields[k] !== "") return false;
   return true;
 }
-function parseCsvText(text2, delimiter = ",") {
-  const rows = [];
-  scanCsv(text2, delimiter, (fields) => rows.push(fields));
-  while (rows.length > 0 && allEmpty(rows[rows.length - 1])) rows.pop();
-  return rows;
-}
 function setCell(item, key, value) {
   if (key === "__proto__") {
     Object.defineProperty(item, key, { value, enumerable: true, writable: true, configurable: true });
@@ -154,131 +145,118 @@ var RowShaper = class {
     return { strategy: "straight", items: this.items, headers: this.headers };
   }
 };
-function csvRowsToItems(rows) {
-  const shaper = new RowShaper(false);
-  for (const fields of rows) shaper.add(fields);
-  return shaper.finish();
-}
 function csvTextToItems(text2, delimiter = ",") {
   const shaper = new RowShaper(true);
   scanCsv(text2, delimiter, (fields) => shaper.add(fields));
   return shaper.finish();
 }
-var URL_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
-var DRIVE_PATH = /^[A-Za-z]:[\\/]/;
-var NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-function looksLikeRelativePath(value) {
-  if (typeof value !== "string" || value === "") return false;
-  if (value.includes("\r") || value.includes("\n")) return false;
-  if (URL_SCHEME.test(value)) return false;
-  if (value.startsWith("/") || value.startsWith("\\")) return false;
-  if (DRIVE_PATH.test(value)) return false;
-  if (NUMBER.test(value)) return false;
-  const cut = Math.max(value.lastIndexOf("/"), value.lastIndexOf("\\"));
-  const name = value.slice(cut + 1);
-  const dot = name.lastIndexOf(".");
-  if (name === "" || dot <= 0) return false;
-  const ext = name.slice(dot);
-  return ext.length > 1 && ext.length <= 8;
+
+// ../../work/wt-i30/main/inventory/doc-text.ts
+var NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
+function quote(s) {
+  return NEEDS_ESCAPE.test(s) ? JSON.stringify(s) : `"${s}"`;
 }
-function isInsideDir(folder, target) {
-  if (target === folder) return true;
-  const rel = path.relative(folder, target);
-  return rel !== "" && !rel.startsWith(".." + path.sep) && rel !== ".." && !path.isAbsolute(rel);
+function isPlainRecord(v) {
+  const proto = Object.getPrototypeOf(v);
+  return (proto === Object.prototype || proto === null) && typeof v.toJSON !== "function";
 }
-var FolderIndex = class {
-  constructor(root) {
-    this.root = root;
+function valueText(v, indent) {
+  switch (typeof v) {
+    case "string":
+      return quote(v);
+    case "number":
+      return Number.isFinite(v) ? String(v) : "null";
+    case "boolean":
+      return v ? "true" : "false";
+    case "object":
+      if (v === null) return "null";
+      if (Array.isArray(v) && typeof v.toJSON !== "function") return arrayText(v, indent);
+      if (isPlainRecord(v)) return objectText(v, indent);
+      break;
+    default:
+      break;
   }
-  root;
-  listings = /* @__PURE__ */ new Map();
-  realRoot = null;
-  async list(dir) {
-    if (this.listings.has(dir)) return this.listings.get(dir);
-    let listing = null;
-    try {
-      if (this.realRoot === null) this.realRoot = await fs.realpath(this.root).catch(() => this.root);
-      const inside = dir === this.root || isInsideDir(this.realRoot, await fs.realpath(dir));
-      if (inside) {
-        const entries = /* @__PURE__ */ new Map();
-        const lower = /* @__PURE__ */ new Set();
-        for (const e of await fs.readdir(dir, { withFileTypes: true })) {
-          entries.set(e.name, e);
-          lower.add(e.name.toLowerCase());
-        }
-        listing = { entries, lower };
-      }
-    } catch {
-      listing = null;
-    }
-    this.listings.set(dir, listing);
-    return listing;
+  const t2 = JSON.stringify(v, null, 2);
+  return t2 === void 0 ? void 0 : t2.replace(/\n/g, `
+${indent}`);
+}
+function objectText(o, indent) {
+  const inner = indent + "  ";
+  let out2 = "";
+  for (const key of Object.keys(o)) {
+    const t2 = valueText(o[key], inner);
+    if (t2 === void 0) continue;
+    out2 += (out2 === "" ? "{\n" : ",\n") + inner + quote(key) + ": " + t2;
   }
-  async isRegularFile(target) {
-    const listing = await this.list(path.dirname(target));
-    if (!listing) return false;
-    const name = path.basename(target);
-    const entry = listing.entries.get(name);
-    if (entry && !entry.isSymbolicLink()) return entry.isFile();
-    if (entry || listing.lower.has(name.toLowerCase()) || /[^\x00-\x7f]/.test(name)) {
-      try {
-        return (await fs.stat(target)).isFile();
-      } catch {
-        return false;
-      }
-    }
-    return false;
-  }
-};
-async function detectFileColumns(items, headers, sourceDir) {
-  const detectedFileColumns = [];
-  const reservedFileColumns = [];
-  if (!sourceDir || !items?.length || !headers?.length) return { detectedFileColumns, reservedFileColumns };
-  const folder = path.resolve(sourceDir);
-  const index = new FolderIndex(folder);
-  for (const column of [...new Set(headers)]) {
-    if (!column) continue;
-    let total = 0;
-    let pathShaped = 0;
-    let resolved = 0;
-    const sampleMissing = [];
-    let plain = 0;
-    for (let r = 0; r < items.length; r++) {
-      const item = items[r];
-      let raw = item[column];
-      if (typeof raw !== "string" && !Object.prototype.hasOwnProperty.call(item, column)) raw = void 0;
-      if (raw === void 0 || raw === null || raw === "") continue;
-      total++;
-      const text2 = typeof raw === "string" ? raw : String(raw);
-      const value = text2.indexOf(".") < 0 ? null : text2.trim();
-      if (value === null || !looksLikeRelativePath(value)) {
-        if (++plain > pathShaped + (items.length - r - 1)) break;
-        continue;
-      }
-      pathShaped++;
-      const target = path.join(folder, value);
-      if (!isInsideDir(folder, target)) continue;
-      if (await index.isRegularFile(target)) resolved++;
-      else if (sampleMissing.length < MISSING_SAMPLE) sampleMissing.push(value);
-    }
-    if (total > 0 && pathShaped * 2 >= total && resolved >= 1) {
-      const entry = { column, total, resolved, sampleMissing };
-      if (RESERVED_COLUMN_DIRS.includes(column.toLowerCase())) reservedFileColumns.push(entry);
-      else detectedFileColumns.push(entry);
-    }
-  }
-  return { detectedFileColumns, reservedFileColumns };
+  return out2 === "" ? "{}" : `${out2}
+${indent}}`;
+}
+function arrayText(a, indent) {
+  if (a.length === 0) return "[]";
+  const inner = indent + "  ";
+  const parts = new Array(a.length);
+  for (let i = 0; i < a.length; i++) parts[i] = inner + (valueText(a[i], inner) ?? "null");
+  return `[
+${parts.join(",\n")}
+${indent}]`;
+}
+function documentText(doc2) {
+  return objectText(doc2, "") + "\n";
 }
 
-// prof2.ts
-var text = fs2.readFileSync(process.argv[2], "utf8");
-var mode = process.argv[3];
-for (let k = 0; k < 3; k++) {
-  let t = performance.now();
-  const r = mode === "one" ? csvTextToItems(text) : csvRowsToItems(parseCsvText(text));
-  const a = performance.now() - t;
-  t = performance.now();
-  await detectFileColumns(r.items, r.headers, "/tmp");
-  console.log(mode, a.toFixed(0), (performance.now() - t).toFixed(0));
+// ../../work/wt-i30/main/core/fs-safe.ts
+import fsp from "node:fs/promises";
+import path from "node:path";
+import crypto2 from "node:crypto";
+function tempNameFor(file) {
+  return path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${crypto2.randomBytes(6).toString("hex")}.tmp`);
 }
-console.log(process.resourceUsage().maxRSS / 1024);
+var TEXT_CHUNK = 4 * 1024 * 1024;
+async function writeTextInChunks(handle, text2) {
+  for (let start = 0; start < text2.length; ) {
+    let end = Math.min(start + TEXT_CHUNK, text2.length);
+    const last = text2.charCodeAt(end - 1);
+    if (end < text2.length && last >= 55296 && last <= 56319) end--;
+    const bytes = Buffer.from(text2.slice(start, end), "utf8");
+    for (let off = 0; off < bytes.length; ) off += (await handle.write(bytes, off, bytes.length - off)).bytesWritten;
+    start = end;
+  }
+}
+async function writeFileAtomic(file, data, mode2) {
+  const tmp = tempNameFor(file);
+  try {
+    const handle = await fsp.open(tmp, "wx", mode2 ?? 438);
+    try {
+      if (typeof data === "string" && data.length > TEXT_CHUNK) await writeTextInChunks(handle, data);
+      else await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await fsp.rename(tmp, file);
+  } catch (err) {
+    await fsp.rm(tmp, { force: true }).catch(() => {
+    });
+    throw err;
+  }
+}
+
+// prof3.ts
+var text = fs.readFileSync(process.argv[2], "utf8");
+var r = csvTextToItems(text);
+var mode = process.argv[3];
+var t = performance.now();
+var lap = (what) => {
+  const n = performance.now();
+  console.log(what, (n - t).toFixed(0), Math.round(process.memoryUsage().rss / 1048576));
+  t = n;
+};
+lap("start");
+for (const row of r.items) row._id = crypto3.randomUUID();
+lap("ids");
+var doc = { inventory_id: "x", items: r.items };
+var out = mode === "native" ? JSON.stringify(doc, null, 2) + "\n" : documentText(doc);
+lap("text");
+await writeFileAtomic("/tmp/i30prof/out.json", out);
+lap("write");
+console.log("max", process.resourceUsage().maxRSS / 1024);

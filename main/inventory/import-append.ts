@@ -21,7 +21,6 @@ import { isInsideDir, parseImportFile } from './import-parser.js';
 import { issueImportPathToken, resolveImportPathToken } from './import-tokens.js';
 import { INVENTORY_ID_FIELD, getInventoryDocPath, sanitizeAttachmentFilename, sanitizeColumnDir } from './inventory-paths.js';
 import { locateInventory, type InventoryAt } from './locate.js';
-import { documentText } from './doc-text.js';
 import { isDirSync, stampRegistryEntry, storageOf } from './registry-store.js';
 import { NOT_REGISTERED, assertStoreLocation, nowIso, resolveStoreRoot, storeOf } from './store.js';
 
@@ -238,7 +237,7 @@ async function mergeRows(ctx: AppContext, at: InventoryAt, rows: Row[], inventor
     if (id) merged[INVENTORY_ID_FIELD] = id;
     // started before the write, so it seeds from the old text rather than parsing the new one
     if (inventoryId) startInventoryJsonWatcher(ctx, at.root, at.basename, inventoryId, 'inventory', at.space);
-    const out = documentText(merged);
+    const out = JSON.stringify(merged, null, 2) + '\n';
     await writeFileAtomic(docPath, out);
     if (id) storeOf(ctx).idCache.prime(docPath, id);
     if (inventoryId) syncInventoryJsonWatcherCache(ctx, inventoryId, out, null, 'inventory');
