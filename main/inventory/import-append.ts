@@ -2,7 +2,6 @@
 // token instead of the picked path, the parse request on a token, and the
 // append that adds rows to an inventory's main document, copying in the files
 // a linked-file column names.
-import crypto from 'node:crypto';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
@@ -21,6 +20,7 @@ import { isInsideDir, parseImportFile } from './import-parser.js';
 import { issueImportPathToken, resolveImportPathToken } from './import-tokens.js';
 import { INVENTORY_ID_FIELD, getInventoryDocPath, sanitizeAttachmentFilename, sanitizeColumnDir } from './inventory-paths.js';
 import { locateInventory, type InventoryAt } from './locate.js';
+import { freshUuid } from './fresh-id.js';
 import { isDirSync, stampRegistryEntry, storageOf } from './registry-store.js';
 import { NOT_REGISTERED, assertStoreLocation, nowIso, resolveStoreRoot, storeOf } from './store.js';
 
@@ -199,7 +199,7 @@ function withFreshIds(items: Row[]): Row[] {
   return items.map((item) => {
     const row = seen.has(item) ? { ...item } : item;
     seen.add(item);
-    row._id = crypto.randomUUID();
+    row._id = freshUuid();
     return row;
   });
 }

@@ -5,11 +5,11 @@
 import fs from 'node:fs/promises';
 import type { Dirent } from 'node:fs';
 import path from 'node:path';
-import crypto from 'node:crypto';
 import ExcelJS from 'exceljs';
 import { errorMessage } from '../../common/error-text.js';
 import type { ImportedItem, LinkedFileColumn } from '../../common/inventory/types.js';
 import { RESERVED_COLUMN_DIRS } from './inventory-paths.js';
+import { freshUuid } from './fresh-id.js';
 
 export const MAX_FILE_BYTES = 50 * 1024 * 1024;
 
@@ -57,7 +57,7 @@ const LF = 10;
  * open anywhere in a field and the quoted stretch joins the text around it;
  * fields are never trimmed. Raises on a quoted field that never closes.
  */
-function scanCsv(text: string, delimiter: string, onRow: (fields: string[]) => void): void {
+function scanCsv(text: string, delimiter: string, onRow: (fields: string[]) => void, reuseRow = false): void {
   const delim = delimiter.charCodeAt(0);
   let row: string[] = [];
   let field = '';
@@ -104,7 +104,9 @@ function scanCsv(text: string, delimiter: string, onRow: (fields: string[]) => v
       row.push(field);
       field = '';
       onRow(row);
-      row = [];
+      // a reader that copies what it keeps may get the same list back for every row
+      if (reuseRow) row.length = 0;
+      else row = [];
     }
     // a carriage return outside quotes is dropped
     i = j + 1;
@@ -151,6 +153,7 @@ class RowShaper {
   private pendingBlank = 0;
   private error: string | null = null;
   private readonly items: ImportedItem[] = [];
+  private blank = { _id: '' } as ImportedItem;
 
   constructor(private readonly dropTrailingEmpty: boolean) {}
 
@@ -173,6 +176,9 @@ class RowShaper {
       // trim() also strips a leading byte-order mark
       this.headers = fields.map((h) => h.trim());
       if (this.headers.every((h) => h === '')) this.error = 'No header row found';
+      // every item is a copy of one blank row: its fields are laid out once, not per row
+      this.blank = { _id: '' } as ImportedItem;
+      for (const h of this.headers) setCell(this.blank, h, '');
       return;
     }
     if (allEmpty(fields)) return;
@@ -181,8 +187,10 @@ class RowShaper {
       this.error = `Row ${this.count}: expected ${n} column${n === 1 ? '' : 's'}, got ${fields.length}. Fix the file and try again.`;
       return;
     }
-    const item = { _id: crypto.randomUUID() } as ImportedItem;
-    for (let c = 0; c < n; c++) setCell(item, this.headers[c], fields[c]);
+    const item = { ...this.blank };
+    item._id = freshUuid();
+    // an own "__proto__" key of the copy takes a plain assignment as data
+    for (let c = 0; c < n; c++) item[this.headers[c]] = fields[c];
     this.items.push(item);
   }
 
@@ -208,7 +216,7 @@ export function csvRowsToItems(rows: string[][]): StraightRows | ErrorResult {
  */
 export function csvTextToItems(text: string, delimiter = ','): StraightRows | ErrorResult {
   const shaper = new RowShaper(true);
-  scanCsv(text, delimiter, (fields) => shaper.add(fields));
+  scanCsv(text, delimiter, (fields) => shaper.add(fields), true);
   return shaper.finish();
 }
 
@@ -297,7 +305,7 @@ export async function parseXlsxFile(file: string): Promise<StraightRows | NeedsA
   const items: ImportedItem[] = [];
   for (const row of walked) {
     if (row.number === 1) continue;
-    const item = { _id: crypto.randomUUID() } as ImportedItem;
+    const item = { _id: freshUuid() } as ImportedItem;
     let any = false;
     headerCols.forEach((c, k) => {
       const text = stringifyCellValue(row.getCell(c).value);
