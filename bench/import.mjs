@@ -68,6 +68,8 @@ async function childOurs(file, rows) {
   await whenInventoryIdle(app.ctx);
   const t2 = performance.now();
   const docBytes = fs.statSync(path.join(ws, 'Inventory', 'Bench', 'inventory.json')).size;
+  // the document watcher looks at the write once it has settled: its read counts too
+  await new Promise((r) => setTimeout(r, 1500));
   const peakRss = process.resourceUsage().maxRSS * 1024;
   await app.quit();
   return { parseMs: t1 - t0, appendMs: t2 - t1, totalMs: t2 - t0, docBytes, peakRss, baseRss };

@@ -49,19 +49,35 @@ async function writeTextInChunks(handle: fsp.FileHandle, text: string): Promise<
   }
 }
 
+/** What a write left on disk: a rename keeps the inode and the times. */
+export interface WrittenFile {
+  size: bigint;
+  mtimeNs: bigint;
+  ino: bigint;
+}
+
 /** Write through a temporary file in the same folder and a rename. */
 export async function writeFileAtomic(file: string, data: string | Uint8Array, mode?: number): Promise<void> {
+  await writeFileAtomicStat(file, data, mode);
+}
+
+/** writeFileAtomic, answering the written file's identity, taken from the file itself before it is renamed into place. */
+export async function writeFileAtomicStat(file: string, data: string | Uint8Array, mode?: number): Promise<WrittenFile> {
   const tmp = tempNameFor(file);
   try {
     const handle = await fsp.open(tmp, 'wx', mode ?? 0o666);
+    let written: WrittenFile;
     try {
       if (typeof data === 'string' && data.length > TEXT_CHUNK) await writeTextInChunks(handle, data);
       else await handle.writeFile(data);
       await handle.sync();
+      const st = await handle.stat({ bigint: true });
+      written = { size: st.size, mtimeNs: st.mtimeNs, ino: st.ino };
     } finally {
       await handle.close();
     }
     await fsp.rename(tmp, file);
+    return written;
   } catch (err) {
     await fsp.rm(tmp, { force: true }).catch(() => {});
     throw err;

@@ -10,7 +10,7 @@ import type { CloudUploadEntry, InventoryStorage } from '../../common/inventory/
 import { errorMessage } from '../../common/error-text.js';
 import { Refusal } from '../core/refusal.js';
 import { isRecord, textOf } from '../core/guards.js';
-import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { withPathLock, writeFileAtomicStat } from '../core/fs-safe.js';
 import { showOpenDialog } from '../../platform/dialog.js';
 import { copyToFreeName, ensureRegularFile } from '../files/attachments.js';
 import { PAGE_SOURCES, appendInBackground, newRequestId, pageActor } from './audit.js';
@@ -238,9 +238,9 @@ async function mergeRows(ctx: AppContext, at: InventoryAt, rows: Row[], inventor
     // started before the write, so it seeds from the old text rather than parsing the new one
     if (inventoryId) startInventoryJsonWatcher(ctx, at.root, at.basename, inventoryId, 'inventory', at.space);
     const out = JSON.stringify(merged, null, 2) + '\n';
-    await writeFileAtomic(docPath, out);
+    const written = await writeFileAtomicStat(docPath, out);
     if (id) storeOf(ctx).idCache.prime(docPath, id);
-    if (inventoryId) syncInventoryJsonWatcherCache(ctx, inventoryId, out, null, 'inventory');
+    if (inventoryId) syncInventoryJsonWatcherCache(ctx, inventoryId, out, null, 'inventory', written);
     return { before: prior.length, total: prior.length + rows.length };
   });
 }

@@ -8,6 +8,7 @@ import fsp from 'node:fs/promises';
 import type { FSWatcher } from 'chokidar';
 import type { InventoryDocName, InventorySpace } from '../../common/inventory/types.js';
 import { stateKey } from '../core/state.js';
+import type { WrittenFile } from '../core/fs-safe.js';
 import { IdCache } from './inventory-identity.js';
 
 /** File-system calls the folder operations make; tests swap them to play a sync client or another device. */
@@ -41,6 +42,11 @@ export interface WatcherRecord {
   inventoryId: string;
   /** a copy of lastContent is kept on disk for a broken document */
   persisted: boolean;
+  /**
+   * The file as this app last wrote it, on a disk whose times are finer than a
+   * second: while size, time and inode stay so, a change event is that write itself.
+   */
+  written: WrittenFile | null;
   /** settles the readiness wait (on ready, or when closed first) */
   markReady: () => void;
 }
