@@ -16,7 +16,7 @@ import { copyToFreeName, ensureRegularFile } from '../files/attachments.js';
 import { PAGE_SOURCES, appendInBackground, newRequestId, pageActor } from './audit.js';
 import { contentTypeForFilename } from './cell-files.js';
 import { startInventoryJsonWatcher, syncInventoryJsonWatcherCache } from './doc-watchers.js';
-import { isInsideDir, parseImportFile } from './import-parser.js';
+import { URL_SCHEME, isInsideDir, parseImportFile } from './import-parser.js';
 import { issueImportPathToken, resolveImportPathToken } from './import-tokens.js';
 import { INVENTORY_ID_FIELD, getInventoryDocPath, sanitizeAttachmentFilename, sanitizeColumnDir } from './inventory-paths.js';
 import { locateInventory, type InventoryAt } from './locate.js';
@@ -29,7 +29,6 @@ type Args = Record<string, unknown>;
 type Row = Record<string, unknown>;
 
 const MISSING_SAMPLE = 10;
-const URL_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 
 export const IMPORT_TEXTS = {
   attachTitle: 'Pick a file to attach',

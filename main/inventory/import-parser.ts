@@ -321,7 +321,8 @@ export async function parseXlsxFile(file: string): Promise<StraightRows | NeedsA
 // ---------------------------------------------------------------------------
 // Linked-file columns
 
-const URL_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
+/** A URL scheme, or a drive letter and its colon. */
+export const URL_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 const DRIVE_PATH = /^[A-Za-z]:[\\/]/;
 // "12.3" or "1e-5" is a measurement, not a file named with an extension
 const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
