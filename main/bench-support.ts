@@ -2,3 +2,5 @@
 export { findBrowser } from '../platform/browser.js';
 export { withPathLock, writeFileAtomic } from './core/fs-safe.js';
 export { whenInventoryIdle } from './inventory/store.js';
+export { extractDOIFromPDF } from './library/doi.js';
+export { colonyNudgeService } from './colony/state.js';

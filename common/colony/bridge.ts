@@ -1,6 +1,7 @@
-// Colony reminders: a click on a reminder opens the colony screen.
+// Colony reminders: a click on a reminder notification opens the colony screen.
+// The colony documents themselves travel through the inventory requests.
+import type { ColonyNudgeOpen } from './types.js';
 
 export interface ColonyEvents {
-  /** not pushed by this build yet */
-  onColonyNudgeOpen: unknown;
+  onColonyNudgeOpen: ColonyNudgeOpen;
 }

@@ -15,6 +15,10 @@ import * as skills from '../skills/handlers.js';
 import * as runs from '../runs/handlers.js';
 import * as branding from '../branding/handlers.js';
 import * as scheduler from '../scheduler/handlers.js';
+import * as provenance from '../provenance/handlers.js';
+import * as library from '../library/handlers.js';
+import * as dataspaces from '../dataspaces/handlers.js';
+import * as backup from '../backup/handlers.js';
 
 export type { Feature } from './handler-table.js';
 
@@ -32,4 +36,8 @@ export const FEATURES: readonly Feature[] = [
   { name: 'runs', register: runs.register },
   { name: 'branding', register: branding.register },
   { name: 'scheduler', register: scheduler.register },
+  { name: 'provenance', register: provenance.register },
+  { name: 'library', register: library.register },
+  { name: 'dataspaces', register: dataspaces.register },
+  { name: 'backup', register: backup.register },
 ];

@@ -22,7 +22,10 @@ export async function startScheduler(ctx: AppContext): Promise<void> {
 }
 
 /** Desktop reminders for time-sensitive colony flags. */
-export async function startColonyReminders(_ctx: AppContext): Promise<void> {}
+export async function startColonyReminders(ctx: AppContext): Promise<void> {
+  const { startColonyReminders: start } = await import('../colony/state.js');
+  await start(ctx);
+}
 
 /** Called when the system wakes: run the jobs missed while asleep. */
 export function onSystemResume(ctx: AppContext): void {

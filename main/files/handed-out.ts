@@ -4,7 +4,7 @@
 // the page cannot have the main process read any file it likes.
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
-import { HANDED_OUT } from './state.js';
+import { HANDED_OUT, HANDED_OUT_FOLDERS } from './state.js';
 
 /** Enough for any picking session; the oldest entries go first. */
 const MAX_REMEMBERED = 2000;
@@ -27,4 +27,25 @@ export function rememberHandedOutFiles(ctx: AppContext, paths: readonly unknown[
 
 export function wasHandedOut(ctx: AppContext, p: string): boolean {
   return store(ctx).has(path.resolve(p));
+}
+
+// Folders the main process's own folder dialog returned in this session. Kept
+// apart from the files above, so a picked folder never becomes a file source.
+function folderStore(ctx: AppContext): Set<string> {
+  return ctx.state.get(HANDED_OUT_FOLDERS);
+}
+
+export function rememberHandedOutFolders(ctx: AppContext, paths: readonly unknown[]): void {
+  const s = folderStore(ctx);
+  for (const p of paths) if (typeof p === 'string' && p) s.add(path.resolve(p));
+}
+
+export function wasFolderHandedOut(ctx: AppContext, p: string): boolean {
+  return folderStore(ctx).has(path.resolve(p));
+}
+
+/** The file-system root or the home folder itself: never a feature's folder, since it would open the whole disk. */
+export function isTooWideFolder(ctx: AppContext, p: string): boolean {
+  const r = path.resolve(p);
+  return r === path.parse(r).root || r === path.resolve(ctx.paths.home);
 }

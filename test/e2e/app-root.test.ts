@@ -96,16 +96,12 @@ describe.skipIf(!hasBrowser)('application root', () => {
     await page().getByTestId('rationale-dialog').waitFor();
     await page().getByTestId('rationale-goal').fill('Screen finished; results in Data.');
     await shot('05-archive-rationale');
-    // Until the rationale store is part of the build, saving says why it did not
-    // save and keeps the draft; leaving the dialog still archives.
+    // saving writes the rationale, then the project is archived with it
     await page().getByTestId('rationale-save').click();
-    await modal().getByText('Not available in this version').waitFor();
-    await modal().getByRole('button', { name: 'OK' }).click();
-    expect(await page().getByTestId('rationale-goal').inputValue()).toBe('Screen finished; results in Data.');
-    await page().getByTestId('rationale-dialog').getByRole('button', { name: /Skip for Now|Cancel/ }).click();
     await page().getByTestId('archived-section').waitFor();
     const archived = path.join(ws, '.archive', 'Kinase screen 2');
     expect(fs.statSync(archived).isDirectory()).toBe(true);
+    expect(fs.readFileSync(path.join(archived, '.brivane', 'RATIONALE.md'), 'utf8')).toContain('## Goal\nScreen finished; results in Data.\n');
     expect(fs.existsSync(path.join(ws, 'Kinase screen 2'))).toBe(false);
     await page().getByTestId('projects-empty').waitFor();
     await page().getByTestId('archived-toggle').click();

@@ -90,10 +90,14 @@ describe('workspace roots', () => {
     mkdir(ws, '.brivane', 'x');
     fs.writeFileSync(path.join(ws, '.hidden-file'), 'x');
     await sleep(400);
-    expect(of('fs:workspaceChanged').map((s) => s.payload)).toEqual([
-      { type: 'addDir', path: proj, rootId: 'local' },
-      { type: 'addDir', path: path.join(second, 'ProjB'), rootId: 'workspace-1' },
-    ]);
+    // each root has its own watcher, so the two roots' events come in either order
+    expect(of('fs:workspaceChanged').map((s) => s.payload)).toEqual(
+      expect.arrayContaining([
+        { type: 'addDir', path: proj, rootId: 'local' },
+        { type: 'addDir', path: path.join(second, 'ProjB'), rootId: 'workspace-1' },
+      ]),
+    );
+    expect(of('fs:workspaceChanged')).toHaveLength(2);
   });
 
   it('sends one debounced inventory event for a burst of folders, across roots, even when the folder is new', async () => {

@@ -1,0 +1,259 @@
+// Sub-folders of the library, moving and deleting papers. A paper's id is made
+// from its path, so a move or a folder rename gives it a new id: its record, its
+// project links and its companion folder follow it there.
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { AppContext } from '../core/context.js';
+import type { LibraryReply } from '../../common/library/bridge.js';
+import type { LibraryIndex, LibraryLinks, PaperRecord } from '../../common/library/types.js';
+import { withWatchersPaused } from '../workspace/watchers.js';
+import {
+  LIBRARY_TEXTS,
+  PAPERS_DIR,
+  TAG,
+  getPaperCompanionPath,
+  isBelow,
+  isDirectory,
+  loadLibraryIndex,
+  loadLibraryLinks,
+  paperIdOfRelative,
+  rebuildIndexLocked,
+  requireLibrary,
+  saveLibraryIndex,
+  saveLibraryLinks,
+  withLibraryLock,
+} from './store.js';
+import { removePaperFromLinks } from './links.js';
+import { regenerateRationales } from './rationale.js';
+import { Refusal } from '../core/refusal.js';
+
+export const FOLDER_TEXTS = {
+  invalidFolder: 'Invalid folder path',
+  folderExists: 'Folder already exists',
+  invalidNewName: 'Invalid new folder name',
+  folderMissing: 'Folder does not exist',
+  nameTaken: 'A folder with this name already exists',
+  notEmpty: 'Folder is not empty. Move or delete papers first.',
+  invalidTarget: 'Invalid target path',
+  fileTaken: 'A file with this name already exists in the target folder',
+} as const;
+
+function relArg(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+function exists(p: string): boolean {
+  try {
+    fs.lstatSync(p);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function createLibraryFolder(ctx: AppContext, folderPath: unknown): LibraryReply<'createLibraryFolder'> {
+  const library = path.resolve(requireLibrary(ctx));
+  const folder = path.resolve(library, relArg(folderPath));
+  if (folder !== library && !isBelow(folder, library)) throw new Refusal(FOLDER_TEXTS.invalidFolder);
+  if (exists(folder)) throw new Refusal(FOLDER_TEXTS.folderExists);
+  await fsp.mkdir(folder, { recursive: true });
+  return { success: true, path: folder };
+}
+
+/** Every folder below the library (no dot names), each before its sub-folders. */
+export async function getLibraryFolders(ctx: AppContext): LibraryReply<'getLibraryFolders'> {
+  const lib = requireLibraryOrNull(ctx);
+  if (!lib) return { success: true, folders: [] };
+  const library = path.resolve(lib);
+  const folders: string[] = [];
+  const walk = async (dir: string): Promise<void> => {
+    for (const e of await fsp.readdir(dir, { withFileTypes: true })) {
+      if (e.name.startsWith('.') || !e.isDirectory()) continue;
+      const full = path.join(dir, e.name);
+      folders.push(path.relative(library, full));
+      await walk(full);
+    }
+  };
+  await walk(library);
+  return { success: true, folders };
+}
+
+function requireLibraryOrNull(ctx: AppContext): string | null {
+  try {
+    return requireLibrary(ctx);
+  } catch {
+    return null;
+  }
+}
+
+export async function deleteLibraryFolder(ctx: AppContext, folderPath: unknown): LibraryReply<'deleteLibraryFolder'> {
+  const library = path.resolve(requireLibrary(ctx));
+  const folder = path.resolve(library, relArg(folderPath));
+  if (!isBelow(folder, library)) throw new Refusal(FOLDER_TEXTS.invalidFolder);
+  if (!isDirectory(folder) || fs.lstatSync(folder).isSymbolicLink()) throw new Refusal(FOLDER_TEXTS.folderMissing);
+  if ((await fsp.readdir(folder)).some((n) => !n.startsWith('.'))) throw new Refusal(FOLDER_TEXTS.notEmpty);
+  await withWatchersPaused(ctx, () => fsp.rm(folder, { recursive: true }));
+  return { success: true };
+}
+
+/** Rename a file without ever replacing one at the target (a hard link fails when the name is taken). */
+async function renameFileNoReplace(from: string, to: string): Promise<void> {
+  try {
+    await fsp.link(from, to);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') throw new Refusal(FOLDER_TEXTS.fileTaken);
+    if (exists(to)) throw new Refusal(FOLDER_TEXTS.fileTaken);
+    await fsp.rename(from, to);
+    return;
+  }
+  await fsp.unlink(from);
+}
+
+/**
+ * Move the companion folder of `oldId` to `newId`. A folder already there is a
+ * leftover of an earlier paper at that path: it is kept beside, under a name no
+ * paper id can have, and the fact logged, so no file of either is lost.
+ */
+async function moveCompanion(ctx: AppContext, library: string, oldId: string, newId: string): Promise<string | null> {
+  const from = getPaperCompanionPath(library, oldId);
+  if (!isDirectory(from)) return null;
+  const to = getPaperCompanionPath(library, newId);
+  if (exists(to)) {
+    const aside = path.join(library, PAPERS_DIR, `${newId}-leftover-${ctx.now()}`);
+    await fsp.rename(to, aside);
+    ctx.warn(TAG, `Related files folder ${to} was already there; kept it as ${aside}`);
+  }
+  await fsp.rename(from, to);
+  return to;
+}
+
+/** Links of each old id move to its new id, keeping every project's order. */
+export function followIds(links: LibraryLinks, moves: ReadonlyMap<string, string>): boolean {
+  let changed = false;
+  for (const [oldId, newId] of moves) {
+    const projects = links.paperToProjects[oldId];
+    if (!projects) continue;
+    changed = true;
+    delete links.paperToProjects[oldId];
+    const existing = links.paperToProjects[newId] ?? [];
+    links.paperToProjects[newId] = [...existing, ...projects.filter((p) => !existing.includes(p))];
+    for (const p of projects) {
+      const list = links.projectToPapers[p];
+      if (!list) continue;
+      const out: string[] = [];
+      for (const id of list) {
+        const mapped = id === oldId ? newId : id;
+        if (!out.includes(mapped)) out.push(mapped);
+      }
+      links.projectToPapers[p] = out;
+    }
+  }
+  return changed;
+}
+
+/** After ids changed: links and companion folders follow; answers the projects whose rationale lists those papers. */
+async function followMoves(ctx: AppContext, library: string, index: LibraryIndex, moves: Map<string, string>): Promise<string[]> {
+  if (moves.size === 0) return [];
+  const links = await loadLibraryLinks(library);
+  const affected = new Set<string>();
+  for (const oldId of moves.keys()) for (const p of links.paperToProjects[oldId] ?? []) affected.add(p);
+  if (followIds(links, moves)) await saveLibraryLinks(library, links);
+  for (const [oldId, newId] of moves) {
+    const moved = await moveCompanion(ctx, library, oldId, newId);
+    const rec = index.papers[newId];
+    if (moved && rec) rec.companionPath = moved;
+  }
+  return [...affected];
+}
+
+export async function movePaper(ctx: AppContext, paperId: unknown, targetFolder: unknown): LibraryReply<'movePaper'> {
+  const library = path.resolve(requireLibrary(ctx));
+  const { reply, affected } = await withLibraryLock(library, async () => {
+    const index = await loadLibraryIndex(library);
+    const rec = typeof paperId === 'string' ? index.papers[paperId] : undefined;
+    if (!rec) throw new Refusal(LIBRARY_TEXTS.paperNotFound);
+    const rel = relArg(targetFolder);
+    const target = rel ? path.resolve(library, rel) : library;
+    const newPath = path.join(target, rec.name);
+    if (!isBelow(newPath, library)) throw new Refusal(FOLDER_TEXTS.invalidTarget);
+    await fsp.mkdir(target, { recursive: true });
+    const oldPath = path.resolve(rec.path);
+    if (exists(newPath) && newPath !== oldPath) throw new Refusal(FOLDER_TEXTS.fileTaken);
+    const oldId = rec.id;
+    const newRel = path.relative(library, newPath);
+    const newId = paperIdOfRelative(newRel);
+    let affectedProjects: string[] = [];
+    await withWatchersPaused(ctx, async () => {
+      if (newPath !== oldPath) await renameFileNoReplace(oldPath, newPath);
+      const moved: PaperRecord = { ...rec, id: newId, path: newPath, relativePath: newRel };
+      if (newId !== oldId) {
+        delete index.papers[oldId];
+        index.papers[newId] = moved;
+        affectedProjects = await followMoves(ctx, library, index, new Map([[oldId, newId]]));
+      } else {
+        index.papers[newId] = moved;
+      }
+      await saveLibraryIndex(ctx, library, index);
+    });
+    return { reply: { success: true as const, paper: index.papers[newId], oldId, newId }, affected: affectedProjects };
+  });
+  // the paused papers watcher cannot see the companion folder move, so the rationales are brought up to date here
+  await regenerateRationales(ctx, affected, library);
+  return reply;
+}
+
+export async function renameLibraryFolder(ctx: AppContext, oldPath: unknown, newName: unknown): LibraryReply<'renameLibraryFolder'> {
+  const library = path.resolve(requireLibrary(ctx));
+  const oldFolder = path.resolve(library, relArg(oldPath));
+  const newFolder = path.resolve(path.dirname(oldFolder), relArg(newName));
+  if (!isBelow(oldFolder, library)) throw new Refusal(FOLDER_TEXTS.invalidFolder);
+  if (!relArg(newName) || !isBelow(newFolder, library)) throw new Refusal(FOLDER_TEXTS.invalidNewName);
+  const { reply, affected } = await withLibraryLock(library, async () => {
+    if (!isDirectory(oldFolder)) throw new Refusal(FOLDER_TEXTS.folderMissing);
+    if (exists(newFolder)) throw new Refusal(FOLDER_TEXTS.nameTaken);
+    const oldRel = path.relative(library, oldFolder);
+    const newRel = path.relative(library, newFolder);
+    let affectedProjects: string[] = [];
+    let index!: LibraryIndex;
+    await withWatchersPaused(ctx, async () => {
+      await fsp.rename(oldFolder, newFolder);
+      const formerRelativePath = (r: string) => (r === newRel || r.startsWith(newRel + path.sep) ? oldRel + r.slice(newRel.length) : r);
+      ({ index } = await rebuildIndexLocked(ctx, library, { kind: 'rename', formerRelativePath }));
+      const moves = new Map<string, string>();
+      for (const rec of Object.values(index.papers)) {
+        const oldId = paperIdOfRelative(formerRelativePath(rec.relativePath));
+        if (oldId !== rec.id) moves.set(oldId, rec.id);
+      }
+      affectedProjects = await followMoves(ctx, library, index, moves);
+      await saveLibraryIndex(ctx, library, index);
+    });
+    return { reply: { success: true as const, newPath: newRel, index }, affected: affectedProjects };
+  });
+  await regenerateRationales(ctx, affected, library);
+  return reply;
+}
+
+export async function deletePaper(ctx: AppContext, paperId: unknown): LibraryReply<'deletePaper'> {
+  const library = path.resolve(requireLibrary(ctx));
+  const formerProjects = await withLibraryLock(library, async () => {
+    const index = await loadLibraryIndex(library);
+    const rec = typeof paperId === 'string' ? index.papers[paperId] : undefined;
+    if (!rec) throw new Refusal(LIBRARY_TEXTS.paperNotFound);
+    await withWatchersPaused(ctx, async () => {
+      const pdf = path.resolve(rec.path);
+      // only a file of this library is ever deleted, whatever the record says
+      if (isBelow(pdf, library) && exists(pdf)) await fsp.rm(pdf, { force: true });
+      await fsp.rm(getPaperCompanionPath(library, rec.id), { recursive: true, force: true });
+    });
+    delete index.papers[rec.id];
+    await saveLibraryIndex(ctx, library, index);
+    const links = await loadLibraryLinks(library);
+    const projects = removePaperFromLinks(links, rec.id);
+    await saveLibraryLinks(library, links);
+    return projects;
+  });
+  await regenerateRationales(ctx, formerProjects, library);
+  return { success: true };
+}

@@ -1,0 +1,105 @@
+// Bringing PDFs into the library: the file picker and the copy, then an index
+// rebuild and the background CrossRef fill of the new papers.
+//
+// Only files the user handed to the app (picked in the main process's own
+// dialog, or dropped) are copied: the page must not be able to have the main
+// process read any file it names into the library.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { AppContext } from '../core/context.js';
+import type { LibraryReply } from '../../common/library/bridge.js';
+import type { ImportResult } from '../../common/library/types.js';
+import { showOpenDialog } from '../../platform/dialog.js';
+import { rememberHandedOutFiles, wasHandedOut } from '../files/handed-out.js';
+import { LIBRARY_TEXTS, isBelow, isPdfName, rebuildIndex, requireLibrary } from './store.js';
+import { startAutoLookup } from './metadata.js';
+import { errorMessage } from '../../common/error-text.js';
+import { Refusal } from '../core/refusal.js';
+
+export const NOT_HANDED_OUT = 'Only files you picked or dropped can be imported';
+
+export async function selectPapersToImport(ctx: AppContext): Promise<{ success: true; filePaths: string[] }> {
+  const picked = await showOpenDialog(ctx, {
+    title: LIBRARY_TEXTS.importTitle,
+    filters: [{ name: LIBRARY_TEXTS.pdfFilter, extensions: ['pdf'] }],
+    properties: ['openFile', 'multiSelections'],
+  });
+  if (picked.canceled) return { success: true, filePaths: [] };
+  rememberHandedOutFiles(ctx, picked.filePaths);
+  return { success: true, filePaths: picked.filePaths };
+}
+
+function isTaken(err: unknown): boolean {
+  return (err as NodeJS.ErrnoException | null)?.code === 'EEXIST';
+}
+
+/**
+ * Copy without ever replacing a file: first to a hidden name the scan skips,
+ * then linked in place (which fails when the name is taken) — so a rebuild
+ * running meanwhile never sees a half-copied PDF.
+ */
+async function copyInExclusive(src: string, dest: string): Promise<void> {
+  const tmp = path.join(path.dirname(dest), `.${path.basename(dest)}.importing-${crypto.randomBytes(6).toString('hex')}`);
+  await fsp.copyFile(src, tmp, fs.constants.COPYFILE_EXCL);
+  try {
+    try {
+      await fsp.link(tmp, dest);
+    } catch (err) {
+      if (isTaken(err)) throw new Refusal(LIBRARY_TEXTS.fileExists);
+      // a file system without hard links: the name was free a moment ago
+      if (fs.existsSync(dest)) throw new Refusal(LIBRARY_TEXTS.fileExists);
+      await fsp.rename(tmp, dest);
+    }
+  } finally {
+    await fsp.rm(tmp, { force: true }).catch(() => {});
+  }
+}
+
+export async function importPapers(ctx: AppContext, filePaths: unknown, targetFolder: unknown = ''): LibraryReply<'importPapers'> {
+  const library = requireLibrary(ctx);
+  const libraryResolved = path.resolve(library);
+  const rel = typeof targetFolder === 'string' ? targetFolder : '';
+  const target = path.resolve(rel ? path.join(library, rel) : library);
+  if (target !== libraryResolved && !isBelow(target, libraryResolved)) throw new Refusal(LIBRARY_TEXTS.invalidTarget);
+  await fsp.mkdir(target, { recursive: true });
+
+  const result: ImportResult = { imported: [], errors: [] };
+  for (const src of Array.isArray(filePaths) ? filePaths : []) {
+    const name = typeof src === 'string' ? path.basename(src) : String(src);
+    if (typeof src !== 'string' || !path.isAbsolute(src)) {
+      result.errors.push({ file: name, error: 'An absolute file path is required' });
+      continue;
+    }
+    if (!isPdfName(name)) {
+      result.errors.push({ file: name, error: LIBRARY_TEXTS.notPdf });
+      continue;
+    }
+    if (!wasHandedOut(ctx, src)) {
+      result.errors.push({ file: name, error: NOT_HANDED_OUT });
+      continue;
+    }
+    const dest = path.join(target, name);
+    if (fs.existsSync(dest)) {
+      result.errors.push({ file: name, error: LIBRARY_TEXTS.fileExists });
+      continue;
+    }
+    try {
+      await copyInExclusive(src, dest);
+      result.imported.push(name);
+    } catch (err) {
+      result.errors.push({ file: name, error: errorMessage(err) });
+    }
+  }
+
+  if (result.imported.length > 0) {
+    const index = await rebuildIndex(ctx, library, { kind: 'import' });
+    const names = new Set(result.imported);
+    const ids = Object.values(index.papers)
+      .filter((r) => typeof r.doi === 'string' && r.doi && names.has(r.name))
+      .map((r) => r.id);
+    startAutoLookup(ctx, library, ids);
+  }
+  return { success: true, imported: result.imported, errors: result.errors };
+}

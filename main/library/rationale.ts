@@ -1,0 +1,107 @@
+// `<project>/.brivane/RATIONALE.md`: read, written from the user's sections, and
+// regenerated whenever the project's linked papers change.
+//
+// The agent and the user edit this file too, so every rewrite reads and writes
+// under the file's path lock and lands through a temporary file and a rename.
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { AppContext } from '../core/context.js';
+import type { LibraryIndex, PaperRecord, RationaleSections } from '../../common/library/types.js';
+import { buildRationaleMarkdown, emptyRationale, papersSectionMarkdown, parseRationaleMarkdown, type RationalePaper } from '../../common/library/rationale.js';
+import { assertInBoundary } from '../workspace/access.js';
+import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { TAG, getPaperCompanionPath, isDirectory, libraryOf, loadLibraryIndex, loadLibraryLinks, readTextIfExists, requireLibrary } from './store.js';
+import { linkedRecords, projectArg } from './links.js';
+import { errorMessage } from '../../common/error-text.js';
+import { argsOf } from '../core/guards.js';
+
+export const BRIVANE_DIR = '.brivane';
+export const RATIONALE_FILE = 'RATIONALE.md';
+
+export function rationalePath(projectPath: string): string {
+  return path.join(projectPath, BRIVANE_DIR, RATIONALE_FILE);
+}
+
+function toRationalePaper(library: string, rec: PaperRecord): RationalePaper {
+  const companion = getPaperCompanionPath(library, rec.id);
+  const notes = path.join(companion, 'notes.md');
+  return {
+    title: typeof rec.title === 'string' ? rec.title : '',
+    name: typeof rec.name === 'string' ? rec.name : '',
+    authors: Array.isArray(rec.authors) ? rec.authors.filter((a) => typeof a === 'string') : [],
+    year: typeof rec.year === 'number' ? rec.year : null,
+    doi: typeof rec.doi === 'string' && rec.doi ? rec.doi : null,
+    pdfPath: path.join(library, typeof rec.relativePath === 'string' ? rec.relativePath : rec.name),
+    companionPath: companion,
+    companionExists: isDirectory(companion),
+    notesPath: fs.existsSync(notes) ? notes : null,
+    tags: Array.isArray(rec.tags) ? rec.tags.filter((t) => typeof t === 'string') : [],
+  };
+}
+
+/** The papers section of one project; the line for no papers without a library. */
+export async function generatePapersMarkdown(library: string | null, projectPath: string, index?: LibraryIndex): Promise<string> {
+  if (!library) return papersSectionMarkdown([]);
+  const links = await loadLibraryLinks(library);
+  if (!links.projectToPapers[projectPath]?.length) return papersSectionMarkdown([]);
+  const idx = index ?? (await loadLibraryIndex(library));
+  return papersSectionMarkdown(linkedRecords(idx, links, projectPath).map((r) => toRationalePaper(library, r)));
+}
+
+
+/**
+ * Write the file from sections (null: keep what the file holds) and a fresh
+ * papers section. `folder` is the checked project folder; links name projects
+ * by the exact text the caller passed (`linkKey`).
+ */
+async function writeRationale(folder: string, linkKey: string, library: string | null, sections: Partial<RationaleSections> | null): Promise<void> {
+  const file = rationalePath(folder);
+  await withPathLock(file, async () => {
+    const keep = sections ?? parseRationaleMarkdown(await readTextIfExists(file));
+    const papers = await generatePapersMarkdown(library, linkKey);
+    await fsp.mkdir(path.dirname(file), { recursive: true });
+    await writeFileAtomic(file, buildRationaleMarkdown(keep, papers));
+  });
+}
+
+/** Rewrite one project's rationale with its current papers, keeping the user's sections and progress. */
+export async function regenerateProjectRationale(ctx: AppContext, projectPath: string, library: string | null): Promise<void> {
+  const folder = await assertInBoundary(ctx, projectPath);
+  await writeRationale(folder, projectPath, library, null);
+}
+
+/** Regenerate each project one after the other; a failure is logged and the others go on. */
+export async function regenerateRationales(ctx: AppContext, projects: readonly string[], library: string | null, why?: string): Promise<void> {
+  for (const project of projects) {
+    try {
+      await regenerateProjectRationale(ctx, project, library);
+      if (why) ctx.log(TAG, `Regenerated RATIONALE.md for ${project} (${why})`);
+    } catch (err) {
+      ctx.warn(TAG, `Failed to regenerate RATIONALE.md for ${project}:`, errorMessage(err));
+    }
+  }
+}
+
+export async function getRationale(ctx: AppContext, projectPath: unknown): Promise<{ success: true; rationale: RationaleSections; exists: boolean }> {
+  const project = await assertInBoundary(ctx, projectArg(projectPath));
+  const text = await readTextIfExists(rationalePath(project));
+  if (text === null) return { success: true, rationale: emptyRationale(), exists: false };
+  return { success: true, rationale: parseRationaleMarkdown(text), exists: true };
+}
+
+export async function updateRationale(ctx: AppContext, projectPath: unknown, sections: unknown): Promise<{ success: true }> {
+  const key = projectArg(projectPath);
+  const folder = await assertInBoundary(ctx, key);
+  const given: Partial<RationaleSections> = argsOf(sections);
+  await writeRationale(folder, key, libraryOf(ctx), given);
+  return { success: true };
+}
+
+export async function regenerateRationalePapers(ctx: AppContext, projectPath: unknown): Promise<{ success: true }> {
+  const key = projectArg(projectPath);
+  const folder = await assertInBoundary(ctx, key);
+  const library = requireLibrary(ctx);
+  await writeRationale(folder, key, library, null);
+  return { success: true };
+}

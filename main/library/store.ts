@@ -1,0 +1,317 @@
+// The paper library: its configuration, folder layout, paper ids, the index and
+// links files, the PDF scan and the index rebuild.
+//
+// Every read-modify-write of index.json or links.json runs under one lock per
+// library (keyed by its metadata folder), and both files are written through a
+// temporary file and a rename, so a request that waits between its read and its
+// write (a rebuild reading PDFs, a CrossRef lookup) never loses another's change.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { AppContext } from '../core/context.js';
+import type { LibraryConfig, LibraryIndex, LibraryLinks, PaperRecord, ScannedPdf } from '../../common/library/types.js';
+import { keepUnreadable, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { LIBRARY } from './state.js';
+import { readLibraryConfig } from './read-config.js';
+import { emptyIndex, readLibraryIndex } from './read-index.js';
+import { emptyLinks, readLibraryLinks } from './read-links.js';
+import { extractDOIFromPDF } from './doi.js';
+import { Refusal } from '../core/refusal.js';
+
+export const TAG = 'Library';
+export const LIBRARY_FOLDER_NAME = 'Library';
+export const LIBRARY_CONFIG_FILE = 'library-config.json';
+export const META_DIR = '.brivane-library';
+export const PAPERS_DIR = '.papers';
+export const INDEX_FILE = 'index.json';
+export const LINKS_FILE = 'links.json';
+
+export const LIBRARY_TEXTS = {
+  notConfigured: 'Library not configured',
+  folderMissing: 'Folder does not exist',
+  libraryMissing: 'Library folder does not exist',
+  paperNotFound: 'Paper not found',
+  invalidTarget: 'Invalid target folder',
+  selectTitle: 'Select Paper Library Folder',
+  selectMessage: 'Choose a folder containing your PDF papers',
+  importTitle: 'Import Papers',
+  pdfFilter: 'PDF Files',
+  notPdf: 'Not a PDF file',
+  fileExists: 'File already exists',
+  lookupFailed: 'Failed to lookup DOI',
+  linksUnreadable: 'links.json could not be read, so it was left as it is; repair or remove it first',
+} as const;
+
+// --- configuration ---------------------------------------------------------
+
+export function getLibraryConfigPath(ctx: AppContext): string | null {
+  return ctx.paths.userData ? path.join(ctx.paths.userData, LIBRARY_CONFIG_FILE) : null;
+}
+
+/** The cached configuration, else the file; a missing or bad file is {libraryPath: null}, not cached. */
+export function loadLibraryConfig(ctx: AppContext): LibraryConfig {
+  const s = ctx.state.get(LIBRARY);
+  if (s.config) return s.config;
+  const file = getLibraryConfigPath(ctx);
+  if (!file) return { libraryPath: null };
+  try {
+    s.config = readLibraryConfig(fs.readFileSync(file, 'utf8'));
+    return s.config;
+  } catch {
+    return { libraryPath: null };
+  }
+}
+
+export async function saveLibraryConfig(ctx: AppContext, config: LibraryConfig): Promise<void> {
+  const file = getLibraryConfigPath(ctx);
+  if (!file) return;
+  await withPathLock(file, async () => {
+    await fsp.mkdir(path.dirname(file), { recursive: true });
+    await writeFileAtomic(file, JSON.stringify(config, null, 2));
+  });
+  ctx.state.get(LIBRARY).config = config;
+}
+
+/** The library folder, or null when none is set. */
+export function libraryOf(ctx: AppContext): string | null {
+  return loadLibraryConfig(ctx).libraryPath;
+}
+
+export function requireLibrary(ctx: AppContext): string {
+  const lib = libraryOf(ctx);
+  if (!lib) throw new Refusal(LIBRARY_TEXTS.notConfigured);
+  return lib;
+}
+
+// --- layout ----------------------------------------------------------------
+
+export function getLibraryMetadataPath(library: string): string {
+  return path.join(library, META_DIR);
+}
+export function getLibraryIndexPath(library: string): string {
+  return path.join(library, META_DIR, INDEX_FILE);
+}
+export function getLibraryLinksPath(library: string): string {
+  return path.join(library, META_DIR, LINKS_FILE);
+}
+export function getPaperCompanionPath(library: string, paperId: string): string {
+  return path.join(library, PAPERS_DIR, paperId);
+}
+
+export function isDirectory(p: string): boolean {
+  try {
+    return fs.statSync(p).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+export function hasPaperCompanion(library: string, paperId: string): boolean {
+  return isDirectory(getPaperCompanionPath(library, paperId));
+}
+
+export async function createPaperCompanion(library: string, paperId: string): Promise<string> {
+  const dir = getPaperCompanionPath(library, paperId);
+  await fsp.mkdir(dir, { recursive: true });
+  return dir;
+}
+
+/** First 12 hex digits of the MD5 of the path relative to the library (native separators). */
+export function generatePaperId(pdfPath: string, library: string): string {
+  return paperIdOfRelative(path.relative(library, pdfPath));
+}
+
+export function paperIdOfRelative(relativePath: string): string {
+  return crypto.createHash('md5').update(relativePath, 'utf8').digest('hex').slice(0, 12);
+}
+
+export function isPdfName(name: string): boolean {
+  return name.toLowerCase().endsWith('.pdf');
+}
+
+export function defaultTitle(name: string): string {
+  return isPdfName(name) ? name.slice(0, -4) : name;
+}
+
+/** True when `p` (resolved) lies strictly below `library` (resolved). */
+export function isBelow(p: string, library: string): boolean {
+  return p.startsWith(library.endsWith(path.sep) ? library : library + path.sep);
+}
+
+// --- the two metadata files -------------------------------------------------
+
+/** The lock that every read-modify-write of this library's index or links holds. */
+export function withLibraryLock<T>(library: string, task: () => Promise<T>): Promise<T> {
+  return withPathLock(getLibraryMetadataPath(path.resolve(library)), task);
+}
+
+async function readText(file: string): Promise<string | null> {
+  try {
+    return await fsp.readFile(file, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+/** A text file's content, or null when it does not exist; other failures are raised. */
+export async function readTextIfExists(file: string): Promise<string | null> {
+  try {
+    return await fsp.readFile(file, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw err;
+  }
+}
+
+/** The index; a missing or unreadable file reads as empty. */
+export async function loadLibraryIndex(library: string): Promise<LibraryIndex> {
+  const text = await readText(getLibraryIndexPath(library));
+  if (text === null) return emptyIndex();
+  try {
+    return readLibraryIndex(text);
+  } catch {
+    return emptyIndex();
+  }
+}
+
+/** Writes the whole index; an unreadable former file is kept beside it first. */
+export async function saveLibraryIndex(ctx: AppContext, library: string, index: LibraryIndex): Promise<void> {
+  const file = getLibraryIndexPath(library);
+  await fsp.mkdir(path.dirname(file), { recursive: true });
+  const former = await readText(file);
+  if (former !== null) {
+    try {
+      readLibraryIndex(former);
+    } catch {
+      const kept = await keepUnreadable(file, ctx.now());
+      ctx.warn(TAG, `index.json could not be read; kept as ${kept ?? '(could not keep)'} before writing a new one`);
+    }
+  }
+  await writeFileAtomic(file, JSON.stringify(index, null, 2));
+}
+
+export interface LoadedLinks {
+  links: LibraryLinks;
+  /** the file exists but does not parse: it must not be overwritten */
+  unreadable: boolean;
+}
+
+export async function readLinksFile(library: string): Promise<LoadedLinks> {
+  const text = await readText(getLibraryLinksPath(library));
+  if (text === null) return { links: emptyLinks(), unreadable: false };
+  try {
+    return { links: readLibraryLinks(text), unreadable: false };
+  } catch {
+    return { links: emptyLinks(), unreadable: true };
+  }
+}
+
+/** The links; a missing or unreadable file reads as empty. */
+export async function loadLibraryLinks(library: string): Promise<LibraryLinks> {
+  return (await readLinksFile(library)).links;
+}
+
+/** Writes the whole links file; refuses while the file on disk does not parse, so no link is lost. */
+export async function saveLibraryLinks(library: string, links: LibraryLinks): Promise<void> {
+  const file = getLibraryLinksPath(library);
+  if ((await readLinksFile(library)).unreadable) throw new Refusal(LIBRARY_TEXTS.linksUnreadable);
+  await fsp.mkdir(path.dirname(file), { recursive: true });
+  await writeFileAtomic(file, JSON.stringify(links, null, 2));
+}
+
+// --- scan and rebuild -------------------------------------------------------
+
+/** Every PDF below the folder, depth first in listing order; dot entries and linked folders are left out. */
+export async function findPDFs(folder: string): Promise<ScannedPdf[]> {
+  const out: ScannedPdf[] = [];
+  const walk = async (dir: string): Promise<void> => {
+    let entries: fs.Dirent[];
+    try {
+      entries = await fsp.readdir(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const e of entries) {
+      if (e.name.startsWith('.')) continue;
+      const full = path.join(dir, e.name);
+      if (e.isDirectory()) {
+        await walk(full);
+        continue;
+      }
+      if (!isPdfName(e.name) || !(e.isFile() || e.isSymbolicLink())) continue;
+      try {
+        const st = await fsp.stat(full);
+        if (!st.isFile()) continue;
+        out.push({ path: full, relativePath: path.relative(folder, full), name: e.name, size: st.size, modified: st.mtime.toISOString() });
+      } catch {
+        /* gone, or a link that leads nowhere */
+      }
+    }
+  };
+  await walk(folder);
+  return out;
+}
+
+export type RebuildKind = 'index' | 'import' | 'rename';
+
+export interface RebuildOptions {
+  kind: RebuildKind;
+  /** for a folder rename: the relative path each PDF had before it (default: its own) */
+  formerRelativePath?: (relativePath: string) => string;
+}
+
+function nonEmptyString(v: unknown): v is string {
+  return typeof v === 'string' && v !== '';
+}
+
+/** The record of one scanned PDF, from its former record overlaid with what the scan gives. */
+async function rebuiltRecord(library: string, pdf: ScannedPdf, former: PaperRecord | undefined, opts: RebuildOptions, nowIso: string): Promise<PaperRecord> {
+  const id = paperIdOfRelative(pdf.relativePath);
+  const f: Partial<PaperRecord> = former ?? {};
+  let doi: string | null = nonEmptyString(f.doi) ? f.doi : null;
+  if (!doi && opts.kind !== 'rename') doi = await extractDOIFromPDF(pdf.path);
+  const rec: PaperRecord = {
+    ...(f as PaperRecord),
+    id,
+    path: pdf.path,
+    relativePath: pdf.relativePath,
+    name: pdf.name,
+    size: pdf.size,
+    modified: pdf.modified,
+    title: nonEmptyString(f.title) ? f.title : defaultTitle(pdf.name),
+    authors: Array.isArray(f.authors) ? f.authors : [],
+    year: typeof f.year === 'number' && f.year !== 0 ? f.year : null,
+    doi,
+    tags: Array.isArray(f.tags) ? f.tags : [],
+    notes: typeof f.notes === 'string' ? f.notes : '',
+    addedAt: nonEmptyString(f.addedAt) ? f.addedAt : nowIso,
+  };
+  if (opts.kind === 'index') rec.companionPath = hasPaperCompanion(library, id) ? getPaperCompanionPath(library, id) : null;
+  return rec;
+}
+
+/**
+ * Rebuild the whole index from a scan of the library. Call with the library lock
+ * held; answers the new index and the former one.
+ */
+export async function rebuildIndexLocked(ctx: AppContext, library: string, opts: RebuildOptions): Promise<{ index: LibraryIndex; former: LibraryIndex }> {
+  const scanned = await findPDFs(library);
+  const former = await loadLibraryIndex(library);
+  const byRelative = new Map<string, PaperRecord>();
+  if (opts.formerRelativePath) for (const rec of Object.values(former.papers)) if (typeof rec.relativePath === 'string') byRelative.set(rec.relativePath, rec);
+  const nowIso = new Date(ctx.now()).toISOString();
+  const papers: Record<string, PaperRecord> = {};
+  for (const pdf of scanned) {
+    const prev = opts.formerRelativePath ? byRelative.get(opts.formerRelativePath(pdf.relativePath)) : former.papers[paperIdOfRelative(pdf.relativePath)];
+    const rec = await rebuiltRecord(library, pdf, prev, opts, nowIso);
+    papers[rec.id] = rec;
+  }
+  const index: LibraryIndex = { papers, lastIndexed: nowIso };
+  await saveLibraryIndex(ctx, library, index);
+  return { index, former };
+}
+
+export function rebuildIndex(ctx: AppContext, library: string, opts: RebuildOptions): Promise<LibraryIndex> {
+  return withLibraryLock(library, async () => (await rebuildIndexLocked(ctx, library, opts)).index);
+}

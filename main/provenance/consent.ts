@@ -1,0 +1,32 @@
+// The consent to contribute anonymised lineage structure: one small file in the
+// user-data folder, read afresh at every question, off unless strictly true.
+import path from 'node:path';
+import type { AggregateConfig } from '../../common/provenance/types.js';
+import { writeFileAtomicSync } from '../core/fs-safe.js';
+import { readAggregateConfigFile } from './read-aggregate-config.js';
+
+export const CONFIG_FILENAME = 'aggregate-config.json';
+export const DEFAULTS: Readonly<AggregateConfig> = Object.freeze({ contributeStructure: false });
+
+export const getConfigPath = (userDataDir: string) => path.join(userDataDir, CONFIG_FILENAME);
+
+export function loadAggregateConfig(userDataDir: string): AggregateConfig {
+  return readAggregateConfigFile(getConfigPath(userDataDir));
+}
+
+/** Replaces the whole file; a write failure reaches the caller and leaves the old file. */
+export function saveAggregateConfig(userDataDir: string, config: unknown): AggregateConfig {
+  const record: AggregateConfig = {
+    contributeStructure: !!config && typeof config === 'object' && (config as Record<string, unknown>).contributeStructure === true,
+  };
+  writeFileAtomicSync(getConfigPath(userDataDir), JSON.stringify(record, null, 2));
+  return record;
+}
+
+export function aggregateConsentOn(userDataDir: string): boolean {
+  try {
+    return loadAggregateConfig(userDataDir).contributeStructure === true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,74 @@
+// deltas.jsonl, the workspace's hashing salt, the drain cursor and the batches the
+// page uploads. Consent is checked by the callers, never here.
+import crypto from 'node:crypto';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { PendingBatch, ProvenanceDelta, ProvenanceEvent, ProvenanceGraph } from '../../common/provenance/types.js';
+import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { edgeResolver, kindResolver, scrubEvents, streamIdOf } from './delta.js';
+import { appendJsonLines } from './jsonl.js';
+import { getAggregateSaltPath, getDeltasCursorPath, getDeltasPath } from './paths.js';
+import { readCursorFile, readDeltasFile, readSaltFile } from './read-deltas.js';
+
+export const MAX_DRAIN_BATCH = 500;
+
+/** The salt, made once per workspace: 32 random bytes as hex, readable by the owner only. */
+export async function getOrCreateSalt(root: string): Promise<string> {
+  const file = getAggregateSaltPath(root);
+  return withPathLock(file, async () => {
+    const found = await readSaltFile(file);
+    if (found) return found;
+    await fsp.mkdir(path.dirname(file), { recursive: true });
+    const salt = crypto.randomBytes(32).toString('hex');
+    try {
+      await fsp.writeFile(file, salt, { flag: 'wx', mode: 0o600 });
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      // a blank file is there: replace it, the new file again made by us alone with mode 0600
+      await writeFileAtomic(file, salt, 0o600);
+    }
+    return salt;
+  });
+}
+
+export const readDeltas = (root: string) => readDeltasFile(getDeltasPath(root));
+export const readDrainedCount = (root: string) => readCursorFile(getDeltasCursorPath(root));
+
+export async function appendDeltas(root: string, deltas: readonly ProvenanceDelta[]): Promise<number> {
+  if (!deltas.length) return 0;
+  const file = getDeltasPath(root);
+  await withPathLock(file, () => appendJsonLines(file, deltas));
+  return deltas.length;
+}
+
+/** Scrub a change's events against the graph after it, and queue them. */
+export async function captureFromEvents(root: string, events: readonly ProvenanceEvent[] | null | undefined, graph: ProvenanceGraph | null | undefined): Promise<number> {
+  if (!events || !events.length) return 0;
+  const salt = await getOrCreateSalt(root);
+  return appendDeltas(root, scrubEvents(events, kindResolver(graph), salt, edgeResolver(graph)));
+}
+
+/** A snapshot of the next batch after the cursor; sent unchanged, and again after a failure. */
+export async function getPendingDeltas(root: string): Promise<PendingBatch> {
+  const [deltas, cursor] = await Promise.all([readDeltas(root), readDrainedCount(root)]);
+  const batch = deltas.slice(cursor, cursor + MAX_DRAIN_BATCH);
+  if (!batch.length) return { deltas: [], fromCount: cursor, count: 0, streamId: null };
+  const salt = await getOrCreateSalt(root);
+  return { deltas: batch, fromCount: cursor, count: batch.length, streamId: streamIdOf(salt) };
+}
+
+/** Move the cursor past an accepted batch; a stale or repeated acknowledgement moves nothing. */
+export async function markDrained(root: string, fromCount: unknown, count: unknown): Promise<{ ok: boolean; cursor: number }> {
+  const file = getDeltasCursorPath(root);
+  return withPathLock(file, async () => {
+    const cursor = await readCursorFile(file);
+    if (cursor !== fromCount) return { ok: false, cursor };
+    const n = typeof count === 'number' && Number.isSafeInteger(count) && count >= 0 ? count : 0;
+    const total = (await readDeltas(root)).length;
+    // never past the deltas that exist, and never back (a cursor beyond a cut file stays)
+    const next = Math.max(cursor, Math.min(cursor + n, total));
+    await fsp.mkdir(path.dirname(file), { recursive: true });
+    await writeFileAtomic(file, String(next));
+    return { ok: true, cursor: next };
+  });
+}

@@ -1,0 +1,22 @@
+// The scan's view of the inventory registries, read through the inventory area.
+import type { AppContext } from '../core/context.js';
+import { entriesOf, loadInventoryRegistry } from '../inventory/registry-store.js';
+import { findInventoryFolderById } from '../inventory/inventory-identity.js';
+import { getInventoryDocPath, getInventoryJsonPath, sanitizeInventoryName } from '../inventory/inventory-paths.js';
+import type { ScanInventories } from './scan.js';
+
+export function scanInventories(ctx: AppContext): ScanInventories {
+  return {
+    async entries(root, space) {
+      return entriesOf(await loadInventoryRegistry(ctx, root, space));
+    },
+    documentPath(root, entry, space) {
+      const id = typeof entry.inventory_id === 'string' ? entry.inventory_id : '';
+      const folder = (id && findInventoryFolderById(root, id, entry.name, space)) || entry.name;
+      // a registry name is outside text: it must name a plain folder of the space
+      const safe = sanitizeInventoryName(folder);
+      if (safe.name === undefined || safe.name !== folder) return null;
+      return space === 'animal' ? getInventoryDocPath(root, safe.name, 'animals', 'animal') : getInventoryJsonPath(root, safe.name, 'chemical');
+    },
+  };
+}

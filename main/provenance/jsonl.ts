@@ -1,0 +1,44 @@
+// JSON-lines files of the provenance folder: whole lines only, blank and damaged
+// lines skipped on reading, appends in one write that first ends a torn last line.
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { isRecord } from '../core/guards.js';
+import { appendLine } from '../core/fs-safe.js';
+
+/** The objects of a JSON-lines text, in order; anything else on a line is skipped. */
+export function parseJsonLines(text: string): Record<string, unknown>[] {
+  const out: Record<string, unknown>[] = [];
+  for (const line of text.split('\n')) {
+    if (!line.trim()) continue;
+    try {
+      const v = JSON.parse(line);
+      if (isRecord(v)) out.push(v);
+    } catch {
+      /* one damaged line never hides the rest */
+    }
+  }
+  return out;
+}
+
+/** A file's text, or null when it does not exist; any other read error is raised. */
+export async function readTextIfExists(file: string): Promise<string | null> {
+  try {
+    return await fsp.readFile(file, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw err;
+  }
+}
+
+/** The whole file's records; a missing file has none, any other read error is raised. */
+export async function readJsonLinesFile(file: string): Promise<Record<string, unknown>[]> {
+  const text = await readTextIfExists(file);
+  return text === null ? [] : parseJsonLines(text);
+}
+
+/** Append records as compact JSON lines in one write; the caller holds the file's path lock. */
+export async function appendJsonLines(file: string, records: readonly unknown[]): Promise<void> {
+  if (records.length === 0) return;
+  await fsp.mkdir(path.dirname(file), { recursive: true });
+  await appendLine(file, records.map((r) => JSON.stringify(r)).join('\n'));
+}

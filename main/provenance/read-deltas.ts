@@ -1,0 +1,19 @@
+// The one reader of deltas.jsonl and of deltas-cursor.
+import type { ProvenanceDelta } from '../../common/provenance/types.js';
+import { readJsonLinesFile, readTextIfExists } from './jsonl.js';
+
+/** The readable delta lines; positions count only these. */
+export async function readDeltasFile(file: string): Promise<ProvenanceDelta[]> {
+  return (await readJsonLinesFile(file)) as unknown as ProvenanceDelta[];
+}
+
+/** How many deltas were drained: the leading decimal number of the file, else 0. */
+export async function readCursorFile(file: string): Promise<number> {
+  const n = parseInt((await readTextIfExists(file)) ?? '', 10);
+  return Number.isSafeInteger(n) && n >= 0 ? n : 0;
+}
+
+/** The workspace's salt, trimmed; null when missing or blank. */
+export async function readSaltFile(file: string): Promise<string | null> {
+  return (await readTextIfExists(file))?.trim() || null;
+}

@@ -1,0 +1,32 @@
+// The one reader of an agent inbox file: one JSON object with optional nodes and
+// edges lists. A file that cannot be read is told apart from one that is no record.
+import fsp from 'node:fs/promises';
+import type { EdgeInput, ProvenanceNode } from '../../common/provenance/types.js';
+import { errorMessage } from '../../common/error-text.js';
+
+export type InboxRecord =
+  | { state: 'ok'; nodes: ProvenanceNode[]; edges: EdgeInput[] }
+  | { state: 'bad'; error: string }
+  | { state: 'unreadable'; error: string };
+
+export async function readInboxRecord(file: string): Promise<InboxRecord> {
+  let text: string;
+  try {
+    text = await fsp.readFile(file, 'utf8');
+  } catch (err) {
+    return { state: 'unreadable', error: errorMessage(err) };
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (err) {
+    return { state: 'bad', error: errorMessage(err) };
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return { state: 'bad', error: 'not a JSON object' };
+  const rec = value as Record<string, unknown>;
+  return {
+    state: 'ok',
+    nodes: Array.isArray(rec.nodes) ? (rec.nodes as ProvenanceNode[]) : [],
+    edges: Array.isArray(rec.edges) ? (rec.edges as EdgeInput[]) : [],
+  };
+}

@@ -1,0 +1,10 @@
+// For experiment creation in another area: merge a fresh scan of the root as
+// confirmed links (no actor, no delta capture) through this app's store.
+import type { AppContext } from '../core/context.js';
+import type { MergeResult } from '../../common/provenance/types.js';
+import { PROVENANCE } from './state.js';
+import { recordWorkspaceScan } from './requests.js';
+
+export function recordScanOfRoot(ctx: AppContext, root: string): Promise<MergeResult> {
+  return recordWorkspaceScan(ctx.state.get(PROVENANCE).deps, root);
+}

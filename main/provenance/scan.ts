@@ -1,0 +1,170 @@
+// The workspace scan: lineage nodes for what already exists in a root (colony
+// animals, inventory reagents, projects, data files, experiments) and the links
+// that folder containment proves. Writes nothing; never follows a symbolic link.
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { EdgeInput, ProvenanceCandidate, ProvenanceNode } from '../../common/provenance/types.js';
+import { readTextIfExists } from './jsonl.js';
+import { isRecord } from '../core/guards.js';
+import { errorMessage } from '../../common/error-text.js';
+
+export const PROV_RESERVED_ROOTS: readonly string[] = ['library', 'notes', 'profile', 'scheduled tasks', 'inventory', 'animals', 'dataspaces'];
+export const PROV_PROJECT_DATA_SUBDIRS: readonly string[] = ['Data', 'Analysis', 'Code'];
+export const PROV_DATASET_EXTS: readonly string[] = ['.csv', '.tsv', '.xlsx', '.xls', '.h5', '.h5ad', '.rds', '.mtx', '.parquet', '.feather', '.fcs'];
+export const EXPERIMENTS_DIR = 'Experiments';
+export const SCAN_DEPTH = 2;
+
+const TAG = 'Provenance';
+
+/** What the scan needs of the inventory registries, given by the inventory area. */
+export interface ScanInventories {
+  /** registry entries of one space at the root; a missing or unreadable registry has none */
+  entries(root: string, space: 'animal' | 'chemical'): Promise<{ inventory_id?: unknown; name?: unknown }[]>;
+  /** the document listing the items of one inventory (animals of a colony, reagents of an inventory), or null when the entry names no safe folder */
+  documentPath(root: string, entry: { inventory_id?: unknown; name?: unknown }, space: 'animal' | 'chemical'): string | null;
+}
+
+export interface ScanDeps {
+  inventories: ScanInventories;
+  warn(tag: string, ...parts: unknown[]): void;
+}
+
+const idText = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : null);
+const dataExt = (name: string) => PROV_DATASET_EXTS.includes(path.extname(name).toLowerCase());
+
+/** A real folder (not a link to one) that can be reached. */
+async function isRealDir(p: string): Promise<boolean> {
+  try {
+    return (await fsp.lstat(p)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Relative paths ("/" between parts) of the files under dir, folders walked to
+ * maxDepth. Sub-folders are listed side by side; the answer keeps listing order.
+ */
+export async function walkFiles(dir: string, maxDepth: number, depth = 0, base = ''): Promise<string[]> {
+  let entries: import('node:fs').Dirent[];
+  try {
+    entries = await fsp.readdir(dir, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  const parts = await Promise.all(
+    entries.map(async (e): Promise<string[]> => {
+      if (e.name.startsWith('.')) return [];
+      const rel = base ? `${base}/${e.name}` : e.name;
+      if (!e.isDirectory()) return [rel];
+      return depth < maxDepth ? walkFiles(path.join(dir, e.name), maxDepth, depth + 1, rel) : [];
+    }),
+  );
+  return parts.flat();
+}
+
+async function readItems(file: string): Promise<unknown[] | null> {
+  const text = await readTextIfExists(file);
+  if (text === null) return null;
+  const doc = JSON.parse(text);
+  return isRecord(doc) && Array.isArray(doc.items) ? doc.items : [];
+}
+
+async function scanItems(root: string, space: 'animal' | 'chemical', deps: ScanDeps, nodes: ProvenanceNode[]): Promise<void> {
+  const kind = space === 'animal' ? 'animal' : 'reagent';
+  for (const entry of await deps.inventories.entries(root, space)) {
+    if (!isRecord(entry)) continue;
+    const file = deps.inventories.documentPath(root, entry, space);
+    if (!file) continue;
+    const items = await readItems(file);
+    if (!items) continue;
+    for (const item of items) {
+      if (!isRecord(item)) continue;
+      const id = idText(item._id);
+      if (!id) continue;
+      const label = space === 'animal' ? (idText(item.id) ?? id) : (idText(item.name) ?? idText(item.id) ?? id);
+      nodes.push({ id, kind, label, ref: { space, inventory: String(entry.name ?? ''), id } });
+    }
+  }
+}
+
+interface Found {
+  nodes: ProvenanceNode[];
+  edges: EdgeInput[];
+}
+
+/** A data file at a project-relative path, linked to what contains it. */
+function addDataFiles(found: Found, project: string, folder: string, rels: string[], link: (datasetId: string) => EdgeInput): void {
+  for (const rel of rels) {
+    if (!dataExt(rel)) continue;
+    const p = `${folder}/${rel}`;
+    const id = `ds:${project}/${p}`;
+    found.nodes.push({ id, kind: 'dataset', label: path.posix.basename(rel), ref: { space: 'dataset', project, path: p } });
+    found.edges.push(link(id));
+  }
+}
+
+async function scanProject(root: string, project: string): Promise<Found> {
+  const found: Found = { nodes: [], edges: [] };
+  const { nodes, edges } = found;
+  const projectDir = path.join(root, project);
+  const projectId = `proj:${project}`;
+  nodes.push({ id: projectId, kind: 'project', label: project, ref: { space: 'project', path: project } });
+  const subs = await Promise.all(
+    PROV_PROJECT_DATA_SUBDIRS.map(async (sub) => {
+      const dir = path.join(projectDir, sub);
+      return (await isRealDir(dir)) ? walkFiles(dir, SCAN_DEPTH) : [];
+    }),
+  );
+  PROV_PROJECT_DATA_SUBDIRS.forEach((sub, i) => addDataFiles(found, project, sub, subs[i], (id) => ({ from: id, rel: 'part_of', to: projectId })));
+  const expDir = path.join(projectDir, EXPERIMENTS_DIR);
+  if (!(await isRealDir(expDir))) return found;
+  let exps: import('node:fs').Dirent[];
+  try {
+    exps = await fsp.readdir(expDir, { withFileTypes: true });
+  } catch {
+    exps = [];
+  }
+  const walked = await Promise.all(exps.map((x) => (x.isDirectory() && !x.name.startsWith('.') ? walkFiles(path.join(expDir, x.name), SCAN_DEPTH) : [])));
+  exps.forEach((x, i) => {
+    if (x.name.startsWith('.')) return;
+    const p = `${EXPERIMENTS_DIR}/${x.name}`;
+    const expId = `exp:${project}/${p}`;
+    if (x.isDirectory()) {
+      nodes.push({ id: expId, kind: 'experiment', label: x.name, ref: { space: 'experiment', project, path: p } });
+      edges.push({ from: expId, rel: 'part_of', to: projectId });
+      addDataFiles(found, project, p, walked[i], (id) => ({ from: expId, rel: 'produced', to: id }));
+    } else if (path.extname(x.name).toLowerCase() === '.md') {
+      nodes.push({ id: expId, kind: 'experiment', label: x.name.slice(0, -3), ref: { space: 'experiment', project, path: p } });
+      edges.push({ from: expId, rel: 'part_of', to: projectId });
+    }
+  });
+  return found;
+}
+
+/** Projects are scanned side by side and gathered in the root's listing order. */
+async function scanProjects(root: string, nodes: ProvenanceNode[], edges: EdgeInput[]): Promise<void> {
+  const entries = await fsp.readdir(root, { withFileTypes: true });
+  const projects = entries.filter((e) => e.isDirectory() && !e.name.startsWith('.') && !PROV_RESERVED_ROOTS.includes(e.name.toLowerCase()));
+  for (const found of await Promise.all(projects.map((e) => scanProject(root, e.name)))) {
+    nodes.push(...found.nodes);
+    edges.push(...found.edges);
+  }
+}
+
+/** Never fails as a whole: each phase keeps what it found before its own failure. */
+export async function scanWorkspaceForProvenance(root: string, deps: ScanDeps): Promise<Required<ProvenanceCandidate>> {
+  const nodes: ProvenanceNode[] = [];
+  const inferredEdges: EdgeInput[] = [];
+  const phase = async (name: string, run: () => Promise<void>) => {
+    try {
+      await run();
+    } catch (err) {
+      deps.warn(TAG, `${name} scan:`, errorMessage(err));
+    }
+  };
+  await phase('animal', () => scanItems(root, 'animal', deps, nodes));
+  await phase('reagent', () => scanItems(root, 'chemical', deps, nodes));
+  await phase('project', () => scanProjects(root, nodes, inferredEdges));
+  return { nodes, inferredEdges };
+}
