@@ -11,6 +11,7 @@ import {
   appendMessage,
   applyAgentEvent,
   endWithError,
+  sessionProblem,
   endWithNote,
   idle,
   initialChat,
@@ -46,6 +47,8 @@ export interface AgentChatProps {
   onTurnEnd?: () => void;
   expanded?: boolean;
   onToggleExpand?: () => void;
+  /** open the sign-in; offered when a turn finds no usable session */
+  onOpenLogin?: () => void;
 }
 
 const COMPOSER_MIN = 40;
@@ -333,7 +336,9 @@ export function AgentChat(props: AgentChatProps) {
     const current = () => core.current.chatId === turnChat;
     const fail = (message: string) => {
       if (!current()) return;
-      update((st) => ({ ...st, messages: endWithError(st.messages, `Error: ${sanitizeError(message)}`) }));
+      const session = sessionProblem(message);
+      if (session) update((st) => ({ ...st, messages: endWithError(st.messages, `Error: ${session}`, { signIn: true }) }));
+      else update((st) => ({ ...st, messages: endWithError(st.messages, `Error: ${sanitizeError(message)}`) }));
     };
     try {
       let prompt = turnText;
@@ -532,7 +537,7 @@ export function AgentChat(props: AgentChatProps) {
               <span>I can read, write, and edit files in your project.</span>
             </div>
           ) : (
-            s.messages.map((m, i) => <MessageRow key={i} message={m} />)
+            s.messages.map((m, i) => <MessageRow key={i} message={m} onSignIn={props.onOpenLogin} />)
           )}
           {s.tool ? (
             <div className="ulvo-activity" data-testid="tool-activity">

@@ -1114,6 +1114,7 @@ export function App() {
             onTurnEnd={() => setAgentTurnTick((n) => n + 1)}
             expanded={expanded}
             onToggleExpand={() => setAgentExpanded((v) => !v)}
+            onOpenLogin={goLogin}
           />
         );
       default:
