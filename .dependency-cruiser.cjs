@@ -1,14 +1,14 @@
 // The layers of the app, checked by `npm test` (scripts/check-layers.mjs):
 //   page     -> page and common; one page area reaches another only through
-//               that area's index.ts (page/lib is the shared helpers layer)
+//               that area's index.ts, or the index.ts of one of its folders
+//               (page/shell/settings/index.ts); page/lib is the shared helpers layer
 //   main     -> common, platform, engine
 //   platform -> common
 //   engine   -> nothing of the app
 //   common   -> common
 //   no cycles anywhere.
-// Tests beside their modules may also use test/ (fakes, fixtures). The known
-// page-side exceptions are listed in scripts/check-layers.mjs; every other rule
-// holds with none.
+// Tests beside their modules may also use test/ (fakes, fixtures). Every rule
+// holds with no exception (scripts/check-layers.mjs keeps the list empty).
 const APP = 'main|page|common|platform|engine';
 const HARNESS = 'test|bench|scripts';
 const TEST_FILE = '\\.test\\.tsx?$';
@@ -25,10 +25,10 @@ module.exports = {
     },
     {
       name: 'page-area-through-its-index',
-      comment: "One page area uses another only through that area's index.ts; page/lib is shared by all, and style sheets are shared as they are.",
+      comment: "One page area uses another only through that area's index.ts (or a sub-area's, such as the shell's settings); page/lib is shared by all, and style sheets are shared as they are.",
       severity: 'error',
       from: { path: '^page/([^/]+)/' },
-      to: { path: '^page/[^/]+/', pathNot: ['^page/$1/', '^page/lib/', '^page/[^/]+/index\\.tsx?$', '\\.css$'] },
+      to: { path: '^page/[^/]+/', pathNot: ['^page/$1/', '^page/lib/', '^page/[^/]+/index\\.tsx?$', '^page/[^/]+/[^/]+/index\\.tsx?$', '\\.css$'] },
     },
     {
       name: 'main-reaches-common-platform-engine',

@@ -9,28 +9,15 @@
 // Usage: npm run build && node bench/inventory.mjs [rows...]   (default 1000 5000 10000)
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
-import { startApp } from '../dist/main/app.js';
+import { median, startBenchApp } from './util.mjs';
 import { whenInventoryIdle } from '../dist/main/bench-support.js';
 
 const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
 if (sizes.length === 0) sizes.push(1_000, 5_000, 10_000);
 const RUNS = 9;
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'bz-bench-inventory-')));
-const workspace = path.join(root, 'home', 'Brivane Zelvo');
-const app = await startApp({
-  userData: path.join(root, 'ud'),
-  home: path.join(root, 'home'),
-  workspace,
-  window: false,
-  packaged: false,
-  headless: true,
-  env: { PATH: process.env.PATH, BRIVANE_UPDATE_CHECKS: '0' },
-});
-const ws = app.ctx.localWorkspace;
+const { app, root, ws, done } = await startBenchApp('inventory');
 const call = (channel, args) => app.invoke(channel, args);
 /** wait for the audit appends a write starts without waiting */
 const settle = () => whenInventoryIdle(app.ctx);
@@ -138,5 +125,4 @@ for (const target of [1_000, 10_000, 50_000]) {
 
 console.log('\nInventory store, median ms (ours vs bare JSON work on the same data)\n');
 console.table(table);
-await app.quit();
-fs.rmSync(root, { recursive: true, force: true });
+await done();

@@ -1,4 +1,8 @@
 // Shared bits of the benchmarks.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startApp } from '../dist/main/app.js';
 import { findBrowser } from '../dist/main/bench-support.js';
 
 export function findBrowserForBench() {
@@ -22,4 +26,23 @@ export async function timeMedian(fn, runs) {
     ms.push(performance.now() - t0);
   }
   return median(ms);
+}
+
+/** A real app without a window, on folders of its own under a fresh temporary folder. */
+export async function startBenchApp(name) {
+  const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), `bz-bench-${name}-`)));
+  const app = await startApp({
+    userData: path.join(root, 'ud'),
+    home: path.join(root, 'home'),
+    workspace: path.join(root, 'home', 'Brivane Zelvo'),
+    window: false,
+    packaged: false,
+    headless: true,
+    env: { PATH: process.env.PATH, BRIVANE_UPDATE_CHECKS: '0' },
+  });
+  const done = async () => {
+    await app.quit();
+    fs.rmSync(root, { recursive: true, force: true });
+  };
+  return { app, root, ws: app.ctx.localWorkspace, done };
 }

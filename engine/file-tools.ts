@@ -83,7 +83,7 @@ export const writeTool: Tool = {
     required: ['file_path', 'content'],
   },
   async run(input, ctx) {
-    const file = ctx.bounds.resolve(str(input, 'file_path'));
+    const file = ctx.bounds.resolve(str(input, 'file_path'), { write: true });
     const content = str(input, 'content')!;
     const st = await fsp.stat(file).catch(() => null);
     if (st?.isDirectory()) throw new ToolError(`${ctx.bounds.display(file)} is a folder`);
@@ -108,7 +108,7 @@ export const editTool: Tool = {
     required: ['file_path', 'old_string', 'new_string'],
   },
   async run(input, ctx) {
-    const file = ctx.bounds.resolve(str(input, 'file_path'));
+    const file = ctx.bounds.resolve(str(input, 'file_path'), { write: true });
     const oldS = str(input, 'old_string')!;
     const newS = str(input, 'new_string')!;
     if (!oldS) throw new ToolError('old_string must not be empty');

@@ -1,4 +1,5 @@
-// File tools may touch only the working folder and the workspace root. A path is
+// File tools may touch only the working folder and the workspace root, and may
+// read (never write) the few extra files a run was handed. A path is
 // checked as written (no ".." escape, no absolute path elsewhere) and again after
 // symbolic links are followed, so a link inside the folder cannot lead outside.
 import fs from 'node:fs';
@@ -44,32 +45,39 @@ function realThroughAncestors(p: string): string {
 export class PathBounds {
   readonly roots: string[];
   private readonly realRoots: string[];
+  private readonly readOnly: string[];
+  private readonly realReadOnly: string[];
 
   constructor(
     readonly cwd: string,
     workspaceRoot?: string,
+    readOnlyPaths: readonly string[] = [],
   ) {
     const roots = [path.resolve(cwd)];
     if (workspaceRoot) roots.push(path.resolve(workspaceRoot));
     this.roots = roots;
     this.realRoots = roots.map(real);
+    this.readOnly = readOnlyPaths.filter((p) => typeof p === 'string' && path.isAbsolute(p)).map((p) => path.resolve(p));
+    this.realReadOnly = this.readOnly.map(real);
   }
 
-  /** Resolve a tool's path argument, refusing anything outside the roots. */
-  resolve(input: unknown): string {
+  /** Resolve a tool's path argument, refusing anything outside the roots (or, to read, the read-only files). */
+  resolve(input: unknown, opts: { write?: boolean } = {}): string {
     if (typeof input !== 'string' || !input.trim()) throw new Error('A path is required');
     if (input.includes('\0')) throw new PathOutsideError(input);
     const abs = path.resolve(this.cwd, input);
-    if (!this.roots.some((r) => within(r, abs))) throw new PathOutsideError(input);
+    const roots = opts.write ? this.roots : [...this.roots, ...this.readOnly];
+    const realRoots = opts.write ? this.realRoots : [...this.realRoots, ...this.realReadOnly];
+    if (!roots.some((r) => within(r, abs))) throw new PathOutsideError(input);
     const resolved = realThroughAncestors(abs);
-    if (!this.realRoots.some((r) => within(r, resolved))) throw new PathOutsideError(input);
+    if (!realRoots.some((r) => within(r, resolved))) throw new PathOutsideError(input);
     return abs;
   }
 
   /** Whether a path met while walking a folder stays inside (links leading out are skipped). */
   contains(abs: string): boolean {
     const resolved = realThroughAncestors(abs);
-    return this.realRoots.some((r) => within(r, resolved));
+    return [...this.realRoots, ...this.realReadOnly].some((r) => within(r, resolved));
   }
 
   display(abs: string): string {

@@ -37,6 +37,8 @@ export interface QueryOptions {
   model?: string;
   effort?: string;
   workspaceRoot?: string;
+  /** files the file tools may read (never write) beside the working folder and the workspace root */
+  readOnlyPaths?: string[];
   permissionMode?: string;
   privacyMode?: boolean;
   planSlug?: string;

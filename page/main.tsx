@@ -1,9 +1,8 @@
-import { createRoot } from 'react-dom/client';
-import { App } from './shell/app.js';
-import { ErrorBoundary } from './shell/error-boundary.js';
-import { applyStoredAppearance } from './shell/appearance/index.js';
-import './shell/base.css';
+// The shared sheets come first: every area's styles build on them.
+import './lib/base.css';
 import './lib/modal.css';
+import { createRoot } from 'react-dom/client';
+import { App, ErrorBoundary, applyStoredAppearance } from './shell/index.js';
 
 // The stored colours apply before the first paint.
 applyStoredAppearance();

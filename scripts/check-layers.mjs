@@ -11,52 +11,10 @@ const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const FOLDERS = ['main', 'page', 'common', 'platform', 'engine', 'test', 'bench', 'scripts'];
 
 /**
- * What the page does today that the page rules forbid. The page step removes
- * these; nothing outside page/ may ever be listed here.
+ * Known page-side exceptions to the rules: none are left. A later change that
+ * cannot keep a rule at once lists its import here, and only a page-side one.
  */
-export const KNOWN_PAGE_EXCEPTIONS = [
-  // shared task-text helpers still imported from main/ (they live in common/task-text.ts now)
-  { rule: 'page-reaches-only-page-and-common', from: 'page/projects/cloud-jobs.ts', to: 'main/task-text.ts' },
-  { rule: 'page-reaches-only-page-and-common', from: 'page/projects/viewers/anchor-support.ts', to: 'main/task-text.ts' },
-  // the two screens of the branding settings import each other
-  { rule: 'no-cycles', from: 'page/shell/appearance/appearance-settings.tsx', to: 'page/shell/branding/institution-branding-card.tsx' },
-  // page areas reaching into each other past the area's index.ts (no area has one yet)
-  ...[
-    ['page/agent/agent-chat.tsx', 'page/api/agent-services.ts'],
-    ['page/agent/agent-chat.tsx', 'page/api/auth.ts'],
-    ['page/agent/dictation-button.tsx', 'page/api/agent-services.ts'],
-    ['page/home/dashboard-todos.tsx', 'page/projects/project-icons.tsx'],
-    ['page/home/project-card.tsx', 'page/projects/project-icons.tsx'],
-    ['page/lib/constants.tsx', 'page/api/auth.ts'],
-    ['page/lib/constants.tsx', 'page/shell/appearance/color-math.ts'],
-    ['page/projects/project-view.test.tsx', 'page/api/errors.ts'],
-    ['page/projects/use-project-screen.ts', 'page/api/errors.ts'],
-    ['page/projects/use-project-screen.ts', 'page/shell/project-list.ts'],
-    ['page/projects/viewers/file-preview.tsx', 'page/api/agent-services.ts'],
-    ['page/projects/viewers/file-preview.tsx', 'page/api/auth.ts'],
-    ['page/shell/app.tsx', 'page/api/auth.ts'],
-    ['page/shell/app.tsx', 'page/projects/project-view.tsx'],
-    ['page/shell/appearance/appearance-settings.tsx', 'page/api/auth.ts'],
-    ['page/shell/branding/institution-branding-card.tsx', 'page/api/auth.ts'],
-    ['page/shell/header.tsx', 'page/api/auth.ts'],
-    ['page/shell/integrations.ts', 'page/api/auth.ts'],
-    ['page/shell/project-dashboard.tsx', 'page/api/auth.ts'],
-    ['page/shell/settings/settings-view.tsx', 'page/api/auth.ts'],
-    ['page/shell/views.tsx', 'page/api/auth.ts'],
-    ['page/test-pages/chat.tsx', 'page/api/auth.ts'],
-    ['page/test-pages/project.tsx', 'page/projects/project-view.tsx'],
-    ['page/test-pages/settings.tsx', 'page/api/auth.ts'],
-    ['page/test-pages/settings.tsx', 'page/shell/appearance/index.ts'],
-    ['page/test-pages/settings.tsx', 'page/shell/branding/index.ts'],
-    ['page/test-pages/settings.tsx', 'page/shell/settings/index.ts'],
-    ['page/test-pages/settings.tsx', 'page/shell/update-blocker/index.ts'],
-    ['page/test-pages/viewers.tsx', 'page/projects/file-browser/local-files-panel.tsx'],
-    ['page/test-pages/viewers.tsx', 'page/projects/viewers/code-viewer.tsx'],
-    ['page/test-pages/viewers.tsx', 'page/projects/viewers/file-preview.tsx'],
-    ['page/test-pages/viewers.tsx', 'page/projects/viewers/pdfjs.ts'],
-    ['page/test-pages/viewers.tsx', 'page/projects/viewers/table-viewer.tsx'],
-  ].map(([from, to]) => ({ rule: 'page-area-through-its-index', from, to })),
-];
+export const KNOWN_PAGE_EXCEPTIONS = [];
 
 function loadConfig(configRoot) {
   const require = createRequire(import.meta.url);

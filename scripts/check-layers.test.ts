@@ -62,6 +62,18 @@ describe('the layer check', () => {
     expect(rules).toEqual(['page-area-through-its-index', 'platform-reaches-only-common']);
   });
 
+  it("takes a sub-area's index.ts as a face, and no file beside it", async () => {
+    write({
+      ...clean,
+      'page/shell/settings/index.ts': "export { panel } from './panel.js';\n",
+      'page/shell/settings/panel.ts': 'export const panel = 1;\n',
+      'page/home/screen.ts': "import { panel } from '../shell/settings/index.js';\nexport const screen = panel;\n",
+      'page/home/deep.ts': "import { panel } from '../shell/settings/panel.js';\nexport const deep = panel;\n",
+    });
+    const r: Outcome = await checkLayers({ root: tree, known: [] });
+    expect(r.unexpected.map((v) => [v.rule, v.from, v.to])).toEqual([['page-area-through-its-index', 'page/home/deep.ts', 'page/shell/settings/panel.ts']]);
+  });
+
   it('lets a listed page-side exception pass and reports one that no longer happens', async () => {
     write({ ...clean, 'page/home/screen.ts': "import { make } from '../../main/core.js';\nexport const screen = make;\n" });
     const known = [

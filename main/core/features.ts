@@ -17,6 +17,8 @@ import * as branding from '../branding/handlers.js';
 import * as scheduler from '../scheduler/handlers.js';
 import * as provenance from '../provenance/handlers.js';
 import * as library from '../library/handlers.js';
+import * as dataspaces from '../dataspaces/handlers.js';
+import * as backup from '../backup/handlers.js';
 
 export type { Feature } from './handler-table.js';
 
@@ -36,4 +38,6 @@ export const FEATURES: readonly Feature[] = [
   { name: 'scheduler', register: scheduler.register },
   { name: 'provenance', register: provenance.register },
   { name: 'library', register: library.register },
+  { name: 'dataspaces', register: dataspaces.register },
+  { name: 'backup', register: backup.register },
 ];

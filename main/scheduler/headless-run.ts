@@ -65,6 +65,8 @@ export interface HeadlessHost {
   getSkillsAndAgents?: (projectPath: string) => Promise<{ agentsOption?: Record<string, AgentDefinition> | null } | null | undefined>;
   /** the workspace root holding a project (the engine's path boundary) */
   workspaceRootFor(projectPath: string): Promise<string | null>;
+  /** files outside the boundary a task may read (the dataset files a user picked for it) */
+  readOnlyPathsFor?(taskText: string): string[];
   buildEnv(token: string, executableEnv: Record<string, string>): Record<string, string | undefined>;
   engineCliPath(): string | undefined;
   runBoard(): RunBoard | null;
@@ -224,6 +226,7 @@ export async function executeJobLocal(host: HeadlessHost, job: HeadlessJob, opts
   const privacy = isPrivacyModeProject(cwd, host.warn);
   if (privacy) host.log(`Privacy Mode on for ${cwd}`);
   const root = (await host.workspaceRootFor(cwd)) ?? workspacePath;
+  const readOnlyPaths = host.readOnlyPathsFor?.(taskText) ?? [];
   const override = typeof opts.maxTurnsOverride === 'number' && Number.isFinite(opts.maxTurnsOverride) && opts.maxTurnsOverride > 0 ? opts.maxTurnsOverride : null;
   const allow = Array.isArray(opts.toolExecutionAllowlist) && opts.toolExecutionAllowlist.length > 0 ? (opts.toolExecutionAllowlist as string[]) : null;
 
@@ -231,6 +234,7 @@ export async function executeJobLocal(host: HeadlessHost, job: HeadlessJob, opts
     cwd,
     ...(model ? { model } : {}),
     ...(root ? { workspaceRoot: root } : {}),
+    ...(readOnlyPaths.length ? { readOnlyPaths } : {}),
     permissionMode: config.permissionMode,
     maxTurns: override ?? DEFAULT_MAX_TURNS,
     ...(allow ? { toolExecutionAllowlist: allow } : {}),

@@ -66,6 +66,8 @@ export interface SchedulerServiceOptions {
   engineCliPath?: () => string | undefined;
   /** the workspace root holding a project */
   workspaceRootFor?: (projectPath: string) => Promise<string | null> | string | null;
+  /** files outside the boundary a task may read */
+  readOnlyPathsFor?: (taskText: string) => string[];
   /** a desktop notification; false where none can be shown */
   notify?: (title: string, body: string) => boolean;
   fetch?: typeof fetch;
@@ -126,6 +128,7 @@ export class SchedulerService {
       createSandboxedSpawn: (p, o) => opts.createSandboxedSpawn(p, o),
       getSkillsAndAgents: opts.getSkillsAndAgents,
       workspaceRootFor: async (p) => (opts.workspaceRootFor ? await opts.workspaceRootFor(p) : null),
+      readOnlyPathsFor: (task) => opts.readOnlyPathsFor?.(task) ?? [],
       buildEnv: opts.buildEnv ?? ((token, exeEnv) => ({ ...process.env, ...exeEnv, BRIVANE_AUTH_TOKEN: token })),
       engineCliPath: () => opts.engineCliPath?.(),
       runBoard: () => opts.runRegistry ?? null,

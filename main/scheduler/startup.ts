@@ -17,6 +17,7 @@ import { SCHEDULER_SEAM } from '../core/seams.js';
 import { SCHEDULER } from './state.js';
 import { SchedulerService } from './service.js';
 import { discoverProjectPaths, releasePowerSaveBlocker, schedulerOf, syncPowerSaveBlocker } from './requests.js';
+import { datasetReadPaths } from '../dataspaces/picked-files.js';
 
 export const AGENT_CONFIG_TIMEOUT_MS = 30_000;
 /** How long quit waits for a job in progress to write its outcome back. */
@@ -61,6 +62,7 @@ export function createScheduler(ctx: AppContext): SchedulerService {
     },
     engineCliPath: () => getEngineCliPath(ctx),
     workspaceRootFor: async (p) => (await getWorkspaceForPath(ctx, p))?.path ?? null,
+    readOnlyPathsFor: (task) => datasetReadPaths(ctx, task),
     notify: (title, body) => showNotification(ctx, { title, body }),
   });
 }

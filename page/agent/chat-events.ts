@@ -3,6 +3,8 @@
 // arrival order and carries out the effects they report.
 import { toolLabel } from '../lib/agent-chat-helpers.js';
 import { cleanAgentText } from './agent-text.js';
+import type { AgentTask } from '../../common/agent/types.js';
+export type { AgentTask };
 
 export interface ChatAttachment {
   path: string;
@@ -23,15 +25,6 @@ export interface ToolActivity {
   name: string;
   detail?: string;
   input?: Record<string, unknown> | null;
-}
-
-export interface AgentTask {
-  id: string;
-  subject: string;
-  activeForm?: string;
-  status: string;
-  blockedBy?: string[];
-  updatedAt?: string;
 }
 
 export interface EgressEvent {

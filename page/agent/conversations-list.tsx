@@ -6,6 +6,8 @@ import { showAlert, showConfirm } from '../lib/modal.js';
 import { MarkdownText } from './markdown.js';
 import './agent-chat.css';
 import type { ChatMessage } from './chat-events.js';
+import type { LoadedConversation } from '../../common/agent/types.js';
+export type { LoadedConversation };
 
 export interface ConversationSummary {
   id: string;
@@ -17,15 +19,6 @@ export interface ConversationSummary {
   messageCount?: number;
   subfolder?: string | null;
   relativePath: string;
-}
-
-export interface LoadedConversation {
-  id: string;
-  sessionId: string | null;
-  messages: ChatMessage[];
-  createdAt?: string;
-  projectPath: string;
-  relativePath?: string;
 }
 
 export interface ConversationsListProps {
@@ -89,6 +82,7 @@ export function ConversationsList({ projectPath, onContinue, onClose, onExportCo
   }, [projectPath, rootOnly]);
 
   const load = async (c: ConversationSummary): Promise<LoadedConversation | null> => {
+    if (!projectPath) return null;
     const res = await callBridge('conversationLoad', projectPath, c.id, c.relativePath);
     return res.success && res.conversation ? (res.conversation as LoadedConversation) : null;
   };
@@ -161,7 +155,7 @@ export function ConversationsList({ projectPath, onContinue, onClose, onExportCo
   };
 
   const exportHere = async () => {
-    if (!exporting) return;
+    if (!exporting || !projectPath) return;
     try {
       const res = await callBridge('conversationExport', projectPath, exporting.id, exporting.relativePath, folder);
       if (res.success) {
@@ -177,7 +171,7 @@ export function ConversationsList({ projectPath, onContinue, onClose, onExportCo
 
   const remove = async (c: ConversationSummary) => {
     const ok = await showConfirm({ title: 'Delete conversation', message: 'Delete this conversation?', confirmLabel: 'Delete', danger: true });
-    if (!ok) return;
+    if (!ok || !projectPath) return;
     try {
       const res = await callBridge('conversationDelete', projectPath, c.id, c.relativePath);
       if (res.success) setItems((list) => list.filter((x) => x.id !== c.id));

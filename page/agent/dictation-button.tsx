@@ -1,7 +1,7 @@
 // Dictation: records the microphone (at most two minutes), has the cloud
 // transcribe it and hands the text to the composer. Nothing is sent to the agent.
 import { useEffect, useRef, useState } from 'react';
-import { transcribeAudio } from '../api/agent-services.js';
+import { transcribeAudio } from '../api/index.js';
 import { DICTATION_BITS_PER_SECOND, MAX_SECONDS, MIME, micBlockedMessage } from '../lib/agent-chat-helpers.js';
 
 export const PRIVACY_BLOCKED = 'Disabled by Privacy Mode — this would send project data off this machine.';

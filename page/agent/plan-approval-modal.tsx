@@ -3,6 +3,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { PlanApprovalRequest } from './chat-events.js';
 import { MarkdownText } from './markdown.js';
+import { errorText } from '../lib/errors.js';
 import './agent-chat.css';
 
 export interface ApproveDecision {
@@ -56,7 +57,7 @@ export function PlanApprovalModal({ plan, onApprove, onSaveForLater, onRevise, o
       if (fn) await fn();
     } catch (err) {
       console.error('[PlanApproval] action failed:', err);
-      setFailure(err instanceof Error ? err.message : String(err));
+      setFailure(errorText(err));
     } finally {
       setBusy(false);
     }

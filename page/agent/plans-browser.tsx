@@ -3,17 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 import { callBridge } from '../lib/bridge.js';
 import { MarkdownText } from './markdown.js';
 import './agent-chat.css';
-
-export interface PlanSummary {
-  filename: string;
-  path: string;
-  plan_id: string | null;
-  slug: string | null;
-  locked_at: string;
-  content_hash: string | null;
-  preview: string;
-  size: number;
-}
+import type { PlanSummary } from '../../common/agent/types.js';
+export type { PlanSummary };
 
 export function relativeTime(value: string | null | undefined, now = Date.now()): string {
   if (!value) return '';
@@ -54,6 +45,7 @@ export function PlansBrowser({ project, onEnterPlanMode, refreshTick = 0 }: Plan
   const firstTick = useRef(refreshTick);
 
   const list = async (): Promise<PlanSummary[] | null> => {
+    if (!projectPath) return null;
     const res = await callBridge('planList', projectPath);
     if (!res.success) return null;
     return Array.isArray(res.plans) ? res.plans : [];

@@ -2,9 +2,10 @@
 // the login widget while it is loaded, and in the secure store through the
 // bridge; never in local storage (an older copy there is moved away), never in
 // a log line.
-import { getBridge } from './bridge.js';
+import { getBridge } from '../lib/bridge.js';
 import { currentOutseta, getOutseta, loadLoginService } from './outseta.js';
 import type { OutsetaUser } from './outseta.js';
+import { errorText } from '../lib/errors.js';
 
 export const TOKEN_KEY = 'brivane_auth_token';
 export const USER_KEY = 'brivane_user';
@@ -16,10 +17,6 @@ export interface StoredUser {
 }
 
 let cachedToken: string | null = null;
-
-function errText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 function widgetToken(): string | null {
   try {
@@ -55,7 +52,7 @@ export async function loadAuthToken(): Promise<string | null> {
         return res.value;
       }
     } catch (err) {
-      console.warn('[Auth] Secure store read failed:', errText(err));
+      console.warn('[Auth] Secure store read failed:', errorText(err));
     }
   }
   let old: string | null = null;
@@ -112,7 +109,7 @@ export function setUser(user: StoredUser): void {
   try {
     localStorage.setItem(USER_KEY, JSON.stringify(user));
   } catch (err) {
-    console.warn('[Auth] Could not save the signed-in user:', errText(err));
+    console.warn('[Auth] Could not save the signed-in user:', errorText(err));
   }
 }
 
@@ -137,7 +134,7 @@ export async function clearAuth(): Promise<void> {
     try {
       await bridge.safeStorageRemove(TOKEN_KEY);
     } catch (err) {
-      console.warn('[Auth] Secure store remove failed:', errText(err));
+      console.warn('[Auth] Secure store remove failed:', errorText(err));
     }
   }
   try {
@@ -170,7 +167,7 @@ export function openLogin(onLogin?: (user: StoredUser) => void, onClose?: () => 
       setUser(user);
       onLogin?.(user);
     } catch (err) {
-      console.warn('[Auth] Could not read the signed-in user:', errText(err));
+      console.warn('[Auth] Could not read the signed-in user:', errorText(err));
     }
   };
   // The widget may report its close just before the token; give the token 100 ms.
@@ -234,7 +231,7 @@ export async function initAuth(): Promise<StoredUser | null> {
     setUser(user);
     return user;
   } catch (err) {
-    console.warn('[Auth] Sign-in at start failed:', errText(err));
+    console.warn('[Auth] Sign-in at start failed:', errorText(err));
     return null;
   }
 }

@@ -1,7 +1,6 @@
 // The page's cloud client: exactly what the screens use. The request path, the
-// login service access and the other helpers stay inside the module (the error
-// class and the access-lost event name are in errors.ts and transport.ts).
-export { DataSpaceStaleEtagError, InventoryStaleEtagError } from './errors.js';
+// login service access and the other helpers stay inside the module.
+export { CloudApiError, DataSpaceStaleEtagError, InventoryStaleEtagError } from './errors.js';
 export type { StoredUser } from './auth.js';
 export {
   clearAuth,

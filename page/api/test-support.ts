@@ -4,7 +4,7 @@ import { configureHttp, resetHttp } from './http.js';
 import { resetAuthForTests, storeAuthToken } from './auth.js';
 import { setOutsetaForTests } from './outseta.js';
 import { resetVersionsForTests } from './transport.js';
-import type { DesktopBridge } from './bridge.js';
+import type { DesktopBridge } from '../lib/bridge.js';
 
 export interface TestBridge extends DesktopBridge {
   store: Map<string, string>;

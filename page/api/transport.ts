@@ -3,9 +3,10 @@
 // transfer procedures (signed PUT with progress, presigned form upload, view
 // address to storage URL).
 import { clearAuth, getAuthToken } from './auth.js';
-import { getBridge } from './bridge.js';
+import { getBridge } from '../lib/bridge.js';
 import { CloudApiError } from './errors.js';
 import { http } from './http.js';
+import { errorText } from '../lib/errors.js';
 
 export interface RequestOptions {
   method?: string;
@@ -29,10 +30,6 @@ export function _classifyMultiplayerResource(path: string): ResourceKind | null 
   if (path.startsWith('/projects/')) return 'project';
   if (path.startsWith('/conversations/')) return 'conversation';
   return null;
-}
-
-function errText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** A body read as JSON; an unreadable or empty one counts as an empty object. */
@@ -86,7 +83,7 @@ export async function send(url: string, init: RequestInit): Promise<Response> {
   try {
     return await http().fetch(url, init);
   } catch (err) {
-    throw new CloudApiError(errText(err));
+    throw new CloudApiError(errorText(err));
   }
 }
 

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { callBridge, hasBridgeMethod } from '../lib/bridge.js';
 import { BUCKETS, MAX_ROWS, dueLabel, greetingForHour } from '../lib/helpers.js';
-import { Glyph } from '../projects/project-icons.js';
+import { Glyph } from '../lib/glyphs.js';
 import { bucketTodos, isAllEmpty, sentenceParts, type HomeTodo, type TodoBuckets } from './todo-buckets.js';
 import './home.css';
 

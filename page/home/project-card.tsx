@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { callBridge } from '../lib/bridge.js';
 import { getBadgeColor } from '../lib/helpers.js';
-import { Glyph } from '../projects/project-icons.js';
+import { Glyph } from '../lib/glyphs.js';
 import './home.css';
 
 export interface CardProject {
@@ -28,7 +28,8 @@ export function useProjectProgress(path: string | null | undefined, modified: un
     }
     void callBridge('getRationale', path).then((r) => {
       if (current.current !== path || !r.success) return;
-      const p = r.rationale?.progress;
+      // not served by this build: its record is read as it comes
+      const p = (r.rationale as { progress?: unknown } | undefined)?.progress;
       setProgress(typeof p === 'number' && Number.isFinite(p) ? p : null);
     });
   }, [path, modified]);

@@ -3,6 +3,7 @@
 // link filter of rendered answers, model-name matching, friendly error texts,
 // the attached-files block and the marks of the agent's task list.
 import { defaultUrlTransform } from 'react-markdown';
+import { parseDeepLink } from './deep-links.js';
 
 // Dictation ------------------------------------------------------------------
 
@@ -18,73 +19,7 @@ export function micBlockedMessage(platform: string = typeof navigator !== 'undef
 
 // App links --------------------------------------------------------------------
 
-export const LINK_RE = /^brivane:\/\/([^/?#]+)\/*([^/?#]*)/i;
-export const SYMBOL_RE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,31}$/;
-export const SET_ID_RE = /^[A-Za-z][A-Za-z0-9]*[:-][A-Za-z0-9:._-]{1,40}$/;
-export const SLUG_RE = /^[a-z0-9][a-z0-9-]{0,95}$/;
-export const MIRNA_RE = /^(?:[a-z][a-z0-9]{1,5}-(?:miR|mir|let|lin)-[A-Za-z0-9]+(?:[-.][A-Za-z0-9]+){0,3}|MIMAT\d{7})$/;
-export const CPG_RE = /^cg\d{8}$/;
-
-export interface KnowledgeRoute {
-  kind: string;
-  symbol?: string;
-  id?: string;
-  label?: string;
-  [extra: string]: unknown;
-}
-
-/** The value URI-decoded and trimmed; the empty text when it does not decode. */
-export function decode(value: string): string {
-  try {
-    return decodeURIComponent(value).trim();
-  } catch {
-    return '';
-  }
-}
-
-export function cleanSymbol(value: string): string | null {
-  let v: string;
-  try {
-    v = decodeURIComponent(value).trim();
-  } catch {
-    return null;
-  }
-  return SYMBOL_RE.test(v) ? v : null;
-}
-
-/** A `brivane://<kind>/<value>` link as a knowledge-base route, or null. */
-export function parseDeepLink(value: unknown): KnowledgeRoute | null {
-  if (typeof value !== 'string' || !value.trim()) return null;
-  const m = LINK_RE.exec(value.trim());
-  if (!m) return null;
-  const kind = m[1].toLowerCase();
-  const raw = m[2];
-  switch (kind) {
-    case 'gene': {
-      const symbol = cleanSymbol(raw);
-      return symbol ? { kind: 'gene', symbol } : null;
-    }
-    case 'pathway': {
-      const id = decode(raw);
-      return SET_ID_RE.test(id) ? { kind: 'pathway', id } : null;
-    }
-    case 'tissue':
-    case 'disease': {
-      const id = decode(raw).toLowerCase();
-      return SLUG_RE.test(id) ? { kind, id } : null;
-    }
-    case 'mirna': {
-      const id = decode(raw);
-      return MIRNA_RE.test(id) ? { kind: 'mirna', id } : null;
-    }
-    case 'cpg': {
-      const id = decode(raw).toLowerCase();
-      return CPG_RE.test(id) ? { kind: 'cpg', id } : null;
-    }
-    default:
-      return null;
-  }
-}
+export { CPG_RE, LINK_RE, MIRNA_RE, SET_ID_RE, SLUG_RE, SYMBOL_RE, cleanSymbol, decode, parseDeepLink, type KnowledgeRoute } from './deep-links.js';
 
 /** Link filter of rendered answers: app links stay, the rest goes through the standard safe filter. */
 export function keepPageLinks(address: string): string {
@@ -121,12 +56,19 @@ export const ULVO_READING_COLUMN = 'max(0.75rem, calc((100% - 48rem) / 2))';
 
 // Models -------------------------------------------------------------------------
 
+export interface ModelEffort {
+  id: string;
+  label?: string;
+  description?: string;
+  default?: boolean;
+}
+
 export interface AllowedModel {
   id: string;
   label?: string;
   description?: string;
   default?: boolean;
-  efforts?: { id: string; label?: string; description?: string; default?: boolean }[];
+  efforts?: ModelEffort[];
 }
 
 export function bareAlias(id: unknown): string {
@@ -158,12 +100,7 @@ export function hasTierChoice(models: unknown): boolean {
 // Names of the engine's upstream vendors and internals that must not reach the
 // user; each match reads as the agent's own name.
 const MASK_SOURCES = ['Y2xhdWRl', 'YW50aHJvcGlj', 'b3BlbmFp', 'Z3B0LT9bMC05XSsoPzpcLlswLTldKyk/'];
-export const MASK_PATTERNS: readonly RegExp[] = MASK_SOURCES.map((s) => new RegExp(atobText(s), 'gi'));
-
-function atobText(b64: string): string {
-  if (typeof atob === 'function') return atob(b64);
-  return Buffer.from(b64, 'base64').toString('utf8');
-}
+export const MASK_PATTERNS: readonly RegExp[] = MASK_SOURCES.map((s) => new RegExp(atob(s), 'gi'));
 
 export function sanitizeError(text: unknown): string {
   const t = typeof text === 'string' ? text : text == null ? '' : String(text);

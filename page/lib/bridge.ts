@@ -1,6 +1,27 @@
-// The page's only road to the machine. Absent when the page runs outside the
-// desktop app; features then show their empty state.
-export type DesktopBridge = Record<string, (...args: any[]) => any>;
+// The page's only road to the machine: `window.brivane`, installed by the
+// bridge script in the top frame only. Absent (tests, a frame, a browser tab)
+// means null, and features then show their empty state.
+import { errorText } from './errors.js';
+import type { BridgeArgs, BridgeEvents, BridgeMethod, BridgeReply as MethodReply, BridgeRequests, EventMethod } from '../../common/bridge-api.js';
+import type { Failure } from '../../common/reply.js';
+
+/** What `callBridge` answers: the method's reply record, or a failure record. */
+export type CallReply<M extends BridgeMethod> = (MethodReply<M> extends object ? MethodReply<M> : { success: true; value: MethodReply<M> }) | Failure;
+
+/**
+ * The bridge object as the bridge script installs it: every request method and
+ * event subscription of the bridge's interfaces, each possibly missing (a
+ * build, a frame or a test without it), so callers check before they call.
+ */
+export type DesktopBridge = Partial<BridgeRequests> & {
+  [E in EventMethod]?: (callback: (payload: BridgeEvents[E]) => void) => unknown;
+} & {
+  [remover: `remove${string}Listener`]: ((listener?: unknown) => void) | undefined;
+};
+
+/** A method of the bridge looked up by a name known only at run time. */
+type AnyMethod = ((...args: unknown[]) => unknown) | undefined;
+const methodOf = (b: DesktopBridge | null, name: string): AnyMethod => (b ? ((b as Record<string, unknown>)[name] as AnyMethod) : undefined);
 
 /** The reply the main process gives for a channel this build does not serve. */
 export const NOT_AVAILABLE = 'Not available in this version';
@@ -13,41 +34,35 @@ export interface BridgeReply {
 }
 
 export function getBridge(): DesktopBridge | null {
-  const b = (globalThis as unknown as { brivane?: DesktopBridge }).brivane;
-  return b && typeof b === 'object' ? b : null;
+  const g = globalThis as unknown as { brivane?: unknown; window?: { brivane?: unknown } };
+  const b = g.brivane ?? g.window?.brivane;
+  return b && typeof b === 'object' ? (b as DesktopBridge) : null;
 }
 
 /** Whether the bridge exists and offers this method. */
 export function hasBridgeMethod(method: string): boolean {
-  const b = getBridge();
-  return !!b && typeof b[method] === 'function';
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
+  return typeof methodOf(getBridge(), method) === 'function';
 }
 
 /**
  * Call a bridge request and always get a reply record back: a missing bridge or
  * method, and a rejected request, become `{success:false, error}`.
  */
-export async function callBridge(method: string, ...args: unknown[]): Promise<BridgeReply> {
-  const b = getBridge();
-  const fn = b ? b[method] : undefined;
+export async function callBridge<M extends BridgeMethod>(method: M, ...args: BridgeArgs<M>): Promise<CallReply<M>> {
+  const fn = methodOf(getBridge(), method);
   if (typeof fn !== 'function') return { success: false, error: NOT_AVAILABLE };
   try {
     const reply = await fn(...args);
-    if (reply && typeof reply === 'object' && !Array.isArray(reply)) return reply as BridgeReply;
-    return { success: true, value: reply };
+    if (reply && typeof reply === 'object' && !Array.isArray(reply)) return reply as CallReply<M>;
+    return { success: true, value: reply } as CallReply<M>;
   } catch (err) {
-    return { success: false, error: messageOf(err) };
+    return { success: false, error: errorText(err) };
   }
 }
 
 /** Subscribe to a bridge event when the bridge offers it; returns whether it did. */
-export function subscribeBridge(method: string, callback: (...payload: any[]) => void): boolean {
-  const b = getBridge();
-  const fn = b ? b[method] : undefined;
+export function subscribeBridge<E extends EventMethod>(method: E, callback: (payload: BridgeEvents[E]) => void): boolean {
+  const fn = methodOf(getBridge(), method);
   if (typeof fn !== 'function') return false;
   try {
     fn(callback);
@@ -59,8 +74,7 @@ export function subscribeBridge(method: string, callback: (...payload: any[]) =>
 
 /** Call a remover (or any method) that may be missing, ignoring every failure. */
 export function callQuietly(method: string, ...args: unknown[]): void {
-  const b = getBridge();
-  const fn = b ? b[method] : undefined;
+  const fn = methodOf(getBridge(), method);
   if (typeof fn !== 'function') return;
   try {
     const r = fn(...args);
@@ -69,3 +83,10 @@ export function callQuietly(method: string, ...args: unknown[]): void {
     /* optional */
   }
 }
+
+/**
+ * `callBridge` for helpers that are handed the call (their tests hand them a
+ * fake): method names unchecked and replies read loosely.
+ */
+export type UntypedCall = (method: string, ...args: unknown[]) => Promise<BridgeReply>;
+export const untypedCall = callBridge as unknown as UntypedCall;

@@ -1,7 +1,8 @@
-// Small shared helpers of the page: date and age texts, backup progress, the
-// home to-do dropdown's vocabulary and the colours of project badges.
+// Small shared helpers of the page: date, age and size texts, backup progress,
+// the home to-do dropdown's vocabulary and the colours of project badges.
 import { useEffect, useRef, useState } from 'react';
 import { getBridge } from './bridge.js';
+import type { BackupProgressEvent } from '../../common/backup/types.js';
 
 export const BUCKETS = [
   { key: 'overdue', title: 'Overdue' },
@@ -112,18 +113,24 @@ export function getBadgeColor(label: string): BadgeColor {
   return BADGE_COLORS[sum % BADGE_COLORS.length];
 }
 
-export interface BackupProgressEvent {
-  phase: string;
-  percent: number;
-  message: string;
-  current?: number;
-  total?: number;
-  projectName?: string;
+export type { BackupProgressEvent };
+
+const SIZE_UNITS = ['B', 'KB', 'MB', 'GB'];
+
+/** The page's size text ("1.5 MB"); empty for nothing or an unreadable size. */
+export function formatSize(size: number | undefined | null): string {
+  if (!size || size <= 0 || !Number.isFinite(size)) return '';
+  const i = Math.min(SIZE_UNITS.length - 1, Math.floor(Math.log(size) / Math.log(1024)));
+  const n = Math.round((size / 1024 ** i) * 10) / 10;
+  return `${String(n).replace(/\.0$/, '')} ${SIZE_UNITS[i]}`;
 }
 
-/** Follows the bridge's backup progress while the calling screen is shown. */
+/**
+ * Follows the bridge's backup progress while the calling screen is shown. A
+ * mapper that answers undefined drops the event (another operation's report).
+ */
 export function useBackupProgress<T = BackupProgressEvent>(
-  mapper?: (event: BackupProgressEvent) => T,
+  mapper?: (event: BackupProgressEvent) => T | undefined,
 ): [T | null, (value: T | null) => void] {
   const [progress, setProgress] = useState<T | null>(null);
   const mapperRef = useRef(mapper);
@@ -131,13 +138,22 @@ export function useBackupProgress<T = BackupProgressEvent>(
   useEffect(() => {
     const bridge = getBridge();
     if (!bridge || typeof bridge.onBackupProgress !== 'function') return;
-    bridge.onBackupProgress((event: BackupProgressEvent) => {
+    bridge.onBackupProgress((payload) => {
+      const event = payload as BackupProgressEvent;
       const map = mapperRef.current;
-      setProgress(map ? map(event) : (event as unknown as T));
+      const next = map ? map(event) : (event as unknown as T);
+      if (next !== undefined) setProgress(next);
     });
     return () => {
       if (typeof bridge.removeBackupProgressListener === 'function') bridge.removeBackupProgressListener();
     };
   }, []);
   return [progress, setProgress];
+}
+
+export function formatBytes(size: unknown): string {
+  if (typeof size !== 'number' || !Number.isFinite(size)) return '';
+  if (size < 1024) return `${size} B`;
+  if (size < 1_048_576) return `${(size / 1024).toFixed(1)} KB`;
+  return `${(size / 1_048_576).toFixed(1)} MB`;
 }

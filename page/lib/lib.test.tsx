@@ -2,23 +2,11 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isStringArray, isStringListMap, readJson } from './storage.js';
-import { ageInDays, dueLabel, formatAge, formatDate, getBadgeColor, greetingForHour, localDateStr, useBackupProgress } from './helpers.js';
-import {
-  EMAIL,
-  emptyPurchaseOrder,
-  formatBytes,
-  hasResults,
-  isClosed,
-  linkPieces,
-  medalFor,
-  needsYou,
-  normalizeTags,
-  purchaseOrderBody,
-  quoteBody,
-  setFrontmatterField,
-  stockHex,
-  tagsFromFrontmatter,
-} from './constants.js';
+import { ageInDays, dueLabel, formatAge, formatBytes, formatDate, getBadgeColor, greetingForHour, localDateStr, useBackupProgress } from './helpers.js';
+import { EMAIL, emptyPurchaseOrder, hasResults, isClosed, needsYou, purchaseOrderBody, quoteBody } from './orders.js';
+import { linkPieces } from './links.js';
+import { medalFor, normalizeTags, tagsFromFrontmatter } from './skill-sharing.js';
+import { setFrontmatterField } from './front-matter.js';
 import { ModalHost, showConfirm, showPrompt } from './modal.js';
 
 afterEach(() => localStorage.clear());
@@ -124,12 +112,6 @@ describe('order, skill and size helpers', () => {
   it('sizes and medals', () => {
     expect([formatBytes(1023), formatBytes(1536), formatBytes(1_048_576), formatBytes('5' as unknown)]).toEqual(['1023 B', '1.5 KB', '1.0 MB', '']);
     expect([medalFor(1), medalFor(4), medalFor(undefined)]).toEqual(['🥇', '', '']);
-  });
-  it('stock colours read the theme and fall back to black', () => {
-    expect(stockHex({ lightness: '--nope-l', chroma: '--nope-c' }, 200)).toBe('#000000');
-    document.documentElement.style.setProperty('--t-l', '100%');
-    document.documentElement.style.setProperty('--t-c', '0');
-    expect(stockHex({ lightness: '--t-l', chroma: '--t-c' }, 0)).toBe('#ffffff');
   });
 });
 

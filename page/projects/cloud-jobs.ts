@@ -2,7 +2,8 @@
 // storage, plus the model-tier rules and the vocabulary of the analysis and
 // draft dialogs. Every operation reads and writes the whole store at once, so
 // changes made by several screens never interleave.
-import { buildSystemTask } from '../../main/task-text.js';
+import { buildSystemTask } from '../../common/task-text.js';
+import type { AllowedModel, ModelEffort } from '../lib/agent-chat-helpers.js';
 
 export interface LocalCloudJob {
   job_id: string;
@@ -176,20 +177,7 @@ export function dismissLocalJob(projectPath: string | null | undefined, jobId: s
 
 // Model tiers -------------------------------------------------------------------
 
-export interface ModelEffort {
-  id: string;
-  label?: string;
-  description?: string;
-  default?: boolean;
-}
-
-export interface AllowedModel {
-  id: string;
-  label?: string;
-  description?: string;
-  default?: boolean;
-  efforts?: ModelEffort[];
-}
+export type { AllowedModel, ModelEffort };
 
 export const CLOUD_JOB_DEFAULT_TIER = 'deep';
 

@@ -1,7 +1,7 @@
 // The frame every dialog of the project screen shares: a centred card over a
 // dimmed backdrop. Whether the backdrop closes it is each dialog's own rule.
-import type { ReactNode } from 'react';
-import { Glyph, type GlyphName } from './project-icons.js';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Glyph, type GlyphName } from '../lib/glyphs.js';
 
 export interface DialogFrameProps {
   title: ReactNode;
@@ -42,4 +42,13 @@ export function DialogFrame({ title, icon, iconNode, onClose, closeDisabled, onB
       </div>
     </div>
   );
+}
+
+/** A ref that focuses its field when the dialog opens. */
+export function useFocus<T extends HTMLInputElement | HTMLTextAreaElement>() {
+  const ref = useRef<T>(null);
+  useEffect(() => {
+    ref.current?.focus();
+  }, []);
+  return ref;
 }

@@ -8,15 +8,16 @@ import { setLabStatus } from '../api/index.js';
 import { showConfirm } from '../lib/modal.js';
 import { ANALYSIS_TABS, DRAFT_TABS, HELP_SECTIONS, buildDraftTask } from './cloud-jobs.js';
 import { DialogFrame } from './dialog-frame.js';
-import { Glyph, Spinner } from './project-icons.js';
+import { Glyph, Spinner } from '../lib/glyphs.js';
 import { formatRelativeDay } from './project-logic.js';
+import { errorText } from '../lib/errors.js';
+import type { TaskSpec } from '../../common/scheduler/types.js';
 
 const PRIVACY_TAB_TIP = 'Disabled by Privacy Mode — this would send project data off this machine.';
 
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** A bridge reply that failed, as a rejection-free result the job pill can show. */
-async function runOneShot(task: Record<string, unknown>): Promise<unknown> {
+async function runOneShot(task: TaskSpec): Promise<unknown> {
   return callBridge('runLocalAnalysis', task);
 }
 
@@ -337,7 +338,7 @@ export function LabStatusStrip({ lab, onChanged, compact = false, actions = true
       const r = await setLabStatus(lab.lab_id, next);
       onChanged({ ...lab, ...(r && typeof r === 'object' ? (r.lab ?? r) : {}), status: next });
     } catch (err) {
-      setError(messageOf(err) || 'Something went wrong');
+      setError(errorText(err) || 'Something went wrong');
     } finally {
       setBusy(false);
     }

@@ -1,6 +1,6 @@
 // The small status chips of the project screen's header: one per tracked
 // background job and one per running chat turn of the project.
-import { Glyph, Spinner } from './project-icons.js';
+import { Glyph, Spinner } from '../lib/glyphs.js';
 
 export interface BackgroundJob {
   id: string;

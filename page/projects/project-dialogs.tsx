@@ -1,171 +1,11 @@
-// The project overview's own dialogs: the folder menu and folder dialogs, the
-// log-in prompts, the cloud-job history, linking papers, the rationale editor,
-// the tools list and a tool's run dialog.
-import { useEffect, useRef, useState } from 'react';
-import { DialogFrame } from './dialog-frame.js';
-import { Glyph, Spinner } from './project-icons.js';
-import { COLOR_NAMES, colorRecord, dialogAuthors, filterPapers, formatRelativeDay, getFolderColors, inputLabel, toolFileName, type ColorName } from './project-logic.js';
-import type { LoginPrompt, ProjectScreen, Rationale } from './use-project-screen.js';
-
-const cap = (s: string) => s[0].toUpperCase() + s.slice(1);
-
-function Swatches({ value, onPick }: { value: ColorName; onPick: (c: ColorName) => void }) {
-  return (
-    <span className="bzp-swatches">
-      {COLOR_NAMES.map((c) => (
-        <button
-          key={c}
-          type="button"
-          className={c === value ? 'bzp-swatch is-chosen' : 'bzp-swatch'}
-          style={{ background: colorRecord(c).text }}
-          title={cap(c)}
-          aria-label={cap(c)}
-          aria-pressed={c === value}
-          onClick={() => onPick(c)}
-        />
-      ))}
-    </span>
-  );
-}
-
-// Folder menu and dialogs ---------------------------------------------------------------------
-
-export function FolderMenu({ s }: { s: ProjectScreen }) {
-  if (!s.folderMenu || !s.menuTarget) return null;
-  const current = getFolderColors(s.menuTarget, s.project!.id, s.folderColors).name;
-  const x = Math.min(s.folderMenu.x, window.innerWidth - 220);
-  const y = Math.min(s.folderMenu.y, window.innerHeight - 140);
-  return (
-    <div className="bzp-menu" style={{ left: x, top: y }} onClick={(e) => e.stopPropagation()} role="menu" data-testid="folder-menu">
-      <button type="button" role="menuitem" className="bzp-menu-item" onClick={s.startRenameFolder}>
-        <Glyph name="pencil" size={14} /> Rename
-      </button>
-      <div className="bzp-menu-colors">
-        <span>Color:</span>
-        <Swatches value={current} onPick={s.setFolderColor} />
-      </div>
-      <div className="bzp-menu-sep" />
-      <button type="button" role="menuitem" className="bzp-menu-item is-danger" onClick={s.askDeleteFolder}>
-        <Glyph name="trash" size={14} /> Delete
-      </button>
-    </div>
-  );
-}
-
-function useFocus<T extends HTMLInputElement | HTMLTextAreaElement>() {
-  const ref = useRef<T>(null);
-  useEffect(() => {
-    ref.current?.focus();
-  }, []);
-  return ref;
-}
-
-export function NewFolderDialog({ s }: { s: ProjectScreen }) {
-  const ref = useFocus<HTMLInputElement>();
-  const nf = s.newFolder!;
-  const disabled = !nf.name.trim() || nf.creating;
-  return (
-    <DialogFrame
-      title="New Folder"
-      icon="folderPlus"
-      testId="new-folder-dialog"
-      footer={
-        <>
-          <button type="button" className="bz-btn" onClick={() => s.setNewFolder(null)}>
-            Cancel
-          </button>
-          <button type="button" className="bz-btn bz-btn-primary" disabled={disabled} onClick={() => void s.createFolder()} data-testid="create-folder">
-            {nf.creating ? 'Creating...' : 'Create Folder'}
-          </button>
-        </>
-      }
-    >
-      <input
-        ref={ref}
-        className="bzp-input"
-        placeholder="Folder name..."
-        value={nf.name}
-        onChange={(e) => s.setNewFolder({ ...nf, name: e.target.value })}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') {
-            e.preventDefault();
-            void s.createFolder();
-          }
-        }}
-      />
-      <div className="bzp-color-row">
-        <span>Color:</span>
-        <Swatches value={nf.color} onPick={(c) => s.setNewFolder({ ...nf, color: c })} />
-      </div>
-    </DialogFrame>
-  );
-}
-
-export function RenameFolderDialog({ s }: { s: ProjectScreen }) {
-  const current = s.menuTarget!;
-  const [name, setName] = useState(s.renameOpen ?? current);
-  const ref = useFocus<HTMLInputElement>();
-  const disabled = !name.trim() || name.trim() === current;
-  return (
-    <DialogFrame
-      title="Rename Folder"
-      icon="pencil"
-      testId="rename-folder-dialog"
-      footer={
-        <>
-          <button type="button" className="bz-btn" onClick={() => s.setRenameOpen(null)}>
-            Cancel
-          </button>
-          <button type="button" className="bz-btn bz-btn-primary" disabled={disabled} onClick={() => void s.renameFolder(name)} data-testid="rename-folder">
-            Rename
-          </button>
-        </>
-      }
-    >
-      <input
-        ref={ref}
-        className="bzp-input"
-        placeholder="New folder name..."
-        value={name}
-        onChange={(e) => setName(e.target.value)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') {
-            e.preventDefault();
-            void s.renameFolder(name);
-          }
-        }}
-      />
-    </DialogFrame>
-  );
-}
-
-export function DeleteFolderDialog({ s }: { s: ProjectScreen }) {
-  const busy = s.deleteState.deleting;
-  return (
-    <DialogFrame
-      title="Delete Folder"
-      iconNode={<Glyph name="warning" size={16} className="bzp-danger-text" />}
-      testId="delete-folder-dialog"
-      footer={
-        <>
-          <button type="button" className="bz-btn" disabled={busy} onClick={s.cancelDelete}>
-            Cancel
-          </button>
-          <button type="button" className="bz-btn bz-btn-danger" disabled={busy} onClick={() => void s.deleteFolder()} data-testid="delete-folder">
-            {busy ? 'Deleting...' : 'Delete Folder'}
-          </button>
-        </>
-      }
-    >
-      <p>
-        Are you sure you want to delete <strong>{s.menuTarget}</strong>?
-      </p>
-      <p className="bzp-muted">This will permanently delete all files in this folder. This action cannot be undone.</p>
-    </DialogFrame>
-  );
-}
-
-// Log-in prompts --------------------------------------------------------------------------------
+// The project overview's own dialogs: the log-in prompts, the cloud-job
+// history, linking papers, the rationale editor, the tools list and a tool's
+// run dialog. The folder menu and its dialogs are in folder-dialogs.tsx.
+import { DialogFrame, useFocus } from './dialog-frame.js';
+import { Glyph, Spinner } from '../lib/glyphs.js';
+import { dialogAuthors, filterPapers, formatRelativeDay, inputLabel, toolFileName } from './project-logic.js';
+import type { LoginPrompt, Rationale } from './project-types.js';
+import type { ProjectScreen } from './use-project-screen.js';
 
 const PROMPTS: Record<LoginPrompt, { title: string; text: string; icon: 'play' | 'calendar' | 'presentation' | 'tools' }> = {
   analysis: { title: 'Run Analysis', text: 'Run analyses in the cloud, locally, or pre-process raw sequencing data. Log in to get started.', icon: 'play' },
@@ -175,7 +15,7 @@ const PROMPTS: Record<LoginPrompt, { title: string; text: string; icon: 'play' |
 };
 
 export function LoginPromptDialog({ s }: { s: ProjectScreen }) {
-  const p = PROMPTS[s.loginPrompt!];
+  const p = PROMPTS[s.dialogs.loginPrompt!];
   return (
     <div className="bzp-backdrop">
       <div className="bzp-dialog bzp-login" role="dialog" aria-modal="true" aria-label={p.title} data-testid="login-prompt" style={{ width: 'min(380px, calc(100vw - 32px))' }}>
@@ -185,14 +25,14 @@ export function LoginPromptDialog({ s }: { s: ProjectScreen }) {
         <h2 className="bzp-dialog-title">{p.title}</h2>
         <p className="bzp-muted">{p.text}</p>
         <div className="bzp-dialog-foot is-inline is-centered">
-          <button type="button" className="bz-btn" onClick={() => s.setLoginPrompt(null)}>
+          <button type="button" className="bz-btn" onClick={() => s.dialogs.setLoginPrompt(null)}>
             Cancel
           </button>
           <button
             type="button"
             className="bz-btn bz-btn-primary"
             onClick={() => {
-              s.setLoginPrompt(null);
+              s.dialogs.setLoginPrompt(null);
               s.props.onOpenLogin?.();
             }}
             data-testid="login-prompt-login"
@@ -210,7 +50,7 @@ export function LoginPromptDialog({ s }: { s: ProjectScreen }) {
 const STATUS_BADGE: Record<string, string> = { running: 'Running', completed: 'Ready', downloaded: 'Downloaded', failed: 'Failed' };
 
 export function JobHistoryDialog({ s }: { s: ProjectScreen }) {
-  const close = () => s.setShowJobHistory(false);
+  const close = () => s.jobs.setShowJobHistory(false);
   return (
     <DialogFrame
       title="Cloud Job History"
@@ -225,25 +65,25 @@ export function JobHistoryDialog({ s }: { s: ProjectScreen }) {
           className="bz-btn bz-btn-primary bzp-wide-btn"
           onClick={() => {
             close();
-            s.setAnalysisRequest({ tab: 'cloud', step: null });
+            s.dialogs.setAnalysisRequest({ tab: 'cloud', step: null });
           }}
         >
           New Cloud Job
         </button>
       }
     >
-      {!s.localCloudJobs.length ? (
+      {!s.jobs.localCloudJobs.length ? (
         <div className="bzp-side-empty">
           <Glyph name="cloud" size={22} />
           <span className="bzp-muted">No cloud jobs yet</span>
         </div>
       ) : (
         <ul className="bzp-jobs">
-          {s.localCloudJobs.map((j) => {
+          {s.jobs.localCloudJobs.map((j) => {
             const status = j.status ?? '';
             const badge = STATUS_BADGE[status];
-            const busy = s.downloadingJobId === j.job_id;
-            const problem = s.downloadProblem?.jobId === j.job_id ? s.downloadProblem.text : null;
+            const busy = s.jobs.downloadingJobId === j.job_id;
+            const problem = s.jobs.downloadProblem?.jobId === j.job_id ? s.jobs.downloadProblem.text : null;
             return (
               <li key={j.job_id} className="bzp-job-row" data-testid="job-row">
                 <div className="bzp-job-main">
@@ -263,7 +103,7 @@ export function JobHistoryDialog({ s }: { s: ProjectScreen }) {
                   {problem && <div className="bzp-error">{problem}</div>}
                 </div>
                 {status === 'completed' && (
-                  <button type="button" className="bz-btn" disabled={busy} onClick={() => void s.downloadJobResults(j)}>
+                  <button type="button" className="bz-btn" disabled={busy} onClick={() => void s.jobs.downloadJobResults(j)}>
                     {busy ? (
                       <>
                         <Spinner /> Downloading...
@@ -279,7 +119,7 @@ export function JobHistoryDialog({ s }: { s: ProjectScreen }) {
                     className="bz-btn"
                     onClick={() => {
                       close();
-                      s.openFolder(j.output_folder!);
+                      s.nav.openFolder(j.output_folder!);
                     }}
                   >
                     Open
@@ -298,14 +138,14 @@ export function JobHistoryDialog({ s }: { s: ProjectScreen }) {
 
 export function LinkPaperDialog({ s }: { s: ProjectScreen }) {
   const ref = useFocus<HTMLInputElement>();
-  const listed = filterPapers(s.availablePapers, s.paperSearch);
+  const listed = filterPapers(s.papers.available, s.papers.search);
   return (
-    <DialogFrame title="Link Paper to Project" icon="link" onClose={() => s.setShowLinkPaper(false)} width={560} testId="link-paper-dialog">
+    <DialogFrame title="Link Paper to Project" icon="link" onClose={() => s.papers.setDialogOpen(false)} width={560} testId="link-paper-dialog">
       <label className="bzp-search">
         <Glyph name="search" size={14} />
-        <input ref={ref} placeholder="Search papers..." value={s.paperSearch} onChange={(e) => s.setPaperSearch(e.target.value)} />
+        <input ref={ref} placeholder="Search papers..." value={s.papers.search} onChange={(e) => s.papers.setSearch(e.target.value)} />
       </label>
-      {!listed.length && !s.availablePapers.length ? (
+      {!listed.length && !s.papers.available.length ? (
         <div className="bzp-side-empty">
           <Glyph name="book" size={22} />
           <strong>No papers in library</strong>
@@ -317,7 +157,7 @@ export function LinkPaperDialog({ s }: { s: ProjectScreen }) {
         <ul className="bzp-rows bzp-scroll">
           {listed.map((p) => (
             <li key={p.id}>
-              <button type="button" className="bzp-row has-plus" onClick={() => void s.linkPaper(p)}>
+              <button type="button" className="bzp-row has-plus" onClick={() => void s.papers.link(p)}>
                 <span className="bzp-row-icon">
                   <Glyph name="doc" size={13} />
                 </span>
@@ -343,8 +183,8 @@ export function LinkPaperDialog({ s }: { s: ProjectScreen }) {
 // Rationale --------------------------------------------------------------------------------------
 
 export function RationaleDialog({ s }: { s: ProjectScreen }) {
-  const ed = s.rationaleEditor!;
-  const set = (patch: Partial<Rationale>) => s.setRationaleEditor({ ...ed, draft: { ...ed.draft, ...patch } });
+  const ed = s.rationale.editor!;
+  const set = (patch: Partial<Rationale>) => s.rationale.setEditor({ ...ed, draft: { ...ed.draft, ...patch } });
   const d = ed.draft;
   const field = (label: string, key: 'goal' | 'background' | 'approach' | 'successCriteria', rows: number, placeholder: string, autoFocus = false) => (
     <label className="bzp-field">
@@ -356,17 +196,17 @@ export function RationaleDialog({ s }: { s: ProjectScreen }) {
     <DialogFrame
       title="Project Rationale"
       icon="bulb"
-      onClose={s.dismissRationaleEditor}
-      onBackdrop={s.dismissRationaleEditor}
+      onClose={s.rationale.dismiss}
+      onBackdrop={s.rationale.dismiss}
       width={600}
       testId="rationale-dialog"
       footer={
         <>
-          <button type="button" className="bz-btn" onClick={s.dismissRationaleEditor}>
+          <button type="button" className="bz-btn" onClick={s.rationale.dismiss}>
             {ed.onboarding ? 'Skip for Now' : 'Cancel'}
           </button>
-          <button type="button" className="bz-btn bz-btn-primary" disabled={s.savingRationale} onClick={() => void s.saveRationale()} data-testid="rationale-save">
-            {s.savingRationale ? 'Saving...' : 'Save'}
+          <button type="button" className="bz-btn bz-btn-primary" disabled={s.rationale.saving} onClick={() => void s.rationale.save()} data-testid="rationale-save">
+            {s.rationale.saving ? 'Saving...' : 'Save'}
           </button>
         </>
       }
@@ -407,10 +247,10 @@ function ToolIcon({ icon }: { icon?: string }) {
 }
 
 export function ToolsDialog({ s }: { s: ProjectScreen }) {
-  const close = () => s.setShowTools(false);
+  const close = () => s.tools.setShowTools(false);
   return (
     <DialogFrame title="Tools" icon="tools" onClose={close} onBackdrop={close} testId="tools-dialog">
-      {!s.tools.length ? (
+      {!s.tools.list.length ? (
         <div className="bzp-side-empty">
           <Glyph name="box" size={22} />
           <strong>No tools installed</strong>
@@ -418,9 +258,9 @@ export function ToolsDialog({ s }: { s: ProjectScreen }) {
         </div>
       ) : (
         <ul className="bzp-rows">
-          {s.tools.map((t) => (
+          {s.tools.list.map((t) => (
             <li key={t.id}>
-              <button type="button" className="bzp-row" onClick={() => s.openTool(t)}>
+              <button type="button" className="bzp-row" onClick={() => s.tools.openTool(t)}>
                 <ToolIcon icon={t.icon} />
                 <span className="bzp-row-main">
                   <span className="bzp-row-title">{t.name}</span>
@@ -436,27 +276,27 @@ export function ToolsDialog({ s }: { s: ProjectScreen }) {
 }
 
 export function ToolRunDialog({ s }: { s: ProjectScreen }) {
-  const tool = s.activeTool!;
+  const tool = s.tools.activeTool!;
   const ref = useFocus<HTMLInputElement>();
   const upper = tool.input?.transform === 'uppercase';
-  const done = !!s.toolResult;
+  const done = !!s.tools.toolResult;
   const format = tool.output?.format || 'txt';
   return (
     <DialogFrame
       title={tool.name}
       iconNode={<ToolIcon icon={tool.icon} />}
-      onClose={s.closeTool}
-      closeDisabled={s.toolRunning}
-      onBackdrop={s.closeTool}
+      onClose={s.tools.closeTool}
+      closeDisabled={s.tools.toolRunning}
+      onBackdrop={s.tools.closeTool}
       testId="tool-run-dialog"
       footer={
         <>
-          <button type="button" className="bz-btn" disabled={s.toolRunning} onClick={s.closeTool}>
+          <button type="button" className="bz-btn" disabled={s.tools.toolRunning} onClick={s.tools.closeTool}>
             {done ? 'Close' : 'Cancel'}
           </button>
           {!done && (
-            <button type="button" className="bz-btn bz-btn-primary" disabled={!s.toolInput.trim() || s.toolRunning} onClick={() => void s.runTool()} data-testid="tool-run">
-              {s.toolRunning ? (
+            <button type="button" className="bz-btn bz-btn-primary" disabled={!s.tools.toolInput.trim() || s.tools.toolRunning} onClick={() => void s.tools.runTool()} data-testid="tool-run">
+              {s.tools.toolRunning ? (
                 <>
                   <Spinner /> Running...
                 </>
@@ -477,23 +317,23 @@ export function ToolRunDialog({ s }: { s: ProjectScreen }) {
             className="bzp-input is-mono"
             type={tool.input.type || 'text'}
             placeholder={tool.input.placeholder}
-            value={s.toolInput}
-            disabled={s.toolRunning}
-            onChange={(e) => s.setToolInput(upper ? e.target.value.toUpperCase() : e.target.value)}
+            value={s.tools.toolInput}
+            disabled={s.tools.toolRunning}
+            onChange={(e) => s.tools.setToolInput(upper ? e.target.value.toUpperCase() : e.target.value)}
             onKeyDown={(e) => {
               if (e.key === 'Enter') {
                 e.preventDefault();
-                void s.runTool();
+                void s.tools.runTool();
               }
             }}
           />
         </label>
       )}
-      {s.toolError && <div className="bzp-error">{s.toolError}</div>}
-      {s.toolResult && (
+      {s.tools.toolError && <div className="bzp-error">{s.tools.toolError}</div>}
+      {s.tools.toolResult && (
         <div className="bzp-success">
           <Glyph name="check" size={14} />
-          {tool.output?.folder ? `Saved to ${tool.output.folder}/${toolFileName(s.toolResult.label)}.${format}` : `${tool.name} completed successfully`}
+          {tool.output?.folder ? `Saved to ${tool.output.folder}/${toolFileName(s.tools.toolResult.label)}.${format}` : `${tool.name} completed successfully`}
         </div>
       )}
     </DialogFrame>

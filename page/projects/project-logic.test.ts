@@ -5,8 +5,8 @@ import {
   toolMarkdownToHtml, trailCrumbs, trailSegments, usableTools, PRIVACY_MODE_EXPLAINER, type DirectoryItem,
 } from './project-logic.js';
 
-const file = (name: string, modified?: string): DirectoryItem => ({ name, path: `/p/${name}`, isDirectory: false, modified });
-const dir = (name: string, modified?: string): DirectoryItem => ({ name, path: `/p/${name}`, isDirectory: true, modified });
+const file = (name: string, modified?: string): DirectoryItem => ({ name, path: `/p/${name}`, isDirectory: false, modified }) as DirectoryItem;
+const dir = (name: string, modified?: string): DirectoryItem => ({ name, path: `/p/${name}`, isDirectory: true, modified }) as DirectoryItem;
 
 describe('what the screen lists', () => {
   it.each([

@@ -2,14 +2,8 @@
 // how folders are summarised, ordered and coloured, the date and count texts,
 // the enable and tooltip table of the action bar, the folder trail, and the
 // safe handling of a tool's output.
-
-export interface DirectoryItem {
-  name: string;
-  path: string;
-  isDirectory: boolean;
-  size?: number;
-  modified?: string;
-}
+import type { DirectoryItem } from '../../common/files/types.js';
+export type { DirectoryItem };
 
 export interface FolderSummary {
   count: number;
@@ -235,6 +229,8 @@ export interface ToolPlugin {
   endpoint?: string;
   input?: { field?: string; type?: string; placeholder?: string; transform?: string };
   output?: { folder?: string; format?: string };
+  /** installable without signing in */
+  open?: boolean;
 }
 
 export function usableTools(plugins: ToolPlugin[] | null | undefined, installed: string[] | null | undefined): ToolPlugin[] {

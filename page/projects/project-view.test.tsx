@@ -11,11 +11,13 @@ const api = vi.hoisted(() => ({
   listIngestionJobs: vi.fn(async () => ({ jobs: [] })),
   setLabStatus: vi.fn(),
 }));
-vi.mock('../api/index.js', () => api);
+vi.mock('../api/index.js', async (importOriginal) => ({ ...(await importOriginal<object>()), ...api }));
 vi.mock('./file-browser/local-files-panel.js', () => ({ LocalFilesPanel: (p: { project: { path: string } }) => <div data-testid="files-panel">{p.project.path}</div> }));
 
 import { ModalHost } from '../lib/modal.js';
-import { CloudApiError } from '../api/errors.js';
+import { IntentScope } from '../lib/navigation.js';
+import type { ProjectOpen } from './intents.js';
+import { CloudApiError } from '../api/index.js';
 import { ProjectView } from './project-view.js';
 import { addLocalJob, getLocalJobs } from './cloud-jobs.js';
 import { ChatRunPill, JobPill } from './job-pills.js';
@@ -57,12 +59,13 @@ const item = (dir: string, name: string, isDirectory = false, modified = '2024-0
 const decode = (b64: string) => new TextDecoder().decode(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
 const project = { id: 'local:Proj', name: 'Proj', path: P, modified: new Date().toISOString() };
 
-function mount(extra: Record<string, unknown> = {}) {
+/** The screen, opened as another screen would open it when `open` is given. */
+function mount(extra: Record<string, unknown> = {}, open?: ProjectOpen) {
   return render(
-    <>
+    <IntentScope intents={open ? [{ area: 'project', project, open }] : []}>
       <ProjectView project={project} user={{ name: 'Ada' }} isOnline {...extra} />
       <ModalHost />
-    </>,
+    </IntentScope>,
   );
 }
 
@@ -136,7 +139,7 @@ describe('the project screen', () => {
       if (id === 'flaky') throw new CloudApiError('Upstream said: project not found in cache', 502);
       return { status: 'completed' };
     });
-    mount({ initialShowJobHistory: true, onJobHistoryShown: () => {} });
+    mount({}, { kind: 'jobHistory' });
     await screen.findByTestId('job-history');
     const byId = Object.fromEntries(getLocalJobs(P).map((j) => [j.job_id, j.status]));
     expect(byId).toEqual({ gone: 'failed', flaky: 'running', done: 'completed' });
@@ -157,7 +160,7 @@ describe('the project screen', () => {
       ],
     });
     b.downloadFile.mockResolvedValueOnce({ success: true }).mockResolvedValueOnce({ success: false, error: 'URL not allowed' });
-    mount({ initialShowJobHistory: true });
+    mount({}, { kind: 'jobHistory' });
     fireEvent.click(await screen.findByRole('button', { name: 'Download' }));
     await screen.findByText('1 file could not be downloaded');
     expect(b.downloadFile.mock.calls.map((c: string[]) => c[1])).toEqual([`${P}/Results/a.csv`, `${P}/Results/plots/b.png`]);
@@ -218,10 +221,10 @@ describe('the project screen', () => {
     b.projectSettingsGet.mockImplementationOnce(() => new Promise((r) => (answerOld = r))).mockResolvedValue({ success: true, settings: {} });
     const { rerender } = mount();
     rerender(
-      <>
+      <IntentScope intents={[]}>
         <ProjectView project={{ ...project, id: 'local:Other', name: 'Other', path: '/w/Other' }} user={{ name: 'Ada' }} isOnline />
         <ModalHost />
-      </>,
+      </IntentScope>,
     );
     await act(async () => answerOld({ success: true, settings: { privacyMode: true } }));
     expect(screen.queryByTestId('privacy-pill')).toBeNull();

@@ -6,17 +6,17 @@ import {
   AddToDataSpaceModal, AutonomousLabSetupModal, DraftTextModal, NewExperimentModal, PlansBrowser, PresentationsView, RunAnalysisModal,
   SchedulesPanel, SyncModal, TodosPanel,
 } from './hosted-dialogs.js';
-import {
-  DeleteFolderDialog, FolderMenu, JobHistoryDialog, LinkPaperDialog, LoginPromptDialog, NewFolderDialog, RationaleDialog, RenameFolderDialog,
-  ToolRunDialog, ToolsDialog,
-} from './project-dialogs.js';
-import { Glyph } from './project-icons.js';
-import { PillsRow, ProjectOverview } from './project-overview.js';
+import { DeleteFolderDialog, FolderMenu, NewFolderDialog, RenameFolderDialog } from './folder-dialogs.js';
+import { JobHistoryDialog, LinkPaperDialog, LoginPromptDialog, RationaleDialog, ToolRunDialog, ToolsDialog } from './project-dialogs.js';
+import { Glyph } from '../lib/glyphs.js';
+import { PillsRow } from './project-header.js';
+import { ProjectOverview } from './project-overview.js';
 import { PRESENTATIONS_FOLDER, getFolderColors, trailBase, trailCrumbs, trailSegments } from './project-logic.js';
-import { useProjectScreen, type ProjectScreen, type ProjectViewProps } from './use-project-screen.js';
+import type { ProjectViewProps } from './project-types.js';
+import { useProjectScreen, type ProjectScreen } from './use-project-screen.js';
 import './project-view.css';
 
-export type { ProjectViewProps } from './use-project-screen.js';
+export type { ProjectViewProps } from './project-types.js';
 
 function SubViewBar({ title, onBack, children }: { title: string; onBack: () => void; children?: React.ReactNode }) {
   return (
@@ -32,10 +32,10 @@ function SubViewBar({ title, onBack, children }: { title: string; onBack: () => 
 
 function FolderTrail({ s }: { s: ProjectScreen }) {
   const projectPath = s.projectPath!;
-  const folder = s.currentFolder!;
+  const folder = s.nav.currentFolder!;
   const { basePath, baseLabel } = trailBase(projectPath, folder);
-  const color = getFolderColors(folder, s.project!.id, s.folderColors);
-  const segments = trailSegments(basePath, s.browserPath);
+  const color = getFolderColors(folder, s.project!.id, s.folderOps.folderColors);
+  const segments = trailSegments(basePath, s.nav.browserPath);
   if (!segments.length) {
     const parts = baseLabel.split('/');
     return (
@@ -50,7 +50,7 @@ function FolderTrail({ s }: { s: ProjectScreen }) {
                   {part}
                 </span>
               ) : (
-                <button type="button" className="bzp-trail-btn" title={part} onClick={() => s.openFolder(parts.slice(0, i + 1).join('/'))}>
+                <button type="button" className="bzp-trail-btn" title={part} onClick={() => s.nav.openFolder(parts.slice(0, i + 1).join('/'))}>
                   {part}
                 </button>
               )}
@@ -62,7 +62,7 @@ function FolderTrail({ s }: { s: ProjectScreen }) {
   }
   return (
     <nav className="bzp-trail" aria-label="Folder" data-testid="folder-trail">
-      <button type="button" className="bzp-trail-btn" style={{ color: color.text }} title={baseLabel} onClick={() => s.moveBrowser(basePath)}>
+      <button type="button" className="bzp-trail-btn" style={{ color: color.text }} title={baseLabel} onClick={() => s.nav.moveBrowser(basePath)}>
         {baseLabel}
       </button>
       {trailCrumbs(basePath, segments).map((c, i) => (
@@ -75,7 +75,7 @@ function FolderTrail({ s }: { s: ProjectScreen }) {
               {c.label}
             </span>
           ) : (
-            <button type="button" className="bzp-trail-btn" title={c.label} onClick={() => s.moveBrowser(c.target!)}>
+            <button type="button" className="bzp-trail-btn" title={c.label} onClick={() => s.nav.moveBrowser(c.target!)}>
               {c.label}
             </button>
           )}
@@ -87,16 +87,16 @@ function FolderTrail({ s }: { s: ProjectScreen }) {
 
 function FolderView({ s }: { s: ProjectScreen }) {
   const project = s.project!;
-  const folder = s.currentFolder!;
+  const folder = s.nav.currentFolder!;
   const abs = trailBase(s.projectPath!, folder).basePath;
   const isExperiments = folder === 'Experiments' || folder.startsWith('Experiments/');
   return (
     <div className="bzp-folder-view" data-testid="folder-view" data-folder={folder}>
       <div className="bzp-subbar">
-        <button type="button" className="bzp-icon-btn" title="Back to project" aria-label="Back to project" onClick={s.closeFolderView} data-testid="back-to-project">
+        <button type="button" className="bzp-icon-btn" title="Back to project" aria-label="Back to project" onClick={s.nav.closeFolderView} data-testid="back-to-project">
           <Glyph name="back" size={16} />
         </button>
-        <button type="button" className="bzp-trail-btn bzp-trail-project" title={project.name} onClick={s.closeFolderView}>
+        <button type="button" className="bzp-trail-btn bzp-trail-project" title={project.name} onClick={s.nav.closeFolderView}>
           {project.name}
         </button>
         <span className="bzp-trail-sep">/</span>
@@ -108,18 +108,18 @@ function FolderView({ s }: { s: ProjectScreen }) {
           projectRootPath={s.projectPath!}
           user={s.props.user}
           filesOnly={folder === '.'}
-          onPathChange={s.onBrowserPathChange}
-          controlledPath={s.browserPath}
+          onPathChange={s.nav.onBrowserPathChange}
+          controlledPath={s.nav.browserPath}
           onOpenTabsChange={s.props.onOpenTabsChange as never}
-          initialFileToOpen={s.fileToOpen && folder === s.fileToOpen.folder ? { name: s.fileToOpen.name, preview: s.fileToOpen.preview } : null}
-          onInitialFileOpened={() => s.setFileToOpen(null)}
-          onFilesChanged={() => void s.loadProjectData()}
-          onBackgroundJobStarted={(job, promise) => s.trackJob({ title: job.title, kind: job.kind, filePath: job.filePath ?? null }, promise)}
-          activeReviewPaths={s.activeReviewPaths}
-          onNewExperiment={isExperiments ? () => s.setShowNewExperiment(true) : undefined}
+          initialFileToOpen={s.nav.fileToOpen && folder === s.nav.fileToOpen.folder ? { name: s.nav.fileToOpen.name, preview: s.nav.fileToOpen.preview } : null}
+          onInitialFileOpened={() => s.nav.setFileToOpen(null)}
+          onFilesChanged={() => void s.data.loadProjectData()}
+          onBackgroundJobStarted={(job, promise) => s.work.trackJob({ title: job.title, kind: job.kind, filePath: job.filePath ?? null }, promise)}
+          activeReviewPaths={s.work.activeReviewPaths}
+          onNewExperiment={isExperiments ? () => s.dialogs.setShowNewExperiment(true) : undefined}
         />
       </div>
-      {isExperiments && s.showNewExperiment && <NewExperimentModal onClose={() => s.setShowNewExperiment(false)} onCreate={s.createExperimentEntry} />}
+      {isExperiments && s.dialogs.showNewExperiment && <NewExperimentModal onClose={() => s.dialogs.setShowNewExperiment(false)} onCreate={s.reports.createExperimentEntry} />}
     </div>
   );
 }
@@ -127,58 +127,58 @@ function FolderView({ s }: { s: ProjectScreen }) {
 function OverviewDialogs({ s }: { s: ProjectScreen }) {
   const project = s.project!;
   const path = s.projectPath!;
-  const manifest = s.syncManifest;
+  const manifest = s.jobs.syncManifest;
   return (
     <>
       <FolderMenu s={s} />
-      {s.newFolder && <NewFolderDialog s={s} />}
-      {s.renameOpen !== null && s.menuTarget && <RenameFolderDialog s={s} />}
-      {s.deleteState.open && s.menuTarget && <DeleteFolderDialog s={s} />}
-      {s.loginPrompt && <LoginPromptDialog s={s} />}
-      {s.showJobHistory && <JobHistoryDialog s={s} />}
-      {s.showLinkPaper && <LinkPaperDialog s={s} />}
-      {s.rationaleEditor && <RationaleDialog s={s} />}
-      {s.showTools && <ToolsDialog s={s} />}
-      {s.activeTool && <ToolRunDialog s={s} />}
-      {s.analysisRequest && (
+      {s.folderOps.newFolder && <NewFolderDialog s={s} />}
+      {s.folderOps.renameOpen !== null && s.folderOps.menuTarget && <RenameFolderDialog s={s} />}
+      {s.folderOps.deleteState.open && s.folderOps.menuTarget && <DeleteFolderDialog s={s} />}
+      {s.dialogs.loginPrompt && <LoginPromptDialog s={s} />}
+      {s.jobs.showJobHistory && <JobHistoryDialog s={s} />}
+      {s.papers.dialogOpen && <LinkPaperDialog s={s} />}
+      {s.rationale.editor && <RationaleDialog s={s} />}
+      {s.tools.showTools && <ToolsDialog s={s} />}
+      {s.tools.activeTool && <ToolRunDialog s={s} />}
+      {s.dialogs.analysisRequest && (
         <RunAnalysisModal
-          initialTab={s.analysisRequest.tab}
-          initialValues={s.analysisRequest.step ? { initialStep: s.analysisRequest.step } : undefined}
+          initialTab={s.dialogs.analysisRequest.tab}
+          initialValues={s.dialogs.analysisRequest.step ? { initialStep: s.dialogs.analysisRequest.step } : undefined}
           projectPath={path}
           project={project}
-          privacyMode={s.privacyMode}
-          onClose={() => s.setAnalysisRequest(null)}
-          onRejected={() => s.setAnalysisRequest(null)}
-          onJobStarted={s.onAnalysisStarted}
-          onShowJobHistory={s.historyFromDialog}
+          privacyMode={s.data.privacyMode}
+          onClose={() => s.dialogs.setAnalysisRequest(null)}
+          onRejected={() => s.dialogs.setAnalysisRequest(null)}
+          onJobStarted={s.reports.onAnalysisStarted}
+          onShowJobHistory={s.reports.historyFromDialog}
         />
       )}
-      {s.showDraft && <DraftTextModal project={project} projectPath={path} privacyMode={s.privacyMode} onClose={() => s.setShowDraft(false)} onJobStarted={s.onDraftStarted} onShowJobHistory={s.historyFromDialog} />}
-      {s.showDataSpace && (
-        <AddToDataSpaceModal projectPath={path} projectName={project.name || 'Project'} user={s.props.user} isOnline={s.props.isOnline !== false} trackJob={s.trackJob} onClose={() => s.setShowDataSpace(false)} />
+      {s.dialogs.showDraft && <DraftTextModal project={project} projectPath={path} privacyMode={s.data.privacyMode} onClose={() => s.dialogs.setShowDraft(false)} onJobStarted={s.reports.onDraftStarted} onShowJobHistory={s.reports.historyFromDialog} />}
+      {s.dialogs.showDataSpace && (
+        <AddToDataSpaceModal projectPath={path} projectName={project.name || 'Project'} user={s.props.user} isOnline={s.props.isOnline !== false} trackJob={s.work.trackJob} onClose={() => s.dialogs.setShowDataSpace(false)} />
       )}
-      {s.showLabSetup && manifest && (
+      {s.dialogs.showLabSetup && manifest && (
         <AutonomousLabSetupModal
           project={{ id: String(manifest.cloudProjectId ?? ''), title: String(manifest.cloudProjectTitle || project.name) }}
           user={s.props.user}
-          onClose={() => s.setShowLabSetup(false)}
+          onClose={() => s.dialogs.setShowLabSetup(false)}
           onCreated={(lab) => {
-            s.setShowLabSetup(false);
-            s.setProjectLab(lab);
+            s.dialogs.setShowLabSetup(false);
+            s.jobs.setProjectLab(lab);
           }}
         />
       )}
-      {s.showSchedules && <SchedulesPanel project={project} onClose={() => s.setShowSchedules(false)} onOpenSchedules={s.props.onOpenSchedules} />}
-      {s.showSync && manifest && (
+      {s.dialogs.showSchedules && <SchedulesPanel project={project} onClose={() => s.dialogs.setShowSchedules(false)} onOpenSchedules={() => s.navigate({ area: 'schedules' })} />}
+      {s.dialogs.showSync && manifest && (
         <SyncModal
           cloudProject={{ id: String(manifest.cloudProjectId ?? ''), title: String(manifest.cloudProjectTitle ?? '') }}
           linkedLocalPath={path}
-          onClose={() => s.setShowSync(false)}
-          onComplete={s.onSyncComplete}
+          onClose={() => s.dialogs.setShowSync(false)}
+          onComplete={s.reports.onSyncComplete}
         />
       )}
-      {s.showPush && <SyncModal pushMode localProjectPath={path} localProjectName={project.name} onClose={() => s.setShowPush(false)} onComplete={s.onSyncComplete} />}
-      {s.showNewExperiment && <NewExperimentModal onClose={() => s.setShowNewExperiment(false)} onCreate={s.createExperimentEntry} />}
+      {s.dialogs.showPush && <SyncModal pushMode localProjectPath={path} localProjectName={project.name} onClose={() => s.dialogs.setShowPush(false)} onComplete={s.reports.onSyncComplete} />}
+      {s.dialogs.showNewExperiment && <NewExperimentModal onClose={() => s.dialogs.setShowNewExperiment(false)} onCreate={s.reports.createExperimentEntry} />}
     </>
   );
 }
@@ -188,37 +188,37 @@ export function ProjectView(props: ProjectViewProps) {
   if (!s.project || !s.projectPath) return null;
   const project = s.project;
   let body: React.ReactNode;
-  if (s.showPlans) {
+  if (s.nav.showPlans) {
     body = (
       <div className="bzp-subview">
-        <SubViewBar title="Plans" onBack={() => s.setShowPlans(false)} />
-        <PlansBrowser project={project} refreshTick={s.plansRefreshTick} />
+        <SubViewBar title="Plans" onBack={() => s.nav.setShowPlans(false)} />
+        <PlansBrowser project={project} refreshTick={s.data.plansRefreshTick} />
       </div>
     );
-  } else if (s.showTodos) {
+  } else if (s.nav.showTodos) {
     body = (
       <div className="bzp-subview">
-        <SubViewBar title="To-Dos" onBack={() => s.setShowTodos(false)}>
-          {(s.backgroundJobs.length > 0 || s.runningChatRuns.length > 0) && <PillsRow s={s} withPrivacy={false} />}
+        <SubViewBar title="To-Dos" onBack={() => s.nav.setShowTodos(false)}>
+          {(s.work.backgroundJobs.length > 0 || s.work.runningChatRuns.length > 0) && <PillsRow s={s} withPrivacy={false} />}
         </SubViewBar>
-        <TodosPanel project={project} trackJob={s.trackJob} refreshTick={s.todosRefreshTick} />
+        <TodosPanel project={project} trackJob={s.work.trackJob} refreshTick={s.data.todosRefreshTick} />
       </div>
     );
-  } else if (s.showPresentations) {
+  } else if (s.nav.showPresentations) {
     body = (
       <div className="bzp-subview">
-        <SubViewBar title="Presentations" onBack={() => s.setShowPresentations(false)} />
+        <SubViewBar title="Presentations" onBack={() => s.nav.setShowPresentations(false)} />
         <PresentationsView
           project={project}
           onNavigateToExports={() => {
-            void s.loadProjectData();
-            s.setShowPresentations(false);
-            s.openFolder(PRESENTATIONS_FOLDER);
+            void s.data.loadProjectData();
+            s.nav.setShowPresentations(false);
+            s.nav.openFolder(PRESENTATIONS_FOLDER);
           }}
         />
       </div>
     );
-  } else if (s.currentFolder !== null) {
+  } else if (s.nav.currentFolder !== null) {
     body = <FolderView s={s} />;
   } else {
     body = (

@@ -1,7 +1,7 @@
 // Dismissible notices at the lower right; a dismissed id never comes back here.
 import { useState } from 'react';
 import { readJson, writeJson, isStringArray } from '../lib/storage.js';
-import type { Announcement } from './app-state.js';
+import type { Announcement } from './shell-logic.js';
 import { Icon } from './icons.js';
 import './overlays.css';
 

@@ -2,7 +2,7 @@
 // of a blank window: around the whole app (full screen) and around each view.
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { removeKey, writeText } from '../lib/storage.js';
-import { NAV_VIEW_KEY } from './app-state.js';
+import { NAV_VIEW_KEY } from './shell-logic.js';
 import { STORAGE_KEYS } from './project-list.js';
 import './overlays.css';
 

@@ -1,6 +1,6 @@
 // The application bar: where you are, the main views, the side panel and the account.
 import { useEffect, useRef, useState } from 'react';
-import type { StoredUser } from '../api/auth.js';
+import type { StoredUser } from '../api/index.js';
 import { Icon, Lockup, type IconName } from './icons.js';
 import type { OpenProject } from './project-list.js';
 import './header.css';

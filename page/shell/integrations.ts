@@ -3,16 +3,14 @@
 // institution branding are reached through this one record, so the root works
 // (and shows the empty state) until those modules are part of the build.
 import * as api from '../api/index.js';
-import type { StoredUser } from '../api/auth.js';
-import { brandingIntegration } from './branding/index.js';
-import { parseDeepLink } from '../lib/agent-chat-helpers.js';
+import type { StoredUser } from '../api/index.js';
+import { brandingIntegration } from './branding/branding-store.js';
+import { parseDeepLink, type KnowledgeRoute } from '../lib/deep-links.js';
 
-export interface KnowledgeRoute {
-  kind: string;
-  symbol?: string;
-  id?: string;
-  label?: string;
-}
+/** The direct-messaging screens and their socket are not part of this build. */
+export const MESSAGING_FEATURE_ENABLED = false;
+
+export type { KnowledgeRoute };
 
 export interface MessagingClient {
   connect(token: string): Promise<unknown>;
@@ -71,7 +69,7 @@ export const integrations: Integrations = {
   },
   messaging: null,
   isTrustedWsUrl: () => false,
-  parseDeepLink: (text) => parseDeepLink(text) as KnowledgeRoute | null,
+  parseDeepLink,
   findLinkedLocalProject: async () => null,
   branding: brandingIntegration,
 };

@@ -1,13 +1,13 @@
 // The project list: every project of every workspace root, with create, open,
 // rename, pin, badges, colour, move, archive, restore and delete.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { StoredUser } from '../api/auth.js';
+import type { StoredUser } from '../api/index.js';
 import { formatAge, getBadgeColor, greetingForHour, PROJECT_COLORS } from '../lib/helpers.js';
 import { showAlert, showConfirm, showPrompt } from '../lib/modal.js';
 import { Icon } from './icons.js';
 import { isReservedName, type LocalProject, type WorkspaceRoot } from './project-list.js';
 import { PROJECT_TEXTS, unusableName } from './project-ops.js';
-import type { LabSummary } from './app-state.js';
+import type { LabSummary } from './shell-logic.js';
 import './project-dashboard.css';
 
 export interface ProjectDashboardProps {

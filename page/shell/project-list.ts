@@ -1,15 +1,11 @@
 // The page's list of projects: one entry per folder directly inside a workspace
 // root, another list for each root's ".archive" folder, their order, and the
 // pure transformations of the pins, badges and colours that name projects.
-import type { BridgeReply } from '../lib/bridge.js';
+import type { BridgeReply, UntypedCall } from '../lib/bridge.js';
 import { PROJECT_COLORS } from '../lib/helpers.js';
-
-export interface WorkspaceRoot {
-  id: string;
-  path: string;
-  type: string;
-  name: string;
-}
+import type { DirectoryItem } from '../../common/files/types.js';
+import type { WorkspaceRoot } from '../../common/workspace/types.js';
+export type { DirectoryItem, WorkspaceRoot };
 
 export interface LocalProject {
   id: string;
@@ -33,14 +29,6 @@ export interface BareProject {
 
 export type OpenProject = LocalProject | BareProject;
 
-export interface DirectoryItem {
-  name: string;
-  path: string;
-  isDirectory: boolean;
-  size?: number;
-  modified?: string;
-}
-
 export const RESERVED_ROOT_NAMES = ['library', 'notes', 'profile', 'scheduled tasks', 'inventory', 'animals', 'dataspaces'];
 
 export const ACCENT_CYCLE = PROJECT_COLORS;
@@ -55,7 +43,7 @@ export const STORAGE_KEYS = {
   colors: 'brivane_project_colors',
 } as const;
 
-export type Call = (method: string, ...args: unknown[]) => Promise<BridgeReply>;
+export type Call = UntypedCall;
 
 export const isReservedName = (name: string): boolean => RESERVED_ROOT_NAMES.includes(name.toLowerCase());
 
@@ -70,6 +58,9 @@ export function baseName(p: string): string {
 }
 
 export const joinPath = (folder: string, name: string): string => `${folder.replace(/[\\/]+$/, '')}/${name}`;
+
+/** Two folder paths name the same folder, whichever separators they use. */
+export const samePath = (a?: string | null, b?: string | null): boolean => !!a && !!b && a.replace(/\\/g, '/') === b.replace(/\\/g, '/');
 
 function itemsOf(reply: BridgeReply): DirectoryItem[] | null {
   if (!reply || !reply.success || !Array.isArray(reply.items)) return null;
@@ -204,43 +195,4 @@ export function withColor(colors: Record<string, string>, id: string, color: str
   if (color) next[id] = color;
   else delete next[id];
   return next;
-}
-
-// The sync manifest, as far as a rename needs it ---------------------------------
-
-export interface SyncManifest {
-  cloudProjectId?: string;
-  cloudProjectTitle?: string;
-  [field: string]: unknown;
-}
-
-const manifestPath = (folder: string) => joinPath(folder, '.brivane/cloud-sync.json');
-
-export function utf8ToBase64(text: string): string {
-  const bytes = new TextEncoder().encode(text);
-  let bin = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(bin);
-}
-
-export function base64ToUtf8(b64: string): string {
-  const bin = atob(b64);
-  const bytes = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-  return new TextDecoder().decode(bytes);
-}
-
-export async function readManifest(call: Call, folder: string): Promise<SyncManifest | null> {
-  try {
-    const r = await call('readFile', manifestPath(folder));
-    if (!r.success || typeof r.content !== 'string') return null;
-    const v = JSON.parse(base64ToUtf8(r.content));
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as SyncManifest) : null;
-  } catch {
-    return null;
-  }
-}
-
-export async function writeManifest(call: Call, folder: string, manifest: SyncManifest): Promise<void> {
-  await call('writeFile', manifestPath(folder), utf8ToBase64(JSON.stringify(manifest, null, 2)));
 }

@@ -11,19 +11,18 @@ import {
   listProjects,
   moveKey,
   projectId,
-  readManifest,
   reorder,
   replaceInList,
   togglePinned,
   withBadges,
   withColor,
   withoutKey,
-  writeManifest,
   type Call,
   type LocalProject,
   type OpenProject,
   type WorkspaceRoot,
 } from './project-list.js';
+import { readManifest, writeManifest } from '../lib/sync-manifest.js';
 
 export const PROJECT_TEXTS = {
   reserved: 'This name is reserved for a system feature.',

@@ -2,10 +2,10 @@
 // browser, with a small handle on window to mount, unmount and read events.
 import { useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { loadAuthToken } from '../api/auth.js';
+import { loadAuthToken } from '../api/index.js';
 import { ModalHost } from '../lib/modal.js';
 import { AgentChat, PlansBrowser, ConversationsList, type AgentChatProps } from '../agent/index.js';
-import '../shell/base.css';
+import '../lib/base.css';
 
 type Setup = Partial<AgentChatProps> & { plansProject?: string; conversations?: string };
 

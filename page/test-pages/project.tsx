@@ -5,8 +5,8 @@
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ModalHost } from '../lib/modal.js';
-import { ProjectView } from '../projects/project-view.js';
-import '../shell/base.css';
+import { ProjectView } from '../projects/index.js';
+import '../lib/base.css';
 import '../lib/modal.css';
 
 const q = new URLSearchParams(location.search);

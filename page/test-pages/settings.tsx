@@ -3,14 +3,14 @@
 // so end-to-end tests can drive them in the real window.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { getStoredUser, loadAuthToken, type StoredUser } from '../api/auth.js';
+import { getStoredUser, loadAuthToken, type StoredUser } from '../api/index.js';
 import { getBridge } from '../lib/bridge.js';
 import type { WorkspaceRoot } from '../../common/workspace-types.js';
 import { applyStoredAppearance } from '../shell/appearance/index.js';
 import { followAccountBranding } from '../shell/branding/index.js';
 import { SettingsView } from '../shell/settings/index.js';
 import { UpdateBlocker, applyUpdateEvent, type UpdateState } from '../shell/update-blocker/index.js';
-import '../shell/base.css';
+import '../lib/base.css';
 
 applyStoredAppearance();
 
@@ -36,8 +36,8 @@ function TestRoot() {
   latest.current = update;
 
   useEffect(() => {
-    bridge?.initWorkspace().then((r: any) => r?.success && setRoots(r.roots)).catch(() => {});
-    bridge?.onUpdateStatus((e: any) => setUpdate((prev) => applyUpdateEvent(prev, e, Date.now() < deferUntil.current)));
+    bridge?.initWorkspace?.().then((r: any) => r?.success && setRoots(r.roots)).catch(() => {});
+    bridge?.onUpdateStatus?.((e: any) => setUpdate((prev) => applyUpdateEvent(prev, e, Date.now() < deferUntil.current)));
     return () => bridge?.removeUpdateStatusListener?.();
   }, []);
 
@@ -75,12 +75,13 @@ function TestRoot() {
         workspaceRoots={roots}
         pendingUpdate={update.pendingUpdate}
         onAddCloudRoot={async () => {
-          const r = await bridge?.addWorkspaceRoot();
-          if (r?.success && Array.isArray(r.roots)) setRoots(r.roots);
-          return r?.root ?? null;
+          const r = await bridge?.addWorkspaceRoot?.();
+          if (!r?.success) return null;
+          if (Array.isArray(r.roots)) setRoots(r.roots);
+          return r.root ?? null;
         }}
         onRemoveCloudRoot={async (id) => {
-          const r = await bridge?.removeWorkspaceRoot(id);
+          const r = await bridge?.removeWorkspaceRoot?.(id);
           if (r?.success && Array.isArray(r.roots)) setRoots(r.roots);
           return !!r?.success;
         }}

@@ -3,12 +3,8 @@
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ModalHost } from '../lib/modal.js';
-import { LocalFilesPanel, type LocalFilesPanelProps } from '../projects/file-browser/local-files-panel.js';
-import { FilePreview } from '../projects/viewers/file-preview.js';
-import { TableViewer } from '../projects/viewers/table-viewer.js';
-import { CodeViewer } from '../projects/viewers/code-viewer.js';
-import { pdfjs } from '../projects/viewers/pdfjs.js';
-import '../shell/base.css';
+import { CodeViewer, FilePreview, LocalFilesPanel, TableViewer, pdfjs, type LocalFilesPanelProps } from '../projects/index.js';
+import '../lib/base.css';
 
 // the benchmark's yardstick: pdf.js itself, with the same worker
 (window as any).__pdfjsForBench = pdfjs;

@@ -1,6 +1,7 @@
 // The small dialogs of the file browser: new file, new folder, rename, delete.
 import { useEffect, useRef, type ReactNode } from 'react';
 import { WarningIcon } from '../viewers/icons.js';
+import type { FileOperations } from './use-file-operations.js';
 
 export function Dialog({ title, icon, children, onClose }: { title: string; icon?: ReactNode; children: ReactNode; onClose: () => void }) {
   return (
@@ -96,5 +97,64 @@ export function DeleteDialog({ name, isFolder, deleting, onDelete, onCancel, err
         </button>
       </div>
     </Dialog>
+  );
+}
+
+/** The dialogs of the browser's operations that are open. */
+export function OperationDialogs({ ops }: { ops: FileOperations }) {
+  const { newFile, newFolder, rename, del } = ops;
+  return (
+    <>
+      {newFile ? (
+        <NameDialog
+          title="New File"
+          placeholder="filename.md"
+          hint="Default extension is .md if none provided"
+          value={newFile.name}
+          onChange={(v) => ops.setNewFile({ ...newFile, name: v, error: null })}
+          actionLabel="Create"
+          canRun={!!newFile.name.trim()}
+          busy={newFile.busy}
+          error={newFile.error}
+          onRun={() => void ops.createFile()}
+          onClose={() => ops.setNewFile(null)}
+        />
+      ) : null}
+      {newFolder ? (
+        <NameDialog
+          title="New Folder"
+          placeholder="folder name"
+          value={newFolder.name}
+          onChange={(v) => ops.setNewFolder({ ...newFolder, name: v, error: null })}
+          actionLabel="Create"
+          canRun={!!newFolder.name.trim()}
+          error={newFolder.error}
+          onRun={() => void ops.createFolder()}
+          onClose={() => ops.setNewFolder(null)}
+        />
+      ) : null}
+      {rename ? (
+        <NameDialog
+          title={rename.target.isDirectory ? 'Rename Folder' : 'Rename File'}
+          value={rename.name}
+          onChange={(v) => ops.setRename({ ...rename, name: v, error: null })}
+          actionLabel="Rename"
+          canRun={!!rename.name.trim() && rename.name !== rename.target.name}
+          error={rename.error}
+          onRun={() => void ops.doRename()}
+          onClose={() => ops.setRename(null)}
+        />
+      ) : null}
+      {del ? (
+        <DeleteDialog
+          name={del.target.name}
+          isFolder={del.target.isDirectory}
+          deleting={del.deleting}
+          error={del.error}
+          onDelete={() => void ops.doDelete()}
+          onCancel={() => ops.setDel(null)}
+        />
+      ) : null}
+    </>
   );
 }

@@ -1,6 +1,7 @@
 import { clampContextMenuPosition, closeTabState, filterListing, formatSize, freeName, newFileContent, newFileName, nextSortChoice, placeName, sortItems, type DirectoryItem } from './browser-logic.js';
 
-const f = (name: string, extra: Partial<DirectoryItem> = {}): DirectoryItem => ({ name, path: `/r/${name}`, isDirectory: false, ...extra });
+// size and time left out where a case needs them missing
+const f = (name: string, extra: Partial<DirectoryItem> = {}): DirectoryItem => ({ name, path: `/r/${name}`, isDirectory: false, ...extra }) as DirectoryItem;
 const d = (name: string, extra: Partial<DirectoryItem> = {}): DirectoryItem => f(name, { isDirectory: true, ...extra });
 
 describe('listing', () => {

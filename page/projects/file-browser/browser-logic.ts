@@ -1,13 +1,8 @@
 // The file browser's pure rules: what is listed, in which order, how sizes and
 // dates read, which tab becomes active, where the context menu lands.
-
-export interface DirectoryItem {
-  name: string;
-  path: string;
-  isDirectory: boolean;
-  size?: number;
-  modified?: string;
-}
+import type { DirectoryItem } from '../../../common/files/types.js';
+import type { SortDir } from '../viewers/table-logic.js';
+export type { DirectoryItem };
 
 export interface FileTab {
   path: string;
@@ -17,7 +12,7 @@ export interface FileTab {
 }
 
 export type SortKey = 'name' | 'modified' | 'size';
-export type SortDir = 'asc' | 'desc';
+export type { SortDir };
 export type ViewMode = 'grid' | 'list';
 
 export const SORT_BY_KEY = 'brivane_files_sort_by';
@@ -71,14 +66,7 @@ export function nextSortChoice(current: { key: SortKey; dir: SortDir }, chosen: 
   return { key: chosen, dir: chosen === 'name' ? 'asc' : 'desc' };
 }
 
-const UNITS = ['B', 'KB', 'MB', 'GB'];
-
-export function formatSize(size: number | undefined | null): string {
-  if (!size || size <= 0 || !Number.isFinite(size)) return '';
-  const i = Math.min(UNITS.length - 1, Math.floor(Math.log(size) / Math.log(1024)));
-  const n = Math.round((size / 1024 ** i) * 10) / 10;
-  return `${String(n).replace(/\.0$/, '')} ${UNITS[i]}`;
-}
+export { formatSize } from '../../lib/helpers.js';
 
 export function formatModified(iso: string | undefined | null, locale?: string): string {
   if (!iso) return '';

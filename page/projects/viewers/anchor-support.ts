@@ -1,7 +1,7 @@
 // Reading and serialised appending of a document's anchors file, and the task
 // texts the preview host sends to the agent. The documents area owns the full
 // anchors model; these are the parts the previews need.
-import { escapeFenced, singleLine } from '../../../main/task-text.js';
+import { escapeFenced, singleLine } from '../../../common/task-text.js';
 import { callBridge } from '../../lib/bridge.js';
 import { base64ToBytes, encodeBase64Utf8 } from './text-codec.js';
 

@@ -16,6 +16,7 @@ import { editorTheme, languageExtension } from './codemirror-setup.js';
 import { usePrefersDark } from './use-prefers-dark.js';
 import { useFileWatch } from './file-watch.js';
 import { MarkdownPreview } from './markdown-preview.js';
+import { errorText } from '../../lib/errors.js';
 
 export const OWN_WRITE_WINDOW_MS = 500;
 
@@ -30,7 +31,6 @@ export interface CodeViewerProps {
   onModifiedChange?: (modified: boolean) => void;
 }
 
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 export function CodeViewer({ filePath, onClose, onFileSaved, onOpenAsTable, defaultPreview, onRefreshDirectory, onModifiedChange }: CodeViewerProps) {
   const fileName = baseName(filePath);
@@ -97,7 +97,7 @@ export function CodeViewer({ filePath, onClose, onFileSaved, onOpenAsTable, defa
           setEditorText(decoded);
         }
       } catch (err) {
-        if (live) setError(messageOf(err));
+        if (live) setError(errorText(err));
       } finally {
         if (live) setLoading(false);
       }
@@ -123,7 +123,7 @@ export function CodeViewer({ filePath, onClose, onFileSaved, onOpenAsTable, defa
       setError(null);
       return true;
     } catch (err) {
-      setError(messageOf(err));
+      setError(errorText(err));
       return false;
     } finally {
       setTimeout(() => {
@@ -163,7 +163,7 @@ export function CodeViewer({ filePath, onClose, onFileSaved, onOpenAsTable, defa
         setBanner(true);
       } catch (err) {
         if (target !== pathRef.current) return;
-        console.warn('Failed to load changed file:', messageOf(err));
+        console.warn('Failed to load changed file:', errorText(err));
         setDiskText(null);
         setShowDiff(false);
         setBanner(true);
@@ -260,10 +260,10 @@ export function CodeViewer({ filePath, onClose, onFileSaved, onOpenAsTable, defa
       if (!reply.success) setError(reply.error || 'Export failed');
       else {
         onRefreshDirectory?.();
-        if (reply.exportPath) void callBridge('showInFolder', reply.exportPath);
+        if (typeof reply.exportPath === 'string' && reply.exportPath) void callBridge('showInFolder', reply.exportPath);
       }
     } catch (err) {
-      setError(messageOf(err));
+      setError(errorText(err));
     } finally {
       setExporting(null);
     }

@@ -3,8 +3,8 @@ import { useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } f
 import DOMPurify from 'dompurify';
 import { getBridge, callBridge } from '../../lib/bridge.js';
 import type { ViewerHandle } from './pdf-viewer.js';
+import { errorText } from '../../lib/errors.js';
 
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** Sanitised Word HTML; pictures the converter could not inline become labelled placeholders. */
 export function sanitizeDocxHtml(html: string): string {
@@ -46,7 +46,7 @@ export function DocxViewer({ filePath, ref }: { filePath: string; ref?: Ref<View
         if (!reply.success) setError(reply.error || 'Failed to render document');
         else setHtml(typeof reply.html === 'string' ? reply.html : '');
       } catch (err) {
-        if (live) setError(messageOf(err) || 'Failed to render document');
+        if (live) setError(errorText(err) || 'Failed to render document');
       } finally {
         if (live) setRendering(false);
       }

@@ -4,8 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { callBridge } from '../../lib/bridge.js';
 import { showAlert } from '../../lib/modal.js';
-import { getAuthToken } from '../../api/auth.js';
-import { getAgentConfig } from '../../api/agent-services.js';
+import { getAgentConfig, getAuthToken } from '../../api/index.js';
 import { ViewerToolbar, type PanelToggle, type PlainAction } from './viewer-toolbar.js';
 import { EditIcon, NoteIcon, ReviewIcon } from './icons.js';
 import { REVIEWABLE_TYPES, baseName, getPreviewType } from './file-types.js';
@@ -19,6 +18,7 @@ import { appendAnchor, composeReviewTask, type Anchor } from './anchor-support.j
 import { encodeBase64Utf8 } from './text-codec.js';
 import { clampDrawerWidth, readDrawerState, storeDrawer, togglePanel, type DrawerState, type DrawerTab } from './drawer-state.js';
 import { buildAskUlvoPrompt, capturePassage, editableCopyPath, reviewHint, type PassageSelection } from './passage.js';
+import { errorText } from '../../lib/errors.js';
 
 export { buildAskUlvoPrompt } from './passage.js';
 export { getPreviewType, canPreview, getMimeType } from './file-types.js';
@@ -39,7 +39,6 @@ export interface FilePreviewProps {
   user?: unknown;
 }
 
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 export function FilePreview({ filePath, onClose, projectPath, onOpenFile, onBackgroundJobStarted, reviewActive = false }: FilePreviewProps) {
   const fileName = baseName(filePath);
@@ -140,7 +139,7 @@ export function FilePreview({ filePath, onClose, projectPath, onOpenFile, onBack
       if (!answer) throw new Error('No response from ULVO.');
       comment = answer;
     } catch (err) {
-      comment = `[Ask ULVO failed: ${messageOf(err)}]`;
+      comment = `[Ask ULVO failed: ${errorText(err)}]`;
     }
     try {
       const ok = await appendAnchor(target, { ...passage, comment, askedInstruction: instruction });
@@ -194,7 +193,7 @@ export function FilePreview({ filePath, onClose, projectPath, onOpenFile, onBack
       }
       onOpenFile?.(target);
     } catch (err) {
-      void showAlert(`Couldn't open editable copy: ${messageOf(err)}`);
+      void showAlert(`Couldn't open editable copy: ${errorText(err)}`);
     }
   };
 

@@ -4,8 +4,8 @@ import { useEffect, useState } from 'react';
 import { callBridge } from '../../lib/bridge.js';
 import { baseName } from './file-types.js';
 import { decodeBase64Utf8 } from './text-codec.js';
+import { errorText } from '../../lib/errors.js';
 
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 export function HTMLViewer({ filePath }: { filePath: string }) {
   const [loading, setLoading] = useState(true);
@@ -30,7 +30,7 @@ export function HTMLViewer({ filePath }: { filePath: string }) {
         url = URL.createObjectURL(new Blob([text], { type: 'text/html; charset=utf-8' }));
         if (live) setSrc(url);
       } catch (err) {
-        if (live) setError(`Failed to load HTML: ${messageOf(err) || 'Failed to load HTML'}`);
+        if (live) setError(`Failed to load HTML: ${errorText(err) || 'Failed to load HTML'}`);
       } finally {
         if (live) setLoading(false);
       }

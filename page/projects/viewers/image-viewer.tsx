@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { callBridge } from '../../lib/bridge.js';
 import { baseName, getMimeType } from './file-types.js';
 import { MinusIcon, PlusIcon } from './icons.js';
+import { errorText } from '../../lib/errors.js';
 
 export const IMAGE_ZOOM_STEP = 1.25;
 export const IMAGE_ZOOM_MIN = 0.1;
@@ -11,7 +12,6 @@ export const IMAGE_ZOOM_MAX = 5;
 export const imageZoomIn = (z: number): number => Math.min(IMAGE_ZOOM_MAX, z * IMAGE_ZOOM_STEP);
 export const imageZoomOut = (z: number): number => Math.max(IMAGE_ZOOM_MIN, z / IMAGE_ZOOM_STEP);
 
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 export function ImageViewer({ filePath }: { filePath: string }) {
   const [zoom, setZoom] = useState(1);
@@ -33,7 +33,7 @@ export function ImageViewer({ filePath }: { filePath: string }) {
         if (!reply.success) setError(`Failed to load image: ${reply.error || 'Failed to load image'}`);
         else setSrc(`data:${getMimeType(filePath)};base64,${reply.content ?? ''}`);
       } catch (err) {
-        if (live) setError(`Failed to load image: ${messageOf(err) || 'Failed to load image'}`);
+        if (live) setError(`Failed to load image: ${errorText(err) || 'Failed to load image'}`);
       } finally {
         if (live) setLoading(false);
       }

@@ -20,6 +20,7 @@ import {
   zoomIn,
   zoomOut,
 } from './pdf-logic.js';
+import { errorText } from '../../lib/errors.js';
 
 export interface ViewerHandle {
   findAndHighlight: (text: string) => boolean;
@@ -27,7 +28,6 @@ export interface ViewerHandle {
 }
 
 type Size = { width: number; height: number };
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 async function readPdfBytes(filePath: string): Promise<Uint8Array> {
   const reply = await callBridge('readFile', filePath);
@@ -89,7 +89,7 @@ export function PDFViewer({ filePath, projectPath, ref }: { filePath: string; pr
         bytes = await readPdfBytes(filePath);
       } catch (err) {
         if (live) {
-          setError(`Failed to load PDF: ${messageOf(err) || 'Failed to load PDF'}`);
+          setError(`Failed to load PDF: ${errorText(err) || 'Failed to load PDF'}`);
           setLoading(false);
         }
         return;
@@ -100,7 +100,7 @@ export function PDFViewer({ filePath, projectPath, ref }: { filePath: string; pr
         opened = await task.promise;
       } catch (err) {
         if (live) {
-          setError(`Failed to load PDF: ${messageOf(err) || 'Failed to render PDF'}`);
+          setError(`Failed to load PDF: ${errorText(err) || 'Failed to render PDF'}`);
           setLoading(false);
         }
         return;
@@ -414,9 +414,9 @@ function PdfPage({ doc, pageNumber, scale, onDrawn, onInternalLink }: { doc: PDF
           renderForms: false,
         } as never);
       } catch (err) {
-        console.warn('[PDF] Annotation layer failed:', messageOf(err));
+        console.warn('[PDF] Annotation layer failed:', errorText(err));
       }
-    })().catch((err) => console.warn('[PDF] Page failed:', messageOf(err)));
+    })().catch((err) => console.warn('[PDF] Page failed:', errorText(err)));
     return () => {
       cancelled = true;
       renderTask?.cancel();

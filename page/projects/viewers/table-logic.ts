@@ -1,18 +1,10 @@
 // Order, filters and paging of the table viewer. `compareCells` is also the
 // order of the inventory table.
-import { callBridge, type BridgeReply } from '../../lib/bridge.js';
+import { callBridge, type CallReply } from '../../lib/bridge.js';
+import type { TablePreviewSheet as TableSheet } from '../../../common/files/types.js';
+export type { TableSheet };
 
 export const PAGE_SIZE = 200;
-
-export interface TableSheet {
-  name: string;
-  columns: string[];
-  rows: string[][];
-  totalRows: number;
-  totalColumns: number;
-  truncatedRows: boolean;
-  truncatedColumns: boolean;
-}
 
 export type SortDir = 'asc' | 'desc';
 export interface TableSort {
@@ -104,7 +96,7 @@ export function formatCount(n: number): string {
 }
 
 /** Fetch a table from an address and parse it in the main process. */
-export async function readTableFromUrl(url: string, fileName: string): Promise<BridgeReply> {
+export async function readTableFromUrl(url: string, fileName: string): Promise<CallReply<'parseTable'>> {
   const res = await fetch(url);
   if (!res.ok) return { success: false, error: `Could not download this file (${res.status})` };
   const bytes = new Uint8Array(await res.arrayBuffer());

@@ -18,6 +18,7 @@ import {
   type TableSheet,
   type TableSort,
 } from './table-logic.js';
+import { errorText } from '../../lib/errors.js';
 
 export interface TableViewerProps {
   filePath?: string;
@@ -27,7 +28,6 @@ export interface TableViewerProps {
   onOpenAsText?: () => void;
 }
 
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 export function TableViewer({ filePath, url, name, onClose, onOpenAsText }: TableViewerProps) {
   const source = url || filePath || '';
@@ -55,7 +55,7 @@ export function TableViewer({ filePath, url, name, onClose, onOpenAsText }: Tabl
       if (reply.success) setSheets(Array.isArray(reply.sheets) ? reply.sheets : []);
       else setError(reply.error || 'Could not read this file');
     } catch (err) {
-      if (src === sourceRef.current) setError(messageOf(err));
+      if (src === sourceRef.current) setError(errorText(err));
     } finally {
       if (src === sourceRef.current) setLoading(false);
     }

@@ -1,9 +1,9 @@
 // The "Appearance" tab: theme and presets, custom colours, and the institution
 // card. Every choice applies at once and is saved on this computer only.
 import { useEffect, useReducer, useState } from 'react';
-import type { StoredUser } from '../../api/auth.js';
-import { channelHex } from '../../lib/constants.js';
-import { contrastRatio } from './color-math.js';
+import type { StoredUser } from '../../api/index.js';
+import { channelHex } from './stock-colors.js';
+import { ContrastLine } from './contrast-line.js';
 import {
   ACCENT_CHANNELS,
   COLOR_SCHEMES,
@@ -29,15 +29,6 @@ import './appearance.css';
 
 const SCHEME_LABELS: Record<ColorScheme, string> = { system: 'System', light: 'Light', dark: 'Dark' };
 
-/** The page background as a hex colour, or "" when the theme does not give one. */
-export function pageBackground(): string {
-  try {
-    return getComputedStyle(document.documentElement).getPropertyValue('--color-bg').trim();
-  } catch {
-    return '';
-  }
-}
-
 /** Re-render when the operating system switches between light and dark. */
 export function useSystemSchemeTick(): void {
   const [, bump] = useReducer((n: number) => n + 1, 0);
@@ -52,17 +43,6 @@ export function useSystemSchemeTick(): void {
     mq.addEventListener?.('change', on);
     return () => mq?.removeEventListener?.('change', on);
   }, []);
-}
-
-export function ContrastLine({ hex, lowText }: { hex: string | null; lowText: string }) {
-  const ratio = hex ? contrastRatio(hex, pageBackground()) : null;
-  if (ratio === null) return null;
-  const low = ratio < 3;
-  return (
-    <span className={low ? 'bz-contrast is-low' : 'bz-contrast'} data-testid="contrast">
-      {ratio.toFixed(1)}:1 on the page{low ? lowText : ''}
-    </span>
-  );
 }
 
 export function HueSlider({ id, label, hue, channels, onChange, disabled = false }: { id: string; label: string; hue: number; channels: ChannelPair; onChange: (hue: number) => void; disabled?: boolean }) {

@@ -4,21 +4,8 @@
 import { useSyncExternalStore } from 'react';
 import { getBridge } from '../../lib/bridge.js';
 import { applyAppearance, effectiveAppearance, saveOrgAppearance } from '../appearance/appearance-store.js';
-
-export interface InstitutionBranding {
-  account_uid: string;
-  name: string;
-  primary_h: number | null;
-  accent_h: number | null;
-  primary_hex: string | null;
-  accent_hex: string | null;
-  version: unknown;
-  logo_sha256: string;
-  updated: string;
-  /** "data:image/png;base64,…", or "" when no logo file could be read */
-  logoDataUrl: string;
-  logoVerified: boolean;
-}
+import type { InstitutionBranding } from '../../../common/branding/types.js';
+export type { InstitutionBranding };
 
 export interface InstitutionBrandingState {
   branding: InstitutionBranding | null;
@@ -57,7 +44,7 @@ export function useInstitutionBranding(): InstitutionBrandingState {
 
 function method(name: string): ((...a: unknown[]) => Promise<any>) | null {
   const b = getBridge();
-  const fn = b ? b[name] : undefined;
+  const fn = b ? (b as Record<string, unknown>)[name] : undefined;
   return typeof fn === 'function' ? (fn as (...a: unknown[]) => Promise<any>) : null;
 }
 

@@ -1,14 +1,15 @@
 // "Your institution": the account's mark for every member, and for the account's
 // owners the controls that change it on the service for everyone.
 import { useState } from 'react';
-import type { StoredUser } from '../../api/auth.js';
+import type { StoredUser } from '../../api/index.js';
 import { deleteInstitutionBranding, deleteInstitutionLogo, getAuthToken, setInstitutionBranding, uploadInstitutionLogo } from '../../api/index.js';
 import { getBridge } from '../../lib/bridge.js';
-import { stockHex } from '../../lib/constants.js';
+import { stockHex } from '../appearance/stock-colors.js';
 import { normalizeHex } from '../appearance/color-math.js';
 import { ACCENT_CHANNELS, DEFAULT_ACCENT_H, DEFAULT_PRIMARY_H, PRIMARY_CHANNELS } from '../appearance/appearance-store.js';
-import { ContrastLine } from '../appearance/appearance-settings.js';
+import { ContrastLine } from '../appearance/contrast-line.js';
 import { syncInstitutionBranding, useInstitutionBranding } from './branding-store.js';
+import { errorText } from '../../lib/errors.js';
 import '../settings/settings.css';
 import './branding.css';
 
@@ -27,7 +28,7 @@ export const OWNER_CHANGE_TEXTS = {
 
 /** The card's text for a failed owner change. */
 export function ownerChangeError(err: unknown): string {
-  const message = err instanceof Error ? err.message : String(err ?? '');
+  const message = errorText(err);
   const status = (err as { status?: unknown } | null)?.status;
   // the cloud client's errors carry the status beside a message from the server
   if (message.includes('503') || status === 503) return OWNER_CHANGE_TEXTS.unavailable;
@@ -53,8 +54,8 @@ async function pickLogo(): Promise<{ contentBase64: string } | null> {
   if (!bridge || typeof bridge.readBrandingLogoFile !== 'function') throw new Error('Not available in this version');
   const reply = await bridge.readBrandingLogoFile();
   if (reply && reply.success && typeof reply.contentBase64 === 'string') return { contentBase64: reply.contentBase64 };
-  if (reply && reply.canceled) return null;
-  throw new Error((reply && reply.error) || 'Could not read that file.');
+  if (reply && !reply.success && 'canceled' in reply && reply.canceled) return null;
+  throw new Error((reply && !reply.success && 'error' in reply && reply.error) || 'Could not read that file.');
 }
 
 export function InstitutionBrandingCard({ user }: { user?: StoredUser | null }) {

@@ -2,27 +2,23 @@
 // setting: every control writes through the store that owns its value (a bridge
 // request, or the application root's settings record) and keeps only transient
 // state, so it always opens fresh on "System".
-import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import type { StoredUser } from '../../api/auth.js';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import type { StoredUser } from '../../api/index.js';
 import type { WorkspaceRoot } from '../../../common/workspace-types.js';
-import { getBridge } from '../../lib/bridge.js';
-import { DEFAULT_TERMS_URL, LICENSE_URL, PRIVACY_URL, TABS, openExternal } from '../../lib/constants.js';
+import { getBridge, type DesktopBridge } from '../../lib/bridge.js';
+import { useIntent } from '../../lib/navigation.js';
+import { DEFAULT_TERMS_URL, LICENSE_URL, PRIVACY_URL, openExternal } from '../../lib/links.js';
+import { TABS } from './settings-tabs.js';
 import { BrandLockup } from '../branding/marks.js';
 import { AppearanceSettings } from '../appearance/appearance-settings.js';
 import { ExperimentTemplateSetting } from './experiment-template-setting.js';
+import { CloudBackupsModal, RestoreBackupModal, WorkspaceBackupModal } from '../../backup/index.js';
 import '../../lib/modal.css';
 import './settings.css';
+import type { PendingUpdate } from '../../../common/updates/types.js';
+import type { AppSettings } from '../session.js';
+export type { PendingUpdate };
 
-export interface AppSettings {
-  recommendationsEnabled?: boolean;
-  notesPrivacyLevel?: number;
-  [key: string]: unknown;
-}
-
-export interface PendingUpdate {
-  version?: string | null;
-  status: 'available' | 'ready';
-}
 
 export type UpdateCheckStatus = 'idle' | 'checking' | 'error' | 'current' | 'available' | 'done';
 export interface UpdateCheckState {
@@ -39,15 +35,14 @@ export interface SettingsComponents {
 }
 
 export interface SettingsViewProps {
-  settings: AppSettings;
-  onUpdateSettings: (next: AppSettings) => void;
+  /** the session's settings; a mount without the shell may pass some of them */
+  settings: Partial<AppSettings>;
+  onUpdateSettings: (next: Partial<AppSettings>) => void;
   user?: StoredUser | null;
   projects?: unknown[];
   workspaceRoots?: WorkspaceRoot[];
   onAddCloudRoot?: () => Promise<unknown> | unknown;
   onRemoveCloudRoot?: (id: string) => Promise<unknown> | unknown;
-  openBackup?: boolean;
-  onOpenBackupHandled?: () => void;
   onProjectsChanged?: () => void;
   pendingUpdate?: PendingUpdate | null;
   projectPath?: string | null;
@@ -69,10 +64,8 @@ export const NOTES_PRIVACY_LEVELS = [
 export const CONSOLIDATION_TYPE = 'system:consolidation';
 export const CONSOLIDATION_SCHEDULE = { name: 'Daily Memory Consolidation', type: CONSOLIDATION_TYPE, task: '', frequency: 'daily', time: '03:00', mode: 'local' } as const;
 
-type Bridge = Record<string, (...a: any[]) => any>;
-const bridgeNow = (): Bridge | null => getBridge() as Bridge | null;
-const has = (b: Bridge | null, m: string): b is Bridge => !!b && typeof b[m] === 'function';
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const bridgeNow = getBridge;
+const has = <M extends keyof DesktopBridge>(b: DesktopBridge | null, m: M): b is DesktopBridge & Required<Pick<DesktopBridge, M>> => !!b && typeof b[m] === 'function';
 
 /** Ask the update feed now: the text shown under the update card's head. */
 export async function checkForUpdatesNow(installed: string | null): Promise<UpdateCheckState> {
@@ -147,32 +140,11 @@ function Card({ title, text, children, aside, testId }: { title: ReactNode; text
   );
 }
 
-function Unavailable({ what, onClose }: { what: string; onClose: () => void }) {
-  return (
-    <div className="bz-modal-backdrop" onMouseDown={(e) => e.target === e.currentTarget && onClose()}>
-      <div className="bz-modal" role="dialog" aria-modal="true" aria-label={what}>
-        <h2 className="bz-modal-title">{what}</h2>
-        <p className="bz-modal-message">Not available in this version.</p>
-        <div className="bz-modal-actions">
-          <button type="button" className="bz-btn bz-btn-primary" onClick={onClose}>
-            Close
-          </button>
-        </div>
-      </div>
-    </div>
-  );
-}
-
-const fallbackModal = (what: string) =>
-  function FallbackModal(p: { onClose: () => void }) {
-    return <Unavailable what={what} onClose={p.onClose} />;
-  };
-
 const DEFAULT_COMPONENTS: SettingsComponents = {
   SkillsAgentsView: () => <div className="bz-unavailable">Skills, subagents and tools are not available in this version.</div>,
-  WorkspaceBackupModal: fallbackModal('Back up all projects'),
-  RestoreBackupModal: fallbackModal('Restore from backup'),
-  CloudBackupsModal: fallbackModal('Manage cloud backups'),
+  WorkspaceBackupModal,
+  RestoreBackupModal,
+  CloudBackupsModal,
 };
 
 // -- the screen ------------------------------------------------------------------
@@ -199,14 +171,10 @@ export function SettingsView(p: SettingsViewProps) {
   const [showCloudBackups, setShowCloudBackups] = useState(false);
 
   // Opened from the feed's backup prompt: land on System, where the backup card is.
-  const backupHandled = useRef(false);
+  const intent = useIntent('settings');
   useEffect(() => {
-    if (p.openBackup && !backupHandled.current) {
-      backupHandled.current = true;
-      setTab('system');
-      p.onOpenBackupHandled?.();
-    }
-  }, [p.openBackup]); // eslint-disable-line react-hooks/exhaustive-deps
+    if (intent?.backup) setTab('system');
+  }, [intent]);
 
   // Once: the installed version, the update channel and the structure consent.
   useEffect(() => {
@@ -214,7 +182,7 @@ export function SettingsView(p: SettingsViewProps) {
     if (!b) return;
     let live = true;
     if (has(b, 'getAppInfo'))
-      Promise.resolve(b.getAppInfo())
+      Promise.resolve(b.getAppInfo!())
         .then((info: any) => live && info && typeof info.version === 'string' && setInstalled(info.version))
         .catch(() => {});
     if (has(b, 'getUpdateChannel'))

@@ -5,14 +5,8 @@ import { useState } from 'react';
 import { getBridge } from '../../lib/bridge.js';
 import { BrandMark } from '../branding/marks.js';
 import './update-blocker.css';
-
-export interface UpdateStatus {
-  status: 'available' | 'downloading' | 'ready' | 'error';
-  version?: string | null;
-  releaseNotes?: string | null;
-  percent?: number;
-  error?: string | null;
-}
+import type { UpdateStatus } from '../../../common/updates/types.js';
+export type { UpdateStatus };
 
 export const ONE_HOUR_MS = 3_600_000;
 export const ONE_DAY_MS = 86_400_000;

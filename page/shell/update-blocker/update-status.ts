@@ -1,20 +1,11 @@
 // The page's update state from the main process's "update:status" pushes, as a
 // pure step so the root (or a test page) keeps it in one place.
-import type { UpdateStatus } from './update-blocker.js';
+import type { PendingUpdate, UpdateState, UpdateStatus } from '../../../common/updates/types.js';
+export type { PendingUpdate, UpdateState };
 
 export interface UpdateEvent {
   status: string;
   info?: { version?: string; releaseNotes?: string | null; percent?: number; message?: string } | null;
-}
-
-export interface PendingUpdate {
-  version?: string | null;
-  status: 'available' | 'ready';
-}
-
-export interface UpdateState {
-  updateStatus: UpdateStatus | null;
-  pendingUpdate: PendingUpdate | null;
 }
 
 /** One update event applied; `deferred` is true while a reminder deferral runs. */

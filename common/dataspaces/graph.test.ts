@@ -1,0 +1,83 @@
+import { computeGraph, mergeCardsById, mergeHarmonization } from './graph.js';
+
+const card = (id: string, extra: Record<string, unknown>) => ({ id, ...extra });
+
+describe('computeGraph', () => {
+  it('makes a concept of a token two cards share, with directions, and one link per pair', () => {
+    const g = computeGraph(
+      [
+        card('a', { top_features: [{ name: 'TP53', direction: 'up' }], organism: 'Homo sapiens' }),
+        card('b', { top_features: [{ name: 'tp53', direction: 'down' }], organism: 'Homo  Sapiens ', condition: 'only here' }),
+      ],
+      {},
+    );
+    expect(g.concepts).toEqual([
+      { id: 'concept:feature:tp53', label: 'TP53', kind: 'feature', members: ['a', 'b'], directions: { up: 1, down: 1, ns: 0 } },
+      { id: 'concept:organism:homo sapiens', label: 'Homo sapiens', kind: 'organism', members: ['a', 'b'] },
+    ]);
+    expect(g.links).toEqual([
+      {
+        source: 'a',
+        target: 'b',
+        shared: [
+          { label: 'TP53', kind: 'feature' },
+          { label: 'Homo sapiens', kind: 'organism' },
+        ],
+        weight: 2,
+      },
+    ]);
+  });
+
+  it('counts a token once per card, never mixes kinds, and skips cards without id', () => {
+    const g = computeGraph(
+      [
+        card('a', { top_features: [{ name: 'TP53', direction: 'up' }, { gene: 'TP53', direction: 'down' }, 'TNF'] }),
+        card('b', { top_features: ['TP53'], condition: 'TNF' }),
+        { top_features: ['TP53'] },
+      ],
+      null,
+    );
+    expect(g.concepts).toHaveLength(1);
+    expect(g.concepts[0].directions).toEqual({ up: 1, down: 0, ns: 0 });
+    expect(g.concepts[0].members).toEqual(['a', 'b']);
+  });
+
+  it('resolves aliases through the harmonisation map', () => {
+    const g = computeGraph([card('x', { top_features: [' d-glucose'] }), card('y', { top_features: ['Glucose'] })], { glucose: { aliases: ['D-glucose'] } });
+    expect(g.concepts.map((c) => [c.id, c.label])).toEqual([['concept:feature:glucose', 'glucose']]);
+  });
+
+  it('orders links by the joined ids and concepts by kind then id', () => {
+    const shared = { organism: 'm', top_features: ['f'] };
+    const g = computeGraph([card('c', shared), card('a', shared), card('b', shared)], {});
+    expect(g.links.map((l) => l.source + l.target)).toEqual(['ab', 'ac', 'bc']);
+    expect(g.concepts.map((c) => c.kind)).toEqual(['feature', 'organism']);
+  });
+});
+
+describe('mergeHarmonization', () => {
+  it('keeps the first canonical spelling and unions aliases in order', () => {
+    expect(mergeHarmonization({ Glucose: { aliases: ['d-glucose'] } }, { glucose: { aliases: ['D-Glucose', 'dextrose', 'glucose'] }, ' ': { aliases: ['x'] } })).toEqual({
+      Glucose: { aliases: ['d-glucose', 'dextrose'] },
+    });
+    expect(mergeHarmonization('nope', [1])).toEqual({});
+  });
+});
+
+describe('mergeCardsById', () => {
+  const t1 = '2026-01-01T00:00:00.000Z';
+  const t2 = '2026-02-01T00:00:00.000Z';
+  it.each([
+    ['equal timestamps: local wins', t1, t1, 'local'],
+    ['later remote wins', t1, t2, 'remote'],
+    ['later local wins', t2, t1, 'local'],
+    ['unreadable local loses to a readable remote', 'soon', t1, 'remote'],
+  ])('%s', (_n, lt, rt, winner) => {
+    const out = mergeCardsById<{ id: string; side: string }>([{ id: 'k', timestamp: lt, side: 'local' }], [{ id: 'k', timestamp: rt, side: 'remote' }]);
+    expect(out.map((c) => c.side)).toEqual([winner]);
+  });
+  it('lists remote ids first, then local-only ones, dropping cards without id', () => {
+    const out = mergeCardsById<{ id: string | number }>([{ id: 'l1' }, { x: 1 }, { id: 2 }], [{ id: 'r1' }, { id: '2' }, { id: 'r2' }]);
+    expect(out.map((c) => String(c.id))).toEqual(['r1', '2', 'r2', 'l1']);
+  });
+});

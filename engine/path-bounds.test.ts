@@ -1,0 +1,29 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { PathBounds } from './path-bounds.js';
+
+it('lets a run read, never write, the extra files it was handed, and nothing beside them', () => {
+  const base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'bounds-')));
+  const work = path.join(base, 'work');
+  const outside = path.join(base, 'outside');
+  fs.mkdirSync(work);
+  fs.mkdirSync(outside);
+  const picked = path.join(outside, 'data.csv');
+  fs.writeFileSync(picked, 'a,b\n');
+  fs.writeFileSync(path.join(outside, 'secret.txt'), 'x');
+  fs.symlinkSync(picked, path.join(work, 'link.csv'));
+  try {
+    const b = new PathBounds(work, undefined, [picked, 'relative/ignored']);
+    expect(b.resolve(picked)).toBe(picked);
+    expect(() => b.resolve(picked, { write: true })).toThrow(/outside/);
+    expect(() => b.resolve(path.join(outside, 'secret.txt'))).toThrow(/outside/);
+    expect(() => b.resolve(outside)).toThrow(/outside/);
+    // a link in the working folder to the picked file reads, but cannot be written through
+    expect(b.resolve('link.csv')).toBe(path.join(work, 'link.csv'));
+    expect(() => b.resolve('link.csv', { write: true })).toThrow(/outside/);
+    expect(new PathBounds(work).contains(picked)).toBe(false);
+  } finally {
+    fs.rmSync(base, { recursive: true, force: true });
+  }
+});

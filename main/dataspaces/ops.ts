@@ -1,0 +1,299 @@
+// The data-space requests of the page. Every handler reads what it needs from
+// disk; the only state is the registry locks and the dataset files handed out.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AppContext } from '../core/context.js';
+import type { Failure } from '../../common/reply.js';
+import { errorMessage } from '../../common/error-text.js';
+import { Refusal, failureOf } from '../core/refusal.js';
+import { isRecord, textOf } from '../core/guards.js';
+import type { DataSpaceCloudLink, DataSpaceListing, DataSpaceRegistryEntry } from '../../common/dataspaces/types.js';
+import { isWithinWorkspaceRoot } from '../workspace/access.js';
+import { getWorkspaceRoots } from '../workspace/roots.js';
+import { withPathLock } from '../core/fs-safe.js';
+import { showOpenDialog } from '../../platform/dialog.js';
+import { findDataSpaceFolderById, readDataSpaceIdFromFolder, writeDataSpaceIdToFolder } from './identity.js';
+import { DATASPACE_LAYER_IDS, getDataSpaceDir, getDataSpaceManifestPath, getDataSpaceRootForWorkspace, isDataSpaceDirWithinRoot, sanitizeDataSpaceName } from './paths.js';
+import {
+  entriesOf,
+  generateLocalDataSpaceId,
+  loadDataSpaceRegistry,
+  loadRegistryForUpdate,
+  resolveDataSpaceBasename,
+  saveDataSpaceRegistry,
+  withDataSpaceRegistryLock,
+} from './registry.js';
+import * as store from './store.js';
+import { rememberPickedDatasetFiles } from './picked-files.js';
+
+type Args = Record<string, unknown>;
+
+export const TEXTS = {
+  rootNotRegistered: 'Workspace root is not registered',
+  spaceIdRequired: 'spaceId is required',
+  cardRequired: 'card object is required',
+  unknownLayer: 'Unknown layer',
+  rawRequired: 'raw layer object is required',
+  patchRequired: 'spaceId and patch are required',
+  notInRegistry: 'Data space not found in registry',
+  cloudRequired: 'spaceId and owningAccount are required',
+  pickTitle: 'Choose dataset files to analyze',
+};
+
+const refuse = (message: string): never => {
+  throw new Refusal(message);
+};
+
+const nonEmpty = (v: unknown): v is string => textOf(v) !== undefined;
+
+/** The request's root, held to the registered roots by its real location. */
+async function checkedRoot(ctx: AppContext, a: Args): Promise<string> {
+  const root = a.workspaceRoot;
+  if (!nonEmpty(root)) return refuse(TEXTS.rootNotRegistered);
+  let ok = false;
+  try {
+    ok = await isWithinWorkspaceRoot(ctx, root);
+  } catch {
+    ok = false;
+  }
+  if (!ok) refuse(TEXTS.rootNotRegistered);
+  return root;
+}
+
+function folderOf(root: string, params: { spaceId?: unknown; name?: unknown }): string {
+  const r = resolveDataSpaceBasename(root, params);
+  if (r.error !== undefined) refuse(r.error);
+  return r.basename!;
+}
+
+function requiredSpaceId(a: Args): string {
+  if (!nonEmpty(a.spaceId)) refuse(TEXTS.spaceIdRequired);
+  return a.spaceId as string;
+}
+
+function requiredLayer(a: Args): string {
+  if (typeof a.layerId !== 'string' || !DATASPACE_LAYER_IDS.includes(a.layerId)) refuse(TEXTS.unknownLayer);
+  return a.layerId as string;
+}
+
+const nowIso = (ctx: AppContext) => new Date(ctx.now()).toISOString();
+const warn = (ctx: AppContext) => (tag: string, ...parts: unknown[]) => ctx.warn(tag, ...parts);
+
+export async function getAggregateRegistry(ctx: AppContext) {
+  const spaces: DataSpaceListing[] = [];
+  const rootOk = new Map<string, Promise<boolean>>();
+  const isRegistered = (p: string) => {
+    let r = rootOk.get(p);
+    if (!r) rootOk.set(p, (r = isWithinWorkspaceRoot(ctx, p).catch(() => false)));
+    return r;
+  };
+  for (const root of await getWorkspaceRoots(ctx)) {
+    for (const entry of entriesOf(loadDataSpaceRegistry(root.path, warn(ctx)))) {
+      if (!isRecord(entry)) continue;
+      const entryRoot = nonEmpty(entry.workspaceRoot) ? entry.workspaceRoot : root.path;
+      const id = typeof entry.space_id === 'string' ? entry.space_id : '';
+      const found = id ? findDataSpaceFolderById(entryRoot, id, entry.name) : null;
+      const folderBasename = found ?? (typeof entry.name === 'string' ? entry.name : '');
+      if (found && isDataSpaceDirWithinRoot(entryRoot, found) && (await isRegistered(entryRoot))) {
+        const dir = getDataSpaceDir(entryRoot, found);
+        if (readDataSpaceIdFromFolder(dir) === null) {
+          try {
+            await withPathLock(getDataSpaceManifestPath(entryRoot, found), () => writeDataSpaceIdToFolder(dir, id));
+          } catch (err) {
+            ctx.warn('DataSpace', `could not backfill id for ${id}: ${errorMessage(err)}`);
+          }
+        }
+      }
+      let cardCount = 0;
+      if (isDataSpaceDirWithinRoot(entryRoot, folderBasename)) {
+        const cards = store.loadManifest(entryRoot, folderBasename).cards;
+        cardCount = Array.isArray(cards) ? cards.length : 0;
+      }
+      spaces.push({
+        ...(entry as DataSpaceRegistryEntry),
+        workspaceRoot: entryRoot,
+        displayName: entry.storage === 'cloud' ? String(entry.name ?? '') : folderBasename,
+        folderBasename,
+        missingFolder: !found && entry.storage !== 'cloud',
+        cardCount,
+      });
+    }
+  }
+  return { success: true as const, spaces };
+}
+
+/**
+ * Make the space folder exclusively (a second creation of the same name never
+ * takes over the first one's folder), seed its manifest and append the entry;
+ * on any failure after the folder was made, the folder goes again.
+ */
+async function createSpace(ctx: AppContext, root: string, name: string, existsText: string, entryOf: (id: string, now: string) => DataSpaceRegistryEntry, id: string) {
+  const dir = getDataSpaceDir(root, name);
+  if (fs.existsSync(dir)) refuse(existsText);
+  fs.mkdirSync(getDataSpaceRootForWorkspace(root), { recursive: true });
+  try {
+    fs.mkdirSync(dir);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') refuse(existsText);
+    throw err;
+  }
+  try {
+    await store.persistManifest(root, name, id, { cards: [], harmonization: {}, layers: {} }, new Date(ctx.now()));
+    const entry = entryOf(id, nowIso(ctx));
+    await withDataSpaceRegistryLock(root, async () => {
+      const registry = loadRegistryForUpdate(root, warn(ctx));
+      registry.spaces = [...entriesOf(registry), entry];
+      await saveDataSpaceRegistry(root, registry);
+    });
+    return { success: true as const, space: entry };
+  } catch (err) {
+    await withPathLock(getDataSpaceManifestPath(root, name), () => fs.promises.rm(dir, { recursive: true, force: true })).catch((e) =>
+      ctx.warn('DataSpace', `could not remove ${dir} after a failed create: ${errorMessage(e)}`),
+    );
+    throw err;
+  }
+}
+
+export async function createLocal(ctx: AppContext, a: Args) {
+  const root = await checkedRoot(ctx, a);
+  const rule = sanitizeDataSpaceName(a.name);
+  if (rule.error !== undefined) refuse(rule.error);
+  const name = rule.name!;
+  const storage = root === ctx.localWorkspace ? 'local' : 'workspace';
+  return createSpace(
+    ctx,
+    root,
+    name,
+    `A data space named "${name}" already exists in this workspace`,
+    (id, now) => ({ space_id: id, name, storage, workspaceRoot: root, cloud: null, created: now, updated: now }),
+    generateLocalDataSpaceId(ctx.now()),
+  );
+}
+
+export async function createCloudCache(ctx: AppContext, a: Args) {
+  if (!nonEmpty(a.spaceId) || !nonEmpty(a.owningAccount)) refuse(TEXTS.cloudRequired);
+  const rule = sanitizeDataSpaceName(a.name);
+  if (rule.error !== undefined) refuse(rule.error);
+  const name = rule.name!;
+  const root = ctx.localWorkspace;
+  const spaceId = a.spaceId as string;
+  const currentEtag = typeof a.currentEtag === 'string' ? a.currentEtag : null;
+  return createSpace(
+    ctx,
+    root,
+    name,
+    `A data space named "${name}" already exists locally`,
+    (id, now) => ({
+      space_id: id,
+      name,
+      storage: 'cloud',
+      workspaceRoot: root,
+      cloud: { owning_account: a.owningAccount as string, last_synced: now, current_etag: currentEtag },
+      created: now,
+      updated: now,
+    }),
+    spaceId,
+  );
+}
+
+export async function readManifest(ctx: AppContext, a: Args) {
+  const root = await checkedRoot(ctx, a);
+  const folder = folderOf(root, nonEmpty(a.spaceId) ? { spaceId: a.spaceId } : { name: a.name });
+  return { success: true as const, manifest: store.loadManifest(root, folder) };
+}
+
+export async function addCard(ctx: AppContext, a: Args) {
+  const root = await checkedRoot(ctx, a);
+  const spaceId = requiredSpaceId(a);
+  if (!isRecord(a.card)) refuse(TEXTS.cardRequired);
+  const folder = folderOf(root, { spaceId });
+  const { manifest, card } = await store.addCard(root, folder, spaceId, a.card, new Date(ctx.now()));
+  return { success: true as const, manifest, card };
+}
+
+export async function writeAugmentation(ctx: AppContext, a: Args) {
+  const root = await checkedRoot(ctx, a);
+  const layerId = requiredLayer(a);
+  const spaceId = requiredSpaceId(a);
+  if (!isRecord(a.raw)) refuse(TEXTS.rawRequired);
+  const folder = folderOf(root, { spaceId });
+  const out = await store.writeAugmentationLayer(root, folder, spaceId, layerId, { raw: a.raw, caps: a.caps, runId: a.runId, by: a.by, seedsAsked: a.seedsAsked }, new Date(ctx.now()));
+  ctx.log('DataSpace', `${layerId} run: +${out.run.stats.relations} relations · layer now ${out.layer.stats.relations} relations, ${out.layer.stats.bridges} bridges`);
+  return { success: true as const, ...out };
+}
+
+export async function clearLayer(ctx: AppContext, a: Args) {
+  const root = await checkedRoot(ctx, a);
+  const layerId = requiredLayer(a);
+  const spaceId = requiredSpaceId(a);
+  const folder = folderOf(root, { spaceId });
+  return { success: true as const, ...(await store.clearLayer(root, folder, spaceId, layerId, new Date(ctx.now()))) };
+}
+
+export async function mergeRemote(ctx: AppContext, a: Args) {
+  const root = await checkedRoot(ctx, a);
+  const spaceId = requiredSpaceId(a);
+  const folder = folderOf(root, { spaceId });
+  return { success: true as const, manifest: await store.mergeRemoteIntoLocal(root, folder, spaceId, a.remoteManifest ?? {}, new Date(ctx.now())) };
+}
+
+/** Only the sync fields of the cloud block: the page has no business changing ids, names, roots or owners. */
+function syncFieldsOf(patch: Args): Partial<DataSpaceCloudLink> {
+  const cloud = isRecord(patch.cloud) ? patch.cloud : {};
+  const out: Partial<DataSpaceCloudLink> = {};
+  if (typeof cloud.current_etag === 'string' || cloud.current_etag === null) out.current_etag = cloud.current_etag as string | null;
+  if (typeof cloud.last_synced === 'string') out.last_synced = cloud.last_synced;
+  if (typeof cloud.unsynced_changes === 'boolean') out.unsynced_changes = cloud.unsynced_changes;
+  return out;
+}
+
+export async function patchRegistryEntry(ctx: AppContext, a: Args) {
+  const root = await checkedRoot(ctx, a);
+  if (!nonEmpty(a.spaceId) || !isRecord(a.patch)) refuse(TEXTS.patchRequired);
+  const fields = syncFieldsOf(a.patch as Args);
+  return withDataSpaceRegistryLock(root, async () => {
+    const registry = loadRegistryForUpdate(root, warn(ctx));
+    const spaces = entriesOf(registry);
+    const i = spaces.findIndex((e) => e && e.space_id === a.spaceId);
+    if (i < 0) refuse(TEXTS.notInRegistry);
+    const entry = spaces[i];
+    const cloud = isRecord(entry.cloud) ? { ...entry.cloud, ...fields } : Object.keys(fields).length ? fields : entry.cloud;
+    const patched = { ...entry, cloud: cloud as DataSpaceCloudLink | null, updated: nowIso(ctx) };
+    spaces[i] = patched;
+    registry.spaces = spaces;
+    await saveDataSpaceRegistry(root, registry);
+    return { success: true as const, space: patched };
+  });
+}
+
+export async function deleteSpace(ctx: AppContext, a: Args) {
+  const root = await checkedRoot(ctx, a);
+  const spaceId = requiredSpaceId(a);
+  await withDataSpaceRegistryLock(root, async () => {
+    const registry = loadRegistryForUpdate(root, warn(ctx));
+    const entry = entriesOf(registry).find((e) => e && e.space_id === spaceId);
+    const folder = findDataSpaceFolderById(root, spaceId, entry?.name) ?? (typeof entry?.name === 'string' ? entry.name : null);
+    if (folder && isDataSpaceDirWithinRoot(root, folder)) {
+      // a folder already gone is fine; any other failure is reported and the entry kept
+      await withPathLock(getDataSpaceManifestPath(root, folder), () => fs.promises.rm(getDataSpaceDir(root, folder), { recursive: true, force: true }));
+    }
+    registry.spaces = entriesOf(registry).filter((e) => !(e && e.space_id === spaceId));
+    await saveDataSpaceRegistry(root, registry);
+  });
+  return { success: true as const };
+}
+
+export async function pickDatasetFiles(ctx: AppContext, a: Args) {
+  const title = typeof a.title === 'string' && a.title.trim() ? a.title : TEXTS.pickTitle;
+  const picked = await showOpenDialog(ctx, { title, properties: ['openFile', 'multiSelections'] });
+  if (picked.canceled || picked.filePaths.length === 0) return { success: false as const, canceled: true as const };
+  const paths = picked.filePaths.map((p) => path.resolve(p));
+  rememberPickedDatasetFiles(ctx, paths);
+  return { success: true as const, paths };
+}
+
+/** Refusals answer their text; other failures their message, logged for the channels that log. */
+export function failure(ctx: AppContext, verb: string | null, err: unknown): Failure {
+  if (verb) ctx.warn('DataSpace', `${verb} error:`, err instanceof Refusal ? errorMessage(err) : err);
+  return failureOf(err);
+}

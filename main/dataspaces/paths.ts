@@ -1,0 +1,61 @@
+// Where the data-space store keeps its files, and the rules every space name and
+// card id passes before it becomes part of a path. Pure: touches no disk.
+import path from 'node:path';
+
+export const DATASPACE_FOLDER_NAME = 'DataSpaces';
+export const DATASPACE_METADATA_DIR = '.brivane-dataspace';
+export const DATASPACE_REGISTRY_FILENAME = 'registry.json';
+export const DATASPACE_MANIFEST_FILENAME = 'space.json';
+export const DATASPACE_CARDS_DIRNAME = 'cards';
+export const DATASPACE_CARD_SUFFIX = '.card.json';
+export const DATASPACE_ID_FIELD = 'space_id';
+/** The only layer a manifest may hold; a layer name never comes from the page or a peer. */
+export const DATASPACE_LAYER_IDS: readonly string[] = ['meridax'];
+
+const NAME_MAX = 120;
+const CARD_ID_MAX = 128;
+const RESERVED = ['library', 'notes', 'profile', 'scheduled tasks', 'inventory', 'animals', 'dataspaces'];
+
+export type NameRule = { name: string; error?: undefined } | { error: string; name?: undefined };
+export type CardIdRule = { id: string; error?: undefined } | { error: string; id?: undefined };
+
+const asText = (raw: unknown) => (raw === undefined || raw === null ? '' : String(raw).trim());
+
+export function sanitizeDataSpaceName(raw: unknown): NameRule {
+  const name = asText(raw);
+  if (name === '') return { error: 'Data space name is required' };
+  if (name.length > NAME_MAX) return { error: `Data space name is too long (max ${NAME_MAX} chars)` };
+  if (name.startsWith('.')) return { error: 'Data space name cannot start with a dot' };
+  if (path.basename(name) !== name || path.parse(name).root !== '') return { error: 'Data space name cannot contain path separators' };
+  if (name.includes('/') || name.includes('\\')) return { error: 'Data space name cannot contain slashes' };
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f]/.test(name)) return { error: 'Data space name contains invalid control characters' };
+  if (RESERVED.includes(name.toLowerCase())) return { error: `"${name}" is a reserved name` };
+  return { name };
+}
+
+export function sanitizeCardId(raw: unknown): CardIdRule {
+  const id = asText(raw);
+  if (id === '') return { error: 'Card id is required' };
+  if (id.length > CARD_ID_MAX) return { error: `Card id is too long (max ${CARD_ID_MAX} chars)` };
+  if (!/^[A-Za-z0-9._-]+$/.test(id)) return { error: 'Card id may only contain letters, numbers, dot, dash, underscore' };
+  if (id.startsWith('.')) return { error: 'Card id cannot start with a dot' };
+  return { id };
+}
+
+/** True only when `folder` names a direct child of `<root>/DataSpaces`. */
+export function isDataSpaceDirWithinRoot(root: string, folder: unknown): boolean {
+  if (typeof folder !== 'string' || folder === '') return false;
+  const base = path.resolve(root, DATASPACE_FOLDER_NAME);
+  const rel = path.relative(base, path.resolve(base, folder));
+  return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel) && !rel.includes(path.sep) && !rel.includes('/');
+}
+
+// Joined and normalised, never made absolute: the manifest path is the key of its path lock.
+export const getDataSpaceRootForWorkspace = (root: string) => path.join(root, DATASPACE_FOLDER_NAME);
+export const getDataSpaceRegistryPath = (root: string) => path.join(root, DATASPACE_FOLDER_NAME, DATASPACE_REGISTRY_FILENAME);
+export const getDataSpaceDir = (root: string, folder: string) => path.join(root, DATASPACE_FOLDER_NAME, folder);
+export const getDataSpaceManifestPath = (root: string, folder: string) => path.join(root, DATASPACE_FOLDER_NAME, folder, DATASPACE_MANIFEST_FILENAME);
+export const getDataSpaceCardsDir = (root: string, folder: string) => path.join(root, DATASPACE_FOLDER_NAME, folder, DATASPACE_CARDS_DIRNAME);
+export const getDataSpaceCardPath = (root: string, folder: string, cardId: string) =>
+  path.join(root, DATASPACE_FOLDER_NAME, folder, DATASPACE_CARDS_DIRNAME, `${cardId}${DATASPACE_CARD_SUFFIX}`);

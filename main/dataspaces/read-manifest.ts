@@ -1,0 +1,202 @@
+// The one reader of a space's `space.json`. Reading for display gives the parsed
+// file unchanged (an empty object when it cannot be had); reading for a change
+// refuses a file that exists but does not parse, so no write replaces it.
+import fs from 'node:fs';
+import { errorMessage } from '../../common/error-text.js';
+import type { LooseManifest } from '../../common/dataspaces/types.js';
+import { isPlainObject } from '../../common/dataspaces/graph.js';
+import { getDataSpaceManifestPath } from './paths.js';
+
+export type ManifestRead = { state: 'ok'; manifest: LooseManifest } | { state: 'missing' } | { state: 'bad'; error: string };
+
+// `links` and `concepts` are recomputed on every write and never read back, and
+// they are most of the file (n²/2 links when every card shares an organism): a
+// read for a change skips over their text instead of building them.
+const RECOMPUTED = new Set(['links', 'concepts']);
+
+function isSpace(c: number): boolean {
+  return c === 32 || c === 10 || c === 13 || c === 9;
+}
+
+function endOfString(text: string, start: number): number {
+  for (let j = start + 1; ; ) {
+    const q = text.indexOf('"', j);
+    if (q < 0) throw new SyntaxError('Unterminated string');
+    let slashes = 0;
+    for (let b = q - 1; text.charCodeAt(b) === 92; b--) slashes++;
+    if (slashes % 2 === 0) return q + 1;
+    j = q + 1;
+  }
+}
+
+function endOfValue(text: string, start: number): number {
+  const c = text.charCodeAt(start);
+  if (c === 34) return endOfString(text, start);
+  if (c === 123 || c === 91) {
+    let depth = 0;
+    for (let j = start; j < text.length; ) {
+      const ch = text.charCodeAt(j);
+      if (ch === 34) {
+        j = endOfString(text, j);
+        continue;
+      }
+      if (ch === 123 || ch === 91) depth++;
+      else if (ch === 125 || ch === 93) {
+        depth--;
+        if (depth === 0) return j + 1;
+      }
+      j++;
+    }
+    throw new SyntaxError('Unterminated value');
+  }
+  let j = start;
+  while (j < text.length && !isSpace(text.charCodeAt(j)) && !',}]'.includes(text[j])) j++;
+  if (j === start) throw new SyntaxError('Missing value');
+  return j;
+}
+
+/** The top-level object with the values of some keys left out; null when the text is not laid out as one object. */
+export function parseTopLevelSkipping(text: string, skip: (key: string) => boolean): unknown {
+  let i = 0;
+  const ws = () => {
+    while (i < text.length && isSpace(text.charCodeAt(i))) i++;
+  };
+  ws();
+  if (text[i] !== '{') return JSON.parse(text);
+  i++;
+  ws();
+  const kept: string[] = [];
+  if (text[i] === '}') i++;
+  else {
+    for (;;) {
+      if (text[i] !== '"') throw new SyntaxError('Expected a key');
+      const keyStart = i;
+      i = endOfString(text, i);
+      const key = JSON.parse(text.slice(keyStart, i)) as string;
+      ws();
+      if (text[i] !== ':') throw new SyntaxError('Expected ":"');
+      i++;
+      ws();
+      const end = endOfValue(text, i);
+      if (!skip(key)) kept.push(text.slice(keyStart, end));
+      i = end;
+      ws();
+      if (text[i] === ',') {
+        i++;
+        ws();
+        continue;
+      }
+      if (text[i] === '}') {
+        i++;
+        break;
+      }
+      throw new SyntaxError('Expected "," or "}"');
+    }
+  }
+  ws();
+  if (i !== text.length) throw new SyntaxError('Text after the object');
+  return JSON.parse(`{${kept.join(',')}}`);
+}
+
+/** The top-level object with only the named keys, or the full parse's verdict where the quick pass cannot follow. */
+export function parseTopLevelKeys(text: string, keys: ReadonlySet<string>): unknown {
+  try {
+    return parseTopLevelSkipping(text, (key) => !keys.has(key));
+  } catch {
+    return JSON.parse(text);
+  }
+}
+
+function parseManifestText(text: string, forChange: boolean): unknown {
+  if (!forChange) return JSON.parse(text);
+  try {
+    return parseTopLevelSkipping(text, (key) => RECOMPUTED.has(key));
+  } catch {
+    // whatever the quick pass could not follow, the full parser judges
+    return JSON.parse(text);
+  }
+}
+
+// What the last read or write of a space.json held, without its recomputed
+// fields, keyed by the file's identity on disk (device, inode, size, modification
+// time in ns). Every write replaces the file by a rename, so any change made by
+// anyone gives it a new identity and the entry stops matching. A process-wide
+// table is safe for several apps: an entry only ever says what a file holds.
+interface Known {
+  identity: string;
+  manifest: LooseManifest;
+}
+const known = new Map<string, Known>();
+const KNOWN_MAX = 64;
+
+function identityOf(file: string): string | null {
+  try {
+    const st = fs.statSync(file, { bigint: true });
+    return `${st.dev}:${st.ino}:${st.size}:${st.mtimeNs}`;
+  } catch {
+    return null;
+  }
+}
+
+function remember(file: string, identity: string | null, manifest: LooseManifest): void {
+  known.delete(file);
+  if (identity === null) return;
+  const { links: _l, concepts: _c, ...lite } = manifest;
+  known.set(file, { identity, manifest: structuredClone(lite) });
+  if (known.size > KNOWN_MAX) known.delete(known.keys().next().value!);
+}
+
+function recall(file: string): LooseManifest | null {
+  const k = known.get(file);
+  if (!k) return null;
+  if (k.identity !== identityOf(file)) {
+    known.delete(file);
+    return null;
+  }
+  return structuredClone(k.manifest);
+}
+
+/** Note what the store just wrote, so the next change reads it without parsing the file again. */
+export function noteWritten(root: string, folder: string, manifest: object): void {
+  const file = getDataSpaceManifestPath(root, folder);
+  remember(file, identityOf(file), manifest as LooseManifest);
+}
+
+/** The `space_id` of a manifest file as last read or written, when the file is unchanged since. */
+export function knownSpaceId(file: string): string | null | undefined {
+  const m = recall(file);
+  if (!m) return undefined;
+  return typeof m.space_id === 'string' ? m.space_id : null;
+}
+
+export function readManifestFile(root: string, folder: string, opts: { forChange?: boolean } = {}): ManifestRead {
+  const file = getDataSpaceManifestPath(root, folder);
+  if (opts.forChange) {
+    const seen = recall(file);
+    if (seen) return { state: 'ok', manifest: seen };
+  }
+  const identity = opts.forChange ? identityOf(file) : null;
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { state: 'missing' };
+    return { state: 'bad', error: errorMessage(err) };
+  }
+  if (text.trim() === '') return { state: 'missing' };
+  try {
+    const parsed = parseManifestText(text, opts.forChange === true);
+    if (!isPlainObject(parsed)) return { state: 'bad', error: 'not a JSON object' };
+    // only when the file did not change while it was read
+    if (opts.forChange && identity !== null && identity === identityOf(file)) remember(file, identity, parsed);
+    return { state: 'ok', manifest: parsed };
+  } catch (err) {
+    return { state: 'bad', error: errorMessage(err) };
+  }
+}
+
+/** The parsed manifest, or an empty object when it is missing, blank or unreadable. */
+export function loadManifest(root: string, folder: string): LooseManifest {
+  const read = readManifestFile(root, folder);
+  return read.state === 'ok' ? read.manifest : {};
+}

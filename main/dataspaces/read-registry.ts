@@ -1,0 +1,30 @@
+// The one reader of a root's `DataSpaces/registry.json`. Listings read an
+// unreadable file as empty; a read for a change refuses it instead, because
+// saving over it would drop every entry it holds.
+import fs from 'node:fs';
+import { errorMessage } from '../../common/error-text.js';
+import type { DataSpaceRegistry } from '../../common/dataspaces/types.js';
+import { isPlainObject } from '../../common/dataspaces/graph.js';
+import { getDataSpaceRegistryPath } from './paths.js';
+
+export type RegistryRead = { state: 'ok'; registry: DataSpaceRegistry } | { state: 'missing' } | { state: 'bad'; error: string };
+
+export function readRegistryFile(root: string): RegistryRead {
+  let text: string;
+  try {
+    text = fs.readFileSync(getDataSpaceRegistryPath(root), 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { state: 'missing' };
+    return { state: 'bad', error: errorMessage(err) };
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (err) {
+    return { state: 'bad', error: errorMessage(err) };
+  }
+  if (!isPlainObject(parsed)) return { state: 'bad', error: 'not a JSON object' };
+  if (parsed.spaces === undefined) parsed.spaces = [];
+  if (!Array.isArray(parsed.spaces)) return { state: 'bad', error: '"spaces" is not a list' };
+  return { state: 'ok', registry: parsed as DataSpaceRegistry };
+}

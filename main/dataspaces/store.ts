@@ -1,0 +1,180 @@
+// The only writer of a space's `space.json` and `cards/<id>.card.json`. Every
+// change goes through one write core, inside the manifest's path lock: normalise
+// the cards, recompute the graph, carry over and re-project the layers, write the
+// card files, then `space.json`. The file work inside a lock is synchronous, so
+// the manifest read at the start is exactly the one the write replaces.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AugmentationLayer, DataSpaceManifest, DatasetCard, HarmonizationMap, LooseManifest } from '../../common/dataspaces/types.js';
+import { computeGraph, isPlainObject, mergeCardsById, mergeHarmonization } from '../../common/dataspaces/graph.js';
+import { clearedLayer, emptyLayer, mergeLayers, normalizeLayersMap, normalizeStoredLayer, reprojectLayer, unionLayers } from '../../common/dataspaces/layers.js';
+import { normalizeAugmentation } from '../../common/dataspaces/layer-ingest.js';
+import { withPathLock, writeFileAtomicSync } from '../core/fs-safe.js';
+import { DATASPACE_CARD_SUFFIX, DATASPACE_LAYER_IDS, getDataSpaceCardsDir, getDataSpaceDir, getDataSpaceManifestPath, sanitizeCardId } from './paths.js';
+import { loadManifest, noteWritten, readManifestFile } from './read-manifest.js';
+import { normalizeCard } from './read-card.js';
+
+export const MANIFEST_SCHEMA = 1;
+export { CARD_SCHEMA, normalizeCard, normalizeFeature, normalizeProcess, normalizeAliases, generateCardId } from './read-card.js';
+export { loadManifest };
+
+export interface ManifestContent {
+  cards?: unknown;
+  harmonization?: unknown;
+  layers?: unknown;
+}
+
+/** Raised for a manifest that exists but cannot be read: nothing is written over it. */
+export class ManifestUnreadable extends Error {}
+
+function unknownLayer(layerId: string): Error {
+  return new Error(`Unknown data space layer: ${layerId}`);
+}
+
+/** The manifest on disk for a change; a file that does not parse refuses the change. */
+function readForChange(root: string, folder: string): LooseManifest {
+  const read = readManifestFile(root, folder, { forChange: true });
+  if (read.state === 'ok') return read.manifest;
+  if (read.state === 'missing') return {};
+  throw new ManifestUnreadable(
+    `The data space manifest ${getDataSpaceManifestPath(root, folder)} cannot be read (${read.error}); it was left untouched. Fix or remove it and try again.`,
+  );
+}
+
+const cardsOf = (m: LooseManifest): unknown[] => (Array.isArray(m.cards) ? m.cards.filter((c) => c !== null && c !== undefined) : []);
+const harmonizationOf = (m: LooseManifest): HarmonizationMap => (isPlainObject(m.harmonization) ? (m.harmonization as HarmonizationMap) : {});
+
+/** Write every card file; leave a file alone when it already holds these bytes; remove stale card files. */
+export function materializeCards(cardsDir: string, cards: DatasetCard[]): void {
+  fs.mkdirSync(cardsDir, { recursive: true });
+  const written = new Set<string>();
+  for (const card of cards) {
+    if (sanitizeCardId(card.id).id !== card.id) continue;
+    const name = `${card.id}${DATASPACE_CARD_SUFFIX}`;
+    const file = path.join(cardsDir, name);
+    const text = `${JSON.stringify(card, null, 2)}\n`;
+    let same = false;
+    try {
+      same = fs.readFileSync(file, 'utf8') === text;
+    } catch {
+      same = false;
+    }
+    if (!same) writeFileAtomicSync(file, text);
+    written.add(name);
+  }
+  let names: string[];
+  try {
+    names = fs.readdirSync(cardsDir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.endsWith(DATASPACE_CARD_SUFFIX) || written.has(name)) continue;
+    try {
+      fs.rmSync(path.join(cardsDir, name), { force: true });
+    } catch {
+      // a stale file that will not go is removed by a later write
+    }
+  }
+}
+
+/** The write core; only ever called inside the manifest's lock. */
+function persistUnlocked(root: string, folder: string, spaceId: string, content: ManifestContent, now: Date): DataSpaceManifest {
+  const cards = Array.isArray(content.cards) ? content.cards.map((c) => normalizeCard(c, () => now)) : [];
+  const harmonization = isPlainObject(content.harmonization) ? (content.harmonization as HarmonizationMap) : {};
+  const { links, concepts } = computeGraph(cards, harmonization);
+  const stored = 'layers' in content ? normalizeLayersMap(content.layers, DATASPACE_LAYER_IDS) : normalizeLayersMap(readForChange(root, folder).layers, DATASPACE_LAYER_IDS);
+  const layers: Record<string, AugmentationLayer> = {};
+  for (const [id, layer] of Object.entries(stored)) layers[id] = reprojectLayer(layer, { cards, harmonization, links, concepts });
+  const manifest: DataSpaceManifest = {
+    schema: MANIFEST_SCHEMA,
+    space_id: spaceId,
+    updated: now.toISOString(),
+    cards,
+    links,
+    concepts,
+    harmonization,
+    layers,
+  };
+  fs.mkdirSync(getDataSpaceDir(root, folder), { recursive: true });
+  materializeCards(getDataSpaceCardsDir(root, folder), cards);
+  writeFileAtomicSync(getDataSpaceManifestPath(root, folder), `${JSON.stringify(manifest, null, 2)}\n`);
+  noteWritten(root, folder, manifest);
+  return manifest;
+}
+
+function locked<T>(root: string, folder: string, task: () => T): Promise<T> {
+  return withPathLock(getDataSpaceManifestPath(root, folder), task);
+}
+
+export function persistManifest(root: string, folder: string, spaceId: string, content: ManifestContent, now: Date = new Date()): Promise<DataSpaceManifest> {
+  return locked(root, folder, () => persistUnlocked(root, folder, spaceId, content, now));
+}
+
+/** Add a card, or replace the card of the same id (which moves to the end). */
+export function addCard(root: string, folder: string, spaceId: string, rawCard: unknown, now: Date = new Date()): Promise<{ manifest: DataSpaceManifest; card: DatasetCard }> {
+  return locked(root, folder, () => {
+    const prior = readForChange(root, folder);
+    const card = normalizeCard(rawCard, () => now);
+    const cards = [...cardsOf(prior).filter((c) => !(isPlainObject(c) && String(c.id) === card.id)), card];
+    const harmonization = mergeHarmonization(harmonizationOf(prior), card.aliases);
+    const manifest = persistUnlocked(root, folder, spaceId, { cards, harmonization, layers: prior.layers }, now);
+    return { manifest, card: manifest.cards.find((c) => c.id === card.id) ?? card };
+  });
+}
+
+/** Merge a peer's manifest, treated as untrusted: only its cards, harmonisation and known layers count. */
+export function mergeRemoteIntoLocal(root: string, folder: string, spaceId: string, remoteManifest: unknown, now: Date = new Date()): Promise<DataSpaceManifest> {
+  const remote: LooseManifest = isPlainObject(remoteManifest) ? remoteManifest : {};
+  return locked(root, folder, () => {
+    const local = readForChange(root, folder);
+    const cards = mergeCardsById(cardsOf(local), cardsOf(remote));
+    const harmonization = mergeHarmonization(harmonizationOf(local), harmonizationOf(remote));
+    const layers = mergeLayers(local.layers, remote.layers, DATASPACE_LAYER_IDS);
+    return persistUnlocked(root, folder, spaceId, { cards, harmonization, layers }, now);
+  });
+}
+
+export interface AugmentationRequest {
+  raw: unknown;
+  caps?: unknown;
+  runId?: unknown;
+  by?: unknown;
+  seedsAsked?: unknown;
+}
+
+export async function writeAugmentationLayer(
+  root: string,
+  folder: string,
+  spaceId: string,
+  layerId: string,
+  req: AugmentationRequest,
+  now: Date = new Date(),
+): Promise<{ manifest: DataSpaceManifest; layer: AugmentationLayer; run: AugmentationLayer }> {
+  if (!DATASPACE_LAYER_IDS.includes(layerId)) throw unknownLayer(layerId);
+  return locked(root, folder, () => {
+    const prior = readForChange(root, folder);
+    const layers = normalizeLayersMap(prior.layers, DATASPACE_LAYER_IDS);
+    const run = normalizeAugmentation({ manifest: prior, raw: req.raw, caps: req.caps, runId: req.runId, by: req.by, seedsAsked: req.seedsAsked, timestamp: now.toISOString(), layer: layerId });
+    layers[layerId] = layers[layerId] ? unionLayers(layers[layerId], run) : run;
+    const manifest = persistUnlocked(root, folder, spaceId, { cards: cardsOf(prior), harmonization: harmonizationOf(prior), layers }, now);
+    return { manifest, layer: manifest.layers[layerId], run };
+  });
+}
+
+/** Clear by watermark: runs generated at or before now never come back through a union. */
+export async function clearLayer(root: string, folder: string, spaceId: string, layerId: string, now: Date = new Date()): Promise<{ manifest: DataSpaceManifest; layer: AugmentationLayer }> {
+  if (!DATASPACE_LAYER_IDS.includes(layerId)) throw unknownLayer(layerId);
+  return locked(root, folder, () => {
+    const prior = readForChange(root, folder);
+    const layers = normalizeLayersMap(prior.layers, DATASPACE_LAYER_IDS);
+    layers[layerId] = clearedLayer(now.toISOString(), layerId);
+    const manifest = persistUnlocked(root, folder, spaceId, { cards: cardsOf(prior), harmonization: harmonizationOf(prior), layers }, now);
+    return { manifest, layer: manifest.layers[layerId] };
+  });
+}
+
+export function loadLayer(root: string, folder: string, layerId: string): AugmentationLayer {
+  const layers = loadManifest(root, folder).layers;
+  return isPlainObject(layers) && layers[layerId] !== undefined ? normalizeStoredLayer(layers[layerId], layerId) : emptyLayer(layerId);
+}

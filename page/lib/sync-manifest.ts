@@ -1,0 +1,29 @@
+// A project's cloud-sync manifest (".brivane/cloud-sync.json"), as far as the
+// page reads it: the linked cloud project and its title.
+import { base64ToUtf8, utf8ToBase64 } from './base64.js';
+import type { UntypedCall } from './bridge.js';
+
+export interface SyncManifest {
+  cloudProjectId?: string;
+  cloudProjectTitle?: string;
+  [field: string]: unknown;
+}
+
+type Call = UntypedCall;
+
+const manifestPath = (folder: string) => `${folder.replace(/[\\/]+$/, '')}/.brivane/cloud-sync.json`;
+
+export async function readManifest(call: Call, folder: string): Promise<SyncManifest | null> {
+  try {
+    const r = await call('readFile', manifestPath(folder));
+    if (!r.success || typeof r.content !== 'string') return null;
+    const v = JSON.parse(base64ToUtf8(r.content));
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as SyncManifest) : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function writeManifest(call: Call, folder: string, manifest: SyncManifest): Promise<void> {
+  await call('writeFile', manifestPath(folder), utf8ToBase64(JSON.stringify(manifest, null, 2)));
+}

@@ -1,0 +1,184 @@
+// The tab host: the folder's entries down the side (foldable, resizable), the
+// tab bar, and the open tab drawn by the view that suits its file.
+import { CodeViewer } from '../viewers/code-viewer.js';
+import { FilePreview, type PreviewJob } from '../viewers/file-preview.js';
+import { canPreview, extensionOf, isTableExtension } from '../viewers/file-types.js';
+import { CloseIcon, FolderPlusIcon, ImportIcon, PlusIcon, SidebarIcon } from '../viewers/icons.js';
+import { TableViewer } from '../viewers/table-viewer.js';
+import { SIDEBAR_MAX, SIDEBAR_MIN, type DirectoryItem, type FileTab } from './browser-logic.js';
+import { iconFor } from './file-icons.js';
+import type { FileOperations } from './use-file-operations.js';
+import type { FileTabs } from './use-file-tabs.js';
+
+/** What the markdown document editor is given for a tab; the code view's markdown mode stands in without one. */
+export interface MarkdownEditorSlotProps {
+  filePath: string;
+  defaultPreview: boolean;
+  onClose: () => void;
+  onRefreshDirectory: () => void;
+  onFileSaved?: () => void;
+  projectPath: string;
+  onBackgroundJobStarted?: (job: PreviewJob, promise: Promise<unknown>) => void;
+  reviewActive: boolean;
+}
+
+const lastSegment = (p: string): string => p.slice(p.lastIndexOf('/') + 1);
+
+export interface TabViewsOptions {
+  projectPath: string;
+  user: unknown;
+  activeReviewPaths?: Set<string>;
+  onBackgroundJobStarted?: (job: PreviewJob, promise: Promise<unknown>) => void;
+  onFilesChanged?: () => void;
+  renderMarkdownEditor?: (props: MarkdownEditorSlotProps) => React.ReactNode;
+  /** list the shown folder again */
+  refresh: () => void;
+}
+
+export function FileTabHost({ tabs, entries, ops, onEntryClick, views }: { tabs: FileTabs; entries: DirectoryItem[]; ops: FileOperations; onEntryClick: (item: DirectoryItem) => void; views: TabViewsOptions }) {
+  const { active, activeTab: tab } = tabs;
+  const openPaths = new Set(tabs.tabs.map((t) => t.path));
+
+  const startSidebarDrag = (e: React.PointerEvent) => {
+    e.preventDefault();
+    const body = document.body;
+    const prev = [body.style.cursor, body.style.userSelect];
+    body.style.cursor = 'col-resize';
+    body.style.userSelect = 'none';
+    const host = (e.currentTarget as HTMLElement).closest('.fb-tabhost') as HTMLElement | null;
+    const offset = host ? host.getBoundingClientRect().left : 0;
+    const move = (ev: PointerEvent) => tabs.setSidebarWidth(Math.min(SIDEBAR_MAX, Math.max(SIDEBAR_MIN, ev.clientX - offset)));
+    const up = () => {
+      [body.style.cursor, body.style.userSelect] = prev;
+      window.removeEventListener('pointermove', move);
+      window.removeEventListener('pointerup', up);
+    };
+    window.addEventListener('pointermove', move);
+    window.addEventListener('pointerup', up);
+  };
+
+  return (
+    <>
+      {tabs.collapsed ? (
+        <div className="fb-strip">
+          <button type="button" className="vt-btn vt-btn-default vt-btn-icon" title="Show files" aria-label="Show files" onClick={() => tabs.setCollapsed(false)}>
+            <SidebarIcon />
+          </button>
+        </div>
+      ) : (
+        <aside className="fb-sidebar" style={{ width: tabs.sidebarWidth }}>
+          <div className="fb-side-head">
+            <button type="button" className="vt-btn vt-btn-default vt-btn-icon" title="New file" aria-label="New file" onClick={ops.openNewFile}>
+              <PlusIcon />
+            </button>
+            <button type="button" className="vt-btn vt-btn-default vt-btn-icon" title="New folder" aria-label="New folder" onClick={ops.openNewFolder}>
+              <FolderPlusIcon />
+            </button>
+            <button type="button" className="vt-btn vt-btn-default vt-btn-icon" title="Import files" aria-label="Import files" onClick={() => void ops.importFiles()}>
+              <ImportIcon />
+            </button>
+            <button type="button" className="vt-btn vt-btn-default vt-btn-icon" title="Hide files" aria-label="Hide files" onClick={() => tabs.setCollapsed(true)}>
+              <SidebarIcon />
+            </button>
+            <span className="fb-grow" />
+            <button type="button" className="bz-btn bz-btn-sm bz-btn-ghost" onClick={() => void tabs.closeAll()}>
+              Close All
+            </button>
+          </div>
+          <div className="fb-side-list">
+            {entries.map((it) => (
+              <button
+                key={it.path}
+                type="button"
+                className={`fb-side-row${it.path === active ? ' fb-side-active' : openPaths.has(it.path) ? ' fb-side-open' : ''}`}
+                title={it.name}
+                onClick={() => onEntryClick(it)}
+              >
+                <span className="fb-icon">{iconFor(it, 15)}</span>
+                <span className="fb-side-name">{it.name}</span>
+              </button>
+            ))}
+          </div>
+          <div className="fb-divider" onPointerDown={startSidebarDrag} />
+        </aside>
+      )}
+      <section className="fb-tabs-col">
+        <div className="fb-tabbar" role="tablist">
+          {tabs.tabs.map((t) => (
+            <div key={t.path} role="tab" aria-selected={t.path === active} className={`fb-tab${t.path === active ? ' fb-tab-on' : ''}`} onClick={() => void tabs.activate(t.path)} title={t.name}>
+              <span className="fb-tab-name">{t.name}</span>
+              <button
+                type="button"
+                className="fb-tab-close"
+                aria-label={`Close ${t.name}`}
+                onClick={(e) => {
+                  e.stopPropagation();
+                  void tabs.closeTab(t.path);
+                }}
+              >
+                <CloseIcon size={12} />
+              </button>
+            </div>
+          ))}
+        </div>
+        {tab ? (
+          <div className="fb-view" key={tab.path + (tab.asText ? ':text' : '')}>
+            <TabView tab={tab} tabs={tabs} views={views} />
+          </div>
+        ) : (
+          <div className="fb-view" />
+        )}
+      </section>
+    </>
+  );
+}
+
+/** One tab's file, in the view that suits it. */
+function TabView({ tab, tabs, views }: { tab: FileTab; tabs: FileTabs; views: TabViewsOptions }) {
+  const close = () => void tabs.closeTab(tab.path);
+  const reviewActive = !!views.activeReviewPaths?.has(tab.path);
+  const ext = extensionOf(tab.name);
+  if (canPreview(tab.path)) {
+    return (
+      <FilePreview
+        filePath={tab.path}
+        projectPath={views.projectPath}
+        user={views.user}
+        reviewActive={reviewActive}
+        onBackgroundJobStarted={views.onBackgroundJobStarted}
+        onClose={close}
+        onOpenFile={(p) => void tabs.openFile({ name: lastSegment(p), path: p })}
+      />
+    );
+  }
+  if (isTableExtension(ext) && tab.asText !== true) return <TableViewer filePath={tab.path} onClose={close} onOpenAsText={() => tabs.setAsText(tab.path, true)} />;
+  if (tab.path.toLowerCase().endsWith('.md') && views.renderMarkdownEditor) {
+    return (
+      <>
+        {views.renderMarkdownEditor({
+          filePath: tab.path,
+          defaultPreview: tab.preview,
+          onClose: close,
+          onRefreshDirectory: views.refresh,
+          onFileSaved: views.onFilesChanged,
+          projectPath: views.projectPath,
+          onBackgroundJobStarted: views.onBackgroundJobStarted,
+          reviewActive,
+        })}
+      </>
+    );
+  }
+  return (
+    <CodeViewer
+      filePath={tab.path}
+      defaultPreview={tab.preview}
+      onClose={close}
+      onRefreshDirectory={views.refresh}
+      onFileSaved={views.onFilesChanged}
+      onOpenAsTable={isTableExtension(ext) ? () => tabs.setAsText(tab.path, false) : undefined}
+      onModifiedChange={(m) => {
+        tabs.dirtyRef.current = m;
+      }}
+    />
+  );
+}

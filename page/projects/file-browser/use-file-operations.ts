@@ -1,0 +1,243 @@
+// What the file browser does to files: new file, new folder, import, rename,
+// delete (each from its small dialog or the entry's menu), and files dropped
+// onto the folder or onto a folder in it. A name already taken is never
+// overwritten.
+import { useRef, useState } from 'react';
+import { callBridge, getBridge } from '../../lib/bridge.js';
+import { errorText } from '../../lib/errors.js';
+import { showAlert } from '../../lib/modal.js';
+import { bytesToBase64, encodeBase64Utf8 } from '../viewers/text-codec.js';
+import { CONTEXT_MENU_H, CONTEXT_MENU_W, clampContextMenuPosition, isSafeEntryName, newFileContent, newFileName, type DirectoryItem } from './browser-logic.js';
+
+const lastSegment = (p: string): string => p.slice(p.lastIndexOf('/') + 1);
+const hasFiles = (e: React.DragEvent): boolean => Array.from(e.dataTransfer?.types ?? []).includes('Files');
+
+interface OperationsOptions {
+  current: string | null;
+  loadFolder: (folder: string) => Promise<void>;
+  reload: () => Promise<void>;
+  openFile: (entry: { name: string; path: string }, preview?: boolean) => Promise<void>;
+  onFilesChanged: (() => void) | undefined;
+}
+
+interface NameDraft {
+  name: string;
+  error: string | null;
+  busy: boolean;
+}
+
+export function useFileOperations({ current, loadFolder, reload, openFile, onFilesChanged }: OperationsOptions) {
+  const [newFile, setNewFile] = useState<NameDraft | null>(null);
+  const [newFolder, setNewFolder] = useState<NameDraft | null>(null);
+  const [menu, setMenu] = useState<{ x: number; y: number; target: DirectoryItem } | null>(null);
+  const [rename, setRename] = useState<{ target: DirectoryItem; name: string; error: string | null } | null>(null);
+  const [del, setDel] = useState<{ target: DirectoryItem; deleting: boolean; error: string | null } | null>(null);
+  const [dragOver, setDragOver] = useState(false);
+  const [dropTarget, setDropTarget] = useState<string | null>(null);
+  const dragCount = useRef(0);
+
+  const changed = () => onFilesChanged?.();
+
+  const exists = async (path: string): Promise<boolean> => {
+    const r = await callBridge('getFileStats', path);
+    return !!r.success;
+  };
+
+  const createFile = async () => {
+    if (!newFile || !current) return;
+    const typed = newFile.name.trim();
+    if (!typed) return setNewFile(null);
+    const name = newFileName(typed);
+    if (!isSafeEntryName(name)) return setNewFile({ ...newFile, error: 'That name cannot be used here.' });
+    const path = `${current}/${name}`;
+    setNewFile({ ...newFile, busy: true, error: null });
+    try {
+      if (await exists(path)) {
+        setNewFile({ name: newFile.name, busy: false, error: `A file or folder named "${name}" already exists here.` });
+        return;
+      }
+      const reply = await callBridge('writeFile', path, encodeBase64Utf8(newFileContent(name)));
+      if (!reply.success) {
+        setNewFile({ name: newFile.name, busy: false, error: reply.error || 'Could not create the file.' });
+        return;
+      }
+      await loadFolder(current);
+      changed();
+      setNewFile(null);
+      void openFile({ name: lastSegment(path), path }, false);
+    } catch (err) {
+      console.error('Failed to create file:', err);
+      setNewFile(null);
+    }
+  };
+
+  const createFolder = async () => {
+    if (!newFolder || !current) return;
+    const name = newFolder.name.trim();
+    if (!name) return setNewFolder(null);
+    if (!isSafeEntryName(name)) return setNewFolder({ ...newFolder, error: 'That name cannot be used here.' });
+    try {
+      const reply = await callBridge('createDirectory', `${current}/${name}`);
+      if (!reply.success) {
+        setNewFolder({ ...newFolder, error: reply.error || 'Could not create the folder.' });
+        return;
+      }
+      await loadFolder(current);
+      changed();
+    } catch (err) {
+      console.error('Failed to create folder:', err);
+    }
+    setNewFolder(null);
+  };
+
+  const importFiles = async () => {
+    if (!current || !getBridge()?.importFilesToProject) return;
+    try {
+      const reply = await callBridge('importFilesToProject', current);
+      if (reply.success && reply.canceled) return;
+      await loadFolder(current);
+      changed();
+    } catch (err) {
+      console.error('Failed to import files:', err);
+    }
+  };
+
+  const dropFiles = async (files: File[], target: string) => {
+    const skipped: string[] = [];
+    const failed: string[] = [];
+    for (const file of files) {
+      try {
+        const path = `${target}/${file.name}`;
+        if (!isSafeEntryName(file.name) || (await exists(path))) {
+          skipped.push(file.name);
+          continue;
+        }
+        const bytes = new Uint8Array(await file.arrayBuffer());
+        const reply = await callBridge('writeFile', path, bytesToBase64(bytes));
+        if (!reply.success) failed.push(`${file.name}: ${reply.error ?? 'write failed'}`);
+      } catch (err) {
+        console.error('Failed to copy file:', err);
+        failed.push(`${file.name}: ${errorText(err)}`);
+      }
+    }
+    await reload();
+    changed();
+    const lines: string[] = [];
+    if (skipped.length) lines.push(`Not copied, a file of that name is already there: ${skipped.join(', ')}`);
+    if (failed.length) lines.push(`Could not copy: ${failed.join('; ')}`);
+    if (lines.length) void showAlert(lines.join('\n'), 'Some files were not added');
+  };
+
+  const doRename = async () => {
+    if (!rename || !current) return;
+    const text = rename.name.trim();
+    if (!text || rename.name === rename.target.name) return setRename(null);
+    if (!isSafeEntryName(text) || text.includes('/')) return setRename({ ...rename, error: 'That name cannot be used here.' });
+    const from = rename.target.path;
+    const to = `${from.slice(0, from.lastIndexOf('/'))}/${text}`;
+    try {
+      const reply = await callBridge('moveFile', from, to);
+      if (!reply.success) {
+        setRename({ ...rename, error: reply.error || 'Could not rename.' });
+        return;
+      }
+      await loadFolder(current);
+      changed();
+    } catch (err) {
+      console.error('Failed to rename file:', err);
+    }
+    setRename(null);
+  };
+
+  const doDelete = async () => {
+    if (!del || !current) return;
+    setDel({ ...del, deleting: true });
+    try {
+      const reply = await callBridge('deleteFile', del.target.path);
+      if (reply.success) {
+        await loadFolder(current);
+        changed();
+      } else {
+        setDel({ ...del, deleting: false, error: reply.error || 'Could not delete.' });
+        return;
+      }
+    } catch (err) {
+      console.error('Failed to delete file:', err);
+    }
+    setDel(null);
+  };
+
+  // Files dragged over the folder, or over a folder in it.
+  const dragHandlers = {
+    onDragEnter: (e: React.DragEvent) => {
+      if (!hasFiles(e)) return;
+      dragCount.current += 1;
+      setDragOver(true);
+    },
+    onDragLeave: (e: React.DragEvent) => {
+      if (!hasFiles(e)) return;
+      dragCount.current = Math.max(0, dragCount.current - 1);
+      if (dragCount.current === 0) {
+        setDragOver(false);
+        setDropTarget(null);
+      }
+    },
+    onDragOver: (e: React.DragEvent) => {
+      e.preventDefault();
+    },
+    onDrop: (e: React.DragEvent) => {
+      e.preventDefault();
+      const target = dropTarget ?? current;
+      dragCount.current = 0;
+      setDragOver(false);
+      setDropTarget(null);
+      const files = Array.from(e.dataTransfer?.files ?? []);
+      if (!files.length || !target) return;
+      void dropFiles(files, target);
+    },
+  };
+  const entryDrag = (item: DirectoryItem) =>
+    item.isDirectory
+      ? {
+          onDragEnter: (e: React.DragEvent) => hasFiles(e) && setDropTarget(item.path),
+          onDragLeave: (e: React.DragEvent) => {
+            const to = e.relatedTarget as Node | null;
+            if (!to || !(e.currentTarget as Node).contains(to)) setDropTarget((t) => (t === item.path ? null : t));
+          },
+          onDrop: () => undefined,
+        }
+      : {};
+
+  const openMenu = (e: React.MouseEvent, item: DirectoryItem) => {
+    e.preventDefault();
+    const p = clampContextMenuPosition(e.clientX, e.clientY, CONTEXT_MENU_W, CONTEXT_MENU_H, window.innerWidth, window.innerHeight);
+    setMenu({ ...p, target: item });
+  };
+
+  return {
+    newFile,
+    setNewFile,
+    openNewFile: () => setNewFile({ name: '', error: null, busy: false }),
+    newFolder,
+    setNewFolder,
+    openNewFolder: () => setNewFolder({ name: '', error: null, busy: false }),
+    menu,
+    setMenu,
+    openMenu,
+    rename,
+    setRename,
+    del,
+    setDel,
+    createFile,
+    createFolder,
+    importFiles,
+    doRename,
+    doDelete,
+    dragOver,
+    dropTarget,
+    dragHandlers,
+    entryDrag,
+  };
+}
+
+export type FileOperations = ReturnType<typeof useFileOperations>;

@@ -1,0 +1,105 @@
+// The file tabs: opening a file (in a tab when a view suits it, in its folder
+// when it is a program, else in the system's handler), switching and closing
+// tabs with a question first when the text of the open one is not saved, and
+// the side list that folds away for markdown.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { callBridge } from '../../lib/bridge.js';
+import { showConfirm } from '../../lib/modal.js';
+import { extensionOf, isLauncherName, opensInTab } from '../viewers/file-types.js';
+import { SIDEBAR_DEFAULT, closeTabState, type FileTab } from './browser-logic.js';
+
+export function useFileTabs(onOpenTabsChange: ((s: { tabs: FileTab[]; activeTab: string | null }) => void) | undefined) {
+  const [tabs, setTabs] = useState<FileTab[]>([]);
+  const [active, setActive] = useState<string | null>(null);
+  const [sidebarWidth, setSidebarWidth] = useState(SIDEBAR_DEFAULT);
+  const [collapsed, setCollapsed] = useState(false);
+  const dirtyRef = useRef(false);
+
+  const reset = useCallback(() => {
+    setTabs([]);
+    setActive(null);
+  }, []);
+
+  // Leaving a tab whose text is not saved asks first.
+  const mayLeave = useCallback(async (): Promise<boolean> => {
+    if (!dirtyRef.current) return true;
+    const ok = await showConfirm({
+      title: 'Discard unsaved changes?',
+      message: 'This file has changes that are not saved. Leaving the tab discards them.',
+      confirmLabel: 'Discard',
+      cancelLabel: 'Keep editing',
+      danger: true,
+    });
+    if (ok) dirtyRef.current = false;
+    return ok;
+  }, []);
+
+  const activate = async (path: string) => {
+    if (path === active) return;
+    if (!(await mayLeave())) return;
+    setActive(path);
+  };
+
+  const openFile = useCallback(
+    async (entry: { name: string; path: string }, preview?: boolean) => {
+      const flag = preview ?? extensionOf(entry.name) === 'md';
+      if (opensInTab(entry.name)) {
+        if (active !== entry.path && !(await mayLeave())) return;
+        setTabs((ts) => (ts.some((t) => t.path === entry.path) ? ts : [...ts, { path: entry.path, name: entry.name, preview: flag }]));
+        setActive(entry.path);
+        return;
+      }
+      // Programs and launchers are shown in their folder, never run.
+      if (isLauncherName(entry.name)) {
+        void callBridge('showInFolder', entry.path);
+        return;
+      }
+      void callBridge('openExternal', 'file://' + entry.path);
+    },
+    [active, mayLeave],
+  );
+
+  const closeTab = async (path: string) => {
+    if (path === active && !(await mayLeave())) return;
+    const next = closeTabState(tabs, active, path);
+    setTabs(next.tabs);
+    setActive(next.active);
+  };
+  const closeAll = async () => {
+    if (!(await mayLeave())) return;
+    reset();
+  };
+
+  /** Show a tab's file as text, or back in its own view. */
+  const setAsText = (path: string, asText: boolean) => setTabs((ts) => ts.map((t) => (t.path === path ? { ...t, asText } : t)));
+
+  useEffect(() => {
+    onOpenTabsChange?.({ tabs, activeTab: active });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [tabs, active]);
+
+  // The side list folds away for markdown tabs.
+  useEffect(() => {
+    if (active) setCollapsed(active.toLowerCase().endsWith('.md'));
+  }, [active]);
+
+  return {
+    tabs,
+    active,
+    activeTab: tabs.find((t) => t.path === active) ?? null,
+    sidebarWidth,
+    setSidebarWidth,
+    collapsed,
+    setCollapsed,
+    /** the open tab's editor reports unsaved text here */
+    dirtyRef,
+    reset,
+    activate,
+    openFile,
+    closeTab,
+    closeAll,
+    setAsText,
+  };
+}
+
+export type FileTabs = ReturnType<typeof useFileTabs>;

@@ -1,0 +1,133 @@
+// The shell's background work: requests to open a screen that arrive as window
+// events, deep links or colony reminders; the provenance drain; and the context
+// the recommendation feed is given.
+import { useEffect, useRef } from 'react';
+import { base64ToUtf8 } from '../lib/base64.js';
+import { callBridge, callQuietly, getBridge, hasBridgeMethod, subscribeBridge } from '../lib/bridge.js';
+import type { OpenIntent } from '../lib/navigation.js';
+import { readText, writeText } from '../lib/storage.js';
+import type { StoredUser } from '../api/index.js';
+import { integrations } from './integrations.js';
+import { joinPath, type OpenProject, type WorkspaceRoot } from './project-list.js';
+import { useProvenanceDrain } from './provenance-drain.js';
+
+const CONTEXT_PROJECT_KEY = 'brivane_context_sent_project_';
+const CONTEXT_LIBRARY_KEY = 'brivane_context_sent_library';
+const WEEK_MS = 7 * 24 * 3_600_000;
+
+/** Screens and panels other parts of the app ask for through window events, deep links and reminders. */
+export function useOpenRequests(navigate: (intent: OpenIntent) => void, openAgentWithPrompt: (prompt: string) => void): void {
+  const live = useRef({ navigate, openAgentWithPrompt });
+  live.current = { navigate, openAgentWithPrompt };
+
+  useEffect(() => {
+    const detail = (e: Event) => (e as CustomEvent).detail;
+    const onOrder = (e: Event) => {
+      const id = detail(e)?.orderId;
+      if (id) live.current.navigate({ area: 'marketplace', orderId: id });
+    };
+    const onPings = (e: Event) => {
+      const email = detail(e)?.email;
+      if (email) live.current.navigate({ area: 'pings', user: email });
+    };
+    const onPrompt = (e: Event) => {
+      const prompt = detail(e)?.prompt;
+      if (prompt) live.current.openAgentWithPrompt(prompt);
+    };
+    const onMeridax = (e: Event) => {
+      const route = detail(e)?.route;
+      if (route && route.kind) live.current.navigate({ area: 'lab', open: { kind: 'knowledge', route } });
+    };
+    window.addEventListener('openExperimentOrder', onOrder);
+    window.addEventListener('openPingsWithUser', onPings);
+    window.addEventListener('openUlvoWithPrompt', onPrompt);
+    window.addEventListener('openMeridax', onMeridax);
+    return () => {
+      window.removeEventListener('openExperimentOrder', onOrder);
+      window.removeEventListener('openPingsWithUser', onPings);
+      window.removeEventListener('openUlvoWithPrompt', onPrompt);
+      window.removeEventListener('openMeridax', onMeridax);
+    };
+  }, []);
+
+  useEffect(() => {
+    const handle = (link: unknown) => {
+      const route = integrations.parseDeepLink(link);
+      if (route) live.current.navigate({ area: 'lab', open: { kind: 'knowledge', route } });
+    };
+    if (!subscribeBridge('onDeepLink', handle)) return;
+    void callBridge('consumePendingDeepLink').then((r) => {
+      const url = r.success && typeof r.url === 'string' ? r.url : null;
+      if (url) handle(url);
+    });
+    return () => callQuietly('removeDeepLinkListener');
+  }, []);
+
+  useEffect(() => {
+    const ok = subscribeBridge('onColonyNudgeOpen', (payload) => {
+      const p = payload as { inventoryId?: string } | null;
+      if (p?.inventoryId) live.current.navigate({ area: 'lab', open: { kind: 'colony', id: p.inventoryId } });
+    });
+    return ok ? () => callQuietly('removeColonyNudgeOpenListener') : undefined;
+  }, []);
+}
+
+/** Provenance deltas of the local roots go to the cloud while someone is signed in. */
+export function useShellProvenanceDrain(roots: WorkspaceRoot[], user: StoredUser | null): void {
+  const localRootPaths = roots.filter((r) => r.type === 'local').map((r) => r.path);
+  useProvenanceDrain(localRootPaths, user, {
+    call: callBridge,
+    post: (deltas, streamId, fromIndex) => integrations.cloud.drainProvenanceDeltas(deltas, streamId, fromIndex),
+    hasConsentMethod: () => hasBridgeMethod('getAggregateConsent'),
+  });
+}
+
+/** The feed's context: the library at most once a week, an open project's rationale once a day. */
+export function useFeedContext(view: string, selected: OpenProject | null, user: StoredUser | null, recommendationsEnabled: boolean): void {
+  const cloud = integrations.cloud;
+  const selectedRef = useRef(selected);
+  selectedRef.current = selected;
+
+  useEffect(() => {
+    if (view !== 'library' || !user || !recommendationsEnabled || !getBridge()) return;
+    const last = Date.parse(readText(CONTEXT_LIBRARY_KEY) ?? '');
+    if (Number.isFinite(last) && Date.now() - last < WEEK_MS) return;
+    void (async () => {
+      try {
+        const cfg = await callBridge('getLibraryConfig');
+        const lib = cfg.success ? (cfg.config as { libraryPath?: unknown } | undefined)?.libraryPath : null;
+        if (typeof lib !== 'string' || !lib) return;
+        const [index, links] = await Promise.all([callBridge('readFile', joinPath(lib, '.brivane-library/index.json')), callBridge('readFile', joinPath(lib, '.brivane-library/links.json'))]);
+        const context: Record<string, unknown> = { type: 'library' };
+        if (index.success && typeof index.content === 'string') context.index = base64ToUtf8(index.content);
+        if (links.success && typeof links.content === 'string') context.links = base64ToUtf8(links.content);
+        if (!('index' in context) && !('links' in context)) return;
+        await cloud.sendFeedContext('library', context);
+        writeText(CONTEXT_LIBRARY_KEY, new Date().toISOString());
+      } catch {
+        /* tried again next time */
+      }
+    })();
+  }, [cloud, view, user, recommendationsEnabled]);
+
+  const openId = selected?.id ?? null;
+  useEffect(() => {
+    const p = selectedRef.current;
+    if (!p?.path || !p.id || !user || !recommendationsEnabled || !getBridge()) return;
+    const key = CONTEXT_PROJECT_KEY + p.id;
+    const today = new Date().toDateString();
+    if (readText(key) === today) return;
+    void (async () => {
+      try {
+        const r = await callBridge('readFile', joinPath(p.path, '.brivane/RATIONALE.md'));
+        if (!r.success || typeof r.content !== 'string') return;
+        const text = base64ToUtf8(r.content);
+        if (!text) return;
+        await cloud.sendFeedContext(cloud.hashProjectPath(p.path), { type: 'project', title: p.name, rationale: text });
+        writeText(key, today);
+      } catch {
+        /* tried again next time */
+      }
+    })();
+  }, [cloud, openId, user, recommendationsEnabled]);
+}

@@ -1,0 +1,264 @@
+// The screens of areas that are not built yet, drawn as their empty frame. Each
+// takes the props its area's screen will take and the intents of its area, so
+// the area only fills the frame in.
+import type { ReactNode } from 'react';
+import type { StoredUser } from '../../api/index.js';
+import { useIntent, useNavigate, type IntentArea } from '../../lib/navigation.js';
+import { Icon, type IconName } from '../icons.js';
+import type { LocalProject } from '../project-list.js';
+import type { ProjectOpen } from '../../projects/index.js';
+import './frames.css';
+
+interface SignIn {
+  user: StoredUser | null;
+  isOnline: boolean;
+  onOpenLogin: () => void;
+}
+
+/** A frame takes the intents of its area as a screen would. */
+function useTakes(area: IntentArea) {
+  useIntent(area);
+}
+
+function Frame({ testId, icon, title, children, wide = false }: { testId: string; icon: IconName; title: string; children?: ReactNode; wide?: boolean }) {
+  return (
+    <div className={wide ? 'bz-frame is-wide' : 'bz-frame'} data-testid={testId}>
+      <div className="bz-frame-head">
+        <span className="bz-frame-icon">
+          <Icon name={icon} size={18} />
+        </span>
+        <h1>{title}</h1>
+      </div>
+      {children}
+    </div>
+  );
+}
+
+function Placeholder({ children }: { children: ReactNode }) {
+  return <div className="bz-frame-empty">{children}</div>;
+}
+
+// Main views ---------------------------------------------------------------------
+
+export interface LibraryViewProps {
+  projects: LocalProject[];
+  onLibraryRootChange: (path: string | null) => void;
+  onFolderPathChange: (path: string | null) => void;
+  isUlvoOpen: boolean;
+  onSelectedPaperChange: (paper: unknown) => void;
+}
+
+export function LibraryView(_p: LibraryViewProps) {
+  useTakes('library');
+  return (
+    <Frame testId="view-library" icon="book" title="Library">
+      <Placeholder>Your paper library — PDFs, metadata, BibTeX and notes per paper — opens here.</Placeholder>
+    </Frame>
+  );
+}
+
+export interface FeedViewProps extends SignIn {
+  onUnreadCountChange: (n: number) => void;
+  /** open a local project by its folder; false when no project lives there */
+  openProjectAt: (path: string, open?: ProjectOpen) => boolean;
+  /** a scheduled run's result: in its project, in the workspace's Scheduled Tasks, or its folder on disk */
+  onOpenScheduledResult: (path: string, file?: string) => void;
+}
+
+export function FeedView(_p: FeedViewProps) {
+  useTakes('feed');
+  return (
+    <Frame testId="view-feed" icon="feed" title="Feed">
+      <Placeholder>Agent results, scheduled runs and updates from your collaborators gather here.</Placeholder>
+    </Frame>
+  );
+}
+
+export interface CloudProjectsViewProps extends SignIn {
+  onCloudProjectSelect: (project: ({ id?: string } & Record<string, unknown>) | null) => void;
+  onRenameLocalProject: (path: string, name: string) => unknown;
+}
+
+export function CloudProjectsView(p: CloudProjectsViewProps) {
+  useTakes('cloudProjects');
+  const navigate = useNavigate();
+  return (
+    <Frame testId="view-cloudProjects" icon="cloud" title="Cloud projects">
+      <Placeholder>
+        {p.user ? 'Projects you share through the cloud appear here.' : 'Log in to see the projects you share through the cloud.'}
+        <div className="bz-frame-actions">
+          <button type="button" className="bz-btn" onClick={() => navigate({ area: 'dashboard' })}>
+            <Icon name="folder" size={14} /> Local projects
+          </button>
+          {!p.user && (
+            <button type="button" className="bz-btn bz-btn-primary" onClick={p.onOpenLogin}>
+              Log in
+            </button>
+          )}
+        </div>
+      </Placeholder>
+    </Frame>
+  );
+}
+
+export interface LabViewProps extends SignIn {
+  onSetInventoryUlvoPath: (path: string | null) => void;
+  onSetSelectedInventory: (inventory: unknown) => void;
+  labNeeds: number;
+  /** a provenance entity to show; the routes resolve once the provenance screens are built */
+  onNavigateEntity: (entity: unknown) => void;
+}
+
+export function LabView(_p: LabViewProps) {
+  useTakes('lab');
+  return (
+    <Frame testId="view-lab" icon="flask" title="Lab">
+      <Placeholder>Inventories, animal colonies, data spaces, the knowledge base and autonomous labs live here.</Placeholder>
+    </Frame>
+  );
+}
+
+export interface MarketplaceViewProps extends SignIn {
+  projects: LocalProject[];
+  defaultProjectName: string;
+  onOrdersChanged: (needsYou: number) => void;
+  onOpenProjectFolder: (path: string, folder?: string) => void;
+}
+
+export function MarketplaceView(_p: MarketplaceViewProps) {
+  useTakes('marketplace');
+  return (
+    <Frame testId="view-marketplace" icon="cart" title="Marketplace">
+      <Placeholder>Order lab experiments and follow their results.</Placeholder>
+    </Frame>
+  );
+}
+
+export interface NotesViewProps {
+  projects: LocalProject[];
+  settings: Record<string, unknown>;
+  user: StoredUser | null;
+  onOpenLogin: () => void;
+}
+
+export function NotesView(_p: NotesViewProps) {
+  useTakes('notes');
+  return (
+    <Frame testId="view-notes" icon="note" title="Notes">
+      <Placeholder>Your notes vault — wiki links, tags, a graph and daily notes.</Placeholder>
+    </Frame>
+  );
+}
+
+export function ProfileView(p: { user: StoredUser | null; onOpenLogin: () => void }) {
+  useTakes('profile');
+  return (
+    <Frame testId="view-profile" icon="user" title="Profile">
+      <Placeholder>{p.user?.email ?? 'Your research profile folder.'}</Placeholder>
+    </Frame>
+  );
+}
+
+export function GlobalSchedulesPanel(_p: { projects: LocalProject[]; workspacePath: string | null }) {
+  useTakes('schedules');
+  return (
+    <Frame testId="view-schedules" icon="calendar" title="Schedules">
+      <Placeholder>Recurring agent tasks across every project.</Placeholder>
+    </Frame>
+  );
+}
+
+export function ScheduledTasksView(_p: { workspacePath: string | null }) {
+  useTakes('scheduledTasks');
+  const navigate = useNavigate();
+  return (
+    <Frame testId="view-scheduledTasks" icon="clock" title="Scheduled Tasks">
+      <Placeholder>
+        Results of scheduled runs in your workspace.
+        <div className="bz-frame-actions">
+          <button type="button" className="bz-btn" onClick={() => navigate({ area: 'schedules' })}>
+            <Icon name="plus" size={14} /> New Schedule
+          </button>
+        </div>
+      </Placeholder>
+    </Frame>
+  );
+}
+
+// Side panel and dialogs ------------------------------------------------------------
+
+export function PanelHead({ icon, title, children, onClose }: { icon: IconName; title: string; children?: ReactNode; onClose: () => void }) {
+  return (
+    <div className="bz-panel-head">
+      <Icon name={icon} size={15} />
+      <strong>{title}</strong>
+      <span className="bz-panel-tools">
+        {children}
+        <button type="button" className="bz-icon-btn" title="Close" aria-label="Close" onClick={onClose} data-testid="panel-close">
+          <Icon name="close" size={15} />
+        </button>
+      </span>
+    </div>
+  );
+}
+
+export interface PingsPanelProps extends SignIn {
+  onClose: () => void;
+  onUnreadChange: (n: number) => void;
+}
+
+export function PingsPanel(p: PingsPanelProps) {
+  useTakes('pings');
+  return (
+    <div className="bz-panel-body" data-testid="pings-panel">
+      <PanelHead icon="message" title="Messages" onClose={p.onClose} />
+      <div className="bz-panel-content">
+        <Placeholder>{p.user ? 'Direct messages with your colleagues.' : 'Log in to message your colleagues.'}</Placeholder>
+      </div>
+    </div>
+  );
+}
+
+export function SignedOutAgentCard({ onClose, onLogin }: { onClose: () => void; onLogin: () => void }) {
+  return (
+    <div className="bz-panel-body" data-testid="agent-signed-out">
+      <PanelHead icon="bolt" title="ULVO Agent" onClose={onClose} />
+      <div className="bz-signed-out">
+        <span className="bz-signed-out-mark">
+          <Icon name="bolt" size={26} />
+        </span>
+        <h2>ULVO Research Agent</h2>
+        <p>Your AI research companion. Analyze papers, run analyses, and accelerate your workflow.</p>
+        <button type="button" className="bz-btn bz-btn-primary" onClick={onLogin} data-testid="agent-login">
+          Log in
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export interface SyncModalProps {
+  cloudProject: { id?: string; title?: unknown; name?: unknown } & Record<string, unknown>;
+  linkedLocalPath: string | null;
+  contextMessage: string;
+  onClose: () => void;
+  /** the local folder the project was synced to */
+  onComplete: (path: string) => void;
+}
+
+export function SyncModal(p: SyncModalProps) {
+  const title = String(p.cloudProject?.title ?? p.cloudProject?.name ?? 'cloud project');
+  return (
+    <div className="bz-modal-backdrop" onMouseDown={(e) => e.target === e.currentTarget && p.onClose()}>
+      <div className="bz-modal" role="dialog" aria-modal="true" data-testid="sync-modal">
+        <h2 className="bz-modal-title">Sync “{title}”</h2>
+        <p className="bz-modal-message">{p.contextMessage}</p>
+        <div className="bz-modal-actions">
+          <button type="button" className="bz-btn" onClick={p.onClose}>
+            Close
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

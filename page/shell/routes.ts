@@ -1,0 +1,310 @@
+// The view registry: every screen the main area and the side panel can show,
+// with its title, its screen (loaded when first shown, so the first screen does
+// not pay for the others) and how the shell's state becomes its props. An area
+// plugs in here with one entry, and declares its intents in its own folder.
+import { lazy, type ComponentType } from 'react';
+import { callQuietly } from '../lib/bridge.js';
+import type { AgentChatProps, ConversationsListProps } from '../agent/index.js';
+import type { ProjectOpen, ProjectViewProps } from '../projects/index.js';
+import type { Activity } from './activity.js';
+import type { AgentPanel } from './agent-panel.js';
+import type { CloudProjectsViewProps, FeedViewProps, LabViewProps, LibraryViewProps, MarketplaceViewProps, NotesViewProps, PingsPanelProps, SyncModalProps } from './frames/frames.js';
+import type { ShellNavigation } from './navigation.js';
+import { ProjectDashboard, type ProjectDashboardProps } from './project-dashboard.js';
+import { joinPath, samePath } from './project-list.js';
+import type { Session } from './session.js';
+import type { SettingsViewProps } from './settings/index.js';
+import { agentFolder, currentFolder, type FolderInputs, type PanelContent, type ViewKey } from './shell-logic.js';
+import type { Updates } from './updates.js';
+import type { Workspace } from './workspace.js';
+
+/** What the shell offers the screens. */
+export interface ShellServices {
+  session: Session;
+  updates: Updates;
+  agent: AgentPanel;
+  nav: ShellNavigation;
+  workspace: Workspace;
+  activity: Activity;
+  /** open the local project in this folder; false when there is none */
+  openProjectAt(path: string, open?: ProjectOpen): boolean;
+}
+
+export interface Route<P = any> {
+  title: string;
+  /** the view reopens at the next start when it was the last one shown */
+  restore?: boolean;
+  screen: ComponentType<P>;
+  props(app: ShellServices): P;
+}
+
+const route = <P>(r: Route<P>): Route<P> => r;
+
+/** A screen from a module loaded on first use. */
+function later<P>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  return lazy(() => load().then((screen) => ({ default: screen }))) as unknown as ComponentType<P>;
+}
+
+const frames = () => import('./frames/frames.js');
+const agentArea = () => import('../agent/index.js');
+
+/** The folders the agent works in, from what the screens report. */
+export function agentFolders({ nav, agent, workspace }: ShellServices): FolderInputs {
+  const c = agent.context;
+  return {
+    navView: nav.view,
+    inventoryAgentPath: c.inventoryAgentPath,
+    libraryRootPath: c.libraryRootPath,
+    libraryFolderPath: c.libraryFolderPath,
+    notesVaultPath: c.notesVaultPath,
+    currentFolderPath: c.currentFolderPath,
+    selectedProject: nav.selected,
+    lastProjectPath: c.lastProjectPath,
+    localRoot: workspace.localRoot,
+  };
+}
+
+const signIn = ({ session }: ShellServices) => ({ user: session.user, isOnline: session.isOnline, onOpenLogin: session.openLogin });
+
+/** The sync dialog the shell opens for a cloud project, loaded with the frames. */
+export const SyncModal = later<SyncModalProps>(() => frames().then((m) => m.SyncModal));
+
+/** The main area: the open project covers the view. */
+export const VIEWS: Record<ViewKey | 'project', Route> = {
+  dashboard: route<ProjectDashboardProps>({
+    title: 'Projects',
+    screen: ProjectDashboard,
+    props: (app) => {
+      const { workspace: w, nav, activity, session } = app;
+      return {
+        projects: w.visible,
+        onSelectProject: (p) => nav.navigate({ area: 'project', project: p }),
+        onCreateProject: w.ops.createProject,
+        onReorderProjects: w.ops.reorderProjects,
+        onTogglePin: w.ops.togglePin,
+        pinnedProjects: w.pinned,
+        onRenameProject: w.ops.renameProject,
+        onDeleteProject: w.ops.deleteProject,
+        onArchiveProject: w.ops.requestArchive,
+        onRestoreProject: w.ops.restoreProject,
+        onDeleteArchivedProject: w.ops.deleteArchivedProject,
+        archivedProjects: w.archived,
+        projectBadges: w.badges,
+        onUpdateBadges: w.ops.updateBadges,
+        allBadges: w.allBadges,
+        filterBadge: w.filterBadge,
+        onFilterBadge: w.setFilterBadge,
+        workspaceRoots: w.roots,
+        onMoveProject: w.ops.moveProjectToRoot,
+        projectColors: w.colors,
+        onUpdateColor: w.ops.updateColor,
+        onOpenCloudProjects: () => nav.navigate({ area: 'cloudProjects' }),
+        onOpenLab: () => nav.navigate({ area: 'lab' }),
+        labNeeds: activity.labNeeds,
+        labSummary: activity.labSummary,
+        onOpenLogin: session.openLogin,
+        onOpenAutonomousLabs: () => nav.navigate({ area: 'lab', open: { kind: 'feature', feature: 'autonomous-lab' } }),
+        onOpenProjectTodos: (p) => nav.navigate({ area: 'project', project: p, open: { kind: 'todos' } }),
+        user: session.user,
+      };
+    },
+  }),
+  project: route<ProjectViewProps>({
+    title: 'Project',
+    screen: later(() => import('../projects/index.js').then((m) => m.ProjectView)),
+    props: ({ nav, workspace: w, session: s, agent }) => {
+      const p = nav.selected;
+      return {
+        project: p as ProjectViewProps['project'],
+        onRenameProject: w.ops.renameProject,
+        onFolderPathChange: (path) => agent.report('currentFolderPath', path),
+        onOpenTabsChange: (tabs) => agent.report('openFileTabs', tabs),
+        user: s.user as ProjectViewProps['user'],
+        isOnline: s.isOnline,
+        onOpenLogin: s.openLogin,
+        refreshTrigger: agent.projectRefreshTick,
+        agentTurnTick: agent.agentTurnTick,
+        plugins: s.plugins,
+        installedPlugins: s.installedPlugins,
+        pendingArchive: !!w.pendingArchiveId,
+        onArchiveAfterRationale: w.ops.archiveAfterRationale,
+        isArchived: !!p?.id && w.archived.some((a) => a.id === p.id),
+      };
+    },
+  }),
+  settings: route<SettingsViewProps>({
+    title: 'Settings',
+    restore: true,
+    screen: later(() => import('./settings/index.js').then((m) => m.SettingsView)),
+    props: ({ session: s, workspace: w, agent, updates }) => ({
+      settings: s.settings,
+      onUpdateSettings: s.updateSettings,
+      user: s.user,
+      projects: w.projects,
+      workspaceRoots: w.roots,
+      onAddCloudRoot: w.addCloudRoot,
+      onRemoveCloudRoot: w.removeCloudRoot,
+      onProjectsChanged: w.ops.scanProjects,
+      pendingUpdate: updates.pendingUpdate,
+      projectPath: agent.context.lastProjectPath,
+      onOpenLogin: s.openLogin,
+      plugins: s.plugins,
+      installedPlugins: s.installedPlugins,
+      onInstall: s.installPlugin,
+      onUninstall: s.uninstallPlugin,
+    }),
+  }),
+  library: route<LibraryViewProps>({
+    title: 'Library',
+    restore: true,
+    screen: later(() => frames().then((m) => m.LibraryView)),
+    props: ({ workspace, agent }) => ({
+      projects: workspace.projects,
+      onLibraryRootChange: (path) => agent.report('libraryRootPath', path),
+      onFolderPathChange: (path) => agent.report('libraryFolderPath', path),
+      isUlvoOpen: agent.panel.agentOpen || agent.panel.showPings,
+      onSelectedPaperChange: (paper) => agent.report('selectedPaper', paper),
+    }),
+  }),
+  feed: route<FeedViewProps>({
+    title: 'Feed',
+    restore: true,
+    screen: later(() => frames().then((m) => m.FeedView)),
+    props: (app) => ({
+      ...signIn(app),
+      onUnreadCountChange: app.activity.setUnreadFeed,
+      openProjectAt: app.openProjectAt,
+      onOpenScheduledResult: (path, file) => {
+        if (app.openProjectAt(path, file ? { kind: 'file', folder: 'Scheduled Tasks', name: file } : undefined)) return;
+        const local = app.workspace.localRoot;
+        if (local && samePath(path, local.path)) app.nav.navigate({ area: 'scheduledTasks', file: file ?? null });
+        else callQuietly('openPath', joinPath(path, 'Scheduled Tasks'));
+      },
+    }),
+  }),
+  cloudProjects: route<CloudProjectsViewProps>({
+    title: 'Cloud projects',
+    restore: true,
+    screen: later(() => frames().then((m) => m.CloudProjectsView)),
+    props: (app) => ({
+      ...signIn(app),
+      onCloudProjectSelect: (project) => app.agent.report('selectedCloudProject', project),
+      onRenameLocalProject: app.workspace.ops.renameProjectByPath,
+    }),
+  }),
+  lab: route<LabViewProps>({
+    title: 'Lab',
+    restore: true,
+    screen: later(() => frames().then((m) => m.LabView)),
+    props: (app) => ({
+      ...signIn(app),
+      onSetInventoryUlvoPath: (path) => app.agent.report('inventoryAgentPath', path),
+      onSetSelectedInventory: (inventory) => app.agent.report('selectedInventory', inventory),
+      labNeeds: app.activity.labNeeds,
+      onNavigateEntity: () => {},
+    }),
+  }),
+  marketplace: route<MarketplaceViewProps>({
+    title: 'Marketplace',
+    screen: later(() => frames().then((m) => m.MarketplaceView)),
+    props: (app) => {
+      const { projects } = app.workspace;
+      return {
+        ...signIn(app),
+        projects,
+        defaultProjectName: projects.find((p) => p.path === app.agent.context.lastProjectPath)?.name ?? '',
+        onOrdersChanged: app.activity.setMarketplaceNeeds,
+        onOpenProjectFolder: (path, folder) => {
+          const p = projects.find((x) => x.path === path);
+          if (p) app.nav.navigate({ area: 'project', project: p, open: folder ? { kind: 'folder', folder } : undefined });
+        },
+      };
+    },
+  }),
+  notes: route<NotesViewProps>({
+    title: 'Notes',
+    restore: true,
+    screen: later(() => frames().then((m) => m.NotesView)),
+    props: ({ workspace, session }) => ({ projects: workspace.projects, settings: session.settings, user: session.user, onOpenLogin: session.openLogin }),
+  }),
+  profile: route({
+    title: 'Profile',
+    restore: true,
+    screen: later(() => frames().then((m) => m.ProfileView)),
+    props: ({ session }) => ({ user: session.user, onOpenLogin: session.openLogin }),
+  }),
+  schedules: route({
+    title: 'Schedules',
+    restore: true,
+    screen: later(() => frames().then((m) => m.GlobalSchedulesPanel)),
+    props: ({ workspace }) => ({ projects: workspace.projects, workspacePath: workspace.localRoot?.path ?? null }),
+  }),
+  scheduledTasks: route({
+    title: 'Scheduled Tasks',
+    restore: true,
+    screen: later(() => frames().then((m) => m.ScheduledTasksView)),
+    props: ({ workspace }) => ({ workspacePath: workspace.localRoot?.path ?? null }),
+  }),
+};
+
+/** The views that reopen at the next start. */
+export const RESTORED_VIEWS: ReadonlySet<string> = new Set(Object.keys(VIEWS).filter((k) => VIEWS[k as keyof typeof VIEWS].restore));
+
+/** The side panel's contents. */
+export const PANELS: Record<NonNullable<PanelContent>, Route> = {
+  pings: route<PingsPanelProps>({
+    title: 'Messages',
+    screen: later(() => frames().then((m) => m.PingsPanel)),
+    props: (app) => ({ ...signIn(app), onClose: () => app.agent.dispatch({ type: 'closePings' }), onUnreadChange: app.activity.setUnreadPings }),
+  }),
+  conversations: route<ConversationsListProps>({
+    title: 'Conversations',
+    screen: later(() => agentArea().then((m) => m.ConversationsList)),
+    props: (app) => ({
+      projectPath: agentFolder(agentFolders(app)),
+      onClose: () => app.agent.dispatch({ type: 'closeConversations' }),
+      onContinue: app.agent.continueConversation,
+      onExportComplete: app.agent.refreshProject,
+      rootOnly: !app.nav.selected,
+      readOnly: app.nav.view === 'library',
+    }),
+  }),
+  signedOut: route({
+    title: 'ULVO Agent',
+    screen: later(() => frames().then((m) => m.SignedOutAgentCard)),
+    props: ({ agent, session }) => ({
+      onClose: () => agent.dispatch({ type: 'closeAgent' }),
+      onLogin: () => {
+        agent.dispatch({ type: 'closeAgent' });
+        session.openLogin();
+      },
+    }),
+  }),
+  chat: route<AgentChatProps>({
+    title: 'ULVO Agent',
+    screen: later(() => agentArea().then((m) => m.AgentChat)),
+    props: (app) => {
+      const { agent, nav } = app;
+      const folders = agentFolders(app);
+      const view = nav.view;
+      const expanded = agent.expanded;
+      return {
+        onClose: agent.closeChat,
+        projectPath: agentFolder(folders),
+        currentPath: currentFolder(folders),
+        initialConversation: agent.initialConversation as AgentChatProps['initialConversation'],
+        initialPrompt: agent.initialPrompt,
+        libraryPaper: (view === 'library' ? agent.context.selectedPaper : null) as AgentChatProps['libraryPaper'],
+        inventoryContext: (view === 'lab' ? agent.context.selectedInventory : null) as AgentChatProps['inventoryContext'],
+        openFileTabs: (view === 'library' || view === 'lab' ? null : agent.context.openFileTabs) as AgentChatProps['openFileTabs'],
+        showHistoryButton: true,
+        onShowHistory: () => agent.dispatch({ type: 'showHistory' }),
+        onPlanLocked: agent.refreshProject,
+        onTurnEnd: agent.turnEnded,
+        expanded,
+        onToggleExpand: () => agent.setExpanded((v) => !v),
+        onOpenLogin: app.session.openLogin,
+      };
+    },
+  }),
+};

@@ -1,0 +1,217 @@
+// The workspace: its roots, the projects in them (and the archived ones), the
+// pins, badges and colours that name projects, and the operations on them.
+// The lists follow the disk through the workspace watcher.
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { callBridge, callQuietly, getBridge, hasBridgeMethod, subscribeBridge, untypedCall } from '../lib/bridge.js';
+import { showAlert } from '../lib/modal.js';
+import { isStringArray, isStringListMap, isStringMap, readJson, readText, writeJson } from '../lib/storage.js';
+import { useAgentPanel } from './agent-panel.js';
+import { integrations } from './integrations.js';
+import { useShellNavigation } from './navigation.js';
+import { STORAGE_KEYS, allBadges, visibleProjects, type LocalProject, type WorkspaceRoot } from './project-list.js';
+import { createProjectOps, type ProjectOps, type ProjectState } from './project-ops.js';
+
+export interface Workspace {
+  loading: boolean;
+  roots: WorkspaceRoot[];
+  localRoot: WorkspaceRoot | null;
+  projects: LocalProject[];
+  archived: LocalProject[];
+  /** the project list as the dashboard shows it: pins first, the badge filter applied */
+  visible: LocalProject[];
+  pinned: string[];
+  badges: Record<string, string[]>;
+  allBadges: string[];
+  colors: Record<string, string>;
+  filterBadge: string | null;
+  setFilterBadge(badge: string | null): void;
+  pendingArchiveId: string | null;
+  ops: ProjectOps;
+  addCloudRoot(): Promise<WorkspaceRoot | null>;
+  removeCloudRoot(id: string): Promise<boolean>;
+}
+
+const WorkspaceContext = createContext<Workspace | null>(null);
+
+export function useWorkspace(): Workspace {
+  const w = useContext(WorkspaceContext);
+  if (!w) throw new Error('useWorkspace outside the workspace provider');
+  return w;
+}
+
+export function WorkspaceProvider({ children }: { children: ReactNode }) {
+  const nav = useShellNavigation();
+  const { report } = useAgentPanel();
+  const [roots, setRoots] = useState<WorkspaceRoot[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [projects, setProjectsState] = useState<LocalProject[]>([]);
+  const [archived, setArchivedState] = useState<LocalProject[]>([]);
+  const [pinned, setPinnedState] = useState<string[]>(() => readJson(STORAGE_KEYS.pinned, [], isStringArray));
+  const [badges, setBadgesState] = useState<Record<string, string[]>>(() => readJson(STORAGE_KEYS.badges, {}, isStringListMap));
+  const [colors, setColorsState] = useState<Record<string, string>>(() => readJson(STORAGE_KEYS.colors, {}, isStringMap));
+  const [filterBadge, setFilterBadge] = useState<string | null>(null);
+  const [pendingArchiveId, setPendingArchiveState] = useState<string | null>(null);
+
+  // The operations read the newest state through this ref; the setters below
+  // keep it current between the awaits of one operation.
+  const stateRef = useRef<ProjectState>(null as unknown as ProjectState);
+  stateRef.current = { roots, projects, archived, selected: nav.selected, pinned, badges, colors, pendingArchiveId };
+  const reopened = useRef(false);
+  const { navigate, setSelected, storedView } = nav;
+
+  const ops = useMemo(() => {
+    const keepSelected = (p: ProjectState['selected']) => {
+      stateRef.current = { ...stateRef.current, selected: p };
+    };
+    return createProjectOps({
+      call: untypedCall,
+      hasBridge: () => getBridge() !== null,
+      get: () => stateRef.current,
+      setProjects: (list) => {
+        stateRef.current = { ...stateRef.current, projects: list };
+        setProjectsState(list);
+        // The first listing reopens the project that was open at the last quit.
+        if (!reopened.current) {
+          reopened.current = true;
+          const id = readText(STORAGE_KEYS.selected);
+          if (storedView === 'project' && id && !stateRef.current.selected) {
+            const hit = list.find((x) => x.id === id);
+            if (hit) {
+              keepSelected(hit);
+              setSelected(hit);
+              report('lastProjectPath', hit.path);
+            }
+          }
+        }
+      },
+      setArchived: (list) => {
+        stateRef.current = { ...stateRef.current, archived: list };
+        setArchivedState(list);
+      },
+      savePinned: (list) => {
+        stateRef.current = { ...stateRef.current, pinned: list };
+        setPinnedState(list);
+        writeJson(STORAGE_KEYS.pinned, list);
+      },
+      saveBadges: (map) => {
+        stateRef.current = { ...stateRef.current, badges: map };
+        setBadgesState(map);
+        writeJson(STORAGE_KEYS.badges, map);
+      },
+      saveColors: (map) => {
+        stateRef.current = { ...stateRef.current, colors: map };
+        setColorsState(map);
+        writeJson(STORAGE_KEYS.colors, map);
+      },
+      setSelected: (p) => {
+        keepSelected(p);
+        setSelected(p);
+      },
+      setPendingArchiveId: (id) => {
+        stateRef.current = { ...stateRef.current, pendingArchiveId: id };
+        setPendingArchiveState(id);
+      },
+      select: (p) => {
+        keepSelected(p);
+        navigate({ area: 'project', project: p });
+      },
+      showRationaleOnOpen: () => {
+        const p = stateRef.current.selected;
+        if (p) navigate({ area: 'project', project: p, open: { kind: 'rationale' } });
+      },
+      alert: (m) => showAlert(m),
+      renameCloudProject: (id, title) => integrations.cloud.updateCloudProject(id, title),
+    });
+  }, [navigate, setSelected, storedView, report]);
+
+  const addCloudRoot = useCallback(async (): Promise<WorkspaceRoot | null> => {
+    const r = await callBridge('addWorkspaceRoot');
+    if (!r.success || !Array.isArray(r.roots)) return null;
+    const before = new Set(stateRef.current.roots.map((x) => x.id));
+    setRoots(r.roots);
+    return (r.root as WorkspaceRoot) ?? (r.roots as WorkspaceRoot[]).find((x) => !before.has(x.id)) ?? null;
+  }, []);
+
+  const removeCloudRoot = useCallback(
+    async (id: string): Promise<boolean> => {
+      if (id === 'local') return false;
+      const r = await callBridge('removeWorkspaceRoot', id);
+      if (!r.success || !Array.isArray(r.roots)) return false;
+      stateRef.current = { ...stateRef.current, roots: r.roots };
+      setRoots(r.roots);
+      await ops.scanProjects();
+      return true;
+    },
+    [ops],
+  );
+
+  // The workspace roots.
+  useEffect(() => {
+    let live = true;
+    if (hasBridgeMethod('initWorkspace')) {
+      void callBridge('initWorkspace').then((r) => {
+        if (!live) return;
+        if (r.success && Array.isArray(r.roots)) {
+          stateRef.current = { ...stateRef.current, roots: r.roots };
+          setRoots(r.roots);
+        }
+        setLoading(false);
+      });
+    } else setLoading(false);
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  // The project lists and the watcher, whenever the roots change.
+  useEffect(() => {
+    if (!roots.length) return;
+    let gone = false;
+    // The watcher's own start-up walks every root, so it starts after the first listing.
+    void Promise.all([ops.scanProjects(), ops.scanArchivedProjects()]).then(() => {
+      if (!gone) void callBridge('watchWorkspaces');
+    });
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    const subscribed = subscribeBridge('onWorkspaceChanged', () => {
+      const t = setTimeout(() => {
+        timers.delete(t);
+        void ops.scanProjects();
+        void ops.scanArchivedProjects();
+      }, 100);
+      timers.add(t);
+    });
+    return () => {
+      gone = true;
+      timers.forEach(clearTimeout);
+      if (subscribed) callQuietly('removeWorkspaceChangedListener');
+      callQuietly('stopWatchingWorkspaces');
+    };
+  }, [roots, ops]);
+
+  const visible = useMemo(() => visibleProjects(projects, pinned, badges, filterBadge), [projects, pinned, badges, filterBadge]);
+  const badgeList = useMemo(() => allBadges(projects, badges), [projects, badges]);
+  const localRoot = roots.find((r) => r.type === 'local') ?? null;
+
+  const value = useMemo<Workspace>(
+    () => ({
+      loading,
+      roots,
+      localRoot,
+      projects,
+      archived,
+      visible,
+      pinned,
+      badges,
+      allBadges: badgeList,
+      colors,
+      filterBadge,
+      setFilterBadge,
+      pendingArchiveId,
+      ops,
+      addCloudRoot,
+      removeCloudRoot,
+    }),
+    [loading, roots, localRoot, projects, archived, visible, pinned, badges, badgeList, colors, filterBadge, pendingArchiveId, ops, addCloudRoot, removeCloudRoot],
+  );
+  return <WorkspaceContext.Provider value={value}>{children}</WorkspaceContext.Provider>;
+}
