@@ -30,6 +30,9 @@ export function withPathLock<T>(key: string, task: () => T | Promise<T>): Promis
   return run;
 }
 
+/** `.<name>.<pid>.<12 hex>.tmp`: the temporary files of the writes below; the start-up sweep knows them by it. */
+export const TEMP_FILE_PATTERN = /^\..+\.(\d+)\.[0-9a-f]{12}\.tmp$/;
+
 function tempNameFor(file: string): string {
   return path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${crypto.randomBytes(6).toString('hex')}.tmp`);
 }

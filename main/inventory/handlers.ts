@@ -38,7 +38,7 @@ export function register(ctx: AppContext, handle: Register): void {
   ctx.onQuit(async () => {
     await whenInventoryIdle(ctx);
     await closeAllInventoryJsonWatchers(ctx);
-  });
+  }, 'watchers');
 
   // every request answers its failures as a record, a refusal's code beside its message
   const on = <C extends RequestChannel>(channel: C, fn: (a: Args) => Promise<ChannelReply<C>>) =>

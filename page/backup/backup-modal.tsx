@@ -4,7 +4,7 @@ import { useRef, useState } from 'react';
 import { backupFileName, type BackupProgressEvent } from '../../common/backup/types.js';
 import type { StoredUser } from '../api/index.js';
 import { sendBackupHeartbeat } from '../api/index.js';
-import { getBridge } from '../lib/bridge.js';
+import { callBridge, getBridge } from '../lib/bridge.js';
 import { useBackupProgress } from '../lib/helpers.js';
 import { BACKUP_TEXTS, gatherUiState, newOperationId, passwordProblem } from './backup-logic.js';
 import { BackupFrame, FormFooter, Choice, DoneView, Field, PasswordWarning, PickButton, ProgressView, formatSize } from './backup-parts.js';
@@ -46,7 +46,7 @@ export function BackupModal(p: BackupModalProps) {
   const canStart = !running && (destination === 'cloud' || !!savePath);
 
   async function chooseLocation() {
-    const r = await getBridge()?.backupSelectDestination({ type: 'save', defaultName: backupFileName(p.project.name, Date.now()) });
+    const r = await callBridge('backupSelectDestination', { type: 'save', defaultName: backupFileName(p.project.name, Date.now()) });
     if (r && r.success) setSavePath(r.path);
   }
 
@@ -63,13 +63,13 @@ export function BackupModal(p: BackupModalProps) {
     const operationId = start();
     try {
       if (destination === 'local') {
-        const r = await bridge.backupCreate({ projectPath: p.project.path, password, destinationPath: savePath!, uiState, operationId });
+        const r = await callBridge('backupCreate', { projectPath: p.project.path, password, destinationPath: savePath!, uiState, operationId });
         if (!r.success) throw new Error(r.error || BACKUP_TEXTS.backupFailed);
         setResult({ size: r.size });
         heartbeat('local');
       } else {
         const filename = backupFileName(p.project.name, Date.now());
-        const r = await bridge.backupCreateForCloud({ projectPath: p.project.path, password, uiState, filename, operationId });
+        const r = await callBridge('backupCreateForCloud', { projectPath: p.project.path, password, uiState, filename, operationId });
         if (!r.success) throw new Error(r.error || BACKUP_TEXTS.creationFailed);
         setProgress({ phase: 'complete', percent: 100, message: BACKUP_TEXTS.uploaded });
         setResult({ size: r.size, cloud: true });

@@ -6,7 +6,7 @@ import { BACKUP_CODES } from '../../common/backup/types.js';
 import type { WorkspaceRoot } from '../../common/workspace-types.js';
 import type { StoredUser } from '../api/index.js';
 import { getBackupDownloadUrl, listCloudBackups } from '../api/index.js';
-import { getBridge } from '../lib/bridge.js';
+import { callBridge, getBridge } from '../lib/bridge.js';
 import { formatDate } from '../lib/helpers.js';
 import {
   BACKUP_TEXTS,
@@ -166,11 +166,10 @@ export function RestoreBackupModal(p: RestoreBackupModalProps) {
   async function pickFile() {
     setError(null);
     setConflict(null);
-    const bridge = getBridge();
-    const r = await bridge?.backupSelectDestination({ type: 'open' });
+    const r = await callBridge('backupSelectDestination', { type: 'open' });
     if (!r || !r.success) return;
     setFilePath(r.path);
-    const h = await bridge!.backupReadHeader({ backupPath: r.path });
+    const h = await callBridge('backupReadHeader', { backupPath: r.path });
     if (h.success) setHeader(h.header);
     else {
       setError(h.error || BACKUP_TEXTS.unreadable);
@@ -200,13 +199,13 @@ export function RestoreBackupModal(p: RestoreBackupModalProps) {
       if (source === 'cloud') {
         setProgress({ phase: 'downloading', percent: 0, message: BACKUP_TEXTS.downloading });
         const { download_url } = await getBackupDownloadUrl(selected!);
-        const d = await bridge.backupDownloadCloudBackup(download_url);
+        const d = await callBridge('backupDownloadCloudBackup', download_url);
         if (!d.success) throw new Error(d.error || BACKUP_TEXTS.downloadFailed);
         downloaded = d.path;
         backupPath = d.path;
       }
       const operationId = start();
-      const r = await bridge.backupRestore({ backupPath: backupPath!, password, destinationPath: root.path, existing, operationId });
+      const r = await callBridge('backupRestore', { backupPath: backupPath!, password, destinationPath: root.path, existing, operationId });
       if (!r.success) throw new ReplyError(r.error || BACKUP_TEXTS.restoreFailed, r.code);
       setAttempts(0);
       setLockedUntil(0);
@@ -229,7 +228,7 @@ export function RestoreBackupModal(p: RestoreBackupModalProps) {
       }
     } finally {
       setRunning(false);
-      if (downloaded) void bridge.backupCleanupTemp(downloaded).catch(() => undefined);
+      if (downloaded) void callBridge('backupCleanupTemp', downloaded).catch(() => undefined);
     }
   }
 

@@ -4,7 +4,7 @@
 import { useRef, useState } from 'react';
 import { backupFileName, type BackupProgressEvent, type WorkspaceBackupResult } from '../../common/backup/types.js';
 import type { StoredUser } from '../api/index.js';
-import { getBridge } from '../lib/bridge.js';
+import { callBridge, getBridge } from '../lib/bridge.js';
 import { useBackupProgress } from '../lib/helpers.js';
 import { BACKUP_TEXTS, batchPercent, batchSummary, gatherUiState, newOperationId, passwordProblem, projectsLabel } from './backup-logic.js';
 import { BackupFrame, FormFooter, Choice, DoneView, Field, Icon, PasswordWarning, PickButton, ProgressView } from './backup-parts.js';
@@ -50,14 +50,14 @@ export function WorkspaceBackupModal(p: WorkspaceBackupModalProps) {
   const startLabel = `Back Up ${n} Project${n === 1 ? '' : 's'}`;
 
   async function chooseFolder() {
-    const r = await getBridge()?.backupSelectDestination({ type: 'folder' });
+    const r = await callBridge('backupSelectDestination', { type: 'folder' });
     if (r && r.success) setFolder(r.path);
   }
 
   async function toFolder(uiState: ReturnType<typeof gatherUiState>) {
     const bridge = getBridge()!;
     op.current = newOperationId();
-    const r = await bridge.backupCreateWorkspace({ projectPaths: projects.map((x) => x.path), password, destinationDir: folder!, uiState, operationId: op.current });
+    const r = await callBridge('backupCreateWorkspace', { projectPaths: projects.map((x) => x.path), password, destinationDir: folder!, uiState, operationId: op.current });
     if (!r.success) throw new Error(r.error || BACKUP_TEXTS.workspaceFailed);
     setResults(r.results);
     setDoneCloud(false);
@@ -74,7 +74,7 @@ export function WorkspaceBackupModal(p: WorkspaceBackupModalProps) {
       op.current = newOperationId();
       setProgress({ phase: 'preparing', percent: 0, message: `Creating backup for ${proj.name}...`, ...pos });
       try {
-        const r = await bridge.backupCreateForCloud({
+        const r = await callBridge('backupCreateForCloud', {
           projectPath: proj.path,
           password,
           uiState,

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { getStoredUser } from '../api/index.js';
 import { BackupModal } from '../backup/index.js';
-import '../shell/base.css';
+import '../lib/base.css';
 
 const q = new URLSearchParams(location.search);
 const theme = q.get('theme');
