@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { buildPdf } from '../fixtures/pdf-builder.js';
 import { hasBrowser, signIn, startAccountFakes, startTestApp, type AccountFakes, type TestApp } from './support.js';
 
 const SHOTS = process.env.BRIVANE_SCREENSHOTS;
@@ -65,6 +66,9 @@ describe.skipIf(!hasBrowser)('first use on the app page', () => {
     fs.writeFileSync(path.join(data, XLSX), 'not really a workbook');
     fs.writeFileSync(path.join(data, 'refs.bib'), '@article{a, title={T}}\n');
     fs.writeFileSync(path.join(data, 'fit.py'), 'import math\n\nprint(math.pi)\n');
+    fs.writeFileSync(path.join(data, 'dot.svg'), '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40"><circle cx="20" cy="20" r="18" fill="teal"/></svg>');
+    fs.writeFileSync(path.join(data, 'note.html'), '<!doctype html><p>Short page.</p>');
+    fs.writeFileSync(path.join(data, 'one-page.pdf'), buildPdf(['A single short page.']));
     page = app.page!;
     await page.setViewportSize({ width: 1400, height: 900 });
     await signIn(app, fakes);
@@ -81,6 +85,12 @@ describe.skipIf(!hasBrowser)('first use on the app page', () => {
     for (const [w, h] of [...SIZES, [1920, 1200] as [number, number]]) {
       await page.setViewportSize({ width: w, height: h });
       expect(h - (await bottomOf('.fb-browse'))).toBeLessThan(4);
+      // the header's tabs keep clear of its buttons, with a project's long name beside them
+      const [navRight, buttonsLeft] = await page.evaluate(() => [
+        Math.max(...[...document.querySelectorAll('.bz-header-nav .bz-nav-btn')].map((b) => b.getBoundingClientRect().right)),
+        document.querySelector('.bz-header-right')!.getBoundingClientRect().left,
+      ]);
+      expect(navRight).toBeLessThanOrEqual(buttonsLeft);
     }
     await page.setViewportSize({ width: 1400, height: 900 });
     await shots('folder-grid');
@@ -95,6 +105,18 @@ describe.skipIf(!hasBrowser)('first use on the app page', () => {
     }
     await page.setViewportSize({ width: 1400, height: 900 });
     await shots('viewer-table');
+
+    // an image, an HTML page and a PDF take the whole viewer too
+    for (const [name, inner] of [
+      ['dot.svg', '.iv-scroll'],
+      ['note.html', '.hv-frame'],
+      ['one-page.pdf', '.pdf-viewer'],
+    ]) {
+      await page.locator('.fb-side-row', { hasText: name }).click();
+      await page.locator(inner).first().waitFor();
+      expect((await bottomOf('.fb-tabhost')) - (await bottomOf(inner))).toBeLessThan(4);
+    }
+    await shots('viewer-pdf');
 
     await page.locator('.fb-side-row', { hasText: 'fit.py' }).click();
     await page.locator('.cm-editor').waitFor();
