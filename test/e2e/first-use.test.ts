@@ -58,13 +58,17 @@ async function openDataFolder() {
 describe.skipIf(!hasBrowser)('first use on the app page', () => {
   beforeAll(async () => {
     fakes = await startAccountFakes();
-    app = await startTestApp({ window: true, env: fakes.env, hooks: { keyProvider: async () => Buffer.alloc(32, 5), opener: (t: string) => void opened.push(t) } });
+    app = await startTestApp({ window: true, env: fakes.env, hooks: { keyProvider: async () => Buffer.alloc(32, 5), opener: (t: string) => {
+          if (t.endsWith('.ris')) throw new Error('No application is set for this kind of file');
+          opened.push(t);
+        } } });
     project = path.join(app.dirs.workspace, PROJECT);
     for (const d of ['Data', 'Code', 'Documents', 'Experiments']) fs.mkdirSync(path.join(project, d), { recursive: true });
     const data = path.join(project, 'Data');
     fs.writeFileSync(path.join(data, CSV), 'well,od\nA1,0.12\nA2,0.15\nA3,0.11\nB1,0.42\nB2,0.40\n');
     fs.writeFileSync(path.join(data, XLSX), 'not really a workbook');
     fs.writeFileSync(path.join(data, 'refs.bib'), '@article{a, title={T}}\n');
+    fs.writeFileSync(path.join(data, 'refs.ris'), 'TY  - JOUR\nER  -\n');
     fs.writeFileSync(path.join(data, 'fit.py'), 'import math\n\nprint(math.pi)\n');
     fs.writeFileSync(path.join(data, 'dot.svg'), '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40"><circle cx="20" cy="20" r="18" fill="teal"/></svg>');
     fs.writeFileSync(path.join(data, 'note.html'), '<!doctype html><p>Short page.</p>');
@@ -158,6 +162,10 @@ describe.skipIf(!hasBrowser)('first use on the app page', () => {
     await shots('handed-out');
     await page.locator('[data-testid="handed-out"]').getByRole('button', { name: 'Dismiss' }).click();
     await page.locator('.cm-editor').waitFor();
+
+    // and when the system has nothing to open it with, the viewer area says why
+    await page.locator('.fb-side-row', { hasText: 'refs.ris' }).click();
+    await expect.poll(() => page.locator('[data-testid="handed-out"]').innerText()).toContain('refs.ris could not be opened with the system\'s application: No application is set for this kind of file');
   });
 
   it('selects the name without its extension for a rename, and Escape gives the focus back', async () => {
