@@ -308,6 +308,7 @@ export const PANELS: Record<NonNullable<PanelContent>, Route> = {
         onTurnEnd: agent.turnEnded,
         expanded,
         onToggleExpand: () => agent.setExpanded((v) => !v),
+        onOpenLogin: app.session.openLogin,
       };
     },
   }),

@@ -207,7 +207,7 @@ export class FakeCloud extends ScriptedServer {
   readonly tokens = new Map<string, FakeUser>();
   /** a token accepted from the start */
   readonly token = 'fake-cloud-token';
-  readonly user: FakeUser = { email: 'ada@example.org', name: 'Ada Lovelace', accountUid: 'acct_ada' };
+  readonly user: FakeUser = { email: 'ada@example.org', name: 'Ada Lovelace', accountUid: 'acct-ada' };
   state: FakeCloudState = FakeCloud.emptyState();
   private routes: { method: string; pattern: string; fn: (r: FakeRequest, p: Record<string, string>, u: FakeUser) => FakeResponse | Promise<FakeResponse> }[] = [];
 
