@@ -18,6 +18,7 @@ import { fixLocalWorkspace } from './workspace/roots.js';
 import { resolveApiUrl } from './net/api-url.js';
 import { loginServiceOrigin } from './net/service-origins.js';
 import { routeOutsideRequest } from './net/outside-requests.js';
+import { routeOutsideWebSocket } from './net/outside-sockets.js';
 import { decideNavigation, decideNewWindow } from './net/navigation.js';
 import * as services from './core/services.js';
 import { dispatchPlatformMessage } from './desktop/desktop.js';
@@ -334,6 +335,7 @@ async function createWindow(
       if (d.action === 'open-external') void ctx.openExternal(d.url).catch(() => {});
     },
     onOutsideRequest: (req) => routeOutsideRequest(ctx, req),
+    onOutsideWebSocket: (ws) => routeOutsideWebSocket(ctx, ws),
     onPlatformMessage: (pageId, msg) => dispatchPlatformMessage(ctx, pageId, msg),
     onFilePathHandedOut: (p) => rememberHandedOutFiles(ctx, [p]),
     downloadsDir: ctx.env.BRIVANE_DOWNLOADS || path.join(ctx.paths.home, 'Downloads'),
