@@ -1,7 +1,6 @@
 // What a message may carry, and how the file's bytes go to the storage and
 // come back. The socket carries only the attachment's descriptor.
-import { API_BASE } from '../api/config.js';
-import { getAuthToken } from '../api/index.js';
+import { API_BASE, getAuthToken } from '../api/index.js';
 
 export const ATTACHMENT_MAX_BYTES = 30 * 1024 * 1024;
 export const ATTACHMENT_MAX_FILES = 10;

@@ -8,7 +8,8 @@ import type { AgentChatProps, ConversationsListProps } from '../agent/index.js';
 import type { ProjectOpen, ProjectViewProps } from '../projects/index.js';
 import type { Activity } from './activity.js';
 import type { AgentPanel } from './agent-panel.js';
-import type { CloudProjectsViewProps, FeedViewProps, LabViewProps, LibraryViewProps, MarketplaceViewProps, NotesViewProps, PingsPanelProps } from './frames/frames.js';
+import type { CloudProjectsViewProps, FeedViewProps, LabViewProps, LibraryViewProps, MarketplaceViewProps, NotesViewProps } from './frames/frames.js';
+import type { PingsPanelProps } from '../messaging/index.js';
 import type { SyncModalProps } from '../sync/index.js';
 import type { ShellNavigation } from './navigation.js';
 import { ProjectDashboard, type ProjectDashboardProps } from './project-dashboard.js';
@@ -259,7 +260,7 @@ export const RESTORED_VIEWS: ReadonlySet<string> = new Set(Object.keys(VIEWS).fi
 export const PANELS: Record<NonNullable<PanelContent>, Route> = {
   pings: route<PingsPanelProps>({
     title: 'Messages',
-    screen: later(() => frames().then((m) => m.PingsPanel)),
+    screen: later(() => import('../messaging/index.js').then((m) => m.PingsPanel)),
     props: (app) => ({ ...signIn(app), onClose: () => app.agent.dispatch({ type: 'closePings' }), onUnreadChange: app.activity.setUnreadPings }),
   }),
   conversations: route<ConversationsListProps>({

@@ -23,7 +23,5 @@ declare module '../../lib/navigation.js' {
     profile: {};
     schedules: {};
     scheduledTasks: { file?: string | null };
-    /** the messages panel, on the conversation with this person */
-    pings: { user: string };
   }
 }
