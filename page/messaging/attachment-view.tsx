@@ -2,6 +2,7 @@
 import { useEffect, useState } from 'react';
 import { getAttachmentUrl, isPreviewableImage } from './attachments.js';
 import { formatBytes } from './model.js';
+import { Glyph } from './pings-parts.js';
 import type { PingsAttachment, PingsMessage } from './types.js';
 
 export interface AttachmentViewProps {
@@ -42,7 +43,7 @@ export function AttachmentView({ msg, conversationId, onOpenImage, onDownload }:
   }
   return (
     <button type="button" className="bz-pings-file" title="Download" onClick={() => att.key && onDownload(conversationId, att)}>
-      <span aria-hidden="true">📎</span>
+      <Glyph name="clip" size={13} />
       <span className="bz-pings-file-name">{att.name}</span>
       <span className="bz-pings-file-size">{formatBytes(att.size)}</span>
     </button>

@@ -5,6 +5,7 @@ import { readText, writeText } from '../lib/storage.js';
 import { ATTACHMENT_ACCEPT } from './attachments.js';
 import { COMPOSE_MODE_KEY, FORMAT_BUTTONS, applyFormat, continueList, type Edit } from './format.js';
 import { MessageContent } from './message-content.js';
+import { Glyph } from './pings-parts.js';
 
 export function readComposeMode(): boolean {
   try {
@@ -19,10 +20,10 @@ const LABELS: Record<string, ReactElement> = {
   italic: <i>I</i>,
   strike: <s>S</s>,
   code: <span className="bz-mono">{'</>'}</span>,
-  link: <span>🔗</span>,
-  bullet: <span>•≡</span>,
-  number: <span>1≡</span>,
-  quote: <span>❝</span>,
+  link: <Glyph name="link" size={14} />,
+  bullet: <Glyph name="bullets" size={14} />,
+  number: <Glyph name="numbers" size={14} />,
+  quote: <Glyph name="quote" size={14} />,
 };
 
 export function ComposerToolbar(p: { onFormat: (id: string) => void; previewing: boolean; canPreview: boolean; onTogglePreview: () => void }) {
@@ -174,7 +175,7 @@ export function Composer(p: ComposerProps) {
       </div>
       <div className="bz-pings-actions">
         <button type="button" className="bz-pings-tool" title="Attach a file" aria-label="Attach a file" onClick={() => picker.current?.click()}>
-          📎
+          <Glyph name="clip" size={15} />
         </button>
         <button
           type="button"

@@ -7,7 +7,7 @@ import { ChatView } from './chat-view.js';
 import { readComposeMode, storeComposeMode } from './composer.js';
 import { stripMarkdownPreview } from './model.js';
 import { pingsService } from './pings-service.js';
-import { GroupAvatar, Initial, PresenceDot, listTimeLabel, typingLabel } from './pings-parts.js';
+import { Glyph, GroupAvatar, Initial, PresenceDot, listTimeLabel, typingLabel } from './pings-parts.js';
 import { isGroupChat, usePingsPanel, type PingsPanelState } from './use-pings-panel.js';
 import type { PingsConversation } from './types.js';
 import './intents.js';
@@ -73,13 +73,13 @@ export function PingsPanel(p: PingsPanelProps) {
   let body: ReactElement;
   if (!p.isOnline) {
     body = (
-      <Empty icon="📡" heading="You're offline">
+      <Empty icon={<Glyph name="offline" size={28} />} heading="You're offline">
         Messaging requires an internet connection. Please check your connection and try again.
       </Empty>
     );
   } else if (!p.user) {
     body = (
-      <Empty icon="💬" heading="Direct Messages">
+      <Empty icon={<Glyph name="chat" size={28} />} heading="Direct Messages">
         Send private messages to teammates and collaborators.
         <button type="button" className="bz-pings-primary" onClick={p.onOpenLogin}>
           Log in
@@ -107,7 +107,7 @@ export function PingsPanel(p: PingsPanelProps) {
       <div className="bz-pings-head">
         <span className="bz-pings-title">Pings</span>
         <span className="bz-pings-info-icon" title="Messages are automatically deleted from our servers after 1 year.">
-          ⓘ
+          <Glyph name="info" size={13} />
         </span>
         {badge > 0 && (
           <span className="bz-pings-badge" data-testid="pings-unread">
@@ -131,7 +131,7 @@ export function PingsPanel(p: PingsPanelProps) {
   );
 }
 
-function Empty({ icon, heading, children }: { icon: string; heading: string; children: ReactNode }) {
+function Empty({ icon, heading, children }: { icon: ReactNode; heading: string; children: ReactNode }) {
   return (
     <div className="bz-pings-empty">
       <div className="bz-pings-empty-icon" aria-hidden="true">
@@ -195,7 +195,7 @@ function ConversationList({ s, menuFor, setMenuFor }: { s: PingsPanelState; menu
         </button>
       )}
       {s.conversations.length === 0 && n === 0 ? (
-        <Empty icon="💬" heading="No conversations yet">
+        <Empty icon={<Glyph name="chat" size={28} />} heading="No conversations yet">
           <button type="button" className="bz-pings-primary" onClick={s.openNewConversation}>
             Start a conversation
           </button>
@@ -319,7 +319,7 @@ function NewConversation({ s }: { s: PingsPanelState }) {
         />
         {!groupMode && (
           <button type="button" className="bz-pings-icon" title="New group" aria-label="New group" onClick={() => setGroupMode(true)}>
-            👥
+            <Glyph name="group" />
           </button>
         )}
       </div>
