@@ -22,7 +22,7 @@ async function shot(name: string) {
   if (!SHOTS) return;
   for (const theme of ['light', 'dark'] as const) {
     await page.evaluate((t) => (window as any).activityHarness.theme(t), theme);
-    await page.waitForTimeout(150);
+    await page.waitForTimeout(450);
     await page.screenshot({ path: path.join(SHOTS, `${name}-${theme}.png`) });
   }
   await page.evaluate(() => (window as any).activityHarness.theme('light'));
