@@ -21,11 +21,11 @@ let projects: { id: string; name: string; path: string }[];
 async function shot(name: string) {
   if (!SHOTS) return;
   for (const theme of ['light', 'dark'] as const) {
-    await page.evaluate((t) => (window as any).activityHarness.theme(t), theme);
+    await page.evaluate((t) => (document.documentElement.dataset.theme = t), theme);
     await page.waitForTimeout(450);
     await page.screenshot({ path: path.join(SHOTS, `${name}-${theme}.png`) });
   }
-  await page.evaluate(() => (window as any).activityHarness.theme('light'));
+  await page.evaluate(() => (document.documentElement.dataset.theme = 'light'));
 }
 
 async function mount(setup: Record<string, unknown>) {
@@ -281,5 +281,15 @@ describe.skipIf(!hasBrowser)('activity screen', () => {
     expect(await up.innerText()).toContain('beta');
     await up.click();
     expect((await calls()).some((c) => c[0] === 'openSchedules')).toBe(true);
+  });
+
+  it('is the shell\'s feed view', async () => {
+    await page.goto('http://app.brivane.localhost/');
+    await page.getByTestId('nav-feed').click();
+    const view = page.getByTestId('view-feed');
+    await view.waitFor();
+    await view.getByTestId('brand-lockup').waitFor();
+    expect(await view.innerText()).toMatch(/Agent work|Stay informed/);
+    await shot('activity-in-shell');
   });
 });
