@@ -3,6 +3,7 @@
 // not pay for the others) and how the shell's state becomes its props. An area
 // plugs in here with one entry, and declares its intents in its own folder.
 import { lazy, type ComponentType } from 'react';
+import { callQuietly } from '../lib/bridge.js';
 import type { AgentChatProps, ConversationsListProps } from '../agent/index.js';
 import type { ProjectOpen, ProjectViewProps } from '../projects/index.js';
 import type { Activity } from './activity.js';
@@ -12,7 +13,7 @@ import type { GlobalSchedulesPanelProps } from '../schedules/index.js';
 import type { CloudProjectsViewProps, LabViewProps, LibraryViewProps, MarketplaceViewProps, NotesViewProps, PingsPanelProps, SyncModalProps } from './frames/frames.js';
 import type { ShellNavigation } from './navigation.js';
 import { ProjectDashboard, type ProjectDashboardProps } from './project-dashboard.js';
-import { samePath } from './project-list.js';
+import { joinPath, samePath } from './project-list.js';
 import type { Session } from './session.js';
 import type { SettingsViewProps } from './settings/index.js';
 import { agentFolder, currentFolder, type FolderInputs, type PanelContent, type ViewKey } from './shell-logic.js';
@@ -185,6 +186,7 @@ export const VIEWS: Record<ViewKey | 'project', Route> = {
         onOpenScheduledResult: (path, file) => {
           if (app.openProjectAt(path, file ? { kind: 'file', folder: 'Scheduled Tasks', name: file } : undefined)) return;
           if (local && samePath(path, local.path)) nav.navigate({ area: 'scheduledTasks', file: file ?? null });
+          else callQuietly('openPath', joinPath(path, 'Scheduled Tasks'));
         },
         onSelectProject: (project) => nav.navigate({ area: 'cloudProjects', project }),
         onOpenBackup: () => nav.navigate({ area: 'settings', backup: true }),
