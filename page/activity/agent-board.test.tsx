@@ -4,9 +4,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RunRecord } from '../../common/runs/types.js';
-
-// the board needs only the job store of the project area, not its screens
-vi.mock('../projects/index.js', async () => await import('../projects/cloud-jobs.js'));
 import { AgentBoard } from './agent-board.js';
 
 const run = (id: string, over: Partial<RunRecord> = {}): RunRecord => ({
@@ -21,9 +18,9 @@ function mountBoard(runs: RunRecord[], cb: Record<string, any> = {}) {
     onRunsChanged: vi.fn((fn: (l: RunRecord[]) => void) => ((push = fn), fn)),
     removeRunsChangedListener: vi.fn(),
     getAllSchedules: vi.fn(async () => ({ success: true, schedules: [] })),
-    dismissRun: vi.fn(async () => ({ success: true })),
+    dismissRun: vi.fn(async (_r: { id: string }) => ({ success: true })),
     cancelRun: vi.fn(async () => ({ success: true })),
-    markRunViewed: vi.fn(async () => ({ success: true })),
+    markRunViewed: vi.fn(async (_r: { id: string }) => ({ success: true })),
     retryRun: vi.fn(async () => ({ success: true })),
   };
   (globalThis as any).brivane = b;
@@ -46,7 +43,7 @@ describe('runs board', () => {
     expect(within(done).getAllByTestId('run-card')).toHaveLength(10);
     expect(within(done).getByTestId('column-count').textContent).toBe('10');
     fireEvent.click(within(done).getByText('Clear all'));
-    expect(b.dismissRun.mock.calls.map((c) => (c[0] as { id: string }).id)).toEqual(runs.map((r) => r.id));
+    expect(b.dismissRun.mock.calls.map((c) => c[0].id)).toEqual(runs.map((r) => r.id));
   });
 
   it('lets one running card at a time await the cancel confirmation', async () => {
@@ -88,7 +85,7 @@ describe('runs board', () => {
     expect(onNavigateToProject).toHaveBeenCalledWith('/w/Assay', 'Analysis', 'r.md');
     expect(onOpenScheduledResult).toHaveBeenCalledWith('/w/Assay', 's.md');
     expect(onSelectLocalProject).toHaveBeenCalledWith('/w/Assay');
-    expect(b.markRunViewed.mock.calls.map((c) => (c[0] as { id: string }).id)).toEqual(['r', 's', 'f']);
+    expect(b.markRunViewed.mock.calls.map((c) => c[0].id)).toEqual(['r', 's', 'f']);
     expect(b.retryRun).toHaveBeenCalledWith({ id: 'f' });
     expect(card('Run f').textContent).toContain('Model unavailable');
 

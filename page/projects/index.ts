@@ -12,5 +12,3 @@ export { TableViewer } from './viewers/table-viewer.js';
 export { CodeViewer } from './viewers/code-viewer.js';
 // pdf.js as the viewers set it up; the viewers' benchmark drives it directly.
 export { pdfjs } from './viewers/pdfjs.js';
-// The page's store of cloud jobs, which the runs board reads and updates.
-export { getAllLocalJobs, updateLocalJob, dismissLocalJob, LOCAL_JOB_ADDED, LOCAL_JOB_UPDATED, type LocalCloudJob, type LocalJobStore } from './cloud-jobs.js';
