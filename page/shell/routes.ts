@@ -10,7 +10,8 @@ import type { Activity } from './activity.js';
 import type { AgentPanel } from './agent-panel.js';
 import type { FeedViewProps } from '../activity/index.js';
 import type { GlobalSchedulesPanelProps } from '../schedules/index.js';
-import type { CloudProjectsViewProps, LabViewProps, LibraryViewProps, MarketplaceViewProps, NotesViewProps, PingsPanelProps, SyncModalProps } from './frames/frames.js';
+import type { CloudProjectsViewProps, LabViewProps, LibraryViewProps, MarketplaceViewProps, NotesViewProps, PingsPanelProps } from './frames/frames.js';
+import type { SyncModalProps } from '../sync/index.js';
 import type { ShellNavigation } from './navigation.js';
 import { ProjectDashboard, type ProjectDashboardProps } from './project-dashboard.js';
 import { joinPath, samePath } from './project-list.js';
@@ -68,8 +69,11 @@ export function agentFolders({ nav, agent, workspace }: ShellServices): FolderIn
 
 const signIn = ({ session }: ShellServices) => ({ user: session.user, isOnline: session.isOnline, onOpenLogin: session.openLogin });
 
+/** The settings screen's "ULVO" tab: skills, subagents and tools. */
+const SkillsAgentsView = later(() => import('../skills/index.js').then((m) => m.SkillsAgentsView));
+
 /** The sync dialog the shell opens for a cloud project, loaded with the frames. */
-export const SyncModal = later<SyncModalProps>(() => frames().then((m) => m.SyncModal));
+export const SyncModal = later<SyncModalProps>(() => import('../sync/index.js').then((m) => m.SyncModal));
 
 /** The main area: the open project covers the view. */
 export const VIEWS: Record<ViewKey | 'project', Route> = {
@@ -154,6 +158,7 @@ export const VIEWS: Record<ViewKey | 'project', Route> = {
       installedPlugins: s.installedPlugins,
       onInstall: s.installPlugin,
       onUninstall: s.uninstallPlugin,
+      components: { SkillsAgentsView },
     }),
   }),
   library: route<LibraryViewProps>({
