@@ -20,6 +20,9 @@ function bridge(over: Record<string, any> = {}) {
   return b;
 }
 
+// jsdom draws nothing, so it has no scrolling
+Element.prototype.scrollIntoView ??= function () {};
+
 afterEach(() => {
   cleanup();
   delete (globalThis as any).brivane;
