@@ -2,8 +2,9 @@
 // views that take the whole screen (plans, to-dos, presentations, a folder in
 // the file browser). The shell keeps it mounted across project changes.
 import { LocalFilesPanel } from './file-browser/local-files-panel.js';
+import { PresentationsView } from '../documents/index.js';
 import {
-  AddToDataSpaceModal, AutonomousLabSetupModal, DraftTextModal, NewExperimentModal, PlansBrowser, PresentationsView, RunAnalysisModal,
+  AddToDataSpaceModal, AutonomousLabSetupModal, DraftTextModal, NewExperimentModal, PlansBrowser, RunAnalysisModal,
   SchedulesPanel, SyncModal, TodosPanel,
 } from './hosted-dialogs.js';
 import { DeleteFolderDialog, FolderMenu, NewFolderDialog, RenameFolderDialog } from './folder-dialogs.js';
