@@ -195,6 +195,7 @@ describe.skipIf(!hasBrowser)('presentations', () => {
     fs.utimesSync(deck('Other.md'), later, later);
     await page.getByTitle('Open presentation').click();
     await expect.poll(() => page.getByTestId('open-menu').innerText(), { timeout: 8000 }).toContain('Other.md');
+    await shot(page, 'presentations-open-menu-light');
     await page.keyboard.press('Escape');
     await page.mouse.click(700, 500);
     expect(await cards().first().getByPlaceholder('Slide content (markdown format)...').inputValue()).toBe('my own edit');
@@ -245,6 +246,8 @@ describe.skipIf(!hasBrowser)('presentations', () => {
     await expect.poll(deckName).toBe('Untitled');
     await page.keyboard.press('Control+s');
     await page.getByPlaceholder('File name').waitFor();
+    await page.evaluate(() => (document.documentElement.dataset.theme = 'dark'));
+    await shot(page, 'presentations-name-prompt-dark');
     expect(fs.readFileSync(deck('Other.md'), 'utf8')).toBe('# One\n\n---\n\n## Two\n\n---\n\n## Three\n');
   });
 
@@ -259,6 +262,7 @@ describe.skipIf(!hasBrowser)('presentations', () => {
     await expect.poll(() => page.evaluate(() => (window as any).__presentationsTest.exports), { timeout: 30000 }).toBe(1);
     expect(await deckName()).toBe('Untitled-2.md');
     expect(fs.readFileSync(deck('Untitled-2.md'), 'utf8')).toBe(DEFAULT_MD);
+    if (shots) fs.copyFileSync(deck('Untitled-2.pdf'), path.join(shots, 'presentations-export-dark.pdf'));
     const layout = await pdfLayout(deck('Untitled-2.pdf'));
     const previewBg = await page.getByTestId('slide-page').last().evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(previewBg).toBe('rgb(30, 30, 46)');
@@ -281,6 +285,7 @@ describe.skipIf(!hasBrowser)('presentations', () => {
       projectPath: root,
     });
     expect(r).toEqual({ success: true, outputPath });
+    if (shots) fs.copyFileSync(outputPath, path.join(shots, 'presentations-export-academic.pdf'));
     const layout = await pdfLayout(outputPath);
     expect(layout.map((p) => [p.w, p.h, p.bg, p.images])).toEqual([
       [720, 405, themes.academic.bg, 1],
