@@ -236,6 +236,24 @@ describe.skipIf(!hasBrowser)('presentations', () => {
     expect(await counter()).toBe('Slide 2 / 3');
   });
 
+  it('resizes the card editor by the handle, within a quarter and three quarters', async () => {
+    await open();
+    const handle = page.getByTestId('split-handle');
+    const col = page.locator('.pz-editor-col');
+    const rowWidth = await page.locator('.pz-row').evaluate((el) => el.getBoundingClientRect().width);
+    for (const [x, share] of [[5, 0.25], [1395, 0.75]] as const) {
+      const h = (await handle.boundingBox())!;
+      await page.mouse.move(h.x + 2, h.y + 100);
+      await page.mouse.down();
+      await page.mouse.move(x, h.y + 100, { steps: 4 });
+      expect(await page.evaluate(() => document.body.style.cursor)).toBe('col-resize');
+      await page.mouse.up();
+      const w = (await col.boundingBox())!.width;
+      expect(Math.abs(w - (rowWidth - 180) * share)).toBeLessThan(2);
+    }
+    expect(await page.evaluate(() => document.body.style.cursor)).toBe('');
+  });
+
   it('closes the old project deck when the project changes', async () => {
     const other = path.join(app.dirs.workspace, 'Second project');
     fs.mkdirSync(other, { recursive: true });
@@ -268,6 +286,23 @@ describe.skipIf(!hasBrowser)('presentations', () => {
     expect(previewBg).toBe('rgb(30, 30, 46)');
     expect(layout).toHaveLength(await cards().count());
     for (const p of layout) expect(p).toMatchObject({ w: 720, h: 405, bg: themes.dark.bg });
+  });
+
+  it('opens from the project screen and lands in the presentations folder after an export', async () => {
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(deck('Project talk.md'), '# Talk\n\n---\n\n## Data\n');
+    const later = new Date(Date.now() + 120_000);
+    fs.utimesSync(deck('Project talk.md'), later, later);
+    await page.goto(`${APP_ORIGIN}/test-pages/project.html?path=${encodeURIComponent(root)}&user=1`);
+    await page.getByTestId('action-presentations').click();
+    await page.getByTestId('presentations-view').waitFor();
+    await expect.poll(deckName).toBe('Project talk.md');
+    await shot(page, 'presentations-in-project-light');
+    const name = 'Project talk';
+    await page.getByTitle('Export as PDF').click();
+    await page.getByTestId('presentations-view').waitFor({ state: 'detached', timeout: 30000 });
+    await expect.poll(() => page.getByText(`${name}.pdf`).first().isVisible()).toBe(true);
+    expect(fs.existsSync(deck(`${name}.pdf`))).toBe(true);
   });
 
   it('prints one page per slide and embeds only pictures inside the boundary', async () => {
