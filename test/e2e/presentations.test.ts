@@ -284,6 +284,8 @@ describe.skipIf(!hasBrowser)('presentations', () => {
     const layout = await pdfLayout(deck('Untitled-2.pdf'));
     const previewBg = await page.getByTestId('slide-page').last().evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(previewBg).toBe('rgb(30, 30, 46)');
+    // the preview's page is 960×540 px before scaling: 720×405 pt printed
+    expect(await page.getByTestId('slide-page').last().evaluate((el: HTMLElement) => [el.offsetWidth, el.offsetHeight])).toEqual([960, 540]);
     expect(layout).toHaveLength(await cards().count());
     for (const p of layout) expect(p).toMatchObject({ w: 720, h: 405, bg: themes.dark.bg });
   });

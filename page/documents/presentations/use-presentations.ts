@@ -53,6 +53,10 @@ export function usePresentations(projectPath: string, onNavigateToExports?: () =
   const live = useRef({ projectPath, text, openFile, changed });
   live.current = { projectPath, text, openFile, changed };
   const slides = useMemo(() => parsePresentation(text), [text]);
+  // A deck rewritten on disk with fewer slides keeps a slide active that exists.
+  useEffect(() => {
+    if (active > slides.length - 1) setActive(slides.length - 1);
+  }, [active, slides.length]);
 
   const reloadList = useCallback(async () => {
     const { decks } = await listFolder(folder);
