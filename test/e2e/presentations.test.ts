@@ -310,10 +310,11 @@ describe.skipIf(!hasBrowser)('presentations', () => {
   it('prints one page per slide and embeds only pictures inside the boundary', async () => {
     fs.writeFileSync(path.join(app.dirs.home, 'outside.png'), png(8, 8, [255, 0, 0]));
     fs.symlinkSync(path.join(app.dirs.home, 'outside.png'), path.join(root, 'Figures', 'link-out.png'));
+    fs.mkdirSync(folder, { recursive: true });
     const outputPath = deck('Check.pdf');
     const r = await app.invoke('presentations:exportPDF', {
       slides: [
-        '# Inside\n\n![in](Figures/with blank/blue plot.png)',
+        '# Inside\n\n![in](Figures/with blank/blue plot.png)\n\n![encoded](Figures/with%20blank/blue%20plot.png)',
         '## Outside\n\n![far](../../outside.png)\n\n![link](Figures/link-out.png)\n\n![abs](/etc/hostname)',
         'Links: [ok](https://example.org) [bad](file:///etc/passwd) and <b>tags</b>',
       ],
@@ -325,7 +326,7 @@ describe.skipIf(!hasBrowser)('presentations', () => {
     if (shots) fs.copyFileSync(outputPath, path.join(shots, 'presentations-export-academic.pdf'));
     const layout = await pdfLayout(outputPath);
     expect(layout.map((p) => [p.w, p.h, p.bg, p.images])).toEqual([
-      [720, 405, themes.academic.bg, 1],
+      [720, 405, themes.academic.bg, 2],
       [720, 405, themes.academic.bg, 0],
       [720, 405, themes.academic.bg, 0],
     ]);
