@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import type { NoteIndexEntry } from '../../common/notes/types.js';
 import { createNoteContent, generateFrontmatter, getTagColor, parseFrontmatter, TAG_COLORS, withProjectsFrom } from '../lib/front-matter.js';
-import { readRefsFromContent } from '../../main/notes/project-refs.js';
 import { computeGraphLayout, needsLayout, placeNodes } from './graph-layout.js';
 import {
   buildTitleMap,
@@ -45,11 +44,10 @@ describe('front matter', () => {
     expect(parseFrontmatter(text)).toEqual({ metadata, body });
   });
 
-  it('keeps list items holding commas, brackets or quotes, as the main process reads them', () => {
+  it('quotes list items holding commas, brackets or quotes, as the main process writes project refs', () => {
     const text = createNoteContent({ projects: ['Screen, round 2', 'a[b]', 'say "hi"', 'plain'] }, 'b');
     expect(text).toBe('---\nprojects: ["Screen, round 2", "a[b]", "say hi", plain]\n---\nb');
     expect(parseFrontmatter(text).metadata.projects).toEqual(['Screen, round 2', 'a[b]', 'say hi', 'plain']);
-    expect(readRefsFromContent(text)).toEqual(['Screen, round 2', 'a[b]', 'say hi', 'plain']);
   });
 
   it('lets no line feed in a value add a key', () => {

@@ -8,7 +8,8 @@ import type { AgentChatProps, ConversationsListProps } from '../agent/index.js';
 import type { ProjectOpen, ProjectViewProps } from '../projects/index.js';
 import type { Activity } from './activity.js';
 import type { AgentPanel } from './agent-panel.js';
-import type { CloudProjectsViewProps, FeedViewProps, LabViewProps, LibraryViewProps, MarketplaceViewProps, NotesViewProps, PingsPanelProps, SyncModalProps } from './frames/frames.js';
+import type { CloudProjectsViewProps, FeedViewProps, LabViewProps, LibraryViewProps, MarketplaceViewProps, PingsPanelProps, SyncModalProps } from './frames/frames.js';
+import type { NotesViewProps } from '../notes/index.js';
 import type { ShellNavigation } from './navigation.js';
 import { ProjectDashboard, type ProjectDashboardProps } from './project-dashboard.js';
 import { joinPath, samePath } from './project-list.js';
@@ -46,6 +47,7 @@ function later<P>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
 }
 
 const frames = () => import('./frames/frames.js');
+const notesArea = () => import('../notes/index.js');
 const agentArea = () => import('../agent/index.js');
 
 /** The folders the agent works in, from what the screens report. */
@@ -224,13 +226,13 @@ export const VIEWS: Record<ViewKey | 'project', Route> = {
   notes: route<NotesViewProps>({
     title: 'Notes',
     restore: true,
-    screen: later(() => frames().then((m) => m.NotesView)),
+    screen: later(() => notesArea().then((m) => m.NotesView)),
     props: ({ workspace, session }) => ({ projects: workspace.projects, settings: session.settings, user: session.user, onOpenLogin: session.openLogin }),
   }),
   profile: route({
     title: 'Profile',
     restore: true,
-    screen: later(() => frames().then((m) => m.ProfileView)),
+    screen: later(() => notesArea().then((m) => m.ProfileView)),
     props: ({ session }) => ({ user: session.user, onOpenLogin: session.openLogin }),
   }),
   schedules: route({
@@ -242,8 +244,8 @@ export const VIEWS: Record<ViewKey | 'project', Route> = {
   scheduledTasks: route({
     title: 'Scheduled Tasks',
     restore: true,
-    screen: later(() => frames().then((m) => m.ScheduledTasksView)),
-    props: ({ workspace }) => ({ workspacePath: workspace.localRoot?.path ?? null }),
+    screen: later(() => notesArea().then((m) => m.ScheduledTasksView)),
+    props: ({ workspace, nav }) => ({ workspacePath: workspace.localRoot?.path ?? null, onOpenSchedules: () => nav.navigate({ area: 'schedules' }) }),
   }),
 };
 

@@ -19,10 +19,7 @@ declare module '../../lib/navigation.js' {
     lab: { open?: LabOpen };
     marketplace: { orderId?: string };
     settings: { backup?: boolean };
-    notes: { noteId?: string };
-    profile: {};
     schedules: {};
-    scheduledTasks: { file?: string | null };
     /** the messages panel, on the conversation with this person */
     pings: { user: string };
   }
