@@ -31,7 +31,7 @@ interface Drag {
 export function NoteGraphView({ nodes, edges, selectedNoteId, onSelectNote, onCreateNote, vaultKey }: Props) {
   const wrap = useRef<HTMLDivElement | null>(null);
   const canvas = useRef<HTMLCanvasElement | null>(null);
-  const [size, setSize] = useState({ w: 800, h: 520 });
+  const [size, setSize] = useState({ w: 800, h: 520, measured: false });
   const [ghosts, setGhosts] = useState(loadShowUnresolved);
   const [highlight, setHighlight] = useState<Set<string>>(new Set());
   const [hover, setHover] = useState<string | null>(null);
@@ -52,7 +52,7 @@ export function NoteGraphView({ nodes, edges, selectedNoteId, onSelectNote, onCr
   useEffect(() => {
     const el = wrap.current;
     if (!el) return;
-    const ro = new ResizeObserver(() => setSize({ w: Math.max(320, Math.floor(el.clientWidth)), h: Math.max(360, Math.floor(el.clientHeight)) }));
+    const ro = new ResizeObserver(() => setSize({ w: Math.max(320, Math.floor(el.clientWidth)), h: Math.max(360, Math.floor(el.clientHeight)), measured: true }));
     ro.observe(el);
     return () => ro.disconnect();
   }, []);
@@ -61,6 +61,8 @@ export function NoteGraphView({ nodes, edges, selectedNoteId, onSelectNote, onCr
   // place stand at the centre (provisional) until the worker answers.
   const provisional = useRef<Set<string>>(new Set());
   useEffect(() => {
+    // lay out at the canvas's real size, known after the first measurement
+    if (!size.measured) return;
     const ids = shown.map((n) => n.id);
     const saved = loadLayout(vaultKey);
     const { w, h } = size;
@@ -84,7 +86,7 @@ export function NoteGraphView({ nodes, edges, selectedNoteId, onSelectNote, onCr
       live = false;
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key, vaultKey]);
+  }, [key, vaultKey, size.measured]);
 
   // Drawing.
   useEffect(() => {
