@@ -1,7 +1,8 @@
 // The generic file operations' bridge methods: listings, reads and writes,
 // moves, imports, watchers, the file viewer's previews, dialogs, attachments
 // and handing things to the system.
-import type { Canceled, Failure, Ok, Reply, Unbuilt } from '../reply.js';
+import type { Canceled, Failure, Ok, Reply } from '../reply.js';
+import type { TransferOptions, TransferredFile } from '../sync/types.js';
 import type { WatchEvent } from '../workspace/types.js';
 import type {
   DirectoryItem,
@@ -33,7 +34,11 @@ export interface FilesBridge {
   deleteFile(path: string): Done;
   /** a dialog of files and folders to copy into the folder */
   importFilesToProject(targetFolder: string): Reply<Ok<ImportResult>>;
-  downloadFile: Unbuilt;
+  /**
+   * a signed storage address into a file (temporary file, then a rename); a
+   * refused address or path answers a failure, a failed transfer rejects
+   */
+  downloadFile(url: string, localPath: string, options?: TransferOptions): Reply<Ok<{ path: string } & TransferredFile>>;
   readTable(path: string): Reply<TablePreviewResult>;
   /** a table's bytes fetched elsewhere, previewed by its file name */
   parseTable(fileName: string, bytes: Uint8Array | ArrayBuffer): Reply<TablePreviewResult>;

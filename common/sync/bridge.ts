@@ -1,14 +1,18 @@
-// Cloud sync of project files. Not built yet.
-import type { Unbuilt } from '../reply.js';
+// Cloud sync of project files: the local scan, the upload, the lease; the
+// download is the files area's downloadFile.
+import type { Ok, Reply } from '../reply.js';
+import type { LocalFileRecord, ScanOptions, SyncTransferProgress, TransferOptions, TransferredFile } from './types.js';
 
 export interface SyncBridge {
-  syncScanLocalFiles: Unbuilt;
-  syncUploadFile: Unbuilt;
-  syncAcquireProjectLease: Unbuilt;
-  syncReleaseProjectLease: Unbuilt;
+  syncScanLocalFiles(basePath: string, options?: ScanOptions): Reply<Ok<{ files: LocalFileRecord[] }>>;
+  /** one streamed PUT; `etag` without quotes ("" when the store sends none) */
+  syncUploadFile(filePath: string, uploadUrl: string, contentType: string, options?: TransferOptions): Reply<Ok<{ etag: string } & TransferredFile>>;
+  /** granted only when nobody holds the project's lease, the asking page included */
+  syncAcquireProjectLease(cloudProjectId: string): Promise<{ acquired: boolean }>;
+  syncReleaseProjectLease(cloudProjectId: string): Promise<Ok>;
 }
 
 export interface SyncEvents {
-  /** to the requesting page only; not pushed by this build yet */
-  onSyncTransferProgress: unknown;
+  /** to the page that started the transfer only */
+  onSyncTransferProgress: SyncTransferProgress;
 }

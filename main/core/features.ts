@@ -18,6 +18,8 @@ import * as scheduler from '../scheduler/handlers.js';
 import * as provenance from '../provenance/handlers.js';
 import * as library from '../library/handlers.js';
 import * as dataspaces from '../dataspaces/handlers.js';
+import * as backup from '../backup/handlers.js';
+import * as sync from '../sync/handlers.js';
 
 export type { Feature } from './handler-table.js';
 
@@ -38,4 +40,6 @@ export const FEATURES: readonly Feature[] = [
   { name: 'provenance', register: provenance.register },
   { name: 'library', register: library.register },
   { name: 'dataspaces', register: dataspaces.register },
+  { name: 'backup', register: backup.register },
+  { name: 'sync', register: sync.register },
 ];

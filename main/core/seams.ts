@@ -10,6 +10,8 @@ export const APP_QUIT = stateKey<(() => Promise<void>) | null>('app.quit', () =>
 export interface SchedulerSeam {
   /** a new login token means another account: fetch its agent configuration afresh */
   clearConfigCache(): void;
+  /** load a folder's schedules (a restored project) and re-arm the timer */
+  addProject?(folder: string): void;
   executeOneShot(task: TaskSpec): Promise<OneShotResult>;
 }
 

@@ -13,6 +13,7 @@ import {
   writeFileBase64,
 } from './fs-ops.js';
 import { importFiles } from './import-files.js';
+import { downloadFileRequest } from '../sync/download.js';
 import { openExternal, openPath, revealInFolder } from './shell.js';
 import { openFileDialog, saveFileDialog } from './dialogs.js';
 import { saveAttachmentRequest, selectAttachment, stageChatAttachmentsRequest } from './attachments.js';
@@ -37,6 +38,7 @@ export function register(ctx: AppContext, handle: Register): void {
   handle('fs:move', (_req, from, to) => moveFile(ctx, from, to));
   handle('fs:delete', (_req, p) => deleteFile(ctx, p));
   handle('fs:importFiles', (_req, target) => importFiles(ctx, target));
+  handle('fs:downloadFile', (req, url, localPath, options) => downloadFileRequest(ctx, req, url, localPath, options));
   handle('fs:readTable', (_req, p) => readTableAt(ctx, p));
   handle('fs:parseTable', (_req, name, bytes) => parseTableBytes(name, bytes));
   handle('fs:saveAttachment', (_req, params) => saveAttachmentRequest(ctx, params));

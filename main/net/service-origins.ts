@@ -23,6 +23,7 @@ export const LOGIN_FRAME_PATH = '/frame.html';
  */
 export const DEFAULT_STORAGE_HOST_SUFFIXES = [
   '.amazonaws.com',
+  '.cloudfront.net',
   '.r2.cloudflarestorage.com',
   'storage.googleapis.com',
   '.blob.core.windows.net',

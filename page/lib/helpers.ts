@@ -2,6 +2,7 @@
 // the home to-do dropdown's vocabulary and the colours of project badges.
 import { useEffect, useRef, useState } from 'react';
 import { getBridge } from './bridge.js';
+import type { BackupProgressEvent } from '../../common/backup/types.js';
 
 export const BUCKETS = [
   { key: 'overdue', title: 'Overdue' },
@@ -112,18 +113,24 @@ export function getBadgeColor(label: string): BadgeColor {
   return BADGE_COLORS[sum % BADGE_COLORS.length];
 }
 
-export interface BackupProgressEvent {
-  phase: string;
-  percent: number;
-  message: string;
-  current?: number;
-  total?: number;
-  projectName?: string;
+export type { BackupProgressEvent };
+
+const SIZE_UNITS = ['B', 'KB', 'MB', 'GB'];
+
+/** The page's size text ("1.5 MB"); empty for nothing or an unreadable size. */
+export function formatSize(size: number | undefined | null): string {
+  if (!size || size <= 0 || !Number.isFinite(size)) return '';
+  const i = Math.min(SIZE_UNITS.length - 1, Math.floor(Math.log(size) / Math.log(1024)));
+  const n = Math.round((size / 1024 ** i) * 10) / 10;
+  return `${String(n).replace(/\.0$/, '')} ${SIZE_UNITS[i]}`;
 }
 
-/** Follows the bridge's backup progress while the calling screen is shown. */
+/**
+ * Follows the bridge's backup progress while the calling screen is shown. A
+ * mapper that answers undefined drops the event (another operation's report).
+ */
 export function useBackupProgress<T = BackupProgressEvent>(
-  mapper?: (event: BackupProgressEvent) => T,
+  mapper?: (event: BackupProgressEvent) => T | undefined,
 ): [T | null, (value: T | null) => void] {
   const [progress, setProgress] = useState<T | null>(null);
   const mapperRef = useRef(mapper);
@@ -134,7 +141,8 @@ export function useBackupProgress<T = BackupProgressEvent>(
     bridge.onBackupProgress((payload) => {
       const event = payload as BackupProgressEvent;
       const map = mapperRef.current;
-      setProgress(map ? map(event) : (event as unknown as T));
+      const next = map ? map(event) : (event as unknown as T);
+      if (next !== undefined) setProgress(next);
     });
     return () => {
       if (typeof bridge.removeBackupProgressListener === 'function') bridge.removeBackupProgressListener();

@@ -373,13 +373,7 @@ export function LabStatusStrip({ lab, onChanged, compact = false, actions = true
   );
 }
 
-export function SyncModal({ pushMode = false, onClose }: { cloudProject?: { id: string; title?: string } | null; linkedLocalPath?: string; onClose: () => void; onComplete: (folder: string) => void; pushMode?: boolean; localProjectPath?: string; localProjectName?: string }) {
-  return (
-    <DialogFrame title={pushMode ? 'Push to Cloud' : 'Sync Project'} icon={pushMode ? 'upload' : 'sync'} onClose={onClose} onBackdrop={onClose} testId="sync-modal">
-      <Unavailable>Cloud sync is not available in this version.</Unavailable>
-    </DialogFrame>
-  );
-}
+export { SyncModal } from '../sync/index.js';
 
 // Sub-views ------------------------------------------------------------------------------
 

@@ -6,6 +6,7 @@ import * as api from '../api/index.js';
 import type { StoredUser } from '../api/index.js';
 import { brandingIntegration } from './branding/branding-store.js';
 import { parseDeepLink, type KnowledgeRoute } from '../lib/deep-links.js';
+import { findLinkedLocalProject } from '../sync/index.js';
 
 /** The direct-messaging screens and their socket are not part of this build. */
 export const MESSAGING_FEATURE_ENABLED = false;
@@ -70,6 +71,6 @@ export const integrations: Integrations = {
   messaging: null,
   isTrustedWsUrl: () => false,
   parseDeepLink,
-  findLinkedLocalProject: async () => null,
+  findLinkedLocalProject,
   branding: brandingIntegration,
 };

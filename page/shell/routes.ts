@@ -8,8 +8,9 @@ import type { AgentChatProps, ConversationsListProps } from '../agent/index.js';
 import type { ProjectOpen, ProjectViewProps } from '../projects/index.js';
 import type { Activity } from './activity.js';
 import type { AgentPanel } from './agent-panel.js';
-import type { CloudProjectsViewProps, FeedViewProps, LabViewProps, LibraryViewProps, MarketplaceViewProps, PingsPanelProps, SyncModalProps } from './frames/frames.js';
+import type { CloudProjectsViewProps, FeedViewProps, LabViewProps, LibraryViewProps, MarketplaceViewProps, PingsPanelProps } from './frames/frames.js';
 import type { NotesViewProps } from '../notes/index.js';
+import type { SyncModalProps } from '../sync/index.js';
 import type { ShellNavigation } from './navigation.js';
 import { ProjectDashboard, type ProjectDashboardProps } from './project-dashboard.js';
 import { joinPath, samePath } from './project-list.js';
@@ -69,7 +70,7 @@ export function agentFolders({ nav, agent, workspace }: ShellServices): FolderIn
 const signIn = ({ session }: ShellServices) => ({ user: session.user, isOnline: session.isOnline, onOpenLogin: session.openLogin });
 
 /** The sync dialog the shell opens for a cloud project, loaded with the frames. */
-export const SyncModal = later<SyncModalProps>(() => frames().then((m) => m.SyncModal));
+export const SyncModal = later<SyncModalProps>(() => import('../sync/index.js').then((m) => m.SyncModal));
 
 /** The main area: the open project covers the view. */
 export const VIEWS: Record<ViewKey | 'project', Route> = {

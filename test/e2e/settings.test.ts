@@ -140,8 +140,8 @@ describe.skipIf(!hasBrowser)('settings screen', () => {
     await page.getByText('Skills, subagents and tools are not available in this version.').waitFor();
     await tab('system');
     await page.getByRole('button', { name: 'Restore from backup' }).click();
-    await page.getByRole('dialog', { name: 'Restore from backup' }).getByText('Not available in this version.').waitFor();
-    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('dialog', { name: 'Restore from Backup' }).getByText('Select .bzelvo backup file...').waitFor();
+    await page.getByRole('button', { name: 'Cancel' }).click();
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(await page.getByRole('button', { name: /Back up all projects/ }).count()).toBe(0);
     expect(await page.getByRole('button', { name: /Manage cloud backups/ }).count()).toBe(0);

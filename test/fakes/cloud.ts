@@ -275,6 +275,14 @@ export class FakeCloud extends ScriptedServer {
     return p;
   }
 
+  /** Put a file into a cloud project (and its bytes into the object store). */
+  addProjectFile(project: FakeProject, name: string, bytes: Buffer | string, contentType = 'application/octet-stream'): void {
+    const key = `projects/${project.id}/${name}`;
+    const body = Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes);
+    this.store.objects.set(key, { bytes: body, contentType });
+    project.files.set(name, { name, size: body.length, etag: `"${crypto.createHash('md5').update(body).digest('hex')}"`, content_type: contentType, key });
+  }
+
   addInventory(name: string, payload: unknown = { columns: [], rows: [] }, kind?: string): FakeShared {
     const inv = this.shared(name, payload, kind);
     this.state.inventories.set(inv.id, inv);

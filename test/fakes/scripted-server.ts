@@ -37,6 +37,10 @@ export interface FakeResponse {
   hang?: boolean;
   /** destroy the connection without an answer (a transport failure) */
   drop?: boolean;
+  /** send the status, the headers (Content-Length of the whole body) and this many body bytes, then cut the connection */
+  cutAfter?: number;
+  /** like cutAfter, but keep the connection open and silent (a stalled transfer) */
+  stallAfter?: number;
 }
 
 /** A handler answers, or returns nothing to fall through to the next reply or the default. */
@@ -278,6 +282,14 @@ export class ScriptedServer {
       if (!has('content-type')) headers['content-type'] = 'application/json';
     }
     if (!res.socket || res.socket.destroyed) return;
+    const partial = a.cutAfter ?? a.stallAfter;
+    if (partial !== undefined) {
+      if (!has('content-length')) headers['content-length'] = String(payload.length);
+      res.writeHead(a.status ?? 200, headers);
+      res.write(payload.subarray(0, partial));
+      if (a.cutAfter !== undefined) setTimeout(() => res.socket?.destroy(), 20);
+      return;
+    }
     res.writeHead(a.status ?? 200, headers);
     res.end(payload);
   }

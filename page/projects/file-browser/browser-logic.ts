@@ -66,14 +66,7 @@ export function nextSortChoice(current: { key: SortKey; dir: SortDir }, chosen: 
   return { key: chosen, dir: chosen === 'name' ? 'asc' : 'desc' };
 }
 
-const UNITS = ['B', 'KB', 'MB', 'GB'];
-
-export function formatSize(size: number | undefined | null): string {
-  if (!size || size <= 0 || !Number.isFinite(size)) return '';
-  const i = Math.min(UNITS.length - 1, Math.floor(Math.log(size) / Math.log(1024)));
-  const n = Math.round((size / 1024 ** i) * 10) / 10;
-  return `${String(n).replace(/\.0$/, '')} ${UNITS[i]}`;
-}
+export { formatSize } from '../../lib/helpers.js';
 
 export function formatModified(iso: string | undefined | null, locale?: string): string {
   if (!iso) return '';

@@ -13,7 +13,7 @@ import { ViewerToolbar, type MenuItem, type ViewSwitch } from './viewer-toolbar.
 import { baseName, extensionOf, languageFor, isTableExtension } from './file-types.js';
 import { decodeBase64Utf8, encodeBase64Utf8 } from './text-codec.js';
 import { editorTheme, languageExtension } from './codemirror-setup.js';
-import { usePrefersDark } from './use-prefers-dark.js';
+import { usePrefersDark } from '../../lib/use-prefers-dark.js';
 import { useFileWatch } from './file-watch.js';
 import { MarkdownPreview } from './markdown-preview.js';
 import { errorText } from '../../lib/errors.js';

@@ -12,6 +12,7 @@ import { PDFViewer, type ViewerHandle } from './pdf-viewer.js';
 import { DocxViewer } from './docx-viewer.js';
 import { HTMLViewer } from './html-viewer.js';
 import { ImageViewer } from './image-viewer.js';
+import { PDBViewer, StructureViewer, type ActorUser } from '../../chemistry/index.js';
 import { SelectionActionMenu } from './selection-menu.js';
 import { DocumentDrawer } from './notes-drawer.js';
 import { appendAnchor, composeReviewTask, type Anchor } from './anchor-support.js';
@@ -40,7 +41,10 @@ export interface FilePreviewProps {
 }
 
 
-export function FilePreview({ filePath, onClose, projectPath, onOpenFile, onBackgroundJobStarted, reviewActive = false }: FilePreviewProps) {
+// The shell hands the signed-in user through untyped; the structure viewer reads only its record fields.
+const asActorUser = (u: unknown): ActorUser | null => (u && typeof u === 'object' ? (u as ActorUser) : null);
+
+export function FilePreview({ filePath, onClose, projectPath, onOpenFile, onBackgroundJobStarted, reviewActive = false, user }: FilePreviewProps) {
   const fileName = baseName(filePath);
   const type = getPreviewType(fileName);
   const reviewable = !!type && REVIEWABLE_TYPES.includes(type) && !!projectPath;
@@ -220,7 +224,7 @@ export function FilePreview({ filePath, onClose, projectPath, onOpenFile, onBack
     window.addEventListener('pointerup', up);
   };
 
-  if (!type || type === 'pdb' || type === 'chem') return <div className="vw-state">Cannot preview this file type</div>;
+  if (!type) return <div className="vw-state">Cannot preview this file type</div>;
 
   const panels: PanelToggle[] = reviewable
     ? [
@@ -237,6 +241,8 @@ export function FilePreview({ filePath, onClose, projectPath, onOpenFile, onBack
   if (type === 'pdf') viewer = <PDFViewer key={filePath} filePath={filePath} projectPath={projectPath} ref={handle} />;
   else if (type === 'docx') viewer = <DocxViewer key={filePath} filePath={filePath} ref={handle} />;
   else if (type === 'html') viewer = <HTMLViewer filePath={filePath} />;
+  else if (type === 'pdb') viewer = <PDBViewer filePath={filePath} />;
+  else if (type === 'chem') viewer = <StructureViewer filePath={filePath} user={asActorUser(user)} />;
   else viewer = <ImageViewer filePath={filePath} />;
 
   return (

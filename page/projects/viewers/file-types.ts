@@ -17,10 +17,6 @@ export const CODE_EXTENSIONS = [
 ] as const;
 export const TABLE_EXTENSIONS = ['csv', 'tsv', 'xlsx', 'xlsm'] as const;
 
-// Structure and 3-D files have no viewer of their own in this build; they open as
-// text in the code view until those viewers land.
-const VIEWER_READY: Record<PreviewType, boolean> = { image: true, pdf: true, html: true, docx: true, pdb: false, chem: false };
-
 /** The text after the last dot, lower-cased; a name without a dot is its own extension. */
 export function extensionOf(nameOrPath: string): string {
   const s = nameOrPath ?? '';
@@ -45,10 +41,9 @@ export function getPreviewType(fileName: string): PreviewType | null {
   return TYPE_BY_EXT[extensionOf(fileName)] ?? null;
 }
 
-/** Whether the preview host takes this path (only types whose viewer exists in this build). */
+/** Whether the preview host takes this path. */
 export function canPreview(p: string): boolean {
-  const t = TYPE_BY_EXT[extensionOf(p)];
-  return !!t && VIEWER_READY[t];
+  return !!TYPE_BY_EXT[extensionOf(p)];
 }
 
 const MIME_BY_EXT: Record<string, string> = {
@@ -97,9 +92,7 @@ export const isCodeExtension = (ext: string): boolean => (CODE_EXTENSIONS as rea
 /** Whether the file browser opens this name in a tab. */
 export function opensInTab(name: string): boolean {
   const ext = extensionOf(name);
-  if (isCodeExtension(ext) || isTableExtension(ext) || canPreview(name)) return true;
-  const t = getPreviewType(name);
-  return t === 'pdb' || t === 'chem';
+  return isCodeExtension(ext) || isTableExtension(ext) || canPreview(name);
 }
 
 // Programs and launchers: handing one of these to the system opener would run it.

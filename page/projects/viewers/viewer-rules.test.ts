@@ -46,7 +46,10 @@ describe('file types', () => {
     ['pdf', 'pdf', true],
     ['notes.txt', null, false],
     ['page.html', 'html', true],
-    ['mol.sdf', 'chem', false],
+    ['mol.sdf', 'chem', true],
+    ['ligand.SMILES', 'chem', true],
+    ['1abc.ent', 'pdb', true],
+    ['model.mmCIF', 'pdb', true],
   ])('%s → %s', (name, type, preview) => {
     expect(getPreviewType(name)).toBe(type);
     expect(canPreview(name)).toBe(preview);

@@ -195,28 +195,3 @@ export function SignedOutAgentCard({ onClose, onLogin }: { onClose: () => void; 
   );
 }
 
-export interface SyncModalProps {
-  cloudProject: { id?: string; title?: unknown; name?: unknown } & Record<string, unknown>;
-  linkedLocalPath: string | null;
-  contextMessage: string;
-  onClose: () => void;
-  /** the local folder the project was synced to */
-  onComplete: (path: string) => void;
-}
-
-export function SyncModal(p: SyncModalProps) {
-  const title = String(p.cloudProject?.title ?? p.cloudProject?.name ?? 'cloud project');
-  return (
-    <div className="bz-modal-backdrop" onMouseDown={(e) => e.target === e.currentTarget && p.onClose()}>
-      <div className="bz-modal" role="dialog" aria-modal="true" data-testid="sync-modal">
-        <h2 className="bz-modal-title">Sync “{title}”</h2>
-        <p className="bz-modal-message">{p.contextMessage}</p>
-        <div className="bz-modal-actions">
-          <button type="button" className="bz-btn" onClick={p.onClose}>
-            Close
-          </button>
-        </div>
-      </div>
-    </div>
-  );
-}

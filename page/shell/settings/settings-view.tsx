@@ -12,6 +12,7 @@ import { TABS } from './settings-tabs.js';
 import { BrandLockup } from '../branding/marks.js';
 import { AppearanceSettings } from '../appearance/appearance-settings.js';
 import { ExperimentTemplateSetting } from './experiment-template-setting.js';
+import { CloudBackupsModal, RestoreBackupModal, WorkspaceBackupModal } from '../../backup/index.js';
 import '../../lib/modal.css';
 import './settings.css';
 import type { PendingUpdate } from '../../../common/updates/types.js';
@@ -139,32 +140,11 @@ function Card({ title, text, children, aside, testId }: { title: ReactNode; text
   );
 }
 
-function Unavailable({ what, onClose }: { what: string; onClose: () => void }) {
-  return (
-    <div className="bz-modal-backdrop" onMouseDown={(e) => e.target === e.currentTarget && onClose()}>
-      <div className="bz-modal" role="dialog" aria-modal="true" aria-label={what}>
-        <h2 className="bz-modal-title">{what}</h2>
-        <p className="bz-modal-message">Not available in this version.</p>
-        <div className="bz-modal-actions">
-          <button type="button" className="bz-btn bz-btn-primary" onClick={onClose}>
-            Close
-          </button>
-        </div>
-      </div>
-    </div>
-  );
-}
-
-const fallbackModal = (what: string) =>
-  function FallbackModal(p: { onClose: () => void }) {
-    return <Unavailable what={what} onClose={p.onClose} />;
-  };
-
 const DEFAULT_COMPONENTS: SettingsComponents = {
   SkillsAgentsView: () => <div className="bz-unavailable">Skills, subagents and tools are not available in this version.</div>,
-  WorkspaceBackupModal: fallbackModal('Back up all projects'),
-  RestoreBackupModal: fallbackModal('Restore from backup'),
-  CloudBackupsModal: fallbackModal('Manage cloud backups'),
+  WorkspaceBackupModal,
+  RestoreBackupModal,
+  CloudBackupsModal,
 };
 
 // -- the screen ------------------------------------------------------------------

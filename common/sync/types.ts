@@ -1,0 +1,53 @@
+// The records of project cloud sync that both processes see.
+
+/** One file of the local scan: "/"-separated relative name, bytes, modification time as the disk keeps it. */
+export interface LocalFileRecord {
+  name: string;
+  size: number;
+  mtimeMs: number;
+}
+
+/** One file of the cloud project's list. */
+export interface CloudFileRecord {
+  name: string;
+  size: number;
+  etag?: string | null;
+  [key: string]: unknown;
+}
+
+export interface SyncManifestEntry {
+  cloudSize: number;
+  cloudEtag?: string;
+  localSize: number;
+  localMtimeMs: number;
+  syncedAt: string;
+}
+
+/** ".brivane/cloud-sync.json" of a linked project. */
+export interface SyncManifest {
+  cloudProjectId: string;
+  cloudProjectTitle: string;
+  lastSyncTimestamp?: string;
+  fileManifest: Record<string, SyncManifestEntry>;
+}
+
+/** Byte progress of one transfer, pushed to the page that started it. */
+export interface SyncTransferProgress {
+  transferId: string;
+  bytes: number;
+  total: number | null;
+}
+
+/** Size and time of a file just written or read, in the scan's own form. */
+export interface TransferredFile {
+  size: number;
+  mtimeMs: number;
+}
+
+export interface TransferOptions {
+  transferId?: string;
+}
+
+export interface ScanOptions {
+  metadataCategories?: string[];
+}

@@ -1,0 +1,106 @@
+// The cryptography beneath the backup file: PBKDF2-SHA512 keys, AES-256-GCM
+// streams with the tag kept apart, and SHA-256 over streams.
+import crypto from 'node:crypto';
+import { Transform, type Readable, type Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { promisify } from 'node:util';
+import { BACKUP_CODES } from '../../common/backup/types.js';
+import { Refusal } from '../core/refusal.js';
+
+export const ALGORITHM = 'aes-256-gcm';
+export const KEY_LENGTH = 32;
+export const SALT_LENGTH = 32;
+export const IV_LENGTH = 12;
+export const AUTH_TAG_LENGTH = 16;
+export const PBKDF2_ITERATIONS = 600000;
+export const PBKDF2_DIGEST = 'sha512';
+
+export const BAD_PASSWORD = 'Incorrect password or corrupted backup';
+
+
+// The callback form runs in the thread pool: 600,000 rounds never hold up the event loop.
+const pbkdf2 = promisify(crypto.pbkdf2);
+
+export async function deriveKey(password: string, salt?: Buffer): Promise<{ key: Buffer; salt: Buffer }> {
+  const s = salt ?? crypto.randomBytes(SALT_LENGTH);
+  const key = await pbkdf2(Buffer.from(password, 'utf8'), s, PBKDF2_ITERATIONS, KEY_LENGTH, PBKDF2_DIGEST);
+  return { key, salt: s };
+}
+
+export interface CipherParams {
+  salt: string;
+  iv: string;
+  authTag: string;
+}
+
+/** Stream `input` through the cipher into `output` under a fresh salt and IV; the tag comes back apart. */
+export async function encryptStream(input: Readable, output: Writable, password: string): Promise<CipherParams> {
+  const { key, salt } = await deriveKey(password);
+  const iv = crypto.randomBytes(IV_LENGTH);
+  const cipher = crypto.createCipheriv(ALGORITHM, key, iv, { authTagLength: AUTH_TAG_LENGTH });
+  await pipeline(input, cipher, output);
+  return { salt: salt.toString('base64'), iv: iv.toString('base64'), authTag: cipher.getAuthTag().toString('base64') };
+}
+
+/**
+ * Stream the ciphertext into `output`. The tag is checked when the input ends;
+ * until then the output holds unverified bytes, so callers write it only where
+ * nothing else reads it and use it only once this resolves.
+ */
+export async function decryptStream(
+  input: Readable,
+  output: Writable,
+  password: string,
+  salt: string,
+  iv: string,
+  authTag: string,
+  through: Transform[] = [],
+): Promise<void> {
+  const { key } = await deriveKey(password, Buffer.from(salt, 'base64'));
+  // A fixed tag length: GCM would otherwise accept a header carrying a shortened tag.
+  const decipher = crypto.createDecipheriv(ALGORITHM, key, Buffer.from(iv, 'base64'), { authTagLength: AUTH_TAG_LENGTH });
+  decipher.setAuthTag(Buffer.from(authTag, 'base64'));
+  try {
+    await pipeline([input, decipher, ...through, output]);
+  } catch (err) {
+    if (err instanceof Error && /unable to authenticate data/i.test(err.message)) throw new Refusal(BAD_PASSWORD, BACKUP_CODES.badPassword);
+    throw err;
+  }
+}
+
+export async function checksumStream(input: Readable): Promise<string> {
+  const hash = crypto.createHash('sha256');
+  for await (const chunk of input) hash.update(chunk as Buffer);
+  return hash.digest('hex');
+}
+
+/** A pass-through stage that hashes and counts what flows through it. */
+export interface ChecksumTransform extends Transform {
+  /** the hex digest; valid once the stream has ended */
+  digest(): string;
+  /** bytes seen so far */
+  bytes(): number;
+}
+
+export function createChecksumTransform(): ChecksumTransform {
+  const hash = crypto.createHash('sha256');
+  let count = 0;
+  let hex: string | null = null;
+  const t = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      hash.update(chunk);
+      count += chunk.length;
+      done(null, chunk);
+    },
+    flush(done) {
+      hex = hash.digest('hex');
+      done();
+    },
+  }) as ChecksumTransform;
+  t.digest = () => {
+    if (hex === null) throw new Error('The checksum is known only once the stream has ended');
+    return hex;
+  };
+  t.bytes = () => count;
+  return t;
+}

@@ -1,0 +1,68 @@
+// The `.bzelvo` container: one compact JSON header line, one 0x0A byte, then the
+// ciphertext to the end of the file. The tag lives in the header.
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { Transform } from 'node:stream';
+import type { BackupHeader } from '../../common/backup/types.js';
+
+export const FORMAT_VERSION = 1;
+export const FORMAT_ID = 'bzelvo';
+export const HEADER_NEWLINE = 0x0a;
+/** the header must end within this many bytes */
+export const HEADER_SCAN_BYTES = 65536;
+
+
+/** The header line with its keys in their fixed order. */
+export function headerLine(h: BackupHeader): Buffer {
+  const ordered: BackupHeader = {
+    version: h.version,
+    format: h.format,
+    projectName: h.projectName,
+    timestamp: h.timestamp,
+    salt: h.salt,
+    iv: h.iv,
+    authTag: h.authTag,
+    originalSize: h.originalSize,
+    checksum: h.checksum,
+  };
+  return Buffer.from(JSON.stringify(ordered), 'utf8');
+}
+
+/**
+ * A folder of this process's own in the system's temporary folder (mode 0700):
+ * archives and ciphertext never lie in the shared folder under guessable names.
+ */
+export async function makePrivateTemp(prefix: string): Promise<string> {
+  return fsp.mkdtemp(path.join(os.tmpdir(), prefix));
+}
+
+/** A new file readable by this user only; an existing one is an error. */
+export function privateWriteStream(file: string): fs.WriteStream {
+  return fs.createWriteStream(file, { flags: 'wx', mode: 0o600 });
+}
+
+export async function removeQuietly(target: string): Promise<void> {
+  await fsp.rm(target, { recursive: true, force: true }).catch(() => undefined);
+}
+
+/**
+ * A pass-through stage that counts the bytes flowing through and reports the
+ * whole percent of `total` each time it grows (capped at `cap`).
+ */
+export function percentMeter(total: number, onPercent: (pct: number) => void, cap = 100): Transform {
+  let seen = 0;
+  let last = -1;
+  return new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      seen += chunk.length;
+      const pct = total > 0 ? Math.min(cap, Math.floor((seen / total) * 100)) : 0;
+      if (pct > last) {
+        last = pct;
+        onPercent(pct);
+      }
+      done(null, chunk);
+    },
+  });
+}

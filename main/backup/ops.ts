@@ -1,0 +1,243 @@
+// The backup operations the page asks for. Paths to backup files and folders are
+// only those this app's own dialogs answered (or its own downloads); project and
+// restore folders are held to the access boundary. Passwords are never logged.
+import crypto from 'node:crypto';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import {
+  backupFileName,
+  replaceUnsafeNameChars,
+  utcDate,
+  type BackupProgressEvent,
+  type UiStateSnapshot,
+  type WorkspaceBackupResult,
+} from '../../common/backup/types.js';
+import type { AppContext } from '../core/context.js';
+import { argsOf, textOf } from '../core/guards.js';
+import { failureOf } from '../core/refusal.js';
+import { errorMessage } from '../../common/error-text.js';
+import { validatePath } from '../workspace/access.js';
+import { showOpenDialog, showSaveDialog } from '../../platform/dialog.js';
+import { getAuthToken } from '../auth/secure-store.js';
+import { createProjectBackup } from './create.js';
+import { restoreBackup } from './restore.js';
+import { makePrivateTemp, removeQuietly } from './format.js';
+import { readBackupHeader } from './read-header.js';
+import { cloudFileName, downloadBackup, uploadBackup, CLOUD_TEXTS } from './cloud.js';
+import { BACKUP, type PickedKind } from './state.js';
+
+const TAG = 'Backup';
+
+export const BACKUP_TEXTS = {
+  saveTitle: 'Save Backup',
+  folderTitle: 'Select Backup Folder',
+  openTitle: 'Select Backup File',
+  filterName: 'Brivane Backup',
+  defaultName: 'backup.bzelvo',
+  allCreated: 'All backups created',
+  uploading: 'Uploading to Brivane Cloud...',
+  notPicked: 'Choose the backup file or folder in the dialog first',
+  notTemp: 'Path not in temp directory',
+  passwordMissing: 'A password is required',
+  listMissing: 'projectPaths must be a list of folders',
+};
+
+// a refusal's code goes beside its message; a system error's code stays in its message
+const failure = failureOf;
+
+function password(value: unknown): string {
+  if (typeof value !== 'string' || value === '') throw new Error(BACKUP_TEXTS.passwordMissing);
+  return value;
+}
+
+function uiStateOf(value: unknown): UiStateSnapshot {
+  return argsOf(value) as UiStateSnapshot;
+}
+
+/** Progress to the window, tagged with its request so two operations never mix. */
+function progressTo(ctx: AppContext, operationId: string, extra: Partial<BackupProgressEvent> = {}) {
+  return (event: BackupProgressEvent) => ctx.push('backup:progress', { ...event, ...extra, operationId });
+}
+
+function operationIdOf(args: Record<string, unknown>): string {
+  return textOf(args.operationId) ?? `op_${crypto.randomUUID()}`;
+}
+
+function remember(ctx: AppContext, p: string, kind: PickedKind): void {
+  ctx.state.get(BACKUP).picked.set(path.resolve(p), kind);
+}
+
+/** A path one of this app's backup dialogs answered for that use. */
+function pickedPath(ctx: AppContext, value: unknown, kinds: PickedKind[]): string {
+  if (typeof value !== 'string' || value === '') throw new Error(BACKUP_TEXTS.notPicked);
+  const resolved = path.resolve(value);
+  const kind = ctx.state.get(BACKUP).picked.get(resolved);
+  if (kind && kinds.includes(kind)) return resolved;
+  if (kinds.includes('open') && ctx.state.get(BACKUP).downloads.has(resolved)) return resolved;
+  throw new Error(BACKUP_TEXTS.notPicked);
+}
+
+export async function selectDestination(ctx: AppContext, options: unknown) {
+  const o = argsOf(options);
+  try {
+    if (o.type === 'save') {
+      const r = await showSaveDialog(ctx, {
+        title: BACKUP_TEXTS.saveTitle,
+        defaultPath: textOf(o.defaultName) ?? BACKUP_TEXTS.defaultName,
+        filters: [{ name: BACKUP_TEXTS.filterName, extensions: ['bzelvo'] }],
+      });
+      if (r.canceled || !r.filePath) return { success: false as const, canceled: true as const };
+      remember(ctx, r.filePath, 'save');
+      return { success: true as const, path: r.filePath };
+    }
+    const folder = o.type === 'folder';
+    const r = await showOpenDialog(
+      ctx,
+      folder
+        ? { title: BACKUP_TEXTS.folderTitle, properties: ['openDirectory', 'createDirectory'] }
+        : { title: BACKUP_TEXTS.openTitle, properties: ['openFile'], filters: [{ name: BACKUP_TEXTS.filterName, extensions: ['bzelvo'] }] },
+    );
+    if (r.canceled || r.filePaths.length === 0) return { success: false as const, canceled: true as const };
+    remember(ctx, r.filePaths[0], folder ? 'folder' : 'open');
+    return { success: true as const, path: r.filePaths[0] };
+  } catch (err) {
+    return failure(err);
+  }
+}
+
+export async function create(ctx: AppContext, args: unknown) {
+  const a = argsOf(args);
+  try {
+    const projectPath = await validatePath(ctx, a.projectPath);
+    const destination = pickedPath(ctx, a.destinationPath, ['save']);
+    return await createProjectBackup(projectPath, password(a.password), destination, uiStateOf(a.uiState), progressTo(ctx, operationIdOf(a)));
+  } catch (err) {
+    ctx.warn(TAG, 'Create error:', errorMessage(err));
+    return failure(err);
+  }
+}
+
+export async function createForCloud(ctx: AppContext, args: unknown) {
+  const a = argsOf(args);
+  const operationId = operationIdOf(a);
+  const progress = progressTo(ctx, operationId);
+  let temp: string | null = null;
+  try {
+    const projectPath = await validatePath(ctx, a.projectPath);
+    const pw = password(a.password);
+    const token = await getAuthToken(ctx);
+    if (!token) throw new Error(CLOUD_TEXTS.notAuthenticated);
+    const filename = cloudFileName(a.filename, backupFileName(path.basename(projectPath), ctx.now()));
+    temp = await makePrivateTemp('bzelvo-cloud-');
+    const file = path.join(temp, 'backup.bzelvo');
+    await createProjectBackup(projectPath, pw, file, uiStateOf(a.uiState), (e) => {
+      // the upload still follows: the whole is not complete yet
+      if (e.phase !== 'complete') progress(e);
+    });
+    const { backupId, size } = await uploadBackup(ctx, token, file, filename, (pct) => progress({ phase: 'uploading', percent: pct, message: BACKUP_TEXTS.uploading }));
+    return { success: true as const, backupId, size, filename, cloud: true as const };
+  } catch (err) {
+    ctx.warn(TAG, 'CreateForCloud error:', errorMessage(err));
+    return failure(err);
+  } finally {
+    if (temp) await removeQuietly(temp);
+  }
+}
+
+export async function restore(ctx: AppContext, args: unknown, onRestored?: (folder: string) => void) {
+  const a = argsOf(args);
+  try {
+    const backupPath = pickedPath(ctx, a.backupPath, ['open']);
+    const destination = await validatePath(ctx, a.destinationPath);
+    const existing = a.existing === 'replace' || a.existing === 'copy' ? a.existing : undefined;
+    const result = await restoreBackup(backupPath, password(a.password), destination, progressTo(ctx, operationIdOf(a)), {
+      existing,
+      log: (...parts) => ctx.log(TAG, ...parts),
+    });
+    onRestored?.(result.restoredPath);
+    return result;
+  } catch (err) {
+    ctx.warn(TAG, 'Restore error:', errorMessage(err));
+    return failure(err);
+  }
+}
+
+export async function readHeader(ctx: AppContext, args: unknown) {
+  try {
+    const backupPath = pickedPath(ctx, argsOf(args).backupPath, ['open']);
+    return { success: true as const, header: await readBackupHeader(backupPath) };
+  } catch (err) {
+    return failure(err);
+  }
+}
+
+/** `<name>-<date>.bzelvo`, with "-2", "-3" … for a name this batch has already written. */
+function batchFileName(name: string, ms: number, used: Set<string>): string {
+  const base = `${replaceUnsafeNameChars(name)}-${utcDate(ms)}`;
+  let candidate = `${base}.bzelvo`;
+  for (let n = 2; used.has(candidate.toLowerCase()); n++) candidate = `${base}-${n}.bzelvo`;
+  used.add(candidate.toLowerCase());
+  return candidate;
+}
+
+export async function createWorkspace(ctx: AppContext, args: unknown) {
+  const a = argsOf(args);
+  const operationId = operationIdOf(a);
+  try {
+    if (!Array.isArray(a.projectPaths)) throw new Error(BACKUP_TEXTS.listMissing);
+    const dir = pickedPath(ctx, a.destinationDir, ['folder']);
+    const pw = password(a.password);
+    const uiState = uiStateOf(a.uiState);
+    const total = a.projectPaths.length;
+    const used = new Set<string>();
+    const results: WorkspaceBackupResult[] = [];
+    for (let i = 0; i < total; i++) {
+      const given = a.projectPaths[i];
+      const projectName = typeof given === 'string' ? path.basename(path.resolve(given)) : String(given);
+      try {
+        const projectPath = await validatePath(ctx, given);
+        const file = path.join(dir, batchFileName(projectName, ctx.now(), used));
+        const r = await createProjectBackup(projectPath, pw, file, uiState, progressTo(ctx, operationId, { current: i + 1, total, projectName }));
+        results.push({ projectName, success: true, backupPath: r.backupPath, size: r.size });
+      } catch (err) {
+        results.push({ projectName, success: false, error: errorMessage(err) });
+      }
+    }
+    ctx.push('backup:progress', { phase: 'complete', percent: 100, message: BACKUP_TEXTS.allCreated, operationId });
+    return { success: true as const, results };
+  } catch (err) {
+    ctx.warn(TAG, 'Workspace backup error:', errorMessage(err));
+    return failure(err);
+  }
+}
+
+export async function downloadCloudBackup(ctx: AppContext, url: unknown) {
+  let temp: string | null = null;
+  try {
+    if (typeof url !== 'string') throw new Error(CLOUD_TEXTS.urlNotAllowed);
+    temp = await makePrivateTemp('bzelvo-cloud-restore-');
+    const file = path.join(temp, 'backup.bzelvo');
+    await downloadBackup(ctx, url, file);
+    ctx.state.get(BACKUP).downloads.set(file, temp);
+    temp = null;
+    return { success: true as const, path: file };
+  } catch (err) {
+    ctx.warn(TAG, 'Cloud download error:', errorMessage(err));
+    return failure(err);
+  } finally {
+    if (temp) await removeQuietly(temp);
+  }
+}
+
+/** Removes a download this app made; any other path is refused. */
+export async function cleanupTemp(ctx: AppContext, tempPath: unknown) {
+  const folder = typeof tempPath === 'string' && tempPath ? ctx.state.get(BACKUP).downloads.get(path.resolve(tempPath)) : undefined;
+  if (!folder) return { success: false as const, error: BACKUP_TEXTS.notTemp };
+  await removeQuietly(folder);
+  return { success: true as const };
+}
+
+/** At quit: the downloads the page never handed back. */
+export async function removeDownloads(ctx: AppContext): Promise<void> {
+  for (const folder of ctx.state.get(BACKUP).downloads.values()) await fsp.rm(folder, { recursive: true, force: true }).catch(() => undefined);
+}

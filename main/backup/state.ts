@@ -1,0 +1,14 @@
+// Per-app state of backups: the paths this app's own dialogs handed out, and the
+// temporary downloads it made, which are the only ones it will clean up.
+import { stateKey } from '../core/state.js';
+
+export type PickedKind = 'save' | 'folder' | 'open';
+
+export interface BackupState {
+  /** resolved path -> the dialog that answered it */
+  picked: Map<string, PickedKind>;
+  /** a downloaded backup file -> the private folder holding it */
+  downloads: Map<string, string>;
+}
+
+export const BACKUP = stateKey<BackupState>('backup.state', () => ({ picked: new Map(), downloads: new Map() }));

@@ -1,0 +1,117 @@
+// "Create Encrypted Backup": one folder to a file of the user's choosing or to
+// the maker's cloud. The password lives only in this dialog and its one request.
+import { useRef, useState } from 'react';
+import { backupFileName, type BackupProgressEvent } from '../../common/backup/types.js';
+import type { StoredUser } from '../api/index.js';
+import { sendBackupHeartbeat } from '../api/index.js';
+import { callBridge, getBridge } from '../lib/bridge.js';
+import { useBackupProgress } from '../lib/helpers.js';
+import { BACKUP_TEXTS, gatherUiState, newOperationId, passwordProblem } from './backup-logic.js';
+import { BackupFrame, FormFooter, Choice, DoneView, Field, PasswordWarning, PickButton, ProgressView, formatSize } from './backup-parts.js';
+import './backup.css';
+
+export interface BackupModalProps {
+  project: { name: string; path: string; id?: string };
+  onClose: () => void;
+  user?: StoredUser | null;
+}
+
+interface Result {
+  size?: number;
+  cloud?: boolean;
+}
+
+/** Progress of this dialog's own request only. */
+export function useOwnProgress() {
+  const op = useRef<string | null>(null);
+  const [progress, setProgress] = useBackupProgress<BackupProgressEvent>((e) => (e.operationId && e.operationId !== op.current ? undefined : e));
+  const start = () => (op.current = newOperationId());
+  return { progress, setProgress, start };
+}
+
+export function heartbeat(kind: 'local' | 'cloud'): void {
+  void sendBackupHeartbeat(kind).catch(() => undefined);
+}
+
+export function BackupModal(p: BackupModalProps) {
+  const [password, setPassword] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [destination, setDestination] = useState<'local' | 'cloud'>('local');
+  const [savePath, setSavePath] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [running, setRunning] = useState(false);
+  const [result, setResult] = useState<Result | null>(null);
+  const { progress, setProgress, start } = useOwnProgress();
+  const signedIn = !!p.user;
+  const canStart = !running && (destination === 'cloud' || !!savePath);
+
+  async function chooseLocation() {
+    const r = await callBridge('backupSelectDestination', { type: 'save', defaultName: backupFileName(p.project.name, Date.now()) });
+    if (r && r.success) setSavePath(r.path);
+  }
+
+  async function create() {
+    if (!canStart) return;
+    const problem = passwordProblem(password, confirm);
+    if (problem) return setError(problem);
+    const bridge = getBridge();
+    if (!bridge) return;
+    setRunning(true);
+    setError(null);
+    setProgress(null);
+    const uiState = gatherUiState();
+    const operationId = start();
+    try {
+      if (destination === 'local') {
+        const r = await callBridge('backupCreate', { projectPath: p.project.path, password, destinationPath: savePath!, uiState, operationId });
+        if (!r.success) throw new Error(r.error || BACKUP_TEXTS.backupFailed);
+        setResult({ size: r.size });
+        heartbeat('local');
+      } else {
+        const filename = backupFileName(p.project.name, Date.now());
+        const r = await callBridge('backupCreateForCloud', { projectPath: p.project.path, password, uiState, filename, operationId });
+        if (!r.success) throw new Error(r.error || BACKUP_TEXTS.creationFailed);
+        setProgress({ phase: 'complete', percent: 100, message: BACKUP_TEXTS.uploaded });
+        setResult({ size: r.size, cloud: true });
+        heartbeat('cloud');
+      }
+    } catch (err) {
+      setError(err instanceof Error ? err.message : String(err));
+    } finally {
+      setRunning(false);
+    }
+  }
+
+  const close = () => !running && p.onClose();
+  const footer = (
+    <FormFooter done={!!result} running={running} canStart={canStart} label={running ? 'Creating...' : 'Create Backup'} onStart={() => void create()} onClose={p.onClose} />
+  );
+
+  return (
+    <BackupFrame title="Create Encrypted Backup" subtitle={p.project.name} error={error} footer={footer} onBackdrop={close} testId="backup-modal">
+      {result ? (
+        <DoneView title="Backup created" lines={[result.size ? formatSize(result.size) : null, result.cloud ? 'Uploaded to Brivane Cloud' : null]} />
+      ) : running && progress ? (
+        <ProgressView event={progress} percent={progress.percent} showPercent />
+      ) : (
+        <>
+          <PasswordWarning />
+          <Field label="Encryption password" value={password} onChange={setPassword} placeholder="Minimum 8 characters" autoFocus />
+          <Field label="Confirm password" value={confirm} onChange={setConfirm} placeholder="Re-enter password" onEnter={() => void create()} />
+          <Choice
+            legend="Destination"
+            value={destination}
+            onChange={(v) => setDestination(v as 'local' | 'cloud')}
+            options={[
+              { value: 'local', icon: 'drive', label: 'Save to file', line: 'NAS, server, drive' },
+              { value: 'cloud', icon: 'cloud', label: 'Brivane Cloud', line: signedIn ? 'We store it for you' : 'Login required', disabled: !signedIn },
+            ]}
+          />
+          {destination === 'local' ? (
+            <PickButton icon="file" text={savePath ?? 'Choose save location...'} chosen={!!savePath} title={savePath ?? undefined} onClick={() => void chooseLocation()} />
+          ) : null}
+        </>
+      )}
+    </BackupFrame>
+  );
+}

@@ -1,0 +1,178 @@
+// "Back Up Workspace": every listed project into its own backup file under one
+// password, into one folder (a batch in the main process) or to the cloud (one
+// project after another, each streamed up by the main process).
+import { useRef, useState } from 'react';
+import { backupFileName, type BackupProgressEvent, type WorkspaceBackupResult } from '../../common/backup/types.js';
+import type { StoredUser } from '../api/index.js';
+import { callBridge, getBridge } from '../lib/bridge.js';
+import { useBackupProgress } from '../lib/helpers.js';
+import { BACKUP_TEXTS, batchPercent, batchSummary, gatherUiState, newOperationId, passwordProblem, projectsLabel } from './backup-logic.js';
+import { BackupFrame, FormFooter, Choice, DoneView, Field, Icon, PasswordWarning, PickButton, ProgressView } from './backup-parts.js';
+import { heartbeat } from './backup-modal.js';
+import './backup.css';
+
+interface ProjectEntry {
+  id?: string;
+  name: string;
+  path: string;
+}
+
+export interface WorkspaceBackupModalProps {
+  projects: ProjectEntry[];
+  onClose: () => void;
+  user?: StoredUser | null;
+}
+
+type Position = { current: number; total: number; projectName: string };
+
+export function WorkspaceBackupModal(p: WorkspaceBackupModalProps) {
+  const projects = (p.projects ?? []).filter((x) => x && typeof x.path === 'string');
+  const n = projects.length;
+  const [password, setPassword] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [destination, setDestination] = useState<'local' | 'cloud'>('local');
+  const [folder, setFolder] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [running, setRunning] = useState(false);
+  const [results, setResults] = useState<WorkspaceBackupResult[] | null>(null);
+  const [doneCloud, setDoneCloud] = useState(false);
+  const position = useRef<Position | null>(null);
+  const op = useRef<string | null>(null);
+  // A cloud batch's position wins over what an event carries; other operations' events are dropped.
+  const [progress, setProgress] = useBackupProgress<BackupProgressEvent>((e) => {
+    if (e.operationId && e.operationId !== op.current) return undefined;
+    const pos = position.current;
+    if (!pos) return e;
+    const message = e.phase === 'uploading' ? `Uploading ${pos.projectName} to cloud...` : e.message;
+    return { ...e, message, ...pos };
+  });
+  const canStart = !running && (destination === 'cloud' || !!folder);
+  const startLabel = `Back Up ${n} Project${n === 1 ? '' : 's'}`;
+
+  async function chooseFolder() {
+    const r = await callBridge('backupSelectDestination', { type: 'folder' });
+    if (r && r.success) setFolder(r.path);
+  }
+
+  async function toFolder(uiState: ReturnType<typeof gatherUiState>) {
+    const bridge = getBridge()!;
+    op.current = newOperationId();
+    const r = await callBridge('backupCreateWorkspace', { projectPaths: projects.map((x) => x.path), password, destinationDir: folder!, uiState, operationId: op.current });
+    if (!r.success) throw new Error(r.error || BACKUP_TEXTS.workspaceFailed);
+    setResults(r.results);
+    setDoneCloud(false);
+    heartbeat('local');
+  }
+
+  async function toCloud(uiState: ReturnType<typeof gatherUiState>) {
+    const bridge = getBridge()!;
+    const out: WorkspaceBackupResult[] = [];
+    for (let i = 0; i < n; i++) {
+      const proj = projects[i];
+      const pos = { current: i + 1, total: n, projectName: proj.name };
+      position.current = pos;
+      op.current = newOperationId();
+      setProgress({ phase: 'preparing', percent: 0, message: `Creating backup for ${proj.name}...`, ...pos });
+      try {
+        const r = await callBridge('backupCreateForCloud', {
+          projectPath: proj.path,
+          password,
+          uiState,
+          filename: backupFileName(proj.name, Date.now()),
+          operationId: op.current,
+        });
+        out.push(r.success ? { projectName: proj.name, success: true, cloud: true, size: r.size } : { projectName: proj.name, success: false, error: r.error });
+      } catch (err) {
+        out.push({ projectName: proj.name, success: false, error: err instanceof Error ? err.message : String(err) });
+      }
+    }
+    position.current = null;
+    setResults(out);
+    setDoneCloud(true);
+    // only a batch that stored something counts as a backup made
+    if (out.some((r) => r.success)) heartbeat('cloud');
+  }
+
+  async function startBatch() {
+    if (!canStart) return;
+    const problem = passwordProblem(password, confirm);
+    if (problem) return setError(problem);
+    if (!getBridge()) return;
+    setRunning(true);
+    setError(null);
+    setProgress(null);
+    const uiState = gatherUiState();
+    try {
+      if (destination === 'local') await toFolder(uiState);
+      else await toCloud(uiState);
+    } catch (err) {
+      position.current = null;
+      setError(err instanceof Error ? err.message : String(err));
+    } finally {
+      setRunning(false);
+    }
+  }
+
+  const close = () => !running && p.onClose();
+  const footer = (
+    <FormFooter done={!!results} running={running} canStart={canStart} label={running ? 'Backing up...' : startLabel} onStart={() => void startBatch()} onClose={p.onClose} />
+  );
+
+  let body;
+  if (results) {
+    body = (
+      <DoneView title="Workspace backup complete" lines={[batchSummary(results, doneCloud)]}>
+        <ul className="bzb-results" data-testid="backup-results">
+          {results.map((r, i) => (
+            <li key={i} className={r.success ? 'is-ok' : 'is-failed'}>
+              <Icon name={r.success ? 'check' : 'cross'} size={14} />
+              <span className="bzb-ellipsis" title={r.projectName}>
+                {r.projectName}
+              </span>
+              {!r.success && r.error ? <span className="bzb-result-error">{`— ${r.error}`}</span> : null}
+            </li>
+          ))}
+        </ul>
+      </DoneView>
+    );
+  } else if (running && progress) {
+    const title = progress.projectName ? `${progress.projectName}${progress.current && progress.total ? ` (${progress.current}/${progress.total})` : ''}` : undefined;
+    body = <ProgressView event={progress} percent={batchPercent(progress)} title={title} />;
+  } else {
+    body = (
+      <>
+        <PasswordWarning plural />
+        <Field label="Encryption password" value={password} onChange={setPassword} placeholder="Minimum 8 characters" autoFocus note="Same password for all projects" />
+        <Field label="Confirm password" value={confirm} onChange={setConfirm} placeholder="Re-enter password" onEnter={() => void startBatch()} />
+        <Choice
+          legend="Destination"
+          value={destination}
+          onChange={(v) => setDestination(v as 'local' | 'cloud')}
+          options={[
+            { value: 'local', icon: 'folder', label: 'Save to folder', line: 'NAS, server, drive' },
+            { value: 'cloud', icon: 'cloud', label: 'Brivane Cloud', line: p.user ? 'We store it for you' : 'Login required', disabled: !p.user },
+          ]}
+        />
+        {destination === 'local' ? (
+          <PickButton icon="folder" text={folder ?? 'Choose folder for backup files...'} chosen={!!folder} title={folder ?? undefined} onClick={() => void chooseFolder()} />
+        ) : null}
+        <div className="bzb-list">
+          <p className="bzb-list-title">Projects to back up:</p>
+          <ul>
+            {projects.map((x, i) => (
+              <li key={x.id ?? i} className="bzb-ellipsis" title={x.name}>
+                {x.name}
+              </li>
+            ))}
+          </ul>
+        </div>
+      </>
+    );
+  }
+
+  return (
+    <BackupFrame title="Back Up Workspace" subtitle={projectsLabel(n)} error={error} footer={footer} onBackdrop={close} testId="workspace-backup-modal">
+      {body}
+    </BackupFrame>
+  );
+}

@@ -1,0 +1,20 @@
+// A home tile's progress number, read from the project's rationale.
+import { useEffect, useState } from 'react';
+import { callBridge } from '../lib/bridge.js';
+
+export function useProjectProgress(projectPath: string | null | undefined, refreshKey?: unknown): number | null {
+  const [progress, setProgress] = useState<number | null>(null);
+  useEffect(() => {
+    if (!projectPath) return;
+    let live = true;
+    void callBridge('getRationale', projectPath).then((r) => {
+      if (!live || !r.success) return;
+      const v = (r as { rationale?: { progress?: unknown } }).rationale?.progress;
+      setProgress(typeof v === 'number' && Number.isFinite(v) ? v : null);
+    });
+    return () => {
+      live = false;
+    };
+  }, [projectPath, refreshKey]);
+  return progress;
+}
