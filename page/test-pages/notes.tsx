@@ -3,7 +3,7 @@
 // it reads, so end-to-end tests can drive it in the real window.
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { getStoredUser } from '../api/index.js';
+import { getStoredUser, loadAuthToken } from '../api/index.js';
 import { getBridge } from '../lib/bridge.js';
 import { NotesView, ProfileView, ScheduledTasksView } from '../notes/index.js';
 import { applyStoredAppearance } from '../shell/appearance/index.js';
@@ -32,4 +32,5 @@ function TestRoot() {
   return <NotesView projects={[]} settings={readSettings()} user={user} onOpenLogin={() => {}} />;
 }
 
-createRoot(document.getElementById('root')!).render(<TestRoot />);
+// the stored sign-in first, so the cloud calls carry it
+void loadAuthToken().finally(() => createRoot(document.getElementById('root')!).render(<TestRoot />));
