@@ -1,6 +1,6 @@
 // A note read as rendered markdown, its wiki links live: a known note opens and
 // shows a card on hover, an unknown one offers to be created.
-import { useMemo, useRef, useState, type MouseEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import ReactMarkdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import remarkMath from 'remark-math';
@@ -8,8 +8,9 @@ import rehypeKatex from 'rehype-katex';
 import rehypeSanitize, { defaultSchema } from 'rehype-sanitize';
 import 'katex/dist/katex.min.css';
 import type { NoteIndexEntry } from '../../common/notes/types.js';
+import { callBridge } from '../lib/bridge.js';
 import { parseFrontmatter } from '../lib/front-matter.js';
-import { buildTitleMap, formatDate, parseWikilinkHref, resolveWikiTarget, wikilinksToMarkdown } from './notes-logic.js';
+import { buildTitleMap, formatDate, imageMime, resolveImagePath, parseWikilinkHref, resolveWikiTarget, wikilinksToMarkdown } from './notes-logic.js';
 
 interface Props {
   content: string;
@@ -22,7 +23,26 @@ interface Props {
 // the sanitiser keeps only safe protocols; wiki links are in-page anchors and pass
 const schema = { ...defaultSchema, clobberPrefix: '' };
 
-export function NotePreview({ content, noteIndex, onNavigateToNote, onCreateNote }: Props) {
+/** An image of the note: web and data addresses as they are, files of the vault read through the bridge. */
+function NoteImage({ src, alt, baseDir }: { src?: string; alt?: string; baseDir: string }) {
+  const file = resolveImagePath(src ?? '', baseDir);
+  const [data, setData] = useState<string | null>(null);
+  useEffect(() => {
+    if (!file) return;
+    let live = true;
+    setData(null);
+    void callBridge('readFile', file).then((r) => {
+      if (live && r.success && 'content' in r && typeof r.content === 'string') setData(`data:${imageMime(file)};base64,${r.content}`);
+    });
+    return () => {
+      live = false;
+    };
+  }, [file]);
+  if (!file) return <img src={src} alt={alt ?? ''} />;
+  return data ? <img src={data} alt={alt ?? ''} /> : <span className="nt-muted">{alt || src}</span>;
+}
+
+export function NotePreview({ content, noteIndex, onNavigateToNote, onCreateNote, baseDir }: Props) {
   const { metadata, body } = useMemo(() => parseFrontmatter(content), [content]);
   const titleMap = useMemo(() => buildTitleMap(noteIndex), [noteIndex]);
   const md = useMemo(() => wikilinksToMarkdown(body), [body]);
@@ -31,6 +51,9 @@ export function NotePreview({ content, noteIndex, onNavigateToNote, onCreateNote
 
   const components: Components = useMemo(
     () => ({
+      img({ src, alt }) {
+        return <NoteImage src={typeof src === 'string' ? src : undefined} alt={alt} baseDir={baseDir} />;
+      },
       a({ href, children }) {
         const target = parseWikilinkHref(href);
         if (target === null) {
@@ -62,7 +85,7 @@ export function NotePreview({ content, noteIndex, onNavigateToNote, onCreateNote
         );
       },
     }),
-    [titleMap, noteIndex, onCreateNote, onNavigateToNote],
+    [titleMap, noteIndex, onCreateNote, onNavigateToNote, baseDir],
   );
 
   const tags = Array.isArray(metadata.tags) ? metadata.tags : [];

@@ -9,6 +9,7 @@ import {
   fuzzyFilterNotes,
   groupByFolder,
   loadLayout,
+  resolveImagePath,
   loadShowUnresolved,
   mergeEdges,
   parseWikilinkHref,
@@ -191,6 +192,18 @@ describe('graph layout', () => {
 });
 
 describe('screen rules', () => {
+  it.each([
+    ['img/a b.png', '/v/inbox/img/a b.png'],
+    ['img/a%20b.png', '/v/inbox/img/a b.png'],
+    ['../assets/x.png', '/v/assets/x.png'],
+    ['/abs/x.png', '/abs/x.png'],
+    ['C:\\pics\\x.png', 'C:/pics/x.png'],
+    ['https://x.org/a.png', null],
+    ['data:image/png;base64,AA', null],
+  ])('finds the image file of %j', (src, file) => {
+    expect(resolveImagePath(src, '/v/inbox')).toBe(file);
+  });
+
   it('writes a capture with an empty body as the closing fence, a blank line and an empty line', () => {
     const r = captureRecord('  Idea ', '  ', new Date('2025-03-05T10:00:00.000Z'));
     expect(r).toEqual({

@@ -300,6 +300,29 @@ export function folderChoices(notes: readonly NoteIndexEntry[]): string[] {
   return [...set].sort();
 }
 
+/** The file an image address of a note names, or null for web and data addresses. */
+export function resolveImagePath(src: string, baseDir: string): string | null {
+  if (!src || /^[a-z][a-z0-9+.-]*:/i.test(src) && !/^[a-z]:[\\/]/i.test(src)) return null;
+  let p: string;
+  try {
+    p = decodeURIComponent(src);
+  } catch {
+    p = src;
+  }
+  p = p.replace(/\\/g, '/');
+  if (p.startsWith('/') || /^[a-z]:\//i.test(p)) return p;
+  const parts = `${baseDir}/${p}`.split('/');
+  const out: string[] = [];
+  for (const seg of parts) {
+    if (seg === '..') out.pop();
+    else if (seg !== '.' && !(seg === '' && out.length > 0)) out.push(seg);
+  }
+  return out.join('/');
+}
+
+const MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp', svg: 'image/svg+xml', bmp: 'image/bmp', avif: 'image/avif' };
+export const imageMime = (file: string) => MIME[file.slice(file.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream';
+
 export const baseDirOf = (path: string | null | undefined) => {
   if (!path) return '';
   const p = path.replace(/\\/g, '/');

@@ -28,8 +28,16 @@ const MODES: [ViewMode, string][] = [
   ['graph', 'Graph'],
 ];
 
-/** The capture shortcut: Ctrl+Shift+N opens a new browser window before the page sees it, so Alt+N also works. */
-export const isCaptureKey = (e: KeyboardEvent) => ((e.metaKey || e.ctrlKey) && e.shiftKey && e.key.toLowerCase() === 'n') || (e.altKey && !e.ctrlKey && !e.metaKey && e.code === 'KeyN');
+/**
+ * The capture shortcut. A browser may keep Ctrl+Shift+N (a new private window)
+ * for itself, so Ctrl/Cmd+Alt+N opens capture too; AltGr (Ctrl+Alt on Windows
+ * layouts that type letters with it) is left to typing.
+ */
+export const isCaptureKey = (e: KeyboardEvent) => {
+  const mod = e.metaKey || e.ctrlKey;
+  if (mod && e.shiftKey && e.key.toLowerCase() === 'n') return true;
+  return mod && e.altKey && e.code === 'KeyN' && !e.getModifierState?.('AltGraph');
+};
 
 export function NotesView({ projects, settings, user, onOpenLogin }: NotesViewProps) {
   const intent = useIntent('notes');

@@ -171,6 +171,8 @@ export function useNotes({ projects, privacyLevel, initialNoteId, onInitialNoteH
       setUnsaved(false);
       setSaveError(null);
       setText('');
+      // replies that arrive before the next render compare against this note
+      Object.assign(live.current, { openNote: entry, unsaved: false, text: '' });
       let content = '';
       if (entry.path) {
         const r = await callBridge('readFile', entry.path);
@@ -216,6 +218,7 @@ export function useNotes({ projects, privacyLevel, initialNoteId, onInitialNoteH
   const edit = useCallback((next: string) => {
     setText(next);
     setUnsaved(true);
+    Object.assign(live.current, { text: next, unsaved: true });
     const id = live.current.openNote?.id;
     if (autosave.current) clearTimeout(autosave.current);
     if (!id) return;
@@ -236,6 +239,7 @@ export function useNotes({ projects, privacyLevel, initialNoteId, onInitialNoteH
     setOpenNote(null);
     setText('');
     setUnsaved(false);
+    Object.assign(live.current, { openNote: null, unsaved: false, text: '' });
     await reindex();
     deleteNoteEmbedding(n.id).catch((err: unknown) => console.warn('[Notes] Delete embedding failed:', err));
   }, [reindex]);

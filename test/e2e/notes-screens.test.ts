@@ -122,7 +122,7 @@ describe.skipIf(!hasBrowser)('notes screens', () => {
     const file = filesWith(vault, 'Try 2 mM EDTA');
     expect(fs.readFileSync(file[0], 'utf8')).toMatch(/^---\ntitle: Idea from bench\ncreated: \S+Z\nmodified: \S+Z\ntags: \[\]\naliases: \[\]\n---\n\nTry 2 mM EDTA\n$/);
     // the other binding, for windows where the browser keeps Ctrl+Shift+N
-    await page.keyboard.press('Alt+n');
+    await page.keyboard.press('Control+Alt+n');
     await cap.waitFor();
     await page.keyboard.press('Escape');
     await expect.poll(() => cap.count()).toBe(0);
