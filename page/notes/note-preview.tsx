@@ -112,13 +112,15 @@ export function NotePreview({ content, noteIndex, onNavigateToNote, onCreateNote
       {hover?.note && (
         <div className="nt-hovercard" style={{ left: hover.x, top: hover.y }} data-testid="note-hovercard">
           <strong>{hover.note.title}</strong>
-          <div className="nt-chips">
-            {(hover.note.tags ?? []).slice(0, 4).map((t) => (
-              <span key={t} className="nt-chip">
-                #{t}
-              </span>
-            ))}
-          </div>
+          {(hover.note.tags ?? []).length > 0 && (
+            <div className="nt-chips">
+              {(hover.note.tags ?? []).slice(0, 4).map((t) => (
+                <span key={t} className="nt-chip">
+                  #{t}
+                </span>
+              ))}
+            </div>
+          )}
           {hover.note.excerpt && <p>{hover.note.excerpt}</p>}
           <span className="nt-muted nt-ellipsis">{hover.note.relativePath}</span>
         </div>

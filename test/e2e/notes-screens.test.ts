@@ -98,6 +98,17 @@ describe.skipIf(!hasBrowser)('notes screens', () => {
     await shot(page, 'notes-read-light');
   });
 
+  it('follows a live link in the preview, with a hover card, and offers to create a missing one', async () => {
+    await page.getByTestId('note-properties').getByText('Lab Plan').first().click();
+    await expect.poll(openTitle).toBe('Lab Plan');
+    const link = page.getByTestId('note-preview').locator('a.nt-wiki', { hasText: 'Buffer Recipe' });
+    await link.hover();
+    await page.getByTestId('note-hovercard').getByText('protocols/buffer-recipe.md').waitFor();
+    await shot(page, 'notes-hovercard-light');
+    await link.click();
+    await expect.poll(openTitle).toBe('Buffer Recipe');
+  });
+
   it('Ctrl+P finds notes and offers to create an unknown title', async () => {
     await page.keyboard.press('Control+p');
     const sw = page.getByTestId('quick-switcher');
@@ -228,10 +239,10 @@ describe.skipIf(!hasBrowser)('notes screens', () => {
     await page.getByRole('button', { name: 'Set Up Profile' }).click();
     await page.getByTestId('view-profile').locator('.nt-screen-head').getByText('Profile').waitFor();
     expect(await page.getByRole('button', { name: 'Account' }).count()).toBe(0);
-    await shot(page, 'profile-dark');
+    await shot(page, 'profile-light');
     await page.goto(`${url}?screen=scheduledTasks`);
     await page.getByRole('button', { name: 'New Schedule' }).waitFor();
     await expect.poll(() => fs.existsSync(path.join(app.dirs.workspace, 'Scheduled Tasks'))).toBe(true);
-    await shot(page, 'scheduled-tasks-dark');
+    await shot(page, 'scheduled-tasks-light');
   });
 });
