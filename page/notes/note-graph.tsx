@@ -4,8 +4,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { NoteGraphEdge, NoteGraphNode } from '../../common/notes/types.js';
 import { getTagColor } from '../lib/front-matter.js';
+import { drawGraph } from './graph-draw.js';
 import { layoutInWorker, needsLayout, nodeSetKey, placeNodes, type Positions } from './graph-layout.js';
-import { LABEL_LENGTH, LABEL_ZOOM, UNTAGGED, fitView, loadLayout, loadShowUnresolved, mergeEdges, radiusFor, saveLayout, saveShowUnresolved, tagOrder, themeColors, truncate, weightWidth, zoomAbout } from './notes-logic.js';
+import { fitView, loadLayout, loadShowUnresolved, mergeEdges, radiusFor, saveLayout, saveShowUnresolved, tagOrder, zoomAbout } from './notes-logic.js';
 
 interface Props {
   nodes: NoteGraphNode[];
@@ -88,99 +89,12 @@ export function NoteGraphView({ nodes, edges, selectedNoteId, onSelectNote, onCr
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key, vaultKey, size.measured]);
 
-  // Drawing.
+  // Drawing, at every render: the theme's colours are read each time.
   useEffect(() => {
     const c = canvas.current;
-    if (!c) return;
-    const ctx = c.getContext('2d');
-    if (!ctx) return;
-    const dpr = window.devicePixelRatio || 1;
-    const { w, h } = size;
-    if (c.width !== w * dpr || c.height !== h * dpr) {
-      c.width = w * dpr;
-      c.height = h * dpr;
-    }
-    const col = themeColors(c);
-    const { scale, ox, oy } = view.current;
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    ctx.clearRect(0, 0, w, h);
-    ctx.translate(ox, oy);
-    ctx.scale(scale, scale);
-    const P = pos.current;
-    const dim = (n: NoteGraphNode | undefined) => !!n && highlight.size > 0 && !(n.tags ?? []).some((t) => highlight.has(t));
-    const neighbours = new Set<string>();
-    for (const e of merged) {
-      if (e.source === selectedNoteId) neighbours.add(e.target);
-      if (e.target === selectedNoteId) neighbours.add(e.source);
-    }
-    for (const e of merged) {
-      const a = P[e.source];
-      const b = P[e.target];
-      if (!a || !b || !byId.has(e.source) || !byId.has(e.target)) continue;
-      const active = [selectedNoteId, hover].some((x) => x && (x === e.source || x === e.target));
-      const dimmed = dim(byId.get(e.source)) || dim(byId.get(e.target));
-      ctx.globalAlpha = active ? (dimmed ? 0.4 : 0.95) : dimmed ? 0.12 : 0.45;
-      ctx.strokeStyle = active ? col.accent : col.muted;
-      ctx.lineWidth = active ? Math.max(1.5, weightWidth(e.weight)) : weightWidth(e.weight);
-      ctx.setLineDash(e.unresolved ? [4, 3] : []);
-      ctx.beginPath();
-      ctx.moveTo(a.x, a.y);
-      ctx.lineTo(b.x, b.y);
-      ctx.stroke();
-    }
-    ctx.setLineDash([]);
-    for (const n of shown) {
-      const p = P[n.id];
-      if (!p) continue;
-      const r = radiusFor(n);
-      ctx.globalAlpha = dim(n) ? 0.25 : 1;
-      ctx.beginPath();
-      ctx.arc(p.x, p.y, r, 0, Math.PI * 2);
-      if (n.unresolved) {
-        ctx.setLineDash([3, 2]);
-        ctx.lineWidth = 1.5;
-        ctx.strokeStyle = col.muted;
-        ctx.stroke();
-        ctx.setLineDash([]);
-      } else {
-        ctx.fillStyle = n.tags?.length ? getTagColor(n.tags[0], order) : UNTAGGED;
-        ctx.fill();
-        ctx.lineWidth = 1.5;
-        ctx.strokeStyle = col.card;
-        ctx.stroke();
-      }
-      if (n.id === selectedNoteId || n.id === hover) {
-        ctx.globalAlpha = n.id === selectedNoteId ? 0.9 : 0.5;
-        ctx.lineWidth = n.id === selectedNoteId ? 2.5 : 2;
-        ctx.strokeStyle = col.text;
-        ctx.beginPath();
-        ctx.arc(p.x, p.y, r + 3, 0, Math.PI * 2);
-        ctx.stroke();
-      }
-    }
-    for (const n of shown) {
-      const p = P[n.id];
-      if (!p) continue;
-      const strong = n.id === selectedNoteId || n.id === hover;
-      const dimmed = dim(n);
-      const wanted = strong || neighbours.has(n.id) || scale >= LABEL_ZOOM;
-      if (!wanted || (dimmed && n.id !== hover)) continue;
-      const label = truncate(n.title ?? '', LABEL_LENGTH);
-      ctx.font = `${strong ? '600 12px' : '11px'} system-ui, -apple-system, 'Segoe UI', sans-serif`;
-      const tw = ctx.measureText(label).width + 10;
-      const top = p.y + radiusFor(n) + 5;
-      ctx.globalAlpha = dimmed ? 0.4 : 0.9;
-      ctx.fillStyle = col.card;
-      ctx.beginPath();
-      ctx.roundRect(p.x - tw / 2, top, tw, 16, 4);
-      ctx.fill();
-      ctx.globalAlpha = 1;
-      ctx.fillStyle = strong ? col.text : col.muted;
-      ctx.textAlign = 'center';
-      ctx.textBaseline = 'middle';
-      ctx.fillText(label, p.x, top + 8);
-    }
-    ctx.globalAlpha = 1;
+    const ctx = c?.getContext('2d');
+    if (!c || !ctx) return;
+    drawGraph(c, ctx, { size, view: view.current, positions: pos.current, shown, merged, byId, order, highlight, selectedNoteId, hover });
   });
 
   const toGraph = (clientX: number, clientY: number) => {
