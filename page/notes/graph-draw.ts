@@ -38,42 +38,68 @@ export function drawGraph(c: HTMLCanvasElement, ctx: CanvasRenderingContext2D, {
     if (e.source === selectedNoteId) neighbours.add(e.target);
     if (e.target === selectedNoteId) neighbours.add(e.source);
   }
+  // Lines and circles of one look go into one path each: a vault of thousands
+  // of notes is a few strokes and fills, not one per item.
+  const edgeGroups = new Map<string, { path: Path2D; alpha: number; color: string; width: number; dash: number[] }>();
   for (const e of merged) {
     const a = P[e.source];
     const b = P[e.target];
     if (!a || !b || !byId.has(e.source) || !byId.has(e.target)) continue;
-    const active = [selectedNoteId, hover].some((x) => x && (x === e.source || x === e.target));
+    const active = !!((selectedNoteId && (selectedNoteId === e.source || selectedNoteId === e.target)) || (hover && (hover === e.source || hover === e.target)));
     const dimmed = dim(byId.get(e.source)) || dim(byId.get(e.target));
-    ctx.globalAlpha = active ? (dimmed ? 0.4 : 0.95) : dimmed ? 0.12 : 0.45;
-    ctx.strokeStyle = active ? col.accent : col.muted;
-    ctx.lineWidth = active ? Math.max(1.5, weightWidth(e.weight)) : weightWidth(e.weight);
-    ctx.setLineDash(e.unresolved ? [4, 3] : []);
-    ctx.beginPath();
-    ctx.moveTo(a.x, a.y);
-    ctx.lineTo(b.x, b.y);
-    ctx.stroke();
+    const width = active ? Math.max(1.5, weightWidth(e.weight)) : weightWidth(e.weight);
+    const key = `${active}|${dimmed}|${!!e.unresolved}|${width}`;
+    let g = edgeGroups.get(key);
+    if (!g) {
+      g = { path: new Path2D(), alpha: active ? (dimmed ? 0.4 : 0.95) : dimmed ? 0.12 : 0.45, color: active ? col.accent : col.muted, width, dash: e.unresolved ? [4, 3] : [] };
+      edgeGroups.set(key, g);
+    }
+    g.path.moveTo(a.x, a.y);
+    g.path.lineTo(b.x, b.y);
+  }
+  // the active lines last, over the rest
+  for (const g of [...edgeGroups.values()].sort((x, y) => Number(x.color === col.accent) - Number(y.color === col.accent))) {
+    ctx.globalAlpha = g.alpha;
+    ctx.strokeStyle = g.color;
+    ctx.lineWidth = g.width;
+    ctx.setLineDash(g.dash);
+    ctx.stroke(g.path);
   }
   ctx.setLineDash([]);
+  const nodeGroups = new Map<string, { path: Path2D; ghost: boolean; dimmed: boolean; fill: string }>();
   for (const n of shown) {
     const p = P[n.id];
     if (!p) continue;
     const r = radiusFor(n);
-    ctx.globalAlpha = dim(n) ? 0.25 : 1;
-    ctx.beginPath();
-    ctx.arc(p.x, p.y, r, 0, Math.PI * 2);
-    if (n.unresolved) {
+    const fill = n.unresolved ? '' : n.tags?.length ? getTagColor(n.tags[0], order) : UNTAGGED;
+    const key = `${!!n.unresolved}|${dim(n)}|${fill}`;
+    let g = nodeGroups.get(key);
+    if (!g) {
+      g = { path: new Path2D(), ghost: !!n.unresolved, dimmed: dim(n), fill };
+      nodeGroups.set(key, g);
+    }
+    g.path.moveTo(p.x + r, p.y);
+    g.path.arc(p.x, p.y, r, 0, Math.PI * 2);
+  }
+  ctx.lineWidth = 1.5;
+  for (const g of nodeGroups.values()) {
+    ctx.globalAlpha = g.dimmed ? 0.25 : 1;
+    if (g.ghost) {
       ctx.setLineDash([3, 2]);
-      ctx.lineWidth = 1.5;
       ctx.strokeStyle = col.muted;
-      ctx.stroke();
+      ctx.stroke(g.path);
       ctx.setLineDash([]);
     } else {
-      ctx.fillStyle = n.tags?.length ? getTagColor(n.tags[0], order) : UNTAGGED;
-      ctx.fill();
-      ctx.lineWidth = 1.5;
+      ctx.fillStyle = g.fill;
+      ctx.fill(g.path);
       ctx.strokeStyle = col.card;
-      ctx.stroke();
+      ctx.stroke(g.path);
     }
+  }
+  for (const n of shown) {
+    const p = P[n.id];
+    if (!p || (n.id !== selectedNoteId && n.id !== hover)) continue;
+    const r = radiusFor(n);
     if (n.id === selectedNoteId || n.id === hover) {
       ctx.globalAlpha = n.id === selectedNoteId ? 0.9 : 0.5;
       ctx.lineWidth = n.id === selectedNoteId ? 2.5 : 2;

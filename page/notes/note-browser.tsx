@@ -1,6 +1,6 @@
 // The notes column: daily and new note, search (with AI search when allowed),
 // and when not searching the recent notes, the tag cloud and the folders.
-import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { NoteIndexEntry, NoteSearchResult } from '../../common/notes/types.js';
 import { semanticSearchNotes } from '../api/index.js';
 import { Glyph } from '../lib/glyphs.js';
@@ -33,7 +33,8 @@ function Highlight({ text, query }: { text: string; query: string }) {
   return <>{parts.map((p, i) => (i % 2 ? <mark key={i}>{p}</mark> : p))}</>;
 }
 
-export function NoteBrowser(p: Props) {
+/** Redrawn only when its inputs change: a vault of thousands of notes lists thousands of rows. */
+export const NoteBrowser = memo(function NoteBrowser(p: Props) {
   const [query, setQuery] = useState('');
   const [tagsOpen, setTagsOpen] = useState(false);
   const [closed, setClosed] = useState<Set<string>>(new Set());
@@ -181,4 +182,4 @@ export function NoteBrowser(p: Props) {
       </div>
     </nav>
   );
-}
+});

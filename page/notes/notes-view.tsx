@@ -1,6 +1,6 @@
 // The notes screen: set-up of the vault, then the browser, the note in Write,
 // Read or Graph mode, its properties, and the keyboard pop-ups.
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { StoredUser } from '../api/index.js';
 import { useIntent } from '../lib/navigation.js';
 import { Glyph, Spinner } from '../lib/glyphs.js';
@@ -54,6 +54,7 @@ export function NotesView({ projects, settings, user, onOpenLogin }: NotesViewPr
   const [switcher, setSwitcher] = useState(false);
   const [dialog, setDialog] = useState(false);
   const [loginHint, setLoginHint] = useState(false);
+  const openNew = useCallback(() => setDialog(true), []);
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
@@ -109,7 +110,6 @@ export function NotesView({ projects, settings, user, onOpenLogin }: NotesViewPr
     s.setMode(m);
     if (m === 'graph') void s.loadGraph();
   };
-  const openNew = () => setDialog(true);
 
   return (
     <div className="nt-root" data-testid="view-notes">
@@ -167,10 +167,10 @@ export function NotesView({ projects, settings, user, onOpenLogin }: NotesViewPr
           <NoteBrowser
             notes={s.notes}
             selectedNoteId={n?.id ?? null}
-            onSelectNote={(e) => void s.openNoteEntry(e)}
+            onSelectNote={s.openNoteEntry}
             onCreateNote={openNew}
-            onDailyNote={() => void s.dailyNote()}
-            onSearch={(q) => void s.search(q)}
+            onDailyNote={s.dailyNote}
+            onSearch={s.search}
             searchResults={s.searchResults}
             tags={s.tags}
             onFilterTag={s.setActiveTag}

@@ -234,6 +234,18 @@ describe.skipIf(!hasBrowser)('notes screens', () => {
     await shot(page, 'notes-editor-dark');
   });
 
+  it('opens from the header of the shell, which tells the main process the privacy setting', async () => {
+    await page.goto(`${APP_ORIGIN}/index.html`);
+    await page.getByTestId('nav-notes').click();
+    await page.getByTestId('view-notes').getByTestId('note-browser').waitFor();
+    await expect.poll(() => JSON.parse(fs.readFileSync(path.join(app.dirs.userData, 'notes-config.json'), 'utf8')).pagePrivacyLevel).toBe(1);
+    await page.keyboard.press('Control+p');
+    await page.getByTestId('quick-switcher').getByPlaceholder('Jump to note...').fill('lab plan');
+    await page.keyboard.press('Enter');
+    await expect.poll(openTitle).toBe('Lab Plan');
+    await shot(page, 'notes-in-shell');
+  });
+
   it('shows the profile set-up and then the profile folder', async () => {
     await page.goto(`${url}?screen=profile`);
     await page.getByRole('button', { name: 'Set Up Profile' }).click();
