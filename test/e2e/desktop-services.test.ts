@@ -13,6 +13,9 @@ import * as tar from 'tar';
 import { hasBrowser, startTestApp, tempDirs, waitForFirstScreen, type TestApp } from './support.js';
 import { startUpdateFeed, type UpdateFeed } from '../fakes/update-feed.js';
 import { getHttpsAgent, getExtraCACertsPath } from '../../main/net/certificates.js';
+import { SCHEDULER } from '../../main/scheduler/state.js';
+import { RUN_REGISTRY } from '../../main/runs/state.js';
+import { WATCHERS } from '../../main/workspace/state.js';
 
 const repo = path.resolve('.');
 const TOKEN = 'tok_' + crypto.randomBytes(12).toString('hex');
@@ -101,7 +104,7 @@ describe('bridge services without a window', () => {
   });
 
   // Under CI a missing openssl is a failure, not a skip.
-  it.skipIf(!hasOpenssl && process.env.CI !== 'true')('(needs openssl) trusts the system roots for its own HTTPS calls and deletes the bundle at quit', async () => {
+  it.skipIf(!hasOpenssl && process.env.CI !== 'true')('(needs openssl) trusts the system roots for its own HTTPS calls; at quit the bundle goes last, the watchers after the scheduler', async () => {
     if (!hasOpenssl) throw new Error('openssl is not installed (CI needs it to make the test certificates)');
     const bundle = getExtraCACertsPath(app.ctx)!;
     expect(bundle.startsWith(app.dirs.userData + path.sep)).toBe(true);
@@ -113,7 +116,25 @@ describe('bridge services without a window', () => {
     );
     expect(body).toBe('proxied');
     await expect(new Promise((resolve, reject) => https.get(url, (r) => resolve(r.statusCode)).on('error', reject))).rejects.toThrow();
+
+    // what each clean-up step finds when it runs
+    expect(await app.invoke('fs:watchWorkspaces')).toEqual({ success: true });
+    const state = app.ctx.state;
+    const seen: { step: string; bundle: boolean; watchersClosed: boolean; scheduler: boolean }[] = [];
+    const look = (step: string) =>
+      seen.push({ step, bundle: fs.existsSync(bundle), watchersClosed: state.get(WATCHERS).closed, scheduler: !!state.get(SCHEDULER) });
+    const scheduler = state.get(SCHEDULER)!;
+    const stop = scheduler.stop.bind(scheduler);
+    scheduler.stop = () => (look('scheduler'), stop());
+    const registry = state.get(RUN_REGISTRY)!;
+    const flush = registry.flush.bind(registry);
+    registry.flush = () => (look('runRegistry'), flush());
     await app.quit();
+    expect(seen).toEqual([
+      { step: 'scheduler', bundle: true, watchersClosed: false, scheduler: true },
+      { step: 'runRegistry', bundle: true, watchersClosed: false, scheduler: false },
+    ]);
+    expect(state.get(WATCHERS).closed).toBe(true);
     expect(fs.existsSync(bundle)).toBe(false);
   });
 });
