@@ -199,7 +199,9 @@ export function useNotes({ projects, privacyLevel, initialNoteId, onInitialNoteH
       if (!r.success || !('noteId' in r)) return;
       await reindex();
       await openById(r.noteId, 'editor');
-      if (record.content) embed(r.noteId, record.content, { title: record.title, tags: [] });
+      // the index entry carries the excerpt that "Excerpts" sends in place of the text
+      const made = live.current.openNote?.id === r.noteId ? live.current.openNote : undefined;
+      if (record.content) embed(r.noteId, record.content, { title: record.title, tags: made?.tags ?? [], excerpt: made?.excerpt });
     },
     [reindex, openById, embed],
   );

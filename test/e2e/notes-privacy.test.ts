@@ -1,6 +1,7 @@
 // What the notes screen sends to the cloud at each privacy level, in the real
 // window against the fake cloud: excerpts only at "Excerpts", the whole note
 // and "Format note" only at "Full content", the AI search gate.
+import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { hasBrowser, startTestApp, type TestApp } from './support.js';
@@ -32,11 +33,24 @@ describe.skipIf(!hasBrowser)('notes privacy levels', () => {
     app = await startTestApp({ window: true, env: { BRIVANE_API_URL: cloud.url }, hooks: { keyProvider: async () => Buffer.alloc(32, 3) } });
     page = app.page!;
     await page.setViewportSize({ width: 1280, height: 800 });
-    expect((await app.invoke('notes:create')).success).toBe(true);
   });
   afterAll(async () => {
     await app?.close();
     await cloud?.close();
+  });
+
+  it('opens an existing folder as the vault through the folder dialog', async () => {
+    const folder = path.join(app.dirs.root, 'Lab notes');
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, 'kept.md'), '---\ntitle: Kept\n---\nfrom before\n');
+    await openAt(2);
+    app.ctx.hooks.dialogAnswers = [{ canceled: true }, { filePaths: [folder] }];
+    await page.getByRole('button', { name: 'Open Existing Folder' }).click();
+    // a cancelled dialog leaves the set-up face
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('button', { name: 'Create Vault' }).count()).toBe(1);
+    await page.getByRole('button', { name: 'Open Existing Folder' }).click();
+    await page.getByTestId('note-browser').getByText('Kept').first().waitFor();
   });
 
   it('at "Excerpts" embeds the index excerpt, offers AI search, and no "Format note"', async () => {
