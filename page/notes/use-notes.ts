@@ -4,17 +4,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { BacklinkItem, DigestSchedule, DigestState, NoteGraphEdge, NoteGraphNode, NoteIndexEntry, NoteSearchResult } from '../../common/notes/types.js';
 import { deleteNoteEmbedding, embedNote, formatNote } from '../api/index.js';
-import { base64ToUtf8 } from '../lib/base64.js';
 import { callBridge, subscribeBridge, callQuietly } from '../lib/bridge.js';
 import { withProjectsFrom } from '../lib/front-matter.js';
 import { buildTitleMap, embeddingText, resolveWikiTarget } from './notes-logic.js';
+import { linkedProjectsOf, readNoteText, withProjectLink, type NotesProject } from './notes-client.js';
 
 export type ViewMode = 'editor' | 'reading' | 'graph';
-
-export interface NotesProject {
-  path: string;
-  name?: string;
-}
+export type { NotesProject };
 
 export interface NotesInputs {
   projects: NotesProject[];
@@ -151,18 +147,6 @@ export function useNotes({ projects, privacyLevel, initialNoteId, onInitialNoteH
     return n && u ? save(n.id, t) : true;
   }, [save]);
 
-  const findLinkedProjects = useCallback(async (id: string) => {
-    const c = await callBridge('getNotesConfig');
-    if (!c.success || !('config' in c) || !c.config?.vaultPath) return [];
-    const out: NotesProject[] = [];
-    for (const p of live.current.projects) {
-      const r = await callBridge('getProjectNotes', p.path);
-      if (!r.success || !('notes' in r)) return [];
-      if ((r.notes ?? []).some((n) => n.id === id)) out.push(p);
-    }
-    return out;
-  }, []);
-
   const openNoteEntry = useCallback(
     async (given: Partial<NoteIndexEntry> & { id: string }, as: ViewMode = 'reading', map?: Record<string, NoteIndexEntry>) => {
       if (!(await flushPending())) return;
@@ -173,18 +157,14 @@ export function useNotes({ projects, privacyLevel, initialNoteId, onInitialNoteH
       setText('');
       // replies that arrive before the next render compare against this note
       Object.assign(live.current, { openNote: entry, unsaved: false, text: '' });
-      let content = '';
-      if (entry.path) {
-        const r = await callBridge('readFile', entry.path);
-        if (r.success && 'content' in r && typeof r.content === 'string') content = base64ToUtf8(r.content);
-      }
+      const content = await readNoteText(entry.path);
       if (live.current.openNote?.id !== entry.id) return;
       setText(content);
       void loadLinks(entry.id);
-      void findLinkedProjects(entry.id).then((list) => live.current.openNote?.id === entry.id && setLinkedProjects(list));
+      void linkedProjectsOf(live.current.projects, entry.id).then((list) => live.current.openNote?.id === entry.id && setLinkedProjects(list));
       setMode(as);
     },
-    [flushPending, loadLinks, findLinkedProjects],
+    [flushPending, loadLinks],
   );
 
   const openById = useCallback(async (id: string, as: ViewMode) => {
@@ -285,13 +265,7 @@ export function useNotes({ projects, privacyLevel, initialNoteId, onInitialNoteH
     if (live.current.openNote?.id !== n.id) return;
     const content = 'content' in r ? r.content : undefined;
     if (typeof content === 'string') setText(live.current.unsaved ? withProjectsFrom(live.current.text, content) : content);
-    setLinkedProjects((list) => {
-      const same = (p: NotesProject | string) => (typeof p === 'string' ? p : p.path) === projectPath;
-      if (!link) return list.filter((p) => !same(p));
-      if (list.some(same)) return list;
-      const p = live.current.projects.find((x) => x.path === projectPath);
-      return p ? [...list, p] : list;
-    });
+    setLinkedProjects((list) => withProjectLink(list, live.current.projects, projectPath, link));
   }, []);
 
   const [formatting, setFormatting] = useState(false);

@@ -235,6 +235,7 @@ describe.skipIf(!hasBrowser)('notes screens', () => {
   });
 
   it('opens from the header of the shell, which tells the main process the privacy setting', async () => {
+    for (const sub of ['Data', '.brivane']) fs.mkdirSync(path.join(app.dirs.workspace, 'Kinase screen', sub), { recursive: true });
     await page.goto(`${APP_ORIGIN}/index.html`);
     await page.getByTestId('nav-notes').click();
     await page.getByTestId('view-notes').getByTestId('note-browser').waitFor();
@@ -243,7 +244,18 @@ describe.skipIf(!hasBrowser)('notes screens', () => {
     await page.getByTestId('quick-switcher').getByPlaceholder('Jump to note...').fill('lab plan');
     await page.keyboard.press('Enter');
     await expect.poll(openTitle).toBe('Lab Plan');
+
+    // link the note to a project of the workspace, then unlink it
+    const props = page.getByTestId('note-properties');
+    await props.getByRole('button', { name: 'Link to project' }).click();
+    await props.locator('.nt-picker').getByText('Kinase screen').click();
+    await props.locator('.nt-project-row').getByText('Kinase screen').waitFor();
+    const file = filesWith(vault, 'Measure the buffer pH first.')[0];
+    await expect.poll(() => fs.readFileSync(file, 'utf8')).toMatch(/\nprojects: \[Kinase screen\]\n/);
     await shot(page, 'notes-in-shell');
+    await props.getByRole('button', { name: 'Unlink' }).click();
+    await props.getByText('Not linked to any project').waitFor();
+    await expect.poll(() => fs.readFileSync(file, 'utf8')).not.toMatch(/projects:/);
   });
 
   it('shows the profile set-up and then the profile folder', async () => {
