@@ -220,6 +220,8 @@ export function NewExperimentModal({ onClose, onCreate }: { onClose: () => void;
       title="New experiment"
       icon="flask"
       onBackdrop={onClose}
+      onCancel={onClose}
+      closeDisabled={busy}
       testId="new-experiment-modal"
       footer={
         <>

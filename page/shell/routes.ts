@@ -69,6 +69,9 @@ export function agentFolders({ nav, agent, workspace }: ShellServices): FolderIn
 
 const signIn = ({ session }: ShellServices) => ({ user: session.user, isOnline: session.isOnline, onOpenLogin: session.openLogin });
 
+/** The settings screen's "ULVO" tab: skills, subagents and tools. */
+const SkillsAgentsView = later(() => import('../skills/index.js').then((m) => m.SkillsAgentsView));
+
 /** The sync dialog the shell opens for a cloud project, loaded with the frames. */
 export const SyncModal = later<SyncModalProps>(() => import('../sync/index.js').then((m) => m.SyncModal));
 
@@ -155,6 +158,7 @@ export const VIEWS: Record<ViewKey | 'project', Route> = {
       installedPlugins: s.installedPlugins,
       onInstall: s.installPlugin,
       onUninstall: s.uninstallPlugin,
+      components: { SkillsAgentsView },
     }),
   }),
   library: route<LibraryViewProps>({
@@ -306,6 +310,7 @@ export const PANELS: Record<NonNullable<PanelContent>, Route> = {
         onTurnEnd: agent.turnEnded,
         expanded,
         onToggleExpand: () => agent.setExpanded((v) => !v),
+        onOpenLogin: app.session.openLogin,
       };
     },
   }),
