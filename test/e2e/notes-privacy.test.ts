@@ -75,7 +75,7 @@ describe.skipIf(!hasBrowser)('notes privacy levels', () => {
     expect(cloud.requestsTo('POST', '/desktop/notes/semantic-search')[0].json).toEqual({ query: 'Assay', limit: 10 });
   });
 
-  it('at "Full content" sends the note and formats it; at "None" nothing leaves', async () => {
+  it('at "Full content" sends the note and formats it; at "None" nothing leaves but the deletion', async () => {
     await openAt(3);
     await page.getByTestId('note-browser').getByText('Assay').first().click();
     await page.getByRole('button', { name: 'Format note' }).click();
@@ -92,6 +92,19 @@ describe.skipIf(!hasBrowser)('notes privacy levels', () => {
     await page.keyboard.type('x');
     await expect.poll(() => page.getByTestId('open-title').textContent(), { timeout: 6000 }).toBe('Assay');
     expect(embeds()).toHaveLength(2);
+
+    // deleting asks first, and asks the cloud to forget the note at any level
+    const asked: string[] = [];
+    page.once('dialog', (d) => {
+      asked.push(d.message());
+      void d.accept();
+    });
+    const id = (await app.invoke('notes:getIndex')).index.notes;
+    const assayId = Object.values(id as Record<string, { id: string; title: string }>).find((n) => n.title === 'Assay')!.id;
+    await page.getByRole('button', { name: 'Delete note' }).click();
+    await page.getByText('Select a note or create a new one').waitFor();
+    expect(asked).toEqual(['Delete "Assay"? This cannot be undone.']);
+    await expect.poll(() => cloud.requestsTo('POST', '/desktop/notes/delete-embedding').map((r) => (r.json as { note_id: string }).note_id)).toEqual([assayId]);
     if (process.env.BRIVANE_SHOTS) await page.screenshot({ path: path.join(process.env.BRIVANE_SHOTS, 'notes-level0-light.png') });
   });
 });
