@@ -14,12 +14,17 @@ declare module '../../lib/navigation.js' {
   interface IntentMap {
     dashboard: {};
     library: { paper?: unknown };
-    feed: {};
     cloudProjects: { project?: unknown };
     lab: { open?: LabOpen };
     marketplace: { orderId?: string };
     settings: { backup?: boolean };
+<<<<<<< HEAD
     schedules: {};
+=======
+    notes: { noteId?: string };
+    profile: {};
+    scheduledTasks: { file?: string | null };
+>>>>>>> refs/heads/main
     /** the messages panel, on the conversation with this person */
     pings: { user: string };
   }
