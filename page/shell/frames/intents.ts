@@ -18,13 +18,6 @@ declare module '../../lib/navigation.js' {
     lab: { open?: LabOpen };
     marketplace: { orderId?: string };
     settings: { backup?: boolean };
-<<<<<<< HEAD
-    schedules: {};
-=======
-    notes: { noteId?: string };
-    profile: {};
-    scheduledTasks: { file?: string | null };
->>>>>>> refs/heads/main
     /** the messages panel, on the conversation with this person */
     pings: { user: string };
   }
