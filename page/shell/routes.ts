@@ -9,8 +9,9 @@ import type { ProjectOpen, ProjectViewProps } from '../projects/index.js';
 import type { Activity } from './activity.js';
 import type { AgentPanel } from './agent-panel.js';
 import type { FeedViewProps } from '../activity/index.js';
+import type { NotesViewProps } from '../notes/index.js';
 import type { GlobalSchedulesPanelProps } from '../schedules/index.js';
-import type { CloudProjectsViewProps, LabViewProps, LibraryViewProps, MarketplaceViewProps, NotesViewProps, PingsPanelProps } from './frames/frames.js';
+import type { CloudProjectsViewProps, LabViewProps, LibraryViewProps, MarketplaceViewProps, PingsPanelProps } from './frames/frames.js';
 import type { SyncModalProps } from '../sync/index.js';
 import type { ShellNavigation } from './navigation.js';
 import { ProjectDashboard, type ProjectDashboardProps } from './project-dashboard.js';
@@ -49,6 +50,7 @@ function later<P>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
 }
 
 const frames = () => import('./frames/frames.js');
+const notesArea = () => import('../notes/index.js');
 const agentArea = () => import('../agent/index.js');
 
 /** The folders the agent works in, from what the screens report. */
@@ -244,13 +246,13 @@ export const VIEWS: Record<ViewKey | 'project', Route> = {
   notes: route<NotesViewProps>({
     title: 'Notes',
     restore: true,
-    screen: later(() => frames().then((m) => m.NotesView)),
+    screen: later(() => notesArea().then((m) => m.NotesView)),
     props: ({ workspace, session }) => ({ projects: workspace.projects, settings: session.settings, user: session.user, onOpenLogin: session.openLogin }),
   }),
   profile: route({
     title: 'Profile',
     restore: true,
-    screen: later(() => frames().then((m) => m.ProfileView)),
+    screen: later(() => notesArea().then((m) => m.ProfileView)),
     props: ({ session }) => ({ user: session.user, onOpenLogin: session.openLogin }),
   }),
   schedules: route<GlobalSchedulesPanelProps>({
@@ -262,8 +264,8 @@ export const VIEWS: Record<ViewKey | 'project', Route> = {
   scheduledTasks: route({
     title: 'Scheduled Tasks',
     restore: true,
-    screen: later(() => frames().then((m) => m.ScheduledTasksView)),
-    props: ({ workspace }) => ({ workspacePath: workspace.localRoot?.path ?? null }),
+    screen: later(() => notesArea().then((m) => m.ScheduledTasksView)),
+    props: ({ workspace, nav }) => ({ workspacePath: workspace.localRoot?.path ?? null, onOpenSchedules: () => nav.navigate({ area: 'schedules' }) }),
   }),
 };
 
