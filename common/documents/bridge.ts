@@ -1,6 +1,7 @@
 // The documents' bridge methods: presentations, to-dos, markdown exports and
-// experiments. Only the presentations watcher is built so far.
+// experiments. Built so far: the presentations watcher and the markdown export.
 import type { Ok, Reply, Unbuilt } from '../reply.js';
+import type { MarkdownExportFormat, MarkdownExported } from './types.js';
 import type { WatchEvent } from '../workspace/types.js';
 
 export interface DocumentsBridge {
@@ -14,7 +15,7 @@ export interface DocumentsBridge {
   saveTodoAttachment: Unbuilt;
   watchTodos: Unbuilt;
   stopWatchingTodos: Unbuilt;
-  exportMarkdown: Unbuilt;
+  exportMarkdown(filePath: string, content: string, format: MarkdownExportFormat): Reply<Ok<MarkdownExported>>;
   createExperiment: Unbuilt;
   getExperimentTemplate: Unbuilt;
   saveExperimentTemplate: Unbuilt;
