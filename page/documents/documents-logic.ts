@@ -163,10 +163,12 @@ export function relativeFromDoc(fromDir: string, target: string): string {
   return linkTarget([...from.slice(shared).map(() => '..'), ...to.slice(shared)].join('/'));
 }
 
-export function markdownLink(saved: { fileName: string; relPath: string }): string {
-  const bang = isImageName(saved.fileName) ? '!' : '';
-  return `${bang}[${linkText(saved.fileName)}](${linkTarget(saved.relPath)})`;
+/** A link to a file whose target is already written link-safe. */
+export function linkWithTarget(fileName: string, target: string): string {
+  return `${isImageName(fileName) ? '!' : ''}[${linkText(fileName)}](${target})`;
 }
+
+export const markdownLink = (saved: { fileName: string; relPath: string }): string => linkWithTarget(saved.fileName, linkTarget(saved.relPath));
 
 export function pastedImageName(file: { name?: string; type?: string }, index = 0, now = new Date()): string {
   if (file.name) return file.name;
