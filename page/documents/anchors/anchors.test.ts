@@ -1,3 +1,4 @@
+import type { Anchor } from '../../../common/documents/types.js';
 import { appendAnchor, deleteAnchor, drainAccepts, enqueueAccept, loadAnchors, locateAnchorOffsets, migrateLegacyNotes, updateAnchor, withWriteLock } from './index.js';
 
 // A bridge over an in-memory folder, slow enough for writes to interleave if the lock did not hold.
@@ -102,7 +103,7 @@ test.each([
 });
 
 test('the accept queue keeps one per id and drains in order, reporting failures', () => {
-  let q = enqueueAccept([], { id: '1', text: 'a', proposed: 'A' });
+  let q = enqueueAccept<Partial<Anchor>>([], { id: '1', text: 'a', proposed: 'A' });
   q = enqueueAccept(q, { id: '1', text: 'a', proposed: 'A' });
   q = enqueueAccept(q, { id: '2', text: 'missing', proposed: 'M' });
   q = enqueueAccept(q, { id: '3', text: 'c', proposed: 'C' });
