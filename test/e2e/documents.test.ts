@@ -121,6 +121,31 @@ describe.skipIf(!hasBrowser)('markdown editor', () => {
     await page.getByRole('button', { name: 'Accept Changes' }).click();
   });
 
+  it('accepts a review suggestion from the preview, shows the change, and marks it accepted on save', async () => {
+    const file = path.join(root, 'Docs', 'review.md');
+    fs.writeFileSync(file, 'The yeild was high.\n');
+    const finding = { id: 'f1', createdAt: '2026-01-01T00:00:00.000Z', text: 'yeild', contextBefore: 'The ', contextAfter: ' was', pageNumber: null, lineNumber: 1, comment: 'Spelling.', askedInstruction: null, source: 'review', fixType: 'drop-in', proposed: 'yield', status: null, resolution: null };
+    fs.writeFileSync(file + '.comments.json', JSON.stringify({ version: 1, extra: 'kept', anchors: [finding] }, null, 2));
+    await page.evaluate(([f, p]) => (window as any).__harness.editor({ filePath: f, projectPath: p, defaultPreview: true }), [file, root] as const);
+    await page.locator('.vw-prose').getByText('The yeild was high.').waitFor();
+    await page.getByRole('button', { name: 'Review', exact: true }).click();
+    await page.getByTestId('finding-card').getByRole('button', { name: 'Accept' }).click();
+    await expect.poll(editorText).toContain('The yield was high.');
+    await page.getByText('✓ applied — save to keep').waitFor();
+    await page.getByRole('button', { name: 'Changes' }).click();
+    await page.getByText('Changes since last save · read-only · save to clear').waitFor();
+    await page.evaluate(() => (window as any).__harness.theme('dark'));
+    await shot(page, 'md-changes-review-dark');
+    await page.evaluate(() => (window as any).__harness.theme('light'));
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await expect.poll(() => JSON.parse(fs.readFileSync(file + '.comments.json', 'utf8')).anchors[0].status).toBe('accepted');
+    expect(JSON.parse(fs.readFileSync(file + '.comments.json', 'utf8')).extra).toBe('kept');
+    expect(fs.readFileSync(file, 'utf8')).toBe('The yield was high.\n');
+    await page.getByText('✓ accepted').waitFor();
+    await page.locator('.cm-content').waitFor();
+    await page.getByRole('button', { name: 'Hide drawer' }).click();
+  });
+
   it('keeps the editor and its text when a save fails, and shows the error', async () => {
     const file = path.join(root, 'Docs', 'locked.md');
     fs.writeFileSync(file, '# Locked\n');
