@@ -47,7 +47,7 @@ console.log('size      docx ms  bare ms  ratio    pdf ms  bare ms  ratio');
 try {
   for (const kb of sizes) {
     const md = makeDoc(kb);
-    const runs = kb >= 1000 ? 3 : 5;
+    const runs = kb >= 1000 ? 1 : 5;
     const docx = await timeMedian(async () => {
       const r = await app.invoke('markdown:export', { filePath: file, content: md, format: 'docx' });
       if (!r.success) throw new Error(r.error);

@@ -84,10 +84,11 @@ try {
     const vault = path.join(workspace, 'Notes');
     fs.mkdirSync(vault, { recursive: true });
     makeVault(vault, n);
-    const app = await startApp({ userData: path.join(root, `ud-${n}`), home, workspace, window: false, packaged: false, env: { PATH: process.env.PATH, BRIVANE_UPDATE_CHECKS: '0' } });
+    const app = await startApp({ userData: path.join(root, `ud-${n}`), home, workspace, window: false, packaged: false, env: { PATH: process.env.PATH, BRIVANE_UPDATE_CHECKS: '0' }, hooks: { dialogAnswers: [{ filePaths: [vault] }] } });
     const quiet = console.log;
     console.log = () => {};
     try {
+      await app.invoke('notes:selectFolder');
       await app.invoke('notes:setPath', vault);
       const bare = await timeIt(() => bareRead(vault));
       const index = await timeIt(async () => {

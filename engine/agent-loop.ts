@@ -10,7 +10,7 @@ import { PathBounds } from './path-bounds.js';
 import { draftPath, lockPlan, planSlugFor, projectFolderFor, readDraft, writeDraft, type PlanDecision } from './plan-mode.js';
 import type { ChildOptions } from './protocol.js';
 import { loadSession, newSession, saveSession, type Block, type SessionFile, type SessionMessage } from './session-store.js';
-import { makeShellTool } from './shell-tool.js';
+import { makeShellTool, shellEnv } from './shell-tool.js';
 import { findSkills, parseFrontMatter, type SkillInfo } from './skills.js';
 import { systemPrompt } from './system-prompt.js';
 import { makeTaskTool, TaskList } from './task-tool.js';
@@ -162,7 +162,8 @@ export async function runAgent(deps: RunDeps): Promise<void> {
   } else {
     await Promise.all(
       servers.map(async ([name, cfg]) => {
-        const client = new McpClient(name, cfg, deps.env, cwd, deps.version);
+        // tool servers are processes the agent starts: they never get the login token
+        const client = new McpClient(name, cfg, shellEnv(deps.env), cwd, deps.version);
         try {
           const tools = await client.start();
           mcpClients.push(client);

@@ -69,7 +69,8 @@ function main(): void {
         runAgent({
           prompt: typeof msg.prompt === 'string' ? msg.prompt : String(msg.prompt ?? ''),
           options: msg.options ?? {},
-          env: process.env,
+          // the token lives in this run's memory only, never in process.env
+          env: typeof msg.token === 'string' && msg.token ? { ...process.env, BRIVANE_AUTH_TOKEN: msg.token } : process.env,
           version: VERSION,
           signal: interrupt.signal,
           send: (m) => send({ t: 'msg', msg: m }),

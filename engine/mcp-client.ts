@@ -1,10 +1,9 @@
-// Tool servers over stdio: the small part of the Model Context Protocol the engine
-// needs (initialize, tools/list, tools/call), as newline-delimited JSON-RPC 2.0.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { lineSplitter } from './protocol.js';
+// Tool servers over stdio, through the protocol's own client library: the engine
+// uses the handshake, the tool listing (page by page) and tool calls.
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
 import type { McpServerConfig } from './types.js';
 
-export const MCP_PROTOCOL_VERSION = '2024-11-05';
 const INIT_TIMEOUT_MS = 30_000;
 const CALL_TIMEOUT_MS = 600_000;
 
@@ -19,13 +18,16 @@ export interface McpCallResult {
   isError?: boolean;
 }
 
-type Pending = { resolve: (v: any) => void; reject: (e: Error) => void; timer: NodeJS.Timeout };
+/** Only text values: the library hands the environment to the child as it is. */
+function textEnv(env: Record<string, string | undefined>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(env)) if (typeof v === 'string') out[k] = v;
+  return out;
+}
 
 export class McpClient {
-  private proc: ChildProcess | null = null;
-  private nextId = 1;
-  private readonly pending = new Map<number, Pending>();
-  private closed = false;
+  private client: Client | null = null;
+  private transport: StdioClientTransport | null = null;
   stderrTail = '';
 
   constructor(
@@ -36,119 +38,58 @@ export class McpClient {
     private readonly clientVersion: string,
   ) {}
 
+  /** A failure of the server, with the last line it wrote to its standard error. */
+  private failure(err: unknown): Error {
+    const last = this.stderrTail.trim().split('\n').pop();
+    return new Error(`tool server "${this.name}": ${err instanceof Error ? err.message : String(err)}${last ? `: ${last}` : ''}`);
+  }
+
   async start(): Promise<McpTool[]> {
     const { command, args = [], env = {} } = this.config;
     if (this.config.type && this.config.type !== 'stdio') throw new Error(`transport "${this.config.type}" is not supported`);
     if (!command) throw new Error('no command');
-    const proc = spawn(command, args, { cwd: this.config.cwd ?? this.cwd, env: { ...this.baseEnv, ...env }, stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true });
-    this.proc = proc;
-    proc.stdout!.on('data', lineSplitter((line) => this.onLine(line)));
-    proc.stderr!.on('data', (c: Buffer) => (this.stderrTail = (this.stderrTail + c.toString('utf8')).slice(-2000)));
-    proc.stdin!.on('error', () => {});
-    const gone = (why: string) => {
-      this.closed = true;
-      for (const [id, p] of this.pending) {
-        clearTimeout(p.timer);
-        p.reject(new Error(`tool server "${this.name}" ${why}${this.stderrTail ? `: ${this.stderrTail.trim().split('\n').pop()}` : ''}`));
-        this.pending.delete(id);
-      }
-    };
-    proc.on('error', (err) => gone(`failed: ${err.message}`));
-    proc.on('exit', (code, signal) => gone(`exited (${signal ?? code})`));
-    await this.request('initialize', { protocolVersion: MCP_PROTOCOL_VERSION, capabilities: {}, clientInfo: { name: 'ulvo', version: this.clientVersion } }, INIT_TIMEOUT_MS);
-    this.notify('notifications/initialized', {});
-    const tools: McpTool[] = [];
-    let cursor: string | undefined;
-    do {
-      const page = (await this.request('tools/list', cursor ? { cursor } : {}, INIT_TIMEOUT_MS)) as { tools?: McpTool[]; nextCursor?: string };
-      tools.push(...(page.tools ?? []));
-      cursor = page.nextCursor;
-    } while (cursor);
-    return tools;
-  }
-
-  callTool(name: string, args: Record<string, unknown>, signal: AbortSignal): Promise<McpCallResult> {
-    return this.request('tools/call', { name, arguments: args }, CALL_TIMEOUT_MS, signal) as Promise<McpCallResult>;
-  }
-
-  private send(msg: Record<string, unknown>): void {
-    const stdin = this.proc?.stdin;
-    if (stdin && !stdin.destroyed) stdin.write(JSON.stringify({ jsonrpc: '2.0', ...msg }) + '\n');
-  }
-
-  private notify(method: string, params: unknown): void {
-    this.send({ method, params });
-  }
-
-  private request(method: string, params: unknown, timeoutMs: number, signal?: AbortSignal): Promise<unknown> {
-    if (this.closed) return Promise.reject(new Error(`tool server "${this.name}" is not running`));
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.pending.delete(id);
-        reject(new Error(`tool server "${this.name}" did not answer ${method} in time`));
-      }, timeoutMs);
-      const onAbort = () => {
-        clearTimeout(timer);
-        this.pending.delete(id);
-        this.notify('notifications/cancelled', { requestId: id, reason: 'aborted' });
-        reject(signal!.reason ?? new Error('aborted'));
-      };
-      signal?.addEventListener('abort', onAbort, { once: true });
-      this.pending.set(id, {
-        resolve: (v) => {
-          signal?.removeEventListener('abort', onAbort);
-          resolve(v);
-        },
-        reject: (e) => {
-          signal?.removeEventListener('abort', onAbort);
-          reject(e);
-        },
-        timer,
-      });
-      this.send({ id, method, params });
+    const transport = new StdioClientTransport({
+      command,
+      args,
+      cwd: this.config.cwd ?? this.cwd,
+      env: textEnv({ ...this.baseEnv, ...env }),
+      stderr: 'pipe',
     });
+    transport.stderr?.on('data', (c: Buffer) => (this.stderrTail = (this.stderrTail + c.toString('utf8')).slice(-2000)));
+    const client = new Client({ name: 'ulvo', version: this.clientVersion }, { capabilities: {} });
+    this.transport = transport;
+    this.client = client;
+    try {
+      await client.connect(transport, { timeout: INIT_TIMEOUT_MS });
+      const tools: McpTool[] = [];
+      let cursor: string | undefined;
+      do {
+        const page = await client.listTools(cursor ? { cursor } : {}, { timeout: INIT_TIMEOUT_MS });
+        tools.push(...(page.tools as McpTool[]));
+        cursor = page.nextCursor;
+      } while (cursor);
+      return tools;
+    } catch (err) {
+      throw this.failure(err);
+    }
   }
 
-  private onLine(line: string): void {
-    let msg: any;
+  async callTool(name: string, args: Record<string, unknown>, signal: AbortSignal): Promise<McpCallResult> {
+    if (!this.client) throw new Error(`tool server "${this.name}" is not running`);
     try {
-      msg = JSON.parse(line);
-    } catch {
-      return;
-    }
-    if (msg && 'id' in msg && ('result' in msg || 'error' in msg) && !('method' in msg)) {
-      const p = this.pending.get(msg.id);
-      if (!p) return;
-      this.pending.delete(msg.id);
-      clearTimeout(p.timer);
-      if (msg.error) p.reject(new Error(`${msg.error.message ?? 'tool server error'}${msg.error.code !== undefined ? ` (${msg.error.code})` : ''}`));
-      else p.resolve(msg.result);
-      return;
-    }
-    if (msg && typeof msg.method === 'string' && 'id' in msg) {
-      // requests from the server: answer ping, refuse the rest
-      if (msg.method === 'ping') this.send({ id: msg.id, result: {} });
-      else this.send({ id: msg.id, error: { code: -32601, message: `Method not found: ${msg.method}` } });
+      return (await this.client.callTool({ name, arguments: args }, undefined, { signal, timeout: CALL_TIMEOUT_MS })) as McpCallResult;
+    } catch (err) {
+      if (signal.aborted) throw signal.reason ?? err;
+      throw this.failure(err);
     }
   }
 
   async close(): Promise<void> {
-    const proc = this.proc;
-    if (!proc || proc.exitCode !== null || proc.signalCode !== null) return;
-    this.closed = true;
-    proc.stdin?.end();
-    await new Promise<void>((resolve) => {
-      const t = setTimeout(() => {
-        proc.kill('SIGKILL');
-        resolve();
-      }, 2000);
-      proc.once('exit', () => {
-        clearTimeout(t);
-        resolve();
-      });
-      proc.kill('SIGTERM');
-    });
+    const client = this.client;
+    this.client = null;
+    if (client) await client.close().catch(() => {});
+    else await this.transport?.close().catch(() => {});
+    this.transport = null;
   }
 }
 

@@ -6,7 +6,8 @@ import type { AgentMessage, ApprovePlanArgs, QueryOptions } from './types.js';
 export type ChildOptions = Omit<QueryOptions, 'spawnUlvoProcess' | 'stderr' | 'env' | 'executable' | 'pathToExecutable'>;
 
 export type ParentToChild =
-  | { t: 'start'; prompt: string; options: ChildOptions }
+  /** `token`: the login token, handed over here rather than in the child's environment */
+  | { t: 'start'; prompt: string; options: ChildOptions; token?: string }
   | ({ t: 'approve_plan' } & ApprovePlanArgs)
   | { t: 'interrupt' }
   | { t: 'spawn_result'; id: number; code: number | null; signal: string | null; stdout: string; stderr: string; error?: string };

@@ -98,6 +98,11 @@ class EngineQuery implements Query {
     const script = o.pathToExecutable ?? defaultCliPath();
     const spawnFn = o.spawnUlvoProcess ?? plainSpawn;
     const env = { ...(o.env ?? process.env) };
+    // The token goes over the control channel, never into the child's environment:
+    // any process of the same user can read another's environment (/proc/<pid>/environ),
+    // the commands the agent runs included.
+    const token = env.BRIVANE_AUTH_TOKEN;
+    delete env.BRIVANE_AUTH_TOKEN;
     const child = spawnFn({ command: o.executable ?? 'node', args: [script], cwd, env, signal: this.controller.signal });
     this.child = child;
     child.on('error', (err) => {
@@ -125,7 +130,7 @@ class EngineQuery implements Query {
       const tail = this.stderrTail.trim().split('\n').slice(-5).join('\n');
       this.finish(new Error(`Ulvo engine exited unexpectedly (${signal ? `signal ${signal}` : `code ${code}`})${tail ? `: ${tail}` : ''}`));
     });
-    this.send({ t: 'start', prompt, options: { ...childOptions(o), cwd } });
+    this.send({ t: 'start', prompt, options: { ...childOptions(o), cwd }, ...(token ? { token } : {}) });
   }
 
   private send(msg: ParentToChild): void {

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import type { AppContext, QuitHook, StartOptions } from './core/context.js';
+import { orderQuitHooks, type AppContext, type QuitHook, type QuitStep, type StartOptions } from './core/context.js';
 import { HandlerTable } from './core/handler-table.js';
 import { AppState } from './core/state.js';
 import { APP_QUIT } from './core/seams.js';
@@ -27,6 +27,8 @@ import { openWindow, APP_ORIGIN, type PlatformWindow } from '../platform/window.
 import { findBrowser } from '../platform/browser.js';
 import { systemOpen } from '../platform/opener.js';
 import { errorMessage } from '../common/error-text.js';
+import { sweepAtStart } from './files/temp-sweep.js';
+import { TEMP_SWEEP } from './files/state.js';
 
 export type { StartOptions } from './core/context.js';
 
@@ -76,7 +78,7 @@ export async function startApp(options: StartOptions): Promise<App> {
   const hooks = options.hooks ?? {};
   const packaged = options.packaged ?? true;
   const appDir = findAppDir();
-  const quitHooks: QuitHook[] = [];
+  const quitHooks: { hook: QuitHook; step: QuitStep }[] = [];
   const secondListeners: ((argv: string[]) => void)[] = [];
   const closedListeners: (() => void)[] = [];
   const loadListeners: ((pageId: string) => void)[] = [];
@@ -129,7 +131,7 @@ export async function startApp(options: StartOptions): Promise<App> {
       }
       await systemOpen(target, process.platform);
     },
-    onQuit: (h) => void quitHooks.push(h),
+    onQuit: (hook, step = 'other') => void quitHooks.push({ hook, step }),
     onSecondInstance: (l) => void secondListeners.push(l),
     onWindowClosed: (l) => void closedListeners.push(l),
     onPageLoad: (l) => void loadListeners.push(l),
@@ -181,7 +183,7 @@ export async function startApp(options: StartOptions): Promise<App> {
       for (const t of timers) clearTimeout(t);
       // Clean-up runs in order; one failing step does not hold back the rest of the quit.
       // A hook registered while quitting is not run: the list is taken as it stands.
-      for (const h of [...quitHooks]) {
+      for (const h of orderQuitHooks(quitHooks)) {
         try {
           await h();
         } catch {
@@ -243,8 +245,7 @@ export async function startApp(options: StartOptions): Promise<App> {
   } catch (err) {
     ctx.warn('Scheduler', `Failed to initialize: ${errorMessage(err)}`);
   }
-  // The scheduler's quit hook (registered as it started) stops it before the board is flushed.
-  ctx.onQuit(() => services.flushRunRegistry(ctx));
+  ctx.onQuit(() => services.flushRunRegistry(ctx), 'runRegistry');
   try {
     await services.startColonyReminders(ctx);
   } catch (err) {
@@ -253,6 +254,14 @@ export async function startApp(options: StartOptions): Promise<App> {
   watchForWake(ctx, timers);
   ctx.log('ContextSync', 'Messaging integration is off; context sync not started');
   await services.initDigestScheduler(ctx).catch(() => {});
+  // Leftovers of writes killed half-way; in the background, start-up does not wait for the walk.
+  ctx.state.set(
+    TEMP_SWEEP,
+    sweepAtStart(ctx).catch((err) => {
+      ctx.warn('Files', 'Sweep of temporary files failed:', errorMessage(err));
+      return [];
+    }),
+  );
   if (env.BRIVANE_UPDATE_CHECKS !== '0') {
     const first = setTimeout(() => {
       void checkForUpdates(ctx).catch(() => {});

@@ -1,6 +1,6 @@
 // The inventory store: roots and registries, inventory folders, their JSON
 // documents and their activity logs.
-import type { Canceled, Ok, Reply, Unbuilt } from '../reply.js';
+import type { Canceled, Ok, Reply } from '../reply.js';
 import type { WorkspaceRoot } from '../workspace/types.js';
 import type {
   ActivityEvent,
@@ -8,6 +8,11 @@ import type {
   ActivityFilters,
   ActivityFullEntry,
   ActorInput,
+  AttachFromColumn,
+  AttachedCellFile,
+  CellFileRef,
+  ImportAppendReply,
+  ImportParseReply,
   AggregateInventoryEntry,
   InventoryActivityPendingChanged,
   InventoryDocChanged,
@@ -19,6 +24,8 @@ import type {
   InventoryRegistryEntry,
   InventorySpace,
   OrphanFolder,
+  WorkbookExportReply,
+  WorkbookExportRequest,
 } from './types.js';
 
 type Entry = Reply<Ok<{ inventory: InventoryRegistryEntry }>>;
@@ -74,16 +81,26 @@ export interface InventoryBridge {
     params: InventoryRef & { events: unknown[]; format?: 'csv' | 'jsonl' },
   ): Reply<Ok<{ path: string; eventCount: number }> | Canceled>;
 
-  pickInventoryFile: Unbuilt;
-  pickInventoryImportFile: Unbuilt;
-  exportInventoryToExcel: Unbuilt;
-  revealInventoryExport: Unbuilt;
-  attachInventoryCellFile: Unbuilt;
-  openInventoryCellFile: Unbuilt;
-  removeInventoryCellFile: Unbuilt;
-  writeInventoryCellFileFromBytes: Unbuilt;
-  parseInventoryImportFile: Unbuilt;
-  appendInventoryImport: Unbuilt;
+  /** a file dialog; the picked path stays in the main process behind the token */
+  pickInventoryFile(params?: { title?: string }): Reply<Ok<{ sourceToken: string; filename: string }> | Canceled>;
+  pickInventoryImportFile(params?: { title?: string }): Reply<Ok<{ sourceToken: string; parentDirToken: string; filename: string }> | Canceled>;
+  parseInventoryImportFile(params: { sourceToken: string; parentDirToken?: string | null }): Reply<Ok<ImportParseReply>>;
+  /** a vanished folder answers code "EFOLDERGONE" */
+  appendInventoryImport(
+    params: InventoryRef & { items: Record<string, unknown>[]; attachFromColumns?: AttachFromColumn[]; actor?: ActorInput; source?: string },
+  ): Reply<Ok<ImportAppendReply>>;
+
+  attachInventoryCellFile(
+    params: InventoryRef & { colName: string; sourceToken: string; rowId?: string | null; rowLabel?: string | null; actor?: ActorInput },
+  ): Reply<Ok<AttachedCellFile>>;
+  /** a file not on disk answers code "NOT_CACHED" with `expectedPath`; a program is shown in its folder instead (`revealed`) */
+  openInventoryCellFile(params: CellFileRef): Reply<Ok<{ revealed?: true }> | { success: false; code: 'NOT_CACHED'; expectedPath: string }>;
+  writeInventoryCellFileFromBytes(params: CellFileRef & { bytes: Uint8Array | ArrayBuffer }): Reply<Ok<{ path: string }>>;
+  removeInventoryCellFile(params: CellFileRef & { rowId?: string | null; rowLabel?: string | null; actor?: ActorInput }): Done;
+
+  exportInventoryToExcel(params: WorkbookExportRequest): Reply<Ok<WorkbookExportReply> | Canceled>;
+  /** only a workbook this app exported */
+  revealInventoryExport(filePath: string): Done;
 }
 
 export interface InventoryEvents {

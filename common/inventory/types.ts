@@ -171,3 +171,92 @@ export type ActorInput = Partial<Actor> | string | null;
 export interface InventoryDocRef extends InventoryRef {
   doc: InventoryDocName;
 }
+
+// --- import, cell files and workbook export ----------------------------------
+
+/** A column of an imported file whose values name files lying beside it. */
+export interface LinkedFileColumn {
+  column: string;
+  /** non-empty values in the column */
+  total: number;
+  /** values naming an existing regular file inside the source folder */
+  resolved: number;
+  /** up to 10 path-shaped values, in row order, that name no such file */
+  sampleMissing: string[];
+}
+
+/** A row the import parser made: a fresh `_id` and one text per header. */
+export type ImportedItem = { _id: string } & Record<string, string>;
+
+export interface ImportStraight {
+  strategy: 'straight';
+  items: ImportedItem[];
+  headers: string[];
+  detectedFileColumns: LinkedFileColumn[];
+  reservedFileColumns: LinkedFileColumn[];
+}
+
+export interface ImportNeedsAgent {
+  strategy: 'needsAgent';
+  reason: string;
+  /** the sheet's header texts, in the formula case only */
+  sampleHeaders?: string[];
+}
+
+/** What the parse request answers beside `success` true: the parser's result without the folder, plus the folder's token. */
+export type ImportParseReply = (ImportStraight | ImportNeedsAgent) & { parentDirToken: string | null };
+
+/** A requested file column of an import: the column and the token of the folder its values are relative to. */
+export interface AttachFromColumn {
+  column: string;
+  sourceDirToken: string;
+}
+
+/** One copied cell file a cloud inventory's page still has to upload. */
+export interface CloudUploadEntry {
+  rowId: string;
+  col: string;
+  filename: string;
+  localPath: string;
+  contentType: string;
+}
+
+export interface ImportAppendReply {
+  appendedCount: number;
+  totalCount: number;
+  attachedCount: number;
+  missingSampleByColumn: Record<string, string[]>;
+  skippedColumns: { column: string; reason: string }[];
+  cloudUploadPlan: CloudUploadEntry[];
+  /** the inventory's storage when file columns were requested, else null */
+  storage: InventoryStorage | null;
+}
+
+export interface CellFileRef extends InventoryRef {
+  colName: string;
+  filename: string;
+}
+
+export interface AttachedCellFile {
+  filename: string;
+  colName: string;
+  localPath: string;
+  contentType: string;
+  storage: InventoryStorage | null;
+}
+
+export interface WorkbookExportRequest extends InventoryRef {
+  payload: InventoryDocument;
+  targetDir?: string;
+  includeAttachments?: boolean;
+  mode?: 'pick' | 'quick';
+}
+
+export interface WorkbookExportReply {
+  path: string;
+  destDir: string;
+  itemCount: number;
+  attachedFileCount: number;
+  attachedCols: string[];
+  attachmentFailures: { col: string; filename: string; error: string }[];
+}

@@ -22,7 +22,7 @@ export function register(ctx: AppContext, handle: Register): void {
   ctx.onQuit(() => {
     agentStop(ctx, undefined);
     stopInlineEdits(ctx);
-  });
+  }, 'agentRuns');
 
   handle('projectSettings:get', (_req, params) => projectSettingsGet(ctx, params));
   handle('projectSettings:update', (_req, params) => projectSettingsUpdate(ctx, params));

@@ -133,5 +133,5 @@ export async function stopWatchingPlans(ctx: AppContext): Promise<BridgeReply<'s
 
 /** Close the plans watcher at quit. */
 export function registerPlansCleanup(ctx: AppContext): void {
-  ctx.onQuit(() => closeWatcher(ctx));
+  ctx.onQuit(() => closeWatcher(ctx), 'watchers');
 }

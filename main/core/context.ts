@@ -36,6 +36,10 @@ export interface AppHooks {
   notifications?: (n: NotificationRecord) => void;
   /** records power-save blocker start/stop */
   powerSave?: (event: 'start' | 'stop') => void;
+  /** the skill installer's name lookup (the guard still vets every answer) */
+  resolveHost?: (host: string) => Promise<{ address: string; family: 4 | 6 }[]>;
+  /** where the skill installer's connection to a vetted address actually goes (tests: a fake's loopback port) */
+  dialAddress?: (address: string, port: number) => { host: string; port: number };
 }
 
 export interface StartOptions {
@@ -57,6 +61,22 @@ export interface StartOptions {
 }
 
 export type QuitHook = () => void | Promise<void>;
+
+/**
+ * The clean-up before quit runs step by step in this order, whatever order the
+ * features registered in: the power-save blocker and the scheduler, the chat
+ * turns and inline edits still running (so the board records their end), the
+ * run registry's flush, the colony reminders, the digest timer, the context sync,
+ * what has no step of its own, the watchers, and last the certificate bundle
+ * (anything still talking to the network needs it until then).
+ */
+export const QUIT_STEPS = ['scheduler', 'agentRuns', 'runRegistry', 'colonyReminders', 'digest', 'contextSync', 'other', 'watchers', 'certificates'] as const;
+export type QuitStep = (typeof QUIT_STEPS)[number];
+
+/** The hooks by step, and within a step in registration order (a stable sort). */
+export function orderQuitHooks(hooks: readonly { hook: QuitHook; step: QuitStep }[]): QuitHook[] {
+  return [...hooks].sort((a, b) => QUIT_STEPS.indexOf(a.step) - QUIT_STEPS.indexOf(b.step)).map((h) => h.hook);
+}
 
 export interface AppContext {
   readonly options: StartOptions;
@@ -94,8 +114,8 @@ export interface AppContext {
   pushTo(pageId: string, channel: string, payload: unknown): void;
   /** hand a URL or path to the system's default handler */
   openExternal(target: string): Promise<void>;
-  /** clean-up run before quit, in registration order */
-  onQuit(hook: QuitHook): void;
+  /** clean-up run before quit: by step (QUIT_STEPS, default "other"), then in registration order */
+  onQuit(hook: QuitHook, step?: QuitStep): void;
   /** listeners for a second launch's command line */
   onSecondInstance(listener: (argv: string[]) => void): void;
   /** listeners called when the main window closes */

@@ -101,6 +101,15 @@ try {
   });
 });
 
+test('a text longer than one write piece lands whole, a surrogate pair on the boundary included', async () => {
+  const file = path.join(dir, 'big.json');
+  const piece = 4 * 1024 * 1024;
+  const text = 'a'.repeat(piece - 1) + '\u{1F9EA}' + 'ü'.repeat(piece) + 'end';
+  await writeFileAtomic(file, text);
+  expect(fs.readFileSync(file, 'utf8') === text).toBe(true);
+  expect(fs.readdirSync(dir)).toEqual(['big.json']);
+});
+
 describe('appendLine', () => {
   it.each([
     ['a missing file', null, 'a\n'],

@@ -30,22 +30,57 @@ export function withPathLock<T>(key: string, task: () => T | Promise<T>): Promis
   return run;
 }
 
+/** `.<name>.<pid>.<12 hex>.tmp`: the temporary files of the writes below; the start-up sweep knows them by it. */
+export const TEMP_FILE_PATTERN = /^\..+\.(\d+)\.[0-9a-f]{12}\.tmp$/;
+
 function tempNameFor(file: string): string {
   return path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${crypto.randomBytes(6).toString('hex')}.tmp`);
 }
 
+/** Long texts are encoded a piece at a time, so a large document is never held twice in memory. */
+const TEXT_CHUNK = 4 * 1024 * 1024;
+
+async function writeTextInChunks(handle: fsp.FileHandle, text: string): Promise<void> {
+  for (let start = 0; start < text.length; ) {
+    let end = Math.min(start + TEXT_CHUNK, text.length);
+    // never split a surrogate pair between two pieces
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+    const bytes = Buffer.from(text.slice(start, end), 'utf8');
+    for (let off = 0; off < bytes.length; ) off += (await handle.write(bytes, off, bytes.length - off)).bytesWritten;
+    start = end;
+  }
+}
+
+/** What a write left on disk: a rename keeps the inode and the times. */
+export interface WrittenFile {
+  size: bigint;
+  mtimeNs: bigint;
+  ino: bigint;
+}
+
 /** Write through a temporary file in the same folder and a rename. */
 export async function writeFileAtomic(file: string, data: string | Uint8Array, mode?: number): Promise<void> {
+  await writeFileAtomicStat(file, data, mode);
+}
+
+/** writeFileAtomic, answering the written file's identity, taken from the file itself before it is renamed into place. */
+export async function writeFileAtomicStat(file: string, data: string | Uint8Array, mode?: number): Promise<WrittenFile> {
   const tmp = tempNameFor(file);
   try {
     const handle = await fsp.open(tmp, 'wx', mode ?? 0o666);
+    let written: WrittenFile;
     try {
-      await handle.writeFile(data);
+      if (typeof data === 'string' && data.length > TEXT_CHUNK) await writeTextInChunks(handle, data);
+      else await handle.writeFile(data);
       await handle.sync();
+      const st = await handle.stat({ bigint: true });
+      written = { size: st.size, mtimeNs: st.mtimeNs, ino: st.ino };
     } finally {
       await handle.close();
     }
     await fsp.rename(tmp, file);
+    return written;
   } catch (err) {
     await fsp.rm(tmp, { force: true }).catch(() => {});
     throw err;

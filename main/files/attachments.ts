@@ -163,7 +163,7 @@ export async function stageChatAttachments(
 }
 
 /** Copy by the file system (never through memory), never over an existing file. */
-async function copyToFreeName(folder: string, name: string, src: string): Promise<string> {
+export async function copyToFreeName(folder: string, name: string, src: string): Promise<string> {
   for (;;) {
     const target = await pickNonCollidingTarget(folder, name);
     try {

@@ -1,10 +1,11 @@
-// The open and save dialogs the page asks for. Only known options pass; the
-// files the user chooses may later be copied in from outside the workspace.
+// The open, save and folder dialogs. Only known options pass; the files the
+// user chooses may later be copied in from outside the workspace, and only a
+// folder chosen here may widen the access boundary.
 import type { AppContext } from '../core/context.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { argsOf, textOf as text } from '../core/guards.js';
 import { showOpenDialog, showSaveDialog, type DialogProperty, type FileFilter } from '../../platform/dialog.js';
-import { rememberHandedOutFiles } from './handed-out.js';
+import { rememberDialogPicks, rememberHandedOutFolders } from './handed-out.js';
 
 function dialogProperties(value: unknown): DialogProperty[] {
   const known: DialogProperty[] = ['openFile', 'openDirectory', 'multiSelections', 'createDirectory', 'showHiddenFiles'];
@@ -30,8 +31,9 @@ export async function openFileDialog(ctx: AppContext, options: unknown): Promise
     title: text(o.title),
   });
   if (picked.canceled || picked.filePaths.length === 0) return null;
-  // The user chose these: later requests may copy them in from outside the workspace.
-  rememberHandedOutFiles(ctx, picked.filePaths);
+  // The user chose these: later requests may copy the files in from outside the
+  // workspace, and use the folders where a folder pick is asked for.
+  rememberDialogPicks(ctx, picked.filePaths);
   return { filePath: picked.filePaths[0], filePaths: picked.filePaths };
 }
 
@@ -46,5 +48,8 @@ export async function saveFileDialog(ctx: AppContext, options: unknown): Promise
 export async function pickFolder(ctx: AppContext, title: string, message: string): Promise<string | null> {
   const picked = await showOpenDialog(ctx, { title, message, properties: ['openDirectory', 'createDirectory'] });
   const chosen = picked.filePaths[0];
-  return picked.canceled || !chosen ? null : chosen;
+  if (picked.canceled || !chosen) return null;
+  // only a folder handed out here may later widen the access boundary (the notes vault, the profile folder)
+  rememberHandedOutFolders(ctx, [chosen]);
+  return chosen;
 }

@@ -1,7 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { getMostRecentModTime, listDirectory } from './fs-ops.js';
+import { handlerOf, makeTestContext } from '../../test/fakes/desktop-context.js';
+import { errorMessage } from '../../common/error-text.js';
+import { FS_TEXTS, getMostRecentModTime, listDirectory } from './fs-ops.js';
+import { register as registerFiles } from './handlers.js';
+import { setBoundaryFolderSource } from '../workspace/access.js';
+import { updateWorkspaceConfig } from '../workspace/roots.js';
 
 let base: string;
 const T0 = new Date('2024-01-01T00:00:00.000Z');
@@ -87,5 +92,54 @@ describe('listing', () => {
   test('a path that is not a folder fails with the system message', async () => {
     touch(path.join(base, 'f.txt'));
     await expect(listDirectory(path.join(base, 'f.txt'))).rejects.toThrow(/ENOTDIR/);
+  });
+});
+
+describe('delete and move of the folders that hold everything', () => {
+  let ctx: ReturnType<typeof makeTestContext>;
+  let added: string;
+  let call: (channel: string, ...args: unknown[]) => Promise<any>;
+
+  beforeEach(async () => {
+    ctx = makeTestContext();
+    registerFiles(ctx, (channel, fn) => void ctx.handlers.set(channel, fn));
+    const h = (channel: string) => handlerOf(ctx, channel);
+    call = async (channel, ...args) => {
+      try {
+        return await h(channel)(...args);
+      } catch (err) {
+        return { success: false, error: errorMessage(err) };
+      }
+    };
+    added = path.join(base, 'Cloud Drive');
+    touch(path.join(ctx.localWorkspace, 'Proj', 'data.csv'));
+    touch(path.join(ctx.localWorkspace, '.archive', 'Old', 'x.txt'));
+    touch(path.join(added, 'Other', 'y.txt'));
+    await updateWorkspaceConfig(ctx, (cfg) => ({ ...cfg, workspaceRoots: [{ id: 'workspace-1', path: added, type: 'folder', name: 'Cloud Drive' }] }));
+    const notes = path.join(base, 'notes');
+    touch(path.join(notes, 'n.md'));
+    setBoundaryFolderSource(ctx, 'notes', () => notes);
+  });
+  afterEach(() => ctx.cleanup());
+
+  test('a root, a root\'s archive and the notes folder are refused whole and stay as they were', async () => {
+    const refusal = { success: false, error: FS_TEXTS.protectedFolder };
+    const local = ctx.localWorkspace;
+    // reached by its own path, by a spelling with "..", and through a link to the folder above it
+    fs.symlinkSync(path.dirname(local), path.join(local, 'Proj', 'up'));
+    const targets = [local, `${local}/Proj/..`, path.join(local, 'Proj', 'up', path.basename(local)), path.join(local, '.archive'), added, path.join(base, 'notes')];
+    for (const t of targets) {
+      expect([t, await call('fs:delete', t)]).toEqual([t, refusal]);
+      expect([t, await call('fs:move', t, path.join(local, 'Proj', 'moved'))]).toEqual([t, refusal]);
+    }
+    expect(await call('fs:move', path.join(local, 'Proj', 'data.csv'), path.join(local, '.archive'))).toEqual(refusal);
+    for (const f of [path.join(local, 'Proj', 'data.csv'), path.join(local, '.archive', 'Old', 'x.txt'), path.join(added, 'Other', 'y.txt'), path.join(base, 'notes', 'n.md')]) {
+      expect(fs.existsSync(f)).toBe(true);
+    }
+    // what lies inside them is still the user's to move and delete
+    expect(await call('fs:move', path.join(local, '.archive', 'Old'), path.join(local, 'Old'))).toEqual({ success: true });
+    expect(await call('fs:delete', path.join(added, 'Other'))).toEqual({ success: true });
+    expect(fs.existsSync(path.join(added, 'Other'))).toBe(false);
+    expect(fs.existsSync(path.join(local, 'Old', 'x.txt'))).toBe(true);
   });
 });

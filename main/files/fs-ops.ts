@@ -8,7 +8,8 @@ import type { AppContext } from '../core/context.js';
 import { errorMessage } from '../../common/error-text.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import type { DirectoryItem } from '../../common/files/types.js';
-import { assertInBoundary } from '../workspace/access.js';
+import { assertInBoundary, assertRealInBoundary, isProtectedFolder } from '../workspace/access.js';
+import { Refusal } from '../core/refusal.js';
 import { writeFileAtomic } from '../core/fs-safe.js';
 import { withWatchersPaused } from '../workspace/watchers.js';
 
@@ -26,6 +27,7 @@ export const FS_TEXTS = {
   fileExists: 'File already exists',
   destinationExists: 'Destination already exists',
   contentNotText: 'File content must be base64 text',
+  protectedFolder: 'A workspace root, its archive, and the notes, profile and library folders cannot be deleted or moved',
 } as const;
 
 export function toForwardSlash(p: string): string {
@@ -128,24 +130,19 @@ export async function lstatOrNull(p: string): Promise<fs.Stats | null> {
   }
 }
 
-/** Write a whole file through a temporary file; the parent folder must exist. */
-export async function writeWholeFile(target: string, bytes: Uint8Array): Promise<void> {
-  await fsp.stat(path.dirname(target));
-  let dest = target;
-  let mode: number | undefined;
-  try {
-    // Write where a link inside the boundary leads, and keep the file's mode.
-    const real = await fsp.realpath(target);
-    const st = await fsp.stat(real);
-    if (st.isDirectory()) {
-      throw Object.assign(new Error(`EISDIR: illegal operation on a directory, open '${target}'`), { code: 'EISDIR' });
-    }
-    dest = real;
-    mode = st.mode & 0o7777;
-  } catch (err) {
-    if (!isErrno(err, 'ENOENT')) throw err;
+/**
+ * Write a whole file through a temporary file; the parent folder must exist.
+ * `real` is the checked real location: nothing here resolves a link again, and
+ * the rename replaces whatever entry stands there rather than following it.
+ */
+export async function writeWholeFile(real: string, bytes: Uint8Array): Promise<void> {
+  await fsp.stat(path.dirname(real));
+  const st = await lstatOrNull(real);
+  if (st?.isDirectory()) {
+    throw Object.assign(new Error(`EISDIR: illegal operation on a directory, open '${real}'`), { code: 'EISDIR' });
   }
-  await writeFileAtomic(dest, bytes, mode);
+  // keep the file's mode
+  await writeFileAtomic(real, bytes, st?.isFile() ? st.mode & 0o7777 : undefined);
 }
 
 /** Move by one rename; never replaces what already sits at the destination. */
@@ -188,7 +185,8 @@ export async function fileStats(ctx: AppContext, p: unknown): Promise<BridgeRepl
 }
 
 export async function writeFileBase64(ctx: AppContext, p: unknown, content: unknown): Promise<BridgeReply<'writeFile'>> {
-  const target = await assertInBoundary(ctx, p);
+  // resolved once: the write lands where the check looked
+  const target = await assertRealInBoundary(ctx, p);
   if (typeof content !== 'string') throw new Error(FS_TEXTS.contentNotText);
   await writeWholeFile(target, Buffer.from(content, 'base64'));
   return { success: true };
@@ -199,14 +197,23 @@ export async function createDirectory(ctx: AppContext, p: unknown): Promise<Brid
   return { success: true };
 }
 
+/** A root (every project in it), its archive or a feature's folder is never deleted or moved whole. */
+async function refuseProtected(ctx: AppContext, resolved: string): Promise<void> {
+  if (await isProtectedFolder(ctx, resolved)) throw new Refusal(FS_TEXTS.protectedFolder);
+}
+
 export async function moveFile(ctx: AppContext, from: unknown, to: unknown): Promise<BridgeReply<'moveFile'>> {
   const source = await assertInBoundary(ctx, from, { entry: true });
   const destination = await assertInBoundary(ctx, to, { entry: true });
+  await refuseProtected(ctx, source);
+  await refuseProtected(ctx, destination);
   await moveEntry(ctx, source, destination);
   return { success: true };
 }
 
 export async function deleteFile(ctx: AppContext, p: unknown): Promise<BridgeReply<'deleteFile'>> {
-  await deleteEntry(ctx, await assertInBoundary(ctx, p, { entry: true }));
+  const target = await assertInBoundary(ctx, p, { entry: true });
+  await refuseProtected(ctx, target);
+  await deleteEntry(ctx, target);
   return { success: true };
 }

@@ -70,14 +70,42 @@ export async function revealInFolder(ctx: AppContext, p: unknown): Promise<Bridg
   return { success: true };
 }
 
-export async function openPath(ctx: AppContext, p: unknown): Promise<BridgeReply<'openPath'>> {
-  const target = await assertInBoundary(ctx, p);
+/**
+ * Programs, scripts and launchers by extension: the system would run them, not
+ * show them. Lower case, with the dot.
+ */
+export const PROGRAM_EXTENSIONS: ReadonlySet<string> = new Set([
+  // Windows
+  '.exe', '.com', '.bat', '.cmd', '.msi', '.msp', '.scr', '.pif', '.cpl', '.lnk', '.url', '.reg', '.hta',
+  '.ps1', '.psm1', '.vbs', '.vbe', '.js', '.jse', '.wsf', '.wsh', '.msc', '.appref-ms', '.application', '.gadget',
+  // macOS
+  '.app', '.command', '.tool', '.pkg', '.mpkg', '.workflow', '.terminal', '.scpt', '.applescript',
+  // Linux and anywhere
+  '.sh', '.bash', '.zsh', '.csh', '.ksh', '.fish', '.run', '.bin', '.appimage', '.desktop', '.deb', '.rpm',
+  '.jar', '.py', '.pyw', '.pl', '.rb',
+]);
+
+/** Whether handing this file to the system would start a program rather than show a document. */
+export function isProgramFile(target: string, st: { isFile(): boolean; isDirectory(): boolean; mode: number }, platform: NodeJS.Platform): boolean {
+  // a macOS bundle is a folder the system launches
+  if (st.isDirectory()) return path.extname(target).toLowerCase() === '.app';
+  if (!st.isFile()) return false;
+  if (PROGRAM_EXTENSIONS.has(path.extname(target).toLowerCase())) return true;
+  return platform !== 'win32' && (st.mode & 0o111) !== 0;
+}
+
+/** Open a document with its default application; a program or script is shown in its folder instead. */
+export async function openDocumentOrReveal(ctx: AppContext, target: string): Promise<{ revealed?: true }> {
   const st = await fsp.stat(target);
-  // A program or script is never started from the app: it is shown in its folder instead.
-  if (st.isFile() && ctx.platform !== 'win32' && (st.mode & 0o111) !== 0) {
+  if (isProgramFile(target, st, ctx.platform)) {
     await showInFolder(ctx, target);
-    return { success: true, revealed: true };
+    return { revealed: true };
   }
   await ctx.openExternal(target);
-  return { success: true };
+  return {};
+}
+
+export async function openPath(ctx: AppContext, p: unknown): Promise<BridgeReply<'openPath'>> {
+  const target = await assertInBoundary(ctx, p);
+  return { success: true, ...(await openDocumentOrReveal(ctx, target)) };
 }

@@ -14,7 +14,7 @@ import { watch, type FSWatcher } from 'chokidar';
 import type { AppContext } from '../core/context.js';
 import type { InventoryDocName, InventorySpace } from '../../common/inventory/types.js';
 import { getWorkspaceRoots } from '../workspace/roots.js';
-import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { withPathLock, writeFileAtomic, type WrittenFile } from '../core/fs-safe.js';
 import { ALLOWED_DOCS, INVENTORY_METADATA_DIR, INVENTORY_SPACES, getInventoryDir, getInventoryDocPath, sanitizeDocName } from './inventory-paths.js';
 import { findInventoryFolderById } from './inventory-identity.js';
 import { diffPayloadForActivity } from './diff.js';
@@ -164,6 +164,7 @@ export function startInventoryJsonWatcher(
     space,
     inventoryId,
     persisted,
+    written: null,
     markReady,
   };
   state.ready.add(ready);
@@ -174,9 +175,21 @@ export function startInventoryJsonWatcher(
   state.watchers.set(key, rec);
 }
 
+/** The file is still exactly the one this app wrote: reading a large document back to learn that costs twice its size. */
+async function isOurWrite(file: string, written: WrittenFile): Promise<boolean> {
+  try {
+    const st = await fsp.stat(file, { bigint: true });
+    return st.size === written.size && st.mtimeNs === written.mtimeNs && st.ino === written.ino;
+  } catch {
+    return false;
+  }
+}
+
 async function handleChange(ctx: AppContext, key: string, rec: WatcherRecord): Promise<void> {
   const state = stateOf(ctx);
   if (state.watchers.get(key) !== rec) return;
+  if (rec.written && (await isOurWrite(rec.jsonPath, rec.written))) return;
+  rec.written = null;
   let text: string;
   try {
     text = await fsp.readFile(rec.jsonPath, 'utf8');
@@ -322,11 +335,14 @@ export function syncInventoryJsonWatcherCache(
   text: string,
   object: Record<string, unknown> | null,
   doc: string = 'inventory',
+  written: WrittenFile | null = null,
 ): void {
   const rec = stateOf(ctx).watchers.get(inventoryWatcherKey(inventoryId, doc));
   if (!rec) return;
   rec.lastContent = text;
   rec.lastPayload = object;
+  // a time of whole seconds may be a coarse disk's, where another write could share it
+  rec.written = written && written.mtimeNs % 1_000_000_000n !== 0n ? written : null;
   dropLastGood(rec);
 }
 

@@ -5,7 +5,7 @@
 import fsp from 'node:fs/promises';
 import type { AppContext } from '../core/context.js';
 import type { InventoryDocName } from '../../common/inventory/types.js';
-import { keepUnreadable, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { keepUnreadable, withPathLock, writeFileAtomicStat } from '../core/fs-safe.js';
 import { INVENTORY_ID_FIELD, getInventoryDir, getInventoryDocPath, sanitizeDocName } from './inventory-paths.js';
 import { diffPayloadForActivity } from './diff.js';
 import { AGENT_ACTOR, appendActivityBatchWithCloudHint, newRequestId, pageActor } from './audit.js';
@@ -129,11 +129,11 @@ export async function writeInventoryJson(ctx: AppContext, args: Record<string, u
     }
     const written = at.doc === 'inventory' ? stampId(payload as Record<string, unknown>, id) : (payload as Record<string, unknown>);
     const text = JSON.stringify(written, null, 2) + '\n';
-    await writeFileAtomic(at.docPath, text);
+    const onDisk = await writeFileAtomicStat(at.docPath, text);
     if (at.doc === 'inventory') store.idCache.prime(at.docPath, id);
     if (inventoryId) {
       startInventoryJsonWatcher(ctx, at.root, at.basename, inventoryId, at.doc, at.space);
-      syncInventoryJsonWatcherCache(ctx, inventoryId, text, null, at.doc);
+      syncInventoryJsonWatcherCache(ctx, inventoryId, text, null, at.doc, onDisk);
     }
     return { prior, outside };
   });

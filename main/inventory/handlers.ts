@@ -9,6 +9,9 @@ import * as registry from './registry.js';
 import * as folders from './folder-ops.js';
 import * as documents from './documents.js';
 import * as activity from './activity-requests.js';
+import * as importing from './import-append.js';
+import * as cells from './cell-files.js';
+import * as workbook from './workbook-export.js';
 import {
   closeAllInventoryJsonWatchers,
   pauseInventoryJsonWatchers,
@@ -38,7 +41,7 @@ export function register(ctx: AppContext, handle: Register): void {
   ctx.onQuit(async () => {
     await whenInventoryIdle(ctx);
     await closeAllInventoryJsonWatchers(ctx);
-  });
+  }, 'watchers');
 
   // every request answers its failures as a record, a refusal's code beside its message
   const on = <C extends RequestChannel>(channel: C, fn: (a: Args) => Promise<ChannelReply<C>>) =>
@@ -94,4 +97,23 @@ export function register(ctx: AppContext, handle: Register): void {
   on('inventory:appendActivity', (a) => activity.appendInventoryActivity(ctx, a));
   on('inventory:exportActivity', (a) => activity.exportInventoryActivity(ctx, a));
   on('inventory:exportActivityFromArray', (a) => activity.exportInventoryActivityFromArray(ctx, a));
+
+  on('inventory:pickFile', (a) => importing.pickInventoryFile(ctx, a));
+  on('inventory:pickImportFile', (a) => importing.pickInventoryImportFile(ctx, a));
+  on('inventory:parseImportFile', (a) => importing.parseInventoryImportFile(ctx, a));
+  on('inventory:appendImported', (a) => importing.appendInventoryImport(ctx, a));
+
+  on('inventory:attachCellFile', (a) => cells.attachInventoryCellFile(ctx, a));
+  on('inventory:openCellFile', (a) => cells.openInventoryCellFile(ctx, a));
+  on('inventory:writeCellFileFromBytes', (a) => cells.writeInventoryCellFileFromBytes(ctx, a));
+  on('inventory:removeCellFile', (a) => cells.removeInventoryCellFile(ctx, a));
+
+  on('inventory:exportExcel', (a) => workbook.exportInventoryToExcel(ctx, a));
+  handle('inventory:revealExport', async (_req, filePath) => {
+    try {
+      return await workbook.revealInventoryExport(ctx, filePath);
+    } catch (err) {
+      return failure(err);
+    }
+  });
 }

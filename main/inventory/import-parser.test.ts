@@ -106,6 +106,11 @@ describe('stringifyCellValue', () => {
     [false, 'false'],
     [new Date(Date.UTC(2024, 0, 2, 3, 4, 5, 6)), '2024-01-02T03:04:05.006Z'],
     [{ text: 'Site', hyperlink: 'https://x.org' }, 'Site'],
+    [{ text: undefined, hyperlink: 'https://x.org/a' }, 'https://x.org/a'],
+    [{ text: { richText: [{ text: 'rich ' }, { text: 'link' }] }, hyperlink: 'https://x.org' }, 'rich link'],
+    [{ text: 7, hyperlink: 'https://x.org' }, '7'],
+    [{ formula: 'TODAY()', result: new Date(Date.UTC(2020, 10, 20)) }, '2020-11-20T00:00:00.000Z'],
+    [{ sharedFormula: 'B2', result: 'x' }, 'x'],
     [{ richText: [{ text: 'a' }, { font: {} }, { text: 'b' }] }, 'ab'],
     [{ formula: 'A1+1', result: 3 }, '3'],
     [{ formula: 'A1+1', result: { error: '#DIV/0!' } }, '#DIV/0!'],
@@ -133,6 +138,11 @@ describe('looksLikeRelativePath', () => {
     ['dir/', false],
     ['a\nb.pdf', false],
     ['', false],
+    // measurements are not file names
+    ['12.3', false],
+    ['-0.5', false],
+    ['1e-5', false],
+    ['3.pdf', true],
   ])('%j → %s', (value, expected) => {
     expect(looksLikeRelativePath(value)).toBe(expected);
   });
@@ -178,6 +188,20 @@ describe('detectFileColumns', () => {
     expect(r.reservedFileColumns.map((c) => c.column)).toEqual(['Files']);
     expect(r.detectedFileColumns.map((c) => c.column)).toEqual(['other']);
     expect(r.detectedFileColumns[0].sampleMissing).toEqual(values.slice(1, 11));
+  });
+
+  it('finds files by one listing per folder: links to files count, folders linked from outside hold nothing, names in another case are checked', async () => {
+    const out = path.join(dir, 'elsewhere');
+    fs.mkdirSync(out, { recursive: true });
+    fs.writeFileSync(path.join(out, 'key.txt'), 'x');
+    fs.symlinkSync(out, path.join(src, 'out'));
+    fs.symlinkSync(path.join(src, 'b.png'), path.join(src, 'alias.png'));
+    const r = await detectFileColumns(col(['alias.png', 'out/key.txt', 'B.PNG', 'scans/../b.png']), ['c'], src);
+    // on a case-insensitive disk B.PNG names b.png; on this one it does not
+    const caseFolds = fs.existsSync(path.join(src, 'B.PNG'));
+    expect(r.detectedFileColumns).toEqual([
+      { column: 'c', total: 4, resolved: caseFolds ? 3 : 2, sampleMissing: caseFolds ? ['out/key.txt'] : ['out/key.txt', 'B.PNG'] },
+    ]);
   });
 
   it('answers nothing without a folder or items', async () => {

@@ -3,26 +3,19 @@
 // The table preview shares the CSV reader, the cell stringifier and the size limit,
 // so a previewed cell reads the same as an imported one.
 import fs from 'node:fs/promises';
+import type { Dirent } from 'node:fs';
 import path from 'node:path';
-import crypto from 'node:crypto';
 import ExcelJS from 'exceljs';
 import { errorMessage } from '../../common/error-text.js';
+import type { ImportedItem, LinkedFileColumn } from '../../common/inventory/types.js';
+import { RESERVED_COLUMN_DIRS } from './inventory-paths.js';
+import { freshUuid } from './fresh-id.js';
 
 export const MAX_FILE_BYTES = 50 * 1024 * 1024;
 
-/** Column folder names kept for the inventory's own use; a linked-file column with one of them is reported apart. */
-export const RESERVED_COLUMN_DIRS: readonly string[] = ['files', 'bodies'];
-
 const MISSING_SAMPLE = 10;
 
-export type ImportedItem = { _id: string } & Record<string, string>;
-
-export interface LinkedFileColumn {
-  column: string;
-  total: number;
-  resolved: number;
-  sampleMissing: string[];
-}
+export type { ImportedItem, LinkedFileColumn };
 
 export interface StraightRows {
   strategy: 'straight';
@@ -60,13 +53,12 @@ const CR = 13;
 const LF = 10;
 
 /**
- * Split delimited text into rows of fields. Quotes may open anywhere in a field
- * and the quoted stretch joins the text around it; fields are never trimmed.
- * Trailing rows whose fields are all empty are dropped.
+ * One pass over delimited text, handing each row's fields to `onRow`. Quotes may
+ * open anywhere in a field and the quoted stretch joins the text around it;
+ * fields are never trimmed. Raises on a quoted field that never closes.
  */
-export function parseCsvText(text: string, delimiter = ','): string[][] {
+function scanCsv(text: string, delimiter: string, onRow: (fields: string[]) => void, reuseRow = false): void {
   const delim = delimiter.charCodeAt(0);
-  const rows: string[][] = [];
   let row: string[] = [];
   let field = '';
   let inQuotes = false;
@@ -111,8 +103,10 @@ export function parseCsvText(text: string, delimiter = ','): string[][] {
     } else if (c === LF) {
       row.push(field);
       field = '';
-      rows.push(row);
-      row = [];
+      onRow(row);
+      // a reader that copies what it keeps may get the same list back for every row
+      if (reuseRow) row.length = 0;
+      else row = [];
     }
     // a carriage return outside quotes is dropped
     i = j + 1;
@@ -120,9 +114,20 @@ export function parseCsvText(text: string, delimiter = ','): string[][] {
   if (inQuotes) throw new Error('Unbalanced quotes — a quoted field never closes');
   if (field.length > 0 || row.length > 0) {
     row.push(field);
-    rows.push(row);
+    onRow(row);
   }
-  while (rows.length > 0 && rows[rows.length - 1].every((f) => f === '')) rows.pop();
+}
+
+function allEmpty(fields: string[]): boolean {
+  for (let k = 0; k < fields.length; k++) if (fields[k] !== '') return false;
+  return true;
+}
+
+/** Split delimited text into rows of fields; rows at the end whose fields are all empty are dropped. */
+export function parseCsvText(text: string, delimiter = ','): string[][] {
+  const rows: string[][] = [];
+  scanCsv(text, delimiter, (fields) => rows.push(fields));
+  while (rows.length > 0 && allEmpty(rows[rows.length - 1])) rows.pop();
   return rows;
 }
 
@@ -135,29 +140,84 @@ function setCell(item: Record<string, string>, key: string, value: string): void
   }
 }
 
+const BLANK_ROW = [''];
+
+/**
+ * Turns rows into new inventory items as they come; the first row is the header
+ * row. With `dropTrailingEmpty`, blank rows count only once a later row holds
+ * text, as if the blank rows at the end had been cut off first.
+ */
+class RowShaper {
+  private headers: string[] = [];
+  private count = 0;
+  private pendingBlank = 0;
+  private error: string | null = null;
+  private readonly items: ImportedItem[] = [];
+  private blank = { _id: '' } as ImportedItem;
+
+  constructor(private readonly dropTrailingEmpty: boolean) {}
+
+  add(fields: string[]): void {
+    if (this.dropTrailingEmpty) {
+      if (allEmpty(fields)) {
+        this.pendingBlank++;
+        return;
+      }
+      for (; this.pendingBlank > 0; this.pendingBlank--) this.take(BLANK_ROW);
+    }
+    this.take(fields);
+  }
+
+  private take(fields: string[]): void {
+    this.count++;
+    // after an error the scan goes on only so that an unclosed quote still wins
+    if (this.error !== null) return;
+    if (this.count === 1) {
+      // trim() also strips a leading byte-order mark
+      this.headers = fields.map((h) => h.trim());
+      if (this.headers.every((h) => h === '')) this.error = 'No header row found';
+      // every item is a copy of one blank row: its fields are laid out once, not per row
+      this.blank = { _id: '' } as ImportedItem;
+      for (const h of this.headers) setCell(this.blank, h, '');
+      return;
+    }
+    if (allEmpty(fields)) return;
+    const n = this.headers.length;
+    if (fields.length !== n) {
+      this.error = `Row ${this.count}: expected ${n} column${n === 1 ? '' : 's'}, got ${fields.length}. Fix the file and try again.`;
+      return;
+    }
+    const item = { ...this.blank };
+    item._id = freshUuid();
+    // an own "__proto__" key of the copy takes a plain assignment as data
+    for (let c = 0; c < n; c++) item[this.headers[c]] = fields[c];
+    this.items.push(item);
+  }
+
+  finish(): StraightRows | ErrorResult {
+    if (this.count === 0) return { error: 'File is empty' };
+    if (this.error !== null) return { error: this.error };
+    if (this.count === 1) return { error: 'No data rows below the header' };
+    if (this.items.length === 0) return { error: 'No non-empty data rows found' };
+    return { strategy: 'straight', items: this.items, headers: this.headers };
+  }
+}
+
 /** Shape parsed rows into new inventory items; the first row is the header row. */
 export function csvRowsToItems(rows: string[][]): StraightRows | ErrorResult {
-  if (rows.length === 0) return { error: 'File is empty' };
-  // trim() also strips a leading byte-order mark
-  const headers = rows[0].map((h) => h.trim());
-  if (headers.length === 0 || headers.every((h) => h === '')) return { error: 'No header row found' };
-  if (rows.length === 1) return { error: 'No data rows below the header' };
-  const n = headers.length;
-  const items: ImportedItem[] = [];
-  for (let r = 1; r < rows.length; r++) {
-    const fields = rows[r];
-    if (fields.every((f) => f === '')) continue;
-    if (fields.length !== n) {
-      return {
-        error: `Row ${r + 1}: expected ${n} column${n === 1 ? '' : 's'}, got ${fields.length}. Fix the file and try again.`,
-      };
-    }
-    const item = { _id: crypto.randomUUID() } as ImportedItem;
-    for (let c = 0; c < n; c++) setCell(item, headers[c], fields[c]);
-    items.push(item);
-  }
-  if (items.length === 0) return { error: 'No non-empty data rows found' };
-  return { strategy: 'straight', items, headers };
+  const shaper = new RowShaper(false);
+  for (const fields of rows) shaper.add(fields);
+  return shaper.finish();
+}
+
+/**
+ * `csvRowsToItems(parseCsvText(text, delimiter))` in one pass, without holding
+ * every row's field list at once. Raises on an unclosed quote as parseCsvText does.
+ */
+export function csvTextToItems(text: string, delimiter = ','): StraightRows | ErrorResult {
+  const shaper = new RowShaper(true);
+  scanCsv(text, delimiter, (fields) => shaper.add(fields), true);
+  return shaper.finish();
 }
 
 // ---------------------------------------------------------------------------
@@ -172,7 +232,9 @@ export function stringifyCellValue(value: unknown): string {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? String(value) : value.toISOString();
   if (typeof value === 'object') {
     const v = value as Record<string, unknown>;
-    if ('text' in v && v.text !== undefined) return stringifyCellValue(v.text);
+    if ('text' in v && v.text !== undefined && v.text !== null) return stringifyCellValue(v.text);
+    // a link on a cell that holds nothing shows its address rather than "[object Object]"
+    if (typeof v.hyperlink === 'string') return v.hyperlink;
     if (Array.isArray(v.richText)) {
       return v.richText.map((run) => (run && typeof run === 'object' && typeof run.text === 'string' ? run.text : '')).join('');
     }
@@ -245,7 +307,7 @@ export async function parseXlsxFile(file: string): Promise<StraightRows | NeedsA
   const items: ImportedItem[] = [];
   for (const row of walked) {
     if (row.number === 1) continue;
-    const item = { _id: crypto.randomUUID() } as ImportedItem;
+    const item = { _id: freshUuid() } as ImportedItem;
     let any = false;
     headerCols.forEach((c, k) => {
       const text = stringifyCellValue(row.getCell(c).value);
@@ -261,8 +323,11 @@ export async function parseXlsxFile(file: string): Promise<StraightRows | NeedsA
 // ---------------------------------------------------------------------------
 // Linked-file columns
 
-const URL_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
+/** A URL scheme, or a drive letter and its colon. */
+export const URL_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 const DRIVE_PATH = /^[A-Za-z]:[\\/]/;
+// "12.3" or "1e-5" is a measurement, not a file named with an extension
+const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** Whether a cell value reads as a relative path to a file with an extension. */
 export function looksLikeRelativePath(value: unknown): boolean {
@@ -271,6 +336,7 @@ export function looksLikeRelativePath(value: unknown): boolean {
   if (URL_SCHEME.test(value)) return false;
   if (value.startsWith('/') || value.startsWith('\\')) return false;
   if (DRIVE_PATH.test(value)) return false;
+  if (NUMBER.test(value)) return false;
   const cut = Math.max(value.lastIndexOf('/'), value.lastIndexOf('\\'));
   const name = value.slice(cut + 1);
   const dot = name.lastIndexOf('.');
@@ -279,10 +345,69 @@ export function looksLikeRelativePath(value: unknown): boolean {
   return ext.length > 1 && ext.length <= 8;
 }
 
-function isInside(folder: string, target: string): boolean {
+/** True when `target` is `folder` or lies beneath it; both absolute and normalised. */
+export function isInsideDir(folder: string, target: string): boolean {
   if (target === folder) return true;
   const rel = path.relative(folder, target);
   return rel !== '' && !rel.startsWith('..' + path.sep) && rel !== '..' && !path.isAbsolute(rel);
+}
+
+interface Listing {
+  entries: Map<string, Dirent>;
+  lower: Set<string>;
+}
+
+/**
+ * Answers whether paths under one folder name regular files, listing each
+ * folder once instead of examining the disk per value. A sub-folder whose real
+ * place lies outside the folder's real place holds nothing (a link cannot lead
+ * out). A name the listing lacks is examined only where the file system could
+ * still hold it under another spelling (case, or Unicode normalisation).
+ */
+class FolderIndex {
+  private readonly listings = new Map<string, Listing | null>();
+  private realRoot: string | null = null;
+
+  constructor(private readonly root: string) {}
+
+  private async list(dir: string): Promise<Listing | null> {
+    if (this.listings.has(dir)) return this.listings.get(dir)!;
+    let listing: Listing | null = null;
+    try {
+      if (this.realRoot === null) this.realRoot = await fs.realpath(this.root).catch(() => this.root);
+      const inside = dir === this.root || isInsideDir(this.realRoot, await fs.realpath(dir));
+      if (inside) {
+        const entries = new Map<string, Dirent>();
+        const lower = new Set<string>();
+        for (const e of await fs.readdir(dir, { withFileTypes: true })) {
+          entries.set(e.name, e);
+          lower.add(e.name.toLowerCase());
+        }
+        listing = { entries, lower };
+      }
+    } catch {
+      listing = null;
+    }
+    this.listings.set(dir, listing);
+    return listing;
+  }
+
+  async isRegularFile(target: string): Promise<boolean> {
+    const listing = await this.list(path.dirname(target));
+    if (!listing) return false;
+    const name = path.basename(target);
+    const entry = listing.entries.get(name);
+    if (entry && !entry.isSymbolicLink()) return entry.isFile();
+    // eslint-disable-next-line no-control-regex
+    if (entry || listing.lower.has(name.toLowerCase()) || /[^\x00-\x7f]/.test(name)) {
+      try {
+        return (await fs.stat(target)).isFile();
+      } catch {
+        return false;
+      }
+    }
+    return false;
+  }
 }
 
 /** Find the columns whose values name files lying beside the source file. */
@@ -295,6 +420,7 @@ export async function detectFileColumns(
   const reservedFileColumns: LinkedFileColumn[] = [];
   if (!sourceDir || !items?.length || !headers?.length) return { detectedFileColumns, reservedFileColumns };
   const folder = path.resolve(sourceDir);
+  const index = new FolderIndex(folder);
   // a repeated header is one column of the items; report it once
   for (const column of [...new Set(headers)]) {
     if (!column) continue;
@@ -302,22 +428,26 @@ export async function detectFileColumns(
     let pathShaped = 0;
     let resolved = 0;
     const sampleMissing: string[] = [];
-    for (const item of items) {
-      const raw = Object.prototype.hasOwnProperty.call(item, column) ? item[column] : undefined;
+    let plain = 0;
+    for (let r = 0; r < items.length; r++) {
+      const item = items[r];
+      let raw = item[column];
+      // a string never comes from a prototype; anything else must be the row's own
+      if (typeof raw !== 'string' && !Object.prototype.hasOwnProperty.call(item, column)) raw = undefined;
       if (raw === undefined || raw === null || raw === '') continue;
       total++;
-      const value = String(raw).trim();
-      if (!looksLikeRelativePath(value)) continue;
-      pathShaped++;
-      const target = path.normalize(path.join(folder, value));
-      if (!isInside(folder, target)) continue;
-      let found = false;
-      try {
-        found = (await fs.stat(target)).isFile();
-      } catch {
-        found = false;
+      const text = typeof raw === 'string' ? raw : String(raw);
+      // most cells hold no dot at all, and no dot means no file extension
+      const value = text.indexOf('.') < 0 ? null : text.trim();
+      if (value === null || !looksLikeRelativePath(value)) {
+        // once more than half the column cannot be paths, it is no file column
+        if (++plain > pathShaped + (items.length - r - 1)) break;
+        continue;
       }
-      if (found) resolved++;
+      pathShaped++;
+      const target = path.join(folder, value);
+      if (!isInsideDir(folder, target)) continue;
+      if (await index.isRegularFile(target)) resolved++;
       else if (sampleMissing.length < MISSING_SAMPLE) sampleMissing.push(value);
     }
     if (total > 0 && pathShaped * 2 >= total && resolved >= 1) {
@@ -363,7 +493,7 @@ export async function parseImportFile(file: unknown): Promise<ImportParseResult>
   if (ext === '.csv' || ext === '.txt' || ext === '.tsv') {
     const text = await fs.readFile(real, 'utf8');
     try {
-      parsed = csvRowsToItems(parseCsvText(text, ext === '.tsv' ? '\t' : ','));
+      parsed = csvTextToItems(text, ext === '.tsv' ? '\t' : ',');
     } catch (err) {
       parsed = { error: errorMessage(err) };
     }

@@ -8,7 +8,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import type { AppContext } from '../core/context.js';
-import type { InventoryRegistry, InventoryRegistryEntry, InventorySpace } from '../../common/inventory/types.js';
+import type { InventoryRegistry, InventoryRegistryEntry, InventorySpace, InventoryStorage } from '../../common/inventory/types.js';
 import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import {
   INVENTORY_METADATA_DIR,
@@ -149,4 +149,55 @@ export function isDirSync(p: string): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * The registry entry a file request means: by id, or without one by the folder
+ * name. Null when there is none or the registry cannot be read.
+ */
+export async function findRegistryEntry(
+  ctx: AppContext,
+  workspaceRoot: string,
+  space: InventorySpace,
+  inventoryId: unknown,
+  basename: string,
+): Promise<InventoryRegistryEntry | null> {
+  try {
+    const reg = await loadInventoryRegistry(ctx, workspaceRoot, space);
+    const id = typeof inventoryId === 'string' && inventoryId ? inventoryId : null;
+    return entriesOf(reg).find((e) => e && (id ? e.inventory_id === id : e.name === basename)) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export async function storageOf(
+  ctx: AppContext,
+  workspaceRoot: string,
+  space: InventorySpace,
+  inventoryId: unknown,
+  basename: string,
+): Promise<InventoryStorage | null> {
+  const entry = await findRegistryEntry(ctx, workspaceRoot, space, inventoryId, basename);
+  const s = entry?.storage;
+  return s === 'local' || s === 'workspace' || s === 'cloud' ? s : null;
+}
+
+/** Stamp an entry (by id, or by folder name) under the root's lock; without a matching entry nothing is written. */
+export async function stampRegistryEntry(
+  ctx: AppContext,
+  workspaceRoot: string,
+  space: InventorySpace,
+  inventoryId: unknown,
+  basename: string,
+  patch: Partial<InventoryRegistryEntry>,
+): Promise<void> {
+  const id = typeof inventoryId === 'string' && inventoryId ? inventoryId : null;
+  await withRegistryLock(workspaceRoot, async () => {
+    const reg = await loadRegistryForUpdate(ctx, workspaceRoot, space);
+    const entry = entriesOf(reg).find((e) => e && (id ? e.inventory_id === id : e.name === basename));
+    if (!entry) return;
+    Object.assign(entry, patch);
+    await saveInventoryRegistry(workspaceRoot, reg, space);
+  });
 }

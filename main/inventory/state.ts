@@ -1,12 +1,14 @@
 // Per-app state of the inventory store: the id cache, the file-system calls the
 // folder operations make (tests swap them), the audit appends started without
 // waiting, and the document watchers with the last good copy of each document.
-// The quit hook (registered in handlers.ts) waits for the audit appends and
+// The picked-path tokens of imports and attachments and the workbooks exported
+// live here too. The quit hook (registered in handlers.ts) waits for the audit appends and
 // closes every document watcher.
 import fsp from 'node:fs/promises';
 import type { FSWatcher } from 'chokidar';
 import type { InventoryDocName, InventorySpace } from '../../common/inventory/types.js';
 import { stateKey } from '../core/state.js';
+import type { WrittenFile } from '../core/fs-safe.js';
 import { IdCache } from './inventory-identity.js';
 
 /** File-system calls the folder operations make; tests swap them to play a sync client or another device. */
@@ -40,6 +42,11 @@ export interface WatcherRecord {
   inventoryId: string;
   /** a copy of lastContent is kept on disk for a broken document */
   persisted: boolean;
+  /**
+   * The file as this app last wrote it, on a disk whose times are finer than a
+   * second: while size, time and inode stay so, a change event is that write itself.
+   */
+  written: WrittenFile | null;
   /** settles the readiness wait (on ready, or when closed first) */
   markReady: () => void;
 }
@@ -65,3 +72,16 @@ export const DOC_WATCHERS = stateKey<DocWatcherState>('inventory.docWatchers', (
   paused: false,
   closed: false,
 }));
+
+/** A path the user picked, kept here so it never reaches the page. */
+export interface ImportPathEntry {
+  path: string;
+  type: 'file' | 'dir';
+  expiresAt: number;
+}
+
+/** Picked-path tokens, in memory only: a restart forgets them. */
+export const IMPORT_TOKENS = stateKey<Map<string, ImportPathEntry>>('inventory.importTokens', () => new Map());
+
+/** Workbooks this app exported: the only files the reveal request shows. */
+export const EXPORTED_WORKBOOKS = stateKey<Set<string>>('inventory.exportedWorkbooks', () => new Set());

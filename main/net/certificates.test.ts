@@ -3,27 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import https from 'node:https';
 import tls from 'node:tls';
-import { execFileSync, spawnSync, execFile } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { request as undiciRequest } from 'undici';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
+import { hasOpenssl, makePki } from '../../test/fakes/pki.js';
 import { childCertEnv, getExtraCACertsPath, getHttpDispatcher, getHttpsAgent, getTrustedCA, loadSystemCAs } from './certificates.js';
-
-const hasOpenssl = spawnSync('openssl', ['version']).status === 0;
-
-// A test root and a server certificate for 127.0.0.1 signed by it.
-function makePki(dir: string) {
-  const o = (args: string[]) => execFileSync('openssl', args, { cwd: dir, stdio: 'pipe' });
-  o(['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', 'root.key', '-out', 'root.pem', '-days', '2', '-subj', '/CN=Brivane Test Root', '-addext', 'basicConstraints=critical,CA:TRUE', '-addext', 'keyUsage=critical,keyCertSign,cRLSign']);
-  o(['req', '-newkey', 'rsa:2048', '-nodes', '-keyout', 'server.key', '-out', 'server.csr', '-subj', '/CN=127.0.0.1']);
-  fs.writeFileSync(path.join(dir, 'ext.cnf'), 'subjectAltName=IP:127.0.0.1\nbasicConstraints=CA:FALSE\nextendedKeyUsage=serverAuth\n');
-  o(['x509', '-req', '-in', 'server.csr', '-CA', 'root.pem', '-CAkey', 'root.key', '-CAcreateserial', '-out', 'server.pem', '-days', '2', '-extfile', 'ext.cnf']);
-  return {
-    root: fs.readFileSync(path.join(dir, 'root.pem'), 'utf8'),
-    key: fs.readFileSync(path.join(dir, 'server.key')),
-    cert: fs.readFileSync(path.join(dir, 'server.pem')),
-  };
-}
 
 describe.skipIf(!hasOpenssl && process.env.CI !== 'true')('(needs openssl) system certificate authorities', () => {
   let dir: string;

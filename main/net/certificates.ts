@@ -14,7 +14,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import tls from 'node:tls';
 import { Agent as HttpsAgent } from 'node:https';
-import { Agent as UndiciAgent, type Dispatcher } from 'undici';
+import { Agent as UndiciAgent, fetch as undiciFetch, type Dispatcher } from 'undici';
 import type { AppContext } from '../core/context.js';
 import { CERTIFICATES, TRUSTING_AGENTS, type CertificateState } from './state.js';
 import { errorMessage } from '../../common/error-text.js';
@@ -64,6 +64,16 @@ export function getHttpDispatcher(ctx: AppContext): Dispatcher | undefined {
   const made = new UndiciAgent({ connect: { ca } });
   agents.dispatcher = made;
   return made;
+}
+
+/**
+ * The fetch of every main-process request to an outside service: the one
+ * dispatcher that trusts the joined bundle. The global fetch would trust only
+ * the built-in list and fail behind an inspecting proxy.
+ */
+export function outsideFetch(ctx: AppContext): typeof fetch {
+  return ((input: string | URL, init?: RequestInit) =>
+    undiciFetch(input, { ...(init as object), dispatcher: getHttpDispatcher(ctx) } as never)) as unknown as typeof fetch;
 }
 
 /** A node:https agent that trusts the joined bundle. */
@@ -162,7 +172,7 @@ export async function loadSystemCAs(
     agents.https?.destroy();
     if (dir) await fsp.rm(dir, { recursive: true, force: true }).catch(() => {});
     dir = null;
-  });
+  }, 'certificates');
   try {
     const exported = await exporter();
     if (!exported || !exported.includes('-----BEGIN CERTIFICATE-----')) return;

@@ -43,7 +43,7 @@ async function call(channel: string, ...args: unknown[]): Promise<any> {
 async function setUp(opts: { token?: boolean } = {}): Promise<void> {
   const key = crypto.randomBytes(32);
   shown = [];
-  ctx = makeTestContext({ hooks: { keyProvider: async () => key, notifications: (n) => void shown.push(n) } });
+  ctx = makeTestContext({ hooks: { keyProvider: async () => key, notifications: (n) => void shown.push(n), dialogAnswers: [] } });
   clock = Date.parse('2025-03-03T10:00:00.000Z');
   ctx.now = () => clock;
   ctx.apiUrl = cloud.url;
@@ -52,6 +52,8 @@ async function setUp(opts: { token?: boolean } = {}): Promise<void> {
   vault = path.join(ctx.paths.home, 'vault');
   fs.mkdirSync(vault, { recursive: true });
   if (opts.token !== false) await secureStoreSet(ctx, AUTH_TOKEN_KEY, cloud.token);
+  ctx.hooks.dialogAnswers!.push({ filePaths: [vault] });
+  await call('notes:selectFolder');
   await call('notes:setPath', vault);
 }
 

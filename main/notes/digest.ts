@@ -64,7 +64,7 @@ function runtime(ctx: AppContext): DigestRuntime {
       if (rt.timer) clearTimeout(rt.timer);
       rt.timer = null;
       rt.state = null;
-    });
+    }, 'digest');
   }
   return r;
 }

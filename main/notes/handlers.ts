@@ -28,7 +28,7 @@ export function register(ctx: AppContext, handle: Register): void {
   ctx.onQuit(async () => {
     await stopWatcher(ctx, 'vault');
     await stopWatcher(ctx, 'profile');
-  });
+  }, 'watchers');
 
   handle('notes:getConfig', () => ({ success: true, config: { ...loadNotesConfig(ctx) } }));
   handle('notes:setPath', (_req, vaultPath) => setNotesPath(ctx, vaultPath));

@@ -9,6 +9,7 @@ import type { ProfileConfig, ProfileFileItem, ProfileFolderEvent } from '../../c
 import { keepUnreadable, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { createFileExclusive, isTaken } from './files.js';
 import { hasDotComponent, startWatcher, stopWatcher } from './watch.js';
+import { requireHandedOutFolder } from '../files/handed-out.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { PROFILE, type ProfileState } from './state.js';
 
@@ -119,7 +120,8 @@ export async function createProfileFolder(ctx: AppContext): Promise<BridgeReply<
 
 export async function setProfilePath(ctx: AppContext, profilePath: unknown): Promise<BridgeReply<'setProfilePath'>> {
   if (typeof profilePath !== 'string' || !profilePath || !isFolder(profilePath)) throw new Error(PROFILE_TEXTS.folderMissing);
-  const config = { ...loadProfileConfig(ctx), profilePath: path.resolve(profilePath) };
+  // the profile folder joins the access boundary: only a folder the user picked here may widen it
+  const config = { ...loadProfileConfig(ctx), profilePath: requireHandedOutFolder(ctx, profilePath) };
   await saveProfileConfig(ctx, config);
   return { success: true, config };
 }

@@ -35,11 +35,18 @@ const meta = async (p: string) => {
 const idOf = (rel: string) => generateNoteId(path.join(vault, rel), vault);
 const note = (title: string, extra = '', body = '') => `---\ntitle: ${title}\n${extra}---\n${body}`;
 
+/** The user picks the folder in the folder dialog; only then may it become the vault. */
+async function pickFolder(folder: string): Promise<void> {
+  ctx.hooks.dialogAnswers!.push({ filePaths: [folder] });
+  expect(await call('notes:selectFolder')).toEqual({ success: true, path: folder });
+}
+
 beforeEach(async () => {
-  ctx = makeTestContext();
+  ctx = makeTestContext({ hooks: { dialogAnswers: [] } });
   registerNotes(ctx, (channel, fn) => void ctx.handlers.set(channel, fn));
   vault = path.join(ctx.paths.home, 'vault');
   fs.mkdirSync(vault, { recursive: true });
+  await pickFolder(vault);
   expect((await call('notes:setPath', vault)).success).toBe(true);
 });
 afterEach(async () => {
@@ -401,5 +408,25 @@ describe('profile folder', () => {
     expect(list.files[2].name).toBe('resume.md');
     expect(await call('profile:setPath', path.join(folder, 'none'))).toEqual({ success: false, error: 'Folder does not exist' });
     expect(json(path.join(ctx.paths.userData, 'profile-config.json'))).toEqual({ profilePath: folder });
+  });
+
+  it('a notes or profile folder must be one the user picked, and never the root or the home folder', async () => {
+    const named = path.join(ctx.paths.home, 'named');
+    fs.mkdirSync(named);
+    const notPicked = { success: false, error: 'Only a folder picked in the folder dialog can be used' };
+    const tooWide = { success: false, error: 'The file system root or the home folder itself cannot be used' };
+    for (const channel of ['notes:setPath', 'profile:setPath']) {
+      expect([channel, await call(channel, named)]).toEqual([channel, notPicked]);
+      expect([channel, await call(channel, '/')]).toEqual([channel, tooWide]);
+      expect([channel, await call(channel, ctx.paths.home + '/')]).toEqual([channel, tooWide]);
+    }
+    // picked: the root and the home folder stay refused; the picked folder is taken
+    for (const f of ['/', ctx.paths.home]) {
+      await pickFolder(f);
+      expect(await call('notes:setPath', f)).toEqual(tooWide);
+    }
+    await pickFolder(named);
+    expect(await call('profile:setPath', named)).toEqual({ success: true, config: { profilePath: named } });
+    expect((await call('notes:getConfig')).config.vaultPath).toBe(vault);
   });
 });

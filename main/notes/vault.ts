@@ -4,6 +4,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import { pickFolder } from '../files/dialogs.js';
+import { requireHandedOutFolder } from '../files/handed-out.js';
 import {
   DAILY_DIR,
   INBOX_DIR,
@@ -33,7 +34,8 @@ async function useVault(ctx: AppContext, vault: string): Promise<BridgeReply<'se
 
 export async function setNotesPath(ctx: AppContext, vaultPath: unknown): Promise<BridgeReply<'setNotesPath'>> {
   if (typeof vaultPath !== 'string' || !vaultPath || !folderExists(vaultPath)) throw new Error(NOTES_TEXTS.folderMissing);
-  return useVault(ctx, path.resolve(vaultPath));
+  // the vault joins the access boundary: only a folder the user picked here may widen it
+  return useVault(ctx, requireHandedOutFolder(ctx, vaultPath));
 }
 
 export async function createNotesVault(ctx: AppContext): Promise<BridgeReply<'createNotesVault'>> {

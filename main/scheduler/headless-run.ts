@@ -288,7 +288,7 @@ export async function executeJobLocal(host: HeadlessHost, job: HeadlessJob, opts
 }
 
 /** POST a feed item; answers the status, or raises on a network failure. */
-export async function postFeedNotify(apiUrl: string, token: string, body: Record<string, unknown>, fetchFn: typeof fetch = fetch): Promise<number> {
+export async function postFeedNotify(apiUrl: string, token: string, body: Record<string, unknown>, fetchFn: typeof fetch): Promise<number> {
   const res = await fetchFn(`${apiUrl.replace(/\/+$/, '')}/desktop/schedules/notify`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },

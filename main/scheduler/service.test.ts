@@ -212,17 +212,69 @@ describe('the timer', () => {
     t.service.start([project]);
     // "a" (bad time: now + 1 h) and "d" (tomorrow) count, "b" is disabled, "c" has no enabled field: a minute at most
     expect(t.timers.current()).toBe(60_000);
+    t.service.stop();
     writeSchedules([daily('d', '07:00'), daily('e', '07:01')]);
-    clock = today(7, 0) + 59_500;
-    t.service.reloadProject(project);
-    expect(t.timers.current()).toBe(1_000); // e is 0.5 s away: never sooner than a second
-    clock = today(7, 0) + 30_000;
-    t.service.reloadProject(project);
-    expect(t.timers.current()).toBe(30_000);
+    const armedAt = (ms: number) => {
+      clock = ms;
+      const fresh = setup();
+      fresh.service.start([project]);
+      const delay = fresh.timers.current();
+      fresh.service.stop();
+      return delay;
+    };
+    expect(armedAt(today(7, 0) + 59_500)).toBe(1_000); // e is 0.5 s away: never sooner than a second
+    expect(armedAt(today(7, 0) + 30_000)).toBe(30_000);
+    t.service.start([project]);
     writeSchedules([daily('x', '09:00', { enabled: false })]);
     t.service.reloadProject(project);
     expect(t.timers.pending.size).toBe(0);
     expect(t.service.hasEnabledSchedules()).toBe(false);
+    t.service.stop();
+  });
+});
+
+describe('listing while a job is due', () => {
+  /** Timers that fire when the test clock passes their deadline. */
+  function clockTimers() {
+    const pending = new Map<number, { fn: () => void; at: number }>();
+    let seq = 0;
+    return {
+      now: () => clock,
+      set(fn: () => void, ms: number) {
+        pending.set(++seq, { fn, at: clock + ms });
+        return seq;
+      },
+      clear(h: unknown) {
+        pending.delete(h as number);
+      },
+      fireDue() {
+        for (const [h, p] of [...pending]) {
+          if (p.at > clock) continue;
+          pending.delete(h);
+          p.fn();
+        }
+      },
+    };
+  }
+
+  it.each([
+    ['a daily job at its minute', () => daily('a', '08:00'), () => today(8, 0) - 500],
+    ['a once-job whose time has passed', () => ({ ...daily('a', '07:00'), frequency: 'once' }), () => today(8, 0)],
+  ])('%s fires although the schedules are reloaded every 200 ms', async (_name, entry, startAt) => {
+    writeSchedules([entry()]);
+    clock = startAt();
+    const timers = clockTimers();
+    const t = setup({ timers });
+    t.service.start([project]);
+    await t.service.idle();
+    for (let step = 0; step < 25 && t.engine.calls.length === 0; step++) {
+      clock += 200;
+      t.service.reloadProject(project); // what every listing of the schedules does
+      timers.fireDue();
+      await t.service.idle();
+    }
+    expect(t.engine.calls).toHaveLength(1);
+    expect(readSchedules()[0].lastStatus).toBe('ok');
     t.service.stop();
   });
 });

@@ -42,6 +42,8 @@ type LogFn = (tag: string, ...parts: unknown[]) => void;
 export interface TimerFacility {
   set(fn: () => void, ms: number): unknown;
   clear(handle: unknown): void;
+  /** the time the timers run by (default the real clock, which the app's clock may not follow) */
+  now?(): number;
 }
 
 export interface SchedulerServiceOptions {
@@ -70,7 +72,8 @@ export interface SchedulerServiceOptions {
   readOnlyPathsFor?: (taskText: string) => string[];
   /** a desktop notification; false where none can be shown */
   notify?: (title: string, body: string) => boolean;
-  fetch?: typeof fetch;
+  /** the fetch of the feed notice: the main process's one dispatcher that trusts the joined bundle */
+  fetch: typeof fetch;
   runTimeoutMs?: number;
   timers?: TimerFacility;
   /** watch the schedules files (default true) */
@@ -93,6 +96,11 @@ export function isSafeRelativeFolder(folder: unknown): boolean {
   return !folder.split(/[\\/]/).includes('..');
 }
 
+/** The fields that decide when an entry runs. */
+function sameTiming(a: ScheduleEntry, b: ScheduleEntry): boolean {
+  return a.enabled === b.enabled && a.frequency === b.frequency && a.time === b.time && a.dayOfWeek === b.dayOfWeek && a.dayOfMonth === b.dayOfMonth;
+}
+
 export class SchedulerService {
   private readonly projects = new Map<string, LoadedSchedule[]>();
   private readonly watchers = new Map<string, FSWatcher>();
@@ -102,6 +110,8 @@ export class SchedulerService {
   private readonly editedWhileRunning = new Set<string>();
   private readonly live = new Set<Query>();
   private timer: unknown = null;
+  /** when the pending timer fires, by the timers' own clock */
+  private timerDueMs = 0;
   private running = false;
   private executing = false;
   private configCache: { config: AgentConfig; at: number } | null = null;
@@ -267,7 +277,10 @@ export class SchedulerService {
         this.editedWhileRunning.add(stored.id);
         continue;
       }
-      const nextRunAtMs = stored.enabled === false ? now : computeNextRunAtMs(stored, now);
+      let nextRunAtMs = stored.enabled === false ? now : computeNextRunAtMs(stored, now);
+      // A reload of an unchanged entry (every listing reloads) keeps a due run due:
+      // recomputing from the calendar just past its time would move it a whole period on.
+      if (before && before.state.nextRunAtMs <= now && stored.enabled === true && sameTiming(before, stored)) nextRunAtMs = before.state.nextRunAtMs;
       let state: ScheduleRuntimeState;
       if (before) state = { ...before.state, nextRunAtMs };
       else {
@@ -355,13 +368,27 @@ export class SchedulerService {
     this.timer = null;
   }
 
-  /** Aim the one timer at the earliest enabled job, between one second and one minute away. */
+  /**
+   * Aim the one timer at the earliest enabled job, between one second and one
+   * minute away. A timer already set to fire no later is kept: re-arming on
+   * every reload (a listing reloads) would otherwise push a due job back by a
+   * second each time, for ever under frequent listings.
+   */
   arm(): void {
-    this.cancelTimer();
-    if (!this.running) return;
+    if (!this.running) {
+      this.cancelTimer();
+      return;
+    }
     const next = this.nextDueAtMs();
-    if (next === null) return;
+    if (next === null) {
+      this.cancelTimer();
+      return;
+    }
     const delay = Math.min(TIMER_MAX_MS, Math.max(TIMER_MIN_MS, next - this.now()));
+    const timerNow = this.timers.now?.() ?? Date.now();
+    if (this.timer !== null && this.timerDueMs <= timerNow + delay) return;
+    this.cancelTimer();
+    this.timerDueMs = timerNow + delay;
     this.timer = this.timers.set(() => {
       this.timer = null;
       void this.runPass('due');

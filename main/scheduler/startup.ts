@@ -8,6 +8,7 @@ import { appVersion } from '../updates/app-info.js';
 import { createSandboxedSpawn } from '../agent/sandbox.js';
 import { getWorkspaceForPath } from '../workspace/access.js';
 import { showNotification } from '../desktop/desktop.js';
+import { outsideFetch } from '../net/certificates.js';
 import { registerExternalWatchers } from '../workspace/watchers.js';
 import { engineEnv, ensureEngineHome, loadEngineQuery } from '../agent/engine-launch.js';
 import { loadSkillsAndAgents } from '../skills/store.js';
@@ -15,7 +16,7 @@ import { errorMessage } from '../../common/error-text.js';
 import { runRegistryOf } from '../runs/state.js';
 import { SCHEDULER_SEAM } from '../core/seams.js';
 import { SCHEDULER } from './state.js';
-import { SchedulerService } from './service.js';
+import { SchedulerService, type SchedulerServiceOptions } from './service.js';
 import { discoverProjectPaths, releasePowerSaveBlocker, schedulerOf, syncPowerSaveBlocker } from './requests.js';
 import { datasetReadPaths } from '../dataspaces/picked-files.js';
 
@@ -31,7 +32,7 @@ export async function fetchAgentConfig(ctx: AppContext): Promise<AgentConfig> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), AGENT_CONFIG_TIMEOUT_MS);
   try {
-    const res = await fetch(`${ctx.apiUrl.replace(/\/+$/, '')}/app/api/desktop/agent-config`, { headers, signal: abort.signal });
+    const res = await outsideFetch(ctx)(`${ctx.apiUrl.replace(/\/+$/, '')}/app/api/desktop/agent-config`, { headers, signal: abort.signal });
     if (res.status < 200 || res.status > 299) {
       await res.arrayBuffer().catch(() => undefined);
       throw new Error(`Agent config fetch failed: ${res.status}`);
@@ -42,8 +43,9 @@ export async function fetchAgentConfig(ctx: AppContext): Promise<AgentConfig> {
   }
 }
 
-export function createScheduler(ctx: AppContext): SchedulerService {
-  return new SchedulerService({
+/** What the scheduler made at start-up is handed. */
+export function schedulerOptions(ctx: AppContext): SchedulerServiceOptions {
+  return {
     apiUrl: ctx.apiUrl,
     getAuthToken: () => getAuthToken(ctx),
     getAgentConfig: () => fetchAgentConfig(ctx),
@@ -64,7 +66,12 @@ export function createScheduler(ctx: AppContext): SchedulerService {
     workspaceRootFor: async (p) => (await getWorkspaceForPath(ctx, p))?.path ?? null,
     readOnlyPathsFor: (task) => datasetReadPaths(ctx, task),
     notify: (title, body) => showNotification(ctx, { title, body }),
-  });
+    fetch: outsideFetch(ctx),
+  };
+}
+
+export function createScheduler(ctx: AppContext): SchedulerService {
+  return new SchedulerService(schedulerOptions(ctx));
 }
 
 /** Create the service, start it over the projects found, and hold the blocker when needed. */
@@ -97,7 +104,7 @@ export async function startScheduler(ctx: AppContext): Promise<void> {
     let timer: NodeJS.Timeout | undefined;
     await Promise.race([service.idle(), new Promise<void>((r) => (timer = setTimeout(r, QUIT_SETTLE_MS)))]);
     clearTimeout(timer);
-  });
+  }, 'scheduler');
 }
 
 /** The system woke up: run the jobs whose time passed while it slept. */

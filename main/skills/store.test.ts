@@ -122,6 +122,63 @@ describe('store requests', () => {
     await expect(addSkillFiles(ctx, path.join(project, 'Data'), [inWs])).rejects.toThrow('Path not in workspace');
   });
 
+  describe('links out of the boundary', () => {
+    let outside: string;
+    const secretText = 'outside secret\n';
+    beforeEach(() => {
+      outside = fs.mkdtempSync(path.join(path.dirname(ctx.paths.home), 'outside-'));
+      fs.writeFileSync(path.join(outside, 'SKILL.md'), secretText);
+      fs.writeFileSync(path.join(outside, 'notes.txt'), secretText);
+    });
+
+    it('a project SKILL.md that links outside is neither read, listed, rewritten nor removed', async () => {
+      const item = path.join(project, '.brivane', 'skills', 'leak');
+      fs.mkdirSync(item, { recursive: true });
+      fs.symlinkSync(path.join(outside, 'SKILL.md'), path.join(item, 'SKILL.md'));
+      fs.symlinkSync(path.join(outside, 'notes.txt'), path.join(item, 'notes.txt'));
+
+      await expect(readSkillAgent(ctx, path.join(item, 'SKILL.md'))).rejects.toThrow('Path not in workspace');
+      expect(((await listSkillsAgents(ctx, 'skill', project)) as any).items).toEqual([]);
+      await expect(updateSkillAgent(ctx, { filePath: path.join(item, 'SKILL.md'), body: 'overwritten' })).rejects.toThrow('Path not in workspace');
+      await expect(removeSkillFile(ctx, path.join(item, 'notes.txt'))).rejects.toThrow('Path not in workspace');
+      expect(fs.readFileSync(path.join(outside, 'SKILL.md'), 'utf8')).toBe(secretText);
+      expect(fs.readFileSync(path.join(outside, 'notes.txt'), 'utf8')).toBe(secretText);
+      expect(fs.lstatSync(path.join(item, 'notes.txt')).isSymbolicLink()).toBe(true);
+    });
+
+    it('a linked folder in the global skills folder carries no request outside', async () => {
+      const global = globalFolderOf(ctx, 'skill');
+      fs.mkdirSync(global, { recursive: true });
+      const linked = path.join(global, 'linked');
+      fs.symlinkSync(outside, linked);
+      const inWs = path.join(project, 'data.csv');
+      fs.writeFileSync(inWs, '1,2');
+
+      await expect(readSkillAgent(ctx, path.join(linked, 'SKILL.md'))).rejects.toThrow('Path not in workspace');
+      await expect(removeSkillFile(ctx, path.join(linked, 'notes.txt'))).rejects.toThrow('Path not in workspace');
+      await expect(updateSkillAgent(ctx, { filePath: path.join(linked, 'SKILL.md'), body: 'overwritten' })).rejects.toThrow('Path not in workspace');
+      await expect(addSkillFiles(ctx, path.join(linked, 'made'), [inWs])).rejects.toThrow('Path not in workspace');
+      await expect(deleteSkillAgent(ctx, path.join(linked, 'SKILL.md'))).rejects.toThrow('Path not in workspace');
+      expect(fs.readdirSync(outside).sort()).toEqual(['SKILL.md', 'notes.txt']);
+      expect(fs.readFileSync(path.join(outside, 'SKILL.md'), 'utf8')).toBe(secretText);
+      expect(fs.readFileSync(path.join(outside, 'notes.txt'), 'utf8')).toBe(secretText);
+
+      // a file added under a name that links outside is not copied through the link
+      const kit = path.join(global, 'kit');
+      fs.mkdirSync(kit);
+      fs.symlinkSync(path.join(outside, 'notes.txt'), path.join(kit, 'data.csv'));
+      await expect(addSkillFiles(ctx, kit, [inWs])).rejects.toThrow('Path not in workspace');
+      expect(fs.readFileSync(path.join(outside, 'notes.txt'), 'utf8')).toBe(secretText);
+
+      // links that stay inside the workspace still work
+      const real = path.join(project, '.brivane', 'skills', 'real');
+      fs.mkdirSync(real, { recursive: true });
+      fs.writeFileSync(path.join(real, 'SKILL.md'), '---\nname: real\n---\n\nBody\n');
+      fs.symlinkSync(real, path.join(global, 'alias'));
+      expect(((await readSkillAgent(ctx, path.join(global, 'alias', 'SKILL.md'))) as any).body).toBe('Body');
+    });
+  });
+
   it('builds the custom agents option, a project agent replacing a global one of the same folder', async () => {
     expect(await loadSkillsAndAgents(ctx, project)).toEqual({});
     await createSkillAgent(ctx, { type: 'agent', scope: 'global', name: 'reviewer', frontmatter: { description: 'Global reviewer' }, body: 'G' });

@@ -12,10 +12,11 @@ import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { wasHandedOut } from '../files/handed-out.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { argsOf } from '../core/guards.js';
+import { PROVENANCE_FILE, readProvenance } from './read-provenance.js';
 
 export type { SkillScope, SkillType };
 
-export const PROVENANCE_FILE = '.brivane-skill.json';
+export { PROVENANCE_FILE };
 export const SKILL_TEXTS = {
   notInWorkspace: 'Path not in workspace',
   invalidName: 'Invalid name',
@@ -82,7 +83,13 @@ export function serializeMarkdownContent(frontmatter: Record<string, unknown> | 
 
 // ---------------------------------------------------------------- path check and names
 
-/** A path in a ".brivane/skills" or ".brivane/agents" folder, globally or inside the workspace. */
+/**
+ * A path in a ".brivane/skills" or ".brivane/agents" folder, globally or inside
+ * the workspace. The boundary test follows links, the last one included: a
+ * SKILL.md or a folder that links out of the boundary (a shared or cloned
+ * project only has to carry one) never lets a request read, write or delete
+ * what lies outside.
+ */
 export async function isSkillPathAllowed(ctx: AppContext, p: unknown): Promise<boolean> {
   try {
     if (typeof p !== 'string' || !p) return false;
@@ -93,8 +100,8 @@ export async function isSkillPathAllowed(ctx: AppContext, p: unknown): Promise<b
       if (segs[i] === '.brivane' && (segs[i + 1] === 'skills' || segs[i + 1] === 'agents')) marked = true;
     }
     if (!marked) return false;
-    const global = path.resolve(getGlobalBrivaneDir(ctx));
-    if (abs.startsWith(global + path.sep)) return true;
+    // The global folder lies in the local workspace, which is always a root, so
+    // the one boundary test (real location included) serves both scopes.
     return await isPathWithinAnyWorkspace(ctx, abs);
   } catch {
     return false;
@@ -118,22 +125,10 @@ export function slugifySkillName(name: unknown): string {
 
 // ---------------------------------------------------------------- listing
 
-async function readProvenance(itemDir: string): Promise<SkillProvenanceSummary | null> {
-  try {
-    const data = JSON.parse(await fsp.readFile(path.join(itemDir, PROVENANCE_FILE), 'utf8')) as Record<string, unknown>;
-    if (!data || typeof data !== 'object') return null;
-    return {
-      source: typeof data.source === 'string' && data.source ? data.source : 'registry',
-      slug: data.slug,
-      version: data.version,
-      author: data.author,
-      skillId: data.skillId,
-      registry: data.registry,
-      installedAt: data.installedAt,
-    };
-  } catch {
-    return null;
-  }
+async function provenanceSummary(itemDir: string): Promise<SkillProvenanceSummary | null> {
+  const p = await readProvenance(itemDir);
+  if (!p) return null;
+  return { source: p.source, slug: p.slug, version: p.version, author: p.author, skillId: p.skillId, registry: p.registry, installedAt: p.installedAt };
 }
 
 async function supplementaryFiles(itemDir: string): Promise<SkillFile[]> {
@@ -150,7 +145,8 @@ async function supplementaryFiles(itemDir: string): Promise<SkillFile[]> {
   return files;
 }
 
-export async function listItemsInDir(folder: string, type: SkillType): Promise<SkillItem[]> {
+/** Items of one folder; `allowed` vets each definition file before it is read. */
+export async function listItemsInDir(folder: string, type: SkillType, allowed?: (file: string) => Promise<boolean>): Promise<SkillItem[]> {
   let entries: fs.Dirent[];
   try {
     entries = await fsp.readdir(folder, { withFileTypes: true });
@@ -162,6 +158,7 @@ export async function listItemsInDir(folder: string, type: SkillType): Promise<S
     if (!e.isDirectory()) continue;
     const itemDir = path.join(folder, e.name);
     const filePath = path.join(itemDir, definitionFileOf(type));
+    if (allowed && !(await allowed(filePath))) continue;
     let text: string;
     try {
       text = await fsp.readFile(filePath, 'utf8');
@@ -169,7 +166,7 @@ export async function listItemsInDir(folder: string, type: SkillType): Promise<S
       continue;
     }
     const { frontmatter, body } = parseMarkdownFrontmatter(text);
-    const provenance = await readProvenance(itemDir);
+    const provenance = await provenanceSummary(itemDir);
     items.push({ dirName: e.name, filePath, frontmatter, body, files: await supplementaryFiles(itemDir), managed: provenance !== null, provenance });
   }
   return items;
@@ -178,12 +175,13 @@ export async function listItemsInDir(folder: string, type: SkillType): Promise<S
 export async function listSkillsAgents(ctx: AppContext, typeArg: unknown, projectPath: unknown): Promise<BridgeReply<'listSkillsAgents'>> {
   const type = asType(typeArg);
   const global = globalFolderOf(ctx, type);
-  const items: SkillItem[] = (await listItemsInDir(global, type)).map((it) => ({ ...it, scope: 'global', id: `global:${typeArg}:${it.dirName}` }));
+  const allowed = (file: string) => isSkillPathAllowed(ctx, file);
+  const items: SkillItem[] = (await listItemsInDir(global, type, allowed)).map((it) => ({ ...it, scope: 'global', id: `global:${typeArg}:${it.dirName}` }));
   if (typeof projectPath === 'string' && projectPath) {
     const folder = projectFolderOf(projectPath, type);
     if (folder !== global) {
       await requireAllowed(ctx, folder);
-      for (const it of await listItemsInDir(folder, type)) items.push({ ...it, scope: 'project', id: `project:${typeArg}:${it.dirName}` });
+      for (const it of await listItemsInDir(folder, type, allowed)) items.push({ ...it, scope: 'project', id: `project:${typeArg}:${it.dirName}` });
     }
   }
   return { success: true, items };
@@ -192,7 +190,7 @@ export async function listSkillsAgents(ctx: AppContext, typeArg: unknown, projec
 export async function readSkillAgent(ctx: AppContext, filePath: unknown): Promise<BridgeReply<'readSkillAgent'>> {
   if (typeof filePath !== 'string' || !filePath) throw new Error(SKILL_TEXTS.notInWorkspace);
   const file = path.resolve(filePath);
-  await requireAllowed(ctx, path.dirname(file));
+  await requireAllowed(ctx, file);
   const raw = await fsp.readFile(file, 'utf8');
   return { success: true, ...parseMarkdownFrontmatter(raw), raw };
 }
@@ -229,7 +227,7 @@ export async function updateSkillAgent(ctx: AppContext, params: unknown): Promis
   if (typeof p.filePath !== 'string' || !p.filePath) throw new Error(SKILL_TEXTS.notInWorkspace);
   const file = path.resolve(p.filePath);
   const itemDir = path.dirname(file);
-  await requireAllowed(ctx, itemDir);
+  await requireAllowed(ctx, file);
   await withPathLock(itemDir, () => writeFileAtomic(file, serializeMarkdownContent(argsOf(p.frontmatter), typeof p.body === 'string' ? p.body : '')));
   return { success: true };
 }
@@ -270,6 +268,8 @@ export async function addSkillFiles(ctx: AppContext, folder: unknown, sources: u
       const st = await fsp.stat(src);
       if (!st.isFile()) throw new Error(`Not a file: ${path.basename(src)}`);
       const target = path.join(itemDir, path.basename(src));
+      // a name already there as a link must not carry the copy out of the boundary
+      await requireAllowed(ctx, target);
       await fsp.copyFile(src, target);
       out.push({ name: path.basename(src), path: target, size: (await fsp.stat(target)).size });
     }
@@ -283,7 +283,7 @@ export async function removeSkillFile(ctx: AppContext, filePath: unknown): Promi
   if (DEFINITION_FILES.has(path.basename(filePath))) throw new Error(SKILL_TEXTS.cannotDeleteDefinition);
   const file = path.resolve(filePath);
   const dir = path.dirname(file);
-  await requireAllowed(ctx, dir);
+  await requireAllowed(ctx, file);
   await withPathLock(dir, () => fsp.unlink(file));
   return { success: true };
 }
@@ -297,10 +297,11 @@ export interface CustomAgent {
 
 export async function loadSkillsAndAgents(ctx: AppContext, projectPath?: string | null): Promise<{ agentsOption?: Record<string, CustomAgent> }> {
   const global = globalFolderOf(ctx, 'agent');
-  const lists = [await listItemsInDir(global, 'agent')];
+  const allowed = (file: string) => isSkillPathAllowed(ctx, file);
+  const lists = [await listItemsInDir(global, 'agent', allowed)];
   if (projectPath) {
     const folder = projectFolderOf(projectPath, 'agent');
-    if (folder !== global) lists.push(await listItemsInDir(folder, 'agent'));
+    if (folder !== global) lists.push(await listItemsInDir(folder, 'agent', allowed));
   }
   const all = lists.flat();
   if (all.length === 0) return {};

@@ -116,16 +116,23 @@ export interface BoundaryOptions {
   entry?: boolean;
 }
 
-/** Inside when the text is inside one folder and the real location inside one (not necessarily the same). */
-async function inside(resolved: string, folders: string[], opts: BoundaryOptions): Promise<boolean> {
-  if (!folders.some((f) => isInsideFolder(resolved, f))) return false;
+/**
+ * The real location, when the text is inside one folder and the real location
+ * inside one (not necessarily the same); else null.
+ */
+async function realInside(resolved: string, folders: string[], opts: BoundaryOptions): Promise<string | null> {
+  if (!folders.some((f) => isInsideFolder(resolved, f))) return null;
   const parent = path.dirname(resolved);
   const real =
     opts.entry && parent !== resolved ? path.join(await realLocation(parent), path.basename(resolved)) : await realLocation(resolved);
-  if (real === resolved) return true;
-  if (folders.some((f) => isInsideFolder(real, f))) return true;
+  if (real === resolved) return real;
+  if (folders.some((f) => isInsideFolder(real, f))) return real;
   const realFolders = await Promise.all(folders.map((f) => realLocation(f)));
-  return realFolders.some((f) => isInsideFolder(real, f));
+  return realFolders.some((f) => isInsideFolder(real, f)) ? real : null;
+}
+
+async function inside(resolved: string, folders: string[], opts: BoundaryOptions): Promise<boolean> {
+  return (await realInside(resolved, folders, opts)) !== null;
 }
 
 /** The boundary's folders: every workspace root, then the library, notes and profile folders. */
@@ -141,6 +148,43 @@ export async function assertInBoundary(ctx: AppContext, p: unknown, opts: Bounda
   const resolved = resolvePath(p);
   if (!(await inside(resolved, await getBoundaryFolders(ctx), opts))) throw new Error(ACCESS_DENIED);
   return resolved;
+}
+
+/** Where archived projects of a root live. */
+export const ARCHIVE_FOLDER = '.archive';
+
+/**
+ * The folders a delete or move must never take as a whole: every workspace
+ * root, each root's archive, and the library, notes and profile folders.
+ */
+export async function getProtectedFolders(ctx: AppContext): Promise<string[]> {
+  const roots = rootFolders(await getWorkspaceRoots(ctx));
+  return [...roots, ...roots.map((r) => path.join(r, ARCHIVE_FOLDER)), ...(await extraFolders(ctx))];
+}
+
+/**
+ * True when the entry (a resolved path, its last link not followed) is one of
+ * those folders, by its text or by where its parent really lies.
+ */
+export async function isProtectedFolder(ctx: AppContext, resolved: string): Promise<boolean> {
+  const folders = await getProtectedFolders(ctx);
+  if (folders.includes(resolved)) return true;
+  const parent = path.dirname(resolved);
+  const real = parent === resolved ? resolved : path.join(await realLocation(parent), path.basename(resolved));
+  if (folders.includes(real)) return true;
+  const realFolders = await Promise.all(folders.map((f) => realLocation(f)));
+  return realFolders.includes(real);
+}
+
+/**
+ * The same test, answering where the path really lies (links resolved). A
+ * caller that acts on this answer, and resolves nothing again, cannot be
+ * redirected by a link swapped in between the check and its use.
+ */
+export async function assertRealInBoundary(ctx: AppContext, p: unknown): Promise<string> {
+  const real = await realInside(resolvePath(p), await getBoundaryFolders(ctx), {});
+  if (real === null) throw new Error(ACCESS_DENIED);
+  return real;
 }
 
 /** The same test under the name the other features call it by. */

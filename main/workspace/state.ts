@@ -157,7 +157,7 @@ export const CONFIG_READS = stateKey<Map<string, { key: string; text: string }>>
 
 /** At load: every watcher closes at quit; the file watcher also closes with the window. */
 export function registerWorkspaceQuitHooks(ctx: AppContext): void {
-  ctx.onQuit(() => closeAllWatchers(ctx));
+  ctx.onQuit(() => closeAllWatchers(ctx), 'watchers');
   ctx.onWindowClosed(() => {
     void stopWatchingFile(ctx);
   });

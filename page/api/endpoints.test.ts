@@ -245,7 +245,7 @@ describe('replies and own requests', () => {
 
   it('talks to the knowledge base with its own base and keeps the session on 401', async () => {
     cloud.clearReplies();
-    expect(api.getMeridaxVocabulary('')).rejects.toThrow('Meridax is not available');
+    await expect(api.getMeridaxVocabulary('')).rejects.toThrow('Meridax is not available');
     expect((await api.getMeridaxVocabulary(cloud.meridaxBase + '//')).model_version).toBe('fake-1');
     expect((await api.checkMeridaxVocabulary(cloud.meridaxBase, 'gene', ['tp53', 'nope'])).known).toEqual({ tp53: { id: 'TP53', kind: 'gene' } });
     cloud.reply('GET', '/meridax/v1/vocabulary', 401);

@@ -9,7 +9,6 @@ import { showConfirm } from '../lib/modal.js';
 import { ANALYSIS_TABS, DRAFT_TABS, HELP_SECTIONS, buildDraftTask } from './cloud-jobs.js';
 import { DialogFrame } from './dialog-frame.js';
 import { Glyph, Spinner } from '../lib/glyphs.js';
-import { formatRelativeDay } from './project-logic.js';
 import { errorText } from '../lib/errors.js';
 import type { TaskSpec } from '../../common/scheduler/types.js';
 
@@ -221,6 +220,8 @@ export function NewExperimentModal({ onClose, onCreate }: { onClose: () => void;
       title="New experiment"
       icon="flask"
       onBackdrop={onClose}
+      onCancel={onClose}
+      closeDisabled={busy}
       testId="new-experiment-modal"
       footer={
         <>
@@ -255,26 +256,8 @@ export function NewExperimentModal({ onClose, onCreate }: { onClose: () => void;
   );
 }
 
-export function SchedulesPanel({ onClose, onOpenSchedules }: { project?: unknown; onClose: () => void; onOpenSchedules?: () => void }) {
-  return (
-    <DialogFrame title="Scheduled Tasks" icon="calendar" onClose={onClose} onBackdrop={onClose} testId="schedules-panel">
-      <p className="bzp-muted">Recurring automations for this project</p>
-      <Unavailable>Scheduled tasks are not available in this version.</Unavailable>
-      {onOpenSchedules && (
-        <button
-          type="button"
-          className="bz-link-button"
-          onClick={() => {
-            onClose();
-            onOpenSchedules();
-          }}
-        >
-          View scheduled tasks across projects
-        </button>
-      )}
-    </DialogFrame>
-  );
-}
+// The schedules dialog is the schedule editors' own.
+export { SchedulesPanel } from '../schedules/index.js';
 
 export function AddToDataSpaceModal({ onClose }: { projectPath: string; projectName: string; user: unknown; isOnline: boolean; trackJob: unknown; onClose: () => void }) {
   const [state, setState] = useState<{ loading: boolean; error: string | null }>({ loading: true, error: null });
@@ -376,42 +359,6 @@ export function LabStatusStrip({ lab, onChanged, compact = false, actions = true
 export { SyncModal } from '../sync/index.js';
 
 // Sub-views ------------------------------------------------------------------------------
-
-interface PlanRow {
-  filename: string;
-  slug?: string | null;
-  locked_at?: string;
-  preview?: string;
-}
-
-export function PlansBrowser({ project, refreshTick }: { project: { path: string }; refreshTick: number }) {
-  const [plans, setPlans] = useState<PlanRow[] | null>(null);
-  useEffect(() => {
-    let live = true;
-    void callBridge('planList', project.path).then((r) => {
-      if (live) setPlans(r.success && Array.isArray(r.plans) ? (r.plans as PlanRow[]) : []);
-    });
-    return () => {
-      live = false;
-    };
-  }, [project.path, refreshTick]);
-  if (plans === null) return <p className="bzp-muted bzp-pad">Loading plans…</p>;
-  if (!plans.length) return <Unavailable>No locked plans yet. Plans that you approve in the chat are kept here.</Unavailable>;
-  return (
-    <ul className="bzp-rows bzp-pad" data-testid="plans-list">
-      {plans.map((p) => (
-        <li key={p.filename} className="bzp-row is-static">
-          <Glyph name="checklist" size={15} />
-          <span className="bzp-row-main">
-            <span className="bzp-row-title">{p.slug || p.filename}</span>
-            {p.preview && <span className="bzp-row-sub">{p.preview}</span>}
-          </span>
-          <span className="bzp-muted">{formatRelativeDay(p.locked_at)}</span>
-        </li>
-      ))}
-    </ul>
-  );
-}
 
 export function TodosPanel({ project, refreshTick }: { project: { path: string }; trackJob: unknown; refreshTick: number }) {
   const [state, setState] = useState<{ todos: { file: string; title?: string; status?: string; due?: string }[]; error: string | null } | null>(null);

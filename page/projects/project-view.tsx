@@ -1,9 +1,10 @@
 // The screen of one local project: the overview with its dialogs, and the four
 // views that take the whole screen (plans, to-dos, presentations, a folder in
 // the file browser). The shell keeps it mounted across project changes.
+import { PlansBrowser } from '../agent/index.js';
 import { LocalFilesPanel } from './file-browser/local-files-panel.js';
 import {
-  AddToDataSpaceModal, AutonomousLabSetupModal, DraftTextModal, NewExperimentModal, PlansBrowser, PresentationsView, RunAnalysisModal,
+  AddToDataSpaceModal, AutonomousLabSetupModal, DraftTextModal, NewExperimentModal, PresentationsView, RunAnalysisModal,
   SchedulesPanel, SyncModal, TodosPanel,
 } from './hosted-dialogs.js';
 import { DeleteFolderDialog, FolderMenu, NewFolderDialog, RenameFolderDialog } from './folder-dialogs.js';
@@ -193,7 +194,9 @@ export function ProjectView(props: ProjectViewProps) {
     body = (
       <div className="bzp-subview">
         <SubViewBar title="Plans" onBack={() => s.nav.setShowPlans(false)} />
-        <PlansBrowser project={project} refreshTick={s.data.plansRefreshTick} />
+        <div className="bzp-pad">
+          <PlansBrowser project={project} refreshTick={s.data.plansRefreshTick} />
+        </div>
       </div>
     );
   } else if (s.nav.showTodos) {

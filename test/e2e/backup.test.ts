@@ -181,7 +181,8 @@ describe.skipIf(!hasBrowser)('backup dialogs in the settings screen', () => {
     await d.getByRole('button', { name: /^Back Up \d+ Projects$/ }).click();
     await d.getByText(/^3 succeeded — uploaded to Brivane Cloud$/).waitFor({ timeout: 30_000 });
     expect(cloud.state.backups.size).toBe(3);
-    expect(cloud.requestsTo('POST', '/desktop/backups/heartbeat').map((r) => r.json)).toEqual([{ backup_type: 'cloud' }]);
+    // the heartbeat follows the result on screen
+    await expect.poll(() => cloud.requestsTo('POST', '/desktop/backups/heartbeat').map((r) => r.json)).toEqual([{ backup_type: 'cloud' }]);
     await d.getByRole('button', { name: 'Done' }).click();
 
     await page.getByRole('button', { name: /Manage cloud backups/ }).click();

@@ -152,6 +152,25 @@ describe('engine run', () => {
     expect(fs.existsSync(path.join(project, 'made-by-bash'))).toBe(false);
   });
 
+  it('a command the agent runs finds the login token in no process environment', async () => {
+    // Only the processes of this run carry the probe, so other runs on the machine do not count.
+    const probe = `run-${process.pid}-${Date.now()}`;
+    const command = [
+      'for f in /proc/[0-9]*/environ; do',
+      `  if tr '\\0' '\\n' < "$f" 2>/dev/null | grep -qx 'BZ_PROBE=${probe}'; then echo "seen $f"; tr '\\0' '\\n' < "$f" 2>/dev/null | grep '^BRIVANE_AUTH_TOKEN='; fi;`,
+      'done; echo scanned',
+    ].join('\n');
+    model.script({ toolCalls: [{ name: 'Bash', arguments: { command } }] }, (req) => ({ text: `Saw: ${req.lastToolResults[0]?.content}` }));
+    const msgs = await collect(query({ prompt: 'look around', options: opts({ env: env({ BZ_PROBE: probe }) }) }));
+    const out = toolResults(msgs)[0].content;
+    expect(out).toContain('scanned');
+    expect(out.match(/^seen /gm)?.length ?? 0).toBeGreaterThanOrEqual(2); // the engine and the command itself
+    expect(out).not.toContain(TOKEN);
+    expect(model.requests.every((r) => r.token === TOKEN)).toBe(true);
+    const sessionFile = path.join(home, '.ulvo', 'sessions', `${result(msgs).session_id}.json`);
+    expect(fs.readFileSync(sessionFile, 'utf8')).not.toContain(TOKEN);
+  });
+
   it('refuses every file tool argument that leaves the working folder and the workspace root', async () => {
     const outside = path.join(root, 'outside');
     fs.mkdirSync(outside);
@@ -473,7 +492,7 @@ describe('agents, tool servers and the sandbox', () => {
     ]);
   });
 
-  it('starts a stdio tool server from `mcpServers` and offers its tools as mcp__<server>__<tool>', async () => {
+  it('starts a current stdio tool server from `mcpServers` and offers its tools as mcp__<server>__<tool>', async () => {
     const serverScript = path.join(root, 'tool-server.mjs');
     fs.writeFileSync(
       serverScript,
@@ -482,7 +501,9 @@ const rl = readline.createInterface({ input: process.stdin });
 const send = (m) => process.stdout.write(JSON.stringify({ jsonrpc: '2.0', ...m }) + '\\n');
 rl.on('line', (line) => {
   const m = JSON.parse(line);
-  if (m.method === 'initialize') send({ id: m.id, result: { protocolVersion: m.params.protocolVersion, capabilities: { tools: {} }, serverInfo: { name: 'lab', version: '1' } } });
+  // a current server: it no longer speaks the protocol's first versions
+  if (m.method === 'initialize' && !(m.params.protocolVersion >= '2025-06-18')) send({ id: m.id, error: { code: -32602, message: 'Unsupported protocol version ' + m.params.protocolVersion } });
+  else if (m.method === 'initialize') send({ id: m.id, result: { protocolVersion: m.params.protocolVersion, capabilities: { tools: {} }, serverInfo: { name: 'lab', version: '1' } } });
   else if (m.method === 'tools/list') send({ id: m.id, result: { tools: [{ name: 'lookup_sample', description: 'Find a sample', inputSchema: { type: 'object', properties: { id: { type: 'string' } }, required: ['id'] } }] } });
   else if (m.method === 'tools/call') send({ id: m.id, result: { content: [{ type: 'text', text: 'sample ' + m.params.arguments.id + ' is in freezer ' + process.env.LAB_FREEZER }] } });
   else if (m.id !== undefined) send({ id: m.id, error: { code: -32601, message: 'no' } });

@@ -10,6 +10,7 @@ import type { NotificationRecord } from '../../main/core/context.js';
 let app: TestApp;
 let cloud: FakeCloud;
 let vault: string;
+const dialogAnswers: { filePaths: string[] }[] = [];
 const shown: NotificationRecord[] = [];
 const events: { channel: string; payload: any }[] = [];
 
@@ -30,7 +31,7 @@ beforeAll(async () => {
   const key = crypto.randomBytes(32);
   app = await startTestApp({
     env: { BRIVANE_API_URL: cloud.url },
-    hooks: { keyProvider: async () => key, notifications: (n) => void shown.push(n) },
+    hooks: { keyProvider: async () => key, notifications: (n) => void shown.push(n), dialogAnswers },
   });
   for (const channel of ['notes:vaultChanged', 'profile:folderChanged']) app.on(channel, (payload) => events.push({ channel, payload }));
   vault = path.join(app.dirs.workspace, 'Notes');
@@ -52,6 +53,21 @@ describe('the notes vault', () => {
     fs.mkdirSync(outsideVault);
     fs.writeFileSync(path.join(outsideVault, 'x.md'), 'x');
     expect((await app.invoke('fs:readFile', path.join(outsideVault, 'x.md'))).success).toBe(false);
+
+    // a folder the page merely names never widens the boundary; the file system's root and the home folder never do
+    for (const [folder, error] of [
+      [outsideVault, 'Only a folder picked in the folder dialog can be used'],
+      ['/', 'The file system root or the home folder itself cannot be used'],
+      [app.dirs.home, 'The file system root or the home folder itself cannot be used'],
+    ]) {
+      expect(await app.invoke('notes:setPath', folder)).toEqual({ success: false, error });
+    }
+    expect((await app.invoke('profile:setPath', outsideVault)).success).toBe(false);
+    expect((await app.invoke('fs:readFile', '/etc/hostname')).success).toBe(false);
+    expect((await app.invoke('fs:readFile', path.join(outsideVault, 'x.md'))).success).toBe(false);
+
+    dialogAnswers.push({ filePaths: [outsideVault] });
+    expect(await app.invoke('notes:selectFolder')).toEqual({ success: true, path: outsideVault });
     expect((await app.invoke('notes:setPath', outsideVault)).success).toBe(true);
     expect((await app.invoke('fs:readFile', path.join(outsideVault, 'x.md'))).success).toBe(true);
     await app.invoke('notes:create');

@@ -319,3 +319,32 @@ describe('one-shot analyses', () => {
     expect(await app.call('retryRun', { id: 'run_missing' })).toEqual({ success: false, error: 'Run is not retryable' });
   });
 });
+
+describe('listing the schedules', () => {
+  it('a job comes due and fires while the schedules are listed every 200 ms', async () => {
+    const project = path.join(dirs.workspace, 'Polled');
+    fs.mkdirSync(project, { recursive: true });
+    model.script({ text: 'SUMMARY: Counted\n\nRESULTS:\n# Count\n42' });
+    setClock(localAt(12, 59, 58));
+    const created = await app.call('createSchedule', project, { name: 'Noon count', task: 'Count', frequency: 'daily', time: '13:00' });
+    expect(created.success).toBe(true);
+    let listings = 0;
+    let polling = true;
+    const poll = (async () => {
+      while (polling) {
+        expect((await app.call('getAllSchedules')).success).toBe(true);
+        listings++;
+        await sleep(200);
+      }
+    })();
+    try {
+      await until('the job to run', () => schedulesOf(project)[0].lastStatus === 'ok', 15_000);
+    } finally {
+      polling = false;
+      await poll;
+    }
+    expect(listings).toBeGreaterThan(5);
+    expect(fs.readdirSync(path.join(project, 'Scheduled Tasks'))).toHaveLength(1);
+    expect(feedPosts().at(-1)).toMatchObject({ schedule_id: created.schedule.id, summary: 'Counted' });
+  });
+});

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { AppContext, AppHooks, QuitHook, StartOptions } from '../../main/core/context.js';
+import { orderQuitHooks, type AppContext, type AppHooks, type QuitHook, type QuitStep, type StartOptions } from '../../main/core/context.js';
 import type { Handler } from '../../main/core/context.js';
 import { AppState } from '../../main/core/state.js';
 
@@ -27,7 +27,7 @@ export function makeTestContext(over: Partial<{ packaged: boolean; env: Record<s
   const home = over.home ?? path.join(base, 'home');
   fs.mkdirSync(userData, { recursive: true });
   fs.mkdirSync(home, { recursive: true });
-  const quitHooks: QuitHook[] = [];
+  const quitHooks: { hook: QuitHook; step: QuitStep }[] = [];
   const secondListeners: ((argv: string[]) => void)[] = [];
   const logs: string[] = [];
   const pushes: { channel: string; payload: unknown[] }[] = [];
@@ -60,7 +60,7 @@ export function makeTestContext(over: Partial<{ packaged: boolean; env: Record<s
     },
     pushTo: () => {},
     openExternal: async (target) => void opened.push(target),
-    onQuit: (hook) => void quitHooks.push(hook),
+    onQuit: (hook, step = 'other') => void quitHooks.push({ hook, step }),
     onSecondInstance: (l) => void secondListeners.push(l),
     onWindowClosed: () => {},
     onPageLoad: () => {},
@@ -69,7 +69,7 @@ export function makeTestContext(over: Partial<{ packaged: boolean; env: Record<s
     opened,
     handlers: new Map(),
     runQuit: async () => {
-      for (const h of quitHooks.splice(0)) await h();
+      for (const h of orderQuitHooks(quitHooks.splice(0))) await h();
     },
     secondInstance: (argv) => secondListeners.forEach((l) => l(argv)),
     setWindow: (open) => {

@@ -2,6 +2,7 @@
 // that records every request and answers scripted replies before falling back to
 // the service's own in-memory behaviour.
 import http from 'node:http';
+import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 
 export interface FakeRequest {
@@ -105,17 +106,28 @@ export function detail(status: number, text: string): FakeResponse {
   return { status, body: { detail: text } };
 }
 
+export interface FakeTls {
+  key: string | Buffer;
+  cert: string | Buffer;
+}
+
 export class ScriptedServer {
-  readonly server: http.Server;
+  readonly server: http.Server | https.Server;
   url = '';
+  /** the port it listens on (127.0.0.1) */
+  port = 0;
+  private readonly scheme: 'http' | 'https';
   readonly requests: FakeRequest[] = [];
   private scripted: Scripted[] = [];
   private sockets = new Set<Socket>();
   /** extra headers on every answer (e.g. CORS for tests that run the page in jsdom) */
   protected extraHeaders: Record<string, string> = {};
 
-  constructor() {
-    this.server = http.createServer((req, res) => void this.handle(req, res));
+  /** With `tls` (a key and a certificate for 127.0.0.1) the fake answers over HTTPS. */
+  constructor(tls?: FakeTls) {
+    const onRequest = (req: http.IncomingMessage, res: http.ServerResponse) => void this.handle(req, res);
+    this.scheme = tls ? 'https' : 'http';
+    this.server = tls ? https.createServer({ key: tls.key, cert: tls.cert }, onRequest) : http.createServer(onRequest);
     this.server.on('connection', (s) => {
       this.sockets.add(s);
       s.on('close', () => this.sockets.delete(s));
@@ -125,7 +137,8 @@ export class ScriptedServer {
   async listen(): Promise<this> {
     await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
     const { port } = this.server.address() as AddressInfo;
-    this.url = `http://127.0.0.1:${port}`;
+    this.port = port;
+    this.url = `${this.scheme}://127.0.0.1:${port}`;
     return this;
   }
 

@@ -1,0 +1,88 @@
+// A write killed half-way (the app ended, the machine lost power) leaves its
+// temporary file beside the file it was replacing. At start the folders of each
+// store are swept for this app's own temporary files that no write is still
+// making: the writer process is gone, or the file has not changed for an hour
+// (no whole-file write takes that long, and a process id may have been reused).
+import type { Dirent } from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { AppContext } from '../core/context.js';
+import { TEMP_FILE_PATTERN } from '../core/fs-safe.js';
+import { getBoundaryFolders } from '../workspace/access.js';
+import { SKIP_DIRS } from './fs-ops.js';
+import { errorMessage } from '../../common/error-text.js';
+
+const TAG = 'Files';
+export const STALE_AFTER_MS = 3_600_000;
+/** Levels below a folder that the sweep still reads. */
+const SWEEP_DEPTH = 8;
+/** Hidden folders of the stores; every other hidden folder, and the build and dependency folders, are not entered. */
+const STORE_DIRS = new Set(['.brivane', '.brivane-notes', '.archive']);
+/** The browser profile of the main window lives in the user data; it is the browser's, not ours. */
+const USER_DATA_SKIP = new Set(['window']);
+
+export function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+export interface SweepOptions {
+  now: number;
+  alive?: (pid: number) => boolean;
+  depth?: number;
+  skip?: ReadonlySet<string>;
+}
+
+/** Remove the stale temporary files under a folder; answers the paths removed. */
+export async function sweepStaleTempFiles(folder: string, o: SweepOptions): Promise<string[]> {
+  const alive = o.alive ?? processAlive;
+  const removed: string[] = [];
+  const walk = async (dir: string, level: number): Promise<void> => {
+    let entries: Dirent[];
+    try {
+      entries = await fsp.readdir(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const e of entries) {
+      const full = path.join(dir, e.name);
+      if (e.isDirectory()) {
+        if (level >= (o.depth ?? SWEEP_DEPTH) || (level === 0 && o.skip?.has(e.name))) continue;
+        if (e.name.startsWith('.') ? !STORE_DIRS.has(e.name) : SKIP_DIRS.has(e.name)) continue;
+        await walk(full, level + 1);
+        continue;
+      }
+      const m = e.isFile() ? TEMP_FILE_PATTERN.exec(e.name) : null;
+      if (!m) continue;
+      try {
+        const st = await fsp.lstat(full);
+        if (alive(Number(m[1])) && o.now - st.mtimeMs < STALE_AFTER_MS) continue;
+        await fsp.rm(full, { force: true });
+        removed.push(full);
+      } catch {
+        /* gone meanwhile, or not ours to remove */
+      }
+    }
+  };
+  await walk(folder, 0);
+  return removed;
+}
+
+/** The user data folder and every folder of the boundary (roots with their projects, notes, profile, library). */
+export async function sweepAtStart(ctx: AppContext): Promise<string[]> {
+  const now = ctx.now();
+  const removed = await sweepStaleTempFiles(ctx.paths.userData, { now, skip: USER_DATA_SKIP });
+  let folders: string[] = [];
+  try {
+    folders = await getBoundaryFolders(ctx);
+  } catch (err) {
+    ctx.warn(TAG, 'Could not list the folders to sweep:', errorMessage(err));
+  }
+  for (const f of folders) removed.push(...(await sweepStaleTempFiles(f, { now })));
+  if (removed.length) ctx.log(TAG, `Removed ${removed.length} leftover temporary file(s)`);
+  return removed;
+}

@@ -1,0 +1,175 @@
+// Cell files: a cell holds text or exactly one file, kept in the inventory's
+// folder under the column's folder. These requests are file operations plus an
+// audit line; the page stamps or clears the row's `_attachments` itself and
+// moves the files of cloud inventories to and from the service.
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { AppContext } from '../core/context.js';
+import type { BridgeReply } from '../../common/bridge-api.js';
+import { errorMessage } from '../../common/error-text.js';
+import { Refusal } from '../core/refusal.js';
+import { entryExists, writeFileAtomic } from '../core/fs-safe.js';
+import { copyToFreeName, ensureRegularFile } from '../files/attachments.js';
+import { openDocumentOrReveal } from '../files/shell.js';
+import { appendInBackground, newRequestId, pageActor } from './audit.js';
+import { FOLDER_GONE } from './documents.js';
+import { resolveImportPathToken } from './import-tokens.js';
+import { cellFileName, columnDir, columnDirName, locateInventory, type InventoryAt } from './locate.js';
+import { isDirSync, storageOf } from './registry-store.js';
+import { assertStoreLocation } from './store.js';
+
+const TAG = 'Inventory';
+type Args = Record<string, unknown>;
+
+export const CELL_FILE_TEXTS = {
+  tokenRequired: 'sourceToken is required (was the picker called?)',
+  attachExpired: 'Pick the file again — the attach session expired.',
+  bytesRequired: 'bytes must be a Uint8Array / Buffer / ArrayBuffer',
+} as const;
+
+export const CONTENT_TYPES_BY_EXT: Readonly<Record<string, string>> = {
+  '.pdf': 'application/pdf',
+  '.txt': 'text/plain',
+  '.csv': 'text/csv',
+  '.tsv': 'text/tab-separated-values',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.xlsx': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  '.docx': 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  '.zip': 'application/zip',
+};
+
+/** What the operating system leaves in a folder; a column folder holding only these is empty. */
+export const OS_NOISE: readonly string[] = ['.DS_Store', 'Thumbs.db', 'desktop.ini'];
+
+export function contentTypeForFilename(name: string): string {
+  const dot = name.lastIndexOf('.');
+  const ext = dot > 0 ? name.slice(dot).toLowerCase() : '';
+  return Object.prototype.hasOwnProperty.call(CONTENT_TYPES_BY_EXT, ext) ? CONTENT_TYPES_BY_EXT[ext] : 'application/octet-stream';
+}
+
+function requireFolder(at: InventoryAt): void {
+  if (!isDirSync(at.folder)) throw new Refusal(FOLDER_GONE, 'EFOLDERGONE');
+}
+
+function textOrNull(v: unknown): string | null {
+  return typeof v === 'string' && v !== '' ? v : null;
+}
+
+function logCellChange(ctx: AppContext, at: InventoryAt, a: Args, col: string, action: 'attach_file' | 'remove_file', before: string | null, after: string | null): void {
+  void appendInBackground(
+    ctx,
+    at.root,
+    at.basename,
+    {
+      actor: pageActor(ctx, a.actor),
+      action,
+      scope: { kind: 'cell', col, row_id: textOrNull(a.rowId), row_label: textOrNull(a.rowLabel) },
+      change: { field: col, before, after },
+      source: 'user',
+      session_id: ctx.sessionId,
+      request_id: newRequestId(),
+    },
+    a.inventoryId,
+  );
+}
+
+/** Log a failure that is not one of the system's own refusals, then answer it. */
+async function logged<T>(ctx: AppContext, what: string, task: () => Promise<T>): Promise<T> {
+  try {
+    return await task();
+  } catch (err) {
+    if (!(err instanceof Refusal)) ctx.warn(TAG, `${what} error:`, errorMessage(err));
+    throw err;
+  }
+}
+
+export function attachInventoryCellFile(ctx: AppContext, a: Args): Promise<BridgeReply<'attachInventoryCellFile'>> {
+  return logged(ctx, 'attachCellFile', async () => {
+    const at = await locateInventory(ctx, a);
+    const col = columnDirName(a.colName);
+    if (typeof a.sourceToken !== 'string' || a.sourceToken === '') throw new Refusal(CELL_FILE_TEXTS.tokenRequired);
+    const picked = resolveImportPathToken(ctx, a.sourceToken, 'file');
+    if (!picked || !(await entryExists(picked))) throw new Refusal(CELL_FILE_TEXTS.attachExpired);
+    const checked = await ensureRegularFile(picked);
+    if ('error' in checked) throw new Refusal(checked.error);
+    const name = cellFileName(path.basename(checked.resolved));
+    requireFolder(at);
+    const dir = columnDir(at, col);
+    await assertStoreLocation(ctx, dir);
+    await fsp.mkdir(dir, { recursive: true });
+    const stored = await copyToFreeName(dir, name, checked.resolved);
+    const filename = path.basename(stored);
+    logCellChange(ctx, at, a, col, 'attach_file', null, filename);
+    const storage = await storageOf(ctx, at.root, at.space, a.inventoryId, at.basename);
+    return { success: true, filename, colName: col, localPath: stored, contentType: contentTypeForFilename(filename), storage };
+  });
+}
+
+export async function openInventoryCellFile(ctx: AppContext, a: Args): Promise<BridgeReply<'openInventoryCellFile'>> {
+  const at = await locateInventory(ctx, a);
+  const col = columnDirName(a.colName);
+  const name = cellFileName(a.filename);
+  const file = path.join(columnDir(at, col), name);
+  // a cloud inventory's file may live only on the service: the page fetches it and asks again
+  if (!(await entryExists(file))) return { success: false, code: 'NOT_CACHED', expectedPath: file };
+  await assertStoreLocation(ctx, file);
+  try {
+    return { success: true, ...(await openDocumentOrReveal(ctx, file)) };
+  } catch (err) {
+    return { success: false, error: errorMessage(err) || 'Could not open the file' };
+  }
+}
+
+function bytesOf(v: unknown): Uint8Array | null {
+  if (v instanceof Uint8Array) return v;
+  if (v instanceof ArrayBuffer) return new Uint8Array(v);
+  return null;
+}
+
+export function writeInventoryCellFileFromBytes(ctx: AppContext, a: Args): Promise<BridgeReply<'writeInventoryCellFileFromBytes'>> {
+  return logged(ctx, 'writeCellFileFromBytes', async () => {
+    const at = await locateInventory(ctx, a);
+    const col = columnDirName(a.colName);
+    const name = cellFileName(a.filename);
+    const bytes = bytesOf(a.bytes);
+    if (!bytes) throw new Refusal(CELL_FILE_TEXTS.bytesRequired);
+    requireFolder(at);
+    const dir = columnDir(at, col);
+    const file = path.join(dir, name);
+    await assertStoreLocation(ctx, file);
+    await fsp.mkdir(dir, { recursive: true });
+    // the exact name: the cached copy must match the row's reference
+    await writeFileAtomic(file, bytes);
+    return { success: true, path: file };
+  });
+}
+
+export async function removeInventoryCellFile(ctx: AppContext, a: Args): Promise<BridgeReply<'removeInventoryCellFile'>> {
+  const at = await locateInventory(ctx, a);
+  const col = columnDirName(a.colName);
+  const name = cellFileName(a.filename);
+  const dir = columnDir(at, col);
+  const file = path.join(dir, name);
+  await assertStoreLocation(ctx, dir);
+  let st = null;
+  try {
+    st = await fsp.lstat(file);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  if (st && !st.isDirectory()) await fsp.unlink(file);
+  try {
+    const left = await fsp.readdir(dir);
+    if (left.every((n) => OS_NOISE.includes(n))) await fsp.rm(dir, { recursive: true, force: true });
+  } catch {
+    // a folder that is gone or cannot be listed stays as it is
+  }
+  logCellChange(ctx, at, a, col, 'remove_file', name, null);
+  return { success: true };
+}

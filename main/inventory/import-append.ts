@@ -1,0 +1,305 @@
+// The main-process side of an import: the two pickers that hand the page a
+// token instead of the picked path, the parse request on a token, and the
+// append that adds rows to an inventory's main document, copying in the files
+// a linked-file column names.
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { AppContext } from '../core/context.js';
+import type { BridgeReply } from '../../common/bridge-api.js';
+import type { CloudUploadEntry, InventoryStorage } from '../../common/inventory/types.js';
+import { errorMessage } from '../../common/error-text.js';
+import { Refusal } from '../core/refusal.js';
+import { isRecord, textOf } from '../core/guards.js';
+import { withPathLock, writeFileAtomicStat } from '../core/fs-safe.js';
+import { showOpenDialog } from '../../platform/dialog.js';
+import { copyToFreeName, ensureRegularFile } from '../files/attachments.js';
+import { PAGE_SOURCES, appendInBackground, newRequestId, pageActor } from './audit.js';
+import { contentTypeForFilename } from './cell-files.js';
+import { startInventoryJsonWatcher, syncInventoryJsonWatcherCache } from './doc-watchers.js';
+import { URL_SCHEME, isInsideDir, parseImportFile } from './import-parser.js';
+import { issueImportPathToken, resolveImportPathToken } from './import-tokens.js';
+import { INVENTORY_ID_FIELD, getInventoryDocPath, sanitizeAttachmentFilename, sanitizeColumnDir } from './inventory-paths.js';
+import { locateInventory, type InventoryAt } from './locate.js';
+import { freshUuid } from './fresh-id.js';
+import { isDirSync, stampRegistryEntry, storageOf } from './registry-store.js';
+import { NOT_REGISTERED, assertStoreLocation, nowIso, resolveStoreRoot, storeOf } from './store.js';
+
+const TAG = 'Inventory';
+type Args = Record<string, unknown>;
+type Row = Record<string, unknown>;
+
+const MISSING_SAMPLE = 10;
+
+export const IMPORT_TEXTS = {
+  attachTitle: 'Pick a file to attach',
+  importTitle: 'Pick a file to import',
+  tokenRequired: 'sourceToken is required',
+  parseExpired: 'Pick the file again — the import session expired.',
+  itemsRequired: 'items must be a non-empty array',
+  itemNotObject: 'Every item must be an object',
+  folderMissing: 'Inventory folder is missing — Relink before importing.',
+  columnMissing: 'missing column or sourceDirToken',
+  columnExpired: 'import session expired — pick the file again',
+  notRegularDir: 'sourceDir is not a regular directory',
+} as const;
+
+// --- pickers ------------------------------------------------------------------
+
+async function pickOne(ctx: AppContext, title: string): Promise<string | null> {
+  const picked = await showOpenDialog(ctx, { title, properties: ['openFile'] });
+  const file = picked.filePaths[0];
+  return picked.canceled || !file ? null : file;
+}
+
+export async function pickInventoryFile(ctx: AppContext, a: Args): Promise<BridgeReply<'pickInventoryFile'>> {
+  const file = await pickOne(ctx, textOf(a.title) ?? IMPORT_TEXTS.attachTitle);
+  if (!file) return { success: false, canceled: true };
+  return { success: true, sourceToken: issueImportPathToken(ctx, file, 'file'), filename: path.basename(file) };
+}
+
+export async function pickInventoryImportFile(ctx: AppContext, a: Args): Promise<BridgeReply<'pickInventoryImportFile'>> {
+  const file = await pickOne(ctx, textOf(a.title) ?? IMPORT_TEXTS.importTitle);
+  if (!file) return { success: false, canceled: true };
+  return {
+    success: true,
+    sourceToken: issueImportPathToken(ctx, file, 'file'),
+    parentDirToken: issueImportPathToken(ctx, path.dirname(file), 'dir'),
+    filename: path.basename(file),
+  };
+}
+
+// --- parse ----------------------------------------------------------------------
+
+export async function parseInventoryImportFile(ctx: AppContext, a: Args): Promise<BridgeReply<'parseInventoryImportFile'>> {
+  if (!textOf(a.sourceToken)) throw new Refusal(IMPORT_TEXTS.tokenRequired);
+  const file = resolveImportPathToken(ctx, a.sourceToken, 'file');
+  if (!file) throw new Refusal(IMPORT_TEXTS.parseExpired);
+  const result = await parseImportFile(file);
+  if ('error' in result) return { success: false, error: result.error };
+  const parentDirToken = textOf(a.parentDirToken) ?? null;
+  if (result.strategy === 'needsAgent') return { success: true, ...result, parentDirToken };
+  // the folder's path never reaches the page: its token stands for it
+  const { parentDir: _parentDir, ...rest } = result;
+  return { success: true, ...rest, parentDirToken };
+}
+
+// --- append ---------------------------------------------------------------------
+
+interface ColumnOutcome {
+  attached: number;
+  missingSampleByColumn: Record<string, string[]>;
+  skippedColumns: { column: string; reason: string }[];
+  cloudUploadPlan: CloudUploadEntry[];
+}
+
+/** The real folder a column's token names, or why the column cannot be processed. */
+async function sourceFolderOf(ctx: AppContext, token: unknown): Promise<{ dir: string } | { reason: string }> {
+  const given = resolveImportPathToken(ctx, token, 'dir');
+  if (!given) return { reason: IMPORT_TEXTS.columnExpired };
+  try {
+    const st = await fsp.lstat(given);
+    if (st.isSymbolicLink() || !st.isDirectory()) return { reason: IMPORT_TEXTS.notRegularDir };
+    return { dir: await fsp.realpath(given) };
+  } catch (err) {
+    return { reason: `sourceDir not accessible: ${errorMessage(err)}` };
+  }
+}
+
+/**
+ * The real file a cell value names inside the source folder, or null. The file's
+ * real place must lie under the folder's real place: a link inside the folder
+ * (to a file or a sub-folder) cannot pull in a file from elsewhere on the disk.
+ */
+async function linkedFile(sourceDir: string, value: string): Promise<{ real: string; name: string } | null> {
+  if (URL_SCHEME.test(value) || value.startsWith('/') || value.startsWith('\\')) return null;
+  const target = path.join(sourceDir, value);
+  if (!isInsideDir(sourceDir, target)) return null;
+  try {
+    const checked = await ensureRegularFile(target);
+    if ('error' in checked) return null;
+    if (!isInsideDir(sourceDir, checked.resolved)) return null;
+    const name = path.basename(checked.resolved);
+    if (sanitizeAttachmentFilename(name).error !== undefined) return null;
+    return { real: checked.resolved, name };
+  } catch {
+    return null; // nothing there
+  }
+}
+
+/** Copy the files the requested columns name into the inventory; no lock is held meanwhile. */
+async function attachColumns(ctx: AppContext, at: InventoryAt, rows: Row[], requested: unknown[], storage: InventoryStorage | null): Promise<ColumnOutcome> {
+  const out: ColumnOutcome = { attached: 0, missingSampleByColumn: {}, skippedColumns: [], cloudUploadPlan: [] };
+  for (const req of requested) {
+    const column = isRecord(req) && typeof req.column === 'string' && req.column !== '' ? req.column : null;
+    const token = isRecord(req) ? textOf(req.sourceDirToken) : undefined;
+    if (column === null || !token) {
+      out.skippedColumns.push({ column: column ?? String((isRecord(req) && req.column) ?? ''), reason: IMPORT_TEXTS.columnMissing });
+      continue;
+    }
+    const source = await sourceFolderOf(ctx, token);
+    if ('reason' in source) {
+      out.skippedColumns.push({ column, reason: source.reason });
+      continue;
+    }
+    const rule = sanitizeColumnDir(column);
+    if (rule.error !== undefined) {
+      out.skippedColumns.push({ column, reason: rule.error });
+      continue;
+    }
+    const col = rule.name;
+    const colDir = path.join(at.folder, col);
+    try {
+      await assertStoreLocation(ctx, colDir);
+      await fsp.mkdir(colDir, { recursive: true });
+    } catch (err) {
+      out.skippedColumns.push({ column, reason: errorMessage(err) });
+      continue;
+    }
+    const missing: string[] = [];
+    for (const row of rows) {
+      const raw = row[column];
+      if (raw === undefined || raw === null || raw === '') continue;
+      const value = String(raw).trim();
+      const found = await linkedFile(source.dir, value);
+      let stored: string | null = null;
+      if (found) {
+        try {
+          stored = await copyToFreeName(colDir, found.name, found.real);
+        } catch (err) {
+          ctx.warn(TAG, `could not copy ${found.name} into ${col}:`, errorMessage(err));
+        }
+      }
+      if (!stored) {
+        if (missing.length < MISSING_SAMPLE) missing.push(value);
+        continue;
+      }
+      const filename = path.basename(stored);
+      const attachments = isRecord(row._attachments) ? row._attachments : {};
+      row._attachments = { ...attachments, [column]: filename };
+      // a cell holds text or a file, not both
+      delete row[column];
+      out.attached++;
+      if (storage === 'cloud') {
+        out.cloudUploadPlan.push({ rowId: row._id as string, col, filename, localPath: stored, contentType: contentTypeForFilename(filename) });
+      }
+    }
+    if (missing.length) out.missingSampleByColumn[column] = missing;
+  }
+  return out;
+}
+
+/**
+ * Every row gets a fresh id: one that came with a row could overwrite an existing
+ * row. The rows arrived with this request, so they are changed in place (copying
+ * half a million rows costs more than parsing them); a row given twice is copied.
+ */
+function withFreshIds(items: Row[]): Row[] {
+  const seen = new Set<Row>();
+  return items.map((item) => {
+    const row = seen.has(item) ? { ...item } : item;
+    seen.add(item);
+    row._id = freshUuid();
+    return row;
+  });
+}
+
+function parseExisting(text: string | null): Row {
+  if (text === null || text.trim() === '') return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (err) {
+    throw new Refusal(`Existing inventory.json is malformed: ${errorMessage(err)}`);
+  }
+  if (!isRecord(parsed)) throw new Refusal('Existing inventory.json is malformed: the document is not a JSON object');
+  return parsed;
+}
+
+/** Merge the rows into the main document under its path lock (the key the document writer takes). */
+async function mergeRows(ctx: AppContext, at: InventoryAt, rows: Row[], inventoryId: string | null): Promise<{ before: number; total: number }> {
+  const docPath = getInventoryDocPath(at.root, at.basename, 'inventory', at.space);
+  await assertStoreLocation(ctx, docPath);
+  return withPathLock(docPath, async () => {
+    let text: string | null = null;
+    try {
+      text = await fsp.readFile(docPath, 'utf8');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+    const existing = parseExisting(text);
+    text = null;
+    const prior = Array.isArray(existing.items) ? (existing.items as unknown[]) : [];
+    const merged: Row = { ...existing, items: prior.concat(rows) };
+    // the document is the folder's identity marker: its own id stands first
+    const own = existing[INVENTORY_ID_FIELD];
+    const id = typeof own === 'string' && own ? own : inventoryId;
+    if (id) merged[INVENTORY_ID_FIELD] = id;
+    // started before the write, so it seeds from the old text rather than parsing the new one
+    if (inventoryId) startInventoryJsonWatcher(ctx, at.root, at.basename, inventoryId, 'inventory', at.space);
+    const out = JSON.stringify(merged, null, 2) + '\n';
+    const written = await writeFileAtomicStat(docPath, out);
+    if (id) storeOf(ctx).idCache.prime(docPath, id);
+    if (inventoryId) syncInventoryJsonWatcherCache(ctx, inventoryId, out, null, 'inventory', written);
+    return { before: prior.length, total: prior.length + rows.length };
+  });
+}
+
+export async function appendInventoryImport(ctx: AppContext, a: Args): Promise<BridgeReply<'appendInventoryImport'>> {
+  try {
+    if (!(await resolveStoreRoot(ctx, a.workspaceRoot))) throw new Refusal(NOT_REGISTERED);
+    const items = a.items;
+    if (!Array.isArray(items) || items.length === 0) throw new Refusal(IMPORT_TEXTS.itemsRequired);
+    if (!items.every(isRecord)) throw new Refusal(IMPORT_TEXTS.itemNotObject);
+    const at = await locateInventory(ctx, a);
+    if (!isDirSync(at.folder)) throw new Refusal(IMPORT_TEXTS.folderMissing, 'EFOLDERGONE');
+    const inventoryId = textOf(a.inventoryId) ?? null;
+    const requested = Array.isArray(a.attachFromColumns) ? a.attachFromColumns : [];
+    const storage = requested.length ? await storageOf(ctx, at.root, at.space, inventoryId, at.basename) : null;
+
+    const rows = withFreshIds(items as Row[]);
+    const files = requested.length
+      ? await attachColumns(ctx, at, rows, requested, storage)
+      : { attached: 0, missingSampleByColumn: {}, skippedColumns: [], cloudUploadPlan: [] };
+
+    const { before, total } = await mergeRows(ctx, at, rows, inventoryId);
+
+    try {
+      await stampRegistryEntry(ctx, at.root, at.space, inventoryId, at.basename, { updated: nowIso(ctx) });
+    } catch (err) {
+      // the rows are written: answering a failure now would invite the same import twice
+      ctx.warn(TAG, 'could not stamp the registry after an import:', errorMessage(err));
+    }
+
+    const n = files.attached;
+    const source = typeof a.source === 'string' && PAGE_SOURCES.includes(a.source) ? a.source : 'user';
+    void appendInBackground(
+      ctx,
+      at.root,
+      at.basename,
+      {
+        actor: pageActor(ctx, a.actor),
+        action: 'import',
+        scope: { kind: 'inventory', row_label: at.basename },
+        change: { field: 'items', before: String(before), after: n ? `${total} rows · ${n} file${n === 1 ? '' : 's'} attached` : String(total) },
+        source,
+        session_id: ctx.sessionId,
+        request_id: newRequestId(),
+      },
+      inventoryId,
+    );
+
+    return {
+      success: true,
+      appendedCount: rows.length,
+      totalCount: total,
+      attachedCount: n,
+      missingSampleByColumn: files.missingSampleByColumn,
+      skippedColumns: files.skippedColumns,
+      cloudUploadPlan: files.cloudUploadPlan,
+      storage: requested.length ? storage : null,
+    };
+  } catch (err) {
+    if (!(err instanceof Refusal)) ctx.warn(TAG, 'appendImported error:', errorMessage(err));
+    throw err;
+  }
+}

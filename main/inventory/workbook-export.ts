@@ -1,0 +1,249 @@
+// An inventory as a spreadsheet workbook, with its cell files, into any folder
+// the user chose; the folder is remembered for a one-click export next time.
+// Only workbooks exported here can be shown in the file manager afterwards.
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import ExcelJS from 'exceljs';
+import type { AppContext } from '../core/context.js';
+import type { BridgeReply } from '../../common/bridge-api.js';
+import type { WorkbookExportReply } from '../../common/inventory/types.js';
+import { errorMessage } from '../../common/error-text.js';
+import { Refusal } from '../core/refusal.js';
+import { entryExists } from '../core/fs-safe.js';
+import { isRecord, textOf } from '../core/guards.js';
+import { showOpenDialog } from '../../platform/dialog.js';
+import { showInFolder } from '../files/shell.js';
+import { RESERVED_COLUMN_DIRS } from './inventory-paths.js';
+import { locateInventory, type InventoryAt } from './locate.js';
+import { findRegistryEntry, stampRegistryEntry } from './registry-store.js';
+import { nowIso } from './store.js';
+import { EXPORTED_WORKBOOKS } from './state.js';
+
+const TAG = 'Inventory';
+type Args = Record<string, unknown>;
+type Item = Record<string, unknown>;
+
+/** These columns lead, in this order, when they occur; the rest follow sorted. */
+export const LEADING_COLUMNS: readonly string[] = ['name', 'catalog_number', 'vendor', 'cas_number', 'quantity', 'unit', 'location'];
+const MIN_WIDTH = 10;
+const MAX_WIDTH = 50;
+/** Text a spreadsheet would read as a formula or a command. */
+const FORMULA_LIKE = /^[=+\-@\t\r]/;
+
+export const EXPORT_TEXTS = {
+  button: 'Export here',
+  pathRequired: 'filePath is required',
+  notWorkbook: 'Only a workbook (.xlsx) can be shown in its folder',
+  notExported: 'Only a workbook exported by this app can be shown in its folder',
+  gone: 'Export path no longer exists on disk',
+} as const;
+
+function attachmentsOf(item: Item): Record<string, unknown> {
+  return isRecord(item._attachments) ? item._attachments : {};
+}
+
+function attachedName(item: Item, col: string): string | null {
+  const name = attachmentsOf(item)[col];
+  return typeof name === 'string' && name !== '' ? name : null;
+}
+
+/** The columns that occur, in the workbook's fixed order. */
+export function exportColumns(items: Item[]): string[] {
+  const seen = new Set<string>();
+  for (const item of items) {
+    for (const key of Object.keys(item)) seen.add(key);
+    for (const key of Object.keys(attachmentsOf(item))) seen.add(key);
+  }
+  seen.delete('_id');
+  seen.delete('_attachments');
+  const lead = LEADING_COLUMNS.filter((c) => seen.has(c));
+  const rest = [...seen].filter((c) => !LEADING_COLUMNS.includes(c)).sort();
+  return [...lead, ...rest];
+}
+
+/** A value as a cell holds it: text, numbers and booleans as they are, anything else as its JSON text. */
+function cellValue(v: unknown): string | number | boolean | null {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'string' || typeof v === 'boolean') return v;
+  if (typeof v === 'number') return Number.isFinite(v) ? v : String(v);
+  try {
+    return JSON.stringify(v) ?? String(v);
+  } catch {
+    return String(v);
+  }
+}
+
+function widthOf(col: string, items: Item[]): number {
+  let longest = col.length;
+  for (const item of items) {
+    const v = cellValue(item[col]);
+    if (v !== null) longest = Math.max(longest, String(v).length);
+  }
+  return Math.min(MAX_WIDTH, Math.max(MIN_WIDTH, longest + 2));
+}
+
+/** A sheet name the workbook format accepts, from the first 31 characters of the folder name. */
+export function sheetNameFor(folderName: string): string {
+  let name = folderName.slice(0, 31);
+  if (/[\ud800-\udbff]$/.test(name)) name = name.slice(0, -1);
+  name = name.replace(/[*?:/\\[\]]/g, '_').replace(/^'|'$/g, '_');
+  if (name === '') return 'Sheet1';
+  return /^history$/i.test(name) ? `${name.slice(0, 30)}_` : name;
+}
+
+/** Text cells a spreadsheet would evaluate get the text format, so they stay what the row holds. */
+function keepAsText(row: ExcelJS.Row): void {
+  row.eachCell((cell) => {
+    if (typeof cell.value === 'string' && FORMULA_LIKE.test(cell.value)) cell.numFmt = '@';
+  });
+}
+
+export function buildWorkbook(folderName: string, items: Item[], created: Date): ExcelJS.Workbook {
+  const wb = new ExcelJS.Workbook();
+  wb.creator = 'Brivane Zelvo';
+  wb.created = created;
+  const sheet = wb.addWorksheet(sheetNameFor(folderName));
+  const columns = exportColumns(items);
+  sheet.columns = columns.map((c) => ({ header: c, key: c, width: widthOf(c, items) }));
+  const header = sheet.getRow(1);
+  header.font = { bold: true };
+  keepAsText(header);
+  for (const item of items) keepAsText(sheet.addRow(columns.map((c) => attachedName(item, c) ?? cellValue(item[c]))));
+  return wb;
+}
+
+function tempWorkbookPath(now: number): string {
+  const random = Math.random().toString(36).slice(2, 8);
+  return path.join(os.tmpdir(), `brivane-inv-export-${now}-${random}.xlsx`);
+}
+
+/** One native copy into the destination, under a temporary name renamed over the workbook: never a half-written file. */
+async function copyInto(src: string, dest: string): Promise<void> {
+  const partial = path.join(path.dirname(dest), `.${path.basename(dest)}.${process.pid}-${Date.now().toString(36)}.partial`);
+  try {
+    await fsp.copyFile(src, partial);
+    await fsp.rename(partial, dest);
+  } catch (err) {
+    await fsp.rm(partial, { force: true }).catch(() => {});
+    throw err;
+  }
+}
+
+async function isFolder(p: string): Promise<boolean> {
+  try {
+    return (await fsp.stat(p)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+async function chooseDestination(ctx: AppContext, at: InventoryAt, a: Args, inventoryId: string | null): Promise<string | null> {
+  if (a.mode === 'quick' && inventoryId) {
+    const entry = await findRegistryEntry(ctx, at.root, at.space, inventoryId, at.basename);
+    // taken from the registry, not the page: only folders the user once chose in the dialog
+    const remembered = textOf(entry?.lastExportDir);
+    if (remembered) {
+      if (!(await isFolder(remembered))) throw new Refusal(`Saved location is no longer reachable: ${remembered}`);
+      return remembered;
+    }
+  }
+  const picked = await showOpenDialog(ctx, {
+    title: `Export "${at.basename}" to a folder`,
+    defaultPath: textOf(a.targetDir) ?? at.folder,
+    buttonLabel: EXPORT_TEXTS.button,
+    properties: ['openDirectory', 'createDirectory'],
+  });
+  const chosen = picked.filePaths[0];
+  return picked.canceled || !chosen ? null : chosen;
+}
+
+async function copyAttachments(at: InventoryAt, items: Item[], destDir: string, out: WorkbookExportReply): Promise<void> {
+  const named = new Set<string>();
+  for (const item of items) {
+    for (const [col, file] of Object.entries(attachmentsOf(item))) if (typeof file === 'string' && file !== '') named.add(col.trim());
+  }
+  let entries: fs.Dirent[] = [];
+  try {
+    entries = await fsp.readdir(at.folder, { withFileTypes: true });
+  } catch {
+    entries = [];
+  }
+  for (const e of entries) {
+    // a link is no column folder: nothing outside the inventory is copied out
+    if (!e.isDirectory() || e.name.startsWith('.') || RESERVED_COLUMN_DIRS.includes(e.name.toLowerCase()) || !named.has(e.name)) continue;
+    const target = path.join(destDir, e.name);
+    try {
+      await fsp.mkdir(target, { recursive: true });
+    } catch (err) {
+      out.attachmentFailures.push({ col: e.name, filename: '(directory)', error: errorMessage(err) });
+      continue;
+    }
+    let files: fs.Dirent[];
+    try {
+      files = await fsp.readdir(path.join(at.folder, e.name), { withFileTypes: true });
+    } catch {
+      continue;
+    }
+    for (const f of files) {
+      if (!f.isFile()) continue;
+      try {
+        await fsp.copyFile(path.join(at.folder, e.name, f.name), path.join(target, f.name));
+        out.attachedFileCount++;
+      } catch (err) {
+        out.attachmentFailures.push({ col: e.name, filename: f.name, error: errorMessage(err) });
+      }
+    }
+    out.attachedCols.push(e.name);
+  }
+}
+
+export async function exportInventoryToExcel(ctx: AppContext, a: Args): Promise<BridgeReply<'exportInventoryToExcel'>> {
+  try {
+    const at = await locateInventory(ctx, a);
+    const inventoryId = textOf(a.inventoryId) ?? null;
+    const destDir = await chooseDestination(ctx, at, a, inventoryId);
+    if (!destDir) return { success: false, canceled: true };
+    const payloadItems = isRecord(a.payload) && Array.isArray(a.payload.items) ? a.payload.items : [];
+    const items = payloadItems.filter(isRecord);
+
+    const now = ctx.now();
+    const file = path.join(destDir, `${at.basename}-${new Date(now).toISOString().slice(0, 10)}.xlsx`);
+    const tmp = tempWorkbookPath(now);
+    try {
+      // written locally first: streaming into a slow synced or network folder can time out
+      await buildWorkbook(at.basename, items, new Date(now)).xlsx.writeFile(tmp);
+      await copyInto(tmp, file);
+    } finally {
+      await fsp.rm(tmp, { force: true }).catch(() => {});
+    }
+    ctx.state.get(EXPORTED_WORKBOOKS).add(path.resolve(file));
+
+    const out: WorkbookExportReply = { path: file, destDir, itemCount: items.length, attachedFileCount: 0, attachedCols: [], attachmentFailures: [] };
+    if (a.includeAttachments !== false) await copyAttachments(at, items, destDir, out);
+
+    if (inventoryId) {
+      try {
+        await stampRegistryEntry(ctx, at.root, at.space, inventoryId, at.basename, { lastExportDir: destDir, updated: nowIso(ctx) });
+      } catch (err) {
+        ctx.warn(TAG, 'could not persist lastExportDir:', errorMessage(err));
+      }
+    }
+    return { success: true, ...out };
+  } catch (err) {
+    if (!(err instanceof Refusal)) ctx.warn(TAG, 'exportExcel error:', errorMessage(err));
+    throw err;
+  }
+}
+
+export async function revealInventoryExport(ctx: AppContext, filePath: unknown): Promise<BridgeReply<'revealInventoryExport'>> {
+  if (typeof filePath !== 'string' || filePath === '') throw new Refusal(EXPORT_TEXTS.pathRequired);
+  if (!/\.xlsx$/i.test(filePath)) throw new Refusal(EXPORT_TEXTS.notWorkbook);
+  const abs = path.resolve(filePath);
+  // the page may name any path: only what this app wrote is shown
+  if (!ctx.state.get(EXPORTED_WORKBOOKS).has(abs)) throw new Refusal(EXPORT_TEXTS.notExported);
+  if (!(await entryExists(abs))) throw new Refusal(EXPORT_TEXTS.gone);
+  await showInFolder(ctx, abs);
+  return { success: true };
+}
