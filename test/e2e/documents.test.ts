@@ -191,6 +191,17 @@ describe.skipIf(!hasBrowser)('markdown editor', () => {
     await page.evaluate(() => (window as any).__harness.theme('light'));
   });
 
+  it('is the tab the file browser opens markdown files in', async () => {
+    fs.writeFileSync(path.join(root, 'Docs', 'plain.txt'), 'text');
+    await page.evaluate((p) => (window as any).__harness.browser({ project: { id: 'p', name: 'Proj', path: p }, projectRootPath: p.replace(/\/Docs$/, '') }), path.join(root, 'Docs'));
+    await page.getByText('report.md', { exact: true }).first().click();
+    await page.getByRole('toolbar', { name: 'report.md' }).getByRole('button', { name: 'Notes' }).waitFor();
+    await page.locator('.md-tab').waitFor();
+    await page.locator('.md-tab').getByRole('button', { name: 'Edit', exact: true }).click();
+    await page.locator('.md-tab .cm-content').waitFor();
+    await shot(page, 'md-in-browser-light');
+  });
+
   it('exports to PDF beside an existing one as "-1" with markup literal, and to Word with its headings', async () => {
     fs.writeFileSync(doc, DOC);
     fs.writeFileSync(path.join(root, 'Docs', 'report.pdf'), 'older export');
