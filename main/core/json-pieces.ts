@@ -24,7 +24,9 @@ export function* indentedJsonPieces(doc: Record<string, unknown>): Generator<str
       for (let at = 0; at < value.length; at += ELEMENTS_PER_PIECE) {
         const block = entryText(key, value.slice(at, at + ELEMENTS_PER_PIECE));
         const inner = block.slice(head, block.length - tail);
-        yield at === 0 ? `${lead}  ${JSON.stringify(key)}: [\n${inner}` : `,\n${inner}`;
+        // the block's text goes out as it is: joined to its comma it would be copied once more
+        yield at === 0 ? `${lead}  ${JSON.stringify(key)}: [\n` : ',\n';
+        yield inner;
       }
       yield '\n  ]';
     } else {

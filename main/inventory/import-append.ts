@@ -193,15 +193,18 @@ async function attachColumns(ctx: AppContext, at: InventoryAt, rows: Row[], requ
  * Every row gets a fresh id: one that came with a row could overwrite an existing
  * row. The rows arrived with this request, so they are changed in place (copying
  * half a million rows costs more than parsing them); a row given twice is copied.
+ * A row is known as seen by a mark no row can bring, so no set of half a million
+ * rows is built to tell.
  */
 function withFreshIds(items: Row[]): Row[] {
-  const seen = new Set<Row>();
-  return items.map((item) => {
-    const row = seen.has(item) ? { ...item } : item;
-    seen.add(item);
-    row._id = freshUuid();
+  const mark = `seen-${freshUuid()}`;
+  const rows = items.map((item) => {
+    const row = item._id === mark ? { ...item } : item;
+    row._id = mark;
     return row;
   });
+  for (const row of rows) row._id = freshUuid();
+  return rows;
 }
 
 function parseExisting(text: string | null): Row {

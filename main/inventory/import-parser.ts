@@ -339,11 +339,12 @@ const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 /** Whether a cell value reads as a relative path to a file with an extension. */
 export function looksLikeRelativePath(value: unknown): boolean {
   if (typeof value !== 'string' || value === '') return false;
+  // the commonest dotted cell, so the first test
+  if (NUMBER.test(value)) return false;
   if (value.includes('\r') || value.includes('\n')) return false;
   if (URL_SCHEME.test(value)) return false;
   if (value.startsWith('/') || value.startsWith('\\')) return false;
   if (DRIVE_PATH.test(value)) return false;
-  if (NUMBER.test(value)) return false;
   const cut = Math.max(value.lastIndexOf('/'), value.lastIndexOf('\\'));
   const name = value.slice(cut + 1);
   const dot = name.lastIndexOf('.');
