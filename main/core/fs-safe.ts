@@ -87,7 +87,7 @@ export async function writeFileAtomicStat(file: string, data: string | Uint8Arra
   }
 }
 
-const PIECE_BUFFER = 4 * 1024 * 1024;
+const PIECE_BUFFER = 1024 * 1024;
 
 /**
  * writeFileAtomicStat for a text made a piece at a time, so a large document is
