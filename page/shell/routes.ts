@@ -8,7 +8,8 @@ import type { AgentChatProps, ConversationsListProps } from '../agent/index.js';
 import type { ProjectOpen, ProjectViewProps } from '../projects/index.js';
 import type { Activity } from './activity.js';
 import type { AgentPanel } from './agent-panel.js';
-import type { CloudProjectsViewProps, FeedViewProps, LabViewProps, LibraryViewProps, MarketplaceViewProps, NotesViewProps, PingsPanelProps } from './frames/frames.js';
+import type { LabSectionScreens, LabViewProps } from '../labs/index.js';
+import type { CloudProjectsViewProps, FeedViewProps, LibraryViewProps, MarketplaceViewProps, NotesViewProps, PingsPanelProps } from './frames/frames.js';
 import type { SyncModalProps } from '../sync/index.js';
 import type { ShellNavigation } from './navigation.js';
 import { ProjectDashboard, type ProjectDashboardProps } from './project-dashboard.js';
@@ -72,6 +73,16 @@ const SkillsAgentsView = later(() => import('../skills/index.js').then((m) => m.
 
 /** The sync dialog the shell opens for a cloud project, loaded with the frames. */
 export const SyncModal = later<SyncModalProps>(() => import('../sync/index.js').then((m) => m.SyncModal));
+
+/** The lab hub's sections, one screen per tile; an area that is not built yet shows its empty frame. */
+export const LAB_SECTIONS: LabSectionScreens = {
+  'autonomous-lab': later(() => frames().then((m) => m.AutonomousLabsView)),
+  inventory: later(() => frames().then((m) => m.InventoryView)),
+  animals: later(() => frames().then((m) => m.AnimalView)),
+  'data-space': later(() => frames().then((m) => m.DataSpaceView)),
+  meridax: later(() => frames().then((m) => m.MeridaxView)),
+  provenance: later(() => frames().then((m) => m.ProvenanceView)),
+};
 
 /** The main area: the open project covers the view. */
 export const VIEWS: Record<ViewKey | 'project', Route> = {
@@ -200,13 +211,15 @@ export const VIEWS: Record<ViewKey | 'project', Route> = {
   lab: route<LabViewProps>({
     title: 'Lab',
     restore: true,
-    screen: later(() => frames().then((m) => m.LabView)),
+    screen: later(() => import('../labs/index.js').then((m) => m.LabView)),
     props: (app) => ({
       ...signIn(app),
+      onOpenCloudProject: (project) => app.nav.navigate({ area: 'cloudProjects', project: project ?? undefined }),
       onSetInventoryUlvoPath: (path) => app.agent.report('inventoryAgentPath', path),
       onSetSelectedInventory: (inventory) => app.agent.report('selectedInventory', inventory),
       labNeeds: app.activity.labNeeds,
       onNavigateEntity: () => {},
+      sections: LAB_SECTIONS,
     }),
   }),
   marketplace: route<MarketplaceViewProps>({
