@@ -50,7 +50,7 @@ export function LabView(p: LabViewProps) {
         <p>Collaborative lab management for your team.</p>
         <div className="lab-tiles is-preview">
           {LAB_FEATURES.map((f) => (
-            <Tile key={f.id} feature={f} labNeeds={0} />
+            <LabTile key={f.id} feature={f} labNeeds={0} />
           ))}
         </div>
         <button type="button" className="bz-btn bz-btn-primary lab-login" onClick={p.onOpenLogin} data-testid="lab-login">
@@ -78,7 +78,7 @@ function Grid({ labNeeds }: { labNeeds: number }) {
       <BrandLockup caption="Lab" className="lab-lockup" />
       <div className="lab-tiles">
         {LAB_FEATURES.map((f) => (
-          <Tile key={f.id} feature={f} labNeeds={labNeeds} onOpen={() => navigate({ area: 'lab', open: { kind: 'feature', feature: f.id } })} />
+          <LabTile key={f.id} feature={f} labNeeds={labNeeds} onOpen={() => navigate({ area: 'lab', open: { kind: 'feature', feature: f.id } })} />
         ))}
       </div>
     </div>
@@ -86,7 +86,7 @@ function Grid({ labNeeds }: { labNeeds: number }) {
 }
 
 /** A tile opens only when it is ready and given a way to open. */
-function Tile({ feature: f, labNeeds, onOpen }: { feature: LabFeature; labNeeds: number; onOpen?: () => void }) {
+export function LabTile({ feature: f, labNeeds, onOpen }: { feature: LabFeature; labNeeds: number; onOpen?: () => void }) {
   const c = COLOR_MAP[f.color];
   const opens = f.ready && !!onOpen;
   const style = { '--lab-tint': c.background, '--lab-ink': c.icon, '--lab-edge': c.border } as CSSProperties;
