@@ -3,8 +3,9 @@
 // the file browser). The shell keeps it mounted across project changes.
 import { PlansBrowser } from '../agent/index.js';
 import { LocalFilesPanel } from './file-browser/local-files-panel.js';
+import { PresentationsView } from '../documents/index.js';
 import {
-  AddToDataSpaceModal, AutonomousLabSetupModal, DraftTextModal, NewExperimentModal, PresentationsView, RunAnalysisModal,
+  AddToDataSpaceModal, AutonomousLabSetupModal, DraftTextModal, NewExperimentModal, RunAnalysisModal,
   SchedulesPanel, SyncModal, TodosPanel,
 } from './hosted-dialogs.js';
 import { DeleteFolderDialog, FolderMenu, NewFolderDialog, RenameFolderDialog } from './folder-dialogs.js';

@@ -8,8 +8,11 @@ import type { AgentChatProps, ConversationsListProps } from '../agent/index.js';
 import type { ProjectOpen, ProjectViewProps } from '../projects/index.js';
 import type { Activity } from './activity.js';
 import type { AgentPanel } from './agent-panel.js';
+import type { FeedViewProps } from '../activity/index.js';
 import type { LabSectionScreens, LabViewProps } from '../labs/index.js';
-import type { CloudProjectsViewProps, FeedViewProps, LibraryViewProps, MarketplaceViewProps, NotesViewProps, PingsPanelProps } from './frames/frames.js';
+import type { NotesViewProps } from '../notes/index.js';
+import type { GlobalSchedulesPanelProps } from '../schedules/index.js';
+import type { CloudProjectsViewProps, LibraryViewProps, MarketplaceViewProps, PingsPanelProps } from './frames/frames.js';
 import type { SyncModalProps } from '../sync/index.js';
 import type { ShellNavigation } from './navigation.js';
 import { ProjectDashboard, type ProjectDashboardProps } from './project-dashboard.js';
@@ -48,6 +51,7 @@ function later<P>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
 }
 
 const frames = () => import('./frames/frames.js');
+const notesArea = () => import('../notes/index.js');
 const agentArea = () => import('../agent/index.js');
 
 /** The folders the agent works in, from what the screens report. */
@@ -185,18 +189,31 @@ export const VIEWS: Record<ViewKey | 'project', Route> = {
   feed: route<FeedViewProps>({
     title: 'Feed',
     restore: true,
-    screen: later(() => frames().then((m) => m.FeedView)),
-    props: (app) => ({
-      ...signIn(app),
-      onUnreadCountChange: app.activity.setUnreadFeed,
-      openProjectAt: app.openProjectAt,
-      onOpenScheduledResult: (path, file) => {
-        if (app.openProjectAt(path, file ? { kind: 'file', folder: 'Scheduled Tasks', name: file } : undefined)) return;
-        const local = app.workspace.localRoot;
-        if (local && samePath(path, local.path)) app.nav.navigate({ area: 'scheduledTasks', file: file ?? null });
-        else callQuietly('openPath', joinPath(path, 'Scheduled Tasks'));
-      },
-    }),
+    screen: later(() => import('../activity/index.js').then((m) => m.FeedView)),
+    props: (app) => {
+      const { nav, workspace } = app;
+      const local = workspace.localRoot;
+      return {
+        ...signIn(app),
+        projects: workspace.projects,
+        workspacePath: local?.path ?? null,
+        onUnreadCountChange: app.activity.setUnreadFeed,
+        onSelectLocalProject: (path) => void app.openProjectAt(path, { kind: 'jobHistory' }),
+        onNavigateToProject: (path, folder, file) =>
+          void app.openProjectAt(path, file ? { kind: 'file', folder: folder || '.', name: file } : folder ? { kind: 'folder', folder } : undefined),
+        onOpenScheduledResult: (path, file) => {
+          if (app.openProjectAt(path, file ? { kind: 'file', folder: 'Scheduled Tasks', name: file } : undefined)) return;
+          if (local && samePath(path, local.path)) nav.navigate({ area: 'scheduledTasks', file: file ?? null });
+          else callQuietly('openPath', joinPath(path, 'Scheduled Tasks'));
+        },
+        onSelectProject: (project) => nav.navigate({ area: 'cloudProjects', project }),
+        onOpenBackup: () => nav.navigate({ area: 'settings', backup: true }),
+        onOpenNote: (noteId) => nav.navigate({ area: 'notes', noteId }),
+        onOpenColony: (id) => nav.navigate({ area: 'lab', open: { kind: 'colony', id } }),
+        onOpenLab: (id) => nav.navigate({ area: 'lab', open: { kind: 'lab', id } }),
+        onOpenSchedules: () => nav.navigate({ area: 'schedules' }),
+      };
+    },
   }),
   cloudProjects: route<CloudProjectsViewProps>({
     title: 'Cloud projects',
@@ -242,26 +259,26 @@ export const VIEWS: Record<ViewKey | 'project', Route> = {
   notes: route<NotesViewProps>({
     title: 'Notes',
     restore: true,
-    screen: later(() => frames().then((m) => m.NotesView)),
+    screen: later(() => notesArea().then((m) => m.NotesView)),
     props: ({ workspace, session }) => ({ projects: workspace.projects, settings: session.settings, user: session.user, onOpenLogin: session.openLogin }),
   }),
   profile: route({
     title: 'Profile',
     restore: true,
-    screen: later(() => frames().then((m) => m.ProfileView)),
+    screen: later(() => notesArea().then((m) => m.ProfileView)),
     props: ({ session }) => ({ user: session.user, onOpenLogin: session.openLogin }),
   }),
-  schedules: route({
+  schedules: route<GlobalSchedulesPanelProps>({
     title: 'Schedules',
     restore: true,
-    screen: later(() => frames().then((m) => m.GlobalSchedulesPanel)),
+    screen: later(() => import('../schedules/index.js').then((m) => m.GlobalSchedulesPanel)),
     props: ({ workspace }) => ({ projects: workspace.projects, workspacePath: workspace.localRoot?.path ?? null }),
   }),
   scheduledTasks: route({
     title: 'Scheduled Tasks',
     restore: true,
-    screen: later(() => frames().then((m) => m.ScheduledTasksView)),
-    props: ({ workspace }) => ({ workspacePath: workspace.localRoot?.path ?? null }),
+    screen: later(() => notesArea().then((m) => m.ScheduledTasksView)),
+    props: ({ workspace, nav }) => ({ workspacePath: workspace.localRoot?.path ?? null, onOpenSchedules: () => nav.navigate({ area: 'schedules' }) }),
   }),
 };
 

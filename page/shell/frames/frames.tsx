@@ -58,23 +58,6 @@ export function LibraryView(_p: LibraryViewProps) {
   );
 }
 
-export interface FeedViewProps extends SignIn {
-  onUnreadCountChange: (n: number) => void;
-  /** open a local project by its folder; false when no project lives there */
-  openProjectAt: (path: string, open?: ProjectOpen) => boolean;
-  /** a scheduled run's result: in its project, in the workspace's Scheduled Tasks, or its folder on disk */
-  onOpenScheduledResult: (path: string, file?: string) => void;
-}
-
-export function FeedView(_p: FeedViewProps) {
-  useTakes('feed');
-  return (
-    <Frame testId="view-feed" icon="feed" title="Feed">
-      <Placeholder>Agent results, scheduled runs and updates from your collaborators gather here.</Placeholder>
-    </Frame>
-  );
-}
-
 export interface CloudProjectsViewProps extends SignIn {
   onCloudProjectSelect: (project: ({ id?: string } & Record<string, unknown>) | null) => void;
   onRenameLocalProject: (path: string, name: string) => unknown;
@@ -192,57 +175,6 @@ export function MarketplaceView(_p: MarketplaceViewProps) {
   return (
     <Frame testId="view-marketplace" icon="cart" title="Marketplace">
       <Placeholder>Order lab experiments and follow their results.</Placeholder>
-    </Frame>
-  );
-}
-
-export interface NotesViewProps {
-  projects: LocalProject[];
-  settings: Record<string, unknown>;
-  user: StoredUser | null;
-  onOpenLogin: () => void;
-}
-
-export function NotesView(_p: NotesViewProps) {
-  useTakes('notes');
-  return (
-    <Frame testId="view-notes" icon="note" title="Notes">
-      <Placeholder>Your notes vault — wiki links, tags, a graph and daily notes.</Placeholder>
-    </Frame>
-  );
-}
-
-export function ProfileView(p: { user: StoredUser | null; onOpenLogin: () => void }) {
-  useTakes('profile');
-  return (
-    <Frame testId="view-profile" icon="user" title="Profile">
-      <Placeholder>{p.user?.email ?? 'Your research profile folder.'}</Placeholder>
-    </Frame>
-  );
-}
-
-export function GlobalSchedulesPanel(_p: { projects: LocalProject[]; workspacePath: string | null }) {
-  useTakes('schedules');
-  return (
-    <Frame testId="view-schedules" icon="calendar" title="Schedules">
-      <Placeholder>Recurring agent tasks across every project.</Placeholder>
-    </Frame>
-  );
-}
-
-export function ScheduledTasksView(_p: { workspacePath: string | null }) {
-  useTakes('scheduledTasks');
-  const navigate = useNavigate();
-  return (
-    <Frame testId="view-scheduledTasks" icon="clock" title="Scheduled Tasks">
-      <Placeholder>
-        Results of scheduled runs in your workspace.
-        <div className="bz-frame-actions">
-          <button type="button" className="bz-btn" onClick={() => navigate({ area: 'schedules' })}>
-            <Icon name="plus" size={14} /> New Schedule
-          </button>
-        </div>
-      </Placeholder>
     </Frame>
   );
 }

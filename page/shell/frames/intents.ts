@@ -6,14 +6,9 @@ declare module '../../lib/navigation.js' {
   interface IntentMap {
     dashboard: {};
     library: { paper?: unknown };
-    feed: {};
     cloudProjects: { project?: unknown };
     marketplace: { orderId?: string };
     settings: { backup?: boolean };
-    notes: { noteId?: string };
-    profile: {};
-    schedules: {};
-    scheduledTasks: { file?: string | null };
     /** the messages panel, on the conversation with this person */
     pings: { user: string };
   }
