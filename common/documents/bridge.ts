@@ -1,6 +1,7 @@
 // The documents' bridge methods: presentations, to-dos, markdown exports and
-// experiments. So far the presentations watcher and PDF export are built.
+// experiments. Built so far: the presentations watcher and PDF export, and the markdown export.
 import type { Ok, Reply, Unbuilt } from '../reply.js';
+import type { MarkdownExportFormat, MarkdownExported } from './types.js';
 import type { WatchEvent } from '../workspace/types.js';
 import type { PresentationTheme } from './presentation-deck.js';
 
@@ -23,7 +24,7 @@ export interface DocumentsBridge {
   saveTodoAttachment: Unbuilt;
   watchTodos: Unbuilt;
   stopWatchingTodos: Unbuilt;
-  exportMarkdown: Unbuilt;
+  exportMarkdown(filePath: string, content: string, format: MarkdownExportFormat): Reply<Ok<MarkdownExported>>;
   createExperiment: Unbuilt;
   getExperimentTemplate: Unbuilt;
   saveExperimentTemplate: Unbuilt;

@@ -119,6 +119,7 @@ function FolderView({ s }: { s: ProjectScreen }) {
           onBackgroundJobStarted={(job, promise) => s.work.trackJob({ title: job.title, kind: job.kind, filePath: job.filePath ?? null }, promise)}
           activeReviewPaths={s.work.activeReviewPaths}
           onNewExperiment={isExperiments ? () => s.dialogs.setShowNewExperiment(true) : undefined}
+          renderMarkdownEditor={s.props.renderMarkdownEditor}
         />
       </div>
       {isExperiments && s.dialogs.showNewExperiment && <NewExperimentModal onClose={() => s.dialogs.setShowNewExperiment(false)} onCreate={s.reports.createExperimentEntry} />}

@@ -2,7 +2,7 @@
 // with its title, its screen (loaded when first shown, so the first screen does
 // not pay for the others) and how the shell's state becomes its props. An area
 // plugs in here with one entry, and declares its intents in its own folder.
-import { lazy, type ComponentType } from 'react';
+import { createElement, lazy, Suspense, type ComponentType } from 'react';
 import { callQuietly } from '../lib/bridge.js';
 import type { AgentChatProps, ConversationsListProps } from '../agent/index.js';
 import type { ProjectOpen, ProjectViewProps } from '../projects/index.js';
@@ -14,6 +14,7 @@ import type { NotesViewProps } from '../notes/index.js';
 import type { GlobalSchedulesPanelProps } from '../schedules/index.js';
 import type { CloudProjectsViewProps, LibraryViewProps, MarketplaceViewProps, PingsPanelProps } from './frames/frames.js';
 import type { SyncModalProps } from '../sync/index.js';
+import type { MarkdownEditorProps } from '../documents/index.js';
 import type { ShellNavigation } from './navigation.js';
 import { ProjectDashboard, type ProjectDashboardProps } from './project-dashboard.js';
 import { joinPath, samePath } from './project-list.js';
@@ -88,6 +89,10 @@ export const LAB_SECTIONS: LabSectionScreens = {
   provenance: later(() => frames().then((m) => m.ProvenanceView)),
 };
 
+/** The markdown editor of the project's file tabs, loaded with the first ".md" tab. */
+const MarkdownEditor = later<MarkdownEditorProps>(() => import('../documents/index.js').then((m) => m.MarkdownEditor));
+const renderMarkdownEditor = (p: MarkdownEditorProps) => createElement(Suspense, { fallback: null }, createElement(MarkdownEditor, p));
+
 /** The main area: the open project covers the view. */
 export const VIEWS: Record<ViewKey | 'project', Route> = {
   dashboard: route<ProjectDashboardProps>({
@@ -148,6 +153,7 @@ export const VIEWS: Record<ViewKey | 'project', Route> = {
         pendingArchive: !!w.pendingArchiveId,
         onArchiveAfterRationale: w.ops.archiveAfterRationale,
         isArchived: !!p?.id && w.archived.some((a) => a.id === p.id),
+        renderMarkdownEditor,
       };
     },
   }),
