@@ -9,9 +9,10 @@ import type { ProjectOpen, ProjectViewProps } from '../projects/index.js';
 import type { Activity } from './activity.js';
 import type { AgentPanel } from './agent-panel.js';
 import type { FeedViewProps } from '../activity/index.js';
+import type { LabSectionScreens, LabViewProps } from '../labs/index.js';
 import type { NotesViewProps } from '../notes/index.js';
 import type { GlobalSchedulesPanelProps } from '../schedules/index.js';
-import type { CloudProjectsViewProps, LabViewProps, LibraryViewProps, MarketplaceViewProps, PingsPanelProps } from './frames/frames.js';
+import type { CloudProjectsViewProps, LibraryViewProps, MarketplaceViewProps, PingsPanelProps } from './frames/frames.js';
 import type { SyncModalProps } from '../sync/index.js';
 import type { MarkdownEditorProps } from '../documents/index.js';
 import type { ShellNavigation } from './navigation.js';
@@ -77,6 +78,16 @@ const SkillsAgentsView = later(() => import('../skills/index.js').then((m) => m.
 
 /** The sync dialog the shell opens for a cloud project, loaded with the frames. */
 export const SyncModal = later<SyncModalProps>(() => import('../sync/index.js').then((m) => m.SyncModal));
+
+/** The lab hub's sections, one screen per tile; an area that is not built yet shows its empty frame. */
+export const LAB_SECTIONS: LabSectionScreens = {
+  'autonomous-lab': later(() => frames().then((m) => m.AutonomousLabsView)),
+  inventory: later(() => frames().then((m) => m.InventoryView)),
+  animals: later(() => frames().then((m) => m.AnimalView)),
+  'data-space': later(() => frames().then((m) => m.DataSpaceView)),
+  meridax: later(() => frames().then((m) => m.MeridaxView)),
+  provenance: later(() => frames().then((m) => m.ProvenanceView)),
+};
 
 /** The markdown editor of the project's file tabs, loaded with the first ".md" tab. */
 const MarkdownEditor = later<MarkdownEditorProps>(() => import('../documents/index.js').then((m) => m.MarkdownEditor));
@@ -223,13 +234,15 @@ export const VIEWS: Record<ViewKey | 'project', Route> = {
   lab: route<LabViewProps>({
     title: 'Lab',
     restore: true,
-    screen: later(() => frames().then((m) => m.LabView)),
+    screen: later(() => import('../labs/index.js').then((m) => m.LabView)),
     props: (app) => ({
       ...signIn(app),
+      onOpenCloudProject: (project) => app.nav.navigate({ area: 'cloudProjects', project: project ?? undefined }),
       onSetInventoryUlvoPath: (path) => app.agent.report('inventoryAgentPath', path),
       onSetSelectedInventory: (inventory) => app.agent.report('selectedInventory', inventory),
       labNeeds: app.activity.labNeeds,
       onNavigateEntity: () => {},
+      sections: LAB_SECTIONS,
     }),
   }),
   marketplace: route<MarketplaceViewProps>({
