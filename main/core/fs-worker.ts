@@ -59,8 +59,12 @@ function modTime(dir, opts) {
   return iso(latest);
 }
 
-function list(folder, opts) {
-  const items = [];
+const slashes = path.sep === '\\' ? (p) => p.replace(/\\/g, '/') : (p) => p;
+
+// Sends the items in chunks while it walks, so the main thread takes in one
+// chunk while the next is read.
+function list(id, folder, opts) {
+  let items = [];
   for (const e of fs.readdirSync(folder, { withFileTypes: true })) {
     if (e.name.startsWith('.')) continue;
     const full = path.join(folder, e.name);
@@ -79,13 +83,17 @@ function list(folder, opts) {
     }
     items.push({
       name: e.name,
-      path: full.replace(/\\/g, '/'),
+      path: slashes(full),
       isDirectory,
       size: st.size,
       modified: isDirectory ? modTime(full, opts) : iso(st.mtimeMs),
     });
+    if (items.length === CHUNK) {
+      parentPort.postMessage({ id, json: JSON.stringify(items) });
+      items = [];
+    }
   }
-  return items;
+  parentPort.postMessage({ id, done: true, json: JSON.stringify(items) });
 }
 
 // Every .md file (any letter case) under the folder, depth-first in listing
@@ -127,9 +135,7 @@ parentPort.on('message', ({ id, op, folder, opts }) => {
       parentPort.postMessage({ id, done: true, value: modTime(folder, o) });
       return;
     }
-    const items = list(folder, o);
-    if (items.length === 0) parentPort.postMessage({ id, done: true, items });
-    for (let i = 0; i < items.length; i += CHUNK) parentPort.postMessage({ id, done: i + CHUNK >= items.length, items: items.slice(i, i + CHUNK) });
+    list(id, folder, o);
   } catch (err) {
     parentPort.postMessage({ id, done: true, error: { message: String(err && err.message), code: codeOf(err) } });
   }
@@ -148,6 +154,8 @@ interface Reply {
   id: number;
   done?: boolean;
   items?: Item[];
+  /** items as JSON text: cheaper to take in than cloned objects */
+  json?: string;
   value?: string;
   error?: { message: string; code: string };
 }
@@ -182,6 +190,7 @@ export class FsWorker {
     const p = this.pending.get(m.id);
     if (!p) return;
     if (m.items) for (const item of m.items) p.items.push(item);
+    if (m.json) for (const item of JSON.parse(m.json) as Item[]) p.items.push(item);
     if (!m.done) return;
     this.pending.delete(m.id);
     if (this.pending.size === 0) this.worker?.unref();

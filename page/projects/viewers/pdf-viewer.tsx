@@ -35,6 +35,17 @@ async function readPdfBytes(filePath: string): Promise<Uint8Array> {
   return base64ToBytes(reply.content ?? '');
 }
 
+/** Pages whose sizes are asked for together. */
+const SIZES_BATCH = 20;
+/** Longest wait for the first drawn page before the sizes are asked for anyway. */
+const SIZES_WAIT_MS = 1_500;
+
+function signal(): { promise: Promise<void>; resolve: () => void } {
+  let resolve = () => {};
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
 function railKey(projectPath?: string | null): string | null {
   return projectPath ? RAIL_KEY_PREFIX + projectPath : null;
 }
@@ -58,6 +69,7 @@ export function PDFViewer({ filePath, projectPath, ref }: { filePath: string; pr
   const boxes = useRef(new Map<number, HTMLDivElement>());
   const pending = useRef<number | null>(null);
   const lock = useRef(false);
+  const firstDrawn = useRef(signal());
   const numRef = useRef<number | null>(null);
   numRef.current = numPages;
   const currentRef = useRef(current);
@@ -83,6 +95,7 @@ export function PDFViewer({ filePath, projectPath, ref }: { filePath: string; pr
     setDrawn({});
     pending.current = null;
     lock.current = false;
+    firstDrawn.current = signal();
     (async () => {
       let bytes: Uint8Array;
       try {
@@ -113,18 +126,24 @@ export function PDFViewer({ filePath, projectPath, ref }: { filePath: string; pr
       setNumPages(opened.numPages);
       setLoading(false);
       const d = opened;
-      Promise.all(
-        Array.from({ length: d.numPages }, (_, i) =>
-          d.getPage(i + 1).then((p) => {
-            const vp = p.getViewport({ scale: 1 });
-            return { width: vp.width, height: vp.height };
-          }),
-        ),
-      )
-        .then((sizes) => {
-          if (live) setNatural(sizes);
-        })
-        .catch(() => {});
+      // Every page's size, for the boxes of the pages not drawn. Asked for all at
+      // once they queue in the pdf.js worker ahead of the first page: they wait
+      // for it, and then come a few at a time so its text layer gets its turn.
+      const first = firstDrawn.current.promise;
+      (async () => {
+        await Promise.race([first, new Promise((resolve) => setTimeout(resolve, SIZES_WAIT_MS))]);
+        const sizes: Size[] = [];
+        for (let i = 0; i < d.numPages && live; i += SIZES_BATCH) {
+          const batch = Array.from({ length: Math.min(SIZES_BATCH, d.numPages - i) }, (_, k) =>
+            d.getPage(i + k + 1).then((p) => {
+              const vp = p.getViewport({ scale: 1 });
+              return { width: vp.width, height: vp.height };
+            }),
+          );
+          sizes.push(...(await Promise.all(batch)));
+        }
+        if (live) setNatural(sizes);
+      })().catch(() => {});
     })();
     return () => {
       live = false;
@@ -299,9 +318,10 @@ export function PDFViewer({ filePath, projectPath, ref }: { filePath: string; pr
                         doc={doc}
                         pageNumber={n}
                         scale={scale}
-                        onDrawn={(s) =>
-                          setDrawn((d) => (d[n] && d[n].width === s.width && d[n].height === s.height ? d : { ...d, [n]: s }))
-                        }
+                        onDrawn={(s) => {
+                          firstDrawn.current.resolve();
+                          setDrawn((d) => (d[n] && d[n].width === s.width && d[n].height === s.height ? d : { ...d, [n]: s }));
+                        }}
                         onInternalLink={jumpTo}
                       />
                     ) : null}
