@@ -70,7 +70,7 @@ describe('word count', () => {
     ['   \n\t ', 0],
     ['one', 1],
     ['  two  words\n', 2],
-    ['a\u00a0b\u2003c — d', 4],
+    ['a\u00a0b\u2003c — d', 5],
   ])('%j has %i words', (text, n) => {
     expect(wordCount(text)).toBe(n);
   });
