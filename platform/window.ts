@@ -174,7 +174,11 @@ async function servePageFile(route: Route, pageDir: string, url: URL): Promise<v
 export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
   const dispatcherName = `__brivane_events_${crypto.randomBytes(8).toString('hex')}`;
   const args = [
-    `--app=about:blank`,
+    // An app window: no tab strip, no address bar. It starts on an empty document
+    // (about:blank is no app address) and loads the page once routing is in place.
+    `--app=data:text/html,`,
+    // hides the warning bar about command-line flags (--no-sandbox when running as root)
+    '--test-type',
     `--window-size=${opts.width},${opts.height}`,
     '--disable-background-networking',
     '--disable-component-update',
@@ -188,7 +192,9 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
     executablePath: opts.executablePath,
     headless: opts.headless,
     args,
-    ignoreDefaultArgs: ['--enable-automation'],
+    // The driver opens a persistent context with an extra about:blank, which would be a
+    // second, ordinary browser window beside the app window.
+    ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
     viewport: opts.headless ? { width: opts.width, height: opts.height } : null,
     chromiumSandbox: !opts.runningAsRoot,
     acceptDownloads: true,

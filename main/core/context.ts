@@ -36,6 +36,10 @@ export interface AppHooks {
   notifications?: (n: NotificationRecord) => void;
   /** records power-save blocker start/stop */
   powerSave?: (event: 'start' | 'stop') => void;
+  /** the skill installer's name lookup (the guard still vets every answer) */
+  resolveHost?: (host: string) => Promise<{ address: string; family: 4 | 6 }[]>;
+  /** where the skill installer's connection to a vetted address actually goes (tests: a fake's loopback port) */
+  dialAddress?: (address: string, port: number) => { host: string; port: number };
 }
 
 export interface StartOptions {

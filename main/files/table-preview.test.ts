@@ -4,6 +4,7 @@ import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { MAX_FILE_BYTES } from '../inventory/import-parser.js';
 import { isTableFile, parseTable, readTable, shapeSheet } from './table-preview.js';
+import { rawXlsx } from '../../test/fixtures/raw-xlsx.js';
 
 let dir: string;
 beforeAll(() => {
@@ -166,5 +167,46 @@ describe('workbook previews', () => {
     expect(s.rows).toHaveLength(100_000);
     expect(s.rows[99_999]).toEqual(['99999']);
     expect(s).toMatchObject({ totalRows: rows, truncatedRows: true });
+  });
+
+  // Each kind of stored cell, as a spreadsheet program writes it, read as its text.
+  it.each([
+    ['a link on an empty cell shows its address', '<c r="A2"/>', { A2: 'https://example.org/a' }, 'https://example.org/a'],
+    ['a link on text shows the text', '<c r="A2" t="inlineStr"><is><t>Site</t></is></c>', { A2: 'https://example.org/b' }, 'Site'],
+    ['a shared string', '<c r="A2" t="s"><v>0</v></c>', {}, 'shared'],
+    ['a rich-text shared string', '<c r="A2" t="s"><v>1</v></c>', {}, 'bold plain'],
+    ['a link on rich text', '<c r="A2" t="s"><v>1</v></c>', { A2: 'https://example.org/c' }, 'bold plain'],
+    ['a number', '<c r="A2"><v>0.1</v></c>', {}, '0.1'],
+    ['a boolean', '<c r="A2" t="b"><v>1</v></c>', {}, 'true'],
+    ['an error', '<c r="A2" t="e"><v>#N/A</v></c>', {}, '#N/A'],
+    ['a formula with a number result', '<c r="A2"><f>1+2</f><v>3</v></c>', {}, '3'],
+    ['a formula with a text result', '<c r="A2" t="str"><f>"a"&amp;"b"</f><v>ab</v></c>', {}, 'ab'],
+    ['a formula with an error result', '<c r="A2" t="e"><f>1/0</f><v>#DIV/0!</v></c>', {}, '#DIV/0!'],
+    ['a formula never computed', '<c r="A2"><f>1+2</f></c>', {}, ''],
+    ['a date', '<c r="A2" s="1"><v>44155</v></c>', {}, '2020-11-20T00:00:00.000Z'],
+    ['a date and time', '<c r="A2" s="1"><v>44155.75</v></c>', {}, '2020-11-20T18:00:00.000Z'],
+    ['a formula with a date result', '<c r="A2" s="1"><f>TODAY()</f><v>44155</v></c>', {}, '2020-11-20T00:00:00.000Z'],
+  ])('%s', async (_name, cell, links, text) => {
+    const bytes = rawXlsx([{ name: 'Kinds', rows: `<row r="1"><c r="A1" t="inlineStr"><is><t>value</t></is></c></row><row r="2">${cell}</row>`, links }], {
+      sharedStrings: ['<si><t>shared</t></si>', '<si><r><rPr><b/></rPr><t xml:space="preserve">bold </t></r><r><t>plain</t></r></si>'],
+    });
+    const r = await parseTable('kinds.xlsx', bytes);
+    if (!r.success) throw new Error(r.error);
+    expect(r.sheets[0]).toMatchObject({ columns: ['value'], rows: [[text]], totalRows: 1 });
+  });
+
+  it('reads a sheet whose only cell is a link without text as that header', async () => {
+    const r = await parseTable('link.xlsx', rawXlsx([{ name: 'L', rows: '<row r="1"><c r="A1"/></row>', links: { A1: 'https://example.org/only' } }]));
+    if (!r.success) throw new Error(r.error);
+    expect(r.sheets[0]).toMatchObject({ columns: ['https://example.org/only'], rows: [], totalRows: 0 });
+  });
+
+  it('counts dates from 1904 in a workbook that uses the 1904 date system', async () => {
+    const rows = '<row r="1"><c r="A1" t="inlineStr"><is><t>day</t></is></c></row><row r="2"><c r="A2" s="1"><v>0</v></c></row><row r="3"><c r="A3" s="1"><v>42693</v></c></row>';
+    const r1904 = await parseTable('mac.xlsx', rawXlsx([{ name: 'D', rows }], { date1904: true }));
+    const r1900 = await parseTable('pc.xlsx', rawXlsx([{ name: 'D', rows }]));
+    if (!r1904.success || !r1900.success) throw new Error('unreadable');
+    expect(r1904.sheets[0].rows).toEqual([['1904-01-01T00:00:00.000Z'], ['2020-11-20T00:00:00.000Z']]);
+    expect(r1900.sheets[0].rows[1]).toEqual(['2016-11-19T00:00:00.000Z']);
   });
 });

@@ -232,7 +232,9 @@ export function stringifyCellValue(value: unknown): string {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? String(value) : value.toISOString();
   if (typeof value === 'object') {
     const v = value as Record<string, unknown>;
-    if ('text' in v && v.text !== undefined) return stringifyCellValue(v.text);
+    if ('text' in v && v.text !== undefined && v.text !== null) return stringifyCellValue(v.text);
+    // a link on a cell that holds nothing shows its address rather than "[object Object]"
+    if (typeof v.hyperlink === 'string') return v.hyperlink;
     if (Array.isArray(v.richText)) {
       return v.richText.map((run) => (run && typeof run === 'object' && typeof run.text === 'string' ? run.text : '')).join('');
     }

@@ -12,10 +12,11 @@ import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { wasHandedOut } from '../files/handed-out.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { argsOf } from '../core/guards.js';
+import { PROVENANCE_FILE, readProvenance } from './read-provenance.js';
 
 export type { SkillScope, SkillType };
 
-export const PROVENANCE_FILE = '.brivane-skill.json';
+export { PROVENANCE_FILE };
 export const SKILL_TEXTS = {
   notInWorkspace: 'Path not in workspace',
   invalidName: 'Invalid name',
@@ -124,22 +125,10 @@ export function slugifySkillName(name: unknown): string {
 
 // ---------------------------------------------------------------- listing
 
-async function readProvenance(itemDir: string): Promise<SkillProvenanceSummary | null> {
-  try {
-    const data = JSON.parse(await fsp.readFile(path.join(itemDir, PROVENANCE_FILE), 'utf8')) as Record<string, unknown>;
-    if (!data || typeof data !== 'object') return null;
-    return {
-      source: typeof data.source === 'string' && data.source ? data.source : 'registry',
-      slug: data.slug,
-      version: data.version,
-      author: data.author,
-      skillId: data.skillId,
-      registry: data.registry,
-      installedAt: data.installedAt,
-    };
-  } catch {
-    return null;
-  }
+async function provenanceSummary(itemDir: string): Promise<SkillProvenanceSummary | null> {
+  const p = await readProvenance(itemDir);
+  if (!p) return null;
+  return { source: p.source, slug: p.slug, version: p.version, author: p.author, skillId: p.skillId, registry: p.registry, installedAt: p.installedAt };
 }
 
 async function supplementaryFiles(itemDir: string): Promise<SkillFile[]> {
@@ -177,7 +166,7 @@ export async function listItemsInDir(folder: string, type: SkillType, allowed?: 
       continue;
     }
     const { frontmatter, body } = parseMarkdownFrontmatter(text);
-    const provenance = await readProvenance(itemDir);
+    const provenance = await provenanceSummary(itemDir);
     items.push({ dirName: e.name, filePath, frontmatter, body, files: await supplementaryFiles(itemDir), managed: provenance !== null, provenance });
   }
   return items;

@@ -51,7 +51,7 @@ export function AgentChat(props: AgentChatProps) {
               <span>I can read, write, and edit files in your project.</span>
             </div>
           ) : (
-            s.messages.map((m, i) => <MessageRow key={i} message={m} />)
+            s.messages.map((m, i) => <MessageRow key={i} message={m} onSignIn={p.onOpenLogin} />)
           )}
           {s.tool ? (
             <div className="ulvo-activity" data-testid="tool-activity">

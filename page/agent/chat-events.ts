@@ -16,6 +16,8 @@ export interface ChatMessage {
   content: string;
   streaming?: boolean;
   error?: boolean;
+  /** the turn failed for want of a session: the row offers to sign in */
+  signIn?: boolean;
   attachments?: ChatAttachment[];
 }
 
@@ -146,10 +148,17 @@ export function endWithNote(msgs: ChatMessage[], note: string, error: boolean): 
 }
 
 /** An error reply: the streaming answer's text becomes the error, else a new entry. */
-export function endWithError(msgs: ChatMessage[], text: string): ChatMessage[] {
+export function endWithError(msgs: ChatMessage[], text: string, extra: Partial<ChatMessage> = {}): ChatMessage[] {
   const l = last(msgs);
-  if (isStreamingAssistant(l)) return replaceLast(msgs, { ...l, content: text, streaming: false, error: true });
-  return [...msgs, { role: 'assistant', content: text, error: true }];
+  if (isStreamingAssistant(l)) return replaceLast(msgs, { ...l, content: text, streaming: false, error: true, ...extra });
+  return [...msgs, { role: 'assistant', content: text, error: true, ...extra }];
+}
+
+/** What a turn that found no usable session tells the user, or null for any other failure. */
+export function sessionProblem(message: string): string | null {
+  if (message === 'Not authenticated') return 'You are not signed in. Sign in to chat with ULVO.';
+  if (message === 'Session expired') return 'Your session has expired. Sign in again to chat with ULVO.';
+  return null;
 }
 
 export function idle(s: ChatCore): ChatCore {

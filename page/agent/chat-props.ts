@@ -18,6 +18,8 @@ export interface AgentChatProps {
   onTurnEnd?: () => void;
   expanded?: boolean;
   onToggleExpand?: () => void;
+  /** open the sign-in; offered when a turn finds no usable session */
+  onOpenLogin?: () => void;
 }
 
 /** The folder a chat session runs in. */

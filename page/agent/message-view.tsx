@@ -3,7 +3,7 @@ import { memo } from 'react';
 import type { ChatMessage } from './chat-events.js';
 import { MarkdownText } from './markdown.js';
 
-export const MessageRow = memo(function MessageRow({ message }: { message: ChatMessage }) {
+export const MessageRow = memo(function MessageRow({ message, onSignIn }: { message: ChatMessage; onSignIn?: () => void }) {
   if (message.role === 'system') {
     return (
       <div className="ulvo-row ulvo-row-system" data-testid="chat-system">
@@ -33,7 +33,14 @@ export const MessageRow = memo(function MessageRow({ message }: { message: ChatM
       {message.streaming ? (
         <div className={`${cls} ulvo-streaming`}>{message.content}</div>
       ) : (
-        <div className={cls}>{message.content ? <MarkdownText text={message.content} /> : null}</div>
+        <div className={cls}>
+          {message.content ? <MarkdownText text={message.content} /> : null}
+          {message.signIn && onSignIn && (
+            <button type="button" className="bz-btn bz-btn-primary bz-btn-sm ulvo-signin-btn" onClick={onSignIn} data-testid="chat-sign-in">
+              Sign in
+            </button>
+          )}
+        </div>
       )}
     </div>
   );

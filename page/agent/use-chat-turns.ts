@@ -6,7 +6,7 @@ import { getAgentConfig, getAuthToken } from '../api/index.js';
 import { buildAttachmentsContext, sanitizeError, type AllowedModel } from '../lib/agent-chat-helpers.js';
 import { callBridge, getBridge } from '../lib/bridge.js';
 import { errorText } from '../lib/errors.js';
-import { STOPPED_NOTE, appendMessage, endWithError, endWithNote, idle, mintChatId, type ChatAttachment, type ChatCore } from './chat-events.js';
+import { STOPPED_NOTE, appendMessage, endWithError, endWithNote, idle, mintChatId, sessionProblem, type ChatAttachment, type ChatCore } from './chat-events.js';
 import { composeContextPrompt, parseModelCommand, type RememberedSelection } from './context-blocks.js';
 import type { ApproveDecision, SaveDecision } from './plan-approval-modal.js';
 import { sessionFolderFor, type AgentChatProps } from './chat-props.js';
@@ -70,7 +70,9 @@ export function useChatTurns(deps: TurnDeps) {
     const current = () => core.current.chatId === turnChat;
     const fail = (message: string) => {
       if (!current()) return;
-      update((st) => ({ ...st, messages: endWithError(st.messages, `Error: ${sanitizeError(message)}`) }));
+      const session = sessionProblem(message);
+      if (session) update((st) => ({ ...st, messages: endWithError(st.messages, `Error: ${session}`, { signIn: true }) }));
+      else update((st) => ({ ...st, messages: endWithError(st.messages, `Error: ${sanitizeError(message)}`) }));
     };
     try {
       let prompt = turnText;

@@ -206,7 +206,11 @@ export function openProfile(onClose?: () => void, tab = 'account'): void {
 export async function initAuth(): Promise<StoredUser | null> {
   try {
     const o = await loadLoginService();
-    if (!o) return null;
+    if (!o) {
+      // Offline: the stored user stays shown, so the stored session must work as well.
+      await loadAuthToken();
+      return null;
+    }
     const bridge = getBridge();
     if (bridge && typeof bridge.getPendingAuthToken === 'function') {
       const pending = await bridge.getPendingAuthToken();

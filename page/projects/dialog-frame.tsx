@@ -1,5 +1,7 @@
 // The frame every dialog of the project screen shares: a centred card over a
-// dimmed backdrop. Whether the backdrop closes it is each dialog's own rule.
+// dimmed backdrop. A dialog that can be closed closes on Escape and on a click on
+// the backdrop (unless it sets its own backdrop rule), and focus goes back to
+// what opened it.
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Glyph, type GlyphName } from '../lib/glyphs.js';
 
@@ -8,7 +10,9 @@ export interface DialogFrameProps {
   icon?: GlyphName;
   iconNode?: ReactNode;
   onClose?: () => void;
-  /** the close button in the header (absent without `onClose`) */
+  /** the dialog's Cancel when it has no close button: Escape and the backdrop use it */
+  onCancel?: () => void;
+  /** the close button in the header (absent without `onClose`), and Escape and the backdrop while busy */
   closeDisabled?: boolean;
   onBackdrop?: () => void;
   footer?: ReactNode;
@@ -18,12 +22,42 @@ export interface DialogFrameProps {
   className?: string;
 }
 
-export function DialogFrame({ title, icon, iconNode, onClose, closeDisabled, onBackdrop, footer, children, testId, width = 480, className }: DialogFrameProps) {
+/** Open frames, innermost last: Escape closes only the innermost. */
+const openFrames: object[] = [];
+
+export function DialogFrame({ title, icon, iconNode, onClose, onCancel, closeDisabled, onBackdrop, footer, children, testId, width = 480, className }: DialogFrameProps) {
+  // Read while the first render runs, before a field inside takes the focus.
+  const opener = useRef<Element | null>(typeof document === 'undefined' ? null : document.activeElement);
+  const latest = useRef({ close: onClose ?? onCancel, closeDisabled });
+  latest.current = { close: onClose ?? onCancel, closeDisabled };
+  const dismiss = () => {
+    const { close, closeDisabled: locked } = latest.current;
+    if (close && !locked) close();
+  };
+  useEffect(() => {
+    const self = {};
+    openFrames.push(self);
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || openFrames[openFrames.length - 1] !== self) return;
+      e.preventDefault();
+      dismiss();
+    };
+    window.addEventListener('keydown', onKey);
+    const back = opener.current;
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      openFrames.splice(openFrames.indexOf(self), 1);
+      if (back instanceof HTMLElement && back.isConnected && back !== document.body) back.focus();
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   return (
     <div
       className="bzp-backdrop"
       onMouseDown={(e) => {
-        if (e.target === e.currentTarget) onBackdrop?.();
+        if (e.target !== e.currentTarget) return;
+        if (onBackdrop) onBackdrop();
+        else dismiss();
       }}
       data-testid={testId ? `${testId}-backdrop` : undefined}
     >

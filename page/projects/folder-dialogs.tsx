@@ -58,6 +58,8 @@ export function NewFolderDialog({ s }: { s: ProjectScreen }) {
       title="New Folder"
       icon="folderPlus"
       testId="new-folder-dialog"
+      onCancel={() => s.folderOps.setNewFolder(null)}
+      closeDisabled={nf.creating}
       footer={
         <>
           <button type="button" className="bz-btn" onClick={() => s.folderOps.setNewFolder(null)}>
@@ -100,6 +102,7 @@ export function RenameFolderDialog({ s }: { s: ProjectScreen }) {
       title="Rename Folder"
       icon="pencil"
       testId="rename-folder-dialog"
+      onCancel={() => s.folderOps.setRenameOpen(null)}
       footer={
         <>
           <button type="button" className="bz-btn" onClick={() => s.folderOps.setRenameOpen(null)}>
@@ -135,6 +138,8 @@ export function DeleteFolderDialog({ s }: { s: ProjectScreen }) {
       title="Delete Folder"
       iconNode={<Glyph name="warning" size={16} className="bzp-danger-text" />}
       testId="delete-folder-dialog"
+      onCancel={s.folderOps.cancelDelete}
+      closeDisabled={busy}
       footer={
         <>
           <button type="button" className="bz-btn" disabled={busy} onClick={s.folderOps.cancelDelete}>

@@ -226,6 +226,8 @@ export interface ToolPlugin {
   type?: string;
   modalId?: string;
   comingSoon?: boolean;
+  beta?: boolean;
+  category?: string;
   endpoint?: string;
   input?: { field?: string; type?: string; placeholder?: string; transform?: string };
   output?: { folder?: string; format?: string };

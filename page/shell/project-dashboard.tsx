@@ -50,17 +50,31 @@ function nameProblem(name: string): string | null {
   return null;
 }
 
-function CreateDialog({ roots, onCancel, onCreate }: { roots: WorkspaceRoot[]; onCancel: () => void; onCreate: (name: string, rootId: string) => Promise<void> }) {
+function CreateDialog({
+  roots,
+  taken,
+  onCancel,
+  onCreate,
+}: {
+  roots: WorkspaceRoot[];
+  /** the names of every project and archived project */
+  taken: string[];
+  onCancel: () => void;
+  onCreate: (name: string, rootId: string) => Promise<void>;
+}) {
   const [name, setName] = useState('');
   const [rootId, setRootId] = useState(roots.find((r) => r.type === 'local')?.id ?? roots[0]?.id ?? 'local');
-  const [problem, setProblem] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const inputRef = useRef<HTMLInputElement>(null);
   useEffect(() => inputRef.current?.focus(), []);
+  // The name is judged as it is typed: the refusal shows under the field, never as a second dialog.
+  const trimmed = name.trim();
+  const duplicate = trimmed && taken.some((t) => t.toLowerCase() === trimmed.toLowerCase()) ? PROJECT_TEXTS.exists(trimmed) : null;
+  const refused = nameProblem(name) ?? duplicate;
+  const problem = trimmed ? refused : null;
   const submit = async (e?: React.FormEvent) => {
     e?.preventDefault();
-    const msg = nameProblem(name);
-    if (msg) return setProblem(msg);
+    if (refused || busy) return;
     setBusy(true);
     try {
       await onCreate(name, rootId);
@@ -82,14 +96,12 @@ function CreateDialog({ roots, onCancel, onCreate }: { roots: WorkspaceRoot[]; o
             value={name}
             placeholder="e.g. Kinase screen 2025"
             aria-invalid={problem ? true : undefined}
-            onChange={(e) => {
-              setName(e.target.value);
-              setProblem(null);
-            }}
+            onChange={(e) => setName(e.target.value)}
+            aria-describedby={problem ? 'create-problem' : undefined}
             data-testid="create-project-name"
           />
           {problem && (
-            <span className="bz-modal-problem" role="alert">
+            <span className="bz-modal-problem" id="create-problem" role="alert" data-testid="create-project-problem">
               {problem}
             </span>
           )}
@@ -110,7 +122,7 @@ function CreateDialog({ roots, onCancel, onCreate }: { roots: WorkspaceRoot[]; o
           <button type="button" className="bz-btn" onClick={onCancel}>
             Cancel
           </button>
-          <button type="submit" className="bz-btn bz-btn-primary" disabled={busy} data-testid="create-project-submit">
+          <button type="submit" className="bz-btn bz-btn-primary" disabled={busy || !!refused} data-testid="create-project-submit">
             Create project
           </button>
         </div>
@@ -310,7 +322,7 @@ function ProjectCard(props: {
           {project.name.slice(0, 1).toUpperCase()}
         </span>
         <span className="bz-card-text">
-          <span className="bz-card-name" data-testid="project-name">
+          <span className="bz-card-name" title={project.name} data-testid="project-name">
             {project.name}
           </span>
           <span className="bz-card-meta">
@@ -551,7 +563,7 @@ export function ProjectDashboard(p: ProjectDashboardProps) {
 
       <ArchivedList p={p} />
 
-      {creating && <CreateDialog roots={p.workspaceRoots} onCancel={() => setCreating(false)} onCreate={create} />}
+      {creating && <CreateDialog roots={p.workspaceRoots} taken={[...p.projects, ...p.archivedProjects].map((q) => q.name)} onCancel={() => setCreating(false)} onCreate={create} />}
     </div>
   );
 }

@@ -119,10 +119,13 @@ export function createProjectOps(d: ProjectOpsDeps) {
       for (const sub of PROJECT_SUBFOLDERS) await d.call('createDirectory', joinPath(path, sub));
       await d.call('registerProjectWithScheduler', path);
       await scanProjects();
+      const id = projectId(root.id, n);
       const entry: LocalProject = {
-        id: projectId(root.id, n),
+        id,
         name: n,
         path,
+        // the fresh listing knows the folder's time; without it the folder was made just now
+        modified: d.get().projects.find((p) => p.id === id)?.modified ?? new Date().toISOString(),
         accent: accentAt(before),
         rootId: root.id,
         rootType: root.type,

@@ -8,7 +8,9 @@ import type { AgentChatProps, ConversationsListProps } from '../agent/index.js';
 import type { ProjectOpen, ProjectViewProps } from '../projects/index.js';
 import type { Activity } from './activity.js';
 import type { AgentPanel } from './agent-panel.js';
-import type { CloudProjectsViewProps, FeedViewProps, LabViewProps, LibraryViewProps, MarketplaceViewProps, NotesViewProps, PingsPanelProps } from './frames/frames.js';
+import type { FeedViewProps } from '../activity/index.js';
+import type { GlobalSchedulesPanelProps } from '../schedules/index.js';
+import type { CloudProjectsViewProps, LabViewProps, LibraryViewProps, MarketplaceViewProps, NotesViewProps, PingsPanelProps } from './frames/frames.js';
 import type { SyncModalProps } from '../sync/index.js';
 import type { ShellNavigation } from './navigation.js';
 import { ProjectDashboard, type ProjectDashboardProps } from './project-dashboard.js';
@@ -66,6 +68,9 @@ export function agentFolders({ nav, agent, workspace }: ShellServices): FolderIn
 }
 
 const signIn = ({ session }: ShellServices) => ({ user: session.user, isOnline: session.isOnline, onOpenLogin: session.openLogin });
+
+/** The settings screen's "ULVO" tab: skills, subagents and tools. */
+const SkillsAgentsView = later(() => import('../skills/index.js').then((m) => m.SkillsAgentsView));
 
 /** The sync dialog the shell opens for a cloud project, loaded with the frames. */
 export const SyncModal = later<SyncModalProps>(() => import('../sync/index.js').then((m) => m.SyncModal));
@@ -153,6 +158,7 @@ export const VIEWS: Record<ViewKey | 'project', Route> = {
       installedPlugins: s.installedPlugins,
       onInstall: s.installPlugin,
       onUninstall: s.uninstallPlugin,
+      components: { SkillsAgentsView },
     }),
   }),
   library: route<LibraryViewProps>({
@@ -170,18 +176,31 @@ export const VIEWS: Record<ViewKey | 'project', Route> = {
   feed: route<FeedViewProps>({
     title: 'Feed',
     restore: true,
-    screen: later(() => frames().then((m) => m.FeedView)),
-    props: (app) => ({
-      ...signIn(app),
-      onUnreadCountChange: app.activity.setUnreadFeed,
-      openProjectAt: app.openProjectAt,
-      onOpenScheduledResult: (path, file) => {
-        if (app.openProjectAt(path, file ? { kind: 'file', folder: 'Scheduled Tasks', name: file } : undefined)) return;
-        const local = app.workspace.localRoot;
-        if (local && samePath(path, local.path)) app.nav.navigate({ area: 'scheduledTasks', file: file ?? null });
-        else callQuietly('openPath', joinPath(path, 'Scheduled Tasks'));
-      },
-    }),
+    screen: later(() => import('../activity/index.js').then((m) => m.FeedView)),
+    props: (app) => {
+      const { nav, workspace } = app;
+      const local = workspace.localRoot;
+      return {
+        ...signIn(app),
+        projects: workspace.projects,
+        workspacePath: local?.path ?? null,
+        onUnreadCountChange: app.activity.setUnreadFeed,
+        onSelectLocalProject: (path) => void app.openProjectAt(path, { kind: 'jobHistory' }),
+        onNavigateToProject: (path, folder, file) =>
+          void app.openProjectAt(path, file ? { kind: 'file', folder: folder || '.', name: file } : folder ? { kind: 'folder', folder } : undefined),
+        onOpenScheduledResult: (path, file) => {
+          if (app.openProjectAt(path, file ? { kind: 'file', folder: 'Scheduled Tasks', name: file } : undefined)) return;
+          if (local && samePath(path, local.path)) nav.navigate({ area: 'scheduledTasks', file: file ?? null });
+          else callQuietly('openPath', joinPath(path, 'Scheduled Tasks'));
+        },
+        onSelectProject: (project) => nav.navigate({ area: 'cloudProjects', project }),
+        onOpenBackup: () => nav.navigate({ area: 'settings', backup: true }),
+        onOpenNote: (noteId) => nav.navigate({ area: 'notes', noteId }),
+        onOpenColony: (id) => nav.navigate({ area: 'lab', open: { kind: 'colony', id } }),
+        onOpenLab: (id) => nav.navigate({ area: 'lab', open: { kind: 'lab', id } }),
+        onOpenSchedules: () => nav.navigate({ area: 'schedules' }),
+      };
+    },
   }),
   cloudProjects: route<CloudProjectsViewProps>({
     title: 'Cloud projects',
@@ -234,10 +253,10 @@ export const VIEWS: Record<ViewKey | 'project', Route> = {
     screen: later(() => frames().then((m) => m.ProfileView)),
     props: ({ session }) => ({ user: session.user, onOpenLogin: session.openLogin }),
   }),
-  schedules: route({
+  schedules: route<GlobalSchedulesPanelProps>({
     title: 'Schedules',
     restore: true,
-    screen: later(() => frames().then((m) => m.GlobalSchedulesPanel)),
+    screen: later(() => import('../schedules/index.js').then((m) => m.GlobalSchedulesPanel)),
     props: ({ workspace }) => ({ projects: workspace.projects, workspacePath: workspace.localRoot?.path ?? null }),
   }),
   scheduledTasks: route({
@@ -304,6 +323,7 @@ export const PANELS: Record<NonNullable<PanelContent>, Route> = {
         onTurnEnd: agent.turnEnded,
         expanded,
         onToggleExpand: () => agent.setExpanded((v) => !v),
+        onOpenLogin: app.session.openLogin,
       };
     },
   }),

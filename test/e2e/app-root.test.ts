@@ -57,17 +57,16 @@ describe.skipIf(!hasBrowser)('application root', () => {
     await shot('03-project');
     await page().getByTestId('rationale-dialog').getByRole('button', { name: 'Skip for Now' }).click();
 
-    // A name in use, in another case, is refused with the alert; a reserved one too.
+    // A name in use, in another case, is refused under the field, with no second dialog; a reserved one too.
     await page().getByTestId('header-back').click();
     await card('Kinase screen').waitFor();
     await page().getByTestId('new-project').click();
     await page().getByTestId('create-project-name').fill('kinase SCREEN');
-    await page().getByTestId('create-project-submit').click();
-    await expect(modal().textContent()).resolves.toContain('A project named "kinase SCREEN" already exists.');
-    await modal().getByRole('button', { name: 'OK' }).click();
+    expect(await page().getByTestId('create-project-problem').textContent()).toBe('A project named "kinase SCREEN" already exists.');
+    expect(await page().getByTestId('create-project-submit').isDisabled()).toBe(true);
     await page().getByTestId('create-project-name').fill('Inventory');
-    await page().getByTestId('create-project-submit').click();
     await expect(page().getByTestId('create-project-dialog').textContent()).resolves.toContain('This name is reserved for a system feature.');
+    expect(await page().getByTestId('create-project-submit').isDisabled()).toBe(true);
     await page().keyboard.press('Escape');
     expect(fs.readdirSync(ws).filter((n) => !n.startsWith('.'))).toEqual(['Kinase screen']);
   });

@@ -37,7 +37,7 @@ function envelopeProblem(channel: string, reply: unknown): string | null {
 
 let app: TestApp;
 beforeAll(async () => {
-  app = await startTestApp({ hooks: { dialogAnswers: Array.from({ length: 100 }, () => ({ canceled: true as const })), opener: () => {} } });
+  app = await startTestApp({ hooks: { dialogAnswers: Array.from({ length: 100 }, () => ({ canceled: true as const })), opener: () => {}, resolveHost: async () => { throw new Error('no network in this test'); } } });
 });
 afterAll(async () => {
   await app?.close();

@@ -6,12 +6,13 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import https from 'node:https';
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import * as tar from 'tar';
 import { hasBrowser, startTestApp, tempDirs, waitForFirstScreen, type TestApp } from './support.js';
 import { startUpdateFeed, type UpdateFeed } from '../fakes/update-feed.js';
+import { hasOpenssl, makePki } from '../fakes/pki.js';
 import { getHttpsAgent, getExtraCACertsPath } from '../../main/net/certificates.js';
 import { SCHEDULER } from '../../main/scheduler/state.js';
 import { RUN_REGISTRY } from '../../main/runs/state.js';
@@ -19,7 +20,6 @@ import { WATCHERS } from '../../main/workspace/state.js';
 
 const repo = path.resolve('.');
 const TOKEN = 'tok_' + crypto.randomBytes(12).toString('hex');
-const hasOpenssl = spawnSync('openssl', ['version']).status === 0;
 
 function until<T>(what: string, probe: () => T | null | undefined | false, ms = 30_000): Promise<T> {
   const end = Date.now() + ms;
@@ -60,15 +60,11 @@ describe('bridge services without a window', () => {
     dirs = tempDirs();
     let env: Record<string, string> = {};
     if (hasOpenssl) {
-      const o = (args: string[]) => execFileSync('openssl', args, { cwd: dirs.root, stdio: 'pipe' });
-      o(['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', 'root.key', '-out', 'root.pem', '-days', '2', '-subj', '/CN=Brivane E2E Root', '-addext', 'basicConstraints=critical,CA:TRUE', '-addext', 'keyUsage=critical,keyCertSign']);
-      o(['req', '-newkey', 'rsa:2048', '-nodes', '-keyout', 'srv.key', '-out', 'srv.csr', '-subj', '/CN=127.0.0.1']);
-      fs.writeFileSync(path.join(dirs.root, 'ext.cnf'), 'subjectAltName=IP:127.0.0.1\n');
-      o(['x509', '-req', '-in', 'srv.csr', '-CA', 'root.pem', '-CAkey', 'root.key', '-CAcreateserial', '-out', 'srv.pem', '-days', '2', '-extfile', 'ext.cnf']);
-      server = https.createServer({ key: fs.readFileSync(path.join(dirs.root, 'srv.key')), cert: fs.readFileSync(path.join(dirs.root, 'srv.pem')) }, (_q, r) => r.end('proxied'));
+      const pki = makePki(dirs.root);
+      server = https.createServer({ key: pki.key, cert: pki.cert }, (_q, r) => r.end('proxied'));
       await new Promise<void>((r) => server!.listen(0, '127.0.0.1', r));
       url = `https://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-      env = { SSL_CERT_FILE: path.join(dirs.root, 'root.pem') };
+      env = { SSL_CERT_FILE: pki.rootFile };
     }
     app = await startTestApp({ dirs, packaged: true, argv: ['--x', 'brivane://gene/TP53'], env, hooks: { keyProvider: async () => key } });
   });

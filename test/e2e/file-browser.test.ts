@@ -37,7 +37,7 @@ describe.skipIf(!hasBrowser)('file browser', () => {
     await app?.close();
   });
 
-  const names = () => page.locator('.fb-tile-name, .fb-row-name, .fb-side-name').allInnerTexts();
+  const names = () => page.locator('.fb-tile-name, .fb-row-name, .fb-side-name').allTextContents();
 
   it('lists folders first, hides sidecars, and sorts by the list headers', async () => {
     await page.getByText('alpha.py').waitFor();
@@ -77,9 +77,9 @@ describe.skipIf(!hasBrowser)('file browser', () => {
     await page.locator('.fb-side-row').filter({ hasText: 'alpha.py' }).click();
     await page.locator('.fb-side-row').filter({ hasText: 'zeta.txt' }).click();
     await page.locator('.fb-side-row').filter({ hasText: 'alpha.py' }).click();
-    expect(await page.locator('.fb-tab-name').allInnerTexts()).toEqual(['notes.md', 'alpha.py', 'zeta.txt']);
+    expect(await page.locator('.fb-tab-name').allTextContents()).toEqual(['notes.md', 'alpha.py', 'zeta.txt']);
     await page.getByRole('button', { name: 'Close alpha.py' }).click();
-    expect(await page.locator('.fb-tab-on .fb-tab-name').innerText()).toBe('zeta.txt');
+    expect(await page.locator('.fb-tab-on .fb-tab-name').textContent()).toBe('zeta.txt');
     await shot(page, 'browser-tabs');
 
     // unsaved edits are not dropped silently when leaving the tab
@@ -88,7 +88,7 @@ describe.skipIf(!hasBrowser)('file browser', () => {
     await page.locator('.fb-tab').filter({ hasText: 'notes.md' }).click();
     await page.getByText('Discard unsaved changes?').waitFor();
     await page.getByRole('button', { name: 'Keep editing' }).click();
-    expect(await page.locator('.fb-tab-on .fb-tab-name').innerText()).toBe('zeta.txt');
+    expect(await page.locator('.fb-tab-on .fb-tab-name').textContent()).toBe('zeta.txt');
     await page.locator('.cm-content').click();
     await page.keyboard.press('Control+s');
     await expect.poll(() => fs.readFileSync(path.join(root, 'zeta.txt'), 'utf8')).toContain('more');

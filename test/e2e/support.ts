@@ -5,6 +5,9 @@ import path from 'node:path';
 import { startApp, type App } from '../../main/app.js';
 import type { StartOptions } from '../../main/core/context.js';
 import { findBrowser } from '../../platform/browser.js';
+import { APP_ORIGIN } from '../../platform/window.js';
+import { startFakeCloud, type FakeCloud } from '../fakes/cloud.js';
+import { startFakeLogin, type FakeLogin } from '../fakes/login.js';
 
 /** Whether a browser exists for tests that open the window. Under CI one must. */
 export const hasBrowser = !!findBrowser(process.env);
@@ -61,4 +64,50 @@ export async function waitForFirstScreen(app: App): Promise<void> {
   const page = app.page;
   if (!page) throw new Error('The app has no window');
   await page.waitForFunction(() => !!(window as any).brivane && !!document.querySelector('#root > *'));
+}
+
+export interface AccountFakes {
+  cloud: FakeCloud;
+  /** the login fake, linked to `cloud`: the tokens it issues work there */
+  login: FakeLogin;
+  /** what an app needs to reach both (give it to startTestApp's `env`) */
+  env: Record<string, string>;
+  close(): Promise<void>;
+}
+
+/** The cloud fake (a fresh one unless given) and a login fake linked to it. */
+export async function startAccountFakes(cloud?: FakeCloud): Promise<AccountFakes> {
+  const own = !cloud;
+  const c = cloud ?? (await startFakeCloud());
+  const login = await startFakeLogin({ cloud: c });
+  return {
+    cloud: c,
+    login,
+    env: { BRIVANE_API_URL: c.url, BRIVANE_LOGIN_URL: login.url, BRIVANE_LOGIN_SCRIPT_URL: login.scriptUrl },
+    async close() {
+      await login.close();
+      if (own) await c.close();
+    },
+  };
+}
+
+/**
+ * Sign the app's window in as the login fake's first account: a token that fake
+ * issued goes into the secure store, the app page loads again and signs in at
+ * start, and the header's account button shows. Gives the token. The app must
+ * have been started with `fakes.env` and a secure-store key (`hooks.keyProvider`).
+ */
+export async function signIn(app: App, fakes: Pick<AccountFakes, 'cloud' | 'login'>): Promise<string> {
+  const page = app.page;
+  if (!page) throw new Error('signIn needs the app window (start the app with window: true)');
+  const env = app.ctx.env;
+  if (env.BRIVANE_LOGIN_URL !== fakes.login.url || env.BRIVANE_LOGIN_SCRIPT_URL !== fakes.login.scriptUrl || env.BRIVANE_API_URL !== fakes.cloud.url) {
+    throw new Error("signIn: start the app with the fakes' env (BRIVANE_API_URL, BRIVANE_LOGIN_URL, BRIVANE_LOGIN_SCRIPT_URL)");
+  }
+  const token = fakes.login.issueToken();
+  const stored = await app.invoke('safeStorage:set', 'brivane_auth_token', token);
+  if (!stored?.success) throw new Error(`signIn: the secure store refused the token (${stored?.error}); give the app hooks.keyProvider`);
+  await page.goto(`${APP_ORIGIN}/`);
+  await page.locator('[data-testid="account-button"]').waitFor({ timeout: 20_000 });
+  return token;
 }

@@ -139,6 +139,20 @@ export interface FakeShared {
   collaborators: { user_email: string; added_at: string; added_by: string }[];
 }
 
+/** A skill on the account's team shelf. */
+export interface FakeTeamSkill {
+  skill_id: string;
+  slug: string;
+  name: string;
+  description: string;
+  version: number;
+  author: string;
+  /** e-mail of the member who shared it */
+  owner: string;
+  files: { path: string; content: string }[];
+  withdrawn: boolean;
+}
+
 export interface FakeCloudState {
   projects: Map<string, FakeProject>;
   inventories: Map<string, FakeShared>;
@@ -150,7 +164,7 @@ export interface FakeCloudState {
   backups: Map<string, { id: string; project_name: string; filename: string; created_at: string; size: number; key: string }>;
   agentConfig: Record<string, unknown>;
   plugins: any[];
-  teamSkills: any[];
+  teamSkills: FakeTeamSkill[];
   localJobs: Map<string, any>;
   ingestionJobs: Map<string, any>;
   analysisJobs: Map<string, any>;
@@ -193,7 +207,7 @@ export class FakeCloud extends ScriptedServer {
   readonly tokens = new Map<string, FakeUser>();
   /** a token accepted from the start */
   readonly token = 'fake-cloud-token';
-  readonly user: FakeUser = { email: 'ada@example.org', name: 'Ada Lovelace', accountUid: 'acct_ada' };
+  readonly user: FakeUser = { email: 'ada@example.org', name: 'Ada Lovelace', accountUid: 'acct-ada' };
   state: FakeCloudState = FakeCloud.emptyState();
   private routes: { method: string; pattern: string; fn: (r: FakeRequest, p: Record<string, string>, u: FakeUser) => FakeResponse | Promise<FakeResponse> }[] = [];
 
@@ -295,6 +309,30 @@ export class FakeCloud extends ScriptedServer {
     const ds = this.shared(name, payload);
     this.state.dataSpaces.set(ds.id, ds);
     return ds;
+  }
+
+  /** Put a skill on the team shelf (files by path inside the skill); a name and description come from its SKILL.md. */
+  addTeamSkill(slug: string, files: Record<string, string>, opts: { author?: string; owner?: string; version?: number } = {}): FakeTeamSkill {
+    const list = Object.entries(files).map(([path, content]) => ({ path, content }));
+    const t: FakeTeamSkill = {
+      skill_id: id('skill'),
+      slug,
+      ...FakeCloud.describeSkill(slug, list),
+      version: opts.version ?? 1,
+      author: opts.author ?? this.user.name,
+      owner: opts.owner ?? this.user.email,
+      files: list,
+      withdrawn: false,
+    };
+    this.state.teamSkills.push(t);
+    return t;
+  }
+
+  static describeSkill(slug: string, files: { path: string; content: string }[]): { name: string; description: string } {
+    const md = files.find((f) => f.path === 'SKILL.md')?.content ?? '';
+    const field = (k: string) => new RegExp(`^${k}:\\s*(.+)$`, 'm').exec(md.split(/\n---/)[0] ?? '')?.[1]?.trim();
+    const name = field('name') || slug;
+    return { name, description: field('description') || name };
   }
 
   /** Seed an account's branding (a `logo` Buffer becomes its PNG); bumps the version. */
@@ -700,21 +738,59 @@ export class FakeCloud extends ScriptedServer {
 
     // Skills
     on('POST', '/desktop/skills/publish', (r) => ok({ deduped: false, pr_url: `https://example.org/pr/${encodeURIComponent(String(r.json?.slug ?? ''))}` }));
-    on('GET', '/desktop/skills/team', () => ok({ skills: S().teamSkills }));
-    on('POST', '/desktop/skills/team/publish', (r) => {
+    const teamEntry = (t: FakeTeamSkill, u: FakeUser) => ({
+      skill_id: t.skill_id,
+      slug: t.slug,
+      name: t.name,
+      version: t.version,
+      description: t.description,
+      author: t.author,
+      file_count: t.files.length,
+      mine: t.owner === u.email,
+      withdrawn: false,
+    });
+    const shelf = (idArg: string, slug: string): FakeTeamSkill => {
+      const t = need(S().teamSkills.find((x) => x.skill_id === idArg && x.slug === slug), 'Skill not found');
+      return t;
+    };
+    on('GET', '/desktop/skills/team', (_r, _p, u) => ok({ skills: S().teamSkills.filter((t) => !t.withdrawn).map((t) => teamEntry(t, u)) }));
+    on('POST', '/desktop/skills/team/publish', (r, _p, u) => {
       const slug = String(r.json?.slug ?? '');
-      const have = S().teamSkills.find((s) => s.slug === slug);
+      const files = (Array.isArray(r.json?.files) ? r.json.files : []).map((f: any) => ({ path: String(f.path ?? '').replace(`skills/${slug}/`, ''), content: String(f.content ?? '') }));
+      const have = S().teamSkills.find((t) => t.slug === slug && !t.withdrawn);
       if (have) {
         have.version += 1;
-        have.files = r.json?.files;
-        return ok({ action: 'updated', version: have.version });
+        have.files = files;
+        Object.assign(have, FakeCloud.describeSkill(slug, files));
+        return ok({ action: 'updated', version: have.version, skill_id: have.skill_id, slug, author: have.author });
       }
-      S().teamSkills.push({ skill_id: id('skill'), slug, version: 1, files: r.json?.files });
-      return ok({ action: 'created', version: 1 });
+      const t = this.addTeamSkill(slug, Object.fromEntries(files.map((f: { path: string; content: string }) => [f.path, f.content])), { author: u.name, owner: u.email });
+      return ok({ action: 'created', version: t.version, skill_id: t.skill_id, slug, author: t.author });
     });
     on('POST', '/desktop/skills/team/:id/unshare', (_r, p) => {
-      S().teamSkills = S().teamSkills.filter((s) => s.skill_id !== p.id);
+      for (const t of S().teamSkills) if (t.skill_id === p.id) t.withdrawn = true;
       return ok();
+    });
+    // the manifest and files the main process installs from (file URLs name the fake's own address)
+    on('GET', '/desktop/skills/team/:id/:slug/skill.json', (_r, p) => {
+      const t = shelf(p.id, p.slug);
+      if (t.withdrawn) return detail(410, 'Gone');
+      const base = `${this.url}/app/api/desktop/skills/team/${t.skill_id}/${t.slug}/files/`;
+      return ok({
+        schemaVersion: 1,
+        slug: t.slug,
+        name: t.name,
+        description: t.description,
+        version: t.version,
+        author: t.author,
+        files: t.files.map((f) => ({ path: f.path, url: base + f.path, sha256: crypto.createHash('sha256').update(f.content).digest('hex'), size: Buffer.byteLength(f.content) })),
+      });
+    });
+    on('GET', '/desktop/skills/team/:id/:slug/files/*', (_r, p) => {
+      const t = shelf(p.id, p.slug);
+      if (t.withdrawn) return detail(410, 'Gone');
+      const f = need(t.files.find((x) => x.path === p.rest), 'File not found');
+      return { status: 200, body: Buffer.from(f.content), headers: { 'content-type': 'text/plain; charset=utf-8' } };
     });
     on('POST', '/desktop/skills/request', () => ok({ issue_url: 'https://example.org/issues/1' }));
     on('POST', '/desktop/skills/signal', () => ok());

@@ -135,7 +135,7 @@ export class FakeLogin extends ScriptedServer {
     super();
     this.cloud = opts.cloud;
     this.accounts = opts.accounts ?? [
-      { email: opts.cloud?.user.email ?? 'ada@example.org', name: opts.cloud?.user.name ?? 'Ada Lovelace', fullName: opts.cloud?.user.name ?? 'Ada Lovelace', accountUid: opts.cloud?.user.accountUid ?? 'acct_ada', password: 'correct horse' },
+      { email: opts.cloud?.user.email ?? 'ada@example.org', name: opts.cloud?.user.name ?? 'Ada Lovelace', fullName: opts.cloud?.user.name ?? 'Ada Lovelace', accountUid: opts.cloud?.user.accountUid ?? 'acct-ada', password: 'correct horse' },
     ];
   }
 

@@ -136,7 +136,14 @@ function chunks(text: string, size = 7): string[] {
   return out;
 }
 
-export async function startFakeModelServer(opts: { token?: string; chunkDelayMs?: number } = {}): Promise<FakeModelServer> {
+export async function startFakeModelServer(
+  opts: {
+    token?: string;
+    /** instead of one token: whether a bearer token is a live session (e.g. one the cloud fake accepts) */
+    accepts?: (token: string | null) => boolean;
+    chunkDelayMs?: number;
+  } = {},
+): Promise<FakeModelServer> {
   const queue: Turn[] = [];
   const requests: ReceivedModelRequest[] = [];
   const problems: string[] = [];
@@ -163,7 +170,8 @@ export async function startFakeModelServer(opts: { token?: string; chunkDelayMs?
     }
     const r = parseRequest(headers, body);
     requests.push(r);
-    if (opts.token !== undefined && r.token !== opts.token) return sendJson(401, { error: { message: 'invalid bearer token' } });
+    const refused = opts.accepts ? !opts.accepts(r.token) : opts.token !== undefined && r.token !== opts.token;
+    if (refused) return sendJson(401, { error: { message: 'invalid bearer token' } });
     const fault = validate(r);
     if (fault) {
       problems.push(fault);

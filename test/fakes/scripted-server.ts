@@ -114,6 +114,8 @@ export interface FakeTls {
 export class ScriptedServer {
   readonly server: http.Server | https.Server;
   url = '';
+  /** the port it listens on (127.0.0.1) */
+  port = 0;
   private readonly scheme: 'http' | 'https';
   readonly requests: FakeRequest[] = [];
   private scripted: Scripted[] = [];
@@ -135,6 +137,7 @@ export class ScriptedServer {
   async listen(): Promise<this> {
     await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
     const { port } = this.server.address() as AddressInfo;
+    this.port = port;
     this.url = `${this.scheme}://127.0.0.1:${port}`;
     return this;
   }

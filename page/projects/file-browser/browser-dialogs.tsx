@@ -4,6 +4,23 @@ import { WarningIcon } from '../viewers/icons.js';
 import type { FileOperations } from './use-file-operations.js';
 
 export function Dialog({ title, icon, children, onClose }: { title: string; icon?: ReactNode; children: ReactNode; onClose: () => void }) {
+  // What had the focus before the dialog opened gets it back when the dialog closes.
+  const opener = useRef<Element | null>(typeof document === 'undefined' ? null : document.activeElement);
+  const close = useRef(onClose);
+  close.current = onClose;
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      e.preventDefault();
+      close.current();
+    };
+    window.addEventListener('keydown', onKey);
+    const back = opener.current;
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      if (back instanceof HTMLElement && back.isConnected && back !== document.body) back.focus();
+    };
+  }, []);
   return (
     <div className="fb-backdrop" onMouseDown={(e) => e.target === e.currentTarget && onClose()}>
       <div className="fb-dialog" role="dialog" aria-modal="true" aria-label={title}>
@@ -29,6 +46,7 @@ export function NameDialog({
   onClose,
   error,
   busy,
+  selectStem,
 }: {
   title: string;
   placeholder?: string;
@@ -41,11 +59,17 @@ export function NameDialog({
   onClose: () => void;
   error?: string | null;
   busy?: boolean;
+  /** select the name without its extension, so typing keeps the extension */
+  selectStem?: boolean;
 }) {
   const ref = useRef<HTMLInputElement>(null);
   useEffect(() => {
-    ref.current?.focus();
-    ref.current?.select();
+    const input = ref.current;
+    if (!input) return;
+    input.focus();
+    const dot = input.value.lastIndexOf('.');
+    if (selectStem && dot > 0) input.setSelectionRange(0, dot);
+    else input.select();
   }, []);
   return (
     <Dialog title={title} onClose={onClose}>
@@ -60,9 +84,6 @@ export function NameDialog({
           if (e.key === 'Enter') {
             e.preventDefault();
             if (!busy) onRun();
-          } else if (e.key === 'Escape') {
-            e.preventDefault();
-            onClose();
           }
         }}
       />
@@ -143,6 +164,7 @@ export function OperationDialogs({ ops }: { ops: FileOperations }) {
           error={rename.error}
           onRun={() => void ops.doRename()}
           onClose={() => ops.setRename(null)}
+          selectStem={!rename.target.isDirectory}
         />
       ) : null}
       {del ? (

@@ -15,3 +15,19 @@ export function iconFor(item: DirectoryItem, size = 16) {
   if (CODE_EXTENSIONS.includes(ext)) return <CodeGlyph size={size} />;
   return <FileGlyph size={size} />;
 }
+
+/**
+ * A listed entry's name on one line: when it is too long the stem is cut and the
+ * extension stays, so files that differ only in their extension stay apart.
+ * The whole name shows on hover (the row's title).
+ */
+export function EntryName({ name, isDirectory, className }: { name: string; isDirectory: boolean; className?: string }) {
+  const dot = isDirectory ? -1 : name.lastIndexOf('.');
+  const cut = dot > 0 && name.length - dot <= 10 ? dot : name.length;
+  return (
+    <span className={`fb-name${className ? ` ${className}` : ''}`}>
+      <span className="fb-name-stem">{name.slice(0, cut)}</span>
+      {cut < name.length ? <span className="fb-name-ext">{name.slice(cut)}</span> : null}
+    </span>
+  );
+}

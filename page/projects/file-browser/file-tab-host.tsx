@@ -6,9 +6,9 @@ import { canPreview, extensionOf, isTableExtension } from '../viewers/file-types
 import { CloseIcon, FolderPlusIcon, ImportIcon, PlusIcon, SidebarIcon } from '../viewers/icons.js';
 import { TableViewer } from '../viewers/table-viewer.js';
 import { SIDEBAR_MAX, SIDEBAR_MIN, type DirectoryItem, type FileTab } from './browser-logic.js';
-import { iconFor } from './file-icons.js';
+import { EntryName, iconFor } from './file-icons.js';
 import type { FileOperations } from './use-file-operations.js';
-import type { FileTabs } from './use-file-tabs.js';
+import type { FileTabs, HandedOut } from './use-file-tabs.js';
 
 /** What the markdown document editor is given for a tab; the code view's markdown mode stands in without one. */
 export interface MarkdownEditorSlotProps {
@@ -92,10 +92,11 @@ export function FileTabHost({ tabs, entries, ops, onEntryClick, views }: { tabs:
                 type="button"
                 className={`fb-side-row${it.path === active ? ' fb-side-active' : openPaths.has(it.path) ? ' fb-side-open' : ''}`}
                 title={it.name}
-                onClick={() => onEntryClick(it)}
+                // the second click of a double-click opens nothing more
+                onClick={(e) => e.detail <= 1 && onEntryClick(it)}
               >
                 <span className="fb-icon">{iconFor(it, 15)}</span>
-                <span className="fb-side-name">{it.name}</span>
+                <EntryName className="fb-side-name" name={it.name} isDirectory={it.isDirectory} />
               </button>
             ))}
           </div>
@@ -106,7 +107,12 @@ export function FileTabHost({ tabs, entries, ops, onEntryClick, views }: { tabs:
         <div className="fb-tabbar" role="tablist">
           {tabs.tabs.map((t) => (
             <div key={t.path} role="tab" aria-selected={t.path === active} className={`fb-tab${t.path === active ? ' fb-tab-on' : ''}`} onClick={() => void tabs.activate(t.path)} title={t.name}>
-              <span className="fb-tab-name">{t.name}</span>
+              <EntryName className="fb-tab-name" name={t.name} isDirectory={false} />
+              {tabs.dirtyTab === t.path ? (
+                <span className="fb-tab-dirty" aria-label="Unsaved changes" title="Unsaved changes" data-testid="tab-unsaved">
+                  *
+                </span>
+              ) : null}
               <button
                 type="button"
                 className="fb-tab-close"
@@ -121,11 +127,13 @@ export function FileTabHost({ tabs, entries, ops, onEntryClick, views }: { tabs:
             </div>
           ))}
         </div>
+        {tabs.handedOut ? <HandedOutNotice handed={tabs.handedOut} onDismiss={tabs.dismissHandedOut} fill /> : null}
         {tab ? (
-          <div className="fb-view" key={tab.path + (tab.asText ? ':text' : '')}>
+          // kept mounted under the notice, so unsaved text survives it
+          <div className="fb-view" key={tab.path + (tab.asText ? ':text' : '')} hidden={!!tabs.handedOut}>
             <TabView tab={tab} tabs={tabs} views={views} />
           </div>
-        ) : (
+        ) : tabs.handedOut ? null : (
           <div className="fb-view" />
         )}
       </section>
@@ -176,9 +184,29 @@ function TabView({ tab, tabs, views }: { tab: FileTab; tabs: FileTabs; views: Ta
       onRefreshDirectory={views.refresh}
       onFileSaved={views.onFilesChanged}
       onOpenAsTable={isTableExtension(ext) ? () => tabs.setAsText(tab.path, false) : undefined}
-      onModifiedChange={(m) => {
-        tabs.dirtyRef.current = m;
-      }}
+      onModifiedChange={(m) => tabs.markDirty(tab.path, m)}
     />
+  );
+}
+
+/** Where a file went that this app cannot show: the system's application, or why not. */
+export function HandedOutNotice({ handed, onDismiss, fill }: { handed: HandedOut; onDismiss: () => void; fill?: boolean }) {
+  return (
+    <div className={`fb-handed${fill ? ' fb-handed-fill' : ''}${handed.error ? ' fb-handed-error' : ''}`} role="status" data-testid="handed-out">
+      <div className="fb-handed-text">
+        {handed.error ? (
+          <>
+            <strong title={handed.name}>{handed.name}</strong> could not be opened with the system's application: {handed.error}
+          </>
+        ) : (
+          <>
+            <strong title={handed.name}>{handed.name}</strong> was opened with the system's application. This app cannot show this kind of file.
+          </>
+        )}
+      </div>
+      <button type="button" className="bz-btn bz-btn-sm" onClick={onDismiss}>
+        Dismiss
+      </button>
+    </div>
   );
 }

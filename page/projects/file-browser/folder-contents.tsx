@@ -4,7 +4,8 @@
 import { callBridge, getBridge } from '../../lib/bridge.js';
 import { ArrowRight, FlaskIcon, FolderGlyph, FolderPlusIcon, GridIcon, ImportIcon, ListIcon, PlusIcon } from '../viewers/icons.js';
 import { formatModified, formatSize, type DirectoryItem } from './browser-logic.js';
-import { iconFor } from './file-icons.js';
+import { EntryName, iconFor } from './file-icons.js';
+import { extensionOf } from '../viewers/file-types.js';
 import type { FileOperations } from './use-file-operations.js';
 import type { FolderListing } from './use-folder-listing.js';
 
@@ -57,15 +58,20 @@ export function FolderContents({ listing, ops, place, onEntryClick, onNewExperim
                 key={it.path}
                 type="button"
                 className={`fb-tile${dropTarget === it.path ? ' fb-drop-target' : ''}`}
-                onClick={() => onEntryClick(it)}
+                title={it.name}
+                // a double-click opens once: its second click lands on whatever took this place
+                onClick={(e) => e.detail <= 1 && onEntryClick(it)}
                 onContextMenu={(e) => ops.openMenu(e, it)}
                 {...ops.entryDrag(it)}
               >
                 <span className={`fb-tile-icon${it.isDirectory ? ' fb-folder-icon' : ''}`}>{iconFor(it, 34)}</span>
-                <span className="fb-tile-name" title={it.name}>
-                  {it.name}
-                </span>
-                {!it.isDirectory ? <span className="fb-tile-size">{formatSize(it.size)}</span> : null}
+                <span className="fb-tile-name">{it.name}</span>
+                {!it.isDirectory ? (
+                  <span className="fb-tile-size">
+                    {extensionOf(it.name) ? `${extensionOf(it.name).toUpperCase()} · ` : ''}
+                    {formatSize(it.size)}
+                  </span>
+                ) : null}
               </button>
             ))}
           </div>
@@ -86,15 +92,14 @@ export function FolderContents({ listing, ops, place, onEntryClick, onNewExperim
                 type="button"
                 role="row"
                 className={`fb-row${dropTarget === it.path ? ' fb-drop-target' : ''}`}
-                onClick={() => onEntryClick(it)}
+                title={it.name}
+                onClick={(e) => e.detail <= 1 && onEntryClick(it)}
                 onContextMenu={(e) => ops.openMenu(e, it)}
                 {...ops.entryDrag(it)}
               >
                 <span className="fb-col fb-col-name">
                   <span className={`fb-icon${it.isDirectory ? ' fb-folder-icon' : ''}`}>{iconFor(it, 16)}</span>
-                  <span className="fb-row-name" title={it.name}>
-                    {it.name}
-                  </span>
+                  <EntryName className="fb-row-name" name={it.name} isDirectory={it.isDirectory} />
                 </span>
                 <span className="fb-col fb-col-modified">{formatModified(it.modified)}</span>
                 <span className="fb-col fb-col-size">{it.isDirectory ? '' : formatSize(it.size)}</span>

@@ -4,7 +4,7 @@
 import { useEffect } from 'react';
 import type { PreviewJob } from '../viewers/file-preview.js';
 import { OperationDialogs } from './browser-dialogs.js';
-import { FileTabHost, type MarkdownEditorSlotProps } from './file-tab-host.js';
+import { FileTabHost, HandedOutNotice, type MarkdownEditorSlotProps } from './file-tab-host.js';
 import { FolderContents } from './folder-contents.js';
 import { placeName, type DirectoryItem, type FileTab } from './browser-logic.js';
 import { useFileOperations } from './use-file-operations.js';
@@ -81,6 +81,7 @@ export function LocalFilesPanel(props: LocalFilesPanelProps) {
 
   return (
     <div className={`fb-browse${ops.dragOver ? ' fb-dragging' : ''}`} {...ops.dragHandlers}>
+      {tabs.handedOut ? <HandedOutNotice handed={tabs.handedOut} onDismiss={tabs.dismissHandedOut} /> : null}
       <FolderContents listing={listing} ops={ops} place={placeName(current, listing.rootPath, project.name)} onEntryClick={onEntryClick} onNewExperiment={onNewExperiment} />
       <OperationDialogs ops={ops} />
     </div>

@@ -8,16 +8,33 @@ import { showConfirm } from '../../lib/modal.js';
 import { extensionOf, isLauncherName, opensInTab } from '../viewers/file-types.js';
 import { SIDEBAR_DEFAULT, closeTabState, type FileTab } from './browser-logic.js';
 
+/** A file this app cannot show, handed to the system's application. */
+export interface HandedOut {
+  name: string;
+  path: string;
+  /** why the system could not open it, or null when it did */
+  error: string | null;
+}
+
 export function useFileTabs(onOpenTabsChange: ((s: { tabs: FileTab[]; activeTab: string | null }) => void) | undefined) {
   const [tabs, setTabs] = useState<FileTab[]>([]);
   const [active, setActive] = useState<string | null>(null);
   const [sidebarWidth, setSidebarWidth] = useState(SIDEBAR_DEFAULT);
   const [collapsed, setCollapsed] = useState(false);
   const dirtyRef = useRef(false);
+  // A file last handed to the system's application, said in the viewer area.
+  const [handedOut, setHandedOut] = useState<HandedOut | null>(null);
+  // which tab holds unsaved text, for its mark on the tab strip
+  const [dirtyTab, setDirtyTab] = useState<string | null>(null);
+  const markDirty = useCallback((path: string, dirty: boolean) => {
+    dirtyRef.current = dirty;
+    setDirtyTab((cur) => (dirty ? path : cur === path ? null : cur));
+  }, []);
 
   const reset = useCallback(() => {
     setTabs([]);
     setActive(null);
+    setHandedOut(null);
   }, []);
 
   // Leaving a tab whose text is not saved asks first.
@@ -30,13 +47,20 @@ export function useFileTabs(onOpenTabsChange: ((s: { tabs: FileTab[]; activeTab:
       cancelLabel: 'Keep editing',
       danger: true,
     });
-    if (ok) dirtyRef.current = false;
+    if (ok) {
+      dirtyRef.current = false;
+      setDirtyTab(null);
+    }
     return ok;
   }, []);
 
   const activate = async (path: string) => {
-    if (path === active) return;
+    if (path === active) {
+      setHandedOut(null);
+      return;
+    }
     if (!(await mayLeave())) return;
+    setHandedOut(null);
     setActive(path);
   };
 
@@ -47,6 +71,7 @@ export function useFileTabs(onOpenTabsChange: ((s: { tabs: FileTab[]; activeTab:
         if (active !== entry.path && !(await mayLeave())) return;
         setTabs((ts) => (ts.some((t) => t.path === entry.path) ? ts : [...ts, { path: entry.path, name: entry.name, preview: flag }]));
         setActive(entry.path);
+        setHandedOut(null);
         return;
       }
       // Programs and launchers are shown in their folder, never run.
@@ -54,7 +79,14 @@ export function useFileTabs(onOpenTabsChange: ((s: { tabs: FileTab[]; activeTab:
         void callBridge('showInFolder', entry.path);
         return;
       }
-      void callBridge('openExternal', 'file://' + entry.path);
+      let error: string | null = null;
+      try {
+        const res = await callBridge('openExternal', 'file://' + entry.path);
+        if (res && res.success === false) error = res.error || 'The system has no application for this file.';
+      } catch (err) {
+        error = err instanceof Error ? err.message : String(err);
+      }
+      setHandedOut({ name: entry.name, path: entry.path, error });
     },
     [active, mayLeave],
   );
@@ -93,6 +125,10 @@ export function useFileTabs(onOpenTabsChange: ((s: { tabs: FileTab[]; activeTab:
     setCollapsed,
     /** the open tab's editor reports unsaved text here */
     dirtyRef,
+    dirtyTab,
+    markDirty,
+    handedOut,
+    dismissHandedOut: () => setHandedOut(null),
     reset,
     activate,
     openFile,

@@ -57,23 +57,6 @@ export function LibraryView(_p: LibraryViewProps) {
   );
 }
 
-export interface FeedViewProps extends SignIn {
-  onUnreadCountChange: (n: number) => void;
-  /** open a local project by its folder; false when no project lives there */
-  openProjectAt: (path: string, open?: ProjectOpen) => boolean;
-  /** a scheduled run's result: in its project, in the workspace's Scheduled Tasks, or its folder on disk */
-  onOpenScheduledResult: (path: string, file?: string) => void;
-}
-
-export function FeedView(_p: FeedViewProps) {
-  useTakes('feed');
-  return (
-    <Frame testId="view-feed" icon="feed" title="Feed">
-      <Placeholder>Agent results, scheduled runs and updates from your collaborators gather here.</Placeholder>
-    </Frame>
-  );
-}
-
 export interface CloudProjectsViewProps extends SignIn {
   onCloudProjectSelect: (project: ({ id?: string } & Record<string, unknown>) | null) => void;
   onRenameLocalProject: (path: string, name: string) => unknown;
@@ -155,15 +138,6 @@ export function ProfileView(p: { user: StoredUser | null; onOpenLogin: () => voi
   return (
     <Frame testId="view-profile" icon="user" title="Profile">
       <Placeholder>{p.user?.email ?? 'Your research profile folder.'}</Placeholder>
-    </Frame>
-  );
-}
-
-export function GlobalSchedulesPanel(_p: { projects: LocalProject[]; workspacePath: string | null }) {
-  useTakes('schedules');
-  return (
-    <Frame testId="view-schedules" icon="calendar" title="Schedules">
-      <Placeholder>Recurring agent tasks across every project.</Placeholder>
     </Frame>
   );
 }

@@ -14,14 +14,12 @@ declare module '../../lib/navigation.js' {
   interface IntentMap {
     dashboard: {};
     library: { paper?: unknown };
-    feed: {};
     cloudProjects: { project?: unknown };
     lab: { open?: LabOpen };
     marketplace: { orderId?: string };
     settings: { backup?: boolean };
     notes: { noteId?: string };
     profile: {};
-    schedules: {};
     scheduledTasks: { file?: string | null };
     /** the messages panel, on the conversation with this person */
     pings: { user: string };

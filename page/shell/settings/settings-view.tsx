@@ -2,7 +2,7 @@
 // setting: every control writes through the store that owns its value (a bridge
 // request, or the application root's settings record) and keeps only transient
 // state, so it always opens fresh on "System".
-import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import type { StoredUser } from '../../api/index.js';
 import type { WorkspaceRoot } from '../../../common/workspace-types.js';
 import { getBridge, type DesktopBridge } from '../../lib/bridge.js';
@@ -471,6 +471,7 @@ export function SettingsView(p: SettingsViewProps) {
       </div>
       {tab === 'agents' ? (
         <div className="bz-settings-body is-full">
+          <Suspense fallback={null}>
           <c.SkillsAgentsView
             embedded
             projectPath={p.projectPath ?? null}
@@ -482,6 +483,7 @@ export function SettingsView(p: SettingsViewProps) {
             onInstall={p.onInstall}
             onUninstall={p.onUninstall}
           />
+          </Suspense>
         </div>
       ) : (
         <div className="bz-settings-body">
