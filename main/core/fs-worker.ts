@@ -146,6 +146,9 @@ type Item = DirectoryItem | ScannedNoteFile;
 
 interface Pending {
   items: Item[];
+  /** takes each chunk as it arrives instead of `items` */
+  onChunk?: (items: Item[]) => void;
+  failed?: unknown;
   resolve: (v: { items: Item[]; value?: string }) => void;
   reject: (e: Error) => void;
 }
@@ -189,21 +192,28 @@ export class FsWorker {
   private receive(m: Reply): void {
     const p = this.pending.get(m.id);
     if (!p) return;
-    if (m.items) for (const item of m.items) p.items.push(item);
-    if (m.json) for (const item of JSON.parse(m.json) as Item[]) p.items.push(item);
+    const chunk = m.items ?? (m.json ? (JSON.parse(m.json) as Item[]) : null);
+    if (chunk && p.onChunk) {
+      try {
+        if (p.failed === undefined) p.onChunk(chunk);
+      } catch (err) {
+        p.failed = err;
+      }
+    } else if (chunk) for (const item of chunk) p.items.push(item);
     if (!m.done) return;
     this.pending.delete(m.id);
     if (this.pending.size === 0) this.worker?.unref();
-    if (m.error) p.reject(Object.assign(new Error(m.error.message), m.error.code ? { code: m.error.code } : {}));
+    if (p.failed !== undefined) p.reject(p.failed as Error);
+    else if (m.error) p.reject(Object.assign(new Error(m.error.message), m.error.code ? { code: m.error.code } : {}));
     else p.resolve({ items: p.items, value: m.value });
   }
 
-  private ask(op: 'list' | 'modTime' | 'notes' | 'noteTexts', folder: string): Promise<{ items: Item[]; value?: string }> {
+  private ask(op: 'list' | 'modTime' | 'notes' | 'noteTexts', folder: string, onChunk?: (items: Item[]) => void): Promise<{ items: Item[]; value?: string }> {
     const w = this.start();
     const id = this.next++;
     const opts = { skipDirs: [...this.opts.skipDirs], skipFiles: [...this.opts.skipFiles], modTimeDepth: this.opts.modTimeDepth };
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { items: [], resolve, reject });
+      this.pending.set(id, { items: [], onChunk, resolve, reject });
       // a request under way keeps the process alive until it is answered
       w.ref();
       w.postMessage({ id, op, folder, opts });
@@ -215,9 +225,13 @@ export class FsWorker {
     return (await this.ask('list', folder)).items as DirectoryItem[];
   }
 
-  /** Every note file under the folder in scan order; with each one's text when `withText`. */
-  async scanNotes(folder: string, withText: boolean): Promise<ScannedNoteFile[]> {
-    return (await this.ask(withText ? 'noteTexts' : 'notes', folder)).items as ScannedNoteFile[];
+  /**
+   * Every note file under the folder in scan order; with each one's text when
+   * `withText`. With `onChunk`, each chunk goes to it as it arrives (while the
+   * worker reads the next) and the answer is empty.
+   */
+  async scanNotes(folder: string, withText: boolean, onChunk?: (items: ScannedNoteFile[]) => void): Promise<ScannedNoteFile[]> {
+    return (await this.ask(withText ? 'noteTexts' : 'notes', folder, onChunk as ((items: Item[]) => void) | undefined)).items as ScannedNoteFile[];
   }
 
   async modTime(folder: string): Promise<string> {

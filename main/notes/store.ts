@@ -19,7 +19,7 @@ import { extractWikiLinks, linkKey } from './wiki-links.js';
 import { readRefsFromContent, resolveProjectRef } from './project-refs.js';
 import { prettyIndex, prettyLinks } from './serialize.js';
 import { NOTES, NOTES_WALKER, type CachedMeta, type CachedText, type NotesState } from './state.js';
-import { FsWorker } from '../core/fs-worker.js';
+import { FsWorker, type ScannedNoteFile } from '../core/fs-worker.js';
 import { isRecord } from '../core/guards.js';
 
 export const TAG = 'Notes';
@@ -458,26 +458,24 @@ function notesWalker(ctx: AppContext): FsWorker {
   return w;
 }
 
-/** Notes parsed between two turns of the event loop, so a big vault never holds it long. */
+/** Notes linked between two turns of the event loop, so a big vault never holds it long. */
 const PARSE_SLICE = 400;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Rebuild index and link graph from the files. The caller holds the vault's metadata lock. */
 export async function rebuildNotesIndexLocked(ctx: AppContext, vault: string): Promise<NotesIndex> {
-  // scanned and read in the worker; a note that cannot be read is left out
-  const items = await notesWalker(ctx).scanNotes(vault, true);
   const previous = await loadNotesIndex(ctx, vault);
   await loadNotesLinks(ctx, vault); // notes an unreadable file, so it is kept before the rewrite
   const roots = await workspaceRootPaths(ctx);
+  // taken before the scan: a note changed while it runs is newer than the index
   const rebuiltAt = new Date(ctx.now()).toISOString();
 
   const notes: Record<string, NoteIndexEntry> = {};
   const links = emptyLinks();
   const kept: { id: string; text: string }[] = [];
-  for (let i = 0; i < items.length; i++) {
-    if (i > 0 && i % PARSE_SLICE === 0) await nextTurn();
-    const { note, mtimeMs, text } = items[i];
-    if (text === null) continue;
+  const take = ({ note, mtimeMs, text }: ScannedNoteFile) => {
+    // a note that cannot be read is left out
+    if (text === null) return;
     rememberText(ctx, note.path, text, { mtimeMs, size: note.size });
     const id = generateNoteId(note.path, vault);
     const f = entryFieldsFromText(text);
@@ -501,7 +499,9 @@ export async function rebuildNotesIndexLocked(ctx: AppContext, vault: string): P
     links.titleToId[linkKey(title)] = id;
     for (const a of f.aliases) links.titleToId[linkKey(a)] = id;
     kept.push({ id, text });
-  }
+  };
+  // scanned and read in the worker; each chunk is parsed here while it reads the next
+  await notesWalker(ctx).scanNotes(vault, true, (chunk) => chunk.forEach(take));
 
   for (let k = 0; k < kept.length; k++) {
     if (k > 0 && k % PARSE_SLICE === 0) await nextTurn();
