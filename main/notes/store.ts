@@ -500,8 +500,29 @@ export async function rebuildNotesIndexLocked(ctx: AppContext, vault: string): P
     for (const a of f.aliases) links.titleToId[linkKey(a)] = id;
     kept.push({ id, text });
   };
-  // scanned and read in the worker; each chunk is parsed here while it reads the next
-  await notesWalker(ctx).scanNotes(vault, true, (chunk) => chunk.forEach(take));
+  // Scanned and read in the worker; each chunk is parsed here while it reads the
+  // next. The messages of a worker are taken in all at once, so the chunks wait
+  // in a queue and each is parsed in a turn of the event loop of its own.
+  const queue: ScannedNoteFile[][] = [];
+  let wake: (() => void) | null = null;
+  let finished = false;
+  const scan = notesWalker(ctx).scanNotes(vault, true, (chunk) => {
+    queue.push(chunk);
+    wake?.();
+  });
+  scan.then(
+    () => ((finished = true), wake?.()),
+    () => ((finished = true), wake?.()),
+  );
+  for (;;) {
+    const chunk = queue.shift();
+    if (chunk) {
+      chunk.forEach(take);
+      await nextTurn();
+    } else if (finished) break;
+    else await new Promise<void>((resolve) => (wake = resolve));
+  }
+  await scan;
 
   for (let k = 0; k < kept.length; k++) {
     if (k > 0 && k % PARSE_SLICE === 0) await nextTurn();
