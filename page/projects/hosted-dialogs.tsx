@@ -390,8 +390,4 @@ export function TodosPanel({ project, refreshTick }: { project: { path: string }
   );
 }
 
-export function PresentationsView(_p: { project: { path: string }; onNavigateToExports: () => void }) {
-  return <Unavailable>Presentations are not available in this version.</Unavailable>;
-}
-
 export { Spinner };

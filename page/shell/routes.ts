@@ -2,16 +2,18 @@
 // with its title, its screen (loaded when first shown, so the first screen does
 // not pay for the others) and how the shell's state becomes its props. An area
 // plugs in here with one entry, and declares its intents in its own folder.
-import { lazy, type ComponentType } from 'react';
+import { createElement, lazy, Suspense, type ComponentType } from 'react';
 import { callQuietly } from '../lib/bridge.js';
 import type { AgentChatProps, ConversationsListProps } from '../agent/index.js';
 import type { ProjectOpen, ProjectViewProps } from '../projects/index.js';
 import type { Activity } from './activity.js';
 import type { AgentPanel } from './agent-panel.js';
 import type { FeedViewProps } from '../activity/index.js';
+import type { NotesViewProps } from '../notes/index.js';
 import type { GlobalSchedulesPanelProps } from '../schedules/index.js';
-import type { CloudProjectsViewProps, LabViewProps, LibraryViewProps, MarketplaceViewProps, NotesViewProps, PingsPanelProps } from './frames/frames.js';
+import type { CloudProjectsViewProps, LabViewProps, LibraryViewProps, MarketplaceViewProps, PingsPanelProps } from './frames/frames.js';
 import type { SyncModalProps } from '../sync/index.js';
+import type { MarkdownEditorProps } from '../documents/index.js';
 import type { ShellNavigation } from './navigation.js';
 import { ProjectDashboard, type ProjectDashboardProps } from './project-dashboard.js';
 import { joinPath, samePath } from './project-list.js';
@@ -49,6 +51,7 @@ function later<P>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
 }
 
 const frames = () => import('./frames/frames.js');
+const notesArea = () => import('../notes/index.js');
 const agentArea = () => import('../agent/index.js');
 
 /** The folders the agent works in, from what the screens report. */
@@ -74,6 +77,10 @@ const SkillsAgentsView = later(() => import('../skills/index.js').then((m) => m.
 
 /** The sync dialog the shell opens for a cloud project, loaded with the frames. */
 export const SyncModal = later<SyncModalProps>(() => import('../sync/index.js').then((m) => m.SyncModal));
+
+/** The markdown editor of the project's file tabs, loaded with the first ".md" tab. */
+const MarkdownEditor = later<MarkdownEditorProps>(() => import('../documents/index.js').then((m) => m.MarkdownEditor));
+const renderMarkdownEditor = (p: MarkdownEditorProps) => createElement(Suspense, { fallback: null }, createElement(MarkdownEditor, p));
 
 /** The main area: the open project covers the view. */
 export const VIEWS: Record<ViewKey | 'project', Route> = {
@@ -135,6 +142,7 @@ export const VIEWS: Record<ViewKey | 'project', Route> = {
         pendingArchive: !!w.pendingArchiveId,
         onArchiveAfterRationale: w.ops.archiveAfterRationale,
         isArchived: !!p?.id && w.archived.some((a) => a.id === p.id),
+        renderMarkdownEditor,
       };
     },
   }),
@@ -244,13 +252,13 @@ export const VIEWS: Record<ViewKey | 'project', Route> = {
   notes: route<NotesViewProps>({
     title: 'Notes',
     restore: true,
-    screen: later(() => frames().then((m) => m.NotesView)),
+    screen: later(() => notesArea().then((m) => m.NotesView)),
     props: ({ workspace, session }) => ({ projects: workspace.projects, settings: session.settings, user: session.user, onOpenLogin: session.openLogin }),
   }),
   profile: route({
     title: 'Profile',
     restore: true,
-    screen: later(() => frames().then((m) => m.ProfileView)),
+    screen: later(() => notesArea().then((m) => m.ProfileView)),
     props: ({ session }) => ({ user: session.user, onOpenLogin: session.openLogin }),
   }),
   schedules: route<GlobalSchedulesPanelProps>({
@@ -262,8 +270,8 @@ export const VIEWS: Record<ViewKey | 'project', Route> = {
   scheduledTasks: route({
     title: 'Scheduled Tasks',
     restore: true,
-    screen: later(() => frames().then((m) => m.ScheduledTasksView)),
-    props: ({ workspace }) => ({ workspacePath: workspace.localRoot?.path ?? null }),
+    screen: later(() => notesArea().then((m) => m.ScheduledTasksView)),
+    props: ({ workspace, nav }) => ({ workspacePath: workspace.localRoot?.path ?? null, onOpenSchedules: () => nav.navigate({ area: 'schedules' }) }),
   }),
 };
 

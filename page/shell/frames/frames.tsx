@@ -117,48 +117,6 @@ export function MarketplaceView(_p: MarketplaceViewProps) {
   );
 }
 
-export interface NotesViewProps {
-  projects: LocalProject[];
-  settings: Record<string, unknown>;
-  user: StoredUser | null;
-  onOpenLogin: () => void;
-}
-
-export function NotesView(_p: NotesViewProps) {
-  useTakes('notes');
-  return (
-    <Frame testId="view-notes" icon="note" title="Notes">
-      <Placeholder>Your notes vault — wiki links, tags, a graph and daily notes.</Placeholder>
-    </Frame>
-  );
-}
-
-export function ProfileView(p: { user: StoredUser | null; onOpenLogin: () => void }) {
-  useTakes('profile');
-  return (
-    <Frame testId="view-profile" icon="user" title="Profile">
-      <Placeholder>{p.user?.email ?? 'Your research profile folder.'}</Placeholder>
-    </Frame>
-  );
-}
-
-export function ScheduledTasksView(_p: { workspacePath: string | null }) {
-  useTakes('scheduledTasks');
-  const navigate = useNavigate();
-  return (
-    <Frame testId="view-scheduledTasks" icon="clock" title="Scheduled Tasks">
-      <Placeholder>
-        Results of scheduled runs in your workspace.
-        <div className="bz-frame-actions">
-          <button type="button" className="bz-btn" onClick={() => navigate({ area: 'schedules' })}>
-            <Icon name="plus" size={14} /> New Schedule
-          </button>
-        </div>
-      </Placeholder>
-    </Frame>
-  );
-}
-
 // Side panel and dialogs ------------------------------------------------------------
 
 export function PanelHead({ icon, title, children, onClose }: { icon: IconName; title: string; children?: ReactNode; onClose: () => void }) {

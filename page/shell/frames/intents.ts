@@ -18,9 +18,6 @@ declare module '../../lib/navigation.js' {
     lab: { open?: LabOpen };
     marketplace: { orderId?: string };
     settings: { backup?: boolean };
-    notes: { noteId?: string };
-    profile: {};
-    scheduledTasks: { file?: string | null };
     /** the messages panel, on the conversation with this person */
     pings: { user: string };
   }
