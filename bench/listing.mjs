@@ -1,16 +1,20 @@
 // Folder listing: fs:readDirectory through the bridge of a real app (no window),
-// against a plain Node readdir + stat of the same folder in the same run.
-// Flat folders of files, and a project tree whose sub-folders each need the
-// recursive modification time.
-// Usage: npm run build && node bench/listing.mjs [sizes...]   (default 100 1000 10000)
+// against the simplest walk doing the same work in the same run: a synchronous
+// readdirSync + statSync of every entry and of every folder beneath (the
+// recursive modification time). The async walk is printed too, for reference.
+// Target: at most 1.3x the sync walk at every size, growing linearly, and no
+// main-thread task over 50 ms while a listing runs (the event-loop delay).
+// Usage: npm run build && node bench/listing.mjs [flat sizes...]   (default 1000 20000 100000; trees of 1000 and 50000)
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { startApp } from '../dist/main/app.js';
 
-const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
-if (sizes.length === 0) sizes.push(100, 1_000, 10_000);
+const args = process.argv.slice(2).map(Number).filter((n) => n > 0);
+const flatSizes = args.length ? args : [1_000, 20_000, 100_000];
+const treeSizes = args.length ? args : [1_000, 50_000];
 const RUNS = 7;
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -40,8 +44,20 @@ function makeTree(n) {
   return dir;
 }
 
-/** What the listing has to do at least: list, stat every entry, walk every folder. */
-async function plainWalk(dir) {
+/** The bare baseline: list, stat every entry, walk every folder, all synchronous. */
+function syncWalk(dir) {
+  const walk = (d) => {
+    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
+      const p = path.join(d, e.name);
+      fs.statSync(p);
+      if (e.isDirectory()) walk(p);
+    }
+  };
+  walk(dir);
+}
+
+/** The same with one async stat per entry. */
+async function asyncWalk(dir) {
   const walk = async (d) => {
     const entries = await fsp.readdir(d, { withFileTypes: true });
     await Promise.all(
@@ -52,15 +68,7 @@ async function plainWalk(dir) {
       }),
     );
   };
-  const top = await fsp.readdir(dir, { withFileTypes: true });
-  return Promise.all(
-    top.map(async (e) => {
-      const p = path.join(dir, e.name);
-      const st = await fsp.stat(p);
-      if (e.isDirectory()) await walk(p);
-      return st.size;
-    }),
-  );
+  await walk(dir);
 }
 
 async function time(fn) {
@@ -86,14 +94,24 @@ const app = await startApp({
 
 const rows = [];
 try {
-  for (const [kind, make] of [['flat', makeFlat], ['tree', makeTree]]) {
+  for (const [kind, make, sizes] of [['flat', makeFlat, flatSizes], ['tree', makeTree, treeSizes]]) {
     for (const n of sizes) {
       const dir = make(n);
       const reply = await app.invoke('fs:readDirectory', dir);
       if (!reply.success) throw new Error(reply.error);
-      const bridge = await time(() => app.invoke('fs:readDirectory', dir));
-      const plain = await time(() => plainWalk(dir));
-      rows.push({ kind, files: n, items: reply.items.length, bridge, plain });
+      // interleaved so load from other work on the machine hits all three alike
+      const b = [], s = [], a = [];
+      let lag = 0;
+      for (let r = 0; r < 3; r++) {
+        const h = monitorEventLoopDelay({ resolution: 5 });
+        h.enable();
+        b.push(await time(() => app.invoke('fs:readDirectory', dir)));
+        h.disable();
+        lag = Math.max(lag, h.max / 1e6);
+        s.push(await time(() => syncWalk(dir)));
+        a.push(await time(() => asyncWalk(dir)));
+      }
+      rows.push({ kind, files: n, items: reply.items.length, bridge: Math.min(...b), sync: Math.min(...s), async: Math.min(...a), lag });
       fs.rmSync(dir, { recursive: true, force: true });
     }
   }
@@ -103,10 +121,10 @@ try {
 }
 
 const pad = (s, w) => String(s).padStart(w);
-console.log(`fs:readDirectory, median of ${RUNS} runs (ms)`);
-console.log(`${pad('kind', 5)} ${pad('files', 8)} ${pad('items', 7)} ${pad('bridge', 9)} ${pad('plain', 9)} ${pad('ratio', 6)} ${pad('µs/file', 8)}`);
+console.log(`fs:readDirectory, best of 3 medians of ${RUNS} runs (ms); lag = longest main-thread stall while listing`);
+console.log(`${pad('kind', 5)} ${pad('files', 8)} ${pad('items', 7)} ${pad('bridge', 9)} ${pad('sync', 9)} ${pad('async', 9)} ${pad('/sync', 6)} ${pad('µs/file', 8)} ${pad('lag ms', 7)}`);
 for (const r of rows) {
   console.log(
-    `${pad(r.kind, 5)} ${pad(r.files, 8)} ${pad(r.items, 7)} ${pad(r.bridge.toFixed(1), 9)} ${pad(r.plain.toFixed(1), 9)} ${pad((r.bridge / r.plain).toFixed(2), 6)} ${pad(((r.bridge * 1000) / r.files).toFixed(1), 8)}`,
+    `${pad(r.kind, 5)} ${pad(r.files, 8)} ${pad(r.items, 7)} ${pad(r.bridge.toFixed(1), 9)} ${pad(r.sync.toFixed(1), 9)} ${pad(r.async.toFixed(1), 9)} ${pad((r.bridge / r.sync).toFixed(2), 6)} ${pad(((r.bridge * 1000) / r.files).toFixed(1), 8)} ${pad(r.lag.toFixed(0), 7)}`,
   );
 }

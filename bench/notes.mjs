@@ -1,15 +1,18 @@
 // The notes vault through the bridge of a real app (no window): a generated vault
-// of interlinked notes, timed for the full index, the re-index of one save, search,
-// backlinks and the graph, each against a bare read of every note file in the
-// same run (walk the folders, read each file).
-// Targets: 10k notes indexed within 2x the bare read; one save re-indexed in under
-// 50 ms; search under 50 ms at 10k (with the vault watcher running, as the notes
-// screen has it).
+// of interlinked notes, timed for the first full index of a fresh app, later
+// re-indexes, the re-index of one save, search, backlinks and the graph, beside
+// the bare baseline in the same run: a synchronous walk that reads every note
+// with readFileSync (32 parallel async reads are printed too, for reference).
+// Targets at 10k notes: first index within 3x the sync read; one save (note,
+// index and links written before the reply) under 50 ms; backlinks and search
+// under 50 ms (with the vault watcher running, as the notes screen has it); no
+// main-thread task over 50 ms while indexing ("lag", the event-loop delay).
 // Usage: npm run build && node bench/notes.mjs [sizes...]   (default 1000 10000 30000)
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { startApp } from '../dist/main/app.js';
 
 const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
@@ -64,6 +67,33 @@ async function bareRead(dir) {
   return bytes;
 }
 
+/** The bare baseline: walk the folders and read every note, all synchronous. */
+function syncRead(dir) {
+  let bytes = 0;
+  const walk = (d) => {
+    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
+      if (e.name.startsWith('.')) continue;
+      const p = path.join(d, e.name);
+      if (e.isDirectory()) walk(p);
+      else if (e.name.endsWith('.md')) bytes += fs.readFileSync(p, 'utf8').length;
+    }
+  };
+  walk(dir);
+  return bytes;
+}
+
+/** Runs fn and answers it with the longest main-thread stall seen meanwhile, in ms. */
+async function withLag(fn) {
+  const h = monitorEventLoopDelay({ resolution: 5 });
+  h.enable();
+  try {
+    const value = await fn();
+    return { value, lag: h.max / 1e6 };
+  } finally {
+    h.disable();
+  }
+}
+
 async function timeIt(fn, runs = RUNS) {
   const times = [];
   let last;
@@ -90,11 +120,22 @@ try {
     try {
       await app.invoke('notes:selectFolder');
       await app.invoke('notes:setPath', vault);
-      const bare = await timeIt(() => bareRead(vault));
-      const index = await timeIt(async () => {
+      const indexOnce = async () => {
         const r = await app.invoke('notes:index');
         if (!r.success || r.count !== n) throw new Error(`index failed: ${JSON.stringify(r).slice(0, 200)}`);
         return r;
+      };
+      // the first index of a fresh app: nothing cached yet (the files may be in the OS cache)
+      const t0 = now();
+      const first = await withLag(indexOnce);
+      const firstMs = ms(t0);
+      const bare = await timeIt(() => bareRead(vault));
+      const sync = await timeIt(() => syncRead(vault));
+      let indexLag = first.lag;
+      const index = await timeIt(async () => {
+        const { value, lag } = await withLag(indexOnce);
+        indexLag = Math.max(indexLag, lag);
+        return value;
       });
       const ids = Object.keys(index.last.index.notes);
       const target = ids[Math.floor(ids.length / 2)];
@@ -115,9 +156,13 @@ try {
       const graph = await timeIt(() => app.invoke('notes:getGraph'));
       rows.push({
         notes: n,
-        'bare read ms': bare.ms.toFixed(0),
-        'index ms': index.ms.toFixed(0),
-        'index / bare': (index.ms / bare.ms).toFixed(2),
+        'sync read ms': sync.ms.toFixed(0),
+        'async read ms': bare.ms.toFixed(0),
+        'first index ms': firstMs.toFixed(0),
+        'first / sync': (firstMs / sync.ms).toFixed(2),
+        're-index ms': index.ms.toFixed(0),
+        're-index / sync': (index.ms / sync.ms).toFixed(2),
+        'index lag ms': indexLag.toFixed(0),
         'one save ms': save.ms.toFixed(1),
         'search miss, no watcher ms': searchCold.ms.toFixed(1),
         'search title ms': searchTitle.ms.toFixed(1),

@@ -1,5 +1,6 @@
-// Start-up: launch to the first rendered screen with a live bridge, against a
-// bare launch of the same browser to about:blank, in the same run.
+// Start-up: launch to the first real screen (past the loading screen, with
+// text on it) with a live bridge, against a bare launch of the same browser to
+// about:blank, in the same run. Target: at most 1.3x the bare launch.
 // Usage: npm run build && node bench/startup.mjs [runs]
 import fs from 'node:fs';
 import os from 'node:os';
@@ -39,7 +40,14 @@ async function app() {
     window: true,
     env: { ...process.env, BRIVANE_UPDATE_CHECKS: '0' },
   });
-  await a.page.waitForFunction(() => !!window.brivane && !!document.querySelector('#root > *'));
+  await a.page.waitForFunction(
+    () => {
+      const root = document.querySelector('#root');
+      return !!window.brivane && !!root && !root.querySelector('[data-testid="loading-screen"]') && root.innerText.trim().length > 0;
+    },
+    undefined,
+    { polling: 'raf' },
+  );
   const ms = performance.now() - t0;
   await a.quit();
   fs.rmSync(dir, { recursive: true, force: true });

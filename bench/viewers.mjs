@@ -105,8 +105,16 @@ for (let r = 0; r < RUNS; r++) {
 }
 rows.push({ what: `PDF ${PAGES} pages: first page drawn (viewer)`, ms: median(pdfTimes) });
 rows.push({ what: `PDF ${PAGES} pages: pdf.js open + draw page 1 (bare, in page)`, ms: median(pdfBare) });
+rows.push({ what: 'PDF ratio (target <= 1.5)', ratio: median(pdfTimes) / median(pdfBare) });
 rows.push({ what: `CSV ${ROWS.toLocaleString()} rows: first rows shown (viewer)`, ms: median(csvTimes) });
 rows.push({ what: `CSV ${ROWS.toLocaleString()} rows: papaparse parse (bare, Node)`, ms: median(papaTimes) });
-console.table(rows.map((r) => ({ ...r, ms: Number.isNaN(r.ms) ? 'n/a' : Math.round(r.ms) })));
+rows.push({ what: 'CSV ratio (target <= 3)', ratio: median(csvTimes) / median(papaTimes) });
+console.table(
+  rows.map((r) =>
+    r.ratio !== undefined
+      ? { what: r.what, ms: Number.isNaN(r.ratio) ? 'n/a' : r.ratio.toFixed(2) }
+      : { what: r.what, ms: Number.isNaN(r.ms) ? 'n/a' : Math.round(r.ms) },
+  ),
+);
 await app.quit();
 fs.rmSync(root, { recursive: true, force: true });

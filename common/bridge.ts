@@ -292,6 +292,7 @@ const REQUEST_TABLE = [
   { method: 'setNotesPath', channel: 'notes:setPath', owner: 8 },
   { method: 'createNotesVault', channel: 'notes:create', owner: 8 },
   { method: 'selectNotesFolder', channel: 'notes:selectFolder', owner: 8 },
+  { method: 'setNotesPrivacySetting', channel: 'notes:setPrivacySetting', owner: 8 },
   { method: 'indexNotes', channel: 'notes:index', owner: 8 },
   { method: 'getNotesIndex', channel: 'notes:getIndex', owner: 8 },
   { method: 'createNote', channel: 'notes:createNote', owner: 8 },

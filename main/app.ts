@@ -228,7 +228,11 @@ export async function startApp(options: StartOptions): Promise<App> {
   for (const f of FEATURES) f.register(ctx, table.register);
 
   // --- platform ready ---
-  await registerUrlScheme(ctx).catch((err) => ctx.warn('DeepLink', 'scheme not registered:', String(err)));
+  // xdg-mime takes tens of milliseconds: the window does not wait for it, quit does
+  const scheme = registerUrlScheme(ctx).catch((err) => void ctx.warn('DeepLink', 'scheme not registered:', String(err)));
+  ctx.onQuit(async () => {
+    await scheme;
+  });
   takeDeepLinkFromArgv(ctx, options.argv ?? []);
 
   if (options.window !== false) {

@@ -4,3 +4,5 @@ export { withPathLock, writeFileAtomic } from './core/fs-safe.js';
 export { whenInventoryIdle } from './inventory/store.js';
 export { extractDOIFromPDF } from './library/doi.js';
 export { colonyNudgeService } from './colony/state.js';
+export { printHtmlToPdf } from '../platform/print-pdf.js';
+export { markdownToHtmlPage } from './documents/markdown-convert.js';

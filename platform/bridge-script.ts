@@ -45,8 +45,8 @@ function bridgeRuntime(cfg: {
   if (window.top !== window || location.origin !== cfg.appOrigin || typeof ipc !== 'function') return;
 
   const call = (channel: string, args: unknown[]) =>
-    ipc({ channel, args }).then((reply: { ok: boolean; value?: unknown; error?: string }) => {
-      if (reply && reply.ok) return reply.value;
+    ipc({ channel, args }).then((reply: { ok: boolean; value?: unknown; json?: string; error?: string }) => {
+      if (reply && reply.ok) return typeof reply.json === 'string' ? JSON.parse(reply.json) : reply.value;
       throw new Error(reply && reply.error ? reply.error : `Request ${channel} failed`);
     });
 

@@ -12,6 +12,10 @@ export interface PrintOptions {
   height?: string;
   /** scripts in the document run only when asked (rendered math, charts) */
   javaScript?: boolean;
+  /** the hidden window's size while the page lays out */
+  viewport?: { width: number; height: number };
+  /** time given to rendering after the page has loaded */
+  settleMs?: number;
 }
 
 export async function printHtmlToPdf(executablePath: string, html: string, opts: PrintOptions = {}): Promise<Buffer> {
@@ -21,13 +25,14 @@ export async function printHtmlToPdf(executablePath: string, html: string, opts:
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   });
   try {
-    const context = await browser.newContext({ javaScriptEnabled: opts.javaScript ?? false, offline: true });
+    const context = await browser.newContext({ javaScriptEnabled: opts.javaScript ?? false, offline: true, viewport: opts.viewport });
     await context.route('**/*', (route) => {
       const u = route.request().url();
       return u.startsWith('data:') || u.startsWith('blob:') ? route.continue() : route.abort();
     });
     const page = await context.newPage();
     await page.setContent(html, { waitUntil: 'load' });
+    if (opts.settleMs) await page.waitForTimeout(opts.settleMs);
     return await page.pdf({
       format: opts.width || opts.height ? undefined : (opts.format ?? 'A4'),
       width: opts.width,

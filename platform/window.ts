@@ -38,7 +38,46 @@ export interface IpcMessage {
   args: unknown[];
 }
 
-export type IpcReply = { ok: true; value: unknown } | { ok: false; error: string };
+export type IpcReply = { ok: true; value: unknown } | { ok: true; json: string } | { ok: false; error: string };
+
+const NOT_JSON = new Error('not plain JSON');
+
+/**
+ * The reply as JSON text when JSON carries it to the page unchanged, else null.
+ * One string crosses to the page far faster than a tree of values (a table of
+ * 100,000 rows: seconds as values, milliseconds as text). Dates, bytes, maps,
+ * holes, non-finite numbers and -0 take the general way.
+ */
+export function replyAsJson(value: unknown): string | null {
+  if (value === undefined) return null;
+  try {
+    return JSON.stringify(value, function (this: unknown, key: string, v: unknown) {
+      const raw = key === '' ? value : (this as Record<string, unknown>)[key];
+      switch (typeof raw) {
+        case 'string':
+        case 'boolean':
+          return v;
+        case 'number':
+          if (!Number.isFinite(raw) || Object.is(raw, -0)) throw NOT_JSON;
+          return v;
+        case 'undefined':
+          // a missing member reads the same on the page; a hole in a list does not
+          if (Array.isArray(this)) throw NOT_JSON;
+          return v;
+        case 'object': {
+          if (raw === null) return v;
+          const proto = Object.getPrototypeOf(raw);
+          if (proto !== Object.prototype && proto !== Array.prototype && proto !== null) throw NOT_JSON;
+          return v;
+        }
+        default:
+          throw NOT_JSON;
+      }
+    });
+  } catch {
+    return null;
+  }
+}
 
 export interface PlatformMessage {
   kind: string;
@@ -193,7 +232,9 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
     }
     try {
       if (!msg || typeof msg.channel !== 'string' || !Array.isArray(msg.args)) throw new Error('Malformed request');
-      return { ok: true, value: await opts.onRequest(pageId, msg) };
+      const value = await opts.onRequest(pageId, msg);
+      const json = replyAsJson(value);
+      return json === null ? { ok: true, value } : { ok: true, json };
     } catch (err) {
       return { ok: false, error: errorMessage(err) };
     }

@@ -29,6 +29,8 @@ export interface NotesBridge {
   /** makes the vault in the local workspace */
   createNotesVault(): Reply<Ok<{ config: NotesConfig }>>;
   selectNotesFolder(): Reply<Ok<{ path: string }> | Canceled>;
+  /** the page's notes privacy setting (0 None … 3 Full content); at 0 no digest runs */
+  setNotesPrivacySetting(level: number): Done;
   indexNotes(): Reply<Ok<{ index: NotesIndex; count: number }>>;
   /** null while no vault is set */
   getNotesIndex(): Reply<Ok<{ index: NotesIndex | null }>>;

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { appendLine, withPathLock, writeFileAtomic, writeFileAtomicSync } from './fs-safe.js';
+import { appendLine, withPathLock, writeFileAtomic, writeFileAtomicSync, writePiecesAtomicStat } from './fs-safe.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 let dir: string;
@@ -16,8 +16,12 @@ beforeEach(() => {
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
+/** A text cut in three, as a document written a piece at a time comes. */
+const inPieces = (data: string) => [data.slice(0, 1), data.slice(1, 1000), data.slice(1000)];
+
 const forms = [
   { form: 'async', write: (file: string, data: string, mode?: number) => writeFileAtomic(file, data, mode) },
+  { form: 'pieces', write: async (file: string, data: string, mode?: number) => void (await writePiecesAtomicStat(file, inPieces(data), mode)) },
   { form: 'sync', write: async (file: string, data: string, mode?: number) => writeFileAtomicSync(file, data, mode) },
 ] as const;
 
@@ -58,11 +62,13 @@ describe.each(forms)('the $form atomic write', ({ form, write }) => {
       script = path.join(tools, 'writer.mjs');
       fs.writeFileSync(
         script,
-        `import { writeFileAtomic, writeFileAtomicSync } from ${JSON.stringify(helpers)};
+        `import { writeFileAtomic, writeFileAtomicSync, writePiecesAtomicStat } from ${JSON.stringify(helpers)};
 const [form, file, size] = process.argv.slice(2);
 const data = 'n'.repeat(Number(size));
 try {
-  if (form === 'sync') writeFileAtomicSync(file, data); else await writeFileAtomic(file, data);
+  if (form === 'sync') writeFileAtomicSync(file, data);
+  else if (form === 'pieces') await writePiecesAtomicStat(file, [data.slice(0, 1000), data.slice(1000)]);
+  else await writeFileAtomic(file, data);
   console.log(JSON.stringify({ ok: true }));
 } catch (err) {
   console.log(JSON.stringify({ ok: false, code: err.code }));
@@ -108,6 +114,30 @@ test('a text longer than one write piece lands whole, a surrogate pair on the bo
   await writeFileAtomic(file, text);
   expect(fs.readFileSync(file, 'utf8') === text).toBe(true);
   expect(fs.readdirSync(dir)).toEqual(['big.json']);
+});
+
+test('pieces larger than the write buffer and pieces that fill it land whole and in order', async () => {
+  const file = path.join(dir, 'big.json');
+  const mb = 1024 * 1024;
+  // many small pieces, then one far beyond the buffer, then multi-byte text across a buffer's end
+  const pieces = [...Array.from({ length: 3000 }, (_, i) => `${i},`), 'x'.repeat(5 * mb), 'ü\u{1F9EA}'.repeat(mb), 'a'.repeat(mb + 7), 'end'];
+  const written = await writePiecesAtomicStat(file, pieces);
+  const text = pieces.join('');
+  expect(fs.readFileSync(file, 'utf8') === text).toBe(true);
+  expect(written.size).toBe(BigInt(Buffer.byteLength(text)));
+  expect(fs.readdirSync(dir)).toEqual(['big.json']);
+});
+
+test('a piece source that fails part-way leaves the old file and no temporary file', async () => {
+  const file = path.join(dir, 'doc.json');
+  fs.writeFileSync(file, 'old');
+  function* failing() {
+    for (let i = 0; i < 40; i++) yield 'y'.repeat(512 * 1024);
+    throw new Error('the document could not be made');
+  }
+  await expect(writePiecesAtomicStat(file, failing())).rejects.toThrow('the document could not be made');
+  expect(fs.readFileSync(file, 'utf8')).toBe('old');
+  expect(fs.readdirSync(dir)).toEqual(['doc.json']);
 });
 
 describe('appendLine', () => {

@@ -87,6 +87,64 @@ export async function writeFileAtomicStat(file: string, data: string | Uint8Arra
   }
 }
 
+const PIECE_BUFFER = 1024 * 1024;
+
+/**
+ * writeFileAtomicStat for a text made a piece at a time, so a large document is
+ * never one string: each piece is encoded into one of two reused buffers, and a
+ * full buffer is written while the next pieces are made.
+ */
+export async function writePiecesAtomicStat(file: string, pieces: Iterable<string>, mode?: number): Promise<WrittenFile> {
+  const tmp = tempNameFor(file);
+  try {
+    const handle = await fsp.open(tmp, 'wx', mode ?? 0o666);
+    let written: WrittenFile;
+    let pending: Promise<void> | null = null;
+    try {
+      const writeAll = async (bytes: Buffer, length: number): Promise<void> => {
+        for (let off = 0; off < length; ) off += (await handle.write(bytes, off, length - off)).bytesWritten;
+      };
+      // one write in flight at a time keeps them in order
+      const send = async (bytes: Buffer, length: number): Promise<void> => {
+        if (pending) await pending;
+        pending = writeAll(bytes, length);
+        // a failure is raised by the next await of it, not left unhandled meanwhile
+        pending.catch(() => {});
+      };
+      const buffers = [Buffer.allocUnsafe(PIECE_BUFFER), Buffer.allocUnsafe(PIECE_BUFFER)];
+      let current = 0;
+      let used = 0;
+      for (const piece of pieces) {
+        // a UTF-16 unit takes at most 3 bytes in UTF-8
+        if (used + piece.length * 3 > PIECE_BUFFER && used > 0) {
+          await send(buffers[current], used);
+          current ^= 1;
+          used = 0;
+        }
+        if (piece.length * 3 > PIECE_BUFFER) {
+          const bytes = Buffer.from(piece, 'utf8');
+          await send(bytes, bytes.length);
+        } else {
+          used += buffers[current].write(piece, used, 'utf8');
+        }
+      }
+      if (used > 0) await send(buffers[current], used);
+      if (pending) await pending;
+      await handle.sync();
+      const st = await handle.stat({ bigint: true });
+      written = { size: st.size, mtimeNs: st.mtimeNs, ino: st.ino };
+    } finally {
+      if (pending) await (pending as Promise<void>).catch(() => {});
+      await handle.close();
+    }
+    await fsp.rename(tmp, file);
+    return written;
+  } catch (err) {
+    await fsp.rm(tmp, { force: true }).catch(() => {});
+    throw err;
+  }
+}
+
 /** Synchronous twin, for writes inside a synchronous lock hold. */
 export function writeFileAtomicSync(file: string, data: string | Uint8Array, mode?: number): void {
   const tmp = tempNameFor(file);

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { handlerOf, makeTestContext } from '../../test/fakes/desktop-context.js';
 import { errorMessage } from '../../common/error-text.js';
-import { FS_TEXTS, getMostRecentModTime, listDirectory } from './fs-ops.js';
+import { FS_TEXTS, getMostRecentModTime as modTimeIn, listDirectory as listIn, makeListWorker } from './fs-ops.js';
 import { register as registerFiles } from './handlers.js';
 import { setBoundaryFolderSource } from '../workspace/access.js';
 import { updateWorkspaceConfig } from '../workspace/roots.js';
@@ -28,6 +28,11 @@ beforeEach(() => {
   base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'bz-fsops-')));
 });
 afterEach(() => fs.rmSync(base, { recursive: true, force: true }));
+
+const worker = makeListWorker();
+afterAll(() => worker.close());
+const getMostRecentModTime = (dir: string) => modTimeIn(worker, dir);
+const listDirectory = (dir: string) => listIn(worker, dir);
 
 describe('recursive modification time', () => {
   const deep = (n: number) => path.join(...Array.from({ length: n }, (_, i) => `l${i + 1}`));
@@ -87,6 +92,14 @@ describe('listing', () => {
     expect(byName['a.txt']).toMatchObject({ size: 1, modified: T0.toISOString(), isDirectory: false });
     expect(byName.dangling.isDirectory).toBe(false);
     expect(Object.keys(byName['a.txt'])).toEqual(['name', 'path', 'isDirectory', 'size', 'modified']);
+  });
+
+  test.each([0, 2_000, 4_001])('%i entries arrive whole and in listing order across the worker\'s messages', async (n) => {
+    const dir = path.join(base, 'many');
+    fs.mkdirSync(dir);
+    for (let i = 0; i < n; i++) fs.writeFileSync(path.join(dir, `f${i}`), '');
+    const names = (await listDirectory(dir)).map((i) => i.name);
+    expect(names).toEqual(fs.readdirSync(dir));
   });
 
   test('a path that is not a folder fails with the system message', async () => {

@@ -12,6 +12,8 @@ import { assertInBoundary, assertRealInBoundary, isProtectedFolder } from '../wo
 import { Refusal } from '../core/refusal.js';
 import { writeFileAtomic } from '../core/fs-safe.js';
 import { withWatchersPaused } from '../workspace/watchers.js';
+import { FsWorker } from '../core/fs-worker.js';
+import { LIST_WORKER } from './state.js';
 
 /** Folders the recursive modification time never enters. */
 export const SKIP_DIRS = new Set([
@@ -45,80 +47,36 @@ export function isErrno(err: unknown, ...codes: string[]): boolean {
 /**
  * The latest modification time of a folder and what lies beneath it, six levels
  * deep at most, never entering hidden or build/dependency folders. Links are
- * examined but never entered.
+ * examined but never entered. The walk runs in the listing worker.
  */
-export async function getMostRecentModTime(dir: string): Promise<string> {
-  let latest = 0;
-  try {
-    latest = (await fsp.stat(dir)).mtimeMs;
-  } catch {
-    latest = 0;
-  }
-  const walk = async (folder: string, level: number): Promise<void> => {
-    if (level > MOD_TIME_DEPTH) return;
-    let entries: fs.Dirent[];
-    try {
-      entries = await fsp.readdir(folder, { withFileTypes: true });
-    } catch {
-      return;
-    }
-    const subs: string[] = [];
-    await Promise.all(
-      entries.map(async (e) => {
-        if (e.name.startsWith('.') || SKIP_FILES.has(e.name)) return;
-        const dir = e.isDirectory();
-        if (dir && SKIP_DIRS.has(e.name)) return;
-        const full = path.join(folder, e.name);
-        try {
-          const st = await fsp.stat(full);
-          if (st.mtimeMs > latest) latest = st.mtimeMs;
-        } catch {
-          return;
-        }
-        if (dir) subs.push(full);
-      }),
-    );
-    await Promise.all(subs.map((s) => walk(s, level + 1)));
-  };
-  await walk(dir, 0);
-  return iso(latest);
+export function getMostRecentModTime(worker: FsWorker, dir: string): Promise<string> {
+  return worker.modTime(dir);
 }
 
 /**
- * One folder's visible entries. A link that leads nowhere is listed with its
- * own size and time instead of failing the whole listing, and an entry removed
- * while the listing runs is left out.
+ * One folder's visible entries, in listing order. A link that leads nowhere is
+ * listed with its own size and time instead of failing the whole listing, and
+ * an entry removed while the listing runs is left out.
  */
-export async function listDirectory(folder: string): Promise<DirectoryItem[]> {
-  const entries = await fsp.readdir(folder, { withFileTypes: true });
-  const items = await Promise.all(
-    entries
-      .filter((e) => !e.name.startsWith('.'))
-      .map(async (e): Promise<DirectoryItem | null> => {
-        const full = path.join(folder, e.name);
-        const isDirectory = e.isDirectory();
-        let st: fs.Stats;
-        try {
-          st = await fsp.stat(full);
-        } catch (err) {
-          if (!isErrno(err, 'ENOENT', 'ELOOP', 'ENOTDIR')) throw err;
-          try {
-            st = await fsp.lstat(full);
-          } catch (again) {
-            if (isErrno(again, 'ENOENT')) return null;
-            throw again;
-          }
-        }
-        return {
-          name: e.name,
-          path: toForwardSlash(full),
-          isDirectory,
-          size: st.size,
-          modified: isDirectory ? await getMostRecentModTime(full) : iso(st.mtimeMs),
-        };
-      }),
-  );
-  return items.filter((i): i is DirectoryItem => i !== null);
+export function listDirectory(worker: FsWorker, folder: string): Promise<DirectoryItem[]> {
+  return worker.list(folder);
+}
+
+/** A listing worker for these rules; its owner closes it. */
+export function makeListWorker(): FsWorker {
+  return new FsWorker({ skipDirs: [...SKIP_DIRS], skipFiles: [...SKIP_FILES], modTimeDepth: MOD_TIME_DEPTH });
+}
+
+/** The app's listing worker, started on first use and ended at quit. */
+function listWorkerOf(ctx: AppContext): FsWorker {
+  let w = ctx.state.peek(LIST_WORKER);
+  if (!w) {
+    const made = makeListWorker();
+    ctx.state.set(LIST_WORKER, made);
+    ctx.onQuit(() => made.close());
+    w = made;
+  }
+  return w;
 }
 
 export async function lstatOrNull(p: string): Promise<fs.Stats | null> {
@@ -161,7 +119,7 @@ export async function deleteEntry(ctx: AppContext, target: string): Promise<void
 }
 
 export async function readDirectory(ctx: AppContext, p: unknown): Promise<BridgeReply<'readDirectory'>> {
-  return { success: true, items: await listDirectory(await assertInBoundary(ctx, p)) };
+  return { success: true, items: await listDirectory(listWorkerOf(ctx), await assertInBoundary(ctx, p)) };
 }
 
 export async function readFileBase64(ctx: AppContext, p: unknown): Promise<BridgeReply<'readFile'>> {

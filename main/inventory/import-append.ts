@@ -10,7 +10,8 @@ import type { CloudUploadEntry, InventoryStorage } from '../../common/inventory/
 import { errorMessage } from '../../common/error-text.js';
 import { Refusal } from '../core/refusal.js';
 import { isRecord, textOf } from '../core/guards.js';
-import { withPathLock, writeFileAtomicStat } from '../core/fs-safe.js';
+import { withPathLock, writePiecesAtomicStat } from '../core/fs-safe.js';
+import { indentedJsonPieces } from '../core/json-pieces.js';
 import { showOpenDialog } from '../../platform/dialog.js';
 import { copyToFreeName, ensureRegularFile } from '../files/attachments.js';
 import { PAGE_SOURCES, appendInBackground, newRequestId, pageActor } from './audit.js';
@@ -192,15 +193,18 @@ async function attachColumns(ctx: AppContext, at: InventoryAt, rows: Row[], requ
  * Every row gets a fresh id: one that came with a row could overwrite an existing
  * row. The rows arrived with this request, so they are changed in place (copying
  * half a million rows costs more than parsing them); a row given twice is copied.
+ * A row is known as seen by a mark no row can bring, so no set of half a million
+ * rows is built to tell.
  */
 function withFreshIds(items: Row[]): Row[] {
-  const seen = new Set<Row>();
-  return items.map((item) => {
-    const row = seen.has(item) ? { ...item } : item;
-    seen.add(item);
-    row._id = freshUuid();
+  const mark = `seen-${freshUuid()}`;
+  const rows = items.map((item) => {
+    const row = item._id === mark ? { ...item } : item;
+    row._id = mark;
     return row;
   });
+  for (const row of rows) row._id = freshUuid();
+  return rows;
 }
 
 function parseExisting(text: string | null): Row {
@@ -236,8 +240,15 @@ async function mergeRows(ctx: AppContext, at: InventoryAt, rows: Row[], inventor
     if (id) merged[INVENTORY_ID_FIELD] = id;
     // started before the write, so it seeds from the old text rather than parsing the new one
     if (inventoryId) startInventoryJsonWatcher(ctx, at.root, at.basename, inventoryId, 'inventory', at.space);
-    const out = JSON.stringify(merged, null, 2) + '\n';
-    const written = await writeFileAtomicStat(docPath, out);
+    // written a piece at a time; the watcher keeps the pieces joined (not copied into one)
+    let out = '';
+    const pieces = function* () {
+      for (const piece of indentedJsonPieces(merged)) {
+        out += piece;
+        yield piece;
+      }
+    };
+    const written = await writePiecesAtomicStat(docPath, pieces());
     if (id) storeOf(ctx).idCache.prime(docPath, id);
     if (inventoryId) syncInventoryJsonWatcherCache(ctx, inventoryId, out, null, 'inventory', written);
     return { before: prior.length, total: prior.length + rows.length };

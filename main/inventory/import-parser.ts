@@ -154,6 +154,7 @@ class RowShaper {
   private error: string | null = null;
   private readonly items: ImportedItem[] = [];
   private blank = { _id: '' } as ImportedItem;
+  private previous: string[] = [];
 
   constructor(private readonly dropTrailingEmpty: boolean) {}
 
@@ -176,9 +177,12 @@ class RowShaper {
       // trim() also strips a leading byte-order mark
       this.headers = fields.map((h) => h.trim());
       if (this.headers.every((h) => h === '')) this.error = 'No header row found';
-      // every item is a copy of one blank row: its fields are laid out once, not per row
-      this.blank = { _id: '' } as ImportedItem;
-      for (const h of this.headers) setCell(this.blank, h, '');
+      // every item is a copy of one blank row: its fields are laid out once, not per row.
+      // A row JSON made holds its fields in the object itself, a third smaller than one built key by key.
+      const blank = { _id: '' } as ImportedItem;
+      for (const h of this.headers) setCell(blank, h, '');
+      this.blank = JSON.parse(JSON.stringify(blank)) as ImportedItem;
+      this.previous = this.headers.map(() => '');
       return;
     }
     if (allEmpty(fields)) return;
@@ -189,8 +193,13 @@ class RowShaper {
     }
     const item = { ...this.blank };
     item._id = freshUuid();
-    // an own "__proto__" key of the copy takes a plain assignment as data
-    for (let c = 0; c < n; c++) item[this.headers[c]] = fields[c];
+    // an own "__proto__" key of the copy takes a plain assignment as data.
+    // A value the row above held in the same column (a unit, a place) is shared, not kept twice.
+    const previous = this.previous;
+    for (let c = 0; c < n; c++) {
+      const field = fields[c];
+      item[this.headers[c]] = field === previous[c] ? previous[c] : (previous[c] = field);
+    }
     this.items.push(item);
   }
 
@@ -332,11 +341,12 @@ const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 /** Whether a cell value reads as a relative path to a file with an extension. */
 export function looksLikeRelativePath(value: unknown): boolean {
   if (typeof value !== 'string' || value === '') return false;
+  // the commonest dotted cell, so the first test
+  if (NUMBER.test(value)) return false;
   if (value.includes('\r') || value.includes('\n')) return false;
   if (URL_SCHEME.test(value)) return false;
   if (value.startsWith('/') || value.startsWith('\\')) return false;
   if (DRIVE_PATH.test(value)) return false;
-  if (NUMBER.test(value)) return false;
   const cut = Math.max(value.lastIndexOf('/'), value.lastIndexOf('\\'));
   const name = value.slice(cut + 1);
   const dot = name.lastIndexOf('.');

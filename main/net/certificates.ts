@@ -61,7 +61,7 @@ export function getHttpDispatcher(ctx: AppContext): Dispatcher | undefined {
   if (!ca) return undefined;
   const agents = ctx.state.get(TRUSTING_AGENTS);
   if (agents.dispatcher) return agents.dispatcher;
-  const made = new UndiciAgent({ connect: { ca } });
+  const made = new UndiciAgent({ connect: { secureContext: tls.createSecureContext({ ca }) } });
   agents.dispatcher = made;
   return made;
 }

@@ -2,6 +2,7 @@
 // directly: every such request comes here, is checked, and is carried out with
 // the main process's own HTTP client. The answer goes back as it came, with no
 // CORS headers added, so no real service has to allow the app's origin.
+import tls from 'node:tls';
 import zlib from 'node:zlib';
 import { Agent, request } from 'undici';
 import type { AppContext } from '../core/context.js';
@@ -48,7 +49,8 @@ function agentFor(ctx: AppContext): Agent {
   const state = ctx.state.get(OUTSIDE_CLIENT);
   if (state && state.ca === ca) return state.agent;
   if (state) void state.agent.close().catch(() => {});
-  const agent = new Agent(ca ? { connect: { ca } } : {});
+  // one TLS context for every connection: handing `ca` to each connect parses the whole bundle again
+  const agent = new Agent(ca ? { connect: { secureContext: tls.createSecureContext({ ca }) } } : {});
   if (!state) {
     ctx.onQuit(async () => {
       const current = ctx.state.get(OUTSIDE_CLIENT);

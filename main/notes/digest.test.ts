@@ -107,6 +107,19 @@ describe('running a digest', () => {
     expect(fs.existsSync(path.join(vault, 'digests'))).toBe(false);
   });
 
+  it('sends nothing while the page says "None", and runs again once it allows one; a bad level is refused', async () => {
+    await setUp({});
+    expect(await call('notes:setPrivacySetting', 0)).toEqual({ success: true });
+    expect((await call('notes:runDigestNow')).skipReason).toBe('Notes privacy level does not allow a digest');
+    expect(cloud.requestsTo('POST', '/desktop/notes/digest')).toHaveLength(0);
+    // kept over a restart, so a timer that fires before the page speaks obeys it
+    expect(JSON.parse(fs.readFileSync(path.join(ctx.paths.userData!, 'notes-config.json'), 'utf8')).pagePrivacyLevel).toBe(0);
+    expect(await call('notes:setPrivacySetting', 4)).toMatchObject({ success: false, error: 'The notes privacy setting must be a whole number from 0 to 3' });
+    await call('notes:setPrivacySetting', 1);
+    expect((await call('notes:runDigestNow')).skipped).toBe(false);
+    expect(cloud.requestsTo('POST', '/desktop/notes/digest')).toHaveLength(1);
+  });
+
   it('a failing service leaves no file and reports the status as error', async () => {
     await setUp();
     cloud.reply('POST', '/desktop/notes/digest', { status: 503, body: { detail: 'down' } });

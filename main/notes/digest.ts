@@ -23,6 +23,7 @@ import {
   readMetaFile,
   rememberText,
   requireVault,
+  saveNotesConfig,
   saveNotesIndex,
   vaultOf,
   withVaultMeta,
@@ -34,6 +35,7 @@ import type { BridgeReply } from '../../common/bridge-api.js';
 import { errorMessage } from '../../common/error-text.js';
 import { DIGEST, type DigestRuntime } from './state.js';
 import { argsOf } from '../core/guards.js';
+import { Refusal } from '../core/refusal.js';
 
 const TAG = 'Digest';
 export const DIGEST_PATH = '/app/api/desktop/notes/digest';
@@ -47,6 +49,7 @@ export const DIGEST_TEXTS = {
   notificationTitle: 'Knowledge Digest',
   notificationBody: 'Your knowledge digest is ready',
   privacySkip: 'Notes privacy level does not allow a digest',
+  badPrivacySetting: 'The notes privacy setting must be a whole number from 0 to 3',
   noTokenSkip: 'Not signed in',
 } as const;
 
@@ -244,7 +247,8 @@ function setState(ctx: AppContext, patch: Partial<DigestState>): void {
 export async function executeDigest(ctx: AppContext, vault: string, schedule: DigestSchedule): Promise<DigestOutcome> {
   const config = loadNotesConfig(ctx);
   const level = typeof config.privacyLevel === 'number' ? config.privacyLevel : DEFAULT_PRIVACY_LEVEL;
-  if (level < 1) {
+  // the page's own setting ("None") also keeps the vault's metadata on the machine
+  if (level < 1 || config.pagePrivacyLevel === 0) {
     ctx.log(TAG, 'Skipped: the notes privacy level allows no digest');
     return { skipped: true, reason: DIGEST_TEXTS.privacySkip };
   }
@@ -358,4 +362,12 @@ export async function runDigestNow(ctx: AppContext): Promise<BridgeReply<'runDig
   if (!rt.state) rt.state = { nextRunAtMs: computeNextRunAtMs(schedule, ctx.now()), lastRunAt: null, lastStatus: null };
   const outcome = await runSerially(ctx, () => executeDigest(ctx, vault, schedule));
   return { success: true, skipped: outcome.skipped, skipReason: outcome.reason, state: digestStateOf(ctx) };
+}
+
+/** The page's notes privacy setting, kept beside the vault so a timer that fires before the page starts honours it. */
+export async function setNotesPrivacySetting(ctx: AppContext, level: unknown): Promise<BridgeReply<'setNotesPrivacySetting'>> {
+  if (typeof level !== 'number' || !Number.isInteger(level) || level < 0 || level > 3) throw new Refusal(DIGEST_TEXTS.badPrivacySetting);
+  const config = loadNotesConfig(ctx);
+  if (config.pagePrivacyLevel !== level) await saveNotesConfig(ctx, { ...config, pagePrivacyLevel: level });
+  return { success: true };
 }

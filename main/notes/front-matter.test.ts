@@ -1,4 +1,4 @@
-import { makeExcerpt, parseNoteFrontmatter, replaceFrontMatterLine, singleLine, slugify, newNoteText } from './front-matter.js';
+import { makeExcerpt, parseNoteFrontmatter, replaceFrontMatterLine, singleLine, slugify, newNoteText, wordCount } from './front-matter.js';
 
 describe('parseNoteFrontmatter', () => {
   it('reads keys, lists and the body', () => {
@@ -61,5 +61,17 @@ describe('titles on one line', () => {
     expect(metadata.tags).toEqual([]);
     expect(metadata.projects).toBeUndefined();
     expect(singleLine('a\u2028b')).toBe('a b');
+  });
+});
+
+describe('word count', () => {
+  test.each([
+    ['', 0],
+    ['   \n\t ', 0],
+    ['one', 1],
+    ['  two  words\n', 2],
+    ['a\u00a0b\u2003c — d', 5],
+  ])('%j has %i words', (text, n) => {
+    expect(wordCount(text)).toBe(n);
   });
 });

@@ -59,9 +59,14 @@ export function textField(metadata: Record<string, FrontMatterValue>, key: strin
   return typeof v === 'string' && v.length > 0 ? v : null;
 }
 
+const WORD = /\S+/g;
+
 export function wordCount(body: string): number {
-  const m = body.match(/\S+/g);
-  return m ? m.length : 0;
+  // counted, not collected: a list of every word is a lot of garbage for one number
+  WORD.lastIndex = 0;
+  let n = 0;
+  while (WORD.exec(body) !== null) n++;
+  return n;
 }
 
 const EXCERPT_MAX = 150;

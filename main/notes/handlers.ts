@@ -10,7 +10,7 @@ import { createNote, deleteNote, moveNote, renameNote, updateNote } from './note
 import { getBacklinks, getNoteGraph, getNoteTags, searchNotes } from './queries.js';
 import { getProjectNotes, linkNoteToProject, unlinkNoteFromProject } from './project-links.js';
 import { getDailyNote, stopWatchingNotesVault, watchNotesVault } from './daily.js';
-import { getDigestSchedule, runDigestNow, updateDigestSchedule } from './digest.js';
+import { getDigestSchedule, runDigestNow, setNotesPrivacySetting, updateDigestSchedule } from './digest.js';
 import {
   createProfileFolder,
   listProfileFiles,
@@ -32,6 +32,7 @@ export function register(ctx: AppContext, handle: Register): void {
 
   handle('notes:getConfig', () => ({ success: true, config: { ...loadNotesConfig(ctx) } }));
   handle('notes:setPath', (_req, vaultPath) => setNotesPath(ctx, vaultPath));
+  handle('notes:setPrivacySetting', (_req, level) => setNotesPrivacySetting(ctx, level));
   handle('notes:create', () => createNotesVault(ctx));
   handle('notes:selectFolder', () => selectNotesFolder(ctx));
   handle('notes:index', () => indexNotes(ctx));

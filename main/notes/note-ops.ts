@@ -118,9 +118,8 @@ export async function updateNote(ctx: AppContext, arg: unknown): Promise<BridgeR
       const links = await loadNotesLinks(ctx, vault);
       relinkNote(links, id, text);
       registerNames(links, id, [current.title, ...f.aliases]);
-      // the save of an open editor comes every few seconds: the metadata files follow just after the reply
-      await saveNotesIndex(ctx, vault, index, { deferred: true });
-      await saveNotesLinks(ctx, vault, links, { deferred: true });
+      // both files are on disk before the reply; a failed write answers the failure
+      await Promise.all([saveNotesIndex(ctx, vault, index), saveNotesLinks(ctx, vault, links)]);
       return { success: true, note: { ...current } };
     });
   });

@@ -1,22 +1,13 @@
 // Read-only requests over the stored index and link index: backlinks and
 // mentions, search, tag counts and the note graph. None of them rebuilds.
-import fsp from 'node:fs/promises';
 import type { AppContext } from '../core/context.js';
 import type { BacklinkItem, NoteGraphEdge, NoteGraphNode, NoteIndexEntry, NoteMatchType, NoteSearchResult } from '../../common/notes/types.js';
-import { loadNotesIndex, loadNotesLinks, lowerTextOf, mapLimit, trustedLowerText, vaultOf } from './store.js';
+import { cachedTextOf, loadNotesIndex, loadNotesLinks, lowerTextOf, mapLimit, trustedLowerText, vaultOf } from './store.js';
 import { extractLinkSnippets, findUnlinkedMentions, linkKey } from './wiki-links.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 
 const MAX_MENTION_NOTES = 20;
 const READ_CONCURRENCY = 32;
-
-async function readText(file: string): Promise<string | null> {
-  try {
-    return await fsp.readFile(file, 'utf8');
-  } catch {
-    return null;
-  }
-}
 
 export async function getBacklinks(ctx: AppContext, noteId: unknown): Promise<BridgeReply<'getBacklinks'>> {
   const vault = vaultOf(ctx);
@@ -28,11 +19,14 @@ export async function getBacklinks(ctx: AppContext, noteId: unknown): Promise<Br
 
   const backlinks: BacklinkItem[] = [];
   const sources = (links.noteToNotes_reverse[id] ?? []).filter((s) => index.notes[s]);
-  for (const sid of sources) {
-    const entry = index.notes[sid];
-    const text = entry.path ? await readText(entry.path) : null;
-    backlinks.push({ ...entry, snippets: text === null ? [] : extractLinkSnippets(text, names) });
-  }
+  const sourceTexts = await mapLimit(sources, READ_CONCURRENCY, (sid) => {
+    const file = index.notes[sid].path;
+    return file ? cachedTextOf(ctx, file) : Promise.resolve(null);
+  });
+  sources.forEach((sid, i) => {
+    const text = sourceTexts[i]?.text;
+    backlinks.push({ ...index.notes[sid], snippets: text === undefined ? [] : extractLinkSnippets(text, names) });
+  });
 
   const mentions: BacklinkItem[] = [];
   if (target) {
@@ -42,11 +36,9 @@ export async function getBacklinks(ctx: AppContext, noteId: unknown): Promise<Br
       if (mentions.length >= MAX_MENTION_NOTES || needles.length === 0) break;
       if (skip.has(entry.id) || !entry.path) continue;
       // a text that holds no name in any case cannot mention it
-      const lowered = await lowerTextOf(ctx, entry.path);
-      if (lowered === null || !needles.some((n) => lowered.includes(n))) continue;
-      const text = await readText(entry.path);
-      if (text === null) continue;
-      const snippets = findUnlinkedMentions(text, names);
+      const known = await cachedTextOf(ctx, entry.path);
+      if (known === null || !needles.some((n) => known.lower.includes(n))) continue;
+      const snippets = findUnlinkedMentions(known.text, names);
       if (snippets.length) mentions.push({ ...entry, snippets });
     }
   }

@@ -23,12 +23,4 @@ describe('pretty index and links', () => {
     expect(prettyIndex(index)).toBe(pretty(index));
     expect(prettyLinks(links)).toBe(pretty(links));
   });
-
-  it('an entry changed in place after being written throws instead of going stale', () => {
-    const index: NotesIndex = { notes: { a: { id: 'a', path: '/a', relativePath: 'a', title: 'A' } }, lastIndexed: null };
-    prettyIndex(index);
-    expect(() => {
-      index.notes.a.title = 'changed';
-    }).toThrow();
-  });
 });

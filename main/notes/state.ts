@@ -6,12 +6,13 @@
 import type { FSWatcher } from 'chokidar';
 import type { DigestState, NotesConfig, ProfileConfig } from '../../common/notes/types.js';
 import { stateKey } from '../core/state.js';
+import type { FsWorker } from '../core/fs-worker.js';
 
 export interface CachedMeta {
   mtimeMs: number;
   size: number;
   value: unknown;
-  /** newer than the file: a deferred write has not reached the disk yet */
+  /** newer than the file: its write has not reached the disk yet */
   dirty?: boolean;
   serialize?: (v: any) => string;
 }
@@ -19,6 +20,8 @@ export interface CachedMeta {
 export interface CachedText {
   mtimeMs: number;
   size: number;
+  /** the text as read, for snippets */
+  text: string;
   lower: string;
 }
 
@@ -74,3 +77,6 @@ export interface WatchSlot {
 const slot = (kind: WatchKind) => stateKey<WatchSlot>(`notes.watcher.${kind}`, () => ({ watcher: null, chain: Promise.resolve() }));
 
 export const WATCH_SLOTS: Record<WatchKind, ReturnType<typeof slot>> = { vault: slot('vault'), profile: slot('profile') };
+
+/** The worker thread the full rebuild scans and reads the vault in, once started. */
+export const NOTES_WALKER = stateKey<FsWorker | null>('notes.walker', () => null);

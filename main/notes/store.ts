@@ -18,7 +18,8 @@ import { listField, makeExcerpt, parseNoteFrontmatter, textField, wordCount } fr
 import { extractWikiLinks, linkKey } from './wiki-links.js';
 import { readRefsFromContent, resolveProjectRef } from './project-refs.js';
 import { prettyIndex, prettyLinks } from './serialize.js';
-import { NOTES, type CachedMeta, type CachedText, type NotesState } from './state.js';
+import { NOTES, NOTES_WALKER, type CachedMeta, type CachedText, type NotesState } from './state.js';
+import { FsWorker, type ScannedNoteFile } from '../core/fs-worker.js';
 import { isRecord } from '../core/guards.js';
 
 export const TAG = 'Notes';
@@ -41,7 +42,6 @@ export const NOTES_TEXTS = {
   selectMessage: 'Choose a folder for your Notes vault',
 } as const;
 
-const READ_CONCURRENCY = 32;
 
 // --- per-app state ---------------------------------------------------------
 
@@ -219,27 +219,16 @@ function flushMetaFile(ctx: AppContext, file: string): Promise<void> {
   const settled = run.finally(() => {
     if (s.flushes.get(file) === settled) s.flushes.delete(file);
   });
+  // the caller hears of a failure through run; this copy only tracks it
+  settled.catch(() => {});
   s.flushes.set(file, settled);
   return run;
 }
 
-/**
- * Store a metadata file's new value. Awaited, it is on disk when this settles;
- * `deferred`, it is answered from memory at once and written just after (the
- * one-note save: derived data, and the note file itself is already written).
- */
-export async function writeMetaFile<T>(
-  ctx: AppContext,
-  file: string,
-  value: T,
-  serialize: (v: T) => string = (v) => JSON.stringify(v, null, 2),
-  opts: { deferred?: boolean } = {},
-): Promise<void> {
-  const s = notesState(ctx);
-  s.meta.set(file, { mtimeMs: -1, size: -1, value, dirty: true, serialize });
-  const run = flushMetaFile(ctx, file);
-  if (!opts.deferred) return run;
-  run.catch((err) => ctx.warn(TAG, `Could not write ${path.basename(file)}: ${(err as Error).message}`));
+/** Store a metadata file's new value; it is on disk when this settles. */
+export async function writeMetaFile<T>(ctx: AppContext, file: string, value: T, serialize: (v: T) => string = (v) => JSON.stringify(v, null, 2)): Promise<void> {
+  notesState(ctx).meta.set(file, { mtimeMs: -1, size: -1, value, dirty: true, serialize });
+  return flushMetaFile(ctx, file);
 }
 
 /** Settles once every metadata write asked for so far has reached the disk (or failed). */
@@ -302,11 +291,9 @@ function shapeProjectLinks(v: unknown): NotesProjectLinks | null {
 }
 
 export const loadNotesIndex = (ctx: AppContext, vault: string) => readMetaFile(ctx, getNotesIndexPath(vault), emptyIndex, shapeIndex);
-export const saveNotesIndex = (ctx: AppContext, vault: string, index: NotesIndex, opts?: { deferred?: boolean }) =>
-  writeMetaFile(ctx, getNotesIndexPath(vault), index, prettyIndex, opts);
+export const saveNotesIndex = (ctx: AppContext, vault: string, index: NotesIndex) => writeMetaFile(ctx, getNotesIndexPath(vault), index, prettyIndex);
 export const loadNotesLinks = (ctx: AppContext, vault: string) => readMetaFile(ctx, getNotesLinksPath(vault), emptyLinks, shapeLinks);
-export const saveNotesLinks = (ctx: AppContext, vault: string, links: NotesLinkIndex, opts?: { deferred?: boolean }) =>
-  writeMetaFile(ctx, getNotesLinksPath(vault), links, prettyLinks, opts);
+export const saveNotesLinks = (ctx: AppContext, vault: string, links: NotesLinkIndex) => writeMetaFile(ctx, getNotesLinksPath(vault), links, prettyLinks);
 export const loadNotesProjectLinks = (ctx: AppContext, vault: string) =>
   readMetaFile(ctx, getNotesProjectLinksPath(vault), emptyProjectLinks, shapeProjectLinks);
 export const saveNotesProjectLinks = (ctx: AppContext, vault: string, links: NotesProjectLinks) =>
@@ -370,9 +357,9 @@ export async function mapLimit<T, R>(items: T[], limit: number, fn: (item: T, i:
   return out;
 }
 
-/** Remember a note's text for the content search. */
+/** Remember a note's text for the content search and the snippets of backlinks. */
 export function rememberText(ctx: AppContext, file: string, text: string, st: { mtimeMs: number; size: number }): void {
-  notesState(ctx).texts.set(file, { mtimeMs: st.mtimeMs, size: st.size, lower: text.toLowerCase() });
+  notesState(ctx).texts.set(file, { mtimeMs: st.mtimeMs, size: st.size, text, lower: text.toLowerCase() });
 }
 
 export function forgetText(ctx: AppContext, file: string): void {
@@ -392,24 +379,29 @@ export function trustedLowerText(ctx: AppContext, file: string): string | undefi
   return s.texts.get(file)?.lower;
 }
 
-/** A note's lower-cased text, from memory while the file is unchanged; null when unreadable. */
-export async function lowerTextOf(ctx: AppContext, file: string): Promise<string | null> {
+/** A note's text as read and lower-cased, from memory while the file is unchanged; null when unreadable. */
+export async function cachedTextOf(ctx: AppContext, file: string): Promise<{ text: string; lower: string } | null> {
   const s = notesState(ctx);
   if (s.watchedVault && watchedPath(s.watchedVault, file)) {
     const hit = s.texts.get(file);
-    if (hit) return hit.lower;
+    if (hit) return hit;
   }
   try {
     const st = await fsp.stat(file);
     const hit = s.texts.get(file);
-    if (hit && hit.mtimeMs === st.mtimeMs && hit.size === st.size) return hit.lower;
+    if (hit && hit.mtimeMs === st.mtimeMs && hit.size === st.size) return hit;
     const text = await fsp.readFile(file, 'utf8');
     rememberText(ctx, file, text, st);
-    return text.toLowerCase();
+    return s.texts.get(file) ?? null;
   } catch {
     s.texts.delete(file);
     return null;
   }
+}
+
+/** A note's lower-cased text, from memory while the file is unchanged; null when unreadable. */
+export async function lowerTextOf(ctx: AppContext, file: string): Promise<string | null> {
+  return (await cachedTextOf(ctx, file))?.lower ?? null;
 }
 
 /** Write a note's text and remember it. */
@@ -454,31 +446,37 @@ export function entryFieldsFromText(text: string): { metadata: Record<string, st
   return { metadata, tags: listField(metadata, 'tags'), aliases: listField(metadata, 'aliases'), wordCount: wordCount(body), excerpt: makeExcerpt(body) };
 }
 
+/** The worker the rebuild scans the vault in, started on first use and ended at quit. */
+function notesWalker(ctx: AppContext): FsWorker {
+  let w = ctx.state.peek(NOTES_WALKER);
+  if (!w) {
+    const made = new FsWorker();
+    ctx.state.set(NOTES_WALKER, made);
+    ctx.onQuit(() => made.close());
+    w = made;
+  }
+  return w;
+}
+
+/** Notes linked between two turns of the event loop, so a big vault never holds it long. */
+const PARSE_SLICE = 400;
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /** Rebuild index and link graph from the files. The caller holds the vault's metadata lock. */
 export async function rebuildNotesIndexLocked(ctx: AppContext, vault: string): Promise<NotesIndex> {
-  const items = await scanFolder(vault);
-  const scanned = items.map((s) => s.note);
   const previous = await loadNotesIndex(ctx, vault);
   await loadNotesLinks(ctx, vault); // notes an unreadable file, so it is kept before the rewrite
   const roots = await workspaceRootPaths(ctx);
+  // taken before the scan: a note changed while it runs is newer than the index
   const rebuiltAt = new Date(ctx.now()).toISOString();
-
-  const texts = await mapLimit(items, READ_CONCURRENCY, async ({ note, mtimeMs }) => {
-    try {
-      const text = await fsp.readFile(note.path, 'utf8');
-      rememberText(ctx, note.path, text, { mtimeMs, size: note.size });
-      return text;
-    } catch {
-      return null;
-    }
-  });
 
   const notes: Record<string, NoteIndexEntry> = {};
   const links = emptyLinks();
   const kept: { id: string; text: string }[] = [];
-  scanned.forEach((note, i) => {
-    const text = texts[i];
+  const take = ({ note, mtimeMs, text }: ScannedNoteFile) => {
+    // a note that cannot be read is left out
     if (text === null) return;
+    rememberText(ctx, note.path, text, { mtimeMs, size: note.size });
     const id = generateNoteId(note.path, vault);
     const f = entryFieldsFromText(text);
     const before = previous.notes[id];
@@ -501,9 +499,34 @@ export async function rebuildNotesIndexLocked(ctx: AppContext, vault: string): P
     links.titleToId[linkKey(title)] = id;
     for (const a of f.aliases) links.titleToId[linkKey(a)] = id;
     kept.push({ id, text });
+  };
+  // Scanned and read in the worker; each chunk is parsed here while it reads the
+  // next. The messages of a worker are taken in all at once, so the chunks wait
+  // in a queue and each is parsed in a turn of the event loop of its own.
+  const queue: ScannedNoteFile[][] = [];
+  let wake: (() => void) | null = null;
+  let finished = false;
+  const scan = notesWalker(ctx).scanNotes(vault, true, (chunk) => {
+    queue.push(chunk);
+    wake?.();
   });
+  scan.then(
+    () => ((finished = true), wake?.()),
+    () => ((finished = true), wake?.()),
+  );
+  for (;;) {
+    const chunk = queue.shift();
+    if (chunk) {
+      chunk.forEach(take);
+      await nextTurn();
+    } else if (finished) break;
+    else await new Promise<void>((resolve) => (wake = resolve));
+  }
+  await scan;
 
-  for (const { id, text } of kept) {
+  for (let k = 0; k < kept.length; k++) {
+    if (k > 0 && k % PARSE_SLICE === 0) await nextTurn();
+    const { id, text } = kept[k];
     const resolved: string[] = [];
     const unresolved: string[] = [];
     for (const target of extractWikiLinks(text)) {
@@ -552,5 +575,13 @@ export async function isNotesIndexStale(vault: string, index: NotesIndex): Promi
 
 /** A copy of an index safe to hand out while the cached one keeps changing. */
 export function cloneIndex(index: NotesIndex): NotesIndex {
-  return structuredClone(index);
+  // entries are replaced whole, never changed in place: a copy of each entry and
+  // of its lists is enough, and far cheaper than a structured clone
+  const notes: Record<string, NoteIndexEntry> = {};
+  for (const [id, e] of Object.entries(index.notes)) {
+    const copy = { ...e };
+    for (const k of ['tags', 'aliases', 'projects'] as const) if (Array.isArray(e[k])) copy[k] = [...e[k]];
+    notes[id] = copy;
+  }
+  return { notes, lastIndexed: index.lastIndexed };
 }

@@ -228,14 +228,18 @@ describe('note requests', () => {
     expect(bl.backlinks.map((x: any) => x.id)).toEqual([b.noteId]);
   });
 
-  it('a save answers before the metadata files are written, and quit writes them', async () => {
+  it('a save writes index and links before it answers, and a failed write answers the failure', async () => {
     const a = await call('notes:createNote', { title: 'Quick' });
     const r = await call('notes:updateNote', { noteId: a.noteId, content: '---\ntitle: Quicker\n---\n[[Quick]]' });
     expect(r.note.title).toBe('Quicker');
-    expect((await call('notes:getIndex')).index.notes[a.noteId].title).toBe('Quicker');
-    await ctx.runQuit();
     expect(json(getNotesIndexPath(vault)).notes[a.noteId].title).toBe('Quicker');
     expect(json(getNotesLinksPath(vault)).titleToId.quicker).toBe(a.noteId);
+    // a folder where the link file should be: its write cannot land
+    fs.rmSync(getNotesLinksPath(vault));
+    fs.mkdirSync(getNotesLinksPath(vault));
+    const failed = await call('notes:updateNote', { noteId: a.noteId, content: 'again' });
+    expect(failed.success).toBe(false);
+    expect(failed.error).toMatch(/links\.json/);
   });
 
   it('deletes the file and every trace in the link index', async () => {

@@ -38,11 +38,11 @@ const PATHS: Readonly<Record<'mouse' | 'rat' | 'fish', string>> = {
 };
 
 /** The species glyph; any other species shows the mouse. */
-export function SpeciesIcon({ species, size = 18, title }: { species?: string; size?: number; title?: string }) {
+export function SpeciesIcon({ species, size = 18, title, className }: { species?: string; size?: number; title?: string; className?: string }) {
   const shape = species === 'rat' ? 'rat' : species === 'zebrafish' ? 'fish' : 'mouse';
   return (
     <svg
-      className={`colony-species-icon colony-species-${shape}`}
+      className={['colony-species-icon', `colony-species-${shape}`, className].filter(Boolean).join(' ')}
       width={size}
       height={size}
       viewBox="0 0 24 24"

@@ -27,3 +27,97 @@ export function setFrontmatterField(text: string, key: string, value: string): s
   if (hit) return text.slice(0, hit.at) + line + text.slice(hit.end);
   return text.slice(0, closeAt) + line + eol + text.slice(closeAt);
 }
+
+// Whole-block reading and writing of a note's front matter: flat `key: value`
+// lines, `[a, b]` values as lists. Values stay strings; nothing is converted.
+
+export type FrontMatterValue = string | string[];
+export type NoteFrontMatter = Record<string, FrontMatterValue>;
+
+/** Split a bracket list at commas outside double quotes, dropping the quotes around an item. */
+function splitList(inner: string): string[] {
+  const out: string[] = [];
+  let cur = '';
+  let quoted = false;
+  for (const ch of inner) {
+    if (ch === '"') quoted = !quoted;
+    if (ch === ',' && !quoted) {
+      out.push(cur);
+      cur = '';
+    } else cur += ch;
+  }
+  out.push(cur);
+  return out
+    .map((s) => s.trim())
+    .map((s) => (s.length >= 2 && s.startsWith('"') && s.endsWith('"') ? s.slice(1, -1).trim() : s))
+    .filter((s) => s.length > 0);
+}
+
+export function parseFrontmatter(text: string): { metadata: NoteFrontMatter; body: string } {
+  if (typeof text !== 'string') return { metadata: {}, body: '' };
+  if (!text.startsWith('---\n')) return { metadata: {}, body: text };
+  // the block needs a line of its own between the fences
+  const close = text.indexOf('\n---', 4);
+  if (close < 0) return { metadata: {}, body: text };
+  let end = close + 4;
+  if (text[end] === '\n') end++;
+  const metadata: NoteFrontMatter = {};
+  for (const line of text.slice(4, close).split('\n')) {
+    const colon = line.indexOf(':');
+    if (colon < 0) continue;
+    const key = line.slice(0, colon).trim();
+    if (!key) continue;
+    const value = line.slice(colon + 1).trim();
+    metadata[key] = value.startsWith('[') && value.endsWith(']') ? splitList(value.slice(1, -1)) : value;
+  }
+  return { metadata, body: text.slice(end) };
+}
+
+/** One line per value: a line break inside a key or value must not start another key. */
+const oneLine = (s: string) => s.replace(/\r\n|\r|\n/g, ' ');
+
+/** An item holding a list's own marks is written in double quotes, as the main process writes project refs. */
+function listItem(item: string): string {
+  const s = oneLine(String(item));
+  return /[,[\]"]/.test(s) ? `"${s.replace(/"/g, '')}"` : s;
+}
+
+export function generateFrontmatter(metadata: NoteFrontMatter): string {
+  const lines = ['---'];
+  for (const [key, value] of Object.entries(metadata)) {
+    const k = oneLine(key).replace(/:/g, '');
+    lines.push(`${k}: ${Array.isArray(value) ? `[${value.map(listItem).join(', ')}]` : oneLine(String(value))}`);
+  }
+  lines.push('---');
+  return lines.join('\n');
+}
+
+export function createNoteContent(metadata: NoteFrontMatter, body: string): string {
+  return `${generateFrontmatter(metadata)}\n${body}`;
+}
+
+/** The editor's text carrying the stored text's project references (the main process rewrote them). */
+export function withProjectsFrom(editorText: string, storedText: string): string {
+  const edited = parseFrontmatter(editorText ?? '');
+  const stored = parseFrontmatter(storedText ?? '').metadata;
+  const raw = stored.projects !== undefined ? stored.projects : stored.project;
+  const refs = (raw === undefined ? [] : Array.isArray(raw) ? raw : [raw]).filter((r) => r.trim().length > 0);
+  const next: NoteFrontMatter = { ...edited.metadata };
+  if (refs.length) next.projects = refs;
+  else delete next.projects;
+  delete next.project;
+  return Object.keys(next).length ? createNoteContent(next, edited.body) : edited.body;
+}
+
+export const TAG_COLORS = ['#4d6d8e', '#7AA661', '#d97706', '#0d9488', '#e11d48', '#2563eb', '#7c3aed', '#059669', '#dc2626', '#8b5cf6'] as const;
+
+function hash32(s: string): number {
+  let h = 0;
+  for (let i = 0; i < s.length; i++) h = (Math.imul(h, 31) + s.charCodeAt(i)) | 0;
+  return h;
+}
+
+export function getTagColor(tag: string, order: readonly string[] = []): string {
+  const i = order.indexOf(tag);
+  return TAG_COLORS[(i >= 0 ? i : Math.abs(hash32(tag))) % TAG_COLORS.length];
+}

@@ -256,26 +256,8 @@ export function NewExperimentModal({ onClose, onCreate }: { onClose: () => void;
   );
 }
 
-export function SchedulesPanel({ onClose, onOpenSchedules }: { project?: unknown; onClose: () => void; onOpenSchedules?: () => void }) {
-  return (
-    <DialogFrame title="Scheduled Tasks" icon="calendar" onClose={onClose} onBackdrop={onClose} testId="schedules-panel">
-      <p className="bzp-muted">Recurring automations for this project</p>
-      <Unavailable>Scheduled tasks are not available in this version.</Unavailable>
-      {onOpenSchedules && (
-        <button
-          type="button"
-          className="bz-link-button"
-          onClick={() => {
-            onClose();
-            onOpenSchedules();
-          }}
-        >
-          View scheduled tasks across projects
-        </button>
-      )}
-    </DialogFrame>
-  );
-}
+// The schedules dialog is the schedule editors' own.
+export { SchedulesPanel } from '../schedules/index.js';
 
 export function AddToDataSpaceModal({ onClose }: { projectPath: string; projectName: string; user: unknown; isOnline: boolean; trackJob: unknown; onClose: () => void }) {
   const [state, setState] = useState<{ loading: boolean; error: string | null }>({ loading: true, error: null });
@@ -406,10 +388,6 @@ export function TodosPanel({ project, refreshTick }: { project: { path: string }
       ))}
     </ul>
   );
-}
-
-export function PresentationsView(_p: { project: { path: string }; onNavigateToExports: () => void }) {
-  return <Unavailable>Presentations are not available in this version.</Unavailable>;
 }
 
 export { Spinner };

@@ -1,5 +1,6 @@
 // The records the project screen keeps and hands between its hooks and views.
 import type { ToolPlugin } from './project-logic.js';
+import type { MarkdownEditorSlotProps } from './file-browser/file-tab-host.js';
 import type { PlanSummary } from '../../common/agent/types.js';
 export type { PlanSummary };
 
@@ -26,6 +27,8 @@ export interface ProjectViewProps {
   pendingArchive?: boolean;
   onArchiveAfterRationale?: () => void;
   isArchived?: boolean;
+  /** the markdown document editor for ".md" tabs; the code view stands in without one */
+  renderMarkdownEditor?: (props: MarkdownEditorSlotProps) => React.ReactNode;
 }
 
 export interface Rationale {

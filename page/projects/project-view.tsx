@@ -3,8 +3,9 @@
 // the file browser). The shell keeps it mounted across project changes.
 import { PlansBrowser } from '../agent/index.js';
 import { LocalFilesPanel } from './file-browser/local-files-panel.js';
+import { PresentationsView } from '../documents/index.js';
 import {
-  AddToDataSpaceModal, AutonomousLabSetupModal, DraftTextModal, NewExperimentModal, PresentationsView, RunAnalysisModal,
+  AddToDataSpaceModal, AutonomousLabSetupModal, DraftTextModal, NewExperimentModal, RunAnalysisModal,
   SchedulesPanel, SyncModal, TodosPanel,
 } from './hosted-dialogs.js';
 import { DeleteFolderDialog, FolderMenu, NewFolderDialog, RenameFolderDialog } from './folder-dialogs.js';
@@ -118,6 +119,7 @@ function FolderView({ s }: { s: ProjectScreen }) {
           onBackgroundJobStarted={(job, promise) => s.work.trackJob({ title: job.title, kind: job.kind, filePath: job.filePath ?? null }, promise)}
           activeReviewPaths={s.work.activeReviewPaths}
           onNewExperiment={isExperiments ? () => s.dialogs.setShowNewExperiment(true) : undefined}
+          renderMarkdownEditor={s.props.renderMarkdownEditor}
         />
       </div>
       {isExperiments && s.dialogs.showNewExperiment && <NewExperimentModal onClose={() => s.dialogs.setShowNewExperiment(false)} onCreate={s.reports.createExperimentEntry} />}

@@ -291,7 +291,7 @@ function ProjectCard(props: {
 
   return (
     <div
-      className={['bz-card', pinned && 'is-pinned', over && 'is-drop', props.dragging === project.id && 'is-dragging'].filter(Boolean).join(' ')}
+      className={['bz-card', pinned && 'is-pinned', over && 'is-drop', props.dragging === project.id && 'is-dragging', menu && 'is-menu-open'].filter(Boolean).join(' ')}
       style={{ ['--card-accent' as string]: `var(--tone-${accent})` }}
       draggable
       onDragStart={(e) => {

@@ -2,15 +2,20 @@
 // with its title, its screen (loaded when first shown, so the first screen does
 // not pay for the others) and how the shell's state becomes its props. An area
 // plugs in here with one entry, and declares its intents in its own folder.
-import { lazy, type ComponentType } from 'react';
+import { createElement, lazy, Suspense, type ComponentType } from 'react';
 import { callQuietly } from '../lib/bridge.js';
 import type { AgentChatProps, ConversationsListProps } from '../agent/index.js';
 import type { ProjectOpen, ProjectViewProps } from '../projects/index.js';
 import type { Activity } from './activity.js';
 import type { AgentPanel } from './agent-panel.js';
-import type { CloudProjectsViewProps, FeedViewProps, LabViewProps, LibraryViewProps, MarketplaceViewProps, NotesViewProps } from './frames/frames.js';
+import type { FeedViewProps } from '../activity/index.js';
+import type { LabSectionScreens, LabViewProps } from '../labs/index.js';
+import type { NotesViewProps } from '../notes/index.js';
+import type { GlobalSchedulesPanelProps } from '../schedules/index.js';
+import type { CloudProjectsViewProps, LibraryViewProps, MarketplaceViewProps } from './frames/frames.js';
 import type { PingsPanelProps } from '../messaging/index.js';
 import type { SyncModalProps } from '../sync/index.js';
+import type { MarkdownEditorProps } from '../documents/index.js';
 import type { ShellNavigation } from './navigation.js';
 import { ProjectDashboard, type ProjectDashboardProps } from './project-dashboard.js';
 import { joinPath, samePath } from './project-list.js';
@@ -48,6 +53,7 @@ function later<P>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
 }
 
 const frames = () => import('./frames/frames.js');
+const notesArea = () => import('../notes/index.js');
 const agentArea = () => import('../agent/index.js');
 
 /** The folders the agent works in, from what the screens report. */
@@ -73,6 +79,20 @@ const SkillsAgentsView = later(() => import('../skills/index.js').then((m) => m.
 
 /** The sync dialog the shell opens for a cloud project, loaded with the frames. */
 export const SyncModal = later<SyncModalProps>(() => import('../sync/index.js').then((m) => m.SyncModal));
+
+/** The lab hub's sections, one screen per tile; an area that is not built yet shows its empty frame. */
+export const LAB_SECTIONS: LabSectionScreens = {
+  'autonomous-lab': later(() => frames().then((m) => m.AutonomousLabsView)),
+  inventory: later(() => frames().then((m) => m.InventoryView)),
+  animals: later(() => frames().then((m) => m.AnimalView)),
+  'data-space': later(() => frames().then((m) => m.DataSpaceView)),
+  meridax: later(() => frames().then((m) => m.MeridaxView)),
+  provenance: later(() => frames().then((m) => m.ProvenanceView)),
+};
+
+/** The markdown editor of the project's file tabs, loaded with the first ".md" tab. */
+const MarkdownEditor = later<MarkdownEditorProps>(() => import('../documents/index.js').then((m) => m.MarkdownEditor));
+const renderMarkdownEditor = (p: MarkdownEditorProps) => createElement(Suspense, { fallback: null }, createElement(MarkdownEditor, p));
 
 /** The main area: the open project covers the view. */
 export const VIEWS: Record<ViewKey | 'project', Route> = {
@@ -134,6 +154,7 @@ export const VIEWS: Record<ViewKey | 'project', Route> = {
         pendingArchive: !!w.pendingArchiveId,
         onArchiveAfterRationale: w.ops.archiveAfterRationale,
         isArchived: !!p?.id && w.archived.some((a) => a.id === p.id),
+        renderMarkdownEditor,
       };
     },
   }),
@@ -175,18 +196,31 @@ export const VIEWS: Record<ViewKey | 'project', Route> = {
   feed: route<FeedViewProps>({
     title: 'Feed',
     restore: true,
-    screen: later(() => frames().then((m) => m.FeedView)),
-    props: (app) => ({
-      ...signIn(app),
-      onUnreadCountChange: app.activity.setUnreadFeed,
-      openProjectAt: app.openProjectAt,
-      onOpenScheduledResult: (path, file) => {
-        if (app.openProjectAt(path, file ? { kind: 'file', folder: 'Scheduled Tasks', name: file } : undefined)) return;
-        const local = app.workspace.localRoot;
-        if (local && samePath(path, local.path)) app.nav.navigate({ area: 'scheduledTasks', file: file ?? null });
-        else callQuietly('openPath', joinPath(path, 'Scheduled Tasks'));
-      },
-    }),
+    screen: later(() => import('../activity/index.js').then((m) => m.FeedView)),
+    props: (app) => {
+      const { nav, workspace } = app;
+      const local = workspace.localRoot;
+      return {
+        ...signIn(app),
+        projects: workspace.projects,
+        workspacePath: local?.path ?? null,
+        onUnreadCountChange: app.activity.setUnreadFeed,
+        onSelectLocalProject: (path) => void app.openProjectAt(path, { kind: 'jobHistory' }),
+        onNavigateToProject: (path, folder, file) =>
+          void app.openProjectAt(path, file ? { kind: 'file', folder: folder || '.', name: file } : folder ? { kind: 'folder', folder } : undefined),
+        onOpenScheduledResult: (path, file) => {
+          if (app.openProjectAt(path, file ? { kind: 'file', folder: 'Scheduled Tasks', name: file } : undefined)) return;
+          if (local && samePath(path, local.path)) nav.navigate({ area: 'scheduledTasks', file: file ?? null });
+          else callQuietly('openPath', joinPath(path, 'Scheduled Tasks'));
+        },
+        onSelectProject: (project) => nav.navigate({ area: 'cloudProjects', project }),
+        onOpenBackup: () => nav.navigate({ area: 'settings', backup: true }),
+        onOpenNote: (noteId) => nav.navigate({ area: 'notes', noteId }),
+        onOpenColony: (id) => nav.navigate({ area: 'lab', open: { kind: 'colony', id } }),
+        onOpenLab: (id) => nav.navigate({ area: 'lab', open: { kind: 'lab', id } }),
+        onOpenSchedules: () => nav.navigate({ area: 'schedules' }),
+      };
+    },
   }),
   cloudProjects: route<CloudProjectsViewProps>({
     title: 'Cloud projects',
@@ -201,13 +235,15 @@ export const VIEWS: Record<ViewKey | 'project', Route> = {
   lab: route<LabViewProps>({
     title: 'Lab',
     restore: true,
-    screen: later(() => frames().then((m) => m.LabView)),
+    screen: later(() => import('../labs/index.js').then((m) => m.LabView)),
     props: (app) => ({
       ...signIn(app),
+      onOpenCloudProject: (project) => app.nav.navigate({ area: 'cloudProjects', project: project ?? undefined }),
       onSetInventoryUlvoPath: (path) => app.agent.report('inventoryAgentPath', path),
       onSetSelectedInventory: (inventory) => app.agent.report('selectedInventory', inventory),
       labNeeds: app.activity.labNeeds,
       onNavigateEntity: () => {},
+      sections: LAB_SECTIONS,
     }),
   }),
   marketplace: route<MarketplaceViewProps>({
@@ -230,26 +266,26 @@ export const VIEWS: Record<ViewKey | 'project', Route> = {
   notes: route<NotesViewProps>({
     title: 'Notes',
     restore: true,
-    screen: later(() => frames().then((m) => m.NotesView)),
+    screen: later(() => notesArea().then((m) => m.NotesView)),
     props: ({ workspace, session }) => ({ projects: workspace.projects, settings: session.settings, user: session.user, onOpenLogin: session.openLogin }),
   }),
   profile: route({
     title: 'Profile',
     restore: true,
-    screen: later(() => frames().then((m) => m.ProfileView)),
+    screen: later(() => notesArea().then((m) => m.ProfileView)),
     props: ({ session }) => ({ user: session.user, onOpenLogin: session.openLogin }),
   }),
-  schedules: route({
+  schedules: route<GlobalSchedulesPanelProps>({
     title: 'Schedules',
     restore: true,
-    screen: later(() => frames().then((m) => m.GlobalSchedulesPanel)),
+    screen: later(() => import('../schedules/index.js').then((m) => m.GlobalSchedulesPanel)),
     props: ({ workspace }) => ({ projects: workspace.projects, workspacePath: workspace.localRoot?.path ?? null }),
   }),
   scheduledTasks: route({
     title: 'Scheduled Tasks',
     restore: true,
-    screen: later(() => frames().then((m) => m.ScheduledTasksView)),
-    props: ({ workspace }) => ({ workspacePath: workspace.localRoot?.path ?? null }),
+    screen: later(() => notesArea().then((m) => m.ScheduledTasksView)),
+    props: ({ workspace, nav }) => ({ workspacePath: workspace.localRoot?.path ?? null, onOpenSchedules: () => nav.navigate({ area: 'schedules' }) }),
   }),
 };
 

@@ -207,6 +207,28 @@ describe('import', () => {
     expect((await events(inv.inventory_id)).find((e) => e.action === 'import')).toMatchObject({ source: 'user', change: { before: '0', after: '1' } });
   });
 
+  test('a large import is written in the document\'s own layout and is the copy a broken hand edit is restored to', async () => {
+    const inv = await create('Bulk');
+    const doc = chem('Bulk', 'inventory.json');
+    const lines = ['name,qty,notes'];
+    for (let i = 0; i < 2500; i++) lines.push(`Compound ${i},${(i / 10).toFixed(1)},${i % 7 ? 'ok' : '"cold, dry — ü \u{1F9EA}"'}`);
+    const csv = write(path.join(outside, 'bulk', 'bulk.csv'), lines.join('\n') + '\n');
+    const parsed = await call('inventory:parseImportFile', await pickImport(csv));
+    expect(parsed.items).toHaveLength(2500);
+    expect(parsed.detectedFileColumns).toEqual([]);
+    const r = await call('inventory:appendImported', { workspaceRoot: ws, inventoryId: inv.inventory_id, items: parsed.items, source: 'import' });
+    expect(r).toMatchObject({ success: true, appendedCount: 2500, totalCount: 2500 });
+    const text = fs.readFileSync(doc, 'utf8');
+    expect(text === JSON.stringify(JSON.parse(text), null, 2) + '\n').toBe(true);
+    const rows = JSON.parse(text).items;
+    expect(rows[2498]).toMatchObject({ name: 'Compound 2498', qty: '249.8', notes: 'ok' });
+    expect(rows[7].notes).toBe('cold, dry — ü \u{1F9EA}');
+
+    fs.writeFileSync(doc, text.slice(0, 1000));
+    expect(await call('inventory:restoreLastGood', { workspaceRoot: ws, inventoryId: inv.inventory_id })).toEqual({ success: true });
+    expect(fs.readFileSync(doc, 'utf8') === text).toBe(true);
+  });
+
   test('append refusals leave the document as it was', async () => {
     const inv = await create('Refusals');
     const doc = chem('Refusals', 'inventory.json');

@@ -136,7 +136,7 @@ describe.skipIf(!hasBrowser)('viewers', () => {
     expect(doc.version).toBe(1);
     expect(doc.anchors).toHaveLength(1);
     expect(doc.anchors[0]).toMatchObject({ text: 'marker', pageNumber: 10, comment: 'Check this against run 3', source: 'note', contextBefore: 'Page 10 ', contextAfter: ' text' });
-    await page.locator('.dd-card').filter({ hasText: 'Check this against run 3' }).waitFor();
+    await expect.poll(() => page.getByTestId('note-card').locator('textarea').first().inputValue().catch(() => '')).toBe('Check this against run 3');
     await shot(page, 'pdf-notes');
 
     // Ask ULVO while signed out stores the failure as a note.

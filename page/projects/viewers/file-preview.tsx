@@ -14,7 +14,7 @@ import { HTMLViewer } from './html-viewer.js';
 import { ImageViewer } from './image-viewer.js';
 import { PDBViewer, StructureViewer, type ActorUser } from '../../chemistry/index.js';
 import { SelectionActionMenu } from './selection-menu.js';
-import { DocumentDrawer } from './notes-drawer.js';
+import { DocumentDrawer } from '../../documents/drawer/index.js';
 import { appendAnchor, composeReviewTask, type Anchor } from './anchor-support.js';
 import { encodeBase64Utf8 } from './text-codec.js';
 import { clampDrawerWidth, readDrawerState, storeDrawer, togglePanel, type DrawerState, type DrawerTab } from './drawer-state.js';

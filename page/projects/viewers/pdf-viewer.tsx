@@ -35,6 +35,17 @@ async function readPdfBytes(filePath: string): Promise<Uint8Array> {
   return base64ToBytes(reply.content ?? '');
 }
 
+/** Pages whose sizes are asked for together. */
+const SIZES_BATCH = 20;
+/** Longest wait for the first drawn page before the sizes are asked for anyway. */
+const SIZES_WAIT_MS = 1_500;
+
+function signal(): { promise: Promise<void>; resolve: () => void } {
+  let resolve = () => {};
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
 function railKey(projectPath?: string | null): string | null {
   return projectPath ? RAIL_KEY_PREFIX + projectPath : null;
 }
@@ -58,6 +69,9 @@ export function PDFViewer({ filePath, projectPath, ref }: { filePath: string; pr
   const boxes = useRef(new Map<number, HTMLDivElement>());
   const pending = useRef<number | null>(null);
   const lock = useRef(false);
+  const firstDrawn = useRef(signal());
+  /** Settles once the first page shows its text (or after a while): what waits for it may start. */
+  const firstGate = useRef<Promise<void>>(Promise.resolve());
   const numRef = useRef<number | null>(null);
   numRef.current = numPages;
   const currentRef = useRef(current);
@@ -83,6 +97,8 @@ export function PDFViewer({ filePath, projectPath, ref }: { filePath: string; pr
     setDrawn({});
     pending.current = null;
     lock.current = false;
+    firstDrawn.current = signal();
+    firstGate.current = Promise.race([firstDrawn.current.promise, new Promise<void>((resolve) => setTimeout(resolve, SIZES_WAIT_MS))]);
     (async () => {
       let bytes: Uint8Array;
       try {
@@ -113,18 +129,24 @@ export function PDFViewer({ filePath, projectPath, ref }: { filePath: string; pr
       setNumPages(opened.numPages);
       setLoading(false);
       const d = opened;
-      Promise.all(
-        Array.from({ length: d.numPages }, (_, i) =>
-          d.getPage(i + 1).then((p) => {
-            const vp = p.getViewport({ scale: 1 });
-            return { width: vp.width, height: vp.height };
-          }),
-        ),
-      )
-        .then((sizes) => {
-          if (live) setNatural(sizes);
-        })
-        .catch(() => {});
+      // Every page's size, for the boxes of the pages not drawn. Asked for all at
+      // once they queue in the pdf.js worker ahead of the first page: they wait
+      // for it, and then come a few at a time so its text layer gets its turn.
+      const gate = firstGate.current;
+      (async () => {
+        await gate;
+        const sizes: Size[] = [];
+        for (let i = 0; i < d.numPages && live; i += SIZES_BATCH) {
+          const batch = Array.from({ length: Math.min(SIZES_BATCH, d.numPages - i) }, (_, k) =>
+            d.getPage(i + k + 1).then((p) => {
+              const vp = p.getViewport({ scale: 1 });
+              return { width: vp.width, height: vp.height };
+            }),
+          );
+          sizes.push(...(await Promise.all(batch)));
+        }
+        if (live) setNatural(sizes);
+      })().catch(() => {});
     })();
     return () => {
       live = false;
@@ -302,6 +324,9 @@ export function PDFViewer({ filePath, projectPath, ref }: { filePath: string; pr
                         onDrawn={(s) =>
                           setDrawn((d) => (d[n] && d[n].width === s.width && d[n].height === s.height ? d : { ...d, [n]: s }))
                         }
+                        // the pages around the current one share the pdf.js worker with it: they start once it shows
+                        wait={n === current ? undefined : firstGate.current}
+                        onShown={() => firstDrawn.current.resolve()}
                         onInternalLink={jumpTo}
                       />
                     ) : null}
@@ -349,7 +374,29 @@ function linkServiceFor(doc: PDFDocumentProxy, goTo: (page: number) => void) {
   };
 }
 
-function PdfPage({ doc, pageNumber, scale, onDrawn, onInternalLink }: { doc: PDFDocumentProxy; pageNumber: number; scale: number; onDrawn: (s: Size) => void; onInternalLink: (n: number) => void }) {
+function PdfPage({
+  doc,
+  pageNumber,
+  scale,
+  onDrawn,
+  onInternalLink,
+  wait,
+  onShown,
+}: {
+  doc: PDFDocumentProxy;
+  pageNumber: number;
+  scale: number;
+  onDrawn: (s: Size) => void;
+  onInternalLink: (n: number) => void;
+  /** starts drawing once this settles */
+  wait?: Promise<void>;
+  /** the page and its text layer are drawn */
+  onShown?: () => void;
+}) {
+  const shownCb = useRef(onShown);
+  shownCb.current = onShown;
+  const waitRef = useRef(wait);
+  waitRef.current = wait;
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const textRef = useRef<HTMLDivElement>(null);
   const annotRef = useRef<HTMLDivElement>(null);
@@ -363,6 +410,8 @@ function PdfPage({ doc, pageNumber, scale, onDrawn, onInternalLink }: { doc: PDF
     let renderTask: { cancel: () => void; promise: Promise<unknown> } | null = null;
     let textLayer: InstanceType<typeof pdfjs.TextLayer> | null = null;
     (async () => {
+      if (waitRef.current) await waitRef.current;
+      if (cancelled) return;
       const page = await doc.getPage(pageNumber);
       if (cancelled) return;
       const vp = page.getViewport({ scale });
@@ -393,6 +442,7 @@ function PdfPage({ doc, pageNumber, scale, onDrawn, onInternalLink }: { doc: PDF
         /* cancelled */
       }
       if (cancelled) return;
+      shownCb.current?.();
       try {
         const annotations = await page.getAnnotations({ intent: 'display' });
         if (cancelled || !annotations.length) return;

@@ -1,8 +1,9 @@
 // The screens of areas that are not built yet, drawn as their empty frame. Each
 // takes the props its area's screen will take and the intents of its area, so
 // the area only fills the frame in.
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import type { StoredUser } from '../../api/index.js';
+import type { AnimalViewProps, AutonomousLabsViewProps, DataSpaceViewProps, InventoryViewProps, MeridaxViewProps, ProvenanceViewProps } from '../../labs/index.js';
 import { useIntent, useNavigate, type IntentArea } from '../../lib/navigation.js';
 import { Icon, type IconName } from '../icons.js';
 import type { LocalProject } from '../project-list.js';
@@ -57,23 +58,6 @@ export function LibraryView(_p: LibraryViewProps) {
   );
 }
 
-export interface FeedViewProps extends SignIn {
-  onUnreadCountChange: (n: number) => void;
-  /** open a local project by its folder; false when no project lives there */
-  openProjectAt: (path: string, open?: ProjectOpen) => boolean;
-  /** a scheduled run's result: in its project, in the workspace's Scheduled Tasks, or its folder on disk */
-  onOpenScheduledResult: (path: string, file?: string) => void;
-}
-
-export function FeedView(_p: FeedViewProps) {
-  useTakes('feed');
-  return (
-    <Frame testId="view-feed" icon="feed" title="Feed">
-      <Placeholder>Agent results, scheduled runs and updates from your collaborators gather here.</Placeholder>
-    </Frame>
-  );
-}
-
 export interface CloudProjectsViewProps extends SignIn {
   onCloudProjectSelect: (project: ({ id?: string } & Record<string, unknown>) | null) => void;
   onRenameLocalProject: (path: string, name: string) => unknown;
@@ -101,20 +85,81 @@ export function CloudProjectsView(p: CloudProjectsViewProps) {
   );
 }
 
-export interface LabViewProps extends SignIn {
-  onSetInventoryUlvoPath: (path: string | null) => void;
-  onSetSelectedInventory: (inventory: unknown) => void;
-  labNeeds: number;
-  /** a provenance entity to show; the routes resolve once the provenance screens are built */
-  onNavigateEntity: (entity: unknown) => void;
+// The lab hub's sections -------------------------------------------------------------
+
+/** A section of the lab hub: its frame with the way back to the tiles. */
+function SectionFrame({ testId, icon, title, onBack, children }: { testId: string; icon: IconName; title: string; onBack: () => void; children: ReactNode }) {
+  return (
+    <div className="bz-frame" data-testid={testId}>
+      <button type="button" className="bz-btn bz-frame-back" onClick={onBack} data-testid="lab-back">
+        <Icon name="back" size={14} /> Back
+      </button>
+      <div className="bz-frame-head">
+        <span className="bz-frame-icon">
+          <Icon name={icon} size={18} />
+        </span>
+        <h1>{title}</h1>
+      </div>
+      <Placeholder>{children}</Placeholder>
+    </div>
+  );
 }
 
-export function LabView(_p: LabViewProps) {
-  useTakes('lab');
+/** The frame takes the id it was handed once, as the screen will. */
+function useConsumes(id: string | null, consume: () => void) {
+  useEffect(() => {
+    if (id !== null) consume();
+  }, [id, consume]);
+}
+
+export function AutonomousLabsView(p: AutonomousLabsViewProps) {
+  useConsumes(p.pendingLabId, p.onConsumePendingLab);
   return (
-    <Frame testId="view-lab" icon="flask" title="Lab">
-      <Placeholder>Inventories, animal colonies, data spaces, the knowledge base and autonomous labs live here.</Placeholder>
-    </Frame>
+    <SectionFrame testId="lab-section-autonomous-lab" icon="clock" title="Autonomous lab" onBack={p.onBack}>
+      Labs that work your research questions in the cloud, with their requests, thread and record.
+    </SectionFrame>
+  );
+}
+
+export function InventoryView(p: InventoryViewProps) {
+  useConsumes(p.initialInventoryId, p.onConsumeInitialInventory);
+  return (
+    <SectionFrame testId="lab-section-inventory" icon="archive" title="Inventory" onBack={p.onBack}>
+      Your inventories of chemicals, reagents, samples and equipment.
+    </SectionFrame>
+  );
+}
+
+export function AnimalView(p: AnimalViewProps) {
+  useConsumes(p.initialColonyId, p.onConsumeInitialColony);
+  return (
+    <SectionFrame testId="lab-section-animals" icon="flask" title="Animals" onBack={p.onBack}>
+      Your colonies, with their cages, matings, litters and pedigree.
+    </SectionFrame>
+  );
+}
+
+export function DataSpaceView(p: DataSpaceViewProps) {
+  return (
+    <SectionFrame testId="lab-section-data-space" icon="folder" title="Data Spaces" onBack={p.onBack}>
+      Dataset cards, their concepts and augmentation layers, and the graph that joins them.
+    </SectionFrame>
+  );
+}
+
+export function MeridaxView(p: MeridaxViewProps) {
+  return (
+    <SectionFrame testId="lab-section-meridax" icon="search" title="Lorvex" onBack={p.onBack}>
+      Reports on genes, pathways, tissues, diseases, miRNAs and CpG sites.
+    </SectionFrame>
+  );
+}
+
+export function ProvenanceView(p: ProvenanceViewProps) {
+  return (
+    <SectionFrame testId="lab-section-provenance" icon="history" title="Provenance" onBack={p.onBack}>
+      How each result derives from its sources.
+    </SectionFrame>
   );
 }
 
@@ -130,57 +175,6 @@ export function MarketplaceView(_p: MarketplaceViewProps) {
   return (
     <Frame testId="view-marketplace" icon="cart" title="Marketplace">
       <Placeholder>Order lab experiments and follow their results.</Placeholder>
-    </Frame>
-  );
-}
-
-export interface NotesViewProps {
-  projects: LocalProject[];
-  settings: Record<string, unknown>;
-  user: StoredUser | null;
-  onOpenLogin: () => void;
-}
-
-export function NotesView(_p: NotesViewProps) {
-  useTakes('notes');
-  return (
-    <Frame testId="view-notes" icon="note" title="Notes">
-      <Placeholder>Your notes vault — wiki links, tags, a graph and daily notes.</Placeholder>
-    </Frame>
-  );
-}
-
-export function ProfileView(p: { user: StoredUser | null; onOpenLogin: () => void }) {
-  useTakes('profile');
-  return (
-    <Frame testId="view-profile" icon="user" title="Profile">
-      <Placeholder>{p.user?.email ?? 'Your research profile folder.'}</Placeholder>
-    </Frame>
-  );
-}
-
-export function GlobalSchedulesPanel(_p: { projects: LocalProject[]; workspacePath: string | null }) {
-  useTakes('schedules');
-  return (
-    <Frame testId="view-schedules" icon="calendar" title="Schedules">
-      <Placeholder>Recurring agent tasks across every project.</Placeholder>
-    </Frame>
-  );
-}
-
-export function ScheduledTasksView(_p: { workspacePath: string | null }) {
-  useTakes('scheduledTasks');
-  const navigate = useNavigate();
-  return (
-    <Frame testId="view-scheduledTasks" icon="clock" title="Scheduled Tasks">
-      <Placeholder>
-        Results of scheduled runs in your workspace.
-        <div className="bz-frame-actions">
-          <button type="button" className="bz-btn" onClick={() => navigate({ area: 'schedules' })}>
-            <Icon name="plus" size={14} /> New Schedule
-          </button>
-        </div>
-      </Placeholder>
     </Frame>
   );
 }

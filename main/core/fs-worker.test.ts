@@ -1,0 +1,45 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { FsWorker } from './fs-worker.js';
+
+let base: string;
+const worker = new FsWorker();
+beforeAll(() => {
+  base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'bz-fsworker-')));
+  // more notes than one message carries, in two folders, beside files that are not notes
+  for (let i = 0; i < 1_200; i++) {
+    const dir = path.join(base, i % 2 ? 'b' : 'a');
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, `n${i}.md`), `text ${i}`);
+  }
+  fs.writeFileSync(path.join(base, 'a', 'skip.txt'), 'x');
+  fs.mkdirSync(path.join(base, '.hidden'));
+  fs.writeFileSync(path.join(base, '.hidden', 'h.md'), 'x');
+});
+afterAll(async () => {
+  await worker.close();
+  fs.rmSync(base, { recursive: true, force: true });
+});
+
+describe('the notes scan in the worker', () => {
+  test('streams every note with its text in scan order, the same as the whole answer', async () => {
+    const whole = await worker.scanNotes(base, true);
+    const streamed: string[] = [];
+    const chunks: number[] = [];
+    expect(await worker.scanNotes(base, true, (c) => (chunks.push(c.length), c.forEach((n) => streamed.push(n.note.relativePath))))).toEqual([]);
+    expect(whole).toHaveLength(1_200);
+    expect(streamed).toEqual(whole.map((n) => n.note.relativePath));
+    expect(chunks.length).toBeGreaterThan(1);
+    const first = whole.find((n) => n.note.name === 'n3.md')!;
+    expect(first).toMatchObject({ text: 'text 3', note: { relativePath: path.join('b', 'n3.md'), size: 6 } });
+    expect((await worker.scanNotes(base, false))[0].text).toBeNull();
+  });
+
+  test('a taker that throws fails the scan, and the worker serves the next one', async () => {
+    await expect(worker.scanNotes(base, true, () => {
+      throw new Error('taker broke');
+    })).rejects.toThrow('taker broke');
+    expect(await worker.scanNotes(base, false)).toHaveLength(1_200);
+  });
+});

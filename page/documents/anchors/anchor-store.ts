@@ -1,0 +1,143 @@
+// A document's anchors file read and changed through the bridge. The page's own
+// writes of one file are serialised; a file that exists but does not parse is
+// never overwritten (the agent's review or a person may be mid-way through it).
+import type { Anchor, AnchorFields } from '../../../common/documents/types.js';
+import { callBridge } from '../../lib/bridge.js';
+import { utf8ToBase64 } from '../../lib/base64.js';
+import { LEGACY_NOTES_SUFFIX, MIGRATED_SUFFIX, isFinding, makeAnchor, parseAnchorsFile, serializeAnchorsFile, type AnchorsFile } from './anchor-logic.js';
+
+const writeChains = new Map<string, Promise<unknown>>();
+
+/** Run `task` once every earlier task on `key` has settled; each caller gets only its own result or failure. */
+export function withWriteLock<T>(key: string, task: () => Promise<T> | T): Promise<T> {
+  const prev = writeChains.get(key) ?? Promise.resolve();
+  const run = prev.then(
+    () => task(),
+    () => task(),
+  );
+  const tail = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  writeChains.set(key, tail);
+  void tail.then(() => {
+    if (writeChains.get(key) === tail) writeChains.delete(key);
+  });
+  return run;
+}
+
+/** UTF-8 text of base64 content; malformed content reads as empty text. */
+export function lenientText(b64: string | undefined): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(atob(b64 ?? ''), (c) => c.charCodeAt(0)));
+  } catch {
+    return '';
+  }
+}
+
+type Read = { kind: 'missing' } | { kind: 'bad' } | { kind: 'ok'; doc: AnchorsFile };
+
+async function readAnchorsFile(path: string): Promise<Read> {
+  const reply = await callBridge('readFile', path);
+  if (!reply.success) return { kind: 'missing' };
+  const doc = parseAnchorsFile(lenientText(reply.content));
+  return doc ? { kind: 'ok', doc } : { kind: 'bad' };
+}
+
+async function writeAnchorsFile(path: string, doc: AnchorsFile): Promise<boolean> {
+  const reply = await callBridge('writeFile', path, utf8ToBase64(serializeAnchorsFile(doc)));
+  return !!reply.success;
+}
+
+export async function loadAnchors(path: string | null | undefined): Promise<Anchor[]> {
+  if (!path) return [];
+  try {
+    const read = await readAnchorsFile(path);
+    return read.kind === 'ok' ? (read.doc.anchors as Anchor[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+export async function appendAnchor(path: string | null | undefined, fields: AnchorFields): Promise<boolean> {
+  if (!path) return false;
+  try {
+    return await withWriteLock(path, async () => {
+      const read = await readAnchorsFile(path);
+      if (read.kind === 'bad') return false;
+      const doc: AnchorsFile = read.kind === 'ok' ? read.doc : { version: 1, anchors: [] };
+      doc.anchors = [...doc.anchors, makeAnchor(fields)];
+      return writeAnchorsFile(path, doc);
+    });
+  } catch {
+    return false;
+  }
+}
+
+export async function updateAnchor(path: string | null | undefined, id: string | null | undefined, patch: Partial<Anchor> | null | undefined): Promise<boolean> {
+  if (!path || !id || !patch) return false;
+  try {
+    return await withWriteLock(path, async () => {
+      const read = await readAnchorsFile(path);
+      if (read.kind !== 'ok') return false;
+      const i = read.doc.anchors.findIndex((a) => !!a && typeof a === 'object' && (a as Anchor).id === id);
+      if (i < 0) return false;
+      const anchors = [...read.doc.anchors];
+      anchors[i] = { ...(anchors[i] as object), ...patch };
+      return writeAnchorsFile(path, { ...read.doc, anchors });
+    });
+  } catch {
+    return false;
+  }
+}
+
+export async function deleteAnchor(path: string | null | undefined, id: string | null | undefined): Promise<boolean> {
+  if (!path || !id) return false;
+  try {
+    return await withWriteLock(path, async () => {
+      const read = await readAnchorsFile(path);
+      if (read.kind !== 'ok') return false;
+      const anchors = read.doc.anchors.filter((a) => !(a && typeof a === 'object' && (a as Anchor).id === id));
+      return writeAnchorsFile(path, { ...read.doc, anchors });
+    });
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Fold an old "<document>.notes.md" into the anchors file as one note, once:
+ * the old file is renamed "….migrated" afterwards whatever the append did.
+ */
+export async function migrateLegacyNotes(documentPath: string | null | undefined, commentsPath: string | null | undefined): Promise<boolean> {
+  if (!documentPath || !commentsPath) return false;
+  const legacy = documentPath + LEGACY_NOTES_SUFFIX;
+  let note: string;
+  try {
+    const reply = await callBridge('readFile', legacy);
+    if (!reply.success) return false;
+    note = lenientText(reply.content).trim();
+  } catch {
+    return false;
+  }
+  const rename = async () => {
+    try {
+      await callBridge('moveFile', legacy, legacy + MIGRATED_SUFFIX);
+    } catch {
+      /* a failed rename is tried again by the next drawer */
+    }
+  };
+  if (!note) {
+    await rename();
+    return false;
+  }
+  const existing = await loadAnchors(commentsPath);
+  if (existing.some((a) => !isFinding(a) && typeof a.comment === 'string' && a.comment.trim() === note)) {
+    await rename();
+    return false;
+  }
+  const added = await appendAnchor(commentsPath, { source: 'note', comment: note });
+  await rename();
+  return added;
+}
+

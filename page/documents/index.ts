@@ -1,0 +1,6 @@
+// The documents area: the presentations screen the project screen mounts, the
+// markdown editor the file browser opens ".md" files in, and the document drawer
+// shared with the PDF and Word viewers.
+export { PresentationsView, type PresentationsViewProps } from './presentations/presentations-view.js';
+export { MarkdownEditor, type MarkdownEditorProps } from './markdown-editor.js';
+export { DocumentDrawer, type DocumentDrawerProps } from './drawer/index.js';

@@ -1,0 +1,226 @@
+// A project's Presentations screen: the tool bar, then the slide navigator,
+// the card editor, a drag handle and the live preview of the active slide.
+import { useEffect, useRef, useState } from 'react';
+import { Glyph } from '../../lib/glyphs.js';
+import { themeList, type ThemeId } from '../../../common/documents/presentation-deck.js';
+import { deckAge, type DeckFile } from './presentation-logic.js';
+import { SlideCardEditor } from './slide-card-editor.js';
+import { FullscreenPresenter, PresentationNavigator, PresentationPreview } from './slide-preview.js';
+import { usePresentations } from './use-presentations.js';
+import './presentations.css';
+
+const NAV_W = 180;
+
+export interface PresentationsViewProps {
+  project: { path: string };
+  onNavigateToExports?: () => void;
+}
+
+export function PresentationsView({ project, onNavigateToExports }: PresentationsViewProps) {
+  const s = usePresentations(project.path, onNavigateToExports);
+  const [split, setSplit] = useState(0.5);
+  const row = useRef<HTMLDivElement>(null);
+
+  const startDrag = (e: React.MouseEvent) => {
+    e.preventDefault();
+    const body = document.body.style;
+    const before = { cursor: body.cursor, userSelect: body.userSelect };
+    body.cursor = 'col-resize';
+    body.userSelect = 'none';
+    const onMove = (m: MouseEvent) => {
+      const r = row.current?.getBoundingClientRect();
+      if (!r || r.width <= NAV_W) return;
+      setSplit(Math.min(0.75, Math.max(0.25, (m.clientX - r.left - NAV_W) / (r.width - NAV_W))));
+    };
+    const onUp = () => {
+      body.cursor = before.cursor;
+      body.userSelect = before.userSelect;
+      window.removeEventListener('mousemove', onMove);
+      window.removeEventListener('mouseup', onUp);
+    };
+    window.addEventListener('mousemove', onMove);
+    window.addEventListener('mouseup', onUp);
+  };
+
+  return (
+    <div className="pz-screen" data-testid="presentations-view">
+      <PresentationToolbar
+        currentSlide={s.active}
+        totalSlides={s.slides.length}
+        theme={s.theme}
+        onThemeChange={s.setTheme}
+        onNew={s.newDeck}
+        onSave={s.save}
+        onPresent={() => s.setPresenting(true)}
+        onExportPDF={s.exportPdf}
+        hasUnsavedChanges={s.changed}
+        filePath={s.openFile}
+        presentationFiles={s.decks}
+        onOpenFile={s.openDeck}
+        onRefreshFiles={s.reloadList}
+        onSaveWithName={s.saveAs}
+        showNamePrompt={s.namePrompt}
+        onCancelNamePrompt={() => s.setNamePrompt(false)}
+        isExporting={s.exporting}
+      />
+      <div className="pz-row" ref={row}>
+        <PresentationNavigator slides={s.slides} activeIndex={s.active} onSelect={s.setActive} theme={s.theme} projectPath={project.path} />
+        <div className="pz-editor-col" style={{ width: `calc((100% - ${NAV_W}px) * ${split})` }}>
+          <SlideCardEditor slides={s.slides} activeIndex={s.active} onActiveChange={s.setActive} onChange={s.edit} projectPath={project.path} />
+        </div>
+        <div className="pz-handle" data-testid="split-handle" onMouseDown={startDrag} role="separator" aria-orientation="vertical" />
+        <div className="pz-stage">
+          <PresentationPreview markdown={s.slides[s.active]?.markdown ?? ''} theme={s.theme} projectPath={project.path} />
+        </div>
+      </div>
+      {s.presenting && (
+        <FullscreenPresenter slides={s.slides} initialSlide={s.active} theme={s.theme} projectPath={project.path} onExit={() => s.setPresenting(false)} />
+      )}
+    </div>
+  );
+}
+
+export interface PresentationToolbarProps {
+  currentSlide: number;
+  totalSlides: number;
+  theme: ThemeId;
+  onThemeChange(theme: ThemeId): void;
+  onNew(): void;
+  onSave(): void;
+  onPresent(): void;
+  onExportPDF(): void;
+  hasUnsavedChanges: boolean;
+  filePath: string | null;
+  presentationFiles: DeckFile[];
+  onOpenFile(path: string): void;
+  onRefreshFiles(): void;
+  onSaveWithName(name: string): void;
+  showNamePrompt: boolean;
+  onCancelNamePrompt(): void;
+  isExporting: boolean;
+}
+
+export function PresentationToolbar(p: PresentationToolbarProps) {
+  const [menu, setMenu] = useState(false);
+  const openWrap = useRef<HTMLDivElement>(null);
+  const fileName = p.filePath ? p.filePath.slice(p.filePath.lastIndexOf('/') + 1) : 'Untitled';
+
+  useEffect(() => {
+    if (!menu) return;
+    const onDown = (e: MouseEvent) => {
+      if (!openWrap.current?.contains(e.target as Node)) setMenu(false);
+    };
+    document.addEventListener('mousedown', onDown);
+    return () => document.removeEventListener('mousedown', onDown);
+  }, [menu]);
+
+  return (
+    <div className="pz-toolbar" data-testid="presentation-toolbar">
+      <div className="pz-toolbar-group">
+        <button type="button" className="bz-btn bz-btn-sm" title="New presentation" onClick={p.onNew}>
+          <Glyph name="plus" size={13} /> New
+        </button>
+        <div className="pz-open" ref={openWrap}>
+          <button
+            type="button"
+            className="bz-btn bz-btn-sm"
+            title="Open presentation"
+            aria-expanded={menu}
+            onClick={() => {
+              p.onRefreshFiles();
+              setMenu((v) => !v);
+            }}
+          >
+            Open ▾
+          </button>
+          {menu && (
+            <div className="pz-menu" role="menu" data-testid="open-menu">
+              {p.presentationFiles.length === 0 ? (
+                <div className="pz-menu-empty">No presentations yet</div>
+              ) : (
+                p.presentationFiles.map((f) => (
+                  <button
+                    key={f.path}
+                    type="button"
+                    role="menuitem"
+                    className="pz-menu-row"
+                    title={f.name}
+                    onClick={() => {
+                      setMenu(false);
+                      p.onOpenFile(f.path);
+                    }}
+                  >
+                    <span className="pz-menu-name">{f.name}</span>
+                    <span className="pz-menu-age">{deckAge(f.modified, Date.now())}</span>
+                  </button>
+                ))
+              )}
+            </div>
+          )}
+        </div>
+        <button type="button" className="bz-btn bz-btn-sm" title="Save" onClick={p.onSave}>
+          {p.hasUnsavedChanges ? 'Save *' : 'Save'}
+        </button>
+        {p.showNamePrompt ? (
+          <NamePrompt onSubmit={p.onSaveWithName} onCancel={p.onCancelNamePrompt} />
+        ) : (
+          <span className="pz-file-name" title={p.filePath ?? 'Untitled'} data-testid="deck-name">
+            {fileName}
+          </span>
+        )}
+      </div>
+      <span className="pz-counter-text" data-testid="slide-counter">
+        Slide {p.currentSlide + 1} / {p.totalSlides}
+      </span>
+      <div className="pz-toolbar-group pz-right">
+        <select className="pz-theme" aria-label="Theme" value={p.theme} onChange={(e) => p.onThemeChange(e.target.value as ThemeId)}>
+          {themeList.map((t) => (
+            <option key={t.id} value={t.id}>
+              {t.name}
+            </option>
+          ))}
+        </select>
+        <button type="button" className="bz-btn bz-btn-sm" title="Export as PDF" disabled={p.isExporting} onClick={p.onExportPDF}>
+          <Glyph name="pdf" size={13} /> {p.isExporting ? 'Exporting...' : 'Export PDF'}
+        </button>
+        <button type="button" className="bz-btn bz-btn-sm bz-btn-primary" title="Start presentation (fullscreen)" onClick={p.onPresent}>
+          <Glyph name="play" size={13} /> Present
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function NamePrompt({ onSubmit, onCancel }: { onSubmit(name: string): void; onCancel(): void }) {
+  const [value, setValue] = useState('Untitled');
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    input.current?.focus();
+    input.current?.select();
+  }, []);
+  const submit = () => {
+    const name = value.trim();
+    if (name) onSubmit(name);
+  };
+  return (
+    <span className="pz-name-prompt">
+      <input
+        ref={input}
+        className="pz-name-input"
+        placeholder="File name"
+        value={value}
+        onChange={(e) => setValue(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') submit();
+          else if (e.key === 'Escape') onCancel();
+        }}
+      />
+      <button type="button" className="bz-btn bz-btn-sm" title="Save" onClick={submit}>
+        ✓
+      </button>
+      <button type="button" className="bz-btn bz-btn-sm bz-btn-ghost" title="Cancel" onClick={onCancel}>
+        ✗
+      </button>
+    </span>
+  );
+}

@@ -1,0 +1,6 @@
+// The notes area of the page: the notes screen, the profile and scheduled-tasks
+// folder screens, and the graph layout the other graph screens reuse.
+import './intents.js';
+export { NotesView, type NotesViewProps } from './notes-view.js';
+export { ProfileView, ScheduledTasksView } from './folder-screens.js';
+export { computeGraphLayout, layoutInWorker, needsLayout, nodeSetKey, placeNodes, type Point, type Positions } from './graph-layout.js';

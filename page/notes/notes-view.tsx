@@ -1,0 +1,238 @@
+// The notes screen: set-up of the vault, then the browser, the note in Write,
+// Read or Graph mode, its properties, and the keyboard pop-ups.
+import { useCallback, useEffect, useState } from 'react';
+import type { StoredUser } from '../api/index.js';
+import { useIntent } from '../lib/navigation.js';
+import { Glyph, Spinner } from '../lib/glyphs.js';
+import { baseDirOf, folderChoices } from './notes-logic.js';
+import { useNotes, type NotesProject, type ViewMode } from './use-notes.js';
+import { NoteBrowser } from './note-browser.js';
+import { NoteEditor } from './note-editor.js';
+import { NotePreview } from './note-preview.js';
+import { NoteProperties } from './note-properties.js';
+import { NoteGraphView } from './note-graph.js';
+import { QuickCapture, QuickSwitcher } from './quick-dialogs.js';
+import { DigestButton } from './digest-popover.js';
+import { NewNoteDialog } from './new-note-dialog.js';
+import './notes.css';
+
+export interface NotesViewProps {
+  projects: NotesProject[];
+  settings: Record<string, unknown>;
+  user: StoredUser | null;
+  onOpenLogin: () => void;
+}
+
+const MODES: [ViewMode, string][] = [
+  ['editor', 'Write'],
+  ['reading', 'Read'],
+  ['graph', 'Graph'],
+];
+
+/**
+ * The capture shortcut. A browser may keep Ctrl+Shift+N (a new private window)
+ * for itself, so Ctrl/Cmd+Alt+N opens capture too; AltGr (Ctrl+Alt on Windows
+ * layouts that type letters with it) is left to typing.
+ */
+export const isCaptureKey = (e: KeyboardEvent) => {
+  const mod = e.metaKey || e.ctrlKey;
+  if (mod && e.shiftKey && e.key.toLowerCase() === 'n') return true;
+  return mod && e.altKey && e.code === 'KeyN' && !e.getModifierState?.('AltGraph');
+};
+
+export function NotesView({ projects, settings, user, onOpenLogin }: NotesViewProps) {
+  const intent = useIntent('notes');
+  const [initialNoteId, setInitialNoteId] = useState<string | null>(null);
+  useEffect(() => {
+    if (intent?.noteId) setInitialNoteId(intent.noteId);
+  }, [intent]);
+  const level = Number(settings?.notesPrivacyLevel) || 0;
+  const s = useNotes({ projects, privacyLevel: level, initialNoteId, onInitialNoteHandled: () => setInitialNoteId(null) });
+  const [sidebar, setSidebar] = useState(true);
+  const [props, setProps] = useState(true);
+  const [capture, setCapture] = useState(false);
+  const [switcher, setSwitcher] = useState(false);
+  const [dialog, setDialog] = useState(false);
+  const [loginHint, setLoginHint] = useState(false);
+  const openNew = useCallback(() => setDialog(true), []);
+
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (isCaptureKey(e)) {
+        e.preventDefault();
+        setCapture(true);
+      } else if ((e.metaKey || e.ctrlKey) && !e.shiftKey && e.key === 'p') {
+        e.preventDefault();
+        setSwitcher(true);
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+
+  useEffect(() => {
+    if (!loginHint) return;
+    const t = setTimeout(() => setLoginHint(false), 3000);
+    return () => clearTimeout(t);
+  }, [loginHint]);
+
+  if (s.loading) {
+    return (
+      <div className="nt-root nt-center" data-testid="view-notes">
+        <Spinner size={18} />
+        <p className="nt-muted">Loading Notes vault...</p>
+      </div>
+    );
+  }
+
+  if (!s.vaultPath) {
+    return (
+      <div className="nt-root nt-center" data-testid="view-notes">
+        <div className="nt-setup">
+          <h2>Notes</h2>
+          <p>A knowledge vault with wiki-linking, graph visualization, and markdown editing. Your notes are stored as plain .md files.</p>
+          <div className="nt-setup-actions">
+            <button type="button" className="nt-btn nt-btn-primary" onClick={() => s.setUpVault(false)}>
+              Create Vault
+            </button>
+            <button type="button" className="nt-btn" onClick={() => s.setUpVault(true)}>
+              Open Existing Folder
+            </button>
+          </div>
+          <small className="nt-muted">Default location: ~/Brivane Zelvo/Notes/</small>
+        </div>
+      </div>
+    );
+  }
+
+  const n = s.openNote;
+  const pickMode = (m: ViewMode) => {
+    s.setMode(m);
+    if (m === 'graph') void s.loadGraph();
+  };
+
+  return (
+    <div className="nt-root" data-testid="view-notes">
+      <div className="nt-topbar">
+        <button type="button" className="nt-icon-btn" title="Toggle sidebar" aria-label="Toggle sidebar" onClick={() => setSidebar(!sidebar)}>
+          <Glyph name="layers" size={15} />
+        </button>
+        <div className="nt-modes" role="tablist">
+          {MODES.map(([m, label]) => (
+            <button type="button" role="tab" key={m} aria-selected={s.mode === m} className={s.mode === m ? 'is-active' : ''} onClick={() => pickMode(m)}>
+              {label}
+            </button>
+          ))}
+        </div>
+        {n && s.mode !== 'graph' && (
+          <span className="nt-open-title nt-ellipsis" data-testid="open-title">
+            {n.title}
+            {s.unsaved ? '*' : ''}
+          </span>
+        )}
+        {n && s.mode === 'editor' && (
+          <span className="nt-badge">
+            <b>[[</b> to link notes
+          </span>
+        )}
+        <span className="nt-spacer" />
+        {level >= 1 && <DigestButton user={user} onOpenLogin={onOpenLogin} digest={s.digest} setDigest={s.setDigest} reindex={s.reindex} />}
+        {n && level >= 3 && (
+          <span className="nt-format">
+            <button type="button" className="nt-btn" disabled={s.formatting} onClick={() => (user ? void s.format() : setLoginHint(true))}>
+              {s.formatting && <Spinner />} Format note
+            </button>
+            {loginHint && (
+              <span className="nt-hint">
+                Please{' '}
+                <button type="button" className="nt-link-btn" onClick={onOpenLogin}>
+                  log in
+                </button>{' '}
+                to use this feature.
+              </span>
+            )}
+          </span>
+        )}
+        {n && (
+          <button type="button" className="nt-icon-btn" title="Delete note" aria-label="Delete note" onClick={() => void s.deleteOpen()}>
+            <Glyph name="trash" size={15} />
+          </button>
+        )}
+        <button type="button" className="nt-icon-btn" title="Toggle properties" aria-label="Toggle properties" onClick={() => setProps(!props)}>
+          <Glyph name="more" size={15} />
+        </button>
+      </div>
+      <div className="nt-columns">
+        {sidebar && (
+          <NoteBrowser
+            notes={s.notes}
+            selectedNoteId={n?.id ?? null}
+            onSelectNote={s.openNoteEntry}
+            onCreateNote={openNew}
+            onDailyNote={s.dailyNote}
+            onSearch={s.search}
+            searchResults={s.searchResults}
+            tags={s.tags}
+            onFilterTag={s.setActiveTag}
+            activeTag={s.activeTag}
+            privacyLevel={level}
+          />
+        )}
+        <main className="nt-middle">
+          {s.saveError && (
+            <div className="nt-error" role="alert">
+              <span>{s.saveError}</span>
+              <button type="button" className="nt-link-btn" onClick={s.dismissSaveError}>
+                dismiss
+              </button>
+            </div>
+          )}
+          {s.mode === 'graph' ? (
+            <NoteGraphView nodes={s.graph.nodes} edges={s.graph.edges} selectedNoteId={n?.id ?? null} onSelectNote={(node) => s.navigateTo(node.id)} onCreateNote={s.createByTitle} vaultKey={s.vaultPath} />
+          ) : n && s.mode === 'reading' ? (
+            <NotePreview key={n.id} content={s.text} noteIndex={s.noteMap} onNavigateToNote={s.navigateTo} onCreateNote={s.createByTitle} baseDir={baseDirOf(n.path)} />
+          ) : n ? (
+            <NoteEditor key={n.id} content={s.text} onChange={s.edit} noteIndex={s.noteMap} onWikiLinkClick={s.followWikiLink} baseDir={baseDirOf(n.path)} />
+          ) : (
+            <div className="nt-center nt-empty-note">
+              <p>Select a note or create a new one</p>
+              <div className="nt-setup-actions">
+                <button type="button" className="nt-btn nt-btn-primary" onClick={openNew}>
+                  New Note
+                </button>
+                <button type="button" className="nt-btn" onClick={() => void s.dailyNote()}>
+                  Daily Note
+                </button>
+              </div>
+              <small className="nt-muted">
+                Type <b>[[</b> in the editor to link to other notes
+              </small>
+              <small className="nt-muted">Cmd+P to jump to a note · Cmd+Shift+N for quick capture</small>
+            </div>
+          )}
+        </main>
+        {props && n && (
+          <NoteProperties
+            note={n}
+            backlinks={s.backlinks}
+            mentions={s.mentions}
+            outgoingLinks={s.outgoing}
+            projects={s.linkedProjects}
+            allProjects={projects}
+            onLinkToProject={(p) => void s.linkProject(p, true)}
+            onUnlinkFromProject={(p) => void s.linkProject(p, false)}
+            onNavigateToNote={s.navigateTo}
+            onCreateLink={(t) => void s.createLink(t)}
+            privacyLevel={level}
+            graphNodes={s.graph.nodes}
+            graphEdges={s.graph.edges}
+            noteIndex={s.noteMap}
+          />
+        )}
+      </div>
+      {dialog && <NewNoteDialog folders={folderChoices(s.notes)} onCreate={(r) => void s.createNote(r)} onClose={() => setDialog(false)} />}
+      {capture && <QuickCapture onCapture={(r) => void s.createNote(r)} onClose={() => setCapture(false)} />}
+      {switcher && <QuickSwitcher notes={s.notes} onSelectNote={(e) => void s.openNoteEntry(e)} onCreateNote={s.createByTitle} onClose={() => setSwitcher(false)} />}
+    </div>
+  );
+}

@@ -1,0 +1,274 @@
+// The notes screens in the real window on a real vault: a new note saved as it
+// is typed, "[[" completion, Ctrl-click, the quick switcher and capture, a graph
+// node dragged and found again after a reload, and a 2,000-note graph.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { hasBrowser, startTestApp, type TestApp } from './support.js';
+import { APP_ORIGIN } from '../../platform/window.js';
+
+const shots = process.env.BRIVANE_SHOTS;
+async function shot(page: Page, name: string) {
+  if (shots) await page.screenshot({ path: path.join(shots, `${name}.png`) });
+}
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe.skipIf(!hasBrowser)('notes screens', () => {
+  let app: TestApp;
+  let page: Page;
+  let vault: string;
+  const url = `${APP_ORIGIN}/test-pages/notes.html`;
+
+  const openTitle = () => page.getByTestId('open-title').textContent();
+  const editor = () => page.locator('.nt-cm .cm-content');
+  const filesWith = (dir: string, needle: string): string[] => {
+    const out: string[] = [];
+    for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+      const p = path.join(dir, e.name);
+      if (e.isDirectory() && !e.name.startsWith('.')) out.push(...filesWith(p, needle));
+      else if (e.isFile() && e.name.endsWith('.md') && fs.readFileSync(p, 'utf8').includes(needle)) out.push(p);
+    }
+    return out;
+  };
+
+  beforeAll(async () => {
+    app = await startTestApp({ window: true });
+    page = app.page!;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(url);
+    vault = path.join(app.dirs.workspace, 'Notes');
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('creates a vault from a fresh home and saves a typed note about 2 s later', async () => {
+    await page.getByRole('button', { name: 'Create Vault' }).waitFor();
+    await shot(page, 'notes-setup-light');
+    await page.getByRole('button', { name: 'Create Vault' }).click();
+    await page.getByRole('button', { name: 'New Note', exact: true }).click();
+    const dialog = page.getByTestId('new-note-dialog');
+    await expect.poll(() => dialog.getByPlaceholder('Note title...').evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await dialog.getByRole('button', { name: 'Create' }).isDisabled()).toBe(true);
+    await dialog.getByPlaceholder('Note title...').fill('Lab Plan');
+    await dialog.getByRole('button', { name: 'Create' }).click();
+    await expect.poll(openTitle).toBe('Lab Plan');
+    await editor().click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('\nMeasure the buffer pH first.');
+    await expect.poll(openTitle).toBe('Lab Plan*');
+    const typedAt = Date.now();
+    await expect.poll(() => filesWith(vault, 'Measure the buffer pH first.').length, { timeout: 6000 }).toBe(1);
+    expect(Date.now() - typedAt).toBeGreaterThan(1500);
+    await expect.poll(openTitle).toBe('Lab Plan');
+    const file = filesWith(vault, 'Measure the buffer pH first.')[0];
+    expect(path.relative(vault, file)).toMatch(/^inbox[\\/]/);
+    expect(fs.readFileSync(file, 'utf8')).toMatch(/^---\ntitle: Lab Plan\n/);
+  });
+
+  it('offers every note after "[[", inserts the title, and follows it on Ctrl-click', async () => {
+    expect((await app.invoke('notes:createNote', { title: 'Buffer Recipe', folder: 'protocols' })).success).toBe(true);
+    await app.invoke('notes:index');
+    // the push re-indexes the screen
+    await page.getByTestId('note-browser').getByText('Buffer Recipe').first().waitFor();
+    await editor().click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('\nSee [[');
+    const options = page.locator('.cm-tooltip-autocomplete li');
+    await expect.poll(() => options.allTextContents()).toEqual(expect.arrayContaining([expect.stringContaining('Lab Plan'), expect.stringContaining('Buffer Recipe')]));
+    await shot(page, 'notes-completion-light');
+    await options.filter({ hasText: 'Buffer Recipe' }).click();
+    await page.keyboard.type(']]');
+    await expect.poll(() => page.locator('.nt-cm .cm-line').last().textContent()).toBe('See [[Buffer Recipe]]');
+
+    // a plain click only places the cursor; Ctrl-click follows
+    const link = page.locator('.nt-cm .cm-line').last();
+    const box = (await link.boundingBox())!;
+    await page.mouse.click(box.x + 40, box.y + box.height / 2);
+    expect(await openTitle()).toMatch(/^Lab Plan/);
+    await page.keyboard.down('Control');
+    await page.mouse.click(box.x + 60, box.y + box.height / 2);
+    await page.keyboard.up('Control');
+    await expect.poll(openTitle).toBe('Buffer Recipe');
+    // the switch saved the link first
+    expect(filesWith(vault, 'See [[Buffer Recipe]]')).toHaveLength(1);
+    // opened for reading: the backlink from Lab Plan is listed
+    await page.getByTestId('note-preview').waitFor();
+    await page.getByTestId('note-properties').getByText('Lab Plan').first().waitFor();
+    await shot(page, 'notes-read-light');
+  });
+
+  it('follows a live link in the preview, with a hover card, and offers to create a missing one', async () => {
+    await page.getByTestId('note-properties').getByText('Lab Plan').first().click();
+    await expect.poll(openTitle).toBe('Lab Plan');
+    const link = page.getByTestId('note-preview').locator('a.nt-wiki', { hasText: 'Buffer Recipe' });
+    await link.hover();
+    await page.getByTestId('note-hovercard').getByText('protocols/buffer-recipe.md').waitFor();
+    await shot(page, 'notes-hovercard-light');
+    await link.click();
+    await expect.poll(openTitle).toBe('Buffer Recipe');
+  });
+
+  it('Ctrl+P finds notes and offers to create an unknown title', async () => {
+    await page.keyboard.press('Control+p');
+    const sw = page.getByTestId('quick-switcher');
+    await sw.getByPlaceholder('Jump to note...').fill('lab plan');
+    expect(await sw.locator('.nt-switch-row').allTextContents()).toEqual([expect.stringContaining('Lab Plan')]);
+    await sw.getByPlaceholder('Jump to note...').fill('Gel Imaging');
+    expect(await sw.locator('.nt-switch-row').allTextContents()).toEqual(['Create "Gel Imaging"']);
+    await shot(page, 'notes-switcher-light');
+    await page.keyboard.press('Enter');
+    await expect.poll(openTitle).toBe('Gel Imaging');
+    await page.getByTestId('note-editor').waitFor();
+  });
+
+  it('captures into the inbox from the keyboard', async () => {
+    await page.keyboard.press('Control+Shift+N');
+    const cap = page.getByTestId('quick-capture');
+    await cap.waitFor();
+    await cap.getByPlaceholder('Note title...').fill('Idea from bench');
+    await cap.getByPlaceholder('Write something... (optional)').fill('Try 2 mM EDTA');
+    await page.keyboard.press('Control+Enter');
+    await expect.poll(openTitle).toBe('Idea from bench');
+    const file = filesWith(vault, 'Try 2 mM EDTA');
+    expect(fs.readFileSync(file[0], 'utf8')).toMatch(/^---\ntitle: Idea from bench\ncreated: \S+Z\nmodified: \S+Z\ntags: \[\]\naliases: \[\]\n---\n\nTry 2 mM EDTA\n$/);
+    // the other binding, for windows where the browser keeps Ctrl+Shift+N
+    await page.keyboard.press('Control+Alt+n');
+    await cap.waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => cap.count()).toBe(0);
+  });
+
+  it('keeps a dragged graph node where it was dropped across a reload', async () => {
+    await page.getByRole('tab', { name: 'Graph' }).click();
+    const canvas = page.getByTestId('note-graph-canvas');
+    await canvas.waitFor();
+    const key = `brivane.notes.graph.layout.${vault}`;
+    await sleep(300);
+    const cbox = (await canvas.boundingBox())!;
+    // find a node by sweeping the pointer until a hover card shows
+    let grab: { x: number; y: number } | null = null;
+    for (let y = 40; y < cbox.height - 40 && !grab; y += 12) {
+      for (let x = 40; x < cbox.width - 40 && !grab; x += 12) {
+        await page.mouse.move(cbox.x + x, cbox.y + y);
+        if (await page.locator('.nt-graph-card').count()) grab = { x: cbox.x + x, y: cbox.y + y };
+      }
+    }
+    expect(grab).not.toBeNull();
+    const title = await page.locator('.nt-graph-card strong').textContent();
+    const drop = { x: cbox.x + 120, y: cbox.y + cbox.height - 120 };
+    await page.mouse.down();
+    await page.mouse.move(grab!.x + 10, grab!.y + 10, { steps: 3 });
+    await page.mouse.move(drop.x, drop.y, { steps: 8 });
+    await page.mouse.up();
+    const stored = await page.evaluate((k) => localStorage.getItem(k), key);
+    expect(Object.keys(JSON.parse(stored!)).length).toBeGreaterThanOrEqual(4);
+    await shot(page, 'notes-graph-light');
+
+    await page.reload();
+    await page.getByRole('tab', { name: 'Graph' }).click();
+    await canvas.waitFor();
+    await sleep(300);
+    await page.mouse.move(drop.x - 2, drop.y - 2);
+    await page.mouse.move(drop.x, drop.y);
+    await expect.poll(() => page.locator('.nt-graph-card strong').textContent()).toBe(title);
+    // a click without moving opens the note
+    await page.mouse.down();
+    await page.mouse.up();
+    await page.getByRole('tab', { name: 'Read' }).click();
+    await expect.poll(openTitle).toBe(title);
+  });
+
+  it('shows a failed save and keeps the text', async () => {
+    await page.getByRole('tab', { name: 'Write' }).click();
+    await page.getByTestId('note-browser').getByText('Gel Imaging').first().click();
+    await page.getByRole('tab', { name: 'Write' }).click();
+    const file = filesWith(vault, 'title: Gel Imaging')[0];
+    fs.rmSync(file);
+    await app.invoke('notes:index');
+    await editor().click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('\nkept text');
+    await page.getByRole('alert').waitFor({ timeout: 6000 });
+    expect(await page.getByRole('alert').textContent()).toMatch(/^Could not save the note/);
+    expect(await page.locator('.nt-cm .cm-content').textContent()).toContain('kept text');
+    expect(await openTitle()).toBe('Gel Imaging*');
+    await page.getByRole('button', { name: 'dismiss' }).click();
+  });
+
+  it('draws a 2,000-note graph with its layout off the page thread, in light and dark', async () => {
+    const dir = path.join(vault, 'bulk');
+    fs.mkdirSync(dir, { recursive: true });
+    const tags = ['assay', 'cells', 'buffer', 'imaging', 'protein', 'dna', 'rna', 'stats', 'lab', 'misc', 'extra'];
+    for (let i = 0; i < 2000; i++) {
+      const links = [`[[Bulk ${(i * 7 + 3) % 2000}]]`, i % 5 === 0 ? `[[Missing ${i % 40}]]` : ''].join(' ');
+      fs.writeFileSync(path.join(dir, `bulk-${i}.md`), `---\ntitle: Bulk ${i}\ntags: [${tags[i % tags.length]}]\n---\n\nNote ${i} ${links}\n`);
+    }
+    expect((await app.invoke('notes:index')).success).toBe(true);
+    await page.reload();
+    await page.getByTestId('note-browser').waitFor();
+    await page.evaluate(() => {
+      (window as any).__long = [];
+      new PerformanceObserver((l) => (window as any).__long.push(...l.getEntries().map((e) => e.duration))).observe({ entryTypes: ['longtask'] });
+    });
+    await page.getByRole('tab', { name: 'Graph' }).click();
+    await page.getByTestId('note-graph-canvas').waitFor();
+    // the worker's answer has arrived once the canvas stops changing
+    await sleep(4000);
+    const canvas = page.getByTestId('note-graph-canvas');
+    const cbox = (await canvas.boundingBox())!;
+    for (let k = 0; k < 10; k++) await page.mouse.move(cbox.x + 100 + k * 30, cbox.y + 200);
+    await page.mouse.wheel(0, -200);
+    await sleep(200);
+    const long: number[] = await page.evaluate(() => (window as any).__long);
+    // the layout of 2,000 notes takes most of a second on the page's own thread: no task
+    // comes near that while it runs in its worker (frame times belong to the bench, not here)
+    expect(long.filter((d) => d > 400)).toEqual([]);
+    await shot(page, 'notes-graph-2000-light');
+    await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
+    await page.getByRole('button', { name: 'Fit' }).click();
+    await sleep(100);
+    await shot(page, 'notes-graph-2000-dark');
+    await page.getByRole('tab', { name: 'Write' }).click();
+    await page.getByTestId('note-browser').getByText('Lab Plan').first().click();
+    await page.getByRole('tab', { name: 'Write' }).click();
+    await page.getByTestId('note-editor').waitFor();
+    await shot(page, 'notes-editor-dark');
+  });
+
+  it('opens from the header of the shell, which tells the main process the privacy setting', async () => {
+    for (const sub of ['Data', '.brivane']) fs.mkdirSync(path.join(app.dirs.workspace, 'Kinase screen', sub), { recursive: true });
+    await page.goto(`${APP_ORIGIN}/index.html`);
+    await page.getByTestId('nav-notes').click();
+    await page.getByTestId('view-notes').getByTestId('note-browser').waitFor();
+    await expect.poll(() => JSON.parse(fs.readFileSync(path.join(app.dirs.userData, 'notes-config.json'), 'utf8')).pagePrivacyLevel).toBe(1);
+    await page.keyboard.press('Control+p');
+    await page.getByTestId('quick-switcher').getByPlaceholder('Jump to note...').fill('lab plan');
+    await page.keyboard.press('Enter');
+    await expect.poll(openTitle).toBe('Lab Plan');
+
+    // link the note to a project of the workspace, then unlink it
+    const props = page.getByTestId('note-properties');
+    await props.getByRole('button', { name: 'Link to project' }).click();
+    await props.locator('.nt-picker').getByText('Kinase screen').click();
+    await props.locator('.nt-project-row').getByText('Kinase screen').waitFor();
+    const file = filesWith(vault, 'Measure the buffer pH first.')[0];
+    await expect.poll(() => fs.readFileSync(file, 'utf8')).toMatch(/\nprojects: \[Kinase screen\]\n/);
+    await shot(page, 'notes-in-shell');
+    await props.getByRole('button', { name: 'Unlink' }).click();
+    await props.getByText('Not linked to any project').waitFor();
+    await expect.poll(() => fs.readFileSync(file, 'utf8')).not.toMatch(/projects:/);
+  });
+
+  it('shows the profile set-up and then the profile folder', async () => {
+    await page.goto(`${url}?screen=profile`);
+    await page.getByRole('button', { name: 'Set Up Profile' }).click();
+    await page.getByTestId('view-profile').locator('.nt-screen-head').getByText('Profile').waitFor();
+    expect(await page.getByRole('button', { name: 'Account' }).count()).toBe(0);
+    await shot(page, 'profile-light');
+    await page.goto(`${url}?screen=scheduledTasks`);
+    await page.getByRole('button', { name: 'New Schedule' }).waitFor();
+    await expect.poll(() => fs.existsSync(path.join(app.dirs.workspace, 'Scheduled Tasks'))).toBe(true);
+    await shot(page, 'scheduled-tasks-light');
+  });
+});
