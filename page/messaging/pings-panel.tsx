@@ -50,7 +50,9 @@ export function PingsPanel(p: PingsPanelProps) {
   }, [wanted, s.connected]);
 
   // a refreshed list shows every menu closed; any click elsewhere closes them
-  useEffect(() => setMenuFor(null), [s.conversations]);
+  useEffect(() => {
+    setMenuFor(null);
+  }, [s.conversations]);
   useEffect(() => {
     const close = () => setMenuFor(null);
     document.addEventListener('click', close);

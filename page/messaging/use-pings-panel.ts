@@ -125,7 +125,9 @@ export function usePingsPanel(user: StoredUser | null, onUnreadChange: (n: numbe
 
   // The unread total for the shell: conversations plus requests.
   const total = conversations.reduce((n, c) => n + (c.unreadCount ?? 0), 0) + requests.length;
-  useEffect(() => onUnreadChange(total), [total, onUnreadChange]);
+  useEffect(() => {
+    onUnreadChange(total);
+  }, [total, onUnreadChange]);
 
   // Opening a chat: every change of the open chat's id.
   const chatId = chat?.conversationId ?? null;
