@@ -1,6 +1,7 @@
 // The notes screens in the real window on a real vault: a new note saved as it
-// is typed, "[[" completion, Ctrl-click, the quick switcher and capture, a graph
-// node dragged and found again after a reload, and a 2,000-note graph.
+// is typed, "[[" completion, Ctrl-click, the quick switcher and capture, pasted
+// and dropped attachments, a graph node dragged and found again after a reload,
+// a 2,000-note graph, and the profile and scheduled-tasks screens in both themes.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -321,6 +322,11 @@ describe.skipIf(!hasBrowser)('notes screens', () => {
 
   it('shows the profile set-up and then the profile folder', async () => {
     await page.goto(`${url}?screen=profile`);
+    await page.getByRole('button', { name: 'Set Up Profile' }).waitFor();
+    await shot(page, 'profile-setup-light');
+    await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
+    await shot(page, 'profile-setup-dark');
+    await page.evaluate(() => document.documentElement.removeAttribute('data-theme'));
     await page.getByRole('button', { name: 'Set Up Profile' }).click();
     await page.getByTestId('view-profile').locator('.nt-screen-head').getByText('Profile').waitFor();
     expect(await page.getByRole('button', { name: 'Account' }).count()).toBe(0);
@@ -330,9 +336,10 @@ describe.skipIf(!hasBrowser)('notes screens', () => {
     await expect.poll(() => fs.existsSync(path.join(app.dirs.workspace, 'Scheduled Tasks'))).toBe(true);
     await shot(page, 'scheduled-tasks-light');
 
+    fs.writeFileSync(path.join(app.dirs.workspace, 'Scheduled Tasks', 'weekly-summary.md'), '# Weekly summary\n');
     await page.evaluate(() => localStorage.setItem('brivane.appearance.scheme', 'dark'));
     await page.reload();
-    await page.getByRole('button', { name: 'New Schedule' }).waitFor();
+    await page.getByText('weekly-summary.md').waitFor();
     await shot(page, 'scheduled-tasks-dark');
     await page.goto(`${url}?screen=profile`);
     await page.getByTestId('view-profile').locator('.nt-screen-head').getByText('Profile').waitFor();
