@@ -98,6 +98,9 @@ describe.skipIf(!hasBrowser)('the markdown editor with the agent, opened from th
   it('replaces a selection with the agent\'s edit as one undo step, and discards an oversized or outdated answer', async () => {
     await select('mixed with glycerol');
     await shot('md-shell-selection');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await shot('md-shell-selection-dark');
+    await page.emulateMedia({ colorScheme: null });
     model.script({ text: '```markdown\nstirred into glycerol\n```' });
     await page.getByRole('toolbar', { name: 'Selection actions' }).getByRole('button', { name: 'Tighten' }).click();
     await expect.poll(editorText).toContain('The buffer was stirred into glycerol at room temperature.');
@@ -241,6 +244,8 @@ describe.skipIf(!hasBrowser)('the markdown editor with the agent, opened from th
     // both links work: the preview shows both images
     await page.locator('.md-tab').getByRole('button', { name: 'Preview', exact: true }).click();
     await expect.poll(() => page.locator('.md-tab .vw-prose img[src^="data:image/png"]').count()).toBe(2);
+    // each link is a paragraph of its own, not a tail of the text above it
+    expect(await page.locator('.md-tab .vw-prose p', { hasText: 'plate_map.csv' }).innerText()).toBe('plate_map.csv');
     await shot('md-shell-figures-preview');
   });
 });
