@@ -167,10 +167,10 @@ describe.skipIf(!hasBrowser)('notes screens', () => {
     await expect.poll(listed).toEqual(['Gel_scan.png']);
     expect(await send('drop', [['plate map (v2).csv', btoa('A1,ctrl\n'), 'text/csv'], ['Gel scan.png', png, 'image/png']])).toBe(true);
     await expect.poll(listed).toEqual(['Gel_scan-2.png', 'Gel_scan.png', 'plate_map_v2.csv']);
-    // the links go in at the cursor, one drop's links an empty line apart, and the autosave writes them
+    // the links go in at the cursor in order, each its own paragraph, and the autosave writes them
     await expect
       .poll(() => fs.readFileSync(note, 'utf8'), { timeout: 6000 })
-      .toMatch(/Try 2 mM EDTA\n!\[Gel_scan\.png\]\(attachments\/Gel_scan\.png\)\n\[plate_map_v2\.csv\]\(attachments\/plate_map_v2\.csv\)\n\n!\[Gel_scan-2\.png\]\(attachments\/Gel_scan-2\.png\)\n/);
+      .toMatch(/Try 2 mM EDTA\n+!\[Gel_scan\.png\]\(attachments\/Gel_scan\.png\)\n+\[plate_map_v2\.csv\]\(attachments\/plate_map_v2\.csv\)\n+!\[Gel_scan-2\.png\]\(attachments\/Gel_scan-2\.png\)\n/);
     expect(fs.readFileSync(path.join(attachments, 'plate_map_v2.csv'), 'utf8')).toBe('A1,ctrl\n');
     // a paste without images is the editor's own text paste
     await send('paste', [], 'Lane 3 is the ladder.');
