@@ -68,6 +68,8 @@ export function useLibrary(inputs: LibraryInputs) {
   const [showCurationDialog, setShowCurationDialog] = useState(false);
   const [curationProgress, setCurationProgress] = useState<CurationProgress | null>(null);
   const [curationResults, setCurationResults] = useState<CurationResults | null>(null);
+  const [leftPaneWidth, setLeftPaneWidth] = useState(280);
+  const [detailsWidth, setDetailsWidth] = useState(300);
 
   const live = useRef({ selectedPaper, libraryIndex, inputs });
   live.current = { selectedPaper, libraryIndex, inputs };
@@ -327,6 +329,10 @@ export function useLibrary(inputs: LibraryInputs) {
     setSelectedPaper((cur) => (cur && !cur.companionPath ? { ...cur, companionPath: cp } : cur));
   }, []);
 
+  const showInFolder = useCallback((path: string) => ask('showInFolder', path).catch(log('Failed to show in folder:')), []);
+  const openPath = useCallback((path: string) => ask('openPath', path).catch(log('Failed to open folder:')), []);
+  const openExternal = useCallback((url: string) => ask('openExternal', url).catch(log('Failed to open link:')), []);
+
   // ---- stored flags ----
   useEffect(() => writeText(VIEW_MODE_KEY, viewMode), [viewMode]);
   useEffect(() => writeText(TABLE_VIEW_KEY, String(showTableView)), [showTableView]);
@@ -398,7 +404,7 @@ export function useLibrary(inputs: LibraryInputs) {
     curationProgress, curationResults, setCurationResults, setLibraryIndex,
     refreshIndex, refreshFolders, refreshProjectLinks, reindexLibrary, linkExistingFolder, createNewLibrary, unlinkLibrary,
     loadPaperProjects, revealPaper, linkSelectedPaper, unlinkSelectedPaper, updatePaperField, lookupPaperDoi, runAutoCuration,
-    adoptCompanionPath,
+    adoptCompanionPath, leftPaneWidth, setLeftPaneWidth, detailsWidth, setDetailsWidth, showInFolder, openPath, openExternal,
   };
 }
 
