@@ -4,7 +4,10 @@ import { useEffect, useState } from 'react';
 import type { PaperRecord } from '../../common/library/types.js';
 import { Glyph, Spinner } from '../lib/glyphs.js';
 import { collapsedTitle, doiUrl, fieldDisplay, formatMiB, parseField, projectLabel, type EditableField } from './library-logic.js';
+import { PaperToolButton } from './paper-tools.js';
+import type { ToolKey } from './tool-configs.js';
 import type { LibraryProject, LibraryState } from './use-library.js';
+import type { PaperTool } from './use-paper-tool.js';
 
 /** A one-line field that saves on leaving, only when its text changed; Enter leaves. */
 export function EditableInput(p: { value: string; onSave: (v: string) => void; placeholder?: string; className?: string; type?: string; label?: string }) {
@@ -37,7 +40,28 @@ function Field({ lib, paper, field, label, placeholder }: { lib: LibraryState; p
   );
 }
 
-export function DetailsPane({ lib, projects, onDelete, panelOpen }: { lib: LibraryState; projects: LibraryProject[]; onDelete: (p: PaperRecord) => void; panelOpen: boolean }) {
+export interface DetailsTools {
+  states: Record<ToolKey, PaperTool>;
+  active: ToolKey | null;
+  setActive: (k: ToolKey) => void;
+}
+
+function ToolButton({ k, t, lib }: { k: ToolKey; t: DetailsTools; lib: LibraryState }) {
+  const state = t.states[k];
+  return (
+    <PaperToolButton
+      state={state}
+      active={t.active === k}
+      onOpen={() => t.setActive(k)}
+      onExtract={async () => {
+        const r = await state.extract(lib.selectedPaper?.id ?? null, lib.adoptCompanionPath);
+        if (r) t.setActive(k);
+      }}
+    />
+  );
+}
+
+export function DetailsPane({ lib, projects, onDelete, panelOpen, tools }: { lib: LibraryState; projects: LibraryProject[]; onDelete: (p: PaperRecord) => void; panelOpen: boolean; tools: DetailsTools }) {
   const paper = lib.selectedPaper!;
   if (lib.detailsCollapsed) {
     return (
@@ -62,6 +86,12 @@ export function DetailsPane({ lib, projects, onDelete, panelOpen }: { lib: Libra
           </button>
         )}
       </div>
+      <section className="lib-tools-section">
+        <h3>ULVO Actions</h3>
+        <ToolButton k="methods" t={tools} lib={lib} />
+        <ToolButton k="summary" t={tools} lib={lib} />
+        <ToolButton k="references" t={tools} lib={lib} />
+      </section>
       <Field lib={lib} paper={paper} field="title" label="Title" />
       <Field lib={lib} paper={paper} field="authors" label="Authors" placeholder="Author 1, Author 2, ..." />
       <Field lib={lib} paper={paper} field="year" label="Year" placeholder="2024" />
@@ -83,6 +113,7 @@ export function DetailsPane({ lib, projects, onDelete, panelOpen }: { lib: Libra
         <Field lib={lib} paper={paper} field="pages" label="Pages" placeholder="1-10" />
       </div>
       <Field lib={lib} paper={paper} field="tags" label="Tags" placeholder="tag1, tag2, ..." />
+      <ToolButton k="notes" t={tools} lib={lib} />
       <section className="lib-linked">
         <div className="lib-section-head">
           <h3>Linked Projects</h3>

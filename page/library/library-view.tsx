@@ -1,7 +1,8 @@
 // The paper library screen: a loading notice, the set-up choices while no
 // library is linked, and the three columns once one is.
-import { useEffect, useState, type MouseEvent as ReactMouseEvent } from 'react';
+import { useEffect, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
 import type { PaperRecord } from '../../common/library/types.js';
+import { getAuthToken } from '../api/index.js';
 import { Glyph } from '../lib/glyphs.js';
 import { useIntent } from '../lib/navigation.js';
 import { DetailsPane } from './details-pane.js';
@@ -12,6 +13,8 @@ import { NavPane } from './nav-pane.js';
 import { useLibrary, type LibraryProject } from './use-library.js';
 import { useLibraryNav } from './use-library-nav.js';
 import { usePaperPdf } from './use-paper-pdf.js';
+import { usePaperTool, type PaperTool } from './use-paper-tool.js';
+import { TOOL_KEYS, type ToolKey } from './tool-configs.js';
 import './library.css';
 
 export interface LibraryViewProps {
@@ -47,7 +50,30 @@ export function LibraryView(props: LibraryViewProps) {
     if (p && typeof p.id === 'string') setInitialPaper({ id: p.id });
   }, [intent]);
 
-  const lib = useLibrary({ ...props, initialPaper, onInitialPaperHandled: () => setInitialPaper(null) });
+  const [activeTool, setActiveTool] = useState<ToolKey | null>(null);
+  const toolsRef = useRef<Record<ToolKey, PaperTool> | null>(null);
+  const everyTool = () => (toolsRef.current ? TOOL_KEYS.map((k) => toolsRef.current![k]) : []);
+  const lib = useLibrary({
+    ...props,
+    initialPaper,
+    onInitialPaperHandled: () => setInitialPaper(null),
+    onSelectedPaperPush: (id) => everyTool().forEach((t) => void t.checkFile(id)),
+    hasUnsavedTool: () => everyTool().some((t) => t.showPanel && t.modified),
+    onDiscardTools: () => everyTool().forEach((t) => t.modified && void t.closePanel(true)),
+  });
+  const paperId = lib.selectedPaper?.id ?? null;
+  const tools: Record<ToolKey, PaperTool> = {
+    notes: usePaperTool('notes', paperId, getAuthToken),
+    methods: usePaperTool('methods', paperId, getAuthToken),
+    summary: usePaperTool('summary', paperId, getAuthToken),
+    references: usePaperTool('references', paperId, getAuthToken),
+  };
+  toolsRef.current = tools;
+  const active = activeTool ? tools[activeTool] : null;
+  // A tool made active opens its editor when it is not open yet.
+  useEffect(() => {
+    if (active && !active.showPanel) active.openPanel();
+  }, [active, active?.showPanel]);
   const nav = useLibraryNav(lib);
   const pdf = usePaperPdf(lib.selectedPaper?.path ?? null);
   const [order, setOrder] = useState<TableOrder>({ col: 'title', dir: 'asc' });
@@ -83,13 +109,13 @@ export function LibraryView(props: LibraryViewProps) {
     <div className="lib-screen lib-columns" data-testid="view-library" data-face="library">
       <NavPane lib={lib} nav={nav} projects={props.projects} />
       <div className="lib-handle" onMouseDown={(e) => startResize(e, (x) => lib.setLeftPaneWidth(clampLeftWidth(x)))} />
-      <MiddlePane lib={lib} nav={nav} pdf={pdf} order={order} setOrder={setOrder} filter={filter} setFilter={setFilter} />
+      <MiddlePane lib={lib} nav={nav} pdf={pdf} order={order} setOrder={setOrder} filter={filter} setFilter={setFilter} tool={{ key: activeTool, state: active, close: () => setActiveTool(null) }} />
       {lib.selectedPaper && (
         <>
           {!lib.detailsCollapsed && (
             <div className="lib-handle" onMouseDown={(e) => startResize(e, (x) => lib.setDetailsWidth(clampDetailsWidth(window.innerWidth, x)))} />
           )}
-          <DetailsPane lib={lib} projects={props.projects} onDelete={(p) => void nav.confirmDeletePaper(p)} panelOpen={!!props.isUlvoOpen} />
+          <DetailsPane lib={lib} projects={props.projects} onDelete={(p) => void nav.confirmDeletePaper(p)} panelOpen={!!props.isUlvoOpen} tools={{ states: tools, active: activeTool, setActive: setActiveTool }} />
         </>
       )}
       <LibraryDialogs lib={lib} projects={props.projects} />

@@ -3,6 +3,9 @@ import { useMemo, type DragEvent } from 'react';
 import type { PaperRecord } from '../../common/library/types.js';
 import { Glyph, Spinner } from '../lib/glyphs.js';
 import { PDFViewer } from '../projects/index.js';
+import { InlineToolPanel } from './paper-tools.js';
+import { TOOL_CONFIGS, type ToolKey } from './tool-configs.js';
+import { confirmDiscard, type PaperTool } from './use-paper-tool.js';
 import { allPapers, nextSort, shortAuthors, tableRows, type SortColumn, type SortDirection } from './library-logic.js';
 import type { LibraryState } from './use-library.js';
 import type { LibraryNav } from './use-library-nav.js';
@@ -72,7 +75,7 @@ function PaperTable({ lib, nav, order, setOrder, filter, setFilter }: TableProps
           </thead>
           <tbody>
             {rows.map((p) => (
-              <tr key={p.id} className={lib.selectedPaper?.id === p.id ? 'is-selected' : ''} onClick={() => lib.setSelectedPaper(p)}>
+              <tr key={p.id} className={lib.selectedPaper?.id === p.id ? 'is-selected' : ''} onClick={() => void lib.choosePaper(p)}>
                 <td className="lib-col-view">
                   {p.path ? (
                     <button
@@ -81,7 +84,7 @@ function PaperTable({ lib, nav, order, setOrder, filter, setFilter }: TableProps
                       aria-label="View PDF"
                       onClick={(e) => {
                         e.stopPropagation();
-                        lib.setSelectedPaper(p);
+                        void lib.choosePaper(p);
                         lib.setShowTableView(false);
                       }}
                     >
@@ -130,11 +133,41 @@ function PdfView({ paper, pdf }: { paper: PaperRecord; pdf: { pdfUrl: string | n
   );
 }
 
-export function MiddlePane(p: TableProps & { pdf: { pdfUrl: string | null; pdfLoading: boolean; pdfError: string | null } }) {
-  const { lib } = p;
+export interface ToolView {
+  key: ToolKey | null;
+  state: PaperTool | null;
+  close: () => void;
+}
+
+export function MiddlePane(p: TableProps & { pdf: { pdfUrl: string | null; pdfLoading: boolean; pdfError: string | null }; tool: ToolView }) {
+  const { lib, tool } = p;
+  const paper = lib.selectedPaper;
+  const back = lib.showTableView ? 'Back to Table' : 'Back to PDF';
   return (
     <main className="lib-middle">
-      {lib.showTableView ? (
+      {tool.key && tool.state && paper ? (
+        <>
+          <div className="lib-pane-head lib-tool-head">
+            <span>
+              {TOOL_CONFIGS[tool.key].title}: {paper.title || paper.name}
+            </span>
+            <button
+              type="button"
+              title={back}
+              onClick={async () => {
+                if (tool.state!.modified) {
+                  if (!(await confirmDiscard())) return;
+                  await tool.state!.closePanel(true);
+                }
+                tool.close();
+              }}
+            >
+              {back}
+            </button>
+          </div>
+          <InlineToolPanel tool={tool.key} state={tool.state} paper={paper} onClose={tool.close} onSave={lib.adoptCompanionPath} />
+        </>
+      ) : lib.showTableView ? (
         <PaperTable {...p} />
       ) : lib.selectedPaper ? (
         <PdfView paper={lib.selectedPaper} pdf={p.pdf} />

@@ -176,7 +176,7 @@ function PaperMiniRow({ paper, t }: { paper: PaperRecord; t: TreeCtx }) {
       className={`lib-mini${lib.selectedPaper?.id === paper.id ? ' is-selected' : ''}${nav.draggedPaper?.id === paper.id ? ' is-dragged' : ''}`}
       onDragStart={(e) => nav.onPaperDragStart(e, paper)}
       onDragEnd={nav.onPaperDragEnd}
-      onClick={() => lib.setSelectedPaper(paper)}
+      onClick={() => void lib.choosePaper(paper)}
     >
       {paper.title || paper.name}
     </button>
@@ -376,7 +376,7 @@ export function NavPane({ lib, nav, projects }: { lib: LibraryState; nav: Librar
               tabIndex={0}
               data-testid="lib-paper-row"
               className={`lib-paper${lib.selectedPaper?.id === p.id ? ' is-selected' : ''}${nav.draggedPaper?.id === p.id ? ' is-dragged' : ''}`}
-              onClick={() => lib.setSelectedPaper(p)}
+              onClick={() => void lib.choosePaper(p)}
               onDragStart={(e) => nav.onPaperDragStart(e, p)}
               onDragEnd={nav.onPaperDragEnd}
               onContextMenu={(e) => {

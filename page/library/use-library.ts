@@ -7,6 +7,7 @@ import { getBridge } from '../lib/bridge.js';
 import { showAlert } from '../lib/modal.js';
 import { readText, writeText } from '../lib/storage.js';
 import { ask } from './ask.js';
+import { confirmDiscard } from './use-paper-tool.js';
 import {
   TABLE_VIEW_KEY, VIEW_MODE_KEY, allPapers, curationUpdate, hostFolderPath, lookupUpdate, paperFolderPath, paperFolderTrail, toSlash,
   type CurationMode, type EditableField, type FolderSelection, type ViewMode,
@@ -29,6 +30,9 @@ export interface LibraryInputs {
   onSelectedPaperChange?: (paper: PaperRecord | null) => void;
   /** a hook for the paper tools: called with the selected paper's id on each of its pushes */
   onSelectedPaperPush?: (paperId: string) => void;
+  /** whether a paper tool holds unsaved edits, which another paper would drop */
+  hasUnsavedTool?: () => boolean;
+  onDiscardTools?: () => void;
 }
 
 export interface CurationProgress {
@@ -215,6 +219,16 @@ export function useLibrary(inputs: LibraryInputs) {
     setLibraryIndex((idx) => (idx ? { ...idx, papers: { ...idx.papers, [paper.id]: paper } } : idx));
   }, []);
 
+  /** The user picks a paper; unsaved tool edits are only dropped after asking. */
+  const choosePaper = useCallback(async (paper: PaperRecord) => {
+    const { selectedPaper: cur, inputs: i } = live.current;
+    if (cur?.id !== paper.id && i.hasUnsavedTool?.()) {
+      if (!(await confirmDiscard())) return;
+      i.onDiscardTools?.();
+    }
+    setSelectedPaper(paper);
+  }, []);
+
   // ---- details operations ----
   const linkSelectedPaper = useCallback(
     async (projectPath: string) => {
@@ -323,7 +337,7 @@ export function useLibrary(inputs: LibraryInputs) {
   );
 
   /** A tool's run or save may have made the companion folder. */
-  const adoptCompanionPath = useCallback((result: { companionPath?: string | null } | null | undefined) => {
+  const adoptCompanionPath = useCallback((result: { companionPath?: string | null; [field: string]: unknown } | null | undefined) => {
     const cp = result?.companionPath;
     if (!cp) return;
     setSelectedPaper((cur) => (cur && !cur.companionPath ? { ...cur, companionPath: cp } : cur));
@@ -404,7 +418,7 @@ export function useLibrary(inputs: LibraryInputs) {
     curationProgress, curationResults, setCurationResults, setLibraryIndex,
     refreshIndex, refreshFolders, refreshProjectLinks, reindexLibrary, linkExistingFolder, createNewLibrary, unlinkLibrary,
     loadPaperProjects, revealPaper, linkSelectedPaper, unlinkSelectedPaper, updatePaperField, lookupPaperDoi, runAutoCuration,
-    adoptCompanionPath, leftPaneWidth, setLeftPaneWidth, detailsWidth, setDetailsWidth, showInFolder, openPath, openExternal,
+    adoptCompanionPath, choosePaper, leftPaneWidth, setLeftPaneWidth, detailsWidth, setDetailsWidth, showInFolder, openPath, openExternal,
   };
 }
 
