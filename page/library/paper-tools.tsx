@@ -7,11 +7,20 @@ import { confirmDiscard, type PaperTool } from './use-paper-tool.js';
 
 export function PaperToolButton({ state, onOpen, onExtract, disabled, active }: { state: PaperTool; onOpen: () => void; onExtract: () => void; disabled?: boolean; active?: boolean }) {
   const c = state.config;
+  const done = state.success && (
+    <div className="lib-tool-ok">
+      <Glyph name="check" size={12} /> {c.successMessage}
+    </div>
+  );
   if (state.hasFile) {
+    // A finished run also makes the file, so its message shows under the view button.
     return (
-      <button type="button" className={`lib-tool-btn${active ? ' is-active' : ''}`} onClick={onOpen}>
-        <Glyph name={c.icon} size={14} /> {c.viewLabel}
-      </button>
+      <div className="lib-tool">
+        <button type="button" className={`lib-tool-btn${active ? ' is-active' : ''}`} onClick={onOpen}>
+          <Glyph name={c.icon} size={14} /> {c.viewLabel}
+        </button>
+        {done}
+      </div>
     );
   }
   return (
@@ -27,11 +36,7 @@ export function PaperToolButton({ state, onOpen, onExtract, disabled, active }: 
           </>
         )}
       </button>
-      {state.success && (
-        <div className="lib-tool-ok">
-          <Glyph name="check" size={12} /> {c.successMessage}
-        </div>
-      )}
+      {done}
       {state.error && (
         <div className="lib-tool-err" role="alert">
           <Glyph name="warning" size={12} /> {state.error}

@@ -1,11 +1,16 @@
 // The library screen in the app's own window on real folders: "Create New
 // Library" makes the folder, a second import of the same PDF is refused with its
-// reason, the table and the PDF view, and a paper dragged onto a project links it.
+// reason, the table and the PDF view, a paper dragged onto a project links it,
+// "Extract Methods" signed in writes methods.md through the agent run, and an
+// outside rewrite of notes.md shows the banner until "Keep Mine" writes back.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { hasBrowser, startTestApp, waitForFirstScreen, type TestApp } from './support.js';
+import { hasBrowser, signIn, startAccountFakes, startTestApp, waitForFirstScreen, type AccountFakes, type TestApp } from './support.js';
+import { startFakeModelServer, type FakeModelServer } from '../fakes/model-server.js';
+// @ts-expect-error plain ES module without types
+import { buildEngine } from '../../scripts/build-engine.mjs';
 import { buildPdf } from '../fixtures/pdf-builder.js';
 import type { DialogAnswer } from '../../main/core/context.js';
 
@@ -16,6 +21,8 @@ describe.skipIf(!hasBrowser)('library screen', () => {
   let page: Page;
   let outside: string;
   let project: string;
+  let fakes: AccountFakes;
+  let model: FakeModelServer;
   const dialogs: DialogAnswer[] = [];
   const shot = async (name: string) => {
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
@@ -25,7 +32,14 @@ describe.skipIf(!hasBrowser)('library screen', () => {
 
   beforeAll(async () => {
     outside = fs.mkdtempSync(path.join(os.tmpdir(), 'bz-pdfs-'));
-    app = await startTestApp({ window: true, hooks: { dialogAnswers: dialogs } });
+    await buildEngine({ quiet: true });
+    fakes = await startAccountFakes();
+    model = await startFakeModelServer({ accepts: (t) => !!t && fakes.cloud.tokens.has(t) });
+    app = await startTestApp({
+      window: true,
+      env: { ...fakes.env, BRIVANE_MODEL_URL: model.url, ULVO_MODEL_MAX_RETRIES: '0' },
+      hooks: { dialogAnswers: dialogs, keyProvider: async () => Buffer.alloc(32, 7) },
+    });
     project = path.join(app.dirs.workspace, 'Enzymes');
     fs.mkdirSync(path.join(project, '.brivane'), { recursive: true });
     page = app.page!;
@@ -34,6 +48,8 @@ describe.skipIf(!hasBrowser)('library screen', () => {
   });
   afterAll(async () => {
     await app?.close();
+    await model?.close();
+    await fakes?.close();
     fs.rmSync(outside, { recursive: true, force: true });
   });
 
@@ -85,5 +101,46 @@ describe.skipIf(!hasBrowser)('library screen', () => {
     await expect.poll(() => (fs.existsSync(links) ? Object.keys(JSON.parse(fs.readFileSync(links, 'utf8')).projectToPapers) : [])).toEqual([project]);
     await expect.poll(() => target.locator('.lib-count').textContent()).toBe('1');
     await shot('library-projects');
+  });
+
+  it('signed in, "Extract Methods" writes methods.md and opens it', async () => {
+    await signIn(app, fakes);
+    await page.getByTestId('nav-library').click();
+    await face('library').waitFor();
+    await page.getByRole('button', { name: 'View by folders' }).click();
+    await page.getByTestId('lib-paper-row').first().click();
+    model.script({ text: '```markdown\nMichaelis-Menten fits at 25 C.\n```' });
+    await page.getByRole('button', { name: 'Extract Methods' }).click();
+    const papers = path.join(app.dirs.workspace, 'Library', '.papers');
+    const methods = () => fs.readdirSync(papers).map((d) => path.join(papers, d, 'methods.md')).find((f) => fs.existsSync(f));
+    await expect.poll(methods, { timeout: 20_000 }).toBeTruthy();
+    expect(fs.readFileSync(methods()!, 'utf8')).toContain('Michaelis-Menten fits at 25 C.');
+    await page.getByText('Methods extracted successfully').waitFor();
+    const editor = page.getByRole('textbox', { name: 'Extracted Methods' });
+    await expect.poll(() => editor.inputValue()).toContain('Michaelis-Menten');
+    await shot('library-methods');
+    await page.getByRole('button', { name: 'Back to PDF' }).first().click();
+    await page.getByRole('button', { name: 'View Methods' }).waitFor();
+  });
+
+  it('shows an outside rewrite of notes.md and "Keep Mine" writes the editor text back', async () => {
+    await page.getByRole('button', { name: 'Add Notes' }).click();
+    const editor = page.getByRole('textbox', { name: 'Paper Notes' });
+    await editor.fill('# My notes\n\nRun at pH 7.');
+    await page.getByRole('button', { name: 'Save' }).click();
+    const papers = path.join(app.dirs.workspace, 'Library', '.papers');
+    const notes = () => fs.readdirSync(papers).map((d) => path.join(papers, d, 'notes.md')).find((f) => fs.existsSync(f));
+    await expect.poll(notes).toBeTruthy();
+    await page.getByText('Saved to notes.md in related files folder').waitFor();
+    await new Promise((r) => setTimeout(r, 800));
+    expect(await page.getByText('File changed on disk').count()).toBe(0);
+    fs.writeFileSync(notes()!, 'rewritten outside');
+    await page.getByText('File changed on disk').waitFor({ timeout: 10_000 });
+    await page.getByRole('button', { name: 'Show Diff' }).click();
+    await page.getByText('Disk version (right)').waitFor();
+    await shot('library-notes-banner');
+    await page.getByRole('button', { name: 'Keep Mine' }).click();
+    await expect.poll(() => fs.readFileSync(notes()!, 'utf8')).toBe('# My notes\n\nRun at pH 7.');
+    await expect.poll(() => page.getByText('File changed on disk').count()).toBe(0);
   });
 });
