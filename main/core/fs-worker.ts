@@ -17,6 +17,9 @@ export interface ScannedNoteFile {
   note: ScannedNote;
   mtimeMs: number;
   text: string | null;
+  /** with the text: its lower-cased copy and the note's id, worked out here off the main thread */
+  lower?: string;
+  id?: string;
 }
 
 export interface ListOptions {
@@ -30,6 +33,7 @@ export interface ListOptions {
 const WORKER_SOURCE = String.raw`
 const fs = require('node:fs');
 const path = require('node:path');
+const crypto = require('node:crypto');
 const { parentPort } = require('node:worker_threads');
 const CHUNK = ${CHUNK};
 const NOTE_CHUNK = ${NOTE_CHUNK};
@@ -115,7 +119,12 @@ function scanNotes(id, folder, withText) {
       const note = { path: full, relativePath: path.relative(folder, full), name: e.name, size: st.size, modified: st.mtime.toISOString() };
       let text = null;
       if (withText) { try { text = fs.readFileSync(full, 'utf8'); } catch { text = null; } }
-      batch.push({ note, mtimeMs: st.mtimeMs, text });
+      if (text === null) batch.push({ note, mtimeMs: st.mtimeMs, text });
+      else {
+        // the note's id as generateNoteId makes it: md5 of the path relative to the vault
+        const noteId = crypto.createHash('md5').update(note.relativePath).digest('hex').slice(0, 12);
+        batch.push({ note, mtimeMs: st.mtimeMs, text, lower: text.toLowerCase(), id: noteId });
+      }
       if (batch.length >= NOTE_CHUNK) { parentPort.postMessage({ id, items: batch }); batch = []; }
     }
   };

@@ -74,4 +74,11 @@ describe('word count', () => {
   ])('%j has %i words', (text, n) => {
     expect(wordCount(text)).toBe(n);
   });
+
+  test('every UTF-16 unit splits words exactly where \\S+ does', () => {
+    for (let c = 0; c < 0x10000; c++) {
+      const text = `a${String.fromCharCode(c)}b`;
+      expect(wordCount(text), `U+${c.toString(16)}`).toBe(text.match(/\S+/g)?.length ?? 0);
+    }
+  });
 });

@@ -59,13 +59,23 @@ export function textField(metadata: Record<string, FrontMatterValue>, key: strin
   return typeof v === 'string' && v.length > 0 ? v : null;
 }
 
-const WORD = /\S+/g;
+/** Whether a UTF-16 unit is white space as the regular expression `\s` reads it. */
+function isSpace(c: number): boolean {
+  if (c < 128) return c === 32 || (c >= 9 && c <= 13);
+  return (
+    c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff
+  );
+}
 
+/** The number of runs of non-blank characters (what `\S+` would match), counted without a match object per word. */
 export function wordCount(body: string): number {
-  // counted, not collected: a list of every word is a lot of garbage for one number
-  WORD.lastIndex = 0;
   let n = 0;
-  while (WORD.exec(body) !== null) n++;
+  let inWord = false;
+  for (let i = 0; i < body.length; i++) {
+    const space = isSpace(body.charCodeAt(i));
+    if (!space && !inWord) n++;
+    inWord = !space;
+  }
   return n;
 }
 

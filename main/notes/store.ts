@@ -301,6 +301,7 @@ export const saveNotesProjectLinks = (ctx: AppContext, vault: string, links: Not
 
 // --- ids, scan, texts --------------------------------------------------------
 
+// The rebuild's scan worker (core/fs-worker.ts) makes the same id from the relative path.
 export function generateNoteId(filePath: string, vault: string): string {
   return crypto.createHash('md5').update(path.relative(vault, filePath)).digest('hex').slice(0, 12);
 }
@@ -358,8 +359,8 @@ export async function mapLimit<T, R>(items: T[], limit: number, fn: (item: T, i:
 }
 
 /** Remember a note's text for the content search and the snippets of backlinks. */
-export function rememberText(ctx: AppContext, file: string, text: string, st: { mtimeMs: number; size: number }): void {
-  notesState(ctx).texts.set(file, { mtimeMs: st.mtimeMs, size: st.size, text, lower: text.toLowerCase() });
+export function rememberText(ctx: AppContext, file: string, text: string, st: { mtimeMs: number; size: number }, lower = text.toLowerCase()): void {
+  notesState(ctx).texts.set(file, { mtimeMs: st.mtimeMs, size: st.size, text, lower });
 }
 
 export function forgetText(ctx: AppContext, file: string): void {
@@ -473,11 +474,11 @@ export async function rebuildNotesIndexLocked(ctx: AppContext, vault: string): P
   const notes: Record<string, NoteIndexEntry> = {};
   const links = emptyLinks();
   const kept: { id: string; text: string }[] = [];
-  const take = ({ note, mtimeMs, text }: ScannedNoteFile) => {
+  const take = ({ note, mtimeMs, text, lower, id: scannedId }: ScannedNoteFile) => {
     // a note that cannot be read is left out
     if (text === null) return;
-    rememberText(ctx, note.path, text, { mtimeMs, size: note.size });
-    const id = generateNoteId(note.path, vault);
+    rememberText(ctx, note.path, text, { mtimeMs, size: note.size }, lower);
+    const id = scannedId ?? generateNoteId(note.path, vault);
     const f = entryFieldsFromText(text);
     const before = previous.notes[id];
     const title = textField(f.metadata, 'title') ?? titleFromName(note.name);

@@ -68,6 +68,8 @@ test('names of pasted images', () => {
 test('editor geometry and context', () => {
   expect(snippetPadding('text ', '')).toEqual({ prefix: '\n\n', suffix: '\n' });
   expect(snippetPadding('  ', 'after')).toEqual({ prefix: '', suffix: '\n\n' });
+  expect(snippetPadding('', '', 'a line of text')).toEqual({ prefix: '\n', suffix: '\n' });
+  expect(snippetPadding('', '', '')).toEqual({ prefix: '', suffix: '\n' });
   expect(toolbarPosition({ top: 100, left: 20 }, 1000)).toEqual({ top: 128, left: 8 });
   expect(toolbarPosition({ top: 0, left: 900 }, 1000)).toEqual({ top: 28, left: 540 });
   expect(selectionContext('word', 'a long line with word in it', 'a long line with word in it')).toEqual({ contextBefore: 'a long line with ', contextAfter: ' in it' });

@@ -179,8 +179,9 @@ export function pastedImageName(file: { name?: string; type?: string }, index = 
 }
 
 /** The prefix and suffix that put an inserted block on lines of its own. */
-export function snippetPadding(lineBefore: string, lineAfter: string): { prefix: string; suffix: string } {
-  return { prefix: lineBefore.trim() ? '\n\n' : '', suffix: lineAfter.trim() ? '\n\n' : '\n' };
+export function snippetPadding(lineBefore: string, lineAfter: string, lineAbove = ''): { prefix: string; suffix: string } {
+  // a link right under a line of text would join that paragraph
+  return { prefix: lineBefore.trim() ? '\n\n' : lineAbove.trim() ? '\n' : '', suffix: lineAfter.trim() ? '\n\n' : '\n' };
 }
 
 /** The context of a selection for a note: its first line, up to 30 characters either side. */

@@ -33,7 +33,8 @@ export function insertSnippet(view: EditorView | null, text: string): boolean {
   if (!view) return false;
   const pos = view.state.selection.main.head;
   const line = view.state.doc.lineAt(pos);
-  const { prefix, suffix } = snippetPadding(line.text.slice(0, pos - line.from), line.text.slice(pos - line.from));
+  const above = line.number > 1 ? view.state.doc.line(line.number - 1).text : '';
+  const { prefix, suffix } = snippetPadding(line.text.slice(0, pos - line.from), line.text.slice(pos - line.from), above);
   replaceRange(view, pos, pos, prefix + text + suffix, 'md-attachment');
   return true;
 }

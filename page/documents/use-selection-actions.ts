@@ -150,7 +150,9 @@ export function useSelectionActions(ed: MarkdownEditorState) {
         ed.setErrorBanner(EDITOR_TEXTS.docChanged);
         return;
       }
-      replaceRange(view, 0, view.state.doc.length, stripWrappingFence(reply.text.trim()), 'md-ai-edit');
+      // the answer comes trimmed; the file keeps its final newline
+      const revised = stripWrappingFence(reply.text.trim());
+      replaceRange(view, 0, view.state.doc.length, sent.endsWith('\n') && !revised.endsWith('\n') ? `${revised}\n` : revised, 'md-ai-edit');
       ed.startNudge();
       ed.showNotice(EDITOR_TEXTS.checked, 3000);
     } catch (err) {

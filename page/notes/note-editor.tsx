@@ -1,5 +1,6 @@
 // One note in the code editor: the front-matter card above, the body below,
-// "[[" completion over every note, and Ctrl/Cmd-click to follow a link.
+// "[[" completion over every note, Ctrl/Cmd-click to follow a link, and pasted
+// images or dropped files saved beside the note and linked at the cursor.
 import { useEffect, useRef, useState } from 'react';
 import { EditorState, Compartment } from '@codemirror/state';
 import { EditorView, keymap, drawSelection, highlightActiveLine } from '@codemirror/view';
@@ -7,6 +8,7 @@ import { defaultKeymap, history, historyKeymap } from '@codemirror/commands';
 import { autocompletion, startCompletion, type CompletionContext, type CompletionResult } from '@codemirror/autocomplete';
 import { StreamLanguage } from '@codemirror/language';
 import type { NoteIndexEntry } from '../../common/notes/types.js';
+import { useMarkdownAttachments } from '../documents/index.js';
 import { createNoteContent, parseFrontmatter, type NoteFrontMatter } from '../lib/front-matter.js';
 import { KNOWN_FIELDS, formatDate, wikiLinkAtColumn } from './notes-logic.js';
 import { notesHighlight, notesTheme, useDarkScheme } from './editor-theme.js';
@@ -17,6 +19,7 @@ interface Props {
   noteIndex: Record<string, NoteIndexEntry>;
   onWikiLinkClick: (target: string) => void;
   baseDir: string;
+  onAttachError: (message: string) => void;
 }
 
 const join = (fm: NoteFrontMatter, body: string) => (Object.keys(fm).length ? createNoteContent(fm, body) : body);
@@ -52,7 +55,7 @@ const notesMarkdown = StreamLanguage.define<{ fm: 0 | 1 | 2; line: number }>({
   },
 });
 
-export function NoteEditor({ content, onChange, noteIndex, onWikiLinkClick }: Props) {
+export function NoteEditor({ content, onChange, noteIndex, onWikiLinkClick, baseDir, onAttachError }: Props) {
   const host = useRef<HTMLDivElement | null>(null);
   const view = useRef<EditorView | null>(null);
   const silent = useRef(false);
@@ -62,6 +65,9 @@ export function NoteEditor({ content, onChange, noteIndex, onWikiLinkClick }: Pr
   props.current = { onChange, noteIndex, onWikiLinkClick };
   const dark = useDarkScheme();
   const theme = useRef(new Compartment());
+  const [mounted, setMounted] = useState(false);
+  // the links go in as typed text, so the autosave keeps them
+  useMarkdownAttachments({ viewRef: view, docDir: baseDir, ready: mounted, onError: onAttachError });
 
   useEffect(() => {
     const complete = (ctx: CompletionContext): CompletionResult | null => {
@@ -114,7 +120,9 @@ export function NoteEditor({ content, onChange, noteIndex, onWikiLinkClick }: Pr
       }),
     });
     view.current = v;
+    setMounted(true);
     return () => {
+      setMounted(false);
       v.destroy();
       view.current = null;
     };

@@ -54,6 +54,7 @@ export function NotesView({ projects, settings, user, onOpenLogin }: NotesViewPr
   const [switcher, setSwitcher] = useState(false);
   const [dialog, setDialog] = useState(false);
   const [loginHint, setLoginHint] = useState(false);
+  const [attachError, setAttachError] = useState<string | null>(null);
   const openNew = useCallback(() => setDialog(true), []);
 
   useEffect(() => {
@@ -69,6 +70,9 @@ export function NotesView({ projects, settings, user, onOpenLogin }: NotesViewPr
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, []);
+
+  const openId = s.openNote?.id ?? null;
+  useEffect(() => setAttachError(null), [openId]);
 
   useEffect(() => {
     if (!loginHint) return;
@@ -179,6 +183,14 @@ export function NotesView({ projects, settings, user, onOpenLogin }: NotesViewPr
           />
         )}
         <main className="nt-middle">
+          {attachError && (
+            <div className="nt-error" role="alert" data-testid="attach-error">
+              <span>{attachError}</span>
+              <button type="button" className="nt-link-btn" onClick={() => setAttachError(null)}>
+                dismiss
+              </button>
+            </div>
+          )}
           {s.saveError && (
             <div className="nt-error" role="alert">
               <span>{s.saveError}</span>
@@ -192,7 +204,7 @@ export function NotesView({ projects, settings, user, onOpenLogin }: NotesViewPr
           ) : n && s.mode === 'reading' ? (
             <NotePreview key={n.id} content={s.text} noteIndex={s.noteMap} onNavigateToNote={s.navigateTo} onCreateNote={s.createByTitle} baseDir={baseDirOf(n.path)} />
           ) : n ? (
-            <NoteEditor key={n.id} content={s.text} onChange={s.edit} noteIndex={s.noteMap} onWikiLinkClick={s.followWikiLink} baseDir={baseDirOf(n.path)} />
+            <NoteEditor key={n.id} content={s.text} onChange={s.edit} noteIndex={s.noteMap} onWikiLinkClick={s.followWikiLink} baseDir={baseDirOf(n.path)} onAttachError={setAttachError} />
           ) : (
             <div className="nt-center nt-empty-note">
               <p>Select a note or create a new one</p>

@@ -1,6 +1,7 @@
 // The notes screens in the real window on a real vault: a new note saved as it
-// is typed, "[[" completion, Ctrl-click, the quick switcher and capture, a graph
-// node dragged and found again after a reload, and a 2,000-note graph.
+// is typed, "[[" completion, Ctrl-click, the quick switcher and capture, pasted
+// and dropped attachments, a graph node dragged and found again after a reload,
+// a 2,000-note graph, and the profile and scheduled-tasks screens in both themes.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -139,6 +140,65 @@ describe.skipIf(!hasBrowser)('notes screens', () => {
     await expect.poll(() => cap.count()).toBe(0);
   });
 
+  it('saves pasted images and dropped files beside the note, links them, and shows a failed attachment', async () => {
+    expect(await openTitle()).toMatch(/^Idea from bench/);
+    const note = filesWith(vault, 'Try 2 mM EDTA')[0];
+    const attachments = path.join(path.dirname(note), 'attachments');
+    const listed = () => (fs.existsSync(attachments) ? fs.readdirSync(attachments).sort() : []);
+    await editor().click();
+    await page.keyboard.press('Control+End');
+    const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+    // files: [name, base64, type]; a paste carries only its images, a drop every file
+    const send = (kind: 'paste' | 'drop', files: [string, string, string][], text = '') =>
+      page.evaluate(
+        ({ kind, files, text }) => {
+          const dt = new DataTransfer();
+          if (text) dt.setData('text/plain', text);
+          for (const [name, b64, type] of files) dt.items.add(new File([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], name, { type }));
+          const target = document.querySelector('.nt-cm .cm-content')!;
+          const ev = kind === 'paste' ? new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }) : new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true });
+          target.dispatchEvent(ev);
+          return ev.defaultPrevented;
+        },
+        { kind, files, text },
+      );
+
+    expect(await send('paste', [['Gel scan.png', png, 'image/png']])).toBe(true);
+    await expect.poll(listed).toEqual(['Gel_scan.png']);
+    expect(await send('drop', [['plate map (v2).csv', btoa('A1,ctrl\n'), 'text/csv'], ['Gel scan.png', png, 'image/png']])).toBe(true);
+    await expect.poll(listed).toEqual(['Gel_scan-2.png', 'Gel_scan.png', 'plate_map_v2.csv']);
+    // the links go in at the cursor, one drop's links an empty line apart, and the autosave writes them
+    await expect
+      .poll(() => fs.readFileSync(note, 'utf8'), { timeout: 6000 })
+      .toMatch(/Try 2 mM EDTA\n!\[Gel_scan\.png\]\(attachments\/Gel_scan\.png\)\n\[plate_map_v2\.csv\]\(attachments\/plate_map_v2\.csv\)\n\n!\[Gel_scan-2\.png\]\(attachments\/Gel_scan-2\.png\)\n/);
+    expect(fs.readFileSync(path.join(attachments, 'plate_map_v2.csv'), 'utf8')).toBe('A1,ctrl\n');
+    // a paste without images is the editor's own text paste
+    await send('paste', [], 'Lane 3 is the ladder.');
+    await expect.poll(() => editor().textContent()).toContain('Lane 3 is the ladder.');
+    expect(listed()).toHaveLength(3);
+    await shot(page, 'notes-attached-light');
+
+    // an empty file cannot be attached: the error line, cleared by "dismiss" ...
+    expect(await send('drop', [['empty.txt', '', 'text/plain']])).toBe(true);
+    const err = page.getByTestId('attach-error');
+    await expect.poll(() => err.textContent()).toBe('Could not attach that filedismiss');
+    expect(listed()).toHaveLength(3);
+    await shot(page, 'notes-attach-error-light');
+    await err.getByRole('button', { name: 'dismiss' }).click();
+    await expect.poll(() => err.count()).toBe(0);
+    // ... and by opening another note
+    await send('drop', [['empty.txt', '', 'text/plain']]);
+    await err.waitFor();
+    await page.getByTestId('note-browser').getByText('Lab Plan').first().click();
+    await expect.poll(openTitle).toBe('Lab Plan');
+    expect(await err.count()).toBe(0);
+
+    // the preview shows the saved image from beside the note
+    await page.getByTestId('note-browser').getByText('Idea from bench').first().click();
+    await expect.poll(() => page.getByTestId('note-preview').locator('img[src^="data:image/png"]').count()).toBe(2);
+    await page.getByRole('tab', { name: 'Write' }).click();
+  });
+
   it('keeps a dragged graph node where it was dropped across a reload', async () => {
     await page.getByRole('tab', { name: 'Graph' }).click();
     const canvas = page.getByTestId('note-graph-canvas');
@@ -262,6 +322,11 @@ describe.skipIf(!hasBrowser)('notes screens', () => {
 
   it('shows the profile set-up and then the profile folder', async () => {
     await page.goto(`${url}?screen=profile`);
+    await page.getByRole('button', { name: 'Set Up Profile' }).waitFor();
+    await shot(page, 'profile-setup-light');
+    await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
+    await shot(page, 'profile-setup-dark');
+    await page.evaluate(() => document.documentElement.removeAttribute('data-theme'));
     await page.getByRole('button', { name: 'Set Up Profile' }).click();
     await page.getByTestId('view-profile').locator('.nt-screen-head').getByText('Profile').waitFor();
     expect(await page.getByRole('button', { name: 'Account' }).count()).toBe(0);
@@ -270,5 +335,15 @@ describe.skipIf(!hasBrowser)('notes screens', () => {
     await page.getByRole('button', { name: 'New Schedule' }).waitFor();
     await expect.poll(() => fs.existsSync(path.join(app.dirs.workspace, 'Scheduled Tasks'))).toBe(true);
     await shot(page, 'scheduled-tasks-light');
+
+    fs.writeFileSync(path.join(app.dirs.workspace, 'Scheduled Tasks', 'weekly-summary.md'), '# Weekly summary\n');
+    await page.evaluate(() => localStorage.setItem('brivane.appearance.scheme', 'dark'));
+    await page.reload();
+    await page.getByText('weekly-summary.md').waitFor();
+    await shot(page, 'scheduled-tasks-dark');
+    await page.goto(`${url}?screen=profile`);
+    await page.getByTestId('view-profile').locator('.nt-screen-head').getByText('Profile').waitFor();
+    await shot(page, 'profile-dark');
+    await page.evaluate(() => localStorage.removeItem('brivane.appearance.scheme'));
   });
 });
