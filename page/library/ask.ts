@@ -11,4 +11,3 @@ export async function ask<M extends BridgeMethod>(method: M, ...args: BridgeArgs
   return reply && typeof reply === 'object' ? (reply as BridgeReply) : { success: true, value: reply };
 }
 
-export const hasBridge = (): boolean => getBridge() !== null;
