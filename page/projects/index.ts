@@ -10,5 +10,6 @@ export { mountFileBrowser } from './file-browser/mount.js';
 export { FilePreview } from './viewers/file-preview.js';
 export { TableViewer } from './viewers/table-viewer.js';
 export { CodeViewer } from './viewers/code-viewer.js';
+export { PDFViewer } from './viewers/pdf-viewer.js';
 // pdf.js as the viewers set it up; the viewers' benchmark drives it directly.
 export { pdfjs } from './viewers/pdfjs.js';

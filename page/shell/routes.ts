@@ -12,7 +12,8 @@ import type { FeedViewProps } from '../activity/index.js';
 import type { LabSectionScreens, LabViewProps } from '../labs/index.js';
 import type { NotesViewProps } from '../notes/index.js';
 import type { GlobalSchedulesPanelProps } from '../schedules/index.js';
-import type { CloudProjectsViewProps, LibraryViewProps, MarketplaceViewProps } from './frames/frames.js';
+import type { CloudProjectsViewProps, MarketplaceViewProps } from './frames/frames.js';
+import type { LibraryViewProps } from '../library/index.js';
 import type { PingsPanelProps } from '../messaging/index.js';
 import type { SyncModalProps } from '../sync/index.js';
 import type { MarkdownEditorProps } from '../documents/index.js';
@@ -184,7 +185,7 @@ export const VIEWS: Record<ViewKey | 'project', Route> = {
   library: route<LibraryViewProps>({
     title: 'Library',
     restore: true,
-    screen: later(() => frames().then((m) => m.LibraryView)),
+    screen: later(() => import('../library/index.js').then((m) => m.LibraryView)),
     props: ({ workspace, agent }) => ({
       projects: workspace.projects,
       onLibraryRootChange: (path) => agent.report('libraryRootPath', path),

@@ -41,23 +41,6 @@ function Placeholder({ children }: { children: ReactNode }) {
 
 // Main views ---------------------------------------------------------------------
 
-export interface LibraryViewProps {
-  projects: LocalProject[];
-  onLibraryRootChange: (path: string | null) => void;
-  onFolderPathChange: (path: string | null) => void;
-  isUlvoOpen: boolean;
-  onSelectedPaperChange: (paper: unknown) => void;
-}
-
-export function LibraryView(_p: LibraryViewProps) {
-  useTakes('library');
-  return (
-    <Frame testId="view-library" icon="book" title="Library">
-      <Placeholder>Your paper library — PDFs, metadata, BibTeX and notes per paper — opens here.</Placeholder>
-    </Frame>
-  );
-}
-
 export interface CloudProjectsViewProps extends SignIn {
   onCloudProjectSelect: (project: ({ id?: string } & Record<string, unknown>) | null) => void;
   onRenameLocalProject: (path: string, name: string) => unknown;

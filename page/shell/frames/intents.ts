@@ -5,7 +5,6 @@ export {};
 declare module '../../lib/navigation.js' {
   interface IntentMap {
     dashboard: {};
-    library: { paper?: unknown };
     cloudProjects: { project?: unknown };
     marketplace: { orderId?: string };
     settings: { backup?: boolean };

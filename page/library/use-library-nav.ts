@@ -1,0 +1,263 @@
+// The navigation pane's operations: folders, drags (move into a folder, link
+// to a project), imports by dialog or drop, and deleting a paper.
+import { useCallback, useState, type DragEvent } from 'react';
+import type { ImportResult, PaperRecord } from '../../common/library/types.js';
+import { showAlert, showConfirm } from '../lib/modal.js';
+import { ask } from './ask.js';
+import { deletePaperQuestion, importFolder, importReport, isPdfName, paperFolderPath, toSlash } from './library-logic.js';
+import type { LibraryState } from './use-library.js';
+
+export interface MenuAt<T> {
+  item: T;
+  x: number;
+  y: number;
+}
+
+/** Absolute paths of dropped files, as the platform gives them. */
+async function droppedPaths(files: File[]): Promise<string[]> {
+  const platform = (window as unknown as { brivanePlatform?: { getPathForFile?: (f: File) => Promise<string | null> } }).brivanePlatform;
+  const out: string[] = [];
+  for (const f of files) {
+    const p = (await platform?.getPathForFile?.(f).catch(() => null)) || (f as File & { path?: string }).path || '';
+    if (p) out.push(p);
+  }
+  return out;
+}
+
+export function useLibraryNav(lib: LibraryState) {
+  const [isImporting, setIsImporting] = useState(false);
+  const [isDraggingFiles, setIsDraggingFiles] = useState(false);
+  const [draggedPaper, setDraggedPaper] = useState<PaperRecord | null>(null);
+  const [dragOverFolder, setDragOverFolder] = useState<string | null>(null);
+  const [showNewFolderInput, setShowNewFolderInput] = useState(false);
+  const [newFolderParent, setNewFolderParent] = useState<string | null>(null);
+  const [newFolderName, setNewFolderName] = useState('');
+  const [editingFolder, setEditingFolder] = useState<string | null>(null);
+  const [editingFolderName, setEditingFolderName] = useState('');
+  const [folderContextMenu, setFolderContextMenu] = useState<MenuAt<string> | null>(null);
+  const [paperContextMenu, setPaperContextMenu] = useState<MenuAt<PaperRecord> | null>(null);
+
+  const toggleFolderExpand = useCallback(
+    (folder: string) =>
+      lib.setExpandedFolders((s) => {
+        const n = new Set(s);
+        if (n.has(folder)) n.delete(folder);
+        else n.add(folder);
+        return n;
+      }),
+    [lib],
+  );
+
+  const closeNewFolder = () => {
+    setShowNewFolderInput(false);
+    setNewFolderName('');
+    setNewFolderParent(null);
+  };
+
+  const handleCreateFolder = async () => {
+    const name = newFolderName.trim();
+    if (!name) return;
+    const path = newFolderParent ? `${newFolderParent}/${name}` : name;
+    try {
+      const r = await ask('createLibraryFolder', path);
+      if (!r) return;
+      if (r.success) {
+        const parent = newFolderParent;
+        closeNewFolder();
+        if (parent) lib.setExpandedFolders((s) => new Set([...s, parent]));
+        await lib.refreshFolders();
+      } else {
+        console.error('Failed to create folder:', r.error);
+        await showAlert(r.error || 'Failed to create folder');
+      }
+    } catch (err) {
+      console.error('Failed to create folder:', err);
+    }
+  };
+
+  const handleRenameFolder = async (folder: string) => {
+    const name = editingFolderName.trim();
+    if (!name) return;
+    try {
+      const r = await ask('renameLibraryFolder', folder, name);
+      if (!r) return;
+      if (r.success) {
+        setEditingFolder(null);
+        setEditingFolderName('');
+        if (r.index) lib.setLibraryIndex(r.index);
+        if (lib.selectedFolder === folder && r.newPath) lib.setSelectedFolder(toSlash(r.newPath));
+        await lib.refreshFolders();
+      } else {
+        console.error('Failed to rename folder:', r.error);
+        await showAlert(r.error || 'Failed to rename folder');
+      }
+    } catch (err) {
+      console.error('Failed to rename folder:', err);
+    }
+  };
+
+  const handleDeleteFolder = async (folder: string) => {
+    try {
+      const r = await ask('deleteLibraryFolder', folder);
+      if (!r) return;
+      if (r.success) {
+        setFolderContextMenu(null);
+        if (lib.selectedFolder === folder) lib.setSelectedFolder(null);
+        await lib.reindexLibrary();
+      } else {
+        console.error('Failed to delete folder:', r.error);
+        await showAlert(r.error ?? '');
+      }
+    } catch (err) {
+      console.error('Failed to delete folder:', err);
+    }
+  };
+
+  const confirmDeletePaper = async (paper: PaperRecord) => {
+    const ok = await showConfirm({ title: 'Delete paper', message: deletePaperQuestion(paper), confirmLabel: 'Delete', danger: true });
+    if (!ok) return;
+    try {
+      const r = await ask('deletePaper', paper.id);
+      if (!r) return;
+      if (r.success) {
+        setPaperContextMenu(null);
+        lib.setSelectedPaper((cur) => (cur?.id === paper.id ? null : cur));
+        await lib.refreshIndex();
+      } else {
+        console.error('Failed to delete paper:', r.error);
+        await showAlert(r.error || 'Failed to delete paper');
+      }
+    } catch (err) {
+      console.error('Failed to delete paper:', err);
+      await showAlert('Failed to delete paper');
+    }
+  };
+
+  /** From the `importPapers` request on; the same for the dialog and a drop. */
+  const importPaths = async (filePaths: string[]) => {
+    const r = await ask('importPapers', filePaths, importFolder(lib.viewMode, lib.selectedFolder));
+    if (!r) return;
+    if (!r.success) {
+      await showAlert(r.error || 'Failed to import papers');
+      return;
+    }
+    const result = r as unknown as ImportResult;
+    const idx = await ask('getLibraryIndex');
+    if (idx?.success && idx.index) {
+      lib.setLibraryIndex(idx.index);
+      await lib.refreshFolders();
+      await lib.refreshProjectLinks();
+      const first = result.imported?.[0];
+      if (first) {
+        const paper = Object.values(idx.index.papers as Record<string, PaperRecord>).find((p) => p.name === first);
+        if (paper) lib.revealPaper(paper);
+      }
+    }
+    const report = importReport(result);
+    if (report) await showAlert(report);
+  };
+
+  const importByDialog = async () => {
+    setIsImporting(true);
+    try {
+      const pick = await ask('selectPapersToImport');
+      const files = (pick?.success && (pick.filePaths as string[])) || [];
+      if (files.length) await importPaths(files);
+    } catch (err) {
+      console.error('Failed to import papers:', err);
+      await showAlert('Failed to import papers');
+    } finally {
+      setIsImporting(false);
+    }
+  };
+
+  const importDroppedFiles = async (e: DragEvent) => {
+    e.preventDefault();
+    setIsDraggingFiles(false);
+    const pdfs = Array.from(e.dataTransfer?.files ?? []).filter((f) => isPdfName(f.name));
+    if (!pdfs.length) return;
+    setIsImporting(true);
+    try {
+      const paths = await droppedPaths(pdfs);
+      if (paths.length) await importPaths(paths);
+    } catch (err) {
+      console.error('Failed to import papers:', err);
+    } finally {
+      setIsImporting(false);
+    }
+  };
+
+  const handleDragOver = (e: DragEvent, target: string) => {
+    e.preventDefault();
+    if (e.dataTransfer) e.dataTransfer.dropEffect = 'move';
+    setDragOverFolder(target);
+  };
+  const handleDragLeave = () => setDragOverFolder(null);
+
+  const handleDrop = async (e: DragEvent, target: string) => {
+    e.preventDefault();
+    setDragOverFolder(null);
+    const paper = draggedPaper;
+    if (!paper) return;
+    try {
+      if (paperFolderPath(paper.relativePath) === target) return;
+      const r = await ask('movePaper', paper.id, target);
+      if (!r) return;
+      if (r.success) {
+        if (lib.selectedPaper?.id === paper.id && r.paper) lib.setSelectedPaper(r.paper);
+        await lib.refreshIndex();
+      } else {
+        console.error('Failed to move paper:', r.error);
+        await showAlert(r.error ?? '');
+      }
+    } catch (err) {
+      console.error('Failed to move paper:', err);
+    } finally {
+      setDraggedPaper(null);
+    }
+  };
+
+  const dropOnProject = async (e: DragEvent, projectPath: string) => {
+    e.preventDefault();
+    setDragOverFolder(null);
+    const paper = draggedPaper;
+    if (!paper) return;
+    try {
+      if ((lib.projectLinks[projectPath] ?? []).includes(paper.id)) return;
+      const r = await ask('linkPaperToProject', paper.id, projectPath);
+      if (!r) return;
+      if (r.success) {
+        if (lib.selectedPaper?.id === paper.id) await lib.loadPaperProjects(paper.id);
+        await lib.refreshProjectLinks();
+        await ask('regenerateRationalePapers', projectPath);
+        lib.setExpandedProjects((s) => new Set([...s, projectPath]));
+      } else console.error('Failed to link paper:', r.error);
+    } catch (err) {
+      console.error('Failed to link paper:', err);
+    } finally {
+      setDraggedPaper(null);
+    }
+  };
+
+  const onPaperDragStart = (e: DragEvent, paper: PaperRecord) => {
+    setDraggedPaper(paper);
+    if (e.dataTransfer) {
+      e.dataTransfer.effectAllowed = 'move';
+      e.dataTransfer.setData('text/plain', paper.id);
+    }
+  };
+  const onPaperDragEnd = () => {
+    setDraggedPaper(null);
+    setDragOverFolder(null);
+  };
+
+  return {
+    isImporting, isDraggingFiles, setIsDraggingFiles, draggedPaper, dragOverFolder, showNewFolderInput, setShowNewFolderInput,
+    newFolderParent, setNewFolderParent, newFolderName, setNewFolderName, editingFolder, setEditingFolder, editingFolderName,
+    setEditingFolderName, folderContextMenu, setFolderContextMenu, paperContextMenu, setPaperContextMenu, closeNewFolder,
+    toggleFolderExpand, handleCreateFolder, handleRenameFolder, handleDeleteFolder, confirmDeletePaper, importByDialog,
+    importDroppedFiles, handleDragOver, handleDragLeave, handleDrop, dropOnProject, onPaperDragStart, onPaperDragEnd,
+  };
+}
+
+export type LibraryNav = ReturnType<typeof useLibraryNav>;

@@ -1,0 +1,55 @@
+// The selected paper's PDF as an in-memory document. Only the read for the
+// paper selected now may land; late reads are dropped and every replaced
+// document is released.
+import { useEffect, useRef, useState } from 'react';
+import { ask } from './ask.js';
+
+function bytesOf(b64: string): Uint8Array {
+  const bin = atob(b64);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+export function usePaperPdf(path: string | null | undefined) {
+  const [pdfUrl, setPdfUrl] = useState<string | null>(null);
+  const [pdfLoading, setPdfLoading] = useState(false);
+  const [pdfError, setPdfError] = useState<string | null>(null);
+  const urlRef = useRef<string | null>(null);
+  const turn = useRef(0);
+
+  const swap = (next: string | null) => {
+    if (urlRef.current) URL.revokeObjectURL(urlRef.current);
+    urlRef.current = next;
+    setPdfUrl(next);
+  };
+
+  useEffect(() => {
+    const mine = ++turn.current;
+    if (!path) {
+      swap(null);
+      setPdfLoading(false);
+      return;
+    }
+    setPdfLoading(true);
+    setPdfError(null);
+    void (async () => {
+      try {
+        const r = await ask('readFile', path);
+        if (mine !== turn.current) return;
+        if (r?.success && typeof r.content === 'string') {
+          swap(URL.createObjectURL(new Blob([bytesOf(r.content) as BlobPart], { type: 'application/pdf' })));
+        } else if (r) setPdfError(r.error || 'Failed to load PDF');
+      } catch (err) {
+        if (mine !== turn.current) return;
+        console.error('Failed to load PDF:', err);
+        setPdfError((err as Error)?.message || 'Failed to load PDF');
+      }
+      if (mine === turn.current) setPdfLoading(false);
+    })();
+  }, [path]);
+
+  useEffect(() => () => swap(null), []);
+
+  return { pdfUrl, pdfLoading, pdfError };
+}

@@ -1,0 +1,205 @@
+// One paper tool's editor state for the selected paper: reading and saving its
+// file, running its extraction, and noticing when the file changes on disk
+// (its own writes excepted, for 500 ms after they finish).
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { PaperChangedEvent } from '../../common/library/types.js';
+import { getBridge, type BridgeReply } from '../lib/bridge.js';
+import { showConfirm } from '../lib/modal.js';
+import { ask } from './ask.js';
+import { TOOL_CONFIGS, parseErrorMessage, type ToolKey } from './tool-configs.js';
+
+export const DISCARD_QUESTION = 'You have unsaved changes. Discard them?';
+const OWN_WRITE_MS = 500;
+const SUCCESS_MS = 1500;
+
+export const confirmDiscard = () => showConfirm({ title: 'Unsaved changes', message: DISCARD_QUESTION, confirmLabel: 'Discard', danger: true });
+
+export function usePaperTool(tool: ToolKey, paperId: string | null, getToken: () => string | null) {
+  const config = TOOL_CONFIGS[tool];
+  const [showPanel, setShowPanel] = useState(false);
+  const [content, setContent] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [modified, setModified] = useState(false);
+  const [hasFile, setHasFile] = useState(false);
+  const [externalChange, setExternalChange] = useState(false);
+  const [diskContent, setDiskContent] = useState<string | null>(null);
+  const [showDiff, setShowDiff] = useState(false);
+  // An extraction's flags belong to the paper it was started for.
+  const [run, setRun] = useState<{ paperId: string; extracting: boolean; error: string | null; success: boolean } | null>(null);
+  const ownWrite = useRef(false);
+  const live = useRef({ content, paperId });
+  live.current = { content, paperId };
+
+  const release = () => setTimeout(() => (ownWrite.current = false), OWN_WRITE_MS);
+
+  const read = useCallback(
+    async (id: string, withFlag: boolean, line: string) => {
+      if (withFlag) setLoading(true);
+      try {
+        const r = await ask('getPaperToolContent', id, tool);
+        if (r?.success && live.current.paperId === id) {
+          setContent((r.content as string | null) ?? '');
+          setHasFile(!!r.exists);
+          setModified(false);
+        }
+      } catch (err) {
+        console.error(line, err);
+      } finally {
+        if (withFlag) setLoading(false);
+      }
+    },
+    [tool],
+  );
+
+  const checkFile = useCallback(
+    async (id: string) => {
+      try {
+        const r = await ask('getPaperToolContent', id, tool);
+        if (live.current.paperId === id) setHasFile(!!(r?.success && r.exists));
+      } catch (err) {
+        console.error(`Failed to check ${tool} file:`, err);
+        setHasFile(false);
+      }
+    },
+    [tool],
+  );
+
+  useEffect(() => {
+    if (paperId) void checkFile(paperId);
+    else setHasFile(false);
+  }, [paperId, checkFile]);
+
+  useEffect(() => {
+    if (!paperId || !showPanel) return;
+    setExternalChange(false);
+    setDiskContent(null);
+    setShowDiff(false);
+    void read(paperId, true, `Failed to load ${tool}:`);
+  }, [paperId, showPanel, read, tool]);
+
+  useEffect(() => {
+    const bridge = getBridge();
+    if (!paperId || !showPanel || !bridge) return;
+    const handle = bridge.onPaperChanged?.((e: PaperChangedEvent) => {
+      if (e.paperId !== paperId || !e.path?.includes(config.filename) || ownWrite.current) return;
+      ask('getPaperToolContent', paperId, tool)
+        .then((r) => {
+          if (r?.success && ((r.content as string | null) ?? '') !== live.current.content) {
+            setDiskContent((r.content as string | null) ?? '');
+            setExternalChange(true);
+          }
+        })
+        .catch((err) => {
+          console.error(`Failed to reload ${tool} after external change:`, err);
+          setExternalChange(true);
+        });
+    });
+    return () => bridge.removePaperChangedListener?.(handle);
+  }, [paperId, showPanel, tool, content, config.filename]);
+
+  const openPanel = useCallback(() => setShowPanel(true), []);
+
+  const closePanel = useCallback(
+    async (force = false) => {
+      if (!force && modified && !(await confirmDiscard())) return false;
+      setShowPanel(false);
+      setModified(false);
+      setExternalChange(false);
+      setShowDiff(false);
+      setDiskContent(null);
+      return true;
+    },
+    [modified],
+  );
+
+  const updateContent = useCallback((text: string) => {
+    setContent(text);
+    setModified(true);
+  }, []);
+
+  const write = async (id: string): Promise<BridgeReply | null> => {
+    setSaving(true);
+    ownWrite.current = true;
+    try {
+      const r = await ask('savePaperToolContent', id, tool, live.current.content);
+      if (r?.success) {
+        setModified(false);
+        setHasFile(true);
+        return r;
+      }
+      return null;
+    } catch (err) {
+      console.error(`Failed to save ${tool}:`, err);
+      return null;
+    } finally {
+      setSaving(false);
+      release();
+    }
+  };
+
+  const saveContent = async (id: string | null) => {
+    if (!id) return null;
+    const r = await write(id);
+    if (r) setExternalChange(false);
+    return r;
+  };
+
+  const extract = async (id: string | null, onSuccess?: (reply: BridgeReply) => void) => {
+    if (!id) return null;
+    setRun({ paperId: id, extracting: true, error: null, success: false });
+    const fail = (error: string) => setRun({ paperId: id, extracting: false, error, success: false });
+    // The run signs in with the main process's own token; the page's only gates it.
+    if (!getToken()) {
+      fail('Please log in to use this feature');
+      return null;
+    }
+    try {
+      const r = await ask('extractPaperTool', id, tool);
+      if (r?.success) {
+        setRun({ paperId: id, extracting: false, error: null, success: true });
+        if (live.current.paperId === id) setHasFile(true);
+        setTimeout(() => {
+          setRun((cur) => (cur?.paperId === id ? { ...cur, success: false } : cur));
+          if (live.current.paperId === id) setShowPanel(true);
+        }, SUCCESS_MS);
+        onSuccess?.(r);
+        return r;
+      }
+      fail(parseErrorMessage(r?.error ?? '', tool));
+      return null;
+    } catch (err) {
+      console.error(`Failed to extract ${tool}:`, err);
+      fail(parseErrorMessage((err as Error)?.message ?? '', tool));
+      return null;
+    }
+  };
+
+  const settle = () => {
+    setExternalChange(false);
+    setShowDiff(false);
+    setDiskContent(null);
+  };
+
+  const acceptExternalChanges = async (id: string | null) => {
+    if (diskContent !== null) {
+      setContent(diskContent);
+      setModified(false);
+    } else if (id) await read(id, false, `Failed to reload ${tool}:`);
+    settle();
+  };
+
+  const rejectExternalChanges = async (id: string | null) => {
+    if (id) await write(id);
+    settle();
+  };
+
+  const mine = run && run.paperId === paperId ? run : null;
+  return {
+    tool, config, showPanel, content, loading, saving, modified, hasFile, externalChange, diskContent, showDiff, setShowDiff,
+    extracting: !!mine?.extracting, error: mine?.error ?? null, success: !!mine?.success,
+    openPanel, closePanel, updateContent, saveContent, extract, checkFile, acceptExternalChanges, rejectExternalChanges,
+  };
+}
+
+export type PaperTool = ReturnType<typeof usePaperTool>;
