@@ -11,6 +11,7 @@ import { DialogFrame } from './dialog-frame.js';
 import { Glyph, Spinner } from '../lib/glyphs.js';
 import { errorText } from '../lib/errors.js';
 import type { TaskSpec } from '../../common/scheduler/types.js';
+import type { TodoRecord } from '../../common/documents/todo-file.js';
 
 const PRIVACY_TAB_TIP = 'Disabled by Privacy Mode — this would send project data off this machine.';
 
@@ -361,7 +362,7 @@ export { SyncModal } from '../sync/index.js';
 // Sub-views ------------------------------------------------------------------------------
 
 export function TodosPanel({ project, refreshTick }: { project: { path: string }; trackJob: unknown; refreshTick: number }) {
-  const [state, setState] = useState<{ todos: { file: string; title?: string; status?: string; due?: string }[]; error: string | null } | null>(null);
+  const [state, setState] = useState<{ todos: TodoRecord[]; error: string | null } | null>(null);
   useEffect(() => {
     let live = true;
     void callBridge('listTodos', project.path).then((r) => {
