@@ -141,6 +141,23 @@ describe('to-do store', () => {
     await new Promise((r) => setTimeout(r, 500));
     expect(seen).toEqual([]);
   });
+  test('a move elsewhere pauses the watcher and it starts again on the same folder', async () => {
+    const proj = path.join(app.dirs.workspace, 'Paused');
+    fs.mkdirSync(proj);
+    fs.writeFileSync(path.join(proj, 'a.txt'), 'x');
+    const seen: string[] = [];
+    app.on('todos:changed', (e: { path: string }) => seen.push(path.basename(e.path)));
+    await app.call('watchTodos', proj);
+    expect(await app.invoke('fs:move', path.join(proj, 'a.txt'), path.join(proj, 'b.txt'))).toEqual({ success: true });
+    await new Promise((r) => setTimeout(r, 300));
+    await app.call('createTodo', { projectPath: proj, title: 'After move' });
+    await expect.poll(() => seen.includes('after-move.md'), { timeout: 5000 }).toBe(true);
+    // the project itself moves: the old folder is gone, nothing is watched there
+    expect(await app.invoke('fs:move', proj, path.join(app.dirs.workspace, 'Moved'))).toMatchObject({ success: true });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(fs.existsSync(path.join(proj, '.brivane'))).toBe(false);
+    await app.call('stopWatchingTodos');
+  });
 });
 
 describe('experiments', () => {
