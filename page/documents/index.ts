@@ -4,3 +4,4 @@
 export { PresentationsView, type PresentationsViewProps } from './presentations/presentations-view.js';
 export { MarkdownEditor, type MarkdownEditorProps } from './markdown-editor.js';
 export { DocumentDrawer, type DocumentDrawerProps } from './drawer/index.js';
+export { TodosPanel } from './todos/todos-panel.js';
