@@ -122,8 +122,8 @@ export function TodoEditorModal(props: TodoEditorModalProps) {
   const todoDir = `${projectPath}/.brivane/todos`;
 
   return (
-    <div className="bzp-backdrop" onMouseDown={(e) => e.target === e.currentTarget && guardedClose()} data-testid="todo-editor-backdrop">
-      <div className="bzp-dialog bzt-editor" role="dialog" aria-modal="true" aria-label={todo ? todo.title : 'New to-do'} data-testid="todo-editor">
+    <div className="bzt-backdrop" onMouseDown={(e) => e.target === e.currentTarget && guardedClose()} data-testid="todo-editor-backdrop">
+      <div className="bzt-dialog bzt-editor" role="dialog" aria-modal="true" aria-label={todo ? todo.title : 'New to-do'} data-testid="todo-editor">
         <div className="bzt-editor-head">
           <input
             ref={titleRef}
@@ -140,7 +140,7 @@ export function TodoEditorModal(props: TodoEditorModalProps) {
             onBlur={commitTitle}
             data-testid="todo-title"
           />
-          <button type="button" className="bzp-icon-btn" title="Close" aria-label="Close" onClick={onClose}>
+          <button type="button" className="bzt-icon-btn" title="Close" aria-label="Close" onClick={onClose}>
             <Glyph name="close" size={16} />
           </button>
         </div>
@@ -149,7 +149,7 @@ export function TodoEditorModal(props: TodoEditorModalProps) {
           {todo && (
             <label>
               <span>Status</span>
-              <select className="bz-input bzt-field" value={todo.status} onChange={(e) => void props.onPatch(todo.file, { status: e.target.value })} data-testid="todo-status">
+              <select className="bzt-field" value={todo.status} onChange={(e) => void props.onPatch(todo.file, { status: e.target.value })} data-testid="todo-status">
                 <option value="open">Open</option>
                 <option value="in_progress">In progress</option>
                 <option value="done">Done</option>
@@ -259,7 +259,7 @@ export function TodoEditorModal(props: TodoEditorModalProps) {
           )
         )}
 
-        <div className="bzp-dialog-foot bzt-foot">
+        <div className="bzt-foot">
           {state.mode === 'create' ? (
             <>
               <span className="bzt-grow" />
@@ -288,15 +288,15 @@ export function TodoEditorModal(props: TodoEditorModalProps) {
         </div>
 
         {confirming && todo && (
-          <div className="bzp-backdrop" onMouseDown={(e) => e.target === e.currentTarget && setConfirming(false)}>
-            <div className="bzp-dialog" role="alertdialog" aria-label="Delete To-Do" style={{ width: 'min(400px, calc(100vw - 32px))' }}>
-              <div className="bzp-dialog-head">
-                <h2 className="bzp-dialog-title">Delete To-Do</h2>
+          <div className="bzt-backdrop" onMouseDown={(e) => e.target === e.currentTarget && setConfirming(false)}>
+            <div className="bzt-dialog bzt-confirm" role="alertdialog" aria-label="Delete To-Do" style={{ width: 'min(400px, calc(100vw - 32px))' }}>
+              <div className="bzt-confirm-head">
+                <h2 className="bzt-confirm-title">Delete To-Do</h2>
               </div>
-              <div className="bzp-dialog-body">
+              <div className="bzt-confirm-body">
                 Are you sure you want to delete <b>{todo.title}</b>? This cannot be undone.
               </div>
-              <div className="bzp-dialog-foot">
+              <div className="bzt-foot bzt-foot-end">
                 <button type="button" className="bz-btn" onClick={() => setConfirming(false)}>
                   Cancel
                 </button>

@@ -28,7 +28,7 @@ export function CategorySelect({ value, categories, onCommit }: { value: string 
   if (adding) {
     return (
       <input
-        className="bz-input bzt-field"
+        className="bzt-field"
         autoFocus
         placeholder="New category name"
         value={text}
@@ -54,7 +54,7 @@ export function CategorySelect({ value, categories, onCommit }: { value: string 
   }
   return (
     <select
-      className="bz-input bzt-field"
+      className="bzt-field"
       value={value ?? ''}
       onChange={(e) => {
         const v = e.target.value;
@@ -82,7 +82,7 @@ export function DueDateField({ value, onCommit }: { value: string | null; onComm
   return (
     <input
       type="date"
-      className="bz-input bzt-field"
+      className="bzt-field"
       value={text}
       onChange={(e) => setText(e.target.value)}
       onKeyDown={(e) => {
@@ -135,7 +135,7 @@ export function AttachTextarea({
   return (
     <textarea
       ref={ref}
-      className="bz-input bzt-textarea"
+      className="bzt-textarea"
       value={value}
       placeholder={placeholder ?? 'Context, acceptance criteria, links… paste or drop screenshots to attach.'}
       onChange={(e) => onChange(e.target.value)}

@@ -186,7 +186,7 @@ export function TodosPanel({ project, trackJob, refreshTick }: { project: { path
           </button>
         ) : (
           <input
-            className="bz-input bzt-field"
+            className="bzt-field"
             autoFocus
             placeholder="Category name"
             value={adding}
@@ -204,11 +204,11 @@ export function TodosPanel({ project, trackJob, refreshTick }: { project: { path
         )}
       </div>
 
-      {loading && todos.length === 0 && <p className="bzp-muted">Loading…</p>}
+      {loading && todos.length === 0 && <p className="bzt-muted">Loading…</p>}
       {empty && (
         <div className="bzt-nothing">
           <h3>Nothing on the list yet</h3>
-          <p className="bzp-muted">Add a to-do above. It lives inside this project — ULVO reads the list, works items on request, and leaves follow-ups it finds.</p>
+          <p className="bzt-muted">Add a to-do above. It lives inside this project — ULVO reads the list, works items on request, and leaves follow-ups it finds.</p>
         </div>
       )}
 
@@ -233,7 +233,7 @@ export function TodosPanel({ project, trackJob, refreshTick }: { project: { path
                 <span className="bzt-card-label">{card.label}</span>
                 <span className="bzt-count">{card.todos.length}</span>
                 {card.removable && (
-                  <button type="button" className="bzp-icon-btn" title="Remove empty category" aria-label="Remove empty category" onClick={() => removeCategory(card.key)}>
+                  <button type="button" className="bzt-icon-btn" title="Remove empty category" aria-label="Remove empty category" onClick={() => removeCategory(card.key)}>
                     <Glyph name="close" size={12} />
                   </button>
                 )}
