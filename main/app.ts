@@ -18,6 +18,8 @@ import { fixLocalWorkspace } from './workspace/roots.js';
 import { resolveApiUrl } from './net/api-url.js';
 import { loginServiceOrigin } from './net/service-origins.js';
 import { routeOutsideRequest } from './net/outside-requests.js';
+import { routeOutsideWebSocket } from './net/outside-sockets.js';
+import { startContextSync } from './messaging/context-sync.js';
 import { decideNavigation, decideNewWindow } from './net/navigation.js';
 import * as services from './core/services.js';
 import { dispatchPlatformMessage } from './desktop/desktop.js';
@@ -256,7 +258,7 @@ export async function startApp(options: StartOptions): Promise<App> {
     ctx.warn('ColonyNudge', `Failed to initialize: ${errorMessage(err)}`);
   }
   watchForWake(ctx, timers);
-  ctx.log('ContextSync', 'Messaging integration is off; context sync not started');
+  startContextSync(ctx);
   await services.initDigestScheduler(ctx).catch(() => {});
   // Leftovers of writes killed half-way; in the background, start-up does not wait for the walk.
   ctx.state.set(
@@ -338,6 +340,7 @@ async function createWindow(
       if (d.action === 'open-external') void ctx.openExternal(d.url).catch(() => {});
     },
     onOutsideRequest: (req) => routeOutsideRequest(ctx, req),
+    onOutsideWebSocket: (ws) => routeOutsideWebSocket(ctx, ws),
     onPlatformMessage: (pageId, msg) => dispatchPlatformMessage(ctx, pageId, msg),
     onFilePathHandedOut: (p) => rememberHandedOutFiles(ctx, [p]),
     downloadsDir: ctx.env.BRIVANE_DOWNLOADS || path.join(ctx.paths.home, 'Downloads'),

@@ -101,6 +101,17 @@ export interface OutsideRequestInfo {
   initiatorUrl?: string;
 }
 
+/** A WebSocket the page opens to an outside address, held until the main process decides. */
+export interface OutsideWebSocket {
+  url(): string;
+  /** the subprotocols the page offered */
+  protocols(): string[];
+  send(message: string | Buffer): void;
+  close(options?: { code?: number; reason?: string }): Promise<void>;
+  onMessage(handler: (message: string | Buffer) => void): void;
+  onClose(handler: (code: number | undefined, reason: string | undefined) => void): void;
+}
+
 export interface WindowOptions {
   executablePath: string;
   userDataDir: string;
@@ -122,6 +133,11 @@ export interface WindowOptions {
   onNewWindow(url: string): void;
   onPlatformMessage?(pageId: string, msg: PlatformMessage): Promise<unknown>;
   onOutsideRequest(req: OutsideRequestInfo): Promise<{ status: number; headers: Record<string, string>; body: Buffer } | null>;
+  /**
+   * A WebSocket the page opens to an outside address. The page's socket opens
+   * only after this resolves without closing it; refusing is closing it.
+   */
+  onOutsideWebSocket?(socket: OutsideWebSocket): Promise<void>;
   onPageLoad(pageId: string): void;
   onClosed(): void;
   /** where files the page downloads are saved */
@@ -283,8 +299,32 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
     else await route.abort();
   });
 
+  // The page's WebSockets never reach the network themselves.
+  const socketsRouted = context.routeWebSocket(/.*/, async (ws) => {
+    let url: URL | null = null;
+    try {
+      url = new URL(ws.url());
+    } catch {
+      url = null;
+    }
+    // the development server's reload socket
+    if (url && !opts.pageDir && url.host === new URL(opts.appOrigin).host) {
+      ws.connectToServer();
+      return;
+    }
+    if (!url || !opts.onOutsideWebSocket) {
+      await ws.close({ code: 1008, reason: 'Refused' });
+      return;
+    }
+    try {
+      await opts.onOutsideWebSocket(ws);
+    } catch {
+      await ws.close({ code: 1011, reason: 'Failed' });
+    }
+  });
+
   // Set-up calls travel to the browser together; the page loads after all of them.
-  await Promise.all([granted, ipcBound, platformBound, scripted, routed]);
+  await Promise.all([granted, ipcBound, platformBound, scripted, routed, socketsRouted]);
 
   context.on('page', (extra) => {
     if (extra === page) return;

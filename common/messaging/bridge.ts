@@ -1,8 +1,8 @@
-// Messaging: device linking and context sync. Not built yet.
-import type { Unbuilt } from '../reply.js';
+// Messaging: channel linking and the (shelved) context sync's preference.
+import type { Failure, Ok } from '../reply.js';
 
 export interface MessagingBridge {
-  generateLinkingCode: Unbuilt;
-  getContextSyncEnabled: Unbuilt;
-  setContextSyncEnabled: Unbuilt;
+  generateLinkingCode(channel: string): Promise<Ok<{ code: unknown; expires_in: unknown }> | Failure>;
+  getContextSyncEnabled(): Promise<Ok<{ enabled: boolean }>>;
+  setContextSyncEnabled(enabled: boolean): Promise<Ok<{ enabled: boolean }>>;
 }

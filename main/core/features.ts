@@ -20,6 +20,7 @@ import * as library from '../library/handlers.js';
 import * as dataspaces from '../dataspaces/handlers.js';
 import * as backup from '../backup/handlers.js';
 import * as sync from '../sync/handlers.js';
+import * as messaging from '../messaging/handlers.js';
 
 export type { Feature } from './handler-table.js';
 
@@ -42,4 +43,5 @@ export const FEATURES: readonly Feature[] = [
   { name: 'dataspaces', register: dataspaces.register },
   { name: 'backup', register: backup.register },
   { name: 'sync', register: sync.register },
+  { name: 'messaging', register: messaging.register },
 ];

@@ -116,3 +116,44 @@ export function isAllowedStorageUrl(ctx: AppContext, url: string): boolean {
   const host = u.hostname.toLowerCase();
   return DEFAULT_STORAGE_HOST_SUFFIXES.some((s) => (s.startsWith('.') ? host.endsWith(s) && host.length > s.length : host === s));
 }
+
+/** The messaging socket the page is built with (page/messaging/constants.ts holds the same value). */
+export const DEFAULT_PINGS_WS_URL = 'wss://pings.brivane.com/prod';
+
+/**
+ * Hosts the page may open a messaging socket to: exact names, from
+ * `BRIVANE_PINGS_WS_HOSTS` (comma-separated), else the built-in socket's host.
+ */
+export function trustedSocketHosts(ctx: AppContext): string[] {
+  const given = (ctx.env.BRIVANE_PINGS_WS_HOSTS || '').split(',').map((s) => s.trim().toLowerCase()).filter(Boolean);
+  return given.length ? given : [new URL(DEFAULT_PINGS_WS_URL).hostname];
+}
+
+/**
+ * Where a socket of the page may go, or null when it is refused: wss only, to
+ * a trusted host only. The built-in address maps onto `BRIVANE_PINGS_WS_URL`
+ * when that is set (tests point it at the fake).
+ */
+export function socketTarget(ctx: AppContext, url: string): string | null {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return null;
+  }
+  if (u.protocol !== 'wss:' || u.username || u.password) return null;
+  if (!trustedSocketHosts(ctx).includes(u.hostname.toLowerCase())) return null;
+  const mapped = ctx.env.BRIVANE_PINGS_WS_URL;
+  if (mapped && u.href.startsWith(DEFAULT_PINGS_WS_URL)) {
+    const rest = u.href.slice(DEFAULT_PINGS_WS_URL.length);
+    if (rest === '' || /^[/?#]/.test(rest)) {
+      try {
+        const t = new URL(mapped);
+        if (t.protocol === 'ws:' || t.protocol === 'wss:') return trimSlash(t.href) + rest;
+      } catch {
+        /* a malformed setting maps nothing */
+      }
+    }
+  }
+  return u.href;
+}

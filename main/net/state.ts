@@ -27,3 +27,6 @@ export interface OutsideClient {
 }
 
 export const OUTSIDE_CLIENT = stateKey<OutsideClient | null>('net.outsideClient', () => null);
+
+/** The page's sockets carried to outside services, closed at quit (hook made with the set). */
+export const OUTSIDE_SOCKETS = stateKey<Set<{ terminate(): void }> | null>('net.outsideSockets', () => null);

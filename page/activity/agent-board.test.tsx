@@ -50,7 +50,10 @@ describe('runs board', () => {
     const { b } = mountBoard([run('a', { status: 'running', kind: 'chat', title: 'Chat A' }), run('b', { status: 'running', title: 'Run B' })]);
     const running = await screen.findByTestId('board-column-running');
     await within(running).findByText('Chat A');
-    const [a, bb] = within(running).getAllByTestId('run-card');
+    // both start in the same few milliseconds, so find the cards by title, not by place
+    const cardOf = (title: string) => within(running).getByText(title).closest('[data-testid="run-card"]') as HTMLElement;
+    const a = cardOf('Chat A');
+    const bb = cardOf('Run B');
     expect(within(a).getByText('Chat').textContent).toBe('Chat');
     fireEvent.click(within(a).getByText('Cancel'));
     fireEvent.click(within(bb).getByText('Cancel'));

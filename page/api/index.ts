@@ -150,3 +150,4 @@ export {
   uploadLocalCloudJobFile,
 } from './agent-services.js';
 export type { AccessLostDetail, ResourceKind } from './transport.js';
+export { API_BASE } from './config.js';

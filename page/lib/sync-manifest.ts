@@ -2,12 +2,10 @@
 // page reads it: the linked cloud project and its title.
 import { base64ToUtf8, utf8ToBase64 } from './base64.js';
 import type { UntypedCall } from './bridge.js';
+import type { SyncManifest as StoredSyncManifest } from '../../common/sync/types.js';
 
-export interface SyncManifest {
-  cloudProjectId?: string;
-  cloudProjectTitle?: string;
-  [field: string]: unknown;
-}
+/** The stored manifest as read leniently: any field may be missing, unknown ones are kept. */
+export type SyncManifest = Partial<StoredSyncManifest> & { [field: string]: unknown };
 
 type Call = UntypedCall;
 

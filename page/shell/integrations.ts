@@ -7,8 +7,9 @@ import type { StoredUser } from '../api/index.js';
 import { brandingIntegration } from './branding/branding-store.js';
 import { parseDeepLink, type KnowledgeRoute } from '../lib/deep-links.js';
 import { findLinkedLocalProject } from '../sync/index.js';
+import { isTrustedWsUrl, pingsService } from '../messaging/index.js';
 
-/** The direct-messaging screens and their socket are not part of this build. */
+/** The messaging section of the settings (context sync to outside channels) stays hidden. */
 export const MESSAGING_FEATURE_ENABLED = false;
 
 export type { KnowledgeRoute };
@@ -68,8 +69,8 @@ export const integrations: Integrations = {
     hashProjectPath: api.hashProjectPath,
     drainProvenanceDeltas: api.drainProvenanceDeltas,
   },
-  messaging: null,
-  isTrustedWsUrl: () => false,
+  messaging: pingsService,
+  isTrustedWsUrl,
   parseDeepLink,
   findLinkedLocalProject,
   branding: brandingIntegration,

@@ -12,7 +12,8 @@ import type { FeedViewProps } from '../activity/index.js';
 import type { LabSectionScreens, LabViewProps } from '../labs/index.js';
 import type { NotesViewProps } from '../notes/index.js';
 import type { GlobalSchedulesPanelProps } from '../schedules/index.js';
-import type { CloudProjectsViewProps, LibraryViewProps, MarketplaceViewProps, PingsPanelProps } from './frames/frames.js';
+import type { CloudProjectsViewProps, LibraryViewProps, MarketplaceViewProps } from './frames/frames.js';
+import type { PingsPanelProps } from '../messaging/index.js';
 import type { SyncModalProps } from '../sync/index.js';
 import type { MarkdownEditorProps } from '../documents/index.js';
 import type { ShellNavigation } from './navigation.js';
@@ -295,7 +296,7 @@ export const RESTORED_VIEWS: ReadonlySet<string> = new Set(Object.keys(VIEWS).fi
 export const PANELS: Record<NonNullable<PanelContent>, Route> = {
   pings: route<PingsPanelProps>({
     title: 'Messages',
-    screen: later(() => frames().then((m) => m.PingsPanel)),
+    screen: later(() => import('../messaging/index.js').then((m) => m.PingsPanel)),
     props: (app) => ({ ...signIn(app), onClose: () => app.agent.dispatch({ type: 'closePings' }), onUnreadChange: app.activity.setUnreadPings }),
   }),
   conversations: route<ConversationsListProps>({

@@ -196,23 +196,6 @@ export function PanelHead({ icon, title, children, onClose }: { icon: IconName; 
   );
 }
 
-export interface PingsPanelProps extends SignIn {
-  onClose: () => void;
-  onUnreadChange: (n: number) => void;
-}
-
-export function PingsPanel(p: PingsPanelProps) {
-  useTakes('pings');
-  return (
-    <div className="bz-panel-body" data-testid="pings-panel">
-      <PanelHead icon="message" title="Messages" onClose={p.onClose} />
-      <div className="bz-panel-content">
-        <Placeholder>{p.user ? 'Direct messages with your colleagues.' : 'Log in to message your colleagues.'}</Placeholder>
-      </div>
-    </div>
-  );
-}
-
 export function SignedOutAgentCard({ onClose, onLogin }: { onClose: () => void; onLogin: () => void }) {
   return (
     <div className="bz-panel-body" data-testid="agent-signed-out">

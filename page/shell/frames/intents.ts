@@ -9,7 +9,5 @@ declare module '../../lib/navigation.js' {
     cloudProjects: { project?: unknown };
     marketplace: { orderId?: string };
     settings: { backup?: boolean };
-    /** the messages panel, on the conversation with this person */
-    pings: { user: string };
   }
 }

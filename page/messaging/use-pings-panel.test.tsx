@@ -1,0 +1,47 @@
+// @vitest-environment jsdom
+import { act, renderHook } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { pingsService } from './pings-service.js';
+import { usePingsPanel } from './use-pings-panel.js';
+
+const user = { email: 'Me@Example.org', name: 'Me' };
+const ada = { conversationId: 'c-ada', otherUserId: 'ada@x.org', otherUserName: 'Ada', otherUserEmail: 'ada@x.org', unreadCount: 0 };
+const msg = (id: string, conversationId: string, senderId: string, createdAt: string) => ({ messageId: id, conversationId, senderId, content: id, createdAt });
+
+describe('usePingsPanel', () => {
+  it('drops a history reply for another conversation', () => {
+    const { result, unmount } = renderHook(() => usePingsPanel(user, () => {}));
+    act(() => result.current.openChat(ada));
+    act(() => pingsService.emit('messages', { messages: [msg('x1', 'c-bob', 'bob@x.org', '2026-01-01T10:00:00Z')], hasMore: false }));
+    expect(result.current.timeline).toEqual([]);
+    expect(result.current.historyLoading).toBe(true);
+    act(() => pingsService.emit('messages', { messages: [msg('a2', 'c-ada', 'ada@x.org', '2026-01-01T10:01:00Z'), msg('a1', 'c-ada', 'me@example.org', '2026-01-01T10:00:00Z')], hasMore: true }));
+    expect(result.current.timeline.map((m) => m.messageId)).toEqual(['a1', 'a2']);
+    expect(result.current.historyLoading).toBe(false);
+    unmount();
+  });
+
+  it('leaves nothing loading when the earlier page cannot be asked for', () => {
+    const { result, unmount } = renderHook(() => usePingsPanel(user, () => {}));
+    act(() => result.current.openChat(ada));
+    act(() => pingsService.emit('messages', { messages: [msg('a1', 'c-ada', 'ada@x.org', '2026-01-01T10:00:00Z')], hasMore: true }));
+    expect(pingsService.isConnected()).toBe(false);
+    act(() => result.current.loadEarlierMessages());
+    expect(result.current.earlierLoading).toBe(false);
+    // the next reply is a newest page again, not an earlier one
+    act(() => pingsService.emit('messages', { messages: [msg('a3', 'c-ada', 'ada@x.org', '2026-01-01T11:00:00Z')], hasMore: false }));
+    expect(result.current.timeline.map((m) => m.messageId)).toEqual(['a3']);
+    unmount();
+  });
+
+  it('counts requests in the shell total but not in the badge source', () => {
+    const totals: number[] = [];
+    const { result, unmount } = renderHook(() => usePingsPanel(user, (n) => totals.push(n)));
+    act(() => pingsService.emit('conversations', { conversations: [{ ...ada, unreadCount: 2 }], messageRequests: [{ conversationId: 'r1' }] }));
+    expect(totals.at(-1)).toBe(3);
+    act(() => pingsService.emit('conversations', [{ ...ada, unreadCount: 1 }]));
+    expect(result.current.requests).toHaveLength(1);
+    expect(totals.at(-1)).toBe(2);
+    unmount();
+  });
+});
