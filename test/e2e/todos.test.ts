@@ -107,7 +107,8 @@ describe('to-do store', () => {
       app.call('updateTodo', { projectPath: project, file: 'same.md', patch: { body: 'x' } }),
     ]);
     expect(s.success && b.success).toBe(true);
-    expect(b.todo).toMatchObject({ status: 'done', body: 'x' });
+    // whichever ran second read the first's result
+    expect(read('same.md')).toMatch(/status: done\n[\s\S]*\n---\nx$/);
   });
 
   test('listing skips hidden, temporary and non-markdown entries and the attachments folder', async () => {

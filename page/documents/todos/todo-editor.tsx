@@ -132,10 +132,7 @@ export function TodoEditorModal(props: TodoEditorModalProps) {
             value={title}
             onChange={(e) => setTitle(e.target.value)}
             onKeyDown={(e) => {
-              if (e.key === 'Enter') {
-                if (state.mode === 'create') void create();
-                else e.currentTarget.blur();
-              }
+              if (e.key === 'Enter' && state.mode === 'edit') e.currentTarget.blur();
             }}
             onBlur={commitTitle}
             data-testid="todo-title"
