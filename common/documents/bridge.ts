@@ -1,7 +1,8 @@
 // The documents' bridge methods: presentations, to-dos, markdown exports and
-// experiments. Built so far: the presentations watcher and PDF export, and the markdown export.
-import type { Ok, Reply, Unbuilt } from '../reply.js';
-import type { MarkdownExportFormat, MarkdownExported } from './types.js';
+// experiments.
+import type { Ok, Reply } from '../reply.js';
+import type { CreatedExperiment, ExperimentTemplate, MarkdownExportFormat, MarkdownExported } from './types.js';
+import type { TodoPatch, TodoRecord } from './todo-file.js';
 import type { WatchEvent } from '../workspace/types.js';
 import type { PresentationTheme } from './presentation-deck.js';
 
@@ -17,21 +18,21 @@ export interface DocumentsBridge {
   watchPresentations(folder: string): Reply<Ok>;
   stopWatchingPresentations(): Promise<Ok>;
   exportPresentationPDF(request: PresentationExportRequest): Reply<Ok<{ outputPath: string }>>;
-  listTodos: Unbuilt;
-  createTodo: Unbuilt;
-  updateTodo: Unbuilt;
-  deleteTodo: Unbuilt;
-  saveTodoAttachment: Unbuilt;
-  watchTodos: Unbuilt;
-  stopWatchingTodos: Unbuilt;
+  listTodos(projectPath: string): Reply<Ok<{ todos: TodoRecord[] }>>;
+  createTodo(request: { projectPath: string; title: string; body?: string; due?: string | null; category?: string | null }): Reply<Ok<{ todo: TodoRecord }>>;
+  /** `expectedUpdated`: the `updated` value the to-do was read at; a changed file is refused with code "ETODOSTALE" */
+  updateTodo(request: { projectPath: string; file: string; patch: TodoPatch; expectedUpdated?: string | null }): Reply<Ok<{ todo: TodoRecord }>>;
+  deleteTodo(request: { projectPath: string; file: string }): Reply<Ok>;
+  saveTodoAttachment(request: { projectPath: string; fileName: string; base64: string }): Reply<Ok<{ fileName: string; relPath: string }>>;
+  watchTodos(projectPath: string): Reply<Ok>;
+  stopWatchingTodos(): Promise<Ok>;
   exportMarkdown(filePath: string, content: string, format: MarkdownExportFormat): Reply<Ok<MarkdownExported>>;
-  createExperiment: Unbuilt;
-  getExperimentTemplate: Unbuilt;
-  saveExperimentTemplate: Unbuilt;
+  createExperiment(request: { projectPath: string; title: string }): Reply<Ok<CreatedExperiment>>;
+  getExperimentTemplate(request: { workspaceRoot: string }): Reply<Ok<ExperimentTemplate>>;
+  saveExperimentTemplate(request: { workspaceRoot: string; content: string }): Reply<Ok>;
 }
 
 export interface DocumentsEvents {
   onPresentationsChanged: WatchEvent;
-  /** not pushed by this build yet */
-  onTodosChanged: unknown;
+  onTodosChanged: WatchEvent;
 }

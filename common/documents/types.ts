@@ -32,3 +32,16 @@ export interface Anchor {
 
 /** What a caller may set on a new anchor; everything else is dropped. */
 export type AnchorFields = Partial<Omit<Anchor, 'id' | 'createdAt'>>;
+
+/** A root's experiment template; `isDefault` when the root has none of its own. */
+export interface ExperimentTemplate {
+  template: string;
+  isDefault: boolean;
+}
+
+/** A new experiment, relative to its project with forward slashes. */
+export interface CreatedExperiment {
+  name: string;
+  folder: string;
+  relPath: string;
+}

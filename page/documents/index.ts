@@ -6,3 +6,4 @@ export { PresentationsView, type PresentationsViewProps } from './presentations/
 export { MarkdownEditor, type MarkdownEditorProps } from './markdown-editor.js';
 export { DocumentDrawer, type DocumentDrawerProps } from './drawer/index.js';
 export { useMarkdownAttachments, type AttachmentReports } from './use-markdown-attachments.js';
+export { TodosPanel } from './todos/todos-panel.js';

@@ -208,10 +208,13 @@ export function NewExperimentModal({ onClose, onCreate }: { onClose: () => void;
     setError(null);
     try {
       const r = await onCreate(t);
-      if (!r || r.success === false) setError(r?.error || 'Could not create experiment');
+      // on success the dialog stays busy until the project screen removes it
+      if (!r || r.success === false) {
+        setError(r?.error || 'Could not create experiment');
+        setBusy(false);
+      }
     } catch (err) {
       setError((err instanceof Error && err.message) || 'Could not create experiment');
-    } finally {
       setBusy(false);
     }
   };
@@ -234,7 +237,9 @@ export function NewExperimentModal({ onClose, onCreate }: { onClose: () => void;
         </>
       }
     >
-      <p className="bzp-muted">Creates a notebook entry in Experiments/ from your template.</p>
+      <p className="bzp-muted">
+        Creates a notebook entry in <span style={{ fontWeight: 500 }}>Experiments/</span> from your template.
+      </p>
       <input
         ref={ref}
         className="bzp-input"
@@ -360,34 +365,6 @@ export { SyncModal } from '../sync/index.js';
 
 // Sub-views ------------------------------------------------------------------------------
 
-export function TodosPanel({ project, refreshTick }: { project: { path: string }; trackJob: unknown; refreshTick: number }) {
-  const [state, setState] = useState<{ todos: { file: string; title?: string; status?: string; due?: string }[]; error: string | null } | null>(null);
-  useEffect(() => {
-    let live = true;
-    void callBridge('listTodos', project.path).then((r) => {
-      if (!live) return;
-      setState(r.success ? { todos: Array.isArray(r.todos) ? r.todos : [], error: null } : { todos: [], error: r.error === NOT_AVAILABLE ? 'To-dos are not available in this version.' : r.error || 'Could not list the to-dos' });
-    });
-    return () => {
-      live = false;
-    };
-  }, [project.path, refreshTick]);
-  if (!state) return <p className="bzp-muted bzp-pad">Loading to-dos…</p>;
-  if (state.error) return <Unavailable>{state.error}</Unavailable>;
-  if (!state.todos.length) return <Unavailable>No to-dos yet.</Unavailable>;
-  return (
-    <ul className="bzp-rows bzp-pad">
-      {state.todos.map((t) => (
-        <li key={t.file} className="bzp-row is-static">
-          <Glyph name={t.status === 'done' ? 'check' : 'checklist'} size={15} />
-          <span className="bzp-row-main">
-            <span className="bzp-row-title">{t.title || t.file}</span>
-          </span>
-          {t.due && <span className="bzp-muted">{t.due}</span>}
-        </li>
-      ))}
-    </ul>
-  );
-}
+export { TodosPanel } from '../documents/index.js';
 
 export { Spinner };

@@ -110,7 +110,7 @@ export function useProjectScreen(props: ProjectViewProps) {
   }, [setShowSync, setShowPush, readSyncManifest, loadProjectData]);
   const createExperimentEntry = useCallback(
     async (title: string) => {
-      const r = await callBridge('createExperiment', { projectPath: pathRef.current, title });
+      const r = await callBridge('createExperiment', { projectPath: pathRef.current ?? '', title });
       if (r.success) {
         setShowNewExperiment(false);
         await loadProjectData();

@@ -115,7 +115,7 @@ describe.skipIf(!hasBrowser)('settings screen', () => {
     expect(fs.existsSync(folder)).toBe(true);
   });
 
-  it('keeps controls of later areas quiet: signed-out switches locked, a failed template save said so', async () => {
+  it('keeps controls of later areas quiet: signed-out switches locked, and the experiment template saved', async () => {
     await tab('privacy');
     const rec = page.getByTestId('recommendations-switch');
     expect(await rec.getAttribute('aria-disabled')).toBe('true');
@@ -131,10 +131,11 @@ describe.skipIf(!hasBrowser)('settings screen', () => {
     await page.getByRole('button', { name: /Experiment template/ }).click();
     const save = page.getByRole('button', { name: 'Save template' });
     expect(await save.isDisabled()).toBe(true);
+    await expect.poll(() => page.getByLabel('Experiment template').inputValue()).toContain('## Objective');
     await page.getByLabel('Experiment template').fill('# {{title}}\n\nDate: {{date}}\n');
     await save.click();
-    await page.getByText("Couldn't save").waitFor();
-    expect(await save.isEnabled()).toBe(true);
+    await page.getByText('Saved').waitFor();
+    expect(fs.readFileSync(path.join(dirs.workspace, '.brivane', 'templates', 'experiment.md'), 'utf8')).toBe('# {{title}}\n\nDate: {{date}}\n');
 
     await tab('agents');
     await page.getByText('Skills, subagents and tools are not available in this version.').waitFor();

@@ -1,0 +1,100 @@
+// Experiments: a folder under the project's Experiments/ with index.md filled
+// from the root's template (or the default), recorded in the root's provenance.
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { AppContext } from '../core/context.js';
+import { Refusal } from '../core/refusal.js';
+import { argsOf } from '../core/guards.js';
+import { writeFileAtomic } from '../core/fs-safe.js';
+import { errorMessage } from '../../common/error-text.js';
+import type { Ok } from '../../common/reply.js';
+import { getWorkspaceForPath, isPathWithinAnyWorkspace, isWithinWorkspaceRoot } from '../workspace/access.js';
+import { recordScanOfRoot } from '../provenance/record-scan.js';
+import { DEFAULT_EXPERIMENT_TEMPLATE, getExperimentTemplatePath, renderTemplate, slugifyExperimentName } from '../../common/documents/experiment-template.js';
+import type { CreatedExperiment, ExperimentTemplate } from '../../common/documents/types.js';
+
+export const EXPERIMENT_TEXTS = {
+  rootNotRegistered: 'Workspace root is not registered',
+  notInWorkspace: 'Project path is not within a workspace',
+} as const;
+
+const EXPERIMENTS_DIR = 'Experiments';
+
+async function templateRoot(ctx: AppContext, workspaceRoot: unknown): Promise<string> {
+  if (typeof workspaceRoot !== 'string' || workspaceRoot === '' || !(await isWithinWorkspaceRoot(ctx, workspaceRoot))) {
+    throw new Refusal(EXPERIMENT_TEXTS.rootNotRegistered);
+  }
+  return workspaceRoot;
+}
+
+function templateFile(root: string): string {
+  return getExperimentTemplatePath(path.resolve(root), path.sep);
+}
+
+export async function getExperimentTemplate(ctx: AppContext, packed: unknown): Promise<Ok<ExperimentTemplate>> {
+  const root = await templateRoot(ctx, argsOf(packed).workspaceRoot);
+  try {
+    return { success: true, template: await fsp.readFile(templateFile(root), 'utf8'), isDefault: false };
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    return { success: true, template: DEFAULT_EXPERIMENT_TEMPLATE, isDefault: true };
+  }
+}
+
+export async function saveExperimentTemplate(ctx: AppContext, packed: unknown): Promise<Ok> {
+  const args = argsOf(packed);
+  const root = await templateRoot(ctx, args.workspaceRoot);
+  const content = typeof args.content === 'string' ? args.content : '';
+  const file = templateFile(root);
+  await fsp.mkdir(path.dirname(file), { recursive: true });
+  await writeFileAtomic(file, content);
+  return { success: true };
+}
+
+/** Make the folder under a free name: "<base>", "<base> 2", …; an exclusive create, so two never share one. */
+async function claimFolder(parent: string, base: string): Promise<string> {
+  for (let n = 1; ; n++) {
+    const name = n === 1 ? base : `${base} ${n}`;
+    // "." and ".." always exist: they must get a number, never name the folder itself
+    if (name === '.' || name === '..') continue;
+    try {
+      await fsp.mkdir(path.join(parent, name));
+      return name;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+  }
+}
+
+async function readTemplateFor(rootPath: string | null): Promise<string> {
+  if (!rootPath) return DEFAULT_EXPERIMENT_TEMPLATE;
+  try {
+    return await fsp.readFile(templateFile(rootPath), 'utf8');
+  } catch {
+    return DEFAULT_EXPERIMENT_TEMPLATE;
+  }
+}
+
+export async function createExperiment(ctx: AppContext, packed: unknown): Promise<Ok<CreatedExperiment>> {
+  const args = argsOf(packed);
+  const projectPath = args.projectPath;
+  if (typeof projectPath !== 'string' || projectPath === '' || !(await isPathWithinAnyWorkspace(ctx, projectPath))) {
+    throw new Refusal(EXPERIMENT_TEXTS.notInWorkspace);
+  }
+  const root = await getWorkspaceForPath(ctx, projectPath);
+  const base = slugifyExperimentName(typeof args.title === 'string' ? args.title : '');
+  const parent = path.join(projectPath, EXPERIMENTS_DIR);
+  await fsp.mkdir(parent, { recursive: true });
+  const name = await claimFolder(parent, base);
+  const template = await readTemplateFor(root ? root.path : null);
+  const date = new Date(ctx.now()).toISOString().slice(0, 10);
+  await writeFileAtomic(path.join(parent, name, 'index.md'), renderTemplate(template, { title: base, date }));
+  if (root) {
+    try {
+      await recordScanOfRoot(ctx, root.path);
+    } catch (err) {
+      ctx.warn('Experiments', 'provenance sync:', errorMessage(err));
+    }
+  }
+  return { success: true, name, folder: `${EXPERIMENTS_DIR}/${name}`, relPath: `${EXPERIMENTS_DIR}/${name}/index.md` };
+}

@@ -1,0 +1,163 @@
+// A project's to-dos: one markdown file per to-do in <project>/.brivane/todos.
+// The agent writes the same files from its own process, so every write is
+// atomic and every read-modify-write here runs under the path lock.
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { AppContext } from '../core/context.js';
+import { Refusal } from '../core/refusal.js';
+import { entryExists, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { errorMessage } from '../../common/error-text.js';
+import { isPathWithinAnyWorkspace } from '../workspace/access.js';
+import { saveAttachment as saveAttachmentIn } from '../files/attachments.js';
+import {
+  TODO_STATUSES,
+  cleanCategory,
+  cleanTitle,
+  isSafeTodoFile,
+  parseTodoFile,
+  serializeTodo,
+  slugifyTitle,
+  toTodo,
+  validDue,
+  type TodoFields,
+  type TodoPatch,
+  type TodoRecord,
+} from '../../common/documents/todo-file.js';
+
+export const TODOS_DIR = path.join('.brivane', 'todos');
+
+export const TODO_TEXTS = {
+  projectRequired: 'Project path required',
+  outside: 'Path outside workspace',
+  titleRequired: 'Title required',
+  invalidId: 'Invalid to-do id',
+  invalidStatus: 'Invalid status',
+  stale: 'This to-do changed on disk; reload it',
+} as const;
+
+/** Code of the stale-write refusal, so the editor can offer a reload. */
+export const TODO_STALE_CODE = 'ETODOSTALE';
+
+export function todosDirFor(projectPath: string): string {
+  return path.join(projectPath, TODOS_DIR);
+}
+
+/** The project path of a request, refused when missing or outside the boundary. */
+export async function guardTodosProject(ctx: AppContext, projectPath: unknown): Promise<string> {
+  if (typeof projectPath !== 'string' || projectPath === '') throw new Refusal(TODO_TEXTS.projectRequired);
+  if (!(await isPathWithinAnyWorkspace(ctx, projectPath))) throw new Refusal(TODO_TEXTS.outside);
+  return projectPath;
+}
+
+export async function listTodos(ctx: AppContext, projectPath: string): Promise<TodoRecord[]> {
+  const dir = todosDirFor(projectPath);
+  let names: string[];
+  try {
+    names = await fsp.readdir(dir);
+  } catch {
+    return [];
+  }
+  const files = names.filter((n) => n.endsWith('.md') && !n.startsWith('.'));
+  const read = await Promise.all(
+    files.map(async (name): Promise<TodoRecord | null> => {
+      const p = path.join(dir, name);
+      try {
+        const st = await fsp.stat(p);
+        if (!st.isFile()) return null;
+        const { fields, body } = parseTodoFile(await fsp.readFile(p, 'utf8'));
+        return toTodo(name, fields, body, st.mtime.toISOString());
+      } catch (err) {
+        ctx.warn('Todos', 'Failed to read to-do file:', p, errorMessage(err));
+        return null;
+      }
+    }),
+  );
+  return read.filter((t): t is TodoRecord => t !== null);
+}
+
+async function uniqueFilePath(dir: string, slug: string): Promise<string> {
+  let name = `${slug}.md`;
+  for (let n = 2; await entryExists(path.join(dir, name)); n++) name = `${slug}-${n}.md`;
+  return name;
+}
+
+export interface NewTodo {
+  title?: unknown;
+  body?: unknown;
+  due?: unknown;
+  category?: unknown;
+}
+
+export async function createTodo(ctx: AppContext, projectPath: string, input: NewTodo): Promise<TodoRecord> {
+  const title = cleanTitle(input.title);
+  if (title === '') throw new Refusal(TODO_TEXTS.titleRequired);
+  const body = typeof input.body === 'string' ? input.body : '';
+  const dir = todosDirFor(projectPath);
+  return withPathLock(dir, async () => {
+    await fsp.mkdir(dir, { recursive: true });
+    const file = await uniqueFilePath(dir, slugifyTitle(title));
+    const now = new Date(ctx.now()).toISOString();
+    const fields: TodoFields = new Map<string, string | null>([
+      ['title', title],
+      ['status', 'open'],
+      ['created', now],
+      ['updated', now],
+      ['due', validDue(input.due)],
+      ['source', 'user'],
+      ['category', cleanCategory(input.category)],
+    ]);
+    await writeFileAtomic(path.join(dir, file), serializeTodo(fields, body));
+    return toTodo(file, fields, body);
+  });
+}
+
+/**
+ * Change one to-do. `expectedUpdated`, when given (a text or null), is the
+ * `updated` value the caller read the to-do at: a file changed since is refused
+ * rather than overwritten with an older body.
+ */
+export async function updateTodo(
+  ctx: AppContext,
+  projectPath: string,
+  file: unknown,
+  patch: TodoPatch,
+  expectedUpdated?: string | null,
+): Promise<TodoRecord> {
+  if (!isSafeTodoFile(file)) throw new Refusal(TODO_TEXTS.invalidId);
+  const target = path.join(todosDirFor(projectPath), file);
+  return withPathLock(target, async () => {
+    const parsed = parseTodoFile(await fsp.readFile(target, 'utf8'));
+    const fields = parsed.fields;
+    if (expectedUpdated !== undefined && (fields.get('updated') || null) !== expectedUpdated) {
+      throw new Refusal(TODO_TEXTS.stale, TODO_STALE_CODE);
+    }
+    if ('status' in patch) {
+      if (!(TODO_STATUSES as readonly unknown[]).includes(patch.status)) throw new Refusal(TODO_TEXTS.invalidStatus);
+      fields.set('status', patch.status as string);
+    }
+    if ('title' in patch) {
+      const title = cleanTitle(patch.title);
+      if (title === '') throw new Refusal(TODO_TEXTS.titleRequired);
+      fields.set('title', title);
+    }
+    if ('due' in patch) fields.set('due', validDue(patch.due));
+    if ('category' in patch) fields.set('category', cleanCategory(patch.category));
+    const body = 'body' in patch ? (patch.body === null || patch.body === undefined ? '' : String(patch.body)) : parsed.body;
+    const now = new Date(ctx.now()).toISOString();
+    fields.set('updated', now);
+    if (!fields.get('created')) fields.set('created', now);
+    if (!fields.get('title')) fields.set('title', file.replace(/\.md$/, ''));
+    await writeFileAtomic(target, serializeTodo(fields, body));
+    return toTodo(file, fields, body);
+  });
+}
+
+export async function deleteTodo(projectPath: string, file: unknown): Promise<void> {
+  if (!isSafeTodoFile(file)) throw new Refusal(TODO_TEXTS.invalidId);
+  const target = path.join(todosDirFor(projectPath), file);
+  await withPathLock(target, () => fsp.unlink(target));
+}
+
+export function saveTodoAttachment(ctx: AppContext, projectPath: string, input: { fileName?: unknown; base64?: unknown }) {
+  return saveAttachmentIn(ctx, todosDirFor(projectPath), input);
+}

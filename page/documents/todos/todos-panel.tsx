@@ -1,0 +1,287 @@
+// The to-do board of a project: one card per category for the open and
+// in-progress to-dos, rows dragged between cards, a collapsible Done section,
+// and the editor dialog. The agent edits the same files, so the board lists
+// again after each of its own changes and on every refresh tick.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { TodoPatch, TodoRecord } from '../../../common/documents/todo-file.js';
+import { callBridge } from '../../lib/bridge.js';
+import { Glyph } from '../../lib/glyphs.js';
+import { TodoEditorModal, type EditorState, type TodoReply } from './todo-editor.js';
+import { TODO_DND_TYPE, askUlvoPrompt, boardLists, cleanCategoryName, composeTodoRunTask, isOverdue, readExtraCategories, storeExtraCategories } from './todo-logic.js';
+import './todos.css';
+
+type TrackJob = (meta: { title: string; kind: string; filePath?: string | null }, result: unknown) => void;
+
+export function StatusToggle({ todo, onToggle }: { todo: TodoRecord; onToggle: () => void }) {
+  const label = todo.status === 'done' ? 'Reopen' : 'Mark done';
+  return (
+    <button
+      type="button"
+      className={`bzt-toggle is-${todo.status}`}
+      title={label}
+      aria-label={label}
+      onClick={(e) => {
+        e.stopPropagation();
+        onToggle();
+      }}
+      data-testid="todo-toggle"
+    >
+      {todo.status === 'done' && <Glyph name="check" size={11} />}
+      {todo.status === 'in_progress' && <span className="bzt-pulse" />}
+    </button>
+  );
+}
+
+export function TodoRow({ todo, onOpen, onToggleStatus, onDragStateChange }: { todo: TodoRecord; onOpen: () => void; onToggleStatus: () => void; onDragStateChange: (file: string | null) => void }) {
+  const done = todo.status === 'done';
+  return (
+    <li
+      className={`bzt-row${done ? ' is-done' : ''}`}
+      draggable
+      onDragStart={(e) => {
+        e.dataTransfer.setData(TODO_DND_TYPE, todo.file);
+        e.dataTransfer.effectAllowed = 'move';
+        onDragStateChange(todo.file);
+      }}
+      onDragEnd={() => onDragStateChange(null)}
+      onClick={onOpen}
+      data-testid="todo-row"
+      data-file={todo.file}
+    >
+      <span className="bzt-handle" title="Drag onto a category">
+        ⋮⋮
+      </span>
+      <StatusToggle todo={todo} onToggle={onToggleStatus} />
+      <span className="bzt-row-title">{todo.title}</span>
+      {todo.source === 'ulvo' && (
+        <span className="bzt-badge" title="Created by ULVO">
+          ULVO
+        </span>
+      )}
+      {todo.due && !done && <span className={`bzt-chip${isOverdue(todo) ? ' is-overdue' : ''}`}>{todo.due}</span>}
+      <span className="bzt-pen">
+        <Glyph name="pencil" size={13} />
+      </span>
+    </li>
+  );
+}
+
+export function TodosPanel({ project, trackJob, refreshTick }: { project: { path: string }; trackJob?: TrackJob | unknown; refreshTick: number }) {
+  const projectPath = project.path;
+  const [todos, setTodos] = useState<TodoRecord[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [editor, setEditor] = useState<EditorState | null>(null);
+  const [doneOpen, setDoneOpen] = useState(false);
+  const [dragging, setDragging] = useState<string | null>(null);
+  const [over, setOver] = useState<string | null>(null);
+  const [extra, setExtra] = useState<string[]>(() => readExtraCategories(projectPath));
+  const [adding, setAdding] = useState<string | null>(null);
+  const cancelAdd = useRef(false);
+  const pathRef = useRef(projectPath);
+  pathRef.current = projectPath;
+
+  const list = useCallback(async () => {
+    const asked = pathRef.current;
+    try {
+      const r = await callBridge('listTodos', asked);
+      if (r.success && asked === pathRef.current) setTodos(Array.isArray(r.todos) ? r.todos : []);
+    } catch {
+      // the previous list stays
+    } finally {
+      setLoading(false);
+    }
+  }, []);
+
+  useEffect(() => {
+    setExtra(readExtraCategories(projectPath));
+    setLoading(true);
+    void list();
+  }, [projectPath, list]);
+  useEffect(() => {
+    if (refreshTick !== 0) void list();
+  }, [refreshTick, list]);
+
+  const lists = useMemo(() => boardLists(todos, extra), [todos, extra]);
+
+  const patch = useCallback(
+    async (file: string, p: TodoPatch, expectedUpdated?: string | null): Promise<TodoReply> => {
+      const r = await callBridge('updateTodo', { projectPath: pathRef.current, file, patch: p, ...(expectedUpdated !== undefined ? { expectedUpdated } : {}) });
+      if (r.success) void list();
+      return r;
+    },
+    [list],
+  );
+  const create = async (fields: { title: string; body: string; due: string | null; category: string | null }): Promise<TodoReply> => {
+    const r = await callBridge('createTodo', { projectPath, ...fields });
+    if (r.success) void list();
+    return r;
+  };
+  const remove = async (file: string) => {
+    const r = await callBridge('deleteTodo', { projectPath, file });
+    if (!r.success) return r;
+    setEditor((e) => (e && e.mode === 'edit' && e.file === file ? null : e));
+    void list();
+    return r;
+  };
+  const toggle = (t: TodoRecord) => void patch(t.file, { status: t.status === 'done' ? 'open' : 'done' });
+  const ask = (t: TodoRecord) => window.dispatchEvent(new CustomEvent('openUlvoWithPrompt', { detail: { prompt: askUlvoPrompt(t) } }));
+  const run = async (t: TodoRecord) => {
+    try {
+      await patch(t.file, { status: 'in_progress' });
+    } catch {
+      // the run starts anyway
+    }
+    const promise = callBridge('runLocalAnalysis', {
+      projectPath,
+      task: composeTodoRunTask(t.file, t.title),
+      outputFolder: 'Analysis',
+      runKind: 'analysis',
+      runTitle: `To-do: ${t.title}`.slice(0, 80),
+      filenameHint: `todo ${t.title}`,
+    });
+    if (typeof trackJob === 'function') (trackJob as TrackJob)({ title: `To-do: ${t.title}`, kind: 'analysis' }, promise);
+  };
+
+  const commitCategory = () => {
+    const name = cleanCategoryName(adding ?? '');
+    setAdding(null);
+    if (cancelAdd.current) {
+      cancelAdd.current = false;
+      return;
+    }
+    if (!name || lists.categories.includes(name)) return;
+    const next = [...extra, name];
+    setExtra(next);
+    storeExtraCategories(projectPath, next);
+  };
+  const removeCategory = (name: string) => {
+    const next = extra.filter((c) => c !== name);
+    setExtra(next);
+    storeExtraCategories(projectPath, next);
+  };
+
+  const dropOn = (key: string, e: React.DragEvent) => {
+    if (!Array.from(e.dataTransfer.types).includes(TODO_DND_TYPE)) return;
+    e.preventDefault();
+    const file = e.dataTransfer.getData(TODO_DND_TYPE);
+    setDragging(null);
+    setOver(null);
+    const t = todos.find((x) => x.file === file);
+    if (!t || (t.category ?? '') === key) return;
+    void patch(t.file, { category: key === '' ? null : key });
+  };
+
+  const rowProps = (t: TodoRecord) => ({ todo: t, onOpen: () => setEditor({ mode: 'edit', file: t.file }), onToggleStatus: () => toggle(t), onDragStateChange: setDragging });
+  const empty = !loading && todos.length === 0 && lists.categories.length === 0;
+
+  return (
+    <div className="bzt-board" data-testid="todo-board">
+      <div className="bzt-actions">
+        <button type="button" className="bz-btn bz-btn-primary" onClick={() => setEditor({ mode: 'create' })} data-testid="todo-add-open">
+          <Glyph name="plus" size={14} /> Add To-Do
+        </button>
+        {adding === null ? (
+          <button type="button" className="bz-btn" onClick={() => setAdding('')} data-testid="todo-category-open">
+            New Category
+          </button>
+        ) : (
+          <input
+            className="bzt-field"
+            autoFocus
+            placeholder="Category name"
+            value={adding}
+            onChange={(e) => setAdding(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') e.currentTarget.blur();
+              if (e.key === 'Escape') {
+                cancelAdd.current = true;
+                e.currentTarget.blur();
+              }
+            }}
+            onBlur={commitCategory}
+            data-testid="todo-category-name"
+          />
+        )}
+      </div>
+
+      {loading && todos.length === 0 && <p className="bzt-muted">Loading…</p>}
+      {empty && (
+        <div className="bzt-nothing">
+          <h3>Nothing on the list yet</h3>
+          <p className="bzt-muted">Add a to-do above. It lives inside this project — ULVO reads the list, works items on request, and leaves follow-ups it finds.</p>
+        </div>
+      )}
+
+      {(todos.length > 0 || lists.categories.length > 0) && (
+        <div className="bzt-grid">
+          {lists.cards.map((card) => (
+            <section
+              key={card.key || '\u0000general'}
+              className={`bzt-card${dragging && over === card.key ? ' is-over' : ''}`}
+              onDragOver={(e) => {
+                if (!Array.from(e.dataTransfer.types).includes(TODO_DND_TYPE)) return;
+                e.preventDefault();
+                e.dataTransfer.dropEffect = 'move';
+                setOver(card.key);
+              }}
+              onDragLeave={() => setOver((o) => (o === card.key ? null : o))}
+              onDrop={(e) => dropOn(card.key, e)}
+              data-testid="todo-card"
+              data-category={card.label}
+            >
+              <header className="bzt-card-head">
+                <span className="bzt-card-label">{card.label}</span>
+                <span className="bzt-count">{card.todos.length}</span>
+                {card.removable && (
+                  <button type="button" className="bzt-icon-btn" title="Remove empty category" aria-label="Remove empty category" onClick={() => removeCategory(card.key)}>
+                    <Glyph name="close" size={12} />
+                  </button>
+                )}
+              </header>
+              {card.todos.length ? (
+                <ul className="bzt-rows">
+                  {card.todos.map((t) => (
+                    <TodoRow key={t.file} {...rowProps(t)} />
+                  ))}
+                </ul>
+              ) : (
+                <p className="bzt-card-empty">{dragging ? 'Drop here' : 'No active to-dos — drag one in'}</p>
+              )}
+            </section>
+          ))}
+        </div>
+      )}
+
+      {lists.done.length > 0 && (
+        <div className="bzt-done">
+          <button type="button" className="bz-btn bz-btn-ghost" onClick={() => setDoneOpen((o) => !o)} aria-expanded={doneOpen} data-testid="todo-done-toggle">
+            <span className={`bzt-arrow${doneOpen ? ' is-open' : ''}`}>▸</span> Done ({lists.done.length})
+          </button>
+          {doneOpen && (
+            <ul className="bzt-rows">
+              {lists.done.map((t) => (
+                <TodoRow key={t.file} {...rowProps(t)} />
+              ))}
+            </ul>
+          )}
+        </div>
+      )}
+
+      {editor && (
+        <TodoEditorModal
+          key={editor.mode === 'edit' ? editor.file : '\u0000create'}
+          state={editor}
+          todos={todos}
+          categories={lists.categories}
+          projectPath={projectPath}
+          onClose={() => setEditor(null)}
+          onCreate={create}
+          onPatch={patch}
+          onDelete={remove}
+          onAskUlvo={ask}
+          onRunWithUlvo={(t) => void run(t)}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,109 @@
+// The to-do board in the real window: cards by category, a drag between cards
+// that rewrites the file, the editor's create protection and fields, a change by
+// another writer reaching the board, and the agent buttons.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { hasBrowser, startTestApp, type TestApp } from './support.js';
+import { APP_ORIGIN } from '../../platform/window.js';
+
+const shots = process.env.BRIVANE_SHOTS;
+async function shot(page: Page, name: string) {
+  if (shots) await page.screenshot({ path: path.join(shots, `${name}.png`) });
+}
+
+describe.skipIf(!hasBrowser)('to-do board', () => {
+  let app: TestApp;
+  let page: Page;
+  let project: string;
+  const todo = (f: string) => path.join(project, '.brivane', 'todos', f);
+  const card = (label: string) => page.locator(`[data-testid="todo-card"][data-category="${label}"]`);
+  const row = (file: string) => page.locator(`[data-testid="todo-row"][data-file="${file}"]`);
+
+  beforeAll(async () => {
+    app = await startTestApp({ window: true, packaged: true });
+    page = app.page!;
+    page.on('pageerror', (e) => console.log('PAGEERROR', e.message));
+    await page.setViewportSize({ width: 1200, height: 800 });
+    project = path.join(app.dirs.workspace, 'Cloning');
+    fs.mkdirSync(path.join(project, '.brivane', 'todos'), { recursive: true });
+    const t = '2026-01-01T00:00:00.000Z';
+    fs.writeFileSync(todo('order-antibodies.md'), `---\ntitle: Order antibodies\nstatus: open\ncreated: ${t}\nupdated: ${t}\ndue: 2020-01-01\nsource: user\ncategory: Reagents\n---\nAnti-GFP, 2 vials`);
+    fs.writeFileSync(todo('run-gel.md'), `---\ntitle: Run gel\nstatus: in_progress\ncreated: ${t}\nsource: ulvo\n---\n`);
+    fs.writeFileSync(todo('old.md'), `---\ntitle: Old thing\nstatus: done\nupdated: ${t}\n---\n`);
+    await page.goto(`${APP_ORIGIN}/test-pages/todos.html?path=${encodeURIComponent(project)}`);
+    await page.getByTestId('todo-board').waitFor();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('groups active to-dos by category and drags one between cards, changing the file', async () => {
+    await expect.poll(() => row('order-antibodies.md').count()).toBe(1);
+    expect(await card('General').locator('[data-testid="todo-row"]').count()).toBe(1);
+    expect(await card('Reagents').innerText()).toContain('Order antibodies');
+    expect(await row('order-antibodies.md').locator('.bzt-chip.is-overdue').count()).toBe(1);
+    expect(await row('run-gel.md').innerText()).toContain('ULVO');
+    expect(await page.getByTestId('todo-done-toggle').innerText()).toContain('Done (1)');
+    await shot(page, 'todo-board');
+    await row('order-antibodies.md').dragTo(card('General'));
+    await expect.poll(() => fs.readFileSync(todo('order-antibodies.md'), 'utf8')).not.toContain('category:');
+    await expect.poll(() => card('General').locator('[data-testid="todo-row"]').count()).toBe(2);
+    // the category no to-do uses any more is gone; an added one stays, empty, until used
+    expect(await card('Reagents').count()).toBe(0);
+    await page.getByTestId('todo-category-open').click();
+    await page.getByTestId('todo-category-name').fill('  Imaging   core ');
+    await page.keyboard.press('Enter');
+    expect(await card('Imaging core').innerText()).toContain('No active to-dos — drag one in');
+    expect(await card('Imaging core').getByTitle('Remove empty category').count()).toBe(1);
+    await row('run-gel.md').dragTo(card('Imaging core'));
+    await expect.poll(() => fs.readFileSync(todo('run-gel.md'), 'utf8')).toContain('category: Imaging core');
+    await expect.poll(() => card('Imaging core').getByTitle('Remove empty category').count()).toBe(0);
+  });
+
+  it('creates from the editor; a typed title is not lost to Escape or the backdrop', async () => {
+    await page.getByTestId('todo-add-open').click();
+    await page.getByTestId('todo-title').fill('Book the confocal');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('todo-editor-backdrop').click({ position: { x: 5, y: 5 } });
+    expect(await page.getByTestId('todo-editor').count()).toBe(1);
+    await page.getByTestId('todo-body-input').fill('Tuesday slot');
+    await shot(page, 'todo-editor-create');
+    await page.getByTestId('todo-add').click();
+    await expect.poll(() => fs.existsSync(todo('book-the-confocal.md'))).toBe(true);
+    expect(fs.readFileSync(todo('book-the-confocal.md'), 'utf8')).toMatch(/\n---\nTuesday slot$/);
+    await expect.poll(() => page.getByTestId('todo-editor').count()).toBe(0);
+  });
+
+  it('edits fields at once, shows another writer’s change, and refuses a stale description save', async () => {
+    await row('book-the-confocal.md').click();
+    await page.getByTestId('todo-status').selectOption('in_progress');
+    await expect.poll(() => fs.readFileSync(todo('book-the-confocal.md'), 'utf8')).toContain('status: in_progress');
+    await page.getByTestId('todo-edit-body').click();
+    await page.getByTestId('todo-body-input').fill('My edit');
+    // the agent rewrites the file meanwhile
+    const text = fs.readFileSync(todo('book-the-confocal.md'), 'utf8').replace(/updated: .*/, 'updated: 2031-01-01T00:00:00.000Z').replace('Tuesday slot', 'Agent notes');
+    fs.writeFileSync(todo('book-the-confocal.md'), text);
+    await page.waitForTimeout(600);
+    await page.getByTestId('todo-save-body').click();
+    await expect.poll(() => page.getByRole('alert').innerText()).toContain('This to-do changed on disk; reload it');
+    expect(fs.readFileSync(todo('book-the-confocal.md'), 'utf8')).toMatch(/Agent notes$/);
+    await shot(page, 'todo-editor-stale');
+    await page.getByTestId('todo-reload').click();
+    expect(await page.getByTestId('todo-body-input').inputValue()).toBe('Agent notes');
+    await page.getByTestId('todo-body-input').fill('Merged by hand');
+    await page.getByTestId('todo-save-body').click();
+    await expect.poll(() => fs.readFileSync(todo('book-the-confocal.md'), 'utf8')).toMatch(/Merged by hand$/);
+  });
+
+  it('Run with ULVO marks the to-do in progress and starts a tracked run; deleting elsewhere closes the editor', async () => {
+    await page.keyboard.press('Escape');
+    await row('order-antibodies.md').click();
+    await page.getByTestId('todo-run').click();
+    await expect.poll(() => fs.readFileSync(todo('order-antibodies.md'), 'utf8')).toContain('status: in_progress');
+    expect(await page.evaluate(() => (window as any).__todosTest.jobs)).toEqual([{ title: 'To-do: Order antibodies', kind: 'analysis' }]);
+    await row('run-gel.md').click();
+    fs.unlinkSync(todo('run-gel.md'));
+    await expect.poll(() => page.getByTestId('todo-editor').count(), { timeout: 5000 }).toBe(0);
+  });
+});
