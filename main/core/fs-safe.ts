@@ -212,3 +212,13 @@ export async function entryExists(p: string): Promise<boolean> {
     throw err;
   }
 }
+
+/** A text file's content, or null when it does not exist; other failures are raised. */
+export async function readTextIfExists(file: string): Promise<string | null> {
+  try {
+    return await fsp.readFile(file, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw err;
+  }
+}

@@ -154,15 +154,8 @@ async function readText(file: string): Promise<string | null> {
   }
 }
 
-/** A text file's content, or null when it does not exist; other failures are raised. */
-export async function readTextIfExists(file: string): Promise<string | null> {
-  try {
-    return await fsp.readFile(file, 'utf8');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw err;
-  }
-}
+import { readTextIfExists } from '../core/fs-safe.js';
+export { readTextIfExists };
 
 /** The index; a missing or unreadable file reads as empty. */
 export async function loadLibraryIndex(library: string): Promise<LibraryIndex> {

@@ -20,15 +20,8 @@ export function parseJsonLines(text: string): Record<string, unknown>[] {
   return out;
 }
 
-/** A file's text, or null when it does not exist; any other read error is raised. */
-export async function readTextIfExists(file: string): Promise<string | null> {
-  try {
-    return await fsp.readFile(file, 'utf8');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw err;
-  }
-}
+import { readTextIfExists } from '../core/fs-safe.js';
+export { readTextIfExists };
 
 /** The whole file's records; a missing file has none, any other read error is raised. */
 export async function readJsonLinesFile(file: string): Promise<Record<string, unknown>[]> {
