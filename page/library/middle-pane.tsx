@@ -58,7 +58,7 @@ function PaperTable({ lib, nav, order, setOrder, filter, setFilter }: TableProps
     >
       <div className="lib-table-bar">
         <input placeholder="Filter papers..." value={filter} onChange={(e) => setFilter(e.target.value)} />
-        <span className="lib-table-count">{rows.length} papers</span>
+        <span className="lib-table-count">{rows.length === 1 ? '1 paper' : `${rows.length} papers`}</span>
       </div>
       <div className="lib-table-scroll">
         <table className="lib-table">

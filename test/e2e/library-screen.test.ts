@@ -82,7 +82,7 @@ describe.skipIf(!hasBrowser)('library screen', () => {
 
     await page.getByRole('button', { name: 'Table view' }).click();
     await page.getByTestId('lib-table').waitFor();
-    expect(await page.locator('.lib-table-count').textContent()).toBe('1 papers');
+    expect(await page.locator('.lib-table-count').textContent()).toBe('1 paper');
     await shot('library-table');
     await page.getByRole('button', { name: 'View PDF' }).click();
     await page.locator('.lib-pdf-frame[title="enzyme-kinetics.pdf"]').waitFor();
