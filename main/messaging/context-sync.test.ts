@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { startApp, type App } from '../app.js';
 import { startFakeCloud, type FakeCloud } from '../../test/fakes/cloud.js';
+import { syncContext } from './context-sync.js';
+import { hashProjectId } from './project-context.js';
 
 describe('context sync and channel linking', () => {
   let dir: string;
@@ -55,5 +57,120 @@ describe('context sync and channel linking', () => {
     expect(r.json).toEqual({ channel: 'slack' });
     cloud.reply('POST', '/api/v1/linking/generate', () => ({ status: 503, body: 'down' }));
     expect(await app.invoke('linking:generateCode', 'slack')).toEqual({ success: false, error: 'HTTP 503' });
+  });
+
+  it('runs only with the switch on: uploads the projects and the vault, then appends the updates', async () => {
+    const put = (rel: string, text: string) => {
+      fs.mkdirSync(path.dirname(path.join(dir, rel)), { recursive: true });
+      fs.writeFileSync(path.join(dir, rel), text);
+    };
+    put('w/Proj/.brivane/RATIONALE.md', 'why');
+    put('w/Proj/.brivane/MEMORY.md', 'old memory\n');
+    put('w/Proj/README.md', 'a\nb\nc\nd');
+    put('other/Two/.brivane/MEMORY.md', '');
+    put('u/notes-config.json', JSON.stringify({ vaultPath: path.join(dir, 'vault'), privacyLevel: 1 }));
+    put(
+      'vault/.brivane-notes/index.json',
+      JSON.stringify({
+        notes: {
+          a: { title: 'A', tags: ['x', 'y'], modified: '2026-01-02T00:00:00Z' },
+          b: { title: 'B', tags: ['x'], modified: '2026-03-01T00:00:00Z' },
+          c: { title: 'C' },
+        },
+      }),
+    );
+    put('vault/.brivane-notes/links.json', JSON.stringify({ noteToNotes: { a: ['b', 'c'], b: ['a'] }, noteToNotes_reverse: {} }));
+    fs.writeFileSync(
+      path.join(dir, 'u', 'workspace-config.json'),
+      JSON.stringify({ workspaceRoots: [{ id: 'r1', path: path.join(dir, 'other'), type: 'folder', name: 'Other' }] }),
+    );
+    await app.invoke('safeStorage:set', 'brivane_auth_token', cloud.token);
+    const projPath = path.join(dir, 'w', 'Proj').replace(/\\/g, '/');
+    const twoPath = path.join(dir, 'other', 'Two').replace(/\\/g, '/');
+    const projId = hashProjectId(projPath);
+    cloud.reply('POST', '/api/v1/sync/context', () => ({
+      status: 200,
+      body: {
+        pending_updates: [
+          { project_id: '__inbox__', append_content: 'for everyone' },
+          { project_id: projId, field: 'inbox', append_content: 'to the inbox' },
+          { project_id: projId, append_content: 'remember this' },
+          { project_id: hashProjectId(twoPath), field: 'inbox' },
+          { project_id: 'nobody', append_content: 'lost' },
+        ],
+      },
+    }));
+
+    await syncContext(app.ctx);
+    expect(cloud.requests.filter((r) => r.path === '/api/v1/sync/context')).toEqual([]);
+
+    const runLogs: string[] = [];
+    const spy = vi.spyOn(console, 'log').mockImplementation((...a) => void runLogs.push(a.join(' ')));
+    try {
+      await syncContext(app.ctx, true);
+    } finally {
+      spy.mockRestore();
+    }
+    const sent = cloud.requests.filter((r) => r.path === '/api/v1/sync/context');
+    expect(sent).toHaveLength(1);
+    expect(sent[0].token).toBe(cloud.token);
+    expect(sent[0].json).toEqual({
+      projects: [
+        {
+          project_id: projId,
+          project_name: 'Proj',
+          rationale_md: 'why',
+          memory_md: 'old memory\n',
+          directory_tree: 'README.md',
+          file_summaries: { 'README.md': 'a\nb\nc' },
+        },
+        { project_id: hashProjectId(twoPath), project_name: 'Two', rationale_md: '', memory_md: '', directory_tree: '', file_summaries: {} },
+      ],
+      notes_vault: {
+        note_count: 3,
+        top_tags: { x: 2, y: 1 },
+        link_count: 3,
+        recent_notes: [
+          { title: 'B', tags: ['x'] },
+          { title: 'A', tags: ['x', 'y'] },
+          { title: 'C', tags: [] },
+        ],
+      },
+    });
+    const read = (rel: string) => fs.readFileSync(path.join(dir, rel), 'utf8');
+    expect(read('w/.brivane/inbox.md')).toBe('for everyone\n');
+    expect(read('w/Proj/.brivane/inbox.md')).toBe('to the inbox\n');
+    expect(read('w/Proj/.brivane/MEMORY.md')).toBe('old memory\nremember this\n');
+    expect(fs.existsSync(path.join(dir, 'other/Two/.brivane/inbox.md'))).toBe(false);
+    expect(runLogs).toEqual([
+      '[ContextSync] Applied inbox update to global inbox.md',
+      '[ContextSync] Applied pending update to Proj/inbox.md',
+      '[ContextSync] Applied pending update to Proj/MEMORY.md',
+    ]);
+
+    // A refused upload ends the run silently; a reply that is not JSON is logged.
+    cloud.reply('POST', '/api/v1/sync/context', () => ({ status: 500, body: { pending_updates: [{ project_id: '__inbox__', append_content: 'no' }] } }));
+    await syncContext(app.ctx, true);
+    expect(read('w/.brivane/inbox.md')).toBe('for everyone\n');
+    cloud.reply('POST', '/api/v1/sync/context', () => ({ status: 200, headers: { 'content-type': 'text/plain' }, body: 'not json' }));
+    const failLogs: string[] = [];
+    const spy2 = vi.spyOn(console, 'log').mockImplementation((...a) => void failLogs.push(a.join(' ')));
+    try {
+      await syncContext(app.ctx, true);
+    } finally {
+      spy2.mockRestore();
+    }
+    expect(failLogs.some((l) => l.startsWith('[ContextSync] Sync failed:'))).toBe(true);
+
+    // With the preference off nothing more is sent, and a vault at privacy 0 is left out.
+    const before = cloud.requests.filter((r) => r.path === '/api/v1/sync/context').length;
+    await app.invoke('contextSync:setEnabled', false);
+    await syncContext(app.ctx, true);
+    expect(cloud.requests.filter((r) => r.path === '/api/v1/sync/context').length).toBe(before);
+    await app.invoke('contextSync:setEnabled', true);
+    put('u/notes-config.json', JSON.stringify({ vaultPath: path.join(dir, 'vault'), privacyLevel: 0 }));
+    cloud.reply('POST', '/api/v1/sync/context', () => ({ status: 200, body: { pending_updates: [] } }));
+    await syncContext(app.ctx, true);
+    expect(cloud.requests.filter((r) => r.path === '/api/v1/sync/context').at(-1)!.json).not.toHaveProperty('notes_vault');
   });
 });

@@ -2,10 +2,23 @@
 // channels. The feature is shelved: the switch below keeps the upload from ever
 // starting, so no project data leaves the machine through it. The preference
 // and channel linking still work.
+import fsp from 'node:fs/promises';
+import path from 'node:path';
 import type { AppContext } from '../core/context.js';
+import { appendLine, withPathLock } from '../core/fs-safe.js';
 import { outsideFetch } from '../net/certificates.js';
 import { getAuthToken } from '../auth/secure-store.js';
-import { readWorkspaceConfig, updateWorkspaceConfig } from '../workspace/roots.js';
+import { getWorkspaceRoots, readWorkspaceConfig, updateWorkspaceConfig } from '../workspace/roots.js';
+import {
+  BRIVANE_DIR,
+  buildNotesVaultSummary,
+  buildProjectEntry,
+  discoverProjects,
+  hashProjectId,
+  type DiscoveredProject,
+  type NotesVaultSummary,
+  type ProjectContextEntry,
+} from './project-context.js';
 import { errorMessage } from '../../common/error-text.js';
 import { CONTEXT_SYNC } from './state.js';
 
@@ -24,9 +37,76 @@ export async function setContextSyncEnabled(ctx: AppContext, enabled: unknown): 
   return { success: true, enabled: enabled as boolean };
 }
 
-/** One upload run; with the feature shelved it returns before reading anything. */
-export async function syncContext(_ctx: AppContext): Promise<void> {
-  if (!MESSAGING_FEATURE_ENABLED) return;
+export interface ContextSyncRequest {
+  projects: ProjectContextEntry[];
+  notes_vault?: NotesVaultSummary;
+}
+
+/**
+ * One upload run; with the feature shelved it returns before reading anything.
+ * `featureEnabled` stands in for the switch in tests only.
+ */
+export async function syncContext(ctx: AppContext, featureEnabled: boolean = MESSAGING_FEATURE_ENABLED): Promise<void> {
+  if (!featureEnabled) return;
+  try {
+    if (!(await getContextSyncEnabled(ctx)).enabled) return;
+    const token = await getAuthToken(ctx);
+    if (!token) return;
+    const roots = (await getWorkspaceRoots(ctx)).map((r) => r.path);
+    const projects = discoverProjects(roots);
+    if (projects.length === 0) return;
+    const request: ContextSyncRequest = { projects: projects.map(buildProjectEntry) };
+    const vault = buildNotesVaultSummary(ctx);
+    if (vault) request.notes_vault = vault;
+    const base = ctx.apiUrl.replace(/\/+$/, '');
+    const res = await outsideFetch(ctx)(`${base}/api/v1/sync/context`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify(request),
+    });
+    if (!res.ok) {
+      await res.arrayBuffer().catch(() => undefined);
+      return;
+    }
+    const reply = (await res.json()) as { pending_updates?: unknown };
+    const updates = Array.isArray(reply?.pending_updates) ? reply.pending_updates : [];
+    for (const u of updates as Record<string, unknown>[]) {
+      if (!u || typeof u !== 'object') continue;
+      const content = u.append_content;
+      if (typeof content !== 'string' || content === '') continue;
+      await applyUpdate(ctx, projects, u, content);
+    }
+  } catch (err) {
+    ctx.log(`[${TAG}]`, 'Sync failed:', errorMessage(err));
+  }
+}
+
+/** Appends run under the file's lock: the page and other areas read and append to these files too. */
+async function appendUnderLock(file: string, content: string): Promise<void> {
+  await fsp.mkdir(path.dirname(file), { recursive: true });
+  await withPathLock(file, () => appendLine(file, content));
+}
+
+async function applyUpdate(ctx: AppContext, projects: DiscoveredProject[], u: Record<string, unknown>, content: string): Promise<void> {
+  if (u.project_id === '__inbox__') {
+    try {
+      await appendUnderLock(path.join(ctx.localWorkspace, BRIVANE_DIR, 'inbox.md'), content);
+      ctx.log(`[${TAG}]`, 'Applied inbox update to global inbox.md');
+    } catch (err) {
+      ctx.log(`[${TAG}]`, 'Failed to apply inbox update:', errorMessage(err));
+    }
+    return;
+  }
+  const project = projects.find((p) => hashProjectId(p.path) === u.project_id);
+  if (!project) return;
+  const name = u.field === 'inbox' ? 'inbox.md' : 'MEMORY.md';
+  const file = path.join(project.path, BRIVANE_DIR, name);
+  try {
+    await appendUnderLock(file, content);
+    ctx.log(`[${TAG}]`, `Applied pending update to ${project.name}/${name}`);
+  } catch (err) {
+    ctx.log(`[${TAG}]`, `Failed to apply update to ${file}:`, errorMessage(err));
+  }
 }
 
 export function startContextSync(ctx: AppContext): void {
