@@ -21,7 +21,7 @@ import { MarkdownImage } from './markdown-parts.js';
 import { StructureImage } from './structure-image.js';
 import { renderStructureSvg } from './render.js';
 import { inventoryRowsFor, useStructureViewer } from './use-structure-viewer.js';
-import { applyStyle, structureFormatFor, styleSpecFor, type Viewer3D } from './pdb-viewer.js';
+import { applyStyle, structureFormatFor, viewerStyleFor, type Viewer3D } from './pdb-viewer.js';
 
 const g = globalThis as any;
 afterEach(() => {
@@ -209,7 +209,7 @@ describe('3-D styles', () => {
     calls.length = 0;
     applyStyle(v, 'stick', 'chain');
     expect(calls).toEqual([[{}, {}], [{}, { stick: { colorscheme: 'chain', radius: 0.15 } }]]);
-    expect(styleSpecFor('nope', 'spectrum')).toEqual({ spec: { cartoon: { color: 'spectrum' } }, polymersOnly: true });
-    expect(styleSpecFor('sphere', 'gray').spec).toEqual({ sphere: { color: 'gray', radius: 0.5 } });
+    expect(viewerStyleFor('nope', 'spectrum')).toEqual({ style: { cartoon: { color: 'spectrum' } }, polymersOnly: true });
+    expect(viewerStyleFor('sphere', 'gray').style).toEqual({ sphere: { color: 'gray', radius: 0.5 } });
   });
 });

@@ -42,4 +42,4 @@ export { DetailPanel, IdentityRow, CopyButton } from './detail-panel.js';
 export { AddToInventoryModal, StoragePill } from './add-to-inventory.js';
 export { buildActor, storagePill, STRUCTURE_COLUMNS, type ActorUser, type InventoryStructureRow } from './inventory-rows.js';
 export { StructureViewer } from './structure-viewer.js';
-export { PDBViewer, STRUCTURE_STYLES, styleSpecFor, applyStyle, disposeViewer, structureFormatFor } from './pdb-viewer.js';
+export { PDBViewer, STRUCTURE_STYLES, viewerStyleFor, applyStyle, disposeViewer, structureFormatFor } from './pdb-viewer.js';

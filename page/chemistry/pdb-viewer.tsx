@@ -5,10 +5,10 @@ import { callBridge } from '../lib/bridge.js';
 import { decodeStructureText } from './use-structure-viewer.js';
 import './chemistry.css';
 
-type Spec = Record<string, unknown>;
+type ViewerOptions = Record<string, unknown>;
 export interface Viewer3D {
-  addModel(data: string, format: string): { selectedAtoms(sel: Spec): unknown[] };
-  setStyle(sel: Spec, style: Spec): void;
+  addModel(data: string, format: string): { selectedAtoms(sel: ViewerOptions): unknown[] };
+  setStyle(sel: ViewerOptions, style: ViewerOptions): void;
   zoomTo(): void;
   render(): void;
   resize(): void;
@@ -44,17 +44,17 @@ export function structureFormatFor(name: string): 'cif' | 'pdb' {
 }
 
 // How the viewer is told each colour choice.
-function colourSpec(colour: string): Spec {
+function colourOptions(colour: string): ViewerOptions {
   if (colour === 'chain') return { colorscheme: 'chain' };
   if (colour === 'residue') return { colorscheme: 'amino' };
   if (colour === 'white' || colour === 'gray') return { color: colour };
   return { color: 'spectrum' };
 }
 
-export function styleSpecFor(styleId: string, colour: string): { spec: Spec; polymersOnly: boolean } {
-  const style = STRUCTURE_STYLES.find((s) => s.id === styleId) ?? STRUCTURE_STYLES[0];
-  const c = colourSpec(colour);
-  const specs: Record<StructureStyleId, Spec> = {
+export function viewerStyleFor(styleId: string, colour: string): { style: ViewerOptions; polymersOnly: boolean } {
+  const chosen = STRUCTURE_STYLES.find((s) => s.id === styleId) ?? STRUCTURE_STYLES[0];
+  const c = colourOptions(colour);
+  const styles: Record<StructureStyleId, ViewerOptions> = {
     cartoon: { cartoon: { ...c } },
     ribbon: { cartoon: { ...c, ribbon: true, thickness: 0.4 } },
     trace: { cartoon: { ...c, style: 'trace' } },
@@ -62,13 +62,13 @@ export function styleSpecFor(styleId: string, colour: string): { spec: Spec; pol
     sphere: { sphere: { ...c, radius: 0.5 } },
     line: { line: { ...c } },
   };
-  return { spec: specs[style.id], polymersOnly: style.polymersOnly };
+  return { style: styles[chosen.id], polymersOnly: chosen.polymersOnly };
 }
 
 export function applyStyle(viewer: Viewer3D, styleId: string, colour: string): void {
-  const { spec, polymersOnly } = styleSpecFor(styleId, colour);
+  const { style, polymersOnly } = viewerStyleFor(styleId, colour);
   viewer.setStyle({}, {});
-  viewer.setStyle({}, spec);
+  viewer.setStyle({}, style);
   // ligands stay visible beside the cartoon
   if (polymersOnly) viewer.setStyle({ hetflag: true, not: { resn: WATER_RESIDUES } }, { stick: { radius: 0.18 } });
 }
@@ -88,7 +88,7 @@ export function disposeViewer(viewer: Viewer3D | null, element: HTMLElement | nu
   if (element) element.innerHTML = '';
 }
 
-type ViewerModule = { createViewer(el: HTMLElement, config: Spec): Viewer3D };
+type ViewerModule = { createViewer(el: HTMLElement, config: ViewerOptions): Viewer3D };
 let viewerModule: Promise<ViewerModule> | null = null;
 function load3d(): Promise<ViewerModule> {
   viewerModule ??= import('3dmol').then((m: any) => (typeof m.createViewer === 'function' ? m : m.default) as ViewerModule);
