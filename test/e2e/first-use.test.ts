@@ -5,9 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { buildPdf } from '../fixtures/pdf-builder.js';
-import { hasBrowser, signIn, startAccountFakes, startTestApp, type AccountFakes, type TestApp } from './support.js';
+import { hasBrowser, signIn, startAccountFakes, startTestApp, type AccountFakes, type TestApp, screenshotsAtSizes } from './support.js';
 
-const SHOTS = process.env.BRIVANE_SCREENSHOTS;
 const SIZES: [number, number][] = [
   [1000, 700],
   [1400, 900],
@@ -19,19 +18,7 @@ let page: Page;
 let project: string;
 const opened: string[] = [];
 
-async function shots(name: string) {
-  if (!SHOTS) return;
-  for (const [w, h] of SIZES) {
-    for (const scheme of ['light', 'dark'] as const) {
-      await page.setViewportSize({ width: w, height: h });
-      await page.emulateMedia({ colorScheme: scheme });
-      await page.waitForTimeout(50);
-      await page.screenshot({ path: path.join(SHOTS, `${name}-${w}x${h}-${scheme}.png`) });
-    }
-  }
-  await page.emulateMedia({ colorScheme: null });
-  await page.setViewportSize({ width: 1400, height: 900 });
-}
+const shots = (name: string) => screenshotsAtSizes(page, name);
 
 async function home() {
   const back = page.locator('[data-testid="header-back"]');

@@ -2,11 +2,9 @@
 // and offers the login; signed in each tile opens its section, "Back" returns to
 // the grid, offline wins over a section and gives it back, and the requests of
 // other screens (a colony reminder, a knowledge-base link) open their section once.
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { hasBrowser, signIn, startAccountFakes, startTestApp, waitForFirstScreen, type AccountFakes, type TestApp } from './support.js';
+import { hasBrowser, signIn, startAccountFakes, startTestApp, waitForFirstScreen, type AccountFakes, type TestApp, screenshotsAtSizes } from './support.js';
 
-const SHOTS = process.env.BRIVANE_SCREENSHOTS;
 
 const TILES = [
   ['autonomous-lab', 'Autonomous lab', 'Labs that run your research 24/7.'],
@@ -40,21 +38,7 @@ async function columns(): Promise<number> {
   return new Set(lefts).size;
 }
 
-async function shots(name: string) {
-  if (!SHOTS) return;
-  for (const [w, h] of [
-    [1000, 700],
-    [1400, 900],
-  ]) {
-    for (const scheme of ['light', 'dark'] as const) {
-      await page.setViewportSize({ width: w, height: h });
-      await page.emulateMedia({ colorScheme: scheme });
-      await page.screenshot({ path: path.join(SHOTS, `${name}-${w}x${h}-${scheme}.png`) });
-    }
-  }
-  await page.emulateMedia({ colorScheme: null });
-  await page.setViewportSize({ width: 1400, height: 900 });
-}
+const shots = (name: string) => screenshotsAtSizes(page, name);
 
 describe.skipIf(!hasBrowser)('the lab hub in the app window', () => {
   beforeAll(async () => {

@@ -4,10 +4,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { hasBrowser, signIn, startAccountFakes, startTestApp, type AccountFakes, type TestApp } from './support.js';
+import { hasBrowser, signIn, startAccountFakes, startTestApp, type AccountFakes, type TestApp, screenshotsAtSizes } from './support.js';
 import { startFakeModelServer, type FakeModelServer } from '../fakes/model-server.js';
 
-const SHOTS = process.env.BRIVANE_SCREENSHOTS;
 
 let fakes: AccountFakes;
 let model: FakeModelServer;
@@ -29,21 +28,7 @@ async function ask(text: string) {
   await input.press('Enter');
 }
 
-async function shots(name: string) {
-  if (!SHOTS) return;
-  for (const [w, h] of [
-    [1000, 700],
-    [1400, 900],
-  ]) {
-    for (const scheme of ['light', 'dark'] as const) {
-      await page.setViewportSize({ width: w, height: h });
-      await page.emulateMedia({ colorScheme: scheme });
-      await page.screenshot({ path: path.join(SHOTS, `${name}-${w}x${h}-${scheme}.png`) });
-    }
-  }
-  await page.emulateMedia({ colorScheme: null });
-  await page.setViewportSize({ width: 1400, height: 900 });
-}
+const shots = (name: string) => screenshotsAtSizes(page, name);
 
 describe.skipIf(!hasBrowser)('the signed-in chat on the app page', () => {
   beforeAll(async () => {

@@ -111,3 +111,25 @@ export async function signIn(app: App, fakes: Pick<AccountFakes, 'cloud' | 'logi
   await page.locator('[data-testid="account-button"]').waitFor({ timeout: 20_000 });
   return token;
 }
+
+/**
+ * When `BRIVANE_SCREENSHOTS` names a folder, the page at 1000×700 and 1400×900
+ * in light and dark, as `<name>-<w>x<h>-<scheme>.png`; the page is left at 1400×900.
+ */
+export async function screenshotsAtSizes(page: import('playwright-core').Page, name: string): Promise<void> {
+  const dir = process.env.BRIVANE_SCREENSHOTS;
+  if (!dir) return;
+  for (const [w, h] of [
+    [1000, 700],
+    [1400, 900],
+  ]) {
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.setViewportSize({ width: w, height: h });
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.waitForTimeout(50);
+      await page.screenshot({ path: path.join(dir, `${name}-${w}x${h}-${scheme}.png`) });
+    }
+  }
+  await page.emulateMedia({ colorScheme: null });
+  await page.setViewportSize({ width: 1400, height: 900 });
+}
