@@ -114,12 +114,12 @@ function CloudJobBody({ f, p }: { f: CloudJobForm; p: CloudJobInnerProps }) {
       </div>
       <CloudJobTierPicker tier={f.tier} />
       {f.error && (
-        <div className="bzj-error" role="alert" data-testid="cloud-error">
+        <div className="bzj-error" role="alert" data-testid="cloud-error" ref={intoView}>
           {f.error}
         </div>
       )}
       {f.progress && (
-        <div className="bzj-progress" data-testid="cloud-progress">
+        <div className="bzj-progress" data-testid="cloud-progress" ref={intoView}>
           <div className="bzj-progress-line">
             <span>Uploading files...</span>
             <span>
@@ -136,6 +136,9 @@ function CloudJobBody({ f, p }: { f: CloudJobForm; p: CloudJobInnerProps }) {
   );
 }
 
+// What appears below the fold after a click (the error, the upload progress) is brought into sight.
+const intoView = (el: HTMLElement | null) => el?.scrollIntoView?.({ block: 'nearest' });
+
 function TreeRows({ nodes, depth, f }: { nodes: FileNode[]; depth: number; f: CloudJobForm }) {
   return (
     <>
@@ -147,9 +150,9 @@ function TreeRows({ nodes, depth, f }: { nodes: FileNode[]; depth: number; f: Cl
           return (
             <div key={n.relativePath}>
               <div className="bzj-row is-folder" style={indent} onClick={() => f.toggleExpanded(n.relativePath)} data-testid={`tree-folder-${n.relativePath}`}>
-                <span className={open ? 'bzj-caret is-open' : 'bzj-caret'} aria-hidden="true">
-                  ▸
-                </span>
+                <svg className={open ? 'bzj-caret is-open' : 'bzj-caret'} width="12" height="12" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+                  <path d="M9 6l6 6-6 6" />
+                </svg>
                 <span className="bzj-row-name">{n.name}</span>
                 {hasDirect && (
                   <button

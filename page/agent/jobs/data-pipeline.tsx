@@ -50,7 +50,7 @@ export function DataPipelineInner(p: DataPipelineProps) {
     <div className="bzj-form" data-testid="pipeline">
       <Steps step={d.step} />
       {d.error && (
-        <div className="bzj-error" role="alert" data-testid="pipeline-error">
+        <div className="bzj-error" role="alert" data-testid="pipeline-error" ref={(el) => el?.scrollIntoView?.({ block: 'nearest' })}>
           {d.error}
         </div>
       )}
