@@ -8,12 +8,12 @@ const api = vi.hoisted(() => ({
   getAgentConfig: vi.fn(),
   createLocalCloudJob: vi.fn(),
   startLocalCloudJob: vi.fn(async () => ({})),
-  createIngestionJob: vi.fn(async () => ({ job_id: 'ing_1' })),
+  createIngestionJob: vi.fn(async (_spec: Record<string, unknown>) => ({ job_id: 'ing_1' })),
   startIngestionJob: vi.fn(async () => ({})),
   getIngestionJobStatus: vi.fn(),
   listIngestionJobs: vi.fn(async () => ({ jobs: [{ job_id: 'ing_1', status: 'completed', local_project_path: '/w/p' }] })),
   getIngestionSamples: vi.fn(async () => ({ count: 1, samples: ['S1'] })),
-  startAnalysisPipeline: vi.fn(async () => ({ analysis_job_id: 'an_1', samples: ['S1'], sample_count: 1 })),
+  startAnalysisPipeline: vi.fn(async (_spec: Record<string, unknown>) => ({ analysis_job_id: 'an_1', samples: ['S1'], sample_count: 1 })),
   getLocalCloudJobStatus: vi.fn(),
 }));
 vi.mock('../../api/index.js', () => api);
