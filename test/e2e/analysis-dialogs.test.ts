@@ -121,12 +121,18 @@ describe.skipIf(!hasBrowser)('analysis dialogs', () => {
     await screenshotsAtSizes(page, 'analysis-cloud-failed');
     const [failed] = await storedJobs();
     expect(failed).toMatchObject({ status: 'failed', error: 'Upload failed: 503', title: 'Retry me' });
-    // the form stays as it was and is offered again
+    // the form stays as it was and is offered again; an upload address off the
+    // storage allow-list is never sent to
     expect(await page.getByTestId('cloud-title').inputValue()).toBe('Retry me');
+    cloud.reply('POST', '/desktop/jobs/local/create', { status: 200, body: { job_id: 'job_offlist', upload_urls: { 'README.md': 'https://storage.evil.example/o/x' } } }, { times: 1 });
+    await page.getByTestId('cloud-submit').click();
+    await expect.poll(async () => (await storedJobs())[0]?.job_id).toBe('job_offlist');
+    expect(await page.getByTestId('cloud-error').innerText()).toBe('Upload URL not allowed');
+    expect((await storedJobs())[0]).toMatchObject({ status: 'failed', error: 'Upload URL not allowed' });
     await page.getByTestId('cloud-submit').click();
     await page.getByTestId('run-analysis-modal').waitFor({ state: 'detached' });
     const jobs = await storedJobs();
-    expect(jobs.map((j: any) => j.status)).toEqual(['running', 'failed']);
+    expect(jobs.map((j: any) => j.status)).toEqual(['running', 'failed', 'failed']);
     expect(jobs[0].job_id).not.toBe(failed.job_id);
   });
 
