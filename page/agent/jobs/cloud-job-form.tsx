@@ -207,6 +207,11 @@ export function CloudJobTierPicker({ tier }: { tier: ReturnType<typeof useCloudJ
         <button type="button" className="bzj-tier-btn" disabled={single} aria-haspopup={single ? undefined : 'listbox'} aria-expanded={open} onClick={() => setOpen((o) => !o)} data-testid="tier-model">
           <strong>{cur?.label || tier.model}</strong>
           {cur?.description && <span className="bzj-hint">{cur.description}</span>}
+          {!single && (
+            <svg className="bzj-tier-chevron" width="14" height="14" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+              <path d="M7 15l5-5 5 5" />
+            </svg>
+          )}
         </button>
         {open && (
           <div className="bzj-menu" role="listbox">
