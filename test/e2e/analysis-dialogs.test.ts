@@ -149,6 +149,14 @@ describe.skipIf(!hasBrowser)('analysis dialogs', () => {
     await page.getByTestId('local-folder').fill('');
     expect(await page.getByTestId('local-hint').innerText()).toBe('Results will be saved to: Liver screen/Analysis/');
     await screenshotsAtSizes(page, 'analysis-privacy');
+    await page.getByTestId('analysis-help').click();
+    const modes = page.getByTestId('analysis-modes');
+    expect(await modes.locator('h4').allInnerTexts()).toEqual(['Cloud', 'Local', 'Pre-processing']);
+    await screenshotsAtSizes(page, 'analysis-modes');
+    await modes.locator('h4').first().click();
+    expect(await modes.count()).toBe(1);
+    await modes.click({ position: { x: 5, y: 5 } });
+    await modes.waitFor({ state: 'detached' });
     await open({ dialog: 'draft', privacy: '1' }, 'draft-text-modal');
     expect(await page.getByRole('tab', { name: 'Cloud' }).getAttribute('title')).toBe(tip);
     expect(await page.getByRole('tab', { name: 'Cloud' }).isDisabled()).toBe(true);
