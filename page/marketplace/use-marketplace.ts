@@ -103,13 +103,15 @@ export function useMarketplace(p: MarketplaceViewProps) {
 
   // An order another screen asked for.
   const intent = useIntent('marketplace');
+  const asked = useRef<string | null>(null);
   useEffect(() => {
     const id = intent?.orderId;
     if (!id) return;
-    let current = true;
+    // the intent is gone at the next render; only a newer request or leaving the view drops this one
+    asked.current = id;
     getExperimentOrder(id)
       .then((r) => {
-        if (!current) return;
+        if (asked.current !== id) return;
         setTab('orders');
         const o = (r as { order?: ExperimentOrder })?.order;
         if (o) {
@@ -118,11 +120,14 @@ export function useMarketplace(p: MarketplaceViewProps) {
           setOpenOrder(o);
         }
       })
-      .catch(() => current && setTab('orders'));
-    return () => {
-      current = false;
-    };
+      .catch(() => asked.current === id && setTab('orders'));
   }, [intent]);
+  useEffect(
+    () => () => {
+      asked.current = null;
+    },
+    [],
+  );
 
   const matches = useMemo(() => searchServices(catalog, search), [catalog, search]);
   const panelService = matches.find((s) => s.id === picked) ?? matches[0] ?? null;
