@@ -231,7 +231,14 @@ describe.skipIf(!hasBrowser)('the marketplace in the app window', () => {
     fakes.cloud.clearReplies();
   });
 
-  it('reloads the orders when the window regains focus', async () => {
+  it('lists the orders, those that need the user first, and reloads them when the window regains focus', async () => {
+    await page.getByRole('button', { name: '← All orders' }).click();
+    await page.locator('[data-testid="mk-tab-orders"]').click();
+    const rows = page.locator('[data-testid="orders-active"] [data-testid^="order-row-"]');
+    await expect(rows.first().getAttribute('data-testid')).resolves.toBe('order-row-ord_new');
+    await page.locator('[data-testid="order-row-ord_new"] [title="Needs you"]').waitFor();
+    await expect(page.locator('[data-testid="mk-tab-orders"]').textContent()).resolves.toBe('Orders1');
+    await shots('marketplace-orders');
     const before = fakes.cloud.requestsTo('GET', '/desktop/marketplace/orders').length;
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));
     await expect.poll(() => fakes.cloud.requestsTo('GET', '/desktop/marketplace/orders').length).toBeGreaterThan(before);
