@@ -146,22 +146,6 @@ export function ProvenanceView(p: ProvenanceViewProps) {
   );
 }
 
-export interface MarketplaceViewProps extends SignIn {
-  projects: LocalProject[];
-  defaultProjectName: string;
-  onOrdersChanged: (needsYou: number) => void;
-  onOpenProjectFolder: (path: string, folder?: string) => void;
-}
-
-export function MarketplaceView(_p: MarketplaceViewProps) {
-  useTakes('marketplace');
-  return (
-    <Frame testId="view-marketplace" icon="cart" title="Marketplace">
-      <Placeholder>Order lab experiments and follow their results.</Placeholder>
-    </Frame>
-  );
-}
-
 // Side panel and dialogs ------------------------------------------------------------
 
 export function PanelHead({ icon, title, children, onClose }: { icon: IconName; title: string; children?: ReactNode; onClose: () => void }) {
