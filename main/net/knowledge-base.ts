@@ -98,7 +98,8 @@ function under(base: string, url: string): boolean {
 export async function knowledgeBaseTarget(ctx: AppContext, url: string): Promise<string | null> {
   const state = ctx.state.get(KNOWLEDGE_BASE);
   if (!state.pending && !state.base && ctx.now() - state.lookedUpAt >= KNOWLEDGE_RETRY_MS) void refreshKnowledgeBase(ctx);
-  if (state.pending) await state.pending;
+  // a sign-in change during the wait starts a newer lookup: wait for the latest
+  while (state.pending) await state.pending;
   const base = state.base;
   return base && under(base, url) ? url : null;
 }

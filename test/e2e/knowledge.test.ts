@@ -137,6 +137,8 @@ describe.skipIf(!hasBrowser)('the knowledge base in the app window', () => {
     await waitForFirstScreen(app);
     await page.locator('[data-testid="account-button"]').waitFor({ timeout: 20_000 });
     await openKnowledgeBase();
+    // the index loads once the main process has looked the address up again
+    await section().getByText(/every page links to the next/).waitFor();
     const recent = section().locator('[data-testid="kb-recent"] button');
     await recent.first().waitFor();
     const labels = await recent.allTextContents();
