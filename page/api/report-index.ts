@@ -39,8 +39,10 @@ export const PAGE_IDS: Record<Exclude<ReportKind, 'cpg'>, (index: KnowledgeRepor
 
 /** Match score of a query (already lower-cased and trimmed) against two fields; lower is better, null no match. */
 export function score(query: string, primary: unknown, secondary: unknown): number | null {
-  const p = norm(primary);
-  const s = norm(secondary);
+  return scoreNorm(query, norm(primary), norm(secondary));
+}
+
+function scoreNorm(query: string, p: string, s: string): number | null {
   if (!p && !s) return null;
   if (p && p === query) return 0;
   if (p && p.startsWith(query)) return 1;
@@ -53,28 +55,52 @@ export function score(query: string, primary: unknown, secondary: unknown): numb
 
 const KIND_RANK: Record<ReportKind, number> = { gene: 0, tissue: 1, disease: 2, pathway: 3, mirna: 4, cpg: 5 };
 
-interface Candidate extends ReportSearchHit {
-  order: number;
+/** One searchable entry: its fields lower-cased once per index, not per keystroke. */
+interface Entry {
+  kind: ReportKind;
+  primary: string;
+  secondary: string;
+  /** a pathway is also found by its whole id */
+  exactId: string | null;
+  id: string;
+  label: string;
+  sub: string | null;
+}
+
+const prepared = new WeakMap<object, Entry[]>();
+
+function entriesOf(index: KnowledgeReportIndex): Entry[] {
+  const held = prepared.get(index);
+  if (held) return held;
+  const out: Entry[] = [];
+  const add = (kind: ReportKind, primary: unknown, secondary: unknown, id: unknown, label: unknown, sub: unknown, exactId: unknown = null) => {
+    const idText = text(id);
+    if (!idText) return;
+    out.push({ kind, primary: norm(primary), secondary: norm(secondary), exactId: exactId == null ? null : norm(exactId), id: idText, label: text(label) || idText, sub: text(sub) || null });
+  };
+  for (const g of list(index.genes)) if (g) add('gene', g.symbol, g.name, g.symbol, g.symbol, g.name);
+  for (const p of list(index.pathways)) if (p) add('pathway', p.name, null, p.id, p.name, p.id, p.id);
+  for (const t of list(index.tissues)) if (t) add('tissue', t.name, t.slug, t.slug, t.name, null);
+  for (const d of list(index.diseases)) if (d) add('disease', d.name, d.slug, d.slug, d.name, null);
+  for (const m of list(index.mirnas)) if (m) add('mirna', m.id, m.accession, m.id, m.id, m.accession);
+  prepared.set(index, out);
+  return out;
 }
 
 /** The best hits of the index for a typed query, at most `limit`. */
 export function searchIndex(index: KnowledgeReportIndex | null | undefined, query: unknown, limit = 12): ReportSearchHit[] {
   const q = norm(query);
   if (!q || !index || typeof index !== 'object') return [];
-  const out: Candidate[] = [];
-  const add = (kind: ReportKind, s: number | null, id: unknown, label: unknown, sub: unknown) => {
-    const idText = text(id);
-    if (s === null || !idText) return;
-    out.push({ kind, id: idText, label: text(label) || idText, sub: text(sub) || null, score: s, order: out.length });
-  };
-  for (const g of list(index.genes)) if (g) add('gene', score(q, g.symbol, g.name), g.symbol, g.symbol, g.name);
-  for (const p of list(index.pathways)) if (p) add('pathway', norm(p.id) === q ? 0 : score(q, p.name, null), p.id, p.name, p.id);
-  for (const t of list(index.tissues)) if (t) add('tissue', score(q, t.name, t.slug), t.slug, t.name, null);
-  for (const d of list(index.diseases)) if (d) add('disease', score(q, d.name, d.slug), d.slug, d.name, null);
-  for (const m of list(index.mirnas)) if (m) add('mirna', score(q, m.id, m.accession), m.id, m.id, m.accession);
-  if (CPG_ID.test(q)) add('cpg', 0, q, q, 'CpG probe');
-  out.sort((a, b) => a.score - b.score || KIND_RANK[a.kind] - KIND_RANK[b.kind] || a.label.length - b.label.length || a.order - b.order);
-  return out.slice(0, Math.max(0, limit)).map(({ order: _order, ...hit }) => hit);
+  const found: (ReportSearchHit & { order: number })[] = [];
+  const entries = entriesOf(index);
+  for (let i = 0; i < entries.length; i++) {
+    const e = entries[i];
+    const s = e.exactId !== null && e.exactId === q ? 0 : scoreNorm(q, e.primary, e.secondary);
+    if (s !== null) found.push({ kind: e.kind, id: e.id, label: e.label, sub: e.sub, score: s, order: i });
+  }
+  if (CPG_ID.test(q)) found.push({ kind: 'cpg', id: q, label: q, sub: 'CpG probe', score: 0, order: entries.length });
+  found.sort((a, b) => a.score - b.score || KIND_RANK[a.kind] - KIND_RANK[b.kind] || a.label.length - b.label.length || a.order - b.order);
+  return found.slice(0, Math.max(0, limit)).map(({ order: _order, ...hit }) => hit);
 }
 
 /** The display label of a page from the index, or null. */
