@@ -88,7 +88,7 @@ export const LAB_SECTIONS: LabSectionScreens = {
   inventory: later(() => frames().then((m) => m.InventoryView)),
   animals: later(() => frames().then((m) => m.AnimalView)),
   'data-space': later(() => frames().then((m) => m.DataSpaceView)),
-  meridax: later(() => frames().then((m) => m.MeridaxView)),
+  meridax: later(() => import('../knowledge/index.js').then((m) => m.MeridaxView)),
   provenance: later(() => frames().then((m) => m.ProvenanceView)),
 };
 
