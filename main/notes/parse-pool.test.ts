@@ -52,7 +52,7 @@ async function indexWith(pool: NotesParsePool | null): Promise<{ ctx: TestContex
     ctx.state.set(NOTES_PARSERS, pool);
     ctx.onQuit(() => pool.close());
   }
-  const r = await call('notes:index');
+  const r = (await call('notes:index')) as any;
   await flushNotesMetadata(ctx);
   const links = JSON.parse(fs.readFileSync(getNotesLinksPath(vault), 'utf8'));
   // the same notes in another home: compare by what is relative to the vault
@@ -70,7 +70,7 @@ it('builds the same index and links in the workers as on the main thread', async
     // same notes in the same order, same fields, same link graph
     expect(strip(there.index)).toEqual(strip(here.index));
     expect(there.links).toEqual(here.links);
-    expect(there.links.titleToId.same).toBe(Object.values(there.index.notes).find((e: any) => e.relativePath === 'z/dup-b.md')!.id);
+    expect(there.links.titleToId.same).toBe((Object.values(there.index.notes) as any[]).find((e) => e.relativePath === 'z/dup-b.md').id);
   } finally {
     for (const { ctx } of [here, there]) {
       await ctx.runQuit();
