@@ -1,6 +1,6 @@
 // Drawing the lineage graph on its canvas: arrows from source to result under
 // rounded squares in each kind's colour, labels on plates over everything.
-import type { Positions } from '../notes/index.js';
+import type { Positions } from '../notes/layout/index.js';
 import { themeColors, truncate, type ModelEdge, type ModelNode } from './provenance-logic.js';
 
 export interface GraphScene {

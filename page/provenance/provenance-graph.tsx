@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ProvenanceGraph as Graph } from '../../common/provenance/types.js';
 import { ENTITY_ORDER, entityLabel } from '../../common/provenance/vocabulary.js';
-import { computeGraphLayout, needsLayout, nodeSetKey, placeNodes, type Positions } from '../notes/index.js';
+import { computeGraphLayout, needsLayout, nodeSetKey, placeNodes, type Positions } from '../notes/layout/index.js';
 import { EntityDot } from './entity-badges.js';
 import { drawProvenanceGraph } from './graph-draw.js';
 import { layoutKeyFor, loadLayout, provenanceGraphModel, saveLayout, zoomAt } from './provenance-logic.js';
@@ -35,7 +35,7 @@ interface Gesture {
 export function ProvenanceGraph({ graph, scope, selectedId, onSelect, onOpen }: ProvenanceGraphProps) {
   const wrap = useRef<HTMLDivElement | null>(null);
   const canvas = useRef<HTMLCanvasElement | null>(null);
-  const [size, setSize] = useState({ w: 800, h: 520 });
+  const [size, setSize] = useState({ w: 800, h: 520, measured: false });
   const [hover, setHover] = useState<string | null>(null);
   const view = useRef({ scale: 1, ox: 0, oy: 0 });
   const pos = useRef<Positions>({});
@@ -50,21 +50,23 @@ export function ProvenanceGraph({ graph, scope, selectedId, onSelect, onOpen }: 
   useEffect(() => {
     const el = wrap.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => setSize({ w: Math.max(320, Math.floor(el.clientWidth)), h: Math.max(320, Math.floor(el.clientHeight)) }));
+    const ro = new ResizeObserver(() => setSize({ w: Math.max(320, Math.floor(el.clientWidth)), h: Math.max(320, Math.floor(el.clientHeight)), measured: true }));
     ro.observe(el);
     return () => ro.disconnect();
   }, []);
 
   // Placement, when the set of entities or the workspace changes: what is in
-  // memory, else saved, else computed, else the centre.
+  // memory, else saved, else computed, else the centre. The first one waits
+  // for the canvas's real size, so the layout spreads over all of it.
   useLayoutEffect(() => {
+    if (!size.measured && typeof ResizeObserver !== 'undefined') return;
     const ids = model.nodes.map((n) => n.id);
     const saved = loadLayout(key);
     const computed = needsLayout(ids, pos.current, saved) ? computeGraphLayout(model.nodes, model.edges, size.w, size.h) : null;
     pos.current = placeNodes(ids, pos.current, saved, computed, size.w, size.h);
     redraw();
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [idsKey, key]);
+  }, [idsKey, key, size.measured]);
 
   useEffect(() => {
     const c = canvas.current;

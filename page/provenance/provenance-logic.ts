@@ -3,10 +3,10 @@
 // the agent's extraction answer and the task texts of the two agent runs.
 import type { EdgeInput, EntityKind, ProvenanceCandidate, ProvenanceGraph, ProvenanceNode, RelKind } from '../../common/provenance/types.js';
 import { ENTITY_ORDER, REL_RULES, toneKey, type ToneKey } from '../../common/provenance/vocabulary.js';
-import { serializeLineage } from '../../common/provenance/lineage.js';
+import { lineageLines } from '../../common/provenance/lineage.js';
 import { buildSystemTask } from '../../common/task-text.js';
 import { readText, writeJson } from '../lib/storage.js';
-import type { Positions } from '../notes/index.js';
+import type { Positions } from '../notes/layout/index.js';
 
 const own = (o: object | null | undefined, k: string) => !!o && Object.prototype.hasOwnProperty.call(o, k);
 const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -42,7 +42,7 @@ export function provenanceGraphModel(graph: ProvenanceGraph | null | undefined):
   }
   const edges: ModelEdge[] = [];
   for (const e of Object.values(graph?.edges ?? {})) {
-    if (!e || e.status === 'retracted' || !e.upstream || !e.downstream) continue;
+    if (!e || e.status === 'retracted' || !e.upstream || !e.downstream || e.upstream === e.downstream) continue;
     if (!ids.has(e.upstream) || !ids.has(e.downstream)) continue;
     edges.push({ source: e.upstream, target: e.downstream, inferred: e.status === 'inferred' });
   }
@@ -296,12 +296,12 @@ export const extractTask = (projectName: string, filePath: string): string =>
   ]);
 
 export function methodsTask(graph: ProvenanceGraph, node: ProvenanceNode, projectName: string): string | null {
-  const lineage = serializeLineage(graph, node.id);
-  if (!lineage) return null;
+  const lineage = lineageLines(graph, node.id);
+  if (lineage.length === 0) return null;
   return buildSystemTask('provenance_methods', [
     { key: 'PROJECT_NAME', value: projectName },
     { key: 'ENTITY', value: `${nodeName(node)} (${node.kind})` },
-    { key: 'LINEAGE', lines: lineage.split('\n') },
+    { key: 'LINEAGE', lines: lineage },
   ]);
 }
 
