@@ -40,6 +40,7 @@ export function ProvenanceGraph({ graph, scope, selectedId, onSelect, onOpen }: 
   const view = useRef({ scale: 1, ox: 0, oy: 0 });
   const pos = useRef<Positions>({});
   const gesture = useRef<Gesture | null>(null);
+  const [placed, setPlaced] = useState(false);
   const [, bump] = useState(0);
   const redraw = useCallback(() => bump((n) => n + 1), []);
 
@@ -64,6 +65,7 @@ export function ProvenanceGraph({ graph, scope, selectedId, onSelect, onOpen }: 
     const saved = loadLayout(key);
     const computed = needsLayout(ids, pos.current, saved) ? computeGraphLayout(model.nodes, model.edges, size.w, size.h) : null;
     pos.current = placeNodes(ids, pos.current, saved, computed, size.w, size.h);
+    setPlaced(true);
     redraw();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [idsKey, key, size.measured]);
@@ -140,7 +142,7 @@ export function ProvenanceGraph({ graph, scope, selectedId, onSelect, onOpen }: 
   const kinds = useMemo(() => ENTITY_ORDER.filter((k) => model.nodes.some((n) => n.kind === k)), [model]);
 
   return (
-    <div className="prov-graph" ref={wrap} data-testid="prov-graph">
+    <div className="prov-graph" ref={wrap} data-testid="prov-graph" data-placed={placed || undefined}>
       <canvas
         ref={canvas}
         style={{ width: size.w, height: size.h }}

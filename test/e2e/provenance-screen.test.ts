@@ -12,6 +12,13 @@ import { sent } from '../fakes/cloud.js';
 // @ts-expect-error plain ES module without types
 import { buildEngine } from '../../scripts/build-engine.mjs';
 
+/** The layout key's hash of a root path. */
+function hash(text: string): number {
+  let h = 0;
+  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
+  return h >>> 0;
+}
+
 describe.skipIf(!hasBrowser)('provenance screen', () => {
   let app: TestApp;
   let page: Page;
@@ -186,10 +193,50 @@ describe.skipIf(!hasBrowser)('provenance screen', () => {
     expect(inked).toBeGreaterThan(500);
     await screenshotsAtSizes(page, 'provenance-graph');
 
+    // a click selects without leaving the graph, a drag is remembered, a double click opens
+    const { graph } = (await app.invoke('provenance:sync', { workspaceRoot: app.dirs.workspace })) as { graph: { nodes: Record<string, { label?: string }> } };
+    const ids = Object.keys(graph.nodes);
+    const idOf = (label: string) => ids.find((id) => graph.nodes[id].label === label)!;
+    const key = `brivane.provenance.layout.${hash(app.dirs.workspace).toString(36)}`;
+    const laid = Object.fromEntries(ids.map((id, i) => [id, { x: 80 + i * 120, y: 120 + (i % 2) * 140 }]));
+    await page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, JSON.stringify(laid)] as const);
+    await screen().getByRole('tab', { name: 'Lineage' }).click();
+    await screen().getByRole('tab', { name: 'Graph' }).click();
+    const placed = page.locator('[data-testid="prov-graph"][data-placed]');
+    await placed.waitFor();
+    const box = (await canvas.boundingBox())!;
+    const at = (p: { x: number; y: number }) => ({ x: box.x + p.x, y: box.y + p.y });
+    const e1 = at(laid[idOf('E1')]);
+    await page.mouse.click(e1.x, e1.y);
+    await expect.poll(() => screen().locator('.prov-entity.is-on').textContent()).toBe('E1');
+    expect(await screen().getByRole('tab', { name: 'Graph' }).getAttribute('aria-selected')).toBe('true');
+    const s1 = at(laid[idOf('S1')]);
+    await page.mouse.move(s1.x, s1.y);
+    await page.mouse.down();
+    await page.mouse.move(s1.x + 40, s1.y + 60, { steps: 5 });
+    await page.mouse.up();
+    const saved = JSON.parse((await page.evaluate((k) => localStorage.getItem(k), key))!);
+    expect(saved[idOf('S1')]).toEqual({ x: laid[idOf('S1')].x + 40, y: laid[idOf('S1')].y + 60 });
+    await screen().getByRole('tab', { name: 'Lineage' }).click();
+    await screen().getByRole('tab', { name: 'Graph' }).click();
+    await placed.waitFor();
+    await page.mouse.click(s1.x + 40, s1.y + 60);
+    await expect.poll(() => screen().locator('.prov-entity.is-on').textContent()).toBe('S1');
+
+    await page.mouse.dblclick(e1.x, e1.y);
+    const view = page.getByTestId('project-view');
+    await view.waitFor();
+    expect(await view.getAttribute('data-project')).toBe(project);
+  });
+
+  it('opens a writeup from the lineage panel', async () => {
+    await page.getByTestId('nav-lab').click();
+    await page.getByTestId('lab-tile-provenance').click();
     await entity('E1').click();
     await panel().getByRole('button', { name: 'Open writeup' }).first().click();
     const view = page.getByTestId('project-view');
     await view.waitFor();
     expect(await view.getAttribute('data-project')).toBe(project);
+    await page.getByRole('tab', { name: /index\.md/ }).or(page.getByText('index.md').first()).first().waitFor();
   });
 });
