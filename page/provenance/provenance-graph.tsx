@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ProvenanceGraph as Graph } from '../../common/provenance/types.js';
 import { ENTITY_ORDER, entityLabel } from '../../common/provenance/vocabulary.js';
-import { computeGraphLayout, needsLayout, nodeSetKey, placeNodes, type Positions } from '../notes/layout/index.js';
+import { layoutInWorker, needsLayout, nodeSetKey, placeNodes, type Positions } from '../notes/layout/index.js';
 import { EntityDot } from './entity-badges.js';
 import { drawProvenanceGraph } from './graph-draw.js';
 import { layoutKeyFor, loadLayout, provenanceGraphModel, saveLayout, zoomAt } from './provenance-logic.js';
@@ -58,15 +58,38 @@ export function ProvenanceGraph({ graph, scope, selectedId, onSelect, onOpen }: 
 
   // Placement, when the set of entities or the workspace changes: what is in
   // memory, else saved, else computed, else the centre. The first one waits
-  // for the canvas's real size, so the layout spreads over all of it.
+  // for the canvas's real size, so the layout spreads over all of it. The
+  // layout runs off the page's thread (a workspace may hold thousands of
+  // entities); until it answers, the new entities wait at the centre.
+  const provisional = useRef<Set<string>>(new Set());
   useLayoutEffect(() => {
     if (!size.measured && typeof ResizeObserver !== 'undefined') return;
     const ids = model.nodes.map((n) => n.id);
     const saved = loadLayout(key);
-    const computed = needsLayout(ids, pos.current, saved) ? computeGraphLayout(model.nodes, model.edges, size.w, size.h) : null;
-    pos.current = placeNodes(ids, pos.current, saved, computed, size.w, size.h);
-    setPlaced(true);
+    const current: Positions = {};
+    for (const id of ids) if (pos.current[id] && !provisional.current.has(id)) current[id] = pos.current[id];
+    const needs = needsLayout(ids, current, saved);
+    provisional.current = new Set(needs ? ids.filter((id) => !current[id] && !saved[id]) : []);
+    pos.current = placeNodes(ids, current, saved, null, size.w, size.h);
+    if (!needs) {
+      setPlaced(true);
+      return redraw();
+    }
+    setPlaced(false);
     redraw();
+    let live = true;
+    void layoutInWorker(model.nodes, model.edges, size.w, size.h).then((computed) => {
+      if (!live) return;
+      const next = { ...pos.current };
+      for (const id of provisional.current) if (computed[id]) next[id] = computed[id];
+      provisional.current = new Set();
+      pos.current = next;
+      setPlaced(true);
+      redraw();
+    });
+    return () => {
+      live = false;
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [idsKey, key, size.measured]);
 
@@ -106,6 +129,7 @@ export function ProvenanceGraph({ graph, scope, selectedId, onSelect, onOpen }: 
       }
       if (!g.moved && Math.abs(sx - g.sx) + Math.abs(sy - g.sy) <= 3) return;
       g.moved = true;
+      provisional.current.delete(g.id!);
       pos.current = { ...pos.current, [g.id!]: { x: gx - g.gx, y: gy - g.gy } };
       redraw();
     };

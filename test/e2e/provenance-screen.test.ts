@@ -180,7 +180,8 @@ describe.skipIf(!hasBrowser)('provenance screen', () => {
   it('draws the graph and opens an entity in its home screen', async () => {
     await screen().getByRole('tab', { name: 'Graph' }).click();
     const canvas = page.getByTestId('prov-graph-canvas');
-    await canvas.waitFor();
+    const placed = page.locator('[data-testid="prov-graph"][data-placed]');
+    await placed.waitFor();
     await screen().getByText('Click to select · double-click to open · drag to arrange').waitFor();
     expect(await page.getByTestId('prov-graph-legend').textContent()).toBe('ProjectSampleExperimentReagentsuggested');
     // something is drawn
@@ -202,7 +203,6 @@ describe.skipIf(!hasBrowser)('provenance screen', () => {
     await page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, JSON.stringify(laid)] as const);
     await screen().getByRole('tab', { name: 'Lineage' }).click();
     await screen().getByRole('tab', { name: 'Graph' }).click();
-    const placed = page.locator('[data-testid="prov-graph"][data-placed]');
     await placed.waitFor();
     const box = (await canvas.boundingBox())!;
     const at = (p: { x: number; y: number }) => ({ x: box.x + p.x, y: box.y + p.y });
