@@ -237,6 +237,7 @@ describe.skipIf(!hasBrowser)('provenance screen', () => {
     const view = page.getByTestId('project-view');
     await view.waitFor();
     expect(await view.getAttribute('data-project')).toBe(project);
-    await page.getByRole('tab', { name: /index\.md/ }).or(page.getByText('index.md').first()).first().waitFor();
+    // the writeup itself is shown
+    await view.getByText('Lysate L1 from plate 3 was run with buffer B.').waitFor();
   });
 });
