@@ -1,8 +1,9 @@
 // The Lab's provenance screen in the app's own window on a real workspace: the
 // scan lists a project's experiment, a link to a new sample is saved confirmed,
 // the agent's extraction lands as suggested links without reserved ids, no
-// recommendation request leaves the page until consent is on, the graph draws,
-// and an entity opens in its home screen.
+// methods note lands in the project's Provenance folder, no recommendation
+// request leaves the page until consent is on, the graph draws, and an entity
+// opens in its home screen.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -156,6 +157,23 @@ describe.skipIf(!hasBrowser)('provenance screen', () => {
     model.script({ text: JSON.stringify(answer) });
     await screen().getByRole('button', { name: 'Extract lineage with ULVO' }).click();
     await expect.poll(() => notice.textContent(), { timeout: 30_000 }).toBe('This experiment’s lineage is already captured — nothing new.');
+
+    // the methods note goes to the project's Provenance folder, from the lineage as lines
+    const sentBefore = model.requests.length;
+    model.script({ text: 'SUMMARY: Methods for E1\n\nRESULTS:\n## Methods\nLysate L1 was used as input to E1.' });
+    await screen().getByRole('button', { name: 'Generate methods note' }).click();
+    const methods = page.getByTestId('prov-methods-notice');
+    await methods.waitFor({ timeout: 30_000 });
+    expect(await methods.textContent()).toBe('Methods note written to the project’s Provenance folder — open it from the feed.');
+    const task = model.requests[sentBefore].lastUserText;
+    expect(task).toContain('[SYSTEM_TASK:provenance_methods]\n\nPROJECT_NAME: Kinase\nENTITY: E1 (experiment)\nLINEAGE:\n');
+    expect(task).toContain('E1 part of Kinase');
+    expect(task).toContain('Lysate L1 input to E1');
+    expect(task).not.toContain('Buffer B');
+    const notes = fs.readdirSync(path.join(project, 'Provenance'));
+    expect(notes).toHaveLength(1);
+    expect(notes[0]).toMatch(/^Methods - E1 .*\.md$/);
+    expect(fs.readFileSync(path.join(project, 'Provenance', notes[0]), 'utf8')).toContain('Lysate L1 was used as input to E1.');
   });
 
   it('asks for recommendations only with consent, sending the shape of the links alone', async () => {
