@@ -1,6 +1,6 @@
 // The Lab's provenance screen in the app's own window on a real workspace: the
 // scan lists a project's experiment, a link to a new sample is saved confirmed,
-// the agent's extraction lands as suggested links without reserved ids, no
+// the agent's extraction lands as suggested links without reserved ids, the
 // methods note lands in the project's Provenance folder, no recommendation
 // request leaves the page until consent is on, the graph draws, and an entity
 // opens in its home screen.
