@@ -177,7 +177,19 @@ export function useCloudJobs({ pathRef, projectPath, user, installedPlugins, pro
     [loadProjectData, openFolder, refreshLocalJobs, pathRef],
   );
 
-  const onLabChanged = useCallback((lab: AutonomousLab | null) => setProjectLab(lab && lab.status !== 'killed' ? lab : null), []);
+  const onLabChanged = useCallback(
+    (lab: AutonomousLab | null) => {
+      if (lab?.lab_id) {
+        setProjectLab(lab.status !== 'killed' ? lab : null);
+        return;
+      }
+      // a reply that is not a lab record: read the project's lab again
+      listLabs()
+        .then((labs) => setProjectLab(findLabForProject(labs, cloudProjectId)))
+        .catch(() => {});
+    },
+    [cloudProjectId],
+  );
 
   return {
     syncManifest,

@@ -3,10 +3,10 @@
 // before a byte leaves.
 import fs from 'node:fs';
 import path from 'node:path';
-import { startFakeCloud, type FakeCloud } from '../../test/fakes/cloud.js';
-import { startTestApp, type TestApp } from '../../test/e2e/support.js';
-import { rememberHandedOutFiles } from '../files/handed-out.js';
-import { multipartFrame } from './form-upload.js';
+import { startFakeCloud, type FakeCloud } from '../fakes/cloud.js';
+import { startTestApp, type TestApp } from './support.js';
+import { rememberHandedOutFiles } from '../../main/files/handed-out.js';
+import { multipartFrame } from '../../main/labs/form-upload.js';
 
 let cloud: FakeCloud;
 let app: TestApp;
