@@ -4,6 +4,7 @@ import type { Ref } from 'react';
 import { NeedsBadge } from '../home/index.js';
 import { Glyph } from '../lib/glyphs.js';
 import { plainHeadline } from './lab-logic.js';
+import './lab-screens.css';
 
 export interface LabsSummary {
   total: number;

@@ -6,6 +6,7 @@ import remarkGfm from 'remark-gfm';
 import rehypeSanitize from 'rehype-sanitize';
 import { openLink } from '../agent/index.js';
 import type { Tone } from './lab-logic.js';
+import './lab-screens.css';
 
 const TONES = new Set<Tone>(['green', 'amber', 'blue', 'rose', 'muted']);
 export const toneOf = (t: unknown): Tone => (TONES.has(t as Tone) ? (t as Tone) : 'muted');
