@@ -6,7 +6,7 @@ import { Glyph } from '../lib/glyphs.js';
 import { errorText } from '../lib/errors.js';
 import { getCloudProjects, listLabs } from './lab-api.js';
 import { LabDetailView } from './lab-detail.js';
-import { describeStatus, projectsOf, stepsRecordedText, topGoal, workingOn, type AutonomousLab } from './lab-logic.js';
+import { describeStatus, plainHeadline, projectsOf, stepsRecordedText, topGoal, workingOn, type AutonomousLab } from './lab-logic.js';
 import type { AutonomousLabsViewProps } from './lab-sections.js';
 import { AutonomousLabSetupModal } from './lab-setup-modal.js';
 import { LabStatusStrip } from './lab-status-strip.js';
@@ -112,7 +112,7 @@ export function AutonomousLabsView({ user, isOnline, onBack, onOpenCloudProject,
       {active.length > 0 && (
         <div className="lab-cards">
           {active.map((lab) => {
-            const goal = topGoal(lab);
+            const goal = plainHeadline(topGoal(lab));
             const teal = describeStatus(lab).tone === 'green';
             return (
               <div
