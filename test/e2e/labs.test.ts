@@ -59,6 +59,8 @@ describe.skipIf(!hasBrowser)('autonomous labs in the app window', () => {
 
   it('the hub tile opens the list: active labs as cards, stopped ones as rows', async () => {
     await page.locator('[data-testid="nav-lab"]').click();
+    await page.locator('[data-testid="lab-tile-autonomous-lab"]').waitFor();
+    await screenshotsAtSizes(page, 'labs-hub');
     await page.locator('[data-testid="lab-tile-autonomous-lab"]').click();
     const list = page.locator('[data-testid="lab-section-autonomous-lab"][data-face="list"]');
     await list.waitFor();
@@ -107,6 +109,23 @@ describe.skipIf(!hasBrowser)('autonomous labs in the app window', () => {
     await page.locator('[data-testid="lab-confirm"]').getByText('This will permanently stop the lab.', { exact: false }).waitFor();
     await page.locator('[data-testid="lab-confirm"]').getByRole('button', { name: 'Cancel' }).click();
     expect(fakes.cloud.requestsTo('POST', '/desktop/labs/:id/status')).toHaveLength(1);
+  });
+
+  it('Manage lab saved without a change sends only the profile and the time zone; the record reads all steps', async () => {
+    await page.getByRole('button', { name: 'Manage lab' }).click();
+    const dlg = page.locator('[data-testid="lab-manage-modal"]');
+    await dlg.getByText('To nudge the lab, talk to it.', { exact: false }).waitFor();
+    await screenshotsAtSizes(page, 'lab-manage');
+    await dlg.getByRole('button', { name: 'Save' }).click();
+    await dlg.waitFor({ state: 'detached' });
+    expect(Object.keys(fakes.cloud.last('PATCH', '/desktop/labs/:id')!.json)).toEqual(['profile', 'timezone']);
+    await page.locator('[data-testid="lab-record"]').getByRole('button', { name: 'All steps' }).click();
+    await page.locator('[data-testid="lab-step"][data-n="3"]').waitFor();
+    await page.locator('[data-testid="lab-step"][data-n="3"]').getByRole('button', { name: '2' }).click();
+    await expect.poll(() => fakes.cloud.last('GET', '/desktop/labs/:id/steps')?.query.get('before')).toBe('12');
+    await page.locator('[data-testid="lab-step"][data-n="2"].is-highlighted').waitFor();
+    await page.locator('[data-testid="lab-section-record"]').scrollIntoViewIfNeeded();
+    await screenshotsAtSizes(page, 'lab-record');
   });
 
   it('"Send the changes" with an empty note shows the text and sends nothing', async () => {
@@ -172,5 +191,15 @@ describe.skipIf(!hasBrowser)('autonomous labs in the app window', () => {
     const posted = fakes.cloud.requestsTo('POST', '/desktop/labs/:id/inbox').filter((r) => r.path.endsWith(`/${newId}/inbox`));
     expect(posted.map((r) => r.json)).toEqual([{ kind: 'message', text: 'Context for the lab: aims.txt', file_name: 'aims.txt', file_size: 13 }]);
     await expect.poll(() => [...fakes.cloud.store.requests].filter((r) => r.method === 'POST' && r.path === '/form').length).toBe(2);
+  });
+
+  it('the home card counts the labs at work and opens the labs list', async () => {
+    await page.locator('[data-testid="nav-dashboard"]').click();
+    const card = page.locator('[data-testid="labs-card"]');
+    await expect.poll(() => card.textContent()).toContain('1 lab working now');
+    await page.locator('[data-testid="labs-card-pulse"]').waitFor();
+    await screenshotsAtSizes(page, 'labs-home-card');
+    await card.click();
+    await page.locator('[data-testid="lab-section-autonomous-lab"][data-face="list"]').waitFor();
   });
 });
