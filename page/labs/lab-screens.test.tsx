@@ -240,7 +240,7 @@ describe('LabRecord', () => {
     await screen.findByText('Step 57');
     expect(api.getLabSteps).toHaveBeenLastCalledWith('l', undefined, undefined, undefined, 67, 20);
     expect(screen.getByText('All steps').getAttribute('aria-pressed')).toBe('true');
-    expect(document.querySelector('.lab-step.is-highlighted')?.getAttribute('data-n')).toBe('57');
+    await waitFor(() => expect(document.querySelector('.lab-step.is-highlighted')?.getAttribute('data-n')).toBe('57'));
     expect(screen.queryByText(/of 80$/)).toBeNull();
     fireEvent.click(screen.getByText('Newest'));
     await screen.findByText('Step 80');
