@@ -24,7 +24,6 @@ if (process.argv[2] === '--sink') {
 
 async function main() {
   const { startApp } = await import('../dist/main/app.js');
-  const { rememberHandedOutFiles } = await import('../dist/main/files/handed-out.js');
   const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
   if (sizes.length === 0) sizes.push(64, 256, 1024);
   const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'bz-bench-labs-')));
@@ -33,7 +32,7 @@ async function main() {
   const sink = fork(fileURLToPath(import.meta.url), ['--sink'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const port = await new Promise((r) => sink.once('message', r));
   const store = `http://127.0.0.1:${port}`;
-  const app = await startApp({ userData: path.join(root, 'ud'), home, workspace: path.join(home, 'Brivane Zelvo'), window: false, packaged: false, headless: true, env: { PATH: process.env.PATH, BRIVANE_UPDATE_CHECKS: '0', BRIVANE_STORAGE_HOSTS: store } });
+  const app = await startApp({ userData: path.join(root, 'ud'), home, workspace: path.join(home, 'Brivane Zelvo'), window: false, packaged: false, headless: true, env: { PATH: process.env.PATH, BRIVANE_UPDATE_CHECKS: '0', BRIVANE_STORAGE_HOSTS: store }, hooks: { dialogAnswers: [] } });
   const sample = async (fn) => {
     const before = process.memoryUsage().rss;
     let peak = before;
@@ -52,7 +51,9 @@ async function main() {
       const mb = Buffer.alloc(1 << 20, 5);
       for (let i = 0; i < mib; i++) await fh.write(mb);
       await fh.close();
-      rememberHandedOutFiles(app.ctx, [file]);
+      // the user picks it, as in the app
+      app.ctx.hooks.dialogAnswers.push({ filePaths: [file] });
+      await app.invoke('dialog:openFile', {});
       const bare = () =>
         new Promise((resolve, reject) => {
           const req = http.request(`${store}/form`, { method: 'POST', headers: { 'content-type': 'application/octet-stream', 'content-length': mib * 1048576 } }, (res) => {
