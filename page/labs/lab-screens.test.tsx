@@ -13,10 +13,13 @@ const api = vi.hoisted(() => ({
   presignedUpload: vi.fn(),
   requestLabResultsUpload: vi.fn(),
   markLabResultsReady: vi.fn(),
+  createLab: vi.fn(),
+  getCloudProjects: vi.fn(),
 }));
 vi.mock('./lab-api.js', () => api);
 
 import { LabDataSpacesField } from './lab-data-spaces-field.js';
+import { AutonomousLabSetupModal } from './lab-setup-modal.js';
 import { LabInboxPanel } from './lab-inbox-panel.js';
 import { settingsChanges, startingSettings } from './lab-manage-modal.js';
 import { LabRecord } from './lab-record.js';
@@ -262,5 +265,73 @@ describe('LabRecord', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('AutonomousLabSetupModal', () => {
+  const next = () => fireEvent.click(screen.getByText('Next'));
+
+  it('opened from a project: its name, the project read-only; Start with a cleared name goes back to step 1', async () => {
+    api.getCloudProjects.mockResolvedValue({ projects: [{ id: 'other', title: 'Other' }] });
+    api.listAccountDataSpaces.mockResolvedValue({ spaces: [] });
+    render(<AutonomousLabSetupModal project={{ id: 'p1', title: 'WRN' }} user={{ email: 'a', name: 'A', accountId: 'me' }} onClose={() => {}} onCreated={() => {}} />);
+    expect((screen.getByLabelText('Lab name') as HTMLInputElement).value).toBe('WRN lab');
+    expect(screen.queryByText('A new cloud project')).toBeNull();
+    next();
+    fireEvent.change(screen.getByLabelText('What should this autonomous lab work on?'), { target: { value: 'Aim 2' } });
+    next();
+    await screen.findByText(/You have no cloud data spaces yet/);
+    next();
+    expect(screen.getByTestId('lab-review').textContent).toContain('ProjectWRN');
+    fireEvent.click(screen.getByText('Back'));
+    fireEvent.click(screen.getByText('Back'));
+    fireEvent.click(screen.getByText('Back'));
+    fireEvent.change(screen.getByLabelText('Lab name'), { target: { value: '  ' } });
+    next();
+    expect(screen.getByText('Give the lab a name.')).toBeTruthy();
+    expect(api.createLab).not.toHaveBeenCalled();
+  });
+
+  it('with no cloud projects the existing choice is off; a 3 GiB file is dropped; a failed first file does not stop the second', async () => {
+    api.getCloudProjects.mockRejectedValue(new Error('offline'));
+    api.listAccountDataSpaces.mockResolvedValue({ spaces: [] });
+    api.createLab.mockResolvedValue({ lab_id: 'new' });
+    api.postLabInbox.mockRejectedValueOnce(new Error('no')).mockResolvedValueOnce({ item: { id: 'i2' }, upload: { url: 'https://s/form', fields: { key: 'k' } } });
+    api.presignedUpload.mockResolvedValue({ success: true });
+    const onCreated = vi.fn();
+    render(<AutonomousLabSetupModal user={null} onClose={() => {}} onCreated={onCreated} />);
+    const existing = screen.getByText('A project I already have').closest('label')!.querySelector('input')!;
+    expect(existing.disabled).toBe(true);
+    expect(screen.getByText('You have no cloud projects yet.')).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('Lab name'), { target: { value: ' MSI lab ' } });
+    next();
+    fireEvent.change(screen.getByLabelText('What should this autonomous lab work on?'), { target: { value: 'Aim 2' } });
+    const huge = new File(['x'], 'huge.bin');
+    Object.defineProperty(huge, 'size', { value: 3 * 1024 ** 3 });
+    fireEvent.change(screen.getByTestId('lab-setup-files'), { target: { files: [huge, new File(['a'], 'a.txt'), new File(['bb'], 'b.txt')] } });
+    expect(screen.getByText('A file is at most 2 GB. Put larger data in the project, and tell the lab where it is.')).toBeTruthy();
+    expect(screen.queryByText('huge.bin')).toBeNull();
+    next();
+    next();
+    expect(screen.getByTestId('lab-review').textContent).toContain('MSI lab (new)');
+    fireEvent.click(screen.getByText('Start the lab'));
+    await waitFor(() => expect(onCreated).toHaveBeenCalledWith({ lab_id: 'new' }));
+    expect(api.createLab.mock.calls[0][0]).toMatchObject({ new_project_title: 'MSI lab', name: 'MSI lab' });
+    expect(api.postLabInbox.mock.calls.map((c) => c[1].file_name)).toEqual(['a.txt', 'b.txt']);
+    expect(api.presignedUpload).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refused start keeps the form and shows the message', async () => {
+    api.getCloudProjects.mockResolvedValue([]);
+    api.createLab.mockRejectedValue(new Error(''));
+    render(<AutonomousLabSetupModal user={null} onClose={() => {}} onCreated={() => {}} />);
+    fireEvent.change(screen.getByLabelText('Lab name'), { target: { value: 'L' } });
+    next();
+    fireEvent.change(screen.getByLabelText('What should this autonomous lab work on?'), { target: { value: 'Aim' } });
+    next();
+    next();
+    fireEvent.click(screen.getByText('Start the lab'));
+    await screen.findByText('Could not start the lab');
+    expect(screen.getByTestId('lab-review')).toBeTruthy();
   });
 });
