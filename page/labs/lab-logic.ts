@@ -449,11 +449,6 @@ export function bodyWithoutTitle(body: unknown, title: unknown): string {
   return b;
 }
 
-export function formatUsd(value: unknown): string {
-  const n = typeof value === 'number' && Number.isFinite(value) ? value : 0;
-  return new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD', maximumFractionDigits: Number.isInteger(n) ? 0 : 2 }).format(n);
-}
-
 export const OPEN_EXPERIMENT_ORDER = 'openExperimentOrder';
 
 export function openOrder(orderId: unknown): void {

@@ -1,10 +1,10 @@
 // Experiment requests of a lab as cards: read the plan, decide, add results, or
 // follow the linked marketplace order. The service moves each request on.
 import { useState } from 'react';
-import { StatusPill } from '../marketplace/index.js';
+import { formatUsd, StatusPill } from '../marketplace/index.js';
 import { errorText } from '../lib/errors.js';
 import { decideLabTicket } from './lab-api.js';
-import { announceLabNeedsChanged, bodyWithoutTitle, formatUsd, openOrder, requestNeedsYou, requestStatus, type ExperimentRequest } from './lab-logic.js';
+import { announceLabNeedsChanged, bodyWithoutTitle, openOrder, requestNeedsYou, requestStatus, type ExperimentRequest } from './lab-logic.js';
 import { LabResultsModal } from './lab-results-modal.js';
 import { Chip, LabMarkdown } from './lab-ui.js';
 
