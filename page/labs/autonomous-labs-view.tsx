@@ -87,7 +87,7 @@ export function AutonomousLabsView({ user, isOnline, onBack, onOpenCloudProject,
   return (
     <div className="lab-list" data-testid="lab-section-autonomous-lab" data-face="list">
       <div className="lab-list-head">
-        <button type="button" className="bz-btn bz-btn-ghost lab-back" title="Back to Lab" aria-label="Back to Lab" onClick={onBack} data-testid="lab-back">
+        <button type="button" className="bz-btn bz-btn-ghost lab-back" title="Back to Lab" aria-label="Back" onClick={onBack} data-testid="lab-back">
           <Glyph name="back" size={16} />
         </button>
         <h1>Autonomous labs</h1>
