@@ -3,7 +3,7 @@
 // the area only fills the frame in.
 import { useEffect, type ReactNode } from 'react';
 import type { StoredUser } from '../../api/index.js';
-import type { AnimalViewProps, AutonomousLabsViewProps, DataSpaceViewProps, InventoryViewProps } from '../../labs/index.js';
+import type { AnimalViewProps, DataSpaceViewProps, InventoryViewProps } from '../../labs/index.js';
 import { useIntent, useNavigate, type IntentArea } from '../../lib/navigation.js';
 import { Icon, type IconName } from '../icons.js';
 import type { LocalProject } from '../project-list.js';
@@ -93,15 +93,6 @@ function useConsumes(id: string | null, consume: () => void) {
   useEffect(() => {
     if (id !== null) consume();
   }, [id, consume]);
-}
-
-export function AutonomousLabsView(p: AutonomousLabsViewProps) {
-  useConsumes(p.pendingLabId, p.onConsumePendingLab);
-  return (
-    <SectionFrame testId="lab-section-autonomous-lab" icon="clock" title="Autonomous lab" onBack={p.onBack}>
-      Labs that work your research questions in the cloud, with their requests, thread and record.
-    </SectionFrame>
-  );
 }
 
 export function InventoryView(p: InventoryViewProps) {
