@@ -19,3 +19,34 @@ export {
 } from './sync-engine.js';
 export { useInventorySync } from './use-inventory-sync.js';
 export { useCloudCacheNotice, describeCacheFailure, cacheSignature, nextCacheNotice, type CacheFailure, type CacheNotice } from './cache-notice.js';
+export {
+  EMPTY_VALUE,
+  ENUM_THRESHOLD,
+  tokenize,
+  filterItemsByQuery,
+  applyColumnFilters,
+  getFilteredItems,
+  sortItems,
+  getDistinctValues,
+  isFilterActive,
+  anyFilterActive,
+  valueText,
+  highlightRanges,
+  type ColumnFilter,
+  type ColumnFilters,
+  type CellAccessor,
+  type SortDir,
+} from './table-logic.js';
+export { HighlightedText } from './highlighted-text.js';
+export { InventoryHeaderMenu, type InventoryHeaderMenuProps } from './header-menu.js';
+export {
+  HIDDEN_COLUMNS,
+  THUMB_WIDTH,
+  THUMB_HEIGHT,
+  asItems,
+  genItemId,
+  unionKeys,
+  getCellValue,
+  attachmentFor,
+  type CellRef,
+} from './table-model.js';
