@@ -151,7 +151,7 @@ function HeaderCell({ t, col, index }: { t: TableModel; col: string; index: numb
         <button type="button" className="inv-th-button" aria-expanded={open} onClick={() => t.setMenuCol(open ? null : col)}>
           <span className="inv-th-name">{col}</span>
           {t.sort.by === col && <span className="inv-sort-mark">{t.sort.dir === 'desc' ? '↓' : '↑'}</span>}
-          {filtered && <span className="bz-dot inv-filter-dot" role="img" aria-label={`${col} filter active`} />}
+          {filtered && <span className="inv-filter-dot" role="img" aria-label={`${col} filter active`} />}
         </button>
         {!t.readOnly && col !== 'name' && (
           <button
