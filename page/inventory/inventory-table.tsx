@@ -1,7 +1,7 @@
 // The spreadsheet-like table of one inventory document: browse mode selects
 // cells, edit mode edits them in place. Rows are virtualised so a 50k-row
 // document scrolls as fast as a short one.
-import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { isStructureColumn } from '../chemistry/index.js';
 import { ConfirmDialog } from './confirm-dialog.js';
 import { InventoryHeaderMenu } from './header-menu.js';
@@ -15,7 +15,7 @@ export type { InventoryTableProps } from './use-inventory-table.js';
 
 export const ROW_HEIGHT = 36;
 export const STRUCTURE_ROW_HEIGHT = 100;
-const OVERSCAN = 12;
+const OVERSCAN = 8;
 
 export function InventoryTable(props: InventoryTableProps) {
   const t = useInventoryTable(props);
@@ -118,18 +118,7 @@ export function InventoryTable(props: InventoryTableProps) {
             )}
             {start > 0 && <tr style={{ height: start * rowH }} aria-hidden="true" />}
             {slice.map((row) => (
-              <tr key={row._id as string} className="inv-tr" style={{ height: rowH }} data-row-id={row._id as string}>
-                {t.cols.map((c) => (
-                  <Cell key={c} t={t} row={row} col={c} scroller={scroller} query={t.query} />
-                ))}
-                {!t.readOnly && (
-                  <td className="inv-td inv-td-actions">
-                    <button type="button" className="bz-icon-btn inv-row-delete" aria-label="Delete this row" title="Delete this row" onClick={() => t.askDeleteRow(row)}>
-                      ×
-                    </button>
-                  </td>
-                )}
-              </tr>
+              <Row key={row._id as string} t={t} row={row} cols={t.cols} readOnly={t.readOnly} query={t.query} rowH={rowH} scroller={scroller} />
             ))}
             {end < total && <tr style={{ height: (total - end) * rowH }} aria-hidden="true" />}
           </tbody>
@@ -140,6 +129,42 @@ export function InventoryTable(props: InventoryTableProps) {
     </div>
   );
 }
+
+interface RowProps {
+  t: TableModel;
+  row: Record<string, unknown>;
+  cols: string[];
+  readOnly: boolean;
+  query: string;
+  rowH: number;
+  scroller: React.RefObject<HTMLDivElement | null>;
+}
+
+// A row holding none of the selection, the editor or a pick draws again only
+// when its own data changes, so scrolling redraws just the rows coming in.
+const busyRow = (p: RowProps) => {
+  const id = p.row._id;
+  return p.t.editing?.rowId === id || p.t.selected?.rowId === id || p.t.picking?.rowId === id;
+};
+const sameRow = (a: RowProps, b: RowProps) =>
+  !busyRow(a) && !busyRow(b) && a.row === b.row && a.cols === b.cols && a.readOnly === b.readOnly && a.query === b.query && a.rowH === b.rowH && a.t.cloud === b.t.cloud;
+
+const Row = memo(function Row({ t, row, cols, readOnly, query, rowH, scroller }: RowProps) {
+  return (
+    <tr className="inv-tr" style={{ height: rowH }} data-row-id={row._id as string}>
+      {cols.map((c) => (
+        <Cell key={c} t={t} row={row} col={c} scroller={scroller} query={query} />
+      ))}
+      {!readOnly && (
+        <td className="inv-td inv-td-actions">
+          <button type="button" className="bz-icon-btn inv-row-delete" aria-label="Delete this row" title="Delete this row" onClick={() => t.askDeleteRow(row)}>
+            ×
+          </button>
+        </td>
+      )}
+    </tr>
+  );
+}, sameRow);
 
 function HeaderCell({ t, col, index }: { t: TableModel; col: string; index: number }) {
   const filtered = isFilterActive(t.filters[col]);
