@@ -188,6 +188,55 @@ describe.skipIf(!hasBrowser)('the inventory detail screen', () => {
     await page.getByRole('button', { name: 'Close' }).click();
   });
 
+  it('starts an empty inventory in edit mode and edits with the keyboard', async () => {
+    const id = await localInventory('Keys', []);
+    await open(id);
+    await page.getByRole('button', { name: 'Add first item' }).click();
+    await page.locator('td[data-col="name"]').first().click();
+    await page.getByLabel('Edit name').fill('Tris');
+    // Tab past the last cell appends a row and edits its first column
+    await page.getByLabel('Edit name').press('Tab');
+    await page.getByLabel('Edit name').fill('HEPES');
+    await page.getByLabel('Edit name').press('Shift+Enter');
+    expect(await page.getByLabel('Edit name').inputValue()).toBe('Tris');
+    await page.getByLabel('Edit name').press('Escape');
+    await page.getByRole('button', { name: '+ Add column' }).click();
+    await page.getByPlaceholder('column name').fill('vendor');
+    await page.getByPlaceholder('column name').press('Enter');
+    await page.locator('th[data-col="vendor"]').waitFor();
+    await cell('HEPES', 'vendor').click();
+    await page.getByLabel('Edit vendor').fill('Sigma');
+    await page.getByLabel('Edit vendor').press('Enter');
+    // Enter in the last row appends one and edits the same column
+    expect(await page.locator('tbody tr.inv-tr').count()).toBe(3);
+    await page.getByLabel('Edit vendor').press('Escape');
+    await page.locator('[data-testid="inv-save-status"]', { hasText: 'Saved ✓' }).waitFor();
+    const items = (await diskDoc(id)).items;
+    expect(items.map((r: any) => [r.name, r.vendor])).toEqual([['Tris', ''], ['HEPES', 'Sigma'], [undefined, undefined]]);
+    expect(items.every((r: any) => /^it_/.test(r._id))).toBe(true);
+    await page.locator('.inv-foot-count', { hasText: '3 items' }).waitFor();
+    await screenshotsAtSizes(page, 'inventory-edit-mode');
+  });
+
+  it('shows outside writes, and offers the last good copy after a malformed one', async () => {
+    const id = await localInventory('Watched', [{ _id: 'w1', name: 'Flask' }]);
+    await open(id);
+    await cell('Flask', 'name').waitFor();
+    const file = path.join(ws(), 'Inventory', 'Watched', 'inventory.json');
+    const doc = JSON.parse(fs.readFileSync(file, 'utf8'));
+    doc.items.push({ _id: 'w2', name: 'Beaker' });
+    fs.writeFileSync(file, JSON.stringify(doc, null, 2) + '\n');
+    await cell('Beaker', 'name').waitFor({ timeout: 10_000 });
+    fs.writeFileSync(file, '{ "items": [ broken');
+    const notice = page.locator('[data-testid="inv-malformed"]');
+    await notice.getByText('Inventory file is malformed.').waitFor({ timeout: 10_000 });
+    await screenshotsAtSizes(page, 'inventory-malformed');
+    await notice.getByRole('button', { name: 'Restore from last-known-good' }).click();
+    await notice.waitFor({ state: 'detached' });
+    expect(JSON.parse(fs.readFileSync(file, 'utf8')).items.map((r: any) => r.name)).toEqual(['Flask', 'Beaker']);
+    await cell('Beaker', 'name').waitFor();
+  });
+
   it('shows a 10k-row table and scrolls it', async () => {
     const items = Array.from({ length: 10_000 }, (_, i) => ({ _id: `it${i}`, name: `Compound ${i}`, vendor: i % 3 ? 'Sigma' : 'Fisher', quantity: String(i % 97), location: `Shelf ${i % 40}` }));
     const id = await localInventory('Big', items);
