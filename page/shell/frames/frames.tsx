@@ -3,7 +3,7 @@
 // the area only fills the frame in.
 import { useEffect, type ReactNode } from 'react';
 import type { StoredUser } from '../../api/index.js';
-import type { AnimalViewProps, DataSpaceViewProps, InventoryViewProps } from '../../labs/index.js';
+import type { AnimalViewProps, DataSpaceViewProps } from '../../labs/index.js';
 import { useIntent, useNavigate, type IntentArea } from '../../lib/navigation.js';
 import { Icon, type IconName } from '../icons.js';
 import type { LocalProject } from '../project-list.js';
@@ -93,15 +93,6 @@ function useConsumes(id: string | null, consume: () => void) {
   useEffect(() => {
     if (id !== null) consume();
   }, [id, consume]);
-}
-
-export function InventoryView(p: InventoryViewProps) {
-  useConsumes(p.initialInventoryId, p.onConsumeInitialInventory);
-  return (
-    <SectionFrame testId="lab-section-inventory" icon="archive" title="Inventory" onBack={p.onBack}>
-      Your inventories of chemicals, reagents, samples and equipment.
-    </SectionFrame>
-  );
 }
 
 export function AnimalView(p: AnimalViewProps) {
