@@ -86,7 +86,7 @@ export const LAB_SECTIONS: LabSectionScreens = {
   'autonomous-lab': later(() => frames().then((m) => m.AutonomousLabsView)),
   inventory: later(() => frames().then((m) => m.InventoryView)),
   animals: later(() => frames().then((m) => m.AnimalView)),
-  'data-space': later(() => frames().then((m) => m.DataSpaceView)),
+  'data-space': later(() => import('../dataspaces/index.js').then((m) => m.DataSpaceView)),
   meridax: later(() => frames().then((m) => m.MeridaxView)),
   provenance: later(() => frames().then((m) => m.ProvenanceView)),
 };
