@@ -117,20 +117,28 @@ export function drawSpaceGraph(canvas: HTMLCanvasElement, scene: Scene): void {
   ctx.translate(view.ox, view.oy);
   ctx.scale(view.scale, view.scale);
 
+  // Lines of one look share one path: a dense space is a few strokes, not one per link.
+  // Lines touching the selection are stroked last, over the rest.
+  const groups = new Map<string, { path: Path2D; color: string; alpha: number; width: number; dash: number[]; top: boolean }>();
   for (const e of edges) {
     const a = P[e.source];
     const b = P[e.target];
     if (!a || !b) continue;
     const touching = !!selected && (e.source === selected || e.target === selected);
     const s = edgeStyle(e, touching, col);
-    ctx.globalAlpha = s.alpha;
-    ctx.strokeStyle = s.color;
-    ctx.lineWidth = s.width;
-    ctx.setLineDash(e.type === 'similar' || (e.type === 'relation' && e.kind !== 'annotated') ? [4, 3] : []);
-    ctx.beginPath();
-    ctx.moveTo(a.x, a.y);
-    ctx.lineTo(b.x, b.y);
-    ctx.stroke();
+    const dash = e.type === 'similar' || (e.type === 'relation' && e.kind !== 'annotated') ? [4, 3] : [];
+    const key = `${touching}|${s.color}|${s.alpha}|${s.width}|${dash.length}`;
+    let g = groups.get(key);
+    if (!g) groups.set(key, (g = { path: new Path2D(), ...s, dash, top: touching }));
+    g.path.moveTo(a.x, a.y);
+    g.path.lineTo(b.x, b.y);
+  }
+  for (const g of [...groups.values()].sort((x, y) => Number(x.top) - Number(y.top))) {
+    ctx.globalAlpha = g.alpha;
+    ctx.strokeStyle = g.color;
+    ctx.lineWidth = g.width;
+    ctx.setLineDash(g.dash);
+    ctx.stroke(g.path);
   }
   ctx.setLineDash([]);
   ctx.globalAlpha = 1;

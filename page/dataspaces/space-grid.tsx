@@ -1,7 +1,7 @@
 // The first screen of the Data Spaces section: one card per space with its
 // storage badge, dataset count and the colour the user gave it, and an options
 // menu to colour, duplicate or delete it. Every action goes back to the host.
-import { useEffect, useState, type MouseEvent as ReactMouseEvent } from 'react';
+import { useEffect, useState, type CSSProperties, type MouseEvent as ReactMouseEvent } from 'react';
 import { Glyph } from '../lib/glyphs.js';
 import { readJson, writeJson, isPlainObject } from '../lib/storage.js';
 import { DsDialog } from './ds-dialog.js';
@@ -118,7 +118,7 @@ export function DataSpaceGrid({ spaces, loading, accountId, onBackToLab, onOpenC
                 role="button"
                 tabIndex={0}
                 className={`ds-space-card${s.missingFolder ? ' is-missing' : ''}`}
-                style={color ? ({ '--ds-accent': `var(--accent-${color})` } as React.CSSProperties) : undefined}
+                style={color ? ({ '--ds-accent': `var(--accent-${color})` } as CSSProperties) : undefined}
                 data-testid="ds-space-card"
                 data-color={color}
                 onClick={() => onOpenSpace(s)}
@@ -132,7 +132,7 @@ export function DataSpaceGrid({ spaces, loading, accountId, onBackToLab, onOpenC
                 <div className="ds-badges">
                   <span className={`bz-pill bz-tone-${pill.tone}`}>{pill.label}</span>
                   <span className="bz-pill bz-tone-muted">{datasetCountLabel(s.cardCount)}</span>
-                  {s.missingFolder && <span className="bz-pill ds-tone-rose">Folder missing</span>}
+                  {s.missingFolder && <span className="bz-pill ds-pill-rose">Folder missing</span>}
                 </div>
                 <button type="button" className="bz-icon-btn ds-space-more" title="Data space options" aria-label="Data space options" onMouseDown={(e) => e.stopPropagation()} onClick={(e) => openMenu(e, s)}>
                   <Glyph name="more" />

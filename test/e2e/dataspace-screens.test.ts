@@ -1,0 +1,193 @@
+// The data-space screens in the app's own window, reached through the Lab hub:
+// a cloud space created from the dialog, two staged datasets of which the model
+// turns one into a card and fails on the other, sharing refused for one's own
+// address, and the graph of a 200-card space.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { hasBrowser, screenshotsAtSizes, signIn, startAccountFakes, startTestApp, waitForFirstScreen, type AccountFakes, type TestApp } from './support.js';
+import { startFakeModelServer, type FakeModelServer } from '../fakes/model-server.js';
+import type { DialogAnswer } from '../../main/core/context.js';
+
+let fakes: AccountFakes;
+let model: FakeModelServer;
+let app: TestApp;
+let page: Page;
+let ws: string;
+const dialogAnswers: DialogAnswer[] = [];
+const shots = process.env.BRIVANE_SHOTS;
+const shot = async (name: string) => {
+  if (shots) await page.screenshot({ path: path.join(shots, `${name}.png`) });
+};
+
+const section = () => page.getByTestId('lab-section-data-space');
+const detail = () => page.getByTestId('ds-detail');
+
+async function openDataSpaces() {
+  await page.locator('[data-testid="nav-lab"]').click();
+  await page.getByTestId('lab-tile-data-space').click();
+  await section().waitFor();
+}
+
+describe.skipIf(!hasBrowser)('data-space screens in the app window', () => {
+  beforeAll(async () => {
+    fakes = await startAccountFakes();
+    model = await startFakeModelServer({ accepts: (t) => !!t && fakes.cloud.tokens.has(t) });
+    app = await startTestApp({
+      window: true,
+      env: { ...fakes.env, BRIVANE_MODEL_URL: model.url, ULVO_MODEL_MAX_RETRIES: '0' },
+      hooks: { dialogAnswers, keyProvider: async () => Buffer.alloc(32, 9) },
+    });
+    page = app.page!;
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await waitForFirstScreen(app);
+    await signIn(app, fakes);
+    ws = app.ctx.localWorkspace;
+  });
+  afterAll(async () => {
+    await app?.close();
+    await fakes?.close();
+    await model?.close();
+  });
+
+  it('creates "Liver" in the cloud and opens it on the empty graph text', async () => {
+    await openDataSpaces();
+    await section().getByText('No data spaces yet').waitFor();
+    await screenshotsAtSizes(page, 'dataspaces-empty');
+    await section().getByRole('button', { name: '+ New Data Space' }).first().click();
+    const dialog = page.getByTestId('ds-create-dialog');
+    await expect.poll(() => dialog.getByPlaceholder('Data space name…').evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await dialog.getByRole('radio', { name: /Cloud/ }).getAttribute('aria-checked')).toBe('true');
+    await dialog.getByPlaceholder('Data space name…').fill('Liver');
+    await shot('dataspaces-create');
+    await dialog.getByRole('button', { name: 'Create Data Space' }).click();
+    await detail().waitFor();
+    await detail().getByTestId('ds-graph-empty').waitFor();
+    expect(await detail().getByTestId('ds-graph-empty').textContent()).toBe('No datasets yet. Drag datasets here (or Add files), then click Analyze to build the space.');
+    expect(await detail().getByTestId('ds-counts').textContent()).toBe('Cloud · 0 datasets · 0 links');
+    // the server space and its local cache, one of each
+    const remote = [...fakes.cloud.state.dataSpaces.values()].filter((s) => s.name === 'Liver');
+    expect(remote).toHaveLength(1);
+    expect(fs.existsSync(path.join(ws, 'DataSpaces', 'Liver', 'space.json'))).toBe(true);
+    const listed = (await app.invoke('dataspace:getAggregateRegistry')) as any;
+    expect(listed.spaces.map((s: any) => [s.space_id, s.storage])).toEqual([[remote[0].id, 'cloud']]);
+  });
+
+  it('analyzes two staged files: a card for the first, a failed pill and the file left staged for the second', async () => {
+    const data = path.join(app.dirs.root, 'data');
+    fs.mkdirSync(data, { recursive: true });
+    const first = path.join(data, 'hepatocytes.csv');
+    const second = path.join(data, 'broken.csv');
+    fs.writeFileSync(first, 'gene,log2fc\nTP53,2.1\n');
+    fs.writeFileSync(second, 'x\n');
+    dialogAnswers.push({ filePaths: [first, second] });
+    await detail().getByRole('button', { name: 'Add files' }).click();
+    await expect.poll(() => detail().getByTestId('ds-staged').locator('.ds-chip').allTextContents()).toEqual(['hepatocytes.csv×', 'broken.csv×']);
+    expect(await detail().getByTestId('ds-analyze').textContent()).toBe('Analyze 2 datasets');
+
+    const card = { dataset_name: 'Hepatocyte RNA-seq', summary: 'Fasting hepatocytes', modality: 'RNA-seq', organism: 'Mus musculus', top_features: [{ name: 'Tp53', direction: 'up' }], top_insights: ['Tp53 rises'] };
+    model.script({ text: `SUMMARY: one card\n\nRESULTS:\n\`\`\`json\n${JSON.stringify(card)}\n\`\`\`` }, { status: 500, body: 'model down' });
+    await detail().getByTestId('ds-analyze').click();
+    const failed = detail().locator('.ds-pill.is-error');
+    await failed.waitFor({ timeout: 60_000 });
+    expect(await failed.textContent()).toBe('Analyzing broken.csv — failed');
+    expect(await failed.getAttribute('title')).toBeTruthy();
+    await page.getByTestId('ds-banner').waitFor();
+
+    const cards = path.join(ws, 'DataSpaces', 'Liver', 'cards');
+    const files = fs.readdirSync(cards).filter((f) => f.endsWith('.card.json'));
+    expect(files).toHaveLength(1);
+    const saved = JSON.parse(fs.readFileSync(path.join(cards, files[0]), 'utf8'));
+    expect(saved).toMatchObject({ dataset_name: 'Hepatocyte RNA-seq', source_paths: [first] });
+    await expect.poll(() => detail().getByTestId('ds-counts').textContent()).toBe('Cloud · 1 dataset · 0 links');
+    expect(await detail().getByTestId('ds-staged').locator('.ds-chip').allTextContents()).toEqual(['broken.csv×']);
+    expect(await detail().getByTestId('ds-analyze').textContent()).toBe('Analyze 1 dataset');
+    // the card reached the server copy too
+    const remote = [...fakes.cloud.state.dataSpaces.values()].find((s) => s.name === 'Liver')!;
+    expect((remote.doc.payload as any).cards.map((c: any) => c.dataset_name)).toEqual(['Hepatocyte RNA-seq']);
+    expect(model.problems).toEqual([]);
+    await screenshotsAtSizes(page, 'dataspaces-detail-one-card');
+  });
+
+  it("refuses to share with one's own address in capitals, without a request", async () => {
+    await detail().getByRole('button', { name: 'Share', exact: true }).click();
+    const dialog = page.getByTestId('ds-share-dialog');
+    await dialog.getByText('None yet. Account members already have access automatically.').waitFor();
+    fakes.cloud.reset();
+    await dialog.getByPlaceholder('colleague@university.edu').fill(`  ${fakes.cloud.user.email.toUpperCase()} `);
+    await dialog.getByRole('button', { name: 'Add' }).click();
+    await dialog.getByText('You already have access via your account').waitFor();
+    expect(fakes.cloud.requestsTo('POST', '/data-spaces/:id/collaborators')).toHaveLength(0);
+    // another address goes through, trimmed and lower-cased
+    await dialog.getByPlaceholder('colleague@university.edu').fill(' Grace@Example.ORG ');
+    await dialog.getByRole('button', { name: 'Add' }).click();
+    await dialog.getByText('grace@example.org').waitFor();
+    expect(fakes.cloud.requestsTo('POST', '/data-spaces/:id/collaborators').map((r) => r.json)).toEqual([{ email: 'grace@example.org' }]);
+    expect(await dialog.getByPlaceholder('colleague@university.edu').inputValue()).toBe('');
+    await shot('dataspaces-share');
+    await dialog.getByRole('button', { name: 'Done' }).click();
+    await dialog.waitFor({ state: 'detached' });
+  });
+
+  it('draws a 200-card space, selects a card where it was stored, and keeps a dragged place', async () => {
+    const created = (await app.invoke('dataspace:createLocal', { name: 'Atlas', workspaceRoot: ws })) as any;
+    expect(created.success, created.error).toBe(true);
+    const spaceId = created.space.space_id;
+    // a realistic spread: 60 genes, each card names three, so a gene joins a handful of studies
+    const genes = Array.from({ length: 60 }, (_, i) => `GENE${i + 1}`);
+    const processes = ['Apoptosis', 'Lipid metabolism', 'Cell cycle', 'Inflammation', 'Hypoxia', 'DNA repair', 'Autophagy', 'Glycolysis'];
+    const organisms = ['Homo sapiens', 'Mus musculus'];
+    for (let i = 0; i < 200; i++) {
+      const r = (await app.invoke('dataspace:addCard', {
+        workspaceRoot: ws,
+        spaceId,
+        card: {
+          id: `ds-${String(i).padStart(3, '0')}`,
+          dataset_name: `Study ${i + 1}`,
+          organism: organisms[i % 2],
+          top_features: [genes[(i * 7) % 60], genes[(i * 11 + 3) % 60], genes[(i * 13 + 5) % 60]].map((name) => ({ name, direction: i % 2 ? 'up' : 'down' })),
+          processes: i % 5 === 0 ? [{ name: processes[i % 8] }] : [],
+        },
+      })) as any;
+      expect(r.success, r.error).toBe(true);
+    }
+    // back to the grid: the new folder is announced and the list refreshes
+    await detail().getByRole('button', { name: 'Back to Data Spaces' }).click();
+    const atlas = section().getByTestId('ds-space-card').filter({ hasText: 'Atlas' });
+    await atlas.waitFor({ timeout: 40_000 });
+    await expect.poll(() => atlas.textContent(), { timeout: 40_000 }).toContain('200 datasets');
+    await screenshotsAtSizes(page, 'dataspaces-grid');
+
+    // a stored place for the first card: the graph puts it there
+    await page.evaluate((id) => localStorage.setItem(`brivane.dataspace.layout.${id}`, JSON.stringify({ 'ds-000': { x: 120, y: 110 } })), spaceId);
+    await atlas.click();
+    const canvas = detail().getByTestId('ds-graph-canvas');
+    await canvas.waitFor();
+    const graph = detail().getByTestId('ds-graph');
+    // 200 cards and the feature and process concepts two or more of them share
+    const manifest = JSON.parse(fs.readFileSync(path.join(ws, 'DataSpaces', 'Atlas', 'space.json'), 'utf8'));
+    const shown = manifest.concepts.filter((c: any) => c.kind === 'feature' || c.kind === 'process').length;
+    expect(shown).toBeGreaterThan(10);
+    expect(Number(await graph.getAttribute('data-nodes'))).toBe(200 + shown);
+    expect(await detail().getByTestId('ds-counts').textContent()).toMatch(/^Local · 200 datasets · \d+ links$/);
+    await screenshotsAtSizes(page, 'dataspaces-graph-200');
+    await shot('dataspaces-graph-200');
+
+    await canvas.click({ position: { x: 120, y: 110 } });
+    const panel = detail().getByTestId('ds-card-panel');
+    await panel.waitFor();
+    expect(await panel.locator('h3').textContent()).toBe('Study 1');
+    await panel.getByText('Related datasets').waitFor();
+    await shot('dataspaces-card-panel');
+
+    // dragging it stores every place; reopening finds it where it was dropped
+    const box = (await canvas.boundingBox())!;
+    await page.mouse.move(box.x + 120, box.y + 110);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 200, box.y + 150, { steps: 5 });
+    await page.mouse.up();
+    const stored = await page.evaluate((id) => JSON.parse(localStorage.getItem(`brivane.dataspace.layout.${id}`) ?? '{}'), spaceId);
+    expect(Object.keys(stored)).toHaveLength(200 + shown);
+    expect(stored['ds-000']).toEqual({ x: 200, y: 150 });
+  });
+});
