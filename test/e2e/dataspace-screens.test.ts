@@ -23,6 +23,11 @@ const shot = async (name: string) => {
 const section = () => page.getByTestId('lab-section-data-space');
 const detail = () => page.getByTestId('ds-detail');
 
+async function spaceIdOf(name: string): Promise<string | undefined> {
+  const r = (await app.invoke('dataspace:getAggregateRegistry')) as any;
+  return r.spaces.find((s: any) => s.displayName === name)?.space_id;
+}
+
 async function openDataSpaces() {
   await page.locator('[data-testid="nav-lab"]').click();
   await page.getByTestId('lab-tile-data-space').click();
@@ -129,6 +134,40 @@ describe.skipIf(!hasBrowser)('data-space screens in the app window', () => {
     await dialog.waitFor({ state: 'detached' });
   });
 
+  it('adds a project to a space from the project screen: the dialog closes, the job pill follows, the card lands', async () => {
+    const project = path.join(ws, 'Hepatic study');
+    fs.mkdirSync(path.join(project, 'Analysis'), { recursive: true });
+    fs.writeFileSync(path.join(project, 'Analysis', 'result.md'), '# Result\nALB falls.\n');
+    await page.locator('[data-testid="nav-dashboard"]').click();
+    const card = page.getByTestId('project-card').filter({ hasText: 'Hepatic study' });
+    await card.waitFor({ timeout: 20_000 });
+    await card.getByTestId('project-open').click();
+    await page.getByTestId('action-data-space').click();
+    const dialog = page.getByTestId('data-space-modal');
+    await dialog.getByRole('option', { name: /Liver/ }).waitFor();
+    expect(await dialog.getByRole('option', { name: /Liver/ }).getAttribute('aria-selected')).toBe('true');
+    expect(await dialog.getByRole('option', { name: /Liver/ }).textContent()).toBe('LiverShared');
+    await dialog.getByPlaceholder("Optional: what's the key result / how to frame it?").fill('ALB is the key result');
+    await shot('dataspaces-add-to-space');
+    model.requests.length = 0;
+    model.script({ text: 'SUMMARY: card\n\nRESULTS:\n{"dataset_name": "Hepatic study", "top_features": [{"name": "ALB", "direction": "down"}]' });
+    await dialog.getByRole('button', { name: 'Add to Space' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    const pill = page.getByTestId('job-pill').filter({ hasText: 'Adding "Hepatic study" to Liver' });
+    await pill.waitFor();
+    const cards = path.join(ws, 'DataSpaces', 'Liver', 'cards');
+    await expect.poll(() => fs.readdirSync(cards).filter((f) => f.endsWith('.card.json')).length, { timeout: 60_000 }).toBe(2);
+    const task = JSON.stringify(model.requests[0].messages);
+    expect(task).toContain('SYSTEM_TASK:synthesize_card');
+    expect(task).toContain('ALB is the key result');
+    const added = fs
+      .readdirSync(cards)
+      .map((f) => JSON.parse(fs.readFileSync(path.join(cards, f), 'utf8')))
+      .find((c) => c.dataset_name === 'Hepatic study');
+    // a cut-off answer is repaired, and the project becomes the card's source
+    expect(added).toMatchObject({ source_paths: [project], top_features: [expect.objectContaining({ name: 'ALB', direction: 'down' })] });
+  });
+
   it('draws a 200-card space, selects a card where it was stored, and keeps a dragged place', async () => {
     const created = (await app.invoke('dataspace:createLocal', { name: 'Atlas', workspaceRoot: ws })) as any;
     expect(created.success, created.error).toBe(true);
@@ -151,8 +190,8 @@ describe.skipIf(!hasBrowser)('data-space screens in the app window', () => {
       })) as any;
       expect(r.success, r.error).toBe(true);
     }
-    // back to the grid: the new folder is announced and the list refreshes
-    await detail().getByRole('button', { name: 'Back to Data Spaces' }).click();
+    // the grid: the new folder is announced and the list refreshes
+    await openDataSpaces();
     const atlas = section().getByTestId('ds-space-card').filter({ hasText: 'Atlas' });
     await atlas.waitFor({ timeout: 40_000 });
     await expect.poll(() => atlas.textContent(), { timeout: 40_000 }).toContain('200 datasets');
@@ -189,5 +228,34 @@ describe.skipIf(!hasBrowser)('data-space screens in the app window', () => {
     const stored = await page.evaluate((id) => JSON.parse(localStorage.getItem(`brivane.dataspace.layout.${id}`) ?? '{}'), spaceId);
     expect(Object.keys(stored)).toHaveLength(200 + shown);
     expect(stored['ds-000']).toEqual({ x: 200, y: 150 });
+  });
+
+  it("the owner's delete says it removes the shared space for everyone, and a failed server delete keeps the local copy", async () => {
+    await detail().getByRole('button', { name: 'Back to Data Spaces' }).click();
+    await section().getByTestId('ds-grid').waitFor();
+    const liver = section().getByTestId('ds-space-card').filter({ hasText: 'Liver' });
+    await liver.click({ button: 'right' });
+    await page.getByTestId('ds-space-menu').getByRole('button', { name: 'Teal' }).click();
+    expect(await liver.getAttribute('data-color')).toBe('teal');
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('brivane_dataspace_colors') ?? '{}'))).toMatchObject({ [String(await spaceIdOf('Liver'))]: 'teal' });
+    await liver.click({ button: 'right' });
+    await page.getByTestId('ds-space-menu').getByRole('menuitem', { name: 'Delete' }).click();
+    const confirm = page.getByTestId('ds-delete-dialog');
+    await confirm.getByText(/removes it from the server for everyone/).waitFor();
+    await shot('dataspaces-delete-owner');
+    const stop = fakes.cloud.reply('DELETE', '/data-spaces/:id', { status: 500, body: { detail: 'Server busy' } });
+    try {
+      await confirm.getByRole('button', { name: 'Delete Data Space' }).click();
+      await expect.poll(() => page.getByTestId('ds-banner').textContent()).toContain("Couldn't delete the shared data space on the server: Server busy");
+    } finally {
+      stop();
+    }
+    expect(fs.existsSync(path.join(ws, 'DataSpaces', 'Liver'))).toBe(true);
+    await liver.click({ button: 'right' });
+    await page.getByTestId('ds-space-menu').getByRole('menuitem', { name: 'Delete' }).click();
+    await confirm.getByRole('button', { name: 'Delete Data Space' }).click();
+    await liver.waitFor({ state: 'detached' });
+    expect(fs.existsSync(path.join(ws, 'DataSpaces', 'Liver'))).toBe(false);
+    expect([...fakes.cloud.state.dataSpaces.values()].some((s) => s.name === 'Liver')).toBe(false);
   });
 });
