@@ -190,6 +190,23 @@ describe.skipIf(!hasBrowser)('data-space screens in the app window', () => {
       })) as any;
       expect(r.success, r.error).toBe(true);
     }
+    // a knowledge-base layer over it: entities the cards name and two they do not
+    const raw = {
+      entities: [
+        { label: 'GENE1', entity_kind: 'gene' },
+        { label: 'GENE2', entity_kind: 'gene' },
+        { label: 'MDM2', entity_kind: 'gene', detail: 'E3 ligase' },
+        { label: 'hsa-mir-21', entity_kind: 'mirna' },
+      ],
+      relations: [
+        { source: 'GENE1', target: 'GENE2', kind: 'annotated', score: 0.9 },
+        { source: 'GENE1', target: 'MDM2', kind: 'learned', score: 0.7 },
+        { source: 'MDM2', target: 'hsa-mir-21', kind: 'learned', score: 0.5 },
+      ],
+      notes: ['Two genes share a pathway.'],
+    };
+    const layered = (await app.invoke('dataspace:writeAugmentation', { workspaceRoot: ws, spaceId, layerId: 'meridax', raw, runId: 'aug_1', by: 'Ada', seedsAsked: ['GENE1', 'GENE2'] })) as any;
+    expect(layered.success, layered.error).toBe(true);
     // the grid: the new folder is announced and the list refreshes
     await openDataSpaces();
     const atlas = section().getByTestId('ds-space-card').filter({ hasText: 'Atlas' });
@@ -207,7 +224,15 @@ describe.skipIf(!hasBrowser)('data-space screens in the app window', () => {
     const manifest = JSON.parse(fs.readFileSync(path.join(ws, 'DataSpaces', 'Atlas', 'space.json'), 'utf8'));
     const shown = manifest.concepts.filter((c: any) => c.kind === 'feature' || c.kind === 'process').length;
     expect(shown).toBeGreaterThan(10);
-    expect(Number(await graph.getAttribute('data-nodes'))).toBe(200 + shown);
+    // plus the two entities no card names; GENE1 and GENE2 land on the cards' own concept hubs
+    expect(Number(await graph.getAttribute('data-nodes'))).toBe(200 + shown + 2);
+    await detail().getByTestId('ds-legend-layer').getByText('Meridax').waitFor();
+    await detail().getByRole('button', { name: 'Show Meridax layer (3)' }).click();
+    const receipt = detail().getByTestId('ds-receipt');
+    await receipt.getByText('· Two genes share a pathway.').waitFor();
+    expect(await receipt.getByText('1 run · 2 entities asked about · Ada').count()).toBe(1);
+    await shot('dataspaces-receipt');
+    await detail().getByRole('button', { name: 'Hide Meridax layer (3)' }).click();
     expect(await detail().getByTestId('ds-counts').textContent()).toMatch(/^Local · 200 datasets · \d+ links$/);
     await screenshotsAtSizes(page, 'dataspaces-graph-200');
     await shot('dataspaces-graph-200');
@@ -226,7 +251,7 @@ describe.skipIf(!hasBrowser)('data-space screens in the app window', () => {
     await page.mouse.move(box.x + 200, box.y + 150, { steps: 5 });
     await page.mouse.up();
     const stored = await page.evaluate((id) => JSON.parse(localStorage.getItem(`brivane.dataspace.layout.${id}`) ?? '{}'), spaceId);
-    expect(Object.keys(stored)).toHaveLength(200 + shown);
+    expect(Object.keys(stored)).toHaveLength(200 + shown + 2);
     expect(stored['ds-000']).toEqual({ x: 200, y: 150 });
   });
 
