@@ -4,6 +4,7 @@
 // and zoomed; dragged places are kept per space.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { computeGraphLayout } from '../notes/index.js';
+import { usePrefersDark } from '../lib/use-prefers-dark.js';
 import { buildGraphModel, type GraphNode } from './graph-model.js';
 import { drawSpaceGraph, hitNode, wheelZoom, type Point } from './space-graph-draw.js';
 import {
@@ -83,6 +84,8 @@ export function DataSpaceGraph({ manifest, semanticEdges = [], layer, selectedCa
   const [, redraw] = useState(0);
   const hover = useRef<string | null>(null);
   const gesture = useRef<Gesture | null>(null);
+  // the theme's colours are read at each pass: a change of appearance draws again
+  const dark = usePrefersDark();
 
   useEffect(() => {
     if (hidden.space !== spaceId) setHidden({ space: spaceId, runs: loadHiddenRuns(spaceId) });
@@ -134,7 +137,7 @@ export function DataSpaceGraph({ manifest, semanticEdges = [], layer, selectedCa
     if (!c) return;
     drawSpaceGraph(c, { width: size.w, height: size.h, view: view.current, nodes: model.nodes, edges: model.edges, positions: positions.current, selected: selectedCardId, hover: hover.current });
   };
-  useEffect(draw);
+  useEffect(draw, [draw, dark]);
 
   // Pointer set-up; rebuilt with the model, size, selection or placement, which forgets hover and gestures.
   useEffect(() => {
