@@ -820,8 +820,26 @@ export class FakeCloud extends ScriptedServer {
       const { request: _s, ...rest } = need(S().ingestionJobs.get(p.id), 'Job not found');
       return ok(rest);
     });
-    on('GET', '/desktop/jobs/ingestion/list', () => ok({ jobs: [...S().ingestionJobs.values()].map((j) => ({ job_id: j.job_id, status: j.status, local_project_path: j.local_project_path, has_analysis: false, analysis_status: null })) }));
-    on('GET', '/desktop/jobs/ingestion/:id/samples', (_r, p) => (need(S().ingestionJobs.get(p.id), 'Job not found'), ok({ samples: [] })));
+    on('GET', '/desktop/jobs/ingestion/list', () =>
+      ok({
+        jobs: [...S().ingestionJobs.values()].map((j) => ({
+          job_id: j.job_id,
+          status: j.status,
+          local_project_path: j.local_project_path,
+          description: j.description ?? j.request?.description ?? '',
+          ftp_host: j.ftp_host ?? j.request?.ftp_host ?? '',
+          files_transferred: j.files_transferred ?? 0,
+          created_at: j.created_at ?? null,
+          has_analysis: j.has_analysis ?? false,
+          analysis_status: j.analysis_status ?? null,
+          analysis_job_id: j.analysis_job_id ?? null,
+        })),
+      }),
+    );
+    on('GET', '/desktop/jobs/ingestion/:id/samples', (_r, p) => {
+      const samples: string[] = need(S().ingestionJobs.get(p.id), 'Job not found').samples ?? [];
+      return ok({ count: samples.length, samples });
+    });
     on('POST', '/desktop/jobs/analysis/start', (r) => {
       const jobId = id('ana');
       S().analysisJobs.set(jobId, { status: 'running', local_project_path: r.json?.local_project_path ?? '', request: r.json });
