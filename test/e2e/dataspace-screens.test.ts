@@ -114,6 +114,39 @@ describe.skipIf(!hasBrowser)('data-space screens in the app window', () => {
     await screenshotsAtSizes(page, 'dataspaces-detail-one-card');
   });
 
+  it('stages a dropped file once, by its real path, with the overlay shown while dragging', async () => {
+    const dropped = path.join(app.dirs.root, 'data', 'dropped.tsv');
+    fs.writeFileSync(dropped, 'gene\tvalue\n');
+    await page.evaluate(() => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.id = 'ds-pick';
+      input.style.display = 'none';
+      document.body.appendChild(input);
+    });
+    await page.setInputFiles('#ds-pick', dropped);
+    const drag = (type: string) =>
+      page.evaluate((t) => {
+        const f = (document.getElementById('ds-pick') as HTMLInputElement).files![0];
+        const dt = new DataTransfer();
+        dt.items.add(f);
+        document.querySelector('.ds-main')!.dispatchEvent(new DragEvent(t, { dataTransfer: dt, bubbles: true, cancelable: true }));
+      }, type);
+    await drag('dragenter');
+    await detail().getByText('Drop datasets to add').waitFor();
+    await drag('drop');
+    await detail().getByText('Drop datasets to add').waitFor({ state: 'detached' });
+    await expect.poll(() => detail().getByTestId('ds-staged').locator('.ds-chip').allTextContents()).toEqual(['broken.csv×', 'dropped.tsv×']);
+    expect(await detail().getByTestId('ds-staged').locator('.ds-chip').nth(1).getAttribute('title')).toBe(dropped);
+    await drag('dragenter');
+    await drag('drop');
+    await page.waitForTimeout(200);
+    expect(await detail().getByTestId('ds-staged').locator('.ds-chip').count()).toBe(2);
+    await detail().getByTestId('ds-staged').locator('.ds-chip').nth(1).getByRole('button', { name: 'Remove' }).click();
+    expect(await detail().getByTestId('ds-staged').locator('.ds-chip').allTextContents()).toEqual(['broken.csv×']);
+    await page.evaluate(() => document.getElementById('ds-pick')?.remove());
+  });
+
   it("refuses to share with one's own address in capitals, without a request", async () => {
     await detail().getByRole('button', { name: 'Share', exact: true }).click();
     const dialog = page.getByTestId('ds-share-dialog');
@@ -166,6 +199,52 @@ describe.skipIf(!hasBrowser)('data-space screens in the app window', () => {
       .find((c) => c.dataset_name === 'Hepatic study');
     // a cut-off answer is repaired, and the project becomes the card's source
     expect(added).toMatchObject({ source_paths: [project], top_features: [expect.objectContaining({ name: 'ALB', direction: 'down' })] });
+  });
+
+  it('Discover asks about the pending seeds, saves the layer and shows its receipt; the entity it found is next', async () => {
+    fakes.cloud.state.agentConfig.dataSpaceAugment = { ...fakes.cloud.state.agentConfig.dataSpaceAugment, available: true };
+    await openDataSpaces();
+    await section().getByTestId('ds-space-card').filter({ hasText: 'Liver' }).click();
+    const button = detail().getByTestId('ds-discover');
+    await expect.poll(() => button.isEnabled()).toBe(true);
+    expect(await button.textContent()).toBe('✦ Discover');
+    await button.click();
+    const dialog = page.getByTestId('ds-discover-dialog');
+    await dialog.getByText('Discover with Meridax').waitFor();
+    await dialog.getByText('ULVO will work through 2 entities from your datasets.').waitFor();
+    await dialog.getByText('This space is shared, so what it finds will be visible to your collaborators.').waitFor();
+    await shot('dataspaces-discover');
+    model.requests.length = 0;
+    const answer = {
+      entities: [
+        { label: 'Tp53', entity_kind: 'gene', organism_mapped: true },
+        { label: 'ALB', entity_kind: 'gene' },
+        { label: 'MDM2', entity_kind: 'gene', detail: 'E3 ubiquitin ligase' },
+      ],
+      relations: [
+        { source: 'Tp53', target: 'ALB', kind: 'learned', score: 0.6 },
+        { source: 'Tp53', target: 'MDM2', kind: 'annotated', score: 0.95 },
+      ],
+    };
+    model.script({ text: `SUMMARY: layer\n\nRESULTS:\n${JSON.stringify(answer)}` });
+    await dialog.getByRole('button', { name: 'Discover', exact: true }).click();
+    const receipt = detail().getByTestId('ds-receipt');
+    await receipt.waitFor({ timeout: 60_000 });
+    const task = JSON.stringify(model.requests[0].messages);
+    expect(task).toContain('SEED: gene | Tp53 | cards=1 | unconfirmed');
+    expect(task).toContain('SEED: gene | ALB | cards=1 | unconfirmed');
+    await receipt.getByText('Datasets Meridax connected').waitFor();
+    expect(await receipt.locator('.ds-pair').textContent()).toMatch(/Hepatocyte RNA-seq.*↔.*Hepatic study|Hepatic study.*↔.*Hepatocyte RNA-seq/);
+    await receipt.getByText(/came from non-human symbols matched to human genes/).waitFor();
+    const manifest = JSON.parse(fs.readFileSync(path.join(ws, 'DataSpaces', 'Liver', 'space.json'), 'utf8'));
+    expect(manifest.layers.meridax.runs).toEqual([expect.objectContaining({ run_id: expect.stringMatching(/^aug_[0-9a-f]+$/), by: 'Ada Lovelace', covered: ['alb', 'tp53'] })]);
+    // the server copy carries the layer too
+    const remote = [...fakes.cloud.state.dataSpaces.values()].find((s) => s.name === 'Liver')!;
+    expect(Object.keys((remote.doc.payload as any).layers ?? {})).toEqual(['meridax']);
+    // MDM2 came from the run: it is the one entity left to ask about
+    await expect.poll(() => button.textContent()).toBe('✦ Discover 1 new');
+    await detail().getByText(/^last run by Ada Lovelace today$/).waitFor();
+    await shot('dataspaces-discover-receipt');
   });
 
   it('draws a 200-card space, selects a card where it was stored, and keeps a dragged place', async () => {
