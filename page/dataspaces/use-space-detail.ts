@@ -70,6 +70,8 @@ export function useSpaceDetail({ space, user, isOnline, onError }: DetailProps) 
   const [showDiscover, setShowDiscover] = useState(false);
   const [showRemove, setShowRemove] = useState(false);
   const [showShare, setShowShare] = useState(false);
+  // between two staged files no run is on the board; this keeps a second click from starting the list again
+  const [analyzing, setAnalyzing] = useState(false);
 
   const open = useRef(true);
   const generation = useRef(0);
@@ -228,7 +230,7 @@ export function useSpaceDetail({ space, user, isOnline, onError }: DetailProps) 
   const preflight: Preflight = useMemo(() => (vocabulary ? buildVerifiedSeeds(manifest, vocabulary.resolved, caps) : buildAugmentSeeds(manifest, caps)), [manifest, vocabulary, caps.maxSeeds, caps.maxKnownEntities]);
   const pendingSeeds: Seed[] = useMemo(() => uncoveredSeedLabels(preflight.seeds, layer), [preflight, layer]);
   const lastRun = describeLastRun(layer);
-  const analysisRunning = runs.length > 0;
+  const analysisRunning = runs.length > 0 || analyzing;
   const discoverAllowed = augment?.available === true && !space.missingFolder && !analysisRunning && pendingSeeds.length > 0;
   const owner = isOwner(space, user?.accountId);
 
@@ -268,8 +270,9 @@ export function useSpaceDetail({ space, user, isOnline, onError }: DetailProps) 
   };
 
   const analyze = async () => {
-    if (!staged.length) return;
+    if (!staged.length || analyzing) return;
     onError(null);
+    setAnalyzing(true);
     for (const path of staged) {
       try {
         await runTask(`Analyzing ${baseName(path) || 'dataset'}`, () => analyzeOne(path));
@@ -278,6 +281,7 @@ export function useSpaceDetail({ space, user, isOnline, onError }: DetailProps) 
         if (open.current) onErrorRef.current(errorText(err) || 'Analysis failed');
       }
     }
+    if (open.current) setAnalyzing(false);
     void reloadSimilar();
     later(() => void reloadSimilar(), SIMILAR_AGAIN_MS);
   };

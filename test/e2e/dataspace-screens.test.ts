@@ -247,6 +247,38 @@ describe.skipIf(!hasBrowser)('data-space screens in the app window', () => {
     await shot('dataspaces-discover-receipt');
   });
 
+  it('edits a card in its panel; a failed push keeps the local save and shows the unsynced notice', async () => {
+    const spaceId = (await spaceIdOf('Liver'))!;
+    const cards = path.join(ws, 'DataSpaces', 'Liver', 'cards');
+    const cardFile = fs.readdirSync(cards).find((f) => JSON.parse(fs.readFileSync(path.join(cards, f), 'utf8')).dataset_name === 'Hepatocyte RNA-seq')!;
+    const cardId = cardFile.replace(/\.card\.json$/, '');
+    await page.evaluate(([id, card]) => localStorage.setItem(`brivane.dataspace.layout.${id}`, JSON.stringify({ [card]: { x: 90, y: 90 } })), [spaceId, cardId]);
+    await detail().getByRole('button', { name: 'Back to Data Spaces' }).click();
+    await section().getByTestId('ds-space-card').filter({ hasText: 'Liver' }).click();
+    await detail().getByTestId('ds-graph-canvas').click({ position: { x: 90, y: 90 } });
+    const panel = detail().getByTestId('ds-card-panel');
+    await panel.getByText('Fasting hepatocytes').waitFor();
+    await panel.getByRole('button', { name: 'Edit card' }).click();
+    await panel.getByText('Edit dataset card').waitFor();
+    await panel.getByLabel('Dataset name').fill('Hepatocytes (fasted)');
+    await panel.getByRole('button', { name: '+ Add' }).first().click();
+    await panel.getByPlaceholder('name (e.g. PPARG)').last().fill('Pparg');
+    await shot('dataspaces-card-editor');
+    const stop = fakes.cloud.reply('PUT', '/data-spaces/:id/space-json', { status: 500, body: { detail: 'Server busy' } });
+    try {
+      await panel.getByRole('button', { name: 'Save' }).click();
+      await panel.locator('h3', { hasText: 'Hepatocytes (fasted)' }).waitFor();
+    } finally {
+      stop();
+    }
+    const saved = JSON.parse(fs.readFileSync(path.join(cards, cardFile), 'utf8'));
+    expect(saved).toMatchObject({ dataset_name: 'Hepatocytes (fasted)', summary: 'Fasting hepatocytes', top_features: [{ name: 'Tp53', direction: 'up' }, { name: 'Pparg', direction: 'ns' }] });
+    expect(((await app.invoke('dataspace:getAggregateRegistry')) as any).spaces.find((s: any) => s.space_id === spaceId).cloud.unsynced_changes).toBe(true);
+    // the list is read again on focus, and the open space shows what the registry says
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await detail().getByText('Changes not synced — collaborators can’t see them yet. They’ll push on the next successful save.').waitFor();
+  });
+
   it('draws a 200-card space, selects a card where it was stored, and keeps a dragged place', async () => {
     const created = (await app.invoke('dataspace:createLocal', { name: 'Atlas', workspaceRoot: ws })) as any;
     expect(created.success, created.error).toBe(true);
