@@ -12,7 +12,8 @@ import type { FeedViewProps } from '../activity/index.js';
 import type { LabSectionScreens, LabViewProps } from '../labs/index.js';
 import type { NotesViewProps } from '../notes/index.js';
 import type { GlobalSchedulesPanelProps } from '../schedules/index.js';
-import type { CloudProjectsViewProps, MarketplaceViewProps } from './frames/frames.js';
+import type { CloudProjectsViewProps } from './frames/frames.js';
+import type { MarketplaceViewProps } from '../marketplace/index.js';
 import type { LibraryViewProps } from '../library/index.js';
 import type { PingsPanelProps } from '../messaging/index.js';
 import type { SyncModalProps } from '../sync/index.js';
@@ -87,7 +88,7 @@ export const LAB_SECTIONS: LabSectionScreens = {
   inventory: later(() => frames().then((m) => m.InventoryView)),
   animals: later(() => frames().then((m) => m.AnimalView)),
   'data-space': later(() => import('../dataspaces/index.js').then((m) => m.DataSpaceView)),
-  meridax: later(() => frames().then((m) => m.MeridaxView)),
+  meridax: later(() => import('../knowledge/index.js').then((m) => m.MeridaxView)),
   provenance: later(() => frames().then((m) => m.ProvenanceView)),
 };
 
@@ -249,7 +250,7 @@ export const VIEWS: Record<ViewKey | 'project', Route> = {
   }),
   marketplace: route<MarketplaceViewProps>({
     title: 'Marketplace',
-    screen: later(() => frames().then((m) => m.MarketplaceView)),
+    screen: later(() => import('../marketplace/index.js').then((m) => m.MarketplaceView)),
     props: (app) => {
       const { projects } = app.workspace;
       return {

@@ -202,7 +202,7 @@ describe.skipIf(!hasBrowser)('data-space screens in the app window', () => {
   });
 
   it('Discover asks about the pending seeds, saves the layer and shows its receipt; the entity it found is next', async () => {
-    fakes.cloud.state.agentConfig.dataSpaceAugment = { ...fakes.cloud.state.agentConfig.dataSpaceAugment, available: true };
+    fakes.cloud.state.agentConfig.dataSpaceAugment = { ...(fakes.cloud.state.agentConfig.dataSpaceAugment as object), available: true };
     await openDataSpaces();
     await section().getByTestId('ds-space-card').filter({ hasText: 'Liver' }).click();
     const button = detail().getByTestId('ds-discover');

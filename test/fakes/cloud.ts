@@ -11,8 +11,10 @@
 import crypto from 'node:crypto';
 import { ScriptedServer, detail, json, matchPath } from './scripted-server.js';
 import type { FakeRequest, FakeResponse, FakeTls, Pattern } from './scripted-server.js';
+import { FakeKnowledgeBase } from './knowledge.js';
 
 export { ScriptedServer, matchPath, detail, json } from './scripted-server.js';
+export { FakeKnowledgeBase } from './knowledge.js';
 export type { FakeRequest, FakeResponse, FakeHandler, Pattern } from './scripted-server.js';
 
 export interface FakeUser {
@@ -209,6 +211,8 @@ export class FakeCloud extends ScriptedServer {
   readonly token = 'fake-cloud-token';
   readonly user: FakeUser = { email: 'ada@example.org', name: 'Ada Lovelace', accountUid: 'acct-ada' };
   state: FakeCloudState = FakeCloud.emptyState();
+  /** the knowledge-base service served under "/meridax" */
+  readonly knowledge = new FakeKnowledgeBase();
   private routes: { method: string; pattern: string; fn: (r: FakeRequest, p: Record<string, string>, u: FakeUser) => FakeResponse | Promise<FakeResponse> }[] = [];
 
   constructor(tls?: FakeTls) {
@@ -378,7 +382,7 @@ export class FakeCloud extends ScriptedServer {
       for (const g of ids) if (this.state.vocabulary.genes.includes(String(g).toUpperCase())) known[g] = { id: String(g).toUpperCase(), kind: r.json?.kind };
       return json(200, { known });
     }
-    return detail(404, 'Not found');
+    return this.knowledge.handle(r, path);
   }
 
   private on(method: string, pattern: string, fn: (r: FakeRequest, p: Record<string, string>, u: FakeUser) => FakeResponse | Promise<FakeResponse>): void {

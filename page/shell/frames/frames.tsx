@@ -3,7 +3,7 @@
 // the area only fills the frame in.
 import { useEffect, type ReactNode } from 'react';
 import type { StoredUser } from '../../api/index.js';
-import type { AnimalViewProps, AutonomousLabsViewProps, InventoryViewProps, MeridaxViewProps, ProvenanceViewProps } from '../../labs/index.js';
+import type { AnimalViewProps, AutonomousLabsViewProps, InventoryViewProps, ProvenanceViewProps } from '../../labs/index.js';
 import { useIntent, useNavigate, type IntentArea } from '../../lib/navigation.js';
 import { Icon, type IconName } from '../icons.js';
 import type { LocalProject } from '../project-list.js';
@@ -122,35 +122,11 @@ export function AnimalView(p: AnimalViewProps) {
   );
 }
 
-export function MeridaxView(p: MeridaxViewProps) {
-  return (
-    <SectionFrame testId="lab-section-meridax" icon="search" title="Lorvex" onBack={p.onBack}>
-      Reports on genes, pathways, tissues, diseases, miRNAs and CpG sites.
-    </SectionFrame>
-  );
-}
-
 export function ProvenanceView(p: ProvenanceViewProps) {
   return (
     <SectionFrame testId="lab-section-provenance" icon="history" title="Provenance" onBack={p.onBack}>
       How each result derives from its sources.
     </SectionFrame>
-  );
-}
-
-export interface MarketplaceViewProps extends SignIn {
-  projects: LocalProject[];
-  defaultProjectName: string;
-  onOrdersChanged: (needsYou: number) => void;
-  onOpenProjectFolder: (path: string, folder?: string) => void;
-}
-
-export function MarketplaceView(_p: MarketplaceViewProps) {
-  useTakes('marketplace');
-  return (
-    <Frame testId="view-marketplace" icon="cart" title="Marketplace">
-      <Placeholder>Order lab experiments and follow their results.</Placeholder>
-    </Frame>
   );
 }
 
