@@ -213,6 +213,8 @@ describe.skipIf(!hasBrowser)('data-space screens in the app window', () => {
     await dialog.getByText('Discover with Meridax').waitFor();
     await dialog.getByText('ULVO will work through 2 entities from your datasets.').waitFor();
     await dialog.getByText('This space is shared, so what it finds will be visible to your collaborators.').waitFor();
+    // the knowledge base knows the mouse symbol under its human name: one confirmed, one to try
+    await dialog.getByText('1 confirmed in the model, 1 it will try.').waitFor();
     await shot('dataspaces-discover');
     model.requests.length = 0;
     const answer = {
@@ -231,13 +233,15 @@ describe.skipIf(!hasBrowser)('data-space screens in the app window', () => {
     const receipt = detail().getByTestId('ds-receipt');
     await receipt.waitFor({ timeout: 60_000 });
     const task = JSON.stringify(model.requests[0].messages);
-    expect(task).toContain('SEED: gene | Tp53 | cards=1 | unconfirmed');
+    expect(task).toContain('SEED: gene | TP53 | cards=1 | confirmed');
     expect(task).toContain('SEED: gene | ALB | cards=1 | unconfirmed');
     await receipt.getByText('Datasets Meridax connected').waitFor();
     expect(await receipt.locator('.ds-pair').textContent()).toMatch(/Hepatocyte RNA-seq.*↔.*Hepatic study|Hepatic study.*↔.*Hepatocyte RNA-seq/);
     await receipt.getByText(/came from non-human symbols matched to human genes/).waitFor();
     const manifest = JSON.parse(fs.readFileSync(path.join(ws, 'DataSpaces', 'Liver', 'space.json'), 'utf8'));
     expect(manifest.layers.meridax.runs).toEqual([expect.objectContaining({ run_id: expect.stringMatching(/^aug_[0-9a-f]+$/), by: 'Ada Lovelace', covered: ['alb', 'tp53'] })]);
+    // the card's own wording travels with the canonical name
+    expect(manifest.layers.meridax.aliases).toEqual({ TP53: { aliases: ['Tp53'] } });
     // the server copy carries the layer too
     const remote = [...fakes.cloud.state.dataSpaces.values()].find((s) => s.name === 'Liver')!;
     expect(Object.keys((remote.doc.payload as any).layers ?? {})).toEqual(['meridax']);
