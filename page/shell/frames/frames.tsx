@@ -3,7 +3,7 @@
 // the area only fills the frame in.
 import { useEffect, type ReactNode } from 'react';
 import type { StoredUser } from '../../api/index.js';
-import type { AnimalViewProps, AutonomousLabsViewProps, InventoryViewProps, ProvenanceViewProps } from '../../labs/index.js';
+import type { AnimalViewProps, AutonomousLabsViewProps, InventoryViewProps } from '../../labs/index.js';
 import { useIntent, useNavigate, type IntentArea } from '../../lib/navigation.js';
 import { Icon, type IconName } from '../icons.js';
 import type { LocalProject } from '../project-list.js';
@@ -118,14 +118,6 @@ export function AnimalView(p: AnimalViewProps) {
   return (
     <SectionFrame testId="lab-section-animals" icon="flask" title="Animals" onBack={p.onBack}>
       Your colonies, with their cages, matings, litters and pedigree.
-    </SectionFrame>
-  );
-}
-
-export function ProvenanceView(p: ProvenanceViewProps) {
-  return (
-    <SectionFrame testId="lab-section-provenance" icon="history" title="Provenance" onBack={p.onBack}>
-      How each result derives from its sources.
     </SectionFrame>
   );
 }
