@@ -96,30 +96,8 @@ export function NewExperimentModal({ onClose, onCreate }: { onClose: () => void;
 // The schedules dialog is the schedule editors' own.
 export { SchedulesPanel } from '../schedules/index.js';
 
-export function AddToDataSpaceModal({ onClose }: { projectPath: string; projectName: string; user: unknown; isOnline: boolean; trackJob: unknown; onClose: () => void }) {
-  const [state, setState] = useState<{ loading: boolean; error: string | null }>({ loading: true, error: null });
-  useEffect(() => {
-    let live = true;
-    void callBridge('getDataSpaceAggregateRegistry').then((r) => {
-      if (!live) return;
-      setState({ loading: false, error: r.success ? null : r.error || 'Failed to load data spaces' });
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
-  return (
-    <DialogFrame title="Add to Data Space" icon="layers" onClose={onClose} onBackdrop={onClose} testId="data-space-modal">
-      <p className="bzp-muted">Conceptualize this project's results as a Dataset Card and add it to a data space, so it links with your other analyses.</p>
-      {state.loading ? <p className="bzp-muted">Loading data spaces…</p> : <p className={state.error ? 'bzp-error' : 'bzp-muted'}>{state.error ?? 'No data spaces yet. Create one in Lab → Data Spaces first.'}</p>}
-      <div className="bzp-dialog-foot is-inline">
-        <button type="button" className="bz-btn" onClick={onClose}>
-          Cancel
-        </button>
-      </div>
-    </DialogFrame>
-  );
-}
+// The add-to-data-space dialog is the data-space area's own.
+export { AddToDataSpaceModal } from '../dataspaces/add-to-space/index.js';
 
 export { AutonomousLabSetupModal, LabStatusStrip, type AutonomousLab } from '../labs/index.js';
 

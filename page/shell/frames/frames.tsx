@@ -3,7 +3,7 @@
 // the area only fills the frame in.
 import { useEffect, type ReactNode } from 'react';
 import type { StoredUser } from '../../api/index.js';
-import type { AnimalViewProps, DataSpaceViewProps } from '../../labs/index.js';
+import type { AnimalViewProps } from '../../labs/index.js';
 import { useIntent, useNavigate, type IntentArea } from '../../lib/navigation.js';
 import { Icon, type IconName } from '../icons.js';
 import type { LocalProject } from '../project-list.js';
@@ -100,14 +100,6 @@ export function AnimalView(p: AnimalViewProps) {
   return (
     <SectionFrame testId="lab-section-animals" icon="flask" title="Animals" onBack={p.onBack}>
       Your colonies, with their cages, matings, litters and pedigree.
-    </SectionFrame>
-  );
-}
-
-export function DataSpaceView(p: DataSpaceViewProps) {
-  return (
-    <SectionFrame testId="lab-section-data-space" icon="folder" title="Data Spaces" onBack={p.onBack}>
-      Dataset cards, their concepts and augmentation layers, and the graph that joins them.
     </SectionFrame>
   );
 }
