@@ -139,8 +139,8 @@ describe('what the views derive', () => {
     const rules = { gestation_days: 20 };
     expect(isExpecting({ set_up_date: '2026-07-01', litters: [] }, rules, '2026-07-06')).toBe(true);
     expect(isExpecting({ set_up_date: '2026-07-01', litters: [] }, rules, '2026-07-26')).toBe(false);
-    expect(isExpecting({ set_up_date: '2026-07-01', litters: [{ _id: 'l', dob: '2026-07-03', weaned_date: null }] }, rules, '2026-07-06')).toBe(false);
-    const per = pupsPerMating([{ _id: 'b', label: 'B1', sire_id: 's', litters: [{ _id: 'l1', pup_count: 4 }, { _id: 'l2' }] }], [
+    expect(isExpecting({ set_up_date: '2026-07-01', litters: [{ _id: 'l', dob: '2026-07-03', weaned_date: null }] } as never, rules, '2026-07-06')).toBe(false);
+    const per = pupsPerMating([{ _id: 'b', label: 'B1', sire_id: 's', litters: [{ _id: 'l1', pup_count: 4 }, { _id: 'l2' }] } as never], [
       { _id: 'p1', litter_id: 'l1' }, { _id: 'p2' },
     ]);
     expect(per).toEqual([{ matingId: 'b', label: 'B1', sireId: 's', damIds: [], litters: 2, pups: 4, tracked: 1 }]);

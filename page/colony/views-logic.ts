@@ -43,7 +43,8 @@ export function cellText(col: ColonyColumn | undefined | null, a: Animal, labels
 
 /** A missing, empty or 0 capacity means no limit. */
 export function capacityOf(c: Cage): number | null {
-  const n = typeof c.capacity === 'number' ? c.capacity : c.capacity === '' || c.capacity == null ? NaN : Number(c.capacity);
+  const raw = c.capacity as unknown;
+  const n = typeof raw === 'number' ? raw : raw === '' || raw === null || raw === undefined ? NaN : Number(raw);
   return Number.isFinite(n) && n !== 0 ? n : null;
 }
 
