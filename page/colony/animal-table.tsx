@@ -5,12 +5,12 @@ import type { AnimalFlag, AnimalRecord, CageRecord, ColonyColumn } from '../../c
 import { ENUM_THRESHOLD } from './colony-logic.js';
 import { ColonyDialog } from './dialog.js';
 import { FlagDot } from './display.js';
-import { HeaderMenu } from './header-menu.js';
-import { filterActive, getDistinctValues, getFilteredItems, sortItems, type ColumnFilter } from './table-helpers.js';
+import { InventoryHeaderMenu, getDistinctValues, getFilteredItems, isFilterActive, sortItems, type ColumnFilter } from '../inventory/index.js';
 import { cageLabels, cellText } from './views-logic.js';
 
 type Animal = Partial<AnimalRecord>;
 export type ColumnFilters = Record<string, ColumnFilter>;
+export type { ColumnFilter };
 
 export interface AnimalTableProps {
   columns: ColonyColumn[];
@@ -95,7 +95,7 @@ export function CellEditor({
 export function AnimalTable(p: AnimalTableProps) {
   const [editing, setEditing] = useState<{ id: string; key: string; value: string } | null>(null);
   const [sort, setSort] = useState<{ key: string; dir: 'asc' | 'desc' } | null>(null);
-  const [menu, setMenu] = useState<{ key: string; anchor: HTMLElement } | null>(null);
+  const [menu, setMenu] = useState<{ key: string } | null>(null);
   const [confirmDelete, setConfirmDelete] = useState<ColonyColumn | null>(null);
   const editingRef = useRef(editing);
   editingRef.current = editing;
@@ -104,11 +104,11 @@ export function AnimalTable(p: AnimalTableProps) {
   const archived = useMemo(() => new Set(p.archive.map((a) => a._id)), [p.archive]);
   const reader = useMemo(() => {
     const byKey = new Map(p.columns.map((c) => [c.key, c]));
-    return (a: Animal, key: string) => cellText(byKey.get(key), a, labels, p.animalsById);
+    return (a: Record<string, unknown>, key: string) => cellText(byKey.get(key), a as Animal, labels, p.animalsById);
   }, [p.columns, labels, p.animalsById]);
   const total = p.animals.length + (p.showArchived ? p.archive.length : 0);
   const baseRows = useMemo(() => {
-    const rows = p.showArchived ? [...p.animals, ...p.archive] : p.animals;
+    const rows = (p.showArchived ? [...p.animals, ...p.archive] : p.animals) as (Animal & Record<string, unknown>)[];
     return p.flaggedOnly ? rows.filter((a) => p.flagsByAnimalId.has(a._id as string)) : rows;
   }, [p.animals, p.archive, p.showArchived, p.flaggedOnly, p.flagsByAnimalId]);
   const keys = useMemo(() => p.columns.map((c) => c.key), [p.columns]);
@@ -169,17 +169,14 @@ export function AnimalTable(p: AnimalTableProps) {
               <th className="colony-flag-col" title="Flags" />
               {p.columns.map((c) => {
                 const dir = sort?.key === c.key ? sort.dir : null;
-                const active = filterActive(p.columnFilters[c.key]);
+                const active = isFilterActive(p.columnFilters[c.key]);
                 return (
                   <th key={c.key} aria-sort={dir === 'asc' ? 'ascending' : dir === 'desc' ? 'descending' : 'none'}>
                     <div className="colony-th">
                       <button
                         type="button"
                         className="colony-th-label"
-                        onClick={(e) => {
-                          const anchor = e.currentTarget.closest('th') as HTMLElement;
-                          setMenu((m) => (m?.key === c.key ? null : { key: c.key, anchor }));
-                        }}
+                        onClick={() => setMenu((m) => (m?.key === c.key ? null : { key: c.key }))}
                       >
                         {c.label || c.key}
                         {dir === 'asc' ? ' ↑' : dir === 'desc' ? ' ↓' : ''}
@@ -197,6 +194,26 @@ export function AnimalTable(p: AnimalTableProps) {
                         </button>
                       )}
                     </div>
+                    {menu?.key === c.key && (
+                      <InventoryHeaderMenu
+                        col={c.label || c.key}
+                        distinctValues={distinct.get(c.key) ?? new Map()}
+                        enumThreshold={ENUM_THRESHOLD}
+                        currentFilter={p.columnFilters[c.key] ?? null}
+                        sortBy={sort?.key === c.key ? c.label || c.key : null}
+                        sortDir={sort?.key === c.key ? sort.dir : undefined}
+                        onApplyFilter={(f) => setFilter(c.key, f)}
+                        onApplySort={(dir) => {
+                          setSort({ key: c.key, dir });
+                          setMenu(null);
+                        }}
+                        onClose={() => setMenu(null)}
+                        onMoveLeft={canMove ? () => p.onMoveColumn!(c.key, -1) : undefined}
+                        onMoveRight={canMove ? () => p.onMoveColumn!(c.key, 1) : undefined}
+                        canMoveLeft={menuIndex >= 2}
+                        canMoveRight={menuIndex > 0 && menuIndex < p.columns.length - 1}
+                      />
+                    )}
                   </th>
                 );
               })}
@@ -270,26 +287,6 @@ export function AnimalTable(p: AnimalTableProps) {
           {visible.length === total ? plural(total) : `Showing ${visible.length} of ${plural(total)}`}
         </span>
       </div>
-      {menu && menuCol && (
-        <HeaderMenu
-          label={menuCol.label || menuCol.key}
-          anchor={menu.anchor}
-          distinctValues={distinct.get(menuCol.key) ?? new Map()}
-          enumThreshold={ENUM_THRESHOLD}
-          currentFilter={p.columnFilters[menuCol.key] ?? null}
-          sortDir={sort?.key === menuCol.key ? sort.dir : null}
-          onApplyFilter={(f) => setFilter(menuCol.key, f)}
-          onApplySort={(dir) => {
-            setSort({ key: menuCol.key, dir });
-            setMenu(null);
-          }}
-          onClose={() => setMenu(null)}
-          onMoveLeft={canMove ? () => p.onMoveColumn!(menuCol.key, -1) : undefined}
-          onMoveRight={canMove ? () => p.onMoveColumn!(menuCol.key, 1) : undefined}
-          canMoveLeft={menuIndex >= 2}
-          canMoveRight={menuIndex > 0 && menuIndex < p.columns.length - 1}
-        />
-      )}
       {confirmDelete && (
         <ColonyDialog
           title={`Delete column “${confirmDelete.label}”?`}
