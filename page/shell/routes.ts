@@ -85,7 +85,7 @@ export const SyncModal = later<SyncModalProps>(() => import('../sync/index.js').
 export const LAB_SECTIONS: LabSectionScreens = {
   'autonomous-lab': later(() => frames().then((m) => m.AutonomousLabsView)),
   inventory: later(() => frames().then((m) => m.InventoryView)),
-  animals: later(() => frames().then((m) => m.AnimalView)),
+  animals: later(() => import('../colony/index.js').then((m) => m.AnimalView)),
   'data-space': later(() => frames().then((m) => m.DataSpaceView)),
   meridax: later(() => frames().then((m) => m.MeridaxView)),
   provenance: later(() => frames().then((m) => m.ProvenanceView)),

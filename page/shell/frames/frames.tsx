@@ -3,7 +3,7 @@
 // the area only fills the frame in.
 import { useEffect, type ReactNode } from 'react';
 import type { StoredUser } from '../../api/index.js';
-import type { AnimalViewProps, AutonomousLabsViewProps, DataSpaceViewProps, InventoryViewProps, MeridaxViewProps, ProvenanceViewProps } from '../../labs/index.js';
+import type { AutonomousLabsViewProps, DataSpaceViewProps, InventoryViewProps, MeridaxViewProps, ProvenanceViewProps } from '../../labs/index.js';
 import { useIntent, useNavigate, type IntentArea } from '../../lib/navigation.js';
 import { Icon, type IconName } from '../icons.js';
 import type { LocalProject } from '../project-list.js';
@@ -109,15 +109,6 @@ export function InventoryView(p: InventoryViewProps) {
   return (
     <SectionFrame testId="lab-section-inventory" icon="archive" title="Inventory" onBack={p.onBack}>
       Your inventories of chemicals, reagents, samples and equipment.
-    </SectionFrame>
-  );
-}
-
-export function AnimalView(p: AnimalViewProps) {
-  useConsumes(p.initialColonyId, p.onConsumeInitialColony);
-  return (
-    <SectionFrame testId="lab-section-animals" icon="flask" title="Animals" onBack={p.onBack}>
-      Your colonies, with their cages, matings, litters and pedigree.
     </SectionFrame>
   );
 }
