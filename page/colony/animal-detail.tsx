@@ -12,6 +12,7 @@ import { ColonyExportMenu } from './export-menu.js';
 import { AnimalRecordPanel } from './record-panel.js';
 import { ReportsView } from './reports.js';
 import { AnimalSettings, TemplateEditor } from './settings.js';
+import { ColonyShareModal } from './share-modal.js';
 import { useAnimalDetail, type AnimalDetailProps } from './use-animal-detail.js';
 
 export type { AnimalDetailProps };
@@ -23,6 +24,7 @@ export function AnimalDetail(p: AnimalDetailProps) {
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [editorOpen, setEditorOpen] = useState(false);
   const [batchOpen, setBatchOpen] = useState(false);
+  const [shareOpen, setShareOpen] = useState(false);
   const search = useRef<HTMLInputElement>(null);
   const inv = p.inventory;
   const name = inv.displayName || inv.name;
@@ -30,34 +32,10 @@ export function AnimalDetail(p: AnimalDetailProps) {
   const readOnly = !edit;
   const h = d.handlers;
   const storage = FLAVOR_LABEL[inv.storage as keyof typeof FLAVOR_LABEL] ?? 'Local';
+  const owner = inv.storage === 'cloud' && !!inv.cloud?.owning_account && !!p.user?.accountId && inv.cloud.owning_account === p.user.accountId;
   const openAnimal = d.openAnimalId ? d.animalsById.get(d.openAnimalId) : undefined;
 
-  return (
-    <div className="colony-detail" data-testid="colony-detail">
-      <header className="colony-head">
-        <button type="button" className="bz-icon-btn" title="Back to Animals" aria-label="Back to Animals" onClick={p.onBack}>
-          ←
-        </button>
-        <SpeciesIcon species={d.config.species as string} size={22} />
-        <h1 title={name}>{name}</h1>
-        <span className={`bz-pill colony-flavor-${inv.storage}`}>{storage}</span>
-      </header>
-      {d.malformed && (
-        <div className="colony-banner error" role="alert" data-testid="colony-malformed">
-          <span>
-            ⚠ A {d.malformed.doc || 'colony'} file was left malformed by an external edit. Restore the last good version, or fix it on disk before reloading.
-          </span>
-          <span className="colony-spacer" />
-          {d.malformed.hasLastGood && (
-            <button type="button" className="bz-btn bz-btn-sm" disabled={d.restoring} onClick={() => void d.restoreLastGood()}>
-              {d.restoring ? 'Restoring…' : 'Restore last good'}
-            </button>
-          )}
-          <button type="button" className="bz-btn bz-btn-sm bz-btn-ghost" onClick={() => d.setMalformed(null)}>
-            Dismiss
-          </button>
-        </div>
-      )}
+  const toolbar = (
       <div className="colony-toolbar">
         {d.tab === 'Animals' && (
           <div className="colony-search">
@@ -93,6 +71,11 @@ export function AnimalDetail(p: AnimalDetailProps) {
           </span>
         )}
         <ColonyExportMenu animals={d.animals} archive={d.archive} columns={d.columns} colonyName={name} />
+        {owner && (
+          <button type="button" className="bz-btn bz-btn-sm" title="Share this colony" onClick={() => setShareOpen(true)}>
+            Share
+          </button>
+        )}
         {edit && d.tab !== 'Reports' && (
           <button type="button" className="bz-icon-btn" title="Colony settings" aria-label="Colony settings" onClick={() => setSettingsOpen(true)}>
             ⚙
@@ -109,6 +92,35 @@ export function AnimalDetail(p: AnimalDetailProps) {
           </button>
         )}
       </div>
+  );
+
+  return (
+    <div className="colony-detail" data-testid="colony-detail">
+      <header className="colony-head">
+        <button type="button" className="bz-icon-btn" title="Back to Animals" aria-label="Back to Animals" onClick={p.onBack}>
+          ←
+        </button>
+        <SpeciesIcon species={d.config.species as string} size={22} />
+        <h1 title={name}>{name}</h1>
+        <span className={`bz-pill colony-flavor-${inv.storage}`}>{storage}</span>
+        {toolbar}
+      </header>
+      {d.malformed && (
+        <div className="colony-banner error" role="alert" data-testid="colony-malformed">
+          <span>
+            ⚠ A {d.malformed.doc || 'colony'} file was left malformed by an external edit. Restore the last good version, or fix it on disk before reloading.
+          </span>
+          <span className="colony-spacer" />
+          {d.malformed.hasLastGood && (
+            <button type="button" className="bz-btn bz-btn-sm" disabled={d.restoring} onClick={() => void d.restoreLastGood()}>
+              {d.restoring ? 'Restoring…' : 'Restore last good'}
+            </button>
+          )}
+          <button type="button" className="bz-btn bz-btn-sm bz-btn-ghost" onClick={() => d.setMalformed(null)}>
+            Dismiss
+          </button>
+        </div>
+      )}
       <nav className="colony-tabs" role="tablist">
         {COLONY_TABS.map((t) => (
           <button key={t} type="button" role="tab" aria-selected={d.tab === t} className={d.tab === t ? 'active' : ''} onClick={() => d.setTab(t)}>
@@ -209,6 +221,7 @@ export function AnimalDetail(p: AnimalDetailProps) {
           }}
         />
       )}
+      {shareOpen && <ColonyShareModal inventory={inv} currentUserEmail={p.user?.email ?? ''} onClose={() => setShareOpen(false)} />}
       {batchOpen && <AnimalBatchModal columns={d.columns} cages={d.cages} onAdd={h.onAdd} onClose={() => setBatchOpen(false)} />}
       {d.openAnimalId && (
         <AnimalRecordPanel
