@@ -56,6 +56,13 @@ export interface AnimalDetailProps {
 const emptyDocs = (): Docs => ({ config: {}, animals: { items: [] }, 'animals-archive': { items: [] }, cages: { items: [] }, matings: { items: [] } });
 const hasKeys = (v: unknown): v is ColonyDoc => !!v && typeof v === 'object' && !Array.isArray(v) && Object.keys(v).length > 0;
 
+/** The registry's own flag: the list's copy of the entry may predate the failed push. */
+async function hasUnsyncedChanges(inv: ColonyEntry): Promise<boolean> {
+  const r = await callBridge('getInventoryAggregateRegistry');
+  const fresh = r.success ? ((r as { inventories?: ColonyEntry[] }).inventories ?? []).find((e) => e.inventory_id === inv.inventory_id) : undefined;
+  return !!(fresh ?? inv).cloud?.unsynced_changes;
+}
+
 export function useAnimalDetail(p: AnimalDetailProps) {
   const [docs, setDocsState] = useState<Docs>(emptyDocs);
   const docsRef = useRef<Docs>(docs);
@@ -112,7 +119,7 @@ export function useAnimalDetail(p: AnimalDetailProps) {
       const next = emptyDocs();
       const isCloud = inv.storage === 'cloud';
       // edits made offline live only in the local files: push them before taking the cloud copy
-      const pushLocalFirst = isCloud && !!inv.cloud?.unsynced_changes;
+      const pushLocalFirst = isCloud && (await hasUnsyncedChanges(inv));
       for (const doc of ENTITY_DOCS) {
         let payload: ColonyDoc | null = null;
         if (isCloud) {

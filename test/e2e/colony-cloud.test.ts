@@ -93,4 +93,16 @@ describe.skipIf(!hasBrowser)('a cloud colony in the app window', () => {
     await page.locator('td[data-col="notes"]', { hasText: 'from the other device' }).waitFor();
     await page.locator('td[data-col="notes"]', { hasText: 'my second note' }).waitFor();
   });
+
+  it('pushes an edit made while the cloud was out of reach before taking the cloud copy again', async () => {
+    fakes.cloud.failNext('PUT', '/inventories/:id/docs/animals', 503);
+    await editNotes('R-0002', 'offline note');
+    await page.locator('[data-testid="colony-save-status"]', { hasText: 'Saved ✓' }).waitFor();
+    expect(serverItems('animals')[1].notes).toBe('from the other device');
+    await page.getByRole('button', { name: 'Back to Animals' }).click();
+    await page.locator(`[data-testid="colony-card-${NAME}"]`).click();
+    await page.locator('td[data-col="notes"]', { hasText: 'offline note' }).waitFor();
+    await until(() => serverItems('animals')[1]?.notes === 'offline note', 'the offline edit on the server');
+    expect(serverItems('animals')[0].notes).toBe('my second note');
+  });
 });
