@@ -50,3 +50,34 @@ export {
   attachmentFor,
   type CellRef,
 } from './table-model.js';
+export { InventoryTable, ROW_HEIGHT, STRUCTURE_ROW_HEIGHT, type InventoryTableProps } from './inventory-table.js';
+export { InventoryStructureCell } from './structure-cell.js';
+export { ConfirmDialog } from './confirm-dialog.js';
+export {
+  ACTION_TO_CLASS,
+  VERB_BY_CLASS,
+  AVATAR_COLORS,
+  DEFAULT_IDLE_GAP_MS,
+  DEFAULT_MAX_SPAN_MS,
+  trim,
+  formatRelative,
+  formatActivityVerb,
+  classifyInventoryAction,
+  verbForInventoryClass,
+  pickAvatarColor,
+  groupActivity,
+  groupByDay,
+  mergeAndSortEvents,
+  loadInventoryActivity,
+  actorLabel,
+  type ActivityGroup,
+  type ActivityDay,
+  type ActivityInventory,
+} from './activity-logic.js';
+export { ActorAvatar, GroupRow, InventoryActivityPanel } from './activity-panel.js';
+export { useInventoryActivityCloudDrain, createActivityDrain, DRAIN_BATCH } from './use-activity-drain.js';
+export { InventoryActivityDrawer, FilterButton, EntryRow } from './activity-drawer.js';
+export { INVENTORY_CLASS_OPTIONS, DATE_OPTIONS, isoSinceFor } from './use-activity-drawer.js';
+export { InventoryDetail, type InventoryDetailScreenProps, type InventoryShareModalProps, type InventoryImportModalProps } from './inventory-detail.js';
+export { SYNC_ACTOR, watchedPath, type ImportDetails, type InventoryDetailProps, type SaveStatus } from './use-inventory-detail.js';
+export { InventoryView } from './inventory-view.js';

@@ -3,7 +3,7 @@
 // the area only fills the frame in.
 import { useEffect, type ReactNode } from 'react';
 import type { StoredUser } from '../../api/index.js';
-import type { AutonomousLabsViewProps, DataSpaceViewProps, InventoryViewProps, MeridaxViewProps, ProvenanceViewProps } from '../../labs/index.js';
+import type { AutonomousLabsViewProps, DataSpaceViewProps, MeridaxViewProps, ProvenanceViewProps } from '../../labs/index.js';
 import { useIntent, useNavigate, type IntentArea } from '../../lib/navigation.js';
 import { Icon, type IconName } from '../icons.js';
 import type { LocalProject } from '../project-list.js';
@@ -100,15 +100,6 @@ export function AutonomousLabsView(p: AutonomousLabsViewProps) {
   return (
     <SectionFrame testId="lab-section-autonomous-lab" icon="clock" title="Autonomous lab" onBack={p.onBack}>
       Labs that work your research questions in the cloud, with their requests, thread and record.
-    </SectionFrame>
-  );
-}
-
-export function InventoryView(p: InventoryViewProps) {
-  useConsumes(p.initialInventoryId, p.onConsumeInitialInventory);
-  return (
-    <SectionFrame testId="lab-section-inventory" icon="archive" title="Inventory" onBack={p.onBack}>
-      Your inventories of chemicals, reagents, samples and equipment.
     </SectionFrame>
   );
 }
