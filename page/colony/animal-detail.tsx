@@ -2,7 +2,7 @@
 // four tabs, the activity list and the dialogs over them.
 import { useRef, useState } from 'react';
 import { COLONY_TABS, FLAVOR_LABEL } from '../../common/colony/schema.js';
-import { ColonyActivityPanel } from './activity.js';
+import { InventoryActivityDrawer, InventoryActivityPanel, useInventoryActivityCloudDrain } from '../inventory/index.js';
 import { AnimalTable } from './animal-table.js';
 import { AnimalBatchModal } from './batch-modal.js';
 import { BreedingDashboard } from './breeding.js';
@@ -21,10 +21,12 @@ const STATUS_TEXT = { saving: 'Saving…', saved: 'Saved ✓', error: 'Save fail
 
 export function AnimalDetail(p: AnimalDetailProps) {
   const d = useAnimalDetail(p);
+  useInventoryActivityCloudDrain(p.inventory);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [editorOpen, setEditorOpen] = useState(false);
   const [batchOpen, setBatchOpen] = useState(false);
   const [shareOpen, setShareOpen] = useState(false);
+  const [drawerOpen, setDrawerOpen] = useState(false);
   const search = useRef<HTMLInputElement>(null);
   const inv = p.inventory;
   const name = inv.displayName || inv.name;
@@ -196,7 +198,10 @@ export function AnimalDetail(p: AnimalDetailProps) {
           />
         )}
       </div>
-      <ColonyActivityPanel inventory={inv} refreshKey={d.refreshKey} />
+      <div className="colony-activity">
+        <InventoryActivityPanel inventory={inv} refreshKey={d.refreshKey} onOpenDrawer={() => setDrawerOpen(true)} />
+      </div>
+      {drawerOpen && <InventoryActivityDrawer inventory={inv} onClose={() => setDrawerOpen(false)} />}
       {settingsOpen && (
         <AnimalSettings
           config={d.config}

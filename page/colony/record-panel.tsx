@@ -2,7 +2,8 @@
 // of its changes from the colony's activity log.
 import { useEffect, useState } from 'react';
 import type { AnimalRecord, CageRecord, ColonyColumn, HousingVocab, LitterRecord, MatingRecord } from '../../common/colony/types.js';
-import { ActorAvatar, formatActivityVerb, formatRelative, loadInventoryActivity, type ActivityEntry, type ActivityTarget } from './activity.js';
+import { ActorAvatar, formatActivityVerb, formatRelative, loadInventoryActivity, type ActivityInventory } from '../inventory/index.js';
+import type { ActivityFeedEntry } from '../../common/inventory/types.js';
 import { DEFAULT_VOCAB, RecordRow, RecordSection } from './display.js';
 import { ageText, isEnded } from './views-logic.js';
 
@@ -19,7 +20,7 @@ export interface AnimalRecordPanelProps {
   breeders: Breeder[];
   columns: ColonyColumn[];
   vocab?: HousingVocab;
-  inventory: ActivityTarget;
+  inventory: ActivityInventory;
   refreshKey: number;
   onOpenAnimal: (id: string) => void;
   onClose: () => void;
@@ -28,7 +29,7 @@ export interface AnimalRecordPanelProps {
 export function AnimalRecordPanel(p: AnimalRecordPanelProps) {
   const a = p.animal;
   const vocab = p.vocab ?? DEFAULT_VOCAB;
-  const [history, setHistory] = useState<ActivityEntry[]>([]);
+  const [history, setHistory] = useState<Extract<ActivityFeedEntry, { kind: 'event' }>[]>([]);
   const animalId = a?._id;
   useEffect(() => {
     let live = true;
@@ -37,7 +38,7 @@ export function AnimalRecordPanel(p: AnimalRecordPanelProps) {
       return;
     }
     loadInventoryActivity(p.inventory, { limit: 200 })
-      .then((list) => live && setHistory(list.filter((e) => e.actor && e.scope?.row_id === animalId)))
+      .then((list) => live && setHistory(list.filter((e): e is Extract<ActivityFeedEntry, { kind: 'event' }> => e.kind === 'event' && !!e.actor && e.scope?.row_id === animalId)))
       .catch(() => live && setHistory([]));
     return () => {
       live = false;

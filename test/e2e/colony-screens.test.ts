@@ -121,6 +121,7 @@ describe.skipIf(!hasBrowser)('the colony screens in the app window', () => {
     expect(items('animals-archive')[0]).toMatchObject({ _id: last._id, status: 'dead' });
     expect(items('animals-archive')[0].status_date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     await expect(rows().count()).resolves.toBe(4);
+    await screenshotsAtSizes(page, 'colony-animals');
     await page.getByLabel('Include archived').check();
     await expect(rows().count()).resolves.toBe(5);
     await page.getByLabel('Include archived').uncheck();
@@ -217,5 +218,8 @@ describe.skipIf(!hasBrowser)('the colony screens in the app window', () => {
     await page.locator('[data-testid="colony-card-Status"] li', { hasText: 'dead' }).click();
     await expect(rows().count()).resolves.toBe(1);
     await page.locator('[data-testid="animal-count"]').getByText('Showing 1 of 9 animals').waitFor();
+    await page.locator('[data-testid^="animal-row-"] td.colony-open-cell').first().click();
+    await page.locator('[data-testid="animal-record-panel"]').getByText('Status date').waitFor();
+    await screenshotsAtSizes(page, 'colony-record');
   });
 });
