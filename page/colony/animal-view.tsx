@@ -3,13 +3,14 @@
 // screens, so saves still pending in a colony outlive its detail screen.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { StoredUser } from '../api/index.js';
-import { describeCacheFailure, useInventorySync } from '../inventory/index.js';
+import { describeCacheFailure, useInventorySync, type SaveOutcome } from '../inventory/index.js';
 import { callBridge } from '../lib/bridge.js';
 import { errorText } from '../lib/errors.js';
 import { PREVIEW_SAMPLE, SPECIES, SPECIES_LABEL, defaultIdScheme, previewId, templateFor } from '../../common/colony/schema.js';
 import type { IdScheme, Species } from '../../common/colony/types.js';
 import type { WorkspaceRoot } from '../../common/workspace/types.js';
 import { AnimalDetail } from './animal-detail.js';
+import { ColonyCardMenu } from './card-menu.js';
 import { formatShortDate } from './colony-logic.js';
 import { Canceled, createColonyEntry, newColonyConfig, writeInitialConfig, type IdChoice } from './create-colony.js';
 import { ColonyDialog } from './dialog.js';
@@ -112,7 +113,17 @@ export function AnimalView(p: AnimalViewProps) {
           onError={list.setError}
         />
       ) : (
-        <AnimalGrid colonies={list.colonies} loading={list.loading} onBackToLab={p.onBack} onOpenCreate={() => setCreating(true)} onOpenColony={(c) => setOpenKey(c.inventory_id)} />
+        <AnimalGrid
+          colonies={list.colonies}
+          loading={list.loading}
+          user={p.user}
+          onBackToLab={p.onBack}
+          onOpenCreate={() => setCreating(true)}
+          onOpenColony={(c) => setOpenKey(c.inventory_id)}
+          onFlushPending={sync.flushPendingSaves}
+          onReloadAggregate={() => void list.reloadColonies()}
+          onError={list.setError}
+        />
       )}
       {creating && (
         <AnimalCreateWizard
@@ -134,17 +145,26 @@ export function AnimalView(p: AnimalViewProps) {
 export function AnimalGrid({
   colonies,
   loading,
+  user,
   onBackToLab,
   onOpenCreate,
   onOpenColony,
+  onFlushPending,
+  onReloadAggregate,
+  onError,
 }: {
   colonies: ColonyEntry[];
   loading: boolean;
+  user: StoredUser | null;
   onBackToLab: () => void;
   onOpenCreate: () => void;
   onOpenColony: (c: ColonyEntry) => void;
+  onFlushPending: (id: string) => Promise<SaveOutcome>;
+  onReloadAggregate: () => void;
+  onError: (m: string) => void;
 }) {
   const [view, setView] = useState<'active' | 'archived'>('active');
+  const [menu, setMenu] = useState<{ colony: ColonyEntry; x: number; y: number } | null>(null);
   const archivedCount = colonies.filter((c) => c.archived).length;
   useEffect(() => {
     if (view === 'archived' && archivedCount === 0) setView('active');
@@ -187,20 +207,43 @@ export function AnimalGrid({
       ) : (
         <div className={`colony-card-grid${view === 'archived' ? ' archived' : ''}`}>
           {visible.map((c) => (
-            <ColonyCard key={c.inventory_id} colony={c} onSelect={() => onOpenColony(c)} />
+            <ColonyCard key={c.inventory_id} colony={c} onSelect={() => onOpenColony(c)} onMenuClick={(e) => setMenu({ colony: c, x: e.clientX, y: e.clientY })} />
           ))}
         </div>
+      )}
+      {menu && (
+        <ColonyCardMenu
+          colony={menu.colony}
+          view={view}
+          at={menu}
+          user={user}
+          onClose={() => setMenu(null)}
+          onFlushPending={onFlushPending}
+          onReloadAggregate={onReloadAggregate}
+          onError={onError}
+        />
       )}
     </div>
   );
 }
 
-export function ColonyCard({ colony, onSelect }: { colony: ColonyEntry; onSelect: () => void }) {
+export function ColonyCard({ colony, onSelect, onMenuClick }: { colony: ColonyEntry; onSelect: () => void; onMenuClick: (e: React.MouseEvent) => void }) {
   const name = colony.displayName || colony.name;
   const flavor = FLAVOR[colony.storage as keyof typeof FLAVOR] ?? 'Local';
   const date = formatShortDate(colony.updated);
   return (
-    <button type="button" className="colony-list-card" onClick={onSelect} data-testid={`colony-card-${name}`}>
+    <div
+      role="button"
+      tabIndex={0}
+      className="colony-list-card"
+      onClick={onSelect}
+      onKeyDown={(e) => e.key === 'Enter' && onSelect()}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        onMenuClick(e);
+      }}
+      data-testid={`colony-card-${name}`}
+    >
       <SpeciesIcon species={colony.species as string} size={26} />
       <span className="colony-list-card-text">
         <span className="name" title={name}>
@@ -212,7 +255,19 @@ export function ColonyCard({ colony, onSelect }: { colony: ColonyEntry; onSelect
         <span className={`bz-pill colony-flavor-${colony.storage}`}>{flavor}</span>
         {colony.missingFolder && <span className="bz-pill colony-warn">Folder missing</span>}
       </span>
-    </button>
+      <button
+        type="button"
+        className="bz-icon-btn colony-card-options"
+        title="Colony options"
+        aria-label="Colony options"
+        onClick={(e) => {
+          e.stopPropagation();
+          onMenuClick(e);
+        }}
+      >
+        ⋯
+      </button>
+    </div>
   );
 }
 

@@ -76,6 +76,7 @@ describe.skipIf(!hasBrowser)('the colony screens in the app window', () => {
     await dialog.getByRole('button', { name: 'Auto' }).click();
     await expect(dialog.locator('[data-testid="colony-preview"]').textContent()).resolves.toBe('M-0001');
     await dialog.getByRole('button', { name: /Local/ }).click();
+    await screenshotsAtSizes(page, 'colony-create');
     await dialog.getByRole('button', { name: 'Create Colony' }).click();
     await detail().waitFor();
     await page.getByRole('button', { name: 'Colony settings' }).waitFor();
@@ -221,5 +222,20 @@ describe.skipIf(!hasBrowser)('the colony screens in the app window', () => {
     await page.locator('[data-testid^="animal-row-"] td.colony-open-cell').first().click();
     await page.locator('[data-testid="animal-record-panel"]').getByText('Status date').waitFor();
     await screenshotsAtSizes(page, 'colony-record');
+  });
+
+  it('archives the colony from its card menu and brings it back from the archived view', async () => {
+    await page.locator('[data-testid="animal-record-panel"]').getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: 'Back to Animals' }).click();
+    const card = page.locator(`[data-testid="colony-card-${NAME}"]`);
+    await card.hover();
+    await card.getByRole('button', { name: 'Colony options' }).click();
+    await page.getByRole('menuitem', { name: 'Archive' }).click();
+    await page.getByText('No animal colonies yet.').waitFor();
+    await page.getByRole('button', { name: 'Archive', exact: true }).click();
+    await card.click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Unarchive' }).click();
+    await card.waitFor();
+    await until(async () => (await page.getByRole('button', { name: 'Archive', exact: true }).count()) === 0, 'the Archive button to go');
   });
 });
