@@ -282,6 +282,14 @@ export function InfoTip({ text }: { text: string }) {
   );
 }
 
+function PlaceIcon({ kind }: { kind: 'folder' | 'workspace' }) {
+  return (
+    <svg width="14" height="14" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinejoin="round" aria-hidden="true">
+      {kind === 'folder' ? <path d="M3 6.5h6l2 2h10v10H3z" /> : <path d="M4 4h16v16H4zM4 10h16M10 10v10" />}
+    </svg>
+  );
+}
+
 export function LocationPicker({
   value,
   onChange,
@@ -293,8 +301,9 @@ export function LocationPicker({
   workspaceRoots: WorkspaceRoot[];
   cloudAvailable: boolean;
 }) {
-  const choice = (id: string, label: string, extra?: string) => (
+  const choice = (id: string, label: string, extra?: string, icon?: 'folder' | 'workspace') => (
     <button key={id} type="button" className={`colony-location${value === id ? ' active' : ''}`} aria-pressed={value === id} onClick={() => onChange(id)}>
+      {icon && <PlaceIcon kind={icon} />}
       <span title={label}>{label}</span>
       {extra && <span className="bz-pill">{extra}</span>}
       {value === id && id !== 'cloud' && <span aria-hidden="true">✓</span>}
@@ -303,7 +312,7 @@ export function LocationPicker({
   return (
     <div className="colony-location-picker">
       {cloudAvailable && choice('cloud', 'Cloud', 'Default')}
-      {workspaceRoots.map((r) => choice(r.id, `${r.type === 'local' ? '🗀 ' : '▣ '}${r.name || r.path}`))}
+      {workspaceRoots.map((r) => choice(r.id, r.name || r.path, undefined, r.type === 'local' ? 'folder' : 'workspace'))}
       {choice('new-workspace', 'New workspace')}
       {value === 'cloud' && <p className="colony-hint">Stored in Brivane cloud and shared with everyone in your account. External users can be added later.</p>}
     </div>
