@@ -94,6 +94,7 @@ describe.skipIf(!hasBrowser)('the colony screens in the app window', () => {
     await expect(next.textContent()).resolves.toBe('M-0001');
     await settings.getByLabel('Date').check();
     await expect(next.textContent()).resolves.toBe('M-2606-0001');
+    await screenshotsAtSizes(page, 'colony-settings');
     await until(() => readDoc('config').idScheme.includeDate === true, 'the scheme on disk');
     expect(readDoc('config').idScheme).toMatchObject({ mode: 'auto', sequence: 0 });
     await settings.getByLabel('Date').uncheck();
@@ -137,6 +138,7 @@ describe.skipIf(!hasBrowser)('the colony screens in the app window', () => {
     await modal.getByRole('button', { name: 'Create cage' }).click();
     const card = page.locator('[data-testid="cage-A1"]');
     await card.waitFor();
+    await until(() => items('cages').length === 1, 'the cage on disk');
     expect(items('cages')[0]).toMatchObject({ label: 'A1', capacity: 2, type: 'holding' });
     const females = items('animals').filter((a) => a.sex === 'F');
     for (const a of females) {
@@ -171,6 +173,7 @@ describe.skipIf(!hasBrowser)('the colony screens in the app window', () => {
     expect(pups).toHaveLength(4);
     for (const p of pups) expect(p).toMatchObject({ sex: 'U', sire_id: sire._id, dam_id: dam._id });
     await breeder.getByText(/^weaned \d{4}-/).waitFor();
+    await screenshotsAtSizes(page, 'colony-breeding');
   });
 
   it('shows the banner for an outside malformed cages.json and restores the last good one', async () => {
