@@ -45,7 +45,7 @@ export function AnimalSettings(p: AnimalSettingsProps) {
         </button>
       }
     >
-      <div className="colony-tabs colony-subtabs" role="tablist">
+      <div className="colony-subtabs" role="tablist">
         {SETTINGS_TABS.map((t) => (
           <button key={t} type="button" role="tab" aria-selected={tab === t} className={tab === t ? 'active' : ''} onClick={() => setTab(t)}>
             {t}
