@@ -86,9 +86,15 @@ export function useColonyList(user: StoredUser | null) {
     }
   }, [report]);
 
-  const accountId = user?.accountId ?? null;
   useEffect(() => {
     alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const accountId = user?.accountId ?? null;
+  useEffect(() => {
     setLoading(true);
     void reloadColonies().finally(() => alive.current && setLoading(false));
   }, [accountId, reloadColonies]);
@@ -102,7 +108,6 @@ export function useColonyList(user: StoredUser | null) {
     window.addEventListener('cloud-access-lost', lost);
     subscribeBridge('onInventoryAggregateChanged', quiet);
     return () => {
-      alive.current = false;
       window.removeEventListener('focus', quiet);
       window.removeEventListener('cloud-access-lost', lost);
       callQuietly('removeInventoryAggregateChangedListener');
