@@ -18,6 +18,7 @@ import { fixLocalWorkspace } from './workspace/roots.js';
 import { resolveApiUrl } from './net/api-url.js';
 import { loginServiceOrigin } from './net/service-origins.js';
 import { routeOutsideRequest } from './net/outside-requests.js';
+import { startKnowledgeBaseLookup } from './net/knowledge-base.js';
 import { routeOutsideWebSocket } from './net/outside-sockets.js';
 import { startContextSync } from './messaging/context-sync.js';
 import { decideNavigation, decideNewWindow } from './net/navigation.js';
@@ -308,6 +309,8 @@ async function createWindow(
   if (!executablePath) {
     throw new Error('No Chromium-family browser found: install Chromium, Chrome or Edge, or set BRIVANE_BROWSER');
   }
+  // the page's knowledge-base calls are carried only to the address this lookup names
+  startKnowledgeBaseLookup(ctx);
   const headless = options.headless ?? ctx.env.BRIVANE_HEADLESS === '1';
   const devPort = ctx.env.BRIVANE_DEV_PORT || '5173';
   const appOrigin = ctx.dev && ctx.env.BRIVANE_DEV_SERVER === '1' ? `http://localhost:${devPort}` : APP_ORIGIN;

@@ -46,6 +46,8 @@ export interface TransferredFile {
 
 export interface TransferOptions {
   transferId?: string;
+  /** a folder the destination must lie inside (order results: the chosen project) */
+  within?: string;
 }
 
 export interface ScanOptions {

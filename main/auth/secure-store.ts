@@ -7,7 +7,7 @@ import type { AppContext } from '../core/context.js';
 import { errorMessage } from '../../common/error-text.js';
 import { keepUnreadable, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { EncryptionUnavailableError } from '../../platform/safe-storage.js';
-import { SCHEDULER_SEAM } from '../core/seams.js';
+import { SCHEDULER_SEAM, SIGN_IN_CHANGED } from '../core/seams.js';
 import { readSecureStore, type LoadedSecureStore } from './read-secure-store.js';
 import { safeStorageFor } from './state.js';
 
@@ -43,6 +43,13 @@ function tokenChanged(ctx: AppContext, key: string): void {
     ctx.state.get(SCHEDULER_SEAM)?.clearConfigCache();
   } catch (err) {
     ctx.warn(TAG, `Could not clear the agent configuration cache: ${errorMessage(err)}`);
+  }
+  for (const listener of ctx.state.get(SIGN_IN_CHANGED)) {
+    try {
+      listener();
+    } catch (err) {
+      ctx.warn(TAG, `A sign-in listener failed: ${errorMessage(err)}`);
+    }
   }
 }
 

@@ -16,3 +16,6 @@ export interface SchedulerSeam {
 }
 
 export const SCHEDULER_SEAM = stateKey<SchedulerSeam | null>('scheduler.seam', () => null);
+
+/** Called whenever the stored login token changes (sign-in, sign-out, another account). */
+export const SIGN_IN_CHANGED = stateKey<(() => void)[]>('auth.signInChanged', () => []);

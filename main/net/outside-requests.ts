@@ -17,6 +17,7 @@ import {
 import type { PageDocument, PageLocation, PageWindow } from '../../platform/page-globals.js';
 import type { OutsideRequestInfo } from '../../platform/window.js';
 import { errorMessage } from '../../common/error-text.js';
+import { knowledgeBaseTarget } from './knowledge-base.js';
 
 // the login frame's own globals, as its runtime below uses them
 declare const window: PageWindow;
@@ -97,12 +98,17 @@ export function outsideTarget(ctx: AppContext, req: OutsideRequest): string | nu
 export async function routeOutsideRequest(ctx: AppContext, req: OutsideRequest): Promise<OutsideResponse | null> {
   const origin = originOf(req.url);
   if (origin === LOGIN_FRAME_ORIGIN) return loginFrameResponse(req);
-  const target = outsideTarget(ctx, req);
+  const mapped = outsideTarget(ctx, req);
+  const knowledge = !mapped && req.fromMainFrame ? await knowledgeBaseTarget(ctx, req.url) : null;
+  const target = mapped ?? knowledge;
   if (!target) {
     ctx.log('[Security]', `Refused outside request to ${origin ?? 'an invalid address'}${req.fromMainFrame ? '' : ' from a frame'}`);
     return null;
   }
-  return carry(ctx, req, target);
+  const res = await carry(ctx, req, target);
+  // the knowledge-base client paces itself by the service's Retry-After, which a cross-origin page cannot read otherwise
+  if (res && knowledge) res.headers['access-control-expose-headers'] = 'retry-after';
+  return res;
 }
 
 function requestHeaders(headers: Record<string, string>): Record<string, string> {

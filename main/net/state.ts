@@ -30,3 +30,17 @@ export const OUTSIDE_CLIENT = stateKey<OutsideClient | null>('net.outsideClient'
 
 /** The page's sockets carried to outside services, closed at quit (hook made with the set). */
 export const OUTSIDE_SOCKETS = stateKey<Set<{ terminate(): void }> | null>('net.outsideSockets', () => null);
+
+/** The knowledge-base address the page's requests may go to, from the last agent-configuration lookup. */
+export interface KnowledgeBaseState {
+  base: string | null;
+  pending: Promise<void> | null;
+  /** bumped by every lookup: only the latest one's answer counts */
+  generation: number;
+  /** when the last lookup ended (ms since the epoch; 0 never) */
+  lookedUpAt: number;
+  /** sign-in changes are followed (set once the window is made) */
+  following: boolean;
+}
+
+export const KNOWLEDGE_BASE = stateKey<KnowledgeBaseState>('net.knowledgeBase', () => ({ base: null, pending: null, generation: 0, lookedUpAt: 0, following: false }));

@@ -26,6 +26,7 @@ export const DOWNLOAD_TEXTS = {
   incomplete: 'Download incomplete',
   interrupted: 'Download interrupted',
   timedOut: 'Download timed out',
+  outsideFolder: 'Destination outside the folder',
 } as const;
 
 type DownloadReply = ({ success: true; path: string } & TransferredFile) | Failure;
@@ -133,6 +134,13 @@ export async function downloadFileRequest(ctx: AppContext, req: RequestInfo, url
   let dest: string;
   try {
     dest = await assertInBoundary(ctx, localPath);
+    const within = argsOf(options).within;
+    if (within !== undefined) {
+      // the caller names the folder the file belongs in; a path that climbs out of it is refused
+      const root = typeof within === 'string' && within !== '' ? await assertInBoundary(ctx, within) : null;
+      const rel = root === null ? '..' : path.relative(root, dest);
+      if (rel === '' || rel === '..' || rel.startsWith(`..${path.sep}`) || path.isAbsolute(rel)) return { success: false, error: DOWNLOAD_TEXTS.outsideFolder };
+    }
     const folder = await boundaryFolderOf(ctx, dest);
     const problem = folder ? destinationProblem(path.relative(folder, dest)) : null;
     if (problem) return { success: false, error: problem };

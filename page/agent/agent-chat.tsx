@@ -9,7 +9,10 @@ import { ChatGlyph } from './chat-glyph.js';
 import { MessageRow } from './message-view.js';
 import { PlanApprovalModal } from './plan-approval-modal.js';
 import { PrivacyReceipt } from './privacy-receipt.js';
-import { ProposalCard, RequestCard } from './request-cards.js';
+import { ExperimentProposalCard, type ExperimentProposal } from './proposal-card.js';
+import { RunCloudJobModal } from './jobs/cloud-job-form.js';
+import { DataPipelineModal } from './jobs/data-pipeline.js';
+import { cloudJobStartedLine, pipelineStartedLine } from './jobs/jobs-logic.js';
 import { TasksPanel } from './tasks-panel.js';
 import type { AgentChatProps } from './chat-props.js';
 import { useAgentChat, type AgentChatState } from './use-agent-chat.js';
@@ -86,21 +89,7 @@ export function AgentChat(props: AgentChatProps) {
       <div className="ulvo-below" style={column}>
         <TasksPanel tasks={s.tasks} expanded={chat.tasksOpen} onToggle={() => chat.setTasksOpen((o) => !o)} />
         <PrivacyReceipt privacyOn={chat.privacy} egressLog={s.egress} expanded={chat.receiptOpen} onToggle={() => chat.setReceiptOpen((o) => !o)} projectPath={p.projectPath} />
-        {s.proposal && <ProposalCard proposal={s.proposal} onDismiss={() => chat.update((st) => ({ ...st, proposal: null }))} />}
-        {s.cloudJobRequest && (
-          <RequestCard
-            kind="cloudJob"
-            record={s.cloudJobRequest}
-            onRejected={() => chat.update((st) => appendMessage({ ...st, cloudJobRequest: null }, { role: 'assistant', content: 'Cloud job request was cancelled by user.' }))}
-          />
-        )}
-        {s.pipelineRequest && (
-          <RequestCard
-            kind="pipeline"
-            record={s.pipelineRequest}
-            onRejected={() => chat.update((st) => appendMessage({ ...st, pipelineRequest: null }, { role: 'assistant', content: 'Data pipeline request was cancelled by user.' }))}
-          />
-        )}
+        <ExperimentProposalCard proposal={s.proposal as ExperimentProposal | null} onDismiss={() => chat.update((st) => ({ ...st, proposal: null }))} />
         <ChatComposer chat={chat} composer={composer} pending={files.pending} onRemove={files.remove} onPickFiles={() => void files.pickFiles()} onSend={send} />
       </div>
 
@@ -109,10 +98,51 @@ export function AgentChat(props: AgentChatProps) {
           Drop files to attach
         </div>
       )}
+      <RequestDialogs chat={chat} projectPath={p.projectPath ?? null} />
       {s.pendingApproval && (
         <PlanApprovalModal key={s.pendingApproval.requestId} plan={s.pendingApproval} onApprove={chat.plan.approve} onSaveForLater={chat.plan.saveForLater} onRevise={chat.plan.revise} onClose={chat.plan.close} />
       )}
     </div>
+  );
+}
+
+const finished = (content: string) => ({ role: 'assistant' as const, content });
+
+/** The dialogs the agent's request tools open; their outcome is told in the chat only. */
+function RequestDialogs({ chat, projectPath }: { chat: AgentChatState; projectPath: string | null }) {
+  const { s } = chat;
+  const project = projectPath ?? chat.sessionFolder ?? '';
+  const job = s.cloudJobRequest;
+  const pipe = s.pipelineRequest;
+  return (
+    <>
+      {job && project && (
+        <RunCloudJobModal
+          project={{ path: project, name: baseName(project) }}
+          workingPath={chat.sessionFolder ?? project}
+          initialValues={{
+            taskTitle: typeof job.task_title === 'string' ? job.task_title : '',
+            taskDescription: typeof job.task_description === 'string' ? job.task_description : '',
+            outputFolder: typeof job.output_folder === 'string' ? job.output_folder : undefined,
+            files: Array.isArray(job.files) ? job.files.filter((f: unknown) => typeof f === 'string') : [],
+          }}
+          isUlvoRequest
+          onJobStarted={(j) => chat.update((st) => appendMessage({ ...st, cloudJobRequest: null }, finished(cloudJobStartedLine(j.title, j.job_id))))}
+          onRejected={() => chat.update((st) => appendMessage(st, finished('Cloud job request was cancelled by user.')))}
+          onClose={() => chat.update((st) => (st.cloudJobRequest ? { ...st, cloudJobRequest: null } : st))}
+        />
+      )}
+      {pipe && project && (
+        <DataPipelineModal
+          initialStep={1}
+          initialValues={pipe ?? {}}
+          projectPath={project}
+          onJobStarted={(r) => chat.update((st) => appendMessage({ ...st, pipelineRequest: null }, finished(pipelineStartedLine(r.analysis_type, r.sample_count, r.analysis_job_id))))}
+          onRejected={() => chat.update((st) => appendMessage({ ...st, pipelineRequest: null }, finished('Data pipeline request was cancelled by user.')))}
+          onClose={() => chat.update((st) => (st.pipelineRequest ? { ...st, pipelineRequest: null } : st))}
+        />
+      )}
+    </>
   );
 }
 

@@ -10,3 +10,7 @@ export { MarkdownText, openLink } from './markdown.js';
 export { cleanAgentText } from './agent-text.js';
 export { buildPaperContext, buildInventoryContext, buildFileContext } from './context-blocks.js';
 export { OPEN_MERIDAX_EVENT, entityRoute, openMeridax, parseDeepLink, routeKey, toSlug, type KnowledgeRoute } from './knowledge-routes.js';
+export { RunAnalysisModal, DraftTextModal, PRIVACY_TAB_TIP, type StartRecord, type RunAnalysisModalProps, type DraftTextModalProps } from './jobs/analysis-dialogs.js';
+export { CloudJobInner, CloudJobContent, RunCloudJobModal, CloudJobTierPicker } from './jobs/cloud-job-form.js';
+export { DataPipelineInner, DataPipelineContent, DataPipelineModal } from './jobs/data-pipeline.js';
+export { ExperimentProposalCard, OPEN_EXPERIMENT_ORDER, type ExperimentProposal } from './proposal-card.js';

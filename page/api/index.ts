@@ -151,3 +151,15 @@ export {
 } from './agent-services.js';
 export type { AccessLostDetail, ResourceKind } from './transport.js';
 export { API_BASE } from './config.js';
+export {
+  ENTITY_KINDS,
+  EntityNotFoundError,
+  GeneNotFoundError,
+  MeridaxUnavailableError,
+  meridax,
+  pageFirst,
+  reportIndex,
+  type KnowledgeReport,
+  type MeridaxError,
+} from './meridax.js';
+export { CPG_ID, PAGE_IDS, labelFromIndex, pageKindFor, searchIndex, type KnowledgeReportIndex, type ReportKind, type ReportSearchHit } from './report-index.js';

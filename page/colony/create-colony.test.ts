@@ -1,7 +1,7 @@
 import { initialConfig } from '../../common/colony/schema.js';
 import { newColonyConfig, writeInitialConfig } from './create-colony.js';
 
-const entry = { inventory_id: 'local_1', name: 'Fish', storage: 'workspace', workspaceRoot: '/ws', cloud: null, created: '', updated: '' };
+const entry = { inventory_id: 'local_1', name: 'Fish', storage: 'workspace' as const, workspaceRoot: '/ws', cloud: null, created: '', updated: '' };
 
 function bridge(writes: { success: boolean; error?: string }[]) {
   const calls = { write: 0, deleted: [] as unknown[] };

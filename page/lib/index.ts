@@ -13,7 +13,6 @@ export * from './links.js';
 export * from './external-links.js';
 export * from './deep-links.js';
 export * from './agent-chat-helpers.js';
-export * from './orders.js';
 export * from './skill-sharing.js';
 export * from './front-matter.js';
 export * from './tones.js';

@@ -3,7 +3,6 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isStringArray, isStringListMap, readJson } from './storage.js';
 import { ageInDays, dueLabel, formatAge, formatBytes, formatDate, getBadgeColor, greetingForHour, localDateStr, useBackupProgress } from './helpers.js';
-import { EMAIL, emptyPurchaseOrder, hasResults, isClosed, needsYou, purchaseOrderBody, quoteBody } from './orders.js';
 import { linkPieces } from './links.js';
 import { medalFor, normalizeTags, tagsFromFrontmatter } from './skill-sharing.js';
 import { setFrontmatterField } from './front-matter.js';
@@ -68,31 +67,13 @@ describe('date and age texts', () => {
   });
 });
 
-describe('order, skill and size helpers', () => {
-  const user = { email: 'me@lab.org', name: 'Me' };
-  it('builds purchase-order forms and bodies', () => {
-    expect(emptyPurchaseOrder(null)).toEqual({ step: 'quote', organization: '', address: '', country: '', send_to: '', po_number: '', billing_email: '' });
-    expect(emptyPurchaseOrder(user, { organization: 'Uni', sent_to: '' })).toMatchObject({ step: 'po', organization: 'Uni', send_to: 'me@lab.org' });
-    const form = { ...emptyPurchaseOrder(user), organization: ' Uni ', address: ' ', country: ' DE ', po_number: ' 7 ' };
-    expect(purchaseOrderBody(form, user)).toEqual({ organization: 'Uni', billing_email: 'me@lab.org', address: 'DE', po_number: '7' });
-    expect(quoteBody(form)).toMatchObject({ organization_country: 'DE', send_to: 'me@lab.org' });
-  });
-  it.each([
-    ['a@b.co', true],
-    ['a@@b.co', false],
-    ['a b@c.de', false],
-    ['a@bco', false],
-  ])('EMAIL %s → %s', (t, ok) => expect(EMAIL.test(t)).toBe(ok));
+describe('link, skill and size helpers', () => {
   it('links https addresses without the closing parenthesis', () => {
     expect(linkPieces('See (https://www.lab.org/guide/) now, http://x.y stays')).toEqual([
       { text: 'See (' },
       { href: 'https://www.lab.org/guide/', label: 'lab.org/guide' },
       { text: ') now, http://x.y stays' },
     ]);
-  });
-  it('reads the order display block', () => {
-    const o = { display: { needs_you: true, closed: false }, can: { results: true } };
-    expect([needsYou(o), isClosed(o), hasResults(o), needsYou(null)]).toEqual([true, false, true, false]);
   });
   it('normalises tags', () => {
     expect(normalizeTags('Single Cell, RNA_seq, rna-seq')).toEqual(['single-cell', 'rna-seq']);

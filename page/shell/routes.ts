@@ -12,7 +12,8 @@ import type { FeedViewProps } from '../activity/index.js';
 import type { LabSectionScreens, LabViewProps } from '../labs/index.js';
 import type { NotesViewProps } from '../notes/index.js';
 import type { GlobalSchedulesPanelProps } from '../schedules/index.js';
-import type { CloudProjectsViewProps, MarketplaceViewProps } from './frames/frames.js';
+import type { CloudProjectsViewProps } from './frames/frames.js';
+import type { MarketplaceViewProps } from '../marketplace/index.js';
 import type { LibraryViewProps } from '../library/index.js';
 import type { PingsPanelProps } from '../messaging/index.js';
 import type { SyncModalProps } from '../sync/index.js';
@@ -22,7 +23,7 @@ import { ProjectDashboard, type ProjectDashboardProps } from './project-dashboar
 import { joinPath, samePath } from './project-list.js';
 import type { Session } from './session.js';
 import type { SettingsViewProps } from './settings/index.js';
-import { agentFolder, currentFolder, type FolderInputs, type PanelContent, type ViewKey } from './shell-logic.js';
+import { agentFolder, currentFolder, entityIntent, type FolderInputs, type PanelContent, type ViewKey } from './shell-logic.js';
 import type { Updates } from './updates.js';
 import type { Workspace } from './workspace.js';
 
@@ -85,10 +86,10 @@ export const SyncModal = later<SyncModalProps>(() => import('../sync/index.js').
 export const LAB_SECTIONS: LabSectionScreens = {
   'autonomous-lab': later(() => frames().then((m) => m.AutonomousLabsView)),
   inventory: later(() => import('../inventory/index.js').then((m) => m.InventoryView)),
-  animals: later(() => import('../colony/index.js').then((m) => m.AnimalView)),
+  animals: later(() => import('../colony/screen/index.js').then((m) => m.AnimalView)),
   'data-space': later(() => frames().then((m) => m.DataSpaceView)),
-  meridax: later(() => frames().then((m) => m.MeridaxView)),
-  provenance: later(() => frames().then((m) => m.ProvenanceView)),
+  meridax: later(() => import('../knowledge/index.js').then((m) => m.MeridaxView)),
+  provenance: later(() => import('../provenance/index.js').then((m) => m.ProvenanceView)),
 };
 
 /** The markdown editor of the project's file tabs, loaded with the first ".md" tab. */
@@ -243,13 +244,16 @@ export const VIEWS: Record<ViewKey | 'project', Route> = {
       onSetInventoryUlvoPath: (path) => app.agent.report('inventoryAgentPath', path),
       onSetSelectedInventory: (inventory) => app.agent.report('selectedInventory', inventory),
       labNeeds: app.activity.labNeeds,
-      onNavigateEntity: () => {},
+      onNavigateEntity: (ref, root) => {
+        const intent = entityIntent(ref, app.workspace.projects, root);
+        if (intent) app.nav.navigate(intent);
+      },
       sections: LAB_SECTIONS,
     }),
   }),
   marketplace: route<MarketplaceViewProps>({
     title: 'Marketplace',
-    screen: later(() => frames().then((m) => m.MarketplaceView)),
+    screen: later(() => import('../marketplace/index.js').then((m) => m.MarketplaceView)),
     props: (app) => {
       const { projects } = app.workspace;
       return {

@@ -98,7 +98,7 @@ describe.skipIf(!hasBrowser)('the lab hub in the app window', () => {
       await face('section', id);
       await section(id).waitFor();
       if (id === 'inventory') await shots('lab-hub-section');
-      await section(id).getByRole('button', { name: 'Back' }).click();
+      await section(id).getByRole('button', { name: 'Back', exact: true }).click();
       await face('grid');
     }
   });

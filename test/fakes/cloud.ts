@@ -11,8 +11,10 @@
 import crypto from 'node:crypto';
 import { ScriptedServer, detail, json, matchPath } from './scripted-server.js';
 import type { FakeRequest, FakeResponse, FakeTls, Pattern } from './scripted-server.js';
+import { FakeKnowledgeBase } from './knowledge.js';
 
 export { ScriptedServer, matchPath, detail, json } from './scripted-server.js';
+export { FakeKnowledgeBase } from './knowledge.js';
 export type { FakeRequest, FakeResponse, FakeHandler, Pattern } from './scripted-server.js';
 
 export interface FakeUser {
@@ -209,6 +211,8 @@ export class FakeCloud extends ScriptedServer {
   readonly token = 'fake-cloud-token';
   readonly user: FakeUser = { email: 'ada@example.org', name: 'Ada Lovelace', accountUid: 'acct-ada' };
   state: FakeCloudState = FakeCloud.emptyState();
+  /** the knowledge-base service served under "/meridax" */
+  readonly knowledge = new FakeKnowledgeBase();
   private routes: { method: string; pattern: string; fn: (r: FakeRequest, p: Record<string, string>, u: FakeUser) => FakeResponse | Promise<FakeResponse> }[] = [];
 
   constructor(tls?: FakeTls) {
@@ -378,7 +382,7 @@ export class FakeCloud extends ScriptedServer {
       for (const g of ids) if (this.state.vocabulary.genes.includes(String(g).toUpperCase())) known[g] = { id: String(g).toUpperCase(), kind: r.json?.kind };
       return json(200, { known });
     }
-    return detail(404, 'Not found');
+    return this.knowledge.handle(r, path);
   }
 
   private on(method: string, pattern: string, fn: (r: FakeRequest, p: Record<string, string>, u: FakeUser) => FakeResponse | Promise<FakeResponse>): void {
@@ -820,8 +824,26 @@ export class FakeCloud extends ScriptedServer {
       const { request: _s, ...rest } = need(S().ingestionJobs.get(p.id), 'Job not found');
       return ok(rest);
     });
-    on('GET', '/desktop/jobs/ingestion/list', () => ok({ jobs: [...S().ingestionJobs.values()].map((j) => ({ job_id: j.job_id, status: j.status, local_project_path: j.local_project_path, has_analysis: false, analysis_status: null })) }));
-    on('GET', '/desktop/jobs/ingestion/:id/samples', (_r, p) => (need(S().ingestionJobs.get(p.id), 'Job not found'), ok({ samples: [] })));
+    on('GET', '/desktop/jobs/ingestion/list', () =>
+      ok({
+        jobs: [...S().ingestionJobs.values()].map((j) => ({
+          job_id: j.job_id,
+          status: j.status,
+          local_project_path: j.local_project_path,
+          description: j.description ?? j.request?.description ?? '',
+          ftp_host: j.ftp_host ?? j.request?.ftp_host ?? '',
+          files_transferred: j.files_transferred ?? 0,
+          created_at: j.created_at ?? null,
+          has_analysis: j.has_analysis ?? false,
+          analysis_status: j.analysis_status ?? null,
+          analysis_job_id: j.analysis_job_id ?? null,
+        })),
+      }),
+    );
+    on('GET', '/desktop/jobs/ingestion/:id/samples', (_r, p) => {
+      const samples: string[] = need(S().ingestionJobs.get(p.id), 'Job not found').samples ?? [];
+      return ok({ count: samples.length, samples });
+    });
     on('POST', '/desktop/jobs/analysis/start', (r) => {
       const jobId = id('ana');
       S().analysisJobs.set(jobId, { status: 'running', local_project_path: r.json?.local_project_path ?? '', request: r.json });

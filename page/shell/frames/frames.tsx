@@ -3,7 +3,7 @@
 // the area only fills the frame in.
 import { useEffect, type ReactNode } from 'react';
 import type { StoredUser } from '../../api/index.js';
-import type { AutonomousLabsViewProps, DataSpaceViewProps, MeridaxViewProps, ProvenanceViewProps } from '../../labs/index.js';
+import type { AutonomousLabsViewProps, DataSpaceViewProps } from '../../labs/index.js';
 import { useIntent, useNavigate, type IntentArea } from '../../lib/navigation.js';
 import { Icon, type IconName } from '../icons.js';
 import type { LocalProject } from '../project-list.js';
@@ -109,38 +109,6 @@ export function DataSpaceView(p: DataSpaceViewProps) {
     <SectionFrame testId="lab-section-data-space" icon="folder" title="Data Spaces" onBack={p.onBack}>
       Dataset cards, their concepts and augmentation layers, and the graph that joins them.
     </SectionFrame>
-  );
-}
-
-export function MeridaxView(p: MeridaxViewProps) {
-  return (
-    <SectionFrame testId="lab-section-meridax" icon="search" title="Lorvex" onBack={p.onBack}>
-      Reports on genes, pathways, tissues, diseases, miRNAs and CpG sites.
-    </SectionFrame>
-  );
-}
-
-export function ProvenanceView(p: ProvenanceViewProps) {
-  return (
-    <SectionFrame testId="lab-section-provenance" icon="history" title="Provenance" onBack={p.onBack}>
-      How each result derives from its sources.
-    </SectionFrame>
-  );
-}
-
-export interface MarketplaceViewProps extends SignIn {
-  projects: LocalProject[];
-  defaultProjectName: string;
-  onOrdersChanged: (needsYou: number) => void;
-  onOpenProjectFolder: (path: string, folder?: string) => void;
-}
-
-export function MarketplaceView(_p: MarketplaceViewProps) {
-  useTakes('marketplace');
-  return (
-    <Frame testId="view-marketplace" icon="cart" title="Marketplace">
-      <Placeholder>Order lab experiments and follow their results.</Placeholder>
-    </Frame>
   );
 }
 

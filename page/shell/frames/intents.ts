@@ -6,7 +6,6 @@ declare module '../../lib/navigation.js' {
   interface IntentMap {
     dashboard: {};
     cloudProjects: { project?: unknown };
-    marketplace: { orderId?: string };
     settings: { backup?: boolean };
   }
 }

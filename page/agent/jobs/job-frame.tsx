@@ -1,0 +1,112 @@
+// The frame of the analysis dialogs: a card over a dimmed backdrop. A click
+// counts as a backdrop click only when it lands on the backdrop itself; Escape
+// closes only the innermost frame, and focus goes back to what opened it.
+import { useEffect, useRef, type ReactNode } from 'react';
+import './jobs.css';
+
+const openFrames: object[] = [];
+
+export function JobFrame({
+  title,
+  subtitle,
+  headerExtra,
+  onClose,
+  onBackdrop,
+  closeDisabled,
+  width = 640,
+  testId,
+  children,
+  footer,
+}: {
+  title: ReactNode;
+  subtitle?: ReactNode;
+  headerExtra?: ReactNode;
+  onClose?: () => void;
+  onBackdrop?: () => void;
+  closeDisabled?: boolean;
+  width?: number;
+  testId?: string;
+  children: ReactNode;
+  footer?: ReactNode;
+}) {
+  const opener = useRef<Element | null>(typeof document === 'undefined' ? null : document.activeElement);
+  const latest = useRef({ onClose, closeDisabled });
+  latest.current = { onClose, closeDisabled };
+  useEffect(() => {
+    const self = {};
+    openFrames.push(self);
+    const back = opener.current;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || openFrames[openFrames.length - 1] !== self) return;
+      const { onClose: close, closeDisabled: locked } = latest.current;
+      if (close && !locked) {
+        e.preventDefault();
+        close();
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      openFrames.splice(openFrames.indexOf(self), 1);
+      if (back instanceof HTMLElement && back.isConnected && back !== document.body) back.focus();
+    };
+  }, []);
+  return (
+    <div
+      className="bzj-backdrop"
+      data-testid={testId ? `${testId}-backdrop` : undefined}
+      onMouseDown={(e) => {
+        if (e.target === e.currentTarget) onBackdrop?.();
+      }}
+    >
+      <div className="bzj-dialog" role="dialog" aria-modal="true" style={{ width: `min(${width}px, calc(100vw - 32px))` }} data-testid={testId}>
+        <header className="bzj-head">
+          <div className="bzj-head-text">
+            <h2 className="bzj-title">{title}</h2>
+            {subtitle && <p className="bzj-subtitle">{subtitle}</p>}
+          </div>
+          {headerExtra}
+          {onClose && (
+            <button type="button" className="bzj-icon-btn" aria-label="Close" title="Close" disabled={closeDisabled} onClick={onClose}>
+              <svg width="16" height="16" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" aria-hidden="true">
+                <path d="M6 6l12 12M18 6L6 18" />
+              </svg>
+            </button>
+          )}
+        </header>
+        <div className="bzj-body">{children}</div>
+        {footer && <footer className="bzj-foot">{footer}</footer>}
+      </div>
+    </div>
+  );
+}
+
+export function Tabs<T extends string>({ tabs, value, onChange, locked, lockTip }: { tabs: readonly { id: T; label: string }[]; value: T; onChange: (t: T) => void; locked: (t: T) => boolean; lockTip: string }) {
+  return (
+    <div className="bzj-tabs" role="tablist">
+      {tabs.map((t) => (
+        <button
+          key={t.id}
+          type="button"
+          role="tab"
+          aria-selected={value === t.id}
+          className={value === t.id ? 'bzj-tab is-active' : 'bzj-tab'}
+          disabled={locked(t.id)}
+          title={locked(t.id) ? lockTip : undefined}
+          onClick={() => !locked(t.id) && onChange(t.id)}
+          data-testid={`tab-${t.id}`}
+        >
+          {t.label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+export const Spin = () => <span className="bzj-spin" aria-hidden="true" />;
+
+export const Required = () => (
+  <span className="bzj-req" aria-hidden="true">
+    *
+  </span>
+);

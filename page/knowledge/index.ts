@@ -1,0 +1,16 @@
+// The knowledge-base area: the browser screen for the Lab, and the pieces the
+// report views and the community layer are built from.
+export { MeridaxView } from './meridax-view.js';
+export * from './blocks.js';
+export * from './formats.js';
+export * from './history.js';
+export { PageShell } from './page-shell.js';
+export { Home, type HomeProps } from './home.js';
+export { RECENT_CAP, RECENT_KEY, addRecent, readJson, readRecent, writeJson, type RecentKnowledgePage } from './recent.js';
+export { MAX as REPORT_CACHE_MAX, keyOf, loadReport, peekReport } from './report-cache.js';
+export { useReport, type ReportLoadState } from './use-report.js';
+export { REPORT_VIEWS } from './report-views.js';
+export type { CpgReportProps, EntityReportProps, GeneReportProps, MirnaReportProps, ReportViewProps, ReportViews, ViewedPage } from './view-props.js';
+export { GenericReport, reportLabel } from './generic-report.js';
+export { knowledgeCommunity, setKnowledgeCommunity, type CommunityReason, type CommunityResult, type FollowedPage, type KnowledgeCommunity } from './community.js';
+export { RETRY_MS, type IndexState } from './use-meridax-view.js';

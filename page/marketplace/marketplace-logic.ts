@@ -1,0 +1,54 @@
+// The marketplace view without its drawing: the catalogue search, the order
+// lists, paging, and what an order that changed does to the list.
+import { ORDERS_PER_PAGE, hasResults, isClosed, needsYou, type ExperimentOrder } from './orders.js';
+import type { MarketplaceCatalog, MarketplaceContent, MarketplaceService } from './records.js';
+
+/** The services whose text holds every word of the search. */
+export function searchServices(catalog: MarketplaceCatalog | null, search: string): MarketplaceService[] {
+  const services = catalog?.services ?? [];
+  const words = search.trim().toLowerCase().split(/\s+/).filter(Boolean);
+  if (!words.length) return services;
+  const categories = new Map((catalog?.categories ?? []).map((c) => [c.id, c.label]));
+  return services.filter((s) => {
+    const parts = [s.name, s.tagline, s.summary, s.measures, s.send, ...(Array.isArray(s.returns) ? s.returns : []), categories.get(s.category ?? ''), ...(s.variants ?? []).map((v) => v.label)];
+    const hay = parts.filter((x) => typeof x === 'string' && x !== '').join(' ').toLowerCase();
+    return words.every((w) => hay.includes(w));
+  });
+}
+
+export interface OrderLists {
+  proposals: ExperimentOrder[];
+  results: ExperimentOrder[];
+  active: ExperimentOrder[];
+  closed: ExperimentOrder[];
+  needsYou: number;
+}
+
+export function orderLists(orders: readonly ExperimentOrder[]): OrderLists {
+  const open = orders.filter((o) => !isClosed(o) && !hasResults(o));
+  return {
+    proposals: orders.filter((o) => o.status === 'proposed'),
+    results: orders.filter(hasResults),
+    active: [...open.filter(needsYou), ...open.filter((o) => !needsYou(o))],
+    closed: orders.filter(isClosed),
+    needsYou: orders.filter(needsYou).length,
+  };
+}
+
+/** The page shown (the kept one, or the last when the list shrank) and its rows. */
+export function pageOf<T>(items: readonly T[], kept: number): { page: number; pages: number; rows: T[]; first: number; last: number } {
+  const pages = Math.max(1, Math.ceil(items.length / ORDERS_PER_PAGE));
+  const page = Math.min(Math.max(0, kept), pages - 1);
+  const rows = items.slice(page * ORDERS_PER_PAGE, (page + 1) * ORDERS_PER_PAGE);
+  return { page, pages, rows, first: page * ORDERS_PER_PAGE + 1, last: Math.min((page + 1) * ORDERS_PER_PAGE, items.length) };
+}
+
+/** The list with this order first and no older copy of it. */
+export const withOrderFirst = (orders: readonly ExperimentOrder[], order: ExperimentOrder): ExperimentOrder[] => [order, ...orders.filter((o) => o.order_id !== order.order_id)];
+
+/** The label of a catalogue panel's order button. */
+export function orderButtonLabel(service: MarketplaceService, content: MarketplaceContent): string {
+  const a = content.actions ?? {};
+  const label = service.checkout === 'pay' ? a.open_pay || a.pay : a.open_quote || a.quote;
+  return label || service.checkout || '';
+}

@@ -1,0 +1,139 @@
+// An order's files in a local project: the order record file, the result files
+// of a delivered order, the agent's interpretation task, and the marks that
+// remember where results went. Every write goes through the bridge; the service
+// names the folders, so a path that climbs out of the project is refused here
+// and again in the main process.
+import { getExperimentOrderRecord } from '../api/index.js';
+import { utf8ToBase64 } from '../lib/base64.js';
+import { getBridge, hasBridgeMethod } from '../lib/bridge.js';
+import { errorText } from '../lib/errors.js';
+import { openExternal } from '../lib/links.js';
+import { readText, writeText } from '../lib/storage.js';
+import { singleLine, systemTaskHeader } from '../../common/task-text.js';
+import type { ExperimentOrder } from './orders.js';
+import type { LocalProject } from './types.js';
+
+export const RESULTS_ADDED_KEY = 'brivane_experiment_results_added';
+export const RECORD_FILE = 'ORDER.md';
+
+export interface OrderResults {
+  folder?: string;
+  files?: { path: string; url: string }[];
+  record?: string;
+}
+
+export interface ResultsAddedMark {
+  projectPath: string;
+  at: string;
+}
+
+/** Path parts joined with "/"; empty parts dropped, inner slashes trimmed. */
+export function joinPath(...parts: (string | null | undefined)[]): string {
+  const kept = parts.filter((p): p is string => typeof p === 'string' && p !== '');
+  if (!kept.length) return '';
+  const [first, ...rest] = kept;
+  const tail = rest.map((p) => p.replace(/^\/+|\/+$/g, '')).filter((p) => p !== '');
+  return [first.replace(/\/+$/, ''), ...tail].join('/');
+}
+
+/** Whether a relative path has a ".." segment between slashes or backslashes. */
+export const climbsOut = (p: string | null | undefined): boolean => (p ?? '').split(/[\\/]/).includes('..');
+
+/** Open a payment or invoice page the service named; only https addresses go to the browser. */
+export function openSecurePage(url: unknown): boolean {
+  if (typeof url !== 'string') return false;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol !== 'https:') return false;
+  openExternal(parsed.href);
+  return true;
+}
+
+/** Write the service's order record into the order's folder of the project; true when written. */
+export async function fileOrderRecord(order: ExperimentOrder, project: Pick<LocalProject, 'path'> | null | undefined): Promise<boolean> {
+  if (!project?.path || !hasBridgeMethod('writeFile')) return false;
+  const record = (await getExperimentOrderRecord(order.order_id)) as { markdown?: unknown; folder?: unknown };
+  const markdown = typeof record?.markdown === 'string' ? record.markdown : '';
+  const folder = typeof record?.folder === 'string' ? record.folder : '';
+  if (!markdown || climbsOut(folder)) return false;
+  const bridge = getBridge()!;
+  const dir = joinPath(project.path, folder);
+  if (typeof bridge.createDirectory === 'function') {
+    try {
+      await bridge.createDirectory(dir);
+    } catch {
+      /* the write below reports what matters */
+    }
+  }
+  try {
+    const r = await bridge.writeFile!(joinPath(dir, RECORD_FILE), utf8ToBase64(markdown));
+    return !!r && r.success === true;
+  } catch {
+    return false;
+  }
+}
+
+/** The agent's task for interpreting an order's results; values kept to one line each. */
+export function composeExperimentResultsTask(ref: string | null | undefined, folder: string | null | undefined): string {
+  const r = singleLine(ref);
+  const f = singleLine(folder);
+  return [systemTaskHeader('experiment_results'), '', `ORDER: ${r}`, `RESULTS_FOLDER: ${f}`, `RECORD: ${f}/${RECORD_FILE}`].join('\n');
+}
+
+function readMarks(): Record<string, unknown> | null {
+  const raw = readText(RESULTS_ADDED_KEY);
+  if (raw === null) return {};
+  try {
+    const v = JSON.parse(raw);
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function resultsAddedTo(orderId: string): ResultsAddedMark | null {
+  const m = readMarks()?.[orderId] as Partial<ResultsAddedMark> | undefined;
+  return m && typeof m === 'object' && typeof m.projectPath === 'string' ? { projectPath: m.projectPath, at: typeof m.at === 'string' ? m.at : '' } : null;
+}
+
+export function markResultsAdded(orderId: string, projectPath: string): void {
+  const marks = readMarks();
+  if (!marks) return;
+  marks[orderId] = { projectPath, at: new Date().toISOString() };
+  writeText(RESULTS_ADDED_KEY, JSON.stringify(marks));
+}
+
+/**
+ * Download the listed result files one after another into the project, then the
+ * record file. Stops at the first failure with its message; whatever came down
+ * before stays.
+ */
+export async function addResults(listing: OrderResults, project: Pick<LocalProject, 'path'>): Promise<void> {
+  const folder = listing.folder ?? '';
+  const files = Array.isArray(listing.files) ? listing.files : [];
+  const bad = climbsOut(folder) ? folder : files.find((f) => climbsOut(f?.path))?.path;
+  if (bad !== undefined) throw new Error(`Could not download ${bad}`);
+  const bridge = getBridge();
+  for (const file of files) {
+    if (typeof bridge?.downloadFile !== 'function') throw new Error(`Could not download ${file.path}`);
+    let reply: { success: boolean; error?: string };
+    try {
+      reply = (await bridge.downloadFile(file.url, joinPath(project.path, folder, file.path), { within: project.path })) as typeof reply;
+    } catch (err) {
+      throw new Error(errorText(err) || `Could not download ${file.path}`);
+    }
+    if (!reply?.success) throw new Error(`Could not download ${file.path}${reply?.error ? `: ${reply.error}` : ''}`);
+  }
+  if (typeof listing.record === 'string' && listing.record !== '' && typeof bridge?.writeFile === 'function') {
+    try {
+      if (typeof bridge.createDirectory === 'function') await bridge.createDirectory(joinPath(project.path, folder));
+      await bridge.writeFile(joinPath(project.path, folder, RECORD_FILE), utf8ToBase64(listing.record));
+    } catch {
+      /* not reported */
+    }
+  }
+}
