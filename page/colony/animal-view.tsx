@@ -173,7 +173,7 @@ export function AnimalGrid({
   return (
     <div className="colony-grid-screen">
       <header className="colony-head">
-        <button type="button" className="bz-icon-btn" title="Back to Lab" aria-label="Back to Lab" onClick={onBackToLab}>
+        <button type="button" className="bz-icon-btn" title="Back to Lab" aria-label="Back" onClick={onBackToLab}>
           ←
         </button>
         <h1>Animals</h1>
