@@ -213,6 +213,15 @@ describe.skipIf(!hasBrowser)('the colony screens in the app window', () => {
     expect(notes[0]).toBe(note);
     expect(notes[1]).toBe("'=SUM(A1:A2)");
     expect(parsed).toHaveLength(1 + 8 + 1);
+
+    await page.getByRole('button', { name: 'Export options' }).click();
+    await page.getByRole('menuitem', { name: 'Census summary (CSV)' }).click();
+    const census = path.join(downloads, `${NAME}-census.csv`);
+    await until(() => fs.existsSync(census) && fs.statSync(census).size > 0, 'the census download');
+    const rows = Papa.parse<string[]>(fs.readFileSync(census, 'utf8').trimEnd(), { newline: '\r\n' }).data;
+    expect(rows[0]).toEqual(['Breakdown', 'Value', 'Count']);
+    expect(rows).toContainEqual(['Status', 'dead', '1']);
+    expect(rows).toContainEqual(['Month', 'Births', 'Deaths']);
   });
 
   it('draws the reports dashboard, and its Status bar leads to the filtered table', async () => {
