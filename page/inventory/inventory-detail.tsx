@@ -122,7 +122,7 @@ export function InventoryDetail(p: InventoryDetailScreenProps) {
         <span className={`inv-status inv-status-${d.status}`} data-testid="inv-save-status" aria-live="polite">
           {STATUS_TEXT[d.status]}
         </span>
-        {edit && (
+        {edit && ImportModal && (
           <button
             type="button"
             className="bz-btn bz-btn-sm"
@@ -171,7 +171,7 @@ export function InventoryDetail(p: InventoryDetailScreenProps) {
             </div>
           )}
         </div>
-        {d.isOwner && (
+        {d.isOwner && ShareModal && (
           <button type="button" className="bz-btn bz-btn-sm" title={`Share ${d.name}`} onClick={() => d.setShareOpen(true)}>
             Share
           </button>
@@ -221,7 +221,7 @@ export function InventoryDetail(p: InventoryDetailScreenProps) {
           onError={p.onError}
           onChange={d.onChange}
           onFlushPending={p.onFlushPending}
-          onImport={inv.missingFolder ? undefined : () => d.setImportOpen(true)}
+          onImport={inv.missingFolder || !ImportModal ? undefined : () => d.setImportOpen(true)}
           searchQuery={d.search}
           onClearSearch={() => d.setSearch('')}
           columnFilters={d.filters}

@@ -1,7 +1,7 @@
 // The spreadsheet-like table of one inventory document: browse mode selects
 // cells, edit mode edits them in place. Rows are virtualised so a 50k-row
 // document scrolls as fast as a short one.
-import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { isStructureColumn } from '../chemistry/index.js';
 import { ConfirmDialog } from './confirm-dialog.js';
 import { InventoryHeaderMenu } from './header-menu.js';
@@ -14,8 +14,16 @@ import { useInventoryTable, type InventoryTableProps, type TableModel } from './
 export type { InventoryTableProps } from './use-inventory-table.js';
 
 export const ROW_HEIGHT = 36;
+
+function Paperclip() {
+  return (
+    <svg className="inv-clip" width="13" height="13" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+      <path d="M21.44 11.05l-9.19 9.19a6 6 0 0 1-8.49-8.49l9.19-9.19a4 4 0 0 1 5.66 5.66l-9.2 9.19a2 2 0 0 1-2.83-2.83l8.49-8.48" />
+    </svg>
+  );
+}
 export const STRUCTURE_ROW_HEIGHT = 100;
-const OVERSCAN = 12;
+const OVERSCAN = 8;
 
 export function InventoryTable(props: InventoryTableProps) {
   const t = useInventoryTable(props);
@@ -118,18 +126,7 @@ export function InventoryTable(props: InventoryTableProps) {
             )}
             {start > 0 && <tr style={{ height: start * rowH }} aria-hidden="true" />}
             {slice.map((row) => (
-              <tr key={row._id as string} className="inv-tr" style={{ height: rowH }} data-row-id={row._id as string}>
-                {t.cols.map((c) => (
-                  <Cell key={c} t={t} row={row} col={c} scroller={scroller} query={t.query} />
-                ))}
-                {!t.readOnly && (
-                  <td className="inv-td inv-td-actions">
-                    <button type="button" className="bz-icon-btn inv-row-delete" aria-label="Delete this row" title="Delete this row" onClick={() => t.askDeleteRow(row)}>
-                      ×
-                    </button>
-                  </td>
-                )}
-              </tr>
+              <Row key={row._id as string} t={t} row={row} cols={t.cols} readOnly={t.readOnly} query={t.query} rowH={rowH} scroller={scroller} />
             ))}
             {end < total && <tr style={{ height: (total - end) * rowH }} aria-hidden="true" />}
           </tbody>
@@ -141,6 +138,42 @@ export function InventoryTable(props: InventoryTableProps) {
   );
 }
 
+interface RowProps {
+  t: TableModel;
+  row: Record<string, unknown>;
+  cols: string[];
+  readOnly: boolean;
+  query: string;
+  rowH: number;
+  scroller: React.RefObject<HTMLDivElement | null>;
+}
+
+// A row holding none of the selection, the editor or a pick draws again only
+// when its own data changes, so scrolling redraws just the rows coming in.
+const busyRow = (p: RowProps) => {
+  const id = p.row._id;
+  return p.t.editing?.rowId === id || p.t.selected?.rowId === id || p.t.picking?.rowId === id;
+};
+const sameRow = (a: RowProps, b: RowProps) =>
+  !busyRow(a) && !busyRow(b) && a.row === b.row && a.cols === b.cols && a.readOnly === b.readOnly && a.query === b.query && a.rowH === b.rowH && a.t.cloud === b.t.cloud;
+
+const Row = memo(function Row({ t, row, cols, readOnly, query, rowH, scroller }: RowProps) {
+  return (
+    <tr className="inv-tr" style={{ height: rowH }} data-row-id={row._id as string}>
+      {cols.map((c) => (
+        <Cell key={c} t={t} row={row} col={c} scroller={scroller} query={query} />
+      ))}
+      {!readOnly && (
+        <td className="inv-td inv-td-actions">
+          <button type="button" className="bz-icon-btn inv-row-delete" aria-label="Delete this row" title="Delete this row" onClick={() => t.askDeleteRow(row)}>
+            ×
+          </button>
+        </td>
+      )}
+    </tr>
+  );
+}, sameRow);
+
 function HeaderCell({ t, col, index }: { t: TableModel; col: string; index: number }) {
   const filtered = isFilterActive(t.filters[col]);
   const open = t.menuCol === col;
@@ -151,7 +184,7 @@ function HeaderCell({ t, col, index }: { t: TableModel; col: string; index: numb
         <button type="button" className="inv-th-button" aria-expanded={open} onClick={() => t.setMenuCol(open ? null : col)}>
           <span className="inv-th-name">{col}</span>
           {t.sort.by === col && <span className="inv-sort-mark">{t.sort.dir === 'desc' ? '↓' : '↑'}</span>}
-          {filtered && <span className="bz-dot inv-filter-dot" role="img" aria-label={`${col} filter active`} />}
+          {filtered && <span className="inv-filter-dot" role="img" aria-label={`${col} filter active`} />}
         </button>
         {!t.readOnly && col !== 'name' && (
           <button
@@ -225,7 +258,7 @@ function Cell({ t, row, col, scroller, query }: { t: TableModel; row: Record<str
           if (!t.readOnly) t.startEdit(rowId, col);
         }}
       >
-        <span aria-hidden="true">📎</span> <HighlightedText text={file} query={query} />
+        <Paperclip /> <HighlightedText text={file} query={query} />
       </button>
     );
   else {
@@ -293,7 +326,7 @@ function Editor({ t, cell }: { t: TableModel; cell: CellRef }) {
         ✕
       </button>
       <button type="button" className="bz-icon-btn" data-editor-action="" title="Attach a file to this cell" aria-label="Attach a file to this cell" disabled={busy} onClick={() => t.requestAttach(cell.rowId, cell.col)}>
-        📎
+        <Paperclip />
       </button>
     </div>
   );
@@ -304,7 +337,7 @@ function FileEditor({ t, cell, filename }: { t: TableModel; cell: CellRef; filen
   return (
     <div className="inv-editor inv-file-editor" onClick={(e) => e.stopPropagation()}>
       <span className="inv-file-name" title={filename}>
-        <span aria-hidden="true">📎</span> {filename}
+        <Paperclip /> {filename}
       </span>
       <button type="button" className="bz-btn bz-btn-sm" data-editor-action="" disabled={busy} onClick={() => void t.attachFileToCell(cell.rowId, cell.col)}>
         {busy ? 'Picking…' : 'Replace…'}

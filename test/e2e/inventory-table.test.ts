@@ -37,12 +37,10 @@ async function entry(id: string) {
 
 const diskDoc = async (id: string) => (await call('inventory:readJson', { workspaceRoot: (await entry(id)).workspaceRoot, inventoryId: id, doc: 'inventory' })).payload;
 
-/** From anywhere: the lab hub, the Inventory tile, then the inventory. */
+/** From anywhere: the header's Lab button brings the hub's grid back, then the Inventory tile and the inventory. */
 async function open(id: string) {
   await page.locator('[data-testid="nav-lab"]').click();
-  const back = page.getByRole('button', { name: 'Back to Inventory grid' });
-  if (await back.count()) await back.click();
-  if (!(await page.locator('[data-testid="lab-section-inventory"]').count())) await page.locator('[data-testid="lab-tile-inventory"]').click();
+  await page.locator('[data-testid="lab-tile-inventory"]').click();
   await page.locator(`[data-testid="inv-open-${id}"]`).click();
   await page.locator('[data-testid="inventory-detail"]').waitFor();
 }
@@ -186,6 +184,55 @@ describe.skipIf(!hasBrowser)('the inventory detail screen', () => {
     await page.locator('[data-testid="inv-activity-drawer"]').waitFor();
     await screenshotsAtSizes(page, 'inventory-activity-drawer');
     await page.getByRole('button', { name: 'Close' }).click();
+  });
+
+  it('starts an empty inventory in edit mode and edits with the keyboard', async () => {
+    const id = await localInventory('Keys', []);
+    await open(id);
+    await page.getByRole('button', { name: 'Add first item' }).click();
+    await page.locator('td[data-col="name"]').first().click();
+    await page.getByLabel('Edit name').fill('Tris');
+    // Tab past the last cell appends a row and edits its first column
+    await page.getByLabel('Edit name').press('Tab');
+    await page.getByLabel('Edit name').fill('HEPES');
+    await page.getByLabel('Edit name').press('Shift+Enter');
+    expect(await page.getByLabel('Edit name').inputValue()).toBe('Tris');
+    await page.getByLabel('Edit name').press('Escape');
+    await page.getByRole('button', { name: '+ Add column' }).click();
+    await page.getByPlaceholder('column name').fill('vendor');
+    await page.getByPlaceholder('column name').press('Enter');
+    await page.locator('th[data-col="vendor"]').waitFor();
+    await cell('HEPES', 'vendor').click();
+    await page.getByLabel('Edit vendor').fill('Sigma');
+    await page.getByLabel('Edit vendor').press('Enter');
+    // Enter in the last row appends one and edits the same column
+    expect(await page.locator('tbody tr.inv-tr').count()).toBe(3);
+    await page.getByLabel('Edit vendor').press('Escape');
+    await page.locator('[data-testid="inv-save-status"]', { hasText: 'Saved ✓' }).waitFor();
+    const items = (await diskDoc(id)).items;
+    expect(items.map((r: any) => [r.name, r.vendor])).toEqual([['Tris', ''], ['HEPES', 'Sigma'], [undefined, undefined]]);
+    expect(items.every((r: any) => /^it_/.test(r._id))).toBe(true);
+    await page.locator('.inv-foot-count', { hasText: '3 items' }).waitFor();
+    await screenshotsAtSizes(page, 'inventory-edit-mode');
+  });
+
+  it('shows outside writes, and offers the last good copy after a malformed one', async () => {
+    const id = await localInventory('Watched', [{ _id: 'w1', name: 'Flask' }]);
+    await open(id);
+    await cell('Flask', 'name').waitFor();
+    const file = path.join(ws(), 'Inventory', 'Watched', 'inventory.json');
+    const doc = JSON.parse(fs.readFileSync(file, 'utf8'));
+    doc.items.push({ _id: 'w2', name: 'Beaker' });
+    fs.writeFileSync(file, JSON.stringify(doc, null, 2) + '\n');
+    await cell('Beaker', 'name').waitFor({ timeout: 10_000 });
+    fs.writeFileSync(file, '{ "items": [ broken');
+    const notice = page.locator('[data-testid="inv-malformed"]');
+    await notice.getByText('Inventory file is malformed.').waitFor({ timeout: 10_000 });
+    await screenshotsAtSizes(page, 'inventory-malformed');
+    await notice.getByRole('button', { name: 'Restore from last-known-good' }).click();
+    await notice.waitFor({ state: 'detached' });
+    expect(JSON.parse(fs.readFileSync(file, 'utf8')).items.map((r: any) => r.name)).toEqual(['Flask', 'Beaker']);
+    await cell('Beaker', 'name').waitFor();
   });
 
   it('shows a 10k-row table and scrolls it', async () => {
