@@ -114,4 +114,18 @@ describe('the dashboard', () => {
     );
     expect(screen.getByText(/No cards on this dashboard\./)).toBeTruthy();
   });
+
+  it('asks about a card without drilling into it', () => {
+    const onAskUlvo = vi.fn();
+    const onDrill = vi.fn();
+    render(
+      <Overview animals={[{ _id: 'a', sex: 'F' }]} archive={[]} breeders={[]} columns={templateFor('mouse')} colonyName="Aging Cohort A" stats={{ needsAttention: 0, weanDue: 0, breeders: 0 }} overview={undefined} onSaveOverview={() => {}} onDrill={onDrill} onAskUlvo={onAskUlvo} />,
+    );
+    fireEvent.click(within(screen.getByTestId('colony-card-Sex')).getByLabelText('Ask ULVO about this'));
+    expect(onAskUlvo).toHaveBeenCalledWith('Summarize the sex breakdown of Aging Cohort A.');
+    fireEvent.click(within(screen.getByText('Needs attention').closest('.colony-tile') as HTMLElement).getByLabelText('Ask ULVO about this'));
+    expect(onDrill).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByText('Needs attention'));
+    expect(onDrill).toHaveBeenCalledWith({ tab: 'Animals', flagged: true });
+  });
 });
