@@ -291,7 +291,8 @@ export function TrendCard({ points }: { points: CensusMonth[] }) {
 }
 
 export function TrendChart({ series }: { series: number[] }) {
-  const pts = trendPoints(series);
+  // one month alone would draw a single point: hold it level across the chart
+  const pts = series.length === 1 ? [trendPoints(series)[0], { x: 590, y: trendPoints(series)[0].y }] : trendPoints(series);
   const line = pts.map((q) => `${q.x},${q.y}`).join(' ');
   const area = `M${pts[0].x},110 ${pts.map((q) => `L${q.x},${q.y}`).join(' ')} L${pts[pts.length - 1].x},110 Z`;
   return (
