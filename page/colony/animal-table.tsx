@@ -1,6 +1,6 @@
 // The Animals tab: one column per colony column, a flag dot per animal, search,
 // filters and sorting through the header menu, and one cell edited at a time.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { AnimalFlag, AnimalRecord, CageRecord, ColonyColumn } from '../../common/colony/types.js';
 import { ENUM_THRESHOLD } from './colony-logic.js';
 import { ColonyDialog } from './dialog.js';
@@ -9,6 +9,12 @@ import { InventoryHeaderMenu, getDistinctValues, getFilteredItems, isFilterActiv
 import { cageLabels, cellText } from './views-logic.js';
 
 type Animal = Partial<AnimalRecord>;
+
+// Rows are one line high, so a long colony draws only the rows in view.
+export const ROW_HEIGHT = 31;
+const VIRTUAL_FROM = 200;
+const OVERSCAN = 20;
+
 export type ColumnFilters = Record<string, ColumnFilter>;
 export type { ColumnFilter };
 
@@ -99,6 +105,17 @@ export function AnimalTable(p: AnimalTableProps) {
   const [confirmDelete, setConfirmDelete] = useState<ColonyColumn | null>(null);
   const editingRef = useRef(editing);
   editingRef.current = editing;
+  const scroller = useRef<HTMLDivElement>(null);
+  const [port, setPort] = useState({ top: 0, height: 900 });
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const measure = () => setPort({ top: el.scrollTop, height: el.clientHeight || 900 });
+    measure();
+    const ro = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
+    ro?.observe(el);
+    return () => ro?.disconnect();
+  }, []);
 
   const labels = useMemo(() => cageLabels(p.cages), [p.cages]);
   const archived = useMemo(() => new Set(p.archive.map((a) => a._id)), [p.archive]);
@@ -118,6 +135,15 @@ export function AnimalTable(p: AnimalTableProps) {
   );
   const distinct = useMemo(() => new Map(p.columns.map((c) => [c.key, getDistinctValues(baseRows, c.key, reader)])), [p.columns, baseRows, reader]);
   const flagged = p.flagsByAnimalId.size;
+  const virtual = visible.length > VIRTUAL_FROM;
+  const first = virtual ? Math.max(0, Math.floor(port.top / ROW_HEIGHT) - OVERSCAN) : 0;
+  const last = virtual ? Math.min(visible.length, Math.ceil((port.top + port.height) / ROW_HEIGHT) + OVERSCAN) : visible.length;
+  const spacer = (rows: number, key: string) =>
+    rows > 0 ? (
+      <tr key={key} aria-hidden="true">
+        <td colSpan={p.columns.length + 1} style={{ height: rows * ROW_HEIGHT, padding: 0, border: 'none' }} />
+      </tr>
+    ) : null;
 
   const commit = () => {
     const e = editingRef.current;
@@ -162,7 +188,7 @@ export function AnimalTable(p: AnimalTableProps) {
           ⚑ Needs attention{flagged > 0 ? ` (${flagged})` : ''}
         </button>
       </div>
-      <div className="colony-table-scroll">
+      <div className="colony-table-scroll" ref={scroller} onScroll={(e) => setPort({ top: e.currentTarget.scrollTop, height: e.currentTarget.clientHeight || 900 })}>
         <table className="colony-table" data-testid="animal-table">
           <thead>
             <tr>
@@ -233,7 +259,7 @@ export function AnimalTable(p: AnimalTableProps) {
                 </td>
               </tr>
             ) : (
-              visible.map((a) => {
+              [spacer(first, 'above')].concat(visible.slice(first, last).map((a) => {
                 const flags = p.flagsByAnimalId.get(a._id as string);
                 const isArchived = archived.has(a._id);
                 return (
@@ -271,7 +297,7 @@ export function AnimalTable(p: AnimalTableProps) {
                     })}
                   </tr>
                 );
-              })
+              }), [spacer(visible.length - last, 'below')])
             )}
           </tbody>
         </table>
