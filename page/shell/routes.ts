@@ -84,7 +84,7 @@ export const SyncModal = later<SyncModalProps>(() => import('../sync/index.js').
 
 /** The lab hub's sections, one screen per tile; an area that is not built yet shows its empty frame. */
 export const LAB_SECTIONS: LabSectionScreens = {
-  'autonomous-lab': later(() => frames().then((m) => m.AutonomousLabsView)),
+  'autonomous-lab': later(() => import('../labs/index.js').then((m) => m.AutonomousLabsView)),
   inventory: later(() => import('../inventory/index.js').then((m) => m.InventoryView)),
   animals: later(() => import('../colony/screen/index.js').then((m) => m.AnimalView)),
   'data-space': later(() => frames().then((m) => m.DataSpaceView)),

@@ -1,9 +1,9 @@
 // The screens of areas that are not built yet, drawn as their empty frame. Each
 // takes the props its area's screen will take and the intents of its area, so
 // the area only fills the frame in.
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { StoredUser } from '../../api/index.js';
-import type { AutonomousLabsViewProps, DataSpaceViewProps } from '../../labs/index.js';
+import type { DataSpaceViewProps } from '../../labs/index.js';
 import { useIntent, useNavigate, type IntentArea } from '../../lib/navigation.js';
 import { Icon, type IconName } from '../icons.js';
 import type { LocalProject } from '../project-list.js';
@@ -85,22 +85,6 @@ function SectionFrame({ testId, icon, title, onBack, children }: { testId: strin
       </div>
       <Placeholder>{children}</Placeholder>
     </div>
-  );
-}
-
-/** The frame takes the id it was handed once, as the screen will. */
-function useConsumes(id: string | null, consume: () => void) {
-  useEffect(() => {
-    if (id !== null) consume();
-  }, [id, consume]);
-}
-
-export function AutonomousLabsView(p: AutonomousLabsViewProps) {
-  useConsumes(p.pendingLabId, p.onConsumePendingLab);
-  return (
-    <SectionFrame testId="lab-section-autonomous-lab" icon="clock" title="Autonomous lab" onBack={p.onBack}>
-      Labs that work your research questions in the cloud, with their requests, thread and record.
-    </SectionFrame>
   );
 }
 
