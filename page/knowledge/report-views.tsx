@@ -1,13 +1,13 @@
-// The report view of each kind. The kinds' own reports replace the generic page here.
+// The report view of each kind.
 import { EntityReportView } from './entity-report.js';
 import { GeneReportView } from './gene-report.js';
-import { GenericReport } from './generic-report.js';
+import { CpgReportView, MirnaReportView } from './mirna-cpg-report.js';
 import type { ReportViews } from './view-props.js';
 
-/** One view per report kind; the kinds' own reports replace the generic page here. */
+/** One view per report kind. */
 export const REPORT_VIEWS: ReportViews = {
   gene: GeneReportView,
   entity: EntityReportView,
-  mirna: (p) => <GenericReport {...p} kind="mirna" />,
-  cpg: (p) => <GenericReport {...p} kind="cpg" />,
+  mirna: MirnaReportView,
+  cpg: CpgReportView,
 };
