@@ -195,7 +195,7 @@ export function LocusFigure({ probe, identity }: { probe: string; identity: unkn
     <figure className="kb-locus" role="img" aria-label={label} data-testid="locus-figure">
       <div className="kb-track">
         <span className="kb-track-key">{`chr${m.chr || '?'}`}</span>
-        <div className="kb-chrom-bar">{m.fraction !== null ? <span className="kb-pin" data-testid="locus-pin" style={{ left: `${(m.fraction * 100).toFixed(2)}%` }} /> : null}</div>
+        <div className="kb-chrom-bar">{m.fraction !== null ? <span className="kb-pin" data-testid="locus-pin" data-at={`${(m.fraction * 100).toFixed(2)}%`} style={{ left: `${(m.fraction * 100).toFixed(2)}%` }} /> : null}</div>
         <span className="kb-track-under kb-mono">{`${locusText(m.chr || null, m.pos)} · ${m.assembly}`}</span>
       </div>
       <div className="kb-track">
