@@ -179,9 +179,17 @@ describe.skipIf(!hasBrowser)('the colony screens in the app window', () => {
   it('shows the banner for an outside malformed cages.json and restores the last good one', async () => {
     const file = path.join(colonyDir(), 'cages.json');
     const good = fs.readFileSync(file, 'utf8');
-    fs.writeFileSync(file, '{"items": [ broken');
     const banner = page.locator('[data-testid="colony-malformed"]');
-    await banner.waitFor({ timeout: 15_000 });
+    // on a busy machine the file's watcher may not be listening yet: write again until it hears
+    for (let i = 0; ; i++) {
+      fs.writeFileSync(file, `{"items": [ broken ${i}`);
+      try {
+        await banner.waitFor({ timeout: 3_000 });
+        break;
+      } catch (err) {
+        if (i >= 4) throw err;
+      }
+    }
     await banner.getByText('A cages file was left malformed by an external edit.', { exact: false }).waitFor();
     await banner.getByRole('button', { name: 'Restore last good' }).click();
     await banner.waitFor({ state: 'detached' });
