@@ -183,6 +183,7 @@ export {
   type CommunityCounts,
   type CommunityEntry,
   type CommunityFailure,
+  type CommunityReason as CommunityCallReason,
   type CommunityResult as CommunityCallResult,
   type Confidence,
   type EvidenceType,

@@ -14,3 +14,28 @@ export type { CpgReportProps, EntityReportProps, GeneReportProps, MirnaReportPro
 export { GenericReport, reportLabel } from './generic-report.js';
 export { knowledgeCommunity, setKnowledgeCommunity, type CommunityReason, type CommunityResult, type FollowedPage, type KnowledgeCommunity } from './community.js';
 export { RETRY_MS, type IndexState } from './use-meridax-view.js';
+export { CommunityBar, barNoun } from './community-bar.js';
+export { COMMUNITY_BAR_HINT } from './use-community-bar.js';
+export { CommunityClaims } from './claims.js';
+export { Author, ClaimItem, ClaimStatusPill, Replies, ReasonBox, StatementEdit } from './claim-item.js';
+export { ClaimForm, Evidence, FieldError, openUrl } from './claim-form.js';
+export * from './claims-logic.js';
+export {
+  CLAIMS_CHANGED,
+  CLAIMS_KEY,
+  DIGEST_KEY,
+  announceClaims,
+  browserCommunity,
+  claimsKey,
+  digestKey,
+  hasNewClaims,
+  hasUpdate,
+  loadMe,
+  markClaimsSeen,
+  markSeen,
+  patchMe,
+  readSeenClaims,
+  readSeenDigests,
+  type ClaimsChanged,
+} from './community-state.js';
+export { ReportSlotsContext, type ReportSlots } from './report-slots.js';
