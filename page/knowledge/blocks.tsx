@@ -2,10 +2,9 @@
 // read alike: kind marks, confidence and source marks, the page layout with
 // numbered sections and a contents list, clipped lists, links to the next page,
 // the loading skeleton, the error panel and the model stamp.
-import { Fragment, useContext, useState, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, useState, type CSSProperties, type ReactNode } from 'react';
 import { getBridge } from '../lib/bridge.js';
 import { clipPlan, confLevel, grouped } from './formats.js';
-import { ReportSlotsContext } from './report-slots.js';
 
 export interface KindMeta {
   label: string;
@@ -230,13 +229,9 @@ export function Toc({ sections }: { sections: MaybeSection[] }) {
 export function Article(p: { hero: ReactNode; sections: MaybeSection[]; side?: ReactNode; infobox?: ReactNode; after?: ReactNode; instant?: boolean }) {
   const list = kept(p.sections);
   const instant = p.instant ?? false;
-  const slots = useContext(ReportSlotsContext);
   return (
     <article className={`kb-article${instant ? ' kb-instant' : ' kb-enter'}`} data-instant={instant ? 'true' : 'false'}>
-      <header className={`kb-hero${slots?.bar ? ' kb-hero-slotted' : ''}`}>
-        {p.hero}
-        {slots?.bar ? <div className="kb-hero-bar">{slots.bar}</div> : null}
-      </header>
+      <header className="kb-hero">{p.hero}</header>
       <div className="kb-columns">
         <div className="kb-main">
           {list.map((s, i) => (
@@ -245,7 +240,6 @@ export function Article(p: { hero: ReactNode; sections: MaybeSection[]; side?: R
             </Sect>
           ))}
           {p.after}
-          {slots?.claims}
         </div>
         <aside className="kb-side">
           {p.infobox}

@@ -80,7 +80,7 @@ describe('claims', () => {
     const list = [
       claim({ claim_id: 'a', author: { tier: 'anonymous', name: null, affiliation: null }, status: 'endorsed' }),
       claim({ claim_id: 'b', status: 'disputed' }),
-      claim({ claim_id: 'c', status: 'weird' }),
+      claim({ claim_id: 'c', status: 'weird' as CommunityClaim['status'] }),
       claim({ claim_id: 'd', status: 'endorsed' }),
       claim({ claim_id: 'e', status: 'open' }),
     ];

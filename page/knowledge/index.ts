@@ -38,4 +38,3 @@ export {
   readSeenDigests,
   type ClaimsChanged,
 } from './community-state.js';
-export { ReportSlotsContext, type ReportSlots } from './report-slots.js';

@@ -9,18 +9,14 @@ import { useMeridaxView } from './use-meridax-view.js';
 import { CommunityBar } from './community-bar.js';
 import { CommunityClaims } from './claims.js';
 import { browserCommunity } from './community-state.js';
-import { setKnowledgeCommunity } from './community.js';
-import { ReportSlotsContext, type ReportSlots } from './report-slots.js';
+import { setKnowledgeCommunity, setReportCommunityParts } from './community.js';
 import './knowledge.css';
 import './community.css';
 
-// the browser's followed list and seen marks go through the community layer
+// the browser's followed list and seen marks, and each report's bar and claims,
+// come from the community layer
 setKnowledgeCommunity(browserCommunity);
-
-/** The community bar and claims of a report page, fresh for every page. */
-function slotsFor(kind: string, id: string, key: string): ReportSlots {
-  return { bar: <CommunityBar key={key} kind={kind} id={id} />, claims: <CommunityClaims key={key} kind={kind} id={id} /> };
-}
+setReportCommunityParts({ Bar: CommunityBar, Claims: CommunityClaims });
 
 export function MeridaxView({ route, onBack }: MeridaxViewProps) {
   const v = useMeridaxView(route, onBack);
@@ -29,25 +25,20 @@ export function MeridaxView({ route, onBack }: MeridaxViewProps) {
   const common = { nav: v.nav, index, onOpenEntity: v.onOpenEntity, onViewed: v.onViewed };
   const key = `${routeKey(cur)}@${v.history.index}`;
   let page;
-  let slots: ReportSlots | null = null;
   switch (cur.kind) {
     case 'gene':
       page = <REPORT_VIEWS.gene key={key} symbol={String(cur.symbol ?? '')} {...common} />;
-      slots = slotsFor('gene', String(cur.symbol ?? ''), key);
       break;
     case 'pathway':
     case 'tissue':
     case 'disease':
       page = <REPORT_VIEWS.entity key={key} kind={cur.kind} id={String(cur.id ?? '')} {...common} />;
-      slots = slotsFor(cur.kind, String(cur.id ?? ''), key);
       break;
     case 'mirna':
       page = <REPORT_VIEWS.mirna key={key} id={String(cur.id ?? '')} {...common} />;
-      slots = slotsFor('mirna', String(cur.id ?? ''), key);
       break;
     case 'cpg':
       page = <REPORT_VIEWS.cpg key={key} id={String(cur.id ?? '')} {...common} />;
-      slots = slotsFor('cpg', String(cur.id ?? ''), key);
       break;
     default:
       page = <Home key={key} nav={v.nav} index={v.index} onOpenEntity={v.onOpenEntity} />;
@@ -55,7 +46,7 @@ export function MeridaxView({ route, onBack }: MeridaxViewProps) {
   return (
     <div className="kb-view" data-testid="lab-section-meridax" data-route={routeKey(cur)}>
       <PageShell nav={v.nav} scrollKey={key}>
-        <ReportSlotsContext.Provider value={slots}>{page}</ReportSlotsContext.Provider>
+        {page}
       </PageShell>
     </div>
   );
