@@ -5,7 +5,7 @@
 // report it is given and opens other pages through `onOpen`.
 import { useState, type ReactNode } from 'react';
 import { Arrow, Clip, Conf, Empty, FIRST, KIND_META, Row, Src, XChip, XLink, type OpenEntity } from './blocks.js';
-import { confLevel, grouped, num, pct, pval } from './formats.js';
+import { confLevel, num, pct, pval } from './formats.js';
 
 /** Chooses the kind a tissue or disease name is linked with (null: plain text). */
 export type KindOf = (kind: 'tissue' | 'disease', name: string) => string | null;
@@ -468,4 +468,3 @@ export function Share({ value, kind }: { value: unknown; kind: string }) {
   );
 }
 
-export { grouped };

@@ -30,9 +30,10 @@ export function helixPdb(residues = 40): string {
     for (const [name, x, y, z] of atoms) {
       const r = Math.hypot(x, y);
       const a = angle + Math.atan2(y, x);
-      const X = (r * Math.cos(a)).toFixed(3);
-      const Y = (r * Math.sin(a)).toFixed(3);
-      const Z = (z + rise).toFixed(3);
+      // the helix runs along x, so the default view shows it from the side
+      const X = (z + rise).toFixed(3);
+      const Y = (r * Math.cos(a)).toFixed(3);
+      const Z = (r * Math.sin(a)).toFixed(3);
       const el = name[0];
       lines.push(
         `ATOM  ${String(serial++).padStart(5)} ${name.padEnd(4)} ALA A${String(i + 1).padStart(4)}    ${X.padStart(8)}${Y.padStart(8)}${Z.padStart(8)}  1.00${plddt.toFixed(2).padStart(6)}           ${el}`,

@@ -3,7 +3,7 @@
 // the area only fills the frame in.
 import { useEffect, type ReactNode } from 'react';
 import type { StoredUser } from '../../api/index.js';
-import type { AnimalViewProps, AutonomousLabsViewProps, DataSpaceViewProps, InventoryViewProps } from '../../labs/index.js';
+import type { AnimalViewProps } from '../../labs/index.js';
 import { useIntent, useNavigate, type IntentArea } from '../../lib/navigation.js';
 import { Icon, type IconName } from '../icons.js';
 import type { LocalProject } from '../project-list.js';
@@ -95,37 +95,11 @@ function useConsumes(id: string | null, consume: () => void) {
   }, [id, consume]);
 }
 
-export function AutonomousLabsView(p: AutonomousLabsViewProps) {
-  useConsumes(p.pendingLabId, p.onConsumePendingLab);
-  return (
-    <SectionFrame testId="lab-section-autonomous-lab" icon="clock" title="Autonomous lab" onBack={p.onBack}>
-      Labs that work your research questions in the cloud, with their requests, thread and record.
-    </SectionFrame>
-  );
-}
-
-export function InventoryView(p: InventoryViewProps) {
-  useConsumes(p.initialInventoryId, p.onConsumeInitialInventory);
-  return (
-    <SectionFrame testId="lab-section-inventory" icon="archive" title="Inventory" onBack={p.onBack}>
-      Your inventories of chemicals, reagents, samples and equipment.
-    </SectionFrame>
-  );
-}
-
 export function AnimalView(p: AnimalViewProps) {
   useConsumes(p.initialColonyId, p.onConsumeInitialColony);
   return (
     <SectionFrame testId="lab-section-animals" icon="flask" title="Animals" onBack={p.onBack}>
       Your colonies, with their cages, matings, litters and pedigree.
-    </SectionFrame>
-  );
-}
-
-export function DataSpaceView(p: DataSpaceViewProps) {
-  return (
-    <SectionFrame testId="lab-section-data-space" icon="folder" title="Data Spaces" onBack={p.onBack}>
-      Dataset cards, their concepts and augmentation layers, and the graph that joins them.
     </SectionFrame>
   );
 }
