@@ -4,22 +4,30 @@
 // `me` answer, the claims-changed event, and claim actions without a returned claim.
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { startFakeCloud, type FakeCloud } from '../../test/fakes/cloud.js';
-import { installBridge, removeBridge, useFake } from '../api/test-support.js';
+import { clearAuth, storeAuthToken } from '../api/index.js';
 import { CommunityBar } from './community-bar.js';
 import { CommunityClaims } from './claims.js';
 import { announceClaims, loadMe, patchMe, readSeenClaims, resetMeForTests } from './community-state.js';
-import { storeAuthToken } from '../api/auth.js';
 
 let cloud: FakeCloud;
 const C = '/api/v1/community';
 const sent = (method: string, pattern: string) => cloud.requestsTo(method, `${C}${pattern}`);
 
+/** Start signed in with `token`, or signed out. */
+async function useFake(token: string | null) {
+  await clearAuth();
+  localStorage.clear();
+  if (token) await storeAuthToken(token);
+}
+
 beforeAll(async () => {
   cloud = await startFakeCloud();
-  installBridge();
+  // the page's service address, carried to the fake as the main process would
+  const real = globalThis.fetch;
+  vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) => real(String(input).replace('https://app.brivane.com', cloud.url), init));
 });
 afterAll(async () => {
-  removeBridge();
+  vi.unstubAllGlobals();
   await cloud.close();
 });
 beforeEach(async () => {
@@ -27,7 +35,7 @@ beforeEach(async () => {
   cloud.reset();
   cloud.community.reset();
   resetMeForTests();
-  await useFake(cloud.apiBase, cloud.token);
+  await useFake(cloud.token);
 });
 afterEach(cleanup);
 
@@ -35,7 +43,7 @@ const barOf = async () => screen.findByTestId('community-bar');
 
 describe('the community bar', () => {
   it('signed out: counts go without a token; Follow answers the sign-in text without a request', async () => {
-    await useFake(cloud.apiBase, null);
+    await useFake(null);
     cloud.community.setOthers('gene', 'TP53', { followers: 1 });
     render(<CommunityBar kind="gene" id="tp53" />);
     const bar = await barOf();
