@@ -74,6 +74,15 @@ describe.skipIf(!hasBrowser)('knowledge-base report pages', () => {
     kb.addGene('BARE1', 'bare gene', {});
     kb.addPathway('R-HSA-5685942', 'HDR through Homologous Recombination (HRR)', { id: 'R-HSA-5685942', source: 'reactome', size: 60, members: members(51), tissues: [{ slug: 'liver', name: 'Liver', share_high: 0.4 }] });
     kb.addTissue('liver', 'Liver');
+    kb.addGene('SLOW1', 'slow structure', { structure: { alphafold_pdb: `${db.url}/files/slow.pdb` } });
+    kb.addMirna('hsa-let-7a-5p', 'MIMAT0000062', {
+      id: 'hsa-let-7a-5p',
+      identity: { name: 'hsa-let-7a-5p', accession: 'MIMAT0000062', sequence: 'UGAGGUAGUAGGUUGUAUAGUU', seed: 'GAGGUAG', precursor: 'hsa-let-7a-1', location: { chr: '9', start: 94175962, end: 94175983, strand: '+' }, in_model: true },
+      summary: { headline: 'Likely a repressor of proliferation genes', predicted_functions: [{ set_id: 'R-HSA-69278', name: 'Cell Cycle, Mitotic', confidence: 'modest', support: 6, neighbourhood: 10 }] },
+      targets: { genes: [{ symbol: 'TP53', anticorr_r: -0.42 }], confidence: 'low' },
+      family: ['hsa-let-7b-5p', 'hsa-let-7c-5p'],
+      links: { lorvex: 'https://lorvex.example.org/mirna/hsa-let-7a-5p', external: { mirbase: 'https://mirbase.org/mature/MIMAT0000062', targetscan: 'https://www.targetscan.org/x' } },
+    });
     kb.setPage('cpg', 'cg00000001', { id: 'cg00000001', identity: { probe: 'cg00000001', location: { chr: 'X', pos: 77635280 }, genes: ['TP53'], region: { class: 'promoter', gene_regions: ['TSS200'], island_relation: 'Island' } } });
     dirs = tempDirs();
     app = await startTestApp({ dirs, window: true, env: { ...fakes.env, BRIVANE_STRUCTURE_HOSTS: db.url }, hooks: KEY });
@@ -149,5 +158,32 @@ describe.skipIf(!hasBrowser)('knowledge-base report pages', () => {
     await section().getByText('This report carries no function summary.').waitFor();
     await section().getByText('No predicted structure — this gene has no UniProt mapping.').waitFor();
     expect(await section().locator('.kb-sect').count()).toBe(9);
+  });
+
+  it('shows a microRNA page with its seed strip and inferred headline', async () => {
+    await section().getByTitle('Lorvex home').click();
+    await box().fill('hsa-let-7a-5p');
+    await box().press('Enter');
+    await title().getByText('hsa-let-7a-5p').waitFor();
+    expect(await section().getByTestId('seed-strip').getAttribute('aria-label')).toBe('Mature sequence, 5′ to 3′, 22 nucleotides; seed at positions 2–8');
+    expect(await section().locator('.kb-headline').getAttribute('data-inferred')).toBe('true');
+    await expect(section().locator('.kb-sect-head').allTextContents()).resolves.toEqual(['§1 What it does', '§2 Where and when', '§3 Candidate targets', '§4 Related microRNAs', '§5 External links']);
+    await screenshotsAtSizes(page, 'knowledge-mirna-report');
+  });
+
+  it('leaving a gene page while its structure still downloads leaves no viewer and no error', async () => {
+    db.reply('GET', '/files/slow.pdb', { status: 200, body: helixPdb(10), delayMs: 1500 }, { times: 1 });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await section().getByTitle('Lorvex home').click();
+    await box().fill('SLOW1');
+    await box().press('Enter');
+    await title().getByText('SLOW1').waitFor();
+    await section().getByText('Loading the predicted structure…').waitFor();
+    await section().getByRole('button', { name: 'Back', exact: true }).click();
+    await expect.poll(() => db.requests.filter((r) => r.path === '/files/slow.pdb').length).toBe(1);
+    await page.waitForTimeout(1800);
+    expect(await page.locator('.kb-structure-canvas canvas').count()).toBe(0);
+    expect(errors).toEqual([]);
   });
 });
