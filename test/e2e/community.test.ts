@@ -49,6 +49,8 @@ describe.skipIf(!hasBrowser)('the community layer in the app window', () => {
     await page.setViewportSize({ width: 1400, height: 900 });
     await waitForFirstScreen(app);
     token = await signIn(app, fakes);
+    // the start-up notice would cover the claims in the screenshots
+    await page.getByRole('button', { name: 'Dismiss' }).first().click({ timeout: 5000 }).catch(() => {});
     await page.locator('[data-testid="nav-lab"]').click();
     await page.locator('[data-testid="lab-tile-meridax"]').click();
     await section().waitFor();
