@@ -101,7 +101,8 @@ describe.skipIf(!hasBrowser)('to-do board', () => {
     await row('order-antibodies.md').click();
     await page.getByTestId('todo-run').click();
     await expect.poll(() => fs.readFileSync(todo('order-antibodies.md'), 'utf8')).toContain('status: in_progress');
-    expect(await page.evaluate(() => (window as any).__todosTest.jobs)).toEqual([{ title: 'To-do: Order antibodies', kind: 'analysis' }]);
+    // the run starts after the status is written
+    await expect.poll(() => page.evaluate(() => (window as any).__todosTest.jobs)).toEqual([{ title: 'To-do: Order antibodies', kind: 'analysis' }]);
     await row('run-gel.md').click();
     fs.unlinkSync(todo('run-gel.md'));
     await expect.poll(() => page.getByTestId('todo-editor').count(), { timeout: 5000 }).toBe(0);
