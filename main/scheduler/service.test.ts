@@ -530,7 +530,8 @@ describe('catch-up and stop', () => {
     const oneShot = t.service.executeOneShot({ projectPath: project, task: 'long' }).catch((e: Error) => e);
     clock = today(8, 0) + 86_400_000;
     const pass = t.tick();
-    await new Promise((r) => setTimeout(r, 20));
+    // both runs are under way before the stop, however slow the machine
+    while (t.engine.calls.length < 4) await new Promise((r) => setTimeout(r, 5));
     t.service.stop();
     await pass;
     expect(t.engine.stops).toEqual(['interrupt', 'interrupt']);
