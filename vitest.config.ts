@@ -7,5 +7,6 @@ export default defineConfig({
     environment: 'node',
     globals: true,
     testTimeout: 20_000,
+    setupFiles: ['test/unit-setup.ts'],
   },
 });

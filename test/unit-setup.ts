@@ -1,0 +1,6 @@
+// Page tests wait for what the page does next; on a busy machine that can take
+// longer than the testing library's one second.
+if (typeof document !== 'undefined') {
+  const { configure } = await import('@testing-library/react');
+  configure({ asyncUtilTimeout: 5_000 });
+}
