@@ -151,7 +151,6 @@ function ProjectList({ s }: { s: CloudProjectsState }) {
                 <span className="cp-item-sub">{ownerLine(x, s.email) || '\u00a0'}</span>
                 <SyncLabel state={s.syncs[x.id]} />
               </span>
-              {ownsProject(x, s.email) === false && <span className="bz-pill cp-shared-pill">Shared</span>}
             </button>
           </li>
         ))}

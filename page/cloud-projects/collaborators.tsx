@@ -65,6 +65,7 @@ export function CollaboratorsPanel({ s, project }: { s: CloudProjectsState; proj
       {manage && (
         <form
           className="cp-add"
+          noValidate
           onSubmit={(e) => {
             e.preventDefault();
             void submit();
