@@ -264,6 +264,16 @@ export function useCloudProjects(p: CloudProjectsInputs) {
     if (!id || !picked.length || upload) return;
     const done: string[] = [];
     setNotice(null);
+    const existing = picked.map((f) => uploadName(folder, f.name)).filter((n): n is string => !!n && files.some((x) => x.name === n));
+    if (existing.length) {
+      const one = existing.length === 1;
+      const yes = await showConfirm({
+        title: one ? `Replace ${lastSegment(existing[0])}?` : `Replace ${existing.length} files?`,
+        message: `${one ? `${existing[0]} is` : `${existing.join(', ')} are`} already in the cloud project. Uploading replaces ${one ? 'it' : 'them'} for everyone.`,
+        confirmLabel: 'Replace',
+      });
+      if (!yes) return;
+    }
     try {
       for (let i = 0; i < picked.length; i++) {
         const f = picked[i];

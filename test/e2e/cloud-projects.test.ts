@@ -149,6 +149,14 @@ describe.skipIf(!hasBrowser)('the cloud projects screen', () => {
     await treeRow('plate2.csv').waitFor();
     expect(await page.getByTestId('cloud-notice').innerText()).toContain('Uploaded plate2.csv');
 
+    // the same name again asks before it replaces the cloud copy
+    const asked = cloud.requestsTo('POST', '/projects/:id/files').length;
+    await page.getByTestId('cloud-upload-input').setInputFiles({ name: 'plate2.csv', mimeType: 'text/csv', buffer: Buffer.from('other') });
+    expect(await page.getByTestId('modal').innerText()).toContain('Replace plate2.csv?');
+    await confirmModal('Cancel');
+    expect(cloud.requestsTo('POST', '/projects/:id/files')).toHaveLength(asked);
+    expect(cloud.store.get(`projects/${assays.id}/data/plate2.csv`)!.bytes.toString()).toBe('well,signal\nA1,2\n');
+
     await treeRow('notes.txt').hover();
     await treeRow('notes.txt').getByTitle('Delete').click();
     await confirmModal('Delete');
