@@ -20,6 +20,7 @@ import {
   startInventoryJsonWatchers,
 } from './doc-watchers.js';
 import { whenInventoryIdle } from './store.js';
+import { flushPagePendingSaves } from './page-flush.js';
 import { argsOf } from '../core/guards.js';
 import { failureOf as failure } from '../core/refusal.js';
 
@@ -38,6 +39,8 @@ export function register(ctx: AppContext, handle: Register): void {
       await startInventoryJsonWatchers(ctx);
     },
   });
+  // the page's unsaved edits first: their writes go through the channels below
+  ctx.onQuit(() => flushPagePendingSaves(ctx));
   ctx.onQuit(async () => {
     await whenInventoryIdle(ctx);
     await closeAllInventoryJsonWatchers(ctx);

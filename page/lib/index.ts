@@ -16,3 +16,4 @@ export * from './agent-chat-helpers.js';
 export * from './skill-sharing.js';
 export * from './front-matter.js';
 export * from './tones.js';
+export * from './compare-cells.js';

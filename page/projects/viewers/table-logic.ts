@@ -1,6 +1,8 @@
 // Order, filters and paging of the table viewer. `compareCells` is also the
 // order of the inventory table.
 import { callBridge, type CallReply } from '../../lib/bridge.js';
+import { compareCells } from '../../lib/compare-cells.js';
+export { NUMERIC, toNumber, compareCells } from '../../lib/compare-cells.js';
 import type { TablePreviewSheet as TableSheet } from '../../../common/files/types.js';
 export type { TableSheet };
 
@@ -18,29 +20,9 @@ export interface ViewRow {
   index: number;
 }
 
-export const NUMERIC = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 
 export function isBlank(cell: unknown): boolean {
   return cell === undefined || cell === null || String(cell).trim() === '';
-}
-
-export function toNumber(cell: unknown): number {
-  const t = cell === undefined || cell === null ? '' : String(cell).trim();
-  return NUMERIC.test(t) ? Number(t) : NaN;
-}
-
-const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
-
-export function compareCells(a: unknown, b: unknown): -1 | 0 | 1 {
-  const na = toNumber(a);
-  const nb = toNumber(b);
-  const aNum = !Number.isNaN(na);
-  const bNum = !Number.isNaN(nb);
-  if (aNum && bNum) return na < nb ? -1 : na > nb ? 1 : 0;
-  if (aNum) return -1;
-  if (bNum) return 1;
-  const c = collator.compare(String(a ?? '').trim(), String(b ?? '').trim());
-  return c < 0 ? -1 : c > 0 ? 1 : 0;
 }
 
 /** `compareCells` with blanks last. */

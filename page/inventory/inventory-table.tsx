@@ -1,0 +1,457 @@
+// The spreadsheet-like table of one inventory document: browse mode selects
+// cells, edit mode edits them in place. Rows are virtualised so a 50k-row
+// document scrolls as fast as a short one.
+import { memo, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { isStructureColumn } from '../chemistry/index.js';
+import { ConfirmDialog } from './confirm-dialog.js';
+import { InventoryHeaderMenu } from './header-menu.js';
+import { HighlightedText } from './highlighted-text.js';
+import { InventoryStructureCell } from './structure-cell.js';
+import { ENUM_THRESHOLD, isFilterActive } from './table-logic.js';
+import { attachmentFor, type CellRef } from './table-model.js';
+import { useInventoryTable, type InventoryTableProps, type TableModel } from './use-inventory-table.js';
+
+export type { InventoryTableProps } from './use-inventory-table.js';
+
+export const ROW_HEIGHT = 36;
+
+function Paperclip() {
+  return (
+    <svg className="inv-clip" width="13" height="13" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+      <path d="M21.44 11.05l-9.19 9.19a6 6 0 0 1-8.49-8.49l9.19-9.19a4 4 0 0 1 5.66 5.66l-9.2 9.19a2 2 0 0 1-2.83-2.83l8.49-8.48" />
+    </svg>
+  );
+}
+export const STRUCTURE_ROW_HEIGHT = 100;
+const OVERSCAN = 8;
+
+export function InventoryTable(props: InventoryTableProps) {
+  const t = useInventoryTable(props);
+  const scroller = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState({ top: 0, height: 600 });
+  const rowH = t.cols.some((c) => isStructureColumn(c)) ? STRUCTURE_ROW_HEIGHT : ROW_HEIGHT;
+
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const measure = () => setView({ top: el.scrollTop, height: el.clientHeight || 600 });
+    measure();
+    const ro = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(measure) : null;
+    ro?.observe(el);
+    return () => ro?.disconnect();
+  }, [t.rows.length === 0]);
+
+  const onScroll = () => {
+    const el = scroller.current;
+    if (el) setView({ top: el.scrollTop, height: el.clientHeight || 600 });
+  };
+
+  // keep the selected or edited row in view
+  const focusRow = t.editing?.rowId ?? t.selected?.rowId ?? null;
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el || !focusRow) return;
+    const i = t.displayed.findIndex((r) => r._id === focusRow);
+    if (i < 0) return;
+    const top = i * rowH;
+    const head = 40;
+    if (top < el.scrollTop) el.scrollTop = top;
+    else if (top + rowH > el.scrollTop + el.clientHeight - head) el.scrollTop = top + rowH - el.clientHeight + head;
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [focusRow, t.selected?.col, t.editing?.col]);
+
+  const onKeyDown = (e: ReactKeyboardEvent) => {
+    if (!t.readOnly || e.target !== e.currentTarget) return;
+    if (t.moveSelection(e.key)) e.preventDefault();
+  };
+
+  if (t.rows.length === 0) {
+    return (
+      <div className="inv-table-empty" data-testid="inv-table-empty">
+        <p className="bz-muted">No items yet.</p>
+        {!t.readOnly && (
+          <div className="inv-row-gap">
+            <button type="button" className="bz-btn bz-btn-primary" onClick={t.addItem}>
+              Add first item
+            </button>
+            {props.onImport && (
+              <button type="button" className="bz-btn" onClick={props.onImport}>
+                Import items…
+              </button>
+            )}
+          </div>
+        )}
+      </div>
+    );
+  }
+
+  const total = t.displayed.length;
+  const start = Math.max(0, Math.floor(view.top / rowH) - OVERSCAN);
+  const end = Math.min(total, Math.ceil((view.top + view.height) / rowH) + OVERSCAN);
+  const slice = t.displayed.slice(start, end);
+  const span = t.cols.length + (t.readOnly ? 0 : 1);
+
+  return (
+    <div className="inv-table-wrap">
+      <div
+        ref={scroller}
+        className={`inv-table-scroll${t.readOnly ? ' inv-browse' : ''}`}
+        tabIndex={t.readOnly ? 0 : -1}
+        onScroll={onScroll}
+        onKeyDown={onKeyDown}
+        data-testid="inv-table-scroll"
+      >
+        <table className="inv-table" style={{ width: t.cols.reduce((w, c) => w + (c === 'name' ? 14 : 12), t.readOnly ? 0 : 3) + 'rem' }}>
+          <colgroup>
+            {t.cols.map((c) => (
+              <col key={c} style={{ width: c === 'name' ? '14rem' : '12rem' }} />
+            ))}
+            {!t.readOnly && <col style={{ width: '3rem' }} />}
+          </colgroup>
+          <thead>
+            <tr>
+              {t.cols.map((c, i) => (
+                <HeaderCell key={c} t={t} col={c} index={i} />
+              ))}
+              {!t.readOnly && <th className="inv-th inv-th-actions" aria-hidden="true" />}
+            </tr>
+          </thead>
+          <tbody>
+            {total === 0 && t.searching && (
+              <tr>
+                <td className="inv-td inv-nomatch" colSpan={span}>
+                  No items match the current filters.
+                </td>
+              </tr>
+            )}
+            {start > 0 && <tr style={{ height: start * rowH }} aria-hidden="true" />}
+            {slice.map((row) => (
+              <Row key={row._id as string} t={t} row={row} cols={t.cols} readOnly={t.readOnly} query={t.query} rowH={rowH} scroller={scroller} />
+            ))}
+            {end < total && <tr style={{ height: (total - end) * rowH }} aria-hidden="true" />}
+          </tbody>
+        </table>
+      </div>
+      {!t.readOnly && <Footer t={t} />}
+      <Dialogs t={t} />
+    </div>
+  );
+}
+
+interface RowProps {
+  t: TableModel;
+  row: Record<string, unknown>;
+  cols: string[];
+  readOnly: boolean;
+  query: string;
+  rowH: number;
+  scroller: React.RefObject<HTMLDivElement | null>;
+}
+
+// A row holding none of the selection, the editor or a pick draws again only
+// when its own data changes, so scrolling redraws just the rows coming in.
+const busyRow = (p: RowProps) => {
+  const id = p.row._id;
+  return p.t.editing?.rowId === id || p.t.selected?.rowId === id || p.t.picking?.rowId === id;
+};
+const sameRow = (a: RowProps, b: RowProps) =>
+  !busyRow(a) && !busyRow(b) && a.row === b.row && a.cols === b.cols && a.readOnly === b.readOnly && a.query === b.query && a.rowH === b.rowH && a.t.cloud === b.t.cloud;
+
+const Row = memo(function Row({ t, row, cols, readOnly, query, rowH, scroller }: RowProps) {
+  return (
+    <tr className="inv-tr" style={{ height: rowH }} data-row-id={row._id as string}>
+      {cols.map((c) => (
+        <Cell key={c} t={t} row={row} col={c} scroller={scroller} query={query} />
+      ))}
+      {!readOnly && (
+        <td className="inv-td inv-td-actions">
+          <button type="button" className="bz-icon-btn inv-row-delete" aria-label="Delete this row" title="Delete this row" onClick={() => t.askDeleteRow(row)}>
+            ×
+          </button>
+        </td>
+      )}
+    </tr>
+  );
+}, sameRow);
+
+function HeaderCell({ t, col, index }: { t: TableModel; col: string; index: number }) {
+  const filtered = isFilterActive(t.filters[col]);
+  const open = t.menuCol === col;
+  const reorder = !t.readOnly && col !== 'name';
+  return (
+    <th className={`inv-th${col === 'name' ? ' inv-sticky' : ''}`} data-col={col}>
+      <div className="inv-th-inner">
+        <button type="button" className="inv-th-button" aria-expanded={open} onClick={() => t.setMenuCol(open ? null : col)}>
+          <span className="inv-th-name">{col}</span>
+          {t.sort.by === col && <span className="inv-sort-mark">{t.sort.dir === 'desc' ? '↓' : '↑'}</span>}
+          {filtered && <span className="inv-filter-dot" role="img" aria-label={`${col} filter active`} />}
+        </button>
+        {!t.readOnly && col !== 'name' && (
+          <button
+            type="button"
+            className="bz-icon-btn inv-col-delete"
+            aria-label={`Delete column ${col}`}
+            title={`Delete column "${col}"`}
+            onClick={() => t.setColToDelete(col)}
+          >
+            ×
+          </button>
+        )}
+      </div>
+      {open && (
+        <InventoryHeaderMenu
+          col={col}
+          distinctValues={t.menuDistinct}
+          isAttachmentCol={t.fileCols.has(col)}
+          enumThreshold={ENUM_THRESHOLD}
+          currentFilter={t.filters[col] ?? null}
+          sortBy={t.sort.by}
+          sortDir={t.sort.dir}
+          isStickyLeft={col === 'name'}
+          onApplyFilter={(f) => t.setColumnFilter(col, f)}
+          onApplySort={(dir) => {
+            t.setSort(col, dir);
+            t.setMenuCol(null);
+          }}
+          onClose={() => t.setMenuCol(null)}
+          onMoveLeft={reorder ? (c) => t.moveColumn(c, -1) : undefined}
+          onMoveRight={reorder ? (c) => t.moveColumn(c, 1) : undefined}
+          canMoveLeft={index > 1}
+          canMoveRight={index < t.cols.length - 1}
+        />
+      )}
+    </th>
+  );
+}
+
+function Cell({ t, row, col, scroller, query }: { t: TableModel; row: Record<string, unknown>; col: string; scroller: React.RefObject<HTMLDivElement | null>; query: string }) {
+  const rowId = row._id as string;
+  const cell: CellRef = { rowId, col };
+  const file = attachmentFor(row, col);
+  const isEditing = !t.readOnly && t.sameCell(t.editing, cell);
+  const isSelected = t.readOnly && t.sameCell(t.selected, cell);
+  const cls = `inv-td${col === 'name' ? ' inv-sticky' : ''}${isSelected ? ' inv-selected' : ''}${isEditing ? ' inv-editing' : ''}`;
+
+  const onClick = () => {
+    if (t.readOnly) {
+      t.setSelected(cell);
+      scroller.current?.focus({ preventScroll: true });
+    } else if (!isEditing && !file) t.startEdit(rowId, col);
+  };
+
+  let body: React.ReactNode;
+  if (isEditing) body = file ? <FileEditor t={t} cell={cell} filename={file} /> : <Editor t={t} cell={cell} />;
+  else if (file)
+    body = (
+      <button
+        type="button"
+        className="inv-file-link"
+        title={`Open ${file} (right-click to edit cell)`}
+        disabled={t.sameCell(t.picking, cell)}
+        onClick={(e) => {
+          e.stopPropagation();
+          void t.openAttachment(rowId, col, file);
+        }}
+        onContextMenu={(e) => {
+          e.preventDefault();
+          e.stopPropagation();
+          if (!t.readOnly) t.startEdit(rowId, col);
+        }}
+      >
+        <Paperclip /> <HighlightedText text={file} query={query} />
+      </button>
+    );
+  else {
+    const v = row[col];
+    const text = v === undefined || v === null ? '' : String(v);
+    if (text === '') body = <span className="inv-empty">—</span>;
+    else if (isStructureColumn(col))
+      body = (
+        <InventoryStructureCell column={col} value={v}>
+          <HighlightedText text={text} query={query} />
+        </InventoryStructureCell>
+      );
+    else body = <HighlightedText text={text} query={query} />;
+  }
+  return (
+    <td className={cls} onClick={onClick} data-col={col}>
+      <div className="inv-cell">{body}</div>
+    </td>
+  );
+}
+
+function Editor({ t, cell }: { t: TableModel; cell: CellRef }) {
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    const el = input.current;
+    if (!el) return;
+    el.focus({ preventScroll: true });
+    el.setSelectionRange(el.value.length, el.value.length);
+  }, []);
+  const onKey = (e: ReactKeyboardEvent<HTMLInputElement>) => {
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      t.cancelEdit();
+    } else if (e.key === 'Enter') {
+      e.preventDefault();
+      if (e.ctrlKey || e.metaKey) t.commitEdit();
+      else t.commitAndMove('row', e.shiftKey ? -1 : 1);
+    } else if (e.key === 'Tab') {
+      e.preventDefault();
+      t.commitAndMove('col', e.shiftKey ? -1 : 1);
+    }
+  };
+  const busy = t.sameCell(t.picking, cell);
+  return (
+    <div className="inv-editor" onClick={(e) => e.stopPropagation()}>
+      <input
+        ref={input}
+        className="inv-input"
+        aria-label={`Edit ${cell.col}`}
+        value={t.editing?.text ?? ''}
+        onChange={(e) => t.setEditText(e.target.value)}
+        onKeyDown={onKey}
+        onBlur={(e) => {
+          // a blur from an editor that is no longer the edited cell is the move itself
+          if (!t.sameCell(t.editRef.current, cell)) return;
+          const to = e.relatedTarget as HTMLElement | null;
+          if (to?.closest('[data-editor-action]')) return;
+          t.commitEdit();
+        }}
+      />
+      <button type="button" className="bz-icon-btn" data-editor-action="" title="Save" aria-label="Save" onClick={t.commitEdit}>
+        ✓
+      </button>
+      <button type="button" className="bz-icon-btn" data-editor-action="" title="Discard" aria-label="Discard" onClick={t.cancelEdit}>
+        ✕
+      </button>
+      <button type="button" className="bz-icon-btn" data-editor-action="" title="Attach a file to this cell" aria-label="Attach a file to this cell" disabled={busy} onClick={() => t.requestAttach(cell.rowId, cell.col)}>
+        <Paperclip />
+      </button>
+    </div>
+  );
+}
+
+function FileEditor({ t, cell, filename }: { t: TableModel; cell: CellRef; filename: string }) {
+  const busy = t.sameCell(t.picking, cell);
+  return (
+    <div className="inv-editor inv-file-editor" onClick={(e) => e.stopPropagation()}>
+      <span className="inv-file-name" title={filename}>
+        <Paperclip /> {filename}
+      </span>
+      <button type="button" className="bz-btn bz-btn-sm" data-editor-action="" disabled={busy} onClick={() => void t.attachFileToCell(cell.rowId, cell.col)}>
+        {busy ? 'Picking…' : 'Replace…'}
+      </button>
+      <button type="button" className="bz-btn bz-btn-sm" data-editor-action="" onClick={() => t.setFileRemoval({ cell, filename })}>
+        Remove file
+      </button>
+      <button type="button" className="bz-icon-btn" data-editor-action="" title="Close" aria-label="Close" onClick={t.cancelEdit}>
+        ✕
+      </button>
+    </div>
+  );
+}
+
+function Footer({ t }: { t: TableModel }) {
+  const input = useRef<HTMLInputElement>(null);
+  const { open, text } = t.addingCol;
+  useEffect(() => {
+    if (open) input.current?.focus();
+  }, [open]);
+  const close = () => t.setAddingCol({ open: false, text: '' });
+  const add = () => {
+    if (!text.trim()) return;
+    t.addColumn(text);
+    close();
+  };
+  const n = t.rows.length;
+  return (
+    <div className="inv-table-foot">
+      <button type="button" className="bz-btn bz-btn-sm" onClick={t.addItem}>
+        + Add row
+      </button>
+      {open ? (
+        <span className="inv-add-col">
+          <input
+            ref={input}
+            className="inv-input"
+            placeholder="column name"
+            value={text}
+            onChange={(e) => t.setAddingCol({ open: true, text: e.target.value })}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' && text.trim()) add();
+              else if (e.key === 'Escape') close();
+            }}
+          />
+          <button type="button" className="bz-icon-btn" title="Add column" aria-label="Add column" disabled={!text.trim()} onClick={add}>
+            ✓
+          </button>
+          <button type="button" className="bz-icon-btn" title="Cancel" aria-label="Cancel" onClick={close}>
+            ✕
+          </button>
+        </span>
+      ) : (
+        <button type="button" className="bz-btn bz-btn-sm" onClick={() => t.setAddingCol({ open: true, text: '' })}>
+          + Add column
+        </button>
+      )}
+      <span className="inv-foot-count bz-muted">{n === 1 ? '1 item' : `${n} items`}</span>
+    </div>
+  );
+}
+
+function Dialogs({ t }: { t: TableModel }) {
+  const row = t.rowToDelete;
+  const name = typeof row?.name === 'string' ? row.name.trim() : '';
+  const col = t.colToDelete;
+  const info = t.colInfo;
+  const tf = t.textFile;
+  const fr = t.fileRemoval;
+  return (
+    <>
+      {row && (
+        <ConfirmDialog
+          title="Delete Row"
+          confirmLabel="Delete Row"
+          onCancel={() => t.setRowToDelete(null)}
+          onConfirm={() => {
+            t.setRowToDelete(null);
+            void t.deleteRow(row._id as string);
+          }}
+        >
+          <p>Are you sure you want to delete {name ? <b>{name}</b> : 'this row'}?</p>
+          <p className="bz-muted">This permanently removes the row from the inventory. This action cannot be undone.</p>
+        </ConfirmDialog>
+      )}
+      {col && info && (
+        <ConfirmDialog title="Delete column" confirmLabel="Delete column" busyLabel="Deleting…" busy={t.colBusy} onCancel={() => t.setColToDelete(null)} onConfirm={() => void t.deleteColumn(col)}>
+          <p>
+            Delete <b>{col}</b> from this inventory?
+          </p>
+          <p>{info.filled === 0 ? 'No rows have a value in this column.' : `Will clear the value from ${info.filled} row${info.filled === 1 ? '' : 's'}.`}</p>
+          <p className="bz-muted">
+            {info.files > 0
+              ? `${info.files} attached file${info.files === 1 ? '' : 's'} will be deleted from ${t.cloud ? 'the cloud and local cache' : 'disk'}.`
+              : 'This action cannot be undone.'}
+          </p>
+        </ConfirmDialog>
+      )}
+      {tf && (
+        <ConfirmDialog title={tf.mode === 'attach' ? 'Replace text with a file?' : 'Remove the attached file?'} confirmLabel="Continue" danger={false} onCancel={() => t.setTextFile(null)} onConfirm={t.confirmTextFile}>
+          {tf.mode === 'attach' ? (
+            <p>This cell currently holds text. Attaching a file will clear that text. The text won't be recoverable.</p>
+          ) : (
+            <p>This cell currently has an attached file ({tf.filename}). Saving text will detach the file (the file itself stays on disk under its column folder).</p>
+          )}
+        </ConfirmDialog>
+      )}
+      {fr && (
+        <ConfirmDialog title="Remove attachment" confirmLabel="Remove file" onCancel={() => t.setFileRemoval(null)} onConfirm={() => void t.removeAttachment()}>
+          <p>
+            Detach <b>{fr.filename}</b> from this cell? The file is deleted from disk.
+          </p>
+        </ConfirmDialog>
+      )}
+    </>
+  );
+}

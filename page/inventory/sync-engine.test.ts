@@ -1,0 +1,198 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createInventorySync, flushEveryEngine, MISSING_SYNC_STATE, SAVE_DEBOUNCE_MS, type SyncDeps, type SyncEntry } from './sync-engine.js';
+import { nextCacheNotice, describeCacheFailure } from './cache-notice.js';
+
+class Stale extends Error {}
+
+function fakeDeps(over: Partial<SyncDeps> = {}) {
+  const calls: { method: string; args: any }[] = [];
+  const puts: { id: string; doc: string; payload: unknown; etag: string | null }[] = [];
+  let n = 0;
+  const deps: SyncDeps = {
+    call: vi.fn(async (method: string, args: any) => {
+      calls.push({ method, args });
+      if (method === 'readInventoryJson') return { success: true, payload: { items: [{ _id: 'disk' }] } };
+      return { success: true };
+    }) as any,
+    getJson: vi.fn(async () => ({ payload: { items: [{ _id: 'r1' }, { _id: 'r2' }] }, etag: '"srv"' })),
+    putJson: vi.fn(async (id, payload, etag) => (puts.push({ id, doc: 'inventory', payload, etag }), { etag: `"e${++n}"` })),
+    getDoc: vi.fn(async () => ({ payload: { rows: 1 }, etag: '"dsrv"' })),
+    putDoc: vi.fn(async (id, doc, payload, etag) => (puts.push({ id, doc, payload, etag }), { etag: `"d${++n}"` })),
+    isStale: (e) => e instanceof Stale,
+    now: () => new Date('2026-01-02T03:04:05.678Z'),
+    ...over,
+  };
+  const writes = () => calls.filter((c) => c.method === 'writeInventoryJson');
+  const patches = () => calls.filter((c) => c.method === 'patchInventoryRegistryEntry').map((c) => c.args.patch.cloud);
+  return { deps, calls, puts, writes, patches };
+}
+
+const cloudInv = (etag: string | null = '"reg"'): SyncEntry => ({ inventory_id: 'inv1', workspaceRoot: '/ws', space: 'chemical', storage: 'cloud', cloud: { current_etag: etag } });
+const localInv: SyncEntry = { inventory_id: 'loc', workspaceRoot: '/ws', space: 'chemical', storage: 'local', cloud: null };
+const doc = (i: number) => ({ items: [{ _id: 'a', name: `v${i}` }] });
+
+describe('the sync engine', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('turns ten quick edits into one write and one push of the last document', async () => {
+    const f = fakeDeps();
+    const reload = vi.fn();
+    const e = createInventorySync({ user: { email: 'u@x.org' }, deps: f.deps, onReloadAggregate: reload });
+    const heard: string[][] = [];
+    for (let i = 0; i < 10; i++) {
+      const mine: string[] = [];
+      heard.push(mine);
+      e.scheduleSave({ inv: cloudInv(), payload: doc(i), onState: (s) => mine.push(s) });
+      await vi.advanceTimersByTimeAsync(SAVE_DEBOUNCE_MS - 100);
+    }
+    expect(f.writes()).toHaveLength(0);
+    expect(e.peekPendingPayload('inv1')).toEqual(doc(9));
+    await vi.advanceTimersByTimeAsync(SAVE_DEBOUNCE_MS);
+    expect(f.writes()).toHaveLength(1);
+    expect(f.writes()[0].args).toMatchObject({ workspaceRoot: '/ws', inventoryId: 'inv1', doc: 'inventory', payload: doc(9), actor: { id: 'u@x.org' } });
+    expect(f.puts).toEqual([{ id: 'inv1', doc: 'inventory', payload: doc(9), etag: '"reg"' }]);
+    expect(heard.slice(0, 9).every((h) => h.join() === 'saving')).toBe(true);
+    expect(heard[9]).toEqual(['saving', 'saved']);
+    expect(f.patches()).toEqual([{ last_synced: '2026-01-02T03:04:05.678Z', unsynced_changes: false, current_etag: '"e1"' }]);
+    expect(e.getLastEtag('inv1')).toBe('"e1"');
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(e.peekPendingPayload('inv1')).toBeNull();
+  });
+
+  it('saves a local inventory without the network or the cloud block', async () => {
+    const f = fakeDeps();
+    const e = createInventorySync({ deps: f.deps });
+    expect(await e.saveNow({ inv: localInv, payload: doc(1) })).toEqual({ ok: true });
+    expect(f.writes()[0].args.actor).toEqual({ id: 'unknown', name: 'unknown' });
+    expect(f.puts).toHaveLength(0);
+    expect(f.patches()).toHaveLength(0);
+    expect(await e.drainDocToCloud(localInv, 'inventory')).toEqual({ ok: true, skipped: true });
+    expect(f.calls.some((c) => c.method === 'readInventoryJson')).toBe(false);
+  });
+
+  it('refuses to push the main document without any ETag, and pushes other documents with none', async () => {
+    const f = fakeDeps();
+    const e = createInventorySync({ deps: f.deps });
+    expect(await e.saveNow({ inv: cloudInv(null), payload: doc(1) })).toEqual({ ok: false, error: MISSING_SYNC_STATE });
+    expect(f.writes()).toHaveLength(1);
+    expect(f.patches()).toHaveLength(0);
+    expect(await e.saveNow({ inv: cloudInv(null), doc: 'cages', payload: doc(2) })).toEqual({ ok: true });
+    expect(f.puts[0]).toMatchObject({ doc: 'cages', etag: null });
+    // the named document's new ETag does not touch current_etag
+    expect(f.patches()[0]).not.toHaveProperty('current_etag');
+  });
+
+  it('answers a stale push with the server copy and stays stale until the ETag is taken', async () => {
+    const f = fakeDeps({ putJson: vi.fn(async () => Promise.reject(new Stale('stale'))) });
+    const e = createInventorySync({ deps: f.deps });
+    const first = await e.saveNow({ inv: cloudInv(), payload: doc(1) });
+    expect(first).toEqual({ ok: false, conflict: { doc: 'inventory', localPayload: doc(1), remotePayload: { items: [{ _id: 'r1' }, { _id: 'r2' }] }, remoteEtag: '"srv"' } });
+    expect(f.patches()).toEqual([{ unsynced_changes: true }]);
+    expect(e.getLastEtag('inv1')).toBeNull();
+    expect((await e.saveNow({ inv: cloudInv(), payload: doc(2) })).conflict).toBeTruthy();
+    (f.deps.getJson as any).mockRejectedValueOnce(new Error('offline'));
+    expect(await e.saveNow({ inv: cloudInv(), payload: doc(3) })).toEqual({ ok: false, error: 'Conflict detected, and pulling server version also failed: offline' });
+  });
+
+  it('marks other push failures unsynced, per document', async () => {
+    const putDoc = vi.fn(async () => Promise.reject(new Error('Push failed: 500')));
+    const f = fakeDeps({ putDoc: putDoc as any });
+    const e = createInventorySync({ deps: f.deps });
+    expect(await e.saveNow({ inv: cloudInv(), doc: 'cages', payload: doc(1) })).toEqual({ ok: false, unsynced: true, error: 'Push failed: 500' });
+    // the main document's good push leaves the flag the cages failure set
+    expect(await e.saveNow({ inv: cloudInv(), payload: doc(2) })).toEqual({ ok: true });
+    expect(f.patches()[1]).not.toHaveProperty('unsynced_changes');
+    putDoc.mockResolvedValueOnce({ etag: '"c"' } as never);
+    await e.saveNow({ inv: cloudInv(), doc: 'cages', payload: doc(3) });
+    expect(f.patches()[2]).toMatchObject({ unsynced_changes: false });
+  });
+
+  it('reports a refused write, reloading the list when the folder is gone', async () => {
+    const reload = vi.fn();
+    const f = fakeDeps({ call: vi.fn(async () => ({ success: false, error: 'Inventory folder not found', code: 'EFOLDERGONE' })) as any });
+    const e = createInventorySync({ deps: f.deps, onReloadAggregate: reload });
+    const states: unknown[] = [];
+    e.scheduleSave({ inv: localInv, payload: doc(1), onState: (s, d) => states.push([s, d]) });
+    await vi.advanceTimersByTimeAsync(SAVE_DEBOUNCE_MS);
+    expect(states).toEqual([['saving', undefined], ['error', { error: 'Inventory folder not found' }]]);
+    expect(reload).toHaveBeenCalledTimes(1);
+    const g = fakeDeps({ call: vi.fn(async () => Promise.reject(new Error('bridge down'))) as any });
+    expect(await createInventorySync({ deps: g.deps }).saveNow({ inv: localInv, payload: doc(1) })).toEqual({ ok: false, error: 'bridge down' });
+  });
+
+  it('flushes every pending document of an inventory at once and answers the last failure', async () => {
+    const f = fakeDeps({ putDoc: vi.fn(async (_i, d) => Promise.reject(new Error(`fail ${d}`))) as any });
+    const e = createInventorySync({ deps: f.deps });
+    expect(await e.flushPendingSaves('inv1')).toEqual({ ok: true });
+    e.scheduleSave({ inv: cloudInv(), doc: 'cages', payload: doc(1) });
+    e.scheduleSave({ inv: cloudInv(), doc: 'animals', payload: doc(2) });
+    e.scheduleSave({ inv: localInv, payload: doc(3) });
+    const r = await e.flushPendingSaves('inv1');
+    expect(r).toEqual({ ok: false, unsynced: true, error: 'fail animals' });
+    expect(f.writes().map((w) => w.args.doc)).toEqual(['cages', 'animals']);
+    // the other inventory still waits for its timer
+    expect(e.peekPendingPayload('loc')).toEqual(doc(3));
+    await vi.advanceTimersByTimeAsync(SAVE_DEBOUNCE_MS);
+    expect(f.writes()).toHaveLength(3);
+  });
+
+  it('keeps pushes of one document in order, and setLastEtag(null) falls back to the registry', async () => {
+    const order: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const f = fakeDeps({
+      putJson: vi.fn(async (_i, p: any, etag) => {
+        order.push(`start ${p.items[0].name} ${etag}`);
+        if (p.items[0].name === 'v1') await gate;
+        order.push(`end ${p.items[0].name}`);
+        return { etag: `"after-${p.items[0].name}"` };
+      }),
+    });
+    const e = createInventorySync({ deps: f.deps });
+    const a = e.saveNow({ inv: cloudInv(), payload: doc(1) });
+    const b = e.saveNow({ inv: cloudInv(), payload: doc(2) });
+    await vi.advanceTimersByTimeAsync(10);
+    release();
+    await Promise.all([a, b]);
+    expect(order).toEqual(['start v1 "reg"', 'end v1', 'start v2 "after-v1"', 'end v2']);
+    e.setLastEtag('inv1', null);
+    await e.saveNow({ inv: cloudInv('"reg2"'), payload: doc(3) });
+    expect(order.at(-2)).toBe('start v3 "reg2"');
+  });
+
+  it('drains a document as it lies on disk, and the quit flush writes what waits', async () => {
+    const f = fakeDeps();
+    const e = createInventorySync({ deps: f.deps });
+    expect(await e.drainDocToCloud(cloudInv(), 'inventory')).toEqual({ ok: true });
+    expect(f.puts[0].payload).toEqual({ items: [{ _id: 'disk' }] });
+    expect(f.writes()).toHaveLength(0);
+    e.scheduleSave({ inv: localInv, payload: doc(7) });
+    e.dispose();
+    expect(await flushEveryEngine()).toEqual({ ok: true });
+    expect(f.writes()[0].args.payload).toEqual(doc(7));
+  });
+});
+
+describe('the cloud-cache notice', () => {
+  const A = { id: 'a', name: 'A', reason: 'boom' };
+  const B = { id: 'b', name: 'B', reason: 'bang' };
+  it('keeps a dismissed set hidden until the set changes or empties', () => {
+    let s = nextCacheNotice({ notice: null, dismissed: null }, [A]);
+    expect(s.notice?.sig).toBe('a:boom');
+    s = { notice: null, dismissed: s.notice!.sig };
+    s = nextCacheNotice(s, [A]);
+    expect(s.notice).toBeNull();
+    s = nextCacheNotice(s, [B, A]);
+    expect(s.notice?.sig).toBe('a:boom|b:bang');
+    s = nextCacheNotice(s, []);
+    expect(s).toEqual({ notice: null, dismissed: null });
+    expect(nextCacheNotice(s, [A]).notice?.failures).toEqual([A]);
+  });
+  it.each([
+    ['Folder ALREADY EXISTS LOCALLY: x', 'a folder with that name already exists — rename the local one'],
+    ['', 'unknown error'],
+    [undefined, 'unknown error'],
+    ['disk full', 'disk full'],
+  ])('describes %j', (reason, words) => expect(describeCacheFailure(reason)).toBe(words));
+});

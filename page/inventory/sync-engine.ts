@@ -1,0 +1,332 @@
+// The save and cloud sync engine of the inventory screens. Every edit hands the
+// whole document here; it waits for a pause, writes it to disk through the main
+// process and, for a cloud inventory, pushes it with the last ETag seen, so a
+// newer server copy is never overwritten.
+import { untypedCall, type UntypedCall } from '../lib/bridge.js';
+import { errorText } from '../lib/errors.js';
+import { getCloudInventoryDoc, getCloudInventoryJson, InventoryStaleEtagError, putCloudInventoryDoc, putCloudInventoryJson } from '../api/index.js';
+import { buildActor, type ActorUser } from '../chemistry/index.js';
+import type { InventoryDocument } from '../../common/inventory/types.js';
+
+export const SAVE_DEBOUNCE_MS = 600;
+export const DEFAULT_DOC = 'inventory';
+export const MISSING_SYNC_STATE = 'Cloud sync state is missing — try reopening the inventory';
+
+/** The part of an aggregate registry entry the engine reads. */
+export interface SyncEntry {
+  inventory_id: string;
+  workspaceRoot: string;
+  space?: string;
+  storage?: string;
+  cloud?: { current_etag?: string | null; [key: string]: unknown } | null;
+  [key: string]: unknown;
+}
+
+export interface SyncConflict {
+  doc: string;
+  localPayload: unknown;
+  remotePayload: unknown;
+  remoteEtag: string | null;
+}
+
+export interface SaveOutcome {
+  ok: boolean;
+  skipped?: boolean;
+  unsynced?: boolean;
+  error?: string;
+  conflict?: SyncConflict;
+}
+
+export type SaveState = 'saving' | 'saved' | 'error';
+export interface SaveStateDetails {
+  conflict?: SyncConflict;
+  error?: string;
+  unsynced?: boolean;
+}
+export type OnSaveState = (state: SaveState, details?: SaveStateDetails) => void;
+
+/** What the engine asks of the main process and the cloud; tests hand in fakes. */
+export interface SyncDeps {
+  call: UntypedCall;
+  getJson(id: string): Promise<{ payload?: unknown; etag?: string | null }>;
+  putJson(id: string, payload: unknown, etag: string): Promise<{ etag?: string | null }>;
+  getDoc(id: string, doc: string): Promise<{ payload?: unknown; etag?: string | null }>;
+  putDoc(id: string, doc: string, payload: unknown, etag: string | null): Promise<{ etag?: string | null }>;
+  isStale(err: unknown): boolean;
+  now(): Date;
+}
+
+export const defaultSyncDeps = (): SyncDeps => ({
+  call: untypedCall,
+  getJson: (id) => getCloudInventoryJson(id),
+  putJson: (id, p, e) => putCloudInventoryJson(id, p, e),
+  getDoc: (id, d) => getCloudInventoryDoc(id, d),
+  putDoc: (id, d, p, e) => putCloudInventoryDoc(id, d, p, e),
+  isStale: (err) => err instanceof InventoryStaleEtagError,
+  now: () => new Date(),
+});
+
+export interface InventorySync {
+  scheduleSave(args: { inv: SyncEntry; doc?: string; payload: InventoryDocument; onState?: OnSaveState }): void;
+  saveNow(args: { inv: SyncEntry; doc?: string; payload: InventoryDocument }): Promise<SaveOutcome>;
+  flushPendingSaves(inventoryId: string): Promise<SaveOutcome>;
+  peekPendingPayload(inventoryId: string, doc?: string): InventoryDocument | null;
+  getLastEtag(inventoryId: string, doc?: string): string | null;
+  setLastEtag(inventoryId: string, etag: string | null, doc?: string): void;
+  drainDocToCloud(inv: SyncEntry, doc?: string): Promise<SaveOutcome>;
+  /** every pending save of every inventory, at once (the quit hook) */
+  flushAll(): Promise<SaveOutcome>;
+  /** drops the engine from the quit flush once idle; pending timers still fire */
+  dispose(): void;
+  /** lists the engine again (a screen mounted anew) */
+  attach(): void;
+}
+
+export interface SyncOptions {
+  user?: ActorUser | null;
+  onReloadAggregate?: () => unknown;
+  deps?: SyncDeps;
+}
+
+export const docKey = (inventoryId: string, doc: string = DEFAULT_DOC) => `${inventoryId}::${doc || DEFAULT_DOC}`;
+
+interface Pending {
+  timer: ReturnType<typeof setTimeout>;
+  payload: InventoryDocument;
+  inv: SyncEntry;
+  doc: string;
+  onState?: OnSaveState;
+}
+
+// Live engines, so a quit can write out what every screen still holds.
+const liveEngines = new Set<InventorySync>();
+
+/** Runs every live engine's pending saves; the main process calls it at quit. */
+export async function flushEveryEngine(): Promise<SaveOutcome> {
+  let result: SaveOutcome = { ok: true };
+  for (const e of [...liveEngines]) {
+    const r = await e.flushAll();
+    if (!r.ok) result = r;
+  }
+  return result;
+}
+(globalThis as { brivaneFlushPendingSaves?: () => Promise<SaveOutcome> }).brivaneFlushPendingSaves = flushEveryEngine;
+
+export function createInventorySync(opts: SyncOptions): InventorySync & { setUser(u: ActorUser | null | undefined): void; setOnReloadAggregate(f?: () => unknown): void } {
+  const deps = opts.deps ?? defaultSyncDeps();
+  let user = opts.user ?? null;
+  let onReload = opts.onReloadAggregate;
+  const pending = new Map<string, Pending>();
+  const chains = new Map<string, Promise<SaveOutcome>>();
+  const lastEtags = new Map<string, string>();
+  // Documents whose last push failed, per inventory: one document's good push
+  // must not clear the flag another document's failure set.
+  const unsyncedDocs = new Map<string, Set<string>>();
+
+  let disposed = false;
+  // A closed screen's engine stays listed until its last pending save is written.
+  const pruneIfDone = () => {
+    if (disposed && pending.size === 0 && chains.size === 0) liveEngines.delete(engine);
+  };
+
+  const reload = async () => {
+    try {
+      await onReload?.();
+    } catch {
+      /* the list reports its own failures */
+    }
+  };
+
+  const queue = (key: string, task: () => Promise<SaveOutcome>): Promise<SaveOutcome> => {
+    const prev = chains.get(key) ?? Promise.resolve({ ok: true } as SaveOutcome);
+    const run = prev.then(task, task).catch((err): SaveOutcome => ({ ok: false, error: errorText(err) }));
+    chains.set(key, run);
+    void run.then(() => {
+      if (chains.get(key) === run) chains.delete(key);
+      pruneIfDone();
+    });
+    return run;
+  };
+
+  const patchCloud = async (inv: SyncEntry, cloud: Record<string, unknown>) => {
+    try {
+      await deps.call('patchInventoryRegistryEntry', { workspaceRoot: inv.workspaceRoot, inventoryId: inv.inventory_id, patch: { cloud } });
+    } catch {
+      /* a lost patch is corrected by the next pull */
+    }
+  };
+
+  const markUnsynced = (id: string, doc: string, on: boolean): boolean => {
+    let set = unsyncedDocs.get(id);
+    if (on) {
+      if (!set) unsyncedDocs.set(id, (set = new Set()));
+      set.add(doc);
+      return true;
+    }
+    set?.delete(doc);
+    if (set && set.size === 0) unsyncedDocs.delete(id);
+    return !unsyncedDocs.has(id);
+  };
+
+  const push = async (inv: SyncEntry, doc: string, payload: unknown): Promise<SaveOutcome> => {
+    const id = inv.inventory_id;
+    const key = docKey(id, doc);
+    const main = doc === DEFAULT_DOC;
+    const etag = lastEtags.get(key) ?? (main ? inv.cloud?.current_etag ?? null : null);
+    if (main && !etag) return { ok: false, error: MISSING_SYNC_STATE };
+    try {
+      const res = main ? await deps.putJson(id, payload, etag as string) : await deps.putDoc(id, doc, payload, etag);
+      const fresh = res && typeof res.etag === 'string' ? res.etag : null;
+      if (fresh) lastEtags.set(key, fresh);
+      const cloud: Record<string, unknown> = { last_synced: deps.now().toISOString() };
+      if (markUnsynced(id, doc, false)) cloud.unsynced_changes = false;
+      if (main && fresh) cloud.current_etag = fresh;
+      await patchCloud(inv, cloud);
+      return { ok: true };
+    } catch (err) {
+      markUnsynced(id, doc, true);
+      await patchCloud(inv, { unsynced_changes: true });
+      if (deps.isStale(err)) {
+        try {
+          const remote = main ? await deps.getJson(id) : await deps.getDoc(id, doc);
+          return {
+            ok: false,
+            conflict: { doc, localPayload: payload, remotePayload: remote?.payload ?? {}, remoteEtag: remote?.etag ?? null },
+          };
+        } catch (e) {
+          return { ok: false, error: `Conflict detected, and pulling server version also failed: ${errorText(e)}` };
+        }
+      }
+      return { ok: false, unsynced: true, error: errorText(err) };
+    }
+  };
+
+  const localSave = async (inv: SyncEntry, doc: string, payload: InventoryDocument): Promise<SaveOutcome> => {
+    try {
+      const reply = await deps.call('writeInventoryJson', {
+        workspaceRoot: inv.workspaceRoot,
+        inventoryId: inv.inventory_id,
+        space: inv.space,
+        doc,
+        payload,
+        actor: buildActor(user),
+      });
+      if (!reply?.success) {
+        if (reply?.code === 'EFOLDERGONE') void reload();
+        return { ok: false, error: reply?.error || 'Write failed' };
+      }
+      if (inv.storage === 'cloud') return await push(inv, doc, payload);
+      return { ok: true };
+    } catch (err) {
+      return { ok: false, error: errorText(err) };
+    }
+  };
+
+  const takePending = (key: string): Pending | undefined => {
+    const p = pending.get(key);
+    if (p) {
+      clearTimeout(p.timer);
+      pending.delete(key);
+    }
+    return p;
+  };
+
+  const report = (onState: OnSaveState | undefined, r: SaveOutcome) => {
+    if (!onState) return;
+    if (r.ok) onState('saved');
+    else if (r.conflict) onState('error', { conflict: r.conflict });
+    else if (r.unsynced) onState('error', { error: r.error, unsynced: true });
+    else onState('error', { error: r.error });
+  };
+
+  const flushKeys = async (keys: string[]): Promise<SaveOutcome> => {
+    let result: SaveOutcome = { ok: true };
+    for (const key of keys) {
+      const p = takePending(key);
+      if (p) {
+        // the flush's caller hears the outcome, and so does the screen's indicator
+        void queue(key, () => localSave(p.inv, p.doc, p.payload)).then((r) => report(p.onState, r));
+      }
+      const last = chains.get(key);
+      if (last) {
+        const r = await last;
+        if (!r.ok) result = r;
+      }
+    }
+    return result;
+  };
+
+  const engine = {
+    setUser(u: ActorUser | null | undefined) {
+      user = u ?? null;
+    },
+    setOnReloadAggregate(f?: () => unknown) {
+      onReload = f;
+    },
+    scheduleSave({ inv, doc = DEFAULT_DOC, payload, onState }: { inv: SyncEntry; doc?: string; payload: InventoryDocument; onState?: OnSaveState }) {
+      const key = docKey(inv.inventory_id, doc);
+      takePending(key);
+      onState?.('saving');
+      const entry: Pending = {
+        payload,
+        inv,
+        doc,
+        onState,
+        timer: setTimeout(async () => {
+          if (pending.get(key) !== entry) return;
+          pending.delete(key);
+          const r = await queue(key, () => localSave(inv, doc, payload));
+          report(onState, r);
+          if (r.ok) await reload();
+        }, SAVE_DEBOUNCE_MS),
+      };
+      pending.set(key, entry);
+    },
+    saveNow({ inv, doc = DEFAULT_DOC, payload }: { inv: SyncEntry; doc?: string; payload: InventoryDocument }) {
+      const key = docKey(inv.inventory_id, doc);
+      takePending(key);
+      return queue(key, () => localSave(inv, doc, payload));
+    },
+    flushPendingSaves(inventoryId: string) {
+      const prefix = `${inventoryId}::`;
+      const keys = [...new Set([...pending.keys(), ...chains.keys()].filter((k) => k.startsWith(prefix)))];
+      return flushKeys(keys);
+    },
+    flushAll() {
+      return flushKeys([...new Set([...pending.keys(), ...chains.keys()])]);
+    },
+    peekPendingPayload(inventoryId: string, doc: string = DEFAULT_DOC) {
+      return pending.get(docKey(inventoryId, doc))?.payload ?? null;
+    },
+    getLastEtag(inventoryId: string, doc: string = DEFAULT_DOC) {
+      return lastEtags.get(docKey(inventoryId, doc)) ?? null;
+    },
+    setLastEtag(inventoryId: string, etag: string | null, doc: string = DEFAULT_DOC) {
+      const key = docKey(inventoryId, doc);
+      if (etag) lastEtags.set(key, etag);
+      else lastEtags.delete(key);
+    },
+    drainDocToCloud(inv: SyncEntry, doc: string = DEFAULT_DOC): Promise<SaveOutcome> {
+      if (inv.storage !== 'cloud') return Promise.resolve({ ok: true, skipped: true });
+      return queue(docKey(inv.inventory_id, doc), async () => {
+        try {
+          const reply = await deps.call('readInventoryJson', { workspaceRoot: inv.workspaceRoot, inventoryId: inv.inventory_id, space: inv.space, doc });
+          if (!reply?.success) return { ok: false, error: reply?.error || 'Read failed' };
+          return await push(inv, doc, reply.payload ?? {});
+        } catch (err) {
+          return { ok: false, unsynced: true, error: errorText(err) };
+        }
+      });
+    },
+    attach() {
+      disposed = false;
+      liveEngines.add(engine);
+    },
+    dispose() {
+      disposed = true;
+      pruneIfDone();
+    },
+  };
+  liveEngines.add(engine);
+  return engine;
+}

@@ -1,0 +1,249 @@
+// The history drawer's state: filters, the two cursors (device and service),
+// paging, and the exports.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { hasBridgeMethod, untypedCall } from '../lib/bridge.js';
+import { errorText } from '../lib/errors.js';
+import { listCloudInventoryActivity } from '../api/index.js';
+import type { ActivityFilters } from '../../common/inventory/types.js';
+import { actorLabel, mergeAndSortEvents, type ActivityInventory } from './activity-logic.js';
+
+export const INVENTORY_CLASS_OPTIONS = [
+  { value: 'edit', label: 'Edit', actions: ['edit_cell', 'add_row', 'remove_row', 'add_column', 'remove_column', 'rename_column'] },
+  { value: 'attach', label: 'Attach', actions: ['attach_file', 'remove_file'] },
+  { value: 'import', label: 'Import', actions: ['import'] },
+  { value: 'rename', label: 'Rename', actions: ['rename_inventory'] },
+  { value: 'move', label: 'Move', actions: ['move_inventory'] },
+  { value: 'archive', label: 'Archive', actions: ['archive'] },
+  { value: 'unarchive', label: 'Restore', actions: ['unarchive'] },
+  { value: 'relink', label: 'Relink', actions: ['relink'] },
+  { value: 'restore', label: 'Recovered', actions: ['restore_inventory'] },
+] as const;
+
+export const DATE_OPTIONS = [
+  { value: 'all', label: 'All time' },
+  { value: '24h', label: 'Last 24 hours' },
+  { value: '7d', label: 'Last 7 days' },
+  { value: '30d', label: 'Last 30 days' },
+] as const;
+
+const DAY = 86_400_000;
+export function isoSinceFor(range: string, now = Date.now()): string | undefined {
+  const days = range === '24h' ? 1 : range === '7d' ? 7 : range === '30d' ? 30 : 0;
+  return days ? new Date(now - days * DAY).toISOString() : undefined;
+}
+
+export function buildFilters(classes: readonly string[], actorIds: readonly string[], range: string, now = Date.now()): ActivityFilters {
+  const f: ActivityFilters = {};
+  const actions = INVENTORY_CLASS_OPTIONS.filter((o) => classes.includes(o.value)).flatMap((o) => o.actions);
+  if (actions.length) f.actions = actions;
+  if (actorIds.length) f.actor_ids = [...actorIds];
+  const since = isoSinceFor(range, now);
+  if (since) f.since_ts = since;
+  return f;
+}
+
+export const SERVER_UNREACHABLE = "Couldn't reach the server — exported your local copy. Run while online to include collaborators' events.";
+export const RESTART_EXPORT = 'Zelvo needs to be restarted to load the export handlers. Quit and relaunch.';
+export const PAGE = 100;
+export const EXPORT_PAGE = 500;
+
+export type DrawerEntry = Record<string, any> & { event_id?: string | null; ts?: unknown };
+
+export function useActivityDrawer(inv: ActivityInventory, deps = { call: untypedCall, listCloud: listCloudInventoryActivity }) {
+  const root = inv.workspaceRoot;
+  const id = inv.inventory_id;
+  const cloud = inv.storage === 'cloud';
+  const [entries, setEntries] = useState<DrawerEntry[]>([]);
+  const [localCursor, setLocalCursor] = useState<string | null>(null);
+  const [cloudCursor, setCloudCursor] = useState<string | null>(null);
+  const [cloudDone, setCloudDone] = useState(true);
+  const [loadingOlder, setLoadingOlder] = useState(false);
+  const [exporting, setExporting] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [classes, setClasses] = useState<string[]>([]);
+  const [range, setRange] = useState('all');
+  const [actorIds, setActorIds] = useState<string[]>([]);
+  const [filters, setFilters] = useState<ActivityFilters>({});
+  const [expanded, setExpanded] = useState<Set<string>>(new Set());
+  const actors = useRef(new Map<string, { id: string; name: string }>());
+  const gen = useRef(0);
+  const [, bump] = useState(0);
+
+  // the filters are recomputed at each choice, the range's start taken then
+  useEffect(() => setFilters(buildFilters(classes, actorIds, range)), [classes, actorIds, range]);
+
+  const learnActors = (list: DrawerEntry[]) => {
+    let grew = false;
+    for (const e of list) {
+      const a = e?.actor;
+      if (a?.id && !actors.current.has(a.id)) {
+        actors.current.set(a.id, { id: a.id, name: actorLabel(a) });
+        grew = true;
+      }
+    }
+    if (grew) bump((n) => n + 1);
+  };
+
+  const listRef = useRef<HTMLDivElement | null>(null);
+
+  useEffect(() => {
+    const n = ++gen.current;
+    setError(null);
+    const local = deps.call('listInventoryActivityFull', { workspaceRoot: root, inventoryId: id, limit: PAGE, filters });
+    const remote = cloud
+      ? deps.listCloud(id, { limit: PAGE, ...filters }).catch((err) => {
+          console.warn('[ActivityDrawer] cloud fetch failed:', errorText(err));
+          return null;
+        })
+      : Promise.resolve(null);
+    Promise.all([local, remote])
+      .then(([l, r]: [any, any]) => {
+        if (n !== gen.current) return;
+        if (!l?.success) {
+          setError(l?.error || 'Failed to load activity');
+          setEntries([]);
+          setLocalCursor(null);
+          setCloudCursor(null);
+          setCloudDone(true);
+          return;
+        }
+        const merged = mergeAndSortEvents<DrawerEntry>(l.entries ?? [], r?.events ?? []);
+        learnActors(merged);
+        setEntries(merged);
+        setLocalCursor(l.next_cursor ?? null);
+        setCloudCursor(r?.next_cursor ?? null);
+        setCloudDone(!cloud || !r?.next_cursor);
+        if (listRef.current) listRef.current.scrollTop = 0;
+      })
+      .catch((err) => n === gen.current && setError(errorText(err)));
+    return () => {
+      gen.current++;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [root, id, cloud, filters]);
+
+  const hasOlder = !!localCursor || (cloud && !cloudDone);
+
+  const loadOlder = useCallback(async () => {
+    if (loadingOlder || !hasOlder) return;
+    const n = gen.current;
+    setLoadingOlder(true);
+    try {
+      const [l, r]: [any, any] = await Promise.all([
+        localCursor ? deps.call('listInventoryActivityFull', { workspaceRoot: root, inventoryId: id, limit: PAGE, cursor: localCursor, filters }) : Promise.resolve(null),
+        cloud && !cloudDone ? deps.listCloud(id, { limit: PAGE, cursor: cloudCursor, ...filters }).catch(() => null) : Promise.resolve(null),
+      ]);
+      if (n !== gen.current) return;
+      const newLocal: DrawerEntry[] = l?.success ? l.entries ?? [] : [];
+      const newRemote: DrawerEntry[] = r?.events ?? [];
+      if (newLocal.length || newRemote.length) {
+        setEntries((cur) => {
+          const merged = mergeAndSortEvents([...cur, ...newLocal], newRemote);
+          learnActors(merged);
+          return merged;
+        });
+      }
+      setLocalCursor(l?.success ? l.next_cursor ?? null : null);
+      setCloudCursor(r?.next_cursor ?? null);
+      if (cloud && !r?.next_cursor) setCloudDone(true);
+    } finally {
+      setLoadingOlder(false);
+    }
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [loadingOlder, hasOlder, localCursor, cloudCursor, cloudDone, cloud, root, id, filters]);
+
+  const exportLog = async (format: 'csv' | 'jsonl') => {
+    if (!hasBridgeMethod('exportInventoryActivity')) return setError(RESTART_EXPORT);
+    setExporting(true);
+    try {
+      if (!cloud) {
+        const r = await deps.call('exportInventoryActivity', { workspaceRoot: root, inventoryId: id, format });
+        if (r?.canceled) return;
+        if (!r?.success) setError(r?.error || 'Export failed');
+        return;
+      }
+      const local: DrawerEntry[] = [];
+      let cursor: string | null = null;
+      try {
+        for (;;) {
+          const r: any = await deps.call('listInventoryActivityFull', { workspaceRoot: root, inventoryId: id, limit: EXPORT_PAGE, ...(cursor ? { cursor } : {}) });
+          if (!r?.success) break;
+          local.push(...(r.entries ?? []));
+          if (!r.next_cursor) break;
+          cursor = r.next_cursor;
+        }
+      } catch (err) {
+        console.warn('[ActivityDrawer] local export-read failed:', errorText(err));
+      }
+      const remote: DrawerEntry[] = [];
+      let unreachable = false;
+      let rc: string | null = null;
+      try {
+        for (;;) {
+          const r: any = await deps.listCloud(id, { limit: EXPORT_PAGE, ...(rc ? { cursor: rc } : {}) });
+          remote.push(...(r?.events ?? []));
+          if (!r?.next_cursor) break;
+          rc = r.next_cursor;
+        }
+      } catch (err) {
+        console.warn('[ActivityDrawer] cloud export-read failed:', errorText(err));
+        unreachable = true;
+      }
+      const events = mergeAndSortEvents(local, remote);
+      const r = await deps.call('exportInventoryActivityFromArray', { workspaceRoot: root, inventoryId: id, events, format });
+      if (r?.canceled) return;
+      if (!r?.success) return setError(r?.error || 'Export failed');
+      // a service read that stopped part-way still exported what was gathered: say so
+      if (unreachable) setError(remote.length > 0 ? `${SERVER_UNREACHABLE} (${remote.length} server event${remote.length === 1 ? '' : 's'} of ${events.length} included before the server stopped answering.)` : SERVER_UNREACHABLE);
+    } catch (err) {
+      setError(errorText(err) || 'Export failed');
+    } finally {
+      setExporting(false);
+    }
+  };
+
+  const snapshotFetcher = useCallback(
+    async (eventId: string): Promise<string | null> => {
+      if (!hasBridgeMethod('readInventoryActivitySnapshot')) return null;
+      const r = await deps.call('readInventoryActivitySnapshot', { workspaceRoot: root, inventoryId: id, eventId });
+      return r?.success ? (r.body as string) : null;
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [root, id],
+  );
+
+  const knownActors = useMemo(() => [...actors.current.values()], [entries]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  return {
+    entries,
+    error,
+    hasOlder,
+    loadingOlder,
+    loadOlder,
+    exporting,
+    exportLog,
+    classes,
+    setClasses,
+    range,
+    setRange,
+    actorIds,
+    setActorIds,
+    knownActors,
+    expanded,
+    toggleGroup: (key: string) =>
+      setExpanded((s) => {
+        const next = new Set(s);
+        if (next.has(key)) next.delete(key);
+        else next.add(key);
+        return next;
+      }),
+    clearFilters: () => {
+      setClasses([]);
+      setActorIds([]);
+      setRange('all');
+    },
+    snapshotFetcher,
+    listRef,
+    cloud,
+  };
+}

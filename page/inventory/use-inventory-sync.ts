@@ -1,0 +1,17 @@
+// One sync engine per list screen, alive as long as the screen.
+import { useEffect, useRef } from 'react';
+import type { ActorUser } from '../chemistry/index.js';
+import { createInventorySync, type InventorySync, type SyncDeps } from './sync-engine.js';
+
+export function useInventorySync({ user, onReloadAggregate, deps }: { user: ActorUser | null | undefined; onReloadAggregate?: () => unknown; deps?: SyncDeps }): InventorySync {
+  const ref = useRef<ReturnType<typeof createInventorySync> | null>(null);
+  if (!ref.current) ref.current = createInventorySync({ user, onReloadAggregate, deps });
+  ref.current.setUser(user);
+  ref.current.setOnReloadAggregate(onReloadAggregate);
+  useEffect(() => {
+    const e = ref.current;
+    e?.attach();
+    return () => e?.dispose();
+  }, []);
+  return ref.current;
+}
