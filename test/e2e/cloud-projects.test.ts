@@ -212,6 +212,18 @@ describe.skipIf(!hasBrowser)('the cloud projects screen', () => {
     await expect.poll(() => page.getByTestId('cloud-linked').innerText(), { timeout: 10_000 }).toContain('Synced with Plate assays');
     expect(fs.readFileSync(path.join(folder, 'data', 'plate2.csv'), 'utf8')).toBe('well,signal\nA1,2\n');
     expect(await page.getByTestId('cloud-open-local').isVisible()).toBe(true);
+
+    // a new name reaches the cloud, and the linked folder follows it with its manifest's title
+    await page.getByTestId('cloud-rename').click();
+    const modal = page.getByTestId('modal');
+    await modal.locator('input').fill('Plate assays 2026');
+    await confirmModal('Rename');
+    await page.getByTestId('cloud-project-title').filter({ hasText: 'Plate assays 2026' }).waitFor();
+    expect(assays.title).toBe('Plate assays 2026');
+    const moved = path.join(app.dirs.workspace, 'Plate assays 2026');
+    await expect.poll(() => fs.existsSync(path.join(moved, '.brivane', 'cloud-sync.json')), { timeout: 10_000 }).toBe(true);
+    expect(JSON.parse(fs.readFileSync(path.join(moved, '.brivane', 'cloud-sync.json'), 'utf8')).cloudProjectTitle).toBe('Plate assays 2026');
+    await expect.poll(() => page.getByTestId('cloud-linked').innerText()).toContain('Synced with Plate assays 2026');
   });
 
   it('leaves a shared project and deletes an owned one', async () => {
@@ -229,6 +241,6 @@ describe.skipIf(!hasBrowser)('the cloud projects screen', () => {
     await confirmModal('Delete project');
     await item('Old draft').waitFor({ state: 'detached' });
     expect(fakes.cloud.state.projects.has(draft.id)).toBe(false);
-    expect(await page.getByTestId('cloud-project-item').locator('.cp-item-title').allInnerTexts()).toEqual(['Plate assays']);
+    expect(await page.getByTestId('cloud-project-item').locator('.cp-item-title').allInnerTexts()).toEqual(['Plate assays 2026']);
   });
 });
