@@ -80,6 +80,8 @@ describe.skipIf(!hasBrowser)('the cloud projects screen', () => {
 
   it('lists owned and shared projects, and shows an open one as folder cards and a tree with previews', async () => {
     await signIn(app, fakes);
+    // the reload after signing in may come back on this view or on the dashboard
+    await page.locator('[data-testid="view-cloudProjects"], [data-testid="open-cloud-projects"]').first().waitFor();
     if (!(await view().isVisible())) await page.getByTestId('open-cloud-projects').click();
     await item('Plate assays').waitFor();
     expect(await page.getByTestId('cloud-project-item').locator('.cp-item-title').allInnerTexts()).toEqual(['Plate assays', 'Shared study', 'Old draft']);
@@ -222,7 +224,7 @@ describe.skipIf(!hasBrowser)('the cloud projects screen', () => {
     expect(assays.title).toBe('Plate assays 2026');
     const moved = path.join(app.dirs.workspace, 'Plate assays 2026');
     await expect.poll(() => fs.existsSync(path.join(moved, '.brivane', 'cloud-sync.json')), { timeout: 10_000 }).toBe(true);
-    expect(JSON.parse(fs.readFileSync(path.join(moved, '.brivane', 'cloud-sync.json'), 'utf8')).cloudProjectTitle).toBe('Plate assays 2026');
+    await expect.poll(() => JSON.parse(fs.readFileSync(path.join(moved, '.brivane', 'cloud-sync.json'), 'utf8')).cloudProjectTitle, { timeout: 10_000 }).toBe('Plate assays 2026');
     await expect.poll(() => page.getByTestId('cloud-linked').innerText()).toContain('Synced with Plate assays 2026');
   });
 
