@@ -11,5 +11,6 @@ export { FilePreview } from './viewers/file-preview.js';
 export { TableViewer } from './viewers/table-viewer.js';
 export { CodeViewer } from './viewers/code-viewer.js';
 export { PDFViewer } from './viewers/pdf-viewer.js';
+export { MarkdownPreview } from './viewers/markdown-preview.js';
 // pdf.js as the viewers set it up; the viewers' benchmark drives it directly.
 export { pdfjs } from './viewers/pdfjs.js';

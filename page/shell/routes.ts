@@ -12,7 +12,7 @@ import type { FeedViewProps } from '../activity/index.js';
 import type { LabSectionScreens, LabViewProps } from '../labs/index.js';
 import type { NotesViewProps } from '../notes/index.js';
 import type { GlobalSchedulesPanelProps } from '../schedules/index.js';
-import type { CloudProjectsViewProps } from './frames/frames.js';
+import type { CloudProjectsViewProps } from '../cloud-projects/index.js';
 import type { MarketplaceViewProps } from '../marketplace/index.js';
 import type { LibraryViewProps } from '../library/index.js';
 import type { PingsPanelProps } from '../messaging/index.js';
@@ -227,9 +227,11 @@ export const VIEWS: Record<ViewKey | 'project', Route> = {
   cloudProjects: route<CloudProjectsViewProps>({
     title: 'Cloud projects',
     restore: true,
-    screen: later(() => frames().then((m) => m.CloudProjectsView)),
+    screen: later(() => import('../cloud-projects/index.js').then((m) => m.CloudProjectsView)),
     props: (app) => ({
       ...signIn(app),
+      onOpenLocalProjects: () => app.nav.navigate({ area: 'dashboard' }),
+      refreshTrigger: app.agent.projectRefreshTick,
       onCloudProjectSelect: (project) => app.agent.report('selectedCloudProject', project),
       onRenameLocalProject: app.workspace.ops.renameProjectByPath,
     }),

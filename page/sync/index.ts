@@ -9,4 +9,5 @@ export { cloudChanged, computeSyncPlan, formatSyncProgressLabel, getContentType 
 export type { SyncPlan, SyncPlanEntry, SyncProgress } from './sync-logic.js';
 export { METADATA_CATEGORY_LABELS, METADATA_ENTRY_LABELS, metadataEntryLabels } from './labels.js';
 export { buildFileTree, canPreview, CloudFolderCard, CollabBubbles, countFiles, FileTreeView, folderCardColors, METADATA_FOLDER, METADATA_FOLDER_LABEL } from './cloud-widgets.js';
+export type { CardColors, CloudFile, FileTreeNode } from './cloud-widgets.js';
 export { useProjectProgress } from './use-project-progress.js';

@@ -425,7 +425,7 @@ export class FakeCloud extends ScriptedServer {
     const fileKey = (col: string | null, name: string) => (col ? `${col}\u0000${name}` : name);
 
     // Projects
-    on('GET', '/projects/all', (_r, _p, u) => ok([...S().projects.values()].filter((x) => x.owner === u.email || x.collaborators.some((c) => c.email === u.email)).map((x) => ({ id: x.id, title: x.title }))));
+    on('GET', '/projects/all', (_r, _p, u) => ok([...S().projects.values()].filter((x) => x.owner === u.email || x.collaborators.some((c) => c.email === u.email)).map((x) => ({ id: x.id, title: x.title, owner: x.owner }))));
     on('POST', '/projects', (r, _p, u) => {
       const p = this.addProject(String(r.json?.title ?? ''), u.email);
       return ok({ id: p.id, title: p.title });

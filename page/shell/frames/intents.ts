@@ -5,7 +5,6 @@ export {};
 declare module '../../lib/navigation.js' {
   interface IntentMap {
     dashboard: {};
-    cloudProjects: { project?: unknown };
     settings: { backup?: boolean };
   }
 }
