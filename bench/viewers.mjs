@@ -63,10 +63,22 @@ await page.waitForFunction(() => window.__harnessReady === true);
 async function timeView(kind, props, selector) {
   await page.evaluate(() => window.__harness.show('code', { filePath: '' }));
   await page.waitForTimeout(100);
-  const t0 = Date.now();
-  await page.evaluate(([k, p]) => window.__harness.show(k, p), [kind, props]);
-  await page.waitForSelector(selector, { timeout: 120_000 });
-  return Date.now() - t0;
+  // timed in the page, from the call to the first frame that has it: what the user sees,
+  // not when the news of it reaches this process
+  const ms = await page.evaluate(
+    ([k, p, sel]) =>
+      new Promise((resolve) => {
+        const t0 = performance.now();
+        window.__harness.show(k, p);
+        const check = () => (document.querySelector(sel) ? resolve(performance.now() - t0) : requestAnimationFrame(check));
+        check();
+      }),
+    [kind, props, selector],
+  );
+  // a big table's rest arrives after its first rows: let it land before the next timing
+  await page.waitForFunction(() => ![...document.querySelectorAll('.tv-cap')].some((e) => e.textContent === 'Reading the rest…'), null, { timeout: 120_000 });
+  await page.waitForTimeout(100);
+  return ms;
 }
 
 const rows = [];

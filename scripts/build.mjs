@@ -10,7 +10,13 @@ export async function build({ page = true, quiet = false } = {}) {
   const esbuild = await import('esbuild');
   await esbuild.build({
     absWorkingDir: root,
-    entryPoints: { app: 'main/app.ts', index: 'main/index.ts', 'bench-support': 'main/bench-support.ts' },
+    entryPoints: {
+      app: 'main/app.ts',
+      index: 'main/index.ts',
+      'bench-support': 'main/bench-support.ts',
+      // the notes rebuild's worker threads load this file beside the chunks
+      'notes-parse-worker': 'main/notes/parse-worker.ts',
+    },
     outdir: 'dist/main',
     bundle: true,
     splitting: true,

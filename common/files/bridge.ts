@@ -39,7 +39,8 @@ export interface FilesBridge {
    * refused address or path answers a failure, a failed transfer rejects
    */
   downloadFile(url: string, localPath: string, options?: TransferOptions): Reply<Ok<{ path: string } & TransferredFile>>;
-  readTable(path: string): Reply<TablePreviewResult>;
+  /** With `firstRows`, a big sheet answers its first rows (`partial`); the next plain read answers the whole. */
+  readTable(path: string, opts?: { firstRows?: number }): Reply<TablePreviewResult>;
   /** a table's bytes fetched elsewhere, previewed by its file name */
   parseTable(fileName: string, bytes: Uint8Array | ArrayBuffer): Reply<TablePreviewResult>;
   renderDocx(path: string): Reply<DocxRender>;

@@ -82,7 +82,7 @@ export interface TablePreviewSheet {
   truncatedColumns: boolean;
 }
 
-export type TablePreviewResult = { success: true; sheets: TablePreviewSheet[] } | { success: false; error: string };
+export type TablePreviewResult = { success: true; sheets: TablePreviewSheet[]; /** only each sheet's first rows: read again for the rest */ partial?: true } | { success: false; error: string };
 
 /** A message mammoth gave while converting a Word document. */
 export interface DocxMessage {

@@ -66,6 +66,11 @@ export function projectMembers(graph: ProvenanceGraph, nodeId: string): Provenan
 
 /** One line per link of the node's lineage, ancestors first, each read in the link's own direction. */
 export function serializeLineage(graph: ProvenanceGraph, nodeId: string): string {
+  return lineageLines(graph, nodeId).join('\n');
+}
+
+/** The lines of `serializeLineage`, kept apart: a label may itself hold a line break. */
+export function lineageLines(graph: ProvenanceGraph, nodeId: string): string[] {
   const written = new Set<string>();
   const lines: string[] = [];
   const name = (id: string) => nodeOf(graph, id)?.label || id;
@@ -80,7 +85,7 @@ export function serializeLineage(graph: ProvenanceGraph, nodeId: string): string
   };
   visit(lineageTree(graph, nodeId, 'ancestors'));
   visit(lineageTree(graph, nodeId, 'descendants'));
-  return lines.join('\n');
+  return lines;
 }
 
 export function findProjectByName<P extends { name?: unknown }>(projects: readonly P[] | null | undefined, name: unknown): P | null {

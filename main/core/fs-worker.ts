@@ -102,7 +102,8 @@ function list(id, folder, opts) {
 
 // Every .md file (any letter case) under the folder, depth-first in listing
 // order, dot entries skipped; with its text when asked (null when unreadable).
-function scanNotes(id, folder, withText) {
+// With pathsOnly, only where each one is: whoever reads them stats them.
+function scanNotes(id, folder, withText, pathsOnly) {
   let batch = [];
   const walk = (dir) => {
     let entries;
@@ -113,6 +114,11 @@ function scanNotes(id, folder, withText) {
       if (e.isDirectory()) { walk(full); continue; }
       if (!e.name.toLowerCase().endsWith('.md')) continue;
       if (!e.isFile() && !e.isSymbolicLink()) continue;
+      if (pathsOnly) {
+        batch.push({ path: full, relativePath: path.relative(folder, full), name: e.name });
+        if (batch.length >= NOTE_CHUNK) { parentPort.postMessage({ id, items: batch }); batch = []; }
+        continue;
+      }
       let st;
       try { st = fs.statSync(full); } catch { continue; }
       if (!st.isFile()) continue;
@@ -133,8 +139,8 @@ function scanNotes(id, folder, withText) {
 }
 
 parentPort.on('message', ({ id, op, folder, opts }) => {
-  if (op === 'notes' || op === 'noteTexts') {
-    try { scanNotes(id, folder, op === 'noteTexts'); }
+  if (op === 'notes' || op === 'noteTexts' || op === 'notePaths') {
+    try { scanNotes(id, folder, op === 'noteTexts', op === 'notePaths'); }
     catch (err) { parentPort.postMessage({ id, done: true, error: { message: String(err && err.message), code: codeOf(err) } }); }
     return;
   }
@@ -151,7 +157,14 @@ parentPort.on('message', ({ id, op, folder, opts }) => {
 });
 `;
 
-type Item = DirectoryItem | ScannedNoteFile;
+/** Where a note file is, before anything is read of it. */
+export interface NotePath {
+  path: string;
+  relativePath: string;
+  name: string;
+}
+
+type Item = DirectoryItem | ScannedNoteFile | NotePath;
 
 interface Pending {
   items: Item[];
@@ -217,7 +230,7 @@ export class FsWorker {
     else p.resolve({ items: p.items, value: m.value });
   }
 
-  private ask(op: 'list' | 'modTime' | 'notes' | 'noteTexts', folder: string, onChunk?: (items: Item[]) => void): Promise<{ items: Item[]; value?: string }> {
+  private ask(op: 'list' | 'modTime' | 'notes' | 'noteTexts' | 'notePaths', folder: string, onChunk?: (items: Item[]) => void): Promise<{ items: Item[]; value?: string }> {
     const w = this.start();
     const id = this.next++;
     const opts = { skipDirs: [...this.opts.skipDirs], skipFiles: [...this.opts.skipFiles], modTimeDepth: this.opts.modTimeDepth };
@@ -227,6 +240,11 @@ export class FsWorker {
       w.ref();
       w.postMessage({ id, op, folder, opts });
     });
+  }
+
+  /** Starts the thread ahead of its first request. */
+  warm(): void {
+    this.start();
   }
 
   /** One folder's visible entries, in listing order, each folder with its recursive modification time. */
@@ -241,6 +259,11 @@ export class FsWorker {
    */
   async scanNotes(folder: string, withText: boolean, onChunk?: (items: ScannedNoteFile[]) => void): Promise<ScannedNoteFile[]> {
     return (await this.ask(withText ? 'noteTexts' : 'notes', folder, onChunk as ((items: Item[]) => void) | undefined)).items as ScannedNoteFile[];
+  }
+
+  /** Where every note file under the folder is, in scan order, a chunk at a time to `onChunk`. */
+  async notePaths(folder: string, onChunk: (items: NotePath[]) => void): Promise<void> {
+    await this.ask('notePaths', folder, onChunk as (items: Item[]) => void);
   }
 
   async modTime(folder: string): Promise<string> {

@@ -39,7 +39,7 @@ export function register(ctx: AppContext, handle: Register): void {
   handle('fs:delete', (_req, p) => deleteFile(ctx, p));
   handle('fs:importFiles', (_req, target) => importFiles(ctx, target));
   handle('fs:downloadFile', (req, url, localPath, options) => downloadFileRequest(ctx, req, url, localPath, options));
-  handle('fs:readTable', (_req, p) => readTableAt(ctx, p));
+  handle('fs:readTable', (_req, p, opts) => readTableAt(ctx, p, opts));
   handle('fs:parseTable', (_req, name, bytes) => parseTableBytes(name, bytes));
   handle('fs:saveAttachment', (_req, params) => saveAttachmentRequest(ctx, params));
   handle('fs:selectAttachment', (_req, params) => selectAttachment(ctx, params));

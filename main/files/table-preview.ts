@@ -9,6 +9,8 @@ import type { AppContext } from '../core/context.js';
 import { assertInBoundary } from '../workspace/access.js';
 import { MAX_FILE_BYTES, parseCsvText, sizeInMb, stringifyCellValue } from '../inventory/import-parser.js';
 import { errorMessage } from '../../common/error-text.js';
+import { isRecord } from '../core/guards.js';
+import { HELD_TABLES } from './state.js';
 
 export const TABLE_EXTENSIONS: readonly string[] = ['.csv', '.tsv', '.xlsx', '.xlsm'];
 export const MAX_ROWS = 100_000;
@@ -134,28 +136,71 @@ export async function parseTable(name: unknown, bytes: Uint8Array | ArrayBuffer)
   }
 }
 
-/** Preview a table file; the caller has already held the path to the access boundary. */
-export async function readTable(file: unknown): Promise<TablePreviewResult> {
-  if (typeof file !== 'string' || !file || !isTableFile(file)) return { success: false, error: 'Not a table file' };
+/** What a file was when it was read: a held result is good only while the file still is. */
+const versionOf = (st: { size: number; mtimeMs: number }) => `${st.size}:${st.mtimeMs}`;
+
+async function readTableVersion(file: unknown): Promise<{ result: TablePreviewResult; version?: string }> {
+  if (typeof file !== 'string' || !file || !isTableFile(file)) return { result: { success: false, error: 'Not a table file' } };
   let stat;
   try {
     stat = await fs.stat(file);
   } catch (err) {
-    return { success: false, error: errorMessage(err) };
+    return { result: { success: false, error: errorMessage(err) } };
   }
-  if (!stat.isFile()) return { success: false, error: 'Not a regular file' };
-  if (stat.size > MAX_FILE_BYTES) return { success: false, error: tooLarge(stat.size) };
+  if (!stat.isFile()) return { result: { success: false, error: 'Not a regular file' } };
+  if (stat.size > MAX_FILE_BYTES) return { result: { success: false, error: tooLarge(stat.size) } };
   const bytes = await fs.readFile(file);
-  return parseTable(lastComponent(file), bytes);
+  return { result: await parseTable(lastComponent(file), bytes), version: versionOf(stat) };
+}
+
+/** Preview a table file; the caller has already held the path to the access boundary. */
+export async function readTable(file: unknown): Promise<TablePreviewResult> {
+  return (await readTableVersion(file)).result;
+}
+
+/** How long the whole of a table read in two steps waits for its second step. */
+export const HELD_TABLE_MS = 30_000;
+
+function firstRowsOf(opts: unknown): number | null {
+  const n = isRecord(opts) ? opts.firstRows : undefined;
+  return typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : null;
 }
 
 function isBytes(v: unknown): v is Uint8Array | ArrayBuffer {
   return v instanceof Uint8Array || v instanceof ArrayBuffer;
 }
 
-/** The preview of a table file inside the access boundary. */
-export async function readTableAt(ctx: AppContext, p: unknown): Promise<TablePreviewResult> {
-  return readTable(await assertInBoundary(ctx, p));
+/**
+ * The preview of a table file inside the access boundary. With `firstRows`, a
+ * big sheet comes in two steps: its first rows at once (`partial`), so the
+ * viewer shows them without waiting for the whole sheet to cross, and the whole
+ * result, held here, for the next read of the same unchanged file.
+ */
+export async function readTableAt(ctx: AppContext, p: unknown, opts?: unknown): Promise<TablePreviewResult> {
+  const file = await assertInBoundary(ctx, p);
+  const held = ctx.state.get(HELD_TABLES);
+  const first = firstRowsOf(opts);
+  if (first === null) {
+    const h = held.get(file);
+    if (h) {
+      held.delete(file);
+      clearTimeout(h.timer);
+      try {
+        if (versionOf(await fs.stat(file)) === h.version) return h.result;
+      } catch {
+        // gone or unreadable: the read below says so
+      }
+    }
+    return readTable(file);
+  }
+  const { result, version } = await readTableVersion(file);
+  if (!result.success || version === undefined || result.sheets.every((s) => s.rows.length <= first)) return result;
+  const before = held.get(file);
+  if (before) clearTimeout(before.timer);
+  const timer = setTimeout(() => held.get(file)?.timer === timer && held.delete(file), HELD_TABLE_MS);
+  timer.unref();
+  held.set(file, { version, result, timer });
+  return { success: true, partial: true, sheets: result.sheets.map((s) => ({ ...s, rows: s.rows.slice(0, first) })) };
 }
 
 /** The preview of a table's bytes fetched elsewhere; only the last part of the name counts. */

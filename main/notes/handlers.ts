@@ -4,7 +4,7 @@
 import type { AppContext } from '../core/context.js';
 import type { Register } from '../core/handler-table.js';
 import { setBoundaryFolderSource } from '../workspace/access.js';
-import { loadNotesConfig, vaultOf } from './store.js';
+import { loadNotesConfig, vaultOf, warmNotesWorkers } from './store.js';
 import { createNotesVault, getNotesIndex, indexNotes, selectNotesFolder, setNotesPath } from './vault.js';
 import { createNote, deleteNote, moveNote, renameNote, updateNote } from './note-ops.js';
 import { getBacklinks, getNoteGraph, getNoteTags, searchNotes } from './queries.js';
@@ -30,7 +30,12 @@ export function register(ctx: AppContext, handle: Register): void {
     await stopWatcher(ctx, 'profile');
   }, 'watchers');
 
-  handle('notes:getConfig', () => ({ success: true, config: { ...loadNotesConfig(ctx) } }));
+  handle('notes:getConfig', () => {
+    const config = { ...loadNotesConfig(ctx) };
+    // the notes screen asks this first: its index follows
+    warmNotesWorkers(ctx);
+    return { success: true, config };
+  });
   handle('notes:setPath', (_req, vaultPath) => setNotesPath(ctx, vaultPath));
   handle('notes:setPrivacySetting', (_req, level) => setNotesPrivacySetting(ctx, level));
   handle('notes:create', () => createNotesVault(ctx));

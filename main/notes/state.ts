@@ -7,6 +7,7 @@ import type { FSWatcher } from 'chokidar';
 import type { DigestState, NotesConfig, ProfileConfig } from '../../common/notes/types.js';
 import { stateKey } from '../core/state.js';
 import type { FsWorker } from '../core/fs-worker.js';
+import type { NotesParsePool } from './parse-pool.js';
 
 export interface CachedMeta {
   mtimeMs: number;
@@ -80,3 +81,4 @@ export const WATCH_SLOTS: Record<WatchKind, ReturnType<typeof slot>> = { vault: 
 
 /** The worker thread the full rebuild scans and reads the vault in, once started. */
 export const NOTES_WALKER = stateKey<FsWorker | null>('notes.walker', () => null);
+export const NOTES_PARSERS = stateKey<NotesParsePool | null>('notes.parsers', () => null);

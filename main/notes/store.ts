@@ -18,8 +18,10 @@ import { listField, makeExcerpt, parseNoteFrontmatter, textField, wordCount } fr
 import { extractWikiLinks, linkKey } from './wiki-links.js';
 import { readRefsFromContent, resolveProjectRef } from './project-refs.js';
 import { prettyIndex, prettyLinks } from './serialize.js';
-import { NOTES, NOTES_WALKER, type CachedMeta, type CachedText, type NotesState } from './state.js';
+import { NOTES, NOTES_PARSERS, NOTES_WALKER, type CachedMeta, type CachedText, type NotesState } from './state.js';
 import { FsWorker, type ScannedNoteFile } from '../core/fs-worker.js';
+import { noteIdOf, parseNoteText } from './parse-note.js';
+import { NotesParsePool, type ParsedFile } from './parse-pool.js';
 import { isRecord } from '../core/guards.js';
 
 export const TAG = 'Notes';
@@ -192,12 +194,23 @@ export async function readMetaFile<T>(ctx: AppContext, file: string, empty: () =
 }
 
 /** Write the newest value of a metadata file; writes of one file run one after another. */
+let lastTurn = Promise.resolve();
+/** A turn of the event loop after every earlier caller's (an immediate queued in one runs in the next). */
+function serialiseTurn(): Promise<void> {
+  const turn = lastTurn.then(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  lastTurn = turn;
+  return turn;
+}
+
 function flushMetaFile(ctx: AppContext, file: string): Promise<void> {
   const s = notesState(ctx);
   const prev = s.flushes.get(file) ?? Promise.resolve();
   const run = prev
     .catch(() => {})
     .then(async () => {
+      // each file is serialised in a turn of its own: the index and the link
+      // graph of a big vault together would hold the event loop too long
+      await serialiseTurn();
       const entry = s.meta.get(file);
       if (!entry?.dirty) return;
       const value = entry.value;
@@ -303,7 +316,7 @@ export const saveNotesProjectLinks = (ctx: AppContext, vault: string, links: Not
 
 // The rebuild's scan worker (core/fs-worker.ts) makes the same id from the relative path.
 export function generateNoteId(filePath: string, vault: string): string {
-  return crypto.createHash('md5').update(path.relative(vault, filePath)).digest('hex').slice(0, 12);
+  return noteIdOf(vault, filePath);
 }
 
 interface ScanItem {
@@ -441,11 +454,7 @@ export function titleFromName(name: string): string {
   return name.replace(/\.md$/i, '');
 }
 
-/** An entry's fields from a note's text, as the rebuild and the single-note writers read them. */
-export function entryFieldsFromText(text: string): { metadata: Record<string, string | string[]>; tags: string[]; aliases: string[]; wordCount: number; excerpt: string } {
-  const { metadata, body } = parseNoteFrontmatter(text);
-  return { metadata, tags: listField(metadata, 'tags'), aliases: listField(metadata, 'aliases'), wordCount: wordCount(body), excerpt: makeExcerpt(body) };
-}
+export { entryFieldsFromText } from './parse-note.js';
 
 /** The worker the rebuild scans the vault in, started on first use and ended at quit. */
 function notesWalker(ctx: AppContext): FsWorker {
@@ -459,9 +468,78 @@ function notesWalker(ctx: AppContext): FsWorker {
   return w;
 }
 
+/** The workers the rebuild reads and parses in; null where their bundled entry is missing. */
+function notesParsers(ctx: AppContext): NotesParsePool | null {
+  const pool = ctx.state.peek(NOTES_PARSERS);
+  if (pool) return pool;
+  if (!NotesParsePool.available()) return null;
+  const made = new NotesParsePool();
+  ctx.state.set(NOTES_PARSERS, made);
+  ctx.onQuit(() => made.close());
+  return made;
+}
+
+/** Starts the rebuild's threads once a vault is known, so its first index does not wait for them. */
+export function warmNotesWorkers(ctx: AppContext): void {
+  if (!vaultOf(ctx)) return;
+  notesWalker(ctx).warm();
+  notesParsers(ctx)?.warm();
+}
+
 /** Notes linked between two turns of the event loop, so a big vault never holds it long. */
 const PARSE_SLICE = 400;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** One scanned note with what the workers parsed of it, when they did. */
+type ReadNote = ParsedFile;
+
+/**
+ * Every note of the vault in scan order, read (and parsed, where workers run),
+ * handed to `take` a chunk at a time, each chunk in a turn of its own: the
+ * messages of a worker are taken in all at once, so the chunks wait in a queue.
+ */
+async function readVault(ctx: AppContext, vault: string, take: (n: ReadNote) => void): Promise<void> {
+  // each entry answers its chunk when called, so a chunk sent as text is parsed in the loop's own turn
+  const queue: Promise<() => ReadNote[]>[] = [];
+  let wake: (() => void) | null = null;
+  let finished = false;
+  const pool = notesParsers(ctx);
+  const walker = notesWalker(ctx);
+  // with workers to read in, the walk only finds the files: they stat, read and parse them
+  const scan = pool
+    ? walker.notePaths(vault, (paths) => {
+        const batch = pool.parse(vault, paths).then((json) => () => (JSON.parse(json) as (ReadNote | null)[]).filter((r): r is ReadNote => r !== null));
+        batch.catch(() => {}); // heard in the loop below, in order
+        queue.push(batch);
+        wake?.();
+      })
+    : walker.scanNotes(vault, true, (chunk) => {
+        queue.push(Promise.resolve(() => chunk));
+        wake?.();
+      });
+  scan.then(
+    () => ((finished = true), wake?.()),
+    () => ((finished = true), wake?.()),
+  );
+  // every batch is awaited in order, so one that failed is not left unhandled
+  let failed: unknown;
+  for (;;) {
+    const next = queue.shift();
+    if (next) {
+      try {
+        const open = await next;
+        // a message's arrival turn may hold other messages too: file it in a turn of its own
+        await nextTurn();
+        if (failed === undefined) open().forEach(take);
+      } catch (err) {
+        failed ??= err;
+      }
+    } else if (finished) break;
+    else await new Promise<void>((resolve) => (wake = resolve));
+  }
+  await scan;
+  if (failed !== undefined) throw failed;
+}
 
 /** Rebuild index and link graph from the files. The caller holds the vault's metadata lock. */
 export async function rebuildNotesIndexLocked(ctx: AppContext, vault: string): Promise<NotesIndex> {
@@ -473,13 +551,13 @@ export async function rebuildNotesIndexLocked(ctx: AppContext, vault: string): P
 
   const notes: Record<string, NoteIndexEntry> = {};
   const links = emptyLinks();
-  const kept: { id: string; text: string }[] = [];
-  const take = ({ note, mtimeMs, text, lower, id: scannedId }: ScannedNoteFile) => {
+  const kept: { id: string; wikiLinks: string[] }[] = [];
+  const take = ({ note, mtimeMs, text, lower, id: scannedId, parsed }: ReadNote) => {
     // a note that cannot be read is left out
     if (text === null) return;
     rememberText(ctx, note.path, text, { mtimeMs, size: note.size }, lower);
     const id = scannedId ?? generateNoteId(note.path, vault);
-    const f = entryFieldsFromText(text);
+    const f = parsed ?? parseNoteText(text);
     const before = previous.notes[id];
     const title = textField(f.metadata, 'title') ?? titleFromName(note.name);
     notes[id] = {
@@ -492,45 +570,23 @@ export async function rebuildNotesIndexLocked(ctx: AppContext, vault: string): P
       aliases: f.aliases,
       wordCount: f.wordCount,
       excerpt: f.excerpt,
-      projects: resolveRefsAgainst(readRefsFromContent(text), roots),
+      projects: resolveRefsAgainst(f.refs, roots),
       created: textField(f.metadata, 'created') ?? before?.created ?? note.modified,
       modified: textField(f.metadata, 'modified') ?? note.modified,
       addedAt: before?.addedAt ?? rebuiltAt,
     };
     links.titleToId[linkKey(title)] = id;
     for (const a of f.aliases) links.titleToId[linkKey(a)] = id;
-    kept.push({ id, text });
+    kept.push({ id, wikiLinks: f.wikiLinks });
   };
-  // Scanned and read in the worker; each chunk is parsed here while it reads the
-  // next. The messages of a worker are taken in all at once, so the chunks wait
-  // in a queue and each is parsed in a turn of the event loop of its own.
-  const queue: ScannedNoteFile[][] = [];
-  let wake: (() => void) | null = null;
-  let finished = false;
-  const scan = notesWalker(ctx).scanNotes(vault, true, (chunk) => {
-    queue.push(chunk);
-    wake?.();
-  });
-  scan.then(
-    () => ((finished = true), wake?.()),
-    () => ((finished = true), wake?.()),
-  );
-  for (;;) {
-    const chunk = queue.shift();
-    if (chunk) {
-      chunk.forEach(take);
-      await nextTurn();
-    } else if (finished) break;
-    else await new Promise<void>((resolve) => (wake = resolve));
-  }
-  await scan;
+  await readVault(ctx, vault, take);
 
   for (let k = 0; k < kept.length; k++) {
     if (k > 0 && k % PARSE_SLICE === 0) await nextTurn();
-    const { id, text } = kept[k];
+    const { id, wikiLinks } = kept[k];
     const resolved: string[] = [];
     const unresolved: string[] = [];
-    for (const target of extractWikiLinks(text)) {
+    for (const target of wikiLinks) {
       const to = links.titleToId[linkKey(target)];
       if (to === undefined) unresolved.push(target);
       else if (to !== id) resolved.push(to);

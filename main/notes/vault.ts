@@ -19,6 +19,7 @@ import {
   requireVault,
   saveNotesConfig,
   vaultOf,
+  warmNotesWorkers,
 } from './store.js';
 import { createDefaultDigestSchedule, initDigestScheduler } from './digest.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
@@ -29,6 +30,7 @@ async function useVault(ctx: AppContext, vault: string): Promise<BridgeReply<'se
   await saveNotesConfig(ctx, config);
   await createDefaultDigestSchedule(ctx, vault);
   await initDigestScheduler(ctx);
+  warmNotesWorkers(ctx);
   return { success: true, config };
 }
 

@@ -1,6 +1,7 @@
 // What the hub hands each section's screen. The screens belong to their own
 // areas; the shell's view registry gives the hub one per tile.
 import type { ComponentType } from 'react';
+import type { ProvenanceRef } from '../../common/provenance/types.js';
 import type { StoredUser } from '../api/index.js';
 import type { LabFeatureId, StampedRoute } from './lab-features.js';
 
@@ -42,10 +43,13 @@ export interface MeridaxViewProps {
   onBack: () => void;
 }
 
+/** Opens a lineage entity in its home screen: its ref and the workspace root it belongs to. */
+export type NavigateEntity = (ref: ProvenanceRef, workspaceRoot: string | null) => void;
+
 export interface ProvenanceViewProps {
   user: StoredUser | null;
   onBack: () => void;
-  onNavigateEntity: (entity: unknown) => void;
+  onNavigateEntity: NavigateEntity;
 }
 
 /** One screen per tile. */

@@ -8,7 +8,7 @@ import { useNavigate } from '../lib/navigation.js';
 import { BrandLockup } from '../shell/branding/index.js';
 import { COLOR_MAP, LAB_FEATURES, hubFace, type LabFeature, type LabFeatureId } from './lab-features.js';
 import { LabGlyph, OfflineSign } from './lab-icons.js';
-import type { LabSectionScreens } from './lab-sections.js';
+import type { LabSectionScreens, NavigateEntity } from './lab-sections.js';
 import { useLabHub, type LabHub } from './use-lab-hub.js';
 import './labs.css';
 
@@ -19,7 +19,7 @@ export interface LabViewProps {
   onOpenCloudProject: (project: ({ id?: string } & Record<string, unknown>) | null) => void;
   onSetInventoryUlvoPath: (path: string | null) => void;
   onSetSelectedInventory: (inventory: unknown) => void;
-  onNavigateEntity: (entity: unknown) => void;
+  onNavigateEntity: NavigateEntity;
   /** what waits on the user across their labs */
   labNeeds: number;
   /** the screen of each section */

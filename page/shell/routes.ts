@@ -23,7 +23,7 @@ import { ProjectDashboard, type ProjectDashboardProps } from './project-dashboar
 import { joinPath, samePath } from './project-list.js';
 import type { Session } from './session.js';
 import type { SettingsViewProps } from './settings/index.js';
-import { agentFolder, currentFolder, type FolderInputs, type PanelContent, type ViewKey } from './shell-logic.js';
+import { agentFolder, currentFolder, entityIntent, type FolderInputs, type PanelContent, type ViewKey } from './shell-logic.js';
 import type { Updates } from './updates.js';
 import type { Workspace } from './workspace.js';
 
@@ -89,7 +89,7 @@ export const LAB_SECTIONS: LabSectionScreens = {
   animals: later(() => frames().then((m) => m.AnimalView)),
   'data-space': later(() => frames().then((m) => m.DataSpaceView)),
   meridax: later(() => import('../knowledge/index.js').then((m) => m.MeridaxView)),
-  provenance: later(() => frames().then((m) => m.ProvenanceView)),
+  provenance: later(() => import('../provenance/index.js').then((m) => m.ProvenanceView)),
 };
 
 /** The markdown editor of the project's file tabs, loaded with the first ".md" tab. */
@@ -244,7 +244,10 @@ export const VIEWS: Record<ViewKey | 'project', Route> = {
       onSetInventoryUlvoPath: (path) => app.agent.report('inventoryAgentPath', path),
       onSetSelectedInventory: (inventory) => app.agent.report('selectedInventory', inventory),
       labNeeds: app.activity.labNeeds,
-      onNavigateEntity: () => {},
+      onNavigateEntity: (ref, root) => {
+        const intent = entityIntent(ref, app.workspace.projects, root);
+        if (intent) app.nav.navigate(intent);
+      },
       sections: LAB_SECTIONS,
     }),
   }),

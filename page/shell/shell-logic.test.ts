@@ -7,6 +7,7 @@ import {
   canInstallPlugin,
   chatIdentity,
   currentFolder,
+  entityIntent,
   isExpanded,
   panelContent,
   panelReducer,
@@ -155,5 +156,25 @@ describe('counts and summaries', () => {
     expect(canInstallPlugin(plugins, 'closed', false)).toBe(false);
     expect(canInstallPlugin(plugins, 'closed', true)).toBe(true);
     expect(canInstallPlugin(plugins, 'missing', true)).toBe(false);
+  });
+});
+
+describe('opening a lineage entity', () => {
+  const project = (name: string, path: string) => ({ id: `local-${name}`, name, path, accent: '', rootId: 'local', rootType: 'local', rootName: 'Local', isCloud: false });
+  const kinase = project('Kinase', '/w/Kinase');
+  const other = project('Other', '/elsewhere/Other');
+  const projects = [kinase, other];
+
+  it.each([
+    ['a project under the root', { space: 'project', path: 'Kinase' }, { area: 'project', project: kinase }],
+    ['a project found by its name', { space: 'project', path: 'Other' }, { area: 'project', project: other }],
+    ['an experiment folder', { space: 'experiment', project: 'Kinase', path: 'Experiments/E1' }, { area: 'project', project: kinase, open: { kind: 'file', folder: 'Experiments/E1', name: 'index.md' } }],
+    ['a dataset at the top', { space: 'dataset', project: 'Kinase', path: 'x.csv' }, { area: 'project', project: kinase, open: { kind: 'file', folder: '.', name: 'x.csv' } }],
+    ['an animal', { space: 'animal', inventory: 'Colony A' }, { area: 'lab', open: { kind: 'colony', id: 'Colony A' } }],
+    ['a reagent', { space: 'chemical', inventory: 'Shelf' }, { area: 'lab', open: { kind: 'inventory', id: 'Shelf' } }],
+    ['a dataset of an unknown project', { space: 'dataset', project: 'Gone', path: 'x.csv' }, null],
+    ['a sample', { space: 'sample' }, null],
+  ])('routes %s', (_name, ref, intent) => {
+    expect(entityIntent(ref, projects, '/w')).toEqual(intent);
   });
 });

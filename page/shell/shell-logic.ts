@@ -1,6 +1,8 @@
 // Pure pieces of the shell: the restored view, the agent's folders, the side
 // panel's transitions, update status, unread counts and the labs line.
-import type { IntentArea } from '../lib/navigation.js';
+import type { IntentArea, OpenIntent } from '../lib/navigation.js';
+import type { ProvenanceRef } from '../../common/provenance/types.js';
+import { resolveEntityRoute } from '../../common/provenance/lineage.js';
 import type { LocalProject, OpenProject, WorkspaceRoot } from './project-list.js';
 import type { ToolPlugin } from '../projects/index.js';
 
@@ -221,4 +223,20 @@ export function canInstallPlugin(plugins: Pick<ToolPlugin, 'id' | 'open'>[], id:
 
 export function isLiveProject(p: OpenProject | null): p is LocalProject {
   return !!p && 'rootId' in p;
+}
+
+/** Where a lineage entity opens: its project, a file in its project, or the Lab at its colony or inventory. */
+export function entityIntent(ref: ProvenanceRef | null | undefined, projects: readonly LocalProject[], root: string | null): OpenIntent | null {
+  const route = resolveEntityRoute(ref, projects, root);
+  if (!route) return null;
+  switch (route.kind) {
+    case 'project':
+      return { area: 'project', project: route.project };
+    case 'file':
+      return { area: 'project', project: route.project, open: { kind: 'file', folder: route.folder, name: route.name } };
+    case 'colony':
+      return { area: 'lab', open: { kind: 'colony', id: route.inventory } };
+    case 'inventory':
+      return { area: 'lab', open: { kind: 'inventory', id: route.inventory } };
+  }
 }

@@ -85,6 +85,21 @@ describe('table previews', () => {
     });
   });
 
+  it('answers a big sheet in two steps: its first rows, then the whole of the unchanged file', async () => {
+    const csv = path.join(proj, 'steps.csv');
+    fs.writeFileSync(csv, 'n\n1\n2\n3\n4\n');
+    const first = await app.call('readTable', csv, { firstRows: 2 });
+    expect(first).toMatchObject({ success: true, partial: true });
+    expect(first.sheets[0]).toMatchObject({ rows: [['1'], ['2']], totalRows: 4 });
+    expect((await app.call('readTable', csv)).sheets[0].rows).toEqual([['1'], ['2'], ['3'], ['4']]);
+    // a sheet within the first rows answers whole at once
+    expect((await app.call('readTable', csv, { firstRows: 10 })).partial).toBeUndefined();
+    // a file changed between the steps is read again, not answered from the first read
+    await app.call('readTable', csv, { firstRows: 2 });
+    fs.writeFileSync(csv, 'n\n9\n8\n7\n6\n5\n');
+    expect((await app.call('readTable', csv)).sheets[0].rows).toEqual([['9'], ['8'], ['7'], ['6'], ['5']]);
+  });
+
   it('previews workbook bytes fetched from elsewhere and refuses what is not bytes', async () => {
     const wb = new ExcelJS.Workbook();
     wb.addWorksheet('Plate').addRows([['well', 'od'], ['A1', 0.25]]);

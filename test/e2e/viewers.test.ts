@@ -93,6 +93,21 @@ describe.skipIf(!hasBrowser)('viewers', () => {
     await shot(page, 'table');
   });
 
+  it('shows the first page of a big CSV, then pages, sorts and filters the whole of it', async () => {
+    const file = path.join(ws, 'Proj', 'Data', 'big.csv');
+    fs.writeFileSync(file, ['n,label', ...Array.from({ length: 1_000 }, (_, i) => `${i},row ${i}`)].join('\n') + '\n');
+    await show('table', { filePath: file });
+    const more = page.getByRole('button', { name: 'Show 200 more' });
+    await more.waitFor();
+    expect(await page.locator('.tv-footer-text').innerText()).toBe('Showing 200 of 1,000 rows');
+    await more.click();
+    await expect.poll(() => page.locator('.tv-grid tbody tr').count()).toBe(400);
+    // sorting runs over all the rows, not the first page
+    await page.getByTitle('n — click to sort').click();
+    await page.getByTitle('n — click to sort').click();
+    expect(await page.locator('.tv-grid tbody tr').first().locator('td').nth(1).innerText()).toBe('999');
+  });
+
   it('draws only the page window of a 20-page PDF and jumps to page 10', async () => {
     const file = path.join(ws, 'Proj', 'paper.pdf');
     fs.writeFileSync(file, makePdf(20));

@@ -39,6 +39,8 @@ export function TableViewer({ filePath, url, name, onClose, onOpenAsText }: Tabl
   const [sheetIndex, setSheetIndex] = useState(0);
   const [shown, setShown] = useState(PAGE_SIZE);
   const [loading, setLoading] = useState(true);
+  // only the first rows are here; sorting and filtering wait for the rest
+  const [partial, setPartial] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [sort, setSort] = useState<TableSort | null>(null);
   const [filters, setFilters] = useState<TableFilters>({});
@@ -50,10 +52,25 @@ export function TableViewer({ filePath, url, name, onClose, onOpenAsText }: Tabl
     setLoading(true);
     setError(null);
     try {
-      const reply = url ? await readTableFromUrl(src, displayName) : await callBridge('readTable', src);
+      // a big local sheet comes in two steps: the first page at once, then the whole
+      const reply = url ? await readTableFromUrl(src, displayName) : await callBridge('readTable', src, { firstRows: PAGE_SIZE });
       if (src !== sourceRef.current) return;
-      if (reply.success) setSheets(Array.isArray(reply.sheets) ? reply.sheets : []);
-      else setError(reply.error || 'Could not read this file');
+      if (!reply.success) {
+        setError(reply.error || 'Could not read this file');
+        return;
+      }
+      setSheets(Array.isArray(reply.sheets) ? reply.sheets : []);
+      setPartial(!!reply.partial);
+      if (!reply.partial) return;
+      setLoading(false);
+      // let the first page be drawn before the whole sheet arrives and is taken in
+      await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      if (src !== sourceRef.current) return;
+      const whole = await callBridge('readTable', src);
+      if (src !== sourceRef.current) return;
+      if (whole.success) setSheets(Array.isArray(whole.sheets) ? whole.sheets : []);
+      else setError(whole.error || 'Could not read this file');
+      setPartial(false);
     } catch (err) {
       if (src === sourceRef.current) setError(errorText(err));
     } finally {
@@ -122,6 +139,7 @@ export function TableViewer({ filePath, url, name, onClose, onOpenAsText }: Tabl
                     <button
                       type="button"
                       className="tv-head"
+                      disabled={partial}
                       title={`${head} — click to sort`}
                       onClick={() => {
                         setSort((s) => nextSort(s, i));
@@ -191,6 +209,7 @@ export function TableViewer({ filePath, url, name, onClose, onOpenAsText }: Tabl
                   title: 'Filter rows by column',
                   icon: <FilterIcon />,
                   active: showFilters,
+                  disabled: partial,
                   onClick: () => {
                     if (showFilters) {
                       setFilters({});
@@ -235,7 +254,9 @@ export function TableViewer({ filePath, url, name, onClose, onOpenAsText }: Tabl
                 Reset
               </button>
             ) : null}
-            {remaining > 0 ? (
+            {partial ? (
+              <span className="tv-cap">Reading the rest…</span>
+            ) : remaining > 0 ? (
               <button type="button" className="bz-btn bz-btn-sm" onClick={() => setShown((n) => n + PAGE_SIZE)}>
                 Show {formatCount(Math.min(PAGE_SIZE, remaining))} more
               </button>

@@ -3,7 +3,7 @@
 // the area only fills the frame in.
 import { useEffect, type ReactNode } from 'react';
 import type { StoredUser } from '../../api/index.js';
-import type { AnimalViewProps, AutonomousLabsViewProps, DataSpaceViewProps, ProvenanceViewProps } from '../../labs/index.js';
+import type { AnimalViewProps, AutonomousLabsViewProps, DataSpaceViewProps } from '../../labs/index.js';
 import { useIntent, useNavigate, type IntentArea } from '../../lib/navigation.js';
 import { Icon, type IconName } from '../icons.js';
 import type { LocalProject } from '../project-list.js';
@@ -117,14 +117,6 @@ export function DataSpaceView(p: DataSpaceViewProps) {
   return (
     <SectionFrame testId="lab-section-data-space" icon="folder" title="Data Spaces" onBack={p.onBack}>
       Dataset cards, their concepts and augmentation layers, and the graph that joins them.
-    </SectionFrame>
-  );
-}
-
-export function ProvenanceView(p: ProvenanceViewProps) {
-  return (
-    <SectionFrame testId="lab-section-provenance" icon="history" title="Provenance" onBack={p.onBack}>
-      How each result derives from its sources.
     </SectionFrame>
   );
 }

@@ -1,0 +1,87 @@
+// The rebuild reads and parses in worker threads when their bundled entry is
+// there; it must build the very index and link graph the main-thread path does.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
+import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
+import { register as registerNotes } from './handlers.js';
+import { NotesParsePool } from './parse-pool.js';
+import { NOTES_PARSERS } from './state.js';
+import { flushNotesMetadata, getNotesLinksPath } from './store.js';
+
+let workerUrl: URL;
+let out: string;
+
+beforeAll(async () => {
+  out = fs.mkdtempSync(path.join(os.tmpdir(), 'bz-parse-worker-'));
+  const file = path.join(out, 'notes-parse-worker.mjs');
+  await build({ entryPoints: [path.join(__dirname, 'parse-worker.ts')], outfile: file, bundle: true, format: 'esm', platform: 'node', logLevel: 'error' });
+  workerUrl = pathToFileURL(file);
+});
+afterAll(() => fs.rmSync(out, { recursive: true, force: true }));
+
+function makeVault(dir: string): void {
+  const put = (rel: string, text: string) => {
+    fs.mkdirSync(path.dirname(path.join(dir, rel)), { recursive: true });
+    fs.writeFileSync(path.join(dir, rel), text);
+  };
+  for (let i = 0; i < 1_200; i++) {
+    put(`area-${i % 7}/note-${i}.md`, `---\ntitle: Note ${i}\ntags: [lab, t${i % 5}]\naliases: [N${i}]\n---\n# Note ${i}\n\nbody *${i}* [[Note ${(i * 13) % 1_200}]] [[N${i + 1}|next]] [[Missing ${i % 3}]]\n`);
+  }
+  put('Plain.MD', 'no front matter, links to [[note 5]]');
+  put('dup-a.md', '---\ntitle: Same\n---\n');
+  put('z/dup-b.md', '---\ntitle: Same\n---\n[[Same]]');
+  fs.mkdirSync(path.join(dir, 'folder.md'));
+  fs.symlinkSync(path.join(dir, 'Plain.MD'), path.join(dir, 'linked.md'));
+  fs.symlinkSync(path.join(dir, 'gone.md'), path.join(dir, 'broken.md'));
+  put('.hidden/secret.md', 'not indexed');
+}
+
+async function indexWith(pool: NotesParsePool | null): Promise<{ ctx: TestContext; index: any; links: any }> {
+  const ctx = makeTestContext({ hooks: { dialogAnswers: [] } });
+  registerNotes(ctx, (channel, fn) => void ctx.handlers.set(channel, fn));
+  const vault = path.join(ctx.paths.home, 'vault');
+  makeVault(vault);
+  ctx.hooks.dialogAnswers!.push({ filePaths: [vault] });
+  const call = (ch: string, ...args: unknown[]) => ctx.handlers.get(ch)!({ pageId: null }, ...args);
+  await call('notes:selectFolder');
+  await call('notes:setPath', vault);
+  if (pool) {
+    ctx.state.set(NOTES_PARSERS, pool);
+    ctx.onQuit(() => pool.close());
+  }
+  const r = (await call('notes:index')) as any;
+  await flushNotesMetadata(ctx);
+  const links = JSON.parse(fs.readFileSync(getNotesLinksPath(vault), 'utf8'));
+  // the same notes in another home: compare by what is relative to the vault
+  const rel = JSON.parse(JSON.stringify(r.index).split(vault).join('<vault>'));
+  return { ctx, index: rel, links };
+}
+
+const strip = (index: any) => Object.values(index.notes).map(({ addedAt: _a, created: _c, modified: _m, ...e }: any) => e);
+
+it('builds the same index and links in the workers as on the main thread', async () => {
+  const here = await indexWith(null);
+  const there = await indexWith(new NotesParsePool(workerUrl, 3));
+  try {
+    expect(Object.keys(there.index.notes)).toHaveLength(1_204);
+    // same notes in the same order, same fields, same link graph
+    expect(strip(there.index)).toEqual(strip(here.index));
+    expect(there.links).toEqual(here.links);
+    expect(there.links.titleToId.same).toBe((Object.values(there.index.notes) as any[]).find((e) => e.relativePath === 'z/dup-b.md').id);
+  } finally {
+    for (const { ctx } of [here, there]) {
+      await ctx.runQuit();
+      ctx.cleanup();
+    }
+  }
+});
+
+it('fails the rebuild, not the app, when a worker cannot start', async () => {
+  const missing = new URL('./no-such-worker.mjs', workerUrl);
+  expect(NotesParsePool.available(missing)).toBe(false);
+  expect(NotesParsePool.available(workerUrl)).toBe(true);
+  await expect(new NotesParsePool(missing, 1).parse('/x', [{ path: '/x/a.md', relativePath: 'a.md', name: 'a.md' }])).rejects.toThrow();
+});

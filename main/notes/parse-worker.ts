@@ -1,0 +1,36 @@
+// Worker entry of the notes rebuild: stats, reads and parses the notes it is
+// handed and answers each batch whole, so the main thread only files the
+// results. Bundled as its own file next to the main process (see parse-pool.ts).
+import fs from 'node:fs';
+import { parentPort } from 'node:worker_threads';
+import type { ParseJob, ParseReply, ParsedFile } from './parse-pool.js';
+import { noteIdOf, parseNoteText } from './parse-note.js';
+
+function readOne(vault: string, f: ParseJob['files'][number]): ParsedFile | null {
+  let st: fs.Stats;
+  try {
+    st = fs.statSync(f.path);
+  } catch {
+    return null;
+  }
+  if (!st.isFile()) return null;
+  const note = { path: f.path, relativePath: f.relativePath, name: f.name, size: st.size, modified: st.mtime.toISOString() };
+  let text: string;
+  try {
+    text = fs.readFileSync(f.path, 'utf8');
+  } catch {
+    return { note, mtimeMs: st.mtimeMs, text: null };
+  }
+  return { note, mtimeMs: st.mtimeMs, text, lower: text.toLowerCase(), id: noteIdOf(vault, f.path), parsed: parseNoteText(text) };
+}
+
+parentPort?.on('message', (job: ParseJob) => {
+  try {
+    // as JSON text: a string crosses at once, and the main thread parses it in a
+    // turn of its own instead of taking in many cloned objects with the message
+    const json = JSON.stringify(job.files.map((f) => readOne(job.vault, f)));
+    parentPort?.postMessage({ id: job.id, json } satisfies ParseReply);
+  } catch (err) {
+    parentPort?.postMessage({ id: job.id, error: String((err as Error)?.message ?? err) } satisfies ParseReply);
+  }
+});

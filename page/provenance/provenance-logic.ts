@@ -1,0 +1,309 @@
+// Pure rules of the provenance screens: the graph model and its saved layout,
+// the entity list, the actor, the anonymised shape sent for recommendations,
+// the agent's extraction answer and the task texts of the two agent runs.
+import type { EdgeInput, EntityKind, ProvenanceCandidate, ProvenanceGraph, ProvenanceNode, RelKind } from '../../common/provenance/types.js';
+import { ENTITY_ORDER, REL_RULES, toneKey, type ToneKey } from '../../common/provenance/vocabulary.js';
+import { lineageLines } from '../../common/provenance/lineage.js';
+import { buildSystemTask } from '../../common/task-text.js';
+import { readText, writeJson } from '../lib/storage.js';
+import type { Positions } from '../notes/layout/index.js';
+
+const own = (o: object | null | undefined, k: string) => !!o && Object.prototype.hasOwnProperty.call(o, k);
+const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+export const nodeName = (n: { id: string; label?: string | null } | null | undefined, fallback = ''): string => (n ? n.label || n.id : fallback);
+
+// -- graph model ------------------------------------------------------------
+
+export const NODE_SIZE = 20;
+
+export interface ModelNode {
+  id: string;
+  type: 'card';
+  kind: string;
+  label: string;
+  size: number;
+}
+
+export interface ModelEdge {
+  source: string;
+  target: string;
+  inferred: boolean;
+}
+
+/** What the graph view draws: live links only, each from its upstream to its downstream end. */
+export function provenanceGraphModel(graph: ProvenanceGraph | null | undefined): { nodes: ModelNode[]; edges: ModelEdge[] } {
+  const nodes: ModelNode[] = [];
+  const ids = new Set<string>();
+  for (const n of Object.values(graph?.nodes ?? {})) {
+    if (!n || typeof n.id !== 'string' || n.id === '') continue;
+    ids.add(n.id);
+    nodes.push({ id: n.id, type: 'card', kind: String(n.kind ?? ''), label: nodeName(n), size: NODE_SIZE });
+  }
+  const edges: ModelEdge[] = [];
+  for (const e of Object.values(graph?.edges ?? {})) {
+    if (!e || e.status === 'retracted' || !e.upstream || !e.downstream || e.upstream === e.downstream) continue;
+    if (!ids.has(e.upstream) || !ids.has(e.downstream)) continue;
+    edges.push({ source: e.upstream, target: e.downstream, inferred: e.status === 'inferred' });
+  }
+  return { nodes, edges };
+}
+
+/** The 31-multiplier string hash, read as an unsigned 32-bit number. */
+export function stringHash(text: string): number {
+  let h = 0;
+  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
+  return h >>> 0;
+}
+
+export const LAYOUT_PREFIX = 'brivane.provenance.layout.';
+
+/** One saved arrangement per workspace root. */
+export const layoutKeyFor = (root: string | null | undefined): string => LAYOUT_PREFIX + (root ? stringHash(root).toString(36) : 'default');
+
+export function loadLayout(key: string): Positions {
+  const raw = readText(key);
+  if (raw === null) return {};
+  try {
+    const v = JSON.parse(raw);
+    if (!isObject(v)) return {};
+    const out: Positions = {};
+    for (const [id, p] of Object.entries(v)) {
+      if (isObject(p) && Number.isFinite(p.x) && Number.isFinite(p.y)) out[id] = { x: p.x as number, y: p.y as number };
+    }
+    return out;
+  } catch {
+    return {};
+  }
+}
+
+export const saveLayout = (key: string, positions: Positions): void => writeJson(key, positions);
+
+export const truncate = (text: string, n: number): string => (text.length <= n ? text : `${text.slice(0, n - 1)}…`);
+
+export const MIN_SCALE = 0.3;
+export const MAX_SCALE = 3;
+
+/** Zoom about a point of the canvas, the scale held to its bounds. */
+export function zoomAt(view: { scale: number; ox: number; oy: number }, factor: number, px: number, py: number) {
+  const scale = Math.min(MAX_SCALE, Math.max(MIN_SCALE, view.scale * factor));
+  const k = scale / view.scale;
+  return { scale, ox: px - (px - view.ox) * k, oy: py - (py - view.oy) * k };
+}
+
+export const KIND_VAR: Readonly<Record<ToneKey, string>> = {
+  green: '--accent-green',
+  teal: '--accent-teal',
+  blue: '--accent-blue',
+  purple: '--accent-purple',
+  amber: '--accent-amber',
+  rose: '--accent-rose',
+};
+
+export const FALLBACK: Readonly<Record<string, string>> = {
+  '--color-text': '#e5e7eb',
+  '--color-text-secondary': '#9ca3af',
+  '--color-bg-card': '#1f2937',
+  '--accent-green': '#7AA661',
+  '--accent-teal': '#14b8a6',
+  '--accent-blue': '#3b82f6',
+  '--accent-purple': '#7c3aed',
+  '--accent-amber': '#d97706',
+  '--accent-rose': '#e11d48',
+};
+
+export interface CanvasColors {
+  text: string;
+  muted: string;
+  card: string;
+  kind(kind: string): string;
+}
+
+/** The canvas colours, read from the theme at each redraw. */
+export function themeColors(el: Element): CanvasColors {
+  const style = getComputedStyle(el);
+  const v = (name: string) => style.getPropertyValue(name).trim() || FALLBACK[name];
+  const accents = new Map<string, string>();
+  return {
+    text: v('--color-text'),
+    muted: v('--color-text-secondary'),
+    card: v('--color-bg-card'),
+    kind(kind) {
+      const name = KIND_VAR[toneKey(kind)];
+      if (!accents.has(name)) accents.set(name, v(name));
+      return accents.get(name)!;
+    },
+  };
+}
+
+// -- entity list ------------------------------------------------------------
+
+export const COLLAPSED_KEY = 'brivane.provenance.collapsedKinds';
+
+export function loadCollapsed(): Set<string> {
+  try {
+    const v = JSON.parse(readText(COLLAPSED_KEY) ?? 'null');
+    return new Set(Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+  } catch {
+    return new Set();
+  }
+}
+
+export const saveCollapsed = (kinds: ReadonlySet<string>): void => writeJson(COLLAPSED_KEY, [...kinds]);
+
+export interface EntityGroup {
+  kind: EntityKind;
+  nodes: ProvenanceNode[];
+}
+
+/** The listed entities by kind, in the kinds' order; only nodes whose name holds the search. */
+export function groupEntities(graph: ProvenanceGraph, search: string): EntityGroup[] {
+  const q = search.trim().toLowerCase();
+  const cmp = new Intl.Collator(undefined);
+  const groups: EntityGroup[] = [];
+  const all = Object.values(graph?.nodes ?? {}).filter((n) => n && (!q || nodeName(n).toLowerCase().includes(q)));
+  for (const kind of ENTITY_ORDER) {
+    const nodes = all.filter((n) => n.kind === kind).sort((a, b) => cmp.compare(nodeName(a), nodeName(b)));
+    if (nodes.length) groups.push({ kind, nodes });
+  }
+  return groups;
+}
+
+// -- who and where ----------------------------------------------------------
+
+/** Who makes a change, as every provenance request carries it. */
+export type Actor = { id: string; name: string };
+
+export function actorOf(user: { accountId?: string | null; email?: string | null; name?: string | null } | null | undefined): Actor {
+  return { id: user?.accountId || user?.email || 'user', name: user?.name || user?.email || 'user' };
+}
+
+/** The folder of a project named in a ref, joined the way the root is written. */
+export function projectFolder(root: string, name: string): string {
+  const sep = root.includes('\\') && !root.includes('/') ? '\\' : '/';
+  return `${root}${sep}${name}`;
+}
+
+/** The project an entity belongs to: a project is its own. */
+export function projectOf(node: ProvenanceNode | null | undefined): string | null {
+  if (!node) return null;
+  const name = node.kind === 'project' ? node.ref?.path : node.ref?.project;
+  return typeof name === 'string' && name !== '' ? name : null;
+}
+
+export const hasWriteup = (node: ProvenanceNode | null | undefined): boolean => !!node?.ref?.project && !!node.ref.path;
+
+/** The writeup of an experiment: a flat ".md" file, or the folder's "index.md". */
+export const writeupPath = (path: string): string => (path.endsWith('.md') ? path : `${path}/index.md`);
+
+// -- recommendations --------------------------------------------------------
+
+export interface ProvenanceNodeShape {
+  kind: string;
+  incidents: Record<string, number>;
+}
+
+/** The selected entity's links as kinds and relations only: no id, label or path. */
+export function nodeShape(graph: ProvenanceGraph, nodeId: string): ProvenanceNodeShape | null {
+  if (!own(graph?.nodes, nodeId)) return null;
+  const kindOf = (id: string) => (own(graph.nodes, id) ? String(graph.nodes[id].kind ?? 'unknown') : 'unknown');
+  const incidents: Record<string, number> = {};
+  const bump = (key: string) => {
+    incidents[key] = (own(incidents, key) ? incidents[key] : 0) + 1;
+  };
+  for (const e of Object.values(graph.edges ?? {})) {
+    if (!e || e.status === 'retracted') continue;
+    if (e.from === nodeId) bump(`out:${e.rel}:${kindOf(e.to)}`);
+    if (e.to === nodeId) bump(`in:${e.rel}:${kindOf(e.from)}`);
+  }
+  return { kind: String(graph.nodes[nodeId].kind ?? ''), incidents };
+}
+
+export interface ProvenanceRecommendation {
+  message: string;
+  incident?: string;
+}
+
+export const shownRecommendations = (list: unknown): ProvenanceRecommendation[] =>
+  Array.isArray(list) ? list.filter((r): r is ProvenanceRecommendation => isObject(r) && typeof r.message === 'string' && r.message.trim() !== '') : [];
+
+export interface LinkPrefill {
+  rel?: RelKind;
+  from?: string;
+  to?: string;
+}
+
+/** "Record it →": the incident's relation with the selected entity at the end the incident names. */
+export function prefillFromIncident(incident: string, selectedId: string): LinkPrefill | null {
+  const [direction, rel] = incident.split(':');
+  if (!rel || !own(REL_RULES, rel)) return null;
+  return direction === 'out' ? { rel: rel as RelKind, from: selectedId } : { rel: rel as RelKind, to: selectedId };
+}
+
+// -- agent runs -------------------------------------------------------------
+
+export const RESERVED_IDS: readonly string[] = ['__proto__', 'constructor', 'prototype'];
+const reserved = (id: string) => RESERVED_IDS.includes(id);
+
+/** Tools of runs that read outside text: they may look, never write or run anything. */
+export const READ_ONLY_TOOLS: readonly string[] = ['Read', 'Grep', 'Glob'];
+
+function parseObject(text: string): Record<string, unknown> | null {
+  try {
+    const v = JSON.parse(text);
+    return isObject(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The lineage the agent found in a writeup; never throws. */
+export function parseProvenanceExtraction(answer: unknown): Required<ProvenanceCandidate> {
+  const empty = { nodes: [], inferredEdges: [] };
+  if (typeof answer !== 'string' || answer.trim() === '') return empty;
+  let text = answer.trim();
+  const fence = /```(?:json)?\s*([\s\S]*?)```/i.exec(text);
+  if (fence) text = fence[1].trim();
+  let doc = parseObject(text);
+  if (!doc) {
+    const a = text.indexOf('{');
+    const b = text.lastIndexOf('}');
+    if (a >= 0 && b > a) doc = parseObject(text.slice(a, b + 1));
+  }
+  if (!doc) return empty;
+  const nodes: ProvenanceNode[] = [];
+  for (const n of Array.isArray(doc.nodes) ? doc.nodes : []) {
+    if (!isObject(n) || typeof n.id !== 'string' || reserved(n.id) || typeof n.kind !== 'string') continue;
+    const node: ProvenanceNode = { id: n.id, kind: n.kind };
+    if (typeof n.label === 'string') node.label = n.label;
+    if (isObject(n.ref)) node.ref = n.ref as ProvenanceNode['ref'];
+    nodes.push(node);
+  }
+  const links = Array.isArray(doc.inferredEdges) ? doc.inferredEdges : Array.isArray(doc.edges) ? doc.edges : [];
+  const inferredEdges: EdgeInput[] = [];
+  for (const e of links) {
+    if (!isObject(e) || typeof e.from !== 'string' || typeof e.to !== 'string' || typeof e.rel !== 'string') continue;
+    if (reserved(e.from) || reserved(e.to)) continue;
+    inferredEdges.push({ from: e.from, rel: e.rel, to: e.to });
+  }
+  return { nodes, inferredEdges };
+}
+
+export const extractTask = (projectName: string, filePath: string): string =>
+  buildSystemTask('provenance_extract', [
+    { key: 'PROJECT_NAME', value: projectName },
+    { key: 'FILE_PATH', value: filePath },
+  ]);
+
+export function methodsTask(graph: ProvenanceGraph, node: ProvenanceNode, projectName: string): string | null {
+  const lineage = lineageLines(graph, node.id);
+  if (lineage.length === 0) return null;
+  return buildSystemTask('provenance_methods', [
+    { key: 'PROJECT_NAME', value: projectName },
+    { key: 'ENTITY', value: `${nodeName(node)} (${node.kind})` },
+    { key: 'LINEAGE', lines: lineage },
+  ]);
+}
+
+export const extractedNotice = (added: number): string =>
+  added > 0 ? `ULVO extracted ${added} new lineage link${added === 1 ? '' : 's'} — review below.` : 'This experiment’s lineage is already captured — nothing new.';

@@ -1,0 +1,114 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import type { ProvenanceGraph } from '../../common/provenance/types.js';
+import { AddLinkModal } from './linking.js';
+import { ProvenanceView } from './provenance-view.js';
+
+afterEach(() => {
+  cleanup();
+  delete (globalThis as { brivane?: unknown }).brivane;
+  localStorage.clear();
+});
+
+const graph: ProvenanceGraph = {
+  nodes: {
+    r1: { id: 'r1', kind: 'reagent', label: 'Tris' },
+    e1: { id: 'e1', kind: 'experiment', label: 'E1' },
+    a1: { id: 'a1', kind: 'animal', label: 'M-001' },
+    s0: { id: 's0', kind: 'sample', label: 'S0' },
+  },
+  edges: {},
+};
+
+function dialog(prefill: Parameters<typeof AddLinkModal>[0]['prefill'] = null) {
+  const create = vi.fn(async () => ({ success: true }));
+  const close = vi.fn();
+  render(<AddLinkModal graph={graph} close={close} create={create} prefill={prefill} />);
+  const picker = (name: string) => screen.getByLabelText(name, { selector: 'select' }) as HTMLSelectElement;
+  const options = (name: string) => [...picker(name).options].map((o) => o.textContent);
+  const press = () => fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Add link' }));
+  return { create, close, picker, options, press };
+}
+
+describe('the link dialog', () => {
+  it('offers only the kinds a relation joins, and new entities only where they are creatable', () => {
+    const d = dialog();
+    fireEvent.change(d.picker('Relation'), { target: { value: 'consumed_by' } });
+    expect(d.options('From')).toEqual(['Select…', 'Tris · Reagent']);
+    expect(d.options('To')).toEqual(['Select…', 'E1 · Experiment', '+ New experiment…']);
+    fireEvent.change(d.picker('Relation'), { target: { value: 'derived_from' } });
+    expect(d.options('From')).toEqual(['Select…', 'S0 · Sample', '+ New sample…']);
+    expect(d.options('To')).toEqual(['Select…', 'E1 · Experiment', 'M-001 · Animal', 'S0 · Sample', '+ New sample…', '+ New experiment…']);
+  });
+
+  it('makes two new samples of the same name with different ids', async () => {
+    const d = dialog();
+    fireEvent.change(d.picker('From'), { target: { value: '__new:sample' } });
+    fireEvent.change(d.picker('To'), { target: { value: '__new:sample' } });
+    const [a, b] = screen.getAllByPlaceholderText('Sample name…');
+    fireEvent.change(a, { target: { value: ' S1 ' } });
+    d.press();
+    expect(await screen.findByText('Name the new sample')).toBeTruthy();
+    fireEvent.change(b, { target: { value: 'S1' } });
+    d.press();
+    await waitFor(() => expect(d.close).toHaveBeenCalled());
+    const [{ edge, newNodes }] = d.create.mock.calls[0] as unknown as [{ edge: { from: string; rel: string; to: string }; newNodes: { id: string; label: string }[] }];
+    expect(newNodes.map((n) => n.label)).toEqual(['S1', 'S1']);
+    expect(newNodes[0].id).not.toBe(newNodes[1].id);
+    expect(edge).toEqual({ from: newNodes[0].id, rel: 'derived_from', to: newNodes[1].id });
+  });
+
+  it('keeps the dialog open with the reply error, and a new relation clears the prefill', async () => {
+    const d = dialog({ rel: 'input', to: 'e1' });
+    expect(d.picker('Relation').value).toBe('input');
+    expect(d.picker('To').value).toBe('e1');
+    d.press();
+    expect(await screen.findByText('Pick both ends of the link')).toBeTruthy();
+    fireEvent.change(d.picker('Relation'), { target: { value: 'derived_from' } });
+    expect(d.picker('To').value).toBe('');
+    expect(screen.queryByText('Pick both ends of the link')).toBeNull();
+    fireEvent.change(d.picker('From'), { target: { value: 's0' } });
+    fireEvent.change(d.picker('To'), { target: { value: 's0' } });
+    d.press();
+    expect(await screen.findByText('An entity cannot link to itself')).toBeTruthy();
+    d.create.mockResolvedValueOnce({ success: false, error: 'sample cannot be the target of "derived_from"' } as never);
+    fireEvent.change(d.picker('To'), { target: { value: 'e1' } });
+    d.press();
+    expect(await screen.findByText('sample cannot be the target of "derived_from"')).toBeTruthy();
+    expect(d.close).not.toHaveBeenCalled();
+  });
+});
+
+describe('the provenance screen', () => {
+  function bridge(over: Record<string, unknown>) {
+    const b = {
+      getWorkspaceRoots: vi.fn(async () => ({ success: true, roots: [{ id: 'local', path: '/w', type: 'local', name: 'Local' }] })),
+      syncProvenance: vi.fn(async () => ({ success: true, graph: { nodes: {}, edges: {} }, events: [], added: 0 })),
+      getAggregateConsent: vi.fn(async () => ({ success: true, contributeStructure: false })),
+      ...over,
+    };
+    (globalThis as { brivane?: unknown }).brivane = b;
+    return b;
+  }
+  const view = () => render(<ProvenanceView user={{ email: 'a@x', name: 'Ana', accountId: 'acc' }} onBack={() => {}} onNavigateEntity={() => {}} />);
+
+  it('says so when there is no workspace, and Refresh then does nothing', async () => {
+    const b = bridge({ getWorkspaceRoots: vi.fn(async () => ({ success: true, roots: [] })) });
+    view();
+    expect(await screen.findByText('No workspace found')).toBeTruthy();
+    expect(screen.getByText('No entities captured yet.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    expect(b.syncProvenance).not.toHaveBeenCalled();
+  });
+
+  it('syncs with the actor, shows an empty workspace with "Add link" disabled, and a failed refresh in the banner', async () => {
+    const b = bridge({});
+    view();
+    await screen.findByText('No entities captured yet.');
+    expect(b.syncProvenance).toHaveBeenCalledWith({ workspaceRoot: '/w', actor: { id: 'acc', name: 'Ana' } });
+    expect((screen.getByRole('button', { name: 'Add link' }) as HTMLButtonElement).disabled).toBe(true);
+    b.syncProvenance.mockResolvedValueOnce({ success: false, error: 'disk on fire' } as never);
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    expect(await screen.findByText('disk on fire')).toBeTruthy();
+  });
+});
