@@ -13,9 +13,10 @@ function removeFromList(map: ListMap, key: string, id: string): void {
   else delete map[key];
 }
 
-/** Recompute one note's outgoing links from its text against the stored titles. */
-export function relinkNote(links: NotesLinkIndex, id: string, text: string): void {
-  for (const target of links.noteToNotes[id] ?? []) removeFromList(links.noteToNotes_reverse, target, id);
+const sameList = (a: string[] | undefined, b: string[]) => (a ?? []).length === b.length && b.every((x, i) => a![i] === x);
+
+/** Recompute one note's outgoing links from its text against the stored titles; answers whether they changed. */
+export function relinkNote(links: NotesLinkIndex, id: string, text: string): boolean {
   const resolved: string[] = [];
   const unresolved: string[] = [];
   for (const target of extractWikiLinks(text)) {
@@ -23,6 +24,9 @@ export function relinkNote(links: NotesLinkIndex, id: string, text: string): voi
     if (to === undefined) unresolved.push(target);
     else if (to !== id) resolved.push(to);
   }
+  // the same links as before leave every list as it is, its order too
+  if (sameList(links.noteToNotes[id], resolved) && sameList(links.noteToUnresolved[id], unresolved)) return false;
+  for (const target of links.noteToNotes[id] ?? []) removeFromList(links.noteToNotes_reverse, target, id);
   if (unresolved.length) links.noteToUnresolved[id] = unresolved;
   else delete links.noteToUnresolved[id];
   if (resolved.length) links.noteToNotes[id] = resolved;
@@ -32,13 +36,20 @@ export function relinkNote(links: NotesLinkIndex, id: string, text: string): voi
     const rev = links.noteToNotes_reverse[to] ?? [];
     if (!rev.includes(id)) links.noteToNotes_reverse[to] = [...rev, id];
   }
+  return true;
 }
 
-export function registerNames(links: NotesLinkIndex, id: string, names: string[]): void {
+/** Points each name at the note; answers whether any pointed elsewhere before. */
+export function registerNames(links: NotesLinkIndex, id: string, names: string[]): boolean {
+  let changed = false;
   for (const n of names) {
     const key = linkKey(n);
-    if (key) links.titleToId[key] = id;
+    if (key && links.titleToId[key] !== id) {
+      links.titleToId[key] = id;
+      changed = true;
+    }
   }
+  return changed;
 }
 
 /** A deleted note leaves both link maps; its title key goes when it names this note. */

@@ -7,23 +7,25 @@ import type { AppContext } from '../core/context.js';
 import type { NoteIndexEntry } from '../../common/notes/types.js';
 import { withPathLock } from '../core/fs-safe.js';
 import {
-  INBOX_DIR,
-  NOTES_TEXTS,
-  TAG,
   entryFieldsFromText,
   forgetText,
   generateNoteId,
+  getNotesLinksPath,
+  INBOX_DIR,
   loadNotesIndex,
   loadNotesLinks,
   loadNotesProjectLinks,
+  metaWritePending,
+  NOTES_TEXTS,
+  rememberText,
   requireVault,
   resolveNoteProjectRefs,
   saveNotesIndex,
   saveNotesLinks,
   saveNotesProjectLinks,
+  TAG,
   withVaultMeta,
   writeNoteText,
-  rememberText,
 } from './store.js';
 import { newNoteText, replaceFrontMatterLine, singleLine, slugify, textField } from './front-matter.js';
 import { readRefsFromContent } from './project-refs.js';
@@ -116,10 +118,14 @@ export async function updateNote(ctx: AppContext, arg: unknown): Promise<BridgeR
       };
       index.notes[id] = current;
       const links = await loadNotesLinks(ctx, vault);
-      relinkNote(links, id, text);
-      registerNames(links, id, [current.title, ...f.aliases]);
-      // both files are on disk before the reply; a failed write answers the failure
-      await Promise.all([saveNotesIndex(ctx, vault, index), saveNotesLinks(ctx, vault, links)]);
+      const relinked = relinkNote(links, id, text);
+      const renamed = registerNames(links, id, [current.title, ...f.aliases]);
+      // both files are on disk before the reply; a failed write answers the failure.
+      // Most saves leave the links as they were: their file is written only when
+      // they changed (or an earlier write of it has not reached the disk).
+      const linksFile = getNotesLinksPath(vault);
+      const writeLinks = relinked || renamed || metaWritePending(ctx, linksFile);
+      await Promise.all([saveNotesIndex(ctx, vault, index), writeLinks ? saveNotesLinks(ctx, vault, links) : undefined]);
       return { success: true, note: { ...current } };
     });
   });

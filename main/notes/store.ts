@@ -238,6 +238,12 @@ function flushMetaFile(ctx: AppContext, file: string): Promise<void> {
   return run;
 }
 
+/** Whether a metadata file's newest value has yet to reach the disk (a write under way or one that failed). */
+export function metaWritePending(ctx: AppContext, file: string): boolean {
+  const s = notesState(ctx);
+  return !!s.meta.get(file)?.dirty || s.flushes.has(file);
+}
+
 /** Store a metadata file's new value; it is on disk when this settles. */
 export async function writeMetaFile<T>(ctx: AppContext, file: string, value: T, serialize: (v: T) => string = (v) => JSON.stringify(v, null, 2)): Promise<void> {
   notesState(ctx).meta.set(file, { mtimeMs: -1, size: -1, value, dirty: true, serialize });

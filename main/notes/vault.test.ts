@@ -234,12 +234,23 @@ describe('note requests', () => {
     expect(r.note.title).toBe('Quicker');
     expect(json(getNotesIndexPath(vault)).notes[a.noteId].title).toBe('Quicker');
     expect(json(getNotesLinksPath(vault)).titleToId.quicker).toBe(a.noteId);
+    // a save that keeps the links leaves their file as it is
+    const linksBefore = fs.statSync(getNotesLinksPath(vault));
+    fs.utimesSync(getNotesLinksPath(vault), 1, 1);
+    expect((await call('notes:updateNote', { noteId: a.noteId, content: '---\ntitle: Quicker\n---\n[[Quick]] more words' })).success).toBe(true);
+    expect(fs.statSync(getNotesLinksPath(vault)).mtimeMs).toBe(1000);
+    expect(fs.statSync(getNotesLinksPath(vault)).size).toBe(linksBefore.size);
     // a folder where the link file should be: its write cannot land
     fs.rmSync(getNotesLinksPath(vault));
     fs.mkdirSync(getNotesLinksPath(vault));
-    const failed = await call('notes:updateNote', { noteId: a.noteId, content: 'again' });
+    const failed = await call('notes:updateNote', { noteId: a.noteId, content: 'again [[Nowhere]]' });
     expect(failed.success).toBe(false);
     expect(failed.error).toMatch(/links\.json/);
+    // the links that did not land are written with the next save, even one that keeps them
+    expect((await call('notes:updateNote', { noteId: a.noteId, content: 'again [[Nowhere]]' })).success).toBe(false);
+    fs.rmdirSync(getNotesLinksPath(vault));
+    expect((await call('notes:updateNote', { noteId: a.noteId, content: 'again [[Nowhere]]' })).success).toBe(true);
+    expect(json(getNotesLinksPath(vault)).noteToUnresolved[a.noteId]).toEqual(['Nowhere']);
   });
 
   it('deletes the file and every trace in the link index', async () => {

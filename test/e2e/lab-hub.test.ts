@@ -98,7 +98,8 @@ describe.skipIf(!hasBrowser)('the lab hub in the app window', () => {
       await face('section', id);
       await section(id).waitFor();
       if (id === 'inventory') await shots('lab-hub-section');
-      await section(id).getByRole('button', { name: 'Back', exact: true }).click();
+      // a built screen leaves by "Back to Lab", an empty frame by "Back"
+      await section(id).getByRole('button', { name: /^Back( to Lab)?$/ }).first().click();
       await face('grid');
     }
   });
