@@ -14,6 +14,14 @@ import { useInventoryTable, type InventoryTableProps, type TableModel } from './
 export type { InventoryTableProps } from './use-inventory-table.js';
 
 export const ROW_HEIGHT = 36;
+
+function Paperclip() {
+  return (
+    <svg className="inv-clip" width="13" height="13" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+      <path d="M21.44 11.05l-9.19 9.19a6 6 0 0 1-8.49-8.49l9.19-9.19a4 4 0 0 1 5.66 5.66l-9.2 9.19a2 2 0 0 1-2.83-2.83l8.49-8.48" />
+    </svg>
+  );
+}
 export const STRUCTURE_ROW_HEIGHT = 100;
 const OVERSCAN = 8;
 
@@ -250,7 +258,7 @@ function Cell({ t, row, col, scroller, query }: { t: TableModel; row: Record<str
           if (!t.readOnly) t.startEdit(rowId, col);
         }}
       >
-        <span aria-hidden="true">📎</span> <HighlightedText text={file} query={query} />
+        <Paperclip /> <HighlightedText text={file} query={query} />
       </button>
     );
   else {
@@ -318,7 +326,7 @@ function Editor({ t, cell }: { t: TableModel; cell: CellRef }) {
         ✕
       </button>
       <button type="button" className="bz-icon-btn" data-editor-action="" title="Attach a file to this cell" aria-label="Attach a file to this cell" disabled={busy} onClick={() => t.requestAttach(cell.rowId, cell.col)}>
-        📎
+        <Paperclip />
       </button>
     </div>
   );
@@ -329,7 +337,7 @@ function FileEditor({ t, cell, filename }: { t: TableModel; cell: CellRef; filen
   return (
     <div className="inv-editor inv-file-editor" onClick={(e) => e.stopPropagation()}>
       <span className="inv-file-name" title={filename}>
-        <span aria-hidden="true">📎</span> {filename}
+        <Paperclip /> {filename}
       </span>
       <button type="button" className="bz-btn bz-btn-sm" data-editor-action="" disabled={busy} onClick={() => void t.attachFileToCell(cell.rowId, cell.col)}>
         {busy ? 'Picking…' : 'Replace…'}

@@ -37,12 +37,10 @@ async function entry(id: string) {
 
 const diskDoc = async (id: string) => (await call('inventory:readJson', { workspaceRoot: (await entry(id)).workspaceRoot, inventoryId: id, doc: 'inventory' })).payload;
 
-/** From anywhere: the lab hub, the Inventory tile, then the inventory. */
+/** From anywhere: the header's Lab button brings the hub's grid back, then the Inventory tile and the inventory. */
 async function open(id: string) {
   await page.locator('[data-testid="nav-lab"]').click();
-  const back = page.getByRole('button', { name: 'Back to Inventory grid' });
-  if (await back.count()) await back.click();
-  if (!(await page.locator('[data-testid="lab-section-inventory"]').count())) await page.locator('[data-testid="lab-tile-inventory"]').click();
+  await page.locator('[data-testid="lab-tile-inventory"]').click();
   await page.locator(`[data-testid="inv-open-${id}"]`).click();
   await page.locator('[data-testid="inventory-detail"]').waitFor();
 }

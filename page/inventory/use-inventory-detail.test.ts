@@ -1,0 +1,148 @@
+// @vitest-environment jsdom
+import { act, renderHook, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const cloud = vi.hoisted(() => ({ getCloudInventoryJson: vi.fn() }));
+vi.mock('../api/index.js', async (orig) => ({ ...(await orig<Record<string, unknown>>()), getCloudInventoryJson: cloud.getCloudInventoryJson }));
+
+import { useInventoryDetail, type InventoryDetailProps } from './use-inventory-detail.js';
+
+const calls: { method: string; args: any }[] = [];
+let disk: any;
+const handlers: Record<string, (p: any) => void> = {};
+
+beforeEach(() => {
+  calls.length = 0;
+  disk = { items: [{ _id: 'l1', name: 'local' }] };
+  const rec = (method: string) => async (args: any) => {
+    calls.push({ method, args });
+    if (method === 'readInventoryJson') return { success: true, payload: disk };
+    if (method === 'writeInventoryJson') disk = args.payload;
+    return { success: true };
+  };
+  (globalThis as any).brivane = {
+    readInventoryJson: rec('readInventoryJson'),
+    writeInventoryJson: rec('writeInventoryJson'),
+    patchInventoryRegistryEntry: rec('patchInventoryRegistryEntry'),
+    watchFile: rec('watchFile'),
+    stopWatching: rec('stopWatching'),
+    onFileChanged: (cb: (p: any) => void) => ((handlers.file = cb), cb),
+    removeFileChangedListener: () => {},
+    onInventoryMalformedWrite: (cb: (p: any) => void) => (handlers.malformed = cb),
+    removeInventoryMalformedWriteListener: () => {},
+  };
+});
+afterEach(() => {
+  delete (globalThis as any).brivane;
+  cloud.getCloudInventoryJson.mockReset();
+});
+
+const entry = (over: Record<string, any> = {}) =>
+  ({
+    inventory_id: 'inv1',
+    name: 'Reagents',
+    displayName: 'Reagents',
+    folderBasename: 'Reagents',
+    workspaceRoot: '/ws',
+    space: 'chemical',
+    storage: 'cloud',
+    missingFolder: false,
+    created: '',
+    updated: '',
+    cloud: { owning_account: 'acct', current_etag: '"e1"', last_synced: '', unsynced_changes: false },
+    ...over,
+  }) as any;
+
+function props(inventory: any, over: Partial<InventoryDetailProps> = {}): InventoryDetailProps {
+  return {
+    inventory,
+    user: { accountId: 'acct', email: 'a@x.org' },
+    onBack: vi.fn(),
+    onScheduleSave: vi.fn(),
+    onFlushPending: vi.fn(async () => ({ ok: true })),
+    peekPendingPayload: vi.fn(() => null),
+    setLastEtag: vi.fn(),
+    onReloadAggregate: vi.fn(),
+    onError: vi.fn(),
+    ...over,
+  };
+}
+const writes = () => calls.filter((c) => c.method === 'writeInventoryJson');
+
+describe('opening an inventory', () => {
+  it('keeps the disk copy when the server has not moved on, and records its ETag', async () => {
+    cloud.getCloudInventoryJson.mockResolvedValue({ payload: { items: [{ _id: 's1' }] }, etag: '"e1"' });
+    const p = props(entry());
+    const { result } = renderHook(() => useInventoryDetail(p));
+    await waitFor(() => expect(p.setLastEtag).toHaveBeenCalledWith('inv1', '"e1"'));
+    expect(result.current.doc).toEqual(disk);
+    expect(writes()).toHaveLength(0);
+    expect(result.current.mode).toBe('search');
+    expect(result.current.isOwner).toBe(true);
+  });
+
+  it('takes a newer server copy when nothing local is unsynced, written by the sync actor', async () => {
+    cloud.getCloudInventoryJson.mockResolvedValue({ payload: { items: [{ _id: 's1', name: 'server' }] }, etag: '"e2"' });
+    const p = props(entry());
+    const { result } = renderHook(() => useInventoryDetail(p));
+    await waitFor(() => expect(result.current.doc.items?.[0].name).toBe('server'));
+    expect(writes()[0].args.actor).toEqual({ id: 'sync', name: 'sync agent' });
+    await waitFor(() => expect(p.setLastEtag).toHaveBeenCalledWith('inv1', '"e2"'));
+  });
+
+  it('shows the conflict instead when local edits never reached the server', async () => {
+    cloud.getCloudInventoryJson.mockResolvedValue({ payload: { items: [{ _id: 's1' }, { _id: 's2' }] }, etag: '"e2"' });
+    const p = props(entry({ cloud: { owning_account: 'acct', current_etag: '"e1"', last_synced: '', unsynced_changes: true } }));
+    const { result } = renderHook(() => useInventoryDetail(p));
+    await waitFor(() => expect(result.current.conflict).not.toBeNull());
+    expect(result.current.conflict).toMatchObject({ remoteEtag: '"e2"', localPayload: disk });
+    expect(p.setLastEtag).toHaveBeenCalledWith('inv1', '"e1"');
+    expect(writes()).toHaveLength(0);
+    expect(calls.some((c) => c.method === 'patchInventoryRegistryEntry')).toBe(false);
+  });
+
+  it('never asks the server for a local inventory, and reports a lost share', async () => {
+    const p = props(entry({ storage: 'local', cloud: null }));
+    renderHook(() => useInventoryDetail(p));
+    await waitFor(() => expect(p.setLastEtag).toHaveBeenCalledWith('inv1', null));
+    expect(cloud.getCloudInventoryJson).not.toHaveBeenCalled();
+
+    const { CloudApiError } = await import('../api/index.js');
+    cloud.getCloudInventoryJson.mockRejectedValue(new CloudApiError('gone', 404));
+    const q = props(entry());
+    renderHook(() => useInventoryDetail(q));
+    await waitFor(() => expect(q.onError).toHaveBeenCalledWith('Access to "Reagents" was removed. Local copy preserved.'));
+  });
+
+  it('opens an empty inventory in edit mode, and a pending edit wins over the disk', async () => {
+    disk = { items: [] };
+    const p = props(entry({ storage: 'local', cloud: null }));
+    const { result } = renderHook(() => useInventoryDetail(p));
+    await waitFor(() => expect(result.current.mode).toBe('edit'));
+    const pending = { items: [{ _id: 'p1', name: 'pending' }] };
+    const q = props(entry({ storage: 'local', cloud: null }), { peekPendingPayload: vi.fn(() => pending) });
+    const r2 = renderHook(() => useInventoryDetail(q));
+    await waitFor(() => expect(calls.filter((c) => c.method === 'readInventoryJson').length).toBeGreaterThan(1));
+    await act(async () => {});
+    expect(r2.result.current.doc).toBe(pending);
+  });
+
+  it('does not let a file event replace an edit still waiting to be saved', async () => {
+    let pending: any = null;
+    const p = props(entry({ storage: 'local', cloud: null }), { peekPendingPayload: vi.fn(() => pending) });
+    const { result } = renderHook(() => useInventoryDetail(p));
+    await waitFor(() => expect(result.current.doc).toEqual(disk));
+    const edited = { items: [{ _id: 'l1', name: 'edited' }] };
+    act(() => result.current.onChange(edited));
+    pending = edited;
+    await act(async () => handlers.file({ path: '/ws/Inventory/Reagents/inventory.json' }));
+    expect(result.current.doc).toBe(edited);
+    pending = null;
+    disk = { items: [{ _id: 'l1', name: 'agent' }] };
+    await act(async () => handlers.file({ path: '/ws/Inventory/Reagents/inventory.json' }));
+    expect(result.current.doc).toEqual(disk);
+    const key = result.current.refreshKey;
+    await act(async () => handlers.file({ path: '/ws/Inventory/Other/inventory.json' }));
+    expect(result.current.refreshKey).toBe(key);
+  });
+});
