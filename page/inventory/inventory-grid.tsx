@@ -144,7 +144,7 @@ export function InventoryGrid(p: InventoryGridProps) {
     );
 
   return (
-    <div className="inv-grid-screen" onClick={menu.closeMenu}>
+    <div className="inv-grid-screen" data-testid="inv-grid-screen" onClick={menu.closeMenu}>
       <header className="inv-detail-head">
         <button type="button" className="bz-icon-btn" title="Back to Lab" aria-label="Back to Lab" onClick={p.onBackToLab}>
           <Glyph name="back" size={16} />

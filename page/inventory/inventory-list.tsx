@@ -48,7 +48,8 @@ export function InventoryView(p: InventoryViewProps) {
       )}
       {s.open ? (
         <InventoryDetail
-          key={s.open.inventory_id}
+          // a relinked folder is a new document to read
+          key={`${s.open.inventory_id}:${s.open.folderBasename}:${s.open.missingFolder}`}
           inventory={s.open}
           user={p.user as never}
           isOnline={p.isOnline}
