@@ -28,6 +28,7 @@ async function openList() {
   const tile = page.locator('[data-testid="lab-tile-inventory"]');
   if (await tile.isVisible()) await tile.click();
   const back = page.getByRole('button', { name: 'Back to Inventory grid' });
+  await page.locator('[data-testid="inv-grid-screen"]:visible').or(back).first().waitFor();
   if (await back.isVisible()) await back.click();
   await page.locator('[data-testid="inv-grid-screen"]').waitFor();
 }
