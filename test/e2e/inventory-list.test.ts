@@ -268,6 +268,71 @@ describe.skipIf(!hasBrowser)('the inventory list screen', () => {
     await dialog.getByRole('button', { name: 'Done' }).click();
   });
 
+  it('works the card menu: a new workspace, a move with its pill, a colour, archive and delete', async () => {
+    // a workspace root registered from the creation dialog
+    const other = path.join(app.dirs.root, 'Shared drive');
+    fs.mkdirSync(other, { recursive: true });
+    await openList();
+    await page.getByRole('button', { name: '+ New Inventory' }).click();
+    const create = page.locator('[data-testid="inv-create-dialog"]');
+    await create.getByLabel('Inventory name').fill('Plasmids');
+    await create.getByRole('radio', { name: /New workspace/ }).click();
+    answers.push({ filePaths: [other] } as never);
+    await create.getByRole('button', { name: 'Create Inventory' }).click();
+    await page.locator('[data-testid="inventory-detail"]').waitFor();
+    expect(fs.existsSync(path.join(other, 'Inventory', 'Plasmids'))).toBe(true);
+
+    const r = await call('inventory:createLocal', { name: 'Pipettes', workspaceRoot: ws() });
+    const id = r.inventory.inventory_id;
+    // a fresh screen reads the roots again
+    await page.getByRole('button', { name: 'Back to Inventory grid' }).click();
+    await page.getByRole('button', { name: 'Back to Lab' }).click();
+    await page.locator('[data-testid="lab-tile-inventory"]').click();
+    await card(id).waitFor();
+
+    let menu = await openMenu(id);
+    await menu.getByRole('button', { name: 'Teal' }).click();
+    await vi.waitFor(async () => expect(await card(id).getAttribute('class')).toContain('inv-accent-teal'));
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('brivane_inventory_colors')))!)[id]).toBe('teal');
+
+    menu = await openMenu(id);
+    await screenshotsAtSizes(page, 'inventory-card-menu');
+    await menu.getByRole('menuitem', { name: 'Move to...' }).click();
+    const move = page.locator('[data-testid="inv-move-dialog"]');
+    await move.getByText('Move Pipettes to a different workspace:').waitFor();
+    const stall = fakes.cloud.reply('GET', '/accounts/:uid/inventories', async () => (await new Promise((res) => setTimeout(res, 400)), undefined));
+    await move.getByRole('button', { name: /Shared drive/ }).click();
+    await page.locator('[data-testid="inv-job"]', { hasText: 'Moving "Pipettes" → Shared drive' }).waitFor();
+    await vi.waitFor(async () => expect((await entryOf(id))?.workspaceRoot).toBe(other), { timeout: 10_000 });
+    stall();
+    await page.locator('[data-testid="inv-job"]').waitFor({ state: 'detached', timeout: 10_000 });
+    expect(fs.existsSync(path.join(other, 'Inventory', 'Pipettes'))).toBe(true);
+
+    menu = await openMenu(id);
+    await menu.getByRole('menuitem', { name: 'Archive' }).click();
+    await card(id).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Archive', exact: true }).click();
+    await card(id).waitFor();
+    expect(await page.locator('[data-testid="inv-grid"]').getAttribute('class')).toContain('is-archived');
+    menu = await openMenu(id);
+    expect(await menu.getByRole('menuitem').allInnerTexts()).toEqual(['Unarchive', 'Show in Folder', 'Delete permanently']);
+    await screenshotsAtSizes(page, 'inventory-archived-menu');
+    await menu.getByRole('menuitem', { name: 'Unarchive' }).click();
+    // the last archived one went: the active view again, without the toggle
+    await page.getByRole('button', { name: 'Archive', exact: true }).waitFor({ state: 'detached' });
+    await card(id).waitFor();
+
+    menu = await openMenu(id);
+    await menu.getByRole('menuitem', { name: 'Delete' }).click();
+    const del = page.locator('[data-testid="inv-delete-dialog"]');
+    await del.getByText('This permanently removes the inventory from this workspace. This action cannot be undone.').waitFor();
+    await del.getByRole('button', { name: 'Delete Inventory' }).click();
+    await del.waitFor({ state: 'detached' });
+    await card(id).waitFor({ state: 'detached' });
+    expect(fs.existsSync(path.join(other, 'Inventory', 'Pipettes'))).toBe(false);
+    expect(await entryOf(id)).toBeUndefined();
+  });
+
   it('relinks an inventory whose folder was renamed on disk', async () => {
     const r = await call('inventory:createLocal', { name: 'Glassware', workspaceRoot: ws() });
     const id = r.inventory.inventory_id;
