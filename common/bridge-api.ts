@@ -12,6 +12,7 @@ import type { DeepLinksBridge, DeepLinksEvents } from './deep-links/bridge.js';
 import type { DocumentsBridge, DocumentsEvents } from './documents/bridge.js';
 import type { FilesBridge, FilesEvents } from './files/bridge.js';
 import type { InventoryBridge, InventoryEvents } from './inventory/bridge.js';
+import type { LabsBridge } from './labs/bridge.js';
 import type { LibraryBridge, LibraryEvents } from './library/bridge.js';
 import type { MessagingBridge } from './messaging/bridge.js';
 import type { NotesBridge, NotesEvents } from './notes/bridge.js';
@@ -43,7 +44,8 @@ export interface BridgeRequests
     DataSpacesBridge,
     SyncBridge,
     BackupBridge,
-    MessagingBridge {}
+    MessagingBridge,
+    LabsBridge {}
 
 /** Every event subscription, by subscription method name, to the payload its callback gets (void: none). */
 export interface BridgeEvents

@@ -287,6 +287,8 @@ const REQUEST_TABLE = [
   { method: 'backupCreateWorkspace', channel: 'backup:createWorkspace', owner: 13 },
   { method: 'backupDownloadCloudBackup', channel: 'backup:downloadCloudBackup', owner: 13 },
   { method: 'backupCleanupTemp', channel: 'backup:cleanupTemp', owner: 13, raises: true },
+  // labs: a file for a lab streamed from the main process
+  { method: 'uploadLabFormFile', channel: 'labs:uploadFormFile', owner: 12 },
   // notes
   { method: 'getNotesConfig', channel: 'notes:getConfig', owner: 8 },
   { method: 'setNotesPath', channel: 'notes:setPath', owner: 8 },

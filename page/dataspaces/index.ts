@@ -1,6 +1,9 @@
-// The data-space area of the page: the client, the vocabulary, the seed builder
-// and the agent task texts. Its screens join the shell's view registry here.
+// The data-space area of the page: the client, the vocabulary, the seed builder,
+// the agent task texts, and the screens the shell's view registry and the
+// project screen load.
 export * from './client.js';
 export * from './seeds.js';
 export * from './task-texts.js';
 export * as vocabulary from './vocabulary.js';
+export { DataSpaceView, type DataSpaceViewProps } from './data-space-view.js';
+export { AddToDataSpaceModal, type AddToDataSpaceModalProps } from './add-to-space-dialog.js';

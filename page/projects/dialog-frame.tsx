@@ -3,6 +3,7 @@
 // the backdrop (unless it sets its own backdrop rule), and focus goes back to
 // what opened it.
 import { useEffect, useRef, type ReactNode } from 'react';
+import { useFrameStack } from '../lib/frame-stack.js';
 import { Glyph, type GlyphName } from '../lib/glyphs.js';
 
 export interface DialogFrameProps {
@@ -22,35 +23,14 @@ export interface DialogFrameProps {
   className?: string;
 }
 
-/** Open frames, innermost last: Escape closes only the innermost. */
-const openFrames: object[] = [];
-
 export function DialogFrame({ title, icon, iconNode, onClose, onCancel, closeDisabled, onBackdrop, footer, children, testId, width = 480, className }: DialogFrameProps) {
-  // Read while the first render runs, before a field inside takes the focus.
-  const opener = useRef<Element | null>(typeof document === 'undefined' ? null : document.activeElement);
   const latest = useRef({ close: onClose ?? onCancel, closeDisabled });
   latest.current = { close: onClose ?? onCancel, closeDisabled };
   const dismiss = () => {
     const { close, closeDisabled: locked } = latest.current;
     if (close && !locked) close();
   };
-  useEffect(() => {
-    const self = {};
-    openFrames.push(self);
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape' || e.defaultPrevented || openFrames[openFrames.length - 1] !== self) return;
-      e.preventDefault();
-      dismiss();
-    };
-    window.addEventListener('keydown', onKey);
-    const back = opener.current;
-    return () => {
-      window.removeEventListener('keydown', onKey);
-      openFrames.splice(openFrames.indexOf(self), 1);
-      if (back instanceof HTMLElement && back.isConnected && back !== document.body) back.focus();
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useFrameStack(dismiss);
   return (
     <div
       className="bzp-backdrop"

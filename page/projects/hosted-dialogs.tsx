@@ -96,102 +96,10 @@ export function NewExperimentModal({ onClose, onCreate }: { onClose: () => void;
 // The schedules dialog is the schedule editors' own.
 export { SchedulesPanel } from '../schedules/index.js';
 
-export function AddToDataSpaceModal({ onClose }: { projectPath: string; projectName: string; user: unknown; isOnline: boolean; trackJob: unknown; onClose: () => void }) {
-  const [state, setState] = useState<{ loading: boolean; error: string | null }>({ loading: true, error: null });
-  useEffect(() => {
-    let live = true;
-    void callBridge('getDataSpaceAggregateRegistry').then((r) => {
-      if (!live) return;
-      setState({ loading: false, error: r.success ? null : r.error || 'Failed to load data spaces' });
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
-  return (
-    <DialogFrame title="Add to Data Space" icon="layers" onClose={onClose} onBackdrop={onClose} testId="data-space-modal">
-      <p className="bzp-muted">Conceptualize this project's results as a Dataset Card and add it to a data space, so it links with your other analyses.</p>
-      {state.loading ? <p className="bzp-muted">Loading data spaces…</p> : <p className={state.error ? 'bzp-error' : 'bzp-muted'}>{state.error ?? 'No data spaces yet. Create one in Lab → Data Spaces first.'}</p>}
-      <div className="bzp-dialog-foot is-inline">
-        <button type="button" className="bz-btn" onClick={onClose}>
-          Cancel
-        </button>
-      </div>
-    </DialogFrame>
-  );
-}
+// The add-to-data-space dialog is the data-space area's own.
+export { AddToDataSpaceModal } from '../dataspaces/add-to-space/index.js';
 
-export interface AutonomousLab {
-  lab_id: string;
-  name?: string;
-  status?: string;
-  project_id?: string;
-  last_error?: string;
-  summary?: string;
-}
-
-export function AutonomousLabSetupModal({ onClose }: { project?: { id: string; title: string } | null; user: unknown; onClose: () => void; onCreated: (lab: AutonomousLab) => void }) {
-  return (
-    <DialogFrame title="Start autonomous lab" icon="flask" onClose={onClose} onBackdrop={onClose} testId="lab-setup-modal">
-      <Unavailable>Autonomous labs are not available in this version.</Unavailable>
-    </DialogFrame>
-  );
-}
-
-const LAB_CHIP: Record<string, string> = { running: 'Running', paused: 'Paused', budget_exhausted: 'Paused', killed: 'Stopped', done: 'Done' };
-
-export function LabStatusStrip({ lab, onChanged, compact = false, actions = true }: { lab: AutonomousLab | null; onChanged: (lab: AutonomousLab) => void; compact?: boolean; actions?: boolean }) {
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  if (!lab) return null;
-  const status = lab.status ?? '';
-  const act = async (next: 'paused' | 'running' | 'killed') => {
-    if (next === 'running' && !(await showConfirm({ title: 'Resume Lab', confirmLabel: 'Resume' }))) return;
-    if (
-      next === 'killed' &&
-      !(await showConfirm({ title: 'Stop Lab', message: 'This will permanently stop the lab. It cannot be restarted. Its brief, record and files stay in your project.', confirmLabel: 'Stop', danger: true }))
-    )
-      return;
-    setBusy(true);
-    setError(null);
-    try {
-      const r = await setLabStatus(lab.lab_id, next);
-      onChanged({ ...lab, ...(r && typeof r === 'object' ? (r.lab ?? r) : {}), status: next });
-    } catch (err) {
-      setError(errorText(err) || 'Something went wrong');
-    } finally {
-      setBusy(false);
-    }
-  };
-  return (
-    <div className={compact ? 'bzp-lab is-compact' : 'bzp-lab'} data-testid="lab-strip">
-      <span className={`bzp-lab-chip is-${status}`}>{LAB_CHIP[status] ?? status}</span>
-      <strong>{lab.name}</strong>
-      {lab.summary && <span className="bzp-muted">{lab.summary}</span>}
-      {status !== 'running' && lab.last_error && <span className="bzp-error">{lab.last_error}</span>}
-      {actions && (
-        <span className="bzp-lab-actions">
-          {status === 'running' && (
-            <button type="button" className="bz-btn" disabled={busy} onClick={() => void act('paused')}>
-              Pause
-            </button>
-          )}
-          {(status === 'paused' || status === 'budget_exhausted') && (
-            <button type="button" className="bz-btn" disabled={busy} onClick={() => void act('running')}>
-              Resume
-            </button>
-          )}
-          {status !== 'killed' && (
-            <button type="button" className="bz-btn" disabled={busy} onClick={() => void act('killed')}>
-              Stop
-            </button>
-          )}
-        </span>
-      )}
-      {error && <div className="bzp-error">{error}</div>}
-    </div>
-  );
-}
+export { AutonomousLabSetupModal, LabStatusStrip, type AutonomousLab } from '../labs/index.js';
 
 export { SyncModal } from '../sync/index.js';
 

@@ -6,15 +6,9 @@ import { getLocalCloudJobStatus, listIngestionJobs, listLabs } from '../api/inde
 import { callBridge, getBridge, untypedCall } from '../lib/bridge.js';
 import { readManifest, type SyncManifest } from '../lib/sync-manifest.js';
 import { LOCAL_JOB_ADDED, LOCAL_JOB_UPDATED, getLocalJobs, getRunningJobCount, normalizePath, updateLocalJob, type LocalCloudJob } from './cloud-jobs.js';
-import type { AutonomousLab } from './hosted-dialogs.js';
+import { findLabForProject, type AutonomousLab } from '../labs/index.js';
 import { ingestionCounts, safeRelativeName, type IngestionCounts } from './project-logic.js';
 import type { FileToOpen, PathRef } from './project-types.js';
-
-/** The first lab of a cloud project that has not been stopped. */
-export function findLabForProject(labs: unknown, cloudProjectId: string | null | undefined): AutonomousLab | null {
-  if (!cloudProjectId || !Array.isArray(labs)) return null;
-  return (labs as AutonomousLab[]).find((l) => l && l.project_id === cloudProjectId && l.status !== 'killed') ?? null;
-}
 
 /** Whether a status failure means the service no longer knows the job. */
 export function isJobGone(err: unknown): boolean {
@@ -86,7 +80,7 @@ export function useCloudJobs({ pathRef, projectPath, user, installedPlugins, pro
     let live = true;
     listLabs()
       .then((labs) => {
-        if (live) setProjectLab(findLabForProject(labs, cloudProjectId));
+        if (live) setProjectLab(findLabForProject<AutonomousLab>(labs, cloudProjectId));
       })
       .catch(() => {});
     return () => {
@@ -177,7 +171,19 @@ export function useCloudJobs({ pathRef, projectPath, user, installedPlugins, pro
     [loadProjectData, openFolder, refreshLocalJobs, pathRef],
   );
 
-  const onLabChanged = useCallback((lab: AutonomousLab | null) => setProjectLab(lab && lab.status !== 'killed' ? lab : null), []);
+  const onLabChanged = useCallback(
+    (lab: AutonomousLab | null) => {
+      if (lab?.lab_id) {
+        setProjectLab(lab.status !== 'killed' ? lab : null);
+        return;
+      }
+      // a reply that is not a lab record: read the project's lab again
+      listLabs()
+        .then((labs) => setProjectLab(findLabForProject<AutonomousLab>(labs, cloudProjectId)))
+        .catch(() => {});
+    },
+    [cloudProjectId],
+  );
 
   return {
     syncManifest,

@@ -1,6 +1,6 @@
 // The project list: every project of every workspace root, with create, open,
 // rename, pin, badges, colour, move, archive, restore and delete.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import type { StoredUser } from '../api/index.js';
 import { formatAge, getBadgeColor, greetingForHour, PROJECT_COLORS } from '../lib/helpers.js';
 import { showAlert, showConfirm, showPrompt } from '../lib/modal.js';
@@ -9,6 +9,9 @@ import { isReservedName, type LocalProject, type WorkspaceRoot } from './project
 import { PROJECT_TEXTS, unusableName } from './project-ops.js';
 import type { LabSummary } from './shell-logic.js';
 import './project-dashboard.css';
+
+// The labs card comes with the labs area, loaded on first show.
+const AutonomousLabsCard = lazy(() => import('../labs/index.js').then((m) => ({ default: m.AutonomousLabsCard })));
 
 export interface ProjectDashboardProps {
   projects: LocalProject[];
@@ -494,24 +497,9 @@ export function ProjectDashboard(p: ProjectDashboardProps) {
         </div>
       </div>
 
-      {p.labSummary && p.labSummary.total > 0 && (
-        <button type="button" className="bz-lab-strip" onClick={p.onOpenLab} data-testid="lab-summary">
-          <Icon name="flask" size={15} />
-          <span>
-            <strong>
-              {p.labSummary.running} of {p.labSummary.total} lab{p.labSummary.total === 1 ? '' : 's'} running
-            </strong>
-            {p.labSummary.headline && (
-              <span className="bz-muted">
-                {' · '}
-                {p.labSummary.headlineLab && `${p.labSummary.headlineLab}: `}
-                {p.labSummary.headline}
-              </span>
-            )}
-          </span>
-          {p.labNeeds > 0 && <span className="bz-nav-badge">{p.labNeeds} waiting</span>}
-        </button>
-      )}
+      <Suspense fallback={null}>
+        <AutonomousLabsCard summary={p.labSummary} needs={p.labNeeds} onOpen={p.onOpenAutonomousLabs} />
+      </Suspense>
 
       {p.allBadges.length > 0 && (
         <div className="bz-filter-row" role="group" aria-label="Filter by badge">

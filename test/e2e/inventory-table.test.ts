@@ -89,6 +89,10 @@ describe.skipIf(!hasBrowser)('the inventory detail screen', () => {
     expect(puts[0].json.if_match_etag).toBe(etag);
     expect(puts[0].json.payload.items[0].qty).toBe('110');
     expect((await diskDoc(inv.id)).items[0].qty).toBe('110');
+    // one write: its diff logged one cell change, from the first value to the last
+    const log = await call('inventory:listActivityFull', { workspaceRoot: ws(), inventoryId: inv.id, limit: 100 });
+    const edits = (log.entries as any[]).filter((e) => e.action === 'edit_cell');
+    expect(edits.map((e) => [e.change.before, e.change.after])).toEqual([['1', '110']]);
     const e = await entry(inv.id);
     expect(e.cloud.current_etag).toBe(inv.doc.etag);
     expect(e.cloud.unsynced_changes).toBe(false);

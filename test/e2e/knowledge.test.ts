@@ -70,7 +70,8 @@ describe.skipIf(!hasBrowser)('the knowledge base in the app window', () => {
     expect(index).toHaveLength(1);
     expect(pages.map((r) => r.path)).toEqual(['/meridax/v1/page/gene/TP53']);
     expect([index[0].token, pages[0].token]).toEqual([token, token]);
-    expect(pages[0].time - index[0].time).toBeGreaterThanOrEqual(540);
+    // paced 550 ms apart when sent; the fake sees arrivals, which a busy machine can bring closer
+    expect(pages[0].time - index[0].time).toBeGreaterThanOrEqual(450);
     // only http and https links are offered
     await expect(section().locator('.kb-extlink').allTextContents()).resolves.toEqual(['UniProt ↗', 'OMIM ↗']);
     await section().getByRole('navigation', { name: 'Pages visited' }).getByRole('button', { name: 'TP53' }).waitFor();

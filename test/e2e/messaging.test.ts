@@ -29,8 +29,16 @@ async function shots(name: string) {
 
 /** Stop the page's clock where it stands: from here on only fast-forwarding moves it. */
 async function pauseClock() {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 5);
+  // the page's clock runs on while this asks it the time: aim a little ahead, further on a busy machine
+  for (let ahead = 5; ; ahead *= 4) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + ahead);
+      return;
+    } catch (err) {
+      if (ahead > 2_000 || !/to the past/.test(String(err))) throw err;
+    }
+  }
 }
 
 const settle = (ms = 250) => new Promise((r) => setTimeout(r, ms));

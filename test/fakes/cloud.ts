@@ -891,7 +891,8 @@ export class FakeCloud extends ScriptedServer {
       const before = r.query.get('before');
       const end = before ? all.findIndex((i) => i.id === before) : all.length;
       const slice = all.slice(Math.max(0, (end < 0 ? all.length : end) - limit), end < 0 ? all.length : end);
-      return ok({ items: slice, more: all.length > slice.length && slice[0] !== all[0] });
+      // stored oldest first; a page is sent newest first
+      return ok({ items: [...slice].reverse(), more: all.length > slice.length && slice[0] !== all[0] });
     });
     on('POST', '/desktop/labs/:id/inbox', (r, p) => {
       lab(p);

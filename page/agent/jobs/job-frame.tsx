@@ -1,10 +1,9 @@
 // The frame of the analysis dialogs: a card over a dimmed backdrop. A click
 // counts as a backdrop click only when it lands on the backdrop itself; Escape
 // closes only the innermost frame, and focus goes back to what opened it.
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
+import { useFrameStack } from '../../lib/frame-stack.js';
 import './jobs.css';
-
-const openFrames: object[] = [];
 
 export function JobFrame({
   title,
@@ -29,28 +28,12 @@ export function JobFrame({
   children: ReactNode;
   footer?: ReactNode;
 }) {
-  const opener = useRef<Element | null>(typeof document === 'undefined' ? null : document.activeElement);
   const latest = useRef({ onClose, closeDisabled });
   latest.current = { onClose, closeDisabled };
-  useEffect(() => {
-    const self = {};
-    openFrames.push(self);
-    const back = opener.current;
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape' || e.defaultPrevented || openFrames[openFrames.length - 1] !== self) return;
-      const { onClose: close, closeDisabled: locked } = latest.current;
-      if (close && !locked) {
-        e.preventDefault();
-        close();
-      }
-    };
-    window.addEventListener('keydown', onKey);
-    return () => {
-      window.removeEventListener('keydown', onKey);
-      openFrames.splice(openFrames.indexOf(self), 1);
-      if (back instanceof HTMLElement && back.isConnected && back !== document.body) back.focus();
-    };
-  }, []);
+  useFrameStack(() => {
+    const { onClose: close, closeDisabled: locked } = latest.current;
+    if (close && !locked) close();
+  });
   return (
     <div
       className="bzj-backdrop"

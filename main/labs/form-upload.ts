@@ -1,0 +1,105 @@
+// A file for an autonomous lab, posted to the presigned form the cloud service
+// answered: the slot's fields in their order, then the file as "file". The body
+// streams from disk, so a file of up to 2 GiB never passes through the page.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { AppContext } from '../core/context.js';
+import { isRecord } from '../core/guards.js';
+import { Refusal } from '../core/refusal.js';
+import { errorMessage } from '../../common/error-text.js';
+import type { Failure, Ok } from '../../common/reply.js';
+import { wasHandedOut } from '../files/handed-out.js';
+import { isAllowedStorageUrl } from '../net/service-origins.js';
+import { idleTimer, transferIdleMs, transferRequest } from '../sync/http.js';
+
+export const LAB_FILE_MAX_BYTES = 2 * 1024 ** 3;
+
+export const LAB_UPLOAD_TEXTS = {
+  notHandedOut: 'Only a file you picked or dropped can be sent to a lab',
+  urlNotAllowed: 'Upload URL not allowed',
+  uploadRequired: 'Upload is required',
+  tooLarge: 'A file is at most 2 GB. Put larger data in the project, and tell the lab where it is.',
+  notAFile: 'Not a regular file',
+  timedOut: 'Upload timed out',
+} as const;
+
+/** A form-data name or file name, quoted the way browsers quote them. */
+function quoted(value: string): string {
+  return value.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
+}
+
+/** The parts before and after the file's bytes. */
+export function multipartFrame(boundary: string, fields: [string, string][], fileName: string): { head: Buffer; tail: Buffer } {
+  let head = '';
+  for (const [k, v] of fields) head += `--${boundary}\r\nContent-Disposition: form-data; name="${quoted(k)}"\r\n\r\n${v}\r\n`;
+  head += `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${quoted(fileName)}"\r\nContent-Type: application/octet-stream\r\n\r\n`;
+  return { head: Buffer.from(head, 'utf8'), tail: Buffer.from(`\r\n--${boundary}--\r\n`, 'utf8') };
+}
+
+function fieldsOf(raw: unknown): [string, string][] {
+  if (!isRecord(raw)) return [];
+  return Object.entries(raw)
+    .filter(([, v]) => v !== undefined && v !== null)
+    .map(([k, v]) => [k, typeof v === 'string' ? v : String(v)]);
+}
+
+export async function uploadLabFormFile(ctx: AppContext, filePath: unknown, upload: unknown): Promise<Ok<{ size: number }> | Failure> {
+  const url = isRecord(upload) && typeof upload.url === 'string' ? upload.url : '';
+  if (!url) throw new Refusal(LAB_UPLOAD_TEXTS.uploadRequired);
+  if (!isAllowedStorageUrl(ctx, url)) throw new Refusal(LAB_UPLOAD_TEXTS.urlNotAllowed);
+  if (typeof filePath !== 'string' || !filePath || !wasHandedOut(ctx, filePath)) throw new Refusal(LAB_UPLOAD_TEXTS.notHandedOut);
+  const fh = await fsp.open(path.resolve(filePath), fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW ?? 0));
+  let size: number;
+  try {
+    const st = await fh.stat();
+    if (!st.isFile()) throw new Refusal(LAB_UPLOAD_TEXTS.notAFile);
+    if (st.size > LAB_FILE_MAX_BYTES) throw new Refusal(LAB_UPLOAD_TEXTS.tooLarge);
+    size = st.size;
+  } catch (err) {
+    await fh.close();
+    throw err;
+  }
+  const boundary = `----BrivaneLab${crypto.randomBytes(12).toString('hex')}`;
+  const { head, tail } = multipartFrame(boundary, fieldsOf(isRecord(upload) ? upload.fields : null), path.basename(filePath));
+  return await new Promise((resolve) => {
+    let settled = false;
+    const req = transferRequest(ctx, new URL(url), 'POST', {
+      'Content-Type': `multipart/form-data; boundary=${boundary}`,
+      'Content-Length': head.length + size + tail.length,
+    });
+    // exactly the bytes measured above, even if the file grows meanwhile
+    const body = fh.createReadStream({ autoClose: true, start: 0, end: Math.max(0, size - 1) });
+    const idle = idleTimer(transferIdleMs(ctx), () => settle({ success: false, error: LAB_UPLOAD_TEXTS.timedOut }));
+    function settle(r: Ok<{ size: number }> | Failure) {
+      if (settled) return;
+      settled = true;
+      idle.stop();
+      if (!r.success) {
+        body.destroy();
+        req.destroy();
+      }
+      resolve(r);
+    }
+    req.on('error', (err) => settle({ success: false, error: errorMessage(err) }));
+    req.on('response', (res) => {
+      res.on('data', () => idle.touch());
+      res.on('error', (err) => settle({ success: false, error: errorMessage(err) }));
+      res.on('end', () => {
+        const status = res.statusCode ?? 0;
+        settle(status >= 200 && status <= 299 ? { success: true, size } : { success: false, error: `Upload failed: ${status}` });
+      });
+    });
+    body.on('error', (err) => settle({ success: false, error: errorMessage(err) }));
+    req.write(head);
+    if (size === 0) {
+      body.destroy();
+      req.end(tail);
+      return;
+    }
+    body.on('data', () => idle.touch());
+    body.on('end', () => req.end(tail));
+    body.pipe(req, { end: false });
+  });
+}

@@ -1,0 +1,405 @@
+// One dataset card beside the graph: what the dataset is, its context, top
+// features, processes, insights, related datasets and sources, and an editor
+// for the same card. The editor works on a copy; saving hands the whole card up.
+import { useEffect, useState, type ReactNode } from 'react';
+import { cleanRows, directionMark, DIRECTIONS, uniqueLabels } from './vocabulary.js';
+import type { RelatedDataset } from './space-logic.js';
+
+type Loose = Record<string, any>;
+
+interface Row {
+  [k: string]: string;
+}
+
+export interface CardForm {
+  dataset_name: string;
+  summary: string;
+  modality: string;
+  assay: string;
+  organism: string;
+  tissue_cell: string;
+  condition: string;
+  comparison: string;
+  design: string;
+  analysis_method: string;
+  n_samples: string;
+  n_features: string;
+  insightsText: string;
+  features: Row[];
+  processes: Row[];
+}
+
+const TEXT_FIELDS = ['dataset_name', 'summary', 'modality', 'assay', 'organism', 'tissue_cell', 'condition', 'comparison', 'design', 'analysis_method'] as const;
+const FEATURE_KEYS = ['name', 'type', 'direction', 'effect', 'significance', 'id'];
+const PROCESS_KEYS = ['name', 'source', 'direction', 'significance'];
+const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+const rows = (v: unknown, keys: string[]): Row[] =>
+  (Array.isArray(v) ? v : []).filter((x) => x && typeof x === 'object').map((x: Loose) => Object.fromEntries(keys.map((k) => [k, k === 'direction' ? str(x[k]) || 'ns' : str(x[k])])));
+
+export function toForm(card: Loose): CardForm {
+  const f = Object.fromEntries(TEXT_FIELDS.map((k) => [k, str(card[k])])) as Record<(typeof TEXT_FIELDS)[number], string>;
+  return {
+    ...f,
+    n_samples: card.n_samples === null || card.n_samples === undefined ? '' : String(card.n_samples),
+    n_features: card.n_features === null || card.n_features === undefined ? '' : String(card.n_features),
+    insightsText: (Array.isArray(card.top_insights) ? card.top_insights : []).map(str).join('\n'),
+    features: rows(card.top_features, FEATURE_KEYS),
+    processes: rows(card.processes, PROCESS_KEYS),
+  };
+}
+
+const count = (text: string): number | null => {
+  const n = parseInt(text, 10);
+  return Number.isFinite(n) ? n : null;
+};
+
+/** The card as saved: the given card with the edited fields replaced. */
+export function fromForm(card: Loose, form: CardForm): Loose {
+  const out: Loose = { ...card };
+  for (const k of TEXT_FIELDS) out[k] = form[k].trim();
+  out.dataset_name = form.dataset_name.trim() || card.dataset_name;
+  out.n_samples = count(form.n_samples);
+  out.n_features = count(form.n_features);
+  out.top_insights = form.insightsText
+    .split(/\r?\n/)
+    .map((l) => l.trim())
+    .filter(Boolean);
+  out.top_features = cleanRows(form.features, FEATURE_KEYS);
+  out.processes = cleanRows(form.processes, PROCESS_KEYS);
+  return out;
+}
+
+export function DirectionMark({ direction }: { direction: unknown }) {
+  const m = directionMark(direction);
+  return (
+    <span className={`ds-dir ds-tone-${m.tone}`} title={typeof direction === 'string' && m.glyph !== '·' ? direction : undefined}>
+      {m.glyph}
+    </span>
+  );
+}
+
+export function ContextRow({ label, value }: { label: string; value: unknown }) {
+  if (value === null || value === undefined || value === '') return null;
+  return (
+    <div className="ds-context-row">
+      <span>{label}</span>
+      <span>{String(value)}</span>
+    </div>
+  );
+}
+
+function Insights({ items }: { items: unknown }) {
+  const list = (Array.isArray(items) ? items : []).filter((x) => typeof x === 'string' && x);
+  if (!list.length) return null;
+  return (
+    <Block title="Top insights">
+      <ul className="ds-insights">
+        {list.map((t, i) => (
+          <li key={i}>{t}</li>
+        ))}
+      </ul>
+    </Block>
+  );
+}
+
+const Block = ({ title, children }: { title: string; children: ReactNode }) => (
+  <section className="ds-block">
+    <h4>{title}</h4>
+    {children}
+  </section>
+);
+
+function Field({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <label className="ds-field">
+      <span>{label}</span>
+      {children}
+    </label>
+  );
+}
+
+export interface CardPanelProps {
+  card: Loose | null;
+  related?: RelatedDataset[];
+  onSelectCard: (id: string) => void;
+  onClose: () => void;
+  onSave?: (card: Loose) => Promise<unknown>;
+}
+
+export function DataSpaceCardPanel({ card, related = [], onSelectCard, onClose, onSave }: CardPanelProps) {
+  const [editing, setEditing] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [form, setForm] = useState<CardForm>(() => toForm(card ?? {}));
+  const cardId = card?.id;
+  useEffect(() => {
+    setForm(toForm(card ?? {}));
+    setEditing(false);
+    // a new version of the same card leaves an open editor alone
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [cardId]);
+  if (!card) return null;
+
+  const set = (k: keyof CardForm, v: string) => setForm((f) => ({ ...f, [k]: v }));
+  const setRow = (list: 'features' | 'processes', i: number, k: string, v: string) => setForm((f) => ({ ...f, [list]: f[list].map((r, j) => (j === i ? { ...r, [k]: v } : r)) }));
+  const addRow = (list: 'features' | 'processes') => setForm((f) => ({ ...f, [list]: [...f[list], list === 'features' ? { name: '', type: '', direction: 'ns', effect: '', significance: '', id: '' } : { name: '', source: '', direction: 'ns', significance: '' }] }));
+  const removeRow = (list: 'features' | 'processes', i: number) => setForm((f) => ({ ...f, [list]: f[list].filter((_, j) => j !== i) }));
+  const save = async () => {
+    if (!onSave || saving) return;
+    setSaving(true);
+    try {
+      await onSave(fromForm(card, form));
+      setEditing(false);
+    } catch {
+      // the editor stays open with what was typed
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const scale = [card.n_samples !== null && card.n_samples !== undefined ? `${card.n_samples} samples` : '', card.n_features !== null && card.n_features !== undefined ? `${card.n_features} features` : ''].filter(Boolean).join(' · ');
+  const hasContext = [card.organism, card.tissue_cell, card.condition, card.comparison, card.design, scale].some(Boolean);
+  const features: Loose[] = (Array.isArray(card.top_features) ? card.top_features : []).filter((f: unknown) => f && typeof f === 'object');
+  const processes: Loose[] = (Array.isArray(card.processes) ? card.processes : []).filter((p: unknown) => p && typeof p === 'object');
+  const sources: string[] = (Array.isArray(card.source_paths) ? card.source_paths : []).filter((p: unknown) => typeof p === 'string');
+  const lab = card.provenance && card.provenance.source === 'autonomous_lab' ? ` by ${card.provenance.lab_name || 'a lab'} (autonomous lab)` : '';
+  const title = editing ? 'Edit dataset card' : card.dataset_name || 'Untitled dataset';
+
+  return (
+    <aside className="ds-panel" data-testid="ds-card-panel">
+      <header className="ds-panel-head">
+        <div className="ds-panel-title">
+          <h3 title={card.dataset_name || undefined}>{title}</h3>
+          {!editing && (card.modality || card.assay) && (
+            <div className="ds-badges">
+              {card.modality && <span className="bz-pill bz-tone-blue">{card.modality}</span>}
+              {card.assay && <span className="bz-pill bz-tone-muted">{card.assay}</span>}
+            </div>
+          )}
+        </div>
+        {editing ? (
+          <div className="ds-panel-actions">
+            <button
+              type="button"
+              className="bz-btn bz-btn-sm"
+              disabled={saving}
+              onClick={() => {
+                setForm(toForm(card));
+                setEditing(false);
+              }}
+            >
+              Cancel
+            </button>
+            <button type="button" className="bz-btn bz-btn-sm bz-btn-primary" disabled={saving} onClick={() => void save()}>
+              {saving ? 'Saving…' : 'Save'}
+            </button>
+          </div>
+        ) : (
+          <div className="ds-panel-actions">
+            {onSave && (
+              <button type="button" className="bz-icon-btn" title="Edit card" aria-label="Edit card" onClick={() => setEditing(true)}>
+                ✎
+              </button>
+            )}
+            <button type="button" className="bz-icon-btn" title="Close" aria-label="Close" onClick={onClose}>
+              ×
+            </button>
+          </div>
+        )}
+      </header>
+      {editing ? (
+        <div className="ds-panel-body ds-editor">
+          <Field label="Dataset name">
+            <input className="ds-input" value={form.dataset_name} onChange={(e) => set('dataset_name', e.target.value)} />
+          </Field>
+          <Field label="Summary">
+            <textarea className="ds-input" rows={4} value={form.summary} onChange={(e) => set('summary', e.target.value)} />
+          </Field>
+          <div className="ds-two">
+            {(
+              [
+                ['Modality', 'modality'],
+                ['Assay', 'assay'],
+                ['Organism', 'organism'],
+                ['Tissue / cell', 'tissue_cell'],
+                ['Condition', 'condition'],
+                ['Comparison', 'comparison'],
+              ] as const
+            ).map(([label, k]) => (
+              <Field key={k} label={label}>
+                <input className="ds-input" value={form[k]} onChange={(e) => set(k, e.target.value)} />
+              </Field>
+            ))}
+          </div>
+          <Field label="Design">
+            <input className="ds-input" value={form.design} onChange={(e) => set('design', e.target.value)} />
+          </Field>
+          <Field label="Analysis method">
+            <input className="ds-input" value={form.analysis_method} onChange={(e) => set('analysis_method', e.target.value)} />
+          </Field>
+          <div className="ds-two">
+            <Field label="Samples (n)">
+              <input className="ds-input" type="number" value={form.n_samples} onChange={(e) => set('n_samples', e.target.value)} />
+            </Field>
+            <Field label="Features (n)">
+              <input className="ds-input" type="number" value={form.n_features} onChange={(e) => set('n_features', e.target.value)} />
+            </Field>
+          </div>
+          <Field label="Top insights (one per line)">
+            <textarea className="ds-input" rows={4} value={form.insightsText} onChange={(e) => set('insightsText', e.target.value)} />
+          </Field>
+          <RowList
+            title="Top features"
+            rows={form.features}
+            onAdd={() => addRow('features')}
+            onRemove={(i) => removeRow('features', i)}
+            onChange={(i, k, v) => setRow('features', i, k, v)}
+            name="name (e.g. PPARG)"
+            extra={[
+              ['effect', 'effect (log2FC 2.1)'],
+              ['significance', 'significance (FDR 1e-6)'],
+              ['type', 'type (gene/metabolite)'],
+              ['id', 'id (optional)'],
+            ]}
+          />
+          <RowList
+            title="Enriched processes"
+            rows={form.processes}
+            onAdd={() => addRow('processes')}
+            onRemove={(i) => removeRow('processes', i)}
+            onChange={(i, k, v) => setRow('processes', i, k, v)}
+            name="process (e.g. Lipid metabolism)"
+            extra={[
+              ['source', 'source (Reactome / GO:BP)'],
+              ['significance', 'significance (FDR 1e-5)'],
+            ]}
+          />
+        </div>
+      ) : (
+        <div className="ds-panel-body">
+          {card.summary && <p className="ds-summary">{card.summary}</p>}
+          {hasContext && (
+            <section className="ds-block ds-context">
+              <ContextRow label="Organism" value={card.organism} />
+              <ContextRow label="Tissue / cell" value={card.tissue_cell} />
+              <ContextRow label="Condition" value={card.condition} />
+              <ContextRow label="Comparison" value={card.comparison} />
+              <ContextRow label="Design" value={card.design} />
+              <ContextRow label="Scale" value={scale} />
+            </section>
+          )}
+          {card.analysis_method && (
+            <Block title="Analysis method">
+              <p>{card.analysis_method}</p>
+            </Block>
+          )}
+          {features.length > 0 && (
+            <Block title="Top features">
+              {features.map((f, i) => (
+                <div key={i} className="ds-feature">
+                  <DirectionMark direction={f.direction} />
+                  <strong>{f.name}</strong>
+                  {f.effect && <span>{f.effect}</span>}
+                  {f.significance && <span className="bz-muted">{f.significance}</span>}
+                  {f.id && <small className="ds-end">{f.id}</small>}
+                </div>
+              ))}
+            </Block>
+          )}
+          {processes.length > 0 && (
+            <Block title="Enriched processes">
+              {processes.map((p, i) => (
+                <div key={i} className="ds-feature">
+                  <DirectionMark direction={p.direction} />
+                  <span>{p.name}</span>
+                  {p.source && <small className="ds-caps">{p.source}</small>}
+                  {p.significance && <small className="ds-end">{p.significance}</small>}
+                </div>
+              ))}
+            </Block>
+          )}
+          <Insights items={card.top_insights} />
+          {related.length > 0 && (
+            <Block title="Related datasets">
+              {related.map((r) => {
+                const labels = uniqueLabels(r.shared).slice(0, 6);
+                const via = labels.length ? `via ${labels.join(' · ')}${r.semantic ? ' · similar' : ''}` : r.semantic ? 'similar' : '';
+                return (
+                  <button key={r.id} type="button" className="ds-related" onClick={() => onSelectCard(r.id)}>
+                    <span className="ds-ellipsis">{r.name}</span>
+                    {via && <small className="bz-muted">{via}</small>}
+                  </button>
+                );
+              })}
+            </Block>
+          )}
+          {sources.length > 0 && (
+            <Block title="Source">
+              {sources.map((p) => (
+                <div key={p} className="ds-source" title={p}>
+                  {p}
+                </div>
+              ))}
+            </Block>
+          )}
+          {card.timestamp && (
+            <footer className="ds-panel-foot">
+              Analyzed {new Date(card.timestamp).toLocaleString()}
+              {lab}
+            </footer>
+          )}
+        </div>
+      )}
+    </aside>
+  );
+}
+
+function RowList({
+  title,
+  rows: list,
+  onAdd,
+  onRemove,
+  onChange,
+  name,
+  extra,
+}: {
+  title: string;
+  rows: Row[];
+  onAdd: () => void;
+  onRemove: (i: number) => void;
+  onChange: (i: number, k: string, v: string) => void;
+  name: string;
+  extra: [string, string][];
+}) {
+  return (
+    <section className="ds-rows">
+      <div className="ds-rows-head">
+        <span>{title}</span>
+        <button type="button" className="bz-btn bz-btn-sm bz-btn-ghost" onClick={onAdd}>
+          + Add
+        </button>
+      </div>
+      {list.map((r, i) => (
+        <div key={i} className="ds-row">
+          <div className="ds-row-main">
+            <input className="ds-input" placeholder={name} value={r.name} onChange={(e) => onChange(i, 'name', e.target.value)} />
+            <select className="ds-input ds-select" value={r.direction || 'ns'} onChange={(e) => onChange(i, 'direction', e.target.value)} aria-label="Direction">
+              {DIRECTIONS.map((d) => (
+                <option key={d} value={d}>
+                  {d}
+                </option>
+              ))}
+            </select>
+            <button type="button" className="bz-icon-btn" title="Remove" aria-label="Remove" onClick={() => onRemove(i)}>
+              ×
+            </button>
+          </div>
+          <div className="ds-row-extra">
+            {extra.map(([k, ph]) => (
+              <input key={k} className="ds-input" placeholder={ph} value={r[k] ?? ''} onChange={(e) => onChange(i, k, e.target.value)} />
+            ))}
+          </div>
+        </div>
+      ))}
+    </section>
+  );
+}
