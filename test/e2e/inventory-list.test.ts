@@ -24,13 +24,18 @@ const banner = () => page.locator('[data-testid="inv-error"]');
 /** The lab hub's Inventory tile, from anywhere; back to the grid when an inventory is open. */
 async function openList() {
   await page.locator('[data-testid="nav-lab"]').click();
-  await page.locator('[data-testid="lab-tile-inventory"]:visible, [data-testid="lab-section-inventory"]:visible').first().waitFor();
   const tile = page.locator('[data-testid="lab-tile-inventory"]');
-  if (await tile.isVisible()) await tile.click();
   const back = page.getByRole('button', { name: 'Back to Inventory grid' });
-  await page.locator('[data-testid="inv-grid-screen"]:visible').or(back).first().waitFor();
-  if (await back.isVisible()) await back.click();
-  await page.locator('[data-testid="inv-grid-screen"]').waitFor();
+  const grid = page.locator('[data-testid="inv-grid-screen"]');
+  // the Lab button shows the hub; the hub and the section switch in their own time, so click whatever shows until the grid does
+  await tile.waitFor({ state: 'visible', timeout: 5000 }).catch(() => undefined);
+  const end = Date.now() + 20_000;
+  while (!(await grid.isVisible())) {
+    if (Date.now() > end) throw new Error('the inventory grid did not show');
+    if (await tile.isVisible()) await tile.click().catch(() => undefined);
+    else if (await back.isVisible()) await back.click().catch(() => undefined);
+    await page.waitForTimeout(50);
+  }
 }
 
 /** A load of the list, as a window focus asks for one. */
