@@ -139,6 +139,23 @@ describe.skipIf(!hasBrowser)('the inventory list screen', () => {
     expect(fs.existsSync(path.join(ws(), 'Inventory', 'Bench shelf'))).toBe(true);
   });
 
+  it('tells of a server inventory that cannot be cached, and keeps a dismissed notice hidden', async () => {
+    fs.mkdirSync(path.join(ws(), 'Inventory', 'Crowded'), { recursive: true });
+    const inv = fakes.cloud.addInventory('Crowded');
+    await openList();
+    await focusReload();
+    const notice = page.locator('[data-testid="inv-cache-notice"]');
+    await notice.getByText('Couldn\'t add cloud inventory "Crowded" locally: a folder with that name already exists — rename the local one').waitFor();
+    expect(await entryOf(inv.id)).toBeUndefined();
+    await notice.getByRole('button', { name: 'Dismiss' }).click();
+    const tries = fakes.cloud.requestsTo('GET', '/accounts/:uid/inventories').length;
+    await focusReload();
+    await vi.waitFor(() => expect(fakes.cloud.requestsTo('GET', '/accounts/:uid/inventories').length).toBeGreaterThan(tries));
+    await page.waitForTimeout(300);
+    expect(await notice.count()).toBe(0);
+    fakes.cloud.state.inventories.delete(inv.id);
+  });
+
   it('imports a 7-row CSV: the preview texts, then 7 items appended', async () => {
     const r = await call('inventory:createLocal', { name: 'Solvents', workspaceRoot: ws() });
     const id = r.inventory.inventory_id;
