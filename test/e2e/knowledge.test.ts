@@ -33,7 +33,7 @@ describe.skipIf(!hasBrowser)('the knowledge base in the app window', () => {
   beforeAll(async () => {
     fakes = await startAccountFakes();
     const kb = fakes.cloud.knowledge;
-    kb.addGene('TP53', 'tumor protein p53', { summary: 'Guardian of the genome.', links: { lorvex: 'https://lorvex.example.org/gene/TP53', external: { uniprot: 'https://www.uniprot.org/uniprot/P04637', omim_search: 'https://omim.org/search?search=TP53', bad: 'ftp://x' } } });
+    kb.addGene('TP53', 'tumor protein p53', { summary: { headline: 'Guardian of the genome.' }, links: { lorvex: 'https://lorvex.example.org/gene/TP53', external: { uniprot: 'https://www.uniprot.org/uniprot/P04637', omim_search: 'https://omim.org/search?search=TP53', bad: 'ftp://x' } } });
     kb.addGene('TP53BP1', 'TP53 binding protein 1');
     kb.addGene('TP63', 'tumor protein p63');
     kb.addGene('BRCA1', 'BRCA1 DNA repair associated');
