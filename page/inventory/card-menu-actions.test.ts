@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AggregateInventoryEntry } from '../../common/inventory/types.js';
-import { CloudApiError } from '../api/errors.js';
+import { CloudApiError } from '../api/index.js';
 import { archiveEntry, deleteEntry, menuAnchor, moveEntry, renameEntry, type CardMenuContext, type CardMenuDeps } from './card-menu-actions.js';
 
 const entry = (storage: 'local' | 'cloud' = 'cloud'): AggregateInventoryEntry =>
