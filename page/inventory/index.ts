@@ -80,4 +80,27 @@ export { InventoryActivityDrawer, FilterButton, EntryRow } from './activity-draw
 export { INVENTORY_CLASS_OPTIONS, DATE_OPTIONS, isoSinceFor } from './use-activity-drawer.js';
 export { InventoryDetail, type InventoryDetailScreenProps, type InventoryShareModalProps, type InventoryImportModalProps } from './inventory-detail.js';
 export { SYNC_ACTOR, watchedPath, type ImportDetails, type InventoryDetailProps, type SaveStatus } from './use-inventory-detail.js';
-export { InventoryView } from './inventory-view.js';
+export { InventoryView } from './inventory-list.js';
+export { InventoryGrid, InventoryCard, useJobPills, type InventoryGridProps, type JobPill, type GridView } from './inventory-grid.js';
+export { useInventoryCardMenu, type CardMenuOptions } from './use-card-menu.js';
+export { LocationPicker, InventoryCreateModal } from './create-modal.js';
+export { locationChoices, isCloudAvailable, type LocationChoice } from './create-logic.js';
+export { InventoryShareModal } from './share-modal.js';
+export { InventoryRelinkModal } from './relink-modal.js';
+export { InventoryImportModal } from './import-modal.js';
+export { STATES, UPLOAD_BATCH } from './import-logic.js';
+export { MISSING_FOLDER_ERROR_PATTERNS, isMissingFolderError } from './list-logic.js';
+export {
+  INVENTORY_COLORS,
+  SPACE_COLORS,
+  COLORS_STORAGE_KEY,
+  SPACE_COLORS_STORAGE_KEY,
+  readColors,
+  writeColors,
+  readSpaceColors,
+  writeSpaceColors,
+  pillForFlavor,
+  formatDate,
+  type CardColor,
+  type ColorMap,
+} from './card-look.js';

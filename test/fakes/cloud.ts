@@ -635,6 +635,9 @@ export class FakeCloud extends ScriptedServer {
     const sharedRoutes = (base: string, coll: () => Map<string, FakeShared>, idKey: 'inventory_id' | 'space_id', docPath: string) => {
       const rec = (x: FakeShared) => ({ [idKey]: x.id, name: x.name, kind: x.kind, account_uid: x.account_uid, current_etag: x.doc.etag });
       const one = (p: Record<string, string>) => need(coll().get(p.id), 'Not found');
+      // only the owning account may rename, delete or share an inventory
+      const notOwner = (p: Record<string, string>, u: FakeUser) => idKey === 'inventory_id' && one(p).account_uid !== u.accountUid;
+      const denied = () => detail(403, 'Access denied');
       const guardedPut = (r: FakeRequest, d: Doc | undefined, set: (d: Doc) => void) => {
         const want = r.json?.if_match_etag ?? null;
         if ((d ? d.etag : null) !== want) return detail(412, 'STALE_ETAG');
@@ -650,11 +653,13 @@ export class FakeCloud extends ScriptedServer {
         return ok(rec(x));
       });
       on('GET', `${base}/:id`, (_r, p) => ok(rec(one(p))));
-      on('PUT', `${base}/:id`, (r, p) => {
+      on('PUT', `${base}/:id`, (r, p, u) => {
+        if (notOwner(p, u)) return denied();
         one(p).name = String(r.json?.name ?? '');
         return ok();
       });
-      on('DELETE', `${base}/:id`, (_r, p) => {
+      on('DELETE', `${base}/:id`, (_r, p, u) => {
+        if (notOwner(p, u)) return denied();
         one(p);
         coll().delete(p.id);
         return ok();
@@ -719,10 +724,13 @@ export class FakeCloud extends ScriptedServer {
       });
       on('GET', `${base}/:id/collaborators`, (_r, p) => ok({ collaborators: one(p).collaborators }));
       on('POST', `${base}/:id/collaborators`, (r, p, u) => {
+        if (notOwner(p, u)) return denied();
+        if (one(p).collaborators.some((c) => c.user_email === String(r.json?.email ?? ''))) return detail(409, 'Already a collaborator');
         one(p).collaborators.push({ user_email: String(r.json?.email ?? ''), added_at: now(), added_by: u.email });
         return ok();
       });
-      on('DELETE', `${base}/:id/collaborators/:email`, (_r, p) => {
+      on('DELETE', `${base}/:id/collaborators/:email`, (_r, p, u) => {
+        if (notOwner(p, u)) return denied();
         const x = one(p);
         x.collaborators = x.collaborators.filter((c) => c.user_email !== p.email);
         return ok();
@@ -735,7 +743,14 @@ export class FakeCloud extends ScriptedServer {
     };
     sharedRoutes('/inventories', () => S().inventories, 'inventory_id', 'inventory-json');
     sharedRoutes('/data-spaces', () => S().dataSpaces, 'space_id', 'space-json');
-    on('GET', '/accounts/:uid/inventories', (_r, p) => ok({ inventories: [...S().inventories.values()].filter((x) => x.account_uid === p.uid).map((x) => ({ inventory_id: x.id, kind: x.kind, name: x.name })) }));
+    // the account's own inventories and those shared with the asking user
+    on('GET', '/accounts/:uid/inventories', (_r, p, u) =>
+      ok({
+        inventories: [...S().inventories.values()]
+          .filter((x) => x.account_uid === p.uid || x.collaborators.some((c) => c.user_email === u.email))
+          .map((x) => ({ inventory_id: x.id, kind: x.kind, name: x.name, account_uid: x.account_uid, owning_account: x.account_uid, current_etag: x.doc.etag })),
+      }),
+    );
     on('GET', '/accounts/:uid/data-spaces', (_r, p) => ok({ spaces: [...S().dataSpaces.values()].filter((x) => x.account_uid === p.uid).map((x) => ({ space_id: x.id, name: x.name, account_uid: x.account_uid, current_etag: x.doc.etag })) }));
     on('POST', '/data-spaces/:id/embed', (_r, p) => (need(S().dataSpaces.get(p.id)), ok()));
     on('POST', '/data-spaces/:id/similar-edges', (_r, p) => (need(S().dataSpaces.get(p.id)), ok({ edges: [] })));

@@ -1,0 +1,110 @@
+// The Inventory screen of the Lab: the banner every part reports into, the
+// cloud-cache notice, then the open inventory or the grid, and the dialogs.
+import type { InventoryViewProps } from '../labs/index.js';
+import { InventoryCreateModal } from './create-modal.js';
+import { InventoryDetail } from './inventory-detail.js';
+import { InventoryGrid } from './inventory-grid.js';
+import { InventoryImportModal } from './import-modal.js';
+import { describeCacheFailure } from './cache-notice.js';
+import { isMissingFolderError } from './list-logic.js';
+import { InventoryRelinkModal } from './relink-modal.js';
+import { InventoryShareModal } from './share-modal.js';
+import { useInventoryList } from './use-inventory-list.js';
+import './inventory.css';
+import './inventory-list.css';
+
+export function InventoryView(p: InventoryViewProps) {
+  const s = useInventoryList(p);
+  const relink = s.error && isMissingFolderError(s.error) ? s.relinkCandidate : null;
+  return (
+    <div className="inv-view" data-testid="lab-section-inventory">
+      {s.error && (
+        <div className="inv-banner inv-banner-error" role="alert" data-testid="inv-error">
+          <span>{s.error}</span>
+          {relink ? (
+            <button type="button" className="bz-btn bz-btn-sm" onClick={() => s.setRelinkTarget(relink)}>
+              Relink folder…
+            </button>
+          ) : (
+            <button type="button" className="bz-btn bz-btn-sm" onClick={() => s.setError(null)}>
+              Dismiss
+            </button>
+          )}
+        </div>
+      )}
+      {s.cacheNotice && (
+        <div className="inv-banner inv-banner-warn" data-testid="inv-cache-notice">
+          <ul className="inv-notice-lines">
+            {s.cacheNotice.failures.map((f) => (
+              <li key={f.id} title={f.reason}>
+                Couldn't add cloud inventory "{f.name}" locally: {describeCacheFailure(f.reason)}
+              </li>
+            ))}
+          </ul>
+          <button type="button" className="bz-btn bz-btn-sm" onClick={s.dismissCacheNotice}>
+            Dismiss
+          </button>
+        </div>
+      )}
+      {s.open ? (
+        <InventoryDetail
+          // a relinked folder is a new document to read
+          key={`${s.open.inventory_id}:${s.open.folderBasename}:${s.open.missingFolder}`}
+          inventory={s.open}
+          user={p.user as never}
+          isOnline={p.isOnline}
+          onBack={() => s.select(null)}
+          onScheduleSave={s.sync.scheduleSave}
+          onFlushPending={s.sync.flushPendingSaves}
+          peekPendingPayload={s.sync.peekPendingPayload}
+          setLastEtag={s.sync.setLastEtag}
+          onReloadAggregate={s.reload}
+          onError={s.setError}
+          onRelink={(e) => s.setRelinkTarget(e)}
+          ShareModal={InventoryShareModal}
+          ImportModal={InventoryImportModal}
+        />
+      ) : (
+        <InventoryGrid
+          inventories={s.list}
+          workspaceRoots={s.roots}
+          loading={s.loading}
+          user={p.user}
+          view={s.view}
+          onChangeView={s.setView}
+          onBackToLab={p.onBack}
+          onOpenCreate={() => s.setCreateOpen(true)}
+          onOpenInventory={(e) => s.select(e.inventory_id)}
+          onFlushPending={s.sync.flushPendingSaves}
+          onReloadAggregate={s.reload}
+          onError={s.setError}
+        />
+      )}
+      {s.createOpen && (
+        <InventoryCreateModal
+          workspaceRoots={s.roots}
+          user={p.user}
+          isOnline={p.isOnline}
+          onClose={() => s.setCreateOpen(false)}
+          onCreated={async (entry) => {
+            s.setCreateOpen(false);
+            await s.reload();
+            s.select(entry.inventory_id);
+          }}
+        />
+      )}
+      {s.relinkTarget && (
+        <InventoryRelinkModal
+          inventory={s.relinkTarget}
+          user={p.user}
+          onClose={() => s.setRelinkTarget(null)}
+          onRelinked={async () => {
+            s.setRelinkTarget(null);
+            s.setError(null);
+            await s.reload();
+          }}
+        />
+      )}
+    </div>
+  );
+}
