@@ -135,6 +135,50 @@ describe.skipIf(!hasBrowser)('messaging paths', () => {
     await row('Linus').waitFor();
     expect(await banner.count()).toBe(0);
     await page.locator('[data-testid="header-pings"] .bz-count', { hasText: '1' }).waitFor();
+
+    // a request that arrives while the list shows: the list is asked for again and the banner comes back
+    pings.messageRequests = [{ conversationId: 'c-eve', otherUserId: 'eve@example.org', otherUserName: 'Eve', otherUserEmail: 'eve@example.org' }];
+    pings.push({ type: 'messageRequest', senderName: 'Eve', senderEmail: 'eve@example.org', message: { conversationId: 'c-eve', senderId: 'eve@example.org', content: 'Hi' } });
+    await banner.getByText('1 pending request', { exact: true }).waitFor();
+    await page.locator('[data-testid="header-pings"] .bz-count', { hasText: '2' }).waitFor();
+  });
+
+  it('a message to someone who has not accepted yet waits as pending until they accept', async () => {
+    pings.confirmSends = false;
+    await panel().getByRole('button', { name: 'New conversation' }).click();
+    await panel().getByPlaceholder('Search team member or enter email…').fill('rosalind@example.org');
+    await panel().getByText('Start new conversation').click();
+    const input = page.locator('textarea[aria-label="Message"]');
+    await input.fill('About the crystal');
+    await input.press('Enter');
+    await expect.poll(() => pings.sent('sendMessage').at(-1)?.recipientId).toBe('rosalind@example.org');
+    const f = pings.sent('sendMessage').at(-1)!;
+    pings.conversations.unshift({ conversationId: 'c-ros', otherUserId: 'rosalind@example.org', otherUserName: 'rosalind@example.org', otherUserEmail: 'rosalind@example.org', senderPending: true, unreadCount: 0, lastMessagePreview: 'About the crystal', lastMessageSenderId: ME, lastMessageAt: new Date().toISOString() });
+    const info = 'Message sent. Waiting for rosalind@example.org to accept.';
+    const copy = { messageId: 'p1', clientId: f.clientId, conversationId: 'c-ros', senderId: ME, recipientId: 'rosalind@example.org', content: 'About the crystal', createdAt: new Date().toISOString() };
+    pings.history.set('c-ros', [copy]);
+    pings.push({ type: 'messagePending', info, message: copy });
+    await panel().locator('.bz-pings-info', { hasText: 'Waiting for' }).waitFor();
+    const mine = page.locator('[data-testid="pings-message"]', { hasText: 'About the crystal' });
+    await mine.waitFor();
+    await expect.poll(() => mine.getByText('Sending…').count()).toBe(0);
+    await shots('messaging-pending');
+
+    // the list row carries the tag; reopening the chat brings back the waiting line
+    await backToList();
+    await row('rosalind').locator('.bz-pings-tag', { hasText: 'Pending' }).waitFor();
+    await row('rosalind').locator('button').first().click();
+    await panel().locator('.bz-pings-info', { hasText: 'Message sent. Waiting for recipient to accept your message request.' }).waitFor();
+
+    const asked = pings.sent('getMessages').length;
+    pings.conversations[0].senderPending = false;
+    pings.push({ type: 'requestAccepted', conversationId: 'c-ros' });
+    await expect.poll(() => panel().locator('.bz-pings-info').count()).toBe(0);
+    await expect.poll(() => pings.sent('getMessages').length).toBe(asked + 1);
+    expect(pings.sent('getMessages').at(-1)).toMatchObject({ otherUserId: 'rosalind@example.org', before: null });
+    await backToList();
+    await expect.poll(() => row('rosalind').locator('.bz-pings-tag').count()).toBe(0);
+    pings.confirmSends = true;
   });
 
   it('starts a conversation with a typed address; an unknown one offers the invitation e-mail', async () => {
@@ -152,10 +196,11 @@ describe.skipIf(!hasBrowser)('messaging paths', () => {
     await panel().getByText('No messages yet. Say hello!').waitFor();
 
     const input = page.locator('textarea[aria-label="Message"]');
+    const before = pings.sent('sendMessage').length;
     await input.fill('Hello from the lab');
     await input.press('Enter');
-    await expect.poll(() => pings.sent('sendMessage').length).toBe(1);
-    expect(pings.sent('sendMessage')[0]).toMatchObject({ recipientId: 'newbie@example.org', recipientEmail: 'newbie@example.org', content: 'Hello from the lab' });
+    await expect.poll(() => pings.sent('sendMessage').length).toBe(before + 1);
+    expect(pings.sent('sendMessage').at(-1)).toMatchObject({ recipientId: 'newbie@example.org', recipientEmail: 'newbie@example.org', content: 'Hello from the lab' });
     const invite = panel().locator('.bz-pings-invite');
     await invite.getByText('is not on Brivane yet.').waitFor();
     expect(await invite.locator('b').innerText()).toBe('newbie@example.org');
@@ -206,9 +251,11 @@ describe.skipIf(!hasBrowser)('messaging paths', () => {
     // contacts: the direct chats whose address is not a team member's
     await panel().getByText('Contacts').waitFor();
     const contacts = panel().locator('.bz-pings-section:has-text("Contacts") ~ .bz-pings-person');
-    expect(await contacts.allInnerTexts()).toEqual([expect.stringContaining(LINUS)]);
+    const listed = await contacts.allInnerTexts();
+    expect(listed).toContainEqual(expect.stringContaining(LINUS));
+    expect(listed.filter((t) => t.includes(GRACE) || t.includes('alan@'))).toEqual([]);
     await panel().locator('.bz-pings-person', { hasText: 'Grace Hopper' }).click();
-    await contacts.first().click();
+    await contacts.filter({ hasText: LINUS }).click();
     await panel().getByRole('button', { name: 'Create group (3 members)' }).waitFor();
     await shots('messaging-new-group');
 
@@ -311,6 +358,41 @@ describe.skipIf(!hasBrowser)('messaging paths', () => {
     expect(pings.sent('sendMessage').at(-1)!.attachment).toMatchObject({ name: 'notes.md', contentType: 'text/markdown', size: 8 });
     await expect.poll(() => own.filter({ hasText: 'notes.md' }).count()).toBe(1);
     await expect.poll(() => panel().getByText('Not delivered — retry').count()).toBe(0);
+  });
+
+  it('dropped files: the overlay, ten sent of eleven with the notice, and an uploading image opens without Download', async () => {
+    const chat = page.locator('[data-testid="pings-chat"]');
+    const before = pings.sent('sendMessage').length;
+    const drag = await page.evaluateHandle(() => {
+      const dt = new DataTransfer();
+      for (let i = 1; i <= 11; i++) dt.items.add(new File([`run ${i}\n`], `run-${i}.txt`, { type: 'text/plain' }));
+      return dt;
+    });
+    await chat.dispatchEvent('dragover', { dataTransfer: drag });
+    await panel().getByText('Drop to send').waitFor();
+    await chat.dispatchEvent('drop', { dataTransfer: drag });
+    await expect.poll(() => panel().getByText('Drop to send').count()).toBe(0);
+    await panel().locator('.bz-pings-attach-notice', { hasText: 'Sent the first 10 files; send the other 1 in another message.' }).waitFor();
+    await expect.poll(() => pings.sent('sendMessage').length).toBe(before + 10);
+    const names = pings.sent('sendMessage').slice(before).map((f) => f.attachment.name);
+    expect(names.sort()).toEqual(Array.from({ length: 10 }, (_, i) => `run-${i + 1}.txt`).sort());
+    // the timeline keeps the order they were added in, whatever order the uploads finished
+    const shown = await panel().locator('.bz-pings-file-name').allInnerTexts();
+    expect(shown.filter((n) => n.startsWith('run-'))).toEqual(Array.from({ length: 10 }, (_, i) => `run-${i + 1}.txt`));
+
+    // while its upload slot is awaited, the own image shows from the picked file and has no Download
+    const slow = fakes.cloud.reply('POST', '/desktop/pings/attachments/upload-url', (r) => ({ status: 200, body: { upload: fakes.cloud.store.presignPost(`pings/slow/${r.json.filename}`), key: `pings/slow/${r.json.filename}` }, delayMs: 1500 }), { times: 1 });
+    const chooser = page.waitForEvent('filechooser');
+    await panel().getByRole('button', { name: 'Attach a file' }).click();
+    await (await chooser).setFiles([{ name: 'slow.png', mimeType: 'image/png', buffer: png(30, 20) }]);
+    await panel().locator('img.bz-pings-image[alt="slow.png"]').click();
+    const box = page.locator('.bz-pings-lightbox');
+    await box.getByRole('button', { name: 'Close' }).waitFor();
+    expect(await box.getByRole('button', { name: 'Download' }).count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => pings.sent('sendMessage').at(-1)?.attachment?.name, { timeout: 10_000 }).toBe('slow.png');
+    expect(pings.sent('sendMessage').at(-1)!.attachment.key).toBe('pings/slow/slow.png');
+    slow();
   });
 
   it("draws an incoming image from its download address, opens it large, and downloads the other's file", async () => {
