@@ -69,6 +69,7 @@ function png(w: number, h: number): Buffer {
 
 const panel = () => page.locator('[data-testid="pings-panel"]');
 const row = (name: string) => page.locator('[data-testid="pings-conversation"]', { hasText: name });
+const settle = (ms = 300) => new Promise((r) => setTimeout(r, ms));
 const backToList = async () => {
   await panel().locator('.bz-pings-chat-head button[aria-label="Back"]').click();
   await page.locator('[data-testid="pings-list"]').waitFor();
@@ -158,10 +159,13 @@ describe.skipIf(!hasBrowser)('messaging paths', () => {
     const copy = { messageId: 'p1', clientId: f.clientId, conversationId: 'c-ros', senderId: ME, recipientId: 'rosalind@example.org', content: 'About the crystal', createdAt: new Date().toISOString() };
     pings.history.set('c-ros', [copy]);
     pings.push({ type: 'messagePending', info, message: copy });
-    await panel().locator('.bz-pings-info', { hasText: 'Waiting for' }).waitFor();
+    // the service's own text stays when the chat takes the service's id
+    await panel().locator('.bz-pings-info', { hasText: info }).waitFor();
     const mine = page.locator('[data-testid="pings-message"]', { hasText: 'About the crystal' });
     await mine.waitFor();
     await expect.poll(() => mine.getByText('Sending…').count()).toBe(0);
+    await settle();
+    expect(await panel().locator('.bz-pings-info').innerText()).toBe(info);
     await shots('messaging-pending');
 
     // the list row carries the tag; reopening the chat brings back the waiting line
