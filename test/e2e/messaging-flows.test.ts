@@ -441,6 +441,8 @@ describe.skipIf(!hasBrowser)('messaging paths', () => {
     expect(saved.suggestedFilename()).toBe('gel.png');
     expect(fs.readFileSync((await saved.path())!).equals(picture)).toBe(true);
     await page.keyboard.press('Escape');
+    // drawn, opened and downloaded: the address was asked for once
+    expect(fakes.cloud.requestsTo('POST', '/desktop/pings/attachments/download-url').filter((r) => r.json?.key === key)).toHaveLength(1);
 
     // a refused download address shows the toast
     fakes.cloud.failNext('POST', '/desktop/pings/attachments/download-url', 500, 'Gone');

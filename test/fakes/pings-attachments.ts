@@ -5,14 +5,20 @@
 import crypto from 'node:crypto';
 import { detail, json } from './scripted-server.js';
 import type { FakeRequest, FakeResponse } from './scripted-server.js';
-import type { FakeObjectStore, FakeUser } from './cloud.js';
 
-type On = (method: string, pattern: string, fn: (r: FakeRequest, p: Record<string, string>, u: FakeUser) => FakeResponse | Promise<FakeResponse>) => void;
+/** What these routes need of the object store fake. */
+interface AttachmentStore {
+  presignPost(key: string): { url: string; fields: Record<string, string> };
+  signGet(key: string): string;
+  get(key: string): unknown;
+}
+
+type On = (method: string, pattern: string, fn: (r: FakeRequest) => FakeResponse | Promise<FakeResponse>) => void;
 
 /** Storage key prefix of every messaging attachment. */
 export const PINGS_ATTACHMENT_PREFIX = 'pings/';
 
-export function definePingsAttachmentRoutes(on: On, store: () => FakeObjectStore): void {
+export function definePingsAttachmentRoutes(on: On, store: () => AttachmentStore): void {
   on('POST', '/desktop/pings/attachments/upload-url', (r) => {
     const b = r.json ?? {};
     const target = b.conversationId ?? b.recipientId;
