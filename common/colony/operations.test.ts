@@ -146,6 +146,17 @@ describe('cages and breeders', () => {
     expect(items(store, 'animals').map((a) => a.cage_id)).toEqual(['h', 'h', 'h', undefined]);
   });
 
+  it('takes a parent out of its old breeder pair when it is paired anew', async () => {
+    const { store } = storeOf(base());
+    const first = (await setupBreeder(store, { newCage: { label: 'B1' }, sireId: 's', damIds: ['d1', 'd2'], setUpDate: '2026-06-01' }))!;
+    const second = (await setupBreeder(store, { cageId: 'h', sireId: 's', damIds: ['d2'], setUpDate: '2026-07-01' }))!;
+    const cages = items(store, 'cages');
+    expect(cages.find((c) => c._id === first)).toMatchObject({ sire_id: null, dam_ids: ['d1'] });
+    expect(cages.find((c) => c._id === second)).toMatchObject({ sire_id: 's', dam_ids: ['d2'] });
+    const named = cages.filter((c) => c.type === 'breeder').flatMap((c) => [c.sire_id, ...c.dam_ids]).filter(Boolean);
+    expect(new Set(named).size).toBe(named.length);
+  });
+
   it('sets up nothing without a cage, and moves no parent into an unknown cage', async () => {
     const { store, saves } = storeOf(base());
     expect(await setupBreeder(store, { sireId: 's', damIds: ['d1'] })).toBeNull();

@@ -68,16 +68,35 @@ export interface BreederSetup {
   setUpDate?: string | null;
 }
 
+/**
+ * An animal lives in one cage, so it can be a parent of one breeder pair only:
+ * pairing it anew takes it out of the pair it was in before.
+ */
+function releaseParents(cages: CageRecord[], parents: ReadonlySet<string>, keep: string): CageRecord[] {
+  return cages.map((c) => {
+    if (!c || c._id === keep || c.type !== 'breeder') return c;
+    const dams = Array.isArray(c.dam_ids) ? c.dam_ids : [];
+    const sireGone = present(c.sire_id) && parents.has(c.sire_id);
+    const keptDams = dams.filter((d) => !parents.has(d));
+    if (!sireGone && keptDams.length === dams.length) return c;
+    return { ...c, sire_id: sireGone ? null : c.sire_id, dam_ids: keptDams };
+  });
+}
+
 /** Answers the breeder cage's `_id`, or null when nothing was set up. */
 export async function setupBreeder(store: ColonyDocStore, setup: BreederSetup): Promise<string | null> {
   const sireId = present(setup.sireId) ? setup.sireId : null;
   const damIds = (setup.damIds ?? []).filter(present);
   const breeder = { type: 'breeder', set_up_date: setup.setUpDate ?? null, sire_id: sireId, dam_ids: [...damIds] };
+  const parents = new Set<string>([...(sireId ? [sireId] : []), ...damIds]);
   let cageId: string;
   if (present(setup.cageId)) {
     cageId = setup.cageId;
+    const target = cageId;
     const known = cagesOf(store).some((c) => c && c._id === cageId);
-    await store.commit('cages', (doc) => withItems(doc, patchById(getItems<CageRecord>(doc), cageId, breeder)));
+    await store.commit('cages', (doc) =>
+      withItems(doc, releaseParents(patchById(getItems<CageRecord>(doc), target, breeder), parents, target)),
+    );
     // parents are never moved into a cage that does not exist
     if (!known) return null;
   } else if (setup.newCage) {
@@ -91,11 +110,10 @@ export async function setupBreeder(store: ColonyDocStore, setup: BreederSetup): 
       ...breeder,
     };
     cageId = cage._id;
-    await store.commit('cages', (doc) => withItems(doc, upsertById(getItems<CageRecord>(doc), cage)));
+    await store.commit('cages', (doc) => withItems(doc, releaseParents(upsertById(getItems<CageRecord>(doc), cage), parents, cage._id)));
   } else {
     return null;
   }
-  const parents = new Set<string>([...(sireId ? [sireId] : []), ...damIds]);
   await store.commit('animals', (doc) =>
     withItems(
       doc,

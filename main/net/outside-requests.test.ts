@@ -3,7 +3,8 @@ import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { routeOutsideRequest, outsideTarget } from './outside-requests.js';
 import type { OutsideRequest } from './outside-requests.js';
-import { DEFAULT_API_URL, DEFAULT_LOGIN_URL, DEFAULT_LOGIN_SCRIPT_URL, LOGIN_FRAME_ORIGIN, loginServiceOrigin } from './service-origins.js';
+import { DEFAULT_API_URL, DEFAULT_LOGIN_URL, DEFAULT_LOGIN_SCRIPT_URL, LOGIN_FRAME_ORIGIN, STRUCTURE_MAX_BYTES, isAllowedStructureUrl, loginServiceOrigin } from './service-origins.js';
+import { helixPdb, startFakeStructureDb, type FakeStructureDb } from '../../test/fakes/structure.js';
 import type { AppContext } from '../core/context.js';
 import { AppState } from '../core/state.js';
 import { startFakeCloud } from '../../test/fakes/cloud.js';
@@ -125,5 +126,50 @@ describe('outside requests', () => {
   it('takes tokens only from the configured login origin', () => {
     expect(loginServiceOrigin(fakeCtx({}))).toBe(new URL(DEFAULT_LOGIN_URL).origin);
     expect(loginServiceOrigin(fakeCtx({ BRIVANE_LOGIN_URL: 'http://127.0.0.1:4567/x' }))).toBe('http://127.0.0.1:4567');
+  });
+});
+
+describe('structure database reads', () => {
+  let db: FakeStructureDb;
+  let ctx: ReturnType<typeof fakeCtx>;
+
+  beforeAll(async () => {
+    db = await startFakeStructureDb();
+    db.addProtein('P1', { pdb: helixPdb(8) });
+    ctx = fakeCtx({ BRIVANE_STRUCTURE_HOSTS: db.url });
+  });
+  afterAll(async () => {
+    for (const h of ctx.quitHooks) await h();
+    await db.close();
+  });
+
+  it.each([
+    ['the database over https', 'https://alphafold.ebi.ac.uk/files/AF-P1-F1-model_v4.pdb', {}, true],
+    ['the database over plain http', 'http://alphafold.ebi.ac.uk/files/x.pdb', {}, false],
+    ['a look-alike host', 'https://alphafold.ebi.ac.uk.evil.com/x.pdb', {}, false],
+    ['an address with credentials', 'https://u:p@alphafold.ebi.ac.uk/x.pdb', {}, false],
+    ['another port of the database', 'https://alphafold.ebi.ac.uk:8443/x.pdb', {}, false],
+    ['a listed origin', 'http://127.0.0.1:5555/files/x', { BRIVANE_STRUCTURE_HOSTS: 'http://127.0.0.1:5555' }, true],
+    ['another port than the listed origin', 'http://127.0.0.1:5556/files/x', { BRIVANE_STRUCTURE_HOSTS: 'http://127.0.0.1:5555' }, false],
+    ['a bare listed host over plain http', 'http://files.example.org/x', { BRIVANE_STRUCTURE_HOSTS: 'files.example.org' }, false],
+  ])('%s', (_name, url, env, allowed) => {
+    expect(isAllowedStructureUrl(fakeCtx(env), url)).toBe(allowed);
+  });
+
+  it('reads a file without the login token or cookies, and refuses anything but GET', async () => {
+    const url = `${db.url}/files/AF-P1-F1-model_v4.pdb`;
+    const res = await routeOutsideRequest(ctx, req(url, { headers: { authorization: 'Bearer secret', cookie: 'a=b', accept: '*/*' } }));
+    expect(res!.status).toBe(200);
+    expect(res!.body.toString()).toContain('ATOM');
+    const got = db.requests.at(-1)!;
+    expect([got.headers.authorization, got.headers.cookie, got.headers.accept]).toEqual([undefined, undefined, '*/*']);
+    expect(await routeOutsideRequest(ctx, req(url, { method: 'POST', body: Buffer.from('x') }))).toBeNull();
+  });
+
+  it('drops an answer larger than the cap, whether announced or streamed', async () => {
+    const big = 'A'.repeat(STRUCTURE_MAX_BYTES + 10);
+    db.reply('GET', '/files/big.pdb', { status: 200, body: big }, { times: 1 });
+    expect(await routeOutsideRequest(ctx, req(`${db.url}/files/big.pdb`))).toBeNull();
+    expect(ctx.logs.some((l) => l.includes('larger than'))).toBe(true);
   });
 });

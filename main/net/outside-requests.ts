@@ -12,7 +12,9 @@ import {
   LOGIN_FRAME_PATH,
   DEFAULT_LOGIN_URL,
   isAllowedStorageUrl,
+  isAllowedStructureUrl,
   mapServiceUrl,
+  STRUCTURE_MAX_BYTES,
 } from './service-origins.js';
 import type { PageDocument, PageLocation, PageWindow } from '../../platform/page-globals.js';
 import type { OutsideRequestInfo } from '../../platform/window.js';
@@ -98,6 +100,7 @@ export function outsideTarget(ctx: AppContext, req: OutsideRequest): string | nu
 export async function routeOutsideRequest(ctx: AppContext, req: OutsideRequest): Promise<OutsideResponse | null> {
   const origin = originOf(req.url);
   if (origin === LOGIN_FRAME_ORIGIN) return loginFrameResponse(req);
+  if (req.fromMainFrame && isAllowedStructureUrl(ctx, req.url)) return carryStructure(ctx, req);
   const mapped = outsideTarget(ctx, req);
   const knowledge = !mapped && req.fromMainFrame ? await knowledgeBaseTarget(ctx, req.url) : null;
   const target = mapped ?? knowledge;
@@ -109,6 +112,36 @@ export async function routeOutsideRequest(ctx: AppContext, req: OutsideRequest):
   // the knowledge-base client paces itself by the service's Retry-After, which a cross-origin page cannot read otherwise
   if (res && knowledge) res.headers['access-control-expose-headers'] = 'retry-after';
   return res;
+}
+
+// A structure database gets a plain read: no login token, no cookies.
+const STRUCTURE_DROP_HEADERS = new Set(['authorization', 'cookie', 'proxy-authorization']);
+
+/** Read a structure file for the page: GET only, without credentials, at most `STRUCTURE_MAX_BYTES`. */
+async function carryStructure(ctx: AppContext, req: OutsideRequest): Promise<OutsideResponse | null> {
+  const method = (req.method || 'GET').toUpperCase();
+  if (method !== 'GET') {
+    ctx.log('[Security]', `Refused ${method} to a structure database`);
+    return null;
+  }
+  const headers: Record<string, string> = {};
+  for (const [k, v] of Object.entries(req.headers)) if (!STRUCTURE_DROP_HEADERS.has(k.toLowerCase())) headers[k] = v;
+  return carry(ctx, { ...req, headers, body: null }, req.url, STRUCTURE_MAX_BYTES);
+}
+
+/** The whole body, or null once it grows beyond `max` bytes (the rest is not read). */
+async function readCapped(body: AsyncIterable<Uint8Array> & { destroy(err?: Error): unknown }, max: number | undefined): Promise<Buffer | null> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of body) {
+    size += chunk.length;
+    if (max !== undefined && size > max) {
+      body.destroy();
+      return null;
+    }
+    chunks.push(Buffer.from(chunk));
+  }
+  return Buffer.concat(chunks);
 }
 
 function requestHeaders(headers: Record<string, string>): Record<string, string> {
@@ -143,7 +176,7 @@ function decode(body: Buffer, encoding: string | undefined): Buffer {
  */
 export const REDIRECT_REPORT_HEADER = 'x-brivane-redirect';
 
-async function carry(ctx: AppContext, req: OutsideRequest, target: string): Promise<OutsideResponse | null> {
+async function carry(ctx: AppContext, req: OutsideRequest, target: string, maxBytes?: number): Promise<OutsideResponse | null> {
   const method = (req.method || 'GET').toUpperCase();
   const hasBody = method !== 'GET' && method !== 'HEAD' && req.body !== null;
   const headersIn = requestHeaders(req.headers);
@@ -165,7 +198,13 @@ async function carry(ctx: AppContext, req: OutsideRequest, target: string): Prom
         body: Buffer.from(JSON.stringify({ redirectedTo: new URL(location, target).href })),
       };
     }
-    const raw = Buffer.from(await res.body.arrayBuffer());
+    const declared = Number(res.headers['content-length']);
+    const raw = maxBytes !== undefined && declared > maxBytes ? null : await readCapped(res.body, maxBytes);
+    if (!raw) {
+      if (!res.body.destroyed) res.body.destroy();
+      ctx.warn(TAG, `Outside answer from ${originOf(target)} is larger than ${maxBytes} bytes; dropped`);
+      return null;
+    }
     const headers: Record<string, string> = {};
     let encoding: string | undefined;
     for (const [k, v] of Object.entries(res.headers)) {
@@ -176,6 +215,10 @@ async function carry(ctx: AppContext, req: OutsideRequest, target: string): Prom
       headers[name] = Array.isArray(v) ? v.join(name === 'set-cookie' ? '\n' : ', ') : v;
     }
     const body = method === 'HEAD' ? Buffer.alloc(0) : decode(raw, encoding);
+    if (maxBytes !== undefined && body.length > maxBytes) {
+      ctx.warn(TAG, `Outside answer from ${originOf(target)} is larger than ${maxBytes} bytes; dropped`);
+      return null;
+    }
     return { status: res.statusCode, headers, body };
   } catch (err) {
     // The page's fetch then fails the way an unreachable service fails.

@@ -89,6 +89,25 @@ export function mapServiceUrl(ctx: AppContext, url: string, names?: readonly str
 }
 
 /**
+ * Whether a comma-separated setting names the address: an entry with a scheme
+ * matches its origin exactly, a bare host name matches that host over https.
+ */
+function listedHost(setting: string | undefined, u: URL): boolean {
+  for (const entry of (setting || '').split(',').map((s) => s.trim()).filter(Boolean)) {
+    if (entry.includes('://')) {
+      try {
+        if (new URL(entry).origin === u.origin) return true;
+      } catch {
+        /* a malformed entry allows nothing */
+      }
+    } else if (u.protocol === 'https:' && u.host === entry.toLowerCase()) {
+      return true;
+    }
+  }
+  return false;
+}
+
+/**
  * Storage hosts the page may reach directly: the built-in suffixes over https,
  * plus `BRIVANE_STORAGE_HOSTS` (comma-separated origins or host names; tests name
  * the fake object store here).
@@ -101,20 +120,32 @@ export function isAllowedStorageUrl(ctx: AppContext, url: string): boolean {
     return false;
   }
   if (u.username || u.password) return false;
-  for (const entry of (ctx.env.BRIVANE_STORAGE_HOSTS || '').split(',').map((s) => s.trim()).filter(Boolean)) {
-    if (entry.includes('://')) {
-      try {
-        if (new URL(entry).origin === u.origin) return true;
-      } catch {
-        /* a malformed entry allows nothing */
-      }
-    } else if (u.protocol === 'https:' && u.host === entry.toLowerCase()) {
-      return true;
-    }
-  }
+  if (listedHost(ctx.env.BRIVANE_STORAGE_HOSTS, u)) return true;
   if (u.protocol !== 'https:') return false;
   const host = u.hostname.toLowerCase();
   return DEFAULT_STORAGE_HOST_SUFFIXES.some((s) => (s.startsWith('.') ? host.endsWith(s) && host.length > s.length : host === s));
+}
+
+/** The predicted-structure database the gene report's structure panel reads from. */
+export const DEFAULT_STRUCTURE_HOSTS = ['alphafold.ebi.ac.uk'];
+/** The largest structure file carried for the page. */
+export const STRUCTURE_MAX_BYTES = 32 * 1024 * 1024;
+
+/**
+ * Structure databases the page may read from: the built-in hosts over https
+ * (exact names), plus `BRIVANE_STRUCTURE_HOSTS` under the same entry rule as
+ * the storage hosts (tests name the fake structure service here).
+ */
+export function isAllowedStructureUrl(ctx: AppContext, url: string): boolean {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return false;
+  }
+  if (u.username || u.password) return false;
+  if (listedHost(ctx.env.BRIVANE_STRUCTURE_HOSTS, u)) return true;
+  return u.protocol === 'https:' && (u.port === '' || u.port === '443') && DEFAULT_STRUCTURE_HOSTS.includes(u.hostname.toLowerCase());
 }
 
 /** The messaging socket the page is built with (page/messaging/constants.ts holds the same value). */

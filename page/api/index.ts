@@ -163,3 +163,28 @@ export {
   type MeridaxError,
 } from './meridax.js';
 export { CPG_ID, PAGE_IDS, labelFromIndex, pageKindFor, searchIndex, type KnowledgeReportIndex, type ReportKind, type ReportSearchHit } from './report-index.js';
+export {
+  CLAIM_ID,
+  CLAIM_LIMITS,
+  CLAIM_STATUSES,
+  COMMUNITY_KINDS,
+  CONFIDENCES,
+  EVIDENCE_TYPES,
+  claims,
+  community,
+  communityId,
+  validTarget,
+  type ClaimCounts,
+  type ClaimDraft,
+  type ClaimReply,
+  type ClaimStatus,
+  type CommunityAuthor,
+  type CommunityClaim,
+  type CommunityCounts,
+  type CommunityEntry,
+  type CommunityFailure,
+  type CommunityReason as CommunityCallReason,
+  type CommunityResult as CommunityCallResult,
+  type Confidence,
+  type EvidenceType,
+} from './community.js';

@@ -1,6 +1,7 @@
 // One drawing pass of a space's graph: edges, then concept dots, entity
 // diamonds, card squares, and the card labels last. Theme colours are read once
 // per pass from the surface's own style.
+import { drawLabel, prepareCanvas, roundRectPath, strokeLineGroups, strokeRing, type LineGroup } from '../lib/graph-canvas/index.js';
 import { conceptColor, SEMANTIC_EDGE, truncate, ULVO_ENTITY_KINDS, ULVO_ENTITY_VARS, ULVO_OUTLINE_KINDS, weightAlpha, weightWidth } from './vocabulary.js';
 import type { GraphEdge, GraphNode } from './graph-model.js';
 
@@ -51,30 +52,7 @@ export interface Scene {
 const LABEL_FONT = "system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
 
 function pill(ctx: CanvasRenderingContext2D, col: ThemeColors, label: string, x: number, top: number, strong: boolean) {
-  const text = truncate(label, 26);
-  ctx.font = `${strong ? '600 12px' : '11px'} ${LABEL_FONT}`;
-  const w = ctx.measureText(text).width + 10;
-  ctx.globalAlpha = 0.9;
-  ctx.fillStyle = col.cardBg;
-  ctx.beginPath();
-  ctx.roundRect(x - w / 2, top, w, 16, 4);
-  ctx.fill();
-  ctx.globalAlpha = 1;
-  ctx.fillStyle = strong ? col.text : col.muted;
-  ctx.textAlign = 'center';
-  ctx.textBaseline = 'middle';
-  ctx.fillText(text, x, top + 8);
-}
-
-function ring(ctx: CanvasRenderingContext2D, col: ThemeColors, selected: boolean, path: () => void) {
-  ctx.globalAlpha = selected ? 0.9 : 0.5;
-  ctx.lineWidth = selected ? 2.5 : 2;
-  ctx.strokeStyle = col.text;
-  ctx.setLineDash([]);
-  ctx.beginPath();
-  path();
-  ctx.stroke();
-  ctx.globalAlpha = 1;
+  drawLabel(ctx, truncate(label, 26), x, top, strong, { plate: col.cardBg, text: col.text, muted: col.muted, font: LABEL_FONT });
 }
 
 function diamond(ctx: CanvasRenderingContext2D, x: number, y: number, h: number) {
@@ -105,21 +83,13 @@ function edgeStyle(e: GraphEdge, touching: boolean, col: ThemeColors): { color: 
 export function drawSpaceGraph(canvas: HTMLCanvasElement, scene: Scene): void {
   const ctx = canvas.getContext('2d');
   if (!ctx) return;
-  const dpr = (typeof window !== 'undefined' && window.devicePixelRatio) || 1;
   const { width, height, view, nodes, edges, positions: P, selected, hover } = scene;
-  if (canvas.width !== Math.round(width * dpr) || canvas.height !== Math.round(height * dpr)) {
-    canvas.width = Math.round(width * dpr);
-    canvas.height = Math.round(height * dpr);
-  }
+  prepareCanvas(canvas, ctx, width, height, view);
   const col = themeColors(canvas);
-  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-  ctx.clearRect(0, 0, width, height);
-  ctx.translate(view.ox, view.oy);
-  ctx.scale(view.scale, view.scale);
 
   // Lines of one look share one path: a dense space is a few strokes, not one per link.
   // Lines touching the selection are stroked last, over the rest.
-  const groups = new Map<string, { path: Path2D; color: string; alpha: number; width: number; dash: number[]; top: boolean }>();
+  const groups = new Map<string, LineGroup>();
   for (const e of edges) {
     const a = P[e.source];
     const b = P[e.target];
@@ -133,14 +103,7 @@ export function drawSpaceGraph(canvas: HTMLCanvasElement, scene: Scene): void {
     g.path.moveTo(a.x, a.y);
     g.path.lineTo(b.x, b.y);
   }
-  for (const g of [...groups.values()].sort((x, y) => Number(x.top) - Number(y.top))) {
-    ctx.globalAlpha = g.alpha;
-    ctx.strokeStyle = g.color;
-    ctx.lineWidth = g.width;
-    ctx.setLineDash(g.dash);
-    ctx.stroke(g.path);
-  }
-  ctx.setLineDash([]);
+  strokeLineGroups(ctx, groups.values());
   ctx.globalAlpha = 1;
 
   for (const n of nodes) {
@@ -152,7 +115,7 @@ export function drawSpaceGraph(canvas: HTMLCanvasElement, scene: Scene): void {
     ctx.arc(p.x, p.y, r, 0, Math.PI * 2);
     ctx.fill();
     if (n.id === selected || n.id === hover) {
-      ring(ctx, col, n.id === selected, () => ctx.arc(p.x, p.y, r + 3, 0, Math.PI * 2));
+      strokeRing(ctx, col.text, n.id === selected, () => ctx.arc(p.x, p.y, r + 3, 0, Math.PI * 2));
       pill(ctx, col, n.label, p.x, p.y + r + 5, n.id === selected);
     }
   }
@@ -177,7 +140,7 @@ export function drawSpaceGraph(canvas: HTMLCanvasElement, scene: Scene): void {
       ctx.fill();
     }
     if (n.id === selected || n.id === hover) {
-      ring(ctx, col, n.id === selected, () => ctx.arc(p.x, p.y, h + 4, 0, Math.PI * 2));
+      strokeRing(ctx, col.text, n.id === selected, () => ctx.arc(p.x, p.y, h + 4, 0, Math.PI * 2));
       pill(ctx, col, n.label, p.x, p.y + h + 5, n.id === selected);
     }
   }
@@ -190,10 +153,10 @@ export function drawSpaceGraph(canvas: HTMLCanvasElement, scene: Scene): void {
     ctx.strokeStyle = col.cardBg;
     ctx.lineWidth = 1.5;
     ctx.beginPath();
-    ctx.roundRect(p.x - s / 2, p.y - s / 2, s, s, 6);
+    roundRectPath(ctx, p.x - s / 2, p.y - s / 2, s, s, 6);
     ctx.fill();
     ctx.stroke();
-    if (n.id === selected || n.id === hover) ring(ctx, col, n.id === selected, () => ctx.roundRect(p.x - s / 2 - 3, p.y - s / 2 - 3, s + 6, s + 6, 8));
+    if (n.id === selected || n.id === hover) strokeRing(ctx, col.text, n.id === selected, () => roundRectPath(ctx, p.x - s / 2 - 3, p.y - s / 2 - 3, s + 6, s + 6, 8));
   }
   for (const n of nodes) {
     const p = P[n.id];
@@ -219,9 +182,4 @@ export function hitNode(nodes: readonly GraphNode[], positions: Record<string, P
   return null;
 }
 
-/** The zoom of one wheel step about a point; the scale stays within 0.3 to 3. */
-export function wheelZoom(view: { scale: number; ox: number; oy: number }, deltaY: number, px: number, py: number) {
-  const next = Math.min(3, Math.max(0.3, view.scale * (deltaY < 0 ? 1.1 : 1 / 1.1)));
-  const f = next / view.scale;
-  return { scale: next, ox: px - (px - view.ox) * f, oy: py - (py - view.oy) * f };
-}
+export { wheelZoom } from '../lib/graph-canvas/view.js';

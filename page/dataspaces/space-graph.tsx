@@ -4,9 +4,10 @@
 // and zoomed; dragged places are kept per space.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { computeGraphLayout } from '../notes/index.js';
+import { useCanvasGestures } from '../lib/graph-canvas/index.js';
 import { usePrefersDark } from '../lib/use-prefers-dark.js';
 import { buildGraphModel, type GraphNode } from './graph-model.js';
-import { drawSpaceGraph, hitNode, wheelZoom, type Point } from './space-graph-draw.js';
+import { drawSpaceGraph, hitNode, type Point } from './space-graph-draw.js';
 import {
   CONCEPT_KINDS,
   conceptColor,
@@ -40,18 +41,6 @@ export interface DataSpaceGraphProps {
   onSelectCard: (id: string) => void;
 }
 
-interface Gesture {
-  kind: 'node' | 'pan';
-  id?: string;
-  startX: number;
-  startY: number;
-  grabX: number;
-  grabY: number;
-  ox: number;
-  oy: number;
-  moved: boolean;
-}
-
 function storedPositions(spaceId: string | null): Record<string, Point> {
   const out: Record<string, Point> = {};
   for (const [id, p] of Object.entries(loadLayout(spaceId))) {
@@ -83,7 +72,6 @@ export function DataSpaceGraph({ manifest, semanticEdges = [], layer, selectedCa
   const [placement, setPlacement] = useState(0);
   const [, redraw] = useState(0);
   const hover = useRef<string | null>(null);
-  const gesture = useRef<Gesture | null>(null);
   // the theme's colours are read at each pass: a change of appearance draws again
   const dark = usePrefersDark();
 
@@ -139,78 +127,22 @@ export function DataSpaceGraph({ manifest, semanticEdges = [], layer, selectedCa
   };
   useEffect(draw, [draw, dark]);
 
-  // Pointer set-up; rebuilt with the model, size, selection or placement, which forgets hover and gestures.
+  const gestures = useCanvasGestures(canvas, view, positions, {
+    hit: (gx, gy) => hitNode(model.nodes, positions.current, gx, gy)?.id ?? null,
+    dropNode: () => saveLayout(spaceId, positions.current),
+    clickNode: onSelectCard,
+    hover: (id) => {
+      if (id === hover.current) return;
+      hover.current = id;
+      draw();
+    },
+    changed: draw,
+  });
+
+  // A new model, size, selection or placement forgets the hover and any press under way.
   useEffect(() => {
-    const c = canvas.current;
-    if (!c) return;
     hover.current = null;
-    gesture.current = null;
-    const local = (e: MouseEvent) => {
-      const r = c.getBoundingClientRect();
-      return { sx: e.clientX - r.left, sy: e.clientY - r.top };
-    };
-    const toModel = (sx: number, sy: number) => ({ x: (sx - view.current.ox) / view.current.scale, y: (sy - view.current.oy) / view.current.scale });
-    const down = (e: MouseEvent) => {
-      if (e.button !== 0) return;
-      const { sx, sy } = local(e);
-      const m = toModel(sx, sy);
-      const n = hitNode(model.nodes, positions.current, m.x, m.y);
-      const p = n ? positions.current[n.id] : null;
-      gesture.current = { kind: n ? 'node' : 'pan', id: n?.id, startX: sx, startY: sy, grabX: p ? m.x - p.x : 0, grabY: p ? m.y - p.y : 0, ox: view.current.ox, oy: view.current.oy, moved: false };
-      if (n) c.style.cursor = 'grabbing';
-      e.preventDefault();
-    };
-    const move = (e: MouseEvent) => {
-      const g = gesture.current;
-      const { sx, sy } = local(e);
-      if (!g) {
-        if (e.target !== c) return;
-        const m = toModel(sx, sy);
-        const id = hitNode(model.nodes, positions.current, m.x, m.y)?.id ?? null;
-        if (id !== hover.current) {
-          hover.current = id;
-          c.style.cursor = id ? 'pointer' : 'default';
-          draw();
-        }
-        return;
-      }
-      const travel = Math.abs(sx - g.startX) + Math.abs(sy - g.startY);
-      if (g.kind === 'pan') {
-        if (travel > 3) g.moved = true;
-        view.current = { ...view.current, ox: g.ox + sx - g.startX, oy: g.oy + sy - g.startY };
-        draw();
-        return;
-      }
-      if (!g.moved && travel <= 3) return;
-      g.moved = true;
-      const m = toModel(sx, sy);
-      positions.current = { ...positions.current, [g.id!]: { x: m.x - g.grabX, y: m.y - g.grabY } };
-      draw();
-    };
-    const up = () => {
-      const g = gesture.current;
-      gesture.current = null;
-      if (!g || g.kind !== 'node' || !g.id) return;
-      c.style.cursor = 'pointer';
-      if (g.moved) saveLayout(spaceId, positions.current);
-      else onSelectCard(g.id);
-    };
-    const wheel = (e: WheelEvent) => {
-      e.preventDefault();
-      const { sx, sy } = local(e);
-      view.current = wheelZoom(view.current, e.deltaY, sx, sy);
-      draw();
-    };
-    c.addEventListener('mousedown', down);
-    window.addEventListener('mousemove', move);
-    window.addEventListener('mouseup', up);
-    c.addEventListener('wheel', wheel, { passive: false });
-    return () => {
-      c.removeEventListener('mousedown', down);
-      window.removeEventListener('mousemove', move);
-      window.removeEventListener('mouseup', up);
-      c.removeEventListener('wheel', wheel);
-    };
+    gestures.cancel();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [model, size, selectedCardId, onSelectCard, placement, spaceId]);
 
@@ -250,7 +182,17 @@ export function DataSpaceGraph({ manifest, semanticEdges = [], layer, selectedCa
 
   return (
     <div className="ds-graph" ref={wrap} data-testid="ds-graph" data-nodes={model.nodes.length} data-edges={model.edges.length}>
-      <canvas ref={canvas} style={{ width: size.w, height: size.h }} data-testid="ds-graph-canvas" />
+      <canvas
+        ref={canvas}
+        style={{ width: size.w, height: size.h }}
+        data-testid="ds-graph-canvas"
+        onMouseDown={(e) => {
+          if (e.button !== 0) return;
+          gestures.onMouseDown(e);
+          e.preventDefault();
+        }}
+        onMouseMove={gestures.onMouseMove}
+      />
       {!legendOpen ? (
         <button type="button" className="ds-legend-open" title="Show legend" onClick={() => setLegend(true)}>
           legend

@@ -122,7 +122,7 @@ describe('the browser', () => {
     await screen.findByRole('heading', { name: 'TP53', level: 1 });
     // the label of the entry becomes the page's own spelling
     expect(crumbs()).toEqual(['TP53']);
-    expect(JSON.parse(localStorage.getItem('brivane.meridax.recent')!)[0]).toMatchObject({ kind: 'gene', id: 'tp53', label: 'TP53' });
+    expect(JSON.parse(localStorage.getItem('brivane.meridax.recent')!)[0]).toMatchObject({ kind: 'gene', id: 'TP53', label: 'TP53' });
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     await screen.findByRole('combobox');
     expect(crumbs()).toEqual([]);

@@ -2,6 +2,7 @@
 // page, a page's counts, and the seen marks. The community area sets it when it
 // lands (`setKnowledgeCommunity`); without it the community is "not offered":
 // the home page hides "Followed" and no seen mark is kept.
+import type { ComponentType } from 'react';
 import type { ReportKindName } from './history.js';
 
 export type CommunityReason = 'signed-out' | 'unavailable' | 'rate-limited' | 'rejected' | 'error';
@@ -37,4 +38,24 @@ export function setKnowledgeCommunity(c: KnowledgeCommunity | null): void {
 
 export function knowledgeCommunity(): KnowledgeCommunity | null {
   return community;
+}
+
+// -- the community layer on a report page -----------------------------------------
+// Every report view places a bar at the right of its kind line and the claims
+// after its sections; the community area fills them (`setReportCommunityParts`).
+// Without it both places stay empty.
+
+export interface ReportCommunityParts {
+  Bar: ComponentType<{ kind: string; id: string }>;
+  Claims: ComponentType<{ kind: string; id: string }>;
+}
+
+let reportParts: ReportCommunityParts | null = null;
+
+export function setReportCommunityParts(p: ReportCommunityParts | null): void {
+  reportParts = p;
+}
+
+export function reportCommunityParts(): ReportCommunityParts | null {
+  return reportParts;
 }

@@ -51,7 +51,7 @@ export function signed(value: unknown, digits = 2): string {
   const x = read(value);
   if (!Number.isFinite(x)) return String(value);
   const text = num(x, digits);
-  return x > 0 && text !== '0' ? `+${text}` : text;
+  return x > 0 ? `+${text}` : text;
 }
 
 export const MISSING = 'Not reported for this gene.';

@@ -11,6 +11,35 @@ export { MAX as REPORT_CACHE_MAX, keyOf, loadReport, peekReport } from './report
 export { useReport, type ReportLoadState } from './use-report.js';
 export { REPORT_VIEWS } from './report-views.js';
 export type { CpgReportProps, EntityReportProps, GeneReportProps, MirnaReportProps, ReportViewProps, ReportViews, ViewedPage } from './view-props.js';
-export { GenericReport, reportLabel } from './generic-report.js';
 export { knowledgeCommunity, setKnowledgeCommunity, type CommunityReason, type CommunityResult, type FollowedPage, type KnowledgeCommunity } from './community.js';
 export { RETRY_MS, type IndexState } from './use-meridax-view.js';
+export { CommunityBar, barNoun } from './community-bar.js';
+export { COMMUNITY_BAR_HINT } from './use-community-bar.js';
+export { CommunityClaims } from './claims.js';
+export { Author, ClaimItem, ClaimStatusPill, Replies, ReasonBox, StatementEdit } from './claim-item.js';
+export { ClaimForm, Evidence, FieldError, openUrl } from './claim-form.js';
+export * from './claims-logic.js';
+export {
+  CLAIMS_CHANGED,
+  CLAIMS_KEY,
+  DIGEST_KEY,
+  announceClaims,
+  browserCommunity,
+  claimsKey,
+  digestKey,
+  hasNewClaims,
+  hasUpdate,
+  loadMe,
+  markClaimsSeen,
+  markSeen,
+  patchMe,
+  readSeenClaims,
+  readSeenDigests,
+  type ClaimsChanged,
+} from './community-state.js';
+export { GeneReportView, LIT_BAND, MODEL_EVIDENCE_CAP, litBandLabel, methylationRows, splitPredictions, tissueWithEffect } from './gene-report.js';
+export { ENTITY_EXTERNAL_LABEL, EntityReportView, pathwaySections, placeSections, reasonOf } from './entity-report.js';
+export { CpgReportView, HG19_LENGTH, LocusFigure, MirnaReportView, SeedStrip, VIRUS_NAMES, joinWords, locusModel, mirnaSpecies, seedModel, speciesLabel } from './mirna-cpg-report.js';
+export { PLDDT_BANDS, StructureViewer, candidatesFromApi, fetchText, plddtColor, resolveStructureFile } from './structure-panel.js';
+export * from './evidence.js';
+export { setReportCommunityParts, reportCommunityParts, type ReportCommunityParts } from './community.js';

@@ -6,7 +6,17 @@ import { Home } from './home.js';
 import { PageShell } from './page-shell.js';
 import { REPORT_VIEWS } from './report-views.js';
 import { useMeridaxView } from './use-meridax-view.js';
+import { CommunityBar } from './community-bar.js';
+import { CommunityClaims } from './claims.js';
+import { browserCommunity } from './community-state.js';
+import { setKnowledgeCommunity, setReportCommunityParts } from './community.js';
 import './knowledge.css';
+import './community.css';
+
+// the browser's followed list and seen marks, and each report's bar and claims,
+// come from the community layer
+setKnowledgeCommunity(browserCommunity);
+setReportCommunityParts({ Bar: CommunityBar, Claims: CommunityClaims });
 
 export function MeridaxView({ route, onBack }: MeridaxViewProps) {
   const v = useMeridaxView(route, onBack);

@@ -1,11 +1,13 @@
-// The report view of each kind. The kinds' own reports replace the generic page here.
-import { GenericReport } from './generic-report.js';
+// The report view of each kind.
+import { EntityReportView } from './entity-report.js';
+import { GeneReportView } from './gene-report.js';
+import { CpgReportView, MirnaReportView } from './mirna-cpg-report.js';
 import type { ReportViews } from './view-props.js';
 
-/** One view per report kind; the kinds' own reports replace the generic page here. */
+/** One view per report kind. */
 export const REPORT_VIEWS: ReportViews = {
-  gene: ({ symbol, ...p }) => <GenericReport {...p} kind="gene" id={symbol} />,
-  entity: (p) => <GenericReport {...p} />,
-  mirna: (p) => <GenericReport {...p} kind="mirna" />,
-  cpg: (p) => <GenericReport {...p} kind="cpg" />,
+  gene: GeneReportView,
+  entity: EntityReportView,
+  mirna: MirnaReportView,
+  cpg: CpgReportView,
 };

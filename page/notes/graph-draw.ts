@@ -2,6 +2,7 @@
 // view's pan and zoom applied, edges under nodes under labels.
 import type { NoteGraphNode } from '../../common/notes/types.js';
 import { getTagColor } from '../lib/front-matter.js';
+import { drawLabel, prepareCanvas, strokeLineGroups, strokeRing, type LineGroup } from '../lib/graph-canvas/index.js';
 import type { Positions } from './graph-layout.js';
 import { LABEL_LENGTH, LABEL_ZOOM, UNTAGGED, radiusFor, themeColors, truncate, weightWidth, type MergedEdge } from './notes-logic.js';
 
@@ -19,18 +20,9 @@ export interface GraphScene {
 }
 
 export function drawGraph(c: HTMLCanvasElement, ctx: CanvasRenderingContext2D, { size, view, positions, shown, merged, byId, order, highlight, selectedNoteId, hover }: GraphScene): void {
-  const dpr = window.devicePixelRatio || 1;
-  const { w, h } = size;
-  if (c.width !== w * dpr || c.height !== h * dpr) {
-    c.width = w * dpr;
-    c.height = h * dpr;
-  }
+  prepareCanvas(c, ctx, size.w, size.h, view);
   const col = themeColors(c);
-  const { scale, ox, oy } = view;
-  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-  ctx.clearRect(0, 0, w, h);
-  ctx.translate(ox, oy);
-  ctx.scale(scale, scale);
+  const { scale } = view;
   const P = positions;
   const dim = (n: NoteGraphNode | undefined) => !!n && highlight.size > 0 && !(n.tags ?? []).some((t) => highlight.has(t));
   const neighbours = new Set<string>();
@@ -40,7 +32,7 @@ export function drawGraph(c: HTMLCanvasElement, ctx: CanvasRenderingContext2D, {
   }
   // Lines and circles of one look go into one path each: a vault of thousands
   // of notes is a few strokes and fills, not one per item.
-  const edgeGroups = new Map<string, { path: Path2D; alpha: number; color: string; width: number; dash: number[] }>();
+  const edgeGroups = new Map<string, LineGroup>();
   for (const e of merged) {
     const a = P[e.source];
     const b = P[e.target];
@@ -51,21 +43,14 @@ export function drawGraph(c: HTMLCanvasElement, ctx: CanvasRenderingContext2D, {
     const key = `${active}|${dimmed}|${!!e.unresolved}|${width}`;
     let g = edgeGroups.get(key);
     if (!g) {
-      g = { path: new Path2D(), alpha: active ? (dimmed ? 0.4 : 0.95) : dimmed ? 0.12 : 0.45, color: active ? col.accent : col.muted, width, dash: e.unresolved ? [4, 3] : [] };
+      g = { path: new Path2D(), alpha: active ? (dimmed ? 0.4 : 0.95) : dimmed ? 0.12 : 0.45, color: active ? col.accent : col.muted, width, dash: e.unresolved ? [4, 3] : [], top: active };
       edgeGroups.set(key, g);
     }
     g.path.moveTo(a.x, a.y);
     g.path.lineTo(b.x, b.y);
   }
   // the active lines last, over the rest
-  for (const g of [...edgeGroups.values()].sort((x, y) => Number(x.color === col.accent) - Number(y.color === col.accent))) {
-    ctx.globalAlpha = g.alpha;
-    ctx.strokeStyle = g.color;
-    ctx.lineWidth = g.width;
-    ctx.setLineDash(g.dash);
-    ctx.stroke(g.path);
-  }
-  ctx.setLineDash([]);
+  strokeLineGroups(ctx, edgeGroups.values());
   const nodeGroups = new Map<string, { path: Path2D; ghost: boolean; dimmed: boolean; fill: string }>();
   for (const n of shown) {
     const p = P[n.id];
@@ -100,14 +85,7 @@ export function drawGraph(c: HTMLCanvasElement, ctx: CanvasRenderingContext2D, {
     const p = P[n.id];
     if (!p || (n.id !== selectedNoteId && n.id !== hover)) continue;
     const r = radiusFor(n);
-    if (n.id === selectedNoteId || n.id === hover) {
-      ctx.globalAlpha = n.id === selectedNoteId ? 0.9 : 0.5;
-      ctx.lineWidth = n.id === selectedNoteId ? 2.5 : 2;
-      ctx.strokeStyle = col.text;
-      ctx.beginPath();
-      ctx.arc(p.x, p.y, r + 3, 0, Math.PI * 2);
-      ctx.stroke();
-    }
+    strokeRing(ctx, col.text, n.id === selectedNoteId, () => ctx.arc(p.x, p.y, r + 3, 0, Math.PI * 2));
   }
   for (const n of shown) {
     const p = P[n.id];
@@ -116,20 +94,7 @@ export function drawGraph(c: HTMLCanvasElement, ctx: CanvasRenderingContext2D, {
     const dimmed = dim(n);
     const wanted = strong || neighbours.has(n.id) || scale >= LABEL_ZOOM;
     if (!wanted || (dimmed && n.id !== hover)) continue;
-    const label = truncate(n.title ?? '', LABEL_LENGTH);
-    ctx.font = `${strong ? '600 12px' : '11px'} system-ui, -apple-system, 'Segoe UI', sans-serif`;
-    const tw = ctx.measureText(label).width + 10;
-    const top = p.y + radiusFor(n) + 5;
-    ctx.globalAlpha = dimmed ? 0.4 : 0.9;
-    ctx.fillStyle = col.card;
-    ctx.beginPath();
-    ctx.roundRect(p.x - tw / 2, top, tw, 16, 4);
-    ctx.fill();
-    ctx.globalAlpha = 1;
-    ctx.fillStyle = strong ? col.text : col.muted;
-    ctx.textAlign = 'center';
-    ctx.textBaseline = 'middle';
-    ctx.fillText(label, p.x, top + 8);
+    drawLabel(ctx, truncate(n.title ?? '', LABEL_LENGTH), p.x, p.y + radiusFor(n) + 5, strong, { plate: col.card, text: col.text, muted: col.muted, plateAlpha: dimmed ? 0.4 : 0.9 });
   }
   ctx.globalAlpha = 1;
 }

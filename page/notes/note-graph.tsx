@@ -6,7 +6,8 @@ import type { NoteGraphEdge, NoteGraphNode } from '../../common/notes/types.js';
 import { getTagColor } from '../lib/front-matter.js';
 import { drawGraph } from './graph-draw.js';
 import { layoutInWorker, needsLayout, nodeSetKey, placeNodes, type Positions } from './graph-layout.js';
-import { fitView, loadLayout, loadShowUnresolved, mergeEdges, radiusFor, saveLayout, saveShowUnresolved, tagOrder, zoomAbout } from './notes-logic.js';
+import { useCanvasGestures, zoomAbout } from '../lib/graph-canvas/index.js';
+import { fitView, loadLayout, loadShowUnresolved, mergeEdges, radiusFor, saveLayout, saveShowUnresolved, tagOrder } from './notes-logic.js';
 
 interface Props {
   nodes: NoteGraphNode[];
@@ -15,18 +16,6 @@ interface Props {
   onSelectNote: (node: NoteGraphNode) => void;
   onCreateNote: (title: string) => void;
   vaultKey: string | null;
-}
-
-interface Drag {
-  kind: 'node' | 'pan';
-  id?: string;
-  sx: number;
-  sy: number;
-  gx: number;
-  gy: number;
-  ox: number;
-  oy: number;
-  moved: boolean;
 }
 
 export function NoteGraphView({ nodes, edges, selectedNoteId, onSelectNote, onCreateNote, vaultKey }: Props) {
@@ -38,7 +27,6 @@ export function NoteGraphView({ nodes, edges, selectedNoteId, onSelectNote, onCr
   const [hover, setHover] = useState<string | null>(null);
   const view = useRef({ scale: 1, ox: 0, oy: 0 });
   const pos = useRef<Positions>({});
-  const drag = useRef<Drag | null>(null);
   const [, redraw] = useState(0);
   const tick = useCallback(() => redraw((n) => n + 1), []);
 
@@ -97,65 +85,29 @@ export function NoteGraphView({ nodes, edges, selectedNoteId, onSelectNote, onCr
     drawGraph(c, ctx, { size, view: view.current, positions: pos.current, shown, merged, byId, order, highlight, selectedNoteId, hover });
   });
 
-  const toGraph = (clientX: number, clientY: number) => {
-    const r = canvas.current!.getBoundingClientRect();
-    const { scale, ox, oy } = view.current;
-    return { sx: clientX - r.left, sy: clientY - r.top, gx: (clientX - r.left - ox) / scale, gy: (clientY - r.top - oy) / scale };
-  };
   const hit = (gx: number, gy: number) => {
     for (const n of shown) {
       const p = pos.current[n.id];
-      if (p && Math.hypot(p.x - gx, p.y - gy) <= radiusFor(n) + 4) return n;
+      if (p && Math.hypot(p.x - gx, p.y - gy) <= radiusFor(n) + 4) return n.id;
     }
     return null;
   };
 
-  useEffect(() => {
-    const move = (e: MouseEvent) => {
-      const d = drag.current;
-      if (!d) return;
-      const { sx, sy, gx, gy } = toGraph(e.clientX, e.clientY);
-      if (!d.moved && Math.abs(sx - d.sx) + Math.abs(sy - d.sy) <= 3) return;
-      d.moved = true;
-      if (d.kind === 'pan') {
-        view.current = { ...view.current, ox: d.ox + sx - d.sx, oy: d.oy + sy - d.sy };
-      } else if (d.id) {
-        provisional.current.delete(d.id);
-        pos.current = { ...pos.current, [d.id]: { x: gx - d.gx, y: gy - d.gy } };
-      }
-      tick();
-    };
-    const up = () => {
-      const d = drag.current;
-      drag.current = null;
-      if (!d) return;
-      if (canvas.current) canvas.current.style.cursor = 'default';
-      if (d.kind !== 'node' || !d.id) return;
-      if (d.moved) return saveLayout(vaultKey, pos.current);
-      const n = byId.get(d.id);
+  const gestures = useCanvasGestures(canvas, view, pos, {
+    hit,
+    // a dragged node is placed for good: the layout's answer leaves it be
+    nodeMoved: (id) => provisional.current.delete(id),
+    dropNode: () => saveLayout(vaultKey, pos.current),
+    clickNode: (id) => {
+      const n = byId.get(id);
       if (!n) return;
       if (n.unresolved) onCreateNote(n.title);
       else onSelectNote(n);
-    };
-    window.addEventListener('mousemove', move);
-    window.addEventListener('mouseup', up);
-    return () => {
-      window.removeEventListener('mousemove', move);
-      window.removeEventListener('mouseup', up);
-    };
-  });
-
-  useEffect(() => {
-    const c = canvas.current;
-    if (!c) return;
-    const wheel = (e: WheelEvent) => {
-      e.preventDefault();
-      const { sx, sy } = toGraph(e.clientX, e.clientY);
-      view.current = zoomAbout(view.current, e.deltaY < 0 ? 1.1 : 1 / 1.1, sx, sy);
-      tick();
-    };
-    c.addEventListener('wheel', wheel, { passive: false });
-    return () => c.removeEventListener('wheel', wheel);
+    },
+    hover: (id) => {
+      if (id !== hover) setHover(id);
+    },
+    changed: tick,
   });
 
   if (nodes.length === 0) {
@@ -178,21 +130,9 @@ export function NoteGraphView({ nodes, edges, selectedNoteId, onSelectNote, onCr
         ref={canvas}
         style={{ width: size.w, height: size.h }}
         data-testid="note-graph-canvas"
-        onMouseDown={(e) => {
-          const g = toGraph(e.clientX, e.clientY);
-          const n = hit(g.gx, g.gy);
-          const p = n ? pos.current[n.id] : null;
-          drag.current = { kind: n ? 'node' : 'pan', id: n?.id, sx: g.sx, sy: g.sy, gx: p ? g.gx - p.x : 0, gy: p ? g.gy - p.y : 0, ox: view.current.ox, oy: view.current.oy, moved: false };
-          if (n) e.currentTarget.style.cursor = 'grabbing';
-        }}
-        onMouseMove={(e) => {
-          if (drag.current) return;
-          const g = toGraph(e.clientX, e.clientY);
-          const n = hit(g.gx, g.gy);
-          e.currentTarget.style.cursor = n ? 'pointer' : 'default';
-          if ((n?.id ?? null) !== hover) setHover(n?.id ?? null);
-        }}
-        onMouseLeave={() => !drag.current && setHover(null)}
+        onMouseDown={gestures.onMouseDown}
+        onMouseMove={gestures.onMouseMove}
+        onMouseLeave={gestures.onMouseLeave}
       />
       {hovered && !hovered.unresolved && (
         <div className="nt-graph-card">

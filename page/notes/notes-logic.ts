@@ -2,6 +2,7 @@
 // graph's sizes, colours and stored settings, and the screen's small rules.
 import type { NoteGraphEdge, NoteIndexEntry } from '../../common/notes/types.js';
 import { createNoteContent, type NoteFrontMatter } from '../lib/front-matter.js';
+import { clampScale } from '../lib/graph-canvas/view.js';
 import type { Positions } from './graph-layout.js';
 
 export const KNOWN_FIELDS = ['title', 'tags', 'created', 'modified', 'aliases'] as const;
@@ -267,12 +268,7 @@ export function tagOrder(nodes: readonly { tags?: string[] }[]): { order: string
   return { order, legend };
 }
 
-/** The zoom step about an anchor point, the scale kept within 0.3..3. */
-export function zoomAbout(view: { scale: number; ox: number; oy: number }, factor: number, ax: number, ay: number) {
-  const scale = Math.min(3, Math.max(0.3, view.scale * factor));
-  const k = scale / view.scale;
-  return { scale, ox: ax - (ax - view.ox) * k, oy: ay - (ay - view.oy) * k };
-}
+export { zoomAbout } from '../lib/graph-canvas/view.js';
 
 export function fitView(positions: Positions, w: number, h: number) {
   const pts = Object.values(positions);
@@ -283,7 +279,7 @@ export function fitView(positions: Positions, w: number, h: number) {
   const minY = Math.min(...ys);
   const bw = Math.max(...xs) - minX || 1;
   const bh = Math.max(...ys) - minY || 1;
-  const scale = Math.min(3, Math.max(0.3, Math.min((w - 120) / bw, (h - 120) / bh)));
+  const scale = clampScale(Math.min((w - 120) / bw, (h - 120) / bh));
   return { scale, ox: w / 2 - (minX + bw / 2) * scale, oy: h / 2 - (minY + bh / 2) * scale };
 }
 

@@ -1,5 +1,6 @@
 // Drawing the lineage graph on its canvas: arrows from source to result under
 // rounded squares in each kind's colour, labels on plates over everything.
+import { drawLabel, prepareCanvas, roundRectPath, strokeRing } from '../lib/graph-canvas/index.js';
 import type { Positions } from '../notes/layout/index.js';
 import { themeColors, truncate, type ModelEdge, type ModelNode } from './provenance-logic.js';
 
@@ -16,32 +17,9 @@ export interface GraphScene {
 const ARROW_GAP = 16;
 const LABEL_MAX = 26;
 
-function roundRect(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h: number, r: number): void {
-  ctx.beginPath();
-  if (typeof ctx.roundRect === 'function') {
-    ctx.roundRect(x, y, w, h, r);
-    return;
-  }
-  ctx.moveTo(x + r, y);
-  ctx.arcTo(x + w, y, x + w, y + h, r);
-  ctx.arcTo(x + w, y + h, x, y + h, r);
-  ctx.arcTo(x, y + h, x, y, r);
-  ctx.arcTo(x, y, x + w, y, r);
-  ctx.closePath();
-}
-
 export function drawProvenanceGraph(c: HTMLCanvasElement, ctx: CanvasRenderingContext2D, s: GraphScene): void {
-  const dpr = window.devicePixelRatio || 1;
-  const { w, h } = s.size;
-  if (c.width !== Math.round(w * dpr) || c.height !== Math.round(h * dpr)) {
-    c.width = Math.round(w * dpr);
-    c.height = Math.round(h * dpr);
-  }
+  prepareCanvas(c, ctx, s.size.w, s.size.h, s.view);
   const col = themeColors(c);
-  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-  ctx.clearRect(0, 0, w, h);
-  ctx.translate(s.view.ox, s.view.oy);
-  ctx.scale(s.view.scale, s.view.scale);
   const P = s.positions;
 
   for (const e of s.edges) {
@@ -83,40 +61,20 @@ export function drawProvenanceGraph(c: HTMLCanvasElement, ctx: CanvasRenderingCo
     const p = P[n.id];
     if (!p) continue;
     const half = n.size / 2;
-    roundRect(ctx, p.x - half, p.y - half, n.size, n.size, 6);
+    ctx.beginPath();
+    roundRectPath(ctx, p.x - half, p.y - half, n.size, n.size, 6);
     ctx.fillStyle = col.kind(n.kind);
     ctx.fill();
     ctx.lineWidth = 1.5;
     ctx.strokeStyle = col.card;
     ctx.stroke();
-    const selected = n.id === s.selectedId;
-    if (selected || n.id === s.hover) {
-      roundRect(ctx, p.x - half - 3, p.y - half - 3, n.size + 6, n.size + 6, 8);
-      ctx.globalAlpha = selected ? 0.9 : 0.5;
-      ctx.lineWidth = selected ? 2.5 : 2;
-      ctx.strokeStyle = col.text;
-      ctx.stroke();
-      ctx.globalAlpha = 1;
-    }
+    if (n.id === s.selectedId || n.id === s.hover) strokeRing(ctx, col.text, n.id === s.selectedId, () => roundRectPath(ctx, p.x - half - 3, p.y - half - 3, n.size + 6, n.size + 6, 8));
   }
 
-  ctx.textAlign = 'center';
-  ctx.textBaseline = 'middle';
   for (const n of s.nodes) {
     const p = P[n.id];
     if (!p) continue;
-    const strong = n.id === s.selectedId || n.id === s.hover;
-    const label = truncate(n.label, LABEL_MAX);
-    ctx.font = `${strong ? '600 12px' : '11px'} system-ui, -apple-system, 'Segoe UI', sans-serif`;
-    const tw = ctx.measureText(label).width + 10;
-    const top = p.y + n.size / 2 + 5;
-    ctx.globalAlpha = 0.9;
-    ctx.fillStyle = col.card;
-    roundRect(ctx, p.x - tw / 2, top, tw, 16, 4);
-    ctx.fill();
-    ctx.globalAlpha = 1;
-    ctx.fillStyle = strong ? col.text : col.muted;
-    ctx.fillText(label, p.x, top + 8);
+    drawLabel(ctx, truncate(n.label, LABEL_MAX), p.x, p.y + n.size / 2 + 5, n.id === s.selectedId || n.id === s.hover, { plate: col.card, text: col.text, muted: col.muted });
   }
   ctx.globalAlpha = 1;
 }

@@ -4,10 +4,11 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ProvenanceGraph as Graph } from '../../common/provenance/types.js';
 import { ENTITY_ORDER, entityLabel } from '../../common/provenance/vocabulary.js';
+import { useCanvasGestures } from '../lib/graph-canvas/index.js';
 import { layoutInWorker, needsLayout, nodeSetKey, placeNodes, type Positions } from '../notes/layout/index.js';
 import { EntityDot } from './entity-badges.js';
 import { drawProvenanceGraph } from './graph-draw.js';
-import { layoutKeyFor, loadLayout, provenanceGraphModel, saveLayout, zoomAt } from './provenance-logic.js';
+import { layoutKeyFor, loadLayout, provenanceGraphModel, saveLayout } from './provenance-logic.js';
 
 export interface ProvenanceGraphProps {
   graph: Graph;
@@ -18,20 +19,6 @@ export interface ProvenanceGraphProps {
   onOpen: (id: string) => void;
 }
 
-interface Gesture {
-  kind: 'node' | 'pan';
-  id?: string;
-  /** pointer on the screen when the button went down */
-  sx: number;
-  sy: number;
-  /** grab offset in graph units */
-  gx: number;
-  gy: number;
-  ox: number;
-  oy: number;
-  moved: boolean;
-}
-
 export function ProvenanceGraph({ graph, scope, selectedId, onSelect, onOpen }: ProvenanceGraphProps) {
   const wrap = useRef<HTMLDivElement | null>(null);
   const canvas = useRef<HTMLCanvasElement | null>(null);
@@ -39,7 +26,6 @@ export function ProvenanceGraph({ graph, scope, selectedId, onSelect, onOpen }: 
   const [hover, setHover] = useState<string | null>(null);
   const view = useRef({ scale: 1, ox: 0, oy: 0 });
   const pos = useRef<Positions>({});
-  const gesture = useRef<Gesture | null>(null);
   const [placed, setPlaced] = useState(false);
   const [, bump] = useState(0);
   const redraw = useCallback(() => bump((n) => n + 1), []);
@@ -100,67 +86,26 @@ export function ProvenanceGraph({ graph, scope, selectedId, onSelect, onOpen }: 
     drawProvenanceGraph(c, ctx, { size, view: view.current, positions: pos.current, nodes: model.nodes, edges: model.edges, selectedId, hover });
   });
 
-  const toGraph = (clientX: number, clientY: number) => {
-    const r = canvas.current!.getBoundingClientRect();
-    const { scale, ox, oy } = view.current;
-    const sx = clientX - r.left;
-    const sy = clientY - r.top;
-    return { sx, sy, gx: (sx - ox) / scale, gy: (sy - oy) / scale };
-  };
   const hit = (gx: number, gy: number) => {
     for (const n of model.nodes) {
       const p = pos.current[n.id];
       const reach = n.size / 2 + 3;
-      if (p && Math.abs(p.x - gx) <= reach && Math.abs(p.y - gy) <= reach) return n;
+      if (p && Math.abs(p.x - gx) <= reach && Math.abs(p.y - gy) <= reach) return n.id;
     }
     return null;
   };
 
-  // Followed over the whole page, so a drag goes on outside the canvas.
-  useEffect(() => {
-    const move = (e: MouseEvent) => {
-      const g = gesture.current;
-      if (!g || !canvas.current) return;
-      const { sx, sy, gx, gy } = toGraph(e.clientX, e.clientY);
-      if (g.kind === 'pan') {
-        view.current = { ...view.current, ox: g.ox + sx - g.sx, oy: g.oy + sy - g.sy };
-        g.moved = true;
-        return redraw();
-      }
-      if (!g.moved && Math.abs(sx - g.sx) + Math.abs(sy - g.sy) <= 3) return;
-      g.moved = true;
-      provisional.current.delete(g.id!);
-      pos.current = { ...pos.current, [g.id!]: { x: gx - g.gx, y: gy - g.gy } };
-      redraw();
-    };
-    const up = () => {
-      const g = gesture.current;
-      gesture.current = null;
-      if (!g) return;
-      if (canvas.current) canvas.current.style.cursor = 'default';
-      if (g.kind !== 'node' || !g.id) return;
-      if (g.moved) saveLayout(key, pos.current);
-      else onSelect(g.id);
-    };
-    window.addEventListener('mousemove', move);
-    window.addEventListener('mouseup', up);
-    return () => {
-      window.removeEventListener('mousemove', move);
-      window.removeEventListener('mouseup', up);
-    };
-  });
-
-  useEffect(() => {
-    const c = canvas.current;
-    if (!c) return;
-    const wheel = (e: WheelEvent) => {
-      e.preventDefault();
-      const { sx, sy } = toGraph(e.clientX, e.clientY);
-      view.current = zoomAt(view.current, e.deltaY < 0 ? 1.1 : 1 / 1.1, sx, sy);
-      redraw();
-    };
-    c.addEventListener('wheel', wheel, { passive: false });
-    return () => c.removeEventListener('wheel', wheel);
+  const gestures = useCanvasGestures(canvas, view, pos, {
+    hit,
+    // a dragged node is placed for good: the layout's answer leaves it be
+    nodeMoved: (id) => provisional.current.delete(id),
+    dropNode: () => saveLayout(key, pos.current),
+    clickNode: onSelect,
+    doubleClickNode: onOpen,
+    hover: (id) => {
+      if (id !== hover) setHover(id);
+    },
+    changed: redraw,
   });
 
   const kinds = useMemo(() => ENTITY_ORDER.filter((k) => model.nodes.some((n) => n.kind === k)), [model]);
@@ -173,28 +118,11 @@ export function ProvenanceGraph({ graph, scope, selectedId, onSelect, onOpen }: 
         data-testid="prov-graph-canvas"
         aria-label="Lineage graph"
         onMouseDown={(e) => {
-          if (e.button !== 0) return;
-          const g = toGraph(e.clientX, e.clientY);
-          const n = hit(g.gx, g.gy);
-          const p = n ? pos.current[n.id] : null;
-          gesture.current = { kind: n ? 'node' : 'pan', id: n?.id, sx: g.sx, sy: g.sy, gx: p ? g.gx - p.x : 0, gy: p ? g.gy - p.y : 0, ox: view.current.ox, oy: view.current.oy, moved: false };
-          if (n) e.currentTarget.style.cursor = 'grabbing';
+          if (e.button === 0) gestures.onMouseDown(e);
         }}
-        onMouseMove={(e) => {
-          if (gesture.current) return;
-          const g = toGraph(e.clientX, e.clientY);
-          const id = hit(g.gx, g.gy)?.id ?? null;
-          if (id !== hover) {
-            e.currentTarget.style.cursor = id ? 'pointer' : 'default';
-            setHover(id);
-          }
-        }}
-        onMouseLeave={() => !gesture.current && setHover(null)}
-        onDoubleClick={(e) => {
-          const g = toGraph(e.clientX, e.clientY);
-          const n = hit(g.gx, g.gy);
-          if (n) onOpen(n.id);
-        }}
+        onMouseMove={gestures.onMouseMove}
+        onMouseLeave={gestures.onMouseLeave}
+        onDoubleClick={gestures.onDoubleClick}
       />
       {model.nodes.length === 0 ? (
         <div className="prov-graph-empty">Nothing to graph yet.</div>

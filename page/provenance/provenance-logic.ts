@@ -81,15 +81,7 @@ export const saveLayout = (key: string, positions: Positions): void => writeJson
 
 export const truncate = (text: string, n: number): string => (text.length <= n ? text : `${text.slice(0, n - 1)}…`);
 
-export const MIN_SCALE = 0.3;
-export const MAX_SCALE = 3;
-
-/** Zoom about a point of the canvas, the scale held to its bounds. */
-export function zoomAt(view: { scale: number; ox: number; oy: number }, factor: number, px: number, py: number) {
-  const scale = Math.min(MAX_SCALE, Math.max(MIN_SCALE, view.scale * factor));
-  const k = scale / view.scale;
-  return { scale, ox: px - (px - view.ox) * k, oy: py - (py - view.oy) * k };
-}
+export { zoomAbout as zoomAt } from '../lib/graph-canvas/view.js';
 
 export const KIND_VAR: Readonly<Record<ToneKey, string>> = {
   green: '--accent-green',

@@ -86,7 +86,7 @@ export const SyncModal = later<SyncModalProps>(() => import('../sync/index.js').
 export const LAB_SECTIONS: LabSectionScreens = {
   'autonomous-lab': later(() => import('../labs/index.js').then((m) => m.AutonomousLabsView)),
   inventory: later(() => import('../inventory/index.js').then((m) => m.InventoryView)),
-  animals: later(() => frames().then((m) => m.AnimalView)),
+  animals: later(() => import('../colony/screen/index.js').then((m) => m.AnimalView)),
   'data-space': later(() => import('../dataspaces/index.js').then((m) => m.DataSpaceView)),
   meridax: later(() => import('../knowledge/index.js').then((m) => m.MeridaxView)),
   provenance: later(() => import('../provenance/index.js').then((m) => m.ProvenanceView)),

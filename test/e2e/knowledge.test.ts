@@ -33,7 +33,7 @@ describe.skipIf(!hasBrowser)('the knowledge base in the app window', () => {
   beforeAll(async () => {
     fakes = await startAccountFakes();
     const kb = fakes.cloud.knowledge;
-    kb.addGene('TP53', 'tumor protein p53', { summary: 'Guardian of the genome.', links: { lorvex: 'https://lorvex.example.org/gene/TP53', external: { uniprot: 'https://www.uniprot.org/uniprot/P04637', omim_search: 'https://omim.org/search?search=TP53', bad: 'ftp://x' } } });
+    kb.addGene('TP53', 'tumor protein p53', { summary: { headline: 'Guardian of the genome.' }, links: { lorvex: 'https://lorvex.example.org/gene/TP53', external: { uniprot: 'https://www.uniprot.org/uniprot/P04637', omim_search: 'https://omim.org/search?search=TP53', bad: 'ftp://x' } } });
     kb.addGene('TP53BP1', 'TP53 binding protein 1');
     kb.addGene('TP63', 'tumor protein p63');
     kb.addGene('BRCA1', 'BRCA1 DNA repair associated');
@@ -79,14 +79,16 @@ describe.skipIf(!hasBrowser)('the knowledge base in the app window', () => {
   });
 
   it('Back and Forward move through the history without a request', async () => {
-    const before = fakes.cloud.requests.length;
+    // the community layer of each page asks its own service again; the knowledge base is not asked
+    const kbRequests = () => fakes.cloud.requests.filter((r) => !r.path.startsWith('/api/v1/community/')).length;
+    const before = kbRequests();
     await section().getByRole('button', { name: 'Back', exact: true }).click();
     await box().waitFor();
     await section().getByRole('button', { name: 'Forward', exact: true }).click();
     await title().getByText('TP53').waitFor();
     expect(await section().locator('article').getAttribute('data-instant')).toBe('true');
     expect(await section().getByRole('button', { name: 'Forward', exact: true }).isDisabled()).toBe(true);
-    expect(fakes.cloud.requests.length).toBe(before);
+    expect(kbRequests()).toBe(before);
   });
 
   it('"XYZ1" answers that there is no such page, without asking for it', async () => {

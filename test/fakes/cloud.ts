@@ -13,9 +13,11 @@ import { ScriptedServer, detail, json, matchPath } from './scripted-server.js';
 import type { FakeRequest, FakeResponse, FakeTls, Pattern } from './scripted-server.js';
 import { FakeKnowledgeBase } from './knowledge.js';
 import { definePingsAttachmentRoutes } from './pings-attachments.js';
+import { FakeCommunity } from './community.js';
 
 export { ScriptedServer, matchPath, detail, json } from './scripted-server.js';
 export { FakeKnowledgeBase } from './knowledge.js';
+export { FakeCommunity } from './community.js';
 export type { FakeRequest, FakeResponse, FakeHandler, Pattern } from './scripted-server.js';
 
 export interface FakeUser {
@@ -214,6 +216,8 @@ export class FakeCloud extends ScriptedServer {
   state: FakeCloudState = FakeCloud.emptyState();
   /** the knowledge-base service served under "/meridax" */
   readonly knowledge = new FakeKnowledgeBase();
+  /** the community service served under "/api/v1/community" (outside "/app/api") */
+  readonly community = new FakeCommunity((t) => this.tokens.get(t));
   private routes: { method: string; pattern: string; fn: (r: FakeRequest, p: Record<string, string>, u: FakeUser) => FakeResponse | Promise<FakeResponse> }[] = [];
 
   constructor(tls?: FakeTls) {
@@ -359,6 +363,8 @@ export class FakeCloud extends ScriptedServer {
   protected override defaultRoute(r: FakeRequest): FakeResponse | Promise<FakeResponse> {
     const mx = matchPath('/meridax/*', r.path);
     if (mx) return this.meridax(r, '/' + mx.rest);
+    const cm = matchPath('/api/v1/community/*', r.path);
+    if (cm) return this.community.handle(r, '/' + cm.rest);
     if (r.method === 'POST' && r.path === '/desktop/schedules/notify') {
       return r.token && this.tokens.has(r.token) ? json(200, { ok: true }) : detail(401, 'Not authenticated');
     }

@@ -1,9 +1,8 @@
 // The screens of areas that are not built yet, drawn as their empty frame. Each
 // takes the props its area's screen will take and the intents of its area, so
 // the area only fills the frame in.
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { StoredUser } from '../../api/index.js';
-import type { AnimalViewProps } from '../../labs/index.js';
 import { useIntent, useNavigate, type IntentArea } from '../../lib/navigation.js';
 import { Icon, type IconName } from '../icons.js';
 import type { LocalProject } from '../project-list.js';
@@ -65,42 +64,6 @@ export function CloudProjectsView(p: CloudProjectsViewProps) {
         </div>
       </Placeholder>
     </Frame>
-  );
-}
-
-// The lab hub's sections -------------------------------------------------------------
-
-/** A section of the lab hub: its frame with the way back to the tiles. */
-function SectionFrame({ testId, icon, title, onBack, children }: { testId: string; icon: IconName; title: string; onBack: () => void; children: ReactNode }) {
-  return (
-    <div className="bz-frame" data-testid={testId}>
-      <button type="button" className="bz-btn bz-frame-back" onClick={onBack} data-testid="lab-back">
-        <Icon name="back" size={14} /> Back
-      </button>
-      <div className="bz-frame-head">
-        <span className="bz-frame-icon">
-          <Icon name={icon} size={18} />
-        </span>
-        <h1>{title}</h1>
-      </div>
-      <Placeholder>{children}</Placeholder>
-    </div>
-  );
-}
-
-/** The frame takes the id it was handed once, as the screen will. */
-function useConsumes(id: string | null, consume: () => void) {
-  useEffect(() => {
-    if (id !== null) consume();
-  }, [id, consume]);
-}
-
-export function AnimalView(p: AnimalViewProps) {
-  useConsumes(p.initialColonyId, p.onConsumeInitialColony);
-  return (
-    <SectionFrame testId="lab-section-animals" icon="flask" title="Animals" onBack={p.onBack}>
-      Your colonies, with their cages, matings, litters and pedigree.
-    </SectionFrame>
   );
 }
 

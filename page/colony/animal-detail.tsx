@@ -1,0 +1,248 @@
+// The screen of one open colony: header, malformed-file banner, toolbar, the
+// four tabs, the activity list and the dialogs over them.
+import { useRef, useState } from 'react';
+import { COLONY_TABS, FLAVOR_LABEL } from '../../common/colony/schema.js';
+import { InventoryActivityDrawer, InventoryActivityPanel, useInventoryActivityCloudDrain } from '../inventory/index.js';
+import { AnimalTable } from './animal-table.js';
+import { AnimalBatchModal } from './batch-modal.js';
+import { BreedingDashboard } from './breeding.js';
+import { CageView } from './cages.js';
+import { SpeciesIcon } from './display.js';
+import { ColonyExportMenu } from './export-menu.js';
+import { AnimalRecordPanel } from './record-panel.js';
+import { ReportsView } from './reports.js';
+import { AnimalSettings, TemplateEditor } from './settings.js';
+import { ColonyShareModal } from './share-modal.js';
+import { useAnimalDetail, type AnimalDetailProps } from './use-animal-detail.js';
+
+export type { AnimalDetailProps };
+
+const STATUS_TEXT = { saving: 'Saving…', saved: 'Saved ✓', error: 'Save failed' } as const;
+
+export function AnimalDetail(p: AnimalDetailProps) {
+  const d = useAnimalDetail(p);
+  useInventoryActivityCloudDrain(p.inventory);
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const [editorOpen, setEditorOpen] = useState(false);
+  const [batchOpen, setBatchOpen] = useState(false);
+  const [shareOpen, setShareOpen] = useState(false);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const search = useRef<HTMLInputElement>(null);
+  const inv = p.inventory;
+  const name = inv.displayName || inv.name;
+  const edit = d.mode === 'edit';
+  const readOnly = !edit;
+  const h = d.handlers;
+  const storage = FLAVOR_LABEL[inv.storage as keyof typeof FLAVOR_LABEL] ?? 'Local';
+  const owner = inv.storage === 'cloud' && !!inv.cloud?.owning_account && !!p.user?.accountId && inv.cloud.owning_account === p.user.accountId;
+  const openAnimal = d.openAnimalId ? d.animalsById.get(d.openAnimalId) : undefined;
+
+  const toolbar = (
+      <div className="colony-toolbar">
+        {d.tab === 'Animals' && (
+          <div className="colony-search">
+            <input
+              ref={search}
+              type="search"
+              placeholder="Search animals…"
+              aria-label="Search animals"
+              value={d.query}
+              onChange={(e) => d.setQuery(e.target.value)}
+              onKeyDown={(e) => e.key === 'Escape' && d.setQuery('')}
+            />
+            {d.query && (
+              <button
+                type="button"
+                className="bz-icon-btn"
+                title="Clear search (Esc)"
+                aria-label="Clear search"
+                onClick={() => {
+                  d.setQuery('');
+                  search.current?.focus();
+                }}
+              >
+                ✕
+              </button>
+            )}
+          </div>
+        )}
+        <span className="colony-spacer" />
+        {d.saveStatus !== 'idle' && (
+          <span className={`colony-save-status ${d.saveStatus}`} data-testid="colony-save-status">
+            {STATUS_TEXT[d.saveStatus]}
+          </span>
+        )}
+        <ColonyExportMenu animals={d.animals} archive={d.archive} columns={d.columns} colonyName={name} />
+        {owner && (
+          <button type="button" className="bz-btn bz-btn-sm" title="Share this colony" onClick={() => setShareOpen(true)}>
+            Share
+          </button>
+        )}
+        {edit && d.tab !== 'Reports' && (
+          <button type="button" className="bz-icon-btn" title="Colony settings" aria-label="Colony settings" onClick={() => setSettingsOpen(true)}>
+            ⚙
+          </button>
+        )}
+        {d.tab !== 'Reports' && (
+          <button
+            type="button"
+            className={`bz-btn bz-btn-sm${edit ? ' bz-btn-primary' : ''}`}
+            title={edit ? 'Done editing — return to browse view' : 'Edit this colony'}
+            onClick={() => d.setMode(edit ? 'view' : 'edit')}
+          >
+            {edit ? 'Done' : 'Edit'}
+          </button>
+        )}
+      </div>
+  );
+
+  return (
+    <div className="colony-detail" data-testid="colony-detail">
+      <header className="colony-head">
+        <button type="button" className="bz-icon-btn" title="Back to Animals" aria-label="Back to Animals" onClick={p.onBack}>
+          ←
+        </button>
+        <SpeciesIcon species={d.config.species as string} size={22} />
+        <h1 title={name}>{name}</h1>
+        <span className={`bz-pill colony-flavor-${inv.storage}`}>{storage}</span>
+        {toolbar}
+      </header>
+      {d.malformed && (
+        <div className="colony-banner error" role="alert" data-testid="colony-malformed">
+          <span>
+            ⚠ A {d.malformed.doc || 'colony'} file was left malformed by an external edit. Restore the last good version, or fix it on disk before reloading.
+          </span>
+          <span className="colony-spacer" />
+          {d.malformed.hasLastGood && (
+            <button type="button" className="bz-btn bz-btn-sm" disabled={d.restoring} onClick={() => void d.restoreLastGood()}>
+              {d.restoring ? 'Restoring…' : 'Restore last good'}
+            </button>
+          )}
+          <button type="button" className="bz-btn bz-btn-sm bz-btn-ghost" onClick={() => d.setMalformed(null)}>
+            Dismiss
+          </button>
+        </div>
+      )}
+      <nav className="colony-tabs" role="tablist">
+        {COLONY_TABS.map((t) => (
+          <button key={t} type="button" role="tab" aria-selected={d.tab === t} className={d.tab === t ? 'active' : ''} onClick={() => d.setTab(t)}>
+            {t === 'Cages' ? d.vocab.manyCap : t}
+          </button>
+        ))}
+      </nav>
+      <div className="colony-tab-body">
+        {d.loading ? (
+          <p className="colony-empty">Loading colony…</p>
+        ) : d.tab === 'Animals' ? (
+          <AnimalTable
+            columns={d.columns}
+            animals={d.animals}
+            archive={d.archive}
+            cages={d.cages}
+            animalsById={d.animalsById}
+            flagsByAnimalId={d.flags}
+            query={d.query}
+            showArchived={d.showArchived}
+            onShowArchived={d.setShowArchived}
+            flaggedOnly={d.flaggedOnly}
+            onFlaggedOnly={d.setFlaggedOnly}
+            columnFilters={d.columnFilters}
+            onColumnFilters={d.setColumnFilters}
+            onAddAnimal={() => setBatchOpen(true)}
+            onEditCell={h.onEditCell}
+            onOpenAnimal={h.onOpenAnimal}
+            onMoveColumn={h.onMoveColumn}
+            onDeleteColumn={h.onDeleteColumn}
+            readOnly={readOnly}
+          />
+        ) : d.tab === 'Cages' ? (
+          <CageView
+            cages={d.cages}
+            animals={d.animals}
+            flagsByAnimalId={d.flags}
+            vocab={d.vocab}
+            onMoveAnimal={h.onMoveAnimal}
+            onAddCage={h.onAddCage as never}
+            onUpdateCage={h.onUpdateCage as never}
+            onOpenAnimal={h.onOpenAnimal}
+            readOnly={readOnly}
+          />
+        ) : d.tab === 'Breeding' ? (
+          <BreedingDashboard
+            breeders={d.breeders}
+            history={d.matings}
+            allCages={d.cages}
+            animals={d.animals}
+            rules={d.rules}
+            weanDue={d.weanDue}
+            vocab={d.vocab}
+            onSetupBreeder={h.onSetupBreeder}
+            onRecordLitter={h.onRecordLitter}
+            onWeanLitter={h.onWeanLitter}
+            onRetireBreeder={h.onRetireBreeder}
+            onOpenAnimal={h.onOpenAnimal}
+            readOnly={readOnly}
+          />
+        ) : (
+          <ReportsView
+            animals={d.animals}
+            archive={d.archive}
+            breeders={d.pedigreeBreeders}
+            columns={d.columns}
+            colonyName={name}
+            stats={{ needsAttention: d.flags.size, weanDue: d.weanDue.length, breeders: d.breeders.length }}
+            overview={d.config.overview as Record<string, unknown> | undefined}
+            onSaveOverview={h.onSaveOverview}
+            onDrill={h.onDrill}
+            onAskUlvo={h.onAskUlvo}
+          />
+        )}
+      </div>
+      <div className="colony-activity">
+        <InventoryActivityPanel inventory={inv} refreshKey={d.refreshKey} onOpenDrawer={() => setDrawerOpen(true)} />
+      </div>
+      {drawerOpen && <InventoryActivityDrawer inventory={inv} onClose={() => setDrawerOpen(false)} />}
+      {settingsOpen && (
+        <AnimalSettings
+          config={d.config}
+          onSetRule={h.onSetRule}
+          onSetCustomRules={h.onSetCustomRules}
+          onSetIdScheme={h.onSetIdScheme}
+          onEditColumns={() => {
+            setSettingsOpen(false);
+            setEditorOpen(true);
+          }}
+          onClose={() => setSettingsOpen(false)}
+        />
+      )}
+      {editorOpen && (
+        <TemplateEditor
+          species={d.config.species as string}
+          columns={d.columns}
+          onClose={() => setEditorOpen(false)}
+          onSave={(cols, order) => {
+            h.onSaveColumns(cols, order);
+            setEditorOpen(false);
+          }}
+        />
+      )}
+      {shareOpen && <ColonyShareModal inventory={inv} currentUserEmail={p.user?.email ?? ''} onClose={() => setShareOpen(false)} />}
+      {batchOpen && <AnimalBatchModal columns={d.columns} cages={d.cages} onAdd={h.onAdd} onClose={() => setBatchOpen(false)} />}
+      {d.openAnimalId && (
+        <AnimalRecordPanel
+          animal={openAnimal}
+          animals={d.animals}
+          archive={d.archive}
+          cages={d.cages}
+          breeders={d.pedigreeBreeders}
+          columns={d.columns}
+          vocab={d.vocab}
+          inventory={inv}
+          refreshKey={d.refreshKey}
+          onOpenAnimal={h.onOpenAnimal}
+          onClose={() => d.setOpenAnimalId(null)}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,93 @@
+// Making a colony: its registry entry and folder (or the cloud colony and its
+// local copy), then its first config.
+import { createCloudInventory, deleteCloudInventory, putCloudInventoryDoc, type StoredUser } from '../api/index.js';
+import { callBridge } from '../lib/bridge.js';
+import { errorText } from '../lib/errors.js';
+import { defaultIdScheme, initialConfig } from '../../common/colony/schema.js';
+import type { ColonyConfig, IdScheme, Species } from '../../common/colony/types.js';
+import type { InventoryRegistryEntry } from '../../common/inventory/types.js';
+import type { WorkspaceRoot } from '../../common/workspace/types.js';
+
+export type IdChoice = 'auto' | 'custom';
+
+export function newColonyConfig(species: Species, choice: IdChoice, custom: IdScheme): ColonyConfig {
+  const base = initialConfig(species);
+  const scheme = choice === 'auto' ? defaultIdScheme(species) : { ...custom };
+  return { ...base, idScheme: { ...scheme, mode: choice } };
+}
+
+type Entry = InventoryRegistryEntry;
+export class Canceled {}
+
+export async function createColonyEntry(
+  { name, species, location }: { name: string; species: Species; location: string },
+  roots: readonly WorkspaceRoot[],
+  user: StoredUser | null,
+): Promise<Entry | Canceled> {
+  if (location === 'cloud') {
+    const server = (await createCloudInventory(name, 'animal')) as { inventory_id: string; name: string; account_uid?: string; current_etag?: string | null };
+    const cache = await callBridge('createCloudInventoryCache', {
+      inventoryId: server.inventory_id,
+      name: server.name,
+      owningAccount: server.account_uid || user?.accountId || '',
+      currentEtag: server.current_etag ?? null,
+      kind: 'animal',
+      species,
+    });
+    if (!cache.success) {
+      await deleteCloudInventory(server.inventory_id).catch(() => undefined);
+      throw new Error(cache.error || 'Failed to set up local cache');
+    }
+    return (cache as { inventory: Entry }).inventory;
+  }
+  let rootPath: string;
+  if (location === 'new-workspace') {
+    const added = await callBridge('addInventoryWorkspace', { title: 'Pick a workspace folder', message: 'Choose a folder to register as a Zelvo workspace.' });
+    if ((added as { canceled?: boolean }).canceled) return new Canceled();
+    if (!added.success) throw new Error((added as { error?: string }).error || 'Failed to register workspace');
+    rootPath = (added as { workspaceRoot: WorkspaceRoot }).workspaceRoot.path;
+  } else {
+    const root = roots.find((r) => r.id === location);
+    if (!root) throw new Error('Pick a location for the colony');
+    rootPath = root.path;
+  }
+  const made = await callBridge('createLocalInventory', { name, workspaceRoot: rootPath, kind: 'animal', species });
+  if (!made.success) throw new Error(made.error || 'Failed to create colony');
+  return (made as { inventory: Entry }).inventory;
+}
+
+async function writeConfigOnce(entry: Entry, config: ColonyConfig): Promise<string | null> {
+  const r = await callBridge('writeInventoryJson', {
+    workspaceRoot: entry.workspaceRoot,
+    inventoryId: entry.inventory_id,
+    space: 'animal',
+    doc: 'config',
+    payload: config as Record<string, unknown>,
+  });
+  return r.success ? null : r.error || 'Failed to write colony config';
+}
+
+/**
+ * The first config decides the colony's species. A colony without one would
+ * open as a mouse colony, so a write that fails twice undoes the creation.
+ */
+export async function writeInitialConfig(entry: Entry, config: ColonyConfig): Promise<void> {
+  let failed = await writeConfigOnce(entry, config);
+  if (failed) failed = await writeConfigOnce(entry, config);
+  if (failed) {
+    if (entry.storage === 'cloud') await deleteCloudInventory(entry.inventory_id).catch(() => undefined);
+    await callBridge('deleteInventory', { workspaceRoot: entry.workspaceRoot, inventoryId: entry.inventory_id, space: 'animal' }).catch(() => undefined);
+    throw new Error(failed);
+  }
+  if (entry.storage !== 'cloud') return;
+  try {
+    await putCloudInventoryDoc(entry.inventory_id, 'config', config, null);
+  } catch (err) {
+    console.warn('[Animal] cloud config push failed; colony is local-only until sync', errorText(err));
+    await callBridge('patchInventoryRegistryEntry', {
+      workspaceRoot: entry.workspaceRoot,
+      inventoryId: entry.inventory_id,
+      patch: { cloud: { unsynced_changes: true } } as never,
+    }).catch(() => undefined);
+  }
+}

@@ -1,0 +1,47 @@
+// The colony's CSV files: one writer for every export, quoting per RFC 4180
+// and keeping spreadsheets from running a cell as a formula.
+import type { AnimalRecord, ColonyColumn } from '../../common/colony/types.js';
+
+export type CsvCell = string | number | null | undefined;
+
+// A cell starting with one of these is read as a formula by spreadsheet apps.
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+function csvCell(value: CsvCell): string {
+  if (value === null || value === undefined) return '';
+  let text = typeof value === 'number' ? String(value) : String(value);
+  if (typeof value === 'string' && FORMULA_START.test(text)) text = `'${text}`;
+  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+/** Rows to CSV text: CRLF line ends, an empty row as an empty line. */
+export function toCsv(rows: readonly (readonly CsvCell[])[]): string {
+  return rows.map((row) => row.map(csvCell).join(',')).join('\r\n') + (rows.length ? '\r\n' : '');
+}
+
+/** Values as stored: cage and parent columns keep their `_id`s, computed columns stay empty. */
+export function animalsCsv(columns: readonly ColonyColumn[], animals: readonly Partial<AnimalRecord>[]): string {
+  const header = columns.map((c) => c.label || c.key);
+  const rows = animals.map((a) =>
+    columns.map((c) => {
+      const v = (a as Record<string, unknown>)[c.key];
+      if (v === undefined || v === null) return '';
+      return typeof v === 'number' ? v : typeof v === 'string' ? v : JSON.stringify(v);
+    }),
+  );
+  return toCsv([header, ...rows]);
+}
+
+/** Hands the text to the platform as a download of that name. */
+export function download(fileName: string, text: string): void {
+  const blob = new Blob([text], { type: 'text/csv;charset=utf-8' });
+  const url = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = fileName;
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  URL.revokeObjectURL(url);
+}

@@ -1,0 +1,5 @@
+// A graph on a canvas: the view's pan and zoom, the pointer's gestures and the
+// drawing pieces the graph screens share.
+export * from './view.js';
+export * from './draw.js';
+export * from './use-canvas-gestures.js';
