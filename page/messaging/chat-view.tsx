@@ -58,6 +58,14 @@ export function ChatView({ s, text, setText, formatting, onToggleMode, inputRef 
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [s.timeline, s.stick.on]);
 
+  // any click elsewhere in the page closes the group menu (its own button stops the click)
+  useEffect(() => {
+    if (!menuOpen) return;
+    const close = () => setMenuOpen(false);
+    document.addEventListener('click', close);
+    return () => document.removeEventListener('click', close);
+  }, [menuOpen]);
+
   useEffect(() => {
     if (!lightbox) return;
     const onKey = (e: KeyboardEvent) => e.key === 'Escape' && setLightbox(null);

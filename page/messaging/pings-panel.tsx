@@ -166,7 +166,7 @@ function ConversationList({ s, menuFor, setMenuFor }: { s: PingsPanelState; menu
               <div className="bz-pings-request-text">
                 <div className="bz-pings-strong bz-pings-ellipsis">{r.otherUserName || r.otherUserEmail}</div>
                 <div className="bz-pings-muted bz-pings-ellipsis">{r.otherUserEmail}</div>
-                <div className="bz-pings-clamp">{r.lastMessagePreview || 'Wants to message you'}</div>
+                <div className="bz-pings-clamp">{stripMarkdownPreview(r.lastMessagePreview) || 'Wants to message you'}</div>
                 <div className="bz-pings-request-actions">
                   <button type="button" className="bz-pings-primary" onClick={() => s.acceptRequest(r.otherUserId ?? '')}>
                     Accept

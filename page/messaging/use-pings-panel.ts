@@ -71,6 +71,8 @@ export function usePingsPanel(user: StoredUser | null, onUnreadChange: (n: numbe
   live.current = { conversations, requests, chat, timeline };
   const oldest = useRef<string | null>(null);
   const earlierMark = useRef(false);
+  // set when a pending send gives the open chat its id: the service's own waiting text stays
+  const keepInfo = useRef(false);
   const unreadAtOpen = useRef(0);
   const files = useRef(new Map<string, File>());
   const toastTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -155,7 +157,8 @@ export function usePingsPanel(user: StoredUser | null, onUnreadChange: (n: numbe
     } else if (c.otherUserId) {
       requestHistory(c);
     }
-    setInfo(c.senderPending ? PENDING_INFO : null);
+    if (keepInfo.current) keepInfo.current = false;
+    else setInfo(c.senderPending ? PENDING_INFO : null);
   }, [chatId, requestHistory, setConversations, setTimeline]);
   useEffect(() => () => pingsService.setActiveConversation(null), []);
 
@@ -293,6 +296,7 @@ export function usePingsPanel(user: StoredUser | null, onUnreadChange: (n: numbe
           const c = live.current.chat;
           if (m && c && ((m.conversationId && m.conversationId === c.conversationId) || (m.recipientId && m.recipientId === c.otherUserId))) {
             setTimeline((t) => reconcileSentMessage(t, m));
+            if (p?.info && m.conversationId && m.conversationId !== c.conversationId) keepInfo.current = true;
             setChat({ ...c, conversationId: m.conversationId || c.conversationId, senderPending: true });
           }
         }),

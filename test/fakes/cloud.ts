@@ -12,6 +12,7 @@ import crypto from 'node:crypto';
 import { ScriptedServer, detail, json, matchPath } from './scripted-server.js';
 import type { FakeRequest, FakeResponse, FakeTls, Pattern } from './scripted-server.js';
 import { FakeKnowledgeBase } from './knowledge.js';
+import { definePingsAttachmentRoutes } from './pings-attachments.js';
 import { FakeCommunity } from './community.js';
 
 export { ScriptedServer, matchPath, detail, json } from './scripted-server.js';
@@ -952,6 +953,9 @@ export class FakeCloud extends ScriptedServer {
       o.last_action = { verb: p.verb, body: r.json };
       return ok({ order: o });
     });
+
+    // Messaging attachments
+    definePingsAttachmentRoutes(on, () => this.store);
   }
 }
 

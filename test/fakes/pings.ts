@@ -35,6 +35,12 @@ export class FakePings {
   silent = false;
   /** confirm sends with "messageSent" */
   confirmSends = true;
+  /** the answer to "getTeamMembers" */
+  teamMembers: any[] = [];
+  /** addresses without an account: a direct send to one answers "USER_NOT_FOUND" */
+  unknownUsers = new Set<string>();
+  /** the signed-in user's id, the creator of the groups this fake makes */
+  selfId = 'ada@example.org';
   private isDown = false;
   private readonly sockets = new Set<WebSocket>();
   private readonly server: http.Server;
@@ -95,8 +101,51 @@ export class FakePings {
     } else if (f.action === 'markRead') {
       const c = this.conversations.find((x) => x.conversationId === f.conversationId);
       if (c) c.unreadCount = 0;
+    } else if (f.action === 'sendMessage' && f.recipientId && this.unknownUsers.has(f.recipientId)) {
+      send({ type: 'error', code: 'USER_NOT_FOUND', message: 'User not found', email: f.recipientId });
+    } else if (f.action === 'getTeamMembers') send({ type: 'teamMembers', members: this.teamMembers });
+    else if (f.action === 'createGroup') {
+      const members = [this.selfId, ...(f.memberIds ?? [])];
+      const g = { conversationId: `group:${this.frames.length}`, isGroup: true, groupName: f.name, memberCount: members.length, members, createdBy: this.selfId, unreadCount: 0, lastMessageAt: new Date().toISOString() };
+      this.conversations.unshift(g);
+      send({ type: 'groupCreated', conversationId: g.conversationId, groupName: g.groupName, memberCount: g.memberCount, members, createdBy: this.selfId });
+    } else if (f.action === 'manageGroup' && f.op === 'leave') {
+      this.conversations = this.conversations.filter((c) => c.conversationId !== f.conversationId);
+      send({ type: 'groupUpdated', conversationId: f.conversationId, removedSelf: true });
+    } else if (f.action === 'acceptMessage') {
+      const r = this.messageRequests.find((x) => x.otherUserId === f.senderId);
+      if (r) {
+        this.messageRequests = this.messageRequests.filter((x) => x !== r);
+        this.conversations.unshift({ ...r, unreadCount: 0 });
+        send({ type: 'messageRequestAccepted', conversationId: r.conversationId });
+      }
+    } else if (f.action === 'blockUser') {
+      this.messageRequests = this.messageRequests.filter((x) => x.otherUserId !== f.blockedId);
+      if (f.deleteConversation) this.conversations = this.conversations.filter((x) => x.otherUserId !== f.blockedId);
+      send({ type: 'userBlocked' });
     } else if (f.action === 'sendMessage' && this.confirmSends) {
-      send({ type: 'messageSent', message: { messageId: `m-${this.frames.length}`, clientId: f.clientId, content: f.content, conversationId: f.conversationId, createdAt: new Date().toISOString() } });
+      let conv = this.conversations.find((c) => (f.conversationId ? c.conversationId === f.conversationId : c.otherUserId === f.recipientId));
+      if (!conv && f.recipientId) {
+        conv = { conversationId: `dm:${f.recipientId}`, otherUserId: f.recipientId, otherUserName: f.recipientName, otherUserEmail: f.recipientEmail, unreadCount: 0 };
+        this.conversations.unshift(conv);
+      }
+      const message = {
+        messageId: `m-${this.frames.length}`,
+        clientId: f.clientId,
+        content: f.content,
+        conversationId: conv?.conversationId ?? f.conversationId,
+        senderId: this.selfId,
+        ...(f.recipientId ? { recipientId: f.recipientId } : {}),
+        ...(f.attachment ? { attachment: f.attachment } : {}),
+        createdAt: new Date().toISOString(),
+      };
+      if (conv) {
+        conv.lastMessageAt = message.createdAt;
+        conv.lastMessagePreview = f.content;
+        conv.lastMessageSenderId = this.selfId;
+        this.history.set(conv.conversationId, [...(this.history.get(conv.conversationId) ?? []), message]);
+      }
+      send({ type: 'messageSent', message });
     }
   }
 
