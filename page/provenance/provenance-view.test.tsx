@@ -111,6 +111,17 @@ describe('the provenance screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
     expect(await screen.findByText('disk on fire')).toBeTruthy();
   });
+
+  it('opens again for another user, and a banner of the failed opening goes', async () => {
+    const b = bridge({ syncProvenance: vi.fn(async () => ({ success: false })) });
+    const { rerender } = view();
+    expect(await screen.findByText('Could not load lineage')).toBeTruthy();
+    b.syncProvenance.mockResolvedValueOnce({ success: true, graph, events: [], added: 0 } as never);
+    rerender(<ProvenanceView user={{ email: 'b@x', name: 'Bo' }} onBack={() => {}} onNavigateEntity={() => {}} />);
+    await screen.findByRole('button', { name: 'Samples · 1' });
+    expect(b.syncProvenance).toHaveBeenLastCalledWith({ workspaceRoot: '/w', actor: { id: 'b@x', name: 'Bo' } });
+    expect(screen.queryByText('Could not load lineage')).toBeNull();
+  });
 });
 
 describe('the agent runs of the Lineage tab', () => {
