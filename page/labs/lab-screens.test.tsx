@@ -115,9 +115,9 @@ describe('lab settings', () => {
     api.listAccountDataSpaces.mockResolvedValue({ spaces: [] });
     api.updateLab.mockResolvedValue({ lab_id: 'l' });
     const onSaved = vi.fn();
-    const { rerender } = render(<LabManageModal lab={lab} user={{ email: 'a@x', accountId: 'me' }} onClose={() => {}} onSaved={onSaved} />);
+    const { rerender } = render(<LabManageModal lab={lab} user={{ email: 'a@x', name: 'Ana', accountId: 'me' }} onClose={() => {}} onSaved={onSaved} />);
     // the detail's minute refresh brings a lab the service renamed and redirected
-    rerender(<LabManageModal lab={{ ...lab, name: 'Renamed by the lab', agenda: { mode: 'brief', brief: 'A new aim' }, brief_hour: 6 }} user={{ email: 'a@x', accountId: 'me' }} onClose={() => {}} onSaved={onSaved} />);
+    rerender(<LabManageModal lab={{ ...lab, name: 'Renamed by the lab', agenda: { mode: 'brief', brief: 'A new aim' }, brief_hour: 6 }} user={{ email: 'a@x', name: 'Ana', accountId: 'me' }} onClose={() => {}} onSaved={onSaved} />);
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(onSaved).toHaveBeenCalled());
     expect(Object.keys(api.updateLab.mock.calls[0][1])).toEqual(['profile', 'timezone']);
