@@ -82,8 +82,12 @@ export interface LabManageModalProps {
   onSaved: (lab: AutonomousLab) => void;
 }
 
-export function LabManageModal({ lab, user, onClose, onSaved }: LabManageModalProps) {
-  const start = useMemo(() => startingSettings(lab), [lab]);
+export function LabManageModal({ lab: shown, user, onClose, onSaved }: LabManageModalProps) {
+  // The lab as it was when the dialog opened: the detail screen's minute refresh
+  // hands in a fresh record, and comparing against that would send the user's
+  // untouched fields as changes whenever the service moved them meanwhile.
+  const [lab] = useState(shown);
+  const [start] = useState(() => startingSettings(lab));
   const [s, setS] = useState<LabSettings>(start);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);

@@ -15,13 +15,14 @@ const api = vi.hoisted(() => ({
   markLabResultsReady: vi.fn(),
   createLab: vi.fn(),
   getCloudProjects: vi.fn(),
+  updateLab: vi.fn(),
 }));
 vi.mock('./lab-api.js', () => api);
 
 import { LabDataSpacesField } from './lab-data-spaces-field.js';
 import { AutonomousLabSetupModal } from './lab-setup-modal.js';
 import { LabInboxPanel } from './lab-inbox-panel.js';
-import { settingsChanges, startingSettings } from './lab-manage-modal.js';
+import { LabManageModal, settingsChanges, startingSettings } from './lab-manage-modal.js';
 import { LabRecord } from './lab-record.js';
 import { LabStatusStrip } from './lab-status-strip.js';
 import { Ticket } from './lab-tickets.js';
@@ -108,6 +109,18 @@ describe('lab settings', () => {
     expect(body({ direction: '  ' })).toEqual({ error: 'Say what the lab works on.' });
     const none = startingSettings({ lab_id: 'x', name: 'N' });
     expect(settingsChanges({ lab_id: 'x', name: 'N' }, none, none)).toHaveProperty('body');
+  });
+
+  it('compares with the lab as it was on opening, not with a record refreshed meanwhile', async () => {
+    api.listAccountDataSpaces.mockResolvedValue({ spaces: [] });
+    api.updateLab.mockResolvedValue({ lab_id: 'l' });
+    const onSaved = vi.fn();
+    const { rerender } = render(<LabManageModal lab={lab} user={{ email: 'a@x', name: 'Ana', accountId: 'me' }} onClose={() => {}} onSaved={onSaved} />);
+    // the detail's minute refresh brings a lab the service renamed and redirected
+    rerender(<LabManageModal lab={{ ...lab, name: 'Renamed by the lab', agenda: { mode: 'brief', brief: 'A new aim' }, brief_hour: 6 }} user={{ email: 'a@x', name: 'Ana', accountId: 'me' }} onClose={() => {}} onSaved={onSaved} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(onSaved).toHaveBeenCalled());
+    expect(Object.keys(api.updateLab.mock.calls[0][1])).toEqual(['profile', 'timezone']);
   });
 });
 

@@ -111,4 +111,80 @@ describe('the provenance screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
     expect(await screen.findByText('disk on fire')).toBeTruthy();
   });
+
+  it('opens again for another user, and a banner of the failed opening goes', async () => {
+    const b = bridge({ syncProvenance: vi.fn(async () => ({ success: false })) });
+    const { rerender } = view();
+    expect(await screen.findByText('Could not load lineage')).toBeTruthy();
+    b.syncProvenance.mockResolvedValueOnce({ success: true, graph, events: [], added: 0 } as never);
+    rerender(<ProvenanceView user={{ email: 'b@x', name: 'Bo' }} onBack={() => {}} onNavigateEntity={() => {}} />);
+    await screen.findByRole('button', { name: 'Samples · 1' });
+    expect(b.syncProvenance).toHaveBeenLastCalledWith({ workspaceRoot: '/w', actor: { id: 'b@x', name: 'Bo' } });
+    expect(screen.queryByText('Could not load lineage')).toBeNull();
+  });
+});
+
+describe('the agent runs of the Lineage tab', () => {
+  const withRuns: ProvenanceGraph = {
+    nodes: {
+      old: { id: 'old', kind: 'experiment', label: 'Old', ref: { space: 'experiment', project: 'P', path: 'Experiments/old.md' } },
+      bare: { id: 'bare', kind: 'experiment', label: 'Bare' },
+      s1: { id: 's1', kind: 'sample', label: 'S1', ref: { space: 'sample', project: 'P' } },
+    },
+    edges: {},
+  };
+  function open(run: unknown, ingest: unknown = { success: true, graph: withRuns, added: 0 }) {
+    const b = {
+      getWorkspaceRoots: vi.fn(async () => ({ success: true, roots: [{ id: 'local', path: '/w', type: 'local', name: 'Local' }] })),
+      syncProvenance: vi.fn(async () => ({ success: true, graph: withRuns, events: [], added: 0 })),
+      getAggregateConsent: vi.fn(async () => ({ success: true, contributeStructure: false })),
+      runLocalAnalysis: vi.fn(async () => run),
+      ingestProvenanceExtraction: vi.fn(async () => ingest),
+    };
+    (globalThis as { brivane?: unknown }).brivane = b;
+    render(<ProvenanceView user={null} onBack={() => {}} onNavigateEntity={() => {}} />);
+    return b;
+  }
+  const pick = async (name: string) => fireEvent.click(await screen.findByRole('button', { name }));
+
+  it.each([
+    ['an unsuccessful reply', { success: false, error: 'Scheduler not initialized' }, 'Scheduler not initialized'],
+    ['an error status without a summary', { success: true, status: 'error', summary: '' }, 'Extraction failed'],
+  ])('%s shows its error and never a notice', async (_n, run, text) => {
+    const b = open(run);
+    await pick('Old');
+    fireEvent.click(screen.getByRole('button', { name: 'Extract lineage with ULVO' }));
+    expect((await screen.findByTestId('prov-extract-error')).textContent).toBe(text);
+    expect(screen.queryByTestId('prov-extract-notice')).toBeNull();
+    expect(b.ingestProvenanceExtraction).not.toHaveBeenCalled();
+    // a flat writeup is read as it is, with tools that only look
+    const [req] = b.runLocalAnalysis.mock.calls[0] as unknown as [Record<string, unknown>];
+    expect(req).toMatchObject({ projectPath: '/w/P', skipResultFile: true, skipFeedNotify: true, ephemeral: true, runTitle: 'Extracting lineage', toolExecutionAllowlist: ['Read', 'Grep', 'Glob'] });
+    expect(req.task).toBe('[SYSTEM_TASK:provenance_extract]\n\nPROJECT_NAME: P\nFILE_PATH: Experiments/old.md');
+  });
+
+  it('an answer without lineage is a notice; a refused ingestion an error', async () => {
+    const b = open({ success: true, status: 'success', results: 'I read it; nothing wet-lab here.' }, { success: false });
+    await pick('Old');
+    fireEvent.click(screen.getByRole('button', { name: 'Extract lineage with ULVO' }));
+    expect((await screen.findByTestId('prov-extract-notice')).textContent).toBe('ULVO found no wet-lab lineage (samples/reagents) in this writeup.');
+    expect(b.ingestProvenanceExtraction).not.toHaveBeenCalled();
+    b.runLocalAnalysis.mockResolvedValueOnce({ success: true, status: 'success', results: '{"nodes":[{"id":"x","kind":"sample"}],"inferredEdges":[]}' });
+    fireEvent.click(screen.getByRole('button', { name: 'Extract lineage with ULVO' }));
+    expect((await screen.findByTestId('prov-extract-error')).textContent).toBe('Could not save extracted lineage.');
+    expect(screen.queryByTestId('prov-extract-notice')).toBeNull();
+  });
+
+  it('an experiment without a writeup cannot be read, and an entity without links writes no methods note', async () => {
+    const b = open({ success: true });
+    await pick('Bare');
+    const extract = screen.getByRole('button', { name: 'Extract lineage with ULVO' }) as HTMLButtonElement;
+    expect(extract.disabled).toBe(true);
+    expect(extract.title).toBe('This experiment has no writeup on disk to read.');
+    expect(screen.getByText('No writeup on disk for this experiment — nothing to read.')).toBeTruthy();
+    await pick('S1');
+    fireEvent.click(screen.getByRole('button', { name: 'Generate methods note' }));
+    expect((await screen.findByTestId('prov-methods-notice')).textContent).toBe('No lineage yet — capture or add links first, then generate methods.');
+    expect(b.runLocalAnalysis).not.toHaveBeenCalled();
+  });
 });

@@ -36,6 +36,8 @@ export function useProvenance(user: StoredUser | null, onNavigateEntity: (ref: P
   useEffect(() => {
     let live = true;
     setLoading(true);
+    // a banner of an earlier opening must not outlive a load that works
+    setError(null);
     void (async () => {
       try {
         const roots = await callBridge('getWorkspaceRoots');
