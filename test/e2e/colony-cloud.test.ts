@@ -56,11 +56,17 @@ describe.skipIf(!hasBrowser)('a cloud colony in the app window', () => {
     expect(server().kind).toBe('animal');
     expect(server().docs.get('config')?.payload).toMatchObject({ species: 'rat', idScheme: { mode: 'auto' } });
     await page.getByRole('button', { name: 'Share' }).click();
-    const share = page.locator('[data-testid="colony-share"]');
-    await share.getByLabel('Collaborator e-mail').fill('ada@example.org');
+    const share = page.locator('[data-testid="inv-share-dialog"]');
+    await share.getByText(`Share "${NAME}"`).waitFor();
+    await share.getByLabel('Email address').fill('ada@example.org');
     await share.getByRole('button', { name: 'Add' }).click();
     await share.getByText('You already have access via your account').waitFor();
-    await share.getByRole('button', { name: 'Close' }).first().click();
+    await share.getByLabel('Email address').fill('grace@other.org');
+    await share.getByRole('button', { name: 'Add' }).click();
+    await share.getByText('grace@other.org').waitFor();
+    expect(server().collaborators.map((c) => c.user_email)).toEqual(['grace@other.org']);
+    await share.getByRole('button', { name: 'Done' }).click();
+    await share.waitFor({ state: 'detached' });
   });
 
   it('pushes a cell edit after the pause with the ETag it last saw', async () => {
