@@ -44,9 +44,19 @@ function bridgeRuntime(cfg: {
   }
   if (window.top !== window || location.origin !== cfg.appOrigin || typeof ipc !== 'function') return;
 
+  // taken now, so a page script that replaces fetch cannot see the bytes
+  const fetchOwn = w.fetch.bind(w);
+  const fetchBytes = (channel: string, at: string) =>
+    fetchOwn(cfg.appOrigin + at, { cache: 'no-store' }).then((res: { ok: boolean; arrayBuffer(): Promise<ArrayBuffer> }) => {
+      if (!res.ok) throw new Error(`Request ${channel} failed`);
+      return res.arrayBuffer().then((b) => new Uint8Array(b));
+    });
   const call = (channel: string, args: unknown[]) =>
-    ipc({ channel, args }).then((reply: { ok: boolean; value?: unknown; json?: string; error?: string }) => {
-      if (reply && reply.ok) return typeof reply.json === 'string' ? JSON.parse(reply.json) : reply.value;
+    ipc({ channel, args }).then((reply: { ok: boolean; value?: unknown; json?: string; bytes?: string; error?: string }) => {
+      if (reply && reply.ok) {
+        if (typeof reply.bytes === 'string') return fetchBytes(channel, reply.bytes);
+        return typeof reply.json === 'string' ? JSON.parse(reply.json) : reply.value;
+      }
       throw new Error(reply && reply.error ? reply.error : `Request ${channel} failed`);
     });
 

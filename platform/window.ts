@@ -38,7 +38,17 @@ export interface IpcMessage {
   args: unknown[];
 }
 
-export type IpcReply = { ok: true; value: unknown } | { ok: true; json: string } | { ok: false; error: string };
+export type IpcReply = { ok: true; value: unknown } | { ok: true; json: string } | { ok: true; bytes: string } | { ok: false; error: string };
+
+/**
+ * Bytes in a reply are fetched by the page from this path on the app origin, once:
+ * the browser takes a response body natively, while bytes as a binding's value
+ * cost several times as long (a 1.6 MB file: about 300 ms as a value, 125 ms as
+ * base64 text, under 60 ms as a body).
+ */
+export const BYTES_PATH = '/__brivane/bytes/';
+/** How long bytes wait for their fetch before they are dropped. */
+const BYTES_TTL_MS = 60_000;
 
 const NOT_JSON = new Error('not plain JSON');
 
@@ -225,6 +235,28 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
   const isMainFrameOnApp = (frame: Frame, p: Page) =>
     p === page && frame === p.mainFrame() && safeOrigin(frame.url()) === opts.appOrigin;
 
+  // Replies' bytes waiting for their one fetch, by a random id.
+  const heldBytes = new Map<string, { body: Buffer; timer: NodeJS.Timeout }>();
+  const holdBytes = (bytes: Uint8Array): string => {
+    const id = crypto.randomBytes(16).toString('hex');
+    const timer = setTimeout(() => heldBytes.delete(id), BYTES_TTL_MS);
+    timer.unref?.();
+    heldBytes.set(id, { body: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), timer });
+    return BYTES_PATH + id;
+  };
+  const serveHeldBytes = async (route: Route, url: URL): Promise<void> => {
+    const frame = safeFrame(route.request());
+    const id = url.pathname.slice(BYTES_PATH.length);
+    const held = frame && isMainFrameOnApp(frame, frame.page()) ? heldBytes.get(id) : undefined;
+    if (!held) {
+      await route.fulfill({ status: 404, body: 'Not found' });
+      return;
+    }
+    heldBytes.delete(id);
+    clearTimeout(held.timer);
+    await route.fulfill({ status: 200, headers: { 'content-type': 'application/octet-stream', 'cache-control': 'no-store' }, body: held.body });
+  };
+
   const ipcBound = context.exposeBinding(IPC_BINDING, async (source, msg: IpcMessage): Promise<IpcReply> => {
     if (!isMainFrameOnApp(source.frame, source.page)) {
       opts.onRefused(`bridge request from ${source.frame.url() || 'a frame'} refused`);
@@ -233,6 +265,7 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
     try {
       if (!msg || typeof msg.channel !== 'string' || !Array.isArray(msg.args)) throw new Error('Malformed request');
       const value = await opts.onRequest(pageId, msg);
+      if (value instanceof Uint8Array) return { ok: true, bytes: holdBytes(value) };
       const json = replyAsJson(value);
       return json === null ? { ok: true, value } : { ok: true, json };
     } catch (err) {
@@ -267,7 +300,8 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
       return;
     }
     if (url.origin === opts.appOrigin) {
-      if (opts.pageDir) await servePageFile(route, opts.pageDir, url);
+      if (url.pathname.startsWith(BYTES_PATH)) await serveHeldBytes(route, url);
+      else if (opts.pageDir) await servePageFile(route, opts.pageDir, url);
       else await route.continue();
       return;
     }

@@ -171,5 +171,10 @@ describe('structure database reads', () => {
     db.reply('GET', '/files/big.pdb', { status: 200, body: big }, { times: 1 });
     expect(await routeOutsideRequest(ctx, req(`${db.url}/files/big.pdb`))).toBeNull();
     expect(ctx.logs.some((l) => l.includes('larger than'))).toBe(true);
+    // a small compressed answer that decodes beyond the cap is dropped as well
+    ctx.logs.length = 0;
+    db.reply('GET', '/files/bomb.pdb', { status: 200, headers: { 'content-encoding': 'gzip' }, body: zlib.gzipSync(big) }, { times: 1 });
+    expect(await routeOutsideRequest(ctx, req(`${db.url}/files/bomb.pdb`))).toBeNull();
+    expect(ctx.logs.some((l) => l.includes('larger than'))).toBe(true);
   });
 });

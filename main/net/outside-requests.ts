@@ -154,18 +154,21 @@ function requestHeaders(headers: Record<string, string>): Record<string, string>
   return out;
 }
 
-function decode(body: Buffer, encoding: string | undefined): Buffer {
+/** The body decoded; with `max`, decoding stops (and throws) beyond that size, so a small bomb cannot fill memory. */
+function decode(body: Buffer, encoding: string | undefined, max?: number): Buffer {
   const enc = (encoding || '').trim().toLowerCase();
   if (!enc || enc === 'identity' || body.length === 0) return body;
-  if (enc === 'gzip' || enc === 'x-gzip') return zlib.gunzipSync(body);
+  const opts = max !== undefined ? { maxOutputLength: max } : {};
+  if (enc === 'gzip' || enc === 'x-gzip') return zlib.gunzipSync(body, opts);
   if (enc === 'deflate') {
     try {
-      return zlib.inflateSync(body);
-    } catch {
-      return zlib.inflateRawSync(body);
+      return zlib.inflateSync(body, opts);
+    } catch (err) {
+      if ((err as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE') throw err;
+      return zlib.inflateRawSync(body, opts);
     }
   }
-  if (enc === 'br') return zlib.brotliDecompressSync(body);
+  if (enc === 'br') return zlib.brotliDecompressSync(body, opts);
   throw new Error(`Unsupported content encoding "${enc}"`);
 }
 
@@ -214,8 +217,14 @@ async function carry(ctx: AppContext, req: OutsideRequest, target: string, maxBy
       if (DROP_RESPONSE_HEADERS.has(name)) continue;
       headers[name] = Array.isArray(v) ? v.join(name === 'set-cookie' ? '\n' : ', ') : v;
     }
-    const body = method === 'HEAD' ? Buffer.alloc(0) : decode(raw, encoding);
-    if (maxBytes !== undefined && body.length > maxBytes) {
+    let body: Buffer | null;
+    try {
+      body = method === 'HEAD' ? Buffer.alloc(0) : decode(raw, encoding, maxBytes);
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'ERR_BUFFER_TOO_LARGE') throw err;
+      body = null;
+    }
+    if (!body || (maxBytes !== undefined && body.length > maxBytes)) {
       ctx.warn(TAG, `Outside answer from ${originOf(target)} is larger than ${maxBytes} bytes; dropped`);
       return null;
     }

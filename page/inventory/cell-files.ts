@@ -1,7 +1,7 @@
 // Files in cells: attaching, opening, removing, and the file clean-up of row and
 // column deletions. For a cloud inventory the page moves every file between the
 // disk and the service; the main process only copies, opens and deletes.
-import { callBridge, hasBridgeMethod } from '../lib/bridge.js';
+import { callBridge, hasBridgeMethod, readFileBytes } from '../lib/bridge.js';
 import { errorText } from '../lib/errors.js';
 import { deleteCloudInventoryFile, getCloudInventoryFileViewUrl, uploadCloudInventoryFile } from '../api/index.js';
 import type { Actor } from '../../common/inventory/types.js';
@@ -36,14 +36,7 @@ export const defaultCellFileDeps = (): CellFileDeps => ({
   deleteCloud: (id, filename, col) => deleteCloudInventoryFile(id, filename, col),
   pick: (title) => callBridge('pickInventoryFile', { title }) as Promise<{ success: boolean; sourceToken?: string }>,
   attach: (t, colName, sourceToken, rowId, rowLabel, actor) => callBridge('attachInventoryCellFile', { ...ref(t), colName, sourceToken, rowId, rowLabel, actor }),
-  readBytes: async (path) => {
-    const r: unknown = await callBridge('readFileAsBuffer', path);
-    if (r instanceof Uint8Array) return r;
-    if (r instanceof ArrayBuffer) return new Uint8Array(r);
-    const rec = r as { success?: boolean; error?: string; value?: unknown };
-    if (rec && rec.success === false) throw new Error(rec.error || 'read failed');
-    return rec?.value instanceof Uint8Array ? rec.value : null;
-  },
+  readBytes: readFileBytes,
   upload: (id, bytes, col, filename, type) => uploadCloudInventoryFile(id, bytes, col, filename, type),
   open: (t, colName, filename) => callBridge('openInventoryCellFile', { ...ref(t), colName, filename }),
   viewUrl: (id, filename, col) => getCloudInventoryFileViewUrl(id, filename, col) as Promise<{ url?: string }>,

@@ -4,7 +4,7 @@ import { useRef, useState } from 'react';
 import type { CloudUploadEntry, ImportAppendReply, ImportParseReply, ImportStraight } from '../../common/inventory/types.js';
 import { uploadCloudInventoryFile } from '../api/index.js';
 import { buildActor } from '../chemistry/index.js';
-import { callBridge, hasBridgeMethod } from '../lib/bridge.js';
+import { callBridge, hasBridgeMethod, readFileBytes } from '../lib/bridge.js';
 import { errorText } from '../lib/errors.js';
 import { Dialog } from './card-menu.js';
 import {
@@ -28,14 +28,7 @@ import type { InventoryImportModalProps } from './inventory-detail.js';
 const HANDLERS = ['pickInventoryImportFile', 'parseInventoryImportFile', 'appendInventoryImport'] as const;
 
 const uploadDeps: UploadDeps = {
-  read: async (path) => {
-    const r: unknown = await callBridge('readFileAsBuffer', path);
-    if (r instanceof Uint8Array) return r;
-    if (r instanceof ArrayBuffer) return new Uint8Array(r);
-    const rec = r as { success?: boolean; error?: string; value?: unknown } | null;
-    if (rec && rec.success === false) throw new Error(rec.error || 'read failed');
-    return rec?.value instanceof Uint8Array ? rec.value : null;
-  },
+  read: readFileBytes,
   upload: (id, bytes, col, filename, type) => uploadCloudInventoryFile(id, bytes, col, filename, type),
 };
 

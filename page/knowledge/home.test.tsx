@@ -60,9 +60,13 @@ describe('the search box', () => {
     expect(active()).toBe(0);
     fireEvent.keyDown(box, { key: 'Escape' });
     expect(options()).toHaveLength(0);
+    fireEvent.change(box, { target: { value: 'liv' } });
+    expect(options()).toHaveLength(0);
     fireEvent.keyDown(box, { key: 'Enter' });
     // letters only and no exact hit: the text is a gene symbol
-    expect(open).toHaveBeenLastCalledWith('gene', 'live');
+    expect(open).toHaveBeenLastCalledWith('gene', 'liv');
+    fireEvent.focus(box);
+    expect(options()).toHaveLength(3);
   });
 
   it('a click on a hit lands before the list closes, 150 ms after the box loses focus', () => {

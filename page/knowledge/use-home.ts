@@ -54,7 +54,6 @@ export function useSearch(indexState: IndexState, onOpenEntity: OpenEntity) {
     onChange: (text: string) => {
       setQuery(text);
       setHighlight(0);
-      setClosed(false);
     },
     onFocus: () => {
       if (blurTimer.current) clearTimeout(blurTimer.current);
@@ -75,6 +74,7 @@ export function useSearch(indexState: IndexState, onOpenEntity: OpenEntity) {
         e.preventDefault();
         setHighlight((h) => Math.max(h - 1, 0));
       } else if (e.key === 'Escape') {
+        // closed until the box gains focus again, typing included
         setClosed(true);
       }
     },

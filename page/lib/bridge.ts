@@ -90,3 +90,12 @@ export function callQuietly(method: string, ...args: unknown[]): void {
  */
 export type UntypedCall = (method: string, ...args: unknown[]) => Promise<BridgeReply>;
 export const untypedCall = callBridge as unknown as UntypedCall;
+
+/** A file's bytes; raises with the bridge's reason when they cannot be read. */
+export async function readFileBytes(path: string): Promise<Uint8Array> {
+  const r: unknown = await callBridge('readFileAsBuffer', path);
+  if (r instanceof Uint8Array) return r;
+  if (r instanceof ArrayBuffer) return new Uint8Array(r);
+  const rec = r as { success?: boolean; error?: string } | null;
+  throw new Error(rec?.error || 'Failed to read the file');
+}

@@ -67,6 +67,44 @@ describe.skipIf(!hasBrowser)('the window and its bridge', () => {
     ]);
   });
 
+  it('hands bytes to the page whole, each reply once and to the app page only', async () => {
+    const page = app.page!;
+    const bytes = Buffer.alloc(3 * 1024 * 1024 + 7);
+    for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 31 + (i >> 8)) & 0xff;
+    const file = path.join(app.dirs.workspace, 'bytes.bin');
+    fs.writeFileSync(file, bytes);
+    // compared in the page: every byte, against the same pattern
+    const got = await page.evaluate(async (f) => {
+      const b: Uint8Array = await (window as any).brivane.readFileAsBuffer(f);
+      let wrong = 0;
+      for (let i = 0; i < b.length; i++) if (b[i] !== ((i * 31 + (i >> 8)) & 0xff)) wrong++;
+      return { length: b.length, wrong, isBytes: b instanceof Uint8Array };
+    }, file);
+    expect(got).toEqual({ length: bytes.length, wrong: 0, isBytes: true });
+
+    // Hold back the page's own fetch to learn an address whose bytes are still held.
+    let held = '';
+    await page.route('**/__brivane/bytes/**', (route) => ((held = route.request().url()), route.abort()));
+    const failed = await page.evaluate((f) => (window as any).brivane.readFileAsBuffer(f).then(() => 'read', () => 'failed'), file);
+    await page.unroute('**/__brivane/bytes/**');
+    expect(failed).toBe('failed');
+    expect(held).toMatch(/\/__brivane\/bytes\/[0-9a-f]{32}$/);
+    const statuses = await page.evaluate(async (u) => {
+      const f = document.createElement('iframe');
+      f.srcdoc = '<p>frame</p>';
+      const loaded = new Promise((r) => f.addEventListener('load', r, { once: true }));
+      document.body.appendChild(f);
+      await loaded;
+      const fromFrame = await (f.contentWindow as any).fetch(u).then((r: Response) => r.status);
+      f.remove();
+      const first = await fetch(u);
+      const size = (await first.arrayBuffer()).byteLength;
+      const again = (await fetch(u)).status;
+      return { fromFrame, first: first.status, size, again };
+    }, held);
+    expect(statuses).toEqual({ fromFrame: 404, first: 200, size: bytes.length, again: 404 });
+  });
+
   it('refuses the bridge to document frames, even through the raw binding', async () => {
     const page = app.page!;
     await page.evaluate(() => {

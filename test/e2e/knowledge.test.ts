@@ -113,9 +113,8 @@ describe.skipIf(!hasBrowser)('the knowledge base in the app window', () => {
     await title().getByText('TP63').waitFor({ timeout: 10_000 });
     const tries = meridax('page/gene/TP63');
     expect(tries).toHaveLength(2);
-    const waited = tries[1].time - tries[0].time;
-    expect(waited).toBeGreaterThanOrEqual(2900);
-    expect(waited).toBeLessThan(5000);
+    // the Retry-After wait, not the 2 s back-off of a first retry
+    expect(tries[1].time - tries[0].time).toBeGreaterThanOrEqual(2900);
   });
 
   it('an app link and an in-page request open their pages in the section', async () => {

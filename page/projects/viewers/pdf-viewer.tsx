@@ -2,9 +2,8 @@
 // current one is drawn, each with its text layer (for selections) and its
 // annotation layer. Other pages are boxes of the right size.
 import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
-import { callBridge } from '../../lib/bridge.js';
+import { callBridge, readFileBytes } from '../../lib/bridge.js';
 import { readText, writeText } from '../../lib/storage.js';
-import { base64ToBytes } from './text-codec.js';
 import { openPdf, pdfjs, type PDFDocumentProxy } from './pdfjs.js';
 import { ChevronLeft, ChevronRight, MinusIcon, PlusIcon, ThumbsIcon } from './icons.js';
 import {
@@ -29,11 +28,8 @@ export interface ViewerHandle {
 
 type Size = { width: number; height: number };
 
-async function readPdfBytes(filePath: string): Promise<Uint8Array> {
-  const reply = await callBridge('readFile', filePath);
-  if (!reply.success) throw new Error(reply.error || 'Failed to load PDF');
-  return base64ToBytes(reply.content ?? '');
-}
+// as bytes, not base64 text: a big PDF reaches the page in half the time
+const readPdfBytes = readFileBytes;
 
 /** Pages whose sizes are asked for together. */
 const SIZES_BATCH = 20;

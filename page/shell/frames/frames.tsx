@@ -1,10 +1,7 @@
-// The screens of areas that are not built yet, drawn as their empty frame. Each
-// takes the props its area's screen will take and the intents of its area, so
-// the area only fills the frame in.
+// The side panel's head, and the agent's card for a signed-out user (loaded
+// apart so the signed-out shell does not load the agent area).
 import type { ReactNode } from 'react';
 import { Icon, type IconName } from '../icons.js';
-import type { LocalProject } from '../project-list.js';
-import type { ProjectOpen } from '../../projects/index.js';
 import './frames.css';
 
 // Side panel and dialogs ------------------------------------------------------------
