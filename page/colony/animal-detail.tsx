@@ -2,7 +2,7 @@
 // four tabs, the activity list and the dialogs over them.
 import { useRef, useState } from 'react';
 import { COLONY_TABS, FLAVOR_LABEL } from '../../common/colony/schema.js';
-import { InventoryActivityDrawer, InventoryActivityPanel, useInventoryActivityCloudDrain } from '../inventory/index.js';
+import { InventoryActivityDrawer, InventoryActivityPanel, InventoryShareModal, useInventoryActivityCloudDrain } from '../inventory/index.js';
 import { AnimalTable } from './animal-table.js';
 import { AnimalBatchModal } from './batch-modal.js';
 import { BreedingDashboard } from './breeding.js';
@@ -12,7 +12,6 @@ import { ColonyExportMenu } from './export-menu.js';
 import { AnimalRecordPanel } from './record-panel.js';
 import { ReportsView } from './reports.js';
 import { AnimalSettings, TemplateEditor } from './settings.js';
-import { ColonyShareModal } from './share-modal.js';
 import { useAnimalDetail, type AnimalDetailProps } from './use-animal-detail.js';
 
 export type { AnimalDetailProps };
@@ -226,7 +225,7 @@ export function AnimalDetail(p: AnimalDetailProps) {
           }}
         />
       )}
-      {shareOpen && <ColonyShareModal inventory={inv} currentUserEmail={p.user?.email ?? ''} onClose={() => setShareOpen(false)} />}
+      {shareOpen && <InventoryShareModal inventory={inv} currentUserEmail={p.user?.email ?? null} onClose={() => setShareOpen(false)} />}
       {batchOpen && <AnimalBatchModal columns={d.columns} cages={d.cages} onAdd={h.onAdd} onClose={() => setBatchOpen(false)} />}
       {d.openAnimalId && (
         <AnimalRecordPanel

@@ -3,14 +3,13 @@
 // screens, so saves still pending in a colony outlive its detail screen.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { StoredUser } from '../api/index.js';
-import { describeCacheFailure, useInventorySync, type SaveOutcome } from '../inventory/index.js';
+import { describeCacheFailure, LocationPicker, useInventoryCardMenu, useInventorySync, type CardColor, type SaveOutcome } from '../inventory/index.js';
 import { callBridge } from '../lib/bridge.js';
 import { errorText } from '../lib/errors.js';
 import { PREVIEW_SAMPLE, SPECIES, SPECIES_LABEL, defaultIdScheme, previewId, templateFor } from '../../common/colony/schema.js';
 import type { IdScheme, Species } from '../../common/colony/types.js';
 import type { WorkspaceRoot } from '../../common/workspace/types.js';
 import { AnimalDetail } from './animal-detail.js';
-import { ColonyCardMenu } from './card-menu.js';
 import { formatShortDate } from './colony-logic.js';
 import { Canceled, createColonyEntry, newColonyConfig, writeInitialConfig, type IdChoice } from './create-colony.js';
 import { ColonyDialog } from './dialog.js';
@@ -117,6 +116,7 @@ export function AnimalView(p: AnimalViewProps) {
           colonies={list.colonies}
           loading={list.loading}
           user={p.user}
+          workspaceRoots={roots}
           onBackToLab={p.onBack}
           onOpenCreate={() => setCreating(true)}
           onOpenColony={(c) => setOpenKey(c.inventory_id)}
@@ -146,6 +146,7 @@ export function AnimalGrid({
   colonies,
   loading,
   user,
+  workspaceRoots,
   onBackToLab,
   onOpenCreate,
   onOpenColony,
@@ -156,6 +157,7 @@ export function AnimalGrid({
   colonies: ColonyEntry[];
   loading: boolean;
   user: StoredUser | null;
+  workspaceRoots: WorkspaceRoot[];
   onBackToLab: () => void;
   onOpenCreate: () => void;
   onOpenColony: (c: ColonyEntry) => void;
@@ -164,14 +166,14 @@ export function AnimalGrid({
   onError: (m: string) => void;
 }) {
   const [view, setView] = useState<'active' | 'archived'>('active');
-  const [menu, setMenu] = useState<{ colony: ColonyEntry; x: number; y: number } | null>(null);
+  const menu = useInventoryCardMenu({ user, workspaceRoots, view, onFlushPending, onReloadAggregate, onError, noun: 'colony', Noun: 'Colony' });
   const archivedCount = colonies.filter((c) => c.archived).length;
   useEffect(() => {
     if (view === 'archived' && archivedCount === 0) setView('active');
   }, [view, archivedCount]);
   const visible = colonies.filter((c) => !!c.archived === (view === 'archived'));
   return (
-    <div className="colony-grid-screen">
+    <div className="colony-grid-screen" onClick={menu.closeMenu}>
       <header className="colony-head">
         <button type="button" className="bz-icon-btn" title="Back to Lab" aria-label="Back" onClick={onBackToLab}>
           ←
@@ -207,27 +209,27 @@ export function AnimalGrid({
       ) : (
         <div className={`colony-card-grid${view === 'archived' ? ' archived' : ''}`}>
           {visible.map((c) => (
-            <ColonyCard key={c.inventory_id} colony={c} onSelect={() => onOpenColony(c)} onMenuClick={(e) => setMenu({ colony: c, x: e.clientX, y: e.clientY })} />
+            <ColonyCard key={c.inventory_id} colony={c} color={menu.colors[c.inventory_id] ?? null} onSelect={() => onOpenColony(c)} onMenuClick={(e) => menu.openMenu(e, c)} />
           ))}
         </div>
       )}
-      {menu && (
-        <ColonyCardMenu
-          colony={menu.colony}
-          view={view}
-          at={menu}
-          user={user}
-          onClose={() => setMenu(null)}
-          onFlushPending={onFlushPending}
-          onReloadAggregate={onReloadAggregate}
-          onError={onError}
-        />
-      )}
+      {menu.menuEl}
+      {menu.modalsEl}
     </div>
   );
 }
 
-export function ColonyCard({ colony, onSelect, onMenuClick }: { colony: ColonyEntry; onSelect: () => void; onMenuClick: (e: React.MouseEvent) => void }) {
+export function ColonyCard({
+  colony,
+  color,
+  onSelect,
+  onMenuClick,
+}: {
+  colony: ColonyEntry;
+  color: CardColor | null;
+  onSelect: () => void;
+  onMenuClick: (e: React.MouseEvent) => void;
+}) {
   const name = colony.displayName || colony.name;
   const flavor = FLAVOR[colony.storage as keyof typeof FLAVOR] ?? 'Local';
   const date = formatShortDate(colony.updated);
@@ -235,13 +237,10 @@ export function ColonyCard({ colony, onSelect, onMenuClick }: { colony: ColonyEn
     <div
       role="button"
       tabIndex={0}
-      className="colony-list-card"
+      className={`colony-list-card${color ? ` inv-accent-${color} has-accent` : ''}`}
       onClick={onSelect}
       onKeyDown={(e) => e.key === 'Enter' && onSelect()}
-      onContextMenu={(e) => {
-        e.preventDefault();
-        onMenuClick(e);
-      }}
+      onContextMenu={onMenuClick}
       data-testid={`colony-card-${name}`}
     >
       <SpeciesIcon species={colony.species as string} size={26} />
@@ -260,10 +259,7 @@ export function ColonyCard({ colony, onSelect, onMenuClick }: { colony: ColonyEn
         className="bz-icon-btn colony-card-options"
         title="Colony options"
         aria-label="Colony options"
-        onClick={(e) => {
-          e.stopPropagation();
-          onMenuClick(e);
-        }}
+        onClick={onMenuClick}
       >
         ⋯
       </button>
@@ -279,43 +275,6 @@ export function InfoTip({ text }: { text: string }) {
       </button>
       <span role="tooltip">{text}</span>
     </span>
-  );
-}
-
-function PlaceIcon({ kind }: { kind: 'folder' | 'workspace' }) {
-  return (
-    <svg width="14" height="14" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinejoin="round" aria-hidden="true">
-      {kind === 'folder' ? <path d="M3 6.5h6l2 2h10v10H3z" /> : <path d="M4 4h16v16H4zM4 10h16M10 10v10" />}
-    </svg>
-  );
-}
-
-export function LocationPicker({
-  value,
-  onChange,
-  workspaceRoots,
-  cloudAvailable,
-}: {
-  value: string;
-  onChange: (v: string) => void;
-  workspaceRoots: WorkspaceRoot[];
-  cloudAvailable: boolean;
-}) {
-  const choice = (id: string, label: string, extra?: string, icon?: 'folder' | 'workspace') => (
-    <button key={id} type="button" className={`colony-location${value === id ? ' active' : ''}`} aria-pressed={value === id} onClick={() => onChange(id)}>
-      {icon && <PlaceIcon kind={icon} />}
-      <span title={label}>{label}</span>
-      {extra && <span className="bz-pill">{extra}</span>}
-      {value === id && id !== 'cloud' && <span aria-hidden="true">✓</span>}
-    </button>
-  );
-  return (
-    <div className="colony-location-picker">
-      {cloudAvailable && choice('cloud', 'Cloud', 'Default')}
-      {workspaceRoots.map((r) => choice(r.id, r.name || r.path, undefined, r.type === 'local' ? 'folder' : 'workspace'))}
-      {choice('new-workspace', 'New workspace')}
-      {value === 'cloud' && <p className="colony-hint">Stored in Brivane cloud and shared with everyone in your account. External users can be added later.</p>}
-    </div>
   );
 }
 

@@ -122,11 +122,13 @@ export function useAnimalDetail(p: AnimalDetailProps) {
       const pushLocalFirst = isCloud && (await hasUnsyncedChanges(inv));
       for (const doc of ENTITY_DOCS) {
         let payload: ColonyDoc | null = null;
+        let remoteCopy: ColonyDoc | null = null;
         if (isCloud) {
           try {
             const remote = (await getCloudInventoryDoc(inv.inventory_id, doc)) as { payload?: unknown; etag?: string | null };
             setLastEtag(inv.inventory_id, remote?.etag ?? null, doc);
-            if (!pushLocalFirst && hasKeys(remote?.payload)) payload = remote.payload as ColonyDoc;
+            if (hasKeys(remote?.payload)) remoteCopy = remote.payload as ColonyDoc;
+            if (!pushLocalFirst) payload = remoteCopy;
           } catch {
             console.warn('[Animal] cloud doc load failed; using local cache');
           }
@@ -135,7 +137,9 @@ export function useAnimalDetail(p: AnimalDetailProps) {
           const reply = await callBridge('readInventoryJson', { workspaceRoot: inv.workspaceRoot, inventoryId: inv.inventory_id, space: 'animal', doc });
           if (!reply.success) throw new Error(`Could not read ${doc}.json: ${reply.error || 'unknown error'}`);
           payload = ((reply as { payload?: ColonyDoc }).payload ?? {}) as ColonyDoc;
-          if (pushLocalFirst && hasKeys(payload)) {
+          // a document never written on this machine has nothing unsynced: the cloud copy stands
+          if (pushLocalFirst && !hasKeys(payload) && remoteCopy) payload = remoteCopy;
+          else if (pushLocalFirst && hasKeys(payload)) {
             const pushed = await drainDocToCloud(inv as SyncEntry, doc);
             if (!pushed.ok && pushed.conflict && hasKeys(pushed.conflict.remotePayload)) {
               // someone else wrote meanwhile too: keep both, ours laid over theirs by row

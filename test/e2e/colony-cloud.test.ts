@@ -1,6 +1,8 @@
 // A cloud colony in the app's window: made on the server with its local copy,
 // edits pushed with the ETag they were based on, and an edit that meets another
 // device's newer copy laid over it by row instead of being lost.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { sent } from '../fakes/cloud.js';
 import { hasBrowser, signIn, startAccountFakes, startTestApp, waitForFirstScreen, type AccountFakes, type TestApp } from './support.js';
@@ -56,11 +58,17 @@ describe.skipIf(!hasBrowser)('a cloud colony in the app window', () => {
     expect(server().kind).toBe('animal');
     expect(server().docs.get('config')?.payload).toMatchObject({ species: 'rat', idScheme: { mode: 'auto' } });
     await page.getByRole('button', { name: 'Share' }).click();
-    const share = page.locator('[data-testid="colony-share"]');
-    await share.getByLabel('Collaborator e-mail').fill('ada@example.org');
+    const share = page.locator('[data-testid="inv-share-dialog"]');
+    await share.getByText(`Share "${NAME}"`).waitFor();
+    await share.getByLabel('Email address').fill('ada@example.org');
     await share.getByRole('button', { name: 'Add' }).click();
     await share.getByText('You already have access via your account').waitFor();
-    await share.getByRole('button', { name: 'Close' }).first().click();
+    await share.getByLabel('Email address').fill('grace@other.org');
+    await share.getByRole('button', { name: 'Add' }).click();
+    await share.getByText('grace@other.org').waitFor();
+    expect(server().collaborators.map((c) => c.user_email)).toEqual(['grace@other.org']);
+    await share.getByRole('button', { name: 'Done' }).click();
+    await share.waitFor({ state: 'detached' });
   });
 
   it('pushes a cell edit after the pause with the ETag it last saw', async () => {
@@ -99,10 +107,38 @@ describe.skipIf(!hasBrowser)('a cloud colony in the app window', () => {
     await editNotes('R-0002', 'offline note');
     await page.locator('[data-testid="colony-save-status"]', { hasText: 'Saved ✓' }).waitFor();
     expect(serverItems('animals')[1].notes).toBe('from the other device');
+    // meanwhile another device adds a cage; this machine never wrote cages.json
+    server().docs.set('cages', { payload: { items: [{ _id: 'cg_other', label: 'Z9', type: 'holding', capacity: null }] }, etag: '"cages-1"' });
     await page.getByRole('button', { name: 'Back to Animals' }).click();
     await page.locator(`[data-testid="colony-card-${NAME}"]`).click();
     await page.locator('td[data-col="notes"]', { hasText: 'offline note' }).waitFor();
     await until(() => serverItems('animals')[1]?.notes === 'offline note', 'the offline edit on the server');
     expect(serverItems('animals')[0].notes).toBe('my second note');
+    // the document with nothing unsynced is the cloud's, not an empty local one
+    await page.getByRole('tab', { name: 'Cages' }).click();
+    await page.locator('[data-testid="cage-Z9"]').waitFor();
+    expect(serverItems('cages')).toHaveLength(1);
+  });
+
+  it('lists a server colony missing here once it is copied locally, and says why one could not be', async () => {
+    await page.getByRole('button', { name: 'Back to Animals' }).click();
+    const arrived = fakes.cloud.addInventory('Zebrafish Line 4', {}, 'animal');
+    fakes.cloud.addInventory('Clash', {}, 'animal');
+    fs.mkdirSync(path.join(app.dirs.workspace, 'Animals', 'Clash'), { recursive: true });
+    // an inventory of another kind is not a colony
+    fakes.cloud.addInventory('Buffers');
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await page.locator('[data-testid="colony-card-Zebrafish Line 4"]').waitFor();
+    await page.getByText('Couldn\'t add cloud colony "Clash" locally: a folder with that name already exists — rename the local one').waitFor();
+    expect(await page.locator('[data-testid="colony-card-Buffers"]').count()).toBe(0);
+    const registry = JSON.parse(fs.readFileSync(path.join(app.dirs.workspace, 'Animals', 'registry.json'), 'utf8'));
+    expect(registry.inventories.find((e: any) => e.inventory_id === arrived.id)).toMatchObject({ storage: 'cloud', kind: 'animal' });
+
+    // once the server no longer lists it, it leaves the list; its files stay
+    fakes.cloud.state.inventories.delete(arrived.id);
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await page.locator('[data-testid="colony-card-Zebrafish Line 4"]').waitFor({ state: 'detached' });
+    expect(fs.existsSync(path.join(app.dirs.workspace, 'Animals', 'Zebrafish Line 4'))).toBe(true);
+    await page.locator(`[data-testid="colony-card-${NAME}"]`).waitFor();
   });
 });

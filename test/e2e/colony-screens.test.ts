@@ -1,11 +1,13 @@
 // The colony screens in the app's window, reached through the lab hub: a new
 // colony with its columns and id scheme, animals added in a batch, a Status
 // that archives, an overfull cage, a litter weaned into animals, an outside
-// malformed write restored, and the animals CSV parsed back.
+// malformed write restored, the animals CSV parsed back, and the card menu:
+// colour, a move to another workspace, a backup and a rename.
 import fs from 'node:fs';
 import path from 'node:path';
 import Papa from 'papaparse';
 import type { Page } from 'playwright-core';
+import type { DialogAnswer } from '../../main/core/context.js';
 import { hasBrowser, screenshotsAtSizes, signIn, startAccountFakes, startTestApp, tempDirs, waitForFirstScreen, type AccountFakes, type TempDirs, type TestApp } from './support.js';
 
 let fakes: AccountFakes;
@@ -13,6 +15,7 @@ let app: TestApp;
 let page: Page;
 let dirs: TempDirs;
 let downloads: string;
+const answers: DialogAnswer[] = [];
 
 const NAME = 'Aging Cohort A';
 const colonyDir = () => path.join(dirs.workspace, 'Animals', NAME);
@@ -52,7 +55,7 @@ describe.skipIf(!hasBrowser)('the colony screens in the app window', () => {
     dirs = tempDirs();
     downloads = path.join(dirs.root, 'downloads');
     fs.mkdirSync(downloads);
-    app = await startTestApp({ dirs, window: true, env: { ...fakes.env, BRIVANE_DOWNLOADS: downloads }, hooks: { keyProvider: async () => Buffer.alloc(32, 3) } });
+    app = await startTestApp({ dirs, window: true, env: { ...fakes.env, BRIVANE_DOWNLOADS: downloads }, hooks: { dialogAnswers: answers, keyProvider: async () => Buffer.alloc(32, 3) } });
     page = app.page!;
     await page.setViewportSize({ width: 1400, height: 900 });
     await waitForFirstScreen(app);
@@ -75,7 +78,7 @@ describe.skipIf(!hasBrowser)('the colony screens in the app window', () => {
     await dialog.getByRole('button', { name: 'Mouse' }).click();
     await dialog.getByRole('button', { name: 'Auto' }).click();
     await expect(dialog.locator('[data-testid="colony-preview"]').textContent()).resolves.toBe('M-0001');
-    await dialog.getByRole('button', { name: /Local/ }).click();
+    await dialog.getByRole('radio', { name: /Local/ }).click();
     await screenshotsAtSizes(page, 'colony-create');
     await dialog.getByRole('button', { name: 'Create Colony' }).click();
     await detail().waitFor();
@@ -257,5 +260,68 @@ describe.skipIf(!hasBrowser)('the colony screens in the app window', () => {
     await page.getByRole('menuitem', { name: 'Unarchive' }).click();
     await card.waitFor();
     await until(async () => (await page.getByRole('button', { name: 'Archive', exact: true }).count()) === 0, 'the Archive button to go');
+  });
+
+  it('colours, moves, backs up and renames a colony from its card menu', async () => {
+    // a second workspace, registered by creating a colony in it
+    const other = path.join(dirs.root, 'Shared drive');
+    fs.mkdirSync(other);
+    await page.getByRole('button', { name: '+ New Colony' }).click();
+    const dialog = page.locator('[data-testid="colony-create"]');
+    await dialog.getByPlaceholder('e.g. Aging Cohort A').fill('Field Rats');
+    await dialog.getByRole('button', { name: 'Rat' }).click();
+    await dialog.getByRole('radio', { name: /New workspace/ }).click();
+    answers.push({ filePaths: [other] });
+    await dialog.getByRole('button', { name: 'Create Colony' }).click();
+    await detail().waitFor();
+    expect(JSON.parse(fs.readFileSync(path.join(other, 'Animals', 'Field Rats', 'config.json'), 'utf8'))).toMatchObject({ species: 'rat' });
+    await page.getByRole('button', { name: 'Back to Animals' }).click();
+    // the screen reads the roots when it opens
+    await page.getByTitle('Back to Lab').click();
+    await page.locator('[data-testid="lab-tile-animals"]').click();
+
+    const card = page.locator(`[data-testid="colony-card-${NAME}"]`);
+    const menu = page.locator('[data-testid="inv-card-menu"]');
+    await card.click({ button: 'right' });
+    await screenshotsAtSizes(page, 'colony-card-menu');
+    expect(await menu.getByRole('menuitem').allInnerTexts()).toEqual(['Rename', 'Move to...', 'Show in Folder', 'Create Backup', 'Archive', 'Delete']);
+    await menu.getByRole('button', { name: 'Teal' }).click();
+    await until(async () => (await card.getAttribute('class'))!.includes('inv-accent-teal'), 'the tint');
+    await menu.waitFor({ state: 'detached' });
+    const id = JSON.parse(fs.readFileSync(path.join(dirs.workspace, 'Animals', 'registry.json'), 'utf8')).inventories.find((e: any) => e.name === NAME).inventory_id;
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('brivane_inventory_colors')))!)).toEqual({ [id]: 'teal' });
+
+    await card.getByRole('button', { name: 'Colony options' }).click();
+    await menu.getByRole('menuitem', { name: 'Move to...' }).click();
+    await page.locator('[data-testid="inv-move-dialog"]').getByRole('button', { name: /Shared drive/ }).click();
+    const moved = path.join(other, 'Animals', NAME);
+    await until(() => fs.existsSync(path.join(moved, 'animals.json')) && !fs.existsSync(colonyDir()), 'the folder in the other workspace');
+    expect(JSON.parse(fs.readFileSync(path.join(moved, 'animals.json'), 'utf8')).items).toHaveLength(8);
+    await card.waitFor();
+
+    await card.click({ button: 'right' });
+    await menu.getByRole('menuitem', { name: 'Create Backup' }).click();
+    const backup = page.locator('[data-testid="backup-modal"]');
+    await backup.getByText(NAME).first().waitFor();
+    const target = path.join(dirs.root, 'colony.bzelvo');
+    answers.push({ filePath: target });
+    await backup.getByRole('button', { name: 'Choose save location...' }).click();
+    await backup.getByPlaceholder('Minimum 8 characters').fill('correct horse');
+    await backup.getByPlaceholder('Re-enter password').fill('correct horse');
+    await backup.getByRole('button', { name: 'Create Backup' }).click();
+    await backup.getByText('Backup created').waitFor();
+    expect(fs.statSync(target).size).toBeGreaterThan(0);
+    await backup.getByRole('button', { name: 'Done' }).click();
+
+    await card.click({ button: 'right' });
+    await menu.getByRole('menuitem', { name: 'Rename' }).click();
+    const rename = page.locator('[data-testid="inv-rename-dialog"]');
+    await rename.getByText('Rename Colony').waitFor();
+    await rename.getByPlaceholder('New colony name...').fill('Aging Cohort B');
+    await rename.getByRole('button', { name: 'Rename', exact: true }).click();
+    await page.locator('[data-testid="colony-card-Aging Cohort B"]').waitFor();
+    expect(fs.existsSync(path.join(other, 'Animals', 'Aging Cohort B', 'animals.json'))).toBe(true);
+    // the colour follows the id, not the name
+    expect(await page.locator('[data-testid="colony-card-Aging Cohort B"]').getAttribute('class')).toContain('inv-accent-teal');
   });
 });
