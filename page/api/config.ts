@@ -19,4 +19,4 @@ export const LOGIN_FRAME_ORIGIN = 'http://brivane-login.localhost';
 export const LOGIN_FRAME_URL = `${LOGIN_FRAME_ORIGIN}/frame.html`;
 
 /** The web site's page to come back to after a card payment. */
-export const CHECKOUT_RETURN_URL = `${BRIVANE_API_URL}/app/orders/return`;
+export const BILLING_RETURN_URL = `${BRIVANE_API_URL}/app/usage`;

@@ -1,7 +1,7 @@
 // Inventories (chemical inventories and colonies), data spaces with their
 // ETag-guarded documents, the knowledge-base vocabulary and the marketplace.
 import { getAuthToken, clearAuth } from './auth.js';
-import { CHECKOUT_RETURN_URL } from './config.js';
+import { BILLING_RETURN_URL } from './config.js';
 import { CloudApiError, DataSpaceStaleEtagError, InventoryStaleEtagError } from './errors.js';
 import { http } from './http.js';
 import { del, get, isGiven, post, put, query, required, requiredTrimmed, seg } from './request-helpers.js';
@@ -297,6 +297,6 @@ export const declineExperimentOrder = (orderId: string, reason?: string) => orde
 export const cancelExperimentOrder = (orderId: string) => orderAction(orderId, 'cancel', {});
 export const requestExperimentInvoice = (orderId: string, purchaseOrder: Record<string, unknown>) => orderAction(orderId, 'invoice', purchaseOrder);
 export const requestExperimentQuote = (orderId: string, quote: Record<string, unknown>) => orderAction(orderId, 'quote', quote);
-export const startExperimentCheckout = (orderId: string, returnUrl?: string) => orderAction(orderId, 'checkout', { return_url: returnUrl || CHECKOUT_RETURN_URL });
+export const startExperimentCheckout = (orderId: string, returnUrl?: string) => orderAction(orderId, 'checkout', { return_url: returnUrl || BILLING_RETURN_URL });
 export const getExperimentOrderRecord = async (orderId: string) => get(`/desktop/marketplace/orders/${seg(orderId)}/record`);
 export const getExperimentResults = async (orderId: string) => get(`/desktop/marketplace/orders/${seg(orderId)}/results`);

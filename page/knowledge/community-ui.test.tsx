@@ -88,6 +88,24 @@ describe('the community bar', () => {
     expect(sent('GET', '/me')).toHaveLength(1);
   });
 
+  it('a follow the service confirms after the bar moved to another page still reaches the shared answer', async () => {
+    let release!: () => void;
+    cloud.reply('POST', `${C}/follow`, async () => {
+      await new Promise<void>((r) => (release = r));
+      return { status: 200, body: { following: true } };
+    });
+    const { rerender } = render(<CommunityBar kind="gene" id="TP53" />);
+    fireEvent.click(within(await barOf()).getByRole('button', { name: 'Follow' }));
+    await waitFor(() => expect(sent('POST', '/follow')).toHaveLength(1));
+    rerender(<CommunityBar kind="gene" id="BRCA1" />);
+    await act(async () => release());
+    await waitFor(async () => {
+      const me = await loadMe();
+      expect(me.ok && me.follows.map((f) => f.id)).toEqual(['TP53']);
+    });
+    expect(within(await barOf()).getByRole('button', { name: 'Follow' }).getAttribute('aria-pressed')).toBe('false');
+  });
+
   it('claims-changed events move the count of this page only, never below 0', async () => {
     render(<CommunityBar kind="cpg" id="CG00000029" />);
     const bar = await barOf();

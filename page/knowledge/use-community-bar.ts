@@ -78,16 +78,16 @@ export function useCommunityBar(kind: string, id: string) {
     setS((p) => ({ ...p, busy: true, hint: null }));
     const r = what === 'follow' ? await community.follow(kind, id, wanted) : await community.like(kind, id, wanted);
     busy.current = false;
+    // the shared answer follows what the service confirmed, even when the bar has moved on
+    if (r.ok) patchMe(kind, id, 'following' in r ? 'follows' : 'likes', 'following' in r ? r.following : r.liked);
     if (live.current.kind !== kind || live.current.id !== id) return;
     if (!r.ok) {
       setS((p) => (r.reason === 'unavailable' ? { ...p, busy: false, available: false } : { ...p, busy: false, hint: barHint(r.reason) }));
       return;
     }
     if ('following' in r) {
-      patchMe(kind, id, 'follows', r.following);
       setS((p) => ({ ...p, busy: false, following: r.following }));
     } else {
-      patchMe(kind, id, 'likes', r.liked);
       setS((p) => {
         const move = r.liked === p.liked ? 0 : r.liked ? 1 : -1;
         return { ...p, busy: false, liked: r.liked, likes: p.likes === null ? null : Math.max(0, p.likes + move) };

@@ -75,7 +75,7 @@ export function OrderPage(props: OrderPageProps) {
     const opt = (field.options ?? []).find((o) => o.id === state.choices[field.id]);
     if (opt) rows.push([field.label, opt.label]);
   }
-  if (!noSamples) rows.push(['Samples', state.samples]);
+  if (!noSamples) rows.push(['Samples', String(sampleCount(state.samples))]);
   if (resolved && typeof resolved.price_per_sample_usd === 'number') rows.push(['Price per sample', formatUsd(resolved.price_per_sample_usd)]);
   if (priced) rows.push(['Payment', payments.find((m) => m.id === f.method)?.label ?? '']);
 

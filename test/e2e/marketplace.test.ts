@@ -162,6 +162,8 @@ describe.skipIf(!hasBrowser)('the marketplace in the app window', () => {
     });
     const checkout = fakes.cloud.requestsTo('POST', '/desktop/marketplace/orders/:id/checkout');
     expect(checkout.map((r) => r.path)).toEqual(['/app/api/desktop/marketplace/orders/ord_new/checkout']);
+    // the payment page returns to the web site's usage page
+    expect(checkout[0].json).toEqual({ return_url: 'https://app.brivane.com/app/usage' });
     expect(created[0].time <= checkout[0].time).toBe(true);
     await expect.poll(() => opened).toEqual([expect.stringMatching(/^https:\/\/pay\.example\.org\/checkout\/ord_new\?return=https/)]);
     // the order record went into the project it was filed in
