@@ -24,7 +24,7 @@ const items = (doc: string) => (fs.existsSync(path.join(colonyDir(), `${doc}.jso
 const detail = () => page.locator('[data-testid="colony-detail"]');
 const rows = () => page.locator('[data-testid^="animal-row-"]');
 
-async function until(check: () => boolean | Promise<boolean>, what: string, ms = 8000) {
+async function until(check: () => boolean | Promise<boolean>, what: string, ms = 20_000) {
   const end = Date.now() + ms;
   for (;;) {
     if (await check()) return;
@@ -309,7 +309,8 @@ describe.skipIf(!hasBrowser)('the colony screens in the app window', () => {
     await backup.getByPlaceholder('Minimum 8 characters').fill('correct horse');
     await backup.getByPlaceholder('Re-enter password').fill('correct horse');
     await backup.getByRole('button', { name: 'Create Backup' }).click();
-    await backup.getByText('Backup created').waitFor();
+    // the key derivation is slow on purpose, and slower on a busy machine
+    await backup.getByText('Backup created').waitFor({ timeout: 90_000 });
     expect(fs.statSync(target).size).toBeGreaterThan(0);
     await backup.getByRole('button', { name: 'Done' }).click();
 

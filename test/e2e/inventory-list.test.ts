@@ -51,9 +51,17 @@ async function cachedCloud(name: string, items: Record<string, unknown>[] = [], 
 
 /** The detail's Import button; an empty inventory opens in edit mode already. */
 async function startImport() {
-  await page.getByRole('button', { name: /^(Edit|Done)$/ }).waitFor();
-  if (await page.getByRole('button', { name: 'Edit', exact: true }).count()) await page.getByRole('button', { name: 'Edit', exact: true }).click();
-  await page.getByRole('button', { name: 'Import', exact: true }).click();
+  const importButton = page.getByRole('button', { name: 'Import', exact: true });
+  const edit = page.getByRole('button', { name: 'Edit', exact: true });
+  // the screen may still switch itself into edit mode as it loads: look again until Import shows
+  await expect
+    .poll(async () => {
+      if (await importButton.isVisible()) return true;
+      if (await edit.isVisible()) await edit.click({ timeout: 1_000 }).catch(() => {});
+      return false;
+    }, { timeout: 30_000 })
+    .toBe(true);
+  await importButton.click();
 }
 
 async function openMenu(id: string) {

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { hasBrowser, screenshotsAtSizes, signIn, startAccountFakes, startTestApp, waitForFirstScreen, type AccountFakes, type TestApp } from './support.js';
+import { hasBrowser, pauseClock, screenshotsAtSizes, signIn, startAccountFakes, startTestApp, waitForFirstScreen, type AccountFakes, type TestApp } from './support.js';
 
 let fakes: AccountFakes;
 let app: TestApp;
@@ -52,6 +52,7 @@ const cell = (rowName: string, col: string) =>
     .locator(`td[data-col="${col}"]`);
 const columnTexts = (col: string) => page.locator(`tbody td[data-col="${col}"]`).allInnerTexts();
 
+
 describe.skipIf(!hasBrowser)('the inventory detail screen', () => {
   beforeAll(async () => {
     fakes = await startAccountFakes();
@@ -78,11 +79,15 @@ describe.skipIf(!hasBrowser)('the inventory detail screen', () => {
     expect((await diskDoc(inv.id)).items).toHaveLength(2);
     await page.getByRole('button', { name: 'Edit', exact: true }).click();
     const before = fakes.cloud.requestsTo('PUT', '/inventories/:id/inventory-json').length;
+    // the page's clock stands still while the edits are typed, so all ten fall in one save delay however busy the machine
+    await page.clock.install();
+    await pauseClock(page);
     for (let i = 1; i <= 10; i++) {
       await cell('Acetone', 'qty').click();
       await page.getByLabel('Edit qty').fill(String(100 + i));
       await page.getByLabel('Edit qty').press('Control+Enter');
     }
+    await page.clock.resume();
     await page.locator('[data-testid="inv-save-status"]', { hasText: 'Saved ✓' }).waitFor();
     const puts = fakes.cloud.requestsTo('PUT', '/inventories/:id/inventory-json').slice(before);
     expect(puts).toHaveLength(1);

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { hasBrowser, signIn, startAccountFakes, startTestApp, type AccountFakes, type TestApp } from './support.js';
+import { hasBrowser, pauseClock, signIn, startAccountFakes, startTestApp, type AccountFakes, type TestApp } from './support.js';
 import { startFakePings, type FakePings } from '../fakes/pings.js';
 
 const SHOTS = process.env.BRIVANE_SCREENSHOTS;
@@ -25,20 +25,6 @@ async function shots(name: string) {
     await page.screenshot({ path: path.join(SHOTS, `${name}-${scheme}.png`) });
   }
   await page.emulateMedia({ colorScheme: null });
-}
-
-/** Stop the page's clock where it stands: from here on only fast-forwarding moves it. */
-async function pauseClock() {
-  // the page's clock runs on while this asks it the time: aim a little ahead, further on a busy machine
-  for (let ahead = 5; ; ahead *= 4) {
-    const now = await page.evaluate(() => Date.now());
-    try {
-      await page.clock.pauseAt(now + ahead);
-      return;
-    } catch (err) {
-      if (ahead > 2_000 || !/to the past/.test(String(err))) throw err;
-    }
-  }
 }
 
 const settle = (ms = 250) => new Promise((r) => setTimeout(r, ms));
@@ -149,7 +135,7 @@ describe.skipIf(!hasBrowser)('messaging', () => {
   });
 
   it('probes a silent socket after four minutes and drops it 15 s later', async () => {
-    await pauseClock();
+    await pauseClock(page);
     pings.silent = true;
     const probes = () => pings.sent('getConversations').length;
     const before = probes();
@@ -171,7 +157,7 @@ describe.skipIf(!hasBrowser)('messaging', () => {
   });
 
   it('with the service down, retries after 1, 2, 4, 8, 16 and 30 s, then stops', async () => {
-    await pauseClock();
+    await pauseClock(page);
     await settle(500);
     let seen = pings.handshakes.length;
     pings.down();

@@ -133,3 +133,17 @@ export async function screenshotsAtSizes(page: import('playwright-core').Page, n
   await page.emulateMedia({ colorScheme: null });
   await page.setViewportSize({ width: 1400, height: 900 });
 }
+
+/** Stop the page's clock where it stands: from here on it moves only when told (after `page.clock.install()`). */
+export async function pauseClock(page: import('playwright-core').Page): Promise<void> {
+  // the page's clock runs on while this asks it the time: aim a little ahead, further on a busy machine
+  for (let ahead = 5; ; ahead *= 4) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + ahead);
+      return;
+    } catch (err) {
+      if (ahead > 2_000 || !/to the past/.test(String(err))) throw err;
+    }
+  }
+}
