@@ -229,18 +229,18 @@ export const DRAFT_TABS = [
 export const HELP_SECTIONS = [
   {
     label: 'Cloud',
-    description:
+    desc:
       'Run ULVO in a secure cloud environment with more compute power, extended runtime, and additional tools. Select files from your project to upload, describe your analysis task, and get results downloaded automatically when done.',
     when: 'Use when you need heavy computation (e.g., large datasets), long-running analyses, or want to close your laptop and come back later.',
   },
   {
     label: 'Local',
-    description: 'ULVO analyzes your project files directly on your computer. No files are uploaded — results are saved straight to your project folder.',
+    desc: 'ULVO analyzes your project files directly on your computer. No files are uploaded — results are saved straight to your project folder.',
     when: 'Use for quick, one-off analyses — clustering, differential expression, generating visualizations, or any task that your local machine can handle.',
   },
   {
     label: 'Pre-processing',
-    description:
+    desc:
       'Transfer raw sequencing data from an FTP/SFTP server to the cloud and run standard bioinformatics pipelines (Single-cell RNA-seq, Metagenomics, etc.). Results are downloaded to your project when complete.',
     when: 'Use when you have raw FASTQ files on a remote server that need to be aligned, quantified, or taxonomically classified before analysis.',
   },

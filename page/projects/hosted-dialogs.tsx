@@ -1,27 +1,13 @@
-// The dialogs and views of other areas that the project screen hosts, in the
-// form this build has them: each takes the props its owning area defines, so
-// the area's full screen replaces it here without touching the project screen.
-// Where a feature's channel is not in this build, the dialog says so plainly.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { callBridge } from '../lib/bridge.js';
-import { setLabStatus } from '../api/index.js';
-import { showConfirm } from '../lib/modal.js';
+// The dialogs and views of other areas that the project screen hosts: each is
+// the owning area's own, re-exported here so the project screen imports them
+// from one place; the new-experiment dialog is the screen's own.
+import { useEffect, useRef, useState } from 'react';
 import { DialogFrame } from './dialog-frame.js';
-import { Glyph, Spinner } from '../lib/glyphs.js';
-import { errorText } from '../lib/errors.js';
+import { Spinner } from '../lib/glyphs.js';
 
 // The analysis and draft dialogs are the agent workspace's own.
 export { RunAnalysisModal, DraftTextModal } from '../agent/index.js';
 export type { StartRecord as StartedJob } from '../agent/index.js';
-
-function Unavailable({ children }: { children: ReactNode }) {
-  return (
-    <div className="bzp-unavailable">
-      <Glyph name="cloud" size={22} />
-      <p>{children}</p>
-    </div>
-  );
-}
 
 export function NewExperimentModal({ onClose, onCreate }: { onClose: () => void; onCreate: (title: string) => Promise<{ success: boolean; error?: string }> }) {
   const [title, setTitle] = useState('');

@@ -227,6 +227,17 @@ describe.skipIf(!hasBrowser)('analysis dialogs', () => {
     await page.getByTestId('pipeline-error').waitFor();
     expect(await page.getByTestId('pipeline-error').innerText()).toBe('Download failed. Please try again.');
     expect(fs.existsSync(path.join(root, 'x'))).toBe(false);
+
+    // a failed analysis offers only a new run, with the choices out of sight
+    cloud.state.ingestionJobs.set('ing_fail', { job_id: 'ing_fail', status: 'completed', description: 'Failed run', local_project_path: rootSlash(), files_transferred: 2, has_analysis: true, analysis_status: 'failed', analysis_job_id: 'ana_fail' });
+    await open({ dialog: 'pipeline', step: '2' }, 'pipeline-modal');
+    await page.getByTestId('dataset-select').waitFor();
+    await page.getByTestId('dataset-select').selectOption('ing_fail');
+    await page.getByTestId('analysis-failed').waitFor();
+    expect(await page.getByTestId('analysis-type').count()).toBe(0);
+    expect(await page.getByTestId('download-results').count()).toBe(0);
+    expect(await page.getByTestId('start-analysis').isEnabled()).toBe(true);
+    await screenshotsAtSizes(page, 'pipeline-failed');
   });
 
   it("prefills the agent's cloud-job request, and Cancel tells the chat it was turned down", async () => {

@@ -184,6 +184,19 @@ describe('data pipeline', () => {
     expect(api.getIngestionJobStatus.mock.calls.length).toBe(polls);
   });
 
+  it('a failed analysis shows its box without samples or choices, and Start Analysis runs it again', async () => {
+    api.listIngestionJobs.mockResolvedValueOnce({ jobs: [{ job_id: 'ing_1', status: 'completed', local_project_path: '/w/p', has_analysis: true, analysis_status: 'failed', analysis_job_id: 'an_0' } as any] });
+    render(<DataPipelineModal projectPath="/w/p" initialStep={2} onClose={() => {}} />);
+    await screen.findByTestId('analysis-failed');
+    expect(screen.queryByTestId('samples')).toBeNull();
+    expect(screen.queryByTestId('analysis-type')).toBeNull();
+    expect(screen.queryByTestId('download-results')).toBeNull();
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('start-analysis'));
+    });
+    expect(api.startAnalysisPipeline.mock.calls[0][0]).toMatchObject({ ingestion_job_id: 'ing_1', analysis_type: 'starsolo', chemistry: '10x-v3', reference_genome: 'human' });
+  });
+
   it('a metagenomics run asks for the "pluspf" database and no chemistry or genome', async () => {
     const onJobStarted = vi.fn();
     render(<DataPipelineModal projectPath="/w/p" initialStep={2} onClose={() => {}} onJobStarted={onJobStarted} />);

@@ -196,7 +196,7 @@ export function RunAnalysisModal(p: RunAnalysisModalProps) {
             {HELP_SECTIONS.map((h) => (
               <section key={h.label} className="bzj-help">
                 <h4>{h.label}</h4>
-                <p>{h.description}</p>
+                <p>{h.desc}</p>
                 <p className="bzj-hint">{h.when}</p>
               </section>
             ))}

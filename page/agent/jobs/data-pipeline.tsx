@@ -249,7 +249,8 @@ function ConfigureStep({ d }: { d: DataPipeline }) {
           </div>
         </>
       )}
-      {sel && status !== 'completed' && (status === 'failed' || status === 'partial' || !sel.has_analysis) && (
+      {/* a failed analysis is run again with the current choices, unshown; a partial one lets them be changed */}
+      {sel && (status === 'partial' || (!status && !sel.has_analysis)) && (
         <>
           <Choice label="Analysis Type" value={a.analysisType} options={ANALYSIS_TYPES} onChange={a.setAnalysisType} testId="analysis-type" />
           {a.analysisType === 'starsolo' ? (

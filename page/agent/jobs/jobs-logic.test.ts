@@ -95,6 +95,9 @@ describe('texts', () => {
     expect(uploadFailureText('Upload failed (HTTP 403)')).toBe('Upload failed: 403');
     expect(uploadFailureText('Upload URL not allowed')).toBe('Upload URL not allowed');
     expect(uploadFailureText(undefined)).toBe('Upload failed: Network error');
+    expect(uploadFailureText('connect ECONNREFUSED 127.0.0.1:9')).toBe('Upload failed: Network error');
+    expect(uploadFailureText('socket hang up')).toBe('Upload failed: Network error');
+    expect(uploadFailureText("ENOENT: no such file or directory, open '/w/p/a.csv'")).toBe("ENOENT: no such file or directory, open '/w/p/a.csv'");
   });
 
   it('counts samples without a plural "s" for exactly one', () => {

@@ -165,11 +165,19 @@ export function contentTypeFor(fileName: string): string {
 
 export const lastPart = (p: string) => p.split('/').filter(Boolean).pop() ?? '';
 
-/** The storage's refusal in the words of the form ("Upload failed: 403"). */
+// What the main process answers when the PUT could not reach the storage at all.
+const NETWORK_FAILURE = /\b(ECONNREFUSED|ECONNRESET|ECONNABORTED|ENOTFOUND|EAI_AGAIN|ETIMEDOUT|EHOSTUNREACH|ENETUNREACH|EPIPE)\b|socket hang up|socket disconnected/i;
+
+/**
+ * The storage's refusal in the words of the form ("Upload failed: 403",
+ * "Upload failed: Network error"); other failures (a refused address, a file
+ * that cannot be read) keep their own message.
+ */
 export function uploadFailureText(error: string | undefined): string {
   const m = /HTTP (\d{3})/.exec(error ?? '');
   if (m) return `Upload failed: ${m[1]}`;
-  return error || 'Upload failed: Network error';
+  if (!error || NETWORK_FAILURE.test(error)) return 'Upload failed: Network error';
+  return error;
 }
 
 // Data pipeline -------------------------------------------------------------------

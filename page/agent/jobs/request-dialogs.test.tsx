@@ -113,6 +113,37 @@ describe('request dialogs in the chat', () => {
     expect(assistantLines()).toEqual(['Data pipeline request was cancelled by user.']);
   });
 
+  it('a pipeline started from the request is told in the chat with its sample count', async () => {
+    api.createIngestionJob.mockResolvedValueOnce({ job_id: 'ing_9' });
+    api.startIngestionJob.mockResolvedValueOnce({});
+    api.getIngestionJobStatus.mockResolvedValueOnce({ status: 'completed', files_transferred: 2, total_size_bytes: 10 });
+    api.listIngestionJobs.mockResolvedValueOnce({ jobs: [{ job_id: 'ing_9', status: 'completed', local_project_path: '/w/p' }] } as any);
+    api.getIngestionSamples.mockResolvedValueOnce({ count: 1, samples: ['S1'] });
+    api.startAnalysisPipeline.mockResolvedValueOnce({ analysis_job_id: 'an_9', samples: ['S1'], sample_count: 1 });
+    await mountChat();
+    await call(INGEST_TOOL);
+    await result(INGEST_TOOL, { action: 'request_ftp_ingestion_approval', ftp_host: 'ftp.seq.example', ftp_user: 'ada', ftp_directory: '/runs' });
+    await screen.findByText('Data Pipeline');
+    vi.useFakeTimers();
+    try {
+      await act(async () => {
+        fireEvent.click(screen.getByTestId('start-transfer'));
+      });
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(15_000 + 1_500);
+      });
+      expect(screen.getByText('1 sample detected')).toBeTruthy();
+      await act(async () => {
+        fireEvent.click(screen.getByTestId('start-analysis'));
+      });
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(api.startAnalysisPipeline.mock.calls[0][0]).toMatchObject({ ingestion_job_id: 'ing_9', local_project_path: '/w/p' });
+    expect(screen.queryByTestId('pipeline-modal')).toBeNull();
+    expect(assistantLines()).toEqual(["Analysis pipeline (starsolo) started on 1 sample. Job ID: an_9. You'll be notified when results are ready."]);
+  });
+
   it('shows a proposal card only for a proposal with an order, and Review opens the order', async () => {
     const orders: unknown[] = [];
     const onOrder = (e: Event) => orders.push((e as CustomEvent).detail);
