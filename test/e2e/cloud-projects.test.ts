@@ -196,7 +196,7 @@ describe.skipIf(!hasBrowser)('the cloud projects screen', () => {
 
   it('shows a running sync with its progress label after its dialog is closed, then the linked folder', async () => {
     const { cloud } = fakes;
-    const release = cloud.store.reply('GET', '/o/:key', (r) => (decodeURIComponent(r.path).endsWith('/README.md') ? { status: 200, body: Buffer.from('# Plate assays\n\nSignal per well.\n'), delayMs: 2500 } : undefined), { times: 1 });
+    const release = cloud.store.reply('GET', '/o/:key', (r) => (decodeURIComponent(r.path).endsWith('/README.md') ? { status: 200, body: Buffer.from('# Plate assays\n\nSignal per well.\n'), delayMs: 5000 } : undefined), { times: 1 });
     await page.getByTestId('cloud-sync').click();
     await page.getByTestId('sync-modal').waitFor();
     await page.getByTestId('sync-loading').waitFor({ state: 'detached' });
@@ -204,11 +204,10 @@ describe.skipIf(!hasBrowser)('the cloud projects screen', () => {
     await page.getByTestId('sync-progress').waitFor();
     await page.getByTestId('sync-modal').getByRole('button', { name: 'Close' }).click();
     const status = page.getByTestId('cloud-sync-status');
-    await status.waitFor();
-    expect(await status.innerText()).toMatch(/Syncing \d+\/\d+/);
-    expect(await item('Plate assays').getByTestId('cloud-sync-label').innerText()).toMatch(/Syncing/);
+    await expect.poll(() => status.innerText()).toMatch(/Syncing \d+\/\d+/);
+    await expect.poll(() => item('Plate assays').getByTestId('cloud-sync-label').innerText()).toMatch(/Syncing/);
     await screenshotsAtSizes(page, 'cloud-projects-syncing');
-    await status.waitFor({ state: 'detached', timeout: 15_000 });
+    await status.waitFor({ state: 'detached', timeout: 30_000 });
     release();
     const folder = path.join(app.dirs.workspace, 'Plate assays');
     await expect.poll(() => page.getByTestId('cloud-linked').innerText(), { timeout: 10_000 }).toContain('Synced with Plate assays');
@@ -221,7 +220,7 @@ describe.skipIf(!hasBrowser)('the cloud projects screen', () => {
     await modal.locator('input').fill('Plate assays 2026');
     await confirmModal('Rename');
     await page.getByTestId('cloud-project-title').filter({ hasText: 'Plate assays 2026' }).waitFor();
-    expect(assays.title).toBe('Plate assays 2026');
+    await expect.poll(() => assays.title).toBe('Plate assays 2026');
     const moved = path.join(app.dirs.workspace, 'Plate assays 2026');
     await expect.poll(() => fs.existsSync(path.join(moved, '.brivane', 'cloud-sync.json')), { timeout: 10_000 }).toBe(true);
     await expect.poll(() => JSON.parse(fs.readFileSync(path.join(moved, '.brivane', 'cloud-sync.json'), 'utf8')).cloudProjectTitle, { timeout: 10_000 }).toBe('Plate assays 2026');

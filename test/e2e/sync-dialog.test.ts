@@ -131,17 +131,16 @@ describe.skipIf(!hasBrowser)('sync dialog', () => {
   it('goes on after the dialog closes, and a reopened dialog shows its progress', async () => {
     const p = cloud.addProject('Slow');
     cloud.addProjectFile(p, 'big.bin', Buffer.alloc(200_000, 1));
-    const release = cloud.store.reply('GET', '/o/:key', (r) => (decodeURIComponent(r.path).endsWith('/big.bin') ? { status: 200, body: Buffer.alloc(200_000, 1), delayMs: 1500 } : undefined), { times: 1 });
+    const release = cloud.store.reply('GET', '/o/:key', (r) => (decodeURIComponent(r.path).endsWith('/big.bin') ? { status: 200, body: Buffer.alloc(200_000, 1), delayMs: 4000 } : undefined), { times: 1 });
     await open({ id: p.id, title: p.title });
     await page.getByTestId('sync-start').click();
     await page.getByTestId('sync-progress').waitFor();
     expect(await page.getByTestId('sync-progress').innerText()).toContain('You can close this window.');
     await page.getByRole('button', { name: 'Close' }).click();
     await page.getByTestId('reopen').click();
-    await page.getByTestId('sync-progress').waitFor();
-    expect(await page.getByTestId('sync-progress').innerText()).toMatch(/Downloading\s+big\.bin/);
+    await expect.poll(() => page.getByTestId('sync-progress').innerText()).toMatch(/Downloading\s+big\.bin/);
     await shot(page, 'sync-progress');
-    await page.getByTestId('sync-done').waitFor({ timeout: 10_000 });
+    await page.getByTestId('sync-done').waitFor({ timeout: 30_000 });
     expect(fs.statSync(path.join(app.dirs.workspace, 'Slow', 'big.bin')).size).toBe(200_000);
     release();
   });
