@@ -119,7 +119,10 @@ describe('AddToInventoryModal', () => {
 
     delete g.brivane.appendInventoryImport;
     const second = render(<AddToInventoryModal rows={rows} sourceLabel="" onDone={() => {}} onClose={() => {}} />);
-    fireEvent.click(await screen.findByText('Add 1 row'));
+    const add = (await screen.findByText('Add 1 row')) as HTMLButtonElement;
+    // enabled once the inventories have loaded; a click before that does nothing
+    await waitFor(() => expect(add.disabled).toBe(false));
+    fireEvent.click(add);
     await screen.findByText('Zelvo needs to be restarted to load the inventory handlers.');
     second.unmount();
 
