@@ -10,6 +10,19 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export async function buildEngine({ outDir = path.join(root, 'dist', 'engine'), minify = false } = {}) {
   const manifest = JSON.parse(fs.readFileSync(path.join(root, 'engine', 'package.json'), 'utf8'));
   fs.mkdirSync(outDir, { recursive: true });
+  // Built beside and renamed into place file by file: test files build while others
+  // run the engine from the same folder, and must never see a file half written.
+  const staging = fs.mkdtempSync(path.join(path.dirname(outDir), `.${path.basename(outDir)}-build-`));
+  try {
+    await buildInto(staging, manifest, minify);
+    for (const name of fs.readdirSync(staging)) fs.renameSync(path.join(staging, name), path.join(outDir, name));
+  } finally {
+    fs.rmSync(staging, { recursive: true, force: true });
+  }
+  return outDir;
+}
+
+async function buildInto(outDir, manifest, minify) {
   await build({
     entryPoints: { cli: path.join(root, 'engine', 'cli.ts'), index: path.join(root, 'engine', 'index.ts') },
     outdir: outDir,
@@ -24,7 +37,6 @@ export async function buildEngine({ outDir = path.join(root, 'dist', 'engine'), 
     logLevel: 'warning',
   });
   fs.writeFileSync(path.join(outDir, 'package.json'), JSON.stringify(manifest, null, 2) + '\n');
-  return outDir;
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
