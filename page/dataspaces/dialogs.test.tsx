@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // The create dialog's roads (cloud with its cache and roll-back, a new
-// workspace root, offline) and the graph legend's stored switches.
+// workspace root, a duplicate, offline) and the graph legend's stored switches.
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataSpaceCreateModal } from './create-dialog.js';
@@ -90,6 +90,33 @@ describe('the create dialog', () => {
     await waitFor(() => expect(createButton().hasAttribute('disabled')).toBe(false));
     expect(again).not.toHaveBeenCalled();
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('a duplicate copies the cards, harmonisation and layers into the new space; a failed copy keeps the dialog open and says so', async () => {
+    const source = { space_id: 'src', name: 'Liver', displayName: 'Liver', folderBasename: 'Liver', workspaceRoot: '/w', storage: 'local', cloud: null, missingFolder: false, cardCount: 1, created: '', updated: '' };
+    const stored = { cards: [{ id: 'c1', dataset_name: 'A' }], harmonization: { TP53: { aliases: ['Tp53'] } }, layers: { meridax: { runs: [{ run_id: 'aug_1' }] } }, links: [{ source: 'c1', target: 'c2' }] };
+    let copy: Loose = { success: true, manifest: stored };
+    const calls = bridge({
+      readDataSpaceManifest: async (a: Loose) => (a.spaceId === 'src' ? { success: true, manifest: stored } : { success: false, error: 'wrong space' }),
+      mergeDataSpaceRemote: async (a: Loose) => (calls.push(['merge', a]), copy),
+    });
+    const onCreated = vi.fn();
+    render(<DataSpaceCreateModal workspaceRoots={roots} user={user} isOnline onClose={() => {}} onCreated={onCreated} sourceSpace={source as any} />);
+    expect(screen.getByText('Copies every Dataset Card from "Liver" into a new space. The original is left untouched.')).toBeTruthy();
+    expect((nameField() as HTMLInputElement).value).toBe('Liver copy');
+    fireEvent.click(screen.getByRole('radio', { name: /Lab share/ }));
+    fireEvent.click(screen.getByRole('button', { name: 'Duplicate Data Space' }));
+    await waitFor(() => expect(onCreated).toHaveBeenCalledWith(expect.objectContaining({ space_id: 'local_1' })));
+    expect(calls).toEqual([
+      ['local', { name: 'Liver copy', workspaceRoot: '/mnt/lab' }],
+      ['merge', { workspaceRoot: '/mnt/lab', spaceId: 'local_1', remoteManifest: { cards: stored.cards, harmonization: stored.harmonization, layers: stored.layers } }],
+    ]);
+
+    copy = { success: false, error: 'disk full' };
+    onCreated.mockClear();
+    fireEvent.click(screen.getByRole('button', { name: 'Duplicate Data Space' }));
+    await screen.findByText('"Liver copy" was created but its Dataset Cards could not be copied: disk full');
+    expect(onCreated).not.toHaveBeenCalled();
   });
 
   it('offline there is no cloud option and the first root is chosen', async () => {

@@ -3,7 +3,7 @@
 // one after another and leaves a failed one staged; Discover sends the pending
 // seeds and saves the answer with its truncation note, seed aliases and an
 // aug_<hex> run id; an older load never overwrites a newer save; running runs
-// of the space's folder disable Discover.
+// of the space's folder disable Discover; only a cloud space reloads on its own.
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TRUNCATION_NOTE } from './space-logic.js';
@@ -72,8 +72,8 @@ function fakeBridge(initial: Loose) {
 
 let fake: ReturnType<typeof fakeBridge>;
 const onError = vi.fn();
-const render = () =>
-  renderHook(({ isOnline }) => useSpaceDetail({ space: space as any, user: { email: 'ada@example.org', name: 'Ada' }, isOnline, onBack: () => {}, onError }), { initialProps: { isOnline: true } });
+const render = (open: Loose = space) =>
+  renderHook(({ isOnline }) => useSpaceDetail({ space: open as any, user: { email: 'ada@example.org', name: 'Ada' }, isOnline, onBack: () => {}, onError }), { initialProps: { isOnline: true } });
 
 beforeEach(() => {
   onError.mockClear();
@@ -149,6 +149,40 @@ describe('the open space', () => {
     // every seed is covered now
     expect(result.current.pendingSeeds).toEqual([]);
     expect(result.current.discoverAllowed).toBe(false);
+  });
+
+  it('a cloud space reloads on focus and every 120 s, and stops when closed; a local space never does', async () => {
+    const intervals = vi.spyOn(window, 'setInterval');
+    const reads = () => fake.calls.filter(([k]) => k === 'read').length;
+    try {
+      for (const storage of ['local', 'cloud']) {
+        fake = fakeBridge({ space_id: 's1', cards: [], links: [], concepts: [] });
+        (globalThis as any).brivane = fake.bridge;
+        intervals.mockClear();
+        const { result, unmount } = render({ ...space, storage, cloud: storage === 'cloud' ? { owning_account: 'acct' } : null });
+        await waitFor(() => expect(result.current.loading).toBe(false));
+        const timer = intervals.mock.calls.find(([, ms]) => ms === 120_000);
+        window.dispatchEvent(new Event('focus'));
+        (timer?.[0] as (() => void) | undefined)?.();
+        await act(async () => {
+          await new Promise((r) => setTimeout(r, 10));
+        });
+        if (storage === 'local') {
+          expect(timer).toBeUndefined();
+          expect(reads()).toBe(1);
+          unmount();
+        } else {
+          expect(timer).toBeDefined();
+          expect(reads()).toBe(3);
+          unmount();
+          window.dispatchEvent(new Event('focus'));
+          await new Promise((r) => setTimeout(r, 10));
+          expect(reads()).toBe(3);
+        }
+      }
+    } finally {
+      intervals.mockRestore();
+    }
   });
 
   it('an older load that answers late never overwrites a newer save', async () => {
