@@ -82,6 +82,9 @@ export function useInventoryDetail(p: InventoryDetailProps) {
   };
   const [conflict, setConflict] = useState<SyncConflict | null>(null);
   const [mode, setMode] = useState<'search' | 'edit'>('search');
+  // A cloud inventory takes no edit until its opening pull has settled, so no
+  // push can reach the server before this screen has seen the server's copy.
+  const [pulling, setPulling] = useState(() => inv.storage === 'cloud' && !!inv.cloud?.owning_account);
   const [search, setSearch] = useState('');
   const [filters, setFilters] = useState<ColumnFilters>({});
   const [refreshKey, setRefreshKey] = useState(0);
@@ -128,6 +131,7 @@ export function useInventoryDetail(p: InventoryDetailProps) {
   useEffect(() => {
     let gone = false;
     const entry = live.current.inventory;
+    setPulling(entry.storage === 'cloud' && !!entry.cloud?.owning_account);
     (async () => {
       try {
         const pendingDoc = live.current.peekPendingPayload(id);
@@ -156,8 +160,10 @@ export function useInventoryDetail(p: InventoryDetailProps) {
           // An empty cache made from the server's list carries the server's ETag: it must
           // take the server's rows, or its first save would push nothing over them.
           const emptyCache = !pendingDoc && rowsOf(disk) === 0 && rowsOf(remote?.payload) > 0 && !entry.cloud.unsynced_changes;
-          if (movedOn && entry.cloud.unsynced_changes) {
-            setConflict({ doc: 'inventory', localPayload: disk, remotePayload: remote?.payload ?? {}, remoteEtag: serverEtag });
+          // an edit still waiting for its pause is a local change too: taking the
+          // server's copy under it would let that save push over the server's rows
+          if (movedOn && (entry.cloud.unsynced_changes || pendingDoc)) {
+            setConflict({ doc: 'inventory', localPayload: pendingDoc ?? disk, remotePayload: remote?.payload ?? {}, remoteEtag: serverEtag });
             live.current.setLastEtag(id, recorded);
             return;
           }
@@ -178,6 +184,8 @@ export function useInventoryDetail(p: InventoryDetailProps) {
         }
       } catch (err) {
         if (!gone) report(errorText(err));
+      } finally {
+        if (!gone) setPulling(false);
       }
     })();
     return () => {
@@ -391,6 +399,7 @@ export function useInventoryDetail(p: InventoryDetailProps) {
     reloadRemote,
     mode,
     setMode: setModeSafe,
+    pulling,
     search,
     setSearch,
     filters,
