@@ -33,7 +33,7 @@ describe.skipIf(!hasBrowser)('pending inventory saves at quit', () => {
     await page.locator('td[data-col="box"]').click();
     await page.getByLabel('Edit box').fill('B7');
     await page.getByLabel('Edit box').press('Control+Enter');
-    // the quit begins inside the pause: the window closes before the timer could fire
+    // the quit begins inside the pause; its hook writes the edit out
     await app.quit();
     app = await startTestApp({ dirs, env: fakes.env });
     const r = (await app.invoke('inventory:readJson', { workspaceRoot: dirs.workspace, inventoryId: id, doc: 'inventory' })) as any;
