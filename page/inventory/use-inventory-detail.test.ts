@@ -162,4 +162,21 @@ describe('opening an inventory', () => {
     await act(async () => handlers.file({ path: '/ws/Inventory/Other/inventory.json' }));
     expect(result.current.refreshKey).toBe(key);
   });
+
+  it('reads the disk again once a save settles, so an outside write made during it is kept', async () => {
+    let pending: any = null;
+    const p = props(entry({ storage: 'local', cloud: null }), { peekPendingPayload: vi.fn(() => pending) });
+    const { result } = renderHook(() => useInventoryDetail(p));
+    await waitFor(() => expect(result.current.doc).toEqual(disk));
+    const edited = { items: [{ _id: 'l1', name: 'edited' }] };
+    act(() => result.current.onChange(edited));
+    const onState = (p.onScheduleSave as any).mock.calls[0][0].onState;
+    act(() => onState('saving'));
+    // the agent writes while the edit is being saved: not shown yet
+    disk = { items: [{ _id: 'l1', name: 'edited' }, { _id: 'a1', name: 'from the agent' }] };
+    await act(async () => handlers.file({ path: '/ws/Inventory/Reagents/inventory.json' }));
+    expect(result.current.doc).toBe(edited);
+    await act(async () => onState('saved'));
+    await waitFor(() => expect(result.current.doc).toEqual(disk));
+  });
 });

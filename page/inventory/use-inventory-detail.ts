@@ -195,6 +195,8 @@ export function useInventoryDetail(p: InventoryDetailProps) {
   }, [id]);
 
   // --- saving ---
+  const missedChange = useRef(false);
+  const rereadDisk = useRef<(() => Promise<void>) | null>(null);
   const stateCallback =
     (raise: boolean): OnSaveState =>
     (state, details) => {
@@ -202,6 +204,12 @@ export function useInventoryDetail(p: InventoryDetailProps) {
       if (details?.conflict) setConflict(details.conflict);
       else if (details?.error) report(details.error);
       if (state === 'saved' && raise) refresh();
+      // a change on disk seen while this edit was saving is read again now, so an
+      // outside write made meanwhile is shown instead of being lost to the next save
+      if (state !== 'saving' && missedChange.current && !live.current.peekPendingPayload(id)) {
+        missedChange.current = false;
+        void rereadDisk.current?.();
+      }
     };
 
   const onChange = (next: InventoryDocument) => {
@@ -217,21 +225,24 @@ export function useInventoryDetail(p: InventoryDetailProps) {
     const path = watchedPath(live.current.inventory);
     const norm = (s: string) => s.replace(/\\/g, '/');
     let handler: unknown = null;
-    const onEvent = async (ev: { path?: string } | undefined) => {
+    // `again`: the re-read after a save of an event already counted
+    const onEvent = async (ev: { path?: string } | undefined, again = false) => {
       if (!ev?.path || norm(ev.path) !== norm(path)) return;
       const r = await callBridge('readInventoryJson', { ...ref } as never);
       if (r.success) {
         const disk = ((r as { payload?: InventoryDocument }).payload ?? {}) as InventoryDocument;
         // our own earlier write must not replace a later edit still waiting or being saved
         const newerHere = !!live.current.peekPendingPayload(id) || statusRef.current === 'saving';
-        if (!newerHere && !sameDoc(disk, docRef.current)) {
+        if (newerHere) missedChange.current = true;
+        else if (!sameDoc(disk, docRef.current)) {
           setDoc(disk);
           setMalformed(null);
         }
       }
-      refresh();
+      if (!again) refresh();
     };
-    if (typeof bridge.onFileChanged === 'function') handler = bridge.onFileChanged(onEvent as never);
+    rereadDisk.current = () => onEvent({ path }, true);
+    if (typeof bridge.onFileChanged === 'function') handler = bridge.onFileChanged(((ev: { path?: string } | undefined) => onEvent(ev)) as never);
     void callBridge('watchFile', path);
     return () => {
       try {
