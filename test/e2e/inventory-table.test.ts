@@ -78,11 +78,22 @@ describe.skipIf(!hasBrowser)('the inventory detail screen', () => {
     expect((await diskDoc(inv.id)).items).toHaveLength(2);
     await page.getByRole('button', { name: 'Edit', exact: true }).click();
     const before = fakes.cloud.requestsTo('PUT', '/inventories/:id/inventory-json').length;
-    for (let i = 1; i <= 10; i++) {
-      await cell('Acetone', 'qty').click();
-      await page.getByLabel('Edit qty').fill(String(100 + i));
-      await page.getByLabel('Edit qty').press('Control+Enter');
-    }
+    // the ten edits run inside the page, so a loaded machine cannot stretch the gaps between them past the pause
+    await page.evaluate(async () => {
+      const tick = () => new Promise((r) => setTimeout(r, 0));
+      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+      for (let i = 1; i <= 10; i++) {
+        const row = [...document.querySelectorAll('tr.inv-tr')].find((tr) => tr.querySelector('td[data-col="name"]')?.textContent === 'Acetone')!;
+        (row.querySelector('td[data-col="qty"]') as HTMLElement).click();
+        await tick();
+        const input = document.querySelector('input[aria-label="Edit qty"]') as HTMLInputElement;
+        setValue.call(input, String(100 + i));
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+        await tick();
+        input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', ctrlKey: true, bubbles: true }));
+        await tick();
+      }
+    });
     await page.locator('[data-testid="inv-save-status"]', { hasText: 'Saved ✓' }).waitFor();
     const puts = fakes.cloud.requestsTo('PUT', '/inventories/:id/inventory-json').slice(before);
     expect(puts).toHaveLength(1);
