@@ -126,7 +126,7 @@ export function InventoryDetail(p: InventoryDetailScreenProps) {
           <button
             type="button"
             className="bz-btn bz-btn-sm"
-            disabled={inv.missingFolder}
+            disabled={inv.missingFolder || d.pulling}
             title={inv.missingFolder ? 'Relink folder before importing' : `Import items into ${d.name}`}
             onClick={() => d.setImportOpen(true)}
           >
@@ -217,7 +217,7 @@ export function InventoryDetail(p: InventoryDetailScreenProps) {
           payload={d.doc}
           inventory={inv}
           user={p.user}
-          readOnly={!edit}
+          readOnly={!edit || d.pulling}
           onError={p.onError}
           onChange={d.onChange}
           onFlushPending={p.onFlushPending}

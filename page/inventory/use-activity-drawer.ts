@@ -44,6 +44,7 @@ export function buildFilters(classes: readonly string[], actorIds: readonly stri
 
 export const SERVER_UNREACHABLE = "Couldn't reach the server — exported your local copy. Run while online to include collaborators' events.";
 export const RESTART_EXPORT = 'Zelvo needs to be restarted to load the export handlers. Quit and relaunch.';
+export const localStoppedNote = (n: number) => `The local log could not be read to its end — the export holds the ${n} local event${n === 1 ? '' : 's'} read before it stopped.`;
 export const PAGE = 100;
 export const EXPORT_PAGE = 500;
 
@@ -63,14 +64,13 @@ export function useActivityDrawer(inv: ActivityInventory, deps = { call: untyped
   const [classes, setClasses] = useState<string[]>([]);
   const [range, setRange] = useState('all');
   const [actorIds, setActorIds] = useState<string[]>([]);
-  const [filters, setFilters] = useState<ActivityFilters>({});
   const [expanded, setExpanded] = useState<Set<string>>(new Set());
   const actors = useRef(new Map<string, { id: string; name: string }>());
   const gen = useRef(0);
   const [, bump] = useState(0);
 
   // the filters are recomputed at each choice, the range's start taken then
-  useEffect(() => setFilters(buildFilters(classes, actorIds, range)), [classes, actorIds, range]);
+  const filters = useMemo<ActivityFilters>(() => buildFilters(classes, actorIds, range), [classes, actorIds, range]);
 
   const learnActors = (list: DrawerEntry[]) => {
     let grew = false;
@@ -164,16 +164,21 @@ export function useActivityDrawer(inv: ActivityInventory, deps = { call: untyped
       }
       const local: DrawerEntry[] = [];
       let cursor: string | null = null;
+      let localStopped = false;
       try {
         for (;;) {
           const r: any = await deps.call('listInventoryActivityFull', { workspaceRoot: root, inventoryId: id, limit: EXPORT_PAGE, ...(cursor ? { cursor } : {}) });
-          if (!r?.success) break;
+          if (!r?.success) {
+            localStopped = true;
+            break;
+          }
           local.push(...(r.entries ?? []));
           if (!r.next_cursor) break;
           cursor = r.next_cursor;
         }
       } catch (err) {
         console.warn('[ActivityDrawer] local export-read failed:', errorText(err));
+        localStopped = true;
       }
       const remote: DrawerEntry[] = [];
       let unreachable = false;
@@ -193,8 +198,11 @@ export function useActivityDrawer(inv: ActivityInventory, deps = { call: untyped
       const r = await deps.call('exportInventoryActivityFromArray', { workspaceRoot: root, inventoryId: id, events, format });
       if (r?.canceled) return;
       if (!r?.success) return setError(r?.error || 'Export failed');
-      // a service read that stopped part-way still exported what was gathered: say so
-      if (unreachable) setError(remote.length > 0 ? `${SERVER_UNREACHABLE} (${remote.length} server event${remote.length === 1 ? '' : 's'} of ${events.length} included before the server stopped answering.)` : SERVER_UNREACHABLE);
+      // a read that stopped part-way still exported what was gathered: say so, with counts
+      const notes: string[] = [];
+      if (unreachable) notes.push(remote.length > 0 ? `${SERVER_UNREACHABLE} (${remote.length} server event${remote.length === 1 ? '' : 's'} of ${events.length} included before the server stopped answering.)` : SERVER_UNREACHABLE);
+      if (localStopped) notes.push(localStoppedNote(local.length));
+      if (notes.length) setError(notes.join(' '));
     } catch (err) {
       setError(errorText(err) || 'Export failed');
     } finally {

@@ -101,6 +101,23 @@ describe('opening an inventory', () => {
     expect(calls.some((c) => c.method === 'patchInventoryRegistryEntry')).toBe(false);
   });
 
+  it('holds edits until the pull has settled, and counts a waiting edit as a local change', async () => {
+    let answer!: (v: unknown) => void;
+    cloud.getCloudInventoryJson.mockReturnValue(new Promise((r) => (answer = r)));
+    const pending = { items: [{ _id: 'l1', name: 'typed just now' }] };
+    const p = props(entry(), { peekPendingPayload: vi.fn(() => pending) });
+    const { result } = renderHook(() => useInventoryDetail(p));
+    await waitFor(() => expect(cloud.getCloudInventoryJson).toHaveBeenCalled());
+    expect(result.current.pulling).toBe(true);
+    await act(async () => answer({ payload: { items: [{ _id: 's1' }, { _id: 's2' }] }, etag: '"e2"' }));
+    await waitFor(() => expect(result.current.pulling).toBe(false));
+    // the server moved on under an edit still waiting: the user decides, nothing is overwritten
+    expect(result.current.conflict).toMatchObject({ localPayload: pending, remoteEtag: '"e2"' });
+    expect(result.current.doc).toBe(pending);
+    expect(writes()).toHaveLength(0);
+    expect(p.setLastEtag).toHaveBeenCalledWith('inv1', '"e1"');
+  });
+
   it('never asks the server for a local inventory, and reports a lost share', async () => {
     const p = props(entry({ storage: 'local', cloud: null }));
     renderHook(() => useInventoryDetail(p));
@@ -144,5 +161,22 @@ describe('opening an inventory', () => {
     const key = result.current.refreshKey;
     await act(async () => handlers.file({ path: '/ws/Inventory/Other/inventory.json' }));
     expect(result.current.refreshKey).toBe(key);
+  });
+
+  it('reads the disk again once a save settles, so an outside write made during it is kept', async () => {
+    let pending: any = null;
+    const p = props(entry({ storage: 'local', cloud: null }), { peekPendingPayload: vi.fn(() => pending) });
+    const { result } = renderHook(() => useInventoryDetail(p));
+    await waitFor(() => expect(result.current.doc).toEqual(disk));
+    const edited = { items: [{ _id: 'l1', name: 'edited' }] };
+    act(() => result.current.onChange(edited));
+    const onState = (p.onScheduleSave as any).mock.calls[0][0].onState;
+    act(() => onState('saving'));
+    // the agent writes while the edit is being saved: not shown yet
+    disk = { items: [{ _id: 'l1', name: 'edited' }, { _id: 'a1', name: 'from the agent' }] };
+    await act(async () => handlers.file({ path: '/ws/Inventory/Reagents/inventory.json' }));
+    expect(result.current.doc).toBe(edited);
+    await act(async () => onState('saved'));
+    await waitFor(() => expect(result.current.doc).toEqual(disk));
   });
 });

@@ -82,6 +82,9 @@ export function useInventoryDetail(p: InventoryDetailProps) {
   };
   const [conflict, setConflict] = useState<SyncConflict | null>(null);
   const [mode, setMode] = useState<'search' | 'edit'>('search');
+  // A cloud inventory takes no edit until its opening pull has settled, so no
+  // push can reach the server before this screen has seen the server's copy.
+  const [pulling, setPulling] = useState(() => inv.storage === 'cloud' && !!inv.cloud?.owning_account);
   const [search, setSearch] = useState('');
   const [filters, setFilters] = useState<ColumnFilters>({});
   const [refreshKey, setRefreshKey] = useState(0);
@@ -128,6 +131,7 @@ export function useInventoryDetail(p: InventoryDetailProps) {
   useEffect(() => {
     let gone = false;
     const entry = live.current.inventory;
+    setPulling(entry.storage === 'cloud' && !!entry.cloud?.owning_account);
     (async () => {
       try {
         const pendingDoc = live.current.peekPendingPayload(id);
@@ -156,8 +160,10 @@ export function useInventoryDetail(p: InventoryDetailProps) {
           // An empty cache made from the server's list carries the server's ETag: it must
           // take the server's rows, or its first save would push nothing over them.
           const emptyCache = !pendingDoc && rowsOf(disk) === 0 && rowsOf(remote?.payload) > 0 && !entry.cloud.unsynced_changes;
-          if (movedOn && entry.cloud.unsynced_changes) {
-            setConflict({ doc: 'inventory', localPayload: disk, remotePayload: remote?.payload ?? {}, remoteEtag: serverEtag });
+          // an edit still waiting for its pause is a local change too: taking the
+          // server's copy under it would let that save push over the server's rows
+          if (movedOn && (entry.cloud.unsynced_changes || pendingDoc)) {
+            setConflict({ doc: 'inventory', localPayload: pendingDoc ?? disk, remotePayload: remote?.payload ?? {}, remoteEtag: serverEtag });
             live.current.setLastEtag(id, recorded);
             return;
           }
@@ -178,6 +184,8 @@ export function useInventoryDetail(p: InventoryDetailProps) {
         }
       } catch (err) {
         if (!gone) report(errorText(err));
+      } finally {
+        if (!gone) setPulling(false);
       }
     })();
     return () => {
@@ -187,6 +195,8 @@ export function useInventoryDetail(p: InventoryDetailProps) {
   }, [id]);
 
   // --- saving ---
+  const missedChange = useRef(false);
+  const rereadDisk = useRef<(() => Promise<void>) | null>(null);
   const stateCallback =
     (raise: boolean): OnSaveState =>
     (state, details) => {
@@ -194,6 +204,12 @@ export function useInventoryDetail(p: InventoryDetailProps) {
       if (details?.conflict) setConflict(details.conflict);
       else if (details?.error) report(details.error);
       if (state === 'saved' && raise) refresh();
+      // a change on disk seen while this edit was saving is read again now, so an
+      // outside write made meanwhile is shown instead of being lost to the next save
+      if (state !== 'saving' && missedChange.current && !live.current.peekPendingPayload(id)) {
+        missedChange.current = false;
+        void rereadDisk.current?.();
+      }
     };
 
   const onChange = (next: InventoryDocument) => {
@@ -209,21 +225,24 @@ export function useInventoryDetail(p: InventoryDetailProps) {
     const path = watchedPath(live.current.inventory);
     const norm = (s: string) => s.replace(/\\/g, '/');
     let handler: unknown = null;
-    const onEvent = async (ev: { path?: string } | undefined) => {
+    // `again`: the re-read after a save of an event already counted
+    const onEvent = async (ev: { path?: string } | undefined, again = false) => {
       if (!ev?.path || norm(ev.path) !== norm(path)) return;
       const r = await callBridge('readInventoryJson', { ...ref } as never);
       if (r.success) {
         const disk = ((r as { payload?: InventoryDocument }).payload ?? {}) as InventoryDocument;
         // our own earlier write must not replace a later edit still waiting or being saved
         const newerHere = !!live.current.peekPendingPayload(id) || statusRef.current === 'saving';
-        if (!newerHere && !sameDoc(disk, docRef.current)) {
+        if (newerHere) missedChange.current = true;
+        else if (!sameDoc(disk, docRef.current)) {
           setDoc(disk);
           setMalformed(null);
         }
       }
-      refresh();
+      if (!again) refresh();
     };
-    if (typeof bridge.onFileChanged === 'function') handler = bridge.onFileChanged(onEvent as never);
+    rereadDisk.current = () => onEvent({ path }, true);
+    if (typeof bridge.onFileChanged === 'function') handler = bridge.onFileChanged(((ev: { path?: string } | undefined) => onEvent(ev)) as never);
     void callBridge('watchFile', path);
     return () => {
       try {
@@ -391,6 +410,7 @@ export function useInventoryDetail(p: InventoryDetailProps) {
     reloadRemote,
     mode,
     setMode: setModeSafe,
+    pulling,
     search,
     setSearch,
     filters,

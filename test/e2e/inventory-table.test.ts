@@ -217,9 +217,14 @@ describe.skipIf(!hasBrowser)('the inventory detail screen', () => {
     // Enter in the last row appends one and edits the same column
     expect(await page.locator('tbody tr.inv-tr').count()).toBe(3);
     await page.getByLabel('Edit vendor').press('Escape');
+    // leaving a cell for another commits it
+    await cell('Tris', 'vendor').click();
+    await page.getByLabel('Edit vendor').fill('Merck');
+    await cell('HEPES', 'name').click();
+    await page.getByLabel('Edit name').press('Escape');
     await page.locator('[data-testid="inv-save-status"]', { hasText: 'Saved ✓' }).waitFor();
     const items = (await diskDoc(id)).items;
-    expect(items.map((r: any) => [r.name, r.vendor])).toEqual([['Tris', ''], ['HEPES', 'Sigma'], [undefined, undefined]]);
+    expect(items.map((r: any) => [r.name, r.vendor])).toEqual([['Tris', 'Merck'], ['HEPES', 'Sigma'], [undefined, undefined]]);
     expect(items.every((r: any) => /^it_/.test(r._id))).toBe(true);
     await page.locator('.inv-foot-count', { hasText: '3 items' }).waitFor();
     await screenshotsAtSizes(page, 'inventory-edit-mode');
