@@ -39,7 +39,7 @@ describe('loading the inventory list', () => {
     );
     const r = await loadInventoryList('acct', d);
     expect((d.createCloudCache as any).mock.calls.map((c: any) => c[0])).toEqual([
-      { inventoryId: 'new1', name: 'New one', owningAccount: 'team', currentEtag: '"e1"' },
+      { inventoryId: 'new1', name: 'New one', owningAccount: 'team', currentEtag: null },
       { inventoryId: 'new2', name: 'Second', owningAccount: 'other', currentEtag: null },
       { inventoryId: 'new3', name: 'Third', owningAccount: 'acct', currentEtag: null },
     ]);

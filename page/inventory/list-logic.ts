@@ -72,7 +72,9 @@ export async function loadInventoryList(accountId: string | null | undefined, de
             inventoryId: s.inventory_id,
             name,
             owningAccount: s.owning_account || s.account_uid || accountId!,
-            currentEtag: s.current_etag ?? null,
+            // no ETag: the cache holds none of the server's rows yet, so its first
+            // opening takes them, and an edit made before that cannot push over them
+            currentEtag: null,
           });
           if (!r.success) {
             log(`[Inventory] Could not auto-cache "${name}" (${s.inventory_id}): ${r.error ?? ''}`);

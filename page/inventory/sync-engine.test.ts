@@ -76,11 +76,13 @@ describe('the sync engine', () => {
     const e = createInventorySync({ deps: f.deps });
     expect(await e.saveNow({ inv: cloudInv(null), payload: doc(1) })).toEqual({ ok: false, error: MISSING_SYNC_STATE });
     expect(f.writes()).toHaveLength(1);
-    expect(f.patches()).toHaveLength(0);
+    expect(f.puts).toHaveLength(0);
+    // the edit stays marked unsynced, so the next opening asks before taking the server's copy
+    expect(f.patches()).toEqual([{ unsynced_changes: true }]);
     expect(await e.saveNow({ inv: cloudInv(null), doc: 'cages', payload: doc(2) })).toEqual({ ok: true });
     expect(f.puts[0]).toMatchObject({ doc: 'cages', etag: null });
     // the named document's new ETag does not touch current_etag
-    expect(f.patches()[0]).not.toHaveProperty('current_etag');
+    expect(f.patches()[1]).not.toHaveProperty('current_etag');
   });
 
   it('answers a stale push with the server copy and stays stale until the ETag is taken', async () => {

@@ -173,7 +173,13 @@ export function createInventorySync(opts: SyncOptions): InventorySync & { setUse
     const key = docKey(id, doc);
     const main = doc === DEFAULT_DOC;
     const etag = lastEtags.get(key) ?? (main ? inv.cloud?.current_etag ?? null : null);
-    if (main && !etag) return { ok: false, error: MISSING_SYNC_STATE };
+    if (main && !etag) {
+      // the edit is on disk but not in the cloud: kept as unsynced, so the next opening
+      // asks before it takes the server's copy over it
+      markUnsynced(id, doc, true);
+      await patchCloud(inv, { unsynced_changes: true });
+      return { ok: false, error: MISSING_SYNC_STATE };
+    }
     try {
       const res = main ? await deps.putJson(id, payload, etag as string) : await deps.putDoc(id, doc, payload, etag);
       const fresh = res && typeof res.etag === 'string' ? res.etag : null;
