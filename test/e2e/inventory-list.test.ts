@@ -89,12 +89,14 @@ describe.skipIf(!hasBrowser)('the inventory list screen', () => {
     await openList();
     await card(inv.id).waitFor();
     const e = await entryOf(inv.id);
-    expect(e).toMatchObject({ storage: 'cloud', name: 'Buffers', cloud: { owning_account: fakes.cloud.user.accountUid, current_etag: inv.doc.etag } });
+    // no ETag yet: the cache holds none of the server's rows, so nothing can be pushed over them
+    expect(e).toMatchObject({ storage: 'cloud', name: 'Buffers', cloud: { owning_account: fakes.cloud.user.accountUid, current_etag: null } });
     expect(e.workspaceRoot).toBe(ws());
     expect(await card(inv.id).innerText()).toContain('Cloud');
-    // opening it brings the rows from the server
+    // opening it brings the rows from the server, and their ETag
     await card(inv.id).click();
     await page.locator('td[data-col="name"]', { hasText: 'PBS' }).waitFor();
+    await expect.poll(async () => (await entryOf(inv.id)).cloud.current_etag).toBe(inv.doc.etag);
     await page.getByRole('button', { name: 'Back to Inventory grid' }).click();
     await card(inv.id).waitFor();
     await screenshotsAtSizes(page, 'inventory-grid');
