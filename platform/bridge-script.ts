@@ -16,6 +16,8 @@ declare const HTMLInputElement: PageClass<PageTextField>;
 export const IPC_BINDING = '__brivane_ipc';
 export const PLATFORM_BINDING = '__brivane_platform';
 export const BRIDGE_GLOBAL = 'brivane';
+/** Marks a reply body sent compressed (the browser leaves fulfilled bodies as they are). */
+export const GZIP_HEADER = 'x-brivane-encoding';
 
 export interface BridgeScriptOptions {
   appOrigin: string;
@@ -27,6 +29,7 @@ export interface BridgeScriptOptions {
 function bridgeRuntime(cfg: {
   appOrigin: string;
   dispatcherName: string;
+  gzipHeader: string;
   ipcName: string;
   platformName: string;
   globalName: string;
@@ -46,15 +49,19 @@ function bridgeRuntime(cfg: {
 
   // taken now, so a page script that replaces fetch cannot see the bytes
   const fetchOwn = w.fetch.bind(w);
-  const fetchBytes = (channel: string, at: string) =>
-    fetchOwn(cfg.appOrigin + at, { cache: 'no-store' }).then((res: { ok: boolean; arrayBuffer(): Promise<ArrayBuffer> }) => {
+  type Body = { ok: boolean; body: unknown; headers: { get(name: string): string | null }; arrayBuffer(): Promise<ArrayBuffer>; json(): Promise<unknown> };
+  const fetchBody = (channel: string, at: string) =>
+    fetchOwn(cfg.appOrigin + at, { cache: 'no-store' }).then((res: Body) => {
       if (!res.ok) throw new Error(`Request ${channel} failed`);
-      return res.arrayBuffer().then((b) => new Uint8Array(b));
+      // a big body comes compressed, marked by our own header
+      if (res.headers.get(cfg.gzipHeader) !== 'gzip') return res;
+      return new w.Response((res.body as any).pipeThrough(new w.DecompressionStream('gzip'))) as Body;
     });
   const call = (channel: string, args: unknown[]) =>
-    ipc({ channel, args }).then((reply: { ok: boolean; value?: unknown; json?: string; bytes?: string; error?: string }) => {
+    ipc({ channel, args }).then((reply: { ok: boolean; value?: unknown; json?: string; bytes?: string; jsonAt?: string; error?: string }) => {
       if (reply && reply.ok) {
-        if (typeof reply.bytes === 'string') return fetchBytes(channel, reply.bytes);
+        if (typeof reply.bytes === 'string') return fetchBody(channel, reply.bytes).then((res: Body) => res.arrayBuffer().then((b) => new Uint8Array(b)));
+        if (typeof reply.jsonAt === 'string') return fetchBody(channel, reply.jsonAt).then((res: Body) => res.json());
         return typeof reply.json === 'string' ? JSON.parse(reply.json) : reply.value;
       }
       throw new Error(reply && reply.error ? reply.error : `Request ${channel} failed`);
@@ -221,6 +228,7 @@ export function buildBridgeScript(opts: BridgeScriptOptions): string {
   const cfg = {
     appOrigin: opts.appOrigin,
     dispatcherName: opts.dispatcherName,
+    gzipHeader: GZIP_HEADER,
     ipcName: IPC_BINDING,
     platformName: PLATFORM_BINDING,
     globalName: BRIDGE_GLOBAL,

@@ -4,11 +4,15 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import crypto from 'node:crypto';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import { chromium, type BrowserContext, type Page, type Route, type Frame } from 'playwright-core';
-import { buildBridgeScript, IPC_BINDING, PLATFORM_BINDING } from './bridge-script.js';
+import { buildBridgeScript, GZIP_HEADER, IPC_BINDING, PLATFORM_BINDING } from './bridge-script.js';
 import { errorMessage } from '../common/error-text.js';
 
 export const APP_ORIGIN = 'http://app.brivane.localhost';
+
+const gzipAsync = promisify(zlib.gzip);
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -38,7 +42,12 @@ export interface IpcMessage {
   args: unknown[];
 }
 
-export type IpcReply = { ok: true; value: unknown } | { ok: true; json: string } | { ok: true; bytes: string } | { ok: false; error: string };
+export type IpcReply =
+  | { ok: true; value: unknown }
+  | { ok: true; json: string }
+  | { ok: true; bytes: string }
+  | { ok: true; jsonAt: string }
+  | { ok: false; error: string };
 
 /**
  * Bytes in a reply are fetched by the page from this path on the app origin, once:
@@ -49,8 +58,46 @@ export type IpcReply = { ok: true; value: unknown } | { ok: true; json: string }
 export const BYTES_PATH = '/__brivane/bytes/';
 /** How long bytes wait for their fetch before they are dropped. */
 const BYTES_TTL_MS = 60_000;
+/** JSON text longer than this goes the same way (a 5 MB table: about 900 ms as a binding's text). */
+const BIG_JSON = 256 * 1024;
+/** Bodies from this size on cross compressed. */
+const GZIP_FROM = 1 << 20;
 
-const NOT_JSON = new Error('not plain JSON');
+/** True when JSON carries the value unchanged; a check of its own, as a replacer makes JSON.stringify several times slower. */
+function carriesAsJson(v: unknown, depth: number): boolean {
+  switch (typeof v) {
+    case 'string':
+    case 'boolean':
+      return true;
+    case 'number':
+      return Number.isFinite(v) && !Object.is(v, -0);
+    case 'object': {
+      if (v === null) return true;
+      // deeper than any reply goes: a cycle, or nothing worth the fast way
+      if (depth > 200) return false;
+      const proto = Object.getPrototypeOf(v);
+      let fine = true;
+      if (proto === Array.prototype) {
+        const list = v as unknown[];
+        // a hole or an undefined item reads differently on the page
+        for (let i = 0; fine && i < list.length; i++) fine = list[i] !== undefined && carriesAsJson(list[i], depth + 1);
+      } else if (proto === Object.prototype || proto === null) {
+        const rec = v as Record<string, unknown>;
+        // a missing member reads the same on the page
+        for (const k of Object.keys(rec)) {
+          const x = rec[k];
+          if (x !== undefined && !carriesAsJson(x, depth + 1)) {
+            fine = false;
+            break;
+          }
+        }
+      } else fine = false;
+      return fine;
+    }
+    default:
+      return false;
+  }
+}
 
 /**
  * The reply as JSON text when JSON carries it to the page unchanged, else null.
@@ -61,29 +108,7 @@ const NOT_JSON = new Error('not plain JSON');
 export function replyAsJson(value: unknown): string | null {
   if (value === undefined) return null;
   try {
-    return JSON.stringify(value, function (this: unknown, key: string, v: unknown) {
-      const raw = key === '' ? value : (this as Record<string, unknown>)[key];
-      switch (typeof raw) {
-        case 'string':
-        case 'boolean':
-          return v;
-        case 'number':
-          if (!Number.isFinite(raw) || Object.is(raw, -0)) throw NOT_JSON;
-          return v;
-        case 'undefined':
-          // a missing member reads the same on the page; a hole in a list does not
-          if (Array.isArray(this)) throw NOT_JSON;
-          return v;
-        case 'object': {
-          if (raw === null) return v;
-          const proto = Object.getPrototypeOf(raw);
-          if (proto !== Object.prototype && proto !== Array.prototype && proto !== null) throw NOT_JSON;
-          return v;
-        }
-        default:
-          throw NOT_JSON;
-      }
-    });
+    return carriesAsJson(value, 0) ? JSON.stringify(value) : null;
   } catch {
     return null;
   }
@@ -254,7 +279,16 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
     }
     heldBytes.delete(id);
     clearTimeout(held.timer);
-    await route.fulfill({ status: 200, headers: { 'content-type': 'application/octet-stream', 'cache-control': 'no-store' }, body: held.body });
+    const headers: Record<string, string> = { 'content-type': 'application/octet-stream', 'cache-control': 'no-store' };
+    let body = held.body;
+    // Bodies cross to the browser as base64 text: a big one goes compressed (off the
+    // main thread) and the page undoes it natively. A fulfilled response is not
+    // decoded by the browser, so the marker is a header of our own.
+    if (body.length > GZIP_FROM) {
+      body = await gzipAsync(body, { level: 1 });
+      headers[GZIP_HEADER] = 'gzip';
+    }
+    await route.fulfill({ status: 200, headers, body });
   };
 
   const ipcBound = context.exposeBinding(IPC_BINDING, async (source, msg: IpcMessage): Promise<IpcReply> => {
@@ -267,7 +301,8 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
       const value = await opts.onRequest(pageId, msg);
       if (value instanceof Uint8Array) return { ok: true, bytes: holdBytes(value) };
       const json = replyAsJson(value);
-      return json === null ? { ok: true, value } : { ok: true, json };
+      if (json === null) return { ok: true, value };
+      return json.length > BIG_JSON ? { ok: true, jsonAt: holdBytes(Buffer.from(json, 'utf8')) } : { ok: true, json };
     } catch (err) {
       return { ok: false, error: errorMessage(err) };
     }

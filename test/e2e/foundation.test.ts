@@ -82,6 +82,16 @@ describe.skipIf(!hasBrowser)('the window and its bridge', () => {
     }, file);
     expect(got).toEqual({ length: bytes.length, wrong: 0, isBytes: true });
 
+    // a big JSON reply takes the same way
+    const csv = path.join(app.dirs.workspace, 'big.csv');
+    fs.writeFileSync(csv, ['n,text', ...Array.from({ length: 40_000 }, (_, i) => `${i},"é ${i}, ""q"""`)].join('\n') + '\n');
+    const table = await page.evaluate(async (f) => {
+      const r = await (window as any).brivane.readTable(f);
+      const rows = r.sheets[0].rows as string[][];
+      return { count: rows.length, first: rows[0], last: rows[rows.length - 1] };
+    }, csv);
+    expect(table).toEqual({ count: 40_000, first: ['0', 'é 0, "q"'], last: ['39999', 'é 39999, "q"'] });
+
     // Hold back the page's own fetch to learn an address whose bytes are still held.
     let held = '';
     await page.route('**/__brivane/bytes/**', (route) => ((held = route.request().url()), route.abort()));
@@ -98,11 +108,12 @@ describe.skipIf(!hasBrowser)('the window and its bridge', () => {
       const fromFrame = await (f.contentWindow as any).fetch(u).then((r: Response) => r.status);
       f.remove();
       const first = await fetch(u);
-      const size = (await first.arrayBuffer()).byteLength;
+      // past a megabyte the body comes compressed, as the header says
+      const encoding = first.headers.get('x-brivane-encoding');
       const again = (await fetch(u)).status;
-      return { fromFrame, first: first.status, size, again };
+      return { fromFrame, first: first.status, encoding, again };
     }, held);
-    expect(statuses).toEqual({ fromFrame: 404, first: 200, size: bytes.length, again: 404 });
+    expect(statuses).toEqual({ fromFrame: 404, first: 200, encoding: 'gzip', again: 404 });
   });
 
   it('refuses the bridge to document frames, even through the raw binding', async () => {
