@@ -17,7 +17,7 @@ import { configureUpdater, setupAutoUpdater, checkForUpdates } from './updates/u
 import { fixLocalWorkspace } from './workspace/roots.js';
 import { resolveApiUrl } from './net/api-url.js';
 import { loginServiceOrigin } from './net/service-origins.js';
-import { routeOutsideRequest } from './net/outside-requests.js';
+import { prepareOutsideClient, routeOutsideRequest } from './net/outside-requests.js';
 import { startKnowledgeBaseLookup } from './net/knowledge-base.js';
 import { routeOutsideWebSocket } from './net/outside-sockets.js';
 import { startContextSync } from './messaging/context-sync.js';
@@ -309,8 +309,6 @@ async function createWindow(
   if (!executablePath) {
     throw new Error('No Chromium-family browser found: install Chromium, Chrome or Edge, or set BRIVANE_BROWSER');
   }
-  // the page's knowledge-base calls are carried only to the address this lookup names
-  startKnowledgeBaseLookup(ctx);
   const headless = options.headless ?? ctx.env.BRIVANE_HEADLESS === '1';
   const devPort = ctx.env.BRIVANE_DEV_PORT || '5173';
   const appOrigin = ctx.dev && ctx.env.BRIVANE_DEV_SERVER === '1' ? `http://localhost:${devPort}` : APP_ORIGIN;
@@ -349,6 +347,15 @@ async function createWindow(
     downloadsDir: ctx.env.BRIVANE_DOWNLOADS || path.join(ctx.paths.home, 'Downloads'),
     onPageLoad: (pageId) => {
       for (const l of loadListeners) l(pageId);
+    },
+    // While the browser starts. Neither may hold the spawn back: the lookup's
+    // secure-store read spawns a process, and the TLS context of the page's
+    // outside requests takes tens of milliseconds, which the page's first
+    // outside request (the login frame's) would otherwise wait for.
+    onBrowserStarted: () => {
+      // the page's knowledge-base calls are carried only to the address this lookup names
+      startKnowledgeBaseLookup(ctx);
+      prepareOutsideClient(ctx);
     },
     onClosed: () => {
       ctx.window = null;

@@ -1,4 +1,5 @@
-import { replyAsJson } from './window.js';
+import { spawn } from 'node:child_process';
+import { replyAsJson, whenSpawned } from './window.js';
 
 describe('bridge replies as JSON text', () => {
   test.each([
@@ -32,5 +33,33 @@ describe('bridge replies as JSON text', () => {
     ['a cycle', (() => { const o: Record<string, unknown> = {}; o.self = o; return o; })()],
   ])('%s takes the general way', (_name, value) => {
     expect(replyAsJson(value)).toBeNull();
+  });
+});
+
+describe('work held until the browser is spawned', () => {
+  const node = () => spawn(process.execPath, ['-e', '']);
+  const exited = (child: ReturnType<typeof spawn>) => new Promise((r) => child.once('exit', r));
+
+  test('runs once, just after a process of that command is spawned', async () => {
+    let runs = 0;
+    const stop = whenSpawned(process.execPath, () => runs++);
+    expect(runs).toBe(0);
+    const child = node();
+    await new Promise((r) => setImmediate(r));
+    expect(runs).toBe(1);
+    await exited(child);
+    await exited(node());
+    stop();
+    expect(runs).toBe(1);
+  });
+
+  test('other processes do not count; it runs when waiting stops', async () => {
+    let runs = 0;
+    const stop = whenSpawned('/no/such/browser', () => runs++);
+    await exited(node());
+    expect(runs).toBe(0);
+    stop();
+    stop();
+    expect(runs).toBe(1);
   });
 });

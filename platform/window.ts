@@ -6,6 +6,8 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import diagnostics from 'node:diagnostics_channel';
+import type { ChildProcess } from 'node:child_process';
 import { chromium, type BrowserContext, type Page, type Route, type Frame } from 'playwright-core';
 import { buildBridgeScript, GZIP_HEADER, IPC_BINDING, PLATFORM_BINDING } from './bridge-script.js';
 import { errorMessage } from '../common/error-text.js';
@@ -174,6 +176,12 @@ export interface WindowOptions {
    */
   onOutsideWebSocket?(socket: OutsideWebSocket): Promise<void>;
   onPageLoad(pageId: string): void;
+  /**
+   * Called once, as soon as the browser's process runs (at the latest when the
+   * launch is done). The browser then takes hundreds of milliseconds before it
+   * answers, in which the main process is free for work the page needs soon.
+   */
+  onBrowserStarted?(): void;
   onClosed(): void;
   /** where files the page downloads are saved */
   downloadsDir: string;
@@ -239,6 +247,7 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
     '--disable-quic',
     ...(opts.browserArgs ?? []),
   ];
+  const started = whenSpawned(opts.executablePath, () => opts.onBrowserStarted?.());
   const context = await chromium.launchPersistentContext(opts.userDataDir, {
     executablePath: opts.executablePath,
     headless: opts.headless,
@@ -249,7 +258,7 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
     viewport: opts.headless ? { width: opts.width, height: opts.height } : null,
     chromiumSandbox: !opts.runningAsRoot,
     acceptDownloads: true,
-  });
+  }).finally(started);
   const granted = context.grantPermissions(['notifications', 'clipboard-read', 'clipboard-write', 'microphone'], { origin: opts.appOrigin });
 
   let page: Page = context.pages()[0] ?? (await context.newPage());
@@ -503,6 +512,34 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
     },
   };
   return win;
+}
+
+/**
+ * Runs `then` once, just after a process of `command` is spawned, and answers
+ * the function that stops waiting (running `then` if it has not run yet). Work
+ * done before the spawn would hold the browser's start back.
+ */
+export function whenSpawned(command: string, then: () => void): () => void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    diagnostics.unsubscribe('child_process', onProcess);
+    try {
+      then();
+    } catch {
+      /* the launch goes on */
+    }
+  };
+  // published as the process object is made; it is spawned right after
+  const onProcess = (message: unknown) => {
+    const child = (message as { process?: ChildProcess }).process;
+    setImmediate(() => {
+      if (child?.spawnfile === command) run();
+    });
+  };
+  diagnostics.subscribe('child_process', onProcess);
+  return run;
 }
 
 async function freeName(dir: string, suggested: string): Promise<string> {

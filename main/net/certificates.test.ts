@@ -98,6 +98,8 @@ describe.skipIf(!hasOpenssl && process.env.CI !== 'true')('(needs openssl) syste
     await loadSystemCAs(a, async () => pki.root + pki.root);
     await loadSystemCAs(b, async () => pki.root);
     expect(a.logs).toContain('[SSL] Loaded 2 system CA certs');
+    // a root listed twice is trusted once
+    expect(getTrustedCA(a)).toHaveLength(tls.rootCertificates.length + 1);
     expect(getExtraCACertsPath(a)).not.toBe(getExtraCACertsPath(b));
     // no other user-data folder or the shared temp folder gets a bundle
     expect(fs.existsSync(path.join(os.tmpdir(), 'brivane-system-cas.pem'))).toBe(false);

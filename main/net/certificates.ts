@@ -55,13 +55,25 @@ export function childCertEnv(ctx: AppContext): Record<string, string> {
   return p ? { NODE_EXTRA_CA_CERTS: p } : {};
 }
 
+/**
+ * The TLS context on these roots, made once per app and shared by the main
+ * process's clients: parsing the bundle takes tens of milliseconds.
+ */
+export function trustingSecureContext(ctx: AppContext, ca: string[]): tls.SecureContext {
+  const agents = ctx.state.get(TRUSTING_AGENTS);
+  if (agents.secureContext?.ca === ca) return agents.secureContext.context;
+  const context = tls.createSecureContext({ ca });
+  agents.secureContext = { ca, context };
+  return context;
+}
+
 /** An undici dispatcher that trusts the joined bundle (one per app, made on first use). */
 export function getHttpDispatcher(ctx: AppContext): Dispatcher | undefined {
   const ca = getTrustedCA(ctx);
   if (!ca) return undefined;
   const agents = ctx.state.get(TRUSTING_AGENTS);
   if (agents.dispatcher) return agents.dispatcher;
-  const made = new UndiciAgent({ connect: { secureContext: tls.createSecureContext({ ca }) } });
+  const made = new UndiciAgent({ connect: { secureContext: trustingSecureContext(ctx, ca) } });
   agents.dispatcher = made;
   return made;
 }
@@ -143,6 +155,17 @@ async function writeBundle(ctx: AppContext, text: string): Promise<{ dir: string
   return { dir, file };
 }
 
+/** The blocks without repeats (line breaks aside), first occurrence kept, in order. */
+export function distinctBlocks(blocks: string[]): string[] {
+  const seen = new Set<string>();
+  return blocks.filter((b) => {
+    const key = b.replace(/\s+/g, '');
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
 /**
  * Export, join and write the bundle; never throws. `exporter` stands in for the
  * system export in tests.
@@ -183,7 +206,8 @@ export async function loadSystemCAs(
     process.on('exit', onExit);
     state.bundlePath = written.file;
     const blocks = text.match(PEM_BLOCK) ?? [];
-    if (blocks.length > 0) state.ca = blocks;
+    // the system's list repeats most built-in roots: each root once trusts the same and parses in half the time
+    if (blocks.length > 0) state.ca = distinctBlocks(blocks);
     state.systemCount = blocks.length - builtIn.length;
     ctx.log(TAG, `Loaded ${state.systemCount} system CA certs`);
   } catch (err) {

@@ -2,11 +2,11 @@
 // directly: every such request comes here, is checked, and is carried out with
 // the main process's own HTTP client. The answer goes back as it came, with no
 // CORS headers added, so no real service has to allow the app's origin.
-import tls from 'node:tls';
 import zlib from 'node:zlib';
 import { Agent, request } from 'undici';
 import type { AppContext } from '../core/context.js';
 import { CERTIFICATES, OUTSIDE_CLIENT } from './state.js';
+import { trustingSecureContext } from './certificates.js';
 import {
   LOGIN_FRAME_ORIGIN,
   LOGIN_FRAME_PATH,
@@ -53,7 +53,7 @@ function agentFor(ctx: AppContext): Agent {
   if (state && state.ca === ca) return state.agent;
   if (state) void state.agent.close().catch(() => {});
   // one TLS context for every connection: handing `ca` to each connect parses the whole bundle again
-  const agent = new Agent(ca ? { connect: { secureContext: tls.createSecureContext({ ca }) } } : {});
+  const agent = new Agent(ca ? { connect: { secureContext: trustingSecureContext(ctx, ca) } } : {});
   if (!state) {
     ctx.onQuit(async () => {
       const current = ctx.state.get(OUTSIDE_CLIENT);
@@ -62,6 +62,11 @@ function agentFor(ctx: AppContext): Agent {
   }
   ctx.state.set(OUTSIDE_CLIENT, { agent, ca });
   return agent;
+}
+
+/** Makes the client of the page's outside requests ahead of the first one, whose wait it would otherwise be. */
+export function prepareOutsideClient(ctx: AppContext): void {
+  agentFor(ctx);
 }
 
 function originOf(url: string | undefined): string | null {

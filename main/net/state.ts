@@ -3,6 +3,7 @@
 // carries the page's outside requests. Their quit hooks are registered where
 // they are made: the bundle's by loadSystemCAs, the client's on its first use.
 import type { Agent as HttpsAgent } from 'node:https';
+import type { SecureContext } from 'node:tls';
 import type { Agent, Dispatcher } from 'undici';
 import { stateKey } from '../core/state.js';
 
@@ -17,8 +18,11 @@ export interface CertificateState {
 
 export const CERTIFICATES = stateKey<CertificateState>('net.certificates', () => ({ bundlePath: null, ca: null, systemCount: 0 }));
 
-/** Agents of the main process's own requests that trust the joined bundle, made on first use. */
-export const TRUSTING_AGENTS = stateKey<{ dispatcher?: Dispatcher; https?: HttpsAgent }>('net.trustingAgents', () => ({}));
+/** Agents of the main process's own requests that trust the joined bundle, made on first use, and their one TLS context. */
+export const TRUSTING_AGENTS = stateKey<{ dispatcher?: Dispatcher; https?: HttpsAgent; secureContext?: { ca: string[]; context: SecureContext } }>(
+  'net.trustingAgents',
+  () => ({}),
+);
 
 /** The agent of the page's outside requests, with the bundle it was made for. */
 export interface OutsideClient {

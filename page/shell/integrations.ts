@@ -1,13 +1,13 @@
 // What the root needs from modules that other areas of the page own. The cloud
 // client is imported directly; the messaging client, the deep-link parser and
 // institution branding are reached through this one record, so the root works
-// (and shows the empty state) until those modules are part of the build.
+// (and shows the empty state) until those modules are part of the build. Only
+// what the first screen uses is imported here: the rest loads when asked.
 import * as api from '../api/index.js';
 import type { StoredUser } from '../api/index.js';
 import { brandingIntegration } from './branding/branding-store.js';
 import { parseDeepLink, type KnowledgeRoute } from '../lib/deep-links.js';
-import { findLinkedLocalProject } from '../sync/index.js';
-import { isTrustedWsUrl, pingsService } from '../messaging/index.js';
+import { isTrustedWsUrl, pingsService } from '../messaging/client/index.js';
 
 /** The messaging section of the settings (context sync to outside channels) stays hidden. */
 export const MESSAGING_FEATURE_ENABLED = false;
@@ -72,6 +72,7 @@ export const integrations: Integrations = {
   messaging: pingsService,
   isTrustedWsUrl,
   parseDeepLink,
-  findLinkedLocalProject,
+  // the sync area (its dialog among it) loads when first asked
+  findLinkedLocalProject: (cloudProjectId) => import('../sync/index.js').then((m) => m.findLinkedLocalProject(cloudProjectId)),
   branding: brandingIntegration,
 };

@@ -11,7 +11,7 @@ import type { LabSummary } from './shell-logic.js';
 import './project-dashboard.css';
 
 // The labs card comes with the labs area, loaded on first show.
-const AutonomousLabsCard = lazy(() => import('../labs/index.js').then((m) => ({ default: m.AutonomousLabsCard })));
+const AutonomousLabsCard = lazy(() => import('../labs/card/index.js').then((m) => ({ default: m.AutonomousLabsCard })));
 
 export interface ProjectDashboardProps {
   projects: LocalProject[];
