@@ -40,13 +40,18 @@ async function app() {
     window: true,
     env: { ...process.env, BRIVANE_UPDATE_CHECKS: '0' },
   });
-  await a.page.waitForFunction(
-    () => {
-      const root = document.querySelector('#root');
-      return !!window.brivane && !!root && !root.querySelector('[data-testid="loading-screen"]') && root.innerText.trim().length > 0;
-    },
-    undefined,
-    { polling: 'raf' },
+  // checked each frame by a plain evaluate: waitForFunction first injects the driver's
+  // own script into the page, which would be timed as the app's work
+  await a.page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const check = () => {
+          const root = document.querySelector('#root');
+          if (window.brivane && root && !root.querySelector('[data-testid="loading-screen"]') && root.innerText.trim().length > 0) resolve();
+          else requestAnimationFrame(check);
+        };
+        check();
+      }),
   );
   const ms = performance.now() - t0;
   await a.quit();
