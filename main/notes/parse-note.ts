@@ -33,5 +33,6 @@ export function parseNoteText(text: string): ParsedNote {
 
 /** A note's id: the start of the md5 of its path relative to the vault. */
 export function noteIdOf(vault: string, filePath: string): string {
-  return crypto.createHash('md5').update(path.relative(vault, filePath)).digest('hex').slice(0, 12);
+  // the one-shot hash is several times cheaper than a Hash object per note
+  return crypto.hash('md5', path.relative(vault, filePath), 'hex').slice(0, 12);
 }

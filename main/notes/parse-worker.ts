@@ -26,10 +26,23 @@ function readOne(vault: string, f: ParseJob['files'][number]): ParsedFile | null
 
 parentPort?.on('message', (job: ParseJob) => {
   try {
-    // as JSON text: a string crosses at once, and the main thread parses it in a
-    // turn of its own instead of taking in many cloned objects with the message
-    const json = JSON.stringify(job.files.map((f) => readOne(job.vault, f)));
-    parentPort?.postMessage({ id: job.id, json } satisfies ParseReply);
+    const results = job.files.map((f) => readOne(job.vault, f));
+    // the texts cross as strings of their own: within the JSON they would cost
+    // the main thread their escaping and parse
+    const texts: (string | null)[] = [];
+    const lowers: (string | null)[] = [];
+    for (const r of results) {
+      texts.push(r?.text ?? null);
+      lowers.push(r?.lower ?? null);
+      if (r && r.text !== null) {
+        r.text = '';
+        delete r.lower;
+      }
+    }
+    // the rest as JSON text: a string crosses at once, and the main thread parses
+    // it in a turn of its own instead of taking in many cloned objects with the message
+    const json = JSON.stringify(results);
+    parentPort?.postMessage({ id: job.id, json, texts, lowers } satisfies ParseReply);
   } catch (err) {
     parentPort?.postMessage({ id: job.id, error: String((err as Error)?.message ?? err) } satisfies ParseReply);
   }

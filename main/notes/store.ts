@@ -21,7 +21,7 @@ import { prettyIndex, prettyLinks } from './serialize.js';
 import { NOTES, NOTES_PARSERS, NOTES_WALKER, type CachedMeta, type CachedText, type NotesState } from './state.js';
 import { FsWorker, type ScannedNoteFile } from '../core/fs-worker.js';
 import { noteIdOf, parseNoteText } from './parse-note.js';
-import { NotesParsePool, type ParsedFile } from './parse-pool.js';
+import { NotesParsePool, openBatch, type ParsedFile } from './parse-pool.js';
 import { isRecord } from '../core/guards.js';
 
 export const TAG = 'Notes';
@@ -245,7 +245,7 @@ export function metaWritePending(ctx: AppContext, file: string): boolean {
 }
 
 /** Store a metadata file's new value; it is on disk when this settles. */
-export async function writeMetaFile<T>(ctx: AppContext, file: string, value: T, serialize: (v: T) => string = (v) => JSON.stringify(v, null, 2)): Promise<void> {
+export async function writeMetaFile<T>(ctx: AppContext, file: string, value: T, serialize: (v: T) => string | Uint8Array | readonly Uint8Array[] = (v) => JSON.stringify(v, null, 2)): Promise<void> {
   notesState(ctx).meta.set(file, { mtimeMs: -1, size: -1, value, dirty: true, serialize });
   return flushMetaFile(ctx, file);
 }
@@ -514,7 +514,7 @@ async function readVault(ctx: AppContext, vault: string, take: (n: ReadNote) => 
   // with workers to read in, the walk only finds the files: they stat, read and parse them
   const scan = pool
     ? walker.notePaths(vault, (paths) => {
-        const batch = pool.parse(vault, paths).then((json) => () => (JSON.parse(json) as (ReadNote | null)[]).filter((r): r is ReadNote => r !== null));
+        const batch = pool.parse(vault, paths).then((answer) => () => openBatch(answer).filter((r): r is ReadNote => r !== null));
         batch.catch(() => {}); // heard in the loop below, in order
         queue.push(batch);
         wake?.();
@@ -586,6 +586,10 @@ export async function rebuildNotesIndexLocked(ctx: AppContext, vault: string): P
     kept.push({ id, wikiLinks: f.wikiLinks });
   };
   await readVault(ctx, vault, take);
+  // the index is whole once every note is read: it is written while the links are worked out
+  const index: NotesIndex = { notes, lastIndexed: rebuiltAt };
+  const indexWritten = saveNotesIndex(ctx, vault, index);
+  indexWritten.catch(() => {}); // heard below
 
   for (let k = 0; k < kept.length; k++) {
     if (k > 0 && k % PARSE_SLICE === 0) await nextTurn();
@@ -607,8 +611,7 @@ export async function rebuildNotesIndexLocked(ctx: AppContext, vault: string): P
     if (unresolved.length) links.noteToUnresolved[id] = unresolved;
   }
 
-  const index: NotesIndex = { notes, lastIndexed: rebuiltAt };
-  await Promise.all([saveNotesIndex(ctx, vault, index), saveNotesLinks(ctx, vault, links)]);
+  await Promise.all([indexWritten, saveNotesLinks(ctx, vault, links)]);
   ctx.log(TAG, `Indexed ${kept.length} notes`);
   return index;
 }
@@ -641,9 +644,13 @@ export function cloneIndex(index: NotesIndex): NotesIndex {
   // entries are replaced whole, never changed in place: a copy of each entry and
   // of its lists is enough, and far cheaper than a structured clone
   const notes: Record<string, NoteIndexEntry> = {};
-  for (const [id, e] of Object.entries(index.notes)) {
+  const from = index.notes;
+  for (const id of Object.keys(from)) {
+    const e = from[id];
     const copy = { ...e };
-    for (const k of ['tags', 'aliases', 'projects'] as const) if (Array.isArray(e[k])) copy[k] = [...e[k]];
+    if (Array.isArray(e.tags)) copy.tags = e.tags.slice();
+    if (Array.isArray(e.aliases)) copy.aliases = e.aliases.slice();
+    if (Array.isArray(e.projects)) copy.projects = e.projects.slice();
     notes[id] = copy;
   }
   return { notes, lastIndexed: index.lastIndexed };
