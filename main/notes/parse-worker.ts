@@ -21,7 +21,7 @@ function readOne(vault: string, f: ParseJob['files'][number]): ParsedFile | null
   } catch {
     return { note, mtimeMs: st.mtimeMs, text: null };
   }
-  return { note, mtimeMs: st.mtimeMs, text, lower: text.toLowerCase(), id: noteIdOf(vault, f.path), parsed: parseNoteText(text) };
+  return { note, mtimeMs: st.mtimeMs, text, lower: text.toLowerCase(), id: noteIdOf(vault, f.path), parsed: parseNoteText(text, f.name) };
 }
 
 parentPort?.on('message', (job: ParseJob) => {

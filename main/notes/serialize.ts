@@ -20,6 +20,8 @@ const pieces = new WeakMap<object, Piece>();
 const ENTRY_START = Buffer.from('\n    "');
 const ENTRY_INDENT = '\n    ';
 const COMMA = 0x2c;
+/** What closes a group serialised on its own. */
+const GROUP_TAIL = Buffer.from('\n  }\n}');
 /** Past this many new entries the file is written afresh in one pass. */
 const FRESH_AFTER = 256;
 
@@ -29,20 +31,37 @@ function tailOf(index: NotesIndex): string {
   return `\n  },\n  "lastIndexed": ${JSON.stringify(index.lastIndexed ?? null)}\n}`;
 }
 
+/** Cuts a file's (or a group's) bytes at its entries' starts and keeps each entry's piece; false when they do not line up. */
+function keepPieces(bytes: Buffer, notes: Record<string, unknown>, keys: string[], end: number): boolean {
+  const starts: number[] = [];
+  for (let at = bytes.indexOf(ENTRY_START); at >= 0 && at < end; at = bytes.indexOf(ENTRY_START, at + 1)) starts.push(at);
+  if (starts.length !== keys.length) return false;
+  for (let i = 0; i < keys.length; i++) {
+    // the comma between two entries belongs to neither
+    const stop = i + 1 < keys.length ? starts[i + 1] - 1 : end;
+    pieces.set(notes[keys[i]] as object, { key: keys[i], bytes: bytes.subarray(starts[i], stop) });
+  }
+  return true;
+}
+
+/**
+ * Makes and keeps the bytes of a group of entries ahead of the write, so a big
+ * rebuild serialises its index a group at a time. Their order in the file is
+ * the order of the index's own keys.
+ */
+export function keepEntryBytes(group: Record<string, unknown>): void {
+  const keys = Object.keys(group);
+  if (keys.length === 0 || !keys.every((k) => plainEntry(group[k]))) return;
+  const bytes = Buffer.from(JSON.stringify({ notes: group }, null, 2));
+  keepPieces(bytes, group, keys, bytes.length - GROUP_TAIL.length);
+}
+
 /** The whole file in one pass, its entries' bytes kept for the next write. */
 function freshIndex(index: NotesIndex, keys: string[]): Buffer {
   const notes = index.notes;
   const bytes = Buffer.from(JSON.stringify({ notes, lastIndexed: index.lastIndexed ?? null }, null, 2));
   if (keys.length === 0 || !keys.every((k) => plainEntry(notes[k]))) return bytes;
-  const starts: number[] = [];
-  for (let at = bytes.indexOf(ENTRY_START); at >= 0; at = bytes.indexOf(ENTRY_START, at + 1)) starts.push(at);
-  if (starts.length !== keys.length) return bytes;
-  const end = bytes.length - Buffer.byteLength(tailOf(index));
-  for (let i = 0; i < keys.length; i++) {
-    // the comma between two entries belongs to neither
-    const stop = i + 1 < keys.length ? starts[i + 1] - 1 : end;
-    pieces.set(notes[keys[i]], { key: keys[i], bytes: bytes.subarray(starts[i], stop) });
-  }
+  keepPieces(bytes, notes, keys, bytes.length - Buffer.byteLength(tailOf(index)));
   return bytes;
 }
 

@@ -17,7 +17,7 @@ import { getWorkspaceRoots } from '../workspace/roots.js';
 import { listField, makeExcerpt, parseNoteFrontmatter, textField, wordCount } from './front-matter.js';
 import { extractWikiLinks, linkKey } from './wiki-links.js';
 import { readRefsFromContent, resolveProjectRef } from './project-refs.js';
-import { prettyIndex, prettyLinks } from './serialize.js';
+import { keepEntryBytes, prettyIndex, prettyLinks } from './serialize.js';
 import { NOTES, NOTES_PARSERS, NOTES_WALKER, type CachedMeta, type CachedText, type NotesState } from './state.js';
 import { FsWorker, type ScannedNoteFile } from '../core/fs-worker.js';
 import { noteIdOf, parseNoteText } from './parse-note.js';
@@ -456,9 +456,7 @@ export async function resolveNoteProjectRefs(ctx: AppContext, refs: string[]): P
 
 // --- rebuild and staleness -------------------------------------------------
 
-export function titleFromName(name: string): string {
-  return name.replace(/\.md$/i, '');
-}
+export { titleFromName } from './parse-note.js';
 
 export { entryFieldsFromText } from './parse-note.js';
 
@@ -504,7 +502,7 @@ type ReadNote = ParsedFile;
  * handed to `take` a chunk at a time, each chunk in a turn of its own: the
  * messages of a worker are taken in all at once, so the chunks wait in a queue.
  */
-async function readVault(ctx: AppContext, vault: string, take: (n: ReadNote) => void): Promise<void> {
+async function readVault(ctx: AppContext, vault: string, take: (n: ReadNote) => void, chunkTaken: () => void): Promise<void> {
   // each entry answers its chunk when called, so a chunk sent as text is parsed in the loop's own turn
   const queue: Promise<() => ReadNote[]>[] = [];
   let wake: (() => void) | null = null;
@@ -536,7 +534,10 @@ async function readVault(ctx: AppContext, vault: string, take: (n: ReadNote) => 
         const open = await next;
         // a message's arrival turn may hold other messages too: file it in a turn of its own
         await nextTurn();
-        if (failed === undefined) open().forEach(take);
+        if (failed === undefined) {
+          open().forEach(take);
+          chunkTaken();
+        }
       } catch (err) {
         failed ??= err;
       }
@@ -557,35 +558,49 @@ export async function rebuildNotesIndexLocked(ctx: AppContext, vault: string): P
 
   const notes: Record<string, NoteIndexEntry> = {};
   const links = emptyLinks();
-  const kept: { id: string; wikiLinks: string[] }[] = [];
+  // each note's links, looked up as soon as it is read: most point at notes read
+  // before it, so few are left for the pass at the end (which also looks again
+  // at a name that a later note took over)
+  const kept: { id: string; wikiLinks: string[]; keys: string[]; early: (string | undefined)[] }[] = [];
+  const takenOver = new Set<string>();
+  // the entries of the chunk under way, serialised together once it is taken in
+  let group: Record<string, NoteIndexEntry> = {};
   const take = ({ note, mtimeMs, text, lower, id: scannedId, parsed }: ReadNote) => {
     // a note that cannot be read is left out
     if (text === null) return;
     rememberText(ctx, note.path, text, { mtimeMs, size: note.size }, lower);
     const id = scannedId ?? generateNoteId(note.path, vault);
-    const f = parsed ?? parseNoteText(text);
+    const f = parsed ?? parseNoteText(text, note.name);
     const before = previous.notes[id];
-    const title = textField(f.metadata, 'title') ?? titleFromName(note.name);
-    notes[id] = {
+    const entry: NoteIndexEntry = {
       id,
       path: note.path,
       relativePath: note.relativePath,
       name: note.name,
-      title,
+      title: f.title,
       tags: f.tags,
       aliases: f.aliases,
       wordCount: f.wordCount,
       excerpt: f.excerpt,
       projects: resolveRefsAgainst(f.refs, roots),
-      created: textField(f.metadata, 'created') ?? before?.created ?? note.modified,
-      modified: textField(f.metadata, 'modified') ?? note.modified,
+      created: f.created ?? before?.created ?? note.modified,
+      modified: f.modified ?? note.modified,
       addedAt: before?.addedAt ?? rebuiltAt,
     };
-    links.titleToId[linkKey(title)] = id;
-    for (const a of f.aliases) links.titleToId[linkKey(a)] = id;
-    kept.push({ id, wikiLinks: f.wikiLinks });
+    notes[id] = entry;
+    group[id] = entry;
+    for (const key of f.nameKeys) {
+      const had = links.titleToId[key];
+      if (had !== undefined && had !== id) takenOver.add(key);
+      links.titleToId[key] = id;
+    }
+    kept.push({ id, wikiLinks: f.wikiLinks, keys: f.linkKeys, early: f.linkKeys.map((k) => links.titleToId[k]) });
   };
-  await readVault(ctx, vault, take);
+  const chunkTaken = () => {
+    keepEntryBytes(group);
+    group = {};
+  };
+  await readVault(ctx, vault, take, chunkTaken);
   // the index is whole once every note is read: it is written while the links are worked out
   const index: NotesIndex = { notes, lastIndexed: rebuiltAt };
   const indexWritten = saveNotesIndex(ctx, vault, index);
@@ -593,12 +608,13 @@ export async function rebuildNotesIndexLocked(ctx: AppContext, vault: string): P
 
   for (let k = 0; k < kept.length; k++) {
     if (k > 0 && k % PARSE_SLICE === 0) await nextTurn();
-    const { id, wikiLinks } = kept[k];
+    const { id, wikiLinks, keys, early } = kept[k];
     const resolved: string[] = [];
     const unresolved: string[] = [];
-    for (const target of wikiLinks) {
-      const to = links.titleToId[linkKey(target)];
-      if (to === undefined) unresolved.push(target);
+    for (let j = 0; j < wikiLinks.length; j++) {
+      let to = early[j];
+      if (to === undefined || (takenOver.size > 0 && takenOver.has(keys[j]))) to = links.titleToId[keys[j]];
+      if (to === undefined) unresolved.push(wikiLinks[j]);
       else if (to !== id) resolved.push(to);
     }
     if (resolved.length) {
