@@ -64,6 +64,10 @@ export function parseNoteText(text: string, name: string): ParsedNote {
 
 /** A note's id: the start of the md5 of its path relative to the vault. */
 export function noteIdOf(vault: string, filePath: string): string {
+  return noteIdOfRelative(path.relative(vault, filePath));
+}
+
+export function noteIdOfRelative(relativePath: string): string {
   // the one-shot hash is several times cheaper than a Hash object per note
-  return crypto.hash('md5', path.relative(vault, filePath), 'hex').slice(0, 12);
+  return crypto.hash('md5', relativePath, 'hex').slice(0, 12);
 }

@@ -490,6 +490,9 @@ export function warmNotesWorkers(ctx: AppContext): void {
   notesParsers(ctx)?.warm();
 }
 
+/** Notes one worker reads and parses at a time. */
+const PARSE_JOB = 125;
+
 /** Notes linked between two turns of the event loop, so a big vault never holds it long. */
 const PARSE_SLICE = 400;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -512,9 +515,12 @@ async function readVault(ctx: AppContext, vault: string, take: (n: ReadNote) => 
   // with workers to read in, the walk only finds the files: they stat, read and parse them
   const scan = pool
     ? walker.notePaths(vault, (paths) => {
-        const batch = pool.parse(vault, paths).then((answer) => () => openBatch(answer).filter((r): r is ReadNote => r !== null));
-        batch.catch(() => {}); // heard in the loop below, in order
-        queue.push(batch);
+        // each chunk of the walk is shared out, so every worker starts on the first one
+        for (let at = 0; at < paths.length; at += PARSE_JOB) {
+          const batch = pool.parse(vault, paths.slice(at, at + PARSE_JOB)).then((answer) => () => openBatch(answer).filter((r): r is ReadNote => r !== null));
+          batch.catch(() => {}); // heard in the loop below, in order
+          queue.push(batch);
+        }
         wake?.();
       })
     : walker.scanNotes(vault, true, (chunk) => {
