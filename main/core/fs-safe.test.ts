@@ -22,6 +22,7 @@ const inPieces = (data: string) => [data.slice(0, 1), data.slice(1, 1000), data.
 const forms = [
   { form: 'async', write: (file: string, data: string, mode?: number) => writeFileAtomic(file, data, mode) },
   { form: 'pieces', write: async (file: string, data: string, mode?: number) => void (await writePiecesAtomicStat(file, inPieces(data), mode)) },
+  { form: 'parts', write: (file: string, data: string, mode?: number) => writeFileAtomic(file, inPieces(data).map((p) => Buffer.from(p)), mode) },
   { form: 'sync', write: async (file: string, data: string, mode?: number) => writeFileAtomicSync(file, data, mode) },
 ] as const;
 
@@ -68,6 +69,7 @@ const data = 'n'.repeat(Number(size));
 try {
   if (form === 'sync') writeFileAtomicSync(file, data);
   else if (form === 'pieces') await writePiecesAtomicStat(file, [data.slice(0, 1000), data.slice(1000)]);
+  else if (form === 'parts') await writeFileAtomic(file, [Buffer.from(data.slice(0, 1000)), Buffer.from(data.slice(1000))]);
   else await writeFileAtomic(file, data);
   console.log(JSON.stringify({ ok: true }));
 } catch (err) {

@@ -52,6 +52,18 @@ async function writeTextInChunks(handle: fsp.FileHandle, text: string): Promise<
   }
 }
 
+/** Writes the parts one after another, taking up where a short write stopped. */
+async function writeParts(handle: fsp.FileHandle, parts: readonly Uint8Array[]): Promise<void> {
+  let rest = parts.filter((p) => p.length > 0);
+  while (rest.length > 0) {
+    let { bytesWritten } = await handle.writev(rest);
+    let done = 0;
+    while (done < rest.length && bytesWritten >= rest[done].length) bytesWritten -= rest[done++].length;
+    rest = rest.slice(done);
+    if (rest.length > 0 && bytesWritten > 0) rest[0] = rest[0].subarray(bytesWritten);
+  }
+}
+
 /** What a write left on disk: a rename keeps the inode and the times. */
 export interface WrittenFile {
   size: bigint;
@@ -59,20 +71,21 @@ export interface WrittenFile {
   ino: bigint;
 }
 
-/** Write through a temporary file in the same folder and a rename. */
-export async function writeFileAtomic(file: string, data: string | Uint8Array, mode?: number): Promise<void> {
+/** Write through a temporary file in the same folder and a rename; parts given as a list are written in order. */
+export async function writeFileAtomic(file: string, data: string | Uint8Array | readonly Uint8Array[], mode?: number): Promise<void> {
   await writeFileAtomicStat(file, data, mode);
 }
 
 /** writeFileAtomic, answering the written file's identity, taken from the file itself before it is renamed into place. */
-export async function writeFileAtomicStat(file: string, data: string | Uint8Array, mode?: number): Promise<WrittenFile> {
+export async function writeFileAtomicStat(file: string, data: string | Uint8Array | readonly Uint8Array[], mode?: number): Promise<WrittenFile> {
   const tmp = tempNameFor(file);
   try {
     const handle = await fsp.open(tmp, 'wx', mode ?? 0o666);
     let written: WrittenFile;
     try {
       if (typeof data === 'string' && data.length > TEXT_CHUNK) await writeTextInChunks(handle, data);
-      else await handle.writeFile(data);
+      else if (Array.isArray(data)) await writeParts(handle, data);
+      else await handle.writeFile(data as string | Uint8Array);
       await handle.sync();
       const st = await handle.stat({ bigint: true });
       written = { size: st.size, mtimeNs: st.mtimeNs, ino: st.ino };

@@ -105,24 +105,28 @@ function list(id, folder, opts) {
 // With pathsOnly, only where each one is: whoever reads them stats them.
 function scanNotes(id, folder, withText, pathsOnly) {
   let batch = [];
-  const walk = (dir) => {
+  // paths are joined as text: the folder is normalised once, and an entry's name
+  // holds no separator, so this is what path.join and path.relative would answer
+  const walk = (dir, rel) => {
     let entries;
     try { entries = fs.readdirSync(dir, { withFileTypes: true }); } catch { return; }
+    const base = dir.endsWith(path.sep) ? dir : dir + path.sep;
+    const relBase = rel === '' ? '' : rel + path.sep;
     for (const e of entries) {
       if (e.name.startsWith('.')) continue;
-      const full = path.join(dir, e.name);
-      if (e.isDirectory()) { walk(full); continue; }
+      const full = base + e.name;
+      if (e.isDirectory()) { walk(full, relBase + e.name); continue; }
       if (!e.name.toLowerCase().endsWith('.md')) continue;
       if (!e.isFile() && !e.isSymbolicLink()) continue;
       if (pathsOnly) {
-        batch.push({ path: full, relativePath: path.relative(folder, full), name: e.name });
+        batch.push({ path: full, relativePath: relBase + e.name, name: e.name });
         if (batch.length >= NOTE_CHUNK) { parentPort.postMessage({ id, items: batch }); batch = []; }
         continue;
       }
       let st;
       try { st = fs.statSync(full); } catch { continue; }
       if (!st.isFile()) continue;
-      const note = { path: full, relativePath: path.relative(folder, full), name: e.name, size: st.size, modified: st.mtime.toISOString() };
+      const note = { path: full, relativePath: relBase + e.name, name: e.name, size: st.size, modified: st.mtime.toISOString() };
       let text = null;
       if (withText) { try { text = fs.readFileSync(full, 'utf8'); } catch { text = null; } }
       if (text === null) batch.push({ note, mtimeMs: st.mtimeMs, text });
@@ -134,7 +138,7 @@ function scanNotes(id, folder, withText, pathsOnly) {
       if (batch.length >= NOTE_CHUNK) { parentPort.postMessage({ id, items: batch }); batch = []; }
     }
   };
-  walk(folder);
+  walk(path.resolve(folder), '');
   parentPort.postMessage({ id, done: true, items: batch });
 }
 

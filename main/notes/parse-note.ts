@@ -2,8 +2,8 @@
 // worker threads as well as here.
 import crypto from 'node:crypto';
 import path from 'node:path';
-import { listField, makeExcerpt, parseNoteFrontmatter, wordCount } from './front-matter.js';
-import { extractWikiLinks } from './wiki-links.js';
+import { listField, makeExcerpt, parseNoteFrontmatter, textField, wordCount } from './front-matter.js';
+import { extractWikiLinks, linkKey } from './wiki-links.js';
 import { readRefsFromContent } from './project-refs.js';
 
 export interface EntryFields {
@@ -14,11 +14,23 @@ export interface EntryFields {
   excerpt: string;
 }
 
-export interface ParsedNote extends EntryFields {
+/** What the rebuild takes from one note's text and file name: only what its entry and links need. */
+export interface ParsedNote {
+  /** the front matter's title, or the file name without its extension */
+  title: string;
+  created: string | null;
+  modified: string | null;
+  tags: string[];
+  aliases: string[];
+  wordCount: number;
+  excerpt: string;
   /** project references as written, resolved against the roots by the caller */
   refs: string[];
-  /** wiki-link targets in order */
+  /** wiki-link targets in order, and the keys they are looked up by */
   wikiLinks: string[];
+  linkKeys: string[];
+  /** the keys of the title and the aliases, in that order */
+  nameKeys: string[];
 }
 
 /** An entry's fields from a note's text, as the rebuild and the single-note writers read them. */
@@ -27,11 +39,35 @@ export function entryFieldsFromText(text: string): EntryFields {
   return { metadata, tags: listField(metadata, 'tags'), aliases: listField(metadata, 'aliases'), wordCount: wordCount(body), excerpt: makeExcerpt(body) };
 }
 
-export function parseNoteText(text: string): ParsedNote {
-  return { ...entryFieldsFromText(text), refs: readRefsFromContent(text), wikiLinks: extractWikiLinks(text) };
+export function titleFromName(name: string): string {
+  return name.replace(/\.md$/i, '');
+}
+
+export function parseNoteText(text: string, name: string): ParsedNote {
+  const f = entryFieldsFromText(text);
+  const title = textField(f.metadata, 'title') ?? titleFromName(name);
+  const wikiLinks = extractWikiLinks(text);
+  return {
+    title,
+    created: textField(f.metadata, 'created'),
+    modified: textField(f.metadata, 'modified'),
+    tags: f.tags,
+    aliases: f.aliases,
+    wordCount: f.wordCount,
+    excerpt: f.excerpt,
+    refs: readRefsFromContent(text),
+    wikiLinks,
+    linkKeys: wikiLinks.map(linkKey),
+    nameKeys: [title, ...f.aliases].map(linkKey),
+  };
 }
 
 /** A note's id: the start of the md5 of its path relative to the vault. */
 export function noteIdOf(vault: string, filePath: string): string {
-  return crypto.createHash('md5').update(path.relative(vault, filePath)).digest('hex').slice(0, 12);
+  return noteIdOfRelative(path.relative(vault, filePath));
+}
+
+export function noteIdOfRelative(relativePath: string): string {
+  // the one-shot hash is several times cheaper than a Hash object per note
+  return crypto.hash('md5', relativePath, 'hex').slice(0, 12);
 }

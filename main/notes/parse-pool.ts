@@ -23,13 +23,36 @@ export type ParsedFile = ScannedNoteFile & { parsed?: ParsedNote };
 
 export interface ParseReply {
   id: number;
-  /** the batch's results, as JSON text */
+  /** the batch's results without their texts, as JSON text */
   json?: string;
+  /** each result's text and lower-cased text, by its place in the batch */
+  texts?: (string | null)[];
+  lowers?: (string | null)[];
   error?: string;
 }
 
+/** A batch's answer, for the caller to open when it has a turn for it. */
+export interface ParsedBatch {
+  json: string;
+  texts: (string | null)[];
+  lowers: (string | null)[];
+}
+
+/** The results of a batch in its order; null where a path was not a file. */
+export function openBatch(batch: ParsedBatch): (ParsedFile | null)[] {
+  const results = JSON.parse(batch.json) as (ParsedFile | null)[];
+  for (let i = 0; i < results.length; i++) {
+    const r = results[i];
+    if (!r || r.text === null) continue;
+    r.text = batch.texts[i] ?? null;
+    const lower = batch.lowers[i];
+    if (typeof lower === 'string') r.lower = lower;
+  }
+  return results;
+}
+
 interface Waiting {
-  resolve: (json: string) => void;
+  resolve: (batch: ParsedBatch) => void;
   reject: (err: Error) => void;
 }
 
@@ -100,15 +123,15 @@ export class NotesParsePool {
     if (![...this.waiting.values()].some((x) => x.worker === w)) w.unref();
     if (this.waiting.size === 0) this.endWhenIdle();
     if (m.error !== undefined) p.reject(new Error(m.error));
-    else p.resolve(m.json ?? '[]');
+    else p.resolve({ json: m.json ?? '[]', texts: m.texts ?? [], lowers: m.lowers ?? [] });
   }
 
   /**
    * Stats, reads and parses one batch of notes in the next worker; answers the
-   * results in the batch's order as JSON text (`(ParsedFile | null)[]`), for the
-   * caller to parse when it has a turn for it.
+   * results in the batch's order (`openBatch` makes them `(ParsedFile | null)[]`),
+   * for the caller to open when it has a turn for it.
    */
-  parse(vault: string, files: NotePath[]): Promise<string> {
+  parse(vault: string, files: NotePath[]): Promise<ParsedBatch> {
     const workers = this.start();
     if (workers.length === 0) return Promise.reject(new Error('No notes worker is running'));
     const w = workers[this.turn++ % workers.length];

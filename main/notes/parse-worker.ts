@@ -4,9 +4,10 @@
 import fs from 'node:fs';
 import { parentPort } from 'node:worker_threads';
 import type { ParseJob, ParseReply, ParsedFile } from './parse-pool.js';
-import { noteIdOf, parseNoteText } from './parse-note.js';
+import { noteIdOfRelative, parseNoteText } from './parse-note.js';
 
-function readOne(vault: string, f: ParseJob['files'][number]): ParsedFile | null {
+/** `f.relativePath` is the walk's, relative to the vault the job names: the note's id is made from it. */
+function readOne(f: ParseJob['files'][number]): ParsedFile | null {
   let st: fs.Stats;
   try {
     st = fs.statSync(f.path);
@@ -21,15 +22,28 @@ function readOne(vault: string, f: ParseJob['files'][number]): ParsedFile | null
   } catch {
     return { note, mtimeMs: st.mtimeMs, text: null };
   }
-  return { note, mtimeMs: st.mtimeMs, text, lower: text.toLowerCase(), id: noteIdOf(vault, f.path), parsed: parseNoteText(text) };
+  return { note, mtimeMs: st.mtimeMs, text, lower: text.toLowerCase(), id: noteIdOfRelative(f.relativePath), parsed: parseNoteText(text, f.name) };
 }
 
 parentPort?.on('message', (job: ParseJob) => {
   try {
-    // as JSON text: a string crosses at once, and the main thread parses it in a
-    // turn of its own instead of taking in many cloned objects with the message
-    const json = JSON.stringify(job.files.map((f) => readOne(job.vault, f)));
-    parentPort?.postMessage({ id: job.id, json } satisfies ParseReply);
+    const results = job.files.map(readOne);
+    // the texts cross as strings of their own: within the JSON they would cost
+    // the main thread their escaping and parse
+    const texts: (string | null)[] = [];
+    const lowers: (string | null)[] = [];
+    for (const r of results) {
+      texts.push(r?.text ?? null);
+      lowers.push(r?.lower ?? null);
+      if (r && r.text !== null) {
+        r.text = '';
+        delete r.lower;
+      }
+    }
+    // the rest as JSON text: a string crosses at once, and the main thread parses
+    // it in a turn of its own instead of taking in many cloned objects with the message
+    const json = JSON.stringify(results);
+    parentPort?.postMessage({ id: job.id, json, texts, lowers } satisfies ParseReply);
   } catch (err) {
     parentPort?.postMessage({ id: job.id, error: String((err as Error)?.message ?? err) } satisfies ParseReply);
   }

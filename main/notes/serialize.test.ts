@@ -3,24 +3,37 @@ import { emptyIndex, emptyLinks } from './store.js';
 import type { NotesIndex, NotesLinkIndex } from '../../common/notes/types.js';
 
 const pretty = (v: unknown) => JSON.stringify(v, null, 2);
+const text = (parts: Uint8Array[] | string) => (typeof parts === 'string' ? parts : Buffer.concat(parts).toString('utf8'));
 
 describe('pretty index and links', () => {
   it('write exactly what JSON.stringify(v, null, 2) writes, before and after a change', () => {
-    expect(prettyIndex(emptyIndex())).toBe(pretty(emptyIndex()));
+    expect(text(prettyIndex(emptyIndex()))).toBe(pretty(emptyIndex()));
     expect(prettyLinks(emptyLinks())).toBe(pretty(emptyLinks()));
     const index: NotesIndex = {
       notes: {
-        a1: { id: 'a1', path: '/v/a "q".md', relativePath: 'a.md', title: 'A\\B', tags: [], aliases: ['x'], wordCount: 0 },
-        b2: { id: 'b2', path: '/v/b.md', relativePath: 'b.md', title: 'B', tags: ['t'], projects: ['/p'] },
+        a1: { id: 'a1', path: '/v/a "q".md', relativePath: 'a.md', title: 'A\\B\nC', tags: [], aliases: ['x'], wordCount: 0 },
+        b2: { id: 'b2', path: '/v/b.md', relativePath: 'b.md', title: 'Ünïcødé ✓ \u2028', tags: ['t'], projects: ['/p'] },
       },
       lastIndexed: '2025-01-01T00:00:00.000Z',
     };
     const links: NotesLinkIndex = { noteToNotes: { a1: ['b2', 'b2'] }, noteToNotes_reverse: { b2: ['a1'] }, titleToId: { a: 'a1', 'b "c"': 'b2' }, noteToUnresolved: { a1: ['Idea'] } };
-    expect(prettyIndex(index)).toBe(pretty(index));
+    expect(text(prettyIndex(index))).toBe(pretty(index));
     expect(prettyLinks(links)).toBe(pretty(links));
     index.notes.b2 = { ...index.notes.b2, title: 'B2' };
     links.noteToNotes_reverse.b2 = [...links.noteToNotes_reverse.b2, 'c3'];
-    expect(prettyIndex(index)).toBe(pretty(index));
+    expect(text(prettyIndex(index))).toBe(pretty(index));
     expect(prettyLinks(links)).toBe(pretty(links));
+  });
+
+  it('keeps the key order, the left-out values and an entry moved to another key as JSON.stringify does', () => {
+    const a = { id: 'a', path: '/v/a.md', relativePath: 'a.md', title: 'A' };
+    const notes: Record<string, unknown> = { zz: a, 12: { id: '12', nested: { deep: [1, { x: null }] } }, gone: undefined, 'q"k': [], n: null };
+    const index = { notes, lastIndexed: null } as unknown as NotesIndex;
+    expect(text(prettyIndex(index))).toBe(pretty(index));
+    // the cached lines of an entry belong to its key
+    delete notes.zz;
+    notes.moved = a;
+    expect(text(prettyIndex(index))).toBe(pretty(index));
+    expect(text(prettyIndex({ notes: { x: undefined }, lastIndexed: 'y' } as unknown as NotesIndex))).toBe(pretty({ notes: {}, lastIndexed: 'y' }));
   });
 });

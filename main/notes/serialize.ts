@@ -1,9 +1,126 @@
 // The index and link files, pretty-printed with their members in a fixed order
 // (the order older versions of the app wrote them in).
+//
+// The index is written after every save, and at 10k notes it is megabytes of
+// text. Each entry's bytes are kept, by entry, as a view of the file last
+// written, so a save encodes only the entry it replaced and copies unchanged
+// runs of entries whole. Entries are replaced, never changed in place. The
+// bytes are exactly those of JSON.stringify(index, null, 2).
 import type { NotesIndex, NotesLinkIndex } from '../../common/notes/types.js';
 
-export function prettyIndex(index: NotesIndex): string {
-  return JSON.stringify({ notes: index.notes, lastIndexed: index.lastIndexed ?? null }, null, 2);
+/** An entry's bytes in the file, from its line break to its closing brace. */
+interface Piece {
+  key: string;
+  bytes: Buffer;
+}
+
+const pieces = new WeakMap<object, Piece>();
+
+/** Where an entry begins: a line indented once more than "notes" (deeper lines are indented further, and string values hold no line breaks). */
+const ENTRY_START = Buffer.from('\n    "');
+const ENTRY_INDENT = '\n    ';
+const COMMA = 0x2c;
+/** What closes a group serialised on its own. */
+const GROUP_TAIL = Buffer.from('\n  }\n}');
+/** Past this many new entries the file is written afresh in one pass. */
+const FRESH_AFTER = 256;
+
+const plainEntry = (v: unknown): v is object => typeof v === 'object' && v !== null && typeof (v as { toJSON?: unknown }).toJSON !== 'function';
+
+function tailOf(index: NotesIndex): string {
+  return `\n  },\n  "lastIndexed": ${JSON.stringify(index.lastIndexed ?? null)}\n}`;
+}
+
+/** Cuts a file's (or a group's) bytes at its entries' starts and keeps each entry's piece; false when they do not line up. */
+function keepPieces(bytes: Buffer, notes: Record<string, unknown>, keys: string[], end: number): boolean {
+  const starts: number[] = [];
+  for (let at = bytes.indexOf(ENTRY_START); at >= 0 && at < end; at = bytes.indexOf(ENTRY_START, at + 1)) starts.push(at);
+  if (starts.length !== keys.length) return false;
+  for (let i = 0; i < keys.length; i++) {
+    // the comma between two entries belongs to neither
+    const stop = i + 1 < keys.length ? starts[i + 1] - 1 : end;
+    pieces.set(notes[keys[i]] as object, { key: keys[i], bytes: bytes.subarray(starts[i], stop) });
+  }
+  return true;
+}
+
+/**
+ * Makes and keeps the bytes of a group of entries ahead of the write, so a big
+ * rebuild serialises its index a group at a time. Their order in the file is
+ * the order of the index's own keys.
+ */
+export function keepEntryBytes(group: Record<string, unknown>): void {
+  const keys = Object.keys(group);
+  if (keys.length === 0 || !keys.every((k) => plainEntry(group[k]))) return;
+  const bytes = Buffer.from(JSON.stringify({ notes: group }, null, 2));
+  keepPieces(bytes, group, keys, bytes.length - GROUP_TAIL.length);
+}
+
+/** The whole file in one pass, its entries' bytes kept for the next write. */
+function freshIndex(index: NotesIndex, keys: string[]): Buffer {
+  const notes = index.notes;
+  const bytes = Buffer.from(JSON.stringify({ notes, lastIndexed: index.lastIndexed ?? null }, null, 2));
+  if (keys.length === 0 || !keys.every((k) => plainEntry(notes[k]))) return bytes;
+  keepPieces(bytes, notes, keys, bytes.length - Buffer.byteLength(tailOf(index)));
+  return bytes;
+}
+
+/** One entry's bytes, made on its own; null when the value is left out of the file. */
+function pieceOf(key: string, value: unknown): Buffer | null {
+  if (plainEntry(value)) {
+    const hit = pieces.get(value);
+    if (hit && hit.key === key) return hit.bytes;
+  }
+  const own = typeof value === 'object' && value !== null && !plainEntry(value) ? (value as { toJSON: (k: string) => unknown }).toJSON(key) : value;
+  const text = JSON.stringify(own, null, 2) as string | undefined;
+  if (text === undefined) return null;
+  const bytes = Buffer.from(`${ENTRY_INDENT}${JSON.stringify(key)}: ${text.replaceAll('\n', ENTRY_INDENT)}`);
+  if (plainEntry(value)) pieces.set(value, { key, bytes });
+  return bytes;
+}
+
+/** The file as the runs of bytes it is written from, in order. */
+export function prettyIndex(index: NotesIndex): Buffer[] {
+  const notes = index.notes;
+  const keys = Object.keys(notes);
+  // one look at each entry: its kept bytes, or undefined where it is new
+  const found: (Buffer | undefined)[] = new Array(keys.length);
+  let fresh = 0;
+  for (let i = 0; i < keys.length; i++) {
+    const v = notes[keys[i]];
+    const hit = typeof v === 'object' && v !== null ? pieces.get(v) : undefined;
+    if (hit && hit.key === keys[i]) found[i] = hit.bytes;
+    else if (++fresh > FRESH_AFTER) return [freshIndex(index, keys)];
+  }
+  const parts: Buffer[] = [Buffer.from('{\n  "notes": {')];
+  // neighbours in the buffer they were cut from are written as one run, their comma with them
+  let runBuffer = null as ArrayBufferLike | null;
+  let whole = null as Uint8Array | null;
+  let runStart = 0;
+  let runEnd = 0;
+  const flush = () => {
+    if (runBuffer) parts.push(Buffer.from(runBuffer, runStart, runEnd - runStart));
+  };
+  for (let i = 0; i < keys.length; i++) {
+    const piece = found[i] ?? pieceOf(keys[i], notes[keys[i]]);
+    if (piece === null) continue;
+    if (runBuffer === piece.buffer && runEnd + 1 === piece.byteOffset && whole![runEnd] === COMMA) {
+      runEnd = piece.byteOffset + piece.length;
+      continue;
+    }
+    if (runBuffer) {
+      flush();
+      parts.push(Buffer.of(COMMA));
+    }
+    runBuffer = piece.buffer;
+    if (whole?.buffer !== runBuffer) whole = new Uint8Array(runBuffer);
+    runStart = piece.byteOffset;
+    runEnd = piece.byteOffset + piece.length;
+  }
+  if (!runBuffer) return [Buffer.from(`{\n  "notes": {},\n  "lastIndexed": ${JSON.stringify(index.lastIndexed ?? null)}\n}`)];
+  flush();
+  parts.push(Buffer.from(tailOf(index)));
+  return parts;
 }
 
 export function prettyLinks(links: NotesLinkIndex): string {

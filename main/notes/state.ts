@@ -15,7 +15,7 @@ export interface CachedMeta {
   value: unknown;
   /** newer than the file: its write has not reached the disk yet */
   dirty?: boolean;
-  serialize?: (v: any) => string;
+  serialize?: (v: any) => string | Uint8Array | readonly Uint8Array[];
 }
 
 export interface CachedText {

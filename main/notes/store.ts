@@ -14,14 +14,14 @@ import type { AppContext } from '../core/context.js';
 import type { NoteIndexEntry, NotesConfig, NotesIndex, NotesLinkIndex, NotesProjectLinks, ScannedNote } from '../../common/notes/types.js';
 import { keepUnreadable, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { getWorkspaceRoots } from '../workspace/roots.js';
-import { listField, makeExcerpt, parseNoteFrontmatter, textField, wordCount } from './front-matter.js';
-import { extractWikiLinks, linkKey } from './wiki-links.js';
+import { listField, makeExcerpt, parseNoteFrontmatter, wordCount } from './front-matter.js';
+import { extractWikiLinks } from './wiki-links.js';
 import { readRefsFromContent, resolveProjectRef } from './project-refs.js';
-import { prettyIndex, prettyLinks } from './serialize.js';
+import { keepEntryBytes, prettyIndex, prettyLinks } from './serialize.js';
 import { NOTES, NOTES_PARSERS, NOTES_WALKER, type CachedMeta, type CachedText, type NotesState } from './state.js';
 import { FsWorker, type ScannedNoteFile } from '../core/fs-worker.js';
 import { noteIdOf, parseNoteText } from './parse-note.js';
-import { NotesParsePool, type ParsedFile } from './parse-pool.js';
+import { NotesParsePool, openBatch, type ParsedFile } from './parse-pool.js';
 import { isRecord } from '../core/guards.js';
 
 export const TAG = 'Notes';
@@ -245,7 +245,7 @@ export function metaWritePending(ctx: AppContext, file: string): boolean {
 }
 
 /** Store a metadata file's new value; it is on disk when this settles. */
-export async function writeMetaFile<T>(ctx: AppContext, file: string, value: T, serialize: (v: T) => string = (v) => JSON.stringify(v, null, 2)): Promise<void> {
+export async function writeMetaFile<T>(ctx: AppContext, file: string, value: T, serialize: (v: T) => string | Uint8Array | readonly Uint8Array[] = (v) => JSON.stringify(v, null, 2)): Promise<void> {
   notesState(ctx).meta.set(file, { mtimeMs: -1, size: -1, value, dirty: true, serialize });
   return flushMetaFile(ctx, file);
 }
@@ -456,9 +456,7 @@ export async function resolveNoteProjectRefs(ctx: AppContext, refs: string[]): P
 
 // --- rebuild and staleness -------------------------------------------------
 
-export function titleFromName(name: string): string {
-  return name.replace(/\.md$/i, '');
-}
+export { titleFromName } from './parse-note.js';
 
 export { entryFieldsFromText } from './parse-note.js';
 
@@ -492,6 +490,9 @@ export function warmNotesWorkers(ctx: AppContext): void {
   notesParsers(ctx)?.warm();
 }
 
+/** Notes one worker reads and parses at a time. */
+const PARSE_JOB = 125;
+
 /** Notes linked between two turns of the event loop, so a big vault never holds it long. */
 const PARSE_SLICE = 400;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -504,7 +505,7 @@ type ReadNote = ParsedFile;
  * handed to `take` a chunk at a time, each chunk in a turn of its own: the
  * messages of a worker are taken in all at once, so the chunks wait in a queue.
  */
-async function readVault(ctx: AppContext, vault: string, take: (n: ReadNote) => void): Promise<void> {
+async function readVault(ctx: AppContext, vault: string, take: (n: ReadNote) => void, chunkTaken: () => void): Promise<void> {
   // each entry answers its chunk when called, so a chunk sent as text is parsed in the loop's own turn
   const queue: Promise<() => ReadNote[]>[] = [];
   let wake: (() => void) | null = null;
@@ -514,9 +515,12 @@ async function readVault(ctx: AppContext, vault: string, take: (n: ReadNote) => 
   // with workers to read in, the walk only finds the files: they stat, read and parse them
   const scan = pool
     ? walker.notePaths(vault, (paths) => {
-        const batch = pool.parse(vault, paths).then((json) => () => (JSON.parse(json) as (ReadNote | null)[]).filter((r): r is ReadNote => r !== null));
-        batch.catch(() => {}); // heard in the loop below, in order
-        queue.push(batch);
+        // each chunk of the walk is shared out, so every worker starts on the first one
+        for (let at = 0; at < paths.length; at += PARSE_JOB) {
+          const batch = pool.parse(vault, paths.slice(at, at + PARSE_JOB)).then((answer) => () => openBatch(answer).filter((r): r is ReadNote => r !== null));
+          batch.catch(() => {}); // heard in the loop below, in order
+          queue.push(batch);
+        }
         wake?.();
       })
     : walker.scanNotes(vault, true, (chunk) => {
@@ -536,7 +540,10 @@ async function readVault(ctx: AppContext, vault: string, take: (n: ReadNote) => 
         const open = await next;
         // a message's arrival turn may hold other messages too: file it in a turn of its own
         await nextTurn();
-        if (failed === undefined) open().forEach(take);
+        if (failed === undefined) {
+          open().forEach(take);
+          chunkTaken();
+        }
       } catch (err) {
         failed ??= err;
       }
@@ -557,44 +564,63 @@ export async function rebuildNotesIndexLocked(ctx: AppContext, vault: string): P
 
   const notes: Record<string, NoteIndexEntry> = {};
   const links = emptyLinks();
-  const kept: { id: string; wikiLinks: string[] }[] = [];
+  // each note's links, looked up as soon as it is read: most point at notes read
+  // before it, so few are left for the pass at the end (which also looks again
+  // at a name that a later note took over)
+  const kept: { id: string; wikiLinks: string[]; keys: string[]; early: (string | undefined)[] }[] = [];
+  const takenOver = new Set<string>();
+  // the entries of the chunk under way, serialised together once it is taken in
+  let group: Record<string, NoteIndexEntry> = {};
   const take = ({ note, mtimeMs, text, lower, id: scannedId, parsed }: ReadNote) => {
     // a note that cannot be read is left out
     if (text === null) return;
     rememberText(ctx, note.path, text, { mtimeMs, size: note.size }, lower);
     const id = scannedId ?? generateNoteId(note.path, vault);
-    const f = parsed ?? parseNoteText(text);
+    const f = parsed ?? parseNoteText(text, note.name);
     const before = previous.notes[id];
-    const title = textField(f.metadata, 'title') ?? titleFromName(note.name);
-    notes[id] = {
+    const entry: NoteIndexEntry = {
       id,
       path: note.path,
       relativePath: note.relativePath,
       name: note.name,
-      title,
+      title: f.title,
       tags: f.tags,
       aliases: f.aliases,
       wordCount: f.wordCount,
       excerpt: f.excerpt,
       projects: resolveRefsAgainst(f.refs, roots),
-      created: textField(f.metadata, 'created') ?? before?.created ?? note.modified,
-      modified: textField(f.metadata, 'modified') ?? note.modified,
+      created: f.created ?? before?.created ?? note.modified,
+      modified: f.modified ?? note.modified,
       addedAt: before?.addedAt ?? rebuiltAt,
     };
-    links.titleToId[linkKey(title)] = id;
-    for (const a of f.aliases) links.titleToId[linkKey(a)] = id;
-    kept.push({ id, wikiLinks: f.wikiLinks });
+    notes[id] = entry;
+    group[id] = entry;
+    for (const key of f.nameKeys) {
+      const had = links.titleToId[key];
+      if (had !== undefined && had !== id) takenOver.add(key);
+      links.titleToId[key] = id;
+    }
+    kept.push({ id, wikiLinks: f.wikiLinks, keys: f.linkKeys, early: f.linkKeys.map((k) => links.titleToId[k]) });
   };
-  await readVault(ctx, vault, take);
+  const chunkTaken = () => {
+    keepEntryBytes(group);
+    group = {};
+  };
+  await readVault(ctx, vault, take, chunkTaken);
+  // the index is whole once every note is read: it is written while the links are worked out
+  const index: NotesIndex = { notes, lastIndexed: rebuiltAt };
+  const indexWritten = saveNotesIndex(ctx, vault, index);
+  indexWritten.catch(() => {}); // heard below
 
   for (let k = 0; k < kept.length; k++) {
     if (k > 0 && k % PARSE_SLICE === 0) await nextTurn();
-    const { id, wikiLinks } = kept[k];
+    const { id, wikiLinks, keys, early } = kept[k];
     const resolved: string[] = [];
     const unresolved: string[] = [];
-    for (const target of wikiLinks) {
-      const to = links.titleToId[linkKey(target)];
-      if (to === undefined) unresolved.push(target);
+    for (let j = 0; j < wikiLinks.length; j++) {
+      let to = early[j];
+      if (to === undefined || (takenOver.size > 0 && takenOver.has(keys[j]))) to = links.titleToId[keys[j]];
+      if (to === undefined) unresolved.push(wikiLinks[j]);
       else if (to !== id) resolved.push(to);
     }
     if (resolved.length) {
@@ -607,8 +633,7 @@ export async function rebuildNotesIndexLocked(ctx: AppContext, vault: string): P
     if (unresolved.length) links.noteToUnresolved[id] = unresolved;
   }
 
-  const index: NotesIndex = { notes, lastIndexed: rebuiltAt };
-  await Promise.all([saveNotesIndex(ctx, vault, index), saveNotesLinks(ctx, vault, links)]);
+  await Promise.all([indexWritten, saveNotesLinks(ctx, vault, links)]);
   ctx.log(TAG, `Indexed ${kept.length} notes`);
   return index;
 }
@@ -641,9 +666,13 @@ export function cloneIndex(index: NotesIndex): NotesIndex {
   // entries are replaced whole, never changed in place: a copy of each entry and
   // of its lists is enough, and far cheaper than a structured clone
   const notes: Record<string, NoteIndexEntry> = {};
-  for (const [id, e] of Object.entries(index.notes)) {
+  const from = index.notes;
+  for (const id of Object.keys(from)) {
+    const e = from[id];
     const copy = { ...e };
-    for (const k of ['tags', 'aliases', 'projects'] as const) if (Array.isArray(e[k])) copy[k] = [...e[k]];
+    if (Array.isArray(e.tags)) copy.tags = e.tags.slice();
+    if (Array.isArray(e.aliases)) copy.aliases = e.aliases.slice();
+    if (Array.isArray(e.projects)) copy.projects = e.projects.slice();
     notes[id] = copy;
   }
   return { notes, lastIndexed: index.lastIndexed };
