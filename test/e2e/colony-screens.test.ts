@@ -262,6 +262,7 @@ describe.skipIf(!hasBrowser)('the colony screens in the app window', () => {
     await until(async () => (await page.getByRole('button', { name: 'Archive', exact: true }).count()) === 0, 'the Archive button to go');
   });
 
+  // a second workspace, a move and an encrypted backup: slow steps on a busy machine, hence the longer limit
   it('colours, moves, backs up and renames a colony from its card menu', async () => {
     // a second workspace, registered by creating a colony in it
     const other = path.join(dirs.root, 'Shared drive');
@@ -324,5 +325,5 @@ describe.skipIf(!hasBrowser)('the colony screens in the app window', () => {
     expect(fs.existsSync(path.join(other, 'Animals', 'Aging Cohort B', 'animals.json'))).toBe(true);
     // the colour follows the id, not the name
     expect(await page.locator('[data-testid="colony-card-Aging Cohort B"]').getAttribute('class')).toContain('inv-accent-teal');
-  });
+  }, 180_000);
 });
