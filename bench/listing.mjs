@@ -10,12 +10,19 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { startApp } from '../dist/main/app.js';
 
 const args = process.argv.slice(2).map(Number).filter((n) => n > 0);
 const flatSizes = args.length ? args : [1_000, 20_000, 100_000];
 const treeSizes = args.length ? args : [1_000, 50_000];
 const RUNS = 7;
+// The reference walks leave much garbage behind (the async one a promise and a
+// Stats object per entry); it is collected before each listing is watched, so the
+// stall measured is the listing's own and not the sweep of the baselines' heap.
+v8.setFlagsFromString('--expose-gc');
+const collect = vm.runInNewContext('gc');
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'bz-bench-listing-')));
@@ -103,6 +110,7 @@ try {
       const b = [], s = [], a = [];
       let lag = 0;
       for (let r = 0; r < 3; r++) {
+        collect();
         const h = monitorEventLoopDelay({ resolution: 5 });
         h.enable();
         b.push(await time(() => app.invoke('fs:readDirectory', dir)));

@@ -40,10 +40,11 @@ const NOTE_CHUNK = ${NOTE_CHUNK};
 
 const iso = (ms) => new Date(ms).toISOString();
 const codeOf = (err) => (err && err.code) || '';
+const NO_THROW = { throwIfNoEntry: false };
 
-function modTime(dir, opts) {
-  let latest = 0;
-  try { latest = fs.statSync(dir).mtimeMs; } catch { latest = 0; }
+// The latest modification time (ms) beneath a folder whose own time is given.
+function latestBeneath(dir, own, opts) {
+  let latest = own;
   const walk = (folder, level) => {
     if (level > opts.modTimeDepth) return;
     let entries;
@@ -60,24 +61,50 @@ function modTime(dir, opts) {
     }
   };
   walk(dir, 0);
-  return iso(latest);
+  return latest;
+}
+
+function modTime(dir, opts) {
+  let own = 0;
+  try { own = fs.statSync(dir).mtimeMs; } catch { own = 0; }
+  return iso(latestBeneath(dir, own, opts));
 }
 
 const slashes = path.sep === '\\' ? (p) => p.replace(/\\/g, '/') : (p) => p;
 
 // Sends the items in chunks while it walks, so the main thread takes in one
-// chunk while the next is read.
+// chunk while the next is read. A chunk is columns (names, flags, sizes,
+// times): the main thread builds the items, paths and ISO times from them,
+// which is cheaper than objects cloned or JSON made here and read there.
 function list(id, folder, opts) {
-  let items = [];
-  for (const e of fs.readdirSync(folder, { withFileTypes: true })) {
-    if (e.name.startsWith('.')) continue;
-    const full = path.join(folder, e.name);
+  const entries = fs.readdirSync(folder, { withFileTypes: true });
+  // what path.join(folder, name) gives for any plain entry name
+  const base = path.join(folder, '_').slice(0, -1);
+  const prefix = slashes(base);
+  let names = [];
+  let dirs = new Uint8Array(CHUNK);
+  let sizes = new Float64Array(CHUNK);
+  let times = new Float64Array(CHUNK);
+  const send = (done) => {
+    parentPort.postMessage({ id, done, cols: { prefix, names, dirs, sizes, times } }, [dirs.buffer, sizes.buffer, times.buffer]);
+    if (done) return;
+    names = [];
+    dirs = new Uint8Array(CHUNK);
+    sizes = new Float64Array(CHUNK);
+    times = new Float64Array(CHUNK);
+  };
+  for (const e of entries) {
+    const name = e.name;
+    if (name.charCodeAt(0) === 46) continue; // a dot name
+    const full = base + name;
     const isDirectory = e.isDirectory();
     let st;
     try {
-      st = fs.statSync(full);
+      st = fs.statSync(full, NO_THROW);
     } catch (err) {
       if (!['ENOENT', 'ELOOP', 'ENOTDIR'].includes(codeOf(err))) throw err;
+    }
+    if (st === undefined) {
       try {
         st = fs.lstatSync(full);
       } catch (again) {
@@ -85,19 +112,14 @@ function list(id, folder, opts) {
         throw again;
       }
     }
-    items.push({
-      name: e.name,
-      path: slashes(full),
-      isDirectory,
-      size: st.size,
-      modified: isDirectory ? modTime(full, opts) : iso(st.mtimeMs),
-    });
-    if (items.length === CHUNK) {
-      parentPort.postMessage({ id, json: JSON.stringify(items) });
-      items = [];
-    }
+    const i = names.length;
+    names.push(name);
+    dirs[i] = isDirectory ? 1 : 0;
+    sizes[i] = st.size;
+    times[i] = isDirectory ? latestBeneath(full, st.mtimeMs, opts) : st.mtimeMs;
+    if (i + 1 === CHUNK) send(false);
   }
-  parentPort.postMessage({ id, done: true, json: JSON.stringify(items) });
+  send(true);
 }
 
 // Every .md file (any letter case) under the folder, depth-first in listing
@@ -179,14 +201,52 @@ interface Pending {
   reject: (e: Error) => void;
 }
 
+/** One chunk of a listing, as columns. */
+interface ListColumns {
+  /** the folder's path with its trailing separator, forward slashes */
+  prefix: string;
+  names: string[];
+  dirs: Uint8Array;
+  sizes: Float64Array;
+  /** a file's own time; a folder's latest time beneath it */
+  times: Float64Array;
+}
+
 interface Reply {
   id: number;
   done?: boolean;
   items?: Item[];
-  /** items as JSON text: cheaper to take in than cloned objects */
-  json?: string;
+  cols?: ListColumns;
   value?: string;
   error?: { message: string; code: string };
+}
+
+let isoSecond = NaN;
+let isoHead = '';
+const MILLIS = Array.from({ length: 1000 }, (_, m) => `.${String(m).padStart(3, '0')}Z`);
+
+/**
+ * `new Date(ms).toISOString()`, with the part up to the seconds kept from the
+ * last call: the entries of one folder mostly share their second.
+ */
+export function isoTime(ms: number): string {
+  const t = Math.trunc(ms);
+  if (!(Math.abs(t) <= 8.64e15)) return new Date(ms).toISOString();
+  const second = Math.floor(t / 1000);
+  if (second !== isoSecond) {
+    isoHead = new Date(second * 1000).toISOString().slice(0, -5);
+    isoSecond = second;
+  }
+  return isoHead + MILLIS[t - second * 1000];
+}
+
+function listItems(c: ListColumns): DirectoryItem[] {
+  const out: DirectoryItem[] = new Array(c.names.length);
+  for (let i = 0; i < c.names.length; i++) {
+    const name = c.names[i];
+    out[i] = { name, path: c.prefix + name, isDirectory: c.dirs[i] === 1, size: c.sizes[i], modified: isoTime(c.times[i]) };
+  }
+  return out;
 }
 
 /** One persistent worker; started on first use, ended by `close`. */
@@ -218,7 +278,7 @@ export class FsWorker {
   private receive(m: Reply): void {
     const p = this.pending.get(m.id);
     if (!p) return;
-    const chunk = m.items ?? (m.json ? (JSON.parse(m.json) as Item[]) : null);
+    const chunk = m.items ?? (m.cols ? listItems(m.cols) : null);
     if (chunk && p.onChunk) {
       try {
         if (p.failed === undefined) p.onChunk(chunk);
