@@ -1,4 +1,4 @@
-// Folder walks (listings, the notes scan) run in a worker thread that lives as
+// Folder walks (listings, the notes scan, the start-up sweep) run in a worker thread that lives as
 // long as its owner: the synchronous readdir + stat walk is several times faster
 // than one async stat per entry, and a hung network or cloud-drive mount then
 // stalls the worker, never the main process. Results come back in chunks so
@@ -164,7 +164,37 @@ function scanNotes(id, folder, withText, pathsOnly) {
   parentPort.postMessage({ id, done: true, items: batch });
 }
 
-parentPort.on('message', ({ id, op, folder, opts }) => {
+// The temporary files of atomic writes under a folder, for the start-up sweep;
+// the walk only finds them, whoever asked decides which are stale.
+function tempFiles(folder, o) {
+  const pattern = new RegExp(o.pattern);
+  const storeDirs = new Set(o.storeDirs);
+  const skipDirs = new Set(o.skipDirs);
+  const skipTop = new Set(o.skipTop);
+  const found = [];
+  const walk = (dir, level) => {
+    let entries;
+    try { entries = fs.readdirSync(dir, { withFileTypes: true }); } catch { return; }
+    for (const e of entries) {
+      if (e.isDirectory()) {
+        if (level >= o.depth || (level === 0 && skipTop.has(e.name))) continue;
+        if (e.name.startsWith('.') ? !storeDirs.has(e.name) : skipDirs.has(e.name)) continue;
+        walk(path.join(dir, e.name), level + 1);
+        continue;
+      }
+      if (e.isFile() && pattern.test(e.name)) found.push(path.join(dir, e.name));
+    }
+  };
+  walk(folder, 0);
+  return found;
+}
+
+parentPort.on('message', ({ id, op, folder, opts, sweep }) => {
+  if (op === 'tempFiles') {
+    try { parentPort.postMessage({ id, done: true, items: tempFiles(folder, sweep) }); }
+    catch (err) { parentPort.postMessage({ id, done: true, error: { message: String(err && err.message), code: codeOf(err) } }); }
+    return;
+  }
   if (op === 'notes' || op === 'noteTexts' || op === 'notePaths') {
     try { scanNotes(id, folder, op === 'noteTexts', op === 'notePaths'); }
     catch (err) { parentPort.postMessage({ id, done: true, error: { message: String(err && err.message), code: codeOf(err) } }); }
@@ -190,7 +220,20 @@ export interface NotePath {
   name: string;
 }
 
-type Item = DirectoryItem | ScannedNoteFile | NotePath;
+/** What the start-up sweep's walk keeps out of and goes into. */
+export interface TempFileWalk {
+  /** the temporary file names' pattern, as RegExp source */
+  pattern: string;
+  depth: number;
+  /** hidden folders that are entered */
+  storeDirs: readonly string[];
+  /** plain folders that are not */
+  skipDirs: readonly string[];
+  /** folders not entered at the top level only */
+  skipTop: readonly string[];
+}
+
+type Item = DirectoryItem | ScannedNoteFile | NotePath | string;
 
 interface Pending {
   items: Item[];
@@ -294,7 +337,7 @@ export class FsWorker {
     else p.resolve({ items: p.items, value: m.value });
   }
 
-  private ask(op: 'list' | 'modTime' | 'notes' | 'noteTexts' | 'notePaths', folder: string, onChunk?: (items: Item[]) => void): Promise<{ items: Item[]; value?: string }> {
+  private ask(op: 'list' | 'modTime' | 'notes' | 'noteTexts' | 'notePaths' | 'tempFiles', folder: string, onChunk?: (items: Item[]) => void, sweep?: TempFileWalk): Promise<{ items: Item[]; value?: string }> {
     const w = this.start();
     const id = this.next++;
     const opts = { skipDirs: [...this.opts.skipDirs], skipFiles: [...this.opts.skipFiles], modTimeDepth: this.opts.modTimeDepth };
@@ -302,7 +345,7 @@ export class FsWorker {
       this.pending.set(id, { items: [], onChunk, resolve, reject });
       // a request under way keeps the process alive until it is answered
       w.ref();
-      w.postMessage({ id, op, folder, opts });
+      w.postMessage({ id, op, folder, opts, sweep });
     });
   }
 
@@ -328,6 +371,11 @@ export class FsWorker {
   /** Where every note file under the folder is, in scan order, a chunk at a time to `onChunk`. */
   async notePaths(folder: string, onChunk: (items: NotePath[]) => void): Promise<void> {
     await this.ask('notePaths', folder, onChunk as (items: Item[]) => void);
+  }
+
+  /** Every file under the folder whose name is a temporary file's, by the walk's rules. */
+  async tempFiles(folder: string, walk: TempFileWalk): Promise<string[]> {
+    return (await this.ask('tempFiles', folder, undefined, walk)).items as string[];
   }
 
   async modTime(folder: string): Promise<string> {

@@ -3,11 +3,11 @@
 // store are swept for this app's own temporary files that no write is still
 // making: the writer process is gone, or the file has not changed for an hour
 // (no whole-file write takes that long, and a process id may have been reused).
-import type { Dirent } from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import { TEMP_FILE_PATTERN } from '../core/fs-safe.js';
+import { FsWorker } from '../core/fs-worker.js';
 import { getBoundaryFolders } from '../workspace/access.js';
 import { SKIP_DIRS } from './fs-ops.js';
 import { errorMessage } from '../../common/error-text.js';
@@ -37,52 +37,59 @@ export interface SweepOptions {
   skip?: ReadonlySet<string>;
 }
 
-/** Remove the stale temporary files under a folder; answers the paths removed. */
-export async function sweepStaleTempFiles(folder: string, o: SweepOptions): Promise<string[]> {
+/**
+ * Remove the stale temporary files under a folder; answers the paths removed.
+ * The walk runs in a worker thread (the given one, or one of its own): in a big
+ * workspace it would otherwise hold the main thread while the app starts.
+ */
+export async function sweepStaleTempFiles(folder: string, o: SweepOptions, walker?: FsWorker): Promise<string[]> {
   const alive = o.alive ?? processAlive;
+  const own = walker ? null : new FsWorker();
+  let found: string[];
+  try {
+    found = await (walker ?? own!).tempFiles(folder, {
+      pattern: TEMP_FILE_PATTERN.source,
+      depth: o.depth ?? SWEEP_DEPTH,
+      storeDirs: [...STORE_DIRS],
+      skipDirs: [...SKIP_DIRS],
+      skipTop: [...(o.skip ?? [])],
+    });
+  } finally {
+    await own?.close();
+  }
   const removed: string[] = [];
-  const walk = async (dir: string, level: number): Promise<void> => {
-    let entries: Dirent[];
+  for (const full of found) {
+    const m = TEMP_FILE_PATTERN.exec(path.basename(full));
+    if (!m) continue;
     try {
-      entries = await fsp.readdir(dir, { withFileTypes: true });
+      const st = await fsp.lstat(full);
+      if (alive(Number(m[1])) && o.now - st.mtimeMs < STALE_AFTER_MS) continue;
+      await fsp.rm(full, { force: true });
+      removed.push(full);
     } catch {
-      return;
+      /* gone meanwhile, or not ours to remove */
     }
-    for (const e of entries) {
-      const full = path.join(dir, e.name);
-      if (e.isDirectory()) {
-        if (level >= (o.depth ?? SWEEP_DEPTH) || (level === 0 && o.skip?.has(e.name))) continue;
-        if (e.name.startsWith('.') ? !STORE_DIRS.has(e.name) : SKIP_DIRS.has(e.name)) continue;
-        await walk(full, level + 1);
-        continue;
-      }
-      const m = e.isFile() ? TEMP_FILE_PATTERN.exec(e.name) : null;
-      if (!m) continue;
-      try {
-        const st = await fsp.lstat(full);
-        if (alive(Number(m[1])) && o.now - st.mtimeMs < STALE_AFTER_MS) continue;
-        await fsp.rm(full, { force: true });
-        removed.push(full);
-      } catch {
-        /* gone meanwhile, or not ours to remove */
-      }
-    }
-  };
-  await walk(folder, 0);
+  }
   return removed;
 }
 
 /** The user data folder and every folder of the boundary (roots with their projects, notes, profile, library). */
 export async function sweepAtStart(ctx: AppContext): Promise<string[]> {
   const now = ctx.now();
-  const removed = await sweepStaleTempFiles(ctx.paths.userData, { now, skip: USER_DATA_SKIP });
-  let folders: string[] = [];
+  const walker = new FsWorker();
+  const removed: string[] = [];
   try {
-    folders = await getBoundaryFolders(ctx);
-  } catch (err) {
-    ctx.warn(TAG, 'Could not list the folders to sweep:', errorMessage(err));
+    removed.push(...(await sweepStaleTempFiles(ctx.paths.userData, { now, skip: USER_DATA_SKIP }, walker)));
+    let folders: string[] = [];
+    try {
+      folders = await getBoundaryFolders(ctx);
+    } catch (err) {
+      ctx.warn(TAG, 'Could not list the folders to sweep:', errorMessage(err));
+    }
+    for (const f of folders) removed.push(...(await sweepStaleTempFiles(f, { now }, walker)));
+  } finally {
+    await walker.close();
   }
-  for (const f of folders) removed.push(...(await sweepStaleTempFiles(f, { now })));
   if (removed.length) ctx.log(TAG, `Removed ${removed.length} leftover temporary file(s)`);
   return removed;
 }
