@@ -6,7 +6,7 @@
 // lightbox, and a failed download.
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
+import { makePng } from '../fixtures/png.js';
 import type { Page } from 'playwright-core';
 import { hasBrowser, signIn, startAccountFakes, startTestApp, type AccountFakes, type TestApp } from './support.js';
 import { startFakePings, type FakePings } from '../fakes/pings.js';
@@ -34,38 +34,7 @@ async function shots(name: string) {
 }
 
 /** A small striped PNG, so a drawn image is visibly there. */
-function png(w: number, h: number): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (b: Buffer) => {
-    let c = 0xffffffff;
-    for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const td = Buffer.concat([Buffer.from(type), data]);
-    const c = Buffer.alloc(4);
-    c.writeUInt32BE(crc(td));
-    return Buffer.concat([len, td, c]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  const rows: Buffer[] = [];
-  for (let y = 0; y < h; y++) {
-    const row = Buffer.alloc(1 + w * 3);
-    for (let x = 0; x < w; x++) row.set(Math.floor(x / 8) % 2 ? [40, 120, 200] : [240, 180, 60], 1 + x * 3);
-    rows.push(row);
-  }
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(Buffer.concat(rows))), chunk('IEND', Buffer.alloc(0))]);
-}
+const png = (w: number, h: number) => makePng(w, h, (x) => (Math.floor(x / 8) % 2 ? [40, 120, 200] : [240, 180, 60]));
 
 const panel = () => page.locator('[data-testid="pings-panel"]');
 const row = (name: string) => page.locator('[data-testid="pings-conversation"]', { hasText: name });

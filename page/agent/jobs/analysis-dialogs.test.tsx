@@ -108,9 +108,9 @@ describe('draft dialog', () => {
     expect((screen.getByTestId('cloud-description') as HTMLTextAreaElement).value).toBe(desc);
     fireEvent.click(screen.getByTestId('tab-local'));
     fireEvent.click(screen.getByTestId('local-submit'));
-    const spec = calls.find((c) => c.method === 'runLocalAnalysis')!.args[0] as Record<string, unknown>;
-    expect(spec).toMatchObject({ outputFolder: 'Drafts', filenameHint: desc, runKind: 'draft', runTitle: desc.slice(0, 80) });
-    expect(spec.task).toBe(`[SYSTEM_TASK:draft_text]\n\nDESCRIPTION:\n<<<\n${desc}\n>>>`);
+    const request = calls.find((c) => c.method === 'runLocalAnalysis')!.args[0] as Record<string, unknown>;
+    expect(request).toMatchObject({ outputFolder: 'Drafts', filenameHint: desc, runKind: 'draft', runTitle: desc.slice(0, 80) });
+    expect(request.task).toBe(`[SYSTEM_TASK:draft_text]\n\nDESCRIPTION:\n<<<\n${desc}\n>>>`);
   });
 });
 

@@ -2,7 +2,7 @@
 // current one is drawn, each with its text layer (for selections) and its
 // annotation layer. Other pages are boxes of the right size.
 import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
-import { callBridge, readFileBytes } from '../../lib/bridge.js';
+import { readFileBytes } from '../../lib/bridge.js';
 import { readText, writeText } from '../../lib/storage.js';
 import { openPdf, pdfjs, type PDFDocumentProxy } from './pdfjs.js';
 import { ChevronLeft, ChevronRight, MinusIcon, PlusIcon, ThumbsIcon } from './icons.js';
@@ -27,9 +27,6 @@ export interface ViewerHandle {
 }
 
 type Size = { width: number; height: number };
-
-// as bytes, not base64 text: a big PDF reaches the page in half the time
-const readPdfBytes = readFileBytes;
 
 /** Pages whose sizes are asked for together. */
 const SIZES_BATCH = 20;
@@ -98,7 +95,7 @@ export function PDFViewer({ filePath, projectPath, ref }: { filePath: string; pr
     (async () => {
       let bytes: Uint8Array;
       try {
-        bytes = await readPdfBytes(filePath);
+        bytes = await readFileBytes(filePath);
       } catch (err) {
         if (live) {
           setError(`Failed to load PDF: ${errorText(err) || 'Failed to load PDF'}`);
@@ -492,7 +489,7 @@ export function PdfThumbnailsRail({ filePath, numPages, currentPage, onJumpTo }:
     setWanted(new Set([1, 2, 3, 4, 5]));
     (async () => {
       try {
-        const bytes = await readPdfBytes(filePath);
+        const bytes = await readFileBytes(filePath);
         if (!live) return;
         opened = await openPdf(bytes).promise;
         if (live) setDoc(opened);
