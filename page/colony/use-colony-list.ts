@@ -1,8 +1,8 @@
 // The Animals screen's colony list: the aggregate registry, narrowed to what
 // the account may see, with the account's cloud colonies copied locally.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { listAccountInventories, type StoredUser } from '../api/index.js';
-import { useCloudCacheNotice, type CacheFailure } from '../inventory/index.js';
+import { oneLoadAtATime, useCloudCacheNotice, type CacheFailure } from '../inventory/index.js';
 import { callBridge, callQuietly, subscribeBridge } from '../lib/bridge.js';
 import { errorText } from '../lib/errors.js';
 import type { AggregateInventoryEntry } from '../../common/inventory/types.js';
@@ -25,7 +25,7 @@ export function useColonyList(user: StoredUser | null) {
   userRef.current = user;
   const report = notice.reportCacheFailures;
 
-  const reloadColonies = useCallback(async () => {
+  const loadColonies = useCallback(async () => {
     try {
       const first = await readAggregate();
       if (typeof first === 'string') {
@@ -85,6 +85,9 @@ export function useColonyList(user: StoredUser | null) {
       if (alive.current) setError(errorText(err));
     }
   }, [report]);
+  // One load at a time: a load begun before a move or rename must not land after
+  // the one that follows it, or the list would point at the folder's old place.
+  const reloadColonies = useMemo(() => oneLoadAtATime(loadColonies), [loadColonies]);
 
   useEffect(() => {
     alive.current = true;

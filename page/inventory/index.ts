@@ -89,7 +89,7 @@ export { InventoryShareModal } from './share-modal.js';
 export { InventoryRelinkModal } from './relink-modal.js';
 export { InventoryImportModal } from './import-modal.js';
 export { STATES, UPLOAD_BATCH } from './import-logic.js';
-export { MISSING_FOLDER_ERROR_PATTERNS, isMissingFolderError } from './list-logic.js';
+export { MISSING_FOLDER_ERROR_PATTERNS, isMissingFolderError, serialize as oneLoadAtATime } from './list-logic.js';
 export {
   INVENTORY_COLORS,
   SPACE_COLORS,
