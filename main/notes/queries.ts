@@ -2,8 +2,8 @@
 // mentions, search, tag counts and the note graph. None of them rebuilds.
 import type { AppContext } from '../core/context.js';
 import type { BacklinkItem, NoteGraphEdge, NoteGraphNode, NoteIndexEntry, NoteMatchType, NoteSearchResult } from '../../common/notes/types.js';
-import { cachedTextOf, loadNotesIndex, loadNotesLinks, lowerTextOf, mapLimit, trustedLowerText, vaultOf } from './store.js';
-import { extractLinkSnippets, findUnlinkedMentions, linkKey } from './wiki-links.js';
+import { cachedTextOf, loadNotesIndex, loadNotesLinks, lowerTextOf, mapLimit, trustedLowerText, trustedText, vaultOf } from './store.js';
+import { extractLinkSnippets, linkKey, mentionFinder } from './wiki-links.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 
 const MAX_MENTION_NOTES = 20;
@@ -32,13 +32,14 @@ export async function getBacklinks(ctx: AppContext, noteId: unknown): Promise<Br
   if (target) {
     const skip = new Set([id, ...sources]);
     const needles = names.map((n) => n.trim().toLowerCase()).filter((n) => n.length >= 3);
+    const mentionsIn = mentionFinder(names);
     for (const entry of Object.values(index.notes)) {
       if (mentions.length >= MAX_MENTION_NOTES || needles.length === 0) break;
       if (skip.has(entry.id) || !entry.path) continue;
       // a text that holds no name in any case cannot mention it
-      const known = await cachedTextOf(ctx, entry.path);
+      const known = trustedText(ctx, entry.path) ?? (await cachedTextOf(ctx, entry.path));
       if (known === null || !needles.some((n) => known.lower.includes(n))) continue;
-      const snippets = findUnlinkedMentions(known.text, names);
+      const snippets = mentionsIn(known.text);
       if (snippets.length) mentions.push({ ...entry, snippets });
     }
   }

@@ -392,17 +392,38 @@ function watchedPath(vault: string, file: string): boolean {
   return !rel.startsWith('..') && !rel.includes('node_modules') && rel.split(path.sep).length <= 11;
 }
 
+// path.relative for each of 10k notes costs more than the rest of a search; the verdict depends on the two paths alone
+const watchedVerdicts = { vault: '', byFile: new Map<string, boolean>() };
+
+function isWatchedPath(vault: string, file: string): boolean {
+  if (watchedVerdicts.vault !== vault || watchedVerdicts.byFile.size > 200_000) {
+    watchedVerdicts.vault = vault;
+    watchedVerdicts.byFile = new Map();
+  }
+  let verdict = watchedVerdicts.byFile.get(file);
+  if (verdict === undefined) {
+    verdict = watchedPath(vault, file);
+    watchedVerdicts.byFile.set(file, verdict);
+  }
+  return verdict;
+}
+
+/** The remembered text while the vault watcher vouches for it; undefined otherwise. */
+export function trustedText(ctx: AppContext, file: string): CachedText | undefined {
+  const s = notesState(ctx);
+  if (!s.watchedVault || !isWatchedPath(s.watchedVault, file)) return undefined;
+  return s.texts.get(file);
+}
+
 /** The remembered lower-cased text while the vault watcher vouches for it; undefined otherwise. */
 export function trustedLowerText(ctx: AppContext, file: string): string | undefined {
-  const s = notesState(ctx);
-  if (!s.watchedVault || !watchedPath(s.watchedVault, file)) return undefined;
-  return s.texts.get(file)?.lower;
+  return trustedText(ctx, file)?.lower;
 }
 
 /** A note's text as read and lower-cased, from memory while the file is unchanged; null when unreadable. */
 export async function cachedTextOf(ctx: AppContext, file: string): Promise<{ text: string; lower: string } | null> {
   const s = notesState(ctx);
-  if (s.watchedVault && watchedPath(s.watchedVault, file)) {
+  if (s.watchedVault && isWatchedPath(s.watchedVault, file)) {
     const hit = s.texts.get(file);
     if (hit) return hit;
   }

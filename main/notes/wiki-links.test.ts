@@ -40,6 +40,8 @@ describe('findUnlinkedMentions', () => {
     ['see [[Gel]] only', false],
     ['see [[Other|Gel]] only', false],
     ['agel', false],
+    ['[[x]]Gel', true],
+    ['Gel[[x]]', true],
   ])('%j names Gel: %s', (line, found) => {
     expect(findUnlinkedMentions(line, ['Gel']).length > 0).toBe(found);
   });
@@ -49,6 +51,10 @@ describe('findUnlinkedMentions', () => {
   });
   it('a line with a link and a plain mention is found', () => {
     expect(findUnlinkedMentions('[[Gel]] and Gel again', ['Gel'])).toEqual(['[[Gel]] and Gel again']);
+  });
+  it('a name holding a run of spaces matches where a masked link leaves one', () => {
+    expect(findUnlinkedMentions('one Spaced[[abc]]Name two', ['Spaced       Name'])).toEqual(['one Spaced[[abc]]Name two']);
+    expect(findUnlinkedMentions('one Spaced[[abc]]Name two', ['Spaced Name'])).toEqual([]);
   });
   it('names with pattern characters match literally', () => {
     expect(findUnlinkedMentions('use c++ (v2) now', ['c++ (v2)'])).toHaveLength(1);

@@ -62,23 +62,38 @@ function escapeRegExp(s: string): string {
 
 /** Body lines (at most 10) that name one of `names` in plain text, outside any wiki link. */
 export function findUnlinkedMentions(text: unknown, names: unknown): string[] {
-  if (typeof text !== 'string' || text.length === 0 || !Array.isArray(names)) return [];
+  return mentionFinder(names)(text);
+}
+
+/** `findUnlinkedMentions` for many texts and the same names, the patterns made once. */
+export function mentionFinder(names: unknown): (text: unknown) => string[] {
+  if (!Array.isArray(names)) return () => [];
   const kept: string[] = [];
   for (const n of names) {
     if (typeof n !== 'string') continue;
     const t = n.trim();
     if (t.length >= MIN_MENTION_LENGTH && !kept.includes(t)) kept.push(t);
   }
-  if (kept.length === 0) return [];
-  const patterns = kept.map((n) => new RegExp(`(?:^|[^A-Za-z0-9_\\[])${escapeRegExp(n)}(?:$|[^A-Za-z0-9_\\]])`, 'i'));
-  const out: string[] = [];
-  for (const line of bodyOf(text).split('\n')) {
-    if (line.trim().length === 0) continue;
-    const masked = line.replace(LINK_RE, (m) => ' '.repeat(m.length));
-    if (patterns.some((p) => p.test(masked))) {
-      out.push(snippetOf(line));
-      if (out.length >= MAX_SNIPPETS) break;
+  if (kept.length === 0) return () => [];
+  const sources = kept.map((n) => `(?:^|[^A-Za-z0-9_\\[])${escapeRegExp(n)}(?:$|[^A-Za-z0-9_\\]])`);
+  const patterns = sources.map((src) => new RegExp(src, 'i'));
+  // A masked link is a run of at least five spaces, so unless a name holds such
+  // a run, a line can name it only where the whole body does: one test rules
+  // out most texts without splitting them into lines.
+  const anywhere = kept.some((n) => n.includes('     ')) ? null : new RegExp(sources.join('|'), 'i');
+  return (text) => {
+    if (typeof text !== 'string' || text.length === 0) return [];
+    const body = bodyOf(text);
+    if (anywhere && !anywhere.test(body)) return [];
+    const out: string[] = [];
+    for (const line of body.split('\n')) {
+      if (line.trim().length === 0) continue;
+      const masked = line.replace(LINK_RE, (m) => ' '.repeat(m.length));
+      if (patterns.some((p) => p.test(masked))) {
+        out.push(snippetOf(line));
+        if (out.length >= MAX_SNIPPETS) break;
+      }
     }
-  }
-  return out;
+    return out;
+  };
 }
