@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 
 const api = vi.hoisted(() => ({
   token: null as string | null,
@@ -62,7 +62,8 @@ it('signed in: the proposal strip, the tab counts and the rows come from the ord
   expect(review.textContent).toBe('Lab Ada: Order p1Your knockdown finished yesterday.$90Review →');
   expect(screen.getByTestId('mk-tab-orders').textContent).toBe('Orders1');
   expect(screen.getByTestId('mk-tab-results').textContent).toBe('Results1');
-  expect(p.onOrdersChanged).toHaveBeenLastCalledWith(1);
+  // the count is told from an effect, which may run after the strip is drawn
+  await waitFor(() => expect(p.onOrdersChanged).toHaveBeenLastCalledWith(1));
 
   fireEvent.click(screen.getByTestId('mk-tab-orders'));
   // the order that needs the user comes first; the one with results is only under Results
