@@ -363,32 +363,31 @@ export async function restoreInventoryLastGood(ctx: AppContext, args: Record<str
   const doc = docRule.doc;
   const state = stateOf(ctx);
   const key = inventoryWatcherKey(a.inventoryId, doc);
-  let rec = state.watchers.get(key);
-  let kept: RememberedDoc | null = rec && rec.lastContent !== null ? { lastContent: rec.lastContent, lastPayload: rec.lastPayload } : null;
   const found = await resolveInventoryBasename(ctx, root, { inventoryId: a.inventoryId, space: a.space });
-  if (!kept) {
+  const keptCopy = (): RememberedDoc | null => {
+    const rec = state.watchers.get(key);
+    if (rec && rec.lastContent !== null) return { lastContent: rec.lastContent, lastPayload: rec.lastPayload };
     // no live cache (the watcher never started, or was paused meanwhile): the copy kept on disk still counts
     const onDisk = found.error === undefined ? readLastGoodFileSync(getInventoryDir(root, found.basename, found.space), doc) : null;
-    kept = onDisk !== null ? { lastContent: onDisk, lastPayload: null } : (state.remembered.get(key) ?? null);
-  }
-  if (!kept) return { success: false, error: NO_CACHED_VERSION };
+    return onDisk !== null ? { lastContent: onDisk, lastPayload: null } : (state.remembered.get(key) ?? null);
+  };
+  if (!keptCopy()) return { success: false, error: NO_CACHED_VERSION };
   if (found.error !== undefined) return { success: false, error: found.error };
   const docPath = getInventoryDocPath(root, found.basename, doc, found.space);
   await assertStoreLocation(ctx, docPath);
-  const text = kept.lastContent;
-  rec = state.watchers.get(key);
-  if (rec) {
-    rec.lastContent = text;
-    rec.lastPayload = kept.lastPayload;
-  }
-  await withPathLock(docPath, async () => {
+  // taken under the lock: a page save that got the lock first is the newest good copy, not the one seen before it
+  const restored = await withPathLock(docPath, async () => {
+    const kept = keptCopy();
+    if (!kept) return false;
     const live = state.watchers.get(key);
     if (live) {
-      live.lastContent = text;
-      live.lastPayload = kept!.lastPayload;
+      live.lastContent = kept.lastContent;
+      live.lastPayload = kept.lastPayload;
     }
-    await writeFileAtomic(docPath, text);
+    await writeFileAtomic(docPath, kept.lastContent);
+    return true;
   });
+  if (!restored) return { success: false, error: NO_CACHED_VERSION };
   storeOf(ctx).idCache.forget(docPath);
   state.remembered.delete(key);
   const live = state.watchers.get(key);

@@ -176,6 +176,13 @@ describe.skipIf(!hasBrowser)('the colony screens in the app window', () => {
     expect(pups).toHaveLength(4);
     for (const p of pups) expect(p).toMatchObject({ sex: 'U', sire_id: sire._id, dam_id: dam._id });
     await breeder.getByText(/^weaned \d{4}-/).waitFor();
+    // the weaning's cages save lands after the screen shows it; the next test reads cages.json as the good copy
+    await until(() => {
+      const litters = items('cages').find((c) => c.label === 'B1')?.litters ?? [];
+      return litters.length === 1 && /^\d{4}-/.test(litters[0].weaned_date ?? '');
+    }, 'the weaning on disk');
+    const litter = items('cages').find((c) => c.label === 'B1').litters[0];
+    expect([...litter.animal_ids].sort()).toEqual(pups.map((p) => p._id).sort());
     await screenshotsAtSizes(page, 'colony-breeding');
   });
 
