@@ -41,7 +41,19 @@ export async function build({ page = true, quiet = false } = {}) {
   }
   if (page) {
     const vite = await import('vite');
-    await vite.build({ configFile: path.join(root, 'vite.config.ts'), logLevel: quiet ? 'error' : 'warn' });
+    const pageBuild = () => vite.build({ configFile: path.join(root, 'vite.config.ts'), logLevel: quiet ? 'error' : 'warn' });
+    await pageBuild();
+    // The end-to-end tests' single-screen pages, in a pass of their own (see vite.config.ts).
+    if (process.env.BRIVANE_RELEASE !== '1' && fs.existsSync(path.join(root, 'page/test-pages'))) {
+      const before = process.env.BRIVANE_PAGE_BUILD;
+      process.env.BRIVANE_PAGE_BUILD = 'test-pages';
+      try {
+        await pageBuild();
+      } finally {
+        if (before === undefined) delete process.env.BRIVANE_PAGE_BUILD;
+        else process.env.BRIVANE_PAGE_BUILD = before;
+      }
+    }
   }
   if (!quiet) console.log(`[build] done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }

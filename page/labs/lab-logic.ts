@@ -352,12 +352,16 @@ export function formatSize(bytes: unknown): string {
   return `${(n / 1048576).toFixed(1)} MB`;
 }
 
-const WHEN = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit', hour12: false });
+// Made on first use: the first date format of a page loads its locale data
+// (about 20 ms), and this file comes with the home screen's labs card.
+let when: Intl.DateTimeFormat | null = null;
 
 export function formatWhen(value: unknown): string {
   if (typeof value !== 'string' || !value) return '';
   const d = new Date(value);
-  return Number.isNaN(d.getTime()) ? '' : WHEN.format(d);
+  if (Number.isNaN(d.getTime())) return '';
+  when ??= new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit', hour12: false });
+  return when.format(d);
 }
 
 /** New entries of an older page appended, never one already shown. */

@@ -1,13 +1,14 @@
 // The page's root: the providers of the session, updates, the agent panel,
 // navigation, the workspace and the cloud's activity; then the shell itself —
 // the header, the active view, the side panel, and the root's own dialogs.
-import { Suspense, useCallback, useMemo, useState } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { ModalHost } from '../lib/modal.js';
 import { ActivityProvider } from './activity.js';
 import { AgentPanelProvider } from './agent-panel.js';
 import { Announcements } from './announcements.js';
 import { useFeedContext, useOpenRequests, useShellProvenanceDrain } from './background.js';
 import { Corner } from './corner.js';
+import { markFirstScreenShown } from './first-screen.js';
 import { Header } from './header.js';
 import { integrations } from './integrations.js';
 import { LoadingScreen } from './loading-screen.js';
@@ -88,6 +89,13 @@ function Shell() {
   };
 
   const announcements = useMemo(() => announcementItems(updates.appVersion, openSettings), [updates.appVersion, openSettings]);
+
+  // Once the frame that draws the first real screen is out.
+  useEffect(() => {
+    if (workspace.loading) return;
+    const frame = requestAnimationFrame(() => setTimeout(markFirstScreenShown, 0));
+    return () => cancelAnimationFrame(frame);
+  }, [workspace.loading]);
 
   if (workspace.loading) return <LoadingScreen />;
 

@@ -4,6 +4,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useState, t
 import { getStoredUser, type StoredUser } from '../api/index.js';
 import { isPlainObject, isStringArray, readJson, writeJson } from '../lib/storage.js';
 import { callQuietly } from '../lib/bridge.js';
+import { afterFirstScreen } from './first-screen.js';
 import { integrations } from './integrations.js';
 import { INSTALLED_PLUGINS_KEY, SETTINGS_KEY, canInstallPlugin, type ToolPlugin } from './shell-logic.js';
 
@@ -85,17 +86,20 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     });
   }, []);
 
-  // The sign-in at start, when the network is there.
+  // The sign-in at start, when the network is there, once the first screen is drawn.
   useEffect(() => {
     let live = true;
-    if (browserOnline()) {
-      cloud
-        .initAuth()
-        .then((u) => live && u && setUser({ ...u }))
-        .catch(() => {});
-    }
+    const cancel = browserOnline()
+      ? afterFirstScreen(() => {
+          cloud
+            .initAuth()
+            .then((u) => live && u && setUser({ ...u }))
+            .catch(() => {});
+        })
+      : () => {};
     return () => {
       live = false;
+      cancel();
     };
   }, [cloud]);
 

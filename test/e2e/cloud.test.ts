@@ -21,6 +21,9 @@ const env = () => ({
 
 async function start(): Promise<TestApp> {
   const a = await startTestApp({ window: true, packaged: true, dirs, env: env(), hooks: { keyProvider: async () => Buffer.alloc(32, 7) } });
+  // The app mounts its sign-in frame once its first screen is drawn; the test's
+  // own copy of the client below would lose its frame to that one if it came first.
+  await a.page!.locator('#brivane-login-frame').waitFor({ state: 'attached' });
   // The page's own cloud client, loaded into the window as the shell would load it.
   await a.page!.addScriptTag({ content: clientBundle });
   return a;
