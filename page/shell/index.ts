@@ -4,3 +4,4 @@
 export { App } from './app.js';
 export { ErrorBoundary } from './error-boundary.js';
 export { applyStoredAppearance } from './appearance/appearance-store.js';
+export { startWorkspaceInit } from './workspace.js';

@@ -39,6 +39,17 @@ export function useWorkspace(): Workspace {
   return w;
 }
 
+type InitReply = Awaited<ReturnType<typeof callBridge<'initWorkspace'>>>;
+let earlyInit: Promise<InitReply> | null = null;
+
+/**
+ * Asks for the workspace roots before the page's first render, so the answer is
+ * on its way while the loading screen is drawn (the page's entry calls it).
+ */
+export function startWorkspaceInit(): void {
+  if (!earlyInit && hasBridgeMethod('initWorkspace')) earlyInit = callBridge('initWorkspace');
+}
+
 export function WorkspaceProvider({ children }: { children: ReactNode }) {
   const nav = useShellNavigation();
   const { report } = useAgentPanel();
@@ -148,8 +159,10 @@ export function WorkspaceProvider({ children }: { children: ReactNode }) {
   // The workspace roots.
   useEffect(() => {
     let live = true;
-    if (hasBridgeMethod('initWorkspace')) {
-      void callBridge('initWorkspace').then((r) => {
+    if (earlyInit || hasBridgeMethod('initWorkspace')) {
+      const reply = earlyInit ?? callBridge('initWorkspace');
+      earlyInit = null;
+      void reply.then((r) => {
         if (!live) return;
         if (r.success && Array.isArray(r.roots)) {
           stateRef.current = { ...stateRef.current, roots: r.roots };
