@@ -65,18 +65,29 @@ function freshIndex(index: NotesIndex, keys: string[]): Buffer {
   return bytes;
 }
 
+/** A plain entry's text in the file, from its line break to its closing brace (the rebuild's workers make it too). */
+export function entryText(key: string, value: object): string {
+  return `${ENTRY_INDENT}${JSON.stringify(key)}: ${JSON.stringify(value, null, 2).replaceAll('\n', ENTRY_INDENT)}`;
+}
+
+/** Keeps bytes made elsewhere as an entry's own; they must be `entryText(key, entry)`, encoded. */
+export function keepEntryPiece(entry: object, key: string, bytes: Buffer): void {
+  pieces.set(entry, { key, bytes });
+}
+
 /** One entry's bytes, made on its own; null when the value is left out of the file. */
 function pieceOf(key: string, value: unknown): Buffer | null {
   if (plainEntry(value)) {
     const hit = pieces.get(value);
     if (hit && hit.key === key) return hit.bytes;
+    const bytes = Buffer.from(entryText(key, value));
+    pieces.set(value, { key, bytes });
+    return bytes;
   }
-  const own = typeof value === 'object' && value !== null && !plainEntry(value) ? (value as { toJSON: (k: string) => unknown }).toJSON(key) : value;
+  const own = typeof value === 'object' && value !== null ? (value as { toJSON: (k: string) => unknown }).toJSON(key) : value;
   const text = JSON.stringify(own, null, 2) as string | undefined;
   if (text === undefined) return null;
-  const bytes = Buffer.from(`${ENTRY_INDENT}${JSON.stringify(key)}: ${text.replaceAll('\n', ENTRY_INDENT)}`);
-  if (plainEntry(value)) pieces.set(value, { key, bytes });
-  return bytes;
+  return Buffer.from(`${ENTRY_INDENT}${JSON.stringify(key)}: ${text.replaceAll('\n', ENTRY_INDENT)}`);
 }
 
 /** The file as the runs of bytes it is written from, in order. */
