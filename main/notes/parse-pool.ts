@@ -50,8 +50,9 @@ export interface ParsedBatch {
   /** by read note: its text and lower-cased text */
   texts: string[];
   lowers: string[];
-  /** by read note: its entry's bytes in the index file, one after another with a comma between, and where each ends */
+  /** the read notes' entries as the index file holds them, serialised together, and where each one's bytes begin and end (none where they could not be cut apart) */
   entries: Uint8Array;
+  starts: Int32Array;
   ends: Int32Array;
 }
 
@@ -66,12 +67,11 @@ const LISTS = 6;
 
 /** The read notes of a batch in its order, given the files it was asked for. */
 export function openBatch(batch: ParsedBatch, files: NotePath[]): ParsedFile[] {
-  const { read, nums, counts, strs, texts, lowers, ends } = batch;
+  const { read, nums, counts, strs, texts, lowers, starts, ends } = batch;
   const bytes = Buffer.from(batch.entries.buffer, batch.entries.byteOffset, batch.entries.byteLength);
   const out: ParsedFile[] = [];
   let s = 0;
   let k = 0;
-  let start = 0;
   const list = (len: number) => {
     const l = strs.slice(s, s + len) as string[];
     s += len;
@@ -86,7 +86,7 @@ export function openBatch(batch: ParsedBatch, files: NotePath[]): ParsedFile[] {
     const created = strs[s + 3];
     const modified = strs[s + 4];
     const excerpt = strs[s + 5] as string;
-    const piece = { bytes: bytes.subarray(start, ends[k]), created: strs[s + 6] as string, addedAt: strs[s + 7] as string };
+    const piece = k < ends.length ? { bytes: bytes.subarray(starts[k], ends[k]), created: strs[s + 6] as string, addedAt: strs[s + 7] as string } : undefined;
     s += FIXED_STRS;
     const c = LISTS * k;
     const tags = list(counts[c]);
@@ -97,7 +97,6 @@ export function openBatch(batch: ParsedBatch, files: NotePath[]): ParsedFile[] {
     const nameKeys = list(counts[c + 5]);
     const parsed: ParsedNote = { title, created, modified, tags, aliases, wordCount: nums[3 * k + 2], excerpt, refs: [], wikiLinks, linkKeys, nameKeys };
     out.push({ note, mtimeMs: nums[3 * k + 1], text: texts[k], lower: lowers[k], id, parsed, projects, piece });
-    start = ends[k] + 1;
     k++;
   }
   return out;

@@ -6,57 +6,26 @@ import fs from 'node:fs';
 import { parentPort } from 'node:worker_threads';
 import type { ParseJob, ParseReply, ParsedFile } from './parse-pool.js';
 import { entryOf, noteIdOfRelative, parseNoteText, resolveRefsAgainst } from './parse-note.js';
-import { entryText } from './serialize.js';
-
-// never waits on a FIFO (or any other special file) that carries a note's name
-const OPEN_FLAGS = fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0);
-
-/** The whole file from an open descriptor, as readFileSync would answer it. */
-function readAll(fd: number, size: number): string {
-  // one byte more than its size, so the read that finds its end needs no new buffer
-  let buf = Buffer.allocUnsafe(size + 1);
-  let n = 0;
-  for (;;) {
-    if (n === buf.length) {
-      const bigger = Buffer.allocUnsafe(buf.length * 2);
-      buf.copy(bigger, 0, 0, n);
-      buf = bigger;
-    }
-    const got = fs.readSync(fd, buf, n, buf.length - n, null);
-    if (got === 0) break;
-    n += got;
-  }
-  return buf.toString('utf8', 0, n);
-}
+import { groupPieces } from './serialize.js';
+import type { NoteIndexEntry } from '../../common/notes/types.js';
 
 /** `f.relativePath` is the walk's, relative to the vault the job names: the note's id is made from it. */
 function readOne(f: ParseJob['files'][number]): ParsedFile | null {
-  // one open answers both what the file is and its text
-  let fd: number;
+  let st: fs.Stats;
   try {
-    fd = fs.openSync(f.path, OPEN_FLAGS);
+    st = fs.statSync(f.path);
   } catch {
     return null;
   }
+  if (!st.isFile()) return null;
+  const note = { path: f.path, relativePath: f.relativePath, name: f.name, size: st.size, modified: st.mtime.toISOString() };
+  let text: string;
   try {
-    let st: fs.Stats;
-    try {
-      st = fs.fstatSync(fd);
-    } catch {
-      return null;
-    }
-    if (!st.isFile()) return null;
-    const note = { path: f.path, relativePath: f.relativePath, name: f.name, size: st.size, modified: st.mtime.toISOString() };
-    let text: string;
-    try {
-      text = readAll(fd, st.size);
-    } catch {
-      return { note, mtimeMs: st.mtimeMs, text: null };
-    }
-    return { note, mtimeMs: st.mtimeMs, text, lower: text.toLowerCase(), id: noteIdOfRelative(f.relativePath), parsed: parseNoteText(text, f.name) };
-  } finally {
-    fs.closeSync(fd);
+    text = fs.readFileSync(f.path, 'utf8');
+  } catch {
+    return { note, mtimeMs: st.mtimeMs, text: null };
   }
+  return { note, mtimeMs: st.mtimeMs, text, lower: text.toLowerCase(), id: noteIdOfRelative(f.relativePath), parsed: parseNoteText(text, f.name) };
 }
 
 function answer(job: ParseJob): ParseReply {
@@ -67,7 +36,9 @@ function answer(job: ParseJob): ParseReply {
   const strs: (string | null)[] = [];
   const texts: string[] = [];
   const lowers: string[] = [];
-  const pieces: string[] = [];
+  // the batch's entries, serialised together as the index writes them
+  const group: Record<string, NoteIndexEntry> = {};
+  const ids: string[] = [];
   for (let i = 0; i < n; i++) {
     const r = readOne(job.files[i]);
     // a note that cannot be read is left out of the index
@@ -78,7 +49,8 @@ function answer(job: ParseJob): ParseReply {
     const created = job.dates?.[2 * i] ?? undefined;
     const addedAt = job.dates?.[2 * i + 1] ?? undefined;
     const entry = entryOf(r.note, r.id, p, projects, created === undefined && addedAt === undefined ? undefined : { created, addedAt }, job.rebuiltAt);
-    pieces.push(entryText(r.id, entry));
+    group[r.id] = entry;
+    ids.push(r.id);
     nums.push(r.note.size, r.mtimeMs, p.wordCount);
     counts.push(p.tags.length, p.aliases.length, projects.length, p.wikiLinks.length, p.linkKeys.length, p.nameKeys.length);
     // eight strings, then the lists: openBatch reads them in this order
@@ -87,13 +59,17 @@ function answer(job: ParseJob): ParseReply {
     texts.push(r.text);
     lowers.push(r.lower ?? r.text.toLowerCase());
   }
-  const ends = new Int32Array(pieces.length);
-  let end = -1;
-  for (let k = 0; k < pieces.length; k++) ends[k] = end = end + 1 + Buffer.byteLength(pieces[k]);
-  // a buffer of its own, so it is handed over rather than copied
-  const entries = new Uint8Array(Math.max(0, end));
-  Buffer.from(entries.buffer).write(pieces.join(','));
-  return { id: job.id, read, nums: Float64Array.from(nums), counts: Int32Array.from(counts), strs, texts, lowers, entries, ends };
+  const cut = groupPieces(group);
+  // the pieces follow the group's keys: where those are not the notes in order
+  // (an id twice in the batch), the main thread serialises the entries itself
+  const keys = Object.keys(group);
+  const whole = cut !== null && keys.length === ids.length && keys.every((k, i) => k === ids[i]);
+  // bytes of their own, so they are handed over rather than copied
+  const entries = new Uint8Array(whole ? cut.bytes.length : 0);
+  if (whole) entries.set(cut.bytes);
+  const starts = Int32Array.from(whole ? cut.starts : []);
+  const ends = Int32Array.from(whole ? cut.stops : []);
+  return { id: job.id, read, nums: Float64Array.from(nums), counts: Int32Array.from(counts), strs, texts, lowers, entries, starts, ends };
 }
 
 parentPort?.on('message', (job: ParseJob) => {
@@ -104,6 +80,6 @@ parentPort?.on('message', (job: ParseJob) => {
     parentPort?.postMessage({ id: job.id, error: String((err as Error)?.message ?? err) } satisfies ParseReply);
     return;
   }
-  const own = [reply.entries, reply.nums, reply.counts, reply.ends, reply.read].map((a) => a!.buffer as ArrayBuffer);
+  const own = [reply.entries, reply.nums, reply.counts, reply.starts, reply.ends, reply.read].map((a) => a!.buffer as ArrayBuffer);
   parentPort?.postMessage(reply, own);
 });

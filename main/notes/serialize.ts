@@ -31,17 +31,35 @@ function tailOf(index: NotesIndex): string {
   return `\n  },\n  "lastIndexed": ${JSON.stringify(index.lastIndexed ?? null)}\n}`;
 }
 
-/** Cuts a file's (or a group's) bytes at its entries' starts and keeps each entry's piece; false when they do not line up. */
-function keepPieces(bytes: Buffer, notes: Record<string, unknown>, keys: string[], end: number): boolean {
+/** Where each entry's piece of a file's (or a group's) bytes begins and ends; null when they do not line up. */
+function cutPieces(bytes: Buffer, count: number, end: number): { starts: number[]; stops: number[] } | null {
   const starts: number[] = [];
   for (let at = bytes.indexOf(ENTRY_START); at >= 0 && at < end; at = bytes.indexOf(ENTRY_START, at + 1)) starts.push(at);
-  if (starts.length !== keys.length) return false;
-  for (let i = 0; i < keys.length; i++) {
-    // the comma between two entries belongs to neither
-    const stop = i + 1 < keys.length ? starts[i + 1] - 1 : end;
-    pieces.set(notes[keys[i]] as object, { key: keys[i], bytes: bytes.subarray(starts[i], stop) });
-  }
+  if (starts.length !== count) return null;
+  // the comma between two entries belongs to neither
+  const stops = starts.map((_, i) => (i + 1 < count ? starts[i + 1] - 1 : end));
+  return { starts, stops };
+}
+
+/** Cuts a file's (or a group's) bytes at its entries' starts and keeps each entry's piece; false when they do not line up. */
+function keepPieces(bytes: Buffer, notes: Record<string, unknown>, keys: string[], end: number): boolean {
+  const cuts = cutPieces(bytes, keys.length, end);
+  if (!cuts) return false;
+  for (let i = 0; i < keys.length; i++) pieces.set(notes[keys[i]] as object, { key: keys[i], bytes: bytes.subarray(cuts.starts[i], cuts.stops[i]) });
   return true;
+}
+
+/**
+ * A group of plain entries serialised together, and where each one's bytes
+ * begin and end, in the order of the group's keys; null when they cannot be
+ * cut apart (the rebuild's workers make these too).
+ */
+export function groupPieces(group: Record<string, object>): { bytes: Buffer; starts: number[]; stops: number[] } | null {
+  const keys = Object.keys(group);
+  if (keys.length === 0 || !keys.every((k) => plainEntry(group[k]))) return null;
+  const bytes = Buffer.from(JSON.stringify({ notes: group }, null, 2));
+  const cuts = cutPieces(bytes, keys.length, bytes.length - GROUP_TAIL.length);
+  return cuts && { bytes, ...cuts };
 }
 
 /**
@@ -65,12 +83,7 @@ function freshIndex(index: NotesIndex, keys: string[]): Buffer {
   return bytes;
 }
 
-/** A plain entry's text in the file, from its line break to its closing brace (the rebuild's workers make it too). */
-export function entryText(key: string, value: object): string {
-  return `${ENTRY_INDENT}${JSON.stringify(key)}: ${JSON.stringify(value, null, 2).replaceAll('\n', ENTRY_INDENT)}`;
-}
-
-/** Keeps bytes made elsewhere as an entry's own; they must be `entryText(key, entry)`, encoded. */
+/** Keeps bytes made elsewhere (`groupPieces`) as an entry's own. */
 export function keepEntryPiece(entry: object, key: string, bytes: Buffer): void {
   pieces.set(entry, { key, bytes });
 }
@@ -80,14 +93,13 @@ function pieceOf(key: string, value: unknown): Buffer | null {
   if (plainEntry(value)) {
     const hit = pieces.get(value);
     if (hit && hit.key === key) return hit.bytes;
-    const bytes = Buffer.from(entryText(key, value));
-    pieces.set(value, { key, bytes });
-    return bytes;
   }
-  const own = typeof value === 'object' && value !== null ? (value as { toJSON: (k: string) => unknown }).toJSON(key) : value;
+  const own = typeof value === 'object' && value !== null && !plainEntry(value) ? (value as { toJSON: (k: string) => unknown }).toJSON(key) : value;
   const text = JSON.stringify(own, null, 2) as string | undefined;
   if (text === undefined) return null;
-  return Buffer.from(`${ENTRY_INDENT}${JSON.stringify(key)}: ${text.replaceAll('\n', ENTRY_INDENT)}`);
+  const bytes = Buffer.from(`${ENTRY_INDENT}${JSON.stringify(key)}: ${text.replaceAll('\n', ENTRY_INDENT)}`);
+  if (plainEntry(value)) pieces.set(value, { key, bytes });
+  return bytes;
 }
 
 /** The file as the runs of bytes it is written from, in order. */
