@@ -4,7 +4,8 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 import { listField, makeExcerpt, parseNoteFrontmatter, textField, wordCount } from './front-matter.js';
 import { extractWikiLinks, linkKey } from './wiki-links.js';
-import { readRefsFromContent } from './project-refs.js';
+import { readRefsFromContent, resolveProjectRef } from './project-refs.js';
+import type { NoteIndexEntry, ScannedNote } from '../../common/notes/types.js';
 
 export interface EntryFields {
   metadata: Record<string, string | string[]>;
@@ -59,6 +60,38 @@ export function parseNoteText(text: string, name: string): ParsedNote {
     wikiLinks,
     linkKeys: wikiLinks.map(linkKey),
     nameKeys: [title, ...f.aliases].map(linkKey),
+  };
+}
+
+/** Absolute paths of the projects that refs name; refs that find no folder are dropped. */
+export function resolveRefsAgainst(refs: string[], roots: string[]): string[] {
+  const out: string[] = [];
+  for (const r of refs) {
+    const p = resolveProjectRef(r, roots);
+    if (p !== null) out.push(p);
+  }
+  return out;
+}
+
+/**
+ * A note's entry in the index, its members in the file's order. `before` is the
+ * note's entry in the index being replaced, whose dates it keeps.
+ */
+export function entryOf(note: ScannedNote, id: string, f: ParsedNote, projects: string[], before: Partial<NoteIndexEntry> | undefined, rebuiltAt: string): NoteIndexEntry {
+  return {
+    id,
+    path: note.path,
+    relativePath: note.relativePath,
+    name: note.name,
+    title: f.title,
+    tags: f.tags,
+    aliases: f.aliases,
+    wordCount: f.wordCount,
+    excerpt: f.excerpt,
+    projects,
+    created: f.created ?? before?.created ?? note.modified,
+    modified: f.modified ?? note.modified,
+    addedAt: before?.addedAt ?? rebuiltAt,
   };
 }
 

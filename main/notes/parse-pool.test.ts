@@ -9,7 +9,7 @@ import { makeTestContext, type TestContext } from '../../test/fakes/desktop-cont
 import { register as registerNotes } from './handlers.js';
 import { NotesParsePool } from './parse-pool.js';
 import { NOTES_PARSERS } from './state.js';
-import { flushNotesMetadata, getNotesLinksPath } from './store.js';
+import { flushNotesMetadata, getNotesIndexPath, getNotesLinksPath } from './store.js';
 
 let workerUrl: URL;
 let out: string;
@@ -37,26 +37,34 @@ function makeVault(dir: string): void {
   fs.symlinkSync(path.join(dir, 'Plain.MD'), path.join(dir, 'linked.md'));
   fs.symlinkSync(path.join(dir, 'gone.md'), path.join(dir, 'broken.md'));
   put('.hidden/secret.md', 'not indexed');
+  // more than one byte to a character, and a project reference the workers resolve
+  put('unicode/Ünïcødé.md', '---\ntitle: Ünïcødé ✓ 😀 "q" \\ b\ntags: [ß, 東京]\nprojects: [Alpha, Nowhere]\n---\nbody [[Note 3]] é\n');
 }
 
-async function indexWith(pool: NotesParsePool | null): Promise<{ ctx: TestContext; index: any; links: any }> {
+async function setUp(pool: NotesParsePool | null) {
   const ctx = makeTestContext({ hooks: { dialogAnswers: [] } });
   registerNotes(ctx, (channel, fn) => void ctx.handlers.set(channel, fn));
   const vault = path.join(ctx.paths.home, 'vault');
   makeVault(vault);
+  fs.mkdirSync(path.join(ctx.localWorkspace, 'Alpha'), { recursive: true });
   ctx.hooks.dialogAnswers!.push({ filePaths: [vault] });
-  const call = (ch: string, ...args: unknown[]) => ctx.handlers.get(ch)!({ pageId: null }, ...args);
+  const call = (ch: string, ...args: unknown[]) => ctx.handlers.get(ch)!({ pageId: null }, ...args) as Promise<any>;
   await call('notes:selectFolder');
   await call('notes:setPath', vault);
   if (pool) {
     ctx.state.set(NOTES_PARSERS, pool);
     ctx.onQuit(() => pool.close());
   }
-  const r = (await call('notes:index')) as any;
+  return { ctx, vault, call };
+}
+
+async function indexWith(pool: NotesParsePool | null): Promise<{ ctx: TestContext; index: any; links: any }> {
+  const { ctx, vault, call } = await setUp(pool);
+  const r = await call('notes:index');
   await flushNotesMetadata(ctx);
   const links = JSON.parse(fs.readFileSync(getNotesLinksPath(vault), 'utf8'));
-  // the same notes in another home: compare by what is relative to the vault
-  const rel = JSON.parse(JSON.stringify(r.index).split(vault).join('<vault>'));
+  // the same notes in another home: compare by what is relative to it
+  const rel = JSON.parse(JSON.stringify(r.index).split(ctx.paths.home).join('<home>'));
   return { ctx, index: rel, links };
 }
 
@@ -66,16 +74,55 @@ it('builds the same index and links in the workers as on the main thread', async
   const here = await indexWith(null);
   const there = await indexWith(new NotesParsePool(workerUrl, 3));
   try {
-    expect(Object.keys(there.index.notes)).toHaveLength(1_204);
+    expect(Object.keys(there.index.notes)).toHaveLength(1_205);
     // same notes in the same order, same fields, same link graph
     expect(strip(there.index)).toEqual(strip(here.index));
     expect(there.links).toEqual(here.links);
     expect(there.links.titleToId.same).toBe((Object.values(there.index.notes) as any[]).find((e) => e.relativePath === 'z/dup-b.md').id);
+    expect((Object.values(there.index.notes) as any[]).find((e) => e.relativePath.startsWith('unicode')).projects).toEqual(['<home>/Brivane/Alpha']);
   } finally {
     for (const { ctx } of [here, there]) {
       await ctx.runQuit();
       ctx.cleanup();
     }
+  }
+});
+
+it('writes the index from the entry bytes the workers make exactly as JSON.stringify does, through re-indexes and a save', async () => {
+  const { ctx, vault, call } = await setUp(new NotesParsePool(workerUrl, 2));
+  const at = (iso: string) => ((ctx as { now: () => number }).now = () => Date.parse(iso));
+  const onDisk = () => fs.readFileSync(getNotesIndexPath(vault), 'utf8');
+  const inMemory = async () => JSON.stringify((await call('notes:getIndex')).index, null, 2);
+  const index = async () => {
+    const r = await call('notes:index');
+    await flushNotesMetadata(ctx);
+    expect(onDisk()).toBe(await inMemory());
+    return Object.values(r.index.notes) as any[];
+  };
+  try {
+    at('2025-03-01T00:00:00.000Z');
+    const first = await index();
+    const unicode = first.find((e) => e.relativePath.startsWith('unicode'));
+    expect(JSON.parse(onDisk()).notes[unicode.id].title).toBe('Ünïcødé ✓ 😀 "q" \\ b');
+
+    // a re-index keeps when each note was added; an odd stored date is kept as it is
+    const stored = JSON.parse(onDisk());
+    stored.notes[unicode.id].addedAt = 12345;
+    fs.writeFileSync(getNotesIndexPath(vault), JSON.stringify(stored, null, 2));
+    fs.writeFileSync(path.join(vault, 'late.md'), '# late');
+    at('2025-04-01T00:00:00.000Z');
+    const again = await index();
+    expect(again.filter((e) => e.addedAt === '2025-04-01T00:00:00.000Z').map((e) => e.relativePath)).toEqual(['late.md']);
+    expect(again.find((e) => e.id === unicode.id).addedAt).toBe(12345);
+
+    // a save replaces one entry and writes the others as the workers made them
+    await call('notes:updateNote', { noteId: unicode.id, content: '---\ntitle: Ünïcødé again ✓\n---\n[[Note 1]]' });
+    await flushNotesMetadata(ctx);
+    expect(onDisk()).toBe(await inMemory());
+    expect(JSON.parse(onDisk()).notes[unicode.id].title).toBe('Ünïcødé again ✓');
+  } finally {
+    await ctx.runQuit();
+    ctx.cleanup();
   }
 });
 

@@ -31,17 +31,35 @@ function tailOf(index: NotesIndex): string {
   return `\n  },\n  "lastIndexed": ${JSON.stringify(index.lastIndexed ?? null)}\n}`;
 }
 
-/** Cuts a file's (or a group's) bytes at its entries' starts and keeps each entry's piece; false when they do not line up. */
-function keepPieces(bytes: Buffer, notes: Record<string, unknown>, keys: string[], end: number): boolean {
+/** Where each entry's piece of a file's (or a group's) bytes begins and ends; null when they do not line up. */
+function cutPieces(bytes: Buffer, count: number, end: number): { starts: number[]; stops: number[] } | null {
   const starts: number[] = [];
   for (let at = bytes.indexOf(ENTRY_START); at >= 0 && at < end; at = bytes.indexOf(ENTRY_START, at + 1)) starts.push(at);
-  if (starts.length !== keys.length) return false;
-  for (let i = 0; i < keys.length; i++) {
-    // the comma between two entries belongs to neither
-    const stop = i + 1 < keys.length ? starts[i + 1] - 1 : end;
-    pieces.set(notes[keys[i]] as object, { key: keys[i], bytes: bytes.subarray(starts[i], stop) });
-  }
+  if (starts.length !== count) return null;
+  // the comma between two entries belongs to neither
+  const stops = starts.map((_, i) => (i + 1 < count ? starts[i + 1] - 1 : end));
+  return { starts, stops };
+}
+
+/** Cuts a file's (or a group's) bytes at its entries' starts and keeps each entry's piece; false when they do not line up. */
+function keepPieces(bytes: Buffer, notes: Record<string, unknown>, keys: string[], end: number): boolean {
+  const cuts = cutPieces(bytes, keys.length, end);
+  if (!cuts) return false;
+  for (let i = 0; i < keys.length; i++) pieces.set(notes[keys[i]] as object, { key: keys[i], bytes: bytes.subarray(cuts.starts[i], cuts.stops[i]) });
   return true;
+}
+
+/**
+ * A group of plain entries serialised together, and where each one's bytes
+ * begin and end, in the order of the group's keys; null when they cannot be
+ * cut apart (the rebuild's workers make these too).
+ */
+export function groupPieces(group: Record<string, object>): { bytes: Buffer; starts: number[]; stops: number[] } | null {
+  const keys = Object.keys(group);
+  if (keys.length === 0 || !keys.every((k) => plainEntry(group[k]))) return null;
+  const bytes = Buffer.from(JSON.stringify({ notes: group }, null, 2));
+  const cuts = cutPieces(bytes, keys.length, bytes.length - GROUP_TAIL.length);
+  return cuts && { bytes, ...cuts };
 }
 
 /**
@@ -63,6 +81,11 @@ function freshIndex(index: NotesIndex, keys: string[]): Buffer {
   if (keys.length === 0 || !keys.every((k) => plainEntry(notes[k]))) return bytes;
   keepPieces(bytes, notes, keys, bytes.length - Buffer.byteLength(tailOf(index)));
   return bytes;
+}
+
+/** Keeps bytes made elsewhere (`groupPieces`) as an entry's own. */
+export function keepEntryPiece(entry: object, key: string, bytes: Buffer): void {
+  pieces.set(entry, { key, bytes });
 }
 
 /** One entry's bytes, made on its own; null when the value is left out of the file. */

@@ -16,11 +16,11 @@ import { keepUnreadable, withPathLock, writeFileAtomic } from '../core/fs-safe.j
 import { getWorkspaceRoots } from '../workspace/roots.js';
 import { listField, makeExcerpt, parseNoteFrontmatter, wordCount } from './front-matter.js';
 import { extractWikiLinks } from './wiki-links.js';
-import { readRefsFromContent, resolveProjectRef } from './project-refs.js';
-import { keepEntryBytes, prettyIndex, prettyLinks } from './serialize.js';
+import { readRefsFromContent } from './project-refs.js';
+import { keepEntryBytes, keepEntryPiece, prettyIndex, prettyLinks } from './serialize.js';
 import { NOTES, NOTES_PARSERS, NOTES_WALKER, type CachedMeta, type CachedText, type NotesState } from './state.js';
 import { FsWorker, type ScannedNoteFile } from '../core/fs-worker.js';
-import { noteIdOf, parseNoteText } from './parse-note.js';
+import { entryOf, noteIdOf, parseNoteText, resolveRefsAgainst } from './parse-note.js';
 import { NotesParsePool, openBatch, type ParsedFile } from './parse-pool.js';
 import { isRecord } from '../core/guards.js';
 
@@ -461,15 +461,7 @@ export async function workspaceRootPaths(ctx: AppContext): Promise<string[]> {
   return (await getWorkspaceRoots(ctx)).map((r) => r.path);
 }
 
-/** Absolute paths of the projects that refs name; refs that find no folder are dropped. */
-export function resolveRefsAgainst(refs: string[], roots: string[]): string[] {
-  const out: string[] = [];
-  for (const r of refs) {
-    const p = resolveProjectRef(r, roots);
-    if (p !== null) out.push(p);
-  }
-  return out;
-}
+export { resolveRefsAgainst };
 
 export async function resolveNoteProjectRefs(ctx: AppContext, refs: string[]): Promise<string[]> {
   return resolveRefsAgainst(refs, await workspaceRootPaths(ctx));
@@ -521,12 +513,22 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 /** One scanned note with what the workers parsed of it, when they did. */
 type ReadNote = ParsedFile;
 
+/** What the workers need to make a note's entry as the rebuild does. */
+interface RebuildBasis {
+  roots: string[];
+  rebuiltAt: string;
+  /** the entries of the index being replaced, by their relative path */
+  previous: Map<string, Partial<NoteIndexEntry>>;
+}
+
+const dateOf = (v: unknown) => (typeof v === 'string' ? v : null);
+
 /**
  * Every note of the vault in scan order, read (and parsed, where workers run),
  * handed to `take` a chunk at a time, each chunk in a turn of its own: the
  * messages of a worker are taken in all at once, so the chunks wait in a queue.
  */
-async function readVault(ctx: AppContext, vault: string, take: (n: ReadNote) => void, chunkTaken: () => void): Promise<void> {
+async function readVault(ctx: AppContext, vault: string, basis: RebuildBasis, take: (n: ReadNote) => void, chunkTaken: () => void): Promise<void> {
   // each entry answers its chunk when called, so a chunk sent as text is parsed in the loop's own turn
   const queue: Promise<() => ReadNote[]>[] = [];
   let wake: (() => void) | null = null;
@@ -538,7 +540,16 @@ async function readVault(ctx: AppContext, vault: string, take: (n: ReadNote) => 
     ? walker.notePaths(vault, (paths) => {
         // each chunk of the walk is shared out, so every worker starts on the first one
         for (let at = 0; at < paths.length; at += PARSE_JOB) {
-          const batch = pool.parse(vault, paths.slice(at, at + PARSE_JOB)).then((answer) => () => openBatch(answer).filter((r): r is ReadNote => r !== null));
+          const files = paths.slice(at, at + PARSE_JOB);
+          let dates: (string | null)[] | undefined;
+          if (basis.previous.size > 0) {
+            dates = [];
+            for (const f of files) {
+              const before = basis.previous.get(f.relativePath);
+              dates.push(dateOf(before?.created), dateOf(before?.addedAt));
+            }
+          }
+          const batch = pool.parse(vault, files, basis.roots, basis.rebuiltAt, dates).then((answer) => () => openBatch(answer, files));
           batch.catch(() => {}); // heard in the loop below, in order
           queue.push(batch);
         }
@@ -577,6 +588,15 @@ async function readVault(ctx: AppContext, vault: string, take: (n: ReadNote) => 
 
 /** Rebuild index and link graph from the files. The caller holds the vault's metadata lock. */
 export async function rebuildNotesIndexLocked(ctx: AppContext, vault: string): Promise<NotesIndex> {
+  return (await rebuildLocked(ctx, vault, false)).index;
+}
+
+/**
+ * The rebuild, and with `withCopy` a copy of the new index to hand out, made
+ * while the notes are read (the main thread waits on the workers then) rather
+ * than after the files are written.
+ */
+async function rebuildLocked(ctx: AppContext, vault: string, withCopy: boolean): Promise<{ index: NotesIndex; copy: NotesIndex | null }> {
   const previous = await loadNotesIndex(ctx, vault);
   await loadNotesLinks(ctx, vault); // notes an unreadable file, so it is kept before the rewrite
   const roots = await workspaceRootPaths(ctx);
@@ -584,6 +604,9 @@ export async function rebuildNotesIndexLocked(ctx: AppContext, vault: string): P
   const rebuiltAt = new Date(ctx.now()).toISOString();
 
   const notes: Record<string, NoteIndexEntry> = {};
+  const copies: Record<string, NoteIndexEntry> = {};
+  // nothing to look up in an empty index (a lookup costs even there)
+  const firstIndex = Object.keys(previous.notes).length === 0;
   const links = emptyLinks();
   // each note's links, looked up as soon as it is read: most point at notes read
   // before it, so few are left for the pass at the end (which also looks again
@@ -592,30 +615,18 @@ export async function rebuildNotesIndexLocked(ctx: AppContext, vault: string): P
   const takenOver = new Set<string>();
   // the entries of the chunk under way, serialised together once it is taken in
   let group: Record<string, NoteIndexEntry> = {};
-  const take = ({ note, mtimeMs, text, lower, id: scannedId, parsed }: ReadNote) => {
+  const take = ({ note, mtimeMs, text, lower, id: scannedId, parsed, projects, piece }: ReadNote) => {
     // a note that cannot be read is left out
     if (text === null) return;
     rememberText(ctx, note.path, text, { mtimeMs, size: note.size }, lower);
     const id = scannedId ?? generateNoteId(note.path, vault);
     const f = parsed ?? parseNoteText(text, note.name);
-    const before = previous.notes[id];
-    const entry: NoteIndexEntry = {
-      id,
-      path: note.path,
-      relativePath: note.relativePath,
-      name: note.name,
-      title: f.title,
-      tags: f.tags,
-      aliases: f.aliases,
-      wordCount: f.wordCount,
-      excerpt: f.excerpt,
-      projects: resolveRefsAgainst(f.refs, roots),
-      created: f.created ?? before?.created ?? note.modified,
-      modified: f.modified ?? note.modified,
-      addedAt: before?.addedAt ?? rebuiltAt,
-    };
+    const entry = entryOf(note, id, f, projects ?? resolveRefsAgainst(f.refs, roots), firstIndex ? undefined : previous.notes[id], rebuiltAt);
     notes[id] = entry;
-    group[id] = entry;
+    if (withCopy) copies[id] = copyEntry(entry);
+    // the workers' bytes hold the dates they were told of: they are the entry's when those are its own
+    if (piece && piece.created === entry.created && piece.addedAt === entry.addedAt) keepEntryPiece(entry, id, piece.bytes);
+    else group[id] = entry;
     for (const key of f.nameKeys) {
       const had = links.titleToId[key];
       if (had !== undefined && had !== id) takenOver.add(key);
@@ -627,7 +638,9 @@ export async function rebuildNotesIndexLocked(ctx: AppContext, vault: string): P
     keepEntryBytes(group);
     group = {};
   };
-  await readVault(ctx, vault, take, chunkTaken);
+  const before = new Map<string, Partial<NoteIndexEntry>>();
+  for (const e of Object.values(previous.notes)) if (isRecord(e) && typeof e.relativePath === 'string') before.set(e.relativePath, e);
+  await readVault(ctx, vault, { roots, rebuiltAt, previous: before }, take, chunkTaken);
   // the index is whole once every note is read: it is written while the links are worked out
   const index: NotesIndex = { notes, lastIndexed: rebuiltAt };
   const indexWritten = saveNotesIndex(ctx, vault, index);
@@ -656,11 +669,12 @@ export async function rebuildNotesIndexLocked(ctx: AppContext, vault: string): P
 
   await Promise.all([indexWritten, saveNotesLinks(ctx, vault, links)]);
   ctx.log(TAG, `Indexed ${kept.length} notes`);
-  return index;
+  return { index, copy: withCopy ? { notes: copies, lastIndexed: rebuiltAt } : null };
 }
 
-export function rebuildNotesIndex(ctx: AppContext, vault: string): Promise<NotesIndex> {
-  return withVaultMeta(ctx, vault, () => rebuildNotesIndexLocked(ctx, vault));
+/** Rebuilds under the vault's lock; answers a copy of the new index, safe to hand out (as `cloneIndex` makes). */
+export function rebuildNotesIndexCopy(ctx: AppContext, vault: string): Promise<NotesIndex> {
+  return withVaultMeta(ctx, vault, async () => (await rebuildLocked(ctx, vault, true)).copy!);
 }
 
 /**
@@ -682,19 +696,20 @@ export async function isNotesIndexStale(vault: string, index: NotesIndex): Promi
   }
 }
 
+/** A copy of an entry and of its lists (entries are replaced whole, never changed in place). */
+function copyEntry(e: NoteIndexEntry): NoteIndexEntry {
+  const copy = { ...e };
+  if (Array.isArray(e.tags)) copy.tags = e.tags.slice();
+  if (Array.isArray(e.aliases)) copy.aliases = e.aliases.slice();
+  if (Array.isArray(e.projects)) copy.projects = e.projects.slice();
+  return copy;
+}
+
 /** A copy of an index safe to hand out while the cached one keeps changing. */
 export function cloneIndex(index: NotesIndex): NotesIndex {
-  // entries are replaced whole, never changed in place: a copy of each entry and
-  // of its lists is enough, and far cheaper than a structured clone
+  // a copy of each entry and of its lists is enough, and far cheaper than a structured clone
   const notes: Record<string, NoteIndexEntry> = {};
   const from = index.notes;
-  for (const id of Object.keys(from)) {
-    const e = from[id];
-    const copy = { ...e };
-    if (Array.isArray(e.tags)) copy.tags = e.tags.slice();
-    if (Array.isArray(e.aliases)) copy.aliases = e.aliases.slice();
-    if (Array.isArray(e.projects)) copy.projects = e.projects.slice();
-    notes[id] = copy;
-  }
+  for (const id of Object.keys(from)) notes[id] = copyEntry(from[id]);
   return { notes, lastIndexed: index.lastIndexed };
 }

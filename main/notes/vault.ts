@@ -15,7 +15,7 @@ import {
   folderExists,
   loadNotesConfig,
   loadNotesIndex,
-  rebuildNotesIndex,
+  rebuildNotesIndexCopy,
   requireVault,
   saveNotesConfig,
   vaultOf,
@@ -57,8 +57,8 @@ export async function selectNotesFolder(ctx: AppContext): Promise<BridgeReply<'s
 export async function indexNotes(ctx: AppContext): Promise<BridgeReply<'indexNotes'>> {
   const vault = requireVault(ctx);
   if (!folderExists(vault)) throw new Error(NOTES_TEXTS.vaultMissing);
-  const index = await rebuildNotesIndex(ctx, vault);
-  return { success: true, index: cloneIndex(index), count: Object.keys(index.notes).length };
+  const index = await rebuildNotesIndexCopy(ctx, vault);
+  return { success: true, index, count: Object.keys(index.notes).length };
 }
 
 export async function getNotesIndex(ctx: AppContext): Promise<BridgeReply<'getNotesIndex'>> {
