@@ -47,22 +47,24 @@ const NO_THROW = { throwIfNoEntry: false };
 // The latest modification time (ms) beneath a folder whose own time is given.
 function latestBeneath(dir, own, opts) {
   let latest = own;
+  // paths joined as text: the top is normalised once, and a name holds no separator
   const walk = (folder, level) => {
     if (level > opts.modTimeDepth) return;
     let entries;
     try { entries = fs.readdirSync(folder, { withFileTypes: true }); } catch { return; }
+    const base = folder.endsWith(path.sep) ? folder : folder + path.sep;
     for (const e of entries) {
       if (e.name.startsWith('.') || opts.skipFiles.has(e.name)) continue;
       const isDir = e.isDirectory();
       if (isDir && opts.skipDirs.has(e.name)) continue;
-      const full = path.join(folder, e.name);
+      const full = base + e.name;
       let st;
       try { st = fs.statSync(full); } catch { continue; }
       if (st.mtimeMs > latest) latest = st.mtimeMs;
       if (isDir) walk(full, level + 1);
     }
   };
-  walk(dir, 0);
+  walk(path.resolve(dir), 0);
   return latest;
 }
 
