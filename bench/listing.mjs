@@ -2,9 +2,13 @@
 // against the simplest walk doing the same work in the same run: a synchronous
 // readdirSync + statSync of every entry and of every folder beneath (the
 // recursive modification time). The async walk is printed too, for reference.
+// The baselines run in a child process: their garbage (hundreds of MB for the
+// async walk) and the freeing of it then never stall the app's main thread, so
+// the stall measured is the listing's own.
 // Target: at most 1.3x the sync walk at every size, growing linearly, and no
 // main-thread task over 50 ms while a listing runs (the event-loop delay).
 // Usage: npm run build && node bench/listing.mjs [flat sizes...]   (default 1000 20000 100000; trees of 1000 and 50000)
+import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
@@ -12,44 +16,10 @@ import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import { startApp } from '../dist/main/app.js';
+import { fileURLToPath } from 'node:url';
 
-const args = process.argv.slice(2).map(Number).filter((n) => n > 0);
-const flatSizes = args.length ? args : [1_000, 20_000, 100_000];
-const treeSizes = args.length ? args : [1_000, 50_000];
 const RUNS = 7;
-// The reference walks leave much garbage behind (the async one a promise and a
-// Stats object per entry); it is collected before each listing is watched, so the
-// stall measured is the listing's own and not the sweep of the baselines' heap.
-v8.setFlagsFromString('--expose-gc');
-const collect = vm.runInNewContext('gc');
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'bz-bench-listing-')));
-const workspace = path.join(root, 'home', 'Brivane Zelvo');
-
-function makeFlat(n) {
-  const dir = path.join(workspace, `flat-${n}`);
-  fs.mkdirSync(dir, { recursive: true });
-  for (let i = 0; i < n; i++) fs.writeFileSync(path.join(dir, `file-${i}.txt`), 'x');
-  return dir;
-}
-
-/** n files spread over folders ten wide, three levels deep. */
-function makeTree(n) {
-  const dir = path.join(workspace, `tree-${n}`);
-  let made = 0;
-  for (let a = 0; made < n; a++) {
-    for (let b = 0; b < 10 && made < n; b++) {
-      for (let c = 0; c < 10 && made < n; c++) {
-        const leaf = path.join(dir, `a${a}`, `b${b}`, `c${c}`);
-        fs.mkdirSync(leaf, { recursive: true });
-        for (let f = 0; f < 10 && made < n; f++, made++) fs.writeFileSync(path.join(leaf, `f${f}.dat`), 'x');
-      }
-    }
-  }
-  return dir;
-}
 
 /** The bare baseline: list, stat every entry, walk every folder, all synchronous. */
 function syncWalk(dir) {
@@ -89,50 +59,102 @@ async function time(fn) {
   return median(ms);
 }
 
-const app = await startApp({
-  userData: path.join(root, 'ud'),
-  home: path.join(root, 'home'),
-  workspace,
-  headless: true,
-  window: false,
-  packaged: false,
-  env: { PATH: process.env.PATH, BRIVANE_UPDATE_CHECKS: '0' },
-});
-
-const rows = [];
-try {
-  for (const [kind, make, sizes] of [['flat', makeFlat, flatSizes], ['tree', makeTree, treeSizes]]) {
-    for (const n of sizes) {
-      const dir = make(n);
-      const reply = await app.invoke('fs:readDirectory', dir);
-      if (!reply.success) throw new Error(reply.error);
-      // interleaved so load from other work on the machine hits all three alike
-      const b = [], s = [], a = [];
-      let lag = 0;
-      for (let r = 0; r < 3; r++) {
-        collect();
-        const h = monitorEventLoopDelay({ resolution: 5 });
-        h.enable();
-        b.push(await time(() => app.invoke('fs:readDirectory', dir)));
-        h.disable();
-        lag = Math.max(lag, h.max / 1e6);
-        s.push(await time(() => syncWalk(dir)));
-        a.push(await time(() => asyncWalk(dir)));
-      }
-      rows.push({ kind, files: n, items: reply.items.length, bridge: Math.min(...b), sync: Math.min(...s), async: Math.min(...a), lag });
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-  }
-} finally {
-  await app.quit();
-  fs.rmSync(root, { recursive: true, force: true });
+// The child: times one baseline walk of one folder per message.
+if (process.argv[2] === '--baseline') {
+  process.on('message', async ({ walk, dir }) => {
+    process.send(await time(walk === 'sync' ? () => syncWalk(dir) : () => asyncWalk(dir)));
+  });
+} else {
+  await main();
 }
 
-const pad = (s, w) => String(s).padStart(w);
-console.log(`fs:readDirectory, best of 3 medians of ${RUNS} runs (ms); lag = longest main-thread stall while listing`);
-console.log(`${pad('kind', 5)} ${pad('files', 8)} ${pad('items', 7)} ${pad('bridge', 9)} ${pad('sync', 9)} ${pad('async', 9)} ${pad('/sync', 6)} ${pad('µs/file', 8)} ${pad('lag ms', 7)}`);
-for (const r of rows) {
-  console.log(
-    `${pad(r.kind, 5)} ${pad(r.files, 8)} ${pad(r.items, 7)} ${pad(r.bridge.toFixed(1), 9)} ${pad(r.sync.toFixed(1), 9)} ${pad(r.async.toFixed(1), 9)} ${pad((r.bridge / r.sync).toFixed(2), 6)} ${pad(((r.bridge * 1000) / r.files).toFixed(1), 8)} ${pad(r.lag.toFixed(0), 7)}`,
-  );
+async function main() {
+  const args = process.argv.slice(2).map(Number).filter((n) => n > 0);
+  const flatSizes = args.length ? args : [1_000, 20_000, 100_000];
+  const treeSizes = args.length ? args : [1_000, 50_000];
+  // what the app's own earlier runs left is collected before each listing is watched
+  v8.setFlagsFromString('--expose-gc');
+  const collect = vm.runInNewContext('gc');
+  const child = fork(fileURLToPath(import.meta.url), ['--baseline']);
+  const baseline = (walk, dir) =>
+    new Promise((resolve) => {
+      child.once('message', resolve);
+      child.send({ walk, dir });
+    });
+  const { startApp } = await import('../dist/main/app.js');
+
+  const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'bz-bench-listing-')));
+  const workspace = path.join(root, 'home', 'Brivane Zelvo');
+
+  function makeFlat(n) {
+    const dir = path.join(workspace, `flat-${n}`);
+    fs.mkdirSync(dir, { recursive: true });
+    for (let i = 0; i < n; i++) fs.writeFileSync(path.join(dir, `file-${i}.txt`), 'x');
+    return dir;
+  }
+
+  /** n files spread over folders ten wide, three levels deep. */
+  function makeTree(n) {
+    const dir = path.join(workspace, `tree-${n}`);
+    let made = 0;
+    for (let a = 0; made < n; a++) {
+      for (let b = 0; b < 10 && made < n; b++) {
+        for (let c = 0; c < 10 && made < n; c++) {
+          const leaf = path.join(dir, `a${a}`, `b${b}`, `c${c}`);
+          fs.mkdirSync(leaf, { recursive: true });
+          for (let f = 0; f < 10 && made < n; f++, made++) fs.writeFileSync(path.join(leaf, `f${f}.dat`), 'x');
+        }
+      }
+    }
+    return dir;
+  }
+
+  const app = await startApp({
+    userData: path.join(root, 'ud'),
+    home: path.join(root, 'home'),
+    workspace,
+    headless: true,
+    window: false,
+    packaged: false,
+    env: { PATH: process.env.PATH, BRIVANE_UPDATE_CHECKS: '0' },
+  });
+
+  const rows = [];
+  try {
+    for (const [kind, make, sizes] of [['flat', makeFlat, flatSizes], ['tree', makeTree, treeSizes]]) {
+      for (const n of sizes) {
+        const dir = make(n);
+        const reply = await app.invoke('fs:readDirectory', dir);
+        if (!reply.success) throw new Error(reply.error);
+        // interleaved so load from other work on the machine hits all three alike
+        const b = [], s = [], a = [];
+        let lag = 0;
+        for (let r = 0; r < 3; r++) {
+          collect();
+          const h = monitorEventLoopDelay({ resolution: 5 });
+          h.enable();
+          b.push(await time(() => app.invoke('fs:readDirectory', dir)));
+          h.disable();
+          lag = Math.max(lag, h.max / 1e6);
+          s.push(await baseline('sync', dir));
+          a.push(await baseline('async', dir));
+        }
+        rows.push({ kind, files: n, items: reply.items.length, bridge: Math.min(...b), sync: Math.min(...s), async: Math.min(...a), lag });
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    child.kill();
+    await app.quit();
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+
+  const pad = (s, w) => String(s).padStart(w);
+  console.log(`fs:readDirectory, best of 3 medians of ${RUNS} runs (ms); lag = longest main-thread stall while listing`);
+  console.log(`${pad('kind', 5)} ${pad('files', 8)} ${pad('items', 7)} ${pad('bridge', 9)} ${pad('sync', 9)} ${pad('async', 9)} ${pad('/sync', 6)} ${pad('µs/file', 8)} ${pad('lag ms', 7)}`);
+  for (const r of rows) {
+    console.log(
+      `${pad(r.kind, 5)} ${pad(r.files, 8)} ${pad(r.items, 7)} ${pad(r.bridge.toFixed(1), 9)} ${pad(r.sync.toFixed(1), 9)} ${pad(r.async.toFixed(1), 9)} ${pad((r.bridge / r.sync).toFixed(2), 6)} ${pad(((r.bridge * 1000) / r.files).toFixed(1), 8)} ${pad(r.lag.toFixed(0), 7)}`,
+    );
+  }
 }

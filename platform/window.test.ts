@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { replyAsJson, whenSpawned } from './window.js';
+import { replyAsJson, replyAsJsonInSlices, whenSpawned } from './window.js';
 
 describe('bridge replies as JSON text', () => {
   test.each([
@@ -33,6 +33,35 @@ describe('bridge replies as JSON text', () => {
     ['a cycle', (() => { const o: Record<string, unknown> = {}; o.self = o; return o; })()],
   ])('%s takes the general way', (_name, value) => {
     expect(replyAsJson(value)).toBeNull();
+  });
+});
+
+describe('long lists made into JSON text a slice at a time', () => {
+  const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `f${i}.txt`, size: i, dir: i % 3 === 0, at: i % 7 ? 'x\u2028é' : null }));
+  const spoilt = (at: number, bad: unknown) => rows(12_001).map((r, i) => (i === at ? bad : r));
+
+  test.each([
+    ['a reply with a long list among other members', { success: true, items: rows(12_001), skipped: undefined, note: { n: [1, 2] } }],
+    ['a long bare list', rows(10_001)],
+    ['a long list of plain values', { items: Array.from({ length: 5_001 }, (_, i) => (i % 2 ? i : `v${i}`)) }],
+    ['an object without prototype holding a long list', Object.assign(Object.create(null), { items: rows(5_001), z: 'end' })],
+    ['no long list', { success: true, items: rows(3) }],
+  ])('%s: the same text, and the same bytes past the size limit', async (_name, value) => {
+    const whole = replyAsJson(value);
+    expect(whole).not.toBeNull();
+    expect(await replyAsJsonInSlices(value, Infinity)).toBe(whole);
+    const bytes = await replyAsJsonInSlices(value, 0);
+    expect(Buffer.isBuffer(bytes) ? bytes.equals(Buffer.from(whole!, 'utf8')) : bytes === whole).toBe(true);
+  });
+
+  test.each([
+    ['a date deep in the last slice', { items: spoilt(12_000, { at: new Date(0) }) }],
+    ['a hole in a middle slice', { items: spoilt(6_000, undefined) }],
+    ['NaN in the first slice of a bare list', spoilt(0, NaN)],
+    ['bytes beside a long list', { items: rows(5_001), content: new Uint8Array(1) }],
+  ])('%s takes the general way', async (_name, value) => {
+    expect(replyAsJson(value)).toBeNull();
+    expect(await replyAsJsonInSlices(value, 0)).toBeNull();
   });
 });
 

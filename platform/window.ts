@@ -116,6 +116,73 @@ export function replyAsJson(value: unknown): string | null {
   }
 }
 
+/** Items per slice when a long list's JSON text is made a piece at a time. */
+const JSON_SLICE = 5_000;
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+const isLongList = (v: unknown): v is unknown[] => Array.isArray(v) && Object.getPrototypeOf(v) === Array.prototype && v.length > JSON_SLICE;
+
+async function listPieces(list: unknown[], depth: number, out: string[]): Promise<boolean> {
+  out.push('[');
+  for (let i = 0; i < list.length; i += JSON_SLICE) {
+    if (i > 0) {
+      out.push(',');
+      await turn();
+    }
+    const slice = list.slice(i, i + JSON_SLICE);
+    if (!carriesAsJson(slice, depth)) return false;
+    out.push(JSON.stringify(slice).slice(1, -1));
+  }
+  out.push(']');
+  return true;
+}
+
+/**
+ * `replyAsJson`, with a long list at the top or one level down made into text a
+ * slice at a time and the event loop turning between slices (100,000 listing
+ * items are one task of 60-150 ms otherwise). Text longer than `big` comes as
+ * its UTF-8 bytes, also converted a slice at a time.
+ */
+export async function replyAsJsonInSlices(value: unknown, big: number): Promise<string | Buffer | null> {
+  const rec = value as Record<string, unknown>;
+  const proto = typeof value === 'object' && value !== null ? Object.getPrototypeOf(value) : undefined;
+  const keys = proto === Object.prototype || proto === null ? Object.keys(rec) : [];
+  if (!isLongList(value) && !keys.some((k) => isLongList(rec[k]))) return replyAsJson(value);
+  const pieces: string[] = [];
+  try {
+    if (isLongList(value)) {
+      if (!(await listPieces(value, 0, pieces))) return null;
+    } else {
+      pieces.push('{');
+      for (const k of keys) {
+        const x = rec[k];
+        if (x === undefined) continue;
+        pieces.push(`${pieces.length > 1 ? ',' : ''}${JSON.stringify(k)}:`);
+        if (isLongList(x)) {
+          if (!(await listPieces(x, 1, pieces))) return null;
+        } else if (carriesAsJson(x, 1)) pieces.push(JSON.stringify(x));
+        else return null;
+      }
+      pieces.push('}');
+    }
+  } catch {
+    return null;
+  }
+  let length = 0;
+  for (const piece of pieces) length += piece.length;
+  if (length <= big) return pieces.join('');
+  const bytes: Buffer[] = [];
+  let since = 0;
+  for (const piece of pieces) {
+    bytes.push(Buffer.from(piece, 'utf8'));
+    since += piece.length;
+    if (since > 1 << 20) {
+      since = 0;
+      await turn();
+    }
+  }
+  return Buffer.concat(bytes);
+}
+
 export interface PlatformMessage {
   kind: string;
   url?: string;
@@ -309,8 +376,9 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
       if (!msg || typeof msg.channel !== 'string' || !Array.isArray(msg.args)) throw new Error('Malformed request');
       const value = await opts.onRequest(pageId, msg);
       if (value instanceof Uint8Array) return { ok: true, bytes: holdBytes(value) };
-      const json = replyAsJson(value);
+      const json = await replyAsJsonInSlices(value, BIG_JSON);
       if (json === null) return { ok: true, value };
+      if (typeof json !== 'string') return { ok: true, jsonAt: holdBytes(json) };
       return json.length > BIG_JSON ? { ok: true, jsonAt: holdBytes(Buffer.from(json, 'utf8')) } : { ok: true, json };
     } catch (err) {
       return { ok: false, error: errorMessage(err) };

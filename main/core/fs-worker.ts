@@ -11,6 +11,8 @@ import type { ScannedNote } from '../../common/notes/types.js';
 const CHUNK = 2_000;
 /** Notes per message (they carry their texts). */
 const NOTE_CHUNK = 500;
+/** The longest the main thread spends making listing items before it lets other work run. */
+const BUILD_SLICE_MS = 8;
 
 /** One note the scan found, with its text when asked (null when unreadable). */
 export interface ScannedNoteFile {
@@ -45,22 +47,24 @@ const NO_THROW = { throwIfNoEntry: false };
 // The latest modification time (ms) beneath a folder whose own time is given.
 function latestBeneath(dir, own, opts) {
   let latest = own;
+  // paths joined as text: the top is normalised once, and a name holds no separator
   const walk = (folder, level) => {
     if (level > opts.modTimeDepth) return;
     let entries;
     try { entries = fs.readdirSync(folder, { withFileTypes: true }); } catch { return; }
+    const base = folder.endsWith(path.sep) ? folder : folder + path.sep;
     for (const e of entries) {
       if (e.name.startsWith('.') || opts.skipFiles.has(e.name)) continue;
       const isDir = e.isDirectory();
       if (isDir && opts.skipDirs.has(e.name)) continue;
-      const full = path.join(folder, e.name);
+      const full = base + e.name;
       let st;
       try { st = fs.statSync(full); } catch { continue; }
       if (st.mtimeMs > latest) latest = st.mtimeMs;
       if (isDir) walk(full, level + 1);
     }
   };
-  walk(dir, 0);
+  walk(path.resolve(dir), 0);
   return latest;
 }
 
@@ -240,6 +244,10 @@ interface Pending {
   /** takes each chunk as it arrives instead of `items` */
   onChunk?: (items: Item[]) => void;
   failed?: unknown;
+  /** listing chunks not yet made into items, and the last reply, held until they are */
+  queue?: ListColumns[];
+  last?: Reply;
+  building?: boolean;
   resolve: (v: { items: Item[]; value?: string }) => void;
   reject: (e: Error) => void;
 }
@@ -321,7 +329,18 @@ export class FsWorker {
   private receive(m: Reply): void {
     const p = this.pending.get(m.id);
     if (!p) return;
-    const chunk = m.items ?? (m.cols ? listItems(m.cols) : null);
+    if (m.cols || p.queue) {
+      // Chunks that arrived while the main thread was busy are all handed over in
+      // one go: only queue them here, and build the items in slices.
+      if (m.cols) (p.queue ??= []).push(m.cols);
+      if (m.done) p.last = m;
+      if (!p.building) {
+        p.building = true;
+        setImmediate(() => this.build(m.id, p));
+      }
+      return;
+    }
+    const chunk = m.items ?? null;
     if (chunk && p.onChunk) {
       try {
         if (p.failed === undefined) p.onChunk(chunk);
@@ -329,7 +348,26 @@ export class FsWorker {
         p.failed = err;
       }
     } else if (chunk) for (const item of chunk) p.items.push(item);
-    if (!m.done) return;
+    if (m.done) this.settle(m, p);
+  }
+
+  private build(id: number, p: Pending): void {
+    // the worker stopped and the request has failed already
+    if (this.pending.get(id) !== p) return;
+    const queue = p.queue as ListColumns[];
+    const until = performance.now() + BUILD_SLICE_MS;
+    while (queue.length > 0 && performance.now() < until) {
+      for (const item of listItems(queue.shift() as ListColumns)) p.items.push(item);
+    }
+    if (queue.length > 0) {
+      setImmediate(() => this.build(id, p));
+      return;
+    }
+    p.building = false;
+    if (p.last) this.settle(p.last, p);
+  }
+
+  private settle(m: Reply, p: Pending): void {
     this.pending.delete(m.id);
     if (this.pending.size === 0) this.worker?.unref();
     if (p.failed !== undefined) p.reject(p.failed as Error);
