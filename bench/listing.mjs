@@ -61,7 +61,12 @@ async function time(fn) {
 
 // The child: times one baseline walk of one folder per message.
 if (process.argv[2] === '--baseline') {
+  // each walk starts on a clean heap, as each watched listing does: the async
+  // walk's garbage must not slow the sync walk timed after it
+  v8.setFlagsFromString('--expose-gc');
+  const collect = vm.runInNewContext('gc');
   process.on('message', async ({ walk, dir }) => {
+    collect();
     process.send(await time(walk === 'sync' ? () => syncWalk(dir) : () => asyncWalk(dir)));
   });
 } else {
