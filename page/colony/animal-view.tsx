@@ -242,6 +242,7 @@ export function ColonyCard({
       onKeyDown={(e) => e.key === 'Enter' && onSelect()}
       onContextMenu={onMenuClick}
       data-testid={`colony-card-${name}`}
+      data-root={colony.workspaceRoot}
     >
       <SpeciesIcon species={colony.species as string} size={26} />
       <span className="colony-list-card-text">

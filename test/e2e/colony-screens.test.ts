@@ -305,7 +305,8 @@ describe.skipIf(!hasBrowser)('the colony screens in the app window', () => {
     const moved = path.join(other, 'Animals', NAME);
     await until(() => fs.existsSync(path.join(moved, 'animals.json')) && !fs.existsSync(colonyDir()), 'the folder in the other workspace');
     expect(JSON.parse(fs.readFileSync(path.join(moved, 'animals.json'), 'utf8')).items).toHaveLength(8);
-    await card.waitFor();
+    // the card is the one the list reloaded after the move, not the one that was moved
+    await until(async () => (await card.getAttribute('data-root')) === other, 'the card in its new workspace');
 
     await card.click({ button: 'right' });
     await menu.getByRole('menuitem', { name: 'Create Backup' }).click();
