@@ -150,3 +150,39 @@ export function prettyLinks(links: NotesLinkIndex): string {
   const { noteToNotes, noteToNotes_reverse, titleToId, noteToUnresolved } = links;
   return JSON.stringify({ noteToNotes, noteToNotes_reverse, titleToId, noteToUnresolved }, null, 2);
 }
+
+const LINK_MAPS = ['noteToNotes', 'noteToNotes_reverse', 'titleToId', 'noteToUnresolved'] as const;
+
+const plainMap = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) && Object.getPrototypeOf(v) === Object.prototype && typeof (v as { toJSON?: unknown }).toJSON !== 'function';
+
+/**
+ * prettyLinks' bytes made `slice` keys at a time with a turn of the event loop
+ * (`pause`) between, so a big vault's link file never holds the loop for long.
+ */
+export async function prettyLinksInSlices(links: NotesLinkIndex, pause: () => Promise<void>, slice = 2_000): Promise<Buffer[]> {
+  if (!LINK_MAPS.every((k) => plainMap(links[k]))) return [Buffer.from(prettyLinks(links))];
+  const parts: Buffer[] = [];
+  for (let m = 0; m < LINK_MAPS.length; m++) {
+    const map = links[LINK_MAPS[m]] as Record<string, unknown>;
+    const keys = Object.keys(map);
+    let open = `${m === 0 ? '{' : ','}\n  ${JSON.stringify(LINK_MAPS[m])}: {`;
+    let any = false;
+    for (let at = 0; at < keys.length; at += slice) {
+      if (at > 0) await pause();
+      // no prototype, so a key such as "__proto__" is a member like any other
+      const group: Record<string, unknown> = Object.create(null);
+      for (let i = at; i < Math.min(at + slice, keys.length); i++) group[keys[i]] = map[keys[i]];
+      const text = JSON.stringify(group, null, 2);
+      if (text === '{}') continue;
+      // the group's members, without its braces, indented one level deeper (string values hold no line breaks)
+      const members = text.slice(1, -2).replaceAll('\n', '\n  ');
+      parts.push(Buffer.from(`${open}${any ? ',' : ''}${members}`));
+      open = '';
+      any = true;
+    }
+    parts.push(Buffer.from(any ? `${open}\n  }` : `${open}}`));
+  }
+  parts.push(Buffer.from('\n}'));
+  return parts;
+}

@@ -17,7 +17,7 @@ import { getWorkspaceRoots } from '../workspace/roots.js';
 import { listField, makeExcerpt, parseNoteFrontmatter, wordCount } from './front-matter.js';
 import { extractWikiLinks } from './wiki-links.js';
 import { readRefsFromContent } from './project-refs.js';
-import { keepEntryBytes, keepEntryPiece, prettyIndex, prettyLinks } from './serialize.js';
+import { keepEntryBytes, keepEntryPiece, prettyIndex, prettyLinks, prettyLinksInSlices } from './serialize.js';
 import { NOTES, NOTES_PARSERS, NOTES_WALKER, type CachedMeta, type CachedText, type NotesState } from './state.js';
 import { FsWorker, type ScannedNoteFile } from '../core/fs-worker.js';
 import { entryOf, noteIdOf, parseNoteText, resolveRefsAgainst } from './parse-note.js';
@@ -535,21 +535,26 @@ async function readVault(ctx: AppContext, vault: string, basis: RebuildBasis, ta
   let finished = false;
   const pool = notesParsers(ctx);
   const walker = notesWalker(ctx);
+  let posting = Promise.resolve();
   // with workers to read in, the walk only finds the files: they stat, read and parse them
   const scan = pool
     ? walker.notePaths(vault, (paths) => {
+        // the walk's chunks often arrive together: each one's jobs are sent in a turn of its own
+        const sent = (posting = posting.then(nextTurn));
         // each chunk of the walk is shared out, so every worker starts on the first one
         for (let at = 0; at < paths.length; at += PARSE_JOB) {
           const files = paths.slice(at, at + PARSE_JOB);
-          let dates: (string | null)[] | undefined;
-          if (basis.previous.size > 0) {
-            dates = [];
-            for (const f of files) {
-              const before = basis.previous.get(f.relativePath);
-              dates.push(dateOf(before?.created), dateOf(before?.addedAt));
+          const batch = sent.then(() => {
+            let dates: (string | null)[] | undefined;
+            if (basis.previous.size > 0) {
+              dates = [];
+              for (const f of files) {
+                const before = basis.previous.get(f.relativePath);
+                dates.push(dateOf(before?.created), dateOf(before?.addedAt));
+              }
             }
-          }
-          const batch = pool.parse(vault, files, basis.roots, basis.rebuiltAt, dates).then((answer) => () => openBatch(answer, files));
+            return pool.parse(vault, files, basis.roots, basis.rebuiltAt, dates).then((answer) => () => openBatch(answer, files));
+          });
           batch.catch(() => {}); // heard in the loop below, in order
           queue.push(batch);
         }
@@ -584,6 +589,16 @@ async function readVault(ctx: AppContext, vault: string, basis: RebuildBasis, ta
   }
   await scan;
   if (failed !== undefined) throw failed;
+}
+
+/** A serialiser that answers bytes made ahead for `value` at its first call only (the value may change in place later). */
+function madeAhead<T>(value: T, bytes: Buffer[], otherwise: (v: T) => string): (v: T) => string | Buffer[] {
+  let ahead: Buffer[] | null = bytes;
+  return (v) => {
+    const made = v === value ? ahead : null;
+    ahead = null;
+    return made ?? otherwise(v);
+  };
 }
 
 /** Rebuild index and link graph from the files. The caller holds the vault's metadata lock. */
@@ -667,7 +682,9 @@ async function rebuildLocked(ctx: AppContext, vault: string, withCopy: boolean):
     if (unresolved.length) links.noteToUnresolved[id] = unresolved;
   }
 
-  await Promise.all([indexWritten, saveNotesLinks(ctx, vault, links)]);
+  // made a slice at a time here, under the lock: the value cannot change before it is written
+  const linksBytes = await prettyLinksInSlices(links, nextTurn);
+  await Promise.all([indexWritten, writeMetaFile(ctx, getNotesLinksPath(vault), links, madeAhead(links, linksBytes, prettyLinks))]);
   ctx.log(TAG, `Indexed ${kept.length} notes`);
   return { index, copy: withCopy ? { notes: copies, lastIndexed: rebuiltAt } : null };
 }
