@@ -43,7 +43,7 @@ describe('pretty index and links', () => {
       emptyLinks(),
       { noteToNotes: { a: ['b', 'c'] }, noteToNotes_reverse: {}, titleToId: { 'q "k"': 'a', Ünï: 'b' }, noteToUnresolved: {} },
       { noteToNotes: parsed, noteToNotes_reverse: { 10: ['a'], 2: ['b'], z: [] }, titleToId: { a: 'a', b: 'b', titleToId: 'c', d: 'd', e: 'e' }, noteToUnresolved: { a: ['Idea\n2'] } },
-      { noteToNotes: { a: undefined, b: ['c'], c: undefined } as unknown as Record<string, string[]>, noteToNotes_reverse: { n: [{ deep: ['x'] }] }, titleToId: {}, noteToUnresolved: { x: undefined } as unknown as Record<string, string[]> },
+      { noteToNotes: { a: undefined, b: ['c'], c: undefined } as unknown as Record<string, string[]>, noteToNotes_reverse: { n: [{ deep: ['x'] }] } as unknown as Record<string, string[]>, titleToId: {}, noteToUnresolved: { x: undefined } as unknown as Record<string, string[]> },
     ];
     let pauses = 0;
     for (const links of cases) {
