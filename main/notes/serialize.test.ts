@@ -1,4 +1,4 @@
-import { prettyIndex, prettyLinks } from './serialize.js';
+import { prettyIndex, prettyLinks, prettyLinksInSlices } from './serialize.js';
 import { emptyIndex, emptyLinks } from './store.js';
 import type { NotesIndex, NotesLinkIndex } from '../../common/notes/types.js';
 
@@ -35,5 +35,23 @@ describe('pretty index and links', () => {
     notes.moved = a;
     expect(text(prettyIndex(index))).toBe(pretty(index));
     expect(text(prettyIndex({ notes: { x: undefined }, lastIndexed: 'y' } as unknown as NotesIndex))).toBe(pretty({ notes: {}, lastIndexed: 'y' }));
+  });
+
+  it('makes the link file in slices with the bytes prettyLinks makes', async () => {
+    const parsed = JSON.parse('{"__proto__": ["x"], "7": ["a"], "b": ["c", "d"]}') as Record<string, string[]>;
+    const cases: NotesLinkIndex[] = [
+      emptyLinks(),
+      { noteToNotes: { a: ['b', 'c'] }, noteToNotes_reverse: {}, titleToId: { 'q "k"': 'a', Ünï: 'b' }, noteToUnresolved: {} },
+      { noteToNotes: parsed, noteToNotes_reverse: { 10: ['a'], 2: ['b'], z: [] }, titleToId: { a: 'a', b: 'b', titleToId: 'c', d: 'd', e: 'e' }, noteToUnresolved: { a: ['Idea\n2'] } },
+      { noteToNotes: { a: undefined, b: ['c'], c: undefined } as unknown as Record<string, string[]>, noteToNotes_reverse: { n: [{ deep: ['x'] }] } as unknown as Record<string, string[]>, titleToId: {}, noteToUnresolved: { x: undefined } as unknown as Record<string, string[]> },
+    ];
+    let pauses = 0;
+    for (const links of cases) {
+      for (const slice of [1, 2, 1000]) {
+        const parts = await prettyLinksInSlices(links, async () => void pauses++, slice);
+        expect(text(parts)).toBe(prettyLinks(links));
+      }
+    }
+    expect(pauses).toBeGreaterThan(0);
   });
 });

@@ -150,3 +150,58 @@ export function prettyLinks(links: NotesLinkIndex): string {
   const { noteToNotes, noteToNotes_reverse, titleToId, noteToUnresolved } = links;
   return JSON.stringify({ noteToNotes, noteToNotes_reverse, titleToId, noteToUnresolved }, null, 2);
 }
+
+const LINK_MAPS = ['noteToNotes', 'noteToNotes_reverse', 'titleToId', 'noteToUnresolved'] as const;
+
+const plainMap = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) && Object.getPrototypeOf(v) === Object.prototype && typeof (v as { toJSON?: unknown }).toJSON !== 'function';
+
+/** Names a plain object answers without holding them: listed, they would reach past the map. */
+const INHERITED = new Set([...Object.getOwnPropertyNames(Object.prototype), '__proto__']);
+
+/** A value the rebuild makes: a name, or a list of ids and names. */
+const listable = (v: unknown) => typeof v === 'string' || (Array.isArray(v) && v.every((x) => typeof x === 'string' || x === Object.prototype || x === Object));
+
+/** Some of a link map's members as they stand in the file, or null where JSON.stringify leaves them all out. */
+function membersText(name: string, map: Record<string, unknown>, keys: string[]): string | null {
+  // the map's own name is listed too, so a map holding it as a key is not cut this way
+  if (!Object.hasOwn(map, name) && keys.every((k) => !INHERITED.has(k) && listable(map[k]))) {
+    // listing the keys keeps the indent of the whole file and leaves the rest of the map out
+    // (a listing applies to objects at every depth: the values hold none of their own)
+    const text = JSON.stringify({ [name]: map }, [name, ...keys], 2);
+    const head = `{\n  ${JSON.stringify(name)}: {`.length;
+    return text.length === head + 3 ? null : text.slice(head, -6);
+  }
+  // no prototype, so a key such as "__proto__" is a member like any other
+  const group: Record<string, unknown> = Object.create(null);
+  for (const k of keys) group[k] = map[k];
+  const text = JSON.stringify(group, null, 2);
+  // the group's members, without its braces, indented one level deeper (string values hold no line breaks)
+  return text === '{}' ? null : text.slice(1, -2).replaceAll('\n', '\n  ');
+}
+
+/**
+ * prettyLinks' bytes made `slice` keys at a time with a turn of the event loop
+ * (`pause`) between, so a big vault's link file never holds the loop for long.
+ */
+export async function prettyLinksInSlices(links: NotesLinkIndex, pause: () => Promise<void>, slice = 2_000): Promise<Buffer[]> {
+  if (!LINK_MAPS.every((k) => plainMap(links[k]))) return [Buffer.from(prettyLinks(links))];
+  const parts: Buffer[] = [];
+  for (let m = 0; m < LINK_MAPS.length; m++) {
+    const map = links[LINK_MAPS[m]] as Record<string, unknown>;
+    const keys = Object.keys(map);
+    let open = `${m === 0 ? '{' : ','}\n  ${JSON.stringify(LINK_MAPS[m])}: {`;
+    let any = false;
+    for (let at = 0; at < keys.length; at += slice) {
+      if (at > 0) await pause();
+      const members = membersText(LINK_MAPS[m], map, keys.slice(at, at + slice));
+      if (members === null) continue;
+      parts.push(Buffer.from(`${open}${any ? ',' : ''}${members}`));
+      open = '';
+      any = true;
+    }
+    parts.push(Buffer.from(any ? `${open}\n  }` : `${open}}`));
+  }
+  parts.push(Buffer.from('\n}'));
+  return parts;
+}

@@ -17,11 +17,11 @@ import { getWorkspaceRoots } from '../workspace/roots.js';
 import { listField, makeExcerpt, parseNoteFrontmatter, wordCount } from './front-matter.js';
 import { extractWikiLinks } from './wiki-links.js';
 import { readRefsFromContent } from './project-refs.js';
-import { keepEntryBytes, keepEntryPiece, prettyIndex, prettyLinks } from './serialize.js';
+import { keepEntryBytes, keepEntryPiece, prettyIndex, prettyLinks, prettyLinksInSlices } from './serialize.js';
 import { NOTES, NOTES_PARSERS, NOTES_WALKER, type CachedMeta, type CachedText, type NotesState } from './state.js';
 import { FsWorker, type ScannedNoteFile } from '../core/fs-worker.js';
 import { entryOf, noteIdOf, parseNoteText, resolveRefsAgainst } from './parse-note.js';
-import { NotesParsePool, openBatch, type ParsedFile } from './parse-pool.js';
+import { NotesParsePool, openBatch, type ParsedBatch, type ParsedFile } from './parse-pool.js';
 import { isRecord } from '../core/guards.js';
 
 export const TAG = 'Notes';
@@ -506,6 +506,9 @@ export function warmNotesWorkers(ctx: AppContext): void {
 /** Notes one worker reads and parses at a time. */
 const PARSE_JOB = 125;
 
+/** Jobs sent to the workers in one turn of the event loop. */
+const JOBS_PER_TURN = 16;
+
 /** Notes linked between two turns of the event loop, so a big vault never holds it long. */
 const PARSE_SLICE = 400;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -535,24 +538,40 @@ async function readVault(ctx: AppContext, vault: string, basis: RebuildBasis, ta
   let finished = false;
   const pool = notesParsers(ctx);
   const walker = notesWalker(ctx);
+  // the walk's chunks often arrive together: their jobs are sent a share per turn,
+  // enough to keep every worker busy without holding the loop
+  const unsent: (() => void)[] = [];
+  let sending = false;
+  const sendJobs = () => {
+    sending = true;
+    for (let i = 0; i < JOBS_PER_TURN && unsent.length > 0; i++) unsent.shift()!();
+    if (unsent.length > 0) setImmediate(sendJobs);
+    else sending = false;
+  };
   // with workers to read in, the walk only finds the files: they stat, read and parse them
   const scan = pool
     ? walker.notePaths(vault, (paths) => {
         // each chunk of the walk is shared out, so every worker starts on the first one
         for (let at = 0; at < paths.length; at += PARSE_JOB) {
           const files = paths.slice(at, at + PARSE_JOB);
-          let dates: (string | null)[] | undefined;
-          if (basis.previous.size > 0) {
-            dates = [];
-            for (const f of files) {
-              const before = basis.previous.get(f.relativePath);
-              dates.push(dateOf(before?.created), dateOf(before?.addedAt));
-            }
-          }
-          const batch = pool.parse(vault, files, basis.roots, basis.rebuiltAt, dates).then((answer) => () => openBatch(answer, files));
+          const parsed = new Promise<ParsedBatch>((resolve) =>
+            unsent.push(() => {
+              let dates: (string | null)[] | undefined;
+              if (basis.previous.size > 0) {
+                dates = [];
+                for (const f of files) {
+                  const before = basis.previous.get(f.relativePath);
+                  dates.push(dateOf(before?.created), dateOf(before?.addedAt));
+                }
+              }
+              resolve(pool.parse(vault, files, basis.roots, basis.rebuiltAt, dates));
+            }),
+          );
+          const batch = parsed.then((answer) => () => openBatch(answer, files));
           batch.catch(() => {}); // heard in the loop below, in order
           queue.push(batch);
         }
+        if (!sending) sendJobs();
         wake?.();
       })
     : walker.scanNotes(vault, true, (chunk) => {
@@ -584,6 +603,16 @@ async function readVault(ctx: AppContext, vault: string, basis: RebuildBasis, ta
   }
   await scan;
   if (failed !== undefined) throw failed;
+}
+
+/** A serialiser that answers bytes made ahead for `value` at its first call only (the value may change in place later). */
+function madeAhead<T>(value: T, bytes: Buffer[], otherwise: (v: T) => string): (v: T) => string | Buffer[] {
+  let ahead: Buffer[] | null = bytes;
+  return (v) => {
+    const made = v === value ? ahead : null;
+    ahead = null;
+    return made ?? otherwise(v);
+  };
 }
 
 /** Rebuild index and link graph from the files. The caller holds the vault's metadata lock. */
@@ -667,7 +696,9 @@ async function rebuildLocked(ctx: AppContext, vault: string, withCopy: boolean):
     if (unresolved.length) links.noteToUnresolved[id] = unresolved;
   }
 
-  await Promise.all([indexWritten, saveNotesLinks(ctx, vault, links)]);
+  // made a slice at a time here, under the lock: the value cannot change before it is written
+  const linksBytes = await prettyLinksInSlices(links, nextTurn);
+  await Promise.all([indexWritten, writeMetaFile(ctx, getNotesLinksPath(vault), links, madeAhead(links, linksBytes, prettyLinks))]);
   ctx.log(TAG, `Indexed ${kept.length} notes`);
   return { index, copy: withCopy ? { notes: copies, lastIndexed: rebuiltAt } : null };
 }
