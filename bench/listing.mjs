@@ -11,7 +11,6 @@
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import v8 from 'node:v8';
@@ -19,6 +18,7 @@ import vm from 'node:vm';
 import { fileURLToPath } from 'node:url';
 
 const RUNS = 7;
+// kept here, not taken from util.mjs: the baseline child must not load the app
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** The bare baseline: list, stat every entry, walk every folder, all synchronous. */
@@ -86,10 +86,9 @@ async function main() {
       child.once('message', resolve);
       child.send({ walk, dir });
     });
-  const { startApp } = await import('../dist/main/app.js');
-
-  const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'bz-bench-listing-')));
-  const workspace = path.join(root, 'home', 'Brivane Zelvo');
+  // the child never loads the app
+  const { startBenchApp } = await import('./util.mjs');
+  const { app, ws: workspace, done } = await startBenchApp('listing');
 
   function makeFlat(n) {
     const dir = path.join(workspace, `flat-${n}`);
@@ -113,16 +112,6 @@ async function main() {
     }
     return dir;
   }
-
-  const app = await startApp({
-    userData: path.join(root, 'ud'),
-    home: path.join(root, 'home'),
-    workspace,
-    headless: true,
-    window: false,
-    packaged: false,
-    env: { PATH: process.env.PATH, BRIVANE_UPDATE_CHECKS: '0' },
-  });
 
   const rows = [];
   try {
@@ -150,8 +139,7 @@ async function main() {
     }
   } finally {
     child.kill();
-    await app.quit();
-    fs.rmSync(root, { recursive: true, force: true });
+    await done();
   }
 
   const pad = (s, w) => String(s).padStart(w);
