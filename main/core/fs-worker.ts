@@ -36,8 +36,14 @@ const WORKER_SOURCE = String.raw`
 const fs = require('node:fs');
 const path = require('node:path');
 const crypto = require('node:crypto');
-const { parentPort } = require('node:worker_threads');
+const { parentPort, workerData } = require('node:worker_threads');
 const CHUNK = ${CHUNK};
+// the listing rules are the worker's for its whole life
+const LIST_OPTS = {
+  modTimeDepth: workerData.modTimeDepth,
+  skipDirs: new Set(workerData.skipDirs),
+  skipFiles: new Set(workerData.skipFiles),
+};
 const NOTE_CHUNK = ${NOTE_CHUNK};
 
 const iso = (ms) => new Date(ms).toISOString();
@@ -79,7 +85,9 @@ const slashes = path.sep === '\\' ? (p) => p.replace(/\\/g, '/') : (p) => p;
 // Sends the items in chunks while it walks, so the main thread takes in one
 // chunk while the next is read. A chunk is columns (names, flags, sizes,
 // times): the main thread builds the items, paths and ISO times from them,
-// which is cheaper than objects cloned or JSON made here and read there.
+// which is cheaper than objects cloned or JSON made here and read there. The
+// names travel as one text joined by NUL, which no entry name holds: one
+// string is copied across instead of one per entry.
 function list(id, folder, opts) {
   const entries = fs.readdirSync(folder, { withFileTypes: true });
   // what path.join(folder, name) gives for any plain entry name
@@ -90,7 +98,8 @@ function list(id, folder, opts) {
   let sizes = new Float64Array(CHUNK);
   let times = new Float64Array(CHUNK);
   const send = (done) => {
-    parentPort.postMessage({ id, done, cols: { prefix, names, dirs, sizes, times } }, [dirs.buffer, sizes.buffer, times.buffer]);
+    const cols = { prefix, count: names.length, names: names.join('\0'), dirs, sizes, times };
+    parentPort.postMessage({ id, done, cols }, [dirs.buffer, sizes.buffer, times.buffer]);
     if (done) return;
     names = [];
     dirs = new Uint8Array(CHUNK);
@@ -193,7 +202,7 @@ function tempFiles(folder, o) {
   return found;
 }
 
-parentPort.on('message', ({ id, op, folder, opts, sweep }) => {
+parentPort.on('message', ({ id, op, folder, sweep }) => {
   if (op === 'tempFiles') {
     try { parentPort.postMessage({ id, done: true, items: tempFiles(folder, sweep) }); }
     catch (err) { parentPort.postMessage({ id, done: true, error: { message: String(err && err.message), code: codeOf(err) } }); }
@@ -204,11 +213,19 @@ parentPort.on('message', ({ id, op, folder, opts, sweep }) => {
     catch (err) { parentPort.postMessage({ id, done: true, error: { message: String(err && err.message), code: codeOf(err) } }); }
     return;
   }
-  const o = { modTimeDepth: opts.modTimeDepth, skipDirs: new Set(opts.skipDirs), skipFiles: new Set(opts.skipFiles) };
+  const o = LIST_OPTS;
   try {
     if (op === 'modTime') {
       parentPort.postMessage({ id, done: true, value: modTime(folder, o) });
       return;
+    }
+    if (op === 'listWhereItIs') {
+      let real = null;
+      try { real = fs.realpathSync.native(folder); } catch { real = null; }
+      if (real !== folder) {
+        parentPort.postMessage({ id, done: true, elsewhere: true });
+        return;
+      }
     }
     list(id, folder, o);
   } catch (err) {
@@ -239,6 +256,12 @@ export interface TempFileWalk {
 
 type Item = DirectoryItem | ScannedNoteFile | NotePath | string;
 
+interface Answer {
+  items: Item[];
+  value?: string;
+  elsewhere?: boolean;
+}
+
 interface Pending {
   items: Item[];
   /** takes each chunk as it arrives instead of `items` */
@@ -248,7 +271,7 @@ interface Pending {
   queue?: ListColumns[];
   last?: Reply;
   building?: boolean;
-  resolve: (v: { items: Item[]; value?: string }) => void;
+  resolve: (v: Answer) => void;
   reject: (e: Error) => void;
 }
 
@@ -256,7 +279,9 @@ interface Pending {
 interface ListColumns {
   /** the folder's path with its trailing separator, forward slashes */
   prefix: string;
-  names: string[];
+  count: number;
+  /** the names joined by NUL */
+  names: string;
   dirs: Uint8Array;
   sizes: Float64Array;
   /** a file's own time; a folder's latest time beneath it */
@@ -269,6 +294,8 @@ interface Reply {
   items?: Item[];
   cols?: ListColumns;
   value?: string;
+  /** the folder's real location is not its path: nothing was read */
+  elsewhere?: boolean;
   error?: { message: string; code: string };
 }
 
@@ -292,9 +319,10 @@ export function isoTime(ms: number): string {
 }
 
 function listItems(c: ListColumns): DirectoryItem[] {
-  const out: DirectoryItem[] = new Array(c.names.length);
-  for (let i = 0; i < c.names.length; i++) {
-    const name = c.names[i];
+  const names = c.count === 0 ? [] : c.names.split('\0');
+  const out: DirectoryItem[] = new Array(names.length);
+  for (let i = 0; i < names.length; i++) {
+    const name = names[i];
     out[i] = { name, path: c.prefix + name, isDirectory: c.dirs[i] === 1, size: c.sizes[i], modified: isoTime(c.times[i]) };
   }
   return out;
@@ -310,7 +338,11 @@ export class FsWorker {
 
   private start(): Worker {
     if (this.worker) return this.worker;
-    const w = new Worker(WORKER_SOURCE, { eval: true });
+    const o = this.opts;
+    const w = new Worker(WORKER_SOURCE, {
+      eval: true,
+      workerData: { skipDirs: [...o.skipDirs], skipFiles: [...o.skipFiles], modTimeDepth: o.modTimeDepth },
+    });
     // an idle worker never keeps the process alive
     w.unref();
     w.on('message', (m: Reply) => this.receive(m));
@@ -329,6 +361,12 @@ export class FsWorker {
   private receive(m: Reply): void {
     const p = this.pending.get(m.id);
     if (!p) return;
+    if (m.cols && m.done && !p.queue) {
+      // the whole listing in one chunk: a few thousand items at most, made at once
+      p.items = listItems(m.cols);
+      this.settle(m, p);
+      return;
+    }
     if (m.cols || p.queue) {
       // Chunks that arrived while the main thread was busy are all handed over in
       // one go: only queue them here, and build the items in slices.
@@ -372,18 +410,22 @@ export class FsWorker {
     if (this.pending.size === 0) this.worker?.unref();
     if (p.failed !== undefined) p.reject(p.failed as Error);
     else if (m.error) p.reject(Object.assign(new Error(m.error.message), m.error.code ? { code: m.error.code } : {}));
-    else p.resolve({ items: p.items, value: m.value });
+    else p.resolve({ items: p.items, value: m.value, elsewhere: m.elsewhere });
   }
 
-  private ask(op: 'list' | 'modTime' | 'notes' | 'noteTexts' | 'notePaths' | 'tempFiles', folder: string, onChunk?: (items: Item[]) => void, sweep?: TempFileWalk): Promise<{ items: Item[]; value?: string }> {
+  private ask(
+    op: 'list' | 'listWhereItIs' | 'modTime' | 'notes' | 'noteTexts' | 'notePaths' | 'tempFiles',
+    folder: string,
+    onChunk?: (items: Item[]) => void,
+    sweep?: TempFileWalk,
+  ): Promise<Answer> {
     const w = this.start();
     const id = this.next++;
-    const opts = { skipDirs: [...this.opts.skipDirs], skipFiles: [...this.opts.skipFiles], modTimeDepth: this.opts.modTimeDepth };
     return new Promise((resolve, reject) => {
       this.pending.set(id, { items: [], onChunk, resolve, reject });
       // a request under way keeps the process alive until it is answered
       w.ref();
-      w.postMessage({ id, op, folder, opts, sweep });
+      w.postMessage({ id, op, folder, sweep });
     });
   }
 
@@ -395,6 +437,16 @@ export class FsWorker {
   /** One folder's visible entries, in listing order, each folder with its recursive modification time. */
   async list(folder: string): Promise<DirectoryItem[]> {
     return (await this.ask('list', folder)).items as DirectoryItem[];
+  }
+
+  /**
+   * The same, read only when the folder's real location (links resolved) is
+   * its path as given, looked up by the worker just before it reads; else null
+   * and nothing is read.
+   */
+  async listWhereItIs(folder: string): Promise<DirectoryItem[] | null> {
+    const answer = await this.ask('listWhereItIs', folder);
+    return answer.elsewhere ? null : (answer.items as DirectoryItem[]);
   }
 
   /**

@@ -7,6 +7,8 @@ import { FS_TEXTS, getMostRecentModTime as modTimeIn, listDirectory as listIn, m
 import { register as registerFiles } from './handlers.js';
 import { setBoundaryFolderSource } from '../workspace/access.js';
 import { updateWorkspaceConfig } from '../workspace/roots.js';
+import { ACCESS_DENIED } from '../workspace/access.js';
+import { LIST_WORKER } from './state.js';
 
 let base: string;
 const T0 = new Date('2024-01-01T00:00:00.000Z');
@@ -102,6 +104,13 @@ describe('listing', () => {
     expect(names).toEqual(fs.readdirSync(dir));
   });
 
+  test('names come back as they are, whatever they hold', async () => {
+    const dir = path.join(base, 'odd');
+    const names = ['a b', 'line\nbreak', 'tab\tx', 'ünï cödé', '日本語', '😀.txt', 'x'.repeat(255), 'semi;colon', "quote'\"", ...(path.sep === '/' ? ['back\\slash', 'ends with space '] : [])];
+    for (const n of names) touch(path.join(dir, n));
+    expect((await listDirectory(dir)).map((i) => [i.name, i.path])).toEqual(fs.readdirSync(dir).map((n) => [n, `${dir.replace(/\\/g, "/")}/${n}`]));
+  });
+
   test('a path that is not a folder fails with the system message', async () => {
     touch(path.join(base, 'f.txt'));
     await expect(listDirectory(path.join(base, 'f.txt'))).rejects.toThrow(/ENOTDIR/);
@@ -154,5 +163,53 @@ describe('delete and move of the folders that hold everything', () => {
     expect(await call('fs:delete', path.join(added, 'Other'))).toEqual({ success: true });
     expect(fs.existsSync(path.join(added, 'Other'))).toBe(false);
     expect(fs.existsSync(path.join(local, 'Old', 'x.txt'))).toBe(true);
+  });
+});
+
+describe('fs:readDirectory and the boundary', () => {
+  let ctx: ReturnType<typeof makeTestContext>;
+  let linked: string;
+  beforeEach(async () => {
+    ctx = makeTestContext();
+    registerFiles(ctx, (channel, fn) => void ctx.handlers.set(channel, fn));
+    const local = ctx.localWorkspace;
+    touch(path.join(local, 'Proj', 'data.csv'));
+    touch(path.join(base, 'outside', 'secret.txt'));
+    touch(path.join(base, 'real-root', 'R', 'r.txt'));
+    fs.symlinkSync(path.join(local, 'Proj'), path.join(local, 'to-proj'));
+    fs.symlinkSync(path.join(base, 'outside'), path.join(local, 'Proj', 'link-out'));
+    // a root the configuration names by a link: every path in it is elsewhere in fact
+    linked = path.join(base, 'linked-root');
+    fs.symlinkSync(path.join(base, 'real-root'), linked);
+    await updateWorkspaceConfig(ctx, (cfg) => ({ ...cfg, workspaceRoots: [{ id: 'workspace-1', path: linked, type: 'folder', name: 'L' }] }));
+  });
+  afterEach(async () => {
+    await ctx.state.peek(LIST_WORKER)?.close();
+    ctx.cleanup();
+  });
+
+  const read = async (p: unknown) => {
+    try {
+      const reply = await handlerOf(ctx, 'fs:readDirectory')(p);
+      return { names: reply.items.map((i: { name: string; path: string }) => [i.name, i.path]) };
+    } catch (err) {
+      return { error: errorMessage(err) };
+    }
+  };
+
+  test.each([
+    ['a folder of a root', () => path.join(ctx.localWorkspace, 'Proj'), () => ({ names: [['data.csv', `${ctx.localWorkspace}/Proj/data.csv`], ['link-out', `${ctx.localWorkspace}/Proj/link-out`]] })],
+    ['a link to a folder inside, by the link\'s path', () => path.join(ctx.localWorkspace, 'to-proj'), () => ({ names: [['data.csv', `${ctx.localWorkspace}/to-proj/data.csv`], ['link-out', `${ctx.localWorkspace}/to-proj/link-out`]] })],
+    ['a root named by a link', () => linked, () => ({ names: [['R', `${linked}/R`]] })],
+    ['a folder beneath it, spelt with ".."', () => `${linked}/R/../R`, () => ({ names: [['r.txt', `${linked}/R/r.txt`]] })],
+    ['a link inside that leads out', () => path.join(ctx.localWorkspace, 'Proj', 'link-out'), () => ({ error: ACCESS_DENIED })],
+    ['a folder outside', () => path.join(base, 'outside'), () => ({ error: ACCESS_DENIED })],
+    ['the real folder of the linked root', () => path.join(base, 'real-root'), () => ({ error: ACCESS_DENIED })],
+    ['no text', () => 42, () => ({ error: 'Path must be a non-empty string' })],
+    ['a folder that is not there', () => path.join(ctx.localWorkspace, 'gone'), () => ({ error: `ENOENT: no such file or directory, scandir '${path.join(ctx.localWorkspace, 'gone')}'` })],
+  ])('%s', async (_what, where: () => unknown, answer) => {
+    const got = await read(where());
+    if ('names' in got) got.names.sort();
+    expect(got).toEqual(answer());
   });
 });

@@ -8,7 +8,15 @@ import type { AppContext } from '../core/context.js';
 import { errorMessage } from '../../common/error-text.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import type { DirectoryItem } from '../../common/files/types.js';
-import { assertInBoundary, assertRealInBoundary, isProtectedFolder } from '../workspace/access.js';
+import {
+  ACCESS_DENIED,
+  assertInBoundary,
+  assertRealInBoundary,
+  getBoundaryFolders,
+  isInsideFolder,
+  isProtectedFolder,
+  resolvePath,
+} from '../workspace/access.js';
 import { Refusal } from '../core/refusal.js';
 import { writeFileAtomic } from '../core/fs-safe.js';
 import { withWatchersPaused } from '../workspace/watchers.js';
@@ -118,8 +126,18 @@ export async function deleteEntry(ctx: AppContext, target: string): Promise<void
   await withWatchersPaused(ctx, () => fsp.rm(target, { recursive: true, force: true }));
 }
 
+/**
+ * The boundary's test in two steps, one thread hop fewer: the path's text here,
+ * then its real location by the worker's own lookup just before it reads. A
+ * folder that is not where its text says (a link on the way, or missing) is
+ * read only after the whole test.
+ */
 export async function readDirectory(ctx: AppContext, p: unknown): Promise<BridgeReply<'readDirectory'>> {
-  return { success: true, items: await listDirectory(listWorkerOf(ctx), await assertInBoundary(ctx, p)) };
+  const worker = listWorkerOf(ctx);
+  const resolved = resolvePath(p);
+  if (!(await getBoundaryFolders(ctx)).some((f) => isInsideFolder(resolved, f))) throw new Error(ACCESS_DENIED);
+  const items = (await worker.listWhereItIs(resolved)) ?? (await listDirectory(worker, await assertInBoundary(ctx, p)));
+  return { success: true, items };
 }
 
 export async function readFileBase64(ctx: AppContext, p: unknown): Promise<BridgeReply<'readFile'>> {
