@@ -108,7 +108,7 @@ describe('listing', () => {
     const dir = path.join(base, 'odd');
     const names = ['a b', 'line\nbreak', 'tab\tx', 'ünï cödé', '日本語', '😀.txt', 'x'.repeat(255), 'semi;colon', "quote'\"", ...(path.sep === '/' ? ['back\\slash', 'ends with space '] : [])];
     for (const n of names) touch(path.join(dir, n));
-    expect((await listDirectory(dir)).map((i) => [i.name, i.path])).toEqual(fs.readdirSync(dir).map((n) => [n, `${dir.replace(/\\/g, "/")}/${n}`]));
+    expect((await listDirectory(dir)).map((i) => [i.name, i.path])).toEqual(fs.readdirSync(dir).map((n) => [n, `${dir.replace(/\\/g, '/')}/${n}`]));
   });
 
   test('a path that is not a folder fails with the system message', async () => {
