@@ -190,8 +190,8 @@ describe('fs:readDirectory and the boundary', () => {
 
   const read = async (p: unknown) => {
     try {
-      const reply = await handlerOf(ctx, 'fs:readDirectory')(p);
-      return { names: reply.items.map((i: { name: string; path: string }) => [i.name, i.path]) };
+      const reply = (await handlerOf(ctx, 'fs:readDirectory')(p)) as { items: { name: string; path: string }[] };
+      return { names: reply.items.map((i) => [i.name, i.path]) };
     } catch (err) {
       return { error: errorMessage(err) };
     }
@@ -209,7 +209,7 @@ describe('fs:readDirectory and the boundary', () => {
     ['a folder that is not there', () => path.join(ctx.localWorkspace, 'gone'), () => ({ error: `ENOENT: no such file or directory, scandir '${path.join(ctx.localWorkspace, 'gone')}'` })],
   ])('%s', async (_what, where: () => unknown, answer) => {
     const got = await read(where());
-    if ('names' in got) got.names.sort();
+    got.names?.sort();
     expect(got).toEqual(answer());
   });
 });
