@@ -38,13 +38,13 @@ const path = require('node:path');
 const crypto = require('node:crypto');
 const { parentPort, workerData } = require('node:worker_threads');
 const CHUNK = ${CHUNK};
+const NOTE_CHUNK = ${NOTE_CHUNK};
 // the listing rules are the worker's for its whole life
 const LIST_OPTS = {
   modTimeDepth: workerData.modTimeDepth,
   skipDirs: new Set(workerData.skipDirs),
   skipFiles: new Set(workerData.skipFiles),
 };
-const NOTE_CHUNK = ${NOTE_CHUNK};
 
 const iso = (ms) => new Date(ms).toISOString();
 const codeOf = (err) => (err && err.code) || '';
