@@ -5,8 +5,6 @@
 // The baselines run in a child process: their garbage (hundreds of MB for the
 // async walk) and the freeing of it then never stall the app's main thread, so
 // the stall measured is the listing's own.
-// The listing and the sync walk take turns run by run, so a spell of load from
-// other work on the machine falls on both alike; the async walk follows.
 // Target: at most 1.3x the sync walk at every size, growing linearly, and no
 // main-thread task over 50 ms while a listing runs (the event-loop delay).
 // Usage: npm run build && node bench/listing.mjs [flat sizes...]   (default 1000 20000 100000; trees of 1000 and 50000)
@@ -50,16 +48,14 @@ async function asyncWalk(dir) {
   await walk(dir);
 }
 
-async function timeOnce(fn) {
-  const t0 = performance.now();
-  await fn();
-  return performance.now() - t0;
-}
-
 async function time(fn) {
   await fn(); // warm the cache
   const ms = [];
-  for (let i = 0; i < RUNS; i++) ms.push(await timeOnce(fn));
+  for (let i = 0; i < RUNS; i++) {
+    const t0 = performance.now();
+    await fn();
+    ms.push(performance.now() - t0);
+  }
   return median(ms);
 }
 
@@ -69,18 +65,9 @@ if (process.argv[2] === '--baseline') {
   // walk's garbage must not slow the sync walk timed after it
   v8.setFlagsFromString('--expose-gc');
   const collect = vm.runInNewContext('gc');
-  process.on('message', async ({ walk, dir, step }) => {
-    const fn = walk === 'sync' ? () => syncWalk(dir) : () => asyncWalk(dir);
-    // a round of single walks starts with a collection and a walk that warms the cache
-    if (step === 'warm') {
-      collect();
-      await fn();
-      process.send(0);
-    } else if (step === 'once') process.send(await timeOnce(fn));
-    else {
-      collect();
-      process.send(await time(fn));
-    }
+  process.on('message', async ({ walk, dir }) => {
+    collect();
+    process.send(await time(walk === 'sync' ? () => syncWalk(dir) : () => asyncWalk(dir)));
   });
 } else {
   await main();
@@ -94,10 +81,10 @@ async function main() {
   v8.setFlagsFromString('--expose-gc');
   const collect = vm.runInNewContext('gc');
   const child = fork(fileURLToPath(import.meta.url), ['--baseline']);
-  const baseline = (walk, dir, step) =>
+  const baseline = (walk, dir) =>
     new Promise((resolve) => {
       child.once('message', resolve);
-      child.send({ walk, dir, step });
+      child.send({ walk, dir });
     });
   // the child never loads the app
   const { startBenchApp } = await import('./util.mjs');
@@ -133,27 +120,17 @@ async function main() {
         const dir = make(n);
         const reply = await app.invoke('fs:readDirectory', dir);
         if (!reply.success) throw new Error(reply.error);
-        // three rounds; within one the listing and the sync walk take turns, so load
-        // from other work on the machine hits them alike
+        // interleaved so load from other work on the machine hits all three alike
         const b = [], s = [], a = [];
         let lag = 0;
-        const list = () => app.invoke('fs:readDirectory', dir);
         for (let r = 0; r < 3; r++) {
           collect();
-          await list();
-          await baseline('sync', dir, 'warm');
-          // on for the whole round: while the walk runs in the child, this thread has nothing to do
           const h = monitorEventLoopDelay({ resolution: 5 });
           h.enable();
-          const bs = [], ss = [];
-          for (let i = 0; i < RUNS; i++) {
-            bs.push(await timeOnce(list));
-            ss.push(await baseline('sync', dir, 'once'));
-          }
+          b.push(await time(() => app.invoke('fs:readDirectory', dir)));
           h.disable();
           lag = Math.max(lag, h.max / 1e6);
-          b.push(median(bs));
-          s.push(median(ss));
+          s.push(await baseline('sync', dir));
           a.push(await baseline('async', dir));
         }
         rows.push({ kind, files: n, items: reply.items.length, bridge: Math.min(...b), sync: Math.min(...s), async: Math.min(...a), lag });
