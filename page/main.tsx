@@ -4,14 +4,29 @@ import './lib/modal.css';
 import { createRoot } from 'react-dom/client';
 import { App, ErrorBoundary, applyStoredAppearance, startWorkspaceInit } from './shell/index.js';
 
+// How long the first render waits for the workspace roots before it draws the
+// loading screen: they are usually in well before, and the real screen then
+// comes at once.
+const ROOTS_WAIT_MS = 150;
+
 // The stored colours apply before the first paint.
 applyStoredAppearance();
-// The first screen waits for the workspace roots: ask while the loading screen renders.
-startWorkspaceInit();
+const rootsIn = startWorkspaceInit();
 
-const root = createRoot(document.getElementById('root')!);
-root.render(
-  <ErrorBoundary fullScreen>
-    <App />
-  </ErrorBoundary>,
-);
+function render(): void {
+  const root = createRoot(document.getElementById('root')!);
+  root.render(
+    <ErrorBoundary fullScreen>
+      <App />
+    </ErrorBoundary>,
+  );
+}
+
+let rendered = false;
+const renderOnce = () => {
+  if (rendered) return;
+  rendered = true;
+  render();
+};
+void rootsIn.then(renderOnce);
+setTimeout(renderOnce, ROOTS_WAIT_MS);

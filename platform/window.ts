@@ -312,6 +312,12 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-quic',
+    // The driver's session makes V8 record a full stack, with line numbers, for every
+    // error created; errors made as the page's large scripts first run (the UI library
+    // makes some) then re-parse each script on the main thread to find those lines,
+    // 20-25 ms before the first screen. Positions kept while compiling cost a little,
+    // off the main thread.
+    '--js-flags=--no-enable-lazy-source-positions',
     ...(opts.browserArgs ?? []),
   ];
   const started = whenSpawned(opts.executablePath, () => opts.onBrowserStarted?.());

@@ -51,8 +51,19 @@ export function hasBridgeMethod(method: string): boolean {
 export async function callBridge<M extends BridgeMethod>(method: M, ...args: BridgeArgs<M>): Promise<CallReply<M>> {
   const fn = methodOf(getBridge(), method);
   if (typeof fn !== 'function') return { success: false, error: NOT_AVAILABLE };
+  let sent: unknown;
   try {
-    const reply = await fn(...args);
+    sent = fn(...args);
+  } catch (err) {
+    return { success: false, error: errorText(err) };
+  }
+  return bridgeReply<M>(sent);
+}
+
+/** `callBridge`'s reply record for a request already sent (the page's head sends one before the entry runs). */
+export async function bridgeReply<M extends BridgeMethod>(sent: unknown): Promise<CallReply<M>> {
+  try {
+    const reply = await sent;
     if (reply && typeof reply === 'object' && !Array.isArray(reply)) return reply as CallReply<M>;
     return { success: true, value: reply } as CallReply<M>;
   } catch (err) {

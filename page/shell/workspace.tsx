@@ -2,7 +2,7 @@
 // pins, badges and colours that name projects, and the operations on them.
 // The lists follow the disk through the workspace watcher.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { callBridge, callQuietly, getBridge, hasBridgeMethod, subscribeBridge, untypedCall } from '../lib/bridge.js';
+import { bridgeReply, callBridge, callQuietly, getBridge, hasBridgeMethod, subscribeBridge, untypedCall } from '../lib/bridge.js';
 import { showAlert } from '../lib/modal.js';
 import { isStringArray, isStringListMap, isStringMap, readJson, readText, writeJson } from '../lib/storage.js';
 import { useAgentPanel } from './agent-panel.js';
@@ -41,20 +41,51 @@ export function useWorkspace(): Workspace {
 
 type InitReply = Awaited<ReturnType<typeof callBridge<'initWorkspace'>>>;
 let earlyInit: Promise<InitReply> | null = null;
+/** the early answer once it is in, until the provider takes it */
+let earlyReply: InitReply | null = null;
 
 /**
- * Asks for the workspace roots before the page's first render, so the answer is
- * on its way while the loading screen is drawn (the page's entry calls it).
+ * Asks for the workspace roots before the page's first render (the page's entry
+ * calls it). Settles once they are in; the entry waits a moment for them, so a
+ * quick answer is drawn as the real screen at once, without the loading screen.
  */
-export function startWorkspaceInit(): void {
-  if (!earlyInit && hasBridgeMethod('initWorkspace')) earlyInit = callBridge('initWorkspace');
+export function startWorkspaceInit(): Promise<void> {
+  const sentByHead = takeHeadRequest();
+  if (!earlyInit && (sentByHead || hasBridgeMethod('initWorkspace'))) {
+    earlyInit = sentByHead ? bridgeReply<'initWorkspace'>(sentByHead.reply) : callBridge('initWorkspace');
+    earlyInit.then((r) => {
+      if (earlyInit) earlyReply = r;
+    });
+  }
+  return earlyInit ? earlyInit.then(() => {}) : Promise.resolve();
 }
+
+/** The request the page's head sent as it was parsed (index.html), while the entry's files were on their way. */
+function takeHeadRequest(): { reply: unknown } | null {
+  const g = globalThis as { __brivaneRoots?: { reply: unknown } };
+  const sent = g.__brivaneRoots;
+  delete g.__brivaneRoots;
+  return sent && typeof sent === 'object' && 'reply' in sent ? sent : null;
+}
+
+function takeEarlyReply(): InitReply | null {
+  const r = earlyReply;
+  if (r) {
+    earlyReply = null;
+    earlyInit = null;
+  }
+  return r;
+}
+
+const rootsOf = (r: InitReply | null): WorkspaceRoot[] | null => (r && r.success && Array.isArray(r.roots) ? r.roots : null);
 
 export function WorkspaceProvider({ children }: { children: ReactNode }) {
   const nav = useShellNavigation();
   const { report } = useAgentPanel();
-  const [roots, setRoots] = useState<WorkspaceRoot[]>([]);
-  const [loading, setLoading] = useState(true);
+  // roots already in when the provider mounts: no loading screen
+  const [early] = useState(takeEarlyReply);
+  const [roots, setRoots] = useState<WorkspaceRoot[]>(() => rootsOf(early) ?? []);
+  const [loading, setLoading] = useState(early === null);
   const [projects, setProjectsState] = useState<LocalProject[]>([]);
   const [archived, setArchivedState] = useState<LocalProject[]>([]);
   const [pinned, setPinnedState] = useState<string[]>(() => readJson(STORAGE_KEYS.pinned, [], isStringArray));
@@ -159,14 +190,18 @@ export function WorkspaceProvider({ children }: { children: ReactNode }) {
   // The workspace roots.
   useEffect(() => {
     let live = true;
-    if (earlyInit || hasBridgeMethod('initWorkspace')) {
+    if (early) {
+      /* taken at mount */
+    } else if (earlyInit || hasBridgeMethod('initWorkspace')) {
       const reply = earlyInit ?? callBridge('initWorkspace');
       earlyInit = null;
+      earlyReply = null;
       void reply.then((r) => {
         if (!live) return;
-        if (r.success && Array.isArray(r.roots)) {
-          stateRef.current = { ...stateRef.current, roots: r.roots };
-          setRoots(r.roots);
+        const got = rootsOf(r);
+        if (got) {
+          stateRef.current = { ...stateRef.current, roots: got };
+          setRoots(got);
         }
         setLoading(false);
       });
