@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import type { NotePath, ScannedNoteFile } from '../core/fs-worker.js';
 import type { ParsedNote } from './parse-note.js';
 
@@ -22,6 +22,34 @@ export interface ParseJob {
   rebuiltAt: string;
   /** the dates the index being replaced holds for each file (created, addedAt), two to a file; left out when it holds none */
   dates?: (string | null)[];
+  /** the rebuild's link graph this batch belongs to, and its place in the walk: its links go to the links worker */
+  links?: { run: number; seq: number };
+}
+
+/** A batch's read notes' names and links, sent by a parse worker to the links worker. */
+export interface LinkBatch {
+  run: number;
+  seq: number;
+  ids: string[];
+  /** by note: how many names, how many links */
+  counts: Int32Array;
+  /** by note: its name keys, its link keys, its links as written */
+  strs: string[];
+}
+
+/** What the links worker is told by the main thread. */
+export type LinksRequest = { type: 'port'; port: MessagePort } | { type: 'end'; run: number; jobs: number } | { type: 'abort'; run: number };
+
+/** The links worker's answer for a rebuild: the link file's bytes. */
+export type LinksReply = { type: 'done'; run: number; bytes: Uint8Array } | { type: 'failed'; run: number; error: string };
+
+/** A rebuild's link graph, worked out in the links worker from the batches sent with `links`. */
+export interface LinksRun {
+  run: number;
+  /** the link file's bytes, once `jobs` batches (numbered from 0) were sent */
+  end(jobs: number): Promise<Buffer>;
+  /** the rebuild failed: the links worker forgets the run */
+  abort(): void;
 }
 
 /** A note as the scan reports it, with what was parsed of its text; null when it is not a file (any more). */
@@ -102,8 +130,8 @@ export function openBatch(batch: ParsedBatch, files: NotePath[]): ParsedFile[] {
   return out;
 }
 
-interface Waiting {
-  resolve: (batch: ParsedBatch) => void;
+interface Waiting<T = ParsedBatch> {
+  resolve: (value: T) => void;
   reject: (err: Error) => void;
 }
 
@@ -112,6 +140,9 @@ const IDLE_MS = 60_000;
 
 export class NotesParsePool {
   private workers: Worker[] = [];
+  private linker: Worker | null = null;
+  private runs = 0;
+  private readonly linkRuns = new Map<number, Waiting<Buffer>>();
   private next = 1;
   private turn = 0;
   private idle: NodeJS.Timeout | null = null;
@@ -119,7 +150,7 @@ export class NotesParsePool {
 
   constructor(
     private readonly url: URL = PARSE_WORKER_URL,
-    private readonly size = Math.max(1, Math.min(4, os.availableParallelism() - 1)),
+    private readonly size = Math.max(1, Math.min(6, os.availableParallelism() - 1)),
   ) {}
 
   /** Starts the workers ahead of a rebuild, so it does not wait for them to load. */
@@ -132,7 +163,7 @@ export class NotesParsePool {
     if (this.idle) clearTimeout(this.idle);
     this.idle = setTimeout(() => {
       this.idle = null;
-      if (this.waiting.size === 0) void this.close();
+      if (this.waiting.size === 0 && this.linkRuns.size === 0) void this.close();
     }, IDLE_MS);
     this.idle.unref();
   }
@@ -148,9 +179,14 @@ export class NotesParsePool {
 
   private start(): Worker[] {
     if (this.workers.length) return this.workers;
+    const linker = this.linker ?? this.startLinker();
     for (let i = 0; i < this.size; i++) {
       const w = new Worker(this.url);
       w.unref();
+      // each parse worker sends its batches' links to the links worker directly
+      const { port1, port2 } = new MessageChannel();
+      w.postMessage({ type: 'port', port: port1 }, [port1]);
+      linker.postMessage({ type: 'port', port: port2 } satisfies LinksRequest, [port2]);
       w.on('message', (m: ParseReply) => this.receive(w, m));
       const fail = (err: Error) => {
         this.workers = this.workers.filter((x) => x !== w);
@@ -165,6 +201,60 @@ export class NotesParsePool {
       this.workers.push(w);
     }
     return this.workers;
+  }
+
+  private startLinker(): Worker {
+    const w = new Worker(this.url, { workerData: { role: 'links' } });
+    w.unref();
+    w.on('message', (m: LinksReply) => {
+      const p = this.linkRuns.get(m.run);
+      if (!p) return;
+      this.linkRuns.delete(m.run);
+      if (this.linkRuns.size === 0) w.unref();
+      if (m.type === 'done') p.resolve(Buffer.from(m.bytes.buffer, m.bytes.byteOffset, m.bytes.byteLength));
+      else p.reject(new Error(m.error));
+    });
+    const fail = (err: Error) => {
+      if (this.linker === w) this.linker = null;
+      // without it the parse workers' links go nowhere: they start again together
+      const parsers = this.workers;
+      this.workers = [];
+      void Promise.all(parsers.map((p) => p.terminate()));
+      for (const [run, p] of this.linkRuns) {
+        this.linkRuns.delete(run);
+        p.reject(err);
+      }
+    };
+    w.on('error', fail);
+    w.on('exit', (code) => fail(new Error(`A notes worker stopped (exit code ${code})`)));
+    this.linker = w;
+    return w;
+  }
+
+  /**
+   * Begins a rebuild's link graph in the links worker: the batches parsed with
+   * its `links` (numbered in the walk's order from 0) send it their names and links.
+   */
+  beginLinks(): LinksRun | null {
+    this.start();
+    const linker = this.linker;
+    if (!linker) return null;
+    const run = ++this.runs;
+    let answer: Promise<Buffer> | null = null;
+    return {
+      run,
+      end: (jobs) =>
+        (answer ??= new Promise<Buffer>((resolve, reject) => {
+          if (this.linker !== linker) return reject(new Error('A notes worker stopped'));
+          this.linkRuns.set(run, { resolve, reject });
+          linker.ref();
+          linker.postMessage({ type: 'end', run, jobs } satisfies LinksRequest);
+        })),
+      abort: () => {
+        this.linkRuns.delete(run);
+        if (this.linker === linker) linker.postMessage({ type: 'abort', run } satisfies LinksRequest);
+      },
+    };
   }
 
   private receive(w: Worker, m: ParseReply): void {
@@ -182,7 +272,7 @@ export class NotesParsePool {
    * entries' bytes; answers the results as columns (`openBatch` makes them
    * `ParsedFile[]`), for the caller to open when it has a turn for it.
    */
-  parse(vault: string, files: NotePath[], roots: string[] = [], rebuiltAt = '', dates?: (string | null)[]): Promise<ParsedBatch> {
+  parse(vault: string, files: NotePath[], roots: string[] = [], rebuiltAt = '', dates?: (string | null)[], links?: ParseJob['links']): Promise<ParsedBatch> {
     const workers = this.start();
     if (workers.length === 0) return Promise.reject(new Error('No notes worker is running'));
     const w = workers[this.turn++ % workers.length];
@@ -190,15 +280,16 @@ export class NotesParsePool {
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject, worker: w });
       w.ref();
-      w.postMessage({ id, vault, files, roots, rebuiltAt, dates } satisfies ParseJob);
+      w.postMessage({ id, vault, files, roots, rebuiltAt, dates, links } satisfies ParseJob);
     });
   }
 
   async close(): Promise<void> {
     if (this.idle) clearTimeout(this.idle);
     this.idle = null;
-    const ws = this.workers;
+    const ws = this.linker ? [...this.workers, this.linker] : this.workers;
     this.workers = [];
+    this.linker = null;
     await Promise.all(ws.map((w) => w.terminate()));
   }
 }

@@ -13,6 +13,8 @@ export interface CachedMeta {
   mtimeMs: number;
   size: number;
   value: unknown;
+  /** makes the value when it is first asked for (from bytes at hand, instead of parsing them at once) */
+  make?: () => unknown;
   /** newer than the file: its write has not reached the disk yet */
   dirty?: boolean;
   serialize?: (v: any) => string | Uint8Array | readonly Uint8Array[];
