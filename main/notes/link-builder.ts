@@ -34,18 +34,18 @@ export class LinkGraphBuilder {
   async finish(pause: () => Promise<void>): Promise<NotesLinkIndex> {
     for (let k = 0; k < this.kept.length; k++) {
       if (k > 0 && k % LINK_SLICE === 0) await pause();
-      this.link(k);
+      this.link(k, 'all');
     }
     return this.links;
   }
 
-  /** The same at once. */
-  finishNow(): NotesLinkIndex {
-    for (let k = 0; k < this.kept.length; k++) this.link(k);
+  /** The same at once; with a `part`, only that part's maps are filled (titleToId is whole after the last add). */
+  finishNow(part: LinkPart = 'all'): NotesLinkIndex {
+    for (let k = 0; k < this.kept.length; k++) this.link(k, part);
     return this.links;
   }
 
-  private link(k: number): void {
+  private link(k: number, part: LinkPart): void {
     const { links, takenOver } = this;
     const { id, wikiLinks, keys, early } = this.kept[k];
     const resolved: string[] = [];
@@ -57,12 +57,46 @@ export class LinkGraphBuilder {
       else if (to !== id) resolved.push(to);
     }
     if (resolved.length) {
-      links.noteToNotes[id] = resolved;
-      for (const to of resolved) {
-        const rev = (links.noteToNotes_reverse[to] ??= []);
-        if (!rev.includes(id)) rev.push(id);
+      if (part !== 'reverse') links.noteToNotes[id] = resolved;
+      if (part !== 'forward') {
+        for (const to of resolved) {
+          const rev = (links.noteToNotes_reverse[to] ??= []);
+          if (!rev.includes(id)) rev.push(id);
+        }
       }
     }
-    if (unresolved.length) links.noteToUnresolved[id] = unresolved;
+    if (unresolved.length && part !== 'reverse') links.noteToUnresolved[id] = unresolved;
   }
+}
+
+/**
+ * Which maps of the graph a builder fills at the end: all, or one of two halves
+ * worked out side by side from the same notes ("forward": noteToNotes and
+ * noteToUnresolved; "reverse": noteToNotes_reverse, titleToId riding along).
+ */
+export type LinkPart = 'all' | 'forward' | 'reverse';
+
+/** The maps of the link file, in the file's order, and the part that makes each. */
+const MEMBERS = [
+  ['noteToNotes', 'forward'],
+  ['noteToNotes_reverse', 'reverse'],
+  ['titleToId', 'reverse'],
+  ['noteToUnresolved', 'forward'],
+] as const;
+
+/**
+ * A part's members of the link file, each as prettyLinks writes it (from its
+ * indent to the end of its value), in the file's order.
+ */
+export function linkMembers(links: NotesLinkIndex, part: Exclude<LinkPart, 'all'>): string[] {
+  // JSON.stringify writes a member the same whatever its neighbours: each is cut from an object of its own
+  return MEMBERS.filter(([, p]) => p === part).map(([name]) => JSON.stringify({ [name]: links[name] }, null, 2).slice(2, -2));
+}
+
+/** The link file from both parts' members (`linkMembers`), as prettyLinks writes the whole graph. */
+export function joinLinkMembers(forward: readonly Uint8Array[], reverse: readonly Uint8Array[]): Buffer[] {
+  const [notes, unresolved] = forward;
+  const [back, titles] = reverse;
+  const sep = Buffer.from(',\n');
+  return [Buffer.from('{\n'), notes, sep, back, sep, titles, sep, unresolved, Buffer.from('\n}')].map((b) => (Buffer.isBuffer(b) ? b : Buffer.from(b.buffer, b.byteOffset, b.byteLength)));
 }

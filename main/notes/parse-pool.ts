@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import type { NotePath, ScannedNoteFile } from '../core/fs-worker.js';
 import type { ParsedNote } from './parse-note.js';
+import { joinLinkMembers } from './link-builder.js';
 
 /** The bundled entry sits beside the main process's own files. */
 export const PARSE_WORKER_URL = new URL('./notes-parse-worker.js', import.meta.url);
@@ -40,14 +41,14 @@ export interface LinkBatch {
 /** What the links worker is told by the main thread. */
 export type LinksRequest = { type: 'port'; port: MessagePort } | { type: 'end'; run: number; jobs: number } | { type: 'abort'; run: number };
 
-/** The links worker's answer for a rebuild: the link file's bytes. */
-export type LinksReply = { type: 'done'; run: number; bytes: Uint8Array } | { type: 'failed'; run: number; error: string };
+/** A links worker's answer for a rebuild: its part's members of the link file, in the file's order (`linkMembers`). */
+export type LinksReply = { type: 'done'; run: number; parts: Uint8Array[] } | { type: 'failed'; run: number; error: string };
 
 /** A rebuild's link graph, worked out in the links worker from the batches sent with `links`. */
 export interface LinksRun {
   run: number;
   /** the link file's bytes, once `jobs` batches (numbered from 0) were sent */
-  end(jobs: number): Promise<Buffer>;
+  end(jobs: number): Promise<Buffer[]>;
   /** the rebuild failed: the links worker forgets the run */
   abort(): void;
 }
@@ -140,9 +141,10 @@ const IDLE_MS = 60_000;
 
 export class NotesParsePool {
   private workers: Worker[] = [];
-  private linker: Worker | null = null;
+  /** the two links workers, each making half of the link file: "forward", "reverse" */
+  private linkers: Worker[] | null = null;
   private runs = 0;
-  private readonly linkRuns = new Map<number, Waiting<Buffer>>();
+  private readonly linkRuns = new Map<number, Waiting<Uint8Array[]> & { halves: (Uint8Array[] | undefined)[] }>();
   private next = 1;
   private turn = 0;
   private idle: NodeJS.Timeout | null = null;
@@ -179,14 +181,16 @@ export class NotesParsePool {
 
   private start(): Worker[] {
     if (this.workers.length) return this.workers;
-    const linker = this.linker ?? this.startLinker();
+    const linkers = this.linkers ?? this.startLinkers();
     for (let i = 0; i < this.size; i++) {
       const w = new Worker(this.url);
       w.unref();
-      // each parse worker sends its batches' links to the links worker directly
-      const { port1, port2 } = new MessageChannel();
-      w.postMessage({ type: 'port', port: port1 }, [port1]);
-      linker.postMessage({ type: 'port', port: port2 } satisfies LinksRequest, [port2]);
+      // each parse worker sends its batches' links to the links workers directly
+      for (const linker of linkers) {
+        const { port1, port2 } = new MessageChannel();
+        w.postMessage({ type: 'port', port: port1 }, [port1]);
+        linker.postMessage({ type: 'port', port: port2 } satisfies LinksRequest, [port2]);
+      }
       w.on('message', (m: ParseReply) => this.receive(w, m));
       const fail = (err: Error) => {
         this.workers = this.workers.filter((x) => x !== w);
@@ -203,56 +207,68 @@ export class NotesParsePool {
     return this.workers;
   }
 
-  private startLinker(): Worker {
-    const w = new Worker(this.url, { workerData: { role: 'links' } });
-    w.unref();
-    w.on('message', (m: LinksReply) => {
-      const p = this.linkRuns.get(m.run);
-      if (!p) return;
-      this.linkRuns.delete(m.run);
-      if (this.linkRuns.size === 0) w.unref();
-      if (m.type === 'done') p.resolve(Buffer.from(m.bytes.buffer, m.bytes.byteOffset, m.bytes.byteLength));
-      else p.reject(new Error(m.error));
-    });
+  private startLinkers(): Worker[] {
+    const linkers = (['forward', 'reverse'] as const).map((part) => new Worker(this.url, { workerData: { role: 'links', part } }));
     const fail = (err: Error) => {
-      if (this.linker === w) this.linker = null;
-      // without it the parse workers' links go nowhere: they start again together
-      const parsers = this.workers;
+      if (this.linkers !== linkers) return;
+      this.linkers = null;
+      // without them the parse workers' links go nowhere: all start again together
+      const others = [...this.workers, ...linkers];
       this.workers = [];
-      void Promise.all(parsers.map((p) => p.terminate()));
+      void Promise.all(others.map((p) => p.terminate()));
       for (const [run, p] of this.linkRuns) {
         this.linkRuns.delete(run);
         p.reject(err);
       }
     };
-    w.on('error', fail);
-    w.on('exit', (code) => fail(new Error(`A notes worker stopped (exit code ${code})`)));
-    this.linker = w;
-    return w;
+    linkers.forEach((w, half) => {
+      w.unref();
+      w.on('message', (m: LinksReply) => {
+        const p = this.linkRuns.get(m.run);
+        if (!p) return;
+        if (m.type === 'failed') {
+          this.linkRuns.delete(m.run);
+          p.reject(new Error(m.error));
+        } else {
+          p.halves[half] = m.parts;
+          if (p.halves.every((h) => h !== undefined)) {
+            this.linkRuns.delete(m.run);
+            p.resolve(joinLinkMembers(p.halves[0]!, p.halves[1]!));
+          }
+        }
+        if (this.linkRuns.size === 0) for (const l of linkers) l.unref();
+      });
+      w.on('error', fail);
+      w.on('exit', (code) => fail(new Error(`A notes worker stopped (exit code ${code})`)));
+    });
+    this.linkers = linkers;
+    return linkers;
   }
 
   /**
-   * Begins a rebuild's link graph in the links worker: the batches parsed with
-   * its `links` (numbered in the walk's order from 0) send it their names and links.
+   * Begins a rebuild's link graph in the links workers: the batches parsed with
+   * its `links` (numbered in the walk's order from 0) send them their names and links.
    */
   beginLinks(): LinksRun | null {
     this.start();
-    const linker = this.linker;
-    if (!linker) return null;
+    const linkers = this.linkers;
+    if (!linkers) return null;
     const run = ++this.runs;
-    let answer: Promise<Buffer> | null = null;
+    let answer: Promise<Buffer[]> | null = null;
     return {
       run,
       end: (jobs) =>
-        (answer ??= new Promise<Buffer>((resolve, reject) => {
-          if (this.linker !== linker) return reject(new Error('A notes worker stopped'));
-          this.linkRuns.set(run, { resolve, reject });
-          linker.ref();
-          linker.postMessage({ type: 'end', run, jobs } satisfies LinksRequest);
+        (answer ??= new Promise<Buffer[]>((resolve, reject) => {
+          if (this.linkers !== linkers) return reject(new Error('A notes worker stopped'));
+          this.linkRuns.set(run, { resolve: resolve as (v: Uint8Array[]) => void, reject, halves: [undefined, undefined] });
+          for (const l of linkers) {
+            l.ref();
+            l.postMessage({ type: 'end', run, jobs } satisfies LinksRequest);
+          }
         })),
       abort: () => {
         this.linkRuns.delete(run);
-        if (this.linker === linker) linker.postMessage({ type: 'abort', run } satisfies LinksRequest);
+        if (this.linkers === linkers) for (const l of linkers) l.postMessage({ type: 'abort', run } satisfies LinksRequest);
       },
     };
   }
@@ -287,9 +303,13 @@ export class NotesParsePool {
   async close(): Promise<void> {
     if (this.idle) clearTimeout(this.idle);
     this.idle = null;
-    const ws = this.linker ? [...this.workers, this.linker] : this.workers;
+    const ws = [...this.workers, ...(this.linkers ?? [])];
     this.workers = [];
-    this.linker = null;
+    this.linkers = null;
+    for (const [run, p] of this.linkRuns) {
+      this.linkRuns.delete(run);
+      p.reject(new Error('The notes workers were closed'));
+    }
     await Promise.all(ws.map((w) => w.terminate()));
   }
 }

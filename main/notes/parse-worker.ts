@@ -8,8 +8,8 @@ import fs from 'node:fs';
 import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
 import type { LinkBatch, LinksReply, LinksRequest, ParseJob, ParseReply, ParsedFile } from './parse-pool.js';
 import { entryOf, noteIdOfRelative, parseNoteText, resolveRefsAgainst } from './parse-note.js';
-import { groupPieces, prettyLinks } from './serialize.js';
-import { LinkGraphBuilder } from './link-builder.js';
+import { groupPieces } from './serialize.js';
+import { LinkGraphBuilder, linkMembers, type LinkPart } from './link-builder.js';
 import type { NoteIndexEntry } from '../../common/notes/types.js';
 
 /** `f.relativePath` is the walk's, relative to the vault the job names: the note's id is made from it. */
@@ -42,13 +42,13 @@ function readOne(f: ParseJob['files'][number]): ParsedFile | null {
   }
 }
 
-/** Where this parse worker sends its batches' links, once the pool has joined it to the links worker. */
-let linksPort: MessagePort | null = null;
+/** Where this parse worker sends its batches' links, once the pool has joined it to the links workers. */
+const linksPorts: MessagePort[] = [];
 
 function answer(job: ParseJob): ParseReply {
   const n = job.files.length;
   // the links go to the links worker when the job says so; the main thread then gets none
-  const apart = job.links !== undefined && linksPort !== null;
+  const apart = job.links !== undefined && linksPorts.length > 0;
   const linkIds: string[] = [];
   const linkCounts: number[] = [];
   const linkStrs: string[] = [];
@@ -100,8 +100,8 @@ function answer(job: ParseJob): ParseReply {
   const starts = Int32Array.from(whole ? cut.starts : []);
   const ends = Int32Array.from(whole ? cut.stops : []);
   if (apart) {
-    const counts = Int32Array.from(linkCounts);
-    linksPort!.postMessage({ run: job.links!.run, seq: job.links!.seq, ids: linkIds, counts, strs: linkStrs } satisfies LinkBatch, [counts.buffer]);
+    const batch: LinkBatch = { run: job.links!.run, seq: job.links!.seq, ids: linkIds, counts: Int32Array.from(linkCounts), strs: linkStrs };
+    for (const port of linksPorts) port.postMessage(batch);
   }
   return { id: job.id, read, nums: Float64Array.from(nums), counts: Int32Array.from(counts), strs, texts, lowers, entries, starts, ends };
 }
@@ -117,15 +117,17 @@ interface LinkRun {
 }
 
 /** Runs the link code once over a made-up graph, so a vault's first rebuild finds it compiled. */
-function warmLinks(): void {
+function warmLinks(part: LinkHalf): void {
   const b = new LinkGraphBuilder();
   const n = 2_000;
   for (let i = 0; i < n; i++) b.add(`w${i}`, [`note ${i}`, `n${i}`], [`note ${(i * 7) % n}`, `note ${(i * 13) % n}`, `gone ${i}`], [`Note ${(i * 7) % n}`, `Note ${(i * 13) % n}`, `Gone ${i}`]);
-  prettyLinks(b.finishNow());
+  linkMembers(b.finishNow(part), part);
 }
 
-function runLinks(): void {
-  warmLinks();
+type LinkHalf = Exclude<LinkPart, 'all'>;
+
+function runLinks(part: LinkHalf): void {
+  warmLinks(part);
   const runs = new Map<number, LinkRun>();
   const ended = new Set<number>();
   const runOf = (run: number): LinkRun | null => {
@@ -155,10 +157,13 @@ function runLinks(): void {
       if (r.jobs === undefined || r.next < r.jobs) return;
       close(run);
       // bytes of their own, so they are handed over rather than copied
-      const made = Buffer.from(prettyLinks(r.builder.finishNow()));
-      const bytes = new Uint8Array(made.length);
-      bytes.set(made);
-      reply({ type: 'done', run, bytes }, [bytes.buffer as ArrayBuffer]);
+      const parts = linkMembers(r.builder.finishNow(part), part).map((text) => {
+        const made = Buffer.from(text);
+        const bytes = new Uint8Array(made.length);
+        bytes.set(made);
+        return bytes;
+      });
+      reply({ type: 'done', run, parts }, parts.map((b) => b.buffer as ArrayBuffer));
     } catch (err) {
       close(run);
       reply({ type: 'failed', run, error: String((err as Error)?.message ?? err) });
@@ -182,10 +187,10 @@ function runLinks(): void {
   });
 }
 
-if (workerData?.role === 'links') runLinks();
+if (workerData?.role === 'links') runLinks(workerData.part === 'reverse' ? 'reverse' : 'forward');
 else parentPort?.on('message', (job: ParseJob | { type: 'port'; port: MessagePort }) => {
   if ('type' in job) {
-    linksPort = job.port;
+    linksPorts.push(job.port);
     return;
   }
   let reply: ParseReply;

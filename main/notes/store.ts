@@ -709,7 +709,7 @@ async function rebuildLocked(ctx: AppContext, vault: string, withCopy: boolean):
   if (linksMade) {
     const bytes = await linksMade;
     // the graph in memory is the file's, read from its bytes when first asked for, as a later start reads it
-    linksWritten = writeMetaBytes(ctx, getNotesLinksPath(vault), [bytes], () => shapeLinks(JSON.parse(bytes.toString('utf8'))) ?? emptyLinks(), prettyLinks);
+    linksWritten = writeMetaBytes(ctx, getNotesLinksPath(vault), bytes, () => shapeLinks(JSON.parse(Buffer.concat(bytes).toString('utf8'))) ?? emptyLinks(), prettyLinks);
   } else {
     const links = await builder!.finish(nextTurn);
     // made a slice at a time here, under the lock: the value cannot change before it is written
