@@ -9,7 +9,7 @@ import { makeTestContext, type TestContext } from '../../test/fakes/desktop-cont
 import { register as registerNotes } from './handlers.js';
 import { NotesParsePool } from './parse-pool.js';
 import { NOTES_PARSERS } from './state.js';
-import { flushNotesMetadata, getNotesIndexPath, getNotesLinksPath } from './store.js';
+import { flushNotesMetadata, getNotesIndexPath, getNotesLinksPath, notesState } from './store.js';
 
 let workerUrl: URL;
 let out: string;
@@ -40,6 +40,8 @@ function makeVault(dir: string): void {
   // names a plain object answers without holding them, and names it files ahead of the rest
   put('odd/__proto__.md', '[[__proto__]] [[constructor]] [[toString]] [[hasOwnProperty]]');
   put('odd/constructor.md', '---\naliases: [toString]\n---\n[[__proto__]]');
+  // bytes that are not all UTF-8, a byte-order mark and Windows line ends: the text kept is what a read as UTF-8 gives
+  fs.writeFileSync(path.join(dir, 'odd/bytes.md'), Buffer.concat([Buffer.from('\ufeff# Bytes\r\n'), Buffer.from([0xff, 0xe2, 0x82, 0x41, 0xc3]), Buffer.from(' é 😀\r\n')]));
   put('odd/year.md', '---\ntitle: 2024\naliases: [10]\n---\n[[2024]] [[10]] [[Note 7]]');
   // more than one byte to a character, and a project reference the workers resolve
   put('unicode/Ünïcødé.md', '---\ntitle: Ünïcødé ✓ 😀 "q" \\ b\ntags: [ß, 東京]\nprojects: [Alpha, Nowhere]\n---\nbody [[Note 3]] é\n');
@@ -79,13 +81,20 @@ it('builds the same index and links in the workers as on the main thread', async
   const here = await indexWith(null);
   const there = await indexWith(new NotesParsePool(workerUrl, 3));
   try {
-    expect(Object.keys(there.index.notes)).toHaveLength(1_208);
+    expect(Object.keys(there.index.notes)).toHaveLength(1_209);
     // same notes in the same order, same fields, same link graph
     expect(strip(there.index)).toEqual(strip(here.index));
     expect(there.links).toEqual(here.links);
     // the link file is made in halves by two workers: byte for byte the main thread's
     expect(there.linksText).toBe(here.linksText);
     expect(Object.keys(there.links.titleToId).slice(0, 2)).toEqual(['10', '2024']);
+    // the texts the search reads are the files as read, made from the bytes the workers read
+    const texts = notesState(there.ctx).texts;
+    expect(texts.size).toBe(1_209);
+    for (const [file, cached] of texts) {
+      expect(cached.text).toBe(fs.readFileSync(file, 'utf8'));
+      expect(cached.lower).toBe(cached.text.toLowerCase());
+    }
     expect(there.links.titleToId.same).toBe((Object.values(there.index.notes) as any[]).find((e) => e.relativePath === 'z/dup-b.md').id);
     expect((Object.values(there.index.notes) as any[]).find((e) => e.relativePath.startsWith('unicode')).projects).toEqual(['<home>/Brivane/Alpha']);
   } finally {

@@ -60,6 +60,8 @@ export type ParsedFile = ScannedNoteFile & {
   projects?: string[];
   /** its entry's bytes in the index file as the workers made them, and the dates they hold */
   piece?: { bytes: Buffer; created: string; addedAt: string };
+  /** the file's bytes as the workers read them (its text is then made from them when needed) */
+  textBytes?: Uint8Array;
 };
 
 /**
@@ -76,9 +78,9 @@ export interface ParsedBatch {
   counts: Int32Array;
   /** by read note: the file's modified time, id, title, created, modified, excerpt, its entry's created and addedAt, then its lists */
   strs: (string | null)[];
-  /** by read note: its text and lower-cased text */
-  texts: string[];
-  lowers: string[];
+  /** the read notes' files as read, one after another, and where each one ends */
+  texts: Uint8Array;
+  textEnds: Int32Array;
   /** the read notes' entries as the index file holds them, serialised together, and where each one's bytes begin and end (none where they could not be cut apart) */
   entries: Uint8Array;
   starts: Int32Array;
@@ -96,7 +98,7 @@ const LISTS = 6;
 
 /** The read notes of a batch in its order, given the files it was asked for. */
 export function openBatch(batch: ParsedBatch, files: NotePath[]): ParsedFile[] {
-  const { read, nums, counts, strs, texts, lowers, starts, ends } = batch;
+  const { read, nums, counts, strs, texts, textEnds, starts, ends } = batch;
   const bytes = Buffer.from(batch.entries.buffer, batch.entries.byteOffset, batch.entries.byteLength);
   const out: ParsedFile[] = [];
   let s = 0;
@@ -125,7 +127,9 @@ export function openBatch(batch: ParsedBatch, files: NotePath[]): ParsedFile[] {
     const linkKeys = list(counts[c + 4]);
     const nameKeys = list(counts[c + 5]);
     const parsed: ParsedNote = { title, created, modified, tags, aliases, wordCount: nums[3 * k + 2], excerpt, refs: [], wikiLinks, linkKeys, nameKeys };
-    out.push({ note, mtimeMs: nums[3 * k + 1], text: texts[k], lower: lowers[k], id, parsed, projects, piece });
+    // the text is made from the bytes when first needed: nothing here asks for it
+    const textBytes = texts.subarray(k > 0 ? textEnds[k - 1] : 0, textEnds[k]);
+    out.push({ note, mtimeMs: nums[3 * k + 1], text: '', textBytes, id, parsed, projects, piece });
     k++;
   }
   return out;

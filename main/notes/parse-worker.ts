@@ -14,32 +14,23 @@ import type { NoteIndexEntry } from '../../common/notes/types.js';
 
 /** `f.relativePath` is the walk's, relative to the vault the job names: the note's id is made from it. */
 function readOne(f: ParseJob['files'][number]): ParsedFile | null {
-  // one open serves the stat and the read: the path is looked up once
-  let fd: number;
+  let st: fs.Stats;
   try {
-    fd = fs.openSync(f.path, 'r');
+    st = fs.statSync(f.path);
   } catch {
     return null;
   }
+  if (!st.isFile()) return null;
+  const note = { path: f.path, relativePath: f.relativePath, name: f.name, size: st.size, modified: st.mtime.toISOString() };
+  let bytes: Buffer;
   try {
-    let st: fs.Stats;
-    try {
-      st = fs.fstatSync(fd);
-    } catch {
-      return null;
-    }
-    if (!st.isFile()) return null;
-    const note = { path: f.path, relativePath: f.relativePath, name: f.name, size: st.size, modified: st.mtime.toISOString() };
-    let text: string;
-    try {
-      text = fs.readFileSync(fd, 'utf8');
-    } catch {
-      return { note, mtimeMs: st.mtimeMs, text: null };
-    }
-    return { note, mtimeMs: st.mtimeMs, text, lower: text.toLowerCase(), id: noteIdOfRelative(f.relativePath), parsed: parseNoteText(text, f.name) };
-  } finally {
-    fs.closeSync(fd);
+    bytes = fs.readFileSync(f.path);
+  } catch {
+    return { note, mtimeMs: st.mtimeMs, text: null };
   }
+  // the bytes go to the main thread as they are; the text is made here only to be parsed
+  const text = bytes.toString('utf8');
+  return { note, mtimeMs: st.mtimeMs, text, textBytes: bytes, id: noteIdOfRelative(f.relativePath), parsed: parseNoteText(text, f.name) };
 }
 
 /** Where this parse worker sends its batches' links, once the pool has joined it to the links workers. */
@@ -56,8 +47,9 @@ function answer(job: ParseJob): ParseReply {
   const nums: number[] = [];
   const counts: number[] = [];
   const strs: (string | null)[] = [];
-  const texts: string[] = [];
-  const lowers: string[] = [];
+  const texts: Uint8Array[] = [];
+  const textEnds: number[] = [];
+  let textAt = 0;
   // the batch's entries, serialised together as the index writes them
   const group: Record<string, NoteIndexEntry> = {};
   const ids: string[] = [];
@@ -86,8 +78,8 @@ function answer(job: ParseJob): ParseReply {
       counts.push(p.tags.length, p.aliases.length, projects.length, p.wikiLinks.length, p.linkKeys.length, p.nameKeys.length);
       for (const l of [p.tags, p.aliases, projects, p.wikiLinks, p.linkKeys, p.nameKeys]) for (const v of l) strs.push(v);
     }
-    texts.push(r.text);
-    lowers.push(r.lower ?? r.text.toLowerCase());
+    texts.push(r.textBytes!);
+    textEnds.push((textAt += r.textBytes!.byteLength));
   }
   const cut = groupPieces(group);
   // the pieces follow the group's keys: where those are not the notes in order
@@ -103,7 +95,14 @@ function answer(job: ParseJob): ParseReply {
     const batch: LinkBatch = { run: job.links!.run, seq: job.links!.seq, ids: linkIds, counts: Int32Array.from(linkCounts), strs: linkStrs };
     for (const port of linksPorts) port.postMessage(batch);
   }
-  return { id: job.id, read, nums: Float64Array.from(nums), counts: Int32Array.from(counts), strs, texts, lowers, entries, starts, ends };
+  // one buffer of its own for all the texts, handed over rather than copied
+  const all = new Uint8Array(textAt);
+  let at = 0;
+  for (const t of texts) {
+    all.set(t, at);
+    at += t.byteLength;
+  }
+  return { id: job.id, read, nums: Float64Array.from(nums), counts: Int32Array.from(counts), strs, texts: all, textEnds: Int32Array.from(textEnds), entries, starts, ends };
 }
 
 /** A rebuild's link graph under way in the links worker. */
@@ -200,6 +199,6 @@ else parentPort?.on('message', (job: ParseJob | { type: 'port'; port: MessagePor
     parentPort?.postMessage({ id: job.id, error: String((err as Error)?.message ?? err) } satisfies ParseReply);
     return;
   }
-  const own = [reply.entries, reply.nums, reply.counts, reply.starts, reply.ends, reply.read].map((a) => a!.buffer as ArrayBuffer);
+  const own = [reply.entries, reply.nums, reply.counts, reply.starts, reply.ends, reply.read, reply.texts, reply.textEnds].map((a) => a!.buffer as ArrayBuffer);
   parentPort?.postMessage(reply, own);
 });

@@ -18,7 +18,7 @@ import { listField, makeExcerpt, parseNoteFrontmatter, wordCount } from './front
 import { extractWikiLinks } from './wiki-links.js';
 import { readRefsFromContent } from './project-refs.js';
 import { keepEntryBytes, keepEntryPiece, prettyIndex, prettyLinks, prettyLinksInSlices } from './serialize.js';
-import { NOTES, NOTES_PARSERS, NOTES_WALKER, type CachedMeta, type CachedText, type NotesState } from './state.js';
+import { CachedText, NOTES, NOTES_PARSERS, NOTES_WALKER, type CachedMeta, type NotesState } from './state.js';
 import { FsWorker, type ScannedNoteFile } from '../core/fs-worker.js';
 import { entryOf, noteIdOf, parseNoteText, resolveRefsAgainst } from './parse-note.js';
 import { NotesParsePool, openBatch, type LinksRun, type ParsedBatch, type ParsedFile } from './parse-pool.js';
@@ -402,8 +402,8 @@ export async function mapLimit<T, R>(items: T[], limit: number, fn: (item: T, i:
 }
 
 /** Remember a note's text for the content search and the snippets of backlinks. */
-export function rememberText(ctx: AppContext, file: string, text: string, st: { mtimeMs: number; size: number }, lower = text.toLowerCase()): void {
-  notesState(ctx).texts.set(file, { mtimeMs: st.mtimeMs, size: st.size, text, lower });
+export function rememberText(ctx: AppContext, file: string, text: string | Uint8Array, st: { mtimeMs: number; size: number }): void {
+  notesState(ctx).texts.set(file, new CachedText(st.mtimeMs, st.size, text));
 }
 
 export function forgetText(ctx: AppContext, file: string): void {
@@ -669,11 +669,11 @@ async function rebuildLocked(ctx: AppContext, vault: string, withCopy: boolean):
   let count = 0;
   // the entries of the chunk under way, serialised together once it is taken in
   let group: Record<string, NoteIndexEntry> = {};
-  const take = ({ note, mtimeMs, text, lower, id: scannedId, parsed, projects, piece }: ReadNote) => {
+  const take = ({ note, mtimeMs, text, textBytes, id: scannedId, parsed, projects, piece }: ReadNote) => {
     // a note that cannot be read is left out
     if (text === null) return;
     count++;
-    rememberText(ctx, note.path, text, { mtimeMs, size: note.size }, lower);
+    rememberText(ctx, note.path, textBytes ?? text, { mtimeMs, size: note.size });
     const id = scannedId ?? generateNoteId(note.path, vault);
     const f = parsed ?? parseNoteText(text, note.name);
     const entry = entryOf(note, id, f, projects ?? resolveRefsAgainst(f.refs, roots), firstIndex ? undefined : previous.notes[id], rebuiltAt);
