@@ -12,6 +12,9 @@ import { groupPieces } from './serialize.js';
 import { LinkGraphBuilder, linkMembers, type LinkPart } from './link-builder.js';
 import type { NoteIndexEntry } from '../../common/notes/types.js';
 
+// a read as text takes a shorter way through readFileSync than one as bytes, and an options object than the encoding's name
+const UTF8 = { encoding: 'utf8' } as const;
+
 /** `f.relativePath` is the walk's, relative to the vault the job names: the note's id is made from it. */
 function readOne(f: ParseJob['files'][number]): ParsedFile | null {
   let st: fs.Stats;
@@ -22,15 +25,13 @@ function readOne(f: ParseJob['files'][number]): ParsedFile | null {
   }
   if (!st.isFile()) return null;
   const note = { path: f.path, relativePath: f.relativePath, name: f.name, size: st.size, modified: st.mtime.toISOString() };
-  let bytes: Buffer;
+  let text: string;
   try {
-    bytes = fs.readFileSync(f.path);
+    text = fs.readFileSync(f.path, UTF8);
   } catch {
     return { note, mtimeMs: st.mtimeMs, text: null };
   }
-  // the bytes go to the main thread as they are; the text is made here only to be parsed
-  const text = bytes.toString('utf8');
-  return { note, mtimeMs: st.mtimeMs, text, textBytes: bytes, id: noteIdOfRelative(f.relativePath), parsed: parseNoteText(text, f.name) };
+  return { note, mtimeMs: st.mtimeMs, text, id: noteIdOfRelative(f.relativePath), parsed: parseNoteText(text, f.name) };
 }
 
 /** Where this parse worker sends its batches' links, once the pool has joined it to the links workers. */
@@ -47,7 +48,7 @@ function answer(job: ParseJob): ParseReply {
   const nums: number[] = [];
   const counts: number[] = [];
   const strs: (string | null)[] = [];
-  const texts: Uint8Array[] = [];
+  const texts: string[] = [];
   const textEnds: number[] = [];
   let textAt = 0;
   // the batch's entries, serialised together as the index writes them
@@ -78,8 +79,8 @@ function answer(job: ParseJob): ParseReply {
       counts.push(p.tags.length, p.aliases.length, projects.length, p.wikiLinks.length, p.linkKeys.length, p.nameKeys.length);
       for (const l of [p.tags, p.aliases, projects, p.wikiLinks, p.linkKeys, p.nameKeys]) for (const v of l) strs.push(v);
     }
-    texts.push(r.textBytes!);
-    textEnds.push((textAt += r.textBytes!.byteLength));
+    texts.push(r.text);
+    textEnds.push((textAt += Buffer.byteLength(r.text)));
   }
   const cut = groupPieces(group);
   // the pieces follow the group's keys: where those are not the notes in order
@@ -95,14 +96,10 @@ function answer(job: ParseJob): ParseReply {
     const batch: LinkBatch = { run: job.links!.run, seq: job.links!.seq, ids: linkIds, counts: Int32Array.from(linkCounts), strs: linkStrs };
     for (const port of linksPorts) port.postMessage(batch);
   }
-  // one buffer of its own for all the texts, handed over rather than copied
-  const all = new Uint8Array(textAt);
-  let at = 0;
-  for (const t of texts) {
-    all.set(t, at);
-    at += t.byteLength;
-  }
-  return { id: job.id, read, nums: Float64Array.from(nums), counts: Int32Array.from(counts), strs, texts: all, textEnds: Int32Array.from(textEnds), entries, starts, ends };
+  // the texts as UTF-8 in one buffer of its own, handed over rather than copied (text read as UTF-8 comes back the same)
+  const all = Buffer.from(new ArrayBuffer(textAt));
+  for (let i = 0, at = 0; i < texts.length; i++) at += all.write(texts[i], at, 'utf8');
+  return { id: job.id, read, nums: Float64Array.from(nums), counts: Int32Array.from(counts), strs, texts: new Uint8Array(all.buffer), textEnds: Int32Array.from(textEnds), entries, starts, ends };
 }
 
 /** A rebuild's link graph under way in the links worker. */
