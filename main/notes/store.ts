@@ -19,7 +19,7 @@ import { extractWikiLinks } from './wiki-links.js';
 import { readRefsFromContent } from './project-refs.js';
 import { keepEntryBytes, keepEntryPiece, prettyIndex, prettyLinks, prettyLinksInSlices } from './serialize.js';
 import { CachedText, NOTES, NOTES_PARSERS, NOTES_WALKER, type CachedMeta, type NotesState } from './state.js';
-import { FsWorker, type ScannedNoteFile } from '../core/fs-worker.js';
+import { FsWorker, type NotePath, type ScannedNoteFile } from '../core/fs-worker.js';
 import { entryOf, noteIdOf, parseNoteText, resolveRefsAgainst } from './parse-note.js';
 import { NotesParsePool, openBatch, type LinksRun, type ParsedBatch, type ParsedFile } from './parse-pool.js';
 import { LinkGraphBuilder, emptyLinks } from './link-builder.js';
@@ -571,32 +571,49 @@ async function readVault(ctx: AppContext, vault: string, basis: RebuildBasis, ta
     if (unsent.length > 0) setImmediate(sendJobs);
     else sending = false;
   };
+  // the walk's messages that pile up are all handed over in one task: each chunk
+  // is only queued there, and shared out in a turn of its own
+  const walked: NotePath[][] = [];
+  let sharing = false;
+  const shareOut = () => {
+    const paths = walked.shift();
+    if (walked.length > 0) setImmediate(shareOut);
+    else sharing = false;
+    if (paths) share(paths);
+  };
+  const share = (paths: NotePath[]) => {
+    // each chunk of the walk is shared out, so every worker starts on the first one
+    for (let at = 0; at < paths.length; at += PARSE_JOB) {
+      const files = paths.slice(at, at + PARSE_JOB);
+      const links = linksRun ? { run: linksRun.run, seq: jobs++ } : undefined;
+      const parsed = new Promise<ParsedBatch>((resolve) =>
+        unsent.push(() => {
+          let dates: (string | null)[] | undefined;
+          if (basis.previous.size > 0) {
+            dates = [];
+            for (const f of files) {
+              const before = basis.previous.get(f.relativePath);
+              dates.push(dateOf(before?.created), dateOf(before?.addedAt));
+            }
+          }
+          resolve(pool.parse(vault, files, basis.roots, basis.rebuiltAt, dates, links));
+        }),
+      );
+      const batch = parsed.then((answer) => () => openBatch(answer, files));
+      batch.catch(() => {}); // heard in the loop below, in order
+      queue.push(batch);
+    }
+    if (!sending) sendJobs();
+    wake?.();
+  };
   // with workers to read in, the walk only finds the files: they stat, read and parse them
   const scan = pool
     ? walker.notePaths(vault, (paths) => {
-        // each chunk of the walk is shared out, so every worker starts on the first one
-        for (let at = 0; at < paths.length; at += PARSE_JOB) {
-          const files = paths.slice(at, at + PARSE_JOB);
-          const links = linksRun ? { run: linksRun.run, seq: jobs++ } : undefined;
-          const parsed = new Promise<ParsedBatch>((resolve) =>
-            unsent.push(() => {
-              let dates: (string | null)[] | undefined;
-              if (basis.previous.size > 0) {
-                dates = [];
-                for (const f of files) {
-                  const before = basis.previous.get(f.relativePath);
-                  dates.push(dateOf(before?.created), dateOf(before?.addedAt));
-                }
-              }
-              resolve(pool.parse(vault, files, basis.roots, basis.rebuiltAt, dates, links));
-            }),
-          );
-          const batch = parsed.then((answer) => () => openBatch(answer, files));
-          batch.catch(() => {}); // heard in the loop below, in order
-          queue.push(batch);
+        walked.push(paths);
+        if (!sharing) {
+          sharing = true;
+          setImmediate(shareOut);
         }
-        if (!sending) sendJobs();
-        wake?.();
       })
     : walker.scanNotes(vault, true, (chunk) => {
         queue.push(Promise.resolve(() => chunk));
@@ -606,6 +623,8 @@ async function readVault(ctx: AppContext, vault: string, basis: RebuildBasis, ta
     () => ((finished = true), wake?.()),
     () => ((finished = true), wake?.()),
   );
+  // the walk is over once its last chunk is shared out too
+  const over = () => finished && walked.length === 0 && !sharing;
   // every batch is awaited in order, so one that failed is not left unhandled
   let failed: unknown;
   for (;;) {
@@ -622,7 +641,7 @@ async function readVault(ctx: AppContext, vault: string, basis: RebuildBasis, ta
       } catch (err) {
         failed ??= err;
       }
-    } else if (finished) break;
+    } else if (over()) break;
     else await new Promise<void>((resolve) => (wake = resolve));
   }
   await scan;
