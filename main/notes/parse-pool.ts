@@ -156,7 +156,7 @@ export class NotesParsePool {
 
   constructor(
     private readonly url: URL = PARSE_WORKER_URL,
-    private readonly size = Math.max(1, Math.min(6, os.availableParallelism() - 1)),
+    private readonly size = Math.max(1, Math.min(8, os.availableParallelism() - 1)),
   ) {}
 
   /** Starts the workers ahead of a rebuild, so it does not wait for them to load. */
