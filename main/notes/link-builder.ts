@@ -72,7 +72,7 @@ export class LinkGraphBuilder {
 /**
  * Which maps of the graph a builder fills at the end: all, or one of two halves
  * worked out side by side from the same notes ("forward": noteToNotes and
- * noteToUnresolved; "reverse": noteToNotes_reverse, titleToId riding along).
+ * noteToUnresolved, titleToId riding along; "reverse": noteToNotes_reverse).
  */
 export type LinkPart = 'all' | 'forward' | 'reverse';
 
@@ -80,7 +80,7 @@ export type LinkPart = 'all' | 'forward' | 'reverse';
 const MEMBERS = [
   ['noteToNotes', 'forward'],
   ['noteToNotes_reverse', 'reverse'],
-  ['titleToId', 'reverse'],
+  ['titleToId', 'forward'],
   ['noteToUnresolved', 'forward'],
 ] as const;
 
@@ -95,8 +95,8 @@ export function linkMembers(links: NotesLinkIndex, part: Exclude<LinkPart, 'all'
 
 /** The link file from both parts' members (`linkMembers`), as prettyLinks writes the whole graph. */
 export function joinLinkMembers(forward: readonly Uint8Array[], reverse: readonly Uint8Array[]): Buffer[] {
-  const [notes, unresolved] = forward;
-  const [back, titles] = reverse;
+  const [notes, titles, unresolved] = forward;
+  const [back] = reverse;
   const sep = Buffer.from(',\n');
   return [Buffer.from('{\n'), notes, sep, back, sep, titles, sep, unresolved, Buffer.from('\n}')].map((b) => (Buffer.isBuffer(b) ? b : Buffer.from(b.buffer, b.byteOffset, b.byteLength)));
 }
