@@ -9,7 +9,7 @@ import { makeTestContext, type TestContext } from '../../test/fakes/desktop-cont
 import { register as registerNotes } from './handlers.js';
 import { NotesParsePool } from './parse-pool.js';
 import { NOTES_PARSERS } from './state.js';
-import { flushNotesMetadata, getNotesIndexPath, getNotesLinksPath } from './store.js';
+import { flushNotesMetadata, getNotesIndexPath, getNotesLinksPath, notesState } from './store.js';
 
 let workerUrl: URL;
 let out: string;
@@ -37,6 +37,12 @@ function makeVault(dir: string): void {
   fs.symlinkSync(path.join(dir, 'Plain.MD'), path.join(dir, 'linked.md'));
   fs.symlinkSync(path.join(dir, 'gone.md'), path.join(dir, 'broken.md'));
   put('.hidden/secret.md', 'not indexed');
+  // names a plain object answers without holding them, and names it files ahead of the rest
+  put('odd/__proto__.md', '[[__proto__]] [[constructor]] [[toString]] [[hasOwnProperty]]');
+  put('odd/constructor.md', '---\naliases: [toString]\n---\n[[__proto__]]');
+  // bytes that are not all UTF-8, a byte-order mark and Windows line ends: the text kept is what a read as UTF-8 gives
+  fs.writeFileSync(path.join(dir, 'odd/bytes.md'), Buffer.concat([Buffer.from('\ufeff# Bytes\r\n'), Buffer.from([0xff, 0xe2, 0x82, 0x41, 0xc3]), Buffer.from(' é 😀\r\n')]));
+  put('odd/year.md', '---\ntitle: 2024\naliases: [10]\n---\n[[2024]] [[10]] [[Note 7]]');
   // more than one byte to a character, and a project reference the workers resolve
   put('unicode/Ünïcødé.md', '---\ntitle: Ünïcødé ✓ 😀 "q" \\ b\ntags: [ß, 東京]\nprojects: [Alpha, Nowhere]\n---\nbody [[Note 3]] é\n');
 }
@@ -58,14 +64,15 @@ async function setUp(pool: NotesParsePool | null) {
   return { ctx, vault, call };
 }
 
-async function indexWith(pool: NotesParsePool | null): Promise<{ ctx: TestContext; index: any; links: any }> {
+async function indexWith(pool: NotesParsePool | null): Promise<{ ctx: TestContext; index: any; links: any; linksText: string }> {
   const { ctx, vault, call } = await setUp(pool);
   const r = await call('notes:index');
   await flushNotesMetadata(ctx);
-  const links = JSON.parse(fs.readFileSync(getNotesLinksPath(vault), 'utf8'));
+  const linksText = fs.readFileSync(getNotesLinksPath(vault), 'utf8');
+  const links = JSON.parse(linksText);
   // the same notes in another home: compare by what is relative to it
   const rel = JSON.parse(JSON.stringify(r.index).split(ctx.paths.home).join('<home>'));
-  return { ctx, index: rel, links };
+  return { ctx, index: rel, links, linksText };
 }
 
 const strip = (index: any) => Object.values(index.notes).map(({ addedAt: _a, created: _c, modified: _m, ...e }: any) => e);
@@ -74,10 +81,20 @@ it('builds the same index and links in the workers as on the main thread', async
   const here = await indexWith(null);
   const there = await indexWith(new NotesParsePool(workerUrl, 3));
   try {
-    expect(Object.keys(there.index.notes)).toHaveLength(1_205);
+    expect(Object.keys(there.index.notes)).toHaveLength(1_209);
     // same notes in the same order, same fields, same link graph
     expect(strip(there.index)).toEqual(strip(here.index));
     expect(there.links).toEqual(here.links);
+    // the link file is made in halves by two workers: byte for byte the main thread's
+    expect(there.linksText).toBe(here.linksText);
+    expect(Object.keys(there.links.titleToId).slice(0, 2)).toEqual(['10', '2024']);
+    // the texts the search reads are the files as read, made from the bytes the workers read
+    const texts = notesState(there.ctx).texts;
+    expect(texts.size).toBe(1_209);
+    for (const [file, cached] of texts) {
+      expect(cached.text).toBe(fs.readFileSync(file, 'utf8'));
+      expect(cached.lower).toBe(cached.text.toLowerCase());
+    }
     expect(there.links.titleToId.same).toBe((Object.values(there.index.notes) as any[]).find((e) => e.relativePath === 'z/dup-b.md').id);
     expect((Object.values(there.index.notes) as any[]).find((e) => e.relativePath.startsWith('unicode')).projects).toEqual(['<home>/Brivane/Alpha']);
   } finally {
@@ -104,6 +121,9 @@ it('writes the index from the entry bytes the workers make exactly as JSON.strin
     const first = await index();
     const unicode = first.find((e) => e.relativePath.startsWith('unicode'));
     expect(JSON.parse(onDisk()).notes[unicode.id].title).toBe('Ünïcødé ✓ 😀 "q" \\ b');
+    // the graph in memory comes from the link file's bytes, read when first asked for
+    const note3 = first.find((e) => e.title === 'Note 3');
+    expect((await call('notes:getBacklinks', note3.id)).backlinks.map((b: any) => b.relativePath)).toContain(unicode.relativePath);
 
     // a re-index keeps when each note was added; an odd stored date is kept as it is
     const stored = JSON.parse(onDisk());
@@ -120,6 +140,9 @@ it('writes the index from the entry bytes the workers make exactly as JSON.strin
     await flushNotesMetadata(ctx);
     expect(onDisk()).toBe(await inMemory());
     expect(JSON.parse(onDisk()).notes[unicode.id].title).toBe('Ünïcødé again ✓');
+    const links = JSON.parse(fs.readFileSync(getNotesLinksPath(vault), 'utf8'));
+    expect(links.noteToNotes[unicode.id]).toEqual([first.find((e) => e.title === 'Note 1').id]);
+    expect(links.noteToNotes_reverse[note3.id]).not.toContain(unicode.id);
   } finally {
     await ctx.runQuit();
     ctx.cleanup();

@@ -5,9 +5,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import type { NotePath, ScannedNoteFile } from '../core/fs-worker.js';
 import type { ParsedNote } from './parse-note.js';
+import { joinLinkMembers } from './link-builder.js';
 
 /** The bundled entry sits beside the main process's own files. */
 export const PARSE_WORKER_URL = new URL('./notes-parse-worker.js', import.meta.url);
@@ -22,6 +23,34 @@ export interface ParseJob {
   rebuiltAt: string;
   /** the dates the index being replaced holds for each file (created, addedAt), two to a file; left out when it holds none */
   dates?: (string | null)[];
+  /** the rebuild's link graph this batch belongs to, and its place in the walk: its links go to the links worker */
+  links?: { run: number; seq: number };
+}
+
+/** A batch's read notes' names and links, sent by a parse worker to the links worker. */
+export interface LinkBatch {
+  run: number;
+  seq: number;
+  ids: string[];
+  /** by note: how many names, how many links */
+  counts: Int32Array;
+  /** by note: its name keys, its link keys, its links as written */
+  strs: string[];
+}
+
+/** What the links worker is told by the main thread. */
+export type LinksRequest = { type: 'port'; port: MessagePort } | { type: 'end'; run: number; jobs: number } | { type: 'abort'; run: number };
+
+/** A links worker's answer for a rebuild: its part's members of the link file, in the file's order (`linkMembers`). */
+export type LinksReply = { type: 'done'; run: number; parts: Uint8Array[] } | { type: 'failed'; run: number; error: string };
+
+/** A rebuild's link graph, worked out in the links worker from the batches sent with `links`. */
+export interface LinksRun {
+  run: number;
+  /** the link file's bytes, once `jobs` batches (numbered from 0) were sent */
+  end(jobs: number): Promise<Buffer[]>;
+  /** the rebuild failed: the links worker forgets the run */
+  abort(): void;
 }
 
 /** A note as the scan reports it, with what was parsed of its text; null when it is not a file (any more). */
@@ -31,6 +60,8 @@ export type ParsedFile = ScannedNoteFile & {
   projects?: string[];
   /** its entry's bytes in the index file as the workers made them, and the dates they hold */
   piece?: { bytes: Buffer; created: string; addedAt: string };
+  /** the file's bytes as the workers read them (its text is then made from them when needed) */
+  textBytes?: Uint8Array;
 };
 
 /**
@@ -47,9 +78,9 @@ export interface ParsedBatch {
   counts: Int32Array;
   /** by read note: the file's modified time, id, title, created, modified, excerpt, its entry's created and addedAt, then its lists */
   strs: (string | null)[];
-  /** by read note: its text and lower-cased text */
-  texts: string[];
-  lowers: string[];
+  /** the read notes' files as read, one after another, and where each one ends */
+  texts: Uint8Array;
+  textEnds: Int32Array;
   /** the read notes' entries as the index file holds them, serialised together, and where each one's bytes begin and end (none where they could not be cut apart) */
   entries: Uint8Array;
   starts: Int32Array;
@@ -67,7 +98,7 @@ const LISTS = 6;
 
 /** The read notes of a batch in its order, given the files it was asked for. */
 export function openBatch(batch: ParsedBatch, files: NotePath[]): ParsedFile[] {
-  const { read, nums, counts, strs, texts, lowers, starts, ends } = batch;
+  const { read, nums, counts, strs, texts, textEnds, starts, ends } = batch;
   const bytes = Buffer.from(batch.entries.buffer, batch.entries.byteOffset, batch.entries.byteLength);
   const out: ParsedFile[] = [];
   let s = 0;
@@ -96,14 +127,16 @@ export function openBatch(batch: ParsedBatch, files: NotePath[]): ParsedFile[] {
     const linkKeys = list(counts[c + 4]);
     const nameKeys = list(counts[c + 5]);
     const parsed: ParsedNote = { title, created, modified, tags, aliases, wordCount: nums[3 * k + 2], excerpt, refs: [], wikiLinks, linkKeys, nameKeys };
-    out.push({ note, mtimeMs: nums[3 * k + 1], text: texts[k], lower: lowers[k], id, parsed, projects, piece });
+    // the text is made from the bytes when first needed: nothing here asks for it
+    const textBytes = texts.subarray(k > 0 ? textEnds[k - 1] : 0, textEnds[k]);
+    out.push({ note, mtimeMs: nums[3 * k + 1], text: '', textBytes, id, parsed, projects, piece });
     k++;
   }
   return out;
 }
 
-interface Waiting {
-  resolve: (batch: ParsedBatch) => void;
+interface Waiting<T = ParsedBatch> {
+  resolve: (value: T) => void;
   reject: (err: Error) => void;
 }
 
@@ -112,6 +145,10 @@ const IDLE_MS = 60_000;
 
 export class NotesParsePool {
   private workers: Worker[] = [];
+  /** the two links workers, each making half of the link file: "forward", "reverse" */
+  private linkers: Worker[] | null = null;
+  private runs = 0;
+  private readonly linkRuns = new Map<number, Waiting<Uint8Array[]> & { halves: (Uint8Array[] | undefined)[] }>();
   private next = 1;
   private turn = 0;
   private idle: NodeJS.Timeout | null = null;
@@ -119,7 +156,7 @@ export class NotesParsePool {
 
   constructor(
     private readonly url: URL = PARSE_WORKER_URL,
-    private readonly size = Math.max(1, Math.min(4, os.availableParallelism() - 1)),
+    private readonly size = Math.max(1, Math.min(8, os.availableParallelism() - 1)),
   ) {}
 
   /** Starts the workers ahead of a rebuild, so it does not wait for them to load. */
@@ -132,7 +169,7 @@ export class NotesParsePool {
     if (this.idle) clearTimeout(this.idle);
     this.idle = setTimeout(() => {
       this.idle = null;
-      if (this.waiting.size === 0) void this.close();
+      if (this.waiting.size === 0 && this.linkRuns.size === 0) void this.close();
     }, IDLE_MS);
     this.idle.unref();
   }
@@ -148,9 +185,16 @@ export class NotesParsePool {
 
   private start(): Worker[] {
     if (this.workers.length) return this.workers;
+    const linkers = this.linkers ?? this.startLinkers();
     for (let i = 0; i < this.size; i++) {
       const w = new Worker(this.url);
       w.unref();
+      // each parse worker sends its batches' links to the links workers directly
+      for (const linker of linkers) {
+        const { port1, port2 } = new MessageChannel();
+        w.postMessage({ type: 'port', port: port1 }, [port1]);
+        linker.postMessage({ type: 'port', port: port2 } satisfies LinksRequest, [port2]);
+      }
       w.on('message', (m: ParseReply) => this.receive(w, m));
       const fail = (err: Error) => {
         this.workers = this.workers.filter((x) => x !== w);
@@ -165,6 +209,72 @@ export class NotesParsePool {
       this.workers.push(w);
     }
     return this.workers;
+  }
+
+  private startLinkers(): Worker[] {
+    const linkers = (['forward', 'reverse'] as const).map((part) => new Worker(this.url, { workerData: { role: 'links', part } }));
+    const fail = (err: Error) => {
+      if (this.linkers !== linkers) return;
+      this.linkers = null;
+      // without them the parse workers' links go nowhere: all start again together
+      const others = [...this.workers, ...linkers];
+      this.workers = [];
+      void Promise.all(others.map((p) => p.terminate()));
+      for (const [run, p] of this.linkRuns) {
+        this.linkRuns.delete(run);
+        p.reject(err);
+      }
+    };
+    linkers.forEach((w, half) => {
+      w.unref();
+      w.on('message', (m: LinksReply) => {
+        const p = this.linkRuns.get(m.run);
+        if (!p) return;
+        if (m.type === 'failed') {
+          this.linkRuns.delete(m.run);
+          p.reject(new Error(m.error));
+        } else {
+          p.halves[half] = m.parts;
+          if (p.halves.every((h) => h !== undefined)) {
+            this.linkRuns.delete(m.run);
+            p.resolve(joinLinkMembers(p.halves[0]!, p.halves[1]!));
+          }
+        }
+        if (this.linkRuns.size === 0) for (const l of linkers) l.unref();
+      });
+      w.on('error', fail);
+      w.on('exit', (code) => fail(new Error(`A notes worker stopped (exit code ${code})`)));
+    });
+    this.linkers = linkers;
+    return linkers;
+  }
+
+  /**
+   * Begins a rebuild's link graph in the links workers: the batches parsed with
+   * its `links` (numbered in the walk's order from 0) send them their names and links.
+   */
+  beginLinks(): LinksRun | null {
+    this.start();
+    const linkers = this.linkers;
+    if (!linkers) return null;
+    const run = ++this.runs;
+    let answer: Promise<Buffer[]> | null = null;
+    return {
+      run,
+      end: (jobs) =>
+        (answer ??= new Promise<Buffer[]>((resolve, reject) => {
+          if (this.linkers !== linkers) return reject(new Error('A notes worker stopped'));
+          this.linkRuns.set(run, { resolve: resolve as (v: Uint8Array[]) => void, reject, halves: [undefined, undefined] });
+          for (const l of linkers) {
+            l.ref();
+            l.postMessage({ type: 'end', run, jobs } satisfies LinksRequest);
+          }
+        })),
+      abort: () => {
+        this.linkRuns.delete(run);
+        if (this.linkers === linkers) for (const l of linkers) l.postMessage({ type: 'abort', run } satisfies LinksRequest);
+      },
+    };
   }
 
   private receive(w: Worker, m: ParseReply): void {
@@ -182,7 +292,7 @@ export class NotesParsePool {
    * entries' bytes; answers the results as columns (`openBatch` makes them
    * `ParsedFile[]`), for the caller to open when it has a turn for it.
    */
-  parse(vault: string, files: NotePath[], roots: string[] = [], rebuiltAt = '', dates?: (string | null)[]): Promise<ParsedBatch> {
+  parse(vault: string, files: NotePath[], roots: string[] = [], rebuiltAt = '', dates?: (string | null)[], links?: ParseJob['links']): Promise<ParsedBatch> {
     const workers = this.start();
     if (workers.length === 0) return Promise.reject(new Error('No notes worker is running'));
     const w = workers[this.turn++ % workers.length];
@@ -190,15 +300,20 @@ export class NotesParsePool {
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject, worker: w });
       w.ref();
-      w.postMessage({ id, vault, files, roots, rebuiltAt, dates } satisfies ParseJob);
+      w.postMessage({ id, vault, files, roots, rebuiltAt, dates, links } satisfies ParseJob);
     });
   }
 
   async close(): Promise<void> {
     if (this.idle) clearTimeout(this.idle);
     this.idle = null;
-    const ws = this.workers;
+    const ws = [...this.workers, ...(this.linkers ?? [])];
     this.workers = [];
+    this.linkers = null;
+    for (const [run, p] of this.linkRuns) {
+      this.linkRuns.delete(run);
+      p.reject(new Error('The notes workers were closed'));
+    }
     await Promise.all(ws.map((w) => w.terminate()));
   }
 }

@@ -13,17 +13,45 @@ export interface CachedMeta {
   mtimeMs: number;
   size: number;
   value: unknown;
+  /** makes the value when it is first asked for (from bytes at hand, instead of parsing them at once) */
+  make?: () => unknown;
   /** newer than the file: its write has not reached the disk yet */
   dirty?: boolean;
   serialize?: (v: any) => string | Uint8Array | readonly Uint8Array[];
 }
 
-export interface CachedText {
-  mtimeMs: number;
-  size: number;
-  /** the text as read, for snippets */
-  text: string;
-  lower: string;
+/**
+ * A note's text as last read, for the content search and snippets. A rebuild
+ * hands over the bytes its workers read: they become text when first asked
+ * for, so thousands of texts are not copied about by the collector meanwhile.
+ */
+export class CachedText {
+  private own: string | undefined;
+  private low: string | undefined;
+  private bytes: Uint8Array | undefined;
+
+  constructor(
+    readonly mtimeMs: number,
+    readonly size: number,
+    text: string | Uint8Array,
+  ) {
+    if (typeof text === 'string') this.own = text;
+    else this.bytes = text;
+  }
+
+  /** the text as read */
+  get text(): string {
+    if (this.own === undefined) {
+      const b = this.bytes!;
+      this.own = Buffer.from(b.buffer, b.byteOffset, b.byteLength).toString('utf8');
+      this.bytes = undefined;
+    }
+    return this.own;
+  }
+
+  get lower(): string {
+    return (this.low ??= this.text.toLowerCase());
+  }
 }
 
 export interface NotesState {

@@ -18,10 +18,11 @@ import { listField, makeExcerpt, parseNoteFrontmatter, wordCount } from './front
 import { extractWikiLinks } from './wiki-links.js';
 import { readRefsFromContent } from './project-refs.js';
 import { keepEntryBytes, keepEntryPiece, prettyIndex, prettyLinks, prettyLinksInSlices } from './serialize.js';
-import { NOTES, NOTES_PARSERS, NOTES_WALKER, type CachedMeta, type CachedText, type NotesState } from './state.js';
-import { FsWorker, type ScannedNoteFile } from '../core/fs-worker.js';
+import { CachedText, NOTES, NOTES_PARSERS, NOTES_WALKER, type CachedMeta, type NotesState } from './state.js';
+import { FsWorker, type NotePath, type ScannedNoteFile } from '../core/fs-worker.js';
 import { entryOf, noteIdOf, parseNoteText, resolveRefsAgainst } from './parse-note.js';
-import { NotesParsePool, openBatch, type ParsedBatch, type ParsedFile } from './parse-pool.js';
+import { NotesParsePool, openBatch, type LinksRun, type ParsedBatch, type ParsedFile } from './parse-pool.js';
+import { LinkGraphBuilder, emptyLinks } from './link-builder.js';
 import { isRecord } from '../core/guards.js';
 
 export const TAG = 'Notes';
@@ -143,9 +144,7 @@ export function getDigestSchedulePath(vault: string): string {
 export function emptyIndex(): NotesIndex {
   return { notes: {}, lastIndexed: null };
 }
-export function emptyLinks(): NotesLinkIndex {
-  return { noteToNotes: {}, noteToNotes_reverse: {}, titleToId: {}, noteToUnresolved: {} };
-}
+export { emptyLinks };
 export function emptyProjectLinks(): NotesProjectLinks {
   return { noteToProjects: {}, projectToNotes: {} };
 }
@@ -164,9 +163,24 @@ async function keepIfUnreadable(ctx: AppContext, file: string): Promise<void> {
  * file's kind (then it counts as unreadable, like a parse failure).
  */
 export async function readMetaFile<T>(ctx: AppContext, file: string, empty: () => T, shape: (v: unknown) => T | null): Promise<T> {
+  return (await readMeta(ctx, file, empty, shape, true)) as T;
+}
+
+/** A cached metadata value, made now where it was left to be made on first use. */
+function metaValue(entry: CachedMeta): unknown {
+  if (entry.make) {
+    const make = entry.make;
+    entry.make = undefined;
+    entry.value = make();
+  }
+  return entry.value;
+}
+
+/** Reads a metadata file as `readMetaFile` does; without `want`, a cached value is not made (only an unreadable file is noted). */
+async function readMeta<T>(ctx: AppContext, file: string, empty: () => T, shape: (v: unknown) => T | null, want: boolean): Promise<T | undefined> {
   const s = notesState(ctx);
   const pending = s.meta.get(file);
-  if (pending?.dirty) return pending.value as T;
+  if (pending?.dirty) return want ? (metaValue(pending) as T) : undefined;
   let st: fs.Stats;
   try {
     st = await fsp.stat(file);
@@ -175,8 +189,7 @@ export async function readMetaFile<T>(ctx: AppContext, file: string, empty: () =
     return empty();
   }
   const hit = s.meta.get(file);
-  if (hit?.dirty) return hit.value as T;
-  if (hit && hit.mtimeMs === st.mtimeMs && hit.size === st.size) return hit.value as T;
+  if (hit?.dirty || (hit && hit.mtimeMs === st.mtimeMs && hit.size === st.size)) return want ? (metaValue(hit) as T) : undefined;
   let value: T | null = null;
   try {
     value = shape(JSON.parse(await fsp.readFile(file, 'utf8')));
@@ -223,7 +236,7 @@ function flushMetaFile(ctx: AppContext, file: string): Promise<void> {
       if (s.meta.get(file) === entry) {
         try {
           const st = await fsp.stat(file);
-          if (s.meta.get(file) === entry) s.meta.set(file, { mtimeMs: st.mtimeMs, size: st.size, value, serialize: entry.serialize });
+          if (s.meta.get(file) === entry) s.meta.set(file, { mtimeMs: st.mtimeMs, size: st.size, value: entry.value, make: entry.make, serialize: entry.serialize });
         } catch {
           s.meta.delete(file);
         }
@@ -247,6 +260,17 @@ export function metaWritePending(ctx: AppContext, file: string): boolean {
 /** Store a metadata file's new value; it is on disk when this settles. */
 export async function writeMetaFile<T>(ctx: AppContext, file: string, value: T, serialize: (v: T) => string | Uint8Array | readonly Uint8Array[] = (v) => JSON.stringify(v, null, 2)): Promise<void> {
   notesState(ctx).meta.set(file, { mtimeMs: -1, size: -1, value, dirty: true, serialize });
+  return flushMetaFile(ctx, file);
+}
+
+/**
+ * Store a metadata file's new bytes, made elsewhere; `make` makes the same
+ * value from them when it is first asked for. It is on disk when this settles.
+ */
+function writeMetaBytes<T>(ctx: AppContext, file: string, bytes: readonly Uint8Array[], make: () => T, serialize: (v: T) => string): Promise<void> {
+  // the value made from the bytes may be changed in place before the write: then it is serialised itself
+  const entry: CachedMeta = { mtimeMs: -1, size: -1, value: undefined, make, dirty: true, serialize: (v: T | undefined) => (v === undefined ? bytes : serialize(v)) };
+  notesState(ctx).meta.set(file, entry);
   return flushMetaFile(ctx, file);
 }
 
@@ -378,8 +402,8 @@ export async function mapLimit<T, R>(items: T[], limit: number, fn: (item: T, i:
 }
 
 /** Remember a note's text for the content search and the snippets of backlinks. */
-export function rememberText(ctx: AppContext, file: string, text: string, st: { mtimeMs: number; size: number }, lower = text.toLowerCase()): void {
-  notesState(ctx).texts.set(file, { mtimeMs: st.mtimeMs, size: st.size, text, lower });
+export function rememberText(ctx: AppContext, file: string, text: string | Uint8Array, st: { mtimeMs: number; size: number }): void {
+  notesState(ctx).texts.set(file, new CachedText(st.mtimeMs, st.size, text));
 }
 
 export function forgetText(ctx: AppContext, file: string): void {
@@ -496,9 +520,9 @@ function notesParsers(ctx: AppContext): NotesParsePool | null {
   return made;
 }
 
-/** Starts the rebuild's threads once a vault is known, so its first index does not wait for them. */
-export function warmNotesWorkers(ctx: AppContext): void {
-  if (!vaultOf(ctx)) return;
+/** Starts the rebuild's threads once a vault is known (or about to be), so its first index does not wait for them. */
+export function warmNotesWorkers(ctx: AppContext, vaultComing = false): void {
+  if (!vaultComing && !vaultOf(ctx)) return;
   notesWalker(ctx).warm();
   notesParsers(ctx)?.warm();
 }
@@ -509,8 +533,6 @@ const PARSE_JOB = 125;
 /** Jobs sent to the workers in one turn of the event loop. */
 const JOBS_PER_TURN = 16;
 
-/** Notes linked between two turns of the event loop, so a big vault never holds it long. */
-const PARSE_SLICE = 400;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** One scanned note with what the workers parsed of it, when they did. */
@@ -531,7 +553,8 @@ const dateOf = (v: unknown) => (typeof v === 'string' ? v : null);
  * handed to `take` a chunk at a time, each chunk in a turn of its own: the
  * messages of a worker are taken in all at once, so the chunks wait in a queue.
  */
-async function readVault(ctx: AppContext, vault: string, basis: RebuildBasis, take: (n: ReadNote) => void, chunkTaken: () => void): Promise<void> {
+async function readVault(ctx: AppContext, vault: string, basis: RebuildBasis, take: (n: ReadNote) => void, chunkTaken: () => void, linksRun: LinksRun | null): Promise<number> {
+  let jobs = 0;
   // each entry answers its chunk when called, so a chunk sent as text is parsed in the loop's own turn
   const queue: Promise<() => ReadNote[]>[] = [];
   let wake: (() => void) | null = null;
@@ -548,31 +571,49 @@ async function readVault(ctx: AppContext, vault: string, basis: RebuildBasis, ta
     if (unsent.length > 0) setImmediate(sendJobs);
     else sending = false;
   };
+  // the walk's messages that pile up are all handed over in one task: each chunk
+  // is only queued there, and shared out in a turn of its own
+  const walked: NotePath[][] = [];
+  let sharing = false;
+  const shareOut = () => {
+    const paths = walked.shift();
+    if (walked.length > 0) setImmediate(shareOut);
+    else sharing = false;
+    if (paths) share(paths);
+  };
+  const share = (paths: NotePath[]) => {
+    // each chunk of the walk is shared out, so every worker starts on the first one
+    for (let at = 0; at < paths.length; at += PARSE_JOB) {
+      const files = paths.slice(at, at + PARSE_JOB);
+      const links = linksRun ? { run: linksRun.run, seq: jobs++ } : undefined;
+      const parsed = new Promise<ParsedBatch>((resolve) =>
+        unsent.push(() => {
+          let dates: (string | null)[] | undefined;
+          if (basis.previous.size > 0) {
+            dates = [];
+            for (const f of files) {
+              const before = basis.previous.get(f.relativePath);
+              dates.push(dateOf(before?.created), dateOf(before?.addedAt));
+            }
+          }
+          resolve(pool.parse(vault, files, basis.roots, basis.rebuiltAt, dates, links));
+        }),
+      );
+      const batch = parsed.then((answer) => () => openBatch(answer, files));
+      batch.catch(() => {}); // heard in the loop below, in order
+      queue.push(batch);
+    }
+    if (!sending) sendJobs();
+    wake?.();
+  };
   // with workers to read in, the walk only finds the files: they stat, read and parse them
   const scan = pool
     ? walker.notePaths(vault, (paths) => {
-        // each chunk of the walk is shared out, so every worker starts on the first one
-        for (let at = 0; at < paths.length; at += PARSE_JOB) {
-          const files = paths.slice(at, at + PARSE_JOB);
-          const parsed = new Promise<ParsedBatch>((resolve) =>
-            unsent.push(() => {
-              let dates: (string | null)[] | undefined;
-              if (basis.previous.size > 0) {
-                dates = [];
-                for (const f of files) {
-                  const before = basis.previous.get(f.relativePath);
-                  dates.push(dateOf(before?.created), dateOf(before?.addedAt));
-                }
-              }
-              resolve(pool.parse(vault, files, basis.roots, basis.rebuiltAt, dates));
-            }),
-          );
-          const batch = parsed.then((answer) => () => openBatch(answer, files));
-          batch.catch(() => {}); // heard in the loop below, in order
-          queue.push(batch);
+        walked.push(paths);
+        if (!sharing) {
+          sharing = true;
+          setImmediate(shareOut);
         }
-        if (!sending) sendJobs();
-        wake?.();
       })
     : walker.scanNotes(vault, true, (chunk) => {
         queue.push(Promise.resolve(() => chunk));
@@ -582,6 +623,8 @@ async function readVault(ctx: AppContext, vault: string, basis: RebuildBasis, ta
     () => ((finished = true), wake?.()),
     () => ((finished = true), wake?.()),
   );
+  // the walk is over once its last chunk is shared out too
+  const over = () => finished && walked.length === 0 && !sharing;
   // every batch is awaited in order, so one that failed is not left unhandled
   let failed: unknown;
   for (;;) {
@@ -598,11 +641,12 @@ async function readVault(ctx: AppContext, vault: string, basis: RebuildBasis, ta
       } catch (err) {
         failed ??= err;
       }
-    } else if (finished) break;
+    } else if (over()) break;
     else await new Promise<void>((resolve) => (wake = resolve));
   }
   await scan;
   if (failed !== undefined) throw failed;
+  return jobs;
 }
 
 /** A serialiser that answers bytes made ahead for `value` at its first call only (the value may change in place later). */
@@ -627,41 +671,37 @@ export async function rebuildNotesIndexLocked(ctx: AppContext, vault: string): P
  */
 async function rebuildLocked(ctx: AppContext, vault: string, withCopy: boolean): Promise<{ index: NotesIndex; copy: NotesIndex | null }> {
   const previous = await loadNotesIndex(ctx, vault);
-  await loadNotesLinks(ctx, vault); // notes an unreadable file, so it is kept before the rewrite
+  await readMeta(ctx, getNotesLinksPath(vault), emptyLinks, shapeLinks, false); // notes an unreadable file, so it is kept before the rewrite
   const roots = await workspaceRootPaths(ctx);
   // taken before the scan: a note changed while it runs is newer than the index
   const rebuiltAt = new Date(ctx.now()).toISOString();
 
   const notes: Record<string, NoteIndexEntry> = {};
+  // entries are replaced whole, never changed in place: the copy to hand out may share them
   const copies: Record<string, NoteIndexEntry> = {};
   // nothing to look up in an empty index (a lookup costs even there)
   const firstIndex = Object.keys(previous.notes).length === 0;
-  const links = emptyLinks();
-  // each note's links, looked up as soon as it is read: most point at notes read
-  // before it, so few are left for the pass at the end (which also looks again
-  // at a name that a later note took over)
-  const kept: { id: string; wikiLinks: string[]; keys: string[]; early: (string | undefined)[] }[] = [];
-  const takenOver = new Set<string>();
+  // where workers parse, the link graph is worked out in a worker of its own meanwhile
+  const pool = notesParsers(ctx);
+  const linksRun = pool?.beginLinks() ?? null;
+  const builder = linksRun ? null : new LinkGraphBuilder();
+  let count = 0;
   // the entries of the chunk under way, serialised together once it is taken in
   let group: Record<string, NoteIndexEntry> = {};
-  const take = ({ note, mtimeMs, text, lower, id: scannedId, parsed, projects, piece }: ReadNote) => {
+  const take = ({ note, mtimeMs, text, textBytes, id: scannedId, parsed, projects, piece }: ReadNote) => {
     // a note that cannot be read is left out
     if (text === null) return;
-    rememberText(ctx, note.path, text, { mtimeMs, size: note.size }, lower);
+    count++;
+    rememberText(ctx, note.path, textBytes ?? text, { mtimeMs, size: note.size });
     const id = scannedId ?? generateNoteId(note.path, vault);
     const f = parsed ?? parseNoteText(text, note.name);
     const entry = entryOf(note, id, f, projects ?? resolveRefsAgainst(f.refs, roots), firstIndex ? undefined : previous.notes[id], rebuiltAt);
     notes[id] = entry;
-    if (withCopy) copies[id] = copyEntry(entry);
+    if (withCopy) copies[id] = entry;
     // the workers' bytes hold the dates they were told of: they are the entry's when those are its own
     if (piece && piece.created === entry.created && piece.addedAt === entry.addedAt) keepEntryPiece(entry, id, piece.bytes);
     else group[id] = entry;
-    for (const key of f.nameKeys) {
-      const had = links.titleToId[key];
-      if (had !== undefined && had !== id) takenOver.add(key);
-      links.titleToId[key] = id;
-    }
-    kept.push({ id, wikiLinks: f.wikiLinks, keys: f.linkKeys, early: f.linkKeys.map((k) => links.titleToId[k]) });
+    builder?.add(id, f.nameKeys, f.linkKeys, f.wikiLinks);
   };
   const chunkTaken = () => {
     keepEntryBytes(group);
@@ -669,37 +709,34 @@ async function rebuildLocked(ctx: AppContext, vault: string, withCopy: boolean):
   };
   const before = new Map<string, Partial<NoteIndexEntry>>();
   for (const e of Object.values(previous.notes)) if (isRecord(e) && typeof e.relativePath === 'string') before.set(e.relativePath, e);
-  await readVault(ctx, vault, { roots, rebuiltAt, previous: before }, take, chunkTaken);
+  let jobs: number;
+  try {
+    jobs = await readVault(ctx, vault, { roots, rebuiltAt, previous: before }, take, chunkTaken, linksRun);
+  } catch (err) {
+    linksRun?.abort();
+    throw err;
+  }
+  // the link file's bytes are on their way from the links worker meanwhile
+  const linksMade = linksRun?.end(jobs);
+  linksMade?.catch(() => {}); // heard below
   // the index is whole once every note is read: it is written while the links are worked out
   const index: NotesIndex = { notes, lastIndexed: rebuiltAt };
   const indexWritten = saveNotesIndex(ctx, vault, index);
   indexWritten.catch(() => {}); // heard below
 
-  for (let k = 0; k < kept.length; k++) {
-    if (k > 0 && k % PARSE_SLICE === 0) await nextTurn();
-    const { id, wikiLinks, keys, early } = kept[k];
-    const resolved: string[] = [];
-    const unresolved: string[] = [];
-    for (let j = 0; j < wikiLinks.length; j++) {
-      let to = early[j];
-      if (to === undefined || (takenOver.size > 0 && takenOver.has(keys[j]))) to = links.titleToId[keys[j]];
-      if (to === undefined) unresolved.push(wikiLinks[j]);
-      else if (to !== id) resolved.push(to);
-    }
-    if (resolved.length) {
-      links.noteToNotes[id] = resolved;
-      for (const to of resolved) {
-        const rev = (links.noteToNotes_reverse[to] ??= []);
-        if (!rev.includes(id)) rev.push(id);
-      }
-    }
-    if (unresolved.length) links.noteToUnresolved[id] = unresolved;
+  let linksWritten: Promise<void>;
+  if (linksMade) {
+    const bytes = await linksMade;
+    // the graph in memory is the file's, read from its bytes when first asked for, as a later start reads it
+    linksWritten = writeMetaBytes(ctx, getNotesLinksPath(vault), bytes, () => shapeLinks(JSON.parse(Buffer.concat(bytes).toString('utf8'))) ?? emptyLinks(), prettyLinks);
+  } else {
+    const links = await builder!.finish(nextTurn);
+    // made a slice at a time here, under the lock: the value cannot change before it is written
+    const linksBytes = await prettyLinksInSlices(links, nextTurn);
+    linksWritten = writeMetaFile(ctx, getNotesLinksPath(vault), links, madeAhead(links, linksBytes, prettyLinks));
   }
-
-  // made a slice at a time here, under the lock: the value cannot change before it is written
-  const linksBytes = await prettyLinksInSlices(links, nextTurn);
-  await Promise.all([indexWritten, writeMetaFile(ctx, getNotesLinksPath(vault), links, madeAhead(links, linksBytes, prettyLinks))]);
-  ctx.log(TAG, `Indexed ${kept.length} notes`);
+  await Promise.all([indexWritten, linksWritten]);
+  ctx.log(TAG, `Indexed ${count} notes`);
   return { index, copy: withCopy ? { notes: copies, lastIndexed: rebuiltAt } : null };
 }
 
@@ -727,20 +764,8 @@ export async function isNotesIndexStale(vault: string, index: NotesIndex): Promi
   }
 }
 
-/** A copy of an entry and of its lists (entries are replaced whole, never changed in place). */
-function copyEntry(e: NoteIndexEntry): NoteIndexEntry {
-  const copy = { ...e };
-  if (Array.isArray(e.tags)) copy.tags = e.tags.slice();
-  if (Array.isArray(e.aliases)) copy.aliases = e.aliases.slice();
-  if (Array.isArray(e.projects)) copy.projects = e.projects.slice();
-  return copy;
-}
-
 /** A copy of an index safe to hand out while the cached one keeps changing. */
 export function cloneIndex(index: NotesIndex): NotesIndex {
-  // a copy of each entry and of its lists is enough, and far cheaper than a structured clone
-  const notes: Record<string, NoteIndexEntry> = {};
-  const from = index.notes;
-  for (const id of Object.keys(from)) notes[id] = copyEntry(from[id]);
-  return { notes, lastIndexed: index.lastIndexed };
+  // entries are replaced whole, never changed in place, so the copy shares them
+  return { notes: { ...index.notes }, lastIndexed: index.lastIndexed };
 }

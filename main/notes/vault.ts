@@ -49,6 +49,8 @@ export async function createNotesVault(ctx: AppContext): Promise<BridgeReply<'cr
 }
 
 export async function selectNotesFolder(ctx: AppContext): Promise<BridgeReply<'selectNotesFolder'>> {
+  // the folder picked is indexed next: the threads start while the user picks
+  warmNotesWorkers(ctx, true);
   const chosen = await pickFolder(ctx, NOTES_TEXTS.selectTitle, NOTES_TEXTS.selectMessage);
   if (!chosen) return { success: false, canceled: true };
   return { success: true, path: chosen };

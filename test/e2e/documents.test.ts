@@ -179,9 +179,12 @@ describe.skipIf(!hasBrowser)('markdown editor', () => {
         dt.items.add(new File([bytes], 'My Photo (1).png', { type: 'image/png' }));
         document.querySelector('.cm-content')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
       }, png);
-      await expect.poll(() => (fs.existsSync(path.join(root, 'Docs', 'attachments')) ? fs.readdirSync(path.join(root, 'Docs', 'attachments')).length : 0)).toBe(i + 1);
+      // a write under way shows as a temporary file beside the attachments: only finished ones count
+      const finished = () => (fs.existsSync(path.join(root, 'Docs', 'attachments')) ? fs.readdirSync(path.join(root, 'Docs', 'attachments')).filter((n) => !n.startsWith('.')).length : 0);
+      await expect.poll(finished).toBe(i + 1);
     }
-    expect(fs.readdirSync(path.join(root, 'Docs', 'attachments')).sort()).toEqual(['My_Photo_1-2.png', 'My_Photo_1.png']);
+    // and nothing else is left there once both writes are done
+    await expect.poll(() => fs.readdirSync(path.join(root, 'Docs', 'attachments')).sort()).toEqual(['My_Photo_1-2.png', 'My_Photo_1.png']);
     await expect.poll(editorText).toContain('![My_Photo_1-2.png](attachments/My_Photo_1-2.png)');
     await page.getByRole('button', { name: 'Preview' }).click();
     await expect.poll(() => page.locator('.vw-prose img[src^="data:image/png"]').count()).toBe(2);
