@@ -579,9 +579,9 @@ async function readVault(ctx: AppContext, vault: string, basis: RebuildBasis, ta
     const paths = walked.shift();
     if (walked.length > 0) setImmediate(shareOut);
     else sharing = false;
-    if (paths) share(paths);
+    if (paths && pool) share(pool, paths);
   };
-  const share = (paths: NotePath[]) => {
+  const share = (parsers: NotesParsePool, paths: NotePath[]) => {
     // each chunk of the walk is shared out, so every worker starts on the first one
     for (let at = 0; at < paths.length; at += PARSE_JOB) {
       const files = paths.slice(at, at + PARSE_JOB);
@@ -596,7 +596,7 @@ async function readVault(ctx: AppContext, vault: string, basis: RebuildBasis, ta
               dates.push(dateOf(before?.created), dateOf(before?.addedAt));
             }
           }
-          resolve(pool.parse(vault, files, basis.roots, basis.rebuiltAt, dates, links));
+          resolve(parsers.parse(vault, files, basis.roots, basis.rebuiltAt, dates, links));
         }),
       );
       const batch = parsed.then((answer) => () => openBatch(answer, files));
