@@ -111,7 +111,8 @@ describe('scheduled jobs', () => {
     expect(power).toEqual(['start']);
 
     const scheduledDir = path.join(project, 'Scheduled Tasks');
-    await until('the result file', () => fs.existsSync(scheduledDir) && fs.readdirSync(scheduledDir).length === 1);
+    // a write under way shows as a temporary file there first: the finished file is the only one left
+    await until('the result file', () => fs.existsSync(scheduledDir) && fs.readdirSync(scheduledDir).length === 1 && !fs.readdirSync(scheduledDir)[0].startsWith('.'));
     const [written] = fs.readdirSync(scheduledDir);
     // the run started at 08:00 or within the second after it
     expect([0, 1].map((s) => `Morning check ${resultDateStamp(localAt(8, 0, s))}.md`)).toContain(written);
