@@ -7,16 +7,20 @@
 // index and links written before the reply) under 50 ms; backlinks and search
 // under 50 ms (with the vault watcher running, as the notes screen has it); no
 // main-thread task over 50 ms while indexing ("lag", the event-loop delay).
+// The baselines run in a child process: their garbage (the async reads' most of
+// all) and the freeing of it then never stall the app's main thread, so the
+// stall measured is the index's own.
 // Usage: npm run build && node bench/notes.mjs [sizes...]   (default 1000 10000 30000)
+import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { startApp } from '../dist/main/app.js';
+import { fileURLToPath } from 'node:url';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 
-const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
-if (sizes.length === 0) sizes.push(1_000, 10_000, 30_000);
 const RUNS = 5;
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (t0) => Number(process.hrtime.bigint() - t0) / 1e6;
@@ -105,79 +109,104 @@ async function timeIt(fn, runs = RUNS) {
   return { ms: median(times), last };
 }
 
-const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'bz-bench-notes-')));
-const rows = [];
-try {
-  for (const n of sizes) {
-    const home = path.join(root, `home-${n}`);
-    const workspace = path.join(home, 'Brivane Zelvo');
-    const vault = path.join(workspace, 'Notes');
-    fs.mkdirSync(vault, { recursive: true });
-    makeVault(vault, n);
-    const app = await startApp({ userData: path.join(root, `ud-${n}`), home, workspace, window: false, packaged: false, env: { PATH: process.env.PATH, BRIVANE_UPDATE_CHECKS: '0' }, hooks: { dialogAnswers: [{ filePaths: [vault] }] } });
-    const quiet = console.log;
-    console.log = () => {};
-    try {
-      await app.invoke('notes:selectFolder');
-      await app.invoke('notes:setPath', vault);
-      const indexOnce = async () => {
-        const r = await app.invoke('notes:index');
-        if (!r.success || r.count !== n) throw new Error(`index failed: ${JSON.stringify(r).slice(0, 200)}`);
-        return r;
-      };
-      // the first index of a fresh app: nothing cached yet (the files may be in the OS cache)
-      const t0 = now();
-      const first = await withLag(indexOnce);
-      const firstMs = ms(t0);
-      const bare = await timeIt(() => bareRead(vault));
-      const sync = await timeIt(() => syncRead(vault));
-      let indexLag = first.lag;
-      const index = await timeIt(async () => {
-        const { value, lag } = await withLag(indexOnce);
-        indexLag = Math.max(indexLag, lag);
-        return value;
-      });
-      const ids = Object.keys(index.last.index.notes);
-      const target = ids[Math.floor(ids.length / 2)];
-      const entry = index.last.index.notes[target];
-      const original = fs.readFileSync(entry.path, 'utf8');
-      const save = await timeIt(async (r) => {
-        const res = await app.invoke('notes:updateNote', { noteId: target, content: `${original}\nEdit ${r} links [[Note 1]].\n` });
-        if (!res.success) throw new Error(res.error);
-      }, 9);
-      // without a watcher every cached text is checked against its file
-      const searchCold = await timeIt(() => app.invoke('notes:search', 'no-such-word'));
-      // the notes screen runs the vault watcher, whose events keep the cached texts true
-      await app.invoke('notes:watchVault');
-      const searchTitle = await timeIt(() => app.invoke('notes:search', 'note 12'));
-      const searchContent = await timeIt(() => app.invoke('notes:search', 'no-such-word'));
-      const backlinks = await timeIt(() => app.invoke('notes:getBacklinks', ids[1]));
-      await app.invoke('notes:stopWatchingVault');
-      const graph = await timeIt(() => app.invoke('notes:getGraph'));
-      rows.push({
-        notes: n,
-        'sync read ms': sync.ms.toFixed(0),
-        'async read ms': bare.ms.toFixed(0),
-        'first index ms': firstMs.toFixed(0),
-        'first / sync': (firstMs / sync.ms).toFixed(2),
-        're-index ms': index.ms.toFixed(0),
-        're-index / sync': (index.ms / sync.ms).toFixed(2),
-        'index lag ms': indexLag.toFixed(0),
-        'one save ms': save.ms.toFixed(1),
-        'search miss, no watcher ms': searchCold.ms.toFixed(1),
-        'search title ms': searchTitle.ms.toFixed(1),
-        'search miss ms': searchContent.ms.toFixed(1),
-        'backlinks ms': backlinks.ms.toFixed(1),
-        'graph ms': graph.ms.toFixed(1),
-        edges: graph.last.edges.length,
-      });
-      process.stderr.write(`${JSON.stringify(rows[rows.length - 1])}\n`);
-    } finally {
-      console.log = quiet;
-      await app.quit();
+// The child: times one baseline read of one vault per message, each on a clean heap.
+if (process.argv[2] === '--baseline') {
+  v8.setFlagsFromString('--expose-gc');
+  const collect = vm.runInNewContext('gc');
+  process.on('message', async ({ read, dir }) => {
+    collect();
+    process.send((await timeIt(() => (read === 'sync' ? syncRead(dir) : bareRead(dir)))).ms);
+  });
+} else {
+  await main();
+}
+
+async function main() {
+  const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
+  if (sizes.length === 0) sizes.push(1_000, 10_000, 30_000);
+  // the child never loads the app
+  const { startApp } = await import('../dist/main/app.js');
+  const child = fork(fileURLToPath(import.meta.url), ['--baseline']);
+  const baseline = (read, dir) =>
+    new Promise((resolve) => {
+      child.once('message', (ms) => resolve({ ms }));
+      child.send({ read, dir });
+    });
+  const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'bz-bench-notes-')));
+  const rows = [];
+  try {
+    for (const n of sizes) {
+      const home = path.join(root, `home-${n}`);
+      const workspace = path.join(home, 'Brivane Zelvo');
+      const vault = path.join(workspace, 'Notes');
+      fs.mkdirSync(vault, { recursive: true });
+      makeVault(vault, n);
+      const app = await startApp({ userData: path.join(root, `ud-${n}`), home, workspace, window: false, packaged: false, env: { PATH: process.env.PATH, BRIVANE_UPDATE_CHECKS: '0' }, hooks: { dialogAnswers: [{ filePaths: [vault] }] } });
+      const quiet = console.log;
+      console.log = () => {};
+      try {
+        await app.invoke('notes:selectFolder');
+        await app.invoke('notes:setPath', vault);
+        const indexOnce = async () => {
+          const r = await app.invoke('notes:index');
+          if (!r.success || r.count !== n) throw new Error(`index failed: ${JSON.stringify(r).slice(0, 200)}`);
+          return r;
+        };
+        // the first index of a fresh app: nothing cached yet (the files may be in the OS cache)
+        const t0 = now();
+        const first = await withLag(indexOnce);
+        const firstMs = ms(t0);
+        const bare = await baseline('async', vault);
+        const sync = await baseline('sync', vault);
+        let indexLag = first.lag;
+        const index = await timeIt(async () => {
+          const { value, lag } = await withLag(indexOnce);
+          indexLag = Math.max(indexLag, lag);
+          return value;
+        });
+        const ids = Object.keys(index.last.index.notes);
+        const target = ids[Math.floor(ids.length / 2)];
+        const entry = index.last.index.notes[target];
+        const original = fs.readFileSync(entry.path, 'utf8');
+        const save = await timeIt(async (r) => {
+          const res = await app.invoke('notes:updateNote', { noteId: target, content: `${original}\nEdit ${r} links [[Note 1]].\n` });
+          if (!res.success) throw new Error(res.error);
+        }, 9);
+        // without a watcher every cached text is checked against its file
+        const searchCold = await timeIt(() => app.invoke('notes:search', 'no-such-word'));
+        // the notes screen runs the vault watcher, whose events keep the cached texts true
+        await app.invoke('notes:watchVault');
+        const searchTitle = await timeIt(() => app.invoke('notes:search', 'note 12'));
+        const searchContent = await timeIt(() => app.invoke('notes:search', 'no-such-word'));
+        const backlinks = await timeIt(() => app.invoke('notes:getBacklinks', ids[1]));
+        await app.invoke('notes:stopWatchingVault');
+        const graph = await timeIt(() => app.invoke('notes:getGraph'));
+        rows.push({
+          notes: n,
+          'sync read ms': sync.ms.toFixed(0),
+          'async read ms': bare.ms.toFixed(0),
+          'first index ms': firstMs.toFixed(0),
+          'first / sync': (firstMs / sync.ms).toFixed(2),
+          're-index ms': index.ms.toFixed(0),
+          're-index / sync': (index.ms / sync.ms).toFixed(2),
+          'index lag ms': indexLag.toFixed(0),
+          'one save ms': save.ms.toFixed(1),
+          'search miss, no watcher ms': searchCold.ms.toFixed(1),
+          'search title ms': searchTitle.ms.toFixed(1),
+          'search miss ms': searchContent.ms.toFixed(1),
+          'backlinks ms': backlinks.ms.toFixed(1),
+          'graph ms': graph.ms.toFixed(1),
+          edges: graph.last.edges.length,
+        });
+        process.stderr.write(`${JSON.stringify(rows[rows.length - 1])}\n`);
+      } finally {
+        console.log = quiet;
+        await app.quit();
+      }
     }
+    console.table(rows);
+  } finally {
+    child.kill();
+    fs.rmSync(root, { recursive: true, force: true });
   }
-  console.table(rows);
-} finally {
-  fs.rmSync(root, { recursive: true, force: true });
 }

@@ -14,7 +14,24 @@ interface Piece {
   bytes: Buffer;
 }
 
-const pieces = new WeakMap<object, Piece>();
+/**
+ * Each entry's piece rides on the entry itself, under a symbol that is not
+ * enumerable: JSON, spreads and copies never see it. A WeakMap of every entry
+ * ever written grew to hundreds of thousands over a few rebuilds of a big
+ * vault, and growing it held the main thread for 80 ms and more.
+ */
+const PIECE = Symbol('index bytes');
+
+const pieces = {
+  get(entry: object): Piece | undefined {
+    return (entry as { [PIECE]?: Piece })[PIECE];
+  },
+  set(entry: object, piece: Piece): void {
+    if (Object.hasOwn(entry, PIECE)) (entry as { [PIECE]?: Piece })[PIECE] = piece;
+    // a frozen or sealed entry is written from its value each time
+    else if (Object.isExtensible(entry)) Object.defineProperty(entry, PIECE, { value: piece, writable: true, enumerable: false, configurable: true });
+  },
+};
 
 /** Where an entry begins: a line indented once more than "notes" (deeper lines are indented further, and string values hold no line breaks). */
 const ENTRY_START = Buffer.from('\n    "');

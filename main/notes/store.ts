@@ -530,6 +530,9 @@ export function warmNotesWorkers(ctx: AppContext, vaultComing = false): void {
 /** Notes one worker reads and parses at a time. */
 const PARSE_JOB = 125;
 
+/** Stored entries looked at in one turn of the event loop as a re-index begins. */
+const BEFORE_SLICE = 4_000;
+
 /** Jobs sent to the workers in one turn of the event loop. */
 const JOBS_PER_TURN = 16;
 
@@ -707,8 +710,14 @@ async function rebuildLocked(ctx: AppContext, vault: string, withCopy: boolean):
     keepEntryBytes(group);
     group = {};
   };
+  // the entries being replaced by their path, a slice a turn: a big vault's would hold the loop
   const before = new Map<string, Partial<NoteIndexEntry>>();
-  for (const e of Object.values(previous.notes)) if (isRecord(e) && typeof e.relativePath === 'string') before.set(e.relativePath, e);
+  const stored = Object.values(previous.notes);
+  for (let i = 0; i < stored.length; i++) {
+    if (i > 0 && i % BEFORE_SLICE === 0) await nextTurn();
+    const e = stored[i];
+    if (isRecord(e) && typeof e.relativePath === 'string') before.set(e.relativePath, e);
+  }
   let jobs: number;
   try {
     jobs = await readVault(ctx, vault, { roots, rebuiltAt, previous: before }, take, chunkTaken, linksRun);
