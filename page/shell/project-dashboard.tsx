@@ -1,6 +1,6 @@
 // The project list: every project of every workspace root, with create, open,
 // rename, pin, badges, colour, move, archive, restore and delete.
-import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, memo, Suspense, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import type { StoredUser } from '../api/index.js';
 import { formatAge, getBadgeColor, greetingForHour, PROJECT_COLORS } from '../lib/helpers.js';
 import { showAlert, showConfirm, showPrompt } from '../lib/modal.js';
@@ -15,6 +15,8 @@ const AutonomousLabsCard = lazy(() => import('../labs/card/index.js').then((m) =
 
 export interface ProjectDashboardProps {
   projects: LocalProject[];
+  /** while the first listing is under way, the projects listed so far: drawn ahead, out of sight */
+  pendingProjects?: LocalProject[];
   onSelectProject: (p: LocalProject) => void;
   onCreateProject: (name: string, rootId?: string) => Promise<LocalProject | null>;
   onReorderProjects: (draggedId: string, targetId: string) => void;
@@ -222,7 +224,11 @@ function moveFocus(e: React.KeyboardEvent, menu: HTMLElement | null) {
   items[next]?.focus();
 }
 
-function ProjectCard(props: {
+const NO_BADGES: string[] = [];
+
+// A card draws only from its own props; its actions read the dashboard's newest
+// props through `latest`, so a card whose project did not change is not drawn again.
+const ProjectCard = memo(function ProjectCard(props: {
   project: LocalProject;
   pinned: boolean;
   badges: string[];
@@ -231,9 +237,9 @@ function ProjectCard(props: {
   roots: WorkspaceRoot[];
   dragging: string | null;
   setDragging: (id: string | null) => void;
-  p: ProjectDashboardProps;
+  latest: RefObject<ProjectDashboardProps>;
 }) {
-  const { project, pinned, badges, color, p } = props;
+  const { project, pinned, badges, color, latest } = props;
   const [menu, setMenu] = useState(false);
   const [over, setOver] = useState(false);
   const age = project.modified ? formatAge(project.modified) : '';
@@ -249,11 +255,11 @@ function ProjectCard(props: {
         const msg = nameProblem(v);
         if (msg) return msg;
         const n = v.trim();
-        if (n !== project.name && [...p.projects, ...p.archivedProjects].some((q) => q.rootId === project.rootId && q.id !== project.id && q.name === n)) return PROJECT_TEXTS.exists(n);
+        if (n !== project.name && [...latest.current.projects, ...latest.current.archivedProjects].some((q) => q.rootId === project.rootId && q.id !== project.id && q.name === n)) return PROJECT_TEXTS.exists(n);
         return null;
       },
     });
-    if (name !== null) await p.onRenameProject(project.id, name);
+    if (name !== null) await latest.current.onRenameProject(project.id, name);
   };
   const editBadges = async () => {
     const text = await showPrompt({
@@ -266,11 +272,11 @@ function ProjectCard(props: {
     });
     if (text === null) return;
     const list = [...new Set(text.split(',').map((s) => s.trim()).filter(Boolean))];
-    p.onUpdateBadges(project.id, list);
+    latest.current.onUpdateBadges(project.id, list);
   };
   const move = async (rootId: string) => {
-    const target = p.workspaceRoots.find((r) => r.id === rootId);
-    const ok = await p.onMoveProject(project.id, rootId);
+    const target = latest.current.workspaceRoots.find((r) => r.id === rootId);
+    const ok = await latest.current.onMoveProject(project.id, rootId);
     if (!ok) await showAlert(`Could not move "${project.name}" to ${target?.name ?? 'that folder'}. A project with that name may already be there.`);
   };
   const archive = async () => {
@@ -279,7 +285,7 @@ function ProjectCard(props: {
       message: 'First save a last word on the project\'s rationale; the folder then moves to the archive. You can restore it at any time.',
       confirmLabel: 'Continue',
     });
-    if (ok) p.onArchiveProject(project.id);
+    if (ok) latest.current.onArchiveProject(project.id);
   };
   const remove = async () => {
     const ok = await showConfirm({
@@ -289,7 +295,7 @@ function ProjectCard(props: {
       danger: true,
     });
     if (!ok) return;
-    if (!(await p.onDeleteProject(project.id))) await showAlert(`Could not delete "${project.name}".`);
+    if (!(await latest.current.onDeleteProject(project.id))) await showAlert(`Could not delete "${project.name}".`);
   };
 
   return (
@@ -314,13 +320,13 @@ function ProjectCard(props: {
         e.preventDefault();
         setOver(false);
         const dragged = e.dataTransfer.getData('text/plain') || props.dragging;
-        if (dragged && dragged !== project.id) p.onReorderProjects(dragged, project.id);
+        if (dragged && dragged !== project.id) latest.current.onReorderProjects(dragged, project.id);
         props.setDragging(null);
       }}
       data-testid="project-card"
       data-project-id={project.id}
     >
-      <button type="button" className="bz-card-main" onClick={() => p.onSelectProject(project)} title={project.path} data-testid="project-open">
+      <button type="button" className="bz-card-main" onClick={() => latest.current.onSelectProject(project)} title={project.path} data-testid="project-open">
         <span className="bz-card-mark" aria-hidden="true">
           {project.name.slice(0, 1).toUpperCase()}
         </span>
@@ -341,7 +347,7 @@ function ProjectCard(props: {
         </span>
       </button>
       <div className="bz-card-tools">
-        <button type="button" className={pinned ? 'bz-icon-btn bz-pin is-on' : 'bz-icon-btn bz-pin'} aria-pressed={pinned} title={pinned ? 'Unpin' : 'Pin to top'} aria-label={pinned ? 'Unpin' : 'Pin to top'} onClick={() => p.onTogglePin(project.id)} data-testid="project-pin">
+        <button type="button" className={pinned ? 'bz-icon-btn bz-pin is-on' : 'bz-icon-btn bz-pin'} aria-pressed={pinned} title={pinned ? 'Unpin' : 'Pin to top'} aria-label={pinned ? 'Unpin' : 'Pin to top'} onClick={() => latest.current.onTogglePin(project.id)} data-testid="project-pin">
           <Icon name="pin" size={14} />
         </button>
         <button type="button" className="bz-icon-btn" aria-haspopup="menu" aria-expanded={menu} title="More" aria-label={`More actions for ${project.name}`} onClick={() => setMenu((v) => !v)} data-testid="project-more">
@@ -378,13 +384,13 @@ function ProjectCard(props: {
           color={color}
           onClose={() => setMenu(false)}
           act={{
-            open: () => p.onSelectProject(project),
+            open: () => latest.current.onSelectProject(project),
             rename: () => void rename(),
-            pin: () => p.onTogglePin(project.id),
+            pin: () => latest.current.onTogglePin(project.id),
             badges: () => void editBadges(),
-            color: (c) => p.onUpdateColor(project.id, c),
+            color: (c) => latest.current.onUpdateColor(project.id, c),
             move: (r) => void move(r),
-            todos: () => p.onOpenProjectTodos(project),
+            todos: () => latest.current.onOpenProjectTodos(project),
             archive: () => void archive(),
             remove: () => void remove(),
           }}
@@ -392,7 +398,7 @@ function ProjectCard(props: {
       )}
     </div>
   );
-}
+});
 
 function ArchivedList({ p }: { p: ProjectDashboardProps }) {
   const [open, setOpen] = useState(false);
@@ -445,8 +451,14 @@ export function ProjectDashboard(p: ProjectDashboardProps) {
   const searchRef = useRef<HTMLInputElement>(null);
   const greeting = useMemo(() => greetingForHour(new Date().getHours()), []);
   const pins = useMemo(() => new Set(p.pinnedProjects), [p.pinnedProjects]);
+  const latest = useRef(p);
+  latest.current = p;
   const q = query.trim().toLowerCase();
-  const shown = q ? p.projects.filter((x) => x.name.toLowerCase().includes(q)) : p.projects;
+  const matching = (list: LocalProject[]) => (q ? list.filter((x) => x.name.toLowerCase().includes(q)) : list);
+  const shown = matching(p.projects);
+  // Cards drawn ahead wait in the grid, hidden, and show with the finished list.
+  const ahead = !p.projects.length && p.pendingProjects?.length ? matching(p.pendingProjects) : null;
+  const cards = ahead ?? shown;
   const showRoot = p.workspaceRoots.length > 1;
 
   useEffect(() => {
@@ -530,20 +542,21 @@ export function ProjectDashboard(p: ProjectDashboardProps) {
         <div className="bz-empty bz-empty-small">
           <p>No project matches{q ? ` “${query.trim()}”` : ' this badge'}.</p>
         </div>
-      ) : (
-        <div className="bz-grid" data-testid="project-grid">
-          {shown.map((proj) => (
+      ) : null}
+      {cards.length > 0 && (
+        <div className="bz-grid" data-testid="project-grid" hidden={!!ahead}>
+          {cards.map((proj) => (
             <ProjectCard
               key={proj.id}
               project={proj}
               pinned={pins.has(proj.id)}
-              badges={p.projectBadges[proj.id] ?? []}
+              badges={p.projectBadges[proj.id] ?? NO_BADGES}
               color={p.projectColors[proj.id]}
               showRoot={showRoot}
               roots={p.workspaceRoots}
               dragging={dragging}
               setDragging={setDragging}
-              p={p}
+              latest={latest}
             />
           ))}
         </div>

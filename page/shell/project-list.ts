@@ -78,9 +78,15 @@ async function subFolders(call: Call, folder: string): Promise<string[]> {
 
 // Entries of one root: sub-folder listings run together and each entry takes the
 // next accent as its listing comes back.
-async function buildEntries(call: Call, root: WorkspaceRoot, folders: DirectoryItem[], counter: { n: number }): Promise<LocalProject[]> {
+async function buildEntries(
+  call: Call,
+  root: WorkspaceRoot,
+  folders: DirectoryItem[],
+  counter: { n: number },
+  arrived?: (i: number, entry: LocalProject) => void,
+): Promise<LocalProject[]> {
   return Promise.all(
-    folders.map(async (item) => {
+    folders.map(async (item, i) => {
       const subs = await subFolders(call, item.path);
       const entry: LocalProject = {
         id: projectId(root.id, item.name),
@@ -94,6 +100,7 @@ async function buildEntries(call: Call, root: WorkspaceRoot, folders: DirectoryI
         isCloud: root.type !== 'local',
         folders: subs,
       };
+      arrived?.(i, entry);
       return entry;
     }),
   );
@@ -112,15 +119,29 @@ export function applyOrder(list: LocalProject[], order: unknown): LocalProject[]
     .map((x) => x.p);
 }
 
-/** List every root, one after the other; a root that cannot be listed adds nothing. */
-export async function listProjects(call: Call, roots: WorkspaceRoot[], order: unknown): Promise<LocalProject[]> {
+/**
+ * List every root, one after the other; a root that cannot be listed adds nothing.
+ * `progress` hears of each entry as it comes in and is handed the list so far, in
+ * the final list's order, to take when it wants it.
+ */
+export async function listProjects(call: Call, roots: WorkspaceRoot[], order: unknown, progress?: (soFar: () => LocalProject[]) => void): Promise<LocalProject[]> {
   const counter = { n: 0 };
   const out: LocalProject[] = [];
+  let slots: (LocalProject | undefined)[] = [];
+  const soFar = () => applyOrder([...out, ...slots.filter((e): e is LocalProject => !!e)], order);
+  const arrived = progress
+    ? (i: number, entry: LocalProject) => {
+        slots[i] = entry;
+        progress(soFar);
+      }
+    : undefined;
   for (const root of roots) {
     const items = itemsOf(await call('readDirectory', root.path));
     if (!items) continue;
     const kept = items.filter((i) => i.isDirectory && !isReservedName(i.name));
-    out.push(...(await buildEntries(call, root, kept, counter)));
+    slots = new Array(kept.length);
+    out.push(...(await buildEntries(call, root, kept, counter, arrived)));
+    slots = [];
   }
   return applyOrder(out, order);
 }

@@ -4,7 +4,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BridgeReply } from '../lib/bridge.js';
 import { allBadges, applyOrder, listProjects, visibleProjects, type LocalProject, type WorkspaceRoot } from './project-list.js';
-import { createProjectOps, PROJECT_TEXTS, type ProjectState } from './project-ops.js';
+import { createProjectOps, PROJECT_TEXTS, type ProjectOpsDeps, type ProjectState } from './project-ops.js';
 
 type Tree = Map<string, string | null>; // path → file content (base64) or null for a folder
 
@@ -65,7 +65,7 @@ function harness(paths: string[]) {
   const state: ProjectState = { roots: ROOTS, projects: [], archived: [], selected: null, pinned: [], badges: {}, colors: {}, pendingArchiveId: null };
   const alerts: string[] = [];
   const renameCloud = vi.fn(async () => ({}));
-  const ops = createProjectOps({
+  const deps: ProjectOpsDeps = {
     call: fs.call,
     hasBridge: () => true,
     get: () => state,
@@ -80,8 +80,9 @@ function harness(paths: string[]) {
     showRationaleOnOpen: () => {},
     alert: (m) => void alerts.push(m),
     renameCloudProject: renameCloud,
-  });
-  return { ...fs, state, ops, alerts, renameCloud, names: () => state.projects.map((p) => p.name) };
+  };
+  const ops = createProjectOps(deps);
+  return { ...fs, state, ops, deps, alerts, renameCloud, names: () => state.projects.map((p) => p.name) };
 }
 
 beforeEach(() => localStorage.clear());
@@ -119,6 +120,21 @@ describe('building the list', () => {
     expect(visibleProjects(list, ['b'], badges, null).map((p) => p.id)).toEqual(['b', 'a', 'c']);
     expect(visibleProjects(list, ['b'], badges, 'x').map((p) => p.id)).toEqual(['b', 'a']);
     expect(allBadges(list, badges)).toEqual(['x', 'y']);
+  });
+  it('hands on the projects listed so far during the first scan only, as the same entries in the final order', async () => {
+    localStorage.setItem('brivane_project_order', JSON.stringify(['drive:Z', 'local:B']));
+    const h = harness(['/ws/A', '/ws/B', '/ws/C', '/drive/Y', '/drive/Z']);
+    const seen: LocalProject[][] = [];
+    const ops = createProjectOps({ ...h.deps, showPartial: (soFar) => void seen.push(soFar()) });
+    await ops.scanProjects();
+    expect(h.names()).toEqual(['Z', 'B', 'A', 'C', 'Y']);
+    expect(seen.map((l) => l.length)).toEqual([1, 2, 3, 4, 5]);
+    for (const list of seen) {
+      expect(list.every((p) => h.state.projects.includes(p))).toBe(true);
+      expect(list).toEqual(h.state.projects.filter((p) => list.includes(p)));
+    }
+    await ops.scanProjects();
+    expect(seen).toHaveLength(5);
   });
   it('lists a thousand projects quickly', async () => {
     const h = harness(Array.from({ length: 1000 }, (_, i) => `/ws/P${i}/Data`));

@@ -59,6 +59,8 @@ export interface ProjectOpsDeps {
   showRationaleOnOpen(): void;
   alert(message: string): void | Promise<void>;
   renameCloudProject(cloudProjectId: string, title: string): Promise<unknown>;
+  /** while the first listing is under way: the projects listed so far, to draw ahead out of sight */
+  showPartial?(soFar: () => LocalProject[]): void;
 }
 
 const storedOrder = (): string[] | null => readJson<string[] | null>(STORAGE_KEYS.order, null, isStringArray);
@@ -77,7 +79,8 @@ export function createProjectOps(d: ProjectOpsDeps) {
     const { roots } = d.get();
     if (!roots.length || !d.hasBridge()) return;
     try {
-      d.setProjects(await listProjects(d.call, roots, storedOrder()));
+      const first = d.showPartial && !d.get().projects.length ? d.showPartial : undefined;
+      d.setProjects(await listProjects(d.call, roots, storedOrder(), first));
     } catch (err) {
       console.warn('[Projects] Scan failed:', err);
     }

@@ -105,6 +105,7 @@ export const VIEWS: Record<ViewKey | 'project', Route> = {
       const { workspace: w, nav, activity, session } = app;
       return {
         projects: w.visible,
+        pendingProjects: w.pending,
         onSelectProject: (p) => nav.navigate({ area: 'project', project: p }),
         onCreateProject: w.ops.createProject,
         onReorderProjects: w.ops.reorderProjects,

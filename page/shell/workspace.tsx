@@ -19,6 +19,8 @@ export interface Workspace {
   archived: LocalProject[];
   /** the project list as the dashboard shows it: pins first, the badge filter applied */
   visible: LocalProject[];
+  /** while the first listing is under way, the projects listed so far, in the same order as `visible` */
+  pending: LocalProject[];
   pinned: string[];
   badges: Record<string, string[]>;
   allBadges: string[];
@@ -77,6 +79,9 @@ function takeEarlyReply(): InitReply | null {
   return r;
 }
 
+/** how often the projects listed so far are handed on during the first listing */
+const PARTIAL_EVERY_MS = 25;
+
 const rootsOf = (r: InitReply | null): WorkspaceRoot[] | null => (r && r.success && Array.isArray(r.roots) ? r.roots : null);
 
 export function WorkspaceProvider({ children }: { children: ReactNode }) {
@@ -88,6 +93,8 @@ export function WorkspaceProvider({ children }: { children: ReactNode }) {
   const [loading, setLoading] = useState(early === null);
   const [projects, setProjectsState] = useState<LocalProject[]>([]);
   const [archived, setArchivedState] = useState<LocalProject[]>([]);
+  const [partial, setPartial] = useState<LocalProject[]>([]);
+  const partialTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [pinned, setPinnedState] = useState<string[]>(() => readJson(STORAGE_KEYS.pinned, [], isStringArray));
   const [badges, setBadgesState] = useState<Record<string, string[]>>(() => readJson(STORAGE_KEYS.badges, {}, isStringListMap));
   const [colors, setColorsState] = useState<Record<string, string>>(() => readJson(STORAGE_KEYS.colors, {}, isStringMap));
@@ -111,6 +118,9 @@ export function WorkspaceProvider({ children }: { children: ReactNode }) {
       get: () => stateRef.current,
       setProjects: (list) => {
         stateRef.current = { ...stateRef.current, projects: list };
+        if (partialTimer.current) clearTimeout(partialTimer.current);
+        partialTimer.current = null;
+        setPartial((x) => (x.length ? [] : x));
         setProjectsState(list);
         // The first listing reopens the project that was open at the last quit.
         if (!reopened.current) {
@@ -163,6 +173,15 @@ export function WorkspaceProvider({ children }: { children: ReactNode }) {
       },
       alert: (m) => showAlert(m),
       renameCloudProject: (id, title) => integrations.cloud.updateCloudProject(id, title),
+      // A thousand cards take a few hundred milliseconds to build: most are built
+      // out of sight while the rest are still being listed, a few batches a second.
+      showPartial: (soFar) => {
+        if (partialTimer.current) return;
+        partialTimer.current = setTimeout(() => {
+          partialTimer.current = null;
+          if (!stateRef.current.projects.length) setPartial(soFar());
+        }, PARTIAL_EVERY_MS);
+      },
     });
   }, [navigate, setSelected, storedView, report]);
 
@@ -236,7 +255,16 @@ export function WorkspaceProvider({ children }: { children: ReactNode }) {
     };
   }, [roots, ops]);
 
+  useEffect(
+    () => () => {
+      if (partialTimer.current) clearTimeout(partialTimer.current);
+      partialTimer.current = null;
+    },
+    [],
+  );
+
   const visible = useMemo(() => visibleProjects(projects, pinned, badges, filterBadge), [projects, pinned, badges, filterBadge]);
+  const pending = useMemo(() => (partial.length ? visibleProjects(partial, pinned, badges, filterBadge) : partial), [partial, pinned, badges, filterBadge]);
   const badgeList = useMemo(() => allBadges(projects, badges), [projects, badges]);
   const localRoot = roots.find((r) => r.type === 'local') ?? null;
 
@@ -248,6 +276,7 @@ export function WorkspaceProvider({ children }: { children: ReactNode }) {
       projects,
       archived,
       visible,
+      pending,
       pinned,
       badges,
       allBadges: badgeList,
@@ -259,7 +288,7 @@ export function WorkspaceProvider({ children }: { children: ReactNode }) {
       addCloudRoot,
       removeCloudRoot,
     }),
-    [loading, roots, localRoot, projects, archived, visible, pinned, badges, badgeList, colors, filterBadge, pendingArchiveId, ops, addCloudRoot, removeCloudRoot],
+    [loading, roots, localRoot, projects, archived, visible, pending, pinned, badges, badgeList, colors, filterBadge, pendingArchiveId, ops, addCloudRoot, removeCloudRoot],
   );
   return <WorkspaceContext.Provider value={value}>{children}</WorkspaceContext.Provider>;
 }
