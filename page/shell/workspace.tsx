@@ -208,10 +208,10 @@ export function WorkspaceProvider({ children }: { children: ReactNode }) {
 
   // The workspace roots.
   useEffect(() => {
+    // roots taken at mount need no request
+    if (early) return;
     let live = true;
-    if (early) {
-      /* taken at mount */
-    } else if (earlyInit || hasBridgeMethod('initWorkspace')) {
+    if (earlyInit || hasBridgeMethod('initWorkspace')) {
       const reply = earlyInit ?? callBridge('initWorkspace');
       earlyInit = null;
       earlyReply = null;
