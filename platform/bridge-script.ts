@@ -23,12 +23,15 @@ export interface BridgeScriptOptions {
   appOrigin: string;
   /** random, per launch: the name of the hidden event dispatcher */
   dispatcherName: string;
+  /** random, per launch: the name of the hidden function that takes replies */
+  replyName: string;
 }
 
 /** The page-side runtime; serialised into the init script with its table. */
 function bridgeRuntime(cfg: {
   appOrigin: string;
   dispatcherName: string;
+  replyName: string;
   gzipHeader: string;
   ipcName: string;
   platformName: string;
@@ -57,8 +60,44 @@ function bridgeRuntime(cfg: {
       if (res.headers.get(cfg.gzipHeader) !== 'gzip') return res;
       return new w.Response((res.body as any).pipeThrough(new w.DecompressionStream('gzip'))) as Body;
     });
+  type Reply = { ok: boolean; value?: unknown; json?: string; bytes?: string; jsonAt?: string; error?: string };
+  // Requests made in one task cross together in one binding call, and replies come
+  // back together too: each crossing costs the driver far more than the work of a
+  // small request, and the project list alone makes a thousand of them at once.
+  const doc = Math.random().toString(36).slice(2) + Date.now().toString(36);
+  const waiting = new Map<number, (reply: Reply) => void>();
+  let nextId = 0;
+  let outbox: { id: number; channel: string; args: unknown[] }[] | null = null;
+  const settle = (id: number, reply: Reply) => {
+    const resolve = waiting.get(id);
+    if (!resolve) return;
+    waiting.delete(id);
+    resolve(reply);
+  };
+  const flush = () => {
+    const batch = outbox ?? [];
+    outbox = null;
+    ipc({ doc, batch }).then(
+      (ack: Reply) => {
+        if (!ack || !ack.ok) for (const r of batch) settle(r.id, ack ?? { ok: false });
+      },
+      (err: unknown) => {
+        for (const r of batch) settle(r.id, { ok: false, error: String((err as { message?: string })?.message ?? err) });
+      },
+    );
+  };
+  const request = (channel: string, args: unknown[]) =>
+    new Promise<Reply>((resolve) => {
+      const id = nextId++;
+      waiting.set(id, resolve);
+      if (!outbox) {
+        outbox = [];
+        queueMicrotask(flush);
+      }
+      outbox.push({ id, channel, args });
+    });
   const call = (channel: string, args: unknown[]) =>
-    ipc({ channel, args }).then((reply: { ok: boolean; value?: unknown; json?: string; bytes?: string; jsonAt?: string; error?: string }) => {
+    request(channel, args).then((reply: Reply) => {
       if (reply && reply.ok) {
         if (typeof reply.bytes === 'string') return fetchBody(channel, reply.bytes).then((res: Body) => res.arrayBuffer().then((b) => new Uint8Array(b)));
         if (typeof reply.jsonAt === 'string') return fetchBody(channel, reply.jsonAt).then((res: Body) => res.json());
@@ -130,6 +169,16 @@ function bridgeRuntime(cfg: {
           console.error(err);
         }
       }
+    },
+  });
+
+  Object.defineProperty(window, cfg.replyName, {
+    enumerable: false,
+    configurable: false,
+    writable: false,
+    value: (forDoc: string, replies: [number, Reply][]) => {
+      if (forDoc !== doc) return;
+      for (const [id, reply] of replies) settle(id, reply);
     },
   });
 
@@ -228,6 +277,7 @@ export function buildBridgeScript(opts: BridgeScriptOptions): string {
   const cfg = {
     appOrigin: opts.appOrigin,
     dispatcherName: opts.dispatcherName,
+    replyName: opts.replyName,
     gzipHeader: GZIP_HEADER,
     ipcName: IPC_BINDING,
     platformName: PLATFORM_BINDING,

@@ -44,6 +44,19 @@ export interface IpcMessage {
   args: unknown[];
 }
 
+/** What the page sends: the requests made in one of its tasks, for one document. */
+interface IpcBatch {
+  doc: string;
+  batch: IpcRequest[];
+}
+interface IpcRequest extends IpcMessage {
+  id: number;
+}
+type ReplyOut = { kind: 'reply'; doc: string; id: number; reply: IpcReply };
+type EventOut = { kind: 'event'; channel: string; payload: unknown };
+type Outgoing = ReplyOut | EventOut;
+const sameRun = (a: Outgoing, b: Outgoing): boolean => a.kind === b.kind && (a.kind === 'event' || a.doc === (b as ReplyOut).doc);
+
 export type IpcReply =
   | { ok: true; value: unknown }
   | { ok: true; json: string }
@@ -299,6 +312,7 @@ async function servePageFile(route: Route, pageDir: string, url: URL): Promise<v
 
 export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
   const dispatcherName = `__brivane_events_${crypto.randomBytes(8).toString('hex')}`;
+  const replyName = `__brivane_replies_${crypto.randomBytes(8).toString('hex')}`;
   const args = [
     // An app window: no tab strip, no address bar. It starts on an empty document
     // (about:blank is no app address) and loads the page once routing is in place.
@@ -373,14 +387,10 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
     await route.fulfill({ status: 200, headers, body });
   };
 
-  const ipcBound = context.exposeBinding(IPC_BINDING, async (source, msg: IpcMessage): Promise<IpcReply> => {
-    if (!isMainFrameOnApp(source.frame, source.page)) {
-      opts.onRefused(`bridge request from ${source.frame.url() || 'a frame'} refused`);
-      return { ok: false, error: 'Access denied' };
-    }
+  const answer = async (req: IpcRequest): Promise<IpcReply> => {
     try {
-      if (!msg || typeof msg.channel !== 'string' || !Array.isArray(msg.args)) throw new Error('Malformed request');
-      const value = await opts.onRequest(pageId, msg);
+      if (!req || typeof req.channel !== 'string' || !Array.isArray(req.args)) throw new Error('Malformed request');
+      const value = await opts.onRequest(pageId, { channel: req.channel, args: req.args });
       if (value instanceof Uint8Array) return { ok: true, bytes: holdBytes(value) };
       const json = await replyAsJsonInSlices(value, BIG_JSON);
       if (json === null) return { ok: true, value };
@@ -389,6 +399,86 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
     } catch (err) {
       return { ok: false, error: errorMessage(err) };
     }
+  };
+
+  // Replies and events go to the page in order, through one evaluate at a time: what
+  // piles up meanwhile goes in the next one, so a burst costs a few crossings.
+  let outgoing: Outgoing[] = [];
+  let sending = false;
+  let flushQueued = false;
+  const enqueue = (item: Outgoing) => {
+    outgoing.push(item);
+    if (sending || flushQueued) return;
+    flushQueued = true;
+    setImmediate(flushOutgoing);
+  };
+  const evaluateOn = (target: Page, run: Outgoing[]) =>
+    run[0].kind === 'reply'
+      ? target.evaluate(
+          ([name, d, r]) => {
+            const take = (globalThis as any)[name as string];
+            if (typeof take === 'function') take(d, r);
+          },
+          [replyName, run[0].doc, run.map((x) => [(x as ReplyOut).id, (x as ReplyOut).reply])] as const,
+        )
+      : target.evaluate(
+          ([name, list]) => {
+            const d = (globalThis as any)[name as string];
+            if (typeof d === 'function') for (const [ch, p] of list as [string, unknown][]) d(ch, p);
+          },
+          [dispatcherName, run.map((x) => [(x as EventOut).channel, (x as EventOut).payload])] as const,
+        );
+  const flushOutgoing = async () => {
+    flushQueued = false;
+    sending = true;
+    try {
+      while (outgoing.length > 0) {
+        const target = page;
+        const forPage = pageId;
+        // One run of the same kind (and the same document) per evaluate, so a reply's
+        // awaiting code runs before an event that came after it, as it would alone.
+        let end = 1;
+        const first = outgoing[0];
+        while (end < outgoing.length && sameRun(first, outgoing[end])) end++;
+        const run = outgoing.slice(0, end);
+        outgoing = outgoing.slice(end);
+        if (!open || target.isClosed()) continue;
+        const live = () => open && !target.isClosed() && forPage === pageId;
+        try {
+          await evaluateOn(target, run);
+        } catch {
+          // A value the driver cannot carry fails the whole run: send each alone, so
+          // that only its own request fails.
+          if (run.length === 1 && first.kind === 'event') continue;
+          for (const one of run) {
+            if (!live()) break;
+            await evaluateOn(target, [one]).catch((e: unknown) =>
+              one.kind === 'reply' && live() ? evaluateOn(target, [{ ...one, reply: { ok: false, error: errorMessage(e) } }]).catch(() => {}) : undefined,
+            );
+          }
+        }
+      }
+    } finally {
+      sending = false;
+    }
+  };
+
+  const ipcBound = context.exposeBinding(IPC_BINDING, async (source, msg: IpcBatch): Promise<IpcReply> => {
+    if (!isMainFrameOnApp(source.frame, source.page)) {
+      opts.onRefused(`bridge request from ${source.frame.url() || 'a frame'} refused`);
+      return { ok: false, error: 'Access denied' };
+    }
+    if (!msg || typeof msg.doc !== 'string' || !Array.isArray(msg.batch)) return { ok: false, error: 'Malformed request' };
+    const from = pageId;
+    const doc = msg.doc;
+    for (const req of msg.batch) {
+      if (!req || typeof req.id !== 'number') continue;
+      void answer(req).then((reply) => {
+        // a reply for a document that has gone has nobody to go to
+        if (from === pageId && open) enqueue({ kind: 'reply', doc, id: req.id, reply });
+      });
+    }
+    return { ok: true, value: null };
   });
   const platformBound = context.exposeBinding(PLATFORM_BINDING, async (source, msg: PlatformMessage) => {
     if (!isMainFrameOnApp(source.frame, source.page)) {
@@ -405,7 +495,7 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
   });
   // The bridge script must run after the bindings exist in the frame.
   const scripted = Promise.all([ipcBound, platformBound]).then(() =>
-    context.addInitScript({ content: buildBridgeScript({ appOrigin: opts.appOrigin, dispatcherName }) }),
+    context.addInitScript({ content: buildBridgeScript({ appOrigin: opts.appOrigin, dispatcherName, replyName }) }),
   );
 
   const routed = context.route('**/*', async (route) => {
@@ -487,6 +577,8 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
 
   const onFrameNavigated = (frame: Frame) => {
     if (frame !== page.mainFrame()) return;
+    // replies still queued were for the document that has gone
+    outgoing = outgoing.filter((x) => x.kind === 'event');
     liveIds.delete(pageId);
     pageId = `page-${crypto.randomUUID()}`;
     liveIds.add(pageId);
@@ -545,12 +637,7 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
 
   const deliver = (channel: string, payload: unknown[]) => {
     if (!open || page.isClosed()) return;
-    page
-      .evaluate(([name, ch, p]) => {
-        const d = (globalThis as any)[name as string];
-        if (typeof d === 'function') d(ch, (p as unknown[])[0]);
-      }, [dispatcherName, channel, payload] as const)
-      .catch(() => {});
+    enqueue({ kind: 'event', channel, payload: payload[0] });
   };
 
   const win: PlatformWindow = {

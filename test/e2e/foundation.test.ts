@@ -45,6 +45,21 @@ describe.skipIf(!hasBrowser)('the window and its bridge', () => {
     // a rejected request reaches the page as a failed promise carrying the message
     const rejected = await page.evaluate(() => (window as any).brivane.readFileAsBuffer('/etc/passwd').then(() => 'resolved', (e: Error) => e.message));
     expect(rejected).toBe('Access denied: Path outside workspace');
+    // requests made in one go cross together, and each still gets its own answer
+    const answers = await page.evaluate(async (dir) => {
+      const b = (window as any).brivane;
+      const ask = (i: number) =>
+        (i % 5 === 2 ? b.readFileAsBuffer('/etc/passwd') : i % 5 === 4 ? b.readDirectory('/etc') : b.readDirectory(dir)).then(
+          (r: { success?: boolean; items?: unknown[]; error?: string }) => JSON.stringify(r),
+          (e: Error) => `rejected: ${e.message}`,
+        );
+      const alone: string[] = [];
+      for (let i = 0; i < 10; i++) alone.push(await ask(i));
+      const together = await Promise.all(Array.from({ length: 200 }, (_, i) => ask(i)));
+      return { alone, together };
+    }, app.dirs.workspace);
+    expect(new Set(answers.alone).size).toBe(3);
+    expect(answers.together).toEqual(Array.from({ length: 200 }, (_, i) => answers.alone[i % 10]));
     await page.evaluate(() => {
       const w = window as any;
       w.__seen = [];
