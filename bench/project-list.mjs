@@ -16,6 +16,8 @@ if (sizes.length === 0) sizes.push(10, 100, 1_000);
 const RUNS = 5;
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const hasWindow = !!findBrowser(process.env);
+const SETTLE_MS = 1_500;
+const settle = () => new Promise((r) => setTimeout(r, SETTLE_MS));
 
 const rows = [];
 for (const n of sizes) {
@@ -55,6 +57,9 @@ for (const n of sizes) {
       const pageBare = [];
       const drawn = [];
       for (let r = 0; r < RUNS; r++) {
+        // Each load ends by starting the workspace watcher, whose walk of every root
+        // would otherwise run into the next measurement.
+        await settle();
         pageBare.push(
           await page.evaluate(async (paths) => {
             const b = window.brivane;
@@ -66,9 +71,10 @@ for (const n of sizes) {
             return performance.now() - t;
           }, roots.map((x) => x.path)),
         );
+        await settle();
         await page.reload();
         const t = Date.now();
-        await page.waitForFunction((count) => document.querySelectorAll('[data-testid="project-card"]').length === count, n, { timeout: 20_000, polling: 20 }).catch(async (e) => { console.log("cards:", await page.evaluate(() => document.querySelectorAll('[data-testid="project-card"]').length), await page.evaluate(() => document.body.innerText.slice(0, 300))); throw e; });
+        await page.waitForFunction((count) => document.querySelectorAll('[data-testid="project-grid"]:not([hidden]) [data-testid="project-card"]').length === count, n, { timeout: 20_000, polling: 20 }).catch(async (e) => { console.log("cards:", await page.evaluate(() => document.querySelectorAll('[data-testid="project-card"]').length), await page.evaluate(() => document.body.innerText.slice(0, 300))); throw e; });
         // From the reload: loading, roots, listing, ordering and drawing.
         drawn.push(await page.evaluate(() => performance.now()));
         void t;

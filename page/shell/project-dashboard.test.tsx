@@ -92,3 +92,17 @@ describe('cards drawn ahead', () => {
     expect(second.mock.calls).toEqual([[a], ['local:Alpha']]);
   });
 });
+
+describe('a long list', () => {
+  it('is drawn in blocks of whole rows that keep the list order as cards move between them', () => {
+    const list = Array.from({ length: 50 }, (_, i) => project(`P${String(i).padStart(2, '0')}`));
+    const view = render(<ProjectDashboard {...props({ projects: list })} />);
+    const blocks = [...screen.getByTestId('project-grid').children];
+    expect(blocks.map((b) => b.children.length)).toEqual([24, 24, 2]);
+    expect(cards().map((x) => x.dataset.projectId)).toEqual(list.map((p) => p.id));
+    const moved = [list[30], ...list.filter((_, i) => i !== 30)];
+    view.rerender(<ProjectDashboard {...props({ projects: moved })} />);
+    expect(cards().map((x) => x.dataset.projectId)).toEqual(moved.map((p) => p.id));
+    expect([...screen.getByTestId('project-grid').children].map((b) => b.children.length)).toEqual([24, 24, 2]);
+  });
+});

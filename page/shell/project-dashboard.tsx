@@ -226,6 +226,16 @@ function moveFocus(e: React.KeyboardEvent, menu: HTMLElement | null) {
 
 const NO_BADGES: string[] = [];
 
+// The grid is drawn in blocks of whole rows (at one to four columns), each left
+// out of layout and paint while out of view: a thousand cards then cost the
+// browser about what one screenful does.
+const CARDS_PER_CHUNK = 24;
+function chunksOf<T>(list: T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
+  return out;
+}
+
 // A card draws only from its own props; its actions read the dashboard's newest
 // props through `latest`, so a card whose project did not change is not drawn again.
 const ProjectCard = memo(function ProjectCard(props: {
@@ -545,19 +555,23 @@ export function ProjectDashboard(p: ProjectDashboardProps) {
       ) : null}
       {cards.length > 0 && (
         <div className="bz-grid" data-testid="project-grid" hidden={!!ahead}>
-          {cards.map((proj) => (
-            <ProjectCard
-              key={proj.id}
-              project={proj}
-              pinned={pins.has(proj.id)}
-              badges={p.projectBadges[proj.id] ?? NO_BADGES}
-              color={p.projectColors[proj.id]}
-              showRoot={showRoot}
-              roots={p.workspaceRoots}
-              dragging={dragging}
-              setDragging={setDragging}
-              latest={latest}
-            />
+          {chunksOf(cards, CARDS_PER_CHUNK).map((chunk, i) => (
+            <div key={i} className="bz-grid-chunk">
+              {chunk.map((proj) => (
+                <ProjectCard
+                  key={proj.id}
+                  project={proj}
+                  pinned={pins.has(proj.id)}
+                  badges={p.projectBadges[proj.id] ?? NO_BADGES}
+                  color={p.projectColors[proj.id]}
+                  showRoot={showRoot}
+                  roots={p.workspaceRoots}
+                  dragging={dragging}
+                  setDragging={setDragging}
+                  latest={latest}
+                />
+              ))}
+            </div>
           ))}
         </div>
       )}

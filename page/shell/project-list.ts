@@ -76,8 +76,22 @@ async function subFolders(call: Call, folder: string): Promise<string[]> {
   }
 }
 
-// Entries of one root: sub-folder listings run together and each entry takes the
-// next accent as its listing comes back.
+// An entry without its sub-folders: how a project stands in until its own listing is in.
+const standIn = (root: WorkspaceRoot, item: DirectoryItem, n: number): LocalProject => ({
+  id: projectId(root.id, item.name),
+  name: item.name,
+  path: item.path,
+  modified: item.modified,
+  accent: accentAt(n),
+  rootId: root.id,
+  rootType: root.type,
+  rootName: root.name,
+  isCloud: root.type !== 'local',
+});
+
+// Entries of one root: sub-folder listings run together. Accents go by the
+// listing's order, not by the order the replies come back in, so that a project
+// keeps its colour from one start to the next.
 async function buildEntries(
   call: Call,
   root: WorkspaceRoot,
@@ -85,21 +99,12 @@ async function buildEntries(
   counter: { n: number },
   arrived?: (i: number, entry: LocalProject) => void,
 ): Promise<LocalProject[]> {
+  const first = counter.n;
+  counter.n += folders.length;
   return Promise.all(
     folders.map(async (item, i) => {
       const subs = await subFolders(call, item.path);
-      const entry: LocalProject = {
-        id: projectId(root.id, item.name),
-        name: item.name,
-        path: item.path,
-        modified: item.modified,
-        accent: accentAt(counter.n++),
-        rootId: root.id,
-        rootType: root.type,
-        rootName: root.name,
-        isCloud: root.type !== 'local',
-        folders: subs,
-      };
+      const entry: LocalProject = { ...standIn(root, item, first + i), folders: subs };
       arrived?.(i, entry);
       return entry;
     }),
@@ -121,14 +126,16 @@ export function applyOrder(list: LocalProject[], order: unknown): LocalProject[]
 
 /**
  * List every root, one after the other; a root that cannot be listed adds nothing.
- * `progress` hears of each entry as it comes in and is handed the list so far, in
- * the final list's order, to take when it wants it.
+ * `progress` hears as soon as a root's folders are known, and again as each entry
+ * comes in, and is handed the list so far in the final list's order, to take when
+ * it wants it: an entry whose own listing is still out stands in without its
+ * sub-folders.
  */
 export async function listProjects(call: Call, roots: WorkspaceRoot[], order: unknown, progress?: (soFar: () => LocalProject[]) => void): Promise<LocalProject[]> {
   const counter = { n: 0 };
   const out: LocalProject[] = [];
-  let slots: (LocalProject | undefined)[] = [];
-  const soFar = () => applyOrder([...out, ...slots.filter((e): e is LocalProject => !!e)], order);
+  let slots: LocalProject[] = [];
+  const soFar = () => applyOrder([...out, ...slots], order);
   const arrived = progress
     ? (i: number, entry: LocalProject) => {
         slots[i] = entry;
@@ -139,7 +146,10 @@ export async function listProjects(call: Call, roots: WorkspaceRoot[], order: un
     const items = itemsOf(await call('readDirectory', root.path));
     if (!items) continue;
     const kept = items.filter((i) => i.isDirectory && !isReservedName(i.name));
-    slots = new Array(kept.length);
+    if (progress) {
+      slots = kept.map((item, i) => standIn(root, item, counter.n + i));
+      if (slots.length) progress(soFar);
+    }
     out.push(...(await buildEntries(call, root, kept, counter, arrived)));
     slots = [];
   }

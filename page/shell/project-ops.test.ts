@@ -121,20 +121,45 @@ describe('building the list', () => {
     expect(visibleProjects(list, ['b'], badges, 'x').map((p) => p.id)).toEqual(['b', 'a']);
     expect(allBadges(list, badges)).toEqual(['x', 'y']);
   });
-  it('hands on the projects listed so far during the first scan only, as the same entries in the final order', async () => {
+  it('hands on the projects listed so far during the first scan only, in the final order, each the final entry or its stand-in', async () => {
     localStorage.setItem('brivane_project_order', JSON.stringify(['drive:Z', 'local:B']));
-    const h = harness(['/ws/A', '/ws/B', '/ws/C', '/drive/Y', '/drive/Z']);
+    const h = harness(['/ws/A/Data', '/ws/B', '/ws/C', '/drive/Y', '/drive/Z']);
     const seen: LocalProject[][] = [];
     const ops = createProjectOps({ ...h.deps, showPartial: (soFar) => void seen.push(soFar()) });
     await ops.scanProjects();
     expect(h.names()).toEqual(['Z', 'B', 'A', 'C', 'Y']);
-    expect(seen.map((l) => l.length)).toEqual([1, 2, 3, 4, 5]);
+    // a root's projects are handed on as soon as the root is listed, before their own listings
+    expect(seen[0].map((p) => p.name)).toEqual(['B', 'A', 'C']);
+    expect(seen[0].every((p) => p.folders === undefined)).toBe(true);
+    expect(seen.at(-1)).toEqual(h.state.projects);
     for (const list of seen) {
-      expect(list.every((p) => h.state.projects.includes(p))).toBe(true);
-      expect(list).toEqual(h.state.projects.filter((p) => list.includes(p)));
+      const ids = list.map((p) => p.id);
+      expect(ids).toEqual(h.state.projects.map((p) => p.id).filter((id) => ids.includes(id)));
+      for (const p of list) {
+        const final = h.state.projects.find((q) => q.id === p.id)!;
+        if (p !== final) expect({ ...p, folders: final.folders }).toEqual(final);
+      }
     }
+    const count = seen.length;
     await ops.scanProjects();
-    expect(seen).toHaveLength(5);
+    expect(seen).toHaveLength(count);
+  });
+  it('gives accents in the listing order, whatever order the folder listings come back in', async () => {
+    const h = harness(['/ws/A', '/ws/B', '/ws/C', '/drive/D', '/drive/E']);
+    // each project's own listing answers later the earlier it comes in its root
+    const slow = async (method: string, ...args: any[]): Promise<BridgeReply> => {
+      const name = String(args[0]).split('/')[2];
+      if (method === 'readDirectory' && name) await new Promise((r) => setTimeout(r, 5 * (5 - 'ABCDE'.indexOf(name))));
+      return h.call(method, ...args);
+    };
+    const list = await listProjects(slow, ROOTS, null);
+    expect(list.map((p) => [p.name, p.accent])).toEqual([
+      ['A', 'amber'],
+      ['B', 'teal'],
+      ['C', 'blue'],
+      ['D', 'purple'],
+      ['E', 'green'],
+    ]);
   });
   it('lists a thousand projects quickly', async () => {
     const h = harness(Array.from({ length: 1000 }, (_, i) => `/ws/P${i}/Data`));

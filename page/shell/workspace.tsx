@@ -81,6 +81,7 @@ function takeEarlyReply(): InitReply | null {
 
 /** how often the projects listed so far are handed on during the first listing */
 const PARTIAL_EVERY_MS = 25;
+const CARDS_PER_STEP = 80;
 
 const rootsOf = (r: InitReply | null): WorkspaceRoot[] | null => (r && r.success && Array.isArray(r.roots) ? r.roots : null);
 
@@ -95,6 +96,8 @@ export function WorkspaceProvider({ children }: { children: ReactNode }) {
   const [archived, setArchivedState] = useState<LocalProject[]>([]);
   const [partial, setPartial] = useState<LocalProject[]>([]);
   const partialTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const partialSoFar = useRef<(() => LocalProject[]) | null>(null);
+  const partialDrawn = useRef(0);
   const [pinned, setPinnedState] = useState<string[]>(() => readJson(STORAGE_KEYS.pinned, [], isStringArray));
   const [badges, setBadgesState] = useState<Record<string, string[]>>(() => readJson(STORAGE_KEYS.badges, {}, isStringListMap));
   const [colors, setColorsState] = useState<Record<string, string>>(() => readJson(STORAGE_KEYS.colors, {}, isStringMap));
@@ -120,6 +123,8 @@ export function WorkspaceProvider({ children }: { children: ReactNode }) {
         stateRef.current = { ...stateRef.current, projects: list };
         if (partialTimer.current) clearTimeout(partialTimer.current);
         partialTimer.current = null;
+        partialSoFar.current = null;
+        partialDrawn.current = 0;
         setPartial((x) => (x.length ? [] : x));
         setProjectsState(list);
         // The first listing reopens the project that was open at the last quit.
@@ -173,14 +178,24 @@ export function WorkspaceProvider({ children }: { children: ReactNode }) {
       },
       alert: (m) => showAlert(m),
       renameCloudProject: (id, title) => integrations.cloud.updateCloudProject(id, title),
-      // A thousand cards take a few hundred milliseconds to build: most are built
-      // out of sight while the rest are still being listed, a few batches a second.
+      // A thousand cards take a few hundred milliseconds to build: they are built
+      // out of sight while the folders are still being listed, a few dozen at a
+      // time, so that the replies still coming in are taken up in between.
       showPartial: (soFar) => {
+        partialSoFar.current = soFar;
         if (partialTimer.current) return;
-        partialTimer.current = setTimeout(() => {
-          partialTimer.current = null;
-          if (!stateRef.current.projects.length) setPartial(soFar());
-        }, PARTIAL_EVERY_MS);
+        const step = (wait: number) => {
+          partialTimer.current = setTimeout(() => {
+            partialTimer.current = null;
+            if (stateRef.current.projects.length) return;
+            const list = partialSoFar.current?.() ?? [];
+            const upTo = Math.min(list.length, partialDrawn.current + CARDS_PER_STEP);
+            partialDrawn.current = upTo;
+            setPartial(upTo < list.length ? list.slice(0, upTo) : list);
+            if (upTo < list.length) step(0);
+          }, wait);
+        };
+        step(PARTIAL_EVERY_MS);
       },
     });
   }, [navigate, setSelected, storedView, report]);
