@@ -1,8 +1,9 @@
 // The project list: 10, 100 and 1,000 projects across two workspace roots.
 // Bridge side: the bare listing (every root, then every project folder) through
 // the bridge of the real app. Page side: the same app's window reloaded until the
-// dashboard has drawn one card per project; the difference to the bare listing
-// made from the page is what listing, ordering and drawing add.
+// dashboard shows one card per project (cards built out of sight do not count);
+// the difference to the bare listing made from the page is what the page's own
+// start, listing, ordering and drawing add.
 // Target: at most 300 ms beyond the bare listing at 1,000 projects.
 // Usage: npm run build && node bench/project-list.mjs [sizes...]   (default 10 100 1000)
 import fs from 'node:fs';
