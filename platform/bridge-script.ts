@@ -78,8 +78,9 @@ function bridgeRuntime(cfg: {
     const batch = outbox ?? [];
     outbox = null;
     ipc({ doc, batch }).then(
-      (ack: Reply) => {
+      (ack: { ok: boolean; error?: string; replies?: [number, Reply][] }) => {
         if (!ack || !ack.ok) for (const r of batch) settle(r.id, ack ?? { ok: false });
+        else if (Array.isArray(ack.replies)) for (const [id, reply] of ack.replies) settle(id, reply);
       },
       (err: unknown) => {
         for (const r of batch) settle(r.id, { ok: false, error: String((err as { message?: string })?.message ?? err) });

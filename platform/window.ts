@@ -52,6 +52,7 @@ interface IpcBatch {
 interface IpcRequest extends IpcMessage {
   id: number;
 }
+type IpcAck = { ok: true; replies: [number, IpcReply][] } | { ok: false; error: string };
 type ReplyOut = { kind: 'reply'; doc: string; id: number; reply: IpcReply };
 type EventOut = { kind: 'event'; channel: string; payload: unknown };
 type Outgoing = ReplyOut | EventOut;
@@ -463,7 +464,7 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
     }
   };
 
-  const ipcBound = context.exposeBinding(IPC_BINDING, async (source, msg: IpcBatch): Promise<IpcReply> => {
+  const ipcBound = context.exposeBinding(IPC_BINDING, async (source, msg: IpcBatch): Promise<IpcAck> => {
     if (!isMainFrameOnApp(source.frame, source.page)) {
       opts.onRefused(`bridge request from ${source.frame.url() || 'a frame'} refused`);
       return { ok: false, error: 'Access denied' };
@@ -471,14 +472,37 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
     if (!msg || typeof msg.doc !== 'string' || !Array.isArray(msg.batch)) return { ok: false, error: 'Malformed request' };
     const from = pageId;
     const doc = msg.doc;
+    // The binding's own answer carries the replies that are ready first, so a request
+    // made alone still costs one crossing; the rest go through the queue.
+    let early: [number, IpcReply][] | null = [];
+    let wake = () => {};
+    const firstIn = new Promise<void>((resolve) => (wake = resolve));
+    let asked = 0;
     for (const req of msg.batch) {
       if (!req || typeof req.id !== 'number') continue;
+      asked++;
       void answer(req).then((reply) => {
         // a reply for a document that has gone has nobody to go to
-        if (from === pageId && open) enqueue({ kind: 'reply', doc, id: req.id, reply });
+        if (from === pageId && open) {
+          if (early) early.push([req.id, reply]);
+          else enqueue({ kind: 'reply', doc, id: req.id, reply });
+        }
+        wake();
       });
     }
-    return { ok: true, value: null };
+    if (asked === 0) return { ok: true, replies: [] };
+    await firstIn;
+    // the others done in the same turn go along
+    await new Promise((resolve) => setImmediate(resolve));
+    const ready = early;
+    early = null;
+    if (from !== pageId) return { ok: true, replies: [] };
+    // nothing may overtake what is already on its way to the page
+    if (outgoing.length > 0 || sending) {
+      for (const [id, reply] of ready) enqueue({ kind: 'reply', doc, id, reply });
+      return { ok: true, replies: [] };
+    }
+    return { ok: true, replies: ready };
   });
   const platformBound = context.exposeBinding(PLATFORM_BINDING, async (source, msg: PlatformMessage) => {
     if (!isMainFrameOnApp(source.frame, source.page)) {
