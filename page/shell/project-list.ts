@@ -131,7 +131,13 @@ export function applyOrder(list: LocalProject[], order: unknown): LocalProject[]
  * it wants it: an entry whose own listing is still out stands in without its
  * sub-folders.
  */
-export async function listProjects(call: Call, roots: WorkspaceRoot[], order: unknown, progress?: (soFar: () => LocalProject[]) => void): Promise<LocalProject[]> {
+export async function listProjects(
+  call: Call,
+  roots: WorkspaceRoot[],
+  order: unknown,
+  progress?: (soFar: () => LocalProject[]) => void,
+  early?: (folder: string) => Promise<BridgeReply> | null,
+): Promise<LocalProject[]> {
   const counter = { n: 0 };
   const out: LocalProject[] = [];
   let slots: LocalProject[] = [];
@@ -142,8 +148,12 @@ export async function listProjects(call: Call, roots: WorkspaceRoot[], order: un
         progress(soFar);
       }
     : undefined;
-  for (const root of roots) {
-    const items = itemsOf(await call('readDirectory', root.path));
+  // The roots' own listings are asked for at once (each walks a whole root); their
+  // entries are still built one root after the other.
+  const listings = roots.map((root) => early?.(root.path) ?? call('readDirectory', root.path));
+  listings.forEach((l) => l.catch(() => {}));
+  for (const [r, root] of roots.entries()) {
+    const items = itemsOf(await listings[r]);
     if (!items) continue;
     const kept = items.filter((i) => i.isDirectory && !isReservedName(i.name));
     if (progress) {

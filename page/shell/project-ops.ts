@@ -1,5 +1,6 @@
 // The root's operations on projects: every change goes through the bridge on the
 // real folders, then the lists are rebuilt from disk.
+import type { BridgeReply } from '../lib/bridge.js';
 import { readJson, writeJson, isStringArray } from '../lib/storage.js';
 import {
   STORAGE_KEYS,
@@ -61,6 +62,8 @@ export interface ProjectOpsDeps {
   renameCloudProject(cloudProjectId: string, title: string): Promise<unknown>;
   /** while the first listing is under way: the projects listed so far, to draw ahead out of sight */
   showPartial?(soFar: () => LocalProject[]): void;
+  /** a root's listing already asked for while the page loaded, if there is one */
+  earlyListing?(folder: string): Promise<BridgeReply> | null;
 }
 
 const storedOrder = (): string[] | null => readJson<string[] | null>(STORAGE_KEYS.order, null, isStringArray);
@@ -80,7 +83,7 @@ export function createProjectOps(d: ProjectOpsDeps) {
     if (!roots.length || !d.hasBridge()) return;
     try {
       const first = d.showPartial && !d.get().projects.length ? d.showPartial : undefined;
-      d.setProjects(await listProjects(d.call, roots, storedOrder(), first));
+      d.setProjects(await listProjects(d.call, roots, storedOrder(), first, d.earlyListing));
     } catch (err) {
       console.warn('[Projects] Scan failed:', err);
     }

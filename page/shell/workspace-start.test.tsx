@@ -83,6 +83,47 @@ describe('the first screen and the workspace roots', () => {
     });
   }
 
+  it("the head asks for each root's listing once the roots are in, and the first project listing takes it", async () => {
+    const readDirectory = vi.fn(async (p: string) => ({ success: true, items: p === '/w' ? [{ name: 'Alpha', path: '/w/Alpha', isDirectory: true }] : [{ name: 'Data', path: `${p}/Data`, isDirectory: true }] }));
+    (globalThis as any).brivane = { initWorkspace: vi.fn(async () => ({ success: true, roots: ROOTS })), readDirectory };
+    runHead();
+    const { startWorkspaceInit, useWorkspace } = await import('./workspace.js');
+    await startWorkspaceInit();
+    expect(readDirectory.mock.calls).toEqual([['/w']]);
+    const seen: string[][] = [];
+    let scan!: () => Promise<void>;
+    function Projects() {
+      const w = useWorkspace();
+      scan = w.ops.scanProjects;
+      seen.push(w.projects.map((x) => `${x.name}:${(x.folders ?? []).join(',')}`));
+      return null;
+    }
+    const { SessionProvider } = await import('./session.js');
+    const { AgentPanelProvider } = await import('./agent-panel.js');
+    const { ShellNavigationProvider } = await import('./navigation.js');
+    const { WorkspaceProvider } = await import('./workspace.js');
+    await act(async () => {
+      render(
+        <SessionProvider>
+          <AgentPanelProvider>
+            <ShellNavigationProvider restorable={new Set()}>
+              <WorkspaceProvider>
+                <Projects />
+              </WorkspaceProvider>
+            </ShellNavigationProvider>
+          </AgentPanelProvider>
+        </SessionProvider>,
+      );
+    });
+    await vi.waitFor(() => expect(seen.at(-1)).toEqual(['Alpha:Data']));
+    expect(readDirectory.mock.calls.filter(([p]) => p === '/w')).toHaveLength(1);
+    // a later listing asks again
+    await act(async () => {
+      await scan();
+    });
+    expect(readDirectory.mock.calls.filter(([p]) => p === '/w')).toHaveLength(2);
+  });
+
   it('without a bridge the head sends nothing and the page does not wait', async () => {
     runHead();
     expect((globalThis as any).__brivaneRoots).toBeUndefined();

@@ -2,7 +2,7 @@
 // pins, badges and colours that name projects, and the operations on them.
 // The lists follow the disk through the workspace watcher.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { bridgeReply, callBridge, callQuietly, getBridge, hasBridgeMethod, subscribeBridge, untypedCall } from '../lib/bridge.js';
+import { bridgeReply, callBridge, callQuietly, getBridge, hasBridgeMethod, subscribeBridge, untypedCall, type BridgeReply } from '../lib/bridge.js';
 import { showAlert } from '../lib/modal.js';
 import { isStringArray, isStringListMap, isStringMap, readJson, readText, writeJson } from '../lib/storage.js';
 import { useAgentPanel } from './agent-panel.js';
@@ -64,10 +64,21 @@ export function startWorkspaceInit(): Promise<void> {
 
 /** The request the page's head sent as it was parsed (index.html), while the entry's files were on their way. */
 function takeHeadRequest(): { reply: unknown } | null {
-  const g = globalThis as { __brivaneRoots?: { reply: unknown } };
+  const g = globalThis as { __brivaneRoots?: { reply: unknown; lists?: unknown } };
   const sent = g.__brivaneRoots;
   delete g.__brivaneRoots;
-  return sent && typeof sent === 'object' && 'reply' in sent ? sent : null;
+  if (!sent || typeof sent !== 'object' || !('reply' in sent)) return null;
+  if (sent.lists && typeof sent.lists === 'object') headListings = sent.lists as Record<string, unknown>;
+  return sent;
+}
+
+/** The roots' listings the head asked for once the roots were in, each taken once by the first project listing. */
+let headListings: Record<string, unknown> | null = null;
+function takeHeadListing(folder: string): Promise<BridgeReply> | null {
+  const sent = headListings && Object.prototype.hasOwnProperty.call(headListings, folder) ? headListings[folder] : undefined;
+  if (sent === undefined) return null;
+  delete headListings![folder];
+  return bridgeReply<'readDirectory'>(sent) as Promise<BridgeReply>;
 }
 
 function takeEarlyReply(): InitReply | null {
@@ -117,6 +128,7 @@ export function WorkspaceProvider({ children }: { children: ReactNode }) {
     };
     return createProjectOps({
       call: untypedCall,
+      earlyListing: takeHeadListing,
       hasBridge: () => getBridge() !== null,
       get: () => stateRef.current,
       setProjects: (list) => {
