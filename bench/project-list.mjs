@@ -74,11 +74,13 @@ for (const n of sizes) {
         );
         await settle();
         await page.reload();
-        const t = Date.now();
-        await page.waitForFunction((count) => document.querySelectorAll('[data-testid="project-grid"]:not([hidden]) [data-testid="project-card"]').length === count, n, { timeout: 20_000, polling: 20 }).catch(async (e) => { console.log("cards:", await page.evaluate(() => document.querySelectorAll('[data-testid="project-card"]').length), await page.evaluate(() => document.body.innerText.slice(0, 300))); throw e; });
+        await page.waitForFunction(
+          (count) => document.querySelectorAll('[data-testid="project-grid"]:not([hidden]) [data-testid="project-card"]').length === count,
+          n,
+          { timeout: 20_000, polling: 20 },
+        );
         // From the reload: loading, roots, listing, ordering and drawing.
         drawn.push(await page.evaluate(() => performance.now()));
-        void t;
       }
       row['page bare listing ms'] = median(pageBare).toFixed(1);
       row['page load to drawn ms'] = median(drawn).toFixed(1);

@@ -445,17 +445,20 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
         outgoing = outgoing.slice(end);
         if (!open || target.isClosed()) continue;
         const live = () => open && !target.isClosed() && forPage === pageId;
+        const failAlone = (one: Outgoing, e: unknown) =>
+          one.kind === 'reply' && live() ? evaluateOn(target, [{ ...one, reply: { ok: false, error: errorMessage(e) } }]).catch(() => {}) : undefined;
         try {
           await evaluateOn(target, run);
-        } catch {
-          // A value the driver cannot carry fails the whole run: send each alone, so
-          // that only its own request fails.
-          if (run.length === 1 && first.kind === 'event') continue;
+        } catch (err) {
+          // A value the driver cannot carry fails the whole run: each is sent alone,
+          // so that only its own request fails.
+          if (run.length === 1) {
+            await failAlone(first, err);
+            continue;
+          }
           for (const one of run) {
             if (!live()) break;
-            await evaluateOn(target, [one]).catch((e: unknown) =>
-              one.kind === 'reply' && live() ? evaluateOn(target, [{ ...one, reply: { ok: false, error: errorMessage(e) } }]).catch(() => {}) : undefined,
-            );
+            await evaluateOn(target, [one]).catch((e: unknown) => failAlone(one, e));
           }
         }
       }
@@ -601,8 +604,8 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
 
   const onFrameNavigated = (frame: Frame) => {
     if (frame !== page.mainFrame()) return;
-    // replies still queued were for the document that has gone
-    outgoing = outgoing.filter((x) => x.kind === 'event');
+    // what is still queued was for the document that has gone
+    outgoing = [];
     liveIds.delete(pageId);
     pageId = `page-${crypto.randomUUID()}`;
     liveIds.add(pageId);

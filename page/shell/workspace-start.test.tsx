@@ -27,15 +27,16 @@ function runHead(): void {
   new Function(script)();
 }
 
+type Workspace = ReturnType<(typeof import('./workspace.js'))['useWorkspace']>;
+
 /** The shell's providers around a probe of the workspace's state at each render. */
-async function mountWorkspace(seen: { loading: boolean; roots: number }[]) {
+async function mountWorkspace(seen: { loading: boolean; roots: number }[], look: (w: Workspace) => void = (w) => seen.push({ loading: w.loading, roots: w.roots.length })) {
   const { SessionProvider } = await import('./session.js');
   const { AgentPanelProvider } = await import('./agent-panel.js');
   const { ShellNavigationProvider } = await import('./navigation.js');
   const { WorkspaceProvider, useWorkspace } = await import('./workspace.js');
   function Probe() {
-    const w = useWorkspace();
-    seen.push({ loading: w.loading, roots: w.roots.length });
+    look(useWorkspace());
     return null;
   }
   return render(
@@ -87,33 +88,16 @@ describe('the first screen and the workspace roots', () => {
     const readDirectory = vi.fn(async (p: string) => ({ success: true, items: p === '/w' ? [{ name: 'Alpha', path: '/w/Alpha', isDirectory: true }] : [{ name: 'Data', path: `${p}/Data`, isDirectory: true }] }));
     (globalThis as any).brivane = { initWorkspace: vi.fn(async () => ({ success: true, roots: ROOTS })), readDirectory };
     runHead();
-    const { startWorkspaceInit, useWorkspace } = await import('./workspace.js');
+    const { startWorkspaceInit } = await import('./workspace.js');
     await startWorkspaceInit();
     expect(readDirectory.mock.calls).toEqual([['/w']]);
     const seen: string[][] = [];
     let scan!: () => Promise<void>;
-    function Projects() {
-      const w = useWorkspace();
-      scan = w.ops.scanProjects;
-      seen.push(w.projects.map((x) => `${x.name}:${(x.folders ?? []).join(',')}`));
-      return null;
-    }
-    const { SessionProvider } = await import('./session.js');
-    const { AgentPanelProvider } = await import('./agent-panel.js');
-    const { ShellNavigationProvider } = await import('./navigation.js');
-    const { WorkspaceProvider } = await import('./workspace.js');
     await act(async () => {
-      render(
-        <SessionProvider>
-          <AgentPanelProvider>
-            <ShellNavigationProvider restorable={new Set()}>
-              <WorkspaceProvider>
-                <Projects />
-              </WorkspaceProvider>
-            </ShellNavigationProvider>
-          </AgentPanelProvider>
-        </SessionProvider>,
-      );
+      await mountWorkspace([], (w) => {
+        scan = w.ops.scanProjects;
+        seen.push(w.projects.map((x) => `${x.name}:${(x.folders ?? []).join(',')}`));
+      });
     });
     await vi.waitFor(() => expect(seen.at(-1)).toEqual(['Alpha:Data']));
     expect(readDirectory.mock.calls.filter(([p]) => p === '/w')).toHaveLength(1);
