@@ -6,14 +6,16 @@
 // link is followed). On top of it, the real location of the path (the deepest
 // part of it that exists, links resolved) must also lie inside, so a link
 // inside a root that points elsewhere never carries an operation out.
-import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
+import { checkedBase, isInsideFolder, realLocation, type CheckedPath } from '../core/checked-path.js';
 import type { WorkspaceRoot } from '../../common/workspace/types.js';
 import { getWorkspaceRoots } from './roots.js';
 import { BOUNDARY_SOURCES, type BoundaryFolderKind, type BoundaryFolderSource } from './state.js';
 
 export const ACCESS_DENIED = 'Access denied: Path outside workspace';
+
+export { isInsideFolder, realLocation };
 
 export type { BoundaryFolderKind, BoundaryFolderSource } from './state.js';
 
@@ -36,54 +38,12 @@ export function resolvePath(p: unknown): string {
   return path.resolve(p);
 }
 
-/** True when `p` is `folder` or lies beneath it; both already resolved. */
-export function isInsideFolder(p: string, folder: string): boolean {
-  if (p === folder) return true;
-  // A root of a drive or of the file system already ends in a separator and covers what is beneath it.
-  const prefix = folder.endsWith(path.sep) ? folder : folder + path.sep;
-  return p.startsWith(prefix);
-}
-
 function tryResolve(p: unknown): string | null {
   if (typeof p !== 'string' || p.length === 0) return null;
   try {
     return path.resolve(p);
   } catch {
     return null;
-  }
-}
-
-/**
- * The real location of a path that may not exist yet: the deepest existing
- * ancestor with its links resolved, joined with the part that does not exist.
- */
-export async function realLocation(resolved: string): Promise<string> {
-  let rest: string[] = [];
-  let cur = resolved;
-  // A link that leads nowhere still says where a write through it would land.
-  for (let hops = 0; ; ) {
-    try {
-      const real = await fsp.realpath(cur);
-      return rest.length ? path.join(real, ...[...rest].reverse()) : real;
-    } catch {
-      let target: string | null = null;
-      if (hops < 40) {
-        try {
-          target = path.resolve(path.dirname(cur), await fsp.readlink(cur));
-        } catch {
-          target = null;
-        }
-      }
-      if (target !== null) {
-        hops++;
-        cur = target;
-        continue;
-      }
-      const parent = path.dirname(cur);
-      if (parent === cur) return rest.length ? path.join(cur, ...[...rest].reverse()) : cur;
-      rest = [...rest, path.basename(cur)];
-      cur = parent;
-    }
   }
 }
 
@@ -211,4 +171,19 @@ export async function getWorkspaceForPath(ctx: AppContext, p: unknown): Promise<
     if (folder && isInsideFolder(resolved, folder)) return root;
   }
   return null;
+}
+
+/**
+ * A base for a store's own paths: the real place of a path inside the
+ * boundary. Everything the store joins onto it goes through `within`.
+ */
+export async function checkedInBoundary(ctx: AppContext, p: unknown): Promise<CheckedPath> {
+  return checkedBase(await assertRealInBoundary(ctx, p));
+}
+
+/** The same for a path that must lie inside a workspace root (the library, notes and profile folders do not count). */
+export async function checkedInRoot(ctx: AppContext, p: unknown): Promise<CheckedPath> {
+  const real = await realInside(resolvePath(p), rootFolders(await getWorkspaceRoots(ctx)), {});
+  if (real === null) throw new Error(ACCESS_DENIED);
+  return checkedBase(real);
 }

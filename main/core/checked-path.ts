@@ -1,0 +1,197 @@
+// Checked paths: the one way a store turns a folder it was given into the
+// places it reads, writes and deletes.
+//
+// A `CheckedPath` is a real location (links followed) that was found inside a
+// base that was itself checked. Only the access boundary mints bases
+// (`checkedBase`, called from main/workspace/access.ts); every store derives
+// its own places from a base with `within`, which follows every link along
+// the way and refuses a place that leaves the base. Stores take and hand on
+// `CheckedPath`, never a plain string, so a raw `path.join(project, …)` given
+// to a store's file operation does not compile.
+//
+// The answer is the real place, so acting on it cannot be redirected by a
+// link that sits along the path it was given. A link swapped in afterwards
+// can still redirect the act; callers act at once on what they were answered.
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { Refusal } from './refusal.js';
+
+declare const CHECKED: unique symbol;
+
+/** A real location found inside a checked base. Made only by this module. */
+export type CheckedPath = string & { readonly [CHECKED]: true };
+
+/** Code of every refusal made here, so the page and tests can tell them apart. */
+export const PATH_ESCAPE = 'path_escape';
+
+/** True when `p` is `folder` or lies beneath it; both already resolved. */
+export function isInsideFolder(p: string, folder: string): boolean {
+  if (p === folder) return true;
+  // A root of a drive or of the file system already ends in a separator and covers what is beneath it.
+  const prefix = folder.endsWith(path.sep) ? folder : folder + path.sep;
+  return p.startsWith(prefix);
+}
+
+const MAX_LINK_HOPS = 40;
+
+/**
+ * The real location of a path that may not exist yet: the deepest existing
+ * ancestor with its links resolved, joined with the part that does not exist.
+ * A link that leads nowhere still says where a write through it would land.
+ */
+export async function realLocation(resolved: string): Promise<string> {
+  let rest: string[] = [];
+  let cur = resolved;
+  for (let hops = 0; ; ) {
+    try {
+      const real = await fsp.realpath(cur);
+      return rest.length ? path.join(real, ...[...rest].reverse()) : real;
+    } catch {
+      let target: string | null = null;
+      if (hops < MAX_LINK_HOPS) {
+        try {
+          target = path.resolve(path.dirname(cur), await fsp.readlink(cur));
+        } catch {
+          target = null;
+        }
+      }
+      if (target !== null) {
+        hops++;
+        cur = target;
+        continue;
+      }
+      const parent = path.dirname(cur);
+      if (parent === cur) return rest.length ? path.join(cur, ...[...rest].reverse()) : cur;
+      rest = [...rest, path.basename(cur)];
+      cur = parent;
+    }
+  }
+}
+
+/** The same, without awaiting: for the few callers that must stay synchronous (start-up, quit). */
+export function realLocationSync(resolved: string): string {
+  let rest: string[] = [];
+  let cur = resolved;
+  for (let hops = 0; ; ) {
+    try {
+      const real = fs.realpathSync(cur);
+      return rest.length ? path.join(real, ...[...rest].reverse()) : real;
+    } catch {
+      let target: string | null = null;
+      if (hops < MAX_LINK_HOPS) {
+        try {
+          target = path.resolve(path.dirname(cur), fs.readlinkSync(cur));
+        } catch {
+          target = null;
+        }
+      }
+      if (target !== null) {
+        hops++;
+        cur = target;
+        continue;
+      }
+      const parent = path.dirname(cur);
+      if (parent === cur) return rest.length ? path.join(cur, ...[...rest].reverse()) : cur;
+      rest = [...rest, path.basename(cur)];
+      cur = parent;
+    }
+  }
+}
+
+/**
+ * Mark a real location that the access boundary has just found inside itself.
+ * The boundary is the only caller (the layer check holds it to that); a store
+ * gets its bases from the boundary's checks.
+ */
+export function checkedBase(real: string): CheckedPath {
+  if (!path.isAbsolute(real)) throw new TypeError('A checked base must be an absolute path');
+  return path.normalize(real) as CheckedPath;
+}
+
+/**
+ * The names a store joins: each piece of each segment (split on either
+ * separator) must be a plain name. An absolute segment, "", ".", ".." or a NUL
+ * is refused, so a name read from a request or a stored file cannot climb out.
+ */
+export function segmentsOf(segments: readonly string[]): string[] {
+  const out: string[] = [];
+  for (const segment of segments) {
+    if (typeof segment !== 'string') throw new Refusal('A path name must be text', PATH_ESCAPE);
+    for (const piece of segment.split(/[\\/]/)) {
+      if (piece === '' || piece === '.' || piece === '..' || piece.includes('\0')) {
+        throw new Refusal(`The name "${segment}" is not a plain name inside its folder.`, PATH_ESCAPE);
+      }
+      out.push(piece);
+    }
+  }
+  if (out.length === 0) throw new Refusal('A path inside a folder needs at least one name', PATH_ESCAPE);
+  return out;
+}
+
+export interface WithinOptions {
+  /**
+   * The act is on the directory entry itself (a rename, a delete): the last
+   * name is not followed if it is a link, only the folders above it are.
+   */
+  entry?: boolean;
+}
+
+function escape(base: CheckedPath, joined: string): Refusal {
+  return new Refusal(`"${joined}" leads outside its folder "${base}" through a link, so it is not used.`, PATH_ESCAPE);
+}
+
+function checkReal(base: CheckedPath, joined: string, real: string): CheckedPath {
+  if (!isInsideFolder(real, base)) throw escape(base, joined);
+  return real as CheckedPath;
+}
+
+/**
+ * The real place of `base` joined with plain names, refused when any link
+ * along the way leads outside the base.
+ */
+export async function within(base: CheckedPath, segments: string | readonly string[], opts: WithinOptions = {}): Promise<CheckedPath> {
+  const names = segmentsOf(typeof segments === 'string' ? [segments] : segments);
+  const joined = path.join(base, ...names);
+  if (opts.entry) {
+    const parent = path.dirname(joined);
+    const realParent = parent === base ? base : await realLocation(parent);
+    return checkReal(base, joined, path.join(checkReal(base, joined, realParent), path.basename(joined)));
+  }
+  return checkReal(base, joined, await realLocation(joined));
+}
+
+/** `within`, without awaiting. */
+export function withinSync(base: CheckedPath, segments: string | readonly string[], opts: WithinOptions = {}): CheckedPath {
+  const names = segmentsOf(typeof segments === 'string' ? [segments] : segments);
+  const joined = path.join(base, ...names);
+  if (opts.entry) {
+    const parent = path.dirname(joined);
+    const realParent = parent === base ? base : realLocationSync(parent);
+    return checkReal(base, joined, path.join(checkReal(base, joined, realParent), path.basename(joined)));
+  }
+  return checkReal(base, joined, realLocationSync(joined));
+}
+
+/**
+ * A place already under a checked base, given as a full path (a file a
+ * listing of the base answered, a path the page sent): checked again the
+ * same way. Refused when it is not beneath the base by its text.
+ */
+export async function beneath(base: CheckedPath, full: string, opts: WithinOptions = {}): Promise<CheckedPath> {
+  const resolved = path.resolve(full);
+  if (resolved === base) return base;
+  if (!isInsideFolder(resolved, base)) throw escape(base, resolved);
+  return within(base, path.relative(base, resolved).split(path.sep), opts);
+}
+
+/**
+ * An id read from a request or a store's own file, held to the shape the store
+ * writes before it names anything on disk.
+ */
+export function checkId(id: unknown, shape: RegExp, what: string): string {
+  if (typeof id !== 'string' || !shape.test(id) || id === '.' || id === '..' || /[\\/\0]/.test(id)) {
+    throw new Refusal(`The ${what} id is not one this app writes, so it is not used.`, PATH_ESCAPE);
+  }
+  return id;
+}
