@@ -35,68 +35,61 @@ export function isInsideFolder(p: string, folder: string): boolean {
 
 const MAX_LINK_HOPS = 40;
 
+type LinkAsk = { op: 'realpath' | 'readlink'; p: string };
+
 /**
- * The real location of a path that may not exist yet: the deepest existing
- * ancestor with its links resolved, joined with the part that does not exist.
- * A link that leads nowhere still says where a write through it would land.
+ * The walk behind `realLocation`, written once for both forms: it asks for a
+ * realpath or a readlink and is answered the result, or null when it failed.
  */
-export async function realLocation(resolved: string): Promise<string> {
+function* realWalk(resolved: string): Generator<LinkAsk, string, string | null> {
   let rest: string[] = [];
   let cur = resolved;
   for (let hops = 0; ; ) {
-    try {
-      const real = await fsp.realpath(cur);
-      return rest.length ? path.join(real, ...[...rest].reverse()) : real;
-    } catch {
-      let target: string | null = null;
-      if (hops < MAX_LINK_HOPS) {
-        try {
-          target = path.resolve(path.dirname(cur), await fsp.readlink(cur));
-        } catch {
-          target = null;
-        }
-      }
-      if (target !== null) {
-        hops++;
-        cur = target;
-        continue;
-      }
-      const parent = path.dirname(cur);
-      if (parent === cur) return rest.length ? path.join(cur, ...[...rest].reverse()) : cur;
-      rest = [...rest, path.basename(cur)];
-      cur = parent;
+    const real = yield { op: 'realpath', p: cur };
+    if (real !== null) return rest.length ? path.join(real, ...[...rest].reverse()) : real;
+    // A link that leads nowhere still says where a write through it would land.
+    const link = hops < MAX_LINK_HOPS ? yield { op: 'readlink', p: cur } : null;
+    if (link !== null) {
+      hops++;
+      cur = path.resolve(path.dirname(cur), link);
+      continue;
     }
+    const parent = path.dirname(cur);
+    if (parent === cur) return rest.length ? path.join(cur, ...[...rest].reverse()) : cur;
+    rest = [...rest, path.basename(cur)];
+    cur = parent;
   }
+}
+
+/**
+ * The real location of a path that may not exist yet: the deepest existing
+ * ancestor with its links resolved, joined with the part that does not exist.
+ */
+export async function realLocation(resolved: string): Promise<string> {
+  const walk = realWalk(resolved);
+  let step = walk.next();
+  while (!step.done) {
+    const { op, p } = step.value;
+    step = walk.next(await (op === 'realpath' ? fsp.realpath(p) : fsp.readlink(p)).catch(() => null));
+  }
+  return step.value;
 }
 
 /** The same, without awaiting: for the few callers that must stay synchronous (start-up, quit). */
 export function realLocationSync(resolved: string): string {
-  let rest: string[] = [];
-  let cur = resolved;
-  for (let hops = 0; ; ) {
+  const walk = realWalk(resolved);
+  let step = walk.next();
+  while (!step.done) {
+    const { op, p } = step.value;
+    let answer: string | null;
     try {
-      const real = fs.realpathSync(cur);
-      return rest.length ? path.join(real, ...[...rest].reverse()) : real;
+      answer = op === 'realpath' ? fs.realpathSync(p) : fs.readlinkSync(p);
     } catch {
-      let target: string | null = null;
-      if (hops < MAX_LINK_HOPS) {
-        try {
-          target = path.resolve(path.dirname(cur), fs.readlinkSync(cur));
-        } catch {
-          target = null;
-        }
-      }
-      if (target !== null) {
-        hops++;
-        cur = target;
-        continue;
-      }
-      const parent = path.dirname(cur);
-      if (parent === cur) return rest.length ? path.join(cur, ...[...rest].reverse()) : cur;
-      rest = [...rest, path.basename(cur)];
-      cur = parent;
+      answer = null;
     }
+    step = walk.next(answer);
   }
+  return step.value;
 }
 
 /**
