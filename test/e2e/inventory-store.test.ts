@@ -123,15 +123,18 @@ describe('registry', () => {
     expect((await call('inventory:getRegistryFor', ws)).registry.note).toBe('kept');
   });
 
-  test('an unreadable registry is never saved over', async () => {
+  test.each([
+    ['does not parse', '{"inventories": [{"inventory_id": "a", "name": "A"},]}'],
+    ['holds its entries in an object', '{"inventories": {"a": {"inventory_id": "a", "name": "A"}}}'],
+    ['holds a text for its entries', '{"inventories": "a"}'],
+  ])('a registry that %s is never saved over', async (_n, text) => {
     const regPath = path.join(second, 'Inventory', 'registry.json');
     fs.mkdirSync(path.dirname(regPath), { recursive: true });
-    fs.writeFileSync(regPath, '{"inventories": [{"inventory_id": "a", "name": "A"},]}');
-    const before = fs.readFileSync(regPath, 'utf8');
+    fs.writeFileSync(regPath, text);
     const r = await call('inventory:createLocal', { name: 'Lost', workspaceRoot: second });
     expect(r.success).toBe(false);
     expect(r.error).toContain('cannot be read');
-    expect(fs.readFileSync(regPath, 'utf8')).toBe(before);
+    expect(fs.readFileSync(regPath, 'utf8')).toBe(text);
     expect(fs.existsSync(path.join(second, 'Inventory', 'Lost'))).toBe(false);
     fs.rmSync(regPath);
   });
