@@ -37,6 +37,7 @@ export const FS_TEXTS = {
   fileExists: 'File already exists',
   destinationExists: 'Destination already exists',
   contentNotText: 'File content must be base64 text',
+  contentNotBase64: 'File content is not valid base64; the file was not changed',
   protectedFolder: 'A workspace root, its archive, and the notes, profile and library folders cannot be deleted or moved',
 } as const;
 
@@ -164,8 +165,15 @@ export async function writeFileBase64(ctx: AppContext, p: unknown, content: unkn
   // resolved once: the write lands where the check looked
   const target = await assertRealInBoundary(ctx, p);
   if (typeof content !== 'string') throw new Error(FS_TEXTS.contentNotText);
-  await writeWholeFile(target, Buffer.from(content, 'base64'));
+  await writeWholeFile(target, decodeBase64Strictly(content));
   return { success: true };
+}
+
+/** The decoder skips what it does not know, so only text that encodes back to itself is taken. */
+export function decodeBase64Strictly(content: string): Buffer {
+  const bytes = Buffer.from(content, 'base64');
+  if (bytes.toString('base64') !== content) throw new Error(FS_TEXTS.contentNotBase64);
+  return bytes;
 }
 
 export async function createDirectory(ctx: AppContext, p: unknown): Promise<BridgeReply<'createDirectory'>> {
