@@ -221,6 +221,36 @@ export function writeFileAtomicSync(file: string, data: string | Uint8Array, mod
   }
 }
 
+const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV']);
+
+/**
+ * Create a file that must not exist yet: the bytes land whole (written beside
+ * it, then hard-linked into place) and an existing entry is never replaced
+ * (EEXIST). Without hard links it is created exclusively and written in place.
+ */
+export async function createFileExclusive(file: string, data: Uint8Array): Promise<void> {
+  const tmp = tempNameFor(file);
+  try {
+    const handle = await fsp.open(tmp, 'wx');
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    try {
+      await fsp.link(tmp, file);
+    } catch (err) {
+      if (!NO_HARD_LINKS.has((err as NodeJS.ErrnoException).code ?? '')) throw err;
+      await fsp.writeFile(file, data, { flag: 'wx' });
+    }
+  } catch (err) {
+    throw plainPermissionError(err, file);
+  } finally {
+    await fsp.rm(tmp, { force: true }).catch(() => {});
+  }
+}
+
 /**
  * Keep a stored file that does not parse beside itself before a fresh one
  * replaces it, so nothing the user had is destroyed. Answers the kept path.
