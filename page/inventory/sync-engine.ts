@@ -4,6 +4,7 @@
 // newer server copy is never overwritten.
 import { untypedCall, type UntypedCall } from '../lib/bridge.js';
 import { errorText } from '../lib/errors.js';
+import { registerPendingSaves } from '../lib/pending-saves.js';
 import { getCloudInventoryDoc, getCloudInventoryJson, InventoryStaleEtagError, putCloudInventoryDoc, putCloudInventoryJson } from '../api/index.js';
 import { buildActor, type ActorUser } from '../chemistry/index.js';
 import type { InventoryDocument } from '../../common/inventory/types.js';
@@ -110,7 +111,7 @@ export async function flushEveryEngine(): Promise<SaveOutcome> {
   }
   return result;
 }
-(globalThis as { brivaneFlushPendingSaves?: () => Promise<SaveOutcome> }).brivaneFlushPendingSaves = flushEveryEngine;
+registerPendingSaves(flushEveryEngine);
 
 export function createInventorySync(opts: SyncOptions): InventorySync & { setUser(u: ActorUser | null | undefined): void; setOnReloadAggregate(f?: () => unknown): void } {
   const deps = opts.deps ?? defaultSyncDeps();
