@@ -187,6 +187,17 @@ describe('documents and the audit log', () => {
     expect(readJson(chem('registry.json')).inventories.find((e: any) => e.inventory_id === id).updated > before).toBe(true);
   });
 
+  test('two writes at once are diffed one after the other: each new row logged once', async () => {
+    const inv = await create('Halides');
+    const id = inv.inventory_id;
+    const one = { items: [{ _id: 's1', name: 'NaCl' }] };
+    const two = { items: [{ _id: 's1', name: 'NaCl' }, { _id: 's2', name: 'KCl' }] };
+    const replies = await Promise.all([call('inventory:writeJson', { workspaceRoot: ws, inventoryId: id, payload: one }), call('inventory:writeJson', { workspaceRoot: ws, inventoryId: id, payload: two })]);
+    expect(replies).toEqual([{ success: true }, { success: true }]);
+    const list = (await events(id)).reverse();
+    expect(list.map((e) => e.action)).toEqual(['add_row', 'add_row']);
+  });
+
   test('colony documents, a missing one, and the folder-gone code', async () => {
     const colony = await create('Mice', { kind: 'animal' });
     const id = colony.inventory_id;
