@@ -8,7 +8,7 @@ import { flushNotesMetadata, getNotesIndexPath } from './store.js';
 
 let ctx: TestContext;
 let vault: string;
-const call = (channel: string, ...args: unknown[]): Promise<any> => ctx.handlers.get(channel)!({ pageId: null }, ...args);
+const call = async (channel: string, ...args: unknown[]): Promise<any> => ctx.handlers.get(channel)!({ pageId: null }, ...args);
 
 beforeEach(async () => {
   ctx = makeTestContext({ hooks: { dialogAnswers: [] } });

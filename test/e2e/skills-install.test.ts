@@ -68,7 +68,7 @@ describe.skipIf(!hasOpenssl && process.env.CI !== 'true')('(needs openssl) skill
       expect(r.skills.find((s: any) => s.slug === 'lit-review')).toEqual({ slug: 'lit-review', name: 'lit-review', description: 'The lit-review skill', category: 'analysis', version: '1.2.0', author: 'Brivane', tags: ['papers'], fileCount: 2 });
     });
 
-    it.each([
+    it.each<[string, Record<string, string>, string]>([
       ['that declares one byte over the cap', { 'content-length': String(1_048_577) }, 'declares 1048577 bytes, over the 1048576-byte cap'],
       ['that streams one byte over the cap without a length', { 'transfer-encoding': 'chunked' }, 'exceeds 1048576-byte cap'],
     ])('installs nothing from a file %s', async (_n, headers, reason) => {
