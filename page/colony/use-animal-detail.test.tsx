@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // A cloud colony opened with edits made offline: they are pushed before the
 // cloud copy is taken, and when another device wrote meanwhile the two are
-// laid together by row.
+// laid together by row, against what the last sync held.
 import { renderHook, waitFor } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
 
@@ -18,17 +18,15 @@ afterEach(() => {
 
 const inv = { inventory_id: 'col_1', name: 'Mice', kind: 'animal', storage: 'cloud', workspaceRoot: '/w', cloud: { unsynced_changes: true } } as never;
 
-// Known fault, left open: with no stored copy of what the last sync held, the
-// offline edits are laid over the other device's copy against an empty base,
-// so a row deleted offline comes back and the other device's edit of a row is
-// overwritten by the older local one.
-it.skip('(open: needs the last synced copy of each document) a row deleted offline stays deleted, and the other device’s edit of a row kept', async () => {
+it('merges offline edits against what the last sync held: a row deleted offline stays deleted, the other device’s edit of a row is kept', async () => {
   // at the last sync both held a1 "Ada" and a2; offline a2 was deleted; meanwhile the other device renamed a1
+  const synced = { animals: { items: [{ _id: 'a1', name: 'Ada' }, { _id: 'a2', name: 'Bea' }] } };
   const local = { animals: { items: [{ _id: 'a1', name: 'Ada' }] } };
   remote.animals = { items: [{ _id: 'a1', name: 'Ada L.' }, { _id: 'a2', name: 'Bea' }] };
   (globalThis as any).brivane = {
     getInventoryAggregateRegistry: async () => ({ success: true, inventories: [inv] }),
     readInventoryJson: async ({ doc }: { doc: string }) => ({ success: true, payload: (local as Record<string, unknown>)[doc] ?? {} }),
+    readInventorySyncedCopy: async ({ doc }: { doc: string }) => ({ success: true, payload: (synced as Record<string, unknown>)[doc] ?? null }),
   };
   const saved: unknown[] = [];
   const props = {
@@ -48,4 +46,30 @@ it.skip('(open: needs the last synced copy of each document) a row deleted offli
   await waitFor(() => expect(result.current.loading).toBe(false));
   expect(result.current.animals.map((a) => [a._id, a.name])).toEqual([['a1', 'Ada L.']]);
   expect(saved.at(-1)).toEqual({ items: [{ _id: 'a1', name: 'Ada L.' }] });
+});
+
+it('without a kept copy of the last sync the merge keeps every row, as before', async () => {
+  const local = { animals: { items: [{ _id: 'a1', name: 'Ada' }] } };
+  remote.animals = { items: [{ _id: 'a1', name: 'Ada' }, { _id: 'a2', name: 'Bea' }] };
+  (globalThis as any).brivane = {
+    getInventoryAggregateRegistry: async () => ({ success: true, inventories: [inv] }),
+    readInventoryJson: async ({ doc }: { doc: string }) => ({ success: true, payload: (local as Record<string, unknown>)[doc] ?? {} }),
+    readInventorySyncedCopy: async () => ({ success: true, payload: null }),
+  };
+  const props = {
+    inventory: inv,
+    user: null,
+    onBack: () => {},
+    scheduleSave: vi.fn(),
+    saveNow: vi.fn(async () => ({ ok: true })),
+    setLastEtag: vi.fn(),
+    peekPendingPayload: () => null,
+    drainDocToCloud: vi.fn(async (_i: unknown, doc: string) =>
+      doc === 'animals' ? { ok: false, conflict: { doc, localPayload: local.animals, remotePayload: remote.animals, remoteEtag: 'e2' } } : { ok: true },
+    ),
+    onError: vi.fn(),
+  } as never;
+  const { result } = renderHook(() => useAnimalDetail(props));
+  await waitFor(() => expect(result.current.loading).toBe(false));
+  expect(result.current.animals.map((a) => a._id)).toEqual(['a1', 'a2']);
 });

@@ -216,6 +216,20 @@ describe('documents and the audit log', () => {
     });
   });
 
+  test("a colony document's synced copy is kept in the folder's metadata and read back", async () => {
+    const colony = await create('Rats', { kind: 'animal' });
+    const ref = { workspaceRoot: ws, inventoryId: colony.inventory_id, space: 'animal', doc: 'animals' };
+    expect(await call('inventory:readSyncedCopy', ref)).toEqual({ success: true, payload: null });
+    const payload = { items: [{ _id: 'a1', name: 'Ada' }] };
+    expect(await call('inventory:writeSyncedCopy', { ...ref, payload })).toEqual({ success: true });
+    expect(await call('inventory:readSyncedCopy', ref)).toEqual({ success: true, payload });
+    expect(readJson(path.join(ws, 'Animals', 'Rats', '.brivane-inventory', 'synced', 'animals.json'))).toEqual(payload);
+    // the colony's own document is untouched
+    expect((await call('inventory:readJson', ref)).missing).toBe(true);
+    expect((await call('inventory:writeSyncedCopy', { ...ref, payload: [1] })).error).toBe('payload must be a JSON object');
+    expect((await call('inventory:writeSyncedCopy', { ...ref, doc: '../registry', payload })).error).toBe('Unknown inventory doc: "../registry"');
+  });
+
   test('writing over a malformed document keeps the broken file aside', async () => {
     const inv = await create('Bases');
     fs.writeFileSync(chem('Bases', 'inventory.json'), `{"inventory_id": "${inv.inventory_id}", "items": [`);
