@@ -127,7 +127,8 @@ describe.skipIf(!hasBrowser)('the inventory detail screen', () => {
     await screenshotsAtSizes(page, 'inventory-conflict');
     await dialog.getByRole('button', { name: 'Reload remote version' }).click();
     await cell('Salt', 'name').waitFor();
-    expect((await entry(inv.id)).cloud).toMatchObject({ unsynced_changes: false, current_etag: '"theirs"' });
+    // the registry is stamped after the rows are shown
+    await expect.poll(async () => (await entry(inv.id)).cloud).toMatchObject({ unsynced_changes: false, current_etag: '"theirs"' });
     expect((await diskDoc(inv.id)).items).toHaveLength(2);
   });
 
