@@ -169,6 +169,8 @@ const REQUEST_TABLE = [
   { method: 'linkExistingInventory', channel: 'inventory:linkExisting', owner: 7 },
   { method: 'readInventoryJson', channel: 'inventory:readJson', owner: 7 },
   { method: 'writeInventoryJson', channel: 'inventory:writeJson', owner: 7 },
+  { method: 'readInventorySyncedCopy', channel: 'inventory:readSyncedCopy', owner: 7 },
+  { method: 'writeInventorySyncedCopy', channel: 'inventory:writeSyncedCopy', owner: 7 },
   { method: 'renameInventory', channel: 'inventory:rename', owner: 7 },
   { method: 'deleteInventory', channel: 'inventory:delete', owner: 7 },
   { method: 'listInventoryActivity', channel: 'inventory:listActivity', owner: 7 },

@@ -157,13 +157,17 @@ describe('cages and breeders', () => {
     expect(new Set(named).size).toBe(named.length);
   });
 
-  it('sets up nothing without a cage, and moves no parent into an unknown cage', async () => {
+  it('sets up nothing without a cage, and an unknown cage leaves every document as it was', async () => {
     const { store, saves } = storeOf(base());
     expect(await setupBreeder(store, { sireId: 's', damIds: ['d1'] })).toBeNull();
     expect(saves).toEqual([]);
-    expect(await setupBreeder(store, { cageId: 'gone', sireId: 's' })).toBeNull();
-    expect(saves.map((s) => s.doc)).toEqual(['cages']);
-    expect(items(store, 'animals').every((a) => a.cage_id === undefined)).toBe(true);
+    const pair = (await setupBreeder(store, { newCage: { label: 'B1' }, sireId: 's', damIds: ['d1'], setUpDate: '2026-06-01' }))!;
+    const before = { cages: items(store, 'cages'), animals: items(store, 'animals'), writes: saves.length };
+    expect(await setupBreeder(store, { cageId: 'gone', sireId: 's', damIds: ['d1'] })).toBeNull();
+    expect(saves.length).toBe(before.writes);
+    expect(items(store, 'cages')).toEqual(before.cages);
+    expect(items(store, 'cages').find((c) => c._id === pair)).toMatchObject({ sire_id: 's', dam_ids: ['d1'] });
+    expect(items(store, 'animals')).toEqual(before.animals);
   });
 
   it('weans a litter of four from two dams into unhoused pups of unknown sex', async () => {

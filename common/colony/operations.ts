@@ -93,12 +93,11 @@ export async function setupBreeder(store: ColonyDocStore, setup: BreederSetup): 
   if (present(setup.cageId)) {
     cageId = setup.cageId;
     const target = cageId;
-    const known = cagesOf(store).some((c) => c && c._id === cageId);
+    // an unknown cage sets up nothing: no pair elsewhere is broken up for it
+    if (!cagesOf(store).some((c) => c && c._id === cageId)) return null;
     await store.commit('cages', (doc) =>
       withItems(doc, releaseParents(patchById(getItems<CageRecord>(doc), target, breeder), parents, target)),
     );
-    // parents are never moved into a cage that does not exist
-    if (!known) return null;
   } else if (setup.newCage) {
     const nc = setup.newCage;
     const cage: CageRecord = {

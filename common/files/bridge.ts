@@ -28,8 +28,11 @@ export interface FilesBridge {
   readFile(path: string): Reply<Ok<{ content: string; size: number }>>;
   readFileAsBuffer(path: string): Promise<Uint8Array>;
   getFileStats(path: string): Reply<Ok<FileStats>>;
-  /** `contentBase64`: the file's new bytes as Base64 */
-  writeFile(path: string, contentBase64: string): Done;
+  /**
+   * `contentBase64`: the file's new bytes as Base64. With `exclusive` the file is
+   * created only when nothing stands at the path; else the answer has code "EEXIST".
+   */
+  writeFile(path: string, contentBase64: string, options?: { exclusive?: boolean }): Done;
   moveFile(from: string, to: string): Done;
   deleteFile(path: string): Done;
   /** a dialog of files and folders to copy into the folder */

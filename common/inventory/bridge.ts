@@ -64,6 +64,10 @@ export interface InventoryBridge {
   readInventoryJson(params: InventoryDocRef): Reply<Ok<{ payload: Record<string, unknown>; missing?: true }>>;
   /** a vanished folder answers code "EFOLDERGONE" */
   writeInventoryJson(params: InventoryDocRef & { payload: Record<string, unknown>; actor?: ActorInput }): Done;
+  /** what a cloud document held at its last sync; `payload` null when none is kept */
+  readInventorySyncedCopy(params: InventoryDocRef): Reply<Ok<{ payload: Record<string, unknown> | null }>>;
+  /** keeps what a cloud document holds after a push or pull, the base of a later merge of offline edits */
+  writeInventorySyncedCopy(params: InventoryDocRef & { payload: Record<string, unknown> }): Done;
   /** puts back the last version the watcher saw parse, after a malformed outside write */
   restoreInventoryLastGood(params: InventoryDocRef & { actor?: ActorInput }): Done;
 

@@ -41,5 +41,5 @@ export async function startColonyReminders(ctx: AppContext): Promise<void> {
     service.stop();
     if (ctx.state.get(COLONY_NUDGES) === service) ctx.state.set(COLONY_NUDGES, null);
     await whenColonyFeedIdle(ctx);
-  });
+  }, 'colonyReminders');
 }

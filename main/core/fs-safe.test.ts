@@ -109,6 +109,81 @@ try {
   });
 });
 
+// Root may write any file, so the refusal is seen only as another user: as root
+// the writer runs as "nobody"; as any other user it runs as that user.
+const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+describe.skipIf(process.platform === 'win32')('(POSIX permissions) a write over what the user may not write', () => {
+  let tools: string;
+  let script: string;
+  beforeAll(async () => {
+    tools = fs.mkdtempSync(path.join(os.tmpdir(), 'bz-fs-safe-perm-'));
+    fs.chmodSync(tools, 0o777);
+    const helpers = path.join(tools, 'fs-safe.mjs');
+    await build({ entryPoints: [path.join(here, 'fs-safe.ts')], bundle: true, platform: 'node', format: 'esm', outfile: helpers, logLevel: 'silent' });
+    script = path.join(tools, 'writer.mjs');
+    fs.writeFileSync(
+      script,
+      `import fs from 'node:fs';
+import path from 'node:path';
+import { writeFileAtomic, writeFileAtomicSync, writePiecesAtomicStat } from ${JSON.stringify(helpers)};
+const [work] = process.argv.slice(2);
+const forms = {
+  async: (f) => writeFileAtomic(f, 'new', 0o644),
+  pieces: (f) => writePiecesAtomicStat(f, ['n', 'ew'], 0o644),
+  sync: async (f) => writeFileAtomicSync(f, 'new', 0o644),
+};
+const out = {};
+for (const [form, write] of Object.entries(forms)) {
+  const dir = path.join(work, form);
+  fs.mkdirSync(dir);
+  const locked = path.join(dir, 'locked.md');
+  fs.writeFileSync(locked, 'old');
+  fs.chmodSync(locked, 0o444);
+  const shut = path.join(dir, 'shut');
+  fs.mkdirSync(shut);
+  fs.writeFileSync(path.join(shut, 'inside.md'), 'old');
+  fs.chmodSync(shut, 0o555);
+  const open = path.join(dir, 'open.md');
+  fs.writeFileSync(open, 'old');
+  const result = {};
+  for (const [name, file] of [['locked', locked], ['shut', path.join(shut, 'inside.md')], ['open', open]]) {
+    try {
+      await write(file);
+      result[name] = { ok: true };
+    } catch (err) {
+      result[name] = { ok: false, code: err.code, message: err.message };
+    }
+    result[name].content = fs.readFileSync(file, 'utf8');
+  }
+  result.left = [...fs.readdirSync(dir), ...fs.readdirSync(shut)].sort();
+  result.lockedMode = fs.statSync(locked).mode & 0o777;
+  fs.chmodSync(shut, 0o755);
+  out[form] = result;
+}
+console.log(JSON.stringify(out));
+`,
+    );
+  });
+  afterAll(() => fs.rmSync(tools, { recursive: true, force: true }));
+
+  it('refuses a read-only file and a folder without write permission in words, changing nothing; a writable file is written', () => {
+    const work = path.join(tools, 'work');
+    fs.mkdirSync(work);
+    fs.chmodSync(work, 0o777);
+    const r = spawnSync(process.execPath, [script, work], { encoding: 'utf8', ...(asRoot ? { uid: 65534, gid: 65534 } : {}) });
+    if (!r.stdout.trim()) throw new Error(`the writer said nothing: ${r.stderr}`);
+    const out = JSON.parse(r.stdout.trim());
+    for (const form of ['async', 'pieces', 'sync']) {
+      expect(out[form].locked).toEqual({ ok: false, code: 'EACCES', message: '"locked.md" is read-only; it was not changed', content: 'old' });
+      expect(out[form].shut).toMatchObject({ ok: false, code: 'EACCES', content: 'old' });
+      expect(out[form].shut.message).toBe(`No permission to write in "${path.join(work, form, 'shut')}"; "inside.md" was not changed`);
+      expect(out[form].open).toEqual({ ok: true, content: 'new' });
+      expect(out[form].lockedMode).toBe(0o444);
+      expect(out[form].left).toEqual(['inside.md', 'locked.md', 'open.md', 'shut']);
+    }
+  });
+});
+
 test('a text longer than one write piece lands whole, a surrogate pair on the boundary included', async () => {
   const file = path.join(dir, 'big.json');
   const piece = 4 * 1024 * 1024;

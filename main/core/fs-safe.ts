@@ -64,6 +64,44 @@ async function writeParts(handle: fsp.FileHandle, parts: readonly Uint8Array[]):
   }
 }
 
+export const WRITE_TEXTS = {
+  readOnly: (file: string) => `"${path.basename(file)}" is read-only; it was not changed`,
+  folderReadOnly: (file: string) => `No permission to write in "${path.dirname(file)}"; "${path.basename(file)}" was not changed`,
+} as const;
+
+/**
+ * A rename needs only the folder's permission, so it would replace a file the
+ * user made read-only where a plain write fails: the target's own write
+ * permission is checked first.
+ */
+async function refuseReadOnly(file: string): Promise<void> {
+  await fsp.access(file, fs.constants.W_OK).catch((err: unknown) => raiseUnlessMissing(err, file));
+}
+
+function refuseReadOnlySync(file: string): void {
+  try {
+    fs.accessSync(file, fs.constants.W_OK);
+  } catch (err) {
+    raiseUnlessMissing(err, file);
+  }
+}
+
+function raiseUnlessMissing(err: unknown, file: string): void {
+  const code = (err as NodeJS.ErrnoException).code;
+  if (code === 'ENOENT') return;
+  if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') throw Object.assign(new Error(WRITE_TEXTS.readOnly(file)), { code });
+  throw err;
+}
+
+/** A folder that refuses the temporary file says so in words, not by the temporary file's name. */
+function plainPermissionError(err: unknown, file: string): unknown {
+  const e = err as NodeJS.ErrnoException;
+  if ((e?.code === 'EACCES' || e?.code === 'EPERM') && typeof e.path === 'string' && TEMP_FILE_PATTERN.test(path.basename(e.path))) {
+    return Object.assign(new Error(WRITE_TEXTS.folderReadOnly(file)), { code: e.code });
+  }
+  return err;
+}
+
 /** What a write left on disk: a rename keeps the inode and the times. */
 export interface WrittenFile {
   size: bigint;
@@ -92,11 +130,12 @@ export async function writeFileAtomicStat(file: string, data: string | Uint8Arra
     } finally {
       await handle.close();
     }
+    await refuseReadOnly(file);
     await fsp.rename(tmp, file);
     return written;
   } catch (err) {
     await fsp.rm(tmp, { force: true }).catch(() => {});
-    throw err;
+    throw plainPermissionError(err, file);
   }
 }
 
@@ -150,11 +189,12 @@ export async function writePiecesAtomicStat(file: string, pieces: Iterable<strin
       if (pending) await (pending as Promise<void>).catch(() => {});
       await handle.close();
     }
+    await refuseReadOnly(file);
     await fsp.rename(tmp, file);
     return written;
   } catch (err) {
     await fsp.rm(tmp, { force: true }).catch(() => {});
-    throw err;
+    throw plainPermissionError(err, file);
   }
 }
 
@@ -169,6 +209,7 @@ export function writeFileAtomicSync(file: string, data: string | Uint8Array, mod
     } finally {
       fs.closeSync(fd);
     }
+    refuseReadOnlySync(file);
     fs.renameSync(tmp, file);
   } catch (err) {
     try {
@@ -176,7 +217,37 @@ export function writeFileAtomicSync(file: string, data: string | Uint8Array, mod
     } catch {
       /* already gone */
     }
-    throw err;
+    throw plainPermissionError(err, file);
+  }
+}
+
+const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV']);
+
+/**
+ * Create a file that must not exist yet: the bytes land whole (written beside
+ * it, then hard-linked into place) and an existing entry is never replaced
+ * (EEXIST). Without hard links it is created exclusively and written in place.
+ */
+export async function createFileExclusive(file: string, data: Uint8Array): Promise<void> {
+  const tmp = tempNameFor(file);
+  try {
+    const handle = await fsp.open(tmp, 'wx');
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    try {
+      await fsp.link(tmp, file);
+    } catch (err) {
+      if (!NO_HARD_LINKS.has((err as NodeJS.ErrnoException).code ?? '')) throw err;
+      await fsp.writeFile(file, data, { flag: 'wx' });
+    }
+  } catch (err) {
+    throw plainPermissionError(err, file);
+  } finally {
+    await fsp.rm(tmp, { force: true }).catch(() => {});
   }
 }
 

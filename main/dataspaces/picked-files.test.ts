@@ -1,5 +1,6 @@
 import { AppState, type AppContext } from '../core/context.js';
 import { datasetReadPaths, rememberPickedDatasetFiles } from './picked-files.js';
+import { rememberHandedOutFiles } from '../files/handed-out.js';
 
 const fakeCtx = () => {
   const ctx = {} as AppContext;
@@ -14,4 +15,11 @@ it('hands an analysis run exactly the picked files its task names', () => {
   expect(datasetReadPaths(ctx, task)).toEqual(['/data/a.csv']);
   expect(datasetReadPaths(ctx, task.replace('analyze_dataset', 'synthesize_card'))).toEqual([]);
   expect(datasetReadPaths(fakeCtx(), task)).toEqual([]);
+});
+
+it('hands a run a file the window revealed by a drop, and not its neighbour', () => {
+  const ctx = fakeCtx();
+  rememberHandedOutFiles(ctx, ['/drop/a.tsv']);
+  const task = ['[SYSTEM_TASK:analyze_dataset]', '', 'DATASET_PATH: /drop/a.tsv', 'DATASET_PATH: /drop/b.tsv'].join('\n');
+  expect(datasetReadPaths(ctx, task)).toEqual(['/drop/a.tsv']);
 });

@@ -1,8 +1,10 @@
-// Dataset files the user picked in the open dialog. They may lie anywhere on
-// disk; an analysis run of a dataset may read exactly these files and nothing
-// else outside its folders, so the main process keeps what it handed out.
+// Dataset files the user picked in the open dialog or dropped on the screen.
+// They may lie anywhere on disk; an analysis run of a dataset may read exactly
+// these files and nothing else outside its folders, so the main process keeps
+// what it handed out (a drop is recorded where the window revealed its path).
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
+import { wasHandedOut } from '../files/handed-out.js';
 import { DATASPACES } from './state.js';
 
 const ANALYZE_HEADER = '[SYSTEM_TASK:analyze_dataset]';
@@ -15,7 +17,7 @@ export function rememberPickedDatasetFiles(ctx: AppContext, paths: readonly stri
 
 /**
  * The files an engine run may read besides its folders: for a dataset analysis,
- * the DATASET_PATH lines of its task that name a file the dialog handed out;
+ * the DATASET_PATH lines of its task that name a file the dialog or a drop handed out;
  * for every other task, none.
  */
 export function datasetReadPaths(ctx: AppContext, taskText: unknown): string[] {
@@ -30,7 +32,7 @@ export function datasetReadPaths(ctx: AppContext, taskText: unknown): string[] {
     const p = line.slice(PATH_LINE.length).trim();
     if (!p || !path.isAbsolute(p)) continue;
     const resolved = path.resolve(p);
-    if (picked.has(resolved) && !out.includes(resolved)) out.push(resolved);
+    if ((picked.has(resolved) || wasHandedOut(ctx, resolved)) && !out.includes(resolved)) out.push(resolved);
   }
   return out;
 }

@@ -55,6 +55,20 @@ describe('the manifest store', () => {
     expect(loadManifest(root, folder)).toEqual({});
   });
 
+  it.each([
+    ['cards an object', { cards: { a: { id: 'a' } } }],
+    ['cards a text', { cards: 'a' }],
+    ['layers a list', { cards: [{ id: 'a' }], layers: [] }],
+    ['harmonization a number', { cards: [{ id: 'a' }], harmonization: 3 }],
+  ])('refuses a change over a space.json that parses but has %s, and keeps it', async (_n, content) => {
+    const text = JSON.stringify(content);
+    fs.writeFileSync(path.join(dir(), 'space.json'), text);
+    for (const change of [() => addCard(root, folder, 'local_1', { id: 'b' }), () => mergeRemoteIntoLocal(root, folder, 'local_1', { cards: [] }), () => clearLayer(root, folder, 'local_1', 'meridax')]) {
+      await expect(change()).rejects.toThrow(/cannot be read \(".+" is not (a list|an object)\)/);
+    }
+    expect(fs.readFileSync(path.join(dir(), 'space.json'), 'utf8')).toBe(text);
+  });
+
   it('treats a remote manifest as untrusted and lets the later card win', async () => {
     await addCard(root, folder, 'local_1', { id: 'k', dataset_name: 'local', timestamp: '2026-01-01T00:00:00.000Z' });
     const merged = await mergeRemoteIntoLocal(root, folder, 'local_1', {

@@ -34,11 +34,21 @@ function unknownLayer(layerId: string): Error {
 /** The manifest on disk for a change; a file that does not parse refuses the change. */
 function readForChange(root: string, folder: string): LooseManifest {
   const read = readManifestFile(root, folder, { forChange: true });
-  if (read.state === 'ok') return read.manifest;
   if (read.state === 'missing') return {};
+  // a file of another shape would be rewritten with only what this change adds
+  const error = read.state === 'bad' ? read.error : shapeError(read.manifest);
+  if (error === null && read.state === 'ok') return read.manifest;
   throw new ManifestUnreadable(
-    `The data space manifest ${getDataSpaceManifestPath(root, folder)} cannot be read (${read.error}); it was left untouched. Fix or remove it and try again.`,
+    `The data space manifest ${getDataSpaceManifestPath(root, folder)} cannot be read (${error}); it was left untouched. Fix or remove it and try again.`,
   );
+}
+
+function shapeError(m: LooseManifest): string | null {
+  if (m.cards !== undefined && m.cards !== null && !Array.isArray(m.cards)) return '"cards" is not a list';
+  for (const key of ['harmonization', 'layers'] as const) {
+    if (m[key] !== undefined && m[key] !== null && !isPlainObject(m[key])) return `"${key}" is not an object`;
+  }
+  return null;
 }
 
 const cardsOf = (m: LooseManifest): unknown[] => (Array.isArray(m.cards) ? m.cards.filter((c) => c !== null && c !== undefined) : []);

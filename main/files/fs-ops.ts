@@ -18,7 +18,7 @@ import {
   resolvePath,
 } from '../workspace/access.js';
 import { Refusal } from '../core/refusal.js';
-import { writeFileAtomic } from '../core/fs-safe.js';
+import { createFileExclusive, writeFileAtomic } from '../core/fs-safe.js';
 import { withWatchersPaused } from '../workspace/watchers.js';
 import { FsWorker } from '../core/fs-worker.js';
 import { LIST_WORKER } from './state.js';
@@ -37,6 +37,7 @@ export const FS_TEXTS = {
   fileExists: 'File already exists',
   destinationExists: 'Destination already exists',
   contentNotText: 'File content must be base64 text',
+  contentNotBase64: 'File content is not valid base64; the file was not changed',
   protectedFolder: 'A workspace root, its archive, and the notes, profile and library folders cannot be deleted or moved',
 } as const;
 
@@ -160,12 +161,33 @@ export async function fileStats(ctx: AppContext, p: unknown): Promise<BridgeRepl
   return { success: true, size: st.size, isDirectory: st.isDirectory(), isFile: st.isFile(), modified: iso(st.mtimeMs) };
 }
 
-export async function writeFileBase64(ctx: AppContext, p: unknown, content: unknown): Promise<BridgeReply<'writeFile'>> {
+export async function writeFileBase64(ctx: AppContext, p: unknown, content: unknown, options?: unknown): Promise<BridgeReply<'writeFile'>> {
   // resolved once: the write lands where the check looked
   const target = await assertRealInBoundary(ctx, p);
   if (typeof content !== 'string') throw new Error(FS_TEXTS.contentNotText);
-  await writeWholeFile(target, Buffer.from(content, 'base64'));
+  const bytes = decodeBase64Strictly(content);
+  if (isExclusive(options)) {
+    // a new file never replaces one made since the page looked
+    await fsp.stat(path.dirname(target));
+    try {
+      await createFileExclusive(target, bytes);
+    } catch (err) {
+      if (isErrno(err, 'EEXIST')) throw new Refusal(FS_TEXTS.fileExists, 'EEXIST');
+      throw err;
+    }
+    return { success: true };
+  }
+  await writeWholeFile(target, bytes);
   return { success: true };
+}
+
+const isExclusive = (options: unknown): boolean => typeof options === 'object' && options !== null && (options as { exclusive?: unknown }).exclusive === true;
+
+/** The decoder skips what it does not know, so only text that encodes back to itself is taken. */
+export function decodeBase64Strictly(content: string): Buffer {
+  const bytes = Buffer.from(content, 'base64');
+  if (bytes.toString('base64') !== content) throw new Error(FS_TEXTS.contentNotBase64);
+  return bytes;
 }
 
 export async function createDirectory(ctx: AppContext, p: unknown): Promise<BridgeReply<'createDirectory'>> {

@@ -34,7 +34,7 @@ export function register(ctx: AppContext, handle: Register): void {
   handle('fs:readFile', (_req, p) => readFileBase64(ctx, p));
   handle('fs:readFileAsBuffer', (_req, p) => readFileBytes(ctx, p));
   handle('fs:getStats', (_req, p) => fileStats(ctx, p));
-  handle('fs:writeFile', (_req, p, content) => writeFileBase64(ctx, p, content));
+  handle('fs:writeFile', (_req, p, content, options) => writeFileBase64(ctx, p, content, options));
   handle('fs:move', (_req, from, to) => moveFile(ctx, from, to));
   handle('fs:delete', (_req, p) => deleteFile(ctx, p));
   handle('fs:importFiles', (_req, target) => importFiles(ctx, target));

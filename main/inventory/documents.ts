@@ -5,8 +5,9 @@
 import fsp from 'node:fs/promises';
 import type { AppContext } from '../core/context.js';
 import type { InventoryDocName } from '../../common/inventory/types.js';
-import { keepUnreadable, withPathLock, writeFileAtomicStat } from '../core/fs-safe.js';
-import { INVENTORY_ID_FIELD, getInventoryDir, getInventoryDocPath, sanitizeDocName } from './inventory-paths.js';
+import { keepUnreadable, withPathLock, writeFileAtomic, writeFileAtomicStat } from '../core/fs-safe.js';
+import path from 'node:path';
+import { INVENTORY_ID_FIELD, INVENTORY_METADATA_DIR, getInventoryDir, getInventoryDocPath, sanitizeDocName } from './inventory-paths.js';
 import { diffPayloadForActivity } from './diff.js';
 import { AGENT_ACTOR, appendActivityBatchWithCloudHint, newRequestId, pageActor } from './audit.js';
 import type { ActivityInput } from './inventory-activity.js';
@@ -163,5 +164,42 @@ export async function writeInventoryJson(ctx: AppContext, args: Record<string, u
       ),
     );
   }
+  return { success: true };
+}
+
+// What a cloud document held at its last sync (pushed or pulled): the base a
+// page lays edits made offline over another device's copy against. Kept in the
+// folder's metadata, never read by anything but that merge.
+const SYNCED_DIR = 'synced';
+
+function syncedCopyPath(at: Located): string {
+  return path.join(getInventoryDir(at.root, at.basename, at.space), INVENTORY_METADATA_DIR, SYNCED_DIR, `${at.doc}.json`);
+}
+
+export async function readInventorySyncedCopy(ctx: AppContext, args: Record<string, unknown>): Promise<BridgeReply<'readInventorySyncedCopy'>> {
+  const at = await locate(ctx, args ?? {});
+  const file = syncedCopyPath(at);
+  await assertStoreLocation(ctx, file);
+  try {
+    return { success: true, payload: parseDocText(await fsp.readFile(file, 'utf8')) };
+  } catch (err) {
+    // none yet, or one that cannot be read: no base is known
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') ctx.warn(TAG, `synced copy of ${at.doc} unreadable: ${errorMessage(err)}`);
+    return { success: true, payload: null };
+  }
+}
+
+export async function writeInventorySyncedCopy(ctx: AppContext, args: Record<string, unknown>): Promise<BridgeReply<'writeInventorySyncedCopy'>> {
+  const a = args ?? {};
+  const payload = a.payload;
+  if (!payload || typeof payload !== 'object' || Array.isArray(payload)) throw new Refusal('payload must be a JSON object');
+  const at = await locate(ctx, a);
+  if (!isDirSync(getInventoryDir(at.root, at.basename, at.space))) return { success: false, error: FOLDER_GONE, code: 'EFOLDERGONE' };
+  const file = syncedCopyPath(at);
+  await assertStoreLocation(ctx, file);
+  await withPathLock(file, async () => {
+    await fsp.mkdir(path.dirname(file), { recursive: true });
+    await writeFileAtomic(file, JSON.stringify(payload));
+  });
   return { success: true };
 }

@@ -89,6 +89,8 @@ export function register(ctx: AppContext, handle: Register): void {
 
   on('inventory:readJson', (a) => documents.readInventoryJson(ctx, a));
   on('inventory:writeJson', (a) => documents.writeInventoryJson(ctx, a));
+  on('inventory:readSyncedCopy', (a) => documents.readInventorySyncedCopy(ctx, a));
+  on('inventory:writeSyncedCopy', (a) => documents.writeInventorySyncedCopy(ctx, a));
   on('inventory:restoreLastGood', (a) => restoreInventoryLastGood(ctx, a));
 
   on('inventory:listActivity', (a) => activity.listInventoryActivity(ctx, a));

@@ -33,6 +33,19 @@ describe('the page flush at quit', () => {
     expect(settled).toBe(true);
   });
 
+  it('says so when a save the page held failed, or when the page did not answer in time', async () => {
+    (globalThis as { brivaneFlushPendingSaves?: unknown }).brivaneFlushPendingSaves = async () => ({ ok: false, error: 'disk full' });
+    const ctx = ctxWith((fn) => fn());
+    await flushPagePendingSaves(ctx);
+    expect((ctx as { warn: ReturnType<typeof vi.fn> }).warn).toHaveBeenCalledWith('App', 'a pending save failed at quit:', 'disk full');
+    vi.useFakeTimers();
+    const slow = ctxWith(() => new Promise(() => {}));
+    const run = flushPagePendingSaves(slow, 1_000);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await run;
+    expect((slow as { warn: ReturnType<typeof vi.fn> }).warn).toHaveBeenCalledWith('App', 'pending saves not flushed at quit: the page did not answer within 1000 ms');
+  });
+
   it('skips a closed window, and only warns when the page fails', async () => {
     const evaluate = vi.fn(async () => undefined);
     await flushPagePendingSaves(ctxWith(evaluate, false));

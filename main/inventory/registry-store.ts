@@ -59,10 +59,13 @@ export async function loadInventoryRegistry(ctx: AppContext, workspaceRoot: stri
 export async function loadRegistryForUpdate(ctx: AppContext, workspaceRoot: string, space: unknown = 'chemical'): Promise<InventoryRegistry> {
   const file = getInventoryRegistryPath(workspaceRoot, space);
   const loaded = await readRegistryFile(file);
-  if (loaded.state === 'ok') return loaded.registry;
   if (loaded.state === 'missing') return { inventories: [] };
-  ctx.warn(TAG, `Failed to read registry at ${file}: ${loaded.error}`);
-  throw new Refusal(`The inventory registry ${file} cannot be read (${loaded.error}); it was left untouched. Fix or remove it and try again.`);
+  // a registry of another shape would be saved with only the new entry
+  const error =
+    loaded.state === 'bad' ? loaded.error : loaded.registry.inventories !== undefined && !Array.isArray(loaded.registry.inventories) ? '"inventories" is not a list' : null;
+  if (error === null && loaded.state === 'ok') return loaded.registry;
+  ctx.warn(TAG, `Failed to read registry at ${file}: ${error}`);
+  throw new Refusal(`The inventory registry ${file} cannot be read (${error}); it was left untouched. Fix or remove it and try again.`);
 }
 
 export function entriesOf(registry: InventoryRegistry): InventoryRegistryEntry[] {

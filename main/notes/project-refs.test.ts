@@ -47,11 +47,18 @@ describe('rewriting the projects line', () => {
     ['a note without front matter gains a block', 'Just text', 'Alpha', '---\nprojects: [Alpha]\n---\n\nJust text'],
     ['project: is merged into one projects line at the end', '---\nproject: Alpha\ntitle: T\n---\nx', 'Beta', '---\ntitle: T\nprojects: [Alpha, Beta]\n---\nx'],
     ['carriage returns stay', '---\r\ntitle: T\r\n---\r\nx\r\n', 'Alpha', '---\r\ntitle: T\r\nprojects: [Alpha]\r\n---\r\nx\r\n'],
-    ['quotes inside a quoted item are dropped', 'x', 'a "b", c', '---\nprojects: ["a b, c"]\n---\n\nx'],
+    ['quotes inside a quoted item are doubled', 'x', 'a "b", c', '---\nprojects: ["a ""b"", c"]\n---\n\nx'],
+    ['a quote inside a plain name stays as it is', 'x', '5" disk', '---\nprojects: [5" disk]\n---\n\nx'],
+    ['a name ending in a quote is quoted', 'x', 'Tape 3"', '---\nprojects: ["Tape 3"""]\n---\n\nx'],
   ])('%s', (_n, text, ref, want) => {
     const out = withProjectRef(text, ref);
     expect(out).toBe(want);
-    expect(readRefsFromContent(out)).toContain(ref.replace(/"/g, ''));
+    expect(readRefsFromContent(out)).toContain(ref);
+  });
+
+  it('reads older lines: quoted items with quotes dropped, hand-written quotes and a lone quote mark', () => {
+    expect(readRefsFromContent('---\nprojects: ["a b, c", \'B\', 5" disk, Beta]\n---\n')).toEqual(['a b, c', 'B', '5" disk', 'Beta']);
+    expect(readRefsFromContent('---\nprojects: ["open, x]\n---\n')).toEqual(['open', 'x']);
   });
 
   it('linking twice leaves the text unchanged', () => {

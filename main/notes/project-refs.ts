@@ -1,8 +1,9 @@
 // Project references in a note's front matter: the `projects: [...]` line (and
 // the older single `project:`), read with carriage-return line ends and quoted
-// items, and rewritten so everything outside that line stays byte for byte.
+// items (common/notes/front-matter-list.ts), and rewritten so everything outside that line stays byte for byte.
 import fs from 'node:fs';
 import path from 'node:path';
+import { formatListItem, readListItems, type ListItem } from '../../common/notes/front-matter-list.js';
 
 export type IsFolder = (p: string) => boolean;
 
@@ -54,24 +55,6 @@ function findRefBlock(text: string): RefBlock | null {
   return null;
 }
 
-/** Split a `[...]` value at commas outside double quotes; quotes stay in the items. */
-function splitQuoted(inner: string): string[] {
-  const out: string[] = [];
-  let cur = '';
-  let quoted = false;
-  for (const ch of inner) {
-    if (ch === '"') {
-      quoted = !quoted;
-      cur += ch;
-    } else if (ch === ',' && !quoted) {
-      out.push(cur);
-      cur = '';
-    } else cur += ch;
-  }
-  out.push(cur);
-  return out.map((s) => s.trim()).filter((s) => s.length > 0);
-}
-
 function stripQuotes(s: string): string {
   let r = s;
   if (r.startsWith('"') || r.startsWith("'")) r = r.slice(1);
@@ -100,16 +83,27 @@ export function readRefsFromContent(text: unknown): string[] {
   if (typeof text !== 'string') return [];
   const block = findRefBlock(text);
   if (!block) return [];
-  const metadata: Record<string, string | string[]> = {};
+  const metadata: Record<string, string | ListItem[]> = {};
   for (const { text: line } of block.lines) {
     const colon = line.indexOf(':');
     if (colon < 0) continue;
     const key = line.slice(0, colon).trim();
     if (!key) continue;
     const value = line.slice(colon + 1).trim();
-    metadata[key] = value.startsWith('[') && value.endsWith(']') ? splitQuoted(value.slice(1, -1)) : value;
+    metadata[key] = value.startsWith('[') && value.endsWith(']') ? readListItems(value.slice(1, -1)) : value;
   }
-  return parseProjectRefs(metadata);
+  // a double-quoted item is read back exactly: its own quote marks are part of the name
+  const out: string[] = [];
+  for (const key of ['projects', 'project']) {
+    const v = metadata[key];
+    if (v === undefined) continue;
+    const items = typeof v === 'string' ? [{ text: v, quoted: false }] : v;
+    for (const item of items) {
+      const r = item.quoted ? item.text.trim() : stripQuotes(item.text.trim());
+      if (r && !out.includes(r)) out.push(r);
+    }
+  }
+  return out;
 }
 
 export function resolveProjectRef(ref: unknown, roots: string[], isFolder: IsFolder = isExistingFolder): string | null {
@@ -133,12 +127,8 @@ export function projectRefFor(projectPath: string, roots: string[], isFolder: Is
   return found !== null && found === path.resolve(projectPath) ? name : projectPath;
 }
 
-function formatItem(ref: string): string {
-  return /[,[\]"]/.test(ref) ? `"${ref.replace(/"/g, '')}"` : ref;
-}
-
 export function projectsLine(refs: string[]): string {
-  return `projects: [${refs.map(formatItem).join(', ')}]`;
+  return `projects: [${refs.map(formatListItem).join(', ')}]`;
 }
 
 const PROJECT_KEY_RE = /^\s*projects?\s*:/;

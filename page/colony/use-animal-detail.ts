@@ -5,8 +5,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { StoredUser } from '../api/index.js';
 import { getCloudInventoryDoc } from '../api/index.js';
 import { buildActor } from '../chemistry/index.js';
-import type { InventorySync, SaveOutcome, SaveState, SaveStateDetails, SyncEntry } from '../inventory/index.js';
-import { callBridge, callQuietly, subscribeBridge } from '../lib/bridge.js';
+import { keepSyncedCopy, type InventorySync, type SaveOutcome, type SaveState, type SaveStateDetails, type SyncEntry } from '../inventory/index.js';
+import { callBridge, callQuietly, subscribeBridge, untypedCall } from '../lib/bridge.js';
 import { errorText } from '../lib/errors.js';
 import { ColonySyncError, SYNC_CONFLICT, runColonyOperation, type ColonyDoc, type ColonyDocStore } from '../../common/colony/doc-store.js';
 import { getItems } from '../../common/colony/documents.js';
@@ -128,7 +128,10 @@ export function useAnimalDetail(p: AnimalDetailProps) {
             const remote = (await getCloudInventoryDoc(inv.inventory_id, doc)) as { payload?: unknown; etag?: string | null };
             setLastEtag(inv.inventory_id, remote?.etag ?? null, doc);
             if (hasKeys(remote?.payload)) remoteCopy = remote.payload as ColonyDoc;
-            if (!pushLocalFirst) payload = remoteCopy;
+            if (!pushLocalFirst) {
+              payload = remoteCopy;
+              if (remoteCopy) void keepSyncedCopy({ call: untypedCall }, { ...inv, space: 'animal' } as SyncEntry, doc, remoteCopy);
+            }
           } catch {
             console.warn('[Animal] cloud doc load failed; using local cache');
           }
@@ -142,8 +145,11 @@ export function useAnimalDetail(p: AnimalDetailProps) {
           else if (pushLocalFirst && hasKeys(payload)) {
             const pushed = await drainDocToCloud(inv as SyncEntry, doc);
             if (!pushed.ok && pushed.conflict && hasKeys(pushed.conflict.remotePayload)) {
-              // someone else wrote meanwhile too: keep both, ours laid over theirs by row
-              payload = reapplyById({}, payload, pushed.conflict.remotePayload);
+              // someone else wrote meanwhile too: keep both, ours laid over theirs by row,
+              // against what the last sync held (rows deleted offline stay deleted)
+              const synced = await callBridge('readInventorySyncedCopy', { workspaceRoot: inv.workspaceRoot, inventoryId: inv.inventory_id, space: 'animal', doc }).catch(() => null);
+              const base = synced && synced.success ? (synced.payload ?? {}) : {};
+              payload = reapplyById(base, payload, pushed.conflict.remotePayload);
               setLastEtag(inv.inventory_id, pushed.conflict.remoteEtag, doc);
               await propsRef.current.saveNow({ inv: inv as SyncEntry, doc, payload: payload as never });
             }

@@ -8,6 +8,9 @@ export interface SelectionInfo {
   text: string;
   from: number;
   to: number;
+  /** where the selection starts and ends as line (from 1) and column (from 0) */
+  start: LineColumn;
+  end: LineColumn;
   /** 1-based line of the selection's start */
   lineNumber: number;
   firstLineText: string;
@@ -21,7 +24,28 @@ export function currentSelection(view: EditorView | null): SelectionInfo | null 
   const doc = view.state.doc;
   const first = doc.lineAt(r.from);
   const end = doc.lineAt(r.to);
-  return { text: doc.sliceString(r.from, r.to), from: r.from, to: r.to, lineNumber: first.number, firstLineText: first.text, endLineText: end.text };
+  return {
+    text: doc.sliceString(r.from, r.to),
+    from: r.from,
+    to: r.to,
+    start: { line: first.number, column: r.from - first.from },
+    end: { line: end.number, column: r.to - end.from },
+    lineNumber: first.number,
+    firstLineText: first.text,
+    endLineText: end.text,
+  };
+}
+
+export interface LineColumn {
+  line: number;
+  column: number;
+}
+
+/** The offset of a line and column in the text as it is now, or null when the text no longer has it. */
+export function offsetOf(doc: Text, at: LineColumn): number | null {
+  if (!Number.isInteger(at.line) || at.line < 1 || at.line > doc.lines) return null;
+  const line = doc.line(at.line);
+  return at.column >= 0 && at.column <= line.length ? line.from + at.column : null;
 }
 
 /** Replace a range as one undo step of its own, labelled so it can be told from typing. */

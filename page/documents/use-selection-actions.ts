@@ -20,7 +20,7 @@ import {
   type ActionPayload,
   type ChipId,
 } from './documents-logic.js';
-import { currentSelection, replaceRange } from './editor-model.js';
+import { currentSelection, offsetOf, replaceRange } from './editor-model.js';
 import type { MarkdownEditorState } from './use-markdown-editor.js';
 
 async function agentCredentials(): Promise<{ token: string; config: any }> {
@@ -103,14 +103,16 @@ export function useSelectionActions(ed: MarkdownEditorState) {
       if (!reply.success) throw new Error(reply.error || EDITOR_TEXTS.editFailed);
       if (!reply.text || !reply.text.trim()) throw new Error(EDITOR_TEXTS.noText);
       const view = ed.viewRef.current;
-      // the kept range must still hold the text that was sent
-      let now: string | null = null;
+      // the kept range, by line and column, must still hold the text that was sent
+      let range: { from: number; to: number } | null = null;
       try {
-        now = view && sel.to <= view.state.doc.length ? view.state.doc.sliceString(sel.from, sel.to) : null;
+        const from = view ? offsetOf(view.state.doc, sel.start) : null;
+        const to = view ? offsetOf(view.state.doc, sel.end) : null;
+        if (view && from !== null && to !== null && to >= from && view.state.doc.sliceString(from, to) === sel.text) range = { from, to };
       } catch {
-        now = null;
+        range = null;
       }
-      if (!view || now !== sel.text) {
+      if (!view || !range) {
         ed.setErrorBanner(EDITOR_TEXTS.moved);
         return;
       }
@@ -119,7 +121,7 @@ export function useSelectionActions(ed: MarkdownEditorState) {
         ed.setErrorBanner(EDITOR_TEXTS.oversized);
         return;
       }
-      replaceRange(view, sel.from, sel.to, answer, 'md-ai-edit', true);
+      replaceRange(view, range.from, range.to, answer, 'md-ai-edit', true);
       ed.startNudge();
     } catch (err) {
       ed.setErrorBanner(errorText(err));

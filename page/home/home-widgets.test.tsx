@@ -87,6 +87,31 @@ describe('ProjectCard', () => {
     return waitFor(() => expect(screen.getByTitle('40% done').textContent).toContain('40%'));
   });
 
+  it('shows the answer for the latest refresh key, dropping a late one, and drops answers after it went away', async () => {
+    const pending: ((v: unknown) => void)[] = [];
+    (globalThis as any).brivane = { getRationale: vi.fn(() => new Promise((resolve) => pending.push(resolve))) };
+    const project = base();
+    const { rerender, unmount } = render(<ProjectCard {...props({ ...project, modified: 1 })} />);
+    rerender(<ProjectCard {...props({ ...project, modified: 2 })} />);
+    await waitFor(() => expect(pending).toHaveLength(2));
+    await act(async () => pending[1]({ success: true, rationale: { progress: 70 } }));
+    await act(async () => pending[0]({ success: true, rationale: { progress: 10 } }));
+    expect(screen.getByTitle('70% done')).toBeTruthy();
+    expect(screen.queryByTitle('10% done')).toBeNull();
+    // a failed read keeps the bar
+    rerender(<ProjectCard {...props({ ...project, modified: 3 })} />);
+    await waitFor(() => expect(pending).toHaveLength(3));
+    await act(async () => pending[2]({ success: false, error: 'gone' }));
+    expect(screen.getByTitle('70% done')).toBeTruthy();
+    rerender(<ProjectCard {...props({ ...project, modified: 4 })} />);
+    await waitFor(() => expect(pending).toHaveLength(4));
+    unmount();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await act(async () => pending[3]({ success: true, rationale: { progress: 99 } }));
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+
   it('sends a drop to the reorder handler only while a card is dragged, and pins without opening', () => {
     const onDrop = vi.fn();
     const onFileDrop = vi.fn();

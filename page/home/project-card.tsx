@@ -1,9 +1,8 @@
 // One project on the home view: its accent colour, progress, root and badges,
 // reordering by drag, files dropped from outside, pin and options.
-import { useEffect, useRef, useState } from 'react';
-import { callBridge } from '../lib/bridge.js';
 import { getBadgeColor } from '../lib/helpers.js';
 import { Glyph } from '../lib/glyphs.js';
+import { useProjectProgress } from '../sync/index.js';
 import './home.css';
 
 export interface CardProject {
@@ -14,26 +13,6 @@ export interface CardProject {
   isCloud?: boolean;
   rootName?: string;
   [k: string]: unknown;
-}
-
-/** The rationale's progress number of a project; re-read when its path or time changes. */
-export function useProjectProgress(path: string | null | undefined, modified: unknown): number | null {
-  const [progress, setProgress] = useState<number | null>(null);
-  const current = useRef(path);
-  current.current = path;
-  useEffect(() => {
-    if (!path) {
-      setProgress(null);
-      return;
-    }
-    void callBridge('getRationale', path).then((r) => {
-      if (current.current !== path || !r.success) return;
-      // not served by this build: its record is read as it comes
-      const p = (r.rationale as { progress?: unknown } | undefined)?.progress;
-      setProgress(typeof p === 'number' && Number.isFinite(p) ? p : null);
-    });
-  }, [path, modified]);
-  return progress;
 }
 
 export interface ProjectCardProps {

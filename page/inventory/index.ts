@@ -8,6 +8,7 @@ export {
   defaultSyncDeps,
   docKey,
   flushEveryEngine,
+  keepSyncedCopy,
   type InventorySync,
   type OnSaveState,
   type SaveOutcome,

@@ -110,6 +110,19 @@ describe('the sync engine', () => {
     expect(f.patches()[2]).toMatchObject({ unsynced_changes: false });
   });
 
+  it("keeps what a colony document's good push left in the cloud, as the base of a later merge, and nothing for a failed one", async () => {
+    const f = fakeDeps();
+    const e = createInventorySync({ deps: f.deps });
+    const synced = () => f.calls.filter((c) => c.method === 'writeInventorySyncedCopy').map((c) => [c.args.doc, c.args.payload]);
+    expect(await e.saveNow({ inv: cloudInv(), doc: 'animals', payload: doc(1) })).toEqual({ ok: true });
+    expect(synced()).toEqual([['animals', doc(1)]]);
+    // the main document of an inventory keeps none
+    expect(await e.saveNow({ inv: cloudInv(), payload: doc(2) })).toEqual({ ok: true });
+    (f.deps.putDoc as any).mockRejectedValueOnce(new Error('Push failed: 500'));
+    await e.saveNow({ inv: cloudInv(), doc: 'animals', payload: doc(3) });
+    expect(synced()).toEqual([['animals', doc(1)]]);
+  });
+
   it('reports a refused write, reloading the list when the folder is gone', async () => {
     const reload = vi.fn();
     const f = fakeDeps({ call: vi.fn(async () => ({ success: false, error: 'Inventory folder not found', code: 'EFOLDERGONE' })) as any });

@@ -4,6 +4,7 @@
 // newer server copy is never overwritten.
 import { untypedCall, type UntypedCall } from '../lib/bridge.js';
 import { errorText } from '../lib/errors.js';
+import { registerPendingSaves } from '../lib/pending-saves.js';
 import { getCloudInventoryDoc, getCloudInventoryJson, InventoryStaleEtagError, putCloudInventoryDoc, putCloudInventoryJson } from '../api/index.js';
 import { buildActor, type ActorUser } from '../chemistry/index.js';
 import type { InventoryDocument } from '../../common/inventory/types.js';
@@ -110,7 +111,17 @@ export async function flushEveryEngine(): Promise<SaveOutcome> {
   }
   return result;
 }
-(globalThis as { brivaneFlushPendingSaves?: () => Promise<SaveOutcome> }).brivaneFlushPendingSaves = flushEveryEngine;
+registerPendingSaves(flushEveryEngine);
+
+/** What a cloud document held at its last push or pull; a failure only leaves the older base. */
+export async function keepSyncedCopy(deps: Pick<SyncDeps, 'call'>, inv: SyncEntry, doc: string, payload: unknown): Promise<void> {
+  if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return;
+  try {
+    await deps.call('writeInventorySyncedCopy', { workspaceRoot: inv.workspaceRoot, inventoryId: inv.inventory_id, space: inv.space, doc, payload });
+  } catch {
+    /* the merge falls back to the older base */
+  }
+}
 
 export function createInventorySync(opts: SyncOptions): InventorySync & { setUser(u: ActorUser | null | undefined): void; setOnReloadAggregate(f?: () => unknown): void } {
   const deps = opts.deps ?? defaultSyncDeps();
@@ -188,6 +199,8 @@ export function createInventorySync(opts: SyncOptions): InventorySync & { setUse
       if (markUnsynced(id, doc, false)) cloud.unsynced_changes = false;
       if (main && fresh) cloud.current_etag = fresh;
       await patchCloud(inv, cloud);
+      // a colony's documents keep what the cloud now holds: the base of a later merge of offline edits
+      if (!main) await keepSyncedCopy(deps, inv, doc, payload);
       return { ok: true };
     } catch (err) {
       markUnsynced(id, doc, true);

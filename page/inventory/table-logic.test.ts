@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   EMPTY_VALUE,
   applyColumnFilters,
@@ -102,6 +102,16 @@ describe('the inventory document model', () => {
     expect(filled[1]._id).toMatch(/^it_[0-9a-z]+$/);
     expect(Object.keys(filled[2])).toEqual(['_id']);
     expect(fillMissingIds([{ _id: 'x' }])).toBeNull();
+  });
+
+  it('gives rows made in the same millisecond ids of their own', () => {
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1_767_225_600_000);
+    try {
+      const filled = fillMissingIds(Array.from({ length: 500 }, () => ({ a: '1' })))!;
+      expect(new Set(filled.map((r) => r._id)).size).toBe(500);
+    } finally {
+      now.mockRestore();
+    }
   });
 
   it('keeps a cell either text or a file', () => {

@@ -1,4 +1,5 @@
 // Editing one field of a leading front-matter block without touching the rest.
+import { formatListItem, readListItems } from '../../common/notes/front-matter-list.js';
 
 /** Set "<key>: <value>" inside a leading front-matter block; text without one is returned unchanged. */
 export function setFrontmatterField(text: string, key: string, value: string): string {
@@ -34,23 +35,9 @@ export function setFrontmatterField(text: string, key: string, value: string): s
 export type FrontMatterValue = string | string[];
 export type NoteFrontMatter = Record<string, FrontMatterValue>;
 
-/** Split a bracket list at commas outside double quotes, dropping the quotes around an item. */
+/** Split a bracket list into its items; a double-quoted item reads back as it was written. */
 function splitList(inner: string): string[] {
-  const out: string[] = [];
-  let cur = '';
-  let quoted = false;
-  for (const ch of inner) {
-    if (ch === '"') quoted = !quoted;
-    if (ch === ',' && !quoted) {
-      out.push(cur);
-      cur = '';
-    } else cur += ch;
-  }
-  out.push(cur);
-  return out
-    .map((s) => s.trim())
-    .map((s) => (s.length >= 2 && s.startsWith('"') && s.endsWith('"') ? s.slice(1, -1).trim() : s))
-    .filter((s) => s.length > 0);
+  return readListItems(inner).map((i) => i.text);
 }
 
 export function parseFrontmatter(text: string): { metadata: NoteFrontMatter; body: string } {
@@ -78,8 +65,7 @@ const oneLine = (s: string) => s.replace(/\r\n|\r|\n/g, ' ');
 
 /** An item holding a list's own marks is written in double quotes, as the main process writes project refs. */
 function listItem(item: string): string {
-  const s = oneLine(String(item));
-  return /[,[\]"]/.test(s) ? `"${s.replace(/"/g, '')}"` : s;
+  return formatListItem(oneLine(String(item)));
 }
 
 export function generateFrontmatter(metadata: NoteFrontMatter): string {

@@ -41,6 +41,12 @@ export interface Typing {
   name: string;
 }
 
+/** Own messages of the timeline still pending or failed that the page does not carry. */
+function unsentBeyond(timeline: PingsMessage[], page: PingsMessage[]): PingsMessage[] {
+  const ids = new Set(page.flatMap((m) => [m.messageId, m.clientId].filter((x): x is string => !!x)));
+  return timeline.filter((m) => (m.pending || m.failed) && !ids.has(m.clientId ?? m.messageId ?? '') && !ids.has(m.messageId ?? ''));
+}
+
 export function usePingsPanel(user: StoredUser | null, onUnreadChange: (n: number) => void) {
   const me = userIdOf(user);
   const myName = userNameOf(user);
@@ -216,7 +222,8 @@ export function usePingsPanel(user: StoredUser | null, onUnreadChange: (n: numbe
         if (earlier) {
           if (page.length) setTimeline((t) => [...page, ...t]);
         } else {
-          setTimeline(() => page);
+          // the user's own messages not yet sent (failed or pending) stay at the end: the reply replaces only what the service has
+          setTimeline((t) => [...page, ...unsentBeyond(t, page)]);
           setDivider(newDividerTimestamp(page, unreadAtOpen.current));
           unreadAtOpen.current = 0;
         }

@@ -45,10 +45,13 @@ describe('front matter', () => {
     expect(parseFrontmatter(text)).toEqual({ metadata, body });
   });
 
-  it('quotes list items holding commas, brackets or quotes, as the main process writes project refs', () => {
-    const text = createNoteContent({ projects: ['Screen, round 2', 'a[b]', 'say "hi"', 'plain'] }, 'b');
-    expect(text).toBe('---\nprojects: ["Screen, round 2", "a[b]", "say hi", plain]\n---\nb');
-    expect(parseFrontmatter(text).metadata.projects).toEqual(['Screen, round 2', 'a[b]', 'say hi', 'plain']);
+  it('quotes list items holding commas or brackets or edged by a quote, as the main process writes project refs; quotes inside stay', () => {
+    const items = ['Screen, round 2', 'a[b]', 'say "hi"', '5" disk', 'plain'];
+    const text = createNoteContent({ projects: items, tags: ['5" disk', 'x'] }, 'b');
+    expect(text).toBe('---\nprojects: ["Screen, round 2", "a[b]", "say ""hi""", 5" disk, plain]\ntags: [5" disk, x]\n---\nb');
+    expect(parseFrontmatter(text).metadata).toEqual({ projects: items, tags: ['5" disk', 'x'] });
+    // saved again and again, nothing is lost
+    expect(createNoteContent(parseFrontmatter(text).metadata, 'b')).toBe(text);
   });
 
   it('lets no line feed in a value add a key', () => {

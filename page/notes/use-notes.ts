@@ -6,6 +6,7 @@ import type { BacklinkItem, DigestSchedule, DigestState, NoteGraphEdge, NoteGrap
 import { deleteNoteEmbedding, embedNote, formatNote } from '../api/index.js';
 import { callBridge, subscribeBridge, callQuietly } from '../lib/bridge.js';
 import { withProjectsFrom } from '../lib/front-matter.js';
+import { registerPendingSaves } from '../lib/pending-saves.js';
 import { buildTitleMap, embeddingText, resolveWikiTarget } from './notes-logic.js';
 import { linkedProjectsOf, readNoteText, withProjectLink, type NotesProject } from './notes-client.js';
 
@@ -146,6 +147,12 @@ export function useNotes({ projects, privacyLevel, initialNoteId, onInitialNoteH
     }
     return n && u ? save(n.id, t) : true;
   }, [save]);
+
+  // a quit inside the autosave delay still writes the note
+  useEffect(
+    () => registerPendingSaves(async () => ((await flushPending()) ? { ok: true } : { ok: false, error: `the note "${live.current.openNote?.title ?? ''}" could not be saved` })),
+    [flushPending],
+  );
 
   const openNoteEntry = useCallback(
     async (given: Partial<NoteIndexEntry> & { id: string }, as: ViewMode = 'reading', map?: Record<string, NoteIndexEntry>) => {

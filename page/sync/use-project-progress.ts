@@ -1,11 +1,16 @@
-// A home tile's progress number, read from the project's rationale.
+// A home tile's progress number, read from the project's rationale. An answer
+// that arrives after the path or the refresh key changed, or after the tile
+// went away, is dropped; a failed request changes nothing.
 import { useEffect, useState } from 'react';
 import { callBridge } from '../lib/bridge.js';
 
 export function useProjectProgress(projectPath: string | null | undefined, refreshKey?: unknown): number | null {
   const [progress, setProgress] = useState<number | null>(null);
   useEffect(() => {
-    if (!projectPath) return;
+    if (!projectPath) {
+      setProgress(null);
+      return;
+    }
     let live = true;
     void callBridge('getRationale', projectPath).then((r) => {
       if (!live || !r.success) return;

@@ -8,7 +8,6 @@ import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { hasBrowser, startTestApp, type TestApp } from './support.js';
 import { APP_ORIGIN } from '../../platform/window.js';
-import { NOT_AVAILABLE } from '../../common/bridge.js';
 
 const shots = process.env.BRIVANE_SHOTS;
 async function shot(page: Page, name: string) {
@@ -171,15 +170,12 @@ describe.skipIf(!hasBrowser)('chemistry viewers', () => {
     await dialog.getByRole('button', { name: 'Add 2 rows' }).click();
     const outcome = page.locator('.ch-dialog .ch-error, .ch-notice.ch-info');
     await outcome.first().waitFor();
-    const text = await outcome.first().innerText();
-    if (text === NOT_AVAILABLE) {
-      // the inventory import is not in this build yet: the dialog stays open with its selection
-      expect(await dialog.getByRole('button', { name: 'Add 2 rows' }).isEnabled()).toBe(true);
-    } else {
-      expect(text).toBe('Added 2 rows to "Solvents".');
-      const doc = await app.invoke('inventory:readJson', { workspaceRoot: ws, inventoryId: created.inventory.inventory_id, doc: 'inventory' });
-      expect(JSON.stringify(doc)).toContain('"Source":"mixed.smi"');
-    }
+    expect(await outcome.first().innerText()).toBe('Added 2 rows to "Solvents".');
+    const doc = await app.invoke('inventory:readJson', { workspaceRoot: ws, inventoryId: created.inventory.inventory_id, doc: 'inventory' });
+    const rows = doc.payload.items as Record<string, unknown>[];
+    expect(rows).toHaveLength(2);
+    expect(rows.map((r) => r.Source)).toEqual(['mixed.smi', 'mixed.smi']);
+    expect(rows.every((r) => typeof r.SMILES === 'string' && r.SMILES !== '' && typeof r.InChIKey === 'string' && r.InChIKey !== '')).toBe(true);
   });
 
   it('shows a molfile as one structure without a grid, and reports empty and missing files', async () => {

@@ -142,9 +142,18 @@ describe.skipIf(!hasBrowser)('data-space screens in the app window', () => {
     await drag('drop');
     await page.waitForTimeout(200);
     expect(await detail().getByTestId('ds-staged').locator('.ds-chip').count()).toBe(2);
-    await detail().getByTestId('ds-staged').locator('.ds-chip').nth(1).getByRole('button', { name: 'Remove' }).click();
-    expect(await detail().getByTestId('ds-staged').locator('.ds-chip').allTextContents()).toEqual(['broken.csv×']);
     await page.evaluate(() => document.getElementById('ds-pick')?.remove());
+
+    // the analysis run reads the dropped file as it would a picked one
+    await detail().getByTestId('ds-staged').locator('.ds-chip').nth(0).getByRole('button', { name: 'Remove' }).click();
+    model.requests.length = 0;
+    model.script({ toolCalls: [{ name: 'Read', arguments: { file_path: dropped } }] }, { text: 'SUMMARY: nothing\n\nRESULTS:\nno card' });
+    await detail().getByTestId('ds-analyze').click();
+    await detail().locator('.ds-pill.is-error').filter({ hasText: 'Analyzing dropped.tsv' }).waitFor({ timeout: 60_000 });
+    expect(model.requests[1].lastToolResults.map((t) => t.content).join('\n')).toContain('gene\tvalue');
+    expect(model.problems).toEqual([]);
+    await detail().getByTestId('ds-staged').locator('.ds-chip').nth(0).getByRole('button', { name: 'Remove' }).click();
+    expect(await detail().getByTestId('ds-staged').locator('.ds-chip').count()).toBe(0);
   });
 
   it("refuses to share with one's own address in capitals, without a request", async () => {

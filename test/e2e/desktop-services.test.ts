@@ -17,6 +17,9 @@ import { getHttpsAgent, getExtraCACertsPath } from '../../main/net/certificates.
 import { SCHEDULER } from '../../main/scheduler/state.js';
 import { RUN_REGISTRY } from '../../main/runs/state.js';
 import { WATCHERS } from '../../main/workspace/state.js';
+import { COLONY_NUDGES } from '../../main/colony/state.js';
+import { DIGEST } from '../../main/notes/state.js';
+import { CONTEXT_SYNC } from '../../main/messaging/state.js';
 
 const repo = path.resolve('.');
 const TOKEN = 'tok_' + crypto.randomBytes(12).toString('hex');
@@ -100,7 +103,7 @@ describe('bridge services without a window', () => {
   });
 
   // Under CI a missing openssl is a failure, not a skip.
-  it.skipIf(!hasOpenssl && process.env.CI !== 'true')('(needs openssl) trusts the system roots for its own HTTPS calls; at quit the bundle goes last, the watchers after the scheduler', async () => {
+  it.skipIf(!hasOpenssl && process.env.CI !== 'true')('(needs openssl) trusts the system roots for its own HTTPS calls; at quit every step runs in its order, the bundle last', async () => {
     if (!hasOpenssl) throw new Error('openssl is not installed (CI needs it to make the test certificates)');
     const bundle = getExtraCACertsPath(app.ctx)!;
     expect(bundle.startsWith(app.dirs.userData + path.sep)).toBe(true);
@@ -125,10 +128,32 @@ describe('bridge services without a window', () => {
     const registry = state.get(RUN_REGISTRY)!;
     const flush = registry.flush.bind(registry);
     registry.flush = () => (look('runRegistry'), flush());
+    const reminders = state.get(COLONY_NUDGES)!;
+    const stopReminders = reminders.stop.bind(reminders);
+    reminders.stop = () => (look('colonyReminders'), stopReminders());
+    // the digest timer, the context sync and the watchers are stopped by setting a field
+    const onSet = (target: object, key: string, step: string) => {
+      let value = (target as Record<string, unknown>)[key];
+      Object.defineProperty(target, key, {
+        get: () => value,
+        set: (v) => {
+          look(step);
+          value = v;
+        },
+        configurable: true,
+      });
+    };
+    onSet(state.peek(DIGEST)!, 'closed', 'digest');
+    onSet(state.get(CONTEXT_SYNC), 'first', 'contextSync');
+    onSet(state.get(WATCHERS), 'closed', 'watchers');
     await app.quit();
     expect(seen).toEqual([
       { step: 'scheduler', bundle: true, watchersClosed: false, scheduler: true },
       { step: 'runRegistry', bundle: true, watchersClosed: false, scheduler: false },
+      { step: 'colonyReminders', bundle: true, watchersClosed: false, scheduler: false },
+      { step: 'digest', bundle: true, watchersClosed: false, scheduler: false },
+      { step: 'contextSync', bundle: true, watchersClosed: false, scheduler: false },
+      { step: 'watchers', bundle: true, watchersClosed: false, scheduler: false },
     ]);
     expect(state.get(WATCHERS).closed).toBe(true);
     expect(fs.existsSync(bundle)).toBe(false);

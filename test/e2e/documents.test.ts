@@ -165,6 +165,23 @@ describe.skipIf(!hasBrowser)('markdown editor', () => {
     fs.rmdirSync(file);
   });
 
+  // root may write any file, so only another user can see the refusal of a read-only one
+  it.skipIf(typeof process.getuid === 'function' && process.getuid() === 0)('refuses to save over a read-only file, saying so, and keeps the typed text', async () => {
+    const file = path.join(root, 'Docs', 'readonly.md');
+    fs.writeFileSync(file, '# Read-only\n');
+    fs.chmodSync(file, 0o444);
+    await open(file);
+    await page.locator('.cm-content').click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('unsaved words');
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => page.getByRole('alert').innerText()).toContain('"readonly.md" is read-only; it was not changed');
+    expect(await editorText()).toContain('unsaved words');
+    expect(fs.readFileSync(file, 'utf8')).toBe('# Read-only\n');
+    expect(fs.statSync(file).mode & 0o777).toBe(0o444);
+    fs.chmodSync(file, 0o644);
+  });
+
   it('pastes an image twice into two attachment files with working links', async () => {
     const file = path.join(root, 'Docs', 'figs.md');
     fs.writeFileSync(file, 'Figures:\n');

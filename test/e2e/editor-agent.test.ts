@@ -125,17 +125,31 @@ describe.skipIf(!hasBrowser)('the markdown editor with the agent, opened from th
     await shot('md-shell-oversized');
     await page.getByRole('alert').getByRole('button', { name: 'dismiss' }).click();
 
-    // text typed before the passage while the agent works moves it: the answer is dropped
+    // text typed on an earlier line while the agent works leaves the passage at its line and column
     await select('ATP');
-    model.script({ text: 'adenosine triphosphate, in several slow chunks of text', chunkDelayMs: 150 });
+    model.script({ text: 'adenosine triphosphate, in several slow chunks', chunkDelayMs: 150 });
     await page.getByRole('toolbar', { name: 'Selection actions' }).getByRole('button', { name: 'Clarify' }).click();
     await page.locator('.md-tab .cm-line', { hasText: 'Assay notes' }).click();
     await page.keyboard.press('End');
     await page.keyboard.type(' (draft)');
-    await page.getByRole('alert').getByText('Text moved while the edit was running — result discarded. Try again.').waitFor();
-    expect(await editorText()).toContain('Kinases bind ATP tightly.');
+    await expect.poll(editorText, { timeout: 20_000 }).toContain('Kinases bind adenosine triphosphate, in several slow chunks tightly.');
     expect(await editorText()).toContain('# Assay notes (draft)');
+    expect(await page.getByRole('alert').count()).toBe(0);
+
+    // text typed before the passage on its own line moves it: the answer is dropped
+    await select('tightly');
+    model.script({ text: 'firmly, in several slow chunks', chunkDelayMs: 150 });
+    await page.getByRole('toolbar', { name: 'Selection actions' }).getByRole('button', { name: 'Clarify' }).click();
+    await page.locator('.md-tab .cm-line', { hasText: 'Kinases bind' }).click();
+    await page.keyboard.press('Home');
+    await page.keyboard.type('Note: ');
+    await page.getByRole('alert').getByText('Text moved while the edit was running — result discarded. Try again.').waitFor();
+    expect(await editorText()).toContain('Note: Kinases bind adenosine triphosphate, in several slow chunks tightly.');
     await page.getByRole('alert').getByRole('button', { name: 'dismiss' }).click();
+    // back to the sentence the later steps work on
+    await select('Note: Kinases bind adenosine triphosphate, in several slow chunks tightly.');
+    await page.keyboard.type('Kinases bind ATP tightly.');
+    await expect.poll(editorText).toContain('\n\nKinases bind ATP tightly.');
   });
 
   it('keeps an Ask ULVO answer as a note on the passage, and Check refs rewrites the document', async () => {

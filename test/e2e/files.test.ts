@@ -176,6 +176,21 @@ describe('file operations', () => {
       isFile: true,
       modified: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
     });
+    // text that is not base64 would be decoded to stray bytes: refused, the file as it was
+    for (const bad of ['@@@notbase64', 'aGVsbG8', 'aGVs bG8=', 'aGVsbG8=\n', 'aGVsbG9=']) {
+      expect(await app.invoke('fs:writeFile', project('n.txt'), bad)).toEqual({ success: false, error: 'File content is not valid base64; the file was not changed' });
+    }
+    expect(fs.readFileSync(project('n.txt'), 'utf8')).toBe('hello');
+    expect(await app.invoke('fs:writeFile', project('e.txt'), '')).toEqual({ success: true });
+    // an exclusive write creates, and never replaces what stands at the path
+    expect(await app.invoke('fs:writeFile', project('x.txt'), b64('first'), { exclusive: true })).toEqual({ success: true });
+    expect(await app.invoke('fs:writeFile', project('x.txt'), b64('second'), { exclusive: true })).toEqual({ success: false, error: 'File already exists', code: 'EEXIST' });
+    expect(fs.readFileSync(project('x.txt'), 'utf8')).toBe('first');
+    fs.mkdirSync(project('taken'));
+    expect(await app.invoke('fs:writeFile', project('taken'), b64('x'), { exclusive: true })).toMatchObject({ success: false, code: 'EEXIST' });
+    expect(fs.readdirSync(project()).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+    fs.rmSync(project('taken'), { recursive: true });
+    fs.rmSync(project('x.txt'));
     const failed = await app.invoke('fs:writeFile', project('missing', 'n.txt'), b64('x'));
     expect(failed).toEqual({ success: false, error: expect.stringContaining('ENOENT') });
     expect(fs.existsSync(project('missing'))).toBe(false);

@@ -363,6 +363,8 @@ describe('workbook export', () => {
       { _id: 'r1', zeta: 'z', name: 'Acetone', quantity: 5, cas_number: '67-64-1', _attachments: { Spectra: 'r1.pdf' }, Spectra: 'stale text' },
       { _id: 'r2', name: 'Ethanol', notes: link, vendor: null, Alpha: 'a'.repeat(80), danger: '+1+2' },
       { _id: 'r3', name: 'Hexane', old: 'not a file' },
+      // a leading minus or at sign is read as a formula or a command too
+      { _id: 'r4', name: 'Toluene', danger: '-1+2', notes: '@SUM(A1)' },
     ];
     const dest = path.join(outside, 'exports');
     fs.mkdirSync(dest, { recursive: true });
@@ -373,7 +375,7 @@ describe('workbook export', () => {
       success: true,
       path: path.join(dest, `Reagents-${day}.xlsx`),
       destDir: dest,
-      itemCount: 3,
+      itemCount: 4,
       attachedFileCount: 2,
       attachedCols: ['Spectra'],
       attachmentFailures: [],
@@ -393,6 +395,7 @@ describe('workbook export', () => {
       ['Acetone', null, '67-64-1', 5, null, 'r1.pdf', null, null, null, 'z'],
       ['Ethanol', null, null, null, 'a'.repeat(80), null, '+1+2', link, null, null],
       ['Hexane', null, null, null, null, null, null, null, 'not a file', null],
+      ['Toluene', null, null, null, null, null, '-1+2', '@SUM(A1)', null, null],
     ]);
     expect(sheet.getRow(1).getCell(1).font?.bold).toBe(true);
     const notes = sheet.getRow(3).getCell(8);
@@ -400,6 +403,7 @@ describe('workbook export', () => {
     expect(notes.formula).toBeUndefined();
     expect(notes.numFmt).toBe('@');
     expect(sheet.getRow(3).getCell(7).numFmt).toBe('@');
+    expect([sheet.getRow(5).getCell(7).numFmt, sheet.getRow(5).getCell(8).numFmt]).toEqual(['@', '@']);
     expect(sheet.getRow(2).getCell(1).numFmt).not.toBe('@');
     expect(sheet.columns.map((c) => c.width)).toEqual([10, 10, 12, 10, 50, 12, 10, 42, 12, 10]);
 

@@ -1,13 +1,17 @@
-// An edit made just before quit is still waiting for its 600 ms pause: the
-// quit asks the page to write it out, so it is on disk at the next start.
+// An edit made just before quit is still waiting for its pause (600 ms for an
+// inventory, 2 s for a note's autosave): the quit asks the page to write it
+// out, so it is on disk at the next start.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { APP_ORIGIN } from '../../platform/window.js';
 import { hasBrowser, signIn, startAccountFakes, startTestApp, tempDirs, waitForFirstScreen, type AccountFakes, type TempDirs, type TestApp } from './support.js';
 
 let fakes: AccountFakes;
 let dirs: TempDirs;
 let app: TestApp | null = null;
 
-describe.skipIf(!hasBrowser)('pending inventory saves at quit', () => {
+describe.skipIf(!hasBrowser)('pending saves at quit', () => {
   beforeAll(async () => {
     fakes = await startAccountFakes();
     dirs = tempDirs();
@@ -38,5 +42,33 @@ describe.skipIf(!hasBrowser)('pending inventory saves at quit', () => {
     app = await startTestApp({ dirs, env: fakes.env });
     const r = (await app.invoke('inventory:readJson', { workspaceRoot: dirs.workspace, inventoryId: id, doc: 'inventory' })) as any;
     expect(r.payload.items[0].box).toBe('B7');
+    await app.quit();
+    app = null;
+  });
+
+  it('writes a note typed inside its autosave delay before the app ends', async () => {
+    const noteDirs = tempDirs();
+    const notes = await startTestApp({ dirs: noteDirs, window: true });
+    try {
+      const page: Page = notes.page!;
+      await page.goto(`${APP_ORIGIN}/test-pages/notes.html`);
+      await page.getByRole('button', { name: 'Create Vault' }).click();
+      await page.getByRole('button', { name: 'New Note', exact: true }).click();
+      await page.getByTestId('new-note-dialog').getByPlaceholder('Note title...').fill('Bench log');
+      await page.getByTestId('new-note-dialog').getByRole('button', { name: 'Create' }).click();
+      await expect.poll(() => page.getByTestId('open-title').textContent()).toBe('Bench log');
+      await page.locator('.nt-cm .cm-content').click();
+      await page.keyboard.press('Control+End');
+      await page.keyboard.type('\nQuit right after this line.');
+      await expect.poll(() => page.getByTestId('open-title').textContent()).toBe('Bench log*');
+      // the quit begins well inside the 2 s autosave delay
+      await notes.quit();
+      const inbox = path.join(noteDirs.home, 'Brivane Zelvo', 'Notes', 'inbox');
+      const texts = fs.readdirSync(inbox).map((f) => fs.readFileSync(path.join(inbox, f), 'utf8'));
+      expect(texts.filter((t) => t.includes('title: Bench log'))).toEqual([expect.stringContaining('Quit right after this line.')]);
+    } finally {
+      await notes.quit();
+      noteDirs.cleanup();
+    }
   });
 });

@@ -123,15 +123,18 @@ describe('registry', () => {
     expect((await call('inventory:getRegistryFor', ws)).registry.note).toBe('kept');
   });
 
-  test('an unreadable registry is never saved over', async () => {
+  test.each([
+    ['does not parse', '{"inventories": [{"inventory_id": "a", "name": "A"},]}'],
+    ['holds its entries in an object', '{"inventories": {"a": {"inventory_id": "a", "name": "A"}}}'],
+    ['holds a text for its entries', '{"inventories": "a"}'],
+  ])('a registry that %s is never saved over', async (_n, text) => {
     const regPath = path.join(second, 'Inventory', 'registry.json');
     fs.mkdirSync(path.dirname(regPath), { recursive: true });
-    fs.writeFileSync(regPath, '{"inventories": [{"inventory_id": "a", "name": "A"},]}');
-    const before = fs.readFileSync(regPath, 'utf8');
+    fs.writeFileSync(regPath, text);
     const r = await call('inventory:createLocal', { name: 'Lost', workspaceRoot: second });
     expect(r.success).toBe(false);
     expect(r.error).toContain('cannot be read');
-    expect(fs.readFileSync(regPath, 'utf8')).toBe(before);
+    expect(fs.readFileSync(regPath, 'utf8')).toBe(text);
     expect(fs.existsSync(path.join(second, 'Inventory', 'Lost'))).toBe(false);
     fs.rmSync(regPath);
   });
@@ -184,6 +187,17 @@ describe('documents and the audit log', () => {
     expect(readJson(chem('registry.json')).inventories.find((e: any) => e.inventory_id === id).updated > before).toBe(true);
   });
 
+  test('two writes at once are diffed one after the other: each new row logged once', async () => {
+    const inv = await create('Halides');
+    const id = inv.inventory_id;
+    const one = { items: [{ _id: 's1', name: 'NaCl' }] };
+    const two = { items: [{ _id: 's1', name: 'NaCl' }, { _id: 's2', name: 'KCl' }] };
+    const replies = await Promise.all([call('inventory:writeJson', { workspaceRoot: ws, inventoryId: id, payload: one }), call('inventory:writeJson', { workspaceRoot: ws, inventoryId: id, payload: two })]);
+    expect(replies).toEqual([{ success: true }, { success: true }]);
+    const list = (await events(id)).reverse();
+    expect(list.map((e) => e.action)).toEqual(['add_row', 'add_row']);
+  });
+
   test('colony documents, a missing one, and the folder-gone code', async () => {
     const colony = await create('Mice', { kind: 'animal' });
     const id = colony.inventory_id;
@@ -200,6 +214,20 @@ describe('documents and the audit log', () => {
       error: 'Inventory folder is missing — it may have been renamed externally. Reload to resync.',
       code: 'EFOLDERGONE',
     });
+  });
+
+  test("a colony document's synced copy is kept in the folder's metadata and read back", async () => {
+    const colony = await create('Rats', { kind: 'animal' });
+    const ref = { workspaceRoot: ws, inventoryId: colony.inventory_id, space: 'animal', doc: 'animals' };
+    expect(await call('inventory:readSyncedCopy', ref)).toEqual({ success: true, payload: null });
+    const payload = { items: [{ _id: 'a1', name: 'Ada' }] };
+    expect(await call('inventory:writeSyncedCopy', { ...ref, payload })).toEqual({ success: true });
+    expect(await call('inventory:readSyncedCopy', ref)).toEqual({ success: true, payload });
+    expect(readJson(path.join(ws, 'Animals', 'Rats', '.brivane-inventory', 'synced', 'animals.json'))).toEqual(payload);
+    // the colony's own document is untouched
+    expect((await call('inventory:readJson', ref)).missing).toBe(true);
+    expect((await call('inventory:writeSyncedCopy', { ...ref, payload: [1] })).error).toBe('payload must be a JSON object');
+    expect((await call('inventory:writeSyncedCopy', { ...ref, doc: '../registry', payload })).error).toBe('Unknown inventory doc: "../registry"');
   });
 
   test('writing over a malformed document keeps the broken file aside', async () => {

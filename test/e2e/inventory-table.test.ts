@@ -82,11 +82,17 @@ describe.skipIf(!hasBrowser)('the inventory detail screen', () => {
     // the page's clock stands still while the edits are typed, so all ten fall in one save delay however busy the machine
     await page.clock.install();
     await pauseClock(page);
+    // each edit comes 200 ms after the one before, inside the 600 ms pause, so the pause is what holds the save back
     for (let i = 1; i <= 10; i++) {
       await cell('Acetone', 'qty').click();
       await page.getByLabel('Edit qty').fill(String(100 + i));
       await page.getByLabel('Edit qty').press('Control+Enter');
+      await page.clock.runFor(200);
     }
+    await page.clock.runFor(300);
+    await page.waitForTimeout(300);
+    expect(fakes.cloud.requestsTo('PUT', '/inventories/:id/inventory-json').length).toBe(before);
+    await page.clock.runFor(200);
     await page.clock.resume();
     await page.locator('[data-testid="inv-save-status"]', { hasText: 'Saved ✓' }).waitFor();
     const puts = fakes.cloud.requestsTo('PUT', '/inventories/:id/inventory-json').slice(before);
@@ -121,7 +127,8 @@ describe.skipIf(!hasBrowser)('the inventory detail screen', () => {
     await screenshotsAtSizes(page, 'inventory-conflict');
     await dialog.getByRole('button', { name: 'Reload remote version' }).click();
     await cell('Salt', 'name').waitFor();
-    expect((await entry(inv.id)).cloud).toMatchObject({ unsynced_changes: false, current_etag: '"theirs"' });
+    // the registry is stamped after the rows are shown
+    await expect.poll(async () => (await entry(inv.id)).cloud).toMatchObject({ unsynced_changes: false, current_etag: '"theirs"' });
     expect((await diskDoc(inv.id)).items).toHaveLength(2);
   });
 

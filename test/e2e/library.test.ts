@@ -128,13 +128,15 @@ describe('the paper library', () => {
     fs.writeFileSync(text, 'x');
     const stray = writePdf('stray.pdf', ['never picked']);
 
+    const r = await pickAndImport([plain, packed, text]);
+    expect(r).toEqual({ success: true, imported: ['growth.pdf', 'printed.pdf'], errors: [{ file: 'notes.txt', error: 'Not a PDF file' }] });
+    // a file beside the picked ones was not picked: refused
+    expect(path.dirname(stray)).toBe(path.dirname(plain));
     expect(await app.invoke('library:importPapers', [stray])).toEqual({
       success: true,
       imported: [],
       errors: [{ file: 'stray.pdf', error: 'Only files you picked or dropped can be imported' }],
     });
-    const r = await pickAndImport([plain, packed, text]);
-    expect(r).toEqual({ success: true, imported: ['growth.pdf', 'printed.pdf'], errors: [{ file: 'notes.txt', error: 'Not a PDF file' }] });
     expect(fs.existsSync(plain)).toBe(true);
 
     const printed = await paperNamed('printed.pdf');

@@ -68,6 +68,26 @@ describe.skipIf(!hasOpenssl && process.env.CI !== 'true')('(needs openssl) skill
       expect(r.skills.find((s: any) => s.slug === 'lit-review')).toEqual({ slug: 'lit-review', name: 'lit-review', description: 'The lit-review skill', category: 'analysis', version: '1.2.0', author: 'Brivane', tags: ['papers'], fileCount: 2 });
     });
 
+    it.each<[string, Record<string, string>, string]>([
+      ['that declares one byte over the cap', { 'content-length': String(1_048_577) }, 'declares 1048577 bytes, over the 1048576-byte cap'],
+      ['that streams one byte over the cap without a length', { 'transfer-encoding': 'chunked' }, 'exceeds 1048576-byte cap'],
+    ])('installs nothing from a file %s', async (_n, headers, reason) => {
+      const big = Buffer.alloc(1_048_577, 0x61);
+      const skill = registry.add('bulky', { 'SKILL.md': SKILL.replace('lit-review', 'bulky'), 'data.txt': big });
+      // the manifest understates the size: only the download itself can tell
+      const files = (registry.manifestOf(skill).files as { path: string; size: number }[]).map((f) => (f.path === 'data.txt' ? { ...f, size: 10 } : f));
+      skill.manifest = { files };
+      registry.reply('GET', '/bulky/data.txt', { status: 200, headers, body: big });
+      expect(await install('bulky')).toEqual({ success: false, error: `security: https://${REGISTRY_TEST_HOST}/bulky/data.txt ${reason}` });
+      expect(fs.existsSync(path.join(globalSkills, 'bulky'))).toBe(false);
+      expect(tmpLeft(globalSkills)).toEqual([]);
+      // one byte less is taken
+      registry.reply('GET', '/bulky/data.txt', { status: 200, headers: headers['content-length'] ? { 'content-length': String(1_048_576) } : headers, body: big.subarray(1) });
+      skill.manifest = { files: (registry.manifestOf({ ...skill, manifest: undefined, files: { ...skill.files, 'data.txt': big.subarray(1) } }).files as object[]) };
+      expect(await install('bulky')).toMatchObject({ success: true });
+      fs.rmSync(path.join(globalSkills, 'bulky'), { recursive: true, force: true });
+    });
+
     it('installs nothing when a hash is wrong', async () => {
       expect(await install('tampered')).toEqual({ success: false, error: 'integrity: sha256 mismatch for SKILL.md' });
       expect(fs.existsSync(path.join(globalSkills, 'tampered'))).toBe(false);

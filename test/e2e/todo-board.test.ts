@@ -75,25 +75,42 @@ describe.skipIf(!hasBrowser)('to-do board', () => {
     await expect.poll(() => page.getByTestId('todo-editor').count()).toBe(0);
   });
 
-  it('edits fields at once, shows another writer’s change, and refuses a stale description save', async () => {
+  it('saves a description typed around the dialog’s own field changes, refuses after another writer’s change and keeps the typed text', async () => {
     await row('book-the-confocal.md').click();
-    await page.getByTestId('todo-status').selectOption('in_progress');
-    await expect.poll(() => fs.readFileSync(todo('book-the-confocal.md'), 'utf8')).toContain('status: in_progress');
     await page.getByTestId('todo-edit-body').click();
     await page.getByTestId('todo-body-input').fill('My edit');
+    // status, due date, category and title changed while the description is open
+    await page.getByTestId('todo-status').selectOption('in_progress');
+    await expect.poll(() => fs.readFileSync(todo('book-the-confocal.md'), 'utf8')).toContain('status: in_progress');
+    await page.getByTestId('todo-due').fill('2031-05-06');
+    await page.getByTestId('todo-due').blur();
+    await expect.poll(() => fs.readFileSync(todo('book-the-confocal.md'), 'utf8')).toContain('due: 2031-05-06');
+    await page.getByTestId('todo-category').selectOption('Imaging core');
+    await expect.poll(() => fs.readFileSync(todo('book-the-confocal.md'), 'utf8')).toContain('category: Imaging core');
+    await page.getByTestId('todo-title').fill('Book the confocal (2 h)');
+    // the title is saved as the field is left, on the way to Save
+    await page.getByTestId('todo-save-body').click();
+    await expect.poll(() => fs.readFileSync(todo('book-the-confocal.md'), 'utf8')).toMatch(/\n---\nMy edit$/);
+    expect(fs.readFileSync(todo('book-the-confocal.md'), 'utf8')).toContain('title: Book the confocal (2 h)');
+    expect(await page.getByRole('alert').count()).toBe(0);
+
+    await page.getByTestId('todo-edit-body').click();
+    await page.getByTestId('todo-body-input').fill('My second edit');
     // the agent rewrites the file meanwhile
-    const text = fs.readFileSync(todo('book-the-confocal.md'), 'utf8').replace(/updated: .*/, 'updated: 2031-01-01T00:00:00.000Z').replace('Tuesday slot', 'Agent notes');
+    const text = fs.readFileSync(todo('book-the-confocal.md'), 'utf8').replace(/updated: .*/, 'updated: 2031-01-01T00:00:00.000Z').replace('My edit', 'Agent notes');
     fs.writeFileSync(todo('book-the-confocal.md'), text);
     await page.waitForTimeout(600);
     await page.getByTestId('todo-save-body').click();
     await expect.poll(() => page.getByRole('alert').innerText()).toContain('This to-do changed on disk; reload it');
     expect(fs.readFileSync(todo('book-the-confocal.md'), 'utf8')).toMatch(/Agent notes$/);
-    await shot(page, 'todo-editor-stale');
     await page.getByTestId('todo-reload').click();
-    expect(await page.getByTestId('todo-body-input').inputValue()).toBe('Agent notes');
-    await page.getByTestId('todo-body-input').fill('Merged by hand');
+    // the typed text stays; the version on disk is shown beside it
+    expect(await page.getByTestId('todo-body-input').inputValue()).toBe('My second edit');
+    expect(await page.getByTestId('todo-on-disk').innerText()).toContain('Agent notes');
+    await shot(page, 'todo-editor-stale');
+    await page.getByTestId('todo-body-input').fill('My second edit, after Agent notes');
     await page.getByTestId('todo-save-body').click();
-    await expect.poll(() => fs.readFileSync(todo('book-the-confocal.md'), 'utf8')).toMatch(/Merged by hand$/);
+    await expect.poll(() => fs.readFileSync(todo('book-the-confocal.md'), 'utf8')).toMatch(/after Agent notes$/);
   });
 
   it('Run with ULVO marks the to-do in progress and starts a tracked run; deleting elsewhere closes the editor', async () => {

@@ -36,6 +36,17 @@ function failureText(r: unknown, fallback: string): string {
   return typeof error === 'string' && error ? error : fallback;
 }
 
+/**
+ * The description being edited: the typed text, the `updated` stamp and body it
+ * is saved against, and, after a refused save was reloaded, the body found on disk.
+ */
+interface Draft {
+  text: string;
+  base: string | null;
+  baseBody: string;
+  onDisk?: string;
+}
+
 export function TodoEditorModal(props: TodoEditorModalProps) {
   const { state, todos, categories, projectPath, onClose } = props;
   const todo = state.mode === 'edit' ? (todos.find((t) => t.file === state.file) ?? null) : null;
@@ -43,10 +54,30 @@ export function TodoEditorModal(props: TodoEditorModalProps) {
   const [body, setBody] = useState('');
   const [due, setDue] = useState<string | null>(null);
   const [category, setCategory] = useState<string | null>(null);
-  const [draft, setDraft] = useState<{ text: string; base: string | null } | null>(null);
+  const [draft, setDraft] = useState<Draft | null>(null);
   const [error, setError] = useState<{ text: string; stale?: boolean } | null>(null);
   const [confirming, setConfirming] = useState(false);
   const titleRef = useRef<HTMLInputElement>(null);
+  const ownPatches = useRef<Promise<unknown>>(Promise.resolve());
+  const latestDraft = useRef(draft);
+  latestDraft.current = draft;
+
+  // A field saved from this dialog moves the stamp the description is saved
+  // against, as long as the body on disk is still the one the draft started from.
+  const patchField = (file: string, patch: TodoPatch): Promise<TodoReply> => {
+    const sent = props.onPatch(file, patch).then((r) => {
+      const saved = r.success ? r.todo : undefined;
+      if (saved) {
+        const advance = (d: Draft | null) => (d && saved.body === d.baseBody ? { ...d, base: saved.updated } : d);
+        latestDraft.current = advance(latestDraft.current);
+        setDraft(advance);
+      }
+      return r;
+    });
+    ownPatches.current = ownPatches.current.then(() => sent.catch(() => undefined));
+    return sent;
+  };
+  const startDraft = (t: TodoRecord, text: string) => setDraft({ text, base: t.updated, baseBody: t.body });
 
   // a to-do that left the list (deleted here or by the agent) closes its editor
   useEffect(() => {
@@ -85,22 +116,27 @@ export function TodoEditorModal(props: TodoEditorModalProps) {
   const commitTitle = () => {
     if (!todo) return;
     const t = title.trim();
-    if (t && t !== todo.title) void props.onPatch(todo.file, { title: t });
+    if (t && t !== todo.title) void patchField(todo.file, { title: t });
     else setTitle(todo.title);
   };
 
   const saveDraft = async () => {
     if (!todo || !draft) return;
-    const r = await props.onPatch(todo.file, { body: draft.text }, draft.base);
+    // a field change of this dialog still on its way moves the stamp first
+    await ownPatches.current;
+    const current = latestDraft.current;
+    if (!current) return;
+    const r = await props.onPatch(todo.file, { body: current.text }, current.base);
     if (r.success) {
       setDraft(null);
       setError(null);
     } else setError({ text: failureText(r, 'Save failed — your draft is untouched.'), stale: 'code' in r && r.code === STALE_CODE });
   };
 
+  // the typed text stays in the field; the version on disk is shown beside it
   const reloadDraft = () => {
     if (!todo || !draft) return;
-    setDraft({ text: todo.body, base: todo.updated });
+    setDraft({ text: draft.text, base: todo.updated, baseBody: todo.body, onDisk: todo.body });
     setError(null);
   };
 
@@ -146,7 +182,7 @@ export function TodoEditorModal(props: TodoEditorModalProps) {
           {todo && (
             <label>
               <span>Status</span>
-              <select className="bzt-field" value={todo.status} onChange={(e) => void props.onPatch(todo.file, { status: e.target.value })} data-testid="todo-status">
+              <select className="bzt-field" value={todo.status} onChange={(e) => void patchField(todo.file, { status: e.target.value })} data-testid="todo-status">
                 <option value="open">Open</option>
                 <option value="in_progress">In progress</option>
                 <option value="done">Done</option>
@@ -157,11 +193,11 @@ export function TodoEditorModal(props: TodoEditorModalProps) {
             <span>
               Due date{overdue && <span className="bzt-warn"> · overdue</span>}
             </span>
-            <DueDateField value={todo ? todo.due : due} onCommit={(v) => (todo ? void props.onPatch(todo.file, { due: v }) : setDue(v))} />
+            <DueDateField value={todo ? todo.due : due} onCommit={(v) => (todo ? void patchField(todo.file, { due: v }) : setDue(v))} />
           </label>
           <label>
             <span>Category</span>
-            <CategorySelect value={todo ? todo.category : category} categories={categories} onCommit={(v) => (todo ? void props.onPatch(todo.file, { category: v }) : setCategory(v))} />
+            <CategorySelect value={todo ? todo.category : category} categories={categories} onCommit={(v) => (todo ? void patchField(todo.file, { category: v }) : setCategory(v))} />
           </label>
         </div>
 
@@ -229,7 +265,13 @@ export function TodoEditorModal(props: TodoEditorModalProps) {
                 Save
               </button>
             </div>
-            <AttachTextarea value={draft.text} onChange={(text) => setDraft({ ...draft, text })} projectPath={projectPath} onSaveShortcut={() => void saveDraft()} />
+            <AttachTextarea value={draft.text} onChange={(text) => setDraft((d) => (d ? { ...d, text } : d))} projectPath={projectPath} onSaveShortcut={() => void saveDraft()} />
+            {draft.onDisk !== undefined && (
+              <div className="bzt-on-disk" data-testid="todo-on-disk">
+                <div className="bzt-caption">On disk now — Save replaces it with your text above</div>
+                <pre>{draft.onDisk}</pre>
+              </div>
+            )}
           </div>
         ) : (
           todo && (
@@ -237,7 +279,7 @@ export function TodoEditorModal(props: TodoEditorModalProps) {
               <div className="bzt-caption">
                 Description — drop files to attach
                 <span className="bzt-grow" />
-                <button type="button" className="bz-btn" onClick={() => setDraft({ text: todo.body, base: todo.updated })} data-testid="todo-edit-body">
+                <button type="button" className="bz-btn" onClick={() => startDraft(todo, todo.body)} data-testid="todo-edit-body">
                   Edit
                 </button>
               </div>
@@ -248,7 +290,7 @@ export function TodoEditorModal(props: TodoEditorModalProps) {
                   </ReactMarkdown>
                 </div>
               ) : (
-                <p className="bzt-empty" onClick={() => setDraft({ text: '', base: todo.updated })}>
+                <p className="bzt-empty" onClick={() => startDraft(todo, '')}>
                   No description — click to write, paste, or drop a screenshot.
                 </p>
               )}

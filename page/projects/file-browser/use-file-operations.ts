@@ -1,7 +1,7 @@
 // What the file browser does to files: new file, new folder, import, rename,
 // delete (each from its small dialog or the entry's menu), and files dropped
 // onto the folder or onto a folder in it. A name already taken is never
-// overwritten.
+// overwritten: new files are created by the main process only where nothing stands.
 import { useRef, useState } from 'react';
 import { callBridge, getBridge } from '../../lib/bridge.js';
 import { errorText } from '../../lib/errors.js';
@@ -38,11 +38,6 @@ export function useFileOperations({ current, loadFolder, reload, openFile, onFil
 
   const changed = () => onFilesChanged?.();
 
-  const exists = async (path: string): Promise<boolean> => {
-    const r = await callBridge('getFileStats', path);
-    return !!r.success;
-  };
-
   const createFile = async () => {
     if (!newFile || !current) return;
     const typed = newFile.name.trim();
@@ -52,13 +47,11 @@ export function useFileOperations({ current, loadFolder, reload, openFile, onFil
     const path = `${current}/${name}`;
     setNewFile({ ...newFile, busy: true, error: null });
     try {
-      if (await exists(path)) {
-        setNewFile({ name: newFile.name, busy: false, error: `A file or folder named "${name}" already exists here.` });
-        return;
-      }
-      const reply = await callBridge('writeFile', path, encodeBase64Utf8(newFileContent(name)));
+      // the main process creates it only where nothing stands, so a file made meanwhile is never replaced
+      const reply = await callBridge('writeFile', path, encodeBase64Utf8(newFileContent(name)), { exclusive: true });
       if (!reply.success) {
-        setNewFile({ name: newFile.name, busy: false, error: reply.error || 'Could not create the file.' });
+        const taken = reply.code === 'EEXIST';
+        setNewFile({ name: newFile.name, busy: false, error: taken ? `A file or folder named "${name}" already exists here.` : reply.error || 'Could not create the file.' });
         return;
       }
       await loadFolder(current);
@@ -108,13 +101,14 @@ export function useFileOperations({ current, loadFolder, reload, openFile, onFil
     for (const file of files) {
       try {
         const path = `${target}/${file.name}`;
-        if (!isSafeEntryName(file.name) || (await exists(path))) {
+        if (!isSafeEntryName(file.name)) {
           skipped.push(file.name);
           continue;
         }
         const bytes = new Uint8Array(await file.arrayBuffer());
-        const reply = await callBridge('writeFile', path, bytesToBase64(bytes));
-        if (!reply.success) failed.push(`${file.name}: ${reply.error ?? 'write failed'}`);
+        const reply = await callBridge('writeFile', path, bytesToBase64(bytes), { exclusive: true });
+        if (!reply.success && reply.code === 'EEXIST') skipped.push(file.name);
+        else if (!reply.success) failed.push(`${file.name}: ${reply.error ?? 'write failed'}`);
       } catch (err) {
         console.error('Failed to copy file:', err);
         failed.push(`${file.name}: ${errorText(err)}`);

@@ -1,0 +1,75 @@
+// @vitest-environment jsdom
+// A cloud colony opened with edits made offline: they are pushed before the
+// cloud copy is taken, and when another device wrote meanwhile the two are
+// laid together by row, against what the last sync held.
+import { renderHook, waitFor } from '@testing-library/react';
+import { afterEach, expect, it, vi } from 'vitest';
+
+const remote: Record<string, unknown> = {};
+vi.mock('../api/index.js', async (orig) => ({
+  ...(await orig<typeof import('../api/index.js')>()),
+  getCloudInventoryDoc: async (_id: string, doc: string) => ({ payload: remote[doc] ?? {}, etag: 'e2' }),
+}));
+const { useAnimalDetail } = await import('./use-animal-detail.js');
+
+afterEach(() => {
+  delete (globalThis as any).brivane;
+});
+
+const inv = { inventory_id: 'col_1', name: 'Mice', kind: 'animal', storage: 'cloud', workspaceRoot: '/w', cloud: { unsynced_changes: true } } as never;
+
+it('merges offline edits against what the last sync held: a row deleted offline stays deleted, the other device’s edit of a row is kept', async () => {
+  // at the last sync both held a1 "Ada" and a2; offline a2 was deleted; meanwhile the other device renamed a1
+  const synced = { animals: { items: [{ _id: 'a1', name: 'Ada' }, { _id: 'a2', name: 'Bea' }] } };
+  const local = { animals: { items: [{ _id: 'a1', name: 'Ada' }] } };
+  remote.animals = { items: [{ _id: 'a1', name: 'Ada L.' }, { _id: 'a2', name: 'Bea' }] };
+  (globalThis as any).brivane = {
+    getInventoryAggregateRegistry: async () => ({ success: true, inventories: [inv] }),
+    readInventoryJson: async ({ doc }: { doc: string }) => ({ success: true, payload: (local as Record<string, unknown>)[doc] ?? {} }),
+    readInventorySyncedCopy: async ({ doc }: { doc: string }) => ({ success: true, payload: (synced as Record<string, unknown>)[doc] ?? null }),
+  };
+  const saved: unknown[] = [];
+  const props = {
+    inventory: inv,
+    user: null,
+    onBack: () => {},
+    scheduleSave: vi.fn(),
+    saveNow: vi.fn(async (a: { doc: string; payload: unknown }) => (a.doc === 'animals' && saved.push(a.payload), { ok: true })),
+    setLastEtag: vi.fn(),
+    peekPendingPayload: () => null,
+    drainDocToCloud: vi.fn(async (_i: unknown, doc: string) =>
+      doc === 'animals' ? { ok: false, conflict: { doc, localPayload: local.animals, remotePayload: remote.animals, remoteEtag: 'e2' } } : { ok: true },
+    ),
+    onError: vi.fn(),
+  } as never;
+  const { result } = renderHook(() => useAnimalDetail(props));
+  await waitFor(() => expect(result.current.loading).toBe(false));
+  expect(result.current.animals.map((a) => [a._id, a.name])).toEqual([['a1', 'Ada L.']]);
+  expect(saved.at(-1)).toEqual({ items: [{ _id: 'a1', name: 'Ada L.' }] });
+});
+
+it('without a kept copy of the last sync the merge keeps every row, as before', async () => {
+  const local = { animals: { items: [{ _id: 'a1', name: 'Ada' }] } };
+  remote.animals = { items: [{ _id: 'a1', name: 'Ada' }, { _id: 'a2', name: 'Bea' }] };
+  (globalThis as any).brivane = {
+    getInventoryAggregateRegistry: async () => ({ success: true, inventories: [inv] }),
+    readInventoryJson: async ({ doc }: { doc: string }) => ({ success: true, payload: (local as Record<string, unknown>)[doc] ?? {} }),
+    readInventorySyncedCopy: async () => ({ success: true, payload: null }),
+  };
+  const props = {
+    inventory: inv,
+    user: null,
+    onBack: () => {},
+    scheduleSave: vi.fn(),
+    saveNow: vi.fn(async () => ({ ok: true })),
+    setLastEtag: vi.fn(),
+    peekPendingPayload: () => null,
+    drainDocToCloud: vi.fn(async (_i: unknown, doc: string) =>
+      doc === 'animals' ? { ok: false, conflict: { doc, localPayload: local.animals, remotePayload: remote.animals, remoteEtag: 'e2' } } : { ok: true },
+    ),
+    onError: vi.fn(),
+  } as never;
+  const { result } = renderHook(() => useAnimalDetail(props));
+  await waitFor(() => expect(result.current.loading).toBe(false));
+  expect(result.current.animals.map((a) => a._id)).toEqual(['a1', 'a2']);
+});
