@@ -144,7 +144,17 @@ export const QUIET_PROFILE_PREFERENCES = {
   translate: { enabled: false },
   spellcheck: { use_spelling_service: false },
   url_keyed_anonymized_data_collection: { enabled: false },
-} as const;
+};
+
+/**
+ * The settings for one platform. On Linux the spell-checker's dictionaries are
+ * downloaded from Google's servers on first use (macOS and Windows check with
+ * the system's own): there the window keeps none, and marks no misspelling.
+ */
+export function quietPreferencesFor(platform: NodeJS.Platform): Record<string, unknown> {
+  if (platform !== 'linux') return QUIET_PROFILE_PREFERENCES;
+  return mergePreferences(QUIET_PROFILE_PREFERENCES, { spellcheck: { dictionaries: [], dictionary: '' } });
+}
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -162,7 +172,7 @@ export function mergePreferences(base: unknown, over: Record<string, unknown>): 
  * profile). An unreadable file is replaced: the browser would throw it away too.
  * Written through a temporary file and a rename, while the browser is not running.
  */
-export async function writeQuietPreferences(userDataDir: string): Promise<void> {
+export async function writeQuietPreferences(userDataDir: string, platform: NodeJS.Platform = process.platform): Promise<void> {
   const dir = path.join(userDataDir, 'Default');
   const file = path.join(dir, 'Preferences');
   let current: unknown = {};
@@ -171,7 +181,7 @@ export async function writeQuietPreferences(userDataDir: string): Promise<void> 
   } catch {
     current = {};
   }
-  const merged = mergePreferences(current, QUIET_PROFILE_PREFERENCES);
+  const merged = mergePreferences(current, quietPreferencesFor(platform));
   if (JSON.stringify(merged) === JSON.stringify(current)) return;
   await fs.promises.mkdir(dir, { recursive: true });
   const tmp = path.join(dir, `.Preferences.${process.pid}.${Date.now()}.tmp`);

@@ -62,7 +62,7 @@ export async function startTestApp(opts: Partial<StartOptions> & { dirs?: TempDi
       ...(rest.env ?? {}),
       ...outsideAddressEnv(rest.env),
     },
-    browserArgs: [...(await windowGuardArgs()), ...(rest.browserArgs ?? [])],
+    browserArgs: [...(await windowGuardArgs()), ...(rest.browserArgs ?? []), ...netLogArgs()],
   });
   return Object.assign(app, {
     dirs,
@@ -71,6 +71,12 @@ export async function startTestApp(opts: Partial<StartOptions> & { dirs?: TempDi
       if (!opts.dirs) dirs.cleanup();
     },
   });
+}
+
+/** With `BRIVANE_TEST_NETLOG` naming a folder, each window writes the browser's network log there (to find what it asked). */
+function netLogArgs(): string[] {
+  const dir = process.env.BRIVANE_TEST_NETLOG;
+  return dir ? [`--log-net-log=${path.join(dir, `${process.pid}-${Date.now()}.json`)}`] : [];
 }
 
 /** Wait until the window shows the page's first screen with a live bridge. */

@@ -9,6 +9,7 @@ import crypto from 'node:crypto';
 import { afterAll, afterEach } from 'vitest';
 import { describeViolations, guardedChildEnv, installNetGuard, readChildViolations, takeViolations, type NetViolation } from './net-guard.mjs';
 import { startWindowSink, type WindowSink } from './window-sink.js';
+import { pageServiceHosts } from '../../main/net/service-origins.js';
 
 interface GuardProcessState {
   log: string;
@@ -49,7 +50,7 @@ export function guardEnv(): Record<string, string> {
 /** The browser flag that sends every outside name of a test window to the recording sink. */
 export async function windowGuardArgs(): Promise<string[]> {
   const s = runnerState();
-  s.sink ??= startWindowSink();
+  s.sink ??= startWindowSink(pageServiceHosts());
   return [(await s.sink).resolverRule];
 }
 

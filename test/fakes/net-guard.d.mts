@@ -5,11 +5,14 @@ export interface NetViolation {
   detail: string;
   pid: number;
   argv: string;
+  /** the first frames of the caller, where there are any outside Node */
+  where: string;
 }
 export const LOG_VARIABLE: 'BRIVANE_NET_GUARD_LOG';
 export function isLoopbackHost(host: string | null | undefined): boolean;
 export function recordViolation(kind: NetViolation['kind'], host: string, detail?: string): NetViolation;
 export function takeViolations(): NetViolation[];
+export function peekViolations(): NetViolation[];
 export function installNetGuard(): void;
 export function guardedChildEnv(log: string): { NODE_OPTIONS: string; BRIVANE_NET_GUARD_LOG: string };
 export function readChildViolations(log: string, offset: number): { violations: NetViolation[]; offset: number };

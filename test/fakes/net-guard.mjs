@@ -10,6 +10,7 @@ import dns from 'node:dns';
 import fs from 'node:fs';
 import net from 'node:net';
 import { syncBuiltinESMExports } from 'node:module';
+// (imports name built-ins only: a child may load this module from a data: address)
 
 const STATE = Symbol.for('brivane.netGuard');
 export const LOG_VARIABLE = 'BRIVANE_NET_GUARD_LOG';
@@ -45,7 +46,7 @@ function state() {
 
 /** Record a refusal: in this process's list, and in the shared log when one is named. */
 export function recordViolation(kind, host, detail = '') {
-  const v = { kind, host: String(host), detail, pid: process.pid, argv: process.argv.slice(1, 3).join(' ') };
+  const v = { kind, host: String(host), detail, pid: process.pid, argv: process.argv.slice(1, 3).join(' '), where: callerFrames() };
   state().violations.push(v);
   const log = process.env[LOG_VARIABLE];
   if (log) {
@@ -56,6 +57,17 @@ export function recordViolation(kind, host, detail = '') {
     }
   }
   return v;
+}
+
+/** The first frames of the caller outside Node and this guard: where to look. */
+function callerFrames() {
+  const frames = (new Error().stack || '').split('\n').slice(1).map((l) => l.trim());
+  return frames.filter((f) => !/node:|net-guard\.mjs|window-sink/.test(f)).slice(0, 3).join(' < ');
+}
+
+/** What has been refused in this process and not yet taken, left in place. */
+export function peekViolations() {
+  return [...state().violations];
 }
 
 /** What has been refused in this process and not yet taken. */
@@ -168,6 +180,27 @@ export function installNetGuard() {
     return dconnect.call(this, port, host, ...rest);
   };
 
+  // fetch is refused where it is called, so the record says who called it
+  const originalFetch = globalThis.fetch;
+  if (typeof originalFetch === 'function' && !originalFetch.__netGuard) {
+    const guardedFetch = function (input, init) {
+      let host = null;
+      try {
+        const url = typeof input === 'string' || input instanceof URL ? new URL(String(input), globalThis.location?.href) : new URL(input.url);
+        if (url.protocol === 'http:' || url.protocol === 'https:' || url.protocol === 'ws:' || url.protocol === 'wss:') host = url.hostname;
+      } catch {
+        host = null;
+      }
+      if (host !== null && !isLoopbackHost(host)) {
+        recordViolation('connect', host, 'fetch');
+        return Promise.reject(new TypeError('fetch failed', { cause: refusal('the connection', host, 'ECONNREFUSED') }));
+      }
+      return originalFetch.call(this, input, init);
+    };
+    guardedFetch.__netGuard = true;
+    globalThis.fetch = guardedFetch;
+  }
+
   // named imports of the built-ins (`import { lookup } from 'node:dns'`) see the wrapped functions too
   syncBuiltinESMExports();
 }
@@ -177,10 +210,21 @@ export function installNetGuard() {
  * process: NODE_OPTIONS loading this module first, and the shared log.
  */
 export function guardedChildEnv(log) {
-  const here = new URL(import.meta.url).href;
-  const flag = `--import=${here}`;
+  const flag = `--import=${selfAsDataUrl()}`;
   const given = process.env.NODE_OPTIONS || '';
   return { NODE_OPTIONS: given.includes(flag) ? given : `${given} ${flag}`.trim(), [LOG_VARIABLE]: log };
+}
+
+let dataUrl = null;
+/**
+ * This module as a data: address, so a child loads it where this file is out of
+ * its sight (the agent sandbox mounts only a few folders). A child started from
+ * one keeps the address it was given.
+ */
+function selfAsDataUrl() {
+  if (import.meta.url.startsWith('data:')) return import.meta.url;
+  dataUrl ??= `data:text/javascript;base64,${fs.readFileSync(new URL(import.meta.url)).toString('base64')}`;
+  return dataUrl;
 }
 
 /** Violations children wrote to the log since `offset`, and the new offset. */
@@ -222,10 +266,10 @@ export function describeViolations(violations) {
   for (const v of violations) {
     const how = v.kind === 'window' ? 'asked by the window' : `${v.kind} by ${v.pid === process.pid ? 'the test process' : `child ${v.pid} (${v.argv})`}`;
     const seen = byHost.get(v.host) ?? new Set();
-    seen.add(how);
+    seen.add(v.where ? `${how}, ${v.where}` : how);
     byHost.set(v.host, seen);
   }
-  const lines = [...byHost].map(([host, how]) => `  ${host}: ${[...how].join(', ')}`);
+  const lines = [...byHost].map(([host, how]) => `  ${host}: ${[...how].slice(0, 3).join('; ')}`);
   return `The test reached past the machine (point the service at a fake in test/fakes/, see docs/testing.md):\n${lines.join('\n')}`;
 }
 

@@ -45,12 +45,18 @@ export function httpRequestHost(buf: Buffer): string | null {
 
 export interface WindowSink {
   port: number;
-  /** the browser flag that sends every outside name here */
+  /** the browser flag that sends every outside name here, but the refused ones */
   resolverRule: string;
   close(): Promise<void>;
 }
 
-export async function startWindowSink(): Promise<WindowSink> {
+/**
+ * `refused`: names the window answers "not found" as the product's own rule does
+ * (the page's service hosts: the page reaches them only through the window's
+ * routes, and a request of a frame that starts before its route is in place is
+ * refused by name, never sent).
+ */
+export async function startWindowSink(refused: readonly string[] = []): Promise<WindowSink> {
   const server = net.createServer((socket) => {
     let got = Buffer.alloc(0);
     let settled = false;
@@ -77,7 +83,8 @@ export async function startWindowSink(): Promise<WindowSink> {
   const port = (server.address() as net.AddressInfo).port;
   return {
     port,
-    resolverRule: `--host-resolver-rules=MAP * 127.0.0.1:${port}, EXCLUDE localhost, EXCLUDE *.localhost, EXCLUDE 127.0.0.1, EXCLUDE [::1]`,
+    // the first matching rule wins
+    resolverRule: `--host-resolver-rules=${[...refused.map((h) => `MAP ${h} ~NOTFOUND`), `MAP * 127.0.0.1:${port}`, 'EXCLUDE localhost', 'EXCLUDE *.localhost', 'EXCLUDE 127.0.0.1', 'EXCLUDE [::1]'].join(', ')}`,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
