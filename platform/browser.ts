@@ -107,7 +107,7 @@ export const QUIET_BROWSER_ARGS = [
   // the page's requests are carried by the main process: the browser itself
   // needs no proxy and resolves no name outside loopback
   '--no-proxy-server',
-  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE *.localhost',
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost',
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
