@@ -13,5 +13,7 @@ export default defineConfig({
     fileParallelism: true,
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // the network guard: a test that reaches past the machine fails
+    setupFiles: ['test/e2e/setup.ts'],
   },
 });

@@ -11,6 +11,7 @@ import type { ChildProcess } from 'node:child_process';
 import { chromium, type BrowserContext, type Page, type Route, type Frame } from 'playwright-core';
 import { buildBridgeScript, GZIP_HEADER, IPC_BINDING, PLATFORM_BINDING } from './bridge-script.js';
 import { errorMessage } from '../common/error-text.js';
+import { QUIET_BROWSER_ARGS, writeQuietPreferences } from './browser.js';
 
 export const APP_ORIGIN = 'http://app.brivane.localhost';
 
@@ -321,12 +322,8 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
     // hides the warning bar about command-line flags (--no-sandbox when running as root)
     '--test-type',
     `--window-size=${opts.width},${opts.height}`,
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--no-default-browser-check',
-    '--disable-quic',
+    // the browser's own services stay off the network (docs/window-network.md)
+    ...QUIET_BROWSER_ARGS,
     // The driver's session makes V8 record a full stack, with line numbers, for every
     // error created; errors made as the page's large scripts first run (the UI library
     // makes some) then re-parse each script on the main thread to find those lines,
@@ -335,6 +332,7 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
     '--js-flags=--no-enable-lazy-source-positions',
     ...(opts.browserArgs ?? []),
   ];
+  await writeQuietPreferences(opts.userDataDir);
   const started = whenSpawned(opts.executablePath, () => opts.onBrowserStarted?.());
   const context = await chromium.launchPersistentContext(opts.userDataDir, {
     executablePath: opts.executablePath,

@@ -188,3 +188,9 @@ export function socketTarget(ctx: AppContext, url: string): string | null {
   }
   return u.href;
 }
+
+/** The host names of the page's built-in service addresses (the window reaches them only through its routes). */
+export function pageServiceHosts(): string[] {
+  const urls = [DEFAULT_API_URL, DEFAULT_LOGIN_URL, DEFAULT_LOGIN_SCRIPT_URL, DEFAULT_PINGS_WS_URL];
+  return [...new Set([...urls.map((u) => new URL(u).hostname), ...DEFAULT_STRUCTURE_HOSTS])];
+}

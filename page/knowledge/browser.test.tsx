@@ -17,6 +17,9 @@ vi.mock('../api/index.js', async (importOriginal) => {
   return {
     ...real,
     reportIndex: api.reportIndex,
+    // the report pages' community parts stay offline
+    community: { ...real.community, counts: async () => null, me: async () => ({ ok: false as const, reason: 'unavailable' as const }) },
+    claims: { ...real.claims, list: async () => ({ ok: false as const, reason: 'unavailable' as const }) },
     meridax: { ...real.meridax, geneReport: api.geneReport, entityReport: api.entityReport, mirnaReport: api.mirnaReport, cpgReport: api.cpgReport },
   };
 });

@@ -11,6 +11,8 @@ import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import * as tar from 'tar';
 import { hasBrowser, startTestApp, tempDirs, waitForFirstScreen, type TestApp } from './support.js';
+import { outsideAddressEnv } from '../fakes/outside-addresses.js';
+import { guardEnv } from '../fakes/net-guard-hooks.js';
 import { startUpdateFeed, type UpdateFeed } from '../fakes/update-feed.js';
 import { hasOpenssl, makePki } from '../fakes/pki.js';
 import { getHttpsAgent, getExtraCACertsPath } from '../../main/net/certificates.js';
@@ -179,7 +181,7 @@ describe.skipIf(!hasBrowser)('deep links in the real window', () => {
     });
     const link = 'brivane://gene/TP53?tab=expression&x=%20y';
     const child = spawn(process.execPath, [path.join(repo, 'dist/main/index.js'), link], {
-      env: { ...process.env, BRIVANE_USER_DATA: app.dirs.userData, HOME: app.dirs.home, BRIVANE_HEADLESS: '1', BRIVANE_UPDATE_CHECKS: '0' },
+      env: { ...process.env, ...outsideAddressEnv(), BRIVANE_USER_DATA: app.dirs.userData, HOME: app.dirs.home, BRIVANE_HEADLESS: '1', BRIVANE_UPDATE_CHECKS: '0' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
@@ -249,7 +251,7 @@ describe.skipIf(!hasBrowser || process.platform !== 'linux')('an update from the
       headless: true,
       window: false,
       packaged: true,
-      env: { PATH: process.env.PATH, BRIVANE_BROWSER: process.env.BRIVANE_BROWSER, BRIVANE_UPDATE_CHECKS: '0', BRIVANE_UPDATE_URL: feed.url },
+      env: { ...guardEnv(), ...outsideAddressEnv({ BRIVANE_UPDATE_URL: feed.url }), PATH: process.env.PATH, BRIVANE_BROWSER: process.env.BRIVANE_BROWSER, BRIVANE_UPDATE_CHECKS: '0' },
     });
     const seen: { status: string; info?: any }[] = [];
     app.on('update:status', (e: { status: string; info?: any }) => seen.push(e));

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { query, type AgentMessage, type QueryOptions } from '../../engine/index.js';
 import { createSandboxedSpawn } from '../../main/agent/sandbox.js';
 import { startFakeModelServer, type FakeModelServer } from '../fakes/model-server.js';
+import { guardEnv } from '../fakes/net-guard-hooks.js';
 // @ts-expect-error plain ES module without types
 import { buildEngine } from '../../scripts/build-engine.mjs';
 
@@ -51,7 +52,7 @@ afterEach(() => {
 });
 
 function env(extra: Record<string, string> = {}): Record<string, string | undefined> {
-  return { PATH: process.env.PATH, HOME: home, BRIVANE_AUTH_TOKEN: TOKEN, BRIVANE_MODEL_URL: model.url, ULVO_MODEL_RETRY_BASE_MS: '5', ...extra };
+  return { PATH: process.env.PATH, HOME: home, BRIVANE_AUTH_TOKEN: TOKEN, BRIVANE_MODEL_URL: model.url, ULVO_MODEL_RETRY_BASE_MS: '5', ...guardEnv(), ...extra };
 }
 
 function opts(extra: Partial<QueryOptions> = {}): QueryOptions {

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { REQUESTS, EVENTS } from '../../common/bridge.js';
 import type { RunRecord } from '../../common/runs/types.js';
 import { hasBrowser, startTestApp, waitForFirstScreen, type TestApp } from './support.js';
+import { outsideAddressEnv } from '../fakes/outside-addresses.js';
 
 const opened: string[] = [];
 let app: TestApp;
@@ -214,7 +215,7 @@ describe.skipIf(!hasBrowser)('the window and its bridge', () => {
   it('hands a second launch over to the running app, which opens no second window', async () => {
     const entry = path.resolve('dist/main/index.js');
     const child = spawn(process.execPath, [entry, '--some-arg'], {
-      env: { ...process.env, BRIVANE_USER_DATA: app.dirs.userData, HOME: app.dirs.home, BRIVANE_HEADLESS: '1', BRIVANE_UPDATE_CHECKS: '0' },
+      env: { ...process.env, ...outsideAddressEnv(), BRIVANE_USER_DATA: app.dirs.userData, HOME: app.dirs.home, BRIVANE_HEADLESS: '1', BRIVANE_UPDATE_CHECKS: '0' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasBrowser, startTestApp, type TestApp } from './support.js';
+import { hasBrowser, startTestApp, tempDirs, type TestApp } from './support.js';
 
 // Set BRIVANE_SHOTS to a folder to keep screenshots of each step.
 const SHOTS = process.env.BRIVANE_SHOTS;
@@ -23,8 +23,9 @@ describe.skipIf(!hasBrowser)('the project screen\'s plans', () => {
   };
 
   beforeAll(async () => {
-    app = await startTestApp({ window: true, packaged: true });
-    const plans = path.join(app.dirs.workspace, 'Kinase screen', '.brivane', 'plans');
+    // the project is on disk before the window lists the projects
+    const dirs = tempDirs();
+    const plans = path.join(dirs.workspace, 'Kinase screen', '.brivane', 'plans');
     fs.mkdirSync(plans, { recursive: true });
     const lockedAt = new Date(Date.now() - 5 * 60_000).toISOString();
     fs.writeFileSync(
@@ -32,9 +33,11 @@ describe.skipIf(!hasBrowser)('the project screen\'s plans', () => {
       `<!-- Pre-registered plan\nplan_id: dose-response-20250101\nslug: dose-response\nlocked_at: ${lockedAt}\ncontent_hash: ${HASH}\n-->\n\n# Dose response\n\n| step | what |\n|---|---|\n| 1 | Fit the curve |\n`,
     );
     fs.writeFileSync(path.join(plans, 'bare.md'), '# A plan without a header\n');
+    app = await startTestApp({ dirs, window: true, packaged: true });
   });
   afterAll(async () => {
     await app?.close();
+    app?.dirs.cleanup();
   });
 
   it('lists the locked plans with id, hash and age, and opens one read-only', async () => {

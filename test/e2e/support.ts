@@ -8,6 +8,8 @@ import { findBrowser } from '../../platform/browser.js';
 import { APP_ORIGIN } from '../../platform/window.js';
 import { startFakeCloud, type FakeCloud } from '../fakes/cloud.js';
 import { startFakeLogin, type FakeLogin } from '../fakes/login.js';
+import { outsideAddressEnv } from '../fakes/outside-addresses.js';
+import { guardEnv, windowGuardArgs } from '../fakes/net-guard-hooks.js';
 
 /** Whether a browser exists for tests that open the window. Under CI one must. */
 export const hasBrowser = !!findBrowser(process.env);
@@ -35,7 +37,11 @@ export type TestApp = App & { dirs: TempDirs; close(): Promise<void> };
 
 /**
  * Start an app on fresh temporary folders: headless, development build (so the
- * workspace folder is honoured) unless `packaged` is passed.
+ * workspace folder is honoured) unless `packaged` is passed. Every outside
+ * address is a loopback one (test/fakes/outside-addresses.ts: the test's `env`
+ * names its fakes, the rest refuse), and the app runs under the network guard:
+ * its children load the guard first, and its window's names all end at the
+ * guard's recording sink.
  */
 export async function startTestApp(opts: Partial<StartOptions> & { dirs?: TempDirs } = {}): Promise<TestApp> {
   const dirs = opts.dirs ?? tempDirs();
@@ -48,7 +54,15 @@ export async function startTestApp(opts: Partial<StartOptions> & { dirs?: TempDi
     window: false,
     packaged: false,
     ...rest,
-    env: { PATH: process.env.PATH, BRIVANE_BROWSER: process.env.BRIVANE_BROWSER, BRIVANE_UPDATE_CHECKS: '0', ...(rest.env ?? {}) },
+    env: {
+      PATH: process.env.PATH,
+      BRIVANE_BROWSER: process.env.BRIVANE_BROWSER,
+      BRIVANE_UPDATE_CHECKS: '0',
+      ...guardEnv(),
+      ...(rest.env ?? {}),
+      ...outsideAddressEnv(rest.env),
+    },
+    browserArgs: [...(await windowGuardArgs()), ...(rest.browserArgs ?? []), ...netLogArgs()],
   });
   return Object.assign(app, {
     dirs,
@@ -57,6 +71,12 @@ export async function startTestApp(opts: Partial<StartOptions> & { dirs?: TempDi
       if (!opts.dirs) dirs.cleanup();
     },
   });
+}
+
+/** With `BRIVANE_TEST_NETLOG` naming a folder, each window writes the browser's network log there (to find what it asked). */
+function netLogArgs(): string[] {
+  const dir = process.env.BRIVANE_TEST_NETLOG;
+  return dir ? [`--log-net-log=${path.join(dir, `${process.pid}-${Date.now()}.json`)}`] : [];
 }
 
 /** Wait until the window shows the page's first screen with a live bridge. */
