@@ -59,5 +59,4 @@ export const STILL_OPEN: ReadonlySet<string> = new Set([
   'schedule:pauseAll: schedules behind a linked .brivane are not paused',
   'schedule:delete: a schedule behind a linked .brivane is not deleted',
   'scheduler:registerProject: a project with a linked .brivane brings no schedules to the scheduler',
-  'workspace:addRoot: the file system root is refused as a root',
 ]);
