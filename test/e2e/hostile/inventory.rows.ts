@@ -141,6 +141,18 @@ const rows: HostileRow[] = [
     },
   },
   {
+    channel: 'inventory:exportExcel',
+    what: 'the quick export does not follow a folder written into registry.json',
+    arrange: (w) => {
+      const target = w.linkOut(path.join(w.root, 'unused-export-link'));
+      w.write(path.join(w.root, 'Inventory', 'registry.json'), JSON.stringify({ inventories: [entry('Stock', { workspaceRoot: w.root, lastExportDir: target })] }));
+      w.write(path.join(w.root, 'Inventory', 'Stock', 'inventory.json'), JSON.stringify({ inventory_id: ID, items: [] }));
+      return { target };
+    },
+    act: (w, { target }) => inv(w, 'inventory:exportExcel', { mode: 'quick', targetDir: target, payload: { items: [{ _id: 'a', name: 'x' }] } }),
+    check: (reply, _w, { target }) => expect(reply).toMatchObject({ success: false, error: `"${target}" was never chosen in the export dialog, so the quick export does not write there` }),
+  },
+  {
     channel: 'inventory:revealExport',
     what: 'an outside file is not revealed',
     arrange: (w) => ({ file: w.outsideFile('x.xlsx') }),
