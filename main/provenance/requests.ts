@@ -1,7 +1,6 @@
 // What each provenance and consent request does: the root check, consent read once
 // before the change, the store operation, the capture of its deltas when consent
 // was on. Capture failures and a failed inbox drain are only logged.
-import path from 'node:path';
 import type { CheckedPath } from '../core/checked-path.js';
 import type { MergeResult, ProvenanceCandidate, ProvenanceResult } from '../../common/provenance/types.js';
 import type { ProvenanceStore } from './store.js';
