@@ -3,6 +3,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { LibraryIndex, PaperRecord } from '../../common/library/types.js';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
 import { setBoundaryFolderSource } from '../workspace/access.js';
 import { rememberHandedOutFiles } from '../files/handed-out.js';
@@ -90,10 +91,10 @@ describe('library folders behind a link', () => {
     const id = paperIdOfRelative('a.pdf');
     await savePaperToolContent(ctx, id, 'notes', 'mine');
     expect(await createLibraryFolder(ctx, 'Topic/')).toEqual({ success: true, path: path.join(library, 'Topic') });
-    const moved = await movePaper(ctx, id, 'Topic');
+    const moved = (await movePaper(ctx, id, 'Topic')) as { paper: PaperRecord; newId: string };
     expect(moved.paper.path).toBe(path.join(library, 'Topic', 'a.pdf'));
     expect(fs.readFileSync(path.join(library, PAPERS_DIR, moved.newId, 'notes.md'), 'utf8')).toBe('mine');
-    const renamed = await renameLibraryFolder(ctx, 'Topic', 'Renamed');
+    const renamed = (await renameLibraryFolder(ctx, 'Topic', 'Renamed')) as { index: LibraryIndex };
     expect(Object.values(renamed.index.papers).map((p) => p.relativePath)).toEqual([path.join('Renamed', 'a.pdf')]);
   });
 
