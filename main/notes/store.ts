@@ -24,6 +24,7 @@ import { entryOf, noteIdOf, parseNoteText, resolveRefsAgainst } from './parse-no
 import { NotesParsePool, openBatch, type LinksRun, type ParsedBatch, type ParsedFile } from './parse-pool.js';
 import { LinkGraphBuilder, emptyLinks } from './link-builder.js';
 import { isRecord } from '../core/guards.js';
+import { metaFilePlace } from './places.js';
 
 export const TAG = 'Notes';
 export const NOTES_FOLDER_NAME = 'Notes';
@@ -190,9 +191,11 @@ async function readMeta<T>(ctx: AppContext, file: string, empty: () => T, shape:
   }
   const hit = s.meta.get(file);
   if (hit?.dirty || (hit && hit.mtimeMs === st.mtimeMs && hit.size === st.size)) return want ? (metaValue(hit) as T) : undefined;
+  // read where it really lies: a linked metadata folder leading out of the vault is refused
+  const real = await metaFilePlace(ctx, file);
   let value: T | null = null;
   try {
-    value = shape(JSON.parse(await fsp.readFile(file, 'utf8')));
+    value = shape(JSON.parse(await fsp.readFile(real, 'utf8')));
   } catch {
     value = null;
   }
@@ -228,9 +231,11 @@ function flushMetaFile(ctx: AppContext, file: string): Promise<void> {
       if (!entry?.dirty) return;
       const value = entry.value;
       const text = (entry.serialize ?? ((v: unknown) => JSON.stringify(v, null, 2)))(value);
-      await fsp.mkdir(path.dirname(file), { recursive: true });
+      // written where it really lies: a linked metadata folder leading out of the vault is refused
+      const real = await metaFilePlace(ctx, file);
+      await fsp.mkdir(path.dirname(real), { recursive: true });
       await keepIfUnreadable(ctx, file);
-      await writeFileAtomic(file, text);
+      await writeFileAtomic(real, text);
       // A write asked for meanwhile (even of the same object, changed in place)
       // replaced the entry: it stays dirty for the next write.
       if (s.meta.get(file) === entry) {
