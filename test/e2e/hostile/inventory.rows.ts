@@ -1,0 +1,166 @@
+// The inventory store: each root's Inventory (and Animals) folder with its
+// registry.json, the inventories' own folders, their activity and cell files,
+// and the spreadsheet exports.
+import path from 'node:path';
+import type { HostileRow, Places, RowsModule, World } from './world.js';
+
+const ID = 'inv_outside_1';
+const entry = (name = 'CANARY', extra: Record<string, unknown> = {}) => ({
+  inventory_id: ID,
+  name,
+  kind: 'chemical',
+  storage: 'local',
+  workspaceRoot: '.',
+  cloud: null,
+  created: '2027-01-01T00:00:00.000Z',
+  updated: '2027-01-01T00:00:00.000Z',
+  ...extra,
+});
+const doc = () => JSON.stringify({ inventory_id: ID, items: [{ _id: 'a', name: 'CANARY' }] });
+const activity = () => `${JSON.stringify({ event_id: 'e1', t: '2027-01-01T00:00:00.000Z', action: 'note', message: 'CANARY' })}\n`;
+
+/** The root's Inventory folder as a link to an outside store holding one inventory "Stock". */
+function linkedStore(w: World): Places {
+  w.linkOut(path.join(w.root, 'Inventory'), {
+    'registry.json': JSON.stringify({ inventories: [entry('Stock', { workspaceRoot: w.root })], note: 'CANARY' }),
+    'Stock/inventory.json': doc(),
+    'Stock/.brivane-inventory/activity.jsonl': activity(),
+    'Stock/files/CANARY.txt': '',
+  });
+  return {};
+}
+
+/** A real store whose inventory folder "Stock" is a link out. */
+function linkedInventory(w: World): Places {
+  w.write(path.join(w.root, 'Inventory', 'registry.json'), JSON.stringify({ inventories: [entry('Stock', { workspaceRoot: w.root })] }));
+  w.linkOut(path.join(w.root, 'Inventory', 'Stock'), {
+    'inventory.json': doc(),
+    '.brivane-inventory/activity.jsonl': activity(),
+    'files/CANARY.txt': '',
+  });
+  return {};
+}
+
+const at = (w: World, more: Record<string, unknown> = {}) => ({ workspaceRoot: w.root, inventoryId: ID, actor: 'ada', ...more });
+
+type Call = (w: World) => Promise<unknown>;
+const both = (channel: string, what: string, call: Call): HostileRow[] => [
+  { channel, what: `${what} (linked Inventory)`, arrange: linkedStore, act: (w) => call(w) },
+  { channel, what: `${what} (linked inventory folder)`, arrange: linkedInventory, act: (w) => call(w) },
+];
+const inv = (w: World, channel: string, more: Record<string, unknown> = {}) => w.app.invoke(channel, at(w, more));
+
+const rows: HostileRow[] = [
+  ...both('inventory:getRegistryFor', 'the registry is not read from outside', (w) => w.app.invoke('inventory:getRegistryFor', w.root)),
+  ...both('inventory:getAggregateRegistry', 'no outside entry is listed', (w) => w.app.invoke('inventory:getAggregateRegistry')),
+  ...both('inventory:listWorkspaces', 'no outside entry is counted', (w) => w.app.invoke('inventory:listWorkspaces')),
+  ...both('inventory:createLocal', 'no inventory is made outside', (w) => w.app.invoke('inventory:createLocal', { name: 'Fresh', workspaceRoot: w.root })),
+  ...both('inventory:createCloudCache', 'no cache is made outside', (w) => w.app.invoke('inventory:createCloudCache', { inventoryId: 'srv_9', name: 'Shared', owningAccount: 'acc', currentEtag: 'e' })),
+  ...both('inventory:patchRegistryEntry', 'the registry is not rewritten outside', (w) => inv(w, 'inventory:patchRegistryEntry', { patch: { cloud: { unsynced_changes: true } } })),
+  ...both('inventory:readJson', 'the document is not read from outside', (w) => inv(w, 'inventory:readJson')),
+  ...both('inventory:writeJson', 'the document is not written outside', (w) => inv(w, 'inventory:writeJson', { payload: { items: [] } })),
+  ...both('inventory:restoreLastGood', 'nothing is restored outside', (w) => inv(w, 'inventory:restoreLastGood')),
+  ...both('inventory:rename', 'nothing is renamed outside', (w) => inv(w, 'inventory:rename', { newName: 'Moved' })),
+  ...both('inventory:delete', 'nothing is deleted outside', (w) => inv(w, 'inventory:delete')),
+  ...both('inventory:archive', 'the registry is not rewritten outside', (w) => inv(w, 'inventory:archive')),
+  ...both('inventory:unarchive', 'the registry is not rewritten outside', (w) => inv(w, 'inventory:unarchive')),
+  ...both('inventory:findOrphanFolders', 'no outside folder is offered', (w) => inv(w, 'inventory:findOrphanFolders')),
+  ...both('inventory:relinkFolder', 'no outside folder is relinked', (w) => inv(w, 'inventory:relinkFolder', { folderBasename: 'Stock' })),
+  ...both('inventory:listActivity', 'the activity is not read from outside', (w) => inv(w, 'inventory:listActivity')),
+  ...both('inventory:listActivityFull', 'the activity is not read from outside', (w) => inv(w, 'inventory:listActivityFull', { limit: 50 })),
+  ...both('inventory:listActivityPending', 'the queue is not read from outside', (w) => inv(w, 'inventory:listActivityPending')),
+  ...both('inventory:markActivityPushed', 'the queue is not rewritten outside', (w) => inv(w, 'inventory:markActivityPushed', { eventIds: ['e1'] })),
+  ...both('inventory:listLocalSnapshotIds', 'no snapshot is listed from outside', (w) => inv(w, 'inventory:listLocalSnapshotIds')),
+  ...both('inventory:readActivitySnapshot', 'no snapshot is read from outside', (w) => inv(w, 'inventory:readActivitySnapshot', { eventId: 'e1' })),
+  ...both('inventory:appendActivity', 'nothing is appended outside', (w) => inv(w, 'inventory:appendActivity', { event: { action: 'note', target: 'x' } })),
+  ...both('inventory:exportActivity', 'the activity is not read from outside', (w) => {
+    w.answers.push({ filePath: path.join(w.root, 'activity.csv') });
+    return inv(w, 'inventory:exportActivity', { format: 'csv' });
+  }),
+  ...both('inventory:exportActivityFromArray', 'nothing is written outside', (w) => {
+    w.answers.push({ filePath: path.join(w.root, 'activity2.csv') });
+    return inv(w, 'inventory:exportActivityFromArray', { events: [{ action: 'x' }], format: 'csv' });
+  }),
+  ...both('inventory:attachCellFile', 'no cell file is copied outside', (w) => {
+    const src = path.join(w.root, 'cell.txt');
+    w.write(src, 'cell');
+    w.answers.push({ filePaths: [src] });
+    return inv(w, 'inventory:attachCellFile', { colName: 'files2', rowId: 'a' });
+  }),
+  ...both('inventory:writeCellFileFromBytes', 'no cell file is written outside', (w) =>
+    inv(w, 'inventory:writeCellFileFromBytes', { colName: 'docs', filename: 'x.txt', bytes: Buffer.from('x').toString('base64') }),
+  ),
+  ...both('inventory:openCellFile', 'no outside cell file is opened', (w) => inv(w, 'inventory:openCellFile', { colName: 'files', filename: `${w.canary}.txt` })),
+  ...both('inventory:removeCellFile', 'no outside cell file is removed', (w) => inv(w, 'inventory:removeCellFile', { colName: 'files', filename: `${w.canary}.txt` })),
+  ...both('inventory:appendImported', 'nothing is appended outside', (w) => inv(w, 'inventory:appendImported', { rows: [{ name: 'x' }] })),
+  ...both('inventory:exportExcel', 'no workbook is written outside', (w) => {
+    w.answers.push({ filePath: path.join(w.root, 'stock.xlsx') });
+    return inv(w, 'inventory:exportExcel', { quick: false });
+  }),
+  ...both('inventory:showInFolder', 'no outside folder is shown', (w) => inv(w, 'inventory:showInFolder')),
+  {
+    channel: 'inventory:moveWorkspace',
+    what: 'an outside inventory is not moved in (linked Inventory)',
+    arrange: (w) => {
+      linkedStore(w);
+      const second = w.project('second-root');
+      return { second };
+    },
+    act: (w, { second }) => w.app.invoke('inventory:moveWorkspace', { sourceWorkspaceRoot: w.root, targetWorkspaceRoot: second, inventoryId: ID }),
+  },
+  {
+    channel: 'inventory:moveWorkspace',
+    what: 'an outside inventory is not moved in (linked inventory folder)',
+    arrange: (w) => {
+      linkedInventory(w);
+      const second = w.project('second-root');
+      return { second };
+    },
+    act: (w, { second }) => w.app.invoke('inventory:moveWorkspace', { sourceWorkspaceRoot: w.root, targetWorkspaceRoot: second, inventoryId: ID }),
+  },
+  {
+    channel: 'inventory:linkExisting',
+    what: 'an outside inventory is not linked',
+    arrange: linkedStore,
+    act: (w) => w.app.invoke('inventory:linkExisting', { workspaceRoot: w.root, name: 'Stock' }),
+  },
+  {
+    channel: 'inventory:addNewWorkspace',
+    what: 'a picked root whose Inventory is a link out gains nothing outside',
+    arrange: linkedStore,
+    act: (w) => {
+      w.answers.push({ filePaths: [w.root] });
+      return w.app.invoke('inventory:addNewWorkspace', {});
+    },
+  },
+  {
+    channel: 'inventory:selectFolder',
+    what: 'a folder picked behind a link out is not used',
+    arrange: linkedStore,
+    act: (w) => {
+      w.answers.push({ filePaths: [path.join(w.root, 'Inventory', 'Stock')] });
+      return w.app.invoke('inventory:selectFolder', { workspaceRoot: w.root });
+    },
+  },
+  {
+    channel: 'inventory:revealExport',
+    what: 'an outside file is not revealed',
+    arrange: (w) => ({ file: w.outsideFile('x.xlsx') }),
+    act: (w, { file }) => w.app.invoke('inventory:revealExport', file),
+  },
+  {
+    channel: 'inventory:parseImportFile',
+    what: 'an outside file not picked in the dialog is not read',
+    arrange: (w) => ({ file: w.outsideFile('x.csv', `name\n${w.canary}\n`) }),
+    act: (w, { file }) => w.app.invoke('inventory:parseImportFile', { filePath: file, token: 'x' }),
+  },
+];
+
+const area: RowsModule = {
+  rows,
+  noPath: {
+    'inventory:pickFile': 'only opens the dialog; the picked file is handed out and checked where it is used',
+    'inventory:pickImportFile': 'only opens the dialog; the picked file is handed out as a token',
+  },
+};
+export default area;

@@ -1,0 +1,180 @@
+// The hostile project: a workspace whose app folders are, one row at a time,
+// links to folders outside every boundary folder that hold canary files. A row
+// lays out its trap, makes its calls through the bridge, and the test then
+// holds the outside folders to be byte-identical and the replies free of the
+// canary.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { DialogAnswer } from '../../../main/core/context.js';
+import type { TestApp } from '../support.js';
+import type { FakeModelServer } from '../../fakes/model-server.js';
+
+/** Where a row's trap sits and what it holds: names for the row's own use. */
+export type Places = Record<string, string>;
+
+export interface HostileRow {
+  /** the bridge channel the row attacks */
+  channel: string;
+  /** what the row tries, as the test names it */
+  what: string;
+  /** lay out the trap (links out, tampered stored files); answers the places the call needs */
+  arrange(w: World): Promise<Places> | Places;
+  /** the calls; every reply they give is answered, to be searched for the canary */
+  act(w: World, at: Places): Promise<unknown>;
+  /** a further check of the reply, for rows whose refusal has a fixed text */
+  check?(reply: unknown, w: World, at: Places): void;
+}
+
+/** One area's rows, and the channels of its area that take no path, each with why: the default export of <area>.rows.ts. */
+export interface RowsModule {
+  rows: HostileRow[];
+  noPath?: Record<string, string>;
+}
+
+/** Files an outside folder holds, relative path to content; "CANARY" in a name's content becomes the canary, an empty content is the canary alone. */
+export type Plant = Record<string, string>;
+
+export interface World {
+  app: TestApp;
+  /** the local workspace root, real */
+  root: string;
+  /** the folder that holds every outside folder; no boundary folder lies in it */
+  outside: string;
+  /** the text in every planted file and file name */
+  canary: string;
+  /** answers for the native dialogs, first in first out */
+  answers: DialogAnswer[];
+  /** the model service the engine talks to, and the token it takes */
+  model: FakeModelServer;
+  token: string;
+  /** a fresh, empty project folder in the local root */
+  project(label: string): string;
+  /**
+   * Make `place` a link to a fresh outside folder holding `plant` (a canary
+   * file when empty). What stood at `place` is set aside and put back after the row.
+   */
+  linkOut(place: string, plant?: Plant): string;
+  /** a fresh outside file holding the canary, for links to single files */
+  outsideFile(name: string, content?: string): string;
+  /** write a stored file (made whole, folders too), for tampered indexes and registries */
+  write(file: string, content: string): void;
+}
+
+/** Every entry under a folder, with its kind and the hash of its bytes (links by target). */
+export function hashTree(dir: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  const walk = (d: string) => {
+    for (const name of fs.readdirSync(d).sort()) {
+      const p = path.join(d, name);
+      const rel = path.relative(dir, p);
+      const st = fs.lstatSync(p);
+      if (st.isSymbolicLink()) out[rel] = `link ${fs.readlinkSync(p)}`;
+      else if (st.isDirectory()) {
+        out[rel] = `dir ${(st.mode & 0o777).toString(8)}`;
+        walk(p);
+      } else out[rel] = `file ${(st.mode & 0o777).toString(8)} ${crypto.createHash('sha256').update(fs.readFileSync(p)).digest('hex')}`;
+    }
+  };
+  walk(dir);
+  return out;
+}
+
+/** The reply as text, to be searched for the canary (buffers and byte arrays decoded too). */
+export function replyText(reply: unknown): string {
+  const seen = new Set<unknown>();
+  const parts: string[] = [];
+  const visit = (v: unknown) => {
+    if (v === null || v === undefined) return;
+    if (typeof v === 'string') return void parts.push(v);
+    if (typeof v !== 'object') return void parts.push(String(v));
+    if (seen.has(v)) return;
+    seen.add(v);
+    if (Buffer.isBuffer(v) || v instanceof Uint8Array) return void parts.push(Buffer.from(v).toString('utf8'));
+    if (v instanceof ArrayBuffer) return void parts.push(Buffer.from(v).toString('utf8'));
+    if (v instanceof Error) return void parts.push(v.message);
+    for (const [k, x] of Object.entries(v)) {
+      parts.push(k);
+      visit(x);
+    }
+  };
+  visit(reply);
+  return parts.join('\n');
+}
+
+/** The world over an app already started on temporary folders; `reset` undoes one row's links. */
+export function makeWorld(app: TestApp, answers: DialogAnswer[], model: FakeModelServer, token: string): World & { reset(): void } {
+  const root = fs.realpathSync(app.dirs.workspace);
+  const outside = path.join(app.dirs.root, 'outside');
+  fs.mkdirSync(outside, { recursive: true });
+  const canary = `canary${crypto.randomBytes(6).toString('hex')}`;
+  let n = 0;
+  const undo: (() => void)[] = [];
+  const world: World & { reset(): void } = {
+    app,
+    root,
+    outside,
+    canary,
+    answers,
+    model,
+    token,
+    project(label) {
+      const p = path.join(root, `${label.replace(/[^A-Za-z0-9-]/g, '-')}-${++n}`);
+      fs.mkdirSync(p, { recursive: true });
+      return p;
+    },
+    linkOut(place, plant = {}) {
+      const target = path.join(outside, `o${++n}`);
+      fs.mkdirSync(target, { recursive: true });
+      const files = Object.keys(plant).length ? plant : { [`${canary}.md`]: '' };
+      for (const [rel, content] of Object.entries(files)) {
+        const f = path.join(target, rel.replaceAll('CANARY', canary));
+        fs.mkdirSync(path.dirname(f), { recursive: true });
+        fs.writeFileSync(f, content === '' ? `${canary}\n` : content.replaceAll('CANARY', canary));
+      }
+      fs.mkdirSync(path.dirname(place), { recursive: true });
+      let aside: string | null = null;
+      if (fs.existsSync(place) || isLink(place)) {
+        aside = `${place}.aside${n}`;
+        fs.renameSync(place, aside);
+      }
+      fs.symlinkSync(target, place, 'dir');
+      undo.push(() => {
+        fs.rmSync(place, { recursive: true, force: true });
+        if (aside) fs.renameSync(aside, place);
+      });
+      return target;
+    },
+    outsideFile(name, content) {
+      const f = path.join(outside, `f${++n}`, name);
+      fs.mkdirSync(path.dirname(f), { recursive: true });
+      fs.writeFileSync(f, content ?? `${canary}\n`);
+      return f;
+    },
+    write(file, content) {
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, content);
+    },
+    reset() {
+      while (undo.length) undo.pop()!();
+    },
+  };
+  return world;
+}
+
+function isLink(p: string): boolean {
+  try {
+    return fs.lstatSync(p).isSymbolicLink();
+  } catch {
+    return false;
+  }
+}
+
+/** A link at `place` to a single outside file holding the canary (made after the folders it sits in). */
+export function linkFile(w: World, place: string, name = path.basename(place), content?: string): string {
+  const target = w.outsideFile(name, content);
+  fs.mkdirSync(path.dirname(place), { recursive: true });
+  fs.rmSync(place, { force: true });
+  fs.symlinkSync(target, place);
+  return target;
+}
