@@ -162,4 +162,13 @@ describe('a linked metadata folder', () => {
     await flushNotesMetadata(ctx);
     expect(snapshot(outside)).toEqual(before);
   });
+
+  test('nor is a linked daily folder: the daily note is not made outside', async () => {
+    fs.symlinkSync(outside, path.join(vault, 'daily'));
+    const before = snapshot(outside);
+    const reply = await call('notes:getDailyNote');
+    expect(reply.success).toBe(false);
+    expect(reply.error).toMatch(/outside its folder/);
+    expect(snapshot(outside)).toEqual(before);
+  });
 });
