@@ -171,4 +171,14 @@ describe('a linked metadata folder', () => {
     expect(reply.error).toMatch(/outside its folder/);
     expect(snapshot(outside)).toEqual(before);
   });
+
+  test('a linked note leading out of the vault is left out of the rebuild; one leading inside is kept', async () => {
+    fs.symlinkSync(path.join(outside, 'secret.md'), path.join(vault, 'secret.md'));
+    fs.symlinkSync(path.join(vault, 'alpha.md'), path.join(vault, 'alias.md'));
+    const reply = await call('notes:index');
+    expect(reply.success).toBe(true);
+    expect(Object.values(reply.index.notes).map((n: any) => n.name).sort()).toEqual(['alias.md', 'alpha.md', 'beta.md']);
+    expect(JSON.stringify(reply)).not.toContain('CANARY');
+    expect((await call('notes:search', 'begin canary')).results).toEqual([]);
+  });
 });

@@ -624,7 +624,7 @@ async function readVault(ctx: AppContext, vault: string, basis: RebuildBasis, ta
         }
       })
     : walker.scanNotes(vault, true, (chunk) => {
-        queue.push(Promise.resolve(() => chunk));
+        queue.push(Promise.resolve(() => chunk.filter((n) => linkedNoteInside(n.note.path, vault))));
         wake?.();
       });
   scan.then(
@@ -655,6 +655,20 @@ async function readVault(ctx: AppContext, vault: string, basis: RebuildBasis, ta
   await scan;
   if (failed !== undefined) throw failed;
   return jobs;
+}
+
+/**
+ * Where no workers parse (the sources run directly), the walk reads linked
+ * notes too: one leading out of the vault is left out, as the workers leave it.
+ */
+function linkedNoteInside(file: string, vault: string): boolean {
+  try {
+    if (!fs.lstatSync(file).isSymbolicLink()) return true;
+    const real = fs.realpathSync(vault);
+    return fs.realpathSync(file).startsWith(real.endsWith(path.sep) ? real : real + path.sep);
+  } catch {
+    return false;
+  }
 }
 
 /** A serialiser that answers bytes made ahead for `value` at its first call only (the value may change in place later). */

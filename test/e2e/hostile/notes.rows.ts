@@ -4,7 +4,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { HostileRow, Places, RowsModule, World } from './world.js';
+import { linkFile, type HostileRow, type Places, type RowsModule, type World } from './world.js';
 
 const note = (title: string, body = '') => `---\ntitle: ${title}\n---\n${body}\n`;
 const idOf = (rel: string) => crypto.createHash('md5').update(rel, 'utf8').digest('hex').slice(0, 12);
@@ -87,6 +87,16 @@ const rows: HostileRow[] = [
     check: (reply) => expect(reply).toEqual({ success: true, results: [] }),
   },
   { channel: 'notes:index', what: 'a linked metadata folder is neither read nor written', arrange: linkedMeta, act: (w) => w.app.invoke('notes:index') },
+  {
+    channel: 'notes:index',
+    what: 'a linked note leading out is not read in',
+    arrange: async (w) => {
+      const v = await vault(w);
+      linkFile(w, path.join(v, 'secret.md'), 'secret.md', note('Secret', `${w.canary} BEGIN KEY`));
+      return { v };
+    },
+    act: async (w) => [await w.app.invoke('notes:index'), await w.app.invoke('notes:search', 'begin key')],
+  },
   { channel: 'notes:getIndex', what: 'a linked metadata folder is not read', arrange: linkedMeta, act: (w) => w.app.invoke('notes:getIndex') },
   { channel: 'notes:getTags', what: 'a linked metadata folder is not read', arrange: linkedMeta, act: (w) => w.app.invoke('notes:getTags') },
   { channel: 'notes:getGraph', what: 'a linked metadata folder is not read', arrange: linkedMeta, act: (w) => w.app.invoke('notes:getGraph') },
