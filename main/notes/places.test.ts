@@ -181,4 +181,17 @@ describe('a linked metadata folder', () => {
     expect(JSON.stringify(reply)).not.toContain('CANARY');
     expect((await call('notes:search', 'begin canary')).results).toEqual([]);
   });
+
+  test.each([
+    ['notes:create', 'Notes'],
+    ['profile:create', 'Profile'],
+  ])('%s does not make the default folder through a linked %s folder', async (channel, name) => {
+    fs.mkdirSync(ctx.localWorkspace, { recursive: true });
+    fs.symlinkSync(outside, path.join(ctx.localWorkspace, name));
+    const before = snapshot(outside);
+    const reply = await call(channel);
+    expect(reply.success).toBe(false);
+    expect(reply.error).toMatch(/outside its folder/);
+    expect(snapshot(outside)).toEqual(before);
+  });
 });
