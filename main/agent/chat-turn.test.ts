@@ -11,7 +11,7 @@ import { agentEditQuery } from './inline-edit.js';
 import { ENGINE_OVERRIDE, type EngineQuery } from './state.js';
 import { RUN_REGISTRY } from '../runs/state.js';
 import { register as registerAgentRuntime } from './handlers.js';
-import { receiptPath } from './project-settings.js';
+const receiptPath = (p: string) => path.join(p, '.brivane', 'privacy', 'egress-receipt.jsonl');
 
 type Msg = Record<string, unknown>;
 

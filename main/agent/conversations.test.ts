@@ -10,7 +10,7 @@ import {
   conversationLoad,
   getSubfolderFromCwd,
   getUlvoSessionsDir,
-  mirrorDirOf,
+  BRIVANE_CONVERSATIONS_DIR,
   stripPaperContext,
   syncConversationsFromSdk,
 } from './conversations.js';
@@ -88,7 +88,7 @@ describe('mirror sync and listing', () => {
     expect(byId['s-deep'].preview).toHaveLength(100);
     expect(byId['s-blocks'].preview).toBe('No preview');
 
-    const top = JSON.parse(fs.readFileSync(path.join(mirrorDirOf(project), 's-top.json'), 'utf8'));
+    const top = JSON.parse(fs.readFileSync(path.join(path.join(project, BRIVANE_CONVERSATIONS_DIR), 's-top.json'), 'utf8'));
     expect(Object.keys(top)).toEqual(['id', 'sessionId', 'createdAt', 'updatedAt', 'syncedAt', 'preview', 'messageCount', 'messages', 'projectPath', 'subfolder']);
     expect(top.messages).toEqual([
       { role: 'user', content: 'Hello there' },
@@ -96,13 +96,13 @@ describe('mirror sync and listing', () => {
       { role: 'assistant', content: 'Slow down', error: false },
     ]);
     expect(top).toMatchObject({ preview: 'Hello there', messageCount: 3, subfolder: null, projectPath: project });
-    expect(fs.existsSync(path.join(mirrorDirOf(project), 'Data', 'raw', 's-deep.json'))).toBe(true);
+    expect(fs.existsSync(path.join(path.join(project, BRIVANE_CONVERSATIONS_DIR), 'Data', 'raw', 's-deep.json'))).toBe(true);
   });
 
   it('leaves an up-to-date mirror alone and rewrites it when the session is newer', async () => {
     const src = writeSession('s1', project, [{ role: 'user', content: 'one' }]);
     await syncConversationsFromSdk(ctx, project);
-    const mirror = path.join(mirrorDirOf(project), 's1.json');
+    const mirror = path.join(path.join(project, BRIVANE_CONVERSATIONS_DIR), 's1.json');
     fs.writeFileSync(mirror, JSON.stringify({ ...JSON.parse(fs.readFileSync(mirror, 'utf8')), preview: 'kept' }));
     const later = new Date(Date.now() + 5000);
     fs.utimesSync(mirror, later, later);
@@ -174,7 +174,7 @@ describe('load, delete, export', () => {
   it('deletes the mirror and the engine session; cleanup removes only the project sessions', async () => {
     writeSession('s-other', path.join(ctx.localWorkspace, 'Other'), [{ role: 'user', content: 'x' }]);
     expect(await conversationDelete(ctx, { projectPath: project, conversationId: 's1' })).toEqual({ success: true });
-    expect(fs.existsSync(path.join(mirrorDirOf(project), 's1.json'))).toBe(false);
+    expect(fs.existsSync(path.join(path.join(project, BRIVANE_CONVERSATIONS_DIR), 's1.json'))).toBe(false);
     expect(fs.existsSync(path.join(sessions, 's1.json'))).toBe(false);
     expect(await conversationDelete(ctx, { projectPath: project, conversationId: 's1' })).toEqual({ success: true });
 

@@ -8,7 +8,8 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { ConversationListEntry, ConversationMessage, ConversationMirror } from '../../common/agent/types.js';
-import { isInsideFolder, isPathWithinAnyWorkspace } from '../workspace/access.js';
+import { checkedInBoundary, isInsideFolder, isPathWithinAnyWorkspace } from '../workspace/access.js';
+import { beneath, within, type CheckedPath } from '../core/checked-path.js';
 import { errorMessage } from '../../common/error-text.js';
 import { writeFileAtomic } from '../core/fs-safe.js';
 import { PATH_OUTSIDE_WORKSPACE } from './project-settings.js';
@@ -47,8 +48,9 @@ export function getUlvoSessionsDir(ctx: AppContext): string {
   return path.join(ctx.paths.home, '.ulvo', 'sessions');
 }
 
-export function mirrorDirOf(projectPath: string): string {
-  return path.join(projectPath, BRIVANE_CONVERSATIONS_DIR);
+/** The project's saved conversations where they really lie; refused when a link takes them out of the project. */
+export function mirrorDirOf(project: CheckedPath): Promise<CheckedPath> {
+  return within(project, BRIVANE_CONVERSATIONS_DIR);
 }
 
 /** The text without the context blocks and note lines the chat panel puts before a message. */
@@ -146,7 +148,7 @@ function belongsTo(projectPath: string, cwd: string): boolean {
 
 /** Bring the project's mirror up to date with the engine's session store. */
 export async function syncConversationsFromSdk(ctx: AppContext, projectPath: string): Promise<void> {
-  const mirror = path.resolve(mirrorDirOf(projectPath));
+  const mirror = await mirrorDirOf(await checkedInBoundary(ctx, projectPath));
   await fsp.mkdir(mirror, { recursive: true });
   const sessionsDir = getUlvoSessionsDir(ctx);
   let names: string[];
@@ -178,8 +180,14 @@ export async function syncConversationsFromSdk(ctx: AppContext, projectPath: str
     if (HEADLESS_MARKERS.some((m) => firstUser.content.includes(m))) continue;
     const subfolder = getSubfolderFromCwd(projectPath, session.cwd);
     const folder = subfolder ? path.resolve(mirror, subfolder) : mirror;
-    const target = path.join(folder, name);
     if (!isInsideFolder(folder, mirror)) continue;
+    let target: CheckedPath;
+    try {
+      // a linked sub-folder of the mirror that leads out is skipped
+      target = await within(mirror, [...(subfolder ? [path.relative(mirror, folder)] : []), name]);
+    } catch {
+      continue;
+    }
     try {
       const existing = await fsp.stat(target);
       if (st.mtimeMs <= existing.mtimeMs) continue;
@@ -187,7 +195,7 @@ export async function syncConversationsFromSdk(ctx: AppContext, projectPath: str
       /* not mirrored yet */
     }
     try {
-      await fsp.mkdir(folder, { recursive: true });
+      await fsp.mkdir(path.dirname(target), { recursive: true });
       const preview = stripPaperContext(firstUser.content).slice(0, 100) || 'No preview';
       const doc: ConversationMirror = {
         id: name.slice(0, -'.json'.length),
@@ -280,8 +288,7 @@ async function checkedFolder(ctx: AppContext, p: string): Promise<string> {
  * The mirror file a request names. The page's relative path must stay inside the
  * mirror folder and name a ".json" file; a bare conversation id is the fallback.
  */
-export function mirrorFileFor(projectPath: string, conversationId: unknown, relativePath: unknown): string {
-  const mirror = path.resolve(mirrorDirOf(projectPath));
+export function mirrorFileFor(mirror: CheckedPath, conversationId: unknown, relativePath: unknown): string {
   if (typeof relativePath === 'string' && relativePath !== '') {
     const segments = relativePath.split(/[\\/]/);
     if (path.isAbsolute(relativePath) || path.win32.isAbsolute(relativePath) || segments.includes('..') || !relativePath.endsWith('.json') || relativePath.includes('\0')) {
@@ -298,8 +305,9 @@ export function mirrorFileFor(projectPath: string, conversationId: unknown, rela
 export async function conversationList(ctx: AppContext, projectPath: unknown): Promise<BridgeReply<'conversationList'>> {
   if (typeof projectPath !== 'string' || !projectPath) throw new Error(CONVERSATION_TEXTS.projectRequired);
   await checkedFolder(ctx, projectPath);
+  // a mirror folder that a link takes out of the project is refused before anything is copied
+  const mirror = await mirrorDirOf(await checkedInBoundary(ctx, projectPath));
   await syncConversationsFromSdk(ctx, projectPath);
-  const mirror = mirrorDirOf(projectPath);
   if (!exists(mirror)) return { success: true, conversations: [] };
   const entries: ConversationListEntry[] = [];
   for (const f of await collectConversationFiles(mirror)) {
@@ -317,11 +325,12 @@ export async function conversationList(ctx: AppContext, projectPath: unknown): P
   return { success: true, conversations: entries };
 }
 
-async function locate(ctx: AppContext, projectPath: string, conversationId: unknown, relativePath: unknown): Promise<string> {
-  const file = mirrorFileFor(projectPath, conversationId, relativePath);
+async function locate(ctx: AppContext, projectPath: string, conversationId: unknown, relativePath: unknown, entry = false): Promise<string> {
+  const mirror = await mirrorDirOf(await checkedInBoundary(ctx, projectPath));
+  const file = mirrorFileFor(mirror, conversationId, relativePath);
   // a linked folder inside the mirror must not lead out of the boundary
   await checkedFolder(ctx, file);
-  return file;
+  return beneath(mirror, file, { entry });
 }
 
 export async function conversationLoad(ctx: AppContext, params: unknown): Promise<BridgeReply<'conversationLoad'>> {
@@ -352,7 +361,7 @@ export async function conversationDelete(ctx: AppContext, params: unknown): Prom
   const { projectPath, conversationId, relativePath } = argsOf(params);
   if (typeof projectPath !== 'string' || !projectPath) throw new Error(CONVERSATION_TEXTS.projectRequired);
   await checkedFolder(ctx, projectPath);
-  const file = await locate(ctx, projectPath, conversationId, relativePath);
+  const file = await locate(ctx, projectPath, conversationId, relativePath, true);
   await fsp.rm(file, { force: true });
   if (isBareName(conversationId)) await fsp.rm(path.join(getUlvoSessionsDir(ctx), `${conversationId}.json`), { force: true });
   return { success: true };

@@ -7,7 +7,8 @@ import path from 'node:path';
 import { watch } from 'chokidar';
 import type { AppContext } from '../core/context.js';
 import type { PlanMetadata, PlanSummary } from '../../common/agent/types.js';
-import { isPathWithinAnyWorkspace } from '../workspace/access.js';
+import { checkedInBoundary, isPathWithinAnyWorkspace } from '../workspace/access.js';
+import { within, type CheckedPath } from '../core/checked-path.js';
 import { errorMessage } from '../../common/error-text.js';
 import { PATH_OUTSIDE_WORKSPACE } from './project-settings.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
@@ -48,10 +49,15 @@ async function checked(ctx: AppContext, p: string): Promise<string> {
   return path.resolve(p);
 }
 
+/** The project's locked plans folder where it really lies; refused when a link takes it out of the project. */
+export function plansDirFor(project: CheckedPath): Promise<CheckedPath> {
+  return within(project, BRIVANE_PLANS_DIR);
+}
+
 export async function planList(ctx: AppContext, projectPath: unknown): Promise<BridgeReply<'planList'>> {
   if (typeof projectPath !== 'string' || !projectPath) throw new Error(PLAN_TEXTS.projectRequired);
-  const project = await checked(ctx, projectPath);
-  const dir = path.join(project, BRIVANE_PLANS_DIR);
+  await checked(ctx, projectPath);
+  const dir = await plansDirFor(await checkedInBoundary(ctx, projectPath));
   let entries: fs.Dirent[];
   try {
     entries = await fsp.readdir(dir, { withFileTypes: true });
@@ -60,6 +66,7 @@ export async function planList(ctx: AppContext, projectPath: unknown): Promise<B
   }
   const plans: PlanSummary[] = [];
   for (const e of entries) {
+    // a plan that is a link is no dirent file: skipped, like anything else that is not a plain file
     if (!e.isFile() || !e.name.endsWith('.md')) continue;
     const file = path.join(dir, e.name);
     try {

@@ -7,12 +7,12 @@ import {
   isPrivacyModeEnabled,
   projectSettingsGet,
   projectSettingsUpdate,
-  receiptPath,
-  settingsPath,
 } from './project-settings.js';
 
 let ctx: TestContext;
 let project: string;
+const settingsPath = (p: string) => path.join(p, '.brivane', 'settings.json');
+const receiptPath = (p: string) => path.join(p, '.brivane', 'privacy', 'egress-receipt.jsonl');
 
 beforeEach(() => {
   ctx = makeTestContext();

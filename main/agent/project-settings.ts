@@ -8,7 +8,8 @@ import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { EgressReceipt, ProjectSettings } from '../../common/agent/types.js';
 import { appendLine, withPathLock, writeFileAtomic, writeFileAtomicSync } from '../core/fs-safe.js';
-import { isPathWithinAnyWorkspace } from '../workspace/access.js';
+import { checkedInBoundary, isPathWithinAnyWorkspace } from '../workspace/access.js';
+import { realInside, within, type CheckedPath } from '../core/checked-path.js';
 import { errorMessage } from '../../common/error-text.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { isRecord } from '../core/guards.js';
@@ -19,8 +20,11 @@ export { SETTINGS_FILE, settingsPath };
 export const RECEIPT_FILE = 'egress-receipt.jsonl';
 export const PATH_OUTSIDE_WORKSPACE = 'Path outside workspace';
 
-export function receiptPath(projectPath: string): string {
-  return path.join(projectPath, '.brivane', 'privacy', RECEIPT_FILE);
+export const RECEIPT_NAMES = ['.brivane', 'privacy', RECEIPT_FILE] as const;
+
+/** The receipt where it really lies; refused when a link takes it out of the project. */
+export function receiptPath(project: CheckedPath): Promise<CheckedPath> {
+  return within(project, RECEIPT_NAMES);
 }
 
 /** The settings as a run reads them: anything missing or unreadable reads as no settings. */
@@ -28,9 +32,10 @@ export function readProjectSettings(projectPath: string): ProjectSettings {
   return readProjectSettingsLenient(projectPath, (message) => console.warn('[ProjectSettings] Read failed:', message));
 }
 
-export function writeProjectSettings(projectPath: string, settings: ProjectSettings): void {
-  fs.mkdirSync(path.join(projectPath, '.brivane'), { recursive: true });
-  writeFileAtomicSync(settingsPath(projectPath), JSON.stringify(settings, null, 2));
+export function writeProjectSettings(project: CheckedPath, settings: ProjectSettings): void {
+  const file = settingsPath(project);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  writeFileAtomicSync(file, JSON.stringify(settings, null, 2));
 }
 
 export function isPrivacyModeEnabled(projectPath: string | null | undefined): boolean {
@@ -43,8 +48,8 @@ export function isPrivacyModeEnabled(projectPath: string | null | undefined): bo
  * takes an unreadable file for an empty one: writing the merge would throw away
  * what the user had.
  */
-export async function updateProjectSettings(projectPath: string, patch: unknown): Promise<ProjectSettings> {
-  const file = settingsPath(projectPath);
+export async function updateProjectSettings(project: CheckedPath, patch: unknown): Promise<ProjectSettings> {
+  const file = settingsPath(project);
   return withPathLock(file, async () => {
     let text: string | null = null;
     try {
@@ -97,7 +102,8 @@ export function summarizeEgressEvents(events: readonly Record<string, unknown>[]
 export async function appendEgressReceipt(projectPath: string | null | undefined, events: unknown, now?: Date): Promise<void> {
   if (!projectPath || !Array.isArray(events) || events.length === 0) return;
   try {
-    const file = receiptPath(projectPath);
+    // a project whose receipt a link takes out of it gets none
+    const file = await realInside(projectPath, RECEIPT_NAMES);
     await fsp.mkdir(path.dirname(file), { recursive: true });
     const line = JSON.stringify(summarizeEgressEvents(events as Record<string, unknown>[], now));
     await withPathLock(file, () => appendLine(file, line));
@@ -106,16 +112,18 @@ export async function appendEgressReceipt(projectPath: string | null | undefined
   }
 }
 
-async function checkedProject(ctx: AppContext, projectPath: unknown): Promise<string> {
+async function checkedProject(ctx: AppContext, projectPath: unknown): Promise<CheckedPath> {
   if (typeof projectPath !== 'string' || !projectPath || !(await isPathWithinAnyWorkspace(ctx, projectPath))) {
     throw new Error(PATH_OUTSIDE_WORKSPACE);
   }
-  return path.resolve(projectPath);
+  return checkedInBoundary(ctx, projectPath);
 }
 
 export async function projectSettingsGet(ctx: AppContext, params: unknown): Promise<BridgeReply<'projectSettingsGet'>> {
   const p = isRecord(params) ? params : {};
   const project = await checkedProject(ctx, p.projectPath);
+  // strict about the place: a settings file that a link takes out of the project is refused
+  settingsPath(project);
   return { success: true, settings: readProjectSettings(project) };
 }
 

@@ -3,22 +3,29 @@
 // reads as no settings); an update reads it strictly, since writing a merge over
 // a file it could not read would throw away what the user had.
 import fs from 'node:fs';
-import path from 'node:path';
 import type { ProjectSettings } from '../../common/agent/types.js';
 import { errorMessage } from '../../common/error-text.js';
 import { isRecord } from '../core/guards.js';
+import { realInsideSync, withinSync, type CheckedPath } from '../core/checked-path.js';
 
 export const SETTINGS_FILE = 'settings.json';
 
-export function settingsPath(projectPath: string): string {
-  return path.join(projectPath, '.brivane', SETTINGS_FILE);
+export const SETTINGS_NAMES = ['.brivane', SETTINGS_FILE] as const;
+
+/** The settings file where it really lies; refused when a link takes it out of the project. */
+export function settingsPath(project: CheckedPath): CheckedPath {
+  return withinSync(project, SETTINGS_NAMES);
 }
 
-/** A run's read: missing, unreadable or not an object reads as {}; a fault other than a missing file goes to `warn`. */
+/**
+ * A run's read: missing, unreadable or not an object reads as {}; a fault other
+ * than a missing file goes to `warn`. A settings file that a link takes out of
+ * the project is not read.
+ */
 export function readProjectSettingsLenient(projectPath: string, warn: (message: string) => void): ProjectSettings {
   let text: string;
   try {
-    text = fs.readFileSync(settingsPath(projectPath), 'utf8');
+    text = fs.readFileSync(realInsideSync(projectPath, SETTINGS_NAMES), 'utf8');
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') warn(errorMessage(err));
     return {};

@@ -195,3 +195,19 @@ export function checkId(id: unknown, shape: RegExp, what: string): string {
   }
   return id;
 }
+
+/**
+ * For code that carries, as text, a folder the boundary checked at its
+ * entrance (the scheduler's projects, an agent run's project): the real place
+ * of the folder joined with plain names, refused like `within` when a link
+ * takes it out of the folder's own real place. Answers text, not a
+ * `CheckedPath`: the folder itself is not checked here.
+ */
+export async function realInside(folder: string, segments: string | readonly string[], opts: WithinOptions = {}): Promise<string> {
+  return within((await realLocation(path.resolve(folder))) as CheckedPath, segments, opts);
+}
+
+/** `realInside`, without awaiting. */
+export function realInsideSync(folder: string, segments: string | readonly string[], opts: WithinOptions = {}): string {
+  return withinSync(realLocationSync(path.resolve(folder)) as CheckedPath, segments, opts);
+}

@@ -7,6 +7,7 @@ import { writeFileAtomicSync } from '../core/fs-safe.js';
 import { isPlainObject } from '../../common/dataspaces/graph.js';
 import { knownSpaceId, parseTopLevelKeys } from './read-manifest.js';
 import { DATASPACE_ID_FIELD, DATASPACE_MANIFEST_FILENAME, getDataSpaceRootForWorkspace } from './paths.js';
+import type { CheckedPath } from '../core/checked-path.js';
 
 const ID_ONLY = new Set([DATASPACE_ID_FIELD]);
 
@@ -56,7 +57,7 @@ function isDir(p: string): boolean {
 }
 
 /** The folder name of the space with this id: the hint when it holds this id or none, else the first folder holding it. */
-export function findDataSpaceFolderById(root: string, spaceId: string, registryHintName?: unknown): string | null {
+export function findDataSpaceFolderById(root: CheckedPath, spaceId: string, registryHintName?: unknown): string | null {
   const base = getDataSpaceRootForWorkspace(root);
   if (typeof registryHintName === 'string' && registryHintName && isDir(path.join(base, registryHintName))) {
     const id = readDataSpaceIdFromFolder(path.join(base, registryHintName));

@@ -8,7 +8,8 @@ import { errorMessage } from '../../common/error-text.js';
 import { Refusal, failureOf } from '../core/refusal.js';
 import { isRecord, textOf } from '../core/guards.js';
 import type { DataSpaceCloudLink, DataSpaceListing, DataSpaceRegistryEntry } from '../../common/dataspaces/types.js';
-import { isWithinWorkspaceRoot } from '../workspace/access.js';
+import { checkedInRoot, isWithinWorkspaceRoot } from '../workspace/access.js';
+import type { CheckedPath } from '../core/checked-path.js';
 import { getWorkspaceRoots } from '../workspace/roots.js';
 import { withPathLock } from '../core/fs-safe.js';
 import { showOpenDialog } from '../../platform/dialog.js';
@@ -46,8 +47,8 @@ const refuse = (message: string): never => {
 
 const nonEmpty = (v: unknown): v is string => textOf(v) !== undefined;
 
-/** The request's root, held to the registered roots by its real location. */
-async function checkedRoot(ctx: AppContext, a: Args): Promise<string> {
+/** The request's root, held to the registered roots by its real location: its real place. */
+async function checkedRoot(ctx: AppContext, a: Args): Promise<CheckedPath> {
   const root = a.workspaceRoot;
   if (!nonEmpty(root)) return refuse(TEXTS.rootNotRegistered);
   let ok = false;
@@ -57,10 +58,10 @@ async function checkedRoot(ctx: AppContext, a: Args): Promise<string> {
     ok = false;
   }
   if (!ok) refuse(TEXTS.rootNotRegistered);
-  return root;
+  return checkedInRoot(ctx, root);
 }
 
-function folderOf(root: string, params: { spaceId?: unknown; name?: unknown }): string {
+function folderOf(root: CheckedPath, params: { spaceId?: unknown; name?: unknown }): string {
   const r = resolveDataSpaceBasename(root, params);
   if (r.error !== undefined) refuse(r.error);
   return r.basename!;
@@ -81,34 +82,57 @@ const warn = (ctx: AppContext) => (tag: string, ...parts: unknown[]) => ctx.warn
 
 export async function getAggregateRegistry(ctx: AppContext) {
   const spaces: DataSpaceListing[] = [];
-  const rootOk = new Map<string, Promise<boolean>>();
-  const isRegistered = (p: string) => {
-    let r = rootOk.get(p);
-    if (!r) rootOk.set(p, (r = isWithinWorkspaceRoot(ctx, p).catch(() => false)));
+  const bases = new Map<string, Promise<CheckedPath | null>>();
+  // a root's real place once it is registered; null when it is not
+  const baseOf = (p: string) => {
+    let r = bases.get(p);
+    if (!r) bases.set(p, (r = checkedInRoot(ctx, p).catch(() => null)));
     return r;
   };
   for (const root of await getWorkspaceRoots(ctx)) {
-    for (const entry of entriesOf(loadDataSpaceRegistry(root.path, warn(ctx)))) {
+    const base = await baseOf(root.path);
+    if (!base) continue;
+    let entries: unknown[];
+    try {
+      entries = entriesOf(loadDataSpaceRegistry(base, warn(ctx)));
+    } catch (err) {
+      // a DataSpaces folder that a link takes out of the root lists nothing
+      ctx.warn('DataSpace', `Skipped the data spaces of ${root.path}: ${errorMessage(err)}`);
+      continue;
+    }
+    for (const entry of entries) {
       if (!isRecord(entry)) continue;
       const entryRoot = nonEmpty(entry.workspaceRoot) ? entry.workspaceRoot : root.path;
       const id = typeof entry.space_id === 'string' ? entry.space_id : '';
-      const found = id ? findDataSpaceFolderById(entryRoot, id, entry.name) : null;
-      const folderBasename = found ?? (typeof entry.name === 'string' ? entry.name : '');
-      if (found && isDataSpaceDirWithinRoot(entryRoot, found) && (await isRegistered(entryRoot))) {
-        const dir = getDataSpaceDir(entryRoot, found);
-        if (readDataSpaceIdFromFolder(dir) === null) {
-          try {
-            await withPathLock(getDataSpaceManifestPath(entryRoot, found), () => writeDataSpaceIdToFolder(dir, id));
-          } catch (err) {
-            ctx.warn('DataSpace', `could not backfill id for ${id}: ${errorMessage(err)}`);
+      const entryBase = await baseOf(entryRoot);
+      let found: string | null = null;
+      let cardCount = 0;
+      const folderName = () => found ?? (typeof entry.name === 'string' ? entry.name : '');
+      if (entryBase) {
+        try {
+          found = id ? findDataSpaceFolderById(entryBase, id, entry.name) : null;
+          if (found && isDataSpaceDirWithinRoot(entryBase, found)) {
+            const dir = getDataSpaceDir(entryBase, found);
+            if (readDataSpaceIdFromFolder(dir) === null) {
+              try {
+                await withPathLock(getDataSpaceManifestPath(entryBase, found), () => writeDataSpaceIdToFolder(dir, id));
+              } catch (err) {
+                ctx.warn('DataSpace', `could not backfill id for ${id}: ${errorMessage(err)}`);
+              }
+            }
           }
+          if (isDataSpaceDirWithinRoot(entryBase, folderName())) {
+            const cards = store.loadManifest(entryBase, folderName()).cards;
+            cardCount = Array.isArray(cards) ? cards.length : 0;
+          }
+        } catch (err) {
+          // a space folder that a link takes out of its root is listed as missing
+          ctx.warn('DataSpace', `Skipped the folder of ${id}: ${errorMessage(err)}`);
+          found = null;
+          cardCount = 0;
         }
       }
-      let cardCount = 0;
-      if (isDataSpaceDirWithinRoot(entryRoot, folderBasename)) {
-        const cards = store.loadManifest(entryRoot, folderBasename).cards;
-        cardCount = Array.isArray(cards) ? cards.length : 0;
-      }
+      const folderBasename = folderName();
       spaces.push({
         ...(entry as DataSpaceRegistryEntry),
         workspaceRoot: entryRoot,
@@ -127,7 +151,7 @@ export async function getAggregateRegistry(ctx: AppContext) {
  * takes over the first one's folder), seed its manifest and append the entry;
  * on any failure after the folder was made, the folder goes again.
  */
-async function createSpace(ctx: AppContext, root: string, name: string, existsText: string, entryOf: (id: string, now: string) => DataSpaceRegistryEntry, id: string) {
+async function createSpace(ctx: AppContext, root: CheckedPath, name: string, existsText: string, entryOf: (id: string, now: string) => DataSpaceRegistryEntry, id: string) {
   const dir = getDataSpaceDir(root, name);
   if (fs.existsSync(dir)) refuse(existsText);
   fs.mkdirSync(getDataSpaceRootForWorkspace(root), { recursive: true });
@@ -180,7 +204,7 @@ export async function createCloudCache(ctx: AppContext, a: Args) {
   const currentEtag = typeof a.currentEtag === 'string' ? a.currentEtag : null;
   return createSpace(
     ctx,
-    root,
+    await checkedInRoot(ctx, root),
     name,
     `A data space named "${name}" already exists locally`,
     (id, now) => ({

@@ -1,6 +1,7 @@
 // Where the data-space store keeps its files, and the rules every space name and
-// card id passes before it becomes part of a path. Pure: touches no disk.
+// card id passes before it becomes part of a path.
 import path from 'node:path';
+import { withinSync, type CheckedPath } from '../core/checked-path.js';
 
 export const DATASPACE_FOLDER_NAME = 'DataSpaces';
 export const DATASPACE_METADATA_DIR = '.brivane-dataspace';
@@ -51,11 +52,12 @@ export function isDataSpaceDirWithinRoot(root: string, folder: unknown): boolean
   return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel) && !rel.includes(path.sep) && !rel.includes('/');
 }
 
-// Joined and normalised, never made absolute: the manifest path is the key of its path lock.
-export const getDataSpaceRootForWorkspace = (root: string) => path.join(root, DATASPACE_FOLDER_NAME);
-export const getDataSpaceRegistryPath = (root: string) => path.join(root, DATASPACE_FOLDER_NAME, DATASPACE_REGISTRY_FILENAME);
-export const getDataSpaceDir = (root: string, folder: string) => path.join(root, DATASPACE_FOLDER_NAME, folder);
-export const getDataSpaceManifestPath = (root: string, folder: string) => path.join(root, DATASPACE_FOLDER_NAME, folder, DATASPACE_MANIFEST_FILENAME);
-export const getDataSpaceCardsDir = (root: string, folder: string) => path.join(root, DATASPACE_FOLDER_NAME, folder, DATASPACE_CARDS_DIRNAME);
-export const getDataSpaceCardPath = (root: string, folder: string, cardId: string) =>
-  path.join(root, DATASPACE_FOLDER_NAME, folder, DATASPACE_CARDS_DIRNAME, `${cardId}${DATASPACE_CARD_SUFFIX}`);
+// The real places of the store, each a checked root joined with fixed names and
+// a checked folder name; refused when a link takes one out of the root.
+const under = (root: CheckedPath, ...names: string[]) => withinSync(root, [DATASPACE_FOLDER_NAME, ...names]);
+export const getDataSpaceRootForWorkspace = (root: CheckedPath) => under(root);
+export const getDataSpaceRegistryPath = (root: CheckedPath) => under(root, DATASPACE_REGISTRY_FILENAME);
+export const getDataSpaceDir = (root: CheckedPath, folder: string) => under(root, folder);
+export const getDataSpaceManifestPath = (root: CheckedPath, folder: string) => under(root, folder, DATASPACE_MANIFEST_FILENAME);
+export const getDataSpaceCardsDir = (root: CheckedPath, folder: string) => under(root, folder, DATASPACE_CARDS_DIRNAME);
+export const getDataSpaceCardPath = (root: CheckedPath, folder: string, cardId: string) => under(root, folder, DATASPACE_CARDS_DIRNAME, `${cardId}${DATASPACE_CARD_SUFFIX}`);

@@ -1,14 +1,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { checkedBase, type CheckedPath } from '../core/checked-path.js';
 import { readManifestFile } from './read-manifest.js';
 
-let root: string;
+let root: CheckedPath;
 const write = (text: string) => {
   fs.mkdirSync(path.join(root, 'DataSpaces', 'S'), { recursive: true });
   fs.writeFileSync(path.join(root, 'DataSpaces', 'S', 'space.json'), text);
 };
-beforeEach(() => (root = fs.mkdtempSync(path.join(os.tmpdir(), 'ds-read-'))));
+beforeEach(() => (root = checkedBase(fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'ds-read-'))))));
 afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
 describe('reading space.json for a change', () => {

@@ -6,6 +6,7 @@ import { errorMessage } from '../../common/error-text.js';
 import type { LooseManifest } from '../../common/dataspaces/types.js';
 import { isPlainObject } from '../../common/dataspaces/graph.js';
 import { getDataSpaceManifestPath } from './paths.js';
+import type { CheckedPath } from '../core/checked-path.js';
 
 export type ManifestRead = { state: 'ok'; manifest: LooseManifest } | { state: 'missing' } | { state: 'bad'; error: string };
 
@@ -157,7 +158,7 @@ function recall(file: string): LooseManifest | null {
 }
 
 /** Note what the store just wrote, so the next change reads it without parsing the file again. */
-export function noteWritten(root: string, folder: string, manifest: object): void {
+export function noteWritten(root: CheckedPath, folder: string, manifest: object): void {
   const file = getDataSpaceManifestPath(root, folder);
   remember(file, identityOf(file), manifest as LooseManifest);
 }
@@ -169,7 +170,7 @@ export function knownSpaceId(file: string): string | null | undefined {
   return typeof m.space_id === 'string' ? m.space_id : null;
 }
 
-export function readManifestFile(root: string, folder: string, opts: { forChange?: boolean } = {}): ManifestRead {
+export function readManifestFile(root: CheckedPath, folder: string, opts: { forChange?: boolean } = {}): ManifestRead {
   const file = getDataSpaceManifestPath(root, folder);
   if (opts.forChange) {
     const seen = recall(file);
@@ -196,7 +197,7 @@ export function readManifestFile(root: string, folder: string, opts: { forChange
 }
 
 /** The parsed manifest, or an empty object when it is missing, blank or unreadable. */
-export function loadManifest(root: string, folder: string): LooseManifest {
+export function loadManifest(root: CheckedPath, folder: string): LooseManifest {
   const read = readManifestFile(root, folder);
   return read.state === 'ok' ? read.manifest : {};
 }

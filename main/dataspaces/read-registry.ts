@@ -6,10 +6,11 @@ import { errorMessage } from '../../common/error-text.js';
 import type { DataSpaceRegistry } from '../../common/dataspaces/types.js';
 import { isPlainObject } from '../../common/dataspaces/graph.js';
 import { getDataSpaceRegistryPath } from './paths.js';
+import type { CheckedPath } from '../core/checked-path.js';
 
 export type RegistryRead = { state: 'ok'; registry: DataSpaceRegistry } | { state: 'missing' } | { state: 'bad'; error: string };
 
-export function readRegistryFile(root: string): RegistryRead {
+export function readRegistryFile(root: CheckedPath): RegistryRead {
   let text: string;
   try {
     text = fs.readFileSync(getDataSpaceRegistryPath(root), 'utf8');

@@ -10,6 +10,7 @@ import type { DataSpaceRegistry, DataSpaceRegistryEntry } from '../../common/dat
 import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { findDataSpaceFolderById } from './identity.js';
 import { DATASPACE_METADATA_DIR, getDataSpaceRegistryPath, getDataSpaceRootForWorkspace, isDataSpaceDirWithinRoot, sanitizeDataSpaceName } from './paths.js';
+import type { CheckedPath } from '../core/checked-path.js';
 import { readRegistryFile } from './read-registry.js';
 
 export const FOLDER_NOT_FOUND = 'Data space folder not found on disk for this id';
@@ -19,7 +20,7 @@ export const ID_OR_NAME_REQUIRED = 'spaceId or name is required';
 export type Warn = (tag: string, ...parts: unknown[]) => void;
 
 /** The registry as stored; a missing or unreadable file reads as empty (the latter logged). */
-export function loadDataSpaceRegistry(root: string, warn?: Warn): DataSpaceRegistry {
+export function loadDataSpaceRegistry(root: CheckedPath, warn?: Warn): DataSpaceRegistry {
   const read = readRegistryFile(root);
   if (read.state === 'ok') return read.registry;
   if (read.state === 'bad') warn?.('DataSpace', `Failed to read registry at ${getDataSpaceRegistryPath(root)}: ${read.error}`);
@@ -27,7 +28,7 @@ export function loadDataSpaceRegistry(root: string, warn?: Warn): DataSpaceRegis
 }
 
 /** The registry for a read-modify-write: a file that exists but cannot be read refuses the change. */
-export function loadRegistryForUpdate(root: string, warn?: Warn): DataSpaceRegistry {
+export function loadRegistryForUpdate(root: CheckedPath, warn?: Warn): DataSpaceRegistry {
   const read = readRegistryFile(root);
   if (read.state === 'ok') return read.registry;
   if (read.state === 'missing') return { spaces: [] };
@@ -36,14 +37,14 @@ export function loadRegistryForUpdate(root: string, warn?: Warn): DataSpaceRegis
   throw new Error(`The data space registry ${file} cannot be read (${read.error}); it was left untouched. Fix or remove it and try again.`);
 }
 
-export async function saveDataSpaceRegistry(root: string, registry: DataSpaceRegistry): Promise<void> {
+export async function saveDataSpaceRegistry(root: CheckedPath, registry: DataSpaceRegistry): Promise<void> {
   const dir = getDataSpaceRootForWorkspace(root);
   await fs.promises.mkdir(path.join(dir, DATASPACE_METADATA_DIR), { recursive: true });
   await writeFileAtomic(getDataSpaceRegistryPath(root), JSON.stringify(registry, null, 2));
 }
 
 /** One queue per root, apart from the inventory's and from every file's path lock. */
-export function withDataSpaceRegistryLock<T>(root: string, task: () => T | Promise<T>): Promise<T> {
+export function withDataSpaceRegistryLock<T>(root: CheckedPath, task: () => T | Promise<T>): Promise<T> {
   return withPathLock(`ds:${path.resolve(root)}`, task);
 }
 
@@ -58,7 +59,7 @@ export function entriesOf(registry: DataSpaceRegistry): DataSpaceRegistryEntry[]
 export type BasenameResult = { basename: string; error?: undefined } | { error: string; basename?: undefined };
 
 /** The folder of a space under `<root>/DataSpaces`: by id (the id wins), else by a sanitised name. */
-export function resolveDataSpaceBasename(root: string, params: { spaceId?: unknown; name?: unknown }, warn?: Warn): BasenameResult {
+export function resolveDataSpaceBasename(root: CheckedPath, params: { spaceId?: unknown; name?: unknown }, warn?: Warn): BasenameResult {
   const spaceId = params?.spaceId;
   if (typeof spaceId === 'string' && spaceId !== '') {
     const entry = entriesOf(loadDataSpaceRegistry(root, warn)).find((e) => e && e.space_id === spaceId);

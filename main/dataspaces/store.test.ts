@@ -1,15 +1,16 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { checkedBase, type CheckedPath } from '../core/checked-path.js';
 import { addCard, clearLayer, loadManifest, mergeRemoteIntoLocal, persistManifest, writeAugmentationLayer } from './store.js';
 
-let root: string;
+let root: CheckedPath;
 const folder = 'Proteomics';
 const dir = () => path.join(root, 'DataSpaces', folder);
 const cardFiles = () => fs.readdirSync(path.join(dir(), 'cards')).sort();
 
 beforeEach(async () => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'ds-store-'));
+  root = checkedBase(fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'ds-store-'))));
   await persistManifest(root, folder, 'local_1', { cards: [], harmonization: {} });
 });
 afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
@@ -93,7 +94,7 @@ describe('the manifest store', () => {
 });
 
 it('sees a space.json changed by hand since its last write', async () => {
-  const r = fs.mkdtempSync(path.join(os.tmpdir(), 'ds-store-'));
+  const r = checkedBase(fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'ds-store-'))));
   try {
     await persistManifest(r, 'S', 'id', { cards: [], harmonization: {} });
     const { manifest } = await addCard(r, 'S', 'id', { id: 'a' });

@@ -11,6 +11,7 @@ import { clearedLayer, emptyLayer, mergeLayers, normalizeLayersMap, normalizeSto
 import { normalizeAugmentation } from '../../common/dataspaces/layer-ingest.js';
 import { withPathLock, writeFileAtomicSync } from '../core/fs-safe.js';
 import { DATASPACE_CARD_SUFFIX, DATASPACE_LAYER_IDS, getDataSpaceCardsDir, getDataSpaceDir, getDataSpaceManifestPath, sanitizeCardId } from './paths.js';
+import type { CheckedPath } from '../core/checked-path.js';
 import { loadManifest, noteWritten, readManifestFile } from './read-manifest.js';
 import { normalizeCard } from './read-card.js';
 
@@ -32,7 +33,7 @@ function unknownLayer(layerId: string): Error {
 }
 
 /** The manifest on disk for a change; a file that does not parse refuses the change. */
-function readForChange(root: string, folder: string): LooseManifest {
+function readForChange(root: CheckedPath, folder: string): LooseManifest {
   const read = readManifestFile(root, folder, { forChange: true });
   if (read.state === 'ok') return read.manifest;
   if (read.state === 'missing') return {};
@@ -79,7 +80,7 @@ export function materializeCards(cardsDir: string, cards: DatasetCard[]): void {
 }
 
 /** The write core; only ever called inside the manifest's lock. */
-function persistUnlocked(root: string, folder: string, spaceId: string, content: ManifestContent, now: Date): DataSpaceManifest {
+function persistUnlocked(root: CheckedPath, folder: string, spaceId: string, content: ManifestContent, now: Date): DataSpaceManifest {
   const cards = Array.isArray(content.cards) ? content.cards.map((c) => normalizeCard(c, () => now)) : [];
   const harmonization = isPlainObject(content.harmonization) ? (content.harmonization as HarmonizationMap) : {};
   const { links, concepts } = computeGraph(cards, harmonization);
@@ -103,16 +104,16 @@ function persistUnlocked(root: string, folder: string, spaceId: string, content:
   return manifest;
 }
 
-function locked<T>(root: string, folder: string, task: () => T): Promise<T> {
+function locked<T>(root: CheckedPath, folder: string, task: () => T): Promise<T> {
   return withPathLock(getDataSpaceManifestPath(root, folder), task);
 }
 
-export function persistManifest(root: string, folder: string, spaceId: string, content: ManifestContent, now: Date = new Date()): Promise<DataSpaceManifest> {
+export function persistManifest(root: CheckedPath, folder: string, spaceId: string, content: ManifestContent, now: Date = new Date()): Promise<DataSpaceManifest> {
   return locked(root, folder, () => persistUnlocked(root, folder, spaceId, content, now));
 }
 
 /** Add a card, or replace the card of the same id (which moves to the end). */
-export function addCard(root: string, folder: string, spaceId: string, rawCard: unknown, now: Date = new Date()): Promise<{ manifest: DataSpaceManifest; card: DatasetCard }> {
+export function addCard(root: CheckedPath, folder: string, spaceId: string, rawCard: unknown, now: Date = new Date()): Promise<{ manifest: DataSpaceManifest; card: DatasetCard }> {
   return locked(root, folder, () => {
     const prior = readForChange(root, folder);
     const card = normalizeCard(rawCard, () => now);
@@ -124,7 +125,7 @@ export function addCard(root: string, folder: string, spaceId: string, rawCard: 
 }
 
 /** Merge a peer's manifest, treated as untrusted: only its cards, harmonisation and known layers count. */
-export function mergeRemoteIntoLocal(root: string, folder: string, spaceId: string, remoteManifest: unknown, now: Date = new Date()): Promise<DataSpaceManifest> {
+export function mergeRemoteIntoLocal(root: CheckedPath, folder: string, spaceId: string, remoteManifest: unknown, now: Date = new Date()): Promise<DataSpaceManifest> {
   const remote: LooseManifest = isPlainObject(remoteManifest) ? remoteManifest : {};
   return locked(root, folder, () => {
     const local = readForChange(root, folder);
@@ -144,7 +145,7 @@ export interface AugmentationRequest {
 }
 
 export async function writeAugmentationLayer(
-  root: string,
+  root: CheckedPath,
   folder: string,
   spaceId: string,
   layerId: string,
@@ -163,7 +164,7 @@ export async function writeAugmentationLayer(
 }
 
 /** Clear by watermark: runs generated at or before now never come back through a union. */
-export async function clearLayer(root: string, folder: string, spaceId: string, layerId: string, now: Date = new Date()): Promise<{ manifest: DataSpaceManifest; layer: AugmentationLayer }> {
+export async function clearLayer(root: CheckedPath, folder: string, spaceId: string, layerId: string, now: Date = new Date()): Promise<{ manifest: DataSpaceManifest; layer: AugmentationLayer }> {
   if (!DATASPACE_LAYER_IDS.includes(layerId)) throw unknownLayer(layerId);
   return locked(root, folder, () => {
     const prior = readForChange(root, folder);
@@ -174,7 +175,7 @@ export async function clearLayer(root: string, folder: string, spaceId: string, 
   });
 }
 
-export function loadLayer(root: string, folder: string, layerId: string): AugmentationLayer {
+export function loadLayer(root: CheckedPath, folder: string, layerId: string): AugmentationLayer {
   const layers = loadManifest(root, folder).layers;
   return isPlainObject(layers) && layers[layerId] !== undefined ? normalizeStoredLayer(layers[layerId], layerId) : emptyLayer(layerId);
 }

@@ -8,9 +8,10 @@ import { argsOf } from '../core/guards.js';
 import { writeFileAtomic } from '../core/fs-safe.js';
 import { errorMessage } from '../../common/error-text.js';
 import type { Ok } from '../../common/reply.js';
-import { getWorkspaceForPath, isPathWithinAnyWorkspace, isWithinWorkspaceRoot } from '../workspace/access.js';
+import { checkedInBoundary, checkedInRoot, getWorkspaceForPath, isPathWithinAnyWorkspace, isWithinWorkspaceRoot } from '../workspace/access.js';
+import { within, type CheckedPath } from '../core/checked-path.js';
 import { recordScanOfRoot } from '../provenance/record-scan.js';
-import { DEFAULT_EXPERIMENT_TEMPLATE, getExperimentTemplatePath, renderTemplate, slugifyExperimentName } from '../../common/documents/experiment-template.js';
+import { DEFAULT_EXPERIMENT_TEMPLATE, renderTemplate, slugifyExperimentName } from '../../common/documents/experiment-template.js';
 import type { CreatedExperiment, ExperimentTemplate } from '../../common/documents/types.js';
 
 export const EXPERIMENT_TEXTS = {
@@ -20,21 +21,22 @@ export const EXPERIMENT_TEXTS = {
 
 const EXPERIMENTS_DIR = 'Experiments';
 
-async function templateRoot(ctx: AppContext, workspaceRoot: unknown): Promise<string> {
+async function templateRoot(ctx: AppContext, workspaceRoot: unknown): Promise<CheckedPath> {
   if (typeof workspaceRoot !== 'string' || workspaceRoot === '' || !(await isWithinWorkspaceRoot(ctx, workspaceRoot))) {
     throw new Refusal(EXPERIMENT_TEXTS.rootNotRegistered);
   }
-  return workspaceRoot;
+  return checkedInRoot(ctx, workspaceRoot);
 }
 
-function templateFile(root: string): string {
-  return getExperimentTemplatePath(path.resolve(root), path.sep);
+/** <root>/.brivane/templates/experiment.md where it really lies; refused when a link takes it out of the root. */
+function templateFile(root: CheckedPath): Promise<CheckedPath> {
+  return within(root, ['.brivane', 'templates', 'experiment.md']);
 }
 
 export async function getExperimentTemplate(ctx: AppContext, packed: unknown): Promise<Ok<ExperimentTemplate>> {
   const root = await templateRoot(ctx, argsOf(packed).workspaceRoot);
   try {
-    return { success: true, template: await fsp.readFile(templateFile(root), 'utf8'), isDefault: false };
+    return { success: true, template: await fsp.readFile(await templateFile(root), 'utf8'), isDefault: false };
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
     return { success: true, template: DEFAULT_EXPERIMENT_TEMPLATE, isDefault: true };
@@ -45,14 +47,14 @@ export async function saveExperimentTemplate(ctx: AppContext, packed: unknown): 
   const args = argsOf(packed);
   const root = await templateRoot(ctx, args.workspaceRoot);
   const content = typeof args.content === 'string' ? args.content : '';
-  const file = templateFile(root);
+  const file = await templateFile(root);
   await fsp.mkdir(path.dirname(file), { recursive: true });
   await writeFileAtomic(file, content);
   return { success: true };
 }
 
 /** Make the folder under a free name: "<base>", "<base> 2", …; an exclusive create, so two never share one. */
-async function claimFolder(parent: string, base: string): Promise<string> {
+async function claimFolder(parent: CheckedPath, base: string): Promise<string> {
   for (let n = 1; ; n++) {
     const name = n === 1 ? base : `${base} ${n}`;
     // "." and ".." always exist: they must get a number, never name the folder itself
@@ -66,10 +68,11 @@ async function claimFolder(parent: string, base: string): Promise<string> {
   }
 }
 
-async function readTemplateFor(rootPath: string | null): Promise<string> {
+/** The root's template; the default when there is none, it cannot be read, or a link takes it out of the root. */
+async function readTemplateFor(ctx: AppContext, rootPath: string | null): Promise<string> {
   if (!rootPath) return DEFAULT_EXPERIMENT_TEMPLATE;
   try {
-    return await fsp.readFile(templateFile(rootPath), 'utf8');
+    return await fsp.readFile(await templateFile(await checkedInRoot(ctx, rootPath)), 'utf8');
   } catch {
     return DEFAULT_EXPERIMENT_TEMPLATE;
   }
@@ -83,12 +86,13 @@ export async function createExperiment(ctx: AppContext, packed: unknown): Promis
   }
   const root = await getWorkspaceForPath(ctx, projectPath);
   const base = slugifyExperimentName(typeof args.title === 'string' ? args.title : '');
-  const parent = path.join(projectPath, EXPERIMENTS_DIR);
+  // a linked Experiments folder that leads out of the project is refused
+  const parent = await within(await checkedInBoundary(ctx, projectPath), EXPERIMENTS_DIR);
   await fsp.mkdir(parent, { recursive: true });
   const name = await claimFolder(parent, base);
-  const template = await readTemplateFor(root ? root.path : null);
+  const template = await readTemplateFor(ctx, root ? root.path : null);
   const date = new Date(ctx.now()).toISOString().slice(0, 10);
-  await writeFileAtomic(path.join(parent, name, 'index.md'), renderTemplate(template, { title: base, date }));
+  await writeFileAtomic(await within(parent, [name, 'index.md']), renderTemplate(template, { title: base, date }));
   if (root) {
     try {
       await recordScanOfRoot(ctx, root.path);

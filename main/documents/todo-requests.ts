@@ -54,7 +54,7 @@ export async function saveTodoAttachmentRequest(ctx: AppContext, packed: unknown
 
 export async function watchTodosRequest(ctx: AppContext, projectPath: unknown): Promise<Ok> {
   const project = await guardTodosProject(ctx, projectPath);
-  await watchTodoFolder(ctx, todosDirFor(project));
+  await watchTodoFolder(ctx, await todosDirFor(project));
   return { success: true };
 }
 

@@ -7,7 +7,8 @@ import type { AppContext } from '../core/context.js';
 import { Refusal } from '../core/refusal.js';
 import { entryExists, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { errorMessage } from '../../common/error-text.js';
-import { isPathWithinAnyWorkspace } from '../workspace/access.js';
+import { checkedInBoundary, isPathWithinAnyWorkspace } from '../workspace/access.js';
+import { within, type CheckedPath } from '../core/checked-path.js';
 import { saveAttachment as saveAttachmentIn } from '../files/attachments.js';
 import {
   TODO_STATUSES,
@@ -38,19 +39,25 @@ export const TODO_TEXTS = {
 /** Code of the stale-write refusal, so the editor can offer a reload. */
 export const TODO_STALE_CODE = 'ETODOSTALE';
 
-export function todosDirFor(projectPath: string): string {
-  return path.join(projectPath, TODOS_DIR);
+/** The project's to-do folder where it really lies; refused when a link takes it out of the project. */
+export function todosDirFor(project: CheckedPath): Promise<CheckedPath> {
+  return within(project, TODOS_DIR);
 }
 
-/** The project path of a request, refused when missing or outside the boundary. */
-export async function guardTodosProject(ctx: AppContext, projectPath: unknown): Promise<string> {
+/** The project of a request, refused when missing or outside the boundary; its real place. */
+export async function guardTodosProject(ctx: AppContext, projectPath: unknown): Promise<CheckedPath> {
   if (typeof projectPath !== 'string' || projectPath === '') throw new Refusal(TODO_TEXTS.projectRequired);
   if (!(await isPathWithinAnyWorkspace(ctx, projectPath))) throw new Refusal(TODO_TEXTS.outside);
-  return projectPath;
+  return checkedInBoundary(ctx, projectPath);
 }
 
-export async function listTodos(ctx: AppContext, projectPath: string): Promise<TodoRecord[]> {
-  const dir = todosDirFor(projectPath);
+/** One to-do file of the folder, refused when it is a link that leads out. */
+function todoFile(dir: CheckedPath, name: string, entry = false): Promise<CheckedPath> {
+  return within(dir, name, { entry });
+}
+
+export async function listTodos(ctx: AppContext, projectPath: CheckedPath): Promise<TodoRecord[]> {
+  const dir = await todosDirFor(projectPath);
   let names: string[];
   try {
     names = await fsp.readdir(dir);
@@ -60,7 +67,14 @@ export async function listTodos(ctx: AppContext, projectPath: string): Promise<T
   const files = names.filter((n) => n.endsWith('.md') && !n.startsWith('.'));
   const read = await Promise.all(
     files.map(async (name): Promise<TodoRecord | null> => {
-      const p = path.join(dir, name);
+      let p: CheckedPath;
+      try {
+        p = await todoFile(dir, name);
+      } catch (err) {
+        // a to-do file that is a link out of the folder is skipped, the others still list
+        ctx.warn('Todos', 'Skipped to-do file:', name, errorMessage(err));
+        return null;
+      }
       try {
         const st = await fsp.stat(p);
         if (!st.isFile()) return null;
@@ -75,7 +89,7 @@ export async function listTodos(ctx: AppContext, projectPath: string): Promise<T
   return read.filter((t): t is TodoRecord => t !== null);
 }
 
-async function uniqueFilePath(dir: string, slug: string): Promise<string> {
+async function uniqueFilePath(dir: CheckedPath, slug: string): Promise<string> {
   let name = `${slug}.md`;
   for (let n = 2; await entryExists(path.join(dir, name)); n++) name = `${slug}-${n}.md`;
   return name;
@@ -88,11 +102,11 @@ export interface NewTodo {
   category?: unknown;
 }
 
-export async function createTodo(ctx: AppContext, projectPath: string, input: NewTodo): Promise<TodoRecord> {
+export async function createTodo(ctx: AppContext, projectPath: CheckedPath, input: NewTodo): Promise<TodoRecord> {
   const title = cleanTitle(input.title);
   if (title === '') throw new Refusal(TODO_TEXTS.titleRequired);
   const body = typeof input.body === 'string' ? input.body : '';
-  const dir = todosDirFor(projectPath);
+  const dir = await todosDirFor(projectPath);
   return withPathLock(dir, async () => {
     await fsp.mkdir(dir, { recursive: true });
     const file = await uniqueFilePath(dir, slugifyTitle(title));
@@ -106,7 +120,7 @@ export async function createTodo(ctx: AppContext, projectPath: string, input: Ne
       ['source', 'user'],
       ['category', cleanCategory(input.category)],
     ]);
-    await writeFileAtomic(path.join(dir, file), serializeTodo(fields, body));
+    await writeFileAtomic(await todoFile(dir, file), serializeTodo(fields, body));
     return toTodo(file, fields, body);
   });
 }
@@ -118,13 +132,13 @@ export async function createTodo(ctx: AppContext, projectPath: string, input: Ne
  */
 export async function updateTodo(
   ctx: AppContext,
-  projectPath: string,
+  projectPath: CheckedPath,
   file: unknown,
   patch: TodoPatch,
   expectedUpdated?: string | null,
 ): Promise<TodoRecord> {
   if (!isSafeTodoFile(file)) throw new Refusal(TODO_TEXTS.invalidId);
-  const target = path.join(todosDirFor(projectPath), file);
+  const target = await todoFile(await todosDirFor(projectPath), file);
   return withPathLock(target, async () => {
     const parsed = parseTodoFile(await fsp.readFile(target, 'utf8'));
     const fields = parsed.fields;
@@ -152,12 +166,13 @@ export async function updateTodo(
   });
 }
 
-export async function deleteTodo(projectPath: string, file: unknown): Promise<void> {
+export async function deleteTodo(projectPath: CheckedPath, file: unknown): Promise<void> {
   if (!isSafeTodoFile(file)) throw new Refusal(TODO_TEXTS.invalidId);
-  const target = path.join(todosDirFor(projectPath), file);
+  // the entry itself goes: a link in the folder is removed, never what it leads to
+  const target = await todoFile(await todosDirFor(projectPath), file, true);
   await withPathLock(target, () => fsp.unlink(target));
 }
 
-export function saveTodoAttachment(ctx: AppContext, projectPath: string, input: { fileName?: unknown; base64?: unknown }) {
-  return saveAttachmentIn(ctx, todosDirFor(projectPath), input);
+export async function saveTodoAttachment(ctx: AppContext, projectPath: CheckedPath, input: { fileName?: unknown; base64?: unknown }) {
+  return saveAttachmentIn(ctx, await todosDirFor(projectPath), input);
 }

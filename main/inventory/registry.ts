@@ -8,7 +8,8 @@ import type { AggregateInventoryEntry, InventoryRegistryEntry } from '../../comm
 import type { WorkspaceRoot } from '../../common/workspace/types.js';
 import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { isWithinWorkspaceRoot } from '../workspace/access.js';
-import { getWorkspaceRoots, updateWorkspaceConfig } from '../workspace/roots.js';
+import { WORKSPACE_TEXTS, getWorkspaceRoots, updateWorkspaceConfig } from '../workspace/roots.js';
+import { isTooWideFolder } from '../files/handed-out.js';
 import { showOpenDialog } from '../../platform/dialog.js';
 import {
   INVENTORY_ID_FIELD,
@@ -254,8 +255,10 @@ export async function patchInventoryRegistryEntry(ctx: AppContext, a: Args): Pro
     const at = list.findIndex((e) => e && e.inventory_id === id);
     if (at < 0) throw new Refusal('Inventory not found in registry');
     const entry = list[at];
-    const next: InventoryRegistryEntry = { ...entry, ...patch } as InventoryRegistryEntry;
-    if (isRecord(patch.cloud) && isRecord(entry.cloud)) next.cloud = { ...entry.cloud, ...patch.cloud } as InventoryRegistryEntry['cloud'];
+    // the page keeps only the cloud block; the name, storage, root and export folder are the main process's own
+    const next: InventoryRegistryEntry = { ...entry };
+    if (isRecord(patch.cloud)) next.cloud = (isRecord(entry.cloud) ? { ...entry.cloud, ...patch.cloud } : patch.cloud) as InventoryRegistryEntry['cloud'];
+    else if (patch.cloud === null) next.cloud = null;
     next.updated = nowIso(ctx);
     list[at] = next;
     reg.inventories = list;
@@ -288,6 +291,7 @@ export async function addInventoryWorkspace(ctx: AppContext, a: Args): Promise<B
     isDir = false;
   }
   if (!isDir) return { success: false, error: 'Folder does not exist' };
+  if (isTooWideFolder(ctx, chosen)) return { success: false, error: WORKSPACE_TEXTS.tooWide(chosen) };
   // set inside the update, so not narrowed to null here
   let known = null as WorkspaceRoot | null;
   let added = null as WorkspaceRoot | null;

@@ -11,7 +11,9 @@ import type { BridgeReply } from '../../common/bridge-api.js';
 import type { WorkbookExportReply } from '../../common/inventory/types.js';
 import { errorMessage } from '../../common/error-text.js';
 import { Refusal } from '../core/refusal.js';
-import { entryExists } from '../core/fs-safe.js';
+import { entryExists, readTextIfExists, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { realLocation } from '../core/checked-path.js';
+import { isPathWithinAnyWorkspace } from '../workspace/access.js';
 import { isRecord, textOf } from '../core/guards.js';
 import { showOpenDialog } from '../../platform/dialog.js';
 import { showInFolder } from '../files/shell.js';
@@ -38,6 +40,7 @@ export const EXPORT_TEXTS = {
   notWorkbook: 'Only a workbook (.xlsx) can be shown in its folder',
   notExported: 'Only a workbook exported by this app can be shown in its folder',
   gone: 'Export path no longer exists on disk',
+  notChosen: (folder: string) => `"${folder}" was never chosen in the export dialog, so the quick export does not write there`,
 } as const;
 
 function attachmentsOf(item: Item): Record<string, unknown> {
@@ -139,6 +142,34 @@ async function isFolder(p: string): Promise<boolean> {
   }
 }
 
+/**
+ * The folders the user chose in the export dialog, kept in the app's own user
+ * data (outside the boundary, so neither the page nor a synced registry can
+ * add one). A quick export writes only into one of these, or inside the
+ * boundary, where the page may write anyway.
+ */
+export const EXPORT_FOLDERS_FILE = 'inventory-export-folders.json';
+const EXPORT_FOLDERS_MAX = 100;
+
+const exportFoldersFile = (ctx: AppContext) => path.join(ctx.paths.userData, EXPORT_FOLDERS_FILE);
+
+async function readExportFolders(ctx: AppContext): Promise<string[]> {
+  try {
+    const parsed = JSON.parse((await readTextIfExists(exportFoldersFile(ctx))) ?? '{}') as { folders?: unknown };
+    return Array.isArray(parsed.folders) ? parsed.folders.filter((f): f is string => typeof f === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+async function rememberExportFolder(ctx: AppContext, real: string): Promise<void> {
+  const file = exportFoldersFile(ctx);
+  await withPathLock(file, async () => {
+    const kept = (await readExportFolders(ctx)).filter((f) => f !== real);
+    await writeFileAtomic(file, JSON.stringify({ folders: [real, ...kept].slice(0, EXPORT_FOLDERS_MAX) }, null, 2));
+  });
+}
+
 async function chooseDestination(ctx: AppContext, at: InventoryAt, a: Args, inventoryId: string | null): Promise<string | null> {
   if (a.mode === 'quick' && inventoryId) {
     const entry = await findRegistryEntry(ctx, at.root, at.space, inventoryId, at.basename);
@@ -146,7 +177,10 @@ async function chooseDestination(ctx: AppContext, at: InventoryAt, a: Args, inve
     const remembered = textOf(entry?.lastExportDir);
     if (remembered) {
       if (!(await isFolder(remembered))) throw new Refusal(`Saved location is no longer reachable: ${remembered}`);
-      return remembered;
+      // registry.json lies inside the boundary, so its folder is held to the dialog's own record
+      const real = await realLocation(path.resolve(remembered));
+      if (!(await readExportFolders(ctx)).includes(real) && !(await isPathWithinAnyWorkspace(ctx, real))) throw new Refusal(EXPORT_TEXTS.notChosen(remembered));
+      return real;
     }
   }
   const picked = await showOpenDialog(ctx, {
@@ -156,7 +190,13 @@ async function chooseDestination(ctx: AppContext, at: InventoryAt, a: Args, inve
     properties: ['openDirectory', 'createDirectory'],
   });
   const chosen = picked.filePaths[0];
-  return picked.canceled || !chosen ? null : chosen;
+  if (picked.canceled || !chosen) return null;
+  try {
+    await rememberExportFolder(ctx, await realLocation(path.resolve(chosen)));
+  } catch (err) {
+    ctx.warn(TAG, 'could not remember the export folder:', errorMessage(err));
+  }
+  return chosen;
 }
 
 async function copyAttachments(at: InventoryAt, items: Item[], destDir: string, out: WorkbookExportReply): Promise<void> {

@@ -9,7 +9,8 @@ import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { LibraryIndex, PaperRecord, RationaleSections } from '../../common/library/types.js';
 import { buildRationaleMarkdown, emptyRationale, papersSectionMarkdown, parseRationaleMarkdown, type RationalePaper } from '../../common/library/rationale.js';
-import { assertInBoundary } from '../workspace/access.js';
+import { checkedInBoundary } from '../workspace/access.js';
+import { within, type CheckedPath } from '../core/checked-path.js';
 import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { TAG, getPaperCompanionPath, isDirectory, libraryOf, loadLibraryIndex, loadLibraryLinks, readTextIfExists, requireLibrary } from './store.js';
 import { linkedRecords, projectArg } from './links.js';
@@ -19,8 +20,9 @@ import { argsOf } from '../core/guards.js';
 export const BRIVANE_DIR = '.brivane';
 export const RATIONALE_FILE = 'RATIONALE.md';
 
-export function rationalePath(projectPath: string): string {
-  return path.join(projectPath, BRIVANE_DIR, RATIONALE_FILE);
+/** The project's rationale where it really lies; refused when a link takes it out of the project. */
+export function rationalePath(project: CheckedPath): Promise<CheckedPath> {
+  return within(project, [BRIVANE_DIR, RATIONALE_FILE]);
 }
 
 function toRationalePaper(library: string, rec: PaperRecord): RationalePaper {
@@ -55,8 +57,8 @@ export async function generatePapersMarkdown(ctx: AppContext, library: string | 
  * papers section. `folder` is the checked project folder; links name projects
  * by the exact text the caller passed (`linkKey`).
  */
-async function writeRationale(ctx: AppContext, folder: string, linkKey: string, library: string | null, sections: Partial<RationaleSections> | null): Promise<void> {
-  const file = rationalePath(folder);
+async function writeRationale(ctx: AppContext, folder: CheckedPath, linkKey: string, library: string | null, sections: Partial<RationaleSections> | null): Promise<void> {
+  const file = await rationalePath(folder);
   await withPathLock(file, async () => {
     const keep = sections ?? parseRationaleMarkdown(await readTextIfExists(file));
     const papers = await generatePapersMarkdown(ctx, library, linkKey);
@@ -67,7 +69,7 @@ async function writeRationale(ctx: AppContext, folder: string, linkKey: string, 
 
 /** Rewrite one project's rationale with its current papers, keeping the user's sections and progress. */
 export async function regenerateProjectRationale(ctx: AppContext, projectPath: string, library: string | null): Promise<void> {
-  const folder = await assertInBoundary(ctx, projectPath);
+  const folder = await checkedInBoundary(ctx, projectPath);
   await writeRationale(ctx, folder, projectPath, library, null);
 }
 
@@ -84,15 +86,15 @@ export async function regenerateRationales(ctx: AppContext, projects: readonly s
 }
 
 export async function getRationale(ctx: AppContext, projectPath: unknown): Promise<{ success: true; rationale: RationaleSections; exists: boolean }> {
-  const project = await assertInBoundary(ctx, projectArg(projectPath));
-  const text = await readTextIfExists(rationalePath(project));
+  const project = await checkedInBoundary(ctx, projectArg(projectPath));
+  const text = await readTextIfExists(await rationalePath(project));
   if (text === null) return { success: true, rationale: emptyRationale(), exists: false };
   return { success: true, rationale: parseRationaleMarkdown(text), exists: true };
 }
 
 export async function updateRationale(ctx: AppContext, projectPath: unknown, sections: unknown): Promise<{ success: true }> {
   const key = projectArg(projectPath);
-  const folder = await assertInBoundary(ctx, key);
+  const folder = await checkedInBoundary(ctx, key);
   const given: Partial<RationaleSections> = argsOf(sections);
   await writeRationale(ctx, folder, key, libraryOf(ctx), given);
   return { success: true };
@@ -100,7 +102,7 @@ export async function updateRationale(ctx: AppContext, projectPath: unknown, sec
 
 export async function regenerateRationalePapers(ctx: AppContext, projectPath: unknown): Promise<{ success: true }> {
   const key = projectArg(projectPath);
-  const folder = await assertInBoundary(ctx, key);
+  const folder = await checkedInBoundary(ctx, key);
   const library = requireLibrary(ctx);
   await writeRationale(ctx, folder, key, library, null);
   return { success: true };

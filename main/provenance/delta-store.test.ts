@@ -3,13 +3,14 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { checkedBase, realLocationSync, type CheckedPath } from '../core/checked-path.js';
 import { appendDeltas, getOrCreateSalt, getPendingDeltas, markDrained, readDeltas, readDrainedCount } from './delta-store.js';
 import { getAggregateSaltPath, getDeltasCursorPath, getDeltasPath } from './paths.js';
 import type { ProvenanceDelta } from '../../common/provenance/types.js';
 
-let root: string;
+let root: CheckedPath;
 beforeEach(async () => {
-  root = await fsp.mkdtemp(path.join(os.tmpdir(), 'bz-prov-delta-'));
+  root = checkedBase(realLocationSync(await fsp.mkdtemp(path.join(os.tmpdir(), 'bz-prov-delta-'))));
 });
 afterEach(() => fsp.rm(root, { recursive: true, force: true }));
 

@@ -8,12 +8,13 @@ import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { edgeResolver, kindResolver, scrubEvents, streamIdOf } from './delta.js';
 import { appendJsonLines } from './jsonl.js';
 import { getAggregateSaltPath, getDeltasCursorPath, getDeltasPath } from './paths.js';
+import type { CheckedPath } from '../core/checked-path.js';
 import { readCursorFile, readDeltasFile, readSaltFile } from './read-deltas.js';
 
 export const MAX_DRAIN_BATCH = 500;
 
 /** The salt, made once per workspace: 32 random bytes as hex, readable by the owner only. */
-export async function getOrCreateSalt(root: string): Promise<string> {
+export async function getOrCreateSalt(root: CheckedPath): Promise<string> {
   const file = getAggregateSaltPath(root);
   return withPathLock(file, async () => {
     const found = await readSaltFile(file);
@@ -31,10 +32,10 @@ export async function getOrCreateSalt(root: string): Promise<string> {
   });
 }
 
-export const readDeltas = (root: string) => readDeltasFile(getDeltasPath(root));
-export const readDrainedCount = (root: string) => readCursorFile(getDeltasCursorPath(root));
+export const readDeltas = (root: CheckedPath) => readDeltasFile(getDeltasPath(root));
+export const readDrainedCount = (root: CheckedPath) => readCursorFile(getDeltasCursorPath(root));
 
-export async function appendDeltas(root: string, deltas: readonly ProvenanceDelta[]): Promise<number> {
+export async function appendDeltas(root: CheckedPath, deltas: readonly ProvenanceDelta[]): Promise<number> {
   if (!deltas.length) return 0;
   const file = getDeltasPath(root);
   await withPathLock(file, () => appendJsonLines(file, deltas));
@@ -42,14 +43,14 @@ export async function appendDeltas(root: string, deltas: readonly ProvenanceDelt
 }
 
 /** Scrub a change's events against the graph after it, and queue them. */
-export async function captureFromEvents(root: string, events: readonly ProvenanceEvent[] | null | undefined, graph: ProvenanceGraph | null | undefined): Promise<number> {
+export async function captureFromEvents(root: CheckedPath, events: readonly ProvenanceEvent[] | null | undefined, graph: ProvenanceGraph | null | undefined): Promise<number> {
   if (!events || !events.length) return 0;
   const salt = await getOrCreateSalt(root);
   return appendDeltas(root, scrubEvents(events, kindResolver(graph), salt, edgeResolver(graph)));
 }
 
 /** A snapshot of the next batch after the cursor; sent unchanged, and again after a failure. */
-export async function getPendingDeltas(root: string): Promise<PendingBatch> {
+export async function getPendingDeltas(root: CheckedPath): Promise<PendingBatch> {
   const [deltas, cursor] = await Promise.all([readDeltas(root), readDrainedCount(root)]);
   const batch = deltas.slice(cursor, cursor + MAX_DRAIN_BATCH);
   if (!batch.length) return { deltas: [], fromCount: cursor, count: 0, streamId: null };
@@ -58,7 +59,7 @@ export async function getPendingDeltas(root: string): Promise<PendingBatch> {
 }
 
 /** Move the cursor past an accepted batch; a stale or repeated acknowledgement moves nothing. */
-export async function markDrained(root: string, fromCount: unknown, count: unknown): Promise<{ ok: boolean; cursor: number }> {
+export async function markDrained(root: CheckedPath, fromCount: unknown, count: unknown): Promise<{ ok: boolean; cursor: number }> {
   const file = getDeltasCursorPath(root);
   return withPathLock(file, async () => {
     const cursor = await readCursorFile(file);

@@ -5,6 +5,7 @@ import type { MergeResult } from '../../common/provenance/types.js';
 import { PROVENANCE } from './state.js';
 import { recordWorkspaceScan } from './requests.js';
 
-export function recordScanOfRoot(ctx: AppContext, root: string): Promise<MergeResult> {
-  return recordWorkspaceScan(ctx.state.get(PROVENANCE).deps, root);
+export async function recordScanOfRoot(ctx: AppContext, root: string): Promise<MergeResult> {
+  const deps = ctx.state.get(PROVENANCE).deps;
+  return recordWorkspaceScan(deps, await deps.checkedRoot(root));
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { checkedBase, realLocationSync, type CheckedPath } from '../core/checked-path.js';
 import { createProvenanceStore } from './store.js';
 import { saveAggregateConfig } from './consent.js';
 import { getDeltasPath, getProvenanceDir } from './paths.js';
@@ -9,13 +10,13 @@ import * as r from './requests.js';
 import { Refusal } from '../core/refusal.js';
 
 let base: string;
-let root: string;
+let root: CheckedPath;
 let d: r.RequestDeps;
 const warnings: string[] = [];
 
 beforeEach(() => {
   base = fs.mkdtempSync(path.join(os.tmpdir(), 'bz-prov-req-'));
-  root = path.join(base, 'ws');
+  root = checkedBase(realLocationSync(path.join(base, 'ws')));
   fs.mkdirSync(root);
   warnings.length = 0;
   const store = createProvenanceStore({ now: () => Date.now(), warn: () => {} });
@@ -24,6 +25,7 @@ beforeEach(() => {
     scan: { inventories: { entries: async () => [], documentPath: () => null }, warn: () => {} },
     userData: base,
     isRegisteredRoot: async (p) => path.resolve(p).startsWith(root),
+    checkedRoot: async (p) => checkedBase(realLocationSync(path.resolve(p))),
     warn: (tag, ...parts) => void warnings.push(`[${tag}] ${parts.join(' ')}`),
   };
 });
@@ -56,7 +58,7 @@ describe('the consent gate', () => {
 
   it('refuses unregistered and missing roots before reading anything', async () => {
     await expect(r.syncProvenance(d, { workspaceRoot: base })).rejects.toThrow(new Refusal('Workspace root is not registered'));
-    expect(fs.existsSync(getProvenanceDir(base))).toBe(false);
+    expect(fs.existsSync(path.join(base, '.brivane'))).toBe(false);
     d.isRegisteredRoot = async (p) => {
       if (typeof p !== 'string' || !p) throw new TypeError('Path must be a non-empty string');
       return true;

@@ -2,6 +2,7 @@
 // before the change, the store operation, the capture of its deltas when consent
 // was on. Capture failures and a failed inbox drain are only logged.
 import path from 'node:path';
+import type { CheckedPath } from '../core/checked-path.js';
 import type { MergeResult, ProvenanceCandidate, ProvenanceResult } from '../../common/provenance/types.js';
 import type { ProvenanceStore } from './store.js';
 import { captureFromEvents, getPendingDeltas, markDrained } from './delta-store.js';
@@ -20,18 +21,20 @@ export interface RequestDeps {
   userData: string;
   /** true when the path lies at or under a registered workspace root; raises for a path that is no text */
   isRegisteredRoot(p: string): Promise<boolean>;
+  /** the real place of a root that passed `isRegisteredRoot`, as a base for the store's paths */
+  checkedRoot(p: string): Promise<CheckedPath>;
   warn(tag: string, ...parts: unknown[]): void;
 }
 
 type Args = Record<string, unknown>;
 
-async function rootOf(d: RequestDeps, a: Args): Promise<string> {
+async function rootOf(d: RequestDeps, a: Args): Promise<CheckedPath> {
   const p = a.workspaceRoot as string;
   if (!(await d.isRegisteredRoot(p))) throw new Refusal(NOT_REGISTERED);
-  return path.resolve(p);
+  return d.checkedRoot(p);
 }
 
-async function captureIfConsented(d: RequestDeps, root: string, result: ProvenanceResult<object> | null | undefined, consent: boolean): Promise<void> {
+async function captureIfConsented(d: RequestDeps, root: CheckedPath, result: ProvenanceResult<object> | null | undefined, consent: boolean): Promise<void> {
   if (!consent || !result || !result.success || !result.events?.length) return;
   try {
     await captureFromEvents(root, result.events, result.graph);
@@ -41,7 +44,7 @@ async function captureIfConsented(d: RequestDeps, root: string, result: Provenan
 }
 
 /** A change request: root check, consent sampled once, the change, its capture. */
-async function change<R extends ProvenanceResult<object>>(d: RequestDeps, arg: unknown, run: (root: string, a: Args, consent: boolean) => Promise<R>): Promise<R> {
+async function change<R extends ProvenanceResult<object>>(d: RequestDeps, arg: unknown, run: (root: CheckedPath, a: Args, consent: boolean) => Promise<R>): Promise<R> {
   const a = argsOf(arg);
   const root = await rootOf(d, a);
   const consent = aggregateConsentOn(d.userData);
@@ -97,7 +100,7 @@ export function setAggregateConsent(d: RequestDeps, arg: unknown) {
 }
 
 /** For experiment creation: merge a fresh scan as confirmed links, no actor, no capture. */
-export async function recordWorkspaceScan(d: Pick<RequestDeps, 'store' | 'scan'>, root: string): Promise<MergeResult> {
+export async function recordWorkspaceScan(d: Pick<RequestDeps, 'store' | 'scan'>, root: CheckedPath): Promise<MergeResult> {
   const candidate = await scanWorkspaceForProvenance(root, d.scan);
   return d.store.syncWorkspace(root, candidate, undefined, 'scan', 'asserted');
 }

@@ -2,7 +2,7 @@
 // its requests need of the app.
 import type { AppContext } from '../core/context.js';
 import { stateKey } from '../core/state.js';
-import { isWithinWorkspaceRoot } from '../workspace/access.js';
+import { checkedInRoot, isWithinWorkspaceRoot } from '../workspace/access.js';
 import { createProvenanceStore, type ProvenanceStore } from './store.js';
 import { scanInventories } from './inventories.js';
 import type { RequestDeps } from './requests.js';
@@ -21,6 +21,7 @@ export const PROVENANCE = stateKey<ProvenanceState>('provenance.state', (ctx: Ap
       scan: { inventories: scanInventories(ctx), warn: ctx.warn },
       userData: ctx.paths.userData,
       isRegisteredRoot: (p) => isWithinWorkspaceRoot(ctx, p),
+      checkedRoot: (p) => checkedInRoot(ctx, p),
       warn: ctx.warn,
     },
   };

@@ -3,16 +3,17 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { checkedBase, realLocationSync, type CheckedPath } from '../core/checked-path.js';
 import { createProvenanceStore, type ProvenanceStore } from './store.js';
 import { foldGraph } from './fold.js';
 import { getEventsPath, getGraphCachePath, getProvenanceInboxDir } from './paths.js';
 
-let root: string;
+let root: CheckedPath;
 let store: ProvenanceStore;
 const warnings: string[] = [];
 
 beforeEach(async () => {
-  root = await fsp.mkdtemp(path.join(os.tmpdir(), 'bz-prov-store-'));
+  root = checkedBase(realLocationSync(await fsp.mkdtemp(path.join(os.tmpdir(), 'bz-prov-store-'))));
   warnings.length = 0;
   store = createProvenanceStore({ now: () => Date.now(), warn: (_t, ...p) => void warnings.push(p.join(' ')) });
 });

@@ -23,6 +23,7 @@ import { appendJsonLines } from './jsonl.js';
 import { readEventsFile, readEventsSince, type LogPosition } from './read-events.js';
 import { readInboxRecord } from './read-inbox-record.js';
 import { drainLockKey, getEventsPath, getGraphCachePath, getProvenanceInboxDir, syncLockKey } from './paths.js';
+import type { CheckedPath } from '../core/checked-path.js';
 import { isRecord } from '../core/guards.js';
 import { errorMessage } from '../../common/error-text.js';
 
@@ -61,7 +62,7 @@ export function createProvenanceStore(deps: StoreDeps) {
   });
 
   /** Bring the root's fold up to the end of the log; answers the fold with a torn-but-whole last line applied. */
-  function refresh(root: string): Promise<GraphFold> {
+  function refresh(root: CheckedPath): Promise<GraphFold> {
     const file = getEventsPath(root);
     return withPathLock(`${file}\u0000fold`, async () => {
       let entry = folds.get(root);
@@ -90,7 +91,7 @@ export function createProvenanceStore(deps: StoreDeps) {
     });
   }
 
-  function scheduleCacheWrite(root: string): void {
+  function scheduleCacheWrite(root: CheckedPath): void {
     const entry = folds.get(root);
     if (!entry || entry.cacheWriting || entry.cacheWritten === entry.version) return;
     const run = (async () => {
@@ -111,17 +112,17 @@ export function createProvenanceStore(deps: StoreDeps) {
     background.add(run);
   }
 
-  async function readEvents(root: string): Promise<ProvenanceEvent[]> {
+  async function readEvents(root: CheckedPath): Promise<ProvenanceEvent[]> {
     return (await readEventsFile(getEventsPath(root))) as unknown as ProvenanceEvent[];
   }
 
-  async function appendEvents(root: string, events: readonly ProvenanceEvent[]): Promise<void> {
+  async function appendEvents(root: CheckedPath, events: readonly ProvenanceEvent[]): Promise<void> {
     if (!events.length) return;
     const file = getEventsPath(root);
     await withPathLock(file, () => appendJsonLines(file, events));
   }
 
-  async function writeCache(root: string, graph: ProvenanceGraph): Promise<void> {
+  async function writeCache(root: CheckedPath, graph: ProvenanceGraph): Promise<void> {
     const file = getGraphCachePath(root);
     await withPathLock(file, async () => {
       await fsp.mkdir(path.dirname(file), { recursive: true });
@@ -129,7 +130,7 @@ export function createProvenanceStore(deps: StoreDeps) {
     });
   }
 
-  async function getGraph(root: string): Promise<ProvenanceGraph> {
+  async function getGraph(root: CheckedPath): Promise<ProvenanceGraph> {
     const fold = await refresh(root);
     scheduleCacheWrite(root);
     return fold.graph();
@@ -140,7 +141,7 @@ export function createProvenanceStore(deps: StoreDeps) {
     return (id: string) => overlay.get(id) ?? fold.node(id);
   }
 
-  async function declareNodes(root: string, nodes: unknown, source = 'user', actor?: unknown): Promise<ProvenanceResult> {
+  async function declareNodes(root: CheckedPath, nodes: unknown, source = 'user', actor?: unknown): Promise<ProvenanceResult> {
     const events: ProvenanceEvent[] = [];
     for (const node of listOf<ProvenanceNode>(nodes)) {
       const v = validateNode(node);
@@ -151,7 +152,7 @@ export function createProvenanceStore(deps: StoreDeps) {
     return { success: true, events, graph: await getGraph(root) };
   }
 
-  async function assertEdge(root: string, args: { edge?: unknown; newNodes?: unknown; actor?: unknown }): Promise<ProvenanceResult> {
+  async function assertEdge(root: CheckedPath, args: { edge?: unknown; newNodes?: unknown; actor?: unknown }): Promise<ProvenanceResult> {
     const { edge, actor } = args ?? {};
     if (edge === undefined || edge === null) return { success: false, error: 'edge is required' };
     const fold = await refresh(root);
@@ -171,19 +172,19 @@ export function createProvenanceStore(deps: StoreDeps) {
     return { success: true, events, graph: await getGraph(root) };
   }
 
-  async function markEdge(root: string, type: 'edge.ratify' | 'edge.retract', edgeId: unknown, actor: unknown): Promise<ProvenanceResult> {
+  async function markEdge(root: CheckedPath, type: 'edge.ratify' | 'edge.retract', edgeId: unknown, actor: unknown): Promise<ProvenanceResult> {
     if (typeof edgeId !== 'string' || edgeId === '') return { success: false, error: 'edgeId is required' };
     const events = [newEvent(type, 'user', actor, { edge: { id: edgeId } })];
     await appendEvents(root, events);
     return { success: true, events, graph: await getGraph(root) };
   }
 
-  const ratifyEdge = (root: string, edgeId: unknown, actor?: unknown) => markEdge(root, 'edge.ratify', edgeId, actor);
-  const retractEdge = (root: string, edgeId: unknown, actor?: unknown) => markEdge(root, 'edge.retract', edgeId, actor);
+  const ratifyEdge = (root: CheckedPath, edgeId: unknown, actor?: unknown) => markEdge(root, 'edge.ratify', edgeId, actor);
+  const retractEdge = (root: CheckedPath, edgeId: unknown, actor?: unknown) => markEdge(root, 'edge.retract', edgeId, actor);
 
   /** One idempotent merge: only new nodes and links, an inferred link upgraded, a retracted one never revived. */
   function syncWorkspace(
-    root: string,
+    root: CheckedPath,
     candidate: ProvenanceCandidate | null | undefined,
     actor?: unknown,
     source = 'heuristic',
@@ -213,14 +214,14 @@ export function createProvenanceStore(deps: StoreDeps) {
     });
   }
 
-  const ingestExtraction = (root: string, candidate: ProvenanceCandidate | null | undefined, actor?: unknown) =>
+  const ingestExtraction = (root: CheckedPath, candidate: ProvenanceCandidate | null | undefined, actor?: unknown) =>
     syncWorkspace(root, candidate, actor, 'ai', 'inferred');
 
   /**
    * Merge the agent's inbox records as confirmed links. A record leaves the inbox
    * only once merged; one that is no JSON object is set aside under another name.
    */
-  function drainInbox(root: string, actor?: unknown): Promise<DrainResult> {
+  function drainInbox(root: CheckedPath, actor?: unknown): Promise<DrainResult> {
     const dir = getProvenanceInboxDir(root);
     return withPathLock(drainLockKey(root), async () => {
       const result: DrainResult = { success: true, drained: 0, added: 0, events: [], graph: null };

@@ -8,14 +8,19 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { NewScheduleInput, ScheduleEntry } from '../../common/scheduler/types.js';
 import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { realInsideSync } from '../core/checked-path.js';
 import { isRecord } from '../core/guards.js';
 import { errorMessage } from '../../common/error-text.js';
 
 export const BRIVANE_DIR = '.brivane';
 export const SCHEDULES_FILE = 'schedules.json';
 
+/**
+ * The project's schedules file where it really lies; refused when a link takes
+ * it out of the project (the project itself was checked where it came in).
+ */
 export function schedulesPath(folder: string): string {
-  return path.join(folder, BRIVANE_DIR, SCHEDULES_FILE);
+  return realInsideSync(folder, [BRIVANE_DIR, SCHEDULES_FILE]);
 }
 
 export function formatSchedules(entries: readonly unknown[]): string {

@@ -9,8 +9,9 @@ import type { AgentConfig } from '../../common/agent/types.js';
 import type { HeadlessResult, LoadedSchedule, OneShotResult, ScheduleEntry, ScheduleRuntimeState, TaskSpec } from '../../common/scheduler/types.js';
 import type { AgentDefinition, Query, QueryOptions, SpawnFunction } from '../../engine/index.js';
 import { computeNextRunAtMs, getBackoffDelay } from './timing.js';
-import { BRIVANE_DIR, SCHEDULES_FILE, formatSchedules, parseSchedules, schedulesPath, writeSchedulesFile } from './schedules-file.js';
+import { formatSchedules, parseSchedules, schedulesPath, writeSchedulesFile } from './schedules-file.js';
 import { withPathLock } from '../core/fs-safe.js';
+import { realInside } from '../core/checked-path.js';
 import {
   RUN_TIMEOUT_MS,
   executeJobLocal,
@@ -249,7 +250,15 @@ export class SchedulerService {
   // ------------------------------------------------------------------ loading
 
   private loadProject(folder: string): void {
-    const file = schedulesPath(folder);
+    let file: string;
+    try {
+      file = schedulesPath(folder);
+    } catch (err) {
+      // a .brivane that a link takes out of the project brings no schedules
+      this.warn(`Skipped the schedules of ${folder}:`, errorMessage(err));
+      this.projects.set(folder, []);
+      return;
+    }
     let parsed: unknown[] = [];
     let text: string | null = null;
     try {
@@ -304,13 +313,18 @@ export class SchedulerService {
 
   private startWatcher(folder: string): void {
     if (this.opts.watchFiles === false || this.watchers.has(folder) || !this.running) return;
-    const dir = path.join(folder, BRIVANE_DIR);
+    let file: string;
+    try {
+      file = schedulesPath(folder);
+    } catch {
+      return;
+    }
+    const dir = path.dirname(file);
     try {
       if (!fs.statSync(dir).isDirectory()) return;
     } catch {
       return;
     }
-    const file = path.join(dir, SCHEDULES_FILE);
     // The folder is watched, not the file: an atomic replace swaps the file's inode.
     const watcher = watch(dir, {
       depth: 0,
@@ -327,7 +341,12 @@ export class SchedulerService {
 
   private onFileEvent(folder: string, kind: 'added' | 'changed' | 'removed'): void {
     if (!this.projects.has(folder) || !this.watchers.has(folder)) return;
-    const file = schedulesPath(folder);
+    let file: string;
+    try {
+      file = schedulesPath(folder);
+    } catch {
+      return;
+    }
     let text: string | null = null;
     try {
       text = fs.readFileSync(file, 'utf8');
@@ -498,7 +517,7 @@ export class SchedulerService {
       let written: string | null = null;
       if (result.results) {
         try {
-          written = await writeNewResultFile(path.join(job.projectPath, SCHEDULED_TASKS_FOLDER), plannedName, result.results);
+          written = await writeNewResultFile(await realInside(job.projectPath, SCHEDULED_TASKS_FOLDER), plannedName, result.results);
           job.state.lastResultPath = written;
           this.log(`Results saved to ${written}`);
         } catch (err) {
@@ -629,7 +648,8 @@ export class SchedulerService {
         const project = path.resolve(projectPath);
         const dir = path.resolve(project, outputFolder);
         if (dir !== project && !dir.startsWith(project + path.sep)) throw new Error(`output folder escapes project: ${outputFolder}`);
-        resultPath = await writeNewResultFile(dir, plannedName, result.results);
+        // an output folder that a link takes out of the project is not written
+        resultPath = await writeNewResultFile(dir === project ? project : await realInside(project, path.relative(project, dir)), plannedName, result.results);
         this.logFn('Analysis', `Results saved to ${resultPath}`);
       } catch (err) {
         this.warnFn('Analysis', 'Failed to save results file:', errorMessage(err));

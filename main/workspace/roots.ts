@@ -13,6 +13,7 @@ import { keepUnreadable, withPathLock, writeFileAtomic } from '../core/fs-safe.j
 import { readWorkspaceConfigFile, storedRoots } from './read-workspace-config.js';
 import { Refusal } from '../core/refusal.js';
 import { pickFolder } from '../files/dialogs.js';
+import { isTooWideFolder } from '../files/handed-out.js';
 
 export type { WorkspaceConfig, WorkspaceRoot } from '../../common/workspace/types.js';
 
@@ -28,6 +29,7 @@ export const WORKSPACE_TEXTS = {
   projectExists: 'A project with this name already exists in the target workspace',
   dialogTitle: 'Add Workspace Folder',
   dialogMessage: 'Select a folder to use as a workspace',
+  tooWide: (folder: string) => `"${folder}" is the whole disk or your home folder itself, so it cannot be a workspace folder`,
 } as const;
 
 /**
@@ -109,6 +111,8 @@ export async function initWorkspace(ctx: AppContext): Promise<WorkspaceRoot[]> {
 export async function addWorkspaceRoot(ctx: AppContext): Promise<BridgeReply<'addWorkspaceRoot'>> {
   const chosen = await pickFolder(ctx, WORKSPACE_TEXTS.dialogTitle, WORKSPACE_TEXTS.dialogMessage);
   if (!chosen) return { success: false, canceled: true };
+  // a root joins the access boundary: the whole disk or the home folder would open everything
+  if (isTooWideFolder(ctx, chosen)) return { success: false, error: WORKSPACE_TEXTS.tooWide(chosen) };
   // Read only after the dialog closed, so a change made meanwhile survives.
   // set inside the update, so not narrowed to null here
   let root = null as WorkspaceRoot | null;

@@ -74,6 +74,21 @@ describe('workspace roots', () => {
     });
   });
 
+  test('the whole disk and the home folder are refused as roots, by either dialog', async () => {
+    const config = path.join(app.dirs.userData, 'workspace-config.json');
+    const before = fs.existsSync(config) ? fs.readFileSync(config, 'utf8') : null;
+    const homeLink = path.join(app.dirs.root, 'home-link');
+    fs.symlinkSync(app.dirs.home, homeLink);
+    for (const chosen of ['/', app.dirs.home, `${app.dirs.home}/`, homeLink]) {
+      const error = `"${chosen}" is the whole disk or your home folder itself, so it cannot be a workspace folder`;
+      answers.push({ filePaths: [chosen] }, { filePaths: [chosen] });
+      expect(await app.invoke('workspace:addRoot')).toEqual({ success: false, error });
+      expect(await app.invoke('inventory:addNewWorkspace', {})).toEqual({ success: false, error });
+    }
+    expect(fs.existsSync(config) ? fs.readFileSync(config, 'utf8') : null).toBe(before);
+    expect(await app.invoke('fs:readDirectory', app.dirs.home)).toEqual({ success: false, error: DENIED });
+  });
+
   test('moving a project between roots', async () => {
     const drive = path.join(app.dirs.root, 'Drive2');
     fs.mkdirSync(drive);

@@ -426,6 +426,29 @@ describe('workbook export', () => {
       success: false,
       error: `Saved location is no longer reachable: ${dest}`,
     });
+
+    // the page cannot point the quick export elsewhere: a patch keeps only the cloud block,
+    // and a folder written into registry.json itself was never chosen in the dialog
+    const ssh = path.join(app.dirs.home, '.ssh');
+    fs.mkdirSync(ssh, { recursive: true });
+    const patched = await call('inventory:patchRegistryEntry', {
+      workspaceRoot: ws,
+      inventoryId: inv.inventory_id,
+      patch: { lastExportDir: ssh, name: '../../../outside', storage: 'cloud', workspaceRoot: '/', cloud: { unsynced_changes: true } },
+    });
+    expect(patched.inventory).toMatchObject({ lastExportDir: dest, name: inv.name, storage: 'local', workspaceRoot: ws, cloud: { unsynced_changes: true } });
+    for (const folder of [ssh, outside]) {
+      const reg = readJson(chem('registry.json'));
+      reg.inventories.find((e: any) => e.inventory_id === inv.inventory_id).lastExportDir = folder;
+      fs.writeFileSync(chem('registry.json'), JSON.stringify(reg));
+      const before = fs.readdirSync(folder);
+      expect(await call('inventory:exportExcel', { workspaceRoot: ws, inventoryId: inv.inventory_id, payload: { items }, mode: 'quick', targetDir: folder })).toEqual({
+        success: false,
+        error: `"${folder}" was never chosen in the export dialog, so the quick export does not write there`,
+      });
+      expect(fs.readdirSync(folder)).toEqual(before);
+    }
+    expect(answers).toHaveLength(0);
     answers.push({ canceled: true });
     expect(await call('inventory:exportExcel', { workspaceRoot: ws, inventoryId: inv.inventory_id, payload: { items } })).toEqual({ success: false, canceled: true });
   });
