@@ -72,7 +72,7 @@ export async function updatePaperMetadata(ctx: AppContext, paperId: unknown, met
   const given = argsOf(metadata);
   const paper = await withLibraryLock(library, async () => {
     const index = await loadLibraryIndex(ctx, library);
-    const rec = typeof paperId === 'string' ? index.papers[paperId] : undefined;
+    const rec = typeof paperId === 'string' && Object.hasOwn(index.papers, paperId) ? index.papers[paperId] : undefined;
     if (!rec) throw new Refusal(LIBRARY_TEXTS.paperNotFound);
     for (const field of EDITABLE_PAPER_FIELDS) if (field in given) (rec as Record<string, unknown>)[field] = given[field];
     await saveLibraryIndex(ctx, library, index);

@@ -11,6 +11,7 @@ import { LIBRARY } from './state.js';
 import { INDEX_FILE, META_DIR, PAPERS_DIR, libraryOf, paperIdOfRelative, rebuildIndex } from './store.js';
 import { createLibraryFolder, deleteLibraryFolder, deletePaper, movePaper, renameLibraryFolder } from './folders.js';
 import { importPapers } from './import.js';
+import { updatePaperMetadata } from './metadata.js';
 import { getCompanionPath, getPaperToolContent, savePaperToolContent } from './tools.js';
 
 let ctx: TestContext;
@@ -118,6 +119,7 @@ describe('a tampered index', () => {
     ['savePaperToolContent', () => savePaperToolContent(ctx, climbing, 'notes', 'overwritten')],
     ['getCompanionPath', () => getCompanionPath(ctx, climbing, true)],
     ['movePaper', () => movePaper(ctx, climbing, '')],
+    ['updatePaperMetadata', () => updatePaperMetadata(ctx, climbing, { title: 'x' })],
   ])('a key that climbs out is no paper: %s answers "Paper not found"', async (_name, act) => {
     writeIndex({ [climbing]: { name: 'notes.md', path: path.join(outside, 'sub', 'notes.md'), relativePath: climbing } });
     const before = snapshot(outside);
@@ -157,5 +159,11 @@ describe('a tampered index', () => {
     const before = snapshot(outside);
     await expect(rebuildIndex(ctx, library, { kind: 'index' })).rejects.toThrow(/outside its folder/);
     expect(snapshot(outside)).toEqual(before);
+  });
+
+  test('an id that names a member of every object is no paper either', async () => {
+    writeIndex({});
+    await expect(updatePaperMetadata(ctx, '__proto__', { title: 'polluted' })).rejects.toThrow('Paper not found');
+    expect(({} as { title?: string }).title).toBeUndefined();
   });
 });
