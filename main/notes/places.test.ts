@@ -121,6 +121,22 @@ describe('an index entry that names a file outside the vault', () => {
     expect(reply.backlinks.map((b: { title: string }) => b.title)).toContain('Beta');
   });
 
+  test('search passes over an entry through a linked folder or a linked note, and still reads the vault\'s own notes', async () => {
+    fs.symlinkSync(outside, path.join(vault, 'lnk'));
+    fs.symlinkSync(path.join(outside, 'secret.md'), path.join(vault, 'alias-out.md'));
+    const throughFolder = path.join('lnk', 'secret.md');
+    await tamper();
+    const file = getNotesIndexPath(vault);
+    const index = JSON.parse(fs.readFileSync(file, 'utf8'));
+    for (const rel of [throughFolder, 'alias-out.md']) {
+      const id = generateNoteId(path.join(vault, rel), vault);
+      index.notes[id] = { ...index.notes[OUTSIDE_ID], id, path: path.join(vault, rel), relativePath: rel };
+    }
+    fs.writeFileSync(file, JSON.stringify(index, null, 2));
+    expect((await call('notes:search', 'begin canary')).results).toEqual([]);
+    expect((await call('notes:search', 'alpha note')).results.map((r: { title: string }) => r.title)).toEqual(['Alpha']);
+  });
+
   test('renaming a note rewrites links in the vault only, never in the outside file', async () => {
     await tamper();
     const before = snapshot(outside);

@@ -2,10 +2,11 @@
 // so the page (or whoever shares the vault) can write them: nothing read from
 // them names a file on disk until it is found here inside the vault, links
 // followed.
+import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { NoteIndexEntry } from '../../common/notes/types.js';
-import { PATH_ESCAPE, checkId, within, type CheckedPath, type WithinOptions } from '../core/checked-path.js';
+import { PATH_ESCAPE, checkId, isInsideFolder, within, type CheckedPath, type WithinOptions } from '../core/checked-path.js';
 import { checkedInBoundary } from '../workspace/access.js';
 import { Refusal } from '../core/refusal.js';
 
@@ -57,6 +58,45 @@ export async function noteFileOrNull(ctx: AppContext, vault: string, id: unknown
     if (err instanceof Refusal && err.code === PATH_ESCAPE) return null;
     throw err;
   }
+}
+
+/**
+ * `noteFileOrNull` for many entries at once (a search over the whole index):
+ * each folder's real place is found once, and each note then costs one lstat
+ * (a link is followed and held to the vault). Answers null for an entry that
+ * names no place inside the vault.
+ */
+export function noteFilesFinder(ctx: AppContext, vault: string, base: CheckedPath): (id: unknown, entry: NoteIndexEntry) => Promise<string | null> {
+  const v = path.resolve(vault);
+  const folders = new Map<string, Promise<string | null>>();
+  const folderOf = (dir: string): Promise<string | null> => {
+    let hit = folders.get(dir);
+    if (!hit) {
+      hit = vaultPlace(ctx, vault, path.relative(v, dir), {}, base).catch((err: unknown) => {
+        if (err instanceof Refusal && err.code === PATH_ESCAPE) return null;
+        throw err;
+      });
+      folders.set(dir, hit);
+    }
+    return hit;
+  };
+  return async (id, entry) => {
+    if (typeof id !== 'string' || !NOTE_ID_SHAPE.test(id)) return null;
+    const rel = typeof entry.relativePath === 'string' ? entry.relativePath : '';
+    const joined = path.resolve(v, rel);
+    if (rel === '' || typeof entry.path !== 'string' || path.resolve(entry.path) !== joined || !isBelow(joined, v)) return null;
+    const folder = await folderOf(path.dirname(joined));
+    if (folder === null) return null;
+    const file = path.join(folder, path.basename(joined));
+    try {
+      if (!(await fsp.lstat(file)).isSymbolicLink()) return file;
+      const real = await fsp.realpath(file);
+      return isInsideFolder(real, base) ? real : null;
+    } catch {
+      // gone or a link that leads nowhere: its read answers nothing
+      return file;
+    }
+  };
 }
 
 /** A metadata file (`<vault>/.brivane-notes/<name>`, as the store names it) where it really lies inside the vault. */

@@ -5,7 +5,7 @@ import type { BacklinkItem, NoteGraphEdge, NoteGraphNode, NoteIndexEntry, NoteMa
 import { cachedTextOf, loadNotesIndex, loadNotesLinks, lowerTextOf, mapLimit, trustedLowerText, trustedText, vaultOf } from './store.js';
 import { extractLinkSnippets, linkKey, mentionFinder } from './wiki-links.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
-import { noteFileOrNull, vaultBase } from './places.js';
+import { noteFileOrNull, noteFilesFinder, vaultBase } from './places.js';
 
 const MAX_MENTION_NOTES = 20;
 const READ_CONCURRENCY = 32;
@@ -78,9 +78,9 @@ export async function searchNotes(ctx: AppContext, query: unknown): Promise<Brid
     else if (known.includes(q)) matched[i] = 'content';
   });
   // a text is read only from a note the vault really holds, so the search answers nothing about other files
-  const base = unsure.length > 0 ? await vaultBase(ctx, vault) : null;
+  const fileOf = unsure.length > 0 ? noteFilesFinder(ctx, vault, await vaultBase(ctx, vault)) : null;
   await mapLimit(unsure, READ_CONCURRENCY, async (i) => {
-    const file = await noteFileOrNull(ctx, vault, keys[i], entries[i], base!);
+    const file = await fileOf!(keys[i], entries[i]);
     const text = file ? await lowerTextOf(ctx, file) : null;
     if (text !== null && text.includes(q)) matched[i] = 'content';
   });
