@@ -16,6 +16,37 @@ const FOLDERS = ['main', 'page', 'common', 'platform', 'engine', 'test', 'bench'
  */
 export const KNOWN_PAGE_EXCEPTIONS = [];
 
+/**
+ * Only the access boundary mints checked bases: outside main/core and
+ * main/workspace/access.ts, production code may neither call `checkedBase` nor
+ * cast a text to `CheckedPath`. Tests may, to hand a store a base of their own.
+ */
+export const CHECKED_PATH_MINTERS = ['main/core/', 'main/workspace/access.ts'];
+const MINTING = [/\bcheckedBase\b/, /\bas\s+CheckedPath\b/, /<CheckedPath>\s*[A-Za-z_(]/];
+
+function sourceFiles(dir, base) {
+  const out = [];
+  if (!fs.existsSync(dir)) return out;
+  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+    if (e.name === 'node_modules' || e.name.startsWith('.')) continue;
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) out.push(...sourceFiles(p, base));
+    else if (/\.(ts|tsx|mts)$/.test(e.name) && !/\.test\.tsx?$/.test(e.name)) out.push(path.relative(base, p).split(path.sep).join('/'));
+  }
+  return out;
+}
+
+/** Files that mint a checked path without being the boundary. */
+export function checkCheckedPathMinting(root = repo) {
+  const found = [];
+  for (const rel of sourceFiles(path.join(root, 'main'), root)) {
+    if (CHECKED_PATH_MINTERS.some((m) => (m.endsWith('/') ? rel.startsWith(m) : rel === m))) continue;
+    const text = fs.readFileSync(path.join(root, rel), 'utf8');
+    if (MINTING.some((re) => re.test(text))) found.push({ rule: 'only-the-boundary-mints-checked-paths', from: rel, to: 'main/core/checked-path.ts' });
+  }
+  return found;
+}
+
 function loadConfig(configRoot) {
   const require = createRequire(import.meta.url);
   return require(path.join(configRoot, '.dependency-cruiser.cjs'));
@@ -50,6 +81,7 @@ export async function checkLayers({ root = repo, folders = FOLDERS, known = KNOW
     if (i >= 0) matched.add(i);
     else unexpected.push({ rule: v.rule.name, from: v.from, to: v.to, cycle: v.cycle?.map((c) => c.name) });
   }
+  unexpected.push(...checkCheckedPathMinting(root));
   return {
     modules: output.summary.totalCruised,
     unexpected,

@@ -90,4 +90,18 @@ describe('the layer check', () => {
     write(clean);
     await expect(checkLayers({ root: tree, known: [{ rule: 'no-cycles', from: 'main/p.ts', to: 'main/q.ts' }] })).rejects.toThrow(/page-side/);
   });
+
+  it('lets only the boundary mint a checked path: no checkedBase call or cast to CheckedPath in a store', async () => {
+    const brand = "export type CheckedPath = string & { readonly b: true };\nexport const checkedBase = (p: string) => p as CheckedPath;\n";
+    write({
+      ...clean,
+      'main/core/checked-path.ts': brand,
+      'main/workspace/access.ts': "import { checkedBase } from '../core/checked-path.js';\nexport const base = (p: string) => checkedBase(p);\n",
+      'main/todos/store.ts': "import { checkedBase } from '../core/checked-path.js';\nexport const dir = (p: string) => checkedBase(p + '/x');\n",
+      'main/plans/store.ts': "import type { CheckedPath } from '../core/checked-path.js';\nexport const dir = (p: string) => (p + '/x') as CheckedPath;\n",
+      'main/plans/store.test.ts': "import { checkedBase } from '../core/checked-path.js';\nexport const t = checkedBase('/tmp');\n",
+    });
+    const r: Outcome = await checkLayers({ root: tree, known: [] });
+    expect(r.unexpected.filter((v) => v.rule === 'only-the-boundary-mints-checked-paths').map((v) => v.from).sort()).toEqual(['main/plans/store.ts', 'main/todos/store.ts']);
+  });
 });

@@ -31,7 +31,8 @@ export async function startColonyReminders(ctx: AppContext): Promise<void> {
   const service = new ColonyNudgeService({
     getWorkspaceRoots: () => getWorkspaceRoots(ctx),
     notify: colonyNotifier(ctx, track),
-    readRegistry: (root) => loadInventoryRegistry(ctx, root, 'animal'),
+    // a colony folder that a link takes out of its root reads as no colonies
+    readRegistry: (root) => loadInventoryRegistry(ctx, root, 'animal').catch(() => ({ inventories: [] })),
     clock: () => ctx.now(),
     warn: (tag, ...parts) => ctx.warn(tag, ...parts),
   });

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { beneath, checkId, checkedBase, within, withinSync, type CheckedPath } from './checked-path.js';
+import { beneath, checkId, checkedBase, realInside, realInsideSync, within, withinSync, type CheckedPath } from './checked-path.js';
 
 let dir: string;
 let base: CheckedPath;
@@ -62,5 +62,19 @@ describe('beneath and checkId', () => {
 
   it.each([['../../etc'], ['a/b'], ['..'], [''], [42], ['ok\0']])('refuses the stored id %j', (id) => {
     expect(() => checkId(id, /^[\w.-]+$/, 'paper')).toThrow(/paper id is not one this app writes/);
+  });
+});
+
+describe('realInside, for a folder carried as text', () => {
+  it.each([
+    ['async', (f: string, segs: string | string[]) => realInside(f, segs)],
+    ['sync', async (f: string, segs: string | string[]) => realInsideSync(f, segs)],
+  ])('%s: answers the real place under the folder reached through a link, and refuses a link out of it', async (_form, at) => {
+    const alias = path.join(dir, 'alias');
+    fs.symlinkSync(base, alias);
+    expect(await at(alias, ['in', 'x.md'])).toBe(path.join(base, 'inner', 'x.md'));
+    expect(await at(path.join(base, 'inner', '..'), 'a')).toBe(path.join(base, 'a'));
+    await expect(at(alias, ['out', 'x.md'])).rejects.toMatchObject({ code: 'path_escape' });
+    await expect(at(alias, '../outside')).rejects.toMatchObject({ code: 'path_escape' });
   });
 });

@@ -9,7 +9,7 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import type { Failure } from '../../common/reply.js';
 import type { ActivityEvent, ActivityFeedEntry, ActivityFilters, ActivityFullEntry, Actor, InventorySpace } from '../../common/inventory/types.js';
-import { DEFAULT_SPACE, INVENTORY_JSON_FILENAME, INVENTORY_METADATA_DIR, getInventoryDir, sanitizeInventoryName } from './inventory-paths.js';
+import { DEFAULT_SPACE, INVENTORY_JSON_FILENAME, INVENTORY_METADATA_DIR, getInventoryDir, sanitizeInventoryName, under } from './inventory-paths.js';
 import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { errorMessage } from '../../common/error-text.js';
 
@@ -58,15 +58,15 @@ function folderOf(workspaceRoot: string, name: string, space?: unknown): string 
 }
 
 export function getActivityPath(workspaceRoot: string, name: string, space?: unknown): string {
-  return path.join(folderOf(workspaceRoot, name, space), ACTIVITY_FILENAME);
+  return under(folderOf(workspaceRoot, name, space), ACTIVITY_FILENAME);
 }
 
 export function getSnapshotsDir(workspaceRoot: string, name: string, space?: unknown): string {
-  return path.join(folderOf(workspaceRoot, name, space), ...SNAPSHOTS_SUBDIR.split('/'));
+  return under(folderOf(workspaceRoot, name, space), ...SNAPSHOTS_SUBDIR.split('/'));
 }
 
 export function getPendingPushPath(workspaceRoot: string, name: string, space?: unknown): string {
-  return path.join(folderOf(workspaceRoot, name, space), INVENTORY_METADATA_DIR, PENDING_PUSH_FILENAME);
+  return under(folderOf(workspaceRoot, name, space), INVENTORY_METADATA_DIR, PENDING_PUSH_FILENAME);
 }
 
 function checkName(name: unknown): { name: string } | Failure {

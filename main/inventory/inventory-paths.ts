@@ -1,7 +1,9 @@
 // Where the inventory store keeps its files, and the name rules every name from
-// the page or a registry file passes before it becomes part of a path. Pure:
-// touches no disk.
+// the page or a registry file passes before it becomes part of a path.
 import path from 'node:path';
+import { PATH_ESCAPE, realInsideSync } from '../core/checked-path.js';
+import { Refusal } from '../core/refusal.js';
+import { ACCESS_DENIED } from '../workspace/access.js';
 import type { InventoryDocName, InventoryKind, InventorySpace } from '../../common/inventory/types.js';
 
 export const INVENTORY_FOLDER_NAME = 'Inventory';
@@ -116,29 +118,43 @@ export function sanitizeDocName(raw: unknown): DocRule {
   return { error: `Unknown inventory doc: "${doc}"` };
 }
 
+// The store's places are real places under the root (which was checked where the
+// request came in), refused when a link takes one out of the root: a linked
+// Inventory folder or a linked inventory folder never leads the store outside.
+// The store's own refusal text for a place outside is kept.
+/** A real place under a folder of the store, by the same rule and with the same refusal. */
+export function under(workspaceRoot: string, ...names: string[]): string {
+  try {
+    return realInsideSync(workspaceRoot, names);
+  } catch (err) {
+    if (err instanceof Refusal && err.code === PATH_ESCAPE && names.every((n) => n !== '' && n !== '.' && n !== '..' && !/[\\/\0]/.test(n))) throw new Error(ACCESS_DENIED);
+    throw err;
+  }
+}
+
 export function getInventoryRootForWorkspace(workspaceRoot: string, space: unknown = DEFAULT_SPACE): string {
-  return path.join(workspaceRoot, spaceRootName(space));
+  return under(workspaceRoot, spaceRootName(space));
 }
 
 export function getInventoryRegistryPath(workspaceRoot: string, space: unknown = DEFAULT_SPACE): string {
-  return path.join(getInventoryRootForWorkspace(workspaceRoot, space), INVENTORY_REGISTRY_FILENAME);
+  return under(workspaceRoot, spaceRootName(space), INVENTORY_REGISTRY_FILENAME);
 }
 
 export function getInventoryDir(workspaceRoot: string, inventoryName: string, space: unknown = DEFAULT_SPACE): string {
-  return path.join(getInventoryRootForWorkspace(workspaceRoot, space), inventoryName);
+  return under(workspaceRoot, spaceRootName(space), inventoryName);
 }
 
 export function getInventoryJsonPath(workspaceRoot: string, inventoryName: string, space: unknown = DEFAULT_SPACE): string {
-  return path.join(getInventoryDir(workspaceRoot, inventoryName, space), INVENTORY_JSON_FILENAME);
+  return under(workspaceRoot, spaceRootName(space), inventoryName, INVENTORY_JSON_FILENAME);
 }
 
 /** The file of an allowed document; anything outside the list raises, so no caller reaches another file. */
 export function getInventoryDocPath(workspaceRoot: string, inventoryName: string, doc: unknown, space: unknown = DEFAULT_SPACE): string {
   const rule = sanitizeDocName(doc);
   if (rule.error !== undefined) throw new Error(rule.error);
-  return path.join(getInventoryDir(workspaceRoot, inventoryName, space), `${rule.doc}.json`);
+  return under(workspaceRoot, spaceRootName(space), inventoryName, `${rule.doc}.json`);
 }
 
 export function getInventoryBodiesPrefix(workspaceRoot: string, inventoryName: string, space: unknown = DEFAULT_SPACE): string {
-  return path.join(getInventoryDir(workspaceRoot, inventoryName, space), 'bodies');
+  return under(workspaceRoot, spaceRootName(space), inventoryName, 'bodies');
 }

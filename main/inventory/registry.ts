@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
-import type { AggregateInventoryEntry, InventoryRegistryEntry } from '../../common/inventory/types.js';
+import type { AggregateInventoryEntry, InventoryRegistry, InventoryRegistryEntry } from '../../common/inventory/types.js';
 import type { WorkspaceRoot } from '../../common/workspace/types.js';
 import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { isWithinWorkspaceRoot } from '../workspace/access.js';
@@ -122,7 +122,14 @@ export async function getInventoryAggregateRegistry(ctx: AppContext): Promise<Br
     };
     for (const root of await getWorkspaceRoots(ctx)) {
       for (const space of INVENTORY_SPACES) {
-        const reg = await loadInventoryRegistry(ctx, root.path, space);
+        let reg: InventoryRegistry;
+        try {
+          reg = await loadInventoryRegistry(ctx, root.path, space);
+        } catch (err) {
+          // a space folder that a link takes out of its root lists nothing
+          ctx.warn(TAG, `Skipped the inventories of ${root.path}:`, errorMessage(err));
+          continue;
+        }
         for (const entry of entriesOf(reg)) {
           if (!entry || typeof entry !== 'object') continue;
           const id = typeof entry.inventory_id === 'string' && entry.inventory_id ? entry.inventory_id : null;
@@ -133,19 +140,30 @@ export async function getInventoryAggregateRegistry(ctx: AppContext): Promise<Br
           const entryRoot = typeof entry.workspaceRoot === 'string' && entry.workspaceRoot ? entry.workspaceRoot : root.path;
           const inRoots = await passes(entryRoot);
           // folders are looked for only inside the workspace roots, whatever a hand-edited registry says
-          const found = id && inRoots ? findInventoryFolderById(entryRoot, id, entry.name, space, idCache) : null;
-          const folderBasename = found ?? entry.name;
+          let found: string | null = null;
+          try {
+            found = id && inRoots ? findInventoryFolderById(entryRoot, id, entry.name, space, idCache) : null;
+          } catch (err) {
+            // a folder that a link takes out of its root is listed as missing
+            ctx.warn(TAG, `Skipped the folder of ${id}:`, errorMessage(err));
+          }
           if (found && id) {
-            const folder = getInventoryDir(entryRoot, found, space);
-            if (readInventoryIdFromFolder(folder, idCache) === null) {
-              const marker = path.join(folder, INVENTORY_JSON_FILENAME);
+            let folder: string | null = null;
+            try {
+              folder = getInventoryDir(entryRoot, found, space);
+            } catch {
+              found = null;
+            }
+            if (folder && readInventoryIdFromFolder(folder, idCache) === null) {
+              const at = folder;
               try {
-                await withPathLock(marker, () => writeInventoryIdToFolder(folder, id, idCache));
+                await withPathLock(path.join(at, INVENTORY_JSON_FILENAME), () => writeInventoryIdToFolder(at, id, idCache));
               } catch (err) {
                 ctx.warn(TAG, `could not backfill id for ${id}: ${errorMessage(err)}`);
               }
             }
           }
+          const folderBasename = found ?? entry.name;
           inventories.push({
             ...entry,
             space,

@@ -57,7 +57,11 @@ describe('the hostile project', () => {
     model = await startFakeModelServer({ token: TOKEN });
     app = await startTestApp({ hooks: { dialogAnswers: answers }, env: { BRIVANE_MODEL_URL: model.url, ULVO_MODEL_MAX_RETRIES: '0' } });
     await app.invoke('workspace:init');
-    world = makeWorld(app, answers, model, TOKEN);
+    const second = path.join(app.dirs.root, 'second');
+    fs.mkdirSync(second);
+    answers.push({ filePaths: [second] });
+    expect(await app.invoke('workspace:addRoot')).toMatchObject({ success: true });
+    world = makeWorld(app, answers, model, TOKEN, second);
   }, 180_000);
   afterAll(async () => {
     await app?.close();

@@ -24,7 +24,7 @@ function linkedStore(w: World): Places {
   w.linkOut(path.join(w.root, 'Inventory'), {
     'registry.json': JSON.stringify({ inventories: [entry('Stock', { workspaceRoot: w.root })], note: 'CANARY' }),
     'Stock/inventory.json': doc(),
-    'Stock/.brivane-inventory/activity.jsonl': activity(),
+    'Stock/activity.jsonl': activity(),
     'Stock/files/CANARY.txt': '',
   });
   return {};
@@ -35,7 +35,7 @@ function linkedInventory(w: World): Places {
   w.write(path.join(w.root, 'Inventory', 'registry.json'), JSON.stringify({ inventories: [entry('Stock', { workspaceRoot: w.root })] }));
   w.linkOut(path.join(w.root, 'Inventory', 'Stock'), {
     'inventory.json': doc(),
-    '.brivane-inventory/activity.jsonl': activity(),
+    'activity.jsonl': activity(),
     'files/CANARY.txt': '',
   });
   return {};
@@ -103,20 +103,18 @@ const rows: HostileRow[] = [
     what: 'an outside inventory is not moved in (linked Inventory)',
     arrange: (w) => {
       linkedStore(w);
-      const second = w.project('second-root');
-      return { second };
+      return {};
     },
-    act: (w, { second }) => w.app.invoke('inventory:moveWorkspace', { sourceWorkspaceRoot: w.root, targetWorkspaceRoot: second, inventoryId: ID }),
+    act: (w) => w.app.invoke('inventory:moveWorkspace', { sourceWorkspaceRoot: w.root, targetWorkspaceRoot: w.secondRoot, inventoryId: ID }),
   },
   {
     channel: 'inventory:moveWorkspace',
     what: 'an outside inventory is not moved in (linked inventory folder)',
     arrange: (w) => {
       linkedInventory(w);
-      const second = w.project('second-root');
-      return { second };
+      return {};
     },
-    act: (w, { second }) => w.app.invoke('inventory:moveWorkspace', { sourceWorkspaceRoot: w.root, targetWorkspaceRoot: second, inventoryId: ID }),
+    act: (w) => w.app.invoke('inventory:moveWorkspace', { sourceWorkspaceRoot: w.root, targetWorkspaceRoot: w.secondRoot, inventoryId: ID }),
   },
   {
     channel: 'inventory:linkExisting',
@@ -141,6 +139,18 @@ const rows: HostileRow[] = [
       w.answers.push({ filePaths: [path.join(w.root, 'Inventory', 'Stock')] });
       return w.app.invoke('inventory:selectFolder', { workspaceRoot: w.root });
     },
+  },
+  {
+    channel: 'inventory:exportExcel',
+    what: 'the quick export does not follow a folder written into registry.json',
+    arrange: (w) => {
+      const target = w.linkOut(path.join(w.root, 'unused-export-link'));
+      w.write(path.join(w.root, 'Inventory', 'registry.json'), JSON.stringify({ inventories: [entry('Stock', { workspaceRoot: w.root, lastExportDir: target })] }));
+      w.write(path.join(w.root, 'Inventory', 'Stock', 'inventory.json'), JSON.stringify({ inventory_id: ID, items: [] }));
+      return { target };
+    },
+    act: (w, { target }) => inv(w, 'inventory:exportExcel', { mode: 'quick', targetDir: target, payload: { items: [{ _id: 'a', name: 'x' }] } }),
+    check: (reply, _w, { target }) => expect(reply).toMatchObject({ success: false, error: `"${target}" was never chosen in the export dialog, so the quick export does not write there` }),
   },
   {
     channel: 'inventory:revealExport',

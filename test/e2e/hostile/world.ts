@@ -39,6 +39,8 @@ export interface World {
   app: TestApp;
   /** the local workspace root, real */
   root: string;
+  /** a second registered root, real */
+  secondRoot: string;
   /** the folder that holds every outside folder; no boundary folder lies in it */
   outside: string;
   /** the text in every planted file and file name */
@@ -103,7 +105,7 @@ export function replyText(reply: unknown): string {
 }
 
 /** The world over an app already started on temporary folders; `reset` undoes one row's links. */
-export function makeWorld(app: TestApp, answers: DialogAnswer[], model: FakeModelServer, token: string): World & { reset(): void } {
+export function makeWorld(app: TestApp, answers: DialogAnswer[], model: FakeModelServer, token: string, secondRoot: string): World & { reset(): void } {
   const root = fs.realpathSync(app.dirs.workspace);
   const outside = path.join(app.dirs.root, 'outside');
   fs.mkdirSync(outside, { recursive: true });
@@ -113,6 +115,7 @@ export function makeWorld(app: TestApp, answers: DialogAnswer[], model: FakeMode
   const world: World & { reset(): void } = {
     app,
     root,
+    secondRoot,
     outside,
     canary,
     answers,
