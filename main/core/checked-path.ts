@@ -211,3 +211,16 @@ export async function realInside(folder: string, segments: string | readonly str
 export function realInsideSync(folder: string, segments: string | readonly string[], opts: WithinOptions = {}): string {
   return withinSync(realLocationSync(path.resolve(folder)) as CheckedPath, segments, opts);
 }
+
+/**
+ * An entry a listing of a checked folder answered: a plain entry of a real
+ * folder lies inside it without another look at the disk; a link is checked
+ * as `within` checks it.
+ */
+export function withinListed(dir: CheckedPath, entry: { name: string; isSymbolicLink(): boolean }): Promise<CheckedPath> {
+  if (!entry.isSymbolicLink()) {
+    const names = segmentsOf([entry.name]);
+    if (names.length === 1) return Promise.resolve(path.join(dir, entry.name) as CheckedPath);
+  }
+  return within(dir, entry.name);
+}

@@ -1,6 +1,7 @@
 // A project's to-dos: one markdown file per to-do in <project>/.brivane/todos.
 // The agent writes the same files from its own process, so every write is
 // atomic and every read-modify-write here runs under the path lock.
+import type { Dirent } from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
@@ -8,7 +9,7 @@ import { Refusal } from '../core/refusal.js';
 import { entryExists, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { errorMessage } from '../../common/error-text.js';
 import { checkedInBoundary, isPathWithinAnyWorkspace } from '../workspace/access.js';
-import { within, type CheckedPath } from '../core/checked-path.js';
+import { within, withinListed, type CheckedPath } from '../core/checked-path.js';
 import { saveAttachment as saveAttachmentIn } from '../files/attachments.js';
 import {
   TODO_STATUSES,
@@ -58,18 +59,19 @@ function todoFile(dir: CheckedPath, name: string, entry = false): Promise<Checke
 
 export async function listTodos(ctx: AppContext, projectPath: CheckedPath): Promise<TodoRecord[]> {
   const dir = await todosDirFor(projectPath);
-  let names: string[];
+  let entries: Dirent[];
   try {
-    names = await fsp.readdir(dir);
+    entries = await fsp.readdir(dir, { withFileTypes: true });
   } catch {
     return [];
   }
-  const files = names.filter((n) => n.endsWith('.md') && !n.startsWith('.'));
+  const files = entries.filter((e) => e.name.endsWith('.md') && !e.name.startsWith('.'));
   const read = await Promise.all(
-    files.map(async (name): Promise<TodoRecord | null> => {
+    files.map(async (entry): Promise<TodoRecord | null> => {
+      const name = entry.name;
       let p: CheckedPath;
       try {
-        p = await todoFile(dir, name);
+        p = await withinListed(dir, entry);
       } catch (err) {
         // a to-do file that is a link out of the folder is skipped, the others still list
         ctx.warn('Todos', 'Skipped to-do file:', name, errorMessage(err));

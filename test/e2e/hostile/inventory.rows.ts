@@ -17,7 +17,7 @@ const entry = (name = 'CANARY', extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 const doc = () => JSON.stringify({ inventory_id: ID, items: [{ _id: 'a', name: 'CANARY' }] });
-const activity = () => `${JSON.stringify({ event_id: 'e1', t: '2027-01-01T00:00:00.000Z', action: 'note', message: 'CANARY' })}\n`;
+const activity = () => `${JSON.stringify({ event_id: 'e1', ts: '2027-01-01T00:00:00.000Z', actor: 'CANARY', action: 'CANARY', scope: 'CANARY', message: 'CANARY' })}\n`;
 
 /** The root's Inventory folder as a link to an outside store holding one inventory "Stock". */
 function linkedStore(w: World): Places {
