@@ -8,7 +8,8 @@ import { request } from 'undici';
 import type { AppContext } from '../core/context.js';
 import { errorMessage } from '../../common/error-text.js';
 import { getHttpDispatcher } from '../net/certificates.js';
-import { apiServiceTarget, isAllowedStorageUrl } from '../net/service-origins.js';
+import { apiServiceTarget } from '../net/service-origins.js';
+import { vetStorageUrl } from '../net/storage-guard.js';
 import { percentMeter, privateWriteStream } from './format.js';
 
 const API_PREFIX = '/app/api';
@@ -74,7 +75,7 @@ export async function uploadBackup(
     );
   };
   try {
-    if (!isAllowedStorageUrl(ctx, uploadUrl)) throw new Error(CLOUD_TEXTS.uploadUrlNotAllowed);
+    if (!(await vetStorageUrl(ctx, uploadUrl))) throw new Error(CLOUD_TEXTS.uploadUrlNotAllowed);
     onPercent(0);
     let status: number;
     try {
@@ -103,7 +104,7 @@ export async function uploadBackup(
 
 /** Fetch a signed address into `file`, following a few redirects that pass the storage rule. */
 export async function downloadBackup(ctx: AppContext, url: string, file: string): Promise<void> {
-  if (!isAllowedStorageUrl(ctx, url)) throw new Error(CLOUD_TEXTS.urlNotAllowed);
+  if (!(await vetStorageUrl(ctx, url))) throw new Error(CLOUD_TEXTS.urlNotAllowed);
   let current = url;
   for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
     const res = await request(current, { method: 'GET', dispatcher: getHttpDispatcher(ctx) });
@@ -116,7 +117,7 @@ export async function downloadBackup(ctx: AppContext, url: string, file: string)
       } catch {
         throw new Error(CLOUD_TEXTS.insecureRedirect);
       }
-      if (!isAllowedStorageUrl(ctx, next)) throw new Error(CLOUD_TEXTS.insecureRedirect);
+      if (!(await vetStorageUrl(ctx, next))) throw new Error(CLOUD_TEXTS.insecureRedirect);
       current = next;
       continue;
     }

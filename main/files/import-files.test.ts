@@ -45,4 +45,41 @@ describe('import', () => {
       ctx.cleanup();
     }
   });
+
+  test('links inside a picked folder are followed only while they stay inside it; the others are skipped and said', async () => {
+    const home = path.join(base, 'home-dir');
+    fs.mkdirSync(path.join(home, '.ssh'), { recursive: true });
+    fs.writeFileSync(path.join(home, '.ssh', 'id_rsa'), '-----BEGIN CANARY KEY-----');
+    fs.writeFileSync(path.join(home, 'notes.txt'), 'CANARY');
+    const picked = path.join(base, 'picked', 'Data');
+    fs.mkdirSync(path.join(picked, 'inner'), { recursive: true });
+    fs.writeFileSync(path.join(picked, 'inner', 'a.csv'), 'a');
+    fs.symlinkSync(path.join(home, '.ssh'), path.join(picked, 'ssh'));
+    fs.symlinkSync(path.join(home, 'notes.txt'), path.join(picked, 'inner', 'notes.txt'));
+    fs.symlinkSync(path.join(picked, 'inner'), path.join(picked, 'alias'));
+    fs.symlinkSync(path.join(base, 'nowhere'), path.join(picked, 'dangling'));
+    // a picked file that is itself a link is the user's own choice and is copied
+    fs.symlinkSync(path.join(home, 'notes.txt'), path.join(base, 'picked', 'chosen.txt'));
+    const ctx = makeTestContext({ hooks: { dialogAnswers: [{ filePaths: [picked, path.join(base, 'picked', 'chosen.txt')] }] } });
+    const target = path.join(ctx.localWorkspace, 'Project');
+    fs.mkdirSync(target, { recursive: true });
+    try {
+      const res = (await importFiles(ctx, target)) as { imported: string[]; errors: { file: string; error: string }[] };
+      const skipped = 'Not copied: a link that leads outside the picked folder';
+      expect(res.errors.sort((a, b) => a.file.localeCompare(b.file))).toEqual([
+        { file: 'dangling', error: skipped },
+        // once in inner/, once again in alias/ (a link to inner/)
+        { file: 'notes.txt', error: skipped },
+        { file: 'notes.txt', error: skipped },
+        { file: 'ssh', error: skipped },
+      ]);
+      expect(fs.existsSync(path.join(target, 'Data', 'ssh'))).toBe(false);
+      expect(fs.existsSync(path.join(target, 'Data', 'inner', 'notes.txt'))).toBe(false);
+      expect(fs.readFileSync(path.join(target, 'Data', 'alias', 'a.csv'), 'utf8')).toBe('a');
+      expect(fs.readFileSync(path.join(target, 'chosen.txt'), 'utf8')).toBe('CANARY');
+      expect(res.imported).toEqual(expect.arrayContaining(['a.csv', 'inner/', 'alias/', 'Data/', 'chosen.txt']));
+    } finally {
+      ctx.cleanup();
+    }
+  });
 });

@@ -1,13 +1,14 @@
 // Importing picked files and folders into a project folder: copies that never
-// replace what is there, never follow a folder link back into itself, and leave
-// nothing half-copied behind.
+// replace what is there, never follow a link out of the picked folder (a picked
+// folder holding `ssh -> ~/.ssh` must not carry the keys in) or back into
+// itself, and leave nothing half-copied behind.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import { errorMessage } from '../../common/error-text.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import type { ImportError } from '../../common/files/types.js';
-import { assertInBoundary, isInsideFolder, realLocation } from '../workspace/access.js';
+import { checkedInBoundary, isInsideFolder } from '../workspace/access.js';
 import { showOpenDialog, type DialogProperty } from '../../platform/dialog.js';
 import { FS_TEXTS, isErrno, lstatOrNull } from './fs-ops.js';
 
@@ -16,11 +17,29 @@ export const IMPORT_TEXTS = {
   importIntoItself: 'Cannot import a folder into itself',
   linkLoop: 'Folder links back into itself',
   notRegular: 'Not a regular file',
+  linkOutside: 'Not copied: a link that leads outside the picked folder',
 } as const;
 
-async function copyItem(src: string, folder: string, imported: string[], errors: ImportError[], chain: string[]): Promise<void> {
+/**
+ * Copy one item into `folder`. `picked` is the real place of the picked folder
+ * the item lies in (null for a picked item itself, which the user chose): a
+ * link inside it is followed only while it stays inside.
+ */
+async function copyItem(src: string, folder: string, imported: string[], errors: ImportError[], chain: string[], picked: string | null): Promise<void> {
   const name = path.basename(src);
   const to = path.join(folder, name);
+  if (picked !== null && (await fsp.lstat(src)).isSymbolicLink()) {
+    let real: string | null;
+    try {
+      real = await fsp.realpath(src);
+    } catch {
+      real = null; // leads nowhere: copied as nothing, said as outside
+    }
+    if (real === null || !isInsideFolder(real, picked)) {
+      errors.push({ file: name, error: IMPORT_TEXTS.linkOutside });
+      return;
+    }
+  }
   const st = await fsp.stat(src);
   if (st.isDirectory()) {
     const real = await fsp.realpath(src);
@@ -36,7 +55,7 @@ async function copyItem(src: string, folder: string, imported: string[], errors:
     }
     if (!there) await fsp.mkdir(to);
     for (const entry of await fsp.readdir(src)) {
-      await copyItem(path.join(src, entry), to, imported, errors, [...chain, real]);
+      await copyItem(path.join(src, entry), to, imported, errors, [...chain, real], picked ?? real);
     }
     imported.push(`${name}/`);
     return;
@@ -68,14 +87,15 @@ async function copyItem(src: string, folder: string, imported: string[], errors:
 }
 
 export async function importFiles(ctx: AppContext, target: unknown): Promise<BridgeReply<'importFilesToProject'>> {
-  const dest = await assertInBoundary(ctx, target);
+  // copied where the target really lies, so a link there cannot lead the copies elsewhere
+  const dest = await checkedInBoundary(ctx, target);
   const properties: DialogProperty[] =
     ctx.platform === 'win32' ? ['openFile', 'multiSelections'] : ['openFile', 'openDirectory', 'multiSelections'];
   const picked = await showOpenDialog(ctx, { title: IMPORT_TEXTS.importTitle, properties });
   if (picked.canceled || picked.filePaths.length === 0) return { success: true, imported: [], errors: [], canceled: true };
   const imported: string[] = [];
   const errors: ImportError[] = [];
-  const destReal = await realLocation(dest);
+  const destReal: string = dest;
   for (const item of picked.filePaths) {
     const name = path.basename(item);
     try {
@@ -86,7 +106,7 @@ export async function importFiles(ctx: AppContext, target: unknown): Promise<Bri
         errors.push({ file: name, error: IMPORT_TEXTS.importIntoItself });
         continue;
       }
-      await copyItem(item, dest, imported, errors, []);
+      await copyItem(item, dest, imported, errors, [], null);
     } catch (err) {
       errors.push({ file: name, error: errorMessage(err) });
     }

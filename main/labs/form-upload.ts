@@ -11,7 +11,7 @@ import { Refusal } from '../core/refusal.js';
 import { errorMessage } from '../../common/error-text.js';
 import type { Failure, Ok } from '../../common/reply.js';
 import { wasHandedOut } from '../files/handed-out.js';
-import { isAllowedStorageUrl } from '../net/service-origins.js';
+import { vetStorageUrl } from '../net/storage-guard.js';
 import { idleTimer, transferIdleMs, transferRequest } from '../sync/http.js';
 
 export const LAB_FILE_MAX_BYTES = 2 * 1024 ** 3;
@@ -48,7 +48,7 @@ function fieldsOf(raw: unknown): [string, string][] {
 export async function uploadLabFormFile(ctx: AppContext, filePath: unknown, upload: unknown): Promise<Ok<{ size: number }> | Failure> {
   const url = isRecord(upload) && typeof upload.url === 'string' ? upload.url : '';
   if (!url) throw new Refusal(LAB_UPLOAD_TEXTS.uploadRequired);
-  if (!isAllowedStorageUrl(ctx, url)) throw new Refusal(LAB_UPLOAD_TEXTS.urlNotAllowed);
+  if (!(await vetStorageUrl(ctx, url))) throw new Refusal(LAB_UPLOAD_TEXTS.urlNotAllowed);
   if (typeof filePath !== 'string' || !filePath || !wasHandedOut(ctx, filePath)) throw new Refusal(LAB_UPLOAD_TEXTS.notHandedOut);
   const fh = await fsp.open(path.resolve(filePath), fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW ?? 0));
   let size: number;

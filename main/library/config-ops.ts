@@ -8,6 +8,8 @@ import { showOpenDialog } from '../../platform/dialog.js';
 import { isTooWideFolder, rememberHandedOutFolders, wasFolderHandedOut } from '../files/handed-out.js';
 import { LIBRARY_FOLDER_NAME, LIBRARY_TEXTS, META_DIR, isDirectory, loadLibraryConfig, saveLibraryConfig } from './store.js';
 import { Refusal } from '../core/refusal.js';
+import { checkedInRoot } from '../workspace/access.js';
+import { within } from '../core/checked-path.js';
 
 export const NOT_PICKED = 'Choose the library folder with the folder picker first';
 export const TOO_WIDE = 'The library cannot be the whole disk or your home folder itself';
@@ -32,7 +34,8 @@ export async function setLibraryPath(ctx: AppContext, libraryPath: unknown): Lib
 
 export async function createLibrary(ctx: AppContext): LibraryReply<'createLibrary'> {
   const folder = path.join(ctx.localWorkspace, LIBRARY_FOLDER_NAME);
-  await fsp.mkdir(path.join(folder, META_DIR), { recursive: true });
+  // made where it really lies: a linked Library folder (or metadata folder) leading out of the workspace is refused
+  await fsp.mkdir(await within(await checkedInRoot(ctx, ctx.localWorkspace), [LIBRARY_FOLDER_NAME, META_DIR]), { recursive: true });
   const config: LibraryConfig = { libraryPath: folder };
   await saveLibraryConfig(ctx, config);
   return { success: true, config: { ...config } };

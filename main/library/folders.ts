@@ -10,14 +10,16 @@ import type { LibraryIndex, LibraryLinks, PaperRecord } from '../../common/libra
 import { withWatchersPaused } from '../workspace/watchers.js';
 import {
   LIBRARY_TEXTS,
-  PAPERS_DIR,
   TAG,
+  companionPlace,
   getPaperCompanionPath,
   isBelow,
   isDirectory,
+  libraryPlace,
   loadLibraryIndex,
   loadLibraryLinks,
   paperIdOfRelative,
+  paperPlace,
   rebuildIndexLocked,
   requireLibrary,
   saveLibraryIndex,
@@ -27,6 +29,7 @@ import {
 import { removePaperFromLinks } from './links.js';
 import { regenerateRationales } from './rationale.js';
 import { Refusal } from '../core/refusal.js';
+import { PATH_ESCAPE, within } from '../core/checked-path.js';
 
 export const FOLDER_TEXTS = {
   invalidFolder: 'Invalid folder path',
@@ -56,8 +59,10 @@ export async function createLibraryFolder(ctx: AppContext, folderPath: unknown):
   const library = path.resolve(requireLibrary(ctx));
   const folder = path.resolve(library, relArg(folderPath));
   if (folder !== library && !isBelow(folder, library)) throw new Refusal(FOLDER_TEXTS.invalidFolder);
-  if (exists(folder)) throw new Refusal(FOLDER_TEXTS.folderExists);
-  await fsp.mkdir(folder, { recursive: true });
+  // made where it really lies, refused when a linked folder on the way leads out of the library
+  const real = await libraryPlace(ctx, library, path.relative(library, folder));
+  if (exists(real)) throw new Refusal(FOLDER_TEXTS.folderExists);
+  await fsp.mkdir(real, { recursive: true });
   return { success: true, path: folder };
 }
 
@@ -91,9 +96,11 @@ export async function deleteLibraryFolder(ctx: AppContext, folderPath: unknown):
   const library = path.resolve(requireLibrary(ctx));
   const folder = path.resolve(library, relArg(folderPath));
   if (!isBelow(folder, library)) throw new Refusal(FOLDER_TEXTS.invalidFolder);
-  if (!isDirectory(folder) || fs.lstatSync(folder).isSymbolicLink()) throw new Refusal(FOLDER_TEXTS.folderMissing);
-  if ((await fsp.readdir(folder)).some((n) => !n.startsWith('.'))) throw new Refusal(FOLDER_TEXTS.notEmpty);
-  await withWatchersPaused(ctx, () => fsp.rm(folder, { recursive: true }));
+  // the entry itself is removed, never what a link there leads to; a linked folder above it is refused
+  const real = await libraryPlace(ctx, library, path.relative(library, folder), { entry: true });
+  if (!isDirectory(real) || fs.lstatSync(real).isSymbolicLink()) throw new Refusal(FOLDER_TEXTS.folderMissing);
+  if ((await fsp.readdir(real)).some((n) => !n.startsWith('.'))) throw new Refusal(FOLDER_TEXTS.notEmpty);
+  await withWatchersPaused(ctx, () => fsp.rm(real, { recursive: true }));
   return { success: true };
 }
 
@@ -117,16 +124,16 @@ async function renameFileNoReplace(from: string, to: string): Promise<void> {
  * paper id can have, and the fact logged, so no file of either is lost.
  */
 async function moveCompanion(ctx: AppContext, library: string, oldId: string, newId: string): Promise<string | null> {
-  const from = getPaperCompanionPath(library, oldId);
-  if (!isDirectory(from)) return null;
-  const to = getPaperCompanionPath(library, newId);
+  const from = await companionPlace(ctx, library, oldId, { entry: true });
+  if (!isDirectory(from) || fs.lstatSync(from).isSymbolicLink()) return null;
+  const to = await companionPlace(ctx, library, newId, { entry: true });
   if (exists(to)) {
-    const aside = path.join(library, PAPERS_DIR, `${newId}-leftover-${ctx.now()}`);
+    const aside = path.join(path.dirname(to), `${newId}-leftover-${ctx.now()}`);
     await fsp.rename(to, aside);
     ctx.warn(TAG, `Related files folder ${to} was already there; kept it as ${aside}`);
   }
   await fsp.rename(from, to);
-  return to;
+  return getPaperCompanionPath(library, newId);
 }
 
 /** Links of each old id move to its new id, keeping every project's order. */
@@ -156,10 +163,10 @@ export function followIds(links: LibraryLinks, moves: ReadonlyMap<string, string
 /** After ids changed: links and companion folders follow; answers the projects whose rationale lists those papers. */
 async function followMoves(ctx: AppContext, library: string, index: LibraryIndex, moves: Map<string, string>): Promise<string[]> {
   if (moves.size === 0) return [];
-  const links = await loadLibraryLinks(library);
+  const links = await loadLibraryLinks(ctx, library);
   const affected = new Set<string>();
   for (const oldId of moves.keys()) for (const p of links.paperToProjects[oldId] ?? []) affected.add(p);
-  if (followIds(links, moves)) await saveLibraryLinks(library, links);
+  if (followIds(links, moves)) await saveLibraryLinks(ctx, library, links);
   for (const [oldId, newId] of moves) {
     const moved = await moveCompanion(ctx, library, oldId, newId);
     const rec = index.papers[newId];
@@ -171,22 +178,27 @@ async function followMoves(ctx: AppContext, library: string, index: LibraryIndex
 export async function movePaper(ctx: AppContext, paperId: unknown, targetFolder: unknown): LibraryReply<'movePaper'> {
   const library = path.resolve(requireLibrary(ctx));
   const { reply, affected } = await withLibraryLock(library, async () => {
-    const index = await loadLibraryIndex(library);
-    const rec = typeof paperId === 'string' ? index.papers[paperId] : undefined;
+    const index = await loadLibraryIndex(ctx, library);
+    const rec = typeof paperId === 'string' && Object.hasOwn(index.papers, paperId) ? index.papers[paperId] : undefined;
     if (!rec) throw new Refusal(LIBRARY_TEXTS.paperNotFound);
     const rel = relArg(targetFolder);
     const target = rel ? path.resolve(library, rel) : library;
     const newPath = path.join(target, rec.name);
     if (!isBelow(newPath, library)) throw new Refusal(FOLDER_TEXTS.invalidTarget);
-    await fsp.mkdir(target, { recursive: true });
+    // both ends where they really lie: a record naming a file elsewhere, or a
+    // linked folder leading out of the library, is refused before anything moves
+    const from = await paperPlace(ctx, library, rec, { entry: true });
+    const targetReal = await libraryPlace(ctx, library, path.relative(library, target));
+    const to = await within(targetReal, rec.name, { entry: true });
+    await fsp.mkdir(targetReal, { recursive: true });
     const oldPath = path.resolve(rec.path);
-    if (exists(newPath) && newPath !== oldPath) throw new Refusal(FOLDER_TEXTS.fileTaken);
+    if (exists(to) && to !== from) throw new Refusal(FOLDER_TEXTS.fileTaken);
     const oldId = rec.id;
     const newRel = path.relative(library, newPath);
     const newId = paperIdOfRelative(newRel);
     let affectedProjects: string[] = [];
     await withWatchersPaused(ctx, async () => {
-      if (newPath !== oldPath) await renameFileNoReplace(oldPath, newPath);
+      if (newPath !== oldPath && to !== from) await renameFileNoReplace(from, to);
       const moved: PaperRecord = { ...rec, id: newId, path: newPath, relativePath: newRel };
       if (newId !== oldId) {
         delete index.papers[oldId];
@@ -211,14 +223,17 @@ export async function renameLibraryFolder(ctx: AppContext, oldPath: unknown, new
   if (!isBelow(oldFolder, library)) throw new Refusal(FOLDER_TEXTS.invalidFolder);
   if (!relArg(newName) || !isBelow(newFolder, library)) throw new Refusal(FOLDER_TEXTS.invalidNewName);
   const { reply, affected } = await withLibraryLock(library, async () => {
-    if (!isDirectory(oldFolder)) throw new Refusal(FOLDER_TEXTS.folderMissing);
-    if (exists(newFolder)) throw new Refusal(FOLDER_TEXTS.nameTaken);
+    // the entries themselves are renamed; a linked folder above either leading out of the library is refused
+    const from = await libraryPlace(ctx, library, path.relative(library, oldFolder), { entry: true });
+    const to = await libraryPlace(ctx, library, path.relative(library, newFolder), { entry: true });
+    if (!isDirectory(from)) throw new Refusal(FOLDER_TEXTS.folderMissing);
+    if (exists(to)) throw new Refusal(FOLDER_TEXTS.nameTaken);
     const oldRel = path.relative(library, oldFolder);
     const newRel = path.relative(library, newFolder);
     let affectedProjects: string[] = [];
     let index!: LibraryIndex;
     await withWatchersPaused(ctx, async () => {
-      await fsp.rename(oldFolder, newFolder);
+      await fsp.rename(from, to);
       const formerRelativePath = (r: string) => (r === newRel || r.startsWith(newRel + path.sep) ? oldRel + r.slice(newRel.length) : r);
       ({ index } = await rebuildIndexLocked(ctx, library, { kind: 'rename', formerRelativePath }));
       const moves = new Map<string, string>();
@@ -238,20 +253,25 @@ export async function renameLibraryFolder(ctx: AppContext, oldPath: unknown, new
 export async function deletePaper(ctx: AppContext, paperId: unknown): LibraryReply<'deletePaper'> {
   const library = path.resolve(requireLibrary(ctx));
   const formerProjects = await withLibraryLock(library, async () => {
-    const index = await loadLibraryIndex(library);
-    const rec = typeof paperId === 'string' ? index.papers[paperId] : undefined;
+    const index = await loadLibraryIndex(ctx, library);
+    const rec = typeof paperId === 'string' && Object.hasOwn(index.papers, paperId) ? index.papers[paperId] : undefined;
     if (!rec) throw new Refusal(LIBRARY_TEXTS.paperNotFound);
+    // only a file of this library is ever deleted, whatever the record says: a
+    // record naming a place elsewhere loses its record, and nothing else
+    const pdf = await paperPlace(ctx, library, rec, { entry: true }).catch((err: unknown) => {
+      if (err instanceof Refusal && err.code === PATH_ESCAPE) return null;
+      throw err;
+    });
+    const companion = await companionPlace(ctx, library, rec.id, { entry: true });
     await withWatchersPaused(ctx, async () => {
-      const pdf = path.resolve(rec.path);
-      // only a file of this library is ever deleted, whatever the record says
-      if (isBelow(pdf, library) && exists(pdf)) await fsp.rm(pdf, { force: true });
-      await fsp.rm(getPaperCompanionPath(library, rec.id), { recursive: true, force: true });
+      if (pdf && exists(pdf)) await fsp.rm(pdf, { force: true });
+      await fsp.rm(companion, { recursive: true, force: true });
     });
     delete index.papers[rec.id];
     await saveLibraryIndex(ctx, library, index);
-    const links = await loadLibraryLinks(library);
+    const links = await loadLibraryLinks(ctx, library);
     const projects = removePaperFromLinks(links, rec.id);
-    await saveLibraryLinks(library, links);
+    await saveLibraryLinks(ctx, library, links);
     return projects;
   });
   await regenerateRationales(ctx, formerProjects, library);

@@ -13,10 +13,11 @@ import type { LibraryReply } from '../../common/library/bridge.js';
 import type { ImportResult } from '../../common/library/types.js';
 import { showOpenDialog } from '../../platform/dialog.js';
 import { rememberHandedOutFiles, wasHandedOut } from '../files/handed-out.js';
-import { LIBRARY_TEXTS, isBelow, isPdfName, rebuildIndex, requireLibrary } from './store.js';
+import { LIBRARY_TEXTS, isBelow, isPdfName, libraryPlace, rebuildIndex, requireLibrary } from './store.js';
 import { startAutoLookup } from './metadata.js';
 import { errorMessage } from '../../common/error-text.js';
 import { Refusal } from '../core/refusal.js';
+import { within } from '../core/checked-path.js';
 
 export const NOT_HANDED_OUT = 'Only files you picked or dropped can be imported';
 
@@ -63,7 +64,9 @@ export async function importPapers(ctx: AppContext, filePaths: unknown, targetFo
   const rel = typeof targetFolder === 'string' ? targetFolder : '';
   const target = path.resolve(rel ? path.join(library, rel) : library);
   if (target !== libraryResolved && !isBelow(target, libraryResolved)) throw new Refusal(LIBRARY_TEXTS.invalidTarget);
-  await fsp.mkdir(target, { recursive: true });
+  // copied where the folder really lies, refused when a linked folder on the way leads out of the library
+  const targetReal = await libraryPlace(ctx, library, path.relative(libraryResolved, target));
+  await fsp.mkdir(targetReal, { recursive: true });
 
   const result: ImportResult = { imported: [], errors: [] };
   for (const src of Array.isArray(filePaths) ? filePaths : []) {
@@ -80,7 +83,13 @@ export async function importPapers(ctx: AppContext, filePaths: unknown, targetFo
       result.errors.push({ file: name, error: NOT_HANDED_OUT });
       continue;
     }
-    const dest = path.join(target, name);
+    let dest: string;
+    try {
+      dest = await within(targetReal, name, { entry: true });
+    } catch (err) {
+      result.errors.push({ file: name, error: errorMessage(err) });
+      continue;
+    }
     if (fs.existsSync(dest)) {
       result.errors.push({ file: name, error: LIBRARY_TEXTS.fileExists });
       continue;

@@ -15,7 +15,7 @@ export async function indexLibrary(ctx: AppContext): LibraryReply<'indexLibrary'
 export async function getLibraryIndex(ctx: AppContext): LibraryReply<'getLibraryIndex'> {
   const library = libraryOf(ctx);
   if (!library) return { success: true, index: null };
-  const index = await loadLibraryIndex(library);
+  const index = await loadLibraryIndex(ctx, library);
   await cleanLinks(ctx, library, index);
   return { success: true, index };
 }

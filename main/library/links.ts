@@ -80,9 +80,9 @@ export function migrateLibraryLinks(
 export async function cleanLinks(ctx: AppContext, library: string, index: LibraryIndex): Promise<void> {
   try {
     await withLibraryLock(library, async () => {
-      const result = migrateLibraryLinks(index, await loadLibraryLinks(library));
+      const result = migrateLibraryLinks(index, await loadLibraryLinks(ctx, library));
       if (!result.changed) return;
-      await saveLibraryLinks(library, result.links);
+      await saveLibraryLinks(ctx, library, result.links);
       const s = result.stats;
       ctx.log(
         TAG,
@@ -111,12 +111,12 @@ export async function linkPaperToProject(ctx: AppContext, paperId: unknown, proj
   const id = paperIdArg(paperId);
   const project = projectArg(projectPath);
   await withLibraryLock(library, async () => {
-    const links = await loadLibraryLinks(library);
+    const links = await loadLibraryLinks(ctx, library);
     const projects = (links.paperToProjects[id] ??= []);
     if (!projects.includes(project)) projects.push(project);
     const papers = (links.projectToPapers[project] ??= []);
     if (!papers.includes(id)) papers.push(id);
-    await saveLibraryLinks(library, links);
+    await saveLibraryLinks(ctx, library, links);
   });
   return { success: true };
 }
@@ -144,22 +144,22 @@ export async function unlinkPaperFromProject(ctx: AppContext, paperId: unknown, 
   const id = paperIdArg(paperId);
   const project = projectArg(projectPath);
   await withLibraryLock(library, async () => {
-    const links = await loadLibraryLinks(library);
+    const links = await loadLibraryLinks(ctx, library);
     removePaperFromLinks(links, id, project);
-    await saveLibraryLinks(library, links);
+    await saveLibraryLinks(ctx, library, links);
   });
   return { success: true };
 }
 
 export async function getPaperLinks(ctx: AppContext, paperId: unknown): Promise<{ success: true; projects: string[] }> {
   const library = requireLibrary(ctx);
-  const links = await loadLibraryLinks(library);
+  const links = await loadLibraryLinks(ctx, library);
   return { success: true, projects: typeof paperId === 'string' ? [...(links.paperToProjects[paperId] ?? [])] : [] };
 }
 
 export async function getAllLibraryLinks(ctx: AppContext): Promise<{ success: true; links: LibraryLinks }> {
   const library = libraryOf(ctx);
-  return { success: true, links: library ? await loadLibraryLinks(library) : emptyLinks() };
+  return { success: true, links: library ? await loadLibraryLinks(ctx, library) : emptyLinks() };
 }
 
 /** The records of a project's linked papers in its list's order; ids without a record are skipped. */
@@ -170,7 +170,7 @@ export function linkedRecords(index: LibraryIndex, links: LibraryLinks, projectP
 export async function getProjectLinkedPapers(ctx: AppContext, projectPath: unknown): Promise<{ success: true; papers: PaperRecord[] }> {
   const library = libraryOf(ctx);
   if (!library || typeof projectPath !== 'string') return { success: true, papers: [] };
-  const links = await loadLibraryLinks(library);
+  const links = await loadLibraryLinks(ctx, library);
   if (!links.projectToPapers[projectPath]?.length) return { success: true, papers: [] };
-  return { success: true, papers: linkedRecords(await loadLibraryIndex(library), links, projectPath) };
+  return { success: true, papers: linkedRecords(await loadLibraryIndex(ctx, library), links, projectPath) };
 }

@@ -10,11 +10,12 @@ import { generateBibTeX } from '../../common/library/bibtex.js';
 import { getHttpDispatcher } from '../net/certificates.js';
 import { writeFileAtomic } from '../core/fs-safe.js';
 import { DEFAULT_CROSSREF_URL, lookupDOIMetadata } from './doi.js';
-import { LIBRARY_TEXTS, TAG, defaultTitle, getPaperCompanionPath, loadLibraryIndex, loadLibraryLinks, requireLibrary, saveLibraryIndex, withLibraryLock } from './store.js';
+import { LIBRARY_TEXTS, TAG, companionPlace, defaultTitle, loadLibraryIndex, loadLibraryLinks, requireLibrary, saveLibraryIndex, withLibraryLock } from './store.js';
 import { regenerateRationales } from './rationale.js';
 import { LIBRARY } from './state.js';
 import { errorMessage } from '../../common/error-text.js';
 import { Refusal } from '../core/refusal.js';
+import { within } from '../core/checked-path.js';
 import { argsOf } from '../core/guards.js';
 
 export const LOOKUP_PACE_MS = 200;
@@ -43,9 +44,9 @@ export async function savePaperBibTeX(ctx: AppContext, library: string, paperId:
   try {
     const text = generateBibTeX(paper);
     if (text === null) return false;
-    const dir = getPaperCompanionPath(library, paperId);
+    const dir = await companionPlace(ctx, library, paperId);
     await fsp.mkdir(dir, { recursive: true });
-    await writeFileAtomic(path.join(dir, REFERENCE_FILE), text);
+    await writeFileAtomic(await within(dir, REFERENCE_FILE), text);
     return true;
   } catch (err) {
     ctx.warn(TAG, `Failed to save BibTeX for paper ${paperId}:`, errorMessage(err));
@@ -62,7 +63,7 @@ export async function lookupDOI(ctx: AppContext, doi: unknown): LibraryReply<'lo
 /** After a metadata change: the BibTeX entry, then the rationale of every linked project. */
 async function afterMetadataChange(ctx: AppContext, library: string, paper: PaperRecord): Promise<void> {
   if (typeof paper.title === 'string' && paper.title) await savePaperBibTeX(ctx, library, paper.id, paper);
-  const links = await loadLibraryLinks(library);
+  const links = await loadLibraryLinks(ctx, library);
   await regenerateRationales(ctx, links.paperToProjects[paper.id] ?? [], library);
 }
 
@@ -70,8 +71,8 @@ export async function updatePaperMetadata(ctx: AppContext, paperId: unknown, met
   const library = requireLibrary(ctx);
   const given = argsOf(metadata);
   const paper = await withLibraryLock(library, async () => {
-    const index = await loadLibraryIndex(library);
-    const rec = typeof paperId === 'string' ? index.papers[paperId] : undefined;
+    const index = await loadLibraryIndex(ctx, library);
+    const rec = typeof paperId === 'string' && Object.hasOwn(index.papers, paperId) ? index.papers[paperId] : undefined;
     if (!rec) throw new Refusal(LIBRARY_TEXTS.paperNotFound);
     for (const field of EDITABLE_PAPER_FIELDS) if (field in given) (rec as Record<string, unknown>)[field] = given[field];
     await saveLibraryIndex(ctx, library, index);
@@ -105,7 +106,7 @@ export async function autoLookupDOIForPapers(ctx: AppContext, library: string, p
     const id = paperIds[i];
     let asked = false;
     try {
-      const rec = (await loadLibraryIndex(library)).papers[id];
+      const rec = (await loadLibraryIndex(ctx, library)).papers[id];
       if (!rec || typeof rec.doi !== 'string' || !rec.doi) continue;
       if (Array.isArray(rec.authors) && rec.authors.length > 0 && typeof rec.journal === 'string' && rec.journal) continue;
       asked = true;
@@ -114,7 +115,7 @@ export async function autoLookupDOIForPapers(ctx: AppContext, library: string, p
       const fill = fieldsToFill(rec, meta);
       if (Object.keys(fill).length === 0) continue;
       const updated = await withLibraryLock(library, async () => {
-        const index = await loadLibraryIndex(library);
+        const index = await loadLibraryIndex(ctx, library);
         const current = index.papers[id];
         if (!current) return null;
         // decided again on the fresh record, so a change the user made meanwhile wins

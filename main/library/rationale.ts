@@ -43,11 +43,11 @@ function toRationalePaper(library: string, rec: PaperRecord): RationalePaper {
 }
 
 /** The papers section of one project; the line for no papers without a library. */
-export async function generatePapersMarkdown(library: string | null, projectPath: string, index?: LibraryIndex): Promise<string> {
+export async function generatePapersMarkdown(ctx: AppContext, library: string | null, projectPath: string, index?: LibraryIndex): Promise<string> {
   if (!library) return papersSectionMarkdown([]);
-  const links = await loadLibraryLinks(library);
+  const links = await loadLibraryLinks(ctx, library);
   if (!links.projectToPapers[projectPath]?.length) return papersSectionMarkdown([]);
-  const idx = index ?? (await loadLibraryIndex(library));
+  const idx = index ?? (await loadLibraryIndex(ctx, library));
   return papersSectionMarkdown(linkedRecords(idx, links, projectPath).map((r) => toRationalePaper(library, r)));
 }
 
@@ -57,11 +57,11 @@ export async function generatePapersMarkdown(library: string | null, projectPath
  * papers section. `folder` is the checked project folder; links name projects
  * by the exact text the caller passed (`linkKey`).
  */
-async function writeRationale(folder: CheckedPath, linkKey: string, library: string | null, sections: Partial<RationaleSections> | null): Promise<void> {
+async function writeRationale(ctx: AppContext, folder: CheckedPath, linkKey: string, library: string | null, sections: Partial<RationaleSections> | null): Promise<void> {
   const file = await rationalePath(folder);
   await withPathLock(file, async () => {
     const keep = sections ?? parseRationaleMarkdown(await readTextIfExists(file));
-    const papers = await generatePapersMarkdown(library, linkKey);
+    const papers = await generatePapersMarkdown(ctx, library, linkKey);
     await fsp.mkdir(path.dirname(file), { recursive: true });
     await writeFileAtomic(file, buildRationaleMarkdown(keep, papers));
   });
@@ -70,7 +70,7 @@ async function writeRationale(folder: CheckedPath, linkKey: string, library: str
 /** Rewrite one project's rationale with its current papers, keeping the user's sections and progress. */
 export async function regenerateProjectRationale(ctx: AppContext, projectPath: string, library: string | null): Promise<void> {
   const folder = await checkedInBoundary(ctx, projectPath);
-  await writeRationale(folder, projectPath, library, null);
+  await writeRationale(ctx, folder, projectPath, library, null);
 }
 
 /** Regenerate each project one after the other; a failure is logged and the others go on. */
@@ -96,7 +96,7 @@ export async function updateRationale(ctx: AppContext, projectPath: unknown, sec
   const key = projectArg(projectPath);
   const folder = await checkedInBoundary(ctx, key);
   const given: Partial<RationaleSections> = argsOf(sections);
-  await writeRationale(folder, key, libraryOf(ctx), given);
+  await writeRationale(ctx, folder, key, libraryOf(ctx), given);
   return { success: true };
 }
 
@@ -104,6 +104,6 @@ export async function regenerateRationalePapers(ctx: AppContext, projectPath: un
   const key = projectArg(projectPath);
   const folder = await checkedInBoundary(ctx, key);
   const library = requireLibrary(ctx);
-  await writeRationale(folder, key, library, null);
+  await writeRationale(ctx, folder, key, library, null);
   return { success: true };
 }

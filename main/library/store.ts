@@ -14,10 +14,12 @@ import type { LibraryConfig, LibraryIndex, LibraryLinks, PaperRecord, ScannedPdf
 import { keepUnreadable, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { LIBRARY } from './state.js';
 import { readLibraryConfig } from './read-config.js';
-import { emptyIndex, readLibraryIndex } from './read-index.js';
+import { PAPER_ID_SHAPE, emptyIndex, readLibraryIndex } from './read-index.js';
 import { emptyLinks, readLibraryLinks } from './read-links.js';
 import { extractDOIFromPDF } from './doi.js';
 import { Refusal } from '../core/refusal.js';
+import { PATH_ESCAPE, checkId, isInsideFolder, within, type CheckedPath, type WithinOptions } from '../core/checked-path.js';
+import { checkedInBoundary } from '../workspace/access.js';
 
 export const TAG = 'Library';
 export const LIBRARY_FOLDER_NAME = 'Library';
@@ -85,6 +87,61 @@ export function requireLibrary(ctx: AppContext): string {
 }
 
 // --- layout ----------------------------------------------------------------
+//
+// The `get…Path` functions give the places as stored in records and replies;
+// every file act goes through the `…Place` functions below instead, which find
+// the real place inside the library and refuse one that a link leads out of.
+
+/** The shape of every paper id this library writes (12 hex digits of an MD5). */
+export { PAPER_ID_SHAPE };
+
+export function checkPaperId(id: unknown): string {
+  return checkId(id, PAPER_ID_SHAPE, 'paper');
+}
+
+/** The real place of the library folder, as a base for everything inside it. */
+export function libraryBase(ctx: AppContext, library: string): Promise<CheckedPath> {
+  return checkedInBoundary(ctx, library);
+}
+
+/**
+ * The real place of a path inside the library given relative to it (already
+ * held to the library by its text); the library itself for "".
+ */
+export async function libraryPlace(ctx: AppContext, library: string, relative: string, opts: WithinOptions = {}): Promise<CheckedPath> {
+  const base = await libraryBase(ctx, library);
+  const lib = path.resolve(library);
+  const rel = path.relative(lib, path.resolve(lib, relative));
+  if (rel === '') return base;
+  if (rel === '..' || rel.startsWith('..' + path.sep) || path.isAbsolute(rel)) {
+    throw new Refusal(`"${relative}" lies outside the library folder "${library}", so it is not used.`, PATH_ESCAPE);
+  }
+  return within(base, rel.split(path.sep), opts);
+}
+
+/** A file of the metadata folder, or the folder itself. */
+export async function metadataPlace(ctx: AppContext, library: string, file?: string): Promise<CheckedPath> {
+  return within(await libraryBase(ctx, library), file ? [META_DIR, file] : [META_DIR]);
+}
+
+/** A paper's companion folder; the id must be one this library writes. */
+export async function companionPlace(ctx: AppContext, library: string, paperId: unknown, opts: WithinOptions = {}): Promise<CheckedPath> {
+  return within(await libraryBase(ctx, library), [PAPERS_DIR, checkPaperId(paperId)], opts);
+}
+
+/**
+ * A paper's PDF, found from its record's relative path; the stored absolute
+ * path must name the same place, so neither is trusted alone.
+ */
+export async function paperPlace(ctx: AppContext, library: string, rec: PaperRecord, opts: WithinOptions = {}): Promise<CheckedPath> {
+  const rel = typeof rec.relativePath === 'string' ? rec.relativePath : '';
+  const lib = path.resolve(library);
+  const joined = path.resolve(lib, rel);
+  if (rel === '' || typeof rec.path !== 'string' || path.resolve(rec.path) !== joined || !isBelow(joined, lib)) {
+    throw new Refusal(`The paper "${String(rec.name)}" is recorded at a place outside the library folder "${library}", so it is not used.`, PATH_ESCAPE);
+  }
+  return within(await libraryBase(ctx, library), path.relative(lib, joined).split(path.sep), opts);
+}
 
 export function getLibraryMetadataPath(library: string): string {
   return path.join(library, META_DIR);
@@ -109,12 +166,6 @@ export function isDirectory(p: string): boolean {
 
 export function hasPaperCompanion(library: string, paperId: string): boolean {
   return isDirectory(getPaperCompanionPath(library, paperId));
-}
-
-export async function createPaperCompanion(library: string, paperId: string): Promise<string> {
-  const dir = getPaperCompanionPath(library, paperId);
-  await fsp.mkdir(dir, { recursive: true });
-  return dir;
 }
 
 /** First 12 hex digits of the MD5 of the path relative to the library (native separators). */
@@ -158,8 +209,8 @@ import { readTextIfExists } from '../core/fs-safe.js';
 export { readTextIfExists };
 
 /** The index; a missing or unreadable file reads as empty. */
-export async function loadLibraryIndex(library: string): Promise<LibraryIndex> {
-  const text = await readText(getLibraryIndexPath(library));
+export async function loadLibraryIndex(ctx: AppContext, library: string): Promise<LibraryIndex> {
+  const text = await readText(await metadataPlace(ctx, library, INDEX_FILE));
   if (text === null) return emptyIndex();
   try {
     return readLibraryIndex(text);
@@ -170,7 +221,7 @@ export async function loadLibraryIndex(library: string): Promise<LibraryIndex> {
 
 /** Writes the whole index; an unreadable former file is kept beside it first. */
 export async function saveLibraryIndex(ctx: AppContext, library: string, index: LibraryIndex): Promise<void> {
-  const file = getLibraryIndexPath(library);
+  const file = await metadataPlace(ctx, library, INDEX_FILE);
   await fsp.mkdir(path.dirname(file), { recursive: true });
   const former = await readText(file);
   if (former !== null) {
@@ -190,8 +241,8 @@ export interface LoadedLinks {
   unreadable: boolean;
 }
 
-export async function readLinksFile(library: string): Promise<LoadedLinks> {
-  const text = await readText(getLibraryLinksPath(library));
+export async function readLinksFile(ctx: AppContext, library: string): Promise<LoadedLinks> {
+  const text = await readText(await metadataPlace(ctx, library, LINKS_FILE));
   if (text === null) return { links: emptyLinks(), unreadable: false };
   try {
     return { links: readLibraryLinks(text), unreadable: false };
@@ -201,23 +252,28 @@ export async function readLinksFile(library: string): Promise<LoadedLinks> {
 }
 
 /** The links; a missing or unreadable file reads as empty. */
-export async function loadLibraryLinks(library: string): Promise<LibraryLinks> {
-  return (await readLinksFile(library)).links;
+export async function loadLibraryLinks(ctx: AppContext, library: string): Promise<LibraryLinks> {
+  return (await readLinksFile(ctx, library)).links;
 }
 
 /** Writes the whole links file; refuses while the file on disk does not parse, so no link is lost. */
-export async function saveLibraryLinks(library: string, links: LibraryLinks): Promise<void> {
-  const file = getLibraryLinksPath(library);
-  if ((await readLinksFile(library)).unreadable) throw new Refusal(LIBRARY_TEXTS.linksUnreadable);
+export async function saveLibraryLinks(ctx: AppContext, library: string, links: LibraryLinks): Promise<void> {
+  const file = await metadataPlace(ctx, library, LINKS_FILE);
+  if ((await readLinksFile(ctx, library)).unreadable) throw new Refusal(LIBRARY_TEXTS.linksUnreadable);
   await fsp.mkdir(path.dirname(file), { recursive: true });
   await writeFileAtomic(file, JSON.stringify(links, null, 2));
 }
 
 // --- scan and rebuild -------------------------------------------------------
 
-/** Every PDF below the folder, depth first in listing order; dot entries and linked folders are left out. */
+/**
+ * Every PDF below the folder, depth first in listing order; dot entries and
+ * linked folders are left out, and so is a linked PDF whose real place is
+ * outside the folder (its bytes would otherwise be read into the library).
+ */
 export async function findPDFs(folder: string): Promise<ScannedPdf[]> {
   const out: ScannedPdf[] = [];
+  let realFolder: string | null = null;
   const walk = async (dir: string): Promise<void> => {
     let entries: fs.Dirent[];
     try {
@@ -234,6 +290,10 @@ export async function findPDFs(folder: string): Promise<ScannedPdf[]> {
       }
       if (!isPdfName(e.name) || !(e.isFile() || e.isSymbolicLink())) continue;
       try {
+        if (e.isSymbolicLink()) {
+          realFolder ??= await fsp.realpath(folder);
+          if (!isInsideFolder(await fsp.realpath(full), realFolder)) continue;
+        }
         const st = await fsp.stat(full);
         if (!st.isFile()) continue;
         out.push({ path: full, relativePath: path.relative(folder, full), name: e.name, size: st.size, modified: st.mtime.toISOString() });
@@ -290,7 +350,7 @@ async function rebuiltRecord(library: string, pdf: ScannedPdf, former: PaperReco
  */
 export async function rebuildIndexLocked(ctx: AppContext, library: string, opts: RebuildOptions): Promise<{ index: LibraryIndex; former: LibraryIndex }> {
   const scanned = await findPDFs(library);
-  const former = await loadLibraryIndex(library);
+  const former = await loadLibraryIndex(ctx, library);
   const byRelative = new Map<string, PaperRecord>();
   if (opts.formerRelativePath) for (const rec of Object.values(former.papers)) if (typeof rec.relativePath === 'string') byRelative.set(rec.relativePath, rec);
   const nowIso = new Date(ctx.now()).toISOString();

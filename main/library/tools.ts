@@ -9,10 +9,11 @@ import type { PaperRecord, PaperToolType } from '../../common/library/types.js';
 import { buildSystemTask } from '../../common/task-text.js';
 import { writeFileAtomic } from '../core/fs-safe.js';
 import { SCHEDULER_SEAM } from '../core/seams.js';
-import { LIBRARY_TEXTS, TAG, getPaperCompanionPath, isDirectory, loadLibraryIndex, readTextIfExists, requireLibrary, saveLibraryIndex, withLibraryLock } from './store.js';
+import { LIBRARY_TEXTS, TAG, companionPlace, getPaperCompanionPath, isDirectory, loadLibraryIndex, paperPlace, readTextIfExists, requireLibrary, saveLibraryIndex, withLibraryLock } from './store.js';
 import { pdfFileToText } from './pdf-text.js';
 import { errorMessage } from '../../common/error-text.js';
 import { Refusal } from '../core/refusal.js';
+import { within, type CheckedPath } from '../core/checked-path.js';
 
 export interface PaperTool {
   file: string;
@@ -51,25 +52,29 @@ interface ToolTarget {
   paper: PaperRecord;
   tool: PaperTool;
   type: PaperToolType;
+  /** as stored and answered */
   companion: string;
+  /** where it really lies, inside the library: every file act goes here */
+  companionReal: CheckedPath;
 }
 
 async function resolveTool(ctx: AppContext, paperId: unknown, toolType: unknown): Promise<ToolTarget> {
   const library = requireLibrary(ctx);
   if (typeof toolType !== 'string' || !Object.hasOwn(PAPER_TOOLS, toolType)) throw new Refusal(`Unknown tool type: ${String(toolType)}`);
   const type = toolType as PaperToolType;
-  const index = await loadLibraryIndex(library);
+  const index = await loadLibraryIndex(ctx, library);
   // only ids of the index name a folder, so no file outside the companion folders is reached
   if (typeof paperId !== 'string' || !Object.hasOwn(index.papers, paperId)) throw new Refusal(LIBRARY_TEXTS.paperNotFound);
   const paper = index.papers[paperId];
-  return { library, paper, tool: PAPER_TOOLS[type], type, companion: getPaperCompanionPath(library, paper.id) };
+  const companionReal = await companionPlace(ctx, library, paper.id);
+  return { library, paper, tool: PAPER_TOOLS[type], type, companion: getPaperCompanionPath(library, paper.id), companionReal };
 }
 
 
 /** Record the companion folder on the paper, loading the index afresh so changes made meanwhile survive. */
 async function recordCompanion(ctx: AppContext, library: string, paperId: string, companion: string, onlyWhenMissing: boolean): Promise<void> {
   await withLibraryLock(library, async () => {
-    const index = await loadLibraryIndex(library);
+    const index = await loadLibraryIndex(ctx, library);
     const rec = index.papers[paperId];
     if (!rec) return;
     if (onlyWhenMissing && rec.companionPath) return;
@@ -80,33 +85,34 @@ async function recordCompanion(ctx: AppContext, library: string, paperId: string
 
 export async function getPaperToolContent(ctx: AppContext, paperId: unknown, toolType: unknown): LibraryReply<'getPaperToolContent'> {
   const t = await resolveTool(ctx, paperId, toolType);
-  const content = await readTextIfExists(path.join(t.companion, t.tool.file));
+  const content = await readTextIfExists(await within(t.companionReal, t.tool.file));
   return { success: true, content, exists: content !== null };
 }
 
 export async function savePaperToolContent(ctx: AppContext, paperId: unknown, toolType: unknown, content: unknown): LibraryReply<'savePaperToolContent'> {
   const t = await resolveTool(ctx, paperId, toolType);
   if (typeof content !== 'string') throw new Refusal('Content must be text');
-  await fsp.mkdir(t.companion, { recursive: true });
-  await writeFileAtomic(path.join(t.companion, t.tool.file), content);
+  await fsp.mkdir(t.companionReal, { recursive: true });
+  await writeFileAtomic(await within(t.companionReal, t.tool.file), content);
   await recordCompanion(ctx, t.library, t.paper.id, t.companion, true);
   return { success: true, companionPath: t.companion };
 }
 
 export async function getCompanionPath(ctx: AppContext, paperId: unknown, create: unknown = false): LibraryReply<'getCompanionPath'> {
   const library = requireLibrary(ctx);
-  const index = await loadLibraryIndex(library);
+  const index = await loadLibraryIndex(ctx, library);
   if (typeof paperId !== 'string' || !Object.hasOwn(index.papers, paperId)) throw new Refusal(LIBRARY_TEXTS.paperNotFound);
   const dir = getPaperCompanionPath(library, paperId);
-  if (isDirectory(dir)) return { success: true, path: dir, exists: true };
+  const real = await companionPlace(ctx, library, paperId);
+  if (isDirectory(real)) return { success: true, path: dir, exists: true };
   if (create === true) {
-    await fsp.mkdir(dir, { recursive: true });
+    await fsp.mkdir(real, { recursive: true });
     return { success: true, path: dir, created: true };
   }
   return { success: true, path: null, exists: false };
 }
 
-/** The paper's text: `paper.md` when there, else extracted from the PDF once and kept there. */
+/** The paper's text: `paper.md` when there, else extracted from the PDF once and kept there. Both places already checked. */
 export async function extractPdfText(pdfPath: string, companionPath: string): Promise<{ text: string; cached: boolean; path: string }> {
   const file = path.join(companionPath, PAPER_TEXT_FILE);
   const kept = await readTextIfExists(file);
@@ -134,12 +140,16 @@ export async function extractPaperTool(ctx: AppContext, paperId: unknown, toolTy
     if (!t.tool.systemTask || !t.tool.runTitle) throw new Refusal(`Unknown tool type: ${t.type}`);
     const scheduler = ctx.state.get(SCHEDULER_SEAM);
     if (!scheduler) throw new Refusal(SCHEDULER_NOT_INITIALIZED);
-    await fsp.mkdir(t.companion, { recursive: true });
+    await fsp.mkdir(t.companionReal, { recursive: true });
     const toolFile = path.join(t.companion, t.tool.file);
-    const existing = await readTextIfExists(toolFile);
+    const toolReal = await within(t.companionReal, t.tool.file);
+    const existing = await readTextIfExists(toolReal);
     if (existing !== null) return { success: true, content: existing, cached: true, path: toolFile, companionPath: t.companion };
 
-    const text = await extractPdfText(t.paper.path, t.companion);
+    // the PDF is read where its record's place really lies, never a file a link leads out to
+    const pdf = await paperPlace(ctx, t.library, t.paper);
+    await within(t.companionReal, PAPER_TEXT_FILE);
+    const text = await extractPdfText(pdf, t.companionReal);
     if (text.text.trim() === '') throw new Refusal(NO_TEXT);
     const title = (typeof t.paper.title === 'string' && t.paper.title) || (typeof t.paper.name === 'string' && t.paper.name) || '';
     const result = await scheduler.executeOneShot({
@@ -157,7 +167,7 @@ export async function extractPaperTool(ctx: AppContext, paperId: unknown, toolTy
     const body = result.status === 'ok' && typeof result.results === 'string' ? stripCodeFence(result.results) : '';
     if (!body) throw new Refusal(`Failed to extract ${t.type}`);
     const content = `${t.tool.header}${body}\n`;
-    await writeFileAtomic(toolFile, content);
+    await writeFileAtomic(toolReal, content);
     await recordCompanion(ctx, t.library, t.paper.id, t.companion, false);
     return { success: true, content, cached: false, path: toolFile, companionPath: t.companion };
   } catch (err) {

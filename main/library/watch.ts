@@ -11,7 +11,8 @@ import path from 'node:path';
 import { watch } from 'chokidar';
 import type { AppContext } from '../core/context.js';
 import type { PaperChangeType, PaperChangedEvent } from '../../common/library/types.js';
-import { PAPERS_DIR, TAG, libraryOf, loadLibraryLinks, requireLibrary } from './store.js';
+import { PAPERS_DIR, TAG, libraryBase, libraryOf, loadLibraryLinks, requireLibrary } from './store.js';
+import { within } from '../core/checked-path.js';
 import { LIBRARY, type PapersWatch } from './state.js';
 import { regenerateRationales } from './rationale.js';
 import { errorMessage } from '../../common/error-text.js';
@@ -45,7 +46,7 @@ async function handle(ctx: AppContext, w: PapersWatch, event: PaperChangedEvent)
   ctx.push('library:paperChanged', event);
   let projects: string[];
   try {
-    projects = (await loadLibraryLinks(w.library)).paperToProjects[event.paperId] ?? [];
+    projects = (await loadLibraryLinks(ctx, w.library)).paperToProjects[event.paperId] ?? [];
   } catch (err) {
     ctx.warn(TAG, 'Error processing papers folder change:', errorMessage(err));
     return;
@@ -87,6 +88,8 @@ export function watchPapers(ctx: AppContext): Promise<{ success: true }> {
   return serial(ctx, async () => {
     await closeRunning(ctx);
     const library = requireLibrary(ctx);
+    // a linked ".papers" leading out of the library is refused, not watched
+    await within(await libraryBase(ctx, library), PAPERS_DIR);
     const folder = path.join(library, PAPERS_DIR);
     await fsp.mkdir(folder, { recursive: true });
     const watcher = watch(folder, {

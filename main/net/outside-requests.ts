@@ -16,6 +16,7 @@ import {
   mapServiceUrl,
   STRUCTURE_MAX_BYTES,
 } from './service-origins.js';
+import { vetStorageUrl } from './storage-guard.js';
 import type { PageDocument, PageLocation, PageWindow } from '../../platform/page-globals.js';
 import type { OutsideRequestInfo } from '../../platform/window.js';
 import { errorMessage } from '../../common/error-text.js';
@@ -106,7 +107,9 @@ export async function routeOutsideRequest(ctx: AppContext, req: OutsideRequest):
   const origin = originOf(req.url);
   if (origin === LOGIN_FRAME_ORIGIN) return loginFrameResponse(req);
   if (req.fromMainFrame && isAllowedStructureUrl(ctx, req.url)) return carryStructure(ctx, req);
-  const mapped = outsideTarget(ctx, req);
+  let mapped = outsideTarget(ctx, req);
+  // a storage address (no service mapped it) goes only where its host really resolves to a public address
+  if (mapped && req.fromMainFrame && !mapServiceUrl(ctx, req.url) && !(await vetStorageUrl(ctx, mapped))) mapped = null;
   const knowledge = !mapped && req.fromMainFrame ? await knowledgeBaseTarget(ctx, req.url) : null;
   const target = mapped ?? knowledge;
   if (!target) {

@@ -107,8 +107,19 @@ function listedHost(setting: string | undefined, u: URL): boolean {
   return false;
 }
 
+/** Whether `BRIVANE_STORAGE_HOSTS` names the address (an origin, or a host over https). */
+export function isListedStorageUrl(ctx: AppContext, url: string): boolean {
+  try {
+    const u = new URL(url);
+    return !u.username && !u.password && listedHost(ctx.env.BRIVANE_STORAGE_HOSTS, u);
+  } catch {
+    return false;
+  }
+}
+
 /**
- * Storage hosts the page may reach directly: the built-in suffixes over https,
+ * Storage hosts the page may reach directly, by name (storage-guard.ts then
+ * vets where the name resolves): the built-in suffixes over https,
  * plus `BRIVANE_STORAGE_HOSTS` (comma-separated origins or host names; tests name
  * the fake object store here).
  */

@@ -7,6 +7,7 @@ import { DAILY_DIR, folderExists, forgetText, notesState, generateNoteId, loadNo
 import { createFileExclusive, fileExists, isTaken } from './files.js';
 import { hasDotComponent, startWatcher, stopWatcher } from './watch.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
+import { vaultPlace } from './places.js';
 
 export const VAULT_CHANGED = 'notes:vaultChanged';
 const VAULT_DEPTH = 10;
@@ -52,25 +53,27 @@ export async function getDailyNote(ctx: AppContext): Promise<BridgeReply<'getDai
   const date = utcDate(nowMs);
   const now = new Date(nowMs).toISOString();
   const folder = path.join(vault, DAILY_DIR);
-  await fsp.mkdir(folder, { recursive: true });
   const file = path.join(folder, `${date}.md`);
+  // made where it really lies: a linked daily folder leading out of the vault is refused
+  const real = await vaultPlace(ctx, vault, path.join(DAILY_DIR, `${date}.md`), { entry: true });
+  await fsp.mkdir(path.dirname(real), { recursive: true });
   const id = generateNoteId(file, vault);
 
   const existing = async () => {
     const note = (await loadNotesIndex(ctx, vault)).notes[id];
     return note ? { success: true as const, noteId: id, path: file, exists: true, note: { ...note } } : { success: true as const, noteId: id, path: file, exists: true };
   };
-  if (await fileExists(file)) return existing();
+  if (await fileExists(real)) return existing();
 
   const text = dailyNoteText(date, now);
   try {
-    await createFileExclusive(file, text);
+    await createFileExclusive(real, text);
   } catch (err) {
     // asked twice at once: the other request made it
     if (isTaken(err)) return existing();
     throw err;
   }
-  rememberText(ctx, file, text, await fsp.stat(file));
+  rememberText(ctx, file, text, await fsp.stat(real));
   await withVaultMeta(ctx, vault, async () => {
     const index = await loadNotesIndex(ctx, vault);
     index.notes[id] = {

@@ -32,6 +32,7 @@ import {
 import { createFileExclusive, isTaken } from './files.js';
 import { utcDate, VAULT_CHANGED } from './daily.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
+import { vaultPlace } from './places.js';
 import { errorMessage } from '../../common/error-text.js';
 import { DIGEST, type DigestRuntime } from './state.js';
 import { argsOf } from '../core/guards.js';
@@ -254,14 +255,22 @@ export async function executeDigest(ctx: AppContext, vault: string, schedule: Di
   }
   const nowMs = ctx.now();
   const date = utcDate(nowMs);
-  const folder = path.join(vault, DIGESTS_DIR);
-  const file = path.join(folder, `digest-${date}.md`);
+  const file = path.join(vault, DIGESTS_DIR, `digest-${date}.md`);
   const already = (): DigestOutcome => {
     setState(ctx, { lastStatus: 'skipped', nextRunAtMs: computeNextRunAtMs(schedule, ctx.now()) });
     return { skipped: true, reason: `Digest already exists for ${date}` };
   };
+  let real: string;
   try {
-    await fsp.access(file);
+    // made where it really lies: a linked digests folder leading out of the vault is refused
+    real = await vaultPlace(ctx, vault, path.join(DIGESTS_DIR, `digest-${date}.md`), { entry: true });
+  } catch (err) {
+    ctx.warn(TAG, 'Digest failed:', err instanceof Error ? err.message : String(err));
+    setState(ctx, { lastStatus: 'error', lastRunAt: new Date(ctx.now()).toISOString() });
+    return { skipped: false, reason: null };
+  }
+  try {
+    await fsp.access(real);
     return already();
   } catch {
     /* not made yet */
@@ -288,14 +297,14 @@ export async function executeDigest(ctx: AppContext, vault: string, schedule: Di
 
     const createdIso = new Date(ctx.now()).toISOString();
     const text = digestNoteText(date, createdIso, digest);
-    await fsp.mkdir(folder, { recursive: true });
+    await fsp.mkdir(path.dirname(real), { recursive: true });
     try {
-      await createFileExclusive(file, text);
+      await createFileExclusive(real, text);
     } catch (err) {
       if (isTaken(err)) return already();
       throw err;
     }
-    rememberText(ctx, file, text, await fsp.stat(file));
+    rememberText(ctx, file, text, await fsp.stat(real));
     const id = generateNoteId(file, vault);
     await withVaultMeta(ctx, vault, async () => {
       const index = await loadNotesIndex(ctx, vault);

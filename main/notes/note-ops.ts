@@ -34,14 +34,24 @@ import { registerNames, relinkNote, replaceNoteId, unlinkNote } from './link-ind
 import { createWithFreeName, isTaken, moveNoReplace, strictlyInside } from './files.js';
 import { remapNoteProjectLinksLocked } from './project-links.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
+import { noteFileOf, noteFileOrNull, vaultBase, vaultPlace } from './places.js';
+import { PATH_ESCAPE } from '../core/checked-path.js';
+import { Refusal } from '../core/refusal.js';
 
 const record = (arg: unknown): Record<string, unknown> => (arg && typeof arg === 'object' ? (arg as Record<string, unknown>) : {});
 const nowIso = (ctx: AppContext) => new Date(ctx.now()).toISOString();
 
 async function findEntry(ctx: AppContext, vault: string, noteId: unknown): Promise<NoteIndexEntry> {
-  const entry = typeof noteId === 'string' ? (await loadNotesIndex(ctx, vault)).notes[noteId] : undefined;
-  if (!entry) throw new Error(NOTES_TEXTS.noteNotFound);
+  const notes = (await loadNotesIndex(ctx, vault)).notes;
+  const entry = typeof noteId === 'string' && Object.hasOwn(notes, noteId) ? notes[noteId] : undefined;
+  if (!entry || typeof entry !== 'object') throw new Error(NOTES_TEXTS.noteNotFound);
   return entry;
+}
+
+/** An entry and its file where it really lies inside the vault; refused when the index names a place elsewhere. */
+async function findNoteFile(ctx: AppContext, vault: string, noteId: unknown, opts: { entry?: boolean } = {}): Promise<{ entry: NoteIndexEntry; file: string }> {
+  const entry = await findEntry(ctx, vault, noteId);
+  return { entry, file: await noteFileOf(ctx, vault, noteId, entry, opts) };
 }
 
 export async function createNote(ctx: AppContext, arg: unknown): Promise<BridgeReply<'createNote'>> {
@@ -93,14 +103,14 @@ export async function updateNote(ctx: AppContext, arg: unknown): Promise<BridgeR
   const vault = requireVault(ctx);
   const a = record(arg);
   if (typeof a.content !== 'string') throw new Error('content must be text');
-  const entry = await findEntry(ctx, vault, a.noteId);
+  const { entry, file } = await findNoteFile(ctx, vault, a.noteId);
   const id = entry.id;
   if (!(await strictlyInside(vault, entry.path))) throw new Error(NOTES_TEXTS.invalidPath);
   const now = nowIso(ctx);
   const text = replaceFrontMatterLine(a.content, 'modified', now);
 
   return withPathLock(entry.path, async () => {
-    await writeNoteText(ctx, entry.path, text);
+    await writeNoteText(ctx, file, text);
     return withVaultMeta(ctx, vault, async () => {
       const index = await loadNotesIndex(ctx, vault);
       const stored = index.notes[id];
@@ -136,8 +146,12 @@ export async function deleteNote(ctx: AppContext, noteId: unknown): Promise<Brid
   const entry = await findEntry(ctx, vault, noteId);
   const id = entry.id;
   await withPathLock(entry.path, async () => {
-    // only a file the vault holds is removed
-    if (await strictlyInside(vault, entry.path)) await fsp.rm(entry.path, { force: true });
+    // only a file the vault holds is removed: an entry naming a place elsewhere loses its entry, nothing more
+    const file = await noteFileOf(ctx, vault, noteId, entry, { entry: true }).catch((err: unknown) => {
+      if (err instanceof Refusal && err.code === PATH_ESCAPE) return null;
+      throw err;
+    });
+    if (file && (await strictlyInside(vault, entry.path))) await fsp.rm(file, { force: true });
     forgetText(ctx, entry.path);
   });
   await withVaultMeta(ctx, vault, async () => {
@@ -181,18 +195,20 @@ async function reKeyLocked(ctx: AppContext, vault: string, oldId: string, newPat
 export async function moveNote(ctx: AppContext, arg: unknown): Promise<BridgeReply<'moveNote'>> {
   const vault = requireVault(ctx);
   const a = record(arg);
-  const entry = await findEntry(ctx, vault, a.noteId);
+  const { entry, file } = await findNoteFile(ctx, vault, a.noteId, { entry: true });
   const targetArg = typeof a.targetFolder === 'string' ? a.targetFolder : '';
   const folder = targetArg ? path.join(vault, targetArg) : vault;
   const name = entry.name || path.basename(entry.path);
   const newPath = path.join(folder, name);
   if (!(await strictlyInside(vault, newPath))) throw new Error(NOTES_TEXTS.invalidTarget);
   if (path.resolve(newPath) === path.resolve(entry.path)) return { success: true, noteId: entry.id, path: entry.path };
+  // both ends where they really lie inside the vault
+  const to = await vaultPlace(ctx, vault, path.relative(path.resolve(vault), path.resolve(newPath)), { entry: true });
 
-  await fsp.mkdir(folder, { recursive: true });
+  await fsp.mkdir(path.dirname(to), { recursive: true });
   await withPathLock(entry.path, async () => {
     try {
-      await moveNoReplace(entry.path, newPath);
+      await moveNoReplace(file, to);
     } catch (err) {
       if (isTaken(err)) throw new Error(`A file named ${name} already exists in that folder`);
       throw err;
@@ -213,40 +229,47 @@ export async function moveNote(ctx: AppContext, arg: unknown): Promise<BridgeRep
 export async function renameNote(ctx: AppContext, arg: unknown): Promise<BridgeReply<'renameNote'>> {
   const vault = requireVault(ctx);
   const a = record(arg);
-  const entry = await findEntry(ctx, vault, a.noteId);
+  const { entry, file } = await findNoteFile(ctx, vault, a.noteId, { entry: true });
   const newTitle = singleLine(a.newTitle);
   const oldTitle = entry.title;
   const now = nowIso(ctx);
   const folder = path.dirname(entry.path);
   const stem = slugify(newTitle);
   if (!(await strictlyInside(vault, path.join(folder, `${stem}.md`)))) throw new Error(NOTES_TEXTS.invalidPath);
+  // the note's folder where it really lies: the new file is made there
+  const realFolder = path.dirname(file);
 
-  const newPath = await withPathLock(entry.path, async () => {
-    const old = await fsp.readFile(entry.path, 'utf8');
+  const made = await withPathLock(entry.path, async () => {
+    const old = await fsp.readFile(file, 'utf8');
     const text = replaceFrontMatterLine(replaceFrontMatterLine(old, 'title', newTitle), 'modified', now);
     const wanted = path.join(folder, `${stem}.md`);
     if (path.resolve(wanted) === path.resolve(entry.path)) {
-      await writeNoteText(ctx, entry.path, text);
+      await writeNoteText(ctx, file, text);
       return entry.path;
     }
     // another note may already have that name: it is kept, this one takes the next free suffix
-    const made = await createWithFreeName(folder, stem, text);
-    rememberText(ctx, made, text, await fsp.stat(made));
-    await fsp.rm(entry.path, { force: true });
+    const created = await createWithFreeName(realFolder, stem, text);
+    rememberText(ctx, created, text, await fsp.stat(created));
+    await fsp.rm(file, { force: true });
     forgetText(ctx, entry.path);
-    return made;
+    return path.join(folder, path.basename(created));
   });
+  const newPath = made;
 
   if (oldTitle) {
     const needle = `[[${oldTitle}]]`;
     const replacement = `[[${newTitle}]]`;
-    const others = Object.values((await loadNotesIndex(ctx, vault)).notes).filter((n) => n.id !== entry.id && n.path);
-    for (const other of others) {
+    const others = Object.entries((await loadNotesIndex(ctx, vault)).notes).filter(([key, n]) => key !== entry.id && n?.path);
+    const base = await vaultBase(ctx, vault);
+    for (const [key, other] of others) {
       try {
+        // only notes the vault really holds are rewritten; the others are passed over
+        const otherFile = await noteFileOrNull(ctx, vault, key, other, base);
+        if (!otherFile) continue;
         await withPathLock(other.path, async () => {
-          const t = await fsp.readFile(other.path, 'utf8');
+          const t = await fsp.readFile(otherFile, 'utf8');
           if (!t.includes(needle)) return;
-          await writeNoteText(ctx, other.path, t.split(needle).join(replacement));
+          await writeNoteText(ctx, otherFile, t.split(needle).join(replacement));
         });
       } catch (err) {
         ctx.warn(TAG, `Could not rewrite links in ${other.relativePath}: ${(err as Error).message}`);

@@ -36,6 +36,9 @@ function makeVault(dir: string): void {
   fs.mkdirSync(path.join(dir, 'folder.md'));
   fs.symlinkSync(path.join(dir, 'Plain.MD'), path.join(dir, 'linked.md'));
   fs.symlinkSync(path.join(dir, 'gone.md'), path.join(dir, 'broken.md'));
+  // a linked note leading out of the vault is left out by both
+  fs.writeFileSync(path.join(path.dirname(dir), 'beside.md'), 'outside the vault');
+  fs.symlinkSync(path.join(path.dirname(dir), 'beside.md'), path.join(dir, 'outside.md'));
   put('.hidden/secret.md', 'not indexed');
   // names a plain object answers without holding them, and names it files ahead of the rest
   put('odd/__proto__.md', '[[__proto__]] [[constructor]] [[toString]] [[hasOwnProperty]]');

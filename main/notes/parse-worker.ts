@@ -5,6 +5,7 @@
 // with the role "links"), which works out the link graph and its file's bytes
 // meanwhile. Bundled as its own file next to the main process (see parse-pool.ts).
 import fs from 'node:fs';
+import path from 'node:path';
 import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
 import type { LinkBatch, LinksReply, LinksRequest, ParseJob, ParseReply, ParsedFile } from './parse-pool.js';
 import { entryOf, noteIdOfRelative, parseNoteText, resolveRefsAgainst } from './parse-note.js';
@@ -15,11 +16,30 @@ import type { NoteIndexEntry } from '../../common/notes/types.js';
 // a read as text takes a shorter way through readFileSync than one as bytes, and an options object than the encoding's name
 const UTF8 = { encoding: 'utf8' } as const;
 
+/** The vault's real place, by the vault's path as jobs name it. */
+const realVaults = new Map<string, string>();
+
+/** A linked note is read only where it really lies inside the vault, never a file the link leads out to. */
+function linkStaysInside(file: string, vault: string): boolean {
+  let real = realVaults.get(vault);
+  if (real === undefined) {
+    real = fs.realpathSync(vault);
+    realVaults.set(vault, real);
+  }
+  const target = fs.realpathSync(file);
+  return target.startsWith(real.endsWith(path.sep) ? real : real + path.sep);
+}
+
 /** `f.relativePath` is the walk's, relative to the vault the job names: the note's id is made from it. */
-function readOne(f: ParseJob['files'][number]): ParsedFile | null {
+function readOne(f: ParseJob['files'][number], vault: string): ParsedFile | null {
   let st: fs.Stats;
   try {
-    st = fs.statSync(f.path);
+    // a plain file's own stat is what a stat answers; only a link costs more
+    st = fs.lstatSync(f.path);
+    if (st.isSymbolicLink()) {
+      if (!linkStaysInside(f.path, vault)) return null;
+      st = fs.statSync(f.path);
+    }
   } catch {
     return null;
   }
@@ -55,7 +75,7 @@ function answer(job: ParseJob): ParseReply {
   const group: Record<string, NoteIndexEntry> = {};
   const ids: string[] = [];
   for (let i = 0; i < n; i++) {
-    const r = readOne(job.files[i]);
+    const r = readOne(job.files[i], job.vault);
     // a note that cannot be read is left out of the index
     if (!r || r.text === null || !r.parsed || r.id === undefined) continue;
     read[i] = 1;

@@ -12,6 +12,8 @@ import { hasDotComponent, startWatcher, stopWatcher } from './watch.js';
 import { requireHandedOutFolder } from '../files/handed-out.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { PROFILE, type ProfileState } from './state.js';
+import { checkedInRoot } from '../workspace/access.js';
+import { within } from '../core/checked-path.js';
 
 const TAG = 'Profile';
 export const PROFILE_FOLDER_NAME = 'Profile';
@@ -105,10 +107,12 @@ function isFolder(p: string): boolean {
 
 export async function createProfileFolder(ctx: AppContext): Promise<BridgeReply<'createProfileFolder'>> {
   const folder = path.join(ctx.localWorkspace, PROFILE_FOLDER_NAME);
-  await fsp.mkdir(folder, { recursive: true });
+  // made where it really lies: a linked profile folder leading out of the workspace is refused
+  const real = await within(await checkedInRoot(ctx, ctx.localWorkspace), PROFILE_FOLDER_NAME);
+  await fsp.mkdir(real, { recursive: true });
   for (const starter of PROFILE_STARTERS) {
     try {
-      await createFileExclusive(path.join(folder, starter.name), starter.text);
+      await createFileExclusive(path.join(real, starter.name), starter.text);
     } catch (err) {
       if (!isTaken(err)) throw err;
     }

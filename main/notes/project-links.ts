@@ -24,6 +24,7 @@ import {
 import { fileExists } from './files.js';
 import { projectRefFor, readRefsFromContent, withProjectRef, withoutProjectRef } from './project-refs.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
+import { noteFileOf } from './places.js';
 
 function projectArgs(arg: unknown): { noteId: string; projectPath: string } {
   const a = (arg ?? {}) as { noteId?: unknown; projectPath?: unknown };
@@ -43,14 +44,18 @@ export async function writeNoteProjectRef(
   projectPath: string,
   opts: { remove?: boolean } = {},
 ): Promise<{ ref: string; content: string } | null> {
-  const entry = (await loadNotesIndex(ctx, vault)).notes[noteId];
-  if (!entry?.path || !(await fileExists(entry.path))) return null;
+  const notes = (await loadNotesIndex(ctx, vault)).notes;
+  const entry = Object.hasOwn(notes, noteId) ? notes[noteId] : undefined;
+  if (!entry?.path) return null;
+  // the note is read and rewritten where it really lies inside the vault; an entry naming a place elsewhere is refused
+  const file = await noteFileOf(ctx, vault, noteId, entry);
+  if (!(await fileExists(file))) return null;
   const roots = await workspaceRootPaths(ctx);
   const ref = projectRefFor(projectPath, roots);
   return withPathLock(entry.path, async () => {
-    const text = await fsp.readFile(entry.path, 'utf8');
+    const text = await fsp.readFile(file, 'utf8');
     const next = opts.remove ? withoutProjectRef(text, ref, [projectPath, path.basename(projectPath)]) : withProjectRef(text, ref);
-    if (next !== text) await writeNoteText(ctx, entry.path, next);
+    if (next !== text) await writeNoteText(ctx, file, next);
     await withVaultMeta(ctx, vault, async () => {
       const index = await loadNotesIndex(ctx, vault);
       const current = index.notes[noteId];

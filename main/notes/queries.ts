@@ -5,6 +5,7 @@ import type { BacklinkItem, NoteGraphEdge, NoteGraphNode, NoteIndexEntry, NoteMa
 import { cachedTextOf, loadNotesIndex, loadNotesLinks, lowerTextOf, mapLimit, trustedLowerText, trustedText, vaultOf } from './store.js';
 import { extractLinkSnippets, linkKey, mentionFinder } from './wiki-links.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
+import { noteFileOrNull, noteFilesFinder, vaultBase } from './places.js';
 
 const MAX_MENTION_NOTES = 20;
 const READ_CONCURRENCY = 32;
@@ -14,14 +15,21 @@ export async function getBacklinks(ctx: AppContext, noteId: unknown): Promise<Br
   if (!vault) return { success: true, backlinks: [], mentions: [] };
   const [links, index] = await Promise.all([loadNotesLinks(ctx, vault), loadNotesIndex(ctx, vault)]);
   const id = typeof noteId === 'string' ? noteId : '';
-  const target = index.notes[id];
+  const target = Object.hasOwn(index.notes, id) ? index.notes[id] : undefined;
+  // a text is read only from a note the vault really holds; an entry naming a place elsewhere is passed over
+  const base = await vaultBase(ctx, vault);
+  const textOf = async (key: string, entry: NoteIndexEntry) => {
+    const file = await noteFileOrNull(ctx, vault, key, entry, base);
+    return file ? cachedTextOf(ctx, file) : null;
+  };
   const names = target ? [target.title, ...(target.aliases ?? [])].filter((n): n is string => typeof n === 'string') : [];
 
   const backlinks: BacklinkItem[] = [];
-  const sources = (links.noteToNotes_reverse[id] ?? []).filter((s) => index.notes[s]);
+  const reverse = Object.hasOwn(links.noteToNotes_reverse, id) ? links.noteToNotes_reverse[id] : [];
+  const sources = (Array.isArray(reverse) ? reverse : []).filter((s) => typeof s === 'string' && Object.hasOwn(index.notes, s));
   const sourceTexts = await mapLimit(sources, READ_CONCURRENCY, (sid) => {
-    const file = index.notes[sid].path;
-    return file ? cachedTextOf(ctx, file) : Promise.resolve(null);
+    const entry = index.notes[sid];
+    return entry.path ? textOf(sid, entry) : Promise.resolve(null);
   });
   sources.forEach((sid, i) => {
     const text = sourceTexts[i]?.text;
@@ -33,11 +41,11 @@ export async function getBacklinks(ctx: AppContext, noteId: unknown): Promise<Br
     const skip = new Set([id, ...sources]);
     const needles = names.map((n) => n.trim().toLowerCase()).filter((n) => n.length >= 3);
     const mentionsIn = mentionFinder(names);
-    for (const entry of Object.values(index.notes)) {
+    for (const [key, entry] of Object.entries(index.notes)) {
       if (mentions.length >= MAX_MENTION_NOTES || needles.length === 0) break;
       if (skip.has(entry.id) || !entry.path) continue;
       // a text that holds no name in any case cannot mention it
-      const known = trustedText(ctx, entry.path) ?? (await cachedTextOf(ctx, entry.path));
+      const known = trustedText(ctx, entry.path) ?? (await textOf(key, entry));
       if (known === null || !needles.some((n) => known.lower.includes(n))) continue;
       const snippets = mentionsIn(known.text);
       if (snippets.length) mentions.push({ ...entry, snippets });
@@ -52,7 +60,9 @@ export async function searchNotes(ctx: AppContext, query: unknown): Promise<Brid
   const vault = vaultOf(ctx);
   if (!vault) return { success: true, results: [] };
   const q = lower(query);
-  const entries = Object.values((await loadNotesIndex(ctx, vault)).notes);
+  const notes = (await loadNotesIndex(ctx, vault)).notes;
+  const keys = Object.keys(notes);
+  const entries = keys.map((k) => notes[k]);
   const matched: (NoteMatchType | null)[] = entries.map((e) => {
     if (lower(e.title).includes(q)) return 'title';
     if ((e.tags ?? []).some((t) => lower(t).includes(q))) return 'tag';
@@ -67,9 +77,11 @@ export async function searchNotes(ctx: AppContext, query: unknown): Promise<Brid
     if (known === undefined) unsure.push(i);
     else if (known.includes(q)) matched[i] = 'content';
   });
+  // a text is read only from a note the vault really holds, so the search answers nothing about other files
+  const fileOf = unsure.length > 0 ? noteFilesFinder(ctx, vault, await vaultBase(ctx, vault)) : null;
   await mapLimit(unsure, READ_CONCURRENCY, async (i) => {
-    const e = entries[i];
-    const text = await lowerTextOf(ctx, e.path);
+    const file = await fileOf!(keys[i], entries[i]);
+    const text = file ? await lowerTextOf(ctx, file) : null;
     if (text !== null && text.includes(q)) matched[i] = 'content';
   });
   const groups: Record<NoteMatchType, NoteSearchResult[]> = { title: [], tag: [], content: [] };

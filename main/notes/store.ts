@@ -24,6 +24,7 @@ import { entryOf, noteIdOf, parseNoteText, resolveRefsAgainst } from './parse-no
 import { NotesParsePool, openBatch, type LinksRun, type ParsedBatch, type ParsedFile } from './parse-pool.js';
 import { LinkGraphBuilder, emptyLinks } from './link-builder.js';
 import { isRecord } from '../core/guards.js';
+import { metaFilePlace } from './places.js';
 
 export const TAG = 'Notes';
 export const NOTES_FOLDER_NAME = 'Notes';
@@ -190,9 +191,11 @@ async function readMeta<T>(ctx: AppContext, file: string, empty: () => T, shape:
   }
   const hit = s.meta.get(file);
   if (hit?.dirty || (hit && hit.mtimeMs === st.mtimeMs && hit.size === st.size)) return want ? (metaValue(hit) as T) : undefined;
+  // read where it really lies: a linked metadata folder leading out of the vault is refused
+  const real = await metaFilePlace(ctx, file);
   let value: T | null = null;
   try {
-    value = shape(JSON.parse(await fsp.readFile(file, 'utf8')));
+    value = shape(JSON.parse(await fsp.readFile(real, 'utf8')));
   } catch {
     value = null;
   }
@@ -228,9 +231,11 @@ function flushMetaFile(ctx: AppContext, file: string): Promise<void> {
       if (!entry?.dirty) return;
       const value = entry.value;
       const text = (entry.serialize ?? ((v: unknown) => JSON.stringify(v, null, 2)))(value);
-      await fsp.mkdir(path.dirname(file), { recursive: true });
+      // written where it really lies: a linked metadata folder leading out of the vault is refused
+      const real = await metaFilePlace(ctx, file);
+      await fsp.mkdir(path.dirname(real), { recursive: true });
       await keepIfUnreadable(ctx, file);
-      await writeFileAtomic(file, text);
+      await writeFileAtomic(real, text);
       // A write asked for meanwhile (even of the same object, changed in place)
       // replaced the entry: it stays dirty for the next write.
       if (s.meta.get(file) === entry) {
@@ -619,7 +624,7 @@ async function readVault(ctx: AppContext, vault: string, basis: RebuildBasis, ta
         }
       })
     : walker.scanNotes(vault, true, (chunk) => {
-        queue.push(Promise.resolve(() => chunk));
+        queue.push(Promise.resolve(() => chunk.filter((n) => linkedNoteInside(n.note.path, vault))));
         wake?.();
       });
   scan.then(
@@ -650,6 +655,20 @@ async function readVault(ctx: AppContext, vault: string, basis: RebuildBasis, ta
   await scan;
   if (failed !== undefined) throw failed;
   return jobs;
+}
+
+/**
+ * Where no workers parse (the sources run directly), the walk reads linked
+ * notes too: one leading out of the vault is left out, as the workers leave it.
+ */
+function linkedNoteInside(file: string, vault: string): boolean {
+  try {
+    if (!fs.lstatSync(file).isSymbolicLink()) return true;
+    const real = fs.realpathSync(vault);
+    return fs.realpathSync(file).startsWith(real.endsWith(path.sep) ? real : real + path.sep);
+  } catch {
+    return false;
+  }
 }
 
 /** A serialiser that answers bytes made ahead for `value` at its first call only (the value may change in place later). */

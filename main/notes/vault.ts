@@ -23,6 +23,8 @@ import {
 } from './store.js';
 import { createDefaultDigestSchedule, initDigestScheduler } from './digest.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
+import { checkedInRoot } from '../workspace/access.js';
+import { within } from '../core/checked-path.js';
 
 /** Switch to a vault: save it and set up its digest schedule and timer. */
 async function useVault(ctx: AppContext, vault: string): Promise<BridgeReply<'setNotesPath'>> {
@@ -42,8 +44,10 @@ export async function setNotesPath(ctx: AppContext, vaultPath: unknown): Promise
 
 export async function createNotesVault(ctx: AppContext): Promise<BridgeReply<'createNotesVault'>> {
   const vault = path.join(ctx.localWorkspace, NOTES_FOLDER_NAME);
-  for (const dir of [vault, path.join(vault, META_DIR), path.join(vault, INBOX_DIR), path.join(vault, DAILY_DIR)]) {
-    await fsp.mkdir(dir, { recursive: true });
+  // made where they really lie: a linked Notes folder (or one inside it) leading out of the workspace is refused
+  const local = await checkedInRoot(ctx, ctx.localWorkspace);
+  for (const dir of [[NOTES_FOLDER_NAME], [NOTES_FOLDER_NAME, META_DIR], [NOTES_FOLDER_NAME, INBOX_DIR], [NOTES_FOLDER_NAME, DAILY_DIR]]) {
+    await fsp.mkdir(await within(local, dir), { recursive: true });
   }
   return useVault(ctx, vault);
 }

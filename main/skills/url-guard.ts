@@ -116,6 +116,12 @@ export function isV6Blocked(address: string): boolean {
   return false;
 }
 
+/** An answer the guard refuses: not an address at all, or one in a refused block. */
+export function isBlockedAddress(address: string): boolean {
+  const family = net.isIPv6(address) ? 6 : net.isIPv4(address) ? 4 : 0;
+  return family === 0 || (family === 4 ? isV4Blocked(address) : isV6Blocked(address));
+}
+
 export interface VettedUrl {
   url: URL;
   /** host name without IPv6 brackets */
@@ -152,11 +158,8 @@ export async function assertUrlSafe(raw: string, resolve: HostResolver = systemR
   }
   if (addresses.length === 0) throw new SkillInstallError('network', `Could not resolve ${host}: no addresses`);
   for (const a of addresses) {
-    const family = net.isIPv6(a.address) ? 6 : net.isIPv4(a.address) ? 4 : 0;
     // an answer that is not an address at all is refused like a blocked one
-    if (family === 0 || (family === 4 ? isV4Blocked(a.address) : isV6Blocked(a.address))) {
-      throw new SkillInstallError('security', `${host} resolves to blocked ${a.address}.`);
-    }
+    if (isBlockedAddress(a.address)) throw new SkillInstallError('security', `${host} resolves to blocked ${a.address}.`);
   }
   return { url, host, addresses };
 }

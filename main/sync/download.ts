@@ -13,7 +13,7 @@ import { argsOf } from '../core/guards.js';
 import { errorMessage } from '../../common/error-text.js';
 import type { Failure } from '../../common/reply.js';
 import type { TransferredFile } from '../../common/sync/types.js';
-import { isAllowedStorageUrl } from '../net/service-origins.js';
+import { vetStorageUrl } from '../net/storage-guard.js';
 import { assertInBoundary } from '../workspace/access.js';
 import { idleTimer, transferIdleMs, transferRequest } from './http.js';
 import { assertNoLinkBelowBoundary, boundaryFolderOf } from './no-links.js';
@@ -59,7 +59,7 @@ export async function downloadUrlToFile(
   ctx: AppContext,
   url: string,
   dest: string,
-  opts: { isAllowed: (url: string) => boolean; onProgress?: ProgressReport | null; idleMs?: number },
+  opts: { isAllowed: (url: string) => boolean | Promise<boolean>; onProgress?: ProgressReport | null; idleMs?: number },
 ): Promise<{ path: string } & TransferredFile> {
   let current: http.ClientRequest | null = null;
   let timedOut = false;
@@ -81,7 +81,7 @@ export async function downloadUrlToFile(
       } catch {
         next = null;
       }
-      if (!next || !opts.isAllowed(next.href)) throw new Error(DOWNLOAD_TEXTS.redirectNotAllowed);
+      if (!next || !(await opts.isAllowed(next.href))) throw new Error(DOWNLOAD_TEXTS.redirectNotAllowed);
       x = await get(ctx, next, idle, track);
     }
     if (x.res.statusCode !== 200) {
@@ -129,8 +129,8 @@ export async function downloadUrlToFile(
  * a transfer that fails rejects the request with its message.
  */
 export async function downloadFileRequest(ctx: AppContext, req: RequestInfo, url: unknown, localPath: unknown, options: unknown): Promise<DownloadReply> {
-  const allowed = (u: string) => isAllowedStorageUrl(ctx, u);
-  if (typeof url !== 'string' || !allowed(url)) return { success: false, error: DOWNLOAD_TEXTS.urlNotAllowed };
+  const allowed = (u: string) => vetStorageUrl(ctx, u);
+  if (typeof url !== 'string' || !(await allowed(url))) return { success: false, error: DOWNLOAD_TEXTS.urlNotAllowed };
   let dest: string;
   try {
     dest = await assertInBoundary(ctx, localPath);

@@ -5,6 +5,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { AppContext } from '../core/context.js';
 import { getHttpsAgent } from '../net/certificates.js';
+import { storageLookup } from '../net/storage-guard.js';
 
 export function transferRequest(ctx: AppContext, url: URL, method: string, headers: Record<string, string | number>): http.ClientRequest {
   const secure = url.protocol === 'https:';
@@ -16,6 +17,9 @@ export function transferRequest(ctx: AppContext, url: URL, method: string, heade
     method,
     headers,
   };
+  // the connection's own lookup refuses a blocked answer too, not only the vetting before it
+  const lookup = storageLookup(ctx, url);
+  if (lookup) options.lookup = lookup;
   if (secure) {
     const agent = getHttpsAgent(ctx);
     if (agent) options.agent = agent;

@@ -7,7 +7,7 @@ import { argsOf, textOf } from '../core/guards.js';
 import { errorMessage } from '../../common/error-text.js';
 import type { Failure } from '../../common/reply.js';
 import type { TransferredFile } from '../../common/sync/types.js';
-import { isAllowedStorageUrl } from '../net/service-origins.js';
+import { vetStorageUrl } from '../net/storage-guard.js';
 import { assertInBoundary } from '../workspace/access.js';
 import { idleTimer, transferIdleMs, transferRequest } from './http.js';
 import { assertNoLinkBelowBoundary } from './no-links.js';
@@ -77,7 +77,7 @@ export async function putFileToPresignedUrl(
 }
 
 export async function uploadFileRequest(ctx: AppContext, req: RequestInfo, filePath: unknown, uploadUrl: unknown, contentType: unknown, options: unknown): Promise<UploadReply> {
-  if (typeof uploadUrl !== 'string' || !isAllowedStorageUrl(ctx, uploadUrl)) return { success: false, error: UPLOAD_URL_NOT_ALLOWED };
+  if (typeof uploadUrl !== 'string' || !(await vetStorageUrl(ctx, uploadUrl))) return { success: false, error: UPLOAD_URL_NOT_ALLOWED };
   const file = await assertInBoundary(ctx, filePath);
   await assertNoLinkBelowBoundary(ctx, file);
   return putFileToPresignedUrl(ctx, file, uploadUrl, textOf(contentType) ?? '', {

@@ -29,23 +29,10 @@ const modules: [string, RowsModule][] = await Promise.all(
 const rows: HostileRow[] = modules.flatMap(([, m]) => m.rows);
 const noPath: Record<string, string> = Object.assign({}, ...modules.map(([, m]) => m.noPath ?? {}));
 
-/**
- * Channels whose rows are written alongside the mends of their own stores
- * (the paper library, the notes vault, the import of picked files, the
- * storage hosts' transfers); each leaves this list when its rows module lands.
- */
-const ROWS_ON_THE_LIBRARY_NOTES_IMPORT_STORAGE_BRANCH = new Set(
-  REQUEST_CHANNELS.filter((c) => c.startsWith('library:') || c.startsWith('notes:')).concat([
-    'fs:importFiles',
-    'fs:downloadFile',
-    'backup:downloadCloudBackup',
-  ]),
-);
-
 describe('every request channel is accounted for', () => {
   test('each has a row, or says why it takes no path', () => {
     const covered = new Set([...rows.map((r) => r.channel), ...Object.keys(noPath)]);
-    const missing = REQUEST_CHANNELS.filter((c) => !covered.has(c) && !ROWS_ON_THE_LIBRARY_NOTES_IMPORT_STORAGE_BRANCH.has(c));
+    const missing = REQUEST_CHANNELS.filter((c) => !covered.has(c));
     expect(missing).toEqual([]);
     const unknown = [...covered].filter((c) => !REQUEST_CHANNELS.includes(c));
     expect(unknown).toEqual([]);
