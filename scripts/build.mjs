@@ -27,6 +27,8 @@ export async function build({ page = true, quiet = false } = {}) {
       'bench-support': 'main/bench-support.ts',
       // the notes rebuild's worker threads load this file beside the chunks
       'notes-parse-worker': 'main/notes/parse-worker.ts',
+      // the table preview reads whole sheets in this one
+      'table-worker': 'main/files/table-worker.ts',
     },
     outdir: 'dist/main',
     bundle: true,

@@ -108,6 +108,20 @@ describe.skipIf(!hasBrowser)('viewers', () => {
     expect(await page.locator('.tv-grid tbody tr').first().locator('td').nth(1).innerText()).toBe('999');
   });
 
+  it('reads a Latin-1 CSV as Western and says so under the grid', async () => {
+    const file = path.join(ws, 'Proj', 'Data', 'roster.csv');
+    fs.copyFileSync(path.join(__dirname, '../fixtures/latin1-roster.csv'), file);
+    await show('table', { filePath: file });
+    await page.getByTitle('Libellé fonction — click to sort').waitFor();
+    expect(await page.locator('.tv-grid tbody tr').first().innerText()).toContain("Ingénieur d'études");
+    expect(await page.locator('.tv-footer-text').innerText()).toBe('3 rows · Read as Western (Windows-1252)');
+    await shot(page, 'table-western');
+    // a UTF-8 file says nothing of its encoding
+    fs.writeFileSync(file, 'Libellé fonction\nIngénieur\n');
+    await expect.poll(() => page.locator('.tv-footer-text').innerText()).toBe('1 rows');
+    expect(await page.locator('.tv-grid tbody tr').first().innerText()).toContain('Ingénieur');
+  });
+
   it('draws only the page window of a 20-page PDF and jumps to page 10', async () => {
     const file = path.join(ws, 'Proj', 'paper.pdf');
     fs.writeFileSync(file, makePdf(20));
