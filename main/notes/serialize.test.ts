@@ -1,4 +1,4 @@
-import { prettyIndex, prettyLinks, prettyLinksInSlices } from './serialize.js';
+import { prettyIndex, prettyLinks, prettyLinksInSlices, prettyLinksKept } from './serialize.js';
 import { emptyIndex, emptyLinks } from './store.js';
 import type { NotesIndex, NotesLinkIndex } from '../../common/notes/types.js';
 
@@ -53,5 +53,49 @@ describe('pretty index and links', () => {
       }
     }
     expect(pauses).toBeGreaterThan(0);
+  });
+});
+
+describe('the link file from kept bytes', () => {
+  const flat = (parts: string | Buffer[]) => (typeof parts === 'string' ? parts : Buffer.concat(parts).toString('utf8'));
+
+  it('writes exactly what JSON.stringify(v, null, 2) writes through every kind of change, copying what did not change', () => {
+    const n = 2_000;
+    const links: NotesLinkIndex = { noteToNotes: {}, noteToNotes_reverse: {}, titleToId: {}, noteToUnresolved: {} };
+    for (let i = 0; i < n; i++) {
+      links.noteToNotes[`n${i}`] = [`n${(i * 7) % n}`, `n${(i * 13) % n}`];
+      links.noteToNotes_reverse[`n${(i * 7) % n}`] = [...(links.noteToNotes_reverse[`n${(i * 7) % n}`] ?? []), `n${i}`];
+      links.titleToId[`note ${i}`] = `n${i}`;
+      if (i % 9 === 0) links.noteToUnresolved[`n${i}`] = [`Idea "${i}"\n`];
+    }
+    links.titleToId['12'] = 'n12';
+    links.titleToId['ünï ✓'] = 'n1';
+    const steps: [string, () => void][] = [
+      ['as it is', () => {}],
+      ['a list replaced', () => (links.noteToNotes.n5 = ['n6'])],
+      ['a list changed in place', () => links.noteToNotes.n6.push('n7')],
+      ['a title pointed elsewhere', () => (links.titleToId['note 3'] = 'n4')],
+      ['a member removed, the first and the last', () => (delete links.noteToNotes.n0, delete links.titleToId['ünï ✓'], delete links.noteToUnresolved.n9)],
+      ['a member added', () => (links.noteToUnresolved.zz = ['Later'])],
+      ['a map emptied', () => (links.noteToUnresolved = {})],
+      ['a map filled again', () => (links.noteToUnresolved = { a: ['b'] })],
+      ['many members changed at once', () => { for (let i = 0; i < 600; i++) links.titleToId[`note ${i}`] = `m${i}`; }],
+      ['one more after the fresh write', () => (links.noteToNotes.n1 = ['n2', 'n3'])],
+    ];
+    for (const [what, change] of steps) {
+      change();
+      const parts = prettyLinksKept(links);
+      expect(flat(parts), what).toBe(pretty(links));
+    }
+    // a save's write is a few runs, not one piece per member
+    links.noteToNotes.n100 = ['n101'];
+    const parts = prettyLinksKept(links);
+    expect(Array.isArray(parts) && parts.length).toBeLessThan(40);
+  });
+
+  it('falls back to the whole file for values the rebuild never makes', () => {
+    const odd = { noteToNotes: { a: undefined, b: ['c'] }, noteToNotes_reverse: { n: [{ deep: ['x'] }] }, titleToId: {}, noteToUnresolved: {} } as unknown as NotesLinkIndex;
+    expect(flat(prettyLinksKept(odd))).toBe(pretty(odd));
+    expect(flat(prettyLinksKept(emptyLinks()))).toBe(pretty(emptyLinks()));
   });
 });

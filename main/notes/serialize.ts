@@ -222,3 +222,181 @@ export async function prettyLinksInSlices(links: NotesLinkIndex, pause: () => Pr
   parts.push(Buffer.from('\n}'));
   return parts;
 }
+
+/**
+ * A link map's members' bytes as last written, kept on the map under a symbol
+ * (not enumerable: JSON and copies never see it) in the map's key order, with
+ * the value each was made from: a member is reused only while its value is
+ * still that one, compared by content.
+ */
+const MEMBERS = Symbol('link map bytes');
+type LinkValue = string | readonly string[];
+interface MemberBytes {
+  keys: string[];
+  values: LinkValue[];
+  pieces: Buffer[];
+}
+
+const keptOf = (map: Record<string, unknown>): MemberBytes | undefined => (map as { [MEMBERS]?: MemberBytes })[MEMBERS];
+
+function keepMembers(map: Record<string, unknown>, kept: MemberBytes): boolean {
+  if (Object.hasOwn(map, MEMBERS)) (map as { [MEMBERS]?: MemberBytes })[MEMBERS] = kept;
+  else if (Object.isExtensible(map)) Object.defineProperty(map, MEMBERS, { value: kept, writable: true, enumerable: false, configurable: true });
+  else return false;
+  return true;
+}
+
+/** Whether v is a value the link maps hold: a name, or a list of names. */
+function linkValue(v: unknown): v is string | string[] {
+  if (typeof v === 'string') return true;
+  if (!Array.isArray(v)) return false;
+  for (let i = 0; i < v.length; i++) if (typeof v[i] !== 'string') return false;
+  return true;
+}
+
+function sameValue(kept: LinkValue, v: string | string[]): boolean {
+  if (typeof kept === 'string' || typeof v === 'string') return kept === v;
+  if (kept.length !== v.length) return false;
+  for (let i = 0; i < v.length; i++) if (kept[i] !== v[i]) return false;
+  return true;
+}
+
+const snapshot = (v: string | string[]): LinkValue => (typeof v === 'string' ? v : v.slice());
+
+/** What opens each link map in the file, the first after the file's own brace. */
+const mapHead = (m: number) => `${m === 0 ? '{' : ','}\n  ${JSON.stringify(LINK_MAPS[m])}: {`;
+const MAP_TAIL = '\n  }';
+
+/** The whole link file in one pass, each member's bytes kept for the next write. */
+function freshLinks(links: NotesLinkIndex): Buffer {
+  const bytes = Buffer.from(prettyLinks(links));
+  cutLinks(bytes, links, false);
+  return bytes;
+}
+
+/**
+ * Keeps bytes made elsewhere (the link file the rebuild's workers wrote, which
+ * `links` was parsed from) as its members' own, where each member lines up with
+ * its key; answers whether they did.
+ */
+export function keepLinkBytes(links: NotesLinkIndex, bytes: Buffer): boolean {
+  if (!LINK_MAPS.every((k) => plainMap(links[k]))) return false;
+  return cutLinks(bytes, links, true);
+}
+
+function cutLinks(bytes: Buffer, links: NotesLinkIndex, check: boolean): boolean {
+  const found: [Record<string, string | string[]>, MemberBytes][] = [];
+  let from = 0;
+  for (let m = 0; m < LINK_MAPS.length; m++) {
+    const map = links[LINK_MAPS[m]] as Record<string, string | string[]>;
+    const head = Buffer.from(mapHead(m).slice(1));
+    const open = bytes.indexOf(head, from);
+    const keys = Object.keys(map);
+    if (open < 0) return false;
+    const start = open + head.length;
+    if (keys.length === 0) {
+      found.push([map, { keys, values: [], pieces: [] }]);
+      from = start;
+      continue;
+    }
+    const close = bytes.indexOf(MAP_TAIL + (m + 1 < LINK_MAPS.length ? ',' : '\n}'), start);
+    if (close < 0) return false;
+    const starts: number[] = [];
+    for (let at = bytes.indexOf(ENTRY_START, start); at >= 0 && at < close; at = bytes.indexOf(ENTRY_START, at + 1)) starts.push(at);
+    if (starts.length !== keys.length) return false;
+    const values: LinkValue[] = new Array(keys.length);
+    const pieces: Buffer[] = new Array(keys.length);
+    for (let i = 0; i < keys.length; i++) {
+      const v = map[keys[i]];
+      if (!linkValue(v)) return false;
+      if (check) {
+        // bytes made elsewhere: each member must be its key's, in the map's own order
+        const lead = `${ENTRY_INDENT}${JSON.stringify(keys[i])}: `;
+        if (bytes.toString('utf8', starts[i], starts[i] + Buffer.byteLength(lead)) !== lead) return false;
+      }
+      values[i] = snapshot(v);
+      // the comma between two members belongs to neither
+      pieces[i] = bytes.subarray(starts[i], i + 1 < keys.length ? starts[i + 1] - 1 : close);
+    }
+    found.push([map, { keys, values, pieces }]);
+    from = close;
+  }
+  for (const [map, kept] of found) if (!keepMembers(map, kept)) return false;
+  return true;
+}
+
+/**
+ * The link file (exactly prettyLinks' bytes) as the runs it is written from:
+ * after a save only the members whose lists changed are made again, the rest
+ * are copied from the bytes last written, neighbours as one run.
+ */
+export function prettyLinksKept(links: NotesLinkIndex): string | Buffer[] {
+  const maps = LINK_MAPS.map((k) => links[k]);
+  if (!maps.every(plainMap)) return prettyLinks(links);
+  const made: [Record<string, unknown>, MemberBytes][] = [];
+  let fresh = 0;
+  for (const map of maps as Record<string, unknown>[]) {
+    const keys = Object.keys(map);
+    const before = keptOf(map);
+    if (!before && keys.length > FRESH_AFTER) return [freshLinks(links)];
+    const values: LinkValue[] = new Array(keys.length);
+    const pieces: Buffer[] = new Array(keys.length);
+    // the keys mostly stand where they stood: walk both lists side by side, and look a key up only where they part
+    let j = 0;
+    let at: Map<string, number> | null = null;
+    for (let i = 0; i < keys.length; i++) {
+      const k = keys[i];
+      const v = map[k];
+      if (!linkValue(v)) return prettyLinks(links);
+      let q = -1;
+      if (before) {
+        if (before.keys[j] === k) q = j;
+        else {
+          at ??= new Map(before.keys.map((key, n) => [key, n]));
+          q = at.get(k) ?? -1;
+        }
+        if (q >= 0) j = q + 1;
+      }
+      if (q >= 0 && sameValue(before!.values[q], v)) {
+        values[i] = before!.values[q];
+        pieces[i] = before!.pieces[q];
+        continue;
+      }
+      if (++fresh > FRESH_AFTER) return [freshLinks(links)];
+      values[i] = snapshot(v);
+      pieces[i] = Buffer.from(`${ENTRY_INDENT}${JSON.stringify(k)}: ${(JSON.stringify(v, null, 2) as string).replaceAll('\n', ENTRY_INDENT)}`);
+    }
+    made.push([map, { keys, values, pieces }]);
+  }
+  const parts: Buffer[] = [];
+  for (let m = 0; m < made.length; m++) {
+    const [map, kept] = made[m];
+    keepMembers(map, kept);
+    const pieces = kept.pieces;
+    parts.push(Buffer.from(mapHead(m)));
+    if (pieces.length === 0) {
+      parts.push(Buffer.from('}'));
+      continue;
+    }
+    // neighbours in the buffer they were cut from are written as one run, their comma with them
+    let run = pieces[0];
+    let whole = new Uint8Array(run.buffer);
+    let runStart = run.byteOffset;
+    let runEnd = run.byteOffset + run.length;
+    for (let i = 1; i < pieces.length; i++) {
+      const p = pieces[i];
+      if (p.buffer === run.buffer && runEnd + 1 === p.byteOffset && whole[runEnd] === COMMA) {
+        runEnd = p.byteOffset + p.length;
+        continue;
+      }
+      parts.push(Buffer.from(run.buffer, runStart, runEnd - runStart), Buffer.of(COMMA));
+      run = p;
+      if (whole.buffer !== run.buffer) whole = new Uint8Array(run.buffer);
+      runStart = p.byteOffset;
+      runEnd = p.byteOffset + p.length;
+    }
+    parts.push(Buffer.from(run.buffer, runStart, runEnd - runStart), Buffer.from(MAP_TAIL));
+  }
+  parts.push(Buffer.from('\n}'));
+  return parts;
+}
