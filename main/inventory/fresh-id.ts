@@ -1,14 +1,23 @@
 // Random (version 4) UUIDs for rows made by the thousand. The runtime's own
 // randomUUID answers a text built piece by piece that holds about 490 bytes
-// until it is flattened; these are flat 36-character texts (about 64 bytes),
-// made from one batch of random bytes at a time, and faster too.
+// until it is flattened; these are 36-character texts (about 70 bytes each),
+// made from one batch of random bytes at a time (each a slice of the batch's
+// text, which its ids share), and faster too.
 import crypto from 'node:crypto';
 
 const HEX = Buffer.from('0123456789abcdef', 'latin1');
+/** Both hex digits of each byte value, side by side. */
+const PAIRS = new Uint8Array(512);
+for (let v = 0; v < 256; v++) {
+  PAIRS[2 * v] = HEX[v >> 4];
+  PAIRS[2 * v + 1] = HEX[v & 15];
+}
 const BATCH = 512;
 const random = Buffer.alloc(16 * BATCH);
 const text = Buffer.alloc(36 * BATCH);
 let next = BATCH;
+// the batch as one text: each id is a slice of it, made without a call into the runtime
+let batch = '';
 
 function refill(): void {
   crypto.randomFillSync(random);
@@ -19,16 +28,17 @@ function refill(): void {
     let p = k * 36;
     for (let b = 0; b < 16; b++) {
       if (b === 4 || b === 6 || b === 8 || b === 10) text[p++] = 0x2d;
-      const v = random[r + b];
-      text[p++] = HEX[v >> 4];
-      text[p++] = HEX[v & 15];
+      const v = random[r + b] << 1;
+      text[p++] = PAIRS[v];
+      text[p++] = PAIRS[v + 1];
     }
   }
+  batch = text.toString('latin1');
   next = 0;
 }
 
 export function freshUuid(): string {
   if (next === BATCH) refill();
   const at = next++ * 36;
-  return text.toString('latin1', at, at + 36);
+  return batch.slice(at, at + 36);
 }
