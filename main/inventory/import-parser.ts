@@ -5,6 +5,7 @@
 import fs from 'node:fs/promises';
 import type { Dirent } from 'node:fs';
 import path from 'node:path';
+import { isUtf8 } from 'node:buffer';
 import ExcelJS from 'exceljs';
 import { errorMessage } from '../../common/error-text.js';
 import type { ImportedItem, LinkedFileColumn } from '../../common/inventory/types.js';
@@ -170,6 +171,19 @@ export function decodeTableText(bytes: Uint8Array): { text: string; encoding?: T
   } catch {
     return { text: decodeWestern(bytes), encoding: WESTERN_ENCODING };
   }
+}
+
+/**
+ * A CSV or TSV file's text, read as UTF-8 straight into a string (no buffer of
+ * the file's bytes is held meanwhile) as a BOM and all; only a text holding a
+ * replacement character is looked at again, as bytes, to tell a file that is
+ * not UTF-8 (read as Western) from one that holds the character itself.
+ */
+export async function readTableTextFile(file: string): Promise<{ text: string; encoding?: TextEncodingRead }> {
+  const text = await fs.readFile(file, 'utf8');
+  if (!text.includes('\uFFFD')) return { text };
+  const bytes = await fs.readFile(file);
+  return isUtf8(bytes) ? { text } : { text: decodeWestern(bytes), encoding: WESTERN_ENCODING };
 }
 
 /** Split delimited text into rows of fields; rows at the end whose fields are all empty are dropped. */
@@ -552,7 +566,7 @@ export async function parseImportFile(file: unknown): Promise<ImportParseResult>
   const ext = path.extname(real).toLowerCase();
   let parsed: StraightRows | NeedsAgentResult | ErrorResult;
   if (ext === '.csv' || ext === '.txt' || ext === '.tsv') {
-    const { text, encoding } = decodeTableText(await fs.readFile(real));
+    const { text, encoding } = await readTableTextFile(real);
     try {
       parsed = csvTextToItems(text, ext === '.tsv' ? '\t' : ',');
     } catch (err) {
