@@ -17,7 +17,7 @@ import { getWorkspaceRoots } from '../workspace/roots.js';
 import { listField, makeExcerpt, parseNoteFrontmatter, wordCount } from './front-matter.js';
 import { extractWikiLinks } from './wiki-links.js';
 import { readRefsFromContent } from './project-refs.js';
-import { keepEntryBytes, keepEntryPiece, keepLinkBytes, prettyIndex, prettyLinksInSlices, prettyLinksKept } from './serialize.js';
+import { forgetLinkEdits, keepEntryBytes, keepEntryPiece, keepLinkBytes, prettyIndex, prettyLinksInSlices, prettyLinksKept } from './serialize.js';
 import { CachedText, NOTES, NOTES_PARSERS, NOTES_WALKER, type CachedMeta, type NotesState } from './state.js';
 import { FsWorker, type NotePath, type ScannedNoteFile } from '../core/fs-worker.js';
 import { entryOf, noteIdOf, parseNoteText, resolveRefsAgainst } from './parse-note.js';
@@ -288,6 +288,8 @@ export async function flushNotesMetadata(ctx: AppContext): Promise<void> {
 export function dropMetaCache(ctx: AppContext, vault: string): void {
   const prefix = getNotesMetadataPath(vault) + path.sep;
   const meta = notesState(ctx).meta;
+  // the link graph may have been changed half-way: its next write walks every key
+  forgetLinkEdits(meta.get(getNotesLinksPath(vault))?.value);
   // a value still waiting for its write is the newest there is: it stays
   for (const [key, entry] of [...meta.entries()]) if (key.startsWith(prefix) && !entry.dirty) meta.delete(key);
 }
