@@ -1,8 +1,7 @@
 // Random (version 4) UUIDs for rows made by the thousand. The runtime's own
 // randomUUID answers a text built piece by piece that holds about 490 bytes
-// until it is flattened; these are 36-character texts (about 70 bytes each),
-// made from one batch of random bytes at a time (each a slice of the batch's
-// text, which its ids share), and faster too.
+// until it is flattened; these are flat 36-character texts (about 64 bytes),
+// made from one batch of random bytes at a time, and faster too.
 import crypto from 'node:crypto';
 
 const HEX = Buffer.from('0123456789abcdef', 'latin1');
@@ -16,8 +15,6 @@ const BATCH = 512;
 const random = Buffer.alloc(16 * BATCH);
 const text = Buffer.alloc(36 * BATCH);
 let next = BATCH;
-// the batch as one text: each id is a slice of it, made without a call into the runtime
-let batch = '';
 
 function refill(): void {
   crypto.randomFillSync(random);
@@ -33,12 +30,12 @@ function refill(): void {
       text[p++] = PAIRS[v + 1];
     }
   }
-  batch = text.toString('latin1');
   next = 0;
 }
 
 export function freshUuid(): string {
   if (next === BATCH) refill();
   const at = next++ * 36;
-  return batch.slice(at, at + 36);
+  // flat: a slice of one text for the batch would hold more memory per id
+  return text.toString('latin1', at, at + 36);
 }
