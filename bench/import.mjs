@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { benchDist, printTarget } from './stall.mjs';
 
 const self = fileURLToPath(import.meta.url);
 const MB = 1024 * 1024;
@@ -37,8 +38,8 @@ async function writeXlsx(file, rows) {
 // --- children: one measurement each, printed as one JSON line ------------------
 
 async function childOurs(file, rows) {
-  const { startApp } = await import('../dist/main/app.js');
-  const { whenInventoryIdle } = await import('../dist/main/bench-support.js');
+  const { startApp } = await import(benchDist('main/app.js'));
+  const { whenInventoryIdle } = await import(benchDist('main/bench-support.js'));
   const root = path.dirname(file);
   const answers = [];
   const app = await startApp({
@@ -148,11 +149,19 @@ try {
       'growth MB': mb(growth),
       'growth/doc': (growth / ours.docBytes).toFixed(2),
       'bare peak MB': mb(bare.peakRss),
+      rate: bare.totalMs / ours.totalMs,
+      peakPerDoc: ours.peakRss / ours.docBytes,
     });
     fs.rmSync(file, { force: true });
   }
-  console.table(table);
-  console.log('import/bare: the import\'s rate over the bare parse\'s (target at least 0.5); growth: peak RSS less the RSS before the import (target at most 3x the document).');
+  console.table(table.map(({ rate: _r, peakPerDoc: _p, ...shown }) => shown));
+  console.log('import/bare: the import\'s rate over the bare parse\'s; growth: peak RSS less the RSS before the import.');
+  for (const r of table.filter((x) => x.input.startsWith('csv') && Number(x.input.split(' ')[1]) >= 100_000)) {
+    // a rate: the target is a floor, so its ratio is target over value
+    const rate = r.rate;
+    console.log(`${r.input}: import rate ${rate.toFixed(2)} of the bare parse's (target at least 0.5, ${(0.5 / rate).toFixed(2)} of it) ${rate >= 0.5 ? 'met' : 'NOT met'}`);
+    printTarget(`${r.input}: peak RSS / document`, r.peakPerDoc, 3, 'x');
+  }
 } finally {
   fs.rmSync(root, { recursive: true, force: true });
 }

@@ -12,7 +12,7 @@ import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { printTarget, withStallWatch } from './stall.mjs';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { fileURLToPath } from 'node:url';
@@ -125,11 +125,10 @@ async function main() {
         let lag = 0;
         for (let r = 0; r < 3; r++) {
           collect();
-          const h = monitorEventLoopDelay({ resolution: 5 });
-          h.enable();
-          b.push(await time(() => app.invoke('fs:readDirectory', dir)));
-          h.disable();
-          lag = Math.max(lag, h.max / 1e6);
+          // watched until after the last reply resolved: a block just before it counts
+          const watched = await withStallWatch(() => time(() => app.invoke('fs:readDirectory', dir)));
+          b.push(watched.value);
+          lag = Math.max(lag, watched.lag);
           s.push(await baseline('sync', dir));
           a.push(await baseline('async', dir));
         }
@@ -150,4 +149,6 @@ async function main() {
       `${pad(r.kind, 5)} ${pad(r.files, 8)} ${pad(r.items, 7)} ${pad(r.bridge.toFixed(1), 9)} ${pad(r.sync.toFixed(1), 9)} ${pad(r.async.toFixed(1), 9)} ${pad((r.bridge / r.sync).toFixed(2), 6)} ${pad(((r.bridge * 1000) / r.files).toFixed(1), 8)} ${pad(r.lag.toFixed(0), 7)}`,
     );
   }
+  printTarget('worst listing / sync walk', Math.max(...rows.map((r) => r.bridge / r.sync)), 1.3, 'x');
+  printTarget('longest main-thread stall', Math.max(...rows.map((r) => r.lag)), 50, ' ms');
 }

@@ -3,10 +3,13 @@
 // re-indexes, the re-index of one save, search, backlinks and the graph, beside
 // the bare baseline in the same run: a synchronous walk that reads every note
 // with readFileSync (32 parallel async reads are printed too, for reference).
-// Targets at 10k notes: first index within 3x the sync read; one save (note,
-// index and links written before the reply) under 50 ms; backlinks and search
-// under 50 ms (with the vault watcher running, as the notes screen has it); no
-// main-thread task over 50 ms while indexing ("lag", the event-loop delay).
+// Targets at 10k notes: first index (the median of several fresh apps) within 3x
+// the sync read; one save (note, index and links written before the reply)
+// under 50 ms, with and without a changed link; backlinks and search under 50 ms
+// (with the vault watcher running, as the notes screen has it); no main-thread
+// task over 50 ms while indexing ("lag", the event-loop delay, watched until
+// after each reply resolved).
+// BRIVANE_BENCH_DIST=<other dist> times another build with the same bench.
 // The baselines run in a child process: their garbage (the async reads' most of
 // all) and the freeing of it then never stall the app's main thread, so the
 // stall measured is the index's own.
@@ -16,7 +19,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { benchDist, printTarget, withStallWatch } from './stall.mjs';
 import { fileURLToPath } from 'node:url';
 import v8 from 'node:v8';
 import vm from 'node:vm';
@@ -86,17 +89,8 @@ function syncRead(dir) {
   return bytes;
 }
 
-/** Runs fn and answers it with the longest main-thread stall seen meanwhile, in ms. */
-async function withLag(fn) {
-  const h = monitorEventLoopDelay({ resolution: 5 });
-  h.enable();
-  try {
-    const value = await fn();
-    return { value, lag: h.max / 1e6 };
-  } finally {
-    h.disable();
-  }
-}
+const withLag = withStallWatch;
+const FRESH_APPS = Number(process.env.BENCH_FRESH_APPS) || 3;
 
 async function timeIt(fn, runs = RUNS) {
   const times = [];
@@ -125,7 +119,7 @@ async function main() {
   const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
   if (sizes.length === 0) sizes.push(1_000, 10_000, 30_000);
   // the child never loads the app
-  const { startApp } = await import('../dist/main/app.js');
+  const { startApp } = await import(benchDist('main/app.js'));
   const child = fork(fileURLToPath(import.meta.url), ['--baseline']);
   const baseline = (read, dir) =>
     new Promise((resolve) => {
@@ -141,21 +135,41 @@ async function main() {
       const vault = path.join(workspace, 'Notes');
       fs.mkdirSync(vault, { recursive: true });
       makeVault(vault, n);
-      const app = await startApp({ userData: path.join(root, `ud-${n}`), home, workspace, window: false, packaged: false, env: { PATH: process.env.PATH, BRIVANE_UPDATE_CHECKS: '0' }, hooks: { dialogAnswers: [{ filePaths: [vault] }] } });
       const quiet = console.log;
       console.log = () => {};
+      const open = async (k) => {
+        const a = await startApp({ userData: path.join(root, `ud-${n}-${k}`), home, workspace, window: false, packaged: false, env: { PATH: process.env.PATH, BRIVANE_UPDATE_CHECKS: '0' }, hooks: { dialogAnswers: [{ filePaths: [vault] }] } });
+        await a.invoke('notes:selectFolder');
+        await a.invoke('notes:setPath', vault);
+        return a;
+      };
+      const indexIn = async (a) => {
+        const r = await a.invoke('notes:index');
+        if (!r.success || r.count !== n) throw new Error(`index failed: ${JSON.stringify(r).slice(0, 200)}`);
+        return r;
+      };
+      // the first index of a fresh app (nothing cached yet; the files may be in the OS
+      // cache): the median of several, each app on a user-data folder of its own
+      const firsts = [];
+      let firstLag = 0;
+      for (let k = 1; k < FRESH_APPS; k++) {
+        const fresh = await open(k);
+        try {
+          const t = now();
+          firstLag = Math.max(firstLag, (await withLag(() => indexIn(fresh))).lag);
+          firsts.push(ms(t));
+        } finally {
+          await fresh.quit();
+        }
+      }
+      const app = await open(0);
       try {
-        await app.invoke('notes:selectFolder');
-        await app.invoke('notes:setPath', vault);
-        const indexOnce = async () => {
-          const r = await app.invoke('notes:index');
-          if (!r.success || r.count !== n) throw new Error(`index failed: ${JSON.stringify(r).slice(0, 200)}`);
-          return r;
-        };
-        // the first index of a fresh app: nothing cached yet (the files may be in the OS cache)
+        const indexOnce = () => indexIn(app);
         const t0 = now();
         const first = await withLag(indexOnce);
-        const firstMs = ms(t0);
+        firsts.push(ms(t0));
+        first.lag = Math.max(first.lag, firstLag);
+        const firstMs = median(firsts);
         const bare = await baseline('async', vault);
         const sync = await baseline('sync', vault);
         let indexLag = first.lag;
@@ -172,6 +186,15 @@ async function main() {
           const res = await app.invoke('notes:updateNote', { noteId: target, content: `${original}\nEdit ${r} links [[Note 1]].\n` });
           if (!res.success) throw new Error(res.error);
         }, 9);
+        // a save that changes a link: the link file changes too
+        const linkSave = await timeIt(async (r) => {
+          const res = await app.invoke('notes:updateNote', { noteId: target, content: `${original}\nEdit ${r} links [[Note ${(r * 37 + 11) % n}]].\n` });
+          if (!res.success) throw new Error(res.error);
+        }, 9);
+        let saveLag = 0;
+        for (let r = 0; r < 3; r++) {
+          saveLag = Math.max(saveLag, (await withLag(() => app.invoke('notes:updateNote', { noteId: target, content: `${original}\nLag ${r} [[Note ${(r * 53 + 7) % n}]].\n` }))).lag);
+        }
         // without a watcher every cached text is checked against its file
         const searchCold = await timeIt(() => app.invoke('notes:search', 'no-such-word'));
         // the notes screen runs the vault watcher, whose events keep the cached texts true
@@ -191,6 +214,8 @@ async function main() {
           're-index / sync': (index.ms / sync.ms).toFixed(2),
           'index lag ms': indexLag.toFixed(0),
           'one save ms': save.ms.toFixed(1),
+          'link save ms': linkSave.ms.toFixed(1),
+          'save lag ms': saveLag.toFixed(0),
           'search miss, no watcher ms': searchCold.ms.toFixed(1),
           'search title ms': searchTitle.ms.toFixed(1),
           'search miss ms': searchContent.ms.toFixed(1),
@@ -205,6 +230,16 @@ async function main() {
       }
     }
     console.table(rows);
+    for (const r of rows) {
+      if (r.notes < 10_000) continue;
+      console.log(`at ${r.notes} notes:`);
+      printTarget('  first index / sync read', Number(r['first / sync']), 3, 'x');
+      printTarget('  longest stall while indexing', Number(r['index lag ms']), 50, ' ms');
+      printTarget('  one save', Number(r['one save ms']), 50, ' ms');
+      printTarget('  a save that changes a link', Number(r['link save ms']), 50, ' ms');
+      printTarget('  search miss', Number(r['search miss ms']), 50, ' ms');
+      printTarget('  backlinks', Number(r['backlinks ms']), 50, ' ms');
+    }
   } finally {
     child.kill();
     fs.rmSync(root, { recursive: true, force: true });

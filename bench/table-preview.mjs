@@ -1,20 +1,26 @@
-// Table preview: fs:readTable of a CSV through the bridge of a real app (no window),
-// beside papaparse reading the same bytes in the same run, as a yardstick.
-// Usage: npm run build && node bench/table-preview.mjs [rows...]   (default 1000 10000 100000)
+// The CSV viewer in the real window: a CSV of growing length opened in the table
+// viewer, timed in the page to its first rows drawn and to the whole sheet taken
+// in, with the longest main-thread stall of the main process over both (watched
+// until the whole is in), beside papaparse parsing the same bytes in Node.
+// Targets: the first rows in constant time (the largest file's within 1.5x the
+// smallest's), and no main-thread stall over 50 ms.
+// BRIVANE_BENCH_DIST=<other dist> times another build with the same bench.
+// Usage: npm run build && node bench/table-preview.mjs [rows...]   (default 10000 100000 500000)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Papa from 'papaparse';
-import { startApp } from '../dist/main/app.js';
+import { benchDist, printTarget, withStallWatch } from './stall.mjs';
 
+const { startApp } = await import(benchDist('main/app.js'));
 const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
-if (sizes.length === 0) sizes.push(1_000, 10_000, 100_000);
-const RUNS = 7;
-const COLUMNS = 8;
+if (sizes.length === 0) sizes.push(10_000, 100_000, 500_000);
+const RUNS = Number(process.env.BENCH_RUNS) || 5;
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'bz-bench-table-')));
-const workspace = path.join(root, 'home', 'Brivane Zelvo');
+const home = path.join(root, 'home');
+const workspace = path.join(home, 'Brivane Zelvo');
 fs.mkdirSync(workspace, { recursive: true });
 
 /** A sample sheet: ids, names with quoted commas, numbers, dates and an occasional line break. */
@@ -29,41 +35,60 @@ function makeCsv(rows) {
   return file;
 }
 
-async function time(fn) {
-  const out = [];
-  for (let i = 0; i < RUNS; i++) {
-    const t = process.hrtime.bigint();
-    await fn();
-    out.push(Number(process.hrtime.bigint() - t) / 1e6);
-  }
-  return median(out);
+const app = await startApp({ userData: path.join(root, 'ud'), home, workspace, headless: true, window: true, packaged: true, env: { PATH: process.env.PATH, BRIVANE_BROWSER: process.env.BRIVANE_BROWSER, BRIVANE_UPDATE_CHECKS: '0' } });
+const page = app.page;
+await page.goto('http://app.brivane.localhost/test-pages/viewers.html');
+await page.waitForFunction(() => window.__harnessReady === true);
+
+/** Opens the file in the viewer: ms to its first rows drawn, ms to the whole taken in (both in the page). */
+async function open(file) {
+  await page.evaluate(() => window.__harness.show('code', { filePath: '' }));
+  await page.waitForTimeout(150);
+  return page.evaluate(
+    (p) =>
+      new Promise((resolve) => {
+        const t0 = performance.now();
+        let first = null;
+        window.__harness.show('table', { filePath: p });
+        const check = () => {
+          const rows = document.querySelector('.tv-grid tbody tr');
+          if (rows && first === null) first = performance.now() - t0;
+          const reading = [...document.querySelectorAll('.tv-cap')].some((e) => e.textContent === 'Reading the rest…');
+          if (first !== null && !reading) resolve({ first, whole: performance.now() - t0 });
+          else requestAnimationFrame(check);
+        };
+        check();
+      }),
+    file,
+  );
 }
 
-const app = await startApp({
-  userData: path.join(root, 'ud'),
-  home: path.join(root, 'home'),
-  workspace,
-  headless: true,
-  window: false,
-  packaged: false,
-  env: { PATH: process.env.PATH, BRIVANE_UPDATE_CHECKS: '0' },
-});
-
-const rows = [];
+const table = [];
 try {
   for (const n of sizes) {
     const file = makeCsv(n);
-    const bytes = fs.statSync(file).size;
-    const check = await app.invoke('fs:readTable', file);
-    if (!check.success || check.sheets[0].totalRows !== n || check.sheets[0].columns.length !== COLUMNS) {
-      throw new Error(`unexpected preview for ${n} rows: ${JSON.stringify(check).slice(0, 200)}`);
+    await open(file);
+    const first = [];
+    const whole = [];
+    let lag = 0;
+    for (let r = 0; r < RUNS; r++) {
+      const { value, lag: l } = await withStallWatch(() => open(file));
+      first.push(value.first);
+      whole.push(value.whole);
+      lag = Math.max(lag, l);
     }
-    const ours = await time(() => app.invoke('fs:readTable', file));
-    const papa = await time(() => Papa.parse(fs.readFileSync(file, 'utf8'), { header: false }));
-    rows.push({ rows: n, MB: (bytes / 1048576).toFixed(2), 'readTable ms': ours.toFixed(1), 'papaparse ms': papa.toFixed(1), ratio: (ours / papa).toFixed(2), 'µs/row': ((ours * 1000) / n).toFixed(2) });
+    const papa = [];
+    for (let r = 0; r < RUNS; r++) {
+      const t0 = performance.now();
+      Papa.parse(fs.readFileSync(file, 'utf8'), { header: false });
+      papa.push(performance.now() - t0);
+    }
+    table.push({ rows: n, MB: (fs.statSync(file).size / 1048576).toFixed(1), 'first rows ms': median(first), 'whole ms': median(whole), 'papaparse ms': median(papa), 'whole / papaparse': median(whole) / median(papa), 'main stall ms': lag });
   }
 } finally {
   await app.quit();
   fs.rmSync(root, { recursive: true, force: true });
 }
-console.table(rows);
+console.table(table.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, typeof v === 'number' && k !== 'rows' ? Number(v.toFixed(k.includes('/') ? 2 : 1)) : v]))));
+if (table.length > 1) printTarget(`first rows, ${table.at(-1).rows} rows over ${table[0].rows}`, table.at(-1)['first rows ms'] / table[0]['first rows ms'], 1.5, 'x');
+printTarget('longest main-thread stall', Math.max(...table.map((r) => r['main stall ms'])), 50, ' ms');

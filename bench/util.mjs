@@ -2,8 +2,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startApp } from '../dist/main/app.js';
-import { findBrowser } from '../dist/main/bench-support.js';
+import { benchDist } from './stall.mjs';
+
+// BRIVANE_BENCH_DIST=<other dist> runs a bench on another build (the one before a change)
+const { startApp } = await import(benchDist('main/app.js'));
+const { findBrowser } = await import(benchDist('main/bench-support.js'));
 
 export function findBrowserForBench() {
   const found = findBrowser(process.env);

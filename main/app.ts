@@ -29,6 +29,7 @@ import { requestSingleInstance, type InstanceLock } from '../platform/single-ins
 import { openWindow, APP_ORIGIN, type PlatformWindow } from '../platform/window.js';
 import { findBrowser } from '../platform/browser.js';
 import { systemOpen } from '../platform/opener.js';
+import { asValue } from '../platform/prepared-json.js';
 import { errorMessage } from '../common/error-text.js';
 import { sweepAtStart } from './files/temp-sweep.js';
 import { TEMP_SWEEP } from './files/state.js';
@@ -161,7 +162,7 @@ export async function startApp(options: StartOptions): Promise<App> {
 
   const invoke = (channel: string, ...args: unknown[]) => {
     if (!channelSpec(channel)) return Promise.reject(new Error(`Unknown channel "${channel}"`));
-    return table.invoke({ pageId: null }, channel, args);
+    return table.invoke({ pageId: null }, channel, args).then(asValue);
   };
   const call = (method: string, ...args: unknown[]) => {
     const entry = requestSpec(method);
@@ -169,9 +170,9 @@ export async function startApp(options: StartOptions): Promise<App> {
     if (entry.pack) {
       const rec: Record<string, unknown> = {};
       entry.pack.forEach((k, i) => (rec[k] = args[i]));
-      return table.invoke({ pageId: null }, entry.channel, [rec]);
+      return table.invoke({ pageId: null }, entry.channel, [rec]).then(asValue);
     }
-    return table.invoke({ pageId: null }, entry.channel, args);
+    return table.invoke({ pageId: null }, entry.channel, args).then(asValue);
   };
   const on = (channel: string, listener: (...p: any[]) => void) => {
     let set = eventListeners.get(channel);

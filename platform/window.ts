@@ -12,6 +12,7 @@ import { chromium, type BrowserContext, type Page, type Route, type Frame } from
 import { buildBridgeScript, GZIP_HEADER, IPC_BINDING, PLATFORM_BINDING } from './bridge-script.js';
 import { errorMessage } from '../common/error-text.js';
 import { QUIET_BROWSER_ARGS, writeQuietPreferences } from './browser.js';
+import { PreparedJson } from './prepared-json.js';
 
 export const APP_ORIGIN = 'http://app.brivane.localhost';
 
@@ -391,6 +392,10 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
       if (!req || typeof req.channel !== 'string' || !Array.isArray(req.args)) throw new Error('Malformed request');
       const value = await opts.onRequest(pageId, { channel: req.channel, args: req.args });
       if (value instanceof Uint8Array) return { ok: true, bytes: holdBytes(value) };
+      if (value instanceof PreparedJson) {
+        const text = value.bytes;
+        return text.byteLength > BIG_JSON ? { ok: true, jsonAt: holdBytes(text) } : { ok: true, json: Buffer.from(text.buffer, text.byteOffset, text.byteLength).toString('utf8') };
+      }
       const json = await replyAsJsonInSlices(value, BIG_JSON);
       if (json === null) return { ok: true, value };
       if (typeof json !== 'string') return { ok: true, jsonAt: holdBytes(json) };

@@ -2,11 +2,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { forgetBuild, isBuildCurrent, recordBuild, sourceStamp } from './build-stamp.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/** Builds only when the sources changed since the last build (what `npm start` runs). */
+export async function buildIfChanged({ quiet = false } = {}) {
+  if (isBuildCurrent(root, sourceStamp(root))) return false;
+  await build({ quiet });
+  return true;
+}
+
 export async function build({ page = true, quiet = false } = {}) {
   const started = Date.now();
+  // taken before the build reads anything: a source edited meanwhile builds again next time
+  const stamp = sourceStamp(root, { page });
+  forgetBuild(root);
   const esbuild = await import('esbuild');
   await esbuild.build({
     absWorkingDir: root,
@@ -16,6 +27,8 @@ export async function build({ page = true, quiet = false } = {}) {
       'bench-support': 'main/bench-support.ts',
       // the notes rebuild's worker threads load this file beside the chunks
       'notes-parse-worker': 'main/notes/parse-worker.ts',
+      // the table preview reads whole sheets in this one
+      'table-worker': 'main/files/table-worker.ts',
     },
     outdir: 'dist/main',
     bundle: true,
@@ -55,10 +68,12 @@ export async function build({ page = true, quiet = false } = {}) {
       }
     }
   }
+  // only a whole build counts for the next start
+  if (page) recordBuild(root, stamp);
   if (!quiet) console.log(`[build] done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const { ensureDeps } = await import('./ensure-deps.mjs');
   ensureDeps(root);
   await build();

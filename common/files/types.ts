@@ -82,7 +82,19 @@ export interface TablePreviewSheet {
   truncatedColumns: boolean;
 }
 
-export type TablePreviewResult = { success: true; sheets: TablePreviewSheet[]; /** only each sheet's first rows: read again for the rest */ partial?: true } | { success: false; error: string };
+export type TablePreviewResult =
+  | {
+      success: true;
+      sheets: TablePreviewSheet[];
+      /** only each sheet's first rows: read again for the rest */
+      partial?: true;
+      /** "windows-1252" when a CSV's bytes were not UTF-8 and were read as Western */
+      encoding?: 'windows-1252';
+    }
+  | { success: false; error: string };
+
+/** What the table preview and the import dialog say of a file read as Western. */
+export const WESTERN_NOTICE = 'Read as Western (Windows-1252)';
 
 /** A message mammoth gave while converting a Word document. */
 export interface DocxMessage {

@@ -194,6 +194,8 @@ export interface ImportStraight {
   headers: string[];
   detectedFileColumns: LinkedFileColumn[];
   reservedFileColumns: LinkedFileColumn[];
+  /** "windows-1252" when the file's bytes were not UTF-8 and were read as Western */
+  encoding?: 'windows-1252';
 }
 
 export interface ImportNeedsAgent {

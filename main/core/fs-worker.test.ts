@@ -53,3 +53,33 @@ test('listing times read the same as Date#toISOString, one after another across 
   expect(times.map(isoTime)).toEqual(times.map((t) => new Date(t).toISOString()));
   expect(() => isoTime(8.64e15 + 1)).toThrow(RangeError);
 });
+
+test('a listing that arrives while the walk is closing is refused, and no thread outlives it', async () => {
+  const { buildSync } = await import('esbuild');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bz-fsworker-quit-'));
+  try {
+    const script = path.join(dir, 'quit.mjs');
+    fs.writeFileSync(
+      path.join(dir, 'entry.ts'),
+      `import { FsWorker } from ${JSON.stringify(path.resolve(__dirname, 'fs-worker.ts'))};
+const w = new FsWorker();
+const outcome = (p) => p.then(() => 'listed', (e) => e.message);
+const first = outcome(w.list(${JSON.stringify(base)}));
+const closing = w.close();
+const late = outcome(w.list(${JSON.stringify(base)}));
+await closing;
+console.log(JSON.stringify({ first: await first, late: await late }));
+`,
+    );
+    buildSync({ entryPoints: [path.join(dir, 'entry.ts')], outfile: script, bundle: true, format: 'esm', platform: 'node', logLevel: 'error' });
+    // the child ends by itself only when no thread is left holding it
+    const { spawnSync } = await import('node:child_process');
+    const run = spawnSync(process.execPath, [script], { encoding: 'utf8', timeout: 20_000 });
+    expect(run.signal).toBeNull();
+    expect(run.status).toBe(0);
+    const out = JSON.parse(run.stdout.trim());
+    expect(out.late).toMatch(/quitting/);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}, 60_000);

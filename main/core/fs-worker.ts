@@ -328,9 +328,13 @@ function listItems(c: ListColumns): DirectoryItem[] {
   return out;
 }
 
-/** One persistent worker; started on first use, ended by `close`. */
+export const WORKER_CLOSED = 'The folder walk has ended: the app is quitting';
+
+/** One persistent worker; started on first use, ended for good by `close`. */
 export class FsWorker {
   private worker: Worker | null = null;
+  // once closed, a late request (a listing that arrives during quit) must not start a new thread
+  private closed = false;
   private next = 1;
   private readonly pending = new Map<number, Pending>();
 
@@ -338,6 +342,7 @@ export class FsWorker {
 
   private start(): Worker {
     if (this.worker) return this.worker;
+    if (this.closed) throw new Error(WORKER_CLOSED);
     const o = this.opts;
     const w = new Worker(WORKER_SOURCE, {
       eval: true,
@@ -346,7 +351,11 @@ export class FsWorker {
     // an idle worker never keeps the process alive
     w.unref();
     w.on('message', (m: Reply) => this.receive(m));
+    let ended = false;
     const fail = (err: Error) => {
+      // 'error' and then 'exit': the second must not fail a later thread's requests
+      if (ended) return;
+      ended = true;
       if (this.worker === w) this.worker = null;
       const waiting = [...this.pending.values()];
       this.pending.clear();
@@ -419,6 +428,7 @@ export class FsWorker {
     onChunk?: (items: Item[]) => void,
     sweep?: TempFileWalk,
   ): Promise<Answer> {
+    if (this.closed) return Promise.reject(new Error(WORKER_CLOSED));
     const w = this.start();
     const id = this.next++;
     return new Promise((resolve, reject) => {
@@ -431,7 +441,7 @@ export class FsWorker {
 
   /** Starts the thread ahead of its first request. */
   warm(): void {
-    this.start();
+    if (!this.closed) this.start();
   }
 
   /** One folder's visible entries, in listing order, each folder with its recursive modification time. */
@@ -473,6 +483,7 @@ export class FsWorker {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     const w = this.worker;
     this.worker = null;
     if (w) await w.terminate();

@@ -1,6 +1,7 @@
 // The generic file operations' requests: every "fs:", "file:", "shell:",
 // "dialog:" and "chat:" channel.
 import type { AppContext } from '../core/context.js';
+import type { TablePreviewResult } from '../../common/files/types.js';
 import type { Register } from '../core/handler-table.js';
 import {
   createDirectory,
@@ -18,7 +19,7 @@ import { openExternal, openPath, revealInFolder } from './shell.js';
 import { openFileDialog, saveFileDialog } from './dialogs.js';
 import { saveAttachmentRequest, selectAttachment, stageChatAttachmentsRequest } from './attachments.js';
 import { convertDocxToMarkdown, renderDocx } from './docx.js';
-import { parseTableBytes, readTableAt } from './table-preview.js';
+import { parseTableBytes, readTableAt } from './table-requests.js';
 import {
   stopWatchingDirectoryRequest,
   stopWatchingFileRequest,
@@ -39,7 +40,8 @@ export function register(ctx: AppContext, handle: Register): void {
   handle('fs:delete', (_req, p) => deleteFile(ctx, p));
   handle('fs:importFiles', (_req, target) => importFiles(ctx, target));
   handle('fs:downloadFile', (req, url, localPath, options) => downloadFileRequest(ctx, req, url, localPath, options));
-  handle('fs:readTable', (_req, p, opts) => readTableAt(ctx, p, opts));
+  // a whole sheet may come as the JSON bytes the table worker made: the window carries them as they are
+  handle('fs:readTable', (_req, p, opts) => readTableAt(ctx, p, opts) as Promise<TablePreviewResult>);
   handle('fs:parseTable', (_req, name, bytes) => parseTableBytes(name, bytes));
   handle('fs:saveAttachment', (_req, params) => saveAttachmentRequest(ctx, params));
   handle('fs:selectAttachment', (_req, params) => selectAttachment(ctx, params));

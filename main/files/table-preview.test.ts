@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { MAX_FILE_BYTES } from '../inventory/import-parser.js';
-import { isTableFile, parseTable, readTable, shapeSheet } from './table-preview.js';
+import { isTableFile, parseTable, readCsvHead, readTable, shapeSheet } from './table-preview.js';
 import { rawXlsx } from '../../test/fixtures/raw-xlsx.js';
 
 let dir: string;
@@ -208,5 +208,51 @@ describe('workbook previews', () => {
     if (!r1904.success || !r1900.success) throw new Error('unreadable');
     expect(r1904.sheets[0].rows).toEqual([['1904-01-01T00:00:00.000Z'], ['2020-11-20T00:00:00.000Z']]);
     expect(r1900.sheets[0].rows[1]).toEqual(['2016-11-19T00:00:00.000Z']);
+  });
+});
+
+describe('the text of a CSV', () => {
+  const latin1 = fs.readFileSync(path.join(__dirname, '../../test/fixtures/latin1-roster.csv'));
+
+  it('reads bytes that are not UTF-8 as Western and says so; UTF-8 with or without a BOM reads as it is', async () => {
+    const western = await parseTable('roster.csv', latin1);
+    if (!western.success) throw new Error(western.error);
+    expect(western.encoding).toBe('windows-1252');
+    expect(western.sheets[0].columns).toEqual(['Matricule', 'Libellé fonction', 'Ville']);
+    expect(western.sheets[0].rows[0]).toEqual(['1001', "Ingénieur d'études", 'Besançon']);
+    expect(JSON.stringify(western)).not.toContain('\uFFFD');
+    // the bytes Windows-1252 adds to Latin-1 (0x80 is the euro sign)
+    const euro = await parseTable('p.csv', Buffer.from([0x61, 0x0a, 0x31, 0x30, 0x20, 0x80, 0x0a]));
+    expect(euro.success && [euro.encoding, euro.sheets[0].rows[0][0]]).toEqual(['windows-1252', '10 €']);
+    for (const bytes of [Buffer.from('Libellé fonction\nIngénieur\n'), Buffer.from('\uFEFFLibellé fonction\nIngénieur\n')]) {
+      const utf8 = await parseTable('u.csv', bytes);
+      expect(utf8).toMatchObject({ success: true, sheets: [{ columns: ['Libellé fonction'], rows: [['Ingénieur']] }] });
+      expect(utf8.success && 'encoding' in utf8).toBe(false);
+    }
+  });
+
+  it('reads the first rows from the head of the file alone, the same as the whole read gives them', async () => {
+    // rows that cross the head's 64 KB reads: quoted line breaks and doubled quotes, a
+    // multi-byte character, carriage returns, and a last row without its line break
+    const lines = ['id,"na""me",note'];
+    for (let i = 0; i < 3_000; i++) lines.push(`${i},"caf\u00e9 ${i}\r\nline ""two""",${'x'.repeat(i % 40)}`);
+    const text = lines.join('\r\n');
+    const cases: [string, Buffer, number][] = [
+      ['utf-8', Buffer.from(text), 200],
+      ['utf-8, every row', Buffer.from(text), 5_000],
+      ['western', Buffer.from(text, 'latin1'), 2_500],
+      ['one row', Buffer.from('only,a,header'), 10],
+    ];
+    for (const [what, bytes, first] of cases) {
+      const file = path.join(dir, 'head.csv');
+      fs.writeFileSync(file, bytes);
+      const whole = await readTable(file);
+      const head = await readCsvHead(file, bytes.length, first);
+      if (!whole.success || !head.success) throw new Error(what);
+      expect(head.partial, what).toBe(true);
+      expect(head.encoding, what).toBe(whole.encoding);
+      expect(head.sheets[0].columns, what).toEqual(whole.sheets[0].columns);
+      expect(head.sheets[0].rows, what).toEqual(whole.sheets[0].rows.slice(0, first));
+    }
   });
 });

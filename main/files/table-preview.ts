@@ -1,16 +1,13 @@
 // Read-only, capped previews of CSV, TSV and workbook files for the file viewer's
 // table tab. Looking is not importing: every sheet comes back, formulas show their
 // last computed value and blank rows keep their places. Cells read exactly as the
-// inventory importer reads them.
+// inventory importer reads them. Only reads: the table worker runs it too
+// (table-requests.ts serves the bridge).
 import fs from 'node:fs/promises';
 import ExcelJS from 'exceljs';
 import type { TablePreviewResult, TablePreviewSheet } from '../../common/files/types.js';
-import type { AppContext } from '../core/context.js';
-import { assertInBoundary } from '../workspace/access.js';
-import { MAX_FILE_BYTES, parseCsvText, sizeInMb, stringifyCellValue } from '../inventory/import-parser.js';
+import { MAX_FILE_BYTES, WESTERN_ENCODING, csvHeadRows, decodeTableText, decodeWestern, parseCsvText, sizeInMb, stringifyCellValue } from '../inventory/import-parser.js';
 import { errorMessage } from '../../common/error-text.js';
-import { isRecord } from '../core/guards.js';
-import { HELD_TABLES } from './state.js';
 
 export const TABLE_EXTENSIONS: readonly string[] = ['.csv', '.tsv', '.xlsx', '.xlsm'];
 export const MAX_ROWS = 100_000;
@@ -127,19 +124,19 @@ export async function parseTable(name: unknown, bytes: Uint8Array | ArrayBuffer)
   const ext = extensionOf(name);
   try {
     if (ext === '.xlsx' || ext === '.xlsm') return { success: true, sheets: await workbookSheets(buf) };
-    // TextDecoder drops a leading byte-order mark, so the first header reads clean
-    const text = new TextDecoder('utf-8').decode(buf);
+    // the decoder drops a leading byte-order mark, so the first header reads clean
+    const { text, encoding } = decodeTableText(buf);
     const grid = parseCsvText(text, ext === '.tsv' ? '\t' : ',');
-    return { success: true, sheets: [shapeSheet(lastComponent(name), grid)] };
+    return { success: true, sheets: [shapeSheet(lastComponent(name), grid)], ...(encoding ? { encoding } : {}) };
   } catch (err) {
     return { success: false, error: errorMessage(err) };
   }
 }
 
 /** What a file was when it was read: a held result is good only while the file still is. */
-const versionOf = (st: { size: number; mtimeMs: number }) => `${st.size}:${st.mtimeMs}`;
+export const versionOf = (st: { size: number; mtimeMs: number }) => `${st.size}:${st.mtimeMs}`;
 
-async function readTableVersion(file: unknown): Promise<{ result: TablePreviewResult; version?: string }> {
+export async function readTableVersion(file: unknown): Promise<{ result: TablePreviewResult; version?: string }> {
   if (typeof file !== 'string' || !file || !isTableFile(file)) return { result: { success: false, error: 'Not a table file' } };
   let stat;
   try {
@@ -158,53 +155,64 @@ export async function readTable(file: unknown): Promise<TablePreviewResult> {
   return (await readTableVersion(file)).result;
 }
 
-/** How long the whole of a table read in two steps waits for its second step. */
-export const HELD_TABLE_MS = 30_000;
+/** Whether a file is read as delimited text (its first rows can be read alone). */
+export const isDelimitedFile = (name: string): boolean => ['.csv', '.tsv'].includes(extensionOf(name));
 
-function firstRowsOf(opts: unknown): number | null {
-  const n = isRecord(opts) ? opts.firstRows : undefined;
-  return typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : null;
-}
+export { lastComponent };
 
-function isBytes(v: unknown): v is Uint8Array | ArrayBuffer {
-  return v instanceof Uint8Array || v instanceof ArrayBuffer;
-}
+const HEAD_CHUNK = 64 * 1024;
+const HEAD_CHUNK_MAX = 8 * 1024 * 1024;
 
 /**
- * The preview of a table file inside the access boundary. With `firstRows`, a
- * big sheet comes in two steps: its first rows at once (`partial`), so the
- * viewer shows them without waiting for the whole sheet to cross, and the whole
- * result, held here, for the next read of the same unchanged file.
+ * The first rows of a CSV or TSV file of `size` bytes, read from its head only:
+ * as many bytes as they take, whatever the file's length. The sheet's totals
+ * count what was read; the whole file's preview follows.
  */
-export async function readTableAt(ctx: AppContext, p: unknown, opts?: unknown): Promise<TablePreviewResult> {
-  const file = await assertInBoundary(ctx, p);
-  const held = ctx.state.get(HELD_TABLES);
-  const first = firstRowsOf(opts);
-  if (first === null) {
-    const h = held.get(file);
-    if (h) {
-      held.delete(file);
-      clearTimeout(h.timer);
-      try {
-        if (versionOf(await fs.stat(file)) === h.version) return h.result;
-      } catch {
-        // gone or unreadable: the read below says so
-      }
-    }
-    return readTable(file);
+export async function readCsvHead(file: string, size: number, firstRows: number): Promise<TablePreviewResult> {
+  const delimiter = extensionOf(file) === '.tsv' ? '\t' : ',';
+  let fh;
+  try {
+    fh = await fs.open(file, 'r');
+  } catch (err) {
+    return { success: false, error: errorMessage(err) };
   }
-  const { result, version } = await readTableVersion(file);
-  if (!result.success || version === undefined || result.sheets.every((s) => s.rows.length <= first)) return result;
-  const before = held.get(file);
-  if (before) clearTimeout(before.timer);
-  const timer = setTimeout(() => held.get(file)?.timer === timer && held.delete(file), HELD_TABLE_MS);
-  timer.unref();
-  held.set(file, { version, result, timer });
-  return { success: true, partial: true, sheets: result.sheets.map((s) => ({ ...s, rows: s.rows.slice(0, first) })) };
+  try {
+    const chunks: Buffer[] = [];
+    const utf8 = new TextDecoder('utf-8', { fatal: true });
+    let encoding: typeof WESTERN_ENCODING | undefined;
+    let text = '';
+    let at = 0;
+    let want = HEAD_CHUNK;
+    for (;;) {
+      const buf = Buffer.allocUnsafe(want);
+      const { bytesRead } = await fh.read(buf, 0, want, at);
+      const chunk = buf.subarray(0, bytesRead);
+      at += bytesRead;
+      chunks.push(chunk);
+      const atEnd = bytesRead === 0 || at >= size;
+      if (encoding) text += decodeWestern(chunk);
+      else {
+        try {
+          text += utf8.decode(chunk, { stream: !atEnd });
+        } catch {
+          // not UTF-8: the whole file reads as Western, so its head does too
+          encoding = WESTERN_ENCODING;
+          text = decodeWestern(Buffer.concat(chunks));
+        }
+      }
+      const rows = csvHeadRows(text, delimiter, firstRows + 1, atEnd);
+      if (rows) return { success: true, partial: true, sheets: [shapeSheet(lastComponent(file), rows)], ...(encoding ? { encoding } : {}) };
+      want = Math.min(want * 2, HEAD_CHUNK_MAX);
+    }
+  } catch (err) {
+    return { success: false, error: errorMessage(err) };
+  } finally {
+    await fh.close();
+  }
 }
 
-/** The preview of a table's bytes fetched elsewhere; only the last part of the name counts. */
-export async function parseTableBytes(name: unknown, bytes: unknown): Promise<TablePreviewResult> {
-  if (typeof name !== 'string' || !isBytes(bytes)) return { success: false, error: 'Invalid table data' };
-  return parseTable(lastComponent(name), bytes);
+/** Each sheet cut to its first rows, when one has more. */
+export function firstRowsOnly(result: TablePreviewResult, first: number): TablePreviewResult | null {
+  if (!result.success || result.sheets.every((s) => s.rows.length <= first)) return null;
+  return { ...result, partial: true, sheets: result.sheets.map((s) => ({ ...s, rows: s.rows.slice(0, first) })) };
 }

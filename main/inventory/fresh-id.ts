@@ -5,6 +5,12 @@
 import crypto from 'node:crypto';
 
 const HEX = Buffer.from('0123456789abcdef', 'latin1');
+/** Both hex digits of each byte value, side by side. */
+const PAIRS = new Uint8Array(512);
+for (let v = 0; v < 256; v++) {
+  PAIRS[2 * v] = HEX[v >> 4];
+  PAIRS[2 * v + 1] = HEX[v & 15];
+}
 const BATCH = 512;
 const random = Buffer.alloc(16 * BATCH);
 const text = Buffer.alloc(36 * BATCH);
@@ -19,9 +25,9 @@ function refill(): void {
     let p = k * 36;
     for (let b = 0; b < 16; b++) {
       if (b === 4 || b === 6 || b === 8 || b === 10) text[p++] = 0x2d;
-      const v = random[r + b];
-      text[p++] = HEX[v >> 4];
-      text[p++] = HEX[v & 15];
+      const v = random[r + b] << 1;
+      text[p++] = PAIRS[v];
+      text[p++] = PAIRS[v + 1];
     }
   }
   next = 0;
@@ -30,5 +36,6 @@ function refill(): void {
 export function freshUuid(): string {
   if (next === BATCH) refill();
   const at = next++ * 36;
+  // flat: a slice of one text for the batch would hold more memory per id
   return text.toString('latin1', at, at + 36);
 }

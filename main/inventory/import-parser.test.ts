@@ -224,6 +224,17 @@ describe('parseImportFile', () => {
     });
   });
 
+  it('reads a file that is not UTF-8 as Western and says so, and UTF-8 with or without a BOM as before', async () => {
+    const western = await parseImportFile(path.join(__dirname, '../../test/fixtures/latin1-roster.csv'));
+    expect(western).toMatchObject({ strategy: 'straight', encoding: 'windows-1252', headers: ['Matricule', 'Libellé fonction', 'Ville'] });
+    expect('items' in western && western.items.map((it) => it['Libellé fonction'])).toEqual(["Ingénieur d'études", 'Aide-soignant(e)', "Agent d'accueil"]);
+    for (const [name, text] of [['plain.csv', 'Libellé\nIngénieur\n'], ['bom.csv', '\uFEFFLibellé\nIngénieur\n']]) {
+      const r = await parseImportFile(write(name, text));
+      expect(r).toMatchObject({ strategy: 'straight', headers: ['Libellé'], items: [{ Libellé: 'Ingénieur' }] });
+      expect('encoding' in r).toBe(false);
+    }
+  });
+
   it('reads .txt as comma-separated and .tsv as tab-separated', async () => {
     const txt = await parseImportFile(write('a.txt', 'a,b\n1,2\n'));
     const tsv = await parseImportFile(write('a.tsv', 'a\tb\n1,5\t2\n'));

@@ -3,6 +3,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { VaultChangeEvent } from '../../common/notes/types.js';
+import { setLink } from './link-index.js';
 import { DAILY_DIR, folderExists, forgetText, notesState, generateNoteId, loadNotesIndex, loadNotesLinks, rememberText, requireVault, saveNotesIndex, saveNotesLinks, TAG, vaultOf, withVaultMeta } from './store.js';
 import { createFileExclusive, fileExists, isTaken } from './files.js';
 import { hasDotComponent, startWatcher, stopWatcher } from './watch.js';
@@ -92,8 +93,8 @@ export async function getDailyNote(ctx: AppContext): Promise<BridgeReply<'getDai
     };
     await saveNotesIndex(ctx, vault, index);
     const links = await loadNotesLinks(ctx, vault);
-    links.titleToId[`daily note - ${date}`] = id;
-    links.titleToId[date] = id;
+    setLink(links, 'titleToId', `daily note - ${date}`, id);
+    setLink(links, 'titleToId', date, id);
     await saveNotesLinks(ctx, vault, links);
   });
   return { success: true, noteId: id, path: file, exists: false };

@@ -1,16 +1,33 @@
 // Changes to the link index that the single-note requests make. Pure functions
 // over the parsed `links.json`; an emptied list is removed, never stored.
+// Every change to a key of the graph goes through setLink or deleteLink, which
+// record it, so the next write of the file makes again only what changed.
 import type { NotesLinkIndex } from '../../common/notes/types.js';
 import { extractWikiLinks, linkKey } from './wiki-links.js';
+import { recordLinkEdit } from './serialize.js';
 
 type ListMap = Record<string, string[]>;
+type MapName = 'noteToNotes' | 'noteToNotes_reverse' | 'titleToId' | 'noteToUnresolved';
 
-function removeFromList(map: ListMap, key: string, id: string): void {
-  const list = map[key];
+/** Sets a key of one of the graph's maps (lists are replaced, never changed in place). */
+export function setLink<M extends MapName>(links: NotesLinkIndex, map: M, key: string, value: NotesLinkIndex[M][string]): void {
+  (links[map] as Record<string, unknown>)[key] = value;
+  recordLinkEdit(links, map, key, true);
+}
+
+/** Removes a key of one of the graph's maps. */
+export function deleteLink(links: NotesLinkIndex, map: MapName, key: string): void {
+  delete (links[map] as Record<string, unknown>)[key];
+  recordLinkEdit(links, map, key, false);
+}
+
+function removeFromList(links: NotesLinkIndex, map: 'noteToNotes' | 'noteToNotes_reverse' | 'noteToUnresolved', key: string, id: string): void {
+  const list = (links[map] as ListMap)[key];
   if (!list) return;
   const kept = list.filter((x) => x !== id);
-  if (kept.length) map[key] = kept;
-  else delete map[key];
+  if (kept.length === list.length) return;
+  if (kept.length) setLink(links, map, key, kept);
+  else deleteLink(links, map, key);
 }
 
 const sameList = (a: string[] | undefined, b: string[]) => (a ?? []).length === b.length && b.every((x, i) => a![i] === x);
@@ -26,15 +43,15 @@ export function relinkNote(links: NotesLinkIndex, id: string, text: string): boo
   }
   // the same links as before leave every list as it is, its order too
   if (sameList(links.noteToNotes[id], resolved) && sameList(links.noteToUnresolved[id], unresolved)) return false;
-  for (const target of links.noteToNotes[id] ?? []) removeFromList(links.noteToNotes_reverse, target, id);
-  if (unresolved.length) links.noteToUnresolved[id] = unresolved;
-  else delete links.noteToUnresolved[id];
-  if (resolved.length) links.noteToNotes[id] = resolved;
-  else delete links.noteToNotes[id];
+  for (const target of links.noteToNotes[id] ?? []) removeFromList(links, 'noteToNotes_reverse', target, id);
+  if (unresolved.length) setLink(links, 'noteToUnresolved', id, unresolved);
+  else if (id in links.noteToUnresolved) deleteLink(links, 'noteToUnresolved', id);
+  if (resolved.length) setLink(links, 'noteToNotes', id, resolved);
+  else if (id in links.noteToNotes) deleteLink(links, 'noteToNotes', id);
   // lists are replaced, never changed in place (their serialised form is kept)
   for (const to of resolved) {
     const rev = links.noteToNotes_reverse[to] ?? [];
-    if (!rev.includes(id)) links.noteToNotes_reverse[to] = [...rev, id];
+    if (!rev.includes(id)) setLink(links, 'noteToNotes_reverse', to, [...rev, id]);
   }
   return true;
 }
@@ -45,7 +62,7 @@ export function registerNames(links: NotesLinkIndex, id: string, names: string[]
   for (const n of names) {
     const key = linkKey(n);
     if (key && links.titleToId[key] !== id) {
-      links.titleToId[key] = id;
+      setLink(links, 'titleToId', key, id);
       changed = true;
     }
   }
@@ -54,29 +71,31 @@ export function registerNames(links: NotesLinkIndex, id: string, names: string[]
 
 /** A deleted note leaves both link maps; its title key goes when it names this note. */
 export function unlinkNote(links: NotesLinkIndex, id: string, title: string | undefined): void {
-  delete links.noteToNotes[id];
-  delete links.noteToNotes_reverse[id];
-  for (const map of [links.noteToNotes, links.noteToNotes_reverse]) for (const key of Object.keys(map)) removeFromList(map, key, id);
+  deleteLink(links, 'noteToNotes', id);
+  deleteLink(links, 'noteToNotes_reverse', id);
+  for (const map of ['noteToNotes', 'noteToNotes_reverse'] as const) for (const key of Object.keys(links[map])) removeFromList(links, map, key, id);
   if (title !== undefined) {
     const key = linkKey(title);
-    if (links.titleToId[key] === id) delete links.titleToId[key];
+    if (links.titleToId[key] === id) deleteLink(links, 'titleToId', key);
   }
 }
 
-function renameKey<T>(map: Record<string, T>, from: string, to: string): void {
-  if (!(from in map)) return;
-  const value = map[from];
-  delete map[from];
-  map[to] = value;
+function renameKey(links: NotesLinkIndex, map: MapName, from: string, to: string): void {
+  const m = links[map] as Record<string, unknown>;
+  if (!(from in m)) return;
+  const value = m[from];
+  deleteLink(links, map, from);
+  setLink(links, map, to, value as never);
 }
 
 /** A note's id changed (its path changed): follow it everywhere. */
 export function replaceNoteId(links: NotesLinkIndex, oldId: string, newId: string): void {
   if (oldId === newId) return;
-  for (const map of [links.noteToNotes, links.noteToNotes_reverse]) {
-    renameKey(map, oldId, newId);
-    for (const key of Object.keys(map)) if (map[key].includes(oldId)) map[key] = map[key].map((x) => (x === oldId ? newId : x));
+  for (const name of ['noteToNotes', 'noteToNotes_reverse'] as const) {
+    renameKey(links, name, oldId, newId);
+    const map = links[name];
+    for (const key of Object.keys(map)) if (map[key].includes(oldId)) setLink(links, name, key, map[key].map((x) => (x === oldId ? newId : x)));
   }
-  renameKey(links.noteToUnresolved, oldId, newId);
-  for (const key of Object.keys(links.titleToId)) if (links.titleToId[key] === oldId) links.titleToId[key] = newId;
+  renameKey(links, 'noteToUnresolved', oldId, newId);
+  for (const key of Object.keys(links.titleToId)) if (links.titleToId[key] === oldId) setLink(links, 'titleToId', key, newId);
 }

@@ -30,7 +30,7 @@ import {
 import { newNoteText, replaceFrontMatterLine, singleLine, slugify, textField } from './front-matter.js';
 import { readRefsFromContent } from './project-refs.js';
 import { linkKey } from './wiki-links.js';
-import { registerNames, relinkNote, replaceNoteId, unlinkNote } from './link-index.js';
+import { deleteLink, registerNames, relinkNote, replaceNoteId, unlinkNote } from './link-index.js';
 import { createWithFreeName, isTaken, moveNoReplace, strictlyInside } from './files.js';
 import { remapNoteProjectLinksLocked } from './project-links.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
@@ -282,7 +282,7 @@ export async function renameNote(ctx: AppContext, arg: unknown): Promise<BridgeR
     const links = await loadNotesLinks(ctx, vault);
     const oldKey = linkKey(oldTitle ?? '');
     // the old title's key goes only when it names this note (another note may share the title)
-    if (links.titleToId[oldKey] === entry.id) delete links.titleToId[oldKey];
+    if (links.titleToId[oldKey] === entry.id) deleteLink(links, 'titleToId', oldKey);
     replaceNoteId(links, entry.id, id);
     registerNames(links, id, [newTitle]);
     await saveNotesLinks(ctx, vault, links);

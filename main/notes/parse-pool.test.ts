@@ -146,6 +146,22 @@ it('writes the index from the entry bytes the workers make exactly as JSON.strin
     const links = JSON.parse(fs.readFileSync(getNotesLinksPath(vault), 'utf8'));
     expect(links.noteToNotes[unicode.id]).toEqual([first.find((e) => e.title === 'Note 1').id]);
     expect(links.noteToNotes_reverse[note3.id]).not.toContain(unicode.id);
+
+    // saves that change links write the link file from the bytes the workers made, changed
+    // only where the links did: still exactly what JSON.stringify writes of the graph
+    const linksOnDisk = () => fs.readFileSync(getNotesLinksPath(vault), 'utf8');
+    for (const [to, alias] of [['Note 5', 'U1'], ['Note 6', 'U2'], ['2024', 'U2']]) {
+      await call('notes:updateNote', { noteId: unicode.id, content: `---\ntitle: Ünïcødé again ✓\naliases: [${alias}]\n---\n[[${to}]] [[Nowhere yet]]` });
+      await flushNotesMetadata(ctx);
+      const text = linksOnDisk();
+      const graph = JSON.parse(text);
+      expect(text).toBe(JSON.stringify(graph, null, 2));
+      const target = graph.titleToId[to.toLowerCase()];
+      expect(graph.noteToNotes[unicode.id]).toEqual([target]);
+      expect(graph.noteToNotes_reverse[target]).toContain(unicode.id);
+      expect(graph.noteToUnresolved[unicode.id]).toEqual(['Nowhere yet']);
+      expect(graph.titleToId[alias.toLowerCase()]).toBe(unicode.id);
+    }
   } finally {
     await ctx.runQuit();
     ctx.cleanup();

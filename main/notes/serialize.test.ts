@@ -1,4 +1,5 @@
-import { prettyIndex, prettyLinks, prettyLinksInSlices } from './serialize.js';
+import { forgetLinkEdits, prettyIndex, prettyLinks, prettyLinksInSlices, prettyLinksKept } from './serialize.js';
+import { deleteLink, registerNames, relinkNote, replaceNoteId, setLink, unlinkNote } from './link-index.js';
 import { emptyIndex, emptyLinks } from './store.js';
 import type { NotesIndex, NotesLinkIndex } from '../../common/notes/types.js';
 
@@ -53,5 +54,95 @@ describe('pretty index and links', () => {
       }
     }
     expect(pauses).toBeGreaterThan(0);
+  });
+});
+
+describe('the link file from kept bytes', () => {
+  const flat = (parts: string | Buffer[]) => (typeof parts === 'string' ? parts : Buffer.concat(parts).toString('utf8'));
+
+  it('writes exactly what JSON.stringify(v, null, 2) writes through every kind of change, copying what did not change', () => {
+    const n = 2_000;
+    const links: NotesLinkIndex = { noteToNotes: {}, noteToNotes_reverse: {}, titleToId: {}, noteToUnresolved: {} };
+    for (let i = 0; i < n; i++) {
+      links.noteToNotes[`n${i}`] = [`n${(i * 7) % n}`, `n${(i * 13) % n}`];
+      links.noteToNotes_reverse[`n${(i * 7) % n}`] = [...(links.noteToNotes_reverse[`n${(i * 7) % n}`] ?? []), `n${i}`];
+      links.titleToId[`note ${i}`] = `n${i}`;
+      if (i % 9 === 0) links.noteToUnresolved[`n${i}`] = [`Idea "${i}"\n`];
+    }
+    links.titleToId['12'] = 'n12';
+    links.titleToId['ünï ✓'] = 'n1';
+    // changes made behind the edit log's back (as a request that failed half-way leaves them): every key is walked
+    const unlogged = (change: () => void) => () => (change(), forgetLinkEdits(links));
+    const steps: [string, () => void][] = [
+      ['as it is', () => {}],
+      ['a list replaced', () => setLink(links, 'noteToNotes', 'n5', ['n6'])],
+      ['a list changed in place', unlogged(() => links.noteToNotes.n6.push('n7'))],
+      ['a title pointed elsewhere', () => setLink(links, 'titleToId', 'note 3', 'n4')],
+      ['a member removed, the first and the last', unlogged(() => (delete links.noteToNotes.n0, delete links.titleToId['ünï ✓'], delete links.noteToUnresolved.n9))],
+      ['a member added', unlogged(() => (links.noteToUnresolved.zz = ['Later']))],
+      ['a map emptied', () => (links.noteToUnresolved = {})],
+      ['a map filled again', () => (links.noteToUnresolved = { a: ['b'] })],
+      ['many members changed at once', unlogged(() => { for (let i = 0; i < 600; i++) links.titleToId[`note ${i}`] = `m${i}`; })],
+      ['one more after the fresh write', () => setLink(links, 'noteToNotes', 'n1', ['n2', 'n3'])],
+    ];
+    for (const [what, change] of steps) {
+      change();
+      const parts = prettyLinksKept(links);
+      expect(flat(parts), what).toBe(pretty(links));
+    }
+    // a save's write is a few runs, not one piece per member
+    setLink(links, 'noteToNotes', 'n100', ['n101']);
+    const parts = prettyLinksKept(links);
+    expect(Array.isArray(parts) && parts.length).toBeLessThan(40);
+  });
+
+  it('falls back to the whole file for values the rebuild never makes', () => {
+    const odd = { noteToNotes: { a: undefined, b: ['c'] }, noteToNotes_reverse: { n: [{ deep: ['x'] }] }, titleToId: {}, noteToUnresolved: {} } as unknown as NotesLinkIndex;
+    expect(flat(prettyLinksKept(odd))).toBe(pretty(odd));
+    expect(flat(prettyLinksKept(emptyLinks()))).toBe(pretty(emptyLinks()));
+  });
+});
+
+describe('the link file after the single-note edits', () => {
+  const flat = (parts: string | Buffer[]) => (typeof parts === 'string' ? parts : Buffer.concat(parts).toString('utf8'));
+
+  it('writes exactly what JSON.stringify writes after every kind of edit, replayed from the edit log', () => {
+    const n = 600;
+    const links: NotesLinkIndex = { noteToNotes: {}, noteToNotes_reverse: {}, titleToId: {}, noteToUnresolved: {} };
+    const text = (i: number, k: number) => `[[Note ${(i * 7 + k) % n}]] [[Note ${(i * 13 + k) % n}]]${k % 3 ? ' [[Gone]]' : ''}${k % 5 === 0 ? ' [[2024]]' : ''}`;
+    for (let i = 0; i < n; i++) registerNames(links, `id${i}`, [`Note ${i}`]);
+    for (let i = 0; i < n; i++) relinkNote(links, `id${i}`, text(i, 0));
+    // a fresh graph, as one read from the file, then written once: from here its edits are logged
+    const graph = JSON.parse(JSON.stringify(links)) as NotesLinkIndex;
+    expect(flat(prettyLinksKept(graph))).toBe(pretty(graph));
+    let seed = 7;
+    const rand = (m: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) % m);
+    const edits: [string, (k: number) => void][] = [
+      ['a note relinked', (k) => relinkNote(graph, `id${rand(n)}`, text(rand(n), k))],
+      ['a note whose links all go', (k) => relinkNote(graph, `id${rand(n)}`, k % 2 ? '' : '[[Nowhere]]')],
+      ['names registered, one a number', (k) => registerNames(graph, `id${rand(n)}`, [`Alias ${k}`, String(2000 + (k % 40))])],
+      ['a note deleted', () => unlinkNote(graph, `id${rand(n)}`, `Note ${rand(n)}`)],
+      ['a note renamed', (k) => replaceNoteId(graph, `id${rand(n)}`, `moved${k}`)],
+      ['a key removed and set again', () => {
+        const key = Object.keys(graph.noteToNotes)[rand(50)];
+        const list = graph.noteToNotes[key];
+        deleteLink(graph, 'noteToNotes', key);
+        setLink(graph, 'noteToNotes', key, list);
+      }],
+    ];
+    for (let k = 1; k <= 300; k++) {
+      const [what, edit] = edits[rand(edits.length)];
+      edit(k);
+      // most edits are written at once; some wait for the next (saves queued behind a write)
+      if (k % 4 !== 0) expect(flat(prettyLinksKept(graph)), `${what} (${k})`).toBe(pretty(graph));
+    }
+  });
+
+  it('walks every key again after a change no log saw', () => {
+    const graph: NotesLinkIndex = JSON.parse(JSON.stringify({ noteToNotes: { a: ['b'] }, noteToNotes_reverse: { b: ['a'] }, titleToId: { a: 'a', b: 'b' }, noteToUnresolved: {} }));
+    prettyLinksKept(graph);
+    graph.titleToId.c = 'a';
+    forgetLinkEdits(graph);
+    expect(flat(prettyLinksKept(graph))).toBe(pretty(graph));
   });
 });

@@ -17,7 +17,7 @@ import { getWorkspaceRoots } from '../workspace/roots.js';
 import { listField, makeExcerpt, parseNoteFrontmatter, wordCount } from './front-matter.js';
 import { extractWikiLinks } from './wiki-links.js';
 import { readRefsFromContent } from './project-refs.js';
-import { keepEntryBytes, keepEntryPiece, prettyIndex, prettyLinks, prettyLinksInSlices } from './serialize.js';
+import { forgetLinkEdits, keepEntryBytes, keepEntryPiece, keepLinkBytes, prettyIndex, prettyLinksInSlices, prettyLinksKept } from './serialize.js';
 import { CachedText, NOTES, NOTES_PARSERS, NOTES_WALKER, type CachedMeta, type NotesState } from './state.js';
 import { FsWorker, type NotePath, type ScannedNoteFile } from '../core/fs-worker.js';
 import { entryOf, noteIdOf, parseNoteText, resolveRefsAgainst } from './parse-note.js';
@@ -272,7 +272,7 @@ export async function writeMetaFile<T>(ctx: AppContext, file: string, value: T, 
  * Store a metadata file's new bytes, made elsewhere; `make` makes the same
  * value from them when it is first asked for. It is on disk when this settles.
  */
-function writeMetaBytes<T>(ctx: AppContext, file: string, bytes: readonly Uint8Array[], make: () => T, serialize: (v: T) => string): Promise<void> {
+function writeMetaBytes<T>(ctx: AppContext, file: string, bytes: readonly Uint8Array[], make: () => T, serialize: (v: T) => string | readonly Uint8Array[]): Promise<void> {
   // the value made from the bytes may be changed in place before the write: then it is serialised itself
   const entry: CachedMeta = { mtimeMs: -1, size: -1, value: undefined, make, dirty: true, serialize: (v: T | undefined) => (v === undefined ? bytes : serialize(v)) };
   notesState(ctx).meta.set(file, entry);
@@ -293,6 +293,8 @@ export async function flushNotesMetadata(ctx: AppContext): Promise<void> {
 export function dropMetaCache(ctx: AppContext, vault: string): void {
   const prefix = getNotesMetadataPath(vault) + path.sep;
   const meta = notesState(ctx).meta;
+  // the link graph may have been changed half-way: its next write walks every key
+  forgetLinkEdits(meta.get(getNotesLinksPath(vault))?.value);
   // a value still waiting for its write is the newest there is: it stays
   for (const [key, entry] of [...meta.entries()]) if (key.startsWith(prefix) && !entry.dirty) meta.delete(key);
 }
@@ -341,7 +343,7 @@ function shapeProjectLinks(v: unknown): NotesProjectLinks | null {
 export const loadNotesIndex = (ctx: AppContext, vault: string) => readMetaFile(ctx, getNotesIndexPath(vault), emptyIndex, shapeIndex);
 export const saveNotesIndex = (ctx: AppContext, vault: string, index: NotesIndex) => writeMetaFile(ctx, getNotesIndexPath(vault), index, prettyIndex);
 export const loadNotesLinks = (ctx: AppContext, vault: string) => readMetaFile(ctx, getNotesLinksPath(vault), emptyLinks, shapeLinks);
-export const saveNotesLinks = (ctx: AppContext, vault: string, links: NotesLinkIndex) => writeMetaFile(ctx, getNotesLinksPath(vault), links, prettyLinks);
+export const saveNotesLinks = (ctx: AppContext, vault: string, links: NotesLinkIndex) => writeMetaFile(ctx, getNotesLinksPath(vault), links, prettyLinksKept);
 export const loadNotesProjectLinks = (ctx: AppContext, vault: string) =>
   readMetaFile(ctx, getNotesProjectLinksPath(vault), emptyProjectLinks, shapeProjectLinks);
 export const saveNotesProjectLinks = (ctx: AppContext, vault: string, links: NotesProjectLinks) =>
@@ -672,7 +674,7 @@ function linkedNoteInside(file: string, vault: string): boolean {
 }
 
 /** A serialiser that answers bytes made ahead for `value` at its first call only (the value may change in place later). */
-function madeAhead<T>(value: T, bytes: Buffer[], otherwise: (v: T) => string): (v: T) => string | Buffer[] {
+function madeAhead<T>(value: T, bytes: Buffer[], otherwise: (v: T) => string | Buffer[]): (v: T) => string | Buffer[] {
   let ahead: Buffer[] | null = bytes;
   return (v) => {
     const made = v === value ? ahead : null;
@@ -756,12 +758,19 @@ async function rebuildLocked(ctx: AppContext, vault: string, withCopy: boolean):
   if (linksMade) {
     const bytes = await linksMade;
     // the graph in memory is the file's, read from its bytes when first asked for, as a later start reads it
-    linksWritten = writeMetaBytes(ctx, getNotesLinksPath(vault), bytes, () => shapeLinks(JSON.parse(Buffer.concat(bytes).toString('utf8'))) ?? emptyLinks(), prettyLinks);
+    // the graph made from the file's bytes keeps them as its members' own: a save then writes only what it changed
+    const fromBytes = () => {
+      const whole = Buffer.concat(bytes);
+      const links = shapeLinks(JSON.parse(whole.toString('utf8'))) ?? emptyLinks();
+      keepLinkBytes(links, whole);
+      return links;
+    };
+    linksWritten = writeMetaBytes(ctx, getNotesLinksPath(vault), bytes, fromBytes, prettyLinksKept);
   } else {
     const links = await builder!.finish(nextTurn);
     // made a slice at a time here, under the lock: the value cannot change before it is written
     const linksBytes = await prettyLinksInSlices(links, nextTurn);
-    linksWritten = writeMetaFile(ctx, getNotesLinksPath(vault), links, madeAhead(links, linksBytes, prettyLinks));
+    linksWritten = writeMetaFile(ctx, getNotesLinksPath(vault), links, madeAhead(links, linksBytes, prettyLinksKept));
   }
   await Promise.all([indexWritten, linksWritten]);
   ctx.log(TAG, `Indexed ${count} notes`);

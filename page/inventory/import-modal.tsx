@@ -2,6 +2,7 @@
 // parse, preview, append, then upload the copied cell files of a cloud inventory.
 import { useRef, useState } from 'react';
 import type { CloudUploadEntry, ImportAppendReply, ImportParseReply, ImportStraight } from '../../common/inventory/types.js';
+import { WESTERN_NOTICE } from '../../common/files/types.js';
 import { uploadCloudInventoryFile } from '../api/index.js';
 import { buildActor } from '../chemistry/index.js';
 import { callBridge, hasBridgeMethod, readFileBytes } from '../lib/bridge.js';
@@ -199,6 +200,11 @@ export function InventoryImportModal(p: InventoryImportModalProps) {
     body = (
       <div className="inv-import-preview">
         <p className="bz-modal-message">{readyLine(n, fileName)}</p>
+        {straight.encoding === 'windows-1252' && (
+          <p className="inv-import-encoding bz-muted" data-testid="import-encoding">
+            {WESTERN_NOTICE}
+          </p>
+        )}
         <div className="inv-import-table-wrap">
           <table className="inv-import-table">
             <thead>

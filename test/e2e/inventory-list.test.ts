@@ -189,6 +189,24 @@ describe.skipIf(!hasBrowser)('the inventory list screen', () => {
     expect(doc.items.map((x: any) => x.name)).toEqual(Array.from({ length: 7 }, (_, i) => `Solvent ${i + 1}`));
   });
 
+  it('imports a Latin-1 CSV as Western and says so in the dialog', async () => {
+    const r = await call('inventory:createLocal', { name: 'Roster', workspaceRoot: ws() });
+    const id = r.inventory.inventory_id;
+    await openList();
+    await card(id).click();
+    await startImport();
+    const dialog = page.locator('[data-testid="inv-import-dialog"]');
+    answers.push({ filePaths: [path.join(__dirname, '../fixtures/latin1-roster.csv')] } as never);
+    await dialog.getByRole('button', { name: 'Choose file…' }).click();
+    await dialog.getByText('Read as Western (Windows-1252)').waitFor();
+    expect(await dialog.locator('thead th').allInnerTexts()).toEqual(['Matricule', 'Libellé fonction', 'Ville']);
+    await screenshotsAtSizes(page, 'inventory-import-western');
+    await dialog.getByRole('button', { name: 'Append 3 items' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    const doc = (await call('inventory:readJson', { workspaceRoot: ws(), inventoryId: id, doc: 'inventory' })).payload;
+    expect(doc.items.map((x: any) => x['Libellé fonction'])).toEqual(["Ingénieur d'études", 'Aide-soignant(e)', "Agent d'accueil"]);
+  });
+
   it('uploads the files of a cloud import in batches of 5', async () => {
     const inv = await cachedCloud('Spectra');
     const dir = path.join(app.dirs.root, 'spectra');

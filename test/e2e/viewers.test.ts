@@ -1,11 +1,16 @@
 // The viewers in the real window: code view save and outside changes, the table
 // sort rule, the PDF page window, notes on a selection, the HTML frame's isolation.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { hasBrowser, startTestApp, type TestApp } from './support.js';
 import { APP_ORIGIN } from '../../platform/window.js';
 import { makePdf } from './viewers-fixtures.js';
+import { TableReader } from '../../main/files/table-reader.js';
+import { TABLE_READER } from '../../main/files/state.js';
 
 const shots = process.env.BRIVANE_SHOTS;
 async function shot(page: Page, name: string) {
@@ -106,6 +111,45 @@ describe.skipIf(!hasBrowser)('viewers', () => {
     await page.getByTitle('n — click to sort').click();
     await page.getByTitle('n — click to sort').click();
     expect(await page.locator('.tv-grid tbody tr').first().locator('td').nth(1).innerText()).toBe('999');
+  });
+
+  it('shows a CSV past a megabyte from its head, then the whole the table worker read and sent as its own JSON', async () => {
+    // the worker's bundled entry, as the built app has it (the sources run here without one)
+    const out = fs.mkdtempSync(path.join(os.tmpdir(), 'bz-e2e-table-worker-'));
+    const entry = path.join(out, 'table-worker.mjs');
+    await build({ entryPoints: [path.join(__dirname, '../../main/files/table-worker.ts')], outfile: entry, bundle: true, format: 'esm', platform: 'node', packages: 'external', logLevel: 'error' });
+    const reader = new TableReader(pathToFileURL(entry));
+    app.ctx.state.set(TABLE_READER, reader);
+    try {
+      const file = path.join(ws, 'Proj', 'Data', 'wide.csv');
+      const rows = Array.from({ length: 40_000 }, (_, i) => `${i},"Échantillon ${i}, lot ${i % 17}",${(i * 0.37).toFixed(2)}`);
+      fs.writeFileSync(file, ['n,label,value', ...rows].join('\n') + '\n');
+      expect(fs.statSync(file).size).toBeGreaterThan(1024 * 1024);
+      await show('table', { filePath: file });
+      await page.getByRole('button', { name: 'Show 200 more' }).waitFor();
+      await expect.poll(() => page.locator('.tv-footer-text').innerText()).toBe('Showing 200 of 40,000 rows');
+      await page.getByTitle('n — click to sort').click();
+      await page.getByTitle('n — click to sort').click();
+      expect(await page.locator('.tv-grid tbody tr').first().innerText()).toContain('Échantillon 39999, lot 15');
+    } finally {
+      app.ctx.state.set(TABLE_READER, null);
+      await reader.close();
+      fs.rmSync(out, { recursive: true, force: true });
+    }
+  });
+
+  it('reads a Latin-1 CSV as Western and says so under the grid', async () => {
+    const file = path.join(ws, 'Proj', 'Data', 'roster.csv');
+    fs.copyFileSync(path.join(__dirname, '../fixtures/latin1-roster.csv'), file);
+    await show('table', { filePath: file });
+    await page.getByTitle('Libellé fonction — click to sort').waitFor();
+    expect(await page.locator('.tv-grid tbody tr').first().innerText()).toContain("Ingénieur d'études");
+    expect(await page.locator('.tv-footer-text').innerText()).toBe('3 rows · Read as Western (Windows-1252)');
+    await shot(page, 'table-western');
+    // a UTF-8 file says nothing of its encoding
+    fs.writeFileSync(file, 'Libellé fonction\nIngénieur\n');
+    await expect.poll(() => page.locator('.tv-footer-text').innerText()).toBe('1 rows');
+    expect(await page.locator('.tv-grid tbody tr').first().innerText()).toContain('Ingénieur');
   });
 
   it('draws only the page window of a 20-page PDF and jumps to page 10', async () => {

@@ -19,6 +19,7 @@ import {
   type TableSort,
 } from './table-logic.js';
 import { errorText } from '../../lib/errors.js';
+import { WESTERN_NOTICE } from '../../../common/files/types.js';
 
 export interface TableViewerProps {
   filePath?: string;
@@ -41,6 +42,8 @@ export function TableViewer({ filePath, url, name, onClose, onOpenAsText }: Tabl
   const [loading, setLoading] = useState(true);
   // only the first rows are here; sorting and filtering wait for the rest
   const [partial, setPartial] = useState(false);
+  // set when a CSV's bytes were not UTF-8 and were read as Western
+  const [encoding, setEncoding] = useState<string | undefined>(undefined);
   const [error, setError] = useState<string | null>(null);
   const [sort, setSort] = useState<TableSort | null>(null);
   const [filters, setFilters] = useState<TableFilters>({});
@@ -60,6 +63,7 @@ export function TableViewer({ filePath, url, name, onClose, onOpenAsText }: Tabl
         return;
       }
       setSheets(Array.isArray(reply.sheets) ? reply.sheets : []);
+      setEncoding(reply.encoding);
       setPartial(!!reply.partial);
       if (!reply.partial) return;
       setLoading(false);
@@ -68,8 +72,10 @@ export function TableViewer({ filePath, url, name, onClose, onOpenAsText }: Tabl
       if (src !== sourceRef.current) return;
       const whole = await callBridge('readTable', src);
       if (src !== sourceRef.current) return;
-      if (whole.success) setSheets(Array.isArray(whole.sheets) ? whole.sheets : []);
-      else setError(whole.error || 'Could not read this file');
+      if (whole.success) {
+        setSheets(Array.isArray(whole.sheets) ? whole.sheets : []);
+        setEncoding(whole.encoding);
+      } else setError(whole.error || 'Could not read this file');
       setPartial(false);
     } catch (err) {
       if (src === sourceRef.current) setError(errorText(err));
@@ -247,6 +253,12 @@ export function TableViewer({ filePath, url, name, onClose, onOpenAsText }: Tabl
         <div className="tv-footer">
           <span className="tv-footer-text">
             {footerText({ sheet, shown: visible.length, matching: view.length, filtered: hasFilter, sorted: !!sort })}
+            {encoding === 'windows-1252' ? (
+              <span className="tv-encoding" data-testid="table-encoding">
+                {' · '}
+                {WESTERN_NOTICE}
+              </span>
+            ) : null}
           </span>
           <span className="tv-footer-actions">
             {sort || hasFilter ? (
