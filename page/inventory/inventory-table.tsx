@@ -282,6 +282,9 @@ const Cell = memo(function Cell({ t, model, row, value, file, col, editing, sele
   };
 
   let body: React.ReactNode;
+  // plain text sits in the cell itself, clipped with an ellipsis there: a box of its
+  // own in each of a few hundred cells is layout and paint work at every frame of a scroll
+  let plain = false;
   if (editing) {
     const cell = here();
     body = file ? <FileEditor key={cell.rowId} t={t} cell={cell} filename={file} /> : <Editor key={cell.rowId} t={t} cell={cell} />;
@@ -315,11 +318,14 @@ const Cell = memo(function Cell({ t, model, row, value, file, col, editing, sele
           <HighlightedText text={text} query={query} />
         </InventoryStructureCell>
       );
-    else body = <HighlightedText text={text} query={query} />;
+    else {
+      body = <HighlightedText text={text} query={query} />;
+      plain = true;
+    }
   }
   return (
-    <td className={cls} onClick={onClick} data-col={col}>
-      <div className="inv-cell">{body}</div>
+    <td className={plain ? `${cls} inv-td-text` : cls} onClick={onClick} data-col={col}>
+      {plain ? body : <div className="inv-cell">{body}</div>}
     </td>
   );
 }, sameCellView);
