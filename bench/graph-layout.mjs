@@ -1,9 +1,11 @@
-// The note graph's force layout (100 rounds, every pair repelled) at growing
-// node counts, with about two links per note, against a bare baseline in the
-// same run: the same pair loop doing only the distance arithmetic. The ratio
-// shows the layout's own overhead; the absolute time is what the worker spends
-// while the graph already shows nodes at their saved or centre places.
-// Usage: node bench/graph-layout.mjs [node counts...]   (default 500 2000 10000)
+// The note graph's force layout (100 rounds, far groups of nodes repelling as
+// one body) at growing node counts, with about two links per note, against a
+// bare baseline in the same run: a loop over every pair doing only the distance
+// arithmetic, which is what a layout repelling every pair costs at least. The
+// absolute time is what the worker spends while the graph already shows nodes
+// at their saved or centre places. Target: sub-quadratic, the growth from one
+// size to the next (log time / log nodes) under 1.5.
+// Usage: node bench/graph-layout.mjs [node counts...]   (default 500 2000 5000 10000)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,7 +14,7 @@ import { build } from 'esbuild';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
-if (sizes.length === 0) sizes.push(500, 2000, 10000);
+if (sizes.length === 0) sizes.push(500, 2000, 5000, 10000);
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'bz-bench-layout-'));
 const bundle = path.join(root, 'layout.mjs');
@@ -33,7 +35,8 @@ function baseline(n) {
   return acc;
 }
 
-console.log('nodes  edges   layout ms  baseline ms  ratio');
+console.log('nodes  edges   layout ms  every-pair baseline ms  ratio  growth');
+let last = null;
 for (const n of sizes) {
   const nodes = Array.from({ length: n }, (_, i) => ({ id: `n${i}` }));
   const edges = nodes.flatMap((_, i) => [{ source: `n${i}`, target: `n${(i * 7 + 3) % n}` }, { source: `n${i}`, target: `n${(i + 1) % n}` }]);
@@ -43,6 +46,9 @@ for (const n of sizes) {
   const t1 = performance.now();
   baseline(n);
   const base = performance.now() - t1;
-  console.log(`${String(n).padStart(5)}  ${String(edges.length).padStart(5)}  ${layout.toFixed(0).padStart(10)}  ${base.toFixed(0).padStart(11)}  ${(layout / base).toFixed(2).padStart(5)}`);
+  const growth = last ? (Math.log(layout / last.ms) / Math.log(n / last.n)).toFixed(2) : '-';
+  last = { n, ms: layout };
+  console.log(`${String(n).padStart(5)}  ${String(edges.length).padStart(5)}  ${layout.toFixed(0).padStart(10)}  ${base.toFixed(0).padStart(22)}  ${(layout / base).toFixed(2).padStart(5)}  ${growth.padStart(6)}`);
 }
+console.log('target: growth under 1.5 (every pair: 2)');
 fs.rmSync(root, { recursive: true, force: true });

@@ -2,6 +2,11 @@
 // times for growing documents. With the document already in page memory, and
 // from the click (read across the bridge, then paint; the load printed apart).
 // The baseline is a bare <table> of the same visible rows in the same page.
+// Target: a fling (every row new each frame) keeps the display's pace, under
+// 16 ms of work a frame: its p95 frame no longer than 1.1× the idle page's p95
+// and no frame dropped (a frame dropped: over 1.5× the idle median). The work
+// itself is read from the browser's trace: the page's main-thread time a frame
+// and its longest task during the fling.
 // Usage: npm run build && node bench/inventory-table.mjs [rows...]   (default 1000 10000 50000)
 import fs from 'node:fs';
 import os from 'node:os';
@@ -23,6 +28,24 @@ await page.goto('http://app.brivane.localhost/test-pages/inventory.html');
 await page.waitForFunction(() => window.__harnessReady === true);
 
 const p95 = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)];
+// The browser's own trace: the page's main-thread tasks while `fn` runs. At the
+// display's pace a frame's time hides how much of it was work.
+const cdp = await page.context().newCDPSession(page);
+async function mainThreadTasks(fn) {
+  const events = [];
+  const onData = (e) => events.push(...e.value);
+  cdp.on('Tracing.dataCollected', onData);
+  const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+  await cdp.send('Tracing.start', { categories: 'disabled-by-default-devtools.timeline,toplevel,__metadata', transferMode: 'ReportEvents' });
+  const out = await fn();
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', onData);
+  const names = new Map();
+  for (const e of events) if (e.ph === 'M' && e.name === 'thread_name') names.set(`${e.pid}:${e.tid}`, e.args.name);
+  const tasks = events.filter((e) => e.ph === 'X' && e.name === 'RunTask' && names.get(`${e.pid}:${e.tid}`) === 'CrRendererMain').map((e) => e.dur / 1000);
+  return { out, tasks };
+}
 const table = [];
 for (const n of sizes) {
   await page.evaluate((rows) => window.__harness.makeDoc(rows), n);
@@ -30,7 +53,9 @@ for (const n of sizes) {
   for (let r = 0; r < RUNS; r++) paints.push(await page.evaluate(() => window.__harness.paint()));
   // a wheel's pace (120 px a frame) and a fling (900 px a frame: every row new)
   const deltas = await page.evaluate(() => window.__harness.scroll(240, 120));
-  const fling = await page.evaluate(() => window.__harness.scroll(120, 900));
+  const traced = await mainThreadTasks(() => page.evaluate(() => window.__harness.scroll(120, 900)));
+  const fling = traced.out;
+  const work = traced.tasks.reduce((a, b) => a + b, 0) / fling.length;
   // the same number of frames without scrolling: the display's own pace
   const idle = await page.evaluate(() => window.__harness.scroll(120, 0));
   // a bare table of the same 40 visible rows, drawn in the same page
@@ -64,11 +89,16 @@ for (const n of sizes) {
     'wheel frame ms (median)': median(deltas).toFixed(1),
     'wheel frame ms (p95)': p95(deltas).toFixed(1),
     'fling frame ms (p95)': p95(fling).toFixed(1),
+    'fling main-thread ms a frame': work.toFixed(1),
+    'fling longest task ms': Math.max(0, ...traced.tasks).toFixed(1),
+    'fling frames dropped %': ((100 * fling.filter((d) => d > 1.5 * median(idle)).length) / fling.length).toFixed(1),
     'idle frame ms (p95)': p95(idle).toFixed(1),
+    'fling ratio to idle p95': (p95(fling) / p95(idle)).toFixed(2),
     'bridge load ms': mid('load').toFixed(0),
     'click→paint ms': mid('total').toFixed(0),
   });
 }
 console.table(table);
+console.log('target: the fling\'s p95 frame within 1.1× the idle p95, no frame dropped, under 16 ms of main-thread work a frame');
 await app.quit();
 fs.rmSync(root, { recursive: true, force: true });

@@ -1,7 +1,9 @@
 // The project list: 10, 100 and 1,000 projects across two workspace roots.
 // Bridge side: the bare listing (every root, then every project folder) through
 // the bridge of the real app. Page side: the same app's window reloaded until the
-// dashboard shows one card per project (cards built out of sight do not count);
+// dashboard's shown grid holds every project's place and draws the first
+// screenful of cards (cards built out of sight do not count; builds before the
+// grid's blocks were built as they come near the view: one card per project);
 // the difference to the bare listing made from the page is what the page's own
 // start, listing, ordering and drawing add.
 // Target: at most 300 ms beyond the bare listing at 1,000 projects.
@@ -74,8 +76,16 @@ for (const n of sizes) {
         );
         await settle();
         await page.reload();
+        // the grid holds every project's place and shows the first screenful of cards
+        // (blocks further down are built as they come near the view)
         await page.waitForFunction(
-          (count) => document.querySelectorAll('[data-testid="project-grid"]:not([hidden]) [data-testid="project-card"]').length === count,
+          (count) => {
+            const grid = document.querySelector('[data-testid="project-grid"]:not([hidden])');
+            if (!grid) return false;
+            const places = [...grid.querySelectorAll('[data-cards]')].reduce((a, b) => a + Number(b.getAttribute('data-cards')), 0);
+            const cards = grid.querySelectorAll('[data-testid="project-card"]').length;
+            return (places === count || (places === 0 && cards === count)) && cards >= Math.min(count, 24);
+          },
           n,
           { timeout: 20_000, polling: 20 },
         );

@@ -1,7 +1,7 @@
 // The spreadsheet-like table of one inventory document: browse mode selects
 // cells, edit mode edits them in place. Rows are virtualised so a 50k-row
 // document scrolls as fast as a short one.
-import { memo, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type MutableRefObject } from 'react';
 import { isStructureColumn } from '../chemistry/index.js';
 import { ConfirmDialog } from './confirm-dialog.js';
 import { InventoryHeaderMenu } from './header-menu.js';
@@ -27,6 +27,10 @@ const OVERSCAN = 8;
 
 export function InventoryTable(props: InventoryTableProps) {
   const t = useInventoryTable(props);
+  // what a cell's handlers act on, read when they run: a cell drawn for an
+  // earlier frame still reaches the current model
+  const model = useRef(t);
+  model.current = t;
   const scroller = useRef<HTMLDivElement>(null);
   const [view, setView] = useState({ top: 0, height: 600 });
   const rowH = t.cols.some((c) => isStructureColumn(c)) ? STRUCTURE_ROW_HEIGHT : ROW_HEIGHT;
@@ -89,6 +93,12 @@ export function InventoryTable(props: InventoryTableProps) {
   const start = Math.max(0, Math.floor(view.top / rowH) - OVERSCAN);
   const end = Math.min(total, Math.ceil((view.top + view.height) / rowH) + OVERSCAN);
   const slice = t.displayed.slice(start, end);
+  // Rows are drawn in slots, one per place in view, each keyed by the place's
+  // number modulo the slots: a row that stays in view keeps its slot, a row
+  // coming in takes over the slot of one that left, and only its changed cells
+  // are drawn again. A fast fling changes every row of every frame; rebuilding
+  // each as its own element took longer than a frame.
+  const slots = Math.max(1, Math.ceil(view.height / rowH) + 2 * OVERSCAN + 1);
   const span = t.cols.length + (t.readOnly ? 0 : 1);
 
   return (
@@ -125,8 +135,8 @@ export function InventoryTable(props: InventoryTableProps) {
               </tr>
             )}
             {start > 0 && <tr style={{ height: start * rowH }} aria-hidden="true" />}
-            {slice.map((row) => (
-              <Row key={row._id as string} t={t} row={row} cols={t.cols} readOnly={t.readOnly} query={t.query} rowH={rowH} scroller={scroller} />
+            {slice.map((row, i) => (
+              <Row key={(start + i) % slots} t={t} model={model} row={row} cols={t.cols} readOnly={t.readOnly} query={t.query} rowH={rowH} scroller={scroller} />
             ))}
             {end < total && <tr style={{ height: (total - end) * rowH }} aria-hidden="true" />}
           </tbody>
@@ -140,6 +150,7 @@ export function InventoryTable(props: InventoryTableProps) {
 
 interface RowProps {
   t: TableModel;
+  model: MutableRefObject<TableModel>;
   row: Record<string, unknown>;
   cols: string[];
   readOnly: boolean;
@@ -149,7 +160,7 @@ interface RowProps {
 }
 
 // A row holding none of the selection, the editor or a pick draws again only
-// when its own data changes, so scrolling redraws just the rows coming in.
+// when its slot shows another row or its data changes.
 const busyRow = (p: RowProps) => {
   const id = p.row._id;
   return p.t.editing?.rowId === id || p.t.selected?.rowId === id || p.t.picking?.rowId === id;
@@ -157,15 +168,25 @@ const busyRow = (p: RowProps) => {
 const sameRow = (a: RowProps, b: RowProps) =>
   !busyRow(a) && !busyRow(b) && a.row === b.row && a.cols === b.cols && a.readOnly === b.readOnly && a.query === b.query && a.rowH === b.rowH && a.t.cloud === b.t.cloud;
 
-const Row = memo(function Row({ t, row, cols, readOnly, query, rowH, scroller }: RowProps) {
+const Row = memo(function Row({ t, model, row, cols, readOnly, query, rowH, scroller }: RowProps) {
+  // the row this slot shows now, for its cells' handlers
+  const shown = useRef(row);
+  shown.current = row;
+  const rowId = row._id as string;
   return (
-    <tr className="inv-tr" style={{ height: rowH }} data-row-id={row._id as string}>
-      {cols.map((c) => (
-        <Cell key={c} t={t} row={row} col={c} scroller={scroller} query={query} />
-      ))}
+    <tr className="inv-tr" style={{ height: rowH }} data-row-id={rowId}>
+      {cols.map((c) => {
+        const cell = { rowId, col: c };
+        const editing = !readOnly && t.sameCell(t.editing, cell);
+        const selected = readOnly && t.sameCell(t.selected, cell);
+        const picking = t.sameCell(t.picking, cell);
+        return (
+          <Cell key={c} t={t} model={model} row={shown} value={row[c]} file={attachmentFor(row, c)} col={c} editing={editing} selected={selected} picking={picking} readOnly={readOnly} scroller={scroller} query={query} />
+        );
+      })}
       {!readOnly && (
         <td className="inv-td inv-td-actions">
-          <button type="button" className="bz-icon-btn inv-row-delete" aria-label="Delete this row" title="Delete this row" onClick={() => t.askDeleteRow(row)}>
+          <button type="button" className="bz-icon-btn inv-row-delete" aria-label="Delete this row" title="Delete this row" onClick={() => model.current.askDeleteRow(shown.current)}>
             ×
           </button>
         </td>
@@ -224,61 +245,90 @@ function HeaderCell({ t, col, index }: { t: TableModel; col: string; index: numb
   );
 }
 
-function Cell({ t, row, col, scroller, query }: { t: TableModel; row: Record<string, unknown>; col: string; scroller: React.RefObject<HTMLDivElement | null>; query: string }) {
-  const rowId = row._id as string;
-  const cell: CellRef = { rowId, col };
-  const file = attachmentFor(row, col);
-  const isEditing = !t.readOnly && t.sameCell(t.editing, cell);
-  const isSelected = t.readOnly && t.sameCell(t.selected, cell);
-  const cls = `inv-td${col === 'name' ? ' inv-sticky' : ''}${isSelected ? ' inv-selected' : ''}${isEditing ? ' inv-editing' : ''}`;
+interface CellProps {
+  t: TableModel;
+  model: MutableRefObject<TableModel>;
+  /** the row the slot shows, read by the handlers when they run */
+  row: MutableRefObject<Record<string, unknown>>;
+  value: unknown;
+  file: string | null;
+  col: string;
+  editing: boolean;
+  selected: boolean;
+  picking: boolean;
+  readOnly: boolean;
+  query: string;
+  scroller: React.RefObject<HTMLDivElement | null>;
+}
+
+// A cell is drawn again when what it shows changes; the editor, the selection
+// and a pick are always drawn afresh. Which row the value came from does not
+// matter: the handlers look the row up when they run.
+const busyCell = (p: CellProps) => p.editing || p.selected || p.picking;
+const sameCellView = (a: CellProps, b: CellProps) =>
+  !busyCell(a) && !busyCell(b) && a.value === b.value && a.file === b.file && a.col === b.col && a.query === b.query && a.readOnly === b.readOnly;
+
+const Cell = memo(function Cell({ t, model, row, value, file, col, editing, selected, picking, scroller, query }: CellProps) {
+  const cls = `inv-td${col === 'name' ? ' inv-sticky' : ''}${selected ? ' inv-selected' : ''}${editing ? ' inv-editing' : ''}`;
+  const here = (): CellRef => ({ rowId: row.current._id as string, col });
 
   const onClick = () => {
-    if (t.readOnly) {
-      t.setSelected(cell);
+    const m = model.current;
+    const cell = here();
+    if (m.readOnly) {
+      m.setSelected(cell);
       scroller.current?.focus({ preventScroll: true });
-    } else if (!isEditing && !file) t.startEdit(rowId, col);
+    } else if (!m.sameCell(m.editing, cell) && !attachmentFor(row.current, col)) m.startEdit(cell.rowId, col);
   };
 
   let body: React.ReactNode;
-  if (isEditing) body = file ? <FileEditor t={t} cell={cell} filename={file} /> : <Editor t={t} cell={cell} />;
-  else if (file)
+  // plain text sits in the cell itself, clipped with an ellipsis there: a box of its
+  // own in each of a few hundred cells is layout and paint work at every frame of a scroll
+  let plain = false;
+  if (editing) {
+    const cell = here();
+    body = file ? <FileEditor key={cell.rowId} t={t} cell={cell} filename={file} /> : <Editor key={cell.rowId} t={t} cell={cell} />;
+  } else if (file)
     body = (
       <button
         type="button"
         className="inv-file-link"
         title={`Open ${file} (right-click to edit cell)`}
-        disabled={t.sameCell(t.picking, cell)}
+        disabled={picking}
         onClick={(e) => {
           e.stopPropagation();
-          void t.openAttachment(rowId, col, file);
+          const f = attachmentFor(row.current, col);
+          if (f) void model.current.openAttachment(row.current._id as string, col, f);
         }}
         onContextMenu={(e) => {
           e.preventDefault();
           e.stopPropagation();
-          if (!t.readOnly) t.startEdit(rowId, col);
+          if (!model.current.readOnly) model.current.startEdit(row.current._id as string, col);
         }}
       >
         <Paperclip /> <HighlightedText text={file} query={query} />
       </button>
     );
   else {
-    const v = row[col];
-    const text = v === undefined || v === null ? '' : String(v);
+    const text = value === undefined || value === null ? '' : String(value);
     if (text === '') body = <span className="inv-empty">—</span>;
     else if (isStructureColumn(col))
       body = (
-        <InventoryStructureCell column={col} value={v}>
+        <InventoryStructureCell column={col} value={value}>
           <HighlightedText text={text} query={query} />
         </InventoryStructureCell>
       );
-    else body = <HighlightedText text={text} query={query} />;
+    else {
+      body = <HighlightedText text={text} query={query} />;
+      plain = true;
+    }
   }
   return (
-    <td className={cls} onClick={onClick} data-col={col}>
-      <div className="inv-cell">{body}</div>
+    <td className={plain ? `${cls} inv-td-text` : cls} onClick={onClick} data-col={col}>
+      {plain ? body : <div className="inv-cell">{body}</div>}
     </td>
   );
-}
+}, sameCellView);
 
 function Editor({ t, cell }: { t: TableModel; cell: CellRef }) {
   const input = useRef<HTMLInputElement>(null);

@@ -1,4 +1,4 @@
-// Force-directed placement of a small graph on a canvas, and the rule the graph
+// Force-directed placement of a graph on a canvas, and the rule the graph
 // screens place their nodes by. The layout itself is pure; `layoutInWorker` runs
 // it off the page's thread so a large vault keeps the window responsive.
 
@@ -11,6 +11,193 @@ export type Positions = Record<string, Point>;
 
 const ROUNDS = 100;
 const MARGIN = 40;
+/** Repulsion: 5000 / d² apart, d never under 50. */
+const REPEL = 5000;
+const NEAR = 50;
+const NEAR2 = NEAR * NEAR;
+/**
+ * A group of nodes whose cell, seen from a node, is narrower than this share of
+ * its distance pushes as one body at its centre (Barnes–Hut): each round costs
+ * n log n instead of every pair. Under 1/√2, so no node ever takes its own cell
+ * whole.
+ */
+const THETA = 0.7;
+/** Cells stop splitting this deep; nodes on one spot share a leaf, which is then far smaller than the near distance. */
+const MAX_DEPTH = 24;
+
+/**
+ * The repulsion on each node from all the others, added into fx/fy. `theta` 0
+ * sums every pair exactly; above it, far groups are taken whole.
+ */
+export function addRepulsion(x: Float64Array, y: Float64Array, fx: Float64Array, fy: Float64Array, theta = THETA): void {
+  const n = x.length;
+  if (n < 2) return;
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (let i = 0; i < n; i++) {
+    if (x[i] < minX) minX = x[i];
+    if (x[i] > maxX) maxX = x[i];
+    if (y[i] < minY) minY = y[i];
+    if (y[i] > maxY) maxY = y[i];
+  }
+  const side = Math.max(maxX - minX, maxY - minY, 1) * 1.0001;
+  // The quadtree in flat arrays. A cell is a leaf while `child` is -1; a leaf's
+  // nodes are a list through `next` from `head`.
+  let cap = 4 * n + 8;
+  let cellX = new Float64Array(cap);
+  let cellY = new Float64Array(cap);
+  let cellSide = new Float64Array(cap);
+  let mass = new Float64Array(cap);
+  let sumX = new Float64Array(cap);
+  let sumY = new Float64Array(cap);
+  let child = new Int32Array(cap);
+  let head = new Int32Array(cap);
+  let depth = new Int32Array(cap);
+  const next = new Int32Array(n);
+  const grow = () => {
+    cap *= 2;
+    const f = (a: Float64Array) => {
+      const b = new Float64Array(cap);
+      b.set(a);
+      return b;
+    };
+    const g = (a: Int32Array) => {
+      const b = new Int32Array(cap);
+      b.set(a);
+      return b;
+    };
+    cellX = f(cellX);
+    cellY = f(cellY);
+    cellSide = f(cellSide);
+    mass = f(mass);
+    sumX = f(sumX);
+    sumY = f(sumY);
+    child = g(child);
+    head = g(head);
+    depth = g(depth);
+  };
+  let cells = 1;
+  cellX[0] = minX;
+  cellY[0] = minY;
+  cellSide[0] = side;
+  child[0] = -1;
+  head[0] = -1;
+  depth[0] = 0;
+  const quadrant = (c: number, px: number, py: number) => {
+    const h = cellSide[c] / 2;
+    return (px >= cellX[c] + h ? 1 : 0) + (py >= cellY[c] + h ? 2 : 0);
+  };
+  const split = (c: number) => {
+    if (cells + 4 > cap) grow();
+    const first = cells;
+    cells += 4;
+    const h = cellSide[c] / 2;
+    for (let q = 0; q < 4; q++) {
+      const k = first + q;
+      cellX[k] = cellX[c] + (q & 1 ? h : 0);
+      cellY[k] = cellY[c] + (q & 2 ? h : 0);
+      cellSide[k] = h;
+      mass[k] = 0;
+      sumX[k] = 0;
+      sumY[k] = 0;
+      child[k] = -1;
+      head[k] = -1;
+      depth[k] = depth[c] + 1;
+    }
+    child[c] = first;
+    // the leaf's nodes move down a level
+    let i = head[c];
+    head[c] = -1;
+    while (i !== -1) {
+      const after = next[i];
+      const k = first + quadrant(c, x[i], y[i]);
+      next[i] = head[k];
+      head[k] = i;
+      mass[k] += 1;
+      sumX[k] += x[i];
+      sumY[k] += y[i];
+      i = after;
+    }
+  };
+  for (let i = 0; i < n; i++) {
+    let c = 0;
+    for (;;) {
+      mass[c] += 1;
+      sumX[c] += x[i];
+      sumY[c] += y[i];
+      if (child[c] !== -1) {
+        c = child[c] + quadrant(c, x[i], y[i]);
+        continue;
+      }
+      if (head[c] === -1 || depth[c] >= MAX_DEPTH) {
+        next[i] = head[c];
+        head[c] = i;
+        break;
+      }
+      split(c);
+      c = child[c] + quadrant(c, x[i], y[i]);
+    }
+  }
+  const theta2 = theta * theta;
+  const stack = new Int32Array(4 * MAX_DEPTH + 8);
+  for (let i = 0; i < n; i++) {
+    const xi = x[i];
+    const yi = y[i];
+    let ax = 0;
+    let ay = 0;
+    let top = 0;
+    stack[top++] = 0;
+    while (top > 0) {
+      const c = stack[--top];
+      const m = mass[c];
+      const s = cellSide[c];
+      const x0 = cellX[c] - xi;
+      const y0 = cellY[c] - yi;
+      // the farthest corner of the cell within the near distance: every member
+      // pushes by the same 5000 / 50³ per unit apart, so the group's centre gives
+      // exactly their sum (the node itself, 0 apart, adds nothing)
+      const farX = Math.max(Math.abs(x0), Math.abs(x0 + s));
+      const farY = Math.max(Math.abs(y0), Math.abs(y0 + s));
+      if (farX * farX + farY * farY <= NEAR2) {
+        const k = REPEL / (NEAR * NEAR * NEAR);
+        ax -= (sumX[c] - m * xi) * k;
+        ay -= (sumY[c] - m * yi) * k;
+        continue;
+      }
+      if (child[c] === -1) {
+        for (let j = head[c]; j !== -1; j = next[j]) {
+          if (j === i) continue;
+          const dx = x[j] - xi;
+          const dy = y[j] - yi;
+          const d = Math.max(Math.sqrt(dx * dx + dy * dy), NEAR);
+          const k = REPEL / (d * d * d);
+          ax -= dx * k;
+          ay -= dy * k;
+        }
+        continue;
+      }
+      // a far cell wholly past the near distance pushes as one body at its centre
+      const dx = sumX[c] / m - xi;
+      const dy = sumY[c] / m - yi;
+      const d2 = dx * dx + dy * dy;
+      const nearX = Math.max(x0, 0, -(x0 + s));
+      const nearY = Math.max(y0, 0, -(y0 + s));
+      if (s * s < theta2 * d2 && nearX * nearX + nearY * nearY > NEAR2) {
+        const d = Math.sqrt(d2);
+        const k = (REPEL * m) / (d * d * d);
+        ax -= dx * k;
+        ay -= dy * k;
+        continue;
+      }
+      const first = child[c];
+      for (let q = 0; q < 4; q++) if (mass[first + q] > 0) stack[top++] = first + q;
+    }
+    fx[i] += ax;
+    fy[i] += ay;
+  }
+}
 
 export function computeGraphLayout(nodes: readonly { id: string }[], edges: readonly { source: string; target: string }[], width: number, height: number, random: () => number = Math.random): Positions {
   const n = nodes.length;
@@ -42,20 +229,7 @@ export function computeGraphLayout(nodes: readonly { id: string }[], edges: read
     // every force reads the positions as they stood at the start of the round
     fx.fill(0);
     fy.fill(0);
-    for (let i = 0; i < n; i++) {
-      const xi = x[i];
-      const yi = y[i];
-      for (let j = i + 1; j < n; j++) {
-        const dx = x[j] - xi;
-        const dy = y[j] - yi;
-        const d = Math.max(Math.sqrt(dx * dx + dy * dy), 50);
-        const k = 5000 / (d * d * d);
-        fx[i] -= dx * k;
-        fy[i] -= dy * k;
-        fx[j] += dx * k;
-        fy[j] += dy * k;
-      }
-    }
+    addRepulsion(x, y, fx, fy);
     for (let e = 0; e < springs.length; e += 2) {
       const s = springs[e];
       const t = springs[e + 1];

@@ -1,13 +1,37 @@
 // The vault's link graph on a canvas: notes as circles coloured by their first
 // tag, links as lines, links to missing notes as dashed ghosts. Nodes stand at
-// their saved or centre places until the worker's layout arrives.
+// their saved or centre places until the worker's layout arrives. The canvas is
+// drawn by a worker of its own (graph-draw.worker.ts): the page only tells it
+// what changed, so a pan, a zoom or a drag never waits on the drawing.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { NoteGraphEdge, NoteGraphNode } from '../../common/notes/types.js';
 import { getTagColor } from '../lib/front-matter.js';
-import { drawGraph } from './graph-draw.js';
+import { NoteGraphPainter, type GraphUpdate } from './graph-draw.js';
 import { layoutInWorker, needsLayout, nodeSetKey, placeNodes, type Positions } from './graph-layout.js';
-import { useCanvasGestures, zoomAbout } from '../lib/graph-canvas/index.js';
-import { fitView, loadLayout, loadShowUnresolved, mergeEdges, radiusFor, saveLayout, saveShowUnresolved, tagOrder } from './notes-logic.js';
+import { openCanvasFrames, useCanvasGestures, zoomAbout, type CanvasFrames, type View } from '../lib/graph-canvas/index.js';
+import { fitView, loadLayout, loadShowUnresolved, mergeEdges, radiusFor, saveLayout, saveShowUnresolved, tagOrder, themeColors, type GraphColors, type MergedEdge } from './notes-logic.js';
+
+/** Whether two placements hold the very same places for every node but `id`. */
+function sameElsewhere(a: Positions, b: Positions, id: string): boolean {
+  let n = 0;
+  for (const k in a) {
+    if (k !== id && a[k] !== b[k]) return false;
+    n++;
+  }
+  return n === Object.keys(b).length || (n === Object.keys(b).length + 1 && !(id in b));
+}
+
+const drawingWorker = () => new Worker(new URL('./graph-draw.worker.ts', import.meta.url), { type: 'module' });
+
+/** What the painter was last told, by identity. */
+interface Told {
+  surface?: string;
+  shown?: NoteGraphNode[];
+  merged?: MergedEdge[];
+  places?: Positions;
+  marks?: string;
+  view?: View;
+}
 
 interface Props {
   nodes: NoteGraphNode[];
@@ -25,10 +49,13 @@ export function NoteGraphView({ nodes, edges, selectedNoteId, onSelectNote, onCr
   const [ghosts, setGhosts] = useState(loadShowUnresolved);
   const [highlight, setHighlight] = useState<Set<string>>(new Set());
   const [hover, setHover] = useState<string | null>(null);
+  const [layout, setLayout] = useState<'pending' | 'done'>('pending');
   const view = useRef({ scale: 1, ox: 0, oy: 0 });
   const pos = useRef<Positions>({});
   const [, redraw] = useState(0);
   const tick = useCallback(() => redraw((n) => n + 1), []);
+  const frames = useRef<CanvasFrames<GraphUpdate> | null>(null);
+  const told = useRef<Told>({});
 
   const shown = useMemo(() => (ghosts ? nodes : nodes.filter((n) => !n.unresolved)), [nodes, ghosts]);
   const merged = useMemo(() => mergeEdges(ghosts ? edges : edges.filter((e) => !e.unresolved)), [edges, ghosts]);
@@ -60,6 +87,7 @@ export function NoteGraphView({ nodes, edges, selectedNoteId, onSelectNote, onCr
     const needs = needsLayout(ids, current, saved);
     provisional.current = new Set(ids.filter((id) => !current[id] && !saved[id]));
     pos.current = placeNodes(ids, current, saved, null, w, h);
+    setLayout(needs ? 'pending' : 'done');
     tick();
     if (!needs) return;
     let live = true;
@@ -69,6 +97,7 @@ export function NoteGraphView({ nodes, edges, selectedNoteId, onSelectNote, onCr
       for (const id of provisional.current) if (computed[id]) next[id] = computed[id];
       provisional.current = new Set();
       pos.current = next;
+      setLayout('done');
       tick();
     });
     return () => {
@@ -77,13 +106,41 @@ export function NoteGraphView({ nodes, edges, selectedNoteId, onSelectNote, onCr
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key, vaultKey, size.measured]);
 
-  // Drawing, at every render: the theme's colours are read each time.
-  useEffect(() => {
+  // What the painter has not been told yet goes out: after each render (the
+  // theme's colours are read each time) and at each step of a gesture.
+  const colors = useRef<GraphColors | null>(null);
+  const latest = { shown, merged, order, highlight, selectedNoteId, hover, size };
+  const state = useRef(latest);
+  state.current = latest;
+  const push = useCallback(() => {
     const c = canvas.current;
-    const ctx = c?.getContext('2d');
-    if (!c || !ctx) return;
-    drawGraph(c, ctx, { size, view: view.current, positions: pos.current, shown, merged, byId, order, highlight, selectedNoteId, hover });
+    if (!c || !colors.current) return;
+    let f = frames.current;
+    if (!f || f.canvas !== c) {
+      f?.dispose();
+      f = frames.current = openCanvasFrames<GraphUpdate>(c, { worker: drawingWorker, painter: () => new NoteGraphPainter() });
+      told.current = {};
+    }
+    const t = told.current;
+    const s = state.current;
+    const dpr = window.devicePixelRatio || 1;
+    const surface = `${s.size.w}x${s.size.h}@${dpr}`;
+    if (t.surface !== surface) f.surface({ w: s.size.w, h: s.size.h, dpr });
+    if (t.shown !== s.shown || t.merged !== s.merged) {
+      f.update({ kind: 'graph', nodes: s.shown.map(({ id, title, tags, wordCount, unresolved }) => ({ id, title, tags, wordCount, unresolved })), edges: s.merged });
+    }
+    if (t.places !== pos.current) f.update({ kind: 'places', positions: pos.current });
+    const marks = { colors: colors.current, order: s.order, highlight: [...s.highlight], selected: s.selectedNoteId, hover: s.hover };
+    const key = JSON.stringify(marks);
+    if (t.marks !== key) f.update({ kind: 'marks', marks });
+    if (t.view !== view.current) f.view(view.current);
+    told.current = { surface, shown: s.shown, merged: s.merged, places: pos.current, marks: key, view: view.current };
+  }, []);
+  useEffect(() => {
+    if (canvas.current) colors.current = themeColors(canvas.current);
+    push();
   });
+  useEffect(() => () => frames.current?.dispose(), []);
 
   const hit = (gx: number, gy: number) => {
     for (const n of shown) {
@@ -95,8 +152,15 @@ export function NoteGraphView({ nodes, edges, selectedNoteId, onSelectNote, onCr
 
   const gestures = useCanvasGestures(canvas, view, pos, {
     hit,
-    // a dragged node is placed for good: the layout's answer leaves it be
-    nodeMoved: (id) => provisional.current.delete(id),
+    nodeMoved: (id) => {
+      // a dragged node is placed for good: the layout's answer leaves it be
+      provisional.current.delete(id);
+      // only the node that moved goes to the painter, when it knows every other place
+      if (frames.current && told.current.places && sameElsewhere(pos.current, told.current.places, id)) {
+        frames.current.update({ kind: 'move', id, at: pos.current[id] });
+        told.current.places = pos.current;
+      }
+    },
     dropNode: () => saveLayout(vaultKey, pos.current),
     clickNode: (id) => {
       const n = byId.get(id);
@@ -107,7 +171,7 @@ export function NoteGraphView({ nodes, edges, selectedNoteId, onSelectNote, onCr
     hover: (id) => {
       if (id !== hover) setHover(id);
     },
-    changed: tick,
+    changed: push,
   });
 
   if (nodes.length === 0) {
@@ -130,6 +194,7 @@ export function NoteGraphView({ nodes, edges, selectedNoteId, onSelectNote, onCr
         ref={canvas}
         style={{ width: size.w, height: size.h }}
         data-testid="note-graph-canvas"
+        data-layout={layout}
         onMouseDown={gestures.onMouseDown}
         onMouseMove={gestures.onMouseMove}
         onMouseLeave={gestures.onMouseLeave}

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import type { NoteIndexEntry } from '../../common/notes/types.js';
 import { createNoteContent, generateFrontmatter, getTagColor, parseFrontmatter, TAG_COLORS, withProjectsFrom } from '../lib/front-matter.js';
-import { computeGraphLayout, needsLayout, placeNodes } from './graph-layout.js';
+import { addRepulsion, computeGraphLayout, needsLayout, placeNodes } from './graph-layout.js';
 import {
   buildTitleMap,
   captureRecord,
@@ -175,6 +175,56 @@ describe('graph layout', () => {
     expect(computeGraphLayout(nodes, [...edges, { source: 'n0', target: 'ghost' }], 400, 300, seq())).toEqual(p);
     expect(computeGraphLayout([], [], 400, 300)).toEqual({});
     expect(Object.values(computeGraphLayout([{ id: 'a' }], [], 60, 60))[0]).toEqual({ x: 40, y: 40 });
+  });
+
+  it('takes far groups whole yet pushes each node as every pair summed would, within a few percent of its pushes', () => {
+    let s = 7;
+    const rnd = () => ((s = (s * 16807) % 2147483647) / 2147483647);
+    // clusters, a line of nodes against a wall and a pile on one spot, as a crowded layout has
+    const pts: [number, number][] = [];
+    for (let i = 0; i < 400; i++) pts.push([100 + rnd() * 900, 100 + rnd() * 600]);
+    for (let i = 0; i < 150; i++) pts.push([300 + rnd() * 40, 200 + rnd() * 40]);
+    for (let i = 0; i < 60; i++) pts.push([40, 40 + i * 11]);
+    for (let i = 0; i < 30; i++) pts.push([40, 40]);
+    const x = Float64Array.from(pts, (p) => p[0]);
+    const y = Float64Array.from(pts, (p) => p[1]);
+    const force = (theta: number) => {
+      const fx = new Float64Array(x.length);
+      const fy = new Float64Array(x.length);
+      addRepulsion(x, y, fx, fy, theta);
+      return { fx, fy };
+    };
+    const fast = force(0.7);
+    const exact = force(0);
+    let worst = 0;
+    let worstExact = 0;
+    for (let i = 0; i < x.length; i++) {
+      // every pair on its own: 5000 / d² apart, d at least 50
+      let px = 0;
+      let py = 0;
+      let pushes = 0;
+      for (let j = 0; j < x.length; j++) {
+        if (j === i) continue;
+        const dx = x[j] - x[i];
+        const dy = y[j] - y[i];
+        const d = Math.max(Math.hypot(dx, dy), 50);
+        px -= (dx * 5000) / d ** 3;
+        py -= (dy * 5000) / d ** 3;
+        pushes += 5000 / d ** 2;
+      }
+      worst = Math.max(worst, Math.hypot(fast.fx[i] - px, fast.fy[i] - py) / pushes);
+      worstExact = Math.max(worstExact, Math.hypot(exact.fx[i] - px, exact.fy[i] - py) / pushes);
+    }
+    expect(worst).toBeLessThan(0.05);
+    expect(worst).toBeGreaterThan(0);
+    expect(worstExact).toBeLessThan(1e-9);
+    // two nodes alone push each other apart, equally
+    const fx = new Float64Array(2);
+    const fy = new Float64Array(2);
+    addRepulsion(Float64Array.of(0, 100), Float64Array.of(0, 0), fx, fy);
+    expect(fx[0]).toBeCloseTo(-0.5);
+    expect(fx[1]).toBeCloseTo(0.5);
+    expect([fy[0], fy[1]]).toEqual([0, 0]);
   });
 
   it('joined nodes settle closer than free ones', () => {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The project list drawn ahead while the first listing runs: out of sight until
 // the list is in, then shown with the very cards drawn ahead.
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProjectDashboard, type ProjectDashboardProps } from './project-dashboard.js';
 import type { LocalProject, WorkspaceRoot } from './project-list.js';
@@ -104,5 +104,36 @@ describe('a long list', () => {
     view.rerender(<ProjectDashboard {...props({ projects: moved })} />);
     expect(cards().map((x) => x.dataset.projectId)).toEqual(moved.map((p) => p.id));
     expect([...screen.getByTestId('project-grid').children].map((b) => b.children.length)).toEqual([24, 24, 2]);
+  });
+});
+
+describe('a long list', () => {
+  it('builds the first blocks at once and each later one as it comes near the view, holding every place', () => {
+    const watched: { el: Element; fire: () => void }[] = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(private cb: (e: { isIntersecting: boolean }[]) => void) {}
+        observe(el: Element) {
+          watched.push({ el, fire: () => this.cb([{ isIntersecting: true }]) });
+        }
+        disconnect() {}
+      },
+    );
+    try {
+      const list = Array.from({ length: 100 }, (_, i) => project(`P${String(i).padStart(3, '0')}`));
+      render(<ProjectDashboard {...props({ projects: list })} />);
+      const blocks = [...document.querySelectorAll<HTMLElement>('[data-cards]')];
+      expect(blocks.map((b) => Number(b.dataset.cards))).toEqual([24, 24, 24, 24, 4]);
+      expect(cards().map((c) => c.textContent?.match(/P\d{3}/)?.[0])).toEqual(list.slice(0, 48).map((p) => p.name));
+      // the last block comes into view first (a jump to the end): only its cards are added
+      const last = watched.find((w) => w.el === blocks[4])!;
+      act(() => last.fire());
+      expect(cards()).toHaveLength(52);
+      expect(blocks[4].querySelectorAll('[data-testid="project-card"]')).toHaveLength(4);
+      expect(blocks[2].querySelectorAll('[data-testid="project-card"]')).toHaveLength(0);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

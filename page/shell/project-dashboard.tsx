@@ -1,6 +1,6 @@
 // The project list: every project of every workspace root, with create, open,
 // rename, pin, badges, colour, move, archive, restore and delete.
-import { lazy, memo, Suspense, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { lazy, memo, Suspense, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { StoredUser } from '../api/index.js';
 import { formatAge, getBadgeColor, greetingForHour, PROJECT_COLORS } from '../lib/helpers.js';
 import { showAlert, showConfirm, showPrompt } from '../lib/modal.js';
@@ -234,6 +234,49 @@ function chunksOf<T>(list: T[], size: number): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
   return out;
+}
+function scrollParent(el: HTMLElement): HTMLElement | null {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const o = getComputedStyle(p).overflowY;
+    if (o === 'auto' || o === 'scroll') return p;
+  }
+  return null;
+}
+
+/** Blocks built at once; the rest are built as they come near the view. */
+const EAGER_CHUNKS = 2;
+
+// A block of the grid whose cards are built only once it comes near the view
+// (a thousand projects are some 22,000 elements, of which a screen shows a few
+// hundred); until then it holds its place at the height of its rows.
+function GridChunk({ count, eager, children }: { count: number; eager: boolean; children: () => ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  const [near, setNear] = useState(eager);
+  useEffect(() => {
+    if (near) return;
+    const el = box.current;
+    if (!el || typeof IntersectionObserver === 'undefined') {
+      setNear(true);
+      return;
+    }
+    const io = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) {
+          setNear(true);
+          io.disconnect();
+        }
+      },
+      // the margin widens only the root's box: the scrolling ancestor is the root
+      { root: scrollParent(el), rootMargin: '800px 0px' },
+    );
+    io.observe(el);
+    return () => io.disconnect();
+  }, [near]);
+  return (
+    <div ref={box} className={near ? 'bz-grid-chunk' : 'bz-grid-chunk bz-grid-chunk-waiting'} data-cards={count}>
+      {near ? children() : null}
+    </div>
+  );
 }
 
 // A card draws only from its own props; its actions read the dashboard's newest
@@ -556,8 +599,8 @@ export function ProjectDashboard(p: ProjectDashboardProps) {
       {cards.length > 0 && (
         <div className="bz-grid" data-testid="project-grid" hidden={!!ahead}>
           {chunksOf(cards, CARDS_PER_CHUNK).map((chunk, i) => (
-            <div key={i} className="bz-grid-chunk">
-              {chunk.map((proj) => (
+            <GridChunk key={i} count={chunk.length} eager={i < EAGER_CHUNKS}>
+              {() => chunk.map((proj) => (
                 <ProjectCard
                   key={proj.id}
                   project={proj}
@@ -571,7 +614,7 @@ export function ProjectDashboard(p: ProjectDashboardProps) {
                   latest={latest}
                 />
               ))}
-            </div>
+            </GridChunk>
           ))}
         </div>
       )}

@@ -272,5 +272,29 @@ describe.skipIf(!hasBrowser)('the inventory detail screen', () => {
     await page.keyboard.press('ArrowDown');
     await page.locator('td.inv-selected').waitFor();
     expect(await page.locator('td.inv-selected').innerText()).toBe(items[5006].vendor);
+    const selectedRow = () => page.locator('tr:has(td.inv-selected) td[data-col="name"]').innerText();
+    expect(await selectedRow()).toBe('Compound 5006');
+
+    // Rows live in slots reused as they scroll: after a fling a frame at a time, every
+    // row shows its own item in every cell, and a click acts on the row shown.
+    const shownRows = () =>
+      page.locator('tbody tr.inv-tr').evaluateAll((trs) =>
+        trs.map((tr) => [tr.getAttribute('data-row-id'), ...['name', 'vendor', 'quantity', 'location'].map((c) => (tr.querySelector(`td[data-col="${c}"]`) as HTMLElement).innerText)]),
+      );
+    const scroller = page.locator('[data-testid="inv-table-scroll"]');
+    for (const step of [3, 25, 25, 1, -40, 7]) {
+      await scroller.evaluate((el, rows) => new Promise((r) => requestAnimationFrame(() => r((el.scrollTop += 36 * rows)))), step);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      const rows = await shownRows();
+      expect(rows.length).toBeGreaterThan(10);
+      for (const [id, ...cells] of rows) {
+        const item = items[Number(id!.slice(2))];
+        expect(cells).toEqual([item.name, item.vendor, item.quantity, item.location]);
+      }
+    }
+    const [rowId] = (await shownRows())[12];
+    const name = items[Number(rowId!.slice(2))].name;
+    await cell(name, 'quantity').click();
+    expect(await selectedRow()).toBe(name);
   });
 });

@@ -273,8 +273,8 @@ describe.skipIf(!hasBrowser)('notes screens', () => {
     });
     await page.getByRole('tab', { name: 'Graph' }).click();
     await page.getByTestId('note-graph-canvas').waitFor();
-    // the worker's answer has arrived once the canvas stops changing
-    await sleep(4000);
+    // the layout worker's answer is placed
+    await page.locator('[data-testid="note-graph-canvas"][data-layout="done"]').waitFor({ timeout: 30_000 });
     const canvas = page.getByTestId('note-graph-canvas');
     const cbox = (await canvas.boundingBox())!;
     for (let k = 0; k < 10; k++) await page.mouse.move(cbox.x + 100 + k * 30, cbox.y + 200);

@@ -1,5 +1,8 @@
 // A graph on a canvas: the view's pan and zoom, the pointer's gestures and the
-// drawing pieces the graph screens share.
+// drawing pieces the graph screens share, and the frames of a canvas drawn in
+// a worker.
 export * from './view.js';
 export * from './draw.js';
 export * from './use-canvas-gestures.js';
+export * from './canvas-frames.js';
+export * from './thin-lines.js';
