@@ -1,6 +1,7 @@
 // The composer's model and reasoning-depth menu.
 import { useEffect, useRef, useState } from 'react';
 import { bareAlias, hasTierChoice, type AllowedModel } from '../lib/agent-chat-helpers.js';
+import { Popover } from '../lib/modal.js';
 
 export function modelState(models: AllowedModel[], sticky: string | null, depth: string | null) {
   const defaultModel = (models.find((m) => m.default) ?? models[0])?.id ?? '';
@@ -66,7 +67,7 @@ export function ModelMenu({ models, stickyModel, depth, disabled, onPickModel, o
         <span aria-hidden="true">▴</span>
       </button>
       {open && (
-        <div className="ulvo-menu" role="menu" data-testid="model-menu">
+        <Popover onClose={() => setOpen(false)} anchor={wrap} className="ulvo-menu" role="dialog" label="Model" testId="model-menu" takeFocus>
           {!st.single &&
             models.map((m) => (
               <button
@@ -124,7 +125,7 @@ export function ModelMenu({ models, stickyModel, depth, disabled, onPickModel, o
                 </span>
               </button>
             ))}
-        </div>
+        </Popover>
       )}
     </div>
   );

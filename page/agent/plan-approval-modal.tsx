@@ -5,6 +5,7 @@ import type { PlanApprovalRequest } from './chat-events.js';
 import { MarkdownText } from './markdown.js';
 import { errorText } from '../lib/errors.js';
 import './agent-chat.css';
+import { Dialog } from '../lib/modal.js';
 
 export interface ApproveDecision {
   approvedMode: 'always-approve';
@@ -65,8 +66,7 @@ export function PlanApprovalModal({ plan, onApprove, onSaveForLater, onRevise, o
   const withEdits = <T extends object>(d: T): T & { planContent?: string } => (edited ? { ...d, planContent: text } : d);
 
   return (
-    <div className="ulvo-backdrop" data-testid="plan-approval-backdrop" onClick={(e) => e.target === e.currentTarget && !busy && onClose?.()}>
-      <div className="ulvo-dialog ulvo-plan-dialog" role="dialog" aria-modal="true" aria-labelledby="ulvo-plan-title" data-testid="plan-approval">
+    <Dialog onClose={onClose} busy={busy} backdropClassName="ulvo-backdrop" className="ulvo-dialog ulvo-plan-dialog" labelledBy="ulvo-plan-title" testId="plan-approval">
         <header className="ulvo-dialog-head">
           <div className="ulvo-dialog-titles">
             <div className="ulvo-dialog-meta">
@@ -148,7 +148,6 @@ export function PlanApprovalModal({ plan, onApprove, onSaveForLater, onRevise, o
             </button>
           </div>
         </footer>
-      </div>
-    </div>
+    </Dialog>
   );
 }

@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isStringArray, isStringListMap, readJson } from './storage.js';
 import { ageInDays, dueLabel, formatAge, formatBytes, formatDate, getBadgeColor, greetingForHour, localDateStr, useBackupProgress } from './helpers.js';
 import { linkPieces } from './links.js';
 import { medalFor, normalizeTags, tagsFromFrontmatter } from './skill-sharing.js';
 import { setFrontmatterField } from './front-matter.js';
-import { ModalHost, showConfirm, showPrompt } from './modal.js';
+import { Dialog, ModalHost, Popover, showConfirm, showPrompt } from './modal.js';
 
 afterEach(() => localStorage.clear());
 
@@ -137,5 +138,89 @@ describe('backup progress and the modal', () => {
     await screen.findByRole('dialog');
     await act(async () => screen.getByRole('button', { name: 'Cancel' }).click());
     expect(ok).toBe(false);
+  });
+});
+
+describe('the dialog primitive', () => {
+  function Screen({ busy = false, cancel = true }: { busy?: boolean; cancel?: boolean }) {
+    const [outer, setOuter] = useState(false);
+    const [inner, setInner] = useState(false);
+    const [menu, setMenu] = useState(false);
+    return (
+      <div>
+        <button type="button" onClick={() => setOuter(true)}>
+          Open
+        </button>
+        {outer && (
+          <Dialog onClose={() => setOuter(false)} backdropCloses={cancel} busy={busy} testId="outer" label="Outer">
+            <button type="button" onClick={() => setInner(true)}>
+              More
+            </button>
+            <button type="button" onClick={() => setMenu(true)}>
+              Menu
+            </button>
+            {menu && (
+              <Popover onClose={() => setMenu(false)} role="menu" testId="menu">
+                <button type="button">Item</button>
+              </Popover>
+            )}
+            {inner && (
+              <Dialog onClose={() => setInner(false)} testId="inner" label="Inner">
+                <input aria-label="Field" />
+              </Dialog>
+            )}
+          </Dialog>
+        )}
+      </div>
+    );
+  }
+  const esc = () => act(() => void fireEvent.keyDown(document.activeElement ?? window, { key: 'Escape' }));
+
+  it('closes the innermost frame on Escape, one at a time, and gives the focus back to what opened it', async () => {
+    render(<Screen />);
+    const open = screen.getByRole('button', { name: 'Open' });
+    open.focus();
+    await act(async () => open.click());
+    await act(async () => screen.getByRole('button', { name: 'Menu' }).click());
+    await act(async () => screen.getByRole('button', { name: 'More' }).click());
+    esc();
+    expect(screen.queryByTestId('inner')).toBeNull();
+    expect(screen.getByTestId('menu')).toBeTruthy();
+    esc();
+    expect(screen.queryByTestId('menu')).toBeNull();
+    expect(screen.getByTestId('outer')).toBeTruthy();
+    esc();
+    expect(screen.queryByTestId('outer')).toBeNull();
+    expect(document.activeElement).toBe(open);
+  });
+
+  it.each([
+    ['with a Cancel', { cancel: true }, true],
+    ['without a Cancel', { cancel: false }, false],
+    ['while busy', { busy: true }, false],
+  ])('a press on the backdrop %s closes it: %s', async (_n, props, closes) => {
+    render(<Screen {...props} />);
+    await act(async () => screen.getByRole('button', { name: 'Open' }).click());
+    // a press inside the card is not a press on the backdrop
+    fireEvent.mouseDown(screen.getByTestId('outer'));
+    expect(screen.getByTestId('outer')).toBeTruthy();
+    fireEvent.mouseDown(screen.getByTestId('outer-backdrop'));
+    expect(!screen.queryByTestId('outer')).toBe(closes);
+    if (!closes && props.busy) {
+      esc();
+      expect(screen.getByTestId('outer')).toBeTruthy();
+    }
+  });
+
+  it('closes a menu on a press outside it and after one of its items is chosen', async () => {
+    render(<Screen />);
+    await act(async () => screen.getByRole('button', { name: 'Open' }).click());
+    await act(async () => screen.getByRole('button', { name: 'Menu' }).click());
+    fireEvent.mouseDown(screen.getByRole('button', { name: 'More' }));
+    expect(screen.queryByTestId('menu')).toBeNull();
+    await act(async () => screen.getByRole('button', { name: 'Menu' }).click());
+    await act(async () => screen.getByRole('button', { name: 'Item' }).click());
+    expect(screen.queryByTestId('menu')).toBeNull();
+    expect(screen.getByTestId('outer')).toBeTruthy();
   });
 });

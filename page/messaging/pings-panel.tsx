@@ -12,6 +12,8 @@ import { isGroupChat, usePingsPanel, type PingsPanelState } from './use-pings-pa
 import type { PingsConversation } from './types.js';
 import './intents.js';
 import './messaging.css';
+import { Popover } from '../lib/modal.js';
+import { Glyph as Icon } from '../lib/glyphs.js';
 
 export interface PingsPanelProps {
   user: StoredUser | null;
@@ -259,10 +261,10 @@ function Row({ c, s, menuOpen, setMenuFor }: { c: PingsConversation; s: PingsPan
             setMenuFor(menuOpen ? null : c.conversationId);
           }}
         >
-          ⋯
+          <Icon name="more" size={16} />
         </button>
         {menuOpen && (
-          <div className="bz-pings-menu" role="menu">
+          <Popover onClose={() => setMenuFor(null)} className="bz-pings-menu" role="menu" label="More" takeFocus>
             <button
               type="button"
               role="menuitem"
@@ -273,7 +275,7 @@ function Row({ c, s, menuOpen, setMenuFor }: { c: PingsConversation; s: PingsPan
             >
               Mark as unread
             </button>
-          </div>
+          </Popover>
         )}
       </span>
     </div>

@@ -3,6 +3,7 @@
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { useIntent } from '../lib/navigation.js';
 import { Glyph, Spinner } from '../lib/glyphs.js';
+import { Dialog } from '../lib/modal.js';
 import { ScheduleForm } from './schedule-form.js';
 import { ScheduleRow } from './schedule-row.js';
 import { globalFooter, groupSchedules, projectFooter } from './schedules-logic.js';
@@ -79,8 +80,7 @@ export interface SchedulesPanelProps {
 export function SchedulesPanel({ project, onClose, onOpenSchedules }: SchedulesPanelProps) {
   const e = useScheduleEditor({ kind: 'project', projectPath: project?.path ?? null });
   return (
-    <div className="bzs-backdrop" data-testid="schedules-panel-backdrop" onMouseDown={(ev) => ev.target === ev.currentTarget && onClose()}>
-      <div className="bzs-dialog" role="dialog" aria-modal="true" aria-label="Scheduled Tasks" data-testid="schedules-panel">
+    <Dialog onClose={onClose} backdropClassName="bzs-backdrop" className="bzs-dialog" label="Scheduled Tasks" testId="schedules-panel">
         <div className="bzs-head">
           <span className="bzs-head-icon">
             <Glyph name="calendar" size={18} />
@@ -124,8 +124,7 @@ export function SchedulesPanel({ project, onClose, onOpenSchedules }: SchedulesP
             )}
           </div>
         )}
-      </div>
-    </div>
+    </Dialog>
   );
 }
 

@@ -8,6 +8,7 @@ import { SlideCardEditor } from './slide-card-editor.js';
 import { FullscreenPresenter, PresentationNavigator, PresentationPreview } from './slide-preview.js';
 import { usePresentations } from './use-presentations.js';
 import './presentations.css';
+import { Popover } from '../../lib/modal.js';
 
 const NAV_W = 180;
 
@@ -131,10 +132,10 @@ export function PresentationToolbar(p: PresentationToolbarProps) {
               setMenu((v) => !v);
             }}
           >
-            Open ▾
+            Open <Glyph name="chevronDown" size={12} />
           </button>
           {menu && (
-            <div className="pz-menu" role="menu" data-testid="open-menu">
+            <Popover onClose={() => setMenu(false)} anchor={openWrap} className="pz-menu" role="menu" label="Open presentation" testId="open-menu" takeFocus>
               {p.presentationFiles.length === 0 ? (
                 <div className="pz-menu-empty">No presentations yet</div>
               ) : (
@@ -155,7 +156,7 @@ export function PresentationToolbar(p: PresentationToolbarProps) {
                   </button>
                 ))
               )}
-            </div>
+            </Popover>
           )}
         </div>
         <button type="button" className="bz-btn bz-btn-sm" title="Save" onClick={p.onSave}>

@@ -89,7 +89,7 @@ export function SelectionActionMenu({ anchorRect, verbs, busy = false, onAddNote
       className="sm-menu"
       style={{ top: pos.top, left: pos.left }}
       onMouseDown={(e) => e.stopPropagation()}
-      role="dialog"
+      role="toolbar"
       aria-label="Selection actions"
     >
       {mode === 'verbs' ? (
