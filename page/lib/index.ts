@@ -17,3 +17,4 @@ export * from './skill-sharing.js';
 export * from './front-matter.js';
 export * from './tones.js';
 export * from './compare-cells.js';
+export * from './keys.js';

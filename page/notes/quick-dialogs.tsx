@@ -4,6 +4,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { NoteIndexEntry } from '../../common/notes/types.js';
 import { captureRecord, fuzzyFilterNotes } from './notes-logic.js';
 import { Dialog } from '../lib/modal.js';
+import { shortcut } from '../lib/keys.js';
 
 export function QuickCapture({ onCapture, onClose }: { onCapture: (r: { title: string; content: string; folder: string }) => void; onClose: () => void }) {
   const [title, setTitle] = useState('');
@@ -31,7 +32,7 @@ export function QuickCapture({ onCapture, onClose }: { onCapture: (r: { title: s
     <Dialog onClose={onClose} backdropClassName="nt-backdrop" className="nt-pop" label="Quick Capture" testId="quick-capture" backdropTestId="">
         <div className="nt-pop-head">
           <strong>Quick Capture</strong>
-          <small className="nt-muted">Cmd+Enter to save</small>
+          <small className="nt-muted">{shortcut('Enter')} to save</small>
         </div>
         <input className="nt-input" autoFocus placeholder="Note title..." value={title} onChange={(e) => setTitle(e.target.value)} />
         <textarea className="nt-input" rows={4} placeholder="Write something... (optional)" value={body} onChange={(e) => setBody(e.target.value)} />

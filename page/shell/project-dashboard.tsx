@@ -10,6 +10,7 @@ import { PROJECT_TEXTS, unusableName } from './project-ops.js';
 import type { LabSummary } from './shell-logic.js';
 import './project-dashboard.css';
 import { Dialog, Popover } from '../lib/modal.js';
+import { shortcut } from '../lib/keys.js';
 
 // The labs card comes with the labs area, loaded on first show.
 const AutonomousLabsCard = lazy(() => import('../labs/card/index.js').then((m) => ({ default: m.AutonomousLabsCard })));
@@ -514,7 +515,7 @@ export function ProjectDashboard(p: ProjectDashboardProps) {
           <button type="button" className="bz-btn" onClick={p.onOpenCloudProjects} data-testid="open-cloud-projects">
             <Icon name="cloud" size={14} /> Cloud projects
           </button>
-          <button type="button" className="bz-btn bz-btn-primary" onClick={() => setCreating(true)} title="New project (Ctrl+N)" data-testid="new-project">
+          <button type="button" className="bz-btn bz-btn-primary" onClick={() => setCreating(true)} title={`New project (${shortcut('N')})`} data-testid="new-project">
             <Icon name="plus" size={14} /> New project
           </button>
         </div>
