@@ -2,6 +2,7 @@
 // directly (`../lib/bridge.js`); this file lists the layer's public face.
 export * from './bridge.js';
 export * from './errors.js';
+export * from './error-message.js';
 export * from './storage.js';
 export * from './base64.js';
 export * from './sync-manifest.js';

@@ -8,6 +8,8 @@ import { linkPieces } from './links.js';
 import { medalFor, normalizeTags, tagsFromFrontmatter } from './skill-sharing.js';
 import { setFrontmatterField } from './front-matter.js';
 import { Dialog, ModalHost, Popover, showConfirm, showPrompt } from './modal.js';
+import { describeError } from './errors.js';
+import { ErrorMessage } from './error-message.js';
 
 afterEach(() => localStorage.clear());
 
@@ -222,5 +224,30 @@ describe('the dialog primitive', () => {
     await act(async () => screen.getByRole('button', { name: 'Item' }).click());
     expect(screen.queryByTestId('menu')).toBeNull();
     expect(screen.getByTestId('outer')).toBeTruthy();
+  });
+});
+
+describe('failures in sentences', () => {
+  it.each([
+    ['a missing file in an export', 'Export failed: ENOENT: no such file or directory, copyfile \'/a/b.xlsx\' -> \'/c/b.xlsx\'', undefined, 'Export failed: a file or folder it needs is missing. Check that it still exists, or choose another location.', true],
+    ['a model failure in a paper tool', 'Agent error (error_model): API Error: 500 {"error":{"type":"api_error"}}', 'Extraction', 'Extraction failed: the model service had a problem (error 500). Try again in a moment.', true],
+    ['a busy model', 'Agent error (error_model): API Error: 429 rate limited', 'Extraction', 'Extraction failed: the model service is busy. Wait a minute and try again.', true],
+    ['no network', new TypeError('Failed to fetch'), 'Sync', 'Sync failed: the service could not be reached. Check your connection and try again.', true],
+    ['a service payload', '{"code":"E_INTERNAL","trace":"x"}', 'Restore', 'Restore failed. Try again; if it keeps failing, see the details.', true],
+    ['a written sentence', 'Request timed out. Please try again.', 'Extraction', 'Request timed out. Please try again.', false],
+    ['a written failure', 'Export failed: Choose a folder first', undefined, 'Export failed: Choose a folder first', false],
+    ['nothing at all', null, 'Export', 'Export failed.', false],
+  ])('%s', (_n, err, action, text, hasDetail) => {
+    const r = describeError(err, action);
+    expect(r.text).toBe(text);
+    expect(r.detail !== null).toBe(hasDetail);
+  });
+
+  it('folds the raw detail behind "Details"', () => {
+    render(<ErrorMessage error="Export failed: ENOENT: no such file or directory, copyfile 'a' -> 'b'" />);
+    expect(screen.getByText(/^Export failed: a file or folder/)).toBeTruthy();
+    const details = screen.getByText('Details').closest('details')!;
+    expect(details.open).toBe(false);
+    expect(details.textContent).toContain('ENOENT: no such file or directory');
   });
 });

@@ -3,6 +3,7 @@
 // browser dismisses native dialogs, so nothing here uses them.
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { useFrameStack } from './frame-stack.js';
+import { describeError, looksRaw } from './errors.js';
 import './modal.css';
 
 const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
@@ -410,7 +411,7 @@ function ModalCard({ req }: { req: ModalRequest }) {
       <h2 className="bz-modal-title" id={`bz-modal-title-${req.id}`}>
         {req.title}
       </h2>
-      {req.message && <p className="bz-modal-message">{req.message}</p>}
+      {req.message && (req.kind === 'alert' && looksRaw(req.message) ? <AlertMessage text={req.message} /> : <p className="bz-modal-message">{req.message}</p>)}
       {req.kind === 'prompt' && (
         <label className="bz-modal-field">
           {req.label && <span>{req.label}</span>}
@@ -438,5 +439,21 @@ function ModalCard({ req }: { req: ModalRequest }) {
         </button>
       </div>
     </Dialog>
+  );
+}
+
+// An alert that carries a raw failure says it in a sentence, the raw text folded away.
+function AlertMessage({ text }: { text: string }) {
+  const { text: said, detail } = describeError(text);
+  return (
+    <div className="bz-modal-message">
+      {said}
+      {detail && (
+        <details className="bz-error-details">
+          <summary>Details</summary>
+          <code>{detail}</code>
+        </details>
+      )}
+    </div>
   );
 }
