@@ -6,6 +6,7 @@ import { MarkdownText } from './markdown.js';
 import { errorText } from '../lib/errors.js';
 import './agent-chat.css';
 import { Dialog } from '../lib/modal.js';
+import { Glyph } from '../lib/glyphs.js';
 
 export interface ApproveDecision {
   approvedMode: 'always-approve';
@@ -92,7 +93,7 @@ export function PlanApprovalModal({ plan, onApprove, onSaveForLater, onRevise, o
             </button>
           </div>
           <button type="button" className="ulvo-icon-btn" aria-label="Close" disabled={busy} onClick={() => onClose?.()}>
-            ✕
+            <Glyph name="close" size={14} />
           </button>
         </header>
         <div className="ulvo-dialog-body">

@@ -5,6 +5,7 @@ import { MarkdownText } from './markdown.js';
 import './agent-chat.css';
 import type { PlanSummary } from '../../common/agent/types.js';
 import { Dialog } from '../lib/modal.js';
+import { Glyph } from '../lib/glyphs.js';
 export type { PlanSummary };
 
 export function relativeTime(value: string | null | undefined, now = Date.now()): string {
@@ -155,7 +156,7 @@ export function PlanViewerModal({ plan, onClose }: { plan: PlanSummary; onClose:
             </div>
           </div>
           <button type="button" className="ulvo-icon-btn" aria-label="Close" onClick={onClose}>
-            ✕
+            <Glyph name="close" size={14} />
           </button>
         </header>
         <div className="ulvo-plan-ids">

@@ -161,7 +161,7 @@ export function DataSpaceGrid({ spaces, loading, accountId, onBackToLab, onOpenC
             ))}
             {colors[menu.space.space_id] && (
               <button type="button" className="ds-color is-none" title="Remove color" aria-label="Remove color" onClick={() => paint(menu.space.space_id, null)}>
-                ×
+                <Glyph name="close" size={14} />
               </button>
             )}
           </div>

@@ -5,6 +5,7 @@ import { actorLabel, classifyInventoryAction, formatActivityVerb, formatRelative
 import { ActorAvatar } from './activity-panel.js';
 import { DATE_OPTIONS, INVENTORY_CLASS_OPTIONS, useActivityDrawer, type DrawerEntry } from './use-activity-drawer.js';
 import { Dialog } from '../lib/modal.js';
+import { Glyph } from '../lib/glyphs.js';
 
 export function FilterButton({ label, value, onClick }: { label: string; value: string; onClick(): void }) {
   const text = `${label}: ${value}`;
@@ -88,7 +89,7 @@ export function InventoryActivityDrawer({ inventory, onClose }: { inventory: Act
             <div className="bz-muted inv-ellipsis">{inventory.displayName || inventory.name}</div>
           </div>
           <button type="button" className="bz-icon-btn" title="Close" aria-label="Close" onClick={onClose}>
-            ✕
+            <Glyph name="close" size={14} />
           </button>
         </header>
         <div className="inv-drawer-filters" ref={bar}>

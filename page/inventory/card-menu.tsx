@@ -79,7 +79,7 @@ export function CardMenu(p: {
             ))}
             {p.color && (
               <button type="button" className="bz-icon-btn inv-swatch-clear" title="Remove color" aria-label="Remove color" onClick={() => p.onColor(null)}>
-                ✕
+                <Glyph name="close" size={14} />
               </button>
             )}
           </div>

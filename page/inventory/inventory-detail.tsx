@@ -55,7 +55,7 @@ export function InventoryDetail(p: InventoryDetailScreenProps) {
     <div className="inv-detail" data-testid="inventory-detail">
       <header className="inv-detail-head">
         <button type="button" className="bz-icon-btn" title="Back to Inventory grid" aria-label="Back to Inventory grid" onClick={p.onBack}>
-          ←
+          <Glyph name="back" size={14} />
         </button>
         <h2 className="inv-title inv-ellipsis" title={d.name}>
           {d.name}
@@ -97,7 +97,7 @@ export function InventoryDetail(p: InventoryDetailScreenProps) {
                   searchBox.current?.focus();
                 }}
               >
-                ✕
+                <Glyph name="close" size={14} />
               </button>
             )}
           </div>

@@ -10,6 +10,7 @@ import { InventoryStructureCell } from './structure-cell.js';
 import { ENUM_THRESHOLD, isFilterActive } from './table-logic.js';
 import { attachmentFor, type CellRef } from './table-model.js';
 import { useInventoryTable, type InventoryTableProps, type TableModel } from './use-inventory-table.js';
+import { Glyph } from '../lib/glyphs.js';
 
 export type { InventoryTableProps } from './use-inventory-table.js';
 
@@ -166,7 +167,7 @@ const Row = memo(function Row({ t, row, cols, readOnly, query, rowH, scroller }:
       {!readOnly && (
         <td className="inv-td inv-td-actions">
           <button type="button" className="bz-icon-btn inv-row-delete" aria-label="Delete this row" title="Delete this row" onClick={() => t.askDeleteRow(row)}>
-            ×
+            <Glyph name="close" size={14} />
           </button>
         </td>
       )}
@@ -183,7 +184,7 @@ function HeaderCell({ t, col, index }: { t: TableModel; col: string; index: numb
       <div className="inv-th-inner">
         <button type="button" className="inv-th-button" aria-expanded={open} onClick={() => t.setMenuCol(open ? null : col)}>
           <span className="inv-th-name">{col}</span>
-          {t.sort.by === col && <span className="inv-sort-mark">{t.sort.dir === 'desc' ? '↓' : '↑'}</span>}
+          {t.sort.by === col && <span className="inv-sort-mark"><Glyph name={t.sort.dir === 'desc' ? 'arrowDown' : 'arrowUp'} size={11} /></span>}
           {filtered && <span className="inv-filter-dot" role="img" aria-label={`${col} filter active`} />}
         </button>
         {!t.readOnly && col !== 'name' && (
@@ -194,7 +195,7 @@ function HeaderCell({ t, col, index }: { t: TableModel; col: string; index: numb
             title={`Delete column "${col}"`}
             onClick={() => t.setColToDelete(col)}
           >
-            ×
+            <Glyph name="close" size={14} />
           </button>
         )}
       </div>
@@ -320,10 +321,10 @@ function Editor({ t, cell }: { t: TableModel; cell: CellRef }) {
         }}
       />
       <button type="button" className="bz-icon-btn" data-editor-action="" title="Save" aria-label="Save" onClick={t.commitEdit}>
-        ✓
+        <Glyph name="check" size={14} />
       </button>
       <button type="button" className="bz-icon-btn" data-editor-action="" title="Discard" aria-label="Discard" onClick={t.cancelEdit}>
-        ✕
+        <Glyph name="close" size={14} />
       </button>
       <button type="button" className="bz-icon-btn" data-editor-action="" title="Attach a file to this cell" aria-label="Attach a file to this cell" disabled={busy} onClick={() => t.requestAttach(cell.rowId, cell.col)}>
         <Paperclip />
@@ -346,7 +347,7 @@ function FileEditor({ t, cell, filename }: { t: TableModel; cell: CellRef; filen
         Remove file
       </button>
       <button type="button" className="bz-icon-btn" data-editor-action="" title="Close" aria-label="Close" onClick={t.cancelEdit}>
-        ✕
+        <Glyph name="close" size={14} />
       </button>
     </div>
   );
@@ -384,10 +385,10 @@ function Footer({ t }: { t: TableModel }) {
             }}
           />
           <button type="button" className="bz-icon-btn" title="Add column" aria-label="Add column" disabled={!text.trim()} onClick={add}>
-            ✓
+            <Glyph name="check" size={14} />
           </button>
           <button type="button" className="bz-icon-btn" title="Cancel" aria-label="Cancel" onClick={close}>
-            ✕
+            <Glyph name="close" size={14} />
           </button>
         </span>
       ) : (

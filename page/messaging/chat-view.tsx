@@ -100,7 +100,7 @@ export function ChatView({ s, text, setText, formatting, onToggleMode, inputRef 
     >
       <div className="bz-pings-chat-head">
         <button type="button" className="bz-pings-icon" title="Back" aria-label="Back" onClick={() => s.openChat(null)}>
-          ←
+          <Icon name="back" size={14} />
         </button>
         <span className="bz-pings-avatar-wrap">
           {group ? <GroupAvatar conversation={c} me={s.me} size={8} /> : <Initial text={c.otherUserName} size={8} />}

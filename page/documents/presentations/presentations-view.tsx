@@ -217,10 +217,10 @@ function NamePrompt({ onSubmit, onCancel }: { onSubmit(name: string): void; onCa
         }}
       />
       <button type="button" className="bz-btn bz-btn-sm" title="Save" onClick={submit}>
-        ✓
+        <Glyph name="check" size={14} />
       </button>
       <button type="button" className="bz-btn bz-btn-sm bz-btn-ghost" title="Cancel" onClick={onCancel}>
-        ✗
+        <Glyph name="close" size={14} />
       </button>
     </span>
   );
