@@ -104,9 +104,9 @@ export function DataSpaceDetail(props: DetailProps) {
         <div className="ds-chips" data-testid="ds-staged">
           {d.staged.map((p) => (
             <span key={p} className="ds-chip" title={p}>
-              {baseName(p)}
-              <button type="button" className="ds-chip-x" title="Remove" aria-label="Remove" onClick={() => d.unstage(p)}>
-                <Glyph name="close" size={14} />
+              <span className="ds-chip-name">{baseName(p)}</span>
+              <button type="button" className="ds-chip-x" title="Remove" aria-label={`Remove ${baseName(p)}`} onClick={() => d.unstage(p)}>
+                <Glyph name="close" size={12} />
               </button>
             </span>
           ))}
