@@ -301,7 +301,7 @@ function loginFrameRuntime(): void {
   document.addEventListener(
     'keydown',
     (e) => {
-      if (e.key !== 'Escape' || !shown || !hooked) return;
+      if ((e as unknown as { key?: string }).key !== 'Escape' || !shown || !hooked) return;
       e.preventDefault();
       post({ type: 'event', name: shown, token: token(), payload: null });
       shown = '';

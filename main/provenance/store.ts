@@ -202,7 +202,7 @@ export function createProvenanceStore(deps: StoreDeps) {
           const known = fold.node(node.id);
           const named = typeof node.label === 'string' && node.label !== '' && node.label !== node.id;
           if (!named || (known?.label && known.label !== known.id)) continue;
-          events.push(newEvent('node.declare', source, actor, { node: { id: node.id, label: node.label } }));
+          events.push(newEvent('node.declare', source, actor, { node: { id: node.id, kind: known?.kind ?? node.kind, label: node.label } }));
           continue;
         }
         if (validateNode(node).ok) events.push(newEvent('node.declare', source, actor, { node }));

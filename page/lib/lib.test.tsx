@@ -208,7 +208,7 @@ describe('the dialog primitive', () => {
     expect(screen.getByTestId('outer')).toBeTruthy();
     fireEvent.mouseDown(screen.getByTestId('outer-backdrop'));
     expect(!screen.queryByTestId('outer')).toBe(closes);
-    if (!closes && props.busy) {
+    if (!closes && 'busy' in props) {
       esc();
       expect(screen.getByTestId('outer')).toBeTruthy();
     }
