@@ -184,7 +184,7 @@ function HeaderCell({ t, col, index }: { t: TableModel; col: string; index: numb
       <div className="inv-th-inner">
         <button type="button" className="inv-th-button" aria-expanded={open} onClick={() => t.setMenuCol(open ? null : col)}>
           <span className="inv-th-name">{col}</span>
-          {t.sort.by === col && <span className="inv-sort-mark"><Glyph name={t.sort.dir === 'desc' ? 'arrowDown' : 'arrowUp'} size={11} /></span>}
+          {t.sort.by === col && <span className="inv-sort-mark">{t.sort.dir === 'desc' ? '↓' : '↑'}</span>}
           {filtered && <span className="inv-filter-dot" role="img" aria-label={`${col} filter active`} />}
         </button>
         {!t.readOnly && col !== 'name' && (

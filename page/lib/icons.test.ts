@@ -18,8 +18,12 @@ function sources(dir: string): string[] {
 const SYMBOL = '[\\u2190-\\u21FF\\u2302\\u22EF\\u25A0-\\u25FF\\u2600-\\u27BF\\u00D7]';
 
 // Marks that sit in a line of text as part of what it says (the reports'
-// inferred mark and arrows, a connected pair's "↔"), not faces of buttons.
+// inferred mark and arrows, a connected pair's "↔", a sorted column's arrow),
+// not faces of buttons.
 const TEXT_MARKS: Record<string, string> = {
+  'inventory/inventory-table.tsx': '↑↓',
+  'projects/file-browser/folder-contents.tsx': '↑↓',
+  'projects/viewers/table-viewer.tsx': '↑↓',
   'dataspaces/augment-views.tsx': '↔',
   'knowledge/blocks.tsx': '↑↓↗',
   'knowledge/entity-report.tsx': '◇',

@@ -162,7 +162,7 @@ describe('the dialog primitive', () => {
               Menu
             </button>
             {menu && (
-              <Popover onClose={() => setMenu(false)} role="menu" testId="menu">
+              <Popover onClose={() => setMenu(false)} role="menu" closeOnChoose testId="menu">
                 <button type="button">Item</button>
               </Popover>
             )}

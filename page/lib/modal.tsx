@@ -192,8 +192,9 @@ export function Dialog(p: DialogProps) {
 
 export interface PopoverProps {
   onClose: () => void;
-  /** `menu`: a click on one of its items closes it too */
   role?: 'menu' | 'dialog' | 'listbox';
+  /** close after a click on one of its buttons (for a menu whose items do not close it themselves) */
+  closeOnChoose?: boolean;
   className?: string;
   label?: string;
   style?: CSSProperties;
@@ -215,8 +216,8 @@ export interface PopoverProps {
 
 /**
  * Every menu and popover of the page: Escape and a press outside close it (the
- * innermost first), a menu closes after one of its items is chosen, and the
- * focus returns to what opened it.
+ * innermost first), with `closeOnChoose` a click on one of its items does too,
+ * and the focus returns to what opened it.
  */
 export function Popover(p: PopoverProps) {
   const latest = useRef(p);
@@ -265,7 +266,7 @@ export function Popover(p: PopoverProps) {
       onContextMenu={p.onContextMenu}
       onClick={(e) => {
         if (p.stopClicks) e.stopPropagation();
-        if (p.role !== 'menu') return;
+        if (!p.closeOnChoose) return;
         const item = (e.target as Element).closest('button, [role="menuitem"], a');
         if (item && box.current?.contains(item) && !item.hasAttribute('data-keep-open')) queueMicrotask(() => latest.current.onClose());
       }}

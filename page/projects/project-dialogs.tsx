@@ -18,7 +18,7 @@ const PROMPTS: Record<LoginPrompt, { title: string; text: string; icon: 'play' |
 export function LoginPromptDialog({ s }: { s: ProjectScreen }) {
   const p = PROMPTS[s.dialogs.loginPrompt!];
   return (
-    <Dialog onClose={() => s.dialogs.setLoginPrompt(null)} backdropClassName="bzp-backdrop" className="bzp-dialog bzp-login" label={p.title} testId="login-prompt" backdropTestId="" width={380}>
+    <Dialog onClose={() => s.dialogs.setLoginPrompt(null)} backdropCloses={false} backdropClassName="bzp-backdrop" className="bzp-dialog bzp-login" label={p.title} testId="login-prompt" backdropTestId="" width={380}>
         <span className="bzp-login-glyph">
           <Glyph name={p.icon} size={22} />
         </span>

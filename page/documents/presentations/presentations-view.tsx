@@ -9,6 +9,7 @@ import { FullscreenPresenter, PresentationNavigator, PresentationPreview } from 
 import { usePresentations } from './use-presentations.js';
 import './presentations.css';
 import { Popover } from '../../lib/modal.js';
+import { callBridge } from '../../lib/bridge.js';
 
 const NAV_W = 180;
 
@@ -64,6 +65,28 @@ export function PresentationsView({ project, onNavigateToExports }: Presentation
         onCancelNamePrompt={() => s.setNamePrompt(false)}
         isExporting={s.exporting}
       />
+      {s.exported && (
+        <div className={`pz-notice${'error' in s.exported ? ' is-error' : ''}`} role="status" data-testid="pz-export-notice">
+          {'error' in s.exported ? (
+            <span>{s.exported.error}</span>
+          ) : (
+            <>
+              <span title={s.exported.path}>Exported {s.exported.path.slice(s.exported.path.lastIndexOf('/') + 1)}</span>
+              <button type="button" className="bz-btn bz-btn-sm" onClick={() => void callBridge('openPath', (s.exported as { path: string }).path)}>
+                Open
+              </button>
+              {onNavigateToExports && (
+                <button type="button" className="bz-btn bz-btn-sm" onClick={onNavigateToExports}>
+                  Show in folder
+                </button>
+              )}
+            </>
+          )}
+          <button type="button" className="bz-icon-btn" aria-label="Dismiss" title="Dismiss" onClick={() => s.setExported(null)}>
+            <Glyph name="close" size={14} />
+          </button>
+        </div>
+      )}
       <div className="pz-row" ref={row}>
         <PresentationNavigator slides={s.slides} activeIndex={s.active} onSelect={s.setActive} theme={s.theme} projectPath={project.path} />
         <div className="pz-editor-col" style={{ width: `calc((100% - ${NAV_W}px) * ${split})` }}>

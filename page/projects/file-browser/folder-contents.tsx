@@ -9,7 +9,6 @@ import { extensionOf } from '../viewers/file-types.js';
 import type { FileOperations } from './use-file-operations.js';
 import type { FolderListing } from './use-folder-listing.js';
 import { Popover } from '../../lib/modal.js';
-import { Glyph } from '../../lib/glyphs.js';
 
 export function FolderContents({ listing, ops, place, onEntryClick, onNewExperiment }: { listing: FolderListing; ops: FileOperations; place: string; onEntryClick: (item: DirectoryItem) => void; onNewExperiment?: () => void }) {
   const { sorted, viewMode, sortKey, sortDir, current } = listing;
@@ -83,7 +82,7 @@ export function FolderContents({ listing, ops, place, onEntryClick, onNewExperim
               {(['name', 'modified', 'size'] as const).map((k) => (
                 <button key={k} type="button" className={`fb-col fb-col-${k}`} onClick={() => listing.chooseSort(k)}>
                   {k === 'name' ? 'Name' : k === 'modified' ? 'Date' : 'Size'}
-                  {sortKey === k ? <span className="fb-sort-mark"><Glyph name={sortDir === 'asc' ? 'arrowUp' : 'arrowDown'} size={11} /></span> : null}
+                  {sortKey === k ? <span className="fb-sort-mark">{sortDir === 'asc' ? '↑' : '↓'}</span> : null}
                 </button>
               ))}
               <span className="fb-col-arrow" />

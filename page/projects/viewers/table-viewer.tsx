@@ -19,7 +19,6 @@ import {
   type TableSort,
 } from './table-logic.js';
 import { errorText } from '../../lib/errors.js';
-import { Glyph } from '../../lib/glyphs.js';
 
 export interface TableViewerProps {
   filePath?: string;
@@ -134,7 +133,7 @@ export function TableViewer({ filePath, url, name, onClose, onOpenAsText }: Tabl
               <th className="tv-corner" />
               {sheet.columns.map((c, i) => {
                 const head = c && c.trim() ? c : `col ${i + 1}`;
-                const mark = sort && sort.column === i ? sort.dir : null;
+                const mark = sort && sort.column === i ? (sort.dir === 'asc' ? '↑' : '↓') : '';
                 return (
                   <th key={i} aria-sort={mark ? (sort!.dir === 'asc' ? 'ascending' : 'descending') : undefined}>
                     <button
@@ -148,7 +147,7 @@ export function TableViewer({ filePath, url, name, onClose, onOpenAsText }: Tabl
                       }}
                     >
                       <span className="tv-head-text">{head}</span>
-                      <span className="tv-mark">{mark && <Glyph name={mark === 'asc' ? 'arrowUp' : 'arrowDown'} size={11} />}</span>
+                      <span className="tv-mark">{mark}</span>
                     </button>
                   </th>
                 );

@@ -499,10 +499,8 @@ export function SettingsView(p: SettingsViewProps) {
           workspaceRoots={roots}
           user={user}
           onClose={() => setShowRestore(false)}
-          onRestored={() => {
-            setShowRestore(false);
-            p.onProjectsChanged?.();
-          }}
+          // the dialog stays open on its "Project restored" view until the user closes it
+          onRestored={() => p.onProjectsChanged?.()}
         />
       ) : null}
       {showCloudBackups ? <c.CloudBackupsModal onClose={() => setShowCloudBackups(false)} /> : null}
