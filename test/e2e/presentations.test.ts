@@ -108,7 +108,7 @@ describe.skipIf(!hasBrowser)('presentations', () => {
     await input.fill('Lab talk 1');
     await input.press('Enter');
     await page.getByText('"Lab talk 1.md" already exists. Overwrite?').waitFor();
-    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByTestId('modal').getByRole('button', { name: 'Cancel' }).click();
     expect(await input.isVisible()).toBe(true);
     await page.getByTitle('Cancel').click();
     expect(await deckName()).toBe('Untitled');
