@@ -100,7 +100,7 @@ export function Header(p: HeaderProps) {
         )}
       </div>
       <nav className="bz-header-nav" aria-label="Main">
-        <NavButton label="Projects" icon="folder" active={view === 'dashboard' || view === 'project'} onClick={p.onBack} testId="nav-dashboard" />
+        <NavButton label="Projects" icon="folder" active={view === 'dashboard' || view === 'project' || view === 'schedules' || view === 'scheduledTasks'} onClick={p.onBack} testId="nav-dashboard" />
         <NavButton label="Library" icon="book" active={view === 'library'} onClick={() => p.onOpenLibrary()} testId="nav-library" />
         <NavButton label="Notes" icon="note" active={view === 'notes'} onClick={p.onOpenNotes} testId="nav-notes" />
         <NavButton label="Lab" icon="flask" active={view === 'lab'} badge={p.labNeeds} onClick={p.onOpenLab} testId="nav-lab" />
