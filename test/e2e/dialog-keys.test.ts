@@ -75,6 +75,23 @@ describe.skipIf(!hasBrowser)('dialogs and Escape in the app window', () => {
     await escapeCloses(page.getByTestId('schedules-panel'), open);
   });
 
+  it('the project screen: Push to Cloud', async () => {
+    await home();
+    await page.locator('[data-testid="project-open"]', { hasText: 'Kinase' }).click();
+    const open = page.getByTestId('action-push');
+    await open.click();
+    await shots('push-to-cloud');
+    await escapeCloses(page.getByTestId('sync-modal'), open);
+  });
+
+  it('the settings: the cloud backups list', async () => {
+    await page.getByTestId('header-settings').click();
+    const open = page.getByRole('button', { name: /Manage cloud backups/ });
+    await open.click();
+    await shots('cloud-backups');
+    await escapeCloses(page.getByTestId('cloud-backups-modal'), open);
+  });
+
   it('the library: Auto-Curation', async () => {
     await page.getByTestId('nav-library').click();
     const setup = page.getByRole('button', { name: /Create New Library/ });
