@@ -296,9 +296,21 @@ function loginFrameRuntime(): void {
   const calls: Record<string, (args: unknown[]) => unknown> = {
     setAccessToken: (a) => O().setAccessToken(String(a[0] ?? '')),
     getUser: () => O().getUser(),
-    openAuth: (a) => O().auth.open(a[0] ?? {}),
-    openProfile: (a) => O().profile.open(a[0] ?? {}),
+    openAuth: (a) => ((shown = 'auth.close'), O().auth.open(a[0] ?? {})),
+    openProfile: (a) => ((shown = 'profile.close'), O().profile.open(a[0] ?? {})),
   };
+  // Escape closes the open widget as its own close button would
+  let shown = '';
+  document.addEventListener(
+    'keydown',
+    (e) => {
+      if ((e as unknown as { key?: string }).key !== 'Escape' || !shown || !hooked) return;
+      e.preventDefault();
+      post({ type: 'event', name: shown, token: token(), payload: null });
+      shown = '';
+    },
+    true,
+  );
   window.addEventListener('message', async (ev) => {
     if (ev.source !== window.parent || ev.origin !== parentOrigin) return;
     const m = ev.data;

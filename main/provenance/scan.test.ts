@@ -38,7 +38,7 @@ beforeAll(() => {
   put('Animals/registry.json', JSON.stringify({ inventories: [{ inventory_id: 'c1', name: 'Colony A' }, { inventory_id: 'c2', name: 'Gone' }] }));
   put('Animals/Colony A/animals.json', JSON.stringify({ items: [{ _id: 'a1', id: 'M-001' }, { _id: 'a2' }, { id: 'no-internal-id' }, null] }));
   put('Inventory/registry.json', JSON.stringify({ inventories: [{ inventory_id: 'i1', name: 'Shelf' }] }));
-  put('Inventory/Shelf/inventory.json', JSON.stringify({ items: [{ _id: 'r1', name: 'Tris', id: 'T1' }, { _id: 'r2', id: 'T2' }, { _id: 'r3' }] }));
+  put('Inventory/Shelf/inventory.json', JSON.stringify({ items: [{ _id: 'r1', name: 'Tris', id: 'T1' }, { _id: 'r2', id: 'T2' }, { _id: 'r3' }, { _id: 'r4', lot: '0b1c2d3e-0000-4000-8000-000000000000', Compound: 'Sodium chloride', qty: 3 }] }));
   put('P/Data/top.CSV');
   put('P/Data/a/b/two-deep.tsv');
   put('P/Data/a/b/c/three-deep.csv');
@@ -72,7 +72,8 @@ describe('the workspace scan', () => {
     const byId = Object.fromEntries(c.nodes.map((n) => [n.id, n]));
     expect(byId.a1).toEqual({ id: 'a1', kind: 'animal', label: 'M-001', ref: { space: 'animal', inventory: 'Colony A', id: 'a1' } });
     expect(byId.a2.label).toBe('a2');
-    expect([byId.r1.label, byId.r2.label, byId.r3.label]).toEqual(['Tris', 'T2', 'r3']);
+    // a row without a name reads as its first text value, never an id
+    expect([byId.r1.label, byId.r2.label, byId.r3.label, byId.r4.label]).toEqual(['Tris', 'T2', 'r3', 'Sodium chloride']);
     expect(byId.r1.ref).toEqual({ space: 'chemical', inventory: 'Shelf', id: 'r1' });
     expect(byId['proj:P']).toEqual({ id: 'proj:P', kind: 'project', label: 'P', ref: { space: 'project', path: 'P' } });
     expect(byId['exp:P/Experiments/Old.MD']).toMatchObject({ kind: 'experiment', label: 'Old', ref: { space: 'experiment', project: 'P', path: 'Experiments/Old.MD' } });

@@ -30,6 +30,19 @@ export interface ScanDeps {
 }
 
 const idText = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : null);
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+// A row without a name still reads as something: its first text value that is
+// neither an internal field nor an id, before its id.
+function firstText(item: Record<string, unknown>): string | null {
+  for (const [k, v] of Object.entries(item)) {
+    if (k.startsWith('_') || typeof v !== 'string') continue;
+    const t = v.trim();
+    if (t && !UUID.test(t) && t.length <= 120) return t;
+  }
+  return null;
+}
 const dataExt = (name: string) => PROV_DATASET_EXTS.includes(path.extname(name).toLowerCase());
 
 /** A real folder (not a link to one) that can be reached. */
@@ -82,7 +95,7 @@ async function scanItems(root: string, space: 'animal' | 'chemical', deps: ScanD
       if (!isRecord(item)) continue;
       const id = idText(item._id);
       if (!id) continue;
-      const label = space === 'animal' ? (idText(item.id) ?? id) : (idText(item.name) ?? idText(item.id) ?? id);
+      const label = space === 'animal' ? (idText(item.id) ?? id) : (idText(item.name) ?? idText(item.id) ?? firstText(item) ?? id);
       nodes.push({ id, kind, label, ref: { space, inventory: String(entry.name ?? ''), id } });
     }
   }

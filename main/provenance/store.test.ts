@@ -64,6 +64,15 @@ describe('merging a candidate', () => {
     expect(again.success && again.graph.edges['exp:P/Experiments/E1|part_of|proj:P'].status).toBe('asserted');
   });
 
+  it('names a node known only by its id once a scan finds a name, and only then, once', async () => {
+    await store.syncWorkspace(root, { nodes: [{ id: 'r7', kind: 'reagent', label: 'r7' }] }, 'ana', 'scan', 'asserted');
+    for (let i = 0; i < 2; i++) await store.syncWorkspace(root, { nodes: [{ id: 'r7', kind: 'reagent', label: 'Sodium chloride' }] }, 'ana', 'scan', 'asserted');
+    await store.syncWorkspace(root, { nodes: [{ id: 'r7', kind: 'reagent', label: 'Later' }] }, 'ana', 'scan', 'asserted');
+    const g = await store.getGraph(root);
+    expect(g.nodes.r7).toMatchObject({ kind: 'reagent', label: 'Sodium chloride' });
+    expect(log().trim().split('\n').filter((l) => l.includes('"r7"'))).toHaveLength(2);
+  });
+
   it('drops invalid nodes and links without a message', async () => {
     const r = await store.syncWorkspace(root, {
       nodes: [{ id: '__proto__', kind: 'sample' }, { id: 's', kind: 'widget' }, null as never, { id: 'ok', kind: 'sample' }],

@@ -198,7 +198,14 @@ export function createProvenanceStore(deps: StoreDeps) {
       const table = tableOf(fold, overlay);
       const events: ProvenanceEvent[] = [];
       for (const node of nodes) {
-        if (isRecord(node) && typeof node.id === 'string' && fold.hasNode(node.id)) continue;
+        if (isRecord(node) && typeof node.id === 'string' && fold.hasNode(node.id)) {
+          // a node known only by its id takes the readable name a later scan found
+          const known = fold.node(node.id);
+          const named = typeof node.label === 'string' && node.label !== '' && node.label !== node.id;
+          if (!named || (known?.label && known.label !== known.id)) continue;
+          events.push(newEvent('node.declare', source, actor, { node: { id: node.id, kind: known?.kind ?? node.kind, label: node.label } }));
+          continue;
+        }
         if (validateNode(node).ok) events.push(newEvent('node.declare', source, actor, { node }));
       }
       for (const e of listOf<EdgeInput>(candidate?.inferredEdges)) {

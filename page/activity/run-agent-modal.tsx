@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Glyph } from '../lib/glyphs.js';
 import { defaultPlace } from './board-logic.js';
+import { Dialog } from '../lib/modal.js';
 
 export interface RunAgentModalProps {
   projects: { name: string; path: string }[];
@@ -18,8 +19,7 @@ export function RunAgentModal({ projects, workspacePath, onClose, onRun }: RunAg
   useEffect(() => input.current?.focus(), []);
   const ready = !!text.trim() && !!place;
   return (
-    <div className="bza-backdrop" onMouseDown={(e) => e.target === e.currentTarget && onClose()} data-testid="run-agent-backdrop">
-      <div className="bza-dialog" role="dialog" aria-modal="true" aria-label="Run agent" data-testid="run-agent-modal">
+    <Dialog onClose={onClose} backdropClassName="bza-backdrop" className="bza-dialog" label="Run agent" testId="run-agent-modal">
         <div className="bza-dialog-head">
           <h2>Run agent</h2>
           <button type="button" className="bz-icon-btn" aria-label="Close" title="Close" onClick={onClose}>
@@ -59,7 +59,6 @@ export function RunAgentModal({ projects, workspacePath, onClose, onRun }: RunAg
             Run
           </button>
         </div>
-      </div>
-    </div>
+    </Dialog>
   );
 }

@@ -19,6 +19,7 @@ import { useAgentChat, type AgentChatState } from './use-agent-chat.js';
 import { useChatAttachments } from './use-chat-attachments.js';
 import { useChatScroll } from './use-chat-scroll.js';
 import './agent-chat.css';
+import { Glyph } from '../lib/glyphs.js';
 
 export type { AgentChatProps } from './chat-props.js';
 
@@ -48,7 +49,7 @@ export function AgentChat(props: AgentChatProps) {
           {s.messages.length === 0 ? (
             <div className="ulvo-empty-chat">
               <span className="ulvo-empty-mark" aria-hidden="true">
-                ✦
+                <Glyph name="sparkle" size={14} />
               </span>
               <strong>Ask ULVO anything</strong>
               <span>I can read, write, and edit files in your project.</span>
@@ -153,7 +154,7 @@ function ChatHeader({ chat, props: p }: { chat: AgentChatState; props: AgentChat
   return (
     <header className="ulvo-head">
       <span className="ulvo-mark" aria-hidden="true">
-        {s.planMode ? '◇' : '✦'}
+        <Glyph name={s.planMode ? 'diamond' : 'sparkle'} size={14} />
       </span>
       <div className="ulvo-head-titles">
         <div className="ulvo-title">{s.planMode ? 'ULVO · Plan mode' : 'ULVO Agent'}</div>

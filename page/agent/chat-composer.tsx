@@ -7,6 +7,7 @@ import { ChatGlyph } from './chat-glyph.js';
 import { DictationButton } from './dictation-button.js';
 import { ModelMenu } from './model-menu.js';
 import type { AgentChatState } from './use-agent-chat.js';
+import { Glyph } from '../lib/glyphs.js';
 
 export function ChatComposer({ chat, composer, pending, onRemove, onPickFiles, onSend }: { chat: AgentChatState; composer: RefObject<HTMLTextAreaElement | null>; pending: ChatAttachment[]; onRemove: (path: string) => void; onPickFiles: () => void; onSend: () => void }) {
   const { s, text } = chat;
@@ -25,7 +26,7 @@ export function ChatComposer({ chat, composer, pending, onRemove, onPickFiles, o
             <span key={a.path} className="ulvo-chip" title={a.path}>
               {a.name}
               <button type="button" title="Remove" aria-label={`Remove ${a.name}`} onClick={() => onRemove(a.path)}>
-                ×
+                <Glyph name="close" size={14} />
               </button>
             </span>
           ))}

@@ -7,6 +7,7 @@ import { MarkdownText } from './markdown.js';
 import './agent-chat.css';
 import type { ChatMessage } from './chat-events.js';
 import type { LoadedConversation } from '../../common/agent/types.js';
+import { Glyph } from '../lib/glyphs.js';
 export type { LoadedConversation };
 
 export interface ConversationSummary {
@@ -186,7 +187,7 @@ export function ConversationsList({ projectPath, onContinue, onClose, onExportCo
       <div className="ulvo-convs" data-testid="conversations-export">
         <header className="ulvo-convs-head">
           <button type="button" className="ulvo-icon-btn" aria-label="Close" onClick={() => setExporting(null)}>
-            ✕
+            <Glyph name="close" size={14} />
           </button>
           <strong>Export to Folder</strong>
         </header>
@@ -206,7 +207,9 @@ export function ConversationsList({ projectPath, onContinue, onClose, onExportCo
           ) : (
             folders.map((f) => (
               <button key={f.name} type="button" className="ulvo-folder-row" onClick={() => enter(f.name)}>
-                <span>📁 {f.name}</span>
+                <span>
+                  <Glyph name="folder" size={13} /> {f.name}
+                </span>
                 {f.fileCount > 0 && (
                   <span className="ulvo-muted ulvo-small">
                     {f.fileCount} {plural(f.fileCount, 'file')}
@@ -230,12 +233,12 @@ export function ConversationsList({ projectPath, onContinue, onClose, onExportCo
       <div className="ulvo-convs" data-testid="conversation-view">
         <header className="ulvo-convs-head">
           <button type="button" className="ulvo-icon-btn" aria-label="Back" onClick={() => setOpenConv(null)}>
-            ←
+            <Glyph name="back" size={14} />
           </button>
           <strong>Conversation</strong>
           <span className="ulvo-spacer" />
           <button type="button" className="ulvo-icon-btn" title="Export to file" aria-label="Export to file" onClick={() => startExport(openConv as unknown as ConversationSummary)}>
-            ⇩
+            <Glyph name="download" size={14} />
           </button>
           {openConv.sessionId && !readOnly && (
             <button type="button" className="ulvo-btn ulvo-btn-primary ulvo-btn-small" onClick={() => void continueEntry(openConv)}>
@@ -271,7 +274,7 @@ export function ConversationsList({ projectPath, onContinue, onClose, onExportCo
         </div>
         <span className="ulvo-spacer" />
         <button type="button" className="ulvo-icon-btn" aria-label="Close" title="Close" onClick={() => onClose?.()}>
-          ✕
+          <Glyph name="close" size={14} />
         </button>
       </header>
       <div className="ulvo-convs-body">
@@ -301,14 +304,14 @@ export function ConversationsList({ projectPath, onContinue, onClose, onExportCo
                 <div className="ulvo-conv-actions" onClick={(e) => e.stopPropagation()} onKeyDown={(e) => e.stopPropagation()}>
                   {c.sessionId && !readOnly && (
                     <button type="button" className="ulvo-icon-btn" title="Continue conversation" aria-label="Continue conversation" onClick={() => void continueEntry(c)}>
-                      ↩
+                      <Glyph name="undo" size={14} />
                     </button>
                   )}
                   <button type="button" className="ulvo-icon-btn" title="Export to file" aria-label="Export to file" onClick={() => startExport(c)}>
-                    ⇩
+                    <Glyph name="download" size={14} />
                   </button>
                   <button type="button" className="ulvo-icon-btn" title="Delete conversation" aria-label="Delete conversation" onClick={() => void remove(c)}>
-                    🗑
+                    <Glyph name="trash" size={14} />
                   </button>
                 </div>
               </div>

@@ -1,6 +1,8 @@
 // The composer's model and reasoning-depth menu.
 import { useEffect, useRef, useState } from 'react';
 import { bareAlias, hasTierChoice, type AllowedModel } from '../lib/agent-chat-helpers.js';
+import { Popover } from '../lib/modal.js';
+import { Glyph } from '../lib/glyphs.js';
 
 export function modelState(models: AllowedModel[], sticky: string | null, depth: string | null) {
   const defaultModel = (models.find((m) => m.default) ?? models[0])?.id ?? '';
@@ -63,10 +65,10 @@ export function ModelMenu({ models, stickyModel, depth, disabled, onPickModel, o
       >
         <span>{st.label}</span>
         {many && st.currentEffort && <span className="ulvo-model-effort">{st.currentEffort.label || st.currentEffort.id}</span>}
-        <span aria-hidden="true">▴</span>
+        <span aria-hidden="true"><Glyph name="chevronUp" size={14} /></span>
       </button>
       {open && (
-        <div className="ulvo-menu" role="menu" data-testid="model-menu">
+        <Popover onClose={() => setOpen(false)} anchor={wrap} className="ulvo-menu" role="dialog" label="Model" testId="model-menu" takeFocus>
           {!st.single &&
             models.map((m) => (
               <button
@@ -98,7 +100,7 @@ export function ModelMenu({ models, stickyModel, depth, disabled, onPickModel, o
               aria-expanded={depthOpen}
               onClick={() => setDepthOpen((o) => !o)}
             >
-              <span className="ulvo-menu-check">{many ? (depthOpen ? '▾' : '▸') : ''}</span>
+              <span className="ulvo-menu-check">{many ? <Glyph name={depthOpen ? 'chevronDown' : 'chevronRight'} size={12} /> : ''}</span>
               <span className="ulvo-menu-text">Reasoning depth</span>
               <span className="ulvo-menu-right">{many ? (st.currentEffort?.label ?? '') : 'Not available'}</span>
             </button>
@@ -124,7 +126,7 @@ export function ModelMenu({ models, stickyModel, depth, disabled, onPickModel, o
                 </span>
               </button>
             ))}
-        </div>
+        </Popover>
       )}
     </div>
   );

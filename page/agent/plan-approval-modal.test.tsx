@@ -42,10 +42,10 @@ describe('PlanApprovalModal', () => {
     render(<PlanApprovalModal plan={plan('# A')} onApprove={() => new Promise<void>((r) => (done = r))} onClose={onClose} />);
     fireEvent.click(btn('Approve & execute'));
     expect(screen.getByTestId('plan-approve').textContent).toBe('Working…');
-    fireEvent.click(screen.getByTestId('plan-approval-backdrop'));
+    fireEvent.mouseDown(screen.getByTestId('plan-approval-backdrop'));
     expect(onClose).not.toHaveBeenCalled();
     await act(async () => done());
-    fireEvent.click(screen.getByTestId('plan-approval-backdrop'));
+    fireEvent.mouseDown(screen.getByTestId('plan-approval-backdrop'));
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 });

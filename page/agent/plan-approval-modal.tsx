@@ -5,6 +5,8 @@ import type { PlanApprovalRequest } from './chat-events.js';
 import { MarkdownText } from './markdown.js';
 import { errorText } from '../lib/errors.js';
 import './agent-chat.css';
+import { Dialog } from '../lib/modal.js';
+import { Glyph } from '../lib/glyphs.js';
 
 export interface ApproveDecision {
   approvedMode: 'always-approve';
@@ -65,8 +67,7 @@ export function PlanApprovalModal({ plan, onApprove, onSaveForLater, onRevise, o
   const withEdits = <T extends object>(d: T): T & { planContent?: string } => (edited ? { ...d, planContent: text } : d);
 
   return (
-    <div className="ulvo-backdrop" data-testid="plan-approval-backdrop" onClick={(e) => e.target === e.currentTarget && !busy && onClose?.()}>
-      <div className="ulvo-dialog ulvo-plan-dialog" role="dialog" aria-modal="true" aria-labelledby="ulvo-plan-title" data-testid="plan-approval">
+    <Dialog onClose={onClose} busy={busy} backdropClassName="ulvo-backdrop" className="ulvo-dialog ulvo-plan-dialog" labelledBy="ulvo-plan-title" testId="plan-approval">
         <header className="ulvo-dialog-head">
           <div className="ulvo-dialog-titles">
             <div className="ulvo-dialog-meta">
@@ -92,7 +93,7 @@ export function PlanApprovalModal({ plan, onApprove, onSaveForLater, onRevise, o
             </button>
           </div>
           <button type="button" className="ulvo-icon-btn" aria-label="Close" disabled={busy} onClick={() => onClose?.()}>
-            ✕
+            <Glyph name="close" size={14} />
           </button>
         </header>
         <div className="ulvo-dialog-body">
@@ -148,7 +149,6 @@ export function PlanApprovalModal({ plan, onApprove, onSaveForLater, onRevise, o
             </button>
           </div>
         </footer>
-      </div>
-    </div>
+    </Dialog>
   );
 }

@@ -4,6 +4,8 @@ import { callBridge } from '../lib/bridge.js';
 import { MarkdownText } from './markdown.js';
 import './agent-chat.css';
 import type { PlanSummary } from '../../common/agent/types.js';
+import { Dialog } from '../lib/modal.js';
+import { Glyph } from '../lib/glyphs.js';
 export type { PlanSummary };
 
 export function relativeTime(value: string | null | undefined, now = Date.now()): string {
@@ -145,8 +147,7 @@ export function PlanViewerModal({ plan, onClose }: { plan: PlanSummary; onClose:
   const locked = plan.locked_at ? new Date(plan.locked_at) : null;
   const lockedText = locked && !Number.isNaN(locked.getTime()) ? locked.toLocaleString() : plan.locked_at || '';
   return (
-    <div className="ulvo-backdrop" onClick={(e) => e.target === e.currentTarget && onClose()}>
-      <div className="ulvo-dialog ulvo-plan-viewer" role="dialog" aria-modal="true" aria-labelledby="ulvo-plan-viewer-title" data-testid="plan-viewer">
+    <Dialog onClose={onClose} backdropClassName="ulvo-backdrop" className="ulvo-dialog ulvo-plan-viewer" labelledBy="ulvo-plan-viewer-title" testId="plan-viewer" backdropTestId="">
         <header className="ulvo-dialog-head">
           <div className="ulvo-dialog-titles">
             <h2 id="ulvo-plan-viewer-title">{plan.slug || plan.filename}</h2>
@@ -155,7 +156,7 @@ export function PlanViewerModal({ plan, onClose }: { plan: PlanSummary; onClose:
             </div>
           </div>
           <button type="button" className="ulvo-icon-btn" aria-label="Close" onClick={onClose}>
-            ✕
+            <Glyph name="close" size={14} />
           </button>
         </header>
         <div className="ulvo-plan-ids">
@@ -169,7 +170,6 @@ export function PlanViewerModal({ plan, onClose }: { plan: PlanSummary; onClose:
         <div className="ulvo-dialog-body">
           {error ? <div className="ulvo-error-text">{error}</div> : text === null ? <div className="ulvo-muted">Loading…</div> : <MarkdownText text={text} />}
         </div>
-      </div>
-    </div>
+    </Dialog>
   );
 }

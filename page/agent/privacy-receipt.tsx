@@ -2,6 +2,7 @@
 // line and unfolded into groups.
 import { callBridge } from '../lib/bridge.js';
 import type { EgressEvent } from './chat-events.js';
+import { Glyph } from '../lib/glyphs.js';
 
 export const RECEIPT_FILE = '.brivane/privacy/egress-receipt.jsonl';
 
@@ -71,7 +72,7 @@ export function PrivacyReceipt({ privacyOn, egressLog, expanded, onToggle, proje
             <ul className="ulvo-egress-list">
               {groups.map((g) => (
                 <li key={`${g.decision}|${g.tool}|${g.target}`} className={g.decision === 'blocked' ? 'ulvo-egress-blocked' : 'ulvo-egress-ok'}>
-                  <span className="ulvo-egress-mark">{g.decision === 'blocked' ? '✗' : '✓'}</span>
+                  <span className="ulvo-egress-mark"><Glyph name={g.decision === 'blocked' ? 'close' : 'check'} size={12} /></span>
                   <span className="ulvo-egress-text">{groupText(g)}</span>
                 </li>
               ))}

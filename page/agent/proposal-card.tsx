@@ -1,5 +1,6 @@
 // The card of a lab experiment that ULVO proposed from the marketplace, shown
 // above the composer. "Review" hands the order to the marketplace screens.
+import { Glyph } from '../lib/glyphs.js';
 /** The answer of the agent's propose-experiment tool. */
 export interface ExperimentProposal {
   action: 'experiment_proposed';
@@ -23,7 +24,7 @@ export function ExperimentProposalCard({ proposal, onDismiss }: { proposal: Expe
   return (
     <div className="ulvo-proposal" role="region" aria-label="Experiment proposal" data-testid="proposal-card">
       <span className="ulvo-proposal-mark" aria-hidden="true">
-        ⚗
+        <Glyph name="flask" size={14} />
       </span>
       <div className="ulvo-proposal-text">
         <div className="ulvo-proposal-kicker">Experiment proposed · {proposal.ref ?? ''}</div>

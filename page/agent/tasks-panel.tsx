@@ -2,6 +2,7 @@
 // and the most recently finished ones.
 import { MAX_DONE_VISIBLE, statusIcon, statusLabel } from '../lib/agent-chat-helpers.js';
 import type { AgentTask } from './chat-events.js';
+import { Glyph } from '../lib/glyphs.js';
 
 const OPEN = new Set(['in_progress', 'pending']);
 const DONE = new Set(['completed', 'cancelled']);
@@ -60,7 +61,7 @@ export function TasksPanel({ tasks, expanded, onToggle }: { tasks: AgentTask[]; 
   return (
     <div className="ulvo-strip ulvo-tasks" data-testid="tasks-panel">
       <button type="button" className="ulvo-strip-head" onClick={onToggle} aria-expanded={expanded}>
-        <span className={`ulvo-caret${expanded ? ' ulvo-caret-open' : ''}`}>▶</span>
+        <span className={`ulvo-caret${expanded ? ' ulvo-caret-open' : ''}`}><Glyph name="chevronRight" size={14} /></span>
         <strong>Tasks</strong>
         <span className={`ulvo-badge ${s.complete ? 'ulvo-badge-ok' : 'ulvo-badge-info'}`} data-testid="tasks-badge">
           {s.open.length} active · {s.done.length} done

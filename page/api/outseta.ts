@@ -73,7 +73,11 @@ function mountFrame(timeoutMs: number): Promise<Outseta | null> {
   // Its own origin keeps the outside script away from the app; no top navigation.
   frame.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox');
   const hide = () => (frame.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;border:0;display:none');
-  const show = () => (frame.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;border:0;display:block;z-index:2147483000;background:transparent');
+  const show = () => {
+    frame.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;border:0;display:block;z-index:2147483000;background:transparent';
+    // the keys (Escape among them) go to the widget while it is up
+    frame.focus();
+  };
   hide();
   const cfg = { domain: LOGIN_DOMAIN, passwordResetUrl: PASSWORD_RESET_URL, scriptUrl: LOGIN_SCRIPT_URL, parentOrigin: location.origin };
   frame.src = `${LOGIN_FRAME_URL}#${encodeURIComponent(JSON.stringify(cfg))}`;

@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import type { BackupProgressEvent } from '../../common/backup/types.js';
 import { formatSize } from '../lib/helpers.js';
+import { Dialog } from '../lib/modal.js';
 import '../lib/modal.css';
 
 export { formatSize };
@@ -32,8 +33,7 @@ export function Icon({ name, size = 16 }: { name: IconName; size?: number }) {
 
 export function BackupFrame(p: { title: string; subtitle?: string; error?: string | null; children: ReactNode; footer?: ReactNode; onBackdrop?: () => void; testId?: string }) {
   return (
-    <div className="bz-modal-backdrop" onMouseDown={(e) => e.target === e.currentTarget && p.onBackdrop?.()}>
-      <div className="bz-modal bzb-dialog" role="dialog" aria-modal="true" aria-label={p.title} data-testid={p.testId}>
+    <Dialog onClose={p.onBackdrop} className="bz-modal bzb-dialog" label={p.title} testId={p.testId} backdropTestId="">
         <header className="bzb-head">
           <span className="bzb-head-icon">
             <Icon name="shield" size={18} />
@@ -54,8 +54,7 @@ export function BackupFrame(p: { title: string; subtitle?: string; error?: strin
         ) : null}
         <div className="bzb-body">{p.children}</div>
         {p.footer ? <div className="bz-modal-actions bzb-actions">{p.footer}</div> : null}
-      </div>
-    </div>
+    </Dialog>
   );
 }
 

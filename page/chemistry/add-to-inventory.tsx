@@ -12,6 +12,7 @@ import {
   type InventoryChoice,
   type InventoryStructureRow,
 } from './inventory-rows.js';
+import { Dialog } from '../lib/modal.js';
 
 export interface AddToInventoryModalProps {
   rows: InventoryStructureRow[];
@@ -81,8 +82,7 @@ export function AddToInventoryModal({ rows, sourceLabel, user, onClose, onDone }
   };
 
   return (
-    <div className="ch-backdrop" onClick={onClose}>
-      <div className="ch-dialog" role="dialog" aria-modal="true" aria-labelledby="ch-add-title" onClick={(e) => e.stopPropagation()}>
+    <Dialog onClose={onClose} backdropClassName="ch-backdrop" className="ch-dialog" labelledBy="ch-add-title" testId="add-to-inventory">
         <h3 id="ch-add-title">Add to Inventory</h3>
         <p className="ch-muted">
           {n} {plural(n, 'structure will be added as row', 'structures will be added as rows')} with SMILES, InChIKey, Formula, MW columns.
@@ -116,7 +116,6 @@ export function AddToInventoryModal({ rows, sourceLabel, user, onClose, onDone }
             {adding ? 'Adding…' : `Add ${n} ${plural(n, 'row', 'rows')}`}
           </button>
         </div>
-      </div>
-    </div>
+    </Dialog>
   );
 }

@@ -113,7 +113,7 @@ describe('AddToInventoryModal', () => {
     expect((screen.getByText('Add 2 rows') as HTMLButtonElement).disabled).toBe(true);
     fireEvent.click(screen.getByRole('dialog'));
     expect(onClose).not.toHaveBeenCalled();
-    fireEvent.click(document.querySelector('.ch-backdrop')!);
+    fireEvent.mouseDown(document.querySelector('.ch-backdrop')!);
     expect(onClose).toHaveBeenCalledTimes(1);
     unmount();
 

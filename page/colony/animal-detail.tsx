@@ -13,6 +13,7 @@ import { AnimalRecordPanel } from './record-panel.js';
 import { ReportsView } from './reports.js';
 import { AnimalSettings, TemplateEditor } from './settings.js';
 import { useAnimalDetail, type AnimalDetailProps } from './use-animal-detail.js';
+import { Glyph } from '../lib/glyphs.js';
 
 export type { AnimalDetailProps };
 
@@ -60,7 +61,7 @@ export function AnimalDetail(p: AnimalDetailProps) {
                   search.current?.focus();
                 }}
               >
-                ✕
+                <Glyph name="close" size={14} />
               </button>
             )}
           </div>
@@ -79,7 +80,7 @@ export function AnimalDetail(p: AnimalDetailProps) {
         )}
         {edit && d.tab !== 'Reports' && (
           <button type="button" className="bz-icon-btn" title="Colony settings" aria-label="Colony settings" onClick={() => setSettingsOpen(true)}>
-            ⚙
+            <Glyph name="gear" size={14} />
           </button>
         )}
         {d.tab !== 'Reports' && (
@@ -99,7 +100,7 @@ export function AnimalDetail(p: AnimalDetailProps) {
     <div className="colony-detail" data-testid="colony-detail">
       <header className="colony-head">
         <button type="button" className="bz-icon-btn" title="Back to Animals" aria-label="Back to Animals" onClick={p.onBack}>
-          ←
+          <Glyph name="back" size={14} />
         </button>
         <SpeciesIcon species={d.config.species as string} size={22} />
         <h1 title={name}>{name}</h1>
@@ -109,7 +110,7 @@ export function AnimalDetail(p: AnimalDetailProps) {
       {d.malformed && (
         <div className="colony-banner error" role="alert" data-testid="colony-malformed">
           <span>
-            ⚠ A {d.malformed.doc || 'colony'} file was left malformed by an external edit. Restore the last good version, or fix it on disk before reloading.
+            <Glyph name="warning" size={14} /> A {d.malformed.doc || 'colony'} file was left malformed by an external edit. Restore the last good version, or fix it on disk before reloading.
           </span>
           <span className="colony-spacer" />
           {d.malformed.hasLastGood && (

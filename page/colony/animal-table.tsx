@@ -7,6 +7,7 @@ import { ColonyDialog } from './dialog.js';
 import { FlagDot } from './display.js';
 import { InventoryHeaderMenu, getDistinctValues, getFilteredItems, isFilterActive, sortItems, type ColumnFilter } from '../inventory/index.js';
 import { cageLabels, cellText } from './views-logic.js';
+import { Glyph } from '../lib/glyphs.js';
 
 type Animal = Partial<AnimalRecord>;
 
@@ -216,7 +217,7 @@ export function AnimalTable(p: AnimalTableProps) {
                           title={`Delete column "${c.label}"`}
                           onClick={() => setConfirmDelete(c)}
                         >
-                          🗑
+                          <Glyph name="trash" size={14} />
                         </button>
                       )}
                     </div>

@@ -16,6 +16,7 @@ import { ColonyDialog } from './dialog.js';
 import { FLAVOR, SpeciesIcon } from './display.js';
 import { IdSchemeFields } from './settings.js';
 import { useColonyList, type ColonyEntry } from './use-colony-list.js';
+import { Glyph } from '../lib/glyphs.js';
 
 export interface AnimalViewProps {
   user: StoredUser | null;
@@ -176,7 +177,7 @@ export function AnimalGrid({
     <div className="colony-grid-screen" onClick={menu.closeMenu}>
       <header className="colony-head">
         <button type="button" className="bz-icon-btn" title="Back to Lab" aria-label="Back" onClick={onBackToLab}>
-          ←
+          <Glyph name="back" size={14} />
         </button>
         <h1>Animals</h1>
         <span className="colony-spacer" />
@@ -262,7 +263,7 @@ export function ColonyCard({
         aria-label="Colony options"
         onClick={onMenuClick}
       >
-        ⋯
+        <Glyph name="more" size={14} />
       </button>
     </div>
   );

@@ -6,6 +6,8 @@ import { ActorAvatar, formatActivityVerb, formatRelative, loadInventoryActivity,
 import type { ActivityFeedEntry } from '../../common/inventory/types.js';
 import { DEFAULT_VOCAB, RecordRow, RecordSection } from './display.js';
 import { ageText, isEnded } from './views-logic.js';
+import { Dialog } from '../lib/modal.js';
+import { Glyph } from '../lib/glyphs.js';
 
 type Animal = Partial<AnimalRecord>;
 type Breeder = Partial<CageRecord> | Partial<MatingRecord>;
@@ -82,15 +84,14 @@ export function AnimalRecordPanel(p: AnimalRecordPanelProps) {
   });
   const outcome = breeder && 'outcome' in breeder && breeder.outcome ? ` · ${breeder.outcome}` : '';
   return (
-    <div className="colony-panel-backdrop" onMouseDown={(e) => e.target === e.currentTarget && p.onClose()}>
-      <aside className="colony-record-panel" data-testid="animal-record-panel" aria-label="Animal record">
+    <Dialog drawer onClose={p.onClose} backdropClassName="colony-panel-backdrop" className="colony-record-panel" testId="animal-record-panel" backdropTestId="" label="Animal record">
         <header>
           <h2>{a.id || '(no id)'}</h2>
           <span className="bz-pill">{a.sex || 'U'}</span>
           <span className={`bz-pill${ended ? ' colony-rose' : ''}`}>{a.status || 'alive'}</span>
           <span className="colony-spacer" />
           <button type="button" className="bz-icon-btn" aria-label="Close" title="Close" onClick={p.onClose}>
-            ✕
+            <Glyph name="close" size={16} />
           </button>
         </header>
         <div className="colony-record-body">
@@ -138,7 +139,6 @@ export function AnimalRecordPanel(p: AnimalRecordPanelProps) {
             )}
           </RecordSection>
         </div>
-      </aside>
-    </div>
+    </Dialog>
   );
 }

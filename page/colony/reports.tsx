@@ -20,6 +20,7 @@ import {
   type DrillIntent,
   type OverviewCard,
 } from './reports-logic.js';
+import { Glyph } from '../lib/glyphs.js';
 
 type Animal = Partial<AnimalRecord>;
 
@@ -67,7 +68,7 @@ export function AskUlvoButton({ question, onAsk }: { question: string; onAsk?: (
         onAsk(question);
       }}
     >
-      ⚡
+      <Glyph name="bolt" size={14} />
     </button>
   );
 }
@@ -207,12 +208,12 @@ function CardShell({
         <AskUlvoButton question={cardQuestion(card, colonyName)} onAsk={onAsk} />
         {customizing && card.type !== 'trend' && (
           <button type="button" className="bz-icon-btn" title={card.type === 'bar' ? 'Switch to donut' : 'Switch to bars'} aria-label={card.type === 'bar' ? 'Switch to donut' : 'Switch to bars'} onClick={onSwitch}>
-            {card.type === 'bar' ? '◔' : '▤'}
+            <Glyph name={card.type === 'bar' ? 'chart' : 'table'} size={14} />
           </button>
         )}
         {customizing && (
           <button type="button" className="bz-icon-btn" title="Remove card" aria-label="Remove card" onClick={onRemove}>
-            ✕
+            <Glyph name="close" size={14} />
           </button>
         )}
       </div>

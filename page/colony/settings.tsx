@@ -18,6 +18,7 @@ import {
   shownScheme,
   uniqueColumnKey,
 } from './settings-logic.js';
+import { Glyph } from '../lib/glyphs.js';
 
 export interface AnimalSettingsProps {
   config: ColonyConfig;
@@ -202,7 +203,7 @@ export function CustomRuleRow({
         <option value="red">Red</option>
       </select>
       <button type="button" className="bz-icon-btn" aria-label="Remove flag" title="Remove flag" onClick={onRemove}>
-        ✕
+        <Glyph name="close" size={14} />
       </button>
     </div>
   );
@@ -276,10 +277,10 @@ export function TemplateEditor(p: TemplateEditorProps) {
               <tr key={`${c.key}-${i}`} data-testid={`editor-row-${c.key}`}>
                 <td className="colony-nowrap">
                   <button type="button" className="bz-icon-btn" aria-label="Move up" disabled={i === 0} onClick={() => swap(i, i - 1)}>
-                    ↑
+                    <Glyph name="arrowUp" size={14} />
                   </button>
                   <button type="button" className="bz-icon-btn" aria-label="Move down" disabled={i === work.length - 1} onClick={() => swap(i, i + 1)}>
-                    ↓
+                    <Glyph name="arrowDown" size={14} />
                   </button>
                 </td>
                 <td>
@@ -322,7 +323,7 @@ export function TemplateEditor(p: TemplateEditorProps) {
                 <td>
                   {c.key !== 'id' && (
                     <button type="button" className="bz-icon-btn" title="Remove column" aria-label="Remove column" onClick={() => setWork((w) => w.filter((_, j) => j !== i))}>
-                      ✕
+                      <Glyph name="close" size={14} />
                     </button>
                   )}
                 </td>

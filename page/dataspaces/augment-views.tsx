@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { KIND_LABEL } from './vocabulary.js';
 import type { Preflight, Seed } from './seeds.js';
 import { DsDialog } from './ds-dialog.js';
+import { Glyph } from '../lib/glyphs.js';
 
 type Loose = Record<string, any>;
 const s = (n: number, one: string, many: string) => (n === 1 ? one : many);
@@ -36,7 +37,7 @@ export function AugmentReceipt({ layer, cards, onSelectCard, onClear, onClose }:
         <Stat value={n(stats.learned)} label="learned" />
         <Stat value={n(stats.newEntities)} label="new entities" />
         <button type="button" className="bz-icon-btn ds-end" title="Hide" aria-label="Hide" onClick={onClose}>
-          ×
+          <Glyph name="close" size={14} />
         </button>
       </div>
       <div className="ds-receipt-body">

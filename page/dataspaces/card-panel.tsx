@@ -4,6 +4,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { cleanRows, directionMark, DIRECTIONS, uniqueLabels } from './vocabulary.js';
 import type { RelatedDataset } from './space-logic.js';
+import { Glyph } from '../lib/glyphs.js';
 
 type Loose = Record<string, any>;
 
@@ -197,11 +198,11 @@ export function DataSpaceCardPanel({ card, related = [], onSelectCard, onClose, 
           <div className="ds-panel-actions">
             {onSave && (
               <button type="button" className="bz-icon-btn" title="Edit card" aria-label="Edit card" onClick={() => setEditing(true)}>
-                ✎
+                <Glyph name="pencil" size={14} />
               </button>
             )}
             <button type="button" className="bz-icon-btn" title="Close" aria-label="Close" onClick={onClose}>
-              ×
+              <Glyph name="close" size={14} />
             </button>
           </div>
         )}
@@ -390,7 +391,7 @@ function RowList({
               ))}
             </select>
             <button type="button" className="bz-icon-btn" title="Remove" aria-label="Remove" onClick={() => onRemove(i)}>
-              ×
+              <Glyph name="close" size={14} />
             </button>
           </div>
           <div className="ds-row-extra">

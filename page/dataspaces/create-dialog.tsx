@@ -8,6 +8,7 @@ import { errorText } from '../lib/errors.js';
 import { DsDialog } from './ds-dialog.js';
 import { loadManifestForSpace, syncManifest } from './client.js';
 import type { DataSpaceListing, DataSpaceRegistryEntry } from '../../common/dataspaces/types.js';
+import { Glyph } from '../lib/glyphs.js';
 
 type Loose = Record<string, any>;
 
@@ -161,11 +162,11 @@ export function DataSpaceCreateModal({ workspaceRoots, user, isOnline, onClose, 
         {options.map((o) => (
           <button key={o.id} type="button" role="radio" aria-checked={location === o.id} className={`ds-location${location === o.id ? ' is-on' : ''}`} onClick={() => setLocation(o.id)} title={o.label}>
             <span className="ds-location-icon" aria-hidden="true">
-              {o.kind === 'cloud' ? '☁' : o.kind === 'local' ? '⌂' : o.kind === 'new' ? '+' : '▤'}
+              <Glyph name={o.kind === 'cloud' ? 'cloud' : o.kind === 'local' ? 'home' : o.kind === 'new' ? 'folderPlus' : 'folder'} size={16} />
             </span>
             <span className="ds-ellipsis">{o.label}</span>
             {o.kind === 'cloud' && <span className="bz-pill bz-tone-blue">Default</span>}
-            {o.kind !== 'cloud' && location === o.id && <span className="ds-check">✓</span>}
+            {o.kind !== 'cloud' && location === o.id && <span className="ds-check"><Glyph name="check" size={14} /></span>}
           </button>
         ))}
       </div>

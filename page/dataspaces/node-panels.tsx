@@ -3,6 +3,7 @@
 import { conceptColor, ENTITY_LABELS } from './vocabulary.js';
 import { EntitySwatch } from './space-graph.js';
 import type { EntityRelation } from './space-logic.js';
+import { Glyph } from '../lib/glyphs.js';
 
 type Loose = Record<string, any>;
 type Dataset = { id: string; name: string };
@@ -12,7 +13,7 @@ const s = (n: number, one: string, many: string) => (n === 1 ? one : many);
 function Close({ onClose }: { onClose: () => void }) {
   return (
     <button type="button" className="bz-icon-btn" title="Close" aria-label="Close" onClick={onClose}>
-      ×
+      <Glyph name="close" size={14} />
     </button>
   );
 }

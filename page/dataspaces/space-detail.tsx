@@ -10,6 +10,7 @@ import { DataSpaceGraph } from './space-graph.js';
 import { analyzeLabel, conceptPanelInputs, discoverLabel, discoverTooltip, entityPanelInputs, headerLine, plural, relatedDatasets } from './space-logic.js';
 import { useSpaceDetail, type DetailProps } from './use-space-detail.js';
 import { baseName, relativeDay } from './vocabulary.js';
+import { Glyph } from '../lib/glyphs.js';
 
 export type { DetailProps as DataSpaceDetailProps };
 
@@ -30,7 +31,7 @@ export function DataSpaceDetail(props: DetailProps) {
     <div className="ds-detail" data-testid="ds-detail">
       <header className="ds-head">
         <button type="button" className="bz-icon-btn" title="Back to Data Spaces" aria-label="Back to Data Spaces" onClick={onBack}>
-          ←
+          <Glyph name="back" size={14} />
         </button>
         <div className="ds-head-title">
           <h2 className="ds-ellipsis" title={d.name}>
@@ -103,9 +104,9 @@ export function DataSpaceDetail(props: DetailProps) {
         <div className="ds-chips" data-testid="ds-staged">
           {d.staged.map((p) => (
             <span key={p} className="ds-chip" title={p}>
-              {baseName(p)}
-              <button type="button" className="ds-chip-x" title="Remove" aria-label="Remove" onClick={() => d.unstage(p)}>
-                ×
+              <span className="ds-chip-name">{baseName(p)}</span>
+              <button type="button" className="ds-chip-x" title="Remove" aria-label={`Remove ${baseName(p)}`} onClick={() => d.unstage(p)}>
+                <Glyph name="close" size={12} />
               </button>
             </span>
           ))}

@@ -6,6 +6,7 @@ import { Glyph } from '../lib/glyphs.js';
 import { readJson, writeJson, isPlainObject } from '../lib/storage.js';
 import { DsDialog } from './ds-dialog.js';
 import { datasetCountLabel, formatShortDate, pillForFlavor } from './space-logic.js';
+import { Popover } from '../lib/modal.js';
 
 export const COLORS_STORAGE_KEY = 'brivane_dataspace_colors';
 export const SPACE_COLORS = ['amber', 'teal', 'blue', 'purple', 'green', 'rose'] as const;
@@ -144,10 +145,12 @@ export function DataSpaceGrid({ spaces, loading, accountId, onBackToLab, onOpenC
       )}
 
       {menu && (
-        <div
+        <Popover
+          onClose={() => setMenu(null)}
           className="ds-menu"
-          data-testid="ds-space-menu"
+          testId="ds-space-menu"
           role="menu"
+          takeFocus
           style={{ left: menu.left ? undefined : menu.x, right: menu.left ? window.innerWidth - menu.x : undefined, top: menu.up ? undefined : menu.y, bottom: menu.up ? window.innerHeight - menu.y : undefined }}
           onMouseDown={(e) => e.stopPropagation()}
         >
@@ -158,7 +161,7 @@ export function DataSpaceGrid({ spaces, loading, accountId, onBackToLab, onOpenC
             ))}
             {colors[menu.space.space_id] && (
               <button type="button" className="ds-color is-none" title="Remove color" aria-label="Remove color" onClick={() => paint(menu.space.space_id, null)}>
-                ×
+                <Glyph name="close" size={14} />
               </button>
             )}
           </div>
@@ -189,7 +192,7 @@ export function DataSpaceGrid({ spaces, loading, accountId, onBackToLab, onOpenC
           >
             Delete
           </button>
-        </div>
+        </Popover>
       )}
 
       {confirm && (

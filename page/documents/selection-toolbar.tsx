@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { EditorView } from '@codemirror/view';
 import { Spinner } from '../lib/glyphs.js';
 import { CHIPS, INPUT_MODES, toolbarPosition, type ActionId, type ActionPayload, type InputModeId } from './documents-logic.js';
+import { modEnterGlyph } from '../lib/keys.js';
 
 export interface SelectionToolbarProps {
   viewRef: React.MutableRefObject<EditorView | null>;
@@ -115,7 +116,7 @@ export function SelectionToolbar({ viewRef, hostRef, active, busy, showAnnotateV
             }}
           />
           <div className="md-seltool-foot">
-            <span className="md-hint">⌘↵ to {INPUT_MODES[mode].button.toLowerCase()} · Esc to cancel</span>
+            <span className="md-hint">{modEnterGlyph()} to {INPUT_MODES[mode].button.toLowerCase()} · Esc to cancel</span>
             <span className="md-grow" />
             <button type="button" className="bz-btn bz-btn-sm" onMouseDown={keep} onClick={back}>
               Cancel

@@ -6,6 +6,7 @@ import { BUCKETS, MAX_ROWS, dueLabel, greetingForHour } from '../lib/helpers.js'
 import { Glyph } from '../lib/glyphs.js';
 import { bucketTodos, isAllEmpty, sentenceParts, type HomeTodo, type TodoBuckets } from './todo-buckets.js';
 import './home.css';
+import { Popover } from '../lib/modal.js';
 
 export interface HomeProject {
   id: string;
@@ -95,7 +96,7 @@ export function DashboardTodos({ projects, user, onOpenTodos }: { projects: Home
         {rest && <span className="bzh-sentence">{rest}</span>}
       </button>
       {open && (
-        <div className="bzh-todo-list" role="dialog" aria-label="To-dos">
+        <Popover onClose={() => setOpen(false)} anchor={root} className="bzh-todo-list" label="To-dos">
           {BUCKETS.filter((b) => buckets[b.key].length).map((b) => {
             const list = buckets[b.key];
             return (
@@ -124,7 +125,7 @@ export function DashboardTodos({ projects, user, onOpenTodos }: { projects: Home
               </section>
             );
           })}
-        </div>
+        </Popover>
       )}
     </div>
   );

@@ -4,6 +4,8 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { actorLabel, classifyInventoryAction, formatActivityVerb, formatRelative, groupActivity, groupByDay, verbForInventoryClass, type ActivityInventory } from './activity-logic.js';
 import { ActorAvatar } from './activity-panel.js';
 import { DATE_OPTIONS, INVENTORY_CLASS_OPTIONS, useActivityDrawer, type DrawerEntry } from './use-activity-drawer.js';
+import { Dialog } from '../lib/modal.js';
+import { Glyph } from '../lib/glyphs.js';
 
 export function FilterButton({ label, value, onClick }: { label: string; value: string; onClick(): void }) {
   const text = `${label}: ${value}`;
@@ -80,15 +82,14 @@ export function InventoryActivityDrawer({ inventory, onClose }: { inventory: Act
   const flip = (m: 'action' | 'when' | 'actor') => setMenu((cur) => (cur === m ? null : m));
 
   return (
-    <div className="inv-drawer-backdrop" onMouseDown={(e) => e.target === e.currentTarget && onClose()}>
-      <aside className="inv-drawer" role="dialog" aria-label="Activity" data-testid="inv-activity-drawer">
+    <Dialog drawer onClose={onClose} backdropClassName="inv-drawer-backdrop" className="inv-drawer" label="Activity" testId="inv-activity-drawer" backdropTestId="">
         <header className="inv-drawer-head">
           <div>
             <h2>Activity</h2>
             <div className="bz-muted inv-ellipsis">{inventory.displayName || inventory.name}</div>
           </div>
           <button type="button" className="bz-icon-btn" title="Close" aria-label="Close" onClick={onClose}>
-            ✕
+            <Glyph name="close" size={14} />
           </button>
         </header>
         <div className="inv-drawer-filters" ref={bar}>
@@ -192,7 +193,6 @@ export function InventoryActivityDrawer({ inventory, onClose }: { inventory: Act
             JSONL
           </button>
         </footer>
-      </aside>
-    </div>
+    </Dialog>
   );
 }

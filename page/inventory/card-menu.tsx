@@ -6,6 +6,7 @@ import { Glyph } from '../lib/glyphs.js';
 import { colorLabel, INVENTORY_COLORS, type CardColor } from './card-look.js';
 import { deleteWarning, moveTargets } from './card-menu-actions.js';
 import { titleOf } from './list-logic.js';
+import { Dialog as Frame, Popover } from '../lib/modal.js';
 
 export interface MenuAnchor {
   x: number;
@@ -16,6 +17,7 @@ export interface MenuAnchor {
 
 export function CardMenu(p: {
   anchor: MenuAnchor;
+  onClose(): void;
   entry: AggregateInventoryEntry;
   archivedView: boolean;
   color: CardColor | null;
@@ -40,13 +42,15 @@ export function CardMenu(p: {
     </button>
   );
   return (
-    <div
+    <Popover
+      onClose={p.onClose}
       className="inv-cm"
       role="menu"
-      aria-label={`${titleOf(p.entry)} options`}
+      label={`${titleOf(p.entry)} options`}
       style={style}
-      data-testid="inv-card-menu"
-      onClick={(e) => e.stopPropagation()}
+      testId="inv-card-menu"
+      takeFocus
+      stopClicks
       onMouseDown={(e) => e.stopPropagation()}
       onContextMenu={(e) => e.preventDefault()}
     >
@@ -75,7 +79,7 @@ export function CardMenu(p: {
             ))}
             {p.color && (
               <button type="button" className="bz-icon-btn inv-swatch-clear" title="Remove color" aria-label="Remove color" onClick={() => p.onColor(null)}>
-                ✕
+                <Glyph name="close" size={14} />
               </button>
             )}
           </div>
@@ -87,22 +91,16 @@ export function CardMenu(p: {
           {item('Delete', p.onDelete, true)}
         </>
       )}
-    </div>
+    </Popover>
   );
 }
 
 /** A dialog card over the screen; Escape and a backdrop click cancel unless busy. */
 export function Dialog(p: { label: string; busy?: boolean; onCancel(): void; children: ReactNode; testId?: string; wide?: boolean }) {
   return (
-    <div
-      className="bz-modal-backdrop"
-      onMouseDown={(e) => e.target === e.currentTarget && !p.busy && p.onCancel()}
-      onKeyDown={(e) => e.key === 'Escape' && !p.busy && (e.stopPropagation(), p.onCancel())}
-    >
-      <div className={`bz-modal inv-dialog${p.wide ? ' inv-dialog-wide' : ''}`} role="dialog" aria-modal="true" aria-label={p.label} data-testid={p.testId}>
+    <Frame onClose={p.onCancel} busy={p.busy} className={`bz-modal inv-dialog${p.wide ? ' inv-dialog-wide' : ''}`} label={p.label} testId={p.testId} backdropTestId="">
         {p.children}
-      </div>
-    </div>
+    </Frame>
   );
 }
 

@@ -1,5 +1,6 @@
 // A small confirmation card over the screen, for texts with marked-up parts.
 import { useEffect, useRef, type ReactNode } from 'react';
+import { Dialog } from '../lib/modal.js';
 
 export function ConfirmDialog(p: {
   title: string;
@@ -15,12 +16,7 @@ export function ConfirmDialog(p: {
   const ok = useRef<HTMLButtonElement>(null);
   useEffect(() => ok.current?.focus(), []);
   return (
-    <div
-      className="bz-modal-backdrop"
-      onMouseDown={(e) => e.target === e.currentTarget && !p.busy && p.onCancel()}
-      onKeyDown={(e) => e.key === 'Escape' && !p.busy && (e.stopPropagation(), p.onCancel())}
-    >
-      <div className="bz-modal" role="dialog" aria-modal="true" aria-label={p.title} data-testid={p.testId ?? 'inv-confirm'}>
+    <Dialog onClose={p.onCancel} busy={p.busy} label={p.title} testId={p.testId ?? 'inv-confirm'} backdropTestId="">
         <h2 className="bz-modal-title">{p.title}</h2>
         <div className="bz-modal-message inv-confirm-body">{p.children}</div>
         <div className="bz-modal-actions">
@@ -31,7 +27,6 @@ export function ConfirmDialog(p: {
             {p.busy && p.busyLabel ? p.busyLabel : p.confirmLabel}
           </button>
         </div>
-      </div>
-    </div>
+    </Dialog>
   );
 }

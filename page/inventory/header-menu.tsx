@@ -1,6 +1,7 @@
 // The column header menu: sort, move, and filter by a value list or a substring.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { EMPTY_VALUE, MENU_WIDTH, isFilterActive, menuFilterForm, menuLeft, menuValueEntries, type ColumnFilter } from './table-logic.js';
+import { Popover } from '../lib/modal.js';
 
 export interface InventoryHeaderMenuProps {
   col: string;
@@ -55,22 +56,8 @@ export function InventoryHeaderMenu(p: InventoryHeaderMenuProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [!!pos]);
 
-  const onClose = p.onClose;
-  useEffect(() => {
-    const down = (e: MouseEvent) => {
-      const t = e.target as Node;
-      const header = ref.current?.parentElement;
-      if (ref.current?.contains(t) || header?.contains(t)) return;
-      onClose();
-    };
-    const key = (e: KeyboardEvent) => e.key === 'Escape' && onClose();
-    document.addEventListener('mousedown', down, true);
-    document.addEventListener('keydown', key);
-    return () => {
-      document.removeEventListener('mousedown', down, true);
-      document.removeEventListener('keydown', key);
-    };
-  }, [onClose]);
+  // a press on its own column header is the header's toggle, not a press outside
+  const header = { get current() { return ref.current?.parentElement ?? null; } };
 
   const ticked = p.currentFilter?.type === 'in' ? p.currentFilter.values : [];
   const toggle = (v: string) => {
@@ -85,13 +72,14 @@ export function InventoryHeaderMenu(p: InventoryHeaderMenuProps) {
   const reorder = !!(p.onMoveLeft || p.onMoveRight);
 
   return (
-    <div
-      ref={ref}
+    <Popover
+      boxRef={ref}
+      anchor={header}
+      onClose={p.onClose}
       className="inv-menu"
-      role="dialog"
-      aria-label={`${p.col} sort and filter`}
+      label={`${p.col} sort and filter`}
       style={{ width: MENU_WIDTH, maxWidth: '90vw', top: pos?.top ?? 0, left: pos?.left ?? 0, visibility: pos ? 'visible' : 'hidden' }}
-      onClick={(e) => e.stopPropagation()}
+      stopClicks
     >
       <div className="inv-menu-head">Sort</div>
       <div className="inv-menu-row">
@@ -140,6 +128,6 @@ export function InventoryHeaderMenu(p: InventoryHeaderMenuProps) {
           Clear filter
         </button>
       </div>
-    </div>
+    </Popover>
   );
 }

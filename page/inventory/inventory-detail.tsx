@@ -11,6 +11,8 @@ import { anyFilterActive } from './table-logic.js';
 import { asItems } from './table-model.js';
 import { useInventoryActivityCloudDrain } from './use-activity-drain.js';
 import { useInventoryDetail, type ImportDetails, type InventoryDetailProps } from './use-inventory-detail.js';
+import { Dialog, Popover } from '../lib/modal.js';
+import { Glyph } from '../lib/glyphs.js';
 
 export interface InventoryShareModalProps {
   inventory: AggregateInventoryEntry;
@@ -45,12 +47,6 @@ export function InventoryDetail(p: InventoryDetailScreenProps) {
   const edit = d.mode === 'edit';
   const last = inv.lastExportDir;
 
-  useEffect(() => {
-    if (!d.exportMenu) return;
-    const down = (e: MouseEvent) => !exportPair.current?.contains(e.target as Node) && d.setExportMenu(false);
-    document.addEventListener('mousedown', down);
-    return () => document.removeEventListener('mousedown', down);
-  }, [d.exportMenu]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const { ShareModal, ImportModal } = p;
   const filtersOn = anyFilterActive(d.filters);
@@ -59,7 +55,7 @@ export function InventoryDetail(p: InventoryDetailScreenProps) {
     <div className="inv-detail" data-testid="inventory-detail">
       <header className="inv-detail-head">
         <button type="button" className="bz-icon-btn" title="Back to Inventory grid" aria-label="Back to Inventory grid" onClick={p.onBack}>
-          ←
+          <Glyph name="back" size={14} />
         </button>
         <h2 className="inv-title inv-ellipsis" title={d.name}>
           {d.name}
@@ -101,7 +97,7 @@ export function InventoryDetail(p: InventoryDetailScreenProps) {
                   searchBox.current?.focus();
                 }}
               >
-                ✕
+                <Glyph name="close" size={14} />
               </button>
             )}
           </div>
@@ -134,14 +130,14 @@ export function InventoryDetail(p: InventoryDetailScreenProps) {
           </button>
         )}
         <div className="inv-export" ref={exportPair}>
-          <button type="button" className="bz-btn bz-btn-sm inv-export-main" disabled={d.exporting} title={last ? `Export to ${last}` : `Export ${d.name} to a folder`} onClick={() => void d.runExport('quick', true)}>
+          <button type="button" className="bz-btn bz-btn-sm inv-export-main" disabled={d.exporting} title={last ? `Export to ${last}` : `Export ${d.name} to a folder`} onClick={() => (d.setExportMenu(false), void d.runExport('quick', true))}>
             {d.exporting ? 'Exporting…' : 'Export'}
           </button>
-          <button type="button" className="bz-btn bz-btn-sm inv-export-arrow" aria-label="Export options" disabled={d.exporting} onClick={() => d.setExportMenu(!d.exportMenu)}>
-            ▾
+          <button type="button" className="bz-btn bz-btn-sm inv-export-arrow" aria-label="Export options" aria-expanded={d.exportMenu} disabled={d.exporting} onClick={() => d.setExportMenu(!d.exportMenu)}>
+            <Glyph name="chevronDown" size={12} />
           </button>
           {d.exportMenu && (
-            <div className="inv-export-menu" role="menu">
+            <Popover onClose={() => d.setExportMenu(false)} anchor={exportPair} className="inv-export-menu" role="menu" label="Export options" testId="inv-export-menu">
               {last && (
                 <div className="inv-export-last bz-muted" title={last}>
                   Last exported to: {tail(last, 3)}
@@ -168,7 +164,7 @@ export function InventoryDetail(p: InventoryDetailScreenProps) {
               >
                 Export xlsx only (skip files)
               </button>
-            </div>
+            </Popover>
           )}
         </div>
         {d.isOwner && ShareModal && (
@@ -236,8 +232,7 @@ export function InventoryDetail(p: InventoryDetailScreenProps) {
         <ImportModal inventory={inv} isOnline={p.isOnline} user={p.user} onClose={() => d.setImportOpen(false)} onFlushPending={p.onFlushPending} onImported={(n, det) => void d.onImported(n, det)} />
       )}
       {d.conflict && (
-        <div className="bz-modal-backdrop">
-          <div className="bz-modal inv-conflict" role="dialog" aria-modal="true" aria-label="This inventory was edited from another device" data-testid="inv-conflict">
+        <Dialog className="bz-modal inv-conflict" label="This inventory was edited from another device" testId="inv-conflict" backdropTestId="">
             <h2 className="bz-modal-title">This inventory was edited from another device</h2>
             <p className="bz-modal-message">
               Your latest local edit couldn't be saved to the cloud because someone else updated this inventory after you started working. Your local changes are still on disk; nothing has been
@@ -263,8 +258,7 @@ export function InventoryDetail(p: InventoryDetailScreenProps) {
                 Reload remote version
               </button>
             </div>
-          </div>
-        </div>
+        </Dialog>
       )}
     </div>
   );

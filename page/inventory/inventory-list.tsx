@@ -12,6 +12,7 @@ import { InventoryShareModal } from './share-modal.js';
 import { useInventoryList } from './use-inventory-list.js';
 import './inventory.css';
 import './inventory-list.css';
+import { ErrorMessage } from '../lib/error-message.js';
 
 export function InventoryView(p: InventoryViewProps) {
   const s = useInventoryList(p);
@@ -20,7 +21,7 @@ export function InventoryView(p: InventoryViewProps) {
     <div className="inv-view" data-testid="lab-section-inventory">
       {s.error && (
         <div className="inv-banner inv-banner-error" role="alert" data-testid="inv-error">
-          <span>{s.error}</span>
+          <ErrorMessage error={s.error} />
           {relink ? (
             <button type="button" className="bz-btn bz-btn-sm" onClick={() => s.setRelinkTarget(relink)}>
               Relink folder…

@@ -10,6 +10,7 @@ import { InventoryStructureCell } from './structure-cell.js';
 import { ENUM_THRESHOLD, isFilterActive } from './table-logic.js';
 import { attachmentFor, type CellRef } from './table-model.js';
 import { useInventoryTable, type InventoryTableProps, type TableModel } from './use-inventory-table.js';
+import { Glyph } from '../lib/glyphs.js';
 
 export type { InventoryTableProps } from './use-inventory-table.js';
 
@@ -187,7 +188,7 @@ const Row = memo(function Row({ t, model, row, cols, readOnly, query, rowH, scro
       {!readOnly && (
         <td className="inv-td inv-td-actions">
           <button type="button" className="bz-icon-btn inv-row-delete" aria-label="Delete this row" title="Delete this row" onClick={() => model.current.askDeleteRow(shown.current)}>
-            ×
+            <Glyph name="close" size={14} />
           </button>
         </td>
       )}
@@ -215,7 +216,7 @@ function HeaderCell({ t, col, index }: { t: TableModel; col: string; index: numb
             title={`Delete column "${col}"`}
             onClick={() => t.setColToDelete(col)}
           >
-            ×
+            <Glyph name="close" size={14} />
           </button>
         )}
       </div>
@@ -370,10 +371,10 @@ function Editor({ t, cell }: { t: TableModel; cell: CellRef }) {
         }}
       />
       <button type="button" className="bz-icon-btn" data-editor-action="" title="Save" aria-label="Save" onClick={t.commitEdit}>
-        ✓
+        <Glyph name="check" size={14} />
       </button>
       <button type="button" className="bz-icon-btn" data-editor-action="" title="Discard" aria-label="Discard" onClick={t.cancelEdit}>
-        ✕
+        <Glyph name="close" size={14} />
       </button>
       <button type="button" className="bz-icon-btn" data-editor-action="" title="Attach a file to this cell" aria-label="Attach a file to this cell" disabled={busy} onClick={() => t.requestAttach(cell.rowId, cell.col)}>
         <Paperclip />
@@ -396,7 +397,7 @@ function FileEditor({ t, cell, filename }: { t: TableModel; cell: CellRef; filen
         Remove file
       </button>
       <button type="button" className="bz-icon-btn" data-editor-action="" title="Close" aria-label="Close" onClick={t.cancelEdit}>
-        ✕
+        <Glyph name="close" size={14} />
       </button>
     </div>
   );
@@ -434,10 +435,10 @@ function Footer({ t }: { t: TableModel }) {
             }}
           />
           <button type="button" className="bz-icon-btn" title="Add column" aria-label="Add column" disabled={!text.trim()} onClick={add}>
-            ✓
+            <Glyph name="check" size={14} />
           </button>
           <button type="button" className="bz-icon-btn" title="Cancel" aria-label="Cancel" onClick={close}>
-            ✕
+            <Glyph name="close" size={14} />
           </button>
         </span>
       ) : (

@@ -149,6 +149,7 @@ export function useInventoryCardMenu(o: CardMenuOptions) {
     anchor && selected ? (
       <CardMenu
         anchor={anchor}
+        onClose={closeMenu}
         entry={selected}
         color={colors[selected.inventory_id] ?? null}
         canMove={roots.some((r) => r.path !== selected.workspaceRoot)}

@@ -3,6 +3,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { KIND_META } from './blocks.js';
 import { crumbLabel, type KnowledgeNav } from './history.js';
+import { Glyph } from '../lib/glyphs.js';
 
 function Chevron({ dir }: { dir: 'left' | 'right' }) {
   return (
@@ -22,8 +23,9 @@ export function PageShell({ nav, children, scrollKey }: { nav: KnowledgeNav; chi
   return (
     <div className="kb-shell">
       <div className="kb-bar-top">
+        {/* an arrow, so it is not taken for the history's Back chevron beside it */}
         <button type="button" className="kb-icon-btn" title="Back to Lab" aria-label="Back to Lab" onClick={nav.exit}>
-          <Chevron dir="left" />
+          <Glyph name="back" size={16} />
         </button>
         <button type="button" className="kb-section-title" title="Lorvex home" onClick={nav.home}>
           Lorvex

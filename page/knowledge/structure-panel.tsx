@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { disposeViewer } from '../chemistry/index.js';
 import { getBridge } from '../lib/bridge.js';
+import { modifierName } from '../lib/keys.js';
 
 type Viewer = {
   addModel(data: string, format: string): unknown;
@@ -128,6 +129,42 @@ export function StructureViewer({ structure }: { structure?: StructureBlock | nu
   const area = useRef<HTMLDivElement>(null);
   const viewer = useRef<{ v: Viewer; el: HTMLElement } | null>(null);
   const [state, setState] = useState<PanelState>(api || pdb ? 'loading' : 'unavailable');
+  const frame = useRef<HTMLDivElement>(null);
+  const [hint, setHint] = useState(false);
+
+  // The wheel scrolls the report past the structure; it zooms only with a
+  // modifier held, or once the user has clicked into the viewer (until the
+  // pointer leaves it).
+  useEffect(() => {
+    const el = frame.current;
+    if (!el) return;
+    let engaged = false;
+    let hintTimer: ReturnType<typeof setTimeout> | undefined;
+    const onWheel = (e: WheelEvent) => {
+      if (engaged || e.ctrlKey || e.metaKey || e.altKey) return;
+      // the viewer's own listener below never sees it; the page scrolls as usual
+      e.stopPropagation();
+      setHint(true);
+      clearTimeout(hintTimer);
+      hintTimer = setTimeout(() => setHint(false), 1500);
+    };
+    const engage = () => {
+      engaged = true;
+      setHint(false);
+    };
+    const release = () => {
+      engaged = false;
+    };
+    el.addEventListener('wheel', onWheel, { capture: true, passive: true });
+    el.addEventListener('pointerdown', engage, true);
+    el.addEventListener('pointerleave', release);
+    return () => {
+      clearTimeout(hintTimer);
+      el.removeEventListener('wheel', onWheel, { capture: true });
+      el.removeEventListener('pointerdown', engage, true);
+      el.removeEventListener('pointerleave', release);
+    };
+  }, [!!block]);
 
   useEffect(() => {
     if (!block) return;
@@ -192,8 +229,13 @@ export function StructureViewer({ structure }: { structure?: StructureBlock | nu
   const entry = text(block.alphafold_entry) ? block.alphafold_entry : null;
   return (
     <div className="kb-structure" data-testid="structure-panel" data-state={state}>
-      <div className="kb-structure-area" role="img" aria-label="Predicted protein structure, coloured by per-residue confidence">
+      <div className="kb-structure-area" role="img" aria-label="Predicted protein structure, coloured by per-residue confidence" ref={frame}>
         <div className="kb-structure-canvas" ref={area} />
+        {hint && state === 'ready' ? (
+          <div className="kb-structure-hint" data-testid="structure-zoom-hint">
+            {modifierName()} + scroll to zoom, or click the structure first
+          </div>
+        ) : null}
         {state !== 'ready' ? (
           <div className="kb-structure-overlay">
             {state === 'loading' ? (

@@ -172,7 +172,7 @@ export function LabInboxPanel({ labId, disabled = false, onPosted }: LabInboxPan
             </span>{' '}
             ({formatSize(file.size)})
             <button type="button" aria-label="Remove the file" onClick={() => setFile(null)}>
-              ×
+              <Glyph name="close" size={14} />
             </button>
           </span>
         )}

@@ -6,6 +6,7 @@ import remarkGfm from 'remark-gfm';
 import rehypeSanitize from 'rehype-sanitize';
 import { openLink } from '../agent/index.js';
 import type { Tone } from './lab-logic.js';
+import { Dialog } from '../lib/modal.js';
 import './lab-screens.css';
 
 const TONES = new Set<Tone>(['green', 'amber', 'blue', 'rose', 'muted']);
@@ -32,26 +33,15 @@ export function Pill({ tone, children, testId }: { tone?: unknown; children: Rea
 
 /** A centred dialog over a dimmed page; a click beside it closes it. */
 export function LabDialog({ title, onClose, children, footer, testId, width = 560, subtitle }: { title: ReactNode; onClose: () => void; children: ReactNode; footer?: ReactNode; testId?: string; width?: number; subtitle?: ReactNode }) {
-  const latest = useRef(onClose);
-  latest.current = onClose;
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' && !e.defaultPrevented) latest.current();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, []);
   return (
-    <div className="lab-backdrop" onMouseDown={(e) => e.target === e.currentTarget && onClose()} data-testid={testId ? `${testId}-backdrop` : undefined}>
-      <div className="lab-dialog" role="dialog" aria-modal="true" aria-label={typeof title === 'string' ? title : undefined} style={{ width: `min(${width}px, calc(100vw - 32px))` }} data-testid={testId}>
+    <Dialog onClose={onClose} backdropClassName="lab-backdrop" className="lab-dialog" label={typeof title === 'string' ? title : undefined} width={width} testId={testId}>
         <div className="lab-dialog-head">
           <h2>{title}</h2>
           {subtitle}
         </div>
         <div className="lab-dialog-body">{children}</div>
         {footer && <div className="lab-dialog-foot">{footer}</div>}
-      </div>
-    </div>
+    </Dialog>
   );
 }
 

@@ -2,6 +2,7 @@
 // directly (`../lib/bridge.js`); this file lists the layer's public face.
 export * from './bridge.js';
 export * from './errors.js';
+export * from './error-message.js';
 export * from './storage.js';
 export * from './base64.js';
 export * from './sync-manifest.js';
@@ -17,3 +18,4 @@ export * from './skill-sharing.js';
 export * from './front-matter.js';
 export * from './tones.js';
 export * from './compare-cells.js';
+export * from './keys.js';

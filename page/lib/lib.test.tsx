@@ -1,12 +1,15 @@
 // @vitest-environment jsdom
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isStringArray, isStringListMap, readJson } from './storage.js';
 import { ageInDays, dueLabel, formatAge, formatBytes, formatDate, getBadgeColor, greetingForHour, localDateStr, useBackupProgress } from './helpers.js';
 import { linkPieces } from './links.js';
 import { medalFor, normalizeTags, tagsFromFrontmatter } from './skill-sharing.js';
 import { setFrontmatterField } from './front-matter.js';
-import { ModalHost, showConfirm, showPrompt } from './modal.js';
+import { Dialog, ModalHost, Popover, showConfirm, showPrompt } from './modal.js';
+import { describeError } from './errors.js';
+import { ErrorMessage } from './error-message.js';
 
 afterEach(() => localStorage.clear());
 
@@ -137,5 +140,114 @@ describe('backup progress and the modal', () => {
     await screen.findByRole('dialog');
     await act(async () => screen.getByRole('button', { name: 'Cancel' }).click());
     expect(ok).toBe(false);
+  });
+});
+
+describe('the dialog primitive', () => {
+  function Screen({ busy = false, cancel = true }: { busy?: boolean; cancel?: boolean }) {
+    const [outer, setOuter] = useState(false);
+    const [inner, setInner] = useState(false);
+    const [menu, setMenu] = useState(false);
+    return (
+      <div>
+        <button type="button" onClick={() => setOuter(true)}>
+          Open
+        </button>
+        {outer && (
+          <Dialog onClose={() => setOuter(false)} backdropCloses={cancel} busy={busy} testId="outer" label="Outer">
+            <button type="button" onClick={() => setInner(true)}>
+              More
+            </button>
+            <button type="button" onClick={() => setMenu(true)}>
+              Menu
+            </button>
+            {menu && (
+              <Popover onClose={() => setMenu(false)} role="menu" closeOnChoose testId="menu">
+                <button type="button">Item</button>
+              </Popover>
+            )}
+            {inner && (
+              <Dialog onClose={() => setInner(false)} testId="inner" label="Inner">
+                <input aria-label="Field" />
+              </Dialog>
+            )}
+          </Dialog>
+        )}
+      </div>
+    );
+  }
+  const esc = () => act(() => void fireEvent.keyDown(document.activeElement ?? window, { key: 'Escape' }));
+
+  it('closes the innermost frame on Escape, one at a time, and gives the focus back to what opened it', async () => {
+    render(<Screen />);
+    const open = screen.getByRole('button', { name: 'Open' });
+    open.focus();
+    await act(async () => open.click());
+    await act(async () => screen.getByRole('button', { name: 'Menu' }).click());
+    await act(async () => screen.getByRole('button', { name: 'More' }).click());
+    esc();
+    expect(screen.queryByTestId('inner')).toBeNull();
+    expect(screen.getByTestId('menu')).toBeTruthy();
+    esc();
+    expect(screen.queryByTestId('menu')).toBeNull();
+    expect(screen.getByTestId('outer')).toBeTruthy();
+    esc();
+    expect(screen.queryByTestId('outer')).toBeNull();
+    expect(document.activeElement).toBe(open);
+  });
+
+  it.each([
+    ['with a Cancel', { cancel: true }, true],
+    ['without a Cancel', { cancel: false }, false],
+    ['while busy', { busy: true }, false],
+  ])('a press on the backdrop %s closes it: %s', async (_n, props, closes) => {
+    render(<Screen {...props} />);
+    await act(async () => screen.getByRole('button', { name: 'Open' }).click());
+    // a press inside the card is not a press on the backdrop
+    fireEvent.mouseDown(screen.getByTestId('outer'));
+    expect(screen.getByTestId('outer')).toBeTruthy();
+    fireEvent.mouseDown(screen.getByTestId('outer-backdrop'));
+    expect(!screen.queryByTestId('outer')).toBe(closes);
+    if (!closes && 'busy' in props) {
+      esc();
+      expect(screen.getByTestId('outer')).toBeTruthy();
+    }
+  });
+
+  it('closes a menu on a press outside it and after one of its items is chosen', async () => {
+    render(<Screen />);
+    await act(async () => screen.getByRole('button', { name: 'Open' }).click());
+    await act(async () => screen.getByRole('button', { name: 'Menu' }).click());
+    fireEvent.mouseDown(screen.getByRole('button', { name: 'More' }));
+    expect(screen.queryByTestId('menu')).toBeNull();
+    await act(async () => screen.getByRole('button', { name: 'Menu' }).click());
+    await act(async () => screen.getByRole('button', { name: 'Item' }).click());
+    expect(screen.queryByTestId('menu')).toBeNull();
+    expect(screen.getByTestId('outer')).toBeTruthy();
+  });
+});
+
+describe('failures in sentences', () => {
+  it.each([
+    ['a missing file in an export', 'Export failed: ENOENT: no such file or directory, copyfile \'/a/b.xlsx\' -> \'/c/b.xlsx\'', undefined, 'Export failed: a file or folder it needs is missing. Check that it still exists, or choose another location.', true],
+    ['a model failure in a paper tool', 'Agent error (error_model): API Error: 500 {"error":{"type":"api_error"}}', 'Extraction', 'Extraction failed: the model service had a problem (error 500). Try again in a moment.', true],
+    ['a busy model', 'Agent error (error_model): API Error: 429 rate limited', 'Extraction', 'Extraction failed: the model service is busy. Wait a minute and try again.', true],
+    ['no network', new TypeError('Failed to fetch'), 'Sync', 'Sync failed: the service could not be reached. Check your connection and try again.', true],
+    ['a service payload', '{"code":"E_INTERNAL","trace":"x"}', 'Restore', 'Restore failed. Try again; if it keeps failing, see the details.', true],
+    ['a written sentence', 'Request timed out. Please try again.', 'Extraction', 'Request timed out. Please try again.', false],
+    ['a written failure', 'Export failed: Choose a folder first', undefined, 'Export failed: Choose a folder first', false],
+    ['nothing at all', null, 'Export', 'Export failed.', false],
+  ])('%s', (_n, err, action, text, hasDetail) => {
+    const r = describeError(err, action);
+    expect(r.text).toBe(text);
+    expect(r.detail !== null).toBe(hasDetail);
+  });
+
+  it('folds the raw detail behind "Details"', () => {
+    render(<ErrorMessage error="Export failed: ENOENT: no such file or directory, copyfile 'a' -> 'b'" />);
+    expect(screen.getByText(/^Export failed: a file or folder/)).toBeTruthy();
+    const details = screen.getByText('Details').closest('details')!;
+    expect(details.open).toBe(false);
+    expect(details.textContent).toContain('ENOENT: no such file or directory');
   });
 });

@@ -2,16 +2,15 @@
 // with its progress and its result.
 import type { ReactNode } from 'react';
 import { Glyph, Spinner } from '../lib/glyphs.js';
+import { Dialog as Frame } from '../lib/modal.js';
 import { allPapers } from './library-logic.js';
 import type { LibraryProject, LibraryState } from './use-library.js';
 
 function Dialog({ onClose, children, testId }: { onClose?: () => void; children: ReactNode; testId: string }) {
   return (
-    <div className="lib-overlay" onClick={onClose} data-testid={testId}>
-      <div className="lib-dialog" role="dialog" onClick={(e) => e.stopPropagation()}>
-        {children}
-      </div>
-    </div>
+    <Frame onClose={onClose} backdropClassName="lib-overlay" className="lib-dialog" backdropTestId={testId} testId={`${testId}-card`}>
+      {children}
+    </Frame>
   );
 }
 

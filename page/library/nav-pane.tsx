@@ -9,6 +9,7 @@ import {
 } from './library-logic.js';
 import type { LibraryProject, LibraryState } from './use-library.js';
 import type { LibraryNav } from './use-library-nav.js';
+import { Popover } from '../lib/modal.js';
 
 const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -183,11 +184,11 @@ function PaperMiniRow({ paper, t }: { paper: PaperRecord; t: TreeCtx }) {
   );
 }
 
-function Menu({ x, y, children }: { x: number; y: number; children: ReactNode }) {
+function Menu({ x, y, onClose, children }: { x: number; y: number; onClose: () => void; children: ReactNode }) {
   return (
-    <div className="lib-menu" role="menu" style={{ left: x, top: y }} onClick={(e) => e.stopPropagation()}>
+    <Popover onClose={onClose} className="lib-menu" role="menu" style={{ left: x, top: y }} takeFocus>
       {children}
-    </div>
+    </Popover>
   );
 }
 
@@ -323,7 +324,7 @@ export function NavPane({ lib, nav, projects }: { lib: LibraryState; nav: Librar
         )}
       </div>
       {fm && (
-        <Menu x={fm.x} y={fm.y}>
+        <Menu x={fm.x} y={fm.y} onClose={() => nav.setFolderContextMenu(null)}>
           <button
             type="button"
             onClick={() => {
@@ -404,7 +405,7 @@ export function NavPane({ lib, nav, projects }: { lib: LibraryState; nav: Librar
         </div>
       )}
       {pm && (
-        <Menu x={pm.x} y={pm.y}>
+        <Menu x={pm.x} y={pm.y} onClose={() => nav.setPaperContextMenu(null)}>
           <button
             type="button"
             onClick={() => {

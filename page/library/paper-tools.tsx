@@ -4,6 +4,7 @@ import type { BridgeReply } from '../lib/bridge.js';
 import { Glyph, Spinner } from '../lib/glyphs.js';
 import { TOOL_CONFIGS, type ToolKey } from './tool-configs.js';
 import { confirmDiscard, type PaperTool } from './use-paper-tool.js';
+import { ErrorMessage } from '../lib/error-message.js';
 
 export function PaperToolButton({ state, onOpen, onExtract, disabled, active }: { state: PaperTool; onOpen: () => void; onExtract: () => void; disabled?: boolean; active?: boolean }) {
   const c = state.config;
@@ -39,7 +40,7 @@ export function PaperToolButton({ state, onOpen, onExtract, disabled, active }: 
       {done}
       {state.error && (
         <div className="lib-tool-err" role="alert">
-          <Glyph name="warning" size={12} /> {state.error}
+          <Glyph name="warning" size={12} /> <ErrorMessage error={state.error} action="Extraction" />
         </div>
       )}
     </div>

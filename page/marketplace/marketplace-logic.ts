@@ -50,5 +50,6 @@ export const withOrderFirst = (orders: readonly ExperimentOrder[], order: Experi
 export function orderButtonLabel(service: MarketplaceService, content: MarketplaceContent): string {
   const a = content.actions ?? {};
   const label = service.checkout === 'pay' ? a.open_pay || a.pay : a.open_quote || a.quote;
-  return label || service.checkout || '';
+  // a service that sends no texts still gets a button that says what it does
+  return label || service.checkout || 'Review and order';
 }

@@ -83,7 +83,7 @@ export function MarketplaceView(props: MarketplaceViewProps) {
             return (
               <button key={o.order_id} type="button" className="mk-proposal" onClick={() => open(o)}>
                 <span className="mk-proposal-text">
-                  <span className="mk-ellipsis">{`${d.origin}: ${o.title ?? ''}`}</span>
+                  <span className="mk-ellipsis">{[d.origin, o.title || o.question].filter(Boolean).join(': ')}</span>
                   <span className="mk-small mk-ellipsis">{o.design?.why_now || o.design?.hypothesis || o.service?.name || ''}</span>
                 </span>
                 <span className="mk-proposal-right">
@@ -270,12 +270,12 @@ function OrderRow({ order, onOpen }: { order: ExperimentOrder; onOpen: () => voi
     <button type="button" className="mk-order-row" onClick={onOpen} data-testid={`order-row-${order.order_id}`}>
       <span className="mk-order-text">
         <span className="mk-order-title">
-          <span className="mk-ellipsis">{order.title}</span>
+          <span className="mk-ellipsis">{order.title || order.question || 'Untitled order'}</span>
           {needsYou(order) && <span className="mk-needs" title="Needs you" />}
         </span>
         <span className="mk-small mk-ellipsis">
           <span className="mk-mono">{order.ref}</span>
-          {` · ${order.service?.name ?? ''} · ${d.origin}`}
+          {[order.service?.name, d.origin].filter(Boolean).map((t) => ` · ${t}`).join('')}
         </span>
       </span>
       <span className="mk-order-right">

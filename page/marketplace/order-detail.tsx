@@ -77,10 +77,10 @@ export function OrderDetail(props: OrderDetailProps) {
       </button>
       <header className="mk-detail-head">
         <div className="mk-detail-titles">
-          <h1 className="mk-title mk-ellipsis">{order.title}</h1>
+          <h1 className="mk-title mk-ellipsis">{order.title || order.question || 'Untitled order'}</h1>
           <div className="mk-muted">
             <span className="mk-mono">{order.ref}</span>
-            {` · ${service.name ?? ''}`}
+            {service.name ? ` · ${service.name}` : ''}
             {order.variant_label && (service.variants?.length ?? 0) > 1 ? ` (${order.variant_label})` : ''}
             {disp.origin ? ` · ${disp.origin}` : ''}
           </div>

@@ -10,6 +10,8 @@ import { pingsService } from './pings-service.js';
 import { GroupAvatar, Initial, PresenceDot, typingLabel } from './pings-parts.js';
 import { isGroupChat, type PingsPanelState } from './use-pings-panel.js';
 import type { PingsAttachment } from './types.js';
+import { Popover } from '../lib/modal.js';
+import { Glyph as Icon } from '../lib/glyphs.js';
 
 const SIGN_UP_URL = 'https://app.brivane.com/login.html';
 
@@ -98,7 +100,7 @@ export function ChatView({ s, text, setText, formatting, onToggleMode, inputRef 
     >
       <div className="bz-pings-chat-head">
         <button type="button" className="bz-pings-icon" title="Back" aria-label="Back" onClick={() => s.openChat(null)}>
-          ←
+          <Icon name="back" size={14} />
         </button>
         <span className="bz-pings-avatar-wrap">
           {group ? <GroupAvatar conversation={c} me={s.me} size={8} /> : <Initial text={c.otherUserName} size={8} />}
@@ -132,14 +134,14 @@ export function ChatView({ s, text, setText, formatting, onToggleMode, inputRef 
                 setMenuOpen((v) => !v);
               }}
             >
-              ⋯
+              <Icon name="more" size={16} />
             </button>
             {menuOpen && (
-              <div className="bz-pings-menu" role="menu">
+              <Popover onClose={() => setMenuOpen(false)} className="bz-pings-menu" role="menu" label="Group menu" takeFocus>
                 <button type="button" role="menuitem" onClick={() => s.leaveGroup()}>
                   Leave group
                 </button>
-              </div>
+              </Popover>
             )}
           </span>
         )}

@@ -6,6 +6,7 @@ import { ATTACHMENT_ACCEPT } from './attachments.js';
 import { COMPOSE_MODE_KEY, FORMAT_BUTTONS, applyFormat, continueList, type Edit } from './format.js';
 import { MessageContent } from './message-content.js';
 import { Glyph } from './pings-parts.js';
+import { Glyph as LibGlyph } from '../lib/glyphs.js';
 
 export function readComposeMode(): boolean {
   try {
@@ -190,7 +191,7 @@ export function Composer(p: ComposerProps) {
         </button>
         <span className="bz-pings-gap" />
         <button type="button" className="bz-pings-send" title={p.formatting ? 'Send (⌘/Ctrl + Enter)' : 'Send'} aria-label="Send" disabled={!canSend} onClick={send}>
-          ➤
+          <LibGlyph name="send" size={14} />
         </button>
       </div>
     </div>

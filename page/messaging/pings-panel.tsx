@@ -12,6 +12,8 @@ import { isGroupChat, usePingsPanel, type PingsPanelState } from './use-pings-pa
 import type { PingsConversation } from './types.js';
 import './intents.js';
 import './messaging.css';
+import { Popover } from '../lib/modal.js';
+import { Glyph as Icon } from '../lib/glyphs.js';
 
 export interface PingsPanelProps {
   user: StoredUser | null;
@@ -120,11 +122,11 @@ export function PingsPanel(p: PingsPanelProps) {
         <span className="bz-pings-gap" />
         {p.user && (
           <button type="button" className="bz-pings-icon" title="New conversation" aria-label="New conversation" onClick={s.openNewConversation}>
-            ✎
+            <Icon name="pencil" size={14} />
           </button>
         )}
         <button type="button" className="bz-pings-icon" title="Close" aria-label="Close" onClick={p.onClose} data-testid="panel-close">
-          ✕
+          <Icon name="close" size={14} />
         </button>
       </div>
       <div className="bz-pings-body">{body}</div>
@@ -153,7 +155,7 @@ function ConversationList({ s, menuFor, setMenuFor }: { s: PingsPanelState; menu
       <div className="bz-pings-list">
         <div className="bz-pings-subhead">
           <button type="button" className="bz-pings-icon" aria-label="Back" title="Back" onClick={() => setRequestsView(false)}>
-            ←
+            <Icon name="back" size={14} />
           </button>
           <span className="bz-pings-strong">Message Requests</span>
         </div>
@@ -259,10 +261,10 @@ function Row({ c, s, menuOpen, setMenuFor }: { c: PingsConversation; s: PingsPan
             setMenuFor(menuOpen ? null : c.conversationId);
           }}
         >
-          ⋯
+          <Icon name="more" size={16} />
         </button>
         {menuOpen && (
-          <div className="bz-pings-menu" role="menu">
+          <Popover onClose={() => setMenuFor(null)} className="bz-pings-menu" role="menu" label="More" takeFocus>
             <button
               type="button"
               role="menuitem"
@@ -273,7 +275,7 @@ function Row({ c, s, menuOpen, setMenuFor }: { c: PingsConversation; s: PingsPan
             >
               Mark as unread
             </button>
-          </div>
+          </Popover>
         )}
       </span>
     </div>
@@ -307,7 +309,7 @@ function NewConversation({ s }: { s: PingsPanelState }) {
     <div className="bz-pings-list" data-testid="pings-new">
       <div className="bz-pings-subhead">
         <button type="button" className="bz-pings-icon" aria-label="Back" title="Back" onClick={() => (groupMode ? leaveGroupMode() : s.setNewConversation(false))}>
-          ←
+          <Icon name="back" size={14} />
         </button>
         <input
           autoFocus

@@ -1,9 +1,10 @@
 // The knowledge digest's schedule: a button in the notes top bar and its popover.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { DigestSchedule, DigestState } from '../../common/notes/types.js';
 import type { StoredUser } from '../api/index.js';
 import { callBridge } from '../lib/bridge.js';
 import { Glyph, Spinner } from '../lib/glyphs.js';
+import { Popover } from '../lib/modal.js';
 import { nextRunText } from './notes-logic.js';
 
 type Digest = { schedule: DigestSchedule | null; state: DigestState | null };
@@ -16,12 +17,6 @@ export function DigestButton({ user, onOpenLogin, digest, setDigest, reindex }: 
   const [message, setMessage] = useState<string | null>(null);
   const box = useRef<HTMLDivElement | null>(null);
 
-  useEffect(() => {
-    if (!open) return;
-    const away = (e: MouseEvent) => box.current && !box.current.contains(e.target as Node) && setOpen(false);
-    document.addEventListener('mousedown', away);
-    return () => document.removeEventListener('mousedown', away);
-  }, [open]);
 
   const sched = digest.schedule;
   const st = digest.state;
@@ -61,7 +56,7 @@ export function DigestButton({ user, onOpenLogin, digest, setDigest, reindex }: 
         <Glyph name="bulb" size={15} />
       </button>
       {open && (
-        <div className="nt-popover" data-testid="digest-popover">
+        <Popover onClose={() => setOpen(false)} anchor={box} className="nt-popover" label="Knowledge Digest" testId="digest-popover" takeFocus>
           {!user ? (
             <>
               <strong>Knowledge Digest</strong>
@@ -136,7 +131,7 @@ export function DigestButton({ user, onOpenLogin, digest, setDigest, reindex }: 
               {message && <small className="nt-muted">{message}</small>}
             </>
           )}
-        </div>
+        </Popover>
       )}
     </div>
   );

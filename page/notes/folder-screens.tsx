@@ -117,6 +117,8 @@ export function ScheduledTasksView({ workspacePath, onOpenSchedules }: { workspa
       <header className="nt-screen-head">
         <Glyph name="clock" size={18} />
         <strong>Scheduled Tasks</strong>
+        {/* the folder holds results, not the schedules: empty until a run has finished */}
+        <span className="nt-muted">Each scheduled run saves its results here</span>
         <span className="nt-spacer" />
         <button type="button" className="nt-btn" title="New Schedule" onClick={onOpenSchedules}>
           <Glyph name="plus" size={14} /> New Schedule

@@ -1,5 +1,6 @@
 // The new-note dialog: a title and a folder (an existing one or a new name).
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { Dialog } from '../lib/modal.js';
 
 export function NewNoteDialog({ folders, onCreate, onClose }: { folders: string[]; onCreate: (r: { title: string; folder: string }) => void; onClose: () => void }) {
   const [title, setTitle] = useState('');
@@ -21,8 +22,7 @@ export function NewNoteDialog({ folders, onCreate, onClose }: { folders: string[
   };
   const choices = useMemo(() => folders, [folders]);
   return (
-    <div className="nt-backdrop" onMouseDown={(e) => e.target === e.currentTarget && onClose()}>
-      <div className="nt-pop" role="dialog" aria-label="New Note" data-testid="new-note-dialog">
+    <Dialog onClose={onClose} backdropClassName="nt-backdrop" className="nt-pop" label="New Note" testId="new-note-dialog" backdropTestId="">
         <h3>New Note</h3>
         <label className="nt-field">
           <span>Title</span>
@@ -74,7 +74,6 @@ export function NewNoteDialog({ folders, onCreate, onClose }: { folders: string[
             Create
           </button>
         </div>
-      </div>
-    </div>
+    </Dialog>
   );
 }

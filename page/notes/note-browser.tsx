@@ -98,7 +98,7 @@ export const NoteBrowser = memo(function NoteBrowser(p: Props) {
         />
         {query && (
           <button type="button" className="nt-icon-btn" title="Clear search" aria-label="Clear search" onClick={() => (change(''), box.current?.focus())}>
-            ×
+            <Glyph name="close" size={14} />
           </button>
         )}
       </div>
@@ -139,7 +139,7 @@ export const NoteBrowser = memo(function NoteBrowser(p: Props) {
             <div className="nt-section-label">Recent</div>
             {recent.map((n) => row(n))}
             <button type="button" className="nt-section-label nt-toggle" onClick={() => setTagsOpen(!tagsOpen)} aria-expanded={tagsOpen}>
-              {tagsOpen ? '▾' : '▸'} Tags
+              <Glyph name={tagsOpen ? 'chevronDown' : 'chevronRight'} size={12} /> Tags
             </button>
             {tagsOpen && (
               <div className="nt-tagcloud">
@@ -169,7 +169,7 @@ export const NoteBrowser = memo(function NoteBrowser(p: Props) {
                       })
                     }
                   >
-                    <span>{open ? '▾' : '▸'}</span>
+                    <Glyph name={open ? 'chevronDown' : 'chevronRight'} size={12} />
                     <span className="nt-ellipsis">{g.folder || 'Root'}</span>
                     <small className="nt-muted">{g.notes.length}</small>
                   </button>

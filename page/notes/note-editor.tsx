@@ -12,6 +12,7 @@ import { useMarkdownAttachments } from '../documents/index.js';
 import { createNoteContent, parseFrontmatter, type NoteFrontMatter } from '../lib/front-matter.js';
 import { KNOWN_FIELDS, formatDate, wikiLinkAtColumn } from './notes-logic.js';
 import { notesHighlight, notesTheme, useDarkScheme } from './editor-theme.js';
+import { Glyph } from '../lib/glyphs.js';
 
 interface Props {
   content: string;
@@ -194,7 +195,7 @@ function FrontmatterCard({ fm, onChange }: { fm: NoteFrontMatter; onChange: (fm:
           <span key={t} className="nt-chip">
             #{t}
             <button type="button" aria-label={`Remove ${t}`} onClick={() => onChange({ ...fm, tags: tags.filter((x) => x !== t) })}>
-              ×
+              <Glyph name="close" size={14} />
             </button>
           </span>
         ))}

@@ -136,7 +136,7 @@ export function NoteProperties(p: Props) {
       {p.mentions.length > 0 && (
         <section className="nt-prop-section">
           <button type="button" className="nt-section-label nt-toggle" onClick={() => setMentionsOpen(!mentionsOpen)} aria-expanded={mentionsOpen}>
-            {mentionsOpen ? '▾' : '▸'} Unlinked Mentions ({p.mentions.length})
+            <Glyph name={mentionsOpen ? 'chevronDown' : 'chevronRight'} size={12} /> Unlinked Mentions ({p.mentions.length})
           </button>
           {mentionsOpen &&
             p.mentions.map((m) => (
@@ -169,7 +169,7 @@ export function NoteProperties(p: Props) {
               if (next && suggestions === null) void ask();
             }}
           >
-            {suggestOpen ? '▾' : '▸'} Suggested Links {loading && <Spinner />}
+            <Glyph name={suggestOpen ? 'chevronDown' : 'chevronRight'} size={12} /> Suggested Links {loading && <Spinner />}
           </button>
           {suggestOpen && suggestions !== null && suggestions.length === 0 && <div className="nt-empty">No suggestions found</div>}
           {suggestOpen &&

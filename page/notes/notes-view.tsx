@@ -15,6 +15,7 @@ import { QuickCapture, QuickSwitcher } from './quick-dialogs.js';
 import { DigestButton } from './digest-popover.js';
 import { NewNoteDialog } from './new-note-dialog.js';
 import './notes.css';
+import { shortcut } from '../lib/keys.js';
 
 export interface NotesViewProps {
   projects: NotesProject[];
@@ -219,7 +220,9 @@ export function NotesView({ projects, settings, user, onOpenLogin }: NotesViewPr
               <small className="nt-muted">
                 Type <b>[[</b> in the editor to link to other notes
               </small>
-              <small className="nt-muted">Cmd+P to jump to a note · Cmd+Shift+N for quick capture</small>
+              <small className="nt-muted">
+                {shortcut('P')} to jump to a note · {shortcut('Shift', 'N')} for quick capture
+              </small>
             </div>
           )}
         </main>

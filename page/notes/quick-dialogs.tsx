@@ -3,6 +3,8 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { NoteIndexEntry } from '../../common/notes/types.js';
 import { captureRecord, fuzzyFilterNotes } from './notes-logic.js';
+import { Dialog } from '../lib/modal.js';
+import { shortcut } from '../lib/keys.js';
 
 export function QuickCapture({ onCapture, onClose }: { onCapture: (r: { title: string; content: string; folder: string }) => void; onClose: () => void }) {
   const [title, setTitle] = useState('');
@@ -27,11 +29,10 @@ export function QuickCapture({ onCapture, onClose }: { onCapture: (r: { title: s
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
-    <div className="nt-backdrop" onMouseDown={(e) => e.target === e.currentTarget && onClose()}>
-      <div className="nt-pop" role="dialog" aria-label="Quick Capture" data-testid="quick-capture">
+    <Dialog onClose={onClose} backdropClassName="nt-backdrop" className="nt-pop" label="Quick Capture" testId="quick-capture" backdropTestId="">
         <div className="nt-pop-head">
           <strong>Quick Capture</strong>
-          <small className="nt-muted">Cmd+Enter to save</small>
+          <small className="nt-muted">{shortcut('Enter')} to save</small>
         </div>
         <input className="nt-input" autoFocus placeholder="Note title..." value={title} onChange={(e) => setTitle(e.target.value)} />
         <textarea className="nt-input" rows={4} placeholder="Write something... (optional)" value={body} onChange={(e) => setBody(e.target.value)} />
@@ -43,8 +44,7 @@ export function QuickCapture({ onCapture, onClose }: { onCapture: (r: { title: s
             Save to Inbox
           </button>
         </div>
-      </div>
-    </div>
+    </Dialog>
   );
 }
 
@@ -69,8 +69,7 @@ export function QuickSwitcher({ notes, onSelectNote, onCreateNote, onClose }: { 
   };
 
   return (
-    <div className="nt-backdrop" onMouseDown={(e) => e.target === e.currentTarget && onClose()}>
-      <div className="nt-pop nt-switcher" role="dialog" aria-label="Quick switcher" data-testid="quick-switcher">
+    <Dialog onClose={onClose} backdropClassName="nt-backdrop" className="nt-pop nt-switcher" label="Quick switcher" testId="quick-switcher" backdropTestId="">
         <div className="nt-switcher-field">
           <input
             className="nt-input"
@@ -113,7 +112,6 @@ export function QuickSwitcher({ notes, onSelectNote, onCreateNote, onClose }: { 
             </button>
           )}
         </div>
-      </div>
-    </div>
+    </Dialog>
   );
 }

@@ -1,9 +1,9 @@
 // The frame every dialog of the project screen shares: a centred card over a
 // dimmed backdrop. A dialog that can be closed closes on Escape and on a click on
 // the backdrop (unless it sets its own backdrop rule), and focus goes back to
-// what opened it.
+// what opened it (all from the page's one `Dialog`).
 import { useEffect, useRef, type ReactNode } from 'react';
-import { useFrameStack } from '../lib/frame-stack.js';
+import { Dialog } from '../lib/modal.js';
 import { Glyph, type GlyphName } from '../lib/glyphs.js';
 
 export interface DialogFrameProps {
@@ -24,24 +24,18 @@ export interface DialogFrameProps {
 }
 
 export function DialogFrame({ title, icon, iconNode, onClose, onCancel, closeDisabled, onBackdrop, footer, children, testId, width = 480, className }: DialogFrameProps) {
-  const latest = useRef({ close: onClose ?? onCancel, closeDisabled });
-  latest.current = { close: onClose ?? onCancel, closeDisabled };
-  const dismiss = () => {
-    const { close, closeDisabled: locked } = latest.current;
-    if (close && !locked) close();
-  };
-  useFrameStack(dismiss);
+  const close = onClose ?? onCancel;
   return (
-    <div
-      className="bzp-backdrop"
-      onMouseDown={(e) => {
-        if (e.target !== e.currentTarget) return;
-        if (onBackdrop) onBackdrop();
-        else dismiss();
-      }}
-      data-testid={testId ? `${testId}-backdrop` : undefined}
+    <Dialog
+      onClose={close}
+      onBackdrop={onBackdrop}
+      busy={closeDisabled}
+      backdropClassName="bzp-backdrop"
+      className={`bzp-dialog ${className ?? ''}`}
+      label={typeof title === 'string' ? title : undefined}
+      width={width}
+      testId={testId}
     >
-      <div className={`bzp-dialog ${className ?? ''}`} role="dialog" aria-modal="true" style={{ width: `min(${width}px, calc(100vw - 32px))` }} data-testid={testId}>
         <div className="bzp-dialog-head">
           {(icon || iconNode) && <span className="bzp-dialog-icon">{iconNode ?? <Glyph name={icon!} size={16} />}</span>}
           <h2 className="bzp-dialog-title">{title}</h2>
@@ -53,8 +47,7 @@ export function DialogFrame({ title, icon, iconNode, onClose, onCancel, closeDis
         </div>
         <div className="bzp-dialog-body">{children}</div>
         {footer && <div className="bzp-dialog-foot">{footer}</div>}
-      </div>
-    </div>
+    </Dialog>
   );
 }
 

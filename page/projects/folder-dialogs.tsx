@@ -5,6 +5,7 @@ import { Glyph } from '../lib/glyphs.js';
 import { DialogFrame, useFocus } from './dialog-frame.js';
 import { COLOR_NAMES, colorRecord, getFolderColors, type ColorName } from './project-logic.js';
 import type { ProjectScreen } from './use-project-screen.js';
+import { Popover } from '../lib/modal.js';
 
 const cap = (s: string) => s[0].toUpperCase() + s.slice(1);
 
@@ -33,7 +34,7 @@ export function FolderMenu({ s }: { s: ProjectScreen }) {
   const x = Math.min(s.folderOps.folderMenu.x, window.innerWidth - 220);
   const y = Math.min(s.folderOps.folderMenu.y, window.innerHeight - 140);
   return (
-    <div className="bzp-menu" style={{ left: x, top: y }} onClick={(e) => e.stopPropagation()} role="menu" data-testid="folder-menu">
+    <Popover onClose={() => s.folderOps.closeFolderMenu(false)} className="bzp-menu" style={{ left: x, top: y }} stopClicks role="menu" testId="folder-menu" takeFocus>
       <button type="button" role="menuitem" className="bzp-menu-item" onClick={s.folderOps.startRenameFolder}>
         <Glyph name="pencil" size={14} /> Rename
       </button>
@@ -45,7 +46,7 @@ export function FolderMenu({ s }: { s: ProjectScreen }) {
       <button type="button" role="menuitem" className="bzp-menu-item is-danger" onClick={s.folderOps.askDeleteFolder}>
         <Glyph name="trash" size={14} /> Delete
       </button>
-    </div>
+    </Popover>
   );
 }
 

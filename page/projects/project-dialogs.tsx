@@ -6,6 +6,7 @@ import { Glyph, Spinner } from '../lib/glyphs.js';
 import { dialogAuthors, filterPapers, formatRelativeDay, inputLabel, toolFileName } from './project-logic.js';
 import type { LoginPrompt, Rationale } from './project-types.js';
 import type { ProjectScreen } from './use-project-screen.js';
+import { Dialog } from '../lib/modal.js';
 
 const PROMPTS: Record<LoginPrompt, { title: string; text: string; icon: 'play' | 'calendar' | 'presentation' | 'tools' }> = {
   analysis: { title: 'Run Analysis', text: 'Run analyses in the cloud, locally, or pre-process raw sequencing data. Log in to get started.', icon: 'play' },
@@ -17,8 +18,7 @@ const PROMPTS: Record<LoginPrompt, { title: string; text: string; icon: 'play' |
 export function LoginPromptDialog({ s }: { s: ProjectScreen }) {
   const p = PROMPTS[s.dialogs.loginPrompt!];
   return (
-    <div className="bzp-backdrop">
-      <div className="bzp-dialog bzp-login" role="dialog" aria-modal="true" aria-label={p.title} data-testid="login-prompt" style={{ width: 'min(380px, calc(100vw - 32px))' }}>
+    <Dialog onClose={() => s.dialogs.setLoginPrompt(null)} backdropCloses={false} backdropClassName="bzp-backdrop" className="bzp-dialog bzp-login" label={p.title} testId="login-prompt" backdropTestId="" width={380}>
         <span className="bzp-login-glyph">
           <Glyph name={p.icon} size={22} />
         </span>
@@ -40,8 +40,7 @@ export function LoginPromptDialog({ s }: { s: ProjectScreen }) {
             Log in
           </button>
         </div>
-      </div>
-    </div>
+    </Dialog>
   );
 }
 

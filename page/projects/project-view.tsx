@@ -235,6 +235,24 @@ export function ProjectView(props: ProjectViewProps) {
   }
   return (
     <div className={props.isArchived ? 'bzp-screen is-archived' : 'bzp-screen'} data-testid="project-view" data-project={project.path}>
+      {s.reports.jobNotice && (
+        <div className="bzp-notice" role="status" data-testid="job-notice">
+          <span>{s.reports.jobNotice}</span>
+          <button
+            type="button"
+            className="bz-btn bz-btn-sm"
+            onClick={() => {
+              s.reports.setJobNotice(null);
+              void s.reports.openJobHistory();
+            }}
+          >
+            Job history
+          </button>
+          <button type="button" className="bzp-icon-btn" aria-label="Dismiss" title="Dismiss" onClick={() => s.reports.setJobNotice(null)}>
+            <Glyph name="close" size={14} />
+          </button>
+        </div>
+      )}
       {body}
     </div>
   );

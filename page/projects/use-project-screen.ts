@@ -3,7 +3,7 @@
 // cloud jobs, work in progress, tools, folder operations and the open dialogs.
 // It loads everything on open and on each refresh, and takes what another
 // screen asked for (a dialog, a folder, a file) from the navigation intent.
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { callBridge } from '../lib/bridge.js';
 import { useIntent, useNavigate } from '../lib/navigation.js';
 import type { StartedJob } from './hosted-dialogs.js';
@@ -81,21 +81,32 @@ export function useProjectScreen(props: ProjectViewProps) {
   const { refreshLocalJobs, openJobHistory, readSyncManifest } = jobs;
   const { loadProjectData } = data;
   const { openFolder } = nav;
+  // a cloud job leaves the screen at once: say so where the user is
+  const [jobNotice, setJobNotice] = useState<string | null>(null);
+  const cloudJobSent = useCallback((title: string | undefined) => {
+    setJobNotice(`Cloud job${title ? ` “${title.length > 80 ? `${title.slice(0, 80)}…` : title}”` : ''} submitted. Its results come back to this project; follow it in the job history.`);
+  }, []);
   const onAnalysisStarted = useCallback(
     (job: StartedJob) => {
       setAnalysisRequest(null);
       if (job.type === 'local') trackJob({ title: job.title, kind: 'analysis' }, job.promise);
-      else refreshLocalJobs();
+      else {
+        refreshLocalJobs();
+        cloudJobSent(job.title);
+      }
     },
-    [setAnalysisRequest, trackJob, refreshLocalJobs],
+    [setAnalysisRequest, trackJob, refreshLocalJobs, cloudJobSent],
   );
   const onDraftStarted = useCallback(
     (job: StartedJob) => {
       setShowDraft(false);
       if (job.type === 'local') trackJob({ title: `Draft: ${job.title}`, kind: 'draft' }, job.promise);
-      else refreshLocalJobs();
+      else {
+        refreshLocalJobs();
+        cloudJobSent(job.title);
+      }
     },
-    [setShowDraft, trackJob, refreshLocalJobs],
+    [setShowDraft, trackJob, refreshLocalJobs, cloudJobSent],
   );
   const historyFromDialog = useCallback(() => {
     setAnalysisRequest(null);
@@ -136,7 +147,7 @@ export function useProjectScreen(props: ProjectViewProps) {
     jobs,
     tools,
     folderOps,
-    reports: { onAnalysisStarted, onDraftStarted, historyFromDialog, onSyncComplete, createExperimentEntry },
+    reports: { onAnalysisStarted, onDraftStarted, historyFromDialog, onSyncComplete, createExperimentEntry, jobNotice, setJobNotice, openJobHistory },
   };
 }
 

@@ -1,6 +1,6 @@
 // Drawing the lineage graph on its canvas: arrows from source to result under
 // rounded squares in each kind's colour, labels on plates over everything.
-import { drawLabel, prepareCanvas, roundRectPath, strokeRing } from '../lib/graph-canvas/index.js';
+import { drawLabel, LABEL_FONT, prepareCanvas, roundRectPath, strokeRing } from '../lib/graph-canvas/index.js';
 import type { Positions } from '../notes/layout/index.js';
 import { themeColors, truncate, type ModelEdge, type ModelNode } from './provenance-logic.js';
 
@@ -71,10 +71,34 @@ export function drawProvenanceGraph(c: HTMLCanvasElement, ctx: CanvasRenderingCo
     if (n.id === s.selectedId || n.id === s.hover) strokeRing(ctx, col.text, n.id === s.selectedId, () => roundRectPath(ctx, p.x - half - 3, p.y - half - 3, n.size + 6, n.size + 6, 8));
   }
 
-  for (const n of s.nodes) {
+  // Labels keep a readable size however far out the view is; where two would
+  // overlap, the selected, the hovered and the linked entities keep theirs
+  // (the rest show on hover).
+  const k = s.view.scale;
+  const linked = new Set<string>();
+  for (const e of s.edges) linked.add(e.source).add(e.target);
+  const rank = (id: string) => (id === s.selectedId || id === s.hover ? 0 : linked.has(id) ? 1 : 2);
+  const order = [...s.nodes].sort((a, b) => rank(a.id) - rank(b.id));
+  const taken: { x0: number; x1: number; y0: number; y1: number }[] = [];
+  ctx.font = `11px ${LABEL_FONT}`;
+  for (const n of order) {
     const p = P[n.id];
     if (!p) continue;
-    drawLabel(ctx, truncate(n.label, LABEL_MAX), p.x, p.y + n.size / 2 + 5, n.id === s.selectedId || n.id === s.hover, { plate: col.card, text: col.text, muted: col.muted });
+    const text = truncate(n.label, LABEL_MAX);
+    // the plate in screen pixels, under the node
+    const sx = p.x * k + s.view.ox;
+    const top = (p.y + n.size / 2) * k + s.view.oy + 4;
+    const half = (ctx.measureText(text).width + 10) / 2;
+    const box = { x0: sx - half, x1: sx + half, y0: top, y1: top + 16 };
+    const strong = n.id === s.selectedId || n.id === s.hover;
+    if (!strong && taken.some((t) => box.x0 < t.x1 && box.x1 > t.x0 && box.y0 < t.y1 && box.y1 > t.y0)) continue;
+    taken.push(box);
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    const dpr = (typeof window !== 'undefined' && window.devicePixelRatio) || 1;
+    ctx.scale(dpr, dpr);
+    drawLabel(ctx, text, sx, top, strong, { plate: col.card, text: col.text, muted: col.muted });
+    ctx.restore();
   }
   ctx.globalAlpha = 1;
 }

@@ -95,7 +95,7 @@ function TreeRow({ row, depth, ...actions }: { row: LineageRow; depth: number } 
       <li className="prov-row" style={{ paddingLeft: depth * 18 }} data-testid="prov-tree-row" data-node={row.node.id}>
         {depth > 0 && (
           <span className="prov-nest" aria-hidden="true">
-            ↳
+            <Glyph name="subitem" size={14} />
           </span>
         )}
         <em className="prov-rel">{relLabel(row.edge.rel)}</em>

@@ -10,6 +10,7 @@ import { Glyph } from '../lib/glyphs.js';
 import '../lib/modal.css';
 import { EntityDot, EntityTag } from './entity-badges.js';
 import { nodeName, shownRecommendations, type LinkPrefill, type ProvenanceRecommendation } from './provenance-logic.js';
+import { Dialog } from '../lib/modal.js';
 
 const NEW = '__new:';
 
@@ -83,8 +84,7 @@ export function AddLinkModal({ graph, close, create, prefill }: AddLinkModalProp
   };
 
   return (
-    <div className="bz-modal-backdrop" onMouseDown={(e) => e.target === e.currentTarget && close()} onKeyDown={(e) => e.key === 'Escape' && !saving && close()}>
-      <div className="bz-modal prov-link-modal" role="dialog" aria-modal="true" aria-labelledby="prov-link-title" data-testid="prov-link-modal">
+    <Dialog onClose={close} busy={saving} className="bz-modal prov-link-modal" labelledBy="prov-link-title" testId="prov-link-modal" backdropTestId="">
         <h2 className="bz-modal-title" id="prov-link-title">
           Add link
         </h2>
@@ -114,8 +114,7 @@ export function AddLinkModal({ graph, close, create, prefill }: AddLinkModalProp
             {saving ? 'Adding…' : 'Add link'}
           </button>
         </div>
-      </div>
-    </div>
+    </Dialog>
   );
 }
 

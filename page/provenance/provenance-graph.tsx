@@ -8,7 +8,7 @@ import { useCanvasGestures } from '../lib/graph-canvas/index.js';
 import { layoutInWorker, needsLayout, nodeSetKey, placeNodes, type Positions } from '../notes/layout/index.js';
 import { EntityDot } from './entity-badges.js';
 import { drawProvenanceGraph } from './graph-draw.js';
-import { layoutKeyFor, loadLayout, provenanceGraphModel, saveLayout } from './provenance-logic.js';
+import { fitGraphView, inView, layoutKeyFor, loadLayout, provenanceGraphModel, saveLayout } from './provenance-logic.js';
 
 export interface ProvenanceGraphProps {
   graph: Graph;
@@ -48,6 +48,13 @@ export function ProvenanceGraph({ graph, scope, selectedId, onSelect, onOpen }: 
   // layout runs off the page's thread (a workspace may hold thousands of
   // entities); until it answers, the new entities wait at the centre.
   const provisional = useRef<Set<string>>(new Set());
+  // the view follows the canvas's size until the user pans, zooms or drags
+  const autoFit = useRef(true);
+  useEffect(() => {
+    if (!autoFit.current || !Object.keys(pos.current).length || inView(pos.current, view.current, size.w, size.h)) return;
+    view.current = fitGraphView(pos.current, size.w, size.h);
+    redraw();
+  }, [size.w, size.h, redraw]);
   useLayoutEffect(() => {
     if (!size.measured && typeof ResizeObserver !== 'undefined') return;
     const ids = model.nodes.map((n) => n.id);
@@ -57,7 +64,13 @@ export function ProvenanceGraph({ graph, scope, selectedId, onSelect, onOpen }: 
     const needs = needsLayout(ids, current, saved);
     provisional.current = new Set(needs ? ids.filter((id) => !current[id] && !saved[id]) : []);
     pos.current = placeNodes(ids, current, saved, null, size.w, size.h);
+    // a new set of entities is shown whole, clear of the hint and the legend
+    const fit = () => {
+      if (!inView(pos.current, view.current, size.w, size.h)) view.current = fitGraphView(pos.current, size.w, size.h);
+      autoFit.current = true;
+    };
     if (!needs) {
+      fit();
       setPlaced(true);
       return redraw();
     }
@@ -70,6 +83,7 @@ export function ProvenanceGraph({ graph, scope, selectedId, onSelect, onOpen }: 
       for (const id of provisional.current) if (computed[id]) next[id] = computed[id];
       provisional.current = new Set();
       pos.current = next;
+      fit();
       setPlaced(true);
       redraw();
     });
@@ -98,15 +112,25 @@ export function ProvenanceGraph({ graph, scope, selectedId, onSelect, onOpen }: 
   const gestures = useCanvasGestures(canvas, view, pos, {
     hit,
     // a dragged node is placed for good: the layout's answer leaves it be
-    nodeMoved: (id) => provisional.current.delete(id),
+    nodeMoved: (id) => {
+      provisional.current.delete(id);
+      autoFit.current = false;
+    },
     dropNode: () => saveLayout(key, pos.current),
     clickNode: onSelect,
     doubleClickNode: onOpen,
     hover: (id) => {
       if (id !== hover) setHover(id);
     },
-    changed: redraw,
+    changed: () => {
+      autoFit.current = false;
+      redraw();
+    },
   });
+
+  const hoverNode = hover ? model.nodes.find((n) => n.id === hover) : undefined;
+  const hp = hover ? pos.current[hover] : undefined;
+  const hoverAt = hp ? { x: hp.x * view.current.scale + view.current.ox, y: (hp.y + (hoverNode?.size ?? 0) / 2) * view.current.scale + view.current.oy + 26 } : null;
 
   const kinds = useMemo(() => ENTITY_ORDER.filter((k) => model.nodes.some((n) => n.kind === k)), [model]);
 
@@ -129,6 +153,23 @@ export function ProvenanceGraph({ graph, scope, selectedId, onSelect, onOpen }: 
       ) : (
         <>
           <div className="prov-graph-hint">Click to select · double-click to open · drag to arrange</div>
+          <button
+            type="button"
+            className="bz-btn bz-btn-sm prov-graph-fit"
+            onClick={() => {
+              view.current = fitGraphView(pos.current, size.w, size.h);
+              autoFit.current = true;
+              redraw();
+            }}
+          >
+            Fit
+          </button>
+          {hoverNode && hoverAt ? (
+            <div className="prov-graph-tip" style={{ left: hoverAt.x, top: hoverAt.y }} data-testid="prov-graph-tip">
+              <strong>{hoverNode.label}</strong>
+              {hoverNode.label !== hoverNode.id ? <code>{hoverNode.id}</code> : null}
+            </div>
+          ) : null}
           <div className="prov-graph-legend" data-testid="prov-graph-legend">
             {kinds.map((k) => (
               <span key={k} className="prov-legend-item">

@@ -20,6 +20,7 @@ import {
   truncate,
   writeupPath,
   zoomAt,
+  fitGraphView,
 } from './provenance-logic.js';
 
 const node = (id: string, kind: string, label?: string, ref?: ProvenanceNode['ref']): ProvenanceNode => ({ id, kind, ...(label ? { label } : {}), ...(ref ? { ref } : {}) });
@@ -185,5 +186,24 @@ describe('the task texts', () => {
     expect(extractedNotice(1)).toBe('ULVO extracted 1 new lineage link — review below.');
     expect(extractedNotice(3)).toBe('ULVO extracted 3 new lineage links — review below.');
     expect(extractedNotice(0)).toBe('This experiment’s lineage is already captured — nothing new.');
+  });
+});
+
+describe('fitting the graph into view', () => {
+  it.each([
+    ['a wide spread', 2000, 300],
+    ['a tall spread', 200, 3000],
+    ['one entity', 0, 0],
+  ])('%s lands inside the canvas, clear of the legend', (_n, spanX, spanY) => {
+    const positions = Object.fromEntries(Array.from({ length: 40 }, (_, i) => [`n${i}`, { x: 500 + ((i * 37) % 41) * (spanX / 40), y: -200 + ((i * 13) % 41) * (spanY / 40) }]));
+    const v = fitGraphView(positions, 900, 520);
+    for (const p of Object.values(positions)) {
+      const sx = p.x * v.scale + v.ox;
+      const sy = p.y * v.scale + v.oy;
+      expect(sx).toBeGreaterThanOrEqual(0);
+      expect(sx).toBeLessThanOrEqual(900);
+      expect(sy).toBeGreaterThanOrEqual(0);
+      expect(sy).toBeLessThanOrEqual(520 - 70);
+    }
   });
 });

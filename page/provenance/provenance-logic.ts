@@ -7,6 +7,7 @@ import { lineageLines } from '../../common/provenance/lineage.js';
 import { buildSystemTask } from '../../common/task-text.js';
 import { readText, writeJson } from '../lib/storage.js';
 import type { Positions } from '../notes/layout/index.js';
+import { clampScale } from '../lib/graph-canvas/index.js';
 
 const own = (o: object | null | undefined, k: string) => !!o && Object.prototype.hasOwnProperty.call(o, k);
 const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -299,3 +300,42 @@ export function methodsTask(graph: ProvenanceGraph, node: ProvenanceNode, projec
 
 export const extractedNotice = (added: number): string =>
   added > 0 ? `ULVO extracted ${added} new lineage link${added === 1 ? '' : 's'} — review below.` : 'This experiment’s lineage is already captured — nothing new.';
+
+/**
+ * The view that shows every placed entity with its label: `top` and `bottom`
+ * keep clear of the hint and the legend drawn over the canvas.
+ */
+export function fitGraphView(positions: Positions, w: number, h: number, margin = { side: 60, top: 40, bottom: 70 }): { scale: number; ox: number; oy: number } {
+  const pts = Object.values(positions);
+  if (!pts.length) return { scale: 1, ox: 0, oy: 0 };
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (const p of pts) {
+    minX = Math.min(minX, p.x);
+    maxX = Math.max(maxX, p.x);
+    minY = Math.min(minY, p.y);
+    maxY = Math.max(maxY, p.y);
+  }
+  // room for a node and the label plate under it
+  minX -= 60;
+  maxX += 60;
+  minY -= 20;
+  maxY += 36;
+  const aw = Math.max(1, w - 2 * margin.side);
+  const ah = Math.max(1, h - margin.top - margin.bottom);
+  // a big graph may need to start further out than the wheel goes
+  const scale = Math.max(0.05, Math.min(clampScale(1.4), aw / (maxX - minX), ah / (maxY - minY)));
+  return { scale, ox: margin.side + aw / 2 - ((minX + maxX) / 2) * scale, oy: margin.top + ah / 2 - ((minY + maxY) / 2) * scale };
+}
+
+/** Whether every entity, with its label, already shows under `view`, clear of the hint and the legend. */
+export function inView(positions: Positions, view: { scale: number; ox: number; oy: number }, w: number, h: number): boolean {
+  for (const p of Object.values(positions)) {
+    const x = p.x * view.scale + view.ox;
+    const y = p.y * view.scale + view.oy;
+    if (x < 50 || x > w - 50 || y < 36 || y > h - 64) return false;
+  }
+  return true;
+}

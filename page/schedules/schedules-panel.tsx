@@ -1,8 +1,9 @@
 // The two schedule editors: the project screen's dialog and the
 // all-projects "Scheduled Tasks" view.
 import { useMemo, useRef, useState, type ReactNode } from 'react';
-import { useIntent } from '../lib/navigation.js';
+import { useIntent, useNavigate } from '../lib/navigation.js';
 import { Glyph, Spinner } from '../lib/glyphs.js';
+import { Dialog } from '../lib/modal.js';
 import { ScheduleForm } from './schedule-form.js';
 import { ScheduleRow } from './schedule-row.js';
 import { globalFooter, groupSchedules, projectFooter } from './schedules-logic.js';
@@ -79,8 +80,7 @@ export interface SchedulesPanelProps {
 export function SchedulesPanel({ project, onClose, onOpenSchedules }: SchedulesPanelProps) {
   const e = useScheduleEditor({ kind: 'project', projectPath: project?.path ?? null });
   return (
-    <div className="bzs-backdrop" data-testid="schedules-panel-backdrop" onMouseDown={(ev) => ev.target === ev.currentTarget && onClose()}>
-      <div className="bzs-dialog" role="dialog" aria-modal="true" aria-label="Scheduled Tasks" data-testid="schedules-panel">
+    <Dialog onClose={onClose} backdropClassName="bzs-backdrop" className="bzs-dialog" label="Scheduled Tasks" testId="schedules-panel">
         <div className="bzs-head">
           <span className="bzs-head-icon">
             <Glyph name="calendar" size={18} />
@@ -124,8 +124,7 @@ export function SchedulesPanel({ project, onClose, onOpenSchedules }: SchedulesP
             )}
           </div>
         )}
-      </div>
-    </div>
+    </Dialog>
   );
 }
 
@@ -136,6 +135,7 @@ export interface GlobalSchedulesPanelProps {
 
 export function GlobalSchedulesPanel({ projects, workspacePath }: GlobalSchedulesPanelProps) {
   useIntent('schedules');
+  const navigate = useNavigate();
   const e = useScheduleEditor({ kind: 'global', workspacePath, reloadKey: projects });
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(new Set());
   const formRef = useRef<HTMLDivElement>(null);
@@ -171,6 +171,9 @@ export function GlobalSchedulesPanel({ projects, workspacePath }: GlobalSchedule
   return (
     <div className="bzs-view" data-testid="view-schedules">
       <div className="bzs-head">
+        <button type="button" className="bz-icon-btn" title="Back to projects" aria-label="Back to projects" onClick={() => navigate({ area: 'dashboard' })} data-testid="schedules-back">
+          <Glyph name="back" size={16} />
+        </button>
         <span className="bzs-head-icon">
           <Glyph name="calendar" size={18} />
         </span>

@@ -1,8 +1,9 @@
 // The round buttons in the corner of the project list: Scheduled Tasks (or the
 // prompt to log in for them) and the help menu.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { callQuietly, hasBridgeMethod } from '../lib/bridge.js';
 import { Icon } from './icons.js';
+import { Dialog, Popover } from '../lib/modal.js';
 
 export const HELP_LINKS = [
   { key: 'docs', title: 'Documentation', detail: 'How Zelvo works, step by step', icon: 'bookOpen', url: 'https://docs.brivane.com' },
@@ -18,6 +19,7 @@ function openExternalUrl(url: string): void {
 export function Corner({ shown, signedIn, onOpenScheduledTasks, onLogin }: { shown: boolean; signedIn: boolean; onOpenScheduledTasks: () => void; onLogin: () => void }) {
   const [helpOpen, setHelpOpen] = useState(false);
   const [loginPrompt, setLoginPrompt] = useState(false);
+  const helpButton = useRef<HTMLButtonElement>(null);
 
   // The help menu closes on Escape while it is open.
   useEffect(() => {
@@ -41,15 +43,14 @@ export function Corner({ shown, signedIn, onOpenScheduledTasks, onLogin }: { sho
           >
             <Icon name="clock" size={17} />
           </button>
-          <button type="button" className="bz-round-btn" title="Help & Support" aria-label="Help & Support" aria-expanded={helpOpen} onClick={() => setHelpOpen((v) => !v)} data-testid="corner-help">
+          <button type="button" className="bz-round-btn" title="Help & Support" aria-label="Help & Support" aria-expanded={helpOpen} onClick={() => setHelpOpen((v) => !v)} data-testid="corner-help" ref={helpButton}>
             <Icon name="help" size={17} />
           </button>
         </div>
       )}
       {helpOpen && (
         <>
-          <div className="bz-help-layer" onClick={() => setHelpOpen(false)} />
-          <div className="bz-menu bz-help-menu" role="menu" data-testid="help-menu">
+          <Popover onClose={() => setHelpOpen(false)} anchor={helpButton} className="bz-menu bz-help-menu" role="menu" label="Help & Support" testId="help-menu" takeFocus>
             {HELP_LINKS.map((h) => (
               <button
                 key={h.key}
@@ -68,12 +69,11 @@ export function Corner({ shown, signedIn, onOpenScheduledTasks, onLogin }: { sho
                 </span>
               </button>
             ))}
-          </div>
+          </Popover>
         </>
       )}
       {loginPrompt && (
-        <div className="bz-modal-backdrop" onMouseDown={(e) => e.target === e.currentTarget && setLoginPrompt(false)}>
-          <div className="bz-modal" role="dialog" aria-modal="true" data-testid="scheduled-prompt">
+        <Dialog onClose={() => setLoginPrompt(false)} testId="scheduled-prompt" backdropTestId="" label="Scheduled Tasks">
             <span className="bz-prompt-icon">
               <Icon name="clock" size={20} />
             </span>
@@ -94,8 +94,7 @@ export function Corner({ shown, signedIn, onOpenScheduledTasks, onLogin }: { sho
                 Log in
               </button>
             </div>
-          </div>
-        </div>
+        </Dialog>
       )}
     </>
   );

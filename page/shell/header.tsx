@@ -1,6 +1,7 @@
 // The application bar: where you are, the main views, the side panel and the account.
 import { useEffect, useRef, useState } from 'react';
 import type { StoredUser } from '../api/index.js';
+import { Popover } from '../lib/modal.js';
 import { Icon, Lockup, type IconName } from './icons.js';
 import type { OpenProject } from './project-list.js';
 import './header.css';
@@ -55,26 +56,13 @@ function initials(user: StoredUser): string {
 function AccountMenu({ user, appVersion, onOpenProfile, onLogout }: { user: StoredUser; appVersion: string | null; onOpenProfile: () => void; onLogout: () => void }) {
   const [open, setOpen] = useState(false);
   const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (!open) return;
-    const onDown = (e: MouseEvent) => {
-      if (ref.current && !ref.current.contains(e.target as Node)) setOpen(false);
-    };
-    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && setOpen(false);
-    document.addEventListener('mousedown', onDown);
-    document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('mousedown', onDown);
-      document.removeEventListener('keydown', onKey);
-    };
-  }, [open]);
   return (
     <div className="bz-account" ref={ref}>
       <button type="button" className="bz-avatar" aria-haspopup="menu" aria-expanded={open} title={user.email} onClick={() => setOpen((v) => !v)} data-testid="account-button">
         {initials(user)}
       </button>
       {open && (
-        <div className="bz-menu bz-account-menu" role="menu">
+        <Popover onClose={() => setOpen(false)} anchor={ref} className="bz-menu bz-account-menu" role="menu" label="Account">
           <div className="bz-account-who">
             <strong>{user.name || user.email}</strong>
             {user.name && <span>{user.email}</span>}
@@ -86,7 +74,7 @@ function AccountMenu({ user, appVersion, onOpenProfile, onLogout }: { user: Stor
             <Icon name="logout" size={14} /> Log out
           </button>
           {appVersion && <div className="bz-menu-foot">Version {appVersion}</div>}
-        </div>
+        </Popover>
       )}
     </div>
   );
@@ -112,7 +100,7 @@ export function Header(p: HeaderProps) {
         )}
       </div>
       <nav className="bz-header-nav" aria-label="Main">
-        <NavButton label="Projects" icon="folder" active={view === 'dashboard' || view === 'project'} onClick={p.onBack} testId="nav-dashboard" />
+        <NavButton label="Projects" icon="folder" active={view === 'dashboard' || view === 'project' || view === 'schedules' || view === 'scheduledTasks'} onClick={p.onBack} testId="nav-dashboard" />
         <NavButton label="Library" icon="book" active={view === 'library'} onClick={() => p.onOpenLibrary()} testId="nav-library" />
         <NavButton label="Notes" icon="note" active={view === 'notes'} onClick={p.onOpenNotes} testId="nav-notes" />
         <NavButton label="Lab" icon="flask" active={view === 'lab'} badge={p.labNeeds} onClick={p.onOpenLab} testId="nav-lab" />

@@ -9,6 +9,8 @@ import { isReservedName, type LocalProject, type WorkspaceRoot } from './project
 import { PROJECT_TEXTS, unusableName } from './project-ops.js';
 import type { LabSummary } from './shell-logic.js';
 import './project-dashboard.css';
+import { Dialog, Popover } from '../lib/modal.js';
+import { shortcut } from '../lib/keys.js';
 
 // The labs card comes with the labs area, loaded on first show.
 const AutonomousLabsCard = lazy(() => import('../labs/card/index.js').then((m) => ({ default: m.AutonomousLabsCard })));
@@ -88,8 +90,8 @@ function CreateDialog({
     }
   };
   return (
-    <div className="bz-modal-backdrop" onMouseDown={(e) => e.target === e.currentTarget && onCancel()} onKeyDown={(e) => e.key === 'Escape' && onCancel()}>
-      <form className="bz-modal" role="dialog" aria-modal="true" aria-labelledby="create-title" onSubmit={submit} data-testid="create-project-dialog">
+    <Dialog onClose={onCancel} labelledBy="create-title" testId="create-project-card" backdropTestId="">
+      <form onSubmit={submit} data-testid="create-project-dialog">
         <h2 className="bz-modal-title" id="create-title">
           New project
         </h2>
@@ -132,7 +134,7 @@ function CreateDialog({
           </button>
         </div>
       </form>
-    </div>
+    </Dialog>
   );
 }
 
@@ -177,7 +179,7 @@ function CardMenu({ project, pinned, roots, color, onClose, act }: CardMenuProps
   );
   const others = roots.filter((r) => r.id !== project.rootId);
   return (
-    <div className="bz-menu bz-card-menu" role="menu" ref={ref} onKeyDown={(e) => moveFocus(e, ref.current)} data-testid="project-menu">
+    <Popover boxRef={ref} onClose={onClose} className="bz-menu bz-card-menu" role="menu" onKeyDown={(e) => moveFocus(e, ref.current)} testId="project-menu">
       {item('Open', 'folder', act.open, 'menu-open')}
       {item('Rename…', 'pencil', act.rename, 'menu-rename')}
       {item(pinned ? 'Unpin' : 'Pin to top', 'pin', act.pin, 'menu-pin')}
@@ -211,7 +213,7 @@ function CardMenu({ project, pinned, roots, color, onClose, act }: CardMenuProps
       <div className="bz-menu-sep" />
       {item('Archive…', 'archive', act.archive, 'menu-archive')}
       {item('Delete…', 'trash', act.remove, 'menu-delete', true)}
-    </div>
+    </Popover>
   );
 }
 
@@ -556,7 +558,7 @@ export function ProjectDashboard(p: ProjectDashboardProps) {
           <button type="button" className="bz-btn" onClick={p.onOpenCloudProjects} data-testid="open-cloud-projects">
             <Icon name="cloud" size={14} /> Cloud projects
           </button>
-          <button type="button" className="bz-btn bz-btn-primary" onClick={() => setCreating(true)} title="New project (Ctrl+N)" data-testid="new-project">
+          <button type="button" className="bz-btn bz-btn-primary" onClick={() => setCreating(true)} title={`New project (${shortcut('N')})`} data-testid="new-project">
             <Icon name="plus" size={14} /> New project
           </button>
         </div>

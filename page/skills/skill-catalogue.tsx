@@ -1,6 +1,7 @@
 // The catalogue panel (the public registry and the team shelf) and the
 // "Suggest a skill" dialog.
 import { Spinner } from '../lib/glyphs.js';
+import { Dialog } from '../lib/modal.js';
 import { openExternal } from '../lib/links.js';
 import { useScrollIntoView } from './dom.js';
 import { SKILL_CATEGORIES, fileCountText, filterRegistry, installTitle, isInstalledIn, medalFor } from './skills-logic.js';
@@ -161,8 +162,7 @@ export function SuggestDialog({ cat }: { cat: CatalogueState }) {
   const set = (patch: Partial<typeof f>) => cat.setSuggestion({ ...f, ...patch });
   const m = cat.suggestMessage;
   return (
-    <div className="bz-modal-backdrop">
-      <div className="bz-modal bz-skills-dialog" role="dialog" aria-modal="true" aria-label="Suggest a skill">
+    <Dialog onClose={cat.closeSuggest} busy={cat.filing} className="bz-modal bz-skills-dialog" label="Suggest a skill">
         <h2 className="bz-modal-title">Suggest a skill</h2>
         <p className="bz-modal-message">Request a skill for the registry. This files an issue a maintainer reviews — you'll get it once it's built.</p>
         {m && (
@@ -206,7 +206,6 @@ export function SuggestDialog({ cat }: { cat: CatalogueState }) {
             {cat.filing ? 'Filing…' : 'File request'}
           </button>
         </div>
-      </div>
-    </div>
+    </Dialog>
   );
 }

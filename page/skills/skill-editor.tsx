@@ -2,7 +2,7 @@
 // existing one (its name and scope are read-only), and a skill's reference files.
 import { useState, type DragEvent } from 'react';
 import { callBridge } from '../lib/bridge.js';
-import { Spinner } from '../lib/glyphs.js';
+import { Spinner, Glyph } from '../lib/glyphs.js';
 import { droppedPaths, useScrollIntoView } from './dom.js';
 import { folderOf, formatBytes } from './skills-logic.js';
 import type { SkillsProject, SkillsState } from './use-skills-agents.js';
@@ -91,7 +91,7 @@ export function SkillEditor({ s, projects }: { s: SkillsState; projects: SkillsP
                         title="Remove file"
                         onClick={() => s.setEditor((cur) => cur && { ...cur, pending: cur.pending.filter((_, j) => j !== i) })}
                       >
-                        ✕
+                        <Glyph name="close" size={14} />
                       </button>
                     </li>
                   ))
@@ -100,7 +100,7 @@ export function SkillEditor({ s, projects }: { s: SkillsState; projects: SkillsP
                       <span className="bz-skills-file-name">{f.name}</span>
                       <span className="bz-skills-muted">{formatBytes(f.size)}</span>
                       <button type="button" className="bz-skills-icon" title="Remove file" onClick={() => void s.removeFile(f.path)}>
-                        ✕
+                        <Glyph name="close" size={14} />
                       </button>
                     </li>
                   ))}

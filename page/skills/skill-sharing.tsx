@@ -3,17 +3,16 @@
 import type { ReactNode } from 'react';
 import type { StoredUser } from '../api/index.js';
 import { openExternal } from '../lib/links.js';
+import { Dialog as Frame } from '../lib/modal.js';
 import { CC_BY_URL, SKILL_CATEGORIES, creditName, fileCountText, formatBytes, normalizeTags, teamEntryOf, type TeamSkillEntry } from './skills-logic.js';
 import type { SharingState } from './use-sharing.js';
 import type { SkillsState } from './use-skills-agents.js';
 
-function Dialog({ label, children }: { label: string; children: ReactNode }) {
+function Dialog({ label, onClose, children }: { label: string; onClose: () => void; children: ReactNode }) {
   return (
-    <div className="bz-modal-backdrop">
-      <div className="bz-modal bz-skills-dialog" role="dialog" aria-modal="true" aria-label={label}>
-        {children}
-      </div>
-    </div>
+    <Frame onClose={onClose} className="bz-modal bz-skills-dialog" label={label}>
+      {children}
+    </Frame>
   );
 }
 
@@ -26,7 +25,7 @@ export function ShareChooser({ share, shelf }: { share: SharingState; shelf: Tea
   const teammate = team && entry && entry.mine === false;
   const author = pkg.provenance?.author;
   return (
-    <Dialog label="Share">
+    <Dialog label="Share" onClose={() => share.setChooser(null)}>
       <h2 className="bz-modal-title">{`Share “${name}” with…`}</h2>
       <p className="bz-modal-message">{`${fileCountText(pkg.files.length)} in this skill.`}</p>
       <button type="button" className="bz-skills-choice" disabled={sharing} onClick={() => void share.shareWithTeam()}>
@@ -61,7 +60,7 @@ export function PublishDialog({ share, user }: { share: SharingState; user: Stor
   const busy = share.busy === pkg.slug;
   const can = f.rights && (SKILL_CATEGORIES as readonly string[]).includes(f.category) && !busy;
   return (
-    <Dialog label="Publish">
+    <Dialog label="Publish" onClose={share.closePublish}>
       <h2 className="bz-modal-title">{`Share “${pkg.frontmatter.name || pkg.slug}” to the public registry`}</h2>
       <p className="bz-modal-message">
         This opens a pull request on the public registry on GitHub. Everything listed below becomes publicly visible as soon as it is opened, and public history is permanent — review it before you continue.
@@ -139,7 +138,7 @@ export function LocalEditDialog({ s }: { s: SkillsState }) {
   const rows = [...changes.modified.map((p) => [p, 'changed']), ...changes.added.map((p) => [p, 'added']), ...changes.removed.map((p) => [p, 'deleted'])];
   const updating = s.updating !== null;
   return (
-    <Dialog label="Local edits">
+    <Dialog label="Local edits" onClose={() => s.setLocalEdits(null)}>
       <h2 className="bz-modal-title">{`You've changed “${item.dirName}”`}</h2>
       <p className="bz-modal-message">Updating replaces this skill with the version on your team shelf. Your changes to these files would be lost.</p>
       <ul className="bz-skills-editor-files">

@@ -133,7 +133,7 @@ export function SkillsAgentsView(p: SkillsAgentsViewProps) {
                 </button>
               )}
               <button type="button" className="bz-skills-icon" title="Dismiss" aria-label="Dismiss" onClick={() => s.setBanner(null)}>
-                ✕
+                <Glyph name="close" size={14} />
               </button>
             </div>
           )}
@@ -196,7 +196,7 @@ function ItemCard({ it, s, share, signedIn }: { it: ListedItem; s: ReturnType<ty
                 {f.name}
               </span>
               <button type="button" className="bz-skills-icon" title="Remove file" aria-label={`Remove ${f.name}`} onClick={() => void s.removeFile(f.path)}>
-                ✕
+                <Glyph name="close" size={14} />
               </button>
             </li>
           ))}

@@ -104,7 +104,7 @@ export function ToolsView(p: ToolsViewProps) {
                     </button>
                   ) : !t.open && !signedIn ? (
                     <button type="button" className="bz-btn bz-btn-sm bz-btn-primary" onClick={() => connect(t.id)}>
-                      🔒 Log in to Connect
+                      <Glyph name="lock" size={13} /> Log in to Connect
                     </button>
                   ) : (
                     <button type="button" className="bz-btn bz-btn-sm bz-btn-primary" onClick={() => connect(t.id)}>

@@ -7,6 +7,7 @@ import { METADATA_CATEGORY_LABELS } from './labels.js';
 import { formatFileSize, footerSummary, hasChanges, isMetadataName, type SyncPlanEntry } from './sync-logic.js';
 import { useSyncModal, type SyncModalProps, type SyncModalState } from './use-sync-modal.js';
 import './sync.css';
+import { Dialog } from '../lib/modal.js';
 
 export type { SyncModalProps } from './use-sync-modal.js';
 
@@ -18,8 +19,7 @@ export function SyncModal(props: SyncModalProps) {
   const title = s.pushMode ? 'Push to Cloud' : s.willCreateLocal && !s.localPath ? 'Sync to Local' : 'Sync Project';
   const sub = s.pushMode ? `${props.localProjectName ?? ''} → Cloud` : `${s.cloudTitle}${s.localPath ? ` → ${lastSegment(s.localPath)}` : ''}`;
   return (
-    <div className="bzs-backdrop" onMouseDown={(e) => e.target === e.currentTarget && props.onClose()} data-testid="sync-modal-backdrop">
-      <div className="bzs-dialog" role="dialog" aria-modal="true" aria-label={title} data-testid="sync-modal">
+    <Dialog onClose={props.onClose} backdropClassName="bzs-backdrop" className="bzs-dialog" label={title} testId="sync-modal">
         <div className="bzs-head">
           <span className="bzs-head-icon">
             <Glyph name={s.pushMode ? 'upload' : 'sync'} size={16} />
@@ -39,8 +39,7 @@ export function SyncModal(props: SyncModalProps) {
         </div>
         <Footer s={s} onClose={props.onClose} />
         {s.confirmCategory && <ConfirmCategory s={s} />}
-      </div>
-    </div>
+    </Dialog>
   );
 }
 
@@ -317,8 +316,7 @@ function ConfirmCategory({ s }: { s: SyncModalState }) {
   const c = s.confirmCategory!;
   const l = METADATA_CATEGORY_LABELS[c];
   return (
-    <div className="bzs-confirm-backdrop">
-      <div className="bzs-confirm" role="alertdialog" aria-modal="true" data-testid="sync-confirm-category">
+    <Dialog onClose={() => s.setConfirmCategory(null)} backdropClassName="bzs-confirm-backdrop" className="bzs-confirm" role="alertdialog" label={`Sync ${l.title.toLowerCase()} with this project?`} testId="sync-confirm-category" backdropTestId="">
         <h3>{`Sync ${l.title.toLowerCase()} with this project?`}</h3>
         <p>{l.disclosure}</p>
         <p className="bzs-note">You can turn this off later, but anything already uploaded stays in the cloud.</p>
@@ -330,7 +328,6 @@ function ConfirmCategory({ s }: { s: SyncModalState }) {
             Sync them
           </button>
         </div>
-      </div>
-    </div>
+    </Dialog>
   );
 }

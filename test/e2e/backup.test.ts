@@ -143,8 +143,9 @@ describe.skipIf(!hasBrowser)('backup dialogs in the settings screen', () => {
     await d.getByRole('button', { name: 'Select .bzelvo backup file...' }).click();
     await d.getByPlaceholder('Enter backup password').fill(PW);
     await d.getByPlaceholder('Enter backup password').press('Enter');
-    // the settings screen closes the dialog on success and reloads its projects
+    // the settings screen closes the dialog on success, says so and reloads its projects
     await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.getByTestId('restore-notice').getByText('Project restored. It is in your project list.').waitFor();
     expect(hashTree(project)).toEqual(before);
     expect(await page.evaluate(() => localStorage.getItem('brivane_restore_backoff'))).toBeNull();
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('brivane_pinned_projects') || '[]'))).toEqual(['local-Other']);

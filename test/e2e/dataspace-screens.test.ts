@@ -87,7 +87,7 @@ describe.skipIf(!hasBrowser)('data-space screens in the app window', () => {
     fs.writeFileSync(second, 'x\n');
     dialogAnswers.push({ filePaths: [first, second] });
     await detail().getByRole('button', { name: 'Add files' }).click();
-    await expect.poll(() => detail().getByTestId('ds-staged').locator('.ds-chip').allTextContents()).toEqual(['hepatocytes.csv×', 'broken.csv×']);
+    await expect.poll(() => detail().getByTestId('ds-staged').locator('.ds-chip').allTextContents()).toEqual(['hepatocytes.csv', 'broken.csv']);
     expect(await detail().getByTestId('ds-analyze').textContent()).toBe('Analyze 2 datasets');
 
     const card = { dataset_name: 'Hepatocyte RNA-seq', summary: 'Fasting hepatocytes', modality: 'RNA-seq', organism: 'Mus musculus', top_features: [{ name: 'Tp53', direction: 'up' }], top_insights: ['Tp53 rises'] };
@@ -105,7 +105,7 @@ describe.skipIf(!hasBrowser)('data-space screens in the app window', () => {
     const saved = JSON.parse(fs.readFileSync(path.join(cards, files[0]), 'utf8'));
     expect(saved).toMatchObject({ dataset_name: 'Hepatocyte RNA-seq', source_paths: [first] });
     await expect.poll(() => detail().getByTestId('ds-counts').textContent()).toBe('Cloud · 1 dataset · 0 links');
-    expect(await detail().getByTestId('ds-staged').locator('.ds-chip').allTextContents()).toEqual(['broken.csv×']);
+    expect(await detail().getByTestId('ds-staged').locator('.ds-chip').allTextContents()).toEqual(['broken.csv']);
     expect(await detail().getByTestId('ds-analyze').textContent()).toBe('Analyze 1 dataset');
     // the card reached the server copy too
     const remote = [...fakes.cloud.state.dataSpaces.values()].find((s) => s.name === 'Liver')!;
@@ -136,7 +136,7 @@ describe.skipIf(!hasBrowser)('data-space screens in the app window', () => {
     await detail().getByText('Drop datasets to add').waitFor();
     await drag('drop');
     await detail().getByText('Drop datasets to add').waitFor({ state: 'detached' });
-    await expect.poll(() => detail().getByTestId('ds-staged').locator('.ds-chip').allTextContents()).toEqual(['broken.csv×', 'dropped.tsv×']);
+    await expect.poll(() => detail().getByTestId('ds-staged').locator('.ds-chip').allTextContents()).toEqual(['broken.csv', 'dropped.tsv']);
     expect(await detail().getByTestId('ds-staged').locator('.ds-chip').nth(1).getAttribute('title')).toBe(dropped);
     await drag('dragenter');
     await drag('drop');

@@ -127,6 +127,40 @@ describe.skipIf(!hasBrowser)('knowledge-base report pages', () => {
     await screenshotsAtSizes(page, 'knowledge-gene-report');
   });
 
+  it('lets the wheel scroll the report past the structure; it zooms with Ctrl held or after a click into it', async () => {
+    const panel = section().getByTestId('structure-panel');
+    await panel.scrollIntoViewIfNeeded();
+    await page.evaluate(() => document.querySelector('[data-testid="structure-panel"]')!.scrollIntoView({ block: 'center' }));
+    const scroller = () =>
+      page.evaluate(() => {
+        let el: HTMLElement | null = document.querySelector('[data-testid="structure-panel"]');
+        while (el && !(el.scrollHeight > el.clientHeight && /auto|scroll/.test(getComputedStyle(el).overflowY))) el = el.parentElement;
+        return el ? el.scrollTop : document.scrollingElement!.scrollTop;
+      });
+    const box = (await panel.locator('.kb-structure-area').boundingBox())!;
+    const mid = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await page.mouse.move(mid.x, mid.y);
+    const before = await scroller();
+    await page.mouse.wheel(0, 200);
+    await expect.poll(scroller).toBeGreaterThan(before);
+    await panel.getByTestId('structure-zoom-hint').waitFor();
+
+    const at = await scroller();
+    const area = (await panel.locator('.kb-structure-area').boundingBox())!;
+    await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+    await page.keyboard.down('Control');
+    await page.mouse.wheel(0, 200);
+    await page.keyboard.up('Control');
+    await page.waitForTimeout(300);
+    expect(await scroller()).toBe(at);
+
+    await page.mouse.down();
+    await page.mouse.up();
+    await page.mouse.wheel(0, 200);
+    await page.waitForTimeout(300);
+    expect(await scroller()).toBe(at);
+  });
+
   it('opens the pathway from a link and clips its 51 members at 48', async () => {
     await section().getByTitle('Open the pathway page for HDR through Homologous Recombination (HRR)').first().click();
     await title().getByText('HDR through Homologous Recombination (HRR)').waitFor();

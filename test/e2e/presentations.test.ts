@@ -108,7 +108,7 @@ describe.skipIf(!hasBrowser)('presentations', () => {
     await input.fill('Lab talk 1');
     await input.press('Enter');
     await page.getByText('"Lab talk 1.md" already exists. Overwrite?').waitFor();
-    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByTestId('modal').getByRole('button', { name: 'Cancel' }).click();
     expect(await input.isVisible()).toBe(true);
     await page.getByTitle('Cancel').click();
     expect(await deckName()).toBe('Untitled');
@@ -250,7 +250,12 @@ describe.skipIf(!hasBrowser)('presentations', () => {
     await page.getByRole('combobox', { name: 'Theme' }).selectOption('dark');
     await shot(page, 'presentations-dark-theme-dark-app');
     await page.getByTitle('Export as PDF').click();
-    await expect.poll(() => page.evaluate(() => (window as any).__presentationsTest.exports), { timeout: 30000 }).toBe(1);
+    // the editor stays; a notice says what was made and offers to show it
+    const notice = page.getByTestId('pz-export-notice');
+    await expect.poll(() => notice.textContent(), { timeout: 30000 }).toContain('Exported Untitled-2.pdf');
+    expect(await page.evaluate(() => (window as any).__presentationsTest.exports)).toBe(0);
+    await notice.getByRole('button', { name: 'Show in folder' }).click();
+    await expect.poll(() => page.evaluate(() => (window as any).__presentationsTest.exports)).toBe(1);
     expect(await deckName()).toBe('Untitled-2.md');
     expect(fs.readFileSync(deck('Untitled-2.md'), 'utf8')).toBe(DEFAULT_MD);
     if (shots) fs.copyFileSync(deck('Untitled-2.pdf'), path.join(shots, 'presentations-export-dark.pdf'));
@@ -263,7 +268,7 @@ describe.skipIf(!hasBrowser)('presentations', () => {
     for (const p of layout) expect(p).toMatchObject({ w: 720, h: 405, bg: themes.dark.bg });
   });
 
-  it('opens from the project screen and lands in the presentations folder after an export', async () => {
+  it('opens from the project screen, stays in the editor after an export, and shows the file in its folder when asked', async () => {
     fs.mkdirSync(folder, { recursive: true });
     fs.writeFileSync(deck('Project talk.md'), '# Talk\n\n---\n\n## Data\n');
     const later = new Date(Date.now() + 120_000);
@@ -275,7 +280,12 @@ describe.skipIf(!hasBrowser)('presentations', () => {
     await shot(page, 'presentations-in-project-light');
     const name = 'Project talk';
     await page.getByTitle('Export as PDF').click();
-    await page.getByTestId('presentations-view').waitFor({ state: 'detached', timeout: 30000 });
+    const notice = page.getByTestId('pz-export-notice');
+    await expect.poll(() => notice.textContent(), { timeout: 30000 }).toContain(`Exported ${name}.pdf`);
+    expect(await page.getByTestId('presentations-view').isVisible()).toBe(true);
+    await shot(page, 'presentations-exported');
+    await notice.getByRole('button', { name: 'Show in folder' }).click();
+    await page.getByTestId('presentations-view').waitFor({ state: 'detached' });
     await expect.poll(() => page.getByText(`${name}.pdf`).first().isVisible()).toBe(true);
     expect(fs.existsSync(deck(`${name}.pdf`))).toBe(true);
   });

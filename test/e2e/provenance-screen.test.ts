@@ -226,6 +226,9 @@ describe.skipIf(!hasBrowser)('provenance screen', () => {
     const at = (p: { x: number; y: number }) => ({ x: box.x + p.x, y: box.y + p.y });
     const e1 = at(laid[idOf('E1')]);
     await page.mouse.click(e1.x, e1.y);
+    // hovering shows the entity's whole name and id
+    await page.mouse.move(e1.x + 1, e1.y);
+    await expect.poll(() => page.getByTestId('prov-graph-tip').textContent()).toBe(`E1${idOf('E1')}`);
     await expect.poll(() => screen().locator('.prov-entity.is-on').textContent()).toBe('E1');
     expect(await screen().getByRole('tab', { name: 'Graph' }).getAttribute('aria-selected')).toBe('true');
     const s1 = at(laid[idOf('S1')]);

@@ -8,6 +8,8 @@ import { CloudJobContent, type CloudJobInitialValues, type CloudJobStarted } fro
 import { DataPipelineContent, type PipelineInitialValues, type PipelineStarted } from './data-pipeline.js';
 import { JobFrame, Required, Tabs } from './job-frame.js';
 import { lastPart } from './jobs-logic.js';
+import { Dialog } from '../../lib/modal.js';
+import { Glyph } from '../../lib/glyphs.js';
 
 export const PRIVACY_TAB_TIP = 'Disabled by Privacy Mode — this would send project data off this machine.';
 
@@ -185,12 +187,11 @@ export function RunAnalysisModal(p: RunAnalysisModalProps) {
         <DataPipelineContent onClose={p.onClose} onJobStarted={(j) => p.onJobStarted?.(j)} onRejected={p.onRejected} initialStep={initialStep} initialValues={p.initialValues} projectPath={p.projectPath} />
       )}
       {help && (
-        <div className="bzj-overlay" onMouseDown={(e) => e.target === e.currentTarget && setHelp(false)} data-testid="analysis-modes">
-          <div className="bzj-overlay-panel">
+        <Dialog onClose={() => setHelp(false)} backdropClassName="bzj-overlay" className="bzj-overlay-panel" label="Analysis Modes" backdropTestId="analysis-modes" testId="analysis-modes-panel">
             <div className="bzj-overlay-head">
               <h3>Analysis Modes</h3>
               <button type="button" className="bzj-icon-btn" aria-label="Close" onClick={() => setHelp(false)}>
-                ×
+                <Glyph name="close" size={16} />
               </button>
             </div>
             {HELP_SECTIONS.map((h) => (
@@ -200,8 +201,7 @@ export function RunAnalysisModal(p: RunAnalysisModalProps) {
                 <p className="bzj-hint">{h.when}</p>
               </section>
             ))}
-          </div>
-        </div>
+        </Dialog>
       )}
     </JobFrame>
   );

@@ -6,6 +6,7 @@ import { DEFAULT_PLACEHOLDERS, bareAlias, hasTierChoice } from '../../projects/j
 import { JobFrame, Required, Spin } from './job-frame.js';
 import { directFilesSelected, formatSize, lastPart, toggleFile, toggleFolder, totalSize, type FileNode } from './jobs-logic.js';
 import { useCloudJobForm, useCloudJobTier, type CloudJobForm, type CloudJobFormInput } from './use-cloud-job-form.js';
+import { Glyph } from '../../lib/glyphs.js';
 
 export type { CloudJobInitialValues, CloudJobStarted } from './use-cloud-job-form.js';
 
@@ -233,7 +234,7 @@ export function CloudJobTierPicker({ tier }: { tier: ReturnType<typeof useCloudJ
                     <strong>{m.label || m.id}</strong>
                     {m.description && <span className="bzj-hint">{m.description}</span>}
                   </span>
-                  {isCur && <span aria-hidden="true">✓</span>}
+                  {isCur && <span aria-hidden="true"><Glyph name="check" size={14} /></span>}
                 </button>
               );
             })}

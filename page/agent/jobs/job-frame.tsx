@@ -1,8 +1,8 @@
 // The frame of the analysis dialogs: a card over a dimmed backdrop. A click
 // counts as a backdrop click only when it lands on the backdrop itself; Escape
 // closes only the innermost frame, and focus goes back to what opened it.
-import { useRef, type ReactNode } from 'react';
-import { useFrameStack } from '../../lib/frame-stack.js';
+import type { ReactNode } from 'react';
+import { Dialog } from '../../lib/modal.js';
 import './jobs.css';
 
 export function JobFrame({
@@ -28,21 +28,18 @@ export function JobFrame({
   children: ReactNode;
   footer?: ReactNode;
 }) {
-  const latest = useRef({ onClose, closeDisabled });
-  latest.current = { onClose, closeDisabled };
-  useFrameStack(() => {
-    const { onClose: close, closeDisabled: locked } = latest.current;
-    if (close && !locked) close();
-  });
   return (
-    <div
-      className="bzj-backdrop"
-      data-testid={testId ? `${testId}-backdrop` : undefined}
-      onMouseDown={(e) => {
-        if (e.target === e.currentTarget) onBackdrop?.();
-      }}
+    <Dialog
+      onClose={onClose}
+      onBackdrop={onBackdrop}
+      backdropCloses={!!onBackdrop}
+      busy={closeDisabled}
+      backdropClassName="bzj-backdrop"
+      className="bzj-dialog"
+      label={typeof title === 'string' ? title : undefined}
+      width={width}
+      testId={testId}
     >
-      <div className="bzj-dialog" role="dialog" aria-modal="true" style={{ width: `min(${width}px, calc(100vw - 32px))` }} data-testid={testId}>
         <header className="bzj-head">
           <div className="bzj-head-text">
             <h2 className="bzj-title">{title}</h2>
@@ -59,8 +56,7 @@ export function JobFrame({
         </header>
         <div className="bzj-body">{children}</div>
         {footer && <footer className="bzj-foot">{footer}</footer>}
-      </div>
-    </div>
+    </Dialog>
   );
 }
 

@@ -8,6 +8,8 @@ import { SlideCardEditor } from './slide-card-editor.js';
 import { FullscreenPresenter, PresentationNavigator, PresentationPreview } from './slide-preview.js';
 import { usePresentations } from './use-presentations.js';
 import './presentations.css';
+import { Popover } from '../../lib/modal.js';
+import { callBridge } from '../../lib/bridge.js';
 
 const NAV_W = 180;
 
@@ -63,6 +65,28 @@ export function PresentationsView({ project, onNavigateToExports }: Presentation
         onCancelNamePrompt={() => s.setNamePrompt(false)}
         isExporting={s.exporting}
       />
+      {s.exported && (
+        <div className={`pz-notice${'error' in s.exported ? ' is-error' : ''}`} role="status" data-testid="pz-export-notice">
+          {'error' in s.exported ? (
+            <span>{s.exported.error}</span>
+          ) : (
+            <>
+              <span title={s.exported.path}>Exported {s.exported.path.slice(s.exported.path.lastIndexOf('/') + 1)}</span>
+              <button type="button" className="bz-btn bz-btn-sm" onClick={() => void callBridge('openPath', (s.exported as { path: string }).path)}>
+                Open
+              </button>
+              {onNavigateToExports && (
+                <button type="button" className="bz-btn bz-btn-sm" onClick={onNavigateToExports}>
+                  Show in folder
+                </button>
+              )}
+            </>
+          )}
+          <button type="button" className="bz-icon-btn" aria-label="Dismiss" title="Dismiss" onClick={() => s.setExported(null)}>
+            <Glyph name="close" size={14} />
+          </button>
+        </div>
+      )}
       <div className="pz-row" ref={row}>
         <PresentationNavigator slides={s.slides} activeIndex={s.active} onSelect={s.setActive} theme={s.theme} projectPath={project.path} />
         <div className="pz-editor-col" style={{ width: `calc((100% - ${NAV_W}px) * ${split})` }}>
@@ -131,10 +155,10 @@ export function PresentationToolbar(p: PresentationToolbarProps) {
               setMenu((v) => !v);
             }}
           >
-            Open ▾
+            Open <Glyph name="chevronDown" size={12} />
           </button>
           {menu && (
-            <div className="pz-menu" role="menu" data-testid="open-menu">
+            <Popover onClose={() => setMenu(false)} anchor={openWrap} className="pz-menu" role="menu" label="Open presentation" testId="open-menu" takeFocus>
               {p.presentationFiles.length === 0 ? (
                 <div className="pz-menu-empty">No presentations yet</div>
               ) : (
@@ -155,7 +179,7 @@ export function PresentationToolbar(p: PresentationToolbarProps) {
                   </button>
                 ))
               )}
-            </div>
+            </Popover>
           )}
         </div>
         <button type="button" className="bz-btn bz-btn-sm" title="Save" onClick={p.onSave}>
@@ -216,10 +240,10 @@ function NamePrompt({ onSubmit, onCancel }: { onSubmit(name: string): void; onCa
         }}
       />
       <button type="button" className="bz-btn bz-btn-sm" title="Save" onClick={submit}>
-        ✓
+        <Glyph name="check" size={14} />
       </button>
       <button type="button" className="bz-btn bz-btn-sm bz-btn-ghost" title="Cancel" onClick={onCancel}>
-        ✗
+        <Glyph name="close" size={14} />
       </button>
     </span>
   );

@@ -98,7 +98,7 @@ export const SlideCard = forwardRef<HTMLDivElement, SlideCardProps>(function Sli
             <Glyph name="image" size={13} /> Add figure
           </button>
           <button type="button" className="bz-icon-btn pz-card-delete" title="Delete slide" aria-label="Delete slide" disabled={!p.canDelete} onClick={p.onDelete}>
-            ✕
+            <Glyph name="close" size={14} />
           </button>
           {picking && <ImagePicker projectPath={p.projectPath} onSelect={pick} onClose={() => setPicking(false)} ignore={figureBtn} />}
         </span>

@@ -6,6 +6,7 @@ import { utf8ToBase64 } from '../../lib/base64.js';
 import { showConfirm } from '../../lib/modal.js';
 import { DEFAULT_MD, PRESENTATIONS_DIR, getTheme, parsePresentation, type ThemeId } from '../../../common/documents/presentation-deck.js';
 import { cleanDeckName, deckFiles, freeUntitledName, type DeckFile } from './presentation-logic.js';
+import { describeError } from '../../lib/errors.js';
 
 /** UTF-8 text of base64 bytes, or null when the bytes are not valid UTF-8. */
 function decodeDeck(b64: string): string | null {
@@ -47,6 +48,8 @@ export function usePresentations(projectPath: string, onNavigateToExports?: () =
   const [presenting, setPresenting] = useState(false);
   const [decks, setDecks] = useState<DeckFile[]>([]);
   const [exporting, setExporting] = useState(false);
+  // the last export's outcome, said where the user is: the file made, or why not
+  const [exported, setExported] = useState<{ path: string } | { error: string } | null>(null);
   const [namePrompt, setNamePrompt] = useState(false);
 
   // What async steps read when they resume: the values of this moment.
@@ -164,6 +167,7 @@ export function usePresentations(projectPath: string, onNavigateToExports?: () =
 
   const exportPdf = useCallback(async () => {
     setExporting(true);
+    setExported(null);
     try {
       await callBridge('createDirectory', folder);
       let file = live.current.openFile;
@@ -185,9 +189,11 @@ export function usePresentations(projectPath: string, onNavigateToExports?: () =
         outputPath: `${folder}/${base}.pdf`,
         projectPath,
       });
-      if (r.success) onNavigateToExports?.();
+      if (r.success) setExported({ path: `${folder}/${base}.pdf` });
+      else setExported({ error: describeError((r as { error?: string }).error, 'PDF export').text });
     } catch (err) {
       console.error('PDF export failed:', err);
+      setExported({ error: describeError(err, 'PDF export').text });
     } finally {
       setExporting(false);
     }
@@ -209,7 +215,7 @@ export function usePresentations(projectPath: string, onNavigateToExports?: () =
 
   return {
     text, slides, openFile, changed, active, setActive, theme, setTheme, presenting, setPresenting,
-    decks, exporting, namePrompt, setNamePrompt, reloadList, edit, openDeck, newDeck, save, saveAs, exportPdf,
+    decks, exporting, exported, setExported, namePrompt, setNamePrompt, reloadList, edit, openDeck, newDeck, save, saveAs, exportPdf,
   };
 }
 

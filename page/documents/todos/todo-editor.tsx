@@ -11,6 +11,7 @@ import { buildMarkdownComponents } from '../../chemistry/index.js';
 import { Glyph } from '../../lib/glyphs.js';
 import { AttachTextarea, CategorySelect, DueDateField, saveTodoAttachments } from './todo-fields.js';
 import { isOverdue } from './todo-logic.js';
+import { Dialog } from '../../lib/modal.js';
 
 export type EditorState = { mode: 'create' } | { mode: 'edit'; file: string };
 export type TodoReply = { success: true; todo?: TodoRecord } | Failure;
@@ -158,8 +159,7 @@ export function TodoEditorModal(props: TodoEditorModalProps) {
   const todoDir = `${projectPath}/.brivane/todos`;
 
   return (
-    <div className="bzt-backdrop" onMouseDown={(e) => e.target === e.currentTarget && guardedClose()} data-testid="todo-editor-backdrop">
-      <div className="bzt-dialog bzt-editor" role="dialog" aria-modal="true" aria-label={todo ? todo.title : 'New to-do'} data-testid="todo-editor">
+    <Dialog onClose={guardedClose} backdropClassName="bzt-backdrop" className="bzt-dialog bzt-editor" label={todo ? todo.title : 'New to-do'} testId="todo-editor">
         <div className="bzt-editor-head">
           <input
             ref={titleRef}
@@ -327,8 +327,7 @@ export function TodoEditorModal(props: TodoEditorModalProps) {
         </div>
 
         {confirming && todo && (
-          <div className="bzt-backdrop" onMouseDown={(e) => e.target === e.currentTarget && setConfirming(false)}>
-            <div className="bzt-dialog bzt-confirm" role="alertdialog" aria-label="Delete To-Do" style={{ width: 'min(400px, calc(100vw - 32px))' }}>
+          <Dialog onClose={() => setConfirming(false)} backdropClassName="bzt-backdrop" className="bzt-dialog bzt-confirm" role="alertdialog" label="Delete To-Do" width={400} backdropTestId="">
               <div className="bzt-confirm-head">
                 <h2 className="bzt-confirm-title">Delete To-Do</h2>
               </div>
@@ -343,10 +342,8 @@ export function TodoEditorModal(props: TodoEditorModalProps) {
                   Delete
                 </button>
               </div>
-            </div>
-          </div>
+          </Dialog>
         )}
-      </div>
-    </div>
+    </Dialog>
   );
 }

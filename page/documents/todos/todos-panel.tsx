@@ -255,7 +255,7 @@ export function TodosPanel({ project, trackJob, refreshTick }: { project: { path
       {lists.done.length > 0 && (
         <div className="bzt-done">
           <button type="button" className="bz-btn bz-btn-ghost" onClick={() => setDoneOpen((o) => !o)} aria-expanded={doneOpen} data-testid="todo-done-toggle">
-            <span className={`bzt-arrow${doneOpen ? ' is-open' : ''}`}>▸</span> Done ({lists.done.length})
+            <span className={`bzt-arrow${doneOpen ? ' is-open' : ''}`}><Glyph name="chevronRight" size={14} /></span> Done ({lists.done.length})
           </button>
           {doneOpen && (
             <ul className="bzt-rows">

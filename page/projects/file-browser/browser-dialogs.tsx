@@ -1,36 +1,18 @@
 // The small dialogs of the file browser: new file, new folder, rename, delete.
 import { useEffect, useRef, type ReactNode } from 'react';
+import { Dialog as Frame } from '../../lib/modal.js';
 import { WarningIcon } from '../viewers/icons.js';
 import type { FileOperations } from './use-file-operations.js';
 
 export function Dialog({ title, icon, children, onClose }: { title: string; icon?: ReactNode; children: ReactNode; onClose: () => void }) {
-  // What had the focus before the dialog opened gets it back when the dialog closes.
-  const opener = useRef<Element | null>(typeof document === 'undefined' ? null : document.activeElement);
-  const close = useRef(onClose);
-  close.current = onClose;
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape' || e.defaultPrevented) return;
-      e.preventDefault();
-      close.current();
-    };
-    window.addEventListener('keydown', onKey);
-    const back = opener.current;
-    return () => {
-      window.removeEventListener('keydown', onKey);
-      if (back instanceof HTMLElement && back.isConnected && back !== document.body) back.focus();
-    };
-  }, []);
   return (
-    <div className="fb-backdrop" onMouseDown={(e) => e.target === e.currentTarget && onClose()}>
-      <div className="fb-dialog" role="dialog" aria-modal="true" aria-label={title}>
-        <h2 className="fb-dialog-title">
-          {icon}
-          {title}
-        </h2>
-        {children}
-      </div>
-    </div>
+    <Frame onClose={onClose} backdropClassName="fb-backdrop" className="fb-dialog" label={title}>
+      <h2 className="fb-dialog-title">
+        {icon}
+        {title}
+      </h2>
+      {children}
+    </Frame>
   );
 }
 

@@ -1,5 +1,6 @@
 // The tab host: the folder's entries down the side (foldable, resizable), the
 // tab bar, and the open tab drawn by the view that suits its file.
+import { useEffect, useRef } from 'react';
 import { CodeViewer } from '../viewers/code-viewer.js';
 import { FilePreview, type PreviewJob } from '../viewers/file-preview.js';
 import { canPreview, extensionOf, isTableExtension } from '../viewers/file-types.js';
@@ -38,6 +39,10 @@ export interface TabViewsOptions {
 export function FileTabHost({ tabs, entries, ops, onEntryClick, views }: { tabs: FileTabs; entries: DirectoryItem[]; ops: FileOperations; onEntryClick: (item: DirectoryItem) => void; views: TabViewsOptions }) {
   const { active, activeTab: tab } = tabs;
   const openPaths = new Set(tabs.tabs.map((t) => t.path));
+  const tabbar = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    tabbar.current?.querySelector('.fb-tab-on')?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  }, [active]);
 
   const startSidebarDrag = (e: React.PointerEvent) => {
     e.preventDefault();
@@ -104,7 +109,16 @@ export function FileTabHost({ tabs, entries, ops, onEntryClick, views }: { tabs:
         </aside>
       )}
       <section className="fb-tabs-col">
-        <div className="fb-tabbar" role="tablist">
+        <div
+          className="fb-tabbar"
+          role="tablist"
+          ref={tabbar}
+          onWheel={(e) => {
+            // the strip has no bar of its own: the wheel moves it sideways
+            const bar = e.currentTarget;
+            if (!e.deltaX && e.deltaY && bar.scrollWidth > bar.clientWidth) bar.scrollLeft += e.deltaY;
+          }}
+        >
           {tabs.tabs.map((t) => (
             <div key={t.path} role="tab" aria-selected={t.path === active} className={`fb-tab${t.path === active ? ' fb-tab-on' : ''}`} onClick={() => void tabs.activate(t.path)} title={t.name}>
               <EntryName className="fb-tab-name" name={t.name} isDirectory={false} />

@@ -8,6 +8,7 @@ import { EntryName, iconFor } from './file-icons.js';
 import { extensionOf } from '../viewers/file-types.js';
 import type { FileOperations } from './use-file-operations.js';
 import type { FolderListing } from './use-folder-listing.js';
+import { Popover } from '../../lib/modal.js';
 
 export function FolderContents({ listing, ops, place, onEntryClick, onNewExperiment }: { listing: FolderListing; ops: FileOperations; place: string; onEntryClick: (item: DirectoryItem) => void; onNewExperiment?: () => void }) {
   const { sorted, viewMode, sortKey, sortDir, current } = listing;
@@ -114,8 +115,7 @@ export function FolderContents({ listing, ops, place, onEntryClick, onNewExperim
       </div>
       {menu ? (
         <>
-          <div className="fb-menu-layer" onMouseDown={() => ops.setMenu(null)} onContextMenu={(e) => (e.preventDefault(), ops.setMenu(null))} />
-          <div className="fb-menu" role="menu" style={{ left: menu.x, top: menu.y }}>
+          <Popover onClose={() => ops.setMenu(null)} className="fb-menu" role="menu" style={{ left: menu.x, top: menu.y }} takeFocus>
             <button type="button" role="menuitem" className="vt-menu-item" onClick={() => (ops.setMenu(null), ops.setRename({ target: menu.target, name: menu.target.name, error: null }))}>
               Rename
             </button>
@@ -133,7 +133,7 @@ export function FolderContents({ listing, ops, place, onEntryClick, onNewExperim
             <button type="button" role="menuitem" className="vt-menu-item fb-danger" onClick={() => (ops.setMenu(null), ops.setDel({ target: menu.target, deleting: false, error: null }))}>
               Delete
             </button>
-          </div>
+          </Popover>
         </>
       ) : null}
     </>

@@ -355,9 +355,11 @@ function linkServiceFor(doc: PDFDocumentProxy, goTo: (page: number) => void) {
     goToPage: (n: number) => goTo(n),
     goToXY: (n: number) => goTo(n),
     addLinkAttributes(link: HTMLAnchorElement, url: string) {
+      // the window's own link rule hands an outside address to the system browser
       link.href = url;
       link.target = '_blank';
       link.rel = 'noopener noreferrer nofollow';
+      link.title = url;
     },
     getDestinationHash: () => '#',
     getAnchorUrl: () => '#',
@@ -440,6 +442,8 @@ function PdfPage({
         const annotations = await page.getAnnotations({ intent: 'display' });
         if (cancelled || !annotations.length) return;
         annot.replaceChildren();
+        const linkService = linkServiceFor(doc, (n) => linkCb.current(n));
+        // this pdf.js takes the link service (and the storage) when the layer is made
         const layer = new pdfjs.AnnotationLayer({
           div: annot,
           page,
@@ -448,12 +452,17 @@ function PdfPage({
           annotationCanvasMap: null,
           annotationEditorUIManager: null,
           structTreeLayer: null,
-        } as never);
+          commentManager: null,
+          linkService,
+          annotationStorage: doc.annotationStorage,
+        });
         await layer.render({
           annotations,
           viewport: vp.clone({ dontFlip: true }),
+          div: annot,
           page,
-          linkService: linkServiceFor(doc, (n) => linkCb.current(n)),
+          linkService,
+          annotationStorage: doc.annotationStorage,
           renderForms: false,
         } as never);
       } catch (err) {

@@ -1,6 +1,7 @@
 // The small floating menu beside a passage selected in a PDF or Word preview.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { NoteIcon, SparkIcon, EditIcon, Spinner } from './icons.js';
+import { modEnterGlyph } from '../../lib/keys.js';
 
 export const POPOVER_GAP = 8;
 export const VIEWPORT_PAD = 8;
@@ -89,7 +90,7 @@ export function SelectionActionMenu({ anchorRect, verbs, busy = false, onAddNote
       className="sm-menu"
       style={{ top: pos.top, left: pos.left }}
       onMouseDown={(e) => e.stopPropagation()}
-      role="dialog"
+      role="toolbar"
       aria-label="Selection actions"
     >
       {mode === 'verbs' ? (
@@ -131,7 +132,7 @@ export function SelectionActionMenu({ anchorRect, verbs, busy = false, onAddNote
             }}
           />
           <div className="sm-foot">
-            <span className="sm-hint">{mode === 'add-note' ? '⌘↵ to save · Esc to cancel' : '⌘↵ to send · Esc to cancel'}</span>
+            <span className="sm-hint">{`${modEnterGlyph()} to ${mode === 'add-note' ? 'save' : 'send'} · Esc to cancel`}</span>
             <span className="sm-buttons">
               <button type="button" className="bz-btn bz-btn-sm bz-btn-ghost" onMouseDown={keep} onClick={back}>
                 Cancel

@@ -97,7 +97,7 @@ export function footerText({ sheet, shown, matching, filtered, sorted }: FooterI
   let s: string;
   if (filtered) s = `Showing ${formatCount(shown)} of ${formatCount(matching)} matching rows · ${formatCount(sheet.totalRows)} total`;
   else if (shown < sheet.totalRows) s = `Showing ${formatCount(shown)} of ${formatCount(sheet.totalRows)} rows`;
-  else s = `${formatCount(sheet.totalRows)} rows`;
+  else s = `${formatCount(sheet.totalRows)} ${sheet.totalRows === 1 ? 'row' : 'rows'}`;
   if (sheet.truncatedColumns) s += ` · first ${formatCount(sheet.columns.length)} of ${formatCount(sheet.totalColumns)} columns`;
   if (sheet.truncatedRows && (sorted || filtered)) s += ` · within the first ${formatCount(sheet.rows.length)} rows read`;
   return s;

@@ -124,7 +124,7 @@ export function TableViewer({ filePath, url, name, onClose, onOpenAsText }: Tabl
         }
       : undefined;
 
-  const label = sheet ? `${formatCount(sheet.totalRows)} rows · ${formatCount(sheet.totalColumns)} cols` : ext;
+  const label = sheet ? `${formatCount(sheet.totalRows)} ${sheet.totalRows === 1 ? 'row' : 'rows'} · ${formatCount(sheet.totalColumns)} ${sheet.totalColumns === 1 ? 'col' : 'cols'}` : ext;
 
   let body;
   if (loading && !sheets) body = <div className="vw-state">Loading…</div>;

@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ChevronDown, CloseIcon, DotsIcon, FolderGlyph, Spinner } from './icons.js';
 import './viewers.css';
+import { Popover } from '../../lib/modal.js';
 
 export interface ViewOption {
   id: string;
@@ -108,21 +109,6 @@ export function ToolbarMenu({
   const [open, setOpen] = useState(false);
   const wrapRef = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    if (!open) return;
-    const onDown = (e: MouseEvent) => {
-      if (wrapRef.current && !wrapRef.current.contains(e.target as Node)) setOpen(false);
-    };
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') setOpen(false);
-    };
-    document.addEventListener('mousedown', onDown);
-    document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('mousedown', onDown);
-      document.removeEventListener('keydown', onKey);
-    };
-  }, [open]);
 
   if (!items.length) return null;
   return (
@@ -136,7 +122,7 @@ export function ToolbarMenu({
         </ToolbarButton>
       )}
       {open ? (
-        <div className="vt-menu" role="menu">
+        <Popover onClose={() => setOpen(false)} anchor={wrapRef} className="vt-menu" role="menu" label={label ?? title} takeFocus>
           {items.map((it) => (
             <button
               key={it.id}
@@ -156,7 +142,7 @@ export function ToolbarMenu({
               {it.label}
             </button>
           ))}
-        </div>
+        </Popover>
       ) : null}
     </div>
   );

@@ -17,6 +17,7 @@ import '../../lib/modal.css';
 import './settings.css';
 import type { PendingUpdate } from '../../../common/updates/types.js';
 import type { AppSettings } from '../session.js';
+import { useNavigate } from '../../lib/navigation.js';
 export type { PendingUpdate };
 
 
@@ -168,6 +169,9 @@ export function SettingsView(p: SettingsViewProps) {
   const [addBusy, setAddBusy] = useState(false);
   const [showBackup, setShowBackup] = useState(false);
   const [showRestore, setShowRestore] = useState(false);
+  // a restore that closed its dialog says so where the user is
+  const [restored, setRestored] = useState(false);
+  const navigate = useNavigate();
   const [showCloudBackups, setShowCloudBackups] = useState(false);
 
   // Opened from the feed's backup prompt: land on System, where the backup card is.
@@ -355,6 +359,17 @@ export function SettingsView(p: SettingsViewProps) {
             </button>
           ) : null}
         </div>
+        {restored ? (
+          <div className="bz-settings-notice" role="status" data-testid="restore-notice">
+            <span>Project restored. It is in your project list.</span>
+            <button type="button" className="bz-btn bz-btn-sm" onClick={() => navigate({ area: 'dashboard' })}>
+              Open projects
+            </button>
+            <button type="button" className="bz-btn bz-btn-sm" onClick={() => setRestored(false)}>
+              Dismiss
+            </button>
+          </div>
+        ) : null}
       </Card>
 
       <Card
@@ -501,6 +516,7 @@ export function SettingsView(p: SettingsViewProps) {
           onClose={() => setShowRestore(false)}
           onRestored={() => {
             setShowRestore(false);
+            setRestored(true);
             p.onProjectsChanged?.();
           }}
         />

@@ -1,0 +1,61 @@
+// Links inside a PDF: one to another page moves the view there, a web address
+// goes to the system's browser; no page reports a broken annotation layer.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { APP_ORIGIN } from '../../platform/window.js';
+import { hasBrowser, screenshotsAtSizes, startTestApp, type TestApp } from './support.js';
+import { makePdf } from './viewers-fixtures.js';
+
+describe.skipIf(!hasBrowser)('links in a PDF', () => {
+  let app: TestApp;
+  let page: Page;
+  const opened: string[] = [];
+  const warnings: string[] = [];
+
+  beforeAll(async () => {
+    app = await startTestApp({ window: true, packaged: true, hooks: { opener: (t: string) => void opened.push(t) } });
+    page = app.page!;
+    page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()));
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await page.goto(`${APP_ORIGIN}/test-pages/viewers.html`);
+    await page.waitForFunction(() => (window as any).__harnessReady === true);
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('moves to the linked page and hands a web address to the system opener', async () => {
+    const dir = path.join(app.dirs.workspace, 'Proj');
+    fs.mkdirSync(dir, { recursive: true });
+    const file = path.join(dir, 'linked.pdf');
+    fs.writeFileSync(
+      file,
+      makePdf(8, (n) => `Page ${n} marker text`, [
+        { page: 1, rect: [72, 600, 240, 24], toPage: 6 },
+        { page: 1, rect: [72, 540, 240, 24], uri: 'https://example.org/paper' },
+      ]),
+    );
+    await page.evaluate((p) => (window as any).__harness.show('preview', p), { filePath: file, projectPath: dir });
+    const links = page.locator('.pdf-page[data-page-number="1"] .annotationLayer a');
+    await expect.poll(() => links.count(), { timeout: 15_000 }).toBe(2);
+    await screenshotsAtSizes(page, 'pdf-links');
+
+    await links.nth(1).click();
+    await expect.poll(() => opened).toEqual(['https://example.org/paper']);
+    expect(page.context().pages()).toHaveLength(1);
+
+    await links.nth(0).click();
+    await expect.poll(() => page.getByLabel('Page', { exact: true }).inputValue()).toBe('6');
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const sc = document.querySelector('.pdf-scroll')!.getBoundingClientRect();
+          const p = document.querySelector('.pdf-page[data-page-number="6"]')!.getBoundingClientRect();
+          return Math.abs(p.top - sc.top) < 40;
+        }),
+      )
+      .toBe(true);
+    expect(warnings.filter((w) => w.includes('[PDF]'))).toEqual([]);
+  });
+});
