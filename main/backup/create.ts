@@ -6,10 +6,11 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import zlib from 'node:zlib';
 import { create as tarCreate } from 'tar';
 import type { BackupProgressEvent, UiStateSnapshot } from '../../common/backup/types.js';
 import { ALGORITHM, AUTH_TAG_LENGTH, IV_LENGTH, createChecksumTransform, deriveKey } from './crypto.js';
+import { createBlockGzip } from './gzip-blocks.js';
+import { notePending } from './leftovers.js';
 import { FORMAT_ID, FORMAT_VERSION, HEADER_NEWLINE, headerLine, makePrivateTemp, percentMeter, privateWriteStream, removeQuietly } from './format.js';
 
 export type ProgressFn = (event: BackupProgressEvent) => void;
@@ -80,12 +81,21 @@ async function writeSnapshot(folder: string, uiState: unknown): Promise<string[]
   return made;
 }
 
+/** Where a run's leftovers are noted, so that a quit or the next start removes them. */
+export interface LeftoverNotes {
+  /** paths of this run to remove should the app quit before the run ends */
+  live?: Set<string>;
+  /** the folder of the markers of files outside the temporary folder (`leftovers.ts`) */
+  pendingDir?: string;
+}
+
 export async function createProjectBackup(
   projectPath: string,
   password: string,
   destinationPath: string,
   uiState: UiStateSnapshot | null | undefined,
   onProgress?: ProgressFn,
+  notes: LeftoverNotes = {},
 ): Promise<CreateResult> {
   const given = path.resolve(projectPath);
   if (!path.basename(given)) throw new Error('Invalid project path: could not determine project name');
@@ -99,9 +109,11 @@ export async function createProjectBackup(
   const report = (phase: string, percent: number, message: string) => onProgress?.({ phase, percent, message });
 
   const temp = await makePrivateTemp('bzelvo-');
+  notes.live?.add(temp);
   const encFile = path.join(temp, 'archive.enc');
   const partFile = `${destination}.${crypto.randomBytes(6).toString('hex')}.part`;
   let made: string[] = [];
+  let dropMarker: (() => Promise<void>) | null = null;
   try {
     report('preparing', 0, CREATE_TEXTS.preparing);
     made = await writeSnapshot(folder, uiState);
@@ -117,8 +129,8 @@ export async function createProjectBackup(
     await pipeline(
       pack,
       percentMeter(expected, (pct) => report('encrypting', 10 + Math.round(pct * 0.7), CREATE_TEXTS.encrypting), 99),
-      // large chunks: zlib's default 16 KB makes gzip the slowest stage by far
-      zlib.createGzip({ chunkSize: CHUNK }),
+      // blocks deflated on several threads, stored where they do not compress
+      createBlockGzip(),
       sum,
       cipher,
       privateWriteStream(encFile),
@@ -137,6 +149,8 @@ export async function createProjectBackup(
       checksum: sum.digest(),
     });
     // Written beside the destination and renamed over it: a failed write leaves an earlier file whole.
+    dropMarker = await notePending(notes.pendingDir, partFile);
+    notes.live?.add(partFile);
     const out = fs.createWriteStream(partFile, { flags: 'wx', mode: 0o600 });
     out.write(Buffer.concat([header, Buffer.from([HEADER_NEWLINE])]));
     await pipeline(fs.createReadStream(encFile, { highWaterMark: CHUNK }), out);
@@ -147,6 +161,9 @@ export async function createProjectBackup(
   } finally {
     await removeQuietly(temp);
     await fsp.rm(partFile, { force: true }).catch(() => undefined);
+    await dropMarker?.();
+    notes.live?.delete(temp);
+    notes.live?.delete(partFile);
     // the snapshot file, then the hidden folder when this create made it and it is empty
     for (const p of made) await fsp.rm(p).catch(() => fsp.rmdir(p)).catch(() => undefined);
   }

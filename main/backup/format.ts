@@ -33,9 +33,10 @@ export function headerLine(h: BackupHeader): Buffer {
 /**
  * A folder of this process's own in the system's temporary folder (mode 0700):
  * archives and ciphertext never lie in the shared folder under guessable names.
+ * The name carries the process id, for the start-up sweep (`leftovers.ts`).
  */
 export async function makePrivateTemp(prefix: string): Promise<string> {
-  return fsp.mkdtemp(path.join(os.tmpdir(), prefix));
+  return fsp.mkdtemp(path.join(os.tmpdir(), `${prefix}${process.pid}-`));
 }
 
 /** A new file readable by this user only; an existing one is an error. */

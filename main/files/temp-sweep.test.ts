@@ -32,6 +32,9 @@ describe('the sweep of leftover temporary files', () => {
       [`.brivane/.settings.json.${dead}.0123456789ab.tmp`, 0, true],
       [`Proj/.brivane/.schedules.json.${dead}.a1b2c3d4e5f6.tmp`, 0, true],
       [`Proj/data/deep/.results.csv.${me}.a1b2c3d4e5f6.tmp`, STALE_AFTER_MS + 60_000, true],
+      [`Library/.brivane-library/.index.json.${dead}.a1b2c3d4e5f6.tmp`, 0, true],
+      [`Library/.papers/p_1a2b/.notes.md.${dead}.a1b2c3d4e5f6.tmp`, 0, true],
+      [`Library/.papers/p_1a2b/paper.pdf`, STALE_AFTER_MS * 2, false],
       [`Proj/.results.csv.${me}.a1b2c3d4e5f6.tmp`, 1_000, false], // a write under way
       [`Proj/.notes.tmp`, STALE_AFTER_MS * 2, false],
       [`Proj/report.${dead}.a1b2c3d4e5f6.tmp`, 0, false],

@@ -17,6 +17,7 @@ import {
   passwordProblem,
   readBackoff,
   recordWrongPassword,
+  restoreNotes,
   wrongPasswordText,
 } from './backup-logic.js';
 import { BackupFrame, FormFooter, Choice, DoneView, Field, Icon, PickButton, ProgressView, formatSize } from './backup-parts.js';
@@ -113,7 +114,7 @@ export function RestoreBackupModal(p: RestoreBackupModalProps) {
   const [rootId, setRootId] = useState<string | null>(roots[0]?.id ?? null);
   const [error, setError] = useState<string | null>(null);
   const [running, setRunning] = useState(false);
-  const [done, setDone] = useState<{ projectName?: string } | null>(null);
+  const [done, setDone] = useState<{ projectName?: string; notes: string[] } | null>(null);
   const initial = useRef(readBackoff(Date.now()));
   const [attempts, setAttempts] = useState(initial.current.failedAttempts);
   const [lockedUntil, setLockedUntil] = useState(initial.current.lockedUntil);
@@ -211,7 +212,7 @@ export function RestoreBackupModal(p: RestoreBackupModalProps) {
       setLockedUntil(0);
       clearBackoff();
       if (r.uiState) mergeUiState(r.uiState);
-      setDone({ projectName: r.projectName });
+      setDone({ projectName: r.projectName, notes: restoreNotes(r.leftOut, r.keptAside) });
       p.onRestored?.();
     } catch (err) {
       const code = err instanceof ReplyError ? err.code : undefined;
@@ -245,7 +246,16 @@ export function RestoreBackupModal(p: RestoreBackupModalProps) {
   );
 
   let body;
-  if (done) body = <DoneView title="Project restored" lines={[done.projectName]} />;
+  if (done)
+    body = (
+      <DoneView title="Project restored" lines={[done.projectName]}>
+        {done.notes.map((n) => (
+          <p key={n} className="bzb-done-note" role="note">
+            {n}
+          </p>
+        ))}
+      </DoneView>
+    );
   else if (running && progress) body = <ProgressView event={progress} percent={progress.percent} showPercent />;
   else
     body = (

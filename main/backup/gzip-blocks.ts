@@ -1,0 +1,83 @@
+// gzip at the speed of the disk: the stream is cut into blocks, each block is
+// compressed on its own in the thread pool and written as one gzip member, in
+// order. Concatenated members are one standard gzip file (RFC 1952), read by
+// gunzip, `tar -xzf` and zlib alike. A block whose sample does not compress
+// (images, PDFs, archives) is stored (level 0), which costs no more than a copy;
+// deflating such data ran at a tenth of the disk's speed and saved nothing.
+import { Transform, type TransformCallback } from 'node:stream';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+
+export const GZIP_BLOCK = 1 << 20;
+/** Blocks in flight: the thread pool has four threads, one is left for the file reads and writes. */
+const IN_FLIGHT = 3;
+const SAMPLE_WINDOWS = 4;
+const SAMPLE_BYTES = 4096;
+/** A sample that shrinks by less than this share is taken for data that does not compress. */
+const MIN_SAVING = 0.08;
+
+const gzip = promisify(zlib.gzip);
+
+/** Whether deflating `block` is worth its time, judged on a few windows spread over it. */
+export function looksCompressible(block: Buffer): boolean {
+  if (block.length <= SAMPLE_WINDOWS * SAMPLE_BYTES) {
+    return zlib.deflateRawSync(block, { level: 1 }).length < block.length * (1 - MIN_SAVING);
+  }
+  let raw = 0;
+  let packed = 0;
+  const step = Math.floor((block.length - SAMPLE_BYTES) / (SAMPLE_WINDOWS - 1));
+  for (let i = 0; i < SAMPLE_WINDOWS; i++) {
+    const w = block.subarray(i * step, i * step + SAMPLE_BYTES);
+    raw += w.length;
+    packed += zlib.deflateRawSync(w, { level: 1 }).length;
+  }
+  return packed < raw * (1 - MIN_SAVING);
+}
+
+/** The gzip of the stream as concatenated members of about `GZIP_BLOCK` input bytes each. */
+export function createBlockGzip(level = zlib.constants.Z_DEFAULT_COMPRESSION): Transform {
+  let parts: Buffer[] = [];
+  let held = 0;
+  const pending: Promise<Buffer>[] = [];
+  let members = 0;
+
+  const submit = () => {
+    const block = parts.length === 1 ? parts[0] : Buffer.concat(parts, held);
+    parts = [];
+    held = 0;
+    members++;
+    const member = gzip(block, { level: looksCompressible(block) ? level : 0 });
+    // awaited in order later; a failure is seen there, never as an unhandled rejection
+    member.catch(() => undefined);
+    pending.push(member);
+  };
+
+  return new Transform({
+    transform(chunk: Buffer, _enc, done: TransformCallback) {
+      const self = this as Transform;
+      let rest = chunk;
+      while (rest.length > 0) {
+        const take = Math.min(rest.length, GZIP_BLOCK - held);
+        parts.push(take === rest.length ? rest : rest.subarray(0, take));
+        held += take;
+        rest = rest.subarray(take);
+        if (held === GZIP_BLOCK) submit();
+      }
+      if (pending.length < IN_FLIGHT) return done();
+      // wait for the oldest block, so memory stays at a few blocks whatever the input
+      const drain = async () => {
+        while (pending.length >= IN_FLIGHT) self.push(await pending.shift()!);
+      };
+      drain().then(() => done(), done);
+    },
+    flush(done: TransformCallback) {
+      const self = this as Transform;
+      // an empty stream is still a gzip file: one empty member
+      if (held > 0 || members === 0) submit();
+      const drain = async () => {
+        while (pending.length) self.push(await pending.shift()!);
+      };
+      drain().then(() => done(), done);
+    },
+  });
+}
