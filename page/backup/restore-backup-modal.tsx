@@ -212,8 +212,10 @@ export function RestoreBackupModal(p: RestoreBackupModalProps) {
       setLockedUntil(0);
       clearBackoff();
       if (r.uiState) mergeUiState(r.uiState);
-      setDone({ projectName: r.projectName, notes: restoreNotes(r.leftOut, r.keptAside) });
-      p.onRestored?.();
+      const notes = restoreNotes(r.leftOut, r.keptAside);
+      setDone({ projectName: r.projectName, notes });
+      // the opener closes the dialog on this call: what was left out is read first, and told on "Done"
+      if (notes.length === 0) p.onRestored?.();
     } catch (err) {
       const code = err instanceof ReplyError ? err.code : undefined;
       const message = (err instanceof Error ? err.message : String(err)) || BACKUP_TEXTS.restoreFailed;
@@ -233,7 +235,11 @@ export function RestoreBackupModal(p: RestoreBackupModalProps) {
     }
   }
 
-  const close = () => !running && p.onClose();
+  const close = () => {
+    if (running) return;
+    if (done?.notes.length) p.onRestored?.();
+    p.onClose();
+  };
   const footer = (
     <FormFooter
       done={!!done}
@@ -241,7 +247,7 @@ export function RestoreBackupModal(p: RestoreBackupModalProps) {
       canStart={canRestore}
       label={running ? 'Restoring...' : locked ? 'Locked...' : 'Restore'}
       onStart={() => void restore()}
-      onClose={p.onClose}
+      onClose={close}
     />
   );
 
