@@ -112,12 +112,12 @@ describe('the backup file', () => {
     const live = new Set<string>();
     await createProjectBackup(project, PW, file, {}, (e) => e.phase === 'complete' || look(`create-${e.phase}`), { live, pendingDir });
     await restoreBackup(file, PW, root, (e) => look(`restore-${e.phase}`), { live, pendingDir });
-    // mid-run: the temporary folder, the part file and the staging folder, each of a name the sweep knows, the latter two noted
-    expect(seen['create-encrypting'].some((n) => SCRATCH_NAME.test(n))).toBe(true);
+    // mid-run: the part file, the temporary folder and the staging folder, each of a name the sweep knows, those outside it noted
+    expect(seen['create-finalizing'].filter((n) => PART_NAME.test(n))).toHaveLength(1);
+    expect(seen['create-finalizing'].filter((n) => n.startsWith('marker:'))).toHaveLength(1);
     expect(seen['restore-extracting'].some((n) => SCRATCH_NAME.test(n))).toBe(true);
     expect(seen['restore-finalizing'].some((n) => STAGING_NAME.test(n))).toBe(true);
     expect(seen['restore-finalizing'].filter((n) => n.startsWith('marker:'))).toHaveLength(1);
-    // the part file is made once the ciphertext is whole, so it is seen only in the listing done at the end of the create
     // and every one of them is gone at the end, its marker with it
     expect(live.size).toBe(0);
     expect(fs.readdirSync(tmp)).toEqual([]);
@@ -176,6 +176,23 @@ describe('the backup file', () => {
     expect(fs.readdirSync(pendingDir)).toEqual([]);
     expect(PART_NAME.test(path.basename(part))).toBe(true);
     expect(removed).toHaveLength(cases.filter((c) => c[1]).length + 1);
+  });
+
+  it.each([
+    ['as many digits as the folder has bytes', () => crypto.randomBytes(150_000)],
+    ['fewer digits than the folder has bytes', () => Buffer.from('ACGT'.repeat(60_000))],
+  ])('writes the header in front of the ciphertext when the archive size has %s', async (_name, body) => {
+    const project = path.join(dir, 'ws', 'seq');
+    fs.mkdirSync(project, { recursive: true });
+    fs.writeFileSync(path.join(project, 'reads.fa'), body());
+    const file = path.join(dir, 'seq.bzelvo');
+    await createProjectBackup(project, PW, file, {});
+    const { bytes, nl, header } = splitFile(file);
+    expect(bytes.length).toBe(nl + 1 + header.originalSize);
+    const root = path.join(dir, 'root');
+    fs.mkdirSync(root);
+    expect(hashTree((await restoreBackup(file, PW, root)).restoredPath)).toEqual(hashTree(project));
+    expect(fs.readdirSync(dir).filter((n) => n.endsWith('.part'))).toEqual([]);
   });
 
   it('refuses an empty folder before writing anything, and leaves no snapshot after a failed create', async () => {

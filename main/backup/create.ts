@@ -1,6 +1,7 @@
 // Writing a backup: the folder goes through tar, gzip, SHA-256 and AES-256-GCM
-// in one streamed pass into a private temporary file, and the finished file is
-// the header line followed by that ciphertext, renamed into place.
+// in one streamed pass into a part file beside the destination, behind room for
+// the header line, which is written in front once the tag is known; the part
+// file is then renamed into place.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
@@ -11,7 +12,7 @@ import type { BackupProgressEvent, UiStateSnapshot } from '../../common/backup/t
 import { ALGORITHM, AUTH_TAG_LENGTH, IV_LENGTH, createChecksumTransform, deriveKey } from './crypto.js';
 import { createBlockGzip } from './gzip-blocks.js';
 import { notePending } from './leftovers.js';
-import { FORMAT_ID, FORMAT_VERSION, HEADER_NEWLINE, headerLine, makePrivateTemp, percentMeter, privateWriteStream, removeQuietly } from './format.js';
+import { FORMAT_ID, FORMAT_VERSION, HEADER_NEWLINE, headerLine, percentMeter } from './format.js';
 
 export type ProgressFn = (event: BackupProgressEvent) => void;
 
@@ -19,6 +20,8 @@ export const UI_STATE_FILE = 'ui-state.json';
 
 /** Stream chunk size of the archive passes. */
 export const CHUNK = 1 << 20;
+/** What each stage of the create holds before it waits: a few chunks, so the stages overlap. */
+const STAGE_BYTES = 4 * CHUNK;
 
 const CREATE_TEXTS = {
   preparing: 'Saving project metadata...',
@@ -108,24 +111,54 @@ export async function createProjectBackup(
   const destination = path.resolve(destinationPath);
   const report = (phase: string, percent: number, message: string) => onProgress?.({ phase, percent, message });
 
-  const temp = await makePrivateTemp('bzelvo-');
-  notes.live?.add(temp);
-  const encFile = path.join(temp, 'archive.enc');
-  const partFile = `${destination}.${crypto.randomBytes(6).toString('hex')}.part`;
+  const partName = () => `${destination}.${crypto.randomBytes(6).toString('hex')}.part`;
+  const parts: string[] = [];
+  const drops: Array<() => Promise<void>> = [];
+  /** A part file beside the destination, noted first, so that a kill at any point leaves nothing the next start does not find. */
+  const newPart = async () => {
+    const p = partName();
+    drops.push(await notePending(notes.pendingDir, p));
+    parts.push(p);
+    notes.live?.add(p);
+    return p;
+  };
   let made: string[] = [];
-  let dropMarker: (() => Promise<void>) | null = null;
   try {
     report('preparing', 0, CREATE_TEXTS.preparing);
+    // the key's 600,000 rounds run in the thread pool while the folder is read
+    const keying = deriveKey(password);
+    keying.catch(() => undefined);
     made = await writeSnapshot(folder, uiState);
 
     report('archiving', 10, CREATE_TEXTS.archiving);
     const expected = await estimateTarBytes(folder);
-    const { key, salt } = await deriveKey(password);
+    const { key, salt } = await keying;
     const iv = crypto.randomBytes(IV_LENGTH);
-    const cipher = crypto.createCipheriv(ALGORITHM, key, iv, { authTagLength: AUTH_TAG_LENGTH });
-    const sum = createChecksumTransform();
+    const headerFor = (authTag: string, originalSize: number, checksum: string) =>
+      Buffer.concat([
+        headerLine({
+          version: FORMAT_VERSION,
+          format: FORMAT_ID,
+          projectName: name,
+          timestamp: new Date().toISOString(),
+          salt: salt.toString('base64'),
+          iv: iv.toString('base64'),
+          authTag,
+          originalSize,
+          checksum,
+        }),
+        Buffer.from([HEADER_NEWLINE]),
+      ]);
+    // The header carries the tag and the size, known only at the end; every other field has a fixed length.
+    // So the ciphertext goes straight into the part file behind room for a header of the expected size,
+    // and the header is written in front of it at the end: no second pass over the whole file.
+    const room = headerFor('A'.repeat(24), expected, '0'.repeat(64)).length;
+    const cipher = crypto.createCipheriv(ALGORITHM, key, iv, { authTagLength: AUTH_TAG_LENGTH, highWaterMark: STAGE_BYTES } as crypto.CipherGCMOptions);
+    const sum = createChecksumTransform(STAGE_BYTES);
     // portable: no user or group ids or names, no device or inode numbers
     const pack = tarCreate({ cwd: path.dirname(folder), portable: true }, [name]);
+    // Written beside the destination and renamed over it: a failed write leaves an earlier file whole.
+    const part = await newPart();
     await pipeline(
       pack,
       percentMeter(expected, (pct) => report('encrypting', 10 + Math.round(pct * 0.7), CREATE_TEXTS.encrypting), 99),
@@ -133,38 +166,36 @@ export async function createProjectBackup(
       createBlockGzip(),
       sum,
       cipher,
-      privateWriteStream(encFile),
+      fs.createWriteStream(part, { flags: 'wx', mode: 0o600, start: room }),
     );
 
     report('finalizing', 80, CREATE_TEXTS.finalizing);
-    const header = headerLine({
-      version: FORMAT_VERSION,
-      format: FORMAT_ID,
-      projectName: name,
-      timestamp: new Date().toISOString(),
-      salt: salt.toString('base64'),
-      iv: iv.toString('base64'),
-      authTag: cipher.getAuthTag().toString('base64'),
-      originalSize: sum.bytes(),
-      checksum: sum.digest(),
-    });
-    // Written beside the destination and renamed over it: a failed write leaves an earlier file whole.
-    dropMarker = await notePending(notes.pendingDir, partFile);
-    notes.live?.add(partFile);
-    const out = fs.createWriteStream(partFile, { flags: 'wx', mode: 0o600 });
-    out.write(Buffer.concat([header, Buffer.from([HEADER_NEWLINE])]));
-    await pipeline(fs.createReadStream(encFile, { highWaterMark: CHUNK }), out);
-    await fsp.rename(partFile, destination);
+    const header = headerFor(cipher.getAuthTag().toString('base64'), sum.bytes(), sum.digest());
+    if (header.length === room) {
+      const fh = await fsp.open(part, 'r+');
+      try {
+        for (let off = 0; off < header.length; ) off += (await fh.write(header, off, header.length - off, off)).bytesWritten;
+      } finally {
+        await fh.close();
+      }
+      await fsp.rename(part, destination);
+    } else {
+      // the size has another number of digits than the estimate: the ciphertext moves once behind the real header
+      const moved = await newPart();
+      const out = fs.createWriteStream(moved, { flags: 'wx', mode: 0o600 });
+      out.write(header);
+      await pipeline(fs.createReadStream(part, { start: room, highWaterMark: CHUNK }), out);
+      await fsp.rename(moved, destination);
+    }
     const size = (await fsp.stat(destination)).size;
     report('complete', 100, CREATE_TEXTS.complete);
     return { success: true, backupPath: destination, size };
   } finally {
-    await removeQuietly(temp);
-    await fsp.rm(partFile, { force: true }).catch(() => undefined);
-    await dropMarker?.();
-    notes.live?.delete(temp);
-    notes.live?.delete(partFile);
-    // the snapshot file, then the hidden folder when this create made it and it is empty
+    for (const p of parts) {
+      await fsp.rm(p, { force: true }).catch(() => undefined);
+      notes.live?.delete(p);
+    }
+    for (const drop of drops) await drop();
     for (const p of made) await fsp.rm(p).catch(() => fsp.rmdir(p)).catch(() => undefined);
   }
 }

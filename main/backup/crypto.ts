@@ -82,11 +82,12 @@ export interface ChecksumTransform extends Transform {
   bytes(): number;
 }
 
-export function createChecksumTransform(): ChecksumTransform {
+export function createChecksumTransform(highWaterMark?: number): ChecksumTransform {
   const hash = crypto.createHash('sha256');
   let count = 0;
   let hex: string | null = null;
   const t = new Transform({
+    highWaterMark,
     transform(chunk: Buffer, _enc, done) {
       hash.update(chunk);
       count += chunk.length;

@@ -11,12 +11,16 @@ import zlib from 'node:zlib';
 export const GZIP_BLOCK = 1 << 20;
 /** Blocks in flight: the thread pool has four threads, one is left for the file reads and writes. */
 const IN_FLIGHT = 3;
+/** Bytes the stage holds on each side before it waits. */
+const STAGE_BYTES = 4 * GZIP_BLOCK;
 const SAMPLE_WINDOWS = 4;
 const SAMPLE_BYTES = 4096;
 /** A sample that shrinks by less than this share is taken for data that does not compress. */
 const MIN_SAVING = 0.08;
 
 const gzip = promisify(zlib.gzip);
+/** Header, trailer and the stored blocks' own headers of one member, with room to spare. */
+const MEMBER_OVERHEAD = 4096;
 
 /** Whether deflating `block` is worth its time, judged on a few windows spread over it. */
 export function looksCompressible(block: Buffer): boolean {
@@ -46,13 +50,15 @@ export function createBlockGzip(level = zlib.constants.Z_DEFAULT_COMPRESSION): T
     parts = [];
     held = 0;
     members++;
-    const member = gzip(block, { level: looksCompressible(block) ? level : 0 });
+    // one output buffer for the whole member: zlib's 16 KB default makes a thread-pool round trip of every 16 KB
+    const member = gzip(block, { level: looksCompressible(block) ? level : 0, chunkSize: block.length + MEMBER_OVERHEAD });
     // awaited in order later; a failure is seen there, never as an unhandled rejection
     member.catch(() => undefined);
     pending.push(member);
   };
 
   return new Transform({
+    highWaterMark: STAGE_BYTES,
     transform(chunk: Buffer, _enc, done: TransformCallback) {
       const self = this as Transform;
       let rest = chunk;
