@@ -9,8 +9,9 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { create as tarCreate } from 'tar';
 import type { BackupProgressEvent, UiStateSnapshot } from '../../common/backup/types.js';
-import { ALGORITHM, AUTH_TAG_LENGTH, IV_LENGTH, createChecksumTransform, deriveKey } from './crypto.js';
+import { ALGORITHM, AUTH_TAG_LENGTH, IV_LENGTH, cipherStage, createChecksumTransform, deriveKey } from './crypto.js';
 import { createBlockGzip } from './gzip-blocks.js';
+import { createThreadedChecksum } from './hash-thread.js';
 import { notePending } from './leftovers.js';
 import { FORMAT_ID, FORMAT_VERSION, HEADER_NEWLINE, headerLine, percentMeter } from './format.js';
 
@@ -20,6 +21,8 @@ export const UI_STATE_FILE = 'ui-state.json';
 
 /** Stream chunk size of the archive passes. */
 export const CHUNK = 1 << 20;
+/** From this size on the checksum runs on a thread of its own; below it the thread's start costs more than it saves. */
+export const THREADED_HASH_FROM = 16 << 20;
 /** What each stage of the create holds before it waits: a few chunks, so the stages overlap. */
 const STAGE_BYTES = 4 * CHUNK;
 
@@ -153,8 +156,8 @@ export async function createProjectBackup(
     // So the ciphertext goes straight into the part file behind room for a header of the expected size,
     // and the header is written in front of it at the end: no second pass over the whole file.
     const room = headerFor('A'.repeat(24), expected, '0'.repeat(64)).length;
-    const cipher = crypto.createCipheriv(ALGORITHM, key, iv, { authTagLength: AUTH_TAG_LENGTH, highWaterMark: STAGE_BYTES } as crypto.CipherGCMOptions);
-    const sum = createChecksumTransform(STAGE_BYTES);
+    const cipher = crypto.createCipheriv(ALGORITHM, key, iv, { authTagLength: AUTH_TAG_LENGTH });
+    const sum = expected > THREADED_HASH_FROM ? createThreadedChecksum(STAGE_BYTES) : createChecksumTransform(STAGE_BYTES);
     // portable: no user or group ids or names, no device or inode numbers
     const pack = tarCreate({ cwd: path.dirname(folder), portable: true }, [name]);
     // Written beside the destination and renamed over it: a failed write leaves an earlier file whole.
@@ -165,8 +168,9 @@ export async function createProjectBackup(
       // blocks deflated on several threads, stored where they do not compress
       createBlockGzip(),
       sum,
-      cipher,
-      fs.createWriteStream(part, { flags: 'wx', mode: 0o600, start: room }),
+      cipherStage(cipher, STAGE_BYTES),
+      // a deep buffer: the file is written one write at a time, and several chunks then go in one
+      fs.createWriteStream(part, { flags: 'wx', mode: 0o600, start: room, highWaterMark: STAGE_BYTES }),
     );
 
     report('finalizing', 80, CREATE_TEXTS.finalizing);

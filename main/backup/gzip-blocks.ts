@@ -18,24 +18,32 @@ const SAMPLE_BYTES = 4096;
 /** A sample that shrinks by less than this share is taken for data that does not compress. */
 const MIN_SAVING = 0.08;
 
-const gzip = promisify(zlib.gzip);
 /** Header, trailer and the stored blocks' own headers of one member, with room to spare. */
 const MEMBER_OVERHEAD = 4096;
 
-/** Whether deflating `block` is worth its time, judged on a few windows spread over it. */
-export function looksCompressible(block: Buffer): boolean {
-  if (block.length <= SAMPLE_WINDOWS * SAMPLE_BYTES) {
-    return zlib.deflateRawSync(block, { level: 1 }).length < block.length * (1 - MIN_SAVING);
-  }
-  let raw = 0;
-  let packed = 0;
+const gzip = promisify(zlib.gzip);
+const deflateRaw = promisify(zlib.deflateRaw);
+
+/** A few windows spread over the block, as one buffer. */
+function sampleOf(block: Buffer): Buffer {
+  if (block.length <= SAMPLE_WINDOWS * SAMPLE_BYTES) return block;
   const step = Math.floor((block.length - SAMPLE_BYTES) / (SAMPLE_WINDOWS - 1));
-  for (let i = 0; i < SAMPLE_WINDOWS; i++) {
-    const w = block.subarray(i * step, i * step + SAMPLE_BYTES);
-    raw += w.length;
-    packed += zlib.deflateRawSync(w, { level: 1 }).length;
-  }
-  return packed < raw * (1 - MIN_SAVING);
+  const windows: Buffer[] = [];
+  for (let i = 0; i < SAMPLE_WINDOWS; i++) windows.push(block.subarray(i * step, i * step + SAMPLE_BYTES));
+  return Buffer.concat(windows);
+}
+
+/** Whether deflating `block` is worth its time, judged on its sample at level 1 (in the thread pool too). */
+export async function looksCompressible(block: Buffer): Promise<boolean> {
+  const sample = sampleOf(block);
+  return (await deflateRaw(sample, { level: 1, chunkSize: sample.length + MEMBER_OVERHEAD })).length < sample.length * (1 - MIN_SAVING);
+}
+
+/** One gzip member of `block`: deflated when its sample compresses, else stored. */
+async function member(block: Buffer, level: number): Promise<Buffer> {
+  const worth = await looksCompressible(block);
+  // one output buffer for the whole member: zlib's 16 KB default makes a thread-pool round trip of every 16 KB
+  return gzip(block, { level: worth ? level : 0, chunkSize: block.length + MEMBER_OVERHEAD });
 }
 
 /** The gzip of the stream as concatenated members of about `GZIP_BLOCK` input bytes each. */
@@ -50,11 +58,10 @@ export function createBlockGzip(level = zlib.constants.Z_DEFAULT_COMPRESSION): T
     parts = [];
     held = 0;
     members++;
-    // one output buffer for the whole member: zlib's 16 KB default makes a thread-pool round trip of every 16 KB
-    const member = gzip(block, { level: looksCompressible(block) ? level : 0, chunkSize: block.length + MEMBER_OVERHEAD });
+    const next = member(block, level);
     // awaited in order later; a failure is seen there, never as an unhandled rejection
-    member.catch(() => undefined);
-    pending.push(member);
+    next.catch(() => undefined);
+    pending.push(next);
   };
 
   return new Transform({

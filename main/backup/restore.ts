@@ -13,7 +13,8 @@ import { Refusal } from '../core/refusal.js';
 import { createChecksumTransform, decryptStream } from './crypto.js';
 import { makePrivateTemp, percentMeter, privateWriteStream, removeQuietly } from './format.js';
 import { readHeaderAt } from './read-header.js';
-import { CHUNK, UI_STATE_FILE, type LeftoverNotes, type ProgressFn } from './create.js';
+import { CHUNK, THREADED_HASH_FROM, UI_STATE_FILE, type LeftoverNotes, type ProgressFn } from './create.js';
+import { createThreadedChecksum } from './hash-thread.js';
 import { makeStaging, notePending } from './leftovers.js';
 
 const RESTORE_TEXTS = {
@@ -229,7 +230,7 @@ export async function restoreBackup(
   try {
     report('decrypting', 20, RESTORE_TEXTS.decrypting);
     const archive = path.join(temp, 'archive.tar.gz');
-    const sum = createChecksumTransform();
+    const sum = payloadBytes > THREADED_HASH_FROM ? createThreadedChecksum() : createChecksumTransform();
     await decryptStream(
       fs.createReadStream(file, { start: payloadStart, highWaterMark: CHUNK }),
       privateWriteStream(archive),
