@@ -179,8 +179,10 @@ describe('the backup file', () => {
   });
 
   it.each([
-    ['as many digits as the folder has bytes', () => crypto.randomBytes(150_000)],
-    ['fewer digits than the folder has bytes', () => Buffer.from('ACGT'.repeat(60_000))],
+    ['as many digits as expected', () => crypto.randomBytes(150_000)],
+    ['as many digits as expected, compressed', () => Buffer.from('ACGT'.repeat(60_000))],
+    // the window read for the guess is random, the rest compresses to almost nothing
+    ['fewer digits than expected', () => Buffer.concat([Buffer.alloc(124_000, 0x41), crypto.randomBytes(8_000), Buffer.alloc(124_000, 0x41)])],
   ])('writes the header in front of the ciphertext when the archive size has %s', async (_name, body) => {
     const project = path.join(dir, 'ws', 'seq');
     fs.mkdirSync(project, { recursive: true });

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import zlib from 'node:zlib';
 import { create as tarCreate } from 'tar';
 import type { BackupProgressEvent, UiStateSnapshot } from '../../common/backup/types.js';
 import { ALGORITHM, AUTH_TAG_LENGTH, IV_LENGTH, cipherStage, createChecksumTransform, deriveKey } from './crypto.js';
@@ -40,9 +41,40 @@ export interface CreateResult {
   size: number;
 }
 
-/** Bytes the tar stream will carry, roughly: contents plus a header block per entry. Links are not followed. */
-async function estimateTarBytes(folder: string): Promise<number> {
-  let total = 0;
+/** Files of this size or more have a window read to guess how well they compress. */
+const SAMPLED_FROM = 64 * 1024;
+const SAMPLE_WINDOW = 4096;
+/** The sampled files at most; the rest are taken to compress as the sampled ones did on average. */
+const MAX_SAMPLED = 512;
+
+/** A window from the middle of a file, deflated at level 1: its share of the original size. */
+async function packedShare(file: string, size: number): Promise<number | null> {
+  let fh: fsp.FileHandle | null = null;
+  try {
+    fh = await fsp.open(file, 'r');
+    const buf = Buffer.alloc(SAMPLE_WINDOW);
+    const { bytesRead } = await fh.read(buf, 0, SAMPLE_WINDOW, Math.floor((size - SAMPLE_WINDOW) / 2));
+    if (bytesRead < SAMPLE_WINDOW) return null;
+    return Math.min(1, zlib.deflateRawSync(buf, { level: 1 }).length / SAMPLE_WINDOW);
+  } catch {
+    return null;
+  } finally {
+    await fh?.close().catch(() => undefined);
+  }
+}
+
+/**
+ * Bytes the tar stream will carry (contents plus a header block per entry; links
+ * are not followed), and a guess at the compressed size from a window of each
+ * larger file: the header is written in front of the ciphertext with room for the
+ * guessed size, so a good guess spares a second pass over the file.
+ */
+async function estimateSizes(folder: string): Promise<{ tar: number; packed: number }> {
+  let tar = 0;
+  let unsampled = 0;
+  let sampledBytes = 0;
+  let sampledPacked = 0;
+  let sampled = 0;
   const stack = [folder];
   while (stack.length) {
     const dir = stack.pop()!;
@@ -53,19 +85,30 @@ async function estimateTarBytes(folder: string): Promise<number> {
       continue;
     }
     for (const e of entries) {
-      total += 512;
+      tar += 512;
       const full = path.join(dir, e.name);
       if (e.isDirectory()) stack.push(full);
       else if (e.isFile()) {
+        let size: number;
         try {
-          total += Math.ceil((await fsp.lstat(full)).size / 512) * 512;
+          size = (await fsp.lstat(full)).size;
         } catch {
-          /* gone meanwhile */
+          continue; // gone meanwhile
+        }
+        tar += Math.ceil(size / 512) * 512;
+        const share = size >= SAMPLED_FROM && sampled < MAX_SAMPLED ? await packedShare(full, size) : null;
+        if (share === null) unsampled += size;
+        else {
+          sampled++;
+          sampledBytes += size;
+          // what the gzip stage does: deflated when it saves, else stored
+          sampledPacked += size * (share < 0.92 ? share : 1);
         }
       }
     }
   }
-  return Math.max(total, 1);
+  const meanShare = sampledBytes > 0 ? sampledPacked / sampledBytes : 1;
+  return { tar: Math.max(tar, 1), packed: Math.max(1, Math.round(sampledPacked + unsampled * meanShare + (tar - sampledBytes - unsampled))) };
 }
 
 /** Write the snapshot into the folder's hidden folder; answers what to remove afterwards. */
@@ -134,7 +177,7 @@ export async function createProjectBackup(
     made = await writeSnapshot(folder, uiState);
 
     report('archiving', 10, CREATE_TEXTS.archiving);
-    const expected = await estimateTarBytes(folder);
+    const { tar: expected, packed } = await estimateSizes(folder);
     const { key, salt } = await keying;
     const iv = crypto.randomBytes(IV_LENGTH);
     const headerFor = (authTag: string, originalSize: number, checksum: string) =>
@@ -155,7 +198,7 @@ export async function createProjectBackup(
     // The header carries the tag and the size, known only at the end; every other field has a fixed length.
     // So the ciphertext goes straight into the part file behind room for a header of the expected size,
     // and the header is written in front of it at the end: no second pass over the whole file.
-    const room = headerFor('A'.repeat(24), expected, '0'.repeat(64)).length;
+    const room = headerFor('A'.repeat(24), packed, '0'.repeat(64)).length;
     const cipher = crypto.createCipheriv(ALGORITHM, key, iv, { authTagLength: AUTH_TAG_LENGTH });
     const sum = expected > THREADED_HASH_FROM ? createThreadedChecksum(STAGE_BYTES) : createChecksumTransform(STAGE_BYTES);
     // portable: no user or group ids or names, no device or inode numbers

@@ -15,6 +15,11 @@ const IN_FLIGHT = 3;
 const STAGE_BYTES = 4 * GZIP_BLOCK;
 const SAMPLE_WINDOWS = 4;
 const SAMPLE_BYTES = 4096;
+/**
+ * The level of blocks that compress: on tables and text level 4 comes within a
+ * few percent of gzip's default 6 at three times its speed.
+ */
+const TEXT_LEVEL = 4;
 /** A sample that shrinks by less than this share is taken for data that does not compress. */
 const MIN_SAVING = 0.08;
 
@@ -47,7 +52,7 @@ async function member(block: Buffer, level: number): Promise<Buffer> {
 }
 
 /** The gzip of the stream as concatenated members of about `GZIP_BLOCK` input bytes each. */
-export function createBlockGzip(level = zlib.constants.Z_DEFAULT_COMPRESSION): Transform {
+export function createBlockGzip(level = TEXT_LEVEL): Transform {
   let parts: Buffer[] = [];
   let held = 0;
   const pending: Promise<Buffer>[] = [];
