@@ -2,8 +2,9 @@
 // compressed on its own in the thread pool and written as one gzip member, in
 // order. Concatenated members are one standard gzip file (RFC 1952), read by
 // gunzip, `tar -xzf` and zlib alike. A block whose sample does not compress
-// (images, PDFs, archives) is stored (level 0), which costs no more than a copy;
-// deflating such data ran at a tenth of the disk's speed and saved nothing.
+// (images, PDFs, archives) is framed as stored deflate blocks here, which costs
+// a CRC and a copy; deflating such data ran at a tenth of the disk's
+// speed and saved nothing.
 import { Transform, type TransformCallback } from 'node:stream';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
@@ -44,11 +45,40 @@ export async function looksCompressible(block: Buffer): Promise<boolean> {
   return (await deflateRaw(sample, { level: 1, chunkSize: sample.length + MEMBER_OVERHEAD })).length < sample.length * (1 - MIN_SAVING);
 }
 
+/** gzip's fixed header: deflate, no flags, no time, unknown system. */
+const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 0x08, 0, 0, 0, 0, 0, 0, 0xff]);
+/** The longest stored deflate block. */
+const STORED_MAX = 0xffff;
+
+/**
+ * A gzip member of stored deflate blocks (RFC 1951 §3.2.4), framed here: a CRC
+ * and one copy of the bytes, in one buffer (a few dozen small pieces would each
+ * cost every later stage its own round).
+ */
+export function storedMember(block: Buffer): Buffer {
+  const pieces: Buffer[] = [GZIP_HEADER];
+  let off = 0;
+  do {
+    const len = Math.min(STORED_MAX, block.length - off);
+    const head = Buffer.alloc(5);
+    head[0] = off + len >= block.length ? 1 : 0; // BFINAL on the last, BTYPE 00
+    head.writeUInt16LE(len, 1);
+    head.writeUInt16LE(~len & 0xffff, 3);
+    pieces.push(head, block.subarray(off, off + len));
+    off += len;
+  } while (off < block.length);
+  const trailer = Buffer.alloc(8);
+  trailer.writeUInt32LE(zlib.crc32(block), 0);
+  trailer.writeUInt32LE(block.length % 2 ** 32, 4);
+  pieces.push(trailer);
+  return Buffer.concat(pieces);
+}
+
 /** One gzip member of `block`: deflated when its sample compresses, else stored. */
 async function member(block: Buffer, level: number): Promise<Buffer> {
-  const worth = await looksCompressible(block);
+  if (!(await looksCompressible(block))) return storedMember(block);
   // one output buffer for the whole member: zlib's 16 KB default makes a thread-pool round trip of every 16 KB
-  return gzip(block, { level: worth ? level : 0, chunkSize: block.length + MEMBER_OVERHEAD });
+  return gzip(block, { level, chunkSize: block.length + MEMBER_OVERHEAD });
 }
 
 /** The gzip of the stream as concatenated members of about `GZIP_BLOCK` input bytes each. */
