@@ -5,10 +5,11 @@
 // - text project (CSV tables): `tar -cz | openssl enc`; target: app ≤ 1.0×.
 // openssl has no GCM; both derive the key with PBKDF2-SHA512 × 600,000. The
 // restore baselines are `openssl enc -d | tar -x` (and `| tar -xz` for text).
-// Medians of the rounds; peak RSS growth of this process (the app runs in it) shows memory stays flat.
+// Medians of the rounds; each step starts after a `sync`, so none pays for the
+// writeback of the step before. Peak RSS growth of this process (the app runs in it) shows memory stays flat.
 // Usage: npm run build && node bench/backup.mjs [sizes in MB...] [--rounds N] [--kind incompressible|text]
 //        (default 100 300; add 1000 for 1 GB; 3 rounds)
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -79,6 +80,8 @@ function makeProject(name, mb, kind) {
 
 /** Wall time and peak RSS growth of an async task, sampled every 20 ms. */
 async function measure(task) {
+  // every step starts with the disk caught up, so none pays for the writes of the one before
+  execFileSync('sync');
   const base = process.memoryUsage().rss;
   let peak = base;
   const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
