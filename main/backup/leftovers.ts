@@ -34,10 +34,16 @@ export async function makeStaging(parent: string): Promise<string> {
  * Without a folder nothing is noted.
  */
 export async function notePending(pendingDir: string | undefined, target: string): Promise<() => Promise<void>> {
-  if (!pendingDir) return async () => undefined;
-  await fsp.mkdir(pendingDir, { recursive: true, mode: 0o700 });
+  const none = async () => undefined;
+  if (!pendingDir) return none;
   const marker = path.join(pendingDir, `${process.pid}-${crypto.randomBytes(6).toString('hex')}.json`);
-  await fsp.writeFile(marker, JSON.stringify({ path: target }), { flag: 'wx', mode: 0o600 });
+  try {
+    await fsp.mkdir(pendingDir, { recursive: true, mode: 0o700 });
+    await fsp.writeFile(marker, JSON.stringify({ path: target }), { flag: 'wx', mode: 0o600 });
+  } catch {
+    // a user data folder that takes no marker costs only the clean-up after a kill, never the run
+    return none;
+  }
   return () => fsp.rm(marker, { force: true }).catch(() => undefined);
 }
 
