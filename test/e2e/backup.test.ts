@@ -8,7 +8,7 @@ import { hasBrowser, startTestApp, tempDirs, waitForFirstScreen, type TempDirs, 
 import { startFakeCloud, type FakeCloud } from '../fakes/cloud.js';
 import type { DialogAnswer } from '../../main/core/context.js';
 import { APP_ORIGIN } from '../../platform/window.js';
-import { craftBackup, hashTree, tarEntry } from '../fixtures/backup-files.js';
+import { craftBackup, hashTree, tarEntry, tarEntryDeclaring } from '../fixtures/backup-files.js';
 
 const shots = process.env.BRIVANE_SHOTS;
 async function shot(page: Page, name: string) {
@@ -198,6 +198,22 @@ describe.skipIf(!hasBrowser)('backup dialogs in the settings screen', () => {
     await d.getByRole('button', { name: 'Done' }).click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     fs.rmSync(target, { recursive: true }); // the cloud batch below counts the projects
+  });
+
+  it('refuses a backup that unpacks to more than the workspace has free, saying so, with nothing written', async () => {
+    const file = path.join(dirs.root, 'bomb.bzelvo');
+    await craftBackup(file, 'Bomb', PW, [tarEntry('Bomb/', '5', undefined, 0o755), tarEntryDeclaring('Bomb/zeros.bin', 1n << 50n)]);
+    const was = fs.readdirSync(dirs.workspace).sort();
+    await page.getByRole('button', { name: /Restore from backup/ }).click();
+    const d = dialog('Restore from Backup');
+    answers.push({ filePaths: [file] });
+    await d.getByRole('button', { name: 'Select .bzelvo backup file...' }).click();
+    await d.getByPlaceholder('Enter backup password').fill(PW);
+    await d.getByRole('button', { name: 'Restore', exact: true }).click();
+    await d.getByText(new RegExp(`^Nothing was restored, because the backup needs at least 1\\.1 PB in ".*${path.basename(dirs.workspace)}" and only .* is free there\\.$`)).waitFor();
+    await shot(page, 'restore-no-room');
+    expect(fs.readdirSync(dirs.workspace).sort()).toEqual(was);
+    await d.getByRole('button', { name: 'Cancel' }).click();
   });
 
   it('signed in: backs up to the cloud, lists and deletes cloud backups, and restores from one', async () => {
