@@ -32,6 +32,7 @@ import { systemOpen } from '../platform/opener.js';
 import { asValue } from '../platform/prepared-json.js';
 import { errorMessage } from '../common/error-text.js';
 import { sweepAtStart } from './files/temp-sweep.js';
+import { sweepLeftovers as sweepBackupLeftovers } from './backup/ops.js';
 import { TEMP_SWEEP } from './files/state.js';
 
 export type { StartOptions } from './core/context.js';
@@ -262,13 +263,19 @@ export async function startApp(options: StartOptions): Promise<App> {
   watchForWake(ctx, timers);
   startContextSync(ctx);
   await services.initDigestScheduler(ctx).catch(() => {});
-  // Leftovers of writes killed half-way; in the background, start-up does not wait for the walk.
+  // Leftovers of writes, backups and restores killed half-way; in the background, start-up does not wait for the walk.
   ctx.state.set(
     TEMP_SWEEP,
-    sweepAtStart(ctx).catch((err) => {
-      ctx.warn('Files', 'Sweep of temporary files failed:', errorMessage(err));
-      return [];
-    }),
+    Promise.all([
+      sweepAtStart(ctx).catch((err) => {
+        ctx.warn('Files', 'Sweep of temporary files failed:', errorMessage(err));
+        return [];
+      }),
+      sweepBackupLeftovers(ctx).catch((err) => {
+        ctx.warn('Backup', 'Sweep of leftovers failed:', errorMessage(err));
+        return [];
+      }),
+    ]).then((lists) => lists.flat()),
   );
   if (env.BRIVANE_UPDATE_CHECKS !== '0') {
     const first = setTimeout(() => {

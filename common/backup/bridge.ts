@@ -1,6 +1,6 @@
 // Encrypted backups and restores. The password crosses only in the request that uses it.
 import type { Canceled, Ok, Reply } from '../reply.js';
-import type { BackupHeader, BackupProgressEvent, RestoreExisting, UiStateSnapshot, WorkspaceBackupResult } from './types.js';
+import type { BackupHeader, BackupProgressEvent, RestoreExisting, RestoreLeftOut, UiStateSnapshot, WorkspaceBackupResult } from './types.js';
 
 export interface BackupCreateRequest {
   projectPath: string;
@@ -46,7 +46,9 @@ export interface BackupBridge {
   backupCreate(request: BackupCreateRequest): Reply<Ok<{ backupPath: string; size: number }>>;
   /** makes the backup and streams it to a fresh cloud slot; the bytes never reach the page */
   backupCreateForCloud(request: BackupCreateForCloudRequest): Reply<Ok<{ backupId: string; size: number; filename: string; cloud: true }>>;
-  backupRestore(request: BackupRestoreRequest): Reply<Ok<{ projectName: string; restoredPath: string; uiState: UiStateSnapshot | null }>>;
+  backupRestore(
+    request: BackupRestoreRequest,
+  ): Reply<Ok<{ projectName: string; restoredPath: string; uiState: UiStateSnapshot | null; leftOut: RestoreLeftOut; keptAside: string[] }>>;
   backupReadHeader(request: { backupPath: string }): Reply<Ok<{ header: BackupHeader }>>;
   backupCreateWorkspace(request: BackupWorkspaceRequest): Reply<Ok<{ results: WorkspaceBackupResult[] }>>;
   backupDownloadCloudBackup(downloadUrl: string): Reply<Ok<{ path: string }>>;

@@ -60,6 +60,19 @@ export interface CloudBackupEntry {
   size?: number;
 }
 
+/** Archive entries a restore did not write, by reason. */
+export interface RestoreLeftOut {
+  total: number;
+  /** symbolic and hard links */
+  links: number;
+  /** devices, pipes and other entries that are neither files nor folders */
+  special: number;
+  /** paths outside the archive's top folder */
+  outside: number;
+  /** entries the archive reader could not read */
+  damaged: number;
+}
+
 /** What a restore does when the target folder already exists. */
 export type RestoreExisting = 'replace' | 'copy';
 
@@ -71,6 +84,8 @@ export const BACKUP_CODES = {
   badChecksum: 'EBADCHECKSUM',
   /** the restore's target folder exists and the request did not say what to do */
   exists: 'EEXIST',
+  /** the archive unpacks to more than the destination has free */
+  noSpace: 'ENOSPC',
 } as const;
 
 const UNSAFE_NAME_CHARS = /[/\\:*?"<>|]/g;

@@ -1,15 +1,19 @@
 // The backup file on real folders: its layout, the round trip, and every way a
 // damaged or hostile file is refused with nothing written.
+import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { sanitizeProjectName } from '../../common/backup/types.js';
-import { createProjectBackup } from './create.js';
+import { ALGORITHM, AUTH_TAG_LENGTH, deriveKey } from './crypto.js';
+import { THREADED_HASH_FROM, createProjectBackup } from './create.js';
 import { BAD_PASSWORD } from './crypto.js';
 import { readBackupHeader } from './read-header.js';
 import { restoreBackup, CHECKSUM_MISMATCH } from './restore.js';
-import { DAMAGES, craftBackup, hashTree, rewriteHeader, tarEntry } from '../../test/fixtures/backup-files.js';
+import { PART_NAME, SCRATCH_NAME, STAGING_NAME, sweepBackupLeftovers } from './leftovers.js';
+import { DAMAGES, craftBackup, hashTree, rewriteHeader, tarEntry, tarEntryDeclaring } from '../../test/fixtures/backup-files.js';
 
 const PW = 'correct horse';
 let dir: string;
@@ -75,11 +79,124 @@ describe('the backup file', () => {
     const root = path.join(dir, 'restore-root');
     fs.mkdirSync(root);
     const out = await restoreBackup(file, PW, root);
-    expect(out).toEqual({ success: true, projectName: 'Zellkultur ü', restoredPath: path.join(root, 'Zellkultur ü'), uiState: { pinned: ['local-a'] } });
+    expect(out).toEqual({
+      success: true,
+      projectName: 'Zellkultur ü',
+      restoredPath: path.join(root, 'Zellkultur ü'),
+      uiState: { pinned: ['local-a'] },
+      leftOut: { total: 0, links: 0, special: 0, outside: 0, damaged: 0 },
+      keptAside: [],
+    });
     expect(hashTree(out.restoredPath)).toEqual(before);
     expect(fs.statSync(path.join(out.restoredPath, 'run.sh')).mode & 0o777).toBe(0o755);
     expect(fs.readdirSync(root)).toEqual(['Zellkultur ü']);
     expect(fs.readdirSync(tmp)).toEqual([]);
+  });
+
+  it('names everything a killed run would leave so that the next start removes it, and removes it itself when it ends', async () => {
+    const project = makeProject('p');
+    const file = path.join(dir, 'out', 'p.bzelvo');
+    fs.mkdirSync(path.dirname(file));
+    const pendingDir = path.join(dir, 'ud', 'backup-pending');
+    const root = path.join(dir, 'root');
+    fs.mkdirSync(root);
+    const seen: Record<string, string[]> = {};
+    const look = (phase: string) => {
+      seen[phase] = [
+        ...fs.readdirSync(tmp),
+        ...fs.readdirSync(root),
+        ...fs.readdirSync(path.dirname(file)),
+        ...(fs.existsSync(pendingDir) ? fs.readdirSync(pendingDir).map((m) => `marker:${m}`) : []),
+      ];
+    };
+    const live = new Set<string>();
+    await createProjectBackup(project, PW, file, {}, (e) => e.phase === 'complete' || look(`create-${e.phase}`), { live, pendingDir });
+    await restoreBackup(file, PW, root, (e) => look(`restore-${e.phase}`), { live, pendingDir });
+    // mid-run: the part file, the temporary folder and the staging folder, each of a name the sweep knows, those outside it noted
+    expect(seen['create-finalizing'].filter((n) => PART_NAME.test(n))).toHaveLength(1);
+    expect(seen['create-finalizing'].filter((n) => n.startsWith('marker:'))).toHaveLength(1);
+    expect(seen['restore-extracting'].some((n) => SCRATCH_NAME.test(n))).toBe(true);
+    expect(seen['restore-finalizing'].some((n) => STAGING_NAME.test(n))).toBe(true);
+    expect(seen['restore-finalizing'].filter((n) => n.startsWith('marker:'))).toHaveLength(1);
+    // and every one of them is gone at the end, its marker with it
+    expect(live.size).toBe(0);
+    expect(fs.readdirSync(tmp)).toEqual([]);
+    expect(fs.readdirSync(root)).toEqual(['p']);
+    expect(fs.readdirSync(path.dirname(file))).toEqual(['p.bzelvo']);
+    expect(fs.readdirSync(pendingDir)).toEqual([]);
+  });
+
+  it('the start-up sweep removes the leftovers of runs that are gone or long quiet, and nothing else', async () => {
+    const dead = spawnSync(process.execPath, ['-e', '0']).pid!;
+    const other = process.ppid; // alive, not this process
+    const me = process.pid;
+    const root = path.join(dir, 'root');
+    const pendingDir = path.join(dir, 'ud', 'backup-pending');
+    const hourAgo = (p: string) => {
+      const t = new Date(Date.now() - 2 * 3_600_000);
+      for (const x of [p, ...(fs.statSync(p).isDirectory() ? fs.readdirSync(p).map((n) => path.join(p, n)) : [])]) fs.utimesSync(x, t, t);
+    };
+    const folder = (p: string, old = false) => {
+      fs.mkdirSync(p, { recursive: true });
+      fs.writeFileSync(path.join(p, 'archive.tar.gz'), 'plaintext');
+      if (old) hourAgo(p);
+      return p;
+    };
+    const part = path.join(dir, 'dest', `mine.bzelvo.${'ab12'.repeat(3)}.part`);
+    const usersFile = path.join(dir, 'dest', 'mine.bzelvo');
+    fs.mkdirSync(path.dirname(part));
+    fs.writeFileSync(part, 'half');
+    fs.writeFileSync(usersFile, 'the user file');
+    fs.mkdirSync(pendingDir, { recursive: true });
+    fs.writeFileSync(path.join(pendingDir, `${dead}-0123456789ab.json`), JSON.stringify({ path: part }));
+    fs.writeFileSync(path.join(pendingDir, `${dead}-0123456789ac.json`), JSON.stringify({ path: usersFile }));
+    fs.writeFileSync(path.join(pendingDir, `${dead}-0123456789ad.json`), '{"pa');
+    fs.symlinkSync(path.join(dir, 'dest'), path.join(tmp, `bzelvo-${dead}-Lnk123`));
+
+    const cases: [string, boolean][] = [
+      [folder(path.join(tmp, `bzelvo-restore-${dead}-aB3xYz`)), true],
+      [folder(path.join(tmp, `bzelvo-${dead}-aB3xYz`)), true],
+      [folder(path.join(tmp, `bzelvo-cloud-restore-${dead}-aB3xYz`)), true],
+      [folder(path.join(tmp, `bzelvo-cloud-${other}-aB3xYz`), true), true],
+      [folder(path.join(tmp, `bzelvo-cloud-${other}-fresh1`)), false],
+      [folder(path.join(tmp, `bzelvo-restore-${me}-aB3xYz`), true), false],
+      [folder(path.join(tmp, 'bzelvo-restore-OLD123'), true), true],
+      [folder(path.join(tmp, 'bzelvo-restore-new123')), false],
+      [folder(path.join(tmp, `bzelvo-restore-${dead}-toolong1`)), false],
+      [folder(path.join(tmp, `other-${dead}-aB3xYz`)), false],
+      [folder(path.join(root, `.bzelvo-restore-${dead}-aB3xYz`, 'p', 'deep')), true],
+      [folder(path.join(root, `bzelvo-restore-${dead}-aB3xYz`)), false],
+      [folder(path.join(root, 'Project')), false],
+    ];
+    const removed = await sweepBackupLeftovers({ tmp, roots: [root], pendingDir, now: Date.now(), alive: (pid) => pid !== dead });
+    for (const [p, gone] of cases) expect([p, fs.existsSync(p)]).toEqual([p, !gone]);
+    expect(fs.existsSync(part)).toBe(false);
+    expect(fs.readFileSync(usersFile, 'utf8')).toBe('the user file');
+    expect(fs.existsSync(path.join(dir, 'dest'))).toBe(true);
+    expect(fs.readdirSync(pendingDir)).toEqual([]);
+    expect(PART_NAME.test(path.basename(part))).toBe(true);
+    expect(removed).toHaveLength(cases.filter((c) => c[1]).length + 1);
+  });
+
+  it.each([
+    ['as many digits as expected', () => crypto.randomBytes(150_000)],
+    // past the size from which the checksum runs on its own thread, in the create and in the restore
+    ['as many digits as expected, and a checksum thread', () => Buffer.concat([crypto.randomBytes(THREADED_HASH_FROM), Buffer.from('tail')])],
+    ['as many digits as expected, compressed', () => Buffer.from('ACGT'.repeat(60_000))],
+    // the window read for the guess is random, the rest compresses to almost nothing
+    ['fewer digits than expected', () => Buffer.concat([Buffer.alloc(124_000, 0x41), crypto.randomBytes(8_000), Buffer.alloc(124_000, 0x41)])],
+  ])('writes the header in front of the ciphertext when the archive size has %s', async (_name, body) => {
+    const project = path.join(dir, 'ws', 'seq');
+    fs.mkdirSync(project, { recursive: true });
+    fs.writeFileSync(path.join(project, 'reads.fa'), body());
+    const file = path.join(dir, 'seq.bzelvo');
+    await createProjectBackup(project, PW, file, {});
+    const { bytes, nl, header } = splitFile(file);
+    expect(bytes.length).toBe(nl + 1 + header.originalSize);
+    const root = path.join(dir, 'root');
+    fs.mkdirSync(root);
+    expect(hashTree((await restoreBackup(file, PW, root)).restoredPath)).toEqual(hashTree(project));
+    expect(fs.readdirSync(dir).filter((n) => n.endsWith('.part'))).toEqual([]);
   });
 
   it('refuses an empty folder before writing anything, and leaves no snapshot after a failed create', async () => {
@@ -157,6 +274,8 @@ describe('the backup file', () => {
       tarEntry('other/elsewhere.txt', '0', Buffer.from('outside the top folder')),
     ]);
     const r = await restoreBackup(file, PW, root);
+    // each entry not restored is counted by its reason
+    expect(r.leftOut).toEqual({ total: 6, links: 2, special: 0, outside: 4, damaged: 0 });
     // the link is dropped, so the entry below it lands in a plain folder of the project
     expect(Object.keys(hashTree(root)).sort()).toEqual([path.join('proj', 'link', 'through.txt'), path.join('proj', 'ok.txt'), path.join('proj', 'suid.sh')]);
     expect(fs.lstatSync(path.join(r.restoredPath, 'link')).isDirectory()).toBe(true);
@@ -193,6 +312,84 @@ describe('the backup file', () => {
     expect(fs.readFileSync(path.join(first.restoredPath, 'mine.txt'), 'utf8')).toBe('keep me');
     expect(fs.readdirSync(path.join(dir, 'elsewhere'))).toEqual([]);
     expect(fs.readdirSync(root).filter((n) => n.startsWith('.'))).toEqual([]);
+  });
+
+  it('over an existing folder, an entry of the other kind is restored and the existing one kept aside', async () => {
+    const project = makeProject('p');
+    const before = hashTree(project);
+    const file = path.join(dir, 'k.bzelvo');
+    await createProjectBackup(project, PW, file, {});
+    const root = path.join(dir, 'root');
+    const target = path.join(root, 'p');
+    // a file where the backup has the folder "data", a folder where it has the file "notes.md", a link where it has ".brivane"
+    fs.mkdirSync(path.join(target, 'notes.md'), { recursive: true });
+    fs.writeFileSync(path.join(target, 'notes.md', 'inner.txt'), 'mine');
+    fs.writeFileSync(path.join(target, 'data'), 'a file of mine');
+    fs.mkdirSync(path.join(dir, 'elsewhere'));
+    fs.symlinkSync(path.join(dir, 'elsewhere'), path.join(target, '.brivane'));
+    fs.writeFileSync(path.join(target, 'notes.md (before restore)'), 'taken name');
+
+    const r = await restoreBackup(file, PW, root, undefined, { existing: 'replace' });
+    expect(r.keptAside.sort()).toEqual(['.brivane (before restore)', 'data (before restore)', 'notes.md (before restore 2)']);
+    expect(fs.lstatSync(path.join(target, '.brivane (before restore)')).isSymbolicLink()).toBe(true);
+    expect(fs.readdirSync(path.join(dir, 'elsewhere'))).toEqual([]);
+    fs.unlinkSync(path.join(target, '.brivane (before restore)'));
+    // every file of the backup is there, and every file that was there before too
+    const after = hashTree(target);
+    for (const [rel, sum] of Object.entries(before)) expect([rel, after[rel]]).toEqual([rel, sum]);
+    expect(fs.readFileSync(path.join(target, 'data (before restore)'), 'utf8')).toBe('a file of mine');
+    expect(fs.readFileSync(path.join(target, 'notes.md (before restore 2)', 'inner.txt'), 'utf8')).toBe('mine');
+    expect(fs.readFileSync(path.join(target, 'notes.md (before restore)'), 'utf8')).toBe('taken name');
+  });
+
+  describe('refuses an archive that unpacks to more than the destination has free, with the disk as before', () => {
+    it.each([
+      ['one entry declaring a petabyte', () => [tarEntryDeclaring('proj/huge.bin', 1n << 50n, Buffer.alloc(4096))]],
+      ['a petabyte after files that were written', () => [tarEntry('proj/a.txt', '0', Buffer.alloc(70_000, 1)), tarEntryDeclaring('proj/b.bin', 1n << 50n)]],
+    ])('%s', async (_name, entries) => {
+      const file = path.join(dir, 'bomb.bzelvo');
+      const root = path.join(dir, 'root');
+      fs.mkdirSync(root);
+      fs.writeFileSync(path.join(root, 'kept.txt'), 'as before');
+      await craftBackup(file, 'proj', PW, [tarEntry('proj/', '5', undefined, 0o755), tarEntry('proj/small.txt', '0', Buffer.from('x')), ...entries()]);
+      const err = await restoreBackup(file, PW, root).catch((e) => e);
+      expect(err).toMatchObject({ code: 'ENOSPC' });
+      expect(err.message).toMatch(new RegExp(`^Nothing was restored, because the backup needs at least [\\d.]+ [KMGTP]B in "${root.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}" and only [\\d.]+ [KMGTP]B is free there\\.$`));
+      expect(fs.readdirSync(root)).toEqual(['kept.txt']);
+      expect(fs.readdirSync(tmp)).toEqual([]);
+    });
+  });
+
+  it('is a standard gzip tar of several members: `tar -xzf` unpacks it, random data stored, text deflated', async () => {
+    const project = path.join(dir, 'ws', 'mixed');
+    fs.mkdirSync(project, { recursive: true });
+    fs.writeFileSync(path.join(project, 'image.raw'), crypto.randomBytes(3 << 20));
+    fs.writeFileSync(path.join(project, 'table.csv'), 'well,od600\n'.concat(Array.from({ length: 200_000 }, (_, i) => `A${i % 96},0.${i % 1000}`).join('\n')));
+    const file = path.join(dir, 'm.bzelvo');
+    await createProjectBackup(project, PW, file, {});
+    const { bytes, nl, header } = splitFile(file);
+    const { key } = await deriveKey(PW, Buffer.from(header.salt, 'base64'));
+    const d = crypto.createDecipheriv(ALGORITHM, key, Buffer.from(header.iv, 'base64'), { authTagLength: AUTH_TAG_LENGTH });
+    d.setAuthTag(Buffer.from(header.authTag, 'base64'));
+    const archive = Buffer.concat([d.update(bytes.subarray(nl + 1)), d.final()]);
+
+    let members = 0;
+    for (let i = 0; i + 2 < archive.length; i++) if (archive[i] === 0x1f && archive[i + 1] === 0x8b && archive[i + 2] === 8) members++;
+    expect(members).toBeGreaterThan(1);
+    const tarBytes = zlib.gunzipSync(archive).length;
+    const csv = fs.statSync(path.join(project, 'table.csv')).size;
+    // the random megabytes cost their own size and little more; the table shrinks
+    expect(archive.length).toBeLessThan(tarBytes - csv / 2);
+    expect(archive.length).toBeGreaterThan(3 << 20);
+
+    const out = path.join(dir, 'by-tar');
+    fs.mkdirSync(out);
+    const tar = spawnSync('tar', ['-xzf', '-', '-C', out], { input: archive });
+    if (tar.error) return; // no tar on this machine: the zlib read above stands
+    expect(tar.status).toBe(0);
+    const restored = hashTree(path.join(out, 'mixed'));
+    delete restored[path.join('.brivane', 'ui-state.json')];
+    expect(restored).toEqual(hashTree(project));
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // Writing a backup: the folder goes through tar, gzip, SHA-256 and AES-256-GCM
-// in one streamed pass into a private temporary file, and the finished file is
-// the header line followed by that ciphertext, renamed into place.
+// in one streamed pass into a part file beside the destination, behind room for
+// the header line, which is written in front once the tag is known; the part
+// file is then renamed into place.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
@@ -9,8 +10,11 @@ import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import { create as tarCreate } from 'tar';
 import type { BackupProgressEvent, UiStateSnapshot } from '../../common/backup/types.js';
-import { ALGORITHM, AUTH_TAG_LENGTH, IV_LENGTH, createChecksumTransform, deriveKey } from './crypto.js';
-import { FORMAT_ID, FORMAT_VERSION, HEADER_NEWLINE, headerLine, makePrivateTemp, percentMeter, privateWriteStream, removeQuietly } from './format.js';
+import { ALGORITHM, AUTH_TAG_LENGTH, IV_LENGTH, cipherStage, createChecksumTransform, deriveKey } from './crypto.js';
+import { createBlockGzip } from './gzip-blocks.js';
+import { createThreadedChecksum } from './hash-thread.js';
+import { notePending } from './leftovers.js';
+import { FORMAT_ID, FORMAT_VERSION, HEADER_NEWLINE, headerLine, percentMeter } from './format.js';
 
 export type ProgressFn = (event: BackupProgressEvent) => void;
 
@@ -18,6 +22,10 @@ export const UI_STATE_FILE = 'ui-state.json';
 
 /** Stream chunk size of the archive passes. */
 export const CHUNK = 1 << 20;
+/** From this size on the checksum runs on a thread of its own; below it the thread's start costs more than it saves. */
+export const THREADED_HASH_FROM = 16 << 20;
+/** What each stage of the create holds before it waits: a few chunks, so the stages overlap. */
+const STAGE_BYTES = 4 * CHUNK;
 
 const CREATE_TEXTS = {
   preparing: 'Saving project metadata...',
@@ -33,9 +41,40 @@ export interface CreateResult {
   size: number;
 }
 
-/** Bytes the tar stream will carry, roughly: contents plus a header block per entry. Links are not followed. */
-async function estimateTarBytes(folder: string): Promise<number> {
-  let total = 0;
+/** Files of this size or more have a window read to guess how well they compress. */
+const SAMPLED_FROM = 64 * 1024;
+const SAMPLE_WINDOW = 4096;
+/** The sampled files at most; the rest are taken to compress as the sampled ones did on average. */
+const MAX_SAMPLED = 512;
+
+/** A window from the middle of a file, deflated at level 1: its share of the original size. */
+async function packedShare(file: string, size: number): Promise<number | null> {
+  let fh: fsp.FileHandle | null = null;
+  try {
+    fh = await fsp.open(file, 'r');
+    const buf = Buffer.alloc(SAMPLE_WINDOW);
+    const { bytesRead } = await fh.read(buf, 0, SAMPLE_WINDOW, Math.floor((size - SAMPLE_WINDOW) / 2));
+    if (bytesRead < SAMPLE_WINDOW) return null;
+    return Math.min(1, zlib.deflateRawSync(buf, { level: 1 }).length / SAMPLE_WINDOW);
+  } catch {
+    return null;
+  } finally {
+    await fh?.close().catch(() => undefined);
+  }
+}
+
+/**
+ * Bytes the tar stream will carry (contents plus a header block per entry; links
+ * are not followed), and a guess at the compressed size from a window of each
+ * larger file: the header is written in front of the ciphertext with room for the
+ * guessed size, so a good guess spares a second pass over the file.
+ */
+async function estimateSizes(folder: string): Promise<{ tar: number; packed: number }> {
+  let tar = 0;
+  let unsampled = 0;
+  let sampledBytes = 0;
+  let sampledPacked = 0;
+  let sampled = 0;
   const stack = [folder];
   while (stack.length) {
     const dir = stack.pop()!;
@@ -46,19 +85,30 @@ async function estimateTarBytes(folder: string): Promise<number> {
       continue;
     }
     for (const e of entries) {
-      total += 512;
+      tar += 512;
       const full = path.join(dir, e.name);
       if (e.isDirectory()) stack.push(full);
       else if (e.isFile()) {
+        let size: number;
         try {
-          total += Math.ceil((await fsp.lstat(full)).size / 512) * 512;
+          size = (await fsp.lstat(full)).size;
         } catch {
-          /* gone meanwhile */
+          continue; // gone meanwhile
+        }
+        tar += Math.ceil(size / 512) * 512;
+        const share = size >= SAMPLED_FROM && sampled < MAX_SAMPLED ? await packedShare(full, size) : null;
+        if (share === null) unsampled += size;
+        else {
+          sampled++;
+          sampledBytes += size;
+          // what the gzip stage does: deflated when it saves, else stored
+          sampledPacked += size * (share < 0.92 ? share : 1);
         }
       }
     }
   }
-  return Math.max(total, 1);
+  const meanShare = sampledBytes > 0 ? sampledPacked / sampledBytes : 1;
+  return { tar: Math.max(tar, 1), packed: Math.max(1, Math.round(sampledPacked + unsampled * meanShare + (tar - sampledBytes - unsampled))) };
 }
 
 /** Write the snapshot into the folder's hidden folder; answers what to remove afterwards. */
@@ -80,12 +130,21 @@ async function writeSnapshot(folder: string, uiState: unknown): Promise<string[]
   return made;
 }
 
+/** Where a run's leftovers are noted, so that a quit or the next start removes them. */
+export interface LeftoverNotes {
+  /** paths of this run to remove should the app quit before the run ends */
+  live?: Set<string>;
+  /** the folder of the markers of files outside the temporary folder (`leftovers.ts`) */
+  pendingDir?: string;
+}
+
 export async function createProjectBackup(
   projectPath: string,
   password: string,
   destinationPath: string,
   uiState: UiStateSnapshot | null | undefined,
   onProgress?: ProgressFn,
+  notes: LeftoverNotes = {},
 ): Promise<CreateResult> {
   const given = path.resolve(projectPath);
   if (!path.basename(given)) throw new Error('Invalid project path: could not determine project name');
@@ -98,56 +157,92 @@ export async function createProjectBackup(
   const destination = path.resolve(destinationPath);
   const report = (phase: string, percent: number, message: string) => onProgress?.({ phase, percent, message });
 
-  const temp = await makePrivateTemp('bzelvo-');
-  const encFile = path.join(temp, 'archive.enc');
-  const partFile = `${destination}.${crypto.randomBytes(6).toString('hex')}.part`;
+  const partName = () => `${destination}.${crypto.randomBytes(6).toString('hex')}.part`;
+  const parts: string[] = [];
+  const drops: Array<() => Promise<void>> = [];
+  /** A part file beside the destination, noted first, so that a kill at any point leaves nothing the next start does not find. */
+  const newPart = async () => {
+    const p = partName();
+    drops.push(await notePending(notes.pendingDir, p));
+    parts.push(p);
+    notes.live?.add(p);
+    return p;
+  };
   let made: string[] = [];
   try {
     report('preparing', 0, CREATE_TEXTS.preparing);
+    // the key's 600,000 rounds run in the thread pool while the folder is read
+    const keying = deriveKey(password);
+    keying.catch(() => undefined);
     made = await writeSnapshot(folder, uiState);
 
     report('archiving', 10, CREATE_TEXTS.archiving);
-    const expected = await estimateTarBytes(folder);
-    const { key, salt } = await deriveKey(password);
+    const { tar: expected, packed } = await estimateSizes(folder);
+    const { key, salt } = await keying;
     const iv = crypto.randomBytes(IV_LENGTH);
+    const headerFor = (authTag: string, originalSize: number, checksum: string) =>
+      Buffer.concat([
+        headerLine({
+          version: FORMAT_VERSION,
+          format: FORMAT_ID,
+          projectName: name,
+          timestamp: new Date().toISOString(),
+          salt: salt.toString('base64'),
+          iv: iv.toString('base64'),
+          authTag,
+          originalSize,
+          checksum,
+        }),
+        Buffer.from([HEADER_NEWLINE]),
+      ]);
+    // The header carries the tag and the size, known only at the end; every other field has a fixed length.
+    // So the ciphertext goes straight into the part file behind room for a header of the expected size,
+    // and the header is written in front of it at the end: no second pass over the whole file.
+    const room = headerFor('A'.repeat(24), packed, '0'.repeat(64)).length;
     const cipher = crypto.createCipheriv(ALGORITHM, key, iv, { authTagLength: AUTH_TAG_LENGTH });
-    const sum = createChecksumTransform();
+    const sum = expected > THREADED_HASH_FROM ? createThreadedChecksum(STAGE_BYTES) : createChecksumTransform(STAGE_BYTES);
     // portable: no user or group ids or names, no device or inode numbers
     const pack = tarCreate({ cwd: path.dirname(folder), portable: true }, [name]);
+    // Written beside the destination and renamed over it: a failed write leaves an earlier file whole.
+    const part = await newPart();
     await pipeline(
       pack,
       percentMeter(expected, (pct) => report('encrypting', 10 + Math.round(pct * 0.7), CREATE_TEXTS.encrypting), 99),
-      // large chunks: zlib's default 16 KB makes gzip the slowest stage by far
-      zlib.createGzip({ chunkSize: CHUNK }),
+      // blocks deflated on several threads, stored where they do not compress
+      createBlockGzip(),
       sum,
-      cipher,
-      privateWriteStream(encFile),
+      cipherStage(cipher, STAGE_BYTES),
+      // a deep buffer: the file is written one write at a time, and several chunks then go in one
+      fs.createWriteStream(part, { flags: 'wx', mode: 0o600, start: room, highWaterMark: STAGE_BYTES }),
     );
 
     report('finalizing', 80, CREATE_TEXTS.finalizing);
-    const header = headerLine({
-      version: FORMAT_VERSION,
-      format: FORMAT_ID,
-      projectName: name,
-      timestamp: new Date().toISOString(),
-      salt: salt.toString('base64'),
-      iv: iv.toString('base64'),
-      authTag: cipher.getAuthTag().toString('base64'),
-      originalSize: sum.bytes(),
-      checksum: sum.digest(),
-    });
-    // Written beside the destination and renamed over it: a failed write leaves an earlier file whole.
-    const out = fs.createWriteStream(partFile, { flags: 'wx', mode: 0o600 });
-    out.write(Buffer.concat([header, Buffer.from([HEADER_NEWLINE])]));
-    await pipeline(fs.createReadStream(encFile, { highWaterMark: CHUNK }), out);
-    await fsp.rename(partFile, destination);
+    const header = headerFor(cipher.getAuthTag().toString('base64'), sum.bytes(), sum.digest());
+    if (header.length === room) {
+      const fh = await fsp.open(part, 'r+');
+      try {
+        for (let off = 0; off < header.length; ) off += (await fh.write(header, off, header.length - off, off)).bytesWritten;
+      } finally {
+        await fh.close();
+      }
+      await fsp.rename(part, destination);
+    } else {
+      // the size has another number of digits than the estimate: the ciphertext moves once behind the real header
+      const moved = await newPart();
+      const out = fs.createWriteStream(moved, { flags: 'wx', mode: 0o600 });
+      out.write(header);
+      await pipeline(fs.createReadStream(part, { start: room, highWaterMark: CHUNK }), out);
+      await fsp.rename(moved, destination);
+    }
     const size = (await fsp.stat(destination)).size;
     report('complete', 100, CREATE_TEXTS.complete);
     return { success: true, backupPath: destination, size };
   } finally {
-    await removeQuietly(temp);
-    await fsp.rm(partFile, { force: true }).catch(() => undefined);
-    // the snapshot file, then the hidden folder when this create made it and it is empty
+    for (const p of parts) {
+      await fsp.rm(p, { force: true }).catch(() => undefined);
+      notes.live?.delete(p);
+    }
+    for (const drop of drops) await drop();
     for (const p of made) await fsp.rm(p).catch(() => fsp.rmdir(p)).catch(() => undefined);
   }
 }

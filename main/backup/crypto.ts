@@ -33,12 +33,42 @@ export interface CipherParams {
   authTag: string;
 }
 
+/** Slices the cipher is fed in: its output buffers of a megabyte or more cost it half its speed. */
+const CIPHER_SLICE = 256 * 1024;
+
+/**
+ * A stream stage around a cipher or decipher that feeds it in slices; the
+ * cipher's own tag is read from it once the stage has flushed.
+ */
+export function cipherStage(c: crypto.Cipher | crypto.Decipher, highWaterMark?: number): Transform {
+  return new Transform({
+    highWaterMark,
+    transform(chunk: Buffer, _enc, done) {
+      try {
+        for (let off = 0; off < chunk.length; off += CIPHER_SLICE) this.push(c.update(chunk.subarray(off, off + CIPHER_SLICE)));
+        done();
+      } catch (err) {
+        done(err as Error);
+      }
+    },
+    flush(done) {
+      try {
+        const last = c.final();
+        if (last.length) this.push(last);
+        done();
+      } catch (err) {
+        done(err as Error);
+      }
+    },
+  });
+}
+
 /** Stream `input` through the cipher into `output` under a fresh salt and IV; the tag comes back apart. */
 export async function encryptStream(input: Readable, output: Writable, password: string): Promise<CipherParams> {
   const { key, salt } = await deriveKey(password);
   const iv = crypto.randomBytes(IV_LENGTH);
   const cipher = crypto.createCipheriv(ALGORITHM, key, iv, { authTagLength: AUTH_TAG_LENGTH });
-  await pipeline(input, cipher, output);
+  await pipeline(input, cipherStage(cipher), output);
   return { salt: salt.toString('base64'), iv: iv.toString('base64'), authTag: cipher.getAuthTag().toString('base64') };
 }
 
@@ -61,7 +91,7 @@ export async function decryptStream(
   const decipher = crypto.createDecipheriv(ALGORITHM, key, Buffer.from(iv, 'base64'), { authTagLength: AUTH_TAG_LENGTH });
   decipher.setAuthTag(Buffer.from(authTag, 'base64'));
   try {
-    await pipeline([input, decipher, ...through, output]);
+    await pipeline([input, cipherStage(decipher), ...through, output]);
   } catch (err) {
     if (err instanceof Error && /unable to authenticate data/i.test(err.message)) throw new Refusal(BAD_PASSWORD, BACKUP_CODES.badPassword);
     throw err;
@@ -82,11 +112,12 @@ export interface ChecksumTransform extends Transform {
   bytes(): number;
 }
 
-export function createChecksumTransform(): ChecksumTransform {
+export function createChecksumTransform(highWaterMark?: number): ChecksumTransform {
   const hash = crypto.createHash('sha256');
   let count = 0;
   let hex: string | null = null;
   const t = new Transform({
+    highWaterMark,
     transform(chunk: Buffer, _enc, done) {
       hash.update(chunk);
       count += chunk.length;

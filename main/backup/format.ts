@@ -33,14 +33,15 @@ export function headerLine(h: BackupHeader): Buffer {
 /**
  * A folder of this process's own in the system's temporary folder (mode 0700):
  * archives and ciphertext never lie in the shared folder under guessable names.
+ * The name carries the process id, for the start-up sweep (`leftovers.ts`).
  */
 export async function makePrivateTemp(prefix: string): Promise<string> {
-  return fsp.mkdtemp(path.join(os.tmpdir(), prefix));
+  return fsp.mkdtemp(path.join(os.tmpdir(), `${prefix}${process.pid}-`));
 }
 
-/** A new file readable by this user only; an existing one is an error. */
+/** A new file readable by this user only; an existing one is an error. Its deep buffer lets several chunks go in one write. */
 export function privateWriteStream(file: string): fs.WriteStream {
-  return fs.createWriteStream(file, { flags: 'wx', mode: 0o600 });
+  return fs.createWriteStream(file, { flags: 'wx', mode: 0o600, highWaterMark: 4 << 20 });
 }
 
 export async function removeQuietly(target: string): Promise<void> {

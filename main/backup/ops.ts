@@ -3,6 +3,7 @@
 // restore folders are held to the access boundary. Passwords are never logged.
 import crypto from 'node:crypto';
 import fsp from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import {
   backupFileName,
@@ -19,7 +20,10 @@ import { errorMessage } from '../../common/error-text.js';
 import { validatePath } from '../workspace/access.js';
 import { showOpenDialog, showSaveDialog } from '../../platform/dialog.js';
 import { getAuthToken } from '../auth/secure-store.js';
-import { createProjectBackup } from './create.js';
+import { createProjectBackup, type LeftoverNotes } from './create.js';
+import { PENDING_DIR, sweepBackupLeftovers } from './leftovers.js';
+import { getWorkspaceRoots } from '../workspace/roots.js';
+import { processAlive } from '../files/temp-sweep.js';
 import { restoreBackup } from './restore.js';
 import { makePrivateTemp, removeQuietly } from './format.js';
 import { readBackupHeader } from './read-header.js';
@@ -61,6 +65,11 @@ function progressTo(ctx: AppContext, operationId: string, extra: Partial<BackupP
 
 function operationIdOf(args: Record<string, unknown>): string {
   return textOf(args.operationId) ?? `op_${crypto.randomUUID()}`;
+}
+
+/** Where a run notes its files for the quit and for the next start. */
+function notesOf(ctx: AppContext): LeftoverNotes {
+  return { live: ctx.state.get(BACKUP).live, pendingDir: path.join(ctx.paths.userData, PENDING_DIR) };
 }
 
 function remember(ctx: AppContext, p: string, kind: PickedKind): void {
@@ -110,7 +119,7 @@ export async function create(ctx: AppContext, args: unknown) {
   try {
     const projectPath = await validatePath(ctx, a.projectPath);
     const destination = pickedPath(ctx, a.destinationPath, ['save']);
-    return await createProjectBackup(projectPath, password(a.password), destination, uiStateOf(a.uiState), progressTo(ctx, operationIdOf(a)));
+    return await createProjectBackup(projectPath, password(a.password), destination, uiStateOf(a.uiState), progressTo(ctx, operationIdOf(a)), notesOf(ctx));
   } catch (err) {
     ctx.warn(TAG, 'Create error:', errorMessage(err));
     return failure(err);
@@ -129,18 +138,29 @@ export async function createForCloud(ctx: AppContext, args: unknown) {
     if (!token) throw new Error(CLOUD_TEXTS.notAuthenticated);
     const filename = cloudFileName(a.filename, backupFileName(path.basename(projectPath), ctx.now()));
     temp = await makePrivateTemp('bzelvo-cloud-');
+    ctx.state.get(BACKUP).live.add(temp);
     const file = path.join(temp, 'backup.bzelvo');
-    await createProjectBackup(projectPath, pw, file, uiStateOf(a.uiState), (e) => {
-      // the upload still follows: the whole is not complete yet
-      if (e.phase !== 'complete') progress(e);
-    });
+    await createProjectBackup(
+      projectPath,
+      pw,
+      file,
+      uiStateOf(a.uiState),
+      (e) => {
+        // the upload still follows: the whole is not complete yet
+        if (e.phase !== 'complete') progress(e);
+      },
+      notesOf(ctx),
+    );
     const { backupId, size } = await uploadBackup(ctx, token, file, filename, (pct) => progress({ phase: 'uploading', percent: pct, message: BACKUP_TEXTS.uploading }));
     return { success: true as const, backupId, size, filename, cloud: true as const };
   } catch (err) {
     ctx.warn(TAG, 'CreateForCloud error:', errorMessage(err));
     return failure(err);
   } finally {
-    if (temp) await removeQuietly(temp);
+    if (temp) {
+      await removeQuietly(temp);
+      ctx.state.get(BACKUP).live.delete(temp);
+    }
   }
 }
 
@@ -153,6 +173,7 @@ export async function restore(ctx: AppContext, args: unknown, onRestored?: (fold
     const result = await restoreBackup(backupPath, password(a.password), destination, progressTo(ctx, operationIdOf(a)), {
       existing,
       log: (...parts) => ctx.log(TAG, ...parts),
+      ...notesOf(ctx),
     });
     onRestored?.(result.restoredPath);
     return result;
@@ -197,7 +218,7 @@ export async function createWorkspace(ctx: AppContext, args: unknown) {
       try {
         const projectPath = await validatePath(ctx, given);
         const file = path.join(dir, batchFileName(projectName, ctx.now(), used));
-        const r = await createProjectBackup(projectPath, pw, file, uiState, progressTo(ctx, operationId, { current: i + 1, total, projectName }));
+        const r = await createProjectBackup(projectPath, pw, file, uiState, progressTo(ctx, operationId, { current: i + 1, total, projectName }), notesOf(ctx));
         results.push({ projectName, success: true, backupPath: r.backupPath, size: r.size });
       } catch (err) {
         results.push({ projectName, success: false, error: errorMessage(err) });
@@ -237,7 +258,27 @@ export async function cleanupTemp(ctx: AppContext, tempPath: unknown) {
   return { success: true as const };
 }
 
-/** At quit: the downloads the page never handed back. */
+/** At quit: the downloads the page never handed back, and what runs cut short by the quit have on disk. */
 export async function removeDownloads(ctx: AppContext): Promise<void> {
-  for (const folder of ctx.state.get(BACKUP).downloads.values()) await fsp.rm(folder, { recursive: true, force: true }).catch(() => undefined);
+  const s = ctx.state.get(BACKUP);
+  for (const p of [...s.downloads.values(), ...s.live]) await fsp.rm(p, { recursive: true, force: true }).catch(() => undefined);
+}
+
+/** At start: what killed runs of this app left in the temporary folder, the workspace roots and beside backup files. */
+export async function sweepLeftovers(ctx: AppContext): Promise<string[]> {
+  let roots: string[] = [];
+  try {
+    roots = (await getWorkspaceRoots(ctx)).map((r) => r.path);
+  } catch (err) {
+    ctx.warn(TAG, 'Could not list the workspace roots to sweep:', errorMessage(err));
+  }
+  const removed = await sweepBackupLeftovers({
+    tmp: os.tmpdir(),
+    roots,
+    pendingDir: path.join(ctx.paths.userData, PENDING_DIR),
+    now: ctx.now(),
+    alive: processAlive,
+  });
+  if (removed.length) ctx.log(TAG, `Removed ${removed.length} leftover(s) of backups and restores cut short`);
+  return removed;
 }

@@ -3,16 +3,19 @@
 // workspace root (files and folders only, never through a link) and moved into place.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import { extract as tarExtract, type ReadEntry } from 'tar';
-import { BACKUP_CODES, sanitizeProjectName, type RestoreExisting, type UiStateSnapshot } from '../../common/backup/types.js';
+import { BACKUP_CODES, sanitizeProjectName, type RestoreExisting, type RestoreLeftOut, type UiStateSnapshot } from '../../common/backup/types.js';
 import { Refusal } from '../core/refusal.js';
 import { createChecksumTransform, decryptStream } from './crypto.js';
 import { makePrivateTemp, percentMeter, privateWriteStream, removeQuietly } from './format.js';
 import { readHeaderAt } from './read-header.js';
-import { CHUNK, UI_STATE_FILE, type ProgressFn } from './create.js';
+import { CHUNK, THREADED_HASH_FROM, UI_STATE_FILE, type LeftoverNotes, type ProgressFn } from './create.js';
+import { createThreadedChecksum } from './hash-thread.js';
+import { makeStaging, notePending } from './leftovers.js';
 
 const RESTORE_TEXTS = {
   preparing: 'Reading backup header...',
@@ -30,12 +33,47 @@ export interface RestoreResult {
   projectName: string;
   restoredPath: string;
   uiState: UiStateSnapshot | null;
+  /** archive entries that were not restored, by reason */
+  leftOut: RestoreLeftOut;
+  /** entries of the existing folder moved aside for the backup's entry of another kind, relative to `restoredPath` */
+  keptAside: string[];
 }
 
-export interface RestoreOptions {
+export interface RestoreOptions extends LeftoverNotes {
   /** what to do when the target folder exists; without it the restore is refused before decrypting */
   existing?: RestoreExisting;
   log?: (...parts: unknown[]) => void;
+}
+
+/** Sizes as the refusals give them: "1.2 GB". */
+function sizeText(bytes: number): string {
+  const units = ['bytes', 'KB', 'MB', 'GB', 'TB', 'PB'];
+  let v = bytes;
+  let i = 0;
+  while (v >= 1000 && i < units.length - 1) {
+    v /= 1000;
+    i++;
+  }
+  return i === 0 ? `${v} bytes` : `${v.toFixed(1)} ${units[i]}`;
+}
+
+/** Free bytes for this user on the file system of `folder`. */
+async function freeSpace(folder: string): Promise<number> {
+  const s = await fsp.statfs(folder);
+  return s.bavail * s.bsize;
+}
+
+export function noRoomError(folder: string, needed: number, free: number): Refusal {
+  return new Refusal(
+    `Nothing was restored, because the backup needs at least ${sizeText(needed)} in "${folder}" and only ${sizeText(free)} is free there.`,
+    BACKUP_CODES.noSpace,
+  );
+}
+
+/** Space an entry takes on disk at least: its bytes in whole blocks, and a block of its own. */
+const DISK_BLOCK = 4096;
+function diskBytes(size: number): number {
+  return (Math.ceil(Math.max(0, size) / DISK_BLOCK) + 1) * DISK_BLOCK;
 }
 
 /** A message and code for a target folder that is already there. */
@@ -44,26 +82,61 @@ export function existsError(name: string): Refusal {
 }
 
 const KEPT_TYPES = new Set(['File', 'OldFile', 'ContiguousFile', 'Directory']);
+const LINK_TYPES = new Set(['SymbolicLink', 'Link']);
 
-/** Only plain files and folders below the archive's top folder, with no way out of it. */
-function entryFilter(top: string, skipped: string[]) {
+function noneLeftOut(): RestoreLeftOut {
+  return { total: 0, links: 0, special: 0, outside: 0, damaged: 0 };
+}
+
+function leaveOut(out: RestoreLeftOut, reason: Exclude<keyof RestoreLeftOut, 'total'>): void {
+  out[reason]++;
+  out.total++;
+}
+
+/**
+ * Only plain files and folders below the archive's top folder, with no way out
+ * of it; the rest is counted by reason. The entries' declared sizes are added up
+ * as they come, and `onOverBudget` is called before the first entry that would
+ * take more than `budget` bytes in all: the disk is never filled.
+ */
+function entryFilter(top: string, leftOut: RestoreLeftOut, budget: number, onOverBudget: (needed: number) => void) {
+  let declared = 0;
+  let over = false;
   return (entryPath: string, entry: ReadEntry | fs.Stats): boolean => {
+    if (over) return false;
     const e = entry as ReadEntry;
+    const type = String(e.type);
     const parts = entryPath.split('/').filter((p) => p !== '' && p !== '.');
-    const keep =
-      KEPT_TYPES.has(String(e.type)) &&
-      !entryPath.startsWith('/') &&
-      !path.isAbsolute(entryPath) &&
-      parts[0] === top &&
-      !entryPath.split(/[\\/]/).includes('..');
-    if (!keep) {
-      skipped.push(entryPath);
+    const inside = !entryPath.startsWith('/') && !path.isAbsolute(entryPath) && parts[0] === top && !entryPath.split(/[\\/]/).includes('..');
+    if (!inside) {
+      leaveOut(leftOut, 'outside');
+      return false;
+    }
+    if (!KEPT_TYPES.has(type)) {
+      leaveOut(leftOut, LINK_TYPES.has(type) ? 'links' : 'special');
+      return false;
+    }
+    declared += diskBytes(type === 'Directory' ? 0 : Number(e.size) || 0);
+    if (declared > budget) {
+      over = true;
+      onOverBudget(declared);
       return false;
     }
     // permission bits only: no setuid, setgid or sticky bit comes back
     if (typeof e.mode === 'number') e.mode &= 0o777;
     return true;
   };
+}
+
+/** `data (before restore)`, `notes (before restore 2).md`: a name free in both folders. */
+async function asideName(into: string, from: string, name: string, isFolder: boolean): Promise<string> {
+  const ext = isFolder ? '' : path.extname(name);
+  const stem = ext && ext !== name ? name.slice(0, -ext.length) : name;
+  for (let i = 1; ; i++) {
+    const candidate = `${stem} (before restore${i === 1 ? '' : ` ${i}`})${ext === name ? '' : ext}`;
+    const taken = (p: string) => fsp.lstat(p).then(() => true, () => false);
+    if (!(await taken(path.join(into, candidate))) && !(await taken(path.join(from, candidate)))) return candidate;
+  }
 }
 
 async function freeCopyName(root: string, name: string): Promise<string> {
@@ -75,22 +148,27 @@ async function freeCopyName(root: string, name: string): Promise<string> {
 
 /**
  * Move the staged tree into an existing folder: files replace files of the same
- * path, other files stay. Nothing is moved through a link or over a folder.
+ * path, other files stay. Where the two differ in kind (a folder here and a file
+ * in the backup, the reverse, or a link here where the backup has a folder) the backup's entry wins and the existing one
+ * is renamed beside it, so nothing of either is lost. Nothing is moved through a link.
  */
-async function mergeInto(from: string, into: string, skipped: string[]): Promise<void> {
+async function mergeInto(from: string, into: string, keptAside: string[], rel = ''): Promise<void> {
   for (const e of await fsp.readdir(from, { withFileTypes: true })) {
     const src = path.join(from, e.name);
     const dst = path.join(into, e.name);
     const there = await fsp.lstat(dst).catch(() => null);
-    if (e.isDirectory()) {
-      if (!there) await fsp.rename(src, dst);
-      else if (there.isDirectory()) await mergeInto(src, dst, skipped);
-      else skipped.push(dst);
-    } else if (there?.isDirectory()) {
-      skipped.push(dst);
-    } else {
+    if (!there) {
+      await fsp.rename(src, dst);
+    } else if (e.isDirectory() && there.isDirectory()) {
+      await mergeInto(src, dst, keptAside, path.join(rel, e.name));
+    } else if (!e.isDirectory() && !there.isDirectory()) {
       // a rename replaces a file or link itself, never what a link points at
       await fsp.rename(src, dst);
+    } else {
+      const aside = await asideName(into, from, e.name, there.isDirectory());
+      await fsp.rename(dst, path.join(into, aside));
+      await fsp.rename(src, dst);
+      keptAside.push(path.join(rel, aside));
     }
   }
 }
@@ -140,13 +218,19 @@ export async function restoreBackup(
     else if (!existing.isDirectory()) throw new Error(`"${safe}" in this workspace is not a folder; it was left as it is`);
   }
 
+  // The decrypted archive is as long as the ciphertext: refused before a byte is written when it cannot fit.
+  const payloadBytes = (await fsp.stat(file)).size - payloadStart;
+  const tmpFree = await freeSpace(os.tmpdir());
+  if (payloadBytes > tmpFree) throw noRoomError(os.tmpdir(), payloadBytes, tmpFree);
+
   const temp = await makePrivateTemp('bzelvo-restore-');
+  opts.live?.add(temp);
   let staging: string | null = null;
+  let dropMarker: (() => Promise<void>) | null = null;
   try {
     report('decrypting', 20, RESTORE_TEXTS.decrypting);
     const archive = path.join(temp, 'archive.tar.gz');
-    const sum = createChecksumTransform();
-    const size = (await fsp.stat(file)).size;
+    const sum = payloadBytes > THREADED_HASH_FROM ? createThreadedChecksum() : createChecksumTransform();
     await decryptStream(
       fs.createReadStream(file, { start: payloadStart, highWaterMark: CHUNK }),
       privateWriteStream(archive),
@@ -154,45 +238,64 @@ export async function restoreBackup(
       String(header.salt ?? ''),
       String(header.iv ?? ''),
       String(header.authTag ?? ''),
-      [percentMeter(size - payloadStart, (pct) => report('decrypting', 20 + Math.floor(pct * 0.39), RESTORE_TEXTS.decrypting)), sum],
+      [percentMeter(payloadBytes, (pct) => report('decrypting', 20 + Math.floor(pct * 0.39), RESTORE_TEXTS.decrypting)), sum],
     );
 
     report('verifying', 60, RESTORE_TEXTS.verifying);
     if (sum.digest() !== header.checksum) throw new Refusal(CHECKSUM_MISMATCH, BACKUP_CODES.badChecksum);
 
     report('extracting', 70, RESTORE_TEXTS.extracting);
-    staging = await fsp.mkdtemp(path.join(root, '.bzelvo-restore-'));
+    const budget = await freeSpace(root);
+    staging = await makeStaging(root);
+    opts.live?.add(staging);
+    // noted for the next start, should this run be killed; in a workspace root the sweep finds it by its name anyway
+    dropMarker = await notePending(opts.pendingDir, staging);
     const unpacked = path.join(staging, 'p');
     await fsp.mkdir(unpacked);
-    const skipped: string[] = [];
+    const leftOut = noneLeftOut();
     let diskError: Error | null = null;
+    let noRoom: Refusal | null = null;
+    const stop = new AbortController();
     // our own gunzip with large chunks: several times faster than tar's own reading
     const unpack = tarExtract({
       cwd: unpacked,
       strip: 1,
-      filter: entryFilter(original, skipped),
+      filter: entryFilter(original, leftOut, budget, (needed) => {
+        noRoom = noRoomError(root, needed, budget);
+        stop.abort();
+      }),
       preserveOwner: false,
       onwarn: (_code: string, message: string | Error, data?: { code?: string; syscall?: string }) => {
         // tar reports a failed write as a warning; a restore with holes is a failed restore
         const code = data?.code ?? '';
         if (data?.syscall || (code && !code.startsWith('TAR_'))) diskError ??= message instanceof Error ? message : new Error(String(message));
-        else skipped.push(String(message));
+        else leaveOut(leftOut, 'damaged');
       },
     });
-    await pipeline(fs.createReadStream(archive, { highWaterMark: CHUNK }), zlib.createGunzip({ chunkSize: CHUNK }), unpack);
+    try {
+      await pipeline(fs.createReadStream(archive, { highWaterMark: CHUNK }), zlib.createGunzip({ chunkSize: CHUNK }), unpack, { signal: stop.signal });
+    } catch (err) {
+      throw noRoom ?? err;
+    }
+    if (noRoom) throw noRoom;
     if (diskError) throw diskError;
-    if (skipped.length) opts.log?.('[Backup] Entries left out of the restore:', skipped.length);
 
     report('finalizing', 90, RESTORE_TEXTS.finalizing);
     const uiState = await readSnapshot(unpacked);
     const target = path.join(root, folderName);
-    if (existing && opts.existing === 'replace') await mergeInto(unpacked, target, skipped);
+    const keptAside: string[] = [];
+    if (existing && opts.existing === 'replace') await mergeInto(unpacked, target, keptAside);
     else await fsp.rename(unpacked, target);
+    if (leftOut.total) opts.log?.('[Backup] Entries left out of the restore:', leftOut);
+    if (keptAside.length) opts.log?.('[Backup] Entries of the existing folder kept aside:', keptAside.length);
 
     report('complete', 100, RESTORE_TEXTS.complete);
-    return { success: true, projectName: folderName, restoredPath: target, uiState };
+    return { success: true, projectName: folderName, restoredPath: target, uiState, leftOut, keptAside };
   } finally {
     await removeQuietly(temp);
     if (staging) await removeQuietly(staging);
+    await dropMarker?.();
+    opts.live?.delete(temp);
+    if (staging) opts.live?.delete(staging);
   }
 }

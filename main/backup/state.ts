@@ -1,5 +1,6 @@
 // Per-app state of backups: the paths this app's own dialogs handed out, and the
-// temporary downloads it made, which are the only ones it will clean up.
+// temporary downloads it made, which are the only ones it will clean up, and
+// what the runs under way have on disk.
 import { stateKey } from '../core/state.js';
 
 export type PickedKind = 'save' | 'folder' | 'open';
@@ -9,6 +10,8 @@ export interface BackupState {
   picked: Map<string, PickedKind>;
   /** a downloaded backup file -> the private folder holding it */
   downloads: Map<string, string>;
+  /** temporary folders, staging folders and part files of the runs under way, removed at quit */
+  live: Set<string>;
 }
 
-export const BACKUP = stateKey<BackupState>('backup.state', () => ({ picked: new Map(), downloads: new Map() }));
+export const BACKUP = stateKey<BackupState>('backup.state', () => ({ picked: new Map(), downloads: new Map(), live: new Set() }));

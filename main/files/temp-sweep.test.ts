@@ -32,6 +32,9 @@ describe('the sweep of leftover temporary files', () => {
       [`.brivane/.settings.json.${dead}.0123456789ab.tmp`, 0, true],
       [`Proj/.brivane/.schedules.json.${dead}.a1b2c3d4e5f6.tmp`, 0, true],
       [`Proj/data/deep/.results.csv.${me}.a1b2c3d4e5f6.tmp`, STALE_AFTER_MS + 60_000, true],
+      [`Library/.brivane-library/.index.json.${dead}.a1b2c3d4e5f6.tmp`, 0, true],
+      [`Library/.papers/p_1a2b/.notes.md.${dead}.a1b2c3d4e5f6.tmp`, 0, true],
+      [`Library/.papers/p_1a2b/paper.pdf`, STALE_AFTER_MS * 2, false],
       [`Proj/.results.csv.${me}.a1b2c3d4e5f6.tmp`, 1_000, false], // a write under way
       [`Proj/.notes.tmp`, STALE_AFTER_MS * 2, false],
       [`Proj/report.${dead}.a1b2c3d4e5f6.tmp`, 0, false],
@@ -52,14 +55,31 @@ describe('the sweep of leftover temporary files', () => {
     const inUserData = put(`ud/.workspace-config.json.${dead}.0123456789ab.tmp`);
     const inProfileOfBrowser = put(`ud/window/.x.${dead}.0123456789ab.tmp`);
     const inProject = put(`home/Brivane Zelvo/Proj/.brivane/.settings.json.${dead}.0123456789ab.tmp`);
+    // what a killed restore and a killed backup leave: the decrypted archive, the staging folder, a part file
+    const decrypted = put(`tmp/bzelvo-restore-${dead}-aB3xYz/archive.tar.gz`);
+    const staging = put(`home/Brivane Zelvo/.bzelvo-restore-${dead}-aB3xYz/p/data.csv`);
+    const part = put(`backups/p.bzelvo.0123456789ab.part`);
+    put(`ud/backup-pending/${dead}-0123456789ab.json`);
+    fs.writeFileSync(path.join(userData, 'backup-pending', `${dead}-0123456789ab.json`), JSON.stringify({ path: part }));
+    const savedTmp = process.env.TMPDIR;
+    process.env.TMPDIR = path.join(root, 'tmp');
     const app = await startApp({ userData, home, workspace: path.join(home, 'Brivane Zelvo'), window: false, packaged: false, env: { PATH: process.env.PATH, BRIVANE_UPDATE_CHECKS: '0' } });
     try {
       await app.ctx.state.peek(TEMP_SWEEP);
       expect(fs.existsSync(inUserData)).toBe(false);
       expect(fs.existsSync(inProject)).toBe(false);
       expect(fs.existsSync(inProfileOfBrowser)).toBe(true);
+      expect([decrypted, staging, part].map((p) => [p, fs.existsSync(path.dirname(p))])).toEqual([
+        [decrypted, false],
+        [staging, false],
+        [part, true],
+      ]);
+      expect(fs.readdirSync(path.join(root, 'backups'))).toEqual([]);
+      expect(fs.readdirSync(path.join(userData, 'backup-pending'))).toEqual([]);
     } finally {
       await app.quit();
+      if (savedTmp === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = savedTmp;
     }
   });
 });

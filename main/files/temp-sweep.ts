@@ -17,7 +17,7 @@ export const STALE_AFTER_MS = 3_600_000;
 /** Levels below a folder that the sweep still reads. */
 const SWEEP_DEPTH = 8;
 /** Hidden folders of the stores; every other hidden folder, and the build and dependency folders, are not entered. */
-const STORE_DIRS = new Set(['.brivane', '.brivane-notes', '.archive']);
+const STORE_DIRS = new Set(['.brivane', '.brivane-notes', '.brivane-library', '.papers', '.archive']);
 /** The browser profile of the main window lives in the user data; it is the browser's, not ours. */
 const USER_DATA_SKIP = new Set(['window']);
 

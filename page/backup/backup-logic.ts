@@ -1,6 +1,6 @@
 // The dialogs' pure parts: the UI-state snapshot, its merge after a restore, the
 // wrong-password back-off and the texts that depend on counts.
-import { BACKUP_CODES, type BackupProgressEvent, type UiStateSnapshot } from '../../common/backup/types.js';
+import { BACKUP_CODES, type BackupProgressEvent, type RestoreLeftOut, type UiStateSnapshot } from '../../common/backup/types.js';
 import { readText, removeKey, writeText } from '../lib/storage.js';
 
 /** Snapshot field -> the local-storage key it is kept under, and whether it is a list. */
@@ -152,4 +152,32 @@ export function fileNameOf(p: string): string {
 /** A fresh id that tags one request's progress events. */
 export function newOperationId(): string {
   return `op_${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`;
+}
+
+const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/**
+ * The lines a finished restore adds under "Project restored": how many entries
+ * of the backup were left out and why, and which existing entries were moved
+ * aside for one of another kind. Nothing is said when neither happened.
+ */
+export function restoreNotes(leftOut: Partial<RestoreLeftOut> | undefined, keptAside: readonly string[] | undefined): string[] {
+  const lines: string[] = [];
+  const lo = leftOut ?? {};
+  const reasons = [
+    lo.links ? plural(lo.links, 'link', 'links') : '',
+    lo.special ? plural(lo.special, 'special file', 'special files') : '',
+    lo.outside ? `${lo.outside} outside the project folder` : '',
+    lo.damaged ? `${lo.damaged} unreadable` : '',
+  ].filter(Boolean);
+  const total = lo.total ?? 0;
+  if (total > 0) lines.push(`${plural(total, 'entry', 'entries')} of the backup ${total === 1 ? 'was' : 'were'} left out: ${reasons.join(', ')}.`);
+  const aside = keptAside ?? [];
+  if (aside.length > 0) {
+    const shown = aside.slice(0, 3).map((n) => `"${n}"`).join(', ') + (aside.length > 3 ? ` and ${aside.length - 3} more` : '');
+    lines.push(
+      `${plural(aside.length, 'existing entry was', 'existing entries were')} kept aside, because the backup has a file where there was a folder or the reverse: ${shown}.`,
+    );
+  }
+  return lines;
 }

@@ -17,6 +17,7 @@ import {
   passwordProblem,
   readBackoff,
   recordWrongPassword,
+  restoreNotes,
   wrongPasswordText,
 } from './backup-logic.js';
 import { BackupFrame, FormFooter, Choice, DoneView, Field, Icon, PickButton, ProgressView, formatSize } from './backup-parts.js';
@@ -113,7 +114,7 @@ export function RestoreBackupModal(p: RestoreBackupModalProps) {
   const [rootId, setRootId] = useState<string | null>(roots[0]?.id ?? null);
   const [error, setError] = useState<string | null>(null);
   const [running, setRunning] = useState(false);
-  const [done, setDone] = useState<{ projectName?: string } | null>(null);
+  const [done, setDone] = useState<{ projectName?: string; notes: string[] } | null>(null);
   const initial = useRef(readBackoff(Date.now()));
   const [attempts, setAttempts] = useState(initial.current.failedAttempts);
   const [lockedUntil, setLockedUntil] = useState(initial.current.lockedUntil);
@@ -211,8 +212,10 @@ export function RestoreBackupModal(p: RestoreBackupModalProps) {
       setLockedUntil(0);
       clearBackoff();
       if (r.uiState) mergeUiState(r.uiState);
-      setDone({ projectName: r.projectName });
-      p.onRestored?.();
+      const notes = restoreNotes(r.leftOut, r.keptAside);
+      setDone({ projectName: r.projectName, notes });
+      // the opener closes the dialog on this call: what was left out is read first, and told on "Done"
+      if (notes.length === 0) p.onRestored?.();
     } catch (err) {
       const code = err instanceof ReplyError ? err.code : undefined;
       const message = (err instanceof Error ? err.message : String(err)) || BACKUP_TEXTS.restoreFailed;
@@ -232,7 +235,11 @@ export function RestoreBackupModal(p: RestoreBackupModalProps) {
     }
   }
 
-  const close = () => !running && p.onClose();
+  const close = () => {
+    if (running) return;
+    if (done?.notes.length) p.onRestored?.();
+    p.onClose();
+  };
   const footer = (
     <FormFooter
       done={!!done}
@@ -240,12 +247,21 @@ export function RestoreBackupModal(p: RestoreBackupModalProps) {
       canStart={canRestore}
       label={running ? 'Restoring...' : locked ? 'Locked...' : 'Restore'}
       onStart={() => void restore()}
-      onClose={p.onClose}
+      onClose={close}
     />
   );
 
   let body;
-  if (done) body = <DoneView title="Project restored" lines={[done.projectName]} />;
+  if (done)
+    body = (
+      <DoneView title="Project restored" lines={[done.projectName]}>
+        {done.notes.map((n) => (
+          <p key={n} className="bzb-done-note" role="note">
+            {n}
+          </p>
+        ))}
+      </DoneView>
+    );
   else if (running && progress) body = <ProgressView event={progress} percent={progress.percent} showPercent />;
   else
     body = (

@@ -100,7 +100,14 @@ describe('a project backup to a file', () => {
     expect(listing()).toEqual(was);
 
     const r = await app.invoke('backup:restore', { backupPath: file, password: PW, destinationPath: dirs.workspace });
-    expect(r).toEqual({ success: true, projectName: 'Assay', restoredPath: p, uiState: { pinned: ['local-Assay'] } });
+    expect(r).toEqual({
+      success: true,
+      projectName: 'Assay',
+      restoredPath: p,
+      uiState: { pinned: ['local-Assay'] },
+      leftOut: { total: 0, links: 0, special: 0, outside: 0, damaged: 0 },
+      keptAside: [],
+    });
     expect(hashTree(p)).toEqual(before);
     expect(fs.readdirSync(tmp)).toEqual([]);
   });
@@ -163,7 +170,7 @@ describe('damaged and hostile backup files', () => {
       tarEntry('Evil/link', '2', undefined, 0o777, '/etc'),
     ]);
     const r = await app.invoke('backup:restore', { backupPath: evil, password: PW, destinationPath: dirs.workspace });
-    expect(r).toMatchObject({ success: true, restoredPath: path.join(dirs.workspace, 'Evil') });
+    expect(r).toMatchObject({ success: true, restoredPath: path.join(dirs.workspace, 'Evil'), leftOut: { total: 2, links: 1, outside: 1 } });
     expect(fs.readdirSync(r.restoredPath)).toEqual(['ok.txt']);
     expect(fs.existsSync(path.join(dirs.root, 'evil'))).toBe(false);
     expect(fs.existsSync(path.join(dirs.home, 'evil'))).toBe(false);

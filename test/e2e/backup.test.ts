@@ -8,7 +8,7 @@ import { hasBrowser, startTestApp, tempDirs, waitForFirstScreen, type TempDirs, 
 import { startFakeCloud, type FakeCloud } from '../fakes/cloud.js';
 import type { DialogAnswer } from '../../main/core/context.js';
 import { APP_ORIGIN } from '../../platform/window.js';
-import { hashTree } from '../fixtures/backup-files.js';
+import { craftBackup, hashTree, tarEntry, tarEntryDeclaring } from '../fixtures/backup-files.js';
 
 const shots = process.env.BRIVANE_SHOTS;
 async function shot(page: Page, name: string) {
@@ -165,6 +165,56 @@ describe.skipIf(!hasBrowser)('backup dialogs in the settings screen', () => {
     await d.getByRole('button', { name: 'Restore as a copy' }).click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     expect(hashTree(path.join(dirs.workspace, 'Microscopy (restored)'))).toEqual(hashTree(path.join(dirs.workspace, 'Microscopy')));
+  });
+
+  it('replacing files says what it left out and what it kept aside, and keeps the list until "Done"', async () => {
+    const file = path.join(dirs.root, 'plasmids.bzelvo');
+    await craftBackup(file, 'Plasmids', PW, [
+      tarEntry('Plasmids/', '5', undefined, 0o755),
+      tarEntry('Plasmids/map.gb', '0', Buffer.from('LOCUS pUC19')),
+      tarEntry('Plasmids/seq/', '5', undefined, 0o755),
+      tarEntry('Plasmids/seq/a.fa', '0', Buffer.from('>a\nACGT\n')),
+      tarEntry('Plasmids/latest', '2', undefined, 0o777, 'seq/a.fa'),
+    ]);
+    const target = path.join(dirs.workspace, 'Plasmids');
+    fs.mkdirSync(target);
+    fs.writeFileSync(path.join(target, 'seq'), 'my file named seq');
+
+    await page.getByRole('button', { name: /Restore from backup/ }).click();
+    const d = dialog('Restore from Backup');
+    answers.push({ filePaths: [file] });
+    await d.getByRole('button', { name: 'Select .bzelvo backup file...' }).click();
+    await d.getByPlaceholder('Enter backup password').fill(PW);
+    await d.getByRole('button', { name: 'Restore', exact: true }).click();
+    await d.getByRole('button', { name: 'Replace files' }).click();
+    await d.getByText('Project restored').waitFor();
+    const notes = d.getByRole('note');
+    expect(await notes.allTextContents()).toEqual([
+      '1 entry of the backup was left out: 1 link.',
+      '1 existing entry was kept aside, because the backup has a file where there was a folder or the reverse: "seq (before restore)".',
+    ]);
+    await shot(page, 'restore-left-out');
+    expect(fs.readFileSync(path.join(target, 'seq', 'a.fa'), 'utf8')).toBe('>a\nACGT\n');
+    expect(fs.readFileSync(path.join(target, 'seq (before restore)'), 'utf8')).toBe('my file named seq');
+    await d.getByRole('button', { name: 'Done' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    fs.rmSync(target, { recursive: true }); // the cloud batch below counts the projects
+  });
+
+  it('refuses a backup that unpacks to more than the workspace has free, saying so, with nothing written', async () => {
+    const file = path.join(dirs.root, 'bomb.bzelvo');
+    await craftBackup(file, 'Bomb', PW, [tarEntry('Bomb/', '5', undefined, 0o755), tarEntryDeclaring('Bomb/zeros.bin', 1n << 50n)]);
+    const was = fs.readdirSync(dirs.workspace).sort();
+    await page.getByRole('button', { name: /Restore from backup/ }).click();
+    const d = dialog('Restore from Backup');
+    answers.push({ filePaths: [file] });
+    await d.getByRole('button', { name: 'Select .bzelvo backup file...' }).click();
+    await d.getByPlaceholder('Enter backup password').fill(PW);
+    await d.getByRole('button', { name: 'Restore', exact: true }).click();
+    await d.getByText(new RegExp(`^Nothing was restored, because the backup needs at least 1\\.1 PB in ".*${path.basename(dirs.workspace)}" and only .* is free there\\.$`)).waitFor();
+    await shot(page, 'restore-no-room');
+    expect(fs.readdirSync(dirs.workspace).sort()).toEqual(was);
+    await d.getByRole('button', { name: 'Cancel' }).click();
   });
 
   it('signed in: backs up to the cloud, lists and deletes cloud backups, and restores from one', async () => {

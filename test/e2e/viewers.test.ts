@@ -148,7 +148,7 @@ describe.skipIf(!hasBrowser)('viewers', () => {
     await shot(page, 'table-western');
     // a UTF-8 file says nothing of its encoding
     fs.writeFileSync(file, 'Libellé fonction\nIngénieur\n');
-    await expect.poll(() => page.locator('.tv-footer-text').innerText()).toBe('1 rows');
+    await expect.poll(() => page.locator('.tv-footer-text').innerText()).toBe('1 row');
     expect(await page.locator('.tv-grid tbody tr').first().innerText()).toContain('Ingénieur');
   });
 

@@ -1,0 +1,137 @@
+// What a backup or restore killed half-way leaves behind, and the start-up sweep
+// that removes it: the private temporary folders (ciphertext, the decrypted
+// archive, cloud copies), the restore's staging folder in the workspace, and the
+// `<destination>.<hex>.part` beside a backup file. Each carries the process id of
+// its maker, so a live run's files are told from a dead run's. The staging folder
+// and the part file can lie anywhere the user pointed, so each is noted in a
+// small marker file in the user data while it exists; the sweep follows the markers.
+import crypto from 'node:crypto';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+
+export const STALE_AFTER_MS = 3_600_000;
+/** `bzelvo-[restore-|cloud-|cloud-restore-]<pid>-<6>`: the private temporary folders (mkdtemp). */
+export const SCRATCH_NAME = /^bzelvo-(?:restore-|cloud-|cloud-restore-)?(\d+)-[A-Za-z0-9]{6}$/;
+/** The same folders as made before they carried the process id. */
+const OLD_SCRATCH_NAME = /^bzelvo-(?:restore-|cloud-|cloud-restore-)?[A-Za-z0-9]{6}$/;
+/** `.bzelvo-restore-<pid>-<6>`: a restore's staging folder inside the destination. */
+export const STAGING_NAME = /^\.bzelvo-restore-(\d+)-[A-Za-z0-9]{6}$/;
+const OLD_STAGING_NAME = /^\.bzelvo-restore-[A-Za-z0-9]{6}$/;
+/** `<file>.<12 hex>.part`: a backup file being written beside its destination. */
+export const PART_NAME = /^.+\.[0-9a-f]{12}\.part$/;
+const MARKER_NAME = /^(\d+)-[0-9a-f]{12}\.json$/;
+/** The folder of the user data that holds the markers. */
+export const PENDING_DIR = 'backup-pending';
+
+/** A staging folder inside `parent`, named for this process. */
+export async function makeStaging(parent: string): Promise<string> {
+  return fsp.mkdtemp(path.join(parent, `.bzelvo-restore-${process.pid}-`));
+}
+
+/**
+ * Note `target` (a staging folder or a part file) in a marker of `pendingDir`
+ * before it is made; answers the function that drops the marker once it is gone.
+ * Without a folder nothing is noted.
+ */
+export async function notePending(pendingDir: string | undefined, target: string): Promise<() => Promise<void>> {
+  const none = async () => undefined;
+  if (!pendingDir) return none;
+  const marker = path.join(pendingDir, `${process.pid}-${crypto.randomBytes(6).toString('hex')}.json`);
+  try {
+    await fsp.mkdir(pendingDir, { recursive: true, mode: 0o700 });
+    await fsp.writeFile(marker, JSON.stringify({ path: target }), { flag: 'wx', mode: 0o600 });
+  } catch {
+    // a user data folder that takes no marker costs only the clean-up after a kill, never the run
+    return none;
+  }
+  return () => fsp.rm(marker, { force: true }).catch(() => undefined);
+}
+
+export interface LeftoverSweep {
+  /** the system's temporary folder */
+  tmp: string;
+  /** folders whose top level may hold staging folders (the workspace roots) */
+  roots: readonly string[];
+  /** the markers' folder */
+  pendingDir?: string;
+  now: number;
+  alive: (pid: number) => boolean;
+}
+
+/** Newest change of a folder or file and of what lies directly in it. */
+async function lastTouched(p: string): Promise<number> {
+  const st = await fsp.lstat(p);
+  let newest = st.mtimeMs;
+  if (st.isDirectory()) {
+    for (const name of await fsp.readdir(p).catch(() => [] as string[])) {
+      const s = await fsp.lstat(path.join(p, name)).catch(() => null);
+      if (s) newest = Math.max(newest, s.mtimeMs);
+    }
+  }
+  return newest;
+}
+
+/** A leftover of another process is removed once that process is gone, or nothing has touched it for an hour. */
+async function isLeftover(p: string, pid: number | null, o: LeftoverSweep): Promise<boolean> {
+  if (pid === process.pid) return false;
+  if (pid !== null && !o.alive(pid)) return true;
+  return o.now - (await lastTouched(p)) > STALE_AFTER_MS;
+}
+
+/** A folder of this user's, not a link standing for one. */
+async function ownFolder(p: string): Promise<boolean> {
+  const st = await fsp.lstat(p).catch(() => null);
+  return !!st?.isDirectory() && (typeof process.getuid !== 'function' || st.uid === process.getuid());
+}
+
+async function sweepFolder(dir: string, names: [RegExp, RegExp], o: LeftoverSweep, removed: string[]): Promise<void> {
+  for (const name of await fsp.readdir(dir).catch(() => [] as string[])) {
+    const m = names[0].exec(name);
+    if (!m && !names[1].test(name)) continue;
+    const full = path.join(dir, name);
+    try {
+      if (!(await ownFolder(full)) || !(await isLeftover(full, m ? Number(m[1]) : null, o))) continue;
+      await fsp.rm(full, { recursive: true, force: true });
+      removed.push(full);
+    } catch {
+      /* gone meanwhile, or not ours to remove */
+    }
+  }
+}
+
+/** Remove what killed backups and restores left; answers the paths removed. */
+export async function sweepBackupLeftovers(o: LeftoverSweep): Promise<string[]> {
+  const removed: string[] = [];
+  await sweepFolder(o.tmp, [SCRATCH_NAME, OLD_SCRATCH_NAME], o, removed);
+  for (const root of o.roots) await sweepFolder(root, [STAGING_NAME, OLD_STAGING_NAME], o, removed);
+  if (!o.pendingDir) return removed;
+  for (const name of await fsp.readdir(o.pendingDir).catch(() => [] as string[])) {
+    const m = MARKER_NAME.exec(name);
+    if (!m) continue;
+    const marker = path.join(o.pendingDir, name);
+    try {
+      const pid = Number(m[1]);
+      if (pid === process.pid || (o.alive(pid) && o.now - (await lastTouched(marker)) <= STALE_AFTER_MS)) continue;
+      let noted: unknown;
+      try {
+        noted = (JSON.parse(await fsp.readFile(marker, 'utf8')) as { path?: unknown }).path;
+      } catch {
+        noted = undefined; // cut short when its writer was killed
+      }
+      if (typeof noted === 'string' && path.isAbsolute(noted)) {
+        const base = path.basename(noted);
+        const st = await fsp.lstat(noted).catch(() => null);
+        // only what this app names so: a part file, or a staging folder of ours
+        const ours = (st?.isFile() && PART_NAME.test(base)) || (STAGING_NAME.test(base) && (await ownFolder(noted)));
+        if (ours) {
+          await fsp.rm(noted, { recursive: true, force: true });
+          removed.push(noted);
+        }
+      }
+      await fsp.rm(marker, { force: true });
+    } catch {
+      /* gone meanwhile */
+    }
+  }
+  return removed;
+}
