@@ -1,6 +1,7 @@
 // A structure column's cell: a small picture, drawn once the cell comes near
 // the visible area, above its label.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
+import { useNearView } from '../lib/index.js';
 import { StructureImage, isRenderableStructure, structureKindForColumn } from '../chemistry/index.js';
 import { THUMB_HEIGHT, THUMB_WIDTH } from './table-model.js';
 
@@ -9,27 +10,7 @@ export function InventoryStructureCell({ column, value, children }: { column: st
   const text = typeof value === 'string' ? value.trim() : '';
   const drawable = !!kind && isRenderableStructure(text, kind);
   const box = useRef<HTMLDivElement>(null);
-  const [near, setNear] = useState(false);
-
-  useEffect(() => {
-    if (!drawable || near) return;
-    const el = box.current;
-    if (!el || typeof IntersectionObserver === 'undefined') {
-      setNear(true);
-      return;
-    }
-    const io = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.isIntersecting)) {
-          setNear(true);
-          io.disconnect();
-        }
-      },
-      { rootMargin: '200px' },
-    );
-    io.observe(el);
-    return () => io.disconnect();
-  }, [drawable, near]);
+  const near = useNearView(box, { enabled: drawable, rootMargin: '200px' });
 
   if (!drawable) return <>{children}</>;
   const empty = <div className="inv-thumb-empty" style={{ width: THUMB_WIDTH, height: THUMB_HEIGHT }} />;

@@ -19,3 +19,4 @@ export * from './front-matter.js';
 export * from './tones.js';
 export * from './compare-cells.js';
 export * from './keys.js';
+export * from './use-near-view.js';

@@ -11,6 +11,7 @@ import type { LabSummary } from './shell-logic.js';
 import './project-dashboard.css';
 import { Dialog, Popover } from '../lib/modal.js';
 import { shortcut } from '../lib/keys.js';
+import { useNearView } from '../lib/use-near-view.js';
 
 // The labs card comes with the labs area, loaded on first show.
 const AutonomousLabsCard = lazy(() => import('../labs/card/index.js').then((m) => ({ default: m.AutonomousLabsCard })));
@@ -253,27 +254,8 @@ const EAGER_CHUNKS = 2;
 // hundred); until then it holds its place at the height of its rows.
 function GridChunk({ count, eager, children }: { count: number; eager: boolean; children: () => ReactNode }) {
   const box = useRef<HTMLDivElement>(null);
-  const [near, setNear] = useState(eager);
-  useEffect(() => {
-    if (near) return;
-    const el = box.current;
-    if (!el || typeof IntersectionObserver === 'undefined') {
-      setNear(true);
-      return;
-    }
-    const io = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.isIntersecting)) {
-          setNear(true);
-          io.disconnect();
-        }
-      },
-      // the margin widens only the root's box: the scrolling ancestor is the root
-      { root: scrollParent(el), rootMargin: '800px 0px' },
-    );
-    io.observe(el);
-    return () => io.disconnect();
-  }, [near]);
+  // the margin widens only the root's box: the scrolling ancestor is the root
+  const near = useNearView(box, { initially: eager, root: scrollParent, rootMargin: '800px 0px' });
   return (
     <div ref={box} className={near ? 'bz-grid-chunk' : 'bz-grid-chunk bz-grid-chunk-waiting'} data-cards={count}>
       {near ? children() : null}
