@@ -4,7 +4,8 @@
 // workbook, each in a fresh process so its peak memory is its own.
 // The CSV rows are about 80 bytes, with a decimal column, so 500k rows stay
 // under the 50 MiB limit.
-// Usage: npm run build && node bench/import.mjs [csvRows...]   (default 10000 100000 500000; XLSX: 100000)
+// Usage: npm run build && node bench/import.mjs [csvRows...]   (default 10000 100000 500000; XLSX: 100000,
+// BRIVANE_BENCH_XLSX_ROWS=0 leaves the workbook out)
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -119,7 +120,7 @@ function run(kind, file, rows) {
 
 const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
 if (sizes.length === 0) sizes.push(10_000, 100_000, 500_000);
-const XLSX_ROWS = 100_000;
+const XLSX_ROWS = Number(process.env.BRIVANE_BENCH_XLSX_ROWS ?? 100_000);
 const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'bz-bench-import-')));
 const table = [];
 const rate = (rows, ms) => Math.round(rows / (ms / 1000));
@@ -127,7 +128,7 @@ const mb = (b) => (b / MB).toFixed(0);
 
 try {
   const cases = sizes.map((rows) => ({ kind: 'csv', rows }));
-  cases.push({ kind: 'xlsx', rows: XLSX_ROWS });
+  if (XLSX_ROWS > 0) cases.push({ kind: 'xlsx', rows: XLSX_ROWS });
   for (const c of cases) {
     const file = path.join(root, `rows-${c.rows}.${c.kind}`);
     if (c.kind === 'csv') fs.writeFileSync(file, csvText(c.rows));

@@ -7,6 +7,9 @@
 //
 // The last good copy of a broken document is also kept on disk beside it, so it
 // survives the pauses around renames, watcher restarts and a restart of the app.
+// A document an import wrote a piece at a time is copied there at once instead
+// of being held as text: half a million rows would keep 130 MB in memory.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -51,15 +54,51 @@ function parseDoc(text: string): Record<string, unknown> {
   return v && typeof v === 'object' && !Array.isArray(v) ? v : ({ value: v } as Record<string, unknown>);
 }
 
-function payloadOf(rec: { lastContent: string | null; lastPayload: Record<string, unknown> | null }): Record<string, unknown> {
+function payloadOf(rec: { lastPayload: Record<string, unknown> | null }, last: string | null): Record<string, unknown> {
   if (rec.lastPayload) return rec.lastPayload;
-  if (rec.lastContent === null) return {};
+  if (last === null) return {};
   try {
-    rec.lastPayload = parseDoc(rec.lastContent);
+    rec.lastPayload = parseDoc(last);
   } catch {
     rec.lastPayload = {};
   }
   return rec.lastPayload;
+}
+
+export function hasLastGood(rec: WatcherRecord): boolean {
+  return rec.lastContent !== null || rec.lastOnDisk;
+}
+
+/** The last good text, from memory or from the copy kept on disk; null when there is none. */
+export async function lastGoodOf(rec: WatcherRecord): Promise<string | null> {
+  await rec.diskOps;
+  if (rec.lastContent !== null) return rec.lastContent;
+  if (!rec.lastOnDisk) return null;
+  try {
+    return await fsp.readFile(lastGoodPath(path.dirname(rec.jsonPath), rec.doc), 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+/** The document is still the file this app last wrote (so its text is the last good one). */
+export async function isUnchangedSinceWrite(rec: WatcherRecord): Promise<boolean> {
+  return rec.written !== null && (await isOurWrite(rec.jsonPath, rec.written));
+}
+
+function onDisk(rec: WatcherRecord, op: () => Promise<unknown>): Promise<void> {
+  rec.diskOps = rec.diskOps.then(op).then(
+    () => {},
+    () => {},
+  );
+  return rec.diskOps;
+}
+
+function setLastGood(rec: WatcherRecord, text: string, payload: Record<string, unknown> | null): void {
+  rec.lastContent = text;
+  rec.lastPayload = payload;
+  rec.lastOnDisk = false;
+  dropLastGood(rec);
 }
 
 export function lastGoodPath(folder: string, doc: string): string {
@@ -77,21 +116,59 @@ function readLastGoodFileSync(folder: string, doc: string): string | null {
 }
 
 async function persistLastGood(ctx: AppContext, rec: WatcherRecord): Promise<void> {
-  if (rec.lastContent === null || rec.persisted) return;
+  const text = rec.lastContent;
+  if (text === null || rec.persisted) return;
   const file = lastGoodPath(path.dirname(rec.jsonPath), rec.doc);
-  try {
-    await fsp.mkdir(path.dirname(file), { recursive: true });
-    await writeFileAtomic(file, rec.lastContent);
-    rec.persisted = true;
-  } catch (err) {
-    ctx.warn(TAG, `Could not keep the last good copy of ${rec.doc}.json:`, errorMessage(err));
-  }
+  rec.persisted = true;
+  await onDisk(rec, async () => {
+    try {
+      await fsp.mkdir(path.dirname(file), { recursive: true });
+      await writeFileAtomic(file, text);
+    } catch (err) {
+      if (rec.lastContent === text) rec.persisted = false;
+      ctx.warn(TAG, `Could not keep the last good copy of ${rec.doc}.json:`, errorMessage(err));
+    }
+  });
 }
 
 function dropLastGood(rec: WatcherRecord): void {
   if (!rec.persisted) return;
   rec.persisted = false;
-  void fsp.rm(lastGoodPath(path.dirname(rec.jsonPath), rec.doc), { force: true }).catch(() => {});
+  void onDisk(rec, () => fsp.rm(lastGoodPath(path.dirname(rec.jsonPath), rec.doc), { force: true }));
+}
+
+/**
+ * After a write whose text the caller does not hold (taken under the document's
+ * path lock): the last good copy becomes a copy of the written file kept on disk.
+ * The copy counts only when the document is still that file once it is made;
+ * otherwise someone wrote meanwhile and there is no last good copy.
+ */
+export async function keepWrittenCopy(ctx: AppContext, inventoryId: string, doc: string, written: WrittenFile): Promise<void> {
+  const rec = stateOf(ctx).watchers.get(inventoryWatcherKey(inventoryId, doc));
+  if (!rec) return;
+  rec.lastContent = null;
+  rec.lastPayload = null;
+  rec.lastOnDisk = false;
+  rec.written = finerThanSeconds(written) ? written : null;
+  dropLastGood(rec);
+  const file = lastGoodPath(path.dirname(rec.jsonPath), rec.doc);
+  rec.persisted = true;
+  await onDisk(rec, async () => {
+    const tmp = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${crypto.randomBytes(6).toString('hex')}.tmp`);
+    try {
+      await fsp.mkdir(path.dirname(file), { recursive: true });
+      // the kernel copies it: the text never enters this process
+      await fsp.copyFile(rec.jsonPath, tmp);
+      const copied = await fsp.stat(tmp, { bigint: true });
+      if (copied.size !== written.size || !(await isOurWrite(rec.jsonPath, written))) throw new Error('the document changed while it was copied');
+      await fsp.rename(tmp, file);
+      if (rec.lastContent === null) rec.lastOnDisk = true;
+    } catch (err) {
+      await fsp.rm(tmp, { force: true }).catch(() => {});
+      rec.persisted = false;
+      ctx.warn(TAG, `Could not keep the last good copy of ${rec.doc}.json:`, errorMessage(err));
+    }
+  });
 }
 
 /** Start one document's watcher; idempotent per inventory and document. */
@@ -117,6 +194,7 @@ export function startInventoryJsonWatcher(
   let lastContent: string | null = null;
   let lastPayload: Record<string, unknown> | null = null;
   let persisted = false;
+  let diskOps = Promise.resolve();
   const folder = path.dirname(jsonPath);
   if (fs.existsSync(jsonPath)) {
     try {
@@ -124,7 +202,7 @@ export function startInventoryJsonWatcher(
       lastPayload = parseDoc(text);
       lastContent = text;
       // the document is sound again: an older kept copy would only mislead a later restore
-      void fsp.rm(lastGoodPath(folder, doc), { force: true }).catch(() => {});
+      diskOps = fsp.rm(lastGoodPath(folder, doc), { force: true }).catch(() => {});
     } catch (err) {
       ctx.warn(TAG, `Failed to seed cache for ${inventoryId}:`, errorMessage(err));
       const kept = readLastGoodFileSync(folder, doc);
@@ -164,6 +242,8 @@ export function startInventoryJsonWatcher(
     space,
     inventoryId,
     persisted,
+    lastOnDisk: false,
+    diskOps,
     written: null,
     markReady,
   };
@@ -188,6 +268,7 @@ async function isOurWrite(file: string, written: WrittenFile): Promise<boolean> 
 async function handleChange(ctx: AppContext, key: string, rec: WatcherRecord): Promise<void> {
   const state = stateOf(ctx);
   if (state.watchers.get(key) !== rec) return;
+  await rec.diskOps;
   if (rec.written && (await isOurWrite(rec.jsonPath, rec.written))) return;
   rec.written = null;
   let text: string;
@@ -197,7 +278,14 @@ async function handleChange(ctx: AppContext, key: string, rec: WatcherRecord): P
     return; // gone meanwhile; the next event tries again
   }
   if (state.watchers.get(key) !== rec) return;
-  if (text === rec.lastContent) return;
+  // compared at once with what is held: a write landing meanwhile sets a newer one
+  let last = rec.lastContent;
+  if (last === null && rec.lastOnDisk) {
+    const kept = await lastGoodOf(rec);
+    if (state.watchers.get(key) !== rec) return;
+    last = rec.lastContent ?? kept;
+  }
+  if (text === last) return;
   let next: Record<string, unknown>;
   try {
     next = parseDoc(text);
@@ -207,15 +295,13 @@ async function handleChange(ctx: AppContext, key: string, rec: WatcherRecord): P
       doc: rec.doc,
       workspaceRoot: rec.workspaceRoot,
       basename: rec.basename,
-      hasLastGood: rec.lastContent !== null,
+      hasLastGood: hasLastGood(rec),
     });
     await persistLastGood(ctx, rec);
     return;
   }
-  const events = diffPayloadForActivity(payloadOf(rec), next, AGENT_ACTOR, newRequestId(), 'ai', ctx.sessionId);
-  rec.lastContent = text;
-  rec.lastPayload = next;
-  dropLastGood(rec);
+  const events = diffPayloadForActivity(payloadOf(rec, last), next, AGENT_ACTOR, newRequestId(), 'ai', ctx.sessionId);
+  setLastGood(rec, text, next);
   if (events.length) {
     try {
       const r = await appendActivityBatchWithCloudHint(ctx, rec.workspaceRoot, rec.basename, events, { inventoryId: rec.inventoryId });
@@ -229,8 +315,10 @@ async function handleChange(ctx: AppContext, key: string, rec: WatcherRecord): P
 
 async function closeRecord(state: DocWatcherState, key: string, rec: WatcherRecord): Promise<void> {
   if (state.watchers.get(key) === rec) state.watchers.delete(key);
+  // a copy kept on disk stays there for the next start
   if (rec.lastContent !== null) state.remembered.set(key, { lastContent: rec.lastContent, lastPayload: rec.lastPayload });
   rec.markReady();
+  await rec.diskOps;
   try {
     await rec.watcher.close();
   } catch {
@@ -339,11 +427,13 @@ export function syncInventoryJsonWatcherCache(
 ): void {
   const rec = stateOf(ctx).watchers.get(inventoryWatcherKey(inventoryId, doc));
   if (!rec) return;
-  rec.lastContent = text;
-  rec.lastPayload = object;
-  // a time of whole seconds may be a coarse disk's, where another write could share it
-  rec.written = written && written.mtimeNs % 1_000_000_000n !== 0n ? written : null;
-  dropLastGood(rec);
+  setLastGood(rec, text, object);
+  rec.written = written && finerThanSeconds(written) ? written : null;
+}
+
+// a time of whole seconds may be a coarse disk's, where another write could share it
+function finerThanSeconds(written: WrittenFile): boolean {
+  return written.mtimeNs % 1_000_000_000n !== 0n;
 }
 
 /** Settles once every watcher started so far is ready to report. */
@@ -364,6 +454,7 @@ export async function restoreInventoryLastGood(ctx: AppContext, args: Record<str
   const state = stateOf(ctx);
   const key = inventoryWatcherKey(a.inventoryId, doc);
   const found = await resolveInventoryBasename(ctx, root, { inventoryId: a.inventoryId, space: a.space });
+  await state.watchers.get(key)?.diskOps;
   const keptCopy = (): RememberedDoc | null => {
     const rec = state.watchers.get(key);
     if (rec && rec.lastContent !== null) return { lastContent: rec.lastContent, lastPayload: rec.lastPayload };
@@ -383,6 +474,7 @@ export async function restoreInventoryLastGood(ctx: AppContext, args: Record<str
     if (live) {
       live.lastContent = kept.lastContent;
       live.lastPayload = kept.lastPayload;
+      live.lastOnDisk = false;
     }
     await writeFileAtomic(docPath, kept.lastContent);
     return true;

@@ -12,7 +12,7 @@ import { diffPayloadForActivity } from './diff.js';
 import { AGENT_ACTOR, appendActivityBatchWithCloudHint, newRequestId, pageActor } from './audit.js';
 import type { ActivityInput } from './inventory-activity.js';
 import { entriesOf, isDirSync, loadRegistryForUpdate, resolveInventoryBasename, saveInventoryRegistry, withRegistryLock } from './registry-store.js';
-import { getWatcherRecord, startInventoryJsonWatcher, syncInventoryJsonWatcherCache } from './doc-watchers.js';
+import { getWatcherRecord, hasLastGood, isUnchangedSinceWrite, lastGoodOf, startInventoryJsonWatcher, syncInventoryJsonWatcherCache } from './doc-watchers.js';
 import { NOT_REGISTERED, assertStoreLocation, nowIso, resolveStoreRoot, storeOf, track } from './store.js';
 import { errorMessage } from '../../common/error-text.js';
 import { Refusal } from '../core/refusal.js';
@@ -102,9 +102,10 @@ export async function writeInventoryJson(ctx: AppContext, args: Record<string, u
         if (!kept) throw new Error(`${at.doc}.json is not valid JSON and could not be kept aside; nothing was written`);
         ctx.warn(TAG, `${at.doc}.json of ${at.basename} did not parse (${errorMessage(err)}); kept as ${kept}`);
         // the rows the page replaces are those of the last good copy, when there is one
-        if (rec && rec.lastContent !== null) {
+        const last = rec ? await lastGoodOf(rec) : null;
+        if (last !== null) {
           try {
-            prior = parseDocText(rec.lastContent);
+            prior = parseDocText(last);
           } catch {
             prior = {};
           }
@@ -114,10 +115,12 @@ export async function writeInventoryJson(ctx: AppContext, args: Record<string, u
     // An outside edit the watcher has not handled yet would otherwise vanish from
     // the log behind this write: log it as the agent's first.
     let outside: ActivityInput[] = [];
-    if (rec && rec.lastContent !== null && priorOk && priorText !== null && priorText !== rec.lastContent) {
+    // (a file still as this app wrote it is the last good copy: no need to read that copy to tell)
+    const last = rec && hasLastGood(rec) && priorOk && priorText !== null && !(await isUnchangedSinceWrite(rec)) ? await lastGoodOf(rec) : null;
+    if (rec && last !== null && priorText !== last) {
       let seen: Record<string, unknown> = {};
       try {
-        seen = rec.lastPayload ?? parseDocText(rec.lastContent);
+        seen = rec.lastPayload ?? parseDocText(last);
       } catch {
         seen = {};
       }

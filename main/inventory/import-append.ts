@@ -16,7 +16,7 @@ import { showOpenDialog } from '../../platform/dialog.js';
 import { copyToFreeName, ensureRegularFile } from '../files/attachments.js';
 import { PAGE_SOURCES, appendInBackground, newRequestId, pageActor } from './audit.js';
 import { contentTypeForFilename } from './cell-files.js';
-import { startInventoryJsonWatcher, syncInventoryJsonWatcherCache } from './doc-watchers.js';
+import { keepWrittenCopy, startInventoryJsonWatcher } from './doc-watchers.js';
 import { URL_SCHEME, isInsideDir, parseImportFile } from './import-parser.js';
 import { issueImportPathToken, resolveImportPathToken } from './import-tokens.js';
 import { INVENTORY_ID_FIELD, getInventoryDocPath, sanitizeAttachmentFilename, sanitizeColumnDir } from './inventory-paths.js';
@@ -219,11 +219,17 @@ function parseExisting(text: string | null): Row {
   return parsed;
 }
 
-/** Merge the rows into the main document under its path lock (the key the document writer takes). */
+/**
+ * Merge the rows into the main document under its path lock (the key the document
+ * writer takes). The answer comes once the document is written; the watcher's copy
+ * of it is made after, still under the lock, so no write can land before it.
+ */
 async function mergeRows(ctx: AppContext, at: InventoryAt, rows: Row[], inventoryId: string | null): Promise<{ before: number; total: number }> {
   const docPath = getInventoryDocPath(at.root, at.basename, 'inventory', at.space);
   await assertStoreLocation(ctx, docPath);
-  return withPathLock(docPath, async () => {
+  let answer!: (merged: { before: number; total: number }) => void;
+  const written = new Promise<{ before: number; total: number }>((resolve) => (answer = resolve));
+  const locked = withPathLock(docPath, async () => {
     let text: string | null = null;
     try {
       text = await fsp.readFile(docPath, 'utf8');
@@ -240,19 +246,14 @@ async function mergeRows(ctx: AppContext, at: InventoryAt, rows: Row[], inventor
     if (id) merged[INVENTORY_ID_FIELD] = id;
     // started before the write, so it seeds from the old text rather than parsing the new one
     if (inventoryId) startInventoryJsonWatcher(ctx, at.root, at.basename, inventoryId, 'inventory', at.space);
-    // written a piece at a time; the watcher keeps the pieces joined (not copied into one)
-    let out = '';
-    const pieces = function* () {
-      for (const piece of indentedJsonPieces(merged)) {
-        out += piece;
-        yield piece;
-      }
-    };
-    const written = await writePiecesAtomicStat(docPath, pieces());
+    // written a piece at a time, so the text is never whole in memory; the watcher's last good copy is a copy on disk
+    const file = await writePiecesAtomicStat(docPath, indentedJsonPieces(merged));
     if (id) storeOf(ctx).idCache.prime(docPath, id);
-    if (inventoryId) syncInventoryJsonWatcherCache(ctx, inventoryId, out, null, 'inventory', written);
-    return { before: prior.length, total: prior.length + rows.length };
+    const copied = inventoryId ? keepWrittenCopy(ctx, inventoryId, 'inventory', file) : null;
+    answer({ before: prior.length, total: prior.length + rows.length });
+    await copied;
   });
+  return Promise.race([written, locked.then(() => written)]);
 }
 
 export async function appendInventoryImport(ctx: AppContext, a: Args): Promise<BridgeReply<'appendInventoryImport'>> {

@@ -40,8 +40,16 @@ export interface WatcherRecord {
   doc: InventoryDocName;
   space: InventorySpace;
   inventoryId: string;
-  /** a copy of lastContent is kept on disk for a broken document */
+  /** a copy of the last good text is kept on disk (for a broken document, or in place of lastContent) */
   persisted: boolean;
+  /**
+   * The last good text is not held here but kept on disk (lastContent null): a
+   * large document the system wrote a piece at a time is copied beside it, so
+   * its text never sits in memory.
+   */
+  lastOnDisk: boolean;
+  /** the kept copy's writes and removals, one after another */
+  diskOps: Promise<void>;
   /**
    * The file as this app last wrote it, on a disk whose times are finer than a
    * second: while size, time and inode stay so, a change event is that write itself.

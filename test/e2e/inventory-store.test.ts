@@ -7,7 +7,7 @@ import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { DialogAnswer } from '../../main/core/context.js';
 import { startTestApp, tempDirs, type TestApp } from './support.js';
-import { whenInventoryWatchersReady } from '../../main/inventory/doc-watchers.js';
+import { getWatcherRecord, lastGoodPath, whenInventoryWatchersReady } from '../../main/inventory/doc-watchers.js';
 import { storeOf, whenInventoryIdle } from '../../main/inventory/store.js';
 import { withWatchersPaused, whenWatchersReady } from '../../main/workspace/watchers.js';
 
@@ -312,6 +312,45 @@ describe('the agent-edit watcher', () => {
       success: false,
       error: 'No cached version available for this inventory',
     });
+  });
+
+  test('after an import the last good copy is the written file kept on disk: diffed, restored byte for byte', async () => {
+    const inv = await create('Imported');
+    const id = inv.inventory_id;
+    const file = chem('Imported', 'inventory.json');
+    const kept = lastGoodPath(chem('Imported'), 'inventory');
+    // more rows than one piece of the writer holds
+    const items = Array.from({ length: 2500 }, (_, i) => ({ name: `C${i}`, qty: String(i) }));
+    expect(await call('inventory:appendImported', { workspaceRoot: ws, inventoryId: id, items, source: 'import' })).toMatchObject({ success: true, totalCount: 2500 });
+    await whenInventoryWatchersReady(app.ctx);
+    const imported = fs.readFileSync(file, 'utf8');
+    const rec = getWatcherRecord(app.ctx, id)!;
+    expect(rec.lastContent).toBeNull();
+    expect(fs.readFileSync(kept, 'utf8')).toBe(imported);
+    await sleep(300);
+    expect(of('inventory:doc-changed')).toEqual([]);
+
+    // a valid outside edit is diffed against the copy on disk, which then goes
+    const edited = imported.replace('"qty": "7"', '"qty": "70"');
+    fs.writeFileSync(file, edited);
+    await until(() => of('inventory:doc-changed').length > 0);
+    const agentEdits = (await events(id)).filter((e) => e.source === 'ai');
+    expect(agentEdits).toHaveLength(1);
+    expect(agentEdits[0]).toMatchObject({ action: 'edit_cell', change: { before: '7', after: '70' } });
+    await until(() => !fs.existsSync(kept));
+
+    // a second import, then a broken write: the restore gives back what the import wrote
+    expect(await call('inventory:appendImported', { workspaceRoot: ws, inventoryId: id, items: [{ name: 'late', qty: '1' }], source: 'import' })).toMatchObject({ success: true, totalCount: 2501 });
+    const second = fs.readFileSync(file, 'utf8');
+    pushes.length = 0;
+    fs.writeFileSync(file, second.slice(0, second.length - 3));
+    const [malformed] = await until(() => (of('inventory:malformed-write').length ? of('inventory:malformed-write') : false));
+    expect(malformed).toMatchObject({ inventoryId: id, hasLastGood: true });
+    expect(await call('inventory:restoreLastGood', { workspaceRoot: ws, inventoryId: id, actor: { id: 'u1', name: 'Ada' } })).toEqual({ success: true });
+    expect(fs.readFileSync(file, 'utf8')).toBe(second);
+    await until(() => !fs.existsSync(kept));
+    await sleep(400);
+    expect(of('inventory:doc-changed')).toEqual([]);
   });
 
   test('an outside edit not yet seen when the page saves is still logged as the agent', async () => {
