@@ -194,8 +194,10 @@ describe('documents and the audit log', () => {
     const two = { items: [{ _id: 's1', name: 'NaCl' }, { _id: 's2', name: 'KCl' }] };
     const replies = await Promise.all([call('inventory:writeJson', { workspaceRoot: ws, inventoryId: id, payload: one }), call('inventory:writeJson', { workspaceRoot: ws, inventoryId: id, payload: two })]);
     expect(replies).toEqual([{ success: true }, { success: true }]);
+    // The lock may take either write first (the second then removes KCl); diffed
+    // without it, both would log NaCl as new.
     const list = (await events(id)).reverse();
-    expect(list.map((e) => e.action)).toEqual(['add_row', 'add_row']);
+    expect(list.filter((e) => e.action === 'add_row')).toHaveLength(2);
   });
 
   test('colony documents, a missing one, and the folder-gone code', async () => {
