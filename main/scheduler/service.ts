@@ -11,7 +11,7 @@ import type { AgentDefinition, Query, QueryOptions, SpawnFunction } from '../../
 import { computeNextRunAtMs, getBackoffDelay } from './timing.js';
 import { formatSchedules, parseSchedules, schedulesPath, writeSchedulesFile } from './schedules-file.js';
 import { withPathLock } from '../core/fs-safe.js';
-import { realInside } from '../core/checked-path.js';
+import { realInside, type CheckedPath } from '../core/checked-path.js';
 import {
   RUN_TIMEOUT_MS,
   executeJobLocal,
@@ -69,6 +69,8 @@ export interface SchedulerServiceOptions {
   engineCliPath?: () => string | undefined;
   /** the workspace root holding a project */
   workspaceRootFor?: (projectPath: string) => Promise<string | null> | string | null;
+  /** a project's real place, checked against the boundary: the base of what is written in it */
+  checkProject?: (projectPath: string) => Promise<CheckedPath>;
   /** files outside the boundary a task may read */
   readOnlyPathsFor?: (taskText: string) => string[];
   /** a desktop notification; false where none can be shown */
@@ -139,6 +141,7 @@ export class SchedulerService {
       createSandboxedSpawn: (p, o) => opts.createSandboxedSpawn(p, o),
       getSkillsAndAgents: opts.getSkillsAndAgents,
       workspaceRootFor: async (p) => (opts.workspaceRootFor ? await opts.workspaceRootFor(p) : null),
+      checkProject: (p) => this.checkProject(p),
       readOnlyPathsFor: (task) => opts.readOnlyPathsFor?.(task) ?? [],
       buildEnv: opts.buildEnv ?? ((token, exeEnv) => ({ ...process.env, ...exeEnv, BRIVANE_AUTH_TOKEN: token })),
       engineCliPath: () => opts.engineCliPath?.(),
@@ -159,6 +162,12 @@ export class SchedulerService {
 
   private warn(...parts: unknown[]): void {
     this.warnFn('Scheduler', ...parts);
+  }
+
+  /** Without a checker (a bare service in a test) nothing is written into a project. */
+  private checkProject(folder: string): Promise<CheckedPath> {
+    const check = this.opts.checkProject;
+    return check ? check(folder) : Promise.reject(new Error(`${folder} was not checked, so nothing is written there`));
   }
 
   private iso(): string {
@@ -585,8 +594,9 @@ export class SchedulerService {
       }
       if (!matched) return false;
       try {
+        const base = await this.checkProject(folder);
         this.ownWrites.set(folder, formatSchedules(parsed));
-        await writeSchedulesFile(folder, parsed);
+        await writeSchedulesFile(base, parsed);
         return true;
       } catch (err) {
         this.warn(failText, errorMessage(err));
