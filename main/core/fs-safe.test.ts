@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { appendLine, withPathLock, writeFileAtomic, writeFileAtomicSync, writePiecesAtomicStat } from './fs-safe.js';
 import { checkedBase } from './checked-path.js';
+import { FsWorker } from './fs-worker.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 let dir: string;
@@ -264,4 +265,24 @@ describe('withPathLock', () => {
     ).rejects.toThrow('sync throw');
     expect(await withPathLock('/k2', () => 'next')).toBe('next');
   });
+});
+
+test('the writers take only checked places: a raw join does not compile, a checked one does', () => {
+  const raw = path.join(os.tmpdir(), 'bz-raw', 'x.json');
+  // never called: the type check of the tests is the assertion
+  const unchecked = [
+    // @ts-expect-error a plain text path is not a checked place
+    () => writeFileAtomic(raw, 'x'),
+    // @ts-expect-error
+    () => writeFileAtomicSync(raw, 'x'),
+    // @ts-expect-error
+    () => writePiecesAtomicStat(raw, ['x']),
+    // @ts-expect-error
+    () => appendLine(raw, 'x'),
+    // @ts-expect-error
+    () => new FsWorker().list(path.dirname(raw)),
+  ];
+  const checked = () => writeFileAtomic(checkedBase(raw), 'x');
+  expect(unchecked).toHaveLength(5);
+  expect(typeof checked).toBe('function');
 });

@@ -128,7 +128,7 @@ export function oneShotResultName(task: string, filenameHint: unknown, startMs: 
  * "<base> 3.md" … when taken, so two results of the same second both survive.
  * Readers never see a half-written file. Answers the path written.
  */
-export async function writeNewResultFile(folder: string, fileName: string, content: string): Promise<string> {
+export async function writeNewResultFile(folder: CheckedPath, fileName: string, content: string): Promise<string> {
   await fsp.mkdir(folder, { recursive: true });
   const ext = path.extname(fileName);
   const base = fileName.slice(0, fileName.length - ext.length);

@@ -11,7 +11,7 @@ import type { AgentDefinition, Query, QueryOptions, SpawnFunction } from '../../
 import { computeNextRunAtMs, getBackoffDelay } from './timing.js';
 import { formatSchedules, parseSchedules, schedulesPath, writeSchedulesFile } from './schedules-file.js';
 import { withPathLock } from '../core/fs-safe.js';
-import { realInside, type CheckedPath } from '../core/checked-path.js';
+import { within, type CheckedPath } from '../core/checked-path.js';
 import {
   RUN_TIMEOUT_MS,
   executeJobLocal,
@@ -526,7 +526,7 @@ export class SchedulerService {
       let written: string | null = null;
       if (result.results) {
         try {
-          written = await writeNewResultFile(await realInside(job.projectPath, SCHEDULED_TASKS_FOLDER), plannedName, result.results);
+          written = await writeNewResultFile(await within(await this.checkProject(job.projectPath), SCHEDULED_TASKS_FOLDER), plannedName, result.results);
           job.state.lastResultPath = written;
           this.log(`Results saved to ${written}`);
         } catch (err) {
@@ -659,7 +659,8 @@ export class SchedulerService {
         const dir = path.resolve(project, outputFolder);
         if (dir !== project && !dir.startsWith(project + path.sep)) throw new Error(`output folder escapes project: ${outputFolder}`);
         // an output folder that a link takes out of the project is not written
-        resultPath = await writeNewResultFile(dir === project ? project : await realInside(project, path.relative(project, dir)), plannedName, result.results);
+        const base = await this.checkProject(project);
+        resultPath = await writeNewResultFile(dir === project ? base : await within(base, path.relative(project, dir).split(path.sep)), plannedName, result.results);
         this.logFn('Analysis', `Results saved to ${resultPath}`);
       } catch (err) {
         this.warnFn('Analysis', 'Failed to save results file:', errorMessage(err));
