@@ -25,7 +25,7 @@ import {
 } from './registry-store.js';
 import { appendInBackground, pageActor } from './audit.js';
 import { closeInventoryJsonWatchers, restartInventoryJsonWatchers } from './doc-watchers.js';
-import { NOT_REGISTERED, assertStoreLocation, nowIso, resolveStoreRoot, storeOf, type StoreFs } from './store.js';
+import { NOT_REGISTERED, assertStoreLocation, isLocalStoreRoot, nowIso, resolveStoreRoot, storeOf, type StoreFs } from './store.js';
 import { errorMessage } from '../../common/error-text.js';
 import { Refusal } from '../core/refusal.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
@@ -183,7 +183,7 @@ export async function moveInventoryWorkspace(ctx: AppContext, a: Args): Promise<
         await moveFolder(from, to, store.fs);
       });
       store.idCache.forget(path.join(from, INVENTORY_JSON_FILENAME));
-      const storage = entry.storage === 'cloud' ? 'cloud' : target === ctx.localWorkspace ? 'local' : 'workspace';
+      const storage = entry.storage === 'cloud' ? 'cloud' : (await isLocalStoreRoot(ctx, target)) ? 'local' : 'workspace';
       const next: InventoryRegistryEntry = { ...entry, workspaceRoot: target, storage, updated: nowIso(ctx) };
       try {
         targetReg.inventories = [...entriesOf(targetReg), next];

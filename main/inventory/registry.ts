@@ -34,7 +34,7 @@ import {
   saveInventoryRegistry,
   withRegistryLock,
 } from './registry-store.js';
-import { NOT_REGISTERED, assertStoreLocation, nowIso, resolveStoreRoot, storeOf } from './store.js';
+import { NOT_REGISTERED, assertStoreLocation, isLocalStoreRoot, nowIso, resolveStoreRoot, storeOf } from './store.js';
 import { errorMessage } from '../../common/error-text.js';
 import { Refusal } from '../core/refusal.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
@@ -216,7 +216,7 @@ export async function createLocalInventory(ctx: AppContext, a: Args): Promise<Br
     const entry: InventoryRegistryEntry = { inventory_id: id, name, kind } as InventoryRegistryEntry;
     if (kind === 'animal' && typeof a.species === 'string' && a.species) entry.species = a.species;
     Object.assign(entry, {
-      storage: root === ctx.localWorkspace ? 'local' : 'workspace',
+      storage: (await isLocalStoreRoot(ctx, root)) ? 'local' : 'workspace',
       workspaceRoot: root,
       cloud: null,
       created: now,
@@ -362,7 +362,7 @@ export async function linkExistingInventory(ctx: AppContext, a: Args): Promise<B
     const entry = { inventory_id: id, name } as InventoryRegistryEntry;
     if (kind === 'animal') entry.kind = 'animal';
     Object.assign(entry, {
-      storage: root === ctx.localWorkspace ? 'local' : 'workspace',
+      storage: (await isLocalStoreRoot(ctx, root)) ? 'local' : 'workspace',
       workspaceRoot: root,
       cloud: null,
       created: now,

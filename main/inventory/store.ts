@@ -4,7 +4,7 @@
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { CheckedPath } from '../core/checked-path.js';
-import { checkedInRoot, isInsideFolder, isWithinWorkspaceRoot } from '../workspace/access.js';
+import { checkedInRoot, isInsideFolder, isWithinWorkspaceRoot, realLocation } from '../workspace/access.js';
 import { getWorkspaceRoots } from '../workspace/roots.js';
 import { INVENTORY_STORE, type InventoryStore } from './state.js';
 
@@ -27,19 +27,28 @@ export async function resolveStoreRoot(ctx: AppContext, p: unknown): Promise<Che
   const resolved = path.resolve(p);
   const roots = await getWorkspaceRoots(ctx);
   let best: { path: string; len: number } | null = null;
-  for (const r of roots) {
-    const folder = path.resolve(r.path);
-    if (folder === resolved) {
-      best = { path: r.path, len: Infinity };
-      break;
+  // a root is named by its own text or by its real place (the store answers real places)
+  outer: for (const r of roots) {
+    const text = path.resolve(r.path);
+    const real = await realLocation(text);
+    for (const folder of real === text ? [text] : [text, real]) {
+      if (folder === resolved) {
+        best = { path: r.path, len: Infinity };
+        break outer;
+      }
+      if (isInsideFolder(resolved, folder) && (!best || folder.length > best.len)) best = { path: r.path, len: folder.length };
     }
-    if (isInsideFolder(resolved, folder) && (!best || folder.length > best.len)) best = { path: r.path, len: folder.length };
   }
   if (!best) return null;
   // the argument's real location must be inside too: a link inside a root that leads out does not count
   if (!(await isWithinWorkspaceRoot(ctx, resolved))) return null;
   // the store's places are derived from the root's real place
   return checkedInRoot(ctx, best.path);
+}
+
+/** Whether a store root is the local workspace, by its real place. */
+export async function isLocalStoreRoot(ctx: AppContext, root: CheckedPath): Promise<boolean> {
+  return root === (await realLocation(path.resolve(ctx.localWorkspace)));
 }
 
 /**
