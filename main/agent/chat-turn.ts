@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { AgentConfig, AgentMessage } from '../../common/agent/types.js';
 import type { QueryOptions } from '../../engine/types.js';
-import { getWorkspaceForPath } from '../workspace/access.js';
+import { checkedInBoundary, getWorkspaceForPath } from '../workspace/access.js';
 import { errorMessage } from '../../common/error-text.js';
 import { engineStderr, getEngineCliPath, getExecutableInfo, serverDefaultModel } from './agent-env.js';
 import { loadSkillsAndAgents } from '../skills/store.js';
@@ -139,7 +139,7 @@ export async function agentQuery(ctx: AppContext, params: unknown): Promise<Brid
       ctx.push('agent:message', tagged);
     }
 
-    await appendEgressReceipt(projectPath ?? cwd, egress);
+    await appendEgressReceipt(await checkedInBoundary(ctx, projectPath ?? cwd).catch(() => null), egress);
     if (cardId && !cardSettled) {
       cardSettled = true;
       registry?.completeRun(cardId);

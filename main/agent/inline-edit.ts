@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { AgentConfig } from '../../common/agent/types.js';
 import type { QueryOptions } from '../../engine/types.js';
-import { getWorkspaceForPath } from '../workspace/access.js';
+import { checkedInBoundary, getWorkspaceForPath } from '../workspace/access.js';
 import { errorMessage } from '../../common/error-text.js';
 import { getEngineCliPath, getExecutableInfo, serverDefaultModel } from './agent-env.js';
 import { stopQuery } from './chat-state.js';
@@ -89,7 +89,7 @@ export async function agentEditQuery(ctx: AppContext, params: unknown): Promise<
       if (m.type === 'egress') egress.push(m);
       else if (m.type === 'assistant') text = answerText(m) ?? text;
     }
-    await appendEgressReceipt(projectPath ?? cwd, egress);
+    await appendEgressReceipt(await checkedInBoundary(ctx, projectPath ?? cwd).catch(() => null), egress);
     if (cardId) registry?.completeRun(cardId);
     return { success: true, text };
   } catch (err) {

@@ -8,6 +8,7 @@ import {
   projectSettingsGet,
   projectSettingsUpdate,
 } from './project-settings.js';
+import { checkedBase, type CheckedPath } from '../core/checked-path.js';
 
 let ctx: TestContext;
 let project: string;
@@ -69,8 +70,8 @@ describe('privacy receipt', () => {
       { type: 'egress', decision: 'blocked', tool: 'WebSearch' },
       { type: 'egress', decision: 'maybe', tool: 'model' },
     ];
-    await appendEgressReceipt(project, events, new Date('2025-01-02T03:04:05.000Z'));
-    await appendEgressReceipt(project, []);
+    await appendEgressReceipt(checkedBase(project), events, new Date('2025-01-02T03:04:05.000Z'));
+    await appendEgressReceipt(checkedBase(project), []);
     const lines = fs.readFileSync(receiptPath(project), 'utf8').split('\n');
     expect(lines).toHaveLength(2);
     expect(lines[0]).toBe(
@@ -86,10 +87,10 @@ describe('privacy receipt', () => {
   });
 
   it('a first event without a session leaves the field out; a failed append is swallowed', async () => {
-    await appendEgressReceipt(project, [{ decision: 'allowed', tool: 'model' }]);
+    await appendEgressReceipt(checkedBase(project), [{ decision: 'allowed', tool: 'model' }]);
     expect(JSON.parse(fs.readFileSync(receiptPath(project), 'utf8'))).not.toHaveProperty('session_id');
     const file = path.join(ctx.localWorkspace, 'a-file');
     fs.writeFileSync(file, '');
-    await expect(appendEgressReceipt(file, [{ decision: 'allowed', tool: 'model' }])).resolves.toBeUndefined();
+    await expect(appendEgressReceipt(checkedBase(file), [{ decision: 'allowed', tool: 'model' }])).resolves.toBeUndefined();
   });
 });

@@ -9,7 +9,7 @@ import type { AppContext } from '../core/context.js';
 import type { EgressReceipt, ProjectSettings } from '../../common/agent/types.js';
 import { appendLine, withPathLock, writeFileAtomic, writeFileAtomicSync } from '../core/fs-safe.js';
 import { checkedInBoundary, isPathWithinAnyWorkspace } from '../workspace/access.js';
-import { realInside, within, type CheckedPath } from '../core/checked-path.js';
+import { within, type CheckedPath } from '../core/checked-path.js';
 import { errorMessage } from '../../common/error-text.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { isRecord } from '../core/guards.js';
@@ -99,11 +99,11 @@ export function summarizeEgressEvents(events: readonly Record<string, unknown>[]
 }
 
 /** One line per run that produced egress events; a failure never reaches the run. */
-export async function appendEgressReceipt(projectPath: string | null | undefined, events: unknown, now?: Date): Promise<void> {
+export async function appendEgressReceipt(projectPath: CheckedPath | null | undefined, events: unknown, now?: Date): Promise<void> {
   if (!projectPath || !Array.isArray(events) || events.length === 0) return;
   try {
     // a project whose receipt a link takes out of it gets none
-    const file = await realInside(projectPath, RECEIPT_NAMES);
+    const file = await within(projectPath, RECEIPT_NAMES);
     await fsp.mkdir(path.dirname(file), { recursive: true });
     const line = JSON.stringify(summarizeEgressEvents(events as Record<string, unknown>[], now));
     await withPathLock(file, () => appendLine(file, line));

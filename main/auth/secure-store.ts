@@ -10,6 +10,7 @@ import { EncryptionUnavailableError } from '../../platform/safe-storage.js';
 import { SCHEDULER_SEAM, SIGN_IN_CHANGED } from '../core/seams.js';
 import { readSecureStore, type LoadedSecureStore } from './read-secure-store.js';
 import { safeStorageFor } from './state.js';
+import { inUserData, type CheckedPath } from '../core/checked-path.js';
 
 export { safeStorageFor } from './state.js';
 
@@ -18,11 +19,11 @@ export const AUTH_TOKEN_KEY = 'brivane_auth_token';
 const NOT_AVAILABLE = 'Encryption not available';
 const TAG = 'SecureStore';
 
-export function secureStorePath(ctx: AppContext): string {
-  return path.join(ctx.paths.userData, SECURE_STORE_FILE);
+export function secureStorePath(ctx: AppContext): CheckedPath {
+  return inUserData(ctx, SECURE_STORE_FILE);
 }
 
-async function save(ctx: AppContext, file: string, loaded: LoadedSecureStore): Promise<void> {
+async function save(ctx: AppContext, file: CheckedPath, loaded: LoadedSecureStore): Promise<void> {
   if (loaded.unreadable) {
     const kept = await keepUnreadable(file, ctx.now());
     if (!kept) throw new Error('The secure store file is unreadable and could not be kept aside; nothing was written');

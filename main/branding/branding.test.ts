@@ -7,6 +7,7 @@ import { MAX_LOGO_BYTES, brandingIdFromServerUrl, clearCache, fetchLogo, localBr
 import { register as registerBranding } from './handlers.js';
 import { startFakeCloud, type FakeCloud } from '../../test/fakes/cloud.js';
 import { makeTestContext } from '../../test/fakes/desktop-context.js';
+import { checkedBase, type CheckedPath } from '../core/checked-path.js';
 
 // A tiny real PNG (one pixel), so bytes and digests are those of an image.
 function png(seed = 0): Buffer {
@@ -26,7 +27,7 @@ function png(seed = 0): Buffer {
 const ACCOUNT = 'acct-lab-1';
 let cloud: FakeCloud;
 let token: string;
-let userData: string;
+let userData: CheckedPath;
 
 const sync = (over: Partial<Parameters<typeof syncBranding>[0]> = {}) =>
   syncBranding({ userDataPath: userData, accountId: ACCOUNT, apiBase: cloud.url + '/', token, ...over });
@@ -43,7 +44,7 @@ afterAll(async () => {
   await cloud.close();
 });
 beforeEach(() => {
-  userData = fs.mkdtempSync(path.join(os.tmpdir(), 'bz-branding-'));
+  userData = checkedBase(fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'bz-branding-'))));
   cloud.state.branding.clear();
   cloud.reset();
   cloud.clearReplies();

@@ -14,6 +14,7 @@ import { getHttpDispatcher } from '../net/certificates.js';
 import { writeFileAtomicSync } from '../core/fs-safe.js';
 import { showOpenDialog } from '../../platform/dialog.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
+import { userDataBase, withinSync, type CheckedPath } from '../core/checked-path.js';
 
 export const MAX_LOGO_BYTES = 1_000_000;
 export const FETCH_TIMEOUT_MS = 15_000;
@@ -58,9 +59,9 @@ export function validAccountId(id: unknown): id is string {
   return typeof id === 'string' && ID_RE.test(id);
 }
 
-export function brandingDir(userDataPath: string, accountId: unknown): string {
+export function brandingDir(userDataPath: CheckedPath, accountId: unknown): CheckedPath {
   if (!validAccountId(accountId)) throw new Error('Invalid account id');
-  return path.join(userDataPath, BRANDING_FOLDER, accountId);
+  return withinSync(userDataPath, [BRANDING_FOLDER, accountId]);
 }
 
 export function sha256(bytes: Uint8Array): string {
@@ -70,7 +71,7 @@ export function sha256(bytes: Uint8Array): string {
 // Reads and writes are synchronous on purpose: a request never sees a folder
 // half written by another request of this process.
 
-export function readCache(userDataPath: string, accountId: unknown): CachedBranding | null {
+export function readCache(userDataPath: CheckedPath, accountId: unknown): CachedBranding | null {
   if (!validAccountId(accountId)) return null;
   const dir = brandingDir(userDataPath, accountId);
   let meta: unknown;
@@ -94,16 +95,16 @@ export function readCache(userDataPath: string, accountId: unknown): CachedBrand
   return { meta: meta as unknown as BrandingMeta, logo, verified };
 }
 
-export function writeCache(userDataPath: string, accountId: unknown, meta: BrandingMeta, logo?: Uint8Array | null): void {
+export function writeCache(userDataPath: CheckedPath, accountId: unknown, meta: BrandingMeta, logo?: Uint8Array | null): void {
   const dir = brandingDir(userDataPath, accountId);
   fs.mkdirSync(dir, { recursive: true });
   // logo first: a write that stops half-way leaves a logo that fails its record's digest
-  if (logo) writeFileAtomicSync(path.join(dir, LOGO_FILE), logo);
+  if (logo) writeFileAtomicSync(withinSync(dir, LOGO_FILE), logo);
   else fs.rmSync(path.join(dir, LOGO_FILE), { force: true });
-  writeFileAtomicSync(path.join(dir, META_FILE), JSON.stringify(meta, null, 2));
+  writeFileAtomicSync(withinSync(dir, META_FILE), JSON.stringify(meta, null, 2));
 }
 
-export function clearCache(userDataPath: string, accountId?: unknown): void {
+export function clearCache(userDataPath: CheckedPath, accountId?: unknown): void {
   if (accountId === undefined || accountId === null || accountId === '') {
     fs.rmSync(path.join(userDataPath, BRANDING_FOLDER), { recursive: true, force: true });
     return;
@@ -224,7 +225,7 @@ const stringOrNull = (v: unknown): string | null => (typeof v === 'string' ? v :
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 export interface SyncOptions {
-  userDataPath: string;
+  userDataPath: CheckedPath;
   accountId: unknown;
   apiBase: string;
   token: unknown;
@@ -279,7 +280,7 @@ export async function syncBranding(opts: SyncOptions): Promise<SyncResult> {
   return { branding: meta, canEdit };
 }
 
-export function localBranding(userDataPath: string, accountId: unknown): InstitutionBranding | null {
+export function localBranding(userDataPath: CheckedPath, accountId: unknown): InstitutionBranding | null {
   const cached = readCache(userDataPath, accountId);
   if (!cached) return null;
   return {
@@ -323,7 +324,7 @@ export async function readBrandingLogoFile(ctx: AppContext): Promise<BridgeReply
 
 export function getBrandingRequest(ctx: AppContext, accountId: unknown): BridgeReply<'getBranding'> {
   try {
-    return { success: true, branding: localBranding(ctx.paths.userData, accountId) };
+    return { success: true, branding: localBranding(userDataBase(ctx), accountId) };
   } catch (err) {
     ctx.warn(TAG, 'local read failed:', errorMessage(err));
     return { success: false, branding: null };
@@ -334,7 +335,7 @@ export async function syncBrandingRequest(ctx: AppContext, arg: unknown): Promis
   const a = argsOf(arg);
   try {
     const out = await syncBranding({
-      userDataPath: ctx.paths.userData,
+      userDataPath: userDataBase(ctx),
       accountId: a.accountId,
       apiBase: ctx.apiUrl,
       token: a.token,
@@ -349,7 +350,7 @@ export async function syncBrandingRequest(ctx: AppContext, arg: unknown): Promis
 
 export function clearBrandingRequest(ctx: AppContext, accountId: unknown): BridgeReply<'clearBranding'> {
   try {
-    clearCache(ctx.paths.userData, accountId);
+    clearCache(userDataBase(ctx), accountId);
     return { success: true };
   } catch (err) {
     ctx.warn(TAG, 'clear failed:', errorMessage(err));

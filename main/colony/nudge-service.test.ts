@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ColonyNudge } from '../../common/colony/types.js';
 import { ColonyNudgeService } from './nudge-service.js';
+import { checkedBase, type CheckedPath } from '../core/checked-path.js';
 
 let root: string;
 let today: string;
@@ -28,6 +29,7 @@ const flagged = (n: number) => ({ items: Array.from({ length: n }, (_, i) => ({ 
 function service(extra: Partial<ConstructorParameters<typeof ColonyNudgeService>[0]> = {}) {
   return new ColonyNudgeService({
     getWorkspaceRoots: () => [{ path: root }],
+    checkRoot: async (r) => checkedBase(r),
     notify: (n) => {
       if (notifyAnswer instanceof Error) throw notifyAnswer;
       if (notifyAnswer) shown.push(n);

@@ -15,6 +15,7 @@ import { findInventoryFolderById } from '../inventory/inventory-identity.js';
 import { getInventoryDocPath, sanitizeInventoryName } from '../inventory/inventory-paths.js';
 import { readColonyDocSync } from './read-colony-doc.js';
 import { nudgeStateText, readNudgeState, type NudgeStateRead } from './read-nudge-state.js';
+import { withinSync, type CheckedPath } from '../core/checked-path.js';
 
 export const NUDGE_STATE_FILE = 'colony-nudges.json';
 const TAG = 'ColonyNudge';
@@ -25,7 +26,9 @@ export interface ColonyNudgeOptions {
   /** shows the reminder; answers true only when it was shown */
   notify: (nudge: ColonyNudge) => boolean | Promise<boolean>;
   /** the parsed `registry.json` of a root's animal space */
-  readRegistry: (root: string) => unknown | Promise<unknown>;
+  readRegistry: (root: CheckedPath) => unknown | Promise<unknown>;
+  /** the real place of a root, checked as a workspace root: the state file is derived from it */
+  checkRoot: (root: string) => Promise<CheckedPath>;
   /** a fixed YYYY-MM-DD date used instead of today */
   now?: string | null;
   /** wall clock in ms (the app's notion of now) */
@@ -70,11 +73,11 @@ export class ColonyNudgeService {
     return run;
   }
 
-  _statePath(root: string): string {
-    return path.join(root, '.brivane', NUDGE_STATE_FILE);
+  _statePath(root: CheckedPath): CheckedPath {
+    return withinSync(root, ['.brivane', NUDGE_STATE_FILE]);
   }
 
-  _loadState(root: string): NudgeStateRead {
+  _loadState(root: CheckedPath): NudgeStateRead {
     let text: string | null = null;
     try {
       text = fs.readFileSync(this._statePath(root), 'utf8');
@@ -84,7 +87,7 @@ export class ColonyNudgeService {
     return readNudgeState(text);
   }
 
-  async _saveState(root: string, state: ColonyNudgeState, keepOld: boolean): Promise<void> {
+  async _saveState(root: CheckedPath, state: ColonyNudgeState, keepOld: boolean): Promise<void> {
     const file = this._statePath(root);
     try {
       if (keepOld) {
@@ -100,7 +103,7 @@ export class ColonyNudgeService {
     }
   }
 
-  _readDoc(root: string, folder: string, doc: string): Record<string, unknown> {
+  _readDoc(root: CheckedPath, folder: string, doc: string): Record<string, unknown> {
     try {
       return readColonyDocSync(getInventoryDocPath(root, folder, doc, 'animal'));
     } catch {
@@ -108,7 +111,7 @@ export class ColonyNudgeService {
     }
   }
 
-  async _readColoniesRegistry(root: string): Promise<unknown[]> {
+  async _readColoniesRegistry(root: CheckedPath): Promise<unknown[]> {
     try {
       const reg = await this.opts.readRegistry(root);
       return isRecord(reg) && Array.isArray(reg.inventories) ? reg.inventories : [];
@@ -146,20 +149,21 @@ export class ColonyNudgeService {
   }
 
   private async scanRoot(root: string, today: string): Promise<void> {
-    const entries = (await this._readColoniesRegistry(root)).filter(
+    const base = await this.opts.checkRoot(root);
+    const entries = (await this._readColoniesRegistry(base)).filter(
       (e): e is Record<string, unknown> & { inventory_id: string } => isRecord(e) && !e.archived && textOf(e.inventory_id) !== undefined,
     );
     // a root without active colonies keeps its state file as it is
     if (entries.length === 0) return;
-    await withPathLock(this._statePath(root), async () => {
-      const prev = this._loadState(root);
+    await withPathLock(this._statePath(base), async () => {
+      const prev = this._loadState(base);
       const next: ColonyNudgeState = {};
       for (const entry of entries) {
         const id = entry.inventory_id;
         const named = sanitizeInventoryName(entry.name);
-        const folder = findInventoryFolderById(root, id, entry.name, 'animal') ?? named.name ?? null;
+        const folder = findInventoryFolderById(base, id, entry.name, 'animal') ?? named.name ?? null;
         if (!folder) continue;
-        const reminder = colonyNudgeOfDocs(this._readDoc(root, folder, 'config'), this._readDoc(root, folder, 'animals'), this._readDoc(root, folder, 'cages'), today);
+        const reminder = colonyNudgeOfDocs(this._readDoc(base, folder, 'config'), this._readDoc(base, folder, 'animals'), this._readDoc(base, folder, 'cages'), today);
         if (!reminder) continue;
         const record = { date: today, sig: reminder.signature };
         const before = prev.state[id];
@@ -179,7 +183,7 @@ export class ColonyNudgeService {
         if (shown) next[id] = record;
         else if (before) next[id] = before;
       }
-      if (prev.unreadable || nudgeStateText(next) !== nudgeStateText(prev.state)) await this._saveState(root, next, prev.unreadable);
+      if (prev.unreadable || nudgeStateText(next) !== nudgeStateText(prev.state)) await this._saveState(base, next, prev.unreadable);
     });
   }
 }

@@ -7,6 +7,7 @@ import { getWorkspaceRoots } from '../workspace/roots.js';
 import { loadInventoryRegistry } from '../inventory/registry-store.js';
 import { ColonyNudgeService } from './nudge-service.js';
 import { colonyNotifier } from './notify.js';
+import { checkedInRoot } from '../workspace/access.js';
 
 export const COLONY_NUDGES = stateKey<ColonyNudgeService | null>('colony.nudges', () => null);
 export const COLONY_FEED_POSTS = stateKey<Set<Promise<void>>>('colony.feedPosts', () => new Set());
@@ -33,6 +34,7 @@ export async function startColonyReminders(ctx: AppContext): Promise<void> {
     notify: colonyNotifier(ctx, track),
     // a colony folder that a link takes out of its root reads as no colonies
     readRegistry: (root) => loadInventoryRegistry(ctx, root, 'animal').catch(() => ({ inventories: [] })),
+    checkRoot: (root) => checkedInRoot(ctx, root),
     clock: () => ctx.now(),
     warn: (tag, ...parts) => ctx.warn(tag, ...parts),
   });

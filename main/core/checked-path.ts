@@ -16,6 +16,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { Refusal } from './refusal.js';
+import type { AppContext } from './context.js';
 
 declare const CHECKED: unique symbol;
 
@@ -216,4 +217,18 @@ export function withinListed(dir: CheckedPath, entry: { name: string; isSymbolic
     if (names.length === 1) return Promise.resolve(path.join(dir, entry.name) as CheckedPath);
   }
   return within(dir, entry.name);
+}
+
+/**
+ * A place in the app's own user-data folder (settings, keys, caches): outside
+ * the boundary and never named by the page, so the folder itself is its base;
+ * a link inside it that leads out is refused like any other.
+ */
+export function inUserData(ctx: AppContext, segments: string | readonly string[]): CheckedPath {
+  return withinSync(userDataBase(ctx), segments);
+}
+
+/** The user-data folder itself, as the base of a store kept there. */
+export function userDataBase(ctx: AppContext): CheckedPath {
+  return checkedBase(realLocationSync(path.resolve(ctx.paths.userData)));
 }

@@ -8,6 +8,8 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { appendLine, withPathLock, writeFileAtomic, writeFileAtomicSync, writePiecesAtomicStat } from './fs-safe.js';
+import { checkedBase } from './checked-path.js';
+import { FsWorker } from './fs-worker.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 let dir: string;
@@ -20,10 +22,10 @@ afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 const inPieces = (data: string) => [data.slice(0, 1), data.slice(1, 1000), data.slice(1000)];
 
 const forms = [
-  { form: 'async', write: (file: string, data: string, mode?: number) => writeFileAtomic(file, data, mode) },
-  { form: 'pieces', write: async (file: string, data: string, mode?: number) => void (await writePiecesAtomicStat(file, inPieces(data), mode)) },
-  { form: 'parts', write: (file: string, data: string, mode?: number) => writeFileAtomic(file, inPieces(data).map((p) => Buffer.from(p)), mode) },
-  { form: 'sync', write: async (file: string, data: string, mode?: number) => writeFileAtomicSync(file, data, mode) },
+  { form: 'async', write: (file: string, data: string, mode?: number) => writeFileAtomic(checkedBase(file), data, mode) },
+  { form: 'pieces', write: async (file: string, data: string, mode?: number) => void (await writePiecesAtomicStat(checkedBase(file), inPieces(data), mode)) },
+  { form: 'parts', write: (file: string, data: string, mode?: number) => writeFileAtomic(checkedBase(file), inPieces(data).map((p) => Buffer.from(p)), mode) },
+  { form: 'sync', write: async (file: string, data: string, mode?: number) => writeFileAtomicSync(checkedBase(file), data, mode) },
 ] as const;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -188,7 +190,7 @@ test('a text longer than one write piece lands whole, a surrogate pair on the bo
   const file = path.join(dir, 'big.json');
   const piece = 4 * 1024 * 1024;
   const text = 'a'.repeat(piece - 1) + '\u{1F9EA}' + 'ü'.repeat(piece) + 'end';
-  await writeFileAtomic(file, text);
+  await writeFileAtomic(checkedBase(file), text);
   expect(fs.readFileSync(file, 'utf8') === text).toBe(true);
   expect(fs.readdirSync(dir)).toEqual(['big.json']);
 });
@@ -198,7 +200,7 @@ test('pieces larger than the write buffer and pieces that fill it land whole and
   const mb = 1024 * 1024;
   // many small pieces, then one far beyond the buffer, then multi-byte text across a buffer's end
   const pieces = [...Array.from({ length: 3000 }, (_, i) => `${i},`), 'x'.repeat(5 * mb), 'ü\u{1F9EA}'.repeat(mb), 'a'.repeat(mb + 7), 'end'];
-  const written = await writePiecesAtomicStat(file, pieces);
+  const written = await writePiecesAtomicStat(checkedBase(file), pieces);
   const text = pieces.join('');
   expect(fs.readFileSync(file, 'utf8') === text).toBe(true);
   expect(written.size).toBe(BigInt(Buffer.byteLength(text)));
@@ -212,7 +214,7 @@ test('a piece source that fails part-way leaves the old file and no temporary fi
     for (let i = 0; i < 40; i++) yield 'y'.repeat(512 * 1024);
     throw new Error('the document could not be made');
   }
-  await expect(writePiecesAtomicStat(file, failing())).rejects.toThrow('the document could not be made');
+  await expect(writePiecesAtomicStat(checkedBase(file), failing())).rejects.toThrow('the document could not be made');
   expect(fs.readFileSync(file, 'utf8')).toBe('old');
   expect(fs.readdirSync(dir)).toEqual(['doc.json']);
 });
@@ -227,14 +229,14 @@ describe('appendLine', () => {
   ])('after %s', async (_name, before, after) => {
     const file = path.join(dir, 'log.jsonl');
     if (before !== null) fs.writeFileSync(file, before);
-    await appendLine(file, 'a');
+    await appendLine(checkedBase(file), 'a');
     expect(fs.readFileSync(file, 'utf8')).toBe(after);
   });
 
   it('writes one line feed however many the line brings', async () => {
     const file = path.join(dir, 'log.jsonl');
-    await appendLine(file, 'a\n\n');
-    await appendLine(file, 'b');
+    await appendLine(checkedBase(file), 'a\n\n');
+    await appendLine(checkedBase(file), 'b');
     expect(fs.readFileSync(file, 'utf8')).toBe('a\nb\n');
   });
 });
@@ -263,4 +265,24 @@ describe('withPathLock', () => {
     ).rejects.toThrow('sync throw');
     expect(await withPathLock('/k2', () => 'next')).toBe('next');
   });
+});
+
+test('the writers take only checked places: a raw join does not compile, a checked one does', () => {
+  const raw = path.join(os.tmpdir(), 'bz-raw', 'x.json');
+  // never called: the type check of the tests is the assertion
+  const unchecked = [
+    // @ts-expect-error a plain text path is not a checked place
+    () => writeFileAtomic(raw, 'x'),
+    // @ts-expect-error
+    () => writeFileAtomicSync(raw, 'x'),
+    // @ts-expect-error
+    () => writePiecesAtomicStat(raw, ['x']),
+    // @ts-expect-error
+    () => appendLine(raw, 'x'),
+    // @ts-expect-error
+    () => new FsWorker().list(path.dirname(raw)),
+  ];
+  const checked = () => writeFileAtomic(checkedBase(raw), 'x');
+  expect(unchecked).toHaveLength(5);
+  expect(typeof checked).toBe('function');
 });

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import crypto from 'node:crypto';
+import type { CheckedPath } from './checked-path.js';
 
 const chains = new Map<string, Promise<unknown>>();
 
@@ -110,12 +111,12 @@ export interface WrittenFile {
 }
 
 /** Write through a temporary file in the same folder and a rename; parts given as a list are written in order. */
-export async function writeFileAtomic(file: string, data: string | Uint8Array | readonly Uint8Array[], mode?: number): Promise<void> {
+export async function writeFileAtomic(file: CheckedPath, data: string | Uint8Array | readonly Uint8Array[], mode?: number): Promise<void> {
   await writeFileAtomicStat(file, data, mode);
 }
 
 /** writeFileAtomic, answering the written file's identity, taken from the file itself before it is renamed into place. */
-export async function writeFileAtomicStat(file: string, data: string | Uint8Array | readonly Uint8Array[], mode?: number): Promise<WrittenFile> {
+export async function writeFileAtomicStat(file: CheckedPath, data: string | Uint8Array | readonly Uint8Array[], mode?: number): Promise<WrittenFile> {
   const tmp = tempNameFor(file);
   try {
     const handle = await fsp.open(tmp, 'wx', mode ?? 0o666);
@@ -146,7 +147,7 @@ const PIECE_BUFFER = 1024 * 1024;
  * never one string: each piece is encoded into one of two reused buffers, and a
  * full buffer is written while the next pieces are made.
  */
-export async function writePiecesAtomicStat(file: string, pieces: Iterable<string>, mode?: number): Promise<WrittenFile> {
+export async function writePiecesAtomicStat(file: CheckedPath, pieces: Iterable<string>, mode?: number): Promise<WrittenFile> {
   const tmp = tempNameFor(file);
   try {
     const handle = await fsp.open(tmp, 'wx', mode ?? 0o666);
@@ -199,7 +200,7 @@ export async function writePiecesAtomicStat(file: string, pieces: Iterable<strin
 }
 
 /** Synchronous twin, for writes inside a synchronous lock hold. */
-export function writeFileAtomicSync(file: string, data: string | Uint8Array, mode?: number): void {
+export function writeFileAtomicSync(file: CheckedPath, data: string | Uint8Array, mode?: number): void {
   const tmp = tempNameFor(file);
   try {
     const fd = fs.openSync(tmp, 'wx', mode ?? 0o666);
@@ -228,7 +229,7 @@ const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDE
  * it, then hard-linked into place) and an existing entry is never replaced
  * (EEXIST). Without hard links it is created exclusively and written in place.
  */
-export async function createFileExclusive(file: string, data: Uint8Array): Promise<void> {
+export async function createFileExclusive(file: CheckedPath, data: Uint8Array): Promise<void> {
   const tmp = tempNameFor(file);
   try {
     const handle = await fsp.open(tmp, 'wx');
@@ -255,7 +256,7 @@ export async function createFileExclusive(file: string, data: Uint8Array): Promi
  * Keep a stored file that does not parse beside itself before a fresh one
  * replaces it, so nothing the user had is destroyed. Answers the kept path.
  */
-export async function keepUnreadable(file: string, now = Date.now()): Promise<string | null> {
+export async function keepUnreadable(file: CheckedPath, now = Date.now()): Promise<string | null> {
   const kept = `${file}.unreadable-${now}`;
   try {
     await fsp.copyFile(file, kept, fs.constants.COPYFILE_EXCL);
@@ -266,7 +267,7 @@ export async function keepUnreadable(file: string, now = Date.now()): Promise<st
 }
 
 /** Append a line, repairing a torn last line (no trailing newline) first. */
-export async function appendLine(file: string, line: string): Promise<void> {
+export async function appendLine(file: CheckedPath, line: string): Promise<void> {
   let prefix = '';
   try {
     const fh = await fsp.open(file, 'r');

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { FsWorker, isoTime } from './fs-worker.js';
+import { checkedBase, type CheckedPath } from './checked-path.js';
 
 let base: string;
 const worker = new FsWorker();
@@ -24,23 +25,23 @@ afterAll(async () => {
 
 describe('the notes scan in the worker', () => {
   test('streams every note with its text in scan order, the same as the whole answer', async () => {
-    const whole = await worker.scanNotes(base, true);
+    const whole = await worker.scanNotes(checkedBase(base), true);
     const streamed: string[] = [];
     const chunks: number[] = [];
-    expect(await worker.scanNotes(base, true, (c) => (chunks.push(c.length), c.forEach((n) => streamed.push(n.note.relativePath))))).toEqual([]);
+    expect(await worker.scanNotes(checkedBase(base), true, (c) => (chunks.push(c.length), c.forEach((n) => streamed.push(n.note.relativePath))))).toEqual([]);
     expect(whole).toHaveLength(1_200);
     expect(streamed).toEqual(whole.map((n) => n.note.relativePath));
     expect(chunks.length).toBeGreaterThan(1);
     const first = whole.find((n) => n.note.name === 'n3.md')!;
     expect(first).toMatchObject({ text: 'text 3', note: { relativePath: path.join('b', 'n3.md'), size: 6 } });
-    expect((await worker.scanNotes(base, false))[0].text).toBeNull();
+    expect((await worker.scanNotes(checkedBase(base), false))[0].text).toBeNull();
   });
 
   test('a taker that throws fails the scan, and the worker serves the next one', async () => {
-    await expect(worker.scanNotes(base, true, () => {
+    await expect(worker.scanNotes(checkedBase(base), true, () => {
       throw new Error('taker broke');
     })).rejects.toThrow('taker broke');
-    expect(await worker.scanNotes(base, false)).toHaveLength(1_200);
+    expect(await worker.scanNotes(checkedBase(base), false)).toHaveLength(1_200);
   });
 });
 

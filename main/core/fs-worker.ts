@@ -6,6 +6,7 @@
 import { Worker } from 'node:worker_threads';
 import type { DirectoryItem } from '../../common/files/types.js';
 import type { ScannedNote } from '../../common/notes/types.js';
+import type { CheckedPath } from './checked-path.js';
 
 /** Items per message back to the main thread. */
 const CHUNK = 2_000;
@@ -445,14 +446,15 @@ export class FsWorker {
   }
 
   /** One folder's visible entries, in listing order, each folder with its recursive modification time. */
-  async list(folder: string): Promise<DirectoryItem[]> {
+  async list(folder: CheckedPath): Promise<DirectoryItem[]> {
     return (await this.ask('list', folder)).items as DirectoryItem[];
   }
 
   /**
    * The same, read only when the folder's real location (links resolved) is
    * its path as given, looked up by the worker just before it reads; else null
-   * and nothing is read.
+   * and nothing is read. The one listing that takes text: the caller has held
+   * that text to the boundary, and the worker reads only where it really is.
    */
   async listWhereItIs(folder: string): Promise<DirectoryItem[] | null> {
     const answer = await this.ask('listWhereItIs', folder);
@@ -464,21 +466,21 @@ export class FsWorker {
    * `withText`. With `onChunk`, each chunk goes to it as it arrives (while the
    * worker reads the next) and the answer is empty.
    */
-  async scanNotes(folder: string, withText: boolean, onChunk?: (items: ScannedNoteFile[]) => void): Promise<ScannedNoteFile[]> {
+  async scanNotes(folder: CheckedPath, withText: boolean, onChunk?: (items: ScannedNoteFile[]) => void): Promise<ScannedNoteFile[]> {
     return (await this.ask(withText ? 'noteTexts' : 'notes', folder, onChunk as ((items: Item[]) => void) | undefined)).items as ScannedNoteFile[];
   }
 
   /** Where every note file under the folder is, in scan order, a chunk at a time to `onChunk`. */
-  async notePaths(folder: string, onChunk: (items: NotePath[]) => void): Promise<void> {
+  async notePaths(folder: CheckedPath, onChunk: (items: NotePath[]) => void): Promise<void> {
     await this.ask('notePaths', folder, onChunk as (items: Item[]) => void);
   }
 
   /** Every file under the folder whose name is a temporary file's, by the walk's rules. */
-  async tempFiles(folder: string, walk: TempFileWalk): Promise<string[]> {
+  async tempFiles(folder: CheckedPath, walk: TempFileWalk): Promise<string[]> {
     return (await this.ask('tempFiles', folder, undefined, walk)).items as string[];
   }
 
-  async modTime(folder: string): Promise<string> {
+  async modTime(folder: CheckedPath): Promise<string> {
     return (await this.ask('modTime', folder)).value ?? new Date(0).toISOString();
   }
 

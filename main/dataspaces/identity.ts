@@ -7,7 +7,7 @@ import { writeFileAtomicSync } from '../core/fs-safe.js';
 import { isPlainObject } from '../../common/dataspaces/graph.js';
 import { knownSpaceId, parseTopLevelKeys } from './read-manifest.js';
 import { DATASPACE_ID_FIELD, DATASPACE_MANIFEST_FILENAME, getDataSpaceRootForWorkspace } from './paths.js';
-import type { CheckedPath } from '../core/checked-path.js';
+import { withinSync, type CheckedPath } from '../core/checked-path.js';
 
 const ID_ONLY = new Set([DATASPACE_ID_FIELD]);
 
@@ -24,8 +24,8 @@ export function readDataSpaceIdFromFolder(folder: string): string | null {
 }
 
 /** Stamp the id into `space.json`; a file that does not parse is left byte for byte, so it can still be repaired. */
-export function writeDataSpaceIdToFolder(folder: string, spaceId: string): boolean {
-  const file = path.join(folder, DATASPACE_MANIFEST_FILENAME);
+export function writeDataSpaceIdToFolder(folder: CheckedPath, spaceId: string): boolean {
+  const file = withinSync(folder, DATASPACE_MANIFEST_FILENAME);
   let obj: Record<string, unknown> = {};
   let text: string | null = null;
   try {

@@ -11,7 +11,7 @@ import { clearedLayer, emptyLayer, mergeLayers, normalizeLayersMap, normalizeSto
 import { normalizeAugmentation } from '../../common/dataspaces/layer-ingest.js';
 import { withPathLock, writeFileAtomicSync } from '../core/fs-safe.js';
 import { DATASPACE_CARD_SUFFIX, DATASPACE_LAYER_IDS, getDataSpaceCardsDir, getDataSpaceDir, getDataSpaceManifestPath, sanitizeCardId } from './paths.js';
-import type { CheckedPath } from '../core/checked-path.js';
+import { withinSync, type CheckedPath } from '../core/checked-path.js';
 import { loadManifest, noteWritten, readManifestFile } from './read-manifest.js';
 import { normalizeCard } from './read-card.js';
 
@@ -56,13 +56,13 @@ const cardsOf = (m: LooseManifest): unknown[] => (Array.isArray(m.cards) ? m.car
 const harmonizationOf = (m: LooseManifest): HarmonizationMap => (isPlainObject(m.harmonization) ? (m.harmonization as HarmonizationMap) : {});
 
 /** Write every card file; leave a file alone when it already holds these bytes; remove stale card files. */
-export function materializeCards(cardsDir: string, cards: DatasetCard[]): void {
+export function materializeCards(cardsDir: CheckedPath, cards: DatasetCard[]): void {
   fs.mkdirSync(cardsDir, { recursive: true });
   const written = new Set<string>();
   for (const card of cards) {
     if (sanitizeCardId(card.id).id !== card.id) continue;
     const name = `${card.id}${DATASPACE_CARD_SUFFIX}`;
-    const file = path.join(cardsDir, name);
+    const file = withinSync(cardsDir, name);
     const text = `${JSON.stringify(card, null, 2)}\n`;
     let same = false;
     try {

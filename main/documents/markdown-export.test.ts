@@ -4,6 +4,7 @@ import mammoth from 'mammoth';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
 import { markdownToDocxBlocks, markdownToHtmlBody } from './markdown-convert.js';
 import { claimExportPath, exportBase, exportMarkdown } from './markdown-export.js';
+import { checkedBase, type CheckedPath } from '../core/checked-path.js';
 
 let ctx: TestContext;
 let ws: string;
@@ -46,7 +47,7 @@ test('export names: only an exact .md ending goes; taken names and folders are s
   const dir = path.join(ws, 'Project', 'Docs');
   fs.writeFileSync(path.join(dir, 'report.docx'), 'x');
   fs.mkdirSync(path.join(dir, 'report-1.docx'));
-  const [a, b] = await Promise.all([claimExportPath(dir, 'report', 'docx'), claimExportPath(dir, 'report', 'docx')]);
+  const [a, b] = await Promise.all([claimExportPath(checkedBase(dir), 'report', 'docx'), claimExportPath(checkedBase(dir), 'report', 'docx')]);
   expect([path.basename(a), path.basename(b)].sort()).toEqual(['report-2.docx', 'report-3.docx']);
   expect(fs.readFileSync(path.join(dir, 'report.docx'), 'utf8')).toBe('x');
 });

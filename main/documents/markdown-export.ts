@@ -11,9 +11,10 @@ import { writeFileAtomic } from '../core/fs-safe.js';
 import { errorMessage } from '../../common/error-text.js';
 import type { MarkdownExportFormat, MarkdownExported } from '../../common/documents/types.js';
 import type { Failure, Ok } from '../../common/reply.js';
-import { assertInBoundary } from '../workspace/access.js';
+import { assertInBoundary, checkedInBoundary } from '../workspace/access.js';
 import { printToPdf } from '../desktop/desktop.js';
 import { markdownToDocxBlocks, markdownToHtmlPage, type DocxBlock } from './markdown-convert.js';
+import { within, type CheckedPath } from '../core/checked-path.js';
 
 export const EXPORT_TEXTS = { required: 'File path and content required' } as const;
 export const NUMBERING_REF = 'default-numbering';
@@ -66,9 +67,10 @@ export function exportBase(fileName: string): string {
  * Claim "<base>.<ext>", else "<base>-1.<ext>", "-2", … by creating it
  * exclusively; a file or folder of the name counts as taken.
  */
-export async function claimExportPath(folder: string, base: string, ext: string): Promise<string> {
+export async function claimExportPath(folder: CheckedPath, base: string, ext: string): Promise<CheckedPath> {
   for (let n = 0; ; n++) {
-    const candidate = path.join(folder, n === 0 ? `${base}.${ext}` : `${base}-${n}.${ext}`);
+    // the exclusive open below refuses any entry standing there, a link included
+    const candidate = await within(folder, n === 0 ? `${base}.${ext}` : `${base}-${n}.${ext}`, { entry: true });
     try {
       const handle = await fsp.open(candidate, 'wx');
       await handle.close();
@@ -91,7 +93,7 @@ export async function exportMarkdown(ctx: AppContext, packed: unknown): Promise<
     const base = exportBase(path.basename(doc));
     // converted before a name is claimed: a failed conversion leaves nothing behind
     const bytes = format === 'docx' ? await markdownToDocx(content) : await markdownToPdf(ctx, content, base);
-    const target = await claimExportPath(path.dirname(doc), base, format);
+    const target = await claimExportPath(await checkedInBoundary(ctx, path.dirname(doc)), base, format);
     try {
       await writeFileAtomic(target, bytes);
     } catch (err) {

@@ -10,7 +10,7 @@ import { Refusal } from '../core/refusal.js';
 import { writeFileAtomic } from '../core/fs-safe.js';
 import { errorMessage } from '../../common/error-text.js';
 import { printToPdf } from '../desktop/desktop.js';
-import { isPathWithinAnyWorkspace, validatePath } from '../workspace/access.js';
+import { checkedInBoundary, isPathWithinAnyWorkspace } from '../workspace/access.js';
 import { BASE_H, BASE_W, IMAGE_PATTERN, mimeTypeOf, projectImageFile, themes, type PresentationTheme } from '../../common/documents/presentation-deck.js';
 
 const TAG = 'Presentations';
@@ -152,7 +152,7 @@ export async function exportPresentationPdf(ctx: AppContext, req: unknown): Prom
   ctx.log(TAG, 'PDF export requested:', count, 'slides,', outputPath);
   if (!Array.isArray(slides) || slides.length === 0 || !textOf(outputPath)) throw new Refusal(MISSING_INPUT);
   try {
-    const target = await validatePath(ctx, outputPath);
+    const target = await checkedInBoundary(ctx, outputPath);
     const project = textOf(projectPath);
     const html = await Promise.all(
       slides.map(async (s) => convertMarkdownToHtml(await resolveMarkdownImages(ctx, typeof s === 'string' ? s : '', project))),

@@ -9,10 +9,11 @@ import { argsOf } from '../core/guards.js';
 import { errorMessage } from '../../common/error-text.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import type { PickedFigure, StagedAttachment } from '../../common/files/types.js';
-import { assertInBoundary, isPathWithinAnyWorkspace, resolvePath } from '../workspace/access.js';
+import { assertInBoundary, checkedInBoundary, isPathWithinAnyWorkspace, resolvePath } from '../workspace/access.js';
 import { entryExists, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { showOpenDialog } from '../../platform/dialog.js';
 import { wasHandedOut } from './handed-out.js';
+import { within } from '../core/checked-path.js';
 
 export const ATTACHMENTS_DIR = 'attachments';
 export const CHAT_ATTACHMENTS_DIR = path.join('.brivane', 'chat-attachments');
@@ -61,15 +62,14 @@ export async function saveAttachmentBytes(
   bytes: Uint8Array,
 ): Promise<{ fileName: string; relPath: string }> {
   if (!bytes || bytes.length === 0) throw new Error(ATTACHMENT_TEXTS.contentRequired);
-  const folder = path.join(baseFolder, ATTACHMENTS_DIR);
   // the attachments folder itself may be a link: its real place must be inside too
-  await assertInBoundary(ctx, folder);
+  const folder = await checkedInBoundary(ctx, path.join(baseFolder, ATTACHMENTS_DIR));
   return withPathLock(folder, async () => {
     await fsp.mkdir(folder, { recursive: true });
     const { stem, ext } = splitName(safeAttachmentName(fileName));
     let name = stem + ext;
     for (let n = 2; await entryExists(path.join(folder, name)); n++) name = `${stem}-${n}${ext}`;
-    await writeFileAtomic(path.join(folder, name), bytes);
+    await writeFileAtomic(await within(folder, name), bytes);
     return { fileName: name, relPath: `${ATTACHMENTS_DIR}/${name}` };
   });
 }

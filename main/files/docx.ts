@@ -8,9 +8,10 @@ import TurndownService from 'turndown';
 import type { AppContext } from '../core/context.js';
 import type { DocxMessage, DocxRenderCache } from '../../common/files/types.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
-import { assertInBoundary } from '../workspace/access.js';
+import { assertInBoundary, checkedInBoundary } from '../workspace/access.js';
 import { writeFileAtomic } from '../core/fs-safe.js';
 import { errorMessage } from '../../common/error-text.js';
+import type { CheckedPath } from '../core/checked-path.js';
 
 export const DOCX_CACHE_VERSION = 1;
 export const CACHE_FOLDER = '.cache';
@@ -54,9 +55,9 @@ async function readCache(file: string, mtime: number): Promise<DocxRenderCache |
 }
 
 /** Where the cache of a document may live: inside the boundary, even through a linked cache folder. */
-async function cacheFileFor(ctx: AppContext, doc: string): Promise<string | null> {
+async function cacheFileFor(ctx: AppContext, doc: string): Promise<CheckedPath | null> {
   try {
-    return await assertInBoundary(ctx, docxCachePath(doc));
+    return await checkedInBoundary(ctx, docxCachePath(doc));
   } catch {
     return null;
   }

@@ -9,6 +9,7 @@ import { setBoundaryFolderSource } from '../workspace/access.js';
 import { updateWorkspaceConfig } from '../workspace/roots.js';
 import { ACCESS_DENIED } from '../workspace/access.js';
 import { LIST_WORKER } from './state.js';
+import { checkedBase, type CheckedPath } from '../core/checked-path.js';
 
 let base: string;
 const T0 = new Date('2024-01-01T00:00:00.000Z');
@@ -33,8 +34,8 @@ afterEach(() => fs.rmSync(base, { recursive: true, force: true }));
 
 const worker = makeListWorker();
 afterAll(() => worker.close());
-const getMostRecentModTime = (dir: string) => modTimeIn(worker, dir);
-const listDirectory = (dir: string) => listIn(worker, dir);
+const getMostRecentModTime = (dir: string) => modTimeIn(worker, checkedBase(dir));
+const listDirectory = (dir: string) => listIn(worker, checkedBase(dir));
 
 describe('recursive modification time', () => {
   const deep = (n: number) => path.join(...Array.from({ length: n }, (_, i) => `l${i + 1}`));

@@ -11,7 +11,7 @@ import type { DirectoryItem } from '../../common/files/types.js';
 import {
   ACCESS_DENIED,
   assertInBoundary,
-  assertRealInBoundary,
+  checkedInBoundary,
   getBoundaryFolders,
   isInsideFolder,
   isProtectedFolder,
@@ -22,6 +22,7 @@ import { createFileExclusive, writeFileAtomic } from '../core/fs-safe.js';
 import { withWatchersPaused } from '../workspace/watchers.js';
 import { FsWorker } from '../core/fs-worker.js';
 import { LIST_WORKER } from './state.js';
+import type { CheckedPath } from '../core/checked-path.js';
 
 /** Folders the recursive modification time never enters. */
 export const SKIP_DIRS = new Set([
@@ -58,7 +59,7 @@ export function isErrno(err: unknown, ...codes: string[]): boolean {
  * deep at most, never entering hidden or build/dependency folders. Links are
  * examined but never entered. The walk runs in the listing worker.
  */
-export function getMostRecentModTime(worker: FsWorker, dir: string): Promise<string> {
+export function getMostRecentModTime(worker: FsWorker, dir: CheckedPath): Promise<string> {
   return worker.modTime(dir);
 }
 
@@ -67,7 +68,7 @@ export function getMostRecentModTime(worker: FsWorker, dir: string): Promise<str
  * listed with its own size and time instead of failing the whole listing, and
  * an entry removed while the listing runs is left out.
  */
-export function listDirectory(worker: FsWorker, folder: string): Promise<DirectoryItem[]> {
+export function listDirectory(worker: FsWorker, folder: CheckedPath): Promise<DirectoryItem[]> {
   return worker.list(folder);
 }
 
@@ -102,7 +103,7 @@ export async function lstatOrNull(p: string): Promise<fs.Stats | null> {
  * `real` is the checked real location: nothing here resolves a link again, and
  * the rename replaces whatever entry stands there rather than following it.
  */
-export async function writeWholeFile(real: string, bytes: Uint8Array): Promise<void> {
+export async function writeWholeFile(real: CheckedPath, bytes: Uint8Array): Promise<void> {
   await fsp.stat(path.dirname(real));
   const st = await lstatOrNull(real);
   if (st?.isDirectory()) {
@@ -137,8 +138,11 @@ export async function readDirectory(ctx: AppContext, p: unknown): Promise<Bridge
   const worker = listWorkerOf(ctx);
   const resolved = resolvePath(p);
   if (!(await getBoundaryFolders(ctx)).some((f) => isInsideFolder(resolved, f))) throw new Error(ACCESS_DENIED);
-  const items = (await worker.listWhereItIs(resolved)) ?? (await listDirectory(worker, await assertInBoundary(ctx, p)));
-  return { success: true, items };
+  const fast = await worker.listWhereItIs(resolved);
+  if (fast) return { success: true, items: fast };
+  // a link on the way: the real folder is listed, its entries named under the path asked for
+  const items = await listDirectory(worker, await checkedInBoundary(ctx, p));
+  return { success: true, items: items.map((it) => ({ ...it, path: path.join(resolved, it.name) })) };
 }
 
 export async function readFileBase64(ctx: AppContext, p: unknown): Promise<BridgeReply<'readFile'>> {
@@ -163,7 +167,7 @@ export async function fileStats(ctx: AppContext, p: unknown): Promise<BridgeRepl
 
 export async function writeFileBase64(ctx: AppContext, p: unknown, content: unknown, options?: unknown): Promise<BridgeReply<'writeFile'>> {
   // resolved once: the write lands where the check looked
-  const target = await assertRealInBoundary(ctx, p);
+  const target = await checkedInBoundary(ctx, p);
   if (typeof content !== 'string') throw new Error(FS_TEXTS.contentNotText);
   const bytes = decodeBase64Strictly(content);
   if (isExclusive(options)) {

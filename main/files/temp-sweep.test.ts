@@ -5,6 +5,7 @@ import path from 'node:path';
 import { startApp } from '../app.js';
 import { TEMP_SWEEP } from './state.js';
 import { STALE_AFTER_MS, sweepStaleTempFiles } from './temp-sweep.js';
+import { checkedBase, type CheckedPath } from '../core/checked-path.js';
 
 let root: string;
 beforeEach(() => {
@@ -43,7 +44,7 @@ describe('the sweep of leftover temporary files', () => {
       [`Proj/.git/.x.${dead}.a1b2c3d4e5f6.tmp`, 0, false],
     ];
     for (const [rel, age] of cases) put(rel, age);
-    const removed = await sweepStaleTempFiles(root, { now: Date.now() });
+    const removed = await sweepStaleTempFiles(checkedBase(root), { now: Date.now() });
     for (const [rel, , gone] of cases) expect([rel, fs.existsSync(path.join(root, rel))]).toEqual([rel, !gone]);
     expect(removed.sort()).toEqual(cases.filter((c) => c[2]).map((c) => path.join(root, c[0])).sort());
   });

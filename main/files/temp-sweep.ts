@@ -8,9 +8,10 @@ import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import { TEMP_FILE_PATTERN } from '../core/fs-safe.js';
 import { FsWorker } from '../core/fs-worker.js';
-import { getBoundaryFolders } from '../workspace/access.js';
+import { checkedInBoundary, getBoundaryFolders } from '../workspace/access.js';
 import { SKIP_DIRS } from './fs-ops.js';
 import { errorMessage } from '../../common/error-text.js';
+import { userDataBase, type CheckedPath } from '../core/checked-path.js';
 
 const TAG = 'Files';
 export const STALE_AFTER_MS = 3_600_000;
@@ -42,7 +43,7 @@ export interface SweepOptions {
  * The walk runs in a worker thread (the given one, or one of its own): in a big
  * workspace it would otherwise hold the main thread while the app starts.
  */
-export async function sweepStaleTempFiles(folder: string, o: SweepOptions, walker?: FsWorker): Promise<string[]> {
+export async function sweepStaleTempFiles(folder: CheckedPath, o: SweepOptions, walker?: FsWorker): Promise<string[]> {
   const alive = o.alive ?? processAlive;
   const own = walker ? null : new FsWorker();
   let found: string[];
@@ -79,14 +80,23 @@ export async function sweepAtStart(ctx: AppContext): Promise<string[]> {
   const walker = new FsWorker();
   const removed: string[] = [];
   try {
-    removed.push(...(await sweepStaleTempFiles(ctx.paths.userData, { now, skip: USER_DATA_SKIP }, walker)));
+    removed.push(...(await sweepStaleTempFiles(userDataBase(ctx), { now, skip: USER_DATA_SKIP }, walker)));
     let folders: string[] = [];
     try {
       folders = await getBoundaryFolders(ctx);
     } catch (err) {
       ctx.warn(TAG, 'Could not list the folders to sweep:', errorMessage(err));
     }
-    for (const f of folders) removed.push(...(await sweepStaleTempFiles(f, { now }, walker)));
+    for (const f of folders) {
+      let base: CheckedPath;
+      try {
+        base = await checkedInBoundary(ctx, f);
+      } catch (err) {
+        ctx.warn(TAG, `Not swept: ${f}:`, errorMessage(err));
+        continue;
+      }
+      removed.push(...(await sweepStaleTempFiles(base, { now }, walker)));
+    }
   } finally {
     await walker.close();
   }

@@ -1,9 +1,9 @@
 // The page's requests on an inventory's audit log: listings, the push queue,
 // snapshots, its own appends, and exports to CSV or JSON lines.
+import type { CheckedPath } from '../core/checked-path.js';
 import type { AppContext } from '../core/context.js';
 import type { InventorySpace } from '../../common/inventory/types.js';
 import { writeFileAtomic } from '../core/fs-safe.js';
-import { showSaveDialog } from '../../platform/dialog.js';
 import {
   listActivity,
   listActivityFull,
@@ -20,11 +20,12 @@ import { NOT_REGISTERED, resolveStoreRoot } from './store.js';
 import { errorMessage } from '../../common/error-text.js';
 import { Refusal } from '../core/refusal.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
+import { chooseSaveFile } from '../workspace/access.js';
 
 type Args = Record<string, unknown>;
 
 interface Target {
-  root: string;
+  root: CheckedPath;
   basename: string;
   space: InventorySpace;
 }
@@ -149,16 +150,16 @@ async function exportEvents(ctx: AppContext, a: Args, fromArray: boolean): Promi
     });
     const format = a.format === 'csv' ? 'csv' : 'jsonl';
     const date = new Date(ctx.now()).toISOString().slice(0, 10);
-    const picked = await showSaveDialog(ctx, {
+    const file = await chooseSaveFile(ctx, {
       title: `Export activity log for "${t.basename}"`,
       defaultPath: `${t.basename}-activity-${date}.${format}`,
       filters: [format === 'csv' ? { name: 'CSV', extensions: ['csv'] } : { name: 'JSON Lines', extensions: ['jsonl'] }],
     });
-    if (picked.canceled || !picked.filePath) return { success: false, canceled: true };
+    if (!file) return { success: false, canceled: true };
     const events = fromArray ? (a.events as unknown[]) : await readActivity(t.root, t.basename, t.space);
     const text = format === 'csv' ? formatActivityCsv(events) : formatActivityJsonl(events);
-    await writeFileAtomic(picked.filePath, text);
-    return { success: true, path: picked.filePath, eventCount: events.length };
+    await writeFileAtomic(file, text);
+    return { success: true, path: file, eventCount: events.length };
   } catch (err) {
     if (!(err instanceof Refusal)) ctx.warn('Inventory', tag, err);
     return { success: false, error: errorMessage(err) };

@@ -2,6 +2,7 @@
 // find the inventory's storage and space in the registries, append through the
 // activity module (queued for the cloud push when the storage is "cloud"), and
 // tell the page when events wait to be pushed.
+import type { CheckedPath } from '../core/checked-path.js';
 import crypto from 'node:crypto';
 import type { AppContext } from '../core/context.js';
 import type { Actor, InventorySpace } from '../../common/inventory/types.js';
@@ -54,7 +55,7 @@ export interface StorageLookup {
 
 export async function lookupInventoryStorage(
   ctx: AppContext,
-  workspaceRoot: string,
+  workspaceRoot: CheckedPath,
   params: { inventoryId?: unknown; name?: unknown },
 ): Promise<StorageLookup> {
   const id = typeof params.inventoryId === 'string' && params.inventoryId ? params.inventoryId : null;
@@ -78,7 +79,7 @@ export async function lookupInventoryStorage(
 
 export function emitActivityPendingChangedIfCloud(
   ctx: AppContext,
-  workspaceRoot: string,
+  workspaceRoot: CheckedPath,
   basename: string,
   inventoryId: string | null,
   storage: string | null,
@@ -93,7 +94,7 @@ export function emitActivityPendingChangedIfCloud(
 
 export async function appendActivityWithCloudHint(
   ctx: AppContext,
-  workspaceRoot: string,
+  workspaceRoot: CheckedPath,
   basename: string,
   event: ActivityInput,
   opts: { inventoryId?: unknown } = {},
@@ -107,7 +108,7 @@ export async function appendActivityWithCloudHint(
 
 export async function appendActivityBatchWithCloudHint(
   ctx: AppContext,
-  workspaceRoot: string,
+  workspaceRoot: CheckedPath,
   basename: string,
   events: ActivityInput[],
   opts: { inventoryId?: unknown } = {},
@@ -119,7 +120,7 @@ export async function appendActivityBatchWithCloudHint(
   return result;
 }
 
-async function guardLog(ctx: AppContext, root: string, basename: string, space: InventorySpace): Promise<void> {
+async function guardLog(ctx: AppContext, root: CheckedPath, basename: string, space: InventorySpace): Promise<void> {
   let logPath: string;
   try {
     logPath = getActivityPath(root, basename, space);
@@ -132,7 +133,7 @@ async function guardLog(ctx: AppContext, root: string, basename: string, space: 
 /** Fire-and-forget form used after a request's own work is done: failures are only logged. */
 export function appendInBackground(
   ctx: AppContext,
-  workspaceRoot: string,
+  workspaceRoot: CheckedPath,
   basename: string,
   event: ActivityInput,
   inventoryId: unknown,

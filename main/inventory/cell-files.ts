@@ -141,8 +141,7 @@ export function writeInventoryCellFileFromBytes(ctx: AppContext, a: Args): Promi
     if (!bytes) throw new Refusal(CELL_FILE_TEXTS.bytesRequired);
     requireFolder(at);
     const dir = columnDir(at, col);
-    const file = path.join(dir, name);
-    await assertStoreLocation(ctx, file);
+    const file = await assertStoreLocation(ctx, path.join(dir, name));
     await fsp.mkdir(dir, { recursive: true });
     // the exact name: the cached copy must match the row's reference
     await writeFileAtomic(file, bytes);

@@ -9,6 +9,7 @@ import { writeInventoryJson } from './documents.js';
 import { closeAllInventoryJsonWatchers, restoreInventoryLastGood } from './doc-watchers.js';
 import { getInventoryDocPath } from './inventory-paths.js';
 import { whenInventoryIdle } from './store.js';
+import { checkedBase, type CheckedPath } from '../core/checked-path.js';
 
 let ctx: TestContext;
 
@@ -22,7 +23,7 @@ describe('restoring the last good copy', () => {
   it.each(['the save first', 'the restore first'])('never puts back a copy older than a save that races it (%s)', async (order) => {
     ctx = makeTestContext();
     await initWorkspace(ctx);
-    const root = ctx.localWorkspace;
+    const root = checkedBase(fs.realpathSync(ctx.localWorkspace));
     const created = await createLocalInventory(ctx, { workspaceRoot: root, name: 'Salts' });
     const inventoryId = (created as { inventory: { inventory_id: string } }).inventory.inventory_id;
     const save = (qty: string) => writeInventoryJson(ctx, { workspaceRoot: root, inventoryId, payload: { items: [{ _id: 's1', name: 'NaCl', qty }] } });

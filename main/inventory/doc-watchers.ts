@@ -10,6 +10,7 @@
 // A document an import wrote a piece at a time is copied there at once instead
 // of being held as text: half a million rows would keep 130 MB in memory.
 import crypto from 'node:crypto';
+import type { CheckedPath } from '../core/checked-path.js';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -18,7 +19,7 @@ import type { AppContext } from '../core/context.js';
 import type { InventoryDocName, InventorySpace } from '../../common/inventory/types.js';
 import { getWorkspaceRoots } from '../workspace/roots.js';
 import { withPathLock, writeFileAtomic, type WrittenFile } from '../core/fs-safe.js';
-import { ALLOWED_DOCS, INVENTORY_METADATA_DIR, INVENTORY_SPACES, getInventoryDir, getInventoryDocPath, sanitizeDocName } from './inventory-paths.js';
+import { ALLOWED_DOCS, INVENTORY_METADATA_DIR, INVENTORY_SPACES, getInventoryDir, getInventoryDocPath, sanitizeDocName, under } from './inventory-paths.js';
 import { findInventoryFolderById } from './inventory-identity.js';
 import { diffPayloadForActivity } from './diff.js';
 import { AGENT_ACTOR, appendActivityBatchWithCloudHint, appendInBackground, newRequestId, pageActor } from './audit.js';
@@ -27,6 +28,7 @@ import { NOT_REGISTERED, assertStoreLocation, resolveStoreRoot, storeOf } from '
 import { DOC_WATCHERS, type DocWatcherState, type RememberedDoc, type WatcherRecord } from './state.js';
 import { errorMessage } from '../../common/error-text.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
+import { checkedInRoot } from '../workspace/access.js';
 
 const TAG = 'InventoryJsonWatcher';
 export const SETTLE_MS = 100;
@@ -65,6 +67,10 @@ function payloadOf(rec: { lastPayload: Record<string, unknown> | null }, last: s
   return rec.lastPayload;
 }
 
+function inventoryFolderOf(rec: WatcherRecord): CheckedPath {
+  return getInventoryDir(rec.workspaceRoot, rec.basename, rec.space);
+}
+
 export function hasLastGood(rec: WatcherRecord): boolean {
   return rec.lastContent !== null || rec.lastOnDisk;
 }
@@ -75,7 +81,7 @@ export async function lastGoodOf(rec: WatcherRecord): Promise<string | null> {
   if (rec.lastContent !== null) return rec.lastContent;
   if (!rec.lastOnDisk) return null;
   try {
-    return await fsp.readFile(lastGoodPath(path.dirname(rec.jsonPath), rec.doc), 'utf8');
+    return await fsp.readFile(lastGoodPath(inventoryFolderOf(rec), rec.doc), 'utf8');
   } catch {
     return null;
   }
@@ -101,11 +107,11 @@ function setLastGood(rec: WatcherRecord, text: string, payload: Record<string, u
   dropLastGood(rec);
 }
 
-export function lastGoodPath(folder: string, doc: string): string {
-  return path.join(folder, INVENTORY_METADATA_DIR, LAST_GOOD_DIR, `${doc}.json`);
+export function lastGoodPath(folder: CheckedPath, doc: string): CheckedPath {
+  return under(folder, INVENTORY_METADATA_DIR, LAST_GOOD_DIR, `${doc}.json`);
 }
 
-function readLastGoodFileSync(folder: string, doc: string): string | null {
+function readLastGoodFileSync(folder: CheckedPath, doc: string): string | null {
   try {
     const text = fs.readFileSync(lastGoodPath(folder, doc), 'utf8');
     parseDoc(text);
@@ -118,7 +124,7 @@ function readLastGoodFileSync(folder: string, doc: string): string | null {
 async function persistLastGood(ctx: AppContext, rec: WatcherRecord): Promise<void> {
   const text = rec.lastContent;
   if (text === null || rec.persisted) return;
-  const file = lastGoodPath(path.dirname(rec.jsonPath), rec.doc);
+  const file = lastGoodPath(inventoryFolderOf(rec), rec.doc);
   rec.persisted = true;
   await onDisk(rec, async () => {
     try {
@@ -134,7 +140,7 @@ async function persistLastGood(ctx: AppContext, rec: WatcherRecord): Promise<voi
 function dropLastGood(rec: WatcherRecord): void {
   if (!rec.persisted) return;
   rec.persisted = false;
-  void onDisk(rec, () => fsp.rm(lastGoodPath(path.dirname(rec.jsonPath), rec.doc), { force: true }));
+  void onDisk(rec, () => fsp.rm(lastGoodPath(inventoryFolderOf(rec), rec.doc), { force: true }));
 }
 
 /**
@@ -151,7 +157,7 @@ export async function keepWrittenCopy(ctx: AppContext, inventoryId: string, doc:
   rec.lastOnDisk = false;
   rec.written = finerThanSeconds(written) ? written : null;
   dropLastGood(rec);
-  const file = lastGoodPath(path.dirname(rec.jsonPath), rec.doc);
+  const file = lastGoodPath(inventoryFolderOf(rec), rec.doc);
   rec.persisted = true;
   await onDisk(rec, async () => {
     const tmp = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${crypto.randomBytes(6).toString('hex')}.tmp`);
@@ -174,7 +180,7 @@ export async function keepWrittenCopy(ctx: AppContext, inventoryId: string, doc:
 /** Start one document's watcher; idempotent per inventory and document. */
 export function startInventoryJsonWatcher(
   ctx: AppContext,
-  workspaceRoot: string,
+  workspaceRoot: CheckedPath,
   basename: string,
   inventoryId: string,
   doc: InventoryDocName = 'inventory',
@@ -185,9 +191,11 @@ export function startInventoryJsonWatcher(
   if (!workspaceRoot || !basename || !inventoryId) return;
   const key = inventoryWatcherKey(inventoryId, doc);
   if (state.watchers.has(key)) return;
-  let jsonPath: string;
+  let jsonPath: CheckedPath;
+  let folder: CheckedPath;
   try {
     jsonPath = getInventoryDocPath(workspaceRoot, basename, doc, space);
+    folder = getInventoryDir(workspaceRoot, basename, space);
   } catch {
     return;
   }
@@ -195,7 +203,6 @@ export function startInventoryJsonWatcher(
   let lastPayload: Record<string, unknown> | null = null;
   let persisted = false;
   let diskOps = Promise.resolve();
-  const folder = path.dirname(jsonPath);
   if (fs.existsSync(jsonPath)) {
     try {
       const text = fs.readFileSync(jsonPath, 'utf8');
@@ -336,7 +343,7 @@ export async function closeInventoryJsonWatchers(ctx: AppContext, inventoryId: s
   }
 }
 
-function startExisting(ctx: AppContext, root: string, basename: string, inventoryId: string, space: InventorySpace): number {
+function startExisting(ctx: AppContext, root: CheckedPath, basename: string, inventoryId: string, space: InventorySpace): number {
   let started = 0;
   for (const doc of ALLOWED_DOCS) {
     let p: string;
@@ -355,7 +362,7 @@ function startExisting(ctx: AppContext, root: string, basename: string, inventor
 /** Re-pin one inventory's watchers to the folder it now has; caches seeded afresh from disk. */
 export async function restartInventoryJsonWatchers(
   ctx: AppContext,
-  workspaceRoot: string,
+  workspaceRoot: CheckedPath,
   basename: string,
   inventoryId: string,
   space: InventorySpace = 'chemical',
@@ -374,19 +381,20 @@ export async function startInventoryJsonWatchers(ctx: AppContext): Promise<void>
   for (const root of await getWorkspaceRoots(ctx)) {
     for (const space of INVENTORY_SPACES) {
       try {
-        const reg = await loadInventoryRegistry(ctx, root.path, space);
+        const base = await checkedInRoot(ctx, root.path);
+        const reg = await loadInventoryRegistry(ctx, base, space);
         for (const entry of entriesOf(reg)) {
           if (!entry || entry.archived === true) continue;
           if (typeof entry.inventory_id !== 'string' || !entry.inventory_id) {
             skipped++;
             continue;
           }
-          const folder = findInventoryFolderById(root.path, entry.inventory_id, entry.name, space, idCache) ?? entry.name;
+          const folder = findInventoryFolderById(base, entry.inventory_id, entry.name, space, idCache) ?? entry.name;
           if (typeof folder !== 'string' || !folder) {
             skipped++;
             continue;
           }
-          if (startExisting(ctx, root.path, folder, entry.inventory_id, space) > 0) started++;
+          if (startExisting(ctx, base, folder, entry.inventory_id, space) > 0) started++;
           else skipped++;
         }
       } catch (err) {
@@ -484,7 +492,7 @@ export async function restoreInventoryLastGood(ctx: AppContext, args: Record<str
   state.remembered.delete(key);
   const live = state.watchers.get(key);
   if (live) dropLastGood(live);
-  else void fsp.rm(lastGoodPath(path.dirname(docPath), doc), { force: true }).catch(() => {});
+  else void fsp.rm(lastGoodPath(getInventoryDir(root, found.basename, found.space), doc), { force: true }).catch(() => {});
   void appendInBackground(
     ctx,
     root,

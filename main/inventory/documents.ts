@@ -2,6 +2,7 @@
 // inventory's identity, tells the document watcher what it wrote (so the write
 // is not taken for an outside edit), stamps the registry and logs the row and
 // cell diff.
+import type { CheckedPath } from '../core/checked-path.js';
 import fsp from 'node:fs/promises';
 import type { AppContext } from '../core/context.js';
 import type { InventoryDocName } from '../../common/inventory/types.js';
@@ -22,11 +23,11 @@ const TAG = 'Inventory';
 export const FOLDER_GONE = 'Inventory folder is missing — it may have been renamed externally. Reload to resync.';
 
 interface Located {
-  root: string;
+  root: CheckedPath;
   basename: string;
   space: 'chemical' | 'animal';
   doc: InventoryDocName;
-  docPath: string;
+  docPath: CheckedPath;
 }
 
 async function locate(ctx: AppContext, a: Record<string, unknown>): Promise<Located> {
@@ -198,8 +199,7 @@ export async function writeInventorySyncedCopy(ctx: AppContext, args: Record<str
   if (!payload || typeof payload !== 'object' || Array.isArray(payload)) throw new Refusal('payload must be a JSON object');
   const at = await locate(ctx, a);
   if (!isDirSync(getInventoryDir(at.root, at.basename, at.space))) return { success: false, error: FOLDER_GONE, code: 'EFOLDERGONE' };
-  const file = syncedCopyPath(at);
-  await assertStoreLocation(ctx, file);
+  const file = await assertStoreLocation(ctx, syncedCopyPath(at));
   await withPathLock(file, async () => {
     await fsp.mkdir(path.dirname(file), { recursive: true });
     await writeFileAtomic(file, JSON.stringify(payload));

@@ -2,6 +2,7 @@
 // rename, move to another root, orphan search, relink, delete, archive.
 // Each runs under its root's registry lock (a move under both roots'); nothing
 // on disk or in a registry changes before the last refusal test has passed.
+import type { CheckedPath } from '../core/checked-path.js';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -24,7 +25,7 @@ import {
 } from './registry-store.js';
 import { appendInBackground, pageActor } from './audit.js';
 import { closeInventoryJsonWatchers, restartInventoryJsonWatchers } from './doc-watchers.js';
-import { NOT_REGISTERED, assertStoreLocation, nowIso, resolveStoreRoot, storeOf, type StoreFs } from './store.js';
+import { NOT_REGISTERED, assertStoreLocation, isLocalStoreRoot, nowIso, resolveStoreRoot, storeOf, type StoreFs } from './store.js';
 import { errorMessage } from '../../common/error-text.js';
 import { Refusal } from '../core/refusal.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
@@ -39,7 +40,7 @@ function requireId(a: Args): string {
   return a.inventoryId;
 }
 
-async function requireRoot(ctx: AppContext, p: unknown, message = NOT_REGISTERED): Promise<string> {
+async function requireRoot(ctx: AppContext, p: unknown, message = NOT_REGISTERED): Promise<CheckedPath> {
   const root = await resolveStoreRoot(ctx, p);
   if (!root) throw new Refusal(message);
   return root;
@@ -60,7 +61,7 @@ function exists(p: string): boolean {
  * after this inventory's folder went away): then null, since that folder is not
  * this inventory's to move or remove.
  */
-function ownFolderOrName(root: string, id: string, name: string, space: string, cache: ReturnType<typeof storeOf>['idCache']): string | null {
+function ownFolderOrName(root: CheckedPath, id: string, name: string, space: string, cache: ReturnType<typeof storeOf>['idCache']): string | null {
   const found = findInventoryFolderById(root, id, name, space, cache);
   if (found) return found;
   const other = readInventoryIdFromFolder(getInventoryDir(root, name, space), cache);
@@ -182,7 +183,7 @@ export async function moveInventoryWorkspace(ctx: AppContext, a: Args): Promise<
         await moveFolder(from, to, store.fs);
       });
       store.idCache.forget(path.join(from, INVENTORY_JSON_FILENAME));
-      const storage = entry.storage === 'cloud' ? 'cloud' : target === ctx.localWorkspace ? 'local' : 'workspace';
+      const storage = entry.storage === 'cloud' ? 'cloud' : (await isLocalStoreRoot(ctx, target)) ? 'local' : 'workspace';
       const next: InventoryRegistryEntry = { ...entry, workspaceRoot: target, storage, updated: nowIso(ctx) };
       try {
         targetReg.inventories = [...entriesOf(targetReg), next];

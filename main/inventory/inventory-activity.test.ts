@@ -15,13 +15,14 @@ import {
   readActivitySnapshot,
   readPendingPushQueue,
 } from './inventory-activity.js';
+import { checkedBase, type CheckedPath } from '../core/checked-path.js';
 
-let root: string;
+let root: CheckedPath;
 const NAME = 'Reagents';
 const log = () => getActivityPath(root, NAME);
 
 beforeEach(() => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'bz-act-'));
+  root = checkedBase(fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'bz-act-'))));
 });
 afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 

@@ -4,6 +4,7 @@
 //
 // Every write and every queue read runs under the path lock of the log, so the
 // log, the spills and the queue always agree for a reader holding that lock.
+import type { CheckedPath } from '../core/checked-path.js';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import crypto from 'node:crypto';
@@ -53,19 +54,19 @@ export interface Spill {
 
 // --- paths ------------------------------------------------------------------
 
-function folderOf(workspaceRoot: string, name: string, space?: unknown): string {
+function folderOf(workspaceRoot: CheckedPath, name: string, space?: unknown): CheckedPath {
   return getInventoryDir(workspaceRoot, name, space ?? DEFAULT_SPACE);
 }
 
-export function getActivityPath(workspaceRoot: string, name: string, space?: unknown): string {
+export function getActivityPath(workspaceRoot: CheckedPath, name: string, space?: unknown): CheckedPath {
   return under(folderOf(workspaceRoot, name, space), ACTIVITY_FILENAME);
 }
 
-export function getSnapshotsDir(workspaceRoot: string, name: string, space?: unknown): string {
+export function getSnapshotsDir(workspaceRoot: CheckedPath, name: string, space?: unknown): CheckedPath {
   return under(folderOf(workspaceRoot, name, space), ...SNAPSHOTS_SUBDIR.split('/'));
 }
 
-export function getPendingPushPath(workspaceRoot: string, name: string, space?: unknown): string {
+export function getPendingPushPath(workspaceRoot: CheckedPath, name: string, space?: unknown): CheckedPath {
   return under(folderOf(workspaceRoot, name, space), INVENTORY_METADATA_DIR, PENDING_PUSH_FILENAME);
 }
 
@@ -184,7 +185,7 @@ async function appendLines(file: string, text: string): Promise<void> {
 }
 
 async function writeRecordsAndSpills(
-  workspaceRoot: string,
+  workspaceRoot: CheckedPath,
   name: string,
   built: { record: ActivityEvent; spill: Spill | null }[],
   opts: AppendOptions,
@@ -197,7 +198,7 @@ async function writeRecordsAndSpills(
       const dir = getSnapshotsDir(workspaceRoot, name, opts.space);
       await fsp.mkdir(dir, { recursive: true });
       // spills land before the log line that points at them
-      for (const s of spills) await writeFileAtomic(path.join(dir, `${s.eventId}.txt`), s.body);
+      for (const s of spills) await writeFileAtomic(under(dir, `${s.eventId}.txt`), s.body);
     }
     if (opts.storage === 'cloud') {
       // The queue line goes first: a crash or failure between the two writes then
@@ -212,7 +213,7 @@ async function writeRecordsAndSpills(
 }
 
 export async function appendStructuredActivity(
-  workspaceRoot: string,
+  workspaceRoot: CheckedPath,
   name: string,
   event: ActivityInput,
   opts: AppendOptions = {},
@@ -225,7 +226,7 @@ export async function appendStructuredActivity(
 }
 
 export async function appendStructuredActivityBatch(
-  workspaceRoot: string,
+  workspaceRoot: CheckedPath,
   name: string,
   events: ActivityInput[] | null | undefined,
   opts: AppendOptions = {},
@@ -240,7 +241,7 @@ export async function appendStructuredActivityBatch(
 
 /** The older event shape {actor, action, target}, written as version 2; never queued. */
 export async function appendActivity(
-  workspaceRoot: string,
+  workspaceRoot: CheckedPath,
   name: string,
   event: { actor?: unknown; action?: unknown; target?: unknown },
   space?: InventorySpace | string,
@@ -307,14 +308,14 @@ async function readLog(logPath: string): Promise<ActivityEvent[]> {
   }
 }
 
-export async function readActivity(workspaceRoot: string, name: string, space?: unknown): Promise<ActivityEvent[]> {
+export async function readActivity(workspaceRoot: CheckedPath, name: string, space?: unknown): Promise<ActivityEvent[]> {
   const checked = checkName(name);
   if ('success' in checked) return [];
   return readLog(getActivityPath(workspaceRoot, checked.name, space));
 }
 
 export async function listLocalSnapshotIds(
-  workspaceRoot: string,
+  workspaceRoot: CheckedPath,
   name: string,
   space?: unknown,
 ): Promise<{ success: true; ids: string[] } | { success: false; error: string; ids: [] }> {
@@ -328,7 +329,7 @@ export async function listLocalSnapshotIds(
   }
 }
 
-export async function readActivitySnapshot(workspaceRoot: string, name: string, eventId: unknown, space?: unknown): Promise<string | null> {
+export async function readActivitySnapshot(workspaceRoot: CheckedPath, name: string, eventId: unknown, space?: unknown): Promise<string | null> {
   if (typeof eventId !== 'string' || !EVENT_ID_FORM.test(eventId)) return null;
   const checked = checkName(name);
   if ('success' in checked) return null;
@@ -339,7 +340,7 @@ export async function readActivitySnapshot(workspaceRoot: string, name: string, 
   }
 }
 
-export async function listFileEntries(workspaceRoot: string, name: string, space?: unknown): Promise<ActivityFeedEntry[]> {
+export async function listFileEntries(workspaceRoot: CheckedPath, name: string, space?: unknown): Promise<ActivityFeedEntry[]> {
   const checked = checkName(name);
   if ('success' in checked) return [];
   try {
@@ -369,7 +370,7 @@ function byNewest(a: { t: number; id: string }, b: { t: number; id: string }): n
 const REQUIRED = 'workspaceRoot and name are required';
 
 export async function listActivity(args: {
-  workspaceRoot?: unknown;
+  workspaceRoot?: CheckedPath;
   name?: unknown;
   limit?: unknown;
   space?: unknown;
@@ -377,7 +378,7 @@ export async function listActivity(args: {
   const { workspaceRoot, name, space } = args ?? {};
   if (isEmpty(workspaceRoot) || isEmpty(name)) return { success: false, error: REQUIRED };
   try {
-    const root = String(workspaceRoot);
+    const root = workspaceRoot as NonNullable<typeof workspaceRoot>;
     const [events, files, snaps] = await Promise.all([
       readActivity(root, String(name), space),
       listFileEntries(root, String(name), space),
@@ -412,7 +413,7 @@ export async function listActivity(args: {
 
 
 export async function listActivityFull(args: {
-  workspaceRoot?: unknown;
+  workspaceRoot?: CheckedPath;
   name?: unknown;
   limit?: unknown;
   cursor?: unknown;
@@ -422,7 +423,7 @@ export async function listActivityFull(args: {
   const { workspaceRoot, name, space } = args ?? {};
   if (isEmpty(workspaceRoot) || isEmpty(name)) return { success: false, error: REQUIRED };
   try {
-    const root = String(workspaceRoot);
+    const root = workspaceRoot as NonNullable<typeof workspaceRoot>;
     const [events, snaps] = await Promise.all([readActivity(root, String(name), space), listLocalSnapshotIds(root, String(name), space)]);
     const ids = new Set(snaps.ids);
     const f = (args.filters && typeof args.filters === 'object' ? args.filters : {}) as ActivityFilters;
@@ -475,7 +476,7 @@ function queueIds(text: string): string[] {
 }
 
 export async function readPendingPushQueue(
-  workspaceRoot: string,
+  workspaceRoot: CheckedPath,
   name: string,
   space?: unknown,
 ): Promise<{ success: true; events: ActivityEvent[] } | { success: false; error: string; events: [] }> {
@@ -499,7 +500,7 @@ export async function readPendingPushQueue(
 }
 
 export async function markPushed(
-  workspaceRoot: string,
+  workspaceRoot: CheckedPath,
   name: string,
   eventIds: unknown,
   space?: unknown,

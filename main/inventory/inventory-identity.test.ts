@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { IdCache, findInventoryFolderById, readInventoryIdFromFolder, writeInventoryIdToFolder } from './inventory-identity.js';
+import { checkedBase, type CheckedPath } from '../core/checked-path.js';
 
-let root: string;
+let root: CheckedPath;
 const space = () => path.join(root, 'Inventory');
 function folder(name: string, content?: string): string {
   const dir = path.join(space(), name);
@@ -13,7 +14,7 @@ function folder(name: string, content?: string): string {
 }
 
 beforeEach(() => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'bz-ident-'));
+  root = checkedBase(fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'bz-ident-'))));
 });
 afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
@@ -48,20 +49,20 @@ describe('writing the id', () => {
   it('never touches a malformed file, nor one already holding the id', () => {
     const broken = '{"items": [1,]}';
     const dir = folder('A', broken);
-    expect(writeInventoryIdToFolder(dir, 'x1')).toBe(false);
+    expect(writeInventoryIdToFolder(checkedBase(dir), 'x1')).toBe(false);
     expect(fs.readFileSync(path.join(dir, 'inventory.json'), 'utf8')).toBe(broken);
     const ok = folder('B', JSON.stringify({ inventory_id: 'x1' }));
     const before = fs.statSync(path.join(ok, 'inventory.json')).mtimeMs;
-    expect(writeInventoryIdToFolder(ok, 'x1')).toBe(false);
+    expect(writeInventoryIdToFolder(checkedBase(ok), 'x1')).toBe(false);
     expect(fs.statSync(path.join(ok, 'inventory.json')).mtimeMs).toBe(before);
   });
 
   it('adds the id last and keeps the other keys', () => {
     const dir = folder('A', JSON.stringify({ columnOrder: ['a'], items: [] }));
-    expect(writeInventoryIdToFolder(dir, 'x1')).toBe(true);
+    expect(writeInventoryIdToFolder(checkedBase(dir), 'x1')).toBe(true);
     const text = fs.readFileSync(path.join(dir, 'inventory.json'), 'utf8');
     expect(text).toBe(JSON.stringify({ columnOrder: ['a'], items: [], inventory_id: 'x1' }, null, 2) + '\n');
-    expect(writeInventoryIdToFolder(folder('Empty'), 'x2')).toBe(true);
+    expect(writeInventoryIdToFolder(checkedBase(folder('Empty')), 'x2')).toBe(true);
     expect(readInventoryIdFromFolder(path.join(space(), 'Empty'))).toBe('x2');
   });
 });

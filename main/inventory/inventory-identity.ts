@@ -2,9 +2,10 @@
 // by which the folder is found again after a rename made outside the system.
 // Synchronous on purpose: the lookups run inside request steps that must not
 // interleave with other work on the same folder.
+import type { CheckedPath } from '../core/checked-path.js';
 import fs from 'node:fs';
 import path from 'node:path';
-import { INVENTORY_ID_FIELD, INVENTORY_JSON_FILENAME, getInventoryRootForWorkspace, sanitizeInventoryName } from './inventory-paths.js';
+import { INVENTORY_ID_FIELD, INVENTORY_JSON_FILENAME, getInventoryRootForWorkspace, sanitizeInventoryName, under } from './inventory-paths.js';
 import { writeFileAtomicSync } from '../core/fs-safe.js';
 
 interface CachedId {
@@ -80,8 +81,8 @@ export function readInventoryIdFromFolder(folder: string, cache?: IdCache): stri
  * Stamp the id into the folder's inventory.json. The caller holds the path lock
  * of that file. A file that does not parse is left as it is (answers false).
  */
-export function writeInventoryIdToFolder(folder: string, inventoryId: string, cache?: IdCache): boolean {
-  const file = path.join(folder, INVENTORY_JSON_FILENAME);
+export function writeInventoryIdToFolder(folder: CheckedPath, inventoryId: string, cache?: IdCache): boolean {
+  const file = under(folder, INVENTORY_JSON_FILENAME);
   let obj: Record<string, unknown> = {};
   if (fs.existsSync(file)) {
     const text = fs.readFileSync(file, 'utf8');
@@ -113,7 +114,7 @@ function isDirectory(p: string): boolean {
 
 /** The name of the inventory's folder in the space folder: the hint when it fits, else a scan. */
 export function findInventoryFolderById(
-  workspaceRoot: string,
+  workspaceRoot: CheckedPath,
   inventoryId: string,
   hintName: unknown,
   space: unknown,

@@ -7,6 +7,7 @@ import {
   sanitizeDocName,
   sanitizeInventoryName,
 } from './inventory-paths.js';
+import { checkedBase } from '../core/checked-path.js';
 
 describe('inventory name rules', () => {
   it.each([
@@ -62,8 +63,8 @@ describe('documents', () => {
   });
 
   it('builds only allowed document paths', () => {
-    expect(getInventoryDocPath('/r', 'Mice', 'inventory', 'animal')).toBe(getInventoryJsonPath('/r', 'Mice', 'animal'));
-    expect(getInventoryDocPath('/r', 'Mice', 'cages', 'animal')).toBe(path.join('/r', 'Animals', 'Mice', 'cages.json'));
-    expect(() => getInventoryDocPath('/r', 'Mice', '../../etc/passwd')).toThrow('Unknown inventory doc');
+    expect(getInventoryDocPath(checkedBase('/r'), 'Mice', 'inventory', 'animal')).toBe(getInventoryJsonPath(checkedBase('/r'), 'Mice', 'animal'));
+    expect(getInventoryDocPath(checkedBase('/r'), 'Mice', 'cages', 'animal')).toBe(path.join('/r', 'Animals', 'Mice', 'cages.json'));
+    expect(() => getInventoryDocPath(checkedBase('/r'), 'Mice', '../../etc/passwd')).toThrow('Unknown inventory doc');
   });
 });

@@ -1,7 +1,7 @@
 // Where the inventory store keeps its files, and the name rules every name from
 // the page or a registry file passes before it becomes part of a path.
 import path from 'node:path';
-import { PATH_ESCAPE, realInsideSync } from '../core/checked-path.js';
+import { PATH_ESCAPE, withinSync, type CheckedPath } from '../core/checked-path.js';
 import { Refusal } from '../core/refusal.js';
 import { ACCESS_DENIED } from '../workspace/access.js';
 import type { InventoryDocName, InventoryKind, InventorySpace } from '../../common/inventory/types.js';
@@ -123,38 +123,38 @@ export function sanitizeDocName(raw: unknown): DocRule {
 // Inventory folder or a linked inventory folder never leads the store outside.
 // The store's own refusal text for a place outside is kept.
 /** A real place under a folder of the store, by the same rule and with the same refusal. */
-export function under(workspaceRoot: string, ...names: string[]): string {
+export function under(workspaceRoot: CheckedPath, ...names: string[]): CheckedPath {
   try {
-    return realInsideSync(workspaceRoot, names);
+    return withinSync(workspaceRoot, names);
   } catch (err) {
     if (err instanceof Refusal && err.code === PATH_ESCAPE && names.every((n) => n !== '' && n !== '.' && n !== '..' && !/[\\/\0]/.test(n))) throw new Error(ACCESS_DENIED);
     throw err;
   }
 }
 
-export function getInventoryRootForWorkspace(workspaceRoot: string, space: unknown = DEFAULT_SPACE): string {
+export function getInventoryRootForWorkspace(workspaceRoot: CheckedPath, space: unknown = DEFAULT_SPACE): CheckedPath {
   return under(workspaceRoot, spaceRootName(space));
 }
 
-export function getInventoryRegistryPath(workspaceRoot: string, space: unknown = DEFAULT_SPACE): string {
+export function getInventoryRegistryPath(workspaceRoot: CheckedPath, space: unknown = DEFAULT_SPACE): CheckedPath {
   return under(workspaceRoot, spaceRootName(space), INVENTORY_REGISTRY_FILENAME);
 }
 
-export function getInventoryDir(workspaceRoot: string, inventoryName: string, space: unknown = DEFAULT_SPACE): string {
+export function getInventoryDir(workspaceRoot: CheckedPath, inventoryName: string, space: unknown = DEFAULT_SPACE): CheckedPath {
   return under(workspaceRoot, spaceRootName(space), inventoryName);
 }
 
-export function getInventoryJsonPath(workspaceRoot: string, inventoryName: string, space: unknown = DEFAULT_SPACE): string {
+export function getInventoryJsonPath(workspaceRoot: CheckedPath, inventoryName: string, space: unknown = DEFAULT_SPACE): CheckedPath {
   return under(workspaceRoot, spaceRootName(space), inventoryName, INVENTORY_JSON_FILENAME);
 }
 
 /** The file of an allowed document; anything outside the list raises, so no caller reaches another file. */
-export function getInventoryDocPath(workspaceRoot: string, inventoryName: string, doc: unknown, space: unknown = DEFAULT_SPACE): string {
+export function getInventoryDocPath(workspaceRoot: CheckedPath, inventoryName: string, doc: unknown, space: unknown = DEFAULT_SPACE): CheckedPath {
   const rule = sanitizeDocName(doc);
   if (rule.error !== undefined) throw new Error(rule.error);
   return under(workspaceRoot, spaceRootName(space), inventoryName, `${rule.doc}.json`);
 }
 
-export function getInventoryBodiesPrefix(workspaceRoot: string, inventoryName: string, space: unknown = DEFAULT_SPACE): string {
+export function getInventoryBodiesPrefix(workspaceRoot: CheckedPath, inventoryName: string, space: unknown = DEFAULT_SPACE): CheckedPath {
   return under(workspaceRoot, spaceRootName(space), inventoryName, 'bodies');
 }

@@ -1,6 +1,7 @@
 // How a file request of the inventory store finds the inventory it names: its
 // registered root, its folder and space, and (for cell files) the column folder
 // and the file's own name, each after the name rules.
+import type { CheckedPath } from '../core/checked-path.js';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { InventorySpace } from '../../common/inventory/types.js';
@@ -10,10 +11,10 @@ import { resolveInventoryBasename } from './registry-store.js';
 import { NOT_REGISTERED, resolveStoreRoot } from './store.js';
 
 export interface InventoryAt {
-  root: string;
+  root: CheckedPath;
   basename: string;
   space: InventorySpace;
-  folder: string;
+  folder: CheckedPath;
 }
 
 export async function locateInventory(ctx: AppContext, a: Record<string, unknown>): Promise<InventoryAt> {

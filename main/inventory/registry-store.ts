@@ -3,6 +3,7 @@
 //
 // Lock order: a registry lock (one root, or two in sorted order) may be held
 // while a document's path lock is taken, never the other way round.
+import type { CheckedPath } from '../core/checked-path.js';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -44,7 +45,7 @@ async function readRegistryFile(file: string): Promise<Loaded> {
 }
 
 /** The registry as stored; a missing or unreadable file reads as empty (the latter logged). */
-export async function loadInventoryRegistry(ctx: AppContext, workspaceRoot: string, space: unknown = 'chemical'): Promise<InventoryRegistry> {
+export async function loadInventoryRegistry(ctx: AppContext, workspaceRoot: CheckedPath, space: unknown = 'chemical'): Promise<InventoryRegistry> {
   const file = getInventoryRegistryPath(workspaceRoot, space);
   const loaded = await readRegistryFile(file);
   if (loaded.state === 'ok') return loaded.registry;
@@ -56,7 +57,7 @@ export async function loadInventoryRegistry(ctx: AppContext, workspaceRoot: stri
  * The registry for a read-modify-write. A file that exists but does not parse is
  * refused rather than read as empty: saving over it would drop every entry it holds.
  */
-export async function loadRegistryForUpdate(ctx: AppContext, workspaceRoot: string, space: unknown = 'chemical'): Promise<InventoryRegistry> {
+export async function loadRegistryForUpdate(ctx: AppContext, workspaceRoot: CheckedPath, space: unknown = 'chemical'): Promise<InventoryRegistry> {
   const file = getInventoryRegistryPath(workspaceRoot, space);
   const loaded = await readRegistryFile(file);
   if (loaded.state === 'missing') return { inventories: [] };
@@ -72,27 +73,27 @@ export function entriesOf(registry: InventoryRegistry): InventoryRegistryEntry[]
   return Array.isArray(registry.inventories) ? registry.inventories : [];
 }
 
-export async function saveInventoryRegistry(workspaceRoot: string, registry: InventoryRegistry, space: unknown = 'chemical'): Promise<void> {
+export async function saveInventoryRegistry(workspaceRoot: CheckedPath, registry: InventoryRegistry, space: unknown = 'chemical'): Promise<void> {
   const dir = getInventoryRootForWorkspace(workspaceRoot, space);
   await fsp.mkdir(dir, { recursive: true });
   await fsp.mkdir(path.join(dir, INVENTORY_METADATA_DIR), { recursive: true });
   await writeFileAtomic(getInventoryRegistryPath(workspaceRoot, space), JSON.stringify(registry, null, 2));
 }
 
-function lockKey(workspaceRoot: string): string {
+function lockKey(workspaceRoot: CheckedPath): string {
   // its own key space, so a registry lock never queues behind a file's path lock
   return `inventory-registry-lock\u0000${path.resolve(workspaceRoot)}`;
 }
 
 /** Run a task under the root's registry lock (both spaces). Not re-entrant. */
-export function withRegistryLock<T>(workspaceRoot: string, task: () => T | Promise<T>): Promise<T> {
+export function withRegistryLock<T>(workspaceRoot: CheckedPath, task: () => T | Promise<T>): Promise<T> {
   return withPathLock(lockKey(workspaceRoot), task);
 }
 
 /** Both roots' locks, the one that sorts first taken first, so crossing moves queue instead of deadlocking. */
-export function withTwoRegistryLocks<T>(rootA: string, rootB: string, task: () => T | Promise<T>): Promise<T> {
-  const a = path.resolve(rootA);
-  const b = path.resolve(rootB);
+export function withTwoRegistryLocks<T>(rootA: CheckedPath, rootB: CheckedPath, task: () => T | Promise<T>): Promise<T> {
+  const a = rootA;
+  const b = rootB;
   if (a === b) return withRegistryLock(a, task);
   const [first, second] = a < b ? [a, b] : [b, a];
   return withRegistryLock(first, () => withRegistryLock(second, task));
@@ -100,7 +101,7 @@ export function withTwoRegistryLocks<T>(rootA: string, rootB: string, task: () =
 
 export async function resolveInventorySpace(
   ctx: AppContext,
-  workspaceRoot: string,
+  workspaceRoot: CheckedPath,
   inventoryId: unknown,
   hint?: unknown,
 ): Promise<InventorySpace> {
@@ -121,7 +122,7 @@ export const FOLDER_NOT_FOUND = 'Inventory folder not found on disk for this id'
 /** The folder of an inventory for a file request: by id (registry name as hint), or a legacy name. */
 export async function resolveInventoryBasename(
   ctx: AppContext,
-  workspaceRoot: string,
+  workspaceRoot: CheckedPath,
   params: { inventoryId?: unknown; name?: unknown; space?: unknown },
 ): Promise<BasenameResult> {
   const p = params ?? {};
@@ -160,7 +161,7 @@ export function isDirSync(p: string): boolean {
  */
 export async function findRegistryEntry(
   ctx: AppContext,
-  workspaceRoot: string,
+  workspaceRoot: CheckedPath,
   space: InventorySpace,
   inventoryId: unknown,
   basename: string,
@@ -176,7 +177,7 @@ export async function findRegistryEntry(
 
 export async function storageOf(
   ctx: AppContext,
-  workspaceRoot: string,
+  workspaceRoot: CheckedPath,
   space: InventorySpace,
   inventoryId: unknown,
   basename: string,
@@ -189,7 +190,7 @@ export async function storageOf(
 /** Stamp an entry (by id, or by folder name) under the root's lock; without a matching entry nothing is written. */
 export async function stampRegistryEntry(
   ctx: AppContext,
-  workspaceRoot: string,
+  workspaceRoot: CheckedPath,
   space: InventorySpace,
   inventoryId: unknown,
   basename: string,

@@ -1,5 +1,6 @@
 // The registry requests: list roots and inventories, create, cache, link, patch
 // and show inventories, and register a new workspace folder.
+import type { CheckedPath } from '../core/checked-path.js';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -7,7 +8,7 @@ import type { AppContext } from '../core/context.js';
 import type { AggregateInventoryEntry, InventoryRegistry, InventoryRegistryEntry } from '../../common/inventory/types.js';
 import type { WorkspaceRoot } from '../../common/workspace/types.js';
 import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
-import { isWithinWorkspaceRoot } from '../workspace/access.js';
+import { checkedInRoot } from '../workspace/access.js';
 import { WORKSPACE_TEXTS, getWorkspaceRoots, updateWorkspaceConfig } from '../workspace/roots.js';
 import { isTooWideFolder } from '../files/handed-out.js';
 import { showOpenDialog } from '../../platform/dialog.js';
@@ -33,7 +34,7 @@ import {
   saveInventoryRegistry,
   withRegistryLock,
 } from './registry-store.js';
-import { NOT_REGISTERED, assertStoreLocation, nowIso, resolveStoreRoot, storeOf } from './store.js';
+import { NOT_REGISTERED, assertStoreLocation, isLocalStoreRoot, nowIso, resolveStoreRoot, storeOf } from './store.js';
 import { errorMessage } from '../../common/error-text.js';
 import { Refusal } from '../core/refusal.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
@@ -47,7 +48,7 @@ function nounFor(kind: string): string {
   return kind === 'animal' ? 'colony' : 'inventory';
 }
 
-async function requireRoot(ctx: AppContext, p: unknown): Promise<string> {
+async function requireRoot(ctx: AppContext, p: unknown): Promise<CheckedPath> {
   const root = await resolveStoreRoot(ctx, p);
   if (!root) throw new Refusal(NOT_REGISTERED);
   return root;
@@ -69,7 +70,7 @@ function markerText(id: string, kind: string): string {
  * Make the inventory folder and its marker. The folder is made exclusively, so
  * two creations of one name cannot both pass; answers false when it exists.
  */
-async function makeInventoryFolder(ctx: AppContext, root: string, name: string, space: string, id: string, kind: string): Promise<boolean> {
+async function makeInventoryFolder(ctx: AppContext, root: CheckedPath, name: string, space: string, id: string, kind: string): Promise<boolean> {
   const spaceDir = getInventoryRootForWorkspace(root, space);
   await assertStoreLocation(ctx, path.join(spaceDir, name));
   await fsp.mkdir(spaceDir, { recursive: true });
@@ -81,7 +82,7 @@ async function makeInventoryFolder(ctx: AppContext, root: string, name: string, 
     throw err;
   }
   try {
-    const marker = path.join(folder, INVENTORY_JSON_FILENAME);
+    const marker = await assertStoreLocation(ctx, path.join(folder, INVENTORY_JSON_FILENAME));
     await writeFileAtomic(marker, markerText(id, kind));
     storeOf(ctx).idCache.prime(marker, id);
   } catch (err) {
@@ -92,7 +93,7 @@ async function makeInventoryFolder(ctx: AppContext, root: string, name: string, 
 }
 
 /** Append an entry under the root's lock; the new folder goes again when the registry cannot take it. */
-async function registerNew(ctx: AppContext, root: string, space: string, entry: InventoryRegistryEntry, folder: string): Promise<void> {
+async function registerNew(ctx: AppContext, root: CheckedPath, space: string, entry: InventoryRegistryEntry, folder: string): Promise<void> {
   try {
     await withRegistryLock(root, async () => {
       const reg = await loadRegistryForUpdate(ctx, root, space);
@@ -114,17 +115,19 @@ export async function getInventoryAggregateRegistry(ctx: AppContext): Promise<Br
     const { idCache } = storeOf(ctx);
     const seen = new Set<string>();
     const inventories: AggregateInventoryEntry[] = [];
-    const rootOk = new Map<string, Promise<boolean>>();
+    const rootOk = new Map<string, Promise<CheckedPath | null>>();
     const passes = (p: string) => {
       let r = rootOk.get(p);
-      if (!r) rootOk.set(p, (r = isWithinWorkspaceRoot(ctx, p).catch(() => false)));
+      if (!r) rootOk.set(p, (r = checkedInRoot(ctx, p).catch(() => null)));
       return r;
     };
     for (const root of await getWorkspaceRoots(ctx)) {
       for (const space of INVENTORY_SPACES) {
         let reg: InventoryRegistry;
         try {
-          reg = await loadInventoryRegistry(ctx, root.path, space);
+          const base = await passes(root.path);
+          if (!base) continue;
+          reg = await loadInventoryRegistry(ctx, base, space);
         } catch (err) {
           // a space folder that a link takes out of its root lists nothing
           ctx.warn(TAG, `Skipped the inventories of ${root.path}:`, errorMessage(err));
@@ -142,15 +145,15 @@ export async function getInventoryAggregateRegistry(ctx: AppContext): Promise<Br
           // folders are looked for only inside the workspace roots, whatever a hand-edited registry says
           let found: string | null = null;
           try {
-            found = id && inRoots ? findInventoryFolderById(entryRoot, id, entry.name, space, idCache) : null;
+            found = id && inRoots ? findInventoryFolderById(inRoots, id, entry.name, space, idCache) : null;
           } catch (err) {
             // a folder that a link takes out of its root is listed as missing
             ctx.warn(TAG, `Skipped the folder of ${id}:`, errorMessage(err));
           }
-          if (found && id) {
-            let folder: string | null = null;
+          if (found && id && inRoots) {
+            let folder: CheckedPath | null = null;
             try {
-              folder = getInventoryDir(entryRoot, found, space);
+              folder = getInventoryDir(inRoots, found, space);
             } catch {
               found = null;
             }
@@ -213,7 +216,7 @@ export async function createLocalInventory(ctx: AppContext, a: Args): Promise<Br
     const entry: InventoryRegistryEntry = { inventory_id: id, name, kind } as InventoryRegistryEntry;
     if (kind === 'animal' && typeof a.species === 'string' && a.species) entry.species = a.species;
     Object.assign(entry, {
-      storage: root === ctx.localWorkspace ? 'local' : 'workspace',
+      storage: (await isLocalStoreRoot(ctx, root)) ? 'local' : 'workspace',
       workspaceRoot: root,
       cloud: null,
       created: now,
@@ -235,7 +238,7 @@ export async function createCloudInventoryCache(ctx: AppContext, a: Args): Promi
     const name = requireName(a.name);
     const kind = normalizeInventoryKind(a.kind);
     const space = spaceForKind(kind);
-    const root = ctx.localWorkspace;
+    const root = await checkedInRoot(ctx, ctx.localWorkspace);
     if (!(await makeInventoryFolder(ctx, root, name, space, a.inventoryId, kind))) {
       throw new Refusal(`A ${nounFor(kind)} named "${name}" already exists locally`);
     }
@@ -244,7 +247,7 @@ export async function createCloudInventoryCache(ctx: AppContext, a: Args): Promi
     if (kind === 'animal' && typeof a.species === 'string' && a.species) entry.species = a.species;
     Object.assign(entry, {
       storage: 'cloud',
-      workspaceRoot: root,
+      workspaceRoot: ctx.localWorkspace,
       cloud: {
         owning_account: a.owningAccount,
         last_synced: now,
@@ -344,7 +347,7 @@ export async function linkExistingInventory(ctx: AppContext, a: Args): Promise<B
     const reg = await loadRegistryForUpdate(ctx, root, space);
     const existing = entriesOf(reg).find((e) => e && e.name === name);
     if (existing) return { success: true, inventory: existing, alreadyRegistered: true };
-    const folder = path.dirname(marker);
+    const folder = getInventoryDir(root, name, space);
     let id = readInventoryIdFromFolder(folder, idCache);
     if (!id) {
       const fresh = generateLocalInventoryId(ctx.now());
@@ -359,7 +362,7 @@ export async function linkExistingInventory(ctx: AppContext, a: Args): Promise<B
     const entry = { inventory_id: id, name } as InventoryRegistryEntry;
     if (kind === 'animal') entry.kind = 'animal';
     Object.assign(entry, {
-      storage: root === ctx.localWorkspace ? 'local' : 'workspace',
+      storage: (await isLocalStoreRoot(ctx, root)) ? 'local' : 'workspace',
       workspaceRoot: root,
       cloud: null,
       created: now,

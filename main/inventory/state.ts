@@ -4,6 +4,7 @@
 // The picked-path tokens of imports and attachments and the workbooks exported
 // live here too. The quit hook (registered in handlers.ts) waits for the audit appends and
 // closes every document watcher.
+import type { CheckedPath } from '../core/checked-path.js';
 import fsp from 'node:fs/promises';
 import type { FSWatcher } from 'chokidar';
 import type { InventoryDocName, InventorySpace } from '../../common/inventory/types.js';
@@ -31,12 +32,12 @@ export const INVENTORY_STORE = stateKey<InventoryStore>('inventory.store', () =>
 
 export interface WatcherRecord {
   watcher: FSWatcher;
-  jsonPath: string;
+  jsonPath: CheckedPath;
   lastContent: string | null;
   /** the object parsed from lastContent; null until someone needs it */
   lastPayload: Record<string, unknown> | null;
   basename: string;
-  workspaceRoot: string;
+  workspaceRoot: CheckedPath;
   doc: InventoryDocName;
   space: InventorySpace;
   inventoryId: string;

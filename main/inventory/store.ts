@@ -3,7 +3,8 @@
 // write really lies inside the workspace roots (no link leading out).
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
-import { ACCESS_DENIED, isInsideFolder, isWithinWorkspaceRoot } from '../workspace/access.js';
+import type { CheckedPath } from '../core/checked-path.js';
+import { checkedInRoot, isInsideFolder, isWithinWorkspaceRoot, realLocation } from '../workspace/access.js';
 import { getWorkspaceRoots } from '../workspace/roots.js';
 import { INVENTORY_STORE, type InventoryStore } from './state.js';
 
@@ -21,28 +22,41 @@ export function storeOf(ctx: AppContext): InventoryStore {
  * is not a store root of its own, so two spellings of one root share its
  * registry and its lock. Null when the path lies in no root (or is no path).
  */
-export async function resolveStoreRoot(ctx: AppContext, p: unknown): Promise<string | null> {
+export async function resolveStoreRoot(ctx: AppContext, p: unknown): Promise<CheckedPath | null> {
   if (typeof p !== 'string' || p.trim() === '') return null;
   const resolved = path.resolve(p);
   const roots = await getWorkspaceRoots(ctx);
   let best: { path: string; len: number } | null = null;
-  for (const r of roots) {
-    const folder = path.resolve(r.path);
-    if (folder === resolved) {
-      best = { path: r.path, len: Infinity };
-      break;
+  // a root is named by its own text or by its real place (the store answers real places)
+  outer: for (const r of roots) {
+    const text = path.resolve(r.path);
+    const real = await realLocation(text);
+    for (const folder of real === text ? [text] : [text, real]) {
+      if (folder === resolved) {
+        best = { path: r.path, len: Infinity };
+        break outer;
+      }
+      if (isInsideFolder(resolved, folder) && (!best || folder.length > best.len)) best = { path: r.path, len: folder.length };
     }
-    if (isInsideFolder(resolved, folder) && (!best || folder.length > best.len)) best = { path: r.path, len: folder.length };
   }
   if (!best) return null;
   // the argument's real location must be inside too: a link inside a root that leads out does not count
   if (!(await isWithinWorkspaceRoot(ctx, resolved))) return null;
-  return best.path;
+  // the store's places are derived from the root's real place
+  return checkedInRoot(ctx, best.path);
 }
 
-/** Refuse a place whose real location (links followed) lies outside every workspace root. */
-export async function assertStoreLocation(ctx: AppContext, p: string): Promise<void> {
-  if (!(await isWithinWorkspaceRoot(ctx, p))) throw new Error(ACCESS_DENIED);
+/** Whether a store root is the local workspace, by its real place. */
+export async function isLocalStoreRoot(ctx: AppContext, root: CheckedPath): Promise<boolean> {
+  return root === (await realLocation(path.resolve(ctx.localWorkspace)));
+}
+
+/**
+ * Refuse a place whose real location (links followed) lies outside every
+ * workspace root; answers that real location, which the caller acts on.
+ */
+export function assertStoreLocation(ctx: AppContext, p: string): Promise<CheckedPath> {
+  return checkedInRoot(ctx, p);
 }
 
 export function nowIso(ctx: AppContext): string {

@@ -12,7 +12,7 @@ import type { WorkbookExportReply } from '../../common/inventory/types.js';
 import { errorMessage } from '../../common/error-text.js';
 import { Refusal } from '../core/refusal.js';
 import { entryExists, readTextIfExists, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
-import { realLocation } from '../core/checked-path.js';
+import { inUserData, realLocation } from '../core/checked-path.js';
 import { isPathWithinAnyWorkspace } from '../workspace/access.js';
 import { isRecord, textOf } from '../core/guards.js';
 import { showOpenDialog } from '../../platform/dialog.js';
@@ -151,7 +151,7 @@ async function isFolder(p: string): Promise<boolean> {
 export const EXPORT_FOLDERS_FILE = 'inventory-export-folders.json';
 const EXPORT_FOLDERS_MAX = 100;
 
-const exportFoldersFile = (ctx: AppContext) => path.join(ctx.paths.userData, EXPORT_FOLDERS_FILE);
+const exportFoldersFile = (ctx: AppContext) => inUserData(ctx, EXPORT_FOLDERS_FILE);
 
 async function readExportFolders(ctx: AppContext): Promise<string[]> {
   try {

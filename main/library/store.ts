@@ -18,7 +18,7 @@ import { PAPER_ID_SHAPE, emptyIndex, readLibraryIndex } from './read-index.js';
 import { emptyLinks, readLibraryLinks } from './read-links.js';
 import { extractDOIFromPDF } from './doi.js';
 import { Refusal } from '../core/refusal.js';
-import { PATH_ESCAPE, checkId, isInsideFolder, within, type CheckedPath, type WithinOptions } from '../core/checked-path.js';
+import { PATH_ESCAPE, checkId, inUserData, isInsideFolder, within, type CheckedPath, type WithinOptions } from '../core/checked-path.js';
 import { checkedInBoundary } from '../workspace/access.js';
 
 export const TAG = 'Library';
@@ -47,8 +47,8 @@ export const LIBRARY_TEXTS = {
 
 // --- configuration ---------------------------------------------------------
 
-export function getLibraryConfigPath(ctx: AppContext): string | null {
-  return ctx.paths.userData ? path.join(ctx.paths.userData, LIBRARY_CONFIG_FILE) : null;
+export function getLibraryConfigPath(ctx: AppContext): CheckedPath | null {
+  return ctx.paths.userData ? inUserData(ctx, LIBRARY_CONFIG_FILE) : null;
 }
 
 /** The cached configuration, else the file; a missing or bad file is {libraryPath: null}, not cached. */

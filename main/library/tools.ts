@@ -113,8 +113,8 @@ export async function getCompanionPath(ctx: AppContext, paperId: unknown, create
 }
 
 /** The paper's text: `paper.md` when there, else extracted from the PDF once and kept there. Both places already checked. */
-export async function extractPdfText(pdfPath: string, companionPath: string): Promise<{ text: string; cached: boolean; path: string }> {
-  const file = path.join(companionPath, PAPER_TEXT_FILE);
+export async function extractPdfText(pdfPath: string, companionPath: CheckedPath): Promise<{ text: string; cached: boolean; path: string }> {
+  const file = await within(companionPath, PAPER_TEXT_FILE);
   const kept = await readTextIfExists(file);
   if (kept !== null) return { text: kept, cached: true, path: file };
   const text = await pdfFileToText(pdfPath);

@@ -21,6 +21,8 @@ import {
 } from './project-context.js';
 import { errorMessage } from '../../common/error-text.js';
 import { CONTEXT_SYNC } from './state.js';
+import { within, type CheckedPath } from '../core/checked-path.js';
+import { checkedInRoot } from '../workspace/access.js';
 
 export const MESSAGING_FEATURE_ENABLED = false;
 export const CONTEXT_SYNC_INTERVAL_MS = 60_000;
@@ -82,7 +84,7 @@ export async function syncContext(ctx: AppContext, featureEnabled: boolean = MES
 }
 
 /** Appends run under the file's lock: the page and other areas read and append to these files too. */
-async function appendUnderLock(file: string, content: string): Promise<void> {
+async function appendUnderLock(file: CheckedPath, content: string): Promise<void> {
   await fsp.mkdir(path.dirname(file), { recursive: true });
   await withPathLock(file, () => appendLine(file, content));
 }
@@ -90,7 +92,7 @@ async function appendUnderLock(file: string, content: string): Promise<void> {
 async function applyUpdate(ctx: AppContext, projects: DiscoveredProject[], u: Record<string, unknown>, content: string): Promise<void> {
   if (u.project_id === '__inbox__') {
     try {
-      await appendUnderLock(path.join(ctx.localWorkspace, BRIVANE_DIR, 'inbox.md'), content);
+      await appendUnderLock(await within(await checkedInRoot(ctx, ctx.localWorkspace), [BRIVANE_DIR, 'inbox.md']), content);
       ctx.log(`[${TAG}]`, 'Applied inbox update to global inbox.md');
     } catch (err) {
       ctx.log(`[${TAG}]`, 'Failed to apply inbox update:', errorMessage(err));
@@ -102,7 +104,8 @@ async function applyUpdate(ctx: AppContext, projects: DiscoveredProject[], u: Re
   const name = u.field === 'inbox' ? 'inbox.md' : 'MEMORY.md';
   const file = path.join(project.path, BRIVANE_DIR, name);
   try {
-    await appendUnderLock(file, content);
+    // a project's .brivane that a link takes out of its root gets no update
+    await appendUnderLock(await within(await checkedInRoot(ctx, project.path), [BRIVANE_DIR, name]), content);
     ctx.log(`[${TAG}]`, `Applied pending update to ${project.name}/${name}`);
   } catch (err) {
     ctx.log(`[${TAG}]`, `Failed to apply update to ${file}:`, errorMessage(err));

@@ -35,7 +35,7 @@ import { createWithFreeName, isTaken, moveNoReplace, strictlyInside } from './fi
 import { remapNoteProjectLinksLocked } from './project-links.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { noteFileOf, noteFileOrNull, vaultBase, vaultPlace } from './places.js';
-import { PATH_ESCAPE } from '../core/checked-path.js';
+import { PATH_ESCAPE, type CheckedPath } from '../core/checked-path.js';
 import { Refusal } from '../core/refusal.js';
 
 const record = (arg: unknown): Record<string, unknown> => (arg && typeof arg === 'object' ? (arg as Record<string, unknown>) : {});
@@ -49,7 +49,7 @@ async function findEntry(ctx: AppContext, vault: string, noteId: unknown): Promi
 }
 
 /** An entry and its file where it really lies inside the vault; refused when the index names a place elsewhere. */
-async function findNoteFile(ctx: AppContext, vault: string, noteId: unknown, opts: { entry?: boolean } = {}): Promise<{ entry: NoteIndexEntry; file: string }> {
+async function findNoteFile(ctx: AppContext, vault: string, noteId: unknown, opts: { entry?: boolean } = {}): Promise<{ entry: NoteIndexEntry; file: CheckedPath }> {
   const entry = await findEntry(ctx, vault, noteId);
   return { entry, file: await noteFileOf(ctx, vault, noteId, entry, opts) };
 }

@@ -14,6 +14,7 @@ import type { BridgeReply } from '../../common/bridge-api.js';
 import { PROFILE, type ProfileState } from './state.js';
 import { checkedInRoot } from '../workspace/access.js';
 import { within } from '../core/checked-path.js';
+import { inUserData, type CheckedPath } from '../core/checked-path.js';
 
 const TAG = 'Profile';
 export const PROFILE_FOLDER_NAME = 'Profile';
@@ -46,8 +47,8 @@ function stateOf(ctx: AppContext): ProfileState {
   return ctx.state.get(PROFILE);
 }
 
-function configPath(ctx: AppContext): string | null {
-  return ctx.paths.userData ? path.join(ctx.paths.userData, PROFILE_CONFIG_FILE) : null;
+function configPath(ctx: AppContext): CheckedPath | null {
+  return ctx.paths.userData ? inUserData(ctx, PROFILE_CONFIG_FILE) : null;
 }
 
 const defaultConfig = (): ProfileConfig => ({ profilePath: null });

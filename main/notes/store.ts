@@ -24,7 +24,8 @@ import { entryOf, noteIdOf, parseNoteText, resolveRefsAgainst } from './parse-no
 import { NotesParsePool, openBatch, type LinksRun, type ParsedBatch, type ParsedFile } from './parse-pool.js';
 import { LinkGraphBuilder, emptyLinks } from './link-builder.js';
 import { isRecord } from '../core/guards.js';
-import { metaFilePlace } from './places.js';
+import { metaFilePlace, vaultBase } from './places.js';
+import { inUserData, type CheckedPath } from '../core/checked-path.js';
 
 export const TAG = 'Notes';
 export const NOTES_FOLDER_NAME = 'Notes';
@@ -65,8 +66,8 @@ export function defaultNotesConfig(): NotesConfig {
   return { vaultPath: null, privacyLevel: DEFAULT_PRIVACY_LEVEL };
 }
 
-function notesConfigPath(ctx: AppContext): string | null {
-  return ctx.paths.userData ? path.join(ctx.paths.userData, NOTES_CONFIG_FILE) : null;
+function notesConfigPath(ctx: AppContext): CheckedPath | null {
+  return ctx.paths.userData ? inUserData(ctx, NOTES_CONFIG_FILE) : null;
 }
 
 /** The stored configuration; the first good read is kept, a missing or bad file is the default (not kept). */
@@ -97,7 +98,7 @@ export async function saveNotesConfig(ctx: AppContext, config: NotesConfig): Pro
   const file = notesConfigPath(ctx);
   if (!file) return;
   await withPathLock(file, async () => {
-    await keepIfUnreadable(ctx, file);
+    await keepIfUnreadable(ctx, file, file);
     await fsp.mkdir(path.dirname(file), { recursive: true });
     await writeFileAtomic(file, JSON.stringify(config, null, 2));
   });
@@ -150,11 +151,11 @@ export function emptyProjectLinks(): NotesProjectLinks {
   return { noteToProjects: {}, projectToNotes: {} };
 }
 
-async function keepIfUnreadable(ctx: AppContext, file: string): Promise<void> {
+async function keepIfUnreadable(ctx: AppContext, file: string, real: CheckedPath): Promise<void> {
   const s = notesState(ctx);
   if (!s.unreadable.has(file)) return;
   s.unreadable.delete(file);
-  const kept = await keepUnreadable(file, ctx.now());
+  const kept = await keepUnreadable(real, ctx.now());
   if (kept) ctx.warn(TAG, `Kept an unreadable ${path.basename(file)} as ${path.basename(kept)} before replacing it`);
 }
 
@@ -234,7 +235,7 @@ function flushMetaFile(ctx: AppContext, file: string): Promise<void> {
       // written where it really lies: a linked metadata folder leading out of the vault is refused
       const real = await metaFilePlace(ctx, file);
       await fsp.mkdir(path.dirname(real), { recursive: true });
-      await keepIfUnreadable(ctx, file);
+      await keepIfUnreadable(ctx, file, real);
       await writeFileAtomic(real, text);
       // A write asked for meanwhile (even of the same object, changed in place)
       // replaced the entry: it stays dirty for the next write.
@@ -477,7 +478,7 @@ export async function lowerTextOf(ctx: AppContext, file: string): Promise<string
 }
 
 /** Write a note's text and remember it. */
-export async function writeNoteText(ctx: AppContext, file: string, text: string): Promise<void> {
+export async function writeNoteText(ctx: AppContext, file: CheckedPath, text: string): Promise<void> {
   await writeFileAtomic(file, text);
   try {
     rememberText(ctx, file, text, await fsp.stat(file));
@@ -571,6 +572,12 @@ async function readVault(ctx: AppContext, vault: string, basis: RebuildBasis, ta
   let finished = false;
   const pool = notesParsers(ctx);
   const walker = notesWalker(ctx);
+  // the walk reads where the vault really is; its notes keep the vault's own path
+  const base = await vaultBase(ctx, vault);
+  const asked = path.resolve(vault);
+  const named = (p: { path: string; relativePath: string }) => {
+    if (base !== asked) p.path = path.join(asked, p.relativePath);
+  };
   // the walk's chunks often arrive together: their jobs are sent a share per turn,
   // enough to keep every worker busy without holding the loop
   const unsent: (() => void)[] = [];
@@ -618,14 +625,16 @@ async function readVault(ctx: AppContext, vault: string, basis: RebuildBasis, ta
   };
   // with workers to read in, the walk only finds the files: they stat, read and parse them
   const scan = pool
-    ? walker.notePaths(vault, (paths) => {
+    ? walker.notePaths(base, (paths) => {
+        paths.forEach(named);
         walked.push(paths);
         if (!sharing) {
           sharing = true;
           setImmediate(shareOut);
         }
       })
-    : walker.scanNotes(vault, true, (chunk) => {
+    : walker.scanNotes(base, true, (chunk) => {
+        for (const n of chunk) named(n.note);
         queue.push(Promise.resolve(() => chunk.filter((n) => linkedNoteInside(n.note.path, vault))));
         wake?.();
       });

@@ -3,10 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { aggregateConsentOn, getConfigPath, loadAggregateConfig, saveAggregateConfig } from './consent.js';
+import { checkedBase, type CheckedPath } from '../core/checked-path.js';
 
-let dir: string;
+let dir: CheckedPath;
 beforeEach(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bz-consent-'));
+  dir = checkedBase(fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'bz-consent-'))));
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -37,7 +38,7 @@ describe('aggregate consent', () => {
   it('raises a failed write and keeps the old file', () => {
     fs.writeFileSync(getConfigPath(dir), '{"contributeStructure": true}');
     const gone = path.join(dir, 'missing-folder');
-    expect(() => saveAggregateConfig(gone, { contributeStructure: false })).toThrow();
+    expect(() => saveAggregateConfig(checkedBase(gone), { contributeStructure: false })).toThrow();
     expect(aggregateConsentOn(dir)).toBe(true);
   });
 });

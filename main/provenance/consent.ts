@@ -4,18 +4,19 @@ import path from 'node:path';
 import type { AggregateConfig } from '../../common/provenance/types.js';
 import { writeFileAtomicSync } from '../core/fs-safe.js';
 import { readAggregateConfigFile } from './read-aggregate-config.js';
+import { withinSync, type CheckedPath } from '../core/checked-path.js';
 
 export const CONFIG_FILENAME = 'aggregate-config.json';
 export const DEFAULTS: Readonly<AggregateConfig> = Object.freeze({ contributeStructure: false });
 
-export const getConfigPath = (userDataDir: string) => path.join(userDataDir, CONFIG_FILENAME);
+export const getConfigPath = (userDataDir: CheckedPath) => withinSync(userDataDir, CONFIG_FILENAME);
 
-export function loadAggregateConfig(userDataDir: string): AggregateConfig {
+export function loadAggregateConfig(userDataDir: CheckedPath): AggregateConfig {
   return readAggregateConfigFile(getConfigPath(userDataDir));
 }
 
 /** Replaces the whole file; a write failure reaches the caller and leaves the old file. */
-export function saveAggregateConfig(userDataDir: string, config: unknown): AggregateConfig {
+export function saveAggregateConfig(userDataDir: CheckedPath, config: unknown): AggregateConfig {
   const record: AggregateConfig = {
     contributeStructure: !!config && typeof config === 'object' && (config as Record<string, unknown>).contributeStructure === true,
   };
@@ -23,7 +24,7 @@ export function saveAggregateConfig(userDataDir: string, config: unknown): Aggre
   return record;
 }
 
-export function aggregateConsentOn(userDataDir: string): boolean {
+export function aggregateConsentOn(userDataDir: CheckedPath): boolean {
   try {
     return loadAggregateConfig(userDataDir).contributeStructure === true;
   } catch {

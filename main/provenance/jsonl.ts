@@ -21,6 +21,7 @@ export function parseJsonLines(text: string): Record<string, unknown>[] {
 }
 
 import { readTextIfExists } from '../core/fs-safe.js';
+import type { CheckedPath } from '../core/checked-path.js';
 export { readTextIfExists };
 
 /** The whole file's records; a missing file has none, any other read error is raised. */
@@ -30,7 +31,7 @@ export async function readJsonLinesFile(file: string): Promise<Record<string, un
 }
 
 /** Append records as compact JSON lines in one write; the caller holds the file's path lock. */
-export async function appendJsonLines(file: string, records: readonly unknown[]): Promise<void> {
+export async function appendJsonLines(file: CheckedPath, records: readonly unknown[]): Promise<void> {
   if (records.length === 0) return;
   await fsp.mkdir(path.dirname(file), { recursive: true });
   await appendLine(file, records.map((r) => JSON.stringify(r)).join('\n'));

@@ -23,7 +23,7 @@ beforeEach(() => {
   d = {
     store,
     scan: { inventories: { entries: async () => [], documentPath: () => null }, warn: () => {} },
-    userData: base,
+    userData: checkedBase(base),
     isRegisteredRoot: async (p) => path.resolve(p).startsWith(root),
     checkedRoot: async (p) => checkedBase(realLocationSync(path.resolve(p))),
     warn: (tag, ...parts) => void warnings.push(`[${tag}] ${parts.join(' ')}`),
@@ -39,7 +39,7 @@ const link = { workspaceRoot: '', edge: { from: 's1', rel: 'input', to: 'e1' } }
 describe('the consent gate', () => {
   it('samples consent before the change: turned on meanwhile, the change is not captured', async () => {
     const assertEdge = d.store.assertEdge;
-    d.store = { ...d.store, assertEdge: (...a) => (saveAggregateConfig(base, { contributeStructure: true }), assertEdge(...a)) };
+    d.store = { ...d.store, assertEdge: (...a) => (saveAggregateConfig(checkedBase(base), { contributeStructure: true }), assertEdge(...a)) };
     expect((await r.assertProvenanceEdge(d, { ...link, workspaceRoot: root })).success).toBe(true);
     expect(fs.existsSync(getDeltasPath(root))).toBe(false);
     // the next change began with consent on
@@ -48,7 +48,7 @@ describe('the consent gate', () => {
   });
 
   it('answers the stored change when its capture fails', async () => {
-    saveAggregateConfig(base, { contributeStructure: true });
+    saveAggregateConfig(checkedBase(base), { contributeStructure: true });
     fs.mkdirSync(getDeltasPath(root), { recursive: true }); // the queue cannot be appended to
     const res = await r.assertProvenanceEdge(d, { ...link, workspaceRoot: root });
     expect(res.success).toBe(true);
@@ -75,7 +75,7 @@ describe('the consent gate', () => {
 });
 
 it('records a fresh scan for a new experiment without capturing it', async () => {
-  saveAggregateConfig(base, { contributeStructure: true });
+  saveAggregateConfig(checkedBase(base), { contributeStructure: true });
   fs.mkdirSync(path.join(root, 'P', 'Experiments', 'E1'), { recursive: true });
   const res = await r.recordWorkspaceScan(d, root);
   expect(res.success && Object.values(res.graph.edges).map((e) => `${e.from} ${e.rel} ${e.to} ${e.status}`)).toEqual(['exp:P/Experiments/E1 part_of proj:P asserted']);

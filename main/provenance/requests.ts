@@ -17,7 +17,7 @@ const TAG = 'Provenance';
 export interface RequestDeps {
   store: ProvenanceStore;
   scan: ScanDeps;
-  userData: string;
+  userData: CheckedPath;
   /** true when the path lies at or under a registered workspace root; raises for a path that is no text */
   isRegisteredRoot(p: string): Promise<boolean>;
   /** the real place of a root that passed `isRegisteredRoot`, as a base for the store's paths */

@@ -3,8 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { scanWorkspaceForProvenance, walkFiles, type ScanDeps } from './scan.js';
+import { checkedBase, type CheckedPath } from '../core/checked-path.js';
 
-let root: string;
+let root: CheckedPath;
 let outside: string;
 const warnings: string[] = [];
 
@@ -32,7 +33,7 @@ const deps = (): ScanDeps => ({
 });
 
 beforeAll(() => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'bz-prov-scan-'));
+  root = checkedBase(fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'bz-prov-scan-'))));
   outside = fs.mkdtempSync(path.join(os.tmpdir(), 'bz-prov-outside-'));
   fs.writeFileSync(path.join(outside, 'leak.csv'), 'x');
   put('Animals/registry.json', JSON.stringify({ inventories: [{ inventory_id: 'c1', name: 'Colony A' }, { inventory_id: 'c2', name: 'Gone' }] }));

@@ -7,6 +7,7 @@ import type { EdgeInput, ProvenanceCandidate, ProvenanceNode } from '../../commo
 import { readTextIfExists } from './jsonl.js';
 import { isRecord } from '../core/guards.js';
 import { errorMessage } from '../../common/error-text.js';
+import type { CheckedPath } from '../core/checked-path.js';
 
 export const PROV_RESERVED_ROOTS: readonly string[] = ['library', 'notes', 'profile', 'scheduled tasks', 'inventory', 'animals', 'dataspaces'];
 export const PROV_PROJECT_DATA_SUBDIRS: readonly string[] = ['Data', 'Analysis', 'Code'];
@@ -19,9 +20,9 @@ const TAG = 'Provenance';
 /** What the scan needs of the inventory registries, given by the inventory area. */
 export interface ScanInventories {
   /** registry entries of one space at the root; a missing or unreadable registry has none */
-  entries(root: string, space: 'animal' | 'chemical'): Promise<{ inventory_id?: unknown; name?: unknown }[]>;
+  entries(root: CheckedPath, space: 'animal' | 'chemical'): Promise<{ inventory_id?: unknown; name?: unknown }[]>;
   /** the document listing the items of one inventory (animals of a colony, reagents of an inventory), or null when the entry names no safe folder */
-  documentPath(root: string, entry: { inventory_id?: unknown; name?: unknown }, space: 'animal' | 'chemical'): string | null;
+  documentPath(root: CheckedPath, entry: { inventory_id?: unknown; name?: unknown }, space: 'animal' | 'chemical'): string | null;
 }
 
 export interface ScanDeps {
@@ -83,7 +84,7 @@ async function readItems(file: string): Promise<unknown[] | null> {
   return isRecord(doc) && Array.isArray(doc.items) ? doc.items : [];
 }
 
-async function scanItems(root: string, space: 'animal' | 'chemical', deps: ScanDeps, nodes: ProvenanceNode[]): Promise<void> {
+async function scanItems(root: CheckedPath, space: 'animal' | 'chemical', deps: ScanDeps, nodes: ProvenanceNode[]): Promise<void> {
   const kind = space === 'animal' ? 'animal' : 'reagent';
   for (const entry of await deps.inventories.entries(root, space)) {
     if (!isRecord(entry)) continue;
@@ -166,7 +167,7 @@ async function scanProjects(root: string, nodes: ProvenanceNode[], edges: EdgeIn
 }
 
 /** Never fails as a whole: each phase keeps what it found before its own failure. */
-export async function scanWorkspaceForProvenance(root: string, deps: ScanDeps): Promise<Required<ProvenanceCandidate>> {
+export async function scanWorkspaceForProvenance(root: CheckedPath, deps: ScanDeps): Promise<Required<ProvenanceCandidate>> {
   const nodes: ProvenanceNode[] = [];
   const inferredEdges: EdgeInput[] = [];
   const phase = async (name: string, run: () => Promise<void>) => {

@@ -6,6 +6,7 @@ import { checkedInRoot, isWithinWorkspaceRoot } from '../workspace/access.js';
 import { createProvenanceStore, type ProvenanceStore } from './store.js';
 import { scanInventories } from './inventories.js';
 import type { RequestDeps } from './requests.js';
+import { userDataBase } from '../core/checked-path.js';
 
 export interface ProvenanceState {
   store: ProvenanceStore;
@@ -19,7 +20,7 @@ export const PROVENANCE = stateKey<ProvenanceState>('provenance.state', (ctx: Ap
     deps: {
       store,
       scan: { inventories: scanInventories(ctx), warn: ctx.warn },
-      userData: ctx.paths.userData,
+      userData: userDataBase(ctx),
       isRegisteredRoot: (p) => isWithinWorkspaceRoot(ctx, p),
       checkedRoot: (p) => checkedInRoot(ctx, p),
       warn: ctx.warn,

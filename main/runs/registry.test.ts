@@ -3,6 +3,7 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { RunRegistry, INTERRUPTED_TEXT, FINISHED_RUN_MAX_AGE_MS } from './registry.js';
+import { checkedBase, type CheckedPath } from '../core/checked-path.js';
 
 let ws: string;
 let clock: number;
@@ -37,7 +38,7 @@ describe('RunRegistry', () => {
       }),
     );
     const reg = make();
-    await reg.setWorkspace(ws);
+    await reg.setWorkspace(checkedBase(ws));
     const now = new Date(clock).toISOString();
     expect(reg.list().map((r) => r.id)).toEqual(['run_3', 'run_2', 'run_1']);
     expect(reg.getRun('run_1')).toMatchObject({ status: 'failed', error: INTERRUPTED_TEXT, endedAt: now });
@@ -57,7 +58,7 @@ describe('RunRegistry', () => {
       fs.writeFileSync(runsFile(), content);
     }
     const reg = make();
-    await reg.setWorkspace(ws);
+    await reg.setWorkspace(checkedBase(ws));
     expect(reg.list()).toEqual([]);
   });
 
@@ -66,7 +67,7 @@ describe('RunRegistry', () => {
     const broken = '{"version":1,"runs":[{"id":"run_1_abc","status":"done","title":"Overnight screen"}';
     fs.writeFileSync(runsFile(), broken);
     const reg = make();
-    await reg.setWorkspace(ws);
+    await reg.setWorkspace(checkedBase(ws));
     expect(reg.list()).toEqual([]);
     reg.createRun({ title: 'new' });
     await reg.flush();
@@ -76,7 +77,7 @@ describe('RunRegistry', () => {
 
   it('debounces a burst of changes into one write; flush writes a pending change at once', async () => {
     const reg = make();
-    await reg.setWorkspace(ws);
+    await reg.setWorkspace(checkedBase(ws));
     const renames = vi.spyOn(fsp, 'rename');
     const a = reg.createRun({ kind: 'chat', title: 'A' });
     reg.markViewed(a.id);

@@ -6,6 +6,7 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import type { RunRecord, TaskSpec } from '../../common/runs/types.js';
 import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { withinSync, type CheckedPath } from '../core/checked-path.js';
 
 export const RUNS_FILE = 'runs.json';
 export const MAX_FINISHED_RUNS = 200;
@@ -50,7 +51,7 @@ function messageOf(err: unknown): string {
 }
 
 export class RunRegistry {
-  private workspace: string | null = null;
+  private workspace: CheckedPath | null = null;
   private readonly runs = new Map<string, RunRecord>();
   private readonly aborts = new Map<string, () => unknown>();
   private readonly listeners = new Set<RunsListener>();
@@ -70,7 +71,7 @@ export class RunRegistry {
   }
 
   /** Point the board at a workspace folder and load its runs.json. */
-  async setWorkspace(folder: string | null | undefined): Promise<void> {
+  async setWorkspace(folder: CheckedPath | null | undefined): Promise<void> {
     if (!folder || folder === this.workspace) return;
     if (this.workspace) {
       this.cancelTimer();
@@ -86,8 +87,15 @@ export class RunRegistry {
     return this.workspace;
   }
 
-  filePath(): string | null {
-    return this.workspace ? path.join(this.workspace, '.brivane', RUNS_FILE) : null;
+  /** Null without a workspace, or when a link takes the file out of it (the board then lives in memory only). */
+  filePath(): CheckedPath | null {
+    if (!this.workspace) return null;
+    try {
+      return withinSync(this.workspace, ['.brivane', RUNS_FILE]);
+    } catch (err) {
+      this.warn(TAG, 'runs.json is not used:', messageOf(err));
+      return null;
+    }
   }
 
   /** Loads the board; answers whether any entry had to be repaired. */

@@ -4,6 +4,7 @@
 import type { AppContext } from '../core/context.js';
 import { stateKey } from '../core/state.js';
 import type { RunRegistry } from './registry.js';
+import { checkedInRoot } from '../workspace/access.js';
 
 export const RUN_REGISTRY = stateKey<RunRegistry | null>('runs.registry', () => null);
 
@@ -16,7 +17,7 @@ export async function startRunRegistry(ctx: AppContext): Promise<void> {
   const { RunRegistry } = await import('./registry.js');
   const registry = new RunRegistry({ now: () => ctx.now(), log: ctx.log, warn: ctx.warn });
   registry.onChange((runs) => ctx.push('runs:changed', runs));
-  await registry.setWorkspace(ctx.localWorkspace);
+  await registry.setWorkspace(await checkedInRoot(ctx, ctx.localWorkspace));
   ctx.state.set(RUN_REGISTRY, registry);
 }
 

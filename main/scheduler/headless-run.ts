@@ -14,6 +14,7 @@ import { appendEgressReceipt } from '../agent/project-settings.js';
 import { buildSystemTask } from '../../common/task-text.js';
 import { isRecord } from '../core/guards.js';
 import { readProjectSettingsLenient } from '../agent/read-project-settings.js';
+import type { CheckedPath } from '../core/checked-path.js';
 
 export const DEFAULT_MAX_TURNS = 200;
 export const RUN_TIMEOUT_MS = 7_200_000;
@@ -65,6 +66,8 @@ export interface HeadlessHost {
   getSkillsAndAgents?: (projectPath: string) => Promise<{ agentsOption?: Record<string, AgentDefinition> | null } | null | undefined>;
   /** the workspace root holding a project (the engine's path boundary) */
   workspaceRootFor(projectPath: string): Promise<string | null>;
+  /** a project's real place, checked against the boundary (the receipt is written under it) */
+  checkProject(projectPath: string): Promise<CheckedPath>;
   /** files outside the boundary a task may read (the dataset files a user picked for it) */
   readOnlyPathsFor?(taskText: string): string[];
   buildEnv(token: string, executableEnv: Record<string, string>): Record<string, string | undefined>;
@@ -125,7 +128,7 @@ export function oneShotResultName(task: string, filenameHint: unknown, startMs: 
  * "<base> 3.md" … when taken, so two results of the same second both survive.
  * Readers never see a half-written file. Answers the path written.
  */
-export async function writeNewResultFile(folder: string, fileName: string, content: string): Promise<string> {
+export async function writeNewResultFile(folder: CheckedPath, fileName: string, content: string): Promise<string> {
   await fsp.mkdir(folder, { recursive: true });
   const ext = path.extname(fileName);
   const base = fileName.slice(0, fileName.length - ext.length);
@@ -283,7 +286,7 @@ export async function executeJobLocal(host: HeadlessHost, job: HeadlessJob, opts
     if (timer) clearTimeout(timer);
     untrack();
     if (board && opts.runId) board.releaseAbort(opts.runId);
-    await appendEgressReceipt(cwd, egress);
+    await appendEgressReceipt(await host.checkProject(cwd).catch(() => null), egress);
   }
 }
 

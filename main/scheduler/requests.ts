@@ -9,7 +9,7 @@ import type { BridgeReply } from '../../common/bridge-api.js';
 import type { Failure } from '../../common/reply.js';
 import type { LoadedSchedule, ScheduleEntry, ScheduleListItem, ScheduleOverviewItem, TaskSpec } from '../../common/scheduler/types.js';
 import { SCHEDULE_EDITABLE_FIELDS } from '../../common/scheduler/types.js';
-import { isPathWithinAnyWorkspace } from '../workspace/access.js';
+import { checkedInBoundary, isPathWithinAnyWorkspace } from '../workspace/access.js';
 import { getWorkspaceRoots } from '../workspace/roots.js';
 import { powerSaveBlocker } from '../desktop/desktop.js';
 import { runRegistryOf } from '../runs/state.js';
@@ -145,7 +145,7 @@ export const createSchedule = guarded(async (ctx: AppContext, folder: unknown, r
   const f = await inBoundary(ctx, folder);
   if (!f) return { success: false, error: PATH_NOT_IN_WORKSPACE };
   const entry = buildScheduleEntry(record, ctx.now());
-  await updateSchedulesFile(f, (entries) => {
+  await updateSchedulesFile(await checkedInBoundary(ctx, f), (entries) => {
     entries.push(entry);
     return { write: true, result: undefined };
   });
@@ -157,7 +157,7 @@ export const updateSchedule = guarded(async (ctx: AppContext, folder: unknown, i
   const f = await inBoundary(ctx, folder);
   if (!f) return { success: false, error: PATH_NOT_IN_WORKSPACE };
   const patch = isRecord(changes) ? changes : {};
-  const schedule = await updateSchedulesFile(f, (entries) => {
+  const schedule = await updateSchedulesFile(await checkedInBoundary(ctx, f), (entries) => {
     const entry = entries.find((e) => isRecord(e) && e.id === id) as Record<string, unknown> | undefined;
     if (!entry) throw new Error(SCHEDULE_NOT_FOUND);
     for (const k of SCHEDULE_EDITABLE_FIELDS) if (Object.prototype.hasOwnProperty.call(patch, k)) entry[k] = patch[k];
@@ -172,7 +172,7 @@ export const pauseAllSchedules = guarded(async (ctx: AppContext, folder: unknown
   if (!f) return { success: false, error: PATH_NOT_IN_WORKSPACE };
   let outcome: { empty: boolean; paused: number };
   try {
-    outcome = await updateSchedulesFile(f, (entries) => {
+    outcome = await updateSchedulesFile(await checkedInBoundary(ctx, f), (entries) => {
       let paused = 0;
       for (const e of entries) {
         if (isRecord(e) && e.enabled !== false) {
@@ -194,7 +194,7 @@ export const pauseAllSchedules = guarded(async (ctx: AppContext, folder: unknown
 export const deleteSchedule = guarded(async (ctx: AppContext, folder: unknown, id: unknown): Promise<BridgeReply<'deleteSchedule'>> => {
   const f = await inBoundary(ctx, folder);
   if (!f) return { success: false, error: PATH_NOT_IN_WORKSPACE };
-  await updateSchedulesFile(f, (entries) => {
+  await updateSchedulesFile(await checkedInBoundary(ctx, f), (entries) => {
     const before = entries.length;
     const kept = entries.filter((e) => !(isRecord(e) && e.id === id));
     if (kept.length === before) throw new Error(SCHEDULE_NOT_FOUND);

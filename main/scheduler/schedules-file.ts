@@ -8,7 +8,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { NewScheduleInput, ScheduleEntry } from '../../common/scheduler/types.js';
 import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
-import { realInsideSync } from '../core/checked-path.js';
+import { realInsideSync, withinSync, type CheckedPath } from '../core/checked-path.js';
 import { isRecord } from '../core/guards.js';
 import { errorMessage } from '../../common/error-text.js';
 
@@ -21,6 +21,11 @@ export const SCHEDULES_FILE = 'schedules.json';
  */
 export function schedulesPath(folder: string): string {
   return realInsideSync(folder, [BRIVANE_DIR, SCHEDULES_FILE]);
+}
+
+/** The same place under a project checked as a base: where the file is written. */
+export function schedulesPlace(project: CheckedPath): CheckedPath {
+  return withinSync(project, [BRIVANE_DIR, SCHEDULES_FILE]);
 }
 
 export function formatSchedules(entries: readonly unknown[]): string {
@@ -71,8 +76,8 @@ async function readForRewrite(file: string): Promise<unknown[]> {
 }
 
 /** Write the whole array (creating ".brivane"), atomically. */
-export async function writeSchedulesFile(folder: string, entries: readonly unknown[]): Promise<void> {
-  const file = schedulesPath(folder);
+export async function writeSchedulesFile(folder: CheckedPath, entries: readonly unknown[]): Promise<void> {
+  const file = schedulesPlace(folder);
   await fsp.mkdir(path.dirname(file), { recursive: true });
   await writeFileAtomic(file, formatSchedules(entries));
 }
@@ -83,8 +88,8 @@ export async function writeSchedulesFile(folder: string, entries: readonly unkno
  * to write (false leaves the file as it was). An unreadable file raises before
  * `change` runs.
  */
-export function updateSchedulesFile<T>(folder: string, change: (entries: unknown[]) => { write: boolean; result: T }): Promise<T> {
-  const file = schedulesPath(folder);
+export function updateSchedulesFile<T>(folder: CheckedPath, change: (entries: unknown[]) => { write: boolean; result: T }): Promise<T> {
+  const file = schedulesPlace(folder);
   return withPathLock(file, async () => {
     const entries = await readForRewrite(file);
     const { write, result } = change(entries);

@@ -5,6 +5,7 @@ import { RunRegistry } from '../runs/registry.js';
 import { SchedulerService, type SchedulerServiceOptions, type TimerFacility } from './service.js';
 import { parseAnswer, resultDateStamp } from './headless-run.js';
 import type { AgentMessage, QueryOptions } from '../../engine/index.js';
+import { checkedBase, realLocationSync } from '../core/checked-path.js';
 
 // ---------------------------------------------------------------- stand-ins
 
@@ -138,6 +139,7 @@ function setup(extra: Partial<SchedulerServiceOptions> = {}) {
     return new Response('{}', { status: 200 });
   }) as unknown as typeof fetch;
   const service = new SchedulerService({
+    checkProject: async (p) => checkedBase(realLocationSync(path.resolve(p))),
     apiUrl: 'http://cloud.test',
     getAuthToken: () => 'tok-secret',
     getAgentConfig: async () => {

@@ -11,7 +11,7 @@ import type { AgentDefinition, Query, QueryOptions, SpawnFunction } from '../../
 import { computeNextRunAtMs, getBackoffDelay } from './timing.js';
 import { formatSchedules, parseSchedules, schedulesPath, writeSchedulesFile } from './schedules-file.js';
 import { withPathLock } from '../core/fs-safe.js';
-import { realInside } from '../core/checked-path.js';
+import { within, type CheckedPath } from '../core/checked-path.js';
 import {
   RUN_TIMEOUT_MS,
   executeJobLocal,
@@ -69,6 +69,8 @@ export interface SchedulerServiceOptions {
   engineCliPath?: () => string | undefined;
   /** the workspace root holding a project */
   workspaceRootFor?: (projectPath: string) => Promise<string | null> | string | null;
+  /** a project's real place, checked against the boundary: the base of what is written in it */
+  checkProject?: (projectPath: string) => Promise<CheckedPath>;
   /** files outside the boundary a task may read */
   readOnlyPathsFor?: (taskText: string) => string[];
   /** a desktop notification; false where none can be shown */
@@ -139,6 +141,7 @@ export class SchedulerService {
       createSandboxedSpawn: (p, o) => opts.createSandboxedSpawn(p, o),
       getSkillsAndAgents: opts.getSkillsAndAgents,
       workspaceRootFor: async (p) => (opts.workspaceRootFor ? await opts.workspaceRootFor(p) : null),
+      checkProject: (p) => this.checkProject(p),
       readOnlyPathsFor: (task) => opts.readOnlyPathsFor?.(task) ?? [],
       buildEnv: opts.buildEnv ?? ((token, exeEnv) => ({ ...process.env, ...exeEnv, BRIVANE_AUTH_TOKEN: token })),
       engineCliPath: () => opts.engineCliPath?.(),
@@ -159,6 +162,12 @@ export class SchedulerService {
 
   private warn(...parts: unknown[]): void {
     this.warnFn('Scheduler', ...parts);
+  }
+
+  /** Without a checker (a bare service in a test) nothing is written into a project. */
+  private checkProject(folder: string): Promise<CheckedPath> {
+    const check = this.opts.checkProject;
+    return check ? check(folder) : Promise.reject(new Error(`${folder} was not checked, so nothing is written there`));
   }
 
   private iso(): string {
@@ -517,7 +526,7 @@ export class SchedulerService {
       let written: string | null = null;
       if (result.results) {
         try {
-          written = await writeNewResultFile(await realInside(job.projectPath, SCHEDULED_TASKS_FOLDER), plannedName, result.results);
+          written = await writeNewResultFile(await within(await this.checkProject(job.projectPath), SCHEDULED_TASKS_FOLDER), plannedName, result.results);
           job.state.lastResultPath = written;
           this.log(`Results saved to ${written}`);
         } catch (err) {
@@ -585,8 +594,9 @@ export class SchedulerService {
       }
       if (!matched) return false;
       try {
+        const base = await this.checkProject(folder);
         this.ownWrites.set(folder, formatSchedules(parsed));
-        await writeSchedulesFile(folder, parsed);
+        await writeSchedulesFile(base, parsed);
         return true;
       } catch (err) {
         this.warn(failText, errorMessage(err));
@@ -649,7 +659,8 @@ export class SchedulerService {
         const dir = path.resolve(project, outputFolder);
         if (dir !== project && !dir.startsWith(project + path.sep)) throw new Error(`output folder escapes project: ${outputFolder}`);
         // an output folder that a link takes out of the project is not written
-        resultPath = await writeNewResultFile(dir === project ? project : await realInside(project, path.relative(project, dir)), plannedName, result.results);
+        const base = await this.checkProject(project);
+        resultPath = await writeNewResultFile(dir === project ? base : await within(base, path.relative(project, dir).split(path.sep)), plannedName, result.results);
         this.logFn('Analysis', `Results saved to ${resultPath}`);
       } catch (err) {
         this.warnFn('Analysis', 'Failed to save results file:', errorMessage(err));

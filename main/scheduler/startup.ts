@@ -6,7 +6,7 @@ import { agentConfigHeaders, getEngineCliPath, getExecutableInfo, getUlvoVersion
 import { getAuthToken } from '../auth/secure-store.js';
 import { appVersion } from '../updates/app-info.js';
 import { createSandboxedSpawn } from '../agent/sandbox.js';
-import { getWorkspaceForPath } from '../workspace/access.js';
+import { checkedInBoundary, getWorkspaceForPath } from '../workspace/access.js';
 import { showNotification } from '../desktop/desktop.js';
 import { outsideFetch } from '../net/certificates.js';
 import { registerExternalWatchers } from '../workspace/watchers.js';
@@ -64,6 +64,7 @@ export function schedulerOptions(ctx: AppContext): SchedulerServiceOptions {
     },
     engineCliPath: () => getEngineCliPath(ctx),
     workspaceRootFor: async (p) => (await getWorkspaceForPath(ctx, p))?.path ?? null,
+    checkProject: (p) => checkedInBoundary(ctx, p),
     readOnlyPathsFor: (task) => datasetReadPaths(ctx, task),
     notify: (title, body) => showNotification(ctx, { title, body }),
     fetch: outsideFetch(ctx),

@@ -7,12 +7,13 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { SkillFile, SkillFrontMatter, SkillItem, SkillProvenanceSummary, SkillScope, SkillType } from '../../common/skills/types.js';
-import { isPathWithinAnyWorkspace } from '../workspace/access.js';
+import { checkedInBoundary, isPathWithinAnyWorkspace } from '../workspace/access.js';
 import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { wasHandedOut } from '../files/handed-out.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { argsOf } from '../core/guards.js';
 import { PROVENANCE_FILE, readProvenance } from './read-provenance.js';
+import { within, type CheckedPath } from '../core/checked-path.js';
 
 export type { SkillScope, SkillType };
 
@@ -112,6 +113,16 @@ async function requireAllowed(ctx: AppContext, p: string): Promise<void> {
   if (!(await isSkillPathAllowed(ctx, p))) throw new Error(SKILL_TEXTS.notInWorkspace);
 }
 
+/** The same test, answering the real place, which the caller then writes at. */
+export async function allowedSkillPlace(ctx: AppContext, p: string): Promise<CheckedPath> {
+  await requireAllowed(ctx, p);
+  try {
+    return await checkedInBoundary(ctx, p);
+  } catch {
+    throw new Error(SKILL_TEXTS.notInWorkspace);
+  }
+}
+
 export function slugifySkillName(name: unknown): string {
   const slug = String(name ?? '')
     .toLowerCase()
@@ -208,9 +219,8 @@ export async function createSkillAgent(ctx: AppContext, params: unknown): Promis
     if (typeof p.projectPath !== 'string' || !p.projectPath) throw new Error(SKILL_TEXTS.notInWorkspace);
     base = projectFolderOf(p.projectPath, type);
   }
-  await requireAllowed(ctx, base);
-  const itemDir = path.join(base, dirName);
-  const filePath = path.join(itemDir, definitionFileOf(type));
+  const filePath = await within(await allowedSkillPlace(ctx, base), [dirName, definitionFileOf(type)]);
+  const itemDir = path.dirname(filePath);
   const frontmatter: SkillFrontMatter = { name: dirName };
   for (const [k, v] of Object.entries(argsOf(p.frontmatter))) frontmatter[k] = v === undefined || v === null ? '' : String(v);
   const body = typeof p.body === 'string' ? p.body : '';
@@ -225,9 +235,8 @@ export async function createSkillAgent(ctx: AppContext, params: unknown): Promis
 export async function updateSkillAgent(ctx: AppContext, params: unknown): Promise<BridgeReply<'updateSkillAgent'>> {
   const p = argsOf(params);
   if (typeof p.filePath !== 'string' || !p.filePath) throw new Error(SKILL_TEXTS.notInWorkspace);
-  const file = path.resolve(p.filePath);
+  const file = await allowedSkillPlace(ctx, path.resolve(p.filePath));
   const itemDir = path.dirname(file);
-  await requireAllowed(ctx, file);
   await withPathLock(itemDir, () => writeFileAtomic(file, serializeMarkdownContent(argsOf(p.frontmatter), typeof p.body === 'string' ? p.body : '')));
   return { success: true };
 }

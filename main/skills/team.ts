@@ -15,7 +15,8 @@ import { apiServiceTarget } from '../net/service-origins.js';
 import { PROVENANCE_FILE, SkillInstallError, detectLocalEdits, fetchManifest, hashSkillDir, installSkill, readProvenance, updateSkill } from './install.js';
 import { serializeProvenance } from './read-provenance.js';
 import { installedItem, previewOf, skillTargetBaseDir } from './registry.js';
-import { SKILL_TEXTS, isSkillPathAllowed } from './store.js';
+import { SKILL_TEXTS, allowedSkillPlace, isSkillPathAllowed } from './store.js';
+import { within, type CheckedPath } from '../core/checked-path.js';
 
 export const TEAM_SKILL_ERRORS: Record<string, string> = {
   network: 'Could not reach your team shelf. Check your connection and try again.',
@@ -73,11 +74,9 @@ export function teamSkillError(err: unknown): Refusal {
   return new Refusal(scrubUrls(message), code);
 }
 
-async function requireAllowedDir(ctx: AppContext, dirPath: unknown): Promise<string> {
+async function requireAllowedDir(ctx: AppContext, dirPath: unknown): Promise<CheckedPath> {
   if (typeof dirPath !== 'string' || !dirPath) throw new Error(SKILL_TEXTS.notInWorkspace);
-  const abs = path.resolve(dirPath);
-  if (!(await isSkillPathAllowed(ctx, abs))) throw new Error(SKILL_TEXTS.notInWorkspace);
-  return abs;
+  return allowedSkillPlace(ctx, path.resolve(dirPath));
 }
 
 async function teamCall<T>(task: () => Promise<T>): Promise<T> {
@@ -161,7 +160,7 @@ export async function restampTeamSkill(ctx: AppContext, params: unknown): Promis
       files: await hashSkillDir(dir),
       installedAt: new Date(ctx.now()).toISOString(),
     };
-    await writeFileAtomic(path.join(dir, PROVENANCE_FILE), serializeProvenance(next));
+    await writeFileAtomic(await within(dir, PROVENANCE_FILE), serializeProvenance(next));
     return next.version;
   });
   return { success: true, version };

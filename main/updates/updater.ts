@@ -38,6 +38,7 @@ import {
   type UpdateChannel,
 } from '../../platform/updater.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
+import { inUserData, type CheckedPath } from '../core/checked-path.js';
 
 export { inferChannelFromVersion } from '../../platform/updater.js';
 
@@ -128,8 +129,8 @@ export function configureUpdater(ctx: AppContext): void {
   });
 }
 
-function installStatePath(ctx: AppContext): string {
-  return path.join(ctx.paths.userData, 'updates', INSTALL_STATE_FILE);
+function installStatePath(ctx: AppContext): CheckedPath {
+  return inUserData(ctx, ['updates', INSTALL_STATE_FILE]);
 }
 
 /** The first start after an install records whether the new version is the one running. */

@@ -12,6 +12,7 @@ import { checkedBase, isInsideFolder, realLocation, type CheckedPath } from '../
 import type { WorkspaceRoot } from '../../common/workspace/types.js';
 import { getWorkspaceRoots } from './roots.js';
 import { BOUNDARY_SOURCES, type BoundaryFolderKind, type BoundaryFolderSource } from './state.js';
+import { showSaveDialog, type SaveDialogOptions } from '../../platform/dialog.js';
 
 export const ACCESS_DENIED = 'Access denied: Path outside workspace';
 
@@ -186,4 +187,17 @@ export async function checkedInRoot(ctx: AppContext, p: unknown): Promise<Checke
   const real = await realInside(resolvePath(p), rootFolders(await getWorkspaceRoots(ctx)), {});
   if (real === null) throw new Error(ACCESS_DENIED);
   return checkedBase(real);
+}
+
+/**
+ * A file the user chooses in the native save dialog, for a write outside the
+ * boundary (an export): the user's own choice is the check. Answers the real
+ * place of the chosen folder joined with the chosen name, or null when the
+ * dialog was cancelled. Only the dialog's answer can become such a place.
+ */
+export async function chooseSaveFile(ctx: AppContext, options: SaveDialogOptions): Promise<CheckedPath | null> {
+  const picked = await showSaveDialog(ctx, options);
+  if (picked.canceled || !picked.filePath) return null;
+  const chosen = path.resolve(picked.filePath);
+  return checkedBase(path.join(await realLocation(path.dirname(chosen)), path.basename(chosen)));
 }

@@ -14,6 +14,7 @@ import { readWorkspaceConfigFile, storedRoots } from './read-workspace-config.js
 import { Refusal } from '../core/refusal.js';
 import { pickFolder } from '../files/dialogs.js';
 import { isTooWideFolder } from '../files/handed-out.js';
+import { inUserData, type CheckedPath } from '../core/checked-path.js';
 
 export type { WorkspaceConfig, WorkspaceRoot } from '../../common/workspace/types.js';
 
@@ -51,8 +52,8 @@ export function fixLocalWorkspace(ctx: AppContext): void {
   }
 }
 
-export function getStorePath(ctx: AppContext): string {
-  return path.join(ctx.paths.userData, WORKSPACE_CONFIG_FILE);
+export function getStorePath(ctx: AppContext): CheckedPath {
+  return inUserData(ctx, WORKSPACE_CONFIG_FILE);
 }
 
 /** The stored configuration; a missing, unreadable or unparsable file counts as no added roots. */

@@ -10,6 +10,7 @@ import { startTestApp, tempDirs, type TestApp } from './support.js';
 import { getWatcherRecord, lastGoodPath, whenInventoryWatchersReady } from '../../main/inventory/doc-watchers.js';
 import { storeOf, whenInventoryIdle } from '../../main/inventory/store.js';
 import { withWatchersPaused, whenWatchersReady } from '../../main/workspace/watchers.js';
+import { checkedBase } from '../../main/core/checked-path.js';
 
 let app: TestApp;
 let ws: string;
@@ -320,7 +321,7 @@ describe('the agent-edit watcher', () => {
     const inv = await create('Imported');
     const id = inv.inventory_id;
     const file = chem('Imported', 'inventory.json');
-    const kept = lastGoodPath(chem('Imported'), 'inventory');
+    const kept = lastGoodPath(checkedBase(chem('Imported')), 'inventory');
     // more rows than one piece of the writer holds
     const items = Array.from({ length: 2500 }, (_, i) => ({ name: `C${i}`, qty: String(i) }));
     expect(await call('inventory:appendImported', { workspaceRoot: ws, inventoryId: id, items, source: 'import' })).toMatchObject({ success: true, totalCount: 2500 });
