@@ -16,7 +16,7 @@ import * as runs from '../runs/handlers.js';
 import * as branding from '../branding/handlers.js';
 import * as scheduler from '../scheduler/handlers.js';
 import * as provenance from '../provenance/handlers.js';
-import * as library from '../library/handlers.js';
+import { createLibraryService } from '../library/service.js';
 import * as dataspaces from '../dataspaces/handlers.js';
 import * as backup from '../backup/handlers.js';
 import * as sync from '../sync/handlers.js';
@@ -40,7 +40,7 @@ export const FEATURES: readonly Feature[] = [
   { name: 'branding', register: branding.register },
   { name: 'scheduler', register: scheduler.register },
   { name: 'provenance', register: provenance.register },
-  { name: 'library', register: library.register },
+  { name: 'library', service: createLibraryService },
   { name: 'dataspaces', register: dataspaces.register },
   { name: 'backup', register: backup.register },
   { name: 'sync', register: sync.register },
