@@ -2,7 +2,7 @@
 // before the window exists: one line per area. The order is the order of their
 // quit hooks.
 import type { Feature } from './handler-table.js';
-import * as auth from '../auth/handlers.js';
+import { createAuthService } from '../auth/service.js';
 import * as deepLinks from '../deep-links/handlers.js';
 import * as updates from '../updates/handlers.js';
 import * as workspace from '../workspace/handlers.js';
@@ -26,7 +26,7 @@ import * as labs from '../labs/handlers.js';
 export type { Feature } from './handler-table.js';
 
 export const FEATURES: readonly Feature[] = [
-  { name: 'auth', register: auth.register },
+  { name: 'auth', service: createAuthService },
   { name: 'deep-links', register: deepLinks.register },
   { name: 'updates', register: updates.register },
   { name: 'workspace', register: workspace.register },
