@@ -21,7 +21,7 @@ import * as dataspaces from '../dataspaces/handlers.js';
 import * as backup from '../backup/handlers.js';
 import * as sync from '../sync/handlers.js';
 import * as messaging from '../messaging/handlers.js';
-import * as labs from '../labs/handlers.js';
+import { createLabsService } from '../labs/service.js';
 
 export type { Feature } from './handler-table.js';
 
@@ -45,5 +45,5 @@ export const FEATURES: readonly Feature[] = [
   { name: 'backup', register: backup.register },
   { name: 'sync', register: sync.register },
   { name: 'messaging', register: messaging.register },
-  { name: 'labs', register: labs.register },
+  { name: 'labs', service: createLabsService },
 ];
