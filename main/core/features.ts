@@ -20,7 +20,7 @@ import { createLibraryService } from '../library/service.js';
 import * as dataspaces from '../dataspaces/handlers.js';
 import * as backup from '../backup/handlers.js';
 import * as sync from '../sync/handlers.js';
-import * as messaging from '../messaging/handlers.js';
+import { createMessagingService } from '../messaging/service.js';
 import { createLabsService } from '../labs/service.js';
 
 export type { Feature } from './handler-table.js';
@@ -44,6 +44,6 @@ export const FEATURES: readonly Feature[] = [
   { name: 'dataspaces', register: dataspaces.register },
   { name: 'backup', register: backup.register },
   { name: 'sync', register: sync.register },
-  { name: 'messaging', register: messaging.register },
+  { name: 'messaging', service: createMessagingService },
   { name: 'labs', service: createLabsService },
 ];
