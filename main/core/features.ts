@@ -18,7 +18,7 @@ import * as scheduler from '../scheduler/handlers.js';
 import * as provenance from '../provenance/handlers.js';
 import { createLibraryService } from '../library/service.js';
 import * as dataspaces from '../dataspaces/handlers.js';
-import * as backup from '../backup/handlers.js';
+import { createBackupService } from '../backup/service.js';
 import * as sync from '../sync/handlers.js';
 import { createMessagingService } from '../messaging/service.js';
 import { createLabsService } from '../labs/service.js';
@@ -42,7 +42,7 @@ export const FEATURES: readonly Feature[] = [
   { name: 'provenance', register: provenance.register },
   { name: 'library', service: createLibraryService },
   { name: 'dataspaces', register: dataspaces.register },
-  { name: 'backup', register: backup.register },
+  { name: 'backup', service: createBackupService },
   { name: 'sync', register: sync.register },
   { name: 'messaging', service: createMessagingService },
   { name: 'labs', service: createLabsService },
