@@ -15,7 +15,7 @@ import * as skills from '../skills/handlers.js';
 import * as runs from '../runs/handlers.js';
 import * as branding from '../branding/handlers.js';
 import * as scheduler from '../scheduler/handlers.js';
-import * as provenance from '../provenance/handlers.js';
+import { createProvenanceService } from '../provenance/service.js';
 import { createLibraryService } from '../library/service.js';
 import * as dataspaces from '../dataspaces/handlers.js';
 import { createBackupService } from '../backup/service.js';
@@ -39,7 +39,7 @@ export const FEATURES: readonly Feature[] = [
   { name: 'runs', register: runs.register },
   { name: 'branding', register: branding.register },
   { name: 'scheduler', register: scheduler.register },
-  { name: 'provenance', register: provenance.register },
+  { name: 'provenance', service: createProvenanceService },
   { name: 'library', service: createLibraryService },
   { name: 'dataspaces', register: dataspaces.register },
   { name: 'backup', service: createBackupService },
