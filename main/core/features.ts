@@ -11,7 +11,7 @@ import * as documents from '../documents/handlers.js';
 import * as inventory from '../inventory/handlers.js';
 import * as notes from '../notes/handlers.js';
 import * as agent from '../agent/handlers.js';
-import * as skills from '../skills/handlers.js';
+import { createSkillsService } from '../skills/service.js';
 import * as runs from '../runs/handlers.js';
 import * as branding from '../branding/handlers.js';
 import * as scheduler from '../scheduler/handlers.js';
@@ -35,7 +35,7 @@ export const FEATURES: readonly Feature[] = [
   { name: 'inventory', register: inventory.register },
   { name: 'notes', register: notes.register },
   { name: 'agent', register: agent.register },
-  { name: 'skills', register: skills.register },
+  { name: 'skills', service: createSkillsService },
   { name: 'runs', register: runs.register },
   { name: 'branding', register: branding.register },
   { name: 'scheduler', register: scheduler.register },
