@@ -5,7 +5,7 @@ import type { Feature } from './handler-table.js';
 import { createAuthService } from '../auth/service.js';
 import * as deepLinks from '../deep-links/handlers.js';
 import * as updates from '../updates/handlers.js';
-import * as workspace from '../workspace/handlers.js';
+import { createWorkspaceService } from '../workspace/service.js';
 import * as files from '../files/handlers.js';
 import * as documents from '../documents/handlers.js';
 import * as inventory from '../inventory/handlers.js';
@@ -29,7 +29,7 @@ export const FEATURES: readonly Feature[] = [
   { name: 'auth', service: createAuthService },
   { name: 'deep-links', register: deepLinks.register },
   { name: 'updates', register: updates.register },
-  { name: 'workspace', register: workspace.register },
+  { name: 'workspace', service: createWorkspaceService },
   { name: 'files', register: files.register },
   { name: 'documents', register: documents.register },
   { name: 'inventory', register: inventory.register },
