@@ -7,7 +7,7 @@ import * as deepLinks from '../deep-links/handlers.js';
 import * as updates from '../updates/handlers.js';
 import { createWorkspaceService } from '../workspace/service.js';
 import * as files from '../files/handlers.js';
-import * as documents from '../documents/handlers.js';
+import { createDocumentsService } from '../documents/service.js';
 import * as inventory from '../inventory/handlers.js';
 import * as notes from '../notes/handlers.js';
 import * as agent from '../agent/handlers.js';
@@ -31,7 +31,7 @@ export const FEATURES: readonly Feature[] = [
   { name: 'updates', register: updates.register },
   { name: 'workspace', service: createWorkspaceService },
   { name: 'files', register: files.register },
-  { name: 'documents', register: documents.register },
+  { name: 'documents', service: createDocumentsService },
   { name: 'inventory', register: inventory.register },
   { name: 'notes', register: notes.register },
   { name: 'agent', register: agent.register },
