@@ -12,7 +12,7 @@ import * as inventory from '../inventory/handlers.js';
 import * as notes from '../notes/handlers.js';
 import * as agent from '../agent/handlers.js';
 import { createSkillsService } from '../skills/service.js';
-import * as runs from '../runs/handlers.js';
+import { createRunsService } from '../runs/service.js';
 import * as branding from '../branding/handlers.js';
 import * as scheduler from '../scheduler/handlers.js';
 import { createProvenanceService } from '../provenance/service.js';
@@ -36,7 +36,7 @@ export const FEATURES: readonly Feature[] = [
   { name: 'notes', register: notes.register },
   { name: 'agent', register: agent.register },
   { name: 'skills', service: createSkillsService },
-  { name: 'runs', register: runs.register },
+  { name: 'runs', service: createRunsService },
   { name: 'branding', register: branding.register },
   { name: 'scheduler', register: scheduler.register },
   { name: 'provenance', service: createProvenanceService },
