@@ -19,7 +19,7 @@ import { createProvenanceService } from '../provenance/service.js';
 import { createLibraryService } from '../library/service.js';
 import * as dataspaces from '../dataspaces/handlers.js';
 import { createBackupService } from '../backup/service.js';
-import * as sync from '../sync/handlers.js';
+import { createSyncService } from '../sync/service.js';
 import { createMessagingService } from '../messaging/service.js';
 import { createLabsService } from '../labs/service.js';
 
@@ -43,7 +43,7 @@ export const FEATURES: readonly Feature[] = [
   { name: 'library', service: createLibraryService },
   { name: 'dataspaces', register: dataspaces.register },
   { name: 'backup', service: createBackupService },
-  { name: 'sync', register: sync.register },
+  { name: 'sync', service: createSyncService },
   { name: 'messaging', service: createMessagingService },
   { name: 'labs', service: createLabsService },
 ];
