@@ -17,7 +17,7 @@ import * as branding from '../branding/handlers.js';
 import * as scheduler from '../scheduler/handlers.js';
 import { createProvenanceService } from '../provenance/service.js';
 import { createLibraryService } from '../library/service.js';
-import * as dataspaces from '../dataspaces/handlers.js';
+import { createDataspacesService } from '../dataspaces/service.js';
 import { createBackupService } from '../backup/service.js';
 import { createSyncService } from '../sync/service.js';
 import { createMessagingService } from '../messaging/service.js';
@@ -41,7 +41,7 @@ export const FEATURES: readonly Feature[] = [
   { name: 'scheduler', register: scheduler.register },
   { name: 'provenance', service: createProvenanceService },
   { name: 'library', service: createLibraryService },
-  { name: 'dataspaces', register: dataspaces.register },
+  { name: 'dataspaces', service: createDataspacesService },
   { name: 'backup', service: createBackupService },
   { name: 'sync', service: createSyncService },
   { name: 'messaging', service: createMessagingService },
