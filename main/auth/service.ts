@@ -1,4 +1,4 @@
-// The auth area's requests: the secure store and the login token handed over once.
+// The auth area's service object: the secure store and the login token handed over once.
 import type { AppContext } from '../core/context.js';
 import type { AreaService } from '../core/handler-table.js';
 import { secureStoreGet, secureStoreRemove, secureStoreSet } from './secure-store.js';

@@ -1,4 +1,4 @@
-// The "backup:*" channels.
+// The backup area's service object.
 import type { AppContext } from '../core/context.js';
 import type { AreaService } from '../core/handler-table.js';
 import { SCHEDULER_SEAM } from '../core/seams.js';

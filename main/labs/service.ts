@@ -1,4 +1,4 @@
-// The "labs:" channel: a file for a lab, streamed to its upload slot.
+// The labs' service object: a file for a lab, streamed to its upload slot.
 import type { AppContext } from '../core/context.js';
 import type { AreaService } from '../core/handler-table.js';
 import { uploadLabFormFile } from './form-upload.js';

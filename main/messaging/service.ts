@@ -1,4 +1,4 @@
-// The "contextSync:*" and "linking:*" channels.
+// The messaging area's service object: the context sync switch and the linking code.
 import type { AppContext } from '../core/context.js';
 import type { AreaService } from '../core/handler-table.js';
 import { generateLinkingCode, getContextSyncEnabled, setContextSyncEnabled, stopContextSync } from './context-sync.js';

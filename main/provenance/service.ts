@@ -1,4 +1,4 @@
-// The provenance and aggregate-consent channels.
+// The provenance area's service object: the graph requests and the aggregate consent.
 import type { AppContext } from '../core/context.js';
 import type { AreaService } from '../core/handler-table.js';
 import { PROVENANCE } from './state.js';

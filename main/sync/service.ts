@@ -1,4 +1,4 @@
-// The sync requests: every "sync:" channel. The download is the files area's
+// The sync area's service object. The download is the files area's
 // "fs:downloadFile" (served from download.ts here).
 import type { AppContext } from '../core/context.js';
 import type { AreaService } from '../core/handler-table.js';

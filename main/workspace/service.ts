@@ -1,4 +1,4 @@
-// The workspace roots' requests.
+// The workspace area's service object: the workspace roots' requests.
 import type { AppContext } from '../core/context.js';
 import type { AreaService } from '../core/handler-table.js';
 import { addWorkspaceRoot, getWorkspaceRoots, initWorkspace, removeWorkspaceRoot } from './roots.js';
