@@ -1,7 +1,7 @@
 // The typed bridge: every area's interface joined into one, checked against the
 // table in common/bridge.ts at compile time. A method in the table without an
 // interface entry (or the other way round) fails the type-check with its name.
-import type { EventTable, RequestTable } from './bridge.js';
+import type { BridgeArea, EventTable, RequestTable } from './bridge.js';
 import type { AgentBridge, AgentEvents } from './agent/bridge.js';
 import type { AuthBridge } from './auth/bridge.js';
 import type { BackupBridge, BackupEvents } from './backup/bridge.js';
@@ -47,6 +47,30 @@ export interface BridgeRequests
     MessagingBridge,
     LabsBridge {}
 
+/** Each area's request interface, by the area named in the table's rows. */
+export interface AreaBridges {
+  workspace: WorkspaceBridge;
+  files: FilesBridge;
+  documents: DocumentsBridge;
+  updates: UpdatesBridge;
+  auth: AuthBridge;
+  'deep-links': DeepLinksBridge;
+  branding: BrandingBridge;
+  agent: AgentBridge;
+  skills: SkillsBridge;
+  runs: RunsBridge;
+  scheduler: SchedulerBridge;
+  inventory: InventoryBridge;
+  notes: NotesBridge;
+  library: LibraryBridge;
+  provenance: ProvenanceBridge;
+  dataspaces: DataSpacesBridge;
+  sync: SyncBridge;
+  backup: BackupBridge;
+  messaging: MessagingBridge;
+  labs: LabsBridge;
+}
+
 /** Every event subscription, by subscription method name, to the payload its callback gets (void: none). */
 export interface BridgeEvents
   extends FilesEvents,
@@ -74,6 +98,10 @@ export type EventChannel = EventRow['channel'];
 /** The method names of a channel (two for an alias). */
 export type MethodOfChannel<C extends RequestChannel> = Extract<RequestRow, { channel: C }>['method'];
 export type ChannelOfMethod<M extends BridgeMethod> = Extract<RequestRow, { method: M }>['channel'];
+/** The methods the table gives to an area (aliases included). */
+export type AreaMethod<A extends BridgeArea> = Extract<RequestRow, { area: A }>['method'];
+/** The area a method's row names. */
+export type AreaOfMethod<M extends BridgeMethod> = Extract<RequestRow, { method: M }>['area'];
 /** Methods whose positional arguments cross packed into one record. */
 export type PackedMethod = Extract<RequestRow, { pack: readonly string[] }>['method'];
 
@@ -110,7 +138,15 @@ type PacksThatDiffer = {
   [M in PackedMethod]: Extract<RequestRow, { method: M }>['pack']['length'] extends Parameters<BridgeRequests[M]>['length'] ? never : M;
 }[PackedMethod];
 
+/** A row that names an area whose interface lacks the method, or an interface method whose row names another area. */
+type RowsInTheWrongArea = {
+  [A in BridgeArea]: Exclude<AreaMethod<A>, keyof AreaBridges[A]> | Exclude<keyof AreaBridges[A], AreaMethod<A>>;
+}[BridgeArea];
+type AreasWithoutInterface = Exclude<BridgeArea, keyof AreaBridges> | Exclude<keyof AreaBridges, BridgeArea>;
+
 export type BridgeChecks = [
+  Expect<RowsInTheWrongArea>,
+  Expect<AreasWithoutInterface>,
   Expect<MethodsMissingFromInterfaces>,
   Expect<InterfaceMethodsNotInTable>,
   Expect<EventsMissingFromInterfaces>,

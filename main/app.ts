@@ -228,7 +228,7 @@ export async function startApp(options: StartOptions): Promise<App> {
 
   configureUpdater(ctx);
   fixLocalWorkspace(ctx);
-  for (const f of FEATURES) f.register(ctx, table.register);
+  for (const f of FEATURES) table.load(ctx, f);
 
   // --- platform ready ---
   // xdg-mime takes tens of milliseconds: the window does not wait for it, quit does

@@ -2,48 +2,48 @@
 // before the window exists: one line per area. The order is the order of their
 // quit hooks.
 import type { Feature } from './handler-table.js';
-import * as auth from '../auth/handlers.js';
+import { createAuthService } from '../auth/service.js';
 import * as deepLinks from '../deep-links/handlers.js';
 import * as updates from '../updates/handlers.js';
-import * as workspace from '../workspace/handlers.js';
+import { createWorkspaceService } from '../workspace/service.js';
 import * as files from '../files/handlers.js';
-import * as documents from '../documents/handlers.js';
+import { createDocumentsService } from '../documents/service.js';
 import * as inventory from '../inventory/handlers.js';
 import * as notes from '../notes/handlers.js';
 import * as agent from '../agent/handlers.js';
-import * as skills from '../skills/handlers.js';
-import * as runs from '../runs/handlers.js';
+import { createSkillsService } from '../skills/service.js';
+import { createRunsService } from '../runs/service.js';
 import * as branding from '../branding/handlers.js';
 import * as scheduler from '../scheduler/handlers.js';
-import * as provenance from '../provenance/handlers.js';
-import * as library from '../library/handlers.js';
-import * as dataspaces from '../dataspaces/handlers.js';
-import * as backup from '../backup/handlers.js';
-import * as sync from '../sync/handlers.js';
-import * as messaging from '../messaging/handlers.js';
-import * as labs from '../labs/handlers.js';
+import { createProvenanceService } from '../provenance/service.js';
+import { createLibraryService } from '../library/service.js';
+import { createDataspacesService } from '../dataspaces/service.js';
+import { createBackupService } from '../backup/service.js';
+import { createSyncService } from '../sync/service.js';
+import { createMessagingService } from '../messaging/service.js';
+import { createLabsService } from '../labs/service.js';
 
 export type { Feature } from './handler-table.js';
 
 export const FEATURES: readonly Feature[] = [
-  { name: 'auth', register: auth.register },
+  { name: 'auth', service: createAuthService },
   { name: 'deep-links', register: deepLinks.register },
   { name: 'updates', register: updates.register },
-  { name: 'workspace', register: workspace.register },
+  { name: 'workspace', service: createWorkspaceService },
   { name: 'files', register: files.register },
-  { name: 'documents', register: documents.register },
+  { name: 'documents', service: createDocumentsService },
   { name: 'inventory', register: inventory.register },
   { name: 'notes', register: notes.register },
   { name: 'agent', register: agent.register },
-  { name: 'skills', register: skills.register },
-  { name: 'runs', register: runs.register },
+  { name: 'skills', service: createSkillsService },
+  { name: 'runs', service: createRunsService },
   { name: 'branding', register: branding.register },
   { name: 'scheduler', register: scheduler.register },
-  { name: 'provenance', register: provenance.register },
-  { name: 'library', register: library.register },
-  { name: 'dataspaces', register: dataspaces.register },
-  { name: 'backup', register: backup.register },
-  { name: 'sync', register: sync.register },
-  { name: 'messaging', register: messaging.register },
-  { name: 'labs', register: labs.register },
+  { name: 'provenance', service: createProvenanceService },
+  { name: 'library', service: createLibraryService },
+  { name: 'dataspaces', service: createDataspacesService },
+  { name: 'backup', service: createBackupService },
+  { name: 'sync', service: createSyncService },
+  { name: 'messaging', service: createMessagingService },
+  { name: 'labs', service: createLabsService },
 ];

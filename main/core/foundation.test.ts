@@ -22,6 +22,38 @@ describe('the bridge table', () => {
     expect(new Set(names).size).toBe(names.length);
     const eventChannels = new Set(EVENTS.map((e) => e.channel));
     expect(REQUEST_CHANNELS.filter((c) => eventChannels.has(c))).toEqual([]);
+    // an alias is served by one area's service object, so both of its rows name the same area
+    const areaOf = new Map<string, string>();
+    for (const r of REQUESTS) {
+      expect(areaOf.get(r.channel) ?? r.area, r.method).toBe(r.area);
+      areaOf.set(r.channel, r.area);
+    }
+  });
+});
+
+describe('an area served through its service object', () => {
+  /** A service whose every method answers its own name and the arguments it got. */
+  const echoService = (skip: string[] = []) =>
+    new Proxy({}, {
+      get: (_t, name) => (typeof name === 'string' && !skip.includes(name) ? (_req: unknown, ...args: unknown[]) => ({ success: true, method: name, args }) : undefined),
+    }) as never;
+
+  it('reaches each channel of the area, aliases included, by the method of its first row', async () => {
+    const t = new HandlerTable();
+    t.serve('files', echoService());
+    const files = REQUESTS.filter((r) => r.area === 'files');
+    expect(t.registered().sort()).toEqual([...new Set(files.map((r) => r.channel))].sort());
+    expect(await t.invoke({ pageId: null }, 'fs:readDirectory', ['/x'])).toEqual({ success: true, method: 'readDirectory', args: ['/x'] });
+    expect(await t.invoke({ pageId: null }, 'shell:showInFolder', ['/y'])).toEqual({ success: true, method: 'showInFolder', args: ['/y'] });
+    // the rest of the bridge is untouched: another area's channel is still unserved
+    expect(await t.invoke({ pageId: null }, 'library:getConfig', [])).toEqual({ success: false, error: NOT_AVAILABLE });
+  });
+
+  it('refuses a service without one of its rows, and a channel another area registered', () => {
+    expect(() => new HandlerTable().serve('library', echoService(['deletePaper']))).toThrow(/no method "deletePaper"/);
+    const t = new HandlerTable();
+    t.register('library:getConfig', () => ({}) as never);
+    expect(() => t.serve('library', echoService())).toThrow(/already has a handler/);
   });
 });
 

@@ -1,6 +1,7 @@
 // The main process's handler table: exactly one handler per bridge channel.
 import { REQUESTS, channelSpec, NOT_AVAILABLE } from '../../common/bridge.js';
-import type { BridgeArgs, ChannelReply, MethodOfChannel, PackedMethod, RequestChannel } from '../../common/bridge-api.js';
+import type { BridgeArea } from '../../common/bridge.js';
+import type { AreaMethod, BridgeArgs, BridgeMethod, ChannelOfMethod, ChannelReply, MethodOfChannel, PackedMethod, RequestChannel } from '../../common/bridge-api.js';
 import type { AppContext, Handler, RequestInfo } from './context.js';
 import { failureOf } from './refusal.js';
 
@@ -20,15 +21,32 @@ export type ChannelHandler<C extends RequestChannel> = (
 
 export type Register = <C extends RequestChannel>(channel: C, handler: ChannelHandler<C>) => void;
 
-/** A feature that serves bridge channels: it registers its handlers at load. */
-export interface Feature {
+/**
+ * A service method: the request info, then the page's arguments (unchecked), and
+ * it answers what the method's interface declares (or throws).
+ */
+export type ServiceMethod<M extends BridgeMethod> = ChannelHandler<ChannelOfMethod<M>>;
+
+/** An area's service object: exactly the methods the table gives the area, each under its bridge name. */
+export type AreaService<A extends BridgeArea> = { [M in AreaMethod<A>]: ServiceMethod<M> };
+
+/** An area served through its service object: every row of the area reaches the method of the same name. */
+export type ServedArea = { [A in BridgeArea]: { name: A; service(ctx: AppContext): AreaService<A> } }[BridgeArea];
+
+/** An area not yet turned into a service object: it registers its handlers channel by channel. */
+export interface RegisteringArea {
   name: string;
   register(ctx: AppContext, handle: Register): void;
 }
 
+/** A feature that serves bridge channels, set up at load. */
+export type Feature = ServedArea | RegisteringArea;
+
 
 export class HandlerTable {
   private readonly table = new Map<string, Handler>();
+  /** channel → the area whose service object serves it */
+  private readonly served = new Map<string, BridgeArea>();
 
   /** Register a handler. A channel the bridge lacks, or a second handler, is a programming error. */
   register: Register = (channel, handler) => {
@@ -36,6 +54,37 @@ export class HandlerTable {
     if (this.table.has(channel)) throw new Error(`Channel "${channel}" already has a handler`);
     this.table.set(channel, handler as Handler);
   };
+
+  /**
+   * Serve every row of an area (aliases included) by the service method of the
+   * row's name. A method missing at run time, or a channel already taken, is a
+   * programming error.
+   */
+  serve<A extends BridgeArea>(area: A, service: AreaService<A>): void {
+    this.serveRows(area, service);
+  }
+
+  private serveRows(area: BridgeArea, service: object): void {
+    const methods = service as unknown as Record<string, Handler | undefined>;
+    for (const row of REQUESTS) {
+      if (row.area !== area) continue;
+      const method = methods[row.method];
+      if (typeof method !== 'function') throw new Error(`Area "${area}" has no method "${row.method}"`);
+      const held = this.served.get(row.channel);
+      // an alias row: the channel is already served by the same area
+      if (held === area) continue;
+      if (this.table.has(row.channel)) throw new Error(`Channel "${row.channel}" already has a handler`);
+      this.table.set(row.channel, (req, ...args) => method(req, ...args));
+      this.served.set(row.channel, area);
+    }
+  }
+
+  /** Set up one feature: its service object, or its own registrations. */
+  load(ctx: AppContext, feature: Feature): void {
+    // ServedArea pairs each name with its own service type where features are listed
+    if ('service' in feature) this.serveRows(feature.name, feature.service(ctx));
+    else feature.register(ctx, this.register);
+  }
 
   has(channel: string): boolean {
     return this.table.has(channel);

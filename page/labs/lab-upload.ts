@@ -2,7 +2,9 @@
 // streams from the main process (up to 2 GiB, never held by the page); only a
 // small file without a disk path goes as the page's own form post.
 import { presignedUpload } from './lab-api.js';
-import { callBridge, hasBridgeMethod } from '../lib/bridge.js';
+import { bridgeClient, isFault } from '../lib/bridge-client.js';
+
+const labs = bridgeClient('labs');
 
 /** Above this a file must travel from disk. */
 export const PAGE_UPLOAD_MAX_BYTES = 32 * 1024 * 1024;
@@ -17,9 +19,10 @@ async function diskPath(file: Blob): Promise<string | null> {
 
 export async function sendLabFile(slot: Slot, file: Blob & { name?: string }): Promise<void> {
   if (!slot?.url) throw new Error('Upload is required');
-  const p = hasBridgeMethod('uploadLabFormFile') ? await diskPath(file) : null;
-  if (p) {
-    const r = await callBridge('uploadLabFormFile', p, { url: slot.url, fields: slot.fields ?? {} });
+  const p = await diskPath(file);
+  const r = p ? await labs.uploadLabFormFile(p, { url: slot.url, fields: slot.fields ?? {} }) : null;
+  // without the bridge's upload the page posts the file itself
+  if (r && !(isFault(r) && r.fault === 'absent')) {
     if (!r.success) throw new Error(r.error || 'upload failed');
     return;
   }

@@ -1,7 +1,7 @@
 // The set-up wizard's state: the form, its step and errors, the account's cloud
 // projects, the bench notes seeded from the inventory, and starting the lab.
 import { useEffect, useRef, useState } from 'react';
-import { callBridge, hasBridgeMethod } from '../lib/bridge.js';
+import { bridgeClient, failed } from '../lib/bridge-client.js';
 import { errorText } from '../lib/errors.js';
 import { createLab, getCloudProjects, postLabInbox } from './lab-api.js';
 import { sendLabFile } from './lab-upload.js';
@@ -18,6 +18,8 @@ import {
   type FormErrors,
   type LabSetupForm,
 } from './lab-logic.js';
+
+const inventory = bridgeClient('inventory');
 
 export interface SetupProject {
   id: string;
@@ -56,17 +58,13 @@ export function useLabSetup(project: SetupProject | null | undefined, onCreated:
       },
       () => {},
     );
-    if (hasBridgeMethod('getInventoryAggregateRegistry')) {
-      callBridge('getInventoryAggregateRegistry')
-        .then((r) => {
-          if (!open.current || !r.success) return;
-          const seed = seedBenchNotesFromRegistry((r as { inventories?: unknown }).inventories);
-          if (!seed || typedNotes.current) return;
-          setForm((f) => (f.benchNotes ? f : { ...f, benchNotes: seed }));
-          setSeeded(true);
-        })
-        .catch(() => {});
-    }
+    void inventory.getInventoryAggregateRegistry().then((r) => {
+      if (!open.current || failed(r)) return;
+      const seed = seedBenchNotesFromRegistry(r.inventories);
+      if (!seed || typedNotes.current) return;
+      setForm((f) => (f.benchNotes ? f : { ...f, benchNotes: seed }));
+      setSeeded(true);
+    });
     return () => {
       open.current = false;
     };

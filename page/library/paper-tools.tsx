@@ -1,9 +1,8 @@
 // A paper tool's button in the details panel and its full-size editor.
 import type { PaperRecord } from '../../common/library/types.js';
-import type { BridgeReply } from '../lib/bridge.js';
 import { Glyph, Spinner } from '../lib/glyphs.js';
 import { TOOL_CONFIGS, type ToolKey } from './tool-configs.js';
-import { confirmDiscard, type PaperTool } from './use-paper-tool.js';
+import { confirmDiscard, type PaperTool, type ToolWritten } from './use-paper-tool.js';
 import { ErrorMessage } from '../lib/error-message.js';
 
 export function PaperToolButton({ state, onOpen, onExtract, disabled, active }: { state: PaperTool; onOpen: () => void; onExtract: () => void; disabled?: boolean; active?: boolean }) {
@@ -47,7 +46,7 @@ export function PaperToolButton({ state, onOpen, onExtract, disabled, active }: 
   );
 }
 
-export function InlineToolPanel({ tool, state, paper, onClose, onSave }: { tool: ToolKey; state: PaperTool; paper: PaperRecord | null; onClose: () => void; onSave: (r: BridgeReply) => void }) {
+export function InlineToolPanel({ tool, state, paper, onClose, onSave }: { tool: ToolKey; state: PaperTool; paper: PaperRecord | null; onClose: () => void; onSave: (r: ToolWritten) => void }) {
   const c = TOOL_CONFIGS[tool];
   if (!c || !paper) return null;
   return (

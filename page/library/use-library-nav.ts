@@ -1,9 +1,9 @@
 // The navigation pane's operations: folders, drags (move into a folder, link
 // to a project), imports by dialog or drop, and deleting a paper.
 import { useCallback, useState, type DragEvent } from 'react';
-import type { ImportResult, PaperRecord } from '../../common/library/types.js';
+import type { PaperRecord } from '../../common/library/types.js';
+import { bridgeClient, failed, isFault, logFault } from '../lib/bridge-client.js';
 import { showAlert, showConfirm } from '../lib/modal.js';
-import { ask } from './ask.js';
 import { deletePaperQuestion, importFolder, importReport, isPdfName, paperFolderPath, toSlash } from './library-logic.js';
 import type { LibraryState } from './use-library.js';
 
@@ -23,6 +23,8 @@ async function droppedPaths(files: File[]): Promise<string[]> {
   }
   return out;
 }
+
+const library = bridgeClient('library');
 
 export function useLibraryNav(lib: LibraryState) {
   const [isImporting, setIsImporting] = useState(false);
@@ -58,98 +60,88 @@ export function useLibraryNav(lib: LibraryState) {
     const name = newFolderName.trim();
     if (!name) return;
     const path = newFolderParent ? `${newFolderParent}/${name}` : name;
-    try {
-      const r = await ask('createLibraryFolder', path);
-      if (!r) return;
-      if (r.success) {
-        const parent = newFolderParent;
-        closeNewFolder();
-        if (parent) lib.setExpandedFolders((s) => new Set([...s, parent]));
-        await lib.refreshFolders();
-      } else {
-        console.error('Failed to create folder:', r.error);
-        await showAlert(r.error || 'Failed to create folder');
-      }
-    } catch (err) {
-      console.error('Failed to create folder:', err);
+    const r = await library.createLibraryFolder(path);
+    if (isFault(r)) return logFault('Failed to create folder:', r);
+    if (r.success) {
+      const parent = newFolderParent;
+      closeNewFolder();
+      if (parent) lib.setExpandedFolders((s) => new Set([...s, parent]));
+      await lib.refreshFolders();
+    } else {
+      console.error('Failed to create folder:', r.error);
+      await showAlert(r.error || 'Failed to create folder');
     }
   };
 
   const handleRenameFolder = async (folder: string) => {
     const name = editingFolderName.trim();
     if (!name) return;
-    try {
-      const r = await ask('renameLibraryFolder', folder, name);
-      if (!r) return;
-      if (r.success) {
-        setEditingFolder(null);
-        setEditingFolderName('');
-        if (r.index) lib.setLibraryIndex(r.index);
-        if (lib.selectedFolder === folder && r.newPath) lib.setSelectedFolder(toSlash(r.newPath));
-        await lib.refreshFolders();
-      } else {
-        console.error('Failed to rename folder:', r.error);
-        await showAlert(r.error || 'Failed to rename folder');
-      }
-    } catch (err) {
-      console.error('Failed to rename folder:', err);
+    const r = await library.renameLibraryFolder(folder, name);
+    if (isFault(r)) return logFault('Failed to rename folder:', r);
+    if (r.success) {
+      setEditingFolder(null);
+      setEditingFolderName('');
+      if (r.index) lib.setLibraryIndex(r.index);
+      if (lib.selectedFolder === folder && r.newPath) lib.setSelectedFolder(toSlash(r.newPath));
+      await lib.refreshFolders();
+    } else {
+      console.error('Failed to rename folder:', r.error);
+      await showAlert(r.error || 'Failed to rename folder');
     }
   };
 
   const handleDeleteFolder = async (folder: string) => {
-    try {
-      const r = await ask('deleteLibraryFolder', folder);
-      if (!r) return;
-      if (r.success) {
-        setFolderContextMenu(null);
-        if (lib.selectedFolder === folder) lib.setSelectedFolder(null);
-        await lib.reindexLibrary();
-      } else {
-        console.error('Failed to delete folder:', r.error);
-        await showAlert(r.error ?? '');
-      }
-    } catch (err) {
-      console.error('Failed to delete folder:', err);
+    const r = await library.deleteLibraryFolder(folder);
+    if (isFault(r)) return logFault('Failed to delete folder:', r);
+    if (r.success) {
+      setFolderContextMenu(null);
+      if (lib.selectedFolder === folder) lib.setSelectedFolder(null);
+      await lib.reindexLibrary();
+    } else {
+      console.error('Failed to delete folder:', r.error);
+      await showAlert(r.error ?? '');
     }
   };
 
   const confirmDeletePaper = async (paper: PaperRecord) => {
     const ok = await showConfirm({ title: 'Delete paper', message: deletePaperQuestion(paper), confirmLabel: 'Delete', danger: true });
     if (!ok) return;
-    try {
-      const r = await ask('deletePaper', paper.id);
-      if (!r) return;
-      if (r.success) {
-        setPaperContextMenu(null);
-        lib.setSelectedPaper((cur) => (cur?.id === paper.id ? null : cur));
-        await lib.refreshIndex();
-      } else {
-        console.error('Failed to delete paper:', r.error);
-        await showAlert(r.error || 'Failed to delete paper');
-      }
-    } catch (err) {
-      console.error('Failed to delete paper:', err);
+    const r = await library.deletePaper(paper.id);
+    if (isFault(r)) {
+      if (r.fault === 'absent') return;
+      logFault('Failed to delete paper:', r);
       await showAlert('Failed to delete paper');
+    } else if (r.success) {
+      setPaperContextMenu(null);
+      lib.setSelectedPaper((cur) => (cur?.id === paper.id ? null : cur));
+      await lib.refreshIndex();
+    } else {
+      console.error('Failed to delete paper:', r.error);
+      await showAlert(r.error || 'Failed to delete paper');
     }
   };
 
-  /** From the `importPapers` request on; the same for the dialog and a drop. */
-  const importPaths = async (filePaths: string[]) => {
-    const r = await ask('importPapers', filePaths, importFolder(lib.viewMode, lib.selectedFolder));
-    if (!r) return;
-    if (!r.success) {
-      await showAlert(r.error || 'Failed to import papers');
+  /** From the `importPapers` request on; the same for the dialog and a drop (which says nothing of a fault). */
+  const importPaths = async (filePaths: string[], sayFault: boolean) => {
+    const result = await library.importPapers(filePaths, importFolder(lib.viewMode, lib.selectedFolder));
+    if (isFault(result)) {
+      logFault('Failed to import papers:', result);
+      if (sayFault && result.fault === 'rejected') await showAlert('Failed to import papers');
       return;
     }
-    const result = r as unknown as ImportResult;
-    const idx = await ask('getLibraryIndex');
-    if (idx?.success && idx.index) {
-      lib.setLibraryIndex(idx.index);
+    if (!result.success) {
+      await showAlert(result.error || 'Failed to import papers');
+      return;
+    }
+    const idx = await library.getLibraryIndex();
+    if (!failed(idx) && idx.index) {
+      const index = idx.index;
+      lib.setLibraryIndex(index);
       await lib.refreshFolders();
       await lib.refreshProjectLinks();
       const first = result.imported?.[0];
       if (first) {
-        const paper = Object.values(idx.index.papers as Record<string, PaperRecord>).find((p) => p.name === first);
+        const paper = Object.values(index.papers).find((p) => p.name === first);
         if (paper) lib.revealPaper(paper);
       }
     }
@@ -160,12 +152,14 @@ export function useLibraryNav(lib: LibraryState) {
   const importByDialog = async () => {
     setIsImporting(true);
     try {
-      const pick = await ask('selectPapersToImport');
-      const files = (pick?.success && (pick.filePaths as string[])) || [];
-      if (files.length) await importPaths(files);
-    } catch (err) {
-      console.error('Failed to import papers:', err);
-      await showAlert('Failed to import papers');
+      const pick = await library.selectPapersToImport();
+      if (isFault(pick) && pick.fault === 'rejected') {
+        logFault('Failed to import papers:', pick);
+        await showAlert('Failed to import papers');
+        return;
+      }
+      const files = (!failed(pick) && pick.filePaths) || [];
+      if (files.length) await importPaths(files, true);
     } finally {
       setIsImporting(false);
     }
@@ -179,9 +173,7 @@ export function useLibraryNav(lib: LibraryState) {
     setIsImporting(true);
     try {
       const paths = await droppedPaths(pdfs);
-      if (paths.length) await importPaths(paths);
-    } catch (err) {
-      console.error('Failed to import papers:', err);
+      if (paths.length) await importPaths(paths, false);
     } finally {
       setIsImporting(false);
     }
@@ -201,8 +193,8 @@ export function useLibraryNav(lib: LibraryState) {
     if (!paper) return;
     try {
       if (paperFolderPath(paper.relativePath) === target) return;
-      const r = await ask('movePaper', paper.id, target);
-      if (!r) return;
+      const r = await library.movePaper(paper.id, target);
+      if (isFault(r)) return logFault('Failed to move paper:', r);
       if (r.success) {
         if (lib.selectedPaper?.id === paper.id && r.paper) lib.setSelectedPaper(r.paper);
         await lib.refreshIndex();
@@ -210,8 +202,6 @@ export function useLibraryNav(lib: LibraryState) {
         console.error('Failed to move paper:', r.error);
         await showAlert(r.error ?? '');
       }
-    } catch (err) {
-      console.error('Failed to move paper:', err);
     } finally {
       setDraggedPaper(null);
     }
@@ -224,16 +214,14 @@ export function useLibraryNav(lib: LibraryState) {
     if (!paper) return;
     try {
       if ((lib.projectLinks[projectPath] ?? []).includes(paper.id)) return;
-      const r = await ask('linkPaperToProject', paper.id, projectPath);
-      if (!r) return;
+      const r = await library.linkPaperToProject(paper.id, projectPath);
+      if (isFault(r)) return logFault('Failed to link paper:', r);
       if (r.success) {
         if (lib.selectedPaper?.id === paper.id) await lib.loadPaperProjects(paper.id);
         await lib.refreshProjectLinks();
-        await ask('regenerateRationalePapers', projectPath);
+        await library.regenerateRationalePapers(projectPath);
         lib.setExpandedProjects((s) => new Set([...s, projectPath]));
       } else console.error('Failed to link paper:', r.error);
-    } catch (err) {
-      console.error('Failed to link paper:', err);
     } finally {
       setDraggedPaper(null);
     }

@@ -120,6 +120,22 @@ describe('useLibrary', () => {
     expect(t.lib.selectedPaper?.title).toBe('new');
   });
 
+  it('tells a refused DOI lookup by its own words and a lookup that never answered by the plain text', async () => {
+    const modal = await import('../lib/modal.js');
+    const alert = vi.spyOn(modal, 'showAlert').mockResolvedValue();
+    const t = await started([paper('1', 'x.pdf', { doi: 'bad' })], {
+      lookupDOI: (doi: string) => (doi === 'bad' ? Promise.resolve({ success: false, error: 'DOI not found' }) : Promise.reject(new Error('socket hang up'))),
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    act(() => t.lib.setSelectedPaper(paper('1', 'x.pdf', { doi: 'bad' })));
+    await act(() => t.lib.lookupPaperDoi());
+    act(() => t.lib.setSelectedPaper(paper('1', 'x.pdf', { doi: '10.1/gone' })));
+    await act(() => t.lib.lookupPaperDoi());
+    expect(alert.mock.calls).toEqual([['DOI not found'], ['Failed to lookup DOI']]);
+    expect(t.lib.doiLookupRunning).toBe(false);
+    expect(t.calls).not.toContain('updatePaperMetadata');
+  });
+
   it('curates one paper at a time, 200 ms apart, counting failures and skips', async () => {
     const ps = [paper('1', 'a.pdf', { doi: '10.1/a', title: '' }), paper('2', 'b.pdf', { doi: 'bad' }), paper('3', 'c.pdf', { doi: '10.1/c', title: 'Has' }), paper('4', 'd.pdf')];
     const t = await started(ps);

@@ -2,7 +2,9 @@
 // paper selected now may land; late reads are dropped and every replaced
 // document is released.
 import { useEffect, useRef, useState } from 'react';
-import { ask } from './ask.js';
+import { bridgeClient, failed, isFault, logFault } from '../lib/bridge-client.js';
+
+const files = bridgeClient('files');
 
 function bytesOf(b64: string): Uint8Array {
   const bin = atob(b64);
@@ -34,18 +36,13 @@ export function usePaperPdf(path: string | null | undefined) {
     setPdfLoading(true);
     setPdfError(null);
     void (async () => {
-      try {
-        const r = await ask('readFile', path);
-        if (mine !== turn.current) return;
-        if (r?.success && typeof r.content === 'string') {
-          swap(URL.createObjectURL(new Blob([bytesOf(r.content) as BlobPart], { type: 'application/pdf' })));
-        } else if (r) setPdfError(r.error || 'Failed to load PDF');
-      } catch (err) {
-        if (mine !== turn.current) return;
-        console.error('Failed to load PDF:', err);
-        setPdfError((err as Error)?.message || 'Failed to load PDF');
-      }
-      if (mine === turn.current) setPdfLoading(false);
+      const r = await files.readFile(path);
+      if (mine !== turn.current) return;
+      logFault('Failed to load PDF:', r);
+      if (!failed(r) && typeof r.content === 'string') {
+        swap(URL.createObjectURL(new Blob([bytesOf(r.content) as BlobPart], { type: 'application/pdf' })));
+      } else if (failed(r) && !(isFault(r) && r.fault === 'absent')) setPdfError(r.error || 'Failed to load PDF');
+      setPdfLoading(false);
     })();
   }, [path]);
 

@@ -3,14 +3,20 @@
 // (its own writes excepted, for 500 ms after they finish).
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PaperChangedEvent } from '../../common/library/types.js';
-import { getBridge, type BridgeReply } from '../lib/bridge.js';
+import { bridgeClient, failed, isFault, listenBridge, logFault } from '../lib/bridge-client.js';
 import { showConfirm } from '../lib/modal.js';
-import { ask } from './ask.js';
 import { TOOL_CONFIGS, parseErrorMessage, type ToolKey } from './tool-configs.js';
 
 export const DISCARD_QUESTION = 'You have unsaved changes. Discard them?';
 const OWN_WRITE_MS = 500;
 const SUCCESS_MS = 1500;
+
+const library = bridgeClient('library');
+
+/** What a save or a run answers the screen: where the paper's companion folder is. */
+export interface ToolWritten {
+  companionPath: string;
+}
 
 export const confirmDiscard = () => showConfirm({ title: 'Unsaved changes', message: DISCARD_QUESTION, confirmLabel: 'Discard', danger: true });
 
@@ -36,31 +42,24 @@ export function usePaperTool(tool: ToolKey, paperId: string | null, getToken: ()
   const read = useCallback(
     async (id: string, withFlag: boolean, line: string) => {
       if (withFlag) setLoading(true);
-      try {
-        const r = await ask('getPaperToolContent', id, tool);
-        if (r?.success && live.current.paperId === id) {
-          setContent((r.content as string | null) ?? '');
-          setHasFile(!!r.exists);
-          setModified(false);
-        }
-      } catch (err) {
-        console.error(line, err);
-      } finally {
-        if (withFlag) setLoading(false);
+      const r = await library.getPaperToolContent(id, tool);
+      if (!failed(r) && live.current.paperId === id) {
+        setContent(r.content ?? '');
+        setHasFile(!!r.exists);
+        setModified(false);
       }
+      logFault(line, r);
+      if (withFlag) setLoading(false);
     },
     [tool],
   );
 
   const checkFile = useCallback(
     async (id: string) => {
-      try {
-        const r = await ask('getPaperToolContent', id, tool);
-        if (live.current.paperId === id) setHasFile(!!(r?.success && r.exists));
-      } catch (err) {
-        console.error(`Failed to check ${tool} file:`, err);
-        setHasFile(false);
-      }
+      const r = await library.getPaperToolContent(id, tool);
+      logFault(`Failed to check ${tool} file:`, r);
+      if (isFault(r) && r.fault === 'rejected') setHasFile(false);
+      else if (live.current.paperId === id) setHasFile(!failed(r) && !!r.exists);
     },
     [tool],
   );
@@ -79,23 +78,19 @@ export function usePaperTool(tool: ToolKey, paperId: string | null, getToken: ()
   }, [paperId, showPanel, read, tool]);
 
   useEffect(() => {
-    const bridge = getBridge();
-    if (!paperId || !showPanel || !bridge) return;
-    const handle = bridge.onPaperChanged?.((e: PaperChangedEvent) => {
+    if (!paperId || !showPanel) return;
+    return listenBridge('onPaperChanged', (e: PaperChangedEvent) => {
       if (e.paperId !== paperId || !e.path?.includes(config.filename) || ownWrite.current) return;
-      ask('getPaperToolContent', paperId, tool)
-        .then((r) => {
-          if (r?.success && ((r.content as string | null) ?? '') !== live.current.content) {
-            setDiskContent((r.content as string | null) ?? '');
-            setExternalChange(true);
-          }
-        })
-        .catch((err) => {
-          console.error(`Failed to reload ${tool} after external change:`, err);
+      void library.getPaperToolContent(paperId, tool).then((r) => {
+        if (isFault(r) && r.fault === 'rejected') {
+          logFault(`Failed to reload ${tool} after external change:`, r);
           setExternalChange(true);
-        });
+        } else if (!failed(r) && (r.content ?? '') !== live.current.content) {
+          setDiskContent(r.content ?? '');
+          setExternalChange(true);
+        }
+      });
     });
-    return () => bridge.removePaperChangedListener?.(handle);
   }, [paperId, showPanel, tool, content, config.filename]);
 
   const openPanel = useCallback(() => setShowPanel(true), []);
@@ -118,24 +113,19 @@ export function usePaperTool(tool: ToolKey, paperId: string | null, getToken: ()
     setModified(true);
   }, []);
 
-  const write = async (id: string): Promise<BridgeReply | null> => {
+  const write = async (id: string): Promise<ToolWritten | null> => {
     setSaving(true);
     ownWrite.current = true;
-    try {
-      const r = await ask('savePaperToolContent', id, tool, live.current.content);
-      if (r?.success) {
-        setModified(false);
-        setHasFile(true);
-        return r;
-      }
+    const r = await library.savePaperToolContent(id, tool, live.current.content);
+    setSaving(false);
+    release();
+    if (failed(r)) {
+      logFault(`Failed to save ${tool}:`, r);
       return null;
-    } catch (err) {
-      console.error(`Failed to save ${tool}:`, err);
-      return null;
-    } finally {
-      setSaving(false);
-      release();
     }
+    setModified(false);
+    setHasFile(true);
+    return r;
   };
 
   const saveContent = async (id: string | null) => {
@@ -145,7 +135,7 @@ export function usePaperTool(tool: ToolKey, paperId: string | null, getToken: ()
     return r;
   };
 
-  const extract = async (id: string | null, onSuccess?: (reply: BridgeReply) => void) => {
+  const extract = async (id: string | null, onSuccess?: (reply: ToolWritten) => void) => {
     if (!id) return null;
     setRun({ paperId: id, extracting: true, error: null, success: false });
     const fail = (error: string) => setRun({ paperId: id, extracting: false, error, success: false });
@@ -154,25 +144,21 @@ export function usePaperTool(tool: ToolKey, paperId: string | null, getToken: ()
       fail('Please log in to use this feature');
       return null;
     }
-    try {
-      const r = await ask('extractPaperTool', id, tool);
-      if (r?.success) {
-        setRun({ paperId: id, extracting: false, error: null, success: true });
-        if (live.current.paperId === id) setHasFile(true);
-        setTimeout(() => {
-          setRun((cur) => (cur?.paperId === id ? { ...cur, success: false } : cur));
-          if (live.current.paperId === id) setShowPanel(true);
-        }, SUCCESS_MS);
-        onSuccess?.(r);
-        return r;
-      }
-      fail(parseErrorMessage(r?.error ?? '', tool));
-      return null;
-    } catch (err) {
-      console.error(`Failed to extract ${tool}:`, err);
-      fail(parseErrorMessage((err as Error)?.message ?? '', tool));
+    const r = await library.extractPaperTool(id, tool);
+    if (failed(r)) {
+      logFault(`Failed to extract ${tool}:`, r);
+      // without a bridge there is no reason to give
+      fail(parseErrorMessage(isFault(r) && r.fault === 'absent' ? '' : r.error, tool));
       return null;
     }
+    setRun({ paperId: id, extracting: false, error: null, success: true });
+    if (live.current.paperId === id) setHasFile(true);
+    setTimeout(() => {
+      setRun((cur) => (cur?.paperId === id ? { ...cur, success: false } : cur));
+      if (live.current.paperId === id) setShowPanel(true);
+    }, SUCCESS_MS);
+    onSuccess?.(r);
+    return r;
   };
 
   const settle = () => {

@@ -1,0 +1,94 @@
+// One typed client per area: `bridgeClient('library').getLibraryIndex()`, its
+// methods those of the area's interface in common/<area>/bridge.ts. One failure
+// policy for every call: it always resolves, to the method's reply record or
+// to the area's error value, so a caller reads `success` and never catches.
+import { EVENTS, REQUESTS, type BridgeArea } from '../../common/bridge.js';
+import type { AreaMethod, BridgeArgs, BridgeEvents, EventMethod } from '../../common/bridge-api.js';
+import type { Failure } from '../../common/reply.js';
+import { getBridge, NOT_AVAILABLE, type CallReply } from './bridge.js';
+import { errorText } from './errors.js';
+
+/**
+ * A failure that is not the main process's answer: the request itself rejected
+ * (a fault on a channel that raises, a page going away), or there is no bridge
+ * or no such method here (a frame, a test, a build without it).
+ */
+export interface Fault extends Failure {
+  fault: 'rejected' | 'absent';
+}
+
+/** What a client call resolves to: the reply record (a refusal included), or a fault. */
+export type ClientReply<M extends AreaMethod<BridgeArea>> = CallReply<M> | Fault;
+
+export type AreaClient<A extends BridgeArea> = {
+  readonly [M in AreaMethod<A>]: (...args: BridgeArgs<M>) => Promise<ClientReply<M>>;
+};
+
+/** Whether a reply is not a success: a refusal, a fault, or a dialog the user closed. */
+export function failed<R extends { success?: unknown }>(reply: R): reply is Exclude<R, { success: true }> {
+  return reply.success !== true;
+}
+
+/** Whether a failure is a fault rather than the main process's refusal. */
+export function isFault(reply: unknown): reply is Fault {
+  return !!reply && typeof reply === 'object' && 'fault' in reply;
+}
+
+/** Log a fault (not a refusal, not a missing bridge) under the line naming what was being done. */
+export function logFault(line: string, reply: unknown): void {
+  if (isFault(reply) && reply.fault === 'rejected') console.error(line, reply.error);
+}
+
+type AnyMethod = (...args: unknown[]) => unknown;
+
+async function send(method: string, args: unknown[]): Promise<unknown> {
+  const fn = (getBridge() as Record<string, unknown> | null)?.[method];
+  if (typeof fn !== 'function') return { success: false, error: NOT_AVAILABLE, fault: 'absent' } satisfies Fault;
+  try {
+    const reply = await (fn as AnyMethod)(...args);
+    if (reply && typeof reply === 'object' && !Array.isArray(reply)) return reply;
+    return { success: true, value: reply };
+  } catch (err) {
+    return { success: false, error: errorText(err), fault: 'rejected' } satisfies Fault;
+  }
+}
+
+const clients = new Map<BridgeArea, object>();
+
+/** The area's client; the bridge is looked up at each call, so one made before it exists still works. */
+export function bridgeClient<A extends BridgeArea>(area: A): AreaClient<A> {
+  let client = clients.get(area);
+  if (!client) {
+    const methods: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
+    for (const row of REQUESTS) if (row.area === area) methods[row.method] = (...args) => send(row.method, args);
+    client = Object.freeze(methods);
+    clients.set(area, client);
+  }
+  return client as AreaClient<A>;
+}
+
+/**
+ * Subscribe to a bridge event; answers the way to stop, which does nothing
+ * when the bridge lacks the event. For the events whose remover takes no
+ * listener, stopping removes every listener of the event, as the remover does.
+ */
+export function listenBridge<E extends EventMethod>(method: E, callback: (payload: BridgeEvents[E]) => void): () => void {
+  const bridge = getBridge() as Record<string, unknown> | null;
+  const spec = EVENTS.find((e) => e.method === method);
+  const subscribe = bridge?.[method];
+  if (!spec || typeof subscribe !== 'function') return () => {};
+  let handle: unknown;
+  try {
+    handle = (subscribe as AnyMethod)(callback);
+  } catch {
+    return () => {};
+  }
+  return () => {
+    try {
+      if (spec.returns === 'unsubscribe' && typeof handle === 'function') (handle as AnyMethod)();
+      else if (spec.remover) (bridge?.[spec.remover] as AnyMethod | undefined)?.(handle ?? callback);
+    } catch {
+      /* the page is going away */
+    }
+  };
+}
