@@ -9,13 +9,16 @@
 // writeback of the step before. Peak RSS growth of this process (the app runs in it) shows memory stays flat.
 // Usage: npm run build && node bench/backup.mjs [sizes in MB...] [--rounds N] [--kind incompressible|text]
 //        (default 100 300; add 1000 for 1 GB; 3 rounds)
+// BRIVANE_BENCH_DIST=<other dist> times another build (the one before a change) with the same bench.
 import { execFileSync, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startApp } from '../dist/main/app.js';
+import { benchDist } from './stall.mjs';
 import { median } from './util.mjs';
+
+const { startApp } = await import(benchDist('main/app.js'));
 
 const argv = process.argv.slice(2);
 const flag = (name, dflt) => {

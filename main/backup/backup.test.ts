@@ -11,7 +11,7 @@ import { ALGORITHM, AUTH_TAG_LENGTH, deriveKey } from './crypto.js';
 import { THREADED_HASH_FROM, createProjectBackup } from './create.js';
 import { BAD_PASSWORD } from './crypto.js';
 import { readBackupHeader } from './read-header.js';
-import { restoreBackup, CHECKSUM_MISMATCH } from './restore.js';
+import { restoreBackup, CHECKSUM_MISMATCH, SegmentWriter, readSegments } from './restore.js';
 import { PART_NAME, SCRATCH_NAME, STAGING_NAME, sweepBackupLeftovers } from './leftovers.js';
 import { DAMAGES, craftBackup, hashTree, rewriteHeader, tarEntry, tarEntryDeclaring } from '../../test/fixtures/backup-files.js';
 
@@ -400,5 +400,33 @@ describe('the backup file', () => {
     ['plain', 'plain'],
   ])('the safe name of %j is %j', (name, safe) => {
     expect(sanitizeProjectName(name)).toBe(safe);
+  });
+
+  it('keeps the decrypted archive in segments that read back whole, in order, each gone once read', async () => {
+    const data = crypto.randomBytes(1000 * 1024 + 7);
+    const base = path.join(dir, 'archive');
+    const writer = new SegmentWriter(base, 256 * 1024);
+    // uneven chunks, so segments end mid-chunk; every other pair goes in one write
+    for (let off = 0, i = 0; off < data.length; i++) {
+      const len = [100_000, 7, 300_000, 65_536][i % 4];
+      const written = new Promise((resolve) => writer.write(data.subarray(off, off + len), resolve));
+      if (i % 2 === 1) await written;
+      off += len;
+    }
+    await new Promise<void>((resolve, reject) => writer.end((err?: Error | null) => (err ? reject(err) : resolve())));
+    expect(writer.files.length).toBeGreaterThanOrEqual(3);
+    expect(writer.files.every((f) => (fs.statSync(f).mode & 0o777) === 0o600)).toBe(true);
+
+    const removals: Promise<unknown>[] = [];
+    const read: Buffer[] = [];
+    for await (const chunk of readSegments(writer.files, removals, 50_000)) read.push(chunk);
+    await Promise.all(removals);
+    expect(Buffer.concat(read).equals(data)).toBe(true);
+    expect(writer.files.filter((f) => fs.existsSync(f))).toEqual([]);
+
+    // an empty archive is one empty segment, not none
+    const empty = new SegmentWriter(path.join(dir, 'empty'));
+    await new Promise<void>((resolve, reject) => empty.end((err?: Error | null) => (err ? reject(err) : resolve())));
+    expect(empty.files.map((f) => fs.statSync(f).size)).toEqual([0]);
   });
 });

@@ -5,13 +5,14 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import { extract as tarExtract, type ReadEntry } from 'tar';
 import { BACKUP_CODES, sanitizeProjectName, type RestoreExisting, type RestoreLeftOut, type UiStateSnapshot } from '../../common/backup/types.js';
 import { Refusal } from '../core/refusal.js';
 import { createChecksumTransform, decryptStream } from './crypto.js';
-import { makePrivateTemp, percentMeter, privateWriteStream, removeQuietly } from './format.js';
+import { makePrivateTemp, percentMeter, removeQuietly } from './format.js';
 import { readHeaderAt } from './read-header.js';
 import { CHUNK, THREADED_HASH_FROM, UI_STATE_FILE, type LeftoverNotes, type ProgressFn } from './create.js';
 import { createThreadedChecksum } from './hash-thread.js';
@@ -68,6 +69,118 @@ export function noRoomError(folder: string, needed: number, free: number): Refus
     `Nothing was restored, because the backup needs at least ${sizeText(needed)} in "${folder}" and only ${sizeText(free)} is free there.`,
     BACKUP_CODES.noSpace,
   );
+}
+
+/** The decrypted archive is kept as files of this size, each removed as soon as the unpack has read it. */
+export const SEGMENT_BYTES = 4 << 20;
+/** Segments being written at once: each is its own file, so their copies into the page cache run side by side. */
+const SEGMENTS_IN_FLIGHT = 3;
+
+/**
+ * A write stream into a run of private files `<base>.000000`, `<base>.000001`…,
+ * `segment` bytes each but the last. One file takes one write at a time (the
+ * kernel locks it), so one long file was written at the speed of a single copy;
+ * several segments are written at once, and the unpack drops each once read.
+ */
+export class SegmentWriter extends Writable {
+  readonly files: string[] = [];
+  private held: Buffer[] = [];
+  private heldBytes = 0;
+  private readonly writing = new Set<Promise<void>>();
+  private failed: Error | null = null;
+
+  constructor(
+    private readonly base: string,
+    private readonly segment = SEGMENT_BYTES,
+  ) {
+    super({ highWaterMark: segment });
+  }
+
+  /** Start writing what is held as the next segment; waits only when too many are under way. */
+  private async cut(): Promise<void> {
+    const bufs = this.held;
+    this.held = [];
+    this.heldBytes = 0;
+    const file = `${this.base}.${String(this.files.length).padStart(6, '0')}`;
+    this.files.push(file);
+    const w = writeSegment(file, bufs).catch((err: Error) => {
+      this.failed ??= err;
+    });
+    this.writing.add(w);
+    void w.finally(() => this.writing.delete(w));
+    while (this.writing.size >= SEGMENTS_IN_FLIGHT) await Promise.race(this.writing);
+    if (this.failed) throw this.failed;
+  }
+
+  override _write(chunk: Buffer, _enc: BufferEncoding, done: (err?: Error | null) => void): void {
+    (async () => {
+      if (this.failed) throw this.failed;
+      let rest = chunk;
+      while (rest.length > 0) {
+        const take = Math.min(rest.length, this.segment - this.heldBytes);
+        this.held.push(take === rest.length ? rest : rest.subarray(0, take));
+        this.heldBytes += take;
+        rest = rest.subarray(take);
+        if (this.heldBytes === this.segment) await this.cut();
+      }
+    })().then(() => done(), done);
+  }
+
+  override _final(done: (err?: Error | null) => void): void {
+    (async () => {
+      // an empty archive is still one (empty) segment
+      if (this.heldBytes > 0 || this.files.length === 0) await this.cut();
+      await Promise.all(this.writing);
+      if (this.failed) throw this.failed;
+    })().then(() => done(), done);
+  }
+
+  override _destroy(err: Error | null, done: (err?: Error | null) => void): void {
+    this.held = [];
+    // the files go with the private temporary folder; the writes under way end first
+    Promise.all(this.writing).then(
+      () => done(err),
+      () => done(err),
+    );
+  }
+}
+
+/** One new private file holding `bufs`, written whole. */
+async function writeSegment(file: string, bufs: Buffer[]): Promise<void> {
+  const fh = await fsp.open(file, 'wx', 0o600);
+  try {
+    let pending = bufs;
+    while (pending.length) {
+      const { bytesWritten } = await fh.writev(pending);
+      // a short write: go on from where it stopped
+      let skip = bytesWritten;
+      while (pending.length && skip >= pending[0].length) skip -= pending.shift()!.length;
+      if (skip > 0) pending[0] = pending[0].subarray(skip);
+    }
+  } finally {
+    await fh.close();
+  }
+}
+
+/**
+ * The segments' bytes in order, each file removed once read through; the
+ * removals run beside the unpack and are collected in `removals`.
+ */
+export async function* readSegments(files: string[], removals: Promise<unknown>[], chunk = CHUNK): AsyncGenerator<Buffer> {
+  for (const file of files) {
+    const fh = await fsp.open(file, 'r');
+    try {
+      for (;;) {
+        const buf = Buffer.allocUnsafe(chunk);
+        const { bytesRead } = await fh.read(buf, 0, chunk, null);
+        if (bytesRead === 0) break;
+        yield bytesRead === chunk ? buf : buf.subarray(0, bytesRead);
+      }
+    } finally {
+      await fh.close();
+    }
+    removals.push(fsp.rm(file, { force: true }).catch(() => undefined));
+  }
 }
 
 /** Space an entry takes on disk at least: its bytes in whole blocks, and a block of its own. */
@@ -229,11 +342,11 @@ export async function restoreBackup(
   let dropMarker: (() => Promise<void>) | null = null;
   try {
     report('decrypting', 20, RESTORE_TEXTS.decrypting);
-    const archive = path.join(temp, 'archive.tar.gz');
+    const archive = new SegmentWriter(path.join(temp, 'archive.tar.gz'));
     const sum = payloadBytes > THREADED_HASH_FROM ? createThreadedChecksum() : createChecksumTransform();
     await decryptStream(
       fs.createReadStream(file, { start: payloadStart, highWaterMark: CHUNK }),
-      privateWriteStream(archive),
+      archive,
       password,
       String(header.salt ?? ''),
       String(header.iv ?? ''),
@@ -256,6 +369,7 @@ export async function restoreBackup(
     let diskError: Error | null = null;
     let noRoom: Refusal | null = null;
     const stop = new AbortController();
+    const removals: Promise<unknown>[] = [];
     // our own gunzip with large chunks: several times faster than tar's own reading
     const unpack = tarExtract({
       cwd: unpacked,
@@ -273,12 +387,13 @@ export async function restoreBackup(
       },
     });
     try {
-      await pipeline(fs.createReadStream(archive, { highWaterMark: CHUNK }), zlib.createGunzip({ chunkSize: CHUNK }), unpack, { signal: stop.signal });
+      await pipeline(readSegments(archive.files, removals), zlib.createGunzip({ chunkSize: CHUNK }), unpack, { signal: stop.signal });
     } catch (err) {
       throw noRoom ?? err;
     }
     if (noRoom) throw noRoom;
     if (diskError) throw diskError;
+    await Promise.all(removals);
 
     report('finalizing', 90, RESTORE_TEXTS.finalizing);
     const uiState = await readSnapshot(unpacked);
