@@ -8,7 +8,7 @@ import type { AppContext } from '../core/context.js';
 import type { InventoryDocName } from '../../common/inventory/types.js';
 import { keepUnreadable, withPathLock, writeFileAtomic, writeFileAtomicStat } from '../core/fs-safe.js';
 import path from 'node:path';
-import { INVENTORY_ID_FIELD, INVENTORY_METADATA_DIR, getInventoryDir, getInventoryDocPath, sanitizeDocName } from './inventory-paths.js';
+import { INVENTORY_ID_FIELD, INVENTORY_METADATA_DIR, getInventoryDir, getInventoryDocPath, sanitizeDocName, under } from './inventory-paths.js';
 import { diffPayloadForActivity } from './diff.js';
 import { AGENT_ACTOR, appendActivityBatchWithCloudHint, newRequestId, pageActor } from './audit.js';
 import type { ActivityInput } from './inventory-activity.js';
@@ -176,14 +176,13 @@ export async function writeInventoryJson(ctx: AppContext, args: Record<string, u
 // folder's metadata, never read by anything but that merge.
 const SYNCED_DIR = 'synced';
 
-function syncedCopyPath(at: Located): string {
-  return path.join(getInventoryDir(at.root, at.basename, at.space), INVENTORY_METADATA_DIR, SYNCED_DIR, `${at.doc}.json`);
+function syncedCopyPath(at: Located): CheckedPath {
+  return under(getInventoryDir(at.root, at.basename, at.space), INVENTORY_METADATA_DIR, SYNCED_DIR, `${at.doc}.json`);
 }
 
 export async function readInventorySyncedCopy(ctx: AppContext, args: Record<string, unknown>): Promise<BridgeReply<'readInventorySyncedCopy'>> {
   const at = await locate(ctx, args ?? {});
-  const file = syncedCopyPath(at);
-  await assertStoreLocation(ctx, file);
+  const file = await assertStoreLocation(ctx, syncedCopyPath(at));
   try {
     return { success: true, payload: parseDocText(await fsp.readFile(file, 'utf8')) };
   } catch (err) {

@@ -74,9 +74,9 @@ export function bridgeClient<A extends BridgeArea>(area: A): AreaClient<A> {
  */
 export function listenBridge<E extends EventMethod>(method: E, callback: (payload: BridgeEvents[E]) => void): () => void {
   const bridge = getBridge() as Record<string, unknown> | null;
-  const spec = EVENTS.find((e) => e.method === method);
+  const event = EVENTS.find((e) => e.method === method);
   const subscribe = bridge?.[method];
-  if (!spec || typeof subscribe !== 'function') return () => {};
+  if (!event || typeof subscribe !== 'function') return () => {};
   let handle: unknown;
   try {
     handle = (subscribe as AnyMethod)(callback);
@@ -85,8 +85,8 @@ export function listenBridge<E extends EventMethod>(method: E, callback: (payloa
   }
   return () => {
     try {
-      if (spec.returns === 'unsubscribe' && typeof handle === 'function') (handle as AnyMethod)();
-      else if (spec.remover) (bridge?.[spec.remover] as AnyMethod | undefined)?.(handle ?? callback);
+      if (event.returns === 'unsubscribe' && typeof handle === 'function') (handle as AnyMethod)();
+      else if (event.remover) (bridge?.[event.remover] as AnyMethod | undefined)?.(handle ?? callback);
     } catch {
       /* the page is going away */
     }
