@@ -25,6 +25,7 @@ import { decideNavigation, decideNewWindow } from './net/navigation.js';
 import * as services from './core/services.js';
 import { dispatchPlatformMessage } from './desktop/desktop.js';
 import { rememberHandedOutFiles } from './files/handed-out.js';
+import { warmListWorker } from './files/fs-ops.js';
 import { requestSingleInstance, type InstanceLock } from '../platform/single-instance.js';
 import { openWindow, APP_ORIGIN, type PlatformWindow } from '../platform/window.js';
 import { findBrowser } from '../platform/browser.js';
@@ -356,11 +357,13 @@ async function createWindow(
     onPageLoad: (pageId) => {
       for (const l of loadListeners) l(pageId);
     },
-    // While the browser starts. Neither may hold the spawn back: the lookup's
-    // secure-store read spawns a process, and the TLS context of the page's
-    // outside requests takes tens of milliseconds, which the page's first
+    // While the browser starts. None may hold the spawn back: the listing
+    // thread's boot would otherwise come before the roots' first listings, the
+    // lookup's secure-store read spawns a process, and the TLS context of the
+    // page's outside requests takes tens of milliseconds, which the page's first
     // outside request (the login frame's) would otherwise wait for.
     onBrowserStarted: () => {
+      warmListWorker(ctx);
       // the page's knowledge-base calls are carried only to the address this lookup names
       startKnowledgeBaseLookup(ctx);
       prepareOutsideClient(ctx);
