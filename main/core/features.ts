@@ -3,8 +3,8 @@
 // quit hooks.
 import type { Feature } from './handler-table.js';
 import { createAuthService } from '../auth/service.js';
-import * as deepLinks from '../deep-links/handlers.js';
-import * as updates from '../updates/handlers.js';
+import { createDeepLinksService } from '../deep-links/service.js';
+import { createUpdatesService } from '../updates/service.js';
 import { createWorkspaceService } from '../workspace/service.js';
 import * as files from '../files/handlers.js';
 import { createDocumentsService } from '../documents/service.js';
@@ -13,7 +13,7 @@ import * as notes from '../notes/handlers.js';
 import * as agent from '../agent/handlers.js';
 import { createSkillsService } from '../skills/service.js';
 import { createRunsService } from '../runs/service.js';
-import * as branding from '../branding/handlers.js';
+import { createBrandingService } from '../branding/service.js';
 import * as scheduler from '../scheduler/handlers.js';
 import { createProvenanceService } from '../provenance/service.js';
 import { createLibraryService } from '../library/service.js';
@@ -27,8 +27,8 @@ export type { Feature } from './handler-table.js';
 
 export const FEATURES: readonly Feature[] = [
   { name: 'auth', service: createAuthService },
-  { name: 'deep-links', register: deepLinks.register },
-  { name: 'updates', register: updates.register },
+  { name: 'deep-links', service: createDeepLinksService },
+  { name: 'updates', service: createUpdatesService },
   { name: 'workspace', service: createWorkspaceService },
   { name: 'files', register: files.register },
   { name: 'documents', service: createDocumentsService },
@@ -37,7 +37,7 @@ export const FEATURES: readonly Feature[] = [
   { name: 'agent', register: agent.register },
   { name: 'skills', service: createSkillsService },
   { name: 'runs', service: createRunsService },
-  { name: 'branding', register: branding.register },
+  { name: 'branding', service: createBrandingService },
   { name: 'scheduler', register: scheduler.register },
   { name: 'provenance', service: createProvenanceService },
   { name: 'library', service: createLibraryService },
