@@ -10,7 +10,7 @@ import * as files from '../files/handlers.js';
 import { createDocumentsService } from '../documents/service.js';
 import * as inventory from '../inventory/handlers.js';
 import * as notes from '../notes/handlers.js';
-import * as agent from '../agent/handlers.js';
+import { createAgentService } from '../agent/service.js';
 import { createSkillsService } from '../skills/service.js';
 import { createRunsService } from '../runs/service.js';
 import { createBrandingService } from '../branding/service.js';
@@ -34,7 +34,7 @@ export const FEATURES: readonly Feature[] = [
   { name: 'documents', service: createDocumentsService },
   { name: 'inventory', register: inventory.register },
   { name: 'notes', register: notes.register },
-  { name: 'agent', register: agent.register },
+  { name: 'agent', service: createAgentService },
   { name: 'skills', service: createSkillsService },
   { name: 'runs', service: createRunsService },
   { name: 'branding', service: createBrandingService },
