@@ -14,7 +14,7 @@ import { createAgentService } from '../agent/service.js';
 import { createSkillsService } from '../skills/service.js';
 import { createRunsService } from '../runs/service.js';
 import { createBrandingService } from '../branding/service.js';
-import * as scheduler from '../scheduler/handlers.js';
+import { createSchedulerService } from '../scheduler/service.js';
 import { createProvenanceService } from '../provenance/service.js';
 import { createLibraryService } from '../library/service.js';
 import { createDataspacesService } from '../dataspaces/service.js';
@@ -38,7 +38,7 @@ export const FEATURES: readonly Feature[] = [
   { name: 'skills', service: createSkillsService },
   { name: 'runs', service: createRunsService },
   { name: 'branding', service: createBrandingService },
-  { name: 'scheduler', register: scheduler.register },
+  { name: 'scheduler', service: createSchedulerService },
   { name: 'provenance', service: createProvenanceService },
   { name: 'library', service: createLibraryService },
   { name: 'dataspaces', service: createDataspacesService },
