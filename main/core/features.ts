@@ -6,7 +6,7 @@ import { createAuthService } from '../auth/service.js';
 import { createDeepLinksService } from '../deep-links/service.js';
 import { createUpdatesService } from '../updates/service.js';
 import { createWorkspaceService } from '../workspace/service.js';
-import * as files from '../files/handlers.js';
+import { createFilesService } from '../files/service.js';
 import { createDocumentsService } from '../documents/service.js';
 import * as inventory from '../inventory/handlers.js';
 import * as notes from '../notes/handlers.js';
@@ -30,7 +30,7 @@ export const FEATURES: readonly Feature[] = [
   { name: 'deep-links', service: createDeepLinksService },
   { name: 'updates', service: createUpdatesService },
   { name: 'workspace', service: createWorkspaceService },
-  { name: 'files', register: files.register },
+  { name: 'files', service: createFilesService },
   { name: 'documents', service: createDocumentsService },
   { name: 'inventory', register: inventory.register },
   { name: 'notes', register: notes.register },
