@@ -9,7 +9,7 @@ import { createWorkspaceService } from '../workspace/service.js';
 import { createFilesService } from '../files/service.js';
 import { createDocumentsService } from '../documents/service.js';
 import * as inventory from '../inventory/handlers.js';
-import * as notes from '../notes/handlers.js';
+import { createNotesService } from '../notes/service.js';
 import { createAgentService } from '../agent/service.js';
 import { createSkillsService } from '../skills/service.js';
 import { createRunsService } from '../runs/service.js';
@@ -33,7 +33,7 @@ export const FEATURES: readonly Feature[] = [
   { name: 'files', service: createFilesService },
   { name: 'documents', service: createDocumentsService },
   { name: 'inventory', register: inventory.register },
-  { name: 'notes', register: notes.register },
+  { name: 'notes', service: createNotesService },
   { name: 'agent', service: createAgentService },
   { name: 'skills', service: createSkillsService },
   { name: 'runs', service: createRunsService },
