@@ -8,7 +8,7 @@ import { createUpdatesService } from '../updates/service.js';
 import { createWorkspaceService } from '../workspace/service.js';
 import { createFilesService } from '../files/service.js';
 import { createDocumentsService } from '../documents/service.js';
-import * as inventory from '../inventory/handlers.js';
+import { createInventoryService } from '../inventory/service.js';
 import { createNotesService } from '../notes/service.js';
 import { createAgentService } from '../agent/service.js';
 import { createSkillsService } from '../skills/service.js';
@@ -32,7 +32,7 @@ export const FEATURES: readonly Feature[] = [
   { name: 'workspace', service: createWorkspaceService },
   { name: 'files', service: createFilesService },
   { name: 'documents', service: createDocumentsService },
-  { name: 'inventory', register: inventory.register },
+  { name: 'inventory', service: createInventoryService },
   { name: 'notes', service: createNotesService },
   { name: 'agent', service: createAgentService },
   { name: 'skills', service: createSkillsService },
