@@ -1,6 +1,6 @@
-// Every area that serves bridge channels registers its handlers here, at load,
-// before the window exists: one line per area. The order is the order of their
-// quit hooks.
+// Every area that serves bridge channels is listed here with the factory of its
+// service object, made at load before the window exists: one line per area. The
+// order is the order of their quit hooks.
 import type { Feature } from './handler-table.js';
 import { createAuthService } from '../auth/service.js';
 import { createDeepLinksService } from '../deep-links/service.js';
