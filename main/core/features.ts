@@ -1,6 +1,7 @@
 // Every area that serves bridge channels is listed here with the factory of its
 // service object, made at load before the window exists: one line per area. The
 // order is the order of their quit hooks.
+import type { BridgeArea } from '../../common/bridge.js';
 import type { Feature } from './handler-table.js';
 import { createAuthService } from '../auth/service.js';
 import { createDeepLinksService } from '../deep-links/service.js';
@@ -25,7 +26,7 @@ import { createLabsService } from '../labs/service.js';
 
 export type { Feature } from './handler-table.js';
 
-export const FEATURES: readonly Feature[] = [
+export const FEATURES = [
   { name: 'auth', service: createAuthService },
   { name: 'deep-links', service: createDeepLinksService },
   { name: 'updates', service: createUpdatesService },
@@ -46,4 +47,8 @@ export const FEATURES: readonly Feature[] = [
   { name: 'sync', service: createSyncService },
   { name: 'messaging', service: createMessagingService },
   { name: 'labs', service: createLabsService },
-];
+] as const satisfies readonly Feature[];
+
+/** An area left off the list: its channels would answer "not available". None, or this does not compile. */
+type Unlisted = Exclude<BridgeArea, (typeof FEATURES)[number]['name']>;
+export const EVERY_AREA_LISTED: [Unlisted] extends [never] ? true : { unlisted: Unlisted } = true;
