@@ -1,20 +1,21 @@
-// Every area that serves bridge channels registers its handlers here, at load,
-// before the window exists: one line per area. The order is the order of their
-// quit hooks.
+// Every area that serves bridge channels is listed here with the factory of its
+// service object, made at load before the window exists: one line per area. The
+// order is the order of their quit hooks.
+import type { BridgeArea } from '../../common/bridge.js';
 import type { Feature } from './handler-table.js';
 import { createAuthService } from '../auth/service.js';
-import * as deepLinks from '../deep-links/handlers.js';
-import * as updates from '../updates/handlers.js';
+import { createDeepLinksService } from '../deep-links/service.js';
+import { createUpdatesService } from '../updates/service.js';
 import { createWorkspaceService } from '../workspace/service.js';
-import * as files from '../files/handlers.js';
+import { createFilesService } from '../files/service.js';
 import { createDocumentsService } from '../documents/service.js';
-import * as inventory from '../inventory/handlers.js';
-import * as notes from '../notes/handlers.js';
-import * as agent from '../agent/handlers.js';
+import { createInventoryService } from '../inventory/service.js';
+import { createNotesService } from '../notes/service.js';
+import { createAgentService } from '../agent/service.js';
 import { createSkillsService } from '../skills/service.js';
 import { createRunsService } from '../runs/service.js';
-import * as branding from '../branding/handlers.js';
-import * as scheduler from '../scheduler/handlers.js';
+import { createBrandingService } from '../branding/service.js';
+import { createSchedulerService } from '../scheduler/service.js';
 import { createProvenanceService } from '../provenance/service.js';
 import { createLibraryService } from '../library/service.js';
 import { createDataspacesService } from '../dataspaces/service.js';
@@ -25,20 +26,20 @@ import { createLabsService } from '../labs/service.js';
 
 export type { Feature } from './handler-table.js';
 
-export const FEATURES: readonly Feature[] = [
+export const FEATURES = [
   { name: 'auth', service: createAuthService },
-  { name: 'deep-links', register: deepLinks.register },
-  { name: 'updates', register: updates.register },
+  { name: 'deep-links', service: createDeepLinksService },
+  { name: 'updates', service: createUpdatesService },
   { name: 'workspace', service: createWorkspaceService },
-  { name: 'files', register: files.register },
+  { name: 'files', service: createFilesService },
   { name: 'documents', service: createDocumentsService },
-  { name: 'inventory', register: inventory.register },
-  { name: 'notes', register: notes.register },
-  { name: 'agent', register: agent.register },
+  { name: 'inventory', service: createInventoryService },
+  { name: 'notes', service: createNotesService },
+  { name: 'agent', service: createAgentService },
   { name: 'skills', service: createSkillsService },
   { name: 'runs', service: createRunsService },
-  { name: 'branding', register: branding.register },
-  { name: 'scheduler', register: scheduler.register },
+  { name: 'branding', service: createBrandingService },
+  { name: 'scheduler', service: createSchedulerService },
   { name: 'provenance', service: createProvenanceService },
   { name: 'library', service: createLibraryService },
   { name: 'dataspaces', service: createDataspacesService },
@@ -46,4 +47,8 @@ export const FEATURES: readonly Feature[] = [
   { name: 'sync', service: createSyncService },
   { name: 'messaging', service: createMessagingService },
   { name: 'labs', service: createLabsService },
-];
+] as const satisfies readonly Feature[];
+
+/** An area left off the list: its channels would answer "not available". None, or this does not compile. */
+type Unlisted = Exclude<BridgeArea, (typeof FEATURES)[number]['name']>;
+export const EVERY_AREA_LISTED: [Unlisted] extends [never] ? true : { unlisted: Unlisted } = true;

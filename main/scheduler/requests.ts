@@ -15,7 +15,7 @@ import { powerSaveBlocker } from '../desktop/desktop.js';
 import { runRegistryOf } from '../runs/state.js';
 import { POWER_SAVE_BLOCKER_ID, SCHEDULER } from './state.js';
 import { BRIVANE_DIR, UnreadableSchedulesError, buildScheduleEntry, readSchedulesFile, updateSchedulesFile } from './schedules-file.js';
-import { INVALID_OUTPUT_FOLDER, isSafeRelativeFolder, type SchedulerService } from './service.js';
+import { INVALID_OUTPUT_FOLDER, isSafeRelativeFolder, type SchedulerService } from './run-engine.js';
 import { isRecord } from '../core/guards.js';
 
 export const PATH_NOT_IN_WORKSPACE = 'Path not in workspace';

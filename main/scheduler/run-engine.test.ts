@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { RunRegistry } from '../runs/registry.js';
-import { SchedulerService, type SchedulerServiceOptions, type TimerFacility } from './service.js';
+import { SchedulerService, type SchedulerServiceOptions, type TimerFacility } from './run-engine.js';
 import { parseAnswer, resultDateStamp } from './headless-run.js';
 import type { AgentMessage, QueryOptions } from '../../engine/index.js';
 import { checkedBase, realLocationSync } from '../core/checked-path.js';
