@@ -473,7 +473,6 @@ class FolderIndex {
     const name = path.basename(target);
     const entry = listing.entries.get(name);
     if (entry && !entry.isSymbolicLink()) return entry.isFile();
-    // eslint-disable-next-line no-control-regex
     if (entry || listing.lower.has(name.toLowerCase()) || /[^\x00-\x7f]/.test(name)) {
       try {
         return (await fs.stat(target)).isFile();

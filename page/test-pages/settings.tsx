@@ -39,7 +39,7 @@ function TestRoot() {
     bridge?.initWorkspace?.().then((r: any) => r?.success && setRoots(r.roots)).catch(() => {});
     bridge?.onUpdateStatus?.((e: any) => setUpdate((prev) => applyUpdateEvent(prev, e, Date.now() < deferUntil.current)));
     return () => bridge?.removeUpdateStatusListener?.();
-  }, []);
+  }, [bridge]);
 
   useEffect(() => {
     const id = user?.accountId;
