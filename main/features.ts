@@ -1,29 +1,29 @@
 // Every area that serves bridge channels registers its handlers here, at load,
 // before the window exists: one line per area. The order is the order of their
 // quit hooks.
-import type { Feature } from './handler-table.js';
-import { createAuthService } from '../auth/service.js';
-import * as deepLinks from '../deep-links/handlers.js';
-import * as updates from '../updates/handlers.js';
-import { createWorkspaceService } from '../workspace/service.js';
-import * as files from '../files/handlers.js';
-import { createDocumentsService } from '../documents/service.js';
-import * as inventory from '../inventory/handlers.js';
-import * as notes from '../notes/handlers.js';
-import * as agent from '../agent/handlers.js';
-import { createSkillsService } from '../skills/service.js';
-import { createRunsService } from '../runs/service.js';
-import * as branding from '../branding/handlers.js';
-import * as scheduler from '../scheduler/handlers.js';
-import { createProvenanceService } from '../provenance/service.js';
-import { createLibraryService } from '../library/service.js';
-import { createDataspacesService } from '../dataspaces/service.js';
-import { createBackupService } from '../backup/service.js';
-import { createSyncService } from '../sync/service.js';
-import { createMessagingService } from '../messaging/service.js';
-import { createLabsService } from '../labs/service.js';
+import type { Feature } from './core/handler-table.js';
+import { createAuthService } from './auth/service.js';
+import * as deepLinks from './deep-links/handlers.js';
+import * as updates from './updates/handlers.js';
+import { createWorkspaceService } from './workspace/service.js';
+import * as files from './files/handlers.js';
+import { createDocumentsService } from './documents/service.js';
+import * as inventory from './inventory/handlers.js';
+import * as notes from './notes/handlers.js';
+import * as agent from './agent/handlers.js';
+import { createSkillsService } from './skills/service.js';
+import { createRunsService } from './runs/service.js';
+import * as branding from './branding/handlers.js';
+import * as scheduler from './scheduler/handlers.js';
+import { createProvenanceService } from './provenance/service.js';
+import { createLibraryService } from './library/service.js';
+import { createDataspacesService } from './dataspaces/service.js';
+import { createBackupService } from './backup/service.js';
+import { createSyncService } from './sync/service.js';
+import { createMessagingService } from './messaging/service.js';
+import { createLabsService } from './labs/service.js';
 
-export type { Feature } from './handler-table.js';
+export type { Feature } from './core/handler-table.js';
 
 export const FEATURES: readonly Feature[] = [
   { name: 'auth', service: createAuthService },
