@@ -17,9 +17,9 @@ import { configureUpdater, setupAutoUpdater, checkForUpdates } from './updates/u
 import { fixLocalWorkspace } from './workspace/roots.js';
 import { resolveApiUrl } from './net/api-url.js';
 import { loginServiceOrigin } from './net/service-origins.js';
-import { prepareOutsideClient, routeOutsideRequest } from './net/outside-requests.js';
-import { startKnowledgeBaseLookup } from './net/knowledge-base.js';
-import { routeOutsideWebSocket } from './net/outside-sockets.js';
+import { prepareOutsideClient, routeOutsideRequest } from './outside/outside-requests.js';
+import { startKnowledgeBaseLookup } from './outside/knowledge-base.js';
+import { routeOutsideWebSocket } from './outside/outside-sockets.js';
 import { startContextSync } from './messaging/context-sync.js';
 import { decideNavigation, decideNewWindow } from './net/navigation.js';
 import * as services from './services.js';
