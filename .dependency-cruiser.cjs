@@ -9,7 +9,7 @@
 //   no cycles anywhere; scripts/check-layers.mjs also refuses a cycle between
 //   area folders (main/<area>, page/<area>, common/<area>) where the files form none.
 // Tests beside their modules may also use test/ (fakes, fixtures). Every rule
-// holds with no exception but the page-side ones scripts/check-layers.mjs lists.
+// holds with no exception (scripts/check-layers.mjs keeps the list empty).
 const APP = 'main|page|common|platform|engine';
 const HARNESS = 'test|bench|scripts';
 const TEST_FILE = '\\.test\\.tsx?$';

@@ -13,16 +13,10 @@ const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const FOLDERS = ['main', 'page', 'common', 'platform', 'engine', 'test', 'bench', 'scripts'];
 
 /**
- * Known page-side exceptions to the rules. A later change that cannot keep a
- * rule at once lists its import here, and only a page-side one. Left: the
- * project screen and the documents editor use each other (the editor takes the
- * viewers' toolbar, editor theme, file watch and text codec; the file preview
- * hosts the documents drawer and anchors).
+ * Known page-side exceptions to the rules: none are left. A later change that
+ * cannot keep a rule at once lists its import here, and only a page-side one.
  */
-export const KNOWN_PAGE_EXCEPTIONS = [
-  { rule: 'no-area-cycles', from: 'page/documents', to: 'page/projects' },
-  { rule: 'no-area-cycles', from: 'page/projects', to: 'page/documents' },
-];
+export const KNOWN_PAGE_EXCEPTIONS = [];
 
 /**
  * Only the access boundary mints checked bases: outside main/core and
