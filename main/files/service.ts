@@ -16,7 +16,7 @@ import {
 import { importFiles } from './import-files.js';
 import { downloadFileRequest } from '../sync/download.js';
 import { openExternal, openPath, revealInFolder } from './shell.js';
-import { openFileDialog, saveFileDialog } from './dialogs.js';
+import { openFileDialog, saveFileDialog } from '../workspace/dialogs.js';
 import { saveAttachmentRequest, selectAttachment, stageChatAttachmentsRequest } from './attachments.js';
 import { convertDocxToMarkdown, renderDocx } from './docx.js';
 import { parseTableBytes, readTableAt } from './table-requests.js';

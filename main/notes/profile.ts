@@ -9,7 +9,7 @@ import type { ProfileConfig, ProfileFileItem, ProfileFolderEvent } from '../../c
 import { keepUnreadable, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { createNoteFile, isTaken } from './files.js';
 import { hasDotComponent, startWatcher, stopWatcher } from './watch.js';
-import { requireHandedOutFolder } from '../files/handed-out.js';
+import { requireHandedOutFolder } from '../workspace/handed-out.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { PROFILE, type ProfileState } from './state.js';
 import { checkedInRoot } from '../workspace/access.js';

@@ -11,6 +11,7 @@ import type { AgentDefinition, Query, QueryOptions, SpawnFunction } from '../../
 import { computeNextRunAtMs, getBackoffDelay } from './timing.js';
 import { formatSchedules, parseSchedules, schedulesPath, writeSchedulesFile } from './schedules-file.js';
 import { withPathLock } from '../core/fs-safe.js';
+import { INVALID_OUTPUT_FOLDER, isSafeRelativeFolder } from '../runs/output-folder.js';
 import { within, type CheckedPath } from '../core/checked-path.js';
 import {
   RUN_TIMEOUT_MS,
@@ -36,7 +37,6 @@ export const WATCH_STABLE_MS = 100;
 export const WATCH_POLL_MS = 50;
 export const SCHEDULED_TASKS_FOLDER = 'Scheduled Tasks';
 export const INTERRUPTED_SUMMARY = 'Interrupted (app closed during execution)';
-export const INVALID_OUTPUT_FOLDER = 'Invalid output folder';
 
 type LogFn = (tag: string, ...parts: unknown[]) => void;
 
@@ -92,12 +92,6 @@ const defaultTimers: TimerFacility = {
   clear: (h) => clearTimeout(h as NodeJS.Timeout),
 };
 
-/** A relative folder that stays inside its project: not absolute, no ".." component. */
-export function isSafeRelativeFolder(folder: unknown): boolean {
-  if (typeof folder !== 'string') return false;
-  if (path.isAbsolute(folder) || path.win32.isAbsolute(folder) || path.posix.isAbsolute(folder)) return false;
-  return !folder.split(/[\\/]/).includes('..');
-}
 
 /** The fields that decide when an entry runs. */
 function sameTiming(a: ScheduleEntry, b: ScheduleEntry): boolean {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { render } from '@testing-library/react';
-import { SpeciesIcon } from './display.js';
+import { SpeciesIcon } from './species-icon.js';
 
 it('draws the mouse glyph for any species but rat and zebrafish', () => {
   const shapes = ['mouse', 'rat', 'zebrafish', 'hamster', undefined].map((species) => {

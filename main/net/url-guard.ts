@@ -1,8 +1,9 @@
-// The skill installer's fetch guard. A skill's SKILL.md becomes instructions
-// the agent follows, so a download may only go to a public https host: never
-// the machine itself, a private network, or a cloud metadata service. The
-// addresses vetted here are the ones the download then connects to (fetch.ts),
-// so a second, different DNS answer cannot slip past the check.
+// The fetch guard of the skill installer and of storage transfers. A skill's
+// SKILL.md becomes instructions the agent follows, so a download may only go to
+// a public https host: never the machine itself, a private network, or a cloud
+// metadata service. The addresses vetted here are the ones the download then
+// connects to (main/skills/fetch.ts), so a second, different DNS answer cannot
+// slip past the check.
 import dns from 'node:dns';
 import net from 'node:net';
 import { SkillInstallError } from './install-error.js';

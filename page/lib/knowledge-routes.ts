@@ -1,7 +1,9 @@
 // Knowledge-base routes: how an entity is named as a route, how two routes are
 // told apart, and the window event through which any screen asks the shell to
-// open the knowledge base.
-import { parseDeepLink, type KnowledgeRoute } from '../lib/agent-chat-helpers.js';
+// open the knowledge base; and opening a link of rendered markdown, which is
+// never opened in the page itself.
+import { callBridge, hasBridgeMethod } from './bridge.js';
+import { parseDeepLink, type KnowledgeRoute } from './agent-chat-helpers.js';
 
 export { parseDeepLink };
 export type { KnowledgeRoute };
@@ -57,4 +59,16 @@ export function routeKey(route: KnowledgeRoute | null | undefined): string {
 export function openMeridax(route: KnowledgeRoute | null | undefined): void {
   if (!route || !route.kind) return;
   window.dispatchEvent(new CustomEvent(OPEN_MERIDAX_EVENT, { detail: { route } }));
+}
+
+/** Open a link of rendered markdown the way the app does: never in the page itself. */
+export function openLink(address: string): void {
+  if (!address) return;
+  const route = parseDeepLink(address);
+  if (route) {
+    openMeridax(route);
+    return;
+  }
+  if (hasBridgeMethod('openExternal')) void callBridge('openExternal', address);
+  else window.open(address, '_blank', 'noopener');
 }

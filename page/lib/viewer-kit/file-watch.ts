@@ -1,6 +1,6 @@
 // The application's single file watch, taken over by the active viewer.
 import { useEffect, useRef } from 'react';
-import { callBridge, getBridge } from '../../lib/bridge.js';
+import { callBridge, getBridge } from '../bridge.js';
 
 export const samePath = (a: string, b: string): boolean => (a ?? '').replace(/\\/g, '/') === (b ?? '').replace(/\\/g, '/');
 

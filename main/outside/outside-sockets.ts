@@ -4,8 +4,9 @@
 import WebSocket from 'ws';
 import type { AppContext } from '../core/context.js';
 import type { OutsideWebSocket } from '../../platform/window.js';
-import { CERTIFICATES, OUTSIDE_SOCKETS } from './state.js';
-import { socketTarget } from './service-origins.js';
+import { CERTIFICATES } from '../net/state.js';
+import { OUTSIDE_SOCKETS } from './state.js';
+import { socketTarget } from '../net/service-origins.js';
 import { errorMessage } from '../../common/error-text.js';
 
 const TAG = '[Pings]';

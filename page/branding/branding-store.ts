@@ -2,9 +2,9 @@
 // page: the main process keeps the cache on disk and talks to the service; the
 // page only asks over the bridge and gets the logo as a data URL.
 import { useSyncExternalStore } from 'react';
-import { getBridge } from '../../lib/bridge.js';
-import { applyAppearance, effectiveAppearance, saveOrgAppearance } from '../appearance/appearance-store.js';
-import type { InstitutionBranding } from '../../../common/branding/types.js';
+import { getBridge } from '../lib/bridge.js';
+import { applyAppearance, effectiveAppearance, saveOrgAppearance } from './appearance-store.js';
+import type { InstitutionBranding } from '../../common/branding/types.js';
 export type { InstitutionBranding };
 
 export interface InstitutionBrandingState {

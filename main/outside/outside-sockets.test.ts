@@ -1,5 +1,5 @@
 import { routeOutsideWebSocket } from './outside-sockets.js';
-import { DEFAULT_PINGS_WS_URL, socketTarget } from './service-origins.js';
+import { DEFAULT_PINGS_WS_URL, socketTarget } from '../net/service-origins.js';
 import type { AppContext } from '../core/context.js';
 import { AppState } from '../core/state.js';
 import type { OutsideWebSocket } from '../../platform/window.js';

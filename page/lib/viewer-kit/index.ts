@@ -1,6 +1,7 @@
-// The viewers' pieces other areas build their file tabs from: the tab toolbar,
-// the code editor's themes and languages, the single file watch, the text codec
-// and the icons.
+// The pieces file tabs are built from, shared by the project screen's viewers
+// and the documents editor: the tab toolbar, the code editor's themes and
+// languages, the single file watch, the text codec, the icons and the viewers'
+// style sheet (loaded with the toolbar).
 export { ViewerToolbar, ToolbarButton, ToolbarMenu, ViewSegment, type MenuItem, type PanelToggle, type PlainAction, type ViewOption, type ViewSwitch } from './viewer-toolbar.js';
 export { editorTheme, languageExtension } from './codemirror-setup.js';
 export { useFileWatch, samePath } from './file-watch.js';

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ChevronDown, CloseIcon, DotsIcon, FolderGlyph, Spinner } from './icons.js';
 import './viewers.css';
-import { Popover } from '../../lib/modal.js';
+import { Popover } from '../modal.js';
 
 export interface ViewOption {
   id: string;

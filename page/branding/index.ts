@@ -1,3 +1,4 @@
 export * from './branding-store.js';
 export { BrandMark, BrandLockup, InstitutionMark, INSTITUTION_SIZES } from './marks.js';
-export { InstitutionBrandingCard, InstitutionColor } from './institution-branding-card.js';
+export * from './color-math.js';
+export * from './appearance-store.js';

@@ -4,14 +4,12 @@ import { useState } from 'react';
 import type { StoredUser } from '../../api/index.js';
 import { deleteInstitutionBranding, deleteInstitutionLogo, getAuthToken, setInstitutionBranding, uploadInstitutionLogo } from '../../api/index.js';
 import { getBridge } from '../../lib/bridge.js';
-import { stockHex } from '../appearance/stock-colors.js';
-import { normalizeHex } from '../appearance/color-math.js';
-import { ACCENT_CHANNELS, DEFAULT_ACCENT_H, DEFAULT_PRIMARY_H, PRIMARY_CHANNELS } from '../appearance/appearance-store.js';
-import { ContrastLine } from '../appearance/contrast-line.js';
-import { syncInstitutionBranding, useInstitutionBranding } from './branding-store.js';
+import { stockHex } from './stock-colors.js';
+import { ACCENT_CHANNELS, DEFAULT_ACCENT_H, DEFAULT_PRIMARY_H, PRIMARY_CHANNELS, normalizeHex, syncInstitutionBranding, useInstitutionBranding } from '../../branding/index.js';
+import { ContrastLine } from './contrast-line.js';
 import { errorText } from '../../lib/errors.js';
 import '../settings/settings.css';
-import './branding.css';
+import '../../branding/branding.css';
 
 type Action = 'name' | 'logo' | 'removeLogo' | 'removeAll' | 'hues' | 'clearHues';
 

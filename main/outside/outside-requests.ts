@@ -5,8 +5,9 @@
 import zlib from 'node:zlib';
 import { Agent, request } from 'undici';
 import type { AppContext } from '../core/context.js';
-import { CERTIFICATES, OUTSIDE_CLIENT } from './state.js';
-import { trustingSecureContext } from './certificates.js';
+import { CERTIFICATES } from '../net/state.js';
+import { OUTSIDE_CLIENT } from './state.js';
+import { trustingSecureContext } from '../net/certificates.js';
 import {
   LOGIN_FRAME_ORIGIN,
   LOGIN_FRAME_PATH,
@@ -15,8 +16,8 @@ import {
   isAllowedStructureUrl,
   mapServiceUrl,
   STRUCTURE_MAX_BYTES,
-} from './service-origins.js';
-import { vetStorageUrl } from './storage-guard.js';
+} from '../net/service-origins.js';
+import { vetStorageUrl } from '../net/storage-guard.js';
 import type { PageDocument, PageLocation, PageWindow } from '../../platform/page-globals.js';
 import type { OutsideRequestInfo } from '../../platform/window.js';
 import { errorMessage } from '../../common/error-text.js';

@@ -1,6 +1,6 @@
-// The page's store of cloud jobs on its own, for the screens that follow jobs
-// without the project screen (the runs board).
-export { getAllLocalJobs, updateLocalJob, dismissLocalJob, LOCAL_JOB_ADDED, LOCAL_JOB_UPDATED, type LocalCloudJob, type LocalJobStore } from '../cloud-jobs.js';
+// The page's store of cloud jobs, for the project screen and the screens that
+// follow jobs without it (the runs board).
+export { getAllLocalJobs, getLocalJobs, getRunningJobCount, updateLocalJob, dismissLocalJob, LOCAL_JOB_ADDED, LOCAL_JOB_UPDATED, type LocalCloudJob, type LocalJobStore } from './cloud-jobs.js';
 // What the analysis dialogs take from it: adding a started job, the model tiers
 // and the dialogs' vocabulary.
 export {
@@ -17,4 +17,4 @@ export {
   buildDraftTask,
   type AllowedModel,
   type ModelEffort,
-} from '../cloud-jobs.js';
+} from './cloud-jobs.js';

@@ -9,7 +9,7 @@ import { getAuthToken } from '../auth/secure-store.js';
 import { agentConfigHeaders, getUlvoVersion } from '../agent/agent-env.js';
 import { appVersion } from '../updates/app-info.js';
 import { errorMessage } from '../../common/error-text.js';
-import { outsideFetch } from './certificates.js';
+import { outsideFetch } from '../net/certificates.js';
 import { KNOWLEDGE_BASE } from './state.js';
 
 const TAG = '[Meridax]';

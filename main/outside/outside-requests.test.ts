@@ -3,7 +3,7 @@ import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { routeOutsideRequest, outsideTarget } from './outside-requests.js';
 import type { OutsideRequest } from './outside-requests.js';
-import { DEFAULT_API_URL, DEFAULT_LOGIN_URL, DEFAULT_LOGIN_SCRIPT_URL, LOGIN_FRAME_ORIGIN, STRUCTURE_MAX_BYTES, isAllowedStructureUrl, loginServiceOrigin } from './service-origins.js';
+import { DEFAULT_API_URL, DEFAULT_LOGIN_URL, DEFAULT_LOGIN_SCRIPT_URL, LOGIN_FRAME_ORIGIN, STRUCTURE_MAX_BYTES, isAllowedStructureUrl, loginServiceOrigin } from '../net/service-origins.js';
 import { helixPdb, startFakeStructureDb, type FakeStructureDb } from '../../test/fakes/structure.js';
 import type { AppContext } from '../core/context.js';
 import { AppState } from '../core/state.js';
