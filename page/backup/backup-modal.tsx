@@ -4,11 +4,14 @@ import { useRef, useState } from 'react';
 import { backupFileName, type BackupProgressEvent } from '../../common/backup/types.js';
 import type { StoredUser } from '../api/index.js';
 import { sendBackupHeartbeat } from '../api/index.js';
-import { callBridge, getBridge } from '../lib/bridge.js';
+import { hasBridgeMethod } from '../lib/bridge.js';
+import { bridgeClient } from '../lib/bridge-client.js';
 import { useBackupProgress } from '../lib/helpers.js';
 import { BACKUP_TEXTS, gatherUiState, newOperationId, passwordProblem } from './backup-logic.js';
 import { BackupFrame, FormFooter, Choice, DoneView, Field, PasswordWarning, PickButton, ProgressView, formatSize } from './backup-parts.js';
 import './backup.css';
+
+const backup = bridgeClient('backup');
 
 export interface BackupModalProps {
   project: { name: string; path: string; id?: string };
@@ -46,7 +49,7 @@ export function BackupModal(p: BackupModalProps) {
   const canStart = !running && (destination === 'cloud' || !!savePath);
 
   async function chooseLocation() {
-    const r = await callBridge('backupSelectDestination', { type: 'save', defaultName: backupFileName(p.project.name, Date.now()) });
+    const r = await backup.backupSelectDestination({ type: 'save', defaultName: backupFileName(p.project.name, Date.now()) });
     if (r && r.success) setSavePath(r.path);
   }
 
@@ -54,8 +57,7 @@ export function BackupModal(p: BackupModalProps) {
     if (!canStart) return;
     const problem = passwordProblem(password, confirm);
     if (problem) return setError(problem);
-    const bridge = getBridge();
-    if (!bridge) return;
+    if (!hasBridgeMethod('backupCreate')) return;
     setRunning(true);
     setError(null);
     setProgress(null);
@@ -63,13 +65,13 @@ export function BackupModal(p: BackupModalProps) {
     const operationId = start();
     try {
       if (destination === 'local') {
-        const r = await callBridge('backupCreate', { projectPath: p.project.path, password, destinationPath: savePath!, uiState, operationId });
+        const r = await backup.backupCreate({ projectPath: p.project.path, password, destinationPath: savePath!, uiState, operationId });
         if (!r.success) throw new Error(r.error || BACKUP_TEXTS.backupFailed);
         setResult({ size: r.size });
         heartbeat('local');
       } else {
         const filename = backupFileName(p.project.name, Date.now());
-        const r = await callBridge('backupCreateForCloud', { projectPath: p.project.path, password, uiState, filename, operationId });
+        const r = await backup.backupCreateForCloud({ projectPath: p.project.path, password, uiState, filename, operationId });
         if (!r.success) throw new Error(r.error || BACKUP_TEXTS.creationFailed);
         setProgress({ phase: 'complete', percent: 100, message: BACKUP_TEXTS.uploaded });
         setResult({ size: r.size, cloud: true });

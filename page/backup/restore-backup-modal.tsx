@@ -6,7 +6,8 @@ import { BACKUP_CODES } from '../../common/backup/types.js';
 import type { WorkspaceRoot } from '../../common/workspace-types.js';
 import type { StoredUser } from '../api/index.js';
 import { getBackupDownloadUrl, listCloudBackups } from '../api/index.js';
-import { callBridge, getBridge } from '../lib/bridge.js';
+import { hasBridgeMethod } from '../lib/bridge.js';
+import { bridgeClient } from '../lib/bridge-client.js';
 import { formatDate } from '../lib/helpers.js';
 import {
   BACKUP_TEXTS,
@@ -23,6 +24,8 @@ import {
 import { BackupFrame, FormFooter, Choice, DoneView, Field, Icon, PickButton, ProgressView, formatSize } from './backup-parts.js';
 import { useOwnProgress } from './backup-modal.js';
 import './backup.css';
+
+const backup = bridgeClient('backup');
 
 export interface RestoreBackupModalProps {
   workspaceRoots: WorkspaceRoot[];
@@ -167,10 +170,10 @@ export function RestoreBackupModal(p: RestoreBackupModalProps) {
   async function pickFile() {
     setError(null);
     setConflict(null);
-    const r = await callBridge('backupSelectDestination', { type: 'open' });
+    const r = await backup.backupSelectDestination({ type: 'open' });
     if (!r || !r.success) return;
     setFilePath(r.path);
-    const h = await callBridge('backupReadHeader', { backupPath: r.path });
+    const h = await backup.backupReadHeader({ backupPath: r.path });
     if (h.success) setHeader(h.header);
     else {
       setError(h.error || BACKUP_TEXTS.unreadable);
@@ -187,8 +190,7 @@ export function RestoreBackupModal(p: RestoreBackupModalProps) {
     if (!canRestore) return;
     const problem = passwordProblem(password);
     if (problem) return setError(problem);
-    const bridge = getBridge();
-    if (!bridge) return;
+    if (!hasBridgeMethod('backupRestore')) return;
     setRunning(true);
     setError(null);
     setConflict(null);
@@ -200,13 +202,13 @@ export function RestoreBackupModal(p: RestoreBackupModalProps) {
       if (source === 'cloud') {
         setProgress({ phase: 'downloading', percent: 0, message: BACKUP_TEXTS.downloading });
         const { download_url } = await getBackupDownloadUrl(selected!);
-        const d = await callBridge('backupDownloadCloudBackup', download_url);
+        const d = await backup.backupDownloadCloudBackup(download_url);
         if (!d.success) throw new Error(d.error || BACKUP_TEXTS.downloadFailed);
         downloaded = d.path;
         backupPath = d.path;
       }
       const operationId = start();
-      const r = await callBridge('backupRestore', { backupPath: backupPath!, password, destinationPath: root.path, existing, operationId });
+      const r = await backup.backupRestore({ backupPath: backupPath!, password, destinationPath: root.path, existing, operationId });
       if (!r.success) throw new ReplyError(r.error || BACKUP_TEXTS.restoreFailed, r.code);
       setAttempts(0);
       setLockedUntil(0);
@@ -231,7 +233,7 @@ export function RestoreBackupModal(p: RestoreBackupModalProps) {
       }
     } finally {
       setRunning(false);
-      if (downloaded) void callBridge('backupCleanupTemp', downloaded).catch(() => undefined);
+      if (downloaded) void backup.backupCleanupTemp(downloaded);
     }
   }
 

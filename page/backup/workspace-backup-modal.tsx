@@ -4,12 +4,15 @@
 import { useRef, useState } from 'react';
 import { backupFileName, type BackupProgressEvent, type WorkspaceBackupResult } from '../../common/backup/types.js';
 import type { StoredUser } from '../api/index.js';
-import { callBridge, getBridge } from '../lib/bridge.js';
+import { hasBridgeMethod } from '../lib/bridge.js';
+import { bridgeClient } from '../lib/bridge-client.js';
 import { useBackupProgress } from '../lib/helpers.js';
 import { BACKUP_TEXTS, batchPercent, batchSummary, gatherUiState, newOperationId, passwordProblem, projectsLabel } from './backup-logic.js';
 import { BackupFrame, FormFooter, Choice, DoneView, Field, Icon, PasswordWarning, PickButton, ProgressView } from './backup-parts.js';
 import { heartbeat } from './backup-modal.js';
 import './backup.css';
+
+const backup = bridgeClient('backup');
 
 interface ProjectEntry {
   id?: string;
@@ -50,14 +53,13 @@ export function WorkspaceBackupModal(p: WorkspaceBackupModalProps) {
   const startLabel = `Back Up ${n} Project${n === 1 ? '' : 's'}`;
 
   async function chooseFolder() {
-    const r = await callBridge('backupSelectDestination', { type: 'folder' });
+    const r = await backup.backupSelectDestination({ type: 'folder' });
     if (r && r.success) setFolder(r.path);
   }
 
   async function toFolder(uiState: ReturnType<typeof gatherUiState>) {
-    const bridge = getBridge()!;
     op.current = newOperationId();
-    const r = await callBridge('backupCreateWorkspace', { projectPaths: projects.map((x) => x.path), password, destinationDir: folder!, uiState, operationId: op.current });
+    const r = await backup.backupCreateWorkspace({ projectPaths: projects.map((x) => x.path), password, destinationDir: folder!, uiState, operationId: op.current });
     if (!r.success) throw new Error(r.error || BACKUP_TEXTS.workspaceFailed);
     setResults(r.results);
     setDoneCloud(false);
@@ -65,7 +67,6 @@ export function WorkspaceBackupModal(p: WorkspaceBackupModalProps) {
   }
 
   async function toCloud(uiState: ReturnType<typeof gatherUiState>) {
-    const bridge = getBridge()!;
     const out: WorkspaceBackupResult[] = [];
     for (let i = 0; i < n; i++) {
       const proj = projects[i];
@@ -74,7 +75,7 @@ export function WorkspaceBackupModal(p: WorkspaceBackupModalProps) {
       op.current = newOperationId();
       setProgress({ phase: 'preparing', percent: 0, message: `Creating backup for ${proj.name}...`, ...pos });
       try {
-        const r = await callBridge('backupCreateForCloud', {
+        const r = await backup.backupCreateForCloud({
           projectPath: proj.path,
           password,
           uiState,
@@ -97,7 +98,7 @@ export function WorkspaceBackupModal(p: WorkspaceBackupModalProps) {
     if (!canStart) return;
     const problem = passwordProblem(password, confirm);
     if (problem) return setError(problem);
-    if (!getBridge()) return;
+    if (!hasBridgeMethod('backupCreateWorkspace')) return;
     setRunning(true);
     setError(null);
     setProgress(null);

@@ -13,7 +13,7 @@ import remarkMath from 'remark-math';
 import rehypeKatex from 'rehype-katex';
 import rehypeSanitize from 'rehype-sanitize';
 import 'katex/dist/katex.min.css';
-import { callBridge } from '../lib/bridge.js';
+import { bridgeClient } from '../lib/bridge-client.js';
 import { usePrefersDark } from '../lib/use-prefers-dark.js';
 import { buildMarkdownComponents } from '../chemistry/index.js';
 import { ViewerToolbar, editorTheme, type MenuItem } from '../projects/viewers/index.js';
@@ -24,6 +24,8 @@ import { insertFigure, useMarkdownAttachments } from './use-markdown-attachments
 import { useMarkdownEditor, type MarkdownEditorProps } from './use-markdown-editor.js';
 import { useSelectionActions } from './use-selection-actions.js';
 import './documents.css';
+
+const files = bridgeClient('files');
 
 export type { MarkdownEditorProps } from './use-markdown-editor.js';
 
@@ -115,7 +117,7 @@ export function MarkdownEditor(props: MarkdownEditorProps) {
     },
     { id: 'check-refs', label: 'Check refs', disabled: ed.busy || !inEdit, title: inEdit ? 'Flag missing citations (fast, inline edit)' : 'Switch to Edit mode to check references', onClick: () => void checkRefs() },
     { id: 'add-refs', label: 'Add refs', disabled: ed.busy, title: 'Search the web and insert missing citations (background task)', onClick: ed.addRefs },
-    { id: 'show', label: 'Show in folder', onClick: () => void callBridge('showInFolder', props.filePath) },
+    { id: 'show', label: 'Show in folder', onClick: () => void files.showInFolder(props.filePath) },
   ];
 
   let body: React.ReactNode;

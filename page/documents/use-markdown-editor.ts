@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { EditorView } from '@codemirror/view';
 import type { Anchor } from '../../common/documents/types.js';
-import { callBridge } from '../lib/bridge.js';
+import { bridgeClient } from '../lib/bridge-client.js';
 import { errorText } from '../lib/errors.js';
 import { readText, writeText } from '../lib/storage.js';
 import { decodeBase64Utf8, encodeBase64Utf8, useFileWatch } from '../projects/viewers/index.js';
@@ -18,6 +18,10 @@ export interface PreviewJob {
 import { commentsPathFor, drainAccepts, enqueueAccept, locateAnchorOffsets, updateAnchor, composeReviewTask } from './anchors/index.js';
 import { baseNameOf, buildAddRefsTask, dirOf, drawerKey, EDITOR_TEXTS, jumpOccurrence, relativeToProject, reviewFileHint } from './documents-logic.js';
 import { centerLine, replaceRange, selectAndCenter } from './editor-model.js';
+
+const files = bridgeClient('files');
+const documents = bridgeClient('documents');
+const scheduler = bridgeClient('scheduler');
 
 export const NOTICE_MS = 4000;
 export const NUDGE_MS = 3500;
@@ -160,7 +164,7 @@ export function useMarkdownEditor(props: MarkdownEditorProps) {
     setSaved('');
     (async () => {
       try {
-        const reply = await callBridge('readFile', filePath);
+        const reply = await files.readFile(filePath);
         if (!live) return;
         if (!reply.success) setLoadError(reply.error ?? 'Could not read this file');
         else {
@@ -185,7 +189,7 @@ export function useMarkdownEditor(props: MarkdownEditorProps) {
   const checkDisk = useCallback(async () => {
     const target = pathRef.current;
     try {
-      const reply = await callBridge('readFile', target);
+      const reply = await files.readFile(target);
       if (target !== pathRef.current || !reply.success) return;
       const text = decodeBase64Utf8(reply.content ?? '');
       if (text === contentRef.current || text === savedRef.current) return;
@@ -216,7 +220,7 @@ export function useMarkdownEditor(props: MarkdownEditorProps) {
       deferredCheck.current = false;
       setSaving(true);
       try {
-        const reply = await callBridge('writeFile', target, encodeBase64Utf8(value));
+        const reply = await files.writeFile(target, encodeBase64Utf8(value));
         if (target !== pathRef.current) return false;
         if (!reply.success) {
           setErrorBanner(reply.error || 'Save failed');
@@ -366,11 +370,11 @@ export function useMarkdownEditor(props: MarkdownEditorProps) {
     if (loading || !text || exportBusy) return;
     setExportBusy(format);
     try {
-      const reply = await callBridge('exportMarkdown', filePath, text, format);
+      const reply = await documents.exportMarkdown(filePath, text, format);
       if (!reply.success) setErrorBanner(reply.error || EDITOR_TEXTS.exportFailed);
       else {
         propsRef.current.onRefreshDirectory?.();
-        if (reply.exportPath) void callBridge('showInFolder', reply.exportPath);
+        if (reply.exportPath) void files.showInFolder(reply.exportPath);
       }
     } catch (err) {
       setErrorBanner(errorText(err));
@@ -383,7 +387,7 @@ export function useMarkdownEditor(props: MarkdownEditorProps) {
     const project = propsRef.current.projectPath;
     if (!project) return;
     const kind = opts.kind ?? 'mdEditor';
-    const promise = callBridge('runLocalAnalysis', {
+    const promise = scheduler.runLocalAnalysis({
       projectPath: project,
       task: opts.task,
       outputFolder: opts.outputFolder,

@@ -11,7 +11,8 @@ import {
   requestExperimentQuote,
   startExperimentCheckout,
 } from '../api/index.js';
-import { callBridge, hasBridgeMethod } from '../lib/bridge.js';
+import { bridgeClient } from '../lib/bridge-client.js';
+import { hasBridgeMethod } from '../lib/bridge.js';
 import { errorText } from '../lib/errors.js';
 import { localProjects } from './order-form-logic.js';
 import { addResults, composeExperimentResultsTask, fileOrderRecord, markResultsAdded, openSecurePage, resultsAddedTo, type OrderResults, type ResultsAddedMark } from './order-files.js';
@@ -19,6 +20,8 @@ import type { ExperimentOrder } from './orders.js';
 import { emptyPurchaseOrder, purchaseOrderBody, purchaseOrderErrors, quoteBody, type PurchaseOrderErrors, type PurchaseOrderForm } from './purchase-order.js';
 import type { MarketplaceContent } from './records.js';
 import type { LocalProject, MarketUser } from './types.js';
+
+const scheduler = bridgeClient('scheduler');
 
 export type BusyAction = 'confirm' | 'decline' | 'cancel' | 'invoice' | 'pay' | 'add';
 export type Interpretation = 'running' | 'done' | 'failed' | null;
@@ -121,7 +124,7 @@ export function useOrderDetail(p: OrderDetailProps) {
     if (!project || !hasBridgeMethod('runLocalAnalysis')) return;
     setInterpretation('running');
     const ref = order.ref ?? '';
-    const reply = await callBridge('runLocalAnalysis', {
+    const reply = await scheduler.runLocalAnalysis({
       projectPath: project.path,
       task: composeExperimentResultsTask(ref, listing?.folder ?? ''),
       outputFolder: 'Analysis',

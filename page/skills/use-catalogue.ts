@@ -3,11 +3,13 @@
 // registry listing survive closing and reopening the panel.
 import { useState } from 'react';
 import type { SkillRegistryEntry } from '../../common/skills/types.js';
-import { callBridge } from '../lib/bridge.js';
+import { bridgeClient } from '../lib/bridge-client.js';
 import { errorText } from '../lib/errors.js';
 import { fetchSkillSignals, reportSkillInstall, requestSkill, unshareTeamSkill } from '../api/index.js';
 import type { SkillSignal, TeamSkillEntry } from './skills-logic.js';
 import type { SkillsState } from './use-skills-agents.js';
+
+const skills = bridgeClient('skills');
 
 export type CatalogueTab = 'registry' | 'team';
 
@@ -43,7 +45,7 @@ export function useCatalogue(s: SkillsState) {
       .catch(() => setSignals({}));
     setRegistryLoading(true);
     try {
-      const r = await callBridge('listRegistrySkills');
+      const r = await skills.listRegistrySkills();
       if (!r.success) setInstallError(r.error || 'Could not reach the registry');
       else setListing({ host: r.host, skills: Array.isArray(r.skills) ? r.skills : [] });
     } catch (err) {
@@ -86,7 +88,7 @@ export function useCatalogue(s: SkillsState) {
     setInstalling(slug);
     setInstallError(null);
     try {
-      const r = await callBridge('installSkillFromUrl', { url: slug, preview: false, ...scopeArgs() });
+      const r = await skills.installSkillFromUrl({ url: slug, preview: false, ...scopeArgs() });
       if (!r.success) setInstallError(r.error || 'Install failed');
       else {
         await s.reload('skill');
@@ -103,7 +105,7 @@ export function useCatalogue(s: SkillsState) {
     setInstalling(e.slug);
     setInstallError(null);
     try {
-      const r = await callBridge('installTeamSkill', { skillId: e.skill_id, slug: e.slug, preview: false, ...scopeArgs() });
+      const r = await skills.installTeamSkill({ skillId: e.skill_id, slug: e.slug, preview: false, ...scopeArgs() });
       if (!r.success) setInstallError(r.error || 'Install failed');
       else await s.reload('skill');
     } catch (err) {

@@ -2,11 +2,13 @@
 // project), the team shelf, the message banner, the editor and deletions.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { SkillItem } from '../../common/skills/types.js';
-import { callBridge } from '../lib/bridge.js';
+import { bridgeClient } from '../lib/bridge-client.js';
 import { errorText } from '../lib/errors.js';
 import { listTeamSkills } from '../api/index.js';
 import { EMPTY_FORM as LIB_EMPTY_FORM } from '../lib/skill-sharing.js';
 import { baseName, folderOf, itemKey, type Kind, type ListedItem, type ScopeFilter, type TeamSkillEntry } from './skills-logic.js';
+
+const skills = bridgeClient('skills');
 
 export interface SkillsProject {
   name?: string;
@@ -65,10 +67,10 @@ export function useSkillsAgents(opts: { projects: SkillsProject[]; signedIn: boo
   const reload = useCallback(async (forKind?: 'skill' | 'agent') => {
     const k = forKind ?? (kindRef.current === 'plugin' ? 'skill' : (kindRef.current as 'skill' | 'agent'));
     try {
-      const global = await callBridge('listSkillsAgents', k);
+      const global = await skills.listSkillsAgents(k);
       const next: ListedItem[] = global.success ? [...global.items] : [];
       for (const p of projectsRef.current) {
-        const r = await callBridge('listSkillsAgents', k, p.path);
+        const r = await skills.listSkillsAgents(k, p.path);
         if (!r.success) continue;
         for (const it of r.items) if (it.scope === 'project') next.push({ ...it, projectName: p.name, projectPath: p.path });
       }
@@ -148,7 +150,7 @@ export function useSkillsAgents(opts: { projects: SkillsProject[]; signedIn: boo
   const addFiles = async (folder: string | null, paths: string[]) => {
     if (!folder || paths.length === 0) return;
     try {
-      await callBridge('addSkillFiles', folder, paths);
+      await skills.addSkillFiles(folder, paths);
       await reload();
     } catch (err) {
       console.error('Failed to add files:', err);
@@ -157,7 +159,7 @@ export function useSkillsAgents(opts: { projects: SkillsProject[]; signedIn: boo
 
   const removeFile = async (path: string) => {
     try {
-      await callBridge('removeSkillFile', path);
+      await skills.removeSkillFile(path);
       await reload();
     } catch (err) {
       console.error('Failed to remove file:', err);
@@ -166,7 +168,7 @@ export function useSkillsAgents(opts: { projects: SkillsProject[]; signedIn: boo
 
   const confirmDelete = async (it: ListedItem) => {
     try {
-      const r = await callBridge('deleteSkillAgent', it.filePath);
+      const r = await skills.deleteSkillAgent(it.filePath);
       if (!r.success) return;
       setArmed(null);
       setEditor((e) => (e && e.target !== 'new' && itemKey(e.target) === itemKey(it) ? null : e));
@@ -187,7 +189,7 @@ export function useSkillsAgents(opts: { projects: SkillsProject[]; signedIn: boo
     setEditor({ ...e, saving: true, error: '' });
     try {
       if (e.target === 'new') {
-        const r = await callBridge('createSkillAgent', {
+        const r = await skills.createSkillAgent({
           type: k,
           scope: e.form.scope,
           name: e.form.name.trim(),
@@ -200,11 +202,11 @@ export function useSkillsAgents(opts: { projects: SkillsProject[]; signedIn: boo
           return;
         }
         const folder = r.item ? folderOf(r.item.filePath) : null;
-        if (folder && e.pending.length > 0) await callBridge('addSkillFiles', folder, e.pending.map((f) => f.path));
+        if (folder && e.pending.length > 0) await skills.addSkillFiles(folder, e.pending.map((f) => f.path));
       } else {
         const it = e.target;
         const frontmatter = { ...it.frontmatter, name: it.frontmatter.name || it.dirName, description: e.form.description };
-        const r = await callBridge('updateSkillAgent', { filePath: it.filePath, frontmatter, body: e.form.body });
+        const r = await skills.updateSkillAgent({ filePath: it.filePath, frontmatter, body: e.form.body });
         if (!r.success) {
           setEditor((cur) => cur && { ...cur, saving: false, error: r.error || 'Failed to update' });
           return;
@@ -223,7 +225,7 @@ export function useSkillsAgents(opts: { projects: SkillsProject[]; signedIn: boo
     setUpdating(itemKey(it));
     setBanner(null);
     try {
-      const r = await callBridge('updateTeamSkill', { dirPath: folder, force });
+      const r = await skills.updateTeamSkill({ dirPath: folder, force });
       if (!r.success) {
         if ((r as { code?: string }).code === 'modified') {
           setLocalEdits({ item: it, changes: (r as unknown as { changes: { modified: string[]; added: string[]; removed: string[] } }).changes });

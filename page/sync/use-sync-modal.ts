@@ -2,7 +2,7 @@
 // categories, starting a run and following one that is already under way.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { createCloudProject, getProjectMetadataSync, listCloudProjectFiles, setProjectMetadataSync } from '../api/index.js';
-import { callBridge } from '../lib/bridge.js';
+import { bridgeClient } from '../lib/bridge-client.js';
 import { errorText } from '../lib/errors.js';
 import { isMetadataPathAllowed, knownCategories, type MetadataCategory } from '../../common/sync/metadata.js';
 import { syncNameProblem } from '../../common/sync/names.js';
@@ -21,6 +21,8 @@ import {
   type SyncPlan,
   type SyncProgress,
 } from './sync-logic.js';
+
+const sync = bridgeClient('sync');
 
 export interface SyncModalProps {
   /** the cloud project; absent in push mode */
@@ -119,7 +121,7 @@ export function useSyncModal(p: SyncModalProps) {
         if (!live.current) return;
         setCategories(useCats);
         const scan = async (folder: string) => {
-          const r = await callBridge('syncScanLocalFiles', folder, { metadataCategories: useCats });
+          const r = await sync.syncScanLocalFiles(folder, { metadataCategories: useCats });
           if (!r.success) throw new Error(`Failed to scan local files: ${r.error}`);
           return r.files;
         };

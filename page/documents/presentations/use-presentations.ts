@@ -1,12 +1,15 @@
 // The presentations screen's state: the deck text and the file it belongs to,
 // the folder's deck list, save, save-as, export and the folder watcher.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { callBridge, getBridge } from '../../lib/bridge.js';
+import { bridgeClient, listenBridge } from '../../lib/bridge-client.js';
 import { utf8ToBase64 } from '../../lib/base64.js';
 import { showConfirm } from '../../lib/modal.js';
 import { DEFAULT_MD, PRESENTATIONS_DIR, getTheme, parsePresentation, type ThemeId } from '../../../common/documents/presentation-deck.js';
 import { cleanDeckName, deckFiles, freeUntitledName, type DeckFile } from './presentation-logic.js';
 import { describeError } from '../../lib/errors.js';
+
+const files = bridgeClient('files');
+const documents = bridgeClient('documents');
 
 /** UTF-8 text of base64 bytes, or null when the bytes are not valid UTF-8. */
 function decodeDeck(b64: string): string | null {
@@ -21,19 +24,19 @@ function decodeDeck(b64: string): string | null {
 }
 
 async function readDeck(path: string): Promise<string | null> {
-  const r = await callBridge('readFile', path);
+  const r = await files.readFile(path);
   if (!r.success || !r.content) return null;
   const text = decodeDeck(r.content);
   return text ? text : null;
 }
 
 async function writeDeck(path: string, text: string): Promise<boolean> {
-  const r = await callBridge('writeFile', path, utf8ToBase64(text));
+  const r = await files.writeFile(path, utf8ToBase64(text));
   return r.success;
 }
 
 async function listFolder(folder: string): Promise<{ ok: boolean; decks: DeckFile[]; names: string[] }> {
-  const r = await callBridge('readDirectory', folder);
+  const r = await files.readDirectory(folder);
   if (!r.success || !Array.isArray(r.items)) return { ok: false, decks: [], names: [] };
   return { ok: true, decks: deckFiles(r.items), names: r.items.map((i) => i.name) };
 }
@@ -87,28 +90,20 @@ export function usePresentations(projectPath: string, onNavigateToExports?: () =
 
   // Following the folder: decks the agent or another program writes.
   useEffect(() => {
-    const bridge = getBridge();
     let closed = false;
-    void callBridge('watchPresentations', folder);
-    const handler =
-      typeof bridge?.onPresentationsChanged === 'function'
-        ? bridge.onPresentationsChanged(async (ev) => {
-            if (closed) return;
-            void reloadList();
-            const { openFile: file, changed: dirty } = live.current;
-            if (!ev?.path || !file || ev.path !== file || dirty) return;
-            const content = await readDeck(file);
-            if (!closed && content !== null && live.current.openFile === file && !live.current.changed) setText(content);
-          })
-        : null;
+    void documents.watchPresentations(folder);
+    const stop = listenBridge('onPresentationsChanged', async (ev) => {
+      if (closed) return;
+      void reloadList();
+      const { openFile: file, changed: dirty } = live.current;
+      if (!ev?.path || !file || ev.path !== file || dirty) return;
+      const content = await readDeck(file);
+      if (!closed && content !== null && live.current.openFile === file && !live.current.changed) setText(content);
+    });
     return () => {
       closed = true;
-      try {
-        if (handler && typeof bridge?.removePresentationsChangedListener === 'function') bridge.removePresentationsChangedListener(handler);
-      } catch {
-        /* already gone */
-      }
-      void callBridge('stopWatchingPresentations');
+      stop();
+      void documents.stopWatchingPresentations();
     };
   }, [folder, reloadList]);
 
@@ -148,7 +143,7 @@ export function usePresentations(projectPath: string, onNavigateToExports?: () =
     try {
       const name = cleanDeckName(typed);
       if (!name) return;
-      await callBridge('createDirectory', folder);
+      await files.createDirectory(folder);
       const fileName = `${name}.md`;
       const target = `${folder}/${fileName}`;
       const listing = await listFolder(folder);
@@ -169,7 +164,7 @@ export function usePresentations(projectPath: string, onNavigateToExports?: () =
     setExporting(true);
     setExported(null);
     try {
-      await callBridge('createDirectory', folder);
+      await files.createDirectory(folder);
       let file = live.current.openFile;
       const deck = live.current.text;
       if (!file) {
@@ -183,7 +178,7 @@ export function usePresentations(projectPath: string, onNavigateToExports?: () =
         void reloadList();
       }
       const base = file.slice(file.lastIndexOf('/') + 1).replace(/\.md$/, '');
-      const r = await callBridge('exportPresentationPDF', {
+      const r = await documents.exportPresentationPDF({
         slides: parsePresentation(deck).map((s) => s.markdown),
         theme: getTheme(theme),
         outputPath: `${folder}/${base}.pdf`,

@@ -4,11 +4,14 @@
 // again after each of its own changes and on every refresh tick.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { TodoPatch, TodoRecord } from '../../../common/documents/todo-file.js';
-import { callBridge } from '../../lib/bridge.js';
+import { bridgeClient } from '../../lib/bridge-client.js';
 import { Glyph } from '../../lib/glyphs.js';
 import { TodoEditorModal, type EditorState, type TodoReply } from './todo-editor.js';
 import { TODO_DND_TYPE, askUlvoPrompt, boardLists, cleanCategoryName, composeTodoRunTask, isOverdue, readExtraCategories, storeExtraCategories } from './todo-logic.js';
 import './todos.css';
+
+const documents = bridgeClient('documents');
+const scheduler = bridgeClient('scheduler');
 
 type TrackJob = (meta: { title: string; kind: string; filePath?: string | null }, result: unknown) => void;
 
@@ -83,7 +86,7 @@ export function TodosPanel({ project, trackJob, refreshTick }: { project: { path
   const list = useCallback(async () => {
     const asked = pathRef.current;
     try {
-      const r = await callBridge('listTodos', asked);
+      const r = await documents.listTodos(asked);
       if (r.success && asked === pathRef.current) setTodos(Array.isArray(r.todos) ? r.todos : []);
     } catch {
       // the previous list stays
@@ -105,19 +108,19 @@ export function TodosPanel({ project, trackJob, refreshTick }: { project: { path
 
   const patch = useCallback(
     async (file: string, p: TodoPatch, expectedUpdated?: string | null): Promise<TodoReply> => {
-      const r = await callBridge('updateTodo', { projectPath: pathRef.current, file, patch: p, ...(expectedUpdated !== undefined ? { expectedUpdated } : {}) });
+      const r = await documents.updateTodo({ projectPath: pathRef.current, file, patch: p, ...(expectedUpdated !== undefined ? { expectedUpdated } : {}) });
       if (r.success) void list();
       return r;
     },
     [list],
   );
   const create = async (fields: { title: string; body: string; due: string | null; category: string | null }): Promise<TodoReply> => {
-    const r = await callBridge('createTodo', { projectPath, ...fields });
+    const r = await documents.createTodo({ projectPath, ...fields });
     if (r.success) void list();
     return r;
   };
   const remove = async (file: string) => {
-    const r = await callBridge('deleteTodo', { projectPath, file });
+    const r = await documents.deleteTodo({ projectPath, file });
     if (!r.success) return r;
     setEditor((e) => (e && e.mode === 'edit' && e.file === file ? null : e));
     void list();
@@ -131,7 +134,7 @@ export function TodosPanel({ project, trackJob, refreshTick }: { project: { path
     } catch {
       // the run starts anyway
     }
-    const promise = callBridge('runLocalAnalysis', {
+    const promise = scheduler.runLocalAnalysis({
       projectPath,
       task: composeTodoRunTask(t.file, t.title),
       outputFolder: 'Analysis',
