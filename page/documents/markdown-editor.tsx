@@ -60,7 +60,7 @@ export function MarkdownEditor(props: MarkdownEditorProps) {
       }
       if (!el) return;
       const state = EditorState.create({
-        doc: ed.contentRef.current,
+        doc: ed.currentContent(),
         extensions: [
           lineNumbers(),
           highlightActiveLineGutter(),
@@ -68,7 +68,7 @@ export function MarkdownEditor(props: MarkdownEditorProps) {
           drawSelection(),
           history(),
           highlightSelectionMatches(),
-          keymap.of([{ key: 'Mod-s', preventDefault: true, run: () => (void ed.saveRef.current(), true) }, ...defaultKeymap, ...historyKeymap, ...searchKeymap]),
+          keymap.of([{ key: 'Mod-s', preventDefault: true, run: () => (void ed.save(), true) }, ...defaultKeymap, ...historyKeymap, ...searchKeymap]),
           markdown(),
           EditorView.lineWrapping,
           themeComp.current.of(editorTheme(darkRef.current)),

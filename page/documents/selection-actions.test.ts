@@ -29,18 +29,21 @@ function setup(doc: string, from: number, to: number) {
   const view = new EditorView({ state: EditorState.create({ doc, selection: EditorSelection.single(from, to), extensions: [history()] }), parent: document.body });
   views.push(view);
   const ed: any = {
-    busyRef: { current: false },
+    busy: false,
     props: { filePath: '/p/a.md', reviewActive: false },
     viewRef: { current: view },
-    contentRef: { current: doc },
     projectPath: '/p',
     commentsPath: '/p/a.md.comments.json',
     errors: [] as (string | null)[],
     setErrorBanner(e: string | null) {
       this.errors.push(e);
     },
+    isBusy() {
+      return this.busy;
+    },
+    currentContent: () => doc,
     setBusy(b: boolean) {
-      this.busyRef.current = b;
+      this.busy = b;
     },
     startNudge: vi.fn(),
     showNotice: vi.fn(),
@@ -66,7 +69,7 @@ test.each([
   await run;
   expect(view.state.doc.toString()).toBe(finalText);
   expect(ed.errors.at(-1)).toBe(error);
-  expect(ed.busyRef.current).toBe(false);
+  expect(ed.isBusy()).toBe(false);
   if (!error) {
     // the agent's edit is an undo step of its own: one undo takes it back, typing stays
     undo(view);

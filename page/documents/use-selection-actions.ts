@@ -51,7 +51,7 @@ export function useSelectionActions(ed: MarkdownEditorState) {
   };
 
   const runSelectionAction = async (action: ActionId, payload?: ActionPayload) => {
-    if (ed.busyRef.current) return;
+    if (ed.isBusy()) return;
     if ((action === 'add-note' || action === 'ask-ulvo') && ed.props.reviewActive) {
       ed.showNotice(EDITOR_TEXTS.reviewLock, 3000);
       return;
@@ -133,8 +133,8 @@ export function useSelectionActions(ed: MarkdownEditorState) {
   };
 
   const checkRefs = async () => {
-    if (ed.busyRef.current) return;
-    const sent = ed.contentRef.current;
+    if (ed.isBusy()) return;
+    const sent = ed.currentContent();
     if (!sent.trim()) {
       ed.setErrorBanner(EDITOR_TEXTS.emptyDoc);
       return;
