@@ -22,6 +22,7 @@ export interface PresentationsViewProps {
 
 export function PresentationsView({ project, onNavigateToExports }: PresentationsViewProps) {
   const s = usePresentations(project.path, onNavigateToExports);
+  const exportedPath = s.exported && 'path' in s.exported ? s.exported.path : null;
   const [split, setSplit] = useState(0.5);
   const row = useRef<HTMLDivElement>(null);
 
@@ -74,7 +75,7 @@ export function PresentationsView({ project, onNavigateToExports }: Presentation
           ) : (
             <>
               <span title={s.exported.path}>Exported {s.exported.path.slice(s.exported.path.lastIndexOf('/') + 1)}</span>
-              <button type="button" className="bz-btn bz-btn-sm" onClick={() => void files.openPath((s.exported as { path: string }).path)}>
+              <button type="button" className="bz-btn bz-btn-sm" onClick={() => exportedPath && void files.openPath(exportedPath)}>
                 Open
               </button>
               {onNavigateToExports && (
