@@ -67,7 +67,7 @@ export function initialEditor(defaultPreview: boolean | undefined, drawer: Drawe
 export const isModified = (s: EditorScreen) => s.content !== s.savedContent;
 /** Whether the code editor of the edit view is there to act on. */
 export const isReady = (s: EditorScreen) => s.editorMounted && s.view === 'edit';
-export const pendingAcceptIds = (s: EditorScreen) => [...s.applied.keys()];
+export const pendingAcceptIds = (s: Pick<EditorScreen, 'applied'>) => [...s.applied.keys()];
 
 export const diskChangeEnded = (s: EditorScreen): EditorScreen => ({ ...s, diskChanged: false, diskContent: null, showDiskDiff: false });
 

@@ -22,7 +22,7 @@ import { attachedNotice, editableCopyOriginal, isEditableCopy } from './document
 import { SelectionToolbar } from './selection-toolbar.js';
 import { insertFigure, useMarkdownAttachments } from './use-markdown-attachments.js';
 import { useMarkdownEditor, type MarkdownEditorProps } from './use-markdown-editor.js';
-import { useSelectionActions } from './use-selection-actions.js';
+import { selectionActions } from './use-selection-actions.js';
 import './documents.css';
 
 const files = bridgeClient('files');
@@ -33,7 +33,7 @@ const sizeTheme = (px: number) => EditorView.theme({ '&': { fontSize: `${px}px` 
 
 export function MarkdownEditor(props: MarkdownEditorProps) {
   const ed = useMarkdownEditor(props);
-  const { runSelectionAction, checkRefs } = useSelectionActions(ed);
+  const { runSelectionAction, checkRefs } = selectionActions(ed);
   const dark = usePrefersDark();
   const darkRef = useRef(dark);
   darkRef.current = dark;
@@ -85,8 +85,7 @@ export function MarkdownEditor(props: MarkdownEditorProps) {
       const view = new EditorView({ state, parent: el });
       ed.onEditorMounted(view);
     },
-    // a new host element for each document
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a new host element for each document; the editor reads the rest when it mounts
     [props.filePath],
   );
 

@@ -4,7 +4,7 @@ import { EditorView } from '@codemirror/view';
 import { history, undo } from '@codemirror/commands';
 
 vi.mock('../api/index.js', () => ({ getAuthToken: () => 'tok', getAgentConfig: async () => ({ model: 'm' }) }));
-const { useSelectionActions } = await import('./use-selection-actions.js');
+const { selectionActions } = await import('./use-selection-actions.js');
 const { EDITOR_TEXTS } = await import('./documents-logic.js');
 
 // jsdom lays nothing out; the editor's measuring needs these to exist
@@ -48,7 +48,7 @@ function setup(doc: string, from: number, to: number) {
     startNudge: vi.fn(),
     showNotice: vi.fn(),
   };
-  return { view, ed, actions: useSelectionActions(ed) };
+  return { view, ed, actions: selectionActions(ed) };
 }
 
 const type = (view: EditorView, at: number, text: string) => view.dispatch({ changes: { from: at, insert: text } });

@@ -29,7 +29,8 @@ export function useMarkdownEditor(props: MarkdownEditorProps) {
   useFileWatch(filePath, ops.onDiskChange);
   useEffect(() => ops.dispose, [ops]);
 
-  const acceptIds = useMemo(() => pendingAcceptIds(s), [s.applied]);
+  const { applied } = s;
+  const acceptIds = useMemo(() => pendingAcceptIds({ applied }), [applied]);
   const ready = isReady(s);
   useEffect(() => {
     if (ready) ops.drainWaiting();

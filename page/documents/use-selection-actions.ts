@@ -37,7 +37,7 @@ async function inlineEdit(prompt: string, projectPath: string | null): Promise<{
   return agent.agentEditQuery({ prompt, sessionPath: projectPath ?? undefined, projectPath: projectPath ?? undefined, authToken: token, config });
 }
 
-export function useSelectionActions(ed: MarkdownEditorState) {
+export function selectionActions(ed: MarkdownEditorState) {
   const contextOf = () => {
     const sel = currentSelection(ed.viewRef.current);
     if (!sel) return null;

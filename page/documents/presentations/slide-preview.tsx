@@ -183,8 +183,7 @@ export function FullscreenPresenter({ slides, initialSlide = 0, theme, projectPa
       if (hide.current) clearTimeout(hide.current);
       if (document.fullscreenElement) void document.exitFullscreen().catch(() => {});
     };
-    // opened once; the deck does not change while presenting
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- opened once; the deck does not change while presenting
   }, []);
 
   return (
