@@ -134,7 +134,7 @@ function PdfPages({ bytes }: { bytes: Uint8Array }) {
         canvas.style.width = `${Math.floor(viewport.width)}px`;
         const ctx = canvas.getContext('2d');
         if (!ctx || !live) break;
-        await page.render({ canvasContext: ctx, viewport, transform: ratio === 1 ? undefined : [ratio, 0, 0, ratio, 0, 0], canvas } as never).promise;
+        await page.render({ canvasContext: ctx, viewport, canvas, ...(ratio === 1 ? {} : { transform: [ratio, 0, 0, ratio, 0, 0] }) }).promise;
         if (live) el?.appendChild(canvas);
       }
       if (live) setInfo({ shown, total });
