@@ -1,14 +1,18 @@
 // "Create Encrypted Backup": one folder to a file of the user's choosing or to
 // the maker's cloud. The password lives only in this dialog and its one request.
-import { useRef, useState } from 'react';
+import { useReducer, useRef } from 'react';
 import { backupFileName, type BackupProgressEvent } from '../../common/backup/types.js';
 import type { StoredUser } from '../api/index.js';
 import { sendBackupHeartbeat } from '../api/index.js';
-import { callBridge, getBridge } from '../lib/bridge.js';
+import { hasBridgeMethod } from '../lib/bridge.js';
+import { bridgeClient } from '../lib/bridge-client.js';
 import { useBackupProgress } from '../lib/helpers.js';
 import { BACKUP_TEXTS, gatherUiState, newOperationId, passwordProblem } from './backup-logic.js';
 import { BackupFrame, FormFooter, Choice, DoneView, Field, PasswordWarning, PickButton, ProgressView, formatSize } from './backup-parts.js';
+import { backupForm, canStartForm, initialForm, type Destination } from './backup-form-state.js';
 import './backup.css';
+
+const backup = bridgeClient('backup');
 
 export interface BackupModalProps {
   project: { name: string; path: string; id?: string };
@@ -34,51 +38,44 @@ export function heartbeat(kind: 'local' | 'cloud'): void {
 }
 
 export function BackupModal(p: BackupModalProps) {
-  const [password, setPassword] = useState('');
-  const [confirm, setConfirm] = useState('');
-  const [destination, setDestination] = useState<'local' | 'cloud'>('local');
-  const [savePath, setSavePath] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [running, setRunning] = useState(false);
-  const [result, setResult] = useState<Result | null>(null);
+  const [form, dispatch] = useReducer(backupForm<Result>, undefined, initialForm<Result>);
+  const { password, confirm, destination, location: savePath, error, running, result } = form;
   const { progress, setProgress, start } = useOwnProgress();
   const signedIn = !!p.user;
-  const canStart = !running && (destination === 'cloud' || !!savePath);
+  const canStart = canStartForm(form);
 
   async function chooseLocation() {
-    const r = await callBridge('backupSelectDestination', { type: 'save', defaultName: backupFileName(p.project.name, Date.now()) });
-    if (r && r.success) setSavePath(r.path);
+    const r = await backup.backupSelectDestination({ type: 'save', defaultName: backupFileName(p.project.name, Date.now()) });
+    if (r && r.success) dispatch({ type: 'location', value: r.path });
   }
 
   async function create() {
     if (!canStart) return;
     const problem = passwordProblem(password, confirm);
-    if (problem) return setError(problem);
-    const bridge = getBridge();
-    if (!bridge) return;
-    setRunning(true);
-    setError(null);
+    if (problem) return dispatch({ type: 'refused', error: problem });
+    if (!hasBridgeMethod('backupCreate')) return;
+    dispatch({ type: 'started' });
     setProgress(null);
     const uiState = gatherUiState();
     const operationId = start();
     try {
       if (destination === 'local') {
-        const r = await callBridge('backupCreate', { projectPath: p.project.path, password, destinationPath: savePath!, uiState, operationId });
+        const r = await backup.backupCreate({ projectPath: p.project.path, password, destinationPath: savePath!, uiState, operationId });
         if (!r.success) throw new Error(r.error || BACKUP_TEXTS.backupFailed);
-        setResult({ size: r.size });
+        dispatch({ type: 'finished', result: { size: r.size } });
         heartbeat('local');
       } else {
         const filename = backupFileName(p.project.name, Date.now());
-        const r = await callBridge('backupCreateForCloud', { projectPath: p.project.path, password, uiState, filename, operationId });
+        const r = await backup.backupCreateForCloud({ projectPath: p.project.path, password, uiState, filename, operationId });
         if (!r.success) throw new Error(r.error || BACKUP_TEXTS.creationFailed);
         setProgress({ phase: 'complete', percent: 100, message: BACKUP_TEXTS.uploaded });
-        setResult({ size: r.size, cloud: true });
+        dispatch({ type: 'finished', result: { size: r.size, cloud: true } });
         heartbeat('cloud');
       }
     } catch (err) {
-      setError(err instanceof Error ? err.message : String(err));
+      dispatch({ type: 'failed', error: err instanceof Error ? err.message : String(err) });
     } finally {
-      setRunning(false);
+      dispatch({ type: 'stopped' });
     }
   }
 
@@ -96,12 +93,12 @@ export function BackupModal(p: BackupModalProps) {
       ) : (
         <>
           <PasswordWarning />
-          <Field label="Encryption password" value={password} onChange={setPassword} placeholder="Minimum 8 characters" autoFocus />
-          <Field label="Confirm password" value={confirm} onChange={setConfirm} placeholder="Re-enter password" onEnter={() => void create()} />
+          <Field label="Encryption password" value={password} onChange={(value) => dispatch({ type: 'set', field: 'password', value })} placeholder="Minimum 8 characters" autoFocus />
+          <Field label="Confirm password" value={confirm} onChange={(value) => dispatch({ type: 'set', field: 'confirm', value })} placeholder="Re-enter password" onEnter={() => void create()} />
           <Choice
             legend="Destination"
             value={destination}
-            onChange={(v) => setDestination(v as 'local' | 'cloud')}
+            onChange={(v) => dispatch({ type: 'destination', value: v as Destination })}
             options={[
               { value: 'local', icon: 'drive', label: 'Save to file', line: 'NAS, server, drive' },
               { value: 'cloud', icon: 'cloud', label: 'Brivane Cloud', line: signedIn ? 'We store it for you' : 'Login required', disabled: !signedIn },

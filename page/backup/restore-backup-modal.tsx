@@ -1,43 +1,24 @@
 // "Restore from Backup": a .bzelvo file or a cloud backup back into a workspace
 // root. Wrong passwords lock the dialog for a growing time kept in local storage.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { BackupHeader, CloudBackupEntry, RestoreExisting } from '../../common/backup/types.js';
-import { BACKUP_CODES } from '../../common/backup/types.js';
+import type { CloudBackupEntry } from '../../common/backup/types.js';
 import type { WorkspaceRoot } from '../../common/workspace-types.js';
 import type { StoredUser } from '../api/index.js';
-import { getBackupDownloadUrl, listCloudBackups } from '../api/index.js';
-import { callBridge, getBridge } from '../lib/bridge.js';
 import { formatDate } from '../lib/helpers.js';
-import {
-  BACKUP_TEXTS,
-  clearBackoff,
-  fileNameOf,
-  isWrongPassword,
-  mergeUiState,
-  passwordProblem,
-  readBackoff,
-  recordWrongPassword,
-  restoreNotes,
-  wrongPasswordText,
-} from './backup-logic.js';
+import { createStore, useStore } from '../lib/store.js';
+import { fileNameOf, readBackoff } from './backup-logic.js';
+import { createRestoreEffects, type RestoreHost } from './restore-effects.js';
+import { canRestoreOf, chosenOf, initialRestore } from './restore-state.js';
 import { BackupFrame, FormFooter, Choice, DoneView, Field, Icon, PickButton, ProgressView, formatSize } from './backup-parts.js';
 import { useOwnProgress } from './backup-modal.js';
 import './backup.css';
+
 
 export interface RestoreBackupModalProps {
   workspaceRoots: WorkspaceRoot[];
   onClose: () => void;
   onRestored?: () => void;
   user?: StoredUser | null;
-}
-
-class ReplyError extends Error {
-  constructor(
-    message: string,
-    readonly code?: string,
-  ) {
-    super(message);
-  }
 }
 
 export function CloudList(p: {
@@ -105,29 +86,25 @@ export function CloudList(p: {
   );
 }
 
+function makeDialog(rootId: string | null, host: () => RestoreHost) {
+  const store = createStore(initialRestore(rootId, readBackoff(Date.now())));
+  return { store, ops: createRestoreEffects(store, host) };
+}
+
 export function RestoreBackupModal(p: RestoreBackupModalProps) {
   const roots = p.workspaceRoots ?? [];
-  const [source, setSource] = useState<'local' | 'cloud'>('local');
-  const [filePath, setFilePath] = useState<string | null>(null);
-  const [header, setHeader] = useState<BackupHeader | null>(null);
-  const [password, setPassword] = useState('');
-  const [rootId, setRootId] = useState<string | null>(roots[0]?.id ?? null);
-  const [error, setError] = useState<string | null>(null);
-  const [running, setRunning] = useState(false);
-  const [done, setDone] = useState<{ projectName?: string; notes: string[] } | null>(null);
-  const initial = useRef(readBackoff(Date.now()));
-  const [attempts, setAttempts] = useState(initial.current.failedAttempts);
-  const [lockedUntil, setLockedUntil] = useState(initial.current.lockedUntil);
-  const [, redraw] = useState(0);
-  const [cloud, setCloud] = useState<CloudBackupEntry[]>([]);
-  const [cloudLoading, setCloudLoading] = useState(false);
-  const [cloudError, setCloudError] = useState<string | null>(null);
-  const [selected, setSelected] = useState<string | null>(null);
-  const [conflict, setConflict] = useState<string | null>(null);
-  const { progress, setProgress, start } = useOwnProgress();
   const signedIn = !!p.user;
+  const { progress, setProgress, start } = useOwnProgress();
+  // the dialog's props and progress as of its last render, for the restore that reads them later
+  const host = useRef<RestoreHost>({ roots, signedIn, onRestored: p.onRestored, setProgress, startOperation: start });
+  host.current = { roots, signedIn, onRestored: p.onRestored, setProgress, startOperation: start };
+  const [{ store, ops }] = useState(() => makeDialog(roots[0]?.id ?? null, () => host.current));
+  const s = useStore(store);
+  const { source, filePath, header, password, rootId, error, running, done, lockedUntil, cloud, cloudLoading, cloudError, selected, conflict } = s;
+  const { chooseSource, pickFile, restore, loadCloud, setPassword, setRootId, setSelected } = ops;
 
   // The lock lifts itself when its time is over, also for a lock stored by an earlier dialog.
+  const [, redraw] = useState(0);
   useEffect(() => {
     const wait = lockedUntil - Date.now();
     if (wait <= 0) return;
@@ -135,105 +112,8 @@ export function RestoreBackupModal(p: RestoreBackupModalProps) {
     return () => clearTimeout(t);
   }, [lockedUntil]);
   const locked = lockedUntil > Date.now();
-
-  async function loadCloud() {
-    setCloudLoading(true);
-    setCloudError(null);
-    try {
-      const r = await listCloudBackups();
-      setCloud(Array.isArray(r?.backups) ? r.backups : []);
-    } catch (err) {
-      setCloudError(err instanceof Error ? err.message : String(err));
-    } finally {
-      setCloudLoading(false);
-    }
-  }
-
-  function chooseSource(v: string) {
-    setError(null);
-    setConflict(null);
-    if (v === 'cloud') {
-      if (!signedIn) return;
-      setSource('cloud');
-      setFilePath(null);
-      setHeader(null);
-      if (cloud.length === 0 && !cloudLoading) void loadCloud();
-    } else {
-      setSource('local');
-      setSelected(null);
-    }
-  }
-
-  async function pickFile() {
-    setError(null);
-    setConflict(null);
-    const r = await callBridge('backupSelectDestination', { type: 'open' });
-    if (!r || !r.success) return;
-    setFilePath(r.path);
-    const h = await callBridge('backupReadHeader', { backupPath: r.path });
-    if (h.success) setHeader(h.header);
-    else {
-      setError(h.error || BACKUP_TEXTS.unreadable);
-      setFilePath(null);
-      setHeader(null);
-    }
-  }
-
-  const chosen = source === 'local' ? !!filePath && !!header : !!selected;
-  const root = roots.find((r) => r.id === rootId) ?? null;
-  const canRestore = chosen && !!rootId && !running && !locked;
-
-  async function restore(existing?: RestoreExisting) {
-    if (!canRestore) return;
-    const problem = passwordProblem(password);
-    if (problem) return setError(problem);
-    const bridge = getBridge();
-    if (!bridge) return;
-    setRunning(true);
-    setError(null);
-    setConflict(null);
-    setProgress(null);
-    let downloaded: string | null = null;
-    try {
-      if (!root) throw new Error(BACKUP_TEXTS.noWorkspace);
-      let backupPath = filePath;
-      if (source === 'cloud') {
-        setProgress({ phase: 'downloading', percent: 0, message: BACKUP_TEXTS.downloading });
-        const { download_url } = await getBackupDownloadUrl(selected!);
-        const d = await callBridge('backupDownloadCloudBackup', download_url);
-        if (!d.success) throw new Error(d.error || BACKUP_TEXTS.downloadFailed);
-        downloaded = d.path;
-        backupPath = d.path;
-      }
-      const operationId = start();
-      const r = await callBridge('backupRestore', { backupPath: backupPath!, password, destinationPath: root.path, existing, operationId });
-      if (!r.success) throw new ReplyError(r.error || BACKUP_TEXTS.restoreFailed, r.code);
-      setAttempts(0);
-      setLockedUntil(0);
-      clearBackoff();
-      if (r.uiState) mergeUiState(r.uiState);
-      const notes = restoreNotes(r.leftOut, r.keptAside);
-      setDone({ projectName: r.projectName, notes });
-      // the opener closes the dialog on this call: what was left out is read first, and told on "Done"
-      if (notes.length === 0) p.onRestored?.();
-    } catch (err) {
-      const code = err instanceof ReplyError ? err.code : undefined;
-      const message = (err instanceof Error ? err.message : String(err)) || BACKUP_TEXTS.restoreFailed;
-      if (code === BACKUP_CODES.exists) {
-        setConflict(message);
-      } else if (isWrongPassword({ code })) {
-        const next = recordWrongPassword(attempts, Date.now());
-        setAttempts(next.failedAttempts);
-        setLockedUntil(next.lockedUntil);
-        setError(wrongPasswordText(next.wait));
-      } else {
-        setError(message);
-      }
-    } finally {
-      setRunning(false);
-      if (downloaded) void callBridge('backupCleanupTemp', downloaded).catch(() => undefined);
-    }
-  }
+  const chosen = chosenOf(s);
+  const canRestore = canRestoreOf(s, Date.now());
 
   const close = () => {
     if (running) return;

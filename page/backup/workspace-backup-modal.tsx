@@ -1,15 +1,19 @@
 // "Back Up Workspace": every listed project into its own backup file under one
 // password, into one folder (a batch in the main process) or to the cloud (one
 // project after another, each streamed up by the main process).
-import { useRef, useState } from 'react';
+import { useReducer, useRef } from 'react';
 import { backupFileName, type BackupProgressEvent, type WorkspaceBackupResult } from '../../common/backup/types.js';
 import type { StoredUser } from '../api/index.js';
-import { callBridge, getBridge } from '../lib/bridge.js';
+import { hasBridgeMethod } from '../lib/bridge.js';
+import { bridgeClient } from '../lib/bridge-client.js';
 import { useBackupProgress } from '../lib/helpers.js';
 import { BACKUP_TEXTS, batchPercent, batchSummary, gatherUiState, newOperationId, passwordProblem, projectsLabel } from './backup-logic.js';
 import { BackupFrame, FormFooter, Choice, DoneView, Field, Icon, PasswordWarning, PickButton, ProgressView } from './backup-parts.js';
 import { heartbeat } from './backup-modal.js';
+import { backupForm, canStartForm, initialForm, type Destination } from './backup-form-state.js';
 import './backup.css';
+
+const backup = bridgeClient('backup');
 
 interface ProjectEntry {
   id?: string;
@@ -24,18 +28,18 @@ export interface WorkspaceBackupModalProps {
 }
 
 type Position = { current: number; total: number; projectName: string };
+interface Outcome {
+  results: WorkspaceBackupResult[];
+  cloud: boolean;
+}
 
 export function WorkspaceBackupModal(p: WorkspaceBackupModalProps) {
   const projects = (p.projects ?? []).filter((x) => x && typeof x.path === 'string');
   const n = projects.length;
-  const [password, setPassword] = useState('');
-  const [confirm, setConfirm] = useState('');
-  const [destination, setDestination] = useState<'local' | 'cloud'>('local');
-  const [folder, setFolder] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [running, setRunning] = useState(false);
-  const [results, setResults] = useState<WorkspaceBackupResult[] | null>(null);
-  const [doneCloud, setDoneCloud] = useState(false);
+  const [form, dispatch] = useReducer(backupForm<Outcome>, undefined, initialForm<Outcome>);
+  const { password, confirm, destination, location: folder, error, running } = form;
+  const results = form.result?.results ?? null;
+  const doneCloud = !!form.result?.cloud;
   const position = useRef<Position | null>(null);
   const op = useRef<string | null>(null);
   // A cloud batch's position wins over what an event carries; other operations' events are dropped.
@@ -46,26 +50,23 @@ export function WorkspaceBackupModal(p: WorkspaceBackupModalProps) {
     const message = e.phase === 'uploading' ? `Uploading ${pos.projectName} to cloud...` : e.message;
     return { ...e, message, ...pos };
   });
-  const canStart = !running && (destination === 'cloud' || !!folder);
+  const canStart = canStartForm(form);
   const startLabel = `Back Up ${n} Project${n === 1 ? '' : 's'}`;
 
   async function chooseFolder() {
-    const r = await callBridge('backupSelectDestination', { type: 'folder' });
-    if (r && r.success) setFolder(r.path);
+    const r = await backup.backupSelectDestination({ type: 'folder' });
+    if (r && r.success) dispatch({ type: 'location', value: r.path });
   }
 
   async function toFolder(uiState: ReturnType<typeof gatherUiState>) {
-    const bridge = getBridge()!;
     op.current = newOperationId();
-    const r = await callBridge('backupCreateWorkspace', { projectPaths: projects.map((x) => x.path), password, destinationDir: folder!, uiState, operationId: op.current });
+    const r = await backup.backupCreateWorkspace({ projectPaths: projects.map((x) => x.path), password, destinationDir: folder!, uiState, operationId: op.current });
     if (!r.success) throw new Error(r.error || BACKUP_TEXTS.workspaceFailed);
-    setResults(r.results);
-    setDoneCloud(false);
+    dispatch({ type: 'finished', result: { results: r.results, cloud: false } });
     heartbeat('local');
   }
 
   async function toCloud(uiState: ReturnType<typeof gatherUiState>) {
-    const bridge = getBridge()!;
     const out: WorkspaceBackupResult[] = [];
     for (let i = 0; i < n; i++) {
       const proj = projects[i];
@@ -74,7 +75,7 @@ export function WorkspaceBackupModal(p: WorkspaceBackupModalProps) {
       op.current = newOperationId();
       setProgress({ phase: 'preparing', percent: 0, message: `Creating backup for ${proj.name}...`, ...pos });
       try {
-        const r = await callBridge('backupCreateForCloud', {
+        const r = await backup.backupCreateForCloud({
           projectPath: proj.path,
           password,
           uiState,
@@ -87,8 +88,7 @@ export function WorkspaceBackupModal(p: WorkspaceBackupModalProps) {
       }
     }
     position.current = null;
-    setResults(out);
-    setDoneCloud(true);
+    dispatch({ type: 'finished', result: { results: out, cloud: true } });
     // only a batch that stored something counts as a backup made
     if (out.some((r) => r.success)) heartbeat('cloud');
   }
@@ -96,10 +96,9 @@ export function WorkspaceBackupModal(p: WorkspaceBackupModalProps) {
   async function startBatch() {
     if (!canStart) return;
     const problem = passwordProblem(password, confirm);
-    if (problem) return setError(problem);
-    if (!getBridge()) return;
-    setRunning(true);
-    setError(null);
+    if (problem) return dispatch({ type: 'refused', error: problem });
+    if (!hasBridgeMethod('backupCreateWorkspace')) return;
+    dispatch({ type: 'started' });
     setProgress(null);
     const uiState = gatherUiState();
     try {
@@ -107,9 +106,9 @@ export function WorkspaceBackupModal(p: WorkspaceBackupModalProps) {
       else await toCloud(uiState);
     } catch (err) {
       position.current = null;
-      setError(err instanceof Error ? err.message : String(err));
+      dispatch({ type: 'failed', error: err instanceof Error ? err.message : String(err) });
     } finally {
-      setRunning(false);
+      dispatch({ type: 'stopped' });
     }
   }
 
@@ -142,12 +141,12 @@ export function WorkspaceBackupModal(p: WorkspaceBackupModalProps) {
     body = (
       <>
         <PasswordWarning plural />
-        <Field label="Encryption password" value={password} onChange={setPassword} placeholder="Minimum 8 characters" autoFocus note="Same password for all projects" />
-        <Field label="Confirm password" value={confirm} onChange={setConfirm} placeholder="Re-enter password" onEnter={() => void startBatch()} />
+        <Field label="Encryption password" value={password} onChange={(value) => dispatch({ type: 'set', field: 'password', value })} placeholder="Minimum 8 characters" autoFocus note="Same password for all projects" />
+        <Field label="Confirm password" value={confirm} onChange={(value) => dispatch({ type: 'set', field: 'confirm', value })} placeholder="Re-enter password" onEnter={() => void startBatch()} />
         <Choice
           legend="Destination"
           value={destination}
-          onChange={(v) => setDestination(v as 'local' | 'cloud')}
+          onChange={(v) => dispatch({ type: 'destination', value: v as Destination })}
           options={[
             { value: 'local', icon: 'folder', label: 'Save to folder', line: 'NAS, server, drive' },
             { value: 'cloud', icon: 'cloud', label: 'Brivane Cloud', line: p.user ? 'We store it for you' : 'Login required', disabled: !p.user },

@@ -116,12 +116,13 @@ function PdfPages({ bytes }: { bytes: Uint8Array }) {
   const [error, setError] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
+    const el = host.current;
     const task = pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false, enableXfa: false, disableAutoFetch: true });
     (async () => {
       const doc = await task.promise;
       const total = doc.numPages;
       const shown = Math.min(total, PDF_PAGES);
-      const width = Math.max(240, (host.current?.clientWidth ?? 600) - 24);
+      const width = Math.max(240, (el?.clientWidth ?? 600) - 24);
       for (let n = 1; n <= shown && live; n++) {
         const page = await doc.getPage(n);
         const base = page.getViewport({ scale: 1 });
@@ -133,15 +134,15 @@ function PdfPages({ bytes }: { bytes: Uint8Array }) {
         canvas.style.width = `${Math.floor(viewport.width)}px`;
         const ctx = canvas.getContext('2d');
         if (!ctx || !live) break;
-        await page.render({ canvasContext: ctx, viewport, transform: ratio === 1 ? undefined : [ratio, 0, 0, ratio, 0, 0], canvas } as never).promise;
-        if (live) host.current?.appendChild(canvas);
+        await page.render({ canvasContext: ctx, viewport, canvas, ...(ratio === 1 ? {} : { transform: [ratio, 0, 0, ratio, 0, 0] }) }).promise;
+        if (live) el?.appendChild(canvas);
       }
       if (live) setInfo({ shown, total });
     })().catch((err) => live && setError(errorText(err)));
     return () => {
       live = false;
       void task.destroy();
-      if (host.current) host.current.replaceChildren();
+      el?.replaceChildren();
     };
   }, [bytes]);
   return (

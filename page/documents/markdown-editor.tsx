@@ -13,7 +13,7 @@ import remarkMath from 'remark-math';
 import rehypeKatex from 'rehype-katex';
 import rehypeSanitize from 'rehype-sanitize';
 import 'katex/dist/katex.min.css';
-import { callBridge } from '../lib/bridge.js';
+import { bridgeClient } from '../lib/bridge-client.js';
 import { usePrefersDark } from '../lib/use-prefers-dark.js';
 import { buildMarkdownComponents } from '../chemistry/index.js';
 import { ViewerToolbar, editorTheme, type MenuItem } from '../lib/viewer-kit/index.js';
@@ -22,8 +22,10 @@ import { attachedNotice, editableCopyOriginal, isEditableCopy } from './document
 import { SelectionToolbar } from './selection-toolbar.js';
 import { insertFigure, useMarkdownAttachments } from './use-markdown-attachments.js';
 import { useMarkdownEditor, type MarkdownEditorProps } from './use-markdown-editor.js';
-import { useSelectionActions } from './use-selection-actions.js';
+import { selectionActions } from './use-selection-actions.js';
 import './documents.css';
+
+const files = bridgeClient('files');
 
 export type { MarkdownEditorProps } from './use-markdown-editor.js';
 
@@ -31,7 +33,7 @@ const sizeTheme = (px: number) => EditorView.theme({ '&': { fontSize: `${px}px` 
 
 export function MarkdownEditor(props: MarkdownEditorProps) {
   const ed = useMarkdownEditor(props);
-  const { runSelectionAction, checkRefs } = useSelectionActions(ed);
+  const { runSelectionAction, checkRefs } = selectionActions(ed);
   const dark = usePrefersDark();
   const darkRef = useRef(dark);
   darkRef.current = dark;
@@ -58,7 +60,7 @@ export function MarkdownEditor(props: MarkdownEditorProps) {
       }
       if (!el) return;
       const state = EditorState.create({
-        doc: ed.contentRef.current,
+        doc: ed.currentContent(),
         extensions: [
           lineNumbers(),
           highlightActiveLineGutter(),
@@ -66,7 +68,7 @@ export function MarkdownEditor(props: MarkdownEditorProps) {
           drawSelection(),
           history(),
           highlightSelectionMatches(),
-          keymap.of([{ key: 'Mod-s', preventDefault: true, run: () => (void ed.saveRef.current(), true) }, ...defaultKeymap, ...historyKeymap, ...searchKeymap]),
+          keymap.of([{ key: 'Mod-s', preventDefault: true, run: () => (void ed.save(), true) }, ...defaultKeymap, ...historyKeymap, ...searchKeymap]),
           markdown(),
           EditorView.lineWrapping,
           themeComp.current.of(editorTheme(darkRef.current)),
@@ -83,8 +85,7 @@ export function MarkdownEditor(props: MarkdownEditorProps) {
       const view = new EditorView({ state, parent: el });
       ed.onEditorMounted(view);
     },
-    // a new host element for each document
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a new host element for each document; the editor reads the rest when it mounts
     [props.filePath],
   );
 
@@ -115,7 +116,7 @@ export function MarkdownEditor(props: MarkdownEditorProps) {
     },
     { id: 'check-refs', label: 'Check refs', disabled: ed.busy || !inEdit, title: inEdit ? 'Flag missing citations (fast, inline edit)' : 'Switch to Edit mode to check references', onClick: () => void checkRefs() },
     { id: 'add-refs', label: 'Add refs', disabled: ed.busy, title: 'Search the web and insert missing citations (background task)', onClick: ed.addRefs },
-    { id: 'show', label: 'Show in folder', onClick: () => void callBridge('showInFolder', props.filePath) },
+    { id: 'show', label: 'Show in folder', onClick: () => void files.showInFolder(props.filePath) },
   ];
 
   let body: React.ReactNode;

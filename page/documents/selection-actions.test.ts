@@ -4,7 +4,7 @@ import { EditorView } from '@codemirror/view';
 import { history, undo } from '@codemirror/commands';
 
 vi.mock('../api/index.js', () => ({ getAuthToken: () => 'tok', getAgentConfig: async () => ({ model: 'm' }) }));
-const { useSelectionActions } = await import('./use-selection-actions.js');
+const { selectionActions } = await import('./use-selection-actions.js');
 const { EDITOR_TEXTS } = await import('./documents-logic.js');
 
 // jsdom lays nothing out; the editor's measuring needs these to exist
@@ -29,23 +29,26 @@ function setup(doc: string, from: number, to: number) {
   const view = new EditorView({ state: EditorState.create({ doc, selection: EditorSelection.single(from, to), extensions: [history()] }), parent: document.body });
   views.push(view);
   const ed: any = {
-    busyRef: { current: false },
+    busy: false,
     props: { filePath: '/p/a.md', reviewActive: false },
     viewRef: { current: view },
-    contentRef: { current: doc },
     projectPath: '/p',
     commentsPath: '/p/a.md.comments.json',
     errors: [] as (string | null)[],
     setErrorBanner(e: string | null) {
       this.errors.push(e);
     },
+    isBusy() {
+      return this.busy;
+    },
+    currentContent: () => doc,
     setBusy(b: boolean) {
-      this.busyRef.current = b;
+      this.busy = b;
     },
     startNudge: vi.fn(),
     showNotice: vi.fn(),
   };
-  return { view, ed, actions: useSelectionActions(ed) };
+  return { view, ed, actions: selectionActions(ed) };
 }
 
 const type = (view: EditorView, at: number, text: string) => view.dispatch({ changes: { from: at, insert: text } });
@@ -66,7 +69,7 @@ test.each([
   await run;
   expect(view.state.doc.toString()).toBe(finalText);
   expect(ed.errors.at(-1)).toBe(error);
-  expect(ed.busyRef.current).toBe(false);
+  expect(ed.isBusy()).toBe(false);
   if (!error) {
     // the agent's edit is an undo step of its own: one undo takes it back, typing stays
     undo(view);

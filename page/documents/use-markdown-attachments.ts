@@ -3,15 +3,17 @@
 // files, copying only those from outside the workspace.
 import { useEffect, useRef } from 'react';
 import type { EditorView } from '@codemirror/view';
-import { callBridge } from '../lib/bridge.js';
+import { bridgeClient } from '../lib/bridge-client.js';
 import { errorText } from '../lib/errors.js';
 import { bytesToBase64 } from '../lib/viewer-kit/index.js';
 import { EDITOR_TEXTS, linkWithTarget, markdownLink, pastedImageName, relativeFromDoc, snippetPadding, toForwardSlash } from './documents-logic.js';
 import { replaceRange } from './editor-model.js';
 
+const files = bridgeClient('files');
+
 export async function attachFile(targetDir: string, fileName: string, file: Blob): Promise<string | null> {
   const base64 = bytesToBase64(new Uint8Array(await file.arrayBuffer()));
-  const reply = await callBridge('saveAttachment', { targetDir, fileName, base64 });
+  const reply = await files.saveAttachment({ targetDir, fileName, base64 });
   return reply.success ? markdownLink(reply) : null;
 }
 
@@ -112,7 +114,7 @@ export function useMarkdownAttachments({ viewRef, docDir, ready, onAttached, onE
 /** "Insert figure": pick files and link them; a cancelled dialog does nothing. */
 export async function insertFigure(viewRef: React.MutableRefObject<EditorView | null>, docDir: string, projectPath: string | null, report: { notice: (t: string) => void; error: (t: string) => void; nudge: () => void }): Promise<void> {
   try {
-    const reply = await callBridge('selectAttachment', { targetDir: docDir, defaultPath: projectPath || docDir });
+    const reply = await files.selectAttachment({ targetDir: docDir, defaultPath: projectPath || docDir });
     if (!reply.success || !('items' in reply) || !reply.items?.length) return;
     const links = reply.items
       .map((it: { fileName: string; relPath?: string; absolutePath?: string }) => {

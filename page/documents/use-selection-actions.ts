@@ -2,7 +2,7 @@
 // answers replace text only when the passage is still where it was, anchored
 // notes, and Ask ULVO answers stored as notes.
 import { getAgentConfig, getAuthToken } from '../api/index.js';
-import { callBridge } from '../lib/bridge.js';
+import { bridgeClient } from '../lib/bridge-client.js';
 import { errorText } from '../lib/errors.js';
 import { appendAnchor } from './anchors/index.js';
 import {
@@ -23,6 +23,8 @@ import {
 import { currentSelection, offsetOf, replaceRange } from './editor-model.js';
 import type { MarkdownEditorState } from './use-markdown-editor.js';
 
+const agent = bridgeClient('agent');
+
 async function agentCredentials(): Promise<{ token: string; config: any }> {
   const [token, config] = await Promise.all([Promise.resolve(getAuthToken()), getAgentConfig()]);
   if (!token) throw new Error(EDITOR_TEXTS.notAuthenticated);
@@ -32,10 +34,10 @@ async function agentCredentials(): Promise<{ token: string; config: any }> {
 
 async function inlineEdit(prompt: string, projectPath: string | null): Promise<{ success: boolean; text?: string; error?: string }> {
   const { token, config } = await agentCredentials();
-  return callBridge('agentEditQuery', { prompt, sessionPath: projectPath ?? undefined, projectPath: projectPath ?? undefined, authToken: token, config });
+  return agent.agentEditQuery({ prompt, sessionPath: projectPath ?? undefined, projectPath: projectPath ?? undefined, authToken: token, config });
 }
 
-export function useSelectionActions(ed: MarkdownEditorState) {
+export function selectionActions(ed: MarkdownEditorState) {
   const contextOf = () => {
     const sel = currentSelection(ed.viewRef.current);
     if (!sel) return null;
@@ -49,7 +51,7 @@ export function useSelectionActions(ed: MarkdownEditorState) {
   };
 
   const runSelectionAction = async (action: ActionId, payload?: ActionPayload) => {
-    if (ed.busyRef.current) return;
+    if (ed.isBusy()) return;
     if ((action === 'add-note' || action === 'ask-ulvo') && ed.props.reviewActive) {
       ed.showNotice(EDITOR_TEXTS.reviewLock, 3000);
       return;
@@ -131,8 +133,8 @@ export function useSelectionActions(ed: MarkdownEditorState) {
   };
 
   const checkRefs = async () => {
-    if (ed.busyRef.current) return;
-    const sent = ed.contentRef.current;
+    if (ed.isBusy()) return;
+    const sent = ed.currentContent();
     if (!sent.trim()) {
       ed.setErrorBanner(EDITOR_TEXTS.emptyDoc);
       return;
@@ -142,7 +144,7 @@ export function useSelectionActions(ed: MarkdownEditorState) {
     ed.showNotice(EDITOR_TEXTS.checking, 2500);
     try {
       const { token, config } = await agentCredentials();
-      const promise = callBridge('agentEditQuery', { prompt: buildEditPrompt(CHECK_REFS_INTENT, sent), sessionPath: ed.projectPath ?? undefined, projectPath: ed.projectPath ?? undefined, authToken: token, config });
+      const promise = agent.agentEditQuery({ prompt: buildEditPrompt(CHECK_REFS_INTENT, sent), sessionPath: ed.projectPath ?? undefined, projectPath: ed.projectPath ?? undefined, authToken: token, config });
       ed.props.onBackgroundJobStarted?.({ title: 'Checking references', kind: 'mdEditor', filePath: '' }, promise);
       const reply = await promise;
       if (!reply.success) throw new Error(reply.error || EDITOR_TEXTS.editFailed);

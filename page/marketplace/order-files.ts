@@ -5,13 +5,15 @@
 // and again in the main process.
 import { getExperimentOrderRecord } from '../api/index.js';
 import { utf8ToBase64 } from '../lib/base64.js';
-import { getBridge, hasBridgeMethod } from '../lib/bridge.js';
-import { errorText } from '../lib/errors.js';
+import { hasBridgeMethod } from '../lib/bridge.js';
+import { bridgeClient, isFault } from '../lib/bridge-client.js';
 import { openExternal } from '../lib/links.js';
 import { readText, writeText } from '../lib/storage.js';
 import { singleLine, systemTaskHeader } from '../../common/task-text.js';
 import type { ExperimentOrder } from './orders.js';
 import type { LocalProject } from './types.js';
+
+const files = bridgeClient('files');
 
 export const RESULTS_ADDED_KEY = 'brivane_experiment_results_added';
 export const RECORD_FILE = 'ORDER.md';
@@ -60,21 +62,11 @@ export async function fileOrderRecord(order: ExperimentOrder, project: Pick<Loca
   const markdown = typeof record?.markdown === 'string' ? record.markdown : '';
   const folder = typeof record?.folder === 'string' ? record.folder : '';
   if (!markdown || climbsOut(folder)) return false;
-  const bridge = getBridge()!;
   const dir = joinPath(project.path, folder);
-  if (typeof bridge.createDirectory === 'function') {
-    try {
-      await bridge.createDirectory(dir);
-    } catch {
-      /* the write below reports what matters */
-    }
-  }
-  try {
-    const r = await bridge.writeFile!(joinPath(dir, RECORD_FILE), utf8ToBase64(markdown));
-    return !!r && r.success === true;
-  } catch {
-    return false;
-  }
+  // a folder not made is reported by the write below
+  await files.createDirectory(dir);
+  const r = await files.writeFile(joinPath(dir, RECORD_FILE), utf8ToBase64(markdown));
+  return r.success === true;
 }
 
 /** The agent's task for interpreting an order's results; values kept to one line each. */
@@ -114,26 +106,17 @@ export function markResultsAdded(orderId: string, projectPath: string): void {
  */
 export async function addResults(listing: OrderResults, project: Pick<LocalProject, 'path'>): Promise<void> {
   const folder = listing.folder ?? '';
-  const files = Array.isArray(listing.files) ? listing.files : [];
-  const bad = climbsOut(folder) ? folder : files.find((f) => climbsOut(f?.path))?.path;
+  const wanted = Array.isArray(listing.files) ? listing.files : [];
+  const bad = climbsOut(folder) ? folder : wanted.find((f) => climbsOut(f?.path))?.path;
   if (bad !== undefined) throw new Error(`Could not download ${bad}`);
-  const bridge = getBridge();
-  for (const file of files) {
-    if (typeof bridge?.downloadFile !== 'function') throw new Error(`Could not download ${file.path}`);
-    let reply: { success: boolean; error?: string };
-    try {
-      reply = (await bridge.downloadFile(file.url, joinPath(project.path, folder, file.path), { within: project.path })) as typeof reply;
-    } catch (err) {
-      throw new Error(errorText(err) || `Could not download ${file.path}`);
-    }
-    if (!reply?.success) throw new Error(`Could not download ${file.path}${reply?.error ? `: ${reply.error}` : ''}`);
+  for (const file of wanted) {
+    const reply = await files.downloadFile(file.url, joinPath(project.path, folder, file.path), { within: project.path });
+    if (isFault(reply)) throw new Error((reply.fault === 'rejected' && reply.error) || `Could not download ${file.path}`);
+    if (!reply.success) throw new Error(`Could not download ${file.path}${reply.error ? `: ${reply.error}` : ''}`);
   }
-  if (typeof listing.record === 'string' && listing.record !== '' && typeof bridge?.writeFile === 'function') {
-    try {
-      if (typeof bridge.createDirectory === 'function') await bridge.createDirectory(joinPath(project.path, folder));
-      await bridge.writeFile(joinPath(project.path, folder, RECORD_FILE), utf8ToBase64(listing.record));
-    } catch {
-      /* not reported */
-    }
+  if (typeof listing.record === 'string' && listing.record !== '') {
+    const made = await files.createDirectory(joinPath(project.path, folder));
+    // the record is not reported: a folder that could not be made leaves it out
+    if (!(isFault(made) && made.fault === 'rejected')) await files.writeFile(joinPath(project.path, folder, RECORD_FILE), utf8ToBase64(listing.record));
   }
 }

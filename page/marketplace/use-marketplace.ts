@@ -1,17 +1,18 @@
-// The marketplace view's state: the catalogue and orders loaded on showing, on
-// a new user and on window focus; the tabs, search and panel; the order form
-// and the open order.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { getAuthToken, getExperimentOrder, getMarketplace, listExperimentOrders } from '../api/index.js';
-import { errorText } from '../lib/errors.js';
+// The marketplace view's hook: its state lives in a store
+// (marketplace-state.ts), its requests in marketplace-effects.ts; this wires
+// them to React: loading on showing, on a new user and on window focus, the
+// shell's count, and an order another screen asks for.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { getAuthToken } from '../api/index.js';
 import { useIntent } from '../lib/navigation.js';
-import { orderLists, searchServices, withOrderFirst } from './marketplace-logic.js';
-import { fileOrderRecord } from './order-files.js';
-import { localProjects } from './order-form-logic.js';
-import type { ExperimentOrder } from './orders.js';
-import type { MarketplaceCatalog, MarketplaceService } from './records.js';
+import { createStore, useStore, withField, type SetAction } from '../lib/store.js';
+import { orderLists, searchServices } from './marketplace-logic.js';
+import { createMarketEffects, type MarketHost } from './marketplace-effects.js';
+import { NO_ORDERS, initialMarket, type MarketScreen } from './marketplace-state.js';
 import type { LocalProject, MarketUser } from './types.js';
 import './intents.js';
+
+export type { FormTarget, MarketTab } from './marketplace-state.js';
 
 export interface MarketplaceViewProps {
   user: MarketUser | null;
@@ -23,161 +24,46 @@ export interface MarketplaceViewProps {
   onOpenProjectFolder: (path: string, folder?: string) => void;
 }
 
-export type MarketTab = 'catalog' | 'orders' | 'results';
-
-export type FormTarget = { service: MarketplaceService; variantId?: string | null; proposal?: ExperimentOrder | null };
-
-// Until the first load the shell's own count stands.
-const NO_ORDERS: ExperimentOrder[] = [];
-
-function normaliseCatalog(reply: unknown): MarketplaceCatalog {
-  const r = (reply && typeof reply === 'object' ? reply : {}) as Record<string, unknown>;
-  return {
-    services: Array.isArray(r.services) ? (r.services as MarketplaceService[]) : [],
-    categories: Array.isArray(r.categories) ? (r.categories as MarketplaceCatalog['categories']) : [],
-    content: (r.content && typeof r.content === 'object' ? r.content : {}) as MarketplaceCatalog['content'],
-  };
+function makeView(host: () => MarketHost) {
+  const store = createStore(initialMarket());
+  const set = <K extends 'tab' | 'search' | 'picked' | 'formTarget' | 'openOrder'>(key: K) => (action: SetAction<MarketScreen[K]>) => store.update((s) => withField(s, key, action));
+  const setters = { setTab: set('tab'), setSearch: set('search'), pick: set('picked'), setFormTarget: set('formTarget'), setOpenOrder: set('openOrder') };
+  return { store, ops: { ...createMarketEffects(store, host), ...setters } };
 }
 
 export function useMarketplace(p: MarketplaceViewProps) {
-  const [catalog, setCatalog] = useState<MarketplaceCatalog | null>(null);
-  const [orders, setOrders] = useState<ExperimentOrder[]>(NO_ORDERS);
-  const [loadError, setLoadError] = useState('');
-  const [tab, setTab] = useState<MarketTab>('catalog');
-  const [search, setSearch] = useState('');
-  const [picked, setPicked] = useState<string | null>(null);
-  const [formTarget, setFormTarget] = useState<FormTarget | null>(null);
-  const [notice, setNotice] = useState('');
-  const [openOrder, setOpenOrder] = useState<ExperimentOrder | null>(null);
-  const openRef = useRef<ExperimentOrder | null>(null);
-  openRef.current = openOrder;
-  const live = useRef(p);
-  live.current = p;
-
+  // the view's props as of its last render, for the requests that read them later
+  const host = useRef(p);
+  host.current = p;
+  const [{ store, ops }] = useState(() => makeView(() => host.current));
+  const s = useStore(store);
   const signedIn = !!p.user && p.isOnline && !!getAuthToken();
-
-  const load = useCallback(async () => {
-    if (!live.current.user || !getAuthToken()) return;
-    const [cat, list] = await Promise.all([
-      getMarketplace().then(
-        (r) => ({ ok: true as const, r }),
-        (err) => ({ ok: false as const, err }),
-      ),
-      listExperimentOrders().catch(() => ({ orders: [] })),
-    ]);
-    if (!cat.ok) {
-      setLoadError(errorText(cat.err) || 'Could not load the marketplace.');
-      return;
-    }
-    const got = (list as { orders?: unknown })?.orders;
-    setCatalog(normaliseCatalog(cat.r));
-    setOrders(Array.isArray(got) ? (got as ExperimentOrder[]) : []);
-    setLoadError('');
-  }, []);
 
   const userKey = p.user ? `${p.user.email ?? ''}|${p.user.accountId ?? ''}` : '';
   useEffect(() => {
-    if (userKey) void load();
-  }, [userKey, load]);
+    if (userKey) void ops.load();
+  }, [ops, userKey]);
 
   useEffect(() => {
-    const onFocus = () => {
-      void load();
-      const open = openRef.current;
-      if (!open || !live.current.user || !getAuthToken()) return;
-      getExperimentOrder(open.order_id)
-        .then((r) => {
-          const o = (r as { order?: ExperimentOrder })?.order;
-          if (o && openRef.current?.order_id === open.order_id) setOpenOrder(o);
-        })
-        .catch(() => {});
-    };
-    window.addEventListener('focus', onFocus);
-    return () => window.removeEventListener('focus', onFocus);
-  }, [load]);
+    window.addEventListener('focus', ops.refocused);
+    return () => window.removeEventListener('focus', ops.refocused);
+  }, [ops]);
 
-  const lists = useMemo(() => orderLists(orders), [orders]);
+  const lists = useMemo(() => orderLists(s.orders), [s.orders]);
   useEffect(() => {
-    if (orders !== NO_ORDERS) live.current.onOrdersChanged(lists.needsYou);
-  }, [lists.needsYou, orders]);
+    if (s.orders !== NO_ORDERS) host.current.onOrdersChanged(lists.needsYou);
+  }, [lists.needsYou, s.orders]);
 
-  // An order another screen asked for.
+  // the intent is gone at the next render; only a newer request or leaving the view drops this one
   const intent = useIntent('marketplace');
-  const asked = useRef<string | null>(null);
   useEffect(() => {
-    const id = intent?.orderId;
-    if (!id) return;
-    // the intent is gone at the next render; only a newer request or leaving the view drops this one
-    asked.current = id;
-    getExperimentOrder(id)
-      .then((r) => {
-        if (asked.current !== id) return;
-        setTab('orders');
-        const o = (r as { order?: ExperimentOrder })?.order;
-        if (o) {
-          setFormTarget(null);
-          setNotice('');
-          setOpenOrder(o);
-        }
-      })
-      .catch(() => asked.current === id && setTab('orders'));
-  }, [intent]);
-  useEffect(
-    () => () => {
-      asked.current = null;
-    },
-    [],
-  );
+    if (intent?.orderId) ops.askFor(intent.orderId);
+  }, [ops, intent]);
+  useEffect(() => ops.forgetAsked, [ops]);
 
-  const matches = useMemo(() => searchServices(catalog, search), [catalog, search]);
-  const panelService = matches.find((s) => s.id === picked) ?? matches[0] ?? null;
+  const matches = useMemo(() => searchServices(s.catalog, s.search), [s.catalog, s.search]);
+  const panelService = matches.find((x) => x.id === s.picked) ?? matches[0] ?? null;
 
-  const orderChanged = useCallback((order: ExperimentOrder) => {
-    setOrders((list) => withOrderFirst(list, order));
-    setOpenOrder((open) => (open && open.order_id === order.order_id ? order : open));
-  }, []);
-
-  const orderPlaced = useCallback(
-    (order: ExperimentOrder, message?: string) => {
-      setFormTarget(null);
-      orderChanged(order);
-      const name = order.project?.name;
-      const project = name ? localProjects(live.current.projects).find((x) => x.name === name) : undefined;
-      if (project) void fileOrderRecord(order, project).catch(() => false);
-      setNotice(message ?? '');
-      setTab('orders');
-      setOpenOrder(order);
-    },
-    [orderChanged],
-  );
-
-  const closeOrder = () => {
-    setOpenOrder(null);
-    setNotice('');
-    void load();
-  };
-
-  return {
-    signedIn,
-    catalog,
-    content: catalog?.content ?? {},
-    orders,
-    lists,
-    loadError,
-    tab,
-    setTab,
-    search,
-    setSearch,
-    matches,
-    panelService,
-    pick: setPicked,
-    formTarget,
-    setFormTarget,
-    notice,
-    openOrder,
-    setOpenOrder,
-    orderChanged,
-    orderPlaced,
-    closeOrder,
-  };
+  const { picked: _picked, ...shown } = s;
+  return { ...shown, ...ops, signedIn, content: s.catalog?.content ?? {}, lists, matches, panelService };
 }

@@ -57,7 +57,7 @@ export function ChatView({ s, text, setText, formatting, onToggleMode, inputRef 
     if (!s.stick.on || s.timeline.length === 0) return;
     end.current?.scrollIntoView?.({ behavior: s.stick.first ? 'auto' : 'smooth', block: 'end' });
     if (s.stick.first) s.setStick({ on: true, first: false });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- scrolls for new messages and a renewed stick only: ending the first, instant scroll must not scroll again
   }, [s.timeline, s.stick.on]);
 
   // any click elsewhere in the page closes the group menu (its own button stops the click)

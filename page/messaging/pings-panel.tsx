@@ -43,13 +43,14 @@ export function PingsPanel(p: PingsPanelProps) {
   const inputRef = useRef<HTMLTextAreaElement>(null);
   const [menuFor, setMenuFor] = useState<string | null>(null);
 
+  const { connected, startChatWith } = s;
+  const { onInitialUserHandled } = p;
   useEffect(() => {
-    if (!wanted || !s.connected) return;
-    s.startChatWith(wanted);
+    if (!wanted || !connected) return;
+    startChatWith(wanted);
     setWanted(null);
-    p.onInitialUserHandled?.();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [wanted, s.connected]);
+    onInitialUserHandled?.();
+  }, [wanted, connected, startChatWith, onInitialUserHandled]);
 
   // a refreshed list shows every menu closed; any click elsewhere closes them
   useEffect(() => {
@@ -60,9 +61,10 @@ export function PingsPanel(p: PingsPanelProps) {
     document.addEventListener('click', close);
     return () => document.removeEventListener('click', close);
   }, []);
+  const chatId = s.chat?.conversationId;
   useEffect(() => {
-    if (s.chat) setTimeout(() => inputRef.current?.focus());
-  }, [s.chat?.conversationId]);
+    if (chatId !== undefined) setTimeout(() => inputRef.current?.focus());
+  }, [chatId]);
 
   const toggleMode = useCallback(() => {
     setFormatting((v) => {

@@ -19,7 +19,7 @@ export function useScrollIntoView<T extends HTMLElement>(deps: unknown[]) {
   useEffect(() => {
     const id = requestAnimationFrame(() => ref.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' }));
     return () => cancelAnimationFrame(id);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the caller names what the panel's drawing depends on
   }, deps);
   return ref;
 }

@@ -31,7 +31,7 @@ export function ToolsView(p: ToolsViewProps) {
       setPending(null);
       p.onInstall?.(id);
     }
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- acts when the login lands or a connection starts waiting, with the caller of that moment
   }, [signedIn, pending]);
 
   const connect = (id: string) => {

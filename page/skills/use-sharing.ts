@@ -2,12 +2,14 @@
 // restamp, and the public registry's publish dialog.
 import { useState } from 'react';
 import type { SkillSharePackage } from '../../common/skills/types.js';
-import { callBridge } from '../lib/bridge.js';
+import { bridgeClient } from '../lib/bridge-client.js';
 import { errorText } from '../lib/errors.js';
 import { CloudApiError } from '../api/index.js';
 import { publishSkill, publishTeamSkill } from '../api/index.js';
 import { SKILL_CATEGORIES, folderOf, itemKey, normalizeTags, setFrontmatterField, tagsFromFrontmatter, type ListedItem } from './skills-logic.js';
 import type { SkillsState } from './use-skills-agents.js';
+
+const skills = bridgeClient('skills');
 
 export interface PublishForm {
   category: string;
@@ -27,7 +29,7 @@ export function useSharing(s: SkillsState, openLink: (url: string) => void) {
     setBusy(itemKey(item));
     s.setBanner(null);
     try {
-      const r = await callBridge('packageSkillForShare', folder);
+      const r = await skills.packageSkillForShare(folder);
       if (!r.success) s.setBanner({ kind: 'err', text: r.error });
       else {
         const { success: _ok, ...pkg } = r;
@@ -55,7 +57,7 @@ export function useSharing(s: SkillsState, openLink: (url: string) => void) {
             : 'Shared with your team. It shows up on their shelf to install.',
       });
       const folder = folderOf(item.filePath);
-      if (folder) await callBridge('restampTeamSkill', { dirPath: folder, skillId: r?.skill_id, slug: r?.slug || pkg.slug, version: r?.version, author: r?.author });
+      if (folder) await skills.restampTeamSkill({ dirPath: folder, skillId: r?.skill_id, slug: r?.slug || pkg.slug, version: r?.version, author: r?.author });
       await s.reloadShelf();
       await s.reload('skill');
     } catch (err) {

@@ -2,7 +2,7 @@
 // process, the linked folder of a cloud project and new folders for one.
 import { getCloudProjectFileUploadUrl, getCloudProjectFileViewUrl } from '../api/index.js';
 import { base64ToUtf8, utf8ToBase64 } from '../lib/base64.js';
-import { callBridge } from '../lib/bridge.js';
+import { bridgeClient } from '../lib/bridge-client.js';
 import { errorText } from '../lib/errors.js';
 import { MANIFEST_PATH } from '../../common/sync/metadata.js';
 import { syncNameProblem } from '../../common/sync/names.js';
@@ -11,12 +11,16 @@ import { md5Hex } from './md5.js';
 import { withTransferProgress } from './registry.js';
 import { folderNameCandidates, folderNameFor, getContentType, type SyncPlan, type SyncPlanEntry, type SyncProgress } from './sync-logic.js';
 
+const files = bridgeClient('files');
+const sync = bridgeClient('sync');
+const updates = bridgeClient('updates');
+
 const trimEnd = (p: string) => p.replace(/[\\/]+$/, '');
 const join = (base: string, name: string) => `${trimEnd(base)}/${name}`;
 
 export async function readSyncManifest(projectPath: string): Promise<SyncManifest | null> {
   try {
-    const r = await callBridge('readFile', join(projectPath, MANIFEST_PATH));
+    const r = await files.readFile(join(projectPath, MANIFEST_PATH));
     if (!r.success || typeof r.content !== 'string') return null;
     const v = JSON.parse(base64ToUtf8(r.content));
     if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
@@ -29,7 +33,7 @@ export async function readSyncManifest(projectPath: string): Promise<SyncManifes
 
 /** Written whole (the main process replaces it atomically); a refused write fails the caller. */
 export async function writeSyncManifest(projectPath: string, manifest: SyncManifest): Promise<void> {
-  const r = await callBridge('writeFile', join(projectPath, MANIFEST_PATH), utf8ToBase64(JSON.stringify(manifest, null, 2)));
+  const r = await files.writeFile(join(projectPath, MANIFEST_PATH), utf8ToBase64(JSON.stringify(manifest, null, 2)));
   if (!r.success) throw new Error(`Could not save the sync record: ${r.error}`);
 }
 
@@ -86,7 +90,7 @@ export async function executeSyncPlan(plan: SyncPlan, cloudProjectId: string, lo
     if (dir === 'down') {
       report(e.name, 'downloading');
       const { url } = await getCloudProjectFileViewUrl(cloudProjectId, e.name);
-      const r = await withTransferProgress(bytesOf(e, 'downloading'), ({ transferId }) => callBridge('downloadFile', url, path, { transferId }));
+      const r = await withTransferProgress(bytesOf(e, 'downloading'), ({ transferId }) => files.downloadFile(url, path, { transferId }));
       if (!r.success) throw new Error(`Failed to download ${e.name}: ${r.error}`);
       done[e.name] = record(e, e.etag, r);
     } else {
@@ -94,7 +98,7 @@ export async function executeSyncPlan(plan: SyncPlan, cloudProjectId: string, lo
       const type = getContentType(e.name);
       const { upload_url } = await getCloudProjectFileUploadUrl(cloudProjectId, e.name, type);
       if (typeof upload_url !== 'string') throw new Error(`Failed to upload ${e.name}: no upload address`);
-      const r = await withTransferProgress(bytesOf(e, 'uploading'), ({ transferId }) => callBridge('syncUploadFile', path, upload_url, type, { transferId }));
+      const r = await withTransferProgress(bytesOf(e, 'uploading'), ({ transferId }) => sync.syncUploadFile(path, upload_url, type, { transferId }));
       if (!r.success) throw new Error(`Failed to upload ${e.name}: ${r.error}`);
       done[e.name] = record(e, r.etag, r);
     }
@@ -150,7 +154,7 @@ const COMPARE_LIMIT = 32 * 1024 * 1024;
 export async function sameAsCloud(localBase: string, e: SyncPlanEntry): Promise<boolean | null> {
   const etag = e.etag ?? '';
   if (!/^[0-9a-f]{32}$/i.test(etag) || (Number(e.size) || 0) > COMPARE_LIMIT) return null;
-  const r = await callBridge('readFile', join(localBase, e.name));
+  const r = await files.readFile(join(localBase, e.name));
   if (!r.success || typeof r.content !== 'string') return null;
   const bin = atob(r.content);
   const bytes = new Uint8Array(bin.length);
@@ -159,7 +163,7 @@ export async function sameAsCloud(localBase: string, e: SyncPlanEntry): Promise<
 }
 
 async function localWorkspace(): Promise<string | null> {
-  const info = await callBridge('getAppInfo');
+  const info = await updates.getAppInfo();
   const w = info && typeof (info as { workspace?: unknown }).workspace === 'string' ? (info as { workspace: string }).workspace : null;
   return w ? trimEnd(w.replace(/\\/g, '/')) : null;
 }
@@ -169,7 +173,7 @@ export async function findLinkedLocalProject(cloudProjectId: string): Promise<st
     if (!cloudProjectId) return null;
     const ws = await localWorkspace();
     if (!ws) return null;
-    const r = await callBridge('readDir', ws);
+    const r = await files.readDir(ws);
     if (!r.success) return null;
     for (const item of r.items) {
       if (!item.isDirectory) continue;
@@ -194,14 +198,14 @@ export async function createLocalProjectForSync(title: string, cloudProjectId?: 
   let target: string | null = null;
   for (const name of folderNameCandidates(base)) {
     const p = `${ws}/${name}`;
-    const st = await callBridge('getFileStats', p);
+    const st = await files.getFileStats(p);
     if (!st.success) {
       target = p;
       break;
     }
   }
   if (!target) throw new Error('Could not find a unique folder name');
-  const made = await callBridge('createDirectory', `${target}/.brivane`);
+  const made = await files.createDirectory(`${target}/.brivane`);
   if (!made.success) throw new Error(made.error);
   if (cloudProjectId) await writeSyncManifest(target, { cloudProjectId, cloudProjectTitle: title, fileManifest: {} });
   return target;

@@ -1,8 +1,10 @@
 // The syncs running in this page, their listeners, and the transfer ids that
 // tie byte progress to one download or upload. All of it lives as long as the page.
-import { callBridge, getBridge } from '../lib/bridge.js';
+import { bridgeClient, listenBridge } from '../lib/bridge-client.js';
 import { errorText } from '../lib/errors.js';
 import type { SyncProgress } from './sync-logic.js';
+
+const sync = bridgeClient('sync');
 
 export const SYNC_ALREADY_RUNNING = 'This project is already syncing.';
 
@@ -65,7 +67,7 @@ export async function runExclusiveProjectSync<T>(id: string, task: (c: SyncTaskC
   activeSyncs.set(id, entry);
   let leased = false;
   try {
-    const lease = await callBridge('syncAcquireProjectLease', id);
+    const lease = await sync.syncAcquireProjectLease(id);
     if ('acquired' in lease && lease.acquired === false) throw new Error(SYNC_ALREADY_RUNNING);
     leased = 'acquired' in lease && lease.acquired === true;
     emitSyncState(id, copy(entry));
@@ -89,7 +91,7 @@ export async function runExclusiveProjectSync<T>(id: string, task: (c: SyncTaskC
     throw err;
   } finally {
     activeSyncs.delete(id);
-    if (leased) await callBridge('syncReleaseProjectLease', id).catch(() => undefined);
+    if (leased) await sync.syncReleaseProjectLease(id);
     emitSyncState(id, copy(entry));
   }
 }
@@ -98,14 +100,11 @@ export async function runExclusiveProjectSync<T>(id: string, task: (c: SyncTaskC
 export async function withTransferProgress<T>(onBytes: ((bytes: number) => void) | null, run: (o: { transferId: string }) => Promise<T>): Promise<T> {
   transferSeq += 1;
   const transferId = `sync-${Date.now()}-${transferSeq}`;
-  const b = getBridge();
-  let off: (() => void) | null = null;
-  if (onBytes && b && typeof b.onSyncTransferProgress === 'function') {
-    const r = b.onSyncTransferProgress((e) => {
-      if (e && e.transferId === transferId) onBytes(Number(e.bytes) || 0);
-    });
-    off = typeof r === 'function' ? (r as () => void) : null;
-  }
+  const off = onBytes
+    ? listenBridge('onSyncTransferProgress', (e) => {
+        if (e && e.transferId === transferId) onBytes(Number(e.bytes) || 0);
+      })
+    : null;
   try {
     return await run({ transferId });
   } finally {

@@ -2,7 +2,9 @@
 // that arrives after the path or the refresh key changed, or after the tile
 // went away, is dropped; a failed request changes nothing.
 import { useEffect, useState } from 'react';
-import { callBridge } from '../lib/bridge.js';
+import { bridgeClient } from '../lib/bridge-client.js';
+
+const library = bridgeClient('library');
 
 export function useProjectProgress(projectPath: string | null | undefined, refreshKey?: unknown): number | null {
   const [progress, setProgress] = useState<number | null>(null);
@@ -12,7 +14,7 @@ export function useProjectProgress(projectPath: string | null | undefined, refre
       return;
     }
     let live = true;
-    void callBridge('getRationale', projectPath).then((r) => {
+    void library.getRationale(projectPath).then((r) => {
       if (!live || !r.success) return;
       const v = (r as { rationale?: { progress?: unknown } }).rationale?.progress;
       setProgress(typeof v === 'number' && Number.isFinite(v) ? v : null);

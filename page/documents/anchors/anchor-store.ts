@@ -2,10 +2,11 @@
 // writes of one file are serialised; a file that exists but does not parse is
 // never overwritten (the agent's review or a person may be mid-way through it).
 import type { Anchor, AnchorFields } from '../../../common/documents/types.js';
-import { callBridge } from '../../lib/bridge.js';
+import { bridgeClient } from '../../lib/bridge-client.js';
 import { utf8ToBase64 } from '../../lib/base64.js';
 import { LEGACY_NOTES_SUFFIX, MIGRATED_SUFFIX, isFinding, makeAnchor, parseAnchorsFile, serializeAnchorsFile, type AnchorsFile } from './anchor-logic.js';
 
+const files = bridgeClient('files');
 const writeChains = new Map<string, Promise<unknown>>();
 
 /** Run `task` once every earlier task on `key` has settled; each caller gets only its own result or failure. */
@@ -38,14 +39,14 @@ export function lenientText(b64: string | undefined): string {
 type Read = { kind: 'missing' } | { kind: 'bad' } | { kind: 'ok'; doc: AnchorsFile };
 
 async function readAnchorsFile(path: string): Promise<Read> {
-  const reply = await callBridge('readFile', path);
+  const reply = await files.readFile(path);
   if (!reply.success) return { kind: 'missing' };
   const doc = parseAnchorsFile(lenientText(reply.content));
   return doc ? { kind: 'ok', doc } : { kind: 'bad' };
 }
 
 async function writeAnchorsFile(path: string, doc: AnchorsFile): Promise<boolean> {
-  const reply = await callBridge('writeFile', path, utf8ToBase64(serializeAnchorsFile(doc)));
+  const reply = await files.writeFile(path, utf8ToBase64(serializeAnchorsFile(doc)));
   return !!reply.success;
 }
 
@@ -114,7 +115,7 @@ export async function migrateLegacyNotes(documentPath: string | null | undefined
   const legacy = documentPath + LEGACY_NOTES_SUFFIX;
   let note: string;
   try {
-    const reply = await callBridge('readFile', legacy);
+    const reply = await files.readFile(legacy);
     if (!reply.success) return false;
     note = lenientText(reply.content).trim();
   } catch {
@@ -122,7 +123,7 @@ export async function migrateLegacyNotes(documentPath: string | null | undefined
   }
   const rename = async () => {
     try {
-      await callBridge('moveFile', legacy, legacy + MIGRATED_SUFFIX);
+      await files.moveFile(legacy, legacy + MIGRATED_SUFFIX);
     } catch {
       /* a failed rename is tried again by the next drawer */
     }

@@ -54,8 +54,7 @@ export function DocumentNotePane({ notes, reviewActive, focusNewest, askUlvoPend
     const el = fields.current.get(notes[notes.length - 1].id);
     el?.focus();
     el?.scrollIntoView({ block: 'nearest' });
-    // only a new request to focus moves the focus
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only a new request to focus moves the focus, not a changed list
   }, [focusNewest]);
 
   const change = (id: string, text: string) => {

@@ -9,7 +9,9 @@ import { FullscreenPresenter, PresentationNavigator, PresentationPreview } from 
 import { usePresentations } from './use-presentations.js';
 import './presentations.css';
 import { Popover } from '../../lib/modal.js';
-import { callBridge } from '../../lib/bridge.js';
+import { bridgeClient } from '../../lib/bridge-client.js';
+
+const files = bridgeClient('files');
 
 const NAV_W = 180;
 
@@ -20,6 +22,7 @@ export interface PresentationsViewProps {
 
 export function PresentationsView({ project, onNavigateToExports }: PresentationsViewProps) {
   const s = usePresentations(project.path, onNavigateToExports);
+  const exportedPath = s.exported && 'path' in s.exported ? s.exported.path : null;
   const [split, setSplit] = useState(0.5);
   const row = useRef<HTMLDivElement>(null);
 
@@ -72,7 +75,7 @@ export function PresentationsView({ project, onNavigateToExports }: Presentation
           ) : (
             <>
               <span title={s.exported.path}>Exported {s.exported.path.slice(s.exported.path.lastIndexOf('/') + 1)}</span>
-              <button type="button" className="bz-btn bz-btn-sm" onClick={() => void callBridge('openPath', (s.exported as { path: string }).path)}>
+              <button type="button" className="bz-btn bz-btn-sm" onClick={() => exportedPath && void files.openPath(exportedPath)}>
                 Open
               </button>
               {onNavigateToExports && (

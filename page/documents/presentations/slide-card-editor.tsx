@@ -1,10 +1,12 @@
 // The middle column: one card per slide. The editor keeps no deck of its own;
 // every change rebuilds the whole deck text from the cards and hands it up.
 import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
-import { callBridge } from '../../lib/bridge.js';
+import { bridgeClient } from '../../lib/bridge-client.js';
 import { Glyph } from '../../lib/glyphs.js';
 import { reconstructMarkdown, splitSlideMarkdown, type PresentationSlide, type SlideDraft } from '../../../common/documents/presentation-deck.js';
 import { activeAfterDelete, insertImage, scanImages, shortRel, type ProjectImage } from './presentation-logic.js';
+
+const files = bridgeClient('files');
 
 export interface SlideCardEditorProps {
   slides: PresentationSlide[];
@@ -159,7 +161,7 @@ export interface ImagePickerProps {
   ignore?: React.RefObject<HTMLElement | null>;
 }
 
-const listFolder = (folder: string) => callBridge('readDirectory', folder);
+const listFolder = (folder: string) => files.readDirectory(folder);
 
 export function ImagePicker({ projectPath, onSelect, onClose, ignore }: ImagePickerProps) {
   const [images, setImages] = useState<ProjectImage[] | null>(null);

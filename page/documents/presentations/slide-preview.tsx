@@ -4,9 +4,11 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import Markdown, { defaultUrlTransform, type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
-import { callBridge } from '../../lib/bridge.js';
+import { bridgeClient } from '../../lib/bridge-client.js';
 import { BASE_H, BASE_W, getTheme, mimeTypeOf, projectImageFile, type PresentationSlide } from '../../../common/documents/presentation-deck.js';
 import { encodeImageSpaces, scaleFor } from './presentation-logic.js';
+
+const files = bridgeClient('files');
 
 /** The theme as custom properties the slide's style sheet reads. */
 function themeStyle(themeId: string): CSSProperties {
@@ -35,7 +37,7 @@ export function SlideImage({ src, alt, projectPath }: { src?: string; alt?: stri
     const rel = projectImageFile(src);
     if (rel === null) return;
     let live = true;
-    void callBridge('readFile', `${projectPath}/${rel}`).then((r) => {
+    void files.readFile(`${projectPath}/${rel}`).then((r) => {
       if (live && r.success && r.content) setShown(`data:${mimeTypeOf(src)};base64,${r.content}`);
     });
     return () => {
@@ -181,8 +183,7 @@ export function FullscreenPresenter({ slides, initialSlide = 0, theme, projectPa
       if (hide.current) clearTimeout(hide.current);
       if (document.fullscreenElement) void document.exitFullscreen().catch(() => {});
     };
-    // opened once; the deck does not change while presenting
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- opened once; the deck does not change while presenting
   }, []);
 
   return (

@@ -86,7 +86,8 @@ export function TodoEditorModal(props: TodoEditorModalProps) {
   }, [state.mode, todo, onClose]);
   useEffect(() => {
     if (todo) setTitle(todo.title);
-  }, [todo?.title]); // eslint-disable-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the field follows the stored title when that changes, not each refreshed record
+  }, [todo?.title]);
   useEffect(() => titleRef.current?.focus(), []);
 
   const hasTypedWork = state.mode === 'create' && (title.trim() !== '' || body.trim() !== '');

@@ -2,15 +2,15 @@
 // in-progress to-dos, rows dragged between cards, a collapsible Done section,
 // and the editor dialog. The agent edits the same files, so the board lists
 // again after each of its own changes and on every refresh tick.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { TodoPatch, TodoRecord } from '../../../common/documents/todo-file.js';
-import { callBridge } from '../../lib/bridge.js';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { TodoRecord } from '../../../common/documents/todo-file.js';
+import { createStore, useStore } from '../../lib/store.js';
 import { Glyph } from '../../lib/glyphs.js';
-import { TodoEditorModal, type EditorState, type TodoReply } from './todo-editor.js';
-import { TODO_DND_TYPE, askUlvoPrompt, boardLists, cleanCategoryName, composeTodoRunTask, isOverdue, readExtraCategories, storeExtraCategories } from './todo-logic.js';
+import { createBoardEffects, type BoardHost, type TrackJob } from './board-effects.js';
+import { categoryCommitted, categoryRemoved, droppedMove, initialBoard, projectShown, type BoardScreen } from './board-state.js';
+import { TodoEditorModal } from './todo-editor.js';
+import { TODO_DND_TYPE, askUlvoPrompt, boardLists, isOverdue, readExtraCategories, storeExtraCategories } from './todo-logic.js';
 import './todos.css';
-
-type TrackJob = (meta: { title: string; kind: string; filePath?: string | null }, result: unknown) => void;
 
 export function StatusToggle({ todo, onToggle }: { todo: TodoRecord; onToggle: () => void }) {
   const label = todo.status === 'done' ? 'Reopen' : 'Mark done';
@@ -66,109 +66,53 @@ export function TodoRow({ todo, onOpen, onToggleStatus, onDragStateChange }: { t
   );
 }
 
+function makeBoard(projectPath: string, host: () => BoardHost) {
+  const store = createStore(initialBoard(readExtraCategories(projectPath)));
+  return { store, ops: createBoardEffects(store, host) };
+}
+
 export function TodosPanel({ project, trackJob, refreshTick }: { project: { path: string }; trackJob?: TrackJob | unknown; refreshTick: number }) {
   const projectPath = project.path;
-  const [todos, setTodos] = useState<TodoRecord[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [editor, setEditor] = useState<EditorState | null>(null);
-  const [doneOpen, setDoneOpen] = useState(false);
-  const [dragging, setDragging] = useState<string | null>(null);
-  const [over, setOver] = useState<string | null>(null);
-  const [extra, setExtra] = useState<string[]>(() => readExtraCategories(projectPath));
-  const [adding, setAdding] = useState<string | null>(null);
-  const cancelAdd = useRef(false);
-  const pathRef = useRef(projectPath);
-  pathRef.current = projectPath;
-
-  const list = useCallback(async () => {
-    const asked = pathRef.current;
-    try {
-      const r = await callBridge('listTodos', asked);
-      if (r.success && asked === pathRef.current) setTodos(Array.isArray(r.todos) ? r.todos : []);
-    } catch {
-      // the previous list stays
-    } finally {
-      setLoading(false);
-    }
-  }, []);
+  // the board's project as of its last render, for the requests that resume later
+  const host = useRef<BoardHost>({ projectPath, trackJob });
+  host.current = { projectPath, trackJob };
+  const [{ store, ops }] = useState(() => makeBoard(projectPath, () => host.current));
+  const { todos, loading, editor, doneOpen, dragging, over, extra, adding } = useStore(store);
+  const { list, patch, create, remove, toggle, run } = ops;
+  const update = store.update;
+  const setEditor = (next: BoardScreen['editor']) => update((s) => ({ ...s, editor: next }));
+  const setDragging = (file: string | null) => update((s) => ({ ...s, dragging: file }));
+  const setAdding = (name: string | null) => update((s) => ({ ...s, adding: name }));
 
   useEffect(() => {
-    setExtra(readExtraCategories(projectPath));
-    setLoading(true);
+    update((s) => projectShown(s, readExtraCategories(projectPath)));
     void list();
-  }, [projectPath, list]);
+  }, [update, list, projectPath]);
   useEffect(() => {
     if (refreshTick !== 0) void list();
   }, [refreshTick, list]);
 
   const lists = useMemo(() => boardLists(todos, extra), [todos, extra]);
-
-  const patch = useCallback(
-    async (file: string, p: TodoPatch, expectedUpdated?: string | null): Promise<TodoReply> => {
-      const r = await callBridge('updateTodo', { projectPath: pathRef.current, file, patch: p, ...(expectedUpdated !== undefined ? { expectedUpdated } : {}) });
-      if (r.success) void list();
-      return r;
-    },
-    [list],
-  );
-  const create = async (fields: { title: string; body: string; due: string | null; category: string | null }): Promise<TodoReply> => {
-    const r = await callBridge('createTodo', { projectPath, ...fields });
-    if (r.success) void list();
-    return r;
-  };
-  const remove = async (file: string) => {
-    const r = await callBridge('deleteTodo', { projectPath, file });
-    if (!r.success) return r;
-    setEditor((e) => (e && e.mode === 'edit' && e.file === file ? null : e));
-    void list();
-    return r;
-  };
-  const toggle = (t: TodoRecord) => void patch(t.file, { status: t.status === 'done' ? 'open' : 'done' });
   const ask = (t: TodoRecord) => window.dispatchEvent(new CustomEvent('openUlvoWithPrompt', { detail: { prompt: askUlvoPrompt(t) } }));
-  const run = async (t: TodoRecord) => {
-    try {
-      await patch(t.file, { status: 'in_progress' });
-    } catch {
-      // the run starts anyway
-    }
-    const promise = callBridge('runLocalAnalysis', {
-      projectPath,
-      task: composeTodoRunTask(t.file, t.title),
-      outputFolder: 'Analysis',
-      runKind: 'analysis',
-      runTitle: `To-do: ${t.title}`.slice(0, 80),
-      filenameHint: `todo ${t.title}`,
-    });
-    if (typeof trackJob === 'function') (trackJob as TrackJob)({ title: `To-do: ${t.title}`, kind: 'analysis' }, promise);
-  };
 
   const commitCategory = () => {
-    const name = cleanCategoryName(adding ?? '');
-    setAdding(null);
-    if (cancelAdd.current) {
-      cancelAdd.current = false;
-      return;
-    }
-    if (!name || lists.categories.includes(name)) return;
-    const next = [...extra, name];
-    setExtra(next);
-    storeExtraCategories(projectPath, next);
+    const before = store.get().extra;
+    update((s) => categoryCommitted(s, lists.categories));
+    const next = store.get().extra;
+    if (next !== before) storeExtraCategories(projectPath, next);
   };
   const removeCategory = (name: string) => {
-    const next = extra.filter((c) => c !== name);
-    setExtra(next);
-    storeExtraCategories(projectPath, next);
+    update((s) => categoryRemoved(s, name));
+    storeExtraCategories(projectPath, store.get().extra);
   };
 
   const dropOn = (key: string, e: React.DragEvent) => {
     if (!Array.from(e.dataTransfer.types).includes(TODO_DND_TYPE)) return;
     e.preventDefault();
     const file = e.dataTransfer.getData(TODO_DND_TYPE);
-    setDragging(null);
-    setOver(null);
-    const t = todos.find((x) => x.file === file);
-    if (!t || (t.category ?? '') === key) return;
-    void patch(t.file, { category: key === '' ? null : key });
+    update((s) => ({ ...s, dragging: null, over: null }));
+    const t = droppedMove(store.get(), file, key);
+    if (t) void patch(t.file, { category: key === '' ? null : key });
   };
 
   const rowProps = (t: TodoRecord) => ({ todo: t, onOpen: () => setEditor({ mode: 'edit', file: t.file }), onToggleStatus: () => toggle(t), onDragStateChange: setDragging });
@@ -194,7 +138,7 @@ export function TodosPanel({ project, trackJob, refreshTick }: { project: { path
             onKeyDown={(e) => {
               if (e.key === 'Enter') e.currentTarget.blur();
               if (e.key === 'Escape') {
-                cancelAdd.current = true;
+                update((s) => ({ ...s, addCancelled: true }));
                 e.currentTarget.blur();
               }
             }}
@@ -222,9 +166,9 @@ export function TodosPanel({ project, trackJob, refreshTick }: { project: { path
                 if (!Array.from(e.dataTransfer.types).includes(TODO_DND_TYPE)) return;
                 e.preventDefault();
                 e.dataTransfer.dropEffect = 'move';
-                setOver(card.key);
+                update((s) => ({ ...s, over: card.key }));
               }}
-              onDragLeave={() => setOver((o) => (o === card.key ? null : o))}
+              onDragLeave={() => update((s) => (s.over === card.key ? { ...s, over: null } : s))}
               onDrop={(e) => dropOn(card.key, e)}
               data-testid="todo-card"
               data-category={card.label}
@@ -254,7 +198,7 @@ export function TodosPanel({ project, trackJob, refreshTick }: { project: { path
 
       {lists.done.length > 0 && (
         <div className="bzt-done">
-          <button type="button" className="bz-btn bz-btn-ghost" onClick={() => setDoneOpen((o) => !o)} aria-expanded={doneOpen} data-testid="todo-done-toggle">
+          <button type="button" className="bz-btn bz-btn-ghost" onClick={() => update((s) => ({ ...s, doneOpen: !s.doneOpen }))} aria-expanded={doneOpen} data-testid="todo-done-toggle">
             <span className={`bzt-arrow${doneOpen ? ' is-open' : ''}`}><Glyph name="chevronRight" size={14} /></span> Done ({lists.done.length})
           </button>
           {doneOpen && (

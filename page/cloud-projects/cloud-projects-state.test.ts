@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { folderToggled, initialCloud, listArrived, projectAsked, projectDropped, recordMerged, uploadMoved, type CloudScreen } from './cloud-projects-state.js';
+import type { CloudProjectRecord } from './cloud-projects-logic.js';
+
+const p = (id: string, over: Partial<CloudProjectRecord> = {}): CloudProjectRecord => ({ id, title: id.toUpperCase(), owner: null, ...over });
+const screen = (over: Partial<CloudScreen> = {}): CloudScreen => ({ ...initialCloud(), ...over });
+const ids = (s: CloudScreen) => s.projects.map((x) => x.id);
+
+describe('cloud projects transitions', () => {
+  it.each([
+    ['a lagging list keeps the open project at the end', screen({ projects: [p('a'), p('z')], selectedId: 'z' }), [p('a'), p('b')], ['a', 'b', 'z']],
+    ['a project not open and not listed goes', screen({ projects: [p('a'), p('z')], selectedId: 'a' }), [p('a')], ['a']],
+    ['the list holding the open project keeps one copy', screen({ projects: [p('z')], selectedId: 'z' }), [p('z')], ['z']],
+  ])('%s', (_l, s, got, expected) => {
+    expect(ids(listArrived({ ...s, listError: 'old' }, got))).toEqual(expected);
+    expect(listArrived(s, got).listError).toBeNull();
+  });
+
+  it('a project asked for opens, added once', () => {
+    const s = projectAsked(screen({ projects: [p('a')] }), p('z'));
+    expect(s).toMatchObject({ selectedId: 'z' });
+    expect(ids(projectAsked(s, p('z')))).toEqual(['a', 'z']);
+  });
+
+  it('the full record fills in but never blanks what the list said', () => {
+    const s = recordMerged(screen({ projects: [p('a', { title: 'Listed', description: '' })] }), p('a', { title: 'Full', owner: 'grace@x.org', description: 'D' }));
+    expect(s.projects[0]).toMatchObject({ title: 'Listed', owner: 'grace@x.org', description: 'D' });
+  });
+
+  it('dropping the open project closes it; dropping another leaves it open', () => {
+    expect(projectDropped(screen({ projects: [p('a'), p('b')], selectedId: 'a' }), 'a')).toMatchObject({ selectedId: null });
+    expect(projectDropped(screen({ projects: [p('a'), p('b')], selectedId: 'a' }), 'b')).toMatchObject({ selectedId: 'a' });
+  });
+
+  it('folders toggle; an upload moves only its own file', () => {
+    const once = folderToggled(screen(), 'data');
+    expect([...once.expanded]).toEqual(['data']);
+    expect([...folderToggled(once, 'data').expanded]).toEqual([]);
+    const up = screen({ upload: { name: 'a.csv', percent: 0, left: 1 } });
+    expect(uploadMoved(up, 'a.csv', 40).upload).toEqual({ name: 'a.csv', percent: 40, left: 1 });
+    expect(uploadMoved(up, 'b.csv', 40)).toBe(up);
+  });
+});

@@ -1,0 +1,84 @@
+// The cloud projects screen's state and its transitions, as pure functions of
+// the state; cloud-projects-effects.ts asks the cloud and applies these.
+import type { CloudFile } from '../sync/index.js';
+import type { CloudProjectRecord, Collaborator } from './cloud-projects-logic.js';
+
+export interface UploadState {
+  name: string;
+  percent: number;
+  /** files of this batch still to go after this one */
+  left: number;
+}
+
+export interface CloudScreen {
+  projects: CloudProjectRecord[];
+  listLoading: boolean;
+  listError: string | null;
+  selectedId: string | null;
+  files: CloudFile[];
+  filesLoading: boolean;
+  filesError: string | null;
+  collaborators: Collaborator[];
+  collabError: string | null;
+  collabBusy: boolean;
+  linkedPath: string | null;
+  expanded: Set<string>;
+  preview: string | null;
+  upload: UploadState | null;
+  notice: { kind: 'error' | 'ok'; text: string } | null;
+  showSync: boolean;
+}
+
+export function initialCloud(): CloudScreen {
+  return {
+    projects: [], listLoading: false, listError: null, selectedId: null, files: [], filesLoading: false, filesError: null, collaborators: [], collabError: null,
+    collabBusy: false, linkedPath: null, expanded: new Set(), preview: null, upload: null, notice: null, showSync: false,
+  };
+}
+
+export const selectedOf = (s: CloudScreen) => s.projects.find((x) => x.id === s.selectedId) ?? null;
+
+/** The account's list; a project opened from elsewhere stays listed even when the list lags behind. */
+export function listArrived(s: CloudScreen, got: CloudProjectRecord[]): CloudScreen {
+  const keep = s.projects.filter((x) => x.id === s.selectedId && !got.some((g) => g.id === x.id));
+  return { ...s, projects: [...got, ...keep], listError: null };
+}
+
+/** Signed out or offline: nothing listed, nothing open. */
+export const listCleared = (s: CloudScreen): CloudScreen => ({ ...s, projects: [], selectedId: null, listError: null, listLoading: false });
+
+/** A project another screen asks for opens, listed at the end when the list does not hold it. */
+export function projectAsked(s: CloudScreen, asked: CloudProjectRecord): CloudScreen {
+  return { ...s, projects: s.projects.some((x) => x.id === asked.id) ? s.projects : [...s.projects, asked], selectedId: asked.id };
+}
+
+/** Another project open (or none): what was shown of the last one goes. */
+export const projectSwitched = (s: CloudScreen): CloudScreen => ({
+  ...s, files: [], filesError: null, collaborators: [], collabError: null, linkedPath: null, expanded: new Set(), preview: null, notice: null, showSync: false,
+});
+
+/** A record's fields without the empty ones, so a fuller record is not overwritten by blanks. */
+function stripEmpty(r: CloudProjectRecord): Partial<CloudProjectRecord> {
+  return Object.fromEntries(Object.entries(r).filter(([, v]) => v !== null && v !== undefined && v !== ''));
+}
+
+/** The project's own record, which says who owns it when the list does not. */
+export function recordMerged(s: CloudScreen, full: CloudProjectRecord): CloudScreen {
+  return { ...s, projects: s.projects.map((x) => (x.id === full.id ? { ...full, ...stripEmpty(x), owner: full.owner ?? x.owner } : x)) };
+}
+
+export function folderToggled(s: CloudScreen, path: string): CloudScreen {
+  const expanded = new Set(s.expanded);
+  if (expanded.has(path)) expanded.delete(path);
+  else expanded.add(path);
+  return { ...s, expanded };
+}
+
+export const folderOpened = (s: CloudScreen, path: string): CloudScreen => ({ ...s, expanded: new Set(s.expanded).add(path) });
+
+export const projectDropped = (s: CloudScreen, id: string): CloudScreen => ({ ...s, projects: s.projects.filter((x) => x.id !== id), selectedId: s.selectedId === id ? null : s.selectedId });
+
+export const projectRenamed = (s: CloudScreen, id: string, title: string): CloudScreen => ({ ...s, projects: s.projects.map((x) => (x.id === id ? { ...x, title } : x)) });
+
+/** An upload's percent, for the file still going up. */
+export const uploadMoved = (s: CloudScreen, name: string, percent: number): CloudScreen => (s.upload && s.upload.name === name ? { ...s, upload: { ...s.upload, percent } } : s);

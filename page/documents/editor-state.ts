@@ -1,0 +1,114 @@
+// The markdown editor's state and its transitions, as pure functions of the
+// state; editor-effects.ts reads and writes the file and applies these.
+import type { Anchor } from '../../common/documents/types.js';
+import { readText } from '../lib/storage.js';
+import { enqueueAccept } from './anchors/index.js';
+import { drawerKey } from './documents-logic.js';
+
+export type EditorViewMode = 'edit' | 'preview' | 'changes';
+export type DrawerTab = 'notes' | 'review';
+
+export interface AskPending {
+  text: string;
+  instruction: string;
+  lineNumber: number | null;
+}
+
+export interface DrawerState {
+  open: boolean;
+  tab: DrawerTab;
+}
+
+export interface EditorScreen {
+  content: string;
+  savedContent: string;
+  loading: boolean;
+  loadError: string | null;
+  saving: boolean;
+  diskChanged: boolean;
+  /** another writer's text, when it could be read */
+  diskContent: string | null;
+  showDiskDiff: boolean;
+  view: EditorViewMode;
+  exportBusy: 'pdf' | 'docx' | null;
+  busy: boolean;
+  notice: string | null;
+  errorBanner: string | null;
+  hasSelection: boolean;
+  aiNudge: boolean;
+  drawer: DrawerState;
+  commentsRefreshKey: number;
+  askUlvoPending: AskPending | null;
+  /** suggestions put into the text and not yet saved: id → the text put in */
+  applied: ReadonlyMap<string, string>;
+  editorMounted: boolean;
+  /** suggestions to accept and a passage to jump to, once the edit view is ready */
+  acceptQueue: Anchor[];
+  pendingJump: Anchor | null;
+}
+
+export function readDrawer(projectPath?: string | null): DrawerState {
+  if (!projectPath) return { open: false, tab: 'notes' };
+  const k = drawerKey(projectPath);
+  const tab = readText(k + ':tab');
+  return { open: readText(k + ':open') === '1', tab: tab === 'review' ? 'review' : 'notes' };
+}
+
+const startView = (defaultPreview?: boolean): EditorViewMode => (defaultPreview ? 'preview' : 'edit');
+
+export function initialEditor(defaultPreview: boolean | undefined, drawer: DrawerState): EditorScreen {
+  return {
+    content: '', savedContent: '', loading: true, loadError: null, saving: false, diskChanged: false, diskContent: null, showDiskDiff: false,
+    view: startView(defaultPreview), exportBusy: null, busy: false, notice: null, errorBanner: null, hasSelection: false, aiNudge: false, drawer,
+    commentsRefreshKey: 0, askUlvoPending: null, applied: new Map(), editorMounted: false, acceptQueue: [], pendingJump: null,
+  };
+}
+
+export const isModified = (s: EditorScreen) => s.content !== s.savedContent;
+/** Whether the code editor of the edit view is there to act on. */
+export const isReady = (s: EditorScreen) => s.editorMounted && s.view === 'edit';
+export const pendingAcceptIds = (s: Pick<EditorScreen, 'applied'>) => [...s.applied.keys()];
+
+export const diskChangeEnded = (s: EditorScreen): EditorScreen => ({ ...s, diskChanged: false, diskContent: null, showDiskDiff: false });
+
+/** A document opening: everything of the last one goes, and its text is read again. */
+export function opening(s: EditorScreen, defaultPreview?: boolean): EditorScreen {
+  return diskChangeEnded({
+    ...s, view: startView(defaultPreview), notice: null, errorBanner: null, acceptQueue: [], pendingJump: null, applied: new Map(),
+    loading: true, loadError: null, content: '', savedContent: '',
+  });
+}
+
+/** Another writer changed the file: the banner, with its text when it could be read. */
+export const diskChangeSeen = (s: EditorScreen, text: string | null): EditorScreen => ({ ...s, diskContent: text, diskChanged: true, ...(text === null ? { showDiskDiff: false } : {}) });
+
+/** The disk's version taken in place of the user's. */
+export function diskVersionTaken(s: EditorScreen): EditorScreen {
+  const text = s.diskContent;
+  return diskChangeEnded(text === null ? s : { ...s, savedContent: text, content: text });
+}
+
+/** The changes view only opens when there is something changed. */
+export function viewChosen(s: EditorScreen, view: EditorViewMode): EditorScreen {
+  return view === 'changes' && !isModified(s) ? s : { ...s, view };
+}
+
+export function drawerToggled(s: EditorScreen, tab: DrawerTab): DrawerState {
+  return s.drawer.open && s.drawer.tab === tab ? { ...s.drawer, open: false } : { open: true, tab };
+}
+
+export function findingApplied(s: EditorScreen, id: string, text: string): EditorScreen {
+  return { ...s, applied: new Map(s.applied).set(id, text) };
+}
+
+/** A suggestion accepted while the edit view is not there: it waits, and the edit view opens. */
+export const acceptQueued = (s: EditorScreen, a: Anchor): EditorScreen => ({ ...s, acceptQueue: enqueueAccept(s.acceptQueue, a), view: 'edit' });
+export const jumpQueued = (s: EditorScreen, a: Anchor): EditorScreen => ({ ...s, pendingJump: a, view: 'edit' });
+
+/** After a save, a changes view goes back to editing. */
+export const savedView = (s: EditorScreen): EditorScreen => (s.view === 'changes' ? { ...s, view: 'edit' } : s);
+
+/** The saved suggestions whose text the saved document still holds: those are marked accepted. */
+export function acceptedBySave(applied: ReadonlyMap<string, string>, saved: string): string[] {
+  return [...applied.entries()].filter(([, replacement]) => replacement && saved.includes(replacement)).map(([id]) => id);
+}

@@ -1,0 +1,68 @@
+// The to-do board's requests: listing (a reply for a project no longer shown is
+// dropped), changes that list again, and running a to-do as an analysis.
+import type { TodoPatch, TodoRecord } from '../../../common/documents/todo-file.js';
+import { bridgeClient } from '../../lib/bridge-client.js';
+import type { Store } from '../../lib/store.js';
+import { todoDeleted, type BoardScreen } from './board-state.js';
+import type { TodoReply } from './todo-editor.js';
+import { composeTodoRunTask } from './todo-logic.js';
+
+const documents = bridgeClient('documents');
+const scheduler = bridgeClient('scheduler');
+
+export type TrackJob = (meta: { title: string; kind: string; filePath?: string | null }, result: unknown) => void;
+
+export interface BoardHost {
+  projectPath: string;
+  trackJob?: TrackJob | unknown;
+}
+
+export function createBoardEffects(store: Store<BoardScreen>, host: () => BoardHost) {
+  const update = store.update;
+
+  /** The project's to-dos; the previous list stays when they cannot be read. */
+  const list = async () => {
+    const asked = host().projectPath;
+    const r = await documents.listTodos(asked);
+    if (r.success && asked === host().projectPath) update((s) => ({ ...s, todos: Array.isArray(r.todos) ? r.todos : [] }));
+    update((s) => ({ ...s, loading: false }));
+  };
+
+  const patch = async (file: string, p: TodoPatch, expectedUpdated?: string | null): Promise<TodoReply> => {
+    const r = await documents.updateTodo({ projectPath: host().projectPath, file, patch: p, ...(expectedUpdated !== undefined ? { expectedUpdated } : {}) });
+    if (r.success) void list();
+    return r;
+  };
+
+  return {
+    list,
+    patch,
+    create: async (fields: { title: string; body: string; due: string | null; category: string | null }): Promise<TodoReply> => {
+      const r = await documents.createTodo({ projectPath: host().projectPath, ...fields });
+      if (r.success) void list();
+      return r;
+    },
+    remove: async (file: string) => {
+      const r = await documents.deleteTodo({ projectPath: host().projectPath, file });
+      if (!r.success) return r;
+      update((s) => todoDeleted(s, file));
+      void list();
+      return r;
+    },
+    toggle: (t: TodoRecord) => void patch(t.file, { status: t.status === 'done' ? 'open' : 'done' }),
+    /** Mark the to-do in progress (the run starts anyway if that fails) and run it. */
+    run: async (t: TodoRecord) => {
+      const { projectPath, trackJob } = host();
+      await patch(t.file, { status: 'in_progress' });
+      const promise = scheduler.runLocalAnalysis({
+        projectPath,
+        task: composeTodoRunTask(t.file, t.title),
+        outputFolder: 'Analysis',
+        runKind: 'analysis',
+        runTitle: `To-do: ${t.title}`.slice(0, 80),
+        filenameHint: `todo ${t.title}`,
+      });
+      if (typeof trackJob === 'function') (trackJob as TrackJob)({ title: `To-do: ${t.title}`, kind: 'analysis' }, promise);
+    },
+  };
+}

@@ -1,0 +1,45 @@
+// The to-do board's state and its transitions, as pure functions of the state;
+// board-effects.ts lists and changes the to-dos through the documents client.
+import type { TodoRecord } from '../../../common/documents/todo-file.js';
+import { cleanCategoryName } from './todo-logic.js';
+import type { EditorState } from './todo-editor.js';
+
+export interface BoardScreen {
+  todos: TodoRecord[];
+  loading: boolean;
+  editor: EditorState | null;
+  doneOpen: boolean;
+  /** the row being dragged, and the card it is over */
+  dragging: string | null;
+  over: string | null;
+  /** the categories the user added that no to-do uses yet */
+  extra: string[];
+  /** the new category's name while it is typed */
+  adding: string | null;
+  /** the typing was abandoned (Escape): the blur that follows adds nothing */
+  addCancelled: boolean;
+}
+
+export const initialBoard = (extra: string[]): BoardScreen => ({ todos: [], loading: true, editor: null, doneOpen: false, dragging: null, over: null, extra, adding: null, addCancelled: false });
+
+/** Another project: its own categories, its list on its way. */
+export const projectShown = (s: BoardScreen, extra: string[]): BoardScreen => ({ ...s, extra, loading: true });
+
+/** The typed category is added unless abandoned, blank or already a card. */
+export function categoryCommitted(s: BoardScreen, cards: readonly string[]): BoardScreen {
+  const name = cleanCategoryName(s.adding ?? '');
+  const done = { ...s, adding: null, addCancelled: false };
+  if (s.addCancelled || !name || cards.includes(name)) return done;
+  return { ...done, extra: [...s.extra, name] };
+}
+
+export const categoryRemoved = (s: BoardScreen, name: string): BoardScreen => ({ ...s, extra: s.extra.filter((c) => c !== name) });
+
+/** A deleted to-do's editor closes. */
+export const todoDeleted = (s: BoardScreen, file: string): BoardScreen => ({ ...s, editor: s.editor && s.editor.mode === 'edit' && s.editor.file === file ? null : s.editor });
+
+/** The to-do a drop moves to another card, if any. */
+export function droppedMove(s: BoardScreen, file: string, key: string): TodoRecord | null {
+  const t = s.todos.find((x) => x.file === file);
+  return !t || (t.category ?? '') === key ? null : t;
+}

@@ -1,0 +1,54 @@
+// The marketplace view's state and its transitions, as pure functions of the
+// state; marketplace-effects.ts loads from the service and applies these.
+import { withOrderFirst } from './marketplace-logic.js';
+import type { ExperimentOrder } from './orders.js';
+import type { MarketplaceCatalog, MarketplaceService } from './records.js';
+
+export type MarketTab = 'catalog' | 'orders' | 'results';
+
+export type FormTarget = { service: MarketplaceService; variantId?: string | null; proposal?: ExperimentOrder | null };
+
+// Until the first load the shell's own count stands.
+export const NO_ORDERS: ExperimentOrder[] = [];
+
+export interface MarketScreen {
+  catalog: MarketplaceCatalog | null;
+  orders: ExperimentOrder[];
+  loadError: string;
+  tab: MarketTab;
+  search: string;
+  picked: string | null;
+  formTarget: FormTarget | null;
+  notice: string;
+  openOrder: ExperimentOrder | null;
+}
+
+export const initialMarket = (): MarketScreen => ({ catalog: null, orders: NO_ORDERS, loadError: '', tab: 'catalog', search: '', picked: null, formTarget: null, notice: '', openOrder: null });
+
+export function normaliseCatalog(reply: unknown): MarketplaceCatalog {
+  const r = (reply && typeof reply === 'object' ? reply : {}) as Record<string, unknown>;
+  return {
+    services: Array.isArray(r.services) ? (r.services as MarketplaceService[]) : [],
+    categories: Array.isArray(r.categories) ? (r.categories as MarketplaceCatalog['categories']) : [],
+    content: (r.content && typeof r.content === 'object' ? r.content : {}) as MarketplaceCatalog['content'],
+  };
+}
+
+export function loaded(s: MarketScreen, catalog: unknown, orders: unknown): MarketScreen {
+  return { ...s, catalog: normaliseCatalog(catalog), orders: Array.isArray(orders) ? (orders as ExperimentOrder[]) : [], loadError: '' };
+}
+
+/** A changed order goes to the top of the list, and into the open view if it is the one open. */
+export function orderChanged(s: MarketScreen, order: ExperimentOrder): MarketScreen {
+  return { ...s, orders: withOrderFirst(s.orders, order), openOrder: s.openOrder && s.openOrder.order_id === order.order_id ? order : s.openOrder };
+}
+
+/** A placed order opens on the orders tab, with what its payment step had to say. */
+export function orderPlaced(s: MarketScreen, order: ExperimentOrder, message?: string): MarketScreen {
+  return { ...orderChanged({ ...s, formTarget: null }, order), notice: message ?? '', tab: 'orders', openOrder: order };
+}
+
+/** An order another screen asked for opens on the orders tab (the tab alone when it could not be read). */
+export function orderAsked(s: MarketScreen, order: ExperimentOrder | undefined): MarketScreen {
+  return order ? { ...s, tab: 'orders', formTarget: null, notice: '', openOrder: order } : { ...s, tab: 'orders' };
+}

@@ -1,0 +1,123 @@
+// The skills and subagents screen's operations: each reads the store when it
+// runs, calls the skills client and applies a transition of skills-state.ts.
+import { listTeamSkills } from '../api/index.js';
+import { bridgeClient } from '../lib/bridge-client.js';
+import { errorText } from '../lib/errors.js';
+import type { Store } from '../lib/store.js';
+import { folderOf, itemKey, type ListedItem, type TeamSkillEntry } from './skills-logic.js';
+import { deleted, listRestarted, listed, listedKind, saveRefused, type SkillsProject, type SkillsScreen } from './skills-state.js';
+
+const skills = bridgeClient('skills');
+
+export interface SkillsInputs {
+  projects: SkillsProject[];
+  signedIn: boolean;
+}
+
+export type SkillsEffects = ReturnType<typeof createSkillsEffects>;
+
+/** The operations of one skills screen over its store; `host` answers the screen's current inputs. */
+export function createSkillsEffects(store: Store<SkillsScreen>, host: () => SkillsInputs) {
+  const update = store.update;
+
+  /** The global items, then each project's own, of one kind. */
+  const reload = async (forKind?: 'skill' | 'agent') => {
+    const k = forKind ?? listedKind(store.get().kind);
+    const global = await skills.listSkillsAgents(k);
+    const next: ListedItem[] = global.success ? [...global.items] : [];
+    for (const p of host().projects) {
+      const r = await skills.listSkillsAgents(k, p.path);
+      if (!r.success) continue;
+      for (const it of r.items) if (it.scope === 'project') next.push({ ...it, projectName: p.name, projectPath: p.path });
+    }
+    update((s) => ({ ...listed(s, next), loading: false }));
+  };
+
+  const reloadShelf = async () => {
+    if (!host().signedIn) return;
+    update((s) => ({ ...s, shelfLoading: true, shelfError: null }));
+    try {
+      const r = (await listTeamSkills()) as { skills?: TeamSkillEntry[] };
+      update((s) => ({ ...s, shelf: Array.isArray(r?.skills) ? r.skills : [] }));
+    } catch (err) {
+      update((s) => ({ ...s, shelf: [], shelfError: errorText(err) || 'Could not reach your team shelf' }));
+    } finally {
+      update((s) => ({ ...s, shelfLoading: false }));
+    }
+  };
+
+  /** The kind or the project list changed: list again. */
+  const restart = () => {
+    update(listRestarted);
+    const { kind } = store.get();
+    if (kind === 'plugin') return;
+    void reload(kind);
+    if (kind === 'skill') void reloadShelf();
+  };
+
+  const save = async () => {
+    const e = store.get().editor;
+    if (!e) return;
+    const k = listedKind(store.get().kind);
+    if (!e.form.name.trim()) return update((s) => ({ ...s, editor: { ...e, error: 'Name is required' } }));
+    update((s) => ({ ...s, editor: { ...e, saving: true, error: '' } }));
+    if (e.target === 'new') {
+      const r = await skills.createSkillAgent({
+        type: k,
+        scope: e.form.scope,
+        name: e.form.name.trim(),
+        frontmatter: { description: e.form.description },
+        body: e.form.body,
+        projectPath: e.form.projectPath,
+      });
+      if (!r.success) return update((s) => saveRefused(s, r.error || 'Failed to create'));
+      const folder = r.item ? folderOf(r.item.filePath) : null;
+      if (folder && e.pending.length > 0) await skills.addSkillFiles(folder, e.pending.map((f) => f.path));
+    } else {
+      const it = e.target;
+      const frontmatter = { ...it.frontmatter, name: it.frontmatter.name || it.dirName, description: e.form.description };
+      const r = await skills.updateSkillAgent({ filePath: it.filePath, frontmatter, body: e.form.body });
+      if (!r.success) return update((s) => saveRefused(s, r.error || 'Failed to update'));
+    }
+    update((s) => ({ ...s, editor: null }));
+    await reload();
+  };
+
+  const updateTeam = async (it: ListedItem, force: boolean) => {
+    const folder = folderOf(it.filePath);
+    if (!folder) return;
+    update((s) => ({ ...s, updating: itemKey(it), banner: null }));
+    const r = await skills.updateTeamSkill({ dirPath: folder, force });
+    if (!r.success) {
+      if ('changes' in r && r.code === 'modified') update((s) => ({ ...s, localEdits: { item: it, changes: r.changes } }));
+      else update((s) => ({ ...s, banner: { kind: 'err', text: r.error || 'Update failed' } }));
+    } else {
+      update((s) => ({ ...s, localEdits: null }));
+      await reload();
+    }
+    update((s) => ({ ...s, updating: null }));
+  };
+
+  return {
+    reload,
+    reloadShelf,
+    restart,
+    save,
+    updateTeam,
+    addFiles: async (folder: string | null, paths: string[]) => {
+      if (!folder || paths.length === 0) return;
+      await skills.addSkillFiles(folder, paths);
+      await reload();
+    },
+    removeFile: async (path: string) => {
+      await skills.removeSkillFile(path);
+      await reload();
+    },
+    confirmDelete: async (it: ListedItem) => {
+      const r = await skills.deleteSkillAgent(it.filePath);
+      if (!r.success) return;
+      update((s) => deleted(s, it));
+      await reload();
+    },
+  };
+}

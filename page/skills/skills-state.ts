@@ -1,0 +1,109 @@
+// The skills and subagents screen's state and its transitions, as pure
+// functions of the state; skills-effects.ts lists, saves and deletes through the
+// skills client and applies these.
+import type { LocalEditReport } from '../../common/skills/types.js';
+import { EMPTY_FORM as LIB_EMPTY_FORM } from '../lib/skill-sharing.js';
+import { itemKey, type Kind, type ListedItem, type ScopeFilter, type TeamSkillEntry } from './skills-logic.js';
+
+export interface SkillsProject {
+  name?: string;
+  path: string;
+}
+
+export interface Banner {
+  kind: 'ok' | 'err';
+  text: string;
+  link?: string;
+}
+
+export interface EditorForm {
+  name: string;
+  description: string;
+  body: string;
+  scope: 'global' | 'project';
+  projectPath: string;
+}
+
+export const EMPTY_FORM: EditorForm = { ...LIB_EMPTY_FORM };
+
+export interface PendingFile {
+  path: string;
+  name: string;
+}
+
+export interface EditorState {
+  target: 'new' | ListedItem;
+  form: EditorForm;
+  error: string;
+  saving: boolean;
+  pending: PendingFile[];
+}
+
+export interface SkillsScreen {
+  kind: Kind;
+  scopeFilter: ScopeFilter;
+  items: ListedItem[];
+  loading: boolean;
+  editor: EditorState | null;
+  /** the item whose delete button asks to be pressed again */
+  armed: string | null;
+  dropTarget: string | null;
+  shelf: TeamSkillEntry[] | null;
+  shelfLoading: boolean;
+  shelfError: string | null;
+  banner: Banner | null;
+  updating: string | null;
+  localEdits: { item: ListedItem; changes: LocalEditReport } | null;
+}
+
+export const initialSkills = (): SkillsScreen => ({
+  kind: 'skill', scopeFilter: 'all', items: [], loading: true, editor: null, armed: null, dropTarget: null, shelf: null, shelfLoading: false, shelfError: null,
+  banner: null, updating: null, localEdits: null,
+});
+
+/** The kind the list shows; tools list skills. */
+export const listedKind = (kind: Kind): 'skill' | 'agent' => (kind === 'agent' ? 'agent' : 'skill');
+
+/** A change of kind or of the project list starts afresh; tools list nothing here. */
+export const listRestarted = (s: SkillsScreen): SkillsScreen => (s.kind === 'plugin' ? { ...s, editor: null } : { ...s, loading: true, items: [], editor: null });
+
+/** A fresh list; the open editor follows its item's files. */
+export function listed(s: SkillsScreen, items: ListedItem[]): SkillsScreen {
+  const e = s.editor;
+  let editor = e;
+  if (e && e.target !== 'new') {
+    const key = itemKey(e.target);
+    const fresh = items.find((i) => itemKey(i) === key);
+    if (fresh) editor = { ...e, target: { ...e.target, files: fresh.files } };
+  }
+  return { ...s, items, editor };
+}
+
+export const visibleOf = (s: SkillsScreen) => s.items.filter((i) => s.scopeFilter === 'all' || i.scope === s.scopeFilter);
+
+export const newEditor = (): EditorState => ({ target: 'new', form: { ...EMPTY_FORM }, error: '', saving: false, pending: [] });
+
+export function editorFor(it: ListedItem): EditorState {
+  return {
+    target: it,
+    form: {
+      name: it.frontmatter.name || it.dirName,
+      description: it.frontmatter.description || '',
+      body: it.body,
+      scope: it.scope === 'project' ? 'project' : 'global',
+      projectPath: it.projectPath ?? '',
+    },
+    error: '',
+    saving: false,
+    pending: [],
+  };
+}
+
+/** A deleted item: its editor closes if open, the confirmation disarms. */
+export function deleted(s: SkillsScreen, it: ListedItem): SkillsScreen {
+  const e = s.editor;
+  return { ...s, armed: null, editor: e && e.target !== 'new' && itemKey(e.target) === itemKey(it) ? null : e };
+}
+
+/** A refused save: the editor says why and can be saved again. */
+export const saveRefused = (s: SkillsScreen, error: string): SkillsScreen => (s.editor ? { ...s, editor: { ...s.editor, saving: false, error } } : s);

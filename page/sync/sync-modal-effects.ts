@@ -1,0 +1,223 @@
+// The sync dialog's operations: each reads the store when it runs, asks the
+// cloud, the sync client and the engine, and applies a transition of
+// sync-modal-state.ts. Nothing is applied once the dialog has closed.
+import { createCloudProject, getProjectMetadataSync, listCloudProjectFiles, setProjectMetadataSync } from '../api/index.js';
+import { bridgeClient } from '../lib/bridge-client.js';
+import { errorText } from '../lib/errors.js';
+import type { Store } from '../lib/store.js';
+import { knownCategories, type MetadataCategory } from '../../common/sync/metadata.js';
+import type { CloudFileRecord } from '../../common/sync/types.js';
+import { createLocalProjectForSync, findLinkedLocalProject, performSync, readSyncManifest, sameAsCloud, writeSyncManifest } from './engine.js';
+import { METADATA_CATEGORY_LABELS } from './labels.js';
+import { getActiveSync, runExclusiveProjectSync, subscribeProjectSync, SYNC_ALREADY_RUNNING } from './registry.js';
+import { computeSyncPlan, verifyNeverSynced, type ConflictChoice } from './sync-logic.js';
+import {
+  PREPARING, downloadPlanned, failed, finalOf, followingRun, planned, pushPlanned, runChanged, toggled, type SyncScreen,
+} from './sync-modal-state.js';
+
+const sync = bridgeClient('sync');
+
+export const OWNER_ONLY = 'Only the project owner can change what syncs with this project.';
+
+export interface SyncModalProps {
+  /** the cloud project; absent in push mode */
+  cloudProject?: ({ id?: string; title?: unknown; name?: unknown } & Record<string, unknown>) | null;
+  linkedLocalPath?: string | null;
+  pushMode?: boolean;
+  localProjectPath?: string;
+  localProjectName?: string;
+  contextMessage?: string;
+  onClose: () => void;
+  /** the local folder that was synced */
+  onComplete: (path: string) => void;
+}
+
+/** The dialog's mode and project as its props say. */
+export function modeOf(p: SyncModalProps) {
+  const pushMode = !!p.pushMode;
+  return {
+    pushMode,
+    cloudId: pushMode ? null : typeof p.cloudProject?.id === 'string' ? p.cloudProject.id : null,
+    cloudTitle: String(p.cloudProject?.title ?? p.cloudProject?.name ?? ''),
+  };
+}
+
+const filesOf = (reply: unknown): CloudFileRecord[] => {
+  const list = Array.isArray(reply) ? reply : reply && typeof reply === 'object' && Array.isArray((reply as { files?: unknown }).files) ? (reply as { files: unknown[] }).files : [];
+  return list.filter((f): f is CloudFileRecord => !!f && typeof f === 'object' && typeof (f as CloudFileRecord).name === 'string');
+};
+
+export type SyncEffects = ReturnType<typeof createSyncEffects>;
+
+/** The operations of one sync dialog over its store; `host` answers its current props. */
+export function createSyncEffects(store: Store<SyncScreen>, host: () => SyncModalProps) {
+  const update = store.update;
+  let live = true;
+  let starting = false;
+  let created: { id: string; title: string } | null = null;
+
+  const scan = async (folder: string, categories: MetadataCategory[]) => {
+    const r = await sync.syncScanLocalFiles(folder, { metadataCategories: categories });
+    if (!r.success) throw new Error(`Failed to scan local files: ${r.error}`);
+    return r.files;
+  };
+
+  const loadPlan = async (cats?: MetadataCategory[]) => {
+    const p = host();
+    const { pushMode, cloudId } = modeOf(p);
+    const running = cloudId ? getActiveSync(cloudId) : null;
+    if (running) return update((s) => followingRun(s, running));
+    update((s) => ({ ...s, phase: 'loading', error: null }));
+    let useCats = cats ?? store.get().categories;
+    try {
+      if (pushMode) {
+        update((s) => ({ ...s, metadataShown: true }));
+      } else if (cloudId) {
+        try {
+          const r = await getProjectMetadataSync(cloudId);
+          useCats = knownCategories((r as { categories?: unknown })?.categories);
+          update((s) => ({ ...s, metadataShown: true }));
+        } catch {
+          update((s) => ({ ...s, metadataShown: false }));
+        }
+      }
+      if (!live) return;
+      update((s) => ({ ...s, categories: useCats }));
+      if (pushMode) {
+        const files = await scan(p.localProjectPath ?? '', useCats);
+        return update((s) => pushPlanned(s, files));
+      }
+      if (!cloudId) throw new Error('No cloud project');
+      const byName = new Map(filesOf(await listCloudProjectFiles(cloudId)).map((f) => [f.name, f] as const));
+      if (!live) return;
+      update((s) => ({ ...s, cloudFiles: byName }));
+      let folder = store.get().localPath;
+      if (!folder) {
+        const linked = await findLinkedLocalProject(cloudId);
+        if (linked) {
+          folder = linked;
+          update((s) => ({ ...s, localPath: linked, willCreateLocal: false }));
+        }
+      }
+      if (!folder) return update((s) => downloadPlanned(s, byName.values(), useCats));
+      const files = await scan(folder, useCats);
+      const manifest = await readSyncManifest(folder);
+      const computed = computeSyncPlan([...byName.values()], files, manifest, { metadataCategories: useCats });
+      const base = folder;
+      const next = await verifyNeverSynced(computed, (e) => sameAsCloud(base, e));
+      if (live) update((s) => planned(s, next));
+    } catch (err) {
+      if (live) update((s) => failed(s, errorText(err)));
+    }
+  };
+
+  /** Follow this cloud project's sync, whoever started it in this page; answers the way to stop. */
+  const follow = (cloudId: string | null) => {
+    if (!cloudId) return () => {};
+    return subscribeProjectSync(cloudId, (run) => {
+      if (live) update((s) => runChanged(s, run));
+    });
+  };
+
+  const start = async () => {
+    const final = finalOf(store.get());
+    if (!final || starting) return;
+    const p = host();
+    const { pushMode, cloudId, cloudTitle } = modeOf(p);
+    starting = true;
+    update((s) => ({ ...s, error: null, progress: PREPARING, phase: 'syncing' }));
+    try {
+      if (pushMode) {
+        const folder = p.localProjectPath ?? '';
+        if (!created) {
+          const r = (await createCloudProject(p.localProjectName ?? '')) as { id?: unknown; title?: unknown };
+          if (typeof r?.id !== 'string') throw new Error('The cloud did not answer a project id');
+          created = { id: r.id, title: typeof r.title === 'string' ? r.title : (p.localProjectName ?? '') };
+          const cats = store.get().categories;
+          if (cats.length) await setProjectMetadataSync(r.id, cats).catch(() => undefined);
+          // Linked from the start: a dialog opened after a failed push syncs with this project instead of making another.
+          if (!(await readSyncManifest(folder))) await writeSyncManifest(folder, { cloudProjectId: r.id, cloudProjectTitle: created.title, fileManifest: {} });
+        }
+        const { id, title } = created;
+        const out = await runExclusiveProjectSync(id, (c) =>
+          performSync(id, title, folder, final, (pr) => {
+            c.onProgress(pr);
+            if (live) update((s) => ({ ...s, progress: pr }));
+          }),
+        );
+        if (live) update((s) => ({ ...s, rejected: out.rejected, phase: 'done' }));
+        return;
+      }
+      if (!cloudId) return;
+      const out = await runExclusiveProjectSync(cloudId, async (c) => {
+        const folder = store.get().localPath || (await createLocalProjectForSync(cloudTitle, cloudId));
+        c.setLocalPath(folder);
+        return performSync(cloudId, cloudTitle, folder, final, c.onProgress);
+      });
+      if (live) update((s) => ({ ...s, rejected: out.rejected }));
+    } catch (err) {
+      if (!live) return;
+      const msg = errorText(err);
+      const running = cloudId ? getActiveSync(cloudId) : null;
+      if (msg === SYNC_ALREADY_RUNNING && running) update((s) => ({ ...s, progress: running.progress ?? PREPARING, phase: 'syncing' }));
+      else update((s) => failed(s, msg));
+    } finally {
+      starting = false;
+    }
+  };
+
+  const saveCategories = async (list: MetadataCategory[]) => {
+    const { pushMode, cloudId } = modeOf(host());
+    update((s) => ({ ...s, saving: true, categoryError: null }));
+    try {
+      let next = knownCategories(list);
+      if (!pushMode && cloudId) {
+        const r = (await setProjectMetadataSync(cloudId, next)) as { categories?: unknown };
+        if (Array.isArray(r?.categories)) next = knownCategories(r.categories);
+      }
+      if (!live) return;
+      update((s) => ({ ...s, categories: next }));
+      await loadPlan(next);
+    } catch (err) {
+      const status = (err as { status?: number })?.status;
+      if (live) update((s) => ({ ...s, categoryError: status === 403 ? OWNER_ONLY : errorText(err) || 'Could not save that.' }));
+    } finally {
+      if (live) update((s) => ({ ...s, saving: false }));
+    }
+  };
+
+  return {
+    /** While the dialog is open; answers the way to mark it closed. */
+    attach: () => {
+      live = true;
+      return () => {
+        live = false;
+      };
+    },
+    loadPlan,
+    follow,
+    start,
+    retry: () => void loadPlan(),
+    toggleCategory: (cat: MetadataCategory) => {
+      const { categories } = store.get();
+      if (categories.includes(cat)) void saveCategories(categories.filter((c) => c !== cat));
+      else if (METADATA_CATEGORY_LABELS[cat].disclosure) update((s) => ({ ...s, confirmCategory: cat }));
+      else void saveCategories([...categories, cat]);
+    },
+    confirmPending: () => {
+      const { confirmCategory: cat, categories } = store.get();
+      update((s) => ({ ...s, confirmCategory: null }));
+      if (cat) void saveCategories([...categories, cat]);
+    },
+    setMetadataOpen: (metadataOpen: boolean) => update((s) => ({ ...s, metadataOpen })),
+    setDeletedOpen: (deletedOpen: boolean) => update((s) => ({ ...s, deletedOpen })),
+    setConfirmCategory: (confirmCategory: MetadataCategory | null) => update((s) => ({ ...s, confirmCategory })),
+    toggle: (name: string) => update((s) => ({ ...s, excluded: toggled(s.excluded, name) })),
+    flip: (name: string) => update((s) => ({ ...s, flips: toggled(s.flips, name) })),
+    choose: (name: string, c: ConflictChoice) => update((s) => ({ ...s, conflictChoices: { ...s.conflictChoices, [name]: c } })),
+    complete: () => {
+      const p = host();
+      p.onComplete(p.pushMode ? (p.localProjectPath ?? '') : (store.get().localPath ?? ''));
+    },
+  };
+}

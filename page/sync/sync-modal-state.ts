@@ -1,0 +1,96 @@
+// The sync dialog's state and its transitions, as pure functions of the state;
+// sync-modal-effects.ts loads the plan, runs the sync and applies these.
+import { isMetadataPathAllowed, type MetadataCategory } from '../../common/sync/metadata.js';
+import { syncNameProblem } from '../../common/sync/names.js';
+import type { CloudFileRecord } from '../../common/sync/types.js';
+import type { ProjectSyncState } from './registry.js';
+import { conflictsSettled, emptyPlan, excludedCount, finalLists, type ConflictChoice, type SyncPlan, type SyncProgress } from './sync-logic.js';
+
+export type Phase = 'loading' | 'plan' | 'syncing' | 'done' | 'error';
+
+export const PREPARING: SyncProgress = { completed: 0, total: 0, currentFile: null, action: 'preparing', bytesDone: 0, totalBytes: 0 };
+
+export interface SyncScreen {
+  phase: Phase;
+  plan: SyncPlan | null;
+  cloudFiles: Map<string, CloudFileRecord>;
+  localPath: string | null;
+  willCreateLocal: boolean;
+  excluded: Set<string>;
+  flips: Set<string>;
+  conflictChoices: Record<string, ConflictChoice>;
+  categories: MetadataCategory[];
+  metadataShown: boolean;
+  saving: boolean;
+  categoryError: string | null;
+  metadataOpen: boolean;
+  deletedOpen: boolean;
+  confirmCategory: MetadataCategory | null;
+  progress: SyncProgress;
+  error: string | null;
+  rejected: string[];
+}
+
+export function initialSync(linkedLocalPath: string | null, pushMode: boolean): SyncScreen {
+  return {
+    phase: 'loading', plan: null, cloudFiles: new Map(), localPath: linkedLocalPath, willCreateLocal: !pushMode && !linkedLocalPath, excluded: new Set(), flips: new Set(),
+    conflictChoices: {}, categories: [], metadataShown: false, saving: false, categoryError: null, metadataOpen: false, deletedOpen: false, confirmCategory: null,
+    progress: PREPARING, error: null, rejected: [],
+  };
+}
+
+export function toggled(set: ReadonlySet<string>, name: string): Set<string> {
+  const next = new Set(set);
+  if (next.has(name)) next.delete(name);
+  else next.add(name);
+  return next;
+}
+
+/** What the sync would do with the user's choices applied, and whether it can start. */
+export function finalOf(s: Pick<SyncScreen, 'plan' | 'excluded' | 'flips' | 'conflictChoices' | 'cloudFiles'>) {
+  return s.plan ? finalLists(s.plan, { excluded: s.excluded, flips: s.flips, conflictChoices: s.conflictChoices, cloudFiles: s.cloudFiles }) : null;
+}
+export function canStartOf(s: SyncScreen, final: ReturnType<typeof finalOf>): boolean {
+  return !!s.plan && !!final && conflictsSettled(s.plan, { excluded: s.excluded, conflictChoices: s.conflictChoices }) && final.toDownload.length + final.toUpload.length > 0;
+}
+export const excludedCountOf = (s: SyncScreen) => (s.plan ? excludedCount(s.plan, s.excluded) : 0);
+
+export const failed = (s: SyncScreen, error: string): SyncScreen => ({ ...s, error, phase: 'error' });
+
+/** A sync of this project already under way in the page: the dialog follows it. */
+export function followingRun(s: SyncScreen, running: Pick<ProjectSyncState, 'progress' | 'localPath'>): SyncScreen {
+  return { ...s, progress: running.progress ?? PREPARING, ...(running.localPath ? { localPath: running.localPath } : {}), phase: 'syncing' };
+}
+
+/** A push: every scanned file goes up. */
+export function pushPlanned(s: SyncScreen, files: { name: string; size: number }[]): SyncScreen {
+  const plan = emptyPlan();
+  plan.toUpload = files.map((f) => ({ name: f.name, size: f.size, reason: 'new locally' }));
+  return { ...s, plan, excluded: new Set(), phase: 'plan' };
+}
+
+/** No local folder yet: every cloud file the categories allow comes down, but for names this computer cannot hold. */
+export function downloadPlanned(s: SyncScreen, cloud: Iterable<CloudFileRecord>, categories: MetadataCategory[]): SyncScreen {
+  const plan = emptyPlan();
+  for (const f of cloud) {
+    if (!isMetadataPathAllowed(f.name, categories)) continue;
+    if (syncNameProblem(f.name)) plan.rejected!.push(f.name);
+    else plan.toDownload.push({ name: f.name, size: f.size, etag: String(f.etag ?? '').replace(/"/g, ''), reason: 'new in cloud' });
+  }
+  return { ...s, plan, phase: 'plan' };
+}
+
+/** A two-way plan: deletions start unticked, and a conflict keeps the choice made for it before. */
+export function planned(s: SyncScreen, plan: SyncPlan): SyncScreen {
+  const conflictChoices: Record<string, ConflictChoice> = {};
+  for (const k of plan.conflicts) if (s.conflictChoices[k.name]) conflictChoices[k.name] = s.conflictChoices[k.name];
+  return { ...s, plan, excluded: new Set([...plan.deletedLocally, ...plan.deletedFromCloud].map((e) => e.name)), flips: new Set(), deletedOpen: false, conflictChoices, phase: 'plan' };
+}
+
+/** This project's sync as the page's registry tells it. */
+export function runChanged(s: SyncScreen, run: ProjectSyncState): SyncScreen {
+  const next = run.localPath ? { ...s, localPath: run.localPath } : s;
+  if (run.status === 'running') return { ...next, progress: run.progress ?? PREPARING, phase: 'syncing' };
+  if (run.status === 'done') return { ...next, willCreateLocal: false, phase: 'done' };
+  return failed(next, run.error ?? 'Sync failed');
+}
