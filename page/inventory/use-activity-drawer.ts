@@ -1,11 +1,12 @@
 // The history drawer's state: filters, the two cursors (device and service),
 // paging, and the exports.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { hasBridgeMethod, untypedCall } from '../lib/bridge.js';
+import { hasBridgeMethod } from '../lib/bridge.js';
 import { errorText } from '../lib/errors.js';
 import { listCloudInventoryActivity } from '../api/index.js';
 import type { ActivityFilters } from '../../common/inventory/types.js';
 import { actorLabel, mergeAndSortEvents, type ActivityInventory } from './activity-logic.js';
+import { inventoryCall, reasonOf } from './inventory-client.js';
 
 export const INVENTORY_CLASS_OPTIONS = [
   { value: 'edit', label: 'Edit', actions: ['edit_cell', 'add_row', 'remove_row', 'add_column', 'remove_column', 'rename_column'] },
@@ -50,7 +51,7 @@ export const EXPORT_PAGE = 500;
 
 export type DrawerEntry = Record<string, any> & { event_id?: string | null; ts?: unknown };
 
-export function useActivityDrawer(inv: ActivityInventory, deps = { call: untypedCall, listCloud: listCloudInventoryActivity }) {
+export function useActivityDrawer(inv: ActivityInventory, deps = { call: inventoryCall, listCloud: listCloudInventoryActivity }) {
   const root = inv.workspaceRoot;
   const id = inv.inventory_id;
   const cloud = inv.storage === 'cloud';
@@ -158,8 +159,8 @@ export function useActivityDrawer(inv: ActivityInventory, deps = { call: untyped
     try {
       if (!cloud) {
         const r = await deps.call('exportInventoryActivity', { workspaceRoot: root, inventoryId: id, format });
-        if (r?.canceled) return;
-        if (!r?.success) setError(r?.error || 'Export failed');
+        if ('canceled' in r) return;
+        if (!r.success) setError(reasonOf(r, 'Export failed'));
         return;
       }
       const local: DrawerEntry[] = [];
@@ -196,8 +197,8 @@ export function useActivityDrawer(inv: ActivityInventory, deps = { call: untyped
       }
       const events = mergeAndSortEvents(local, remote);
       const r = await deps.call('exportInventoryActivityFromArray', { workspaceRoot: root, inventoryId: id, events, format });
-      if (r?.canceled) return;
-      if (!r?.success) return setError(r?.error || 'Export failed');
+      if ('canceled' in r) return;
+      if (!r.success) return setError(reasonOf(r, 'Export failed'));
       // a read that stopped part-way still exported what was gathered: say so, with counts
       const notes: string[] = [];
       if (unreachable) notes.push(remote.length > 0 ? `${SERVER_UNREACHABLE} (${remote.length} server event${remote.length === 1 ? '' : 's'} of ${events.length} included before the server stopped answering.)` : SERVER_UNREACHABLE);

@@ -6,11 +6,11 @@ import type { WorkspaceRoot } from '../../common/workspace/types.js';
 import { deleteCloudInventory, renameCloudInventory, type StoredUser } from '../api/index.js';
 import { BackupModal } from '../backup/index.js';
 import type { ActorUser } from '../chemistry/index.js';
-import { callBridge } from '../lib/bridge.js';
 import { errorText } from '../lib/errors.js';
 import { readColors, writeColors, type CardColor, type ColorMap } from './card-look.js';
 import { CardMenu, DeleteDialog, MoveDialog, RenameDialog, type MenuAnchor } from './card-menu.js';
 import { archiveEntry, backupFolderOf, deleteEntry, menuAnchor, moveEntry, renameEntry, showEntryInFolder, unarchiveEntry, type CardMenuContext, type CardMenuDeps } from './card-menu-actions.js';
+import { inventoryCall } from './inventory-client.js';
 import { titleOf } from './list-logic.js';
 
 export interface CardMenuOptions {
@@ -30,7 +30,7 @@ export interface CardMenuOptions {
 const defaultDeps = (): Omit<CardMenuDeps, 'flush' | 'reload'> => ({
   renameCloud: (id, name) => renameCloudInventory(id, name),
   deleteCloud: (id) => deleteCloudInventory(id),
-  request: (method, params) => (callBridge as unknown as (m: string, params: unknown) => Promise<never>)(method, params),
+  request: inventoryCall,
 });
 
 export function useInventoryCardMenu(o: CardMenuOptions) {

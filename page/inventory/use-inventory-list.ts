@@ -5,10 +5,11 @@ import type { AggregateInventoryEntry } from '../../common/inventory/types.js';
 import type { WorkspaceRoot } from '../../common/workspace/types.js';
 import { listAccountInventories } from '../api/index.js';
 import type { InventoryViewProps } from '../labs/index.js';
-import { callBridge, callQuietly, subscribeBridge } from '../lib/bridge.js';
+import { listenBridge } from '../lib/bridge-client.js';
 import { useCloudCacheNotice } from './cache-notice.js';
 import { agentFolderFor, findOpenEntry, loadInventoryList, relinkCandidate, serialize, type ListLoadDeps } from './list-logic.js';
 import type { GridView } from './inventory-grid.js';
+import { inventoryClient as inventory } from './inventory-client.js';
 import { useInventorySync } from './use-inventory-sync.js';
 
 export const LIST_REFRESH_MS = 30_000;
@@ -16,9 +17,9 @@ export const LIST_REFRESH_MS = 30_000;
 const ACCESS_LOST_EVENT = 'cloud-access-lost';
 
 const defaultDeps: ListLoadDeps = {
-  aggregate: () => callBridge('getInventoryAggregateRegistry') as never,
+  aggregate: () => inventory.getInventoryAggregateRegistry(),
   listAccountInventories: (uid) => listAccountInventories(uid),
-  createCloudCache: (params) => callBridge('createCloudInventoryCache', params as never) as never,
+  createCloudCache: (params) => inventory.createCloudInventoryCache(params),
 };
 
 export function useInventoryList(p: InventoryViewProps) {
@@ -62,7 +63,7 @@ export function useInventoryList(p: InventoryViewProps) {
   );
   const reload = useCallback(() => load(), [load]);
 
-  const sync = useInventorySync({ user: p.user as never, onReloadAggregate: reload });
+  const sync = useInventorySync({ user: p.user, onReloadAggregate: reload });
 
   // first load, and again for another account; the triggers of later loads
   useEffect(() => {
@@ -73,18 +74,18 @@ export function useInventoryList(p: InventoryViewProps) {
     window.addEventListener('focus', onFocus);
     window.addEventListener(ACCESS_LOST_EVENT, onLost);
     const timer = setInterval(() => void load(), LIST_REFRESH_MS);
-    subscribeBridge('onInventoryAggregateChanged', () => void load());
+    const stopListening = listenBridge('onInventoryAggregateChanged', () => void load());
     return () => {
       window.removeEventListener('focus', onFocus);
       window.removeEventListener(ACCESS_LOST_EVENT, onLost);
       clearInterval(timer);
-      callQuietly('removeInventoryAggregateChangedListener');
+      stopListening();
     };
   }, [accountId, load]);
 
   useEffect(() => {
-    void callBridge('listWorkspaces').then((r) => {
-      if (alive.current && r.success && Array.isArray((r as { workspaces?: unknown }).workspaces)) setRoots((r as { workspaces: WorkspaceRoot[] }).workspaces);
+    void inventory.listWorkspaces().then((r) => {
+      if (alive.current && r.success && Array.isArray(r.workspaces)) setRoots(r.workspaces);
     });
   }, []);
 
