@@ -364,7 +364,7 @@ function Editor({ t, cell }: { t: TableModel; cell: CellRef }) {
         onKeyDown={onKey}
         onBlur={(e) => {
           // a blur from an editor that is no longer the edited cell is the move itself
-          if (!t.sameCell(t.editRef.current, cell)) return;
+          if (!t.sameCell(t.currentEditing(), cell)) return;
           const to = e.relatedTarget as HTMLElement | null;
           if (to?.closest('[data-editor-action]')) return;
           t.commitEdit();
