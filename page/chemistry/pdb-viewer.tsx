@@ -1,7 +1,7 @@
 // A macromolecular structure in three dimensions, with a drawing style and a
 // colouring to choose. The 3-D viewer is loaded only when a structure is shown.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { callBridge } from '../lib/bridge.js';
+import { bridgeClient } from '../lib/bridge-client.js';
 import { decodeStructureText } from './use-structure-viewer.js';
 import './chemistry.css';
 
@@ -125,7 +125,7 @@ export function PDBViewer({ filePath, url, name }: PDBViewerProps) {
         if (!res.ok) throw new Error(`Could not download the structure file (${res.status})`);
         text = await res.text();
       } else {
-        const reply = await callBridge('readFile', filePath);
+        const reply = await bridgeClient('files').readFile(filePath);
         if (!reply.success) throw new Error(reply.error || 'Failed to read the structure file');
         text = decodeStructureText(typeof reply.content === 'string' ? reply.content : '', false);
       }

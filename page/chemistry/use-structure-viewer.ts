@@ -2,7 +2,7 @@
 // record and its description, the debounced SMARTS highlight, and the rows
 // handed to the add-to-inventory dialog.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { callBridge } from '../lib/bridge.js';
+import { bridgeClient } from '../lib/bridge-client.js';
 import { describeStructure, isValidSmarts, type StructureDescription } from './descriptors.js';
 import { getStructureFormat, parseStructureFile, structureInputFor, type StructureRecord } from './structures.js';
 import { inventoryLabel, plural, type InventoryChoice, type InventoryStructureRow } from './inventory-rows.js';
@@ -78,7 +78,7 @@ export function useStructureViewer(filePath: string) {
     setText('');
     setNotice(null);
     setDialogRows(null);
-    callBridge('readFile', filePath).then((reply) => {
+    bridgeClient('files').readFile(filePath).then((reply) => {
       if (!live) return;
       if (!reply.success) {
         setError(reply.error || 'Could not read the file');

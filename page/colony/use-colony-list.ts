@@ -3,16 +3,18 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { listAccountInventories, type StoredUser } from '../api/index.js';
 import { oneLoadAtATime, useCloudCacheNotice, type CacheFailure } from '../inventory/index.js';
-import { callBridge, callQuietly, subscribeBridge } from '../lib/bridge.js';
+import { bridgeClient, listenBridge } from '../lib/bridge-client.js';
 import { errorText } from '../lib/errors.js';
 import type { AggregateInventoryEntry } from '../../common/inventory/types.js';
 
 export type ColonyEntry = AggregateInventoryEntry;
 
+const inventory = bridgeClient('inventory');
+
 async function readAggregate(): Promise<ColonyEntry[] | string> {
-  const r = await callBridge('getInventoryAggregateRegistry');
+  const r = await inventory.getInventoryAggregateRegistry();
   if (!r.success) return r.error || 'Failed to load colonies';
-  return ((r as { inventories?: ColonyEntry[] }).inventories ?? []) as ColonyEntry[];
+  return r.inventories ?? [];
 }
 
 export function useColonyList(user: StoredUser | null) {
@@ -48,7 +50,7 @@ export function useColonyList(user: StoredUser | null) {
             tried += 1;
             const name = String(s.name ?? '');
             try {
-              const r = await callBridge('createCloudInventoryCache', {
+              const r = await inventory.createCloudInventoryCache({
                 inventoryId: String(s.inventory_id),
                 name,
                 owningAccount: String(s.owning_account || s.account_uid || accountId),
@@ -109,11 +111,11 @@ export function useColonyList(user: StoredUser | null) {
     };
     window.addEventListener('focus', quiet);
     window.addEventListener('cloud-access-lost', lost);
-    subscribeBridge('onInventoryAggregateChanged', quiet);
+    const stopListening = listenBridge('onInventoryAggregateChanged', quiet);
     return () => {
       window.removeEventListener('focus', quiet);
       window.removeEventListener('cloud-access-lost', lost);
-      callQuietly('removeInventoryAggregateChangedListener');
+      stopListening();
     };
   }, [reloadColonies]);
 

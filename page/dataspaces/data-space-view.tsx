@@ -3,7 +3,7 @@
 // one open space, and the create/duplicate dialog over either.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { deleteCloudDataSpace, leaveCloudDataSpace, type StoredUser } from '../api/index.js';
-import { callBridge, callQuietly, subscribeBridge } from '../lib/bridge.js';
+import { bridgeClient, listenBridge } from '../lib/bridge-client.js';
 import { errorText } from '../lib/errors.js';
 import type { DataSpaceListing } from '../../common/dataspaces/types.js';
 import { loadDataSpaces } from './client.js';
@@ -49,18 +49,18 @@ export function DataSpaceView({ user, isOnline, onBack, onSetInventoryUlvoPath, 
   useEffect(() => {
     live.current = true;
     void refresh();
-    void callBridge('listWorkspaces').then((r) => {
-      if (live.current && r.success && Array.isArray((r as { workspaces?: unknown }).workspaces)) setRoots((r as { workspaces: WorkspaceRootOption[] }).workspaces);
+    void bridgeClient('inventory').listWorkspaces().then((r) => {
+      if (live.current && r.success && Array.isArray(r.workspaces)) setRoots(r.workspaces);
     });
     const onFocus = () => void refresh();
     window.addEventListener('focus', onFocus);
     const timer = window.setInterval(() => void refresh(), REFRESH_MS);
-    subscribeBridge('onDataSpaceAggregateChanged', () => void refresh());
+    const stopListening = listenBridge('onDataSpaceAggregateChanged', () => void refresh());
     return () => {
       live.current = false;
       window.removeEventListener('focus', onFocus);
       clearInterval(timer);
-      callQuietly('removeDataSpaceAggregateChangedListener');
+      stopListening();
     };
   }, [refresh]);
 
@@ -97,7 +97,7 @@ export function DataSpaceView({ user, isOnline, onBack, onSetInventoryUlvoPath, 
           await leaveCloudDataSpace(space.space_id).catch(() => {});
         }
       }
-      const r = await callBridge('deleteDataSpace', { workspaceRoot: space.workspaceRoot, spaceId: space.space_id });
+      const r = await bridgeClient('dataspaces').deleteDataSpace({ workspaceRoot: space.workspaceRoot, spaceId: space.space_id });
       if (!r.success) {
         setError(r.error || 'Delete failed');
         return;

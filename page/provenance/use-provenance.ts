@@ -5,10 +5,13 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ProvenanceGraph, ProvenanceNode, ProvenanceRef } from '../../common/provenance/types.js';
 import { EMPTY_GRAPH } from '../../common/provenance/lineage.js';
 import { getProvenanceRecommendations, type StoredUser } from '../api/index.js';
-import { callBridge } from '../lib/bridge.js';
+import { bridgeClient } from '../lib/bridge-client.js';
 import { errorText } from '../lib/errors.js';
 import type { LinkRequest } from './linking.js';
 import { actorOf, loadCollapsed, nodeShape, prefillFromIncident, saveCollapsed, type LinkPrefill, type ProvenanceRecommendation } from './provenance-logic.js';
+
+const workspace = bridgeClient('workspace');
+const provenance = bridgeClient('provenance');
 
 export type ProvenanceTab = 'lineage' | 'graph' | 'suggested';
 
@@ -40,7 +43,7 @@ export function useProvenance(user: StoredUser | null, onNavigateEntity: (ref: P
     setError(null);
     void (async () => {
       try {
-        const roots = await callBridge('getWorkspaceRoots');
+        const roots = await workspace.getWorkspaceRoots();
         const first = roots.success && Array.isArray(roots.roots) ? roots.roots[0]?.path : undefined;
         if (!live) return;
         if (!first) {
@@ -48,7 +51,7 @@ export function useProvenance(user: StoredUser | null, onNavigateEntity: (ref: P
           return;
         }
         setRoot(first);
-        const reply = await callBridge('syncProvenance', { workspaceRoot: first, actor });
+        const reply = await provenance.syncProvenance({ workspaceRoot: first, actor });
         if (!live) return;
         if (reply.success) take(reply);
         else setError(reply.error || 'Could not load lineage');
@@ -68,7 +71,7 @@ export function useProvenance(user: StoredUser | null, onNavigateEntity: (ref: P
     setRefreshing(true);
     setError(null);
     try {
-      const reply = await callBridge('syncProvenance', { workspaceRoot: root, actor });
+      const reply = await provenance.syncProvenance({ workspaceRoot: root, actor });
       if (reply.success) take(reply);
       else setError(reply.error || 'Refresh failed');
     } catch (err) {
@@ -83,7 +86,7 @@ export function useProvenance(user: StoredUser | null, onNavigateEntity: (ref: P
       if (!root) return;
       setBusyEdgeId(edgeId);
       try {
-        const reply = await callBridge(method, { workspaceRoot: root, edgeId, actor });
+        const reply = await provenance[method]({ workspaceRoot: root, edgeId, actor });
         if (reply.success) take(reply);
       } catch {
         /* the link stays as it was and the buttons come back */
@@ -99,7 +102,7 @@ export function useProvenance(user: StoredUser | null, onNavigateEntity: (ref: P
   const createLink = useCallback(
     async ({ edge, newNodes }: LinkRequest) => {
       if (!root) return { success: false, error: 'No workspace found' };
-      const reply = await callBridge('assertProvenanceEdge', { workspaceRoot: root, edge, newNodes, actor });
+      const reply = await provenance.assertProvenanceEdge({ workspaceRoot: root, edge, newNodes, actor });
       if (reply.success) {
         take(reply);
         setSelectedId(edge.from);
@@ -151,7 +154,7 @@ export function useProvenance(user: StoredUser | null, onNavigateEntity: (ref: P
     if (!has(graph, selectedId)) return;
     void (async () => {
       try {
-        const consent = await callBridge('getAggregateConsent');
+        const consent = await provenance.getAggregateConsent();
         if (ticket !== asked.current || !consent.success || consent.contributeStructure !== true) return;
         const shape = nodeShape(graph, selectedId);
         if (!shape) return;
