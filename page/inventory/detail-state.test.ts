@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { InventoryDocument } from '../../common/inventory/types.js';
 import { diskOpened, diskReread, initialDetail, inventoryShown, remoteTaken, saveReported, withoutFailedUploads, type DetailScreen } from './detail-state.js';
 
 const cloudEntry = { storage: 'cloud' as const, cloud: { owning_account: 'acct', last_synced: '', current_etag: null } };
@@ -56,7 +57,7 @@ describe('detail screen transitions', () => {
   });
 
   it('takes off only the attachment stamps of the uploads that failed', () => {
-    const doc = {
+    const doc: InventoryDocument = {
       title: 'kept',
       items: [
         { _id: 'r1', _attachments: { spec: 'a.pdf', img: 'b.png' } },
