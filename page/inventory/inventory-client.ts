@@ -1,4 +1,4 @@
-// The inventory area's client, and the same requests by name for the helpers
+// The inventory area's client, and the same requests by name for the functions
 // that are handed them (their tests hand in a fake).
 import type { AreaMethod, BridgeArgs } from '../../common/bridge-api.js';
 import { bridgeClient, type AreaClient, type ClientReply } from '../lib/bridge-client.js';
