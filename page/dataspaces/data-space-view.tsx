@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { deleteCloudDataSpace, leaveCloudDataSpace, type StoredUser } from '../api/index.js';
 import { bridgeClient, listenBridge } from '../lib/bridge-client.js';
 import { errorText } from '../lib/errors.js';
+import { createStore } from '../lib/store.js';
 import type { DataSpaceListing } from '../../common/dataspaces/types.js';
 import { loadDataSpaces } from './client.js';
 import { DataSpaceCreateModal, type WorkspaceRootOption } from './create-dialog.js';
@@ -32,19 +33,21 @@ export function DataSpaceView({ user, isOnline, onBack, onSetInventoryUlvoPath, 
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
   const live = useRef(true);
-  const args = useRef({ accountId: user?.accountId ?? null, isOnline });
-  args.current = { accountId: user?.accountId ?? null, isOnline };
+  // whom and how a refresh lists for, read when it runs
+  const [args] = useState(() => createStore({ accountId: user?.accountId ?? null, isOnline }));
+  const accountId = user?.accountId ?? null;
+  useEffect(() => args.update((a) => (a.accountId === accountId && a.isOnline === isOnline ? a : { accountId, isOnline })), [args, accountId, isOnline]);
 
   const refresh = useCallback(async () => {
     try {
-      const list = await loadDataSpaces(args.current.accountId, args.current.isOnline);
+      const list = await loadDataSpaces(args.get().accountId, args.get().isOnline);
       if (live.current) setSpaces(list);
     } catch (err) {
       if (live.current) setError(errorText(err));
     } finally {
       if (live.current) setLoading(false);
     }
-  }, []);
+  }, [args]);
 
   useEffect(() => {
     live.current = true;
