@@ -116,6 +116,8 @@ export function PDBViewer({ filePath, url, name }: PDBViewerProps) {
 
   useEffect(() => {
     let live = true;
+    // the viewer's element, always drawn: the one the cleanup disposes of
+    const el = area.current;
     setLoading(true);
     setError(null);
     (async () => {
@@ -152,7 +154,7 @@ export function PDBViewer({ filePath, url, name }: PDBViewerProps) {
     });
     return () => {
       live = false;
-      disposeViewer(viewer.current, area.current);
+      disposeViewer(viewer.current, el);
       viewer.current = null;
     };
   }, [filePath, url, name]);

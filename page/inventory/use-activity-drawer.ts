@@ -68,7 +68,9 @@ export function useActivityDrawer(inv: ActivityInventory, deps = { call: invento
   const listRef = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => {
-    const n = ++gen.current;
+    // a newer first page drops this one and any older page asked before it
+    ++gen.current;
+    let live = true;
     dispatch({ type: 'loading' });
     const local = deps.call('listInventoryActivityFull', { workspaceRoot: root, inventoryId: id, limit: PAGE, filters });
     const remote = cloud
@@ -79,14 +81,14 @@ export function useActivityDrawer(inv: ActivityInventory, deps = { call: invento
       : Promise.resolve(null);
     Promise.all([local, remote])
       .then(([l, r]: [any, any]) => {
-        if (n !== gen.current) return;
+        if (!live) return;
         if (!l?.success) return dispatch({ type: 'firstFailed', error: l?.error || 'Failed to load activity' });
         dispatch({ type: 'firstPage', local: l, remote: r, cloud });
         if (listRef.current) listRef.current.scrollTop = 0;
       })
-      .catch((err) => n === gen.current && setError(errorText(err)));
+      .catch((err) => live && setError(errorText(err)));
     return () => {
-      gen.current++;
+      live = false;
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the requests handed in are the same for the drawer's life
   }, [root, id, cloud, filters]);
