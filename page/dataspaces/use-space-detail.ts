@@ -38,8 +38,8 @@ export function useSpaceDetail(props: DetailProps) {
   const folder = spaceFolder(space);
   const isCloud = space.storage === 'cloud';
   // the props and what was derived from them at the last render, for the flows that read them later
-  const host = useRef<SpaceInputs>(null as unknown as SpaceInputs);
-  const [{ store, ops }] = useState(() => makeScreen(() => host.current));
+  const host = useRef<SpaceInputs | null>(null);
+  const [{ store, ops }] = useState(() => makeScreen(() => host.current!));
   const s = useStore(store);
   const { manifest, augment, vocabulary } = s;
 

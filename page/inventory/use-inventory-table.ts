@@ -48,8 +48,8 @@ export function useInventoryTable(p: InventoryTableProps) {
   const searching = query.trim() !== '' || anyFilterActive(filters);
 
   // the host's props and the rows shown as of this render, for operations that run later
-  const host = useRef<TableInputs>(null as unknown as TableInputs);
-  const [{ store, ops }] = useState(() => makeTable(() => host.current, readSort(inventoryId)));
+  const host = useRef<TableInputs | null>(null);
+  const [{ store, ops }] = useState(() => makeTable(() => host.current!, readSort(inventoryId)));
   const s = useStore(store);
   const displayed = useMemo(() => sortItems(getFilteredItems(rows, cols, query, filters, getCellValue), s.sort.by, s.sort.dir, getCellValue), [rows, cols, query, filters, s.sort]);
   host.current = { props: p, cols, displayed, searching, deps };
@@ -65,7 +65,7 @@ export function useInventoryTable(p: InventoryTableProps) {
   // rows without ids get one at once, also in browse mode
   useEffect(() => {
     const filled = fillMissingIds(rows);
-    if (filled) host.current.props.onChange(withItems(host.current.props.payload, filled));
+    if (filled) host.current!.props.onChange(withItems(host.current!.props.payload, filled));
   }, [rows]);
 
   useEffect(() => {
