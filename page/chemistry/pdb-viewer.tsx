@@ -2,6 +2,7 @@
 // colouring to choose. The 3-D viewer is loaded only when a structure is shown.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { bridgeClient } from '../lib/bridge-client.js';
+import { createStore, useStore } from '../lib/store.js';
 import { decodeStructureText } from './use-structure-viewer.js';
 import './chemistry.css';
 
@@ -109,10 +110,11 @@ export function PDBViewer({ filePath, url, name }: PDBViewerProps) {
   const viewer = useRef<Viewer3D | null>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const [style, setStyle] = useState<string>('cartoon');
-  const [colour, setColour] = useState<string>('spectrum');
-  const choice = useRef({ style, colour });
-  choice.current = { style, colour };
+  // the drawing choice, read by a load when its model is in
+  const [choice] = useState(() => createStore({ style: 'cartoon', colour: 'spectrum' }));
+  const { style, colour } = useStore(choice);
+  const setStyle = (next: string) => choice.update((c) => ({ ...c, style: next }));
+  const setColour = (next: string) => choice.update((c) => ({ ...c, colour: next }));
 
   useEffect(() => {
     let live = true;
@@ -143,7 +145,7 @@ export function PDBViewer({ filePath, url, name }: PDBViewerProps) {
         viewer.current = null;
         throw new Error(NO_ATOMS);
       }
-      applyStyle(v, choice.current.style, choice.current.colour);
+      applyStyle(v, choice.get().style, choice.get().colour);
       v.zoomTo();
       v.render();
       setLoading(false);
@@ -157,7 +159,7 @@ export function PDBViewer({ filePath, url, name }: PDBViewerProps) {
       disposeViewer(viewer.current, el);
       viewer.current = null;
     };
-  }, [filePath, url, name]);
+  }, [filePath, url, name, choice]);
 
   useEffect(() => {
     const v = viewer.current;
