@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { getLocalCloudJobStatus, listIngestionJobs, listLabs } from '../api/index.js';
 import { callBridge, getBridge, untypedCall } from '../lib/bridge.js';
 import { readManifest, type SyncManifest } from '../lib/sync-manifest.js';
-import { LOCAL_JOB_ADDED, LOCAL_JOB_UPDATED, getLocalJobs, getRunningJobCount, normalizePath, updateLocalJob, type LocalCloudJob } from './cloud-jobs.js';
+import { LOCAL_JOB_ADDED, LOCAL_JOB_UPDATED, getLocalJobs, getRunningJobCount, normalizePath, updateLocalJob, type LocalCloudJob } from '../jobs/index.js';
 import { findLabForProject, type AutonomousLab } from '../labs/index.js';
 import { ingestionCounts, safeRelativeName, type IngestionCounts } from './project-logic.js';
 import type { FileToOpen, PathRef } from './project-types.js';

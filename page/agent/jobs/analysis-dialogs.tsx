@@ -3,7 +3,7 @@
 // local way can be chosen.
 import { useEffect, useRef, useState } from 'react';
 import { callBridge, hasBridgeMethod } from '../../lib/bridge.js';
-import { ANALYSIS_TABS, DRAFT_TABS, HELP_SECTIONS, buildDraftTask } from '../../projects/jobs/index.js';
+import { ANALYSIS_TABS, DRAFT_TABS, HELP_SECTIONS, buildDraftTask } from '../../jobs/index.js';
 import { CloudJobContent, type CloudJobInitialValues, type CloudJobStarted } from './cloud-job-form.js';
 import { DataPipelineContent, type PipelineInitialValues, type PipelineStarted } from './data-pipeline.js';
 import { JobFrame, Required, Tabs } from './job-frame.js';

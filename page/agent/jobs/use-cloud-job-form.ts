@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { createLocalCloudJob, getAgentConfig, startLocalCloudJob } from '../../api/index.js';
 import { callBridge } from '../../lib/bridge.js';
 import { errorText } from '../../lib/errors.js';
-import { addLocalJob, bareAlias, normalizePath, pickDefaultTier, tierKnobs, type AllowedModel } from '../../projects/jobs/index.js';
+import { addLocalJob, bareAlias, normalizePath, pickDefaultTier, tierKnobs, type AllowedModel } from '../../jobs/index.js';
 import { contentTypeFor, firstSelection, lastPart, uploadFailureText, walkProject, type FileNode, type ListedEntry } from './jobs-logic.js';
 
 export interface CloudJobInitialValues {

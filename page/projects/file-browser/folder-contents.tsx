@@ -2,7 +2,7 @@
 // sortable list (files can be dropped onto the folder or a folder in it), and
 // an entry's menu.
 import { callBridge, getBridge } from '../../lib/bridge.js';
-import { ArrowRight, FlaskIcon, FolderGlyph, FolderPlusIcon, GridIcon, ImportIcon, ListIcon, PlusIcon } from '../viewers/icons.js';
+import { ArrowRight, FlaskIcon, FolderGlyph, FolderPlusIcon, GridIcon, ImportIcon, ListIcon, PlusIcon } from '../../lib/viewer-kit/icons.js';
 import { formatModified, formatSize, type DirectoryItem } from './browser-logic.js';
 import { EntryName, iconFor } from './file-icons.js';
 import { extensionOf } from '../viewers/file-types.js';

@@ -6,7 +6,7 @@ import { useRef, useState } from 'react';
 import { callBridge, getBridge } from '../../lib/bridge.js';
 import { errorText } from '../../lib/errors.js';
 import { showAlert } from '../../lib/modal.js';
-import { bytesToBase64, encodeBase64Utf8 } from '../viewers/text-codec.js';
+import { bytesToBase64, encodeBase64Utf8 } from '../../lib/viewer-kit/text-codec.js';
 import { CONTEXT_MENU_H, CONTEXT_MENU_W, clampContextMenuPosition, isSafeEntryName, newFileContent, newFileName, type DirectoryItem } from './browser-logic.js';
 
 const lastSegment = (p: string): string => p.slice(p.lastIndexOf('/') + 1);

@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { callBridge } from '../../lib/bridge.js';
 import { baseName } from './file-types.js';
-import { decodeBase64Utf8 } from './text-codec.js';
+import { decodeBase64Utf8 } from '../../lib/viewer-kit/text-codec.js';
 import { errorText } from '../../lib/errors.js';
 
 

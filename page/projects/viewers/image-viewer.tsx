@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'react';
 import { callBridge } from '../../lib/bridge.js';
 import { baseName, getMimeType } from './file-types.js';
-import { MinusIcon, PlusIcon } from './icons.js';
+import { MinusIcon, PlusIcon } from '../../lib/viewer-kit/icons.js';
 import { errorText } from '../../lib/errors.js';
 
 export const IMAGE_ZOOM_STEP = 1.25;

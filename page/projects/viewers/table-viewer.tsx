@@ -2,10 +2,10 @@
 // sorted, filtered and paged here, reloaded when the file changes on disk.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { callBridge } from '../../lib/bridge.js';
-import { ViewerToolbar, type ViewSwitch } from './viewer-toolbar.js';
-import { FilterIcon } from './icons.js';
+import { ViewerToolbar, type ViewSwitch } from '../../lib/viewer-kit/viewer-toolbar.js';
+import { FilterIcon } from '../../lib/viewer-kit/icons.js';
 import { baseName, extensionOf } from './file-types.js';
-import { useFileWatch } from './file-watch.js';
+import { useFileWatch } from '../../lib/viewer-kit/file-watch.js';
 import {
   PAGE_SIZE,
   activeFilters,
