@@ -10,6 +10,7 @@ import type {
   ActorInput,
   AttachFromColumn,
   AttachedCellFile,
+  CloudLink,
   CellFileRef,
   ImportAppendReply,
   ImportParseReply,
@@ -46,7 +47,8 @@ export interface InventoryBridge {
     species?: string;
     currentEtag?: string | null;
   }): Entry;
-  patchInventoryRegistryEntry(params: { workspaceRoot: string; inventoryId: string; patch: Partial<InventoryRegistryEntry> }): Entry;
+  /** only the cloud block is taken from the patch, merged into the entry's own */
+  patchInventoryRegistryEntry(params: { workspaceRoot: string; inventoryId: string; patch: { cloud?: Partial<CloudLink> | null } }): Entry;
   /** a folder dialog; the folder becomes a workspace root unless it is one already */
   addInventoryWorkspace(params?: { title?: string; message?: string }): Reply<Ok<{ workspaceRoot: WorkspaceRoot; alreadyRegistered?: true }> | Canceled>;
   linkExistingInventory(params: { workspaceRoot: string; name: string; kind?: InventoryKind }): Reply<Ok<{ inventory: InventoryRegistryEntry; alreadyRegistered?: true }>>;

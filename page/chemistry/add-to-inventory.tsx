@@ -1,6 +1,7 @@
 // The dialog that adds a file's structures as rows of a chemical inventory.
 import { useEffect, useState } from 'react';
-import { callBridge, hasBridgeMethod } from '../lib/bridge.js';
+import { hasBridgeMethod } from '../lib/bridge.js';
+import { bridgeClient } from '../lib/bridge-client.js';
 import {
   buildActor,
   eligibleInventories,
@@ -40,7 +41,7 @@ export function AddToInventoryModal({ rows, sourceLabel, user, onClose, onDone }
   useEffect(() => {
     let live = true;
     const hasRegistry = hasBridgeMethod('getInventoryAggregateRegistry');
-    callBridge('getInventoryAggregateRegistry').then((reply) => {
+    bridgeClient('inventory').getInventoryAggregateRegistry().then((reply) => {
       if (!live) return;
       setLoading(false);
       if (!reply.success) {
@@ -65,7 +66,7 @@ export function AddToInventoryModal({ rows, sourceLabel, user, onClose, onDone }
     }
     setAdding(true);
     setError(null);
-    const reply = await callBridge('appendInventoryImport', {
+    const reply = await bridgeClient('inventory').appendInventoryImport({
       workspaceRoot: inventory.workspaceRoot,
       inventoryId: inventory.inventory_id,
       items: rows.map((r) => toInventoryRow(r, sourceLabel)),

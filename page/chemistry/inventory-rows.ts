@@ -23,7 +23,6 @@ export interface ActorUser {
   fullName?: string | null;
   full_name?: string | null;
   name?: string | null;
-  [key: string]: unknown;
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');

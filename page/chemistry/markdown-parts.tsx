@@ -2,7 +2,7 @@
 // drawn as figures, and images whose relative sources are read through the bridge.
 import { Children, isValidElement, useEffect, useState, type ComponentPropsWithoutRef, type ReactNode } from 'react';
 import type { Components } from 'react-markdown';
-import { callBridge } from '../lib/bridge.js';
+import { bridgeClient } from '../lib/bridge-client.js';
 import { parseStructureFence, structureInputFor } from './structures.js';
 import { StructureImage } from './structure-image.js';
 
@@ -123,7 +123,7 @@ export function MarkdownImage({ src, alt, baseDir }: { src?: string | null; alt?
     let live = true;
     setState({ key, url: null, done: false });
     const path = `${baseDir.replace(/\/+$/, '')}/${decodePath(source)}`;
-    callBridge('readFile', path).then(
+    bridgeClient('files').readFile(path).then(
       (reply) => {
         if (!live) return;
         const ok = reply.success && typeof reply.content === 'string';

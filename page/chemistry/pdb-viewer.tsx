@@ -1,7 +1,8 @@
 // A macromolecular structure in three dimensions, with a drawing style and a
 // colouring to choose. The 3-D viewer is loaded only when a structure is shown.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { callBridge } from '../lib/bridge.js';
+import { bridgeClient } from '../lib/bridge-client.js';
+import { createStore, useStore } from '../lib/store.js';
 import { decodeStructureText } from './use-structure-viewer.js';
 import './chemistry.css';
 
@@ -109,13 +110,16 @@ export function PDBViewer({ filePath, url, name }: PDBViewerProps) {
   const viewer = useRef<Viewer3D | null>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const [style, setStyle] = useState<string>('cartoon');
-  const [colour, setColour] = useState<string>('spectrum');
-  const choice = useRef({ style, colour });
-  choice.current = { style, colour };
+  // the drawing choice, read by a load when its model is in
+  const [choice] = useState(() => createStore({ style: 'cartoon', colour: 'spectrum' }));
+  const { style, colour } = useStore(choice);
+  const setStyle = (next: string) => choice.update((c) => ({ ...c, style: next }));
+  const setColour = (next: string) => choice.update((c) => ({ ...c, colour: next }));
 
   useEffect(() => {
     let live = true;
+    // the viewer's element, always drawn: the one the cleanup disposes of
+    const el = area.current;
     setLoading(true);
     setError(null);
     (async () => {
@@ -125,7 +129,7 @@ export function PDBViewer({ filePath, url, name }: PDBViewerProps) {
         if (!res.ok) throw new Error(`Could not download the structure file (${res.status})`);
         text = await res.text();
       } else {
-        const reply = await callBridge('readFile', filePath);
+        const reply = await bridgeClient('files').readFile(filePath);
         if (!reply.success) throw new Error(reply.error || 'Failed to read the structure file');
         text = decodeStructureText(typeof reply.content === 'string' ? reply.content : '', false);
       }
@@ -141,7 +145,7 @@ export function PDBViewer({ filePath, url, name }: PDBViewerProps) {
         viewer.current = null;
         throw new Error(NO_ATOMS);
       }
-      applyStyle(v, choice.current.style, choice.current.colour);
+      applyStyle(v, choice.get().style, choice.get().colour);
       v.zoomTo();
       v.render();
       setLoading(false);
@@ -152,10 +156,10 @@ export function PDBViewer({ filePath, url, name }: PDBViewerProps) {
     });
     return () => {
       live = false;
-      disposeViewer(viewer.current, area.current);
+      disposeViewer(viewer.current, el);
       viewer.current = null;
     };
-  }, [filePath, url, name]);
+  }, [filePath, url, name, choice]);
 
   useEffect(() => {
     const v = viewer.current;

@@ -108,12 +108,12 @@ export function loadChemistryToolkit(): Promise<Toolkit> {
   return started;
 }
 
-function useParsed<T>(parse: () => ToolkitMol | null, use: (mol: ToolkitMol) => T): T | null {
+function parsedThen<T>(parse: () => ToolkitMol | null, take: (mol: ToolkitMol) => T): T | null {
   let mol: ToolkitMol | null = null;
   try {
     mol = parse();
     if (!mol || !mol.is_valid()) return null;
-    return use(mol);
+    return take(mol);
   } catch {
     return null;
   } finally {
@@ -125,14 +125,14 @@ function useParsed<T>(parse: () => ToolkitMol | null, use: (mol: ToolkitMol) => 
   }
 }
 
-/** Parse a molecule, hand it to `use`, and always release it; null when it does not parse. */
-export function withMol<T>(toolkit: Toolkit, text: string, use: (mol: ToolkitMol) => T): T | null {
-  return useParsed(() => toolkit.get_mol(text), use);
+/** Parse a molecule, hand it to `take`, and always release it; null when it does not parse. */
+export function withMol<T>(toolkit: Toolkit, text: string, take: (mol: ToolkitMol) => T): T | null {
+  return parsedThen(() => toolkit.get_mol(text), take);
 }
 
 /** The same for a query molecule (SMARTS). */
-export function withQueryMol<T>(toolkit: Toolkit, text: string, use: (mol: ToolkitMol) => T): T | null {
-  return useParsed(() => toolkit.get_qmol(text), use);
+export function withQueryMol<T>(toolkit: Toolkit, text: string, take: (mol: ToolkitMol) => T): T | null {
+  return parsedThen(() => toolkit.get_qmol(text), take);
 }
 
 type Rgb = [number, number, number];

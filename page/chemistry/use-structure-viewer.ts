@@ -1,13 +1,15 @@
 // State of the chemistry file viewer: the file read and parsed, the selected
 // record and its description, the debounced SMARTS highlight, and the rows
 // handed to the add-to-inventory dialog.
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { callBridge } from '../lib/bridge.js';
-import { describeStructure, isValidSmarts, type StructureDescription } from './descriptors.js';
+import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { bridgeClient } from '../lib/bridge-client.js';
+import { describeStructure, isValidSmarts } from './descriptors.js';
 import { getStructureFormat, parseStructureFile, structureInputFor, type StructureRecord } from './structures.js';
 import { inventoryLabel, plural, type InventoryChoice, type InventoryStructureRow } from './inventory-rows.js';
+import { initialViewer, PAGE_SIZE, viewerReducer } from './structure-viewer-state.js';
 
-export const PAGE_SIZE = 60;
+export { PAGE_SIZE, type Notice } from './structure-viewer-state.js';
+
 export const SMARTS_DEBOUNCE_MS = 300;
 
 /**
@@ -46,49 +48,21 @@ export async function inventoryRowsFor(records: StructureRecord[]): Promise<Inve
   return rows;
 }
 
-export type Notice = { kind: 'error' | 'info'; text: string } | null;
-
 export function useStructureViewer(filePath: string) {
   const fileName = filePath.slice(filePath.lastIndexOf('/') + 1);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [text, setText] = useState('');
-  const [records, setRecords] = useState<StructureRecord[]>([]);
-  const [selected, setSelected] = useState(0);
-  const [shown, setShown] = useState(PAGE_SIZE);
-  const [description, setDescription] = useState<StructureDescription | null>(null);
-  const [describing, setDescribing] = useState(false);
-  const [smarts, setSmartsText] = useState('');
-  const [highlight, setHighlight] = useState('');
-  const [invalid, setInvalid] = useState(false);
-  const [notice, setNotice] = useState<Notice>(null);
-  const [showSource, setShowSource] = useState(false);
-  const [dialogRows, setDialogRows] = useState<InventoryStructureRow[] | null>(null);
+  const [s, dispatch] = useReducer(viewerReducer, undefined, initialViewer);
   const smartsTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const smartsSeq = useRef(0);
 
   // 1. Loading
   useEffect(() => {
     let live = true;
-    setLoading(true);
-    setError(null);
-    setSelected(0);
-    setShown(PAGE_SIZE);
-    setRecords([]);
-    setText('');
-    setNotice(null);
-    setDialogRows(null);
-    callBridge('readFile', filePath).then((reply) => {
+    dispatch({ type: 'opened' });
+    void bridgeClient('files').readFile(filePath).then((reply) => {
       if (!live) return;
-      if (!reply.success) {
-        setError(reply.error || 'Could not read the file');
-        setLoading(false);
-        return;
-      }
+      if (!reply.success) return dispatch({ type: 'readFailed', error: reply.error || 'Could not read the file' });
       const content = decodeStructureText(typeof reply.content === 'string' ? reply.content : '');
-      setText(content);
-      setRecords(parseStructureFile(content, getStructureFormat(fileName)));
-      setLoading(false);
+      dispatch({ type: 'read', text: content, records: parseStructureFile(content, getStructureFormat(fileName)) });
     });
     return () => {
       live = false;
@@ -96,23 +70,15 @@ export function useStructureViewer(filePath: string) {
   }, [filePath, fileName]);
 
   // 2. Describing the selected record
-  const record = records[selected] ?? null;
+  const record = s.records[s.selected] ?? null;
   const input = structureInputFor(record);
   useEffect(() => {
-    setDescription(null);
-    if (!input) {
-      setDescribing(false);
-      return;
-    }
+    dispatch({ type: 'describing', on: !!input });
+    if (!input) return;
     let live = true;
-    setDescribing(true);
     describeStructure(input)
       .catch(() => null)
-      .then((d) => {
-        if (!live) return;
-        setDescription(d);
-        setDescribing(false);
-      });
+      .then((description) => live && dispatch({ type: 'described', description }));
     return () => {
       live = false;
     };
@@ -120,23 +86,15 @@ export function useStructureViewer(filePath: string) {
 
   // 3. The SMARTS highlight, checked 300 ms after the last edit
   const setSmarts = useCallback((value: string) => {
-    setSmartsText(value);
+    dispatch({ type: 'smartsTyped', value });
     if (smartsTimer.current) clearTimeout(smartsTimer.current);
     smartsTimer.current = null;
     const seq = ++smartsSeq.current;
     const pattern = value.trim();
-    if (!pattern) {
-      setHighlight('');
-      setInvalid(false);
-      return;
-    }
+    if (!pattern) return;
     smartsTimer.current = setTimeout(() => {
       smartsTimer.current = null;
-      isValidSmarts(pattern).then((ok) => {
-        if (seq !== smartsSeq.current) return;
-        setHighlight(ok ? pattern : '');
-        setInvalid(!ok);
-      });
+      void isValidSmarts(pattern).then((valid) => seq === smartsSeq.current && dispatch({ type: 'smartsChecked', pattern, valid }));
     }, SMARTS_DEBOUNCE_MS);
   }, []);
   useEffect(
@@ -148,41 +106,26 @@ export function useStructureViewer(filePath: string) {
   );
 
   // 4. Add to Inventory
+  const { records } = s;
   const startAdd = useCallback(async () => {
     const rows = await inventoryRowsFor(records);
-    if (!rows.length) {
-      setNotice({ kind: 'error', text: 'No readable structures in this file.' });
-      return;
-    }
-    setNotice(null);
-    setDialogRows(rows);
+    if (!rows.length) dispatch({ type: 'noticed', notice: { kind: 'error', text: 'No readable structures in this file.' } });
+    else dispatch({ type: 'dialog', rows });
   }, [records]);
-  const closeDialog = useCallback(() => setDialogRows(null), []);
+  const closeDialog = useCallback(() => dispatch({ type: 'dialog', rows: null }), []);
   const onAdded = useCallback(({ inventory, count }: { inventory: InventoryChoice; count: number }) => {
-    setNotice({ kind: 'info', text: `Added ${count} ${plural(count, 'row', 'rows')} to "${inventoryLabel(inventory)}".` });
+    dispatch({ type: 'noticed', notice: { kind: 'info', text: `Added ${count} ${plural(count, 'row', 'rows')} to "${inventoryLabel(inventory)}".` } });
   }, []);
 
   return {
+    ...s,
     fileName,
-    loading,
-    error,
-    text,
-    records,
-    selected,
-    select: setSelected,
-    shown: Math.min(shown, records.length),
-    showMore: () => setShown((s) => s + PAGE_SIZE),
+    select: useCallback((index: number) => dispatch({ type: 'selected', index }), []),
+    shown: Math.min(s.shown, records.length),
+    showMore: () => dispatch({ type: 'moreShown' }),
     record,
-    description,
-    describing,
-    smarts,
     setSmarts,
-    highlight,
-    invalid,
-    notice,
-    showSource,
-    toggleSource: () => setShowSource((s) => !s),
-    dialogRows,
+    toggleSource: () => dispatch({ type: 'sourceToggled' }),
     startAdd,
     closeDialog,
     onAdded,

@@ -162,8 +162,8 @@ export function AnimalDetail(p: AnimalDetailProps) {
             flagsByAnimalId={d.flags}
             vocab={d.vocab}
             onMoveAnimal={h.onMoveAnimal}
-            onAddCage={h.onAddCage as never}
-            onUpdateCage={h.onUpdateCage as never}
+            onAddCage={h.onAddCage}
+            onUpdateCage={h.onUpdateCage}
             onOpenAnimal={h.onOpenAnimal}
             readOnly={readOnly}
           />

@@ -8,6 +8,7 @@ import { FlagDot } from './display.js';
 import { InventoryHeaderMenu, getDistinctValues, getFilteredItems, isFilterActive, sortItems, type ColumnFilter } from '../inventory/index.js';
 import { cageLabels, cellText } from './views-logic.js';
 import { Glyph } from '../lib/glyphs.js';
+import { createStore, useStore } from '../lib/store.js';
 
 type Animal = Partial<AnimalRecord>;
 
@@ -100,12 +101,13 @@ export function CellEditor({
 }
 
 export function AnimalTable(p: AnimalTableProps) {
-  const [editing, setEditing] = useState<{ id: string; key: string; value: string } | null>(null);
+  // the cell being edited; a commit and the next cell's click read it at once, before a render
+  const [edits] = useState(() => createStore<{ id: string; key: string; value: string } | null>(null));
+  const editing = useStore(edits);
+  const setEditing = (next: { id: string; key: string; value: string } | null) => edits.update(() => next);
   const [sort, setSort] = useState<{ key: string; dir: 'asc' | 'desc' } | null>(null);
   const [menu, setMenu] = useState<{ key: string } | null>(null);
   const [confirmDelete, setConfirmDelete] = useState<ColonyColumn | null>(null);
-  const editingRef = useRef(editing);
-  editingRef.current = editing;
   const scroller = useRef<HTMLDivElement>(null);
   const [port, setPort] = useState({ top: 0, height: 900 });
   useLayoutEffect(() => {
@@ -147,18 +149,17 @@ export function AnimalTable(p: AnimalTableProps) {
     ) : null;
 
   const commit = () => {
-    const e = editingRef.current;
+    const e = edits.get();
     if (!e) return;
-    editingRef.current = null;
     setEditing(null);
     p.onEditCell(e.id, e.key, e.value);
   };
   const startEdit = (a: Animal, c: ColonyColumn) => {
     if (p.readOnly || c.computed || archived.has(a._id)) return;
-    if (editingRef.current && (editingRef.current.id !== a._id || editingRef.current.key !== c.key)) commit();
+    const cur = edits.get();
+    if (cur && (cur.id !== a._id || cur.key !== c.key)) commit();
     const v = (a as Record<string, unknown>)[c.key];
     const next = { id: a._id as string, key: c.key, value: v === undefined || v === null ? '' : String(v) };
-    editingRef.current = next;
     setEditing(next);
   };
   const setFilter = (key: string, f: ColumnFilter | null) => {
@@ -280,15 +281,10 @@ export function AnimalTable(p: AnimalTableProps) {
                               cages={p.cages}
                               animals={[...p.animals, ...p.archive]}
                               onChange={(v) => {
-                                const next = { ...editing, value: v };
-                                editingRef.current = next;
-                                setEditing(next);
+                                setEditing({ ...editing, value: v });
                               }}
                               onCommit={commit}
-                              onCancel={() => {
-                                editingRef.current = null;
-                                setEditing(null);
-                              }}
+                              onCancel={() => setEditing(null)}
                             />
                           ) : (
                             <CellDisplay colDef={c} item={a} cageLabel={labels} animalsById={p.animalsById} />

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { StoredUser } from '../api/index.js';
 import { describeCacheFailure, LocationPicker, useInventoryCardMenu, useInventorySync, type CardColor, type SaveOutcome } from '../inventory/index.js';
-import { callBridge } from '../lib/bridge.js';
+import { bridgeClient } from '../lib/bridge-client.js';
 import { errorText } from '../lib/errors.js';
 import { PREVIEW_SAMPLE, SPECIES, SPECIES_LABEL, defaultIdScheme, previewId, templateFor } from '../../common/colony/schema.js';
 import type { IdScheme, Species } from '../../common/colony/types.js';
@@ -33,14 +33,14 @@ const join = (...parts: string[]) => parts.join(parts[0].includes('\\') && !part
 
 export function AnimalView(p: AnimalViewProps) {
   const list = useColonyList(p.user);
-  const sync = useInventorySync({ user: p.user as never, onReloadAggregate: list.reloadColonies });
+  const sync = useInventorySync({ user: p.user, onReloadAggregate: list.reloadColonies });
   const [roots, setRoots] = useState<WorkspaceRoot[]>([]);
   const [openKey, setOpenKey] = useState<string | null>(null);
   const [creating, setCreating] = useState(false);
 
   useEffect(() => {
-    void callBridge('listWorkspaces').then((r) => {
-      if (r.success) setRoots(((r as { workspaces?: WorkspaceRoot[] }).workspaces ?? []) as WorkspaceRoot[]);
+    void bridgeClient('inventory').listWorkspaces().then((r) => {
+      if (r.success) setRoots(r.workspaces ?? []);
     });
   }, []);
 

@@ -1,12 +1,14 @@
 // Making a colony: its registry entry and folder (or the cloud colony and its
 // local copy), then its first config.
 import { createCloudInventory, deleteCloudInventory, putCloudInventoryDoc, type StoredUser } from '../api/index.js';
-import { callBridge } from '../lib/bridge.js';
+import { bridgeClient } from '../lib/bridge-client.js';
 import { errorText } from '../lib/errors.js';
 import { defaultIdScheme, initialConfig } from '../../common/colony/schema.js';
 import type { ColonyConfig, IdScheme, Species } from '../../common/colony/types.js';
 import type { InventoryRegistryEntry } from '../../common/inventory/types.js';
 import type { WorkspaceRoot } from '../../common/workspace/types.js';
+
+const inventory = bridgeClient('inventory');
 
 export type IdChoice = 'auto' | 'custom';
 
@@ -26,7 +28,7 @@ export async function createColonyEntry(
 ): Promise<Entry | Canceled> {
   if (location === 'cloud') {
     const server = (await createCloudInventory(name, 'animal')) as { inventory_id: string; name: string; account_uid?: string; current_etag?: string | null };
-    const cache = await callBridge('createCloudInventoryCache', {
+    const cache = await inventory.createCloudInventoryCache({
       inventoryId: server.inventory_id,
       name: server.name,
       owningAccount: server.account_uid || user?.accountId || '',
@@ -38,31 +40,31 @@ export async function createColonyEntry(
       await deleteCloudInventory(server.inventory_id).catch(() => undefined);
       throw new Error(cache.error || 'Failed to set up local cache');
     }
-    return (cache as { inventory: Entry }).inventory;
+    return cache.inventory;
   }
   let rootPath: string;
   if (location === 'new-workspace') {
-    const added = await callBridge('addInventoryWorkspace', { title: 'Pick a workspace folder', message: 'Choose a folder to register as a Zelvo workspace.' });
-    if ((added as { canceled?: boolean }).canceled) return new Canceled();
-    if (!added.success) throw new Error((added as { error?: string }).error || 'Failed to register workspace');
-    rootPath = (added as { workspaceRoot: WorkspaceRoot }).workspaceRoot.path;
+    const added = await inventory.addInventoryWorkspace({ title: 'Pick a workspace folder', message: 'Choose a folder to register as a Zelvo workspace.' });
+    if ('canceled' in added) return new Canceled();
+    if (!added.success) throw new Error(added.error || 'Failed to register workspace');
+    rootPath = added.workspaceRoot.path;
   } else {
     const root = roots.find((r) => r.id === location);
     if (!root) throw new Error('Pick a location for the colony');
     rootPath = root.path;
   }
-  const made = await callBridge('createLocalInventory', { name, workspaceRoot: rootPath, kind: 'animal', species });
+  const made = await inventory.createLocalInventory({ name, workspaceRoot: rootPath, kind: 'animal', species });
   if (!made.success) throw new Error(made.error || 'Failed to create colony');
-  return (made as { inventory: Entry }).inventory;
+  return made.inventory;
 }
 
 async function writeConfigOnce(entry: Entry, config: ColonyConfig): Promise<string | null> {
-  const r = await callBridge('writeInventoryJson', {
+  const r = await inventory.writeInventoryJson({
     workspaceRoot: entry.workspaceRoot,
     inventoryId: entry.inventory_id,
     space: 'animal',
     doc: 'config',
-    payload: config as Record<string, unknown>,
+    payload: { ...config },
   });
   return r.success ? null : r.error || 'Failed to write colony config';
 }
@@ -76,7 +78,7 @@ export async function writeInitialConfig(entry: Entry, config: ColonyConfig): Pr
   if (failed) failed = await writeConfigOnce(entry, config);
   if (failed) {
     if (entry.storage === 'cloud') await deleteCloudInventory(entry.inventory_id).catch(() => undefined);
-    await callBridge('deleteInventory', { workspaceRoot: entry.workspaceRoot, inventoryId: entry.inventory_id, space: 'animal' }).catch(() => undefined);
+    await inventory.deleteInventory({ workspaceRoot: entry.workspaceRoot, inventoryId: entry.inventory_id, space: 'animal' });
     throw new Error(failed);
   }
   if (entry.storage !== 'cloud') return;
@@ -84,10 +86,10 @@ export async function writeInitialConfig(entry: Entry, config: ColonyConfig): Pr
     await putCloudInventoryDoc(entry.inventory_id, 'config', config, null);
   } catch (err) {
     console.warn('[Animal] cloud config push failed; colony is local-only until sync', errorText(err));
-    await callBridge('patchInventoryRegistryEntry', {
+    await inventory.patchInventoryRegistryEntry({
       workspaceRoot: entry.workspaceRoot,
       inventoryId: entry.inventory_id,
-      patch: { cloud: { unsynced_changes: true } } as never,
-    }).catch(() => undefined);
+      patch: { cloud: { unsynced_changes: true } },
+    });
   }
 }

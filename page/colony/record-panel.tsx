@@ -33,19 +33,20 @@ export function AnimalRecordPanel(p: AnimalRecordPanelProps) {
   const vocab = p.vocab ?? DEFAULT_VOCAB;
   const [history, setHistory] = useState<Extract<ActivityFeedEntry, { kind: 'event' }>[]>([]);
   const animalId = a?._id;
+  const { inventory_id, workspaceRoot, storage } = p.inventory;
   useEffect(() => {
     let live = true;
-    if (!animalId || !p.inventory.inventory_id) {
+    if (!animalId || !inventory_id) {
       setHistory([]);
       return;
     }
-    loadInventoryActivity(p.inventory, { limit: 200 })
+    loadInventoryActivity({ inventory_id, workspaceRoot, storage }, { limit: 200 })
       .then((list) => live && setHistory(list.filter((e): e is Extract<ActivityFeedEntry, { kind: 'event' }> => e.kind === 'event' && !!e.actor && e.scope?.row_id === animalId)))
       .catch(() => live && setHistory([]));
     return () => {
       live = false;
     };
-  }, [animalId, p.inventory.inventory_id, p.inventory.workspaceRoot, p.inventory.storage, p.refreshKey]);
+  }, [animalId, inventory_id, workspaceRoot, storage, p.refreshKey]);
   if (!a) return null;
 
   const all = [...p.animals, ...p.archive];

@@ -3,16 +3,19 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { listAccountInventories, type StoredUser } from '../api/index.js';
 import { oneLoadAtATime, useCloudCacheNotice, type CacheFailure } from '../inventory/index.js';
-import { callBridge, callQuietly, subscribeBridge } from '../lib/bridge.js';
+import { bridgeClient, listenBridge } from '../lib/bridge-client.js';
 import { errorText } from '../lib/errors.js';
+import { createStore } from '../lib/store.js';
 import type { AggregateInventoryEntry } from '../../common/inventory/types.js';
 
 export type ColonyEntry = AggregateInventoryEntry;
 
+const inventory = bridgeClient('inventory');
+
 async function readAggregate(): Promise<ColonyEntry[] | string> {
-  const r = await callBridge('getInventoryAggregateRegistry');
+  const r = await inventory.getInventoryAggregateRegistry();
   if (!r.success) return r.error || 'Failed to load colonies';
-  return ((r as { inventories?: ColonyEntry[] }).inventories ?? []) as ColonyEntry[];
+  return r.inventories ?? [];
 }
 
 export function useColonyList(user: StoredUser | null) {
@@ -21,8 +24,8 @@ export function useColonyList(user: StoredUser | null) {
   const [error, setError] = useState<string | null>(null);
   const notice = useCloudCacheNotice();
   const alive = useRef(true);
-  const userRef = useRef(user);
-  userRef.current = user;
+  // the account the list is for, read by a load when it runs
+  const [account] = useState(() => createStore(user?.accountId ?? null));
   const report = notice.reportCacheFailures;
 
   const loadColonies = useCallback(async () => {
@@ -33,7 +36,7 @@ export function useColonyList(user: StoredUser | null) {
         return;
       }
       let candidates = first;
-      const accountId = userRef.current?.accountId;
+      const accountId = account.get();
       let allow: Set<string> | null = null;
       if (accountId) {
         try {
@@ -48,7 +51,7 @@ export function useColonyList(user: StoredUser | null) {
             tried += 1;
             const name = String(s.name ?? '');
             try {
-              const r = await callBridge('createCloudInventoryCache', {
+              const r = await inventory.createCloudInventoryCache({
                 inventoryId: String(s.inventory_id),
                 name,
                 owningAccount: String(s.owning_account || s.account_uid || accountId),
@@ -84,7 +87,7 @@ export function useColonyList(user: StoredUser | null) {
     } catch (err) {
       if (alive.current) setError(errorText(err));
     }
-  }, [report]);
+  }, [report, account]);
   // One load at a time: a load begun before a move or rename must not land after
   // the one that follows it, or the list would point at the folder's old place.
   const reloadColonies = useMemo(() => oneLoadAtATime(loadColonies), [loadColonies]);
@@ -98,9 +101,10 @@ export function useColonyList(user: StoredUser | null) {
 
   const accountId = user?.accountId ?? null;
   useEffect(() => {
+    account.update(() => accountId);
     setLoading(true);
     void reloadColonies().finally(() => alive.current && setLoading(false));
-  }, [accountId, reloadColonies]);
+  }, [account, accountId, reloadColonies]);
 
   useEffect(() => {
     const quiet = () => void reloadColonies();
@@ -109,11 +113,11 @@ export function useColonyList(user: StoredUser | null) {
     };
     window.addEventListener('focus', quiet);
     window.addEventListener('cloud-access-lost', lost);
-    subscribeBridge('onInventoryAggregateChanged', quiet);
+    const stopListening = listenBridge('onInventoryAggregateChanged', quiet);
     return () => {
       window.removeEventListener('focus', quiet);
       window.removeEventListener('cloud-access-lost', lost);
-      callQuietly('removeInventoryAggregateChangedListener');
+      stopListening();
     };
   }, [reloadColonies]);
 

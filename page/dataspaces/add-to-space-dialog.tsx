@@ -3,7 +3,7 @@
 // the run starts; the project screen's job pill follows it.
 import { useEffect, useState } from 'react';
 import type { StoredUser } from '../api/index.js';
-import { callBridge } from '../lib/bridge.js';
+import { bridgeClient } from '../lib/bridge-client.js';
 import { errorText } from '../lib/errors.js';
 import type { DataSpaceListing } from '../../common/dataspaces/types.js';
 import { addCardToSpace, loadDataSpaces, parseDatasetCard } from './client.js';
@@ -24,7 +24,7 @@ export interface AddToDataSpaceModalProps {
 /** The job: synthesise the card in the project folder and add it to the space. */
 export async function addProjectToSpace(space: DataSpaceListing, projectPath: string, projectName: string, guidance: string, isOnline: boolean): Promise<unknown> {
   const task = composeSynthesizeCardTask(projectPath, cardsFolder(space), space.displayName, guidance);
-  const r = (await callBridge('runLocalAnalysis', { projectPath, task, outputFolder: 'cards', filenameHint: `Project ${projectName}`, skipResultFile: true, skipFeedNotify: true })) as Record<string, any>;
+  const r = await bridgeClient('scheduler').runLocalAnalysis({ projectPath, task, outputFolder: 'cards', filenameHint: `Project ${projectName}`, skipResultFile: true, skipFeedNotify: true });
   if (!r.success) throw new Error(r.error || 'Synthesis failed');
   const card = parseDatasetCard(r.results);
   if (!card) throw new Error('Synthesis returned no parseable Dataset Card');

@@ -135,8 +135,7 @@ export function DataSpaceCardPanel({ card, related = [], onSelectCard, onClose, 
   useEffect(() => {
     setForm(toForm(card ?? {}));
     setEditing(false);
-    // a new version of the same card leaves an open editor alone
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a new version of the same card leaves an open editor alone
   }, [cardId]);
   if (!card) return null;
 

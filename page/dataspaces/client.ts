@@ -10,7 +10,7 @@ import {
   listAccountDataSpaces,
   putCloudDataSpaceJson,
 } from '../api/index.js';
-import { getBridge } from '../lib/bridge.js';
+import { bridgeClient, isFault, type Fault } from '../lib/bridge-client.js';
 import { featureName, isPlainObject, processName } from '../../common/dataspaces/graph.js';
 import type { DataSpaceListing } from '../../common/dataspaces/types.js';
 
@@ -33,28 +33,26 @@ export const syncChains = new Map<string, Promise<Manifest>>();
 const TAG = '[DataSpace]';
 const offline = (isOnline: unknown) => isOnline === false;
 
-/** A bridge request; a missing bridge or a rejected request raises. */
-async function bridge(method: string, arg?: unknown): Promise<Record<string, any>> {
-  const b = getBridge();
-  // looked up by a name known only at run time
-  const fn = (b as Record<string, unknown> | null)?.[method];
-  if (typeof fn !== 'function') throw new Error('Not available in this version');
-  const reply = await (arg === undefined ? fn() : fn(arg));
-  return reply && typeof reply === 'object' ? reply : { success: false };
+const dataspaces = bridgeClient('dataspaces');
+
+/** The main process's reply; a fault (no bridge, a rejected request) raises, so a sync stops at it. */
+function answered<R extends object>(reply: R): Exclude<R, Fault> {
+  if (isFault(reply)) throw new Error(reply.error);
+  return reply as Exclude<R, Fault>;
 }
 
 const spaceArgs = (space: Space) => ({ workspaceRoot: space.workspaceRoot, spaceId: space.space_id });
 
 export async function markUnsynced(space: Space): Promise<void> {
   try {
-    await bridge('patchDataSpaceRegistryEntry', { ...spaceArgs(space), patch: { cloud: { unsynced_changes: true } } });
+    answered(await dataspaces.patchDataSpaceRegistryEntry({ ...spaceArgs(space), patch: { cloud: { unsynced_changes: true } } }));
   } catch {
     // the entry shows its state on the next listing either way
   }
 }
 
 export async function loadDataSpaces(accountId: string | null | undefined, isOnline?: boolean): Promise<DataSpaceListing[]> {
-  let reply = await bridge('getDataSpaceAggregateRegistry');
+  let reply = answered(await dataspaces.getDataSpaceAggregateRegistry());
   if (!reply.success) throw new Error(reply.error || 'Failed to load data spaces');
   let spaces: DataSpaceListing[] = Array.isArray(reply.spaces) ? reply.spaces : [];
   let allow: Set<string> | null = null;
@@ -75,19 +73,19 @@ export async function loadDataSpaces(accountId: string | null | undefined, isOnl
       if (local.has(String(s.space_id))) continue;
       missing = true;
       try {
-        const r = await bridge('createCloudDataSpaceCache', {
+        const r = answered(await dataspaces.createCloudDataSpaceCache({
           spaceId: s.space_id,
           name: s.name,
           owningAccount: s.owning_account || s.account_uid || accountId,
           currentEtag: s.current_etag,
-        });
+        }));
         if (!r.success) console.warn(`${TAG} Could not auto-cache "${s.name}" (${s.space_id})`, r.error);
       } catch (err) {
         console.warn(`${TAG} Auto-cache failed for ${s.space_id}:`, err);
       }
     }
     if (missing) {
-      reply = await bridge('getDataSpaceAggregateRegistry');
+      reply = answered(await dataspaces.getDataSpaceAggregateRegistry());
       if (reply.success && Array.isArray(reply.spaces)) spaces = reply.spaces;
     }
   }
@@ -102,7 +100,7 @@ async function fetchRemote(space: Space): Promise<{ payload: unknown; etag: stri
 }
 
 async function mergeRemote(space: Space, payload: unknown): Promise<Manifest | null> {
-  const r = await bridge('mergeDataSpaceRemote', { ...spaceArgs(space), remoteManifest: payload ?? {} });
+  const r = answered(await dataspaces.mergeDataSpaceRemote({ ...spaceArgs(space), remoteManifest: payload ?? {} }));
   return r.success && r.manifest ? r.manifest : null;
 }
 
@@ -111,7 +109,7 @@ const cardIds = (m: unknown): Set<string> => new Set((isPlainObject(m) && Array.
 export async function loadManifestForSpace(space: Space, isOnline?: boolean): Promise<Manifest> {
   let manifest: Manifest = EMPTY_MANIFEST;
   try {
-    const r = await bridge('readDataSpaceManifest', spaceArgs(space));
+    const r = answered(await dataspaces.readDataSpaceManifest(spaceArgs(space)));
     if (r.success && r.manifest) manifest = r.manifest;
   } catch {
     manifest = EMPTY_MANIFEST;
@@ -155,10 +153,10 @@ async function pushJob(space: Space, start: Manifest): Promise<Manifest> {
       const fresh = typeof put?.etag === 'string' ? put.etag : null;
       if (fresh) lastEtags.set(space.space_id, fresh);
       try {
-        await bridge('patchDataSpaceRegistryEntry', {
+        answered(await dataspaces.patchDataSpaceRegistryEntry({
           ...spaceArgs(space),
           patch: { cloud: { current_etag: fresh, last_synced: new Date().toISOString(), unsynced_changes: false } },
-        });
+        }));
       } catch {
         // the push landed; the entry catches up on the next push
       }
@@ -238,8 +236,8 @@ export function embedCard(space: Space, card: unknown, { isOnline }: { isOnline?
   );
 }
 
-export async function addCardToSpace(space: Space, card: unknown, isOnline?: boolean): Promise<Manifest> {
-  const r = await bridge('addDataSpaceCard', { ...spaceArgs(space), card });
+export async function addCardToSpace(space: Space, card: Record<string, unknown>, isOnline?: boolean): Promise<Manifest> {
+  const r = answered(await dataspaces.addDataSpaceCard({ ...spaceArgs(space), card }));
   if (!r.success) throw new Error(r.error || 'Failed to save Dataset Card');
   const synced = await syncManifest(space, r.manifest, isOnline);
   embedCard(space, r.card ?? card, { isOnline });
@@ -247,8 +245,8 @@ export async function addCardToSpace(space: Space, card: unknown, isOnline?: boo
 }
 
 export interface AugmentationSave {
-  raw: unknown;
-  caps?: unknown;
+  raw: Record<string, unknown>;
+  caps?: Record<string, unknown>;
   runId?: string;
   by?: string | null;
   seedsAsked?: unknown[];
@@ -257,7 +255,7 @@ export interface AugmentationSave {
 }
 
 export async function saveAugmentationLayer(space: Space, save: AugmentationSave): Promise<{ manifest: Manifest; layer: unknown; run: unknown }> {
-  const r = await bridge('writeDataSpaceAugmentation', {
+  const r = answered(await dataspaces.writeDataSpaceAugmentation({
     ...spaceArgs(space),
     layerId: save.layerId ?? MERIDAX_LAYER,
     raw: save.raw,
@@ -265,14 +263,14 @@ export async function saveAugmentationLayer(space: Space, save: AugmentationSave
     runId: save.runId,
     by: save.by,
     seedsAsked: save.seedsAsked,
-  });
+  }));
   if (!r.success) throw new Error(r.error || 'Failed to save the Meridax layer');
   const manifest = (await syncManifest(space, r.manifest, save.isOnline)) ?? r.manifest;
   return { manifest, layer: r.layer, run: r.run };
 }
 
 export async function clearDataSpaceLayer(space: Space, layerId: string = MERIDAX_LAYER, isOnline?: boolean): Promise<{ manifest: Manifest; layer: unknown }> {
-  const r = await bridge('clearDataSpaceLayer', { ...spaceArgs(space), layerId });
+  const r = answered(await dataspaces.clearDataSpaceLayer({ ...spaceArgs(space), layerId }));
   if (!r.success) throw new Error(r.error || 'Failed to clear the layer');
   const manifest = (await syncManifest(space, r.manifest, isOnline)) ?? r.manifest;
   return { manifest, layer: r.layer };

@@ -3,7 +3,7 @@
 // or in a folder registered on the spot.
 import { useEffect, useRef, useState } from 'react';
 import { createCloudDataSpace, deleteCloudDataSpace, type StoredUser } from '../api/index.js';
-import { callBridge } from '../lib/bridge.js';
+import { bridgeClient } from '../lib/bridge-client.js';
 import { errorText } from '../lib/errors.js';
 import { DsDialog } from './ds-dialog.js';
 import { loadManifestForSpace, syncManifest } from './client.js';
@@ -28,6 +28,7 @@ export interface CreateModalProps {
   sourceSpace?: DataSpaceListing | null;
 }
 
+const dataspaces = bridgeClient('dataspaces');
 const CLOUD = 'cloud';
 const NEW_WORKSPACE = 'new-workspace';
 
@@ -49,7 +50,7 @@ export function DataSpaceCreateModal({ workspaceRoots, user, isOnline, onClose, 
     if (!sourceSpace) return;
     try {
       const source = await loadManifestForSpace(sourceSpace, isOnline);
-      const r = (await callBridge('mergeDataSpaceRemote', {
+      const r = (await dataspaces.mergeDataSpaceRemote({
         workspaceRoot: space.workspaceRoot,
         spaceId: space.space_id,
         remoteManifest: { cards: Array.isArray(source.cards) ? source.cards : [], harmonization: source.harmonization ?? {}, layers: source.layers ?? {} },
@@ -62,7 +63,7 @@ export function DataSpaceCreateModal({ workspaceRoots, user, isOnline, onClose, 
   };
 
   const createLocal = async (root: string): Promise<Loose> => {
-    const r = (await callBridge('createLocalDataSpace', { name: name.trim(), workspaceRoot: root })) as Loose;
+    const r = (await dataspaces.createLocalDataSpace({ name: name.trim(), workspaceRoot: root })) as Loose;
     if (!r.success) throw new Error(r.error || 'Failed to create data space');
     return r.space;
   };
@@ -79,7 +80,7 @@ export function DataSpaceCreateModal({ workspaceRoots, user, isOnline, onClose, 
       let space: Loose;
       if (location === CLOUD) {
         const server = (await createCloudDataSpace(trimmed)) as Loose;
-        const cache = (await callBridge('createCloudDataSpaceCache', {
+        const cache = (await dataspaces.createCloudDataSpaceCache({
           spaceId: server.space_id,
           name: server.name ?? trimmed,
           owningAccount: server.account_uid ?? server.owning_account,
@@ -96,7 +97,7 @@ export function DataSpaceCreateModal({ workspaceRoots, user, isOnline, onClose, 
         }
         space = cache.space;
       } else if (location === NEW_WORKSPACE) {
-        const r = (await callBridge('addInventoryWorkspace', {
+        const r = (await bridgeClient('inventory').addInventoryWorkspace({
           title: 'Pick a workspace folder',
           message: 'Choose a folder to register as a Zelvo workspace. The data space will live inside a DataSpaces/ subdirectory.',
         })) as Loose;

@@ -3,8 +3,9 @@
 // one open space, and the create/duplicate dialog over either.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { deleteCloudDataSpace, leaveCloudDataSpace, type StoredUser } from '../api/index.js';
-import { callBridge, callQuietly, subscribeBridge } from '../lib/bridge.js';
+import { bridgeClient, listenBridge } from '../lib/bridge-client.js';
 import { errorText } from '../lib/errors.js';
+import { createStore } from '../lib/store.js';
 import type { DataSpaceListing } from '../../common/dataspaces/types.js';
 import { loadDataSpaces } from './client.js';
 import { DataSpaceCreateModal, type WorkspaceRootOption } from './create-dialog.js';
@@ -32,35 +33,37 @@ export function DataSpaceView({ user, isOnline, onBack, onSetInventoryUlvoPath, 
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
   const live = useRef(true);
-  const args = useRef({ accountId: user?.accountId ?? null, isOnline });
-  args.current = { accountId: user?.accountId ?? null, isOnline };
+  // whom and how a refresh lists for, read when it runs
+  const [args] = useState(() => createStore({ accountId: user?.accountId ?? null, isOnline }));
+  const accountId = user?.accountId ?? null;
+  useEffect(() => args.update((a) => (a.accountId === accountId && a.isOnline === isOnline ? a : { accountId, isOnline })), [args, accountId, isOnline]);
 
   const refresh = useCallback(async () => {
     try {
-      const list = await loadDataSpaces(args.current.accountId, args.current.isOnline);
+      const list = await loadDataSpaces(args.get().accountId, args.get().isOnline);
       if (live.current) setSpaces(list);
     } catch (err) {
       if (live.current) setError(errorText(err));
     } finally {
       if (live.current) setLoading(false);
     }
-  }, []);
+  }, [args]);
 
   useEffect(() => {
     live.current = true;
     void refresh();
-    void callBridge('listWorkspaces').then((r) => {
-      if (live.current && r.success && Array.isArray((r as { workspaces?: unknown }).workspaces)) setRoots((r as { workspaces: WorkspaceRootOption[] }).workspaces);
+    void bridgeClient('inventory').listWorkspaces().then((r) => {
+      if (live.current && r.success && Array.isArray(r.workspaces)) setRoots(r.workspaces);
     });
     const onFocus = () => void refresh();
     window.addEventListener('focus', onFocus);
     const timer = window.setInterval(() => void refresh(), REFRESH_MS);
-    subscribeBridge('onDataSpaceAggregateChanged', () => void refresh());
+    const stopListening = listenBridge('onDataSpaceAggregateChanged', () => void refresh());
     return () => {
       live.current = false;
       window.removeEventListener('focus', onFocus);
       clearInterval(timer);
-      callQuietly('removeDataSpaceAggregateChangedListener');
+      stopListening();
     };
   }, [refresh]);
 
@@ -97,7 +100,7 @@ export function DataSpaceView({ user, isOnline, onBack, onSetInventoryUlvoPath, 
           await leaveCloudDataSpace(space.space_id).catch(() => {});
         }
       }
-      const r = await callBridge('deleteDataSpace', { workspaceRoot: space.workspaceRoot, spaceId: space.space_id });
+      const r = await bridgeClient('dataspaces').deleteDataSpace({ workspaceRoot: space.workspaceRoot, spaceId: space.space_id });
       if (!r.success) {
         setError(r.error || 'Delete failed');
         return;

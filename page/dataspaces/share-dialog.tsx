@@ -42,7 +42,7 @@ export function DataSpaceShareModal({ space, currentUserEmail, onClose }: ShareM
   useEffect(() => {
     field.current?.focus();
     void load();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- loaded once per space
   }, [space.space_id]);
 
   const add = async () => {

@@ -85,6 +85,7 @@ export function DataSpaceGraph({ manifest, semanticEdges = [], layer, selectedCa
   const relationCount = Array.isArray(layer?.edges) ? layer!.edges.length : 0;
   const entityKinds = useMemo(() => ulvoKindsInGraph(model.nodes.map((n) => ({ type: n.type, entity_kind: n.entityKind }))), [model]);
 
+  const hasNodes = model.nodes.length > 0;
   useLayoutEffect(() => {
     const el = wrap.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
@@ -93,7 +94,7 @@ export function DataSpaceGraph({ manifest, semanticEdges = [], layer, selectedCa
     const ro = new ResizeObserver(measure);
     ro.observe(el);
     return () => ro.disconnect();
-  }, [model.nodes.length > 0]);
+  }, [hasNodes]);
 
   // First placement: memory, then stored, then computed, then the centre.
   useLayoutEffect(() => {
@@ -110,7 +111,7 @@ export function DataSpaceGraph({ manifest, semanticEdges = [], layer, selectedCa
     for (const id of ids) next[id] = memory[id] ?? stored[id] ?? computed?.[id] ?? { x: w / 2, y: h / 2 };
     positions.current = next;
     setPlacement((n) => n + 1);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- placed again for another set of nodes or space, not for each new model of the same ones
   }, [signature, spaceId]);
 
   // Space changes start from a clean memory so another space's places never leak in.
@@ -143,7 +144,7 @@ export function DataSpaceGraph({ manifest, semanticEdges = [], layer, selectedCa
   useEffect(() => {
     hover.current = null;
     gestures.cancel();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the listed changes are the triggers; the gestures object itself is read
   }, [model, size, selectedCardId, onSelectCard, placement, spaceId]);
 
   const setLegend = (open: boolean) => {

@@ -1,7 +1,7 @@
 // The words of the audit log: sentences per action, verbs per class, relative
 // times, avatar colours, and the grouping of bursts and days. The colony
 // screens use the same forms.
-import { untypedCall, type UntypedCall } from '../lib/bridge.js';
+import { inventoryCall, type InventoryCall } from './inventory-client.js';
 import { listCloudInventoryActivity } from '../api/index.js';
 import type { Actor, ActivityFeedEntry } from '../../common/inventory/types.js';
 
@@ -260,7 +260,7 @@ export interface ActivityInventory {
 export async function loadInventoryActivity(
   inv: ActivityInventory,
   { limit = 100 }: { limit?: number } = {},
-  deps: { call: UntypedCall; listCloud: typeof listCloudInventoryActivity } = { call: untypedCall, listCloud: listCloudInventoryActivity },
+  deps: { call: InventoryCall; listCloud: typeof listCloudInventoryActivity } = { call: inventoryCall, listCloud: listCloudInventoryActivity },
 ): Promise<ActivityFeedEntry[]> {
   const reply = await deps.call('listInventoryActivity', { workspaceRoot: inv.workspaceRoot, inventoryId: inv.inventory_id, limit });
   if (!reply?.success) throw new Error(reply?.error || 'Failed to load activity');

@@ -38,30 +38,29 @@ export function InventoryActivityPanel({ inventory, refreshKey = 0, onOpenDrawer
   const [entries, setEntries] = useState<ActivityFeedEntry[]>([]);
   const [error, setError] = useState<string | null>(null);
   const [loaded, setLoaded] = useState(false);
-  const gen = useRef(0);
   const hadOk = useRef(false);
   const root = inventory?.workspaceRoot;
   const id = inventory?.inventory_id;
   const cloud = inventory?.storage === 'cloud';
 
   useEffect(() => {
-    const n = ++gen.current;
+    // a load that ends after another began, or after the panel closed, is dropped
+    let live = true;
     loadInventoryActivity({ inventory_id: id, workspaceRoot: root, storage: cloud ? 'cloud' : 'local' }, { limit: 100 })
       .then((list) => {
-        if (n !== gen.current) return;
+        if (!live) return;
         hadOk.current = true;
         setError(null);
         setEntries(list);
       })
       .catch((err) => {
-        if (n !== gen.current) return;
+        if (!live) return;
         setError(errorText(err) || 'Failed to load activity');
         if (!hadOk.current) setEntries([]);
       })
-      .finally(() => n === gen.current && setLoaded(true));
+      .finally(() => live && setLoaded(true));
     return () => {
-      // a load that ends after the panel closed is dropped
-      if (n === gen.current) gen.current++;
+      live = false;
     };
   }, [root, id, cloud, refreshKey]);
 

@@ -12,7 +12,8 @@ function setup(over: Partial<CardMenuDeps> = {}, replies: Record<string, any> = 
     flush: vi.fn(async () => (order.push('flush'), { ok: true })),
     renameCloud: vi.fn(async (_id, name) => void order.push(`cloud-rename:${name}`)),
     deleteCloud: vi.fn(async () => void order.push('cloud-delete')),
-    request: vi.fn(async (method) => (order.push(method), replies[method] ?? { success: true })),
+    // the fake answers by method name, as the real requests do
+    request: vi.fn(async (method: string) => (order.push(method), replies[method] ?? { success: true })) as unknown as CardMenuDeps['request'],
     reload: vi.fn(async () => void order.push('reload')),
     ...over,
   };

@@ -5,16 +5,15 @@ import type { AggregateInventoryEntry } from '../../common/inventory/types.js';
 import type { WorkspaceRoot } from '../../common/workspace/types.js';
 import { buildActor, type ActorUser } from '../chemistry/index.js';
 import { errorText } from '../lib/errors.js';
+import type { InventoryCall } from './inventory-client.js';
 import { titleOf } from './list-logic.js';
-
-type Reply = { success: boolean; error?: string; code?: string; [k: string]: unknown };
 
 export interface CardMenuDeps {
   flush(inventoryId: string): Promise<unknown>;
   renameCloud(inventoryId: string, name: string): Promise<unknown>;
   deleteCloud(inventoryId: string): Promise<unknown>;
-  /** a bridge request by name; failures come back as records */
-  request(method: string, params: Record<string, unknown>): Promise<Reply>;
+  /** an inventory request by name; failures come back as records */
+  request: InventoryCall;
   reload(): Promise<unknown> | unknown;
 }
 
@@ -90,7 +89,7 @@ export async function showEntryInFolder(ctx: CardMenuContext, entry: AggregateIn
   if (!r.success) throw new Error(r.error || 'Show in Folder failed');
 }
 
-export async function moveEntry(ctx: CardMenuContext, entry: AggregateInventoryEntry, target: WorkspaceRoot): Promise<Reply> {
+export async function moveEntry(ctx: CardMenuContext, entry: AggregateInventoryEntry, target: WorkspaceRoot) {
   await flushFirst(ctx, entry, (e) => `Couldn't save pending edits before moving: ${e}`);
   const r = await ctx.deps.request('moveInventoryWorkspace', {
     inventoryId: entry.inventory_id,

@@ -1,10 +1,11 @@
 // Files in cells: attaching, opening, removing, and the file clean-up of row and
 // column deletions. For a cloud inventory the page moves every file between the
 // disk and the service; the main process only copies, opens and deletes.
-import { callBridge, hasBridgeMethod, readFileBytes } from '../lib/bridge.js';
+import { hasBridgeMethod } from '../lib/bridge.js';
 import { errorText } from '../lib/errors.js';
 import { deleteCloudInventoryFile, getCloudInventoryFileViewUrl, uploadCloudInventoryFile } from '../api/index.js';
 import type { Actor } from '../../common/inventory/types.js';
+import { inventoryClient as inventory, readBytes } from './inventory-client.js';
 
 export const RESTART_CELL_FILES = 'Zelvo needs to be restarted to load the cell-attachment handlers. Quit and relaunch.';
 
@@ -32,19 +33,19 @@ export interface CellFileDeps {
 const ref = (t: CellFileTarget) => ({ workspaceRoot: t.workspaceRoot, inventoryId: t.inventoryId });
 
 export const defaultCellFileDeps = (): CellFileDeps => ({
-  removeLocal: (t, colName, filename, rowId, rowLabel, actor) => callBridge('removeInventoryCellFile', { ...ref(t), colName, filename, rowId, rowLabel, actor }),
+  removeLocal: (t, colName, filename, rowId, rowLabel, actor) => inventory.removeInventoryCellFile({ ...ref(t), colName, filename, rowId, rowLabel, actor }),
   deleteCloud: (id, filename, col) => deleteCloudInventoryFile(id, filename, col),
-  pick: (title) => callBridge('pickInventoryFile', { title }) as Promise<{ success: boolean; sourceToken?: string }>,
-  attach: (t, colName, sourceToken, rowId, rowLabel, actor) => callBridge('attachInventoryCellFile', { ...ref(t), colName, sourceToken, rowId, rowLabel, actor }),
-  readBytes: readFileBytes,
+  pick: (title) => inventory.pickInventoryFile({ title }),
+  attach: (t, colName, sourceToken, rowId, rowLabel, actor) => inventory.attachInventoryCellFile({ ...ref(t), colName, sourceToken, rowId, rowLabel, actor }),
+  readBytes,
   upload: (id, bytes, col, filename, type) => uploadCloudInventoryFile(id, bytes, col, filename, type),
-  open: (t, colName, filename) => callBridge('openInventoryCellFile', { ...ref(t), colName, filename }),
+  open: (t, colName, filename) => inventory.openInventoryCellFile({ ...ref(t), colName, filename }),
   viewUrl: (id, filename, col) => getCloudInventoryFileViewUrl(id, filename, col) as Promise<{ url?: string }>,
   download: async (url) => {
     const res = await fetch(url);
     return { status: res.status, ok: res.ok, bytes: async () => new Uint8Array(await res.arrayBuffer()) };
   },
-  writeBytes: (t, colName, filename, bytes) => callBridge('writeInventoryCellFileFromBytes', { ...ref(t), colName, filename, bytes }),
+  writeBytes: (t, colName, filename, bytes) => inventory.writeInventoryCellFileFromBytes({ ...ref(t), colName, filename, bytes }),
   has: (m) => hasBridgeMethod(m),
   log: (...parts) => console.warn(...parts),
 });

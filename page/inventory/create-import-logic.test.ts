@@ -14,7 +14,7 @@ function createDeps(over: Partial<CreateDeps> = {}, replies: Record<string, any>
   const deps: CreateDeps = {
     createCloud: vi.fn(async (name) => (calls.push(`POST ${name}`), { inventory_id: 'srv1', name, account_uid: 'acct', current_etag: '"e"' })),
     deleteCloud: vi.fn(async (id) => void calls.push(`DELETE ${id}`)),
-    request: vi.fn(async (method, params) => (calls.push(method), replies[method] ?? { success: true, inventory: { inventory_id: 'new', ...params } })),
+    request: vi.fn(async (method: string, params: Record<string, unknown>) => (calls.push(method), replies[method] ?? { success: true, inventory: { inventory_id: 'new', ...params } })) as unknown as CreateDeps['request'],
     ...over,
   };
   return { deps, calls };

@@ -4,6 +4,7 @@
 import type { AggregateInventoryEntry, InventoryRegistryEntry } from '../../common/inventory/types.js';
 import type { WorkspaceRoot } from '../../common/workspace/types.js';
 import { errorText } from '../lib/errors.js';
+import { reasonOf, type InventoryCall } from './inventory-client.js';
 
 export interface LocationChoice {
   id: string;
@@ -27,12 +28,11 @@ export function fallbackLocation(chosen: string, cloudAvailable: boolean, roots:
   return roots[0]?.id ?? '';
 }
 
-type Reply = { success: boolean; error?: string; canceled?: boolean; [k: string]: unknown };
 
 export interface CreateDeps {
   createCloud(name: string): Promise<{ inventory_id: string; name?: string; account_uid?: string; current_etag?: string | null }>;
   deleteCloud(inventoryId: string): Promise<unknown>;
-  request(method: 'createCloudInventoryCache' | 'addInventoryWorkspace' | 'createLocalInventory', params: Record<string, unknown>): Promise<Reply>;
+  request: InventoryCall;
 }
 
 export type CreateOutcome = { ok: true; inventory: InventoryRegistryEntry | AggregateInventoryEntry } | { ok: false; error: string } | { ok: false; canceled: true };
@@ -52,7 +52,7 @@ async function createInCloud(deps: CreateDeps, name: string): Promise<CreateOutc
     const r = await deps.request('createCloudInventoryCache', {
       inventoryId: rec.inventory_id,
       name: rec.name ?? name,
-      owningAccount: rec.account_uid,
+      owningAccount: rec.account_uid ?? '',
       currentEtag: rec.current_etag ?? null,
     });
     if (r.success) return { ok: true, inventory: r.inventory as InventoryRegistryEntry };
@@ -78,8 +78,8 @@ export async function createInventory(deps: CreateDeps, typed: string, location:
         title: 'Pick a workspace folder',
         message: 'Choose a folder to register as a Zelvo workspace. The inventory will live inside an Inventory/ subdirectory.',
       });
-      if (r.canceled) return { ok: false, canceled: true };
-      if (!r.success) return fail(r.error || 'Failed to register workspace');
+      if ('canceled' in r) return { ok: false, canceled: true };
+      if (!r.success) return fail(reasonOf(r, 'Failed to register workspace'));
       return await createLocal(deps, name, (r.workspaceRoot as WorkspaceRoot).path);
     }
     const root = roots.find((r) => r.id === location);

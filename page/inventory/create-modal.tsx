@@ -3,9 +3,9 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { AggregateInventoryEntry, InventoryRegistryEntry } from '../../common/inventory/types.js';
 import type { WorkspaceRoot } from '../../common/workspace/types.js';
 import { createCloudInventory, deleteCloudInventory, type StoredUser } from '../api/index.js';
-import { callBridge } from '../lib/bridge.js';
 import { Glyph } from '../lib/glyphs.js';
 import { Dialog } from './card-menu.js';
+import { inventoryCall } from './inventory-client.js';
 import { createInventory, fallbackLocation, isCloudAvailable, locationChoices, type CreateDeps, type LocationChoice } from './create-logic.js';
 
 const KIND_GLYPH: Record<LocationChoice['kind'], string> = { cloud: 'cloud', local: 'folder', workspace: 'layers', 'new-workspace': 'folderPlus' };
@@ -37,7 +37,7 @@ export function LocationPicker(p: { value: string; onChange(id: string): void; w
 const defaultDeps: CreateDeps = {
   createCloud: (name) => createCloudInventory(name),
   deleteCloud: (id) => deleteCloudInventory(id),
-  request: (method, params) => (callBridge as unknown as (m: string, params: unknown) => Promise<never>)(method, params),
+  request: inventoryCall,
 };
 
 export function InventoryCreateModal(p: {

@@ -48,12 +48,12 @@ export function InventoryHeaderMenu(p: InventoryHeaderMenuProps) {
     const h = header.getBoundingClientRect();
     const sc = scrollerOf(header)?.getBoundingClientRect() ?? null;
     setPos({ top: h.bottom + 4, left: menuLeft(h, sc, window.innerWidth, !!p.isStickyLeft) });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- placed once, when it opens
   }, []);
 
   useEffect(() => {
     if (pos && form === 'text') inputRef.current?.focus();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- focused once, when the menu is placed
   }, [!!pos]);
 
   // a press on its own column header is the header's toggle, not a press outside

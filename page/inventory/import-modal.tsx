@@ -5,7 +5,7 @@ import type { CloudUploadEntry, ImportAppendReply, ImportParseReply, ImportStrai
 import { WESTERN_NOTICE } from '../../common/files/types.js';
 import { uploadCloudInventoryFile } from '../api/index.js';
 import { buildActor } from '../chemistry/index.js';
-import { callBridge, hasBridgeMethod, readFileBytes } from '../lib/bridge.js';
+import { hasBridgeMethod } from '../lib/bridge.js';
 import { errorText } from '../lib/errors.js';
 import { Dialog } from './card-menu.js';
 import {
@@ -25,11 +25,12 @@ import {
   type UploadProgress,
 } from './import-logic.js';
 import type { InventoryImportModalProps } from './inventory-detail.js';
+import { inventoryClient as inventory, readBytes } from './inventory-client.js';
 
 const HANDLERS = ['pickInventoryImportFile', 'parseInventoryImportFile', 'appendInventoryImport'] as const;
 
 const uploadDeps: UploadDeps = {
-  read: readFileBytes,
+  read: readBytes,
   upload: (id, bytes, col, filename, type) => uploadCloudInventoryFile(id, bytes, col, filename, type),
 };
 
@@ -55,11 +56,11 @@ export function InventoryImportModal(p: InventoryImportModalProps) {
       setStep('error');
       return;
     }
-    const pick = await callBridge('pickInventoryImportFile', { title: `Import items into "${title}"` });
+    const pick = await inventory.pickInventoryImportFile({ title: `Import items into "${title}"` });
     if (!pick.success || !('sourceToken' in pick)) return;
     setFileName(pick.filename);
     setStep('parsing');
-    const r = await callBridge('parseInventoryImportFile', { sourceToken: pick.sourceToken, parentDirToken: pick.parentDirToken });
+    const r = await inventory.parseInventoryImportFile({ sourceToken: pick.sourceToken, parentDirToken: pick.parentDirToken });
     if (!r.success) {
       setError(r.error || 'Could not parse the file');
       setStep('error');
@@ -87,7 +88,7 @@ export function InventoryImportModal(p: InventoryImportModalProps) {
         if (f && f.ok === false) throw new Error(`Couldn't save pending edits before importing: ${f.error || 'unknown error'}`);
       }
       const columns = parsed.parentDirToken ? parsed.detectedFileColumns.filter((c) => ticks[c.column]).map((c) => ({ column: c.column, sourceDirToken: parsed.parentDirToken! })) : [];
-      const r = await callBridge('appendInventoryImport', {
+      const r = await inventory.appendInventoryImport({
         workspaceRoot: inv.workspaceRoot,
         inventoryId: inv.inventory_id,
         items: parsed.items,

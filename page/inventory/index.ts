@@ -19,6 +19,7 @@ export {
   type SyncEntry,
 } from './sync-engine.js';
 export { useInventorySync } from './use-inventory-sync.js';
+export { inventoryCall, type InventoryCall } from './inventory-client.js';
 export { useCloudCacheNotice, describeCacheFailure, cacheSignature, nextCacheNotice, type CacheFailure, type CacheNotice } from './cache-notice.js';
 export {
   EMPTY_VALUE,

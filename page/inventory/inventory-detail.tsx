@@ -1,10 +1,10 @@
 // One open chemical inventory: header, tool bar, banners, the table, the short
 // activity panel, and the dialogs for history and a cloud conflict.
 import { useEffect, useRef, type ComponentType } from 'react';
-import { callBridge } from '../lib/bridge.js';
 import { storagePill } from '../chemistry/index.js';
 import type { AggregateInventoryEntry } from '../../common/inventory/types.js';
 import { InventoryActivityDrawer } from './activity-drawer.js';
+import { inventoryClient } from './inventory-client.js';
 import { InventoryActivityPanel } from './activity-panel.js';
 import { InventoryTable } from './inventory-table.js';
 import { anyFilterActive } from './table-logic.js';
@@ -185,7 +185,7 @@ export function InventoryDetail(p: InventoryDetailScreenProps) {
       {d.notice && (
         <div className={`inv-banner ${d.notice.hasFailures ? 'inv-banner-warn' : 'inv-banner-ok'}`} data-testid="inv-export-notice">
           <span title={d.notice.path}>{d.notice.message}</span>
-          <button type="button" className="bz-btn bz-btn-sm" onClick={() => void callBridge('revealInventoryExport', d.notice!.path)}>
+          <button type="button" className="bz-btn bz-btn-sm" onClick={() => void inventoryClient.revealInventoryExport(d.notice!.path)}>
             Show in folder
           </button>
         </div>

@@ -118,7 +118,7 @@ export function InventoryGrid(p: InventoryGridProps) {
   // the last archived one went: back to the active ones
   useEffect(() => {
     if (archivedView && archivedCount === 0) p.onChangeView('active');
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the host's callback is new each render; the counts decide
   }, [archivedView, archivedCount]);
 
   let body;

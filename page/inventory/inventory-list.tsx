@@ -52,7 +52,7 @@ export function InventoryView(p: InventoryViewProps) {
           // a relinked folder is a new document to read
           key={`${s.open.inventory_id}:${s.open.folderBasename}:${s.open.missingFolder}`}
           inventory={s.open}
-          user={p.user as never}
+          user={p.user}
           isOnline={p.isOnline}
           onBack={() => s.select(null)}
           onScheduleSave={s.sync.scheduleSave}

@@ -36,6 +36,8 @@ export function InventoryTable(props: InventoryTableProps) {
   const [view, setView] = useState({ top: 0, height: 600 });
   const rowH = t.cols.some((c) => isStructureColumn(c)) ? STRUCTURE_ROW_HEIGHT : ROW_HEIGHT;
 
+  // the scroller is there only while the table has rows
+  const empty = t.rows.length === 0;
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
@@ -44,7 +46,7 @@ export function InventoryTable(props: InventoryTableProps) {
     const ro = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(measure) : null;
     ro?.observe(el);
     return () => ro?.disconnect();
-  }, [t.rows.length === 0]);
+  }, [empty]);
 
   const onScroll = () => {
     const el = scroller.current;
@@ -62,7 +64,7 @@ export function InventoryTable(props: InventoryTableProps) {
     const head = 40;
     if (top < el.scrollTop) el.scrollTop = top;
     else if (top + rowH > el.scrollTop + el.clientHeight - head) el.scrollTop = top + rowH - el.clientHeight + head;
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- scrolled when the focused cell moves, not when the rows shown change under it
   }, [focusRow, t.selected?.col, t.editing?.col]);
 
   const onKeyDown = (e: ReactKeyboardEvent) => {
@@ -364,7 +366,7 @@ function Editor({ t, cell }: { t: TableModel; cell: CellRef }) {
         onKeyDown={onKey}
         onBlur={(e) => {
           // a blur from an editor that is no longer the edited cell is the move itself
-          if (!t.sameCell(t.editRef.current, cell)) return;
+          if (!t.sameCell(t.currentEditing(), cell)) return;
           const to = e.relatedTarget as HTMLElement | null;
           if (to?.closest('[data-editor-action]')) return;
           t.commitEdit();

@@ -10,7 +10,7 @@ function deps(registry: AggregateInventoryEntry[], server: ServerInventory[] | E
   const reg = [...registry];
   const log = vi.fn();
   const d: ListLoadDeps = {
-    aggregate: vi.fn(async () => ({ success: true, inventories: [...reg] })),
+    aggregate: vi.fn(async () => ({ success: true as const, inventories: [...reg] })),
     listAccountInventories: vi.fn(async () => {
       if (server instanceof Error) throw server;
       return { inventories: server };
@@ -82,7 +82,7 @@ describe('loading the inventory list', () => {
   });
 
   it('keeps the list when the registry cannot be read, with the fixed text', async () => {
-    const d: ListLoadDeps = { aggregate: async () => ({ success: false }), listAccountInventories: vi.fn(), createCloudCache: vi.fn() };
+    const d: ListLoadDeps = { aggregate: async () => ({ success: false, error: '' }), listAccountInventories: vi.fn(), createCloudCache: vi.fn() };
     expect(await loadInventoryList('acct', d)).toEqual({ ok: false, error: 'Failed to load inventory registry' });
     expect(d.listAccountInventories).not.toHaveBeenCalled();
   });

@@ -1,6 +1,7 @@
 // The Inventory screen's rules without React: what one list load does, which
 // entry is open, what the shell is told, and which entry a relink would fix.
 import type { AggregateInventoryEntry } from '../../common/inventory/types.js';
+import type { ClientReply } from '../lib/bridge-client.js';
 import { errorText } from '../lib/errors.js';
 import type { CacheFailure } from './cache-notice.js';
 
@@ -22,12 +23,11 @@ export interface ServerInventory {
   current_etag?: string | null;
 }
 
-type Reply = { success: boolean; error?: string; [k: string]: unknown };
 
 export interface ListLoadDeps {
-  aggregate(): Promise<Reply>;
+  aggregate(): Promise<ClientReply<'getInventoryAggregateRegistry'>>;
   listAccountInventories(accountId: string): Promise<{ inventories?: ServerInventory[] | null } | null | undefined>;
-  createCloudCache(params: { inventoryId: string; name: string; owningAccount: string; currentEtag: string | null }): Promise<Reply>;
+  createCloudCache(params: { inventoryId: string; name: string; owningAccount: string; currentEtag: string | null }): Promise<ClientReply<'createCloudInventoryCache'>>;
   log?(...args: unknown[]): void;
 }
 
@@ -35,7 +35,7 @@ export type ListLoadResult =
   | { ok: true; entries: AggregateInventoryEntry[]; cacheFailures: CacheFailure[] | null }
   | { ok: false; error: string };
 
-const entriesOf = (r: Reply) => (Array.isArray(r.inventories) ? (r.inventories as AggregateInventoryEntry[]) : []);
+const entriesOf = (r: { inventories?: AggregateInventoryEntry[] }) => (Array.isArray(r.inventories) ? r.inventories : []);
 
 /**
  * One load of the list. `cacheFailures` is null when no server list was used

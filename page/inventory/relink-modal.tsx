@@ -4,7 +4,8 @@ import { useEffect, useState } from 'react';
 import type { AggregateInventoryEntry, OrphanFolder } from '../../common/inventory/types.js';
 import type { StoredUser } from '../api/index.js';
 import { buildActor, type ActorUser } from '../chemistry/index.js';
-import { callBridge, hasBridgeMethod } from '../lib/bridge.js';
+import { hasBridgeMethod } from '../lib/bridge.js';
+import { inventoryClient as inventory } from './inventory-client.js';
 import { Dialog } from './card-menu.js';
 
 const RESTART = 'Zelvo needs to be restarted to load the relink handlers. Quit the app and relaunch.';
@@ -31,7 +32,7 @@ export function InventoryRelinkModal(p: { inventory: AggregateInventoryEntry; us
         setCandidates([]);
         return;
       }
-      const r = await callBridge('findInventoryOrphanFolders', { workspaceRoot: inv.workspaceRoot, space: inv.space });
+      const r = await inventory.findInventoryOrphanFolders({ workspaceRoot: inv.workspaceRoot, space: inv.space });
       if (gone) return;
       if (!r.success) {
         setError(r.error || 'Could not list candidate folders');
@@ -56,7 +57,7 @@ export function InventoryRelinkModal(p: { inventory: AggregateInventoryEntry; us
     setLinking(true);
     setError(null);
     try {
-      const r = await callBridge('relinkInventoryFolder', { workspaceRoot: inv.workspaceRoot, inventoryId: inv.inventory_id, folderBasename: chosen, space: inv.space, actor: buildActor(p.user as ActorUser | null) });
+      const r = await inventory.relinkInventoryFolder({ workspaceRoot: inv.workspaceRoot, inventoryId: inv.inventory_id, folderBasename: chosen, space: inv.space, actor: buildActor(p.user as ActorUser | null) });
       if (!r.success) setError(r.error || 'Relink failed');
       else p.onRelinked();
     } finally {

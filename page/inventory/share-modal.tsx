@@ -61,7 +61,7 @@ export function InventoryShareModal(p: InventoryShareModalProps & { deps?: Share
     } finally {
       if (alive.current) setLoading(false);
     }
-  }, [id]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [id]); // eslint-disable-line react-hooks/exhaustive-deps -- the requests handed in are the same for the dialog's life
 
   useEffect(() => {
     setLoaded(false);

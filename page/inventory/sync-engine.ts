@@ -2,29 +2,29 @@
 // whole document here; it waits for a pause, writes it to disk through the main
 // process and, for a cloud inventory, pushes it with the last ETag seen, so a
 // newer server copy is never overwritten.
-import { untypedCall, type UntypedCall } from '../lib/bridge.js';
 import { errorText } from '../lib/errors.js';
 import { registerPendingSaves } from '../lib/pending-saves.js';
 import { getCloudInventoryDoc, getCloudInventoryJson, InventoryStaleEtagError, putCloudInventoryDoc, putCloudInventoryJson } from '../api/index.js';
 import { buildActor, type ActorUser } from '../chemistry/index.js';
-import type { InventoryDocument } from '../../common/inventory/types.js';
+import type { InventoryDocName, InventoryDocument, InventorySpace } from '../../common/inventory/types.js';
+import { inventoryCall, type InventoryCall } from './inventory-client.js';
 
 export const SAVE_DEBOUNCE_MS = 600;
-export const DEFAULT_DOC = 'inventory';
+export const DEFAULT_DOC: InventoryDocName = 'inventory';
 export const MISSING_SYNC_STATE = 'Cloud sync state is missing — try reopening the inventory';
 
 /** The part of an aggregate registry entry the engine reads. */
 export interface SyncEntry {
   inventory_id: string;
   workspaceRoot: string;
-  space?: string;
+  space?: InventorySpace;
   storage?: string;
   cloud?: { current_etag?: string | null; [key: string]: unknown } | null;
   [key: string]: unknown;
 }
 
 export interface SyncConflict {
-  doc: string;
+  doc: InventoryDocName;
   localPayload: unknown;
   remotePayload: unknown;
   remoteEtag: string | null;
@@ -48,17 +48,17 @@ export type OnSaveState = (state: SaveState, details?: SaveStateDetails) => void
 
 /** What the engine asks of the main process and the cloud; tests hand in fakes. */
 export interface SyncDeps {
-  call: UntypedCall;
+  call: InventoryCall;
   getJson(id: string): Promise<{ payload?: unknown; etag?: string | null }>;
   putJson(id: string, payload: unknown, etag: string): Promise<{ etag?: string | null }>;
-  getDoc(id: string, doc: string): Promise<{ payload?: unknown; etag?: string | null }>;
-  putDoc(id: string, doc: string, payload: unknown, etag: string | null): Promise<{ etag?: string | null }>;
+  getDoc(id: string, doc: InventoryDocName): Promise<{ payload?: unknown; etag?: string | null }>;
+  putDoc(id: string, doc: InventoryDocName, payload: unknown, etag: string | null): Promise<{ etag?: string | null }>;
   isStale(err: unknown): boolean;
   now(): Date;
 }
 
 export const defaultSyncDeps = (): SyncDeps => ({
-  call: untypedCall,
+  call: inventoryCall,
   getJson: (id) => getCloudInventoryJson(id),
   putJson: (id, p, e) => putCloudInventoryJson(id, p, e),
   getDoc: (id, d) => getCloudInventoryDoc(id, d),
@@ -68,13 +68,13 @@ export const defaultSyncDeps = (): SyncDeps => ({
 });
 
 export interface InventorySync {
-  scheduleSave(args: { inv: SyncEntry; doc?: string; payload: InventoryDocument; onState?: OnSaveState }): void;
-  saveNow(args: { inv: SyncEntry; doc?: string; payload: InventoryDocument }): Promise<SaveOutcome>;
+  scheduleSave(args: { inv: SyncEntry; doc?: InventoryDocName; payload: InventoryDocument; onState?: OnSaveState }): void;
+  saveNow(args: { inv: SyncEntry; doc?: InventoryDocName; payload: InventoryDocument }): Promise<SaveOutcome>;
   flushPendingSaves(inventoryId: string): Promise<SaveOutcome>;
-  peekPendingPayload(inventoryId: string, doc?: string): InventoryDocument | null;
-  getLastEtag(inventoryId: string, doc?: string): string | null;
-  setLastEtag(inventoryId: string, etag: string | null, doc?: string): void;
-  drainDocToCloud(inv: SyncEntry, doc?: string): Promise<SaveOutcome>;
+  peekPendingPayload(inventoryId: string, doc?: InventoryDocName): InventoryDocument | null;
+  getLastEtag(inventoryId: string, doc?: InventoryDocName): string | null;
+  setLastEtag(inventoryId: string, etag: string | null, doc?: InventoryDocName): void;
+  drainDocToCloud(inv: SyncEntry, doc?: InventoryDocName): Promise<SaveOutcome>;
   /** every pending save of every inventory, at once (the quit hook) */
   flushAll(): Promise<SaveOutcome>;
   /** drops the engine from the quit flush once idle; pending timers still fire */
@@ -89,13 +89,13 @@ export interface SyncOptions {
   deps?: SyncDeps;
 }
 
-export const docKey = (inventoryId: string, doc: string = DEFAULT_DOC) => `${inventoryId}::${doc || DEFAULT_DOC}`;
+export const docKey = (inventoryId: string, doc: InventoryDocName = DEFAULT_DOC) => `${inventoryId}::${doc || DEFAULT_DOC}`;
 
 interface Pending {
   timer: ReturnType<typeof setTimeout>;
   payload: InventoryDocument;
   inv: SyncEntry;
-  doc: string;
+  doc: InventoryDocName;
   onState?: OnSaveState;
 }
 
@@ -114,10 +114,10 @@ export async function flushEveryEngine(): Promise<SaveOutcome> {
 registerPendingSaves(flushEveryEngine);
 
 /** What a cloud document held at its last push or pull; a failure only leaves the older base. */
-export async function keepSyncedCopy(deps: Pick<SyncDeps, 'call'>, inv: SyncEntry, doc: string, payload: unknown): Promise<void> {
+export async function keepSyncedCopy(deps: Pick<SyncDeps, 'call'>, inv: SyncEntry, doc: InventoryDocName, payload: unknown): Promise<void> {
   if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return;
   try {
-    await deps.call('writeInventorySyncedCopy', { workspaceRoot: inv.workspaceRoot, inventoryId: inv.inventory_id, space: inv.space, doc, payload });
+    await deps.call('writeInventorySyncedCopy', { workspaceRoot: inv.workspaceRoot, inventoryId: inv.inventory_id, space: inv.space, doc, payload: payload as Record<string, unknown> });
   } catch {
     /* the merge falls back to the older base */
   }
@@ -167,7 +167,7 @@ export function createInventorySync(opts: SyncOptions): InventorySync & { setUse
     }
   };
 
-  const markUnsynced = (id: string, doc: string, on: boolean): boolean => {
+  const markUnsynced = (id: string, doc: InventoryDocName, on: boolean): boolean => {
     let set = unsyncedDocs.get(id);
     if (on) {
       if (!set) unsyncedDocs.set(id, (set = new Set()));
@@ -179,7 +179,7 @@ export function createInventorySync(opts: SyncOptions): InventorySync & { setUse
     return !unsyncedDocs.has(id);
   };
 
-  const push = async (inv: SyncEntry, doc: string, payload: unknown): Promise<SaveOutcome> => {
+  const push = async (inv: SyncEntry, doc: InventoryDocName, payload: unknown): Promise<SaveOutcome> => {
     const id = inv.inventory_id;
     const key = docKey(id, doc);
     const main = doc === DEFAULT_DOC;
@@ -220,7 +220,7 @@ export function createInventorySync(opts: SyncOptions): InventorySync & { setUse
     }
   };
 
-  const localSave = async (inv: SyncEntry, doc: string, payload: InventoryDocument): Promise<SaveOutcome> => {
+  const localSave = async (inv: SyncEntry, doc: InventoryDocName, payload: InventoryDocument): Promise<SaveOutcome> => {
     try {
       const reply = await deps.call('writeInventoryJson', {
         workspaceRoot: inv.workspaceRoot,
@@ -282,7 +282,7 @@ export function createInventorySync(opts: SyncOptions): InventorySync & { setUse
     setOnReloadAggregate(f?: () => unknown) {
       onReload = f;
     },
-    scheduleSave({ inv, doc = DEFAULT_DOC, payload, onState }: { inv: SyncEntry; doc?: string; payload: InventoryDocument; onState?: OnSaveState }) {
+    scheduleSave({ inv, doc = DEFAULT_DOC, payload, onState }: { inv: SyncEntry; doc?: InventoryDocName; payload: InventoryDocument; onState?: OnSaveState }) {
       const key = docKey(inv.inventory_id, doc);
       takePending(key);
       onState?.('saving');
@@ -301,7 +301,7 @@ export function createInventorySync(opts: SyncOptions): InventorySync & { setUse
       };
       pending.set(key, entry);
     },
-    saveNow({ inv, doc = DEFAULT_DOC, payload }: { inv: SyncEntry; doc?: string; payload: InventoryDocument }) {
+    saveNow({ inv, doc = DEFAULT_DOC, payload }: { inv: SyncEntry; doc?: InventoryDocName; payload: InventoryDocument }) {
       const key = docKey(inv.inventory_id, doc);
       takePending(key);
       return queue(key, () => localSave(inv, doc, payload));
@@ -314,18 +314,18 @@ export function createInventorySync(opts: SyncOptions): InventorySync & { setUse
     flushAll() {
       return flushKeys([...new Set([...pending.keys(), ...chains.keys()])]);
     },
-    peekPendingPayload(inventoryId: string, doc: string = DEFAULT_DOC) {
+    peekPendingPayload(inventoryId: string, doc: InventoryDocName = DEFAULT_DOC) {
       return pending.get(docKey(inventoryId, doc))?.payload ?? null;
     },
-    getLastEtag(inventoryId: string, doc: string = DEFAULT_DOC) {
+    getLastEtag(inventoryId: string, doc: InventoryDocName = DEFAULT_DOC) {
       return lastEtags.get(docKey(inventoryId, doc)) ?? null;
     },
-    setLastEtag(inventoryId: string, etag: string | null, doc: string = DEFAULT_DOC) {
+    setLastEtag(inventoryId: string, etag: string | null, doc: InventoryDocName = DEFAULT_DOC) {
       const key = docKey(inventoryId, doc);
       if (etag) lastEtags.set(key, etag);
       else lastEtags.delete(key);
     },
-    drainDocToCloud(inv: SyncEntry, doc: string = DEFAULT_DOC): Promise<SaveOutcome> {
+    drainDocToCloud(inv: SyncEntry, doc: InventoryDocName = DEFAULT_DOC): Promise<SaveOutcome> {
       if (inv.storage !== 'cloud') return Promise.resolve({ ok: true, skipped: true });
       return queue(docKey(inv.inventory_id, doc), async () => {
         try {

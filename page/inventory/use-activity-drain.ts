@@ -1,15 +1,17 @@
 // Pushes the audit events the main process queued for a cloud inventory to the
 // service, 50 at a time, on opening and on every pending-changed push.
 import { useEffect } from 'react';
-import { callQuietly, hasBridgeMethod, subscribeBridge, untypedCall, type UntypedCall } from '../lib/bridge.js';
+import { hasBridgeMethod } from '../lib/bridge.js';
+import { listenBridge } from '../lib/bridge-client.js';
 import { errorText } from '../lib/errors.js';
 import { appendCloudInventoryActivity } from '../api/index.js';
 import type { ActivityInventory } from './activity-logic.js';
+import { inventoryCall, type InventoryCall } from './inventory-client.js';
 
 export const DRAIN_BATCH = 50;
 
 export interface DrainDeps {
-  call: UntypedCall;
+  call: InventoryCall;
   append(inventoryId: string, events: unknown[]): Promise<unknown>;
   log(...parts: unknown[]): void;
 }
@@ -24,8 +26,9 @@ export function createActivityDrain(inv: ActivityInventory, deps: DrainDeps) {
     if (ended) return;
     const r = await deps.call('listInventoryActivityPending', { workspaceRoot: inv.workspaceRoot, inventoryId: inv.inventory_id });
     if (ended) return;
-    const events: { event_id?: string }[] = Array.isArray(r?.events) ? r.events : [];
-    if (!r?.success || events.length === 0) return;
+    if (!r?.success) return;
+    const events: { event_id?: string | null }[] = Array.isArray(r.events) ? r.events : [];
+    if (events.length === 0) return;
     for (let i = 0; i < events.length; i += DRAIN_BATCH) {
       if (ended) return;
       const batch = events.slice(i, i + DRAIN_BATCH);
@@ -34,7 +37,7 @@ export function createActivityDrain(inv: ActivityInventory, deps: DrainDeps) {
         await deps.call('markInventoryActivityPushed', {
           workspaceRoot: inv.workspaceRoot,
           inventoryId: inv.inventory_id,
-          eventIds: batch.map((e) => e.event_id).filter(Boolean),
+          eventIds: batch.map((e) => e.event_id).filter((id): id is string => !!id),
         });
       } catch (err) {
         deps.log('[ActivityCloudDrain] batch push failed:', errorText(err));
@@ -83,15 +86,15 @@ export function useInventoryActivityCloudDrain(inv: ActivityInventory | null | u
     if (!id || !root || !cloud || !hasBridgeMethod('listInventoryActivityPending')) return;
     const drain = createActivityDrain(
       { inventory_id: id, workspaceRoot: root, storage: 'cloud' },
-      { call: untypedCall, append: appendCloudInventoryActivity, log: (...p) => console.warn(...p) },
+      { call: inventoryCall, append: appendCloudInventoryActivity, log: (...p) => console.warn(...p) },
     );
     void drain.trigger();
-    subscribeBridge('onInventoryActivityPendingChanged', (e) => {
+    const stopListening = listenBridge('onInventoryActivityPendingChanged', (e) => {
       if (e?.inventoryId === id) void drain.trigger();
     });
     return () => {
       drain.end();
-      callQuietly('removeInventoryActivityPendingChangedListener');
+      stopListening();
     };
   }, [id, root, cloud]);
 }

@@ -1,11 +1,13 @@
 // The history drawer's state: filters, the two cursors (device and service),
 // paging, and the exports.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { hasBridgeMethod, untypedCall } from '../lib/bridge.js';
+import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+import { hasBridgeMethod } from '../lib/bridge.js';
 import { errorText } from '../lib/errors.js';
 import { listCloudInventoryActivity } from '../api/index.js';
 import type { ActivityFilters } from '../../common/inventory/types.js';
-import { actorLabel, mergeAndSortEvents, type ActivityInventory } from './activity-logic.js';
+import { mergeAndSortEvents, type ActivityInventory } from './activity-logic.js';
+import { drawerReducer, initialDrawer, type DrawerEntry } from './drawer-state.js';
+import { inventoryCall, reasonOf } from './inventory-client.js';
 
 export const INVENTORY_CLASS_OPTIONS = [
   { value: 'edit', label: 'Edit', actions: ['edit_cell', 'add_row', 'remove_row', 'add_column', 'remove_column', 'rename_column'] },
@@ -48,47 +50,28 @@ export const localStoppedNote = (n: number) => `The local log could not be read 
 export const PAGE = 100;
 export const EXPORT_PAGE = 500;
 
-export type DrawerEntry = Record<string, any> & { event_id?: string | null; ts?: unknown };
+export type { DrawerEntry } from './drawer-state.js';
 
-export function useActivityDrawer(inv: ActivityInventory, deps = { call: untypedCall, listCloud: listCloudInventoryActivity }) {
+export function useActivityDrawer(inv: ActivityInventory, deps = { call: inventoryCall, listCloud: listCloudInventoryActivity }) {
   const root = inv.workspaceRoot;
   const id = inv.inventory_id;
   const cloud = inv.storage === 'cloud';
-  const [entries, setEntries] = useState<DrawerEntry[]>([]);
-  const [localCursor, setLocalCursor] = useState<string | null>(null);
-  const [cloudCursor, setCloudCursor] = useState<string | null>(null);
-  const [cloudDone, setCloudDone] = useState(true);
-  const [loadingOlder, setLoadingOlder] = useState(false);
-  const [exporting, setExporting] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [classes, setClasses] = useState<string[]>([]);
-  const [range, setRange] = useState('all');
-  const [actorIds, setActorIds] = useState<string[]>([]);
-  const [expanded, setExpanded] = useState<Set<string>>(new Set());
-  const actors = useRef(new Map<string, { id: string; name: string }>());
+  const [s, dispatch] = useReducer(drawerReducer, undefined, initialDrawer);
+  const { classes, actorIds, range, localCursor, cloudCursor, cloudDone, loadingOlder } = s;
+  // the ticket of the latest first page: an answer to an older one is dropped
   const gen = useRef(0);
-  const [, bump] = useState(0);
+  const setError = (error: string | null) => dispatch({ type: 'error', error });
 
   // the filters are recomputed at each choice, the range's start taken then
   const filters = useMemo<ActivityFilters>(() => buildFilters(classes, actorIds, range), [classes, actorIds, range]);
 
-  const learnActors = (list: DrawerEntry[]) => {
-    let grew = false;
-    for (const e of list) {
-      const a = e?.actor;
-      if (a?.id && !actors.current.has(a.id)) {
-        actors.current.set(a.id, { id: a.id, name: actorLabel(a) });
-        grew = true;
-      }
-    }
-    if (grew) bump((n) => n + 1);
-  };
-
   const listRef = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => {
-    const n = ++gen.current;
-    setError(null);
+    // a newer first page drops this one and any older page asked before it
+    ++gen.current;
+    let live = true;
+    dispatch({ type: 'loading' });
     const local = deps.call('listInventoryActivityFull', { workspaceRoot: root, inventoryId: id, limit: PAGE, filters });
     const remote = cloud
       ? deps.listCloud(id, { limit: PAGE, ...filters }).catch((err) => {
@@ -98,28 +81,16 @@ export function useActivityDrawer(inv: ActivityInventory, deps = { call: untyped
       : Promise.resolve(null);
     Promise.all([local, remote])
       .then(([l, r]: [any, any]) => {
-        if (n !== gen.current) return;
-        if (!l?.success) {
-          setError(l?.error || 'Failed to load activity');
-          setEntries([]);
-          setLocalCursor(null);
-          setCloudCursor(null);
-          setCloudDone(true);
-          return;
-        }
-        const merged = mergeAndSortEvents<DrawerEntry>(l.entries ?? [], r?.events ?? []);
-        learnActors(merged);
-        setEntries(merged);
-        setLocalCursor(l.next_cursor ?? null);
-        setCloudCursor(r?.next_cursor ?? null);
-        setCloudDone(!cloud || !r?.next_cursor);
+        if (!live) return;
+        if (!l?.success) return dispatch({ type: 'firstFailed', error: l?.error || 'Failed to load activity' });
+        dispatch({ type: 'firstPage', local: l, remote: r, cloud });
         if (listRef.current) listRef.current.scrollTop = 0;
       })
-      .catch((err) => n === gen.current && setError(errorText(err)));
+      .catch((err) => live && setError(errorText(err)));
     return () => {
-      gen.current++;
+      live = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the requests handed in are the same for the drawer's life
   }, [root, id, cloud, filters]);
 
   const hasOlder = !!localCursor || (cloud && !cloudDone);
@@ -127,39 +98,28 @@ export function useActivityDrawer(inv: ActivityInventory, deps = { call: untyped
   const loadOlder = useCallback(async () => {
     if (loadingOlder || !hasOlder) return;
     const n = gen.current;
-    setLoadingOlder(true);
+    dispatch({ type: 'loadingOlder', on: true });
     try {
       const [l, r]: [any, any] = await Promise.all([
         localCursor ? deps.call('listInventoryActivityFull', { workspaceRoot: root, inventoryId: id, limit: PAGE, cursor: localCursor, filters }) : Promise.resolve(null),
         cloud && !cloudDone ? deps.listCloud(id, { limit: PAGE, cursor: cloudCursor, ...filters }).catch(() => null) : Promise.resolve(null),
       ]);
       if (n !== gen.current) return;
-      const newLocal: DrawerEntry[] = l?.success ? l.entries ?? [] : [];
-      const newRemote: DrawerEntry[] = r?.events ?? [];
-      if (newLocal.length || newRemote.length) {
-        setEntries((cur) => {
-          const merged = mergeAndSortEvents([...cur, ...newLocal], newRemote);
-          learnActors(merged);
-          return merged;
-        });
-      }
-      setLocalCursor(l?.success ? l.next_cursor ?? null : null);
-      setCloudCursor(r?.next_cursor ?? null);
-      if (cloud && !r?.next_cursor) setCloudDone(true);
+      dispatch({ type: 'olderPage', local: l?.success ? l : false, remote: r, cloud });
     } finally {
-      setLoadingOlder(false);
+      dispatch({ type: 'loadingOlder', on: false });
     }
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the requests handed in are the same for the drawer's life
   }, [loadingOlder, hasOlder, localCursor, cloudCursor, cloudDone, cloud, root, id, filters]);
 
   const exportLog = async (format: 'csv' | 'jsonl') => {
     if (!hasBridgeMethod('exportInventoryActivity')) return setError(RESTART_EXPORT);
-    setExporting(true);
+    dispatch({ type: 'exporting', on: true });
     try {
       if (!cloud) {
         const r = await deps.call('exportInventoryActivity', { workspaceRoot: root, inventoryId: id, format });
-        if (r?.canceled) return;
-        if (!r?.success) setError(r?.error || 'Export failed');
+        if ('canceled' in r) return;
+        if (!r.success) setError(reasonOf(r, 'Export failed'));
         return;
       }
       const local: DrawerEntry[] = [];
@@ -196,8 +156,8 @@ export function useActivityDrawer(inv: ActivityInventory, deps = { call: untyped
       }
       const events = mergeAndSortEvents(local, remote);
       const r = await deps.call('exportInventoryActivityFromArray', { workspaceRoot: root, inventoryId: id, events, format });
-      if (r?.canceled) return;
-      if (!r?.success) return setError(r?.error || 'Export failed');
+      if ('canceled' in r) return;
+      if (!r.success) return setError(reasonOf(r, 'Export failed'));
       // a read that stopped part-way still exported what was gathered: say so, with counts
       const notes: string[] = [];
       if (unreachable) notes.push(remote.length > 0 ? `${SERVER_UNREACHABLE} (${remote.length} server event${remote.length === 1 ? '' : 's'} of ${events.length} included before the server stopped answering.)` : SERVER_UNREACHABLE);
@@ -206,7 +166,7 @@ export function useActivityDrawer(inv: ActivityInventory, deps = { call: untyped
     } catch (err) {
       setError(errorText(err) || 'Export failed');
     } finally {
-      setExporting(false);
+      dispatch({ type: 'exporting', on: false });
     }
   };
 
@@ -216,40 +176,30 @@ export function useActivityDrawer(inv: ActivityInventory, deps = { call: untyped
       const r = await deps.call('readInventoryActivitySnapshot', { workspaceRoot: root, inventoryId: id, eventId });
       return r?.success ? (r.body as string) : null;
     },
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the requests handed in are the same for the drawer's life
     [root, id],
   );
 
-  const knownActors = useMemo(() => [...actors.current.values()], [entries]); // eslint-disable-line react-hooks/exhaustive-deps
+  const knownActors = useMemo(() => [...s.actors.values()], [s.actors]);
 
   return {
-    entries,
-    error,
+    entries: s.entries,
+    error: s.error,
     hasOlder,
     loadingOlder,
     loadOlder,
-    exporting,
+    exporting: s.exporting,
     exportLog,
     classes,
-    setClasses,
+    setClasses: (update: string[] | ((c: string[]) => string[])) => dispatch({ type: 'classes', update }),
     range,
-    setRange,
+    setRange: (r: string) => dispatch({ type: 'range', range: r }),
     actorIds,
-    setActorIds,
+    setActorIds: (update: string[] | ((c: string[]) => string[])) => dispatch({ type: 'actorIds', update }),
     knownActors,
-    expanded,
-    toggleGroup: (key: string) =>
-      setExpanded((s) => {
-        const next = new Set(s);
-        if (next.has(key)) next.delete(key);
-        else next.add(key);
-        return next;
-      }),
-    clearFilters: () => {
-      setClasses([]);
-      setActorIds([]);
-      setRange('all');
-    },
+    expanded: s.expanded,
+    toggleGroup: (key: string) => dispatch({ type: 'groupToggled', key }),
+    clearFilters: () => dispatch({ type: 'filtersCleared' }),
     snapshotFetcher,
     listRef,
     cloud,

@@ -5,12 +5,13 @@ import type { AggregateInventoryEntry } from '../../common/inventory/types.js';
 import type { WorkspaceRoot } from '../../common/workspace/types.js';
 import { deleteCloudInventory, renameCloudInventory, type StoredUser } from '../api/index.js';
 import { BackupModal } from '../backup/index.js';
-import type { ActorUser } from '../chemistry/index.js';
-import { callBridge } from '../lib/bridge.js';
 import { errorText } from '../lib/errors.js';
-import { readColors, writeColors, type CardColor, type ColorMap } from './card-look.js';
-import { CardMenu, DeleteDialog, MoveDialog, RenameDialog, type MenuAnchor } from './card-menu.js';
+import { readColors, writeColors, type CardColor } from './card-look.js';
+import { colorPicked, dialogClosed, dialogOpened, initialCardMenu, menuClosed, menuOpened, type CardDialog } from './card-menu-state.js';
+import { createStore, useStore } from '../lib/store.js';
+import { CardMenu, DeleteDialog, MoveDialog, RenameDialog } from './card-menu.js';
 import { archiveEntry, backupFolderOf, deleteEntry, menuAnchor, moveEntry, renameEntry, showEntryInFolder, unarchiveEntry, type CardMenuContext, type CardMenuDeps } from './card-menu-actions.js';
+import { inventoryCall } from './inventory-client.js';
 import { titleOf } from './list-logic.js';
 
 export interface CardMenuOptions {
@@ -30,7 +31,7 @@ export interface CardMenuOptions {
 const defaultDeps = (): Omit<CardMenuDeps, 'flush' | 'reload'> => ({
   renameCloud: (id, name) => renameCloudInventory(id, name),
   deleteCloud: (id) => deleteCloudInventory(id),
-  request: (method, params) => (callBridge as unknown as (m: string, params: unknown) => Promise<never>)(method, params),
+  request: inventoryCall,
 });
 
 export function useInventoryCardMenu(o: CardMenuOptions) {
@@ -38,25 +39,17 @@ export function useInventoryCardMenu(o: CardMenuOptions) {
   const Noun = o.Noun ?? 'Inventory';
   const roots = o.workspaceRoots ?? [];
   const view = o.view ?? 'active';
-  const [anchor, setAnchor] = useState<MenuAnchor | null>(null);
-  const [selected, setSelected] = useState<AggregateInventoryEntry | null>(null);
-  const [renameOpen, setRenameOpen] = useState(false);
-  const [renameText, setRenameText] = useState('');
-  const [renaming, setRenaming] = useState(false);
-  const [deleteOpen, setDeleteOpen] = useState(false);
-  const [deleting, setDeleting] = useState(false);
-  const [moveOpen, setMoveOpen] = useState(false);
-  const [moving, setMoving] = useState(false);
-  const [backupOpen, setBackupOpen] = useState(false);
-  const [colors, setColors] = useState<ColorMap>(() => readColors());
-  const movingRef = useRef(false);
+  const [store] = useState(() => createStore(initialCardMenu(readColors())));
+  const s = useStore(store);
+  const { anchor, selected, colors } = s;
+  const update = store.update;
 
   // the latest options, for actions that finish after a re-render
   const live = useRef(o);
   live.current = o;
   const ctx = (): CardMenuContext => ({
     noun,
-    user: live.current.user as ActorUser | null | undefined,
+    user: live.current.user,
     deps: {
       ...defaultDeps(),
       flush: (id) => live.current.onFlushPending(id),
@@ -66,84 +59,78 @@ export function useInventoryCardMenu(o: CardMenuOptions) {
   });
   const fail = (err: unknown) => live.current.onError(errorText(err) || String(err));
 
-  const openMenu = useCallback((e: ReactMouseEvent | MouseEvent, entry: AggregateInventoryEntry) => {
-    e.preventDefault();
-    e.stopPropagation();
-    setAnchor(menuAnchor(e.clientX, e.clientY, window.innerWidth, window.innerHeight));
-    setSelected(entry);
-  }, []);
-  const closeMenu = useCallback(() => setAnchor(null), []);
+  const openMenu = useCallback(
+    (e: ReactMouseEvent | MouseEvent, entry: AggregateInventoryEntry) => {
+      e.preventDefault();
+      e.stopPropagation();
+      store.update((st) => menuOpened(st, menuAnchor(e.clientX, e.clientY, window.innerWidth, window.innerHeight), entry));
+    },
+    [store],
+  );
+  const closeMenu = useCallback(() => store.update(menuClosed), [store]);
 
   // Escape closes the menu
   useEffect(() => {
     if (!anchor) return;
-    const key = (e: KeyboardEvent) => e.key === 'Escape' && setAnchor(null);
+    const key = (e: KeyboardEvent) => e.key === 'Escape' && closeMenu();
     window.addEventListener('keydown', key);
     return () => window.removeEventListener('keydown', key);
-  }, [anchor]);
+  }, [anchor, closeMenu]);
 
   const pickColor = (c: CardColor | null) => {
-    setAnchor(null);
+    update(menuClosed);
     if (!selected) return;
-    const next = { ...colors };
-    if (c === null || next[selected.inventory_id] === c) delete next[selected.inventory_id];
-    else next[selected.inventory_id] = c;
-    setColors(next);
+    const next = colorPicked(colors, selected.inventory_id, c);
+    update((st) => ({ ...st, colors: next }));
     writeColors(next);
   };
 
   const confirmRename = async () => {
-    if (!selected || renaming) return;
+    const { selected: entry, renaming, renameText } = store.get();
+    if (!entry || renaming) return;
     const name = renameText.trim();
-    if (!name || name === titleOf(selected)) {
-      setRenameOpen(false);
-      return;
-    }
-    setRenaming(true);
+    if (!name || name === titleOf(entry)) return update((st) => dialogClosed(st));
+    update((st) => ({ ...st, renaming: true }));
     try {
-      await renameEntry(ctx(), selected, renameText);
-      setRenameOpen(false);
+      await renameEntry(ctx(), entry, renameText);
+      update((st) => dialogClosed(st));
     } catch (err) {
       fail(err);
     } finally {
-      setRenaming(false);
+      update((st) => ({ ...st, renaming: false }));
     }
   };
 
   const confirmDelete = async () => {
-    if (!selected || deleting) return;
-    setDeleting(true);
+    const { selected: entry, deleting } = store.get();
+    if (!entry || deleting) return;
+    update((st) => ({ ...st, deleting: true }));
     try {
-      await deleteEntry(ctx(), selected);
-      setDeleteOpen(false);
-      setSelected(null);
+      await deleteEntry(ctx(), entry);
+      update((st) => dialogClosed(st, true));
     } catch (err) {
       fail(err);
     } finally {
-      setDeleting(false);
+      update((st) => ({ ...st, deleting: false }));
     }
   };
 
   const startMove = (target: WorkspaceRoot) => {
-    if (!selected || movingRef.current) return;
-    const entry = selected;
-    movingRef.current = true;
-    setMoving(true);
-    setMoveOpen(false);
+    const { selected: entry, moving } = store.get();
+    if (!entry || moving) return;
+    update((st) => ({ ...dialogClosed(st), moving: true }));
     const job = moveEntry(ctx(), entry, target);
     live.current.trackJob?.(`Moving "${entry.name}" → ${target.name}`, job);
-    job.catch(fail).finally(() => {
-      movingRef.current = false;
-      setMoving(false);
-      setSelected(null);
-    });
+    job.catch(fail).finally(() => update((st) => ({ ...st, moving: false, selected: null })));
   };
 
   const quick = (fn: (c: CardMenuContext, e: AggregateInventoryEntry) => Promise<unknown>) => () => {
-    setAnchor(null);
+    update(menuClosed);
     if (!selected) return;
     fn(ctx(), selected).catch(fail);
   };
+  const openDialog = (dialog: CardDialog) => () => update((st) => dialogOpened(st, dialog, st.selected ? titleOf(st.selected) : ''));
+  const closeDialog = () => update((st) => dialogClosed(st));
 
   const menuEl =
     anchor && selected ? (
@@ -153,59 +140,43 @@ export function useInventoryCardMenu(o: CardMenuOptions) {
         entry={selected}
         color={colors[selected.inventory_id] ?? null}
         canMove={roots.some((r) => r.path !== selected.workspaceRoot)}
-        onRename={() => {
-          setAnchor(null);
-          setRenameText(titleOf(selected));
-          setRenameOpen(true);
-        }}
+        onRename={openDialog('rename')}
         onColor={pickColor}
-        onMove={() => {
-          setAnchor(null);
-          setMoveOpen(true);
-        }}
+        onMove={openDialog('move')}
         onShowInFolder={quick(showEntryInFolder)}
-        onBackup={() => {
-          setAnchor(null);
-          setBackupOpen(true);
-        }}
+        onBackup={openDialog('backup')}
         onArchive={quick(archiveEntry)}
         onUnarchive={quick(unarchiveEntry)}
-        onDelete={() => {
-          setAnchor(null);
-          setDeleteOpen(true);
-        }}
+        onDelete={openDialog('delete')}
         archivedView={view === 'archived'}
       />
     ) : null;
 
   const modalsEl = (
     <>
-      {renameOpen && selected && (
+      {s.dialog === 'rename' && selected && (
         <RenameDialog
           Noun={Noun}
           noun={noun}
           title={titleOf(selected)}
-          text={renameText}
-          busy={renaming}
-          onText={setRenameText}
-          onCancel={() => setRenameOpen(false)}
+          text={s.renameText}
+          busy={s.renaming}
+          onText={(renameText) => update((st) => ({ ...st, renameText }))}
+          onCancel={closeDialog}
           onConfirm={() => void confirmRename()}
         />
       )}
-      {deleteOpen && selected && <DeleteDialog Noun={Noun} noun={noun} entry={selected} busy={deleting} onCancel={() => setDeleteOpen(false)} onConfirm={() => void confirmDelete()} />}
-      {moveOpen && selected && <MoveDialog Noun={Noun} entry={selected} roots={roots} onPick={startMove} onCancel={() => setMoveOpen(false)} />}
-      {backupOpen && selected && (
+      {s.dialog === 'delete' && selected && <DeleteDialog Noun={Noun} noun={noun} entry={selected} busy={s.deleting} onCancel={closeDialog} onConfirm={() => void confirmDelete()} />}
+      {s.dialog === 'move' && selected && <MoveDialog Noun={Noun} entry={selected} roots={roots} onPick={startMove} onCancel={closeDialog} />}
+      {s.dialog === 'backup' && selected && (
         <BackupModal
           project={{ name: titleOf(selected), path: backupFolderOf(selected), id: selected.inventory_id }}
           user={o.user ?? null}
-          onClose={() => {
-            setBackupOpen(false);
-            setSelected(null);
-          }}
+          onClose={() => update((st) => dialogClosed(st, true))}
         />
       )}
     </>
   );
 
-  return { colors, openMenu, closeMenu, menuEl, modalsEl, moving };
+  return { colors, openMenu, closeMenu, menuEl, modalsEl, moving: s.moving };
 }

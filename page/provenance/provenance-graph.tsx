@@ -90,7 +90,7 @@ export function ProvenanceGraph({ graph, scope, selectedId, onSelect, onOpen }: 
     return () => {
       live = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- laid out again for another set of nodes or a first measure, not for each graph of the same nodes
   }, [idsKey, key, size.measured]);
 
   useEffect(() => {

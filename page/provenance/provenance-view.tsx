@@ -24,7 +24,8 @@ export interface ProvenanceViewProps {
 
 export function ProvenanceView({ user, onBack, onNavigateEntity }: ProvenanceViewProps) {
   const s = useProvenance(user, onNavigateEntity);
-  const showSuggested = useCallback(() => s.setTab('suggested'), [s.setTab]);
+  const { setTab } = s;
+  const showSuggested = useCallback(() => setTab('suggested'), [setTab]);
   const runs = useAgentRuns({ root: s.root, actor: s.actor, graph: s.graph, setGraph: s.setGraph, showSuggested });
   const empty = Object.keys(s.graph.nodes).length === 0;
   const suggestions = inferredEdges(s.graph);

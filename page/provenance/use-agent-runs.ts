@@ -4,7 +4,10 @@
 import { useCallback, useState } from 'react';
 import type { ProvenanceGraph, ProvenanceNode } from '../../common/provenance/types.js';
 import { EMPTY_GRAPH } from '../../common/provenance/lineage.js';
-import { callBridge } from '../lib/bridge.js';
+import { bridgeClient } from '../lib/bridge-client.js';
+
+const scheduler = bridgeClient('scheduler');
+const provenance = bridgeClient('provenance');
 import { errorText } from '../lib/errors.js';
 import { READ_ONLY_TOOLS, extractTask, extractedNotice, hasWriteup, methodsTask, parseProvenanceExtraction, projectFolder, projectOf, writeupPath, type Actor } from './provenance-logic.js';
 
@@ -42,7 +45,7 @@ export function useAgentRuns({ root, actor, graph, setGraph, showSuggested }: Ag
       setExtractError(null);
       setExtractNotice(null);
       try {
-        const run = await callBridge('runLocalAnalysis', {
+        const run = await scheduler.runLocalAnalysis({
           projectPath: projectFolder(root, project),
           task: extractTask(project, writeupPath(node.ref!.path!)),
           skipResultFile: true,
@@ -58,7 +61,7 @@ export function useAgentRuns({ root, actor, graph, setGraph, showSuggested }: Ag
         if (candidate.nodes.length === 0 && candidate.inferredEdges.length === 0) {
           return setExtractNotice('ULVO found no wet-lab lineage (samples/reagents) in this writeup.');
         }
-        const reply = await callBridge('ingestProvenanceExtraction', { workspaceRoot: root, candidate, actor });
+        const reply = await provenance.ingestProvenanceExtraction({ workspaceRoot: root, candidate, actor });
         if (!reply.success) return setExtractError(reply.error || 'Could not save extracted lineage.');
         setGraph(reply.graph ?? EMPTY_GRAPH);
         const added = typeof reply.added === 'number' ? reply.added : 0;
@@ -83,7 +86,7 @@ export function useAgentRuns({ root, actor, graph, setGraph, showSuggested }: Ag
       if (!task) return setMethodsNotice('No lineage yet — capture or add links first, then generate methods.');
       setWriting(true);
       try {
-        const run = await callBridge('runLocalAnalysis', {
+        const run = await scheduler.runLocalAnalysis({
           projectPath: projectFolder(root, project),
           task,
           outputFolder: 'Provenance',

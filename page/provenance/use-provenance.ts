@@ -1,61 +1,50 @@
 // The provenance screen's state: the workspace root, the graph that every
 // reply replaces, the selection, the entity list's folding, the link dialog,
 // and the recommendations fetched for the selected entity.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 import type { ProvenanceGraph, ProvenanceNode, ProvenanceRef } from '../../common/provenance/types.js';
-import { EMPTY_GRAPH } from '../../common/provenance/lineage.js';
 import { getProvenanceRecommendations, type StoredUser } from '../api/index.js';
-import { callBridge } from '../lib/bridge.js';
+import { bridgeClient } from '../lib/bridge-client.js';
 import { errorText } from '../lib/errors.js';
 import type { LinkRequest } from './linking.js';
+import { initialProvenance, provenanceReducer, type ProvenanceTab } from './provenance-state.js';
 import { actorOf, loadCollapsed, nodeShape, prefillFromIncident, saveCollapsed, type LinkPrefill, type ProvenanceRecommendation } from './provenance-logic.js';
 
-export type ProvenanceTab = 'lineage' | 'graph' | 'suggested';
+const workspace = bridgeClient('workspace');
+const provenance = bridgeClient('provenance');
+
+export type { ProvenanceTab } from './provenance-state.js';
 
 const has = (graph: ProvenanceGraph, id: string | null): id is string => !!id && Object.prototype.hasOwnProperty.call(graph.nodes, id);
 
 export function useProvenance(user: StoredUser | null, onNavigateEntity: (ref: ProvenanceRef, workspaceRoot: string | null) => void) {
-  const actor = useMemo(() => actorOf(user), [user?.accountId, user?.email, user?.name]);
-  const [root, setRoot] = useState<string | null>(null);
-  const [graph, setGraph] = useState<ProvenanceGraph>(EMPTY_GRAPH);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [tab, setTab] = useState<ProvenanceTab>('lineage');
-  const [selectedId, setSelectedId] = useState<string | null>(null);
-  const [search, setSearch] = useState('');
-  const [collapsed, setCollapsed] = useState<Set<string>>(loadCollapsed);
-  const [linkOpen, setLinkOpen] = useState(false);
-  const [prefill, setPrefill] = useState<LinkPrefill | null>(null);
-  const [busyEdgeId, setBusyEdgeId] = useState<string | null>(null);
-  const [recommendations, setRecommendations] = useState<ProvenanceRecommendation[]>([]);
+  const { accountId, email, name } = user ?? {};
+  const actor = useMemo(() => actorOf({ accountId, email, name }), [accountId, email, name]);
+  const [s, dispatch] = useReducer(provenanceReducer, undefined, () => initialProvenance(loadCollapsed()));
+  const { root, graph, selectedId } = s;
 
-  const take = useCallback((reply: { graph?: ProvenanceGraph | null }) => setGraph(reply.graph ?? EMPTY_GRAPH), []);
+  const setGraph = useCallback((g: ProvenanceGraph) => dispatch({ type: 'graph', graph: g }), []);
+  const take = useCallback((reply: { graph?: ProvenanceGraph | null }) => dispatch({ type: 'graph', graph: reply.graph }), []);
 
   // Opening, again whenever the actor changes.
   useEffect(() => {
     let live = true;
-    setLoading(true);
-    // a banner of an earlier opening must not outlive a load that works
-    setError(null);
+    dispatch({ type: 'loading' });
     void (async () => {
       try {
-        const roots = await callBridge('getWorkspaceRoots');
+        const roots = await workspace.getWorkspaceRoots();
         const first = roots.success && Array.isArray(roots.roots) ? roots.roots[0]?.path : undefined;
         if (!live) return;
-        if (!first) {
-          setError('No workspace found');
-          return;
-        }
-        setRoot(first);
-        const reply = await callBridge('syncProvenance', { workspaceRoot: first, actor });
+        if (!first) return dispatch({ type: 'failed', error: 'No workspace found' });
+        dispatch({ type: 'rooted', root: first });
+        const reply = await provenance.syncProvenance({ workspaceRoot: first, actor });
         if (!live) return;
         if (reply.success) take(reply);
-        else setError(reply.error || 'Could not load lineage');
+        else dispatch({ type: 'failed', error: reply.error || 'Could not load lineage' });
       } catch (err) {
-        if (live) setError(errorText(err) || 'Could not load lineage');
+        if (live) dispatch({ type: 'failed', error: errorText(err) || 'Could not load lineage' });
       } finally {
-        if (live) setLoading(false);
+        if (live) dispatch({ type: 'loaded' });
       }
     })();
     return () => {
@@ -65,31 +54,26 @@ export function useProvenance(user: StoredUser | null, onNavigateEntity: (ref: P
 
   const refresh = useCallback(async () => {
     if (!root) return;
-    setRefreshing(true);
-    setError(null);
+    dispatch({ type: 'refreshing', on: true });
     try {
-      const reply = await callBridge('syncProvenance', { workspaceRoot: root, actor });
+      const reply = await provenance.syncProvenance({ workspaceRoot: root, actor });
       if (reply.success) take(reply);
-      else setError(reply.error || 'Refresh failed');
+      else dispatch({ type: 'failed', error: reply.error || 'Refresh failed' });
     } catch (err) {
-      setError(errorText(err) || 'Refresh failed');
+      dispatch({ type: 'failed', error: errorText(err) || 'Refresh failed' });
     } finally {
-      setRefreshing(false);
+      dispatch({ type: 'refreshing', on: false });
     }
   }, [root, actor, take]);
 
   const edgeRequest = useCallback(
     async (method: 'ratifyProvenanceEdge' | 'retractProvenanceEdge', edgeId: string) => {
       if (!root) return;
-      setBusyEdgeId(edgeId);
-      try {
-        const reply = await callBridge(method, { workspaceRoot: root, edgeId, actor });
-        if (reply.success) take(reply);
-      } catch {
-        /* the link stays as it was and the buttons come back */
-      } finally {
-        setBusyEdgeId(null);
-      }
+      dispatch({ type: 'busyEdge', id: edgeId });
+      // a failure leaves the link as it was, and the buttons come back
+      const reply = await provenance[method]({ workspaceRoot: root, edgeId, actor });
+      if (reply.success) take(reply);
+      dispatch({ type: 'busyEdge', id: null });
     },
     [root, actor, take],
   );
@@ -99,30 +83,19 @@ export function useProvenance(user: StoredUser | null, onNavigateEntity: (ref: P
   const createLink = useCallback(
     async ({ edge, newNodes }: LinkRequest) => {
       if (!root) return { success: false, error: 'No workspace found' };
-      const reply = await callBridge('assertProvenanceEdge', { workspaceRoot: root, edge, newNodes, actor });
-      if (reply.success) {
-        take(reply);
-        setSelectedId(edge.from);
-        setTab('lineage');
-      }
+      const reply = await provenance.assertProvenanceEdge({ workspaceRoot: root, edge, newNodes, actor });
+      if (reply.success) dispatch({ type: 'linked', graph: reply.graph, from: edge.from });
       return reply;
     },
-    [root, actor, take],
+    [root, actor],
   );
 
-  const openLink = useCallback((p: LinkPrefill | null) => {
-    setPrefill(p);
-    setLinkOpen(true);
-  }, []);
-  const closeLink = useCallback(() => {
-    setLinkOpen(false);
-    setPrefill(null);
-  }, []);
-
-  const select = useCallback((id: string) => {
-    setSelectedId(id);
-    setTab('lineage');
-  }, []);
+  const openLink = useCallback((p: LinkPrefill | null) => dispatch({ type: 'linkOpened', prefill: p }), []);
+  const closeLink = useCallback(() => dispatch({ type: 'linkClosed' }), []);
+  const select = useCallback((id: string) => dispatch({ type: 'selected', id, show: true }), []);
+  const setSelectedId = useCallback((id: string | null) => dispatch({ type: 'selected', id }), []);
+  const setTab = useCallback((tab: ProvenanceTab) => dispatch({ type: 'tab', tab }), []);
+  const setSearch = useCallback((text: string) => dispatch({ type: 'search', text }), []);
 
   const open = useCallback(
     (target: ProvenanceNode | string) => {
@@ -132,31 +105,29 @@ export function useProvenance(user: StoredUser | null, onNavigateEntity: (ref: P
     [graph, root, onNavigateEntity],
   );
 
-  const toggleKind = useCallback((kind: string) => {
-    setCollapsed((prev) => {
-      const next = new Set(prev);
-      if (next.has(kind)) next.delete(kind);
-      else next.add(kind);
-      saveCollapsed(next);
-      return next;
-    });
-  }, []);
+  const toggleKind = useCallback((kind: string) => dispatch({ type: 'kindToggled', kind }), []);
+  // the folding is kept across visits
+  const firstFold = useRef(true);
+  useEffect(() => {
+    if (firstFold.current) firstFold.current = false;
+    else saveCollapsed(s.collapsed);
+  }, [s.collapsed]);
 
   // Recommendations for the selection: only with consent, and only the shape
   // of its links leaves the page. An answer for an older selection is dropped.
   const asked = useRef(0);
   useEffect(() => {
     const ticket = ++asked.current;
-    setRecommendations([]);
+    dispatch({ type: 'recommended', list: [] });
     if (!has(graph, selectedId)) return;
     void (async () => {
       try {
-        const consent = await callBridge('getAggregateConsent');
+        const consent = await provenance.getAggregateConsent();
         if (ticket !== asked.current || !consent.success || consent.contributeStructure !== true) return;
         const shape = nodeShape(graph, selectedId);
         if (!shape) return;
         const reply = (await getProvenanceRecommendations([shape])) as { recommendations?: unknown };
-        if (ticket === asked.current && Array.isArray(reply?.recommendations)) setRecommendations(reply.recommendations as ProvenanceRecommendation[]);
+        if (ticket === asked.current && Array.isArray(reply?.recommendations)) dispatch({ type: 'recommended', list: reply.recommendations as ProvenanceRecommendation[] });
       } catch {
         /* no recommendations */
       }
@@ -175,35 +146,7 @@ export function useProvenance(user: StoredUser | null, onNavigateEntity: (ref: P
   const selected = has(graph, selectedId) ? graph.nodes[selectedId] : null;
 
   return {
-    actor,
-    root,
-    graph,
-    setGraph,
-    loading,
-    refreshing,
-    error,
-    tab,
-    setTab,
-    selectedId,
-    selected,
-    setSelectedId,
-    select,
-    search,
-    setSearch,
-    collapsed,
-    toggleKind,
-    linkOpen,
-    prefill,
-    openLink,
-    closeLink,
-    busyEdgeId,
-    recommendations,
-    refresh,
-    confirm,
-    retract,
-    createLink,
-    open,
-    act,
+    ...s, actor, setGraph, setTab, selected, setSelectedId, select, setSearch, toggleKind, openLink, closeLink, refresh, confirm, retract, createLink, open, act,
   };
 }
 

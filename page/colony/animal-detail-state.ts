@@ -1,0 +1,102 @@
+// The state of one open colony and its transitions, as pure functions;
+// animal-detail-effects.ts runs the requests and applies these.
+import type { ColonyDoc } from '../../common/colony/doc-store.js';
+import { getItems } from '../../common/colony/documents.js';
+import { reconcileAnimals, reconcileBreeders } from '../../common/colony/operations.js';
+import { completeConfig } from '../../common/colony/schema.js';
+import type { ColonyConfig, ColonyDocName } from '../../common/colony/types.js';
+import type { SaveState } from '../inventory/index.js';
+import type { ColumnFilters } from './animal-table.js';
+import type { DrillIntent } from './reports-logic.js';
+
+export type Docs = Record<ColonyDocName, ColonyDoc>;
+export type ColonyTab = 'Animals' | 'Cages' | 'Breeding' | 'Reports';
+
+export interface ColonyScreen {
+  docs: Docs;
+  tab: ColonyTab;
+  loading: boolean;
+  saveStatus: 'idle' | SaveState;
+  mode: 'view' | 'edit';
+  query: string;
+  showArchived: boolean;
+  flaggedOnly: boolean;
+  columnFilters: ColumnFilters;
+  openAnimalId: string | null;
+  malformed: { doc: ColonyDocName | null; hasLastGood: boolean } | null;
+  restoring: boolean;
+  /** raised after each good operation and save, so the activity panel reads again */
+  refreshKey: number;
+}
+
+export const emptyDocs = (): Docs => ({ config: {}, animals: { items: [] }, 'animals-archive': { items: [] }, cages: { items: [] }, matings: { items: [] } });
+
+export function initialColony(): ColonyScreen {
+  return {
+    docs: emptyDocs(), tab: 'Animals', loading: true, saveStatus: 'idle', mode: 'view', query: '', showArchived: false, flaggedOnly: false,
+    columnFilters: {}, openAnimalId: null, malformed: null, restoring: false, refreshKey: 0,
+  };
+}
+
+/**
+ * The documents as loaded, with the edits still waiting for their pause laid
+ * over them, the configuration completed, and the records a document no
+ * longer backs dropped. `dropped` names the documents to write back at once.
+ */
+export function settledDocs(loaded: Docs, waiting: Partial<Record<ColonyDocName, ColonyDoc | null>>): { docs: Docs; dropped: ('animals' | 'cages')[] } {
+  const next: Docs = { ...loaded };
+  for (const doc of Object.keys(waiting) as ColonyDocName[]) {
+    const w = waiting[doc];
+    if (w) next[doc] = w;
+  }
+  next.config = completeConfig(next.config) as ColonyDoc;
+  const a = reconcileAnimals(next.animals, next['animals-archive']);
+  const c = reconcileBreeders(next.cages, next.matings);
+  const dropped: ('animals' | 'cages')[] = [];
+  if (a.dropped) {
+    next.animals = a.animals as unknown as ColonyDoc;
+    dropped.push('animals');
+  }
+  if (c.dropped) {
+    next.cages = c.cages as unknown as ColonyDoc;
+    dropped.push('cages');
+  }
+  return { docs: next, dropped };
+}
+
+/** Loaded documents shown; a colony without animals opens for editing. */
+export function docsLoaded(s: ColonyScreen, docs: Docs): ColonyScreen {
+  return { ...s, docs, mode: getItems(docs.animals).length === 0 ? 'edit' : s.mode };
+}
+
+export function docSet(s: ColonyScreen, doc: ColonyDocName, payload: ColonyDoc): ColonyScreen {
+  return { ...s, docs: { ...s.docs, [doc]: payload } };
+}
+
+/** A good save shown as such, and the panel raised. */
+export function savedShown(s: ColonyScreen): ColonyScreen {
+  return { ...s, saveStatus: 'saved', refreshKey: s.refreshKey + 1 };
+}
+
+/** A report's drill-down: its tab, and on the animals tab its filters in place of the search. */
+export function drilled(s: ColonyScreen, intent: DrillIntent): ColonyScreen {
+  const tab = intent.tab ?? 'Animals';
+  if (tab !== 'Animals') return { ...s, tab };
+  return {
+    ...s, tab, flaggedOnly: !!intent.flagged, showArchived: !!intent.includeArchived, columnFilters: (intent.columnFilters ?? {}) as ColumnFilters, query: '',
+  };
+}
+
+/** A column moved a step; the first column (the id) stays first. */
+export function columnMoved(c: ColonyConfig, key: string, step: -1 | 1): ColonyConfig {
+  const cols = [...(c.columns ?? [])];
+  const i = cols.findIndex((x) => x.key === key);
+  const j = i + step;
+  if (i > 0 && j > 0 && j < cols.length) [cols[i], cols[j]] = [cols[j], cols[i]];
+  return { ...c, columns: cols, columnOrder: cols.map((x) => x.key) };
+}
+
+export function columnDeleted(c: ColonyConfig, key: string): ColonyConfig {
+  const cols = (c.columns ?? []).filter((x) => x.key !== key);
+  return { ...c, columns: cols, columnOrder: cols.map((x) => x.key) };
+}

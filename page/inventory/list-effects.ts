@@ -1,0 +1,88 @@
+// The Inventory screen's list state and its loads. Loads run one at a time
+// (`serialize`); one that ends after the screen went, or for an account no
+// longer shown, changes nothing.
+import type { AggregateInventoryEntry } from '../../common/inventory/types.js';
+import type { WorkspaceRoot } from '../../common/workspace/types.js';
+import { listAccountInventories } from '../api/index.js';
+import { listenBridge } from '../lib/bridge-client.js';
+import type { Store } from '../lib/store.js';
+import type { CacheFailure } from './cache-notice.js';
+import type { GridView } from './inventory-grid.js';
+import { inventoryClient as inventory } from './inventory-client.js';
+import { loadInventoryList, serialize, type ListLoadDeps } from './list-logic.js';
+
+export const LIST_REFRESH_MS = 30_000;
+/** raised by the cloud client when the server answers 404 for a shared resource */
+const ACCESS_LOST_EVENT = 'cloud-access-lost';
+
+const defaultDeps: ListLoadDeps = {
+  aggregate: () => inventory.getInventoryAggregateRegistry(),
+  listAccountInventories: (uid) => listAccountInventories(uid),
+  createCloudCache: (params) => inventory.createCloudInventoryCache(params),
+};
+
+export interface ListScreen {
+  /** the account the list is shown for */
+  accountId: string | null;
+  list: AggregateInventoryEntry[];
+  roots: WorkspaceRoot[];
+  selectedKey: string | null;
+  error: string | null;
+  loading: boolean;
+  view: GridView;
+  createOpen: boolean;
+  relinkTarget: AggregateInventoryEntry | null;
+}
+
+export function initialList(accountId: string | null): ListScreen {
+  return { accountId, list: [], roots: [], selectedKey: null, error: null, loading: true, view: 'active', createOpen: false, relinkTarget: null };
+}
+
+export function createListEffects(store: Store<ListScreen>, report: (failures: CacheFailure[]) => void) {
+  const update = store.update;
+  let ended = false;
+
+  const load = serialize(async () => {
+    const forAccount = store.get().accountId;
+    const r = await loadInventoryList(forAccount, defaultDeps);
+    if (ended || forAccount !== store.get().accountId) return;
+    if (!r.ok) update((s) => ({ ...s, error: r.error }));
+    else {
+      update((s) => ({ ...s, list: r.entries }));
+      if (r.cacheFailures) report(r.cacheFailures);
+    }
+  });
+
+  /** The list for this account, then again on focus, a lost share, every 30 s and every aggregate push; answers the way to stop. */
+  const showAccount = (accountId: string | null): (() => void) => {
+    update((s) => ({ ...s, accountId, loading: true }));
+    void load().finally(() => !ended && update((s) => ({ ...s, loading: false })));
+    const onFocus = () => void load();
+    const onLost = (e: Event) => (e as CustomEvent<{ resourceKind?: string }>).detail?.resourceKind === 'inventory' && void load();
+    window.addEventListener('focus', onFocus);
+    window.addEventListener(ACCESS_LOST_EVENT, onLost);
+    const timer = setInterval(() => void load(), LIST_REFRESH_MS);
+    const stopListening = listenBridge('onInventoryAggregateChanged', () => void load());
+    return () => {
+      window.removeEventListener('focus', onFocus);
+      window.removeEventListener(ACCESS_LOST_EVENT, onLost);
+      clearInterval(timer);
+      stopListening();
+    };
+  };
+
+  const readRoots = () => {
+    void inventory.listWorkspaces().then((r) => {
+      if (!ended && r.success && Array.isArray(r.workspaces)) update((s) => ({ ...s, roots: r.workspaces }));
+    });
+  };
+
+  const begin = () => {
+    ended = false;
+  };
+  const end = () => {
+    ended = true;
+  };
+
+  return { load, showAccount, readRoots, begin, end };
+}
