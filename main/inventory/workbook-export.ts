@@ -10,6 +10,7 @@ import type { AppContext } from '../core/context.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import type { WorkbookExportReply } from '../../common/inventory/types.js';
 import { errorMessage } from '../../common/error-text.js';
+import { looksLikeFormula } from '../../common/csv.js';
 import { Refusal } from '../core/refusal.js';
 import { entryExists, readTextIfExists, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { inUserData, realLocation } from '../core/checked-path.js';
@@ -31,8 +32,6 @@ type Item = Record<string, unknown>;
 export const LEADING_COLUMNS: readonly string[] = ['name', 'catalog_number', 'vendor', 'cas_number', 'quantity', 'unit', 'location'];
 const MIN_WIDTH = 10;
 const MAX_WIDTH = 50;
-/** Text a spreadsheet would read as a formula or a command. */
-const FORMULA_LIKE = /^[=+\-@\t\r]/;
 
 export const EXPORT_TEXTS = {
   button: 'Export here',
@@ -99,7 +98,7 @@ export function sheetNameFor(folderName: string): string {
 /** Text cells a spreadsheet would evaluate get the text format, so they stay what the row holds. */
 function keepAsText(row: ExcelJS.Row): void {
   row.eachCell((cell) => {
-    if (typeof cell.value === 'string' && FORMULA_LIKE.test(cell.value)) cell.numFmt = '@';
+    if (typeof cell.value === 'string' && looksLikeFormula(cell.value)) cell.numFmt = '@';
   });
 }
 
