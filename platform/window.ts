@@ -10,7 +10,7 @@ import diagnostics from 'node:diagnostics_channel';
 import type { ChildProcess } from 'node:child_process';
 import { chromium, type BrowserContext, type Page, type Route, type Frame } from 'playwright-core';
 import { buildBridgeScript, GZIP_HEADER, IPC_BINDING, PLATFORM_BINDING } from './bridge-script.js';
-import { errorMessage } from '../common/error-text.js';
+import { errorText } from '../common/error-text.js';
 import { QUIET_BROWSER_ARGS, writeQuietPreferences } from './browser.js';
 import { PreparedJson } from './prepared-json.js';
 
@@ -401,7 +401,7 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
       if (typeof json !== 'string') return { ok: true, jsonAt: holdBytes(json) };
       return json.length > BIG_JSON ? { ok: true, jsonAt: holdBytes(Buffer.from(json, 'utf8')) } : { ok: true, json };
     } catch (err) {
-      return { ok: false, error: errorMessage(err) };
+      return { ok: false, error: errorText(err) };
     }
   };
 
@@ -449,7 +449,7 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
         if (!open || target.isClosed()) continue;
         const live = () => open && !target.isClosed() && forPage === pageId;
         const failAlone = (one: Outgoing, e: unknown) =>
-          one.kind === 'reply' && live() ? evaluateOn(target, [{ ...one, reply: { ok: false, error: errorMessage(e) } }]).catch(() => {}) : undefined;
+          one.kind === 'reply' && live() ? evaluateOn(target, [{ ...one, reply: { ok: false, error: errorText(e) } }]).catch(() => {}) : undefined;
         try {
           await evaluateOn(target, run);
         } catch (err) {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { handlerOf, makeTestContext } from '../../test/fakes/desktop-context.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import { FS_TEXTS, getMostRecentModTime as modTimeIn, listDirectory as listIn, makeListWorker } from './fs-ops.js';
 import { register as registerFiles } from './handlers.js';
 import { setBoundaryFolderSource } from '../workspace/access.js';
@@ -131,7 +131,7 @@ describe('delete and move of the folders that hold everything', () => {
       try {
         return await h(channel)(...args);
       } catch (err) {
-        return { success: false, error: errorMessage(err) };
+        return { success: false, error: errorText(err) };
       }
     };
     added = path.join(base, 'Cloud Drive');
@@ -194,7 +194,7 @@ describe('fs:readDirectory and the boundary', () => {
       const reply = (await handlerOf(ctx, 'fs:readDirectory')(p)) as { items: { name: string; path: string }[] };
       return { names: reply.items.map((i) => [i.name, i.path]) };
     } catch (err) {
-      return { error: errorMessage(err) };
+      return { error: errorText(err) };
     }
   };
 

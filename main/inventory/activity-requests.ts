@@ -17,7 +17,7 @@ import {
 import { resolveInventoryBasename } from './registry-store.js';
 import { PAGE_SOURCES, appendActivityWithCloudHint, pageActor } from './audit.js';
 import { NOT_REGISTERED, resolveStoreRoot } from './store.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import { csvLine } from '../../common/csv.js';
 import { Refusal } from '../core/refusal.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
@@ -148,7 +148,7 @@ async function exportEvents(ctx: AppContext, a: Args, fromArray: boolean): Promi
     return { success: true, path: file, eventCount: events.length };
   } catch (err) {
     if (!(err instanceof Refusal)) ctx.warn('Inventory', tag, err);
-    return { success: false, error: errorMessage(err) };
+    return { success: false, error: errorText(err) };
   }
 }
 

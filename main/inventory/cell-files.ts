@@ -6,7 +6,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import { Refusal } from '../core/refusal.js';
 import { entryExists, writeFileAtomic } from '../core/fs-safe.js';
 import { copyToFreeName, ensureRegularFile } from '../files/attachments.js';
@@ -84,7 +84,7 @@ async function logged<T>(ctx: AppContext, what: string, task: () => Promise<T>):
   try {
     return await task();
   } catch (err) {
-    if (!(err instanceof Refusal)) ctx.warn(TAG, `${what} error:`, errorMessage(err));
+    if (!(err instanceof Refusal)) ctx.warn(TAG, `${what} error:`, errorText(err));
     throw err;
   }
 }
@@ -122,7 +122,7 @@ export async function openInventoryCellFile(ctx: AppContext, a: Args): Promise<B
   try {
     return { success: true, ...(await openDocumentOrReveal(ctx, file)) };
   } catch (err) {
-    return { success: false, error: errorMessage(err) || 'Could not open the file' };
+    return { success: false, error: errorText(err) || 'Could not open the file' };
   }
 }
 

@@ -19,7 +19,7 @@ import {
 import { vetStorageUrl } from './storage-guard.js';
 import type { PageDocument, PageLocation, PageWindow } from '../../platform/page-globals.js';
 import type { OutsideRequestInfo } from '../../platform/window.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import { knowledgeBaseTarget } from './knowledge-base.js';
 
 // the login frame's own globals, as its runtime below uses them
@@ -239,7 +239,7 @@ async function carry(ctx: AppContext, req: OutsideRequest, target: string, maxBy
     return { status: res.statusCode, headers, body };
   } catch (err) {
     // The page's fetch then fails the way an unreachable service fails.
-    ctx.warn(TAG, `Outside request to ${originOf(target)} failed: ${errorMessage(err)}`);
+    ctx.warn(TAG, `Outside request to ${originOf(target)} failed: ${errorText(err)}`);
     return null;
   }
 }
@@ -321,7 +321,7 @@ function loginFrameRuntime(): void {
       const value = await fn(Array.isArray(m.args) ? m.args : []);
       post({ type: 'result', id: m.id, ok: true, value: plain(value), token: token() });
     } catch (err) {
-      post({ type: 'result', id: m.id, ok: false, error: err instanceof Error ? err.message : String(err), token: token() });
+      post({ type: 'result', id: m.id, ok: false, error: errorText(err), token: token() });
     }
   });
   const script = document.createElement('script');

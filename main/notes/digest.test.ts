@@ -5,7 +5,7 @@ import path from 'node:path';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
 import { startFakeCloud, type FakeCloud } from '../../test/fakes/cloud.js';
 import type { NotificationRecord } from '../core/context.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import { secureStoreSet, AUTH_TOKEN_KEY } from '../auth/secure-store.js';
 import { computeNextRunAtMs } from '../scheduler/timing.js';
 import { register as registerNotes } from './handlers.js';
@@ -36,7 +36,7 @@ async function call(channel: string, ...args: unknown[]): Promise<any> {
   try {
     return await ctx.handlers.get(channel)!({ pageId: null }, ...args);
   } catch (err) {
-    return { success: false, error: errorMessage(err) };
+    return { success: false, error: errorText(err) };
   }
 }
 

@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import { register as registerNotes } from './handlers.js';
 import { flushNotesMetadata, generateNoteId, getNotesIndexPath } from './store.js';
 
@@ -19,7 +19,7 @@ async function call(channel: string, ...args: unknown[]): Promise<any> {
   try {
     return await h({ pageId: null }, ...args);
   } catch (err) {
-    return { success: false, error: errorMessage(err) };
+    return { success: false, error: errorText(err) };
   }
 }
 

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import { register as registerNotes } from './handlers.js';
 import { flushNotesMetadata, generateNoteId, getNotesIndexPath, getNotesLinksPath, isNotesIndexStale, loadNotesIndex } from './store.js';
 
@@ -15,7 +15,7 @@ async function call(channel: string, ...args: unknown[]): Promise<any> {
   try {
     return await h({ pageId: null }, ...args);
   } catch (err) {
-    return { success: false, error: errorMessage(err) };
+    return { success: false, error: errorText(err) };
   }
 }
 

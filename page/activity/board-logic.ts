@@ -2,6 +2,7 @@
 // cards and sorted into columns, the upcoming schedules, the time texts and
 // the sequential status poll of running cloud jobs.
 import type { RunRecord } from '../../common/runs/types.js';
+import { errorText } from '../lib/errors.js';
 
 export type ColumnKey = 'upcoming' | 'running' | 'needsYou' | 'done';
 
@@ -236,7 +237,7 @@ export async function pollCloudJobs(d: CloudPollDeps): Promise<void> {
         reply = await d.getStatus(job.job_id);
       } catch (err) {
         if (d.closed()) return;
-        const msg = (err instanceof Error ? err.message : String(err)).toLowerCase();
+        const msg = errorText(err).toLowerCase();
         if (msg.includes('not found') || msg.includes('404')) d.updateLocalJob(key, job.job_id, { status: 'failed', completed_at: now() });
         continue;
       }

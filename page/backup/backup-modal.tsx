@@ -9,6 +9,7 @@ import { useBackupProgress } from '../lib/helpers.js';
 import { BACKUP_TEXTS, gatherUiState, newOperationId, passwordProblem } from './backup-logic.js';
 import { BackupFrame, FormFooter, Choice, DoneView, Field, PasswordWarning, PickButton, ProgressView, formatSize } from './backup-parts.js';
 import './backup.css';
+import { errorText } from '../lib/errors.js';
 
 export interface BackupModalProps {
   project: { name: string; path: string; id?: string };
@@ -76,7 +77,7 @@ export function BackupModal(p: BackupModalProps) {
         heartbeat('cloud');
       }
     } catch (err) {
-      setError(err instanceof Error ? err.message : String(err));
+      setError(errorText(err));
     } finally {
       setRunning(false);
     }

@@ -23,6 +23,7 @@ import {
 import { BackupFrame, FormFooter, Choice, DoneView, Field, Icon, PickButton, ProgressView, formatSize } from './backup-parts.js';
 import { useOwnProgress } from './backup-modal.js';
 import './backup.css';
+import { errorText } from '../lib/errors.js';
 
 export interface RestoreBackupModalProps {
   workspaceRoots: WorkspaceRoot[];
@@ -143,7 +144,7 @@ export function RestoreBackupModal(p: RestoreBackupModalProps) {
       const r = await listCloudBackups();
       setCloud(Array.isArray(r?.backups) ? r.backups : []);
     } catch (err) {
-      setCloudError(err instanceof Error ? err.message : String(err));
+      setCloudError(errorText(err));
     } finally {
       setCloudLoading(false);
     }
@@ -218,7 +219,7 @@ export function RestoreBackupModal(p: RestoreBackupModalProps) {
       if (notes.length === 0) p.onRestored?.();
     } catch (err) {
       const code = err instanceof ReplyError ? err.code : undefined;
-      const message = (err instanceof Error ? err.message : String(err)) || BACKUP_TEXTS.restoreFailed;
+      const message = errorText(err) || BACKUP_TEXTS.restoreFailed;
       if (code === BACKUP_CODES.exists) {
         setConflict(message);
       } else if (isWrongPassword({ code })) {

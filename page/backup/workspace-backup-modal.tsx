@@ -10,6 +10,7 @@ import { BACKUP_TEXTS, batchPercent, batchSummary, gatherUiState, newOperationId
 import { BackupFrame, FormFooter, Choice, DoneView, Field, Icon, PasswordWarning, PickButton, ProgressView } from './backup-parts.js';
 import { heartbeat } from './backup-modal.js';
 import './backup.css';
+import { errorText } from '../lib/errors.js';
 
 interface ProjectEntry {
   id?: string;
@@ -83,7 +84,7 @@ export function WorkspaceBackupModal(p: WorkspaceBackupModalProps) {
         });
         out.push(r.success ? { projectName: proj.name, success: true, cloud: true, size: r.size } : { projectName: proj.name, success: false, error: r.error });
       } catch (err) {
-        out.push({ projectName: proj.name, success: false, error: err instanceof Error ? err.message : String(err) });
+        out.push({ projectName: proj.name, success: false, error: errorText(err) });
       }
     }
     position.current = null;
@@ -107,7 +108,7 @@ export function WorkspaceBackupModal(p: WorkspaceBackupModalProps) {
       else await toCloud(uiState);
     } catch (err) {
       position.current = null;
-      setError(err instanceof Error ? err.message : String(err));
+      setError(errorText(err));
     } finally {
       setRunning(false);
     }

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { callBridge } from '../lib/bridge.js';
 import { decodeStructureText } from './use-structure-viewer.js';
 import './chemistry.css';
+import { errorText } from '../lib/errors.js';
 
 type ViewerOptions = Record<string, unknown>;
 export interface Viewer3D {
@@ -96,7 +97,6 @@ function load3d(): Promise<ViewerModule> {
   return viewerModule;
 }
 
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e ?? ''));
 
 export interface PDBViewerProps {
   filePath: string;
@@ -147,7 +147,7 @@ export function PDBViewer({ filePath, url, name }: PDBViewerProps) {
       setLoading(false);
     })().catch((err) => {
       if (!live) return;
-      setError(messageOf(err) || 'Failed to load the structure');
+      setError(errorText(err) || 'Failed to load the structure');
       setLoading(false);
     });
     return () => {

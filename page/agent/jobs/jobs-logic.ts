@@ -1,6 +1,7 @@
 // Pure rules of the analysis dialogs: the project file tree offered to a cloud
 // job, its first selection, content types and size texts, the data pipeline's
 // dataset labels and result names, and the chat lines of started requests.
+import { errorText } from '../../lib/errors.js';
 
 export interface FileNode {
   name: string;
@@ -36,7 +37,7 @@ export async function walkProject(root: string, list: ListFolder): Promise<{ tre
     try {
       entries = await list(abs);
     } catch (err) {
-      console.error('Failed to read directory:', abs, err instanceof Error ? err.message : String(err));
+      console.error('Failed to read directory:', abs, errorText(err));
       entries = [];
     }
     const nodes: FileNode[] = [];
