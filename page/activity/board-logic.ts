@@ -3,6 +3,7 @@
 // the sequential status poll of running cloud jobs.
 import type { RunRecord } from '../../common/runs/types.js';
 import { errorText } from '../lib/errors.js';
+import { formatAgo as ago } from '../lib/format.js';
 
 export type ColumnKey = 'upcoming' | 'running' | 'needsYou' | 'done';
 
@@ -201,18 +202,7 @@ export function formatElapsed(time: string | null | undefined, now: number): str
 export function formatAgo(time: string | null | undefined, now: number): string {
   const then = timeOf(time);
   if (then === null) return '';
-  const m = Math.floor(Math.max(0, now - then) / 60_000);
-  if (m < 1) return 'just now';
-  if (m < 60) return `${m}m ago`;
-  const h = Math.floor(m / 60);
-  if (h < 24) return `${h}h ago`;
-  const d = Math.floor(h / 24);
-  if (d < 7) return `${d}d ago`;
-  try {
-    return new Date(then).toLocaleDateString();
-  } catch {
-    return '';
-  }
+  return ago(then, now, { justNow: 'just now', days: 7 });
 }
 
 /** What the cloud poll needs of the job store and the cloud client. */

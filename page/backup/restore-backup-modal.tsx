@@ -7,11 +7,10 @@ import type { WorkspaceRoot } from '../../common/workspace-types.js';
 import type { StoredUser } from '../api/index.js';
 import { getBackupDownloadUrl, listCloudBackups } from '../api/index.js';
 import { callBridge, getBridge } from '../lib/bridge.js';
-import { formatDate } from '../lib/helpers.js';
+import { baseName, formatDate } from '../lib/format.js';
 import {
   BACKUP_TEXTS,
   clearBackoff,
-  fileNameOf,
   isWrongPassword,
   mergeUiState,
   passwordProblem,
@@ -278,7 +277,7 @@ export function RestoreBackupModal(p: RestoreBackupModalProps) {
         />
         {source === 'local' ? (
           <>
-            <PickButton icon="file" text={filePath ? fileNameOf(filePath) : 'Select .bzelvo backup file...'} chosen={!!filePath} title={filePath ?? undefined} onClick={() => void pickFile()} />
+            <PickButton icon="file" text={filePath ? baseName(filePath) : 'Select .bzelvo backup file...'} chosen={!!filePath} title={filePath ?? undefined} onClick={() => void pickFile()} />
             {header ? (
               <div className="bzb-card" data-testid="backup-header">
                 <strong className="bzb-ellipsis" title={header.projectName}>

@@ -16,8 +16,9 @@ export interface PreviewJob {
   filePath: string;
 }
 import { commentsPathFor, drainAccepts, enqueueAccept, locateAnchorOffsets, updateAnchor, composeReviewTask } from './anchors/index.js';
-import { baseNameOf, buildAddRefsTask, dirOf, drawerKey, EDITOR_TEXTS, jumpOccurrence, relativeToProject, reviewFileHint } from './documents-logic.js';
+import { buildAddRefsTask, dirOf, drawerKey, EDITOR_TEXTS, jumpOccurrence, relativeToProject, reviewFileHint } from './documents-logic.js';
 import { centerLine, replaceRange, selectAndCenter } from './editor-model.js';
+import { baseName } from '../lib/format.js';
 
 export const NOTICE_MS = 4000;
 export const NUDGE_MS = 3500;
@@ -90,7 +91,7 @@ export function useMarkdownEditor(props: MarkdownEditorProps) {
 
   const commentsPath = commentsPathFor(filePath);
   const docDir = dirOf(filePath);
-  const fileName = baseNameOf(filePath);
+  const fileName = baseName(filePath);
   const modified = content !== savedContent;
 
   const setContent = useCallback((value: string) => {

@@ -2,7 +2,8 @@
 // rename, pin, badges, colour, move, archive, restore and delete.
 import { lazy, memo, Suspense, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { StoredUser } from '../api/index.js';
-import { formatAge, getBadgeColor, greetingForHour, PROJECT_COLORS } from '../lib/helpers.js';
+import { formatAge } from '../lib/format.js';
+import { getBadgeColor, greetingForHour, PROJECT_COLORS } from '../lib/helpers.js';
 import { showAlert, showConfirm, showPrompt } from '../lib/modal.js';
 import { Icon } from './icons.js';
 import { isReservedName, type LocalProject, type WorkspaceRoot } from './project-list.js';

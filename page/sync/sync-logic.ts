@@ -3,6 +3,7 @@
 import { isMetadataPathAllowed, METADATA_PREFIX } from '../../common/sync/metadata.js';
 import { syncNameProblem } from '../../common/sync/names.js';
 import type { CloudFileRecord, LocalFileRecord, SyncManifest, SyncManifestEntry } from '../../common/sync/types.js';
+import { formatSize } from '../lib/format.js';
 
 export interface SyncPlanEntry {
   name: string;
@@ -263,15 +264,4 @@ export function excludedCount(plan: SyncPlan, excluded: ReadonlySet<string>): nu
 }
 
 /** "0 B", then the largest power of 1024 not above the size, one decimal at most, up to GB. */
-export function formatFileSize(bytes: unknown): string {
-  const n = Number(bytes);
-  if (!Number.isFinite(n) || n <= 0) return '0 B';
-  const units = ['B', 'KB', 'MB', 'GB'];
-  let i = 0;
-  let v = n;
-  while (v >= 1024 && i < units.length - 1) {
-    v /= 1024;
-    i++;
-  }
-  return `${String(Math.round(v * 10) / 10)} ${units[i]}`;
-}
+export const formatFileSize = (bytes: unknown): string => formatSize(typeof bytes === 'string' ? Number(bytes) : bytes, { none: '0 B' });

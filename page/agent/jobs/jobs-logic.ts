@@ -2,6 +2,7 @@
 // job, its first selection, content types and size texts, the data pipeline's
 // dataset labels and result names, and the chat lines of started requests.
 import { errorText } from '../../lib/errors.js';
+import { formatSize as sizeText } from '../../lib/format.js';
 
 export interface FileNode {
   name: string;
@@ -115,26 +116,11 @@ export function totalSize(files: FileNode[], selection: string[]): number {
   return selection.reduce((sum, p) => sum + (sizes.get(p) ?? 0), 0);
 }
 
-const UNITS = ['B', 'KB', 'MB', 'GB', 'TB'];
-
-function scaled(bytes: number): [number, string] {
-  const e = Math.min(Math.floor(Math.log(bytes) / Math.log(1024)), UNITS.length - 1);
-  return [bytes / 1024 ** e, UNITS[e]];
-}
-
 /** 1536 → "1.5 KB", 2048 → "2 KB". */
-export function formatSize(bytes: number): string {
-  if (!bytes || bytes <= 0) return '0 B';
-  const [v, unit] = scaled(bytes);
-  return `${v.toFixed(1).replace(/\.0$/, '')} ${unit}`;
-}
+export const formatSize = (bytes: number): string => sizeText(bytes, { none: '0 B', upTo: 'TB' });
 
 /** The pipeline's form: always one decimal, 500 → "500.0 B". */
-export function formatSizeFixed(bytes: number | null | undefined): string {
-  if (!bytes || bytes <= 0) return '0 B';
-  const [v, unit] = scaled(bytes);
-  return `${v.toFixed(1)} ${unit}`;
-}
+export const formatSizeFixed = (bytes: number | null | undefined): string => sizeText(bytes, { none: '0 B', upTo: 'TB', digits: 1 });
 
 const CONTENT_TYPES: Record<string, string> = {
   csv: 'text/csv',

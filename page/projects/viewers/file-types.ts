@@ -1,5 +1,6 @@
 // Which tab a file gets: the extension tables of the previews, the code view's
 // languages and the browser's lists of files that open in a tab.
+import { baseName } from '../../lib/format.js';
 
 export type PreviewType = 'image' | 'pdf' | 'pdb' | 'chem' | 'html' | 'docx';
 
@@ -24,10 +25,7 @@ export function extensionOf(nameOrPath: string): string {
   return (dot < 0 ? s : s.slice(dot + 1)).toLowerCase();
 }
 
-export function baseName(p: string): string {
-  const s = p ?? '';
-  return s.slice(s.lastIndexOf('/') + 1);
-}
+export { baseName };
 
 const TYPE_BY_EXT: Record<string, PreviewType> = {};
 for (const e of IMAGE_EXTENSIONS) TYPE_BY_EXT[e] = 'image';
