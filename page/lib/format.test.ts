@@ -20,6 +20,8 @@ describe('size texts', () => {
     [1536, { digits: ['trim', 0, 1] }, '2 KB'],
     [MB, { upTo: 'MB', digits: ['trim', 0, 1] }, '1.0 MB'],
     [3 * 1024 ** 3, { upTo: 'MB', digits: ['trim', 0, 1] }, '3072.0 MB'],
+    [1023, { zero: '0 B', upTo: 'MB', digits: ['trim', 1, 1] }, '1023 B'],
+    [1536, { zero: '0 B', upTo: 'MB', digits: ['trim', 1, 1] }, '1.5 KB'],
     [1.5 * MB, { from: 'MB', upTo: 'MB', digits: 2 }, '1.50 MB'],
     [512, { from: 'MB', upTo: 'MB', digits: 2 }, '0.00 MB'],
   ] as const)('%j with %j reads %j', (bytes, form, text) => {
