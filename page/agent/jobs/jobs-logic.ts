@@ -3,6 +3,7 @@
 // dataset labels and result names, and the chat lines of started requests.
 import { errorText } from '../../lib/errors.js';
 import { formatSize as sizeText } from '../../lib/format.js';
+import { mediaTypeOf } from '../../../common/media-types.js';
 
 export interface FileNode {
   name: string;
@@ -122,32 +123,14 @@ export const formatSize = (bytes: number): string => sizeText(bytes, { none: '0 
 /** The pipeline's form: always one decimal, 500 → "500.0 B". */
 export const formatSizeFixed = (bytes: number | null | undefined): string => sizeText(bytes, { none: '0 B', upTo: 'TB', digits: 1 });
 
-const CONTENT_TYPES: Record<string, string> = {
-  csv: 'text/csv',
-  tsv: 'text/tab-separated-values',
-  txt: 'text/plain',
-  fasta: 'text/plain',
-  fa: 'text/plain',
-  fastq: 'text/plain',
-  fq: 'text/plain',
-  bed: 'text/plain',
-  vcf: 'text/plain',
-  sam: 'text/plain',
-  json: 'application/json',
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  xls: 'application/vnd.ms-excel',
-  pdf: 'application/pdf',
-  bam: 'application/octet-stream',
-  py: 'text/x-python',
-  r: 'text/x-r',
-  md: 'text/markdown',
-};
+/** The job files sent with their own type; any other goes as bytes. */
+const TYPED_JOB_FILES: readonly string[] = ['csv', 'tsv', 'txt', 'fasta', 'fa', 'fastq', 'fq', 'bed', 'vcf', 'sam', 'json', 'xlsx', 'xls', 'pdf', 'bam', 'py', 'r', 'md'];
 
 export function contentTypeFor(fileName: string): string {
   const lower = fileName.toLowerCase();
   const dot = lower.lastIndexOf('.');
   const ext = dot >= 0 ? lower.slice(dot + 1) : lower;
-  return Object.prototype.hasOwnProperty.call(CONTENT_TYPES, ext) ? CONTENT_TYPES[ext] : 'application/octet-stream';
+  return mediaTypeOf(ext, 'application/octet-stream', TYPED_JOB_FILES);
 }
 
 export const lastPart = (p: string) => p.split('/').filter(Boolean).pop() ?? '';
