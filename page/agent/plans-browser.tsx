@@ -133,11 +133,6 @@ export function PlanViewerModal({ plan, onClose }: { plan: PlanSummary; onClose:
       live = false;
     };
   }, [plan.path]);
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && onClose();
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [onClose]);
   const locked = plan.locked_at ? new Date(plan.locked_at) : null;
   const lockedText = locked && !Number.isNaN(locked.getTime()) ? locked.toLocaleString() : plan.locked_at || '';
   return (
