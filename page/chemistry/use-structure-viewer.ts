@@ -6,6 +6,7 @@ import { callBridge } from '../lib/bridge.js';
 import { describeStructure, isValidSmarts, type StructureDescription } from './descriptors.js';
 import { getStructureFormat, parseStructureFile, structureInputFor, type StructureRecord } from './structures.js';
 import { inventoryLabel, plural, type InventoryChoice, type InventoryStructureRow } from './inventory-rows.js';
+import { baseName } from '../lib/format.js';
 
 export const PAGE_SIZE = 60;
 export const SMARTS_DEBOUNCE_MS = 300;
@@ -49,7 +50,7 @@ export async function inventoryRowsFor(records: StructureRecord[]): Promise<Inve
 export type Notice = { kind: 'error' | 'info'; text: string } | null;
 
 export function useStructureViewer(filePath: string) {
-  const fileName = filePath.slice(filePath.lastIndexOf('/') + 1);
+  const fileName = baseName(filePath);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [text, setText] = useState('');

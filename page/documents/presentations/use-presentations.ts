@@ -7,6 +7,7 @@ import { showConfirm } from '../../lib/modal.js';
 import { DEFAULT_MD, PRESENTATIONS_DIR, getTheme, parsePresentation, type ThemeId } from '../../../common/documents/presentation-deck.js';
 import { cleanDeckName, deckFiles, freeUntitledName, type DeckFile } from './presentation-logic.js';
 import { describeError } from '../../lib/errors.js';
+import { baseName } from '../../lib/format.js';
 
 /** UTF-8 text of base64 bytes, or null when the bytes are not valid UTF-8. */
 function decodeDeck(b64: string): string | null {
@@ -182,7 +183,7 @@ export function usePresentations(projectPath: string, onNavigateToExports?: () =
         if (live.current.text === deck) setChanged(false);
         void reloadList();
       }
-      const base = file.slice(file.lastIndexOf('/') + 1).replace(/\.md$/, '');
+      const base = baseName(file).replace(/\.md$/, '');
       const r = await callBridge('exportPresentationPDF', {
         slides: parsePresentation(deck).map((s) => s.markdown),
         theme: getTheme(theme),
