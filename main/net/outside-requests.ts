@@ -321,7 +321,8 @@ function loginFrameRuntime(): void {
       const value = await fn(Array.isArray(m.args) ? m.args : []);
       post({ type: 'result', id: m.id, ok: true, value: plain(value), token: token() });
     } catch (err) {
-      post({ type: 'result', id: m.id, ok: false, error: errorText(err), token: token() });
+      // this runs inside the login frame, on its own: no shared helper reaches it
+      post({ type: 'result', id: m.id, ok: false, error: err instanceof Error ? err.message : String(err), token: token() });
     }
   });
   const script = document.createElement('script');
