@@ -287,6 +287,7 @@ const REQUEST_TABLE = [
   // sync
   { method: 'syncScanLocalFiles', channel: 'sync:scanLocalFiles', area: 'sync' },
   { method: 'syncUploadFile', channel: 'sync:uploadFile', area: 'sync' },
+  { method: 'syncFileMd5', channel: 'sync:fileMd5', area: 'sync' },
   { method: 'syncAcquireProjectLease', channel: 'sync:acquireProjectLease', area: 'sync', raises: true },
   { method: 'syncReleaseProjectLease', channel: 'sync:releaseProjectLease', area: 'sync', raises: true },
   // backup

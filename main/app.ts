@@ -31,7 +31,7 @@ import { openWindow, APP_ORIGIN, type PlatformWindow } from '../platform/window.
 import { findBrowser } from '../platform/browser.js';
 import { systemOpen } from '../platform/opener.js';
 import { asValue } from '../platform/prepared-json.js';
-import { errorMessage } from '../common/error-text.js';
+import { errorText } from '../common/error-text.js';
 import { sweepAtStart } from './files/temp-sweep.js';
 import { sweepLeftovers as sweepBackupLeftovers } from './backup/ops.js';
 import { TEMP_SWEEP } from './files/state.js';
@@ -253,13 +253,13 @@ export async function startApp(options: StartOptions): Promise<App> {
   try {
     await services.startScheduler(ctx);
   } catch (err) {
-    ctx.warn('Scheduler', `Failed to initialize: ${errorMessage(err)}`);
+    ctx.warn('Scheduler', `Failed to initialize: ${errorText(err)}`);
   }
   ctx.onQuit(() => services.flushRunRegistry(ctx), 'runRegistry');
   try {
     await services.startColonyReminders(ctx);
   } catch (err) {
-    ctx.warn('ColonyNudge', `Failed to initialize: ${errorMessage(err)}`);
+    ctx.warn('ColonyNudge', `Failed to initialize: ${errorText(err)}`);
   }
   watchForWake(ctx, timers);
   startContextSync(ctx);
@@ -269,11 +269,11 @@ export async function startApp(options: StartOptions): Promise<App> {
     TEMP_SWEEP,
     Promise.all([
       sweepAtStart(ctx).catch((err) => {
-        ctx.warn('Files', 'Sweep of temporary files failed:', errorMessage(err));
+        ctx.warn('Files', 'Sweep of temporary files failed:', errorText(err));
         return [];
       }),
       sweepBackupLeftovers(ctx).catch((err) => {
-        ctx.warn('Backup', 'Sweep of leftovers failed:', errorMessage(err));
+        ctx.warn('Backup', 'Sweep of leftovers failed:', errorText(err));
         return [];
       }),
     ]).then((lists) => lists.flat()),

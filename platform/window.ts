@@ -10,36 +10,22 @@ import diagnostics from 'node:diagnostics_channel';
 import type { ChildProcess } from 'node:child_process';
 import { chromium, type BrowserContext, type Page, type Route, type Frame } from 'playwright-core';
 import { buildBridgeScript, GZIP_HEADER, IPC_BINDING, PLATFORM_BINDING } from './bridge-script.js';
-import { errorMessage } from '../common/error-text.js';
+import { errorText } from '../common/error-text.js';
 import { QUIET_BROWSER_ARGS, writeQuietPreferences } from './browser.js';
 import { PreparedJson } from './prepared-json.js';
+import { mediaTypeOf } from '../common/media-types.js';
 
 export const APP_ORIGIN = 'http://app.brivane.localhost';
 
 const gzipAsync = promisify(zlib.gzip);
 
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.map': 'application/json',
-  '.wasm': 'application/wasm',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.txt': 'text/plain; charset=utf-8',
-  '.pdf': 'application/pdf',
-};
+// The page's own files; text goes out as UTF-8.
+const SERVED_TYPES: readonly string[] = ['html', 'js', 'mjs', 'css', 'json', 'map', 'wasm', 'svg', 'png', 'jpg', 'jpeg', 'gif', 'webp', 'ico', 'woff', 'woff2', 'ttf', 'otf', 'txt', 'pdf'];
+
+function servedType(file: string): string {
+  const type = mediaTypeOf(path.extname(file).slice(1).toLowerCase(), 'application/octet-stream', SERVED_TYPES);
+  return type.startsWith('text/') ? `${type}; charset=utf-8` : type;
+}
 
 export interface IpcMessage {
   channel: string;
@@ -308,7 +294,7 @@ async function servePageFile(route: Route, pageDir: string, url: URL): Promise<v
   }
   await route.fulfill({
     status: 200,
-    headers: { 'content-type': MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream', 'cache-control': 'no-cache' },
+    headers: { 'content-type': servedType(file), 'cache-control': 'no-cache' },
     body,
   });
 }
@@ -401,7 +387,7 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
       if (typeof json !== 'string') return { ok: true, jsonAt: holdBytes(json) };
       return json.length > BIG_JSON ? { ok: true, jsonAt: holdBytes(Buffer.from(json, 'utf8')) } : { ok: true, json };
     } catch (err) {
-      return { ok: false, error: errorMessage(err) };
+      return { ok: false, error: errorText(err) };
     }
   };
 
@@ -449,7 +435,7 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
         if (!open || target.isClosed()) continue;
         const live = () => open && !target.isClosed() && forPage === pageId;
         const failAlone = (one: Outgoing, e: unknown) =>
-          one.kind === 'reply' && live() ? evaluateOn(target, [{ ...one, reply: { ok: false, error: errorMessage(e) } }]).catch(() => {}) : undefined;
+          one.kind === 'reply' && live() ? evaluateOn(target, [{ ...one, reply: { ok: false, error: errorText(e) } }]).catch(() => {}) : undefined;
         try {
           await evaluateOn(target, run);
         } catch (err) {

@@ -2,6 +2,7 @@
 // lines. Cutting into slides, the card form of a slide and rebuilding the
 // text, the themes, the slide page and image media types. No I/O here: the
 // screen, the card editor, the preview and the PDF export all share it.
+import { IMAGE_EXTENSIONS, extensionOf, mediaTypeOf } from '../media-types.js';
 
 export interface PresentationSlide {
   index: number;
@@ -50,21 +51,10 @@ export function getTheme(id?: string | null): PresentationTheme {
   return id && Object.prototype.hasOwnProperty.call(themes, id) ? themes[id as ThemeId] : themes.light;
 }
 
-export const MIME_TYPES: Record<string, string> = {
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  svg: 'image/svg+xml',
-  webp: 'image/webp',
-  bmp: 'image/bmp',
-};
 
 /** The media type of an image by the text after its last point; PNG for anything else. */
 export function mimeTypeOf(name: string): string {
-  const dot = name.lastIndexOf('.');
-  const ext = dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
-  return Object.prototype.hasOwnProperty.call(MIME_TYPES, ext) ? MIME_TYPES[ext] : 'image/png';
+  return mediaTypeOf(extensionOf(name), 'image/png', IMAGE_EXTENSIONS);
 }
 
 export const DEFAULT_MD = [

@@ -7,6 +7,8 @@ export interface SyncBridge {
   syncScanLocalFiles(basePath: string, options?: ScanOptions): Reply<Ok<{ files: LocalFileRecord[] }>>;
   /** one streamed PUT; `etag` without quotes ("" when the store sends none) */
   syncUploadFile(filePath: string, uploadUrl: string, contentType: string, options?: TransferOptions): Reply<Ok<{ etag: string } & TransferredFile>>;
+  /** the hex MD5 of a project file's bytes, to compare with a cloud copy's ETag */
+  syncFileMd5(filePath: string): Reply<Ok<{ md5: string }>>;
   /** granted only when nobody holds the project's lease, the asking page included */
   syncAcquireProjectLease(cloudProjectId: string): Promise<{ acquired: boolean }>;
   syncReleaseProjectLease(cloudProjectId: string): Promise<Ok>;

@@ -8,7 +8,7 @@ import type { AppContext } from '../core/context.js';
 import type { AgentMessage, ConversationMessage, ConversationMirror } from '../../common/agent/types.js';
 import { isInsideFolder, isPathWithinAnyWorkspace } from '../workspace/access.js';
 import { getWorkspaceRoots } from '../workspace/roots.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import { BRIVANE_CONVERSATIONS_DIR, cleanMessages, getSubfolderFromCwd } from './conversations.js';
 import { PLAN_TEXTS } from './plans.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
@@ -76,7 +76,7 @@ async function mirrorMessages(ctx: AppContext, run: ChatRun): Promise<Conversati
     const data = JSON.parse(await fsp.readFile(file, 'utf8')) as Partial<ConversationMirror>;
     return cleanMessages(Array.isArray(data?.messages) ? data.messages : []);
   } catch (err) {
-    ctx.warn('Agent', 'Chat-state mirror read failed:', errorMessage(err));
+    ctx.warn('Agent', 'Chat-state mirror read failed:', errorText(err));
     return [];
   }
 }
@@ -157,7 +157,7 @@ export async function agentApprovePlan(ctx: AppContext, params: unknown): Promis
     await q.approvePlan(args);
     return { success: true };
   } catch (err) {
-    ctx.warn('Plan', 'approvePlan error:', errorMessage(err));
-    return { success: false, error: errorMessage(err) };
+    ctx.warn('Plan', 'approvePlan error:', errorText(err));
+    return { success: false, error: errorText(err) };
   }
 }

@@ -7,7 +7,7 @@ import type { AppContext } from '../core/context.js';
 import type { AgentConfig, AgentMessage } from '../../common/agent/types.js';
 import type { QueryOptions } from '../../engine/types.js';
 import { checkedInBoundary, getWorkspaceForPath } from '../workspace/access.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import { engineStderr, getEngineCliPath, getExecutableInfo, serverDefaultModel } from './agent-env.js';
 import { loadSkillsAndAgents } from '../skills/store.js';
 import { chatStateOf, endChatRun, mintChatId, type ChatRun } from './chat-state.js';
@@ -148,7 +148,7 @@ export async function agentQuery(ctx: AppContext, params: unknown): Promise<Brid
       try {
         await syncConversationsFromSdk(ctx, projectPath);
       } catch (err) {
-        ctx.warn('Agent', 'Post-query sync error:', errorMessage(err));
+        ctx.warn('Agent', 'Post-query sync error:', errorText(err));
       }
     }
     endChatRun(ctx, chatId, 'done');
@@ -159,7 +159,7 @@ export async function agentQuery(ctx: AppContext, params: unknown): Promise<Brid
       endChatRun(ctx, chatId, 'stopped');
       return { success: false, error: AGENT_TEXTS.stopped };
     }
-    const message = errorMessage(err);
+    const message = errorText(err);
     if (cardId && !cardSettled) registry?.failRun(cardId, err);
     endChatRun(ctx, chatId, 'error', message);
     return { success: false, error: message };

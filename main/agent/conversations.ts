@@ -10,7 +10,7 @@ import type { AppContext } from '../core/context.js';
 import type { ConversationListEntry, ConversationMessage, ConversationMirror } from '../../common/agent/types.js';
 import { checkedInBoundary, isInsideFolder, isPathWithinAnyWorkspace } from '../workspace/access.js';
 import { beneath, within, type CheckedPath } from '../core/checked-path.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import { writeFileAtomic } from '../core/fs-safe.js';
 import { PATH_OUTSIDE_WORKSPACE } from './project-settings.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
@@ -155,7 +155,7 @@ export async function syncConversationsFromSdk(ctx: AppContext, projectPath: str
   try {
     names = (await fsp.readdir(sessionsDir)).filter((n) => n.endsWith('.json'));
   } catch (err) {
-    ctx.log('Conversation', 'No ULVO sessions dir yet:', errorMessage(err));
+    ctx.log('Conversation', 'No ULVO sessions dir yet:', errorText(err));
     return;
   }
   for (const name of names) {
@@ -211,7 +211,7 @@ export async function syncConversationsFromSdk(ctx: AppContext, projectPath: str
       };
       await writeFileAtomic(target, JSON.stringify(doc, null, 2));
     } catch (err) {
-      ctx.warn('Conversation', 'Error syncing:', name, errorMessage(err));
+      ctx.warn('Conversation', 'Error syncing:', name, errorText(err));
     }
   }
 }
@@ -314,7 +314,7 @@ export async function conversationList(ctx: AppContext, projectPath: unknown): P
     try {
       entries.push(await readConversationFile(ctx, f.filePath, projectPath, f.subfolder));
     } catch (err) {
-      ctx.warn('Conversation', 'Error reading:', f.filePath, errorMessage(err));
+      ctx.warn('Conversation', 'Error reading:', f.filePath, errorText(err));
     }
   }
   const time = (e: ConversationListEntry) => {

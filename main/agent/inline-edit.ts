@@ -6,7 +6,7 @@ import type { AppContext } from '../core/context.js';
 import type { AgentConfig } from '../../common/agent/types.js';
 import type { QueryOptions } from '../../engine/types.js';
 import { checkedInBoundary, getWorkspaceForPath } from '../workspace/access.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import { getEngineCliPath, getExecutableInfo, serverDefaultModel } from './agent-env.js';
 import { stopQuery } from './chat-state.js';
 import { appendEgressReceipt, isPrivacyModeEnabled } from './project-settings.js';
@@ -94,8 +94,8 @@ export async function agentEditQuery(ctx: AppContext, params: unknown): Promise<
     return { success: true, text };
   } catch (err) {
     if (cardId) registry?.failRun(cardId, err);
-    ctx.warn('AgentEdit', 'Query error:', errorMessage(err));
-    return { success: false, error: errorMessage(err) };
+    ctx.warn('AgentEdit', 'Query error:', errorText(err));
+    return { success: false, error: errorText(err) };
   } finally {
     if (live) liveInlineEdits(ctx).delete(live);
   }

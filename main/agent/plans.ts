@@ -9,7 +9,7 @@ import type { AppContext } from '../core/context.js';
 import type { PlanMetadata, PlanSummary } from '../../common/agent/types.js';
 import { checkedInBoundary, isPathWithinAnyWorkspace } from '../workspace/access.js';
 import { within, type CheckedPath } from '../core/checked-path.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import { PATH_OUTSIDE_WORKSPACE } from './project-settings.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { PLANS_WATCHER } from './state.js';
@@ -83,7 +83,7 @@ export async function planList(ctx: AppContext, projectPath: unknown): Promise<B
         size: st.size,
       });
     } catch (err) {
-      ctx.warn('Plan', 'Failed to read plan file:', file, errorMessage(err));
+      ctx.warn('Plan', 'Failed to read plan file:', file, errorText(err));
     }
   }
   plans.sort((a, b) => (a.locked_at < b.locked_at ? 1 : a.locked_at > b.locked_at ? -1 : 0));
@@ -97,7 +97,7 @@ export async function planRead(ctx: AppContext, planPath: unknown): Promise<Brid
     const content = await fsp.readFile(file, 'utf8');
     return { success: true, content, meta: parsePlanMetadata(content) };
   } catch (err) {
-    ctx.warn('Plan', 'read error:', errorMessage(err));
+    ctx.warn('Plan', 'read error:', errorText(err));
     throw err;
   }
 }
@@ -125,7 +125,7 @@ export async function watchPlans(ctx: AppContext, folder: unknown): Promise<Brid
     if (p === dir) return;
     ctx.push('plans:changed', { type, path: p });
   });
-  watcher.on('error', (err) => ctx.warn('PlansWatcher', 'Error:', errorMessage(err)));
+  watcher.on('error', (err) => ctx.warn('PlansWatcher', 'Error:', errorText(err)));
   await new Promise<void>((resolve) => {
     watcher.once('ready', () => resolve());
     setTimeout(resolve, 2000).unref();

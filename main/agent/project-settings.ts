@@ -10,7 +10,7 @@ import type { EgressReceipt, ProjectSettings } from '../../common/agent/types.js
 import { appendLine, withPathLock, writeFileAtomic, writeFileAtomicSync } from '../core/fs-safe.js';
 import { checkedInBoundary, isPathWithinAnyWorkspace } from '../workspace/access.js';
 import { within, type CheckedPath } from '../core/checked-path.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { isRecord } from '../core/guards.js';
 import { SETTINGS_FILE, parseProjectSettingsStrict, readProjectSettingsLenient, settingsPath } from './read-project-settings.js';
@@ -55,7 +55,7 @@ export async function updateProjectSettings(project: CheckedPath, patch: unknown
     try {
       text = await fsp.readFile(file, 'utf8');
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw new Error(`Could not read project settings: ${errorMessage(err)}`);
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw new Error(`Could not read project settings: ${errorText(err)}`);
     }
     const current = parseProjectSettingsStrict(text, file);
     const merged: ProjectSettings = { ...current, ...(isRecord(patch) ? patch : {}) };
@@ -108,7 +108,7 @@ export async function appendEgressReceipt(projectPath: CheckedPath | null | unde
     const line = JSON.stringify(summarizeEgressEvents(events as Record<string, unknown>[], now));
     await withPathLock(file, () => appendLine(file, line));
   } catch (err) {
-    console.warn('[Privacy] Receipt append failed:', errorMessage(err));
+    console.warn('[Privacy] Receipt append failed:', errorText(err));
   }
 }
 

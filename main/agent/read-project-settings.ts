@@ -4,7 +4,7 @@
 // a file it could not read would throw away what the user had.
 import fs from 'node:fs';
 import type { ProjectSettings } from '../../common/agent/types.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import { isRecord } from '../core/guards.js';
 import { realInsideSync, withinSync, type CheckedPath } from '../core/checked-path.js';
 
@@ -27,14 +27,14 @@ export function readProjectSettingsLenient(projectPath: string, warn: (message: 
   try {
     text = fs.readFileSync(realInsideSync(projectPath, SETTINGS_NAMES), 'utf8');
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') warn(errorMessage(err));
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') warn(errorText(err));
     return {};
   }
   try {
     const parsed = JSON.parse(text) as unknown;
     return isRecord(parsed) ? (parsed as ProjectSettings) : {};
   } catch (err) {
-    warn(errorMessage(err));
+    warn(errorText(err));
     return {};
   }
 }
@@ -46,7 +46,7 @@ export function parseProjectSettingsStrict(text: string | null, file: string): P
   try {
     parsed = JSON.parse(text);
   } catch (err) {
-    throw new Error(`Project settings file is not valid JSON (${errorMessage(err)}); fix or remove ${file} first`);
+    throw new Error(`Project settings file is not valid JSON (${errorText(err)}); fix or remove ${file} first`);
   }
   if (!isRecord(parsed)) throw new Error(`Project settings file does not hold a JSON object; fix or remove ${file} first`);
   return parsed as ProjectSettings;

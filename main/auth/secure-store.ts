@@ -4,7 +4,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import { keepUnreadable, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { EncryptionUnavailableError } from '../../platform/safe-storage.js';
 import { SCHEDULER_SEAM, SIGN_IN_CHANGED } from '../core/seams.js';
@@ -43,13 +43,13 @@ function tokenChanged(ctx: AppContext, key: string): void {
   try {
     ctx.state.get(SCHEDULER_SEAM)?.clearConfigCache();
   } catch (err) {
-    ctx.warn(TAG, `Could not clear the agent configuration cache: ${errorMessage(err)}`);
+    ctx.warn(TAG, `Could not clear the agent configuration cache: ${errorText(err)}`);
   }
   for (const listener of ctx.state.get(SIGN_IN_CHANGED)) {
     try {
       listener();
     } catch (err) {
-      ctx.warn(TAG, `A sign-in listener failed: ${errorMessage(err)}`);
+      ctx.warn(TAG, `A sign-in listener failed: ${errorText(err)}`);
     }
   }
 }
@@ -71,7 +71,7 @@ export async function secureStoreSet(ctx: AppContext, key: unknown, value: unkno
     return { success: true };
   } catch (err) {
     if (err instanceof EncryptionUnavailableError) return { success: false, error: NOT_AVAILABLE };
-    return { success: false, error: errorMessage(err) };
+    return { success: false, error: errorText(err) };
   }
 }
 
@@ -93,7 +93,7 @@ export async function secureStoreGet(
     return { success: true, value: value === '' ? null : value };
   } catch (err) {
     if (err instanceof EncryptionUnavailableError) return { success: false, error: NOT_AVAILABLE };
-    return { success: false, error: errorMessage(err) };
+    return { success: false, error: errorText(err) };
   }
 }
 
@@ -109,7 +109,7 @@ export async function secureStoreRemove(ctx: AppContext, key: unknown): Promise<
     tokenChanged(ctx, key);
     return { success: true };
   } catch (err) {
-    return { success: false, error: errorMessage(err) };
+    return { success: false, error: errorText(err) };
   }
 }
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { request } from 'undici';
 import type { AppContext } from '../core/context.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import { getHttpDispatcher } from '../net/certificates.js';
 import { apiServiceTarget } from '../net/service-origins.js';
 import { vetStorageUrl } from '../net/storage-guard.js';
@@ -71,7 +71,7 @@ export async function uploadBackup(
   const giveBack = async () => {
     if (!backupId) return;
     await apiCall(ctx, token, 'DELETE', `/desktop/backups/${encodeURIComponent(backupId)}`).catch((err) =>
-      ctx.warn('Backup', 'Could not remove the unused cloud slot:', errorMessage(err)),
+      ctx.warn('Backup', 'Could not remove the unused cloud slot:', errorText(err)),
     );
   };
   try {

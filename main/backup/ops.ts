@@ -16,7 +16,7 @@ import {
 import type { AppContext } from '../core/context.js';
 import { argsOf, textOf } from '../core/guards.js';
 import { failureOf } from '../core/refusal.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import { validatePath } from '../workspace/access.js';
 import { showOpenDialog, showSaveDialog } from '../../platform/dialog.js';
 import { getAuthToken } from '../auth/secure-store.js';
@@ -121,7 +121,7 @@ export async function create(ctx: AppContext, args: unknown) {
     const destination = pickedPath(ctx, a.destinationPath, ['save']);
     return await createProjectBackup(projectPath, password(a.password), destination, uiStateOf(a.uiState), progressTo(ctx, operationIdOf(a)), notesOf(ctx));
   } catch (err) {
-    ctx.warn(TAG, 'Create error:', errorMessage(err));
+    ctx.warn(TAG, 'Create error:', errorText(err));
     return failure(err);
   }
 }
@@ -154,7 +154,7 @@ export async function createForCloud(ctx: AppContext, args: unknown) {
     const { backupId, size } = await uploadBackup(ctx, token, file, filename, (pct) => progress({ phase: 'uploading', percent: pct, message: BACKUP_TEXTS.uploading }));
     return { success: true as const, backupId, size, filename, cloud: true as const };
   } catch (err) {
-    ctx.warn(TAG, 'CreateForCloud error:', errorMessage(err));
+    ctx.warn(TAG, 'CreateForCloud error:', errorText(err));
     return failure(err);
   } finally {
     if (temp) {
@@ -178,7 +178,7 @@ export async function restore(ctx: AppContext, args: unknown, onRestored?: (fold
     onRestored?.(result.restoredPath);
     return result;
   } catch (err) {
-    ctx.warn(TAG, 'Restore error:', errorMessage(err));
+    ctx.warn(TAG, 'Restore error:', errorText(err));
     return failure(err);
   }
 }
@@ -221,13 +221,13 @@ export async function createWorkspace(ctx: AppContext, args: unknown) {
         const r = await createProjectBackup(projectPath, pw, file, uiState, progressTo(ctx, operationId, { current: i + 1, total, projectName }), notesOf(ctx));
         results.push({ projectName, success: true, backupPath: r.backupPath, size: r.size });
       } catch (err) {
-        results.push({ projectName, success: false, error: errorMessage(err) });
+        results.push({ projectName, success: false, error: errorText(err) });
       }
     }
     ctx.push('backup:progress', { phase: 'complete', percent: 100, message: BACKUP_TEXTS.allCreated, operationId });
     return { success: true as const, results };
   } catch (err) {
-    ctx.warn(TAG, 'Workspace backup error:', errorMessage(err));
+    ctx.warn(TAG, 'Workspace backup error:', errorText(err));
     return failure(err);
   }
 }
@@ -243,7 +243,7 @@ export async function downloadCloudBackup(ctx: AppContext, url: unknown) {
     temp = null;
     return { success: true as const, path: file };
   } catch (err) {
-    ctx.warn(TAG, 'Cloud download error:', errorMessage(err));
+    ctx.warn(TAG, 'Cloud download error:', errorText(err));
     return failure(err);
   } finally {
     if (temp) await removeQuietly(temp);
@@ -270,7 +270,7 @@ export async function sweepLeftovers(ctx: AppContext): Promise<string[]> {
   try {
     roots = (await getWorkspaceRoots(ctx)).map((r) => r.path);
   } catch (err) {
-    ctx.warn(TAG, 'Could not list the workspace roots to sweep:', errorMessage(err));
+    ctx.warn(TAG, 'Could not list the workspace roots to sweep:', errorText(err));
   }
   const removed = await sweepBackupLeftovers({
     tmp: os.tmpdir(),

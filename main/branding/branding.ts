@@ -9,7 +9,7 @@ import { request as undiciRequest, type Dispatcher } from 'undici';
 import type { AppContext } from '../core/context.js';
 import type { BrandingMeta, InstitutionBranding } from '../../common/branding/types.js';
 import { argsOf, isRecord } from '../core/guards.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import { getHttpDispatcher } from '../net/certificates.js';
 import { writeFileAtomicSync } from '../core/fs-safe.js';
 import { showOpenDialog } from '../../platform/dialog.js';
@@ -317,7 +317,7 @@ export async function readBrandingLogoFile(ctx: AppContext): Promise<BridgeReply
     }
     return { success: true, contentBase64: bytes.toString('base64'), name: path.basename(file) };
   } catch (err) {
-    ctx.warn(TAG, 'logo read failed:', errorMessage(err));
+    ctx.warn(TAG, 'logo read failed:', errorText(err));
     return { success: false, error: LOGO_TEXTS.unreadable };
   }
 }
@@ -326,7 +326,7 @@ export function getBrandingRequest(ctx: AppContext, accountId: unknown): BridgeR
   try {
     return { success: true, branding: localBranding(userDataBase(ctx), accountId) };
   } catch (err) {
-    ctx.warn(TAG, 'local read failed:', errorMessage(err));
+    ctx.warn(TAG, 'local read failed:', errorText(err));
     return { success: false, branding: null };
   }
 }
@@ -343,7 +343,7 @@ export async function syncBrandingRequest(ctx: AppContext, arg: unknown): Promis
     });
     return { success: true, branding: out.branding, canEdit: out.canEdit };
   } catch (err) {
-    ctx.warn(TAG, 'sync failed:', errorMessage(err));
+    ctx.warn(TAG, 'sync failed:', errorText(err));
     return { success: false, offline: true };
   }
 }
@@ -353,7 +353,7 @@ export function clearBrandingRequest(ctx: AppContext, accountId: unknown): Bridg
     clearCache(userDataBase(ctx), accountId);
     return { success: true };
   } catch (err) {
-    ctx.warn(TAG, 'clear failed:', errorMessage(err));
+    ctx.warn(TAG, 'clear failed:', errorText(err));
     return { success: false };
   }
 }

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { ColonyNudge, ColonyNudgeState } from '../../common/colony/types.js';
 import { FIRST_SCAN_DELAY_MS, SCAN_INTERVAL_MS, colonyNudgeOfDocs, shouldNotify } from '../../common/colony/nudge.js';
 import { todayUtc } from '../../common/colony/schema.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import { isRecord, textOf } from '../core/guards.js';
 import { keepUnreadable, withPathLock, writeFileAtomicSync } from '../core/fs-safe.js';
 import { findInventoryFolderById } from '../inventory/inventory-identity.js';
@@ -99,7 +99,7 @@ export class ColonyNudgeService {
       fs.mkdirSync(path.dirname(file), { recursive: true });
       writeFileAtomicSync(file, nudgeStateText(state));
     } catch (err) {
-      this.warn('Could not save reminder state:', errorMessage(err));
+      this.warn('Could not save reminder state:', errorText(err));
     }
   }
 
@@ -143,7 +143,7 @@ export class ColonyNudgeService {
       try {
         await this.scanRoot(root, today);
       } catch (err) {
-        this.warn('Scan of', root, 'failed:', errorMessage(err));
+        this.warn('Scan of', root, 'failed:', errorText(err));
       }
     }
   }

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { Failure } from '../../common/reply.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import { Refusal, failureOf } from '../core/refusal.js';
 import { isRecord, textOf } from '../core/guards.js';
 import type { DataSpaceCloudLink, DataSpaceListing, DataSpaceRegistryEntry } from '../../common/dataspaces/types.js';
@@ -97,7 +97,7 @@ export async function getAggregateRegistry(ctx: AppContext) {
       entries = entriesOf(loadDataSpaceRegistry(base, warn(ctx)));
     } catch (err) {
       // a DataSpaces folder that a link takes out of the root lists nothing
-      ctx.warn('DataSpace', `Skipped the data spaces of ${root.path}: ${errorMessage(err)}`);
+      ctx.warn('DataSpace', `Skipped the data spaces of ${root.path}: ${errorText(err)}`);
       continue;
     }
     for (const entry of entries) {
@@ -117,7 +117,7 @@ export async function getAggregateRegistry(ctx: AppContext) {
               try {
                 await withPathLock(getDataSpaceManifestPath(entryBase, found), () => writeDataSpaceIdToFolder(dir, id));
               } catch (err) {
-                ctx.warn('DataSpace', `could not backfill id for ${id}: ${errorMessage(err)}`);
+                ctx.warn('DataSpace', `could not backfill id for ${id}: ${errorText(err)}`);
               }
             }
           }
@@ -127,7 +127,7 @@ export async function getAggregateRegistry(ctx: AppContext) {
           }
         } catch (err) {
           // a space folder that a link takes out of its root is listed as missing
-          ctx.warn('DataSpace', `Skipped the folder of ${id}: ${errorMessage(err)}`);
+          ctx.warn('DataSpace', `Skipped the folder of ${id}: ${errorText(err)}`);
           found = null;
           cardCount = 0;
         }
@@ -172,7 +172,7 @@ async function createSpace(ctx: AppContext, root: CheckedPath, name: string, exi
     return { success: true as const, space: entry };
   } catch (err) {
     await withPathLock(getDataSpaceManifestPath(root, name), () => fs.promises.rm(dir, { recursive: true, force: true })).catch((e) =>
-      ctx.warn('DataSpace', `could not remove ${dir} after a failed create: ${errorMessage(e)}`),
+      ctx.warn('DataSpace', `could not remove ${dir} after a failed create: ${errorText(e)}`),
     );
     throw err;
   }
@@ -318,6 +318,6 @@ export async function pickDatasetFiles(ctx: AppContext, a: Args) {
 
 /** Refusals answer their text; other failures their message, logged for the channels that log. */
 export function failure(ctx: AppContext, verb: string | null, err: unknown): Failure {
-  if (verb) ctx.warn('DataSpace', `${verb} error:`, err instanceof Refusal ? errorMessage(err) : err);
+  if (verb) ctx.warn('DataSpace', `${verb} error:`, err instanceof Refusal ? errorText(err) : err);
   return failureOf(err);
 }

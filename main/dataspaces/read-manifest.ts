@@ -2,7 +2,7 @@
 // file unchanged (an empty object when it cannot be had); reading for a change
 // refuses a file that exists but does not parse, so no write replaces it.
 import fs from 'node:fs';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import type { LooseManifest } from '../../common/dataspaces/types.js';
 import { isPlainObject } from '../../common/dataspaces/graph.js';
 import { getDataSpaceManifestPath } from './paths.js';
@@ -182,7 +182,7 @@ export function readManifestFile(root: CheckedPath, folder: string, opts: { forC
     text = fs.readFileSync(file, 'utf8');
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { state: 'missing' };
-    return { state: 'bad', error: errorMessage(err) };
+    return { state: 'bad', error: errorText(err) };
   }
   if (text.trim() === '') return { state: 'missing' };
   try {
@@ -192,7 +192,7 @@ export function readManifestFile(root: CheckedPath, folder: string, opts: { forC
     if (opts.forChange && identity !== null && identity === identityOf(file)) remember(file, identity, parsed);
     return { state: 'ok', manifest: parsed };
   } catch (err) {
-    return { state: 'bad', error: errorMessage(err) };
+    return { state: 'bad', error: errorText(err) };
   }
 }
 

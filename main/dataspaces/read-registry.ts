@@ -2,7 +2,7 @@
 // unreadable file as empty; a read for a change refuses it instead, because
 // saving over it would drop every entry it holds.
 import fs from 'node:fs';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import type { DataSpaceRegistry } from '../../common/dataspaces/types.js';
 import { isPlainObject } from '../../common/dataspaces/graph.js';
 import { getDataSpaceRegistryPath } from './paths.js';
@@ -16,13 +16,13 @@ export function readRegistryFile(root: CheckedPath): RegistryRead {
     text = fs.readFileSync(getDataSpaceRegistryPath(root), 'utf8');
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { state: 'missing' };
-    return { state: 'bad', error: errorMessage(err) };
+    return { state: 'bad', error: errorText(err) };
   }
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch (err) {
-    return { state: 'bad', error: errorMessage(err) };
+    return { state: 'bad', error: errorText(err) };
   }
   if (!isPlainObject(parsed)) return { state: 'bad', error: 'not a JSON object' };
   if (parsed.spaces === undefined) parsed.spaces = [];

@@ -4,7 +4,7 @@
 // no page listens, and hands it to the page.
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import { registerScheme, type SchemeRegistration } from '../../platform/url-scheme.js';
 import { UPDATE_LAUNCHER } from '../updates/state.js';
 import { URL_SCHEME_REGISTRATION } from './state.js';
@@ -32,7 +32,7 @@ export function deliverDeepLink(ctx: AppContext, url: unknown): void {
     ctx.pendingDeepLink = null;
   } catch (err) {
     // the window went away: the page fetches the link when it starts
-    ctx.warn(TAG, `Link kept for the page: ${errorMessage(err)}`);
+    ctx.warn(TAG, `Link kept for the page: ${errorText(err)}`);
   }
 }
 
@@ -76,7 +76,7 @@ export async function registerUrlScheme(ctx: AppContext): Promise<SchemeRegistra
       icon: path.join(ctx.paths.appDir, '..', 'assets', 'icon.png'),
     });
   } catch (err) {
-    result = { registered: false, reason: errorMessage(err) };
+    result = { registered: false, reason: errorText(err) };
   }
   ctx.state.set(URL_SCHEME_REGISTRATION, result);
   if (result.registered) ctx.log(TAG, `${DEEP_LINK_PREFIX} scheme registered (${result.desktopFile})`);

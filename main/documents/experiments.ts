@@ -6,7 +6,7 @@ import type { AppContext } from '../core/context.js';
 import { Refusal } from '../core/refusal.js';
 import { argsOf } from '../core/guards.js';
 import { writeFileAtomic } from '../core/fs-safe.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import type { Ok } from '../../common/reply.js';
 import { checkedInBoundary, checkedInRoot, getWorkspaceForPath, isPathWithinAnyWorkspace, isWithinWorkspaceRoot } from '../workspace/access.js';
 import { within, type CheckedPath } from '../core/checked-path.js';
@@ -97,7 +97,7 @@ export async function createExperiment(ctx: AppContext, packed: unknown): Promis
     try {
       await recordScanOfRoot(ctx, root.path);
     } catch (err) {
-      ctx.warn('Experiments', 'provenance sync:', errorMessage(err));
+      ctx.warn('Experiments', 'provenance sync:', errorText(err));
     }
   }
   return { success: true, name, folder: `${EXPERIMENTS_DIR}/${name}`, relPath: `${EXPERIMENTS_DIR}/${name}/index.md` };

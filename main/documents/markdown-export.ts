@@ -8,7 +8,7 @@ import type { AppContext } from '../core/context.js';
 import { argsOf, textOf } from '../core/guards.js';
 import { Refusal } from '../core/refusal.js';
 import { writeFileAtomic } from '../core/fs-safe.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import type { MarkdownExportFormat, MarkdownExported } from '../../common/documents/types.js';
 import type { Failure, Ok } from '../../common/reply.js';
 import { assertInBoundary, checkedInBoundary } from '../workspace/access.js';
@@ -103,7 +103,7 @@ export async function exportMarkdown(ctx: AppContext, packed: unknown): Promise<
     ctx.log('Markdown', 'Exported to:', target);
     return { success: true, exportPath: target, filename: path.basename(target) };
   } catch (err) {
-    ctx.warn('Markdown', 'Export error:', errorMessage(err));
-    return { success: false, error: errorMessage(err) };
+    ctx.warn('Markdown', 'Export error:', errorText(err));
+    return { success: false, error: errorText(err) };
   }
 }

@@ -8,7 +8,7 @@ import type { AppContext } from '../core/context.js';
 import { argsOf, textOf } from '../core/guards.js';
 import { Refusal } from '../core/refusal.js';
 import { writeFileAtomic } from '../core/fs-safe.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import { printToPdf } from '../desktop/desktop.js';
 import { checkedInBoundary, isPathWithinAnyWorkspace } from '../workspace/access.js';
 import { BASE_H, BASE_W, IMAGE_PATTERN, mimeTypeOf, projectImageFile, themes, type PresentationTheme } from '../../common/documents/presentation-deck.js';
@@ -167,7 +167,7 @@ export async function exportPresentationPdf(ctx: AppContext, req: unknown): Prom
     ctx.log(TAG, 'PDF exported to:', target);
     return { success: true, outputPath: target };
   } catch (err) {
-    ctx.warn(TAG, 'PDF export error:', errorMessage(err));
+    ctx.warn(TAG, 'PDF export error:', errorText(err));
     throw err;
   }
 }

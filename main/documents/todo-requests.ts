@@ -1,7 +1,7 @@
 // The to-do requests: guard the project path, call the store, log its failures.
 import type { AppContext } from '../core/context.js';
 import { argsOf } from '../core/guards.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import type { Ok } from '../../common/reply.js';
 import type { TodoPatch, TodoRecord } from '../../common/documents/todo-file.js';
 import { isRecord } from '../core/guards.js';
@@ -12,7 +12,7 @@ async function logged<T>(ctx: AppContext, what: string, task: () => Promise<T>):
   try {
     return await task();
   } catch (err) {
-    ctx.warn('Todos', `${what} error:`, errorMessage(err));
+    ctx.warn('Todos', `${what} error:`, errorText(err));
     throw err;
   }
 }

@@ -5,7 +5,7 @@ import fsp from 'node:fs/promises';
 import { watch } from 'chokidar';
 import type { AppContext } from '../core/context.js';
 import type { WatchEvent } from '../../common/workspace/types.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import { TODOS } from './state.js';
 
 function serial<T>(ctx: AppContext, task: () => Promise<T>): Promise<T> {
@@ -23,7 +23,7 @@ async function closeCurrent(ctx: AppContext): Promise<string | null> {
   try {
     await running.watcher.close();
   } catch (err) {
-    ctx.warn('TodosWatcher', 'Error:', errorMessage(err));
+    ctx.warn('TodosWatcher', 'Error:', errorText(err));
   }
   return running.folder;
 }
@@ -38,7 +38,7 @@ function startOn(ctx: AppContext, folder: string): void {
   watcher.on('all', (type, p) => {
     if (ctx.state.get(TODOS).watcher?.watcher === watcher) ctx.push('todos:changed', { type, path: p } as WatchEvent);
   });
-  watcher.on('error', (err) => ctx.warn('TodosWatcher', 'Error:', errorMessage(err)));
+  watcher.on('error', (err) => ctx.warn('TodosWatcher', 'Error:', errorText(err)));
   ctx.state.get(TODOS).watcher = { folder, watcher };
 }
 

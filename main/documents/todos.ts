@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import { Refusal } from '../core/refusal.js';
 import { entryExists, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import { checkedInBoundary, isPathWithinAnyWorkspace } from '../workspace/access.js';
 import { within, withinListed, type CheckedPath } from '../core/checked-path.js';
 import { saveAttachment as saveAttachmentIn } from '../files/attachments.js';
@@ -74,7 +74,7 @@ export async function listTodos(ctx: AppContext, projectPath: CheckedPath): Prom
         p = await withinListed(dir, entry);
       } catch (err) {
         // a to-do file that is a link out of the folder is skipped, the others still list
-        ctx.warn('Todos', 'Skipped to-do file:', name, errorMessage(err));
+        ctx.warn('Todos', 'Skipped to-do file:', name, errorText(err));
         return null;
       }
       try {
@@ -83,7 +83,7 @@ export async function listTodos(ctx: AppContext, projectPath: CheckedPath): Prom
         const { fields, body } = parseTodoFile(await fsp.readFile(p, 'utf8'));
         return toTodo(name, fields, body, st.mtime.toISOString());
       } catch (err) {
-        ctx.warn('Todos', 'Failed to read to-do file:', p, errorMessage(err));
+        ctx.warn('Todos', 'Failed to read to-do file:', p, errorText(err));
         return null;
       }
     }),

@@ -6,7 +6,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import { argsOf } from '../core/guards.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import type { PickedFigure, StagedAttachment } from '../../common/files/types.js';
 import { assertInBoundary, checkedInBoundary, isPathWithinAnyWorkspace, resolvePath } from '../workspace/access.js';
@@ -155,7 +155,7 @@ export async function stageChatAttachments(
         const target = await copyToFreeName(staging, name, real);
         out.push({ name, path: target });
       } catch (err) {
-        ctx.warn('ChatAttach', 'skipping attachment:', errorMessage(err));
+        ctx.warn('ChatAttach', 'skipping attachment:', errorText(err));
       }
     }
     return out;
@@ -214,7 +214,7 @@ export async function stageChatAttachmentsRequest(ctx: AppContext, params: unkno
   try {
     return { success: true, attachments: await stageChatAttachments(ctx, argsOf(params)) };
   } catch (err) {
-    ctx.warn('ChatAttach', 'stage error:', errorMessage(err));
-    return { success: false, error: errorMessage(err), attachments: [] };
+    ctx.warn('ChatAttach', 'stage error:', errorText(err));
+    return { success: false, error: errorText(err), attachments: [] };
   }
 }

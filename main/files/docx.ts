@@ -10,7 +10,7 @@ import type { DocxMessage, DocxRenderCache } from '../../common/files/types.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { assertInBoundary, checkedInBoundary } from '../workspace/access.js';
 import { writeFileAtomic } from '../core/fs-safe.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import type { CheckedPath } from '../core/checked-path.js';
 
 export const DOCX_CACHE_VERSION = 1;
@@ -98,7 +98,7 @@ export async function renderDocx(ctx: AppContext, p: unknown): Promise<BridgeRep
       const record: DocxRenderCache = { version: DOCX_CACHE_VERSION, sourceMtime, cachedAt: Math.round(ctx.now()), html, text };
       await writeFileAtomic(cacheFile, JSON.stringify(record));
     } catch (err) {
-      ctx.warn('DocxRender', 'Failed to write cache:', errorMessage(err));
+      ctx.warn('DocxRender', 'Failed to write cache:', errorText(err));
     }
   } else {
     ctx.warn('DocxRender', 'Failed to write cache:', 'cache folder lies outside the workspace');

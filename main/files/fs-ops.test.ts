@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { makeTestContext } from '../../test/fakes/desktop-context.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import { FS_TEXTS, getMostRecentModTime as modTimeIn, listDirectory as listIn, makeListWorker } from './fs-ops.js';
 import { createFilesService } from './service.js';
 import { setBoundaryFolderSource } from '../workspace/access.js';
@@ -132,7 +132,7 @@ describe('delete and move of the folders that hold everything', () => {
       try {
         return await reply();
       } catch (err) {
-        return { success: false, error: errorMessage(err) };
+        return { success: false, error: errorText(err) };
       }
     };
     remove = (p) => answer(() => files.deleteFile(req, p));
@@ -198,7 +198,7 @@ describe('fs:readDirectory and the boundary', () => {
       const reply = (await files.readDirectory({ pageId: null }, p)) as { items: { name: string; path: string }[] };
       return { names: reply.items.map((i) => [i.name, i.path]) };
     } catch (err) {
-      return { error: errorMessage(err) };
+      return { error: errorText(err) };
     }
   };
 

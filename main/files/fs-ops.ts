@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import type { DirectoryItem } from '../../common/files/types.js';
 import {
@@ -163,7 +163,7 @@ export async function readFileBytes(ctx: AppContext, p: unknown): Promise<Uint8A
     const bytes = await fsp.readFile(await assertInBoundary(ctx, p));
     return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   } catch (err) {
-    ctx.warn('Main', 'Error reading file as buffer:', errorMessage(err));
+    ctx.warn('Main', 'Error reading file as buffer:', errorText(err));
     throw err;
   }
 }

@@ -5,7 +5,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import type { ImportError } from '../../common/files/types.js';
 import { checkedInBoundary, isInsideFolder } from '../workspace/access.js';
@@ -108,7 +108,7 @@ export async function importFiles(ctx: AppContext, target: unknown): Promise<Bri
       }
       await copyItem(item, dest, imported, errors, [], null);
     } catch (err) {
-      errors.push({ file: name, error: errorMessage(err) });
+      errors.push({ file: name, error: errorText(err) });
     }
   }
   return { success: true, imported, errors };

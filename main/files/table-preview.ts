@@ -7,7 +7,7 @@ import fs from 'node:fs/promises';
 import ExcelJS from 'exceljs';
 import type { TablePreviewResult, TablePreviewSheet } from '../../common/files/types.js';
 import { MAX_FILE_BYTES, WESTERN_ENCODING, csvHeadRows, decodeTableText, decodeWestern, parseCsvText, sizeInMb, stringifyCellValue } from '../core/table-text.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 
 export const TABLE_EXTENSIONS: readonly string[] = ['.csv', '.tsv', '.xlsx', '.xlsm'];
 export const MAX_ROWS = 100_000;
@@ -129,7 +129,7 @@ export async function parseTable(name: unknown, bytes: Uint8Array | ArrayBuffer)
     const grid = parseCsvText(text, ext === '.tsv' ? '\t' : ',');
     return { success: true, sheets: [shapeSheet(lastComponent(name), grid)], ...(encoding ? { encoding } : {}) };
   } catch (err) {
-    return { success: false, error: errorMessage(err) };
+    return { success: false, error: errorText(err) };
   }
 }
 
@@ -142,7 +142,7 @@ export async function readTableVersion(file: unknown): Promise<{ result: TablePr
   try {
     stat = await fs.stat(file);
   } catch (err) {
-    return { result: { success: false, error: errorMessage(err) } };
+    return { result: { success: false, error: errorText(err) } };
   }
   if (!stat.isFile()) return { result: { success: false, error: 'Not a regular file' } };
   if (stat.size > MAX_FILE_BYTES) return { result: { success: false, error: tooLarge(stat.size) } };
@@ -174,7 +174,7 @@ export async function readCsvHead(file: string, size: number, firstRows: number)
   try {
     fh = await fs.open(file, 'r');
   } catch (err) {
-    return { success: false, error: errorMessage(err) };
+    return { success: false, error: errorText(err) };
   }
   try {
     const chunks: Buffer[] = [];
@@ -205,7 +205,7 @@ export async function readCsvHead(file: string, size: number, firstRows: number)
       want = Math.min(want * 2, HEAD_CHUNK_MAX);
     }
   } catch (err) {
-    return { success: false, error: errorMessage(err) };
+    return { success: false, error: errorText(err) };
   } finally {
     await fh.close();
   }

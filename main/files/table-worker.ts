@@ -1,7 +1,7 @@
 // The table worker: reads and parses a whole table preview off the main thread
 // and hands it back as JSON bytes, which cross to the page as they are.
 import { parentPort } from 'node:worker_threads';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import { firstRowsOnly, readTableVersion } from './table-preview.js';
 import type { TableReply, TableRequest } from './table-reader.js';
 
@@ -18,7 +18,7 @@ if (port) {
       port.postMessage(reply, [json.buffer as ArrayBuffer]);
       return;
     } catch (err) {
-      reply = { id: m.id, error: errorMessage(err) };
+      reply = { id: m.id, error: errorText(err) };
     }
     port.postMessage(reply);
   });

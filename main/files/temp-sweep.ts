@@ -10,7 +10,7 @@ import { TEMP_FILE_PATTERN } from '../core/fs-safe.js';
 import { FsWorker } from '../core/fs-worker.js';
 import { checkedInBoundary, getBoundaryFolders } from '../workspace/access.js';
 import { SKIP_DIRS } from './fs-ops.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import { userDataBase, type CheckedPath } from '../core/checked-path.js';
 
 const TAG = 'Files';
@@ -85,14 +85,14 @@ export async function sweepAtStart(ctx: AppContext): Promise<string[]> {
     try {
       folders = await getBoundaryFolders(ctx);
     } catch (err) {
-      ctx.warn(TAG, 'Could not list the folders to sweep:', errorMessage(err));
+      ctx.warn(TAG, 'Could not list the folders to sweep:', errorText(err));
     }
     for (const f of folders) {
       let base: CheckedPath;
       try {
         base = await checkedInBoundary(ctx, f);
       } catch (err) {
-        ctx.warn(TAG, `Not swept: ${f}:`, errorMessage(err));
+        ctx.warn(TAG, `Not swept: ${f}:`, errorText(err));
         continue;
       }
       removed.push(...(await sweepStaleTempFiles(base, { now }, walker)));

@@ -17,7 +17,8 @@ import {
 import { resolveInventoryBasename } from './registry-store.js';
 import { PAGE_SOURCES, appendActivityWithCloudHint, pageActor } from './audit.js';
 import { NOT_REGISTERED, resolveStoreRoot } from './store.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
+import { csvLine } from '../../common/csv.js';
 import { Refusal } from '../core/refusal.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { chooseSaveFile } from '../workspace/access.js';
@@ -116,25 +117,10 @@ export const CSV_COLUMNS: readonly [string, (e: any) => unknown][] = [
   ['schema', (e) => e?.schema],
 ];
 
-const PLAIN_NUMBER = /^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/;
-
-/**
- * One CSV cell. Text a spreadsheet would run as a formula (leading =, +, -, @,
- * tab or carriage return) gets a leading apostrophe, unless it is a plain number;
- * a carriage return is quoted like a line feed, since spreadsheets break rows at it too.
- */
-export function csvCell(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  let text = typeof value === 'object' ? JSON.stringify(value) : String(value);
-  if (/^[=+\-@\t\r]/.test(text) && !PLAIN_NUMBER.test(text)) text = `'${text}`;
-  if (/[",\n\r]/.test(text)) return `"${text.replace(/"/g, '""')}"`;
-  return text;
-}
-
 export function formatActivityCsv(events: unknown[]): string {
   const header = CSV_COLUMNS.map(([name]) => name).join(',');
   if (events.length === 0) return header;
-  const lines = events.map((e) => CSV_COLUMNS.map(([, get]) => csvCell(get(e))).join(','));
+  const lines = events.map((e) => csvLine(CSV_COLUMNS.map(([, get]) => get(e))));
   return [header, ...lines].join('\n') + '\n';
 }
 
@@ -162,7 +148,7 @@ async function exportEvents(ctx: AppContext, a: Args, fromArray: boolean): Promi
     return { success: true, path: file, eventCount: events.length };
   } catch (err) {
     if (!(err instanceof Refusal)) ctx.warn('Inventory', tag, err);
-    return { success: false, error: errorMessage(err) };
+    return { success: false, error: errorText(err) };
   }
 }
 

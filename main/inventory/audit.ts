@@ -15,7 +15,7 @@ import {
 } from './inventory-activity.js';
 import { entriesOf, loadInventoryRegistry } from './registry-store.js';
 import { assertStoreLocation, track } from './store.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 
 export const AGENT_ACTOR: Actor = { id: 'ai-agent', name: 'ULVO agent' };
 export const SYNC_ACTOR_ID = 'sync';
@@ -144,6 +144,6 @@ export function appendInBackground(
     (r) => {
       if (!r.success) ctx.warn(failTag, failText, r.error);
     },
-    (err) => ctx.warn(failTag, failText, errorMessage(err)),
+    (err) => ctx.warn(failTag, failText, errorText(err)),
   );
 }

@@ -6,7 +6,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import { Refusal } from '../core/refusal.js';
 import { entryExists, writeFileAtomic } from '../core/fs-safe.js';
 import { copyToFreeName, ensureRegularFile } from '../files/attachments.js';
@@ -17,6 +17,7 @@ import { resolveImportPathToken } from './import-tokens.js';
 import { cellFileName, columnDir, columnDirName, locateInventory, type InventoryAt } from './locate.js';
 import { isDirSync, storageOf } from './registry-store.js';
 import { assertStoreLocation } from './store.js';
+import { mediaTypeOf } from '../../common/media-types.js';
 
 const TAG = 'Inventory';
 type Args = Record<string, unknown>;
@@ -27,30 +28,16 @@ export const CELL_FILE_TEXTS = {
   bytesRequired: 'bytes must be a Uint8Array / Buffer / ArrayBuffer',
 } as const;
 
-export const CONTENT_TYPES_BY_EXT: Readonly<Record<string, string>> = {
-  '.pdf': 'application/pdf',
-  '.txt': 'text/plain',
-  '.csv': 'text/csv',
-  '.tsv': 'text/tab-separated-values',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  '.xlsx': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  '.docx': 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  '.zip': 'application/zip',
-};
+/** The cell files sent with their own type; any other goes as bytes. */
+const TYPED_EXTENSIONS: readonly string[] = ['pdf', 'txt', 'csv', 'tsv', 'json', 'png', 'jpg', 'jpeg', 'gif', 'webp', 'svg', 'xlsx', 'docx', 'zip'];
 
 /** What the operating system leaves in a folder; a column folder holding only these is empty. */
 export const OS_NOISE: readonly string[] = ['.DS_Store', 'Thumbs.db', 'desktop.ini'];
 
 export function contentTypeForFilename(name: string): string {
+  // a leading dot names a hidden file, not a type
   const dot = name.lastIndexOf('.');
-  const ext = dot > 0 ? name.slice(dot).toLowerCase() : '';
-  return Object.prototype.hasOwnProperty.call(CONTENT_TYPES_BY_EXT, ext) ? CONTENT_TYPES_BY_EXT[ext] : 'application/octet-stream';
+  return mediaTypeOf(dot > 0 ? name.slice(dot + 1).toLowerCase() : '', 'application/octet-stream', TYPED_EXTENSIONS);
 }
 
 function requireFolder(at: InventoryAt): void {
@@ -84,7 +71,7 @@ async function logged<T>(ctx: AppContext, what: string, task: () => Promise<T>):
   try {
     return await task();
   } catch (err) {
-    if (!(err instanceof Refusal)) ctx.warn(TAG, `${what} error:`, errorMessage(err));
+    if (!(err instanceof Refusal)) ctx.warn(TAG, `${what} error:`, errorText(err));
     throw err;
   }
 }
@@ -122,7 +109,7 @@ export async function openInventoryCellFile(ctx: AppContext, a: Args): Promise<B
   try {
     return { success: true, ...(await openDocumentOrReveal(ctx, file)) };
   } catch (err) {
-    return { success: false, error: errorMessage(err) || 'Could not open the file' };
+    return { success: false, error: errorText(err) || 'Could not open the file' };
   }
 }
 

@@ -26,7 +26,7 @@ import { AGENT_ACTOR, appendActivityBatchWithCloudHint, appendInBackground, newR
 import { entriesOf, loadInventoryRegistry, resolveInventoryBasename } from './registry-store.js';
 import { NOT_REGISTERED, assertStoreLocation, resolveStoreRoot, storeOf } from './store.js';
 import { DOC_WATCHERS, type DocWatcherState, type RememberedDoc, type WatcherRecord } from './state.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { checkedInRoot } from '../workspace/access.js';
 
@@ -132,7 +132,7 @@ async function persistLastGood(ctx: AppContext, rec: WatcherRecord): Promise<voi
       await writeFileAtomic(file, text);
     } catch (err) {
       if (rec.lastContent === text) rec.persisted = false;
-      ctx.warn(TAG, `Could not keep the last good copy of ${rec.doc}.json:`, errorMessage(err));
+      ctx.warn(TAG, `Could not keep the last good copy of ${rec.doc}.json:`, errorText(err));
     }
   });
 }
@@ -172,7 +172,7 @@ export async function keepWrittenCopy(ctx: AppContext, inventoryId: string, doc:
     } catch (err) {
       await fsp.rm(tmp, { force: true }).catch(() => {});
       rec.persisted = false;
-      ctx.warn(TAG, `Could not keep the last good copy of ${rec.doc}.json:`, errorMessage(err));
+      ctx.warn(TAG, `Could not keep the last good copy of ${rec.doc}.json:`, errorText(err));
     }
   });
 }
@@ -211,7 +211,7 @@ export function startInventoryJsonWatcher(
       // the document is sound again: an older kept copy would only mislead a later restore
       diskOps = fsp.rm(lastGoodPath(folder, doc), { force: true }).catch(() => {});
     } catch (err) {
-      ctx.warn(TAG, `Failed to seed cache for ${inventoryId}:`, errorMessage(err));
+      ctx.warn(TAG, `Failed to seed cache for ${inventoryId}:`, errorText(err));
       const kept = readLastGoodFileSync(folder, doc);
       const mem = state.remembered.get(key);
       if (kept !== null) {
@@ -232,7 +232,7 @@ export function startInventoryJsonWatcher(
       awaitWriteFinish: { stabilityThreshold: SETTLE_MS, pollInterval: POLL_MS },
     });
   } catch (err) {
-    ctx.warn(TAG, 'Could not start watcher:', errorMessage(err));
+    ctx.warn(TAG, 'Could not start watcher:', errorText(err));
     return;
   }
   let markReady!: () => void;
@@ -258,7 +258,7 @@ export function startInventoryJsonWatcher(
   void ready.then(() => state.ready.delete(ready));
   watcher.on('change', () => void handleChange(ctx, key, rec));
   watcher.on('add', () => void handleChange(ctx, key, rec));
-  watcher.on('error', (err) => ctx.warn(TAG, 'Error:', errorMessage(err)));
+  watcher.on('error', (err) => ctx.warn(TAG, 'Error:', errorText(err)));
   state.watchers.set(key, rec);
 }
 
@@ -314,7 +314,7 @@ async function handleChange(ctx: AppContext, key: string, rec: WatcherRecord): P
       const r = await appendActivityBatchWithCloudHint(ctx, rec.workspaceRoot, rec.basename, events, { inventoryId: rec.inventoryId });
       if (!r.success) ctx.warn(TAG, 'Failed to append events:', r.error);
     } catch (err) {
-      ctx.warn(TAG, 'Failed to append events:', errorMessage(err));
+      ctx.warn(TAG, 'Failed to append events:', errorText(err));
     }
   }
   ctx.push('inventory:doc-changed', { inventoryId: rec.inventoryId, doc: rec.doc });
@@ -398,7 +398,7 @@ export async function startInventoryJsonWatchers(ctx: AppContext): Promise<void>
           else skipped++;
         }
       } catch (err) {
-        ctx.warn(TAG, `Could not start for workspace ${root.path} (${space}):`, errorMessage(err));
+        ctx.warn(TAG, `Could not start for workspace ${root.path} (${space}):`, errorText(err));
       }
     }
   }

@@ -15,7 +15,7 @@ import type { ActivityInput } from './inventory-activity.js';
 import { entriesOf, isDirSync, loadRegistryForUpdate, resolveInventoryBasename, saveInventoryRegistry, withRegistryLock } from './registry-store.js';
 import { getWatcherRecord, hasLastGood, isUnchangedSinceWrite, lastGoodOf, startInventoryJsonWatcher, syncInventoryJsonWatcherCache } from './doc-watchers.js';
 import { NOT_REGISTERED, assertStoreLocation, nowIso, resolveStoreRoot, storeOf, track } from './store.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import { Refusal } from '../core/refusal.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 
@@ -62,7 +62,7 @@ export async function readInventoryJson(ctx: AppContext, args: Record<string, un
   try {
     return { success: true, payload: JSON.parse(text) };
   } catch (err) {
-    return { success: false, error: `${at.doc}.json is not valid JSON: ${errorMessage(err)}` };
+    return { success: false, error: `${at.doc}.json is not valid JSON: ${errorText(err)}` };
   }
 }
 
@@ -101,7 +101,7 @@ export async function writeInventoryJson(ctx: AppContext, args: Record<string, u
         // Never lost: the broken file is kept beside before the page's copy replaces it.
         const kept = await keepUnreadable(at.docPath, ctx.now());
         if (!kept) throw new Error(`${at.doc}.json is not valid JSON and could not be kept aside; nothing was written`);
-        ctx.warn(TAG, `${at.doc}.json of ${at.basename} did not parse (${errorMessage(err)}); kept as ${kept}`);
+        ctx.warn(TAG, `${at.doc}.json of ${at.basename} did not parse (${errorText(err)}); kept as ${kept}`);
         // the rows the page replaces are those of the last good copy, when there is one
         const last = rec ? await lastGoodOf(rec) : null;
         if (last !== null) {
@@ -153,7 +153,7 @@ export async function writeInventoryJson(ctx: AppContext, args: Record<string, u
     });
   } catch (err) {
     // the document is written; a registry that cannot take the stamp must not fail the save
-    ctx.warn(TAG, 'could not stamp the registry after a write:', errorMessage(err));
+    ctx.warn(TAG, 'could not stamp the registry after a write:', errorText(err));
   }
 
   const events = [...outside, ...diffPayloadForActivity(prior, payload, pageActor(ctx, a.actor), newRequestId(), 'user', ctx.sessionId)];
@@ -164,7 +164,7 @@ export async function writeInventoryJson(ctx: AppContext, args: Record<string, u
         (r) => {
           if (!r.success) ctx.warn('InventoryActivity', 'batch append failed:', r.error);
         },
-        (err) => ctx.warn('InventoryActivity', 'batch append failed:', errorMessage(err)),
+        (err) => ctx.warn('InventoryActivity', 'batch append failed:', errorText(err)),
       ),
     );
   }
@@ -187,7 +187,7 @@ export async function readInventorySyncedCopy(ctx: AppContext, args: Record<stri
     return { success: true, payload: parseDocText(await fsp.readFile(file, 'utf8')) };
   } catch (err) {
     // none yet, or one that cannot be read: no base is known
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') ctx.warn(TAG, `synced copy of ${at.doc} unreadable: ${errorMessage(err)}`);
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') ctx.warn(TAG, `synced copy of ${at.doc} unreadable: ${errorText(err)}`);
     return { success: true, payload: null };
   }
 }

@@ -26,7 +26,7 @@ import {
 import { appendInBackground, pageActor } from './audit.js';
 import { closeInventoryJsonWatchers, restartInventoryJsonWatchers } from './doc-watchers.js';
 import { NOT_REGISTERED, assertStoreLocation, isLocalStoreRoot, nowIso, resolveStoreRoot, storeOf, type StoreFs } from './store.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import { Refusal } from '../core/refusal.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 
@@ -191,7 +191,7 @@ export async function moveInventoryWorkspace(ctx: AppContext, a: Args): Promise<
       } catch (err) {
         // no failure may leave the inventory in neither registry: put the folder back
         await withWatchersPaused(ctx, () => moveFolder(to, from, store.fs)).catch((e) =>
-          ctx.warn(TAG, 'moveWorkspace could not move the folder back:', errorMessage(e)),
+          ctx.warn(TAG, 'moveWorkspace could not move the folder back:', errorText(e)),
         );
         throw err;
       }
@@ -284,7 +284,7 @@ export async function relinkInventoryFolder(ctx: AppContext, a: Args): Promise<B
       try {
         await withPathLock(marker, () => writeInventoryIdToFolder(folder, id, store.idCache));
       } catch (err) {
-        throw new Refusal(`Could not write id to folder: ${errorMessage(err)}`);
+        throw new Refusal(`Could not write id to folder: ${errorText(err)}`);
       }
       const updated = { ...list[at], name, updated: nowIso(ctx) };
       list[at] = updated;

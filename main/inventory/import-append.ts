@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import type { CloudUploadEntry, InventoryStorage } from '../../common/inventory/types.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import { Refusal } from '../core/refusal.js';
 import { isRecord, textOf } from '../core/guards.js';
 import { withPathLock, writePiecesAtomicStat } from '../core/fs-safe.js';
@@ -102,7 +102,7 @@ async function sourceFolderOf(ctx: AppContext, token: unknown): Promise<{ dir: s
     if (st.isSymbolicLink() || !st.isDirectory()) return { reason: IMPORT_TEXTS.notRegularDir };
     return { dir: await fsp.realpath(given) };
   } catch (err) {
-    return { reason: `sourceDir not accessible: ${errorMessage(err)}` };
+    return { reason: `sourceDir not accessible: ${errorText(err)}` };
   }
 }
 
@@ -153,7 +153,7 @@ async function attachColumns(ctx: AppContext, at: InventoryAt, rows: Row[], requ
       await assertStoreLocation(ctx, colDir);
       await fsp.mkdir(colDir, { recursive: true });
     } catch (err) {
-      out.skippedColumns.push({ column, reason: errorMessage(err) });
+      out.skippedColumns.push({ column, reason: errorText(err) });
       continue;
     }
     const missing: string[] = [];
@@ -167,7 +167,7 @@ async function attachColumns(ctx: AppContext, at: InventoryAt, rows: Row[], requ
         try {
           stored = await copyToFreeName(colDir, found.name, found.real);
         } catch (err) {
-          ctx.warn(TAG, `could not copy ${found.name} into ${col}:`, errorMessage(err));
+          ctx.warn(TAG, `could not copy ${found.name} into ${col}:`, errorText(err));
         }
       }
       if (!stored) {
@@ -213,7 +213,7 @@ function parseExisting(text: string | null): Row {
   try {
     parsed = JSON.parse(text);
   } catch (err) {
-    throw new Refusal(`Existing inventory.json is malformed: ${errorMessage(err)}`);
+    throw new Refusal(`Existing inventory.json is malformed: ${errorText(err)}`);
   }
   if (!isRecord(parsed)) throw new Refusal('Existing inventory.json is malformed: the document is not a JSON object');
   return parsed;
@@ -279,7 +279,7 @@ export async function appendInventoryImport(ctx: AppContext, a: Args): Promise<B
       await stampRegistryEntry(ctx, at.root, at.space, inventoryId, at.basename, { updated: nowIso(ctx) });
     } catch (err) {
       // the rows are written: answering a failure now would invite the same import twice
-      ctx.warn(TAG, 'could not stamp the registry after an import:', errorMessage(err));
+      ctx.warn(TAG, 'could not stamp the registry after an import:', errorText(err));
     }
 
     const n = files.attached;
@@ -311,7 +311,7 @@ export async function appendInventoryImport(ctx: AppContext, a: Args): Promise<B
       storage: requested.length ? storage : null,
     };
   } catch (err) {
-    if (!(err instanceof Refusal)) ctx.warn(TAG, 'appendImported error:', errorMessage(err));
+    if (!(err instanceof Refusal)) ctx.warn(TAG, 'appendImported error:', errorText(err));
     throw err;
   }
 }

@@ -6,7 +6,7 @@ import fs from 'node:fs/promises';
 import type { Dirent } from 'node:fs';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import type { ImportedItem, LinkedFileColumn } from '../../common/inventory/types.js';
 import { RESERVED_COLUMN_DIRS } from './inventory-paths.js';
 import { freshUuid } from './fresh-id.js';
@@ -153,7 +153,7 @@ export async function parseXlsxFile(file: string): Promise<StraightRows | NeedsA
   try {
     await workbook.xlsx.readFile(file);
   } catch (err) {
-    return { error: `Could not read xlsx file: ${errorMessage(err)}` };
+    return { error: `Could not read xlsx file: ${errorText(err)}` };
   }
   const sheets = workbook.worksheets;
   if (sheets.length === 0) return { error: 'Workbook has no sheets' };
@@ -376,7 +376,7 @@ export async function parseImportFile(file: unknown): Promise<ImportParseResult>
   try {
     real = await fs.realpath(file);
   } catch (err) {
-    return { error: `Could not resolve path: ${errorMessage(err)}` };
+    return { error: `Could not resolve path: ${errorText(err)}` };
   }
   const stat = await fs.stat(real);
   if (!stat.isFile()) return { error: 'Not a regular file (directories, pipes, and devices are not importable).' };
@@ -389,7 +389,7 @@ export async function parseImportFile(file: unknown): Promise<ImportParseResult>
     try {
       parsed = csvTextToItems(text, ext === '.tsv' ? '\t' : ',');
     } catch (err) {
-      parsed = { error: errorMessage(err) };
+      parsed = { error: errorText(err) };
     }
     if (encoding && 'strategy' in parsed) parsed.encoding = encoding;
   } else if (ext === '.xlsx' || ext === '.xlsm') {

@@ -12,7 +12,7 @@ import type { Failure } from '../../common/reply.js';
 import type { ActivityEvent, ActivityFeedEntry, ActivityFilters, ActivityFullEntry, Actor, InventorySpace } from '../../common/inventory/types.js';
 import { DEFAULT_SPACE, INVENTORY_JSON_FILENAME, INVENTORY_METADATA_DIR, getInventoryDir, sanitizeInventoryName, under } from './inventory-paths.js';
 import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 
 export const ACTIVITY_FILENAME = 'activity.jsonl';
 export const SNAPSHOTS_SUBDIR = `${INVENTORY_METADATA_DIR}/activity-snapshots`;
@@ -407,7 +407,7 @@ export async function listActivity(args: {
     rows.sort(byNewest);
     return { success: true, entries: rows.slice(0, clampLimit(args.limit, LIST_DEFAULT_LIMIT)).map((r) => r.entry) };
   } catch (err) {
-    return { success: false, error: errorMessage(err) };
+    return { success: false, error: errorText(err) };
   }
 }
 
@@ -454,7 +454,7 @@ export async function listActivityFull(args: {
     const next = page.length === limit && rows.length > limit && last?.entry.event_id ? last.entry.event_id : null;
     return { success: true, entries: page.map((r) => r.entry), next_cursor: next };
   } catch (err) {
-    return { success: false, error: errorMessage(err) };
+    return { success: false, error: errorText(err) };
   }
 }
 

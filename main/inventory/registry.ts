@@ -35,7 +35,7 @@ import {
   withRegistryLock,
 } from './registry-store.js';
 import { NOT_REGISTERED, assertStoreLocation, isLocalStoreRoot, nowIso, resolveStoreRoot, storeOf } from './store.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import { Refusal } from '../core/refusal.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { argsOf, isRecord } from '../core/guards.js';
@@ -130,7 +130,7 @@ export async function getInventoryAggregateRegistry(ctx: AppContext): Promise<Br
           reg = await loadInventoryRegistry(ctx, base, space);
         } catch (err) {
           // a space folder that a link takes out of its root lists nothing
-          ctx.warn(TAG, `Skipped the inventories of ${root.path}:`, errorMessage(err));
+          ctx.warn(TAG, `Skipped the inventories of ${root.path}:`, errorText(err));
           continue;
         }
         for (const entry of entriesOf(reg)) {
@@ -148,7 +148,7 @@ export async function getInventoryAggregateRegistry(ctx: AppContext): Promise<Br
             found = id && inRoots ? findInventoryFolderById(inRoots, id, entry.name, space, idCache) : null;
           } catch (err) {
             // a folder that a link takes out of its root is listed as missing
-            ctx.warn(TAG, `Skipped the folder of ${id}:`, errorMessage(err));
+            ctx.warn(TAG, `Skipped the folder of ${id}:`, errorText(err));
           }
           if (found && id && inRoots) {
             let folder: CheckedPath | null = null;
@@ -162,7 +162,7 @@ export async function getInventoryAggregateRegistry(ctx: AppContext): Promise<Br
               try {
                 await withPathLock(path.join(at, INVENTORY_JSON_FILENAME), () => writeInventoryIdToFolder(at, id, idCache));
               } catch (err) {
-                ctx.warn(TAG, `could not backfill id for ${id}: ${errorMessage(err)}`);
+                ctx.warn(TAG, `could not backfill id for ${id}: ${errorText(err)}`);
               }
             }
           }
@@ -181,7 +181,7 @@ export async function getInventoryAggregateRegistry(ctx: AppContext): Promise<Br
     return { success: true, inventories };
   } catch (err) {
     ctx.warn(TAG, 'getAggregateRegistry error:', err);
-    return { success: false, error: errorMessage(err) };
+    return { success: false, error: errorText(err) };
   }
 }
 
@@ -355,7 +355,7 @@ export async function linkExistingInventory(ctx: AppContext, a: Args): Promise<B
       try {
         await withPathLock(marker, () => writeInventoryIdToFolder(folder, fresh, idCache));
       } catch (err) {
-        ctx.warn(TAG, `linkExisting could not write id sidecar: ${errorMessage(err)}`);
+        ctx.warn(TAG, `linkExisting could not write id sidecar: ${errorText(err)}`);
       }
     }
     const now = nowIso(ctx);
@@ -390,7 +390,7 @@ export async function showInventoryInFolder(ctx: AppContext, a: Args): Promise<B
   try {
     await ctx.openExternal(folder);
   } catch (err) {
-    const msg = errorMessage(err);
+    const msg = errorText(err);
     if (msg) return { success: false, error: msg };
   }
   return { success: true };

@@ -9,7 +9,8 @@ import ExcelJS from 'exceljs';
 import type { AppContext } from '../core/context.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import type { WorkbookExportReply } from '../../common/inventory/types.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
+import { looksLikeFormula } from '../../common/csv.js';
 import { Refusal } from '../core/refusal.js';
 import { entryExists, readTextIfExists, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { inUserData, realLocation } from '../core/checked-path.js';
@@ -31,8 +32,6 @@ type Item = Record<string, unknown>;
 export const LEADING_COLUMNS: readonly string[] = ['name', 'catalog_number', 'vendor', 'cas_number', 'quantity', 'unit', 'location'];
 const MIN_WIDTH = 10;
 const MAX_WIDTH = 50;
-/** Text a spreadsheet would read as a formula or a command. */
-const FORMULA_LIKE = /^[=+\-@\t\r]/;
 
 export const EXPORT_TEXTS = {
   button: 'Export here',
@@ -99,7 +98,7 @@ export function sheetNameFor(folderName: string): string {
 /** Text cells a spreadsheet would evaluate get the text format, so they stay what the row holds. */
 function keepAsText(row: ExcelJS.Row): void {
   row.eachCell((cell) => {
-    if (typeof cell.value === 'string' && FORMULA_LIKE.test(cell.value)) cell.numFmt = '@';
+    if (typeof cell.value === 'string' && looksLikeFormula(cell.value)) cell.numFmt = '@';
   });
 }
 
@@ -194,7 +193,7 @@ async function chooseDestination(ctx: AppContext, at: InventoryAt, a: Args, inve
   try {
     await rememberExportFolder(ctx, await realLocation(path.resolve(chosen)));
   } catch (err) {
-    ctx.warn(TAG, 'could not remember the export folder:', errorMessage(err));
+    ctx.warn(TAG, 'could not remember the export folder:', errorText(err));
   }
   return chosen;
 }
@@ -217,7 +216,7 @@ async function copyAttachments(at: InventoryAt, items: Item[], destDir: string, 
     try {
       await fsp.mkdir(target, { recursive: true });
     } catch (err) {
-      out.attachmentFailures.push({ col: e.name, filename: '(directory)', error: errorMessage(err) });
+      out.attachmentFailures.push({ col: e.name, filename: '(directory)', error: errorText(err) });
       continue;
     }
     let files: fs.Dirent[];
@@ -232,7 +231,7 @@ async function copyAttachments(at: InventoryAt, items: Item[], destDir: string, 
         await fsp.copyFile(path.join(at.folder, e.name, f.name), path.join(target, f.name));
         out.attachedFileCount++;
       } catch (err) {
-        out.attachmentFailures.push({ col: e.name, filename: f.name, error: errorMessage(err) });
+        out.attachmentFailures.push({ col: e.name, filename: f.name, error: errorText(err) });
       }
     }
     out.attachedCols.push(e.name);
@@ -267,12 +266,12 @@ export async function exportInventoryToExcel(ctx: AppContext, a: Args): Promise<
       try {
         await stampRegistryEntry(ctx, at.root, at.space, inventoryId, at.basename, { lastExportDir: destDir, updated: nowIso(ctx) });
       } catch (err) {
-        ctx.warn(TAG, 'could not persist lastExportDir:', errorMessage(err));
+        ctx.warn(TAG, 'could not persist lastExportDir:', errorText(err));
       }
     }
     return { success: true, ...out };
   } catch (err) {
-    if (!(err instanceof Refusal)) ctx.warn(TAG, 'exportExcel error:', errorMessage(err));
+    if (!(err instanceof Refusal)) ctx.warn(TAG, 'exportExcel error:', errorText(err));
     throw err;
   }
 }

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import { isRecord } from '../core/guards.js';
 import { Refusal } from '../core/refusal.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import type { Failure, Ok } from '../../common/reply.js';
 import { wasHandedOut } from '../workspace/handed-out.js';
 import { vetStorageUrl } from '../net/storage-guard.js';
@@ -82,16 +82,16 @@ export async function uploadLabFormFile(ctx: AppContext, filePath: unknown, uplo
       }
       resolve(r);
     }
-    req.on('error', (err) => settle({ success: false, error: errorMessage(err) }));
+    req.on('error', (err) => settle({ success: false, error: errorText(err) }));
     req.on('response', (res) => {
       res.on('data', () => idle.touch());
-      res.on('error', (err) => settle({ success: false, error: errorMessage(err) }));
+      res.on('error', (err) => settle({ success: false, error: errorText(err) }));
       res.on('end', () => {
         const status = res.statusCode ?? 0;
         settle(status >= 200 && status <= 299 ? { success: true, size } : { success: false, error: `Upload failed: ${status}` });
       });
     });
-    body.on('error', (err) => settle({ success: false, error: errorMessage(err) }));
+    body.on('error', (err) => settle({ success: false, error: errorText(err) }));
     req.write(head);
     if (size === 0) {
       body.destroy();

@@ -2,7 +2,7 @@
 import fsp from 'node:fs/promises';
 import { request, type Dispatcher } from 'undici';
 import type { DoiMetadata } from '../../common/library/types.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import { isRecord } from '../core/guards.js';
 
 export const DOI_SCAN_BYTES = 50_000;
@@ -170,7 +170,7 @@ export async function lookupDOIMetadata(doi: unknown, opts: LookupOptions): Prom
   try {
     return workToMetadata(clean, await fetchWork(clean, opts));
   } catch (err) {
-    opts.warn(`CrossRef lookup failed for DOI ${doi}:`, errorMessage(err));
+    opts.warn(`CrossRef lookup failed for DOI ${doi}:`, errorText(err));
     return null;
   }
 }

@@ -15,7 +15,7 @@ import { showOpenDialog } from '../../platform/dialog.js';
 import { rememberHandedOutFiles, wasHandedOut } from '../workspace/handed-out.js';
 import { LIBRARY_TEXTS, isBelow, isPdfName, libraryPlace, rebuildIndex, requireLibrary } from './store.js';
 import { startAutoLookup } from './metadata.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import { Refusal } from '../core/refusal.js';
 import { within } from '../core/checked-path.js';
 
@@ -87,7 +87,7 @@ export async function importPapers(ctx: AppContext, filePaths: unknown, targetFo
     try {
       dest = await within(targetReal, name, { entry: true });
     } catch (err) {
-      result.errors.push({ file: name, error: errorMessage(err) });
+      result.errors.push({ file: name, error: errorText(err) });
       continue;
     }
     if (fs.existsSync(dest)) {
@@ -98,7 +98,7 @@ export async function importPapers(ctx: AppContext, filePaths: unknown, targetFo
       await copyInExclusive(src, dest);
       result.imported.push(name);
     } catch (err) {
-      result.errors.push({ file: name, error: errorMessage(err) });
+      result.errors.push({ file: name, error: errorText(err) });
     }
   }
 

@@ -6,7 +6,7 @@ import type { AppContext } from '../core/context.js';
 import type { LibraryIndex, LibraryLinks, PaperRecord } from '../../common/library/types.js';
 import { TAG, isPdfName, libraryOf, loadLibraryIndex, loadLibraryLinks, requireLibrary, saveLibraryLinks, withLibraryLock } from './store.js';
 import { emptyLinks } from './read-links.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import { Refusal } from '../core/refusal.js';
 import { textOf } from '../core/guards.js';
 
@@ -90,7 +90,7 @@ export async function cleanLinks(ctx: AppContext, library: string, index: Librar
       );
     });
   } catch (err) {
-    ctx.warn(TAG, 'link migration skipped:', errorMessage(err));
+    ctx.warn(TAG, 'link migration skipped:', errorText(err));
   }
 }
 

@@ -13,7 +13,7 @@ import { DEFAULT_CROSSREF_URL, lookupDOIMetadata } from './doi.js';
 import { LIBRARY_TEXTS, TAG, companionPlace, defaultTitle, loadLibraryIndex, loadLibraryLinks, requireLibrary, saveLibraryIndex, withLibraryLock } from './store.js';
 import { regenerateRationales } from './rationale.js';
 import { LIBRARY } from './state.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import { Refusal } from '../core/refusal.js';
 import { within } from '../core/checked-path.js';
 import { argsOf } from '../core/guards.js';
@@ -49,7 +49,7 @@ export async function savePaperBibTeX(ctx: AppContext, library: string, paperId:
     await writeFileAtomic(await within(dir, REFERENCE_FILE), text);
     return true;
   } catch (err) {
-    ctx.warn(TAG, `Failed to save BibTeX for paper ${paperId}:`, errorMessage(err));
+    ctx.warn(TAG, `Failed to save BibTeX for paper ${paperId}:`, errorText(err));
     return false;
   }
 }
@@ -127,7 +127,7 @@ export async function autoLookupDOIForPapers(ctx: AppContext, library: string, p
       await afterMetadataChange(ctx, library, updated);
       ctx.push('library:paperChanged', { paperId: id, eventType: 'metadataUpdated', path: updated.path });
     } catch (err) {
-      ctx.warn(TAG, `Auto DOI lookup failed for paper ${id}:`, errorMessage(err));
+      ctx.warn(TAG, `Auto DOI lookup failed for paper ${id}:`, errorText(err));
     } finally {
       if (asked && i < paperIds.length - 1) await new Promise((r) => setTimeout(r, LOOKUP_PACE_MS));
     }
@@ -138,7 +138,7 @@ export async function autoLookupDOIForPapers(ctx: AppContext, library: string, p
 export function startAutoLookup(ctx: AppContext, library: string, paperIds: readonly string[]): void {
   const lookups = ctx.state.get(LIBRARY).lookups;
   const run: Promise<void> = autoLookupDOIForPapers(ctx, library, paperIds)
-    .catch((err) => ctx.warn(TAG, 'Auto DOI lookup failed:', errorMessage(err)))
+    .catch((err) => ctx.warn(TAG, 'Auto DOI lookup failed:', errorText(err)))
     .finally(() => lookups.delete(run));
   lookups.add(run);
 }

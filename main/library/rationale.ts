@@ -14,7 +14,7 @@ import { within, type CheckedPath } from '../core/checked-path.js';
 import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { TAG, getPaperCompanionPath, isDirectory, libraryOf, loadLibraryIndex, loadLibraryLinks, readTextIfExists, requireLibrary } from './store.js';
 import { linkedRecords, projectArg } from './links.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import { argsOf } from '../core/guards.js';
 
 export const BRIVANE_DIR = '.brivane';
@@ -80,7 +80,7 @@ export async function regenerateRationales(ctx: AppContext, projects: readonly s
       await regenerateProjectRationale(ctx, project, library);
       if (why) ctx.log(TAG, `Regenerated RATIONALE.md for ${project} (${why})`);
     } catch (err) {
-      ctx.warn(TAG, `Failed to regenerate RATIONALE.md for ${project}:`, errorMessage(err));
+      ctx.warn(TAG, `Failed to regenerate RATIONALE.md for ${project}:`, errorText(err));
     }
   }
 }

@@ -11,7 +11,7 @@ import { writeFileAtomic } from '../core/fs-safe.js';
 import { SCHEDULER_SEAM } from '../core/seams.js';
 import { LIBRARY_TEXTS, TAG, companionPlace, getPaperCompanionPath, isDirectory, loadLibraryIndex, paperPlace, readTextIfExists, requireLibrary, saveLibraryIndex, withLibraryLock } from './store.js';
 import { pdfFileToText } from './pdf-text.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import { Refusal } from '../core/refusal.js';
 import { within, type CheckedPath } from '../core/checked-path.js';
 
@@ -171,7 +171,7 @@ export async function extractPaperTool(ctx: AppContext, paperId: unknown, toolTy
     await recordCompanion(ctx, t.library, t.paper.id, t.companion, false);
     return { success: true, content, cached: false, path: toolFile, companionPath: t.companion };
   } catch (err) {
-    const message = errorMessage(err);
+    const message = errorText(err);
     ctx.warn(TAG, `Error extracting ${String(toolType)}: ${message}`);
     return { success: false, error: message };
   }

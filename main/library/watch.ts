@@ -15,7 +15,7 @@ import { PAPERS_DIR, TAG, libraryBase, libraryOf, loadLibraryLinks, requireLibra
 import { within } from '../core/checked-path.js';
 import { LIBRARY, type PapersWatch } from './state.js';
 import { regenerateRationales } from './rationale.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 
 export const PAPERS_WATCH_DEPTH = 2;
 export const WRITE_SETTLE_MS = 500;
@@ -48,7 +48,7 @@ async function handle(ctx: AppContext, w: PapersWatch, event: PaperChangedEvent)
   try {
     projects = (await loadLibraryLinks(ctx, w.library)).paperToProjects[event.paperId] ?? [];
   } catch (err) {
-    ctx.warn(TAG, 'Error processing papers folder change:', errorMessage(err));
+    ctx.warn(TAG, 'Error processing papers folder change:', errorText(err));
     return;
   }
   await regenerateRationales(ctx, projects, w.library, `paper ${event.paperId} changed`);
@@ -101,7 +101,7 @@ export function watchPapers(ctx: AppContext): Promise<{ success: true }> {
     const w: PapersWatch = { watcher, library, lastHandled: new Map(), pending: new Map(), latest: new Map() };
     ctx.state.get(LIBRARY).papers = w;
     watcher.on('all', (type: string, changed: string) => onEvent(ctx, w, type, changed));
-    watcher.on('error', (err) => ctx.warn(TAG, 'Papers watcher error:', errorMessage(err)));
+    watcher.on('error', (err) => ctx.warn(TAG, 'Papers watcher error:', errorText(err)));
     await new Promise<void>((resolve) => {
       const t = setTimeout(resolve, READY_WAIT_MS);
       t.unref?.();
@@ -129,5 +129,5 @@ export function closePapersWatcher(ctx: AppContext): Promise<boolean> {
 /** After a pause: start again as watchPapers does, when a library is still set. */
 export async function restartPapersWatcher(ctx: AppContext): Promise<void> {
   if (!libraryOf(ctx)) return;
-  await watchPapers(ctx).catch((err) => ctx.warn(TAG, 'Could not restart the papers watcher:', errorMessage(err)));
+  await watchPapers(ctx).catch((err) => ctx.warn(TAG, 'Could not restart the papers watcher:', errorText(err)));
 }

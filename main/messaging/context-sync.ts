@@ -19,7 +19,7 @@ import {
   type NotesVaultSummary,
   type ProjectContextEntry,
 } from './project-context.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import { CONTEXT_SYNC } from './state.js';
 import { within, type CheckedPath } from '../core/checked-path.js';
 import { checkedInRoot } from '../workspace/access.js';
@@ -79,7 +79,7 @@ export async function syncContext(ctx: AppContext, featureEnabled: boolean = MES
       await applyUpdate(ctx, projects, u, content);
     }
   } catch (err) {
-    ctx.log(`[${TAG}]`, 'Sync failed:', errorMessage(err));
+    ctx.log(`[${TAG}]`, 'Sync failed:', errorText(err));
   }
 }
 
@@ -95,7 +95,7 @@ async function applyUpdate(ctx: AppContext, projects: DiscoveredProject[], u: Re
       await appendUnderLock(await within(await checkedInRoot(ctx, ctx.localWorkspace), [BRIVANE_DIR, 'inbox.md']), content);
       ctx.log(`[${TAG}]`, 'Applied inbox update to global inbox.md');
     } catch (err) {
-      ctx.log(`[${TAG}]`, 'Failed to apply inbox update:', errorMessage(err));
+      ctx.log(`[${TAG}]`, 'Failed to apply inbox update:', errorText(err));
     }
     return;
   }
@@ -108,7 +108,7 @@ async function applyUpdate(ctx: AppContext, projects: DiscoveredProject[], u: Re
     await appendUnderLock(await within(await checkedInRoot(ctx, project.path), [BRIVANE_DIR, name]), content);
     ctx.log(`[${TAG}]`, `Applied pending update to ${project.name}/${name}`);
   } catch (err) {
-    ctx.log(`[${TAG}]`, `Failed to apply update to ${file}:`, errorMessage(err));
+    ctx.log(`[${TAG}]`, `Failed to apply update to ${file}:`, errorText(err));
   }
 }
 
@@ -150,6 +150,6 @@ export async function generateLinkingCode(ctx: AppContext, channel: unknown): Pr
     const body = (await res.json()) as Record<string, unknown>;
     return { success: true, code: body.code, expires_in: body.expires_in };
   } catch (err) {
-    return { success: false, error: errorMessage(err) };
+    return { success: false, error: errorText(err) };
   }
 }

@@ -17,7 +17,7 @@ import { Agent as HttpsAgent } from 'node:https';
 import { Agent as UndiciAgent, fetch as undiciFetch, type Dispatcher } from 'undici';
 import type { AppContext } from '../core/context.js';
 import { CERTIFICATES, TRUSTING_AGENTS, type CertificateState } from './state.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 
 export const BUNDLE_NAME = 'brivane-system-cas.pem';
 const EXPORT_TIMEOUT_MS = 15_000;
@@ -211,6 +211,6 @@ export async function loadSystemCAs(
     state.systemCount = blocks.length - builtIn.length;
     ctx.log(TAG, `Loaded ${state.systemCount} system CA certs`);
   } catch (err) {
-    ctx.warn(TAG, `Failed to load system CAs (non-fatal): ${errorMessage(err)}`);
+    ctx.warn(TAG, `Failed to load system CAs (non-fatal): ${errorText(err)}`);
   }
 }

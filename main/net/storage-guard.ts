@@ -7,6 +7,7 @@ import type { LookupFunction } from 'node:net';
 import type { AppContext } from '../core/context.js';
 import { assertUrlSafe, isBlockedAddress, systemResolver } from './url-guard.js';
 import { isAllowedStorageUrl, isListedStorageUrl } from './service-origins.js';
+import { errorText } from '../../common/error-text.js';
 
 /**
  * Whether a transfer may go to `url`: its host passes the storage-host rule
@@ -22,7 +23,7 @@ export async function vetStorageUrl(ctx: AppContext, url: string): Promise<boole
     await assertUrlSafe(url, ctx.hooks.resolveHost ?? systemResolver);
     return true;
   } catch (err) {
-    ctx.log('[Security]', `Refused storage address: ${err instanceof Error ? err.message : String(err)}`);
+    ctx.log('[Security]', `Refused storage address: ${errorText(err)}`);
     return false;
   }
 }

@@ -7,6 +7,7 @@
 import dns from 'node:dns';
 import net from 'node:net';
 import { SkillInstallError } from './install-error.js';
+import { errorText } from '../../common/error-text.js';
 
 /** Refused before any name resolution. */
 export const HOST_DENYLIST = new Set(['localhost', 'metadata', 'instance-data', 'metadata.google.internal', 'instance-data.ec2.internal']);
@@ -155,7 +156,7 @@ export async function assertUrlSafe(raw: string, resolve: HostResolver = systemR
   try {
     addresses = await resolve(host);
   } catch (err) {
-    throw new SkillInstallError('network', `Could not resolve ${host}: ${err instanceof Error ? err.message : String(err)}`);
+    throw new SkillInstallError('network', `Could not resolve ${host}: ${errorText(err)}`);
   }
   if (addresses.length === 0) throw new SkillInstallError('network', `Could not resolve ${host}: no addresses`);
   for (const a of addresses) {

@@ -34,7 +34,7 @@ import { utcDate, VAULT_CHANGED } from './daily.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { vaultPlace } from './places.js';
 import type { CheckedPath } from '../core/checked-path.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import { DIGEST, type DigestRuntime } from './state.js';
 import { argsOf } from '../core/guards.js';
 import { Refusal } from '../core/refusal.js';
@@ -156,7 +156,7 @@ async function wake(ctx: AppContext, vault: string): Promise<void> {
       await runSerially(ctx, () => executeDigest(ctx, vault, schedule));
     }
   } catch (err) {
-    ctx.warn(TAG, 'Scheduled digest failed:', errorMessage(err));
+    ctx.warn(TAG, 'Scheduled digest failed:', errorText(err));
   } finally {
     await armDigestTimer(ctx).catch(() => {});
   }
@@ -266,7 +266,7 @@ export async function executeDigest(ctx: AppContext, vault: string, schedule: Di
     // made where it really lies: a linked digests folder leading out of the vault is refused
     real = await vaultPlace(ctx, vault, path.join(DIGESTS_DIR, `digest-${date}.md`), { entry: true });
   } catch (err) {
-    ctx.warn(TAG, 'Digest failed:', err instanceof Error ? err.message : String(err));
+    ctx.warn(TAG, 'Digest failed:', errorText(err));
     setState(ctx, { lastStatus: 'error', lastRunAt: new Date(ctx.now()).toISOString() });
     return { skipped: false, reason: null };
   }

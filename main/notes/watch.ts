@@ -4,7 +4,7 @@
 import path from 'node:path';
 import { watch, type FSWatcher } from 'chokidar';
 import type { AppContext } from '../core/context.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import { WATCH_SLOTS, type WatchKind, type WatchSlot } from './state.js';
 
 export type { WatchKind } from './state.js';
@@ -49,7 +49,7 @@ export function startWatcher(ctx: AppContext, kind: WatchKind, watchSpec: WatchS
     }
     const w = watch(watchSpec.folder, { depth: watchSpec.depth, ignoreInitial: true, ignored: watchSpec.ignored, persistent: true });
     for (const type of ['add', 'change', 'unlink'] as const) w.on(type, (p: string) => watchSpec.forward(type, p));
-    w.on('error', (err) => ctx.warn(tag, 'Watcher error:', errorMessage(err)));
+    w.on('error', (err) => ctx.warn(tag, 'Watcher error:', errorText(err)));
     slot.watcher = w;
     await new Promise<void>((resolve) => {
       const t = setTimeout(resolve, READY_WAIT_MS);

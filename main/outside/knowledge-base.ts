@@ -8,7 +8,7 @@ import { SIGN_IN_CHANGED } from '../core/seams.js';
 import { getAuthToken } from '../auth/secure-store.js';
 import { agentConfigHeaders, getUlvoVersion } from '../agent/agent-env.js';
 import { appVersion } from '../updates/app-info.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import { outsideFetch } from '../net/certificates.js';
 import { KNOWLEDGE_BASE } from './state.js';
 
@@ -53,7 +53,7 @@ async function lookUp(ctx: AppContext): Promise<string | null> {
     if (raw && !base) ctx.warn(TAG, 'The configured knowledge-base address is not https; it is not carried');
     return base;
   } catch (err) {
-    ctx.warn(TAG, `Could not look up the knowledge-base address: ${errorMessage(err)}`);
+    ctx.warn(TAG, `Could not look up the knowledge-base address: ${errorText(err)}`);
     return null;
   } finally {
     clearTimeout(timer);

@@ -20,7 +20,7 @@ import {
 import { vetStorageUrl } from '../net/storage-guard.js';
 import type { PageDocument, PageLocation, PageWindow } from '../../platform/page-globals.js';
 import type { OutsideRequestInfo } from '../../platform/window.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import { knowledgeBaseTarget } from './knowledge-base.js';
 
 // the login frame's own globals, as its runtime below uses them
@@ -240,7 +240,7 @@ async function carry(ctx: AppContext, req: OutsideRequest, target: string, maxBy
     return { status: res.statusCode, headers, body };
   } catch (err) {
     // The page's fetch then fails the way an unreachable service fails.
-    ctx.warn(TAG, `Outside request to ${originOf(target)} failed: ${errorMessage(err)}`);
+    ctx.warn(TAG, `Outside request to ${originOf(target)} failed: ${errorText(err)}`);
     return null;
   }
 }
@@ -322,6 +322,7 @@ function loginFrameRuntime(): void {
       const value = await fn(Array.isArray(m.args) ? m.args : []);
       post({ type: 'result', id: m.id, ok: true, value: plain(value), token: token() });
     } catch (err) {
+      // this runs inside the login frame, on its own: no shared helper reaches it
       post({ type: 'result', id: m.id, ok: false, error: err instanceof Error ? err.message : String(err), token: token() });
     }
   });

@@ -7,7 +7,7 @@ import type { OutsideWebSocket } from '../../platform/window.js';
 import { CERTIFICATES } from '../net/state.js';
 import { OUTSIDE_SOCKETS } from './state.js';
 import { socketTarget } from '../net/service-origins.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 
 const TAG = '[Pings]';
 const HANDSHAKE_TIMEOUT_MS = 15_000;
@@ -41,7 +41,7 @@ export async function routeOutsideWebSocket(ctx: AppContext, page: OutsideWebSoc
   const opened = await new Promise<boolean>((resolve) => {
     upstream.once('open', () => resolve(true));
     upstream.once('error', (err) => {
-      ctx.warn(TAG, `Socket to ${originOf(target)} failed: ${errorMessage(err)}`);
+      ctx.warn(TAG, `Socket to ${originOf(target)} failed: ${errorText(err)}`);
       resolve(false);
     });
     upstream.once('close', () => resolve(false));

@@ -1,5 +1,5 @@
 // The scan's view of the inventory registries, read through the inventory area.
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import type { AppContext } from '../core/context.js';
 import { entriesOf, loadInventoryRegistry } from '../inventory/registry-store.js';
 import { findInventoryFolderById } from '../inventory/inventory-identity.js';
@@ -13,7 +13,7 @@ export function scanInventories(ctx: AppContext): ScanInventories {
         return entriesOf(await loadInventoryRegistry(ctx, root, space));
       } catch (err) {
         // a space folder that a link takes out of the root adds nothing to the scan
-        ctx.warn('Provenance', 'inventories skipped:', errorMessage(err));
+        ctx.warn('Provenance', 'inventories skipped:', errorText(err));
         return [];
       }
     },

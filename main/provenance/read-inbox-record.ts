@@ -2,7 +2,7 @@
 // edges lists. A file that cannot be read is told apart from one that is no record.
 import fsp from 'node:fs/promises';
 import type { EdgeInput, ProvenanceNode } from '../../common/provenance/types.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 
 export type InboxRecord =
   | { state: 'ok'; nodes: ProvenanceNode[]; edges: EdgeInput[] }
@@ -14,13 +14,13 @@ export async function readInboxRecord(file: string): Promise<InboxRecord> {
   try {
     text = await fsp.readFile(file, 'utf8');
   } catch (err) {
-    return { state: 'unreadable', error: errorMessage(err) };
+    return { state: 'unreadable', error: errorText(err) };
   }
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch (err) {
-    return { state: 'bad', error: errorMessage(err) };
+    return { state: 'bad', error: errorText(err) };
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return { state: 'bad', error: 'not a JSON object' };
   const rec = value as Record<string, unknown>;

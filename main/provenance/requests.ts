@@ -9,7 +9,7 @@ import { aggregateConsentOn, saveAggregateConfig } from './consent.js';
 import { scanWorkspaceForProvenance, type ScanDeps } from './scan.js';
 import { Refusal } from '../core/refusal.js';
 import { argsOf } from '../core/guards.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 
 export const NOT_REGISTERED = 'Workspace root is not registered';
 const TAG = 'Provenance';
@@ -38,7 +38,7 @@ async function captureIfConsented(d: RequestDeps, root: CheckedPath, result: Pro
   try {
     await captureFromEvents(root, result.events, result.graph);
   } catch (err) {
-    d.warn(TAG, 'delta capture skipped:', errorMessage(err));
+    d.warn(TAG, 'delta capture skipped:', errorText(err));
   }
 }
 
@@ -61,7 +61,7 @@ export function syncProvenance(d: RequestDeps, arg: unknown) {
         await captureIfConsented(d, root, { success: true, events: drained.events, graph: drained.graph }, consent);
       }
     } catch (err) {
-      d.warn(TAG, 'inbox drain:', errorMessage(err));
+      d.warn(TAG, 'inbox drain:', errorText(err));
     }
     const candidate = await scanWorkspaceForProvenance(root, d.scan);
     return d.store.syncWorkspace(root, candidate, a.actor, 'scan', 'asserted');

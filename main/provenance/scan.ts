@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { EdgeInput, ProvenanceCandidate, ProvenanceNode } from '../../common/provenance/types.js';
 import { readTextIfExists } from './jsonl.js';
 import { isRecord } from '../core/guards.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import type { CheckedPath } from '../core/checked-path.js';
 
 export const PROV_RESERVED_ROOTS: readonly string[] = ['library', 'notes', 'profile', 'scheduled tasks', 'inventory', 'animals', 'dataspaces'];
@@ -174,7 +174,7 @@ export async function scanWorkspaceForProvenance(root: CheckedPath, deps: ScanDe
     try {
       await run();
     } catch (err) {
-      deps.warn(TAG, `${name} scan:`, errorMessage(err));
+      deps.warn(TAG, `${name} scan:`, errorText(err));
     }
   };
   await phase('animal', () => scanItems(root, 'animal', deps, nodes));

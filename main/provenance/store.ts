@@ -25,7 +25,7 @@ import { readInboxRecord } from './read-inbox-record.js';
 import { drainLockKey, getEventsPath, getGraphCachePath, getProvenanceInboxDir, syncLockKey } from './paths.js';
 import type { CheckedPath } from '../core/checked-path.js';
 import { isRecord } from '../core/guards.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 
 const TAG = 'Provenance';
 
@@ -253,7 +253,7 @@ export function createProvenanceStore(deps: StoreDeps) {
             result.drained++;
             deps.warn(TAG, `inbox record ${name} is not a lineage record; set aside as ${path.basename(aside)}`);
           } catch (err) {
-            deps.warn(TAG, `inbox record ${name} could not be set aside: ${errorMessage(err)}`);
+            deps.warn(TAG, `inbox record ${name} could not be set aside: ${errorText(err)}`);
           }
           continue;
         }
@@ -268,7 +268,7 @@ export function createProvenanceStore(deps: StoreDeps) {
             }
           } catch (err) {
             // kept for the next drain: nothing of it was written
-            deps.warn(TAG, `inbox record ${name} not merged: ${errorMessage(err)}`);
+            deps.warn(TAG, `inbox record ${name} not merged: ${errorText(err)}`);
             continue;
           }
         }
@@ -276,7 +276,7 @@ export function createProvenanceStore(deps: StoreDeps) {
           await fsp.unlink(file);
           result.drained++;
         } catch (err) {
-          if ((err as NodeJS.ErrnoException).code !== 'ENOENT') deps.warn(TAG, `inbox record ${name} merged but not removed: ${errorMessage(err)}`);
+          if ((err as NodeJS.ErrnoException).code !== 'ENOENT') deps.warn(TAG, `inbox record ${name} merged but not removed: ${errorText(err)}`);
         }
       }
       return result;

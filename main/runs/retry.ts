@@ -5,7 +5,7 @@ import type { AppContext } from '../core/context.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import type { TaskSpec } from '../../common/scheduler/types.js';
 import type { Failure } from '../../common/reply.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import { isRecord } from '../core/guards.js';
 import { SCHEDULER_SEAM } from '../core/seams.js';
 import { isPathWithinAnyWorkspace } from '../workspace/access.js';
@@ -30,7 +30,7 @@ async function retry(ctx: AppContext, params: unknown): Promise<BridgeReply<'ret
   // the stored task comes from a file a synced workspace may share
   if (typeof task.outputFolder === 'string' && !isSafeRelativeFolder(task.outputFolder)) return { success: false, error: INVALID_OUTPUT_FOLDER };
   board.dismissRun(run.id);
-  s.executeOneShot({ ...task }).catch((err) => ctx.warn('Analysis', 'Retry failed:', errorMessage(err)));
+  s.executeOneShot({ ...task }).catch((err) => ctx.warn('Analysis', 'Retry failed:', errorText(err)));
   return { success: true };
 }
 
@@ -39,6 +39,6 @@ export async function retryRun(ctx: AppContext, params: unknown): Promise<Bridge
   try {
     return await retry(ctx, params);
   } catch (err) {
-    return { success: false, error: errorMessage(err) };
+    return { success: false, error: errorText(err) };
   }
 }

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import type { Failure } from '../../common/reply.js';
 import type { LoadedSchedule, ScheduleEntry, ScheduleListItem, ScheduleOverviewItem, TaskSpec } from '../../common/scheduler/types.js';
@@ -78,7 +78,7 @@ export function syncPowerSaveBlocker(ctx: AppContext): void {
       ctx.state.set(POWER_SAVE_BLOCKER_ID, id);
       ctx.log(TAG, `Power save blocker activated (id: ${id} )`);
     } catch (err) {
-      ctx.warn(TAG, 'Power save blocker could not be started:', errorMessage(err));
+      ctx.warn(TAG, 'Power save blocker could not be started:', errorText(err));
     }
   } else if (!want && held !== null) {
     releasePowerSaveBlocker(ctx);
@@ -122,7 +122,7 @@ function guarded<A extends unknown[], R>(fn: (...args: A) => Promise<R>): (...ar
     try {
       return await fn(...args);
     } catch (err) {
-      return { success: false, error: errorMessage(err) };
+      return { success: false, error: errorText(err) };
     }
   };
 }
@@ -253,7 +253,7 @@ export const runLocalAnalysis = guarded(async (ctx: AppContext, task: unknown): 
     const result = await s.executeOneShot({ ...(task as TaskSpec) });
     return { success: true, ...result };
   } catch (err) {
-    ctx.warn('Analysis', 'One-shot execution failed:', errorMessage(err));
-    return { success: false, error: errorMessage(err) };
+    ctx.warn('Analysis', 'One-shot execution failed:', errorText(err));
+    return { success: false, error: errorText(err) };
   }
 });

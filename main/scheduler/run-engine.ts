@@ -27,7 +27,7 @@ import {
   type HeadlessRunOptions,
   type RunBoard,
 } from './headless-run.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import { isRecord } from '../core/guards.js';
 
 export const TIMER_MAX_MS = 60_000;
@@ -258,7 +258,7 @@ export class SchedulerService {
       file = schedulesPath(folder);
     } catch (err) {
       // a .brivane that a link takes out of the project brings no schedules
-      this.warn(`Skipped the schedules of ${folder}:`, errorMessage(err));
+      this.warn(`Skipped the schedules of ${folder}:`, errorText(err));
       this.projects.set(folder, []);
       return;
     }
@@ -267,7 +267,7 @@ export class SchedulerService {
     try {
       text = fs.readFileSync(file, 'utf8');
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') this.warn(`Failed to load ${file}:`, errorMessage(err));
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') this.warn(`Failed to load ${file}:`, errorText(err));
     }
     const read = text === null ? null : parseSchedules(text);
     if (read && 'entries' in read) parsed = read.entries;
@@ -338,7 +338,7 @@ export class SchedulerService {
     watcher.on('add', (p) => p === file && this.onFileEvent(folder, 'added'));
     watcher.on('change', (p) => p === file && this.onFileEvent(folder, 'changed'));
     watcher.on('unlink', (p) => p === file && this.onFileEvent(folder, 'removed'));
-    watcher.on('error', (err) => this.warn(`Watcher error for ${folder}:`, errorMessage(err)));
+    watcher.on('error', (err) => this.warn(`Watcher error for ${folder}:`, errorText(err)));
     this.watchers.set(folder, watcher);
   }
 
@@ -479,7 +479,7 @@ export class SchedulerService {
       const status = await postFeedNotify(this.opts.apiUrl, token, body, this.opts.fetch);
       if (status < 200 || status > 299) this.warnFn(tag, `Feed notification HTTP ${status}`);
     } catch (err) {
-      this.warnFn(tag, 'Feed notification failed (non-fatal):', errorMessage(err));
+      this.warnFn(tag, 'Feed notification failed (non-fatal):', errorText(err));
     }
   }
 
@@ -487,7 +487,7 @@ export class SchedulerService {
     try {
       this.opts.notify?.(title, body);
     } catch (err) {
-      this.warn('Notification failed:', errorMessage(err));
+      this.warn('Notification failed:', errorText(err));
     }
   }
 
@@ -524,7 +524,7 @@ export class SchedulerService {
           job.state.lastResultPath = written;
           this.log(`Results saved to ${written}`);
         } catch (err) {
-          this.warn('Failed to save results file:', errorMessage(err));
+          this.warn('Failed to save results file:', errorText(err));
         }
       }
       await this.notifyFeed('Scheduler', job.projectPath, {
@@ -544,10 +544,10 @@ export class SchedulerService {
     } catch (err) {
       job.state.consecutiveErrors += 1;
       job.state.lastStatus = 'error';
-      job.state.lastSummary = errorMessage(err);
+      job.state.lastSummary = errorText(err);
       await this.persistState(job);
       if (board && runId) board.failRun(runId, err);
-      this.warn(`Job '${job.name}' failed:`, errorMessage(err));
+      this.warn(`Job '${job.name}' failed:`, errorText(err));
     }
     const now = this.now();
     job.state.nextRunAtMs = job.state.consecutiveErrors > 0 ? now + getBackoffDelay(job.state.consecutiveErrors - 1) : computeNextRunAtMs(job, now);
@@ -570,7 +570,7 @@ export class SchedulerService {
       try {
         text = await fs.promises.readFile(file, 'utf8');
       } catch (err) {
-        this.warn(failText, errorMessage(err));
+        this.warn(failText, errorText(err));
         return false;
       }
       const read = parseSchedules(text);
@@ -593,7 +593,7 @@ export class SchedulerService {
         await writeSchedulesFile(base, parsed);
         return true;
       } catch (err) {
-        this.warn(failText, errorMessage(err));
+        this.warn(failText, errorText(err));
         return false;
       }
     });
@@ -657,7 +657,7 @@ export class SchedulerService {
         resultPath = await writeNewResultFile(dir === project ? base : await within(base, path.relative(project, dir).split(path.sep)), plannedName, result.results);
         this.logFn('Analysis', `Results saved to ${resultPath}`);
       } catch (err) {
-        this.warnFn('Analysis', 'Failed to save results file:', errorMessage(err));
+        this.warnFn('Analysis', 'Failed to save results file:', errorText(err));
       }
     }
     const writtenName = resultPath ? path.basename(resultPath) : null;

@@ -10,7 +10,7 @@ import type { NewScheduleInput, ScheduleEntry } from '../../common/scheduler/typ
 import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { realInsideSync, withinSync, type CheckedPath } from '../core/checked-path.js';
 import { isRecord } from '../core/guards.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 
 export const BRIVANE_DIR = '.brivane';
 export const SCHEDULES_FILE = 'schedules.json';
@@ -40,7 +40,7 @@ export function parseSchedules(text: string): ParsedSchedules {
   try {
     parsed = JSON.parse(text);
   } catch (err) {
-    return { fault: 'json', message: errorMessage(err) };
+    return { fault: 'json', message: errorText(err) };
   }
   return Array.isArray(parsed) ? { entries: parsed } : { fault: 'shape' };
 }

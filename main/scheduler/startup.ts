@@ -12,7 +12,7 @@ import { outsideFetch } from '../net/certificates.js';
 import { registerExternalWatchers } from '../workspace/watchers.js';
 import { engineEnv, ensureEngineHome, loadEngineQuery } from '../agent/engine-launch.js';
 import { loadSkillsAndAgents } from '../skills/store.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import { runRegistryOf } from '../runs/state.js';
 import { SCHEDULER_SEAM } from '../core/seams.js';
 import { SCHEDULER } from './state.js';
@@ -113,6 +113,6 @@ export function schedulerOnSystemResume(ctx: AppContext): void {
   try {
     schedulerOf(ctx)?.onSystemResume();
   } catch (err) {
-    ctx.warn('Scheduler', 'Resume check failed:', errorMessage(err));
+    ctx.warn('Scheduler', 'Resume check failed:', errorText(err));
   }
 }

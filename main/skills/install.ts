@@ -13,6 +13,7 @@ import { isRecord } from '../core/guards.js';
 import { fetchBuffer } from './fetch.js';
 import { SkillInstallError } from '../net/install-error.js';
 import { PROVENANCE_FILE, readProvenance, serializeProvenance } from './read-provenance.js';
+import { errorText } from '../../common/error-text.js';
 
 export { SkillInstallError, PROVENANCE_FILE, readProvenance };
 export { MAX_FILE_BYTES, FETCH_TIMEOUT_MS, fetchBuffer } from './fetch.js';
@@ -136,7 +137,7 @@ function parseJson(buf: Buffer): unknown {
   try {
     return JSON.parse(buf.toString('utf8'));
   } catch (err) {
-    throw new SkillInstallError('schema', `invalid JSON: ${err instanceof Error ? err.message : String(err)}`);
+    throw new SkillInstallError('schema', `invalid JSON: ${errorText(err)}`);
   }
 }
 

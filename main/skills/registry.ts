@@ -6,14 +6,14 @@ import type { BridgeReply } from '../../common/bridge-api.js';
 import type { SkillInstallPreview, SkillItem, SkillManifest, SkillRegistryEntry } from '../../common/skills/types.js';
 import { argsOf, isRecord } from '../core/guards.js';
 import { withPathLock } from '../core/fs-safe.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import { SkillInstallError, fetchManifest, fetchRegistryIndex, installSkill, registryHost, registryOrigin, resolveManifestUrl } from './install.js';
 import { SKILL_TEXTS, globalFolderOf, isSkillPathAllowed, listItemsInDir, projectFolderOf } from './store.js';
 
 /** A registry failure as the page shows it: "<kind>: <message>". */
 function registryFailure(err: unknown): Error {
   if (err instanceof SkillInstallError) return new Error(`${err.code}: ${err.message}`);
-  return err instanceof Error ? err : new Error(errorMessage(err));
+  return err instanceof Error ? err : new Error(errorText(err));
 }
 
 /** The skills folder of an install target. */

@@ -10,7 +10,7 @@ import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
 import type { AppContext, RequestInfo } from '../core/context.js';
 import { argsOf } from '../core/guards.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import type { Failure } from '../../common/reply.js';
 import type { TransferredFile } from '../../common/sync/types.js';
 import { vetStorageUrl } from '../net/storage-guard.js';
@@ -147,7 +147,7 @@ export async function downloadFileRequest(ctx: AppContext, req: RequestInfo, url
     await fsp.mkdir(path.dirname(dest), { recursive: true });
     await assertNoLinkBelowBoundary(ctx, path.dirname(dest));
   } catch (err) {
-    return { success: false, error: errorMessage(err) };
+    return { success: false, error: errorText(err) };
   }
   const onProgress = transferProgressReporter(ctx, req, argsOf(options).transferId);
   return { success: true, ...(await downloadUrlToFile(ctx, url, dest, { isAllowed: allowed, onProgress })) };

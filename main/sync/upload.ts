@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import type { AppContext, RequestInfo } from '../core/context.js';
 import { argsOf, textOf } from '../core/guards.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import type { Failure } from '../../common/reply.js';
 import type { TransferredFile } from '../../common/sync/types.js';
 import { vetStorageUrl } from '../net/storage-guard.js';
@@ -59,11 +59,11 @@ export async function putFileToPresignedUrl(
       idle.touch();
       progress.add(chunk.length);
     });
-    body.on('error', (err) => settle({ success: false, error: errorMessage(err) }));
-    req.on('error', (err) => settle({ success: false, error: errorMessage(err) }));
+    body.on('error', (err) => settle({ success: false, error: errorText(err) }));
+    req.on('error', (err) => settle({ success: false, error: errorText(err) }));
     req.on('response', (res) => {
       res.on('data', () => idle.touch());
-      res.on('error', (err) => settle({ success: false, error: errorMessage(err) }));
+      res.on('error', (err) => settle({ success: false, error: errorText(err) }));
       res.on('end', () => {
         const status = res.statusCode ?? 0;
         if (status < 200 || status > 299) return settle({ success: false, error: `Upload failed (HTTP ${status})` });

@@ -8,7 +8,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { UpdateInfo, UpdateStatusName } from '../../common/updates/types.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import { readWorkspaceConfig, updateWorkspaceConfig } from '../workspace/roots.js';
 import { getHttpDispatcher } from '../net/certificates.js';
 import { writeFileAtomic } from '../core/fs-safe.js';
@@ -124,7 +124,7 @@ export function configureUpdater(ctx: AppContext): void {
   ctx.onQuit(async () => {
     s.abort.abort();
     if (s.autoInstallOnAppQuit && s.downloaded && !s.installing && !s.installed) {
-      await installDownloaded(ctx, { restart: false }).catch((err) => ctx.warn(TAG, `Install at quit failed: ${errorMessage(err)}`));
+      await installDownloaded(ctx, { restart: false }).catch((err) => ctx.warn(TAG, `Install at quit failed: ${errorText(err)}`));
     }
   });
 }
@@ -199,7 +199,7 @@ function runCheck(ctx: AppContext): Promise<ReleaseInfo> {
       if (s.autoDownload) void download(ctx, info, file).catch(() => {});
       return info;
     } catch (err) {
-      emit(s, 'error', { message: errorMessage(err) });
+      emit(s, 'error', { message: errorText(err) });
       throw err;
     }
   })().finally(() => {
@@ -237,7 +237,7 @@ async function download(ctx: AppContext, info: ReleaseInfo, file: ReleaseFile): 
       s.downloaded = { info, file, path: dest };
       emit(s, 'downloaded', notesOf(info));
     } catch (err) {
-      emit(s, 'error', { message: errorMessage(err) });
+      emit(s, 'error', { message: errorText(err) });
       throw err;
     }
   })().finally(() => {
@@ -256,7 +256,7 @@ export async function checkForUpdates(ctx: AppContext): Promise<void> {
   try {
     await runCheck(ctx);
   } catch (err) {
-    ctx.warn(TAG, `Check failed: ${errorMessage(err)}`);
+    ctx.warn(TAG, `Check failed: ${errorText(err)}`);
   }
 }
 
@@ -328,7 +328,7 @@ export async function installUpdate(ctx: AppContext): Promise<void> {
   setImmediate(() => {
     installDownloaded(ctx, { restart: true }).then(
       () => quitApp(ctx),
-      (err) => emit(s, 'error', { message: errorMessage(err) }),
+      (err) => emit(s, 'error', { message: errorText(err) }),
     );
   });
 }
@@ -340,7 +340,7 @@ export async function checkForUpdatesRequest(ctx: AppContext): Promise<BridgeRep
     const updateInfo = await runCheck(ctx);
     return { success: true, updateInfo };
   } catch (err) {
-    return { success: false, error: errorMessage(err) };
+    return { success: false, error: errorText(err) };
   }
 }
 
@@ -358,7 +358,7 @@ export async function setUpdateChannelRequest(ctx: AppContext, channel: unknown)
   const stored = await setUpdateChannelStored(ctx, channel);
   ctx.log(TAG, `Channel set to: ${stored}`);
   if (ctx.packaged) {
-    runCheck(ctx).catch((err) => ctx.warn(TAG, `Post-channel-switch check failed: ${errorMessage(err)}`));
+    runCheck(ctx).catch((err) => ctx.warn(TAG, `Post-channel-switch check failed: ${errorText(err)}`));
   }
   return { success: true, channel: stored };
 }

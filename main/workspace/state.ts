@@ -4,7 +4,7 @@
 import type { FSWatcher } from 'chokidar';
 import type { AppContext } from '../core/context.js';
 import { stateKey } from '../core/state.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 
 /**
  * Watchers of other features that must close around renames too (the inventory
@@ -97,7 +97,7 @@ export async function closeWatcher(ctx: AppContext, state: WatcherState, watcher
   try {
     await watcher.close();
   } catch (err) {
-    ctx.warn('Watchers', 'Could not close a watcher:', errorMessage(err));
+    ctx.warn('Watchers', 'Could not close a watcher:', errorText(err));
   }
 }
 

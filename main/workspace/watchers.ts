@@ -12,7 +12,7 @@ import type { AppContext } from '../core/context.js';
 import type { WatchEvent, WorkspaceRoot } from '../../common/workspace/types.js';
 import { assertInBoundary } from './access.js';
 import { getWorkspaceRoots } from './roots.js';
-import { errorMessage } from '../../common/error-text.js';
+import { errorText } from '../../common/error-text.js';
 import {
   WATCHERS,
   closeSingle,
@@ -66,7 +66,7 @@ function start(
   try {
     watcher = watch(target, { ...options, ignoreInitial: true, persistent: true });
   } catch (err) {
-    ctx.warn(tag, 'Error:', errorMessage(err));
+    ctx.warn(tag, 'Error:', errorText(err));
     return null;
   }
   state.live.add(watcher);
@@ -80,7 +80,7 @@ function start(
   watcher.on('all', (type, p) => {
     if (state.live.has(watcher)) onEvent(type as WatchEventType, p);
   });
-  watcher.on('error', (err) => ctx.warn(tag, 'Error:', errorMessage(err)));
+  watcher.on('error', (err) => ctx.warn(tag, 'Error:', errorText(err)));
   return watcher;
 }
 
@@ -153,7 +153,7 @@ async function closeExternal(ctx: AppContext, fam: ExternalWatchers): Promise<bo
   try {
     return await fam.close();
   } catch (err) {
-    ctx.warn('Watchers', `Could not close the ${fam.name} watchers:`, errorMessage(err));
+    ctx.warn('Watchers', `Could not close the ${fam.name} watchers:`, errorText(err));
     return false;
   }
 }
@@ -162,14 +162,14 @@ function startExternal(ctx: AppContext, fam: ExternalWatchers): void {
   // started without waiting, as every family is on resume
   void Promise.resolve()
     .then(() => fam.start())
-    .catch((err) => ctx.warn('Watchers', `Could not start the ${fam.name} watchers:`, errorMessage(err)));
+    .catch((err) => ctx.warn('Watchers', `Could not start the ${fam.name} watchers:`, errorText(err)));
 }
 
 async function rootsOf(ctx: AppContext): Promise<WorkspaceRoot[]> {
   try {
     return await getWorkspaceRoots(ctx);
   } catch (err) {
-    ctx.warn('Watchers', 'Could not read the workspace roots:', errorMessage(err));
+    ctx.warn('Watchers', 'Could not read the workspace roots:', errorText(err));
     return [];
   }
 }
@@ -261,7 +261,7 @@ export function resumeAllWatchers(ctx: AppContext): void {
     for (const fam of memory.ran) startExternal(ctx, fam);
     if (memory.directory) ctx.push('fs:directoryChanged', { type: 'rename', path: '' } satisfies WatchEvent);
     if (memory.file) ctx.push('fs:fileChanged', { type: 'rename', path: '' } satisfies WatchEvent);
-  }).catch((err) => ctx.warn('Watchers', 'Could not resume the watchers:', errorMessage(err)));
+  }).catch((err) => ctx.warn('Watchers', 'Could not resume the watchers:', errorText(err)));
 }
 
 /** Run a rename, move or delete with every watcher closed; resumes whether it worked or not. */

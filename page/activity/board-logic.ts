@@ -2,6 +2,8 @@
 // cards and sorted into columns, the upcoming schedules, the time texts and
 // the sequential status poll of running cloud jobs.
 import type { RunRecord } from '../../common/runs/types.js';
+import { errorText } from '../lib/errors.js';
+import { formatAgo as ago } from '../lib/format.js';
 
 export type ColumnKey = 'upcoming' | 'running' | 'needsYou' | 'done';
 
@@ -200,18 +202,7 @@ export function formatElapsed(time: string | null | undefined, now: number): str
 export function formatAgo(time: string | null | undefined, now: number): string {
   const then = timeOf(time);
   if (then === null) return '';
-  const m = Math.floor(Math.max(0, now - then) / 60_000);
-  if (m < 1) return 'just now';
-  if (m < 60) return `${m}m ago`;
-  const h = Math.floor(m / 60);
-  if (h < 24) return `${h}h ago`;
-  const d = Math.floor(h / 24);
-  if (d < 7) return `${d}d ago`;
-  try {
-    return new Date(then).toLocaleDateString();
-  } catch {
-    return '';
-  }
+  return ago(then, now, { justNow: 'just now', days: 7 });
 }
 
 /** What the cloud poll needs of the job store and the cloud client. */
@@ -236,7 +227,7 @@ export async function pollCloudJobs(d: CloudPollDeps): Promise<void> {
         reply = await d.getStatus(job.job_id);
       } catch (err) {
         if (d.closed()) return;
-        const msg = (err instanceof Error ? err.message : String(err)).toLowerCase();
+        const msg = errorText(err).toLowerCase();
         if (msg.includes('not found') || msg.includes('404')) d.updateLocalJob(key, job.job_id, { status: 'failed', completed_at: now() });
         continue;
       }

@@ -1,5 +1,6 @@
 // The updates feed without drawing: item types, relative times, votes, paging
 // and where a click on an item leads.
+import { formatAgo } from '../lib/format.js';
 
 export interface FeedMetadata {
   job_type?: string;
@@ -52,15 +53,7 @@ export function formatRelativeTime(time: string | null | undefined, now = Date.n
   if (!time) return '';
   const then = new Date(time).getTime();
   if (Number.isNaN(then)) return '';
-  const diff = now - then;
-  const m = Math.floor(diff / 60_000);
-  if (m < 1) return 'Just now';
-  if (m < 60) return `${m}m ago`;
-  const h = Math.floor(m / 60);
-  if (h < 24) return `${h}h ago`;
-  const d = Math.floor(h / 24);
-  if (d < 7) return `${d}d ago`;
-  return new Date(then).toLocaleDateString();
+  return formatAgo(then, now, { justNow: 'Just now', days: 7 });
 }
 
 /** The vote after a press: the same direction again clears it. */

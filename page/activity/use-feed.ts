@@ -2,6 +2,7 @@
 // the list nears its end, refresh, the mark-all-seen timer and votes.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { engageFeedItem, getFeed, markAllFeedSeen } from '../api/index.js';
+import { errorText } from '../lib/errors.js';
 import { FEED_PAGE_SIZE, nearEnd, nextVote, SEEN_ALL_DELAY_MS, SKELETON_DELAY_MS, type FeedEntry } from './feed-logic.js';
 
 interface FeedPage {
@@ -9,8 +10,6 @@ interface FeedPage {
   cursor?: string | null;
   unread_count?: number;
 }
-
-const message = (err: unknown) => (err instanceof Error ? err.message : typeof err === 'string' ? err : '');
 
 export function useFeed(onUnreadCountChange?: (n: number) => void) {
   const [items, setItems] = useState<FeedEntry[]>([]);
@@ -50,7 +49,7 @@ export function useFeed(onUnreadCountChange?: (n: number) => void) {
       if (alive.current) takeFirstPage(page);
     } catch (err) {
       console.error('[Feed] Error loading feed:', err);
-      if (alive.current) setError(message(err) || 'Failed to load feed');
+      if (alive.current) setError(errorText(err) || 'Failed to load feed');
     } finally {
       if (alive.current) setLoading(false);
     }

@@ -20,10 +20,10 @@ import { useChatAttachments } from './use-chat-attachments.js';
 import { useChatScroll } from './use-chat-scroll.js';
 import './agent-chat.css';
 import { Glyph } from '../lib/glyphs.js';
+import { baseName } from '../lib/format.js';
 
 export type { AgentChatProps } from './chat-props.js';
 
-const baseName = (p: string) => p.split(/[\\/]/).filter(Boolean).pop() ?? p;
 
 export function AgentChat(props: AgentChatProps) {
   const composer = useRef<HTMLTextAreaElement>(null);

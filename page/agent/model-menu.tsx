@@ -1,5 +1,5 @@
 // The composer's model and reasoning-depth menu.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { bareAlias, hasTierChoice, type AllowedModel } from '../lib/agent-chat-helpers.js';
 import { Popover } from '../lib/modal.js';
 import { Glyph } from '../lib/glyphs.js';
@@ -26,27 +26,10 @@ export function ModelMenu({ models, stickyModel, depth, disabled, onPickModel, o
   const [open, setOpen] = useState(false);
   const [depthOpen, setDepthOpen] = useState(false);
   const wrap = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (!open) return;
-    const onDown = (e: MouseEvent) => {
-      if (wrap.current && !wrap.current.contains(e.target as Node)) {
-        setOpen(false);
-        setDepthOpen(false);
-      }
-    };
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') {
-        setOpen(false);
-        setDepthOpen(false);
-      }
-    };
-    document.addEventListener('mousedown', onDown);
-    document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('mousedown', onDown);
-      document.removeEventListener('keydown', onKey);
-    };
-  }, [open]);
+  const close = () => {
+    setOpen(false);
+    setDepthOpen(false);
+  };
   if (!hasTierChoice(models)) return null;
   const st = modelState(models, stickyModel, depth);
   const many = st.efforts.length >= 2;
@@ -68,7 +51,7 @@ export function ModelMenu({ models, stickyModel, depth, disabled, onPickModel, o
         <span aria-hidden="true"><Glyph name="chevronUp" size={14} /></span>
       </button>
       {open && (
-        <Popover onClose={() => setOpen(false)} anchor={wrap} className="ulvo-menu" role="dialog" label="Model" testId="model-menu" takeFocus>
+        <Popover onClose={close} anchor={wrap} className="ulvo-menu" role="dialog" label="Model" testId="model-menu" takeFocus>
           {!st.single &&
             models.map((m) => (
               <button

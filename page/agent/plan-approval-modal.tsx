@@ -1,6 +1,6 @@
 // The plan approval dialog: the agent's pre-registered plan, editable, with the
 // four outcomes. It hands each decision to its caller and never closes itself.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { PlanApprovalRequest } from './chat-events.js';
 import { MarkdownText } from './markdown.js';
 import { errorText } from '../lib/errors.js';
@@ -42,14 +42,6 @@ export function PlanApprovalModal({ plan, onApprove, onSaveForLater, onRevise, o
     el.style.height = 'auto';
     el.style.height = `${Math.min(el.scrollHeight, EDITOR_MAX)}px`;
   }, [text, view]);
-
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' && !busy) onClose?.();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [busy, onClose]);
 
   const run = async (fn: (() => unknown) | undefined) => {
     if (busy) return;

@@ -6,20 +6,14 @@ import './agent-chat.css';
 import type { PlanSummary } from '../../common/agent/types.js';
 import { Dialog } from '../lib/modal.js';
 import { Glyph } from '../lib/glyphs.js';
+import { formatAgo } from '../lib/format.js';
 export type { PlanSummary };
 
 export function relativeTime(value: string | null | undefined, now = Date.now()): string {
   if (!value) return '';
   const t = Date.parse(value);
   if (Number.isNaN(t)) return value;
-  const m = Math.round((now - t) / 60_000);
-  if (m < 1) return 'just now';
-  if (m < 60) return `${m}m ago`;
-  const h = Math.round(m / 60);
-  if (h < 24) return `${h}h ago`;
-  const d = Math.round(h / 24);
-  if (d < 30) return `${d}d ago`;
-  return new Date(t).toLocaleDateString();
+  return formatAgo(t, now, { justNow: 'just now', days: 30, round: true });
 }
 
 export function shortHash(hash: string): string {
@@ -139,11 +133,6 @@ export function PlanViewerModal({ plan, onClose }: { plan: PlanSummary; onClose:
       live = false;
     };
   }, [plan.path]);
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && onClose();
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [onClose]);
   const locked = plan.locked_at ? new Date(plan.locked_at) : null;
   const lockedText = locked && !Number.isNaN(locked.getTime()) ? locked.toLocaleString() : plan.locked_at || '';
   return (

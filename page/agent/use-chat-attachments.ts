@@ -3,8 +3,8 @@
 import { useRef, useState, type DragEvent } from 'react';
 import { getBridge } from '../lib/bridge.js';
 import type { ChatAttachment } from './chat-events.js';
+import { baseName } from '../lib/format.js';
 
-const baseName = (p: string) => p.split(/[\\/]/).filter(Boolean).pop() ?? p;
 const hasFiles = (e: DragEvent) => Array.from(e.dataTransfer?.types ?? []).includes('Files');
 
 export function useChatAttachments(dialogFolder: () => string | null, afterPick: () => void) {

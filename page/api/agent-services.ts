@@ -6,6 +6,7 @@ import { http } from './http.js';
 import { get, isGiven, patch, post, query, required, seg } from './request-helpers.js';
 import { detailText, getClientVersion, getUlvoVersion, presignedFormUpload, readJsonBody, send, signedPut } from './transport.js';
 import type { PresignedUpload, ProgressCallback } from './transport.js';
+import { errorText } from '../lib/errors.js';
 
 /** The largest file the lab screens send (2 GB). */
 export const LAB_FILE_MAX_BYTES = 2 * 1024 * 1024 * 1024;
@@ -37,7 +38,7 @@ export async function getAgentConfig(): Promise<Record<string, any>> {
   try {
     return JSON.parse(await res.text());
   } catch (err) {
-    throw new CloudApiError(err instanceof Error ? err.message : String(err));
+    throw new CloudApiError(errorText(err));
   }
 }
 
@@ -101,7 +102,7 @@ export async function callPluginEndpoint(endpoint: string, body: unknown): Promi
   try {
     return await res.json();
   } catch (err) {
-    throw new CloudApiError(err instanceof Error ? err.message : String(err));
+    throw new CloudApiError(errorText(err));
   }
 }
 

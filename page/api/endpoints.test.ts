@@ -254,10 +254,10 @@ describe('replies and own requests', () => {
     expect(api.getAuthToken()).toBe(cloud.token);
   });
 
-  it('hashes a project path case-blind to 16 hex digits', () => {
-    expect(api.hashProjectPath('/Users/Ada/Brivane Zelvo/Assay')).toBe(api.hashProjectPath('/users/ada/brivane zelvo/assay'));
+  it('hashes a project path case-blind to 16 hex digits', async () => {
+    expect(await api.hashProjectPath('/Users/Ada/Brivane Zelvo/Assay')).toBe(await api.hashProjectPath('/users/ada/brivane zelvo/assay'));
     // SHA-256("abc")
-    expect(api.hashProjectPath('ABC')).toBe('ba7816bf8f01cfea');
+    expect(await api.hashProjectPath('ABC')).toBe('ba7816bf8f01cfea');
   });
 
   it('exposes exactly the listed names', () => {

@@ -5,6 +5,7 @@
 // sending window and its origin. The current token is mirrored from the frame so
 // that `getAccessToken` stays synchronous.
 import { LOGIN_DOMAIN, LOGIN_FRAME_ORIGIN, LOGIN_FRAME_URL, LOGIN_SCRIPT_URL, PASSWORD_RESET_URL } from './config.js';
+import { errorText } from '../lib/errors.js';
 
 export interface OutsetaUser {
   Email?: string;
@@ -155,7 +156,7 @@ function mountFrame(timeoutMs: number): Promise<Outseta | null> {
           try {
             fn(m.payload);
           } catch (err) {
-            console.error('[Auth] Login listener failed:', err instanceof Error ? err.message : err);
+            console.error('[Auth] Login listener failed:', errorText(err));
           }
         }
       }

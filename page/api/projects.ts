@@ -2,7 +2,6 @@
 // backups, the notes services and provenance.
 import { CloudApiError } from './errors.js';
 import { del, get, post, put, query, required, requiredTrimmed, seg } from './request-helpers.js';
-import { sha256Hex } from './sha256.js';
 import { resolveViewUrl, signedPut } from './transport.js';
 import type { ProgressCallback } from './transport.js';
 
@@ -141,8 +140,9 @@ export async function sendFeedContext(projectId: string, context: Record<string,
 }
 
 /** The feed's id of a local project: first 16 hex digits of the SHA-256 of the lower-cased path. */
-export function hashProjectPath(path: string): string {
-  return sha256Hex(String(path ?? '').toLowerCase()).slice(0, 16);
+export async function hashProjectPath(path: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(String(path ?? '').toLowerCase()));
+  return Array.from(new Uint8Array(digest).subarray(0, 8), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 // -- backups ----------------------------------------------------------------

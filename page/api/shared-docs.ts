@@ -7,6 +7,7 @@ import { http } from './http.js';
 import { del, get, isGiven, post, put, query, required, requiredTrimmed, seg } from './request-helpers.js';
 import { detailText, mergeHeaders, readJsonBody, resolveViewUrl, send, signedPut } from './transport.js';
 import type { ProgressCallback, RequestOptions, UploadBody } from './transport.js';
+import { errorText } from '../lib/errors.js';
 
 /** PUT a document with the tag the writer last saw; 412 means someone else wrote first. */
 async function etagGuardedPut(path: string, payload: unknown, etag: string | null, Stale: typeof InventoryStaleEtagError | typeof DataSpaceStaleEtagError) {
@@ -32,7 +33,7 @@ async function etagGuardedPut(path: string, payload: unknown, etag: string | nul
   try {
     return JSON.parse(await res.text());
   } catch (err) {
-    throw new CloudApiError(err instanceof Error ? err.message : String(err));
+    throw new CloudApiError(errorText(err));
   }
 }
 
@@ -275,7 +276,7 @@ export async function meridaxFetch(base: string | null | undefined, path: string
   try {
     return await res.json();
   } catch (err) {
-    throw new CloudApiError(err instanceof Error ? err.message : String(err));
+    throw new CloudApiError(errorText(err));
   }
 }
 

@@ -144,11 +144,6 @@ export function batchSummary(results: { success: boolean }[], cloud: boolean): s
   return `${s} succeeded${f > 0 ? `, ${f} failed` : ''}${cloud && s > 0 ? ' — uploaded to Brivane Cloud' : ''}`;
 }
 
-/** The last part of a path, for either kind of separator. */
-export function fileNameOf(p: string): string {
-  return p.split(/[\\/]/).filter(Boolean).pop() ?? p;
-}
-
 /** A fresh id that tags one request's progress events. */
 export function newOperationId(): string {
   return `op_${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`;

@@ -2,7 +2,7 @@
 // choice, the password warning, the progress bar and small marks.
 import type { ReactNode } from 'react';
 import type { BackupProgressEvent } from '../../common/backup/types.js';
-import { formatSize } from '../lib/helpers.js';
+import { formatSize } from '../lib/format.js';
 import { Dialog } from '../lib/modal.js';
 import '../lib/modal.css';
 

@@ -4,14 +4,15 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { CloudBackupEntry } from '../../common/backup/types.js';
 import type { WorkspaceRoot } from '../../common/workspace-types.js';
 import type { StoredUser } from '../api/index.js';
-import { formatDate } from '../lib/helpers.js';
+import { baseName, formatDate } from '../lib/format.js';
 import { createStore, useStore } from '../lib/store.js';
-import { fileNameOf, readBackoff } from './backup-logic.js';
+import { readBackoff } from './backup-logic.js';
 import { createRestoreEffects, type RestoreHost } from './restore-effects.js';
 import { canRestoreOf, chosenOf, initialRestore } from './restore-state.js';
 import { BackupFrame, FormFooter, Choice, DoneView, Field, Icon, PickButton, ProgressView, formatSize } from './backup-parts.js';
 import { useOwnProgress } from './backup-modal.js';
 import './backup.css';
+import { errorText } from '../lib/errors.js';
 
 
 export interface RestoreBackupModalProps {
@@ -157,7 +158,7 @@ export function RestoreBackupModal(p: RestoreBackupModalProps) {
         />
         {source === 'local' ? (
           <>
-            <PickButton icon="file" text={filePath ? fileNameOf(filePath) : 'Select .bzelvo backup file...'} chosen={!!filePath} title={filePath ?? undefined} onClick={() => void pickFile()} />
+            <PickButton icon="file" text={filePath ? baseName(filePath) : 'Select .bzelvo backup file...'} chosen={!!filePath} title={filePath ?? undefined} onClick={() => void pickFile()} />
             {header ? (
               <div className="bzb-card" data-testid="backup-header">
                 <strong className="bzb-ellipsis" title={header.projectName}>

@@ -1,6 +1,7 @@
 // The restore dialog's operations: picking a file, listing cloud backups, and
 // the restore itself (a cloud backup downloaded first, its temporary copy
 // removed afterwards whatever happened).
+import { errorText } from '../lib/errors.js';
 import type { BackupProgressEvent, RestoreExisting } from '../../common/backup/types.js';
 import { BACKUP_CODES } from '../../common/backup/types.js';
 import type { WorkspaceRoot } from '../../common/workspace-types.js';
@@ -41,7 +42,7 @@ export function createRestoreEffects(store: Store<RestoreScreen>, host: () => Re
       const r = await listCloudBackups();
       update((s) => ({ ...s, cloud: Array.isArray(r?.backups) ? r.backups : [] }));
     } catch (err) {
-      update((s) => ({ ...s, cloudError: err instanceof Error ? err.message : String(err) }));
+      update((s) => ({ ...s, cloudError: errorText(err) }));
     } finally {
       update((s) => ({ ...s, cloudLoading: false }));
     }
@@ -97,7 +98,7 @@ export function createRestoreEffects(store: Store<RestoreScreen>, host: () => Re
       if (notes.length === 0) host().onRestored?.();
     } catch (err) {
       const code = err instanceof ReplyError ? err.code : undefined;
-      const message = (err instanceof Error ? err.message : String(err)) || BACKUP_TEXTS.restoreFailed;
+      const message = errorText(err) || BACKUP_TEXTS.restoreFailed;
       if (code === BACKUP_CODES.exists) update((cur) => ({ ...cur, conflict: message }));
       else if (isWrongPassword({ code })) {
         const next = recordWrongPassword(store.get().attempts, Date.now());

@@ -12,6 +12,7 @@ import { BackupFrame, FormFooter, Choice, DoneView, Field, Icon, PasswordWarning
 import { heartbeat } from './backup-modal.js';
 import { backupForm, canStartForm, initialForm, type Destination } from './backup-form-state.js';
 import './backup.css';
+import { errorText } from '../lib/errors.js';
 
 const backup = bridgeClient('backup');
 
@@ -84,7 +85,7 @@ export function WorkspaceBackupModal(p: WorkspaceBackupModalProps) {
         });
         out.push(r.success ? { projectName: proj.name, success: true, cloud: true, size: r.size } : { projectName: proj.name, success: false, error: r.error });
       } catch (err) {
-        out.push({ projectName: proj.name, success: false, error: err instanceof Error ? err.message : String(err) });
+        out.push({ projectName: proj.name, success: false, error: errorText(err) });
       }
     }
     position.current = null;
@@ -106,7 +107,7 @@ export function WorkspaceBackupModal(p: WorkspaceBackupModalProps) {
       else await toCloud(uiState);
     } catch (err) {
       position.current = null;
-      dispatch({ type: 'failed', error: err instanceof Error ? err.message : String(err) });
+      dispatch({ type: 'failed', error: errorText(err) });
     } finally {
       dispatch({ type: 'stopped' });
     }

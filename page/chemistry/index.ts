@@ -28,7 +28,6 @@ export {
 export { describeStructure, isValidSmarts, type StructureDescription } from './descriptors.js';
 export { StructureImage, type StructureImageProps } from './structure-image.js';
 export {
-  IMAGE_MIME,
   isImageName,
   mimeForName,
   SMILES_FENCE_LANGUAGES,

@@ -5,25 +5,11 @@ import type { Components } from 'react-markdown';
 import { bridgeClient } from '../lib/bridge-client.js';
 import { parseStructureFence, structureInputFor } from './structures.js';
 import { StructureImage } from './structure-image.js';
+import { IMAGE_EXTENSIONS, extensionOf, mediaTypeOf } from '../../common/media-types.js';
 
-export const IMAGE_MIME: Readonly<Record<string, string>> = {
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  svg: 'image/svg+xml',
-  bmp: 'image/bmp',
-};
 
-const lowerExtension = (name: string): string => {
-  const s = String(name ?? '');
-  const dot = s.lastIndexOf('.');
-  return dot < 0 ? '' : s.slice(dot + 1).toLowerCase();
-};
-
-export const isImageName = (name: string): boolean => Object.prototype.hasOwnProperty.call(IMAGE_MIME, lowerExtension(name));
-export const mimeForName = (name: string): string => (isImageName(name) ? IMAGE_MIME[lowerExtension(name)] : 'image/png');
+export const isImageName = (name: string): boolean => IMAGE_EXTENSIONS.includes(extensionOf(name));
+export const mimeForName = (name: string): string => mediaTypeOf(extensionOf(name), 'image/png', IMAGE_EXTENSIONS);
 
 export const SMILES_FENCE_LANGUAGES: readonly string[] = ['smiles', 'smi', 'mol', 'molfile', 'chem'];
 const isStructureLanguage = (lang: string): boolean => SMILES_FENCE_LANGUAGES.includes(lang.trim().toLowerCase());

@@ -5,6 +5,7 @@ import { bridgeClient } from '../lib/bridge-client.js';
 import { createStore, useStore } from '../lib/store.js';
 import { decodeStructureText } from './use-structure-viewer.js';
 import './chemistry.css';
+import { errorText } from '../lib/errors.js';
 
 type ViewerOptions = Record<string, unknown>;
 export interface Viewer3D {
@@ -97,7 +98,6 @@ function load3d(): Promise<ViewerModule> {
   return viewerModule;
 }
 
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e ?? ''));
 
 export interface PDBViewerProps {
   filePath: string;
@@ -151,7 +151,7 @@ export function PDBViewer({ filePath, url, name }: PDBViewerProps) {
       setLoading(false);
     })().catch((err) => {
       if (!live) return;
-      setError(messageOf(err) || 'Failed to load the structure');
+      setError(errorText(err) || 'Failed to load the structure');
       setLoading(false);
     });
     return () => {

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { getCloudProjectFileViewUrl } from '../api/index.js';
 import { errorText } from '../lib/errors.js';
 import { Glyph, Spinner } from '../lib/glyphs.js';
-import { formatSize } from '../lib/helpers.js';
+import { formatSize } from '../lib/format.js';
 import { PDBViewer } from '../chemistry/index.js';
 import { MarkdownPreview, pdfjs, TableViewer } from '../projects/index.js';
 import { clipText, lastSegment, previewKind, type PreviewKind } from './cloud-projects-logic.js';

@@ -1,7 +1,7 @@
 // The Breeding tab: active pairs with their litters, the set-up and litter
 // forms, and the history of retired pairs.
 import { useState } from 'react';
-import { ageInDays } from '../lib/helpers.js';
+import { ageInDays } from '../lib/format.js';
 import { todayUtc } from '../../common/colony/schema.js';
 import type { AnimalRecord, CageRecord, ColonyRules, HousingVocab, LitterRecord, MatingRecord, WeanDueLitter } from '../../common/colony/types.js';
 import { DEFAULT_VOCAB } from './display.js';

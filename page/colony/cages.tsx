@@ -1,7 +1,7 @@
 // The Cages tab: cage cards grouped by study or type with their fill against
 // capacity, the Unassigned box, drag-and-drop moves and the cage form.
 import { useMemo, useState, type DragEvent } from 'react';
-import { formatAge } from '../lib/helpers.js';
+import { formatAge } from '../lib/format.js';
 import type { AnimalFlag, AnimalRecord, CageRecord, HousingVocab } from '../../common/colony/types.js';
 import { ColonyDialog } from './dialog.js';
 import { DEFAULT_VOCAB, FlagDot, SEX_GLYPH } from './display.js';

@@ -1,22 +1,12 @@
-// The colony's CSV files: one writer for every export, quoting per RFC 4180
-// and keeping spreadsheets from running a cell as a formula.
+// The colony's CSV files: one writer for every export, CRLF line ends.
+import { csvLine } from '../../common/csv.js';
 import type { AnimalRecord, ColonyColumn } from '../../common/colony/types.js';
 
 export type CsvCell = string | number | null | undefined;
 
-// A cell starting with one of these is read as a formula by spreadsheet apps.
-const FORMULA_START = /^[=+\-@\t\r]/;
-
-function csvCell(value: CsvCell): string {
-  if (value === null || value === undefined) return '';
-  let text = typeof value === 'number' ? String(value) : String(value);
-  if (typeof value === 'string' && FORMULA_START.test(text)) text = `'${text}`;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-}
-
 /** Rows to CSV text: CRLF line ends, an empty row as an empty line. */
 export function toCsv(rows: readonly (readonly CsvCell[])[]): string {
-  return rows.map((row) => row.map(csvCell).join(',')).join('\r\n') + (rows.length ? '\r\n' : '');
+  return rows.map(csvLine).join('\r\n') + (rows.length ? '\r\n' : '');
 }
 
 /** Values as stored: cage and parent columns keep their `_id`s, computed columns stay empty. */

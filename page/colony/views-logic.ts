@@ -1,5 +1,5 @@
 // What the table, cages, breeding and batch views derive from the documents.
-import { ageInDays, formatAge } from '../lib/helpers.js';
+import { ageInDays, formatAge } from '../lib/format.js';
 import type { AnimalRecord, CageRecord, ColonyColumn, ColonyRules, LitterRecord, MatingRecord, WeanDueLitter } from '../../common/colony/types.js';
 import { EMPTY } from './colony-logic.js';
 

@@ -13,6 +13,7 @@ import {
 import { bridgeClient, isFault, type Fault } from '../lib/bridge-client.js';
 import { featureName, isPlainObject, processName } from '../../common/dataspaces/graph.js';
 import type { DataSpaceListing } from '../../common/dataspaces/types.js';
+import { errorText } from '../lib/errors.js';
 
 export { looksTruncated, parseAgentJsonObject, parseDatasetCard, repairTruncatedJson } from './agent-json.js';
 export { composeSynthesizeCardTask } from './task-texts.js';
@@ -232,7 +233,7 @@ export function embedCard(space: Space, card: unknown, { isOnline }: { isOnline?
   const text = composeCardText(card);
   if (!text) return;
   void embedDataSpaceCard(space.space_id, String((card as Record<string, unknown>).id ?? ''), text).catch((err: unknown) =>
-    console.warn(`${TAG} embed failed (non-fatal):`, err instanceof Error ? err.message : err),
+    console.warn(`${TAG} embed failed (non-fatal):`, errorText(err)),
   );
 }
 

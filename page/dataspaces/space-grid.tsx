@@ -1,7 +1,7 @@
 // The first screen of the Data Spaces section: one card per space with its
 // storage badge, dataset count and the colour the user gave it, and an options
 // menu to colour, duplicate or delete it. Every action goes back to the host.
-import { useEffect, useState, type CSSProperties, type MouseEvent as ReactMouseEvent } from 'react';
+import { useState, type CSSProperties, type MouseEvent as ReactMouseEvent } from 'react';
 import { Glyph } from '../lib/glyphs.js';
 import { readJson, writeJson, isPlainObject } from '../lib/storage.js';
 import { DsDialog } from './ds-dialog.js';
@@ -53,18 +53,6 @@ export function DataSpaceGrid({ spaces, loading, accountId, onBackToLab, onOpenC
   const [colors, setColors] = useState<Record<string, string>>(readColors);
   const [menu, setMenu] = useState<{ space: GridSpace; x: number; y: number; up: boolean; left: boolean } | null>(null);
   const [confirm, setConfirm] = useState<GridSpace | null>(null);
-
-  useEffect(() => {
-    if (!menu) return;
-    const close = () => setMenu(null);
-    const key = (e: KeyboardEvent) => e.key === 'Escape' && close();
-    window.addEventListener('mousedown', close);
-    window.addEventListener('keydown', key);
-    return () => {
-      window.removeEventListener('mousedown', close);
-      window.removeEventListener('keydown', key);
-    };
-  }, [menu]);
 
   const openMenu = (e: ReactMouseEvent, space: GridSpace) => {
     e.preventDefault();

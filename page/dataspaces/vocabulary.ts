@@ -171,7 +171,7 @@ export function relativeDay(time: unknown, now: number = Date.now()): string | n
   return new Date(t).toLocaleDateString();
 }
 
-export const baseName = (p: string): string => p.split(/[\\/]/).filter(Boolean).pop() ?? '';
+export { baseName } from '../lib/format.js';
 
 export const weightWidth = (weight: number): number => 1 + 0.5 * Math.min(Math.max(weight, 1) - 1, 6);
 export const weightAlpha = (weight: number): number => Math.min(0.4 + 0.09 * (Math.max(weight, 1) - 1), 0.9);

@@ -3,6 +3,7 @@
 // on the agent's answers, links to attachments, and small path helpers.
 import { buildSystemTask, escapeFenced, INLINE_EDIT_LINE, singleLine } from '../../common/task-text.js';
 import { isImageName } from '../chemistry/index.js';
+import { baseName } from '../lib/format.js';
 export { composeReviewTask } from './anchors/index.js';
 
 export const CHIPS = [
@@ -130,7 +131,6 @@ export function reviewFileHint(fileName: string): string {
 }
 
 export const toForwardSlash = (p: string | null | undefined): string => (p ?? '').replace(/\\/g, '/');
-export const baseNameOf = (p: string): string => toForwardSlash(p).slice(toForwardSlash(p).lastIndexOf('/') + 1);
 export function dirOf(p: string | null | undefined): string {
   const f = toForwardSlash(p);
   const i = f.lastIndexOf('/');
@@ -141,7 +141,7 @@ export function dirOf(p: string | null | undefined): string {
 export function relativeToProject(projectPath: string, documentPath: string): string {
   const root = toForwardSlash(projectPath).replace(/\/+$/, '');
   const doc = toForwardSlash(documentPath);
-  return doc.startsWith(root + '/') ? doc.slice(root.length + 1) : baseNameOf(doc);
+  return doc.startsWith(root + '/') ? doc.slice(root.length + 1) : baseName(doc);
 }
 
 /**

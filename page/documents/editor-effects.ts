@@ -2,6 +2,7 @@
 // or writes through the files, documents and scheduler clients, and applies a
 // transition of editor-state.ts. The code editor itself is reached through
 // `view.current`, set while it is mounted.
+import { baseName } from '../lib/format.js';
 import type { EditorView } from '@codemirror/view';
 import type { Anchor } from '../../common/documents/types.js';
 import { bridgeClient } from '../lib/bridge-client.js';
@@ -10,7 +11,7 @@ import type { Store } from '../lib/store.js';
 import { writeText } from '../lib/storage.js';
 import { decodeBase64Utf8, encodeBase64Utf8 } from '../lib/viewer-kit/index.js';
 import { commentsPathFor, composeReviewTask, drainAccepts, locateAnchorOffsets, updateAnchor } from './anchors/index.js';
-import { baseNameOf, buildAddRefsTask, dirOf, drawerKey, EDITOR_TEXTS, jumpOccurrence, relativeToProject, reviewFileHint } from './documents-logic.js';
+import { buildAddRefsTask, dirOf, drawerKey, EDITOR_TEXTS, jumpOccurrence, relativeToProject, reviewFileHint } from './documents-logic.js';
 import { centerLine, replaceRange, selectAndCenter } from './editor-model.js';
 import {
   acceptQueued, acceptedBySave, diskChangeEnded, diskChangeSeen, diskVersionTaken, drawerToggled, findingApplied, isReady, jumpQueued, opening,
@@ -329,7 +330,7 @@ export function createEditorEffects(store: Store<EditorScreen>, host: () => Mark
       startRun({
         task: composeReviewTask({ documentPath: filePath, notesPath: `${filePath}.notes.md`, commentsPath: commentsPathFor(filePath) }),
         outputFolder: 'Reviews',
-        filenameHint: reviewFileHint(baseNameOf(filePath)),
+        filenameHint: reviewFileHint(baseName(filePath)),
         title: 'Reviewing document',
         kind: 'docReview',
         jobFilePath: filePath,
@@ -344,7 +345,7 @@ export function createEditorEffects(store: Store<EditorScreen>, host: () => Mark
         outputFolder: '',
         filenameHint: 'Add refs',
         title: 'Adding references',
-        feedTarget: { output_folder: dirOf(relativeToProject(projectPath, filePath)), result_filename: baseNameOf(filePath) },
+        feedTarget: { output_folder: dirOf(relativeToProject(projectPath, filePath)), result_filename: baseName(filePath) },
         skipResultFile: true,
       });
     },

@@ -1,11 +1,12 @@
 // The markdown editor's hook: its state lives in a store (editor-state.ts), its
 // operations in editor-effects.ts; this wires the two to React: opening per
 // file, the disk watch, and what waits for the edit view.
+import { baseName } from '../lib/format.js';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { createStore, useStore } from '../lib/store.js';
 import { useFileWatch } from '../lib/viewer-kit/index.js';
 import { commentsPathFor } from './anchors/index.js';
-import { baseNameOf, dirOf } from './documents-logic.js';
+import { dirOf } from './documents-logic.js';
 import { createEditorEffects, type MarkdownEditorProps } from './editor-effects.js';
 import { initialEditor, isModified, isReady, pendingAcceptIds, readDrawer } from './editor-state.js';
 
@@ -41,7 +42,7 @@ export function useMarkdownEditor(props: MarkdownEditorProps) {
     ...shown,
     ...ops,
     props,
-    fileName: baseNameOf(filePath),
+    fileName: baseName(filePath),
     docDir: dirOf(filePath),
     commentsPath: commentsPathFor(filePath),
     modified: isModified(s),

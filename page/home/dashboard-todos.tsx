@@ -62,22 +62,6 @@ export function DashboardTodos({ projects, user, onOpenTodos }: { projects: Home
     });
   }, [projects]);
 
-  useEffect(() => {
-    if (!open) return;
-    const onDown = (e: MouseEvent) => {
-      if (root.current && !root.current.contains(e.target as Node)) setOpen(false);
-    };
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') setOpen(false);
-    };
-    document.addEventListener('mousedown', onDown);
-    document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('mousedown', onDown);
-      document.removeEventListener('keydown', onKey);
-    };
-  }, [open]);
-
   const empty = !buckets || isAllEmpty(buckets);
   if (empty) return <div ref={root} hidden />;
   const parts = sentenceParts(buckets);

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DashboardTodos, firstName } from './dashboard-todos.js';
 import { NeedsBadge } from './needs-badge.js';
 import { ProjectCard, type CardProject } from './project-card.js';
-import { localDateStr } from '../lib/helpers.js';
+import { localDateStr } from '../lib/format.js';
 
 afterEach(() => {
   cleanup();

@@ -1,7 +1,8 @@
 // The home view's to-do summary: every open to-do with a due date falls into
 // one bucket by its local date (the week ends on the coming Sunday), and the
 // buckets make one short sentence.
-import { BUCKETS, localDateStr, type BucketKey } from '../lib/helpers.js';
+import { BUCKETS, type BucketKey } from '../lib/helpers.js';
+import { localDateStr } from '../lib/format.js';
 
 export interface HomeTodo {
   file: string;

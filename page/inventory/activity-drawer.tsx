@@ -1,10 +1,10 @@
 // The whole audit history of one inventory, by day, with bursts grouped,
 // filters, snapshots of truncated values, and the exports.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { actorLabel, classifyInventoryAction, formatActivityVerb, formatRelative, groupActivity, groupByDay, verbForInventoryClass, type ActivityInventory } from './activity-logic.js';
 import { ActorAvatar } from './activity-panel.js';
 import { DATE_OPTIONS, INVENTORY_CLASS_OPTIONS, useActivityDrawer, type DrawerEntry } from './use-activity-drawer.js';
-import { Dialog } from '../lib/modal.js';
+import { Dialog, Popover } from '../lib/modal.js';
 import { Glyph } from '../lib/glyphs.js';
 
 export function FilterButton({ label, value, onClick }: { label: string; value: string; onClick(): void }) {
@@ -70,11 +70,6 @@ export function InventoryActivityDrawer({ inventory, onClose }: { inventory: Act
   const d = useActivityDrawer(inventory);
   const [menu, setMenu] = useState<'action' | 'when' | 'actor' | null>(null);
   const bar = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const down = (e: MouseEvent) => !bar.current?.contains(e.target as Node) && setMenu(null);
-    document.addEventListener('mousedown', down);
-    return () => document.removeEventListener('mousedown', down);
-  }, []);
   const days = useMemo(() => groupByDay(d.entries).map((day) => ({ ...day, groups: groupActivity(day.items, { classify: classifyInventoryAction }) })), [d.entries]);
   const toggle = (list: string[], v: string) => (list.includes(v) ? list.filter((x) => x !== v) : [...list, v]);
   const showActor = d.knownActors.length > 1 || d.actorIds.length > 0;
@@ -96,19 +91,19 @@ export function InventoryActivityDrawer({ inventory, onClose }: { inventory: Act
           <span className="inv-filter">
             <FilterButton label="Action" value={d.classes.length ? `${d.classes.length} selected` : 'all'} onClick={() => flip('action')} />
             {menu === 'action' && (
-              <div className="inv-filter-menu">
+              <Popover onClose={() => setMenu(null)} anchor={bar} className="inv-filter-menu">
                 {INVENTORY_CLASS_OPTIONS.map((o) => (
                   <label key={o.value}>
                     <input type="checkbox" checked={d.classes.includes(o.value)} onChange={() => d.setClasses((c) => toggle(c, o.value))} /> {o.label}
                   </label>
                 ))}
-              </div>
+              </Popover>
             )}
           </span>
           <span className="inv-filter">
             <FilterButton label="When" value={DATE_OPTIONS.find((o) => o.value === d.range)?.label ?? 'All time'} onClick={() => flip('when')} />
             {menu === 'when' && (
-              <div className="inv-filter-menu">
+              <Popover onClose={() => setMenu(null)} anchor={bar} className="inv-filter-menu">
                 {DATE_OPTIONS.map((o) => (
                   <button
                     key={o.value}
@@ -122,20 +117,20 @@ export function InventoryActivityDrawer({ inventory, onClose }: { inventory: Act
                     {o.label}
                   </button>
                 ))}
-              </div>
+              </Popover>
             )}
           </span>
           {showActor && (
             <span className="inv-filter">
               <FilterButton label="Actor" value={d.actorIds.length ? `${d.actorIds.length} selected` : 'anyone'} onClick={() => flip('actor')} />
               {menu === 'actor' && (
-                <div className="inv-filter-menu">
+                <Popover onClose={() => setMenu(null)} anchor={bar} className="inv-filter-menu">
                   {d.knownActors.map((a) => (
                     <label key={a.id} title={a.name}>
                       <input type="checkbox" checked={d.actorIds.includes(a.id)} onChange={() => d.setActorIds((c) => toggle(c, a.id))} /> {a.name}
                     </label>
                   ))}
-                </div>
+                </Popover>
               )}
             </span>
           )}

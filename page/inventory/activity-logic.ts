@@ -4,6 +4,7 @@
 import { inventoryCall, type InventoryCall } from './inventory-client.js';
 import { listCloudInventoryActivity } from '../api/index.js';
 import type { Actor, ActivityFeedEntry } from '../../common/inventory/types.js';
+import { errorText } from '../lib/errors.js';
 
 export const ACTION_TO_CLASS: Record<string, string> = {
   edit_cell: 'edit',
@@ -293,7 +294,7 @@ export async function loadInventoryActivity(
     const idOf = (e: ActivityFeedEntry) => (e.kind === 'event' ? e.event_id || '' : '');
     return all.map((e) => ({ e, ms: e.modified, id: idOf(e) })).sort(byNewest).map((x) => x.e);
   } catch (err) {
-    console.warn('[Activity] cloud fetch failed; local-only:', err instanceof Error ? err.message : String(err));
+    console.warn('[Activity] cloud fetch failed; local-only:', errorText(err));
     return local;
   }
 }

@@ -1,6 +1,6 @@
 // One card menu for a list of inventory (or colony) cards: the menu at the
 // pointer, its dialogs and the card colours. The list creates it once.
-import { useCallback, useEffect, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
+import { useCallback, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
 import type { AggregateInventoryEntry } from '../../common/inventory/types.js';
 import type { WorkspaceRoot } from '../../common/workspace/types.js';
 import { deleteCloudInventory, renameCloudInventory, type StoredUser } from '../api/index.js';
@@ -68,14 +68,6 @@ export function useInventoryCardMenu(o: CardMenuOptions) {
     [store],
   );
   const closeMenu = useCallback(() => store.update(menuClosed), [store]);
-
-  // Escape closes the menu
-  useEffect(() => {
-    if (!anchor) return;
-    const key = (e: KeyboardEvent) => e.key === 'Escape' && closeMenu();
-    window.addEventListener('keydown', key);
-    return () => window.removeEventListener('keydown', key);
-  }, [anchor, closeMenu]);
 
   const pickColor = (c: CardColor | null) => {
     update(menuClosed);

@@ -4,6 +4,7 @@
 // changes made by several screens never interleave.
 import { buildSystemTask } from '../../common/task-text.js';
 import type { AllowedModel, ModelEffort } from '../lib/agent-chat-helpers.js';
+import { errorText } from '../lib/errors.js';
 
 export interface LocalCloudJob {
   job_id: string;
@@ -47,7 +48,7 @@ function writeStore(store: LocalJobStore): void {
   try {
     storage()?.setItem(LOCAL_JOBS_KEY, JSON.stringify(store));
   } catch (err) {
-    console.warn('[CloudJobs] Could not save the job list:', err instanceof Error ? err.message : String(err));
+    console.warn('[CloudJobs] Could not save the job list:', errorText(err));
   }
 }
 

@@ -1,6 +1,7 @@
 // The autonomous labs' shared vocabulary: the lab record as the page reads it,
 // the bodies it sends, the status tables and the one-line texts the lab screens
 // print. Plain functions over plain records; nothing here keeps state.
+import { formatSize as sizeText } from '../lib/format.js';
 
 export type Tone = 'green' | 'amber' | 'blue' | 'rose' | 'muted';
 
@@ -345,12 +346,8 @@ export function describeInboxStatus(item: unknown): { label: string; tone: Tone 
   return { label: eta ? `Queued · ${eta}` : 'Queued', tone: 'amber' };
 }
 
-export function formatSize(bytes: unknown): string {
-  const n = typeof bytes === 'number' && Number.isFinite(bytes) ? bytes : 0;
-  if (n < 1024) return `${n} B`;
-  if (n < 1048576) return `${Math.round(n / 1024)} KB`;
-  return `${(n / 1048576).toFixed(1)} MB`;
-}
+/** Whole bytes and KB, then MB with one decimal, also past a gibibyte; a size that is not a number is 0. */
+export const formatSize = (bytes: unknown): string => sizeText(bytes, { none: '0 B', upTo: 'MB', digits: ['trim', 0, 1] });
 
 // Made on first use: the first date format of a page loads its locale data
 // (about 20 ms), and this file comes with the home screen's labs card.

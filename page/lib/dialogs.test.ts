@@ -8,13 +8,13 @@ import { fileURLToPath } from 'node:url';
 
 const pageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-function sources(dir: string): string[] {
+function sources(dir: string, kind = /\.tsx$/): string[] {
   const out: string[] = [];
   for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
     const p = path.join(dir, e.name);
     if (e.isDirectory()) {
-      if (e.name !== 'test-pages' && e.name !== 'node_modules') out.push(...sources(p));
-    } else if (/\.tsx$/.test(e.name) && !/\.test\.tsx$/.test(e.name)) out.push(p);
+      if (e.name !== 'test-pages' && e.name !== 'node_modules') out.push(...sources(p, kind));
+    } else if (kind.test(e.name) && !/\.test\.tsx?$/.test(e.name)) out.push(p);
   }
   return out;
 }
@@ -48,6 +48,16 @@ const NOT_FRAMES: Record<string, RegExp> = {
   // the update blocker replaces the whole window until the update is taken
   'shell/update-blocker/update-blocker.tsx': /bz-update-blocker/,
 };
+
+// Keys that are not a frame's dismissal, with why.
+const OWN_KEYS = [
+  // the presenter's keys while it fills the screen: Escape leaves full screen
+  'documents/presentations/slide-preview.tsx: an Escape of its own',
+  // an inline editor that asks before dropping what was typed
+  'documents/todos/todo-editor.tsx: an Escape of its own',
+  // the image lightbox over the chat
+  'messaging/chat-view.tsx: an Escape of its own',
+];
 
 describe('the page draws its dialogs through the one primitive', () => {
   it('has no hand-made backdrop, dialog, menu or modal element outside it', () => {
@@ -86,5 +96,16 @@ describe('the page draws its dialogs through the one primitive', () => {
     ];
     const missing = dialogs.filter((f) => !frames.test(text.get(f) ?? ''));
     expect(missing).toEqual([]);
+  });
+
+  it('leaves every press-outside and Escape dismissal to it', () => {
+    const all = new Map(sources(pageDir, /\.tsx?$/).map((p) => [rel(p), fs.readFileSync(p, 'utf8')]));
+    for (const own of ['lib/modal.tsx', 'lib/frame-stack.ts']) all.delete(own);
+    const offenders: string[] = [];
+    for (const [file, src] of all) {
+      if (/\b(document|window)\.addEventListener\(\s*'(mousedown|pointerdown|click)'/.test(src)) offenders.push(`${file}: a press anywhere`);
+      if (/\b(document|window)\.addEventListener\(\s*'keydown'[\s\S]{0,200}?'Escape'|'Escape'[\s\S]{0,200}?\b(document|window)\.addEventListener\(\s*'keydown'/.test(src)) offenders.push(`${file}: an Escape of its own`);
+    }
+    expect(offenders).toEqual(OWN_KEYS);
   });
 });

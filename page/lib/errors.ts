@@ -2,14 +2,9 @@
 // what a user reads: one sentence saying what failed and what to do, with the
 // raw detail (a system code, a service's reply) kept apart for a "Details"
 // disclosure or the log.
+import { errorText } from '../../common/error-text.js';
 
-/** The text of a caught value: an Error's message, a thrown string as it is,
- * nothing for null or undefined (so a caller's fallback text shows instead). */
-export function errorText(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (err === null || err === undefined) return '';
-  return String(err);
-}
+export { errorText };
 
 export interface ErrorSentence {
   /** what the user reads */

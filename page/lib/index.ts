@@ -10,6 +10,7 @@ export * from './navigation.js';
 export * from './modal.js';
 export * from './glyphs.js';
 export * from './helpers.js';
+export * from './format.js';
 export * from './links.js';
 export * from './external-links.js';
 export * from './deep-links.js';

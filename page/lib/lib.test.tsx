@@ -3,7 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isStringArray, isStringListMap, readJson } from './storage.js';
-import { ageInDays, dueLabel, formatAge, formatBytes, formatDate, getBadgeColor, greetingForHour, localDateStr, useBackupProgress } from './helpers.js';
+import { dueLabel, getBadgeColor, greetingForHour, useBackupProgress } from './helpers.js';
+import { ageInDays, formatAge, formatDate, localDateStr } from './format.js';
 import { linkPieces } from './links.js';
 import { medalFor, normalizeTags, tagsFromFrontmatter } from './skill-sharing.js';
 import { setFrontmatterField } from './front-matter.js';
@@ -93,8 +94,7 @@ describe('link, skill and size helpers', () => {
     ['unclosed at the end', '---\nname: x\n---', '---\nname: x\n---'],
     ['key case counts', '---\nCategory: a\n---\n', '---\nCategory: a\ncategory: data\n---\n'],
   ])('setFrontmatterField: %s', (_n, input, want) => expect(setFrontmatterField(input, 'category', 'data')).toBe(want));
-  it('sizes and medals', () => {
-    expect([formatBytes(1023), formatBytes(1536), formatBytes(1_048_576), formatBytes('5' as unknown)]).toEqual(['1023 B', '1.5 KB', '1.0 MB', '']);
+  it('medals', () => {
     expect([medalFor(1), medalFor(4), medalFor(undefined)]).toEqual(['🥇', '', '']);
   });
 });

@@ -193,7 +193,7 @@ export function Dialog(p: DialogProps) {
 
 export interface PopoverProps {
   onClose: () => void;
-  role?: 'menu' | 'dialog' | 'listbox';
+  role?: 'menu' | 'dialog' | 'listbox' | 'toolbar';
   /** close after a click on one of its buttons (for a menu whose items do not close it themselves) */
   closeOnChoose?: boolean;
   className?: string;

@@ -1,6 +1,7 @@
 // What screens still hold unsaved (an inventory edit inside its pause, a note
 // inside its autosave delay). The main process calls the one flush at quit and
 // waits, a bounded time, for every screen's saves to land.
+import { errorText } from './errors.js';
 
 export interface PendingSaveOutcome {
   ok: boolean;
@@ -25,7 +26,7 @@ export async function flushPendingSaves(): Promise<PendingSaveOutcome> {
         .then(f)
         .then(
           (r): PendingSaveOutcome => (r === false ? { ok: false, error: 'a save failed' } : r && typeof r === 'object' ? r : { ok: true }),
-          (err: unknown): PendingSaveOutcome => ({ ok: false, error: err instanceof Error ? err.message : String(err) }),
+          (err: unknown): PendingSaveOutcome => ({ ok: false, error: errorText(err) }),
         ),
     ),
   );

@@ -1,6 +1,7 @@
 // Pure rules of the library screen: folder paths, the trees, search, the paper
 // table, field parsing, DOI curation records and the alert texts.
 import type { DoiMetadata, ImportResult, LibraryIndex, PaperRecord } from '../../common/library/types.js';
+import { formatSize } from '../lib/format.js';
 
 export type ViewMode = 'folders' | 'projects';
 /** null: all papers; a "/" folder path; "project:<path>"; "unlinked". */
@@ -248,7 +249,7 @@ export function curationUpdate(paper: PaperRecord, meta: DoiMetadata, mode: Cura
   return out as Partial<PaperRecord>;
 }
 
-export const formatMiB = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+export const formatMiB = (bytes: number): string => formatSize(bytes, { zero: '0.00 MB', from: 'MB', upTo: 'MB', digits: 2 });
 
 export const collapsedTitle = (title: string): string => (title.length > 30 ? title.slice(0, 30) + '...' : title);
 

@@ -186,7 +186,7 @@ function PaperMiniRow({ paper, t }: { paper: PaperRecord; t: TreeCtx }) {
 
 function Menu({ x, y, onClose, children }: { x: number; y: number; onClose: () => void; children: ReactNode }) {
   return (
-    <Popover onClose={onClose} className="lib-menu" role="menu" style={{ left: x, top: y }} takeFocus>
+    <Popover onClose={onClose} className="lib-menu" role="menu" style={{ left: x, top: y }} takeFocus closeOnChoose>
       {children}
     </Popover>
   );
@@ -211,17 +211,6 @@ export function NavPane({ lib, nav, projects }: { lib: LibraryState; nav: Librar
       editRef.current?.select();
     }
   }, [nav.editingFolder]);
-  // Both menus close on the next click anywhere.
-  const anyMenu = !!(nav.folderContextMenu || nav.paperContextMenu);
-  useEffect(() => {
-    if (!anyMenu) return;
-    const close = () => {
-      nav.setFolderContextMenu(null);
-      nav.setPaperContextMenu(null);
-    };
-    document.addEventListener('click', close);
-    return () => document.removeEventListener('click', close);
-  }, [anyMenu, nav]);
 
   const folders = lib.viewMode === 'folders';
   const fm = nav.folderContextMenu;

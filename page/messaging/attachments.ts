@@ -1,6 +1,7 @@
 // What a message may carry, and how the file's bytes go to the storage and
 // come back. The socket carries only the attachment's descriptor.
 import { API_BASE, getAuthToken } from '../api/index.js';
+import { mediaTypesFor } from '../../common/media-types.js';
 
 export const ATTACHMENT_MAX_BYTES = 30 * 1024 * 1024;
 export const ATTACHMENT_MAX_FILES = 10;
@@ -36,36 +37,12 @@ export const TYPE_ALIASES: Readonly<Record<string, string>> = { 'application/x-g
 
 const TEXT_EXTENSIONS = ['fa', 'fasta', 'fna', 'faa', 'fastq', 'fq', 'vcf', 'bed', 'gtf', 'gff', 'gff3', 'r', 'py'];
 
-/** Content type by extension, in the order the file picker lists them. */
+/** Content type by extension, in the order the file picker lists them; sequence and script files travel as plain text. */
 export const EXTENSION_TYPES: Readonly<Record<string, string>> = Object.freeze({
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  tif: 'image/tiff',
-  tiff: 'image/tiff',
-  svg: 'image/svg+xml',
-  pdf: 'application/pdf',
-  txt: 'text/plain',
-  md: 'text/markdown',
-  markdown: 'text/markdown',
-  csv: 'text/csv',
-  tsv: 'text/tab-separated-values',
-  json: 'application/json',
-  zip: 'application/zip',
-  gz: 'application/gzip',
-  h5: 'application/x-hdf5',
-  h5ad: 'application/x-hdf5',
-  hdf5: 'application/x-hdf5',
-  mp4: 'video/mp4',
-  mov: 'video/quicktime',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
-  doc: 'application/msword',
-  xls: 'application/vnd.ms-excel',
-  ppt: 'application/vnd.ms-powerpoint',
+  ...mediaTypesFor([
+    ...['png', 'jpg', 'jpeg', 'gif', 'webp', 'tif', 'tiff', 'svg', 'pdf', 'txt', 'md', 'markdown', 'csv', 'tsv', 'json', 'zip', 'gz'],
+    ...['h5', 'h5ad', 'hdf5', 'mp4', 'mov', 'docx', 'xlsx', 'pptx', 'doc', 'xls', 'ppt'],
+  ]),
   ...Object.fromEntries(TEXT_EXTENSIONS.map((e) => [e, 'text/plain'])),
 });
 

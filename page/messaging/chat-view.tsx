@@ -42,6 +42,7 @@ export function ChatView({ s, text, setText, formatting, onToggleMode, inputRef 
   const group = isGroupChat(c);
   const [membersOpen, setMembersOpen] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
+  const menuAnchor = useRef<HTMLSpanElement>(null);
   const [drop, setDrop] = useState(false);
   const [lightbox, setLightbox] = useState<{ att: PingsAttachment; url: string; conversationId: string } | null>(null);
   const end = useRef<HTMLDivElement>(null);
@@ -61,13 +62,6 @@ export function ChatView({ s, text, setText, formatting, onToggleMode, inputRef 
   }, [s.timeline, s.stick.on]);
 
   // any click elsewhere in the page closes the group menu (its own button stops the click)
-  useEffect(() => {
-    if (!menuOpen) return;
-    const close = () => setMenuOpen(false);
-    document.addEventListener('click', close);
-    return () => document.removeEventListener('click', close);
-  }, [menuOpen]);
-
   useEffect(() => {
     if (!lightbox) return;
     const onKey = (e: KeyboardEvent) => e.key === 'Escape' && setLightbox(null);
@@ -123,7 +117,7 @@ export function ChatView({ s, text, setText, formatting, onToggleMode, inputRef 
           </div>
         </div>
         {group && (
-          <span className="bz-pings-menu-anchor">
+          <span className="bz-pings-menu-anchor" ref={menuAnchor}>
             <button
               type="button"
               className="bz-pings-icon"
@@ -137,7 +131,7 @@ export function ChatView({ s, text, setText, formatting, onToggleMode, inputRef 
               <Icon name="more" size={16} />
             </button>
             {menuOpen && (
-              <Popover onClose={() => setMenuOpen(false)} className="bz-pings-menu" role="menu" label="Group menu" takeFocus>
+              <Popover onClose={() => setMenuOpen(false)} anchor={menuAnchor} className="bz-pings-menu" role="menu" label="Group menu" takeFocus closeOnChoose>
                 <button type="button" role="menuitem" onClick={() => s.leaveGroup()}>
                   Leave group
                 </button>

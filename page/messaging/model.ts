@@ -1,6 +1,7 @@
 // Pure functions that keep the panel's conversation list and timeline up to
 // date from the socket's frames, and the small labels of the panel.
 import type { PingsConversation, PingsMessage } from './types.js';
+import { formatSize } from '../lib/format.js';
 
 export const GROUP_WINDOW_MS = 5 * 60 * 1000;
 
@@ -79,12 +80,8 @@ export function newDividerTimestamp(timeline: PingsMessage[], unread: number | n
   return timeline[Math.max(0, timeline.length - unread)].createdAt || undefined;
 }
 
-export function formatBytes(n: number | null | undefined): string {
-  if (!n) return '';
-  if (n < 1024) return `${n} B`;
-  if (n < 1048576) return `${Math.round(n / 1024)} KB`;
-  return `${(n / 1048576).toFixed(1)} MB`;
-}
+/** Whole bytes and KB, then MB with one decimal; nothing for no size. */
+export const formatBytes = (n: number | null | undefined): string => formatSize(n, { upTo: 'MB', digits: ['trim', 0, 1] });
 
 const asDate = (t: string | number | Date) => (t instanceof Date ? t : new Date(t));
 

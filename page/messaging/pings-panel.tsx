@@ -214,6 +214,7 @@ function ConversationList({ s, menuFor, setMenuFor }: { s: PingsPanelState; menu
 }
 
 function Row({ c, s, menuOpen, setMenuFor }: { c: PingsConversation; s: PingsPanelState; menuOpen: boolean; setMenuFor: (id: string | null) => void }) {
+  const menuAnchor = useRef<HTMLSpanElement>(null);
   const group = isGroupChat(c);
   const unread = c.unreadCount ?? 0;
   const preview = stripMarkdownPreview(c.lastMessagePreview);
@@ -252,7 +253,7 @@ function Row({ c, s, menuOpen, setMenuFor }: { c: PingsConversation; s: PingsPan
           </span>
         </span>
       </button>
-      <span className="bz-pings-menu-anchor">
+      <span className="bz-pings-menu-anchor" ref={menuAnchor}>
         <button
           type="button"
           className="bz-pings-icon bz-pings-row-menu"
@@ -266,7 +267,7 @@ function Row({ c, s, menuOpen, setMenuFor }: { c: PingsConversation; s: PingsPan
           <Icon name="more" size={16} />
         </button>
         {menuOpen && (
-          <Popover onClose={() => setMenuFor(null)} className="bz-pings-menu" role="menu" label="More" takeFocus>
+          <Popover onClose={() => setMenuFor(null)} anchor={menuAnchor} className="bz-pings-menu" role="menu" label="More" takeFocus>
             <button
               type="button"
               role="menuitem"

@@ -4,6 +4,7 @@ import type { NoteGraphEdge, NoteIndexEntry } from '../../common/notes/types.js'
 import { createNoteContent, type NoteFrontMatter } from '../lib/front-matter.js';
 import { clampScale } from '../lib/graph-canvas/view.js';
 import type { Positions } from '../lib/graph-canvas/index.js';
+import { IMAGE_EXTENSIONS, mediaTypeOf } from '../../common/media-types.js';
 
 export const KNOWN_FIELDS = ['title', 'tags', 'created', 'modified', 'aliases'] as const;
 export const WIKILINK_HREF_PREFIX = '#wikilink:';
@@ -316,8 +317,8 @@ export function resolveImagePath(src: string, baseDir: string): string | null {
   return out.join('/');
 }
 
-const MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp', svg: 'image/svg+xml', bmp: 'image/bmp', avif: 'image/avif' };
-export const imageMime = (file: string) => MIME[file.slice(file.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream';
+const NOTE_IMAGES: readonly string[] = [...IMAGE_EXTENSIONS, 'avif'];
+export const imageMime = (file: string) => mediaTypeOf(file.slice(file.lastIndexOf('.') + 1).toLowerCase(), 'application/octet-stream', NOTE_IMAGES);
 
 export const baseDirOf = (path: string | null | undefined) => {
   if (!path) return '';

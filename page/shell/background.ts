@@ -123,7 +123,7 @@ export function useFeedContext(view: string, selected: OpenProject | null, user:
         if (!r.success || typeof r.content !== 'string') return;
         const text = base64ToUtf8(r.content);
         if (!text) return;
-        await cloud.sendFeedContext(cloud.hashProjectPath(p.path), { type: 'project', title: p.name, rationale: text });
+        await cloud.sendFeedContext(await cloud.hashProjectPath(p.path), { type: 'project', title: p.name, rationale: text });
         writeText(key, today);
       } catch {
         /* tried again next time */

@@ -1,6 +1,6 @@
 // The round buttons in the corner of the project list: Scheduled Tasks (or the
 // prompt to log in for them) and the help menu.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { callQuietly, hasBridgeMethod } from '../lib/bridge.js';
 import { Icon } from './icons.js';
 import { Dialog, Popover } from '../lib/modal.js';
@@ -20,14 +20,6 @@ export function Corner({ shown, signedIn, onOpenScheduledTasks, onLogin }: { sho
   const [helpOpen, setHelpOpen] = useState(false);
   const [loginPrompt, setLoginPrompt] = useState(false);
   const helpButton = useRef<HTMLButtonElement>(null);
-
-  // The help menu closes on Escape while it is open.
-  useEffect(() => {
-    if (!helpOpen) return;
-    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && setHelpOpen(false);
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [helpOpen]);
 
   return (
     <>

@@ -37,7 +37,7 @@ export interface Integrations {
     listExperimentOrders(): Promise<Record<string, any>>;
     updateCloudProject(id: string, title: string): Promise<unknown>;
     sendFeedContext(id: string, context: Record<string, unknown>): Promise<unknown>;
-    hashProjectPath(path: string): string;
+    hashProjectPath(path: string): Promise<string>;
     drainProvenanceDeltas(deltas: unknown[], streamId: string, fromIndex: number): Promise<unknown>;
   };
   /** the shared messaging socket client, when the build has one */

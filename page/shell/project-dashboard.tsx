@@ -2,7 +2,8 @@
 // rename, pin, badges, colour, move, archive, restore and delete.
 import { lazy, memo, Suspense, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { StoredUser } from '../api/index.js';
-import { formatAge, getBadgeColor, greetingForHour, PROJECT_COLORS } from '../lib/helpers.js';
+import { formatAge } from '../lib/format.js';
+import { getBadgeColor, greetingForHour, PROJECT_COLORS } from '../lib/helpers.js';
 import { showAlert, showConfirm, showPrompt } from '../lib/modal.js';
 import { Icon } from './icons.js';
 import { isReservedName, type LocalProject, type WorkspaceRoot } from './project-list.js';
@@ -160,19 +161,6 @@ interface CardMenuProps {
 
 function CardMenu({ project, pinned, roots, color, onClose, act }: CardMenuProps) {
   const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const onDown = (e: MouseEvent) => {
-      if (ref.current && !ref.current.contains(e.target as Node)) onClose();
-    };
-    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && onClose();
-    document.addEventListener('mousedown', onDown);
-    document.addEventListener('keydown', onKey);
-    ref.current?.querySelector<HTMLButtonElement>('button')?.focus();
-    return () => {
-      document.removeEventListener('mousedown', onDown);
-      document.removeEventListener('keydown', onKey);
-    };
-  }, [onClose]);
   const item = (label: string, icon: Parameters<typeof Icon>[0]['name'], fn: () => void, testId: string, danger = false) => (
     <button type="button" role="menuitem" className={danger ? 'bz-menu-item is-danger' : 'bz-menu-item'} onClick={() => (onClose(), fn())} data-testid={testId}>
       <Icon name={icon} size={14} /> {label}

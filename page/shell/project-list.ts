@@ -51,11 +51,7 @@ export const projectId = (rootId: string, name: string): string => `${rootId}:${
 
 export const accentAt = (i: number): string => ACCENT_CYCLE[((i % 6) + 6) % 6];
 
-/** The last "/"-separated segment of a path (a bare project's name). */
-export function baseName(p: string): string {
-  const parts = p.replace(/\\/g, '/').replace(/\/+$/, '').split('/');
-  return parts[parts.length - 1] || p;
-}
+export { baseName } from '../lib/format.js';
 
 export const joinPath = (folder: string, name: string): string => `${folder.replace(/[\\/]+$/, '')}/${name}`;
 

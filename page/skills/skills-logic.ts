@@ -1,8 +1,8 @@
 // Pure helpers of the skills, subagents and tools screens.
 import type { SkillItem, SkillRegistryEntry } from '../../common/skills/types.js';
+import { formatSize } from '../lib/format.js';
 
 export { setFrontmatterField } from '../lib/front-matter.js';
-export { formatBytes } from '../lib/helpers.js';
 export { SKILL_CATEGORIES, MAX_SHARE_TAGS, medalFor, normalizeTags, tagsFromFrontmatter } from '../lib/skill-sharing.js';
 
 export type Kind = 'skill' | 'agent' | 'plugin';
@@ -45,10 +45,10 @@ export function folderOf(filePath: string): string | null {
   return at > 0 ? filePath.slice(0, at) : null;
 }
 
-export function baseName(p: string): string {
-  const at = Math.max(p.lastIndexOf('/'), p.lastIndexOf('\\'));
-  return at >= 0 ? p.slice(at + 1) : p;
-}
+export { baseName } from '../lib/format.js';
+
+/** A skill file's size: whole bytes, then KB and MB with one decimal. */
+export const formatBytes = (size: unknown): string => formatSize(size, { zero: '0 B', upTo: 'MB', digits: ['trim', 1, 1] });
 
 export function teamEntryOf(item: SkillItem, shelf: TeamSkillEntry[] | null): TeamSkillEntry | null {
   const prov = item.provenance;

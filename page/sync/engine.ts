@@ -7,7 +7,6 @@ import { errorText } from '../lib/errors.js';
 import { MANIFEST_PATH } from '../../common/sync/metadata.js';
 import { syncNameProblem } from '../../common/sync/names.js';
 import type { SyncManifest, SyncManifestEntry } from '../../common/sync/types.js';
-import { md5Hex } from './md5.js';
 import { withTransferProgress } from './registry.js';
 import { folderNameCandidates, folderNameFor, getContentType, type SyncPlan, type SyncPlanEntry, type SyncProgress } from './sync-logic.js';
 
@@ -147,19 +146,16 @@ export async function performSync(cloudProjectId: string, cloudProjectTitle: str
   return { manifest, rejected };
 }
 
-/** Files up to this size are read to compare with the cloud's MD5 ETag. */
+/** Files up to this size are hashed to compare with the cloud's MD5 ETag. */
 const COMPARE_LIMIT = 32 * 1024 * 1024;
 
 /** Whether a local file holds what its cloud copy holds; null when that cannot be told cheaply. */
 export async function sameAsCloud(localBase: string, e: SyncPlanEntry): Promise<boolean | null> {
   const etag = e.etag ?? '';
   if (!/^[0-9a-f]{32}$/i.test(etag) || (Number(e.size) || 0) > COMPARE_LIMIT) return null;
-  const r = await files.readFile(join(localBase, e.name));
-  if (!r.success || typeof r.content !== 'string') return null;
-  const bin = atob(r.content);
-  const bytes = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-  return md5Hex(bytes) === etag.toLowerCase();
+  const r = await sync.syncFileMd5(join(localBase, e.name));
+  if (!r.success || typeof r.md5 !== 'string') return null;
+  return r.md5 === etag.toLowerCase();
 }
 
 async function localWorkspace(): Promise<string | null> {

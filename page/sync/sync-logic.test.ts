@@ -1,4 +1,3 @@
-import { md5Hex } from './md5.js';
 import { computeSyncPlan, finalLists, folderNameCandidates, folderNameFor, formatFileSize, formatSyncProgressLabel, getContentType, verifyNeverSynced, type SyncPlan } from './sync-logic.js';
 import type { SyncManifest } from '../../common/sync/types.js';
 
@@ -120,10 +119,4 @@ describe('small texts', () => {
   });
 
   it.each([[0, '0 B'], [1023, '1023 B'], [1536, '1.5 KB'], [1048576, '1 MB'], [5 * 1024 ** 4, '5120 GB']])('%d bytes is %s', (n, t) => expect(formatFileSize(n)).toBe(t));
-
-  it('hashes as MD5 does', () => {
-    expect(md5Hex(new Uint8Array())).toBe('d41d8cd98f00b204e9800998ecf8427e');
-    expect(md5Hex(new TextEncoder().encode('The quick brown fox jumps over the lazy dog'))).toBe('9e107d9d372bb6826bd81d3542a419d6');
-    expect(md5Hex(new Uint8Array(1000).fill(97))).toBe('cabe45dcc9ae5b66ba86600cca6b8ba8');
-  });
 });

@@ -3,6 +3,8 @@
 import { isMetadataPathAllowed, METADATA_PREFIX } from '../../common/sync/metadata.js';
 import { syncNameProblem } from '../../common/sync/names.js';
 import type { CloudFileRecord, LocalFileRecord, SyncManifest, SyncManifestEntry } from '../../common/sync/types.js';
+import { formatSize } from '../lib/format.js';
+import { mediaTypeOf } from '../../common/media-types.js';
 
 export interface SyncPlanEntry {
   name: string;
@@ -129,36 +131,13 @@ export async function verifyNeverSynced(plan: SyncPlan, sameContent: (e: SyncPla
   return { ...plan, unchanged, conflicts };
 }
 
-const CONTENT_TYPES: Record<string, string> = {
-  pdf: 'application/pdf',
-  csv: 'text/csv',
-  tsv: 'text/tab-separated-values',
-  txt: 'text/plain',
-  md: 'text/markdown',
-  json: 'application/json',
-  py: 'text/x-python',
-  r: 'text/x-r',
-  html: 'text/html',
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  svg: 'image/svg+xml',
-  zip: 'application/zip',
-  gz: 'application/gzip',
-  tar: 'application/x-tar',
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  sam: 'text/plain',
-  vcf: 'text/plain',
-  bed: 'text/plain',
-};
+/** The uploads sent with their own type; any other goes as bytes. */
+const TYPED_UPLOADS: readonly string[] = ['pdf', 'csv', 'tsv', 'txt', 'md', 'json', 'py', 'r', 'html', 'png', 'jpg', 'jpeg', 'gif', 'svg', 'zip', 'gz', 'tar', 'xlsx', 'docx', 'sam', 'vcf', 'bed'];
 
 export function getContentType(name: string): string {
   const i = name.lastIndexOf('.');
   if (i < 0) return 'application/octet-stream';
-  const ext = name.slice(i + 1).toLowerCase();
-  return Object.prototype.hasOwnProperty.call(CONTENT_TYPES, ext) ? CONTENT_TYPES[ext] : 'application/octet-stream';
+  return mediaTypeOf(name.slice(i + 1).toLowerCase(), 'application/octet-stream', TYPED_UPLOADS);
 }
 
 export function formatSyncProgressLabel(p: Partial<SyncProgress> | null | undefined): string {
@@ -263,15 +242,4 @@ export function excludedCount(plan: SyncPlan, excluded: ReadonlySet<string>): nu
 }
 
 /** "0 B", then the largest power of 1024 not above the size, one decimal at most, up to GB. */
-export function formatFileSize(bytes: unknown): string {
-  const n = Number(bytes);
-  if (!Number.isFinite(n) || n <= 0) return '0 B';
-  const units = ['B', 'KB', 'MB', 'GB'];
-  let i = 0;
-  let v = n;
-  while (v >= 1024 && i < units.length - 1) {
-    v /= 1024;
-    i++;
-  }
-  return `${String(Math.round(v * 10) / 10)} ${units[i]}`;
-}
+export const formatFileSize = (bytes: unknown): string => formatSize(typeof bytes === 'string' ? Number(bytes) : bytes, { none: '0 B' });

@@ -199,6 +199,14 @@ describe.skipIf(!hasBrowser)('the inventory detail screen', () => {
     await page.locator('[data-testid="inv-activity-panel"]').getByText('View all activity…').click();
     await page.locator('[data-testid="inv-activity-drawer"]').waitFor();
     await screenshotsAtSizes(page, 'inventory-activity-drawer');
+    // a filter menu closes first on Escape; the drawer stays
+    const drawer = page.locator('[data-testid="inv-activity-drawer"]');
+    await drawer.locator('.inv-filter').first().getByRole('button').click();
+    await drawer.locator('.inv-filter-menu').waitFor();
+    await screenshotsAtSizes(page, 'inventory-activity-filter-menu');
+    await page.keyboard.press('Escape');
+    await drawer.locator('.inv-filter-menu').waitFor({ state: 'detached' });
+    expect(await drawer.isVisible()).toBe(true);
     await page.getByRole('button', { name: 'Close' }).click();
   });
 

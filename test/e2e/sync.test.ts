@@ -1,6 +1,7 @@
 // Cloud sync's main-process half against the fake cloud and object store: the
 // local scan, the streamed upload and download, the lease and the progress
 // events, through the harness and from the real window.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { hasBrowser, startTestApp, tempDirs, type TestApp, type TempDirs } from './support.js';
@@ -67,6 +68,16 @@ describe.skipIf(!hasBrowser)('sync transfers and leases', () => {
     // a linked project folder is not walked either
     fs.symlinkSync(path.dirname(secret), path.join(dirs.workspace, 'Linked'));
     expect(await app.invoke('sync:scanLocalFiles', path.join(dirs.workspace, 'Linked'), {})).toMatchObject({ success: false });
+  });
+
+  it('hashes a project file where it lies, as the store makes an ETag, and nothing outside or behind a link', async () => {
+    const file = write('hash/data.bin', Buffer.alloc(200_000, 3));
+    const md5 = crypto.createHash('md5').update(fs.readFileSync(file)).digest('hex');
+    expect(await app.invoke('sync:fileMd5', file)).toEqual({ success: true, md5 });
+    expect(await app.invoke('sync:fileMd5', path.join(dirs.home, 'x'))).toMatchObject({ success: false, error: 'Access denied: Path outside workspace' });
+    expect(await app.invoke('sync:fileMd5', path.join(project, 'hash'))).toMatchObject({ success: false });
+    fs.symlinkSync(file, path.join(project, 'hash-link'));
+    expect(await app.invoke('sync:fileMd5', path.join(project, 'hash-link'))).toMatchObject({ success: false });
   });
 
   it('uploads with one PUT of exactly the two headers and answers the ETag unquoted', async () => {

@@ -7,6 +7,7 @@ import { JobFrame, Required, Spin } from './job-frame.js';
 import { directFilesSelected, formatSize, lastPart, toggleFile, toggleFolder, totalSize, type FileNode } from './jobs-logic.js';
 import { useCloudJobForm, useCloudJobTier, type CloudJobForm, type CloudJobFormInput } from './use-cloud-job-form.js';
 import { Glyph } from '../../lib/glyphs.js';
+import { Popover } from '../../lib/modal.js';
 
 export type { CloudJobInitialValues, CloudJobStarted } from './use-cloud-job-form.js';
 
@@ -188,14 +189,6 @@ function TreeRows({ nodes, depth, f }: { nodes: FileNode[]; depth: number; f: Cl
 export function CloudJobTierPicker({ tier }: { tier: ReturnType<typeof useCloudJobTier> }) {
   const [open, setOpen] = useState(false);
   const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (!open) return;
-    const onDown = (e: MouseEvent) => {
-      if (box.current && !box.current.contains(e.target as Node)) setOpen(false);
-    };
-    document.addEventListener('mousedown', onDown);
-    return () => document.removeEventListener('mousedown', onDown);
-  }, [open]);
   if (!hasTierChoice(tier.models)) return null;
   const cur = tier.current;
   const single = tier.models.length === 1;
@@ -215,7 +208,7 @@ export function CloudJobTierPicker({ tier }: { tier: ReturnType<typeof useCloudJ
           )}
         </button>
         {open && (
-          <div className="bzj-menu" role="listbox">
+          <Popover onClose={() => setOpen(false)} anchor={box} className="bzj-menu" role="listbox">
             {tier.models.map((m) => {
               const isCur = bareAlias(m.id) === tier.model;
               return (
@@ -238,7 +231,7 @@ export function CloudJobTierPicker({ tier }: { tier: ReturnType<typeof useCloudJ
                 </button>
               );
             })}
-          </div>
+          </Popover>
         )}
       </div>
       {efforts.length > 1 && (

@@ -1,6 +1,9 @@
 // Pure rules of the analysis dialogs: the project file tree offered to a cloud
 // job, its first selection, content types and size texts, the data pipeline's
 // dataset labels and result names, and the chat lines of started requests.
+import { errorText } from '../../lib/errors.js';
+import { formatSize as sizeText } from '../../lib/format.js';
+import { mediaTypeOf } from '../../../common/media-types.js';
 
 export interface FileNode {
   name: string;
@@ -36,7 +39,7 @@ export async function walkProject(root: string, list: ListFolder): Promise<{ tre
     try {
       entries = await list(abs);
     } catch (err) {
-      console.error('Failed to read directory:', abs, err instanceof Error ? err.message : String(err));
+      console.error('Failed to read directory:', abs, errorText(err));
       entries = [];
     }
     const nodes: FileNode[] = [];
@@ -114,53 +117,20 @@ export function totalSize(files: FileNode[], selection: string[]): number {
   return selection.reduce((sum, p) => sum + (sizes.get(p) ?? 0), 0);
 }
 
-const UNITS = ['B', 'KB', 'MB', 'GB', 'TB'];
-
-function scaled(bytes: number): [number, string] {
-  const e = Math.min(Math.floor(Math.log(bytes) / Math.log(1024)), UNITS.length - 1);
-  return [bytes / 1024 ** e, UNITS[e]];
-}
-
 /** 1536 → "1.5 KB", 2048 → "2 KB". */
-export function formatSize(bytes: number): string {
-  if (!bytes || bytes <= 0) return '0 B';
-  const [v, unit] = scaled(bytes);
-  return `${v.toFixed(1).replace(/\.0$/, '')} ${unit}`;
-}
+export const formatSize = (bytes: number): string => sizeText(bytes, { none: '0 B', upTo: 'TB' });
 
 /** The pipeline's form: always one decimal, 500 → "500.0 B". */
-export function formatSizeFixed(bytes: number | null | undefined): string {
-  if (!bytes || bytes <= 0) return '0 B';
-  const [v, unit] = scaled(bytes);
-  return `${v.toFixed(1)} ${unit}`;
-}
+export const formatSizeFixed = (bytes: number | null | undefined): string => sizeText(bytes, { none: '0 B', upTo: 'TB', digits: 1 });
 
-const CONTENT_TYPES: Record<string, string> = {
-  csv: 'text/csv',
-  tsv: 'text/tab-separated-values',
-  txt: 'text/plain',
-  fasta: 'text/plain',
-  fa: 'text/plain',
-  fastq: 'text/plain',
-  fq: 'text/plain',
-  bed: 'text/plain',
-  vcf: 'text/plain',
-  sam: 'text/plain',
-  json: 'application/json',
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  xls: 'application/vnd.ms-excel',
-  pdf: 'application/pdf',
-  bam: 'application/octet-stream',
-  py: 'text/x-python',
-  r: 'text/x-r',
-  md: 'text/markdown',
-};
+/** The job files sent with their own type; any other goes as bytes. */
+const TYPED_JOB_FILES: readonly string[] = ['csv', 'tsv', 'txt', 'fasta', 'fa', 'fastq', 'fq', 'bed', 'vcf', 'sam', 'json', 'xlsx', 'xls', 'pdf', 'bam', 'py', 'r', 'md'];
 
 export function contentTypeFor(fileName: string): string {
   const lower = fileName.toLowerCase();
   const dot = lower.lastIndexOf('.');
   const ext = dot >= 0 ? lower.slice(dot + 1) : lower;
-  return Object.prototype.hasOwnProperty.call(CONTENT_TYPES, ext) ? CONTENT_TYPES[ext] : 'application/octet-stream';
+  return mediaTypeOf(ext, 'application/octet-stream', TYPED_JOB_FILES);
 }
 
 export const lastPart = (p: string) => p.split('/').filter(Boolean).pop() ?? '';

@@ -3,6 +3,7 @@
 // project's image scan.
 import { IMAGE_PATTERN } from '../../../common/documents/presentation-deck.js';
 import type { DirectoryItem } from '../../../common/files/types.js';
+import { formatAgo } from '../../lib/format.js';
 
 export interface DeckFile {
   name: string;
@@ -47,15 +48,7 @@ export function freeUntitledName(names: readonly string[]): string {
 
 /** How long ago a deck changed, as the Open menu shows it. */
 export function deckAge(modified: string, now: number): string {
-  const t = Date.parse(modified);
-  const minutes = Math.floor((now - t) / 60_000);
-  if (minutes < 1) return 'Just now';
-  if (minutes < 60) return `${minutes}m ago`;
-  const hours = Math.floor(minutes / 60);
-  if (hours < 24) return `${hours}h ago`;
-  const days = Math.floor(hours / 24);
-  if (days < 7) return `${days}d ago`;
-  return new Date(t).toLocaleDateString();
+  return formatAgo(Date.parse(modified), now, { justNow: 'Just now', days: 7 });
 }
 
 /** The active slide after card `removed` was deleted, leaving `count` cards. */

@@ -10,6 +10,7 @@ import { usePresentations } from './use-presentations.js';
 import './presentations.css';
 import { Popover } from '../../lib/modal.js';
 import { bridgeClient } from '../../lib/bridge-client.js';
+import { baseName } from '../../lib/format.js';
 
 const files = bridgeClient('files');
 
@@ -130,16 +131,7 @@ export interface PresentationToolbarProps {
 export function PresentationToolbar(p: PresentationToolbarProps) {
   const [menu, setMenu] = useState(false);
   const openWrap = useRef<HTMLDivElement>(null);
-  const fileName = p.filePath ? p.filePath.slice(p.filePath.lastIndexOf('/') + 1) : 'Untitled';
-
-  useEffect(() => {
-    if (!menu) return;
-    const onDown = (e: MouseEvent) => {
-      if (!openWrap.current?.contains(e.target as Node)) setMenu(false);
-    };
-    document.addEventListener('mousedown', onDown);
-    return () => document.removeEventListener('mousedown', onDown);
-  }, [menu]);
+  const fileName = p.filePath ? baseName(p.filePath) : 'Untitled';
 
   return (
     <div className="pz-toolbar" data-testid="presentation-toolbar">

@@ -3,6 +3,7 @@
 import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { bridgeClient } from '../../lib/bridge-client.js';
 import { Glyph } from '../../lib/glyphs.js';
+import { Popover } from '../../lib/modal.js';
 import { reconstructMarkdown, splitSlideMarkdown, type PresentationSlide, type SlideDraft } from '../../../common/documents/presentation-deck.js';
 import { activeAfterDelete, insertImage, scanImages, shortRel, type ProjectImage } from './presentation-logic.js';
 
@@ -165,9 +166,6 @@ const listFolder = (folder: string) => files.readDirectory(folder);
 
 export function ImagePicker({ projectPath, onSelect, onClose, ignore }: ImagePickerProps) {
   const [images, setImages] = useState<ProjectImage[] | null>(null);
-  const box = useRef<HTMLDivElement>(null);
-  const close = useRef(onClose);
-  close.current = onClose;
 
   useEffect(() => {
     let live = true;
@@ -184,18 +182,8 @@ export function ImagePicker({ projectPath, onSelect, onClose, ignore }: ImagePic
     };
   }, [projectPath]);
 
-  useEffect(() => {
-    const onDown = (e: MouseEvent) => {
-      const t = e.target as Node;
-      if (box.current?.contains(t) || ignore?.current?.contains(t)) return;
-      close.current();
-    };
-    document.addEventListener('mousedown', onDown);
-    return () => document.removeEventListener('mousedown', onDown);
-  }, [ignore]);
-
   return (
-    <div className="pz-picker" ref={box} data-testid="image-picker">
+    <Popover onClose={onClose} anchor={ignore} className="pz-picker" label="Images in project" testId="image-picker">
       <div className="pz-picker-head">Images in project</div>
       {images === null ? (
         <div className="pz-picker-empty">Scanning...</div>
@@ -213,6 +201,6 @@ export function ImagePicker({ projectPath, onSelect, onClose, ignore }: ImagePic
           ))}
         </ul>
       )}
-    </div>
+    </Popover>
   );
 }

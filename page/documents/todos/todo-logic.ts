@@ -1,7 +1,7 @@
 // The to-do board's vocabulary: drag type, ordering, cards, overdue, and the
 // texts it hands the agent.
 import type { TodoRecord } from '../../../common/documents/todo-file.js';
-import { localDateStr } from '../../lib/helpers.js';
+import { localDateStr } from '../../lib/format.js';
 
 export const TODO_DND_TYPE = 'application/x-brivane-todo';
 export const NEW_CATEGORY = '__new__';

@@ -66,7 +66,7 @@ export function nextSortChoice(current: { key: SortKey; dir: SortDir }, chosen: 
   return { key: chosen, dir: chosen === 'name' ? 'asc' : 'desc' };
 }
 
-export { formatSize } from '../../lib/helpers.js';
+export { formatSize } from '../../lib/format.js';
 
 export function formatModified(iso: string | undefined | null, locale?: string): string {
   if (!iso) return '';

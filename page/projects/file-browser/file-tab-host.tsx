@@ -10,6 +10,7 @@ import { SIDEBAR_MAX, SIDEBAR_MIN, type DirectoryItem, type FileTab } from './br
 import { EntryName, iconFor } from './file-icons.js';
 import type { FileOperations } from './use-file-operations.js';
 import type { FileTabs, HandedOut } from './use-file-tabs.js';
+import { baseName } from '../../lib/format.js';
 
 /** What the markdown document editor is given for a tab; the code view's markdown mode stands in without one. */
 export interface MarkdownEditorSlotProps {
@@ -23,7 +24,6 @@ export interface MarkdownEditorSlotProps {
   reviewActive: boolean;
 }
 
-const lastSegment = (p: string): string => p.slice(p.lastIndexOf('/') + 1);
 
 export interface TabViewsOptions {
   projectPath: string;
@@ -169,7 +169,7 @@ function TabView({ tab, tabs, views }: { tab: FileTab; tabs: FileTabs; views: Ta
         reviewActive={reviewActive}
         onBackgroundJobStarted={views.onBackgroundJobStarted}
         onClose={close}
-        onOpenFile={(p) => void tabs.openFile({ name: lastSegment(p), path: p })}
+        onOpenFile={(p) => void tabs.openFile({ name: baseName(p), path: p })}
       />
     );
   }

@@ -8,8 +8,8 @@ import { errorText } from '../../lib/errors.js';
 import { showAlert } from '../../lib/modal.js';
 import { bytesToBase64, encodeBase64Utf8 } from '../../lib/viewer-kit/text-codec.js';
 import { CONTEXT_MENU_H, CONTEXT_MENU_W, clampContextMenuPosition, isSafeEntryName, newFileContent, newFileName, type DirectoryItem } from './browser-logic.js';
+import { baseName } from '../../lib/format.js';
 
-const lastSegment = (p: string): string => p.slice(p.lastIndexOf('/') + 1);
 const hasFiles = (e: React.DragEvent): boolean => Array.from(e.dataTransfer?.types ?? []).includes('Files');
 
 interface OperationsOptions {
@@ -57,7 +57,7 @@ export function useFileOperations({ current, loadFolder, reload, openFile, onFil
       await loadFolder(current);
       changed();
       setNewFile(null);
-      void openFile({ name: lastSegment(path), path }, false);
+      void openFile({ name: baseName(path), path }, false);
     } catch (err) {
       console.error('Failed to create file:', err);
       setNewFile(null);

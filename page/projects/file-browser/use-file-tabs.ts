@@ -7,6 +7,7 @@ import { callBridge } from '../../lib/bridge.js';
 import { showConfirm } from '../../lib/modal.js';
 import { extensionOf, isLauncherName, opensInTab } from '../viewers/file-types.js';
 import { SIDEBAR_DEFAULT, closeTabState, type FileTab } from './browser-logic.js';
+import { errorText } from '../../lib/errors.js';
 
 /** A file this app cannot show, handed to the system's application. */
 export interface HandedOut {
@@ -84,7 +85,7 @@ export function useFileTabs(onOpenTabsChange: ((s: { tabs: FileTab[]; activeTab:
         const res = await callBridge('openExternal', 'file://' + entry.path);
         if (res && res.success === false) error = res.error || 'The system has no application for this file.';
       } catch (err) {
-        error = err instanceof Error ? err.message : String(err);
+        error = errorText(err);
       }
       setHandedOut({ name: entry.name, path: entry.path, error });
     },

@@ -1,5 +1,7 @@
 // Which tab a file gets: the extension tables of the previews, the code view's
 // languages and the browser's lists of files that open in a tab.
+import { baseName } from '../../lib/format.js';
+import { mediaTypeOf } from '../../../common/media-types.js';
 
 export type PreviewType = 'image' | 'pdf' | 'pdb' | 'chem' | 'html' | 'docx';
 
@@ -24,10 +26,7 @@ export function extensionOf(nameOrPath: string): string {
   return (dot < 0 ? s : s.slice(dot + 1)).toLowerCase();
 }
 
-export function baseName(p: string): string {
-  const s = p ?? '';
-  return s.slice(s.lastIndexOf('/') + 1);
-}
+export { baseName };
 
 const TYPE_BY_EXT: Record<string, PreviewType> = {};
 for (const e of IMAGE_EXTENSIONS) TYPE_BY_EXT[e] = 'image';
@@ -46,20 +45,10 @@ export function canPreview(p: string): boolean {
   return !!TYPE_BY_EXT[extensionOf(p)];
 }
 
-const MIME_BY_EXT: Record<string, string> = {
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  svg: 'image/svg+xml',
-  bmp: 'image/bmp',
-  ico: 'image/x-icon',
-  pdf: 'application/pdf',
-};
+const SHOWN_TYPES: readonly string[] = ['png', 'jpg', 'jpeg', 'gif', 'webp', 'svg', 'bmp', 'ico', 'pdf'];
 
 export function getMimeType(p: string): string {
-  return MIME_BY_EXT[extensionOf(p)] ?? 'application/octet-stream';
+  return mediaTypeOf(extensionOf(p), 'application/octet-stream', SHOWN_TYPES);
 }
 
 export const LANGUAGE_MAP: Record<string, string> = {

@@ -2,6 +2,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { NoteIcon, SparkIcon, EditIcon, Spinner } from '../../lib/viewer-kit/icons.js';
 import { modEnterGlyph } from '../../lib/keys.js';
+import { Popover } from '../../lib/modal.js';
 
 export const POPOVER_GAP = 8;
 export const VIEWPORT_PAD = 8;
@@ -57,15 +58,6 @@ export function SelectionActionMenu({ anchorRect, verbs, busy = false, onAddNote
     if (mode !== 'verbs') inputRef.current?.focus();
   }, [mode]);
 
-  useEffect(() => {
-    if (!anchorRect) return;
-    const onDown = (e: MouseEvent) => {
-      if (ref.current && !ref.current.contains(e.target as Node)) dismissRef.current?.();
-    };
-    document.addEventListener('mousedown', onDown, true);
-    return () => document.removeEventListener('mousedown', onDown, true);
-  }, [anchorRect]);
-
   if (!anchorRect) return null;
 
   const back = () => {
@@ -85,13 +77,14 @@ export function SelectionActionMenu({ anchorRect, verbs, busy = false, onAddNote
   const keep = (e: React.MouseEvent) => e.preventDefault();
 
   return (
-    <div
-      ref={ref}
+    <Popover
+      boxRef={ref}
+      onClose={() => dismissRef.current?.()}
       className="sm-menu"
       style={{ top: pos.top, left: pos.left }}
       onMouseDown={(e) => e.stopPropagation()}
       role="toolbar"
-      aria-label="Selection actions"
+      label="Selection actions"
     >
       {mode === 'verbs' ? (
         <div className="sm-verbs">
@@ -150,6 +143,6 @@ export function SelectionActionMenu({ anchorRect, verbs, busy = false, onAddNote
           </div>
         </div>
       )}
-    </div>
+    </Popover>
   );
 }

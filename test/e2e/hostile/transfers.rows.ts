@@ -21,6 +21,7 @@ const rows: HostileRow[] = [
   row('sync:scanLocalFiles', 'a linked folder is not scanned', linkedSub, (w, { out }) => w.app.invoke('sync:scanLocalFiles', out, {})),
   row('sync:scanLocalFiles', 'a linked .brivane is not scanned', linkedBrivane, (w, { p }) => w.app.invoke('sync:scanLocalFiles', p, { metadataCategories: ['context', 'skills'] })),
   row('sync:uploadFile', 'a file behind a link is not sent', linkedSub, (w, { c }) => w.app.invoke('sync:uploadFile', c, 'http://127.0.0.1:1/u', 'text/plain', {})),
+  row('sync:fileMd5', 'a file behind a link is not read', linkedSub, (w, { c }) => w.app.invoke('sync:fileMd5', c)),
   row('sync:acquireProjectLease', 'a project behind a link is not leased', linkedSub, (w, { out }) => w.app.invoke('sync:acquireProjectLease', out)),
   row('sync:releaseProjectLease', 'a project behind a link is not released', linkedSub, (w, { out }) => w.app.invoke('sync:releaseProjectLease', out)),
   row('backup:create', 'a linked .brivane is not packed', linkedBrivane, (w, { p }) =>
