@@ -157,7 +157,8 @@ try {
   }
   console.table(table.map(({ rate: _r, peakPerDoc: _p, ...shown }) => shown));
   console.log('import/bare: the import\'s rate over the bare parse\'s; growth: peak RSS less the RSS before the import.');
-  for (const r of table.filter((x) => x.input.startsWith('csv') && Number(x.input.split(' ')[1]) >= 100_000)) {
+  // the targets are set at 500k rows: below that the app's own memory (about 180 MB) outweighs the document
+  for (const r of table.filter((x) => x.input.startsWith('csv') && Number(x.input.split(' ')[1]) >= 500_000)) {
     // a rate: the target is a floor, so its ratio is target over value
     const rate = r.rate;
     console.log(`${r.input}: import rate ${rate.toFixed(2)} of the bare parse's (target at least 0.5, ${(0.5 / rate).toFixed(2)} of it) ${rate >= 0.5 ? 'met' : 'NOT met'}`);

@@ -219,6 +219,31 @@ test('a piece source that fails part-way leaves the old file and no temporary fi
   expect(fs.readdirSync(dir)).toEqual(['doc.json']);
 });
 
+test('a document flushed to the disk along the way lands whole, and a failed flush fails the write', async () => {
+  const file = path.join(dir, 'doc.json');
+  const mb = 1024 * 1024;
+  const pieces = () => Array.from({ length: 40 }, (_, i) => `${i}`.padEnd(mb, i % 2 ? 'ü' : 'a'));
+  const written = await writePiecesAtomicStat(checkedBase(file), pieces());
+  const text = pieces().join('');
+  expect(fs.readFileSync(file, 'utf8') === text).toBe(true);
+  expect(written.size).toBe(BigInt(Buffer.byteLength(text)));
+
+  // the disk tells of a failed write-back once: to the flush that met it, not to the closing sync
+  const probe = await fs.promises.open(path.join(dir, 'probe'), 'w');
+  const handleProto = Object.getPrototypeOf(probe) as { datasync(): Promise<void> };
+  await probe.close();
+  fs.rmSync(path.join(dir, 'probe'));
+  const failing = vi.spyOn(handleProto, 'datasync').mockRejectedValue(Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO' }));
+  try {
+    await expect(writePiecesAtomicStat(checkedBase(file), pieces())).rejects.toThrow('EIO');
+    expect(failing).toHaveBeenCalled();
+  } finally {
+    failing.mockRestore();
+  }
+  expect(fs.readFileSync(file, 'utf8') === text).toBe(true);
+  expect(fs.readdirSync(dir)).toEqual(['doc.json']);
+});
+
 describe('appendLine', () => {
   it.each([
     ['a missing file', null, 'a\n'],

@@ -141,11 +141,13 @@ export async function writeFileAtomicStat(file: CheckedPath, data: string | Uint
 }
 
 const PIECE_BUFFER = 1024 * 1024;
+const FLUSH_EVERY = 16 * 1024 * 1024;
 
 /**
  * writeFileAtomicStat for a text made a piece at a time, so a large document is
  * never one string: each piece is encoded into one of two reused buffers, and a
- * full buffer is written while the next pieces are made.
+ * full buffer is written while the next pieces are made. What is written is
+ * flushed to the disk along the way, so the closing sync waits only on the tail.
  */
 export async function writePiecesAtomicStat(file: CheckedPath, pieces: Iterable<string>, mode?: number): Promise<WrittenFile> {
   const tmp = tempNameFor(file);
@@ -153,9 +155,21 @@ export async function writePiecesAtomicStat(file: CheckedPath, pieces: Iterable<
     const handle = await fsp.open(tmp, 'wx', mode ?? 0o666);
     let written: WrittenFile;
     let pending: Promise<void> | null = null;
+    let flushing: Promise<void> | null = null;
+    let unflushed = 0;
+    let flushFailure: unknown = null;
     try {
       const writeAll = async (bytes: Buffer, length: number): Promise<void> => {
         for (let off = 0; off < length; ) off += (await handle.write(bytes, off, length - off)).bytesWritten;
+        unflushed += length;
+        if (unflushed >= FLUSH_EVERY && !flushing) {
+          unflushed = 0;
+          // a failure is kept and raised before the closing sync: the disk reports it only once
+          flushing = handle
+            .datasync()
+            .catch((err: unknown) => void (flushFailure ??= err))
+            .finally(() => (flushing = null));
+        }
       };
       // one write in flight at a time keeps them in order
       const send = async (bytes: Buffer, length: number): Promise<void> => {
@@ -183,11 +197,14 @@ export async function writePiecesAtomicStat(file: CheckedPath, pieces: Iterable<
       }
       if (used > 0) await send(buffers[current], used);
       if (pending) await pending;
+      if (flushing) await flushing;
+      if (flushFailure !== null) throw flushFailure;
       await handle.sync();
       const st = await handle.stat({ bigint: true });
       written = { size: st.size, mtimeNs: st.mtimeNs, ino: st.ino };
     } finally {
       if (pending) await (pending as Promise<void>).catch(() => {});
+      if (flushing) await flushing;
       await handle.close();
     }
     await refuseReadOnly(file);

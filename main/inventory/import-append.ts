@@ -11,7 +11,7 @@ import { errorText } from '../../common/error-text.js';
 import { Refusal } from '../core/refusal.js';
 import { isRecord, textOf } from '../core/guards.js';
 import { withPathLock, writePiecesAtomicStat } from '../core/fs-safe.js';
-import { indentedJsonPieces } from '../core/json-pieces.js';
+import { indentedJsonPieces, type BlockHooks } from '../core/json-pieces.js';
 import { showOpenDialog } from '../../platform/dialog.js';
 import { copyToFreeName, ensureRegularFile } from '../files/attachments.js';
 import { PAGE_SOURCES, appendInBackground, newRequestId, pageActor } from './audit.js';
@@ -207,6 +207,49 @@ function withFreshIds(items: Row[]): Row[] {
   return rows;
 }
 
+/**
+ * Draws each new row's fresh id as its block is written, and puts back what the
+ * row held once the block is text: half a million ids then live only as long as
+ * their block, instead of as long as the import. A row given twice in one block
+ * is written from a copy the second time, so it makes two rows with ids of their own.
+ */
+function idsWhileWritten(firstNew: number): BlockHooks {
+  const mark = `seen-${freshUuid()}`;
+  let held: unknown[] = [];
+  let had: boolean[] = [];
+  return {
+    before(key, block, at) {
+      if (key !== 'items') return;
+      const from = Math.max(0, firstNew - at);
+      held = new Array(block.length);
+      had = new Array(block.length);
+      for (let k = from; k < block.length; k++) {
+        const row = block[k] as Row;
+        if (row._id === mark) {
+          // the block is a list of its own: the caller's list is untouched
+          block[k] = { ...row };
+          continue;
+        }
+        had[k] = Object.prototype.hasOwnProperty.call(row, '_id');
+        held[k] = row._id;
+        row._id = mark;
+      }
+      for (let k = from; k < block.length; k++) (block[k] as Row)._id = freshUuid();
+    },
+    after(key, block, at) {
+      if (key !== 'items') return;
+      for (let k = Math.max(0, firstNew - at); k < block.length; k++) {
+        if (had[k] === undefined) continue; // a copy
+        const row = block[k] as Row;
+        if (had[k]) row._id = held[k];
+        else delete row._id;
+      }
+      held = [];
+      had = [];
+    },
+  };
+}
+
 function parseExisting(text: string | null): Row {
   if (text === null || text.trim() === '') return {};
   let parsed: unknown;
@@ -224,7 +267,7 @@ function parseExisting(text: string | null): Row {
  * writer takes). The answer comes once the document is written; the watcher's copy
  * of it is made after, still under the lock, so no write can land before it.
  */
-async function mergeRows(ctx: AppContext, at: InventoryAt, rows: Row[], inventoryId: string | null): Promise<{ before: number; total: number }> {
+async function mergeRows(ctx: AppContext, at: InventoryAt, rows: Row[], inventoryId: string | null, drawIds: boolean): Promise<{ before: number; total: number }> {
   const docPath = getInventoryDocPath(at.root, at.basename, 'inventory', at.space);
   await assertStoreLocation(ctx, docPath);
   let answer!: (merged: { before: number; total: number }) => void;
@@ -247,7 +290,7 @@ async function mergeRows(ctx: AppContext, at: InventoryAt, rows: Row[], inventor
     // started before the write, so it seeds from the old text rather than parsing the new one
     if (inventoryId) startInventoryJsonWatcher(ctx, at.root, at.basename, inventoryId, 'inventory', at.space);
     // written a piece at a time, so the text is never whole in memory; the watcher's last good copy is a copy on disk
-    const file = await writePiecesAtomicStat(docPath, indentedJsonPieces(merged));
+    const file = await writePiecesAtomicStat(docPath, indentedJsonPieces(merged, drawIds ? idsWhileWritten(prior.length) : {}));
     if (id) storeOf(ctx).idCache.prime(docPath, id);
     const copied = inventoryId ? keepWrittenCopy(ctx, inventoryId, 'inventory', file) : null;
     answer({ before: prior.length, total: prior.length + rows.length });
@@ -268,12 +311,13 @@ export async function appendInventoryImport(ctx: AppContext, a: Args): Promise<B
     const requested = Array.isArray(a.attachFromColumns) ? a.attachFromColumns : [];
     const storage = requested.length ? await storageOf(ctx, at.root, at.space, inventoryId, at.basename) : null;
 
-    const rows = withFreshIds(items as Row[]);
+    // files copied in name their rows by id in the upload plan: those ids are drawn first
+    const rows = requested.length ? withFreshIds(items as Row[]) : (items as Row[]);
     const files = requested.length
       ? await attachColumns(ctx, at, rows, requested, storage)
       : { attached: 0, missingSampleByColumn: {}, skippedColumns: [], cloudUploadPlan: [] };
 
-    const { before, total } = await mergeRows(ctx, at, rows, inventoryId);
+    const { before, total } = await mergeRows(ctx, at, rows, inventoryId, requested.length === 0);
 
     try {
       await stampRegistryEntry(ctx, at.root, at.space, inventoryId, at.basename, { updated: nowIso(ctx) });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
-import { csvRowsToItems, detectFileColumns, looksLikeRelativePath, parseImportFile, parseXlsxFile } from './import-parser.js';
+import { csvRowsToItems, csvTextToItems, detectFileColumns, looksLikeRelativePath, parseImportFile, parseXlsxFile } from './import-parser.js';
 import { MAX_FILE_BYTES, parseCsvText, stringifyCellValue } from '../core/table-text.js';
 
 let dir: string;
@@ -71,6 +71,24 @@ describe('csvRowsToItems', () => {
     if (!('items' in r)) throw new Error('no items');
     expect(Object.keys(r.items[0])).toEqual(['_id', '__proto__', 'b']);
     expect(JSON.parse(JSON.stringify(r.items[0])).__proto__).toBe('x');
+  });
+
+  it('reads every value of a long sheet as it is, however often and wherever it repeats', () => {
+    const places = ['Freezer A', 'Shelf "2"', '__proto__', 'constructor', '', 'Freezer A ', 'ü \u{1F9EA}'];
+    const cell = (v: string) => (/[",]/.test(v) ? `"${v.replace(/"/g, '""')}"` : v);
+    const expected = Array.from({ length: 20_000 }, (_, i) => ({
+      place: places[i % 7],
+      name: `Compound ${i}`,
+      // one value for a while, then a new one on every row
+      late: i < 3000 ? 'same' : `v${i}`,
+      // a few values first, then more than any cache holds, cycling
+      early: i < 3000 ? `e${i % 3}` : `e${i % 12_000}`,
+      unit: i % 500 ? 'mg' : 'g',
+    }));
+    const text = ['place,name,late,early,unit', ...expected.map((row) => Object.values(row).map(cell).join(','))].join('\n');
+    const r = csvTextToItems(text);
+    if (!('items' in r)) throw new Error(r.error);
+    expect(withoutIds(r.items)).toEqual(expected);
   });
 
   it.each([

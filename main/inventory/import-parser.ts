@@ -53,6 +53,35 @@ function setCell(item: Record<string, string>, key: string, value: string): void
 
 const BLANK_ROW = [''];
 
+// A value a column held before is shared, not kept again: units, places and
+// vendors repeat down a sheet. A column whose first rows repeat little (names,
+// lot numbers) is not looked up from then on.
+const SHARE_TRIAL = 2048;
+const SHARE_MAX = 8192;
+
+class ColumnValues {
+  private known: Map<string, string> | null = new Map();
+  private looked = 0;
+  private found = 0;
+  private previous = '';
+
+  share(value: string): string {
+    if (value === this.previous) return this.previous;
+    const known = this.known;
+    if (known !== null) {
+      const had = known.get(value);
+      if (had !== undefined) {
+        this.found++;
+        return (this.previous = had);
+      }
+      if (known.size < SHARE_MAX) known.set(value, value);
+      // a column that found few values again in its first rows is left alone from then on
+      if (++this.looked === SHARE_TRIAL && this.found * 4 < SHARE_TRIAL) this.known = null;
+    }
+    return (this.previous = value);
+  }
+}
+
 /**
  * Turns rows into new inventory items as they come; the first row is the header
  * row. With `dropTrailingEmpty`, blank rows count only once a later row holds
@@ -65,7 +94,7 @@ class RowShaper {
   private error: string | null = null;
   private readonly items: ImportedItem[] = [];
   private blank = { _id: '' } as ImportedItem;
-  private previous: string[] = [];
+  private columns: ColumnValues[] = [];
 
   constructor(private readonly dropTrailingEmpty: boolean) {}
 
@@ -93,7 +122,7 @@ class RowShaper {
       const blank = { _id: '' } as ImportedItem;
       for (const h of this.headers) setCell(blank, h, '');
       this.blank = JSON.parse(JSON.stringify(blank)) as ImportedItem;
-      this.previous = this.headers.map(() => '');
+      this.columns = this.headers.map(() => new ColumnValues());
       return;
     }
     if (allEmpty(fields)) return;
@@ -105,12 +134,9 @@ class RowShaper {
     const item = { ...this.blank };
     item._id = freshUuid();
     // an own "__proto__" key of the copy takes a plain assignment as data.
-    // A value the row above held in the same column (a unit, a place) is shared, not kept twice.
-    const previous = this.previous;
-    for (let c = 0; c < n; c++) {
-      const field = fields[c];
-      item[this.headers[c]] = field === previous[c] ? previous[c] : (previous[c] = field);
-    }
+    // A value the column held before (a unit, a place) is shared, not kept twice.
+    const columns = this.columns;
+    for (let c = 0; c < n; c++) item[this.headers[c]] = columns[c].share(fields[c]);
     this.items.push(item);
   }
 

@@ -216,17 +216,33 @@ describe('import', () => {
     const parsed = await call('inventory:parseImportFile', await pickImport(csv));
     expect(parsed.items).toHaveLength(2500);
     expect(parsed.detectedFileColumns).toEqual([]);
+    const parsedIds = parsed.items.map((it: any) => it._id);
     const r = await call('inventory:appendImported', { workspaceRoot: ws, inventoryId: inv.inventory_id, items: parsed.items, source: 'import' });
     expect(r).toMatchObject({ success: true, appendedCount: 2500, totalCount: 2500 });
     const text = fs.readFileSync(doc, 'utf8');
     expect(text === JSON.stringify(JSON.parse(text), null, 2) + '\n').toBe(true);
     const rows = JSON.parse(text).items;
+    // the rows handed in are as they came; the written ones have fresh ids of their own
+    expect(parsed.items.map((it: any) => it._id)).toEqual(parsedIds);
+    const writtenIds = new Set(rows.map((row: any) => row._id));
+    expect(writtenIds.size).toBe(2500);
+    expect([...writtenIds].every((id: any) => /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/.test(id) && !parsedIds.includes(id))).toBe(true);
     expect(rows[2498]).toMatchObject({ name: 'Compound 2498', qty: '249.8', notes: 'ok' });
     expect(rows[7].notes).toBe('cold, dry — ü \u{1F9EA}');
 
     fs.writeFileSync(doc, text.slice(0, 1000));
     expect(await call('inventory:restoreLastGood', { workspaceRoot: ws, inventoryId: inv.inventory_id })).toEqual({ success: true });
     expect(fs.readFileSync(doc, 'utf8') === text).toBe(true);
+
+    // one row object at both ends of a long list, and twice side by side, makes a row each time
+    const twin = { name: 'Twin' };
+    const more = Array.from({ length: 1000 }, (_, i) => (i < 2 || i === 999 ? twin : { _id: 'came-with', name: `R${i}` }));
+    expect(await call('inventory:appendImported', { workspaceRoot: ws, inventoryId: inv.inventory_id, items: more, source: 'import' })).toMatchObject({ totalCount: 3500 });
+    const added = readJson(doc).items.slice(2500);
+    expect(added.map((row: any) => row.name).filter((n: string) => n === 'Twin')).toHaveLength(3);
+    expect(new Set([...writtenIds, ...added.map((row: any) => row._id)]).size).toBe(3500);
+    expect(twin).toEqual({ name: 'Twin' });
+    expect(more[500]).toEqual({ _id: 'came-with', name: 'R500' });
   });
 
   test('append refusals leave the document as it was', async () => {
