@@ -52,15 +52,10 @@ export function PingsPanel(p: PingsPanelProps) {
     onInitialUserHandled?.();
   }, [wanted, connected, startChatWith, onInitialUserHandled]);
 
-  // a refreshed list shows every menu closed; any click elsewhere closes them
+  // a refreshed list shows every menu closed
   useEffect(() => {
     setMenuFor(null);
   }, [s.conversations]);
-  useEffect(() => {
-    const close = () => setMenuFor(null);
-    document.addEventListener('click', close);
-    return () => document.removeEventListener('click', close);
-  }, []);
   const chatId = s.chat?.conversationId;
   useEffect(() => {
     if (chatId !== undefined) setTimeout(() => inputRef.current?.focus());
