@@ -11,6 +11,9 @@ import 'katex/dist/katex.min.css';
 import { callBridge, hasBridgeMethod } from '../lib/bridge.js';
 import { keepPageLinks, parseDeepLink } from '../lib/agent-chat-helpers.js';
 import { openMeridax } from './knowledge-routes.js';
+import { bridgeClient } from '../lib/bridge-client.js';
+
+const files = bridgeClient('files');
 
 // The default schema, plus the math classes that remark-math writes and the
 // app's own link scheme (checked again by the link filter).
@@ -31,7 +34,7 @@ export function openLink(address: string): void {
     openMeridax(route);
     return;
   }
-  if (hasBridgeMethod('openExternal')) void callBridge('openExternal', address);
+  if (hasBridgeMethod('openExternal')) void files.openExternal(address);
   else window.open(address, '_blank', 'noopener');
 }
 

@@ -1,11 +1,14 @@
 // The locked plans of a project as cards, and a read-only viewer of one plan.
 import { useEffect, useRef, useState } from 'react';
-import { callBridge } from '../lib/bridge.js';
 import { MarkdownText } from './markdown.js';
 import './agent-chat.css';
 import type { PlanSummary } from '../../common/agent/types.js';
 import { Dialog } from '../lib/modal.js';
 import { Glyph } from '../lib/glyphs.js';
+import { bridgeClient } from '../lib/bridge-client.js';
+
+const agentClient = bridgeClient('agent');
+
 export type { PlanSummary };
 
 export function relativeTime(value: string | null | undefined, now = Date.now()): string {
@@ -48,7 +51,7 @@ export function PlansBrowser({ project, onEnterPlanMode, refreshTick = 0 }: Plan
 
   const list = async (): Promise<PlanSummary[] | null> => {
     if (!projectPath) return null;
-    const res = await callBridge('planList', projectPath);
+    const res = await agentClient.planList(projectPath);
     if (!res.success) return null;
     return Array.isArray(res.plans) ? res.plans : [];
   };
@@ -130,7 +133,7 @@ export function PlanViewerModal({ plan, onClose }: { plan: PlanSummary; onClose:
     let live = true;
     setText(null);
     setError(null);
-    callBridge('planRead', plan.path).then((res) => {
+    agentClient.planRead(plan.path).then((res) => {
       if (!live) return;
       if (res.success) setText(stripPlanHeader(typeof res.content === 'string' ? res.content : ''));
       else setError(res.error || 'Failed to load plan');

@@ -11,6 +11,9 @@ import { rememberedFrom, type RememberedSelection } from './context-blocks.js';
 import { insertDictated } from './dictation-button.js';
 import { sessionFolderFor, type AgentChatProps } from './chat-props.js';
 import { useChatTurns } from './use-chat-turns.js';
+import { bridgeClient } from '../lib/bridge-client.js';
+
+const agentClient = bridgeClient('agent');
 
 const COMPOSER_MIN = 40;
 const COMPOSER_MAX = 150;
@@ -80,19 +83,19 @@ export function useAgentChat(props: AgentChatProps, composer: RefObject<HTMLText
     let timer: ReturnType<typeof setTimeout> | undefined;
     if (conv && conv.sessionId) {
       update((st) => ({ ...st, sessionId: conv.sessionId, status: 'Continuing conversation...' }));
-      void callBridge('agentSetSessionId', folder ?? undefined, conv.sessionId);
+      void agentClient.agentSetSessionId(folder ?? undefined, conv.sessionId);
       timer = setTimeout(() => mounted.current && update((st) => ({ ...st, status: '' })), 2000);
     } else if (conv) {
       update((st) => ({ ...st, sessionId: null }));
-      void callBridge('agentClearSession', folder ?? undefined);
+      void agentClient.agentClearSession(folder ?? undefined);
     } else {
       const askedFor = core.current.chatId;
-      void callBridge('agentGetChatState', { sessionPath: folder ?? undefined }).then((res) => {
+      void agentClient.agentGetChatState({ sessionPath: folder ?? undefined }).then((res) => {
         if (!mounted.current || core.current.chatId !== askedFor) return;
         const chat = res.success ? res.chat : null;
         if (!chat || typeof chat !== 'object') {
           update((st) => ({ ...st, sessionId: null }));
-          void callBridge('agentClearSession', folder ?? undefined);
+          void agentClient.agentClearSession(folder ?? undefined);
           return;
         }
         update((st) => {
@@ -114,7 +117,7 @@ export function useAgentChat(props: AgentChatProps, composer: RefObject<HTMLText
     const projectPath = props.projectPath;
     if (!projectPath) return;
     let live = true;
-    void callBridge('projectSettingsGet', { projectPath }).then((res) => {
+    void agentClient.projectSettingsGet({ projectPath }).then((res) => {
       if (live && res.success) setPrivacy(res.settings?.privacyMode === true);
     });
     const onChange = (e: Event) => {

@@ -7,6 +7,9 @@ import { Glyph } from '../lib/glyphs.js';
 import { bucketTodos, isAllEmpty, sentenceParts, type HomeTodo, type TodoBuckets } from './todo-buckets.js';
 import './home.css';
 import { Popover } from '../lib/modal.js';
+import { bridgeClient } from '../lib/bridge-client.js';
+
+const documents = bridgeClient('documents');
 
 export interface HomeProject {
   id: string;
@@ -54,7 +57,7 @@ export function DashboardTodos({ projects, user, onOpenTodos }: { projects: Home
     const mine = ++seq.current;
     void Promise.all(
       projects.map(async (project) => {
-        const r = await callBridge('listTodos', project.path);
+        const r = await documents.listTodos(project.path);
         return r.success && Array.isArray(r.todos) ? (r.todos as Omit<HomeTodo, 'project'>[]).map((t) => ({ ...t, project })) : [];
       }),
     ).then((lists) => {

@@ -9,6 +9,9 @@ import { LOCAL_JOB_ADDED, LOCAL_JOB_UPDATED, getLocalJobs, getRunningJobCount, n
 import { findLabForProject, type AutonomousLab } from '../labs/index.js';
 import { ingestionCounts, safeRelativeName, type IngestionCounts } from './project-logic.js';
 import type { FileToOpen, PathRef } from './project-types.js';
+import { bridgeClient } from '../lib/bridge-client.js';
+
+const filesClient = bridgeClient('files');
 
 /** Whether a status failure means the service no longer knows the job. */
 export function isJobGone(err: unknown): boolean {
@@ -51,7 +54,7 @@ export function useCloudJobs({ pathRef, projectPath, user, installedPlugins, pro
   const readSyncManifest = useCallback(async () => {
     const path = pathRef.current;
     if (!path) return;
-    const m = await readManifest(untypedCall, path);
+    const m = await readManifest(path);
     if (pathRef.current === path) setSyncManifest(m);
   }, [pathRef]);
 
@@ -136,7 +139,7 @@ export function useCloudJobs({ pathRef, projectPath, user, installedPlugins, pro
         if (!files.length) return;
         const folder = job.output_folder || 'Results';
         const target = `${path}/${folder}`;
-        await callBridge('createDirectory', target);
+        await filesClient.createDirectory(target);
         let failed = 0;
         for (const f of files) {
           const rel = safeRelativeName(f?.name);
@@ -144,7 +147,7 @@ export function useCloudJobs({ pathRef, projectPath, user, installedPlugins, pro
             console.warn('[CloudJobs] Skipped a result file whose name would leave the folder:', f?.name);
             continue;
           }
-          const r = await callBridge('downloadFile', f.download_url, `${target}/${rel}`);
+          const r = await filesClient.downloadFile(f.download_url, `${target}/${rel}`);
           if (!r.success) {
             failed++;
             console.error('Error downloading job:', `${rel}: ${r.error || 'failed'}`);

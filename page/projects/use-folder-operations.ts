@@ -7,6 +7,9 @@ import { showConfirm } from '../lib/modal.js';
 import { isStringMap, readJson, writeJson } from '../lib/storage.js';
 import { FOLDER_COLORS_KEY, bytesToBase64, folderColorKey, type ColorName, type DirectoryItem } from './project-logic.js';
 import type { PathRef } from './project-types.js';
+import { bridgeClient } from '../lib/bridge-client.js';
+
+const filesClient = bridgeClient('files');
 
 const hasFiles = (e: React.DragEvent) => Array.from(e.dataTransfer?.types ?? []).includes('Files');
 
@@ -61,7 +64,7 @@ export function useFolderOperations(pathRef: PathRef, projectId: string, loadPro
     creatingRef.current = true;
     setNewFolder((s) => (s ? { ...s, creating: true } : s));
     try {
-      const r = await callBridge('createDirectory', `${path}/${name}`);
+      const r = await filesClient.createDirectory(`${path}/${name}`);
       if (r.success) {
         saveColors({ ...folderColors, [folderColorKey(projectId, name)]: newFolder.color });
         await loadProjectData();
@@ -87,7 +90,7 @@ export function useFolderOperations(pathRef: PathRef, projectId: string, loadPro
         return;
       }
       try {
-        const r = await callBridge('moveFile', `${path}/${from}`, `${path}/${to}`);
+        const r = await filesClient.moveFile(`${path}/${from}`, `${path}/${to}`);
         if (!r.success) return;
         const oldKey = folderColorKey(projectId, from);
         if (oldKey in folderColors) {
@@ -111,7 +114,7 @@ export function useFolderOperations(pathRef: PathRef, projectId: string, loadPro
     deletingRef.current = true;
     setDeleteState({ open: true, deleting: true });
     try {
-      const r = await callBridge('deleteFile', `${path}/${target}`);
+      const r = await filesClient.deleteFile(`${path}/${target}`);
       if (r.success) {
         const key = folderColorKey(projectId, target);
         if (key in folderColors) {
@@ -163,7 +166,7 @@ export function useFolderOperations(pathRef: PathRef, projectId: string, loadPro
       const files = Array.from(e.dataTransfer?.files ?? []);
       if (!files.length || !getBridge() || !path) return;
       const dir = `${path}/${folder}`;
-      const listing = await callBridge('readDirectory', dir);
+      const listing = await filesClient.readDirectory(dir);
       const taken = new Set<string>(listing.success && Array.isArray(listing.items) ? (listing.items as DirectoryItem[]).map((i) => i.name) : []);
       for (const file of files) {
         try {
@@ -179,7 +182,7 @@ export function useFolderOperations(pathRef: PathRef, projectId: string, loadPro
             if (!replace) continue;
           }
           const bytes = new Uint8Array(await file.arrayBuffer());
-          const r = await callBridge('writeFile', `${dir}/${file.name}`, bytesToBase64(bytes));
+          const r = await filesClient.writeFile(`${dir}/${file.name}`, bytesToBase64(bytes));
           if (!r.success) throw new Error(r.error || 'write failed');
         } catch (err) {
           console.error('Failed to copy file:', err);

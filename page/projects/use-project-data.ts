@@ -10,6 +10,12 @@ import {
   type ActivityEntry, type DirectoryItem, type FolderSummary,
 } from './project-logic.js';
 import type { LinkedNote, PathRef, PlanSummary, TodoRecord } from './project-types.js';
+import { bridgeClient } from '../lib/bridge-client.js';
+
+const agentClient = bridgeClient('agent');
+const documents = bridgeClient('documents');
+const filesClient = bridgeClient('files');
+const notesClient = bridgeClient('notes');
 
 interface DataOptions {
   pathRef: PathRef;
@@ -45,7 +51,7 @@ export function useProjectData({ pathRef, projectPath, overviewHoldsWatch, onLis
     const stale = () => pathRef.current !== path;
     setLoading(true);
     try {
-      const top = await callBridge('readDirectory', path);
+      const top = await filesClient.readDirectory(path);
       if (stale()) return;
       const items: DirectoryItem[] = top.success && Array.isArray(top.items) ? top.items : [];
       const names = items.filter((i) => i.isDirectory && !isHidden(i.name)).map((i) => i.name);
@@ -56,7 +62,7 @@ export function useProjectData({ pathRef, projectPath, overviewHoldsWatch, onLis
       const pool: ActivityEntry[] = [];
       let experiments: DirectoryItem[] = [];
       for (const name of names) {
-        const r = await callBridge('readDirectory', `${path}/${name}`);
+        const r = await filesClient.readDirectory(`${path}/${name}`);
         if (r.success && Array.isArray(r.items)) {
           const kept = keptEntries(r.items as DirectoryItem[]);
           summaries[name] = summarise(r.items as DirectoryItem[]);
@@ -74,12 +80,12 @@ export function useProjectData({ pathRef, projectPath, overviewHoldsWatch, onLis
       return;
     }
     try {
-      const pres = await callBridge('readDirectory', `${path}/${PRESENTATIONS_FOLDER}`);
+      const pres = await filesClient.readDirectory(`${path}/${PRESENTATIONS_FOLDER}`);
       if (!stale()) setPresentationPdfs(pres.success && Array.isArray(pres.items) ? (pres.items as DirectoryItem[]).filter((i) => !i.isDirectory && i.name.endsWith('.pdf')) : []);
     } catch {
       if (!stale()) setPresentationPdfs([]);
     }
-    const [pl, td] = await Promise.all([callBridge('planList', path), callBridge('listTodos', path)]);
+    const [pl, td] = await Promise.all([agentClient.planList(path), documents.listTodos(path)]);
     if (stale()) return;
     if (pl.success) setPlans(Array.isArray(pl.plans) ? pl.plans : []);
     if (td.success) setTodos(Array.isArray(td.todos) ? td.todos : []);
@@ -89,7 +95,7 @@ export function useProjectData({ pathRef, projectPath, overviewHoldsWatch, onLis
   const loadLinkedNotes = useCallback(async () => {
     const path = pathRef.current;
     if (!path) return;
-    const r = await callBridge('getProjectNotes', path);
+    const r = await notesClient.getProjectNotes(path);
     if (r.success && pathRef.current === path) setLinkedNotes(Array.isArray(r.notes) ? r.notes : []);
   }, [pathRef]);
 
@@ -118,7 +124,7 @@ export function useProjectData({ pathRef, projectPath, overviewHoldsWatch, onLis
       watchHandedOver.current = true;
       return;
     }
-    void callBridge('watchDirectory', projectPath);
+    void filesClient.watchDirectory(projectPath);
     // Changes made while the folder view held the watch were not seen here.
     if (watchHandedOver.current) {
       watchHandedOver.current = false;
@@ -132,7 +138,7 @@ export function useProjectData({ pathRef, projectPath, overviewHoldsWatch, onLis
       /* no events: the screen still loads on open */
     }
     return () => {
-      void callBridge('stopWatchingDirectory');
+      void filesClient.stopWatchingDirectory();
       try {
         bridge.removeDirectoryChangedListener?.();
       } catch {
@@ -148,7 +154,7 @@ export function useProjectData({ pathRef, projectPath, overviewHoldsWatch, onLis
   useEffect(() => {
     if (!projectPath) return;
     let live = true;
-    void callBridge('projectSettingsGet', { projectPath }).then((r) => {
+    void agentClient.projectSettingsGet({ projectPath }).then((r) => {
       if (live) setPrivacyMode(!!r.success && r.settings?.privacyMode === true);
     });
     return () => {
@@ -160,7 +166,7 @@ export function useProjectData({ pathRef, projectPath, overviewHoldsWatch, onLis
     const path = pathRef.current;
     if (!path) return;
     try {
-      const r = await callBridge('projectSettingsUpdate', { projectPath: path, patch: { privacyMode: !privacyMode } });
+      const r = await agentClient.projectSettingsUpdate({ projectPath: path, patch: { privacyMode: !privacyMode } });
       if (!r.success) {
         console.error('[Privacy] Toggle failed:', r.error || 'unknown error');
         return;
@@ -201,13 +207,13 @@ function usePlansWatch(projectPath: string | null, setPlans: (p: PlanSummary[]) 
     const bridge = getBridge();
     if (!bridge || !projectPath) return;
     let live = true;
-    void callBridge('watchPlans', `${projectPath}/.brivane/plans`);
+    void agentClient.watchPlans(`${projectPath}/.brivane/plans`);
     let handler: unknown = null;
     try {
       handler = bridge.onPlansChanged?.(() => {
         if (!live) return;
         bump((t) => t + 1);
-        void callBridge('planList', projectPath).then((r) => {
+        void agentClient.planList(projectPath).then((r) => {
           if (live && r.success) setPlans(Array.isArray(r.plans) ? r.plans : []);
         });
       });
@@ -221,7 +227,7 @@ function usePlansWatch(projectPath: string | null, setPlans: (p: PlanSummary[]) 
       } catch {
         /* gone */
       }
-      void callBridge('stopWatchingPlans');
+      void agentClient.stopWatchingPlans();
     };
   }, [projectPath]); // eslint-disable-line react-hooks/exhaustive-deps
 }
@@ -231,13 +237,13 @@ function useTodosWatch(projectPath: string | null, setTodos: (t: TodoRecord[]) =
     const bridge = getBridge();
     if (!bridge || !projectPath) return;
     let live = true;
-    void callBridge('watchTodos', projectPath);
+    void documents.watchTodos(projectPath);
     let handler: unknown = null;
     try {
       handler = bridge.onTodosChanged?.(() => {
         if (!live) return;
         bump((t) => t + 1);
-        void callBridge('listTodos', projectPath).then((r) => {
+        void documents.listTodos(projectPath).then((r) => {
           if (live && r.success) setTodos(Array.isArray(r.todos) ? r.todos : []);
         });
       });
@@ -251,7 +257,7 @@ function useTodosWatch(projectPath: string | null, setTodos: (t: TodoRecord[]) =
       } catch {
         /* gone */
       }
-      void callBridge('stopWatchingTodos');
+      void documents.stopWatchingTodos();
     };
   }, [projectPath]); // eslint-disable-line react-hooks/exhaustive-deps
 }

@@ -5,6 +5,9 @@ import { callBridge, getBridge } from '../lib/bridge.js';
 import { errorText } from '../lib/errors.js';
 import type { BackgroundJob, ChatRun } from './job-pills.js';
 import { newJobId } from './project-logic.js';
+import { bridgeClient } from '../lib/bridge-client.js';
+
+const runsClient = bridgeClient('runs');
 
 export function useProjectWork(projectPath: string | null) {
   const [backgroundJobs, setBackgroundJobs] = useState<BackgroundJob[]>([]);
@@ -23,7 +26,7 @@ export function useProjectWork(projectPath: string | null) {
       const list = Array.isArray(runs) ? runs : Array.isArray((runs as { runs?: unknown })?.runs) ? (runs as { runs: unknown[] }).runs : [];
       return (list as Record<string, unknown>[]).filter((r) => r && r.kind === 'chat' && r.status === 'running' && r.projectPath === projectPath) as ChatRun[];
     };
-    void callBridge('listRuns').then((r) => {
+    void runsClient.listRuns().then((r) => {
       if (live && r.success) setRunningChatRuns(mine(r.runs));
     });
     let handler: unknown = null;
@@ -64,7 +67,7 @@ export function useProjectWork(projectPath: string | null) {
   const dismissJob = useCallback((id: string) => setBackgroundJobs((jobs) => jobs.filter((j) => j.id !== id)), []);
 
   const stopChatRun = useCallback((id: string) => {
-    void callBridge('cancelRun', { id });
+    void runsClient.cancelRun({ id });
   }, []);
 
   return { backgroundJobs, activeReviewPaths, trackJob, dismissJob, runningChatRuns, stopChatRun };

@@ -10,6 +10,9 @@ import { integrations } from './integrations.js';
 import { useShellNavigation } from './navigation.js';
 import { useSession } from './session.js';
 import { summarizeLabs, unreadFromConversations, type LabSummary } from './shell-logic.js';
+import { bridgeClient } from '../lib/bridge-client.js';
+
+const updates = bridgeClient('updates');
 
 const LAB_POLL_MS = 120_000;
 
@@ -171,7 +174,7 @@ export function ActivityProvider({ children }: { children: ReactNode }) {
   }, [user, isOnline, panel.showPings, view]);
 
   useEffect(() => {
-    if (hasBridgeMethod('setDockBadge')) callQuietly('setDockBadge', unreadPings + unreadFeed);
+    if (hasBridgeMethod('setDockBadge')) void updates.setDockBadge(unreadPings + unreadFeed);
   }, [unreadPings, unreadFeed]);
 
   const value = useMemo<Activity>(

@@ -3,9 +3,11 @@
 // the chat starts with, and the folders, tabs and records the screens report as
 // the agent's context.
 import { createContext, useCallback, useContext, useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
-import { callBridge } from '../lib/bridge.js';
 import { useSession } from './session.js';
 import { PANEL_CLOSED, PANEL_DEFAULT, panelReducer, type PanelAction, type PanelState } from './shell-logic.js';
+import { bridgeClient } from '../lib/bridge-client.js';
+
+const notesClient = bridgeClient('notes');
 
 /** What the screens report for the agent's context. */
 export interface AgentContext {
@@ -111,7 +113,7 @@ export function AgentPanelProvider({ children }: { children: ReactNode }) {
   // The notes vault, the agent's folder on the notes screen.
   useEffect(() => {
     let live = true;
-    void callBridge('getNotesConfig').then((r) => {
+    void notesClient.getNotesConfig().then((r) => {
       const vault = r.success ? r.config?.vaultPath : null;
       if (live && typeof vault === 'string' && vault) report('notesVaultPath', vault);
     });

@@ -4,6 +4,9 @@ import { useEffect, useRef, useState } from 'react';
 import { callQuietly, hasBridgeMethod } from '../lib/bridge.js';
 import { Icon } from './icons.js';
 import { Dialog, Popover } from '../lib/modal.js';
+import { bridgeClient } from '../lib/bridge-client.js';
+
+const files = bridgeClient('files');
 
 export const HELP_LINKS = [
   { key: 'docs', title: 'Documentation', detail: 'How Zelvo works, step by step', icon: 'bookOpen', url: 'https://docs.brivane.com' },
@@ -11,7 +14,7 @@ export const HELP_LINKS = [
 ] as const;
 
 function openExternalUrl(url: string): void {
-  if (hasBridgeMethod('openExternal')) callQuietly('openExternal', url);
+  if (hasBridgeMethod('openExternal')) void files.openExternal(url);
   else window.open(url, '_blank', 'noopener,noreferrer');
 }
 

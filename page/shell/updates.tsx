@@ -4,6 +4,9 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { callBridge, callQuietly, getBridge, subscribeBridge } from '../lib/bridge.js';
 import { applyUpdateEvent, type UpdateEvent, type UpdateState, type UpdateStatus } from './shell-logic.js';
+import { bridgeClient } from '../lib/bridge-client.js';
+
+const updatesClient = bridgeClient('updates');
 
 export interface Updates extends UpdateState {
   appVersion: string | null;
@@ -42,7 +45,7 @@ export function UpdatesProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     if (!getBridge()) return;
-    void callBridge('getAppInfo').then((info) => {
+    void updatesClient.getAppInfo().then((info) => {
       if ('version' in info && typeof info.version === 'string') setAppVersion(info.version);
     });
     const ok = subscribeBridge('onUpdateStatus', (ev: UpdateEvent) => {

@@ -10,6 +10,9 @@ import { JobFrame, Required, Tabs } from './job-frame.js';
 import { lastPart } from './jobs-logic.js';
 import { Dialog } from '../../lib/modal.js';
 import { Glyph } from '../../lib/glyphs.js';
+import { bridgeClient } from '../../lib/bridge-client.js';
+
+const scheduler = bridgeClient('scheduler');
 
 export const PRIVACY_TAB_TIP = 'Disabled by Privacy Mode — this would send project data off this machine.';
 
@@ -131,7 +134,7 @@ export function RunAnalysisModal(p: RunAnalysisModalProps) {
   const runLocal = () => {
     const t = task.trim();
     if (!t || !hasBridgeMethod('runLocalAnalysis')) return;
-    const promise = callBridge('runLocalAnalysis', { projectPath: p.projectPath, task: t, outputFolder: folder.trim() || 'Analysis', runKind: 'analysis', runTitle: t.slice(0, 80) });
+    const promise = scheduler.runLocalAnalysis({ projectPath: p.projectPath, task: t, outputFolder: folder.trim() || 'Analysis', runKind: 'analysis', runTitle: t.slice(0, 80) });
     p.onJobStarted?.({ title: t, type: 'local', promise });
     p.onClose();
   };
@@ -230,7 +233,7 @@ export function DraftTextModal(p: DraftTextModalProps) {
   const runLocal = () => {
     if (!desc || !hasBridgeMethod('runLocalAnalysis')) return;
     const title = desc.slice(0, 80);
-    const promise = callBridge('runLocalAnalysis', { projectPath: p.projectPath, task: buildDraftTask(desc), outputFolder: folder.trim() || 'Drafts', filenameHint: desc, runKind: 'draft', runTitle: title });
+    const promise = scheduler.runLocalAnalysis({ projectPath: p.projectPath, task: buildDraftTask(desc), outputFolder: folder.trim() || 'Drafts', filenameHint: desc, runKind: 'draft', runTitle: title });
     p.onJobStarted?.({ title, type: 'local', promise });
     p.onClose();
   };

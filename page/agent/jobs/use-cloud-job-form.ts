@@ -4,10 +4,13 @@
 // file to its signed address.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { createLocalCloudJob, getAgentConfig, startLocalCloudJob } from '../../api/index.js';
-import { callBridge } from '../../lib/bridge.js';
 import { errorText } from '../../lib/errors.js';
 import { addLocalJob, bareAlias, normalizePath, pickDefaultTier, tierKnobs, type AllowedModel } from '../../projects/jobs/index.js';
 import { contentTypeFor, firstSelection, lastPart, uploadFailureText, walkProject, type FileNode, type ListedEntry } from './jobs-logic.js';
+import { bridgeClient } from '../../lib/bridge-client.js';
+
+const filesClient = bridgeClient('files');
+const sync = bridgeClient('sync');
 
 export interface CloudJobInitialValues {
   taskTitle?: string;
@@ -38,7 +41,7 @@ export interface UploadProgress {
 }
 
 async function listFolder(abs: string): Promise<ListedEntry[]> {
-  const r = await callBridge('readDirectory', abs);
+  const r = await filesClient.readDirectory(abs);
   if (!r.success) throw new Error(r.error || 'Failed to read directory');
   return r.items;
 }
@@ -141,7 +144,7 @@ export function useCloudJobForm(p: CloudJobFormInput) {
     try {
       const entries = [];
       for (const rel of selection) {
-        const st = await callBridge('getFileStats', `${workingPath}/${rel}`);
+        const st = await filesClient.getFileStats(`${workingPath}/${rel}`);
         if (!st.success) throw new Error(st.error || 'Failed to read file');
         entries.push({ name: rel, size: typeof st.size === 'number' ? st.size : 0, content_type: contentTypeFor(lastPart(rel)) });
       }
@@ -163,7 +166,7 @@ export function useCloudJobForm(p: CloudJobFormInput) {
         setProgress({ current: i + 1, total: selection.length, fileName: lastPart(rel) });
         const url = urls[rel];
         if (!url) continue;
-        const up = await callBridge('syncUploadFile', `${workingPath}/${rel}`, url, contentTypeFor(lastPart(rel)));
+        const up = await sync.syncUploadFile(`${workingPath}/${rel}`, url, contentTypeFor(lastPart(rel)));
         if (!up.success) throw new Error(uploadFailureText(up.error));
       }
       await startLocalCloudJob(jobId);

@@ -3,9 +3,11 @@
 // and a pipeline, and the download of finished results into pipeline_results.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { createIngestionJob, getIngestionJobStatus, getIngestionSamples, getLocalCloudJobStatus, listIngestionJobs, startAnalysisPipeline, startIngestionJob } from '../../api/index.js';
-import { callBridge } from '../../lib/bridge.js';
 import { errorText } from '../../lib/errors.js';
 import { defaultDataset, projectDatasets, safeResultName, type Dataset } from './jobs-logic.js';
+import { bridgeClient } from '../../lib/bridge-client.js';
+
+const files = bridgeClient('files');
 
 export const POLL_MS = 15_000;
 export const RESULTS_FOLDER = 'pipeline_results';
@@ -229,7 +231,7 @@ export function useDataPipeline(p: PipelineInput) {
     try {
       const status = (await getLocalCloudJobStatus(jobId)) as { output_files?: { name?: string; download_url?: string }[] };
       const base = `${latest.current.projectPath}/${RESULTS_FOLDER}`;
-      const made = await callBridge('createDirectory', base);
+      const made = await files.createDirectory(base);
       if (!made.success) throw new Error(made.error || DOWNLOAD_FAILED);
       for (const file of Array.isArray(status?.output_files) ? status.output_files : []) {
         const name = safeResultName(file?.name);
@@ -237,7 +239,7 @@ export function useDataPipeline(p: PipelineInput) {
           console.warn('[Pipeline] Refused result file name:', JSON.stringify(file?.name ?? null));
           throw new Error(DOWNLOAD_FAILED);
         }
-        const r = await callBridge('downloadFile', str(file.download_url), `${base}/${name}`);
+        const r = await files.downloadFile(str(file.download_url), `${base}/${name}`);
         if (!r.success) throw new Error(r.error || DOWNLOAD_FAILED);
       }
       if (alive.current) setDownloaded(true);

@@ -9,6 +9,9 @@ import { extensionOf } from '../viewers/file-types.js';
 import type { FileOperations } from './use-file-operations.js';
 import type { FolderListing } from './use-folder-listing.js';
 import { Popover } from '../../lib/modal.js';
+import { bridgeClient } from '../../lib/bridge-client.js';
+
+const filesClient = bridgeClient('files');
 
 export function FolderContents({ listing, ops, place, onEntryClick, onNewExperiment }: { listing: FolderListing; ops: FileOperations; place: string; onEntryClick: (item: DirectoryItem) => void; onNewExperiment?: () => void }) {
   const { sorted, viewMode, sortKey, sortDir, current } = listing;
@@ -125,7 +128,7 @@ export function FolderContents({ listing, ops, place, onEntryClick, onNewExperim
               className="vt-menu-item"
               onClick={() => {
                 ops.setMenu(null);
-                if (getBridge()?.showInFolder) void callBridge('showInFolder', menu.target.path);
+                if (getBridge()?.showInFolder) void filesClient.showInFolder(menu.target.path);
               }}
             >
               Show in Folder

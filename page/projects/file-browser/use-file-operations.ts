@@ -8,6 +8,9 @@ import { errorText } from '../../lib/errors.js';
 import { showAlert } from '../../lib/modal.js';
 import { bytesToBase64, encodeBase64Utf8 } from '../viewers/text-codec.js';
 import { CONTEXT_MENU_H, CONTEXT_MENU_W, clampContextMenuPosition, isSafeEntryName, newFileContent, newFileName, type DirectoryItem } from './browser-logic.js';
+import { bridgeClient } from '../../lib/bridge-client.js';
+
+const filesClient = bridgeClient('files');
 
 const lastSegment = (p: string): string => p.slice(p.lastIndexOf('/') + 1);
 const hasFiles = (e: React.DragEvent): boolean => Array.from(e.dataTransfer?.types ?? []).includes('Files');
@@ -48,7 +51,7 @@ export function useFileOperations({ current, loadFolder, reload, openFile, onFil
     setNewFile({ ...newFile, busy: true, error: null });
     try {
       // the main process creates it only where nothing stands, so a file made meanwhile is never replaced
-      const reply = await callBridge('writeFile', path, encodeBase64Utf8(newFileContent(name)), { exclusive: true });
+      const reply = await filesClient.writeFile(path, encodeBase64Utf8(newFileContent(name)), { exclusive: true });
       if (!reply.success) {
         const taken = reply.code === 'EEXIST';
         setNewFile({ name: newFile.name, busy: false, error: taken ? `A file or folder named "${name}" already exists here.` : reply.error || 'Could not create the file.' });
@@ -70,7 +73,7 @@ export function useFileOperations({ current, loadFolder, reload, openFile, onFil
     if (!name) return setNewFolder(null);
     if (!isSafeEntryName(name)) return setNewFolder({ ...newFolder, error: 'That name cannot be used here.' });
     try {
-      const reply = await callBridge('createDirectory', `${current}/${name}`);
+      const reply = await filesClient.createDirectory(`${current}/${name}`);
       if (!reply.success) {
         setNewFolder({ ...newFolder, error: reply.error || 'Could not create the folder.' });
         return;
@@ -86,7 +89,7 @@ export function useFileOperations({ current, loadFolder, reload, openFile, onFil
   const importFiles = async () => {
     if (!current || !getBridge()?.importFilesToProject) return;
     try {
-      const reply = await callBridge('importFilesToProject', current);
+      const reply = await filesClient.importFilesToProject(current);
       if (reply.success && reply.canceled) return;
       await loadFolder(current);
       changed();
@@ -106,7 +109,7 @@ export function useFileOperations({ current, loadFolder, reload, openFile, onFil
           continue;
         }
         const bytes = new Uint8Array(await file.arrayBuffer());
-        const reply = await callBridge('writeFile', path, bytesToBase64(bytes), { exclusive: true });
+        const reply = await filesClient.writeFile(path, bytesToBase64(bytes), { exclusive: true });
         if (!reply.success && reply.code === 'EEXIST') skipped.push(file.name);
         else if (!reply.success) failed.push(`${file.name}: ${reply.error ?? 'write failed'}`);
       } catch (err) {
@@ -130,7 +133,7 @@ export function useFileOperations({ current, loadFolder, reload, openFile, onFil
     const from = rename.target.path;
     const to = `${from.slice(0, from.lastIndexOf('/'))}/${text}`;
     try {
-      const reply = await callBridge('moveFile', from, to);
+      const reply = await filesClient.moveFile(from, to);
       if (!reply.success) {
         setRename({ ...rename, error: reply.error || 'Could not rename.' });
         return;
@@ -147,7 +150,7 @@ export function useFileOperations({ current, loadFolder, reload, openFile, onFil
     if (!del || !current) return;
     setDel({ ...del, deleting: true });
     try {
-      const reply = await callBridge('deleteFile', del.target.path);
+      const reply = await filesClient.deleteFile(del.target.path);
       if (reply.success) {
         await loadFolder(current);
         changed();

@@ -3,10 +3,12 @@
 // tabs with a question first when the text of the open one is not saved, and
 // the side list that folds away for markdown.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { callBridge } from '../../lib/bridge.js';
 import { showConfirm } from '../../lib/modal.js';
 import { extensionOf, isLauncherName, opensInTab } from '../viewers/file-types.js';
 import { SIDEBAR_DEFAULT, closeTabState, type FileTab } from './browser-logic.js';
+import { bridgeClient } from '../../lib/bridge-client.js';
+
+const files = bridgeClient('files');
 
 /** A file this app cannot show, handed to the system's application. */
 export interface HandedOut {
@@ -76,12 +78,12 @@ export function useFileTabs(onOpenTabsChange: ((s: { tabs: FileTab[]; activeTab:
       }
       // Programs and launchers are shown in their folder, never run.
       if (isLauncherName(entry.name)) {
-        void callBridge('showInFolder', entry.path);
+        void files.showInFolder(entry.path);
         return;
       }
       let error: string | null = null;
       try {
-        const res = await callBridge('openExternal', 'file://' + entry.path);
+        const res = await files.openExternal('file://' + entry.path);
         if (res && res.success === false) error = res.error || 'The system has no application for this file.';
       } catch (err) {
         error = err instanceof Error ? err.message : String(err);

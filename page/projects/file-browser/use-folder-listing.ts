@@ -6,6 +6,9 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { callBridge, getBridge } from '../../lib/bridge.js';
 import { readText, writeText } from '../../lib/storage.js';
 import { SORT_BY_KEY, SORT_DIR_KEY, VIEW_MODE_KEY, filterListing, nextSortChoice, sortItems, type DirectoryItem, type SortDir, type SortKey, type ViewMode } from './browser-logic.js';
+import { bridgeClient } from '../../lib/bridge-client.js';
+
+const files = bridgeClient('files');
 
 function readPref<T extends string>(key: string, allowed: readonly T[], fallback: T): T {
   const v = readText(key);
@@ -41,7 +44,7 @@ export function useFolderListing({ root, filesOnly, controlledPath, onPathChange
       setLoading(true);
       let listing: DirectoryItem[] = [];
       try {
-        const reply = await callBridge('readDirectory', folder);
+        const reply = await files.readDirectory(folder);
         if (reply.success && Array.isArray(reply.items)) listing = filterListing(reply.items as DirectoryItem[], filesOnly);
       } catch (err) {
         console.error('Error loading directory:', err);
@@ -109,7 +112,7 @@ export function useFolderListing({ root, filesOnly, controlledPath, onPathChange
       }
     };
     dropAll();
-    void callBridge('watchDirectory', current);
+    void files.watchDirectory(current);
     try {
       bridge.onDirectoryChanged?.(() => {
         if (currentRef.current) void loadFolder(currentRef.current);
@@ -119,7 +122,7 @@ export function useFolderListing({ root, filesOnly, controlledPath, onPathChange
     }
     return () => {
       dropAll();
-      void callBridge('stopWatchingDirectory');
+      void files.stopWatchingDirectory();
     };
   }, [current, loadFolder]);
 

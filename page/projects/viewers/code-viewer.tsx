@@ -8,7 +8,6 @@ import { defaultKeymap, history, historyKeymap, indentWithTab } from '@codemirro
 import { searchKeymap, highlightSelectionMatches } from '@codemirror/search';
 import { bracketMatching, indentOnInput } from '@codemirror/language';
 import { MergeView } from '@codemirror/merge';
-import { callBridge } from '../../lib/bridge.js';
 import { ViewerToolbar, type MenuItem, type ViewSwitch } from './viewer-toolbar.js';
 import { baseName, extensionOf, languageFor, isTableExtension } from './file-types.js';
 import { decodeBase64Utf8, encodeBase64Utf8 } from './text-codec.js';
@@ -17,6 +16,10 @@ import { usePrefersDark } from '../../lib/use-prefers-dark.js';
 import { useFileWatch } from './file-watch.js';
 import { MarkdownPreview } from './markdown-preview.js';
 import { errorText } from '../../lib/errors.js';
+import { bridgeClient } from '../../lib/bridge-client.js';
+
+const documents = bridgeClient('documents');
+const files = bridgeClient('files');
 
 export const OWN_WRITE_WINDOW_MS = 500;
 
@@ -85,7 +88,7 @@ export function CodeViewer({ filePath, onClose, onFileSaved, onOpenAsTable, defa
     setSaved('');
     (async () => {
       try {
-        const reply = await callBridge('readFile', filePath);
+        const reply = await files.readFile(filePath);
         if (!live) return;
         if (!reply.success) {
           setError(reply.error ?? 'Could not read this file');
@@ -112,7 +115,7 @@ export function CodeViewer({ filePath, onClose, onFileSaved, onOpenAsTable, defa
     const target = pathRef.current;
     ownWrites.current += 1;
     try {
-      const reply = await callBridge('writeFile', target, encodeBase64Utf8(value));
+      const reply = await files.writeFile(target, encodeBase64Utf8(value));
       if (target !== pathRef.current) return false;
       if (!reply.success) {
         setError(reply.error ?? 'Save failed');
@@ -154,7 +157,7 @@ export function CodeViewer({ filePath, onClose, onFileSaved, onOpenAsTable, defa
     void (async () => {
       let reply;
       try {
-        reply = await callBridge('readFile', target);
+        reply = await files.readFile(target);
         if (target !== pathRef.current) return;
         if (!reply.success) return;
         const decoded = decodeBase64Utf8(reply.content ?? '');
@@ -256,11 +259,11 @@ export function CodeViewer({ filePath, onClose, onFileSaved, onOpenAsTable, defa
     if (!content) return;
     setExporting(format);
     try {
-      const reply = await callBridge('exportMarkdown', filePath, content, format);
+      const reply = await documents.exportMarkdown(filePath, content, format);
       if (!reply.success) setError(reply.error || 'Export failed');
       else {
         onRefreshDirectory?.();
-        if (typeof reply.exportPath === 'string' && reply.exportPath) void callBridge('showInFolder', reply.exportPath);
+        if (typeof reply.exportPath === 'string' && reply.exportPath) void files.showInFolder(reply.exportPath);
       }
     } catch (err) {
       setError(errorText(err));
@@ -311,7 +314,7 @@ export function CodeViewer({ filePath, onClose, onFileSaved, onOpenAsTable, defa
         fileName={fileName}
         fileLabel={language}
         modified={modified}
-        onShowInFolder={() => void callBridge('showInFolder', filePath)}
+        onShowInFolder={() => void files.showInFolder(filePath)}
         view={view}
         exportActions={exportActions}
         onSave={() => void save()}

@@ -2,7 +2,7 @@
 // current one is drawn, each with its text layer (for selections) and its
 // annotation layer. Other pages are boxes of the right size.
 import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
-import { readFileBytes } from '../../lib/bridge.js';
+import { readFileBytes } from '../../lib/bridge-client.js';
 import { readText, writeText } from '../../lib/storage.js';
 import { openPdf, pdfjs, type PDFDocumentProxy } from './pdfjs.js';
 import { ChevronLeft, ChevronRight, MinusIcon, PlusIcon, ThumbsIcon } from './icons.js';

@@ -1,7 +1,6 @@
 // The file tab of a table: a read-only grid of the sheets the main process read,
 // sorted, filtered and paged here, reloaded when the file changes on disk.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { callBridge } from '../../lib/bridge.js';
 import { ViewerToolbar, type ViewSwitch } from './viewer-toolbar.js';
 import { FilterIcon } from './icons.js';
 import { baseName, extensionOf } from './file-types.js';
@@ -20,6 +19,9 @@ import {
 } from './table-logic.js';
 import { errorText } from '../../lib/errors.js';
 import { WESTERN_NOTICE } from '../../../common/files/types.js';
+import { bridgeClient } from '../../lib/bridge-client.js';
+
+const filesClient = bridgeClient('files');
 
 export interface TableViewerProps {
   filePath?: string;
@@ -56,7 +58,7 @@ export function TableViewer({ filePath, url, name, onClose, onOpenAsText }: Tabl
     setError(null);
     try {
       // a big local sheet comes in two steps: the first page at once, then the whole
-      const reply = url ? await readTableFromUrl(src, displayName) : await callBridge('readTable', src, { firstRows: PAGE_SIZE });
+      const reply = url ? await readTableFromUrl(src, displayName) : await filesClient.readTable(src, { firstRows: PAGE_SIZE });
       if (src !== sourceRef.current) return;
       if (!reply.success) {
         setError(reply.error || 'Could not read this file');
@@ -70,7 +72,7 @@ export function TableViewer({ filePath, url, name, onClose, onOpenAsText }: Tabl
       // let the first page be drawn before the whole sheet arrives and is taken in
       await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
       if (src !== sourceRef.current) return;
-      const whole = await callBridge('readTable', src);
+      const whole = await filesClient.readTable(src);
       if (src !== sourceRef.current) return;
       if (whole.success) {
         setSheets(Array.isArray(whole.sheets) ? whole.sheets : []);
@@ -204,7 +206,7 @@ export function TableViewer({ filePath, url, name, onClose, onOpenAsText }: Tabl
       <ViewerToolbar
         fileName={displayName}
         fileLabel={label}
-        onShowInFolder={!url && filePath ? () => void callBridge('showInFolder', filePath) : undefined}
+        onShowInFolder={!url && filePath ? () => void filesClient.showInFolder(filePath) : undefined}
         view={viewSwitch}
         panels={
           sheet
