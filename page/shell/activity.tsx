@@ -3,7 +3,6 @@
 // and its orders, unread messages and feed items. The messaging socket is
 // connected here for a signed-in user.
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { callQuietly, hasBridgeMethod } from '../lib/bridge.js';
 import { writeText } from '../lib/storage.js';
 import { useAgentPanel } from './agent-panel.js';
 import { integrations } from './integrations.js';
@@ -174,7 +173,7 @@ export function ActivityProvider({ children }: { children: ReactNode }) {
   }, [user, isOnline, panel.showPings, view]);
 
   useEffect(() => {
-    if (hasBridgeMethod('setDockBadge')) void updates.setDockBadge(unreadPings + unreadFeed);
+    void updates.setDockBadge(unreadPings + unreadFeed);
   }, [unreadPings, unreadFeed]);
 
   const value = useMemo<Activity>(

@@ -1,10 +1,9 @@
 // The round buttons in the corner of the project list: Scheduled Tasks (or the
 // prompt to log in for them) and the help menu.
 import { useEffect, useRef, useState } from 'react';
-import { callQuietly, hasBridgeMethod } from '../lib/bridge.js';
 import { Icon } from './icons.js';
 import { Dialog, Popover } from '../lib/modal.js';
-import { bridgeClient } from '../lib/bridge-client.js';
+import { bridgeClient, bridgeOffers } from '../lib/bridge-client.js';
 
 const files = bridgeClient('files');
 
@@ -14,7 +13,7 @@ export const HELP_LINKS = [
 ] as const;
 
 function openExternalUrl(url: string): void {
-  if (hasBridgeMethod('openExternal')) void files.openExternal(url);
+  if (bridgeOffers('openExternal')) void files.openExternal(url);
   else window.open(url, '_blank', 'noopener,noreferrer');
 }
 

@@ -3,7 +3,6 @@
 // not pay for the others) and how the shell's state becomes its props. An area
 // plugs in here with one entry, and declares its intents in its own folder.
 import { createElement, lazy, Suspense, type ComponentType } from 'react';
-import { callQuietly } from '../lib/bridge.js';
 import type { AgentChatProps, ConversationsListProps } from '../agent/index.js';
 import type { ProjectOpen, ProjectViewProps } from '../projects/index.js';
 import type { Activity } from './activity.js';

@@ -3,7 +3,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { getStoredUser, type StoredUser } from '../api/index.js';
 import { isPlainObject, isStringArray, readJson, writeJson } from '../lib/storage.js';
-import { callQuietly } from '../lib/bridge.js';
 import { afterFirstScreen } from './first-screen.js';
 import { integrations } from './integrations.js';
 import { INSTALLED_PLUGINS_KEY, SETTINGS_KEY, canInstallPlugin, type ToolPlugin } from './shell-logic.js';

@@ -3,7 +3,9 @@
 import { useState } from 'react';
 import type { StoredUser } from '../../api/index.js';
 import { deleteInstitutionBranding, deleteInstitutionLogo, getAuthToken, setInstitutionBranding, uploadInstitutionLogo } from '../../api/index.js';
-import { getBridge } from '../../lib/bridge.js';
+import { bridgeClient } from '../../lib/bridge-client.js';
+
+const brandingClient = bridgeClient('branding');
 import { stockHex } from '../appearance/stock-colors.js';
 import { normalizeHex } from '../appearance/color-math.js';
 import { ACCENT_CHANNELS, DEFAULT_ACCENT_H, DEFAULT_PRIMARY_H, PRIMARY_CHANNELS } from '../appearance/appearance-store.js';
@@ -50,12 +52,10 @@ export function InstitutionColor({ id, label, hex, disabled, onPick }: { id: str
 }
 
 async function pickLogo(): Promise<{ contentBase64: string } | null> {
-  const bridge = getBridge();
-  if (!bridge || typeof bridge.readBrandingLogoFile !== 'function') throw new Error('Not available in this version');
-  const reply = await bridge.readBrandingLogoFile();
-  if (reply && reply.success && typeof reply.contentBase64 === 'string') return { contentBase64: reply.contentBase64 };
-  if (reply && !reply.success && 'canceled' in reply && reply.canceled) return null;
-  throw new Error((reply && !reply.success && 'error' in reply && reply.error) || 'Could not read that file.');
+  const reply = await brandingClient.readBrandingLogoFile();
+  if (reply.success && typeof reply.contentBase64 === 'string') return { contentBase64: reply.contentBase64 };
+  if (!reply.success && 'canceled' in reply && reply.canceled) return null;
+  throw new Error((!reply.success && 'error' in reply && reply.error) || 'Could not read that file.');
 }
 
 export function InstitutionBrandingCard({ user }: { user?: StoredUser | null }) {

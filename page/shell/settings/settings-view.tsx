@@ -5,7 +5,7 @@
 import { Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import type { StoredUser } from '../../api/index.js';
 import type { WorkspaceRoot } from '../../../common/workspace-types.js';
-import { getBridge, type DesktopBridge } from '../../lib/bridge.js';
+import { bridgeClient, bridgeOffers, failed, hasBridge, isFault, logFault } from '../../lib/bridge-client.js';
 import { useIntent } from '../../lib/navigation.js';
 import { DEFAULT_TERMS_URL, LICENSE_URL, PRIVACY_URL, openExternal } from '../../lib/links.js';
 import { TABS } from './settings-tabs.js';
@@ -65,23 +65,19 @@ export const NOTES_PRIVACY_LEVELS = [
 export const CONSOLIDATION_TYPE = 'system:consolidation';
 export const CONSOLIDATION_SCHEDULE = { name: 'Daily Memory Consolidation', type: CONSOLIDATION_TYPE, task: '', frequency: 'daily', time: '03:00', mode: 'local' } as const;
 
-const bridgeNow = getBridge;
-const has = <M extends keyof DesktopBridge>(b: DesktopBridge | null, m: M): b is DesktopBridge & Required<Pick<DesktopBridge, M>> => !!b && typeof b[m] === 'function';
+const updates = bridgeClient('updates');
+const scheduler = bridgeClient('scheduler');
+const provenance = bridgeClient('provenance');
 
 /** Ask the update feed now: the text shown under the update card's head. */
 export async function checkForUpdatesNow(installed: string | null): Promise<UpdateCheckState> {
-  const b = bridgeNow();
-  try {
-    if (!has(b, 'checkForUpdates')) return { status: 'error', message: 'Could not check for updates' };
-    const reply = await b.checkForUpdates();
-    if (!reply || !reply.success) return { status: 'error', message: (reply && reply.error) || 'Could not check for updates' };
-    const version = reply.updateInfo && typeof reply.updateInfo.version === 'string' ? reply.updateInfo.version : null;
-    if (version && installed && version === installed) return { status: 'current', message: `You're up to date (v${installed}).` };
-    if (version) return { status: 'available', message: `Update available: v${version}. It will download in the background and prompt you to restart.` };
-    return { status: 'done', message: 'Check complete. You’ll be notified if an update is available.' };
-  } catch (err) {
-    return { status: 'error', message: (err instanceof Error && err.message) || 'Update check failed' };
-  }
+  const reply = await updates.checkForUpdates();
+  if (isFault(reply)) return { status: 'error', message: reply.fault === 'absent' ? 'Could not check for updates' : reply.error || 'Update check failed' };
+  if (failed(reply)) return { status: 'error', message: reply.error || 'Could not check for updates' };
+  const version = reply.updateInfo && typeof reply.updateInfo.version === 'string' ? reply.updateInfo.version : null;
+  if (version && installed && version === installed) return { status: 'current', message: `You're up to date (v${installed}).` };
+  if (version) return { status: 'available', message: `Update available: v${version}. It will download in the background and prompt you to restart.` };
+  return { status: 'done', message: 'Check complete. You’ll be notified if an update is available.' };
 }
 
 const isConsolidation = (s: any) => s && s.type === CONSOLIDATION_TYPE && s.isWorkspace === true;
@@ -182,21 +178,17 @@ export function SettingsView(p: SettingsViewProps) {
 
   // Once: the installed version, the update channel and the structure consent.
   useEffect(() => {
-    const b = bridgeNow();
-    if (!b) return;
+    if (!hasBridge()) return;
     let live = true;
-    if (has(b, 'getAppInfo'))
-      Promise.resolve(b.getAppInfo!())
-        .then((info: any) => live && info && typeof info.version === 'string' && setInstalled(info.version))
-        .catch(() => {});
-    if (has(b, 'getUpdateChannel'))
-      Promise.resolve(b.getUpdateChannel())
-        .then((r: any) => live && r && r.success && (r.channel === 'beta' || r.channel === 'latest') && setChannel(r.channel))
-        .catch(() => {});
-    if (has(b, 'getAggregateConsent'))
-      Promise.resolve(b.getAggregateConsent())
-        .then((r: any) => live && r && r.success && setConsent(r.contributeStructure === true))
-        .catch(() => {});
+    void updates.getAppInfo().then((info) => {
+      if (live && 'version' in info && typeof info.version === 'string') setInstalled(info.version);
+    });
+    void updates.getUpdateChannel().then((r) => {
+      if (live && !failed(r) && (r.channel === 'beta' || r.channel === 'latest')) setChannel(r.channel);
+    });
+    void provenance.getAggregateConsent().then((r) => {
+      if (live && !failed(r)) setConsent(r.contributeStructure === true);
+    });
     return () => {
       live = false;
     };
@@ -204,81 +196,62 @@ export function SettingsView(p: SettingsViewProps) {
 
   // The consolidation switch follows the workspace's schedules; again on a new user or root.
   useEffect(() => {
-    const b = bridgeNow();
     let live = true;
-    (async () => {
-      try {
-        if (has(b, 'getAllSchedules')) {
-          const r = await b.getAllSchedules();
-          if (live && r && r.success && Array.isArray(r.schedules)) setConsolidationOn(r.schedules.some(isConsolidation));
-        }
-      } catch {
-        /* ignored */
-      } finally {
-        if (live) setConsolidationLoading(false);
-      }
-    })();
+    void scheduler.getAllSchedules().then((r) => {
+      if (!live) return;
+      if (!failed(r) && Array.isArray(r.schedules)) setConsolidationOn(r.schedules.some(isConsolidation));
+      setConsolidationLoading(false);
+    });
     return () => {
       live = false;
     };
   }, [user?.email, user?.accountId, localRootPath]);
 
   const toggleConsolidation = async () => {
-    const b = bridgeNow();
-    if (!localRootPath || !has(b, 'getAllSchedules')) return;
-    try {
-      if (consolidationOn) {
-        const r = await b.getAllSchedules();
-        if (r && r.success && Array.isArray(r.schedules)) {
-          for (const s of r.schedules.filter(isConsolidation)) await b.deleteSchedule?.(s.projectPath, s.id);
+    if (!localRootPath) return;
+    const r = await scheduler.getAllSchedules();
+    if (isFault(r)) return logFault('Failed to toggle consolidation:', r);
+    if (consolidationOn) {
+      if (!failed(r) && Array.isArray(r.schedules)) {
+        for (const s of r.schedules.filter(isConsolidation)) {
+          const gone = await scheduler.deleteSchedule(s.projectPath, s.id);
+          if (isFault(gone)) return logFault('Failed to toggle consolidation:', gone);
         }
-        setConsolidationOn(false);
-      } else {
-        const r = await b.getAllSchedules();
-        if (r && r.success && Array.isArray(r.schedules) && r.schedules.some(isConsolidation)) {
-          setConsolidationOn(true);
-          return;
-        }
-        await b.createSchedule?.(localRootPath, { ...CONSOLIDATION_SCHEDULE });
-        setConsolidationOn(true);
       }
-    } catch (err) {
-      console.error('Failed to toggle consolidation:', err);
+      setConsolidationOn(false);
+    } else {
+      if (!failed(r) && Array.isArray(r.schedules) && r.schedules.some(isConsolidation)) {
+        setConsolidationOn(true);
+        return;
+      }
+      const made = await scheduler.createSchedule(localRootPath, { ...CONSOLIDATION_SCHEDULE });
+      if (isFault(made)) return logFault('Failed to toggle consolidation:', made);
+      setConsolidationOn(true);
     }
   };
 
   const toggleConsent = async () => {
-    const b = bridgeNow();
     const next = !consent;
     setConsent(next);
-    try {
-      const r = has(b, 'setAggregateConsent') ? await b.setAggregateConsent({ contributeStructure: next }) : { success: false };
-      if (!r || r.success === false) setConsent(!next);
-    } catch {
-      setConsent(!next);
-    }
+    const r = await provenance.setAggregateConsent({ contributeStructure: next });
+    if (failed(r)) setConsent(!next);
   };
 
   const toggleBetaChannel = async () => {
-    const b = bridgeNow();
-    if (!has(b, 'setUpdateChannel')) return;
+    if (!bridgeOffers('setUpdateChannel')) return;
     const target = channel === 'beta' ? 'latest' : 'beta';
     setChannelBusy(true);
-    try {
-      const r = await b.setUpdateChannel(target);
-      if (r && r.success) {
-        const stored = r.channel === 'beta' ? 'beta' : 'latest';
-        setChannel(stored);
-        setCheck({
-          status: 'idle',
-          message: stored === 'beta' ? "Beta channel enabled. We'll offer pre-release builds on the next update check." : "Switched back to stable. We'll offer the latest stable build (downgrade if needed).",
-        });
-      }
-    } catch {
-      /* the switch stays as it was */
-    } finally {
-      setChannelBusy(false);
+    const r = await updates.setUpdateChannel(target);
+    // a failure leaves the switch as it was
+    if (!failed(r)) {
+      const stored = r.channel === 'beta' ? 'beta' : 'latest';
+      setChannel(stored);
+      setCheck({
+        status: 'idle',
+        message: stored === 'beta' ? "Beta channel enabled. We'll offer pre-release builds on the next update check." : "Switched back to stable. We'll offer the latest stable build (downgrade if needed).",
+      });
     }
+    setChannelBusy(false);
   };
 
   const runCheck = async () => {
@@ -384,7 +357,7 @@ export function SettingsView(p: SettingsViewProps) {
         aside={
           <div className="bz-set-buttons">
             {pending?.status === 'ready' ? (
-              <button type="button" className="bz-btn bz-btn-primary" onClick={() => void Promise.resolve(bridgeNow()?.installUpdate?.()).catch(() => {})}>
+              <button type="button" className="bz-btn bz-btn-primary" onClick={() => void updates.installUpdate()}>
                 Restart &amp; install
               </button>
             ) : null}
