@@ -125,3 +125,15 @@ export async function readFileBytes(path: string): Promise<Uint8Array> {
   if (r instanceof ArrayBuffer) return new Uint8Array(r);
   throw new Error((r as Failure | null)?.error || 'Failed to read the file');
 }
+
+/** Remove every listener of an event whose remover takes none, before a screen takes the event over. */
+export function dropBridgeListeners(method: EventMethod): void {
+  const event = EVENTS.find((e) => e.method === method);
+  const remover = event?.remover ? (getBridge() as Record<string, unknown> | null)?.[event.remover] : undefined;
+  if (typeof remover !== 'function') return;
+  try {
+    (remover as AnyMethod)();
+  } catch {
+    /* none to remove */
+  }
+}

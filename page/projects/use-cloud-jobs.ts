@@ -3,13 +3,12 @@
 // status and downloads.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { getLocalCloudJobStatus, listIngestionJobs, listLabs } from '../api/index.js';
-import { callBridge, getBridge, untypedCall } from '../lib/bridge.js';
 import { readManifest, type SyncManifest } from '../lib/sync-manifest.js';
 import { LOCAL_JOB_ADDED, LOCAL_JOB_UPDATED, getLocalJobs, getRunningJobCount, normalizePath, updateLocalJob, type LocalCloudJob } from './cloud-jobs.js';
 import { findLabForProject, type AutonomousLab } from '../labs/index.js';
 import { ingestionCounts, safeRelativeName, type IngestionCounts } from './project-logic.js';
 import type { FileToOpen, PathRef } from './project-types.js';
-import { bridgeClient } from '../lib/bridge-client.js';
+import { bridgeClient, hasBridge } from '../lib/bridge-client.js';
 
 const filesClient = bridgeClient('files');
 
@@ -129,7 +128,7 @@ export function useCloudJobs({ pathRef, projectPath, user, installedPlugins, pro
   const downloadJobResults = useCallback(
     async (job: LocalCloudJob) => {
       const path = pathRef.current;
-      if (downloadingRef.current || !getBridge() || !path) return;
+      if (downloadingRef.current || !hasBridge() || !path) return;
       downloadingRef.current = job.job_id;
       setDownloadingJobId(job.job_id);
       setDownloadProblem(null);

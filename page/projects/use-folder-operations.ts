@@ -2,12 +2,11 @@
 // colour a folder (the colour follows a renamed folder), and files dropped
 // onto a card.
 import { useCallback, useRef, useState } from 'react';
-import { callBridge, getBridge } from '../lib/bridge.js';
 import { showConfirm } from '../lib/modal.js';
 import { isStringMap, readJson, writeJson } from '../lib/storage.js';
 import { FOLDER_COLORS_KEY, bytesToBase64, folderColorKey, type ColorName, type DirectoryItem } from './project-logic.js';
 import type { PathRef } from './project-types.js';
-import { bridgeClient } from '../lib/bridge-client.js';
+import { bridgeClient, hasBridge } from '../lib/bridge-client.js';
 
 const filesClient = bridgeClient('files');
 
@@ -58,7 +57,7 @@ export function useFolderOperations(pathRef: PathRef, projectId: string, loadPro
 
   const createFolder = useCallback(async () => {
     const path = pathRef.current;
-    if (!newFolder || creatingRef.current || !getBridge() || !path) return;
+    if (!newFolder || creatingRef.current || !hasBridge() || !path) return;
     const name = newFolder.name.trim();
     if (!name) return;
     creatingRef.current = true;
@@ -110,7 +109,7 @@ export function useFolderOperations(pathRef: PathRef, projectId: string, loadPro
   const deleteFolder = useCallback(async () => {
     const path = pathRef.current;
     const target = menuTarget;
-    if (!getBridge() || !target || !path || deletingRef.current) return;
+    if (!hasBridge() || !target || !path || deletingRef.current) return;
     deletingRef.current = true;
     setDeleteState({ open: true, deleting: true });
     try {
@@ -164,7 +163,7 @@ export function useFolderOperations(pathRef: PathRef, projectId: string, loadPro
       setDragFolder(null);
       const path = pathRef.current;
       const files = Array.from(e.dataTransfer?.files ?? []);
-      if (!files.length || !getBridge() || !path) return;
+      if (!files.length || !hasBridge() || !path) return;
       const dir = `${path}/${folder}`;
       const listing = await filesClient.readDirectory(dir);
       const taken = new Set<string>(listing.success && Array.isArray(listing.items) ? (listing.items as DirectoryItem[]).map((i) => i.name) : []);

@@ -3,14 +3,13 @@
 // plans, to-dos and linked notes, and its Privacy Mode flag. The overview
 // follows the disk while no folder view holds the directory watch.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { callBridge, getBridge } from '../lib/bridge.js';
 import { errorText } from '../lib/errors.js';
 import {
   PRESENTATIONS_FOLDER, isExperimentEntry, isHidden, isSidecar, keptEntries, recentActivityOf, summarise,
   type ActivityEntry, type DirectoryItem, type FolderSummary,
 } from './project-logic.js';
 import type { LinkedNote, PathRef, PlanSummary, TodoRecord } from './project-types.js';
-import { bridgeClient } from '../lib/bridge-client.js';
+import { bridgeClient, failed, hasBridge, listenBridge } from '../lib/bridge-client.js';
 
 const agentClient = bridgeClient('agent');
 const documents = bridgeClient('documents');
@@ -47,7 +46,7 @@ export function useProjectData({ pathRef, projectPath, overviewHoldsWatch, onLis
 
   const loadProjectData = useCallback(async () => {
     const path = pathRef.current;
-    if (!getBridge() || !path) return;
+    if (!hasBridge() || !path) return;
     const stale = () => pathRef.current !== path;
     setLoading(true);
     try {
@@ -118,8 +117,7 @@ export function useProjectData({ pathRef, projectPath, overviewHoldsWatch, onLis
   // The directory watch, while no folder view holds it.
   const watchHandedOver = useRef(false);
   useEffect(() => {
-    const bridge = getBridge();
-    if (!bridge || !projectPath) return;
+    if (!hasBridge() || !projectPath) return;
     if (!overviewHoldsWatch) {
       watchHandedOver.current = true;
       return;
@@ -130,20 +128,13 @@ export function useProjectData({ pathRef, projectPath, overviewHoldsWatch, onLis
       watchHandedOver.current = false;
       void loadProjectData();
     }
-    try {
-      bridge.onDirectoryChanged?.(() => {
-        void loadProjectData();
-      });
-    } catch {
-      /* no events: the screen still loads on open */
-    }
+    // without events the screen still loads on open
+    const stop = listenBridge('onDirectoryChanged', () => {
+      void loadProjectData();
+    });
     return () => {
       void filesClient.stopWatchingDirectory();
-      try {
-        bridge.removeDirectoryChangedListener?.();
-      } catch {
-        /* nothing to remove */
-      }
+      stop();
     };
   }, [projectPath, overviewHoldsWatch, loadProjectData]);
 
@@ -204,29 +195,19 @@ export type ProjectData = ReturnType<typeof useProjectData>;
 
 function usePlansWatch(projectPath: string | null, setPlans: (p: PlanSummary[]) => void, bump: (f: (t: number) => number) => void) {
   useEffect(() => {
-    const bridge = getBridge();
-    if (!bridge || !projectPath) return;
+    if (!hasBridge() || !projectPath) return;
     let live = true;
     void agentClient.watchPlans(`${projectPath}/.brivane/plans`);
-    let handler: unknown = null;
-    try {
-      handler = bridge.onPlansChanged?.(() => {
-        if (!live) return;
-        bump((t) => t + 1);
-        void agentClient.planList(projectPath).then((r) => {
-          if (live && r.success) setPlans(Array.isArray(r.plans) ? r.plans : []);
-        });
+    const stop = listenBridge('onPlansChanged', () => {
+      if (!live) return;
+      bump((t) => t + 1);
+      void agentClient.planList(projectPath).then((r) => {
+        if (live && !failed(r)) setPlans(Array.isArray(r.plans) ? r.plans : []);
       });
-    } catch {
-      /* no events */
-    }
+    });
     return () => {
       live = false;
-      try {
-        if (handler) bridge.removePlansChangedListener?.(handler);
-      } catch {
-        /* gone */
-      }
+      stop();
       void agentClient.stopWatchingPlans();
     };
   }, [projectPath]); // eslint-disable-line react-hooks/exhaustive-deps
@@ -234,29 +215,19 @@ function usePlansWatch(projectPath: string | null, setPlans: (p: PlanSummary[]) 
 
 function useTodosWatch(projectPath: string | null, setTodos: (t: TodoRecord[]) => void, bump: (f: (t: number) => number) => void) {
   useEffect(() => {
-    const bridge = getBridge();
-    if (!bridge || !projectPath) return;
+    if (!hasBridge() || !projectPath) return;
     let live = true;
     void documents.watchTodos(projectPath);
-    let handler: unknown = null;
-    try {
-      handler = bridge.onTodosChanged?.(() => {
-        if (!live) return;
-        bump((t) => t + 1);
-        void documents.listTodos(projectPath).then((r) => {
-          if (live && r.success) setTodos(Array.isArray(r.todos) ? r.todos : []);
-        });
+    const stop = listenBridge('onTodosChanged', () => {
+      if (!live) return;
+      bump((t) => t + 1);
+      void documents.listTodos(projectPath).then((r) => {
+        if (live && !failed(r)) setTodos(Array.isArray(r.todos) ? r.todos : []);
       });
-    } catch {
-      /* no events */
-    }
+    });
     return () => {
       live = false;
-      try {
-        if (handler) bridge.removeTodosChangedListener?.(handler);
-      } catch {
-        /* gone */
-      }
+      stop();
       void documents.stopWatchingTodos();
     };
   }, [projectPath]); // eslint-disable-line react-hooks/exhaustive-deps

@@ -2,10 +2,9 @@
 // input with its answer saved into the tool's output folder.
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { callPluginEndpoint } from '../api/index.js';
-import { callBridge, getBridge } from '../lib/bridge.js';
 import { toolFileName, toolHtmlPage, toolTarget, usableTools, utf8ToBase64, type ToolPlugin } from './project-logic.js';
 import type { AnalysisRequest, PathRef, ToolResult } from './project-types.js';
-import { bridgeClient } from '../lib/bridge-client.js';
+import { bridgeClient, hasBridge } from '../lib/bridge-client.js';
 
 const files = bridgeClient('files');
 
@@ -54,7 +53,7 @@ export function useProjectTools({ pathRef, plugins, installedPlugins, openAnalys
     const tool = activeTool;
     const path = pathRef.current;
     const input = toolInput.trim();
-    if (!tool || !input || toolRunningRef.current || !getBridge() || !path) return;
+    if (!tool || !input || toolRunningRef.current || !hasBridge() || !path) return;
     toolRunningRef.current = true;
     setToolRunning(true);
     setToolError(null);

@@ -1,7 +1,6 @@
 // The browse layout: the action bar, the folder's entries as a grid or a
 // sortable list (files can be dropped onto the folder or a folder in it), and
 // an entry's menu.
-import { callBridge, getBridge } from '../../lib/bridge.js';
 import { ArrowRight, FlaskIcon, FolderGlyph, FolderPlusIcon, GridIcon, ImportIcon, ListIcon, PlusIcon } from '../viewers/icons.js';
 import { formatModified, formatSize, type DirectoryItem } from './browser-logic.js';
 import { EntryName, iconFor } from './file-icons.js';
@@ -128,7 +127,7 @@ export function FolderContents({ listing, ops, place, onEntryClick, onNewExperim
               className="vt-menu-item"
               onClick={() => {
                 ops.setMenu(null);
-                if (getBridge()?.showInFolder) void filesClient.showInFolder(menu.target.path);
+                void filesClient.showInFolder(menu.target.path);
               }}
             >
               Show in Folder

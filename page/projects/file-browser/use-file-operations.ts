@@ -3,12 +3,11 @@
 // onto the folder or onto a folder in it. A name already taken is never
 // overwritten: new files are created by the main process only where nothing stands.
 import { useRef, useState } from 'react';
-import { callBridge, getBridge } from '../../lib/bridge.js';
 import { errorText } from '../../lib/errors.js';
 import { showAlert } from '../../lib/modal.js';
 import { bytesToBase64, encodeBase64Utf8 } from '../viewers/text-codec.js';
 import { CONTEXT_MENU_H, CONTEXT_MENU_W, clampContextMenuPosition, isSafeEntryName, newFileContent, newFileName, type DirectoryItem } from './browser-logic.js';
-import { bridgeClient } from '../../lib/bridge-client.js';
+import { bridgeClient, bridgeOffers } from '../../lib/bridge-client.js';
 
 const filesClient = bridgeClient('files');
 
@@ -87,7 +86,7 @@ export function useFileOperations({ current, loadFolder, reload, openFile, onFil
   };
 
   const importFiles = async () => {
-    if (!current || !getBridge()?.importFilesToProject) return;
+    if (!current || !bridgeOffers('importFilesToProject')) return;
     try {
       const reply = await filesClient.importFilesToProject(current);
       if (reply.success && reply.canceled) return;

@@ -3,10 +3,9 @@
 // embedding screen may move it, and the listing follows the disk (this panel
 // holds the page's one directory watch while it is open).
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { callBridge, getBridge } from '../../lib/bridge.js';
 import { readText, writeText } from '../../lib/storage.js';
 import { SORT_BY_KEY, SORT_DIR_KEY, VIEW_MODE_KEY, filterListing, nextSortChoice, sortItems, type DirectoryItem, type SortDir, type SortKey, type ViewMode } from './browser-logic.js';
-import { bridgeClient } from '../../lib/bridge-client.js';
+import { bridgeClient, dropBridgeListeners, listenBridge } from '../../lib/bridge-client.js';
 
 const files = bridgeClient('files');
 
@@ -102,26 +101,14 @@ export function useFolderListing({ root, filesOnly, controlledPath, onPathChange
   // Following the disk.
   useEffect(() => {
     if (!current) return;
-    const bridge = getBridge();
-    if (!bridge) return;
-    const dropAll = () => {
-      try {
-        bridge.removeDirectoryChangedListener?.();
-      } catch {
-        /* none */
-      }
-    };
-    dropAll();
+    // one screen at a time follows the directory
+    dropBridgeListeners('onDirectoryChanged');
     void files.watchDirectory(current);
-    try {
-      bridge.onDirectoryChanged?.(() => {
-        if (currentRef.current) void loadFolder(currentRef.current);
-      });
-    } catch {
-      /* no events */
-    }
+    const stop = listenBridge('onDirectoryChanged', () => {
+      if (currentRef.current) void loadFolder(currentRef.current);
+    });
     return () => {
-      dropAll();
+      stop();
       void files.stopWatchingDirectory();
     };
   }, [current, loadFolder]);
