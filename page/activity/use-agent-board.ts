@@ -2,13 +2,12 @@
 // the upcoming schedules, the clock and the cloud status poll, with the card
 // actions. Everything stops when the board closes.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { callBridge, callQuietly, getBridge } from '../lib/bridge.js';
 import { getLocalCloudJobStatus } from '../api/index.js';
 import { dismissLocalJob, getAllLocalJobs, LOCAL_JOB_ADDED, LOCAL_JOB_UPDATED, updateLocalJob, type LocalJobStore } from '../projects/jobs/index.js';
 import type { RunRecord } from '../../common/runs/types.js';
 import type { ScheduleOverviewItem } from '../../common/scheduler/types.js';
 import { buildBoard, CLOCK_TICK_MS, CLOUD_POLL_MS, pollCloudJobs, runAgentTask, SCHEDULES_REFRESH_MS, upcomingFrom, type BoardCard } from './board-logic.js';
-import { bridgeClient } from '../lib/bridge-client.js';
+import { bridgeClient, failed, listenBridge } from '../lib/bridge-client.js';
 
 const runsClient = bridgeClient('runs');
 const schedulerClient = bridgeClient('scheduler');
@@ -42,13 +41,7 @@ export function useAgentBoard(cb: BoardCallbacks) {
     const onRuns = (list: RunRecord[]) => {
       if (!closed.current && Array.isArray(list)) setRuns(list);
     };
-    const bridge = getBridge();
-    let handle: unknown = onRuns;
-    try {
-      handle = bridge?.onRunsChanged?.(onRuns) ?? onRuns;
-    } catch {
-      /* no run events in this build */
-    }
+    const stopRuns = listenBridge('onRunsChanged', onRuns);
     readJobs();
     window.addEventListener(LOCAL_JOB_ADDED, readJobs);
     window.addEventListener(LOCAL_JOB_UPDATED, readJobs);
@@ -74,11 +67,7 @@ export function useAgentBoard(cb: BoardCallbacks) {
     const clock = setInterval(() => setNow(Date.now()), CLOCK_TICK_MS);
     return () => {
       closed.current = true;
-      try {
-        bridge?.removeRunsChangedListener?.(handle);
-      } catch {
-        /* already gone */
-      }
+      stopRuns();
       window.removeEventListener(LOCAL_JOB_ADDED, readJobs);
       window.removeEventListener(LOCAL_JOB_UPDATED, readJobs);
       clearInterval(pollTimer);

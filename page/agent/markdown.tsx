@@ -8,10 +8,9 @@ import remarkMath from 'remark-math';
 import rehypeKatex from 'rehype-katex';
 import rehypeSanitize, { defaultSchema } from 'rehype-sanitize';
 import 'katex/dist/katex.min.css';
-import { callBridge, hasBridgeMethod } from '../lib/bridge.js';
 import { keepPageLinks, parseDeepLink } from '../lib/agent-chat-helpers.js';
 import { openMeridax } from './knowledge-routes.js';
-import { bridgeClient } from '../lib/bridge-client.js';
+import { bridgeClient, bridgeOffers } from '../lib/bridge-client.js';
 
 const files = bridgeClient('files');
 
@@ -34,7 +33,7 @@ export function openLink(address: string): void {
     openMeridax(route);
     return;
   }
-  if (hasBridgeMethod('openExternal')) void files.openExternal(address);
+  if (bridgeOffers('openExternal')) void files.openExternal(address);
   else window.open(address, '_blank', 'noopener');
 }
 

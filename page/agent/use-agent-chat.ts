@@ -4,14 +4,13 @@
 // start a new conversation, answer a plan.
 import { useCallback, useEffect, useReducer, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { getAgentConfig } from '../api/index.js';
-import { callBridge, callQuietly, subscribeBridge } from '../lib/bridge.js';
 import { sanitizeError, type AllowedModel } from '../lib/agent-chat-helpers.js';
 import { applyAgentEvent, initialChat, mintChatId, type ChatAttachment, type ChatCore, type ChatEffect, type ChatMessage } from './chat-events.js';
 import { rememberedFrom, type RememberedSelection } from './context-blocks.js';
 import { insertDictated } from './dictation-button.js';
 import { sessionFolderFor, type AgentChatProps } from './chat-props.js';
 import { useChatTurns } from './use-chat-turns.js';
-import { bridgeClient } from '../lib/bridge-client.js';
+import { bridgeClient, listenBridge } from '../lib/bridge-client.js';
 
 const agentClient = bridgeClient('agent');
 
@@ -68,11 +67,11 @@ export function useAgentChat(props: AgentChatProps, composer: RefObject<HTMLText
   // Events first, so nothing pushed after the chat state is read goes unhandled.
   useEffect(() => {
     mounted.current = true;
-    subscribeBridge('onAgentMessage', onEvent);
+    const stop = listenBridge('onAgentMessage', onEvent);
     composer.current?.focus();
     return () => {
       mounted.current = false;
-      callQuietly('removeAgentMessageListener');
+      stop();
     };
   }, [onEvent, composer]);
 

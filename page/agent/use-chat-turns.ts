@@ -4,14 +4,13 @@
 import type { MutableRefObject, RefObject } from 'react';
 import { getAgentConfig, getAuthToken } from '../api/index.js';
 import { buildAttachmentsContext, sanitizeError, type AllowedModel } from '../lib/agent-chat-helpers.js';
-import { callBridge, getBridge } from '../lib/bridge.js';
 import { errorText } from '../lib/errors.js';
 import { STOPPED_NOTE, appendMessage, endWithError, endWithNote, idle, mintChatId, sessionProblem, type ChatAttachment, type ChatCore } from './chat-events.js';
 import { composeContextPrompt, parseModelCommand, type RememberedSelection } from './context-blocks.js';
 import type { ApproveDecision, SaveDecision } from './plan-approval-modal.js';
 import { sessionFolderFor, type AgentChatProps } from './chat-props.js';
 import type { AgentQueryParams, PlanDecision } from '../../common/agent/types.js';
-import { bridgeClient } from '../lib/bridge-client.js';
+import { bridgeClient, hasBridge } from '../lib/bridge-client.js';
 
 const agentClient = bridgeClient('agent');
 const files = bridgeClient('files');
@@ -40,7 +39,7 @@ export function useChatTurns(deps: TurnDeps) {
 
   const send = async (beforeSend: () => void) => {
     const trimmed = text.trim();
-    if (!trimmed || core.current.working || !getBridge()) return;
+    if (!trimmed || core.current.working || !hasBridge()) return;
     let turnText = trimmed;
     let turnModel: string | null = null;
     const cmd = parseModelCommand(trimmed, models);

@@ -3,9 +3,9 @@
 // policy for every call: it always resolves, to the method's reply record or
 // to the area's error value, so a caller reads `success` and never catches.
 import { EVENTS, REQUESTS, type BridgeArea } from '../../common/bridge.js';
-import type { AreaMethod, BridgeArgs, BridgeEvents, EventMethod } from '../../common/bridge-api.js';
+import type { AreaMethod, BridgeArgs, BridgeEvents, BridgeReply, EventMethod } from '../../common/bridge-api.js';
 import type { Failure } from '../../common/reply.js';
-import { getBridge, NOT_AVAILABLE, type CallReply } from './bridge.js';
+import { getBridge, NOT_AVAILABLE } from './bridge.js';
 import { errorText } from './errors.js';
 
 /**
@@ -17,8 +17,11 @@ export interface Fault extends Failure {
   fault: 'rejected' | 'absent';
 }
 
+/** A resolved value as the client hands it on: a record as it is, anything else (an array, null, a bare value) as `value`. */
+type Settled<R> = R extends readonly unknown[] ? { success: true; value: R } : R extends object ? R : { success: true; value: R };
+
 /** What a client call resolves to: the reply record (a refusal included), or a fault. */
-export type ClientReply<M extends AreaMethod<BridgeArea>> = CallReply<M> | Fault;
+export type ClientReply<M extends AreaMethod<BridgeArea>> = Settled<BridgeReply<M>> | Failure | Fault;
 
 export type AreaClient<A extends BridgeArea> = {
   readonly [M in AreaMethod<A>]: (...args: BridgeArgs<M>) => Promise<ClientReply<M>>;
