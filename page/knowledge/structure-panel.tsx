@@ -3,7 +3,9 @@
 // cartoon coloured by per-residue confidence (pLDDT).
 import { useEffect, useRef, useState } from 'react';
 import { disposeViewer } from '../chemistry/index.js';
-import { getBridge } from '../lib/bridge.js';
+import { bridgeClient } from '../lib/bridge-client.js';
+
+const files = bridgeClient('files');
 import { modifierName } from '../lib/keys.js';
 
 type Viewer = {
@@ -112,14 +114,8 @@ function load3d(): Promise<ViewerModule> {
 type PanelState = 'loading' | 'unavailable' | 'ready' | 'failed';
 
 function openOutside(address: string): void {
-  const bridge = getBridge();
-  if (!bridge || typeof bridge.openExternal !== 'function') return;
-  try {
-    const r = bridge.openExternal(address) as unknown;
-    if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(() => {});
-  } catch {
-    /* not waited for */
-  }
+  // not waited for, not read
+  void files.openExternal(address);
 }
 
 export function StructureViewer({ structure }: { structure?: StructureBlock | null }) {
