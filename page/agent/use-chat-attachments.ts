@@ -2,9 +2,9 @@
 // the panel, each path once.
 import { useRef, useState, type DragEvent } from 'react';
 import { bridgeClient, isFault } from '../lib/bridge-client.js';
+import type { ChatAttachment } from './chat-events.js';
 
 const files = bridgeClient('files');
-import type { ChatAttachment } from './chat-events.js';
 
 const baseName = (p: string) => p.split(/[\\/]/).filter(Boolean).pop() ?? p;
 const hasFiles = (e: DragEvent) => Array.from(e.dataTransfer?.types ?? []).includes('Files');

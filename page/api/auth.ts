@@ -3,11 +3,11 @@
 // bridge; never in local storage (an older copy there is moved away), never in
 // a log line.
 import { bridgeClient, failed, isFault } from '../lib/bridge-client.js';
-
-const auth = bridgeClient('auth');
 import { currentOutseta, getOutseta, loadLoginService } from './outseta.js';
 import type { OutsetaUser } from './outseta.js';
 import { errorText } from '../lib/errors.js';
+
+const auth = bridgeClient('auth');
 
 export const TOKEN_KEY = 'brivane_auth_token';
 export const USER_KEY = 'brivane_user';

@@ -4,11 +4,11 @@
 // address to storage URL).
 import { clearAuth, getAuthToken } from './auth.js';
 import { bridgeClient } from '../lib/bridge-client.js';
-
-const updates = bridgeClient('updates');
 import { CloudApiError } from './errors.js';
 import { http } from './http.js';
 import { errorText } from '../lib/errors.js';
+
+const updates = bridgeClient('updates');
 
 export interface RequestOptions {
   method?: string;

@@ -4,9 +4,9 @@
 // the loading skeleton, the error panel and the model stamp.
 import { Fragment, useState, type CSSProperties, type ReactNode } from 'react';
 import { bridgeClient } from '../lib/bridge-client.js';
+import { clipPlan, confLevel, grouped } from './formats.js';
 
 const files = bridgeClient('files');
-import { clipPlan, confLevel, grouped } from './formats.js';
 
 export interface KindMeta {
   label: string;

@@ -3,9 +3,9 @@
 import { useEffect, useId, useRef, useState, type RefObject } from 'react';
 import { CLAIM_LIMITS, CONFIDENCES, EVIDENCE_TYPES, type ClaimDraft } from '../api/index.js';
 import { bridgeClient } from '../lib/bridge-client.js';
+import { CONFIDENCE_LABEL, EVIDENCE_META, emptyDraft, evidenceLink, evidenceMeta, validateDraft } from './claims-logic.js';
 
 const files = bridgeClient('files');
-import { CONFIDENCE_LABEL, EVIDENCE_META, emptyDraft, evidenceLink, evidenceMeta, validateDraft } from './claims-logic.js';
 
 /** Hand an https address to the operating system, when the bridge offers it; not waited for. */
 export function openUrl(address: string): void {

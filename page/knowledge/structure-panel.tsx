@@ -4,9 +4,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { disposeViewer } from '../chemistry/index.js';
 import { bridgeClient } from '../lib/bridge-client.js';
+import { modifierName } from '../lib/keys.js';
 
 const files = bridgeClient('files');
-import { modifierName } from '../lib/keys.js';
 
 type Viewer = {
   addModel(data: string, format: string): unknown;

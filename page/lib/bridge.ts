@@ -1,6 +1,12 @@
 // The page's only road to the machine: `window.brivane`, installed by the
 // bridge script in the top frame only. Absent (tests, a frame, a browser tab)
 // means null, and features then show their empty state.
+//
+// Areas call it through their typed clients (bridge-client.ts). The call
+// helpers below the bridge lookup (`callBridge`, `bridgeReply`,
+// `hasBridgeMethod`, `subscribeBridge`, `callQuietly`, `untypedCall`,
+// `readFileBytes`, `BridgeReply`) are the older styles that only the areas not
+// yet on their clients still use; they go once none does.
 import { errorText } from './errors.js';
 import type { BridgeArgs, BridgeEvents, BridgeMethod, BridgeReply as MethodReply, BridgeRequests, EventMethod } from '../../common/bridge-api.js';
 import type { Failure } from '../../common/reply.js';
@@ -39,14 +45,15 @@ export function getBridge(): DesktopBridge | null {
   return b && typeof b === 'object' ? (b as DesktopBridge) : null;
 }
 
-/** Whether the bridge exists and offers this method. */
+/** Whether the bridge exists and offers this method. Older style: `bridgeOffers` of bridge-client.ts. */
 export function hasBridgeMethod(method: string): boolean {
   return typeof methodOf(getBridge(), method) === 'function';
 }
 
 /**
  * Call a bridge request and always get a reply record back: a missing bridge or
- * method, and a rejected request, become `{success:false, error}`.
+ * method, and a rejected request, become `{success:false, error}`. Older style:
+ * an area's client of bridge-client.ts.
  */
 export async function callBridge<M extends BridgeMethod>(method: M, ...args: BridgeArgs<M>): Promise<CallReply<M>> {
   const fn = methodOf(getBridge(), method);
@@ -60,7 +67,7 @@ export async function callBridge<M extends BridgeMethod>(method: M, ...args: Bri
   return bridgeReply<M>(sent);
 }
 
-/** `callBridge`'s reply record for a request already sent (the page's head sends one before the entry runs). */
+/** `callBridge`'s reply record for a request already sent. Older style: `replyOf` of bridge-client.ts. */
 export async function bridgeReply<M extends BridgeMethod>(sent: unknown): Promise<CallReply<M>> {
   try {
     const reply = await sent;
@@ -71,7 +78,7 @@ export async function bridgeReply<M extends BridgeMethod>(sent: unknown): Promis
   }
 }
 
-/** Subscribe to a bridge event when the bridge offers it; returns whether it did. */
+/** Subscribe to a bridge event when the bridge offers it; returns whether it did. Older style: `listenBridge`. */
 export function subscribeBridge<E extends EventMethod>(method: E, callback: (payload: BridgeEvents[E]) => void): boolean {
   const fn = methodOf(getBridge(), method);
   if (typeof fn !== 'function') return false;
@@ -83,7 +90,7 @@ export function subscribeBridge<E extends EventMethod>(method: E, callback: (pay
   }
 }
 
-/** Call a remover (or any method) that may be missing, ignoring every failure. */
+/** Call a remover (or any method) that may be missing, ignoring every failure. Older style: the stop `listenBridge` answers. */
 export function callQuietly(method: string, ...args: unknown[]): void {
   const fn = methodOf(getBridge(), method);
   if (typeof fn !== 'function') return;
@@ -97,12 +104,13 @@ export function callQuietly(method: string, ...args: unknown[]): void {
 
 /**
  * `callBridge` for helpers that are handed the call (their tests hand them a
- * fake): method names unchecked and replies read loosely.
+ * fake): method names unchecked and replies read loosely. Older style: the
+ * helper calls its area's client, and its test installs a stand-in bridge.
  */
 export type UntypedCall = (method: string, ...args: unknown[]) => Promise<BridgeReply>;
 export const untypedCall = callBridge as unknown as UntypedCall;
 
-/** A file's bytes; raises with the bridge's reason when they cannot be read. */
+/** A file's bytes; raises with the bridge's reason when they cannot be read. Older style: `readFileBytes` of bridge-client.ts. */
 export async function readFileBytes(path: string): Promise<Uint8Array> {
   const r: unknown = await callBridge('readFileAsBuffer', path);
   if (r instanceof Uint8Array) return r;

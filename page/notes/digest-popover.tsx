@@ -3,11 +3,11 @@ import { useRef, useState } from 'react';
 import type { DigestSchedule, DigestState } from '../../common/notes/types.js';
 import type { StoredUser } from '../api/index.js';
 import { bridgeClient, failed } from '../lib/bridge-client.js';
-
-const notes = bridgeClient('notes');
 import { Glyph, Spinner } from '../lib/glyphs.js';
 import { Popover } from '../lib/modal.js';
 import { nextRunText } from './notes-logic.js';
+
+const notes = bridgeClient('notes');
 
 type Digest = { schedule: DigestSchedule | null; state: DigestState | null };
 const DAYS = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'];

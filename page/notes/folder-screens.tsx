@@ -4,13 +4,13 @@ import { useEffect, useState } from 'react';
 import type { ProfileConfig } from '../../common/notes/types.js';
 import { openProfile, type StoredUser } from '../api/index.js';
 import { bridgeClient, failed, logFault } from '../lib/bridge-client.js';
-
-const notes = bridgeClient('notes');
-const files = bridgeClient('files');
 import { useIntent } from '../lib/navigation.js';
 import { Glyph, Spinner } from '../lib/glyphs.js';
 import { LocalFilesPanel } from '../projects/index.js';
 import './notes.css';
+
+const notes = bridgeClient('notes');
+const files = bridgeClient('files');
 
 const Person = ({ size = 18 }: { size?: number }) => (
   <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={1.7} strokeLinecap="round" aria-hidden="true">

@@ -9,10 +9,10 @@ import rehypeSanitize, { defaultSchema } from 'rehype-sanitize';
 import 'katex/dist/katex.min.css';
 import type { NoteIndexEntry } from '../../common/notes/types.js';
 import { bridgeClient, failed } from '../lib/bridge-client.js';
-
-const files = bridgeClient('files');
 import { parseFrontmatter } from '../lib/front-matter.js';
 import { buildTitleMap, formatDate, imageMime, resolveImagePath, parseWikilinkHref, resolveWikiTarget, wikilinksToMarkdown } from './notes-logic.js';
+
+const files = bridgeClient('files');
 
 interface Props {
   content: string;

@@ -3,10 +3,11 @@
 import { compareCells } from '../../lib/compare-cells.js';
 import { bridgeClient, type ClientReply } from '../../lib/bridge-client.js';
 
-const filesClient = bridgeClient('files');
-
 export { NUMERIC, toNumber, compareCells } from '../../lib/compare-cells.js';
 import type { TablePreviewSheet as TableSheet } from '../../../common/files/types.js';
+
+const filesClient = bridgeClient('files');
+
 export type { TableSheet };
 
 export const PAGE_SIZE = 200;

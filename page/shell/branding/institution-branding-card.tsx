@@ -4,8 +4,6 @@ import { useState } from 'react';
 import type { StoredUser } from '../../api/index.js';
 import { deleteInstitutionBranding, deleteInstitutionLogo, getAuthToken, setInstitutionBranding, uploadInstitutionLogo } from '../../api/index.js';
 import { bridgeClient } from '../../lib/bridge-client.js';
-
-const brandingClient = bridgeClient('branding');
 import { stockHex } from '../appearance/stock-colors.js';
 import { normalizeHex } from '../appearance/color-math.js';
 import { ACCENT_CHANNELS, DEFAULT_ACCENT_H, DEFAULT_PRIMARY_H, PRIMARY_CHANNELS } from '../appearance/appearance-store.js';
@@ -14,6 +12,8 @@ import { syncInstitutionBranding, useInstitutionBranding } from './branding-stor
 import { errorText } from '../../lib/errors.js';
 import '../settings/settings.css';
 import './branding.css';
+
+const brandingClient = bridgeClient('branding');
 
 type Action = 'name' | 'logo' | 'removeLogo' | 'removeAll' | 'hues' | 'clearHues';
 

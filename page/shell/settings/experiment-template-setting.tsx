@@ -1,9 +1,9 @@
 // The experiment template of a workspace root: a collapsible markdown editor.
 import { useEffect, useState } from 'react';
 import { bridgeClient, failed } from '../../lib/bridge-client.js';
+import './settings.css';
 
 const documents = bridgeClient('documents');
-import './settings.css';
 
 type Outcome = 'saved' | 'failed' | null;
 

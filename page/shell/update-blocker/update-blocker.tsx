@@ -3,11 +3,12 @@
 // a reminder is deferred.
 import { useState } from 'react';
 import { bridgeClient } from '../../lib/bridge-client.js';
-
-const updates = bridgeClient('updates');
 import { BrandMark } from '../branding/marks.js';
 import './update-blocker.css';
 import type { UpdateStatus } from '../../../common/updates/types.js';
+
+const updates = bridgeClient('updates');
+
 export type { UpdateStatus };
 
 export const ONE_HOUR_MS = 3_600_000;
