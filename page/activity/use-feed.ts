@@ -1,131 +1,128 @@
 // The feed's live state: the first load with its delayed skeleton, paging as
-// the list nears its end, refresh, the mark-all-seen timer and votes.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// the list nears its end, refresh, the mark-all-seen timer and votes. The
+// state lives in a store (feed-state.ts); the requests below read it when
+// they run.
+import { useEffect, useRef, useState } from 'react';
 import { engageFeedItem, getFeed, markAllFeedSeen } from '../api/index.js';
-import { FEED_PAGE_SIZE, nearEnd, nextVote, SEEN_ALL_DELAY_MS, SKELETON_DELAY_MS, type FeedEntry } from './feed-logic.js';
-
-interface FeedPage {
-  items?: FeedEntry[];
-  cursor?: string | null;
-  unread_count?: number;
-}
+import { createStore, useStore, type Store } from '../lib/store.js';
+import { FEED_PAGE_SIZE, nearEnd, SEEN_ALL_DELAY_MS, SKELETON_DELAY_MS } from './feed-logic.js';
+import { allSeen, firstPage, initialFeed, nextPage, voted, type FeedPage, type FeedScreen } from './feed-state.js';
 
 const message = (err: unknown) => (err instanceof Error ? err.message : typeof err === 'string' ? err : '');
 
-export function useFeed(onUnreadCountChange?: (n: number) => void) {
-  const [items, setItems] = useState<FeedEntry[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [skeleton, setSkeleton] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [hasMore, setHasMore] = useState(false);
-  const [loadingMore, setLoadingMore] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
-  const [loads, setLoads] = useState(0);
-  const cursor = useRef<string | null>(null);
-  const busy = useRef({ more: false, refresh: false });
-  const alive = useRef(true);
-  const unread = useRef(onUnreadCountChange);
-  unread.current = onUnreadCountChange;
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const takeFirstPage = (page: FeedPage) => {
-    setItems(Array.isArray(page?.items) ? page.items : []);
-    unread.current?.(typeof page?.unread_count === 'number' ? page.unread_count : 0);
-    setLoads((n) => n + 1);
-    cursor.current = page?.cursor || null;
-    setHasMore(!!page?.cursor);
-    setError(null);
+function feedRequests(store: Store<FeedScreen>, unread: () => ((n: number) => void) | undefined) {
+  const set = (patch: Partial<FeedScreen>) => store.update((s) => ({ ...s, ...patch }));
+  let alive = true;
+  const busy = { more: false, refresh: false };
+  const takeFirst = (page: FeedPage | null) => {
+    store.update((s) => firstPage(s, page));
+    unread()?.(typeof page?.unread_count === 'number' ? page.unread_count : 0);
   };
 
-  const load = useCallback(async () => {
-    setLoading(true);
+  const load = async () => {
+    set({ loading: true });
     try {
       const page = (await getFeed(null, FEED_PAGE_SIZE)) as FeedPage;
-      if (alive.current) takeFirstPage(page);
+      if (alive) takeFirst(page);
     } catch (err) {
       console.error('[Feed] Error loading feed:', err);
-      if (alive.current) setError(message(err) || 'Failed to load feed');
+      if (alive) set({ error: message(err) || 'Failed to load feed' });
     } finally {
-      if (alive.current) setLoading(false);
+      if (alive) set({ loading: false });
     }
-  }, []);
+  };
 
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  // The skeleton waits half a second, so a quick answer draws nothing between.
-  useEffect(() => {
-    if (!loading) {
-      setSkeleton(false);
-      return;
-    }
-    const t = setTimeout(() => setSkeleton(true), SKELETON_DELAY_MS);
-    return () => clearTimeout(t);
-  }, [loading]);
-
-  useEffect(() => {
-    if (loads === 0) return;
+  /** Everything seen, a while after each first page; answers the way to cancel. */
+  const markSeenLater = () => {
     const t = setTimeout(async () => {
       try {
         await markAllFeedSeen();
-        if (!alive.current) return;
-        setItems((list) => list.map((i) => ({ ...i, seen: true })));
-        unread.current?.(0);
+        if (!alive) return;
+        store.update(allSeen);
+        unread()?.(0);
       } catch (err) {
         console.error('[Feed] Error marking all items seen:', err);
       }
     }, SEEN_ALL_DELAY_MS);
     return () => clearTimeout(t);
-  }, [loads]);
+  };
 
   const onScroll = (el: HTMLElement) => {
-    if (!hasMore || busy.current.more || !nearEnd(el)) return;
-    busy.current.more = true;
-    setLoadingMore(true);
+    if (!store.get().hasMore || busy.more || !nearEnd(el)) return;
+    busy.more = true;
+    set({ loadingMore: true });
     void (async () => {
       try {
-        const page = (await getFeed(cursor.current, FEED_PAGE_SIZE)) as FeedPage;
-        if (!alive.current) return;
-        setItems((list) => [...list, ...(Array.isArray(page?.items) ? page.items : [])]);
-        cursor.current = page?.cursor || null;
-        setHasMore(!!page?.cursor);
-        setError(null);
+        const page = (await getFeed(store.get().cursor, FEED_PAGE_SIZE)) as FeedPage;
+        if (alive) store.update((s) => nextPage(s, page));
       } catch (err) {
         console.error('[Feed] Error loading feed:', err);
-        if (alive.current) setHasMore(false);
+        if (alive) set({ hasMore: false });
       } finally {
-        busy.current.more = false;
-        if (alive.current) setLoadingMore(false);
+        busy.more = false;
+        if (alive) set({ loadingMore: false });
       }
     })();
   };
 
   const refresh = async () => {
-    if (busy.current.refresh) return;
-    busy.current.refresh = true;
-    setRefreshing(true);
+    if (busy.refresh) return;
+    busy.refresh = true;
+    set({ refreshing: true });
     try {
       const page = (await getFeed(null, FEED_PAGE_SIZE)) as FeedPage;
-      if (alive.current) takeFirstPage(page);
+      if (alive) takeFirst(page);
     } catch (err) {
       console.error('[Feed] Error refreshing feed:', err);
     } finally {
-      busy.current.refresh = false;
-      if (alive.current) setRefreshing(false);
+      busy.refresh = false;
+      if (alive) set({ refreshing: false });
     }
   };
 
   const vote = (id: string, dir: 'up' | 'down') => {
-    setItems((list) => list.map((i) => (i.id === id ? { ...i, vote: nextVote(i.vote, dir) } : i)));
+    store.update((s) => voted(s, id, dir));
     engageFeedItem(id, dir === 'up' ? 'upvote' : 'downvote').catch((err) => console.error('[Feed] Error recording vote:', err));
   };
 
+  const attach = () => {
+    alive = true;
+    return () => {
+      alive = false;
+    };
+  };
+
+  return { load, markSeenLater, onScroll, refresh, vote, attach };
+}
+
+export function useFeed(onUnreadCountChange?: (n: number) => void) {
+  // the host's listener as of its last render
+  const unread = useRef(onUnreadCountChange);
+  unread.current = onUnreadCountChange;
+  const [{ store, requests }] = useState(() => {
+    const store = createStore(initialFeed());
+    return { store, requests: feedRequests(store, () => unread.current) };
+  });
+  const s = useStore(store);
+
+  useEffect(() => requests.attach(), [requests]);
+  useEffect(() => {
+    void requests.load();
+  }, [requests]);
+
+  // The skeleton waits half a second, so a quick answer draws nothing between.
+  useEffect(() => {
+    if (!s.loading) {
+      store.update((st) => (st.skeleton ? { ...st, skeleton: false } : st));
+      return;
+    }
+    const t = setTimeout(() => store.update((st) => ({ ...st, skeleton: true })), SKELETON_DELAY_MS);
+    return () => clearTimeout(t);
+  }, [s.loading, store]);
+
+  useEffect(() => (s.loads === 0 ? undefined : requests.markSeenLater()), [s.loads, requests]);
+
+  const { items, loading, skeleton, error, hasMore, loadingMore, refreshing } = s;
+  const { load, onScroll, refresh, vote } = requests;
   return { items, loading, skeleton, error, hasMore, loadingMore, refreshing, load, onScroll, refresh, vote };
 }
