@@ -6,7 +6,8 @@
 //   platform -> common
 //   engine   -> nothing of the app
 //   common   -> common
-//   no cycles anywhere.
+//   no cycles anywhere; scripts/check-layers.mjs also refuses a cycle between
+//   area folders (main/<area>, page/<area>, common/<area>) where the files form none.
 // Tests beside their modules may also use test/ (fakes, fixtures). Every rule
 // holds with no exception (scripts/check-layers.mjs keeps the list empty).
 const APP = 'main|page|common|platform|engine';

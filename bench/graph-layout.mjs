@@ -18,7 +18,7 @@ if (sizes.length === 0) sizes.push(500, 2000, 5000, 10000);
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'bz-bench-layout-'));
 const bundle = path.join(root, 'layout.mjs');
-await build({ entryPoints: [path.join(here, '..', 'page', 'notes', 'graph-layout.ts')], bundle: true, format: 'esm', platform: 'neutral', outfile: bundle, logLevel: 'silent' });
+await build({ entryPoints: [path.join(here, '..', 'page', 'lib', 'graph-canvas', 'graph-layout.ts')], bundle: true, format: 'esm', platform: 'neutral', outfile: bundle, logLevel: 'silent' });
 const { computeGraphLayout } = await import(pathToFileURL(bundle).href);
 
 function baseline(n) {

@@ -43,7 +43,6 @@ const LINE_BREAKS_RE = /[\r\n\u000b\u000c\u0085\u2028\u2029]+/g;
 const FENCE_LIKE_RE = /^([ \t]*)(\\*)>>>/;
 
 // Other control characters (terminal escapes, NUL, C1 controls): dropped.
-// eslint-disable-next-line no-control-regex
 const CONTROL_RE = /[\u0000-\u0008\u000e-\u001f\u007f-\u009f]/g;
 
 /** A value made safe for one line: every run of line breaks becomes one space, a tab a space, other control characters go. */

@@ -8,7 +8,7 @@ import { orderQuitHooks, type AppContext, type QuitHook, type QuitStep, type Sta
 import { HandlerTable } from './core/handler-table.js';
 import { AppState } from './core/state.js';
 import { APP_QUIT } from './core/seams.js';
-import { FEATURES } from './core/features.js';
+import { FEATURES } from './features.js';
 import { channelSpec, requestSpec } from '../common/bridge.js';
 import { loadSystemCAs } from './net/certificates.js';
 import { fixupMacosLoginPath } from './agent/agent-env.js';
@@ -17,14 +17,15 @@ import { configureUpdater, setupAutoUpdater, checkForUpdates } from './updates/u
 import { fixLocalWorkspace } from './workspace/roots.js';
 import { resolveApiUrl } from './net/api-url.js';
 import { loginServiceOrigin } from './net/service-origins.js';
-import { prepareOutsideClient, routeOutsideRequest } from './net/outside-requests.js';
-import { startKnowledgeBaseLookup } from './net/knowledge-base.js';
-import { routeOutsideWebSocket } from './net/outside-sockets.js';
+import { prepareOutsideClient, routeOutsideRequest } from './outside/outside-requests.js';
+import { startKnowledgeBaseLookup } from './outside/knowledge-base.js';
+import { routeOutsideWebSocket } from './outside/outside-sockets.js';
 import { startContextSync } from './messaging/context-sync.js';
 import { decideNavigation, decideNewWindow } from './net/navigation.js';
-import * as services from './core/services.js';
+import * as services from './services.js';
 import { dispatchPlatformMessage } from './desktop/desktop.js';
-import { rememberHandedOutFiles } from './files/handed-out.js';
+import { rememberHandedOutFiles } from './workspace/handed-out.js';
+import { warmListWorker } from './files/fs-ops.js';
 import { requestSingleInstance, type InstanceLock } from '../platform/single-instance.js';
 import { openWindow, APP_ORIGIN, type PlatformWindow } from '../platform/window.js';
 import { findBrowser } from '../platform/browser.js';
@@ -356,11 +357,13 @@ async function createWindow(
     onPageLoad: (pageId) => {
       for (const l of loadListeners) l(pageId);
     },
-    // While the browser starts. Neither may hold the spawn back: the lookup's
-    // secure-store read spawns a process, and the TLS context of the page's
-    // outside requests takes tens of milliseconds, which the page's first
+    // While the browser starts. None may hold the spawn back: the listing
+    // thread's boot would otherwise come before the roots' first listings, the
+    // lookup's secure-store read spawns a process, and the TLS context of the
+    // page's outside requests takes tens of milliseconds, which the page's first
     // outside request (the login frame's) would otherwise wait for.
     onBrowserStarted: () => {
+      warmListWorker(ctx);
       // the page's knowledge-base calls are carried only to the address this lookup names
       startKnowledgeBaseLookup(ctx);
       prepareOutsideClient(ctx);

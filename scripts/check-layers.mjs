@@ -1,7 +1,9 @@
 // The layer check of `npm test`: dependency-cruiser with the rules of
-// .dependency-cruiser.cjs over the whole tree. A violation fails the check
-// unless it is one of the known page-side exceptions below; an exception that
-// no longer happens is reported so it can be taken off the list.
+// .dependency-cruiser.cjs over the whole tree, and no cycle between area
+// folders (main/<area>, page/<area>, common/<area>) even where the files form
+// none. A violation fails the check unless it is one of the known page-side
+// exceptions below; an exception that no longer happens is reported so it can
+// be taken off the list.
 import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
@@ -47,6 +49,102 @@ export function checkCheckedPathMinting(root = repo) {
   return found;
 }
 
+const AREA = /^(main|page|common)\/([^/]+)\//;
+const TEST_FILE = /\.test\.tsx?$/;
+
+/** The area folder a module lies in, or null for a file at a layer's top (main/app.ts) and anything else. */
+export function areaOf(file) {
+  const m = AREA.exec(file);
+  return m ? `${m[1]}/${m[2]}` : null;
+}
+
+/** Strongly connected groups of a graph given as Map<node, Set<node>>, those of more than one node. */
+function cycleGroups(graph) {
+  let next = 0;
+  const index = new Map();
+  const low = new Map();
+  const stack = [];
+  const onStack = new Set();
+  const groups = [];
+  const visit = (v) => {
+    index.set(v, next);
+    low.set(v, next);
+    next++;
+    stack.push(v);
+    onStack.add(v);
+    for (const w of graph.get(v) ?? []) {
+      if (!index.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v), low.get(w)));
+      } else if (onStack.has(w)) low.set(v, Math.min(low.get(v), index.get(w)));
+    }
+    if (low.get(v) !== index.get(v)) return;
+    const group = [];
+    let w;
+    do {
+      w = stack.pop();
+      onStack.delete(w);
+      group.push(w);
+    } while (w !== v);
+    if (group.length > 1) groups.push(new Set(group));
+  };
+  for (const v of [...graph.keys()].sort()) if (!index.has(v)) visit(v);
+  return groups;
+}
+
+/** The shortest way from `from` to `to` inside `group`, both ends included. */
+function shortestWay(graph, group, from, to) {
+  const before = new Map([[from, null]]);
+  const queue = [from];
+  while (queue.length) {
+    const v = queue.shift();
+    if (v === to) break;
+    for (const w of [...(graph.get(v) ?? [])].sort()) {
+      if (group.has(w) && !before.has(w)) {
+        before.set(w, v);
+        queue.push(w);
+      }
+    }
+  }
+  const way = [];
+  for (let v = to; v !== null; v = before.get(v)) way.unshift(v);
+  return way;
+}
+
+/**
+ * Area edges that lie on a cycle of area folders, from the cruised modules. Only
+ * the app's own modules count: a test beside its module may use any area it
+ * exercises together with it. Each answers one import that makes the edge and
+ * the way back that closes the cycle.
+ */
+export function areaCycles(modules) {
+  const graph = new Map();
+  const example = new Map();
+  for (const m of modules) {
+    if (TEST_FILE.test(m.source)) continue;
+    const a = areaOf(m.source);
+    if (!a) continue;
+    for (const d of m.dependencies ?? []) {
+      const b = areaOf(d.resolved);
+      if (!b || b === a) continue;
+      if (!graph.has(a)) graph.set(a, new Set());
+      graph.get(a).add(b);
+      const key = `${a} ${b}`;
+      if (!example.has(key)) example.set(key, `${m.source} -> ${d.resolved}`);
+    }
+  }
+  const found = [];
+  for (const group of cycleGroups(graph)) {
+    for (const a of [...group].sort()) {
+      for (const b of [...graph.get(a)].sort()) {
+        if (!group.has(b)) continue;
+        found.push({ rule: 'no-area-cycles', from: a, to: b, cycle: shortestWay(graph, group, b, a), example: example.get(`${a} ${b}`) });
+      }
+    }
+  }
+  return found;
+}
+
 function loadConfig(configRoot) {
   const require = createRequire(import.meta.url);
   return require(path.join(configRoot, '.dependency-cruiser.cjs'));
@@ -74,12 +172,13 @@ export async function checkLayers({ root = repo, folders = FOLDERS, known = KNOW
   const result = await cruise(present, { ...config.options, baseDir: root, ruleSet: { forbidden: config.forbidden }, validate: true, outputType: 'json' });
   const output = typeof result.output === 'string' ? JSON.parse(result.output) : result.output;
   const violations = (output.summary.violations ?? []).filter((v) => v.rule.severity === 'error');
+  violations.push(...areaCycles(output.modules).map((c) => ({ ...c, rule: { name: c.rule } })));
   const matched = new Set();
   const unexpected = [];
   for (const v of violations) {
     const i = known.findIndex((k) => k.rule === v.rule.name && k.from === v.from && k.to === v.to);
     if (i >= 0) matched.add(i);
-    else unexpected.push({ rule: v.rule.name, from: v.from, to: v.to, cycle: v.cycle?.map((c) => c.name) });
+    else unexpected.push({ rule: v.rule.name, from: v.from, to: v.to, cycle: v.cycle?.map((c) => (typeof c === 'string' ? c : c.name)), ...(v.example ? { example: v.example } : {}) });
   }
   unexpected.push(...checkCheckedPathMinting(root));
   return {
@@ -92,7 +191,8 @@ export async function checkLayers({ root = repo, folders = FOLDERS, known = KNOW
 
 export function describe(v) {
   const via = v.cycle ? ` (cycle: ${[v.from, ...v.cycle].join(' -> ')})` : '';
-  return `${v.rule}: ${v.from} -> ${v.to}${via}`;
+  const eg = v.example ? ` [e.g. ${v.example}]` : '';
+  return `${v.rule}: ${v.from} -> ${v.to}${via}${eg}`;
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -4,7 +4,7 @@ import path from 'node:path';
 // @ts-expect-error: a plain script of the build, without type declarations
 import { checkLayers } from './check-layers.mjs';
 
-type Found = { rule: string; from: string; to: string };
+type Found = { rule: string; from: string; to: string; cycle?: string[]; example?: string };
 type Outcome = { unexpected: Found[]; known: Found[]; stale: Found[] };
 
 let tree: string;
@@ -89,6 +89,64 @@ describe('the layer check', () => {
   it('refuses an exception outside the page', async () => {
     write(clean);
     await expect(checkLayers({ root: tree, known: [{ rule: 'no-cycles', from: 'main/p.ts', to: 'main/q.ts' }] })).rejects.toThrow(/page-side/);
+  });
+
+  it('refuses a cycle between area folders whose files form none, and names the way back and one import', async () => {
+    write({
+      ...clean,
+      'main/files/reader.ts': "import { base } from '../workspace/roots.js';\nexport const read = () => base;\n",
+      'main/workspace/roots.ts': 'export const base = 1;\n',
+      'main/workspace/pick.ts': "import { mark } from '../files/marks.js';\nexport const pick = () => mark;\n",
+      'main/files/marks.ts': 'export const mark = 2;\n',
+      // three page areas in a ring, each through the other's face
+      'page/a/index.ts': "import { b } from '../b/index.js';\nexport const a = () => b;\n",
+      'page/b/index.ts': "import { c } from '../c/index.js';\nexport const b = () => c;\n",
+      'page/c/index.ts': "import { a } from '../a/index.js';\nexport const c = () => a;\n",
+      'common/x/one.ts': "import { two } from '../y/two.js';\nexport const one = two;\n",
+      'common/y/two.ts': 'export const two = 2;\n',
+      'common/y/three.ts': "import { one } from '../x/one.js';\nexport const three = one;\n",
+    });
+    const r: Outcome = await checkLayers({ root: tree, known: [] });
+    const areas = r.unexpected.filter((v) => v.rule === 'no-area-cycles');
+    expect(areas.map((v) => `${v.from} -> ${v.to}`).sort()).toEqual([
+      'common/x -> common/y',
+      'common/y -> common/x',
+      'main/files -> main/workspace',
+      'main/workspace -> main/files',
+      'page/a -> page/b',
+      'page/b -> page/c',
+      'page/c -> page/a',
+    ]);
+    expect(areas.find((v) => v.from === 'page/a')).toMatchObject({ cycle: ['page/b', 'page/c', 'page/a'], example: 'page/a/index.ts -> page/b/index.ts' });
+    expect(areas.find((v) => v.from === 'main/files')).toMatchObject({ cycle: ['main/workspace', 'main/files'], example: 'main/files/reader.ts -> main/workspace/roots.ts' });
+    // the files of main/ and common/ form no cycle: only the page ring is one of files too
+    expect(r.unexpected.filter((v) => v.rule === 'no-cycles').every((v) => v.from.startsWith('page/'))).toBe(true);
+  });
+
+  it("counts only the app's own modules: a test across areas and a file at a layer's top close no area cycle", async () => {
+    write({
+      ...clean,
+      'main/files/reader.ts': "import { base } from '../workspace/roots.js';\nexport const read = () => base;\n",
+      'main/workspace/roots.ts': 'export const base = 1;\n',
+      'main/workspace/roots.test.ts': "import { read } from '../files/reader.js';\nexport const t = read;\n",
+      'main/app.ts': "import { read } from './files/reader.js';\nexport const start = read;\n",
+      'main/workspace/start.ts': "import { start } from '../app.js';\nexport const s = start;\n",
+    });
+    const r: Outcome = await checkLayers({ root: tree, known: [] });
+    expect(r.unexpected.filter((v) => v.rule === 'no-area-cycles')).toEqual([]);
+  });
+
+  it('lets a listed page-side area cycle pass, edge by edge', async () => {
+    write({
+      ...clean,
+      'page/a/index.ts': "import { b } from '../b/index.js';\nexport const a = 1;\nexport const useB = () => b;\n",
+      'page/b/index.ts': "import { a } from '../a/view.js';\nexport const b = 2;\nexport const useA = () => a;\n",
+      'page/a/view.ts': 'export const a = 3;\n',
+    });
+    const known = [{ rule: 'no-area-cycles', from: 'page/a', to: 'page/b' }];
+    const r: Outcome = await checkLayers({ root: tree, known });
+    expect(r.known).toEqual(known);
+    expect(r.unexpected.filter((v) => v.rule === 'no-area-cycles').map((v) => `${v.from} -> ${v.to}`)).toEqual(['page/b -> page/a']);
   });
 
   it('lets only the boundary mint a checked path: no checkedBase call or cast to CheckedPath in a store', async () => {

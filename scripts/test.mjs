@@ -1,5 +1,5 @@
-// npm test: install what is missing, type-check, build, run unit and end-to-end
-// tests, and close with one line of counts taken from the runners' own reports.
+// npm test: install what is missing, type-check, check the layers, lint, build,
+// run unit and end-to-end tests, and close with one line of counts taken from the runners' own reports.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,19 +23,24 @@ const run = (cmd, args, extraEnv = {}) => {
 const extra = process.argv.slice(2);
 const only = extra.includes('--unit') ? 'unit' : extra.includes('--e2e') ? 'e2e' : 'all';
 
-console.log('[test] type-checking and checking the layers…');
+console.log('[test] type-checking, checking the layers and linting…');
 const { typecheck } = await import(pathToFileURL(path.join(root, 'scripts/typecheck.mjs')).href);
 const { checkLayers, describe: describeViolation } = await import(pathToFileURL(path.join(root, 'scripts/check-layers.mjs')).href);
+const { lint, report: reportLint } = await import(pathToFileURL(path.join(root, 'scripts/lint.mjs')).href);
+const linting = lint();
 const [typed, layers] = await Promise.all([typecheck(), checkLayers()]);
 for (const v of layers.unexpected) console.log(`[layers] ${describeViolation(v)}`);
 for (const s of layers.stale) console.log(`[layers] known exception no longer happens, take it off the list: ${describeViolation(s)}`);
 console.log(`[layers] ${layers.modules} modules, ${layers.unexpected.length} violation(s), ${layers.known.length} known page-side exception(s)`);
+const linted = await linting;
+reportLint(linted);
+// a layer violation and a lint error are one failure each in the closing line; the suites still run
+const checks = [layers.unexpected.length ? 'layers' : null, linted.errors.length ? 'lint' : null].filter(Boolean);
 if (typed !== 0) {
-  console.log(`0 passed, ${1 + (layers.unexpected.length ? 1 : 0)} failed (type-check${layers.unexpected.length ? ', layers' : ''})`);
+  console.log(`0 passed, ${1 + checks.length} failed (${['type-check', ...checks].join(', ')})`);
   process.exit(1);
 }
-// a layer violation is one failure in the closing line; the suites still run
-const layerFailures = layers.unexpected.length ? 1 : 0;
+const checkFailures = checks.length;
 console.log('[test] building…');
 const { build } = await import(pathToFileURL(path.join(root, 'scripts/build.mjs')).href);
 await build({ quiet: true });
@@ -85,9 +90,9 @@ if (only !== 'e2e') status |= vitest('vitest.config.ts', 'unit');
 if (only !== 'unit') status |= vitest('vitest.e2e.config.ts', 'e2e');
 fs.rmSync(reportDir, { recursive: true, force: true });
 
-const failed = totals.failed + totals.suitesFailed + totals.unhandled + totals.otherwise + layerFailures;
+const failed = totals.failed + totals.suitesFailed + totals.unhandled + totals.otherwise + checkFailures;
 const ran = totals.passed + totals.failed;
 const minutes = ((Date.now() - started) / 60000).toFixed(1);
 console.log(`[test] finished in ${minutes} min`);
-console.log(`${totals.passed} passed, ${failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}${layerFailures ? ' (layers)' : ''}`);
+console.log(`${totals.passed} passed, ${failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}${checks.length ? ` (${checks.join(', ')})` : ''}`);
 process.exit(failed > 0 || ran === 0 || status !== 0 ? 1 : 0);

@@ -10,7 +10,7 @@ import { agentQuery, chatCardTitle } from './chat-turn.js';
 import { agentEditQuery } from './inline-edit.js';
 import { ENGINE_OVERRIDE, type EngineQuery } from './state.js';
 import { RUN_REGISTRY } from '../runs/state.js';
-import { register as registerAgentRuntime } from './handlers.js';
+import { createAgentService } from './service.js';
 const receiptPath = (p: string) => path.join(p, '.brivane', 'privacy', 'egress-receipt.jsonl');
 
 type Msg = Record<string, unknown>;
@@ -261,7 +261,7 @@ describe('inline edit', () => {
   });
 
   it('quit stops an inline edit still running, as it stops a chat turn', async () => {
-    registerAgentRuntime(ctx, (channel, handler) => void ctx.handlers.set(channel, handler));
+    createAgentService(ctx); // sets the quit hooks
     const edit = agentEditQuery(ctx, { prompt: 'x', config, sessionPath: project });
     const chat = agentQuery(ctx, { prompt: 'y', config, sessionPath: project, chatId: 'chat_q' });
     const [q] = [await started(1), await started(2)];

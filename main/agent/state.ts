@@ -1,7 +1,7 @@
 // Per-app state of the agent runtime: the chat state (sessions, running queries,
 // the buffer of each chat's current turn), the inline edits still running, the
 // plans watcher, and the engine stand-in a test may set. In memory only. The
-// quit hooks (registered in handlers.ts) stop every running turn and inline
+// quit hooks (registered in service.ts) stop every running turn and inline
 // edit and close the plans watcher.
 import type { FSWatcher } from 'chokidar';
 import type { AgentMessage } from '../../common/agent/types.js';

@@ -1,7 +1,6 @@
 import { REQUESTS, EVENTS, REQUEST_CHANNELS, NOT_AVAILABLE } from '../../common/bridge.js';
 import { HandlerTable } from './handler-table.js';
 import { Refusal } from './refusal.js';
-import type { RequestChannel } from '../../common/bridge-api.js';
 import { decideNavigation, decideNewWindow } from '../net/navigation.js';
 import { isIgnorableError } from './exceptions.js';
 import { apiUrlFromSource, resolveApiUrl } from '../net/api-url.js';
@@ -31,89 +30,86 @@ describe('the bridge table', () => {
   });
 });
 
-describe('an area served through its service object', () => {
-  /** A service whose every method answers its own name and the arguments it got. */
-  const echoService = (skip: string[] = []) =>
-    new Proxy({}, {
-      get: (_t, name) => (typeof name === 'string' && !skip.includes(name) ? (_req: unknown, ...args: unknown[]) => ({ success: true, method: name, args }) : undefined),
-    }) as never;
+/**
+ * A service whose every method answers its own name and the arguments it got,
+ * but for the methods given (a function replaces it, undefined leaves it out).
+ */
+const echoService = (over: Record<string, ((...a: unknown[]) => unknown) | undefined> = {}) =>
+  new Proxy({}, {
+    get: (_t, name) => {
+      if (typeof name !== 'string') return undefined;
+      if (name in over) return over[name];
+      return (_req: unknown, ...args: unknown[]) => ({ success: true, method: name, args });
+    },
+  }) as never;
+const thrower = (err: unknown) => () => {
+  throw err;
+};
+const req = { pageId: null };
 
+describe('an area served through its service object', () => {
   it('reaches each channel of the area, aliases included, by the method of its first row', async () => {
     const t = new HandlerTable();
     t.serve('files', echoService());
     const files = REQUESTS.filter((r) => r.area === 'files');
     expect(t.registered().sort()).toEqual([...new Set(files.map((r) => r.channel))].sort());
-    expect(await t.invoke({ pageId: null }, 'fs:readDirectory', ['/x'])).toEqual({ success: true, method: 'readDirectory', args: ['/x'] });
-    expect(await t.invoke({ pageId: null }, 'shell:showInFolder', ['/y'])).toEqual({ success: true, method: 'showInFolder', args: ['/y'] });
+    expect(await t.invoke(req, 'fs:readDirectory', ['/x'])).toEqual({ success: true, method: 'readDirectory', args: ['/x'] });
+    expect(await t.invoke(req, 'shell:showInFolder', ['/y'])).toEqual({ success: true, method: 'showInFolder', args: ['/y'] });
     // the rest of the bridge is untouched: another area's channel is still unserved
-    expect(await t.invoke({ pageId: null }, 'library:getConfig', [])).toEqual({ success: false, error: NOT_AVAILABLE });
+    expect(await t.invoke(req, 'library:getConfig', [])).toEqual({ success: false, error: NOT_AVAILABLE });
   });
 
-  it('refuses a service without one of its rows, and a channel another area registered', () => {
-    expect(() => new HandlerTable().serve('library', echoService(['deletePaper']))).toThrow(/no method "deletePaper"/);
+  it('refuses a service without one of its rows, and an area served twice, leaving the table as it was', () => {
     const t = new HandlerTable();
-    t.register('library:getConfig', () => ({}) as never);
+    expect(() => t.serve('library', echoService({ deletePaper: undefined }))).toThrow(/no method "deletePaper"/);
+    expect(t.registered()).toEqual([]);
+    t.serve('library', echoService());
+    const served = t.registered();
     expect(() => t.serve('library', echoService())).toThrow(/already has a handler/);
+    expect(t.registered()).toEqual(served);
   });
 });
 
 describe('the handler table', () => {
-  it('refuses a second handler and a channel the bridge lacks', () => {
-    const t = new HandlerTable();
-    const stub = () => ({}) as never;
-    t.register('app:getInfo', stub);
-    expect(() => t.register('app:getInfo', stub)).toThrow(/already has a handler/);
-    // a name the table lacks gets past the types only by a cast; the table still refuses it
-    expect(() => t.register('app:nothing' as RequestChannel, stub)).toThrow(/No bridge channel/);
-  });
-
   it('answers failures as records, except on channels that reject', async () => {
     const t = new HandlerTable();
-    t.register('fs:readFile', () => {
-      throw new Error('boom');
-    });
-    t.register('app:getInfo', () => {
-      throw new Error('fatal');
-    });
-    const req = { pageId: null };
+    t.serve('files', echoService({ readFile: thrower(new Error('boom')) }));
+    t.serve('updates', echoService({ getAppInfo: thrower(new Error('fatal')) }));
     expect(await t.invoke(req, 'fs:readFile', [])).toEqual({ success: false, error: 'boom' });
     await expect(t.invoke(req, 'app:getInfo', [])).rejects.toThrow('fatal');
     expect(await t.invoke(req, 'project:cleanup-sdk', [])).toEqual({ success: false, error: 'Not available in this version' });
-    expect(t.missing()).not.toContain('fs:readFile');
+    await expect(t.invoke(req, 'app:nothing', [])).rejects.toThrow(/Unknown channel/);
   });
 
   it("copies a refusal's code beside its text, and only a refusal's", async () => {
     const t = new HandlerTable();
-    const thrown: Record<string, unknown> = {
-      'fs:readFile': new Refusal('Sync moved it back', 'ESYNCREVERT'),
-      'fs:getStats': new Refusal('Not here'),
-      'fs:delete': Object.assign(new Error('gone'), { code: 'ENOENT' }),
-      'fs:move': 'plain text',
-    };
-    for (const [channel, err] of Object.entries(thrown)) {
-      t.register(channel as RequestChannel, () => {
-        throw err;
-      });
-    }
-    const req = { pageId: null };
+    t.serve(
+      'files',
+      echoService({
+        readFile: thrower(new Refusal('Sync moved it back', 'ESYNCREVERT')),
+        getFileStats: thrower(new Refusal('Not here')),
+        deleteFile: thrower(Object.assign(new Error('gone'), { code: 'ENOENT' })),
+        moveFile: thrower('plain text'),
+      }),
+    );
     expect(await t.invoke(req, 'fs:readFile', [])).toEqual({ success: false, error: 'Sync moved it back', code: 'ESYNCREVERT' });
     expect(await t.invoke(req, 'fs:getStats', [])).toEqual({ success: false, error: 'Not here' });
     expect(await t.invoke(req, 'fs:delete', [])).toEqual({ success: false, error: 'gone' });
     expect(await t.invoke(req, 'fs:move', [])).toEqual({ success: false, error: 'plain text' });
   });
 
-  it('lists as unbuilt exactly the channels this table has no handler for', async () => {
+  it('lists as unbuilt exactly the channels no service serves', async () => {
     const t = new HandlerTable();
     expect(t.missing()).toEqual(REQUEST_CHANNELS);
-    const built = ['fs:readFile', 'app:getInfo', 'workspace:getRoots'] as const;
-    for (const channel of built) t.register(channel, () => ({ success: true, channel }) as never);
-    expect(t.missing()).toEqual(REQUEST_CHANNELS.filter((c) => !(built as readonly string[]).includes(c)));
-    const req = { pageId: null };
+    t.serve('deep-links', echoService());
+    t.serve('labs', echoService());
+    const built = new Set(REQUESTS.filter((r) => r.area === 'deep-links' || r.area === 'labs').map((r) => r.channel));
+    expect(t.missing()).toEqual(REQUEST_CHANNELS.filter((c) => !built.has(c)));
     // an unbuilt channel answers the record, even one that rejects its faults
     for (const channel of ['project:cleanup-sdk', 'fs:downloadFile']) {
       expect(await t.invoke(req, channel, [])).toEqual({ success: false, error: NOT_AVAILABLE });
     }
-    expect(await t.invoke(req, 'workspace:getRoots', [])).toEqual({ success: true, channel: 'workspace:getRoots' });
+    expect(await t.invoke(req, 'deeplink:consumePending', [])).toEqual({ success: true, method: 'consumePendingDeepLink', args: [] });
   });
 });
 

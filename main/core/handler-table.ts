@@ -14,12 +14,10 @@ export type HandlerArgs<C extends RequestChannel> = MethodOfChannel<C> extends P
   : Incoming<BridgeArgs<MethodOfChannel<C>>>;
 
 /** A channel's handler: it answers what the channel's interface declares (or throws). */
-export type ChannelHandler<C extends RequestChannel> = (
+type ChannelHandler<C extends RequestChannel> = (
   req: RequestInfo,
   ...args: HandlerArgs<C>
 ) => ChannelReply<C> | Promise<ChannelReply<C>>;
-
-export type Register = <C extends RequestChannel>(channel: C, handler: ChannelHandler<C>) => void;
 
 /**
  * A service method: the request info, then the page's arguments (unchecked), and
@@ -30,30 +28,11 @@ export type ServiceMethod<M extends BridgeMethod> = ChannelHandler<ChannelOfMeth
 /** An area's service object: exactly the methods the table gives the area, each under its bridge name. */
 export type AreaService<A extends BridgeArea> = { [M in AreaMethod<A>]: ServiceMethod<M> };
 
-/** An area served through its service object: every row of the area reaches the method of the same name. */
-export type ServedArea = { [A in BridgeArea]: { name: A; service(ctx: AppContext): AreaService<A> } }[BridgeArea];
-
-/** An area not yet turned into a service object: it registers its handlers channel by channel. */
-export interface RegisteringArea {
-  name: string;
-  register(ctx: AppContext, handle: Register): void;
-}
-
-/** A feature that serves bridge channels, set up at load. */
-export type Feature = ServedArea | RegisteringArea;
-
+/** A feature that serves bridge channels, set up at load: its area and the factory of its service object. */
+export type Feature = { [A in BridgeArea]: { name: A; service(ctx: AppContext): AreaService<A> } }[BridgeArea];
 
 export class HandlerTable {
   private readonly table = new Map<string, Handler>();
-  /** channel → the area whose service object serves it */
-  private readonly served = new Map<string, BridgeArea>();
-
-  /** Register a handler. A channel the bridge lacks, or a second handler, is a programming error. */
-  register: Register = (channel, handler) => {
-    if (!channelSpec(channel)) throw new Error(`No bridge channel "${channel}"`);
-    if (this.table.has(channel)) throw new Error(`Channel "${channel}" already has a handler`);
-    this.table.set(channel, handler as Handler);
-  };
 
   /**
    * Serve every row of an area (aliases included) by the service method of the
@@ -66,24 +45,23 @@ export class HandlerTable {
 
   private serveRows(area: BridgeArea, service: object): void {
     const methods = service as unknown as Record<string, Handler | undefined>;
-    for (const row of REQUESTS) {
-      if (row.area !== area) continue;
-      const method = methods[row.method];
-      if (typeof method !== 'function') throw new Error(`Area "${area}" has no method "${row.method}"`);
-      const held = this.served.get(row.channel);
-      // an alias row: the channel is already served by the same area
-      if (held === area) continue;
+    const rows = REQUESTS.filter((row) => row.area === area);
+    for (const row of rows) {
+      if (typeof methods[row.method] !== 'function') throw new Error(`Area "${area}" has no method "${row.method}"`);
       if (this.table.has(row.channel)) throw new Error(`Channel "${row.channel}" already has a handler`);
+    }
+    for (const row of rows) {
+      // an alias row: its channel is served by the method of the first row
+      if (this.table.has(row.channel)) continue;
+      const method = methods[row.method]!;
       this.table.set(row.channel, (req, ...args) => method(req, ...args));
-      this.served.set(row.channel, area);
     }
   }
 
-  /** Set up one feature: its service object, or its own registrations. */
+  /** Set up one feature: its service object. */
   load(ctx: AppContext, feature: Feature): void {
-    // ServedArea pairs each name with its own service type where features are listed
-    if ('service' in feature) this.serveRows(feature.name, feature.service(ctx));
-    else feature.register(ctx, this.register);
+    // Feature pairs each name with its own service type where features are listed
+    this.serveRows(feature.name, feature.service(ctx));
   }
 
   has(channel: string): boolean {
@@ -94,7 +72,7 @@ export class HandlerTable {
     return [...this.table.keys()];
   }
 
-  /** Channels of the bridge that no feature serves yet. */
+  /** Channels of the bridge that no feature serves. */
   missing(): string[] {
     const seen = new Set<string>();
     const out: string[] = [];

@@ -29,7 +29,6 @@ export function sanitizeDataSpaceName(raw: unknown): NameRule {
   if (name.startsWith('.')) return { error: 'Data space name cannot start with a dot' };
   if (path.basename(name) !== name || path.parse(name).root !== '') return { error: 'Data space name cannot contain path separators' };
   if (name.includes('/') || name.includes('\\')) return { error: 'Data space name cannot contain slashes' };
-  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f]/.test(name)) return { error: 'Data space name contains invalid control characters' };
   if (RESERVED.includes(name.toLowerCase())) return { error: `"${name}" is a reserved name` };
   return { name };

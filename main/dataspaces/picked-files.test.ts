@@ -1,6 +1,6 @@
 import { AppState, type AppContext } from '../core/context.js';
 import { datasetReadPaths, rememberPickedDatasetFiles } from './picked-files.js';
-import { rememberHandedOutFiles } from '../files/handed-out.js';
+import { rememberHandedOutFiles } from '../workspace/handed-out.js';
 
 const fakeCtx = () => {
   const ctx = {} as AppContext;

@@ -4,7 +4,7 @@
 // what it handed out (a drop is recorded where the window revealed its path).
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
-import { wasHandedOut } from '../files/handed-out.js';
+import { wasHandedOut } from '../workspace/handed-out.js';
 import { DATASPACES } from './state.js';
 
 const ANALYZE_HEADER = '[SYSTEM_TASK:analyze_dataset]';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
 import { deepLinkFromArgv, deliverDeepLink, handleOpenUrl, registerUrlScheme, setupDeepLinks, takeDeepLinkFromArgv } from './deep-links.js';
-import { register as registerDeepLinks } from './handlers.js';
+import { createDeepLinksService } from './service.js';
 import { desktopEntry, execLine } from '../../platform/url-scheme.js';
 
 describe('deep links', () => {
@@ -11,9 +11,9 @@ describe('deep links', () => {
   let consume: () => Promise<unknown>;
   beforeEach(() => {
     ctx = makeTestContext();
-    registerDeepLinks(ctx, (ch, h) => void ctx.handlers.set(ch, h));
+    const service = createDeepLinksService(ctx);
     setupDeepLinks(ctx);
-    consume = async () => ctx.handlers.get('deeplink:consumePending')!({ pageId: null });
+    consume = async () => service.consumePendingDeepLink({ pageId: null });
   });
   afterEach(() => ctx.cleanup());
 

@@ -9,7 +9,7 @@ import {
   saveAttachment,
   stageChatAttachments,
 } from './attachments.js';
-import { rememberHandedOutFiles } from './handed-out.js';
+import { rememberHandedOutFiles } from '../workspace/handed-out.js';
 
 let ctx: TestContext;
 let ws: string;

@@ -12,7 +12,7 @@ import type { PickedFigure, StagedAttachment } from '../../common/files/types.js
 import { assertInBoundary, checkedInBoundary, isPathWithinAnyWorkspace, resolvePath } from '../workspace/access.js';
 import { entryExists, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { showOpenDialog } from '../../platform/dialog.js';
-import { wasHandedOut } from './handed-out.js';
+import { wasHandedOut } from '../workspace/handed-out.js';
 import { within } from '../core/checked-path.js';
 
 export const ATTACHMENTS_DIR = 'attachments';

@@ -4,7 +4,7 @@ import { makeTestContext, type TestContext } from '../../test/fakes/desktop-cont
 import { buildDocx, TINY_PNG } from '../../test/fixtures/docx-builder.js';
 import { HandlerTable } from '../core/handler-table.js';
 import { docxCachePath, imageAttributes } from './docx.js';
-import { register } from './handlers.js';
+import { createFilesService } from './service.js';
 
 let ctx: TestContext;
 let table: HandlerTable;
@@ -15,7 +15,7 @@ beforeEach(() => {
   ws = ctx.localWorkspace;
   fs.mkdirSync(ws, { recursive: true });
   table = new HandlerTable();
-  register(ctx, table.register);
+  table.serve('files', createFilesService(ctx));
 });
 afterEach(() => ctx.cleanup());
 

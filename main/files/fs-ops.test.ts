@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { handlerOf, makeTestContext } from '../../test/fakes/desktop-context.js';
+import { makeTestContext } from '../../test/fakes/desktop-context.js';
 import { errorMessage } from '../../common/error-text.js';
 import { FS_TEXTS, getMostRecentModTime as modTimeIn, listDirectory as listIn, makeListWorker } from './fs-ops.js';
-import { register as registerFiles } from './handlers.js';
+import { createFilesService } from './service.js';
 import { setBoundaryFolderSource } from '../workspace/access.js';
 import { updateWorkspaceConfig } from '../workspace/roots.js';
 import { ACCESS_DENIED } from '../workspace/access.js';
@@ -121,19 +121,22 @@ describe('listing', () => {
 describe('delete and move of the folders that hold everything', () => {
   let ctx: ReturnType<typeof makeTestContext>;
   let added: string;
-  let call: (channel: string, ...args: unknown[]) => Promise<any>;
+  let remove: (p: string) => Promise<unknown>;
+  let move: (from: string, to: string) => Promise<unknown>;
 
   beforeEach(async () => {
     ctx = makeTestContext();
-    registerFiles(ctx, (channel, fn) => void ctx.handlers.set(channel, fn));
-    const h = (channel: string) => handlerOf(ctx, channel);
-    call = async (channel, ...args) => {
+    const files = createFilesService(ctx);
+    const req = { pageId: null };
+    const answer = async (reply: () => unknown) => {
       try {
-        return await h(channel)(...args);
+        return await reply();
       } catch (err) {
         return { success: false, error: errorMessage(err) };
       }
     };
+    remove = (p) => answer(() => files.deleteFile(req, p));
+    move = (from, to) => answer(() => files.moveFile(req, from, to));
     added = path.join(base, 'Cloud Drive');
     touch(path.join(ctx.localWorkspace, 'Proj', 'data.csv'));
     touch(path.join(ctx.localWorkspace, '.archive', 'Old', 'x.txt'));
@@ -152,16 +155,16 @@ describe('delete and move of the folders that hold everything', () => {
     fs.symlinkSync(path.dirname(local), path.join(local, 'Proj', 'up'));
     const targets = [local, `${local}/Proj/..`, path.join(local, 'Proj', 'up', path.basename(local)), path.join(local, '.archive'), added, path.join(base, 'notes')];
     for (const t of targets) {
-      expect([t, await call('fs:delete', t)]).toEqual([t, refusal]);
-      expect([t, await call('fs:move', t, path.join(local, 'Proj', 'moved'))]).toEqual([t, refusal]);
+      expect([t, await remove(t)]).toEqual([t, refusal]);
+      expect([t, await move(t, path.join(local, 'Proj', 'moved'))]).toEqual([t, refusal]);
     }
-    expect(await call('fs:move', path.join(local, 'Proj', 'data.csv'), path.join(local, '.archive'))).toEqual(refusal);
+    expect(await move(path.join(local, 'Proj', 'data.csv'), path.join(local, '.archive'))).toEqual(refusal);
     for (const f of [path.join(local, 'Proj', 'data.csv'), path.join(local, '.archive', 'Old', 'x.txt'), path.join(added, 'Other', 'y.txt'), path.join(base, 'notes', 'n.md')]) {
       expect(fs.existsSync(f)).toBe(true);
     }
     // what lies inside them is still the user's to move and delete
-    expect(await call('fs:move', path.join(local, '.archive', 'Old'), path.join(local, 'Old'))).toEqual({ success: true });
-    expect(await call('fs:delete', path.join(added, 'Other'))).toEqual({ success: true });
+    expect(await move(path.join(local, '.archive', 'Old'), path.join(local, 'Old'))).toEqual({ success: true });
+    expect(await remove(path.join(added, 'Other'))).toEqual({ success: true });
     expect(fs.existsSync(path.join(added, 'Other'))).toBe(false);
     expect(fs.existsSync(path.join(local, 'Old', 'x.txt'))).toBe(true);
   });
@@ -169,10 +172,11 @@ describe('delete and move of the folders that hold everything', () => {
 
 describe('fs:readDirectory and the boundary', () => {
   let ctx: ReturnType<typeof makeTestContext>;
+  let files: ReturnType<typeof createFilesService>;
   let linked: string;
   beforeEach(async () => {
     ctx = makeTestContext();
-    registerFiles(ctx, (channel, fn) => void ctx.handlers.set(channel, fn));
+    files = createFilesService(ctx);
     const local = ctx.localWorkspace;
     touch(path.join(local, 'Proj', 'data.csv'));
     touch(path.join(base, 'outside', 'secret.txt'));
@@ -191,7 +195,7 @@ describe('fs:readDirectory and the boundary', () => {
 
   const read = async (p: unknown) => {
     try {
-      const reply = (await handlerOf(ctx, 'fs:readDirectory')(p)) as { items: { name: string; path: string }[] };
+      const reply = (await files.readDirectory({ pageId: null }, p)) as { items: { name: string; path: string }[] };
       return { names: reply.items.map((i) => [i.name, i.path]) };
     } catch (err) {
       return { error: errorMessage(err) };

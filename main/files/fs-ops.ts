@@ -89,6 +89,14 @@ function listWorkerOf(ctx: AppContext): FsWorker {
   return w;
 }
 
+/**
+ * Boots the listing thread while the browser starts: the first screen waits on
+ * the roots' listings, and a thread's boot (about 30 ms) would come first.
+ */
+export function warmListWorker(ctx: AppContext): void {
+  listWorkerOf(ctx).warm();
+}
+
 export async function lstatOrNull(p: string): Promise<fs.Stats | null> {
   try {
     return await fsp.lstat(p);

@@ -22,13 +22,13 @@ vi.mock('node:fs/promises', async (importOriginal) => {
   return { ...wrapped, default: wrapped };
 });
 
-const { handlerOf, makeTestContext } = await import('../../test/fakes/desktop-context.js');
-const { register: registerFiles } = await import('./handlers.js');
+const { makeTestContext } = await import('../../test/fakes/desktop-context.js');
+const { createFilesService } = await import('./service.js');
 
 test('fs:writeFile writes where the check looked, even when the link is swapped right after', async () => {
   const ctx = makeTestContext();
   try {
-    registerFiles(ctx, (channel, fn) => void ctx.handlers.set(channel, fn));
+    const files = createFilesService(ctx);
     const project = path.join(ctx.localWorkspace, 'Proj');
     fs.mkdirSync(project, { recursive: true });
     const inside = path.join(project, 'results.txt');
@@ -39,7 +39,7 @@ test('fs:writeFile writes where the check looked, even when the link is swapped 
     fs.symlinkSync(inside, link);
     Object.assign(swap, { link, to: outside, done: false });
 
-    expect(await handlerOf(ctx, 'fs:writeFile')(link, Buffer.from('new results').toString('base64'))).toEqual({ success: true });
+    expect(await files.writeFile({ pageId: null }, link, Buffer.from('new results').toString('base64'))).toEqual({ success: true });
     expect(swap.done).toBe(true);
     expect(fs.readFileSync(outside, 'utf8')).toBe('keep me');
     expect(fs.readFileSync(inside, 'utf8')).toBe('new results');

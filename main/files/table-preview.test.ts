@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
-import { MAX_FILE_BYTES } from '../inventory/import-parser.js';
+import { MAX_FILE_BYTES } from '../core/table-text.js';
 import { isTableFile, parseTable, readCsvHead, readTable, shapeSheet } from './table-preview.js';
 import { rawXlsx } from '../../test/fixtures/raw-xlsx.js';
 

@@ -5,7 +5,7 @@ import type { TablePreviewResult } from '../../common/files/types.js';
 import type { AppContext } from '../core/context.js';
 import { isRecord } from '../core/guards.js';
 import { assertInBoundary } from '../workspace/access.js';
-import { MAX_FILE_BYTES } from '../inventory/import-parser.js';
+import { MAX_FILE_BYTES } from '../core/table-text.js';
 import { HELD_TABLES, TABLE_READER } from './state.js';
 import { firstRowsOnly, isDelimitedFile, isTableFile, lastComponent, parseTable, readCsvHead, readTableVersion, versionOf } from './table-preview.js';
 import { TableReader, type WholeTable } from './table-reader.js';

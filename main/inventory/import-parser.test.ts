@@ -2,16 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
-import {
-  MAX_FILE_BYTES,
-  csvRowsToItems,
-  detectFileColumns,
-  looksLikeRelativePath,
-  parseCsvText,
-  parseImportFile,
-  parseXlsxFile,
-  stringifyCellValue,
-} from './import-parser.js';
+import { csvRowsToItems, detectFileColumns, looksLikeRelativePath, parseImportFile, parseXlsxFile } from './import-parser.js';
+import { MAX_FILE_BYTES, parseCsvText, stringifyCellValue } from '../core/table-text.js';
 
 let dir: string;
 beforeAll(() => {

@@ -86,7 +86,6 @@ function baseRules(raw: unknown, max: number, texts: RuleTexts): NameRule {
   if (name.startsWith('.')) return { error: texts.dot };
   if (path.basename(name) !== name || path.parse(name).root !== '') return { error: texts.separators };
   if (name.includes('/') || name.includes('\\')) return { error: texts.slashes };
-  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f]/.test(name)) return { error: texts.control };
   return { name };
 }

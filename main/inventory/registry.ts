@@ -10,7 +10,7 @@ import type { WorkspaceRoot } from '../../common/workspace/types.js';
 import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { checkedInRoot } from '../workspace/access.js';
 import { WORKSPACE_TEXTS, getWorkspaceRoots, updateWorkspaceConfig } from '../workspace/roots.js';
-import { isTooWideFolder } from '../files/handed-out.js';
+import { isTooWideFolder } from '../workspace/handed-out.js';
 import { showOpenDialog } from '../../platform/dialog.js';
 import {
   INVENTORY_ID_FIELD,

@@ -2,7 +2,7 @@
 // folder operations make (tests swap them), the audit appends started without
 // waiting, and the document watchers with the last good copy of each document.
 // The picked-path tokens of imports and attachments and the workbooks exported
-// live here too. The quit hook (registered in handlers.ts) waits for the audit appends and
+// live here too. The quit hook (registered in service.ts) waits for the audit appends and
 // closes every document watcher.
 import type { CheckedPath } from '../core/checked-path.js';
 import fsp from 'node:fs/promises';

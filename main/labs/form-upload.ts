@@ -10,7 +10,7 @@ import { isRecord } from '../core/guards.js';
 import { Refusal } from '../core/refusal.js';
 import { errorMessage } from '../../common/error-text.js';
 import type { Failure, Ok } from '../../common/reply.js';
-import { wasHandedOut } from '../files/handed-out.js';
+import { wasHandedOut } from '../workspace/handed-out.js';
 import { vetStorageUrl } from '../net/storage-guard.js';
 import { idleTimer, transferIdleMs, transferRequest } from '../sync/http.js';
 

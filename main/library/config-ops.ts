@@ -5,7 +5,7 @@ import type { AppContext } from '../core/context.js';
 import type { LibraryReply } from '../../common/library/bridge.js';
 import type { LibraryConfig } from '../../common/library/types.js';
 import { showOpenDialog } from '../../platform/dialog.js';
-import { isTooWideFolder, rememberHandedOutFolders, wasFolderHandedOut } from '../files/handed-out.js';
+import { isTooWideFolder, rememberHandedOutFolders, wasFolderHandedOut } from '../workspace/handed-out.js';
 import { LIBRARY_FOLDER_NAME, LIBRARY_TEXTS, META_DIR, isDirectory, loadLibraryConfig, saveLibraryConfig } from './store.js';
 import { Refusal } from '../core/refusal.js';
 import { checkedInRoot } from '../workspace/access.js';

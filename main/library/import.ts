@@ -12,7 +12,7 @@ import type { AppContext } from '../core/context.js';
 import type { LibraryReply } from '../../common/library/bridge.js';
 import type { ImportResult } from '../../common/library/types.js';
 import { showOpenDialog } from '../../platform/dialog.js';
-import { rememberHandedOutFiles, wasHandedOut } from '../files/handed-out.js';
+import { rememberHandedOutFiles, wasHandedOut } from '../workspace/handed-out.js';
 import { LIBRARY_TEXTS, isBelow, isPdfName, libraryPlace, rebuildIndex, requireLibrary } from './store.js';
 import { startAutoLookup } from './metadata.js';
 import { errorMessage } from '../../common/error-text.js';

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { LibraryIndex, PaperRecord } from '../../common/library/types.js';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
 import { setBoundaryFolderSource } from '../workspace/access.js';
-import { rememberHandedOutFiles } from '../files/handed-out.js';
+import { rememberHandedOutFiles } from '../workspace/handed-out.js';
 import { LIBRARY } from './state.js';
 import { INDEX_FILE, META_DIR, PAPERS_DIR, libraryOf, paperIdOfRelative, rebuildIndex } from './store.js';
 import { createLibraryFolder, deleteLibraryFolder, deletePaper, movePaper, renameLibraryFolder } from './folders.js';

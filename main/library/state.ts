@@ -1,6 +1,6 @@
 // The library's per-app state: the configuration last read or saved, the papers
 // watcher and the background CrossRef fills. Its quit hooks (registered in
-// handlers.ts) close the watcher and give running fills up to 3 s.
+// service.ts) close the watcher and give running fills up to 3 s.
 import type { FSWatcher } from 'chokidar';
 import { stateKey } from '../core/state.js';
 import type { LibraryConfig, PaperChangedEvent } from '../../common/library/types.js';

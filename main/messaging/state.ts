@@ -1,5 +1,5 @@
 // The context sync's timers: none while it is stopped, which with the feature
-// shelved is always. Its quit hook is registered in handlers.ts.
+// shelved is always. Its quit hook is registered in service.ts.
 import { stateKey } from '../core/state.js';
 
 export interface ContextSyncState {

@@ -3,7 +3,7 @@
 // here reaches past the machine (and a refused address is never connected to).
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
 import { storageLookup, vetStorageUrl } from './storage-guard.js';
-import { routeOutsideRequest } from './outside-requests.js';
+import { routeOutsideRequest } from '../outside/outside-requests.js';
 import { UPLOAD_URL_NOT_ALLOWED, uploadFileRequest } from '../sync/upload.js';
 import { DOWNLOAD_TEXTS, downloadFileRequest } from '../sync/download.js';
 import { LAB_UPLOAD_TEXTS, uploadLabFormFile } from '../labs/form-upload.js';

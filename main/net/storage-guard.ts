@@ -5,7 +5,7 @@
 // addresses are vetted by the same guard the skill installer uses.
 import type { LookupFunction } from 'node:net';
 import type { AppContext } from '../core/context.js';
-import { assertUrlSafe, isBlockedAddress, systemResolver } from '../skills/url-guard.js';
+import { assertUrlSafe, isBlockedAddress, systemResolver } from './url-guard.js';
 import { isAllowedStorageUrl, isListedStorageUrl } from './service-origins.js';
 
 /**

@@ -5,7 +5,7 @@ import type { AppContext } from '../core/context.js';
 import type { VaultChangeEvent } from '../../common/notes/types.js';
 import { setLink } from './link-index.js';
 import { DAILY_DIR, folderExists, forgetText, notesState, generateNoteId, loadNotesIndex, loadNotesLinks, rememberText, requireVault, saveNotesIndex, saveNotesLinks, TAG, vaultOf, withVaultMeta } from './store.js';
-import { createFileExclusive, fileExists, isTaken } from './files.js';
+import { createNoteFile, fileExists, isTaken } from './files.js';
 import { hasDotComponent, startWatcher, stopWatcher } from './watch.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { vaultPlace } from './places.js';
@@ -68,7 +68,7 @@ export async function getDailyNote(ctx: AppContext): Promise<BridgeReply<'getDai
 
   const text = dailyNoteText(date, now);
   try {
-    await createFileExclusive(real, text);
+    await createNoteFile(real, text);
   } catch (err) {
     // asked twice at once: the other request made it
     if (isTaken(err)) return existing();

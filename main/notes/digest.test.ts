@@ -5,10 +5,10 @@ import path from 'node:path';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
 import { startFakeCloud, type FakeCloud } from '../../test/fakes/cloud.js';
 import type { NotificationRecord } from '../core/context.js';
-import { errorMessage } from '../../common/error-text.js';
 import { secureStoreSet, AUTH_TOKEN_KEY } from '../auth/secure-store.js';
 import { computeNextRunAtMs } from '../scheduler/timing.js';
-import { register as registerNotes } from './handlers.js';
+import { HandlerTable } from '../core/handler-table.js';
+import { createNotesService } from './service.js';
 import { digestNoteText, digestStateOf, initDigestScheduler } from './digest.js';
 import { saveNotesConfig, loadNotesConfig } from './store.js';
 
@@ -24,6 +24,7 @@ let ctx: TestContext;
 let vault: string;
 let shown: NotificationRecord[];
 let clock: number;
+let table: HandlerTable;
 
 beforeAll(async () => {
   cloud = await startFakeCloud();
@@ -32,13 +33,7 @@ afterAll(async () => {
   await cloud.close();
 });
 
-async function call(channel: string, ...args: unknown[]): Promise<any> {
-  try {
-    return await ctx.handlers.get(channel)!({ pageId: null }, ...args);
-  } catch (err) {
-    return { success: false, error: errorMessage(err) };
-  }
-}
+const call = (channel: string, ...args: unknown[]): Promise<any> => table.invoke({ pageId: null }, channel, args);
 
 async function setUp(opts: { token?: boolean } = {}): Promise<void> {
   const key = crypto.randomBytes(32);
@@ -48,7 +43,8 @@ async function setUp(opts: { token?: boolean } = {}): Promise<void> {
   ctx.now = () => clock;
   ctx.apiUrl = cloud.url;
   ctx.setWindow(true);
-  registerNotes(ctx, (channel, fn) => void ctx.handlers.set(channel, fn));
+  table = new HandlerTable();
+  table.serve('notes', createNotesService(ctx));
   vault = path.join(ctx.paths.home, 'vault');
   fs.mkdirSync(vault, { recursive: true });
   if (opts.token !== false) await secureStoreSet(ctx, AUTH_TOKEN_KEY, cloud.token);

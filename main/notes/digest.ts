@@ -29,10 +29,11 @@ import {
   withVaultMeta,
   writeMetaFile,
 } from './store.js';
-import { createFileExclusive, isTaken } from './files.js';
+import { createNoteFile, isTaken } from './files.js';
 import { utcDate, VAULT_CHANGED } from './daily.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { vaultPlace } from './places.js';
+import type { CheckedPath } from '../core/checked-path.js';
 import { errorMessage } from '../../common/error-text.js';
 import { DIGEST, type DigestRuntime } from './state.js';
 import { argsOf } from '../core/guards.js';
@@ -260,7 +261,7 @@ export async function executeDigest(ctx: AppContext, vault: string, schedule: Di
     setState(ctx, { lastStatus: 'skipped', nextRunAtMs: computeNextRunAtMs(schedule, ctx.now()) });
     return { skipped: true, reason: `Digest already exists for ${date}` };
   };
-  let real: string;
+  let real: CheckedPath;
   try {
     // made where it really lies: a linked digests folder leading out of the vault is refused
     real = await vaultPlace(ctx, vault, path.join(DIGESTS_DIR, `digest-${date}.md`), { entry: true });
@@ -299,7 +300,7 @@ export async function executeDigest(ctx: AppContext, vault: string, schedule: Di
     const text = digestNoteText(date, createdIso, digest);
     await fsp.mkdir(path.dirname(real), { recursive: true });
     try {
-      await createFileExclusive(real, text);
+      await createNoteFile(real, text);
     } catch (err) {
       if (isTaken(err)) return already();
       throw err;

@@ -1,8 +1,9 @@
 // File steps the note requests share: new files that never replace an existing
 // one, moves that never replace, and the strict "inside the vault" test.
-import crypto from 'node:crypto';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { within, type CheckedPath } from '../core/checked-path.js';
+import { createFileExclusive } from '../core/fs-safe.js';
 import { realLocation, isInsideFolder } from '../workspace/access.js';
 
 const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV', 'EINVAL']);
@@ -13,42 +14,17 @@ export function isTaken(err: unknown): boolean {
   return code(err) === 'EEXIST';
 }
 
-function tempBeside(file: string): string {
-  return path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${crypto.randomBytes(6).toString('hex')}.tmp`);
-}
-
-/**
- * Write a file that must not exist yet: the text lands whole (written beside it,
- * then hard-linked into place) and an existing file is never replaced (EEXIST).
- */
-export async function createFileExclusive(file: string, data: string): Promise<void> {
-  const tmp = tempBeside(file);
-  const handle = await fsp.open(tmp, 'wx');
-  try {
-    try {
-      await handle.writeFile(data);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    try {
-      await fsp.link(tmp, file);
-    } catch (err) {
-      if (!NO_HARD_LINKS.has(code(err) ?? '')) throw err;
-      // A file system without hard links: create exclusively and write in place.
-      await fsp.writeFile(file, data, { flag: 'wx' });
-    }
-  } finally {
-    await fsp.rm(tmp, { force: true }).catch(() => {});
-  }
+/** A new note file that must not exist yet (EEXIST), its text landing whole. */
+export function createNoteFile(file: CheckedPath, text: string): Promise<void> {
+  return createFileExclusive(file, Buffer.from(text, 'utf8'));
 }
 
 /** `<stem>.md`, then `<stem>-1.md`, `<stem>-2.md` ... until one can be created. Answers the path. */
-export async function createWithFreeName(folder: string, stem: string, data: string): Promise<string> {
+export async function createWithFreeName(folder: CheckedPath, stem: string, data: string): Promise<CheckedPath> {
   for (let n = 0; ; n++) {
-    const file = path.join(folder, n === 0 ? `${stem}.md` : `${stem}-${n}.md`);
+    const file = await within(folder, n === 0 ? `${stem}.md` : `${stem}-${n}.md`, { entry: true });
     try {
-      await createFileExclusive(file, data);
+      await createNoteFile(file, data);
       return file;
     } catch (err) {
       if (!isTaken(err)) throw err;

@@ -66,7 +66,9 @@ export async function createNote(ctx: AppContext, arg: unknown): Promise<BridgeR
 
   const now = nowIso(ctx);
   const content = typeof a.content === 'string' && a.content.length > 0 ? a.content : newNoteText(title, now);
-  const file = await createWithFreeName(folder, stem, content);
+  // made where the folder really lies; the note keeps the path as the vault names it
+  const created = await createWithFreeName(await vaultPlace(ctx, vault, path.relative(path.resolve(vault), path.resolve(folder))), stem, content);
+  const file = path.join(folder, path.basename(created));
   const st = await fsp.stat(file);
   rememberText(ctx, file, content, st);
 
@@ -236,9 +238,6 @@ export async function renameNote(ctx: AppContext, arg: unknown): Promise<BridgeR
   const folder = path.dirname(entry.path);
   const stem = slugify(newTitle);
   if (!(await strictlyInside(vault, path.join(folder, `${stem}.md`)))) throw new Error(NOTES_TEXTS.invalidPath);
-  // the note's folder where it really lies: the new file is made there
-  const realFolder = path.dirname(file);
-
   const made = await withPathLock(entry.path, async () => {
     const old = await fsp.readFile(file, 'utf8');
     const text = replaceFrontMatterLine(replaceFrontMatterLine(old, 'title', newTitle), 'modified', now);
@@ -247,8 +246,9 @@ export async function renameNote(ctx: AppContext, arg: unknown): Promise<BridgeR
       await writeNoteText(ctx, file, text);
       return entry.path;
     }
-    // another note may already have that name: it is kept, this one takes the next free suffix
-    const created = await createWithFreeName(realFolder, stem, text);
+    // another note may already have that name: it is kept, this one takes the next free
+    // suffix, made where the note's folder really lies
+    const created = await createWithFreeName(await vaultPlace(ctx, vault, path.relative(path.resolve(vault), path.resolve(folder))), stem, text);
     rememberText(ctx, created, text, await fsp.stat(created));
     await fsp.rm(file, { force: true });
     forgetText(ctx, entry.path);

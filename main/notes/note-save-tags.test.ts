@@ -3,16 +3,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
-import { register as registerNotes } from './handlers.js';
+import { HandlerTable } from '../core/handler-table.js';
+import { createNotesService } from './service.js';
 import { flushNotesMetadata, getNotesIndexPath } from './store.js';
 
 let ctx: TestContext;
 let vault: string;
-const call = async (channel: string, ...args: unknown[]): Promise<any> => ctx.handlers.get(channel)!({ pageId: null }, ...args);
+let table: HandlerTable;
+const call = (channel: string, ...args: unknown[]): Promise<any> => table.invoke({ pageId: null }, channel, args);
 
 beforeEach(async () => {
   ctx = makeTestContext({ hooks: { dialogAnswers: [] } });
-  registerNotes(ctx, (channel, fn) => void ctx.handlers.set(channel, fn));
+  table = new HandlerTable();
+  table.serve('notes', createNotesService(ctx));
   vault = path.join(ctx.paths.home, 'vault');
   fs.mkdirSync(vault, { recursive: true });
   ctx.hooks.dialogAnswers!.push({ filePaths: [vault] });

@@ -6,7 +6,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
-import { register as registerNotes } from './handlers.js';
+import { HandlerTable } from '../core/handler-table.js';
+import { createNotesService } from './service.js';
 import { NotesParsePool } from './parse-pool.js';
 import { NOTES_PARSERS } from './state.js';
 import { flushNotesMetadata, getNotesIndexPath, getNotesLinksPath, notesState } from './store.js';
@@ -52,12 +53,13 @@ function makeVault(dir: string): void {
 
 async function setUp(pool: NotesParsePool | null) {
   const ctx = makeTestContext({ hooks: { dialogAnswers: [] } });
-  registerNotes(ctx, (channel, fn) => void ctx.handlers.set(channel, fn));
+  const table = new HandlerTable();
+  table.serve('notes', createNotesService(ctx));
   const vault = path.join(ctx.paths.home, 'vault');
   makeVault(vault);
   fs.mkdirSync(path.join(ctx.localWorkspace, 'Alpha'), { recursive: true });
   ctx.hooks.dialogAnswers!.push({ filePaths: [vault] });
-  const call = (ch: string, ...args: unknown[]) => ctx.handlers.get(ch)!({ pageId: null }, ...args) as Promise<any>;
+  const call = (ch: string, ...args: unknown[]) => table.invoke({ pageId: null }, ch, args) as Promise<any>;
   await call('notes:selectFolder');
   await call('notes:setPath', vault);
   if (pool) {

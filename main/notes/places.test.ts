@@ -5,23 +5,16 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
-import { errorMessage } from '../../common/error-text.js';
-import { register as registerNotes } from './handlers.js';
+import { HandlerTable } from '../core/handler-table.js';
+import { createNotesService } from './service.js';
 import { flushNotesMetadata, generateNoteId, getNotesIndexPath } from './store.js';
 
 let ctx: TestContext;
 let vault: string;
 let outside: string;
+let table: HandlerTable;
 
-async function call(channel: string, ...args: unknown[]): Promise<any> {
-  const h = ctx.handlers.get(channel);
-  if (!h) throw new Error(`no handler for ${channel}`);
-  try {
-    return await h({ pageId: null }, ...args);
-  } catch (err) {
-    return { success: false, error: errorMessage(err) };
-  }
-}
+const call = (channel: string, ...args: unknown[]): Promise<any> => table.invoke({ pageId: null }, channel, args);
 
 function snapshot(dir: string): Record<string, string> {
   const out: Record<string, string> = {};
@@ -58,7 +51,8 @@ async function tamper(extra: Record<string, unknown> = {}): Promise<void> {
 
 beforeEach(async () => {
   ctx = makeTestContext({ hooks: { dialogAnswers: [] } });
-  registerNotes(ctx, (channel, fn) => void ctx.handlers.set(channel, fn));
+  table = new HandlerTable();
+  table.serve('notes', createNotesService(ctx));
   vault = path.join(ctx.paths.home, 'vault');
   outside = path.join(ctx.paths.home, 'outside');
   fs.mkdirSync(vault, { recursive: true });

@@ -7,9 +7,9 @@ import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { ProfileConfig, ProfileFileItem, ProfileFolderEvent } from '../../common/notes/types.js';
 import { keepUnreadable, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
-import { createFileExclusive, isTaken } from './files.js';
+import { createNoteFile, isTaken } from './files.js';
 import { hasDotComponent, startWatcher, stopWatcher } from './watch.js';
-import { requireHandedOutFolder } from '../files/handed-out.js';
+import { requireHandedOutFolder } from '../workspace/handed-out.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { PROFILE, type ProfileState } from './state.js';
 import { checkedInRoot } from '../workspace/access.js';
@@ -113,7 +113,7 @@ export async function createProfileFolder(ctx: AppContext): Promise<BridgeReply<
   await fsp.mkdir(real, { recursive: true });
   for (const starter of PROFILE_STARTERS) {
     try {
-      await createFileExclusive(path.join(real, starter.name), starter.text);
+      await createNoteFile(await within(real, starter.name, { entry: true }), starter.text);
     } catch (err) {
       if (!isTaken(err)) throw err;
     }

@@ -2,22 +2,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
-import { errorMessage } from '../../common/error-text.js';
-import { register as registerNotes } from './handlers.js';
+import { HandlerTable } from '../core/handler-table.js';
+import { createNotesService } from './service.js';
 import { flushNotesMetadata, generateNoteId, getNotesIndexPath, getNotesLinksPath, isNotesIndexStale, loadNotesIndex } from './store.js';
 
 let ctx: TestContext;
 let vault: string;
+let table: HandlerTable;
 
-async function call(channel: string, ...args: unknown[]): Promise<any> {
-  const h = ctx.handlers.get(channel);
-  if (!h) throw new Error(`no handler for ${channel}`);
-  try {
-    return await h({ pageId: null }, ...args);
-  } catch (err) {
-    return { success: false, error: errorMessage(err) };
-  }
-}
+const call = (channel: string, ...args: unknown[]): Promise<any> => table.invoke({ pageId: null }, channel, args);
 
 function write(rel: string, text: string): string {
   const p = path.join(vault, rel);
@@ -43,7 +36,8 @@ async function pickFolder(folder: string): Promise<void> {
 
 beforeEach(async () => {
   ctx = makeTestContext({ hooks: { dialogAnswers: [] } });
-  registerNotes(ctx, (channel, fn) => void ctx.handlers.set(channel, fn));
+  table = new HandlerTable();
+  table.serve('notes', createNotesService(ctx));
   vault = path.join(ctx.paths.home, 'vault');
   fs.mkdirSync(vault, { recursive: true });
   await pickFolder(vault);
@@ -57,14 +51,14 @@ afterEach(async () => {
 describe('configuration', () => {
   it('answers empty results without a vault, and refuses a missing folder keeping the old vault', async () => {
     const bare = makeTestContext();
-    registerNotes(bare, (channel, fn) => void bare.handlers.set(channel, fn));
+    const notes = createNotesService(bare);
+    const req = { pageId: null };
     try {
-      const h = (ch: string) => bare.handlers.get(ch)!({ pageId: null });
-      expect(await h('notes:getConfig')).toEqual({ success: true, config: { vaultPath: null, privacyLevel: 2 } });
-      expect(await h('notes:getIndex')).toEqual({ success: true, index: null });
-      expect(await h('notes:search')).toEqual({ success: true, results: [] });
-      expect(await h('notes:getGraph')).toEqual({ success: true, nodes: [], edges: [] });
-      await expect(h('notes:createNote')).rejects.toThrow('Vault not configured');
+      expect(await notes.getNotesConfig(req)).toEqual({ success: true, config: { vaultPath: null, privacyLevel: 2 } });
+      expect(await notes.getNotesIndex(req)).toEqual({ success: true, index: null });
+      expect(await notes.searchNotes(req, undefined)).toEqual({ success: true, results: [] });
+      expect(await notes.getNoteGraph(req)).toEqual({ success: true, nodes: [], edges: [] });
+      await expect(async () => notes.createNote(req, undefined)).rejects.toThrow('Vault not configured');
     } finally {
       bare.cleanup();
     }

@@ -3,8 +3,8 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
-import { pickFolder } from '../files/dialogs.js';
-import { requireHandedOutFolder } from '../files/handed-out.js';
+import { pickFolder } from '../workspace/dialogs.js';
+import { requireHandedOutFolder } from '../workspace/handed-out.js';
 import {
   DAILY_DIR,
   INBOX_DIR,

@@ -1,8 +1,8 @@
 // The runs board's requests. A retry starts the run's task again through the
-// scheduler's one-shot runner.
+// scheduler's one-shot runner (retry.ts).
 import type { AppContext } from '../core/context.js';
 import type { AreaService } from '../core/handler-table.js';
-import { retryRun } from '../scheduler/requests.js';
+import { retryRun } from './retry.js';
 import { runRegistryOf } from './state.js';
 
 export const RUN_REGISTRY_MISSING = 'Run registry not initialized';

@@ -12,17 +12,14 @@ import { SCHEDULE_EDITABLE_FIELDS } from '../../common/scheduler/types.js';
 import { checkedInBoundary, isPathWithinAnyWorkspace } from '../workspace/access.js';
 import { getWorkspaceRoots } from '../workspace/roots.js';
 import { powerSaveBlocker } from '../desktop/desktop.js';
-import { runRegistryOf } from '../runs/state.js';
 import { POWER_SAVE_BLOCKER_ID, SCHEDULER } from './state.js';
 import { BRIVANE_DIR, UnreadableSchedulesError, buildScheduleEntry, readSchedulesFile, updateSchedulesFile } from './schedules-file.js';
-import { INVALID_OUTPUT_FOLDER, isSafeRelativeFolder, type SchedulerService } from './service.js';
+import type { SchedulerService } from './run-engine.js';
 import { isRecord } from '../core/guards.js';
 
 export const PATH_NOT_IN_WORKSPACE = 'Path not in workspace';
 export const SCHEDULER_NOT_INITIALIZED = 'Scheduler not initialized';
 export const SCHEDULE_NOT_FOUND = 'Schedule not found';
-export const NOT_INITIALIZED = 'Not initialized';
-export const RUN_NOT_RETRYABLE = 'Run is not retryable';
 const TAG = 'Scheduler';
 
 
@@ -259,21 +256,4 @@ export const runLocalAnalysis = guarded(async (ctx: AppContext, task: unknown): 
     ctx.warn('Analysis', 'One-shot execution failed:', errorMessage(err));
     return { success: false, error: errorMessage(err) };
   }
-});
-
-export const retryRun = guarded(async (ctx: AppContext, params: unknown): Promise<BridgeReply<'retryRun'>> => {
-  const board = runRegistryOf(ctx);
-  const s = schedulerOf(ctx);
-  if (!board || !s) return { success: false, error: NOT_INITIALIZED };
-  const id = typeof params === 'string' ? params : isRecord(params) && typeof params.id === 'string' ? params.id : '';
-  const run = id ? board.getRun(id) : null;
-  // a dismissed run was retried already: a second click must not start a second copy
-  if (!run || run.status !== 'failed' || run.dismissedAt || !isRecord(run.taskSpec)) return { success: false, error: RUN_NOT_RETRYABLE };
-  const task = run.taskSpec as TaskSpec;
-  if (!(await inBoundary(ctx, task.projectPath))) return { success: false, error: PATH_NOT_IN_WORKSPACE };
-  // the stored task comes from a file a synced workspace may share
-  if (typeof task.outputFolder === 'string' && !isSafeRelativeFolder(task.outputFolder)) return { success: false, error: INVALID_OUTPUT_FOLDER };
-  board.dismissRun(run.id);
-  s.executeOneShot({ ...task }).catch((err) => ctx.warn('Analysis', 'Retry failed:', errorMessage(err)));
-  return { success: true };
 });

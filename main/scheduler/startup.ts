@@ -16,7 +16,7 @@ import { errorMessage } from '../../common/error-text.js';
 import { runRegistryOf } from '../runs/state.js';
 import { SCHEDULER_SEAM } from '../core/seams.js';
 import { SCHEDULER } from './state.js';
-import { SchedulerService, type SchedulerServiceOptions } from './service.js';
+import { SchedulerService, type SchedulerServiceOptions } from './run-engine.js';
 import { discoverProjectPaths, releasePowerSaveBlocker, schedulerOf, syncPowerSaveBlocker } from './requests.js';
 import { datasetReadPaths } from '../dataspaces/picked-files.js';
 

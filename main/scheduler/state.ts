@@ -2,7 +2,7 @@
 // cleared by its quit hook, which stops it and waits briefly for a job in
 // progress) and the id of the power-save blocker held while any schedule is enabled.
 import { stateKey } from '../core/state.js';
-import type { SchedulerService } from './service.js';
+import type { SchedulerService } from './run-engine.js';
 
 export const SCHEDULER = stateKey<SchedulerService | null>('scheduler.service', () => null);
 

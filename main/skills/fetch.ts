@@ -8,8 +8,8 @@ import tls from 'node:tls';
 import { Agent, request } from 'undici';
 import type { AppContext } from '../core/context.js';
 import { getTrustedCA } from '../net/certificates.js';
-import { SkillInstallError } from './install-error.js';
-import { assertUrlSafe, systemResolver, type ResolvedAddress } from './url-guard.js';
+import { SkillInstallError } from '../net/install-error.js';
+import { assertUrlSafe, systemResolver, type ResolvedAddress } from '../net/url-guard.js';
 
 export const MAX_FILE_BYTES = 1_048_576;
 export const FETCH_TIMEOUT_MS = 30_000;

@@ -11,12 +11,12 @@ import type { AppContext } from '../core/context.js';
 import type { LocalEditReport, SkillManifest, SkillManifestFile, SkillProvenance } from '../../common/skills/types.js';
 import { isRecord } from '../core/guards.js';
 import { fetchBuffer } from './fetch.js';
-import { SkillInstallError } from './install-error.js';
+import { SkillInstallError } from '../net/install-error.js';
 import { PROVENANCE_FILE, readProvenance, serializeProvenance } from './read-provenance.js';
 
 export { SkillInstallError, PROVENANCE_FILE, readProvenance };
 export { MAX_FILE_BYTES, FETCH_TIMEOUT_MS, fetchBuffer } from './fetch.js';
-export { assertUrlSafe, isV4Blocked, isV6Blocked, HOST_DENYLIST, V4_BLOCKS } from './url-guard.js';
+export { assertUrlSafe, isV4Blocked, isV6Blocked, HOST_DENYLIST, V4_BLOCKS } from '../net/url-guard.js';
 
 export const DEFAULT_REGISTRY = 'https://skills.brivane.com';
 export const MAX_FILES = 50;

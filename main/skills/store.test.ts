@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
-import { rememberHandedOutFiles } from '../files/handed-out.js';
+import { rememberHandedOutFiles } from '../workspace/handed-out.js';
 import {
   addSkillFiles,
   createSkillAgent,

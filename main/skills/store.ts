@@ -9,7 +9,7 @@ import type { AppContext } from '../core/context.js';
 import type { SkillFile, SkillFrontMatter, SkillItem, SkillProvenanceSummary, SkillScope, SkillType } from '../../common/skills/types.js';
 import { checkedInBoundary, isPathWithinAnyWorkspace } from '../workspace/access.js';
 import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
-import { wasHandedOut } from '../files/handed-out.js';
+import { wasHandedOut } from '../workspace/handed-out.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { argsOf } from '../core/guards.js';
 import { PROVENANCE_FILE, readProvenance } from './read-provenance.js';

@@ -1,6 +1,6 @@
 // Per-app state of cloud sync: who holds each cloud project's lease. The lease
 // hooks (a page that loads a new document or closes loses its leases) are
-// installed by handlers.ts at load.
+// installed by service.ts at load.
 import { stateKey } from '../core/state.js';
 
 export interface SyncLeaseRegistry {

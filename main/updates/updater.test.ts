@@ -7,7 +7,8 @@ import * as tar from 'tar';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
 import { startUpdateFeed, sha512Base64, type UpdateFeed } from '../../test/fakes/update-feed.js';
 import { checkForUpdates, configureUpdater, setupAutoUpdater } from './updater.js';
-import { register as registerUpdater } from './handlers.js';
+import { createUpdatesService } from './service.js';
+import { HandlerTable } from '../core/handler-table.js';
 import { APP_QUIT } from '../core/seams.js';
 import { DOCK_BADGE } from './state.js';
 
@@ -62,9 +63,10 @@ describe('updater', () => {
     contexts.push(ctx);
     if (opts.window !== false) ctx.setWindow(true);
     configureUpdater(ctx);
-    registerUpdater(ctx, (ch, h) => void ctx.handlers.set(ch, h));
+    const table = new HandlerTable();
+    table.serve('updates', createUpdatesService(ctx));
     setupAutoUpdater(ctx);
-    const call = (ch: string, ...args: unknown[]) => ctx.handlers.get(ch)!({ pageId: null }, ...args) as Promise<any>;
+    const call = (ch: string, ...args: unknown[]) => table.invoke({ pageId: null }, ch, args) as Promise<any>;
     const statuses = () => ctx.pushes.filter((p) => p.channel === 'update:status').map((p) => p.payload[0] as Status);
     const waitFor = async (status: string, ms = 10_000) => {
       const until = Date.now() + ms;

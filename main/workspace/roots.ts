@@ -12,8 +12,8 @@ import type { WorkspaceConfig, WorkspaceRoot } from '../../common/workspace/type
 import { keepUnreadable, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { readWorkspaceConfigFile, storedRoots } from './read-workspace-config.js';
 import { Refusal } from '../core/refusal.js';
-import { pickFolder } from '../files/dialogs.js';
-import { isTooWideFolder } from '../files/handed-out.js';
+import { pickFolder } from './dialogs.js';
+import { isTooWideFolder } from './handed-out.js';
 import { inUserData, type CheckedPath } from '../core/checked-path.js';
 
 export type { WorkspaceConfig, WorkspaceRoot } from '../../common/workspace/types.js';

@@ -162,3 +162,8 @@ export function registerWorkspaceQuitHooks(ctx: AppContext): void {
     void stopWatchingFile(ctx);
   });
 }
+
+/** Files the main process handed to the page (dialog picks, dropped files), oldest first. */
+export const HANDED_OUT = stateKey<Set<string>>('workspace.handedOut', () => new Set());
+/** Kept apart: the folders its own dialogs returned this session. */
+export const HANDED_OUT_FOLDERS = stateKey<Set<string>>('workspace.handedOutFolders', () => new Set());

@@ -5,7 +5,7 @@ import { Glyph } from '../lib/glyphs.js';
 import { boardCount, COLUMN_META, MAX_DONE, type BoardCard, type ColumnKey } from './board-logic.js';
 import { RunAgentModal } from './run-agent-modal.js';
 import { RunCard, UpcomingCard } from './run-card.js';
-import { ScrollFade } from './scroll-fade.js';
+import { ScrollFade } from '../lib/scroll-fade.js';
 import { useAgentBoard, type BoardCallbacks } from './use-agent-board.js';
 
 export interface AgentBoardProps extends BoardCallbacks {

@@ -6,7 +6,7 @@ import { Glyph, Spinner } from '../lib/glyphs.js';
 import { ActivityIcon } from './activity-icons.js';
 import { FeedItem } from './feed-item.js';
 import { knownFolder, routeFeedClick, safeRelative, type FeedMetadata, type FeedRoutes } from './feed-logic.js';
-import { ScrollFade } from './scroll-fade.js';
+import { ScrollFade } from '../lib/scroll-fade.js';
 import { useFeed } from './use-feed.js';
 
 export interface FeedRouting {

@@ -1,7 +1,7 @@
 // The Activity screen: for a signed-in user the runs board and the updates
 // feed; signed out, what the feed offers and a way to log in.
 import type { StoredUser } from '../api/index.js';
-import { BrandLockup } from '../shell/branding/index.js';
+import { BrandLockup } from '../branding/index.js';
 import { useIntent } from '../lib/navigation.js';
 import { ActivityIcon } from './activity-icons.js';
 import { AgentBoard } from './agent-board.js';

@@ -3,7 +3,7 @@
 // actions. Everything stops when the board closes.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { getLocalCloudJobStatus } from '../api/index.js';
-import { dismissLocalJob, getAllLocalJobs, LOCAL_JOB_ADDED, LOCAL_JOB_UPDATED, updateLocalJob, type LocalJobStore } from '../projects/jobs/index.js';
+import { dismissLocalJob, getAllLocalJobs, LOCAL_JOB_ADDED, LOCAL_JOB_UPDATED, updateLocalJob, type LocalJobStore } from '../jobs/index.js';
 import type { RunRecord } from '../../common/runs/types.js';
 import type { ScheduleOverviewItem } from '../../common/scheduler/types.js';
 import { buildBoard, CLOCK_TICK_MS, CLOUD_POLL_MS, pollCloudJobs, runAgentTask, SCHEDULES_REFRESH_MS, upcomingFrom, type BoardCard } from './board-logic.js';

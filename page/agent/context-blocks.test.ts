@@ -1,6 +1,6 @@
 import { buildInventoryContext, buildPaperContext, composeContextPrompt, parseModelCommand, rememberedFrom } from './context-blocks.js';
 import { cleanAgentText } from './agent-text.js';
-import { entityRoute, routeKey, toSlug } from './knowledge-routes.js';
+import { entityRoute, routeKey, toSlug } from '../lib/knowledge-routes.js';
 
 const paper = (id: string) => ({ id, title: `Paper ${id}`, authors: ['A', 'B', 'C', 'D', 'E'], year: 2020, path: '/lib/papers/x.pdf', relativePath: 'papers/x.pdf' });
 

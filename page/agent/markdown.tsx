@@ -8,11 +8,8 @@ import remarkMath from 'remark-math';
 import rehypeKatex from 'rehype-katex';
 import rehypeSanitize, { defaultSchema } from 'rehype-sanitize';
 import 'katex/dist/katex.min.css';
-import { keepPageLinks, parseDeepLink } from '../lib/agent-chat-helpers.js';
-import { openMeridax } from './knowledge-routes.js';
-import { bridgeClient, bridgeOffers } from '../lib/bridge-client.js';
-
-const files = bridgeClient('files');
+import { keepPageLinks } from '../lib/agent-chat-helpers.js';
+import { openLink } from '../lib/knowledge-routes.js';
 
 // The default schema, plus the math classes that remark-math writes and the
 // app's own link scheme (checked again by the link filter).
@@ -24,18 +21,6 @@ const schema = {
   },
   protocols: { ...defaultSchema.protocols, href: [...(defaultSchema.protocols?.href ?? []), 'brivane'] },
 };
-
-/** Open a link of rendered markdown the way the app does: never in the page itself. */
-export function openLink(address: string): void {
-  if (!address) return;
-  const route = parseDeepLink(address);
-  if (route) {
-    openMeridax(route);
-    return;
-  }
-  if (bridgeOffers('openExternal')) void files.openExternal(address);
-  else window.open(address, '_blank', 'noopener');
-}
 
 function LinkOut({ href, children }: { href?: string; children?: ReactNode }) {
   const address = href ?? '';

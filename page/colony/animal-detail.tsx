@@ -7,7 +7,7 @@ import { AnimalTable } from './animal-table.js';
 import { AnimalBatchModal } from './batch-modal.js';
 import { BreedingDashboard } from './breeding.js';
 import { CageView } from './cages.js';
-import { SpeciesIcon } from './display.js';
+import { SpeciesIcon } from '../lib/species-icon.js';
 import { ColonyExportMenu } from './export-menu.js';
 import { AnimalRecordPanel } from './record-panel.js';
 import { ReportsView } from './reports.js';

@@ -3,7 +3,7 @@
 // edge layers and single augmentation runs. Nodes are dragged, the view panned
 // and zoomed; dragged places are kept per space.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { computeGraphLayout } from '../notes/index.js';
+import { computeGraphLayout } from '../lib/graph-canvas/index.js';
 import { useCanvasGestures } from '../lib/graph-canvas/index.js';
 import { usePrefersDark } from '../lib/use-prefers-dark.js';
 import { buildGraphModel, type GraphNode } from './graph-model.js';

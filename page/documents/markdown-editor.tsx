@@ -16,7 +16,7 @@ import 'katex/dist/katex.min.css';
 import { callBridge } from '../lib/bridge.js';
 import { usePrefersDark } from '../lib/use-prefers-dark.js';
 import { buildMarkdownComponents } from '../chemistry/index.js';
-import { ViewerToolbar, editorTheme, type MenuItem } from '../projects/viewers/index.js';
+import { ViewerToolbar, editorTheme, type MenuItem } from '../lib/viewer-kit/index.js';
 import { DocumentDrawer } from './drawer/index.js';
 import { attachedNotice, editableCopyOriginal, isEditableCopy } from './documents-logic.js';
 import { SelectionToolbar } from './selection-toolbar.js';

@@ -5,7 +5,7 @@ import { useEffect, useRef } from 'react';
 import type { EditorView } from '@codemirror/view';
 import { callBridge } from '../lib/bridge.js';
 import { errorText } from '../lib/errors.js';
-import { bytesToBase64 } from '../projects/viewers/index.js';
+import { bytesToBase64 } from '../lib/viewer-kit/index.js';
 import { EDITOR_TEXTS, linkWithTarget, markdownLink, pastedImageName, relativeFromDoc, snippetPadding, toForwardSlash } from './documents-logic.js';
 import { replaceRange } from './editor-model.js';
 

@@ -7,7 +7,7 @@ import type { Anchor } from '../../common/documents/types.js';
 import { callBridge } from '../lib/bridge.js';
 import { errorText } from '../lib/errors.js';
 import { readText, writeText } from '../lib/storage.js';
-import { decodeBase64Utf8, encodeBase64Utf8, useFileWatch } from '../projects/viewers/index.js';
+import { decodeBase64Utf8, encodeBase64Utf8, useFileWatch } from '../lib/viewer-kit/index.js';
 
 /** A background job as the tab host tracks it. */
 export interface PreviewJob {

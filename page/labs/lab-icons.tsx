@@ -1,5 +1,5 @@
 // The tiles' glyphs, drawn on a 24-unit grid with round strokes.
-import { SpeciesIcon } from '../colony/index.js';
+import { SpeciesIcon } from '../lib/species-icon.js';
 import type { LabIcon } from './lab-features.js';
 
 const PATHS: Record<Exclude<LabIcon, 'mouse'>, string[]> = {

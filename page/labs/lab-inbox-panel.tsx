@@ -1,7 +1,7 @@
 // "Talk to the lab": the user's side of the thread with a lab, newest first,
 // with notes (one file each at most), catch-up requests and older pages.
 import { useEffect, useRef, useState } from 'react';
-import { ScrollFade } from '../activity/index.js';
+import { ScrollFade } from '../lib/scroll-fade.js';
 import { Glyph } from '../lib/glyphs.js';
 import { errorText } from '../lib/errors.js';
 import { getLabInbox, postLabInbox } from './lab-api.js';

@@ -206,8 +206,7 @@ export function StepPages({ labId, query, pageSize = PAGE, jumpTo, onJump, empty
         if (mine === ticket.current) setLoading(false);
       }
     },
-    // the key holds everything the request depends on
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the key holds everything the request depends on
     [key],
   );
 
@@ -217,9 +216,10 @@ export function StepPages({ labId, query, pageSize = PAGE, jumpTo, onJump, empty
     setFailed(false);
     void load(query.before);
     return () => {
+      // eslint-disable-next-line react-hooks/exhaustive-deps -- a counter, not a node: bumping its latest value drops the answer still on its way
       ticket.current++;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a new key starts over; load and the first cursor follow from it
   }, [key]);
 
   useEffect(() => {

@@ -4,7 +4,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import rehypeSanitize from 'rehype-sanitize';
-import { openLink } from '../agent/index.js';
+import { openLink } from '../lib/knowledge-routes.js';
 import type { Tone } from './lab-logic.js';
 import { Dialog } from '../lib/modal.js';
 import './lab-screens.css';

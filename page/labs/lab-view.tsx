@@ -5,7 +5,7 @@ import { Suspense, type CSSProperties } from 'react';
 import { getAuthToken, type StoredUser } from '../api/index.js';
 import { NeedsBadge } from '../home/index.js';
 import { useNavigate } from '../lib/navigation.js';
-import { BrandLockup } from '../shell/branding/index.js';
+import { BrandLockup } from '../branding/index.js';
 import { COLOR_MAP, LAB_FEATURES, hubFace, type LabFeature, type LabFeatureId } from './lab-features.js';
 import { LabGlyph, OfflineSign } from './lab-icons.js';
 import type { LabSectionScreens, NavigateEntity } from './lab-sections.js';

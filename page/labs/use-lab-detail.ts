@@ -51,7 +51,7 @@ export function useLabDetail(labId: string, initialLab: AutonomousLab | null | u
       clearInterval(timer);
       current.current = '';
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- starts over per lab; refresh follows the lab and the handed-in record counts only at the start
   }, [labId]);
 
   /** A record a child handed back: kept when it is a lab, else the screen refreshes. */

@@ -68,7 +68,7 @@ export function useLabSetup(project: SetupProject | null | undefined, onCreated:
     return () => {
       open.current = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- read once as the form opens, for the project it opened with
   }, []);
 
   const set = <K extends keyof LabSetupForm>(key: K, value: LabSetupForm[K]) => {

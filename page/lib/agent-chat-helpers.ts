@@ -120,7 +120,6 @@ export function sanitizeError(text: unknown): string {
 
 // Attached files --------------------------------------------------------------------
 
-// eslint-disable-next-line no-control-regex
 const CONTROL_CHARS = /[\u0000-\u001f\u007f]/g;
 
 export function buildAttachmentsContext(attachments: readonly { name?: unknown; path?: unknown }[] | null | undefined): string {

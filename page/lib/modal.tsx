@@ -1,7 +1,7 @@
 // The page's one dialog primitive (`Dialog`, `Popover`) and, built on it, the
 // in-page modal for alerts, confirmations and short text prompts. The driven
 // browser dismisses native dialogs, so nothing here uses them.
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { useFrameStack } from './frame-stack.js';
 import { describeError, looksRaw } from './errors.js';
 import './modal.css';
@@ -50,7 +50,7 @@ function useFocusTrap(ref: RefObject<HTMLElement | null>, innermost: () => boole
       document.removeEventListener('keydown', onKey, true);
       document.removeEventListener('focusin', onFocus);
     };
-  }, []);
+  }, [ref, innermost]);
 }
 
 /**
@@ -97,20 +97,21 @@ function useSteadyBox(ref: RefObject<HTMLElement | null>, on: boolean): void {
       ro.disconnect();
       window.removeEventListener('resize', pin);
     };
-  }, [on]);
+  }, [ref, on]);
 }
 
 const frameOrder: object[] = [];
 
+/** Whether this frame is the innermost open one; the same function for the frame's life. */
 function useInnermost(): () => boolean {
-  const self = useRef({});
+  const [self] = useState(() => ({}));
   useEffect(() => {
-    frameOrder.push(self.current);
+    frameOrder.push(self);
     return () => {
-      frameOrder.splice(frameOrder.indexOf(self.current), 1);
+      frameOrder.splice(frameOrder.indexOf(self), 1);
     };
-  }, []);
-  return () => frameOrder[frameOrder.length - 1] === self.current;
+  }, [self]);
+  return useCallback(() => frameOrder[frameOrder.length - 1] === self, [self]);
 }
 
 export interface DialogProps {
@@ -236,12 +237,14 @@ export function Popover(p: PopoverProps) {
       latest.current.onClose();
     };
     document.addEventListener('mousedown', onDown, true);
-    if (p.takeFocus ?? p.role === 'menu') {
+    // the focus moves in once, as it opens
+    const { takeFocus, role } = latest.current;
+    if (takeFocus ?? role === 'menu') {
       const el = box.current;
       if (el && !el.contains(document.activeElement)) (focusables(el)[0] ?? el).focus({ preventScroll: true });
     }
     return () => document.removeEventListener('mousedown', onDown, true);
-  }, []);
+  }, [box, innermost]);
   const onKeyDown = (e: React.KeyboardEvent) => {
     p.onKeyDown?.(e);
     if (e.defaultPrevented || p.role !== 'menu' || (e.key !== 'ArrowDown' && e.key !== 'ArrowUp')) return;

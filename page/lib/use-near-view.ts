@@ -33,7 +33,7 @@ export function useNearView(box: RefObject<HTMLElement | null>, opts: NearViewOp
     );
     io.observe(el);
     return () => io.disconnect();
-    // the options are fixed for an element's life; only these change what is watched
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the options are fixed for an element's life; only these change what is watched
   }, [enabled, near, box]);
   return near;
 }

@@ -11,7 +11,7 @@ const api = vi.hoisted(() => ({
   getStoredUser: () => ({ email: 'a@b.co' }),
 }));
 vi.mock('../api/index.js', () => api);
-vi.mock('../shell/branding/index.js', () => ({ BrandLockup: ({ caption }: { caption: string }) => <div>{caption}</div> }));
+vi.mock('../branding/index.js', () => ({ BrandLockup: ({ caption }: { caption: string }) => <div>{caption}</div> }));
 
 import { MarketplaceView, type MarketplaceViewProps } from './marketplace-view.js';
 

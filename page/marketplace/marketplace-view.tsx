@@ -1,7 +1,7 @@
 // The marketplace: the catalogue with its panel, the orders and the results,
 // and in their place the order form or one order.
 import { useState } from 'react';
-import { BrandLockup } from '../shell/branding/index.js';
+import { BrandLockup } from '../branding/index.js';
 import { orderButtonLabel, pageOf } from './marketplace-logic.js';
 import { OrderDetail } from './order-detail.js';
 import { OrderPage } from './order-page.js';

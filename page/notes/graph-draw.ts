@@ -11,7 +11,7 @@ import type { Context2D, FramePainter, Surface } from '../lib/graph-canvas/canva
 import { drawLabel, strokeRing } from '../lib/graph-canvas/draw.js';
 import { segmentInView, strokeThinLines, ThinLines } from '../lib/graph-canvas/thin-lines.js';
 import type { View } from '../lib/graph-canvas/view.js';
-import type { Point, Positions } from './graph-layout.js';
+import type { Point, Positions } from '../lib/graph-canvas/index.js';
 import { LABEL_LENGTH, LABEL_ZOOM, UNTAGGED, radiusFor, truncate, weightWidth, type GraphColors, type MergedEdge } from './notes-logic.js';
 
 export type GraphNode = Pick<NoteGraphNode, 'id' | 'title' | 'tags' | 'wordCount' | 'unresolved'>;

@@ -3,4 +3,3 @@
 import './intents.js';
 export { NotesView, type NotesViewProps } from './notes-view.js';
 export { ProfileView, ScheduledTasksView } from './folder-screens.js';
-export { computeGraphLayout, layoutInWorker, needsLayout, nodeSetKey, placeNodes, type Point, type Positions } from './graph-layout.js';

@@ -7,7 +7,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { NoteGraphEdge, NoteGraphNode } from '../../common/notes/types.js';
 import { getTagColor } from '../lib/front-matter.js';
 import { NoteGraphPainter, type GraphUpdate } from './graph-draw.js';
-import { layoutInWorker, needsLayout, nodeSetKey, placeNodes, type Positions } from './graph-layout.js';
+import { layoutInWorker, needsLayout, nodeSetKey, placeNodes, type Positions } from '../lib/graph-canvas/index.js';
 import { openCanvasFrames, useCanvasGestures, zoomAbout, type CanvasFrames, type View } from '../lib/graph-canvas/index.js';
 import { fitView, loadLayout, loadShowUnresolved, mergeEdges, radiusFor, saveLayout, saveShowUnresolved, tagOrder, themeColors, type GraphColors, type MergedEdge } from './notes-logic.js';
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import type { NoteIndexEntry } from '../../common/notes/types.js';
 import { createNoteContent, generateFrontmatter, getTagColor, parseFrontmatter, TAG_COLORS, withProjectsFrom } from '../lib/front-matter.js';
-import { addRepulsion, computeGraphLayout, needsLayout, placeNodes } from './graph-layout.js';
+import { addRepulsion, computeGraphLayout, needsLayout, placeNodes } from '../lib/graph-canvas/graph-layout.js';
 import {
   buildTitleMap,
   captureRecord,

@@ -3,7 +3,7 @@
 import type { NoteGraphEdge, NoteIndexEntry } from '../../common/notes/types.js';
 import { createNoteContent, type NoteFrontMatter } from '../lib/front-matter.js';
 import { clampScale } from '../lib/graph-canvas/view.js';
-import type { Positions } from './graph-layout.js';
+import type { Positions } from '../lib/graph-canvas/index.js';
 
 export const KNOWN_FIELDS = ['title', 'tags', 'created', 'modified', 'aliases'] as const;
 export const WIKILINK_HREF_PREFIX = '#wikilink:';

@@ -7,7 +7,7 @@ import { bridgeClient, failed, hasBridge } from '../lib/bridge-client.js';
 import type { Store } from '../lib/store.js';
 import { readManifest, type SyncManifest } from '../lib/sync-manifest.js';
 import { findLabForProject, type AutonomousLab } from '../labs/index.js';
-import { getLocalJobs, getRunningJobCount, updateLocalJob, type LocalCloudJob } from './cloud-jobs.js';
+import { getLocalJobs, getRunningJobCount, updateLocalJob, type LocalCloudJob } from '../jobs/index.js';
 import { ingestionCounts, safeRelativeName, type IngestionCounts } from './project-logic.js';
 import type { FileToOpen } from './project-types.js';
 

@@ -19,7 +19,7 @@ import { IntentScope } from '../lib/navigation.js';
 import type { ProjectOpen } from './intents.js';
 import { CloudApiError } from '../api/index.js';
 import { ProjectView } from './project-view.js';
-import { addLocalJob, getLocalJobs } from './cloud-jobs.js';
+import { addLocalJob, getLocalJobs } from '../jobs/index.js';
 import { ChatRunPill, JobPill } from './job-pills.js';
 
 type Item = { name: string; path: string; isDirectory: boolean; modified?: string };

@@ -4,7 +4,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { createStore, useStore } from '../lib/store.js';
 import type { AutonomousLab } from '../labs/index.js';
-import { LOCAL_JOB_ADDED, LOCAL_JOB_UPDATED, normalizePath } from './cloud-jobs.js';
+import { LOCAL_JOB_ADDED, LOCAL_JOB_UPDATED, normalizePath } from '../jobs/index.js';
 import { cloudProjectOf, createCloudJobsEffects, initialCloudSide, type CloudJobsHost } from './cloud-jobs-effects.js';
 import type { FileToOpen, PathRef } from './project-types.js';
 

@@ -1,7 +1,7 @@
 // Drawing the lineage graph on its canvas: arrows from source to result under
 // rounded squares in each kind's colour, labels on plates over everything.
 import { drawLabel, LABEL_FONT, prepareCanvas, roundRectPath, strokeRing } from '../lib/graph-canvas/index.js';
-import type { Positions } from '../notes/layout/index.js';
+import type { Positions } from '../lib/graph-canvas/index.js';
 import { themeColors, truncate, type ModelEdge, type ModelNode } from './provenance-logic.js';
 
 export interface GraphScene {

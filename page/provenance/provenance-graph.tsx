@@ -5,7 +5,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import type { ProvenanceGraph as Graph } from '../../common/provenance/types.js';
 import { ENTITY_ORDER, entityLabel } from '../../common/provenance/vocabulary.js';
 import { useCanvasGestures } from '../lib/graph-canvas/index.js';
-import { layoutInWorker, needsLayout, nodeSetKey, placeNodes, type Positions } from '../notes/layout/index.js';
+import { layoutInWorker, needsLayout, nodeSetKey, placeNodes, type Positions } from '../lib/graph-canvas/index.js';
 import { EntityDot } from './entity-badges.js';
 import { drawProvenanceGraph } from './graph-draw.js';
 import { fitGraphView, inView, layoutKeyFor, loadLayout, provenanceGraphModel, saveLayout } from './provenance-logic.js';

@@ -6,7 +6,7 @@ import { ENTITY_ORDER, REL_RULES, toneKey, type ToneKey } from '../../common/pro
 import { lineageLines } from '../../common/provenance/lineage.js';
 import { buildSystemTask } from '../../common/task-text.js';
 import { readText, writeJson } from '../lib/storage.js';
-import type { Positions } from '../notes/layout/index.js';
+import type { Positions } from '../lib/graph-canvas/index.js';
 import { clampScale } from '../lib/graph-canvas/index.js';
 
 const own = (o: object | null | undefined, k: string) => !!o && Object.prototype.hasOwnProperty.call(o, k);

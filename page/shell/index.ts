@@ -3,5 +3,5 @@
 // own index files (settings, appearance, branding, update-blocker).
 export { App } from './app.js';
 export { ErrorBoundary } from './error-boundary.js';
-export { applyStoredAppearance } from './appearance/appearance-store.js';
+export { applyStoredAppearance } from '../branding/index.js';
 export { startWorkspaceInit } from './workspace.js';

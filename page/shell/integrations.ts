@@ -5,7 +5,7 @@
 // what the first screen uses is imported here: the rest loads when asked.
 import * as api from '../api/index.js';
 import type { StoredUser } from '../api/index.js';
-import { brandingIntegration } from './branding/branding-store.js';
+import { brandingIntegration } from '../branding/index.js';
 import { parseDeepLink, type KnowledgeRoute } from '../lib/deep-links.js';
 import { isTrustedWsUrl, pingsService } from '../messaging/client/index.js';
 

@@ -6,7 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { getStoredUser, loadAuthToken } from '../api/index.js';
 import { getBridge } from '../lib/bridge.js';
 import { NotesView, ProfileView, ScheduledTasksView } from '../notes/index.js';
-import { applyStoredAppearance } from '../shell/appearance/index.js';
+import { applyStoredAppearance } from '../branding/index.js';
 import '../lib/base.css';
 
 applyStoredAppearance();

@@ -6,8 +6,8 @@ import { createRoot } from 'react-dom/client';
 import { getStoredUser, loadAuthToken, type StoredUser } from '../api/index.js';
 import { getBridge } from '../lib/bridge.js';
 import type { WorkspaceRoot } from '../../common/workspace-types.js';
-import { applyStoredAppearance } from '../shell/appearance/index.js';
-import { followAccountBranding } from '../shell/branding/index.js';
+import { applyStoredAppearance } from '../branding/index.js';
+import { followAccountBranding } from '../branding/index.js';
 import { SettingsView } from '../shell/settings/index.js';
 import { UpdateBlocker, applyUpdateEvent, type UpdateState } from '../shell/update-blocker/index.js';
 import '../lib/base.css';
@@ -39,7 +39,7 @@ function TestRoot() {
     bridge?.initWorkspace?.().then((r: any) => r?.success && setRoots(r.roots)).catch(() => {});
     bridge?.onUpdateStatus?.((e: any) => setUpdate((prev) => applyUpdateEvent(prev, e, Date.now() < deferUntil.current)));
     return () => bridge?.removeUpdateStatusListener?.();
-  }, []);
+  }, [bridge]);
 
   useEffect(() => {
     const id = user?.accountId;

@@ -9,7 +9,7 @@ import { hasBrowser, startTestApp, tempDirs, type TempDirs, type TestApp } from 
 import { APP_ORIGIN } from '../../platform/window.js';
 import { startFakeCloud, type FakeCloud, type FakeUser } from '../fakes/cloud.js';
 import type { DialogAnswer } from '../../main/core/context.js';
-import { hexToOklch } from '../../page/shell/appearance/color-math.js';
+import { hexToOklch } from '../../page/branding/color-math.js';
 
 const shots = process.env.BRIVANE_SHOTS;
 async function shot(page: Page, name: string) {

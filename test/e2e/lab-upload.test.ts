@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { startFakeCloud, type FakeCloud } from '../fakes/cloud.js';
 import { startTestApp, type TestApp } from './support.js';
-import { rememberHandedOutFiles } from '../../main/files/handed-out.js';
+import { rememberHandedOutFiles } from '../../main/workspace/handed-out.js';
 import { multipartFrame } from '../../main/labs/form-upload.js';
 
 let cloud: FakeCloud;

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { startTestApp, tempDirs, type TestApp, type TempDirs } from './support.js';
 import { startFakeCloud, sent, type FakeCloud } from '../fakes/cloud.js';
 import { startFakeModelServer, type FakeModelServer } from '../fakes/model-server.js';
-import * as services from '../../main/core/services.js';
+import * as services from '../../main/services.js';
 import type { NotificationRecord } from '../../main/core/context.js';
 import { resultDateStamp } from '../../main/scheduler/headless-run.js';
 import { schedulerOf } from '../../main/scheduler/requests.js';

@@ -2,7 +2,7 @@
 // draft-text dialog (local draft, cloud draft). Under Privacy Mode only the
 // local way can be chosen.
 import { useEffect, useRef, useState } from 'react';
-import { ANALYSIS_TABS, DRAFT_TABS, HELP_SECTIONS, buildDraftTask } from '../../projects/jobs/index.js';
+import { ANALYSIS_TABS, DRAFT_TABS, HELP_SECTIONS, buildDraftTask } from '../../jobs/index.js';
 import { CloudJobContent, type CloudJobInitialValues, type CloudJobStarted } from './cloud-job-form.js';
 import { DataPipelineContent, type PipelineInitialValues, type PipelineStarted } from './data-pipeline.js';
 import { JobFrame, Required, Tabs } from './job-frame.js';

@@ -6,7 +6,7 @@ import { createLocalCloudJob, startLocalCloudJob } from '../../api/index.js';
 import { bridgeClient, failed } from '../../lib/bridge-client.js';
 import { errorText } from '../../lib/errors.js';
 import type { Store } from '../../lib/store.js';
-import { addLocalJob, normalizePath } from '../../projects/jobs/index.js';
+import { addLocalJob, normalizePath } from '../../jobs/index.js';
 import { contentTypeFor, firstSelection, lastPart, uploadFailureText, walkProject, type ListedEntry } from './jobs-logic.js';
 import { filesListed, submitProblem, type CloudJobScreen } from './cloud-job-state.js';
 

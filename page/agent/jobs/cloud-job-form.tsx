@@ -2,7 +2,7 @@
 // model tier. Embedded in the analysis and draft dialogs, or framed on its own
 // when the agent asks for a cloud job from the chat.
 import { useEffect, useRef, useState } from 'react';
-import { DEFAULT_PLACEHOLDERS, bareAlias, hasTierChoice } from '../../projects/jobs/index.js';
+import { DEFAULT_PLACEHOLDERS, bareAlias, hasTierChoice } from '../../jobs/index.js';
 import { JobFrame, Required, Spin } from './job-frame.js';
 import { directFilesSelected, formatSize, lastPart, toggleFile, toggleFolder, totalSize, type FileNode } from './jobs-logic.js';
 import { useCloudJobForm, useCloudJobTier, type CloudJobForm, type CloudJobFormInput } from './use-cloud-job-form.js';

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { getAgentConfig } from '../../api/index.js';
 import { createStore, useStore, withField, type SetAction } from '../../lib/store.js';
-import { bareAlias, pickDefaultTier, tierKnobs, type AllowedModel } from '../../projects/jobs/index.js';
+import { bareAlias, pickDefaultTier, tierKnobs, type AllowedModel } from '../../jobs/index.js';
 import { createCloudJobEffects, type CloudJobHost } from './cloud-job-effects.js';
 import { expandToggled, initialCloudJob } from './cloud-job-state.js';
 

@@ -2,7 +2,7 @@
 // the due date, and the description field that takes pasted and dropped files.
 import { useEffect, useRef, useState } from 'react';
 import { callBridge } from '../../lib/bridge.js';
-import { bytesToBase64 } from '../../projects/viewers/index.js';
+import { bytesToBase64 } from '../../lib/viewer-kit/index.js';
 import { markdownLink } from '../documents-logic.js';
 import { NEW_CATEGORY, pastedTodoImageName } from './todo-logic.js';
 

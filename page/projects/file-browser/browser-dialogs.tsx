@@ -1,7 +1,7 @@
 // The small dialogs of the file browser: new file, new folder, rename, delete.
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Dialog as Frame } from '../../lib/modal.js';
-import { WarningIcon } from '../viewers/icons.js';
+import { WarningIcon } from '../../lib/viewer-kit/icons.js';
 import type { FileOperations } from './use-file-operations.js';
 
 export function Dialog({ title, icon, children, onClose }: { title: string; icon?: ReactNode; children: ReactNode; onClose: () => void }) {

@@ -1,6 +1,6 @@
 // The icon of a listed entry, by its kind.
 import { extensionOf, getPreviewType, isTableExtension } from '../viewers/file-types.js';
-import { CodeGlyph, FileGlyph, FolderGlyph, ImageGlyph, PdfGlyph, TableGlyph } from '../viewers/icons.js';
+import { CodeGlyph, FileGlyph, FolderGlyph, ImageGlyph, PdfGlyph, TableGlyph } from '../../lib/viewer-kit/icons.js';
 import type { DirectoryItem } from './browser-logic.js';
 
 const CODE_EXTENSIONS = ['py', 'r', 'js', 'jsx', 'ts', 'tsx', 'json', 'sh', 'sql', 'css', 'html', 'yaml', 'yml'];

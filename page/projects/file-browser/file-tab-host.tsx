@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import { CodeViewer } from '../viewers/code-viewer.js';
 import { FilePreview, type PreviewJob } from '../viewers/file-preview.js';
 import { canPreview, extensionOf, isTableExtension } from '../viewers/file-types.js';
-import { CloseIcon, FolderPlusIcon, ImportIcon, PlusIcon, SidebarIcon } from '../viewers/icons.js';
+import { CloseIcon, FolderPlusIcon, ImportIcon, PlusIcon, SidebarIcon } from '../../lib/viewer-kit/icons.js';
 import { TableViewer } from '../viewers/table-viewer.js';
 import { SIDEBAR_MAX, SIDEBAR_MIN, type DirectoryItem, type FileTab } from './browser-logic.js';
 import { EntryName, iconFor } from './file-icons.js';

@@ -1,7 +1,7 @@
 // The browse layout: the action bar, the folder's entries as a grid or a
 // sortable list (files can be dropped onto the folder or a folder in it), and
 // an entry's menu.
-import { ArrowRight, FlaskIcon, FolderGlyph, FolderPlusIcon, GridIcon, ImportIcon, ListIcon, PlusIcon } from '../viewers/icons.js';
+import { ArrowRight, FlaskIcon, FolderGlyph, FolderPlusIcon, GridIcon, ImportIcon, ListIcon, PlusIcon } from '../../lib/viewer-kit/icons.js';
 import { formatModified, formatSize, type DirectoryItem } from './browser-logic.js';
 import { EntryName, iconFor } from './file-icons.js';
 import { extensionOf } from '../viewers/file-types.js';

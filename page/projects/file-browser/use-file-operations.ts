@@ -5,7 +5,7 @@
 import { useRef, useState } from 'react';
 import { errorText } from '../../lib/errors.js';
 import { showAlert } from '../../lib/modal.js';
-import { bytesToBase64, encodeBase64Utf8 } from '../viewers/text-codec.js';
+import { bytesToBase64, encodeBase64Utf8 } from '../../lib/viewer-kit/text-codec.js';
 import { CONTEXT_MENU_H, CONTEXT_MENU_W, clampContextMenuPosition, isSafeEntryName, newFileContent, newFileName, type DirectoryItem } from './browser-logic.js';
 import { bridgeClient, bridgeOffers } from '../../lib/bridge-client.js';
 

@@ -8,12 +8,12 @@ import { defaultKeymap, history, historyKeymap, indentWithTab } from '@codemirro
 import { searchKeymap, highlightSelectionMatches } from '@codemirror/search';
 import { bracketMatching, indentOnInput } from '@codemirror/language';
 import { MergeView } from '@codemirror/merge';
-import { ViewerToolbar, type MenuItem, type ViewSwitch } from './viewer-toolbar.js';
+import { ViewerToolbar, type MenuItem, type ViewSwitch } from '../../lib/viewer-kit/viewer-toolbar.js';
 import { baseName, extensionOf, languageFor, isTableExtension } from './file-types.js';
-import { decodeBase64Utf8, encodeBase64Utf8 } from './text-codec.js';
-import { editorTheme, languageExtension } from './codemirror-setup.js';
+import { decodeBase64Utf8, encodeBase64Utf8 } from '../../lib/viewer-kit/text-codec.js';
+import { editorTheme, languageExtension } from '../../lib/viewer-kit/codemirror-setup.js';
 import { usePrefersDark } from '../../lib/use-prefers-dark.js';
-import { useFileWatch } from './file-watch.js';
+import { useFileWatch } from '../../lib/viewer-kit/file-watch.js';
 import { MarkdownPreview } from './markdown-preview.js';
 import { bridgeClient, failed, isFault } from '../../lib/bridge-client.js';
 import { createStore, useStore } from '../../lib/store.js';

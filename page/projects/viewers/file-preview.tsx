@@ -4,8 +4,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { showAlert } from '../../lib/modal.js';
 import { getAgentConfig, getAuthToken } from '../../api/index.js';
-import { ViewerToolbar, type PanelToggle, type PlainAction } from './viewer-toolbar.js';
-import { EditIcon, NoteIcon, ReviewIcon } from './icons.js';
+import { ViewerToolbar, type PanelToggle, type PlainAction } from '../../lib/viewer-kit/viewer-toolbar.js';
+import { EditIcon, NoteIcon, ReviewIcon } from '../../lib/viewer-kit/icons.js';
 import { REVIEWABLE_TYPES, baseName, getPreviewType } from './file-types.js';
 import { PDFViewer, type ViewerHandle } from './pdf-viewer.js';
 import { DocxViewer } from './docx-viewer.js';
@@ -15,7 +15,7 @@ import { PDBViewer, StructureViewer, type ActorUser } from '../../chemistry/inde
 import { SelectionActionMenu } from './selection-menu.js';
 import { DocumentDrawer } from '../../documents/drawer/index.js';
 import { appendAnchor, composeReviewTask, type Anchor } from './anchor-support.js';
-import { encodeBase64Utf8 } from './text-codec.js';
+import { encodeBase64Utf8 } from '../../lib/viewer-kit/text-codec.js';
 import { clampDrawerWidth, readDrawerState, storeDrawer, togglePanel, type DrawerState, type DrawerTab } from './drawer-state.js';
 import { buildAskUlvoPrompt, capturePassage, editableCopyPath, reviewHint, type PassageSelection } from './passage.js';
 import { errorText } from '../../lib/errors.js';

@@ -2,7 +2,7 @@
 // origin of its own and can reach neither the page, its storage nor the bridge.
 import { useEffect, useState } from 'react';
 import { baseName } from './file-types.js';
-import { decodeBase64Utf8 } from './text-codec.js';
+import { decodeBase64Utf8 } from '../../lib/viewer-kit/text-codec.js';
 import { errorText } from '../../lib/errors.js';
 import { bridgeClient } from '../../lib/bridge-client.js';
 

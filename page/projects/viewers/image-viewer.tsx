@@ -1,7 +1,7 @@
 // An image file, centred, with zoom buttons.
 import { useEffect, useState } from 'react';
 import { baseName, getMimeType } from './file-types.js';
-import { MinusIcon, PlusIcon } from './icons.js';
+import { MinusIcon, PlusIcon } from '../../lib/viewer-kit/icons.js';
 import { errorText } from '../../lib/errors.js';
 import { bridgeClient } from '../../lib/bridge-client.js';
 

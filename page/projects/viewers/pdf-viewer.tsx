@@ -5,7 +5,7 @@ import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useReduce
 import { readFileBytes } from '../../lib/bridge-client.js';
 import { readText, writeText } from '../../lib/storage.js';
 import { openPdf, pdfjs, type PDFDocumentProxy } from './pdfjs.js';
-import { ChevronLeft, ChevronRight, MinusIcon, PlusIcon, ThumbsIcon } from './icons.js';
+import { ChevronLeft, ChevronRight, MinusIcon, PlusIcon, ThumbsIcon } from '../../lib/viewer-kit/icons.js';
 import {
   RAIL_KEY_PREFIX,
   RAIL_WIDTH,

@@ -1,6 +1,6 @@
 // The small floating menu beside a passage selected in a PDF or Word preview.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { NoteIcon, SparkIcon, EditIcon, Spinner } from './icons.js';
+import { NoteIcon, SparkIcon, EditIcon, Spinner } from '../../lib/viewer-kit/icons.js';
 import { modEnterGlyph } from '../../lib/keys.js';
 
 export const POPOVER_GAP = 8;

@@ -1,10 +1,10 @@
 // The file tab of a table: a read-only grid of the sheets the main process read,
 // sorted, filtered and paged here, reloaded when the file changes on disk.
 import { useEffect, useMemo, useState } from 'react';
-import { ViewerToolbar, type ViewSwitch } from './viewer-toolbar.js';
-import { FilterIcon } from './icons.js';
+import { ViewerToolbar, type ViewSwitch } from '../../lib/viewer-kit/viewer-toolbar.js';
+import { FilterIcon } from '../../lib/viewer-kit/icons.js';
 import { baseName, extensionOf } from './file-types.js';
-import { useFileWatch } from './file-watch.js';
+import { useFileWatch } from '../../lib/viewer-kit/file-watch.js';
 import {
   PAGE_SIZE,
   activeFilters,

@@ -6,7 +6,7 @@ import { buildAskUlvoPrompt, reviewHint, editableCopyPath } from './passage.js';
 import { clampScale, pageWindow, placeholderSize, wheelZoom, zoomIn, zoomOut } from './pdf-logic.js';
 import { readDrawerState, togglePanel } from './drawer-state.js';
 import { imageZoomIn, imageZoomOut } from './image-viewer.js';
-import { decodeBase64Utf8, encodeBase64Utf8 } from './text-codec.js';
+import { decodeBase64Utf8, encodeBase64Utf8 } from '../../lib/viewer-kit/text-codec.js';
 
 const col = (cells: string[]) => cells.map((c) => [c]);
 const order = (cells: string[], dir: 'asc' | 'desc') => applyTableView(col(cells), { sort: { column: 0, dir } }).map((v) => v.index);

@@ -22,8 +22,8 @@ import {
   type Appearance,
   type ChannelPair,
   type ColorScheme,
-} from './appearance-store.js';
-import { InstitutionBrandingCard } from '../branding/institution-branding-card.js';
+} from '../../branding/index.js';
+import { InstitutionBrandingCard } from './institution-branding-card.js';
 import '../settings/settings.css';
 import './appearance.css';
 

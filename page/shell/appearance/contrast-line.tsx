@@ -1,6 +1,6 @@
 // The contrast of a colour against the page background, as a short line under
 // a colour control.
-import { contrastRatio } from './color-math.js';
+import { contrastRatio } from '../../branding/index.js';
 
 /** The page background as a hex colour, or "" when the theme does not give one. */
 export function pageBackground(): string {

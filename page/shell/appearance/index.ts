@@ -1,3 +1,2 @@
-export * from './color-math.js';
-export * from './appearance-store.js';
 export { AppearanceSettings, HueSlider, ExactColor } from './appearance-settings.js';
+export { InstitutionBrandingCard, InstitutionColor } from './institution-branding-card.js';

@@ -1,7 +1,6 @@
 // The theme's stock colours as hex: a hue on the lightness and chroma the
 // stylesheet gives a channel.
-import { oklchToHex } from './color-math.js';
-import type { ChannelPair } from './appearance-store.js';
+import { oklchToHex, type ChannelPair } from '../../branding/index.js';
 
 function themeNumber(name: string): number {
   try {

@@ -11,7 +11,7 @@ import { createSettingsEffects, initialSettings } from './settings-effects.js';
 import { useIntent } from '../../lib/navigation.js';
 import { DEFAULT_TERMS_URL, LICENSE_URL, PRIVACY_URL, openExternal } from '../../lib/links.js';
 import { TABS } from './settings-tabs.js';
-import { BrandLockup } from '../branding/marks.js';
+import { BrandLockup } from '../../branding/index.js';
 import { AppearanceSettings } from '../appearance/appearance-settings.js';
 import { ExperimentTemplateSetting } from './experiment-template-setting.js';
 import { CloudBackupsModal, RestoreBackupModal, WorkspaceBackupModal } from '../../backup/index.js';

@@ -3,7 +3,7 @@
 // a reminder is deferred.
 import { useState } from 'react';
 import { bridgeClient } from '../../lib/bridge-client.js';
-import { BrandMark } from '../branding/marks.js';
+import { BrandMark } from '../../branding/index.js';
 import './update-blocker.css';
 import type { UpdateStatus } from '../../../common/updates/types.js';
 

@@ -1,8 +1,0 @@
-// The viewers' pieces other areas build their file tabs from: the tab toolbar,
-// the code editor's themes and languages, the single file watch, the text codec
-// and the icons.
-export { ViewerToolbar, ToolbarButton, ToolbarMenu, ViewSegment, type MenuItem, type PanelToggle, type PlainAction, type ViewOption, type ViewSwitch } from './viewer-toolbar.js';
-export { editorTheme, languageExtension } from './codemirror-setup.js';
-export { useFileWatch, samePath } from './file-watch.js';
-export { bytesToBase64, base64ToBytes, decodeBase64Utf8, encodeBase64Utf8 } from './text-codec.js';
-export { CloseIcon, EditIcon, NoteIcon, ReviewIcon, SparkIcon, Spinner } from './icons.js';
