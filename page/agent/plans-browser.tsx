@@ -68,7 +68,7 @@ export function PlansBrowser({ project, onEnterPlanMode, refreshTick = 0 }: Plan
     return () => {
       live = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a new project alone lists again; `list` is made anew each render
   }, [projectPath]);
 
   useEffect(() => {
@@ -80,7 +80,7 @@ export function PlansBrowser({ project, onEnterPlanMode, refreshTick = 0 }: Plan
     return () => {
       live = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a refresh tick alone lists again
   }, [refreshTick]);
 
   let body;

@@ -61,7 +61,6 @@ export function useAgentChat(props: AgentChatProps, composer: RefObject<HTMLText
     core.current = state;
     render();
     runEffects(effects);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // Events first, so nothing pushed after the chat state is read goes unhandled.
@@ -108,7 +107,7 @@ export function useAgentChat(props: AgentChatProps, composer: RefObject<HTMLText
       });
     }
     return () => clearTimeout(timer);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the chat is read again only for another session
   }, [initial?.sessionId]);
 
   // Privacy Mode of the project, and its changes from elsewhere.
@@ -150,7 +149,7 @@ export function useAgentChat(props: AgentChatProps, composer: RefObject<HTMLText
       composer.current?.focus();
       fitComposer();
     });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a prompt is taken once, by its time stamp
   }, [props.initialPrompt?.ts]);
 
   // Back to the composer when a turn ends.

@@ -122,6 +122,8 @@ export function StructureViewer({ structure }: { structure?: StructureBlock | nu
   const block = structure && typeof structure === 'object' ? structure : null;
   const api = block && text(block.alphafold_api) ? block.alphafold_api : null;
   const pdb = block && text(block.alphafold_pdb) ? block.alphafold_pdb : null;
+  /** whether there is a structure to show; the viewer is set up and torn down with it */
+  const shown = !!block;
   const area = useRef<HTMLDivElement>(null);
   const viewer = useRef<{ v: Viewer; el: HTMLElement } | null>(null);
   const [state, setState] = useState<PanelState>(api || pdb ? 'loading' : 'unavailable');
@@ -160,7 +162,7 @@ export function StructureViewer({ structure }: { structure?: StructureBlock | nu
       el.removeEventListener('pointerdown', engage, true);
       el.removeEventListener('pointerleave', release);
     };
-  }, [!!block]);
+  }, [shown]);
 
   useEffect(() => {
     if (!block) return;
@@ -202,9 +204,8 @@ export function StructureViewer({ structure }: { structure?: StructureBlock | nu
       live = false;
       drop();
     };
-    // the address pair is what restarts a load
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [api, pdb, !!block]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the address pair is what restarts a load
+  }, [api, pdb, shown]);
 
   useEffect(() => {
     const el = area.current;
@@ -219,7 +220,7 @@ export function StructureViewer({ structure }: { structure?: StructureBlock | nu
     });
     ro.observe(el);
     return () => ro.disconnect();
-  }, [!!block]);
+  }, [shown]);
 
   if (!block) return <p className="kb-empty">No predicted structure — this gene has no UniProt mapping.</p>;
   const entry = text(block.alphafold_entry) ? block.alphafold_entry : null;

@@ -48,7 +48,7 @@ export function useFolderOperations(pathRef: PathRef, projectId: string, loadPro
       if (menuTarget) saveColors({ ...readJson<Record<string, string>>(FOLDER_COLORS_KEY, folderColors, isStringMap), [folderColorKey(projectId, menuTarget)]: color });
       closeFolderMenu(false);
     },
-    [menuTarget, projectId, folderColors, closeFolderMenu], // eslint-disable-line react-hooks/exhaustive-deps
+    [menuTarget, projectId, folderColors, closeFolderMenu],
   );
   const askDeleteFolder = useCallback(() => {
     setDeleteState({ open: true, deleting: false });
@@ -76,7 +76,7 @@ export function useFolderOperations(pathRef: PathRef, projectId: string, loadPro
       creatingRef.current = false;
       setNewFolder((s) => (s ? { ...s, creating: false } : s));
     }
-  }, [newFolder, folderColors, projectId, loadProjectData]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [newFolder, folderColors, projectId, loadProjectData]); // eslint-disable-line react-hooks/exhaustive-deps -- the colour setter stores and needs no listing
 
   const renameFolder = useCallback(
     async (typed: string) => {
@@ -103,7 +103,7 @@ export function useFolderOperations(pathRef: PathRef, projectId: string, loadPro
         console.error('Failed to rename folder:', err);
       }
     },
-    [menuTarget, folderColors, projectId, loadProjectData], // eslint-disable-line react-hooks/exhaustive-deps
+    [menuTarget, folderColors, projectId, loadProjectData], // eslint-disable-line react-hooks/exhaustive-deps -- the colour setter stores and needs no listing
   );
 
   const deleteFolder = useCallback(async () => {
@@ -132,7 +132,7 @@ export function useFolderOperations(pathRef: PathRef, projectId: string, loadPro
       deletingRef.current = false;
       setDeleteState((s) => (s.open ? { open: true, deleting: false } : s));
     }
-  }, [menuTarget, folderColors, projectId, loadProjectData]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [menuTarget, folderColors, projectId, loadProjectData]); // eslint-disable-line react-hooks/exhaustive-deps -- the colour setter stores and needs no listing
 
   const cancelDelete = useCallback(() => {
     setDeleteState({ open: false, deleting: false });

@@ -63,7 +63,7 @@ export function useProjectScreen(props: ProjectViewProps) {
     void rationale.load();
     jobs.refreshLocalJobs();
     void jobs.readSyncManifest();
-  }, [project, props.refreshTrigger]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [project, props.refreshTrigger]); // eslint-disable-line react-hooks/exhaustive-deps -- another project or a refresh alone loads again; the loaders read the open path
 
   // What another screen asked for when it opened the project.
   const intent = useIntent('project');
@@ -75,7 +75,7 @@ export function useProjectScreen(props: ProjectViewProps) {
     else if (open.kind === 'folder') nav.openFolder(open.folder);
     else if (open.kind === 'file') nav.openFolder(open.folder, { name: open.name, folder: open.folder, preview: true });
     else if (open.kind === 'rationale') rationale.openOnboarding();
-  }, [intent]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [intent]); // eslint-disable-line react-hooks/exhaustive-deps -- an intent is acted on once, when it comes
 
   // Reports of the hosted dialogs.
   const { setAnalysisRequest, setShowDraft, setShowSync, setShowPush, setShowNewExperiment } = dialogs;

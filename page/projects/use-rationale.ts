@@ -80,12 +80,12 @@ export function useRationale(pathRef: PathRef, archive: ArchiveStep) {
     } finally {
       setSaving(false);
     }
-  }, [editor, pathRef]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [editor, pathRef]);
 
   const dismiss = useCallback(() => {
     setEditor(null);
     afterEditor();
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  }, []);
 
   return { value, editor, setEditor, saving, load, reset, openEditor, openOnboarding, save, dismiss };
 }

@@ -109,7 +109,7 @@ export function useFileTabs(onOpenTabsChange: ((s: { tabs: FileTab[]; activeTab:
 
   useEffect(() => {
     onOpenTabsChange?.({ tabs, activeTab: active });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the host hears of the tabs when they change, not when its listener does
   }, [tabs, active]);
 
   // The side list folds away for markdown tabs.

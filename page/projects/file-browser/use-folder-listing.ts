@@ -80,7 +80,7 @@ export function useFolderListing({ root, filesOnly, controlledPath, onPathChange
       onPathChange?.(p);
       void loadFolder(p);
     } else if (currentRef.current) void loadFolder(currentRef.current);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a new root alone starts the listing over
   }, [root]);
 
   useEffect(() => {
@@ -89,7 +89,7 @@ export function useFolderListing({ root, filesOnly, controlledPath, onPathChange
     if (controlledPath !== rootPath && !controlledPath.startsWith(rootPath + '/')) return;
     setCurrent(controlledPath);
     void loadFolder(controlledPath);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only a new path from the host moves the listing
   }, [controlledPath]);
 
   const enterFolder = (folder: string) => {

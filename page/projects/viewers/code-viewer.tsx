@@ -81,7 +81,7 @@ export function CodeViewer({ filePath, onClose, onFileSaved, onOpenAsTable, defa
     return () => {
       live = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a new file alone starts a new read
   }, [filePath]);
 
   const writeText = useCallback(async (value: string): Promise<boolean> => {
@@ -93,7 +93,7 @@ export function CodeViewer({ filePath, onClose, onFileSaved, onOpenAsTable, defa
     }, OWN_WRITE_WINDOW_MS);
     if (target !== store.get().path) return false;
     if (failed(reply)) {
-      set({ error: reply.error ?? 'Save failed' });
+      store.update((x) => ({ ...x, error: reply.error ?? 'Save failed' }));
       return false;
     }
     store.update((x) => textSaved(x, value));
@@ -104,14 +104,13 @@ export function CodeViewer({ filePath, onClose, onFileSaved, onOpenAsTable, defa
   const save = useCallback(async () => {
     const value = store.get().text;
     if (!isModified(store.get())) return;
-    set({ saving: true });
+    store.update((x) => ({ ...x, saving: true }));
     const ok = await writeText(value);
-    set({ saving: false });
+    store.update((x) => ({ ...x, saving: false }));
     if (ok) {
       store.update(diskChangeEnded);
       host.current.onFileSaved?.();
     }
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- `set` only writes the store
   }, [writeText, store]);
 
   // 5. Watching
@@ -195,8 +194,7 @@ export function CodeViewer({ filePath, onClose, onFileSaved, onOpenAsTable, defa
       });
       viewRef.current = new EditorView({ state, parent: el });
     },
-    // the host element is recreated for a new file or language
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the host element is recreated for a new file or language
     [language, filePath],
   );
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PAGE_SIZE } from './table-logic.js';
 import { filterSet, filtersToggled, moreShown, sheetPicked, sheetsRead, sortPicked, tableOpened, viewReset, type TableView } from './table-view-state.js';
 
-const sheet = { name: 'S', columns: ['a'], rows: [['1']] };
+const sheet = { name: 'S', columns: ['a'], rows: [['1']], totalRows: 1, totalColumns: 1, truncatedRows: false, truncatedColumns: false };
 const paged = (over: Partial<TableView> = {}): TableView => ({ ...tableOpened('/t.csv'), shown: PAGE_SIZE * 3, ...over });
 
 describe('the table tab', () => {
