@@ -132,7 +132,7 @@ export async function readFileBytes(path: string): Promise<Uint8Array> {
 /** Remove every listener of an event whose remover takes none, before a screen takes the event over. */
 export function dropBridgeListeners(method: EventMethod): void {
   const event = EVENTS.find((e) => e.method === method);
-  const remover = event?.remover ? (getBridge() as Record<string, unknown> | null)?.[event.remover] : undefined;
+  const remover = event?.remover && event.returns === 'nothing' ? (getBridge() as Record<string, unknown> | null)?.[event.remover] : undefined;
   if (typeof remover !== 'function') return;
   try {
     (remover as AnyMethod)();
