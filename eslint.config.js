@@ -24,15 +24,6 @@ export const HOOKS_PENDING = [
   'dataspaces',
   'provenance',
   'chemistry',
-  'notes',
-  'projects',
-  'shell',
-  'home',
-  'agent',
-  'activity',
-  'schedules',
-  'knowledge',
-  'api',
 ];
 
 const SOURCES = ['main', 'common', 'page', 'platform', 'engine', 'scripts', 'test', 'bench'].flatMap((d) => [`${d}/**/*.{ts,tsx,mts}`, `${d}/**/*.{js,mjs,cjs}`]);

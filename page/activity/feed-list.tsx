@@ -63,8 +63,7 @@ export function FeedList({ onUnreadCountChange, projects, workspacePath, ...cb }
       getCloudProject,
       log: (msg, err) => console.error(msg, err),
     };
-    // the callbacks are read when a click routes, not when the list draws
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the callbacks are read when a click routes, not when the list draws
   }, [projects, workspacePath, cb.onNavigateToProject, cb.onSelectLocalProject, cb.onOpenScheduledResult, cb.onOpenBackup, cb.onOpenLab, cb.onOpenColony, cb.onOpenNote, cb.onSelectProject]);
 
   const onAction = async (id: string, _action: 'click', metadata: FeedMetadata) => {

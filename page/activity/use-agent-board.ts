@@ -2,12 +2,15 @@
 // the upcoming schedules, the clock and the cloud status poll, with the card
 // actions. Everything stops when the board closes.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { callBridge, callQuietly, getBridge } from '../lib/bridge.js';
 import { getLocalCloudJobStatus } from '../api/index.js';
 import { dismissLocalJob, getAllLocalJobs, LOCAL_JOB_ADDED, LOCAL_JOB_UPDATED, updateLocalJob, type LocalJobStore } from '../jobs/index.js';
 import type { RunRecord } from '../../common/runs/types.js';
 import type { ScheduleOverviewItem } from '../../common/scheduler/types.js';
 import { buildBoard, CLOCK_TICK_MS, CLOUD_POLL_MS, pollCloudJobs, runAgentTask, SCHEDULES_REFRESH_MS, upcomingFrom, type BoardCard } from './board-logic.js';
+import { bridgeClient, failed, listenBridge } from '../lib/bridge-client.js';
+
+const runsClient = bridgeClient('runs');
+const schedulerClient = bridgeClient('scheduler');
 
 export interface BoardCallbacks {
   onNavigateToProject?: (projectPath: string, folder?: string, file?: string) => void;
@@ -32,19 +35,13 @@ export function useAgentBoard(cb: BoardCallbacks) {
 
   useEffect(() => {
     closed.current = false;
-    void callBridge('listRuns').then((r) => {
+    void runsClient.listRuns().then((r) => {
       if (!closed.current && r.success && Array.isArray(r.runs)) setRuns(r.runs);
     });
     const onRuns = (list: RunRecord[]) => {
       if (!closed.current && Array.isArray(list)) setRuns(list);
     };
-    const bridge = getBridge();
-    let handle: unknown = onRuns;
-    try {
-      handle = bridge?.onRunsChanged?.(onRuns) ?? onRuns;
-    } catch {
-      /* no run events in this build */
-    }
+    const stopRuns = listenBridge('onRunsChanged', onRuns);
     readJobs();
     window.addEventListener(LOCAL_JOB_ADDED, readJobs);
     window.addEventListener(LOCAL_JOB_UPDATED, readJobs);
@@ -59,7 +56,7 @@ export function useAgentBoard(cb: BoardCallbacks) {
       readJobs();
     };
     const schedules = async () => {
-      const r = await callBridge('getAllSchedules');
+      const r = await schedulerClient.getAllSchedules();
       if (!closed.current && r.success && Array.isArray(r.schedules)) setUpcoming(upcomingFrom(r.schedules));
     };
     void poll();
@@ -70,11 +67,7 @@ export function useAgentBoard(cb: BoardCallbacks) {
     const clock = setInterval(() => setNow(Date.now()), CLOCK_TICK_MS);
     return () => {
       closed.current = true;
-      try {
-        bridge?.removeRunsChangedListener?.(handle);
-      } catch {
-        /* already gone */
-      }
+      stopRuns();
       window.removeEventListener(LOCAL_JOB_ADDED, readJobs);
       window.removeEventListener(LOCAL_JOB_UPDATED, readJobs);
       clearInterval(pollTimer);
@@ -90,7 +83,7 @@ export function useAgentBoard(cb: BoardCallbacks) {
       if (c.projectPath) cb.onSelectLocalProject?.(c.projectPath);
       return;
     }
-    if (!c.viewed && c.runId) callQuietly('markRunViewed', { id: c.runId });
+    if (!c.viewed && c.runId) void runsClient.markRunViewed({ id: c.runId });
     const file = c.result?.resultFilename;
     if (file && c.projectPath) {
       if (c.kind === 'scheduled') cb.onOpenScheduledResult?.(c.projectPath, file);
@@ -102,16 +95,16 @@ export function useAgentBoard(cb: BoardCallbacks) {
     if (c.source === 'cloud') {
       dismissLocalJob(c.projectPath, c.jobId);
       readJobs();
-    } else if (c.runId) callQuietly('dismissRun', { id: c.runId });
+    } else if (c.runId) void runsClient.dismissRun({ id: c.runId });
   };
 
   const cancel = (c: BoardCard) => {
     setConfirmId(null);
-    if (c.runId) callQuietly('cancelRun', { id: c.runId });
+    if (c.runId) void runsClient.cancelRun({ id: c.runId });
   };
 
   const retry = (c: BoardCard) => {
-    if (c.runId) callQuietly('retryRun', { id: c.runId });
+    if (c.runId) void runsClient.retryRun({ id: c.runId });
   };
 
   const clearAll = () => {
@@ -124,7 +117,7 @@ export function useAgentBoard(cb: BoardCallbacks) {
     if (!task) return;
     const known = new Set(runsRef.current.map((r) => r.id));
     setRefusal(null);
-    void callBridge('runLocalAnalysis', task).then((r) => {
+    void schedulerClient.runLocalAnalysis(task).then((r) => {
       if (closed.current || r.success) return;
       // a run that started and then failed is on the board already, with its error
       const started = (typeof (r as { runId?: unknown }).runId === 'string') || runsRef.current.some((x) => !known.has(x.id) && x.title === task.runTitle);

@@ -1,13 +1,17 @@
 // The saved conversations of a folder: list, read-only view, continue, delete,
 // and export as a markdown transcript into a folder of the project.
 import { useEffect, useState } from 'react';
-import { callBridge } from '../lib/bridge.js';
 import { showAlert, showConfirm } from '../lib/modal.js';
 import { MarkdownText } from './markdown.js';
 import './agent-chat.css';
 import type { ChatMessage } from './chat-events.js';
 import type { LoadedConversation } from '../../common/agent/types.js';
 import { Glyph } from '../lib/glyphs.js';
+import { bridgeClient } from '../lib/bridge-client.js';
+
+const agentClient = bridgeClient('agent');
+const files = bridgeClient('files');
+
 export type { LoadedConversation };
 
 export interface ConversationSummary {
@@ -66,7 +70,7 @@ export function ConversationsList({ projectPath, onContinue, onClose, onExportCo
     setLoading(true);
     (async () => {
       try {
-        const res = await callBridge('conversationList', projectPath);
+        const res = await agentClient.conversationList(projectPath);
         if (live && res.success) {
           const list: ConversationSummary[] = Array.isArray(res.conversations) ? res.conversations : [];
           setItems(rootOnly ? list.filter((c) => !c.subfolder) : list);
@@ -84,7 +88,7 @@ export function ConversationsList({ projectPath, onContinue, onClose, onExportCo
 
   const load = async (c: ConversationSummary): Promise<LoadedConversation | null> => {
     if (!projectPath) return null;
-    const res = await callBridge('conversationLoad', projectPath, c.id, c.relativePath);
+    const res = await agentClient.conversationLoad(projectPath, c.id, c.relativePath);
     return res.success && res.conversation ? (res.conversation as LoadedConversation) : null;
   };
 
@@ -109,14 +113,14 @@ export function ConversationsList({ projectPath, onContinue, onClose, onExportCo
   const listFolder = async (path: string) => {
     setFoldersLoading(true);
     try {
-      const res = await callBridge('readDirectory', path);
+      const res = await files.readDirectory(path);
       if (res.success) {
         const dirs = (Array.isArray(res.items) ? res.items : [])
           .filter((i: any) => i.isDirectory && typeof i.name === 'string' && !i.name.startsWith('.'))
           .sort((a: any, b: any) => a.name.localeCompare(b.name));
         const counted = await Promise.all(
           dirs.map(async (d: any) => {
-            const inner = await callBridge('readDirectory', `${path}/${d.name}`);
+            const inner = await files.readDirectory(`${path}/${d.name}`);
             return { name: d.name as string, fileCount: inner.success && Array.isArray(inner.items) ? inner.items.filter((i: any) => !i.isDirectory).length : 0 };
           }),
         );
@@ -158,7 +162,7 @@ export function ConversationsList({ projectPath, onContinue, onClose, onExportCo
   const exportHere = async () => {
     if (!exporting || !projectPath) return;
     try {
-      const res = await callBridge('conversationExport', projectPath, exporting.id, exporting.relativePath, folder);
+      const res = await agentClient.conversationExport(projectPath, exporting.id, exporting.relativePath, folder);
       if (res.success) {
         setExporting(null);
         onExportComplete?.();
@@ -174,7 +178,7 @@ export function ConversationsList({ projectPath, onContinue, onClose, onExportCo
     const ok = await showConfirm({ title: 'Delete conversation', message: 'Delete this conversation?', confirmLabel: 'Delete', danger: true });
     if (!ok || !projectPath) return;
     try {
-      const res = await callBridge('conversationDelete', projectPath, c.id, c.relativePath);
+      const res = await agentClient.conversationDelete(projectPath, c.id, c.relativePath);
       if (res.success) setItems((list) => list.filter((x) => x.id !== c.id));
     } catch (err) {
       console.error('Failed to delete conversation:', err);

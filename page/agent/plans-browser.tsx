@@ -1,12 +1,15 @@
 // The locked plans of a project as cards, and a read-only viewer of one plan.
 import { useEffect, useRef, useState } from 'react';
-import { callBridge } from '../lib/bridge.js';
 import { MarkdownText } from './markdown.js';
 import './agent-chat.css';
 import type { PlanSummary } from '../../common/agent/types.js';
 import { Dialog } from '../lib/modal.js';
 import { Glyph } from '../lib/glyphs.js';
 import { formatAgo } from '../lib/format.js';
+import { bridgeClient } from '../lib/bridge-client.js';
+
+const agentClient = bridgeClient('agent');
+
 export type { PlanSummary };
 
 export function relativeTime(value: string | null | undefined, now = Date.now()): string {
@@ -42,7 +45,7 @@ export function PlansBrowser({ project, onEnterPlanMode, refreshTick = 0 }: Plan
 
   const list = async (): Promise<PlanSummary[] | null> => {
     if (!projectPath) return null;
-    const res = await callBridge('planList', projectPath);
+    const res = await agentClient.planList(projectPath);
     if (!res.success) return null;
     return Array.isArray(res.plans) ? res.plans : [];
   };
@@ -59,7 +62,7 @@ export function PlansBrowser({ project, onEnterPlanMode, refreshTick = 0 }: Plan
     return () => {
       live = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a new project alone lists again; `list` is made anew each render
   }, [projectPath]);
 
   useEffect(() => {
@@ -71,7 +74,7 @@ export function PlansBrowser({ project, onEnterPlanMode, refreshTick = 0 }: Plan
     return () => {
       live = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a refresh tick alone lists again
   }, [refreshTick]);
 
   let body;
@@ -124,7 +127,7 @@ export function PlanViewerModal({ plan, onClose }: { plan: PlanSummary; onClose:
     let live = true;
     setText(null);
     setError(null);
-    callBridge('planRead', plan.path).then((res) => {
+    agentClient.planRead(plan.path).then((res) => {
       if (!live) return;
       if (res.success) setText(stripPlanHeader(typeof res.content === 'string' ? res.content : ''));
       else setError(res.error || 'Failed to load plan');

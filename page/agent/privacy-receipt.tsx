@@ -1,8 +1,10 @@
 // The Privacy Mode strip: what the current chat sent where, summed up on one
 // line and unfolded into groups.
-import { callBridge } from '../lib/bridge.js';
 import type { EgressEvent } from './chat-events.js';
 import { Glyph } from '../lib/glyphs.js';
+import { bridgeClient } from '../lib/bridge-client.js';
+
+const files = bridgeClient('files');
 
 export const RECEIPT_FILE = '.brivane/privacy/egress-receipt.jsonl';
 
@@ -81,7 +83,7 @@ export function PrivacyReceipt({ privacyOn, egressLog, expanded, onToggle, proje
           <p className="ulvo-privacy-note">
             Your data goes only to Brivane's no-retention proxy for the model call — nothing to third parties, no web, no cloud. Full log:{' '}
             {projectPath ? (
-              <button type="button" className="ulvo-linklike" title="Reveal in file manager" onClick={() => void callBridge('showInFolder', `${projectPath}/${RECEIPT_FILE}`)}>
+              <button type="button" className="ulvo-linklike" title="Reveal in file manager" onClick={() => void files.showInFolder(`${projectPath}/${RECEIPT_FILE}`)}>
                 {RECEIPT_FILE}
               </button>
             ) : (

@@ -4,13 +4,15 @@
 // start a new conversation, answer a plan.
 import { useCallback, useEffect, useReducer, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { getAgentConfig } from '../api/index.js';
-import { callBridge, callQuietly, subscribeBridge } from '../lib/bridge.js';
 import { sanitizeError, type AllowedModel } from '../lib/agent-chat-helpers.js';
 import { applyAgentEvent, initialChat, mintChatId, type ChatAttachment, type ChatCore, type ChatEffect, type ChatMessage } from './chat-events.js';
 import { rememberedFrom, type RememberedSelection } from './context-blocks.js';
 import { insertDictated } from './dictation-button.js';
 import { sessionFolderFor, type AgentChatProps } from './chat-props.js';
 import { useChatTurns } from './use-chat-turns.js';
+import { bridgeClient, listenBridge } from '../lib/bridge-client.js';
+
+const agentClient = bridgeClient('agent');
 
 const COMPOSER_MIN = 40;
 const COMPOSER_MAX = 150;
@@ -59,17 +61,16 @@ export function useAgentChat(props: AgentChatProps, composer: RefObject<HTMLText
     core.current = state;
     render();
     runEffects(effects);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // Events first, so nothing pushed after the chat state is read goes unhandled.
   useEffect(() => {
     mounted.current = true;
-    subscribeBridge('onAgentMessage', onEvent);
+    const stop = listenBridge('onAgentMessage', onEvent);
     composer.current?.focus();
     return () => {
       mounted.current = false;
-      callQuietly('removeAgentMessageListener');
+      stop();
     };
   }, [onEvent, composer]);
 
@@ -80,19 +81,19 @@ export function useAgentChat(props: AgentChatProps, composer: RefObject<HTMLText
     let timer: ReturnType<typeof setTimeout> | undefined;
     if (conv && conv.sessionId) {
       update((st) => ({ ...st, sessionId: conv.sessionId, status: 'Continuing conversation...' }));
-      void callBridge('agentSetSessionId', folder ?? undefined, conv.sessionId);
+      void agentClient.agentSetSessionId(folder ?? undefined, conv.sessionId);
       timer = setTimeout(() => mounted.current && update((st) => ({ ...st, status: '' })), 2000);
     } else if (conv) {
       update((st) => ({ ...st, sessionId: null }));
-      void callBridge('agentClearSession', folder ?? undefined);
+      void agentClient.agentClearSession(folder ?? undefined);
     } else {
       const askedFor = core.current.chatId;
-      void callBridge('agentGetChatState', { sessionPath: folder ?? undefined }).then((res) => {
+      void agentClient.agentGetChatState({ sessionPath: folder ?? undefined }).then((res) => {
         if (!mounted.current || core.current.chatId !== askedFor) return;
         const chat = res.success ? res.chat : null;
         if (!chat || typeof chat !== 'object') {
           update((st) => ({ ...st, sessionId: null }));
-          void callBridge('agentClearSession', folder ?? undefined);
+          void agentClient.agentClearSession(folder ?? undefined);
           return;
         }
         update((st) => {
@@ -106,7 +107,7 @@ export function useAgentChat(props: AgentChatProps, composer: RefObject<HTMLText
       });
     }
     return () => clearTimeout(timer);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the chat is read again only for another session
   }, [initial?.sessionId]);
 
   // Privacy Mode of the project, and its changes from elsewhere.
@@ -114,7 +115,7 @@ export function useAgentChat(props: AgentChatProps, composer: RefObject<HTMLText
     const projectPath = props.projectPath;
     if (!projectPath) return;
     let live = true;
-    void callBridge('projectSettingsGet', { projectPath }).then((res) => {
+    void agentClient.projectSettingsGet({ projectPath }).then((res) => {
       if (live && res.success) setPrivacy(res.settings?.privacyMode === true);
     });
     const onChange = (e: Event) => {
@@ -148,7 +149,7 @@ export function useAgentChat(props: AgentChatProps, composer: RefObject<HTMLText
       composer.current?.focus();
       fitComposer();
     });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a prompt is taken once, by its time stamp
   }, [props.initialPrompt?.ts]);
 
   // Back to the composer when a turn ends.

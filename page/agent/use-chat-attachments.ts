@@ -1,10 +1,11 @@
 // Files attached to the next turn: picked in the system dialog or dropped on
 // the panel, each path once.
 import { useRef, useState, type DragEvent } from 'react';
-import { getBridge } from '../lib/bridge.js';
+import { bridgeClient, isFault } from '../lib/bridge-client.js';
 import type { ChatAttachment } from './chat-events.js';
 import { baseName } from '../lib/format.js';
 
+const files = bridgeClient('files');
 const hasFiles = (e: DragEvent) => Array.from(e.dataTransfer?.types ?? []).includes('Files');
 
 export function useChatAttachments(dialogFolder: () => string | null, afterPick: () => void) {
@@ -23,15 +24,12 @@ export function useChatAttachments(dialogFolder: () => string | null, afterPick:
   const remove = (path: string) => setPending((cur) => cur.filter((x) => x.path !== path));
 
   const pickFiles = async () => {
-    const b = getBridge();
-    if (!b || typeof b.openFileDialog !== 'function') return;
-    try {
-      const res = await b.openFileDialog({ properties: ['openFile', 'multiSelections'], defaultPath: dialogFolder() ?? undefined });
-      const paths: string[] = res && Array.isArray(res.filePaths) && res.filePaths.length ? res.filePaths : res && typeof res.filePath === 'string' ? [res.filePath] : [];
-      add(paths.map((p) => ({ path: p, name: baseName(p) })));
-    } catch {
-      /* a refused dialog adds nothing */
-    }
+    const reply = await files.openFileDialog({ properties: ['openFile', 'multiSelections'], defaultPath: dialogFolder() ?? undefined });
+    if (isFault(reply) && reply.fault === 'absent') return;
+    // a refused or closed dialog adds nothing
+    const res = 'filePaths' in reply ? reply : null;
+    const paths: string[] = res && Array.isArray(res.filePaths) && res.filePaths.length ? res.filePaths : res && typeof res.filePath === 'string' ? [res.filePath] : [];
+    add(paths.map((p) => ({ path: p, name: baseName(p) })));
     afterPick();
   };
 

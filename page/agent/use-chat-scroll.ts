@@ -13,7 +13,7 @@ export function useChatScroll(deps: readonly unknown[]) {
   useLayoutEffect(() => {
     const el = list.current;
     if (el && stick.current) el.scrollTop = el.scrollHeight;
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the caller names what new content looks like
   }, deps);
 
   const onScroll = () => {

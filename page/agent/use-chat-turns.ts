@@ -4,13 +4,16 @@
 import type { MutableRefObject, RefObject } from 'react';
 import { getAgentConfig, getAuthToken } from '../api/index.js';
 import { buildAttachmentsContext, sanitizeError, type AllowedModel } from '../lib/agent-chat-helpers.js';
-import { callBridge, getBridge } from '../lib/bridge.js';
 import { errorText } from '../lib/errors.js';
 import { STOPPED_NOTE, appendMessage, endWithError, endWithNote, idle, mintChatId, sessionProblem, type ChatAttachment, type ChatCore } from './chat-events.js';
 import { composeContextPrompt, parseModelCommand, type RememberedSelection } from './context-blocks.js';
 import type { ApproveDecision, SaveDecision } from './plan-approval-modal.js';
 import { sessionFolderFor, type AgentChatProps } from './chat-props.js';
 import type { AgentQueryParams, PlanDecision } from '../../common/agent/types.js';
+import { bridgeClient, hasBridge } from '../lib/bridge-client.js';
+
+const agentClient = bridgeClient('agent');
+const files = bridgeClient('files');
 
 interface TurnDeps {
   core: MutableRefObject<ChatCore>;
@@ -36,7 +39,7 @@ export function useChatTurns(deps: TurnDeps) {
 
   const send = async (beforeSend: () => void) => {
     const trimmed = text.trim();
-    if (!trimmed || core.current.working || !getBridge()) return;
+    if (!trimmed || core.current.working || !hasBridge()) return;
     let turnText = trimmed;
     let turnModel: string | null = null;
     const cmd = parseModelCommand(trimmed, models);
@@ -84,7 +87,7 @@ export function useChatTurns(deps: TurnDeps) {
       if (attachments.length) {
         let staged: ChatAttachment[] = attachments;
         try {
-          const res = await callBridge('stageChatAttachments', { sessionPath: sessionFolder.current ?? '', paths: attachments.map((a) => a.path) });
+          const res = await files.stageChatAttachments({ sessionPath: sessionFolder.current ?? '', paths: attachments.map((a) => a.path) });
           if (res.success && Array.isArray(res.attachments) && res.attachments.length) staged = res.attachments;
         } catch {
           /* the picked paths go as they are */
@@ -111,7 +114,7 @@ export function useChatTurns(deps: TurnDeps) {
       const model = turnModel ?? st.stickyModel;
       if (model) req.model = model;
       if (depth) req.effort = depth;
-      const res = await callBridge('agentQuery', req);
+      const res = await agentClient.agentQuery(req);
       if (current() && !res.success) {
         if (res.error === 'stopped') update((x) => ({ ...x, messages: endWithNote(x.messages, STOPPED_NOTE, false) }));
         else fail(res.error ?? '');
@@ -124,7 +127,7 @@ export function useChatTurns(deps: TurnDeps) {
   };
 
   const stop = () => {
-    void callBridge('agentStop', { chatId: core.current.chatId });
+    void agentClient.agentStop({ chatId: core.current.chatId });
     update((st) => idle(st));
   };
 
@@ -132,7 +135,7 @@ export function useChatTurns(deps: TurnDeps) {
     update((st) => ({ ...st, messages: [], tasks: [], egress: [], stickyModel: null, sessionId: null }));
     setTasksOpen(true);
     setReceiptOpen(false);
-    await callBridge('agentClearSession', sessionFolder.current ?? undefined);
+    await agentClient.agentClearSession(sessionFolder.current ?? undefined);
     const p = propsRef.current;
     sessionFolder.current = sessionFolderFor(p, false);
     conversationProject.current = p.projectPath ?? null;
@@ -147,7 +150,7 @@ export function useChatTurns(deps: TurnDeps) {
     if (!req || req.requestId === core.current.lastAnsweredRequestId) return;
     const before = core.current.lastAnsweredRequestId;
     update((st) => ({ ...st, lastAnsweredRequestId: req.requestId }));
-    const res = await callBridge('agentApprovePlan', { cwd: sessionFolder.current ?? '', ...fields });
+    const res = await agentClient.agentApprovePlan({ cwd: sessionFolder.current ?? '', ...fields });
     if (!res.success) {
       // The decision did not reach the agent: the same request may be answered again.
       if (core.current.lastAnsweredRequestId === req.requestId) update((st) => ({ ...st, lastAnsweredRequestId: before }));

@@ -2,10 +2,12 @@
 // the login widget while it is loaded, and in the secure store through the
 // bridge; never in local storage (an older copy there is moved away), never in
 // a log line.
-import { getBridge } from '../lib/bridge.js';
+import { bridgeClient, failed, isFault } from '../lib/bridge-client.js';
 import { currentOutseta, getOutseta, loadLoginService } from './outseta.js';
 import type { OutsetaUser } from './outseta.js';
 import { errorText } from '../lib/errors.js';
+
+const auth = bridgeClient('auth');
 
 export const TOKEN_KEY = 'brivane_auth_token';
 export const USER_KEY = 'brivane_user';
@@ -43,18 +45,12 @@ export async function loadAuthToken(): Promise<string | null> {
     cachedToken = fromWidget;
     return fromWidget;
   }
-  const bridge = getBridge();
-  if (bridge && typeof bridge.safeStorageGet === 'function') {
-    try {
-      const res = await bridge.safeStorageGet(TOKEN_KEY);
-      if (res && res.success && typeof res.value === 'string' && res.value) {
-        cachedToken = res.value;
-        return res.value;
-      }
-    } catch (err) {
-      console.warn('[Auth] Secure store read failed:', errorText(err));
-    }
+  const res = await auth.safeStorageGet(TOKEN_KEY);
+  if (!failed(res) && typeof res.value === 'string' && res.value) {
+    cachedToken = res.value;
+    return res.value;
   }
+  if (isFault(res) && res.fault === 'rejected') console.warn('[Auth] Secure store read failed:', res.error);
   let old: string | null = null;
   try {
     old = localStorage.getItem(TOKEN_KEY);
@@ -63,13 +59,8 @@ export async function loadAuthToken(): Promise<string | null> {
   }
   if (old) {
     cachedToken = old;
-    if (bridge && typeof bridge.safeStorageSet === 'function') {
-      try {
-        await bridge.safeStorageSet(TOKEN_KEY, old);
-      } catch {
-        /* the answer is not checked: the copy still leaves local storage */
-      }
-    }
+    // the answer is not checked: the copy still leaves local storage
+    await auth.safeStorageSet(TOKEN_KEY, old);
     try {
       localStorage.removeItem(TOKEN_KEY);
     } catch {
@@ -83,14 +74,8 @@ export async function loadAuthToken(): Promise<string | null> {
 /** Cache the token and keep it in the secure store (when the bridge offers it). */
 export async function storeAuthToken(token: string): Promise<void> {
   cachedToken = token;
-  const bridge = getBridge();
-  if (bridge && typeof bridge.safeStorageSet === 'function') {
-    try {
-      await bridge.safeStorageSet(TOKEN_KEY, token);
-    } catch {
-      /* not checked: without the store the token lives in memory for this run */
-    }
-  }
+  // not checked: without the store the token lives in memory for this run
+  await auth.safeStorageSet(TOKEN_KEY, token);
 }
 
 export function getStoredUser(): StoredUser | null {
@@ -129,14 +114,8 @@ export async function clearAuth(): Promise<void> {
   } catch {
     /* nothing stored */
   }
-  const bridge = getBridge();
-  if (bridge && typeof bridge.safeStorageRemove === 'function') {
-    try {
-      await bridge.safeStorageRemove(TOKEN_KEY);
-    } catch (err) {
-      console.warn('[Auth] Secure store remove failed:', errorText(err));
-    }
-  }
+  const gone = await auth.safeStorageRemove(TOKEN_KEY);
+  if (isFault(gone) && gone.fault === 'rejected') console.warn('[Auth] Secure store remove failed:', gone.error);
   try {
     currentOutseta()?.setAccessToken('');
   } catch {
@@ -211,13 +190,11 @@ export async function initAuth(): Promise<StoredUser | null> {
       await loadAuthToken();
       return null;
     }
-    const bridge = getBridge();
-    if (bridge && typeof bridge.getPendingAuthToken === 'function') {
-      const pending = await bridge.getPendingAuthToken();
-      if (typeof pending === 'string' && pending) {
-        o.setAccessToken(pending);
-        await storeAuthToken(pending);
-      }
+    const handed = await auth.getPendingAuthToken();
+    const pending = !failed(handed) ? handed.value : null;
+    if (typeof pending === 'string' && pending) {
+      o.setAccessToken(pending);
+      await storeAuthToken(pending);
     }
     await loadAuthToken();
     const token = getAuthToken();

@@ -3,10 +3,12 @@
 // transfer procedures (signed PUT with progress, presigned form upload, view
 // address to storage URL).
 import { clearAuth, getAuthToken } from './auth.js';
-import { getBridge } from '../lib/bridge.js';
+import { bridgeClient } from '../lib/bridge-client.js';
 import { CloudApiError } from './errors.js';
 import { http } from './http.js';
 import { errorText } from '../lib/errors.js';
+
+const updates = bridgeClient('updates');
 
 export interface RequestOptions {
   method?: string;
@@ -149,16 +151,11 @@ let versions: Promise<{ client: string; ulvo: string }> | null = null;
 function loadVersions(): Promise<{ client: string; ulvo: string }> {
   if (!versions) {
     versions = (async () => {
-      try {
-        const bridge = getBridge();
-        if (!bridge || typeof bridge.getAppInfo !== 'function') throw new Error('No bridge');
-        const info = await bridge.getAppInfo();
-        const client = info && typeof info.version === 'string' && info.version ? info.version : 'unknown';
-        const ulvo = info && typeof info.ulvoVersion === 'string' && info.ulvoVersion ? info.ulvoVersion : 'unknown';
-        return { client, ulvo };
-      } catch {
-        return { client: 'unknown', ulvo: 'unknown' };
-      }
+      const info = await updates.getAppInfo();
+      // without the bridge (or its answer) both are unknown
+      const client = 'version' in info && typeof info.version === 'string' && info.version ? info.version : 'unknown';
+      const ulvo = 'ulvoVersion' in info && typeof info.ulvoVersion === 'string' && info.ulvoVersion ? info.ulvoVersion : 'unknown';
+      return { client, ulvo };
     })();
   }
   return versions;

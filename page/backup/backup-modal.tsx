@@ -4,8 +4,8 @@ import { useReducer, useRef } from 'react';
 import { backupFileName, type BackupProgressEvent } from '../../common/backup/types.js';
 import type { StoredUser } from '../api/index.js';
 import { sendBackupHeartbeat } from '../api/index.js';
-import { hasBridgeMethod } from '../lib/bridge.js';
-import { bridgeClient } from '../lib/bridge-client.js';
+
+import { bridgeClient, bridgeOffers } from '../lib/bridge-client.js';
 import { useBackupProgress } from '../lib/helpers.js';
 import { BACKUP_TEXTS, gatherUiState, newOperationId, passwordProblem } from './backup-logic.js';
 import { BackupFrame, FormFooter, Choice, DoneView, Field, PasswordWarning, PickButton, ProgressView, formatSize } from './backup-parts.js';
@@ -54,7 +54,7 @@ export function BackupModal(p: BackupModalProps) {
     if (!canStart) return;
     const problem = passwordProblem(password, confirm);
     if (problem) return dispatch({ type: 'refused', error: problem });
-    if (!hasBridgeMethod('backupCreate')) return;
+    if (!bridgeOffers('backupCreate')) return;
     dispatch({ type: 'started' });
     setProgress(null);
     const uiState = gatherUiState();

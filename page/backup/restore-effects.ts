@@ -6,8 +6,8 @@ import type { BackupProgressEvent, RestoreExisting } from '../../common/backup/t
 import { BACKUP_CODES } from '../../common/backup/types.js';
 import type { WorkspaceRoot } from '../../common/workspace-types.js';
 import { getBackupDownloadUrl, listCloudBackups } from '../api/index.js';
-import { hasBridgeMethod } from '../lib/bridge.js';
-import { bridgeClient } from '../lib/bridge-client.js';
+
+import { bridgeClient, bridgeOffers } from '../lib/bridge-client.js';
 import type { Store } from '../lib/store.js';
 import { BACKUP_TEXTS, clearBackoff, isWrongPassword, mergeUiState, passwordProblem, recordWrongPassword, restoreNotes, wrongPasswordText } from './backup-logic.js';
 import { canRestoreOf, cloudWanted, fileUnreadable, headerRead, restoreStarted, restored, sourceChosen, wrongPassword, type RestoreScreen } from './restore-state.js';
@@ -70,7 +70,7 @@ export function createRestoreEffects(store: Store<RestoreScreen>, host: () => Re
     if (!canRestoreOf(s, Date.now())) return;
     const problem = passwordProblem(s.password);
     if (problem) return update((cur) => ({ ...cur, error: problem }));
-    if (!hasBridgeMethod('backupRestore')) return;
+    if (!bridgeOffers('backupRestore')) return;
     const h = host();
     const root = h.roots.find((r) => r.id === s.rootId) ?? null;
     update(restoreStarted);

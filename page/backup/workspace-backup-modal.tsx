@@ -4,8 +4,8 @@
 import { useReducer, useRef } from 'react';
 import { backupFileName, type BackupProgressEvent, type WorkspaceBackupResult } from '../../common/backup/types.js';
 import type { StoredUser } from '../api/index.js';
-import { hasBridgeMethod } from '../lib/bridge.js';
-import { bridgeClient } from '../lib/bridge-client.js';
+
+import { bridgeClient, bridgeOffers } from '../lib/bridge-client.js';
 import { useBackupProgress } from '../lib/helpers.js';
 import { BACKUP_TEXTS, batchPercent, batchSummary, gatherUiState, newOperationId, passwordProblem, projectsLabel } from './backup-logic.js';
 import { BackupFrame, FormFooter, Choice, DoneView, Field, Icon, PasswordWarning, PickButton, ProgressView } from './backup-parts.js';
@@ -98,7 +98,7 @@ export function WorkspaceBackupModal(p: WorkspaceBackupModalProps) {
     if (!canStart) return;
     const problem = passwordProblem(password, confirm);
     if (problem) return dispatch({ type: 'refused', error: problem });
-    if (!hasBridgeMethod('backupCreateWorkspace')) return;
+    if (!bridgeOffers('backupCreateWorkspace')) return;
     dispatch({ type: 'started' });
     setProgress(null);
     const uiState = gatherUiState();

@@ -2,7 +2,7 @@
 // page: the main process keeps the cache on disk and talks to the service; the
 // page only asks over the bridge and gets the logo as a data URL.
 import { useSyncExternalStore } from 'react';
-import { getBridge } from '../lib/bridge.js';
+import { bridgeClient, failed } from '../lib/bridge-client.js';
 import { applyAppearance, effectiveAppearance, saveOrgAppearance } from './appearance-store.js';
 import type { InstitutionBranding } from '../../common/branding/types.js';
 export type { InstitutionBranding };
@@ -42,11 +42,7 @@ export function useInstitutionBranding(): InstitutionBrandingState {
   return useSyncExternalStore(subscribe, getInstitutionBrandingState, getInstitutionBrandingState);
 }
 
-function method(name: string): ((...a: unknown[]) => Promise<any>) | null {
-  const b = getBridge();
-  const fn = b ? (b as Record<string, unknown>)[name] : undefined;
-  return typeof fn === 'function' ? (fn as (...a: unknown[]) => Promise<any>) : null;
-}
+const brandingClient = bridgeClient('branding');
 
 export function resetInstitutionBranding(): void {
   saveOrgAppearance('', null);
@@ -70,45 +66,29 @@ export function adopt(accountId: string, branding: InstitutionBranding | null | 
 }
 
 export async function loadCachedInstitutionBranding(accountId: string): Promise<void> {
-  const get = method('getBranding');
-  if (!accountId || !get) return;
-  try {
-    const reply = await get(accountId);
-    // reading the cache never changes edit rights
-    if (reply && reply.success && reply.branding) adopt(accountId, reply.branding as InstitutionBranding, current.canEdit);
-  } catch {
-    /* the store keeps what it shows */
-  }
+  if (!accountId) return;
+  const reply = await brandingClient.getBranding(accountId);
+  // reading the cache never changes edit rights; a failure keeps what the store shows
+  if (!failed(reply) && reply.branding) adopt(accountId, reply.branding, current.canEdit);
 }
 
 export async function syncInstitutionBranding(accountId: string, token: string | null | undefined): Promise<void> {
-  const sync = method('syncBranding');
-  if (!accountId || !token || !sync) return;
-  try {
-    const reply = await sync({ accountId, token });
-    if (!reply || !reply.success) return; // offline: keep the cached mark
-    const canEdit = !!reply.canEdit;
-    if (!reply.branding) {
-      resetInstitutionBranding();
-      emit({ branding: null, canEdit, accountId });
-      return;
-    }
-    await loadCachedInstitutionBranding(accountId);
-    emit({ ...current, canEdit, accountId });
-  } catch {
-    /* ignored */
+  if (!accountId || !token) return;
+  const reply = await brandingClient.syncBranding({ accountId, token });
+  if (failed(reply)) return; // offline: keep the cached mark
+  const canEdit = !!reply.canEdit;
+  if (!reply.branding) {
+    resetInstitutionBranding();
+    emit({ branding: null, canEdit, accountId });
+    return;
   }
+  await loadCachedInstitutionBranding(accountId);
+  emit({ ...current, canEdit, accountId });
 }
 
 export async function clearInstitutionBranding(accountId?: string | null): Promise<void> {
   resetInstitutionBranding();
-  const clear = method('clearBranding');
-  if (!clear) return;
-  try {
-    await clear(accountId || undefined);
-  } catch {
-    /* ignored */
-  }
+  await brandingClient.clearBranding(accountId || undefined);
 }
 
 /**

@@ -1,7 +1,7 @@
 // The dialog that adds a file's structures as rows of a chemical inventory.
 import { useEffect, useState } from 'react';
-import { hasBridgeMethod } from '../lib/bridge.js';
-import { bridgeClient } from '../lib/bridge-client.js';
+
+import { bridgeClient, bridgeOffers } from '../lib/bridge-client.js';
 import {
   buildActor,
   eligibleInventories,
@@ -40,7 +40,7 @@ export function AddToInventoryModal({ rows, sourceLabel, user, onClose, onDone }
 
   useEffect(() => {
     let live = true;
-    const hasRegistry = hasBridgeMethod('getInventoryAggregateRegistry');
+    const hasRegistry = bridgeOffers('getInventoryAggregateRegistry');
     bridgeClient('inventory').getInventoryAggregateRegistry().then((reply) => {
       if (!live) return;
       setLoading(false);
@@ -60,7 +60,7 @@ export function AddToInventoryModal({ rows, sourceLabel, user, onClose, onDone }
   const add = async () => {
     const inventory = choices.find((c) => c.inventory_id === selected);
     if (!inventory || adding) return;
-    if (!hasBridgeMethod('appendInventoryImport')) {
+    if (!bridgeOffers('appendInventoryImport')) {
       setError('Zelvo needs to be restarted to load the inventory handlers.');
       return;
     }

@@ -1,12 +1,14 @@
 // The home view's to-do summary: a greeting with one sentence about what is
 // due, opening a list of the open to-dos of every project by due bucket.
 import { useEffect, useRef, useState } from 'react';
-import { callBridge, hasBridgeMethod } from '../lib/bridge.js';
 import { BUCKETS, MAX_ROWS, dueLabel, greetingForHour } from '../lib/helpers.js';
 import { Glyph } from '../lib/glyphs.js';
 import { bucketTodos, isAllEmpty, sentenceParts, type HomeTodo, type TodoBuckets } from './todo-buckets.js';
 import './home.css';
 import { Popover } from '../lib/modal.js';
+import { bridgeClient, bridgeOffers, failed } from '../lib/bridge-client.js';
+
+const documents = bridgeClient('documents');
 
 export interface HomeProject {
   id: string;
@@ -50,12 +52,12 @@ export function DashboardTodos({ projects, user, onOpenTodos }: { projects: Home
   const seq = useRef(0);
 
   useEffect(() => {
-    if (!hasBridgeMethod('listTodos')) return;
+    if (!bridgeOffers('listTodos')) return;
     const mine = ++seq.current;
     void Promise.all(
       projects.map(async (project) => {
-        const r = await callBridge('listTodos', project.path);
-        return r.success && Array.isArray(r.todos) ? (r.todos as Omit<HomeTodo, 'project'>[]).map((t) => ({ ...t, project })) : [];
+        const r = await documents.listTodos(project.path);
+        return !failed(r) && Array.isArray(r.todos) ? (r.todos as Omit<HomeTodo, 'project'>[]).map((t) => ({ ...t, project })) : [];
       }),
     ).then((lists) => {
       if (mine === seq.current) setBuckets(bucketTodos(lists.flat()));

@@ -1,7 +1,8 @@
 // Files in cells: attaching, opening, removing, and the file clean-up of row and
 // column deletions. For a cloud inventory the page moves every file between the
 // disk and the service; the main process only copies, opens and deletes.
-import { hasBridgeMethod } from '../lib/bridge.js';
+
+import { bridgeOffers } from '../lib/bridge-client.js';
 import { errorText } from '../lib/errors.js';
 import { deleteCloudInventoryFile, getCloudInventoryFileViewUrl, uploadCloudInventoryFile } from '../api/index.js';
 import type { Actor } from '../../common/inventory/types.js';
@@ -46,7 +47,7 @@ export const defaultCellFileDeps = (): CellFileDeps => ({
     return { status: res.status, ok: res.ok, bytes: async () => new Uint8Array(await res.arrayBuffer()) };
   },
   writeBytes: (t, colName, filename, bytes) => inventory.writeInventoryCellFileFromBytes({ ...ref(t), colName, filename, bytes }),
-  has: (m) => hasBridgeMethod(m),
+  has: (m) => bridgeOffers(m),
   log: (...parts) => console.warn(...parts),
 });
 

@@ -1,11 +1,12 @@
 // Appending rows from a CSV, TSV or workbook file to an open inventory: pick,
 // parse, preview, append, then upload the copied cell files of a cloud inventory.
+import { bridgeOffers } from '../lib/bridge-client.js';
 import { useRef, useState } from 'react';
 import type { CloudUploadEntry, ImportAppendReply, ImportParseReply, ImportStraight } from '../../common/inventory/types.js';
 import { WESTERN_NOTICE } from '../../common/files/types.js';
 import { uploadCloudInventoryFile } from '../api/index.js';
 import { buildActor } from '../chemistry/index.js';
-import { hasBridgeMethod } from '../lib/bridge.js';
+
 import { errorText } from '../lib/errors.js';
 import { Dialog } from './card-menu.js';
 import {
@@ -50,7 +51,7 @@ export function InventoryImportModal(p: InventoryImportModalProps) {
 
   const choose = async () => {
     setError(null);
-    const missing = HANDLERS.filter((m) => !hasBridgeMethod(m));
+    const missing = HANDLERS.filter((m) => !bridgeOffers(m));
     if (missing.length) {
       setError(`Zelvo needs to be restarted to load the new import handlers. Quit the app and relaunch (missing: ${missing.join(', ')}).`);
       setStep('error');

@@ -1,10 +1,11 @@
 // Points an inventory whose folder went missing at the folder its data now
 // lies in: one of the space folder's folders that no registry entry claims.
+import { bridgeOffers } from '../lib/bridge-client.js';
 import { useEffect, useState } from 'react';
 import type { AggregateInventoryEntry, OrphanFolder } from '../../common/inventory/types.js';
 import type { StoredUser } from '../api/index.js';
 import { buildActor, type ActorUser } from '../chemistry/index.js';
-import { hasBridgeMethod } from '../lib/bridge.js';
+
 import { inventoryClient as inventory } from './inventory-client.js';
 import { Dialog } from './card-menu.js';
 
@@ -27,7 +28,7 @@ export function InventoryRelinkModal(p: { inventory: AggregateInventoryEntry; us
     setCandidates(null);
     setChosen(null);
     void (async () => {
-      if (!hasBridgeMethod('findInventoryOrphanFolders') || !hasBridgeMethod('relinkInventoryFolder')) {
+      if (!bridgeOffers('findInventoryOrphanFolders') || !bridgeOffers('relinkInventoryFolder')) {
         setError(RESTART);
         setCandidates([]);
         return;
@@ -50,7 +51,7 @@ export function InventoryRelinkModal(p: { inventory: AggregateInventoryEntry; us
 
   const link = async () => {
     if (!chosen) return;
-    if (!hasBridgeMethod('relinkInventoryFolder')) {
+    if (!bridgeOffers('relinkInventoryFolder')) {
       setError(RESTART);
       return;
     }

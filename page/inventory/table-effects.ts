@@ -2,9 +2,10 @@
 // every change becomes a whole new document handed to the host's `onChange`.
 // `host()` answers the props and the rows shown as of the last render, read
 // when an operation runs, so one that finishes after an await acts on them.
+import { bridgeOffers } from '../lib/bridge-client.js';
 import type { InventoryDocument, InventoryItem } from '../../common/inventory/types.js';
 import { buildActor, type ActorUser } from '../chemistry/index.js';
-import { hasBridgeMethod } from '../lib/bridge.js';
+
 import { errorText } from '../lib/errors.js';
 import { readText, removeKey, writeText } from '../lib/storage.js';
 import type { Store } from '../lib/store.js';
@@ -138,7 +139,7 @@ export function createTableEffects(store: Store<TableScreen>, host: () => TableI
   };
 
   const appendEvent = (event: Record<string, unknown> & { actor: ReturnType<typeof buildActor> }, what: string) => {
-    if (!hasBridgeMethod('appendInventoryActivity')) return;
+    if (!bridgeOffers('appendInventoryActivity')) return;
     const t = target();
     void inventory.appendInventoryActivity({ workspaceRoot: t.workspaceRoot, inventoryId: t.inventoryId, event, actor: event.actor }).then((r) => {
       if (!r.success) console.warn(`[InventoryActivity] ${what} append failed:`, r.error);

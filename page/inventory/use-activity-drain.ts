@@ -1,8 +1,8 @@
 // Pushes the audit events the main process queued for a cloud inventory to the
 // service, 50 at a time, on opening and on every pending-changed push.
 import { useEffect } from 'react';
-import { hasBridgeMethod } from '../lib/bridge.js';
-import { listenBridge } from '../lib/bridge-client.js';
+
+import { listenBridge, bridgeOffers } from '../lib/bridge-client.js';
 import { errorText } from '../lib/errors.js';
 import { appendCloudInventoryActivity } from '../api/index.js';
 import type { ActivityInventory } from './activity-logic.js';
@@ -83,7 +83,7 @@ export function useInventoryActivityCloudDrain(inv: ActivityInventory | null | u
   const root = inv?.workspaceRoot;
   const cloud = inv?.storage === 'cloud';
   useEffect(() => {
-    if (!id || !root || !cloud || !hasBridgeMethod('listInventoryActivityPending')) return;
+    if (!id || !root || !cloud || !bridgeOffers('listInventoryActivityPending')) return;
     const drain = createActivityDrain(
       { inventory_id: id, workspaceRoot: root, storage: 'cloud' },
       { call: inventoryCall, append: appendCloudInventoryActivity, log: (...p) => console.warn(...p) },

@@ -1,7 +1,8 @@
 // The history drawer's state: filters, the two cursors (device and service),
 // paging, and the exports.
+import { bridgeOffers } from '../lib/bridge-client.js';
 import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
-import { hasBridgeMethod } from '../lib/bridge.js';
+
 import { errorText } from '../lib/errors.js';
 import { listCloudInventoryActivity } from '../api/index.js';
 import type { ActivityFilters } from '../../common/inventory/types.js';
@@ -113,7 +114,7 @@ export function useActivityDrawer(inv: ActivityInventory, deps = { call: invento
   }, [loadingOlder, hasOlder, localCursor, cloudCursor, cloudDone, cloud, root, id, filters]);
 
   const exportLog = async (format: 'csv' | 'jsonl') => {
-    if (!hasBridgeMethod('exportInventoryActivity')) return setError(RESTART_EXPORT);
+    if (!bridgeOffers('exportInventoryActivity')) return setError(RESTART_EXPORT);
     dispatch({ type: 'exporting', on: true });
     try {
       if (!cloud) {
@@ -172,7 +173,7 @@ export function useActivityDrawer(inv: ActivityInventory, deps = { call: invento
 
   const snapshotFetcher = useCallback(
     async (eventId: string): Promise<string | null> => {
-      if (!hasBridgeMethod('readInventoryActivitySnapshot')) return null;
+      if (!bridgeOffers('readInventoryActivitySnapshot')) return null;
       const r = await deps.call('readInventoryActivitySnapshot', { workspaceRoot: root, inventoryId: id, eventId });
       return r?.success ? (r.body as string) : null;
     },

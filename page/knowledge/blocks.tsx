@@ -3,8 +3,10 @@
 // numbered sections and a contents list, clipped lists, links to the next page,
 // the loading skeleton, the error panel and the model stamp.
 import { Fragment, useState, type CSSProperties, type ReactNode } from 'react';
-import { getBridge } from '../lib/bridge.js';
+import { bridgeClient } from '../lib/bridge-client.js';
 import { clipPlan, confLevel, grouped } from './formats.js';
+
+const files = bridgeClient('files');
 
 export interface KindMeta {
   label: string;
@@ -61,14 +63,8 @@ export const EXTERNAL_LABEL: Record<string, string> = {
 
 /** Hand a web address to the operating system, when the bridge offers it. */
 function openOutside(address: string): void {
-  const bridge = getBridge();
-  if (!bridge || typeof bridge.openExternal !== 'function') return;
-  try {
-    const r = bridge.openExternal(address) as unknown;
-    if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(() => {});
-  } catch {
-    /* not waited for, not read */
-  }
+  // not waited for, not read
+  void files.openExternal(address);
 }
 
 const dot = (color: string): CSSProperties => ({ background: color });

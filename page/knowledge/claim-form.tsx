@@ -2,20 +2,15 @@
 // evidence line under every claim, and opening an evidence link (https only).
 import { useEffect, useId, useRef, useState, type RefObject } from 'react';
 import { CLAIM_LIMITS, CONFIDENCES, EVIDENCE_TYPES, type ClaimDraft } from '../api/index.js';
-import { getBridge } from '../lib/bridge.js';
+import { bridgeClient } from '../lib/bridge-client.js';
 import { CONFIDENCE_LABEL, EVIDENCE_META, emptyDraft, evidenceLink, evidenceMeta, validateDraft } from './claims-logic.js';
+
+const files = bridgeClient('files');
 
 /** Hand an https address to the operating system, when the bridge offers it; not waited for. */
 export function openUrl(address: string): void {
   if (typeof address !== 'string' || !/^https:\/\//i.test(address)) return;
-  const bridge = getBridge();
-  if (!bridge || typeof bridge.openExternal !== 'function') return;
-  try {
-    const r = bridge.openExternal(address) as unknown;
-    if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(() => {});
-  } catch {
-    /* not waited for, not read */
-  }
+  void files.openExternal(address);
 }
 
 export function FieldError({ message }: { message?: string | null }) {

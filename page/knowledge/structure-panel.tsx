@@ -3,8 +3,10 @@
 // cartoon coloured by per-residue confidence (pLDDT).
 import { useEffect, useRef, useState } from 'react';
 import { disposeViewer } from '../chemistry/index.js';
-import { getBridge } from '../lib/bridge.js';
+import { bridgeClient } from '../lib/bridge-client.js';
 import { modifierName } from '../lib/keys.js';
+
+const files = bridgeClient('files');
 
 type Viewer = {
   addModel(data: string, format: string): unknown;
@@ -112,20 +114,16 @@ function load3d(): Promise<ViewerModule> {
 type PanelState = 'loading' | 'unavailable' | 'ready' | 'failed';
 
 function openOutside(address: string): void {
-  const bridge = getBridge();
-  if (!bridge || typeof bridge.openExternal !== 'function') return;
-  try {
-    const r = bridge.openExternal(address) as unknown;
-    if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(() => {});
-  } catch {
-    /* not waited for */
-  }
+  // not waited for, not read
+  void files.openExternal(address);
 }
 
 export function StructureViewer({ structure }: { structure?: StructureBlock | null }) {
   const block = structure && typeof structure === 'object' ? structure : null;
   const api = block && text(block.alphafold_api) ? block.alphafold_api : null;
   const pdb = block && text(block.alphafold_pdb) ? block.alphafold_pdb : null;
+  /** whether there is a structure to show; the viewer is set up and torn down with it */
+  const shown = !!block;
   const area = useRef<HTMLDivElement>(null);
   const viewer = useRef<{ v: Viewer; el: HTMLElement } | null>(null);
   const [state, setState] = useState<PanelState>(api || pdb ? 'loading' : 'unavailable');
@@ -164,7 +162,7 @@ export function StructureViewer({ structure }: { structure?: StructureBlock | nu
       el.removeEventListener('pointerdown', engage, true);
       el.removeEventListener('pointerleave', release);
     };
-  }, [!!block]);
+  }, [shown]);
 
   useEffect(() => {
     if (!block) return;
@@ -206,9 +204,8 @@ export function StructureViewer({ structure }: { structure?: StructureBlock | nu
       live = false;
       drop();
     };
-    // the address pair is what restarts a load
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [api, pdb, !!block]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the address pair is what restarts a load
+  }, [api, pdb, shown]);
 
   useEffect(() => {
     const el = area.current;
@@ -223,7 +220,7 @@ export function StructureViewer({ structure }: { structure?: StructureBlock | nu
     });
     ro.observe(el);
     return () => ro.disconnect();
-  }, [!!block]);
+  }, [shown]);
 
   if (!block) return <p className="kb-empty">No predicted structure — this gene has no UniProt mapping.</p>;
   const entry = text(block.alphafold_entry) ? block.alphafold_entry : null;

@@ -52,8 +52,7 @@ export function useReport(kind: string, id: unknown, onLoaded?: (report: Knowled
     return () => {
       live = false;
     };
-    // the key names kind and id together
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the key names kind and id together
   }, [key]);
 
   return state;

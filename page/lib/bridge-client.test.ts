@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { REQUESTS } from '../../common/bridge.js';
-import { bridgeClient, failed, isFault, listenBridge } from './bridge-client.js';
+import { bridgeClient, bridgeOffers, dropBridgeListeners, failed, hasBridge, isFault, listenBridge, readFileBytes, replyOf } from './bridge-client.js';
 
 afterEach(() => {
   delete (globalThis as { brivane?: unknown }).brivane;
@@ -62,5 +62,34 @@ describe('listening to an event', () => {
     listenBridge('onSyncTransferProgress', () => {})();
     expect(heard).toEqual(['1']);
     expect(removed).toEqual(['handle', 'unsubscribed']);
+  });
+});
+
+describe('the bridge as the page finds it', () => {
+  it('tells whether it is there and what it offers', () => {
+    expect([hasBridge(), bridgeOffers('openExternal')]).toEqual([false, false]);
+    install({ openExternal: async () => ({ success: true }) });
+    expect([hasBridge(), bridgeOffers('openExternal'), bridgeOffers('readFile')]).toEqual([true, true, false]);
+  });
+
+  it('settles a request the page sent before the client, as the client would', async () => {
+    expect(await replyOf(Promise.resolve({ success: true, roots: [] }))).toEqual({ success: true, roots: [] });
+    expect(await replyOf(Promise.resolve(null))).toEqual({ success: true, value: null });
+    expect(await replyOf(Promise.reject(new Error('gone')))).toMatchObject({ success: false, fault: 'rejected', error: expect.stringContaining('gone') });
+  });
+
+  it('drops every listener of an event whose remover takes none, and leaves an event whose remover takes its listener', () => {
+    const calls: unknown[][] = [];
+    install({ removeDirectoryChangedListener: (...a: unknown[]) => calls.push(a), removePaperChangedListener: (...a: unknown[]) => calls.push(['paper', ...a]) });
+    dropBridgeListeners('onDirectoryChanged');
+    dropBridgeListeners('onPaperChanged');
+    expect(calls).toEqual([[]]);
+  });
+
+  it('reads a file\'s bytes, or raises with the reason', async () => {
+    await expect(readFileBytes('/a')).rejects.toThrow('Not available in this version');
+    install({ readFileAsBuffer: async (p: string) => (p === '/a' ? new Uint8Array([1, 2]) : Promise.reject(new Error('ENOENT: /b'))) });
+    expect([...(await readFileBytes('/a'))]).toEqual([1, 2]);
+    await expect(readFileBytes('/b')).rejects.toThrow('ENOENT: /b');
   });
 });

@@ -3,9 +3,9 @@
 // policy for every call: it always resolves, to the method's reply record or
 // to the area's error value, so a caller reads `success` and never catches.
 import { EVENTS, REQUESTS, type BridgeArea } from '../../common/bridge.js';
-import type { AreaMethod, BridgeArgs, BridgeEvents, EventMethod } from '../../common/bridge-api.js';
+import type { AreaMethod, BridgeArgs, BridgeEvents, BridgeReply, EventMethod } from '../../common/bridge-api.js';
 import type { Failure } from '../../common/reply.js';
-import { getBridge, NOT_AVAILABLE, type CallReply } from './bridge.js';
+import { getBridge, NOT_AVAILABLE } from './bridge.js';
 import { errorText } from './errors.js';
 
 /**
@@ -17,8 +17,11 @@ export interface Fault extends Failure {
   fault: 'rejected' | 'absent';
 }
 
+/** A resolved value as the client hands it on: a record as it is, anything else (an array, null, a bare value) as `value`. */
+type Settled<R> = R extends readonly unknown[] ? { success: true; value: R } : R extends object ? R : { success: true; value: R };
+
 /** What a client call resolves to: the reply record (a refusal included), or a fault. */
-export type ClientReply<M extends AreaMethod<BridgeArea>> = CallReply<M> | Fault;
+export type ClientReply<M extends AreaMethod<BridgeArea>> = Settled<BridgeReply<M>> | Failure | Fault;
 
 export type AreaClient<A extends BridgeArea> = {
   readonly [M in AreaMethod<A>]: (...args: BridgeArgs<M>) => Promise<ClientReply<M>>;
@@ -41,16 +44,41 @@ export function logFault(line: string, reply: unknown): void {
 
 type AnyMethod = (...args: unknown[]) => unknown;
 
-async function send(method: string, args: unknown[]): Promise<unknown> {
-  const fn = (getBridge() as Record<string, unknown> | null)?.[method];
-  if (typeof fn !== 'function') return { success: false, error: NOT_AVAILABLE, fault: 'absent' } satisfies Fault;
+const methodOf = (method: string): unknown => (getBridge() as Record<string, unknown> | null)?.[method];
+
+/** Whether the page runs with the bridge at all (not in a frame, a test or a browser tab without it). */
+export function hasBridge(): boolean {
+  return getBridge() !== null;
+}
+
+/** Whether the bridge offers this request, for a control shown only where it would work. */
+export function bridgeOffers(method: AreaMethod<BridgeArea>): boolean {
+  return typeof methodOf(method) === 'function';
+}
+
+async function settle(sent: unknown): Promise<unknown> {
   try {
-    const reply = await (fn as AnyMethod)(...args);
+    const reply = await sent;
     if (reply && typeof reply === 'object' && !Array.isArray(reply)) return reply;
     return { success: true, value: reply };
   } catch (err) {
     return { success: false, error: errorText(err), fault: 'rejected' } satisfies Fault;
   }
+}
+
+async function send(method: string, args: unknown[]): Promise<unknown> {
+  const fn = methodOf(method);
+  if (typeof fn !== 'function') return { success: false, error: NOT_AVAILABLE, fault: 'absent' } satisfies Fault;
+  try {
+    return await settle((fn as AnyMethod)(...args));
+  } catch (err) {
+    return { success: false, error: errorText(err), fault: 'rejected' } satisfies Fault;
+  }
+}
+
+/** A client's reply for a request already sent (the page's head sends one before the entry runs). */
+export function replyOf<M extends AreaMethod<BridgeArea>>(sent: unknown): Promise<ClientReply<M>> {
+  return settle(sent) as Promise<ClientReply<M>>;
 }
 
 const clients = new Map<BridgeArea, object>();
@@ -91,4 +119,24 @@ export function listenBridge<E extends EventMethod>(method: E, callback: (payloa
       /* the page is going away */
     }
   };
+}
+
+/** A file's bytes; raises with the bridge's reason when they cannot be read. */
+export async function readFileBytes(path: string): Promise<Uint8Array> {
+  const r: unknown = await bridgeClient('files').readFileAsBuffer(path);
+  if (r instanceof Uint8Array) return r;
+  if (r instanceof ArrayBuffer) return new Uint8Array(r);
+  throw new Error((r as Failure | null)?.error || 'Failed to read the file');
+}
+
+/** Remove every listener of an event whose remover takes none, before a screen takes the event over. */
+export function dropBridgeListeners(method: EventMethod): void {
+  const event = EVENTS.find((e) => e.method === method);
+  const remover = event?.remover && event.returns === 'nothing' ? (getBridge() as Record<string, unknown> | null)?.[event.remover] : undefined;
+  if (typeof remover !== 'function') return;
+  try {
+    (remover as AnyMethod)();
+  } catch {
+    /* none to remove */
+  }
 }

@@ -1,7 +1,7 @@
 // Small shared helpers of the page: backup progress, the greeting, the home
 // to-do dropdown's vocabulary and the colours of project badges.
 import { useEffect, useRef, useState } from 'react';
-import { getBridge } from './bridge.js';
+import { listenBridge } from './bridge-client.js';
 import type { BackupProgressEvent } from '../../common/backup/types.js';
 
 export const BUCKETS = [
@@ -70,17 +70,12 @@ export function useBackupProgress<T = BackupProgressEvent>(
   const mapperRef = useRef(mapper);
   mapperRef.current = mapper;
   useEffect(() => {
-    const bridge = getBridge();
-    if (!bridge || typeof bridge.onBackupProgress !== 'function') return;
-    bridge.onBackupProgress((payload) => {
+    return listenBridge('onBackupProgress', (payload) => {
       const event = payload as BackupProgressEvent;
       const map = mapperRef.current;
       const next = map ? map(event) : (event as unknown as T);
       if (next !== undefined) setProgress(next);
     });
-    return () => {
-      if (typeof bridge.removeBackupProgressListener === 'function') bridge.removeBackupProgressListener();
-    };
   }, []);
   return [progress, setProgress];
 }

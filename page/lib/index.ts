@@ -1,6 +1,10 @@
 // The shared helpers layer of the page. Areas import the module they need
-// directly (`../lib/bridge.js`); this file lists the layer's public face.
+// directly (`../lib/bridge-client.js`); this file lists the layer's public face.
 export * from './bridge.js';
+export {
+  bridgeClient, bridgeOffers, dropBridgeListeners, failed, hasBridge, isFault, listenBridge, logFault, replyOf,
+  type AreaClient, type ClientReply, type Fault,
+} from './bridge-client.js';
 export * from './errors.js';
 export * from './error-message.js';
 export * from './storage.js';

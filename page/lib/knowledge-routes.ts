@@ -2,8 +2,10 @@
 // told apart, and the window event through which any screen asks the shell to
 // open the knowledge base; and opening a link of rendered markdown, which is
 // never opened in the page itself.
-import { callBridge, hasBridgeMethod } from './bridge.js';
+import { bridgeClient, bridgeOffers } from './bridge-client.js';
 import { parseDeepLink, type KnowledgeRoute } from './agent-chat-helpers.js';
+
+const files = bridgeClient('files');
 
 export { parseDeepLink };
 export type { KnowledgeRoute };
@@ -69,6 +71,6 @@ export function openLink(address: string): void {
     openMeridax(route);
     return;
   }
-  if (hasBridgeMethod('openExternal')) void callBridge('openExternal', address);
+  if (bridgeOffers('openExternal')) void files.openExternal(address);
   else window.open(address, '_blank', 'noopener');
 }

@@ -1,6 +1,8 @@
 // Addresses of the product's site, opening an address in the system browser,
 // and cutting a text at its https addresses.
-import { getBridge } from './bridge.js';
+import { bridgeClient, bridgeOffers } from './bridge-client.js';
+
+const files = bridgeClient('files');
 
 const SITE_URL = 'https://brivane.com';
 export const DEFAULT_TERMS_URL = `${SITE_URL}/terms.html`;
@@ -9,14 +11,9 @@ export const LICENSE_URL = `${SITE_URL}/eula.html`;
 
 /** Open an address in the system browser; a new window (without opener) outside the app. */
 export function openExternal(address: string): void {
-  const bridge = getBridge();
-  if (bridge && typeof bridge.openExternal === 'function') {
-    try {
-      const r = bridge.openExternal(address);
-      if (r && typeof r.catch === 'function') r.catch(() => {});
-    } catch {
-      /* reported nowhere */
-    }
+  if (bridgeOffers('openExternal')) {
+    // reported nowhere
+    void files.openExternal(address);
     return;
   }
   try {

@@ -9,8 +9,8 @@ import {
   requestExperimentQuote,
   startExperimentCheckout,
 } from '../api/index.js';
-import { hasBridgeMethod } from '../lib/bridge.js';
-import { bridgeClient } from '../lib/bridge-client.js';
+
+import { bridgeClient, bridgeOffers } from '../lib/bridge-client.js';
 import { errorText } from '../lib/errors.js';
 import type { Store } from '../lib/store.js';
 import { addResults, composeExperimentResultsTask, fileOrderRecord, markResultsAdded, openSecurePage, type OrderResults } from './order-files.js';
@@ -100,7 +100,7 @@ export function createOrderDetailEffects(store: Store<OrderDetailScreen>, host: 
     interpret: async () => {
       const { order, markedProject, chosen } = host();
       const project = markedProject ?? chosen;
-      if (!project || !hasBridgeMethod('runLocalAnalysis')) return;
+      if (!project || !bridgeOffers('runLocalAnalysis')) return;
       update((s) => ({ ...s, interpretation: 'running' }));
       const ref = order.ref ?? '';
       const reply = await scheduler.runLocalAnalysis({

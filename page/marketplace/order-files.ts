@@ -5,8 +5,8 @@
 // and again in the main process.
 import { getExperimentOrderRecord } from '../api/index.js';
 import { utf8ToBase64 } from '../lib/base64.js';
-import { hasBridgeMethod } from '../lib/bridge.js';
-import { bridgeClient, isFault } from '../lib/bridge-client.js';
+
+import { bridgeClient, isFault, bridgeOffers } from '../lib/bridge-client.js';
 import { openExternal } from '../lib/links.js';
 import { readText, writeText } from '../lib/storage.js';
 import { singleLine, systemTaskHeader } from '../../common/task-text.js';
@@ -57,7 +57,7 @@ export function openSecurePage(url: unknown): boolean {
 
 /** Write the service's order record into the order's folder of the project; true when written. */
 export async function fileOrderRecord(order: ExperimentOrder, project: Pick<LocalProject, 'path'> | null | undefined): Promise<boolean> {
-  if (!project?.path || !hasBridgeMethod('writeFile')) return false;
+  if (!project?.path || !bridgeOffers('writeFile')) return false;
   const record = (await getExperimentOrderRecord(order.order_id)) as { markdown?: unknown; folder?: unknown };
   const markdown = typeof record?.markdown === 'string' ? record.markdown : '';
   const folder = typeof record?.folder === 'string' ? record.folder : '';

@@ -2,10 +2,12 @@
 import { useRef, useState } from 'react';
 import type { DigestSchedule, DigestState } from '../../common/notes/types.js';
 import type { StoredUser } from '../api/index.js';
-import { callBridge } from '../lib/bridge.js';
+import { bridgeClient, failed } from '../lib/bridge-client.js';
 import { Glyph, Spinner } from '../lib/glyphs.js';
 import { Popover } from '../lib/modal.js';
 import { nextRunText } from './notes-logic.js';
+
+const notes = bridgeClient('notes');
 
 type Digest = { schedule: DigestSchedule | null; state: DigestState | null };
 const DAYS = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'];
@@ -21,15 +23,15 @@ export function DigestButton({ user, onOpenLogin, digest, setDigest, reindex }: 
   const sched = digest.schedule;
   const st = digest.state;
   const change = async (patch: Partial<DigestSchedule>) => {
-    const r = await callBridge('updateDigestSchedule', patch);
-    if (r.success && 'schedule' in r) setDigest({ schedule: r.schedule, state: r.state });
+    const r = await notes.updateDigestSchedule(patch);
+    if (!failed(r)) setDigest({ schedule: r.schedule, state: r.state });
   };
   const runNow = async () => {
     setRunning(true);
     setMessage(null);
     try {
-      const r = await callBridge('runDigestNow');
-      if (r.success && 'skipped' in r) {
+      const r = await notes.runDigestNow();
+      if (!failed(r)) {
         setDigest({ schedule: sched, state: r.state });
         if (r.skipped) setMessage(r.skipReason || 'Digest already exists for today');
         else await reindex();

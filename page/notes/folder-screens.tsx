@@ -3,11 +3,14 @@
 import { useEffect, useState } from 'react';
 import type { ProfileConfig } from '../../common/notes/types.js';
 import { openProfile, type StoredUser } from '../api/index.js';
-import { callBridge } from '../lib/bridge.js';
+import { bridgeClient, failed, logFault } from '../lib/bridge-client.js';
 import { useIntent } from '../lib/navigation.js';
 import { Glyph, Spinner } from '../lib/glyphs.js';
 import { LocalFilesPanel } from '../projects/index.js';
 import './notes.css';
+
+const notes = bridgeClient('notes');
+const files = bridgeClient('files');
 
 const Person = ({ size = 18 }: { size?: number }) => (
   <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={1.7} strokeLinecap="round" aria-hidden="true">
@@ -23,14 +26,10 @@ export function ProfileView({ user }: { user: StoredUser | null; onOpenLogin: ()
   useEffect(() => {
     let live = true;
     void (async () => {
-      try {
-        const r = await callBridge('getProfileConfig');
-        if (live && r.success && 'config' in r && r.config?.profilePath) setConfig(r.config);
-      } catch (err) {
-        console.error('Failed to init profile:', err);
-      } finally {
-        if (live) setLoading(false);
-      }
+      const r = await notes.getProfileConfig();
+      if (failed(r)) logFault('Failed to init profile:', r);
+      else if (live && r.config?.profilePath) setConfig(r.config);
+      if (live) setLoading(false);
     })();
     return () => {
       live = false;
@@ -57,8 +56,8 @@ export function ProfileView({ user }: { user: StoredUser | null; onOpenLogin: ()
               type="button"
               className="nt-btn nt-btn-primary"
               onClick={async () => {
-                const r = await callBridge('createProfileFolder');
-                if (r.success && 'config' in r && r.config?.profilePath) setConfig(r.config);
+                const r = await notes.createProfileFolder();
+                if (!failed(r) && r.config?.profilePath) setConfig(r.config);
               }}
             >
               Set Up Profile
@@ -101,7 +100,7 @@ export function ScheduledTasksView({ workspacePath, onOpenSchedules }: { workspa
     if (!folder) return;
     let live = true;
     setReady(false);
-    void callBridge('createDirectory', folder).finally(() => live && setReady(true));
+    void files.createDirectory(folder).then(() => live && setReady(true));
     return () => {
       live = false;
     };

@@ -127,7 +127,7 @@ export function NoteEditor({ content, onChange, noteIndex, onWikiLinkClick, base
       v.destroy();
       view.current = null;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the editor is made once; it reads the props through their ref
   }, []);
 
   useEffect(() => {

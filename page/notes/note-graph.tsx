@@ -103,7 +103,7 @@ export function NoteGraphView({ nodes, edges, selectedNoteId, onSelectNote, onCr
     return () => {
       live = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a layout runs again only for new notes, another vault or the first size
   }, [key, vaultKey, size.measured]);
 
   // What the painter has not been told yet goes out: after each render (the

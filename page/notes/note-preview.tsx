@@ -8,9 +8,11 @@ import rehypeKatex from 'rehype-katex';
 import rehypeSanitize, { defaultSchema } from 'rehype-sanitize';
 import 'katex/dist/katex.min.css';
 import type { NoteIndexEntry } from '../../common/notes/types.js';
-import { callBridge } from '../lib/bridge.js';
+import { bridgeClient, failed } from '../lib/bridge-client.js';
 import { parseFrontmatter } from '../lib/front-matter.js';
 import { buildTitleMap, formatDate, imageMime, resolveImagePath, parseWikilinkHref, resolveWikiTarget, wikilinksToMarkdown } from './notes-logic.js';
+
+const files = bridgeClient('files');
 
 interface Props {
   content: string;
@@ -31,8 +33,8 @@ function NoteImage({ src, alt, baseDir }: { src?: string; alt?: string; baseDir:
     if (!file) return;
     let live = true;
     setData(null);
-    void callBridge('readFile', file).then((r) => {
-      if (live && r.success && 'content' in r && typeof r.content === 'string') setData(`data:${imageMime(file)};base64,${r.content}`);
+    void files.readFile(file).then((r) => {
+      if (live && !failed(r) && typeof r.content === 'string') setData(`data:${imageMime(file)};base64,${r.content}`);
     });
     return () => {
       live = false;

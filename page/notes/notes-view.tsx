@@ -1,6 +1,6 @@
 // The notes screen: set-up of the vault, then the browser, the note in Write,
 // Read or Graph mode, its properties, and the keyboard pop-ups.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useReducer } from 'react';
 import type { StoredUser } from '../api/index.js';
 import { useIntent } from '../lib/navigation.js';
 import { Glyph, Spinner } from '../lib/glyphs.js';
@@ -41,31 +41,40 @@ export const isCaptureKey = (e: KeyboardEvent) => {
   return mod && e.altKey && e.code === 'KeyN' && !e.getModifierState?.('AltGraph');
 };
 
+/** The screen's own panels and pop-ups, and the note another screen asked for. */
+interface Panels {
+  sidebar: boolean;
+  props: boolean;
+  capture: boolean;
+  switcher: boolean;
+  dialog: boolean;
+  loginHint: boolean;
+  attachError: string | null;
+  initialNoteId: string | null;
+}
+const PANELS_START: Panels = { sidebar: true, props: true, capture: false, switcher: false, dialog: false, loginHint: false, attachError: null, initialNoteId: null };
+const patched = (s: Panels, change: Partial<Panels>): Panels => ((Object.keys(change) as (keyof Panels)[]).every((k) => s[k] === change[k]) ? s : { ...s, ...change });
+
 export function NotesView({ projects, settings, user, onOpenLogin }: NotesViewProps) {
   const intent = useIntent('notes');
-  const [initialNoteId, setInitialNoteId] = useState<string | null>(null);
+  const [ui, patch] = useReducer(patched, PANELS_START);
+  const { sidebar, props, capture, switcher, dialog, loginHint, attachError, initialNoteId } = ui;
   useEffect(() => {
-    if (intent?.noteId) setInitialNoteId(intent.noteId);
+    if (intent?.noteId) patch({ initialNoteId: intent.noteId });
   }, [intent]);
   const level = Number(settings?.notesPrivacyLevel) || 0;
-  const s = useNotes({ projects, privacyLevel: level, initialNoteId, onInitialNoteHandled: () => setInitialNoteId(null) });
-  const [sidebar, setSidebar] = useState(true);
-  const [props, setProps] = useState(true);
-  const [capture, setCapture] = useState(false);
-  const [switcher, setSwitcher] = useState(false);
-  const [dialog, setDialog] = useState(false);
-  const [loginHint, setLoginHint] = useState(false);
-  const [attachError, setAttachError] = useState<string | null>(null);
-  const openNew = useCallback(() => setDialog(true), []);
+  const s = useNotes({ projects, privacyLevel: level, initialNoteId, onInitialNoteHandled: () => patch({ initialNoteId: null }) });
+  const openNew = useCallback(() => patch({ dialog: true }), []);
+  const setAttachError = useCallback((attachError: string | null) => patch({ attachError }), []);
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (isCaptureKey(e)) {
         e.preventDefault();
-        setCapture(true);
+        patch({ capture: true });
       } else if ((e.metaKey || e.ctrlKey) && !e.shiftKey && e.key === 'p') {
         e.preventDefault();
-        setSwitcher(true);
+        patch({ switcher: true });
       }
     };
     window.addEventListener('keydown', onKey);
@@ -73,11 +82,11 @@ export function NotesView({ projects, settings, user, onOpenLogin }: NotesViewPr
   }, []);
 
   const openId = s.openNote?.id ?? null;
-  useEffect(() => setAttachError(null), [openId]);
+  useEffect(() => patch({ attachError: null }), [openId]);
 
   useEffect(() => {
     if (!loginHint) return;
-    const t = setTimeout(() => setLoginHint(false), 3000);
+    const t = setTimeout(() => patch({ loginHint: false }), 3000);
     return () => clearTimeout(t);
   }, [loginHint]);
 
@@ -119,7 +128,7 @@ export function NotesView({ projects, settings, user, onOpenLogin }: NotesViewPr
   return (
     <div className="nt-root" data-testid="view-notes">
       <div className="nt-topbar">
-        <button type="button" className="nt-icon-btn" title="Toggle sidebar" aria-label="Toggle sidebar" onClick={() => setSidebar(!sidebar)}>
+        <button type="button" className="nt-icon-btn" title="Toggle sidebar" aria-label="Toggle sidebar" onClick={() => patch({ sidebar: !sidebar })}>
           <Glyph name="layers" size={15} />
         </button>
         <div className="nt-modes" role="tablist">
@@ -144,7 +153,7 @@ export function NotesView({ projects, settings, user, onOpenLogin }: NotesViewPr
         {level >= 1 && <DigestButton user={user} onOpenLogin={onOpenLogin} digest={s.digest} setDigest={s.setDigest} reindex={s.reindex} />}
         {n && level >= 3 && (
           <span className="nt-format">
-            <button type="button" className="nt-btn" disabled={s.formatting} onClick={() => (user ? void s.format() : setLoginHint(true))}>
+            <button type="button" className="nt-btn" disabled={s.formatting} onClick={() => (user ? void s.format() : patch({ loginHint: true }))}>
               {s.formatting && <Spinner />} Format note
             </button>
             {loginHint && (
@@ -163,7 +172,7 @@ export function NotesView({ projects, settings, user, onOpenLogin }: NotesViewPr
             <Glyph name="trash" size={15} />
           </button>
         )}
-        <button type="button" className="nt-icon-btn" title="Toggle properties" aria-label="Toggle properties" onClick={() => setProps(!props)}>
+        <button type="button" className="nt-icon-btn" title="Toggle properties" aria-label="Toggle properties" onClick={() => patch({ props: !props })}>
           <Glyph name="more" size={15} />
         </button>
       </div>
@@ -187,7 +196,7 @@ export function NotesView({ projects, settings, user, onOpenLogin }: NotesViewPr
           {attachError && (
             <div className="nt-error" role="alert" data-testid="attach-error">
               <span>{attachError}</span>
-              <button type="button" className="nt-link-btn" onClick={() => setAttachError(null)}>
+              <button type="button" className="nt-link-btn" onClick={() => patch({ attachError: null })}>
                 dismiss
               </button>
             </div>
@@ -245,9 +254,9 @@ export function NotesView({ projects, settings, user, onOpenLogin }: NotesViewPr
           />
         )}
       </div>
-      {dialog && <NewNoteDialog folders={folderChoices(s.notes)} onCreate={(r) => void s.createNote(r)} onClose={() => setDialog(false)} />}
-      {capture && <QuickCapture onCapture={(r) => void s.createNote(r)} onClose={() => setCapture(false)} />}
-      {switcher && <QuickSwitcher notes={s.notes} onSelectNote={(e) => void s.openNoteEntry(e)} onCreateNote={s.createByTitle} onClose={() => setSwitcher(false)} />}
+      {dialog && <NewNoteDialog folders={folderChoices(s.notes)} onCreate={(r) => void s.createNote(r)} onClose={() => patch({ dialog: false })} />}
+      {capture && <QuickCapture onCapture={(r) => void s.createNote(r)} onClose={() => patch({ capture: false })} />}
+      {switcher && <QuickSwitcher notes={s.notes} onSelectNote={(e) => void s.openNoteEntry(e)} onCreateNote={s.createByTitle} onClose={() => patch({ switcher: false })} />}
     </div>
   );
 }

@@ -25,7 +25,7 @@ export function QuickCapture({ onCapture, onClose }: { onCapture: (r: { title: s
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the keys are bound once for the dialog; `save` reads the fields when it runs
   }, []);
   return (
     <Dialog onClose={onClose} backdropClassName="nt-backdrop" className="nt-pop" label="Quick Capture" testId="quick-capture" backdropTestId="">

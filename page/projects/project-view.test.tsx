@@ -34,7 +34,13 @@ function makeBridge(tree: Record<string, Item[]>) {
       writes.push([p, b64]);
       return { success: true };
     }),
-    createDirectory: vi.fn(async () => ({ success: true })),
+    // a made folder is listed from then on, as on disk
+    createDirectory: vi.fn(async (p: string) => {
+      const parent = p.slice(0, p.lastIndexOf('/'));
+      if (!tree[p]) tree[p] = [];
+      if (tree[parent] && !tree[parent].some((i) => i.path === p)) tree[parent] = [...tree[parent], { name: p.slice(parent.length + 1), path: p, isDirectory: true }];
+      return { success: true };
+    }),
     downloadFile: vi.fn(async () => ({ success: true })),
     watchDirectory: vi.fn(async () => ({ success: true })),
     stopWatchingDirectory: vi.fn(async () => ({ success: true })),

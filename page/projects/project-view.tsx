@@ -112,7 +112,7 @@ function FolderView({ s }: { s: ProjectScreen }) {
           filesOnly={folder === '.'}
           onPathChange={s.nav.onBrowserPathChange}
           controlledPath={s.nav.browserPath}
-          onOpenTabsChange={s.props.onOpenTabsChange as never}
+          onOpenTabsChange={s.props.onOpenTabsChange}
           initialFileToOpen={s.nav.fileToOpen && folder === s.nav.fileToOpen.folder ? { name: s.nav.fileToOpen.name, preview: s.nav.fileToOpen.preview } : null}
           onInitialFileOpened={() => s.nav.setFileToOpen(null)}
           onFilesChanged={() => void s.data.loadProjectData()}

@@ -2,11 +2,13 @@
 // colour a folder (the colour follows a renamed folder), and files dropped
 // onto a card.
 import { useCallback, useRef, useState } from 'react';
-import { callBridge, getBridge } from '../lib/bridge.js';
 import { showConfirm } from '../lib/modal.js';
 import { isStringMap, readJson, writeJson } from '../lib/storage.js';
 import { FOLDER_COLORS_KEY, bytesToBase64, folderColorKey, type ColorName, type DirectoryItem } from './project-logic.js';
 import type { PathRef } from './project-types.js';
+import { bridgeClient, hasBridge } from '../lib/bridge-client.js';
+
+const filesClient = bridgeClient('files');
 
 const hasFiles = (e: React.DragEvent) => Array.from(e.dataTransfer?.types ?? []).includes('Files');
 
@@ -46,7 +48,7 @@ export function useFolderOperations(pathRef: PathRef, projectId: string, loadPro
       if (menuTarget) saveColors({ ...readJson<Record<string, string>>(FOLDER_COLORS_KEY, folderColors, isStringMap), [folderColorKey(projectId, menuTarget)]: color });
       closeFolderMenu(false);
     },
-    [menuTarget, projectId, folderColors, closeFolderMenu], // eslint-disable-line react-hooks/exhaustive-deps
+    [menuTarget, projectId, folderColors, closeFolderMenu],
   );
   const askDeleteFolder = useCallback(() => {
     setDeleteState({ open: true, deleting: false });
@@ -55,13 +57,13 @@ export function useFolderOperations(pathRef: PathRef, projectId: string, loadPro
 
   const createFolder = useCallback(async () => {
     const path = pathRef.current;
-    if (!newFolder || creatingRef.current || !getBridge() || !path) return;
+    if (!newFolder || creatingRef.current || !hasBridge() || !path) return;
     const name = newFolder.name.trim();
     if (!name) return;
     creatingRef.current = true;
     setNewFolder((s) => (s ? { ...s, creating: true } : s));
     try {
-      const r = await callBridge('createDirectory', `${path}/${name}`);
+      const r = await filesClient.createDirectory(`${path}/${name}`);
       if (r.success) {
         saveColors({ ...folderColors, [folderColorKey(projectId, name)]: newFolder.color });
         await loadProjectData();
@@ -74,7 +76,7 @@ export function useFolderOperations(pathRef: PathRef, projectId: string, loadPro
       creatingRef.current = false;
       setNewFolder((s) => (s ? { ...s, creating: false } : s));
     }
-  }, [newFolder, folderColors, projectId, loadProjectData]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [newFolder, folderColors, projectId, loadProjectData]); // eslint-disable-line react-hooks/exhaustive-deps -- the colour setter stores and needs no listing
 
   const renameFolder = useCallback(
     async (typed: string) => {
@@ -87,7 +89,7 @@ export function useFolderOperations(pathRef: PathRef, projectId: string, loadPro
         return;
       }
       try {
-        const r = await callBridge('moveFile', `${path}/${from}`, `${path}/${to}`);
+        const r = await filesClient.moveFile(`${path}/${from}`, `${path}/${to}`);
         if (!r.success) return;
         const oldKey = folderColorKey(projectId, from);
         if (oldKey in folderColors) {
@@ -101,17 +103,17 @@ export function useFolderOperations(pathRef: PathRef, projectId: string, loadPro
         console.error('Failed to rename folder:', err);
       }
     },
-    [menuTarget, folderColors, projectId, loadProjectData], // eslint-disable-line react-hooks/exhaustive-deps
+    [menuTarget, folderColors, projectId, loadProjectData], // eslint-disable-line react-hooks/exhaustive-deps -- the colour setter stores and needs no listing
   );
 
   const deleteFolder = useCallback(async () => {
     const path = pathRef.current;
     const target = menuTarget;
-    if (!getBridge() || !target || !path || deletingRef.current) return;
+    if (!hasBridge() || !target || !path || deletingRef.current) return;
     deletingRef.current = true;
     setDeleteState({ open: true, deleting: true });
     try {
-      const r = await callBridge('deleteFile', `${path}/${target}`);
+      const r = await filesClient.deleteFile(`${path}/${target}`);
       if (r.success) {
         const key = folderColorKey(projectId, target);
         if (key in folderColors) {
@@ -130,7 +132,7 @@ export function useFolderOperations(pathRef: PathRef, projectId: string, loadPro
       deletingRef.current = false;
       setDeleteState((s) => (s.open ? { open: true, deleting: false } : s));
     }
-  }, [menuTarget, folderColors, projectId, loadProjectData]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [menuTarget, folderColors, projectId, loadProjectData]); // eslint-disable-line react-hooks/exhaustive-deps -- the colour setter stores and needs no listing
 
   const cancelDelete = useCallback(() => {
     setDeleteState({ open: false, deleting: false });
@@ -161,9 +163,9 @@ export function useFolderOperations(pathRef: PathRef, projectId: string, loadPro
       setDragFolder(null);
       const path = pathRef.current;
       const files = Array.from(e.dataTransfer?.files ?? []);
-      if (!files.length || !getBridge() || !path) return;
+      if (!files.length || !hasBridge() || !path) return;
       const dir = `${path}/${folder}`;
-      const listing = await callBridge('readDirectory', dir);
+      const listing = await filesClient.readDirectory(dir);
       const taken = new Set<string>(listing.success && Array.isArray(listing.items) ? (listing.items as DirectoryItem[]).map((i) => i.name) : []);
       for (const file of files) {
         try {
@@ -179,7 +181,7 @@ export function useFolderOperations(pathRef: PathRef, projectId: string, loadPro
             if (!replace) continue;
           }
           const bytes = new Uint8Array(await file.arrayBuffer());
-          const r = await callBridge('writeFile', `${dir}/${file.name}`, bytesToBase64(bytes));
+          const r = await filesClient.writeFile(`${dir}/${file.name}`, bytesToBase64(bytes));
           if (!r.success) throw new Error(r.error || 'write failed');
         } catch (err) {
           console.error('Failed to copy file:', err);

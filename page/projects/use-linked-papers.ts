@@ -1,8 +1,10 @@
 // The library papers linked to the project, and the dialog that links more.
 import { useCallback, useRef, useState } from 'react';
-import { callBridge } from '../lib/bridge.js';
 import type { PaperLike } from './project-logic.js';
 import type { PathRef } from './project-types.js';
+import { bridgeClient } from '../lib/bridge-client.js';
+
+const libraryClient = bridgeClient('library');
 
 export function useLinkedPapers(pathRef: PathRef) {
   const [linked, setLinked] = useState<PaperLike[]>([]);
@@ -18,7 +20,7 @@ export function useLinkedPapers(pathRef: PathRef) {
     if (!path) return;
     setLoading(true);
     try {
-      const r = await callBridge('getProjectLinkedPapers', path);
+      const r = await libraryClient.getProjectLinkedPapers(path);
       if (r.success && pathRef.current === path) setLinked(Array.isArray(r.papers) ? r.papers : []);
     } catch (err) {
       console.error('Failed to load linked papers:', err);
@@ -31,7 +33,7 @@ export function useLinkedPapers(pathRef: PathRef) {
 
   const loadAvailable = useCallback(async () => {
     try {
-      const r = await callBridge('getLibraryIndex');
+      const r = await libraryClient.getLibraryIndex();
       const papers = r.success && r.index && typeof r.index === 'object' ? (r.index as { papers?: Record<string, PaperLike> }).papers : null;
       if (papers) {
         const ids = new Set(linkedRef.current.map((p) => p.id));
@@ -52,11 +54,11 @@ export function useLinkedPapers(pathRef: PathRef) {
     async (paper: PaperLike) => {
       const path = pathRef.current;
       try {
-        const r = await callBridge('linkPaperToProject', paper.id, path ?? '');
+        const r = await libraryClient.linkPaperToProject(paper.id, path ?? '');
         if (!r.success) return;
         await load();
         setAvailable((list) => list.filter((p) => p.id !== paper.id));
-        void callBridge('regenerateRationalePapers', path ?? '');
+        void libraryClient.regenerateRationalePapers(path ?? '');
       } catch (err) {
         console.error('Failed to link paper:', err);
       }
@@ -68,10 +70,10 @@ export function useLinkedPapers(pathRef: PathRef) {
     async (paper: PaperLike) => {
       const path = pathRef.current;
       try {
-        const r = await callBridge('unlinkPaperFromProject', paper.id, path ?? '');
+        const r = await libraryClient.unlinkPaperFromProject(paper.id, path ?? '');
         if (!r.success) return;
         await load();
-        void callBridge('regenerateRationalePapers', path ?? '');
+        void libraryClient.regenerateRationalePapers(path ?? '');
       } catch (err) {
         console.error('Failed to unlink paper:', err);
       }

@@ -1,15 +1,14 @@
 // The project's contents as the overview shows them: its folders with a
 // summary each, experiments, loose files, recent activity, presentations,
 // plans, to-dos and linked notes, and its Privacy Mode flag. The overview
-// follows the disk while no folder view holds the directory watch.
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { callBridge, getBridge } from '../lib/bridge.js';
-import { errorText } from '../lib/errors.js';
-import {
-  PRESENTATIONS_FOLDER, isExperimentEntry, isHidden, isSidecar, keptEntries, recentActivityOf, summarise,
-  type ActivityEntry, type DirectoryItem, type FolderSummary,
-} from './project-logic.js';
-import type { LinkedNote, PathRef, PlanSummary, TodoRecord } from './project-types.js';
+// follows the disk while no folder view holds the directory watch. The state
+// lives in a store (project-data-state.ts), the requests in
+// project-data-effects.ts.
+import { useEffect, useRef, useState } from 'react';
+import { createStore, useStore } from '../lib/store.js';
+import { createProjectDataEffects } from './project-data-effects.js';
+import { initialContents } from './project-data-state.js';
+import type { PathRef } from './project-types.js';
 
 interface DataOptions {
   pathRef: PathRef;
@@ -23,235 +22,30 @@ interface DataOptions {
 }
 
 export function useProjectData({ pathRef, projectPath, overviewHoldsWatch, onListed, refreshTrigger, agentTurnTick }: DataOptions) {
+  // the screen's listener as of its last render
   const onListedRef = useRef(onListed);
   onListedRef.current = onListed;
-  const [folders, setFolders] = useState<string[]>([]);
-  const [folderSummaries, setFolderSummaries] = useState<Record<string, FolderSummary>>({});
-  const [experimentEntries, setExperimentEntries] = useState<DirectoryItem[]>([]);
-  const [looseFiles, setLooseFiles] = useState<DirectoryItem[]>([]);
-  const [recentActivity, setRecentActivity] = useState<ActivityEntry[]>([]);
-  const [presentationPdfs, setPresentationPdfs] = useState<DirectoryItem[]>([]);
-  const [plans, setPlans] = useState<PlanSummary[]>([]);
-  const [todos, setTodos] = useState<TodoRecord[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [linkedNotes, setLinkedNotes] = useState<LinkedNote[]>([]);
-  const [privacyMode, setPrivacyMode] = useState(false);
-  const [plansRefreshTick, setPlansRefreshTick] = useState(0);
-  const [todosRefreshTick, setTodosRefreshTick] = useState(0);
-
-  const loadProjectData = useCallback(async () => {
-    const path = pathRef.current;
-    if (!getBridge() || !path) return;
-    const stale = () => pathRef.current !== path;
-    setLoading(true);
-    try {
-      const top = await callBridge('readDirectory', path);
-      if (stale()) return;
-      const items: DirectoryItem[] = top.success && Array.isArray(top.items) ? top.items : [];
-      const names = items.filter((i) => i.isDirectory && !isHidden(i.name)).map((i) => i.name);
-      setFolders(names);
-      setLooseFiles(items.filter((i) => !i.isDirectory && !isHidden(i.name) && !isSidecar(i.name)));
-      onListedRef.current(names);
-      const summaries: Record<string, FolderSummary> = {};
-      const pool: ActivityEntry[] = [];
-      let experiments: DirectoryItem[] = [];
-      for (const name of names) {
-        const r = await callBridge('readDirectory', `${path}/${name}`);
-        if (r.success && Array.isArray(r.items)) {
-          const kept = keptEntries(r.items as DirectoryItem[]);
-          summaries[name] = summarise(r.items as DirectoryItem[]);
-          for (const e of kept) pool.push({ ...e, folder: name });
-          if (name === 'Experiments') experiments = kept.filter(isExperimentEntry);
-        } else summaries[name] = { count: 0, items: [] };
-      }
-      if (stale()) return;
-      setFolderSummaries(summaries);
-      setExperimentEntries(experiments);
-      setRecentActivity(recentActivityOf(pool));
-    } catch (err) {
-      console.error('Failed to load project data:', err);
-      if (!stale()) setLoading(false);
-      return;
-    }
-    try {
-      const pres = await callBridge('readDirectory', `${path}/${PRESENTATIONS_FOLDER}`);
-      if (!stale()) setPresentationPdfs(pres.success && Array.isArray(pres.items) ? (pres.items as DirectoryItem[]).filter((i) => !i.isDirectory && i.name.endsWith('.pdf')) : []);
-    } catch {
-      if (!stale()) setPresentationPdfs([]);
-    }
-    const [pl, td] = await Promise.all([callBridge('planList', path), callBridge('listTodos', path)]);
-    if (stale()) return;
-    if (pl.success) setPlans(Array.isArray(pl.plans) ? pl.plans : []);
-    if (td.success) setTodos(Array.isArray(td.todos) ? td.todos : []);
-    setLoading(false);
-  }, [pathRef]);
-
-  const loadLinkedNotes = useCallback(async () => {
-    const path = pathRef.current;
-    if (!path) return;
-    const r = await callBridge('getProjectNotes', path);
-    if (r.success && pathRef.current === path) setLinkedNotes(Array.isArray(r.notes) ? r.notes : []);
-  }, [pathRef]);
-
-  /** What belonged to the project that was open before. */
-  const reset = useCallback(() => {
-    setLinkedNotes([]);
-    setPlans([]);
-    setTodos([]);
-  }, []);
+  const [{ store, effects }] = useState(() => {
+    const store = createStore(initialContents());
+    return { store, effects: createProjectDataEffects(store, { path: () => pathRef.current, onListed: (names) => onListedRef.current(names) }) };
+  });
+  const s = useStore(store);
 
   useEffect(() => {
-    if (refreshTrigger) setPlansRefreshTick((t) => t + 1);
-  }, [refreshTrigger]);
+    if (refreshTrigger) effects.refreshPlans();
+  }, [refreshTrigger, effects]);
 
   // After an agent turn the agent may have linked notes.
   useEffect(() => {
-    if (agentTurnTick && pathRef.current) void loadLinkedNotes();
-  }, [agentTurnTick, loadLinkedNotes, pathRef]);
+    if (agentTurnTick && pathRef.current) void effects.loadLinkedNotes();
+  }, [agentTurnTick, effects, pathRef]);
 
-  // The directory watch, while no folder view holds it.
-  const watchHandedOver = useRef(false);
-  useEffect(() => {
-    const bridge = getBridge();
-    if (!bridge || !projectPath) return;
-    if (!overviewHoldsWatch) {
-      watchHandedOver.current = true;
-      return;
-    }
-    void callBridge('watchDirectory', projectPath);
-    // Changes made while the folder view held the watch were not seen here.
-    if (watchHandedOver.current) {
-      watchHandedOver.current = false;
-      void loadProjectData();
-    }
-    try {
-      bridge.onDirectoryChanged?.(() => {
-        void loadProjectData();
-      });
-    } catch {
-      /* no events: the screen still loads on open */
-    }
-    return () => {
-      void callBridge('stopWatchingDirectory');
-      try {
-        bridge.removeDirectoryChangedListener?.();
-      } catch {
-        /* nothing to remove */
-      }
-    };
-  }, [projectPath, overviewHoldsWatch, loadProjectData]);
+  useEffect(() => (projectPath ? effects.watchDirectory(projectPath, overviewHoldsWatch) : undefined), [projectPath, overviewHoldsWatch, effects]);
+  useEffect(() => (projectPath ? effects.watchPlans(projectPath) : undefined), [projectPath, effects]);
+  useEffect(() => (projectPath ? effects.watchTodos(projectPath) : undefined), [projectPath, effects]);
+  useEffect(() => (projectPath ? effects.loadPrivacy(projectPath) : undefined), [projectPath, effects]);
 
-  usePlansWatch(projectPath, setPlans, setPlansRefreshTick);
-  useTodosWatch(projectPath, setTodos, setTodosRefreshTick);
-
-  // The Privacy Mode flag; an answer for an earlier project is dropped.
-  useEffect(() => {
-    if (!projectPath) return;
-    let live = true;
-    void callBridge('projectSettingsGet', { projectPath }).then((r) => {
-      if (live) setPrivacyMode(!!r.success && r.settings?.privacyMode === true);
-    });
-    return () => {
-      live = false;
-    };
-  }, [projectPath]);
-
-  const togglePrivacyMode = useCallback(async () => {
-    const path = pathRef.current;
-    if (!path) return;
-    try {
-      const r = await callBridge('projectSettingsUpdate', { projectPath: path, patch: { privacyMode: !privacyMode } });
-      if (!r.success) {
-        console.error('[Privacy] Toggle failed:', r.error || 'unknown error');
-        return;
-      }
-      const on = r.settings?.privacyMode === true;
-      if (pathRef.current === path) setPrivacyMode(on);
-      window.dispatchEvent(new CustomEvent('privacyModeChanged', { detail: { projectPath: path, privacyMode: on } }));
-    } catch (err) {
-      console.error('[Privacy] Toggle failed:', errorText(err));
-    }
-  }, [privacyMode, pathRef]);
-
-  return {
-    folders,
-    folderSummaries,
-    experimentEntries,
-    looseFiles,
-    recentActivity,
-    presentationPdfs,
-    plans,
-    todos,
-    loading,
-    linkedNotes,
-    privacyMode,
-    plansRefreshTick,
-    todosRefreshTick,
-    loadProjectData,
-    loadLinkedNotes,
-    togglePrivacyMode,
-    reset,
-  };
+  return { ...s, loadProjectData: effects.loadProjectData, loadLinkedNotes: effects.loadLinkedNotes, togglePrivacyMode: effects.togglePrivacyMode, reset: effects.reset };
 }
 
 export type ProjectData = ReturnType<typeof useProjectData>;
-
-function usePlansWatch(projectPath: string | null, setPlans: (p: PlanSummary[]) => void, bump: (f: (t: number) => number) => void) {
-  useEffect(() => {
-    const bridge = getBridge();
-    if (!bridge || !projectPath) return;
-    let live = true;
-    void callBridge('watchPlans', `${projectPath}/.brivane/plans`);
-    let handler: unknown = null;
-    try {
-      handler = bridge.onPlansChanged?.(() => {
-        if (!live) return;
-        bump((t) => t + 1);
-        void callBridge('planList', projectPath).then((r) => {
-          if (live && r.success) setPlans(Array.isArray(r.plans) ? r.plans : []);
-        });
-      });
-    } catch {
-      /* no events */
-    }
-    return () => {
-      live = false;
-      try {
-        if (handler) bridge.removePlansChangedListener?.(handler);
-      } catch {
-        /* gone */
-      }
-      void callBridge('stopWatchingPlans');
-    };
-  }, [projectPath]); // eslint-disable-line react-hooks/exhaustive-deps
-}
-
-function useTodosWatch(projectPath: string | null, setTodos: (t: TodoRecord[]) => void, bump: (f: (t: number) => number) => void) {
-  useEffect(() => {
-    const bridge = getBridge();
-    if (!bridge || !projectPath) return;
-    let live = true;
-    void callBridge('watchTodos', projectPath);
-    let handler: unknown = null;
-    try {
-      handler = bridge.onTodosChanged?.(() => {
-        if (!live) return;
-        bump((t) => t + 1);
-        void callBridge('listTodos', projectPath).then((r) => {
-          if (live && r.success) setTodos(Array.isArray(r.todos) ? r.todos : []);
-        });
-      });
-    } catch {
-      /* no events */
-    }
-    return () => {
-      live = false;
-      try {
-        if (handler) bridge.removeTodosChangedListener?.(handler);
-      } catch {
-        /* gone */
-      }
-      void callBridge('stopWatchingTodos');
-    };
-  }, [projectPath]); // eslint-disable-line react-hooks/exhaustive-deps
-}

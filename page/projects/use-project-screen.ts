@@ -4,7 +4,6 @@
 // It loads everything on open and on each refresh, and takes what another
 // screen asked for (a dialog, a folder, a file) from the navigation intent.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { callBridge } from '../lib/bridge.js';
 import { useIntent, useNavigate } from '../lib/navigation.js';
 import type { StartedJob } from './hosted-dialogs.js';
 import type { ProjectViewProps } from './project-types.js';
@@ -17,6 +16,9 @@ import { useProjectNav } from './use-project-nav.js';
 import { useProjectTools } from './use-project-tools.js';
 import { useProjectWork } from './use-project-work.js';
 import { useRationale } from './use-rationale.js';
+import { bridgeClient } from '../lib/bridge-client.js';
+
+const documents = bridgeClient('documents');
 
 export function useProjectScreen(props: ProjectViewProps) {
   const { project, user, plugins, installedPlugins } = props;
@@ -61,7 +63,7 @@ export function useProjectScreen(props: ProjectViewProps) {
     void rationale.load();
     jobs.refreshLocalJobs();
     void jobs.readSyncManifest();
-  }, [project, props.refreshTrigger]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [project, props.refreshTrigger]); // eslint-disable-line react-hooks/exhaustive-deps -- another project or a refresh alone loads again; the loaders read the open path
 
   // What another screen asked for when it opened the project.
   const intent = useIntent('project');
@@ -73,7 +75,7 @@ export function useProjectScreen(props: ProjectViewProps) {
     else if (open.kind === 'folder') nav.openFolder(open.folder);
     else if (open.kind === 'file') nav.openFolder(open.folder, { name: open.name, folder: open.folder, preview: true });
     else if (open.kind === 'rationale') rationale.openOnboarding();
-  }, [intent]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [intent]); // eslint-disable-line react-hooks/exhaustive-deps -- an intent is acted on once, when it comes
 
   // Reports of the hosted dialogs.
   const { setAnalysisRequest, setShowDraft, setShowSync, setShowPush, setShowNewExperiment } = dialogs;
@@ -121,7 +123,7 @@ export function useProjectScreen(props: ProjectViewProps) {
   }, [setShowSync, setShowPush, readSyncManifest, loadProjectData]);
   const createExperimentEntry = useCallback(
     async (title: string) => {
-      const r = await callBridge('createExperiment', { projectPath: pathRef.current ?? '', title });
+      const r = await documents.createExperiment({ projectPath: pathRef.current ?? '', title });
       if (r.success) {
         setShowNewExperiment(false);
         await loadProjectData();

@@ -2,9 +2,11 @@
 // input with its answer saved into the tool's output folder.
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { callPluginEndpoint } from '../api/index.js';
-import { callBridge, getBridge } from '../lib/bridge.js';
 import { toolFileName, toolHtmlPage, toolTarget, usableTools, utf8ToBase64, type ToolPlugin } from './project-logic.js';
 import type { AnalysisRequest, PathRef, ToolResult } from './project-types.js';
+import { bridgeClient, hasBridge } from '../lib/bridge-client.js';
+
+const files = bridgeClient('files');
 
 interface ToolsOptions {
   pathRef: PathRef;
@@ -51,7 +53,7 @@ export function useProjectTools({ pathRef, plugins, installedPlugins, openAnalys
     const tool = activeTool;
     const path = pathRef.current;
     const input = toolInput.trim();
-    if (!tool || !input || toolRunningRef.current || !getBridge() || !path) return;
+    if (!tool || !input || toolRunningRef.current || !hasBridge() || !path) return;
     toolRunningRef.current = true;
     setToolRunning(true);
     setToolError(null);
@@ -67,10 +69,10 @@ export function useProjectTools({ pathRef, plugins, installedPlugins, openAnalys
       setToolResult({ label, content });
       if (answer && typeof answer.content === 'string' && tool.output?.folder) {
         const folder = `${path}/${tool.output.folder}`;
-        await callBridge('createDirectory', folder);
+        await files.createDirectory(folder);
         const format = tool.output.format || 'txt';
         const text = format === 'html' ? toolHtmlPage(label, tool.name, answer.content) : answer.content;
-        const w = await callBridge('writeFile', `${folder}/${toolFileName(label)}.${format}`, utf8ToBase64(text));
+        const w = await files.writeFile(`${folder}/${toolFileName(label)}.${format}`, utf8ToBase64(text));
         if (!w.success) throw new Error(w.error || 'Could not save the result');
       }
       void loadProjectData();

@@ -1,10 +1,12 @@
 // Work in progress on the project: runs started from this screen (shown as
 // pills until they end) and the agent's chat turns that are running in it.
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { callBridge, getBridge } from '../lib/bridge.js';
 import { errorText } from '../lib/errors.js';
 import type { BackgroundJob, ChatRun } from './job-pills.js';
 import { newJobId } from './project-logic.js';
+import { bridgeClient, failed, listenBridge } from '../lib/bridge-client.js';
+
+const runsClient = bridgeClient('runs');
 
 export function useProjectWork(projectPath: string | null) {
   const [backgroundJobs, setBackgroundJobs] = useState<BackgroundJob[]>([]);
@@ -16,31 +18,21 @@ export function useProjectWork(projectPath: string | null) {
 
   // Running chat turns of this project.
   useEffect(() => {
-    const bridge = getBridge();
-    if (!bridge || !projectPath || typeof bridge.onRunsChanged !== 'function') return;
+    if (!projectPath) return;
     let live = true;
     const mine = (runs: unknown): ChatRun[] => {
       const list = Array.isArray(runs) ? runs : Array.isArray((runs as { runs?: unknown })?.runs) ? (runs as { runs: unknown[] }).runs : [];
       return (list as Record<string, unknown>[]).filter((r) => r && r.kind === 'chat' && r.status === 'running' && r.projectPath === projectPath) as ChatRun[];
     };
-    void callBridge('listRuns').then((r) => {
-      if (live && r.success) setRunningChatRuns(mine(r.runs));
+    void runsClient.listRuns().then((r) => {
+      if (live && !failed(r)) setRunningChatRuns(mine(r.runs));
     });
-    let handler: unknown = null;
-    try {
-      handler = bridge.onRunsChanged((runs: unknown) => {
-        if (live) setRunningChatRuns(mine(runs));
-      });
-    } catch {
-      /* no events */
-    }
+    const stop = listenBridge('onRunsChanged', (runs: unknown) => {
+      if (live) setRunningChatRuns(mine(runs));
+    });
     return () => {
       live = false;
-      try {
-        if (handler) bridge.removeRunsChangedListener?.(handler);
-      } catch {
-        /* gone */
-      }
+      stop();
     };
   }, [projectPath]);
 
@@ -64,7 +56,7 @@ export function useProjectWork(projectPath: string | null) {
   const dismissJob = useCallback((id: string) => setBackgroundJobs((jobs) => jobs.filter((j) => j.id !== id)), []);
 
   const stopChatRun = useCallback((id: string) => {
-    void callBridge('cancelRun', { id });
+    void runsClient.cancelRun({ id });
   }, []);
 
   return { backgroundJobs, activeReviewPaths, trackJob, dismissJob, runningChatRuns, stopChatRun };

@@ -2,9 +2,11 @@
 // (also the onboarding step of a new project, and the last step before one is
 // archived).
 import { useCallback, useRef, useState } from 'react';
-import { callBridge } from '../lib/bridge.js';
 import { showAlert } from '../lib/modal.js';
 import { EMPTY_RATIONALE, type PathRef, type Rationale } from './project-types.js';
+import { bridgeClient } from '../lib/bridge-client.js';
+
+const library = bridgeClient('library');
 
 const asRationale = (r: unknown): Rationale => {
   const o = (r && typeof r === 'object' ? r : {}) as Record<string, unknown>;
@@ -34,7 +36,7 @@ export function useRationale(pathRef: PathRef, archive: ArchiveStep) {
     const path = pathRef.current;
     if (!path) return;
     try {
-      const r = await callBridge('getRationale', path);
+      const r = await library.getRationale(path);
       if (r.success && pathRef.current === path) setValue(asRationale(r.rationale));
     } catch (err) {
       console.error('Failed to load rationale:', err);
@@ -49,7 +51,7 @@ export function useRationale(pathRef: PathRef, archive: ArchiveStep) {
   const openOnboarding = useCallback(() => {
     const path = pathRef.current;
     if (archiveRef.current.pendingArchive && path) {
-      void callBridge('getRationale', path).then((r) => {
+      void library.getRationale(path).then((r) => {
         setEditor({ draft: r.success && r.rationale ? asRationale(r.rationale) : { ...EMPTY_RATIONALE }, onboarding: true });
       });
     } else setEditor({ draft: { ...EMPTY_RATIONALE }, onboarding: true });
@@ -64,7 +66,7 @@ export function useRationale(pathRef: PathRef, archive: ArchiveStep) {
     const draft = editor.draft;
     setSaving(true);
     try {
-      const r = await callBridge('updateRationale', pathRef.current ?? '', draft);
+      const r = await library.updateRationale(pathRef.current ?? '', draft);
       if (r.success) {
         setValue(draft);
         setEditor(null);
@@ -78,12 +80,12 @@ export function useRationale(pathRef: PathRef, archive: ArchiveStep) {
     } finally {
       setSaving(false);
     }
-  }, [editor, pathRef]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [editor, pathRef]);
 
   const dismiss = useCallback(() => {
     setEditor(null);
     afterEditor();
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  }, []);
 
   return { value, editor, setEditor, saving, load, reset, openEditor, openOnboarding, save, dismiss };
 }

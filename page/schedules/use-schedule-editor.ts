@@ -2,9 +2,11 @@
 // delete confirmation and, globally, the error banner. Every change is one
 // bridge request followed by a fresh fetch; the editors never write files.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { callBridge } from '../lib/bridge.js';
 import type { ScheduleListItem } from '../../common/scheduler/types.js';
 import { canSaveGlobal, canSaveProject, draftOf, EMPTY_FORM, formFromSchedule, type ScheduleFormValues } from './schedules-logic.js';
+import { bridgeClient } from '../lib/bridge-client.js';
+
+const schedulerClient = bridgeClient('scheduler');
 
 export type EditorSchedule = ScheduleListItem & { projectPath?: string; projectName?: string; isWorkspace?: boolean };
 
@@ -37,12 +39,12 @@ export function useScheduleEditor(scope: EditorScope) {
   const fetchList = useCallback(async () => {
     if (!isGlobal) {
       if (!projectPath) return;
-      const r = await callBridge('getSchedules', projectPath);
+      const r = await schedulerClient.getSchedules(projectPath);
       if (!alive.current) return;
       if (r.success) setList(r.schedules as EditorSchedule[]);
       else console.error('Failed to load schedules:', r.error);
     } else {
-      const r = await callBridge('getAllSchedules');
+      const r = await schedulerClient.getAllSchedules();
       if (!alive.current) return;
       if (r.success) {
         setList(r.schedules as EditorSchedule[]);
@@ -91,7 +93,7 @@ export function useScheduleEditor(scope: EditorScope) {
     setSaving(true);
     try {
       const draft = draftOf(form);
-      const r = form.editingId ? await callBridge('updateSchedule', folder, form.editingId, { ...draft }) : await callBridge('createSchedule', folder, draft);
+      const r = form.editingId ? await schedulerClient.updateSchedule(folder, form.editingId, { ...draft }) : await schedulerClient.createSchedule(folder, draft);
       if (failed(r)) return report('save', r.error);
       if (!alive.current) return;
       setFormOpen(false);
@@ -105,7 +107,7 @@ export function useScheduleEditor(scope: EditorScope) {
   const toggle = async (s: EditorSchedule) => {
     const folder = folderOf(s);
     if (!folder) return;
-    const r = await callBridge('updateSchedule', folder, s.id, { enabled: !s.enabled });
+    const r = await schedulerClient.updateSchedule(folder, s.id, { enabled: !s.enabled });
     if (failed(r)) return report('toggle', r.error);
     await fetchList();
   };
@@ -113,7 +115,7 @@ export function useScheduleEditor(scope: EditorScope) {
   const confirmDelete = async (s: EditorSchedule) => {
     const folder = folderOf(s);
     if (!folder) return;
-    const r = await callBridge('deleteSchedule', folder, s.id);
+    const r = await schedulerClient.deleteSchedule(folder, s.id);
     if (failed(r)) return report('delete', r.error);
     if (!alive.current) return;
     setDeleteConfirmId(null);

@@ -3,13 +3,15 @@
 // and its orders, unread messages and feed items. The messaging socket is
 // connected here for a signed-in user.
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { callQuietly, hasBridgeMethod } from '../lib/bridge.js';
 import { writeText } from '../lib/storage.js';
 import { useAgentPanel } from './agent-panel.js';
 import { integrations } from './integrations.js';
 import { useShellNavigation } from './navigation.js';
 import { useSession } from './session.js';
 import { summarizeLabs, unreadFromConversations, type LabSummary } from './shell-logic.js';
+import { bridgeClient } from '../lib/bridge-client.js';
+
+const updates = bridgeClient('updates');
 
 const LAB_POLL_MS = 120_000;
 
@@ -171,7 +173,7 @@ export function ActivityProvider({ children }: { children: ReactNode }) {
   }, [user, isOnline, panel.showPings, view]);
 
   useEffect(() => {
-    if (hasBridgeMethod('setDockBadge')) callQuietly('setDockBadge', unreadPings + unreadFeed);
+    void updates.setDockBadge(unreadPings + unreadFeed);
   }, [unreadPings, unreadFeed]);
 
   const value = useMemo<Activity>(

@@ -2,38 +2,15 @@
 // conversations, messages), its width and expansion, the conversation or prompt
 // the chat starts with, and the folders, tabs and records the screens report as
 // the agent's context.
-import { createContext, useCallback, useContext, useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
-import { callBridge } from '../lib/bridge.js';
+import { createContext, useContext, useEffect, useMemo, useReducer, type ReactNode } from 'react';
 import { useSession } from './session.js';
-import { PANEL_CLOSED, PANEL_DEFAULT, panelReducer, type PanelAction, type PanelState } from './shell-logic.js';
+import type { PanelAction, PanelState } from './shell-logic.js';
+import { SIDE_PANEL_START, sideReducer, type AgentContext, type SideAction } from './agent-panel-state.js';
+import { bridgeClient } from '../lib/bridge-client.js';
 
-/** What the screens report for the agent's context. */
-export interface AgentContext {
-  lastProjectPath: string | null;
-  currentFolderPath: string | null;
-  openFileTabs: unknown;
-  inventoryAgentPath: string | null;
-  selectedInventory: unknown;
-  libraryRootPath: string | null;
-  libraryFolderPath: string | null;
-  selectedPaper: unknown;
-  notesVaultPath: string | null;
-  /** the project open on the cloud projects screen */
-  selectedCloudProject: ({ id?: string } & Record<string, unknown>) | null;
-}
+const notesClient = bridgeClient('notes');
 
-const NO_CONTEXT: AgentContext = {
-  lastProjectPath: null,
-  currentFolderPath: null,
-  openFileTabs: null,
-  inventoryAgentPath: null,
-  selectedInventory: null,
-  libraryRootPath: null,
-  libraryFolderPath: null,
-  selectedPaper: null,
-  notesVaultPath: null,
-  selectedCloudProject: null,
-};
+export type { AgentContext } from './agent-panel-state.js';
 
 export interface AgentPanel {
   panel: PanelState;
@@ -74,44 +51,31 @@ export function useAgentPanel(): AgentPanel {
 
 export function AgentPanelProvider({ children }: { children: ReactNode }) {
   const { user } = useSession();
-  const [panel, dispatch] = useReducer(panelReducer, PANEL_CLOSED);
-  const [width, setWidth] = useState(PANEL_DEFAULT);
-  const [dragging, setDragging] = useState(false);
-  const [expanded, setExpanded] = useState(false);
-  const [initialConversation, setInitialConversation] = useState<{ id?: string } | null>(null);
-  const [initialPrompt, setInitialPrompt] = useState<{ prompt: string; ts: number } | null>(null);
-  const [context, setContext] = useState<AgentContext>(NO_CONTEXT);
-  const [projectRefreshTick, setProjectRefreshTick] = useState(0);
-  const [agentTurnTick, setAgentTurnTick] = useState(0);
+  const [side, change] = useReducer(sideReducer, SIDE_PANEL_START);
+  const { panel, width, dragging, expanded, initialConversation, initialPrompt, context, projectRefreshTick, agentTurnTick } = side;
 
-  const report = useCallback(<K extends keyof AgentContext>(key: K, value: AgentContext[K]) => {
-    setContext((c) => (c[key] === value ? c : { ...c, [key]: value }));
-  }, []);
-
-  const projectChanged = useCallback((path: string | null) => {
-    setContext((c) => ({ ...c, lastProjectPath: path, currentFolderPath: null, openFileTabs: null }));
-    setInitialConversation(null);
-  }, []);
-
-  const continueConversation = useCallback((c: { id?: string }) => {
-    setInitialConversation(c);
-    dispatch({ type: 'continueConversation' });
-  }, []);
-
-  const closeChat = useCallback(() => {
-    dispatch({ type: 'closeAgent' });
-    setInitialConversation(null);
-  }, []);
-
-  const openWithPrompt = useCallback((prompt: string) => {
-    setInitialPrompt({ prompt, ts: Date.now() });
-    dispatch({ type: 'openAgent' });
-  }, []);
+  const acts = useMemo(
+    () => ({
+      dispatch: (action: PanelAction) => change({ type: 'panel', action }),
+      setWidth: (w: number) => change({ type: 'width', width: w }),
+      setDragging: (d: boolean) => change({ type: 'dragging', dragging: d }),
+      setExpanded: (e: boolean | ((v: boolean) => boolean)) => change({ type: 'expanded', expanded: e }),
+      continueConversation: (conversation: { id?: string }) => change({ type: 'continueConversation', conversation }),
+      closeChat: () => change({ type: 'closeChat' }),
+      openWithPrompt: (prompt: string) => change({ type: 'openWithPrompt', prompt, ts: Date.now() }),
+      report: <K extends keyof AgentContext>(key: K, value: AgentContext[K]) => change({ type: 'report', key, value } as SideAction),
+      projectChanged: (path: string | null) => change({ type: 'projectChanged', path }),
+      refreshProject: () => change({ type: 'refreshProject' }),
+      turnEnded: () => change({ type: 'turnEnded' }),
+    }),
+    [],
+  );
+  const { report } = acts;
 
   // The notes vault, the agent's folder on the notes screen.
   useEffect(() => {
     let live = true;
-    void callBridge('getNotesConfig').then((r) => {
+    void notesClient.getNotesConfig().then((r) => {
       const vault = r.success ? r.config?.vaultPath : null;
       if (live && typeof vault === 'string' && vault) report('notesVaultPath', vault);
     });
@@ -121,29 +85,8 @@ export function AgentPanelProvider({ children }: { children: ReactNode }) {
   }, [user, report]);
 
   const value = useMemo<AgentPanel>(
-    () => ({
-      panel,
-      dispatch,
-      width,
-      setWidth,
-      dragging,
-      setDragging,
-      expanded,
-      setExpanded,
-      initialConversation,
-      initialPrompt,
-      continueConversation,
-      closeChat,
-      openWithPrompt,
-      context,
-      report,
-      projectChanged,
-      projectRefreshTick,
-      agentTurnTick,
-      refreshProject: () => setProjectRefreshTick((n) => n + 1),
-      turnEnded: () => setAgentTurnTick((n) => n + 1),
-    }),
-    [panel, width, dragging, expanded, initialConversation, initialPrompt, continueConversation, closeChat, openWithPrompt, context, report, projectChanged, projectRefreshTick, agentTurnTick],
+    () => ({ panel, width, dragging, expanded, initialConversation, initialPrompt, context, projectRefreshTick, agentTurnTick, ...acts }),
+    [panel, width, dragging, expanded, initialConversation, initialPrompt, context, projectRefreshTick, agentTurnTick, acts],
   );
   return <AgentPanelContext.Provider value={value}>{children}</AgentPanelContext.Provider>;
 }

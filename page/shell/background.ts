@@ -3,13 +3,18 @@
 // the recommendation feed is given.
 import { useEffect, useRef } from 'react';
 import { base64ToUtf8 } from '../lib/base64.js';
-import { callBridge, callQuietly, getBridge, hasBridgeMethod, subscribeBridge } from '../lib/bridge.js';
 import type { OpenIntent } from '../lib/navigation.js';
 import { readText, writeText } from '../lib/storage.js';
 import type { StoredUser } from '../api/index.js';
 import { integrations } from './integrations.js';
 import { joinPath, type OpenProject, type WorkspaceRoot } from './project-list.js';
 import { useProvenanceDrain } from './provenance-drain.js';
+import { bridgeClient, bridgeOffers, failed, hasBridge, listenBridge } from '../lib/bridge-client.js';
+
+const deepLinks = bridgeClient('deep-links');
+const files = bridgeClient('files');
+const library = bridgeClient('library');
+const provenance = bridgeClient('provenance');
 
 const CONTEXT_PROJECT_KEY = 'brivane_context_sent_project_';
 const CONTEXT_LIBRARY_KEY = 'brivane_context_sent_library';
@@ -55,20 +60,19 @@ export function useOpenRequests(navigate: (intent: OpenIntent) => void, openAgen
       const route = integrations.parseDeepLink(link);
       if (route) live.current.navigate({ area: 'lab', open: { kind: 'knowledge', route } });
     };
-    if (!subscribeBridge('onDeepLink', handle)) return;
-    void callBridge('consumePendingDeepLink').then((r) => {
-      const url = r.success && typeof r.url === 'string' ? r.url : null;
+    const stop = listenBridge('onDeepLink', handle);
+    void deepLinks.consumePendingDeepLink().then((r) => {
+      const url = !failed(r) && typeof r.url === 'string' ? r.url : null;
       if (url) handle(url);
     });
-    return () => callQuietly('removeDeepLinkListener');
+    return stop;
   }, []);
 
   useEffect(() => {
-    const ok = subscribeBridge('onColonyNudgeOpen', (payload) => {
+    return listenBridge('onColonyNudgeOpen', (payload) => {
       const p = payload as { inventoryId?: string } | null;
       if (p?.inventoryId) live.current.navigate({ area: 'lab', open: { kind: 'colony', id: p.inventoryId } });
     });
-    return ok ? () => callQuietly('removeColonyNudgeOpenListener') : undefined;
   }, []);
 }
 
@@ -76,9 +80,9 @@ export function useOpenRequests(navigate: (intent: OpenIntent) => void, openAgen
 export function useShellProvenanceDrain(roots: WorkspaceRoot[], user: StoredUser | null): void {
   const localRootPaths = roots.filter((r) => r.type === 'local').map((r) => r.path);
   useProvenanceDrain(localRootPaths, user, {
-    call: callBridge,
+    provenance,
     post: (deltas, streamId, fromIndex) => integrations.cloud.drainProvenanceDeltas(deltas, streamId, fromIndex),
-    hasConsentMethod: () => hasBridgeMethod('getAggregateConsent'),
+    hasConsentMethod: () => bridgeOffers('getAggregateConsent'),
   });
 }
 
@@ -89,15 +93,15 @@ export function useFeedContext(view: string, selected: OpenProject | null, user:
   selectedRef.current = selected;
 
   useEffect(() => {
-    if (view !== 'library' || !user || !recommendationsEnabled || !getBridge()) return;
+    if (view !== 'library' || !user || !recommendationsEnabled || !hasBridge()) return;
     const last = Date.parse(readText(CONTEXT_LIBRARY_KEY) ?? '');
     if (Number.isFinite(last) && Date.now() - last < WEEK_MS) return;
     void (async () => {
       try {
-        const cfg = await callBridge('getLibraryConfig');
-        const lib = cfg.success ? (cfg.config as { libraryPath?: unknown } | undefined)?.libraryPath : null;
+        const cfg = await library.getLibraryConfig();
+        const lib = failed(cfg) ? null : cfg.config?.libraryPath;
         if (typeof lib !== 'string' || !lib) return;
-        const [index, links] = await Promise.all([callBridge('readFile', joinPath(lib, '.brivane-library/index.json')), callBridge('readFile', joinPath(lib, '.brivane-library/links.json'))]);
+        const [index, links] = await Promise.all([files.readFile(joinPath(lib, '.brivane-library/index.json')), files.readFile(joinPath(lib, '.brivane-library/links.json'))]);
         const context: Record<string, unknown> = { type: 'library' };
         if (index.success && typeof index.content === 'string') context.index = base64ToUtf8(index.content);
         if (links.success && typeof links.content === 'string') context.links = base64ToUtf8(links.content);
@@ -113,13 +117,13 @@ export function useFeedContext(view: string, selected: OpenProject | null, user:
   const openId = selected?.id ?? null;
   useEffect(() => {
     const p = selectedRef.current;
-    if (!p?.path || !p.id || !user || !recommendationsEnabled || !getBridge()) return;
+    if (!p?.path || !p.id || !user || !recommendationsEnabled || !hasBridge()) return;
     const key = CONTEXT_PROJECT_KEY + p.id;
     const today = new Date().toDateString();
     if (readText(key) === today) return;
     void (async () => {
       try {
-        const r = await callBridge('readFile', joinPath(p.path, '.brivane/RATIONALE.md'));
+        const r = await files.readFile(joinPath(p.path, '.brivane/RATIONALE.md'));
         if (!r.success || typeof r.content !== 'string') return;
         const text = base64ToUtf8(r.content);
         if (!text) return;

@@ -1,9 +1,11 @@
 // The round buttons in the corner of the project list: Scheduled Tasks (or the
 // prompt to log in for them) and the help menu.
-import { useRef, useState } from 'react';
-import { callQuietly, hasBridgeMethod } from '../lib/bridge.js';
+import { useEffect, useRef, useState } from 'react';
 import { Icon } from './icons.js';
 import { Dialog, Popover } from '../lib/modal.js';
+import { bridgeClient, bridgeOffers } from '../lib/bridge-client.js';
+
+const files = bridgeClient('files');
 
 export const HELP_LINKS = [
   { key: 'docs', title: 'Documentation', detail: 'How Zelvo works, step by step', icon: 'bookOpen', url: 'https://docs.brivane.com' },
@@ -11,7 +13,7 @@ export const HELP_LINKS = [
 ] as const;
 
 function openExternalUrl(url: string): void {
-  if (hasBridgeMethod('openExternal')) callQuietly('openExternal', url);
+  if (bridgeOffers('openExternal')) void files.openExternal(url);
   else window.open(url, '_blank', 'noopener,noreferrer');
 }
 

@@ -1,9 +1,9 @@
-import { getBridge } from '../lib/bridge.js';
+import { hasBridge } from '../lib/bridge-client.js';
 import { Lockup } from './icons.js';
 
 /** Shown while the workspace roots are not known yet. */
 export function LoadingScreen() {
-  const connected = getBridge() !== null;
+  const connected = hasBridge();
   return (
     <div className="loading-screen" data-testid="loading-screen" data-bridge={connected ? 'connected' : 'absent'}>
       <div className="loading-drag" aria-hidden="true" />

@@ -1,10 +1,12 @@
 // The page's list of projects: one entry per folder directly inside a workspace
 // root, another list for each root's ".archive" folder, their order, and the
 // pure transformations of the pins, badges and colours that name projects.
-import type { BridgeReply, UntypedCall } from '../lib/bridge.js';
+import { bridgeClient, failed, type ClientReply } from '../lib/bridge-client.js';
 import { PROJECT_COLORS } from '../lib/helpers.js';
 import type { DirectoryItem } from '../../common/files/types.js';
 import type { WorkspaceRoot } from '../../common/workspace/types.js';
+
+const files = bridgeClient('files');
 export type { DirectoryItem, WorkspaceRoot };
 
 export interface LocalProject {
@@ -43,7 +45,8 @@ export const STORAGE_KEYS = {
   colors: 'brivane_project_colors',
 } as const;
 
-export type Call = UntypedCall;
+/** A root's listing as the files client answers it. */
+export type Listing = ClientReply<'readDirectory'>;
 
 export const isReservedName = (name: string): boolean => RESERVED_ROOT_NAMES.includes(name.toLowerCase());
 
@@ -58,18 +61,14 @@ export const joinPath = (folder: string, name: string): string => `${folder.repl
 /** Two folder paths name the same folder, whichever separators they use. */
 export const samePath = (a?: string | null, b?: string | null): boolean => !!a && !!b && a.replace(/\\/g, '/') === b.replace(/\\/g, '/');
 
-function itemsOf(reply: BridgeReply): DirectoryItem[] | null {
-  if (!reply || !reply.success || !Array.isArray(reply.items)) return null;
+function itemsOf(reply: Listing): DirectoryItem[] | null {
+  if (failed(reply) || !Array.isArray(reply.items)) return null;
   return reply.items as DirectoryItem[];
 }
 
-async function subFolders(call: Call, folder: string): Promise<string[]> {
-  try {
-    const items = itemsOf(await call('readDirectory', folder));
-    return items ? items.filter((i) => i.isDirectory && !i.name.startsWith('.')).map((i) => i.name) : [];
-  } catch {
-    return [];
-  }
+async function subFolders(folder: string): Promise<string[]> {
+  const items = itemsOf(await files.readDirectory(folder));
+  return items ? items.filter((i) => i.isDirectory && !i.name.startsWith('.')).map((i) => i.name) : [];
 }
 
 // An entry without its sub-folders: how a project stands in until its own listing is in.
@@ -89,7 +88,6 @@ const standIn = (root: WorkspaceRoot, item: DirectoryItem, n: number): LocalProj
 // listing's order, not by the order the replies come back in, so that a project
 // keeps its colour from one start to the next.
 async function buildEntries(
-  call: Call,
   root: WorkspaceRoot,
   folders: DirectoryItem[],
   counter: { n: number },
@@ -99,7 +97,7 @@ async function buildEntries(
   counter.n += folders.length;
   return Promise.all(
     folders.map(async (item, i) => {
-      const subs = await subFolders(call, item.path);
+      const subs = await subFolders(item.path);
       const entry: LocalProject = { ...standIn(root, item, first + i), folders: subs };
       arrived?.(i, entry);
       return entry;
@@ -128,11 +126,10 @@ export function applyOrder(list: LocalProject[], order: unknown): LocalProject[]
  * sub-folders.
  */
 export async function listProjects(
-  call: Call,
   roots: WorkspaceRoot[],
   order: unknown,
   progress?: (soFar: () => LocalProject[]) => void,
-  early?: (folder: string) => Promise<BridgeReply> | null,
+  early?: (folder: string) => Promise<Listing> | null,
 ): Promise<LocalProject[]> {
   const counter = { n: 0 };
   const out: LocalProject[] = [];
@@ -146,8 +143,7 @@ export async function listProjects(
     : undefined;
   // The roots' own listings are asked for at once (each walks a whole root); their
   // entries are still built one root after the other.
-  const listings = roots.map((root) => early?.(root.path) ?? call('readDirectory', root.path));
-  listings.forEach((l) => l.catch(() => {}));
+  const listings = roots.map((root) => early?.(root.path) ?? files.readDirectory(root.path));
   for (const [r, root] of roots.entries()) {
     const items = itemsOf(await listings[r]);
     if (!items) continue;
@@ -156,20 +152,20 @@ export async function listProjects(
       slots = kept.map((item, i) => standIn(root, item, counter.n + i));
       if (slots.length) progress(soFar);
     }
-    out.push(...(await buildEntries(call, root, kept, counter, arrived)));
+    out.push(...(await buildEntries(root, kept, counter, arrived)));
     slots = [];
   }
   return applyOrder(out, order);
 }
 
 /** Each root's ".archive" folder; a missing one adds nothing. */
-export async function listArchivedProjects(call: Call, roots: WorkspaceRoot[]): Promise<LocalProject[]> {
+export async function listArchivedProjects(roots: WorkspaceRoot[]): Promise<LocalProject[]> {
   const counter = { n: 0 };
   const out: LocalProject[] = [];
   for (const root of roots) {
-    const items = itemsOf(await call('readDirectory', joinPath(root.path, '.archive')));
+    const items = itemsOf(await files.readDirectory(joinPath(root.path, '.archive')));
     if (!items) continue;
-    out.push(...(await buildEntries(call, root, items.filter((i) => i.isDirectory), counter)));
+    out.push(...(await buildEntries(root, items.filter((i) => i.isDirectory), counter)));
   }
   return out;
 }

@@ -1,12 +1,18 @@
 // @vitest-environment jsdom
 // The project operations over a small in-memory folder tree that answers the
 // bridge requests the way the main process does.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BridgeReply } from '../lib/bridge.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { allBadges, applyOrder, listProjects, visibleProjects, type LocalProject, type WorkspaceRoot } from './project-list.js';
 import { createProjectOps, PROJECT_TEXTS, type ProjectOpsDeps, type ProjectState } from './project-ops.js';
 
 type Tree = Map<string, string | null>; // path → file content (base64) or null for a folder
+type Reply = Record<string, unknown> & { success: boolean };
+type Call = (method: string, ...args: any[]) => Promise<Reply>;
+
+/** The page's bridge answering every request through `call`, as the area clients find it. */
+const installBridge = (call: Call) =>
+  ((globalThis as { brivane?: unknown }).brivane = new Proxy({}, { get: (_, method) => (...args: unknown[]) => call(String(method), ...args) }));
+afterEach(() => delete (globalThis as { brivane?: unknown }).brivane);
 
 function fakeFs(paths: string[]) {
   const tree: Tree = new Map();
@@ -17,7 +23,7 @@ function fakeFs(paths: string[]) {
   paths.forEach(mkdir);
   const children = (p: string) => [...tree.keys()].filter((k) => k.startsWith(p + '/') && !k.slice(p.length + 1).includes('/'));
   const calls: string[] = [];
-  const call = async (method: string, ...args: any[]): Promise<BridgeReply> => {
+  const call: Call = async (method, ...args) => {
     calls.push(`${method} ${args.map(String).join(' ')}`.trim());
     const [a, b] = args as string[];
     switch (method) {
@@ -62,11 +68,11 @@ const ROOTS: WorkspaceRoot[] = [
 
 function harness(paths: string[]) {
   const fs = fakeFs(paths);
+  installBridge(fs.call);
   const state: ProjectState = { roots: ROOTS, projects: [], archived: [], selected: null, pinned: [], badges: {}, colors: {}, pendingArchiveId: null };
   const alerts: string[] = [];
   const renameCloud = vi.fn(async () => ({}));
   const deps: ProjectOpsDeps = {
-    call: fs.call,
     hasBridge: () => true,
     get: () => state,
     setProjects: (l) => (state.projects = l),
@@ -147,12 +153,13 @@ describe('building the list', () => {
   it('gives accents in the listing order, whatever order the folder listings come back in', async () => {
     const h = harness(['/ws/A', '/ws/B', '/ws/C', '/drive/D', '/drive/E']);
     // each project's own listing answers later the earlier it comes in its root
-    const slow = async (method: string, ...args: any[]): Promise<BridgeReply> => {
+    const slow: Call = async (method, ...args) => {
       const name = String(args[0]).split('/')[2];
       if (method === 'readDirectory' && name) await new Promise((r) => setTimeout(r, 5 * (5 - 'ABCDE'.indexOf(name))));
       return h.call(method, ...args);
     };
-    const list = await listProjects(slow, ROOTS, null);
+    installBridge(slow);
+    const list = await listProjects(ROOTS, null);
     expect(list.map((p) => [p.name, p.accent])).toEqual([
       ['A', 'amber'],
       ['B', 'teal'],
@@ -164,7 +171,7 @@ describe('building the list', () => {
   it('lists a thousand projects quickly', async () => {
     const h = harness(Array.from({ length: 1000 }, (_, i) => `/ws/P${i}/Data`));
     const t = performance.now();
-    const list = await listProjects(h.call, ROOTS, null);
+    const list = await listProjects(ROOTS, null);
     expect(list).toHaveLength(1000);
     expect(performance.now() - t).toBeLessThan(2000);
   });

@@ -1,6 +1,6 @@
 // The root's operations on projects: every change goes through the bridge on the
 // real folders, then the lists are rebuilt from disk.
-import type { BridgeReply } from '../lib/bridge.js';
+import { bridgeClient, failed } from '../lib/bridge-client.js';
 import { readJson, writeJson, isStringArray } from '../lib/storage.js';
 import {
   STORAGE_KEYS,
@@ -18,12 +18,17 @@ import {
   withBadges,
   withColor,
   withoutKey,
-  type Call,
+  type Listing,
   type LocalProject,
   type OpenProject,
   type WorkspaceRoot,
 } from './project-list.js';
 import { readManifest, writeManifest } from '../lib/sync-manifest.js';
+
+const files = bridgeClient('files');
+const scheduler = bridgeClient('scheduler');
+const agent = bridgeClient('agent');
+const workspace = bridgeClient('workspace');
 
 export const PROJECT_TEXTS = {
   reserved: 'This name is reserved for a system feature.',
@@ -44,7 +49,6 @@ export interface ProjectState {
 }
 
 export interface ProjectOpsDeps {
-  call: Call;
   hasBridge(): boolean;
   get(): ProjectState;
   setProjects(list: LocalProject[]): void;
@@ -63,7 +67,7 @@ export interface ProjectOpsDeps {
   /** while the first listing is under way: the projects listed so far, to draw ahead out of sight */
   showPartial?(soFar: () => LocalProject[]): void;
   /** a root's listing already asked for while the page loaded, if there is one */
-  earlyListing?(folder: string): Promise<BridgeReply> | null;
+  earlyListing?(folder: string): Promise<Listing> | null;
 }
 
 const storedOrder = (): string[] | null => readJson<string[] | null>(STORAGE_KEYS.order, null, isStringArray);
@@ -83,7 +87,7 @@ export function createProjectOps(d: ProjectOpsDeps) {
     if (!roots.length || !d.hasBridge()) return;
     try {
       const first = d.showPartial && !d.get().projects.length ? d.showPartial : undefined;
-      d.setProjects(await listProjects(d.call, roots, storedOrder(), first, d.earlyListing));
+      d.setProjects(await listProjects(roots, storedOrder(), first, d.earlyListing));
     } catch (err) {
       console.warn('[Projects] Scan failed:', err);
     }
@@ -93,7 +97,7 @@ export function createProjectOps(d: ProjectOpsDeps) {
     const { roots } = d.get();
     if (!roots.length || !d.hasBridge()) return;
     try {
-      d.setArchived(await listArchivedProjects(d.call, roots));
+      d.setArchived(await listArchivedProjects(roots));
     } catch {
       d.setArchived([]);
     }
@@ -119,11 +123,11 @@ export function createProjectOps(d: ProjectOpsDeps) {
     }
     try {
       const path = joinPath(root.path, n);
-      const made = await d.call('createDirectory', path);
-      if (!made.success) return null;
+      const made = await files.createDirectory(path);
+      if (failed(made)) return null;
       const before = d.get().projects.length;
-      for (const sub of PROJECT_SUBFOLDERS) await d.call('createDirectory', joinPath(path, sub));
-      await d.call('registerProjectWithScheduler', path);
+      for (const sub of PROJECT_SUBFOLDERS) await files.createDirectory(joinPath(path, sub));
+      await scheduler.registerProjectWithScheduler(path);
       await scanProjects();
       const id = projectId(root.id, n);
       const entry: LocalProject = {
@@ -170,7 +174,7 @@ export function createProjectOps(d: ProjectOpsDeps) {
     try {
       const newPath = joinPath(root.path, n);
       const newId = projectId(root.id, n);
-      const manifest = await readManifest(d.call, p.path);
+      const manifest = await readManifest(p.path);
       const cloudId = manifest && typeof manifest.cloudProjectId === 'string' && manifest.cloudProjectId ? manifest.cloudProjectId : null;
       if (cloudId) {
         try {
@@ -180,10 +184,10 @@ export function createProjectOps(d: ProjectOpsDeps) {
           return false;
         }
       }
-      const moved = await d.call('moveFile', p.path, newPath);
-      if (!moved.success) return false;
-      await d.call('unregisterProjectFromScheduler', p.path);
-      await d.call('registerProjectWithScheduler', newPath);
+      const moved = await files.moveFile(p.path, newPath);
+      if (failed(moved)) return false;
+      await scheduler.unregisterProjectFromScheduler(p.path);
+      await scheduler.registerProjectWithScheduler(newPath);
       const s = d.get();
       if (s.pinned.includes(id)) d.savePinned(replaceInList(s.pinned, id, newId));
       const order = storedOrder();
@@ -191,7 +195,7 @@ export function createProjectOps(d: ProjectOpsDeps) {
       if (id in s.badges) d.saveBadges(moveKey(s.badges, id, newId));
       const sel = s.selected;
       if (sel && (sel.id === id || sel.path === p.path)) d.setSelected({ ...sel, id: newId, name: n, path: newPath });
-      if (cloudId && manifest) await writeManifest(d.call, newPath, { ...manifest, cloudProjectTitle: n });
+      if (cloudId && manifest) await writeManifest(newPath, { ...manifest, cloudProjectTitle: n });
       await scanProjects();
       return true;
     } catch (err) {
@@ -209,10 +213,10 @@ export function createProjectOps(d: ProjectOpsDeps) {
     const p = live(id);
     if (!p) return false;
     try {
-      await d.call('cleanupProjectSdk', p.path);
-      const gone = await d.call('deleteFile', p.path);
-      if (!gone.success) return false;
-      await d.call('unregisterProjectFromScheduler', p.path);
+      await agent.cleanupProjectSdk(p.path);
+      const gone = await files.deleteFile(p.path);
+      if (failed(gone)) return false;
+      await scheduler.unregisterProjectFromScheduler(p.path);
       const s = d.get();
       if (s.pinned.includes(id)) d.savePinned(s.pinned.filter((x) => x !== id));
       if (id in s.badges) d.saveBadges(withoutKey(s.badges, id));
@@ -238,11 +242,11 @@ export function createProjectOps(d: ProjectOpsDeps) {
     if (!root) return false;
     try {
       const archive = joinPath(root.path, '.archive');
-      await d.call('createDirectory', archive);
-      await d.call('pauseAllSchedules', p.path);
-      const moved = await d.call('moveFile', p.path, joinPath(archive, p.name));
-      if (!moved.success) return false;
-      await d.call('unregisterProjectFromScheduler', p.path);
+      await files.createDirectory(archive);
+      await scheduler.pauseAllSchedules(p.path);
+      const moved = await files.moveFile(p.path, joinPath(archive, p.name));
+      if (failed(moved)) return false;
+      await scheduler.unregisterProjectFromScheduler(p.path);
       const s = d.get();
       if (s.pinned.includes(id)) d.savePinned(s.pinned.filter((x) => x !== id));
       await scanProjects();
@@ -268,8 +272,8 @@ export function createProjectOps(d: ProjectOpsDeps) {
     const root = rootOf(p.rootId);
     if (!root) return false;
     try {
-      const moved = await d.call('moveFile', joinPath(joinPath(root.path, '.archive'), p.name), joinPath(root.path, p.name));
-      if (!moved.success) return false;
+      const moved = await files.moveFile(joinPath(joinPath(root.path, '.archive'), p.name), joinPath(root.path, p.name));
+      if (failed(moved)) return false;
       await scanProjects();
       await scanArchivedProjects();
       return true;
@@ -283,9 +287,9 @@ export function createProjectOps(d: ProjectOpsDeps) {
     const p = archivedEntry(id);
     if (!p) return false;
     try {
-      await d.call('cleanupProjectSdk', p.path);
-      const gone = await d.call('deleteFile', p.path);
-      if (!gone.success) return false;
+      await agent.cleanupProjectSdk(p.path);
+      const gone = await files.deleteFile(p.path);
+      if (failed(gone)) return false;
       const s = d.get();
       if (id in s.badges) d.saveBadges(withoutKey(s.badges, id));
       await scanArchivedProjects();
@@ -299,10 +303,10 @@ export function createProjectOps(d: ProjectOpsDeps) {
     const p = live(id);
     if (!p || p.rootId === targetRootId) return false;
     try {
-      const moved = await d.call('moveProject', p.path, targetRootId);
-      if (!moved.success) return false;
-      await d.call('unregisterProjectFromScheduler', p.path);
-      if (typeof moved.newPath === 'string' && moved.newPath) await d.call('registerProjectWithScheduler', moved.newPath);
+      const moved = await workspace.moveProject(p.path, targetRootId);
+      if (failed(moved)) return false;
+      await scheduler.unregisterProjectFromScheduler(p.path);
+      if (moved.newPath) await scheduler.registerProjectWithScheduler(moved.newPath);
       const newId = projectId(targetRootId, p.name);
       const s = d.get();
       if (s.pinned.includes(id)) d.savePinned(replaceInList(s.pinned, id, newId));

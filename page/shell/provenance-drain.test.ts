@@ -1,13 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { BridgeReply } from '../lib/bridge.js';
-import { drainPass, startDrain, type DrainGate } from './provenance-drain.js';
+import { drainPass, startDrain, type DrainClient, type DrainGate } from './provenance-drain.js';
 
 function fakeQueue(pending: number, opts: { consent?: boolean | (() => boolean) } = {}) {
   let cursor = 0;
   const calls: string[] = [];
   const posted: number[] = [];
   const consent = opts.consent ?? true;
-  const call = vi.fn(async (method: string, arg?: any): Promise<BridgeReply> => {
+  const call = vi.fn(async (method: string, arg?: any): Promise<Record<string, unknown>> => {
     calls.push(method);
     if (method === 'getAggregateConsent') return { success: true, contributeStructure: typeof consent === 'function' ? consent() : consent };
     if (method === 'listPendingProvenanceDeltas') {
@@ -22,10 +21,15 @@ function fakeQueue(pending: number, opts: { consent?: boolean | (() => boolean) 
     return { success: false, error: 'unknown' };
   });
   const post = vi.fn(async (_d: unknown[], _s: string, from: number) => void posted.push(from));
-  return { call, post, calls, posted, cursor: () => cursor };
+  const provenance = {
+    getAggregateConsent: () => call('getAggregateConsent'),
+    listPendingProvenanceDeltas: (p: unknown) => call('listPendingProvenanceDeltas', p),
+    markProvenanceDeltasDrained: (p: unknown) => call('markProvenanceDeltasDrained', p),
+  } as unknown as DrainClient;
+  return { call, provenance, post, calls, posted, cursor: () => cursor };
 }
 
-const deps = (q: ReturnType<typeof fakeQueue>, cancelled = () => false) => ({ call: q.call, post: q.post, isCancelled: cancelled });
+const deps = (q: ReturnType<typeof fakeQueue>, cancelled = () => false) => ({ provenance: q.provenance, post: q.post, isCancelled: cancelled });
 
 describe('provenance drain', () => {
   it('consent off: one consent request per root and nothing posted', async () => {
@@ -75,7 +79,7 @@ describe('provenance drain', () => {
     const q = fakeQueue(10);
     await drainPass(['/a'], gate, deps(q));
     expect(q.call).not.toHaveBeenCalled();
-    const env = { call: q.call, post: q.post, hasConsentMethod: () => true };
+    const env = { provenance: q.provenance, post: q.post, hasConsentMethod: () => true };
     startDrain([], true, { running: false }, env)();
     startDrain(['/a'], false, { running: false }, env)();
     expect(q.call).not.toHaveBeenCalled();
@@ -83,7 +87,7 @@ describe('provenance drain', () => {
   it('runs at once and then on its interval until stopped', async () => {
     vi.useFakeTimers();
     const q = fakeQueue(0);
-    const stop = startDrain(['/a'], true, { running: false }, { call: q.call, post: q.post, hasConsentMethod: () => true }, 1000);
+    const stop = startDrain(['/a'], true, { running: false }, { provenance: q.provenance, post: q.post, hasConsentMethod: () => true }, 1000);
     await vi.advanceTimersByTimeAsync(2500);
     stop();
     await vi.advanceTimersByTimeAsync(5000);

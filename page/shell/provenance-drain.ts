@@ -1,13 +1,16 @@
 // Empties the main process's queues of anonymised provenance deltas into the
 // cloud while the user has consented: at once, then every 5 minutes.
 import { useEffect, useRef } from 'react';
-import type { BridgeReply } from '../lib/bridge.js';
+import { failed, type AreaClient } from '../lib/bridge-client.js';
 
 export const DRAIN_INTERVAL_MS = 300_000;
 export const MAX_BATCHES_PER_ROOT = 100;
 
+/** The provenance requests the drain makes. */
+export type DrainClient = Pick<AreaClient<'provenance'>, 'getAggregateConsent' | 'listPendingProvenanceDeltas' | 'markProvenanceDeltasDrained'>;
+
 export interface DrainDeps {
-  call(method: string, ...args: unknown[]): Promise<BridgeReply>;
+  provenance: DrainClient;
   post(deltas: unknown[], streamId: string, fromIndex: number): Promise<unknown>;
   isCancelled(): boolean;
 }
@@ -20,14 +23,15 @@ export interface DrainGate {
 async function drainRoot(root: string, d: DrainDeps): Promise<void> {
   for (let i = 0; i < MAX_BATCHES_PER_ROOT; i++) {
     if (d.isCancelled()) return;
-    const consent = await d.call('getAggregateConsent');
-    if (!consent || consent.contributeStructure !== true) return;
-    const batch = await d.call('listPendingProvenanceDeltas', { workspaceRoot: root });
-    if (d.isCancelled() || !batch || !batch.success || !batch.count) return;
+    const consent = await d.provenance.getAggregateConsent();
+    if (failed(consent) || consent.contributeStructure !== true) return;
+    const batch = await d.provenance.listPendingProvenanceDeltas({ workspaceRoot: root });
+    // a batch with deltas always names its stream
+    if (d.isCancelled() || failed(batch) || !batch.count || !batch.streamId) return;
     await d.post(Array.isArray(batch.deltas) ? batch.deltas : [], batch.streamId, batch.fromCount);
     // Marked even when cancelled meanwhile: the service has the batch.
-    const mark = await d.call('markProvenanceDeltasDrained', { workspaceRoot: root, fromCount: batch.fromCount, count: batch.count });
-    if (!mark || !mark.success || !mark.ok) return;
+    const mark = await d.provenance.markProvenanceDeltasDrained({ workspaceRoot: root, fromCount: batch.fromCount, count: batch.count });
+    if (failed(mark) || !mark.ok) return;
   }
 }
 
@@ -53,7 +57,7 @@ export function normalizeRoots(roots: string[] | string | null | undefined): str
 }
 
 export interface DrainEnv {
-  call: DrainDeps['call'];
+  provenance: DrainClient;
   post: DrainDeps['post'];
   hasConsentMethod(): boolean;
 }
@@ -62,7 +66,7 @@ export interface DrainEnv {
 export function startDrain(roots: string[], signedIn: boolean, gate: DrainGate, env: DrainEnv, intervalMs = DRAIN_INTERVAL_MS): () => void {
   if (!roots.length || !signedIn || !env.hasConsentMethod()) return () => {};
   let cancelled = false;
-  const deps: DrainDeps = { call: env.call, post: env.post, isCancelled: () => cancelled };
+  const deps: DrainDeps = { provenance: env.provenance, post: env.post, isCancelled: () => cancelled };
   void drainPass(roots, gate, deps);
   const timer = setInterval(() => void drainPass(roots, gate, deps), intervalMs);
   return () => {
@@ -80,7 +84,7 @@ export function useProvenanceDrain(roots: string[] | string, user: unknown, env:
   useEffect(() => {
     const e = envRef.current;
     return startDrain(key ? key.split('\n') : [], !!user, gate.current, {
-      call: (...a) => envRef.current.call(...a),
+      provenance: e.provenance,
       post: (...a) => envRef.current.post(...a),
       hasConsentMethod: () => e.hasConsentMethod(),
     });

@@ -3,7 +3,6 @@
 // not pay for the others) and how the shell's state becomes its props. An area
 // plugs in here with one entry, and declares its intents in its own folder.
 import { createElement, lazy, Suspense, type ComponentType } from 'react';
-import { callQuietly } from '../lib/bridge.js';
 import type { AgentChatProps, ConversationsListProps } from '../agent/index.js';
 import type { ProjectOpen, ProjectViewProps } from '../projects/index.js';
 import type { Activity } from './activity.js';
@@ -26,6 +25,9 @@ import type { SettingsViewProps } from './settings/index.js';
 import { agentFolder, currentFolder, entityIntent, type FolderInputs, type PanelContent, type ViewKey } from './shell-logic.js';
 import type { Updates } from './updates.js';
 import type { Workspace } from './workspace.js';
+import { bridgeClient } from '../lib/bridge-client.js';
+
+const files = bridgeClient('files');
 
 /** What the shell offers the screens. */
 export interface ShellServices {
@@ -214,7 +216,7 @@ export const VIEWS: Record<ViewKey | 'project', Route> = {
         onOpenScheduledResult: (path, file) => {
           if (app.openProjectAt(path, file ? { kind: 'file', folder: 'Scheduled Tasks', name: file } : undefined)) return;
           if (local && samePath(path, local.path)) nav.navigate({ area: 'scheduledTasks', file: file ?? null });
-          else callQuietly('openPath', joinPath(path, 'Scheduled Tasks'));
+          else void files.openPath(joinPath(path, 'Scheduled Tasks'));
         },
         onSelectProject: (project) => nav.navigate({ area: 'cloudProjects', project }),
         onOpenBackup: () => nav.navigate({ area: 'settings', backup: true }),

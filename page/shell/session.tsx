@@ -3,10 +3,12 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { getStoredUser, type StoredUser } from '../api/index.js';
 import { isPlainObject, isStringArray, readJson, writeJson } from '../lib/storage.js';
-import { callQuietly } from '../lib/bridge.js';
 import { afterFirstScreen } from './first-screen.js';
 import { integrations } from './integrations.js';
 import { INSTALLED_PLUGINS_KEY, SETTINGS_KEY, canInstallPlugin, type ToolPlugin } from './shell-logic.js';
+import { bridgeClient } from '../lib/bridge-client.js';
+
+const notes = bridgeClient('notes');
 
 export interface AppSettings {
   recommendationsEnabled: boolean;
@@ -53,7 +55,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   const [settings, setSettings] = useState<AppSettings>(loadSettings);
   // The main process runs the knowledge digest only while this setting allows it.
   const notesLevel = typeof settings.notesPrivacyLevel === 'number' ? settings.notesPrivacyLevel : 0;
-  useEffect(() => callQuietly('setNotesPrivacySetting', notesLevel), [notesLevel]);
+  useEffect(() => void notes.setNotesPrivacySetting(notesLevel), [notesLevel]);
   const [plugins, setPlugins] = useState<ToolPlugin[]>([]);
   const [installedPlugins, setInstalledPlugins] = useState<string[]>(() => readJson(INSTALLED_PLUGINS_KEY, [], isStringArray));
   const signedIn = !!user;

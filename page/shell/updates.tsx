@@ -2,8 +2,10 @@
 // reminder deferral of the update overlay (an update downloaded during the
 // deferral shows once it ends).
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { callBridge, callQuietly, getBridge, subscribeBridge } from '../lib/bridge.js';
 import { applyUpdateEvent, type UpdateEvent, type UpdateState, type UpdateStatus } from './shell-logic.js';
+import { bridgeClient, hasBridge, listenBridge } from '../lib/bridge-client.js';
+
+const updatesClient = bridgeClient('updates');
 
 export interface Updates extends UpdateState {
   appVersion: string | null;
@@ -41,16 +43,15 @@ export function UpdatesProvider({ children }: { children: ReactNode }) {
   useEffect(() => () => void (deferTimer.current && clearTimeout(deferTimer.current)), []);
 
   useEffect(() => {
-    if (!getBridge()) return;
-    void callBridge('getAppInfo').then((info) => {
+    if (!hasBridge()) return;
+    void updatesClient.getAppInfo().then((info) => {
       if ('version' in info && typeof info.version === 'string') setAppVersion(info.version);
     });
-    const ok = subscribeBridge('onUpdateStatus', (ev: UpdateEvent) => {
+    return listenBridge('onUpdateStatus', (ev: UpdateEvent) => {
       const deferring = deferUntil.current !== null && Date.now() < deferUntil.current;
       if (deferring && ev?.status === 'downloaded' && ev.info?.version) readyDuringDefer.current = ev.info.version;
       setUpdate((s) => applyUpdateEvent(s, ev, deferring));
     });
-    return ok ? () => callQuietly('removeUpdateStatusListener') : undefined;
   }, []);
 
   const value = useMemo<Updates>(() => ({ ...update, appVersion, defer }), [update, appVersion, defer]);

@@ -3,8 +3,10 @@
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { InventoryView } from '../inventory/index.js';
-import { callBridge } from '../lib/bridge.js';
+import { bridgeClient } from '../lib/bridge-client.js';
 import '../lib/base.css';
+
+const inventory = bridgeClient('inventory');
 
 const w = window as any;
 const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
@@ -41,7 +43,7 @@ w.__harness = {
   /** ms of the aggregate request alone */
   async bare() {
     const t0 = performance.now();
-    const r: any = await callBridge('getInventoryAggregateRegistry');
+    const r: any = await inventory.getInventoryAggregateRegistry();
     if (!r.success) throw new Error(r.error);
     return performance.now() - t0;
   },

@@ -3,9 +3,11 @@
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { InventoryTable } from '../inventory/index.js';
-import { callBridge } from '../lib/bridge.js';
+import { bridgeClient } from '../lib/bridge-client.js';
 import '../lib/base.css';
 import '../inventory/inventory.css';
+
+const inventory = bridgeClient('inventory');
 
 type Mount = { doc: any; inventory: any; key: number } | null;
 let setMount: (m: Mount) => void = () => {};
@@ -33,7 +35,7 @@ w.__harness = {
   /** from the click: read across the bridge, then paint; answers both parts */
   async paintFromDisk(workspaceRoot: string, inventoryId: string) {
     const t0 = performance.now();
-    const r: any = await callBridge('readInventoryJson', { workspaceRoot, inventoryId } as never);
+    const r: any = await inventory.readInventoryJson({ workspaceRoot, inventoryId, doc: 'inventory' });
     const load = performance.now() - t0;
     const paint = await paintAfter(r.payload, { inventory_id: inventoryId, workspaceRoot, storage: 'local' });
     return { load, paint, total: performance.now() - t0 };

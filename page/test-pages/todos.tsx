@@ -4,8 +4,10 @@
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TodosPanel } from '../documents/index.js';
-import { callBridge, subscribeBridge } from '../lib/bridge.js';
+import { bridgeClient, listenBridge } from '../lib/bridge-client.js';
 import '../lib/base.css';
+
+const documents = bridgeClient('documents');
 
 const projectPath = new URLSearchParams(location.search).get('path') ?? '';
 const record = { jobs: [] as { title: string; kind: string }[], prompts: [] as string[] };
@@ -15,9 +17,12 @@ window.addEventListener('openUlvoWithPrompt', (e) => record.prompts.push((e as C
 function Harness() {
   const [tick, setTick] = useState(0);
   useEffect(() => {
-    void callBridge('watchTodos', projectPath);
-    subscribeBridge('onTodosChanged', () => setTick((t) => t + 1));
-    return () => void callBridge('stopWatchingTodos');
+    void documents.watchTodos(projectPath);
+    const stop = listenBridge('onTodosChanged', () => setTick((t) => t + 1));
+    return () => {
+      stop();
+      void documents.stopWatchingTodos();
+    };
   }, []);
   return (
     <div style={{ minHeight: '100vh', background: 'var(--bg)', color: 'var(--fg)' }}>

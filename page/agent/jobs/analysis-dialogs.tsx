@@ -2,7 +2,6 @@
 // draft-text dialog (local draft, cloud draft). Under Privacy Mode only the
 // local way can be chosen.
 import { useEffect, useRef, useState } from 'react';
-import { callBridge, hasBridgeMethod } from '../../lib/bridge.js';
 import { ANALYSIS_TABS, DRAFT_TABS, HELP_SECTIONS, buildDraftTask } from '../../jobs/index.js';
 import { CloudJobContent, type CloudJobInitialValues, type CloudJobStarted } from './cloud-job-form.js';
 import { DataPipelineContent, type PipelineInitialValues, type PipelineStarted } from './data-pipeline.js';
@@ -10,6 +9,9 @@ import { JobFrame, Required, Tabs } from './job-frame.js';
 import { lastPart } from './jobs-logic.js';
 import { Dialog } from '../../lib/modal.js';
 import { Glyph } from '../../lib/glyphs.js';
+import { bridgeClient, bridgeOffers } from '../../lib/bridge-client.js';
+
+const scheduler = bridgeClient('scheduler');
 
 export const PRIVACY_TAB_TIP = 'Disabled by Privacy Mode — this would send project data off this machine.';
 
@@ -130,8 +132,8 @@ export function RunAnalysisModal(p: RunAnalysisModalProps) {
 
   const runLocal = () => {
     const t = task.trim();
-    if (!t || !hasBridgeMethod('runLocalAnalysis')) return;
-    const promise = callBridge('runLocalAnalysis', { projectPath: p.projectPath, task: t, outputFolder: folder.trim() || 'Analysis', runKind: 'analysis', runTitle: t.slice(0, 80) });
+    if (!t || !bridgeOffers('runLocalAnalysis')) return;
+    const promise = scheduler.runLocalAnalysis({ projectPath: p.projectPath, task: t, outputFolder: folder.trim() || 'Analysis', runKind: 'analysis', runTitle: t.slice(0, 80) });
     p.onJobStarted?.({ title: t, type: 'local', promise });
     p.onClose();
   };
@@ -228,9 +230,9 @@ export function DraftTextModal(p: DraftTextModalProps) {
   const desc = text.trim();
 
   const runLocal = () => {
-    if (!desc || !hasBridgeMethod('runLocalAnalysis')) return;
+    if (!desc || !bridgeOffers('runLocalAnalysis')) return;
     const title = desc.slice(0, 80);
-    const promise = callBridge('runLocalAnalysis', { projectPath: p.projectPath, task: buildDraftTask(desc), outputFolder: folder.trim() || 'Drafts', filenameHint: desc, runKind: 'draft', runTitle: title });
+    const promise = scheduler.runLocalAnalysis({ projectPath: p.projectPath, task: buildDraftTask(desc), outputFolder: folder.trim() || 'Drafts', filenameHint: desc, runKind: 'draft', runTitle: title });
     p.onJobStarted?.({ title, type: 'local', promise });
     p.onClose();
   };

@@ -1,13 +1,15 @@
 // State of the cloud-job form: the project's file tree and the selection, the
-// model tier, and the submission (create, one upload after another, start,
-// remember). The file bytes never enter the page: the main process streams each
-// file to its signed address.
+// model tier, and the submission. The form's state lives in a store
+// (cloud-job-state.ts), its requests in cloud-job-effects.ts.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { createLocalCloudJob, getAgentConfig, startLocalCloudJob } from '../../api/index.js';
-import { callBridge } from '../../lib/bridge.js';
-import { errorText } from '../../lib/errors.js';
-import { addLocalJob, bareAlias, normalizePath, pickDefaultTier, tierKnobs, type AllowedModel } from '../../jobs/index.js';
-import { contentTypeFor, firstSelection, lastPart, uploadFailureText, walkProject, type FileNode, type ListedEntry } from './jobs-logic.js';
+import { getAgentConfig } from '../../api/index.js';
+import { createStore, useStore, withField, type SetAction } from '../../lib/store.js';
+import { bareAlias, pickDefaultTier, tierKnobs, type AllowedModel } from '../../jobs/index.js';
+import { createCloudJobEffects, type CloudJobHost } from './cloud-job-effects.js';
+import { expandToggled, initialCloudJob } from './cloud-job-state.js';
+
+export type { CloudJobStarted } from './cloud-job-effects.js';
+export type { UploadProgress } from './cloud-job-state.js';
 
 export interface CloudJobInitialValues {
   taskTitle?: string;
@@ -16,31 +18,8 @@ export interface CloudJobInitialValues {
   files?: string[];
 }
 
-export interface CloudJobStarted {
-  job_id: string;
-  title: string;
-  status: 'running';
-}
-
-export interface CloudJobFormInput {
-  project: { path: string; name?: string };
-  workingPath?: string;
-  onClose: () => void;
-  onJobStarted?: (job: CloudJobStarted) => void;
+export interface CloudJobFormInput extends CloudJobHost {
   initialValues?: CloudJobInitialValues;
-  jobKind?: 'analysis' | 'draft';
-}
-
-export interface UploadProgress {
-  current: number;
-  total: number;
-  fileName: string;
-}
-
-async function listFolder(abs: string): Promise<ListedEntry[]> {
-  const r = await callBridge('readDirectory', abs);
-  if (!r.success) throw new Error(r.error || 'Failed to read directory');
-  return r.items;
 }
 
 /** The tier picker's state: nothing of it is stored, each form starts from the configuration. */
@@ -71,135 +50,51 @@ export function useCloudJobTier() {
   return { models, model, current, effort: shownEffort, setModel, setEffort, knobs: tierKnobs(models, model, effort) };
 }
 
+function makeForm(init: CloudJobFormInput['initialValues'], host: () => CloudJobHost) {
+  const store = createStore(initialCloudJob(init));
+  const effects = createCloudJobEffects(store, host);
+  const setters = {
+    setTitle: (v: SetAction<string>) => store.update((s) => withField(s, 'title', v)),
+    setDescription: (v: SetAction<string>) => store.update((s) => withField(s, 'description', v)),
+    setFolder: (v: SetAction<string>) => store.update((s) => withField(s, 'folder', v)),
+    setSelection: (v: SetAction<string[]>) => store.update((s) => withField(s, 'selection', v)),
+    toggleExpanded: (path: string) => store.update((s) => expandToggled(s, path)),
+  };
+  return { store, effects, setters };
+}
+
 export function useCloudJobForm(p: CloudJobFormInput) {
   const projectPath = p.project.path;
   const workingPath = p.workingPath || projectPath;
-  const init = p.initialValues ?? {};
-  const [title, setTitle] = useState(init.taskTitle ?? '');
-  const [description, setDescription] = useState(init.taskDescription ?? '');
-  const [folder, setFolder] = useState(init.outputFolder ?? 'Results');
-  const [selection, setSelection] = useState<string[]>([]);
-  const [tree, setTree] = useState<FileNode[]>([]);
-  const [files, setFiles] = useState<FileNode[]>([]);
-  const [expanded, setExpanded] = useState<Set<string>>(new Set());
-  const [loading, setLoading] = useState(true);
-  const [submitting, setSubmitting] = useState(false);
-  const [progress, setProgress] = useState<UploadProgress | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const selected = useRef(false);
-  const tier = useCloudJobTier();
-  const latest = useRef(p);
+  // the host's inputs as of its last render, for the requests that read them later
+  const latest = useRef<CloudJobHost>(p);
   latest.current = p;
+  const [{ store, effects, setters }] = useState(() => makeForm(p.initialValues, () => latest.current));
+  const s = useStore(store);
+  const tier = useCloudJobTier();
 
-  useEffect(() => {
-    if (!projectPath) return;
-    let live = true;
-    setLoading(true);
-    setError(null);
-    void (async () => {
-      try {
-        const walked = await walkProject(workingPath, listFolder);
-        if (!live) return;
-        setTree(walked.tree);
-        setFiles(walked.files);
-        if (!selected.current) {
-          const first = firstSelection(walked.files, latest.current.initialValues?.files, projectPath, workingPath);
-          setSelection(first.selection);
-          setExpanded(new Set(first.expanded));
-          selected.current = true;
-        }
-      } catch (err) {
-        console.error('Error loading project files:', err);
-        if (live) setError('Failed to load project files');
-      } finally {
-        if (live) setLoading(false);
-      }
-    })();
-    return () => {
-      live = false;
-    };
-  }, [projectPath, workingPath]);
+  useEffect(() => effects.loadFiles(), [effects, projectPath, workingPath]);
 
-  const toggleExpanded = (path: string) =>
-    setExpanded((s) => {
-      const next = new Set(s);
-      if (next.has(path)) next.delete(path);
-      else next.add(path);
-      return next;
-    });
-
-  const submit = useCallback(async () => {
-    if (!title.trim() || !description.trim() || selection.length === 0) {
-      setError('Please fill in all required fields and select at least one file');
-      return;
-    }
-    setSubmitting(true);
-    setError(null);
-    const key = normalizePath(projectPath);
-    const kind = latest.current.jobKind ?? 'analysis';
-    let created: string | null = null;
-    try {
-      const entries = [];
-      for (const rel of selection) {
-        const st = await callBridge('getFileStats', `${workingPath}/${rel}`);
-        if (!st.success) throw new Error(st.error || 'Failed to read file');
-        entries.push({ name: rel, size: typeof st.size === 'number' ? st.size : 0, content_type: contentTypeFor(lastPart(rel)) });
-      }
-      const reply = (await createLocalCloudJob({
-        task: description,
-        taskTitle: title,
-        localProjectName: lastPart(key),
-        localProjectPath: key,
-        outputFolder: folder,
-        files: entries,
-        ...tier.knobs,
-      })) as { job_id?: string; upload_urls?: Record<string, string> };
-      const jobId = String(reply?.job_id ?? '');
-      if (!jobId) throw new Error('Failed to submit job');
-      created = jobId;
-      const urls = reply.upload_urls ?? {};
-      for (let i = 0; i < selection.length; i++) {
-        const rel = selection[i];
-        setProgress({ current: i + 1, total: selection.length, fileName: lastPart(rel) });
-        const url = urls[rel];
-        if (!url) continue;
-        const up = await callBridge('syncUploadFile', `${workingPath}/${rel}`, url, contentTypeFor(lastPart(rel)));
-        if (!up.success) throw new Error(uploadFailureText(up.error));
-      }
-      await startLocalCloudJob(jobId);
-      addLocalJob(key, { job_id: jobId, title, status: 'running', output_folder: folder, files_count: selection.length, job_kind: kind });
-      latest.current.onJobStarted?.({ job_id: jobId, title, status: 'running' });
-      latest.current.onClose();
-    } catch (err) {
-      console.error('Error submitting job:', err);
-      const message = errorText(err) || 'Failed to submit job';
-      // A job the service already holds is kept in the list as failed, so it
-      // never sits there unseen; submitting again makes a new one.
-      if (created) addLocalJob(key, { job_id: created, title, status: 'failed', error: message, output_folder: folder, files_count: selection.length, job_kind: kind, completed_at: new Date().toISOString() });
-      setError(message);
-    } finally {
-      setSubmitting(false);
-      setProgress(null);
-    }
-  }, [title, description, folder, selection, projectPath, workingPath, tier.knobs]);
+  const { knobs } = tier;
+  const submit = useCallback(() => effects.submit(knobs), [effects, knobs]);
 
   return {
-    title,
-    setTitle,
-    description,
-    setDescription,
-    folder,
-    setFolder,
-    selection,
-    setSelection,
-    tree,
-    files,
-    expanded,
-    toggleExpanded,
-    loading,
-    submitting,
-    progress,
-    error,
+    title: s.title,
+    setTitle: setters.setTitle,
+    description: s.description,
+    setDescription: setters.setDescription,
+    folder: s.folder,
+    setFolder: setters.setFolder,
+    selection: s.selection,
+    setSelection: setters.setSelection,
+    tree: s.tree,
+    files: s.files,
+    expanded: s.expanded,
+    toggleExpanded: setters.toggleExpanded,
+    loading: s.loading,
+    submitting: s.submitting,
+    progress: s.progress,
+    error: s.error,
     tier,
     submit,
   };

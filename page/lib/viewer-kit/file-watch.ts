@@ -1,6 +1,8 @@
 // The application's single file watch, taken over by the active viewer.
 import { useEffect, useRef } from 'react';
-import { callBridge, getBridge } from '../bridge.js';
+import { bridgeClient, listenBridge } from '../bridge-client.js';
+
+const files = bridgeClient('files');
 
 export const samePath = (a: string, b: string): boolean => (a ?? '').replace(/\\/g, '/') === (b ?? '').replace(/\\/g, '/');
 
@@ -10,22 +12,13 @@ export function useFileWatch(filePath: string | null | undefined, onChange: () =
   cb.current = onChange;
   useEffect(() => {
     if (!filePath) return;
-    const bridge = getBridge();
-    if (!bridge) return;
-    let handler: unknown = null;
-    void callBridge('watchFile', filePath);
-    if (typeof bridge.onFileChanged === 'function') {
-      handler = bridge.onFileChanged((ev: { path?: string } | undefined) => {
-        if (ev && typeof ev.path === 'string' && samePath(ev.path, filePath)) cb.current();
-      });
-    }
+    void files.watchFile(filePath);
+    const stop = listenBridge('onFileChanged', (ev) => {
+      if (ev && typeof ev.path === 'string' && samePath(ev.path, filePath)) cb.current();
+    });
     return () => {
-      try {
-        if (handler && typeof bridge.removeFileChangedListener === 'function') bridge.removeFileChangedListener(handler);
-      } catch {
-        /* already gone */
-      }
-      void callBridge('stopWatching');
+      stop();
+      void files.stopWatching();
     };
   }, [filePath]);
 }

@@ -52,6 +52,7 @@ export function NameDialog({
     const dot = input.value.lastIndexOf('.');
     if (selectStem && dot > 0) input.setSelectionRange(0, dot);
     else input.select();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- focused and selected once, as the dialog opens
   }, []);
   return (
     <Dialog title={title} onClose={onClose}>

@@ -1,7 +1,6 @@
 // The browse layout: the action bar, the folder's entries as a grid or a
 // sortable list (files can be dropped onto the folder or a folder in it), and
 // an entry's menu.
-import { callBridge, getBridge } from '../../lib/bridge.js';
 import { ArrowRight, FlaskIcon, FolderGlyph, FolderPlusIcon, GridIcon, ImportIcon, ListIcon, PlusIcon } from '../../lib/viewer-kit/icons.js';
 import { formatModified, formatSize, type DirectoryItem } from './browser-logic.js';
 import { EntryName, iconFor } from './file-icons.js';
@@ -9,6 +8,9 @@ import { extensionOf } from '../viewers/file-types.js';
 import type { FileOperations } from './use-file-operations.js';
 import type { FolderListing } from './use-folder-listing.js';
 import { Popover } from '../../lib/modal.js';
+import { bridgeClient } from '../../lib/bridge-client.js';
+
+const filesClient = bridgeClient('files');
 
 export function FolderContents({ listing, ops, place, onEntryClick, onNewExperiment }: { listing: FolderListing; ops: FileOperations; place: string; onEntryClick: (item: DirectoryItem) => void; onNewExperiment?: () => void }) {
   const { sorted, viewMode, sortKey, sortDir, current } = listing;
@@ -125,7 +127,7 @@ export function FolderContents({ listing, ops, place, onEntryClick, onNewExperim
               className="vt-menu-item"
               onClick={() => {
                 ops.setMenu(null);
-                if (getBridge()?.showInFolder) void callBridge('showInFolder', menu.target.path);
+                void filesClient.showInFolder(menu.target.path);
               }}
             >
               Show in Folder

@@ -54,7 +54,7 @@ export function LocalFilesPanel(props: LocalFilesPanelProps) {
     if (!hit) return;
     void tabs.openFile(hit, initialFileToOpen.preview);
     onInitialFileOpened?.();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the file is opened once, when a listing of its folder is in
   }, [initialFileToOpen, loading, listedFor, current, items]);
 
   if (!project) return null;

@@ -3,12 +3,14 @@
 // onto the folder or onto a folder in it. A name already taken is never
 // overwritten: new files are created by the main process only where nothing stands.
 import { useRef, useState } from 'react';
-import { callBridge, getBridge } from '../../lib/bridge.js';
 import { errorText } from '../../lib/errors.js';
 import { showAlert } from '../../lib/modal.js';
 import { bytesToBase64, encodeBase64Utf8 } from '../../lib/viewer-kit/text-codec.js';
 import { CONTEXT_MENU_H, CONTEXT_MENU_W, clampContextMenuPosition, isSafeEntryName, newFileContent, newFileName, type DirectoryItem } from './browser-logic.js';
 import { baseName } from '../../lib/format.js';
+import { bridgeClient, bridgeOffers } from '../../lib/bridge-client.js';
+
+const filesClient = bridgeClient('files');
 
 const hasFiles = (e: React.DragEvent): boolean => Array.from(e.dataTransfer?.types ?? []).includes('Files');
 
@@ -48,7 +50,7 @@ export function useFileOperations({ current, loadFolder, reload, openFile, onFil
     setNewFile({ ...newFile, busy: true, error: null });
     try {
       // the main process creates it only where nothing stands, so a file made meanwhile is never replaced
-      const reply = await callBridge('writeFile', path, encodeBase64Utf8(newFileContent(name)), { exclusive: true });
+      const reply = await filesClient.writeFile(path, encodeBase64Utf8(newFileContent(name)), { exclusive: true });
       if (!reply.success) {
         const taken = reply.code === 'EEXIST';
         setNewFile({ name: newFile.name, busy: false, error: taken ? `A file or folder named "${name}" already exists here.` : reply.error || 'Could not create the file.' });
@@ -70,7 +72,7 @@ export function useFileOperations({ current, loadFolder, reload, openFile, onFil
     if (!name) return setNewFolder(null);
     if (!isSafeEntryName(name)) return setNewFolder({ ...newFolder, error: 'That name cannot be used here.' });
     try {
-      const reply = await callBridge('createDirectory', `${current}/${name}`);
+      const reply = await filesClient.createDirectory(`${current}/${name}`);
       if (!reply.success) {
         setNewFolder({ ...newFolder, error: reply.error || 'Could not create the folder.' });
         return;
@@ -84,9 +86,9 @@ export function useFileOperations({ current, loadFolder, reload, openFile, onFil
   };
 
   const importFiles = async () => {
-    if (!current || !getBridge()?.importFilesToProject) return;
+    if (!current || !bridgeOffers('importFilesToProject')) return;
     try {
-      const reply = await callBridge('importFilesToProject', current);
+      const reply = await filesClient.importFilesToProject(current);
       if (reply.success && reply.canceled) return;
       await loadFolder(current);
       changed();
@@ -106,7 +108,7 @@ export function useFileOperations({ current, loadFolder, reload, openFile, onFil
           continue;
         }
         const bytes = new Uint8Array(await file.arrayBuffer());
-        const reply = await callBridge('writeFile', path, bytesToBase64(bytes), { exclusive: true });
+        const reply = await filesClient.writeFile(path, bytesToBase64(bytes), { exclusive: true });
         if (!reply.success && reply.code === 'EEXIST') skipped.push(file.name);
         else if (!reply.success) failed.push(`${file.name}: ${reply.error ?? 'write failed'}`);
       } catch (err) {
@@ -130,7 +132,7 @@ export function useFileOperations({ current, loadFolder, reload, openFile, onFil
     const from = rename.target.path;
     const to = `${from.slice(0, from.lastIndexOf('/'))}/${text}`;
     try {
-      const reply = await callBridge('moveFile', from, to);
+      const reply = await filesClient.moveFile(from, to);
       if (!reply.success) {
         setRename({ ...rename, error: reply.error || 'Could not rename.' });
         return;
@@ -147,7 +149,7 @@ export function useFileOperations({ current, loadFolder, reload, openFile, onFil
     if (!del || !current) return;
     setDel({ ...del, deleting: true });
     try {
-      const reply = await callBridge('deleteFile', del.target.path);
+      const reply = await filesClient.deleteFile(del.target.path);
       if (reply.success) {
         await loadFolder(current);
         changed();

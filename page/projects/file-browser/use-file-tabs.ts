@@ -3,11 +3,13 @@
 // tabs with a question first when the text of the open one is not saved, and
 // the side list that folds away for markdown.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { callBridge } from '../../lib/bridge.js';
 import { showConfirm } from '../../lib/modal.js';
 import { extensionOf, isLauncherName, opensInTab } from '../viewers/file-types.js';
 import { SIDEBAR_DEFAULT, closeTabState, type FileTab } from './browser-logic.js';
 import { errorText } from '../../lib/errors.js';
+import { bridgeClient } from '../../lib/bridge-client.js';
+
+const files = bridgeClient('files');
 
 /** A file this app cannot show, handed to the system's application. */
 export interface HandedOut {
@@ -77,12 +79,12 @@ export function useFileTabs(onOpenTabsChange: ((s: { tabs: FileTab[]; activeTab:
       }
       // Programs and launchers are shown in their folder, never run.
       if (isLauncherName(entry.name)) {
-        void callBridge('showInFolder', entry.path);
+        void files.showInFolder(entry.path);
         return;
       }
       let error: string | null = null;
       try {
-        const res = await callBridge('openExternal', 'file://' + entry.path);
+        const res = await files.openExternal('file://' + entry.path);
         if (res && res.success === false) error = res.error || 'The system has no application for this file.';
       } catch (err) {
         error = errorText(err);
@@ -108,7 +110,7 @@ export function useFileTabs(onOpenTabsChange: ((s: { tabs: FileTab[]; activeTab:
 
   useEffect(() => {
     onOpenTabsChange?.({ tabs, activeTab: active });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the host hears of the tabs when they change, not when its listener does
   }, [tabs, active]);
 
   // The side list folds away for markdown tabs.

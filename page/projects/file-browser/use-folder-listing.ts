@@ -3,9 +3,11 @@
 // embedding screen may move it, and the listing follows the disk (this panel
 // holds the page's one directory watch while it is open).
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { callBridge, getBridge } from '../../lib/bridge.js';
 import { readText, writeText } from '../../lib/storage.js';
 import { SORT_BY_KEY, SORT_DIR_KEY, VIEW_MODE_KEY, filterListing, nextSortChoice, sortItems, type DirectoryItem, type SortDir, type SortKey, type ViewMode } from './browser-logic.js';
+import { bridgeClient, dropBridgeListeners, listenBridge } from '../../lib/bridge-client.js';
+
+const files = bridgeClient('files');
 
 function readPref<T extends string>(key: string, allowed: readonly T[], fallback: T): T {
   const v = readText(key);
@@ -41,7 +43,7 @@ export function useFolderListing({ root, filesOnly, controlledPath, onPathChange
       setLoading(true);
       let listing: DirectoryItem[] = [];
       try {
-        const reply = await callBridge('readDirectory', folder);
+        const reply = await files.readDirectory(folder);
         if (reply.success && Array.isArray(reply.items)) listing = filterListing(reply.items as DirectoryItem[], filesOnly);
       } catch (err) {
         console.error('Error loading directory:', err);
@@ -78,7 +80,7 @@ export function useFolderListing({ root, filesOnly, controlledPath, onPathChange
       onPathChange?.(p);
       void loadFolder(p);
     } else if (currentRef.current) void loadFolder(currentRef.current);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a new root alone starts the listing over
   }, [root]);
 
   useEffect(() => {
@@ -87,7 +89,7 @@ export function useFolderListing({ root, filesOnly, controlledPath, onPathChange
     if (controlledPath !== rootPath && !controlledPath.startsWith(rootPath + '/')) return;
     setCurrent(controlledPath);
     void loadFolder(controlledPath);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only a new path from the host moves the listing
   }, [controlledPath]);
 
   const enterFolder = (folder: string) => {
@@ -99,27 +101,15 @@ export function useFolderListing({ root, filesOnly, controlledPath, onPathChange
   // Following the disk.
   useEffect(() => {
     if (!current) return;
-    const bridge = getBridge();
-    if (!bridge) return;
-    const dropAll = () => {
-      try {
-        bridge.removeDirectoryChangedListener?.();
-      } catch {
-        /* none */
-      }
-    };
-    dropAll();
-    void callBridge('watchDirectory', current);
-    try {
-      bridge.onDirectoryChanged?.(() => {
-        if (currentRef.current) void loadFolder(currentRef.current);
-      });
-    } catch {
-      /* no events */
-    }
+    // one screen at a time follows the directory
+    dropBridgeListeners('onDirectoryChanged');
+    void files.watchDirectory(current);
+    const stop = listenBridge('onDirectoryChanged', () => {
+      if (currentRef.current) void loadFolder(currentRef.current);
+    });
     return () => {
-      dropAll();
-      void callBridge('stopWatchingDirectory');
+      stop();
+      void files.stopWatchingDirectory();
     };
   }, [current, loadFolder]);
 

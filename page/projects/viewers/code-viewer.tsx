@@ -8,7 +8,6 @@ import { defaultKeymap, history, historyKeymap, indentWithTab } from '@codemirro
 import { searchKeymap, highlightSelectionMatches } from '@codemirror/search';
 import { bracketMatching, indentOnInput } from '@codemirror/language';
 import { MergeView } from '@codemirror/merge';
-import { callBridge } from '../../lib/bridge.js';
 import { ViewerToolbar, type MenuItem, type ViewSwitch } from '../../lib/viewer-kit/viewer-toolbar.js';
 import { baseName, extensionOf, languageFor, isTableExtension } from './file-types.js';
 import { decodeBase64Utf8, encodeBase64Utf8 } from '../../lib/viewer-kit/text-codec.js';
@@ -16,7 +15,12 @@ import { editorTheme, languageExtension } from '../../lib/viewer-kit/codemirror-
 import { usePrefersDark } from '../../lib/use-prefers-dark.js';
 import { useFileWatch } from '../../lib/viewer-kit/file-watch.js';
 import { MarkdownPreview } from './markdown-preview.js';
-import { errorText } from '../../lib/errors.js';
+import { bridgeClient, failed, isFault } from '../../lib/bridge-client.js';
+import { createStore, useStore } from '../../lib/store.js';
+import { diskChangeEnded, diskChanged, diskTaken, fileOpened, fileRead, isModified, textSaved, type CodeView } from './code-view-state.js';
+
+const documents = bridgeClient('documents');
+const files = bridgeClient('files');
 
 export const OWN_WRITE_WINDOW_MS = 500;
 
@@ -37,36 +41,21 @@ export function CodeViewer({ filePath, onClose, onFileSaved, onOpenAsTable, defa
   const language = languageFor(filePath);
   const isMarkdownText = extensionOf(fileName) === 'md';
   const dark = usePrefersDark();
-  const darkRef = useRef(dark);
-  darkRef.current = dark;
+  // the host's callbacks and the colour scheme as of the last render, for the editor made once per file
+  const host = useRef({ onFileSaved, onModifiedChange, dark });
+  host.current = { onFileSaved, onModifiedChange, dark };
 
-  const [text, setText] = useState('');
-  const [saved, setSaved] = useState('');
-  const [loading, setLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [banner, setBanner] = useState(false);
-  const [diskText, setDiskText] = useState<string | null>(null);
-  const [showDiff, setShowDiff] = useState(false);
-  const [mdView, setMdView] = useState<'edit' | 'preview'>(defaultPreview ? 'preview' : 'edit');
-  const [exporting, setExporting] = useState<string | null>(null);
-
-  const textRef = useRef('');
-  const savedRef = useRef('');
+  const [store] = useState(() => createStore(fileOpened(filePath, defaultPreview)));
+  const st = useStore(store);
+  const { text, loading, saving, error, banner, diskText, showDiff, mdView, exporting } = st;
+  const set = (patch: Partial<CodeView>) => store.update((x) => ({ ...x, ...patch }));
   const ownWrites = useRef(0);
-  const pathRef = useRef(filePath);
-  pathRef.current = filePath;
   const viewRef = useRef<EditorView | null>(null);
 
-  const endDiskChange = () => {
-    setBanner(false);
-    setDiskText(null);
-    setShowDiff(false);
-  };
+  const endDiskChange = () => store.update(diskChangeEnded);
 
-  const setEditorText = (value: string) => {
-    textRef.current = value;
-    setText(value);
+  /** Put a text in the editor when it is not what the editor holds. */
+  const showInEditor = (value: string) => {
     const view = viewRef.current;
     if (view && view.state.doc.toString() !== value) {
       view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: value } });
@@ -76,124 +65,91 @@ export function CodeViewer({ filePath, onClose, onFileSaved, onOpenAsTable, defa
   // 1. Loading
   useEffect(() => {
     let live = true;
-    setLoading(true);
-    setError(null);
-    endDiskChange();
-    setMdView(defaultPreview ? 'preview' : 'edit');
-    setEditorText('');
-    savedRef.current = '';
-    setSaved('');
+    store.update((x) => fileOpened(filePath, defaultPreview, x));
+    showInEditor('');
     (async () => {
-      try {
-        const reply = await callBridge('readFile', filePath);
-        if (!live) return;
-        if (!reply.success) {
-          setError(reply.error ?? 'Could not read this file');
-        } else {
-          const decoded = decodeBase64Utf8(reply.content ?? '');
-          if (!live) return;
-          savedRef.current = decoded;
-          setSaved(decoded);
-          setEditorText(decoded);
-        }
-      } catch (err) {
-        if (live) setError(errorText(err));
-      } finally {
-        if (live) setLoading(false);
+      const reply = await files.readFile(filePath);
+      if (!live) return;
+      if (failed(reply)) set({ error: reply.error ?? 'Could not read this file' });
+      else {
+        const decoded = decodeBase64Utf8(reply.content ?? '');
+        store.update((x) => fileRead(x, decoded));
+        showInEditor(decoded);
       }
+      set({ loading: false });
     })();
     return () => {
       live = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a new file alone starts a new read
   }, [filePath]);
 
   const writeText = useCallback(async (value: string): Promise<boolean> => {
-    const target = pathRef.current;
+    const target = store.get().path;
     ownWrites.current += 1;
-    try {
-      const reply = await callBridge('writeFile', target, encodeBase64Utf8(value));
-      if (target !== pathRef.current) return false;
-      if (!reply.success) {
-        setError(reply.error ?? 'Save failed');
-        return false;
-      }
-      savedRef.current = value;
-      setSaved(value);
-      setError(null);
-      return true;
-    } catch (err) {
-      setError(errorText(err));
+    const reply = await files.writeFile(target, encodeBase64Utf8(value));
+    setTimeout(() => {
+      ownWrites.current -= 1;
+    }, OWN_WRITE_WINDOW_MS);
+    if (target !== store.get().path) return false;
+    if (failed(reply)) {
+      store.update((x) => ({ ...x, error: reply.error ?? 'Save failed' }));
       return false;
-    } finally {
-      setTimeout(() => {
-        ownWrites.current -= 1;
-      }, OWN_WRITE_WINDOW_MS);
     }
-  }, []);
+    store.update((x) => textSaved(x, value));
+    return true;
+  }, [store]);
 
   // 3. Saving
   const save = useCallback(async () => {
-    const value = textRef.current;
-    if (value === savedRef.current) return;
-    setSaving(true);
+    const value = store.get().text;
+    if (!isModified(store.get())) return;
+    store.update((x) => ({ ...x, saving: true }));
     const ok = await writeText(value);
-    setSaving(false);
+    store.update((x) => ({ ...x, saving: false }));
     if (ok) {
-      endDiskChange();
-      onFileSaved?.();
+      store.update(diskChangeEnded);
+      host.current.onFileSaved?.();
     }
-  }, [writeText, onFileSaved]);
-  const saveRef = useRef(save);
-  saveRef.current = save;
+  }, [writeText, store]);
 
   // 5. Watching
   useFileWatch(filePath, () => {
     if (ownWrites.current > 0) return;
     const target = filePath;
     void (async () => {
-      let reply;
-      try {
-        reply = await callBridge('readFile', target);
-        if (target !== pathRef.current) return;
-        if (!reply.success) return;
-        const decoded = decodeBase64Utf8(reply.content ?? '');
-        if (decoded === textRef.current) return;
-        setDiskText(decoded);
-        setBanner(true);
-      } catch (err) {
-        if (target !== pathRef.current) return;
-        console.warn('Failed to load changed file:', errorText(err));
-        setDiskText(null);
-        setShowDiff(false);
-        setBanner(true);
+      const reply = await files.readFile(target);
+      if (target !== store.get().path) return;
+      if (isFault(reply) && reply.fault === 'rejected') {
+        console.warn('Failed to load changed file:', reply.error);
+        store.update((x) => diskChanged(x, null));
+        return;
       }
+      if (failed(reply)) return;
+      const decoded = decodeBase64Utf8(reply.content ?? '');
+      if (decoded === store.get().text) return;
+      store.update((x) => diskChanged(x, decoded));
     })();
   });
 
   const acceptChanges = () => {
-    if (diskText !== null) {
-      savedRef.current = diskText;
-      setSaved(diskText);
-      setEditorText(diskText);
-    }
-    endDiskChange();
+    const taken = store.get().diskText;
+    store.update(diskTaken);
+    if (taken !== null) showInEditor(taken);
   };
 
   const keepMine = async () => {
-    await writeText(textRef.current);
+    await writeText(store.get().text);
     endDiskChange();
   };
 
-  const modified = text !== saved;
-  const modCb = useRef(onModifiedChange);
-  modCb.current = onModifiedChange;
+  const modified = isModified(st);
   useEffect(() => {
-    modCb.current?.(modified);
+    host.current.onModifiedChange?.(modified);
   }, [modified]);
   useEffect(
     () => () => {
-      modCb.current?.(false);
+      host.current.onModifiedChange?.(false);
     },
     [],
   );
@@ -208,7 +164,7 @@ export function CodeViewer({ filePath, onClose, onFileSaved, onOpenAsTable, defa
       }
       if (!el) return;
       const state = EditorState.create({
-        doc: textRef.current,
+        doc: store.get().text,
         extensions: [
           lineNumbers(),
           highlightActiveLineGutter(),
@@ -219,19 +175,18 @@ export function CodeViewer({ filePath, onClose, onFileSaved, onOpenAsTable, defa
           bracketMatching(),
           highlightSelectionMatches(),
           keymap.of([
-            { key: 'Mod-s', preventDefault: true, run: () => (void saveRef.current(), true) },
+            { key: 'Mod-s', preventDefault: true, run: () => (void save(), true) },
             indentWithTab,
             ...defaultKeymap,
             ...historyKeymap,
             ...searchKeymap,
           ]),
           languageExtension(language),
-          themeComp.current.of(editorTheme(darkRef.current)),
+          themeComp.current.of(editorTheme(host.current.dark)),
           EditorView.updateListener.of((u) => {
             if (u.docChanged) {
               const v = u.state.doc.toString();
-              textRef.current = v;
-              setText(v);
+              store.update((x) => (x.text === v ? x : { ...x, text: v }));
             }
           }),
           EditorView.contentAttributes.of({ 'aria-label': fileName }),
@@ -239,8 +194,7 @@ export function CodeViewer({ filePath, onClose, onFileSaved, onOpenAsTable, defa
       });
       viewRef.current = new EditorView({ state, parent: el });
     },
-    // the host element is recreated for a new file or language
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the host element is recreated for a new file or language
     [language, filePath],
   );
 
@@ -252,21 +206,16 @@ export function CodeViewer({ filePath, onClose, onFileSaved, onOpenAsTable, defa
 
   // 9. Markdown export
   const runExport = async (format: 'pdf' | 'docx') => {
-    const content = textRef.current;
+    const content = store.get().text;
     if (!content) return;
-    setExporting(format);
-    try {
-      const reply = await callBridge('exportMarkdown', filePath, content, format);
-      if (!reply.success) setError(reply.error || 'Export failed');
-      else {
-        onRefreshDirectory?.();
-        if (typeof reply.exportPath === 'string' && reply.exportPath) void callBridge('showInFolder', reply.exportPath);
-      }
-    } catch (err) {
-      setError(errorText(err));
-    } finally {
-      setExporting(null);
+    set({ exporting: format });
+    const reply = await documents.exportMarkdown(filePath, content, format);
+    if (failed(reply)) set({ error: reply.error || 'Export failed' });
+    else {
+      onRefreshDirectory?.();
+      if (typeof reply.exportPath === 'string' && reply.exportPath) void files.showInFolder(reply.exportPath);
     }
+    set({ exporting: null });
   };
 
   let view: ViewSwitch | undefined;
@@ -284,7 +233,7 @@ export function CodeViewer({ filePath, onClose, onFileSaved, onOpenAsTable, defa
   } else if (isMarkdownText) {
     view = {
       value: mdView,
-      onChange: (id) => setMdView(id === 'preview' ? 'preview' : 'edit'),
+      onChange: (id) => set({ mdView: id === 'preview' ? 'preview' : 'edit' }),
       options: [
         { id: 'edit', label: 'Edit' },
         { id: 'preview', label: 'Preview' },
@@ -311,7 +260,7 @@ export function CodeViewer({ filePath, onClose, onFileSaved, onOpenAsTable, defa
         fileName={fileName}
         fileLabel={language}
         modified={modified}
-        onShowInFolder={() => void callBridge('showInFolder', filePath)}
+        onShowInFolder={() => void files.showInFolder(filePath)}
         view={view}
         exportActions={exportActions}
         onSave={() => void save()}
@@ -323,12 +272,12 @@ export function CodeViewer({ filePath, onClose, onFileSaved, onOpenAsTable, defa
           <span className="vw-banner-text">File changed on disk</span>
           <span className="vw-banner-actions">
             {diskText !== null && !showDiff ? (
-              <button type="button" className="bz-btn bz-btn-sm" onClick={() => setShowDiff(true)}>
+              <button type="button" className="bz-btn bz-btn-sm" onClick={() => set({ showDiff: true })}>
                 Show Diff
               </button>
             ) : null}
             {showDiff ? (
-              <button type="button" className="bz-btn bz-btn-sm" onClick={() => setShowDiff(false)}>
+              <button type="button" className="bz-btn bz-btn-sm" onClick={() => set({ showDiff: false })}>
                 Hide Diff
               </button>
             ) : null}

@@ -1,9 +1,10 @@
 // A Word document as the HTML the main process converts, sanitised here.
 import { useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
 import DOMPurify from 'dompurify';
-import { getBridge, callBridge } from '../../lib/bridge.js';
 import type { ViewerHandle } from './pdf-viewer.js';
-import { errorText } from '../../lib/errors.js';
+import { bridgeClient, failed, isFault } from '../../lib/bridge-client.js';
+
+const files = bridgeClient('files');
 
 
 /** Sanitised Word HTML; pictures the converter could not inline become labelled placeholders. */
@@ -34,22 +35,12 @@ export function DocxViewer({ filePath, ref }: { filePath: string; ref?: Ref<View
     setError(null);
     setHtml('');
     (async () => {
-      const bridge = getBridge();
-      if (!bridge || typeof bridge.renderDocx !== 'function') {
-        setError('Word rendering not available');
-        setRendering(false);
-        return;
-      }
-      try {
-        const reply = await callBridge('renderDocx', filePath);
-        if (!live) return;
-        if (!reply.success) setError(reply.error || 'Failed to render document');
-        else setHtml(typeof reply.html === 'string' ? reply.html : '');
-      } catch (err) {
-        if (live) setError(errorText(err) || 'Failed to render document');
-      } finally {
-        if (live) setRendering(false);
-      }
+      const reply = await files.renderDocx(filePath);
+      if (!live) return;
+      if (isFault(reply) && reply.fault === 'absent') setError('Word rendering not available');
+      else if (failed(reply)) setError(reply.error || 'Failed to render document');
+      else setHtml(typeof reply.html === 'string' ? reply.html : '');
+      setRendering(false);
     })();
     return () => {
       live = false;

@@ -2,7 +2,6 @@
 // viewer by type under the toolbar and, for PDF and Word files of a project, the
 // notes drawer, the passage menu, Ask-ULVO notes and the agent review.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { callBridge } from '../../lib/bridge.js';
 import { showAlert } from '../../lib/modal.js';
 import { getAgentConfig, getAuthToken } from '../../api/index.js';
 import { ViewerToolbar, type PanelToggle, type PlainAction } from '../../lib/viewer-kit/viewer-toolbar.js';
@@ -20,6 +19,11 @@ import { encodeBase64Utf8 } from '../../lib/viewer-kit/text-codec.js';
 import { clampDrawerWidth, readDrawerState, storeDrawer, togglePanel, type DrawerState, type DrawerTab } from './drawer-state.js';
 import { buildAskUlvoPrompt, capturePassage, editableCopyPath, reviewHint, type PassageSelection } from './passage.js';
 import { errorText } from '../../lib/errors.js';
+import { bridgeClient } from '../../lib/bridge-client.js';
+
+const agentClient = bridgeClient('agent');
+const filesClient = bridgeClient('files');
+const scheduler = bridgeClient('scheduler');
 
 export { buildAskUlvoPrompt } from './passage.js';
 export { getPreviewType, canPreview, getMimeType } from './file-types.js';
@@ -131,7 +135,7 @@ export function FilePreview({ filePath, onClose, projectPath, onOpenFile, onBack
       const [token, config] = await Promise.all([Promise.resolve(getAuthToken()), getAgentConfig()]);
       if (!token) throw new Error('Not authenticated.');
       if (!config || (typeof config === 'object' && Object.keys(config).length === 0)) throw new Error('Could not load agent config.');
-      const reply = await callBridge('agentEditQuery', {
+      const reply = await agentClient.agentEditQuery({
         prompt: buildAskUlvoPrompt({ filePath: docPath, selectionText: sel.text, instruction, pageNumber: sel.pageNumber }),
         sessionPath: projectPath,
         projectPath,
@@ -157,9 +161,9 @@ export function FilePreview({ filePath, onClose, projectPath, onOpenFile, onBack
   // 8. Review
   const runReview = async () => {
     if (!projectPath) return;
-    await callBridge('createDirectory', `${projectPath}/Reviews`);
+    await filesClient.createDirectory(`${projectPath}/Reviews`);
     const task = composeReviewTask({ documentPath: filePath, notesPath: `${filePath}.notes.md`, commentsPath });
-    const promise = callBridge('runLocalAnalysis', {
+    const promise = scheduler.runLocalAnalysis({
       projectPath,
       task,
       outputFolder: 'Reviews',
@@ -188,11 +192,11 @@ export function FilePreview({ filePath, onClose, projectPath, onOpenFile, onBack
   const openEditable = async () => {
     const target = editableCopyPath(filePath);
     try {
-      const existing = await callBridge('readFile', target);
+      const existing = await filesClient.readFile(target);
       if (!existing.success) {
-        const conv = await callBridge('convertDocxToMarkdown', filePath);
+        const conv = await filesClient.convertDocxToMarkdown(filePath);
         if (!conv.success) throw new Error(conv.error || 'Conversion failed');
-        const wrote = await callBridge('writeFile', target, encodeBase64Utf8(typeof conv.markdown === 'string' ? conv.markdown : ''));
+        const wrote = await filesClient.writeFile(target, encodeBase64Utf8(typeof conv.markdown === 'string' ? conv.markdown : ''));
         if (!wrote.success) throw new Error(wrote.error || 'Failed to write editable copy');
       }
       onOpenFile?.(target);
@@ -250,7 +254,7 @@ export function FilePreview({ filePath, onClose, projectPath, onOpenFile, onBack
       <ViewerToolbar
         fileName={fileName}
         fileLabel={type}
-        onShowInFolder={() => void callBridge('showInFolder', filePath)}
+        onShowInFolder={() => void filesClient.showInFolder(filePath)}
         panels={panels}
         primaryActions={actions}
         onClose={onClose}

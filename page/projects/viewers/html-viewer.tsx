@@ -1,10 +1,12 @@
 // A local HTML file in a frame sandboxed to scripts only: it runs in an opaque
 // origin of its own and can reach neither the page, its storage nor the bridge.
 import { useEffect, useState } from 'react';
-import { callBridge } from '../../lib/bridge.js';
 import { baseName } from './file-types.js';
 import { decodeBase64Utf8 } from '../../lib/viewer-kit/text-codec.js';
 import { errorText } from '../../lib/errors.js';
+import { bridgeClient } from '../../lib/bridge-client.js';
+
+const files = bridgeClient('files');
 
 
 export function HTMLViewer({ filePath }: { filePath: string }) {
@@ -20,7 +22,7 @@ export function HTMLViewer({ filePath }: { filePath: string }) {
     setSrc(null);
     (async () => {
       try {
-        const reply = await callBridge('readFile', filePath);
+        const reply = await files.readFile(filePath);
         if (!live) return;
         if (!reply.success) {
           setError(`Failed to load HTML: ${reply.error || 'Failed to load HTML'}`);

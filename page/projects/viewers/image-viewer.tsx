@@ -1,9 +1,11 @@
 // An image file, centred, with zoom buttons.
 import { useEffect, useState } from 'react';
-import { callBridge } from '../../lib/bridge.js';
 import { baseName, getMimeType } from './file-types.js';
 import { MinusIcon, PlusIcon } from '../../lib/viewer-kit/icons.js';
 import { errorText } from '../../lib/errors.js';
+import { bridgeClient } from '../../lib/bridge-client.js';
+
+const files = bridgeClient('files');
 
 export const IMAGE_ZOOM_STEP = 1.25;
 export const IMAGE_ZOOM_MIN = 0.1;
@@ -28,7 +30,7 @@ export function ImageViewer({ filePath }: { filePath: string }) {
     setNatural(null);
     (async () => {
       try {
-        const reply = await callBridge('readFile', filePath);
+        const reply = await files.readFile(filePath);
         if (!live) return;
         if (!reply.success) setError(`Failed to load image: ${reply.error || 'Failed to load image'}`);
         else setSrc(`data:${getMimeType(filePath)};base64,${reply.content ?? ''}`);

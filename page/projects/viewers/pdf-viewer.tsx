@@ -1,8 +1,8 @@
 // All pages of a PDF in one scrolling column; only a window of pages around the
 // current one is drawn, each with its text layer (for selections) and its
 // annotation layer. Other pages are boxes of the right size.
-import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
-import { readFileBytes } from '../../lib/bridge.js';
+import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useReducer, useRef, useState, type Ref } from 'react';
+import { readFileBytes } from '../../lib/bridge-client.js';
 import { readText, writeText } from '../../lib/storage.js';
 import { openPdf, pdfjs, type PDFDocumentProxy } from './pdfjs.js';
 import { ChevronLeft, ChevronRight, MinusIcon, PlusIcon, ThumbsIcon } from '../../lib/viewer-kit/icons.js';
@@ -20,13 +20,13 @@ import {
   zoomOut,
 } from './pdf-logic.js';
 import { errorText } from '../../lib/errors.js';
+import { pdfReducer, pdfStart, type Size } from './pdf-view-state.js';
 
 export interface ViewerHandle {
   findAndHighlight: (text: string) => boolean;
   scrollToPage?: (page: number) => void;
 }
 
-type Size = { width: number; height: number };
 
 /** Pages whose sizes are asked for together. */
 const SIZES_BATCH = 20;
@@ -44,19 +44,12 @@ function railKey(projectPath?: string | null): string | null {
 }
 
 export function PDFViewer({ filePath, projectPath, ref }: { filePath: string; projectPath?: string | null; ref?: Ref<ViewerHandle> }) {
-  const [doc, setDoc] = useState<PDFDocumentProxy | null>(null);
-  const [numPages, setNumPages] = useState<number | null>(null);
-  const [current, setCurrent] = useState(1);
-  const [scale, setScale] = useState(1);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [natural, setNatural] = useState<Size[]>([]);
-  const [drawn, setDrawn] = useState<Record<number, Size>>({});
-  const [pageField, setPageField] = useState('1');
-  const [railShown, setRailShown] = useState(() => {
-    const k = railKey(projectPath);
-    return k ? readText(k) === '1' : false;
+  const [view, change] = useReducer(pdfReducer, projectPath, (path) => {
+    const k = railKey(path);
+    return pdfStart(k ? readText(k) === '1' : false);
   });
+  const { doc, numPages, current, scale, loading, error, natural, drawn, pageField, railShown } = view;
+  const setScale = (to: number | ((s: number) => number)) => change({ type: 'zoom', scale: typeof to === 'function' ? to : () => to });
 
   const scrollRef = useRef<HTMLDivElement>(null);
   const boxes = useRef(new Map<number, HTMLDivElement>());
@@ -65,10 +58,6 @@ export function PDFViewer({ filePath, projectPath, ref }: { filePath: string; pr
   const firstDrawn = useRef(signal());
   /** Settles once the first page shows its text (or after a while): what waits for it may start. */
   const firstGate = useRef<Promise<void>>(Promise.resolve());
-  const numRef = useRef<number | null>(null);
-  numRef.current = numPages;
-  const currentRef = useRef(current);
-  currentRef.current = current;
 
   useEffect(() => {
     const k = railKey(projectPath);
@@ -80,14 +69,7 @@ export function PDFViewer({ filePath, projectPath, ref }: { filePath: string; pr
     let live = true;
     let opened: PDFDocumentProxy | null = null;
     let task: ReturnType<typeof openPdf> | null = null;
-    setDoc(null);
-    setNumPages(null);
-    setCurrent(1);
-    setPageField('1');
-    setLoading(true);
-    setError(null);
-    setNatural([]);
-    setDrawn({});
+    change({ type: 'opening' });
     pending.current = null;
     lock.current = false;
     firstDrawn.current = signal();
@@ -97,10 +79,7 @@ export function PDFViewer({ filePath, projectPath, ref }: { filePath: string; pr
       try {
         bytes = await readFileBytes(filePath);
       } catch (err) {
-        if (live) {
-          setError(`Failed to load PDF: ${errorText(err) || 'Failed to load PDF'}`);
-          setLoading(false);
-        }
+        if (live) change({ type: 'failed', error: `Failed to load PDF: ${errorText(err) || 'Failed to load PDF'}` });
         return;
       }
       if (!live) return;
@@ -108,19 +87,14 @@ export function PDFViewer({ filePath, projectPath, ref }: { filePath: string; pr
         task = openPdf(bytes);
         opened = await task.promise;
       } catch (err) {
-        if (live) {
-          setError(`Failed to load PDF: ${errorText(err) || 'Failed to render PDF'}`);
-          setLoading(false);
-        }
+        if (live) change({ type: 'failed', error: `Failed to load PDF: ${errorText(err) || 'Failed to render PDF'}` });
         return;
       }
       if (!live) {
         void opened.destroy();
         return;
       }
-      setDoc(opened);
-      setNumPages(opened.numPages);
-      setLoading(false);
+      change({ type: 'opened', doc: opened });
       const d = opened;
       // Every page's size, for the boxes of the pages not drawn. Asked for all at
       // once they queue in the pdf.js worker ahead of the first page: they wait
@@ -138,7 +112,7 @@ export function PDFViewer({ filePath, projectPath, ref }: { filePath: string; pr
           );
           sizes.push(...(await Promise.all(batch)));
         }
-        if (live) setNatural(sizes);
+        if (live) change({ type: 'sizes', natural: sizes });
       })().catch(() => {});
     })();
     return () => {
@@ -148,8 +122,6 @@ export function PDFViewer({ filePath, projectPath, ref }: { filePath: string; pr
     };
   }, [filePath]);
 
-  useEffect(() => setDrawn({}), [scale]);
-  useEffect(() => setPageField(String(current)), [current]);
 
   const finishJump = useCallback((target: number) => {
     requestAnimationFrame(() => {
@@ -166,15 +138,14 @@ export function PDFViewer({ filePath, projectPath, ref }: { filePath: string; pr
   // 4. Jump
   const jumpTo = useCallback(
     (n: number) => {
-      const count = numRef.current;
-      if (!count) return;
-      const target = clampPage(n, count);
+      if (!numPages) return;
+      const target = clampPage(n, numPages);
       pending.current = target;
       lock.current = true;
-      if (target === currentRef.current) finishJump(target);
-      else setCurrent(target);
+      if (target === current) finishJump(target);
+      else change({ type: 'page', page: target });
     },
-    [finishJump],
+    [finishJump, numPages, current],
   );
 
   useLayoutEffect(() => {
@@ -194,7 +165,7 @@ export function PDFViewer({ filePath, projectPath, ref }: { filePath: string; pr
         for (const e of entries) if (e.isIntersecting && (!best || e.intersectionRatio > best.intersectionRatio)) best = e;
         if (!best) return;
         const n = Number((best.target as HTMLElement).dataset.pageNumber);
-        if (n >= 1) setCurrent(n);
+        if (n >= 1) change({ type: 'page', page: n });
       },
       { root, threshold: [0.25, 0.5, 0.75] },
     );
@@ -255,7 +226,7 @@ export function PDFViewer({ filePath, projectPath, ref }: { filePath: string; pr
   return (
     <div className="pdf-viewer" tabIndex={0} onKeyDown={onKeyDown}>
       <div className="pdf-bar">
-        <button type="button" className={`vt-btn vt-btn-${railShown ? 'active' : 'default'} vt-btn-icon`} title={railShown ? 'Hide thumbnails' : 'Show thumbnails'} aria-label={railShown ? 'Hide thumbnails' : 'Show thumbnails'} onClick={() => setRailShown((s) => !s)}>
+        <button type="button" className={`vt-btn vt-btn-${railShown ? 'active' : 'default'} vt-btn-icon`} title={railShown ? 'Hide thumbnails' : 'Show thumbnails'} aria-label={railShown ? 'Hide thumbnails' : 'Show thumbnails'} onClick={() => change({ type: 'rail' })}>
           <ThumbsIcon />
         </button>
         <span className="pdf-divider" />
@@ -270,7 +241,7 @@ export function PDFViewer({ filePath, projectPath, ref }: { filePath: string; pr
           max={numPages ?? 1}
           value={pageField}
           onChange={(e) => {
-            setPageField(e.target.value);
+            change({ type: 'typed', field: e.target.value });
             const n = Number(e.target.value);
             if (e.target.value.trim() !== '' && Number.isInteger(n)) jumpTo(n);
           }}
@@ -314,9 +285,7 @@ export function PDFViewer({ filePath, projectPath, ref }: { filePath: string; pr
                         doc={doc}
                         pageNumber={n}
                         scale={scale}
-                        onDrawn={(s) =>
-                          setDrawn((d) => (d[n] && d[n].width === s.width && d[n].height === s.height ? d : { ...d, [n]: s }))
-                        }
+                        onDrawn={(size) => change({ type: 'drawn', page: n, size })}
                         // the pages around the current one share the pdf.js worker with it: they start once it shows
                         wait={n === current ? undefined : firstGate.current}
                         onShown={() => firstDrawn.current.resolve()}

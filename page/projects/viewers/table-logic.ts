@@ -1,9 +1,13 @@
 // Order, filters and paging of the table viewer. `compareCells` is also the
 // order of the inventory table.
-import { callBridge, type CallReply } from '../../lib/bridge.js';
 import { compareCells } from '../../lib/compare-cells.js';
+import { bridgeClient, type ClientReply } from '../../lib/bridge-client.js';
+
 export { NUMERIC, toNumber, compareCells } from '../../lib/compare-cells.js';
 import type { TablePreviewSheet as TableSheet } from '../../../common/files/types.js';
+
+const filesClient = bridgeClient('files');
+
 export type { TableSheet };
 
 export const PAGE_SIZE = 200;
@@ -78,11 +82,11 @@ export function formatCount(n: number): string {
 }
 
 /** Fetch a table from an address and parse it in the main process. */
-export async function readTableFromUrl(url: string, fileName: string): Promise<CallReply<'parseTable'>> {
+export async function readTableFromUrl(url: string, fileName: string): Promise<ClientReply<'parseTable'>> {
   const res = await fetch(url);
   if (!res.ok) return { success: false, error: `Could not download this file (${res.status})` };
   const bytes = new Uint8Array(await res.arrayBuffer());
-  return callBridge('parseTable', fileName, bytes);
+  return filesClient.parseTable(fileName, bytes);
 }
 
 export interface FooterInput {

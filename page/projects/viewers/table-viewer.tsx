@@ -1,7 +1,6 @@
 // The file tab of a table: a read-only grid of the sheets the main process read,
 // sorted, filtered and paged here, reloaded when the file changes on disk.
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { callBridge } from '../../lib/bridge.js';
+import { useEffect, useMemo, useState } from 'react';
 import { ViewerToolbar, type ViewSwitch } from '../../lib/viewer-kit/viewer-toolbar.js';
 import { FilterIcon } from '../../lib/viewer-kit/icons.js';
 import { baseName, extensionOf } from './file-types.js';
@@ -12,14 +11,15 @@ import {
   applyTableView,
   footerText,
   formatCount,
-  nextSort,
   readTableFromUrl,
-  type TableFilters,
-  type TableSheet,
-  type TableSort,
 } from './table-logic.js';
 import { errorText } from '../../lib/errors.js';
 import { WESTERN_NOTICE } from '../../../common/files/types.js';
+import { bridgeClient, failed } from '../../lib/bridge-client.js';
+import { createStore, useStore } from '../../lib/store.js';
+import { filterSet, filtersToggled, moreShown, sheetPicked, sheetsRead, sortPicked, tableOpened, viewReset, type TableView } from './table-view-state.js';
+
+const filesClient = bridgeClient('files');
 
 export interface TableViewerProps {
   filePath?: string;
@@ -36,63 +36,44 @@ export function TableViewer({ filePath, url, name, onClose, onOpenAsText }: Tabl
   const ext = extensionOf(url ? displayName : source);
   const hasTextView = ext === 'csv' || ext === 'tsv';
 
-  const [sheets, setSheets] = useState<TableSheet[] | null>(null);
-  const [sheetIndex, setSheetIndex] = useState(0);
-  const [shown, setShown] = useState(PAGE_SIZE);
-  const [loading, setLoading] = useState(true);
-  // only the first rows are here; sorting and filtering wait for the rest
-  const [partial, setPartial] = useState(false);
-  // set when a CSV's bytes were not UTF-8 and were read as Western
-  const [encoding, setEncoding] = useState<string | undefined>(undefined);
-  const [error, setError] = useState<string | null>(null);
-  const [sort, setSort] = useState<TableSort | null>(null);
-  const [filters, setFilters] = useState<TableFilters>({});
-  const [showFilters, setShowFilters] = useState(false);
-  const sourceRef = useRef(source);
-  sourceRef.current = source;
+  const [store] = useState(() => createStore(tableOpened(source)));
+  const t = useStore(store);
+  const { sheets, sheetIndex, shown, loading, partial, encoding, error, sort, filters, showFilters } = t;
+  const change = store.update;
+  const set = (patch: Partial<TableView>) => change((st) => ({ ...st, ...patch }));
+  const current = (src: string) => store.get().source === src;
 
   const load = async (src: string) => {
-    setLoading(true);
-    setError(null);
+    set({ loading: true, error: null });
     try {
       // a big local sheet comes in two steps: the first page at once, then the whole
-      const reply = url ? await readTableFromUrl(src, displayName) : await callBridge('readTable', src, { firstRows: PAGE_SIZE });
-      if (src !== sourceRef.current) return;
-      if (!reply.success) {
-        setError(reply.error || 'Could not read this file');
+      const reply = url ? await readTableFromUrl(src, displayName) : await filesClient.readTable(src, { firstRows: PAGE_SIZE });
+      if (!current(src)) return;
+      if (failed(reply)) {
+        set({ error: reply.error || 'Could not read this file' });
         return;
       }
-      setSheets(Array.isArray(reply.sheets) ? reply.sheets : []);
-      setEncoding(reply.encoding);
-      setPartial(!!reply.partial);
+      change((st) => sheetsRead(st, reply));
       if (!reply.partial) return;
-      setLoading(false);
+      set({ loading: false });
       // let the first page be drawn before the whole sheet arrives and is taken in
       await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-      if (src !== sourceRef.current) return;
-      const whole = await callBridge('readTable', src);
-      if (src !== sourceRef.current) return;
-      if (whole.success) {
-        setSheets(Array.isArray(whole.sheets) ? whole.sheets : []);
-        setEncoding(whole.encoding);
-      } else setError(whole.error || 'Could not read this file');
-      setPartial(false);
+      if (!current(src)) return;
+      const whole = await filesClient.readTable(src);
+      if (!current(src)) return;
+      if (!failed(whole)) change((st) => sheetsRead(st, { ...whole, partial: false }));
+      else set({ error: whole.error || 'Could not read this file', partial: false });
     } catch (err) {
-      if (src === sourceRef.current) setError(errorText(err));
+      if (current(src)) set({ error: errorText(err) });
     } finally {
-      if (src === sourceRef.current) setLoading(false);
+      if (current(src)) set({ loading: false });
     }
   };
 
   useEffect(() => {
-    setSheets(null);
-    setSheetIndex(0);
-    setShowFilters(false);
-    setShown(PAGE_SIZE);
-    setSort(null);
-    setFilters({});
+    change((st) => tableOpened(source, st));
     void load(source);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a new source alone starts a new read
   }, [source]);
 
   // Local files reload on change and keep the view as it is.
@@ -104,11 +85,7 @@ export function TableViewer({ filePath, url, name, onClose, onOpenAsText }: Tabl
   const visible = view.slice(0, shown);
   const remaining = view.length - visible.length;
 
-  const resetView = () => {
-    setSort(null);
-    setFilters({});
-    setShown(PAGE_SIZE);
-  };
+  const resetView = () => change(viewReset);
 
   const viewSwitch: ViewSwitch | undefined =
     hasTextView && onOpenAsText
@@ -148,8 +125,7 @@ export function TableViewer({ filePath, url, name, onClose, onOpenAsText }: Tabl
                       disabled={partial}
                       title={`${head} — click to sort`}
                       onClick={() => {
-                        setSort((s) => nextSort(s, i));
-                        setShown(PAGE_SIZE);
+                        change((st) => sortPicked(st, i));
                       }}
                     >
                       <span className="tv-head-text">{head}</span>
@@ -170,8 +146,7 @@ export function TableViewer({ filePath, url, name, onClose, onOpenAsText }: Tabl
                       value={filters[i] ?? ''}
                       onChange={(e) => {
                         const v = e.target.value;
-                        setFilters((f) => ({ ...f, [i]: v }));
-                        setShown(PAGE_SIZE);
+                        change((st) => filterSet(st, i, v));
                       }}
                     />
                   </th>
@@ -204,7 +179,7 @@ export function TableViewer({ filePath, url, name, onClose, onOpenAsText }: Tabl
       <ViewerToolbar
         fileName={displayName}
         fileLabel={label}
-        onShowInFolder={!url && filePath ? () => void callBridge('showInFolder', filePath) : undefined}
+        onShowInFolder={!url && filePath ? () => void filesClient.showInFolder(filePath) : undefined}
         view={viewSwitch}
         panels={
           sheet
@@ -217,11 +192,7 @@ export function TableViewer({ filePath, url, name, onClose, onOpenAsText }: Tabl
                   active: showFilters,
                   disabled: partial,
                   onClick: () => {
-                    if (showFilters) {
-                      setFilters({});
-                      setShown(PAGE_SIZE);
-                    }
-                    setShowFilters(!showFilters);
+                    change(filtersToggled);
                   },
                 },
               ]
@@ -239,8 +210,7 @@ export function TableViewer({ filePath, url, name, onClose, onOpenAsText }: Tabl
               aria-selected={i === sheetIndex}
               className={`tv-sheet${i === sheetIndex ? ' tv-sheet-on' : ''}`}
               onClick={() => {
-                setSheetIndex(i);
-                setShown(PAGE_SIZE);
+                change((st) => sheetPicked(st, i));
               }}
             >
               {s.name}
@@ -269,7 +239,7 @@ export function TableViewer({ filePath, url, name, onClose, onOpenAsText }: Tabl
             {partial ? (
               <span className="tv-cap">Reading the rest…</span>
             ) : remaining > 0 ? (
-              <button type="button" className="bz-btn bz-btn-sm" onClick={() => setShown((n) => n + PAGE_SIZE)}>
+              <button type="button" className="bz-btn bz-btn-sm" onClick={() => change(moreShown)}>
                 Show {formatCount(Math.min(PAGE_SIZE, remaining))} more
               </button>
             ) : sheet.truncatedRows && !hasFilter ? (

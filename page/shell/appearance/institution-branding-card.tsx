@@ -3,13 +3,15 @@
 import { useState } from 'react';
 import type { StoredUser } from '../../api/index.js';
 import { deleteInstitutionBranding, deleteInstitutionLogo, getAuthToken, setInstitutionBranding, uploadInstitutionLogo } from '../../api/index.js';
-import { getBridge } from '../../lib/bridge.js';
+import { bridgeClient } from '../../lib/bridge-client.js';
 import { stockHex } from './stock-colors.js';
 import { ACCENT_CHANNELS, DEFAULT_ACCENT_H, DEFAULT_PRIMARY_H, PRIMARY_CHANNELS, normalizeHex, syncInstitutionBranding, useInstitutionBranding } from '../../branding/index.js';
 import { ContrastLine } from './contrast-line.js';
 import { errorText } from '../../lib/errors.js';
 import '../settings/settings.css';
 import '../../branding/branding.css';
+
+const brandingClient = bridgeClient('branding');
 
 type Action = 'name' | 'logo' | 'removeLogo' | 'removeAll' | 'hues' | 'clearHues';
 
@@ -48,12 +50,10 @@ export function InstitutionColor({ id, label, hex, disabled, onPick }: { id: str
 }
 
 async function pickLogo(): Promise<{ contentBase64: string } | null> {
-  const bridge = getBridge();
-  if (!bridge || typeof bridge.readBrandingLogoFile !== 'function') throw new Error('Not available in this version');
-  const reply = await bridge.readBrandingLogoFile();
-  if (reply && reply.success && typeof reply.contentBase64 === 'string') return { contentBase64: reply.contentBase64 };
-  if (reply && !reply.success && 'canceled' in reply && reply.canceled) return null;
-  throw new Error((reply && !reply.success && 'error' in reply && reply.error) || 'Could not read that file.');
+  const reply = await brandingClient.readBrandingLogoFile();
+  if (reply.success && typeof reply.contentBase64 === 'string') return { contentBase64: reply.contentBase64 };
+  if (!reply.success && 'canceled' in reply && reply.canceled) return null;
+  throw new Error((!reply.success && 'error' in reply && reply.error) || 'Could not read that file.');
 }
 
 export function InstitutionBrandingCard({ user }: { user?: StoredUser | null }) {

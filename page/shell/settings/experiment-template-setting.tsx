@@ -1,7 +1,9 @@
 // The experiment template of a workspace root: a collapsible markdown editor.
 import { useEffect, useState } from 'react';
-import { getBridge } from '../../lib/bridge.js';
+import { bridgeClient, failed } from '../../lib/bridge-client.js';
 import './settings.css';
+
+const documents = bridgeClient('documents');
 
 type Outcome = 'saved' | 'failed' | null;
 
@@ -17,21 +19,15 @@ export function ExperimentTemplateSetting({ workspacePath }: { workspacePath: st
   useEffect(() => {
     let live = true;
     setLoading(true);
-    const bridge = getBridge();
     (async () => {
-      try {
-        if (workspacePath && bridge && typeof bridge.getExperimentTemplate === 'function') {
-          const r = await bridge.getExperimentTemplate({ workspaceRoot: workspacePath });
-          if (live && r && r.success) {
-            setText(typeof r.template === 'string' ? r.template : '');
-            setChanged(false);
-          }
-        }
-      } catch {
-        /* the editor starts empty */
-      } finally {
-        if (live) setLoading(false);
+      // on any failure the editor starts empty
+      const r = workspacePath ? await documents.getExperimentTemplate({ workspaceRoot: workspacePath }) : null;
+      if (!live) return;
+      if (r && !failed(r)) {
+        setText(typeof r.template === 'string' ? r.template : '');
+        setChanged(false);
       }
+      setLoading(false);
     })();
     return () => {
       live = false;
@@ -41,18 +37,12 @@ export function ExperimentTemplateSetting({ workspacePath }: { workspacePath: st
   const save = async () => {
     if (!workspacePath) return;
     setSaving(true);
-    try {
-      const bridge = getBridge();
-      const r = bridge && typeof bridge.saveExperimentTemplate === 'function' ? await bridge.saveExperimentTemplate({ workspaceRoot: workspacePath, content: text }) : null;
-      if (r && r.success) {
-        setOutcome('saved');
-        setChanged(false);
-      } else setOutcome('failed');
-    } catch {
-      setOutcome('failed');
-    } finally {
-      setSaving(false);
-    }
+    const r = await documents.saveExperimentTemplate({ workspaceRoot: workspacePath, content: text });
+    if (!failed(r)) {
+      setOutcome('saved');
+      setChanged(false);
+    } else setOutcome('failed');
+    setSaving(false);
   };
 
   return (

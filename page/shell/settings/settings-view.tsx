@@ -5,7 +5,9 @@
 import { Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import type { StoredUser } from '../../api/index.js';
 import type { WorkspaceRoot } from '../../../common/workspace-types.js';
-import { getBridge, type DesktopBridge } from '../../lib/bridge.js';
+import { bridgeOffers, hasBridge } from '../../lib/bridge-client.js';
+import { createStore, useStore } from '../../lib/store.js';
+import { createSettingsEffects, initialSettings } from './settings-effects.js';
 import { useIntent } from '../../lib/navigation.js';
 import { DEFAULT_TERMS_URL, LICENSE_URL, PRIVACY_URL, openExternal } from '../../lib/links.js';
 import { TABS } from './settings-tabs.js';
@@ -21,11 +23,7 @@ import { useNavigate } from '../../lib/navigation.js';
 export type { PendingUpdate };
 
 
-export type UpdateCheckStatus = 'idle' | 'checking' | 'error' | 'current' | 'available' | 'done';
-export interface UpdateCheckState {
-  status: UpdateCheckStatus;
-  message: string;
-}
+export { CONSOLIDATION_SCHEDULE, CONSOLIDATION_TYPE, checkForUpdatesNow, type UpdateCheckState, type UpdateCheckStatus } from './settings-effects.js';
 
 /** Screens and dialogs of other areas that this screen embeds; each has a stand-in until its area is built. */
 export interface SettingsComponents {
@@ -61,30 +59,6 @@ export const NOTES_PRIVACY_LEVELS = [
   { level: 2, label: 'Excerpts', description: 'Metadata + first 150 chars. Enables basic semantic search.' },
   { level: 3, label: 'Full content', description: 'Full note content. Enables semantic search, summarization, AI connections.' },
 ] as const;
-
-export const CONSOLIDATION_TYPE = 'system:consolidation';
-export const CONSOLIDATION_SCHEDULE = { name: 'Daily Memory Consolidation', type: CONSOLIDATION_TYPE, task: '', frequency: 'daily', time: '03:00', mode: 'local' } as const;
-
-const bridgeNow = getBridge;
-const has = <M extends keyof DesktopBridge>(b: DesktopBridge | null, m: M): b is DesktopBridge & Required<Pick<DesktopBridge, M>> => !!b && typeof b[m] === 'function';
-
-/** Ask the update feed now: the text shown under the update card's head. */
-export async function checkForUpdatesNow(installed: string | null): Promise<UpdateCheckState> {
-  const b = bridgeNow();
-  try {
-    if (!has(b, 'checkForUpdates')) return { status: 'error', message: 'Could not check for updates' };
-    const reply = await b.checkForUpdates();
-    if (!reply || !reply.success) return { status: 'error', message: (reply && reply.error) || 'Could not check for updates' };
-    const version = reply.updateInfo && typeof reply.updateInfo.version === 'string' ? reply.updateInfo.version : null;
-    if (version && installed && version === installed) return { status: 'current', message: `You're up to date (v${installed}).` };
-    if (version) return { status: 'available', message: `Update available: v${version}. It will download in the background and prompt you to restart.` };
-    return { status: 'done', message: 'Check complete. You’ll be notified if an update is available.' };
-  } catch (err) {
-    return { status: 'error', message: (err instanceof Error && err.message) || 'Update check failed' };
-  }
-}
-
-const isConsolidation = (s: any) => s && s.type === CONSOLIDATION_TYPE && s.isWorkspace === true;
 
 // -- small pieces --------------------------------------------------------------
 
@@ -158,144 +132,31 @@ export function SettingsView(p: SettingsViewProps) {
   const projects = p.projects ?? [];
   const localRootPath = roots.find((r) => r.type === 'local')?.path ?? null;
 
-  const [tab, setTab] = useState<string>('system');
-  const [consolidationOn, setConsolidationOn] = useState(false);
-  const [consolidationLoading, setConsolidationLoading] = useState(true);
-  const [consent, setConsent] = useState(false);
-  const [check, setCheck] = useState<UpdateCheckState>({ status: 'idle', message: '' });
-  const [channel, setChannel] = useState<'latest' | 'beta'>('latest');
-  const [channelBusy, setChannelBusy] = useState(false);
-  const [installed, setInstalled] = useState<string | null>(null);
-  const [addBusy, setAddBusy] = useState(false);
-  const [showBackup, setShowBackup] = useState(false);
-  const [showRestore, setShowRestore] = useState(false);
-  // a restore that closed its dialog says so where the user is
-  const [restored, setRestored] = useState(false);
+  const [{ store, effects }] = useState(() => {
+    const store = createStore(initialSettings());
+    return { store, effects: createSettingsEffects(store) };
+  });
+  const { tab, consolidationOn, consolidationLoading, consent, check, channel, channelBusy, installed, addBusy, showBackup, showRestore, restored, showCloudBackups } = useStore(store);
+  const { set } = effects;
   const navigate = useNavigate();
-  const [showCloudBackups, setShowCloudBackups] = useState(false);
 
   // Opened from the feed's backup prompt: land on System, where the backup card is.
   const intent = useIntent('settings');
   useEffect(() => {
-    if (intent?.backup) setTab('system');
-  }, [intent]);
+    if (intent?.backup) set({ tab: 'system' });
+  }, [intent, set]);
 
-  // Once: the installed version, the update channel and the structure consent.
-  useEffect(() => {
-    const b = bridgeNow();
-    if (!b) return;
-    let live = true;
-    if (has(b, 'getAppInfo'))
-      Promise.resolve(b.getAppInfo!())
-        .then((info: any) => live && info && typeof info.version === 'string' && setInstalled(info.version))
-        .catch(() => {});
-    if (has(b, 'getUpdateChannel'))
-      Promise.resolve(b.getUpdateChannel())
-        .then((r: any) => live && r && r.success && (r.channel === 'beta' || r.channel === 'latest') && setChannel(r.channel))
-        .catch(() => {});
-    if (has(b, 'getAggregateConsent'))
-      Promise.resolve(b.getAggregateConsent())
-        .then((r: any) => live && r && r.success && setConsent(r.contributeStructure === true))
-        .catch(() => {});
-    return () => {
-      live = false;
-    };
-  }, []);
-
+  useEffect(() => (hasBridge() ? effects.loadOnce() : undefined), [effects]);
   // The consolidation switch follows the workspace's schedules; again on a new user or root.
-  useEffect(() => {
-    const b = bridgeNow();
-    let live = true;
-    (async () => {
-      try {
-        if (has(b, 'getAllSchedules')) {
-          const r = await b.getAllSchedules();
-          if (live && r && r.success && Array.isArray(r.schedules)) setConsolidationOn(r.schedules.some(isConsolidation));
-        }
-      } catch {
-        /* ignored */
-      } finally {
-        if (live) setConsolidationLoading(false);
-      }
-    })();
-    return () => {
-      live = false;
-    };
-  }, [user?.email, user?.accountId, localRootPath]);
+  useEffect(() => effects.loadConsolidation(), [effects, user?.email, user?.accountId, localRootPath]);
 
-  const toggleConsolidation = async () => {
-    const b = bridgeNow();
-    if (!localRootPath || !has(b, 'getAllSchedules')) return;
-    try {
-      if (consolidationOn) {
-        const r = await b.getAllSchedules();
-        if (r && r.success && Array.isArray(r.schedules)) {
-          for (const s of r.schedules.filter(isConsolidation)) await b.deleteSchedule?.(s.projectPath, s.id);
-        }
-        setConsolidationOn(false);
-      } else {
-        const r = await b.getAllSchedules();
-        if (r && r.success && Array.isArray(r.schedules) && r.schedules.some(isConsolidation)) {
-          setConsolidationOn(true);
-          return;
-        }
-        await b.createSchedule?.(localRootPath, { ...CONSOLIDATION_SCHEDULE });
-        setConsolidationOn(true);
-      }
-    } catch (err) {
-      console.error('Failed to toggle consolidation:', err);
-    }
-  };
-
-  const toggleConsent = async () => {
-    const b = bridgeNow();
-    const next = !consent;
-    setConsent(next);
-    try {
-      const r = has(b, 'setAggregateConsent') ? await b.setAggregateConsent({ contributeStructure: next }) : { success: false };
-      if (!r || r.success === false) setConsent(!next);
-    } catch {
-      setConsent(!next);
-    }
-  };
-
+  const toggleConsolidation = () => effects.toggleConsolidation(localRootPath);
+  const toggleConsent = effects.toggleConsent;
   const toggleBetaChannel = async () => {
-    const b = bridgeNow();
-    if (!has(b, 'setUpdateChannel')) return;
-    const target = channel === 'beta' ? 'latest' : 'beta';
-    setChannelBusy(true);
-    try {
-      const r = await b.setUpdateChannel(target);
-      if (r && r.success) {
-        const stored = r.channel === 'beta' ? 'beta' : 'latest';
-        setChannel(stored);
-        setCheck({
-          status: 'idle',
-          message: stored === 'beta' ? "Beta channel enabled. We'll offer pre-release builds on the next update check." : "Switched back to stable. We'll offer the latest stable build (downgrade if needed).",
-        });
-      }
-    } catch {
-      /* the switch stays as it was */
-    } finally {
-      setChannelBusy(false);
-    }
+    if (bridgeOffers('setUpdateChannel')) await effects.toggleBetaChannel();
   };
-
-  const runCheck = async () => {
-    setCheck({ status: 'checking', message: 'Checking for updates…' });
-    setCheck(await checkForUpdatesNow(installed));
-  };
-
-  const addRoot = async () => {
-    setAddBusy(true);
-    try {
-      await p.onAddCloudRoot?.();
-    } catch {
-      /* a refused or cancelled pick shows nothing here */
-    } finally {
-      setAddBusy(false);
-    }
-  };
+  const runCheck = effects.runCheck;
+  const addRoot = () => effects.addRoot(p.onAddCloudRoot);
 
   const pending = p.pendingUpdate ?? null;
   const subject = pending?.version ? `Version ${pending.version}` : 'A new version';
@@ -334,7 +195,7 @@ export function SettingsView(p: SettingsViewProps) {
       <Card title="Backup & Restore" text="Back up your projects or restore from a previous backup." testId="settings-backup">
         <div className="bz-tiles">
           {projects.length > 0 ? (
-            <button type="button" className="bz-tile" onClick={() => setShowBackup(true)}>
+            <button type="button" className="bz-tile" onClick={() => set({ showBackup: true })}>
               <span className="bz-tile-icon">
                 <Glyph d={GLYPHS.shield} size={18} />
               </span>
@@ -342,7 +203,7 @@ export function SettingsView(p: SettingsViewProps) {
               <span>Create an encrypted .bzelvo file for each project.</span>
             </button>
           ) : null}
-          <button type="button" className="bz-tile" onClick={() => setShowRestore(true)}>
+          <button type="button" className="bz-tile" onClick={() => set({ showRestore: true })}>
             <span className="bz-tile-icon">
               <Glyph d={GLYPHS.restore} size={18} />
             </span>
@@ -350,7 +211,7 @@ export function SettingsView(p: SettingsViewProps) {
             <span>Open an encrypted .bzelvo file and restore a project.</span>
           </button>
           {signedIn ? (
-            <button type="button" className="bz-tile" onClick={() => setShowCloudBackups(true)}>
+            <button type="button" className="bz-tile" onClick={() => set({ showCloudBackups: true })}>
               <span className="bz-tile-icon">
                 <Glyph d={GLYPHS.cloud} size={18} />
               </span>
@@ -365,7 +226,7 @@ export function SettingsView(p: SettingsViewProps) {
             <button type="button" className="bz-btn bz-btn-sm" onClick={() => navigate({ area: 'dashboard' })}>
               Open projects
             </button>
-            <button type="button" className="bz-btn bz-btn-sm" onClick={() => setRestored(false)}>
+            <button type="button" className="bz-btn bz-btn-sm" onClick={() => set({ restored: false })}>
               Dismiss
             </button>
           </div>
@@ -384,7 +245,7 @@ export function SettingsView(p: SettingsViewProps) {
         aside={
           <div className="bz-set-buttons">
             {pending?.status === 'ready' ? (
-              <button type="button" className="bz-btn bz-btn-primary" onClick={() => void Promise.resolve(bridgeNow()?.installUpdate?.()).catch(() => {})}>
+              <button type="button" className="bz-btn bz-btn-primary" onClick={effects.installUpdate}>
                 Restart &amp; install
               </button>
             ) : null}
@@ -478,7 +339,7 @@ export function SettingsView(p: SettingsViewProps) {
         <BrandLockup caption="Settings" />
         <div className="bz-settings-tabs" role="tablist" aria-label="Settings">
           {TABS.map((t) => (
-            <button key={t.id} type="button" role="tab" aria-selected={tab === t.id} className="bz-settings-tab" onClick={() => setTab(t.id)} data-testid={`settings-tab-${t.id}`}>
+            <button key={t.id} type="button" role="tab" aria-selected={tab === t.id} className="bz-settings-tab" onClick={() => set({ tab: t.id })} data-testid={`settings-tab-${t.id}`}>
               {t.label}
             </button>
           ))}
@@ -508,20 +369,20 @@ export function SettingsView(p: SettingsViewProps) {
           </div>
         </div>
       )}
-      {showBackup ? <c.WorkspaceBackupModal projects={projects} user={user} onClose={() => setShowBackup(false)} /> : null}
+      {showBackup ? <c.WorkspaceBackupModal projects={projects} user={user} onClose={() => set({ showBackup: false })} /> : null}
       {showRestore ? (
         <c.RestoreBackupModal
           workspaceRoots={roots}
           user={user}
-          onClose={() => setShowRestore(false)}
+          onClose={() => set({ showRestore: false })}
           onRestored={() => {
-            setShowRestore(false);
-            setRestored(true);
+            set({ showRestore: false });
+            set({ restored: true });
             p.onProjectsChanged?.();
           }}
         />
       ) : null}
-      {showCloudBackups ? <c.CloudBackupsModal onClose={() => setShowCloudBackups(false)} /> : null}
+      {showCloudBackups ? <c.CloudBackupsModal onClose={() => set({ showCloudBackups: false })} /> : null}
     </div>
   );
 }

@@ -2,10 +2,13 @@
 // It stores nothing; the application root feeds it the status and hides it while
 // a reminder is deferred.
 import { useState } from 'react';
-import { getBridge } from '../../lib/bridge.js';
+import { bridgeClient } from '../../lib/bridge-client.js';
 import { BrandMark } from '../../branding/index.js';
 import './update-blocker.css';
 import type { UpdateStatus } from '../../../common/updates/types.js';
+
+const updates = bridgeClient('updates');
+
 export type { UpdateStatus };
 
 export const ONE_HOUR_MS = 3_600_000;
@@ -16,17 +19,6 @@ export function isBetaVersion(version: unknown): boolean {
   return typeof version === 'string' && /-(beta|alpha|rc)(?![A-Za-z0-9_])/i.test(version);
 }
 
-function call(method: 'installUpdate' | 'checkForUpdates'): void {
-  const b = getBridge();
-  const fn = b ? b[method] : undefined;
-  if (typeof fn !== 'function') return;
-  try {
-    const r = fn();
-    if (r && typeof r.catch === 'function') r.catch(() => {});
-  } catch {
-    /* the main process reports failures as update events */
-  }
-}
 
 function WarningIcon() {
   return (
@@ -52,7 +44,7 @@ export function UpdateBlocker({ updateStatus, onDefer }: { updateStatus?: Update
           </h1>
           <p className="bz-ub-text">{updateStatus.error || 'Something went wrong. Please try again.'}</p>
           <div className="bz-ub-buttons">
-            <button type="button" className="bz-ub-btn bz-ub-primary" onClick={() => call('checkForUpdates')}>
+            <button type="button" className="bz-ub-btn bz-ub-primary" onClick={() => void updates.checkForUpdates()}>
               Retry Update
             </button>
           </div>
@@ -75,7 +67,7 @@ export function UpdateBlocker({ updateStatus, onDefer }: { updateStatus?: Update
           {isBetaVersion(updateStatus.version) ? <span className="bz-ub-beta">Beta</span> : null}
         </p>
         <div className="bz-ub-buttons">
-          <button type="button" className="bz-ub-btn bz-ub-primary" onClick={() => call('installUpdate')}>
+          <button type="button" className="bz-ub-btn bz-ub-primary" onClick={() => void updates.installUpdate()}>
             Restart Now
           </button>
           <button type="button" className="bz-ub-btn" onClick={() => onDefer(ONE_HOUR_MS)}>

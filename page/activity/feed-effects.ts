@@ -1,0 +1,93 @@
+// The feed's requests: each reads the store when it runs and applies a
+// transition of feed-state.ts; nothing is applied once the feed is gone.
+import { engageFeedItem, getFeed, markAllFeedSeen } from '../api/index.js';
+import type { Store } from '../lib/store.js';
+import { FEED_PAGE_SIZE, nearEnd, SEEN_ALL_DELAY_MS } from './feed-logic.js';
+import { allSeen, firstPage, nextPage, voted, type FeedPage, type FeedScreen } from './feed-state.js';
+
+const message = (err: unknown) => (err instanceof Error ? err.message : typeof err === 'string' ? err : '');
+
+export function createFeedEffects(store: Store<FeedScreen>, unread: () => ((n: number) => void) | undefined) {
+  const set = (patch: Partial<FeedScreen>) => store.update((s) => ({ ...s, ...patch }));
+  let alive = true;
+  const busy = { more: false, refresh: false };
+  const takeFirst = (page: FeedPage | null) => {
+    store.update((s) => firstPage(s, page));
+    unread()?.(typeof page?.unread_count === 'number' ? page.unread_count : 0);
+  };
+
+  const load = async () => {
+    set({ loading: true });
+    try {
+      const page = (await getFeed(null, FEED_PAGE_SIZE)) as FeedPage;
+      if (alive) takeFirst(page);
+    } catch (err) {
+      console.error('[Feed] Error loading feed:', err);
+      if (alive) set({ error: message(err) || 'Failed to load feed' });
+    } finally {
+      if (alive) set({ loading: false });
+    }
+  };
+
+  /** Everything seen, a while after each first page; answers the way to cancel. */
+  const markSeenLater = () => {
+    const t = setTimeout(async () => {
+      try {
+        await markAllFeedSeen();
+        if (!alive) return;
+        store.update(allSeen);
+        unread()?.(0);
+      } catch (err) {
+        console.error('[Feed] Error marking all items seen:', err);
+      }
+    }, SEEN_ALL_DELAY_MS);
+    return () => clearTimeout(t);
+  };
+
+  const onScroll = (el: HTMLElement) => {
+    if (!store.get().hasMore || busy.more || !nearEnd(el)) return;
+    busy.more = true;
+    set({ loadingMore: true });
+    void (async () => {
+      try {
+        const page = (await getFeed(store.get().cursor, FEED_PAGE_SIZE)) as FeedPage;
+        if (alive) store.update((s) => nextPage(s, page));
+      } catch (err) {
+        console.error('[Feed] Error loading feed:', err);
+        if (alive) set({ hasMore: false });
+      } finally {
+        busy.more = false;
+        if (alive) set({ loadingMore: false });
+      }
+    })();
+  };
+
+  const refresh = async () => {
+    if (busy.refresh) return;
+    busy.refresh = true;
+    set({ refreshing: true });
+    try {
+      const page = (await getFeed(null, FEED_PAGE_SIZE)) as FeedPage;
+      if (alive) takeFirst(page);
+    } catch (err) {
+      console.error('[Feed] Error refreshing feed:', err);
+    } finally {
+      busy.refresh = false;
+      if (alive) set({ refreshing: false });
+    }
+  };
+
+  const vote = (id: string, dir: 'up' | 'down') => {
+    store.update((s) => voted(s, id, dir));
+    engageFeedItem(id, dir === 'up' ? 'upvote' : 'downvote').catch((err) => console.error('[Feed] Error recording vote:', err));
+  };
+
+  const attach = () => {
+    alive = true;
+    return () => {
+      alive = false;
+    };
+  };
+
+  return { load, markSeenLater, onScroll, refresh, vote, attach };
+}

@@ -1,0 +1,256 @@
+// The notes screen's requests: each reads the store when it runs, calls the
+// notes client and applies a transition of notes-state.ts. The autosave and
+// the vault-push timers belong to one screen and end with it.
+import type { NoteIndexEntry } from '../../common/notes/types.js';
+import { deleteNoteEmbedding, embedNote, formatNote } from '../api/index.js';
+import { bridgeClient, failed, listenBridge } from '../lib/bridge-client.js';
+import type { Store } from '../lib/store.js';
+import { embeddingText } from './notes-logic.js';
+import { linkedProjectsOf, readNoteText, type NotesProject } from './notes-client.js';
+import {
+  noteClosed, noteOpening, noteRead, noteSaved, outgoingOf, projectLinkWritten, textEdited, type NotesScreen, type ViewMode,
+} from './notes-state.js';
+
+const notes = bridgeClient('notes');
+
+const AUTOSAVE_MS = 2000;
+const VAULT_SETTLE_MS = 500;
+
+/** What the host screen hands the notes: its projects and the privacy level, as of its last render. */
+export interface NotesHost {
+  projects: NotesProject[];
+  privacyLevel: number;
+}
+
+export type NotesEffects = ReturnType<typeof createNotesEffects>;
+
+export function createNotesEffects(store: Store<NotesScreen>, host: () => NotesHost) {
+  const update = store.update;
+  const current = () => store.get().openNote;
+  let autosave: ReturnType<typeof setTimeout> | null = null;
+  let vaultTimer: ReturnType<typeof setTimeout> | null = null;
+  const stopAutosave = () => {
+    if (autosave) clearTimeout(autosave);
+    autosave = null;
+  };
+
+  const reindex = async () => {
+    const r = await notes.indexNotes();
+    if (!failed(r) && r.index) update((s) => ({ ...s, noteMap: r.index!.notes ?? {} }));
+    const t = await notes.getNoteTags();
+    if (!failed(t)) update((s) => ({ ...s, tags: t.tags ?? {} }));
+  };
+
+  const loadGraph = async () => {
+    const g = await notes.getNoteGraph();
+    if (!failed(g)) update((s) => ({ ...s, graph: { nodes: g.nodes ?? [], edges: g.edges ?? [] } }));
+  };
+
+  const loadLinks = async (id: string) => {
+    const [b, idx, g] = await Promise.all([notes.getBacklinks(id), notes.getNotesIndex(), notes.getNoteGraph()]);
+    update((s) => ({ ...s, backlinks: failed(b) ? [] : b.backlinks ?? [], mentions: failed(b) ? [] : b.mentions ?? [] }));
+    if (failed(idx) || failed(g)) return;
+    const edges = g.edges ?? [];
+    update((s) => ({ ...s, outgoing: outgoingOf(edges, id, idx.index?.notes ?? {}), graph: { nodes: g.nodes ?? [], edges } }));
+  };
+
+  const startVault = async (path: string) => {
+    update((s) => ({ ...s, vaultPath: path }));
+    await reindex();
+    await loadGraph();
+    await notes.watchNotesVault();
+  };
+
+  /** Once, at creation: the configuration, then the vault. `gone` tells a torn-down screen. */
+  const load = async (gone: () => boolean) => {
+    const r = await notes.getNotesConfig();
+    if (gone()) return;
+    if (!failed(r) && r.config?.vaultPath) await startVault(r.config.vaultPath);
+    if (!gone()) update((s) => ({ ...s, loading: false }));
+  };
+
+  const unload = () => {
+    stopAutosave();
+    void notes.stopWatchingNotesVault();
+  };
+
+  /** Vault pushes while a vault is open, a burst of them turned into one re-index; the digest's schedule. */
+  const watchVault = () => {
+    const stop = listenBridge('onNotesVaultChanged', () => {
+      if (vaultTimer) clearTimeout(vaultTimer);
+      vaultTimer = setTimeout(() => {
+        vaultTimer = null;
+        void reindex();
+        void loadGraph();
+      }, VAULT_SETTLE_MS);
+    });
+    void notes.getDigestSchedule().then((r) => {
+      if (!failed(r)) update((s) => ({ ...s, digest: { schedule: r.schedule, state: r.state } }));
+    });
+    return () => {
+      if (vaultTimer) clearTimeout(vaultTimer);
+      vaultTimer = null;
+      stop();
+    };
+  };
+
+  const embed = (id: string, content: string, entry: { title?: string; tags?: string[]; excerpt?: string } | undefined) => {
+    const body = embeddingText(host().privacyLevel, content, entry?.excerpt);
+    if (!body) return;
+    embedNote(id, body, entry?.title, entry?.tags).catch((err: unknown) => console.warn('[Notes] Embed failed:', err));
+  };
+
+  const save = async (id: string, content: string): Promise<boolean> => {
+    const r = await notes.updateNote({ noteId: id, content });
+    if (failed(r)) {
+      // the text stays in the editor; the user sees why it is not on disk
+      update((s) => ({ ...s, saveError: `Could not save the note: ${r.error || 'unknown error'}` }));
+      return false;
+    }
+    update((s) => noteSaved(s, id, content, r.note));
+    if (content) embed(id, content, r.note);
+    void loadLinks(id);
+    return true;
+  };
+
+  /** Saves unsaved text; false when that failed, so the text must stay on screen. */
+  const flushPending = async (): Promise<boolean> => {
+    const { openNote, text, unsaved } = store.get();
+    stopAutosave();
+    return openNote && unsaved ? save(openNote.id, text) : true;
+  };
+
+  /** For the quit: a save inside the autosave delay is still written. */
+  const pendingSave = async () =>
+    (await flushPending()) ? { ok: true as const } : { ok: false as const, error: `the note "${current()?.title ?? ''}" could not be saved` };
+
+  const openNoteEntry = async (given: Partial<NoteIndexEntry> & { id: string }, as: ViewMode = 'reading', map?: Record<string, NoteIndexEntry>) => {
+    if (!(await flushPending())) return;
+    const entry = (given.path ? given : (map ?? store.get().noteMap)[given.id] ?? given) as NoteIndexEntry;
+    update((s) => noteOpening(s, entry));
+    const content = await readNoteText(entry.path);
+    if (current()?.id !== entry.id) return;
+    update((s) => noteRead(s, entry.id, content, as));
+    void loadLinks(entry.id);
+    void linkedProjectsOf(host().projects, entry.id).then((list) => {
+      if (current()?.id === entry.id) update((s) => ({ ...s, linkedProjects: list }));
+    });
+  };
+
+  const openById = async (id: string, as: ViewMode) => {
+    const idx = await notes.getNotesIndex();
+    const map = failed(idx) ? {} : idx.index?.notes ?? {};
+    await openNoteEntry(map[id] ?? { id }, as, map);
+  };
+
+  const createNote = async (record: { title: string; folder: string; content?: string }) => {
+    const r = await notes.createNote(record);
+    if (failed(r)) return;
+    await reindex();
+    await openById(r.noteId, 'editor');
+    // the index entry carries the excerpt that "Excerpts" sends in place of the text
+    const open = current();
+    const made = open?.id === r.noteId ? open : undefined;
+    if (record.content) embed(r.noteId, record.content, { title: record.title, tags: made?.tags ?? [], excerpt: made?.excerpt });
+  };
+
+  const createByTitle = (title: string) => {
+    if (title.trim()) void createNote({ title, folder: 'inbox' });
+  };
+
+  const dailyNote = async () => {
+    const r = await notes.getDailyNote();
+    if (failed(r)) return;
+    await reindex();
+    await openById(r.noteId, 'editor');
+  };
+
+  const edit = (next: string) => {
+    update((s) => textEdited(s, next));
+    const id = current()?.id;
+    stopAutosave();
+    if (!id) return;
+    autosave = setTimeout(() => {
+      autosave = null;
+      const { openNote, text } = store.get();
+      if (openNote?.id === id) void save(id, text);
+    }, AUTOSAVE_MS);
+  };
+
+  const deleteOpen = async () => {
+    const n = current();
+    if (!n) return;
+    if (!window.confirm(`Delete "${n.title}"? This cannot be undone.`)) return;
+    const r = await notes.deleteNote(n.id);
+    if (failed(r)) return;
+    stopAutosave();
+    update(noteClosed);
+    await reindex();
+    deleteNoteEmbedding(n.id).catch((err: unknown) => console.warn('[Notes] Delete embedding failed:', err));
+  };
+
+  const search = async (q: string) => {
+    if (!q) return update((s) => ({ ...s, searchResults: null }));
+    const r = await notes.searchNotes(q);
+    update((s) => ({ ...s, searchResults: failed(r) ? [] : r.results ?? [] }));
+  };
+
+  const navigateTo = (id: string) => {
+    const e = store.get().noteMap[id];
+    if (e) void openNoteEntry(e);
+  };
+
+  const createLink = async (title: string) => {
+    const n = current();
+    if (!n) return;
+    const next = `${store.get().text}\n[[${title}]]`;
+    update((s) => textEdited(s, next));
+    stopAutosave();
+    await save(n.id, next);
+    await reindex();
+  };
+
+  const linkProject = async (projectPath: string, link: boolean) => {
+    const n = current();
+    if (!n) return;
+    const params = { noteId: n.id, projectPath };
+    const r = await (link ? notes.linkNoteToProject(params) : notes.unlinkNoteFromProject(params));
+    if (failed(r)) return;
+    const content = 'content' in r && typeof r.content === 'string' ? r.content : undefined;
+    update((s) => projectLinkWritten(s, n.id, content, host().projects, projectPath, link));
+  };
+
+  const format = async () => {
+    const n = current();
+    // the answer replaces the whole note, so only the whole note may be sent
+    if (!n || host().privacyLevel < 3) return;
+    update((s) => ({ ...s, formatting: true }));
+    try {
+      const r = (await formatNote(n.id, store.get().text)) as { content?: unknown } | null;
+      if (r && typeof r.content === 'string' && current()?.id === n.id) {
+        const content = r.content;
+        update((s) => textEdited(s, content));
+        await save(n.id, content);
+      }
+    } catch {
+      // nothing changes
+    } finally {
+      update((s) => ({ ...s, formatting: false }));
+    }
+  };
+
+  const setUpVault = async (existing: boolean) => {
+    let r;
+    if (existing) {
+      const pick = await notes.selectNotesFolder();
+      if (failed(pick) || !pick.path) return;
+      r = await notes.setNotesPath(pick.path);
+    } else r = await notes.createNotesVault();
+    if (!failed(r) && r.config?.vaultPath) await startVault(r.config.vaultPath);
+  };
+
+  return {
+    load, unload, watchVault, reindex, loadGraph, pendingSave, openNoteEntry, navigateTo, createNote, createByTitle, dailyNote, edit,
+    deleteOpen, search, createLink, linkProject, format, setUpVault,
+  };
+}
