@@ -6,26 +6,6 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import eslintComments from '@eslint-community/eslint-plugin-eslint-comments';
 
-/**
- * Page folders whose hooks are being reworked: their hooks findings and
- * undescribed disable comments warn instead of failing. Empty it as each
- * folder comes clean.
- */
-export const HOOKS_PENDING = [
-  'messaging',
-  'documents',
-  'sync',
-  'cloud-projects',
-  'backup',
-  'marketplace',
-  'skills',
-  'inventory',
-  'colony',
-  'dataspaces',
-  'provenance',
-  'chemistry',
-];
-
 const SOURCES = ['main', 'common', 'page', 'platform', 'engine', 'scripts', 'test', 'bench'].flatMap((d) => [`${d}/**/*.{ts,tsx,mts}`, `${d}/**/*.{js,mjs,cjs}`]);
 
 export default tseslint.config(
@@ -52,15 +32,4 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
     },
   },
-  HOOKS_PENDING.length
-    ? {
-        files: HOOKS_PENDING.map((f) => `page/${f}/**`),
-        linterOptions: { reportUnusedDisableDirectives: 'warn' },
-        rules: {
-          'react-hooks/rules-of-hooks': 'warn',
-          'react-hooks/exhaustive-deps': 'warn',
-          '@eslint-community/eslint-comments/require-description': ['warn', { ignore: ['eslint-enable'] }],
-        },
-      }
-    : {},
 );

@@ -1,6 +1,6 @@
 // The lint step of `npm test` (eslint.config.js), in a child process so it runs
-// beside the type-check. Errors are printed in full; warnings (the page
-// folders whose hooks are still being reworked) as a count per folder.
+// beside the type-check. Errors are printed in full; warnings as a count per
+// folder.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -51,7 +51,7 @@ export function report({ errors, warnings }) {
   for (const e of errors) console.log(`[lint] ${e}`);
   const folders = Object.entries(warnings).sort(([a], [b]) => a.localeCompare(b));
   const warned = folders.reduce((n, [, c]) => n + c, 0);
-  if (warned) console.log(`[lint] ${warned} warning(s) in folders still being reworked: ${folders.map(([f, c]) => `${f} ${c}`).join(', ')}`);
+  if (warned) console.log(`[lint] ${warned} warning(s): ${folders.map(([f, c]) => `${f} ${c}`).join(', ')}`);
   console.log(`[lint] ${errors.length} error(s)`);
 }
 

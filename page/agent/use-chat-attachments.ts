@@ -1,5 +1,6 @@
 // Files attached to the next turn: picked in the system dialog or dropped on
 // the panel, each path once.
+import { pathOfFile } from '../lib/dropped-files.js';
 import { useRef, useState, type DragEvent } from 'react';
 import { bridgeClient, isFault } from '../lib/bridge-client.js';
 import type { ChatAttachment } from './chat-events.js';
@@ -58,11 +59,10 @@ export function useChatAttachments(dialogFolder: () => string | null, afterPick:
       dragDepth.current = 0;
       setDragging(false);
       const files = Array.from(e.dataTransfer?.files ?? []);
-      const platform = (window as unknown as { brivanePlatform?: { getPathForFile?: (f: File) => Promise<string | null> } }).brivanePlatform;
       void (async () => {
         const found: ChatAttachment[] = [];
         for (const f of files) {
-          const p = (await platform?.getPathForFile?.(f).catch(() => null)) || (f as File & { path?: string }).path || '';
+          const p = await pathOfFile(f);
           if (p) found.push({ path: p, name: f.name });
         }
         add(found);

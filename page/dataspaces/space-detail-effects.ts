@@ -3,6 +3,7 @@
 // runs of its folder, the agent configuration and vocabulary check behind
 // Discover, and the Analyze, Discover, save and remove flows. `host()` answers
 // the screen's props and what it derived at its last render.
+import { pathsOfFiles } from '../lib/dropped-files.js';
 import type { DragEvent } from 'react';
 import { getAgentConfig, type StoredUser } from '../api/index.js';
 import { bridgeClient, listenBridge } from '../lib/bridge-client.js';
@@ -39,15 +40,8 @@ const scheduler = bridgeClient('scheduler');
 const dataspaces = bridgeClient('dataspaces');
 const runsClient = bridgeClient('runs');
 
-async function droppedPaths(e: DragEvent): Promise<string[]> {
-  const files = Array.from(e.dataTransfer?.files ?? []);
-  const platform = (window as unknown as { brivanePlatform?: { getPathForFile?: (f: File) => Promise<string | null> } }).brivanePlatform;
-  const out: string[] = [];
-  for (const f of files) {
-    const p = (await platform?.getPathForFile?.(f).catch(() => null)) || (f as File & { path?: string }).path || '';
-    if (p) out.push(p);
-  }
-  return out;
+function droppedPaths(e: DragEvent): Promise<string[]> {
+  return pathsOfFiles(Array.from(e.dataTransfer?.files ?? []));
 }
 
 export type SpaceDetailEffects = ReturnType<typeof createSpaceDetailEffects>;

@@ -1,6 +1,7 @@
 // Sending a file to a lab's upload slot. A file the platform can name on disk
 // streams from the main process (up to 2 GiB, never held by the page); only a
 // small file without a disk path goes as the page's own form post.
+import { platformPathOf } from '../lib/dropped-files.js';
 import { presignedUpload } from './lab-api.js';
 import { bridgeClient, isFault } from '../lib/bridge-client.js';
 
@@ -11,10 +12,8 @@ export const PAGE_UPLOAD_MAX_BYTES = 32 * 1024 * 1024;
 
 type Slot = { url?: string; fields?: Record<string, string> } | null | undefined;
 
-async function diskPath(file: Blob): Promise<string | null> {
-  const platform = (window as unknown as { brivanePlatform?: { getPathForFile?: (f: File) => Promise<string | null> } }).brivanePlatform;
-  if (!(file instanceof File) || !platform?.getPathForFile) return null;
-  return (await platform.getPathForFile(file).catch(() => null)) || null;
+function diskPath(file: Blob): Promise<string | null> {
+  return file instanceof File ? platformPathOf(file) : Promise.resolve(null);
 }
 
 export async function sendLabFile(slot: Slot, file: Blob & { name?: string }): Promise<void> {

@@ -1,5 +1,6 @@
 // The navigation pane's operations: folders, drags (move into a folder, link
 // to a project), imports by dialog or drop, and deleting a paper.
+import { pathsOfFiles } from '../lib/dropped-files.js';
 import { useCallback, useState, type DragEvent } from 'react';
 import type { PaperRecord } from '../../common/library/types.js';
 import { bridgeClient, failed, isFault, logFault } from '../lib/bridge-client.js';
@@ -13,16 +14,6 @@ export interface MenuAt<T> {
   y: number;
 }
 
-/** Absolute paths of dropped files, as the platform gives them. */
-async function droppedPaths(files: File[]): Promise<string[]> {
-  const platform = (window as unknown as { brivanePlatform?: { getPathForFile?: (f: File) => Promise<string | null> } }).brivanePlatform;
-  const out: string[] = [];
-  for (const f of files) {
-    const p = (await platform?.getPathForFile?.(f).catch(() => null)) || (f as File & { path?: string }).path || '';
-    if (p) out.push(p);
-  }
-  return out;
-}
 
 const library = bridgeClient('library');
 
@@ -172,7 +163,7 @@ export function useLibraryNav(lib: LibraryState) {
     if (!pdfs.length) return;
     setIsImporting(true);
     try {
-      const paths = await droppedPaths(pdfs);
+      const paths = await pathsOfFiles(pdfs);
       if (paths.length) await importPaths(paths, false);
     } finally {
       setIsImporting(false);

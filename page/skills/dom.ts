@@ -1,16 +1,10 @@
 // Small window helpers of the skills screens.
+import { pathsOfFiles } from '../lib/dropped-files.js';
 import { useEffect, useRef, type DragEvent } from 'react';
 
 /** Absolute paths of dropped files, as the platform gives them. */
-export async function droppedPaths(e: DragEvent): Promise<string[]> {
-  const files = Array.from(e.dataTransfer?.files ?? []);
-  const platform = (window as unknown as { brivanePlatform?: { getPathForFile?: (f: File) => Promise<string | null> } }).brivanePlatform;
-  const out: string[] = [];
-  for (const f of files) {
-    const p = (await platform?.getPathForFile?.(f).catch(() => null)) || (f as File & { path?: string }).path || '';
-    if (p) out.push(p);
-  }
-  return out;
+export function droppedPaths(e: DragEvent): Promise<string[]> {
+  return pathsOfFiles(Array.from(e.dataTransfer?.files ?? []));
 }
 
 /** Scroll a panel into view once it is drawn. */
