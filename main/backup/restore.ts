@@ -6,9 +6,6 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import zlib from 'node:zlib';
-import { extract as tarExtract, type ReadEntry } from 'tar';
 import { BACKUP_CODES, sanitizeProjectName, type RestoreExisting, type RestoreLeftOut, type UiStateSnapshot } from '../../common/backup/types.js';
 import { Refusal } from '../core/refusal.js';
 import { createChecksumTransform, decryptStream } from './crypto.js';
@@ -17,6 +14,7 @@ import { readHeaderAt } from './read-header.js';
 import { CHUNK, THREADED_HASH_FROM, UI_STATE_FILE, type LeftoverNotes, type ProgressFn } from './create.js';
 import { createThreadedChecksum } from './hash-thread.js';
 import { makeStaging, notePending } from './leftovers.js';
+import { unpackInThread } from './unpack-thread.js';
 
 const RESTORE_TEXTS = {
   preparing: 'Reading backup header...',
@@ -162,83 +160,9 @@ async function writeSegment(file: string, bufs: Buffer[]): Promise<void> {
   }
 }
 
-/**
- * The segments' bytes in order, each file removed once read through; the
- * removals run beside the unpack and are collected in `removals`.
- */
-export async function* readSegments(files: string[], removals: Promise<unknown>[], chunk = CHUNK): AsyncGenerator<Buffer> {
-  for (const file of files) {
-    const fh = await fsp.open(file, 'r');
-    try {
-      for (;;) {
-        const buf = Buffer.allocUnsafe(chunk);
-        const { bytesRead } = await fh.read(buf, 0, chunk, null);
-        if (bytesRead === 0) break;
-        yield bytesRead === chunk ? buf : buf.subarray(0, bytesRead);
-      }
-    } finally {
-      await fh.close();
-    }
-    removals.push(fsp.rm(file, { force: true }).catch(() => undefined));
-  }
-}
-
-/** Space an entry takes on disk at least: its bytes in whole blocks, and a block of its own. */
-const DISK_BLOCK = 4096;
-function diskBytes(size: number): number {
-  return (Math.ceil(Math.max(0, size) / DISK_BLOCK) + 1) * DISK_BLOCK;
-}
-
 /** A message and code for a target folder that is already there. */
 export function existsError(name: string): Refusal {
   return new Refusal(`A folder named "${name}" already exists in this workspace`, BACKUP_CODES.exists);
-}
-
-const KEPT_TYPES = new Set(['File', 'OldFile', 'ContiguousFile', 'Directory']);
-const LINK_TYPES = new Set(['SymbolicLink', 'Link']);
-
-function noneLeftOut(): RestoreLeftOut {
-  return { total: 0, links: 0, special: 0, outside: 0, damaged: 0 };
-}
-
-function leaveOut(out: RestoreLeftOut, reason: Exclude<keyof RestoreLeftOut, 'total'>): void {
-  out[reason]++;
-  out.total++;
-}
-
-/**
- * Only plain files and folders below the archive's top folder, with no way out
- * of it; the rest is counted by reason. The entries' declared sizes are added up
- * as they come, and `onOverBudget` is called before the first entry that would
- * take more than `budget` bytes in all: the disk is never filled.
- */
-function entryFilter(top: string, leftOut: RestoreLeftOut, budget: number, onOverBudget: (needed: number) => void) {
-  let declared = 0;
-  let over = false;
-  return (entryPath: string, entry: ReadEntry | fs.Stats): boolean => {
-    if (over) return false;
-    const e = entry as ReadEntry;
-    const type = String(e.type);
-    const parts = entryPath.split('/').filter((p) => p !== '' && p !== '.');
-    const inside = !entryPath.startsWith('/') && !path.isAbsolute(entryPath) && parts[0] === top && !entryPath.split(/[\\/]/).includes('..');
-    if (!inside) {
-      leaveOut(leftOut, 'outside');
-      return false;
-    }
-    if (!KEPT_TYPES.has(type)) {
-      leaveOut(leftOut, LINK_TYPES.has(type) ? 'links' : 'special');
-      return false;
-    }
-    declared += diskBytes(type === 'Directory' ? 0 : Number(e.size) || 0);
-    if (declared > budget) {
-      over = true;
-      onOverBudget(declared);
-      return false;
-    }
-    // permission bits only: no setuid, setgid or sticky bit comes back
-    if (typeof e.mode === 'number') e.mode &= 0o777;
-    return true;
-  };
 }
 
 /** `data (before restore)`, `notes (before restore 2).md`: a name free in both folders. */
@@ -365,35 +289,11 @@ export async function restoreBackup(
     dropMarker = await notePending(opts.pendingDir, staging);
     const unpacked = path.join(staging, 'p');
     await fsp.mkdir(unpacked);
-    const leftOut = noneLeftOut();
-    let diskError: Error | null = null;
-    let noRoom: Refusal | null = null;
-    const stop = new AbortController();
-    const removals: Promise<unknown>[] = [];
-    // our own gunzip with large chunks: several times faster than tar's own reading
-    const unpack = tarExtract({
-      cwd: unpacked,
-      strip: 1,
-      filter: entryFilter(original, leftOut, budget, (needed) => {
-        noRoom = noRoomError(root, needed, budget);
-        stop.abort();
-      }),
-      preserveOwner: false,
-      onwarn: (_code: string, message: string | Error, data?: { code?: string; syscall?: string }) => {
-        // tar reports a failed write as a warning; a restore with holes is a failed restore
-        const code = data?.code ?? '';
-        if (data?.syscall || (code && !code.startsWith('TAR_'))) diskError ??= message instanceof Error ? message : new Error(String(message));
-        else leaveOut(leftOut, 'damaged');
-      },
-    });
-    try {
-      await pipeline(readSegments(archive.files, removals), zlib.createGunzip({ chunkSize: CHUNK }), unpack, { signal: stop.signal });
-    } catch (err) {
-      throw noRoom ?? err;
-    }
-    if (noRoom) throw noRoom;
-    if (diskError) throw diskError;
-    await Promise.all(removals);
+    // read, gunzipped and written on a thread of its own, several files at once; each segment goes once read
+    const outcome = await unpackInThread({ files: archive.files, into: unpacked, top: original, budget });
+    const { leftOut } = outcome;
+    if (outcome.needed !== null) throw noRoomError(root, outcome.needed, budget);
+    if (outcome.error) throw Object.assign(new Error(outcome.error.message), outcome.error.code ? { code: outcome.error.code } : {});
 
     report('finalizing', 90, RESTORE_TEXTS.finalizing);
     const uiState = await readSnapshot(unpacked);
