@@ -1,6 +1,7 @@
 // Restoring a backup: the tag is checked before anything decrypted is used, then
-// the checksum, then the archive is unpacked into a hidden staging folder of the
-// workspace root (files and folders only, never through a link) and moved into place.
+// the archive is unpacked into a hidden staging folder of the workspace root
+// (files and folders only, never through a link) while its checksum is taken,
+// and moved into place only when the checksum matches.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
@@ -8,11 +9,10 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { BACKUP_CODES, sanitizeProjectName, type RestoreExisting, type RestoreLeftOut, type UiStateSnapshot } from '../../common/backup/types.js';
 import { Refusal } from '../core/refusal.js';
-import { createChecksumTransform, decryptStream } from './crypto.js';
+import { decryptStream } from './crypto.js';
 import { makePrivateTemp, percentMeter, removeQuietly } from './format.js';
 import { readHeaderAt } from './read-header.js';
-import { CHUNK, THREADED_HASH_FROM, UI_STATE_FILE, type LeftoverNotes, type ProgressFn } from './create.js';
-import { createThreadedChecksum } from './hash-thread.js';
+import { CHUNK, UI_STATE_FILE, type LeftoverNotes, type ProgressFn } from './create.js';
 import { makeStaging, notePending } from './leftovers.js';
 import { unpackInThread } from './unpack-thread.js';
 
@@ -267,7 +267,6 @@ export async function restoreBackup(
   try {
     report('decrypting', 20, RESTORE_TEXTS.decrypting);
     const archive = new SegmentWriter(path.join(temp, 'archive.tar.gz'));
-    const sum = payloadBytes > THREADED_HASH_FROM ? createThreadedChecksum() : createChecksumTransform();
     await decryptStream(
       fs.createReadStream(file, { start: payloadStart, highWaterMark: CHUNK }),
       archive,
@@ -275,11 +274,10 @@ export async function restoreBackup(
       String(header.salt ?? ''),
       String(header.iv ?? ''),
       String(header.authTag ?? ''),
-      [percentMeter(payloadBytes, (pct) => report('decrypting', 20 + Math.floor(pct * 0.39), RESTORE_TEXTS.decrypting)), sum],
+      [percentMeter(payloadBytes, (pct) => report('decrypting', 20 + Math.floor(pct * 0.39), RESTORE_TEXTS.decrypting))],
     );
 
     report('verifying', 60, RESTORE_TEXTS.verifying);
-    if (sum.digest() !== header.checksum) throw new Refusal(CHECKSUM_MISMATCH, BACKUP_CODES.badChecksum);
 
     report('extracting', 70, RESTORE_TEXTS.extracting);
     const budget = await freeSpace(root);
@@ -291,6 +289,8 @@ export async function restoreBackup(
     await fsp.mkdir(unpacked);
     // read, gunzipped and written on a thread of its own, several files at once; each segment goes once read
     const outcome = await unpackInThread({ files: archive.files, into: unpacked, top: original, budget });
+    // the checksum is taken as the unpack reads the segments; nothing staged moves into place unless it matches
+    if (outcome.digest !== header.checksum) throw new Refusal(CHECKSUM_MISMATCH, BACKUP_CODES.badChecksum);
     const { leftOut } = outcome;
     if (outcome.needed !== null) throw noRoomError(root, outcome.needed, budget);
     if (outcome.error) throw Object.assign(new Error(outcome.error.message), outcome.error.code ? { code: outcome.error.code } : {});

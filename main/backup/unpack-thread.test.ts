@@ -16,6 +16,7 @@ import { unpackInThread, type UnpackOutcome } from './unpack-thread.js';
 import { hashTree, tarEntry } from '../../test/fixtures/backup-files.js';
 
 const REPEATED = crypto.randomBytes(16 << 10);
+const sha256 = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
 let dir: string;
 beforeEach(() => {
   dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'bz-unpack-')));
@@ -112,6 +113,7 @@ describe('the unpack thread', () => {
       for (const segment of [4 << 20, 4099]) {
         const { out, outcome, files } = await unpack(archive, segment);
         expect([name, segment, outcome.error, outcome.leftOut.total]).toEqual([name, segment, null, 0]);
+        expect(outcome.digest).toBe(sha256(archive));
         expect([name, hashTree(out)]).toEqual([name, want]);
         expect(fs.statSync(path.join(out, 'run.sh')).mode & 0o777).toBe(0o755);
         expect(fs.statSync(path.join(out, 'zero.txt')).mtimeMs).toBe(1_000_000_000);
@@ -130,7 +132,9 @@ describe('the unpack thread', () => {
     expect(outcome).toMatchObject({ error: null, needed: null, leftOut: { total: 2, damaged: 2 } });
     expect(fs.readFileSync(path.join(out, 'ok.txt'), 'utf8')).toBe('fine');
 
-    expect((await unpack(Buffer.from('not a gzip file at all'))).outcome.error?.message).toMatch(/header/);
+    // the checksum still covers every byte, also past where the reading stopped
+    const junk = Buffer.concat([Buffer.from('not a gzip file at all'), crypto.randomBytes(9000)]);
+    expect((await unpack(junk, 1000)).outcome).toMatchObject({ error: { message: expect.stringMatching(/header/) }, digest: sha256(junk) });
     // a member cut short inside its deflate data
     const whole = zlib.gzipSync(crypto.randomBytes(50_000), { level: 1 });
     expect((await unpack(whole.subarray(0, 20_000))).outcome.error?.message).toMatch(/end of file/);

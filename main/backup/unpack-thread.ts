@@ -1,5 +1,5 @@
 // The restore's unpack on a thread of its own: the decrypted segments are read
-// in order, the gzip members undone (stored members sliced out as they are,
+// in order and hashed, the gzip members undone (stored members sliced out as they are,
 // deflated ones through zlib), the tar entries parsed, and several files written
 // at once. One file takes one write at a time, so an unpack that wrote one entry
 // after the other ran at the speed of a single copy into the page cache.
@@ -29,6 +29,8 @@ export interface UnpackOutcome {
   needed: number | null;
   /** a write that failed, or an archive that could not be read */
   error: { message: string; code?: string } | null;
+  /** SHA-256 of all the segments' bytes, in hex */
+  digest: string | null;
 }
 
 const WORKER_SOURCE = String.raw`
@@ -37,6 +39,7 @@ const fs = require('node:fs');
 const fsp = require('node:fs/promises');
 const path = require('node:path');
 const zlib = require('node:zlib');
+const crypto = require('node:crypto');
 const { once } = require('node:events');
 
 const { files, into, top, budget } = workerData;
@@ -404,6 +407,7 @@ class Source {
     this.avail = 0;
     this.removals = [];
     this.reading = null;
+    this.hash = crypto.createHash('sha256');
     this.readAhead();
   }
   readAhead() {
@@ -422,6 +426,7 @@ class Source {
     if (!this.reading) return false;
     const b = await this.reading;
     this.readAhead();
+    this.hash.update(b);
     if (b.length) {
       this.bufs.push(b);
       this.avail += b.length;
@@ -452,6 +457,14 @@ class Source {
       at -= b.length;
     }
     return -1;
+  }
+  /** The rest read through, for the checksum of the whole. */
+  async drain() {
+    this.bufs = [];
+    this.head = 0;
+    this.avail = 0;
+    while (await this.fill()) this.bufs = [];
+    this.avail = 0;
   }
   /** n bytes as one buffer, copied only when they span segments */
   take(n) {
@@ -609,14 +622,16 @@ async function main() {
     if (tar.job) tar.job.end();
   }
   await Promise.all([...active].map((j) => j.done));
+  // the checksum covers every byte, also those after the archive's end or after a stop
+  await src.drain();
   await Promise.all(src.removals);
   if (!error && needed === null && failed) error = failed;
-  return { leftOut, needed, error: error ? { message: String(error.message || error), code: error.code } : null };
+  return { leftOut, needed, error: error ? { message: String(error.message || error), code: error.code } : null, digest: src.hash.digest('hex') };
 }
 
 main().then(
   (outcome) => parentPort.postMessage(outcome),
-  (err) => parentPort.postMessage({ leftOut, needed: null, error: { message: String((err && err.message) || err), code: err && err.code } }),
+  (err) => parentPort.postMessage({ leftOut, needed: null, error: { message: String((err && err.message) || err), code: err && err.code }, digest: null }),
 );
 `;
 
