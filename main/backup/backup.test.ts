@@ -8,7 +8,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { sanitizeProjectName } from '../../common/backup/types.js';
 import { ALGORITHM, AUTH_TAG_LENGTH, deriveKey } from './crypto.js';
-import { THREADED_HASH_FROM, createProjectBackup } from './create.js';
+import { createProjectBackup } from './create.js';
 import { BAD_PASSWORD } from './crypto.js';
 import { readBackupHeader } from './read-header.js';
 import { restoreBackup, CHECKSUM_MISMATCH, SegmentWriter } from './restore.js';
@@ -180,8 +180,8 @@ describe('the backup file', () => {
 
   it.each([
     ['as many digits as expected', () => crypto.randomBytes(150_000)],
-    // past the size from which the checksum runs on its own thread, in the create and in the restore
-    ['as many digits as expected, and a checksum thread', () => Buffer.concat([crypto.randomBytes(THREADED_HASH_FROM), Buffer.from('tail')])],
+    // more than the encryption threads' shared slots hold at once, so each is filled again
+    ['as many digits as expected, over many rounds of the encryption threads', () => Buffer.concat([crypto.randomBytes(20 << 20), Buffer.from('tail')])],
     ['as many digits as expected, compressed', () => Buffer.from('ACGT'.repeat(60_000))],
     // the window read for the guess is random, the rest compresses to almost nothing
     ['fewer digits than expected', () => Buffer.concat([Buffer.alloc(124_000, 0x41), crypto.randomBytes(8_000), Buffer.alloc(124_000, 0x41)])],
