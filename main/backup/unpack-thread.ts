@@ -39,7 +39,7 @@ const fs = require('node:fs');
 const fsp = require('node:fs/promises');
 const path = require('node:path');
 const zlib = require('node:zlib');
-const crypto = require('node:crypto');
+const { Worker } = require('node:worker_threads');
 const { once } = require('node:events');
 
 const { files, into, top, budget } = workerData;
@@ -397,7 +397,66 @@ class TarReader {
   }
 }
 
-// ---- the segments, read in order, one ahead
+// ---- the segments, read in order, one ahead, into shared memory that the checksum's thread reads too
+async function readShared(file) {
+  const fh = await fsp.open(file, 'r');
+  try {
+    const { size } = await fh.stat();
+    const buf = Buffer.from(new SharedArrayBuffer(size));
+    let off = 0;
+    while (off < size) {
+      const { bytesRead } = await fh.read(buf, off, size - off, off);
+      if (bytesRead === 0) break;
+      off += bytesRead;
+    }
+    return off === size ? buf : buf.subarray(0, off);
+  } finally {
+    await fh.close();
+  }
+}
+
+const HASH_SOURCE =
+  "const { parentPort } = require('node:worker_threads');" +
+  "const hash = require('node:crypto').createHash('sha256');" +
+  "parentPort.on('message', (m) => {" +
+  "  if (m === 'end') parentPort.postMessage({ digest: hash.digest('hex') });" +
+  "  else { hash.update(m); parentPort.postMessage({ done: m.byteLength }); }" +
+  "});";
+/** bytes handed to the checksum's thread and not yet hashed, before the reading waits */
+const HASH_AHEAD = 32 << 20;
+
+/** SHA-256 on a thread of its own: hashing on this one held up the writes it hands out. */
+class Hasher {
+  constructor() {
+    this.worker = new Worker(HASH_SOURCE, { eval: true });
+    this.ahead = 0;
+    this.wait = null;
+    this.result = new Promise((resolve, reject) => {
+      this.worker.on('message', (m) => {
+        if (typeof m.done === 'number') {
+          this.ahead -= m.done;
+          const w = this.wait;
+          this.wait = null;
+          if (w) w();
+        } else resolve(m.digest);
+      });
+      this.worker.on('error', reject);
+    });
+    this.result.catch(() => undefined);
+  }
+  async add(buf) {
+    this.worker.postMessage(new Uint8Array(buf.buffer, buf.byteOffset, buf.length));
+    this.ahead += buf.length;
+    while (this.ahead > HASH_AHEAD) await new Promise((r) => (this.wait = r));
+  }
+  async digest() {
+    this.worker.postMessage('end');
+    const d = await this.result;
+    await this.worker.terminate();
+    return d;
+  }
+}
+
 class Source {
   constructor(list) {
     this.list = list;
@@ -407,7 +466,7 @@ class Source {
     this.avail = 0;
     this.removals = [];
     this.reading = null;
-    this.hash = crypto.createHash('sha256');
+    this.hasher = new Hasher();
     this.readAhead();
   }
   readAhead() {
@@ -416,7 +475,7 @@ class Source {
       return;
     }
     const file = this.list[this.nextFile++];
-    this.reading = fsp.readFile(file).then((b) => {
+    this.reading = readShared(file).then((b) => {
       this.removals.push(fsp.rm(file, { force: true }).catch(() => undefined));
       return b;
     });
@@ -425,8 +484,8 @@ class Source {
   async fill() {
     if (!this.reading) return false;
     const b = await this.reading;
+    await this.hasher.add(b);
     this.readAhead();
-    this.hash.update(b);
     if (b.length) {
       this.bufs.push(b);
       this.avail += b.length;
@@ -626,7 +685,8 @@ async function main() {
   await src.drain();
   await Promise.all(src.removals);
   if (!error && needed === null && failed) error = failed;
-  return { leftOut, needed, error: error ? { message: String(error.message || error), code: error.code } : null, digest: src.hash.digest('hex') };
+  const digest = await src.hasher.digest();
+  return { leftOut, needed, error: error ? { message: String(error.message || error), code: error.code } : null, digest };
 }
 
 main().then(
