@@ -195,13 +195,14 @@ export async function createProjectBackup(
     // So the ciphertext goes straight into the part file behind room for a header of the expected size,
     // and the header is written in front of it at the end: no second pass over the whole file.
     const room = headerFor('A'.repeat(24), packed, '0'.repeat(64)).length;
-    // portable: no user or group ids or names, no device or inode numbers
-    const pack = tarCreate({ cwd: path.dirname(folder), portable: true }, [name]);
     // Written beside the destination and renamed over it: a failed write leaves an earlier file whole.
     const part = await newPart();
     const partFile = await fsp.open(part, 'wx', 0o600);
     let sealed: SealResult;
     try {
+      // portable: no user or group ids or names, no device or inode numbers; made once the part file is
+      // open, since it starts reading at once
+      const pack = tarCreate({ cwd: path.dirname(folder), portable: true }, [name]);
       // the checksum, the cipher and the writes run on threads of their own
       const seal = createSealStage({ key, iv, algorithm: ALGORITHM, tagLength: AUTH_TAG_LENGTH, fd: partFile.fd, start: room });
       await pipeline(

@@ -289,11 +289,13 @@ export async function restoreBackup(
     await fsp.mkdir(unpacked);
     // read, gunzipped and written on a thread of its own, several files at once; each segment goes once read
     const outcome = await unpackInThread({ files: archive.files, into: unpacked, top: original, budget });
+    const failed = outcome.error ? Object.assign(new Error(outcome.error.message), outcome.error.code ? { code: outcome.error.code } : {}) : null;
+    if (outcome.digest === null) throw failed ?? new Error('The unpack ended without a checksum');
     // the checksum is taken as the unpack reads the segments; nothing staged moves into place unless it matches
     if (outcome.digest !== header.checksum) throw new Refusal(CHECKSUM_MISMATCH, BACKUP_CODES.badChecksum);
     const { leftOut } = outcome;
     if (outcome.needed !== null) throw noRoomError(root, outcome.needed, budget);
-    if (outcome.error) throw Object.assign(new Error(outcome.error.message), outcome.error.code ? { code: outcome.error.code } : {});
+    if (failed) throw failed;
 
     report('finalizing', 90, RESTORE_TEXTS.finalizing);
     const uiState = await readSnapshot(unpacked);

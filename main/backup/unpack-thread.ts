@@ -44,7 +44,7 @@ const { once } = require('node:events');
 
 const { files, into, top, budget } = workerData;
 /** bytes handed to writes and not yet written, before the parse waits */
-const AHEAD = 48 << 20;
+const AHEAD = 24 << 20;
 /** files being written at once */
 const WRITING = 8;
 /** a file's bytes are written in batches of at least this size, or at its end */
@@ -397,63 +397,56 @@ class TarReader {
   }
 }
 
-// ---- the segments, read in order, one ahead, into shared memory that the checksum's thread reads too
-async function readShared(file) {
-  const fh = await fsp.open(file, 'r');
-  try {
-    const { size } = await fh.stat();
-    const buf = Buffer.from(new SharedArrayBuffer(size));
-    let off = 0;
-    while (off < size) {
-      const { bytesRead } = await fh.read(buf, off, size - off, off);
-      if (bytesRead === 0) break;
-      off += bytesRead;
-    }
-    return off === size ? buf : buf.subarray(0, off);
-  } finally {
-    await fh.close();
-  }
-}
-
+// ---- the segments, read in order, one ahead; the checksum's thread reads each file once more, on its own
 const HASH_SOURCE =
   "const { parentPort } = require('node:worker_threads');" +
+  "const fs = require('node:fs');" +
   "const hash = require('node:crypto').createHash('sha256');" +
+  "const buf = Buffer.allocUnsafe(4 << 20);" +
   "parentPort.on('message', (m) => {" +
-  "  if (m === 'end') parentPort.postMessage({ digest: hash.digest('hex') });" +
-  "  else { hash.update(m); parentPort.postMessage({ done: m.byteLength }); }" +
+  "  if (m === 'end') return parentPort.postMessage({ digest: hash.digest('hex') });" +
+  "  try {" +
+  "    const fd = fs.openSync(m, 'r');" +
+  "    try { for (let n; (n = fs.readSync(fd, buf, 0, buf.length, null)) > 0; ) hash.update(buf.subarray(0, n)); }" +
+  "    finally { fs.closeSync(fd); }" +
+  "    parentPort.postMessage({ done: m });" +
+  "  } catch (err) { parentPort.postMessage({ error: String(err && err.message || err) }); }" +
   "});";
-/** bytes handed to the checksum's thread and not yet hashed, before the reading waits */
-const HASH_AHEAD = 32 << 20;
 
-/** SHA-256 on a thread of its own: hashing on this one held up the writes it hands out. */
+/**
+ * SHA-256 of the segments on a thread of its own, which reads each file itself:
+ * hashing on this one held up the writes it hands out, and memory shared with
+ * the thread was freed only when that thread's collector ran.
+ */
 class Hasher {
   constructor() {
     this.worker = new Worker(HASH_SOURCE, { eval: true });
-    this.ahead = 0;
-    this.wait = null;
+    this.pending = [];
     this.result = new Promise((resolve, reject) => {
       this.worker.on('message', (m) => {
-        if (typeof m.done === 'number') {
-          this.ahead -= m.done;
-          const w = this.wait;
-          this.wait = null;
-          if (w) w();
-        } else resolve(m.digest);
+        if (typeof m.done === 'string') this.pending.shift()();
+        else if (typeof m.error === 'string') reject(new Error(m.error));
+        else resolve(m.digest);
       });
       this.worker.on('error', reject);
     });
     this.result.catch(() => undefined);
   }
-  async add(buf) {
-    this.worker.postMessage(new Uint8Array(buf.buffer, buf.byteOffset, buf.length));
-    this.ahead += buf.length;
-    while (this.ahead > HASH_AHEAD) await new Promise((r) => (this.wait = r));
+  /** Hashed in order; answers once the thread has read the file. */
+  add(file) {
+    return new Promise((resolve, reject) => {
+      this.pending.push(resolve);
+      this.result.catch(reject);
+      this.worker.postMessage(file);
+    });
   }
   async digest() {
     this.worker.postMessage('end');
-    const d = await this.result;
-    await this.worker.terminate();
-    return d;
+    try {
+      return await this.result;
+    } finally {
+      await this.worker.terminate();
+    }
   }
 }
 
@@ -475,8 +468,10 @@ class Source {
       return;
     }
     const file = this.list[this.nextFile++];
-    this.reading = readShared(file).then((b) => {
-      this.removals.push(fsp.rm(file, { force: true }).catch(() => undefined));
+    // the file goes once both this thread and the checksum's have read it
+    const hashed = this.hasher.add(file);
+    this.reading = fsp.readFile(file).then((b) => {
+      this.removals.push(hashed.then(() => fsp.rm(file, { force: true })).catch(() => undefined));
       return b;
     });
     this.reading.catch(() => undefined);
@@ -484,7 +479,6 @@ class Source {
   async fill() {
     if (!this.reading) return false;
     const b = await this.reading;
-    await this.hasher.add(b);
     this.readAhead();
     if (b.length) {
       this.bufs.push(b);
