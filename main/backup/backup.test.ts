@@ -8,10 +8,10 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { sanitizeProjectName } from '../../common/backup/types.js';
 import { ALGORITHM, AUTH_TAG_LENGTH, deriveKey } from './crypto.js';
-import { THREADED_HASH_FROM, createProjectBackup } from './create.js';
+import { createProjectBackup } from './create.js';
 import { BAD_PASSWORD } from './crypto.js';
 import { readBackupHeader } from './read-header.js';
-import { restoreBackup, CHECKSUM_MISMATCH, SegmentWriter, readSegments } from './restore.js';
+import { restoreBackup, CHECKSUM_MISMATCH, SegmentWriter } from './restore.js';
 import { PART_NAME, SCRATCH_NAME, STAGING_NAME, sweepBackupLeftovers } from './leftovers.js';
 import { DAMAGES, craftBackup, hashTree, rewriteHeader, tarEntry, tarEntryDeclaring } from '../../test/fixtures/backup-files.js';
 
@@ -180,8 +180,8 @@ describe('the backup file', () => {
 
   it.each([
     ['as many digits as expected', () => crypto.randomBytes(150_000)],
-    // past the size from which the checksum runs on its own thread, in the create and in the restore
-    ['as many digits as expected, and a checksum thread', () => Buffer.concat([crypto.randomBytes(THREADED_HASH_FROM), Buffer.from('tail')])],
+    // more than the encryption threads' shared slots hold at once, so each is filled again
+    ['as many digits as expected, over many rounds of the encryption threads', () => Buffer.concat([crypto.randomBytes(20 << 20), Buffer.from('tail')])],
     ['as many digits as expected, compressed', () => Buffer.from('ACGT'.repeat(60_000))],
     // the window read for the guess is random, the rest compresses to almost nothing
     ['fewer digits than expected', () => Buffer.concat([Buffer.alloc(124_000, 0x41), crypto.randomBytes(8_000), Buffer.alloc(124_000, 0x41)])],
@@ -402,7 +402,7 @@ describe('the backup file', () => {
     expect(sanitizeProjectName(name)).toBe(safe);
   });
 
-  it('keeps the decrypted archive in segments that read back whole, in order, each gone once read', async () => {
+  it('keeps the decrypted archive in private segments that read back whole, in order', async () => {
     const data = crypto.randomBytes(1000 * 1024 + 7);
     const base = path.join(dir, 'archive');
     const writer = new SegmentWriter(base, 256 * 1024);
@@ -417,12 +417,7 @@ describe('the backup file', () => {
     expect(writer.files.length).toBeGreaterThanOrEqual(3);
     expect(writer.files.every((f) => (fs.statSync(f).mode & 0o777) === 0o600)).toBe(true);
 
-    const removals: Promise<unknown>[] = [];
-    const read: Buffer[] = [];
-    for await (const chunk of readSegments(writer.files, removals, 50_000)) read.push(chunk);
-    await Promise.all(removals);
-    expect(Buffer.concat(read).equals(data)).toBe(true);
-    expect(writer.files.filter((f) => fs.existsSync(f))).toEqual([]);
+    expect(Buffer.concat(writer.files.map((f) => fs.readFileSync(f))).equals(data)).toBe(true);
 
     // an empty archive is one empty segment, not none
     const empty = new SegmentWriter(path.join(dir, 'empty'));

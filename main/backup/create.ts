@@ -1,5 +1,5 @@
 // Writing a backup: the folder goes through tar, gzip, SHA-256 and AES-256-GCM
-// in one streamed pass into a part file beside the destination, behind room for
+// (the last two on threads of their own) in one streamed pass into a part file beside the destination, behind room for
 // the header line, which is written in front once the tag is known; the part
 // file is then renamed into place.
 import crypto from 'node:crypto';
@@ -10,9 +10,9 @@ import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import { create as tarCreate } from 'tar';
 import type { BackupProgressEvent, UiStateSnapshot } from '../../common/backup/types.js';
-import { ALGORITHM, AUTH_TAG_LENGTH, IV_LENGTH, cipherStage, createChecksumTransform, deriveKey } from './crypto.js';
+import { ALGORITHM, AUTH_TAG_LENGTH, IV_LENGTH, deriveKey } from './crypto.js';
 import { createBlockGzip } from './gzip-blocks.js';
-import { createThreadedChecksum } from './hash-thread.js';
+import { createSealStage, type SealResult } from './seal-thread.js';
 import { notePending } from './leftovers.js';
 import { FORMAT_ID, FORMAT_VERSION, HEADER_NEWLINE, headerLine, percentMeter } from './format.js';
 
@@ -22,10 +22,6 @@ export const UI_STATE_FILE = 'ui-state.json';
 
 /** Stream chunk size of the archive passes. */
 export const CHUNK = 1 << 20;
-/** From this size on the checksum runs on a thread of its own; below it the thread's start costs more than it saves. */
-export const THREADED_HASH_FROM = 16 << 20;
-/** What each stage of the create holds before it waits: a few chunks, so the stages overlap. */
-const STAGE_BYTES = 4 * CHUNK;
 
 const CREATE_TEXTS = {
   preparing: 'Saving project metadata...',
@@ -199,25 +195,30 @@ export async function createProjectBackup(
     // So the ciphertext goes straight into the part file behind room for a header of the expected size,
     // and the header is written in front of it at the end: no second pass over the whole file.
     const room = headerFor('A'.repeat(24), packed, '0'.repeat(64)).length;
-    const cipher = crypto.createCipheriv(ALGORITHM, key, iv, { authTagLength: AUTH_TAG_LENGTH });
-    const sum = expected > THREADED_HASH_FROM ? createThreadedChecksum(STAGE_BYTES) : createChecksumTransform(STAGE_BYTES);
-    // portable: no user or group ids or names, no device or inode numbers
-    const pack = tarCreate({ cwd: path.dirname(folder), portable: true }, [name]);
     // Written beside the destination and renamed over it: a failed write leaves an earlier file whole.
     const part = await newPart();
-    await pipeline(
-      pack,
-      percentMeter(expected, (pct) => report('encrypting', 10 + Math.round(pct * 0.7), CREATE_TEXTS.encrypting), 99),
-      // blocks deflated on several threads, stored where they do not compress
-      createBlockGzip(),
-      sum,
-      cipherStage(cipher, STAGE_BYTES),
-      // a deep buffer: the file is written one write at a time, and several chunks then go in one
-      fs.createWriteStream(part, { flags: 'wx', mode: 0o600, start: room, highWaterMark: STAGE_BYTES }),
-    );
+    const partFile = await fsp.open(part, 'wx', 0o600);
+    let sealed: SealResult;
+    try {
+      // portable: no user or group ids or names, no device or inode numbers; made once the part file is
+      // open, since it starts reading at once
+      const pack = tarCreate({ cwd: path.dirname(folder), portable: true }, [name]);
+      // the checksum, the cipher and the writes run on threads of their own
+      const seal = createSealStage({ key, iv, algorithm: ALGORITHM, tagLength: AUTH_TAG_LENGTH, fd: partFile.fd, start: room });
+      await pipeline(
+        pack,
+        percentMeter(expected, (pct) => report('encrypting', 10 + Math.round(pct * 0.7), CREATE_TEXTS.encrypting), 99),
+        // blocks deflated on several threads, stored where they do not compress
+        createBlockGzip(),
+        seal,
+      );
+      sealed = seal.result();
+    } finally {
+      await partFile.close();
+    }
 
     report('finalizing', 80, CREATE_TEXTS.finalizing);
-    const header = headerFor(cipher.getAuthTag().toString('base64'), sum.bytes(), sum.digest());
+    const header = headerFor(sealed.authTag.toString('base64'), sealed.bytes, sealed.digest);
     if (header.length === room) {
       const fh = await fsp.open(part, 'r+');
       try {

@@ -103,35 +103,3 @@ export async function checksumStream(input: Readable): Promise<string> {
   for await (const chunk of input) hash.update(chunk as Buffer);
   return hash.digest('hex');
 }
-
-/** A pass-through stage that hashes and counts what flows through it. */
-export interface ChecksumTransform extends Transform {
-  /** the hex digest; valid once the stream has ended */
-  digest(): string;
-  /** bytes seen so far */
-  bytes(): number;
-}
-
-export function createChecksumTransform(highWaterMark?: number): ChecksumTransform {
-  const hash = crypto.createHash('sha256');
-  let count = 0;
-  let hex: string | null = null;
-  const t = new Transform({
-    highWaterMark,
-    transform(chunk: Buffer, _enc, done) {
-      hash.update(chunk);
-      count += chunk.length;
-      done(null, chunk);
-    },
-    flush(done) {
-      hex = hash.digest('hex');
-      done();
-    },
-  }) as ChecksumTransform;
-  t.digest = () => {
-    if (hex === null) throw new Error('The checksum is known only once the stream has ended');
-    return hex;
-  };
-  t.bytes = () => count;
-  return t;
-}

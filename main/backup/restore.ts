@@ -1,22 +1,20 @@
 // Restoring a backup: the tag is checked before anything decrypted is used, then
-// the checksum, then the archive is unpacked into a hidden staging folder of the
-// workspace root (files and folders only, never through a link) and moved into place.
+// the archive is unpacked into a hidden staging folder of the workspace root
+// (files and folders only, never through a link) while its checksum is taken,
+// and moved into place only when the checksum matches.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import zlib from 'node:zlib';
-import { extract as tarExtract, type ReadEntry } from 'tar';
 import { BACKUP_CODES, sanitizeProjectName, type RestoreExisting, type RestoreLeftOut, type UiStateSnapshot } from '../../common/backup/types.js';
 import { Refusal } from '../core/refusal.js';
-import { createChecksumTransform, decryptStream } from './crypto.js';
+import { decryptStream } from './crypto.js';
 import { makePrivateTemp, percentMeter, removeQuietly } from './format.js';
 import { readHeaderAt } from './read-header.js';
-import { CHUNK, THREADED_HASH_FROM, UI_STATE_FILE, type LeftoverNotes, type ProgressFn } from './create.js';
-import { createThreadedChecksum } from './hash-thread.js';
+import { CHUNK, UI_STATE_FILE, type LeftoverNotes, type ProgressFn } from './create.js';
 import { makeStaging, notePending } from './leftovers.js';
+import { unpackInThread } from './unpack-thread.js';
 
 const RESTORE_TEXTS = {
   preparing: 'Reading backup header...',
@@ -162,83 +160,9 @@ async function writeSegment(file: string, bufs: Buffer[]): Promise<void> {
   }
 }
 
-/**
- * The segments' bytes in order, each file removed once read through; the
- * removals run beside the unpack and are collected in `removals`.
- */
-export async function* readSegments(files: string[], removals: Promise<unknown>[], chunk = CHUNK): AsyncGenerator<Buffer> {
-  for (const file of files) {
-    const fh = await fsp.open(file, 'r');
-    try {
-      for (;;) {
-        const buf = Buffer.allocUnsafe(chunk);
-        const { bytesRead } = await fh.read(buf, 0, chunk, null);
-        if (bytesRead === 0) break;
-        yield bytesRead === chunk ? buf : buf.subarray(0, bytesRead);
-      }
-    } finally {
-      await fh.close();
-    }
-    removals.push(fsp.rm(file, { force: true }).catch(() => undefined));
-  }
-}
-
-/** Space an entry takes on disk at least: its bytes in whole blocks, and a block of its own. */
-const DISK_BLOCK = 4096;
-function diskBytes(size: number): number {
-  return (Math.ceil(Math.max(0, size) / DISK_BLOCK) + 1) * DISK_BLOCK;
-}
-
 /** A message and code for a target folder that is already there. */
 export function existsError(name: string): Refusal {
   return new Refusal(`A folder named "${name}" already exists in this workspace`, BACKUP_CODES.exists);
-}
-
-const KEPT_TYPES = new Set(['File', 'OldFile', 'ContiguousFile', 'Directory']);
-const LINK_TYPES = new Set(['SymbolicLink', 'Link']);
-
-function noneLeftOut(): RestoreLeftOut {
-  return { total: 0, links: 0, special: 0, outside: 0, damaged: 0 };
-}
-
-function leaveOut(out: RestoreLeftOut, reason: Exclude<keyof RestoreLeftOut, 'total'>): void {
-  out[reason]++;
-  out.total++;
-}
-
-/**
- * Only plain files and folders below the archive's top folder, with no way out
- * of it; the rest is counted by reason. The entries' declared sizes are added up
- * as they come, and `onOverBudget` is called before the first entry that would
- * take more than `budget` bytes in all: the disk is never filled.
- */
-function entryFilter(top: string, leftOut: RestoreLeftOut, budget: number, onOverBudget: (needed: number) => void) {
-  let declared = 0;
-  let over = false;
-  return (entryPath: string, entry: ReadEntry | fs.Stats): boolean => {
-    if (over) return false;
-    const e = entry as ReadEntry;
-    const type = String(e.type);
-    const parts = entryPath.split('/').filter((p) => p !== '' && p !== '.');
-    const inside = !entryPath.startsWith('/') && !path.isAbsolute(entryPath) && parts[0] === top && !entryPath.split(/[\\/]/).includes('..');
-    if (!inside) {
-      leaveOut(leftOut, 'outside');
-      return false;
-    }
-    if (!KEPT_TYPES.has(type)) {
-      leaveOut(leftOut, LINK_TYPES.has(type) ? 'links' : 'special');
-      return false;
-    }
-    declared += diskBytes(type === 'Directory' ? 0 : Number(e.size) || 0);
-    if (declared > budget) {
-      over = true;
-      onOverBudget(declared);
-      return false;
-    }
-    // permission bits only: no setuid, setgid or sticky bit comes back
-    if (typeof e.mode === 'number') e.mode &= 0o777;
-    return true;
-  };
 }
 
 /** `data (before restore)`, `notes (before restore 2).md`: a name free in both folders. */
@@ -343,7 +267,6 @@ export async function restoreBackup(
   try {
     report('decrypting', 20, RESTORE_TEXTS.decrypting);
     const archive = new SegmentWriter(path.join(temp, 'archive.tar.gz'));
-    const sum = payloadBytes > THREADED_HASH_FROM ? createThreadedChecksum() : createChecksumTransform();
     await decryptStream(
       fs.createReadStream(file, { start: payloadStart, highWaterMark: CHUNK }),
       archive,
@@ -351,11 +274,10 @@ export async function restoreBackup(
       String(header.salt ?? ''),
       String(header.iv ?? ''),
       String(header.authTag ?? ''),
-      [percentMeter(payloadBytes, (pct) => report('decrypting', 20 + Math.floor(pct * 0.39), RESTORE_TEXTS.decrypting)), sum],
+      [percentMeter(payloadBytes, (pct) => report('decrypting', 20 + Math.floor(pct * 0.39), RESTORE_TEXTS.decrypting))],
     );
 
     report('verifying', 60, RESTORE_TEXTS.verifying);
-    if (sum.digest() !== header.checksum) throw new Refusal(CHECKSUM_MISMATCH, BACKUP_CODES.badChecksum);
 
     report('extracting', 70, RESTORE_TEXTS.extracting);
     const budget = await freeSpace(root);
@@ -365,35 +287,15 @@ export async function restoreBackup(
     dropMarker = await notePending(opts.pendingDir, staging);
     const unpacked = path.join(staging, 'p');
     await fsp.mkdir(unpacked);
-    const leftOut = noneLeftOut();
-    let diskError: Error | null = null;
-    let noRoom: Refusal | null = null;
-    const stop = new AbortController();
-    const removals: Promise<unknown>[] = [];
-    // our own gunzip with large chunks: several times faster than tar's own reading
-    const unpack = tarExtract({
-      cwd: unpacked,
-      strip: 1,
-      filter: entryFilter(original, leftOut, budget, (needed) => {
-        noRoom = noRoomError(root, needed, budget);
-        stop.abort();
-      }),
-      preserveOwner: false,
-      onwarn: (_code: string, message: string | Error, data?: { code?: string; syscall?: string }) => {
-        // tar reports a failed write as a warning; a restore with holes is a failed restore
-        const code = data?.code ?? '';
-        if (data?.syscall || (code && !code.startsWith('TAR_'))) diskError ??= message instanceof Error ? message : new Error(String(message));
-        else leaveOut(leftOut, 'damaged');
-      },
-    });
-    try {
-      await pipeline(readSegments(archive.files, removals), zlib.createGunzip({ chunkSize: CHUNK }), unpack, { signal: stop.signal });
-    } catch (err) {
-      throw noRoom ?? err;
-    }
-    if (noRoom) throw noRoom;
-    if (diskError) throw diskError;
-    await Promise.all(removals);
+    // read, gunzipped and written on a thread of its own, several files at once; each segment goes once read
+    const outcome = await unpackInThread({ files: archive.files, into: unpacked, top: original, budget });
+    const failed = outcome.error ? Object.assign(new Error(outcome.error.message), outcome.error.code ? { code: outcome.error.code } : {}) : null;
+    if (outcome.digest === null) throw failed ?? new Error('The unpack ended without a checksum');
+    // the checksum is taken as the unpack reads the segments; nothing staged moves into place unless it matches
+    if (outcome.digest !== header.checksum) throw new Refusal(CHECKSUM_MISMATCH, BACKUP_CODES.badChecksum);
+    const { leftOut } = outcome;
+    if (outcome.needed !== null) throw noRoomError(root, outcome.needed, budget);
+    if (failed) throw failed;
 
     report('finalizing', 90, RESTORE_TEXTS.finalizing);
     const uiState = await readSnapshot(unpacked);

@@ -1,0 +1,710 @@
+// The restore's unpack on a thread of its own: the decrypted segments are read
+// in order and hashed, the gzip members undone (stored members sliced out as they are,
+// deflated ones through zlib), the tar entries parsed, and several files written
+// at once. One file takes one write at a time, so an unpack that wrote one entry
+// after the other ran at the speed of a single copy into the page cache.
+//
+// Only plain files and folders below the archive's top folder are written, into
+// a fresh staging folder this module alone writes to: a name that is absolute or
+// climbs with "..", a link and any other kind of entry is counted and passed
+// over, files are opened without following a link, and a folder is made one
+// level at a time, a link found in its place removed, never followed.
+import { Worker } from 'node:worker_threads';
+import type { RestoreLeftOut } from '../../common/backup/types.js';
+
+export interface UnpackRequest {
+  /** the decrypted archive's segment files, in order; each is removed once read */
+  files: string[];
+  /** the empty folder the top folder's contents go into */
+  into: string;
+  /** the archive's top folder: entries outside it are left out */
+  top: string;
+  /** bytes the entries may take on disk in all */
+  budget: number;
+}
+
+export interface UnpackOutcome {
+  leftOut: RestoreLeftOut;
+  /** the disk space the entries would have needed when the unpack stopped for want of it */
+  needed: number | null;
+  /** a write that failed, or an archive that could not be read */
+  error: { message: string; code?: string } | null;
+  /** SHA-256 of all the segments' bytes, in hex */
+  digest: string | null;
+}
+
+const WORKER_SOURCE = String.raw`
+const { parentPort, workerData } = require('node:worker_threads');
+const fs = require('node:fs');
+const fsp = require('node:fs/promises');
+const path = require('node:path');
+const zlib = require('node:zlib');
+const { Worker } = require('node:worker_threads');
+const { once } = require('node:events');
+
+const { files, into, top, budget } = workerData;
+/** bytes handed to writes and not yet written, before the parse waits */
+const AHEAD = 24 << 20;
+/** files being written at once */
+const WRITING = 8;
+/** a file's bytes are written in batches of at least this size, or at its end */
+const BATCH = 1 << 20;
+/** the longest pax or long-name entry read */
+const META_MAX = 1 << 20;
+const DISK_BLOCK = 4096;
+const OPEN_FLAGS = fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_TRUNC | (fs.constants.O_NOFOLLOW || 0);
+
+const leftOut = { total: 0, links: 0, special: 0, outside: 0, damaged: 0 };
+const leaveOut = (reason) => { leftOut[reason]++; leftOut.total++; };
+
+class NoRoom extends Error {
+  constructor(needed) { super('no room'); this.needed = needed; }
+}
+class Damaged extends Error {}
+
+// ---- writes, several files at once
+let ahead = 0;
+let failed = null;
+const active = new Set();
+let waiters = [];
+const wake = () => { const w = waiters; waiters = []; for (const r of w) r(); };
+const fail = (err) => { failed = failed || err; wake(); };
+async function room() {
+  while (!failed && (ahead > AHEAD || active.size >= WRITING)) await new Promise((r) => waiters.push(r));
+  if (failed) throw failed;
+}
+
+/** folders made here, by path: a folder is made once its parent is */
+const made = new Map([[into, Promise.resolve()]]);
+/** the last job on each path: a path named twice is written in archive order */
+const lastOn = new Map();
+
+async function mkdirOne(dir, mode) {
+  try {
+    await fsp.mkdir(dir, { mode });
+  } catch (err) {
+    if (err.code !== 'EEXIST') throw err;
+    const st = await fsp.lstat(dir);
+    if (st.isDirectory()) return;
+    // a file of an earlier entry stands here: the later entry wins, as it would in tar
+    await fsp.unlink(dir);
+    await fsp.mkdir(dir, { mode });
+  }
+}
+function folder(dir, mode = 0o777) {
+  let p = made.get(dir);
+  if (!p) {
+    p = folder(path.dirname(dir)).then(() => mkdirOne(dir, mode));
+    made.set(dir, p);
+  }
+  return p;
+}
+
+async function writeAll(fh, bufs) {
+  let pending = bufs;
+  while (pending.length) {
+    const { bytesWritten } = await fh.writev(pending.length > 512 ? pending.slice(0, 512) : pending);
+    let skip = bytesWritten;
+    let i = 0;
+    while (i < pending.length && skip >= pending[i].length) skip -= pending[i++].length;
+    pending = pending.slice(i);
+    if (skip > 0) pending[0] = pending[0].subarray(skip);
+  }
+}
+
+async function openFile(abs, mode) {
+  try {
+    return await fsp.open(abs, OPEN_FLAGS, mode);
+  } catch (err) {
+    if (err.code !== 'EISDIR') throw err;
+    // an empty folder of an earlier entry: replaced, as tar does
+    await fsp.rmdir(abs);
+    made.delete(abs);
+    return fsp.open(abs, OPEN_FLAGS, mode);
+  }
+}
+
+class FileJob {
+  constructor(abs, mode, atime, mtime) {
+    this.queue = [];
+    this.queued = 0;
+    this.ended = false;
+    this.signal = null;
+    const before = lastOn.get(abs);
+    lastOn.set(abs, this);
+    active.add(this);
+    this.done = this.run(abs, mode, atime, mtime, before).catch(fail).finally(() => {
+      this.release();
+      active.delete(this);
+      if (lastOn.get(abs) === this) lastOn.delete(abs);
+      wake();
+    });
+  }
+  release() {
+    ahead -= this.queued;
+    this.queue = [];
+    this.queued = 0;
+  }
+  push(buf) {
+    if (failed) return;
+    this.queue.push(buf);
+    this.queued += buf.length;
+    ahead += buf.length;
+    if (this.queued >= BATCH) this.kick();
+  }
+  end() {
+    this.ended = true;
+    this.kick();
+  }
+  kick() {
+    const s = this.signal;
+    this.signal = null;
+    if (s) s();
+  }
+  async run(abs, mode, atime, mtime, before) {
+    if (before) await before.done;
+    await folder(path.dirname(abs));
+    const fh = await openFile(abs, mode);
+    try {
+      for (;;) {
+        if (failed) return;
+        if (this.queue.length && (this.queued >= BATCH || this.ended)) {
+          const bufs = this.queue;
+          const bytes = this.queued;
+          this.queue = [];
+          this.queued = 0;
+          try {
+            await writeAll(fh, bufs);
+          } finally {
+            ahead -= bytes;
+            wake();
+          }
+          continue;
+        }
+        if (this.ended) break;
+        await new Promise((r) => (this.signal = r));
+      }
+      if (mtime !== null) await fh.utimes(atime === null ? new Date() : atime, mtime);
+    } finally {
+      await fh.close();
+    }
+  }
+}
+
+async function makeFolder(abs, mode, atime, mtime) {
+  const before = lastOn.get(abs);
+  if (before) await before.done.catch(() => undefined);
+  if (made.has(abs)) await made.get(abs);
+  else {
+    const p = folder(path.dirname(abs)).then(() => mkdirOne(abs, mode));
+    made.set(abs, p);
+    await p;
+  }
+  if (mtime !== null) await fsp.utimes(abs, atime === null ? new Date() : atime, mtime);
+}
+
+// ---- the tar stream
+const decString = (buf, off, len) => {
+  const end = buf.indexOf(0, off);
+  return buf.toString('utf8', off, end < 0 || end > off + len ? off + len : end);
+};
+function decNumber(buf, off, len) {
+  if (buf[off] & 0x80) {
+    // base-256, as tar writes what octal cannot hold; a negative number is no size
+    if (buf[off] === 0xff) return null;
+    let v = buf[off] & 0x7f;
+    for (let i = 1; i < len; i++) v = v * 256 + buf[off + i];
+    return v;
+  }
+  const text = decString(buf, off, len).trim();
+  if (text === '') return 0;
+  if (!/^[0-7]+$/.test(text)) return null;
+  return parseInt(text, 8);
+}
+const TYPES = { '0': 'File', '': 'OldFile', '7': 'ContiguousFile', '5': 'Directory', '1': 'Link', '2': 'SymbolicLink' };
+const KEPT = new Set(['File', 'OldFile', 'ContiguousFile', 'Directory']);
+const LINKS = new Set(['SymbolicLink', 'Link']);
+
+function parsePax(body, into) {
+  let off = 0;
+  while (off < body.length) {
+    const sp = body.indexOf(0x20, off);
+    if (sp < 0) break;
+    const len = parseInt(body.toString('latin1', off, sp), 10);
+    if (!(len > 0) || off + len > body.length) break;
+    const rec = body.toString('utf8', sp + 1, off + len - 1);
+    const eq = rec.indexOf('=');
+    if (eq > 0) into[rec.slice(0, eq)] = rec.slice(eq + 1);
+    off += len;
+  }
+}
+const paxTime = (v) => (v !== undefined && v !== '' && Number.isFinite(Number(v)) ? Number(v) : undefined);
+
+class TarReader {
+  constructor() {
+    this.header = Buffer.alloc(512);
+    this.filled = 0;
+    this.state = 'header';
+    this.left = 0;
+    this.pad = 0;
+    this.zeros = 0;
+    this.declared = 0;
+    this.global = {};
+    this.next = {};
+    this.meta = null;
+    this.job = null;
+  }
+
+  async feed(chunk) {
+    let off = 0;
+    while (off < chunk.length && this.state !== 'done') {
+      if (this.state === 'header') {
+        const k = Math.min(512 - this.filled, chunk.length - off);
+        chunk.copy(this.header, this.filled, off, off + k);
+        this.filled += k;
+        off += k;
+        if (this.filled === 512) {
+          this.filled = 0;
+          await this.onHeader();
+        }
+      } else if (this.state === 'pad') {
+        const k = Math.min(this.pad, chunk.length - off);
+        this.pad -= k;
+        off += k;
+        if (this.pad === 0) this.state = 'header';
+      } else {
+        const k = Math.min(this.left, chunk.length - off);
+        const piece = chunk.subarray(off, off + k);
+        this.left -= k;
+        off += k;
+        if (this.state === 'file') {
+          this.job.push(piece);
+          await room();
+        } else if (this.state === 'meta') this.meta.parts.push(piece);
+        if (this.left === 0) this.endBody();
+      }
+    }
+  }
+
+  /** The body (or its skipping) is done: on to the padding, then the next header. */
+  endBody() {
+    if (this.state === 'file') this.job.end();
+    else if (this.state === 'meta') this.endMeta();
+    this.job = null;
+    this.state = this.pad > 0 ? 'pad' : 'header';
+  }
+
+  body(kind, size) {
+    this.state = kind;
+    this.left = size;
+    this.pad = (512 - (size % 512)) % 512;
+    if (size === 0) this.endBody();
+  }
+
+  endMeta() {
+    const { type, parts } = this.meta;
+    this.meta = null;
+    const body = Buffer.concat(parts);
+    if (type === 'x') parsePax(body, this.next);
+    else if (type === 'g') parsePax(body, this.global);
+    else if (type === 'L') this.next.path = decString(body, 0, body.length);
+    else if (type === 'K') this.next.linkpath = decString(body, 0, body.length);
+  }
+
+  async onHeader() {
+    const h = this.header;
+    let sum = 0;
+    let zero = true;
+    for (let i = 0; i < 512; i++) {
+      const b = h[i];
+      if (b !== 0) zero = false;
+      sum += i >= 148 && i < 156 ? 0x20 : b;
+    }
+    if (zero) {
+      // two empty blocks end the archive; what follows is not read
+      if (++this.zeros >= 2) this.state = 'done';
+      return;
+    }
+    this.zeros = 0;
+    const size = decNumber(h, 124, 12);
+    if (decNumber(h, 148, 8) !== sum || size === null) {
+      // an unreadable header: counted, and the next block read as a header
+      leaveOut('damaged');
+      return;
+    }
+    const flag = decString(h, 156, 1);
+    if (flag === 'x' || flag === 'g' || flag === 'L' || flag === 'K') {
+      if (size > META_MAX) {
+        leaveOut('damaged');
+        return this.body('skip', size);
+      }
+      this.meta = { type: flag, parts: [] };
+      return this.body('meta', size);
+    }
+
+    const pax = { ...this.global, ...this.next };
+    this.next = {};
+    const ustar = h.toString('latin1', 257, 265) === 'ustar\u000000';
+    const prefix = ustar ? decString(h, 345, 155) : '';
+    const name = decString(h, 0, 100);
+    const entryPath = pax.path !== undefined ? pax.path : prefix ? prefix + '/' + name : name;
+    const paxSize = pax.size !== undefined ? Number(pax.size) : NaN;
+    const bodySize = Number.isSafeInteger(paxSize) && paxSize >= 0 ? paxSize : size;
+    let type = Object.prototype.hasOwnProperty.call(TYPES, flag) ? TYPES[flag] : 'Other';
+    // old tars wrote a folder as a file whose name ends in a slash
+    if ((type === 'File' || type === 'OldFile') && entryPath.endsWith('/')) type = 'Directory';
+
+    const parts = entryPath.split('/').filter((p) => p !== '' && p !== '.');
+    const inside = !entryPath.startsWith('/') && !path.isAbsolute(entryPath) && parts[0] === top && !entryPath.split(/[\\/]/).includes('..');
+    if (!inside) {
+      leaveOut('outside');
+      return this.body('skip', bodySize);
+    }
+    if (!KEPT.has(type)) {
+      leaveOut(LINKS.has(type) ? 'links' : 'special');
+      return this.body('skip', bodySize);
+    }
+    this.declared += (Math.ceil(Math.max(0, type === 'Directory' ? 0 : bodySize) / DISK_BLOCK) + 1) * DISK_BLOCK;
+    if (this.declared > budget) throw new NoRoom(this.declared);
+
+    // permission bits only: no setuid, setgid or sticky bit comes back
+    const given = decNumber(h, 100, 8);
+    const mode = (given === null ? (type === 'Directory' ? 0o777 : 0o666) : given) & 0o777;
+    const mtime = paxTime(pax.mtime) ?? decNumber(h, 136, 12);
+    const atime = paxTime(pax.atime) ?? null;
+    const abs = parts.length > 1 ? path.join(into, ...parts.slice(1)) : into;
+    if (type === 'Directory') {
+      await makeFolder(abs, (mode | 0o700) & 0o777, atime, mtime);
+      return this.body('skip', bodySize);
+    }
+    if (abs === into) {
+      // a file in the top folder's own place cannot be written
+      leaveOut('damaged');
+      return this.body('skip', bodySize);
+    }
+    await room();
+    this.job = new FileJob(abs, mode, atime, mtime);
+    this.body('file', bodySize);
+  }
+
+  /** The archive's bytes are all read: an entry cut short is counted. */
+  finish() {
+    if (this.state === 'file' || this.state === 'meta' || this.state === 'skip' || this.filled > 0) leaveOut('damaged');
+    if (this.job) this.job.end();
+    this.job = null;
+    this.meta = null;
+    this.state = 'done';
+  }
+}
+
+// ---- the segments, read in order, one ahead; the checksum's thread reads each file once more, on its own
+const HASH_SOURCE =
+  "const { parentPort } = require('node:worker_threads');" +
+  "const fs = require('node:fs');" +
+  "const hash = require('node:crypto').createHash('sha256');" +
+  "const buf = Buffer.allocUnsafe(4 << 20);" +
+  "parentPort.on('message', (m) => {" +
+  "  if (m === 'end') return parentPort.postMessage({ digest: hash.digest('hex') });" +
+  "  try {" +
+  "    const fd = fs.openSync(m, 'r');" +
+  "    try { for (let n; (n = fs.readSync(fd, buf, 0, buf.length, null)) > 0; ) hash.update(buf.subarray(0, n)); }" +
+  "    finally { fs.closeSync(fd); }" +
+  "    parentPort.postMessage({ done: m });" +
+  "  } catch (err) { parentPort.postMessage({ error: String(err && err.message || err) }); }" +
+  "});";
+
+/**
+ * SHA-256 of the segments on a thread of its own, which reads each file itself:
+ * hashing on this one held up the writes it hands out, and memory shared with
+ * the thread was freed only when that thread's collector ran.
+ */
+class Hasher {
+  constructor() {
+    this.worker = new Worker(HASH_SOURCE, { eval: true });
+    this.pending = [];
+    this.result = new Promise((resolve, reject) => {
+      this.worker.on('message', (m) => {
+        if (typeof m.done === 'string') this.pending.shift()();
+        else if (typeof m.error === 'string') reject(new Error(m.error));
+        else resolve(m.digest);
+      });
+      this.worker.on('error', reject);
+    });
+    this.result.catch(() => undefined);
+  }
+  /** Hashed in order; answers once the thread has read the file. */
+  add(file) {
+    return new Promise((resolve, reject) => {
+      this.pending.push(resolve);
+      this.result.catch(reject);
+      this.worker.postMessage(file);
+    });
+  }
+  async digest() {
+    this.worker.postMessage('end');
+    try {
+      return await this.result;
+    } finally {
+      await this.worker.terminate();
+    }
+  }
+}
+
+class Source {
+  constructor(list) {
+    this.list = list;
+    this.nextFile = 0;
+    this.bufs = [];
+    this.head = 0;
+    this.avail = 0;
+    this.removals = [];
+    this.reading = null;
+    this.hasher = new Hasher();
+    this.readAhead();
+  }
+  readAhead() {
+    if (this.nextFile >= this.list.length) {
+      this.reading = null;
+      return;
+    }
+    const file = this.list[this.nextFile++];
+    // the file goes once both this thread and the checksum's have read it
+    const hashed = this.hasher.add(file);
+    this.reading = fsp.readFile(file).then((b) => {
+      this.removals.push(hashed.then(() => fsp.rm(file, { force: true })).catch(() => undefined));
+      return b;
+    });
+    this.reading.catch(() => undefined);
+  }
+  async fill() {
+    if (!this.reading) return false;
+    const b = await this.reading;
+    this.readAhead();
+    if (b.length) {
+      this.bufs.push(b);
+      this.avail += b.length;
+    }
+    return true;
+  }
+  async need(n) {
+    while (this.avail < n) if (!(await this.fill())) return false;
+    return true;
+  }
+  skip(n) {
+    while (n > 0) {
+      const b = this.bufs[0];
+      const k = Math.min(n, b.length - this.head);
+      this.head += k;
+      this.avail -= k;
+      n -= k;
+      if (this.head === b.length) {
+        this.bufs.shift();
+        this.head = 0;
+      }
+    }
+  }
+  byte(i = 0) {
+    let at = this.head + i;
+    for (const b of this.bufs) {
+      if (at < b.length) return b[at];
+      at -= b.length;
+    }
+    return -1;
+  }
+  /** The rest read through, for the checksum of the whole. */
+  async drain() {
+    this.bufs = [];
+    this.head = 0;
+    this.avail = 0;
+    while (await this.fill()) this.bufs = [];
+    this.avail = 0;
+  }
+  /** n bytes as one buffer, copied only when they span segments */
+  take(n) {
+    const first = this.bufs[0];
+    if (first.length - this.head >= n) {
+      const out = first.subarray(this.head, this.head + n);
+      this.skip(n);
+      return out;
+    }
+    const out = Buffer.allocUnsafe(n);
+    for (let o = 0; o < n; ) {
+      const b = this.bufs[0];
+      const k = Math.min(n - o, b.length - this.head);
+      b.copy(out, o, this.head, this.head + k);
+      o += k;
+      this.skip(k);
+    }
+    return out;
+  }
+  /** the next piece of at most n bytes, as it lies in its segment */
+  async piece(n) {
+    if (!(await this.need(1))) return null;
+    const b = this.bufs[0];
+    const k = Math.min(n, b.length - this.head);
+    const out = b.subarray(this.head, this.head + k);
+    this.skip(k);
+    return out;
+  }
+}
+
+const eof = () => new Damaged('unexpected end of file');
+/** A stored block of a member whose blocks were stored so far: what a deflated block after it may refer back to. */
+const WINDOW = 32 << 10;
+
+/** The rest of a member from a deflated block on, through zlib; answers once the member's deflate data is consumed. */
+async function inflateRest(src, dictionary, sink) {
+  const inf = zlib.createInflateRaw(dictionary ? { chunkSize: 1 << 20, dictionary } : { chunkSize: 1 << 20 });
+  const output = (async () => {
+    for await (const chunk of inf) await sink(chunk);
+  })();
+  let stopped = false;
+  output.catch(() => (stopped = true));
+  const settled = new Promise((resolve) => {
+    inf.once('end', resolve);
+    inf.once('close', resolve);
+    inf.once('error', resolve);
+  });
+  let finished = false;
+  void settled.then(() => (finished = true));
+  // fed from the source without consuming it: zlib says how much was its own
+  let i = 0;
+  let off = src.head;
+  while (!finished && !stopped) {
+    if (i >= src.bufs.length) {
+      if (!(await src.fill())) {
+        inf.end();
+        break;
+      }
+      continue;
+    }
+    const b = src.bufs[i++];
+    const chunk = off ? b.subarray(off) : b;
+    off = 0;
+    if (!inf.write(chunk)) await Promise.race([once(inf, 'drain').catch(() => undefined), settled]);
+  }
+  try {
+    await output;
+  } catch (err) {
+    inf.destroy();
+    if (err && err.code && String(err.code).startsWith('Z_')) throw new Damaged(err.message);
+    throw err;
+  }
+  const used = inf.bytesWritten;
+  inf.destroy();
+  src.skip(used);
+}
+
+async function gunzip(src, sink) {
+  let members = 0;
+  while (await src.need(1)) {
+    if (!(await src.need(10))) throw eof();
+    if (src.byte(0) !== 0x1f || src.byte(1) !== 0x8b) {
+      // bytes after the last member are not gzip: ignored, as gunzip does
+      if (members > 0) return;
+      throw new Damaged('incorrect header check');
+    }
+    const h = src.take(10);
+    if (h[2] !== 8) throw new Damaged('unknown compression method');
+    const flags = h[3];
+    if (flags & 4) {
+      if (!(await src.need(2))) throw eof();
+      const xlen = src.take(2).readUInt16LE(0);
+      if (!(await src.need(xlen))) throw eof();
+      src.skip(xlen);
+    }
+    for (const bit of [8, 16]) {
+      if (!(flags & bit)) continue;
+      for (;;) {
+        if (!(await src.need(1))) throw eof();
+        const b = src.byte(0);
+        src.skip(1);
+        if (b === 0) break;
+      }
+    }
+    if (flags & 2) {
+      if (!(await src.need(2))) throw eof();
+      src.skip(2);
+    }
+    // the deflate blocks: stored ones are sliced out here, the first deflated one hands the rest of the member to zlib
+    let recent = [];
+    let recentBytes = 0;
+    for (;;) {
+      if (!(await src.need(1))) throw eof();
+      const first = src.byte(0);
+      if (((first >> 1) & 3) !== 0) {
+        const dictionary = recentBytes ? Buffer.concat(recent).subarray(-WINDOW) : null;
+        recent = [];
+        await inflateRest(src, dictionary, sink);
+        break;
+      }
+      if (!(await src.need(5))) throw eof();
+      const bh = src.take(5);
+      const len = bh.readUInt16LE(1);
+      if ((bh.readUInt16LE(3) ^ 0xffff) !== len) throw new Damaged('invalid stored block lengths');
+      for (let left = len; left > 0; ) {
+        const piece = await src.piece(left);
+        if (!piece) throw eof();
+        left -= piece.length;
+        recent.push(piece);
+        recentBytes += piece.length;
+        while (recent.length > 1 && recentBytes - recent[0].length >= WINDOW) recentBytes -= recent.shift().length;
+        await sink(piece);
+      }
+      if (first & 1) break;
+    }
+    // the trailer's CRC and length: the whole archive's SHA-256 was checked before the unpack began
+    if (!(await src.need(8))) throw eof();
+    src.skip(8);
+    members++;
+  }
+  if (members === 0) throw eof();
+}
+
+async function main() {
+  const src = new Source(files);
+  const tar = new TarReader();
+  let needed = null;
+  let error = null;
+  try {
+    await gunzip(src, (chunk) => tar.feed(chunk));
+    tar.finish();
+  } catch (err) {
+    if (err instanceof NoRoom) needed = err.needed;
+    else error = err;
+    if (tar.job) tar.job.end();
+  }
+  await Promise.all([...active].map((j) => j.done));
+  // the checksum covers every byte, also those after the archive's end or after a stop
+  await src.drain();
+  await Promise.all(src.removals);
+  if (!error && needed === null && failed) error = failed;
+  const digest = await src.hasher.digest();
+  return { leftOut, needed, error: error ? { message: String(error.message || error), code: error.code } : null, digest };
+}
+
+main().then(
+  (outcome) => parentPort.postMessage(outcome),
+  (err) => parentPort.postMessage({ leftOut, needed: null, error: { message: String((err && err.message) || err), code: err && err.code }, digest: null }),
+);
+`;
+
+/** Unpack the segments of a verified archive into `into`; answers what was left out, or why it stopped. */
+export function unpackInThread(req: UnpackRequest): Promise<UnpackOutcome> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: req });
+    let answered = false;
+    worker.once('message', (m: UnpackOutcome) => {
+      answered = true;
+      resolve(m);
+      void worker.terminate();
+    });
+    worker.once('error', (err) => {
+      answered = true;
+      reject(err);
+    });
+    worker.once('exit', () => {
+      if (!answered) reject(new Error('The unpack thread ended early'));
+    });
+  });
+}
