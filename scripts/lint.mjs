@@ -1,6 +1,7 @@
 // The lint step of `npm test` (eslint.config.js), in a child process so it runs
-// beside the type-check. Errors are printed in full; warnings as a count per
-// folder.
+// beside the type-check, and the formatter's check (.prettierrc.json: a file
+// the formatter would change is an error; `npm run format` rewrites it).
+// Errors are printed in full; warnings as a count per folder.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,8 +15,33 @@ function folderOf(rel) {
   return parts.length > 2 ? `${parts[0]}/${parts[1]}` : parts[0];
 }
 
+/** The code files the formatter would change, as error lines. */
+export const FORMATTED = '**/*.{ts,tsx,mts,js,mjs,cjs,css}';
+function unformatted(cwd) {
+  return new Promise((resolve) => {
+    const prettier = path.join(root, 'node_modules', '.bin', 'prettier');
+    const child = spawn(prettier, ['--list-different', FORMATTED], { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (err += d));
+    child.on('close', (code) => {
+      const files = out.split('\n').filter(Boolean);
+      // exit 1 with a list: files to format; any other failure: the formatter did not run
+      if (code === 0 || (code === 1 && files.length > 0 && !err.trim())) resolve(files.map((f) => `${f}: not formatted (npm run format)`));
+      else resolve([`the formatter did not run (exit ${code}): ${err.trim()}`]);
+    });
+    child.on('error', (e) => resolve([`the formatter did not run: ${e.message}`]));
+  });
+}
+
 /** Lint the tree: answers the errors (as printable lines), the warnings per folder and whether the linter itself ran. */
-export function lint({ cwd = root } = {}) {
+export async function lint({ cwd = root } = {}) {
+  const [linted, format] = await Promise.all([eslintTree(cwd), unformatted(cwd)]);
+  return { errors: [...linted.errors, ...format], warnings: linted.warnings };
+}
+
+function eslintTree(cwd) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivane-lint-'));
   const out = path.join(dir, 'lint.json');
   return new Promise((resolve) => {
