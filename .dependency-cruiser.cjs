@@ -26,7 +26,8 @@ module.exports = {
     },
     {
       name: 'page-area-through-its-index',
-      comment: "One page area uses another only through that area's index.ts (or a sub-area's, such as the shell's settings); page/lib is shared by all, and style sheets are shared as they are.",
+      comment:
+        "One page area uses another only through that area's index.ts (or a sub-area's, such as the shell's settings); page/lib is shared by all, and style sheets are shared as they are.",
       severity: 'error',
       from: { path: '^page/([^/]+)/' },
       to: { path: '^page/[^/]+/', pathNot: ['^page/$1/', '^page/lib/', '^page/[^/]+/index\\.tsx?$', '^page/[^/]+/[^/]+/index\\.tsx?$', '\\.css$'] },

@@ -6,7 +6,10 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import eslintComments from '@eslint-community/eslint-plugin-eslint-comments';
 
-const SOURCES = ['main', 'common', 'page', 'platform', 'engine', 'scripts', 'test', 'bench'].flatMap((d) => [`${d}/**/*.{ts,tsx,mts}`, `${d}/**/*.{js,mjs,cjs}`]);
+const SOURCES = ['main', 'common', 'page', 'platform', 'engine', 'scripts', 'test', 'bench'].flatMap((d) => [
+  `${d}/**/*.{ts,tsx,mts}`,
+  `${d}/**/*.{js,mjs,cjs}`,
+]);
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', 'dist/**', 'out/**', '**/*.d.ts'] },

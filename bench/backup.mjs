@@ -167,7 +167,9 @@ for (const mb of sizes) {
 
 const n = (x, w = 7) => x.toFixed(0).padStart(w);
 console.log(`medians of ${ROUNDS} alternated rounds; target: incompressible ≤ 1.5× tar | openssl enc, text ≤ 1.0× tar -cz | openssl enc`);
-console.log('size MB | kind           | create ms | baseline ms | ratio | restore ms | baseline ms | ratio | target | file MB (app / baseline) | peak RSS growth MB (create / restore)');
+console.log(
+  'size MB | kind           | create ms | baseline ms | ratio | restore ms | baseline ms | ratio | target | file MB (app / baseline) | peak RSS growth MB (create / restore)',
+);
 for (const r of rows) {
   const c = median(r.t.create) / median(r.t.bareCreate);
   const x = median(r.t.restore) / median(r.t.bareRestore);

@@ -10,7 +10,10 @@ import path from 'node:path';
 import { startApp } from '../dist/main/app.js';
 import { findBrowserForBench } from './util.mjs';
 
-const counts = process.argv.slice(2).map(Number).filter((n) => n > 0);
+const counts = process.argv
+  .slice(2)
+  .map(Number)
+  .filter((n) => n > 0);
 if (counts.length === 0) counts.push(1, 100, 1_000);
 const RUNS = 5;
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];

@@ -10,7 +10,10 @@ import { startApp } from '../dist/main/app.js';
 import { colonyNudgeService } from '../dist/main/bench-support.js';
 import { timeMedian } from './util.mjs';
 
-const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
+const sizes = process.argv
+  .slice(2)
+  .map(Number)
+  .filter((n) => n > 0);
 if (sizes.length === 0) sizes.push(1_000, 10_000, 50_000);
 const COLONIES = 10;
 const RUNS = 7;
@@ -78,7 +81,8 @@ function seed(n) {
 function bare() {
   let n = 0;
   for (let c = 0; c < COLONIES; c++) {
-    for (const doc of ['config', 'animals', 'cages']) n += Object.keys(JSON.parse(fs.readFileSync(path.join(ws, 'Animals', `Colony ${c}`, `${doc}.json`), 'utf8'))).length;
+    for (const doc of ['config', 'animals', 'cages'])
+      n += Object.keys(JSON.parse(fs.readFileSync(path.join(ws, 'Animals', `Colony ${c}`, `${doc}.json`), 'utf8'))).length;
   }
   return n;
 }

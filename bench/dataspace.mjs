@@ -8,7 +8,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { median, startBenchApp } from './util.mjs';
 
-const sizes = process.argv.slice(2).map(Number).filter((n) => n > 1);
+const sizes = process.argv
+  .slice(2)
+  .map(Number)
+  .filter((n) => n > 1);
 if (sizes.length === 0) sizes.push(10, 100, 500);
 const RUNS = 7;
 
@@ -67,7 +70,15 @@ for (const n of sizes) {
     fs.writeFileSync(path.join(bareDir, 'space.json'), `${JSON.stringify(manifest, null, 2)}\n`);
   });
   const size = fs.statSync(path.join(dir, 'space.json')).size;
-  rows.push({ cards: n, links: manifest.links.length, 'space.json': `${(size / 1e6).toFixed(2)} MB`, 'addCard ms': store.toFixed(1), 'bare ms': bare.toFixed(1), ratio: (store / bare).toFixed(2), 'space.json writes/add': (rewrites / RUNS).toFixed(1) });
+  rows.push({
+    cards: n,
+    links: manifest.links.length,
+    'space.json': `${(size / 1e6).toFixed(2)} MB`,
+    'addCard ms': store.toFixed(1),
+    'bare ms': bare.toFixed(1),
+    ratio: (store / bare).toFixed(2),
+    'space.json writes/add': (rewrites / RUNS).toFixed(1),
+  });
 }
 console.table(rows);
 await done();

@@ -11,7 +11,10 @@ import { build } from 'esbuild';
 import { buildEngine } from '../scripts/build-engine.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const turnsList = process.argv.slice(2).map(Number).filter((n) => n > 0);
+const turnsList = process.argv
+  .slice(2)
+  .map(Number)
+  .filter((n) => n > 0);
 if (turnsList.length === 0) turnsList.push(1, 5, 20);
 const RUNS = 7;
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -19,7 +22,14 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'bz-bench-engine-')));
 const engineDir = await buildEngine({ outDir: path.join(root, 'engine') });
 const fakeFile = path.join(root, 'model-server.mjs');
-await build({ entryPoints: [path.join(here, '..', 'test', 'fakes', 'model-server.ts')], outfile: fakeFile, bundle: true, platform: 'node', format: 'esm', logLevel: 'warning' });
+await build({
+  entryPoints: [path.join(here, '..', 'test', 'fakes', 'model-server.ts')],
+  outfile: fakeFile,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  logLevel: 'warning',
+});
 const { query } = await import(pathToFileURL(path.join(engineDir, 'index.js')).href);
 const { startFakeModelServer } = await import(pathToFileURL(fakeFile).href);
 
@@ -48,7 +58,10 @@ async function engineRun(turns) {
   const t0 = performance.now();
   let first = null;
   let initAt = 0;
-  const q = query({ prompt: 'bench', options: { cwd: project, permissionMode: 'default', env, executable: process.execPath, pathToExecutable: path.join(engineDir, 'cli.js') } });
+  const q = query({
+    prompt: 'bench',
+    options: { cwd: project, permissionMode: 'default', env, executable: process.execPath, pathToExecutable: path.join(engineDir, 'cli.js') },
+  });
   for await (const m of q) {
     if (first === null) {
       first = performance.now() - t0;
@@ -78,7 +91,13 @@ for (const turns of turnsList) {
     over.push(r.first - b);
     per.push(r.perTurn);
   }
-  rows.push({ turns, 'bare spawn ms': median(bare).toFixed(1), 'first message ms': median(firsts).toFixed(1), 'overhead ms': median(over).toFixed(1), 'per turn ms': median(per).toFixed(1) });
+  rows.push({
+    turns,
+    'bare spawn ms': median(bare).toFixed(1),
+    'first message ms': median(firsts).toFixed(1),
+    'overhead ms': median(over).toFixed(1),
+    'per turn ms': median(per).toFixed(1),
+  });
 }
 console.table(rows);
 const worst = Math.max(...rows.map((r) => Number(r['overhead ms'])));

@@ -13,12 +13,22 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
+const sizes = process.argv
+  .slice(2)
+  .map(Number)
+  .filter((n) => n > 0);
 if (sizes.length === 0) sizes.push(500, 2000, 5000, 10000);
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'bz-bench-layout-'));
 const bundle = path.join(root, 'layout.mjs');
-await build({ entryPoints: [path.join(here, '..', 'page', 'lib', 'graph-canvas', 'graph-layout.ts')], bundle: true, format: 'esm', platform: 'neutral', outfile: bundle, logLevel: 'silent' });
+await build({
+  entryPoints: [path.join(here, '..', 'page', 'lib', 'graph-canvas', 'graph-layout.ts')],
+  bundle: true,
+  format: 'esm',
+  platform: 'neutral',
+  outfile: bundle,
+  logLevel: 'silent',
+});
 const { computeGraphLayout } = await import(pathToFileURL(bundle).href);
 
 function baseline(n) {
@@ -39,7 +49,10 @@ console.log('nodes  edges   layout ms  every-pair baseline ms  ratio  growth');
 let last = null;
 for (const n of sizes) {
   const nodes = Array.from({ length: n }, (_, i) => ({ id: `n${i}` }));
-  const edges = nodes.flatMap((_, i) => [{ source: `n${i}`, target: `n${(i * 7 + 3) % n}` }, { source: `n${i}`, target: `n${(i + 1) % n}` }]);
+  const edges = nodes.flatMap((_, i) => [
+    { source: `n${i}`, target: `n${(i * 7 + 3) % n}` },
+    { source: `n${i}`, target: `n${(i + 1) % n}` },
+  ]);
   const t0 = performance.now();
   computeGraphLayout(nodes, edges, 1200, 800);
   const layout = performance.now() - t0;
@@ -48,7 +61,9 @@ for (const n of sizes) {
   const base = performance.now() - t1;
   const growth = last ? (Math.log(layout / last.ms) / Math.log(n / last.n)).toFixed(2) : '-';
   last = { n, ms: layout };
-  console.log(`${String(n).padStart(5)}  ${String(edges.length).padStart(5)}  ${layout.toFixed(0).padStart(10)}  ${base.toFixed(0).padStart(22)}  ${(layout / base).toFixed(2).padStart(5)}  ${growth.padStart(6)}`);
+  console.log(
+    `${String(n).padStart(5)}  ${String(edges.length).padStart(5)}  ${layout.toFixed(0).padStart(10)}  ${base.toFixed(0).padStart(22)}  ${(layout / base).toFixed(2).padStart(5)}  ${growth.padStart(6)}`,
+  );
 }
 console.log('target: growth under 1.5 (every pair: 2)');
 fs.rmSync(root, { recursive: true, force: true });

@@ -20,7 +20,9 @@ function csvText(rows) {
   const out = ['name,cas_number,location,quantity,unit,lot,notes'];
   for (let i = 0; i < rows; i++) {
     const notes = i % 9 === 0 ? '"keep cold, dry"' : 'ok';
-    out.push(`Compound ${i},${1000 + (i % 9000)}-${i % 97}-${i % 10},Freezer ${i % 4} shelf ${i % 40},${((i % 997) / 10).toFixed(1)},mg,LOT-${(i * 7) % 1000000},${notes}`);
+    out.push(
+      `Compound ${i},${1000 + (i % 9000)}-${i % 97}-${i % 10},Freezer ${i % 4} shelf ${i % 40},${((i % 997) / 10).toFixed(1)},mg,LOT-${(i * 7) % 1000000},${notes}`,
+    );
   }
   return out.join('\n') + '\n';
 }
@@ -31,7 +33,9 @@ async function writeXlsx(file, rows) {
   const sheet = wb.addWorksheet('Sheet1');
   sheet.addRow(['name', 'cas_number', 'location', 'quantity', 'unit', 'lot', 'notes']).commit();
   for (let i = 0; i < rows; i++) {
-    sheet.addRow([`Compound ${i}`, `${1000 + (i % 9000)}-${i % 97}-${i % 10}`, `Freezer ${i % 4}`, (i % 997) / 10, 'mg', `LOT-${i}`, i % 9 ? 'ok' : 'keep cold']).commit();
+    sheet
+      .addRow([`Compound ${i}`, `${1000 + (i % 9000)}-${i % 97}-${i % 10}`, `Freezer ${i % 4}`, (i % 997) / 10, 'mg', `LOT-${i}`, i % 9 ? 'ok' : 'keep cold'])
+      .commit();
   }
   await wb.commit();
 }
@@ -118,7 +122,10 @@ function run(kind, file, rows) {
   return JSON.parse(line.slice(7));
 }
 
-const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
+const sizes = process.argv
+  .slice(2)
+  .map(Number)
+  .filter((n) => n > 0);
 if (sizes.length === 0) sizes.push(10_000, 100_000, 500_000);
 const XLSX_ROWS = Number(process.env.BRIVANE_BENCH_XLSX_ROWS ?? 100_000);
 const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'bz-bench-import-')));
@@ -156,12 +163,14 @@ try {
     fs.rmSync(file, { force: true });
   }
   console.table(table.map(({ rate: _r, peakPerDoc: _p, ...shown }) => shown));
-  console.log('import/bare: the import\'s rate over the bare parse\'s; growth: peak RSS less the RSS before the import.');
+  console.log("import/bare: the import's rate over the bare parse's; growth: peak RSS less the RSS before the import.");
   // the targets are set at 500k rows: below that the app's own memory (about 180 MB) outweighs the document
   for (const r of table.filter((x) => x.input.startsWith('csv') && Number(x.input.split(' ')[1]) >= 500_000)) {
     // a rate: the target is a floor, so its ratio is target over value
     const rate = r.rate;
-    console.log(`${r.input}: import rate ${rate.toFixed(2)} of the bare parse's (target at least 0.5, ${(0.5 / rate).toFixed(2)} of it) ${rate >= 0.5 ? 'met' : 'NOT met'}`);
+    console.log(
+      `${r.input}: import rate ${rate.toFixed(2)} of the bare parse's (target at least 0.5, ${(0.5 / rate).toFixed(2)} of it) ${rate >= 0.5 ? 'met' : 'NOT met'}`,
+    );
     printTarget(`${r.input}: peak RSS / document`, r.peakPerDoc, 3, 'x');
   }
 } finally {

@@ -9,7 +9,10 @@ import path from 'node:path';
 import { startApp } from '../dist/main/app.js';
 import { median } from './util.mjs';
 
-const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
+const sizes = process.argv
+  .slice(2)
+  .map(Number)
+  .filter((n) => n > 0);
 if (sizes.length === 0) sizes.push(50, 200, 400);
 const RUNS = 7;
 

@@ -14,14 +14,25 @@ import path from 'node:path';
 import { startApp } from '../dist/main/app.js';
 import { median } from './util.mjs';
 
-const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
+const sizes = process.argv
+  .slice(2)
+  .map(Number)
+  .filter((n) => n > 0);
 if (sizes.length === 0) sizes.push(1_000, 10_000, 50_000);
 const RUNS = 5;
 
 const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'bz-bench-invtable-')));
 const home = path.join(root, 'home');
 const workspace = path.join(home, 'Brivane Zelvo');
-const app = await startApp({ userData: path.join(root, 'ud'), home, workspace, headless: true, window: true, packaged: false, env: { PATH: process.env.PATH, BRIVANE_BROWSER: process.env.BRIVANE_BROWSER, BRIVANE_UPDATE_CHECKS: '0' } });
+const app = await startApp({
+  userData: path.join(root, 'ud'),
+  home,
+  workspace,
+  headless: true,
+  window: true,
+  packaged: false,
+  env: { PATH: process.env.PATH, BRIVANE_BROWSER: process.env.BRIVANE_BROWSER, BRIVANE_UPDATE_CHECKS: '0' },
+});
 const page = app.page;
 await page.setViewportSize({ width: 1400, height: 900 });
 await page.goto('http://app.brivane.localhost/test-pages/inventory.html');
@@ -64,7 +75,13 @@ for (const n of sizes) {
     const host = document.createElement('div');
     document.body.append(host);
     const t0 = performance.now();
-    host.innerHTML = '<table>' + window.__doc.items.slice(0, 40).map((r) => `<tr><td>${r.name}</td><td>${r.vendor}</td><td>${r.quantity}</td></tr>`).join('') + '</table>';
+    host.innerHTML =
+      '<table>' +
+      window.__doc.items
+        .slice(0, 40)
+        .map((r) => `<tr><td>${r.name}</td><td>${r.vendor}</td><td>${r.quantity}</td></tr>`)
+        .join('') +
+      '</table>';
     await frame();
     await frame();
     const ms = performance.now() - t0;
@@ -99,6 +116,6 @@ for (const n of sizes) {
   });
 }
 console.table(table);
-console.log('target: the fling\'s p95 frame within 1.1× the idle p95, no frame dropped, under 16 ms of main-thread work a frame');
+console.log("target: the fling's p95 frame within 1.1× the idle p95, no frame dropped, under 16 ms of main-thread work a frame");
 await app.quit();
 fs.rmSync(root, { recursive: true, force: true });

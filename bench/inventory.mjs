@@ -13,7 +13,10 @@ import path from 'node:path';
 import { median, startBenchApp } from './util.mjs';
 import { whenInventoryIdle } from '../dist/main/bench-support.js';
 
-const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
+const sizes = process.argv
+  .slice(2)
+  .map(Number)
+  .filter((n) => n > 0);
 if (sizes.length === 0) sizes.push(1_000, 5_000, 10_000);
 const RUNS = 9;
 
@@ -63,7 +66,12 @@ for (const n of sizes) {
   const ours = await time(async (i) => {
     const next = items.slice();
     next[i % n] = { ...next[i % n], qty: `edited ${i}` };
-    const r = await call('inventory:writeJson', { workspaceRoot: ws, inventoryId: inv.inventory_id, payload: { columnOrder: Object.keys(items[0]), items: next }, actor: 'bench' });
+    const r = await call('inventory:writeJson', {
+      workspaceRoot: ws,
+      inventoryId: inv.inventory_id,
+      payload: { columnOrder: Object.keys(items[0]), items: next },
+      actor: 'bench',
+    });
     if (!r.success) throw new Error(r.error);
     await settle();
   });
@@ -111,12 +119,21 @@ for (const target of [1_000, 10_000, 50_000]) {
   await call('inventory:writeJson', { workspaceRoot: ws, inventoryId: logInv.inventory_id, payload: { items: [...(doc.items ?? []), ...batch] } });
   await settle();
   const logFile = path.join(ws, 'Inventory', 'Log', 'activity.jsonl');
-  const append = await time(() => call('inventory:appendActivity', { workspaceRoot: ws, inventoryId: logInv.inventory_id, event: { action: 'add_column', scope: { kind: 'inventory', col: 'x' } } }));
+  const append = await time(() =>
+    call('inventory:appendActivity', {
+      workspaceRoot: ws,
+      inventoryId: logInv.inventory_id,
+      event: { action: 'add_column', scope: { kind: 'inventory', col: 'x' } },
+    }),
+  );
   const bareAppend = await time(() => fsp.appendFile(path.join(root, 'bare.jsonl'), JSON.stringify({ action: 'add_column' }) + '\n'));
   row('appendActivity', `${target} events`, append, bareAppend);
   const list = await time(() => call('inventory:listActivityFull', { workspaceRoot: ws, inventoryId: logInv.inventory_id, limit: 100 }));
   const bareList = await time(async () => {
-    const lines = (await fsp.readFile(logFile, 'utf8')).split('\n').filter(Boolean).map((l) => JSON.parse(l));
+    const lines = (await fsp.readFile(logFile, 'utf8'))
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l));
     lines.sort((a, b) => (a.ts < b.ts ? 1 : -1));
     return lines.slice(0, 100);
   });

@@ -13,12 +13,22 @@ import { build } from 'esbuild';
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
+const sizes = process.argv
+  .slice(2)
+  .map(Number)
+  .filter((n) => n > 0);
 if (sizes.length === 0) sizes.push(2000, 20000, 60000);
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'bz-bench-kb-'));
 const bundle = path.join(root, 'report-index.mjs');
-await build({ entryPoints: [path.join(here, '..', 'page', 'api', 'report-index.ts')], bundle: true, format: 'esm', platform: 'neutral', outfile: bundle, logLevel: 'silent' });
+await build({
+  entryPoints: [path.join(here, '..', 'page', 'api', 'report-index.ts')],
+  bundle: true,
+  format: 'esm',
+  platform: 'neutral',
+  outfile: bundle,
+  logLevel: 'silent',
+});
 const { searchIndex } = await import(pathToFileURL(bundle).href);
 
 const syllables = ['ab', 'cd', 'tp', 'rn', 'ka', 'mi', 'zo', 'lu', 'fe', 'gr'];

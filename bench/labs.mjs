@@ -24,7 +24,10 @@ if (process.argv[2] === '--sink') {
 
 async function main() {
   const { startApp } = await import('../dist/main/app.js');
-  const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
+  const sizes = process.argv
+    .slice(2)
+    .map(Number)
+    .filter((n) => n > 0);
   if (sizes.length === 0) sizes.push(64, 256, 1024);
   const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'bz-bench-labs-')));
   const home = path.join(root, 'home');
@@ -32,7 +35,16 @@ async function main() {
   const sink = fork(fileURLToPath(import.meta.url), ['--sink'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const port = await new Promise((r) => sink.once('message', r));
   const store = `http://127.0.0.1:${port}`;
-  const app = await startApp({ userData: path.join(root, 'ud'), home, workspace: path.join(home, 'Brivane Zelvo'), window: false, packaged: false, headless: true, env: { PATH: process.env.PATH, BRIVANE_UPDATE_CHECKS: '0', BRIVANE_STORAGE_HOSTS: store }, hooks: { dialogAnswers: [] } });
+  const app = await startApp({
+    userData: path.join(root, 'ud'),
+    home,
+    workspace: path.join(home, 'Brivane Zelvo'),
+    window: false,
+    packaged: false,
+    headless: true,
+    env: { PATH: process.env.PATH, BRIVANE_UPDATE_CHECKS: '0', BRIVANE_STORAGE_HOSTS: store },
+    hooks: { dialogAnswers: [] },
+  });
   const sample = async (fn) => {
     const before = process.memoryUsage().rss;
     let peak = before;
@@ -56,10 +68,14 @@ async function main() {
       await app.invoke('dialog:openFile', {});
       const bare = () =>
         new Promise((resolve, reject) => {
-          const req = http.request(`${store}/form`, { method: 'POST', headers: { 'content-type': 'application/octet-stream', 'content-length': mib * 1048576 } }, (res) => {
-            res.resume();
-            res.on('end', resolve);
-          });
+          const req = http.request(
+            `${store}/form`,
+            { method: 'POST', headers: { 'content-type': 'application/octet-stream', 'content-length': mib * 1048576 } },
+            (res) => {
+              res.resume();
+              res.on('end', resolve);
+            },
+          );
           req.on('error', reject);
           fs.createReadStream(file).pipe(req);
         });
@@ -68,7 +84,9 @@ async function main() {
         if (!r.success) throw new Error(JSON.stringify(r));
       });
       const base = await sample(bare);
-      console.log(`        ${String(mib).padStart(4)}  ${ours.ms.toFixed(0).padStart(20)}  ${base.ms.toFixed(0).padStart(12)}  ${(ours.ms / base.ms).toFixed(2).padStart(5)}  ${ours.grow.toFixed(0).padStart(14)}`);
+      console.log(
+        `        ${String(mib).padStart(4)}  ${ours.ms.toFixed(0).padStart(20)}  ${base.ms.toFixed(0).padStart(12)}  ${(ours.ms / base.ms).toFixed(2).padStart(5)}  ${ours.grow.toFixed(0).padStart(14)}`,
+      );
       fs.rmSync(file);
     }
     console.log('target: ratio near 1 and RSS growth flat as the size grows (the file is never held whole)');

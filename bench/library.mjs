@@ -12,7 +12,10 @@ import path from 'node:path';
 import { startApp } from '../dist/main/app.js';
 import { extractDOIFromPDF } from '../dist/main/bench-support.js';
 
-const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
+const sizes = process.argv
+  .slice(2)
+  .map(Number)
+  .filter((n) => n > 0);
 if (sizes.length === 0) sizes.push(100, 1_000, 5_000);
 const RUNS = 5;
 const SCAN_BYTES = 50_000;
@@ -100,7 +103,14 @@ try {
     const home = path.join(root, `home-${n}`);
     const workspace = path.join(home, 'Brivane Zelvo');
     fs.mkdirSync(workspace, { recursive: true });
-    const app = await startApp({ userData: path.join(root, `ud-${n}`), home, workspace, window: false, packaged: false, env: { PATH: process.env.PATH, BRIVANE_UPDATE_CHECKS: '0' } });
+    const app = await startApp({
+      userData: path.join(root, `ud-${n}`),
+      home,
+      workspace,
+      window: false,
+      packaged: false,
+      env: { PATH: process.env.PATH, BRIVANE_UPDATE_CHECKS: '0' },
+    });
     const quiet = console.log;
     console.log = () => {};
     try {
@@ -108,11 +118,14 @@ try {
       const library = created.config.libraryPath;
       makeLibrary(library, n);
       const files = listPdfs(library);
-      const reindex = await timeIt(async () => {
-        const r = await app.invoke('library:index');
-        if (!r.success || r.count !== n) throw new Error(`index failed: ${JSON.stringify(r).slice(0, 200)}`);
-        return r;
-      }, n >= 5000 ? 3 : RUNS);
+      const reindex = await timeIt(
+        async () => {
+          const r = await app.invoke('library:index');
+          if (!r.success || r.count !== n) throw new Error(`index failed: ${JSON.stringify(r).slice(0, 200)}`);
+          return r;
+        },
+        n >= 5000 ? 3 : RUNS,
+      );
       // a few links, so the read's clean-up has work to check
       const ids = Object.keys(reindex.last.index.papers);
       for (let i = 0; i < Math.min(20, ids.length); i++) await app.invoke('library:linkPaper', ids[i], path.join(workspace, `Project ${i % 4}`));

@@ -74,7 +74,10 @@ if (process.argv[2] === '--baseline') {
 }
 
 async function main() {
-  const args = process.argv.slice(2).map(Number).filter((n) => n > 0);
+  const args = process.argv
+    .slice(2)
+    .map(Number)
+    .filter((n) => n > 0);
   const flatSizes = args.length ? args : [1_000, 20_000, 100_000];
   const treeSizes = args.length ? args : [1_000, 50_000];
   // what the app's own earlier runs left is collected before each listing is watched
@@ -115,13 +118,18 @@ async function main() {
 
   const rows = [];
   try {
-    for (const [kind, make, sizes] of [['flat', makeFlat, flatSizes], ['tree', makeTree, treeSizes]]) {
+    for (const [kind, make, sizes] of [
+      ['flat', makeFlat, flatSizes],
+      ['tree', makeTree, treeSizes],
+    ]) {
       for (const n of sizes) {
         const dir = make(n);
         const reply = await app.invoke('fs:readDirectory', dir);
         if (!reply.success) throw new Error(reply.error);
         // interleaved so load from other work on the machine hits all three alike
-        const b = [], s = [], a = [];
+        const b = [],
+          s = [],
+          a = [];
         let lag = 0;
         for (let r = 0; r < 3; r++) {
           collect();
@@ -143,7 +151,9 @@ async function main() {
 
   const pad = (s, w) => String(s).padStart(w);
   console.log(`fs:readDirectory, best of 3 medians of ${RUNS} runs (ms); lag = longest main-thread stall while listing`);
-  console.log(`${pad('kind', 5)} ${pad('files', 8)} ${pad('items', 7)} ${pad('bridge', 9)} ${pad('sync', 9)} ${pad('async', 9)} ${pad('/sync', 6)} ${pad('µs/file', 8)} ${pad('lag ms', 7)}`);
+  console.log(
+    `${pad('kind', 5)} ${pad('files', 8)} ${pad('items', 7)} ${pad('bridge', 9)} ${pad('sync', 9)} ${pad('async', 9)} ${pad('/sync', 6)} ${pad('µs/file', 8)} ${pad('lag ms', 7)}`,
+  );
   for (const r of rows) {
     console.log(
       `${pad(r.kind, 5)} ${pad(r.files, 8)} ${pad(r.items, 7)} ${pad(r.bridge.toFixed(1), 9)} ${pad(r.sync.toFixed(1), 9)} ${pad(r.async.toFixed(1), 9)} ${pad((r.bridge / r.sync).toFixed(2), 6)} ${pad(((r.bridge * 1000) / r.files).toFixed(1), 8)} ${pad(r.lag.toFixed(0), 7)}`,

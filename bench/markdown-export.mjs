@@ -9,7 +9,10 @@ import { AlignmentType, Document, HeadingLevel, LevelFormat, Packer, Paragraph, 
 import { findBrowserForBench, startBenchApp, timeMedian } from './util.mjs';
 import { markdownToHtmlPage, printHtmlToPdf } from '../dist/main/bench-support.js';
 
-const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
+const sizes = process.argv
+  .slice(2)
+  .map(Number)
+  .filter((n) => n > 0);
 if (sizes.length === 0) sizes.push(10, 100, 1000);
 const browser = findBrowserForBench();
 
@@ -18,7 +21,20 @@ function makeDoc(kb) {
   const parts = [];
   let n = 0;
   while (parts.join('\n').length < kb * 1024) {
-    parts.push(`## Run ${n}`, '', `The sample **S-${n}** was spun at 4 °C for ${n % 30} min and read at 260 nm.`, '', `- buffer ${n}`, `- lot L${n * 7}`, `1. step ${n}`, '', '```', `od = ${n * 0.01}`, '```', '');
+    parts.push(
+      `## Run ${n}`,
+      '',
+      `The sample **S-${n}** was spun at 4 °C for ${n % 30} min and read at 260 nm.`,
+      '',
+      `- buffer ${n}`,
+      `- lot L${n * 7}`,
+      `1. step ${n}`,
+      '',
+      '```',
+      `od = ${n * 0.01}`,
+      '```',
+      '',
+    );
     n++;
   }
   return '# Bench report\n\n' + parts.join('\n');
@@ -41,7 +57,13 @@ const { app, ws, done } = await startBenchApp('mdexport');
 const folder = path.join(ws, 'Bench');
 fs.mkdirSync(folder, { recursive: true });
 const file = path.join(folder, 'report.md');
-const printOpts = { format: 'A4', printBackground: true, margin: { top: '0.5in', right: '0.5in', bottom: '0.5in', left: '0.5in' }, viewport: { width: 800, height: 600 }, settleMs: 500 };
+const printOpts = {
+  format: 'A4',
+  printBackground: true,
+  margin: { top: '0.5in', right: '0.5in', bottom: '0.5in', left: '0.5in' },
+  viewport: { width: 800, height: 600 },
+  settleMs: 500,
+};
 
 console.log('size      docx ms  bare ms  ratio    pdf ms  bare ms  ratio');
 try {

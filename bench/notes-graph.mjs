@@ -16,7 +16,10 @@ import path from 'node:path';
 import { startApp } from '../dist/main/app.js';
 import { findBrowserForBench } from './util.mjs';
 
-const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
+const sizes = process.argv
+  .slice(2)
+  .map(Number)
+  .filter((n) => n > 0);
 if (sizes.length === 0) sizes.push(500, 2000, 5000);
 const TARGET_MS = 50;
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
@@ -28,7 +31,15 @@ async function run(n) {
   const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'bz-bench-graph-')));
   const home = path.join(root, 'home');
   const workspace = path.join(home, 'Brivane Zelvo');
-  const app = await startApp({ userData: path.join(root, 'ud'), home, workspace, headless: true, window: true, packaged: false, env: { PATH: process.env.PATH, BRIVANE_BROWSER: process.env.BRIVANE_BROWSER, BRIVANE_UPDATE_CHECKS: '0' } });
+  const app = await startApp({
+    userData: path.join(root, 'ud'),
+    home,
+    workspace,
+    headless: true,
+    window: true,
+    packaged: false,
+    env: { PATH: process.env.PATH, BRIVANE_BROWSER: process.env.BRIVANE_BROWSER, BRIVANE_UPDATE_CHECKS: '0' },
+  });
   try {
     const page = app.page;
     await page.setViewportSize({ width: 1400, height: 900 });
@@ -40,7 +51,10 @@ async function run(n) {
     for (let i = 0; i < n; i++) {
       const links = [`[[Bulk note number ${(i * 7 + 3) % n}]]`, `[[Bulk note number ${(i + 1) % n}]]`, i % 10 === 0 ? `[[Missing ${i % 40}]]` : ''].join(' ');
       const words = 'word '.repeat((i * 37) % 900);
-      fs.writeFileSync(path.join(dir, `bulk-${i}.md`), `---\ntitle: Bulk note number ${i}\ntags: [${TAGS[i % TAGS.length]}]\n---\n\nNote ${i} ${links}\n${words}\n`);
+      fs.writeFileSync(
+        path.join(dir, `bulk-${i}.md`),
+        `---\ntitle: Bulk note number ${i}\ntags: [${TAGS[i % TAGS.length]}]\n---\n\nNote ${i} ${links}\n${words}\n`,
+      );
     }
     const indexed = await app.invoke('notes:index');
     if (!indexed.success) throw new Error(indexed.error);
@@ -66,7 +80,11 @@ async function run(n) {
     await canvas.waitFor();
     // builds that mark the layout's arrival are waited for; older ones get a generous pause
     const marked = await canvas.evaluate((c) => c.hasAttribute('data-layout'));
-    if (marked) await page.waitForFunction(() => document.querySelector('[data-testid="note-graph-canvas"]')?.getAttribute('data-layout') === 'done', null, { timeout: 120_000, polling: 20 });
+    if (marked)
+      await page.waitForFunction(() => document.querySelector('[data-testid="note-graph-canvas"]')?.getAttribute('data-layout') === 'done', null, {
+        timeout: 120_000,
+        polling: 20,
+      });
     else await sleep(Math.max(3000, 3 * 2300 * (n / 2000) ** 2));
     const layoutMs = marked ? Date.now() - t0 : NaN;
     await sleep(500);
@@ -117,7 +135,8 @@ async function run(n) {
       const names = new Map();
       for (const e of events) if (e.ph === 'M' && e.name === 'thread_name') names.set(`${e.pid}:${e.tid}`, e.args.name);
       // a thread's outermost task events, which hold everything it ran
-      const tasks = (thread) => events.filter((e) => e.ph === 'X' && e.name === 'RunTask' && names.get(`${e.pid}:${e.tid}`)?.startsWith(thread)).map((e) => e.dur / 1000);
+      const tasks = (thread) =>
+        events.filter((e) => e.ph === 'X' && e.name === 'RunTask' && names.get(`${e.pid}:${e.tid}`)?.startsWith(thread)).map((e) => e.dur / 1000);
       return { main: tasks('CrRendererMain'), worker: tasks('DedicatedWorker') };
     };
     const phases = [];
@@ -172,7 +191,8 @@ async function run(n) {
       });
     }
     const traced = max(phases.flatMap((p) => p.tasks.main));
-    row['tasks over 50 ms (observer / trace)'] = `${all.filter((d) => d > TARGET_MS).length} / ${phases.flatMap((p) => p.tasks.main).filter((d) => d > TARGET_MS).length}`;
+    row['tasks over 50 ms (observer / trace)'] =
+      `${all.filter((d) => d > TARGET_MS).length} / ${phases.flatMap((p) => p.tasks.main).filter((d) => d > TARGET_MS).length}`;
     row['longest task ms (observer / trace)'] = `${worst.toFixed(0)} / ${traced.toFixed(0)}`;
     row['longest frame gap ms'] = max(phases.map((p) => p.gap)).toFixed(0);
     row[`ratio to ${TARGET_MS} ms`] = (Math.max(worst, traced) / TARGET_MS).toFixed(2);

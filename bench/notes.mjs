@@ -35,7 +35,7 @@ const TAGS = ['lab', 'pcr', 'qPCR', 'imaging', 'cloning', 'analysis', 'meeting',
 /** Deterministic pseudo-random numbers so every run builds the same vault. */
 function rng(seed) {
   let s = seed >>> 0;
-  return () => ((s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32);
+  return () => (s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32;
 }
 
 function makeVault(dir, n) {
@@ -116,7 +116,10 @@ if (process.argv[2] === '--baseline') {
 }
 
 async function main() {
-  const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
+  const sizes = process.argv
+    .slice(2)
+    .map(Number)
+    .filter((n) => n > 0);
   if (sizes.length === 0) sizes.push(1_000, 10_000, 30_000);
   // the child never loads the app
   const { startApp } = await import(benchDist('main/app.js'));
@@ -138,7 +141,15 @@ async function main() {
       const quiet = console.log;
       console.log = () => {};
       const open = async (k) => {
-        const a = await startApp({ userData: path.join(root, `ud-${n}-${k}`), home, workspace, window: false, packaged: false, env: { PATH: process.env.PATH, BRIVANE_UPDATE_CHECKS: '0' }, hooks: { dialogAnswers: [{ filePaths: [vault] }] } });
+        const a = await startApp({
+          userData: path.join(root, `ud-${n}-${k}`),
+          home,
+          workspace,
+          window: false,
+          packaged: false,
+          env: { PATH: process.env.PATH, BRIVANE_UPDATE_CHECKS: '0' },
+          hooks: { dialogAnswers: [{ filePaths: [vault] }] },
+        });
         await a.invoke('notes:selectFolder');
         await a.invoke('notes:setPath', vault);
         return a;
@@ -193,7 +204,10 @@ async function main() {
         }, 9);
         let saveLag = 0;
         for (let r = 0; r < 3; r++) {
-          saveLag = Math.max(saveLag, (await withLag(() => app.invoke('notes:updateNote', { noteId: target, content: `${original}\nLag ${r} [[Note ${(r * 53 + 7) % n}]].\n` }))).lag);
+          saveLag = Math.max(
+            saveLag,
+            (await withLag(() => app.invoke('notes:updateNote', { noteId: target, content: `${original}\nLag ${r} [[Note ${(r * 53 + 7) % n}]].\n` }))).lag,
+          );
         }
         // without a watcher every cached text is checked against its file
         const searchCold = await timeIt(() => app.invoke('notes:search', 'no-such-word'));

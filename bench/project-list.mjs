@@ -14,7 +14,10 @@ import path from 'node:path';
 import { startApp } from '../dist/main/app.js';
 import { findBrowser } from '../dist/main/bench-support.js';
 
-const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
+const sizes = process.argv
+  .slice(2)
+  .map(Number)
+  .filter((n) => n > 0);
 if (sizes.length === 0) sizes.push(10, 100, 1_000);
 const RUNS = 5;
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -64,15 +67,18 @@ for (const n of sizes) {
         // would otherwise run into the next measurement.
         await settle();
         pageBare.push(
-          await page.evaluate(async (paths) => {
-            const b = window.brivane;
-            const t = performance.now();
-            for (const p of paths) {
-              const { items } = await b.readDirectory(p);
-              await Promise.all(items.filter((i) => i.isDirectory).map((i) => b.readDirectory(i.path)));
-            }
-            return performance.now() - t;
-          }, roots.map((x) => x.path)),
+          await page.evaluate(
+            async (paths) => {
+              const b = window.brivane;
+              const t = performance.now();
+              for (const p of paths) {
+                const { items } = await b.readDirectory(p);
+                await Promise.all(items.filter((i) => i.isDirectory).map((i) => b.readDirectory(i.path)));
+              }
+              return performance.now() - t;
+            },
+            roots.map((x) => x.path),
+          ),
         );
         await settle();
         await page.reload();

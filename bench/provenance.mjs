@@ -12,7 +12,10 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import { startApp } from '../dist/main/app.js';
 
-const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
+const sizes = process.argv
+  .slice(2)
+  .map(Number)
+  .filter((n) => n > 0);
 if (sizes.length === 0) sizes.push(1_000, 10_000, 100_000);
 const RUNS = 5;
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -47,11 +50,32 @@ function userEvents(count) {
   const actor = { id: 'bench', name: 'bench' };
   for (let i = 0; lines.length < count; i++) {
     const id = `prov_sam_${i.toString(16).padStart(8, '0')}`;
-    lines.push({ schema: 1, event_id: crypto.randomUUID(), ts, type: 'node.declare', source: 'user', actor, node: { id, kind: 'sample', label: `Sample ${i}` } });
+    lines.push({
+      schema: 1,
+      event_id: crypto.randomUUID(),
+      ts,
+      type: 'node.declare',
+      source: 'user',
+      actor,
+      node: { id, kind: 'sample', label: `Sample ${i}` },
+    });
     const to = `proj:Project 0`;
-    lines.push({ schema: 1, event_id: crypto.randomUUID(), ts, type: 'edge.assert', source: 'user', actor, edge: { id: `${id}|part_of|${to}`, from: id, rel: 'part_of', to, origin: 'asserted' } });
+    lines.push({
+      schema: 1,
+      event_id: crypto.randomUUID(),
+      ts,
+      type: 'edge.assert',
+      source: 'user',
+      actor,
+      edge: { id: `${id}|part_of|${to}`, from: id, rel: 'part_of', to, origin: 'asserted' },
+    });
   }
-  return lines.slice(0, count).map((e) => JSON.stringify(e)).join('\n') + '\n';
+  return (
+    lines
+      .slice(0, count)
+      .map((e) => JSON.stringify(e))
+      .join('\n') + '\n'
+  );
 }
 
 async function bareWalk(dir) {
@@ -103,7 +127,11 @@ for (const n of sizes) {
   const links = [];
   for (let i = 0; i < RUNS; i++) {
     t0 = performance.now();
-    const r = await app.invoke('provenance:assertEdge', { workspaceRoot: ws, edge: { from: `prov_sam_bench${i}`, rel: 'part_of', to: 'proj:Project 0' }, newNodes: [{ id: `prov_sam_bench${i}`, kind: 'sample' }] });
+    const r = await app.invoke('provenance:assertEdge', {
+      workspaceRoot: ws,
+      edge: { from: `prov_sam_bench${i}`, rel: 'part_of', to: 'proj:Project 0' },
+      newNodes: [{ id: `prov_sam_bench${i}`, kind: 'sample' }],
+    });
     links.push(performance.now() - t0);
     if (!r.success) throw new Error(r.error);
   }
@@ -111,8 +139,20 @@ for (const n of sizes) {
   fs.rmSync(base, { recursive: true, force: true });
   const b = median(bare);
   const w = median(warm);
-  rows.push({ events, 'log MB': logMb.toFixed(1), 'first sync after start': fmt(coldMs), 'later syncs': fmt(w), 'bare read + walk': fmt(b), ratio: (w / b).toFixed(2), 'add a link': fmt(median(links)) });
+  rows.push({
+    events,
+    'log MB': logMb.toFixed(1),
+    'first sync after start': fmt(coldMs),
+    'later syncs': fmt(w),
+    'bare read + walk': fmt(b),
+    ratio: (w / b).toFixed(2),
+    'add a link': fmt(median(links)),
+  });
 }
 console.table(rows);
 const worst = Math.max(...rows.map((r) => Number(r.ratio)));
-console.log(worst <= 2 ? `later syncs within 2x of the bare baseline (worst ${worst.toFixed(2)}x)` : `later syncs exceed 2x of the bare baseline (worst ${worst.toFixed(2)}x)`);
+console.log(
+  worst <= 2
+    ? `later syncs within 2x of the bare baseline (worst ${worst.toFixed(2)}x)`
+    : `later syncs exceed 2x of the bare baseline (worst ${worst.toFixed(2)}x)`,
+);

@@ -23,7 +23,9 @@ export async function withStallWatch(fn) {
 
 /** The build a bench runs: `BRIVANE_BENCH_DIST` names another build's dist folder (the build before a change, timed beside it). */
 export function benchDist(file) {
-  const dist = process.env.BRIVANE_BENCH_DIST ? path.resolve(process.env.BRIVANE_BENCH_DIST) : path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', 'dist');
+  const dist = process.env.BRIVANE_BENCH_DIST
+    ? path.resolve(process.env.BRIVANE_BENCH_DIST)
+    : path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', 'dist');
   return pathToFileURL(path.join(dist, file)).href;
 }
 

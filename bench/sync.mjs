@@ -44,7 +44,10 @@ if (process.argv[2] === '--sink') {
 
 async function main() {
   const { startApp } = await import('../dist/main/app.js');
-  const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
+  const sizes = process.argv
+    .slice(2)
+    .map(Number)
+    .filter((n) => n > 0);
   if (sizes.length === 0) sizes.push(10_000, 100_000);
   const MIB = Number(process.env.BENCH_MIB) || 1024;
   const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -124,16 +127,22 @@ async function main() {
     };
     const bareUpload = () =>
       new Promise((resolve, reject) => {
-        const req = http.request(`${store}/o/bare`, { method: 'PUT', headers: { 'content-type': 'application/octet-stream', 'content-length': bytes } }, (res) => {
-          res.resume();
-          res.on('end', resolve);
-        });
+        const req = http.request(
+          `${store}/o/bare`,
+          { method: 'PUT', headers: { 'content-type': 'application/octet-stream', 'content-length': bytes } },
+          (res) => {
+            res.resume();
+            res.on('end', resolve);
+          },
+        );
         req.on('error', reject);
         fs.createReadStream(big).pipe(req);
       });
     const bareDownload = () =>
       new Promise((resolve, reject) => {
-        http.get(`${store}/blob/${bytes}`, (res) => pipeline(res, fs.createWriteStream(path.join(workspace, 'bare.bin'))).then(resolve, reject)).on('error', reject);
+        http
+          .get(`${store}/blob/${bytes}`, (res) => pipeline(res, fs.createWriteStream(path.join(workspace, 'bare.bin'))).then(resolve, reject))
+          .on('error', reject);
       });
     const up = await sampleRss(async () => {
       const r = await app.invoke('sync:uploadFile', big, `${store}/o/big`, 'application/octet-stream', {});
@@ -145,10 +154,15 @@ async function main() {
       if (!r.success || r.size !== bytes) throw new Error(`download: ${JSON.stringify(r)}`);
     });
     const downBare = await sampleRss(bareDownload);
-    const rate = (ms) => `${((bytes / 1048576) / (ms / 1000)).toFixed(0)} MiB/s`;
+    const rate = (ms) => `${(bytes / 1048576 / (ms / 1000)).toFixed(0)} MiB/s`;
     console.log(`\ntransfer of ${MIB} MiB         app ms (rate, RSS growth)        bare copy ms (rate, RSS growth)   ratio`);
-    for (const [label, a, b] of [['upload  ', up, upBare], ['download', down, downBare]]) {
-      console.log(`  ${label}  ${a.ms.toFixed(0).padStart(7)} (${rate(a.ms)}, +${a.growMiB.toFixed(0)} MiB)   ${b.ms.toFixed(0).padStart(9)} (${rate(b.ms)}, +${b.growMiB.toFixed(0)} MiB)   ${(a.ms / b.ms).toFixed(2)}`);
+    for (const [label, a, b] of [
+      ['upload  ', up, upBare],
+      ['download', down, downBare],
+    ]) {
+      console.log(
+        `  ${label}  ${a.ms.toFixed(0).padStart(7)} (${rate(a.ms)}, +${a.growMiB.toFixed(0)} MiB)   ${b.ms.toFixed(0).padStart(9)} (${rate(b.ms)}, +${b.growMiB.toFixed(0)} MiB)   ${(a.ms / b.ms).toFixed(2)}`,
+      );
     }
   } finally {
     await app.quit();

@@ -13,7 +13,10 @@ import Papa from 'papaparse';
 import { benchDist, printTarget, withStallWatch } from './stall.mjs';
 
 const { startApp } = await import(benchDist('main/app.js'));
-const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
+const sizes = process.argv
+  .slice(2)
+  .map(Number)
+  .filter((n) => n > 0);
 if (sizes.length === 0) sizes.push(10_000, 100_000, 500_000);
 const RUNS = Number(process.env.BENCH_RUNS) || 5;
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -35,7 +38,15 @@ function makeCsv(rows) {
   return file;
 }
 
-const app = await startApp({ userData: path.join(root, 'ud'), home, workspace, headless: true, window: true, packaged: true, env: { PATH: process.env.PATH, BRIVANE_BROWSER: process.env.BRIVANE_BROWSER, BRIVANE_UPDATE_CHECKS: '0' } });
+const app = await startApp({
+  userData: path.join(root, 'ud'),
+  home,
+  workspace,
+  headless: true,
+  window: true,
+  packaged: true,
+  env: { PATH: process.env.PATH, BRIVANE_BROWSER: process.env.BRIVANE_BROWSER, BRIVANE_UPDATE_CHECKS: '0' },
+});
 const page = app.page;
 await page.goto('http://app.brivane.localhost/test-pages/viewers.html');
 await page.waitForFunction(() => window.__harnessReady === true);
@@ -83,12 +94,25 @@ try {
       Papa.parse(fs.readFileSync(file, 'utf8'), { header: false });
       papa.push(performance.now() - t0);
     }
-    table.push({ rows: n, MB: (fs.statSync(file).size / 1048576).toFixed(1), 'first rows ms': median(first), 'whole ms': median(whole), 'papaparse ms': median(papa), 'whole / papaparse': median(whole) / median(papa), 'main stall ms': lag });
+    table.push({
+      rows: n,
+      MB: (fs.statSync(file).size / 1048576).toFixed(1),
+      'first rows ms': median(first),
+      'whole ms': median(whole),
+      'papaparse ms': median(papa),
+      'whole / papaparse': median(whole) / median(papa),
+      'main stall ms': lag,
+    });
   }
 } finally {
   await app.quit();
   fs.rmSync(root, { recursive: true, force: true });
 }
-console.table(table.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, typeof v === 'number' && k !== 'rows' ? Number(v.toFixed(k.includes('/') ? 2 : 1)) : v]))));
-if (table.length > 1) printTarget(`first rows, ${table.at(-1).rows} rows over ${table[0].rows}`, table.at(-1)['first rows ms'] / table[0]['first rows ms'], 1.5, 'x');
+console.table(
+  table.map((r) =>
+    Object.fromEntries(Object.entries(r).map(([k, v]) => [k, typeof v === 'number' && k !== 'rows' ? Number(v.toFixed(k.includes('/') ? 2 : 1)) : v])),
+  ),
+);
+if (table.length > 1)
+  printTarget(`first rows, ${table.at(-1).rows} rows over ${table[0].rows}`, table.at(-1)['first rows ms'] / table[0]['first rows ms'], 1.5, 'x');
 printTarget('longest main-thread stall', Math.max(...table.map((r) => r['main stall ms'])), 50, ' ms');

@@ -8,7 +8,10 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { startBenchApp, timeMedian } from './util.mjs';
 
-const args = process.argv.slice(2).map(Number).filter((n) => n > 0);
+const args = process.argv
+  .slice(2)
+  .map(Number)
+  .filter((n) => n > 0);
 const sizes = args.length ? args : [100, 1_000, 5_000];
 const RUNS = 9;
 
@@ -21,7 +24,10 @@ function makeProject(n) {
   const t = new Date().toISOString();
   for (let i = 0; i < n; i++) {
     const body = `Step ${i}\n\n- [ ] one\n- [ ] two\n`.repeat(4);
-    fs.writeFileSync(path.join(dir, `todo-${i}.md`), `---\ntitle: To-do ${i}\nstatus: open\ncreated: ${t}\nupdated: ${t}\ndue: 2027-01-0${i % 9 + 1}\nsource: user\ncategory: Lab\n---\n${body}`);
+    fs.writeFileSync(
+      path.join(dir, `todo-${i}.md`),
+      `---\ntitle: To-do ${i}\nstatus: open\ncreated: ${t}\nupdated: ${t}\ndue: 2027-01-0${(i % 9) + 1}\nsource: user\ncategory: Lab\n---\n${body}`,
+    );
   }
   return { project, dir };
 }

@@ -41,7 +41,12 @@ function makePdf(pages) {
     out += `${n} 0 obj\n${objs[n]}\nendobj\n`;
   }
   const x = Buffer.byteLength(out);
-  out += `xref\n0 ${objs.length}\n0000000000 65535 f \n` + off.slice(1).map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('');
+  out +=
+    `xref\n0 ${objs.length}\n0000000000 65535 f \n` +
+    off
+      .slice(1)
+      .map((o) => `${String(o).padStart(10, '0')} 00000 n \n`)
+      .join('');
   out += `trailer\n<< /Size ${objs.length} /Root 1 0 R >>\nstartxref\n${x}\n%%EOF\n`;
   return Buffer.from(out, 'latin1');
 }
@@ -55,7 +60,15 @@ const csv = path.join(workspace, 'big.csv');
   fs.writeFileSync(csv, lines.join('\n') + '\n');
 }
 
-const app = await startApp({ userData: path.join(root, 'ud'), home, workspace, headless: true, window: true, packaged: true, env: { PATH: process.env.PATH, BRIVANE_BROWSER: process.env.BRIVANE_BROWSER, BRIVANE_UPDATE_CHECKS: '0' } });
+const app = await startApp({
+  userData: path.join(root, 'ud'),
+  home,
+  workspace,
+  headless: true,
+  window: true,
+  packaged: true,
+  env: { PATH: process.env.PATH, BRIVANE_BROWSER: process.env.BRIVANE_BROWSER, BRIVANE_UPDATE_CHECKS: '0' },
+});
 const page = app.page;
 await page.goto('http://app.brivane.localhost/test-pages/viewers.html');
 await page.waitForFunction(() => window.__harnessReady === true);

@@ -26,7 +26,8 @@ import type { WorkspaceBridge } from './workspace/bridge.js';
 
 /** Every request method of the bridge, by method name. */
 export interface BridgeRequests
-  extends WorkspaceBridge,
+  extends
+    WorkspaceBridge,
     FilesBridge,
     DocumentsBridge,
     UpdatesBridge,
@@ -73,7 +74,8 @@ export interface AreaBridges {
 
 /** Every event subscription, by subscription method name, to the payload its callback gets (void: none). */
 export interface BridgeEvents
-  extends FilesEvents,
+  extends
+    FilesEvents,
     DocumentsEvents,
     UpdatesEvents,
     DeepLinksEvents,

@@ -24,8 +24,26 @@ export interface RequestSpec {
 
 /** The areas with request methods, by folder name. */
 export type BridgeArea =
-  | 'workspace' | 'files' | 'documents' | 'updates' | 'auth' | 'deep-links' | 'branding' | 'agent' | 'skills' | 'runs'
-  | 'scheduler' | 'inventory' | 'notes' | 'library' | 'provenance' | 'dataspaces' | 'sync' | 'backup' | 'messaging' | 'labs';
+  | 'workspace'
+  | 'files'
+  | 'documents'
+  | 'updates'
+  | 'auth'
+  | 'deep-links'
+  | 'branding'
+  | 'agent'
+  | 'skills'
+  | 'runs'
+  | 'scheduler'
+  | 'inventory'
+  | 'notes'
+  | 'library'
+  | 'provenance'
+  | 'dataspaces'
+  | 'sync'
+  | 'backup'
+  | 'messaging'
+  | 'labs';
 
 export type ListenerStyle = 'A' | 'B' | 'C';
 
@@ -350,11 +368,37 @@ const EVENT_TABLE = [
   { method: 'onPlansChanged', channel: 'plans:changed', remover: 'removePlansChangedListener', style: 'A', returns: 'listener' },
   { method: 'onTodosChanged', channel: 'todos:changed', remover: 'removeTodosChangedListener', style: 'A', returns: 'listener' },
   { method: 'onPaperChanged', channel: 'library:paperChanged', remover: 'removePaperChangedListener', style: 'A', returns: 'listener' },
-  { method: 'onInventoryActivityPendingChanged', channel: 'inventory:activity-pending-changed', remover: 'removeInventoryActivityPendingChangedListener', style: 'B', returns: 'listener' },
-  { method: 'onInventoryAggregateChanged', channel: 'inventory:aggregate-changed', remover: 'removeInventoryAggregateChangedListener', style: 'B', returns: 'listener', noPayload: true },
-  { method: 'onInventoryMalformedWrite', channel: 'inventory:malformed-write', remover: 'removeInventoryMalformedWriteListener', style: 'B', returns: 'listener' },
+  {
+    method: 'onInventoryActivityPendingChanged',
+    channel: 'inventory:activity-pending-changed',
+    remover: 'removeInventoryActivityPendingChangedListener',
+    style: 'B',
+    returns: 'listener',
+  },
+  {
+    method: 'onInventoryAggregateChanged',
+    channel: 'inventory:aggregate-changed',
+    remover: 'removeInventoryAggregateChangedListener',
+    style: 'B',
+    returns: 'listener',
+    noPayload: true,
+  },
+  {
+    method: 'onInventoryMalformedWrite',
+    channel: 'inventory:malformed-write',
+    remover: 'removeInventoryMalformedWriteListener',
+    style: 'B',
+    returns: 'listener',
+  },
   { method: 'onDeepLink', channel: 'deeplink:open', remover: 'removeDeepLinkListener', style: 'B', returns: 'listener' },
-  { method: 'onDataSpaceAggregateChanged', channel: 'dataspace:aggregate-changed', remover: 'removeDataSpaceAggregateChangedListener', style: 'B', returns: 'listener', noPayload: true },
+  {
+    method: 'onDataSpaceAggregateChanged',
+    channel: 'dataspace:aggregate-changed',
+    remover: 'removeDataSpaceAggregateChangedListener',
+    style: 'B',
+    returns: 'listener',
+    noPayload: true,
+  },
   { method: 'onInventoryDocChanged', channel: 'inventory:doc-changed', remover: 'removeInventoryDocChangedListener', style: 'B', returns: 'listener' },
   { method: 'onColonyNudgeOpen', channel: 'colony-nudge:open', remover: 'removeColonyNudgeOpenListener', style: 'B', returns: 'listener' },
   { method: 'onRunsChanged', channel: 'runs:changed', remover: 'removeRunsChangedListener', style: 'A', returns: 'listener' },

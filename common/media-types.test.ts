@@ -18,6 +18,9 @@ describe('media types', () => {
   });
 
   it('gives a part its entries in its own order', () => {
-    expect(Object.entries(mediaTypesFor(['md', 'h5']))).toEqual([['md', 'text/markdown'], ['h5', 'application/x-hdf5']]);
+    expect(Object.entries(mediaTypesFor(['md', 'h5']))).toEqual([
+      ['md', 'text/markdown'],
+      ['h5', 'application/x-hdf5'],
+    ]);
   });
 });

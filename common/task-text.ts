@@ -88,7 +88,10 @@ function fieldLines(f: TaskField): string[] {
     return v === '' ? [] : [`${f.key}: ${v}`];
   }
   if ('values' in f) {
-    return f.values.map(singleLine).filter((v) => v !== '').map((v) => `${f.key}: ${v}`);
+    return f.values
+      .map(singleLine)
+      .filter((v) => v !== '')
+      .map((v) => `${f.key}: ${v}`);
   }
   if ('block' in f) {
     const text = f.block ?? '';

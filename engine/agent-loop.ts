@@ -5,7 +5,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { FILE_TOOLS } from './file-tools.js';
 import { McpClient, mcpResultText } from './mcp-client.js';
-import { completeTurn, isUnknownModelError, modelConfigFromEnv, modelTarget, ModelError, type ModelClientConfig, type ToolSpec, type WireMessage } from './model-client.js';
+import {
+  completeTurn,
+  isUnknownModelError,
+  modelConfigFromEnv,
+  modelTarget,
+  ModelError,
+  type ModelClientConfig,
+  type ToolSpec,
+  type WireMessage,
+} from './model-client.js';
 import { PathBounds } from './path-bounds.js';
 import { draftPath, lockPlan, planSlugFor, projectFolderFor, readDraft, writeDraft, type PlanDecision } from './plan-mode.js';
 import type { ChildOptions } from './protocol.js';
@@ -77,12 +86,17 @@ function toWire(system: string, messages: SessionMessage[]): WireMessage[] {
     }
     if (m.role === 'assistant') {
       closeOpen();
-      const text = m.content.filter((b): b is Extract<Block, { type: 'text' }> => b.type === 'text').map((b) => b.text).join('');
+      const text = m.content
+        .filter((b): b is Extract<Block, { type: 'text' }> => b.type === 'text')
+        .map((b) => b.text)
+        .join('');
       const calls = m.content.filter((b): b is Extract<Block, { type: 'tool_use' }> => b.type === 'tool_use');
       out.push({
         role: 'assistant',
         content: text || null,
-        ...(calls.length ? { tool_calls: calls.map((c) => ({ id: c.id, type: 'function' as const, function: { name: c.name, arguments: JSON.stringify(c.input ?? {}) } })) } : {}),
+        ...(calls.length
+          ? { tool_calls: calls.map((c) => ({ id: c.id, type: 'function' as const, function: { name: c.name, arguments: JSON.stringify(c.input ?? {}) } })) }
+          : {}),
       });
       if (calls.length) open = new Set(calls.map((c) => c.id));
       continue;
@@ -110,7 +124,10 @@ function toolSpec(t: Tool): ToolSpec {
 }
 
 function matchesToolList(list: string[], name: string): boolean {
-  return list.some((p) => p === name || (p.endsWith('*') && name.startsWith(p.slice(0, -1))) || (p.startsWith('mcp__') && !p.slice(5).includes('__') && name.startsWith(p + '__')));
+  return list.some(
+    (p) =>
+      p === name || (p.endsWith('*') && name.startsWith(p.slice(0, -1))) || (p.startsWith('mcp__') && !p.slice(5).includes('__') && name.startsWith(p + '__')),
+  );
 }
 
 export async function runAgent(deps: RunDeps): Promise<void> {
@@ -290,7 +307,14 @@ export async function runAgent(deps: RunDeps): Promise<void> {
 
   const shellTool = makeShellTool();
   const searchUrl = deps.env.ULVO_SEARCH_URL || `${modelCfg.baseUrl}/v1/search`;
-  const baseTools = (): Tool[] => [...FILE_TOOLS, shellTool, webFetchTool, makeWebSearchTool(searchUrl, modelCfg.token), makeTaskTool(taskList), ...(skills.length ? [skillTool] : [])];
+  const baseTools = (): Tool[] => [
+    ...FILE_TOOLS,
+    shellTool,
+    webFetchTool,
+    makeWebSearchTool(searchUrl, modelCfg.token),
+    makeTaskTool(taskList),
+    ...(skills.length ? [skillTool] : []),
+  ];
 
   /** Tools offered to the model now: the run's lists and the mode decide. */
   const offered = (extra: Tool[], only?: string[]): Tool[] => {
@@ -353,7 +377,9 @@ export async function runAgent(deps: RunDeps): Promise<void> {
   async function runTool(name: string, input: Record<string, unknown>, available: Tool[], signal: AbortSignal): Promise<ToolOutput> {
     const tool = available.find((t) => t.name === name);
     if (!tool) {
-      const why = plan ? `"${name}" is not available in plan mode; write the plan with WritePlan and ask for approval with ExitPlanMode` : `"${name}" is not allowed in this run`;
+      const why = plan
+        ? `"${name}" is not available in plan mode; write the plan with WritePlan and ask for approval with ExitPlanMode`
+        : `"${name}" is not allowed in this run`;
       return { content: `Tool refused: ${why}.`, isError: true };
     }
     if (o.toolExecutionAllowlist?.length && !o.toolExecutionAllowlist.includes(name) && !planTools.includes(tool)) {
@@ -381,27 +407,32 @@ export async function runAgent(deps: RunDeps): Promise<void> {
       let lastPartial = 0;
       let turn;
       try {
-        turn = await completeTurn(
-          modelCfg,
-          { model: useModel, effort: o.effort, messages: toWire(c.system, c.messages), tools: tools.map(toolSpec) },
-          signal,
-          {
-            onText(text, id) {
-              const now = Date.now();
-              if (now - lastPartial < PARTIAL_INTERVAL_MS) return;
-              lastPartial = now;
-              emit({ type: 'assistant', partial: true, message: { id, role: 'assistant', model: useModel ?? null, content: [{ type: 'text', text }] }, parent_tool_use_id: c.parentToolUseId ?? null });
-            },
-            onRetry(info) {
-              deps.log(`[ulvo] model call failed (${info.error.slice(0, 200)}); retry ${info.attempt} in ${info.delayMs} ms`);
-            },
+        turn = await completeTurn(modelCfg, { model: useModel, effort: o.effort, messages: toWire(c.system, c.messages), tools: tools.map(toolSpec) }, signal, {
+          onText(text, id) {
+            const now = Date.now();
+            if (now - lastPartial < PARTIAL_INTERVAL_MS) return;
+            lastPartial = now;
+            emit({
+              type: 'assistant',
+              partial: true,
+              message: { id, role: 'assistant', model: useModel ?? null, content: [{ type: 'text', text }] },
+              parent_tool_use_id: c.parentToolUseId ?? null,
+            });
           },
-        );
+          onRetry(info) {
+            deps.log(`[ulvo] model call failed (${info.error.slice(0, 200)}); retry ${info.attempt} in ${info.delayMs} ms`);
+          },
+        });
       } catch (err) {
         if (signal.aborted) throw err;
         if (useModel && isUnknownModelError(err)) {
           // the service does not know the model: say so once and go on with its default
-          emit({ type: 'system', subtype: 'model_warning', message: `Unknown model "${useModel}"; continuing with the service's default model.`, requested: useModel });
+          emit({
+            type: 'system',
+            subtype: 'model_warning',
+            message: `Unknown model "${useModel}"; continuing with the service's default model.`,
+            requested: useModel,
+          });
           if (modelOverride) modelOverride = undefined;
           else model = undefined;
           useModel = undefined;
@@ -411,7 +442,12 @@ export async function runAgent(deps: RunDeps): Promise<void> {
         const message = err instanceof ModelError ? err.message : `API Error: ${(err as Error).message}`;
         const blocks: Block[] = [{ type: 'text', text: message }];
         c.messages.push({ role: 'assistant', content: blocks });
-        emit({ type: 'assistant', message: { id: `msg_err_${Date.now().toString(36)}`, role: 'assistant', model: useModel ?? null, content: blocks }, error: true, parent_tool_use_id: c.parentToolUseId ?? null });
+        emit({
+          type: 'assistant',
+          message: { id: `msg_err_${Date.now().toString(36)}`, role: 'assistant', model: useModel ?? null, content: blocks },
+          error: true,
+          parent_tool_use_id: c.parentToolUseId ?? null,
+        });
         c.checkpoint();
         return { subtype: 'error_model', text: message, turns, errors: [message] };
       }
@@ -435,7 +471,11 @@ export async function runAgent(deps: RunDeps): Promise<void> {
         return { ...tc, input, bad };
       });
       c.messages.push({ role: 'assistant', content: blocks });
-      emit({ type: 'assistant', message: { id: turn.id, role: 'assistant', model: turn.model ?? useModel ?? null, content: blocks, stop_reason: turn.finishReason }, parent_tool_use_id: c.parentToolUseId ?? null });
+      emit({
+        type: 'assistant',
+        message: { id: turn.id, role: 'assistant', model: turn.model ?? useModel ?? null, content: blocks, stop_reason: turn.finishReason },
+        parent_tool_use_id: c.parentToolUseId ?? null,
+      });
       if (turn.text) lastText = turn.text;
       if (!calls.length) {
         c.checkpoint();
@@ -508,7 +548,13 @@ export async function runAgent(deps: RunDeps): Promise<void> {
     persist();
     await Promise.all(mcpClients.map((cl) => cl.close().catch(() => {})));
   }
-  if (activeSkill) emit({ type: 'skill_progress', phase: outcome.subtype === 'error_model' ? 'error' : 'done', skill: (activeSkill as { name: string }).name, step: (activeSkill as { step: number }).step });
+  if (activeSkill)
+    emit({
+      type: 'skill_progress',
+      phase: outcome.subtype === 'error_model' ? 'error' : 'done',
+      skill: (activeSkill as { name: string }).name,
+      step: (activeSkill as { step: number }).step,
+    });
   const subtype = outcome.subtype === 'plan_pending' ? 'success' : outcome.subtype;
   emit({
     type: 'result',

@@ -21,17 +21,37 @@ describe('globToRegExp', () => {
 describe('TaskList', () => {
   it('numbers new tasks, reports create, update and delete, and keeps ids the model gives back', () => {
     const list = new TaskList();
-    const first = list.replace([{ subject: 'Load data', status: 'in_progress' }, { subject: 'Plot', status: 'pending' }], 't1');
+    const first = list.replace(
+      [
+        { subject: 'Load data', status: 'in_progress' },
+        { subject: 'Plot', status: 'pending' },
+      ],
+      't1',
+    );
     expect(first.map((e) => [e.op, (e.task as { id: string })?.id])).toEqual([
       ['create', '1'],
       ['create', '2'],
     ]);
-    const second = list.replace([{ id: '1', subject: 'Load data', status: 'completed' }, { subject: 'Report', status: 'pending' }], 't2');
+    const second = list.replace(
+      [
+        { id: '1', subject: 'Load data', status: 'completed' },
+        { subject: 'Report', status: 'pending' },
+      ],
+      't2',
+    );
     expect(second).toEqual([
       { type: 'task', op: 'update', task: { id: '1', subject: 'Load data', status: 'completed', updatedAt: 't2' } },
       { type: 'task', op: 'create', task: { id: '3', subject: 'Report', status: 'pending', updatedAt: 't2' } },
       { type: 'task', op: 'delete', id: '2' },
     ]);
-    expect(list.replace([{ id: '1', subject: 'Load data', status: 'completed' }, { id: '3', subject: 'Report', status: 'pending' }], 't3')).toEqual([]);
+    expect(
+      list.replace(
+        [
+          { id: '1', subject: 'Load data', status: 'completed' },
+          { id: '3', subject: 'Report', status: 'pending' },
+        ],
+        't3',
+      ),
+    ).toEqual([]);
   });
 });

@@ -39,10 +39,21 @@ describe('completeTurn', () => {
     model.problems.length = 0;
   });
 
-  const req = { model: 'm1', effort: 'high', messages: [{ role: 'user' as const, content: 'hi' }], tools: [{ type: 'function' as const, function: { name: 'Read', description: 'r', parameters: { type: 'object' } } }] };
+  const req = {
+    model: 'm1',
+    effort: 'high',
+    messages: [{ role: 'user' as const, content: 'hi' }],
+    tools: [{ type: 'function' as const, function: { name: 'Read', description: 'r', parameters: { type: 'object' } } }],
+  };
 
   it('reassembles streamed text and tool calls and sends model, effort, tools and the token', async () => {
-    model.script({ text: 'Reading the file now.', toolCalls: [{ name: 'Read', arguments: { file_path: 'a.txt' } }, { name: 'Read', arguments: { file_path: 'b.txt' } }] });
+    model.script({
+      text: 'Reading the file now.',
+      toolCalls: [
+        { name: 'Read', arguments: { file_path: 'a.txt' } },
+        { name: 'Read', arguments: { file_path: 'b.txt' } },
+      ],
+    });
     const texts: string[] = [];
     const turn = await completeTurn(cfg, req, new AbortController().signal, { onText: (t) => texts.push(t) });
     expect(turn.text).toBe('Reading the file now.');

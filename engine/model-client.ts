@@ -74,7 +74,12 @@ export function modelConfigFromEnv(env: NodeJS.ProcessEnv): ModelClientConfig {
 
 /** A refusal that says the requested model is unknown to the service. */
 export function isUnknownModelError(err: unknown): boolean {
-  return err instanceof ModelError && (err.status === 400 || err.status === 404) && /model/i.test(err.message) && /not found|unknown|invalid|does not exist|not available|unsupported|no such/i.test(err.message);
+  return (
+    err instanceof ModelError &&
+    (err.status === 400 || err.status === 404) &&
+    /model/i.test(err.message) &&
+    /not found|unknown|invalid|does not exist|not available|unsupported|no such/i.test(err.message)
+  );
 }
 
 /** Host of the model service, for the egress record (never the token). */
@@ -127,7 +132,8 @@ export async function completeTurn(cfg: ModelClientConfig, req: ModelRequest, si
       if (signal.aborted) throw signal.reason ?? err;
       let me = err instanceof ModelError ? err : new ModelError(`Model request failed: ${(err as Error).message}`, null, true);
       // a service that echoes the request must not carry the token into messages and logs
-      if (cfg.token && me.message.includes(cfg.token)) me = new ModelError(me.message.split(cfg.token).join('[redacted]'), me.status, me.retryable, me.retryAfterMs);
+      if (cfg.token && me.message.includes(cfg.token))
+        me = new ModelError(me.message.split(cfg.token).join('[redacted]'), me.status, me.retryable, me.retryAfterMs);
       if (!me.retryable || attempt >= cfg.maxRetries) throw me;
       const backoff = cfg.retryBaseMs * 2 ** attempt * (0.75 + Math.random() * 0.5);
       const delayMs = Math.round(me.retryAfterMs ?? Math.min(backoff, 30_000));
@@ -167,11 +173,23 @@ async function attemptTurn(cfg: ModelClientConfig, req: ModelRequest, outer: Abo
       const text = (await res.text().catch(() => '')).slice(0, 2000);
       throw new ModelError(`API Error: ${res.status} ${text}`.trim(), res.status, RETRY_STATUSES.has(res.status), retryAfter(res.headers.get('retry-after')));
     }
-    const turn: ModelTurn = { id: `msg_${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`, text: '', toolCalls: [], finishReason: null, model: null, usage: null };
+    const turn: ModelTurn = {
+      id: `msg_${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`,
+      text: '',
+      toolCalls: [],
+      finishReason: null,
+      model: null,
+      usage: null,
+    };
     const type = res.headers.get('content-type') ?? '';
     if (!type.includes('text/event-stream')) {
       // a server that ignored stream:true answers one JSON body
-      const json = (await res.json()) as { id?: string; model?: string; choices?: { message?: { content?: string | null; tool_calls?: ToolCallOut[] }; finish_reason?: string }[]; usage?: ModelTurn['usage'] };
+      const json = (await res.json()) as {
+        id?: string;
+        model?: string;
+        choices?: { message?: { content?: string | null; tool_calls?: ToolCallOut[] }; finish_reason?: string }[];
+        usage?: ModelTurn['usage'];
+      };
       const choice = json.choices?.[0];
       if (!choice) throw new ModelError('API Error: the model service answered without a choice', res.status, true);
       if (json.id) turn.id = json.id;
@@ -199,7 +217,7 @@ async function attemptTurn(cfg: ModelClientConfig, req: ModelRequest, outer: Abo
         return;
       }
       if (chunk?.error) {
-        const msg = typeof chunk.error === 'string' ? chunk.error : chunk.error.message ?? JSON.stringify(chunk.error);
+        const msg = typeof chunk.error === 'string' ? chunk.error : (chunk.error.message ?? JSON.stringify(chunk.error));
         streamError = new ModelError(`API Error: ${msg}`, null, !gotContent);
         return;
       }

@@ -1,7 +1,29 @@
 // Shell commands that reach the network, recognised from the command text. In
 // privacy mode these are refused; elsewhere they are reported as egress.
 
-const PROGRAMS = ['curl', 'wget', 'ssh', 'scp', 'sftp', 'rsync', 'nc', 'ncat', 'netcat', 'telnet', 'ftp', 'lftp', 'aria2c', 'httpie', 'http', 'gsutil', 'aws', 'gcloud', 'az', 'rclone', 'socat'];
+const PROGRAMS = [
+  'curl',
+  'wget',
+  'ssh',
+  'scp',
+  'sftp',
+  'rsync',
+  'nc',
+  'ncat',
+  'netcat',
+  'telnet',
+  'ftp',
+  'lftp',
+  'aria2c',
+  'httpie',
+  'http',
+  'gsutil',
+  'aws',
+  'gcloud',
+  'az',
+  'rclone',
+  'socat',
+];
 
 /** program (+ sub-command) patterns; each is matched at the start of a simple command */
 const SUBCOMMANDS: [string, RegExp][] = [

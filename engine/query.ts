@@ -83,7 +83,10 @@ class EngineQuery implements Query {
   private readonly relays = new Map<number, ChildProcess>();
   private pendingPlanRequest: string | null = null;
 
-  constructor(prompt: string, private readonly options: QueryOptions) {
+  constructor(
+    prompt: string,
+    private readonly options: QueryOptions,
+  ) {
     try {
       this.start(prompt);
     } catch (err) {
@@ -112,7 +115,10 @@ class EngineQuery implements Query {
     child.stdin?.on('error', () => {
       /* the child went away; its exit tells why */
     });
-    child.stdout?.on('data', lineSplitter((line) => this.onLine(line)));
+    child.stdout?.on(
+      'data',
+      lineSplitter((line) => this.onLine(line)),
+    );
     child.stderr?.on('data', (chunk: Buffer) => {
       const text = chunk.toString('utf8');
       this.stderrTail = (this.stderrTail + text).slice(-4000);

@@ -31,12 +31,13 @@ export function shellEnv(env: NodeJS.ProcessEnv): Record<string, string | undefi
 export function makeShellTool(): Tool {
   let isolation: Promise<boolean> | null = null;
   const canIsolateNetwork = (ctx: ToolContext) =>
-    (isolation ??= process.platform !== 'linux'
-      ? Promise.resolve(false)
-      : ctx
-          .runProgram({ command: 'bwrap', args: ['--unshare-net', '--dev-bind', '/', '/', 'true'], cwd: ctx.cwd, env: shellEnv(ctx.env), timeoutMs: 10_000 })
-          .then((r) => r.code === 0)
-          .catch(() => false));
+    (isolation ??=
+      process.platform !== 'linux'
+        ? Promise.resolve(false)
+        : ctx
+            .runProgram({ command: 'bwrap', args: ['--unshare-net', '--dev-bind', '/', '/', 'true'], cwd: ctx.cwd, env: shellEnv(ctx.env), timeoutMs: 10_000 })
+            .then((r) => r.code === 0)
+            .catch(() => false));
 
   return {
     name: 'Bash',

@@ -23,7 +23,10 @@ export function systemPrompt(f: PromptFacts): string {
   if (f.workspaceRoot) lines.push(`Workspace root: ${f.workspaceRoot}`);
   lines.push(`File tools reach only the working folder${f.workspaceRoot ? ' and the workspace root' : ''}. Today is ${f.date}. Platform: ${f.platform}.`);
   if (f.privacyMode) {
-    lines.push('', 'Privacy Mode is on for this project: nothing may leave the machine. Web tools, tool servers and shell commands that reach the network are refused. Work with local files and programs only.');
+    lines.push(
+      '',
+      'Privacy Mode is on for this project: nothing may leave the machine. Web tools, tool servers and shell commands that reach the network are refused. Work with local files and programs only.',
+    );
   }
   if (f.planMode) {
     lines.push(

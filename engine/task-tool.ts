@@ -53,7 +53,12 @@ export class TaskList {
       if (typeof r.activeForm === 'string' && r.activeForm) task.activeForm = r.activeForm;
       if (Array.isArray(r.blockedBy) && r.blockedBy.length) task.blockedBy = r.blockedBy.map(String);
       const before = this.tasks.get(id);
-      const changed = !before || before.subject !== task.subject || before.status !== task.status || before.activeForm !== task.activeForm || JSON.stringify(before.blockedBy) !== JSON.stringify(task.blockedBy);
+      const changed =
+        !before ||
+        before.subject !== task.subject ||
+        before.status !== task.status ||
+        before.activeForm !== task.activeForm ||
+        JSON.stringify(before.blockedBy) !== JSON.stringify(task.blockedBy);
       task.updatedAt = changed ? now : before!.updatedAt;
       next.set(id, task);
       if (!before) events.push({ type: 'task', op: 'create', task });
@@ -95,7 +100,13 @@ export function makeTaskTool(list: TaskList): Tool {
       if (!Array.isArray(input.todos)) throw new ToolError('todos must be a list');
       const events = list.replace(input.todos, new Date().toISOString());
       for (const e of events) ctx.emit(e as { type: string });
-      return 'Task list:\n' + list.list().map((t) => `#${t.id} [${t.status}] ${t.subject}`).join('\n');
+      return (
+        'Task list:\n' +
+        list
+          .list()
+          .map((t) => `#${t.id} [${t.status}] ${t.subject}`)
+          .join('\n')
+      );
     },
   };
 }

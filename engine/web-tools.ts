@@ -72,7 +72,11 @@ export const webFetchTool: Tool = {
     ctx.egress('allowed', 'WebFetch', url.host, 'web access');
     let res: Response;
     try {
-      res = await fetch(url, { signal: timeoutSignal(ctx.signal, FETCH_TIMEOUT_MS), redirect: 'follow', headers: { 'User-Agent': 'Ulvo/0.1 (Brivane Zelvo)' } });
+      res = await fetch(url, {
+        signal: timeoutSignal(ctx.signal, FETCH_TIMEOUT_MS),
+        redirect: 'follow',
+        headers: { 'User-Agent': 'Ulvo/0.1 (Brivane Zelvo)' },
+      });
     } catch (err) {
       if (ctx.signal.aborted) throw err;
       throw new ToolError(`Fetch failed: ${(err as Error).message}`);

@@ -28,17 +28,20 @@ export interface BridgeScriptOptions {
 }
 
 /** The page-side runtime; serialised into the init script with its table. */
-function bridgeRuntime(cfg: {
-  appOrigin: string;
-  dispatcherName: string;
-  replyName: string;
-  gzipHeader: string;
-  ipcName: string;
-  platformName: string;
-  globalName: string;
-  requests: { method: string; channel: string; pack?: readonly string[] }[];
-  events: { method: string; channel: string; remover: string | null; style: string; returns: string; noPayload?: boolean }[];
-}, menuItems: typeof buildContextMenu): void {
+function bridgeRuntime(
+  cfg: {
+    appOrigin: string;
+    dispatcherName: string;
+    replyName: string;
+    gzipHeader: string;
+    ipcName: string;
+    platformName: string;
+    globalName: string;
+    requests: { method: string; channel: string; pack?: readonly string[] }[];
+    events: { method: string; channel: string; remover: string | null; style: string; returns: string; noPayload?: boolean }[];
+  },
+  menuItems: typeof buildContextMenu,
+): void {
   const w = window as any;
   const ipc = w[cfg.ipcName];
   const platform = w[cfg.platformName];

@@ -18,12 +18,25 @@ describe('the quiet browser profile', () => {
 
   it('writes the settings into a new profile and keeps what the browser stored beside them', async () => {
     await writeQuietPreferences(dir, 'linux');
-    expect(prefs()).toMatchObject({ credentials_enable_service: false, signin: { allowed: false }, spellcheck: { dictionaries: [], use_spelling_service: false } });
+    expect(prefs()).toMatchObject({
+      credentials_enable_service: false,
+      signin: { allowed: false },
+      spellcheck: { dictionaries: [], use_spelling_service: false },
+    });
     // the browser's own keys survive; a setting it turned back on is turned off again
-    const stored = { ...prefs(), browser: { window_placement: { left: 10 } }, signin: { allowed: true, accounts_metadata_dict: {} }, spellcheck: { dictionaries: ['en-US'] } };
+    const stored = {
+      ...prefs(),
+      browser: { window_placement: { left: 10 } },
+      signin: { allowed: true, accounts_metadata_dict: {} },
+      spellcheck: { dictionaries: ['en-US'] },
+    };
     fs.writeFileSync(path.join(dir, 'Default', 'Preferences'), JSON.stringify(stored));
     await writeQuietPreferences(dir, 'linux');
-    expect(prefs()).toMatchObject({ browser: { window_placement: { left: 10 } }, signin: { allowed: false, accounts_metadata_dict: {} }, spellcheck: { dictionaries: [] } });
+    expect(prefs()).toMatchObject({
+      browser: { window_placement: { left: 10 } },
+      signin: { allowed: false, accounts_metadata_dict: {} },
+      spellcheck: { dictionaries: [] },
+    });
     expect(fs.readdirSync(path.join(dir, 'Default'))).toEqual(['Preferences']);
   });
 
@@ -35,7 +48,7 @@ describe('the quiet browser profile', () => {
     expect(prefs().spellcheck.dictionaries).toBeUndefined();
   });
 
-  it("repeats every feature the driver turns off in the one feature switch it passes", () => {
+  it('repeats every feature the driver turns off in the one feature switch it passes', () => {
     // a later --disable-features replaces the driver's: an upgrade of the driver that turns off more must be followed here
     const bundle = fs.readFileSync(path.join(path.dirname(require.resolve('playwright-core/package.json')), 'lib', 'coreBundle.js'), 'utf8');
     const block = /disabledFeatures = \[([\s\S]*?)\]\.filter/.exec(bundle)?.[1];

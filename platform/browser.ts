@@ -21,7 +21,14 @@ function installFolders(platform: NodeJS.Platform, env: Record<string, string | 
       path.join(r, 'Chromium', 'Application', 'chrome.exe'),
     ]);
   }
-  return ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/snap/bin/chromium', '/usr/bin/google-chrome', '/opt/google/chrome/chrome', '/usr/bin/microsoft-edge'];
+  return [
+    '/usr/bin/chromium',
+    '/usr/bin/chromium-browser',
+    '/snap/bin/chromium',
+    '/usr/bin/google-chrome',
+    '/opt/google/chrome/chrome',
+    '/usr/bin/microsoft-edge',
+  ];
 }
 
 function isExecutable(file: string): boolean {

@@ -48,14 +48,21 @@ describe('native pickers', () => {
     const opts = {
       title: 'Insert figure',
       properties: ['openFile', 'multiSelections'] as const,
-      filters: [{ name: 'Images', extensions: ['png', 'jpg'] }, { name: 'All files', extensions: ['*'] }],
+      filters: [
+        { name: 'Images', extensions: ['png', 'jpg'] },
+        { name: 'All files', extensions: ['*'] },
+      ],
     };
     const z = zenityCommand('open', { ...opts, properties: [...opts.properties] });
-    expect(z.args).toEqual(expect.arrayContaining(['--file-selection', '--multiple', '--title=Insert figure', '--file-filter=Images | *.png *.jpg', '--file-filter=All files | *']));
+    expect(z.args).toEqual(
+      expect.arrayContaining(['--file-selection', '--multiple', '--title=Insert figure', '--file-filter=Images | *.png *.jpg', '--file-filter=All files | *']),
+    );
     expect(zenityCommand('open', { properties: ['openDirectory'] }).args).toContain('--directory');
     expect(zenityCommand('save', { defaultPath: '/x/a.csv' }).args).toEqual(expect.arrayContaining(['--save', '--filename=/x/a.csv']));
     expect(kdialogCommand('open', { properties: ['openDirectory', 'createDirectory'] }).args).toContain('--getexistingdirectory');
-    expect(kdialogCommand('open', { ...opts, properties: [...opts.properties] }).args).toEqual(expect.arrayContaining(['--multiple', '--separate-output', '--getopenfilename']));
+    expect(kdialogCommand('open', { ...opts, properties: [...opts.properties] }).args).toEqual(
+      expect.arrayContaining(['--multiple', '--separate-output', '--getopenfilename']),
+    );
   });
 
   test('texts never become part of a script', () => {

@@ -261,7 +261,14 @@ if ($d.ShowDialog() -eq 'OK') { $d.FileName }`;
 
 export function powershellCommand(kind: Kind, o: OpenDialogOptions & SaveDialogOptions, program = 'powershell'): PickerCommand {
   const props = o.properties ?? ['openFile'];
-  const filter = (o.filters ?? []).map((f) => `${f.name.replace(/\|/g, ' ')}|${patternsOf(f).map((p) => (p === '*' ? '*.*' : p)).join(';')}`).join('|');
+  const filter = (o.filters ?? [])
+    .map(
+      (f) =>
+        `${f.name.replace(/\|/g, ' ')}|${patternsOf(f)
+          .map((p) => (p === '*' ? '*.*' : p))
+          .join(';')}`,
+    )
+    .join('|');
   const start = o.defaultPath || '';
   const startIsDir = start !== '' && isDir(start);
   const opts = {

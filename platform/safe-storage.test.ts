@@ -118,7 +118,11 @@ console.log(JSON.stringify({ a: a?.toString('hex'), b: b?.toString('hex'), back:
         );
         // Bundle the probe with esbuild so it runs under plain node inside the D-Bus session.
         const bundle = path.join(dir, 'probe.mjs');
-        execFileSync(path.join(process.cwd(), 'node_modules', '.bin', 'esbuild'), [script, '--bundle', '--platform=node', '--format=esm', `--outfile=${bundle}`], { stdio: 'pipe' });
+        execFileSync(
+          path.join(process.cwd(), 'node_modules', '.bin', 'esbuild'),
+          [script, '--bundle', '--platform=node', '--format=esm', `--outfile=${bundle}`],
+          { stdio: 'pipe' },
+        );
         const out = execFileSync(
           'dbus-run-session',
           ['--', 'sh', '-c', `echo -n pw | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1; exec "${process.execPath}" "${bundle}"`],

@@ -84,11 +84,7 @@ function listen(socketPath: string, onSecond: (argv: string[]) => void): Promise
  * Take the lock, or hand `argv` to the running instance. Answers the lock, or
  * null when another instance runs (it has received `argv`).
  */
-export async function requestSingleInstance(
-  userData: string,
-  argv: string[],
-  onSecond: (argv: string[]) => void,
-): Promise<InstanceLock | null> {
+export async function requestSingleInstance(userData: string, argv: string[], onSecond: (argv: string[]) => void): Promise<InstanceLock | null> {
   const socketPath = socketPathFor(userData);
   fs.mkdirSync(userData, { recursive: true });
   for (let attempt = 0; attempt < 3; attempt++) {

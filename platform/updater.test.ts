@@ -119,7 +119,13 @@ describe('verified download', () => {
   it('reports progress and keeps a file whose SHA-512 matches', async () => {
     const seen: number[] = [];
     const dest = path.join(dir, 'good.tar.gz');
-    await downloadVerified({ url: new URL('files/good.tar.gz', feed.url), sha512: sha512Base64(body), size: body.length, dest, onProgress: (p) => seen.push(p.percent) });
+    await downloadVerified({
+      url: new URL('files/good.tar.gz', feed.url),
+      sha512: sha512Base64(body),
+      size: body.length,
+      dest,
+      onProgress: (p) => seen.push(p.percent),
+    });
     expect(fs.readFileSync(dest).equals(body)).toBe(true);
     expect(seen.length).toBeGreaterThan(2);
     expect(seen[seen.length - 1]).toBe(100);
@@ -134,7 +140,12 @@ describe('verified download', () => {
     if (failure) feed.failNext(`/files/${file}`, failure as never);
     const dest = path.join(dir, file);
     await expect(
-      downloadVerified({ url: new URL(`files/${file}`, feed.url), sha512: file === 'bad.tar.gz' ? sha512Base64(Buffer.from('something else')) : sha512Base64(body), size: body.length, dest }),
+      downloadVerified({
+        url: new URL(`files/${file}`, feed.url),
+        sha512: file === 'bad.tar.gz' ? sha512Base64(Buffer.from('something else')) : sha512Base64(body),
+        size: body.length,
+        dest,
+      }),
     ).rejects.toThrow(err);
     expect(fs.readdirSync(dir)).toEqual([]);
   });

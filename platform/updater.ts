@@ -20,7 +20,6 @@ import type { ReleaseFile, ReleaseInfo, UpdateChannel } from '../common/updates/
 
 export type { ReleaseFile, ReleaseInfo, UpdateChannel } from '../common/updates/types.js';
 
-
 export const LAUNCHER_NAME = 'brivane-zelvo';
 export const MAX_DOWNLOAD_BYTES = 2 * 1024 ** 3;
 
@@ -32,7 +31,9 @@ function notesText(v: unknown): string | null {
   if (typeof v === 'string') return v;
   // some feeds list notes per version
   if (Array.isArray(v)) {
-    const parts = v.map((n) => (n && typeof n === 'object' && typeof (n as { note?: unknown }).note === 'string' ? (n as { note: string }).note : null)).filter(Boolean);
+    const parts = v
+      .map((n) => (n && typeof n === 'object' && typeof (n as { note?: unknown }).note === 'string' ? (n as { note: string }).note : null))
+      .filter(Boolean);
     return parts.length ? parts.join('\n\n') : null;
   }
   return null;

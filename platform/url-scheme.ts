@@ -65,7 +65,7 @@ function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<void>
     execFile(cmd, args, { env, timeout: 15_000 }, (err, _stdout, stderr) => {
       if (err) {
         const code = (err as NodeJS.ErrnoException).code;
-        reject(new Error(code === 'ENOENT' ? `${cmd} is not installed` : (String(stderr).trim() || err.message)));
+        reject(new Error(code === 'ENOENT' ? `${cmd} is not installed` : String(stderr).trim() || err.message));
       } else resolve();
     });
   });

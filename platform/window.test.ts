@@ -3,7 +3,21 @@ import { replyAsJson, replyAsJsonInSlices, whenSpawned } from './window.js';
 
 describe('bridge replies as JSON text', () => {
   test.each([
-    ['a table of rows', { success: true, sheets: [{ name: 'S', rows: [['1', 'a, "b"'], ['2', '']] }] }],
+    [
+      'a table of rows',
+      {
+        success: true,
+        sheets: [
+          {
+            name: 'S',
+            rows: [
+              ['1', 'a, "b"'],
+              ['2', ''],
+            ],
+          },
+        ],
+      },
+    ],
     ['nested lists, null, booleans and numbers', { a: [1, 2.5, -3, null, true, false], b: { c: 'x\n\u2028' } }],
     ['a bare list', ['x', 1]],
     ['a bare string', 'text'],
@@ -30,7 +44,14 @@ describe('bridge replies as JSON text', () => {
     ['-0', { z: -0 }],
     ['a bigint', { b: 1n }],
     ['a function', { f: () => 1 }],
-    ['a cycle', (() => { const o: Record<string, unknown> = {}; o.self = o; return o; })()],
+    [
+      'a cycle',
+      (() => {
+        const o: Record<string, unknown> = {};
+        o.self = o;
+        return o;
+      })(),
+    ],
   ])('%s takes the general way', (_name, value) => {
     expect(replyAsJson(value)).toBeNull();
   });

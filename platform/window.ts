@@ -20,7 +20,28 @@ export const APP_ORIGIN = 'http://app.brivane.localhost';
 const gzipAsync = promisify(zlib.gzip);
 
 // The page's own files; text goes out as UTF-8.
-const SERVED_TYPES: readonly string[] = ['html', 'js', 'mjs', 'css', 'json', 'map', 'wasm', 'svg', 'png', 'jpg', 'jpeg', 'gif', 'webp', 'ico', 'woff', 'woff2', 'ttf', 'otf', 'txt', 'pdf'];
+const SERVED_TYPES: readonly string[] = [
+  'html',
+  'js',
+  'mjs',
+  'css',
+  'json',
+  'map',
+  'wasm',
+  'svg',
+  'png',
+  'jpg',
+  'jpeg',
+  'gif',
+  'webp',
+  'ico',
+  'woff',
+  'woff2',
+  'ttf',
+  'otf',
+  'txt',
+  'pdf',
+];
 
 function servedType(file: string): string {
   const type = mediaTypeOf(path.extname(file).slice(1).toLowerCase(), 'application/octet-stream', SERVED_TYPES);
@@ -47,11 +68,7 @@ type Outgoing = ReplyOut | EventOut;
 const sameRun = (a: Outgoing, b: Outgoing): boolean => a.kind === b.kind && (a.kind === 'event' || a.doc === (b as ReplyOut).doc);
 
 export type IpcReply =
-  | { ok: true; value: unknown }
-  | { ok: true; json: string }
-  | { ok: true; bytes: string }
-  | { ok: true; jsonAt: string }
-  | { ok: false; error: string };
+  { ok: true; value: unknown } | { ok: true; json: string } | { ok: true; bytes: string } | { ok: true; jsonAt: string } | { ok: false; error: string };
 
 /**
  * Bytes in a reply are fetched by the page from this path on the app origin, once:
@@ -321,17 +338,19 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
   ];
   await writeQuietPreferences(opts.userDataDir);
   const started = whenSpawned(opts.executablePath, () => opts.onBrowserStarted?.());
-  const context = await chromium.launchPersistentContext(opts.userDataDir, {
-    executablePath: opts.executablePath,
-    headless: opts.headless,
-    args,
-    // The driver opens a persistent context with an extra about:blank, which would be a
-    // second, ordinary browser window beside the app window.
-    ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
-    viewport: opts.headless ? { width: opts.width, height: opts.height } : null,
-    chromiumSandbox: !opts.runningAsRoot,
-    acceptDownloads: true,
-  }).finally(started);
+  const context = await chromium
+    .launchPersistentContext(opts.userDataDir, {
+      executablePath: opts.executablePath,
+      headless: opts.headless,
+      args,
+      // The driver opens a persistent context with an extra about:blank, which would be a
+      // second, ordinary browser window beside the app window.
+      ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
+      viewport: opts.headless ? { width: opts.width, height: opts.height } : null,
+      chromiumSandbox: !opts.runningAsRoot,
+      acceptDownloads: true,
+    })
+    .finally(started);
   const granted = context.grantPermissions(['notifications', 'clipboard-read', 'clipboard-write', 'microphone'], { origin: opts.appOrigin });
 
   let page: Page = context.pages()[0] ?? (await context.newPage());
@@ -339,8 +358,7 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
   let open = true;
   const liveIds = new Set<string>([pageId]);
 
-  const isMainFrameOnApp = (frame: Frame, p: Page) =>
-    p === page && frame === p.mainFrame() && safeOrigin(frame.url()) === opts.appOrigin;
+  const isMainFrameOnApp = (frame: Frame, p: Page) => p === page && frame === p.mainFrame() && safeOrigin(frame.url()) === opts.appOrigin;
 
   // Replies' bytes waiting for their one fetch, by a random id.
   const heldBytes = new Map<string, { body: Buffer; timer: NodeJS.Timeout }>();
@@ -380,7 +398,9 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
       if (value instanceof Uint8Array) return { ok: true, bytes: holdBytes(value) };
       if (value instanceof PreparedJson) {
         const text = value.bytes;
-        return text.byteLength > BIG_JSON ? { ok: true, jsonAt: holdBytes(text) } : { ok: true, json: Buffer.from(text.buffer, text.byteOffset, text.byteLength).toString('utf8') };
+        return text.byteLength > BIG_JSON
+          ? { ok: true, jsonAt: holdBytes(text) }
+          : { ok: true, json: Buffer.from(text.buffer, text.byteOffset, text.byteLength).toString('utf8') };
       }
       const json = await replyAsJsonInSlices(value, BIG_JSON);
       if (json === null) return { ok: true, value };

@@ -8,7 +8,12 @@ const SOURCE_DIRS = ['main', 'page', 'common', 'platform', 'engine', 'scripts'];
 const SOURCE_FILES = ['package.json', 'package-lock.json', 'vite.config.ts', 'tsconfig.json', 'tsconfig.base.json', 'tsconfig.node.json', 'tsconfig.page.json'];
 const STAMP = path.join('dist', '.build-stamp');
 // what must be there for the build to count as made
-const OUTPUTS = [path.join('dist', 'main', 'index.js'), path.join('dist', 'main', 'app.js'), path.join('dist', 'page', 'index.html'), path.join('dist', 'engine', 'cli.js')];
+const OUTPUTS = [
+  path.join('dist', 'main', 'index.js'),
+  path.join('dist', 'main', 'app.js'),
+  path.join('dist', 'page', 'index.html'),
+  path.join('dist', 'engine', 'cli.js'),
+];
 
 function walk(dir, out) {
   let entries;

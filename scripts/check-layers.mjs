@@ -178,7 +178,14 @@ export async function checkLayers({ root = repo, folders = FOLDERS, known = KNOW
   for (const v of violations) {
     const i = known.findIndex((k) => k.rule === v.rule.name && k.from === v.from && k.to === v.to);
     if (i >= 0) matched.add(i);
-    else unexpected.push({ rule: v.rule.name, from: v.from, to: v.to, cycle: v.cycle?.map((c) => (typeof c === 'string' ? c : c.name)), ...(v.example ? { example: v.example } : {}) });
+    else
+      unexpected.push({
+        rule: v.rule.name,
+        from: v.from,
+        to: v.to,
+        cycle: v.cycle?.map((c) => (typeof c === 'string' ? c : c.name)),
+        ...(v.example ? { example: v.example } : {}),
+      });
   }
   unexpected.push(...checkCheckedPathMinting(root));
   return {

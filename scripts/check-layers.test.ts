@@ -118,7 +118,10 @@ describe('the layer check', () => {
       'page/c -> page/a',
     ]);
     expect(areas.find((v) => v.from === 'page/a')).toMatchObject({ cycle: ['page/b', 'page/c', 'page/a'], example: 'page/a/index.ts -> page/b/index.ts' });
-    expect(areas.find((v) => v.from === 'main/files')).toMatchObject({ cycle: ['main/workspace', 'main/files'], example: 'main/files/reader.ts -> main/workspace/roots.ts' });
+    expect(areas.find((v) => v.from === 'main/files')).toMatchObject({
+      cycle: ['main/workspace', 'main/files'],
+      example: 'main/files/reader.ts -> main/workspace/roots.ts',
+    });
     // the files of main/ and common/ form no cycle: only the page ring is one of files too
     expect(r.unexpected.filter((v) => v.rule === 'no-cycles').every((v) => v.from.startsWith('page/'))).toBe(true);
   });
@@ -150,7 +153,7 @@ describe('the layer check', () => {
   });
 
   it('lets only the boundary mint a checked path: no checkedBase call or cast to CheckedPath in a store', async () => {
-    const brand = "export type CheckedPath = string & { readonly b: true };\nexport const checkedBase = (p: string) => p as CheckedPath;\n";
+    const brand = 'export type CheckedPath = string & { readonly b: true };\nexport const checkedBase = (p: string) => p as CheckedPath;\n';
     write({
       ...clean,
       'main/core/checked-path.ts': brand,
@@ -160,6 +163,11 @@ describe('the layer check', () => {
       'main/plans/store.test.ts': "import { checkedBase } from '../core/checked-path.js';\nexport const t = checkedBase('/tmp');\n",
     });
     const r: Outcome = await checkLayers({ root: tree, known: [] });
-    expect(r.unexpected.filter((v) => v.rule === 'only-the-boundary-mints-checked-paths').map((v) => v.from).sort()).toEqual(['main/plans/store.ts', 'main/todos/store.ts']);
+    expect(
+      r.unexpected
+        .filter((v) => v.rule === 'only-the-boundary-mints-checked-paths')
+        .map((v) => v.from)
+        .sort(),
+    ).toEqual(['main/plans/store.ts', 'main/todos/store.ts']);
   });
 });

@@ -65,7 +65,10 @@ export function createColonyDocStore(save: ColonySave, initial: Partial<Record<C
       docs.set(doc, next);
       const prev = chains.get(doc) ?? Promise.resolve();
       const run = prev.then(() => save(doc, next));
-      chains.set(doc, run.catch(() => undefined));
+      chains.set(
+        doc,
+        run.catch(() => undefined),
+      );
       const result = await run;
       if (result && result.ok) return result;
       if (result && result.unsynced) return result;

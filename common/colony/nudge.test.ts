@@ -1,7 +1,11 @@
 import { computeColonyNudge, shouldNotify } from './nudge.js';
 
 const TODAY = '2026-07-01';
-const breeder = (...litters: string[]) => ({ _id: 'b', type: 'breeder', litters: litters.map((id) => ({ _id: id, dob: '2026-06-01', pup_count: 1, weaned_date: null, animal_ids: [] })) });
+const breeder = (...litters: string[]) => ({
+  _id: 'b',
+  type: 'breeder',
+  litters: litters.map((id) => ({ _id: id, dob: '2026-06-01', pup_count: 1, weaned_date: null, animal_ids: [] })),
+});
 const flagged = (n: number) => Array.from({ length: n }, (_, i) => ({ _id: `a${i}`, endpoint_date: TODAY }));
 const mouseRules = { rules: { wean_age_days: 21 } };
 

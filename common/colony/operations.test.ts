@@ -68,7 +68,13 @@ describe('the document store', () => {
 });
 
 describe('adding animals', () => {
-  const held = { items: [{ _id: 'a1', id: 'M-0001' }, { _id: 'a2', id: 'M-0002' }], note: 'kept' };
+  const held = {
+    items: [
+      { _id: 'a1', id: 'M-0001' },
+      { _id: 'a2', id: 'M-0002' },
+    ],
+    note: 'kept',
+  };
   const archive = { items: [{ _id: 'a4', id: 'M-0004', status: 'dead' }] };
 
   it.each([
@@ -77,7 +83,14 @@ describe('adding animals', () => {
   ] as [string, number][])('mints past active and archived ids in %s mode', async (mode, storedSeq) => {
     const config = { ...initialConfig('mouse'), idScheme: { ...initialConfig('mouse').idScheme, mode } };
     const { store, saves, order } = storeOf({ config, animals: held, 'animals-archive': archive });
-    const added = await addMintedAnimals(store, [{ sex: 'F', strain: 'B6' }, { sex: 'M', status: 'weaned' }], '2026-07-01');
+    const added = await addMintedAnimals(
+      store,
+      [
+        { sex: 'F', strain: 'B6' },
+        { sex: 'M', status: 'weaned' },
+      ],
+      '2026-07-01',
+    );
     expect(added.map((a) => a.id)).toEqual(['M-0003', 'M-0005']);
     expect(added.map((a) => a.status)).toEqual(['alive', 'weaned']);
     expect(added[0]._id).toMatch(/^an_/);
@@ -106,10 +119,7 @@ describe('archiving', () => {
   });
 
   it('stops at a failed commit, leaving the animal in both lists for the load repair', async () => {
-    const { store, order } = storeOf(
-      { animals: { items: [{ _id: 'a1' }] }, 'animals-archive': { items: [] } },
-      { animals: { ok: false, error: 'disk full' } },
-    );
+    const { store, order } = storeOf({ animals: { items: [{ _id: 'a1' }] }, 'animals-archive': { items: [] } }, { animals: { ok: false, error: 'disk full' } });
     await expect(archiveAnimal(store, 'a1', 'dead', '2026-07-01')).rejects.toThrow('disk full');
     expect(order()).toEqual(['animals-archive', 'animals']);
     const r = reconcileAnimals({ items: [{ _id: 'a1' }, { _id: 'a2' }], v: 2 }, { items: [{ _id: 'a1' }] });
@@ -141,7 +151,13 @@ describe('cages and breeders', () => {
     expect(await setupBreeder(store, { cageId: 'h', sireId: 's', damIds: ['d1', 'd2'], setUpDate: '2026-07-01' })).toBe('h');
     expect(order()).toEqual(['cages', 'animals']);
     expect(items(store, 'cages')[0]).toEqual({
-      _id: 'h', label: 'Holding 1', capacity: 4, type: 'breeder', set_up_date: '2026-07-01', sire_id: 's', dam_ids: ['d1', 'd2'],
+      _id: 'h',
+      label: 'Holding 1',
+      capacity: 4,
+      type: 'breeder',
+      set_up_date: '2026-07-01',
+      sire_id: 's',
+      dam_ids: ['d1', 'd2'],
     });
     expect(items(store, 'animals').map((a) => a.cage_id)).toEqual(['h', 'h', 'h', undefined]);
   });
@@ -153,7 +169,10 @@ describe('cages and breeders', () => {
     const cages = items(store, 'cages');
     expect(cages.find((c) => c._id === first)).toMatchObject({ sire_id: null, dam_ids: ['d1'] });
     expect(cages.find((c) => c._id === second)).toMatchObject({ sire_id: 's', dam_ids: ['d2'] });
-    const named = cages.filter((c) => c.type === 'breeder').flatMap((c) => [c.sire_id, ...c.dam_ids]).filter(Boolean);
+    const named = cages
+      .filter((c) => c.type === 'breeder')
+      .flatMap((c) => [c.sire_id, ...c.dam_ids])
+      .filter(Boolean);
     expect(new Set(named).size).toBe(named.length);
   });
 
@@ -178,7 +197,8 @@ describe('cages and breeders', () => {
     expect(litter).toMatchObject({ pup_count: 4, weaned_date: null, animal_ids: [] });
     const pups = await weanLitterNow(store, cageId, litter._id, '2026-06-29');
     expect(pups.map((p) => p.id)).toEqual(['M-0001', 'M-0002', 'M-0003', 'M-0004']);
-    for (const p of pups) expect(p).toMatchObject({ sex: 'U', status: 'weaned', dam_id: null, sire_id: 's', cage_id: null, dob: '2026-06-08', litter_id: litter._id });
+    for (const p of pups)
+      expect(p).toMatchObject({ sex: 'U', status: 'weaned', dam_id: null, sire_id: 's', cage_id: null, dob: '2026-06-08', litter_id: litter._id });
     const weaned = items(store, 'cages')[1].litters[0];
     expect(weaned).toMatchObject({ weaned_date: '2026-06-29', animal_ids: pups.map((p) => p._id) });
     expect(order().slice(-2)).toEqual(['animals', 'cages']);
@@ -187,7 +207,17 @@ describe('cages and breeders', () => {
   it('weans again after an interruption without minting, and refuses a litter without pups', async () => {
     const docs = base();
     docs.cages = {
-      items: [{ _id: 'b', type: 'breeder', dam_ids: ['d1'], litters: [{ _id: 'lt1', dob: '2026-06-01', pup_count: 9, weaned_date: null, animal_ids: [] }, { _id: 'lt0', pup_count: 0, weaned_date: null }] }],
+      items: [
+        {
+          _id: 'b',
+          type: 'breeder',
+          dam_ids: ['d1'],
+          litters: [
+            { _id: 'lt1', dob: '2026-06-01', pup_count: 9, weaned_date: null, animal_ids: [] },
+            { _id: 'lt0', pup_count: 0, weaned_date: null },
+          ],
+        },
+      ],
     };
     docs.animals!.items = [...(docs.animals!.items as object[]), { _id: 'p1', litter_id: 'lt1' }, { _id: 'p2', litter_id: 'lt1' }];
     docs['animals-archive'] = { items: [{ _id: 'p3', litter_id: 'lt1', status: 'dead' }] };
@@ -204,7 +234,11 @@ describe('cages and breeders', () => {
 
   it('retires a breeder only once every litter is weaned, archiving its parents and filing its history', async () => {
     const docs = base();
-    docs.cages = { items: [{ _id: 'b', label: 'Pair', type: 'breeder', sire_id: 's', dam_ids: ['d1', ''], set_up_date: '2026-01-01', litters: [{ _id: 'l', weaned_date: null }] }] };
+    docs.cages = {
+      items: [
+        { _id: 'b', label: 'Pair', type: 'breeder', sire_id: 's', dam_ids: ['d1', ''], set_up_date: '2026-01-01', litters: [{ _id: 'l', weaned_date: null }] },
+      ],
+    };
     const { store, saves, order } = storeOf(docs);
     await expect(retireBreeder(store, 'b', '2026-07-01', 'sacrificed')).rejects.toThrow(WEAN_BEFORE_RETIRE);
     expect(saves).toEqual([]);

@@ -95,9 +95,7 @@ export async function setupBreeder(store: ColonyDocStore, setup: BreederSetup): 
     const target = cageId;
     // an unknown cage sets up nothing: no pair elsewhere is broken up for it
     if (!cagesOf(store).some((c) => c && c._id === cageId)) return null;
-    await store.commit('cages', (doc) =>
-      withItems(doc, releaseParents(patchById(getItems<CageRecord>(doc), target, breeder), parents, target)),
-    );
+    await store.commit('cages', (doc) => withItems(doc, releaseParents(patchById(getItems<CageRecord>(doc), target, breeder), parents, target)));
   } else if (setup.newCage) {
     const nc = setup.newCage;
     const cage: CageRecord = {
@@ -213,7 +211,9 @@ export async function weanLitter(
 ): Promise<AnimalRecord[]> {
   const found = findLitter(store, cageId, litterId);
   if (!found || found.litter.weaned_date) return [];
-  const records = pups.map((p) => ({ ...p, _id: present(p._id) ? p._id : genId('animal'), status: p.status || 'weaned', litter_id: p.litter_id || litterId }) as AnimalRecord);
+  const records = pups.map(
+    (p) => ({ ...p, _id: present(p._id) ? p._id : genId('animal'), status: p.status || 'weaned', litter_id: p.litter_id || litterId }) as AnimalRecord,
+  );
   const archived = idSet(archiveOf(store));
   await store.commit('animals', (doc) => {
     let items = getItems<AnimalRecord>(doc);
@@ -274,7 +274,11 @@ export function reconcileAnimals(animalsDoc: unknown, archiveDoc: unknown): { an
 
 /** A cage filed in the history with an outcome was being retired: it is gone. */
 export function reconcileBreeders(cagesDoc: unknown, matingsDoc: unknown): { cages: ItemsDoc<CageRecord>; dropped: number } {
-  const retired = new Set(getItems<MatingRecord>(matingsDoc).filter((m) => m && present(m.outcome)).map((m) => m._id));
+  const retired = new Set(
+    getItems<MatingRecord>(matingsDoc)
+      .filter((m) => m && present(m.outcome))
+      .map((m) => m._id),
+  );
   const before = getItems<CageRecord>(cagesDoc);
   const kept = before.filter((c) => !(c && retired.has(c._id)));
   return { cages: withItems(cagesDoc, kept), dropped: before.length - kept.length };

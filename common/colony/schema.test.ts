@@ -21,7 +21,19 @@ describe('species templates', () => {
 
   it('orders the mouse columns and relabels zebrafish strain and cage', () => {
     expect(templateFor('mouse').map((c) => c.key)).toEqual([
-      'id', 'sex', 'dob', 'age', 'strain', 'genotype', 'genotype_status', 'cage_id', 'status', 'status_date', 'dam_id', 'sire_id', 'notes',
+      'id',
+      'sex',
+      'dob',
+      'age',
+      'strain',
+      'genotype',
+      'genotype_status',
+      'cage_id',
+      'status',
+      'status_date',
+      'dam_id',
+      'sire_id',
+      'notes',
     ]);
     const fish = templateFor('zebrafish');
     expect(fish.find((c) => c.key === 'strain')!.label).toBe('Line');

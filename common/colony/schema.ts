@@ -1,16 +1,7 @@
 // What a new colony starts from (species templates, rule defaults, the ID
 // scheme), the vocabulary of its records, and its ids: record ids and the
 // display ids that animals are minted with.
-import type {
-  AnimalRecord,
-  ColonyColumn,
-  ColonyConfig,
-  ColonyDocName,
-  ColonyRules,
-  HousingVocab,
-  IdScheme,
-  Species,
-} from './types.js';
+import type { AnimalRecord, ColonyColumn, ColonyConfig, ColonyDocName, ColonyRules, HousingVocab, IdScheme, Species } from './types.js';
 
 export const ENTITY_DOCS: readonly ColonyDocName[] = ['config', 'animals', 'animals-archive', 'cages', 'matings'];
 
@@ -228,11 +219,7 @@ export function takenDisplayIds(...lists: readonly (readonly Partial<AnimalRecor
  * Ids for a run of new animals in order: each steps past every taken id and
  * past the ids handed out before it. Answers the ids and the last number used.
  */
-export function mintDisplayIds(
-  scheme: IdScheme,
-  animals: readonly Partial<AnimalRecord>[],
-  taken: ReadonlySet<string>,
-): { ids: string[]; sequence: number } {
+export function mintDisplayIds(scheme: IdScheme, animals: readonly Partial<AnimalRecord>[], taken: ReadonlySet<string>): { ids: string[]; sequence: number } {
   const seen = new Set(taken);
   let running = sequenceOf(scheme);
   const ids: string[] = [];

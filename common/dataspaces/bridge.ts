@@ -25,7 +25,12 @@ export interface AugmentationWrite extends SpaceRef {
 export interface DataSpacesBridge {
   getDataSpaceAggregateRegistry(): Reply<Ok<{ spaces: DataSpaceListing[] }>>;
   createLocalDataSpace(args: { name: string; workspaceRoot: string }): Reply<Ok<{ space: DataSpaceRegistryEntry }>>;
-  createCloudDataSpaceCache(args: { spaceId: string; name: string; owningAccount: string; currentEtag?: string | null }): Reply<Ok<{ space: DataSpaceRegistryEntry }>>;
+  createCloudDataSpaceCache(args: {
+    spaceId: string;
+    name: string;
+    owningAccount: string;
+    currentEtag?: string | null;
+  }): Reply<Ok<{ space: DataSpaceRegistryEntry }>>;
   readDataSpaceManifest(args: SpaceRef | { workspaceRoot: string; name: string }): Reply<Ok<{ manifest: LooseManifest }>>;
   addDataSpaceCard(args: SpaceRef & { card: Record<string, unknown> }): Reply<Ok<{ manifest: DataSpaceManifest; card: DatasetCard }>>;
   mergeDataSpaceRemote(args: SpaceRef & { remoteManifest?: unknown }): Reply<Ok<{ manifest: DataSpaceManifest }>>;

@@ -57,7 +57,9 @@ describe('computeGraph', () => {
 
 describe('mergeHarmonization', () => {
   it('keeps the first canonical spelling and unions aliases in order', () => {
-    expect(mergeHarmonization({ Glucose: { aliases: ['d-glucose'] } }, { glucose: { aliases: ['D-Glucose', 'dextrose', 'glucose'] }, ' ': { aliases: ['x'] } })).toEqual({
+    expect(
+      mergeHarmonization({ Glucose: { aliases: ['d-glucose'] } }, { glucose: { aliases: ['D-Glucose', 'dextrose', 'glucose'] }, ' ': { aliases: ['x'] } }),
+    ).toEqual({
       Glucose: { aliases: ['d-glucose', 'dextrose'] },
     });
     expect(mergeHarmonization('nope', [1])).toEqual({});

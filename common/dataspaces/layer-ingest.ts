@@ -130,7 +130,13 @@ export function normalizeAugmentation(input: AugmentationInput): AugmentationLay
   const touched = new Set(kept.flatMap((e) => [e.source, e.target]));
   const nodes = classified.nodes.filter((n) => touched.has(n.id));
 
-  const covered = [...new Set(list(input.seedsAsked).map((s) => normalizeToken(seedLabel(s))).filter(Boolean))].sort(byCodeUnits);
+  const covered = [
+    ...new Set(
+      list(input.seedsAsked)
+        .map((s) => normalizeToken(seedLabel(s)))
+        .filter(Boolean),
+    ),
+  ].sort(byCodeUnits);
   const run: LayerRun = {
     run_id: runId,
     generated: input.timestamp ?? null,

@@ -20,7 +20,11 @@ describe('normalizeAugmentation', () => {
   it('lands on card concepts, classifies bridges and drops undeclared ends', () => {
     const layer = normalizeAugmentation({
       manifest: m,
-      raw: { entities: [ent('tp53'), ent('MYC'), ent('MYC '), ent('')], relations: [rel('TP53', 'myc'), rel('TP53', 'ghost'), rel('MYC', 'MYC')], notes: ['n1', ' '] },
+      raw: {
+        entities: [ent('tp53'), ent('MYC'), ent('MYC '), ent('')],
+        relations: [rel('TP53', 'myc'), rel('TP53', 'ghost'), rel('MYC', 'MYC')],
+        notes: ['n1', ' '],
+      },
       runId: 'r1',
       seedsAsked: ['TP53', { label: ' myc ' }, ''],
       timestamp: '2026-03-01T00:00:00.000Z',
@@ -30,7 +34,14 @@ describe('normalizeAugmentation', () => {
       ['ulvo:gene:myc', 'MYC', false, ['c2']],
     ]);
     // c1–c2 share only the organism, so the edge bridges them; c3–c2 share nothing
-    expect(layer.edges[0]).toMatchObject({ id: 'meridax:concept:feature:tp53 ulvo:gene:myc', bridge: true, bridgedPairs: [['c1', 'c2'], ['c2', 'c3']] });
+    expect(layer.edges[0]).toMatchObject({
+      id: 'meridax:concept:feature:tp53 ulvo:gene:myc',
+      bridge: true,
+      bridgedPairs: [
+        ['c1', 'c2'],
+        ['c2', 'c3'],
+      ],
+    });
     expect(layer.dropped).toEqual({ entities: 1, relations: 2 });
     expect(layer.covered).toEqual(['myc', 'tp53']);
     expect(layer.stats).toMatchObject({ relations: 1, bridges: 2, runs: 1, droppedEntities: 1, droppedRelations: 2 });
@@ -109,7 +120,12 @@ describe('stored layers', () => {
 
   it('re-projects a node onto a card that now names it', () => {
     const before = manifestOf([{ id: 'c1', top_features: ['A'] }]);
-    const layer = normalizeAugmentation({ manifest: before, raw: { entities: [ent('A'), ent('NEW1')], relations: [rel('A', 'NEW1')] }, runId: 'r', timestamp: '2026-01-01T00:00:00.000Z' });
+    const layer = normalizeAugmentation({
+      manifest: before,
+      raw: { entities: [ent('A'), ent('NEW1')], relations: [rel('A', 'NEW1')] },
+      runId: 'r',
+      timestamp: '2026-01-01T00:00:00.000Z',
+    });
     expect(layer.nodes.find((n) => n.label === 'NEW1')!.isNew).toBe(true);
     expect(layer.edges[0].bridge).toBe(false);
     const after = manifestOf([

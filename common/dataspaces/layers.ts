@@ -217,7 +217,13 @@ export function classifyAgainstManifest(nodes: LayerNode[], edges: LayerEdge[], 
   return { nodes: [...emitted.values()], edges: outEdges };
 }
 
-export function computeLayerStats(nodes: LayerNode[], edges: LayerEdge[], dropped: Partial<LayerDropped> | null | undefined, runs: LayerRun[], covered: string[]): LayerStats {
+export function computeLayerStats(
+  nodes: LayerNode[],
+  edges: LayerEdge[],
+  dropped: Partial<LayerDropped> | null | undefined,
+  runs: LayerRun[],
+  covered: string[],
+): LayerStats {
   const pairs = new Map<string, [string, string]>();
   for (const e of edges) for (const p of e.bridgedPairs) pairs.set(pairKey(p[0], p[1]), p);
   return {
@@ -262,7 +268,9 @@ export function projectLayer(draft: LayerDraft): AugmentationLayer {
     .flatMap((r) => r.notes)
     .slice(0, MAX_STORED_NOTES);
   const last = runs.length ? runs[runs.length - 1] : null;
-  const dropped: LayerDropped = draft.dropped ? { entities: draft.dropped.entities ?? 0, relations: draft.dropped.relations ?? 0 } : { entities: 0, relations: 0 };
+  const dropped: LayerDropped = draft.dropped
+    ? { entities: draft.dropped.entities ?? 0, relations: draft.dropped.relations ?? 0 }
+    : { entities: 0, relations: 0 };
   return {
     schema: LAYER_SCHEMA,
     layer: draft.layer,
@@ -416,7 +424,11 @@ export function unionLayers(a: AugmentationLayer | null | undefined, b: Augmenta
   });
 }
 
-export function mergeLayers(localLayers: unknown, remoteLayers: unknown, knownLayerIds: readonly string[] = [MERIDAX_LAYER]): Record<string, AugmentationLayer> {
+export function mergeLayers(
+  localLayers: unknown,
+  remoteLayers: unknown,
+  knownLayerIds: readonly string[] = [MERIDAX_LAYER],
+): Record<string, AugmentationLayer> {
   const local = normalizeLayersMap(localLayers, knownLayerIds);
   const remote = normalizeLayersMap(remoteLayers, knownLayerIds);
   const out: Record<string, AugmentationLayer> = { ...local };

@@ -40,9 +40,39 @@ const SANS = "'Montserrat', system-ui, sans-serif";
 const SERIF = "'Georgia', 'Times New Roman', serif";
 
 export const themes: Record<ThemeId, PresentationTheme> = {
-  light: { id: 'light', name: 'Light', bg: '#ffffff', text: '#1a1a2e', headingColor: '#1a1a2e', mutedText: '#6b7280', codeBg: '#f3f4f6', fontFamily: SANS, headingFont: SANS },
-  dark: { id: 'dark', name: 'Dark', bg: '#1e1e2e', text: '#e0e0e8', headingColor: '#f0f0f8', mutedText: '#8888a0', codeBg: '#2a2a3c', fontFamily: SANS, headingFont: SANS },
-  academic: { id: 'academic', name: 'Academic', bg: '#fdf6e3', text: '#3b2e1a', headingColor: '#5c3d1a', mutedText: '#8b7355', codeBg: '#f0e8d4', fontFamily: SERIF, headingFont: SERIF },
+  light: {
+    id: 'light',
+    name: 'Light',
+    bg: '#ffffff',
+    text: '#1a1a2e',
+    headingColor: '#1a1a2e',
+    mutedText: '#6b7280',
+    codeBg: '#f3f4f6',
+    fontFamily: SANS,
+    headingFont: SANS,
+  },
+  dark: {
+    id: 'dark',
+    name: 'Dark',
+    bg: '#1e1e2e',
+    text: '#e0e0e8',
+    headingColor: '#f0f0f8',
+    mutedText: '#8888a0',
+    codeBg: '#2a2a3c',
+    fontFamily: SANS,
+    headingFont: SANS,
+  },
+  academic: {
+    id: 'academic',
+    name: 'Academic',
+    bg: '#fdf6e3',
+    text: '#3b2e1a',
+    headingColor: '#5c3d1a',
+    mutedText: '#8b7355',
+    codeBg: '#f0e8d4',
+    fontFamily: SERIF,
+    headingFont: SERIF,
+  },
 };
 
 export const themeList: PresentationTheme[] = [themes.light, themes.dark, themes.academic];
@@ -50,7 +80,6 @@ export const themeList: PresentationTheme[] = [themes.light, themes.dark, themes
 export function getTheme(id?: string | null): PresentationTheme {
   return id && Object.prototype.hasOwnProperty.call(themes, id) ? themes[id as ThemeId] : themes.light;
 }
-
 
 /** The media type of an image by the text after its last point; PNG for anything else. */
 export function mimeTypeOf(name: string): string {

@@ -104,8 +104,7 @@ export interface DocxMessage {
 
 /** A Word document rendered for the viewer: from the cache beside it, or converted afresh (with mammoth's messages). */
 export type DocxRender =
-  | { success: true; html: string; text: string; cached: true }
-  | { success: true; html: string; text: string; cached: false; messages: DocxMessage[] };
+  { success: true; html: string; text: string; cached: true } | { success: true; html: string; text: string; cached: false; messages: DocxMessage[] };
 
 /** ".cache/<name>.docx.json" beside a document: valid while the document's modification time is unchanged. */
 export interface DocxRenderCache {

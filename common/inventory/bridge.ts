@@ -51,11 +51,22 @@ export interface InventoryBridge {
   patchInventoryRegistryEntry(params: { workspaceRoot: string; inventoryId: string; patch: { cloud?: Partial<CloudLink> | null } }): Entry;
   /** a folder dialog; the folder becomes a workspace root unless it is one already */
   addInventoryWorkspace(params?: { title?: string; message?: string }): Reply<Ok<{ workspaceRoot: WorkspaceRoot; alreadyRegistered?: true }> | Canceled>;
-  linkExistingInventory(params: { workspaceRoot: string; name: string; kind?: InventoryKind }): Reply<Ok<{ inventory: InventoryRegistryEntry; alreadyRegistered?: true }>>;
+  linkExistingInventory(params: {
+    workspaceRoot: string;
+    name: string;
+    kind?: InventoryKind;
+  }): Reply<Ok<{ inventory: InventoryRegistryEntry; alreadyRegistered?: true }>>;
   showInventoryInFolder(params: InventoryRef): Done;
 
   renameInventory(params: InventoryRef & { newName: string; actor?: ActorInput }): Entry;
-  moveInventoryWorkspace(params: { sourceWorkspaceRoot: string; targetWorkspaceRoot: string; inventoryId?: string; name?: string; space?: InventorySpace; actor?: ActorInput }): Entry;
+  moveInventoryWorkspace(params: {
+    sourceWorkspaceRoot: string;
+    targetWorkspaceRoot: string;
+    inventoryId?: string;
+    name?: string;
+    space?: InventorySpace;
+    actor?: ActorInput;
+  }): Entry;
   findInventoryOrphanFolders(params: { workspaceRoot: string; space?: InventorySpace }): Reply<Ok<{ orphans: OrphanFolder[] }>>;
   relinkInventoryFolder(params: { workspaceRoot: string; inventoryId: string; folderBasename: string; space?: InventorySpace; actor?: ActorInput }): Entry;
   deleteInventory(params: InventoryRef & { actor?: ActorInput }): Done;

@@ -16,7 +16,9 @@ function balanced(text: string): boolean {
 
 /** A real BibTeX parser (a dev dependency) reads what we write. */
 async function realParser(): Promise<(text: string) => { entries: { fields: Record<string, unknown> }[]; errors: unknown[] }> {
-  const mod = (await import('@retorquere/bibtex-parser')) as unknown as { parse: (t: string) => { entries: { fields: Record<string, unknown> }[]; errors: unknown[] } };
+  const mod = (await import('@retorquere/bibtex-parser')) as unknown as {
+    parse: (t: string) => { entries: { fields: Record<string, unknown> }[]; errors: unknown[] };
+  };
   return (t) => mod.parse(t);
 }
 

@@ -1,7 +1,17 @@
 // The paper library (store, import and DOI lookup, folders and moves, paper
 // tools, the papers watcher) and project rationales.
 import type { Canceled, Failure, Ok, Reply } from '../reply.js';
-import type { DoiMetadata, ImportResult, LibraryConfig, LibraryIndex, LibraryLinks, PaperChangedEvent, PaperRecord, PaperToolType, RationaleSections } from './types.js';
+import type {
+  DoiMetadata,
+  ImportResult,
+  LibraryConfig,
+  LibraryIndex,
+  LibraryLinks,
+  PaperChangedEvent,
+  PaperRecord,
+  PaperToolType,
+  RationaleSections,
+} from './types.js';
 
 type Done = Reply<Ok>;
 type Config = Reply<Ok<{ config: LibraryConfig }>>;
@@ -39,7 +49,11 @@ export interface LibraryBridge {
   getPaperToolContent(paperId: string, toolType: PaperToolType): Reply<Ok<{ content: string | null; exists: boolean }>>;
   savePaperToolContent(paperId: string, toolType: PaperToolType, content: string): Reply<Ok<{ companionPath: string }>>;
   /** the page's sign-in token may ride along; the run takes its own */
-  extractPaperTool(paperId: string, toolType: PaperToolType, token?: string): Reply<Ok<{ content: string; cached: boolean; path: string; companionPath: string }>>;
+  extractPaperTool(
+    paperId: string,
+    toolType: PaperToolType,
+    token?: string,
+  ): Reply<Ok<{ content: string; cached: boolean; path: string; companionPath: string }>>;
   getCompanionPath(paperId: string, create?: boolean): Reply<Ok<{ path: string | null; exists?: boolean; created?: true }>>;
   watchPapers(): Done;
   stopWatchingPapers(): Promise<Ok>;

@@ -72,19 +72,7 @@ export interface ImportResult {
 }
 
 /** The fields `updatePaperMetadata` takes; everything else is ignored. */
-export const EDITABLE_PAPER_FIELDS = [
-  'title',
-  'authors',
-  'year',
-  'doi',
-  'tags',
-  'journal',
-  'volume',
-  'issue',
-  'pages',
-  'publisher',
-  'abstract',
-] as const;
+export const EDITABLE_PAPER_FIELDS = ['title', 'authors', 'year', 'doi', 'tags', 'journal', 'volume', 'issue', 'pages', 'publisher', 'abstract'] as const;
 
 export type PaperToolType = 'notes' | 'methods' | 'summary' | 'references';
 

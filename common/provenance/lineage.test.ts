@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { childEdges, findProjectByName, inferredEdges, lineageTree, mintId, projectMembers, resolveEntityRoute, serializeLineage, splitRelPath } from './lineage.js';
+import {
+  childEdges,
+  findProjectByName,
+  inferredEdges,
+  lineageTree,
+  mintId,
+  projectMembers,
+  resolveEntityRoute,
+  serializeLineage,
+  splitRelPath,
+} from './lineage.js';
 import { edgeKey, endpoints } from './schema.js';
 import type { EdgeStatus, LineageRow, ProvenanceGraph, ProvenanceNode } from './types.js';
 
@@ -18,35 +28,60 @@ const ids = (rows: LineageRow[]): unknown[] => rows.map((r) => (r.children.lengt
 
 describe('lineage trees', () => {
   it('ends a cycle where it would revisit a node', () => {
-    const g = graph([{ id: 'A', kind: 'sample' }, { id: 'B', kind: 'sample' }], [['A', 'derived_from', 'B'], ['B', 'derived_from', 'A']]);
+    const g = graph(
+      [
+        { id: 'A', kind: 'sample' },
+        { id: 'B', kind: 'sample' },
+      ],
+      [
+        ['A', 'derived_from', 'B'],
+        ['B', 'derived_from', 'A'],
+      ],
+    );
     expect(ids(lineageTree(g, 'A', 'ancestors'))).toEqual(['B']);
     expect(ids(lineageTree(g, 'A', 'descendants'))).toEqual(['B']);
   });
 
   it('shows eight levels of a chain of ten', () => {
     const nodes = Array.from({ length: 11 }, (_, i) => ({ id: `s${i}`, kind: 'sample' }));
-    const g = graph(nodes, nodes.slice(1).map((n, i) => [`s${i}`, 'derived_from', n.id] as E));
+    const g = graph(
+      nodes,
+      nodes.slice(1).map((n, i) => [`s${i}`, 'derived_from', n.id] as E),
+    );
     expect(depthOf(lineageTree(g, 's0', 'ancestors'))).toBe(8);
     expect(depthOf(lineageTree(g, 's0', 'ancestors', 3))).toBe(3);
     expect(depthOf(lineageTree(g, 's10', 'descendants'))).toBe(8);
   });
 
   it('skips retracted links and links of unknown relations, keeps suggestions, and stands in for undeclared ends', () => {
-    const g = graph([{ id: 'S', kind: 'sample' }], [
-      ['S', 'derived_from', 'gone', 'retracted'],
-      ['S', 'derived_from', 'maybe', 'inferred'],
-      ['S', 'nope', 'x'],
-      ['S', 'derived_from', 'ghost'],
-    ]);
+    const g = graph(
+      [{ id: 'S', kind: 'sample' }],
+      [
+        ['S', 'derived_from', 'gone', 'retracted'],
+        ['S', 'derived_from', 'maybe', 'inferred'],
+        ['S', 'nope', 'x'],
+        ['S', 'derived_from', 'ghost'],
+      ],
+    );
     const rows = lineageTree(g, 'S', 'ancestors');
-    expect(rows.map((r) => r.node)).toEqual([{ id: 'maybe', kind: 'unknown', label: 'maybe' }, { id: 'ghost', kind: 'unknown', label: 'ghost' }]);
+    expect(rows.map((r) => r.node)).toEqual([
+      { id: 'maybe', kind: 'unknown', label: 'maybe' },
+      { id: 'ghost', kind: 'unknown', label: 'ghost' },
+    ]);
     expect(inferredEdges(g).map((e) => e.to)).toEqual(['maybe']);
     expect(childEdges(g, 'S', 'ancestors').map((c) => c.nodeId)).toEqual(['maybe', 'ghost']);
   });
 
   it('chooses siblings before expanding them, so a shared ancestor shows twice', () => {
     // S derives from A and from B; A derives from B
-    const g = graph(['S', 'A', 'B'].map((id) => ({ id, kind: 'sample' })), [['S', 'derived_from', 'A'], ['S', 'derived_from', 'B'], ['A', 'derived_from', 'B']]);
+    const g = graph(
+      ['S', 'A', 'B'].map((id) => ({ id, kind: 'sample' })),
+      [
+        ['S', 'derived_from', 'A'],
+        ['S', 'derived_from', 'B'],
+        ['A', 'derived_from', 'B'],
+      ],
+    );
     expect(ids(lineageTree(g, 'S', 'ancestors'))).toEqual([['A', ['B']], 'B']);
   });
 });
@@ -54,8 +89,18 @@ describe('lineage trees', () => {
 describe('plain-text lineage', () => {
   it('writes each link once in its own direction, ancestors first', () => {
     const g = graph(
-      [{ id: 'm1', kind: 'animal', label: 'Mouse 1' }, { id: 's1', kind: 'sample', label: 'Liver' }, { id: 'e1', kind: 'experiment', label: 'RNA-seq' }, { id: 'd1', kind: 'dataset' }],
-      [['s1', 'derived_from', 'm1'], ['s1', 'input', 'e1'], ['e1', 'produced', 'd1'], ['s1', 'derived_from', 'x', 'retracted']],
+      [
+        { id: 'm1', kind: 'animal', label: 'Mouse 1' },
+        { id: 's1', kind: 'sample', label: 'Liver' },
+        { id: 'e1', kind: 'experiment', label: 'RNA-seq' },
+        { id: 'd1', kind: 'dataset' },
+      ],
+      [
+        ['s1', 'derived_from', 'm1'],
+        ['s1', 'input', 'e1'],
+        ['e1', 'produced', 'd1'],
+        ['s1', 'derived_from', 'x', 'retracted'],
+      ],
     );
     expect(serializeLineage(g, 's1')).toBe('Liver derived from Mouse 1\nLiver input to RNA-seq\nRNA-seq produced d1');
     expect(serializeLineage(g, 'nobody')).toBe('');
@@ -85,16 +130,40 @@ describe('entity routes', () => {
     { name: 'Beta', path: '/elsewhere/Beta' },
   ];
   it.each([
-    [{ space: 'project', path: 'Alpha' }, { kind: 'project', project: projects[0] }],
-    [{ space: 'project', path: 'Beta' }, { kind: 'project', project: projects[1] }],
+    [
+      { space: 'project', path: 'Alpha' },
+      { kind: 'project', project: projects[0] },
+    ],
+    [
+      { space: 'project', path: 'Beta' },
+      { kind: 'project', project: projects[1] },
+    ],
     [{ space: 'project', path: 'Gamma' }, null],
-    [{ space: 'dataset', project: 'Alpha', path: 'Data/raw/x.csv' }, { kind: 'file', project: projects[0], folder: 'Data/raw', name: 'x.csv' }],
-    [{ space: 'dataset', project: 'Alpha', path: 'x.csv' }, { kind: 'file', project: projects[0], folder: '.', name: 'x.csv' }],
+    [
+      { space: 'dataset', project: 'Alpha', path: 'Data/raw/x.csv' },
+      { kind: 'file', project: projects[0], folder: 'Data/raw', name: 'x.csv' },
+    ],
+    [
+      { space: 'dataset', project: 'Alpha', path: 'x.csv' },
+      { kind: 'file', project: projects[0], folder: '.', name: 'x.csv' },
+    ],
     [{ space: 'dataset', project: 'Nope', path: 'x.csv' }, null],
-    [{ space: 'experiment', project: 'Alpha', path: 'Experiments/E1' }, { kind: 'file', project: projects[0], folder: 'Experiments/E1', name: 'index.md' }],
-    [{ space: 'experiment', project: 'Alpha', path: 'Experiments/old.MD' }, { kind: 'file', project: projects[0], folder: 'Experiments', name: 'old.MD' }],
-    [{ space: 'animal', inventory: 'Colony A', id: 'a1' }, { kind: 'colony', inventory: 'Colony A' }],
-    [{ space: 'chemical', inventory: 'Shelf', id: 'r1' }, { kind: 'inventory', inventory: 'Shelf' }],
+    [
+      { space: 'experiment', project: 'Alpha', path: 'Experiments/E1' },
+      { kind: 'file', project: projects[0], folder: 'Experiments/E1', name: 'index.md' },
+    ],
+    [
+      { space: 'experiment', project: 'Alpha', path: 'Experiments/old.MD' },
+      { kind: 'file', project: projects[0], folder: 'Experiments', name: 'old.MD' },
+    ],
+    [
+      { space: 'animal', inventory: 'Colony A', id: 'a1' },
+      { kind: 'colony', inventory: 'Colony A' },
+    ],
+    [
+      { space: 'chemical', inventory: 'Shelf', id: 'r1' },
+      { kind: 'inventory', inventory: 'Shelf' },
+    ],
     [{ space: 'animal' }, null],
     [{ space: 'sample' }, null],
     [null, null],

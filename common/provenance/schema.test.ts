@@ -83,7 +83,11 @@ describe('the page vocabulary and the schema agree', () => {
       part_of: { from: ['dataset', 'experiment', 'sample'], to: ['project'] },
     });
     expect(Object.fromEntries(REL_KINDS.map((r) => [r, REL_TYPES[r].upstream]))).toEqual({
-      derived_from: 'to', input: 'from', consumed_by: 'from', produced: 'from', part_of: 'to',
+      derived_from: 'to',
+      input: 'from',
+      consumed_by: 'from',
+      produced: 'from',
+      part_of: 'to',
     });
     expect(ENTITY_ORDER).toEqual(['project', 'animal', 'sample', 'experiment', 'reagent', 'dataset']);
     expect([...ENTITY_ORDER].sort()).toEqual([...ENTITY_KINDS].sort());
@@ -111,7 +115,12 @@ describe('the page vocabulary and the schema agree', () => {
       dataset: ['Dataset', 'amber', 'Open file'],
       project: ['Project', 'rose', 'Open project'],
     });
-    expect([entityLabel(''), entityLabel(undefined), entityLabel('widget'), entityLabel('constructor')]).toEqual(['Unknown', 'Unknown', 'Widget', 'Constructor']);
+    expect([entityLabel(''), entityLabel(undefined), entityLabel('widget'), entityLabel('constructor')]).toEqual([
+      'Unknown',
+      'Unknown',
+      'Widget',
+      'Constructor',
+    ]);
     expect([toneKey('unknown'), toneKey('__proto__'), entityOpenLabel('toString')]).toEqual(['blue', 'blue', null]);
   });
 });

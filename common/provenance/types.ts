@@ -82,8 +82,7 @@ export interface ProvenanceCandidate {
 
 /** The answer of every change to the log; merges add `added`. */
 export type ProvenanceResult<T extends object = {}> =
-  | ({ success: true; events: ProvenanceEvent[]; graph: ProvenanceGraph } & T)
-  | { success: false; error: string };
+  ({ success: true; events: ProvenanceEvent[]; graph: ProvenanceGraph } & T) | { success: false; error: string };
 
 export type MergeResult = ProvenanceResult<{ added: number }>;
 

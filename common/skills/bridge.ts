@@ -21,8 +21,7 @@ export type SkillInstallReply = Ok<{ preview: SkillInstallPreview }> | Ok<{ acti
 
 /** A team update: current, done, or held back by the user's own edits. */
 export type TeamSkillUpdateReply =
-  | Ok<{ action: 'current' | 'updated'; version: unknown }>
-  | (Failure & { code: 'modified'; changes: LocalEditReport; version: unknown });
+  Ok<{ action: 'current' | 'updated'; version: unknown }> | (Failure & { code: 'modified'; changes: LocalEditReport; version: unknown });
 
 export interface SkillsBridge {
   /** the global items, then (with a project) the project's own */

@@ -32,7 +32,12 @@ describe('chooseExecutable', () => {
     ['development run without node on the path', { packaged: false, runtimeOnPath: () => null }, '/opt/Brivane Zelvo/brivane', {}],
     ['packaged Windows', { platform: 'win32' as const, resourcesDir: 'C:\\App\\resources' }, 'C:\\App\\resources\\node.exe', {}],
     ['packaged Linux', {}, '/opt/Brivane Zelvo/brivane', { [RUN_AS_NODE_ENV]: '1' }],
-    ['packaged macOS without helper', { platform: 'darwin' as const, execPath: '/Applications/B.app/Contents/MacOS/B' }, '/Applications/B.app/Contents/MacOS/B', { [RUN_AS_NODE_ENV]: '1' }],
+    [
+      'packaged macOS without helper',
+      { platform: 'darwin' as const, execPath: '/Applications/B.app/Contents/MacOS/B' },
+      '/Applications/B.app/Contents/MacOS/B',
+      { [RUN_AS_NODE_ENV]: '1' },
+    ],
     [
       'packaged macOS with helper',
       { platform: 'darwin' as const, execPath: '/Applications/B.app/Contents/MacOS/B', exists: (p: string) => p.endsWith('B Helper') },
@@ -125,7 +130,15 @@ describe('configuration helpers', () => {
   it.each([
     [{ allowedModels: [{ id: 'a' }, { id: 'brivane:b', default: true }, { id: 'c', default: true }] }, 'brivane:b'],
     [{ allowedModels: [{ id: 'a', default: 'true' }] }, undefined],
-    [{ allowedModels: [{ id: '', default: true }, { id: 'x', default: true }] }, undefined],
+    [
+      {
+        allowedModels: [
+          { id: '', default: true },
+          { id: 'x', default: true },
+        ],
+      },
+      undefined,
+    ],
     [{ allowedModels: 'a' }, undefined],
     [null, undefined],
   ])('serverDefaultModel(%j) = %s', (config, want) => {
@@ -133,7 +146,11 @@ describe('configuration helpers', () => {
   });
 
   it('agentConfigHeaders adds only the versions that are known', () => {
-    expect(agentConfigHeaders('t', { clientVersion: '1.2.0', engineVersion: '0.1.0' })).toEqual({ Authorization: 'Bearer t', 'X-Client-Version': '1.2.0', 'X-Ulvo-Version': '0.1.0' });
+    expect(agentConfigHeaders('t', { clientVersion: '1.2.0', engineVersion: '0.1.0' })).toEqual({
+      Authorization: 'Bearer t',
+      'X-Client-Version': '1.2.0',
+      'X-Ulvo-Version': '0.1.0',
+    });
     expect(agentConfigHeaders('t', { clientVersion: '1.2.0', engineVersion: null })).toEqual({ Authorization: 'Bearer t', 'X-Client-Version': '1.2.0' });
   });
 
@@ -159,7 +176,14 @@ describe('configuration helpers', () => {
 
 describe('engine environment', () => {
   const ctx = (over: Partial<AppContext>): AppContext =>
-    ({ env: { PATH: '/usr/bin', HOME: '/home/a', BRIVANE_AUTH_TOKEN: 'old' }, packaged: true, dev: false, platform: 'linux', paths: { appDir: '/app/resources', userData: '/ud', home: '/home/a', pageDir: '' }, ...over }) as AppContext;
+    ({
+      env: { PATH: '/usr/bin', HOME: '/home/a', BRIVANE_AUTH_TOKEN: 'old' },
+      packaged: true,
+      dev: false,
+      platform: 'linux',
+      paths: { appDir: '/app/resources', userData: '/ud', home: '/home/a', pageDir: '' },
+      ...over,
+    }) as AppContext;
 
   it('layers the app environment, the executable switch, the bundle and the token', () => {
     const env = buildEngineEnv(ctx({}), { token: 'tok', executableEnv: { [RUN_AS_NODE_ENV]: '1' }, caBundlePath: '/ud/private/ca.pem', augment: true });

@@ -88,8 +88,20 @@ interface ToolRow {
 }
 
 export const WINDOWS_TOOL_DIRS: readonly ToolRow[] = [
-  { tool: 'R', bases: ['C:\\Program Files\\R', 'C:\\Program Files (x86)\\R'], installs: (n) => n.startsWith('R-'), subdirs: ['bin\\x64', 'bin'], proof: 'Rscript.exe' },
-  { tool: 'Python', bases: ['C:\\Program Files\\Python', 'C:\\Program Files (x86)\\Python'], installs: (n) => /^python\d/i.test(n), subdirs: [''], proof: 'python.exe' },
+  {
+    tool: 'R',
+    bases: ['C:\\Program Files\\R', 'C:\\Program Files (x86)\\R'],
+    installs: (n) => n.startsWith('R-'),
+    subdirs: ['bin\\x64', 'bin'],
+    proof: 'Rscript.exe',
+  },
+  {
+    tool: 'Python',
+    bases: ['C:\\Program Files\\Python', 'C:\\Program Files (x86)\\Python'],
+    installs: (n) => /^python\d/i.test(n),
+    subdirs: [''],
+    proof: 'python.exe',
+  },
   { tool: 'Quarto', bases: ['C:\\Program Files\\Quarto'], installs: 'base', subdirs: ['bin'], proof: 'quarto.exe' },
   {
     tool: 'Conda',

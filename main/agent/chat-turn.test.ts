@@ -21,7 +21,11 @@ class FakeQuery implements AsyncIterable<Msg> {
   private wake: (() => void) | null = null;
   approvals: unknown[] = [];
   stops: string[] = [];
-  constructor(readonly options: QueryOptions, readonly prompt: string, signal: AbortSignal | null) {
+  constructor(
+    readonly options: QueryOptions,
+    readonly prompt: string,
+    signal: AbortSignal | null,
+  ) {
     signal?.addEventListener('abort', () => this.fail(Object.assign(new Error('The operation was aborted'), { name: 'AbortError' })));
   }
   send(...msgs: Msg[]) {
@@ -71,7 +75,13 @@ beforeEach(() => {
   ctx.state.set(ENGINE_OVERRIDE, ({ prompt, options }: { prompt: string; options: QueryOptions }) => {
     const q = new FakeQuery(options, prompt, null);
     // a real child through the caller's spawn function: the chat's abort kills it, as it would the engine
-    const child = options.spawnUlvoProcess!({ command: process.execPath, args: ['-e', 'setInterval(() => {}, 1000)'], cwd: options.cwd!, env: {}, signal: new AbortController().signal });
+    const child = options.spawnUlvoProcess!({
+      command: process.execPath,
+      args: ['-e', 'setInterval(() => {}, 1000)'],
+      cwd: options.cwd!,
+      env: {},
+      signal: new AbortController().signal,
+    });
     children.push(child);
     child.on('error', (err) => q.fail(err));
     queries.push(q);
@@ -102,10 +112,25 @@ describe('chat turn', () => {
   });
 
   it('streams tagged events, settles the card at the result, writes the receipt and empties the buffer', async () => {
-    const turn = agentQuery(ctx, { prompt: '[FILE CONTEXT]f[END FILE CONTEXT]\n[SCHEDULED] Summarise the data', config, sessionPath: project, projectPath: project, chatId: 'chat_1', authToken: 'tok-123456789', planSlug: 'p1' });
+    const turn = agentQuery(ctx, {
+      prompt: '[FILE CONTEXT]f[END FILE CONTEXT]\n[SCHEDULED] Summarise the data',
+      config,
+      sessionPath: project,
+      projectPath: project,
+      chatId: 'chat_1',
+      authToken: 'tok-123456789',
+      planSlug: 'p1',
+    });
     const q = await started(1);
     expect(q.prompt).toContain('[FILE CONTEXT]');
-    expect(q.options).toMatchObject({ model: 'm-default', cwd: project, workspaceRoot: ctx.localWorkspace, permissionMode: 'default', maxTurns: 7, executable: expect.any(String) });
+    expect(q.options).toMatchObject({
+      model: 'm-default',
+      cwd: project,
+      workspaceRoot: ctx.localWorkspace,
+      permissionMode: 'default',
+      maxTurns: 7,
+      executable: expect.any(String),
+    });
     expect(q.options).not.toHaveProperty('planSlug');
     expect(q.options).not.toHaveProperty('privacyMode');
     expect(q.options).not.toHaveProperty('resume');
@@ -228,7 +253,13 @@ describe('chat state', () => {
     const calls: string[] = [];
     expect(stopQuery({ close: () => calls.push('close'), abort: () => calls.push('abort') })).toBe('close');
     expect(calls).toEqual(['close']);
-    expect(stopQuery({ interrupt: () => { throw new Error('x'); } })).toBe('interrupt');
+    expect(
+      stopQuery({
+        interrupt: () => {
+          throw new Error('x');
+        },
+      }),
+    ).toBe('interrupt');
     expect(stopQuery({})).toBeNull();
     expect(stopQuery(null)).toBeNull();
   });
@@ -244,13 +275,27 @@ describe('inline edit', () => {
   it('runs read-only with the server model and answers the last non-empty text', async () => {
     const t = agentEditQuery(ctx, { prompt: '[INLINE_EDIT] No user present.\nFix', config, sessionPath: project, projectPath: project, model: 'picked' });
     const q = await started(1);
-    expect(q.options).toMatchObject({ model: 'm-default', allowedTools: ['Read', 'Glob', 'Grep'], toolExecutionAllowlist: ['Read', 'Glob', 'Grep'], maxTurns: 5, permissionMode: 'default' });
+    expect(q.options).toMatchObject({
+      model: 'm-default',
+      allowedTools: ['Read', 'Glob', 'Grep'],
+      toolExecutionAllowlist: ['Read', 'Glob', 'Grep'],
+      maxTurns: 5,
+      permissionMode: 'default',
+    });
     expect(q.options).not.toHaveProperty('effort');
     await tick();
     expect(registry().list()[0]).toMatchObject({ kind: 'inline', title: 'Inline edit', projectPath: project, status: 'running' });
     q.send(
       { type: 'assistant', message: { content: [{ type: 'text', text: 'first' }] } },
-      { type: 'assistant', message: { content: [{ type: 'text', text: 'second' }, { type: 'text', text: 'ignored' }] } },
+      {
+        type: 'assistant',
+        message: {
+          content: [
+            { type: 'text', text: 'second' },
+            { type: 'text', text: 'ignored' },
+          ],
+        },
+      },
       { type: 'assistant', message: { content: [{ type: 'text', text: '' }] } },
       { type: 'assistant', message: { content: [{ type: 'tool_use', id: 't', name: 'Read', input: {} }] } },
     );
@@ -282,6 +327,9 @@ describe('inline edit', () => {
     const r = (await t) as any;
     expect(r.success).toBe(false);
     expect(registry().getRun(card.id)!.status).toBe('cancelled');
-    expect(await agentEditQuery(ctx, { prompt: 'x', config: { maxTurns: 1 } })).toEqual({ success: false, error: 'Invalid agent configuration: missing permissionMode' });
+    expect(await agentEditQuery(ctx, { prompt: 'x', config: { maxTurns: 1 } })).toEqual({
+      success: false,
+      error: 'Invalid agent configuration: missing permissionMode',
+    });
   });
 });

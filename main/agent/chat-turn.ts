@@ -111,10 +111,13 @@ export async function agentQuery(ctx: AppContext, params: unknown): Promise<Brid
       executable,
       spawnUlvoProcess: spawnWith(controller.signal),
       env: engineEnv(ctx, token, true),
-      stderr: engineStderr((text) => {
-        ctx.log('Agent', 'stderr:', text.trimEnd());
-        ctx.push('agent:message', { type: 'debug', chatId, stderr: text });
-      }, [token]),
+      stderr: engineStderr(
+        (text) => {
+          ctx.log('Agent', 'stderr:', text.trimEnd());
+          ctx.push('agent:message', { type: 'debug', chatId, stderr: text });
+        },
+        [token],
+      ),
     };
 
     q = query({ prompt, options });

@@ -89,7 +89,18 @@ describe('mirror sync and listing', () => {
     expect(byId['s-blocks'].preview).toBe('No preview');
 
     const top = JSON.parse(fs.readFileSync(path.join(path.join(project, BRIVANE_CONVERSATIONS_DIR), 's-top.json'), 'utf8'));
-    expect(Object.keys(top)).toEqual(['id', 'sessionId', 'createdAt', 'updatedAt', 'syncedAt', 'preview', 'messageCount', 'messages', 'projectPath', 'subfolder']);
+    expect(Object.keys(top)).toEqual([
+      'id',
+      'sessionId',
+      'createdAt',
+      'updatedAt',
+      'syncedAt',
+      'preview',
+      'messageCount',
+      'messages',
+      'projectPath',
+      'subfolder',
+    ]);
     expect(top.messages).toEqual([
       { role: 'user', content: 'Hello there' },
       { role: 'assistant', content: 'Server connection error. Please try again in a moment.', error: true },
@@ -157,8 +168,13 @@ describe('load, delete, export', () => {
     const out = path.join(ctx.localWorkspace, 'exports');
     fs.mkdirSync(out);
     const names: string[] = [];
-    for (let i = 0; i < 3; i++) names.push(((await conversationExport(ctx, { projectPath: project, conversationId: 's1', targetFolder: out })) as any).filename);
-    expect(names).toEqual(['ulvo-2025-04-05-What-is-the-pH-of-buffer-A.md', 'ulvo-2025-04-05-What-is-the-pH-of-buffer-A-1.md', 'ulvo-2025-04-05-What-is-the-pH-of-buffer-A-2.md']);
+    for (let i = 0; i < 3; i++)
+      names.push(((await conversationExport(ctx, { projectPath: project, conversationId: 's1', targetFolder: out })) as any).filename);
+    expect(names).toEqual([
+      'ulvo-2025-04-05-What-is-the-pH-of-buffer-A.md',
+      'ulvo-2025-04-05-What-is-the-pH-of-buffer-A-1.md',
+      'ulvo-2025-04-05-What-is-the-pH-of-buffer-A-2.md',
+    ]);
     const md = fs.readFileSync(path.join(out, names[0]), 'utf8');
     expect(md).toMatch(/^# ULVO Conversation\n\n\*\*Date:\*\* 2025-04-05 \S+/);
     expect(md).toContain('**Messages:** 2\n\n---\n\n## User\n\nWhat is the pH? (of buffer A)\n\n## ULVO\n\nIt is 7.4.\n\n');

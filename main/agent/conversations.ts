@@ -291,7 +291,13 @@ async function checkedFolder(ctx: AppContext, p: string): Promise<string> {
 export function mirrorFileFor(mirror: CheckedPath, conversationId: unknown, relativePath: unknown): string {
   if (typeof relativePath === 'string' && relativePath !== '') {
     const segments = relativePath.split(/[\\/]/);
-    if (path.isAbsolute(relativePath) || path.win32.isAbsolute(relativePath) || segments.includes('..') || !relativePath.endsWith('.json') || relativePath.includes('\0')) {
+    if (
+      path.isAbsolute(relativePath) ||
+      path.win32.isAbsolute(relativePath) ||
+      segments.includes('..') ||
+      !relativePath.endsWith('.json') ||
+      relativePath.includes('\0')
+    ) {
       throw new Error(CONVERSATION_TEXTS.invalidPath);
     }
     const file = path.resolve(mirror, ...segments.filter((s) => s !== '' && s !== '.'));

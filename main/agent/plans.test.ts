@@ -19,7 +19,8 @@ afterEach(async () => {
   ctx.cleanup();
 });
 
-const header = (extra = '') => `<!--  Pre-registered plan\nplan_id: p-1\nslug: ${extra}\nlocked_at: 2025-05-01T10:00:00Z\ncontent_hash: abc\n-->\n\n# Plan\nStep one`;
+const header = (extra = '') =>
+  `<!--  Pre-registered plan\nplan_id: p-1\nslug: ${extra}\nlocked_at: 2025-05-01T10:00:00Z\ncontent_hash: abc\n-->\n\n# Plan\nStep one`;
 
 describe('plans', () => {
   it('parses headers, an empty slug line taking the next line', () => {

@@ -79,7 +79,10 @@ export async function planList(ctx: AppContext, projectPath: unknown): Promise<B
         slug: meta?.slug ?? null,
         locked_at: meta?.locked_at ?? new Date(st.mtimeMs).toISOString(),
         content_hash: meta?.content_hash ?? null,
-        preview: text.replace(/<!--\s*Pre-registered plan[\s\S]*?-->\s*/, '').trim().slice(0, 200),
+        preview: text
+          .replace(/<!--\s*Pre-registered plan[\s\S]*?-->\s*/, '')
+          .trim()
+          .slice(0, 200),
         size: st.size,
       });
     } catch (err) {

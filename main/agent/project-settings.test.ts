@@ -1,13 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
-import {
-  appendEgressReceipt,
-  describeBlockedEgress,
-  isPrivacyModeEnabled,
-  projectSettingsGet,
-  projectSettingsUpdate,
-} from './project-settings.js';
+import { appendEgressReceipt, describeBlockedEgress, isPrivacyModeEnabled, projectSettingsGet, projectSettingsUpdate } from './project-settings.js';
 import { checkedBase, type CheckedPath } from '../core/checked-path.js';
 
 let ctx: TestContext;
@@ -25,7 +19,10 @@ afterEach(() => ctx.cleanup());
 describe('project settings', () => {
   it('creates the file on first update and keeps every other key on later ones', async () => {
     expect(await projectSettingsGet(ctx, { projectPath: project })).toEqual({ success: true, settings: {} });
-    expect(await projectSettingsUpdate(ctx, { projectPath: project, patch: { privacyMode: true } })).toEqual({ success: true, settings: { privacyMode: true } });
+    expect(await projectSettingsUpdate(ctx, { projectPath: project, patch: { privacyMode: true } })).toEqual({
+      success: true,
+      settings: { privacyMode: true },
+    });
     expect(fs.readFileSync(settingsPath(project), 'utf8')).toBe('{\n  "privacyMode": true\n}');
     await projectSettingsUpdate(ctx, { projectPath: project, patch: { theme: { a: 1 } } });
     const r = await projectSettingsUpdate(ctx, { projectPath: project, patch: { theme: { b: 2 } } });
@@ -82,8 +79,19 @@ describe('privacy receipt', () => {
 
   it('labels blocked tools', () => {
     expect(
-      ['WebSearch', 'Cite', 'FetchDataset', 'Bash', 'mcp__ulvo-tools__request_cloud_job', 'mcp__t__ingest_ftp_data', 'Grep', undefined].map(describeBlockedEgress),
-    ).toEqual(['web access', 'external research databases', 'external research databases', 'shell network command', 'cloud job submission', 'remote data ingestion', 'external service', 'external service']);
+      ['WebSearch', 'Cite', 'FetchDataset', 'Bash', 'mcp__ulvo-tools__request_cloud_job', 'mcp__t__ingest_ftp_data', 'Grep', undefined].map(
+        describeBlockedEgress,
+      ),
+    ).toEqual([
+      'web access',
+      'external research databases',
+      'external research databases',
+      'shell network command',
+      'cloud job submission',
+      'remote data ingestion',
+      'external service',
+      'external service',
+    ]);
   });
 
   it('a first event without a session leaves the field out; a failed append is swallowed', async () => {

@@ -34,7 +34,13 @@ describe('choice of spawn function', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const spawnFn = createSandboxedSpawn([tmp], { enabled: false }, platform);
     expect(log).toHaveBeenCalledWith('[Sandbox] Sandboxing disabled');
-    const child = spawnFn({ command: process.execPath, args: ['-e', 'process.stdout.write(process.cwd())'], cwd: tmp, env: { PATH: process.env.PATH }, signal: new AbortController().signal });
+    const child = spawnFn({
+      command: process.execPath,
+      args: ['-e', 'process.stdout.write(process.cwd())'],
+      cwd: tmp,
+      env: { PATH: process.env.PATH },
+      signal: new AbortController().signal,
+    });
     let out = '';
     child.stdout!.on('data', (c) => (out += c));
     await new Promise((r) => child.on('close', r));
@@ -63,14 +69,46 @@ describe('bubblewrap arguments', () => {
       ensureDir: (p) => fs.mkdirSync(p, { recursive: true }),
     });
     expect(args).toEqual([
-      '--unshare-all', '--share-net', '--die-with-parent',
-      '--ro-bind', '/usr', '/usr', '--ro-bind', '/bin', '/bin', '--ro-bind', '/etc', '/etc', '--proc', '/proc', '--dev', '/dev', '--tmpfs', '/tmp',
-      '--ro-bind', '/lib', '/lib', '--ro-bind', '/sbin', '/sbin',
-      '--ro-bind', path.join(home, '.config'), path.join(home, '.config'),
-      '--bind', path.join(home, '.ulvo'), path.join(home, '.ulvo'),
-      '--bind', path.join(home, '.brivane'), path.join(home, '.brivane'),
-      '--bind', project, project,
-      '--chdir', project, '/usr/bin/node', '/usr/lib/ulvo/cli.js',
+      '--unshare-all',
+      '--share-net',
+      '--die-with-parent',
+      '--ro-bind',
+      '/usr',
+      '/usr',
+      '--ro-bind',
+      '/bin',
+      '/bin',
+      '--ro-bind',
+      '/etc',
+      '/etc',
+      '--proc',
+      '/proc',
+      '--dev',
+      '/dev',
+      '--tmpfs',
+      '/tmp',
+      '--ro-bind',
+      '/lib',
+      '/lib',
+      '--ro-bind',
+      '/sbin',
+      '/sbin',
+      '--ro-bind',
+      path.join(home, '.config'),
+      path.join(home, '.config'),
+      '--bind',
+      path.join(home, '.ulvo'),
+      path.join(home, '.ulvo'),
+      '--bind',
+      path.join(home, '.brivane'),
+      path.join(home, '.brivane'),
+      '--bind',
+      project,
+      project,
+      '--chdir',
+      project,
+      '/usr/bin/node',
+      '/usr/lib/ulvo/cli.js',
     ]);
     expect(fs.existsSync(path.join(home, '.ulvo'))).toBe(true);
   });
@@ -79,7 +117,11 @@ describe('bubblewrap arguments', () => {
     const script = path.join(tmp, 'dist', 'engine', 'cli.js');
     fs.mkdirSync(path.dirname(script), { recursive: true });
     fs.writeFileSync(script, '');
-    const args = buildBubblewrapArgs({ command: '/opt/node/bin/node', args: [script], cwd: tmp }, [], { home: tmp, exists: fs.existsSync, ensureDir: () => {} });
+    const args = buildBubblewrapArgs({ command: '/opt/node/bin/node', args: [script], cwd: tmp }, [], {
+      home: tmp,
+      exists: fs.existsSync,
+      ensureDir: () => {},
+    });
     const ro = args.flatMap((a, i) => (a === '--ro-bind' ? [args[i + 1]] : []));
     expect(ro).toContain('/opt/node/bin');
     expect(ro).toContain(path.dirname(script));

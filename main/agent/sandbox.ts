@@ -212,7 +212,11 @@ function createLinuxSandboxedSpawn(allowedWritePaths: string[], opts: SandboxOpt
 
 // ---------------------------------------------------------------- choice
 
-export function createSandboxedSpawn(allowedWritePaths: string[], { enabled = true, home }: SandboxOptions = {}, platform: NodeJS.Platform = process.platform): SpawnFunction {
+export function createSandboxedSpawn(
+  allowedWritePaths: string[],
+  { enabled = true, home }: SandboxOptions = {},
+  platform: NodeJS.Platform = process.platform,
+): SpawnFunction {
   if (!enabled) {
     console.log('[Sandbox] Sandboxing disabled');
     return createUnsandboxedSpawn();

@@ -75,10 +75,7 @@ export async function secureStoreSet(ctx: AppContext, key: unknown, value: unkno
   }
 }
 
-export async function secureStoreGet(
-  ctx: AppContext,
-  key: unknown,
-): Promise<{ success: true; value: string | null } | { success: false; error: string }> {
+export async function secureStoreGet(ctx: AppContext, key: unknown): Promise<{ success: true; value: string | null } | { success: false; error: string }> {
   try {
     checkKey(key);
     const storage = safeStorageFor(ctx);

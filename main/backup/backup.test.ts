@@ -354,7 +354,11 @@ describe('the backup file', () => {
       await craftBackup(file, 'proj', PW, [tarEntry('proj/', '5', undefined, 0o755), tarEntry('proj/small.txt', '0', Buffer.from('x')), ...entries()]);
       const err = await restoreBackup(file, PW, root).catch((e) => e);
       expect(err).toMatchObject({ code: 'ENOSPC' });
-      expect(err.message).toMatch(new RegExp(`^Nothing was restored, because the backup needs at least [\\d.]+ [KMGTP]B in "${root.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}" and only [\\d.]+ [KMGTP]B is free there\\.$`));
+      expect(err.message).toMatch(
+        new RegExp(
+          `^Nothing was restored, because the backup needs at least [\\d.]+ [KMGTP]B in "${root.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}" and only [\\d.]+ [KMGTP]B is free there\\.$`,
+        ),
+      );
       expect(fs.readdirSync(root)).toEqual(['kept.txt']);
       expect(fs.readdirSync(tmp)).toEqual([]);
     });

@@ -222,7 +222,7 @@ export async function createProjectBackup(
     if (header.length === room) {
       const fh = await fsp.open(part, 'r+');
       try {
-        for (let off = 0; off < header.length; ) off += (await fh.write(header, off, header.length - off, off)).bytesWritten;
+        for (let off = 0; off < header.length;) off += (await fh.write(header, off, header.length - off, off)).bytesWritten;
       } finally {
         await fh.close();
       }
@@ -244,6 +244,10 @@ export async function createProjectBackup(
       notes.live?.delete(p);
     }
     for (const drop of drops) await drop();
-    for (const p of made) await fsp.rm(p).catch(() => fsp.rmdir(p)).catch(() => undefined);
+    for (const p of made)
+      await fsp
+        .rm(p)
+        .catch(() => fsp.rmdir(p))
+        .catch(() => undefined);
   }
 }

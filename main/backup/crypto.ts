@@ -17,7 +17,6 @@ export const PBKDF2_DIGEST = 'sha512';
 
 export const BAD_PASSWORD = 'Incorrect password or corrupted backup';
 
-
 // The callback form runs in the thread pool: 600,000 rounds never hold up the event loop.
 const pbkdf2 = promisify(crypto.pbkdf2);
 

@@ -13,7 +13,6 @@ export const HEADER_NEWLINE = 0x0a;
 /** the header must end within this many bytes */
 export const HEADER_SCAN_BYTES = 65536;
 
-
 /** The header line with its keys in their fixed order. */
 export function headerLine(h: BackupHeader): Buffer {
   const ordered: BackupHeader = {

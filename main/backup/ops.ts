@@ -151,7 +151,9 @@ export async function createForCloud(ctx: AppContext, args: unknown) {
       },
       notesOf(ctx),
     );
-    const { backupId, size } = await uploadBackup(ctx, token, file, filename, (pct) => progress({ phase: 'uploading', percent: pct, message: BACKUP_TEXTS.uploading }));
+    const { backupId, size } = await uploadBackup(ctx, token, file, filename, (pct) =>
+      progress({ phase: 'uploading', percent: pct, message: BACKUP_TEXTS.uploading }),
+    );
     return { success: true as const, backupId, size, filename, cloud: true as const };
   } catch (err) {
     ctx.warn(TAG, 'CreateForCloud error:', errorText(err));

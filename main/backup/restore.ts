@@ -171,7 +171,11 @@ async function asideName(into: string, from: string, name: string, isFolder: boo
   const stem = ext && ext !== name ? name.slice(0, -ext.length) : name;
   for (let i = 1; ; i++) {
     const candidate = `${stem} (before restore${i === 1 ? '' : ` ${i}`})${ext === name ? '' : ext}`;
-    const taken = (p: string) => fsp.lstat(p).then(() => true, () => false);
+    const taken = (p: string) =>
+      fsp.lstat(p).then(
+        () => true,
+        () => false,
+      );
     if (!(await taken(path.join(into, candidate))) && !(await taken(path.join(from, candidate)))) return candidate;
   }
 }

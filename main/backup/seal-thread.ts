@@ -162,7 +162,7 @@ export function createSealStage(opts: SealOptions): SealStage {
     write(chunk: Buffer, _enc, done) {
       (async () => {
         if (failed) throw failed;
-        for (let off = 0; off < chunk.length; ) {
+        for (let off = 0; off < chunk.length;) {
           if (current < 0) await nextSlot();
           const k = Math.min(chunk.length - off, SLOT_BYTES - filled);
           chunk.copy(views[current], filled, off, off + k);

@@ -106,7 +106,12 @@ describe('the unpack thread', () => {
       ['zlib, one member', zlib.gzipSync(tar)],
       ['zlib, stored then deflated in one member', switchedGzip(tar)],
       ['header fields', withHeaderFields(zlib.gzipSync(tar))],
-      ['members of a few bytes', Buffer.concat(Array.from({ length: Math.ceil(tar.length / 1000) }, (_, i) => zlib.gzipSync(tar.subarray(i * 1000, (i + 1) * 1000), { level: i % 2 ? 0 : 6 })))],
+      [
+        'members of a few bytes',
+        Buffer.concat(
+          Array.from({ length: Math.ceil(tar.length / 1000) }, (_, i) => zlib.gzipSync(tar.subarray(i * 1000, (i + 1) * 1000), { level: i % 2 ? 0 : 6 })),
+        ),
+      ],
     ];
     const want = hashTree(src);
     for (const [name, archive] of writers) {

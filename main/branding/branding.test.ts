@@ -3,7 +3,20 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { Readable } from 'node:stream';
-import { MAX_LOGO_BYTES, brandingIdFromServerUrl, clearCache, fetchLogo, localBranding, logoUrlFrom, readBrandingLogoFile, readCache, sha256, syncBranding, validAccountId, type RequestFn } from './branding.js';
+import {
+  MAX_LOGO_BYTES,
+  brandingIdFromServerUrl,
+  clearCache,
+  fetchLogo,
+  localBranding,
+  logoUrlFrom,
+  readBrandingLogoFile,
+  readCache,
+  sha256,
+  syncBranding,
+  validAccountId,
+  type RequestFn,
+} from './branding.js';
 import { createBrandingService } from './service.js';
 import { startFakeCloud, type FakeCloud } from '../../test/fakes/cloud.js';
 import { makeTestContext } from '../../test/fakes/desktop-context.js';
@@ -21,7 +34,12 @@ function png(seed = 0): Buffer {
   };
   const ihdr = Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 6, 0, 0, 0]);
   const pixel = zlib.deflateSync(Buffer.from([0, seed & 255, 80, 160, 255]));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', pixel), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', pixel),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 const ACCOUNT = 'acct-lab-1';
@@ -57,12 +75,31 @@ describe('syncBranding against the cloud fake', () => {
     cloud.setBranding(ACCOUNT, { name: 'Lab of Light', primary_hex: '#2563EB', accent_h: 30, primary_h: 'x', logo });
     const out = await sync();
     expect(out.canEdit).toBe(true);
-    expect(out.branding).toMatchObject({ account_uid: ACCOUNT, name: 'Lab of Light', primary_hex: '#2563EB', primary_h: null, accent_h: 30, accent_hex: null, version: 1, logo_sha256: sha256(logo) });
+    expect(out.branding).toMatchObject({
+      account_uid: ACCOUNT,
+      name: 'Lab of Light',
+      primary_hex: '#2563EB',
+      primary_h: null,
+      accent_h: 30,
+      accent_hex: null,
+      version: 1,
+      logo_sha256: sha256(logo),
+    });
     // the service names a proxy host; the request went to our root instead
     expect(logoRequests()).toBe(1);
     expect(fs.readFileSync(path.join(dir(), 'logo.png')).equals(logo)).toBe(true);
     const stored = fs.readFileSync(path.join(dir(), 'branding.json'), 'utf8');
-    expect(Object.keys(JSON.parse(stored))).toEqual(['account_uid', 'name', 'primary_h', 'accent_h', 'primary_hex', 'accent_hex', 'version', 'logo_sha256', 'updated']);
+    expect(Object.keys(JSON.parse(stored))).toEqual([
+      'account_uid',
+      'name',
+      'primary_h',
+      'accent_h',
+      'primary_hex',
+      'accent_hex',
+      'version',
+      'logo_sha256',
+      'updated',
+    ]);
     expect(stored).toContain('\n  "account_uid"');
 
     const local = localBranding(userData, ACCOUNT)!;
@@ -118,7 +155,15 @@ describe('syncBranding against the cloud fake', () => {
   it('drops the logo when the service address does not end in the logo path', async () => {
     cloud.setBranding(ACCOUNT, { name: 'Lab', logo: png(5) });
     await sync();
-    cloud.reply('GET', '/desktop/branding', { status: 200, body: { branding: { name: 'Lab', version: 9, logo_sha256: sha256(png(55)), logo_url: 'https://elsewhere.example/logo.png?x=1' }, can_edit: false } }, { times: 1 });
+    cloud.reply(
+      'GET',
+      '/desktop/branding',
+      {
+        status: 200,
+        body: { branding: { name: 'Lab', version: 9, logo_sha256: sha256(png(55)), logo_url: 'https://elsewhere.example/logo.png?x=1' }, can_edit: false },
+      },
+      { times: 1 },
+    );
     const out = await sync();
     expect(out).toMatchObject({ canEdit: false, branding: { logo_sha256: '', version: 9 } });
     expect(fs.existsSync(path.join(dir(), 'logo.png'))).toBe(false);
@@ -126,7 +171,12 @@ describe('syncBranding against the cloud fake', () => {
 
   it.each([
     ['a 401 answer', () => cloud.reply('GET', '/desktop/branding', { status: 401, body: { detail: 'no' } }, { times: 1 }), {}, 'unauthorized'],
-    ['a redirect', () => cloud.reply('GET', '/desktop/branding', { status: 302, headers: { location: 'https://evil.example/' } }, { times: 1 }), {}, 'HTTP 302'],
+    [
+      'a redirect',
+      () => cloud.reply('GET', '/desktop/branding', { status: 302, headers: { location: 'https://evil.example/' } }, { times: 1 }),
+      {},
+      'HTTP 302',
+    ],
     ['a server error', () => cloud.reply('GET', '/desktop/branding', 503, { times: 1 }), {}, 'HTTP 503'],
     ['an account id with a path', () => {}, { accountId: '../x' }, 'invalid account id: ../x'],
     ['an account id of 65 characters', () => {}, { accountId: 'a'.repeat(65) }, 'invalid account id'],
@@ -134,7 +184,24 @@ describe('syncBranding against the cloud fake', () => {
     ['a malformed service root', () => {}, { apiBase: 'not a url' }, 'Invalid URL'],
     [
       'a malformed digest beside a good address',
-      () => cloud.reply('GET', '/desktop/branding', { status: 200, body: { branding: { name: 'X', version: 5, logo_sha256: 'ABC', logo_url: `https://p.example/app/api/desktop/branding/brand-1/logo/${'a'.repeat(64)}.png` }, can_edit: true } }, { times: 1 }),
+      () =>
+        cloud.reply(
+          'GET',
+          '/desktop/branding',
+          {
+            status: 200,
+            body: {
+              branding: {
+                name: 'X',
+                version: 5,
+                logo_sha256: 'ABC',
+                logo_url: `https://p.example/app/api/desktop/branding/brand-1/logo/${'a'.repeat(64)}.png`,
+              },
+              can_edit: true,
+            },
+          },
+          { times: 1 },
+        ),
       {},
       'Invalid logo digest',
     ],
@@ -240,7 +307,19 @@ describe('readBrandingLogoFile', () => {
     fs.writeFileSync(jpeg, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]));
     const good = path.join(files, 'mark.png');
     fs.writeFileSync(good, png(8));
-    const ctx = makeTestContext({ userData, hooks: { dialogAnswers: [{ canceled: true }, { filePaths: [big] }, { filePaths: [bigJpeg] }, { filePaths: [jpeg] }, { filePaths: [good] }, { filePaths: [path.join(files, 'missing.png')] }] } });
+    const ctx = makeTestContext({
+      userData,
+      hooks: {
+        dialogAnswers: [
+          { canceled: true },
+          { filePaths: [big] },
+          { filePaths: [bigJpeg] },
+          { filePaths: [jpeg] },
+          { filePaths: [good] },
+          { filePaths: [path.join(files, 'missing.png')] },
+        ],
+      },
+    });
     expect(await readBrandingLogoFile(ctx)).toEqual({ success: false, canceled: true });
     expect(await readBrandingLogoFile(ctx)).toEqual({ success: false, error: 'That file is over 1000 KB.' });
     expect(await readBrandingLogoFile(ctx)).toEqual({ success: false, error: 'That file is over 1000 KB.' });

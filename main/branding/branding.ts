@@ -28,13 +28,11 @@ const DIGEST_RE = /^[0-9a-f]{64}$/;
 const SERVER_LOGO_RE = /\/desktop\/branding\/([A-Za-z0-9-]{1,64})\/logo\/[0-9a-f]{64}\.png$/;
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-
 export interface CachedBranding {
   meta: BrandingMeta;
   logo: Buffer | null;
   verified: boolean;
 }
-
 
 /** What a request of the sync answers with; undici's `request` has this shape. */
 export interface BrandingResponse {

@@ -163,7 +163,12 @@ export class ColonyNudgeService {
         const named = sanitizeInventoryName(entry.name);
         const folder = findInventoryFolderById(base, id, entry.name, 'animal') ?? named.name ?? null;
         if (!folder) continue;
-        const reminder = colonyNudgeOfDocs(this._readDoc(base, folder, 'config'), this._readDoc(base, folder, 'animals'), this._readDoc(base, folder, 'cages'), today);
+        const reminder = colonyNudgeOfDocs(
+          this._readDoc(base, folder, 'config'),
+          this._readDoc(base, folder, 'animals'),
+          this._readDoc(base, folder, 'cages'),
+          today,
+        );
         if (!reminder) continue;
         const record = { date: today, sig: reminder.signature };
         const before = prev.state[id];

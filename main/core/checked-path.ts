@@ -45,7 +45,7 @@ type LinkAsk = { op: 'realpath' | 'readlink'; p: string };
 function* realWalk(resolved: string): Generator<LinkAsk, string, string | null> {
   let rest: string[] = [];
   let cur = resolved;
-  for (let hops = 0; ; ) {
+  for (let hops = 0; ;) {
     const real = yield { op: 'realpath', p: cur };
     if (real !== null) return rest.length ? path.join(real, ...[...rest].reverse()) : real;
     // A link that leads nowhere still says where a write through it would land.

@@ -35,13 +35,16 @@ describe('the bridge table', () => {
  * but for the methods given (a function replaces it, undefined leaves it out).
  */
 const echoService = (over: Record<string, ((...a: unknown[]) => unknown) | undefined> = {}) =>
-  new Proxy({}, {
-    get: (_t, name) => {
-      if (typeof name !== 'string') return undefined;
-      if (name in over) return over[name];
-      return (_req: unknown, ...args: unknown[]) => ({ success: true, method: name, args });
+  new Proxy(
+    {},
+    {
+      get: (_t, name) => {
+        if (typeof name !== 'string') return undefined;
+        if (name in over) return over[name];
+        return (_req: unknown, ...args: unknown[]) => ({ success: true, method: name, args });
+      },
     },
-  }) as never;
+  ) as never;
 const thrower = (err: unknown) => () => {
   throw err;
 };
@@ -167,7 +170,10 @@ describe('context menu', () => {
     [{ isEditable: false, selectionText: 'abc' }, ['Copy']],
     [{ isEditable: true, selectionText: '' }, ['Cut', 'Copy', 'Paste']],
     [{ isEditable: true, selectionText: '', misspelledWord: 'teh', dictionarySuggestions: [] }, ['Add to dictionary', '-', 'Cut', 'Copy', 'Paste']],
-    [{ isEditable: true, selectionText: '', misspelledWord: 'teh', dictionarySuggestions: ['the', 'ten'] }, ['the', 'ten', '-', 'Add to dictionary', '-', 'Cut', 'Copy', 'Paste']],
+    [
+      { isEditable: true, selectionText: '', misspelledWord: 'teh', dictionarySuggestions: ['the', 'ten'] },
+      ['the', 'ten', '-', 'Add to dictionary', '-', 'Cut', 'Copy', 'Paste'],
+    ],
   ])('%j', (params, labels) => {
     expect(buildContextMenu(params).map((i) => ('label' in i ? i.label : '-'))).toEqual(labels);
   });

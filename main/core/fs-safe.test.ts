@@ -24,7 +24,15 @@ const inPieces = (data: string) => [data.slice(0, 1), data.slice(1, 1000), data.
 const forms = [
   { form: 'async', write: (file: string, data: string, mode?: number) => writeFileAtomic(checkedBase(file), data, mode) },
   { form: 'pieces', write: async (file: string, data: string, mode?: number) => void (await writePiecesAtomicStat(checkedBase(file), inPieces(data), mode)) },
-  { form: 'parts', write: (file: string, data: string, mode?: number) => writeFileAtomic(checkedBase(file), inPieces(data).map((p) => Buffer.from(p)), mode) },
+  {
+    form: 'parts',
+    write: (file: string, data: string, mode?: number) =>
+      writeFileAtomic(
+        checkedBase(file),
+        inPieces(data).map((p) => Buffer.from(p)),
+        mode,
+      ),
+  },
   { form: 'sync', write: async (file: string, data: string, mode?: number) => writeFileAtomicSync(checkedBase(file), data, mode) },
 ] as const;
 

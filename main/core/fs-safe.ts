@@ -42,13 +42,13 @@ function tempNameFor(file: string): string {
 const TEXT_CHUNK = 4 * 1024 * 1024;
 
 async function writeTextInChunks(handle: fsp.FileHandle, text: string): Promise<void> {
-  for (let start = 0; start < text.length; ) {
+  for (let start = 0; start < text.length;) {
     let end = Math.min(start + TEXT_CHUNK, text.length);
     // never split a surrogate pair between two pieces
     const last = text.charCodeAt(end - 1);
     if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
     const bytes = Buffer.from(text.slice(start, end), 'utf8');
-    for (let off = 0; off < bytes.length; ) off += (await handle.write(bytes, off, bytes.length - off)).bytesWritten;
+    for (let off = 0; off < bytes.length;) off += (await handle.write(bytes, off, bytes.length - off)).bytesWritten;
     start = end;
   }
 }
@@ -160,7 +160,7 @@ export async function writePiecesAtomicStat(file: CheckedPath, pieces: Iterable<
     let flushFailure: unknown = null;
     try {
       const writeAll = async (bytes: Buffer, length: number): Promise<void> => {
-        for (let off = 0; off < length; ) off += (await handle.write(bytes, off, length - off)).bytesWritten;
+        for (let off = 0; off < length;) off += (await handle.write(bytes, off, length - off)).bytesWritten;
         unflushed += length;
         if (unflushed >= FLUSH_EVERY && !flushing) {
           unflushed = 0;

@@ -38,9 +38,11 @@ describe('the notes scan in the worker', () => {
   });
 
   test('a taker that throws fails the scan, and the worker serves the next one', async () => {
-    await expect(worker.scanNotes(checkedBase(base), true, () => {
-      throw new Error('taker broke');
-    })).rejects.toThrow('taker broke');
+    await expect(
+      worker.scanNotes(checkedBase(base), true, () => {
+        throw new Error('taker broke');
+      }),
+    ).rejects.toThrow('taker broke');
     expect(await worker.scanNotes(checkedBase(base), false)).toHaveLength(1_200);
   });
 });
@@ -48,8 +50,8 @@ describe('the notes scan in the worker', () => {
 test('listing times read the same as Date#toISOString, one after another across seconds', () => {
   // in this order, so each one follows a neighbour of the same or another second
   const times = [
-    0, -0, 0.4, 999.9, 1000, 1_704_067_200_000.75, 1_704_067_200_009, 1_704_067_200_010, 1_704_067_200_099, 1_704_067_200_100,
-    1_704_067_199_999, -1, -0.5, -999, -1000, -1001, -62_198_755_200_001, 253_402_300_800_000, 8.64e15, -8.64e15,
+    0, -0, 0.4, 999.9, 1000, 1_704_067_200_000.75, 1_704_067_200_009, 1_704_067_200_010, 1_704_067_200_099, 1_704_067_200_100, 1_704_067_199_999, -1, -0.5,
+    -999, -1000, -1001, -62_198_755_200_001, 253_402_300_800_000, 8.64e15, -8.64e15,
   ];
   expect(times.map(isoTime)).toEqual(times.map((t) => new Date(t).toISOString()));
   expect(() => isoTime(8.64e15 + 1)).toThrow(RangeError);

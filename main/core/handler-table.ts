@@ -1,7 +1,16 @@
 // The main process's handler table: exactly one handler per bridge channel.
 import { REQUESTS, channelSpec, NOT_AVAILABLE } from '../../common/bridge.js';
 import type { BridgeArea } from '../../common/bridge.js';
-import type { AreaMethod, BridgeArgs, BridgeMethod, ChannelOfMethod, ChannelReply, MethodOfChannel, PackedMethod, RequestChannel } from '../../common/bridge-api.js';
+import type {
+  AreaMethod,
+  BridgeArgs,
+  BridgeMethod,
+  ChannelOfMethod,
+  ChannelReply,
+  MethodOfChannel,
+  PackedMethod,
+  RequestChannel,
+} from '../../common/bridge-api.js';
 import type { AppContext, Handler, RequestInfo } from './context.js';
 import { failureOf } from './refusal.js';
 
@@ -9,15 +18,10 @@ import { failureOf } from './refusal.js';
 export type Incoming<P extends readonly unknown[]> = { [K in keyof P]: unknown };
 
 /** What a channel's handler receives after the request info: the method's arguments, or the one packed record. */
-export type HandlerArgs<C extends RequestChannel> = MethodOfChannel<C> extends PackedMethod
-  ? [packed: unknown]
-  : Incoming<BridgeArgs<MethodOfChannel<C>>>;
+export type HandlerArgs<C extends RequestChannel> = MethodOfChannel<C> extends PackedMethod ? [packed: unknown] : Incoming<BridgeArgs<MethodOfChannel<C>>>;
 
 /** A channel's handler: it answers what the channel's interface declares (or throws). */
-type ChannelHandler<C extends RequestChannel> = (
-  req: RequestInfo,
-  ...args: HandlerArgs<C>
-) => ChannelReply<C> | Promise<ChannelReply<C>>;
+type ChannelHandler<C extends RequestChannel> = (req: RequestInfo, ...args: HandlerArgs<C>) => ChannelReply<C> | Promise<ChannelReply<C>>;
 
 /**
  * A service method: the request info, then the page's arguments (unchecked), and

@@ -46,7 +46,7 @@ export function* indentedJsonPieces(doc: Record<string, unknown>, hooks: BlockHo
       const head = `{\n  ${JSON.stringify(key)}: [\n`.length;
       const tail = '\n  ]\n}'.length;
       let size = FIRST_BLOCK;
-      for (let at = 0; at < value.length; ) {
+      for (let at = 0; at < value.length;) {
         const block = value.slice(at, at + size);
         const text = hooked(hooks, key, block, at);
         const inner = text.slice(head, text.length - tail);

@@ -14,7 +14,14 @@ import { getWorkspaceRoots } from '../workspace/roots.js';
 import { withPathLock } from '../core/fs-safe.js';
 import { showOpenDialog } from '../../platform/dialog.js';
 import { findDataSpaceFolderById, readDataSpaceIdFromFolder, writeDataSpaceIdToFolder } from './identity.js';
-import { DATASPACE_LAYER_IDS, getDataSpaceDir, getDataSpaceManifestPath, getDataSpaceRootForWorkspace, isDataSpaceDirWithinRoot, sanitizeDataSpaceName } from './paths.js';
+import {
+  DATASPACE_LAYER_IDS,
+  getDataSpaceDir,
+  getDataSpaceManifestPath,
+  getDataSpaceRootForWorkspace,
+  isDataSpaceDirWithinRoot,
+  sanitizeDataSpaceName,
+} from './paths.js';
 import {
   entriesOf,
   generateLocalDataSpaceId,
@@ -78,7 +85,10 @@ function requiredLayer(a: Args): string {
 }
 
 const nowIso = (ctx: AppContext) => new Date(ctx.now()).toISOString();
-const warn = (ctx: AppContext) => (tag: string, ...parts: unknown[]) => ctx.warn(tag, ...parts);
+const warn =
+  (ctx: AppContext) =>
+  (tag: string, ...parts: unknown[]) =>
+    ctx.warn(tag, ...parts);
 
 export async function getAggregateRegistry(ctx: AppContext) {
   const spaces: DataSpaceListing[] = [];
@@ -151,7 +161,14 @@ export async function getAggregateRegistry(ctx: AppContext) {
  * takes over the first one's folder), seed its manifest and append the entry;
  * on any failure after the folder was made, the folder goes again.
  */
-async function createSpace(ctx: AppContext, root: CheckedPath, name: string, existsText: string, entryOf: (id: string, now: string) => DataSpaceRegistryEntry, id: string) {
+async function createSpace(
+  ctx: AppContext,
+  root: CheckedPath,
+  name: string,
+  existsText: string,
+  entryOf: (id: string, now: string) => DataSpaceRegistryEntry,
+  id: string,
+) {
   const dir = getDataSpaceDir(root, name);
   if (fs.existsSync(dir)) refuse(existsText);
   fs.mkdirSync(getDataSpaceRootForWorkspace(root), { recursive: true });
@@ -241,8 +258,18 @@ export async function writeAugmentation(ctx: AppContext, a: Args) {
   const spaceId = requiredSpaceId(a);
   if (!isRecord(a.raw)) refuse(TEXTS.rawRequired);
   const folder = folderOf(root, { spaceId });
-  const out = await store.writeAugmentationLayer(root, folder, spaceId, layerId, { raw: a.raw, caps: a.caps, runId: a.runId, by: a.by, seedsAsked: a.seedsAsked }, new Date(ctx.now()));
-  ctx.log('DataSpace', `${layerId} run: +${out.run.stats.relations} relations · layer now ${out.layer.stats.relations} relations, ${out.layer.stats.bridges} bridges`);
+  const out = await store.writeAugmentationLayer(
+    root,
+    folder,
+    spaceId,
+    layerId,
+    { raw: a.raw, caps: a.caps, runId: a.runId, by: a.by, seedsAsked: a.seedsAsked },
+    new Date(ctx.now()),
+  );
+  ctx.log(
+    'DataSpace',
+    `${layerId} run: +${out.run.stats.relations} relations · layer now ${out.layer.stats.relations} relations, ${out.layer.stats.bridges} bridges`,
+  );
   return { success: true as const, ...out };
 }
 

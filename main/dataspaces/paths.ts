@@ -59,4 +59,5 @@ export const getDataSpaceRegistryPath = (root: CheckedPath) => under(root, DATAS
 export const getDataSpaceDir = (root: CheckedPath, folder: string) => under(root, folder);
 export const getDataSpaceManifestPath = (root: CheckedPath, folder: string) => under(root, folder, DATASPACE_MANIFEST_FILENAME);
 export const getDataSpaceCardsDir = (root: CheckedPath, folder: string) => under(root, folder, DATASPACE_CARDS_DIRNAME);
-export const getDataSpaceCardPath = (root: CheckedPath, folder: string, cardId: string) => under(root, folder, DATASPACE_CARDS_DIRNAME, `${cardId}${DATASPACE_CARD_SUFFIX}`);
+export const getDataSpaceCardPath = (root: CheckedPath, folder: string, cardId: string) =>
+  under(root, folder, DATASPACE_CARDS_DIRNAME, `${cardId}${DATASPACE_CARD_SUFFIX}`);

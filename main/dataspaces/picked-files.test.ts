@@ -11,7 +11,14 @@ const fakeCtx = () => {
 it('hands an analysis run exactly the picked files its task names', () => {
   const ctx = fakeCtx();
   rememberPickedDatasetFiles(ctx, ['/data/a.csv', '/data/b.csv']);
-  const task = ['[SYSTEM_TASK:analyze_dataset]', '', 'DATASET_PATH: /data/a.csv', 'DATASET_PATH: /etc/passwd', 'DATASET_PATH: /data/../data/a.csv', 'EXISTING_CARDS_DIR: /w/cards'].join('\n');
+  const task = [
+    '[SYSTEM_TASK:analyze_dataset]',
+    '',
+    'DATASET_PATH: /data/a.csv',
+    'DATASET_PATH: /etc/passwd',
+    'DATASET_PATH: /data/../data/a.csv',
+    'EXISTING_CARDS_DIR: /w/cards',
+  ].join('\n');
   expect(datasetReadPaths(ctx, task)).toEqual(['/data/a.csv']);
   expect(datasetReadPaths(ctx, task.replace('analyze_dataset', 'synthesize_card'))).toEqual([]);
   expect(datasetReadPaths(fakeCtx(), task)).toEqual([]);

@@ -18,8 +18,27 @@ describe('normalizeCard', () => {
     expect(c.timestamp).toBe('2026-01-01T00:00:00Z');
     expect('notes' in c).toBe(false);
     expect(Object.keys(c)).toEqual([
-      'id', 'schema', 'dataset_name', 'summary', 'modality', 'assay', 'organism', 'tissue_cell', 'condition', 'comparison', 'design',
-      'n_samples', 'n_features', 'analysis_method', 'timestamp', 'source_paths', 'top_features', 'processes', 'top_insights', 'provenance', 'aliases',
+      'id',
+      'schema',
+      'dataset_name',
+      'summary',
+      'modality',
+      'assay',
+      'organism',
+      'tissue_cell',
+      'condition',
+      'comparison',
+      'design',
+      'n_samples',
+      'n_features',
+      'analysis_method',
+      'timestamp',
+      'source_paths',
+      'top_features',
+      'processes',
+      'top_insights',
+      'provenance',
+      'aliases',
     ]);
     expect(norm({}).timestamp).toBe(at.toISOString());
   });
@@ -35,7 +54,15 @@ describe('normalizeCard', () => {
 
   it('caps and de-duplicates features, processes, insights and paths', () => {
     const c = norm({
-      top_features: ['tp53', 'TP53', 'MYC', { name: ' ', gene: 'BRCA1' }, { gene: 'EGFR', direction: 'Increased' }, { name: 'KRAS', direction: 'n.s.' }, ...Array.from({ length: 40 }, (_, i) => `G${i}`)],
+      top_features: [
+        'tp53',
+        'TP53',
+        'MYC',
+        { name: ' ', gene: 'BRCA1' },
+        { gene: 'EGFR', direction: 'Increased' },
+        { name: 'KRAS', direction: 'n.s.' },
+        ...Array.from({ length: 40 }, (_, i) => `G${i}`),
+      ],
       processes: [{ term: 'apoptosis', direction: 'depleted' }, 7],
       top_insights: [...Array.from({ length: 15 }, (_, i) => `insight ${i}`), 'INSIGHT 1'],
       source_paths: [' /a ', '', '/a', ...Array.from({ length: 60 }, () => '/b')],

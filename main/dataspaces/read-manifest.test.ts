@@ -14,7 +14,16 @@ afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
 describe('reading space.json for a change', () => {
   it('gives what the full parse gives, without the recomputed fields', () => {
-    const m = { schema: 1, links: [{ source: 'a"]}', target: '\\"{[' }], cards: [{ id: 'x', summary: 'a "quoted" ]} \\ text' }], concepts: [], harmonization: { 'k"': { aliases: [] } }, layers: {}, n: -1.5e3, t: true };
+    const m = {
+      schema: 1,
+      links: [{ source: 'a"]}', target: '\\"{[' }],
+      cards: [{ id: 'x', summary: 'a "quoted" ]} \\ text' }],
+      concepts: [],
+      harmonization: { 'k"': { aliases: [] } },
+      layers: {},
+      n: -1.5e3,
+      t: true,
+    };
     for (const text of [JSON.stringify(m, null, 2), JSON.stringify(m), ` ${JSON.stringify(m)}\n`]) {
       write(text);
       const { links: _l, concepts: _c, ...rest } = m;

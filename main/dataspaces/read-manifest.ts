@@ -20,7 +20,7 @@ function isSpace(c: number): boolean {
 }
 
 function endOfString(text: string, start: number): number {
-  for (let j = start + 1; ; ) {
+  for (let j = start + 1; ;) {
     const q = text.indexOf('"', j);
     if (q < 0) throw new SyntaxError('Unterminated string');
     let slashes = 0;
@@ -35,7 +35,7 @@ function endOfValue(text: string, start: number): number {
   if (c === 34) return endOfString(text, start);
   if (c === 123 || c === 91) {
     let depth = 0;
-    for (let j = start; j < text.length; ) {
+    for (let j = start; j < text.length;) {
       const ch = text.charCodeAt(j);
       if (ch === 34) {
         j = endOfString(text, j);

@@ -64,7 +64,11 @@ describe('the manifest store', () => {
   ])('refuses a change over a space.json that parses but has %s, and keeps it', async (_n, content) => {
     const text = JSON.stringify(content);
     fs.writeFileSync(path.join(dir(), 'space.json'), text);
-    for (const change of [() => addCard(root, folder, 'local_1', { id: 'b' }), () => mergeRemoteIntoLocal(root, folder, 'local_1', { cards: [] }), () => clearLayer(root, folder, 'local_1', 'meridax')]) {
+    for (const change of [
+      () => addCard(root, folder, 'local_1', { id: 'b' }),
+      () => mergeRemoteIntoLocal(root, folder, 'local_1', { cards: [] }),
+      () => clearLayer(root, folder, 'local_1', 'meridax'),
+    ]) {
       await expect(change()).rejects.toThrow(/cannot be read \(".+" is not (a list|an object)\)/);
     }
     expect(fs.readFileSync(path.join(dir(), 'space.json'), 'utf8')).toBe(text);
@@ -90,7 +94,13 @@ describe('the manifest store', () => {
 
   it('accumulates runs, survives card adds, and clears by watermark', async () => {
     await addCard(root, folder, 'local_1', { id: 'c1', top_features: ['TP53'] });
-    const raw = { entities: [{ label: 'TP53', entity_kind: 'gene' }, { label: 'MDM2', entity_kind: 'gene' }], relations: [{ source: 'TP53', target: 'MDM2', kind: 'annotated' }] };
+    const raw = {
+      entities: [
+        { label: 'TP53', entity_kind: 'gene' },
+        { label: 'MDM2', entity_kind: 'gene' },
+      ],
+      relations: [{ source: 'TP53', target: 'MDM2', kind: 'annotated' }],
+    };
     const first = await writeAugmentationLayer(root, folder, 'local_1', 'meridax', { raw, runId: 'r1' }, new Date('2026-01-01T00:00:00.000Z'));
     expect(first.layer.runs.map((r) => r.run_id)).toEqual(['r1']);
     const second = await writeAugmentationLayer(root, folder, 'local_1', 'meridax', { raw, runId: 'r2' }, new Date('2026-01-02T00:00:00.000Z'));

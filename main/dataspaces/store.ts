@@ -7,7 +7,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AugmentationLayer, DataSpaceManifest, DatasetCard, HarmonizationMap, LooseManifest } from '../../common/dataspaces/types.js';
 import { computeGraph, isPlainObject, mergeCardsById, mergeHarmonization } from '../../common/dataspaces/graph.js';
-import { clearedLayer, emptyLayer, mergeLayers, normalizeLayersMap, normalizeStoredLayer, reprojectLayer, unionLayers } from '../../common/dataspaces/layers.js';
+import {
+  clearedLayer,
+  emptyLayer,
+  mergeLayers,
+  normalizeLayersMap,
+  normalizeStoredLayer,
+  reprojectLayer,
+  unionLayers,
+} from '../../common/dataspaces/layers.js';
 import { normalizeAugmentation } from '../../common/dataspaces/layer-ingest.js';
 import { withPathLock, writeFileAtomicSync } from '../core/fs-safe.js';
 import { DATASPACE_CARD_SUFFIX, DATASPACE_LAYER_IDS, getDataSpaceCardsDir, getDataSpaceDir, getDataSpaceManifestPath, sanitizeCardId } from './paths.js';
@@ -94,7 +102,8 @@ function persistUnlocked(root: CheckedPath, folder: string, spaceId: string, con
   const cards = Array.isArray(content.cards) ? content.cards.map((c) => normalizeCard(c, () => now)) : [];
   const harmonization = isPlainObject(content.harmonization) ? (content.harmonization as HarmonizationMap) : {};
   const { links, concepts } = computeGraph(cards, harmonization);
-  const stored = 'layers' in content ? normalizeLayersMap(content.layers, DATASPACE_LAYER_IDS) : normalizeLayersMap(readForChange(root, folder).layers, DATASPACE_LAYER_IDS);
+  const stored =
+    'layers' in content ? normalizeLayersMap(content.layers, DATASPACE_LAYER_IDS) : normalizeLayersMap(readForChange(root, folder).layers, DATASPACE_LAYER_IDS);
   const layers: Record<string, AugmentationLayer> = {};
   for (const [id, layer] of Object.entries(stored)) layers[id] = reprojectLayer(layer, { cards, harmonization, links, concepts });
   const manifest: DataSpaceManifest = {
@@ -118,12 +127,24 @@ function locked<T>(root: CheckedPath, folder: string, task: () => T): Promise<T>
   return withPathLock(getDataSpaceManifestPath(root, folder), task);
 }
 
-export function persistManifest(root: CheckedPath, folder: string, spaceId: string, content: ManifestContent, now: Date = new Date()): Promise<DataSpaceManifest> {
+export function persistManifest(
+  root: CheckedPath,
+  folder: string,
+  spaceId: string,
+  content: ManifestContent,
+  now: Date = new Date(),
+): Promise<DataSpaceManifest> {
   return locked(root, folder, () => persistUnlocked(root, folder, spaceId, content, now));
 }
 
 /** Add a card, or replace the card of the same id (which moves to the end). */
-export function addCard(root: CheckedPath, folder: string, spaceId: string, rawCard: unknown, now: Date = new Date()): Promise<{ manifest: DataSpaceManifest; card: DatasetCard }> {
+export function addCard(
+  root: CheckedPath,
+  folder: string,
+  spaceId: string,
+  rawCard: unknown,
+  now: Date = new Date(),
+): Promise<{ manifest: DataSpaceManifest; card: DatasetCard }> {
   return locked(root, folder, () => {
     const prior = readForChange(root, folder);
     const card = normalizeCard(rawCard, () => now);
@@ -135,7 +156,13 @@ export function addCard(root: CheckedPath, folder: string, spaceId: string, rawC
 }
 
 /** Merge a peer's manifest, treated as untrusted: only its cards, harmonisation and known layers count. */
-export function mergeRemoteIntoLocal(root: CheckedPath, folder: string, spaceId: string, remoteManifest: unknown, now: Date = new Date()): Promise<DataSpaceManifest> {
+export function mergeRemoteIntoLocal(
+  root: CheckedPath,
+  folder: string,
+  spaceId: string,
+  remoteManifest: unknown,
+  now: Date = new Date(),
+): Promise<DataSpaceManifest> {
   const remote: LooseManifest = isPlainObject(remoteManifest) ? remoteManifest : {};
   return locked(root, folder, () => {
     const local = readForChange(root, folder);
@@ -166,7 +193,16 @@ export async function writeAugmentationLayer(
   return locked(root, folder, () => {
     const prior = readForChange(root, folder);
     const layers = normalizeLayersMap(prior.layers, DATASPACE_LAYER_IDS);
-    const run = normalizeAugmentation({ manifest: prior, raw: req.raw, caps: req.caps, runId: req.runId, by: req.by, seedsAsked: req.seedsAsked, timestamp: now.toISOString(), layer: layerId });
+    const run = normalizeAugmentation({
+      manifest: prior,
+      raw: req.raw,
+      caps: req.caps,
+      runId: req.runId,
+      by: req.by,
+      seedsAsked: req.seedsAsked,
+      timestamp: now.toISOString(),
+      layer: layerId,
+    });
     layers[layerId] = layers[layerId] ? unionLayers(layers[layerId], run) : run;
     const manifest = persistUnlocked(root, folder, spaceId, { cards: cardsOf(prior), harmonization: harmonizationOf(prior), layers }, now);
     return { manifest, layer: manifest.layers[layerId], run };
@@ -174,7 +210,13 @@ export async function writeAugmentationLayer(
 }
 
 /** Clear by watermark: runs generated at or before now never come back through a union. */
-export async function clearLayer(root: CheckedPath, folder: string, spaceId: string, layerId: string, now: Date = new Date()): Promise<{ manifest: DataSpaceManifest; layer: AugmentationLayer }> {
+export async function clearLayer(
+  root: CheckedPath,
+  folder: string,
+  spaceId: string,
+  layerId: string,
+  now: Date = new Date(),
+): Promise<{ manifest: DataSpaceManifest; layer: AugmentationLayer }> {
   if (!DATASPACE_LAYER_IDS.includes(layerId)) throw unknownLayer(layerId);
   return locked(root, folder, () => {
     const prior = readForChange(root, folder);

@@ -27,7 +27,18 @@ test.each([
   ['**Bold**', { kind: 'runs', runs: [{ text: 'Bold', bold: true }] }],
   ['***', { kind: 'empty' }],
   ['  ', { kind: 'empty' }],
-  ['a **b** c **d**', { kind: 'runs', runs: [{ text: 'a ', bold: false }, { text: 'b', bold: true }, { text: ' c ', bold: false }, { text: 'd', bold: true }] }],
+  [
+    'a **b** c **d**',
+    {
+      kind: 'runs',
+      runs: [
+        { text: 'a ', bold: false },
+        { text: 'b', bold: true },
+        { text: ' c ', bold: false },
+        { text: 'd', bold: true },
+      ],
+    },
+  ],
 ])('docx line %j', (line, block) => {
   expect(markdownToDocxBlocks(line)).toEqual([block]);
 });

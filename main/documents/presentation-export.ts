@@ -114,7 +114,16 @@ function themeOf(raw: unknown): PresentationTheme {
     // a value is put into a style sheet: it may not close the rule or the sheet
     return v && !/[;{}<>]/.test(v) ? v : light[k];
   };
-  return { ...light, bg: pick('bg'), text: pick('text'), fontFamily: pick('fontFamily'), headingColor: pick('headingColor'), headingFont: pick('headingFont'), codeBg: pick('codeBg'), mutedText: pick('mutedText') };
+  return {
+    ...light,
+    bg: pick('bg'),
+    text: pick('text'),
+    fontFamily: pick('fontFamily'),
+    headingColor: pick('headingColor'),
+    headingFont: pick('headingFont'),
+    codeBg: pick('codeBg'),
+    mutedText: pick('mutedText'),
+  };
 }
 
 export function printStyles(t: PresentationTheme): string {
@@ -154,9 +163,7 @@ export async function exportPresentationPdf(ctx: AppContext, req: unknown): Prom
   try {
     const target = await checkedInBoundary(ctx, outputPath);
     const project = textOf(projectPath);
-    const html = await Promise.all(
-      slides.map(async (s) => convertMarkdownToHtml(await resolveMarkdownImages(ctx, typeof s === 'string' ? s : '', project))),
-    );
+    const html = await Promise.all(slides.map(async (s) => convertMarkdownToHtml(await resolveMarkdownImages(ctx, typeof s === 'string' ? s : '', project))));
     const pdf = await printToPdf(ctx, buildPrintPage(html, themeOf(theme)), {
       width: `${BASE_W}px`,
       height: `${BASE_H}px`,

@@ -73,7 +73,15 @@ export function resumeTodoWatcher(ctx: AppContext): Promise<void> {
     const folder = s.resumeFolder;
     s.resumeFolder = null;
     // the folder may have moved away with its project; the page watches the new place
-    if (folder && !s.watcher && (await fsp.stat(folder).then((st) => st.isDirectory(), () => false))) startOn(ctx, folder);
+    if (
+      folder &&
+      !s.watcher &&
+      (await fsp.stat(folder).then(
+        (st) => st.isDirectory(),
+        () => false,
+      ))
+    )
+      startOn(ctx, folder);
   });
 }
 

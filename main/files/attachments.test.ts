@@ -1,14 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
-import {
-  CHAT_ATTACH_TTL_MS,
-  ensureRegularFile,
-  pickNonCollidingTarget,
-  safeAttachmentName,
-  saveAttachment,
-  stageChatAttachments,
-} from './attachments.js';
+import { CHAT_ATTACH_TTL_MS, ensureRegularFile, pickNonCollidingTarget, safeAttachmentName, saveAttachment, stageChatAttachments } from './attachments.js';
 import { rememberHandedOutFiles } from '../workspace/handed-out.js';
 
 let ctx: TestContext;
@@ -60,9 +53,7 @@ describe('saveAttachment', () => {
 
   test('an attachments folder that is a link out of the workspace is refused', async () => {
     fs.symlinkSync(outside, path.join(ws, 'Project', 'attachments'));
-    await expect(saveAttachment(ctx, path.join(ws, 'Project'), { fileName: 'a.png', base64: 'eA==' })).rejects.toThrow(
-      'Access denied: Path outside workspace',
-    );
+    await expect(saveAttachment(ctx, path.join(ws, 'Project'), { fileName: 'a.png', base64: 'eA==' })).rejects.toThrow('Access denied: Path outside workspace');
     expect(fs.readdirSync(outside)).toEqual(['other']);
   });
 });
@@ -99,7 +90,16 @@ describe('stageChatAttachments', () => {
     fs.writeFileSync(path.join(outside, 'other', 'notes.txt'), 'second');
     fs.symlinkSync(path.join(outside, 'notes.txt'), path.join(outside, 'notes-link.txt'));
     fs.symlinkSync(outside, path.join(ws, 'Project', 'dl'));
-    const paths = [inside, path.join(outside, 'notes.txt'), '', path.join(outside, 'other', 'notes.txt'), path.join(outside, 'notes-link.txt'), outside, path.join(ws, 'Project', 'dl', 'notes.txt'), path.join(outside, 'gone.txt')];
+    const paths = [
+      inside,
+      path.join(outside, 'notes.txt'),
+      '',
+      path.join(outside, 'other', 'notes.txt'),
+      path.join(outside, 'notes-link.txt'),
+      outside,
+      path.join(ws, 'Project', 'dl', 'notes.txt'),
+      path.join(outside, 'gone.txt'),
+    ];
     // as the open dialog or a drop would have handed them to the page
     rememberHandedOutFiles(ctx, paths);
     const got = await stageChatAttachments(ctx, { sessionPath: path.join(ws, 'Project'), paths });
@@ -118,7 +118,10 @@ describe('stageChatAttachments', () => {
     fs.mkdirSync(staging(), { recursive: true });
     const old = path.join(staging(), 'old.txt');
     const fresh = path.join(staging(), 'fresh.txt');
-    for (const [p, age] of [[old, CHAT_ATTACH_TTL_MS + 1000], [fresh, CHAT_ATTACH_TTL_MS - 60_000]] as const) {
+    for (const [p, age] of [
+      [old, CHAT_ATTACH_TTL_MS + 1000],
+      [fresh, CHAT_ATTACH_TTL_MS - 60_000],
+    ] as const) {
       fs.writeFileSync(p, '');
       fs.utimesSync(p, new Date(now - age), new Date(now - age));
     }

@@ -49,7 +49,6 @@ export function safeAttachmentName(offered: unknown): string {
   return safeExt === '.' ? safeStem : safeStem + safeExt;
 }
 
-
 /**
  * Store bytes in `<baseFolder>/attachments` under a safe name, "-2", "-3", ...
  * before the extension while the name is taken. The choice of name and the
@@ -122,10 +121,7 @@ async function pruneStaging(ctx: AppContext, folder: string): Promise<void> {
   }
 }
 
-export async function stageChatAttachments(
-  ctx: AppContext,
-  params: { sessionPath?: unknown; paths?: unknown },
-): Promise<StagedAttachment[]> {
+export async function stageChatAttachments(ctx: AppContext, params: { sessionPath?: unknown; paths?: unknown }): Promise<StagedAttachment[]> {
   const { sessionPath, paths } = params ?? {};
   if (!sessionPath || !Array.isArray(paths) || paths.length === 0) return [];
   const session = await assertInBoundary(ctx, sessionPath);
@@ -180,8 +176,7 @@ export async function copyToFreeName(folder: string, name: string, src: string):
 export async function selectAttachment(ctx: AppContext, params: unknown): Promise<BridgeReply<'selectAttachment'>> {
   const { targetDir, defaultPath } = argsOf(params);
   const docFolder = await assertInBoundary(ctx, targetDir);
-  const startAt =
-    typeof defaultPath === 'string' && defaultPath !== '' && (await isPathWithinAnyWorkspace(ctx, defaultPath)) ? defaultPath : docFolder;
+  const startAt = typeof defaultPath === 'string' && defaultPath !== '' && (await isPathWithinAnyWorkspace(ctx, defaultPath)) ? defaultPath : docFolder;
   const picked = await showOpenDialog(ctx, {
     title: ATTACHMENT_TEXTS.figureTitle,
     defaultPath: startAt,

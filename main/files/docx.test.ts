@@ -29,7 +29,12 @@ function report(name = 'Report.docx', title = 'Results'): string {
     buildDocx([
       { heading: 1, text: title },
       { para: 'Body text' },
-      { table: [['Sample', 'Value'], ['A', '1']] },
+      {
+        table: [
+          ['Sample', 'Value'],
+          ['A', '1'],
+        ],
+      },
       { picture: { name: 'image1.png', contentType: 'image/png', data: TINY_PNG, alt: 'A dot' } },
     ]),
   );

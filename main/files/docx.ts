@@ -21,7 +21,6 @@ const MARKDOWN_ONLY_DOCX = 'Only .docx files are supported.';
 
 const EMBEDDABLE = /^image\/(png|jpeg|jpg|gif|webp|svg\+xml|bmp)$/i;
 
-
 export function docxCachePath(doc: string): string {
   return path.join(path.dirname(doc), CACHE_FOLDER, path.basename(doc) + '.json');
 }

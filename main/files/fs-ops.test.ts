@@ -90,14 +90,20 @@ describe('listing', () => {
     const items = await listDirectory(dir);
     const byName = Object.fromEntries(items.map((i) => [i.name, i]));
     expect(Object.keys(byName).sort()).toEqual(['Thumbs.db', 'a.txt', 'dangling', 'sub', 'sub-link']);
-    expect(byName.sub).toEqual({ name: 'sub', path: `${dir}/sub`.replace(/\\/g, '/'), isDirectory: true, size: expect.any(Number), modified: LATER.toISOString() });
+    expect(byName.sub).toEqual({
+      name: 'sub',
+      path: `${dir}/sub`.replace(/\\/g, '/'),
+      isDirectory: true,
+      size: expect.any(Number),
+      modified: LATER.toISOString(),
+    });
     expect(byName['sub-link'].isDirectory).toBe(false);
     expect(byName['a.txt']).toMatchObject({ size: 1, modified: T0.toISOString(), isDirectory: false });
     expect(byName.dangling.isDirectory).toBe(false);
     expect(Object.keys(byName['a.txt'])).toEqual(['name', 'path', 'isDirectory', 'size', 'modified']);
   });
 
-  test.each([0, 2_000, 4_001])('%i entries arrive whole and in listing order across the worker\'s messages', async (n) => {
+  test.each([0, 2_000, 4_001])("%i entries arrive whole and in listing order across the worker's messages", async (n) => {
     const dir = path.join(base, 'many');
     fs.mkdirSync(dir);
     for (let i = 0; i < n; i++) fs.writeFileSync(path.join(dir, `f${i}`), '');
@@ -107,7 +113,18 @@ describe('listing', () => {
 
   test('names come back as they are, whatever they hold', async () => {
     const dir = path.join(base, 'odd');
-    const names = ['a b', 'line\nbreak', 'tab\tx', 'ünï cödé', '日本語', '😀.txt', 'x'.repeat(255), 'semi;colon', "quote'\"", ...(path.sep === '/' ? ['back\\slash', 'ends with space '] : [])];
+    const names = [
+      'a b',
+      'line\nbreak',
+      'tab\tx',
+      'ünï cödé',
+      '日本語',
+      '😀.txt',
+      'x'.repeat(255),
+      'semi;colon',
+      'quote\'"',
+      ...(path.sep === '/' ? ['back\\slash', 'ends with space '] : []),
+    ];
     for (const n of names) touch(path.join(dir, n));
     expect((await listDirectory(dir)).map((i) => [i.name, i.path])).toEqual(fs.readdirSync(dir).map((n) => [n, `${dir.replace(/\\/g, '/')}/${n}`]));
   });
@@ -148,18 +165,30 @@ describe('delete and move of the folders that hold everything', () => {
   });
   afterEach(() => ctx.cleanup());
 
-  test('a root, a root\'s archive and the notes folder are refused whole and stay as they were', async () => {
+  test("a root, a root's archive and the notes folder are refused whole and stay as they were", async () => {
     const refusal = { success: false, error: FS_TEXTS.protectedFolder };
     const local = ctx.localWorkspace;
     // reached by its own path, by a spelling with "..", and through a link to the folder above it
     fs.symlinkSync(path.dirname(local), path.join(local, 'Proj', 'up'));
-    const targets = [local, `${local}/Proj/..`, path.join(local, 'Proj', 'up', path.basename(local)), path.join(local, '.archive'), added, path.join(base, 'notes')];
+    const targets = [
+      local,
+      `${local}/Proj/..`,
+      path.join(local, 'Proj', 'up', path.basename(local)),
+      path.join(local, '.archive'),
+      added,
+      path.join(base, 'notes'),
+    ];
     for (const t of targets) {
       expect([t, await remove(t)]).toEqual([t, refusal]);
       expect([t, await move(t, path.join(local, 'Proj', 'moved'))]).toEqual([t, refusal]);
     }
     expect(await move(path.join(local, 'Proj', 'data.csv'), path.join(local, '.archive'))).toEqual(refusal);
-    for (const f of [path.join(local, 'Proj', 'data.csv'), path.join(local, '.archive', 'Old', 'x.txt'), path.join(added, 'Other', 'y.txt'), path.join(base, 'notes', 'n.md')]) {
+    for (const f of [
+      path.join(local, 'Proj', 'data.csv'),
+      path.join(local, '.archive', 'Old', 'x.txt'),
+      path.join(added, 'Other', 'y.txt'),
+      path.join(base, 'notes', 'n.md'),
+    ]) {
       expect(fs.existsSync(f)).toBe(true);
     }
     // what lies inside them is still the user's to move and delete
@@ -203,15 +232,37 @@ describe('fs:readDirectory and the boundary', () => {
   };
 
   test.each([
-    ['a folder of a root', () => path.join(ctx.localWorkspace, 'Proj'), () => ({ names: [['data.csv', `${ctx.localWorkspace}/Proj/data.csv`], ['link-out', `${ctx.localWorkspace}/Proj/link-out`]] })],
-    ['a link to a folder inside, by the link\'s path', () => path.join(ctx.localWorkspace, 'to-proj'), () => ({ names: [['data.csv', `${ctx.localWorkspace}/to-proj/data.csv`], ['link-out', `${ctx.localWorkspace}/to-proj/link-out`]] })],
+    [
+      'a folder of a root',
+      () => path.join(ctx.localWorkspace, 'Proj'),
+      () => ({
+        names: [
+          ['data.csv', `${ctx.localWorkspace}/Proj/data.csv`],
+          ['link-out', `${ctx.localWorkspace}/Proj/link-out`],
+        ],
+      }),
+    ],
+    [
+      "a link to a folder inside, by the link's path",
+      () => path.join(ctx.localWorkspace, 'to-proj'),
+      () => ({
+        names: [
+          ['data.csv', `${ctx.localWorkspace}/to-proj/data.csv`],
+          ['link-out', `${ctx.localWorkspace}/to-proj/link-out`],
+        ],
+      }),
+    ],
     ['a root named by a link', () => linked, () => ({ names: [['R', `${linked}/R`]] })],
     ['a folder beneath it, spelt with ".."', () => `${linked}/R/../R`, () => ({ names: [['r.txt', `${linked}/R/r.txt`]] })],
     ['a link inside that leads out', () => path.join(ctx.localWorkspace, 'Proj', 'link-out'), () => ({ error: ACCESS_DENIED })],
     ['a folder outside', () => path.join(base, 'outside'), () => ({ error: ACCESS_DENIED })],
     ['the real folder of the linked root', () => path.join(base, 'real-root'), () => ({ error: ACCESS_DENIED })],
     ['no text', () => 42, () => ({ error: 'Path must be a non-empty string' })],
-    ['a folder that is not there', () => path.join(ctx.localWorkspace, 'gone'), () => ({ error: `ENOENT: no such file or directory, scandir '${path.join(ctx.localWorkspace, 'gone')}'` })],
+    [
+      'a folder that is not there',
+      () => path.join(ctx.localWorkspace, 'gone'),
+      () => ({ error: `ENOENT: no such file or directory, scandir '${path.join(ctx.localWorkspace, 'gone')}'` }),
+    ],
   ])('%s', async (_what, where: () => unknown, answer) => {
     const got = await read(where());
     got.names?.sort();

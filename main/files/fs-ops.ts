@@ -8,15 +8,7 @@ import type { AppContext } from '../core/context.js';
 import { errorText } from '../../common/error-text.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import type { DirectoryItem } from '../../common/files/types.js';
-import {
-  ACCESS_DENIED,
-  assertInBoundary,
-  checkedInBoundary,
-  getBoundaryFolders,
-  isInsideFolder,
-  isProtectedFolder,
-  resolvePath,
-} from '../workspace/access.js';
+import { ACCESS_DENIED, assertInBoundary, checkedInBoundary, getBoundaryFolders, isInsideFolder, isProtectedFolder, resolvePath } from '../workspace/access.js';
 import { Refusal } from '../core/refusal.js';
 import { createFileExclusive, writeFileAtomic } from '../core/fs-safe.js';
 import { withWatchersPaused } from '../workspace/watchers.js';
@@ -26,8 +18,26 @@ import type { CheckedPath } from '../core/checked-path.js';
 
 /** Folders the recursive modification time never enters. */
 export const SKIP_DIRS = new Set([
-  'node_modules', '.git', '.hg', '.svn', 'dist', 'build', '.next', '.nuxt', '__pycache__', '.pytest_cache',
-  'venv', '.venv', 'env', '.env', 'vendor', 'target', '.gradle', '.idea', '.vscode', '.brivane',
+  'node_modules',
+  '.git',
+  '.hg',
+  '.svn',
+  'dist',
+  'build',
+  '.next',
+  '.nuxt',
+  '__pycache__',
+  '.pytest_cache',
+  'venv',
+  '.venv',
+  'env',
+  '.env',
+  'vendor',
+  'target',
+  '.gradle',
+  '.idea',
+  '.vscode',
+  '.brivane',
 ]);
 /** Names the recursive modification time ignores. */
 export const SKIP_FILES = new Set(['.DS_Store', 'Thumbs.db', 'desktop.ini']);

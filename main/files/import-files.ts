@@ -89,8 +89,7 @@ async function copyItem(src: string, folder: string, imported: string[], errors:
 export async function importFiles(ctx: AppContext, target: unknown): Promise<BridgeReply<'importFilesToProject'>> {
   // copied where the target really lies, so a link there cannot lead the copies elsewhere
   const dest = await checkedInBoundary(ctx, target);
-  const properties: DialogProperty[] =
-    ctx.platform === 'win32' ? ['openFile', 'multiSelections'] : ['openFile', 'openDirectory', 'multiSelections'];
+  const properties: DialogProperty[] = ctx.platform === 'win32' ? ['openFile', 'multiSelections'] : ['openFile', 'openDirectory', 'multiSelections'];
   const picked = await showOpenDialog(ctx, { title: IMPORT_TEXTS.importTitle, properties });
   if (picked.canceled || picked.filePaths.length === 0) return { success: true, imported: [], errors: [], canceled: true };
   const imported: string[] = [];
@@ -113,4 +112,3 @@ export async function importFiles(ctx: AppContext, target: unknown): Promise<Bri
   }
   return { success: true, imported, errors };
 }
-

@@ -3,16 +3,7 @@
 import type { AppContext } from '../core/context.js';
 import type { TablePreviewResult } from '../../common/files/types.js';
 import type { AreaService } from '../core/handler-table.js';
-import {
-  createDirectory,
-  deleteFile,
-  fileStats,
-  moveFile,
-  readDirectory,
-  readFileBase64,
-  readFileBytes,
-  writeFileBase64,
-} from './fs-ops.js';
+import { createDirectory, deleteFile, fileStats, moveFile, readDirectory, readFileBase64, readFileBytes, writeFileBase64 } from './fs-ops.js';
 import { importFiles } from './import-files.js';
 import { downloadFileRequest } from '../sync/download.js';
 import { openExternal, openPath, revealInFolder } from './shell.js';

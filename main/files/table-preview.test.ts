@@ -26,7 +26,10 @@ describe('shapeSheet', () => {
     expect(s).toEqual({
       name: 't.csv',
       columns: ['a', 'b', '', ''],
-      rows: [['1', '', '', ''], ['1', '2', '3', '4']],
+      rows: [
+        ['1', '', '', ''],
+        ['1', '2', '3', '4'],
+      ],
       totalRows: 2,
       totalColumns: 4,
       truncatedRows: false,
@@ -36,7 +39,13 @@ describe('shapeSheet', () => {
 
   it('gives an empty sheet for an empty grid', () => {
     expect(shapeSheet('e.csv', [])).toEqual({
-      name: 'e.csv', columns: [], rows: [], totalRows: 0, totalColumns: 0, truncatedRows: false, truncatedColumns: false,
+      name: 'e.csv',
+      columns: [],
+      rows: [],
+      totalRows: 0,
+      totalColumns: 0,
+      truncatedRows: false,
+      truncatedColumns: false,
     });
   });
 });
@@ -135,7 +144,13 @@ describe('workbook previews', () => {
     const r = await parseTable('book.xlsx', bytes);
     if (!r.success) throw new Error(r.error);
     expect(r.sheets.map((s) => s.name)).toEqual(['First', 'Second', 'Third']);
-    expect(r.sheets[0].rows).toEqual([['r2', '1'], ['r3', '2020-01-01T00:00:00.000Z'], ['r4', '2'], ['', ''], ['r6', 'true']]);
+    expect(r.sheets[0].rows).toEqual([
+      ['r2', '1'],
+      ['r3', '2020-01-01T00:00:00.000Z'],
+      ['r4', '2'],
+      ['', ''],
+      ['r6', 'true'],
+    ]);
     expect(r.sheets[0]).toMatchObject({ totalRows: 5, truncatedRows: false });
     expect(r.sheets[1]).toMatchObject({ columns: ['only'], rows: [], totalRows: 0 });
     expect(r.sheets[2]).toMatchObject({ columns: [], rows: [], totalRows: 0, totalColumns: 0 });
@@ -202,7 +217,8 @@ describe('workbook previews', () => {
   });
 
   it('counts dates from 1904 in a workbook that uses the 1904 date system', async () => {
-    const rows = '<row r="1"><c r="A1" t="inlineStr"><is><t>day</t></is></c></row><row r="2"><c r="A2" s="1"><v>0</v></c></row><row r="3"><c r="A3" s="1"><v>42693</v></c></row>';
+    const rows =
+      '<row r="1"><c r="A1" t="inlineStr"><is><t>day</t></is></c></row><row r="2"><c r="A2" s="1"><v>0</v></c></row><row r="3"><c r="A3" s="1"><v>42693</v></c></row>';
     const r1904 = await parseTable('mac.xlsx', rawXlsx([{ name: 'D', rows }], { date1904: true }));
     const r1900 = await parseTable('pc.xlsx', rawXlsx([{ name: 'D', rows }]));
     if (!r1904.success || !r1900.success) throw new Error('unreadable');

@@ -6,7 +6,16 @@
 import fs from 'node:fs/promises';
 import ExcelJS from 'exceljs';
 import type { TablePreviewResult, TablePreviewSheet } from '../../common/files/types.js';
-import { MAX_FILE_BYTES, WESTERN_ENCODING, csvHeadRows, decodeTableText, decodeWestern, parseCsvText, sizeInMb, stringifyCellValue } from '../core/table-text.js';
+import {
+  MAX_FILE_BYTES,
+  WESTERN_ENCODING,
+  csvHeadRows,
+  decodeTableText,
+  decodeWestern,
+  parseCsvText,
+  sizeInMb,
+  stringifyCellValue,
+} from '../core/table-text.js';
 import { errorText } from '../../common/error-text.js';
 
 export const TABLE_EXTENSIONS: readonly string[] = ['.csv', '.tsv', '.xlsx', '.xlsm'];

@@ -16,9 +16,7 @@ export interface TableRequest {
   firstRows?: number;
 }
 
-export type TableReply =
-  | { id: number; json: Uint8Array; version?: string; head?: TablePreviewResult; error?: undefined }
-  | { id: number; error: string };
+export type TableReply = { id: number; json: Uint8Array; version?: string; head?: TablePreviewResult; error?: undefined } | { id: number; error: string };
 
 /** A whole preview: the reply as the page gets it, what the file was when read, and its first rows when asked. */
 export interface WholeTable {

@@ -20,7 +20,15 @@ let reader: TableReader;
 beforeAll(async () => {
   out = fs.mkdtempSync(path.join(os.tmpdir(), 'bz-table-worker-'));
   const file = path.join(out, 'table-worker.mjs');
-  await build({ entryPoints: [path.join(__dirname, 'table-worker.ts')], outfile: file, bundle: true, format: 'esm', platform: 'node', packages: 'external', logLevel: 'error' });
+  await build({
+    entryPoints: [path.join(__dirname, 'table-worker.ts')],
+    outfile: file,
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    packages: 'external',
+    logLevel: 'error',
+  });
   workerUrl = pathToFileURL(file);
 });
 afterAll(() => fs.rmSync(out, { recursive: true, force: true }));

@@ -46,7 +46,12 @@ describe('the sweep of leftover temporary files', () => {
     for (const [rel, age] of cases) put(rel, age);
     const removed = await sweepStaleTempFiles(checkedBase(root), { now: Date.now() });
     for (const [rel, , gone] of cases) expect([rel, fs.existsSync(path.join(root, rel))]).toEqual([rel, !gone]);
-    expect(removed.sort()).toEqual(cases.filter((c) => c[2]).map((c) => path.join(root, c[0])).sort());
+    expect(removed.sort()).toEqual(
+      cases
+        .filter((c) => c[2])
+        .map((c) => path.join(root, c[0]))
+        .sort(),
+    );
   });
 
   it('runs at start over the user data and the workspace, leaving the browser profile alone', async () => {
@@ -64,7 +69,14 @@ describe('the sweep of leftover temporary files', () => {
     fs.writeFileSync(path.join(userData, 'backup-pending', `${dead}-0123456789ab.json`), JSON.stringify({ path: part }));
     const savedTmp = process.env.TMPDIR;
     process.env.TMPDIR = path.join(root, 'tmp');
-    const app = await startApp({ userData, home, workspace: path.join(home, 'Brivane Zelvo'), window: false, packaged: false, env: { PATH: process.env.PATH, BRIVANE_UPDATE_CHECKS: '0' } });
+    const app = await startApp({
+      userData,
+      home,
+      workspace: path.join(home, 'Brivane Zelvo'),
+      window: false,
+      packaged: false,
+      env: { PATH: process.env.PATH, BRIVANE_UPDATE_CHECKS: '0' },
+    });
     try {
       await app.ctx.state.peek(TEMP_SWEEP);
       expect(fs.existsSync(inUserData)).toBe(false);

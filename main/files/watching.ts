@@ -3,14 +3,7 @@
 import type { AppContext } from '../core/context.js';
 import type { Ok } from '../../common/reply.js';
 import { assertInBoundary } from '../workspace/access.js';
-import {
-  stopWatchingDirectory,
-  stopWatchingFile,
-  stopWatchingWorkspaces,
-  watchDirectory,
-  watchFile,
-  watchWorkspaces,
-} from '../workspace/watchers.js';
+import { stopWatchingDirectory, stopWatchingFile, stopWatchingWorkspaces, watchDirectory, watchFile, watchWorkspaces } from '../workspace/watchers.js';
 
 const OK = { success: true } as const;
 

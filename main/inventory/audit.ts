@@ -7,12 +7,7 @@ import crypto from 'node:crypto';
 import type { AppContext } from '../core/context.js';
 import type { Actor, InventorySpace } from '../../common/inventory/types.js';
 import { INVENTORY_SPACES } from './inventory-paths.js';
-import {
-  appendStructuredActivity,
-  appendStructuredActivityBatch,
-  getActivityPath,
-  type ActivityInput,
-} from './inventory-activity.js';
+import { appendStructuredActivity, appendStructuredActivityBatch, getActivityPath, type ActivityInput } from './inventory-activity.js';
 import { entriesOf, loadInventoryRegistry } from './registry-store.js';
 import { assertStoreLocation, track } from './store.js';
 import { errorText } from '../../common/error-text.js';

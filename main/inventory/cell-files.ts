@@ -48,7 +48,15 @@ function textOrNull(v: unknown): string | null {
   return typeof v === 'string' && v !== '' ? v : null;
 }
 
-function logCellChange(ctx: AppContext, at: InventoryAt, a: Args, col: string, action: 'attach_file' | 'remove_file', before: string | null, after: string | null): void {
+function logCellChange(
+  ctx: AppContext,
+  at: InventoryAt,
+  a: Args,
+  col: string,
+  action: 'attach_file' | 'remove_file',
+  before: string | null,
+  after: string | null,
+): void {
   void appendInBackground(
     ctx,
     at.root,

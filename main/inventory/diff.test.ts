@@ -6,7 +6,10 @@ const diff = (a: unknown[], b: unknown[]) => diffPayloadForActivity({ items: a }
 describe('the change diff', () => {
   it('adds, removes, then edits, in list order', () => {
     const events = diff(
-      [{ _id: '1', name: 'Ethanol', qty: '1' }, { _id: '2', name: 'Water' }],
+      [
+        { _id: '1', name: 'Ethanol', qty: '1' },
+        { _id: '2', name: 'Water' },
+      ],
       [{ _id: '3', formula: 'NaCl' }, { _id: '1', name: 'Ethanol', qty: '2' }, { _id: '4' }],
     );
     expect(events.map((e) => [e.action, (e.scope as any).row_id, (e.scope as any).row_label])).toEqual([

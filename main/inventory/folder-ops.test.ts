@@ -20,7 +20,10 @@ beforeEach(() => {
   second = path.join(path.dirname(ctx.paths.home), 'second');
   fs.mkdirSync(ws, { recursive: true });
   fs.mkdirSync(second, { recursive: true });
-  fs.writeFileSync(path.join(ctx.paths.userData, 'workspace-config.json'), JSON.stringify({ workspaceRoots: [{ id: 'w2', path: second, type: 'folder', name: 'Second' }] }));
+  fs.writeFileSync(
+    path.join(ctx.paths.userData, 'workspace-config.json'),
+    JSON.stringify({ workspaceRoots: [{ id: 'w2', path: second, type: 'folder', name: 'Second' }] }),
+  );
 });
 
 afterEach(async () => {
@@ -35,14 +38,19 @@ describe('a stale entry whose folder name another inventory now holds', () => {
     // the folder went away outside the system, and a new inventory took the name
     fs.rmSync(path.join(ws, 'Inventory', 'Buffers'), { recursive: true });
     const fresh = ((await createLocalInventory(ctx, { name: 'Buffers', workspaceRoot: ws })) as { inventory: { inventory_id: string } }).inventory;
-    expect(await writeInventoryJson(ctx, { workspaceRoot: ws, inventoryId: fresh.inventory_id, payload: { items: [{ _id: 'b1', name: 'PBS' }] } })).toEqual({ success: true });
+    expect(await writeInventoryJson(ctx, { workspaceRoot: ws, inventoryId: fresh.inventory_id, payload: { items: [{ _id: 'b1', name: 'PBS' }] } })).toEqual({
+      success: true,
+    });
 
     const moved = await answer(moveInventoryWorkspace(ctx, { inventoryId: stale.inventory_id, sourceWorkspaceRoot: ws, targetWorkspaceRoot: second }));
     expect(moved).toMatchObject({ success: false, error: 'Inventory folder not found on disk for this id' });
     expect(fs.existsSync(path.join(second, 'Inventory', 'Buffers'))).toBe(false);
 
     expect(await answer(deleteInventory(ctx, { workspaceRoot: ws, inventoryId: stale.inventory_id }))).toEqual({ success: true });
-    expect(readJson(path.join(ws, 'Inventory', 'Buffers', 'inventory.json'))).toMatchObject({ inventory_id: fresh.inventory_id, items: [{ _id: 'b1', name: 'PBS' }] });
+    expect(readJson(path.join(ws, 'Inventory', 'Buffers', 'inventory.json'))).toMatchObject({
+      inventory_id: fresh.inventory_id,
+      items: [{ _id: 'b1', name: 'PBS' }],
+    });
     const ids = readJson(path.join(ws, 'Inventory', 'registry.json')).inventories.map((e: { inventory_id: string }) => e.inventory_id);
     expect(ids).toEqual([fresh.inventory_id]);
   });

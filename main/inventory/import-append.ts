@@ -267,7 +267,13 @@ function parseExisting(text: string | null): Row {
  * writer takes). The answer comes once the document is written; the watcher's copy
  * of it is made after, still under the lock, so no write can land before it.
  */
-async function mergeRows(ctx: AppContext, at: InventoryAt, rows: Row[], inventoryId: string | null, drawIds: boolean): Promise<{ before: number; total: number }> {
+async function mergeRows(
+  ctx: AppContext,
+  at: InventoryAt,
+  rows: Row[],
+  inventoryId: string | null,
+  drawIds: boolean,
+): Promise<{ before: number; total: number }> {
   const docPath = getInventoryDocPath(at.root, at.basename, 'inventory', at.space);
   await assertStoreLocation(ctx, docPath);
   let answer!: (merged: { before: number; total: number }) => void;

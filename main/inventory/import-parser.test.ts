@@ -22,9 +22,30 @@ const withoutIds = (items: Record<string, string>[]) => items.map(({ _id, ...res
 
 describe('parseCsvText', () => {
   it.each([
-    ['final line feed adds no row', 'a,b\n1,2\n', [['a', 'b'], ['1', '2']]],
-    ['blank lines at the end add no row', 'a,b\n1,2\n\n\n,\n', [['a', 'b'], ['1', '2']]],
-    ['CRLF line ends', 'a,b\r\n1,2\r\n', [['a', 'b'], ['1', '2']]],
+    [
+      'final line feed adds no row',
+      'a,b\n1,2\n',
+      [
+        ['a', 'b'],
+        ['1', '2'],
+      ],
+    ],
+    [
+      'blank lines at the end add no row',
+      'a,b\n1,2\n\n\n,\n',
+      [
+        ['a', 'b'],
+        ['1', '2'],
+      ],
+    ],
+    [
+      'CRLF line ends',
+      'a,b\r\n1,2\r\n',
+      [
+        ['a', 'b'],
+        ['1', '2'],
+      ],
+    ],
     ['a blank line in the middle is one empty field', 'a\n\nb', [['a'], [''], ['b']]],
     ['quoted delimiter, line break and doubled quote', '"x,y","line1\r\nline2","say ""hi"""', [['x,y', 'line1\r\nline2', 'say "hi"']]],
     ['quoted stretch joins the text around it', 'ab"c,d"e,f', [['abc,de', 'f']]],
@@ -36,7 +57,10 @@ describe('parseCsvText', () => {
   });
 
   it('splits on the delimiter it is given', () => {
-    expect(parseCsvText('a\tb,c\n1\t2', '\t')).toEqual([['a', 'b,c'], ['1', '2']]);
+    expect(parseCsvText('a\tb,c\n1\t2', '\t')).toEqual([
+      ['a', 'b,c'],
+      ['1', '2'],
+    ]);
   });
 
   it('raises on a quote that never closes', () => {
@@ -51,7 +75,10 @@ describe('csvRowsToItems', () => {
     const r = items('\uFEFF name , "qty"\nEthanol,5\n,\n\nWater,1\n');
     expect(r).toMatchObject({ strategy: 'straight', headers: ['name', 'qty'] });
     if (!('items' in r)) throw new Error('no items');
-    expect(withoutIds(r.items)).toEqual([{ name: 'Ethanol', qty: '5' }, { name: 'Water', qty: '1' }]);
+    expect(withoutIds(r.items)).toEqual([
+      { name: 'Ethanol', qty: '5' },
+      { name: 'Water', qty: '1' },
+    ]);
     expect(r.items[0]._id).toMatch(/^[0-9a-f-]{36}$/);
     expect(r.items[0]._id).not.toBe(r.items[1]._id);
   });
@@ -238,7 +265,10 @@ describe('parseImportFile', () => {
     const western = await parseImportFile(path.join(__dirname, '../../test/fixtures/latin1-roster.csv'));
     expect(western).toMatchObject({ strategy: 'straight', encoding: 'windows-1252', headers: ['Matricule', 'Libellé fonction', 'Ville'] });
     expect('items' in western && western.items.map((it) => it['Libellé fonction'])).toEqual(["Ingénieur d'études", 'Aide-soignant(e)', "Agent d'accueil"]);
-    for (const [name, text] of [['plain.csv', 'Libellé\nIngénieur\n'], ['bom.csv', '\uFEFFLibellé\nIngénieur\n']]) {
+    for (const [name, text] of [
+      ['plain.csv', 'Libellé\nIngénieur\n'],
+      ['bom.csv', '\uFEFFLibellé\nIngénieur\n'],
+    ]) {
       const r = await parseImportFile(write(name, text));
       expect(r).toMatchObject({ strategy: 'straight', headers: ['Libellé'], items: [{ Libellé: 'Ingénieur' }] });
       expect('encoding' in r).toBe(false);
@@ -269,7 +299,9 @@ describe('parseImportFile', () => {
       strategy: 'needsAgent',
       reason: 'File type ".xls" can\'t be parsed deterministically; AI cleaning can read it.',
     });
-    expect(await parseImportFile(write('noext', 'x'))).toMatchObject({ reason: 'File type "unknown" can\'t be parsed deterministically; AI cleaning can read it.' });
+    expect(await parseImportFile(write('noext', 'x'))).toMatchObject({
+      reason: 'File type "unknown" can\'t be parsed deterministically; AI cleaning can read it.',
+    });
     expect(await parseImportFile(write('bad.csv', 'a\n"1\n'))).toEqual({ error: 'Unbalanced quotes — a quoted field never closes' });
     expect(await parseImportFile(write('broken.xlsx', 'not a zip'))).toMatchObject({ error: expect.stringMatching(/^Could not read xlsx file: /) });
   });

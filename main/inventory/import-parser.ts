@@ -10,7 +10,16 @@ import { errorText } from '../../common/error-text.js';
 import type { ImportedItem, LinkedFileColumn } from '../../common/inventory/types.js';
 import { RESERVED_COLUMN_DIRS } from './inventory-paths.js';
 import { freshUuid } from './fresh-id.js';
-import { MAX_FILE_BYTES, allEmpty, isEmptyCellValue, readTableTextFile, scanCsv, sizeInMb, stringifyCellValue, type TextEncodingRead } from '../core/table-text.js';
+import {
+  MAX_FILE_BYTES,
+  allEmpty,
+  isEmptyCellValue,
+  readTableTextFile,
+  scanCsv,
+  sizeInMb,
+  stringifyCellValue,
+  type TextEncodingRead,
+} from '../core/table-text.js';
 
 const MISSING_SAMPLE = 10;
 

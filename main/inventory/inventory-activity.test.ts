@@ -31,7 +31,19 @@ describe('writing events', () => {
     const r = await appendStructuredActivity(root, NAME, { action: 'add_column', actor: 'user', event_id: 'forged', ts: 'forged' } as any);
     expect(r.success).toBe(true);
     const line = JSON.parse(fs.readFileSync(log(), 'utf8').trim());
-    expect(Object.keys(line)).toEqual(['schema', 'event_id', 'ts', 'actor', 'session_id', 'request_id', 'action', 'scope', 'outcome', 'outcome_detail', 'source']);
+    expect(Object.keys(line)).toEqual([
+      'schema',
+      'event_id',
+      'ts',
+      'actor',
+      'session_id',
+      'request_id',
+      'action',
+      'scope',
+      'outcome',
+      'outcome_detail',
+      'source',
+    ]);
     expect(line.event_id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}$/);
     expect(line.ts).toHaveLength(24);
     expect(line).toMatchObject({ schema: 2, actor: { id: 'user', name: 'user' }, outcome: 'success', source: 'user', scope: null });
@@ -67,7 +79,11 @@ describe('writing events', () => {
   it('queues cloud events with their log lines, and nothing for a local inventory', async () => {
     const r = await appendStructuredActivityBatch(root, NAME, [{ action: 'a' }, { action: 'b' }, { action: 'c' }], { storage: 'cloud' });
     if (!r.success) throw new Error(r.error);
-    const queued = fs.readFileSync(getPendingPushPath(root, NAME), 'utf8').trim().split('\n').map((l) => JSON.parse(l).event_id);
+    const queued = fs
+      .readFileSync(getPendingPushPath(root, NAME), 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l).event_id);
     expect(queued).toEqual(r.entries.map((e) => e.event_id));
     await appendStructuredActivityBatch(root, 'Local', [{ action: 'a' }]);
     expect(fs.existsSync(getPendingPushPath(root, 'Local'))).toBe(false);
@@ -75,7 +91,11 @@ describe('writing events', () => {
 
     expect(await markPushed(root, NAME, ['not-queued'])).toEqual({ success: true, removedCount: 1 });
     expect((await readPendingPushQueue(root, NAME)).events).toHaveLength(3);
-    await markPushed(root, NAME, r.entries.map((e) => e.event_id));
+    await markPushed(
+      root,
+      NAME,
+      r.entries.map((e) => e.event_id),
+    );
     expect(fs.existsSync(getPendingPushPath(root, NAME))).toBe(false);
   });
 
@@ -94,20 +114,41 @@ describe('writing events', () => {
 });
 
 describe('many writers at once', () => {
-  const lines = (file: string) => (fs.existsSync(file) ? fs.readFileSync(file, 'utf8').split('\n').filter((l) => l !== '') : []);
+  const lines = (file: string) =>
+    fs.existsSync(file)
+      ? fs
+          .readFileSync(file, 'utf8')
+          .split('\n')
+          .filter((l) => l !== '')
+      : [];
   const idsOf = (rs: { success: boolean }[]) =>
     rs.flatMap((r: any) => (!r.success ? [] : r.entries ? r.entries.map((e: any) => e.event_id) : r.entry ? [r.entry.event_id] : []));
 
   it('every event lands in the log once, the queue holds each unpushed id once, and every line parses', async () => {
-    const seeded = await appendStructuredActivityBatch(root, NAME, Array.from({ length: 30 }, (_, i) => ({ action: `seed${i}` })), { storage: 'cloud' });
+    const seeded = await appendStructuredActivityBatch(
+      root,
+      NAME,
+      Array.from({ length: 30 }, (_, i) => ({ action: `seed${i}` })),
+      { storage: 'cloud' },
+    );
     const pushed = idsOf([seeded]);
     // edits, imports and the push of earlier events, all in flight together
     const results = await Promise.all([
       ...Array.from({ length: 60 }, (_, i) =>
-        appendStructuredActivity(root, NAME, { action: `edit${i}`, change: { field: 'note', before: '', after: (i % 3 ? 'v' : 'long ').repeat(60) } }, { storage: 'cloud' }),
+        appendStructuredActivity(
+          root,
+          NAME,
+          { action: `edit${i}`, change: { field: 'note', before: '', after: (i % 3 ? 'v' : 'long ').repeat(60) } },
+          { storage: 'cloud' },
+        ),
       ),
       ...Array.from({ length: 10 }, (_, i) =>
-        appendStructuredActivityBatch(root, NAME, Array.from({ length: 8 }, (_, j) => ({ action: `import${i}.${j}` })), { storage: 'cloud' }),
+        appendStructuredActivityBatch(
+          root,
+          NAME,
+          Array.from({ length: 8 }, (_, j) => ({ action: `import${i}.${j}` })),
+          { storage: 'cloud' },
+        ),
       ),
       ...pushed.map((id) => markPushed(root, NAME, [id])),
     ]);
@@ -159,7 +200,12 @@ describe('reading', () => {
   it('pages 250 events as 100, 100, 50 and stops at an unknown cursor', async () => {
     let t = Date.parse('2024-05-01T00:00:00.000Z');
     const now = () => (t += 1000);
-    await appendStructuredActivityBatch(root, NAME, Array.from({ length: 250 }, (_, i) => ({ action: `a${i}` })), { now });
+    await appendStructuredActivityBatch(
+      root,
+      NAME,
+      Array.from({ length: 250 }, (_, i) => ({ action: `a${i}` })),
+      { now },
+    );
     const page = (cursor?: string) => listActivityFull({ workspaceRoot: root, name: NAME, limit: 100, cursor }) as Promise<any>;
     const p1 = await page();
     expect(p1.entries).toHaveLength(100);
@@ -194,7 +240,11 @@ describe('reading', () => {
       filters: { actions: ['import'], actor_ids: ['u1'], since_ts: 'yesterday' },
     })) as any;
     expect(filtered.entries.map((e: any) => [e.action, e.actor.id])).toEqual([['import', 'u1']]);
-    for (const [limit, n] of [[0, 1], [-5, 1], [1000, 3]] as const) {
+    for (const [limit, n] of [
+      [0, 1],
+      [-5, 1],
+      [1000, 3],
+    ] as const) {
       expect(((await listActivityFull({ workspaceRoot: root, name: NAME, limit })) as any).entries).toHaveLength(n);
     }
     expect(await listActivity({ workspaceRoot: root })).toEqual({ success: false, error: 'workspaceRoot and name are required' });

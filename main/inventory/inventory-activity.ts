@@ -51,7 +51,6 @@ export interface Spill {
   body: string;
 }
 
-
 // --- paths ------------------------------------------------------------------
 
 function folderOf(workspaceRoot: CheckedPath, name: string, space?: unknown): CheckedPath {
@@ -410,7 +409,6 @@ export async function listActivity(args: {
     return { success: false, error: errorText(err) };
   }
 }
-
 
 export async function listActivityFull(args: {
   workspaceRoot?: CheckedPath;

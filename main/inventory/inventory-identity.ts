@@ -113,13 +113,7 @@ function isDirectory(p: string): boolean {
 }
 
 /** The name of the inventory's folder in the space folder: the hint when it fits, else a scan. */
-export function findInventoryFolderById(
-  workspaceRoot: CheckedPath,
-  inventoryId: string,
-  hintName: unknown,
-  space: unknown,
-  cache?: IdCache,
-): string | null {
+export function findInventoryFolderById(workspaceRoot: CheckedPath, inventoryId: string, hintName: unknown, space: unknown, cache?: IdCache): string | null {
   const spaceDir = getInventoryRootForWorkspace(workspaceRoot, space);
   const hint = hintName === undefined || hintName === null || hintName === '' ? null : sanitizeInventoryName(hintName);
   let hintBase: string | null = null;

@@ -126,7 +126,8 @@ export function under(workspaceRoot: CheckedPath, ...names: string[]): CheckedPa
   try {
     return withinSync(workspaceRoot, names);
   } catch (err) {
-    if (err instanceof Refusal && err.code === PATH_ESCAPE && names.every((n) => n !== '' && n !== '.' && n !== '..' && !/[\\/\0]/.test(n))) throw new Error(ACCESS_DENIED);
+    if (err instanceof Refusal && err.code === PATH_ESCAPE && names.every((n) => n !== '' && n !== '.' && n !== '..' && !/[\\/\0]/.test(n)))
+      throw new Error(ACCESS_DENIED);
     throw err;
   }
 }

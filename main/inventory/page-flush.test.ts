@@ -25,7 +25,10 @@ describe('the page flush at quit', () => {
   it('gives up on a page that never answers once the limit has passed', async () => {
     vi.useFakeTimers();
     let settled = false;
-    const run = flushPagePendingSaves(ctxWith(() => new Promise(() => {})), 5_000).then(() => (settled = true));
+    const run = flushPagePendingSaves(
+      ctxWith(() => new Promise(() => {})),
+      5_000,
+    ).then(() => (settled = true));
     await vi.advanceTimersByTimeAsync(4_999);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -43,7 +46,10 @@ describe('the page flush at quit', () => {
     const run = flushPagePendingSaves(slow, 1_000);
     await vi.advanceTimersByTimeAsync(1_000);
     await run;
-    expect((slow as { warn: ReturnType<typeof vi.fn> }).warn).toHaveBeenCalledWith('App', 'pending saves not flushed at quit: the page did not answer within 1000 ms');
+    expect((slow as { warn: ReturnType<typeof vi.fn> }).warn).toHaveBeenCalledWith(
+      'App',
+      'pending saves not flushed at quit: the page did not answer within 1000 ms',
+    );
   });
 
   it('skips a closed window, and only warns when the page fails', async () => {

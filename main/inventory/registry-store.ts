@@ -63,7 +63,11 @@ export async function loadRegistryForUpdate(ctx: AppContext, workspaceRoot: Chec
   if (loaded.state === 'missing') return { inventories: [] };
   // a registry of another shape would be saved with only the new entry
   const error =
-    loaded.state === 'bad' ? loaded.error : loaded.registry.inventories !== undefined && !Array.isArray(loaded.registry.inventories) ? '"inventories" is not a list' : null;
+    loaded.state === 'bad'
+      ? loaded.error
+      : loaded.registry.inventories !== undefined && !Array.isArray(loaded.registry.inventories)
+        ? '"inventories" is not a list'
+        : null;
   if (error === null && loaded.state === 'ok') return loaded.registry;
   ctx.warn(TAG, `Failed to read registry at ${file}: ${error}`);
   throw new Refusal(`The inventory registry ${file} cannot be read (${error}); it was left untouched. Fix or remove it and try again.`);
@@ -99,12 +103,7 @@ export function withTwoRegistryLocks<T>(rootA: CheckedPath, rootB: CheckedPath, 
   return withRegistryLock(first, () => withRegistryLock(second, task));
 }
 
-export async function resolveInventorySpace(
-  ctx: AppContext,
-  workspaceRoot: CheckedPath,
-  inventoryId: unknown,
-  hint?: unknown,
-): Promise<InventorySpace> {
+export async function resolveInventorySpace(ctx: AppContext, workspaceRoot: CheckedPath, inventoryId: unknown, hint?: unknown): Promise<InventorySpace> {
   if (isKnownSpace(hint)) return hint;
   if (typeof inventoryId === 'string' && inventoryId) {
     for (const space of INVENTORY_SPACES) {

@@ -395,5 +395,3 @@ export async function showInventoryInFolder(ctx: AppContext, a: Args): Promise<B
   }
   return { success: true };
 }
-
-

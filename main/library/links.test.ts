@@ -4,7 +4,21 @@ import { isProjectPathDead, migrateLibraryLinks, removePaperFromLinks } from './
 import { followIds } from './folders.js';
 
 function rec(id: string, name: string): PaperRecord {
-  return { id, name, path: `/lib/${name}`, relativePath: name, title: name, authors: [], year: null, doi: null, tags: [], notes: '', size: 1, modified: '', addedAt: '' };
+  return {
+    id,
+    name,
+    path: `/lib/${name}`,
+    relativePath: name,
+    title: name,
+    authors: [],
+    year: null,
+    doi: null,
+    tags: [],
+    notes: '',
+    size: 1,
+    modified: '',
+    addedAt: '',
+  };
 }
 
 const index: LibraryIndex = { papers: { aaa: rec('aaa', 'a.pdf'), bbb: rec('bbb', 'b.pdf') }, lastIndexed: null };
@@ -41,7 +55,11 @@ describe('links clean-up', () => {
   });
 
   it('treats a failing existence test as alive', () => {
-    expect(isProjectPathDead('/w/x', () => { throw new Error('EACCES'); })).toBe(false);
+    expect(
+      isProjectPathDead('/w/x', () => {
+        throw new Error('EACCES');
+      }),
+    ).toBe(false);
     expect(isProjectPathDead('', fsExists)).toBe(true);
   });
 

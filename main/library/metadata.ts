@@ -10,7 +10,17 @@ import { generateBibTeX } from '../../common/library/bibtex.js';
 import { getHttpDispatcher } from '../net/certificates.js';
 import { writeFileAtomic } from '../core/fs-safe.js';
 import { DEFAULT_CROSSREF_URL, lookupDOIMetadata } from './doi.js';
-import { LIBRARY_TEXTS, TAG, companionPlace, defaultTitle, loadLibraryIndex, loadLibraryLinks, requireLibrary, saveLibraryIndex, withLibraryLock } from './store.js';
+import {
+  LIBRARY_TEXTS,
+  TAG,
+  companionPlace,
+  defaultTitle,
+  loadLibraryIndex,
+  loadLibraryLinks,
+  requireLibrary,
+  saveLibraryIndex,
+  withLibraryLock,
+} from './store.js';
 import { regenerateRationales } from './rationale.js';
 import { LIBRARY } from './state.js';
 import { errorText } from '../../common/error-text.js';

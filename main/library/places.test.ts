@@ -105,7 +105,11 @@ describe('library folders behind a link', () => {
     fs.writeFileSync(path.join(library, 'in', 'kept.pdf'), '%PDF-1.4 kept');
     fs.symlinkSync(path.join(library, 'in', 'kept.pdf'), path.join(library, 'alias.pdf'));
     const index = await rebuildIndex(ctx, library, { kind: 'index' });
-    expect(Object.values(index.papers).map((p) => p.name).sort()).toEqual(['alias.pdf', 'kept.pdf']);
+    expect(
+      Object.values(index.papers)
+        .map((p) => p.name)
+        .sort(),
+    ).toEqual(['alias.pdf', 'kept.pdf']);
     expect(JSON.stringify(index)).not.toContain('canary');
   });
 });

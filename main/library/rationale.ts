@@ -51,13 +51,18 @@ export async function generatePapersMarkdown(ctx: AppContext, library: string | 
   return papersSectionMarkdown(linkedRecords(idx, links, projectPath).map((r) => toRationalePaper(library, r)));
 }
 
-
 /**
  * Write the file from sections (null: keep what the file holds) and a fresh
  * papers section. `folder` is the checked project folder; links name projects
  * by the exact text the caller passed (`linkKey`).
  */
-async function writeRationale(ctx: AppContext, folder: CheckedPath, linkKey: string, library: string | null, sections: Partial<RationaleSections> | null): Promise<void> {
+async function writeRationale(
+  ctx: AppContext,
+  folder: CheckedPath,
+  linkKey: string,
+  library: string | null,
+  sections: Partial<RationaleSections> | null,
+): Promise<void> {
   const file = await rationalePath(folder);
   await withPathLock(file, async () => {
     const keep = sections ?? parseRationaleMarkdown(await readTextIfExists(file));

@@ -9,7 +9,19 @@ import type { PaperRecord, PaperToolType } from '../../common/library/types.js';
 import { buildSystemTask } from '../../common/task-text.js';
 import { writeFileAtomic } from '../core/fs-safe.js';
 import { SCHEDULER_SEAM } from '../core/seams.js';
-import { LIBRARY_TEXTS, TAG, companionPlace, getPaperCompanionPath, isDirectory, loadLibraryIndex, paperPlace, readTextIfExists, requireLibrary, saveLibraryIndex, withLibraryLock } from './store.js';
+import {
+  LIBRARY_TEXTS,
+  TAG,
+  companionPlace,
+  getPaperCompanionPath,
+  isDirectory,
+  loadLibraryIndex,
+  paperPlace,
+  readTextIfExists,
+  requireLibrary,
+  saveLibraryIndex,
+  withLibraryLock,
+} from './store.js';
 import { pdfFileToText } from './pdf-text.js';
 import { errorText } from '../../common/error-text.js';
 import { Refusal } from '../core/refusal.js';
@@ -69,7 +81,6 @@ async function resolveTool(ctx: AppContext, paperId: unknown, toolType: unknown)
   const companionReal = await companionPlace(ctx, library, paper.id);
   return { library, paper, tool: PAPER_TOOLS[type], type, companion: getPaperCompanionPath(library, paper.id), companionReal };
 }
-
 
 /** Record the companion folder on the paper, loading the index afresh so changes made meanwhile survive. */
 async function recordCompanion(ctx: AppContext, library: string, paperId: string, companion: string, onlyWhenMissing: boolean): Promise<void> {

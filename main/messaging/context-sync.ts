@@ -133,7 +133,10 @@ export function stopContextSync(ctx: AppContext): void {
 }
 
 /** A code that links one of the service's outside channels to the account. */
-export async function generateLinkingCode(ctx: AppContext, channel: unknown): Promise<{ success: true; code: unknown; expires_in: unknown } | { success: false; error: string }> {
+export async function generateLinkingCode(
+  ctx: AppContext,
+  channel: unknown,
+): Promise<{ success: true; code: unknown; expires_in: unknown } | { success: false; error: string }> {
   try {
     const token = await getAuthToken(ctx);
     if (!token) return { success: false, error: 'Not authenticated' };

@@ -33,19 +33,7 @@ describe('project listing and file summaries', () => {
 
   it('lists three levels in name order, skipping hidden and tool folders', () => {
     const tree = getDirectoryTree(dir).split('\n');
-    expect(tree).toEqual([
-      'a.txt',
-      'b.md',
-      'bad.md',
-      'big.txt',
-      'edge.txt',
-      'empty.md',
-      'image.png',
-      'l1/',
-      '  l2/',
-      '    l3/',
-      'Notes.PY',
-    ]);
+    expect(tree).toEqual(['a.txt', 'b.md', 'bad.md', 'big.txt', 'edge.txt', 'empty.md', 'image.png', 'l1/', '  l2/', '    l3/', 'Notes.PY']);
   });
 
   it.each([

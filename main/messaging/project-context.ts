@@ -77,9 +77,7 @@ function listed(dir: string): fs.Dirent[] {
   } catch {
     return [];
   }
-  return entries
-    .filter((e) => !e.name.startsWith('.') && !TREE_SKIP_DIRS.includes(e.name))
-    .sort((a, b) => a.name.localeCompare(b.name));
+  return entries.filter((e) => !e.name.startsWith('.') && !TREE_SKIP_DIRS.includes(e.name)).sort((a, b) => a.name.localeCompare(b.name));
 }
 
 /** An indented listing of three levels of names, cut at the line that would pass the budget. */

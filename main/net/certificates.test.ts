@@ -40,10 +40,12 @@ describe.skipIf(!hasOpenssl && process.env.CI !== 'true')('(needs openssl) syste
 
   const get = (agent: https.Agent | undefined) =>
     new Promise<string>((resolve, reject) => {
-      https.get(url, { agent: agent ?? new https.Agent() }, (res) => {
-        let body = '';
-        res.on('data', (c) => (body += c)).on('end', () => resolve(body));
-      }).on('error', reject);
+      https
+        .get(url, { agent: agent ?? new https.Agent() }, (res) => {
+          let body = '';
+          res.on('data', (c) => (body += c)).on('end', () => resolve(body));
+        })
+        .on('error', reject);
     });
 
   it('trusts a root from the system source in the main process and in child processes', async () => {
@@ -68,7 +70,9 @@ describe.skipIf(!hasOpenssl && process.env.CI !== 'true')('(needs openssl) syste
     // a child process trusts it through NODE_EXTRA_CA_CERTS
     const childScript = `require('https').get(${JSON.stringify(url)}, r => { r.resume(); r.on('end', () => process.exit(r.statusCode === 200 ? 0 : 3)); }).on('error', e => { console.error(e.code); process.exit(2); })`;
     const runChild = (env: NodeJS.ProcessEnv) =>
-      new Promise<number>((resolve) => execFile(process.execPath, ['-e', childScript], { env }, (err) => resolve(err ? Number((err as { code?: number }).code ?? 1) : 0)));
+      new Promise<number>((resolve) =>
+        execFile(process.execPath, ['-e', childScript], { env }, (err) => resolve(err ? Number((err as { code?: number }).code ?? 1) : 0)),
+      );
     const { NODE_EXTRA_CA_CERTS: _drop, ...baseEnv } = process.env;
     expect(await runChild({ ...baseEnv, ...childCertEnv(ctx) })).toBe(0);
     expect(await runChild(baseEnv)).toBe(2);

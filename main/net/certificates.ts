@@ -110,7 +110,7 @@ function run(cmd: string, args: string[]): Promise<string> {
 
 const WINDOWS_EXPORT =
   "$ErrorActionPreference='Stop';" +
-  "Get-ChildItem -Path Cert:\\LocalMachine\\Root | ForEach-Object {" +
+  'Get-ChildItem -Path Cert:\\LocalMachine\\Root | ForEach-Object {' +
   "'-----BEGIN CERTIFICATE-----';" +
   '[Convert]::ToBase64String($_.RawData, [Base64FormattingOptions]::InsertLineBreaks);' +
   "'-----END CERTIFICATE-----' }";
@@ -121,13 +121,7 @@ export async function exportSystemRoots(platform: NodeJS.Platform, env: Record<s
     return run('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', WINDOWS_EXPORT]);
   }
   if (platform === 'darwin') {
-    return run('security', [
-      'find-certificate',
-      '-a',
-      '-p',
-      '/System/Library/Keychains/SystemRootCertificates.keychain',
-      '/Library/Keychains/System.keychain',
-    ]);
+    return run('security', ['find-certificate', '-a', '-p', '/System/Library/Keychains/SystemRootCertificates.keychain', '/Library/Keychains/System.keychain']);
   }
   // OpenSSL's own variable names the system bundle where it is not in a usual place.
   const candidates = env.SSL_CERT_FILE ? [env.SSL_CERT_FILE] : LINUX_BUNDLES;
@@ -170,10 +164,7 @@ export function distinctBlocks(blocks: string[]): string[] {
  * Export, join and write the bundle; never throws. `exporter` stands in for the
  * system export in tests.
  */
-export async function loadSystemCAs(
-  ctx: AppContext,
-  exporter: () => Promise<string> = () => exportSystemRoots(ctx.platform, ctx.env),
-): Promise<void> {
+export async function loadSystemCAs(ctx: AppContext, exporter: () => Promise<string> = () => exportSystemRoots(ctx.platform, ctx.env)): Promise<void> {
   const state: CertificateState = { bundlePath: null, ca: null, systemCount: 0 };
   ctx.state.set(CERTIFICATES, state);
   let dir: string | null = null;

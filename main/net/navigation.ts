@@ -1,10 +1,7 @@
 // What happens to a navigation or window-open that would leave the app page.
 
 export type NavigationDecision =
-  | { action: 'load' }
-  | { action: 'capture-token'; token: string }
-  | { action: 'open-external'; url: string }
-  | { action: 'drop' };
+  { action: 'load' } | { action: 'capture-token'; token: string } | { action: 'open-external'; url: string } | { action: 'drop' };
 
 const EXTERNAL_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
 

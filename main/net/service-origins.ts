@@ -93,7 +93,10 @@ export function mapServiceUrl(ctx: AppContext, url: string, names?: readonly str
  * matches its origin exactly, a bare host name matches that host over https.
  */
 function listedHost(setting: string | undefined, u: URL): boolean {
-  for (const entry of (setting || '').split(',').map((s) => s.trim()).filter(Boolean)) {
+  for (const entry of (setting || '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)) {
     if (entry.includes('://')) {
       try {
         if (new URL(entry).origin === u.origin) return true;
@@ -167,7 +170,10 @@ export const DEFAULT_PINGS_WS_URL = 'wss://pings.brivane.com/prod';
  * `BRIVANE_PINGS_WS_HOSTS` (comma-separated), else the built-in socket's host.
  */
 export function trustedSocketHosts(ctx: AppContext): string[] {
-  const given = (ctx.env.BRIVANE_PINGS_WS_HOSTS || '').split(',').map((s) => s.trim().toLowerCase()).filter(Boolean);
+  const given = (ctx.env.BRIVANE_PINGS_WS_HOSTS || '')
+    .split(',')
+    .map((s) => s.trim().toLowerCase())
+    .filter(Boolean);
   return given.length ? given : [new URL(DEFAULT_PINGS_WS_URL).hostname];
 }
 

@@ -73,7 +73,9 @@ describe('storage hosts by where they resolve', () => {
   test('a transfer connection looks its name up again and refuses a blocked answer there too', async () => {
     // the first answer passes the vetting; the connection's own lookup gets loopback
     let calls = 0;
-    ctx = Object.assign(makeTestContext({ hooks: { resolveHost: async () => [{ address: calls++ === 0 ? '52.95.1.1' : '127.0.0.1', family: 4 as const }] } }), { asked: [] });
+    ctx = Object.assign(makeTestContext({ hooks: { resolveHost: async () => [{ address: calls++ === 0 ? '52.95.1.1' : '127.0.0.1', family: 4 as const }] } }), {
+      asked: [],
+    });
     expect(await vetStorageUrl(ctx, BUCKET)).toBe(true);
     // the request is caught before it is made: nothing connects anywhere
     let options: https.RequestOptions | undefined;
@@ -86,7 +88,9 @@ describe('storage hosts by where they resolve', () => {
     const lookup = options?.lookup as LookupFunction;
     expect(typeof lookup).toBe('function');
     const answer = (all: boolean) =>
-      new Promise<{ err: NodeJS.ErrnoException | null; address: unknown }>((resolve) => lookup('bucket.s3.eu-west-1.amazonaws.com', { all }, (err, address) => resolve({ err, address })));
+      new Promise<{ err: NodeJS.ErrnoException | null; address: unknown }>((resolve) =>
+        lookup('bucket.s3.eu-west-1.amazonaws.com', { all }, (err, address) => resolve({ err, address })),
+      );
     expect((await answer(false)).err?.message).toBe('bucket.s3.eu-west-1.amazonaws.com resolves to blocked 127.0.0.1.');
     // a public answer goes through, in either form the socket asks for
     calls = 0;

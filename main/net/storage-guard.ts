@@ -45,7 +45,11 @@ export function storageLookup(ctx: AppContext, url: URL): LookupFunction | undef
           const err: NodeJS.ErrnoException = new Error(`${hostname} resolves to blocked ${blocked ? blocked.address : 'nothing'}.`);
           err.code = 'EACCES';
           callback(err, '', 0);
-        } else if (options.all) callback(null, found.map((a) => ({ address: a.address, family: a.family })));
+        } else if (options.all)
+          callback(
+            null,
+            found.map((a) => ({ address: a.address, family: a.family })),
+          );
         else callback(null, found[0].address, found[0].family);
       },
       (err: NodeJS.ErrnoException) => callback(err, '', 0),

@@ -61,7 +61,7 @@ const V4_MASKS = V4_BLOCKS.map(([base, bits]) => {
 export function isV4Blocked(address: string): boolean {
   const n = v4Number(address);
   if (n === null) return false;
-  return V4_MASKS.some((b) => ((n & b.mask) >>> 0) === b.net);
+  return V4_MASKS.some((b) => (n & b.mask) >>> 0 === b.net);
 }
 
 /** The 16 bytes of an IPv6 text (a trailing dotted quad allowed), or null. */

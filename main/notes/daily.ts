@@ -4,7 +4,22 @@ import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { VaultChangeEvent } from '../../common/notes/types.js';
 import { setLink } from './link-index.js';
-import { DAILY_DIR, folderExists, forgetText, notesState, generateNoteId, loadNotesIndex, loadNotesLinks, rememberText, requireVault, saveNotesIndex, saveNotesLinks, TAG, vaultOf, withVaultMeta } from './store.js';
+import {
+  DAILY_DIR,
+  folderExists,
+  forgetText,
+  notesState,
+  generateNoteId,
+  loadNotesIndex,
+  loadNotesLinks,
+  rememberText,
+  requireVault,
+  saveNotesIndex,
+  saveNotesLinks,
+  TAG,
+  vaultOf,
+  withVaultMeta,
+} from './store.js';
 import { createNoteFile, fileExists, isTaken } from './files.js';
 import { hasDotComponent, startWatcher, stopWatcher } from './watch.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
@@ -62,7 +77,9 @@ export async function getDailyNote(ctx: AppContext): Promise<BridgeReply<'getDai
 
   const existing = async () => {
     const note = (await loadNotesIndex(ctx, vault)).notes[id];
-    return note ? { success: true as const, noteId: id, path: file, exists: true, note: { ...note } } : { success: true as const, noteId: id, path: file, exists: true };
+    return note
+      ? { success: true as const, noteId: id, path: file, exists: true, note: { ...note } }
+      : { success: true as const, noteId: id, path: file, exists: true };
   };
   if (await fileExists(real)) return existing();
 

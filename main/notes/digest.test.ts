@@ -18,7 +18,6 @@ async function turnsUntil(cond: () => boolean): Promise<void> {
   while (!cond() && Date.now() < end) await new Promise((r) => setImmediate(r));
 }
 
-
 let cloud: FakeCloud;
 let ctx: TestContext;
 let vault: string;
@@ -74,18 +73,30 @@ describe('running a digest', () => {
     const sentReq = cloud.requestsTo('POST', '/desktop/notes/digest');
     expect(sentReq).toHaveLength(1);
     expect(sentReq[0].token).toBe(cloud.token);
-    expect(sentReq[0].json).toMatchObject({ noteCount: 2, topTags: { lab: 2, pcr: 1 }, linkStats: { total_links: 1, avg_links: 0.5 }, activitySummary: '2 notes edited recently' });
+    expect(sentReq[0].json).toMatchObject({
+      noteCount: 2,
+      topTags: { lab: 2, pcr: 1 },
+      linkStats: { total_links: 1, avg_links: 0.5 },
+      activitySummary: '2 notes edited recently',
+    });
     expect(sentReq[0].json.recentNotes.map((n: any) => n.title).sort()).toEqual(['Alpha', 'Beta']);
     expect(sentReq[0].text).not.toContain('secret body text');
 
     const text = fs.readFileSync(digestFile('2025-03-03'), 'utf8');
-    expect(text.startsWith('---\ntitle: Knowledge Digest 2025-03-03\ntags: [digest]\ncreated: 2025-03-03T10:00:00.000Z\n---\n\n# Knowledge Digest - 2025-03-03\n\n## Summary\n2 notes, 1 links.\n\n## Highlights\n')).toBe(true);
+    expect(
+      text.startsWith(
+        '---\ntitle: Knowledge Digest 2025-03-03\ntags: [digest]\ncreated: 2025-03-03T10:00:00.000Z\n---\n\n# Knowledge Digest - 2025-03-03\n\n## Summary\n2 notes, 1 links.\n\n## Highlights\n',
+      ),
+    ).toBe(true);
     expect(text).toContain('## Suggestions\n- Review notes tagged lab\n- Review notes tagged pcr\n\n');
     expect(text).not.toContain('## Stale Notes');
     expect(ctx.pushes).toContainEqual({ channel: 'notes:vaultChanged', payload: [{ type: 'digest' }] });
     expect(shown.map((n) => [n.title, n.body])).toEqual([['Knowledge Digest', 'Your knowledge digest is ready']]);
     const index = (await call('notes:getIndex')).index;
-    expect(Object.values(index.notes).find((n: any) => n.title === 'Knowledge Digest 2025-03-03')).toMatchObject({ tags: ['digest'], relativePath: path.join('digests', 'digest-2025-03-03.md') });
+    expect(Object.values(index.notes).find((n: any) => n.title === 'Knowledge Digest 2025-03-03')).toMatchObject({
+      tags: ['digest'],
+      relativePath: path.join('digests', 'digest-2025-03-03.md'),
+    });
 
     const again = await call('notes:runDigestNow');
     expect(again).toMatchObject({ skipped: true, skipReason: 'Digest already exists for 2025-03-03', state: { lastStatus: 'skipped' } });
@@ -129,7 +140,9 @@ describe('running a digest', () => {
 describe('digest note text', () => {
   it('shows items as text, by title, else as JSON; empty lists and summary leave no section', () => {
     const text = digestNoteText('2025-01-02', 'T', { summary: 'S', highlights: ['a', { title: 'b' }, { x: 1 }], stale_notes: [] });
-    expect(text).toBe('---\ntitle: Knowledge Digest 2025-01-02\ntags: [digest]\ncreated: T\n---\n\n# Knowledge Digest - 2025-01-02\n\n## Summary\nS\n\n## Highlights\n- a\n- b\n- {"x":1}\n\n');
+    expect(text).toBe(
+      '---\ntitle: Knowledge Digest 2025-01-02\ntags: [digest]\ncreated: T\n---\n\n# Knowledge Digest - 2025-01-02\n\n## Summary\nS\n\n## Highlights\n- a\n- b\n- {"x":1}\n\n',
+    );
     expect(digestNoteText('d', 'T', {})).toBe('---\ntitle: Knowledge Digest d\ntags: [digest]\ncreated: T\n---\n\n# Knowledge Digest - d\n\n');
   });
 });

@@ -9,14 +9,24 @@ const hex = (i: number) => (0x5a0000000000 + i * 7919).toString(16);
 /** Notes linking to each other at random (the same every run), some links to nothing. */
 function notes(n: number): Note[] {
   let s = 7;
-  const rnd = () => ((s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32);
-  return Array.from({ length: n }, (_, i): Note => [hex(i), [`note ${i}`, `n${i}`], [...Array.from({ length: 3 }, () => `note ${Math.floor(rnd() * n * 1.1)}`), `n${i}`]]);
+  const rnd = () => (s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32;
+  return Array.from({ length: n }, (_, i): Note => [
+    hex(i),
+    [`note ${i}`, `n${i}`],
+    [...Array.from({ length: 3 }, () => `note ${Math.floor(rnd() * n * 1.1)}`), `n${i}`],
+  ]);
 }
 
 const cases: [string, Note[]][] = [
   ['plain ids', notes(300)],
   ['no notes', []],
-  ['no links at all', [[hex(1), ['a'], []], [hex(2), ['b'], []]]],
+  [
+    'no links at all',
+    [
+      [hex(1), ['a'], []],
+      [hex(2), ['b'], []],
+    ],
+  ],
   ['a name taken over by a later note', [...notes(50), [hex(999), ['note 3'], ['note 3', 'note 4']]]],
   ['an id twice', [...notes(40), notes(40)[5]]],
   ['an id not of the rebuild form', [...notes(40), ['constructor', ['odd'], ['note 1', 'odd']]]],
@@ -27,7 +37,13 @@ const cases: [string, Note[]][] = [
 it.each(cases)('makes the same link file in halves: %s', (_name, list) => {
   const build = () => {
     const b = new LinkGraphBuilder();
-    for (const [id, names, keys] of list) b.add(id, names, keys, keys.map((k) => k.toUpperCase()));
+    for (const [id, names, keys] of list)
+      b.add(
+        id,
+        names,
+        keys,
+        keys.map((k) => k.toUpperCase()),
+      );
     return b;
   };
   const whole = prettyLinks(build().finishNow());

@@ -98,5 +98,7 @@ export function joinLinkMembers(forward: readonly Uint8Array[], reverse: readonl
   const [notes, titles, unresolved] = forward;
   const [back] = reverse;
   const sep = Buffer.from(',\n');
-  return [Buffer.from('{\n'), notes, sep, back, sep, titles, sep, unresolved, Buffer.from('\n}')].map((b) => (Buffer.isBuffer(b) ? b : Buffer.from(b.buffer, b.byteOffset, b.byteLength)));
+  return [Buffer.from('{\n'), notes, sep, back, sep, titles, sep, unresolved, Buffer.from('\n}')].map((b) =>
+    Buffer.isBuffer(b) ? b : Buffer.from(b.buffer, b.byteOffset, b.byteLength),
+  );
 }

@@ -94,7 +94,14 @@ export function replaceNoteId(links: NotesLinkIndex, oldId: string, newId: strin
   for (const name of ['noteToNotes', 'noteToNotes_reverse'] as const) {
     renameKey(links, name, oldId, newId);
     const map = links[name];
-    for (const key of Object.keys(map)) if (map[key].includes(oldId)) setLink(links, name, key, map[key].map((x) => (x === oldId ? newId : x)));
+    for (const key of Object.keys(map))
+      if (map[key].includes(oldId))
+        setLink(
+          links,
+          name,
+          key,
+          map[key].map((x) => (x === oldId ? newId : x)),
+        );
   }
   renameKey(links, 'noteToUnresolved', oldId, newId);
   for (const key of Object.keys(links.titleToId)) if (links.titleToId[key] === oldId) setLink(links, 'titleToId', key, newId);

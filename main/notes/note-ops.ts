@@ -49,7 +49,12 @@ async function findEntry(ctx: AppContext, vault: string, noteId: unknown): Promi
 }
 
 /** An entry and its file where it really lies inside the vault; refused when the index names a place elsewhere. */
-async function findNoteFile(ctx: AppContext, vault: string, noteId: unknown, opts: { entry?: boolean } = {}): Promise<{ entry: NoteIndexEntry; file: CheckedPath }> {
+async function findNoteFile(
+  ctx: AppContext,
+  vault: string,
+  noteId: unknown,
+  opts: { entry?: boolean } = {},
+): Promise<{ entry: NoteIndexEntry; file: CheckedPath }> {
   const entry = await findEntry(ctx, vault, noteId);
   return { entry, file: await noteFileOf(ctx, vault, noteId, entry, opts) };
 }

@@ -77,7 +77,14 @@ export function resolveRefsAgainst(refs: string[], roots: string[]): string[] {
  * A note's entry in the index, its members in the file's order. `before` is the
  * note's entry in the index being replaced, whose dates it keeps.
  */
-export function entryOf(note: ScannedNote, id: string, f: ParsedNote, projects: string[], before: Partial<NoteIndexEntry> | undefined, rebuiltAt: string): NoteIndexEntry {
+export function entryOf(
+  note: ScannedNote,
+  id: string,
+  f: ParsedNote,
+  projects: string[],
+  before: Partial<NoteIndexEntry> | undefined,
+  rebuiltAt: string,
+): NoteIndexEntry {
   return {
     id,
     path: note.path,

@@ -29,7 +29,10 @@ function makeVault(dir: string): void {
     fs.writeFileSync(path.join(dir, rel), text);
   };
   for (let i = 0; i < 1_200; i++) {
-    put(`area-${i % 7}/note-${i}.md`, `---\ntitle: Note ${i}\ntags: [lab, t${i % 5}]\naliases: [N${i}]\n---\n# Note ${i}\n\nbody *${i}* [[Note ${(i * 13) % 1_200}]] [[N${i + 1}|next]] [[Missing ${i % 3}]]\n`);
+    put(
+      `area-${i % 7}/note-${i}.md`,
+      `---\ntitle: Note ${i}\ntags: [lab, t${i % 5}]\naliases: [N${i}]\n---\n# Note ${i}\n\nbody *${i}* [[Note ${(i * 13) % 1_200}]] [[N${i + 1}|next]] [[Missing ${i % 3}]]\n`,
+    );
   }
   put('Plain.MD', 'no front matter, links to [[note 5]]');
   put('dup-a.md', '---\ntitle: Same\n---\n');
@@ -45,7 +48,10 @@ function makeVault(dir: string): void {
   put('odd/__proto__.md', '[[__proto__]] [[constructor]] [[toString]] [[hasOwnProperty]]');
   put('odd/constructor.md', '---\naliases: [toString]\n---\n[[__proto__]]');
   // bytes that are not all UTF-8, a byte-order mark and Windows line ends: the text kept is what a read as UTF-8 gives
-  fs.writeFileSync(path.join(dir, 'odd/bytes.md'), Buffer.concat([Buffer.from('\ufeff# Bytes\r\n'), Buffer.from([0xff, 0xe2, 0x82, 0x41, 0xc3]), Buffer.from(' é 😀\r\n')]));
+  fs.writeFileSync(
+    path.join(dir, 'odd/bytes.md'),
+    Buffer.concat([Buffer.from('\ufeff# Bytes\r\n'), Buffer.from([0xff, 0xe2, 0x82, 0x41, 0xc3]), Buffer.from(' é 😀\r\n')]),
+  );
   put('odd/year.md', '---\ntitle: 2024\naliases: [10]\n---\n[[2024]] [[10]] [[Note 7]]');
   // more than one byte to a character, and a project reference the workers resolve
   put('unicode/Ünïcødé.md', '---\ntitle: Ünïcødé ✓ 😀 "q" \\ b\ntags: [ß, 東京]\nprojects: [Alpha, Nowhere]\n---\nbody [[Note 3]] é\n');
@@ -152,7 +158,11 @@ it('writes the index from the entry bytes the workers make exactly as JSON.strin
     // saves that change links write the link file from the bytes the workers made, changed
     // only where the links did: still exactly what JSON.stringify writes of the graph
     const linksOnDisk = () => fs.readFileSync(getNotesLinksPath(vault), 'utf8');
-    for (const [to, alias] of [['Note 5', 'U1'], ['Note 6', 'U2'], ['2024', 'U2']]) {
+    for (const [to, alias] of [
+      ['Note 5', 'U1'],
+      ['Note 6', 'U2'],
+      ['2024', 'U2'],
+    ]) {
       await call('notes:updateNote', { noteId: unicode.id, content: `---\ntitle: Ünïcødé again ✓\naliases: [${alias}]\n---\n[[${to}]] [[Nowhere yet]]` });
       await flushNotesMetadata(ctx);
       const text = linksOnDisk();

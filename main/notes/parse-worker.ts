@@ -119,7 +119,18 @@ function answer(job: ParseJob): ParseReply {
   // the texts as UTF-8 in one buffer of its own, handed over rather than copied (text read as UTF-8 comes back the same)
   const all = Buffer.from(new ArrayBuffer(textAt));
   for (let i = 0, at = 0; i < texts.length; i++) at += all.write(texts[i], at, 'utf8');
-  return { id: job.id, read, nums: Float64Array.from(nums), counts: Int32Array.from(counts), strs, texts: new Uint8Array(all.buffer), textEnds: Int32Array.from(textEnds), entries, starts, ends };
+  return {
+    id: job.id,
+    read,
+    nums: Float64Array.from(nums),
+    counts: Int32Array.from(counts),
+    strs,
+    texts: new Uint8Array(all.buffer),
+    textEnds: Int32Array.from(textEnds),
+    entries,
+    starts,
+    ends,
+  };
 }
 
 /** A rebuild's link graph under way in the links worker. */
@@ -136,7 +147,13 @@ interface LinkRun {
 function warmLinks(part: LinkHalf): void {
   const b = new LinkGraphBuilder();
   const n = 2_000;
-  for (let i = 0; i < n; i++) b.add(`w${i}`, [`note ${i}`, `n${i}`], [`note ${(i * 7) % n}`, `note ${(i * 13) % n}`, `gone ${i}`], [`Note ${(i * 7) % n}`, `Note ${(i * 13) % n}`, `Gone ${i}`]);
+  for (let i = 0; i < n; i++)
+    b.add(
+      `w${i}`,
+      [`note ${i}`, `n${i}`],
+      [`note ${(i * 7) % n}`, `note ${(i * 13) % n}`, `gone ${i}`],
+      [`Note ${(i * 7) % n}`, `Note ${(i * 13) % n}`, `Gone ${i}`],
+    );
   linkMembers(b.finishNow(part), part);
 }
 
@@ -179,7 +196,10 @@ function runLinks(part: LinkHalf): void {
         bytes.set(made);
         return bytes;
       });
-      reply({ type: 'done', run, parts }, parts.map((b) => b.buffer as ArrayBuffer));
+      reply(
+        { type: 'done', run, parts },
+        parts.map((b) => b.buffer as ArrayBuffer),
+      );
     } catch (err) {
       close(run);
       reply({ type: 'failed', run, error: String((err as Error)?.message ?? err) });
@@ -204,18 +224,21 @@ function runLinks(part: LinkHalf): void {
 }
 
 if (workerData?.role === 'links') runLinks(workerData.part === 'reverse' ? 'reverse' : 'forward');
-else parentPort?.on('message', (job: ParseJob | { type: 'port'; port: MessagePort }) => {
-  if ('type' in job) {
-    linksPorts.push(job.port);
-    return;
-  }
-  let reply: ParseReply;
-  try {
-    reply = answer(job);
-  } catch (err) {
-    parentPort?.postMessage({ id: job.id, error: String((err as Error)?.message ?? err) } satisfies ParseReply);
-    return;
-  }
-  const own = [reply.entries, reply.nums, reply.counts, reply.starts, reply.ends, reply.read, reply.texts, reply.textEnds].map((a) => a!.buffer as ArrayBuffer);
-  parentPort?.postMessage(reply, own);
-});
+else
+  parentPort?.on('message', (job: ParseJob | { type: 'port'; port: MessagePort }) => {
+    if ('type' in job) {
+      linksPorts.push(job.port);
+      return;
+    }
+    let reply: ParseReply;
+    try {
+      reply = answer(job);
+    } catch (err) {
+      parentPort?.postMessage({ id: job.id, error: String((err as Error)?.message ?? err) } satisfies ParseReply);
+      return;
+    }
+    const own = [reply.entries, reply.nums, reply.counts, reply.starts, reply.ends, reply.read, reply.texts, reply.textEnds].map(
+      (a) => a!.buffer as ArrayBuffer,
+    );
+    parentPort?.postMessage(reply, own);
+  });

@@ -115,7 +115,7 @@ describe('an index entry that names a file outside the vault', () => {
     expect(reply.backlinks.map((b: { title: string }) => b.title)).toContain('Beta');
   });
 
-  test('search passes over an entry through a linked folder or a linked note, and still reads the vault\'s own notes', async () => {
+  test("search passes over an entry through a linked folder or a linked note, and still reads the vault's own notes", async () => {
     fs.symlinkSync(outside, path.join(vault, 'lnk'));
     fs.symlinkSync(path.join(outside, 'secret.md'), path.join(vault, 'alias-out.md'));
     const throughFolder = path.join('lnk', 'secret.md');
@@ -187,7 +187,11 @@ describe('a linked metadata folder', () => {
     fs.symlinkSync(path.join(vault, 'alpha.md'), path.join(vault, 'alias.md'));
     const reply = await call('notes:index');
     expect(reply.success).toBe(true);
-    expect(Object.values(reply.index.notes).map((n: any) => n.name).sort()).toEqual(['alias.md', 'alpha.md', 'beta.md']);
+    expect(
+      Object.values(reply.index.notes)
+        .map((n: any) => n.name)
+        .sort(),
+    ).toEqual(['alias.md', 'alpha.md', 'beta.md']);
     expect(JSON.stringify(reply)).not.toContain('CANARY');
     expect((await call('notes:search', 'begin canary')).results).toEqual([]);
   });

@@ -39,7 +39,14 @@ export async function vaultPlace(ctx: AppContext, vault: string, relative: strin
  * found from its relative path, which must name the same place as its stored
  * path, so neither field is trusted alone.
  */
-export async function noteFileOf(ctx: AppContext, vault: string, id: unknown, entry: NoteIndexEntry, opts: WithinOptions = {}, base?: CheckedPath): Promise<CheckedPath> {
+export async function noteFileOf(
+  ctx: AppContext,
+  vault: string,
+  id: unknown,
+  entry: NoteIndexEntry,
+  opts: WithinOptions = {},
+  base?: CheckedPath,
+): Promise<CheckedPath> {
   checkId(id, NOTE_ID_SHAPE, 'note');
   const v = path.resolve(vault);
   const rel = typeof entry.relativePath === 'string' ? entry.relativePath : '';

@@ -164,7 +164,8 @@ export async function watchProfileFolder(ctx: AppContext): Promise<BridgeReply<'
       ignored: (p) => hasDotComponent(folder, p),
       forward: (type, p) => {
         // only the folder's own files: depth 0 still reports a sub-folder's own entry
-        if (p.endsWith('.md') && path.resolve(path.dirname(p)) === path.resolve(folder)) ctx.push(PROFILE_CHANGED, { type, path: p } satisfies ProfileFolderEvent);
+        if (p.endsWith('.md') && path.resolve(path.dirname(p)) === path.resolve(folder))
+          ctx.push(PROFILE_CHANGED, { type, path: p } satisfies ProfileFolderEvent);
       },
     },
     TAG,

@@ -10,7 +10,8 @@ beforeAll(() => {
   base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'bz-refs-')));
   rootA = path.join(base, 'A');
   rootB = path.join(base, 'B');
-  for (const p of [path.join(rootA, 'Alpha'), path.join(rootB, 'Alpha'), path.join(rootB, 'Screen, round 2'), path.join(rootB, 'Beta')]) fs.mkdirSync(p, { recursive: true });
+  for (const p of [path.join(rootA, 'Alpha'), path.join(rootB, 'Alpha'), path.join(rootB, 'Screen, round 2'), path.join(rootB, 'Beta')])
+    fs.mkdirSync(p, { recursive: true });
   fs.writeFileSync(path.join(rootA, 'file-not-folder'), 'x');
 });
 afterAll(() => fs.rmSync(base, { recursive: true, force: true }));

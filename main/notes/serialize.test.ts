@@ -17,7 +17,12 @@ describe('pretty index and links', () => {
       },
       lastIndexed: '2025-01-01T00:00:00.000Z',
     };
-    const links: NotesLinkIndex = { noteToNotes: { a1: ['b2', 'b2'] }, noteToNotes_reverse: { b2: ['a1'] }, titleToId: { a: 'a1', 'b "c"': 'b2' }, noteToUnresolved: { a1: ['Idea'] } };
+    const links: NotesLinkIndex = {
+      noteToNotes: { a1: ['b2', 'b2'] },
+      noteToNotes_reverse: { b2: ['a1'] },
+      titleToId: { a: 'a1', 'b "c"': 'b2' },
+      noteToUnresolved: { a1: ['Idea'] },
+    };
     expect(text(prettyIndex(index))).toBe(pretty(index));
     expect(prettyLinks(links)).toBe(pretty(links));
     index.notes.b2 = { ...index.notes.b2, title: 'B2' };
@@ -43,8 +48,18 @@ describe('pretty index and links', () => {
     const cases: NotesLinkIndex[] = [
       emptyLinks(),
       { noteToNotes: { a: ['b', 'c'] }, noteToNotes_reverse: {}, titleToId: { 'q "k"': 'a', Ünï: 'b' }, noteToUnresolved: {} },
-      { noteToNotes: parsed, noteToNotes_reverse: { 10: ['a'], 2: ['b'], z: [] }, titleToId: { a: 'a', b: 'b', titleToId: 'c', d: 'd', e: 'e' }, noteToUnresolved: { a: ['Idea\n2'] } },
-      { noteToNotes: { a: undefined, b: ['c'], c: undefined } as unknown as Record<string, string[]>, noteToNotes_reverse: { n: [{ deep: ['x'] }] } as unknown as Record<string, string[]>, titleToId: {}, noteToUnresolved: { x: undefined } as unknown as Record<string, string[]> },
+      {
+        noteToNotes: parsed,
+        noteToNotes_reverse: { 10: ['a'], 2: ['b'], z: [] },
+        titleToId: { a: 'a', b: 'b', titleToId: 'c', d: 'd', e: 'e' },
+        noteToUnresolved: { a: ['Idea\n2'] },
+      },
+      {
+        noteToNotes: { a: undefined, b: ['c'], c: undefined } as unknown as Record<string, string[]>,
+        noteToNotes_reverse: { n: [{ deep: ['x'] }] } as unknown as Record<string, string[]>,
+        titleToId: {},
+        noteToUnresolved: { x: undefined } as unknown as Record<string, string[]>,
+      },
     ];
     let pauses = 0;
     for (const links of cases) {
@@ -78,11 +93,19 @@ describe('the link file from kept bytes', () => {
       ['a list replaced', () => setLink(links, 'noteToNotes', 'n5', ['n6'])],
       ['a list changed in place', unlogged(() => links.noteToNotes.n6.push('n7'))],
       ['a title pointed elsewhere', () => setLink(links, 'titleToId', 'note 3', 'n4')],
-      ['a member removed, the first and the last', unlogged(() => (delete links.noteToNotes.n0, delete links.titleToId['ünï ✓'], delete links.noteToUnresolved.n9))],
+      [
+        'a member removed, the first and the last',
+        unlogged(() => (delete links.noteToNotes.n0, delete links.titleToId['ünï ✓'], delete links.noteToUnresolved.n9)),
+      ],
       ['a member added', unlogged(() => (links.noteToUnresolved.zz = ['Later']))],
       ['a map emptied', () => (links.noteToUnresolved = {})],
       ['a map filled again', () => (links.noteToUnresolved = { a: ['b'] })],
-      ['many members changed at once', unlogged(() => { for (let i = 0; i < 600; i++) links.titleToId[`note ${i}`] = `m${i}`; })],
+      [
+        'many members changed at once',
+        unlogged(() => {
+          for (let i = 0; i < 600; i++) links.titleToId[`note ${i}`] = `m${i}`;
+        }),
+      ],
       ['one more after the fresh write', () => setLink(links, 'noteToNotes', 'n1', ['n2', 'n3'])],
     ];
     for (const [what, change] of steps) {
@@ -97,7 +120,12 @@ describe('the link file from kept bytes', () => {
   });
 
   it('falls back to the whole file for values the rebuild never makes', () => {
-    const odd = { noteToNotes: { a: undefined, b: ['c'] }, noteToNotes_reverse: { n: [{ deep: ['x'] }] }, titleToId: {}, noteToUnresolved: {} } as unknown as NotesLinkIndex;
+    const odd = {
+      noteToNotes: { a: undefined, b: ['c'] },
+      noteToNotes_reverse: { n: [{ deep: ['x'] }] },
+      titleToId: {},
+      noteToUnresolved: {},
+    } as unknown as NotesLinkIndex;
     expect(flat(prettyLinksKept(odd))).toBe(pretty(odd));
     expect(flat(prettyLinksKept(emptyLinks()))).toBe(pretty(emptyLinks()));
   });
@@ -109,26 +137,30 @@ describe('the link file after the single-note edits', () => {
   it('writes exactly what JSON.stringify writes after every kind of edit, replayed from the edit log', () => {
     const n = 600;
     const links: NotesLinkIndex = { noteToNotes: {}, noteToNotes_reverse: {}, titleToId: {}, noteToUnresolved: {} };
-    const text = (i: number, k: number) => `[[Note ${(i * 7 + k) % n}]] [[Note ${(i * 13 + k) % n}]]${k % 3 ? ' [[Gone]]' : ''}${k % 5 === 0 ? ' [[2024]]' : ''}`;
+    const text = (i: number, k: number) =>
+      `[[Note ${(i * 7 + k) % n}]] [[Note ${(i * 13 + k) % n}]]${k % 3 ? ' [[Gone]]' : ''}${k % 5 === 0 ? ' [[2024]]' : ''}`;
     for (let i = 0; i < n; i++) registerNames(links, `id${i}`, [`Note ${i}`]);
     for (let i = 0; i < n; i++) relinkNote(links, `id${i}`, text(i, 0));
     // a fresh graph, as one read from the file, then written once: from here its edits are logged
     const graph = JSON.parse(JSON.stringify(links)) as NotesLinkIndex;
     expect(flat(prettyLinksKept(graph))).toBe(pretty(graph));
     let seed = 7;
-    const rand = (m: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) % m);
+    const rand = (m: number) => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % m;
     const edits: [string, (k: number) => void][] = [
       ['a note relinked', (k) => relinkNote(graph, `id${rand(n)}`, text(rand(n), k))],
       ['a note whose links all go', (k) => relinkNote(graph, `id${rand(n)}`, k % 2 ? '' : '[[Nowhere]]')],
       ['names registered, one a number', (k) => registerNames(graph, `id${rand(n)}`, [`Alias ${k}`, String(2000 + (k % 40))])],
       ['a note deleted', () => unlinkNote(graph, `id${rand(n)}`, `Note ${rand(n)}`)],
       ['a note renamed', (k) => replaceNoteId(graph, `id${rand(n)}`, `moved${k}`)],
-      ['a key removed and set again', () => {
-        const key = Object.keys(graph.noteToNotes)[rand(50)];
-        const list = graph.noteToNotes[key];
-        deleteLink(graph, 'noteToNotes', key);
-        setLink(graph, 'noteToNotes', key, list);
-      }],
+      [
+        'a key removed and set again',
+        () => {
+          const key = Object.keys(graph.noteToNotes)[rand(50)];
+          const list = graph.noteToNotes[key];
+          deleteLink(graph, 'noteToNotes', key);
+          setLink(graph, 'noteToNotes', key, list);
+        },
+      ],
     ];
     for (let k = 1; k <= 300; k++) {
       const [what, edit] = edits[rand(edits.length)];
@@ -139,7 +171,9 @@ describe('the link file after the single-note edits', () => {
   });
 
   it('walks every key again after a change no log saw', () => {
-    const graph: NotesLinkIndex = JSON.parse(JSON.stringify({ noteToNotes: { a: ['b'] }, noteToNotes_reverse: { b: ['a'] }, titleToId: { a: 'a', b: 'b' }, noteToUnresolved: {} }));
+    const graph: NotesLinkIndex = JSON.parse(
+      JSON.stringify({ noteToNotes: { a: ['b'] }, noteToNotes_reverse: { b: ['a'] }, titleToId: { a: 'a', b: 'b' }, noteToUnresolved: {} }),
+    );
     prettyLinksKept(graph);
     graph.titleToId.c = 'a';
     forgetLinkEdits(graph);

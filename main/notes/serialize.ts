@@ -171,7 +171,11 @@ export function prettyLinks(links: NotesLinkIndex): string {
 const LINK_MAPS = ['noteToNotes', 'noteToNotes_reverse', 'titleToId', 'noteToUnresolved'] as const;
 
 const plainMap = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) && Object.getPrototypeOf(v) === Object.prototype && typeof (v as { toJSON?: unknown }).toJSON !== 'function';
+  typeof v === 'object' &&
+  v !== null &&
+  !Array.isArray(v) &&
+  Object.getPrototypeOf(v) === Object.prototype &&
+  typeof (v as { toJSON?: unknown }).toJSON !== 'function';
 
 /** Names a plain object answers without holding them: listed, they would reach past the map. */
 const INHERITED = new Set([...Object.getOwnPropertyNames(Object.prototype), '__proto__']);
@@ -341,7 +345,8 @@ function positions(keys: (string | null)[]): Map<string, number> {
   return at;
 }
 
-const memberBytes = (k: string, v: string | string[]) => Buffer.from(`${ENTRY_INDENT}${JSON.stringify(k)}: ${(JSON.stringify(v, null, 2) as string).replaceAll('\n', ENTRY_INDENT)}`);
+const memberBytes = (k: string, v: string | string[]) =>
+  Buffer.from(`${ENTRY_INDENT}${JSON.stringify(k)}: ${(JSON.stringify(v, null, 2) as string).replaceAll('\n', ENTRY_INDENT)}`);
 
 const keptOf = (map: Record<string, unknown>): MemberBytes | undefined => (map as { [MEMBERS]?: MemberBytes })[MEMBERS];
 

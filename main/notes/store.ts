@@ -47,7 +47,6 @@ export const NOTES_TEXTS = {
   selectMessage: 'Choose a folder for your Notes vault',
 } as const;
 
-
 // --- per-app state ---------------------------------------------------------
 
 export type { NotesState } from './state.js';
@@ -242,7 +241,8 @@ function flushMetaFile(ctx: AppContext, file: string): Promise<void> {
       if (s.meta.get(file) === entry) {
         try {
           const st = await fsp.stat(file);
-          if (s.meta.get(file) === entry) s.meta.set(file, { mtimeMs: st.mtimeMs, size: st.size, value: entry.value, make: entry.make, serialize: entry.serialize });
+          if (s.meta.get(file) === entry)
+            s.meta.set(file, { mtimeMs: st.mtimeMs, size: st.size, value: entry.value, make: entry.make, serialize: entry.serialize });
         } catch {
           s.meta.delete(file);
         }
@@ -264,7 +264,12 @@ export function metaWritePending(ctx: AppContext, file: string): boolean {
 }
 
 /** Store a metadata file's new value; it is on disk when this settles. */
-export async function writeMetaFile<T>(ctx: AppContext, file: string, value: T, serialize: (v: T) => string | Uint8Array | readonly Uint8Array[] = (v) => JSON.stringify(v, null, 2)): Promise<void> {
+export async function writeMetaFile<T>(
+  ctx: AppContext,
+  file: string,
+  value: T,
+  serialize: (v: T) => string | Uint8Array | readonly Uint8Array[] = (v) => JSON.stringify(v, null, 2),
+): Promise<void> {
   notesState(ctx).meta.set(file, { mtimeMs: -1, size: -1, value, dirty: true, serialize });
   return flushMetaFile(ctx, file);
 }
@@ -273,9 +278,22 @@ export async function writeMetaFile<T>(ctx: AppContext, file: string, value: T, 
  * Store a metadata file's new bytes, made elsewhere; `make` makes the same
  * value from them when it is first asked for. It is on disk when this settles.
  */
-function writeMetaBytes<T>(ctx: AppContext, file: string, bytes: readonly Uint8Array[], make: () => T, serialize: (v: T) => string | readonly Uint8Array[]): Promise<void> {
+function writeMetaBytes<T>(
+  ctx: AppContext,
+  file: string,
+  bytes: readonly Uint8Array[],
+  make: () => T,
+  serialize: (v: T) => string | readonly Uint8Array[],
+): Promise<void> {
   // the value made from the bytes may be changed in place before the write: then it is serialised itself
-  const entry: CachedMeta = { mtimeMs: -1, size: -1, value: undefined, make, dirty: true, serialize: (v: T | undefined) => (v === undefined ? bytes : serialize(v)) };
+  const entry: CachedMeta = {
+    mtimeMs: -1,
+    size: -1,
+    value: undefined,
+    make,
+    dirty: true,
+    serialize: (v: T | undefined) => (v === undefined ? bytes : serialize(v)),
+  };
   notesState(ctx).meta.set(file, entry);
   return flushMetaFile(ctx, file);
 }
@@ -347,8 +365,7 @@ export const loadNotesLinks = (ctx: AppContext, vault: string) => readMetaFile(c
 export const saveNotesLinks = (ctx: AppContext, vault: string, links: NotesLinkIndex) => writeMetaFile(ctx, getNotesLinksPath(vault), links, prettyLinksKept);
 export const loadNotesProjectLinks = (ctx: AppContext, vault: string) =>
   readMetaFile(ctx, getNotesProjectLinksPath(vault), emptyProjectLinks, shapeProjectLinks);
-export const saveNotesProjectLinks = (ctx: AppContext, vault: string, links: NotesProjectLinks) =>
-  writeMetaFile(ctx, getNotesProjectLinksPath(vault), links);
+export const saveNotesProjectLinks = (ctx: AppContext, vault: string, links: NotesProjectLinks) => writeMetaFile(ctx, getNotesProjectLinksPath(vault), links);
 
 // --- ids, scan, texts --------------------------------------------------------
 
@@ -564,7 +581,14 @@ const dateOf = (v: unknown) => (typeof v === 'string' ? v : null);
  * handed to `take` a chunk at a time, each chunk in a turn of its own: the
  * messages of a worker are taken in all at once, so the chunks wait in a queue.
  */
-async function readVault(ctx: AppContext, vault: string, basis: RebuildBasis, take: (n: ReadNote) => void, chunkTaken: () => void, linksRun: LinksRun | null): Promise<number> {
+async function readVault(
+  ctx: AppContext,
+  vault: string,
+  basis: RebuildBasis,
+  take: (n: ReadNote) => void,
+  chunkTaken: () => void,
+  linksRun: LinksRun | null,
+): Promise<number> {
   let jobs = 0;
   // each entry answers its chunk when called, so a chunk sent as text is parsed in the loop's own turn
   const queue: Promise<() => ReadNote[]>[] = [];

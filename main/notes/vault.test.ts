@@ -79,7 +79,7 @@ describe('full rebuild', () => {
     expect(r.count).toBe(0);
     expect(r.index.notes).toEqual({});
     expect(typeof r.index.lastIndexed).toBe('string');
-    expect((await meta(getNotesLinksPath(vault)))).toEqual({ noteToNotes: {}, noteToNotes_reverse: {}, titleToId: {}, noteToUnresolved: {} });
+    expect(await meta(getNotesLinksPath(vault))).toEqual({ noteToNotes: {}, noteToNotes_reverse: {}, titleToId: {}, noteToUnresolved: {} });
   });
 
   it('reads titles, skips dot folders, and resolves links with the later note winning', async () => {
@@ -97,7 +97,7 @@ describe('full rebuild', () => {
     expect(byRel('c/three.md')).toMatchObject({ tags: ['x', 'y'], excerpt: 'Head See Scheme and plan', wordCount: 8 });
     expect(Object.keys(index.notes)).not.toContain(idOf('.trash/gone.md'));
 
-    const links = (await meta(getNotesLinksPath(vault)));
+    const links = await meta(getNotesLinksPath(vault));
     const two = idOf('b/two.md');
     expect(links.titleToId.plan).toBe(two);
     expect(links.titleToId.scheme).toBe(two);
@@ -167,14 +167,14 @@ describe('note requests', () => {
     const saved = fs.readFileSync(n.path, 'utf8');
     expect(saved).toMatch(/^---\ntitle: Renamed draft\nmodified: \d{4}-.+Z\n/);
     expect(saved).toContain('modified: body line');
-    const links = (await meta(getNotesLinksPath(vault)));
+    const links = await meta(getNotesLinksPath(vault));
     expect(links.noteToNotes[n.noteId]).toEqual([target.noteId]);
     expect(links.noteToNotes_reverse[target.noteId]).toEqual([n.noteId]);
     expect(links.noteToUnresolved[n.noteId]).toEqual(['Nowhere', 'Renamed draft']);
     expect(links.titleToId).toMatchObject({ draft: n.noteId, 'renamed draft': n.noteId, alt: n.noteId });
 
     await call('notes:updateNote', { noteId: n.noteId, content: 'plain, no links' });
-    const after = (await meta(getNotesLinksPath(vault)));
+    const after = await meta(getNotesLinksPath(vault));
     expect(after.noteToNotes[n.noteId]).toBeUndefined();
     expect(after.noteToNotes_reverse[target.noteId]).toBeUndefined();
     expect(fs.readFileSync(n.path, 'utf8')).toBe('plain, no links');
@@ -194,7 +194,7 @@ describe('note requests', () => {
     expect(fs.existsSync(alpha.path)).toBe(false);
     expect(fs.readFileSync(r.path, 'utf8')).toMatch(/^---\ntitle: Beta\n/);
     expect(fs.readFileSync(other, 'utf8')).toBe(note('Other', '', 'a [[Beta]] b [[Alpha|see]] c [[alpha]] d [[Beta]]\n').replace(/\n$/, '\n'));
-    const links = (await meta(getNotesLinksPath(vault)));
+    const links = await meta(getNotesLinksPath(vault));
     expect(links.titleToId.beta).toBe(r.noteId);
     // [[Alpha]] and [[alpha]] are two link texts naming one note
     expect(links.noteToNotes[idOf('f/other.md')]).toEqual([r.noteId, r.noteId]);
@@ -254,7 +254,7 @@ describe('note requests', () => {
     await call('notes:updateNote', { noteId: a.noteId, content: '[[Ref]]' });
     expect(await call('notes:deleteNote', a.noteId)).toEqual({ success: true });
     expect(fs.existsSync(a.path)).toBe(false);
-    const links = (await meta(getNotesLinksPath(vault)));
+    const links = await meta(getNotesLinksPath(vault));
     expect(links.titleToId.doomed).toBeUndefined();
     expect(JSON.stringify([links.noteToNotes, links.noteToNotes_reverse])).not.toContain(a.noteId);
     expect(await call('notes:deleteNote', a.noteId)).toEqual({ success: false, error: 'Note not found' });

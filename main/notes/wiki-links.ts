@@ -40,7 +40,12 @@ export function snippetOf(line: string): string {
 /** The lines (at most 10) holding a link to one of `names`. */
 export function extractLinkSnippets(text: unknown, names: unknown): string[] {
   if (typeof text !== 'string' || text.length === 0 || !Array.isArray(names)) return [];
-  const wanted = new Set(names.filter((n): n is string => typeof n === 'string').map(linkKey).filter((n) => n.length > 0));
+  const wanted = new Set(
+    names
+      .filter((n): n is string => typeof n === 'string')
+      .map(linkKey)
+      .filter((n) => n.length > 0),
+  );
   if (wanted.size === 0) return [];
   const out: string[] = [];
   for (const line of text.split('\n')) {

@@ -47,7 +47,13 @@ describe('the carried knowledge-base address', () => {
     expect(await knowledgeBaseTarget(ctx, kbUrl())).toBe(kbUrl());
     expect(await knowledgeBaseTarget(ctx, `${cloud.url}/meridaxx/v1/report/index`)).toBeNull();
     expect(await knowledgeBaseTarget(ctx, `${cloud.url}/app/api/projects/all`)).toBeNull();
-    const res = await routeOutsideRequest(ctx, { url: kbUrl(), method: 'GET', headers: { authorization: `Bearer ${cloud.token}` }, body: null, fromMainFrame: true });
+    const res = await routeOutsideRequest(ctx, {
+      url: kbUrl(),
+      method: 'GET',
+      headers: { authorization: `Bearer ${cloud.token}` },
+      body: null,
+      fromMainFrame: true,
+    });
     expect(res?.status).toBe(200);
     await secureStoreRemove(ctx, AUTH_TOKEN_KEY);
     expect(await knowledgeBaseTarget(ctx, kbUrl())).toBeNull();

@@ -3,7 +3,15 @@ import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { routeOutsideRequest, outsideTarget } from './outside-requests.js';
 import type { OutsideRequest } from './outside-requests.js';
-import { DEFAULT_API_URL, DEFAULT_LOGIN_URL, DEFAULT_LOGIN_SCRIPT_URL, LOGIN_FRAME_ORIGIN, STRUCTURE_MAX_BYTES, isAllowedStructureUrl, loginServiceOrigin } from '../net/service-origins.js';
+import {
+  DEFAULT_API_URL,
+  DEFAULT_LOGIN_URL,
+  DEFAULT_LOGIN_SCRIPT_URL,
+  LOGIN_FRAME_ORIGIN,
+  STRUCTURE_MAX_BYTES,
+  isAllowedStructureUrl,
+  loginServiceOrigin,
+} from '../net/service-origins.js';
 import { helixPdb, startFakeStructureDb, type FakeStructureDb } from '../../test/fakes/structure.js';
 import type { AppContext } from '../core/context.js';
 import { AppState } from '../core/state.js';
@@ -26,7 +34,14 @@ function fakeCtx(env: Record<string, string | undefined>): AppContext & { quitHo
   return ctx;
 }
 
-const req = (url: string, extra: Partial<OutsideRequest> = {}): OutsideRequest => ({ url, method: 'GET', headers: {}, body: null, fromMainFrame: true, ...extra });
+const req = (url: string, extra: Partial<OutsideRequest> = {}): OutsideRequest => ({
+  url,
+  method: 'GET',
+  headers: {},
+  body: null,
+  fromMainFrame: true,
+  ...extra,
+});
 
 describe('outside requests', () => {
   let cloud: FakeCloud;
@@ -47,18 +62,38 @@ describe('outside requests', () => {
   });
 
   it.each([
-    ['the API from the main frame maps to the configured target', req(`${DEFAULT_API_URL}/app/api/projects/all?x=1`), () => `${cloud.url}/app/api/projects/all?x=1`],
-    ['the login service maps to its target, keeping the path', req(`${DEFAULT_LOGIN_URL}/api/v1/profile`), () => 'http://127.0.0.1:1/login-fake/api/v1/profile'],
+    [
+      'the API from the main frame maps to the configured target',
+      req(`${DEFAULT_API_URL}/app/api/projects/all?x=1`),
+      () => `${cloud.url}/app/api/projects/all?x=1`,
+    ],
+    [
+      'the login service maps to its target, keeping the path',
+      req(`${DEFAULT_LOGIN_URL}/api/v1/profile`),
+      () => 'http://127.0.0.1:1/login-fake/api/v1/profile',
+    ],
     ['the login script maps to its own address', req(DEFAULT_LOGIN_SCRIPT_URL), () => 'http://127.0.0.1:1/script.js'],
     ['a listed storage host goes as it is', req(`${'STORE'}/o/k?X-Sig=1`), () => `${cloud.store.url}/o/k?X-Sig=1`],
-    ['a well-known storage host over https goes as it is', req('https://bucket.s3.eu-west-1.amazonaws.com/k?sig=1'), () => 'https://bucket.s3.eu-west-1.amazonaws.com/k?sig=1'],
+    [
+      'a well-known storage host over https goes as it is',
+      req('https://bucket.s3.eu-west-1.amazonaws.com/k?sig=1'),
+      () => 'https://bucket.s3.eu-west-1.amazonaws.com/k?sig=1',
+    ],
     ['an unlisted origin is refused', req('https://evil.example.com/steal'), () => null],
     ['a look-alike of the API host is refused', req(`${DEFAULT_API_URL}.evil.com/app/api/x`), () => null],
     ['a storage suffix over plain http is refused', req('http://bucket.s3.amazonaws.com/k'), () => null],
     ['a document frame never reaches the API', req(`${DEFAULT_API_URL}/app/api/projects/all`, { fromMainFrame: false }), () => null],
     ['a document frame never reaches storage', req(`${'STORE'}/o/k`, { fromMainFrame: false, initiatorUrl: 'about:srcdoc' }), () => null],
-    ['the login frame reaches the login service', req(`${DEFAULT_LOGIN_URL}/api/v1/tokens`, { fromMainFrame: false, initiatorUrl: `${LOGIN_FRAME_ORIGIN}/frame.html#x` }), () => 'http://127.0.0.1:1/login-fake/api/v1/tokens'],
-    ['the login frame never reaches the API', req(`${DEFAULT_API_URL}/app/api/projects/all`, { fromMainFrame: false, initiatorUrl: `${LOGIN_FRAME_ORIGIN}/frame.html` }), () => null],
+    [
+      'the login frame reaches the login service',
+      req(`${DEFAULT_LOGIN_URL}/api/v1/tokens`, { fromMainFrame: false, initiatorUrl: `${LOGIN_FRAME_ORIGIN}/frame.html#x` }),
+      () => 'http://127.0.0.1:1/login-fake/api/v1/tokens',
+    ],
+    [
+      'the login frame never reaches the API',
+      req(`${DEFAULT_API_URL}/app/api/projects/all`, { fromMainFrame: false, initiatorUrl: `${LOGIN_FRAME_ORIGIN}/frame.html` }),
+      () => null,
+    ],
     ['a non-http scheme is refused', req('ftp://files.example.com/x'), () => null],
   ])('%s', (_name, r, expected) => {
     const fixed = { ...r, url: r.url.replace('STORE', cloud.store.url) };
@@ -67,11 +102,14 @@ describe('outside requests', () => {
 
   it('carries a PATCH with Authorization to the fake and answers status, headers and body without CORS headers', async () => {
     cloud.reply('PATCH', '/desktop/labs/:id', (r) => ({ status: 200, body: { got: r.json, auth: r.headers.authorization } }), { times: 1 });
-    const res = await routeOutsideRequest(ctx, req(`${DEFAULT_API_URL}/app/api/desktop/labs/lab1`, {
-      method: 'PATCH',
-      headers: { Authorization: 'Bearer t1', 'Content-Type': 'application/json', Host: 'app.brivane.com', Origin: 'http://app.brivane.localhost' },
-      body: Buffer.from(JSON.stringify({ name: 'x' })),
-    }));
+    const res = await routeOutsideRequest(
+      ctx,
+      req(`${DEFAULT_API_URL}/app/api/desktop/labs/lab1`, {
+        method: 'PATCH',
+        headers: { Authorization: 'Bearer t1', 'Content-Type': 'application/json', Host: 'app.brivane.com', Origin: 'http://app.brivane.localhost' },
+        body: Buffer.from(JSON.stringify({ name: 'x' })),
+      }),
+    );
     expect(res).not.toBeNull();
     expect(res!.status).toBe(200);
     expect(JSON.parse(res!.body.toString())).toEqual({ got: { name: 'x' }, auth: 'Bearer t1' });
@@ -89,7 +127,10 @@ describe('outside requests', () => {
   it('passes redirects back to the page instead of following them', async () => {
     const p = cloud.addProject('Redirects');
     p.files.set('a.txt', { name: 'a.txt', size: 1, etag: '', content_type: 'text/plain', key: 'k/a.txt' });
-    const res = await routeOutsideRequest(ctx, req(`${DEFAULT_API_URL}/app/api/projects/${p.id}/files/a.txt/view`, { headers: { authorization: `Bearer ${cloud.token}` } }));
+    const res = await routeOutsideRequest(
+      ctx,
+      req(`${DEFAULT_API_URL}/app/api/projects/${p.id}/files/a.txt/view`, { headers: { authorization: `Bearer ${cloud.token}` } }),
+    );
     expect(res!.status).toBe(302);
     expect(res!.headers.location).toContain(`${cloud.store.url}/o/`);
   });

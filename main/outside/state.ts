@@ -28,4 +28,10 @@ export interface KnowledgeBaseState {
   following: boolean;
 }
 
-export const KNOWLEDGE_BASE = stateKey<KnowledgeBaseState>('outside.knowledgeBase', () => ({ base: null, pending: null, generation: 0, lookedUpAt: 0, following: false }));
+export const KNOWLEDGE_BASE = stateKey<KnowledgeBaseState>('outside.knowledgeBase', () => ({
+  base: null,
+  pending: null,
+  generation: 0,
+  lookedUpAt: 0,
+  following: false,
+}));

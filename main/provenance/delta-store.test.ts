@@ -43,7 +43,10 @@ describe('batches and the cursor', () => {
   });
 
   it('hands out at most 500 deltas a batch after the cursor, with one stream id', async () => {
-    await appendDeltas(root, Array.from({ length: 1200 }, (_, i) => delta(i)));
+    await appendDeltas(
+      root,
+      Array.from({ length: 1200 }, (_, i) => delta(i)),
+    );
     const seen: number[] = [];
     const streams = new Set<string | null>();
     for (;;) {
@@ -76,7 +79,13 @@ describe('batches and the cursor', () => {
 
   it('reads the cursor by its leading number and skips damaged delta lines', async () => {
     fs.mkdirSync(path.dirname(getDeltasCursorPath(root)), { recursive: true });
-    for (const [text, n] of [['12abc', 12], ['-3', 0], ['x', 0], ['', 0], ['7', 7]] as const) {
+    for (const [text, n] of [
+      ['12abc', 12],
+      ['-3', 0],
+      ['x', 0],
+      ['', 0],
+      ['7', 7],
+    ] as const) {
       fs.writeFileSync(getDeltasCursorPath(root), text);
       expect(await readDrainedCount(root)).toBe(n);
     }

@@ -43,7 +43,11 @@ export async function appendDeltas(root: CheckedPath, deltas: readonly Provenanc
 }
 
 /** Scrub a change's events against the graph after it, and queue them. */
-export async function captureFromEvents(root: CheckedPath, events: readonly ProvenanceEvent[] | null | undefined, graph: ProvenanceGraph | null | undefined): Promise<number> {
+export async function captureFromEvents(
+  root: CheckedPath,
+  events: readonly ProvenanceEvent[] | null | undefined,
+  graph: ProvenanceGraph | null | undefined,
+): Promise<number> {
   if (!events || !events.length) return 0;
   const salt = await getOrCreateSalt(root);
   return appendDeltas(root, scrubEvents(events, kindResolver(graph), salt, edgeResolver(graph)));

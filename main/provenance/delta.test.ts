@@ -3,7 +3,15 @@ import { describe, expect, it } from 'vitest';
 import { deriveEventDelta, edgeResolver, hashToken, kindResolver, scrubEvents, streamIdOf } from './delta.js';
 import { foldGraph } from './fold.js';
 
-const ev = (type: string, body: Record<string, unknown>, source = 'user') => ({ schema: 1, event_id: 'id', ts: '2026-01-01T00:00:00.000Z', type, source, actor: { id: 'me@lab.org', name: 'Dr Secret' }, ...body });
+const ev = (type: string, body: Record<string, unknown>, source = 'user') => ({
+  schema: 1,
+  event_id: 'id',
+  ts: '2026-01-01T00:00:00.000Z',
+  type,
+  source,
+  actor: { id: 'me@lab.org', name: 'Dr Secret' },
+  ...body,
+});
 
 describe('hashes', () => {
   it('is 16 hex of SHA-256 over salt, domain and value joined by unit separators', () => {
@@ -19,7 +27,11 @@ describe('hashes', () => {
 
 describe('scrubbing events', () => {
   const events = [
-    ev('node.declare', { node: { id: 'Data/secret-patient.csv', kind: 'sample', label: 'Patient 7 liver', ref: { space: 'dataset', path: 'Data/secret-patient.csv' } } }, 'scan'),
+    ev(
+      'node.declare',
+      { node: { id: 'Data/secret-patient.csv', kind: 'sample', label: 'Patient 7 liver', ref: { space: 'dataset', path: 'Data/secret-patient.csv' } } },
+      'scan',
+    ),
     ev('node.declare', { node: { id: 'w', kind: 'widget' } }, 'ai'),
     ev('edge.assert', { edge: { id: 'Data/secret-patient.csv|input|E', from: 'Data/secret-patient.csv', rel: 'input', to: 'E', origin: 'asserted' } }),
     ev('edge.assert', { edge: { from: 'a', rel: 'teleported', to: 'b', origin: 'whatever' } }, 'heuristic'),
@@ -36,8 +48,30 @@ describe('scrubbing events', () => {
     expect(deltas).toEqual([
       { v: 1, src: null, t: 'node', k: 'sample', h: h('node', 'Data/secret-patient.csv') },
       { v: 1, src: 'ai', t: 'node', k: null, h: h('node', 'w') },
-      { v: 1, src: 'user', t: 'edge', rel: 'input', from_k: 'sample', to_k: null, from_h: h('node', 'Data/secret-patient.csv'), to_h: h('node', 'E'), origin: 'asserted', edge_h: h('edge', 'Data/secret-patient.csv|input|E') },
-      { v: 1, src: 'heuristic', t: 'edge', rel: null, from_k: null, to_k: null, from_h: h('node', 'a'), to_h: h('node', 'b'), origin: 'inferred', edge_h: h('edge', 'a|teleported|b') },
+      {
+        v: 1,
+        src: 'user',
+        t: 'edge',
+        rel: 'input',
+        from_k: 'sample',
+        to_k: null,
+        from_h: h('node', 'Data/secret-patient.csv'),
+        to_h: h('node', 'E'),
+        origin: 'asserted',
+        edge_h: h('edge', 'Data/secret-patient.csv|input|E'),
+      },
+      {
+        v: 1,
+        src: 'heuristic',
+        t: 'edge',
+        rel: null,
+        from_k: null,
+        to_k: null,
+        from_h: h('node', 'a'),
+        to_h: h('node', 'b'),
+        origin: 'inferred',
+        edge_h: h('edge', 'a|teleported|b'),
+      },
       { v: 1, src: 'user', t: 'confirm', edge_h: h('edge', 'never|input|asserted') },
       { v: 1, src: 'user', t: 'reject', edge_h: h('edge', 'Data/secret-patient.csv|input|E'), rel: 'input', from_k: 'sample', to_k: null },
     ]);
@@ -49,7 +83,21 @@ describe('scrubbing events', () => {
   });
 
   it('gives nothing for what is not an event', () => {
-    expect(deriveEventDelta(null, () => null, 's', () => null)).toBeNull();
-    expect(deriveEventDelta(ev('edge.ratify', { edge: {} }), () => null, 's', () => null)).toBeNull();
+    expect(
+      deriveEventDelta(
+        null,
+        () => null,
+        's',
+        () => null,
+      ),
+    ).toBeNull();
+    expect(
+      deriveEventDelta(
+        ev('edge.ratify', { edge: {} }),
+        () => null,
+        's',
+        () => null,
+      ),
+    ).toBeNull();
   });
 });

@@ -20,7 +20,11 @@ const relOrNull = (r: unknown): RelKind | null => (isRelKind(r) ? r : null);
 
 export function hashToken(salt: string, domain: string, value: unknown): string | null {
   if (value === undefined || value === null) return null;
-  return crypto.createHash('sha256').update(`${salt}${US}${domain}${US}${String(value)}`, 'utf8').digest('hex').slice(0, HASH_HEX_LEN);
+  return crypto
+    .createHash('sha256')
+    .update(`${salt}${US}${domain}${US}${String(value)}`, 'utf8')
+    .digest('hex')
+    .slice(0, HASH_HEX_LEN);
 }
 
 export function streamIdOf(salt: string): string {

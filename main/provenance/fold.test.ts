@@ -3,7 +3,15 @@ import { GraphFold, danglingRefs, deriveRef, foldGraph, normActor } from './fold
 import { parseJsonLines } from './jsonl.js';
 
 let n = 0;
-const ev = (type: string, body: Record<string, unknown>, source = 'user') => ({ schema: 1, event_id: `e${++n}`, ts: `t${n}`, type, source, actor: { id: 'u', name: 'u' }, ...body });
+const ev = (type: string, body: Record<string, unknown>, source = 'user') => ({
+  schema: 1,
+  event_id: `e${++n}`,
+  ts: `t${n}`,
+  type,
+  source,
+  actor: { id: 'u', name: 'u' },
+  ...body,
+});
 const assert = (from: string, rel: string, to: string, origin = 'asserted', source = 'user') =>
   ev('edge.assert', { edge: { id: `${from}|${rel}|${to}`, from, rel, to, origin } }, source);
 const ratify = (id: string) => ev('edge.ratify', { edge: { id } });
@@ -38,7 +46,11 @@ describe('folding the log', () => {
   });
 
   it('merges re-declarations and keeps first-seen order', () => {
-    const g = foldGraph([declare({ id: 'b', kind: 'sample', label: 'B', extra: 1 }), declare({ id: 'a', kind: 'sample' }), declare({ id: 'b', kind: 'sample', label: 'B2' })]);
+    const g = foldGraph([
+      declare({ id: 'b', kind: 'sample', label: 'B', extra: 1 }),
+      declare({ id: 'a', kind: 'sample' }),
+      declare({ id: 'b', kind: 'sample', label: 'B2' }),
+    ]);
     expect(Object.keys(g.nodes)).toEqual(['b', 'a']);
     expect(g.nodes.b).toEqual({ id: 'b', kind: 'sample', label: 'B2', extra: 1 });
   });
@@ -65,7 +77,13 @@ describe('folding the log', () => {
   });
 
   it('gives the same graph folded at once or piece by piece, and snapshots do not change later', () => {
-    const events = [declare({ id: 's', kind: 'sample' }), assert('s', 'input', 'e', 'inferred'), ratify('s|input|e'), retract('s|input|e'), declare({ id: 's', label: 'S' })];
+    const events = [
+      declare({ id: 's', kind: 'sample' }),
+      assert('s', 'input', 'e', 'inferred'),
+      ratify('s|input|e'),
+      retract('s|input|e'),
+      declare({ id: 's', label: 'S' }),
+    ];
     const fold = new GraphFold();
     fold.apply(events[0]);
     fold.apply(events[1]);
@@ -83,7 +101,13 @@ describe('folding the log', () => {
 });
 
 it('normalises actors', () => {
-  expect([normActor(undefined), normActor('ana'), normActor({ email: 'a@b' }), normActor({ id: 'u1', email: 'a@b', device: 'x' }), normActor({ id: 'u1', name: 'Ana' })]).toEqual([
+  expect([
+    normActor(undefined),
+    normActor('ana'),
+    normActor({ email: 'a@b' }),
+    normActor({ id: 'u1', email: 'a@b', device: 'x' }),
+    normActor({ id: 'u1', name: 'Ana' }),
+  ]).toEqual([
     { id: 'user', name: 'user' },
     { id: 'ana', name: 'ana' },
     { id: 'user', name: 'a@b' },

@@ -5,9 +5,7 @@ import type { EdgeInput, ProvenanceNode } from '../../common/provenance/types.js
 import { errorText } from '../../common/error-text.js';
 
 export type InboxRecord =
-  | { state: 'ok'; nodes: ProvenanceNode[]; edges: EdgeInput[] }
-  | { state: 'bad'; error: string }
-  | { state: 'unreadable'; error: string };
+  { state: 'ok'; nodes: ProvenanceNode[]; edges: EdgeInput[] } | { state: 'bad'; error: string } | { state: 'unreadable'; error: string };
 
 export async function readInboxRecord(file: string): Promise<InboxRecord> {
   let text: string;

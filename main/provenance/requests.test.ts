@@ -44,7 +44,13 @@ describe('the consent gate', () => {
     expect(fs.existsSync(getDeltasPath(root))).toBe(false);
     // the next change began with consent on
     expect((await r.ratifyProvenanceEdge(d, { workspaceRoot: root, edgeId: 's1|input|e1' })).success).toBe(true);
-    expect(fs.readFileSync(getDeltasPath(root), 'utf8').trim().split('\n').map((l) => JSON.parse(l).t)).toEqual(['confirm']);
+    expect(
+      fs
+        .readFileSync(getDeltasPath(root), 'utf8')
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l).t),
+    ).toEqual(['confirm']);
   });
 
   it('answers the stored change when its capture fails', async () => {
@@ -78,6 +84,8 @@ it('records a fresh scan for a new experiment without capturing it', async () =>
   saveAggregateConfig(checkedBase(base), { contributeStructure: true });
   fs.mkdirSync(path.join(root, 'P', 'Experiments', 'E1'), { recursive: true });
   const res = await r.recordWorkspaceScan(d, root);
-  expect(res.success && Object.values(res.graph.edges).map((e) => `${e.from} ${e.rel} ${e.to} ${e.status}`)).toEqual(['exp:P/Experiments/E1 part_of proj:P asserted']);
+  expect(res.success && Object.values(res.graph.edges).map((e) => `${e.from} ${e.rel} ${e.to} ${e.status}`)).toEqual([
+    'exp:P/Experiments/E1 part_of proj:P asserted',
+  ]);
   expect(fs.existsSync(getDeltasPath(root))).toBe(false);
 });

@@ -43,7 +43,11 @@ async function captureIfConsented(d: RequestDeps, root: CheckedPath, result: Pro
 }
 
 /** A change request: root check, consent sampled once, the change, its capture. */
-async function change<R extends ProvenanceResult<object>>(d: RequestDeps, arg: unknown, run: (root: CheckedPath, a: Args, consent: boolean) => Promise<R>): Promise<R> {
+async function change<R extends ProvenanceResult<object>>(
+  d: RequestDeps,
+  arg: unknown,
+  run: (root: CheckedPath, a: Args, consent: boolean) => Promise<R>,
+): Promise<R> {
   const a = argsOf(arg);
   const root = await rootOf(d, a);
   const consent = aggregateConsentOn(d.userData);

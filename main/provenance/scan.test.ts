@@ -36,10 +36,28 @@ beforeAll(() => {
   root = checkedBase(fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'bz-prov-scan-'))));
   outside = fs.mkdtempSync(path.join(os.tmpdir(), 'bz-prov-outside-'));
   fs.writeFileSync(path.join(outside, 'leak.csv'), 'x');
-  put('Animals/registry.json', JSON.stringify({ inventories: [{ inventory_id: 'c1', name: 'Colony A' }, { inventory_id: 'c2', name: 'Gone' }] }));
+  put(
+    'Animals/registry.json',
+    JSON.stringify({
+      inventories: [
+        { inventory_id: 'c1', name: 'Colony A' },
+        { inventory_id: 'c2', name: 'Gone' },
+      ],
+    }),
+  );
   put('Animals/Colony A/animals.json', JSON.stringify({ items: [{ _id: 'a1', id: 'M-001' }, { _id: 'a2' }, { id: 'no-internal-id' }, null] }));
   put('Inventory/registry.json', JSON.stringify({ inventories: [{ inventory_id: 'i1', name: 'Shelf' }] }));
-  put('Inventory/Shelf/inventory.json', JSON.stringify({ items: [{ _id: 'r1', name: 'Tris', id: 'T1' }, { _id: 'r2', id: 'T2' }, { _id: 'r3' }, { _id: 'r4', lot: '0b1c2d3e-0000-4000-8000-000000000000', Compound: 'Sodium chloride', qty: 3 }] }));
+  put(
+    'Inventory/Shelf/inventory.json',
+    JSON.stringify({
+      items: [
+        { _id: 'r1', name: 'Tris', id: 'T1' },
+        { _id: 'r2', id: 'T2' },
+        { _id: 'r3' },
+        { _id: 'r4', lot: '0b1c2d3e-0000-4000-8000-000000000000', Compound: 'Sodium chloride', qty: 3 },
+      ],
+    }),
+  );
   put('P/Data/top.CSV');
   put('P/Data/a/b/two-deep.tsv');
   put('P/Data/a/b/c/three-deep.csv');
@@ -77,18 +95,32 @@ describe('the workspace scan', () => {
     expect([byId.r1.label, byId.r2.label, byId.r3.label, byId.r4.label]).toEqual(['Tris', 'T2', 'r3', 'Sodium chloride']);
     expect(byId.r1.ref).toEqual({ space: 'chemical', inventory: 'Shelf', id: 'r1' });
     expect(byId['proj:P']).toEqual({ id: 'proj:P', kind: 'project', label: 'P', ref: { space: 'project', path: 'P' } });
-    expect(byId['exp:P/Experiments/Old.MD']).toMatchObject({ kind: 'experiment', label: 'Old', ref: { space: 'experiment', project: 'P', path: 'Experiments/Old.MD' } });
-    expect(byId['ds:P/Experiments/E1/out/r.h5ad']).toMatchObject({ kind: 'dataset', label: 'r.h5ad', ref: { project: 'P', path: 'Experiments/E1/out/r.h5ad' } });
+    expect(byId['exp:P/Experiments/Old.MD']).toMatchObject({
+      kind: 'experiment',
+      label: 'Old',
+      ref: { space: 'experiment', project: 'P', path: 'Experiments/Old.MD' },
+    });
+    expect(byId['ds:P/Experiments/E1/out/r.h5ad']).toMatchObject({
+      kind: 'dataset',
+      label: 'r.h5ad',
+      ref: { project: 'P', path: 'Experiments/E1/out/r.h5ad' },
+    });
 
-    expect(Object.keys(byId).filter((id) => id.startsWith('proj:')).sort()).toEqual(['proj:L', 'proj:P', 'proj:Q']);
-    expect(Object.keys(byId).filter((id) => id.startsWith('ds:')).sort()).toEqual([
-      'ds:P/Code/x.parquet',
-      'ds:P/Data/a/b/two-deep.tsv',
-      'ds:P/Data/top.CSV',
-      'ds:P/Experiments/E1/out/r.h5ad',
-      'ds:Q/Data/top.CSV',
-    ]);
-    expect(Object.keys(byId).filter((id) => id.startsWith('exp:')).sort()).toEqual(['exp:P/Experiments/E1', 'exp:P/Experiments/Old.MD']);
+    expect(
+      Object.keys(byId)
+        .filter((id) => id.startsWith('proj:'))
+        .sort(),
+    ).toEqual(['proj:L', 'proj:P', 'proj:Q']);
+    expect(
+      Object.keys(byId)
+        .filter((id) => id.startsWith('ds:'))
+        .sort(),
+    ).toEqual(['ds:P/Code/x.parquet', 'ds:P/Data/a/b/two-deep.tsv', 'ds:P/Data/top.CSV', 'ds:P/Experiments/E1/out/r.h5ad', 'ds:Q/Data/top.CSV']);
+    expect(
+      Object.keys(byId)
+        .filter((id) => id.startsWith('exp:'))
+        .sort(),
+    ).toEqual(['exp:P/Experiments/E1', 'exp:P/Experiments/Old.MD']);
     expect(c.inferredEdges.map((e) => `${e.from} ${e.rel} ${e.to}`).sort()).toEqual([
       'ds:P/Code/x.parquet part_of proj:P',
       'ds:P/Data/a/b/two-deep.tsv part_of proj:P',

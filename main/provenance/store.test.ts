@@ -66,17 +66,27 @@ describe('merging a candidate', () => {
 
   it('names a node known only by its id once a scan finds a name, and only then, once', async () => {
     await store.syncWorkspace(root, { nodes: [{ id: 'r7', kind: 'reagent', label: 'r7' }] }, 'ana', 'scan', 'asserted');
-    for (let i = 0; i < 2; i++) await store.syncWorkspace(root, { nodes: [{ id: 'r7', kind: 'reagent', label: 'Sodium chloride' }] }, 'ana', 'scan', 'asserted');
+    for (let i = 0; i < 2; i++)
+      await store.syncWorkspace(root, { nodes: [{ id: 'r7', kind: 'reagent', label: 'Sodium chloride' }] }, 'ana', 'scan', 'asserted');
     await store.syncWorkspace(root, { nodes: [{ id: 'r7', kind: 'reagent', label: 'Later' }] }, 'ana', 'scan', 'asserted');
     const g = await store.getGraph(root);
     expect(g.nodes.r7).toMatchObject({ kind: 'reagent', label: 'Sodium chloride' });
-    expect(log().trim().split('\n').filter((l) => l.includes('"r7"'))).toHaveLength(2);
+    expect(
+      log()
+        .trim()
+        .split('\n')
+        .filter((l) => l.includes('"r7"')),
+    ).toHaveLength(2);
   });
 
   it('drops invalid nodes and links without a message', async () => {
     const r = await store.syncWorkspace(root, {
       nodes: [{ id: '__proto__', kind: 'sample' }, { id: 's', kind: 'widget' }, null as never, { id: 'ok', kind: 'sample' }],
-      inferredEdges: [{ from: 'ok', rel: 'part_of', to: 'ok' }, { from: 'ok', rel: 'produced', to: 'x' }, { from: 'ok', rel: 'input', to: 'x' }],
+      inferredEdges: [
+        { from: 'ok', rel: 'part_of', to: 'ok' },
+        { from: 'ok', rel: 'produced', to: 'x' },
+        { from: 'ok', rel: 'input', to: 'x' },
+      ],
     });
     expect(r.success && r.events.map((e) => e.node?.id ?? e.edge?.id)).toEqual(['ok', 'ok|input|x']);
     expect(r.success && r.events[1].edge?.origin).toBe('inferred');
@@ -100,7 +110,12 @@ describe('adding, confirming and removing links', () => {
     expect(r.success).toBe(true);
     if (!r.success) return;
     expect(r.events.map((e) => e.type)).toEqual(['node.declare', 'edge.assert']);
-    expect(r.events[1]).toMatchObject({ schema: 1, source: 'user', actor: { id: 'u1', name: 'Ana' }, edge: { id: 'prov_sam_12345678|input|exp:P/Experiments/E1', origin: 'asserted' } });
+    expect(r.events[1]).toMatchObject({
+      schema: 1,
+      source: 'user',
+      actor: { id: 'u1', name: 'Ana' },
+      edge: { id: 'prov_sam_12345678|input|exp:P/Experiments/E1', origin: 'asserted' },
+    });
     expect(r.events[1].ts).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(r.events[1].event_id).toMatch(/^[0-9a-f-]{36}$/);
     expect(Object.keys(r.events[0])).toEqual(['schema', 'event_id', 'ts', 'type', 'source', 'actor', 'node']);
@@ -112,7 +127,16 @@ describe('adding, confirming and removing links', () => {
     [{}, 'edge is required'],
     [{ edge: { from: '__proto__', rel: 'input', to: 'e' } }, 'Edge endpoint is a reserved key'],
     [{ edge: { from: 'a', rel: 'input', to: 'b' }, newNodes: [{ id: 'a', kind: 'animal' }] }, 'animal cannot be the source of "input"'],
-    [{ edge: { from: 'a', rel: 'input', to: 'b' }, newNodes: [{ id: 'a', kind: 'sample' }, { id: 'constructor', kind: 'sample' }] }, 'Node id is a reserved key'],
+    [
+      {
+        edge: { from: 'a', rel: 'input', to: 'b' },
+        newNodes: [
+          { id: 'a', kind: 'sample' },
+          { id: 'constructor', kind: 'sample' },
+        ],
+      },
+      'Node id is a reserved key',
+    ],
   ])('refuses %j and writes nothing', async (args, error) => {
     expect(await store.assertEdge(root, args)).toEqual({ success: false, error });
     expect(fs.existsSync(getEventsPath(root))).toBe(false);
@@ -146,7 +170,15 @@ describe('the log on disk', () => {
   it('follows appends made by others, and a log replaced under it', async () => {
     await store.syncWorkspace(root, candidate);
     const file = getEventsPath(root);
-    const extra = { schema: 1, event_id: 'x', ts: 't', type: 'edge.retract', source: 'user', actor: { id: 'u', name: 'u' }, edge: { id: 'exp:P/Experiments/E1|part_of|proj:P' } };
+    const extra = {
+      schema: 1,
+      event_id: 'x',
+      ts: 't',
+      type: 'edge.retract',
+      source: 'user',
+      actor: { id: 'u', name: 'u' },
+      edge: { id: 'exp:P/Experiments/E1|part_of|proj:P' },
+    };
     fs.appendFileSync(file, JSON.stringify(extra) + '\n');
     expect((await store.getGraph(root)).edges['exp:P/Experiments/E1|part_of|proj:P'].status).toBe('retracted');
     // a last line without its line feed still counts

@@ -69,13 +69,25 @@ export function createProvenanceStore(deps: StoreDeps) {
       const read = await readEventsSince(file, entry?.pos ?? null);
       if (read.missing) {
         if (!entry || entry.pos) {
-          entry = { pos: null, fold: new GraphFold(), version: (entry?.version ?? 0) + 1, cacheWritten: entry?.cacheWritten ?? -1, cacheWriting: entry?.cacheWriting ?? null };
+          entry = {
+            pos: null,
+            fold: new GraphFold(),
+            version: (entry?.version ?? 0) + 1,
+            cacheWritten: entry?.cacheWritten ?? -1,
+            cacheWriting: entry?.cacheWriting ?? null,
+          };
           folds.set(root, entry);
         }
         return entry.fold;
       }
       if (!entry || read.reset) {
-        entry = { pos: null, fold: new GraphFold(), version: (entry?.version ?? 0) + 1, cacheWritten: entry?.cacheWritten ?? -1, cacheWriting: entry?.cacheWriting ?? null };
+        entry = {
+          pos: null,
+          fold: new GraphFold(),
+          version: (entry?.version ?? 0) + 1,
+          cacheWritten: entry?.cacheWritten ?? -1,
+          cacheWriting: entry?.cacheWriting ?? null,
+        };
         folds.set(root, entry);
       }
       let changed = false;

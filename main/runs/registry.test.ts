@@ -112,7 +112,16 @@ describe('RunRegistry', () => {
   it('defaults, failure texts and one-time stamps', () => {
     const reg = make();
     const r = reg.createRun({});
-    expect(r).toMatchObject({ kind: 'analysis', origin: 'user', title: 'Agent run', projectPath: null, filePath: null, taskSpec: null, ephemeral: false, status: 'running' });
+    expect(r).toMatchObject({
+      kind: 'analysis',
+      origin: 'user',
+      title: 'Agent run',
+      projectPath: null,
+      filePath: null,
+      taskSpec: null,
+      ephemeral: false,
+      status: 'running',
+    });
     expect(r.id).toMatch(/^run_\d+_[0-9a-z]{6}$/);
     reg.failRun(r.id, new Error('x'.repeat(600)));
     expect(reg.getRun(r.id)!.error).toHaveLength(500);

@@ -110,7 +110,10 @@ export function resultDateStamp(ms: number): string {
 
 /** ASCII letters, digits, "-", "_" and spaces only, at most 50, trimmed. */
 export function safeFileName(name: string): string {
-  return name.replace(/[^A-Za-z0-9_\- ]/g, '').slice(0, 50).trim();
+  return name
+    .replace(/[^A-Za-z0-9_\- ]/g, '')
+    .slice(0, 50)
+    .trim();
 }
 
 export function scheduledResultName(jobName: string, startMs: number): string {
@@ -230,7 +233,8 @@ export async function executeJobLocal(host: HeadlessHost, job: HeadlessJob, opts
   if (privacy) host.log(`Privacy Mode on for ${cwd}`);
   const root = (await host.workspaceRootFor(cwd)) ?? workspacePath;
   const readOnlyPaths = host.readOnlyPathsFor?.(taskText) ?? [];
-  const override = typeof opts.maxTurnsOverride === 'number' && Number.isFinite(opts.maxTurnsOverride) && opts.maxTurnsOverride > 0 ? opts.maxTurnsOverride : null;
+  const override =
+    typeof opts.maxTurnsOverride === 'number' && Number.isFinite(opts.maxTurnsOverride) && opts.maxTurnsOverride > 0 ? opts.maxTurnsOverride : null;
   const allow = Array.isArray(opts.toolExecutionAllowlist) && opts.toolExecutionAllowlist.length > 0 ? (opts.toolExecutionAllowlist as string[]) : null;
 
   const options: QueryOptions = {

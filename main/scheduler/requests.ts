@@ -22,7 +22,6 @@ export const SCHEDULER_NOT_INITIALIZED = 'Scheduler not initialized';
 export const SCHEDULE_NOT_FOUND = 'Schedule not found';
 const TAG = 'Scheduler';
 
-
 export function schedulerOf(ctx: AppContext): SchedulerService | null {
   return ctx.state.get(SCHEDULER);
 }

@@ -146,9 +146,10 @@ function setup(extra: Partial<SchedulerServiceOptions> = {}) {
       configFetches++;
       return JSON.parse(JSON.stringify(CONFIG));
     },
-    createSandboxedSpawn: () => (() => {
-      throw new Error('not used by the stand-in');
-    }) as never,
+    createSandboxedSpawn: () =>
+      (() => {
+        throw new Error('not used by the stand-in');
+      }) as never,
     getExecutableInfo: () => ({ executable: '/usr/bin/node', executableEnv: { RUN_AS: '1' } }),
     workspacePath: workspace,
     runRegistry: board,
@@ -203,7 +204,15 @@ afterEach(() => {
   fs.rmSync(root, { recursive: true, force: true });
 });
 
-const daily = (id: string, time = '08:00', extra: Record<string, unknown> = {}) => ({ id, name: `Job ${id}`, task: `do ${id}`, frequency: 'daily', time, enabled: true, ...extra });
+const daily = (id: string, time = '08:00', extra: Record<string, unknown> = {}) => ({
+  id,
+  name: `Job ${id}`,
+  task: `do ${id}`,
+  frequency: 'daily',
+  time,
+  enabled: true,
+  ...extra,
+});
 
 // ---------------------------------------------------------------- tests
 
@@ -311,7 +320,12 @@ describe('a scheduled job', () => {
     ]);
     expect(t.notes).toEqual([{ title: 'Weekly CRISPR: review!', body: 'Found 3 papers' }]);
     const [run] = t.board.list();
-    expect(run).toMatchObject({ kind: 'scheduled', origin: 'schedule', status: 'done', result: { outputFolder: 'Scheduled Tasks', resultFilename: path.basename(file) } });
+    expect(run).toMatchObject({
+      kind: 'scheduled',
+      origin: 'schedule',
+      status: 'done',
+      result: { outputFolder: 'Scheduled Tasks', resultFilename: path.basename(file) },
+    });
     const job = t.service.listSchedules(project)[0];
     expect(job.state).toMatchObject({ lastStatus: 'ok', consecutiveErrors: 0, lastResultPath: file });
     expect(new Date(job.state.nextRunAtMs).getDate()).toBe(5);
@@ -563,7 +577,14 @@ describe('one-shot analyses', () => {
       () => [ok('SUMMARY: first\n\nRESULTS:\none')],
       () => [ok('SUMMARY: second\n\nRESULTS:\ntwo')],
     );
-    const request = { projectPath: project, task: 'Check references in intro', filenameHint: ' Add refs ', outputFolder: 'Drafts', runKind: 'draft', ephemeral: true };
+    const request = {
+      projectPath: project,
+      task: 'Check references in intro',
+      filenameHint: ' Add refs ',
+      outputFolder: 'Drafts',
+      runKind: 'draft',
+      ephemeral: true,
+    };
     const a = await t.service.executeOneShot(request);
     const b = await t.service.executeOneShot(request);
     const stamp = resultDateStamp(clock);

@@ -92,7 +92,6 @@ const defaultTimers: TimerFacility = {
   clear: (h) => clearTimeout(h as NodeJS.Timeout),
 };
 
-
 /** The fields that decide when an entry runs. */
 function sameTiming(a: ScheduleEntry, b: ScheduleEntry): boolean {
   return a.enabled === b.enabled && a.frequency === b.frequency && a.time === b.time && a.dayOfWeek === b.dayOfWeek && a.dayOfMonth === b.dayOfMonth;
@@ -558,7 +557,13 @@ export class SchedulerService {
   }
 
   private jobRecord(job: LoadedSchedule): HeadlessJob {
-    return { id: job.id, name: String(job.name ?? ''), task: typeof job.task === 'string' ? job.task : '', type: typeof job.type === 'string' ? job.type : undefined, projectPath: job.projectPath };
+    return {
+      id: job.id,
+      name: String(job.name ?? ''),
+      task: typeof job.task === 'string' ? job.task : '',
+      type: typeof job.type === 'string' ? job.type : undefined,
+      projectPath: job.projectPath,
+    };
   }
 
   /** Rewrite the entries with this id under the file's lock; an unreadable file is left alone. */
@@ -600,7 +605,11 @@ export class SchedulerService {
   }
 
   private async persistState(job: LoadedSchedule): Promise<void> {
-    await this.rewriteEntries(job, { lastRunAt: job.state.lastRunAt, lastStatus: job.state.lastStatus, lastSummary: job.state.lastSummary }, 'Failed to persist job state:');
+    await this.rewriteEntries(
+      job,
+      { lastRunAt: job.state.lastRunAt, lastStatus: job.state.lastStatus, lastSummary: job.state.lastSummary },
+      'Failed to persist job state:',
+    );
   }
 
   private async disableOnDisk(job: LoadedSchedule): Promise<void> {
@@ -626,7 +635,10 @@ export class SchedulerService {
     const board = this.opts.runRegistry ?? null;
     let runId: string | null = null;
     if (board) {
-      const title = (typeof oneShot.runTitle === 'string' && oneShot.runTitle.trim()) || (typeof oneShot.filenameHint === 'string' && oneShot.filenameHint.trim()) || task.slice(0, 80);
+      const title =
+        (typeof oneShot.runTitle === 'string' && oneShot.runTitle.trim()) ||
+        (typeof oneShot.filenameHint === 'string' && oneShot.filenameHint.trim()) ||
+        task.slice(0, 80);
       runId = board.createRun({
         kind: (typeof oneShot.runKind === 'string' && oneShot.runKind) || 'analysis',
         origin: 'user',
@@ -639,7 +651,12 @@ export class SchedulerService {
     }
     let result: HeadlessResult;
     try {
-      const opts: HeadlessRunOptions = { promptKey: 'analysisTaskPrompt', runId, toolExecutionAllowlist: oneShot.toolExecutionAllowlist, maxTurnsOverride: oneShot.maxTurns };
+      const opts: HeadlessRunOptions = {
+        promptKey: 'analysisTaskPrompt',
+        runId,
+        toolExecutionAllowlist: oneShot.toolExecutionAllowlist,
+        maxTurnsOverride: oneShot.maxTurns,
+      };
       result = await executeJobLocal(this.host, job, opts, this.opts.workspacePath);
     } catch (err) {
       if (board && runId) board.failRun(runId, err);
@@ -654,7 +671,11 @@ export class SchedulerService {
         if (dir !== project && !dir.startsWith(project + path.sep)) throw new Error(`output folder escapes project: ${outputFolder}`);
         // an output folder that a link takes out of the project is not written
         const base = await this.checkProject(project);
-        resultPath = await writeNewResultFile(dir === project ? base : await within(base, path.relative(project, dir).split(path.sep)), plannedName, result.results);
+        resultPath = await writeNewResultFile(
+          dir === project ? base : await within(base, path.relative(project, dir).split(path.sep)),
+          plannedName,
+          result.results,
+        );
         this.logFn('Analysis', `Results saved to ${resultPath}`);
       } catch (err) {
         this.warnFn('Analysis', 'Failed to save results file:', errorText(err));

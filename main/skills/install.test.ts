@@ -72,7 +72,13 @@ describe('fetch guard', () => {
 
 describe('manifests', () => {
   const url = 'https://skills.example/lit-review/skill.json';
-  const file = (p: string, extra: Record<string, unknown> = {}) => ({ path: p, url: `https://skills.example/lit-review/${p}`, sha256: SHA, size: 10, ...extra });
+  const file = (p: string, extra: Record<string, unknown> = {}) => ({
+    path: p,
+    url: `https://skills.example/lit-review/${p}`,
+    sha256: SHA,
+    size: 10,
+    ...extra,
+  });
   const good = () => ({ schemaVersion: 1, slug: 'lit-review', name: 'Lit review', description: 'Reads papers', files: [file('SKILL.md')] });
 
   it.each<[string, (m: any) => void, string, string, string?]>([
@@ -99,7 +105,9 @@ describe('manifests', () => {
 
   it('accepts a good manifest and never a skill.json at the host root', () => {
     expect(() => validateManifest(good(), { manifestUrl: url, requireHost: 'skills.example' })).not.toThrow();
-    expect(() => validateManifest({ ...good(), slug: 'skill' }, { manifestUrl: 'https://skills.example/skill.json' })).toThrow('slug "skill" != URL segment "skill.json"');
+    expect(() => validateManifest({ ...good(), slug: 'skill' }, { manifestUrl: 'https://skills.example/skill.json' })).toThrow(
+      'slug "skill" != URL segment "skill.json"',
+    );
   });
 
   it('resolves slugs and URLs to manifest URLs, and re-points file URLs at the manifest origin', () => {
@@ -107,7 +115,15 @@ describe('manifests', () => {
     expect(resolveManifestUrl('https://r.example/a/b/')).toBe('https://r.example/a/b/skill.json');
     expect(resolveManifestUrl('https://r.example/a/skill.json?v=2')).toBe('https://r.example/a/skill.json?v=2');
     expect(() => resolveManifestUrl('Not A Slug')).toThrow(expect.objectContaining({ code: 'schema', message: 'Not a valid slug or URL: Not A Slug' }));
-    const pinned = pinFileOrigins({ files: [{ path: 'SKILL.md', url: 'http://evil.example:81/x/SKILL.md?t=1#f' }, { path: 'b', url: 'nope' }] }, 'https://cloud.example/app/api/m/skill.json') as any;
+    const pinned = pinFileOrigins(
+      {
+        files: [
+          { path: 'SKILL.md', url: 'http://evil.example:81/x/SKILL.md?t=1#f' },
+          { path: 'b', url: 'nope' },
+        ],
+      },
+      'https://cloud.example/app/api/m/skill.json',
+    ) as any;
     expect(pinned.files.map((f: { url: string }) => f.url)).toEqual(['https://cloud.example/x/SKILL.md?t=1', 'nope']);
   });
 });
@@ -125,7 +141,13 @@ describe('local edits', () => {
     fs.rmSync(path.join(dir, 'gone.md'));
     fs.writeFileSync(path.join(dir, 'refs', 'new.md'), 'n');
     fs.writeFileSync(path.join(dir, '.hidden'), 'h');
-    expect(await detectLocalEdits(dir, { source: 'team', files })).toEqual({ known: true, modified: ['SKILL.md'], added: ['refs/new.md'], removed: ['gone.md'], dirty: true });
+    expect(await detectLocalEdits(dir, { source: 'team', files })).toEqual({
+      known: true,
+      modified: ['SKILL.md'],
+      added: ['refs/new.md'],
+      removed: ['gone.md'],
+      dirty: true,
+    });
     expect(await detectLocalEdits(dir, { source: 'team' })).toEqual({ known: false, modified: [], added: [], removed: [] });
     expect(await detectLocalEdits(dir, null)).toMatchObject({ known: false });
     ctx.cleanup();

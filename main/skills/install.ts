@@ -104,7 +104,8 @@ export function validateManifest(manifest: unknown, opts: { manifestUrl: string;
     if (typeof p !== 'string' || !p || path.posix.isAbsolute(p) || path.win32.isAbsolute(p) || p.includes('..') || p.includes('\\')) {
       throw new SkillInstallError('security', `unsafe file path: ${String(p)}`);
     }
-    if (!ALLOWED_EXTENSIONS.has(extensionOf(p))) throw new SkillInstallError('security', `${p} is not an allowed skill file type (skills ship documentation only)`);
+    if (!ALLOWED_EXTENSIONS.has(extensionOf(p)))
+      throw new SkillInstallError('security', `${p} is not an allowed skill file type (skills ship documentation only)`);
     if (typeof entry.sha256 !== 'string' || !SHA_RE.test(entry.sha256)) throw new SkillInstallError('schema', `missing/invalid sha256 for ${p}`);
     const fhost = typeof entry.url === 'string' ? hostOf(entry.url) : null;
     if (fhost === null) throw new SkillInstallError('schema', `invalid url for ${p}`);
@@ -304,7 +305,11 @@ export async function hashSkillDir(folder: string): Promise<Record<string, strin
       const full = path.join(dir, e.name);
       const key = rel ? `${rel}/${e.name}` : e.name;
       if (e.isDirectory()) await walk(full, key);
-      else if (e.isFile()) out[key] = crypto.createHash('sha256').update(await fsp.readFile(full)).digest('hex');
+      else if (e.isFile())
+        out[key] = crypto
+          .createHash('sha256')
+          .update(await fsp.readFile(full))
+          .digest('hex');
     }
   };
   await walk(folder, '');

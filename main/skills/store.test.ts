@@ -68,8 +68,19 @@ describe('store requests', () => {
   });
 
   it('creates, lists (global first), reads, updates and deletes items', async () => {
-    const g = (await createSkillAgent(ctx, { type: 'skill', scope: 'global', name: 'Plot Helper', frontmatter: { description: 'Plots', category: 'viz' }, body: 'Do plots' })) as any;
-    expect(g.item).toMatchObject({ dirName: 'plot-helper', scope: 'global', id: 'global:skill:plot-helper', frontmatter: { name: 'plot-helper', description: 'Plots', category: 'viz' } });
+    const g = (await createSkillAgent(ctx, {
+      type: 'skill',
+      scope: 'global',
+      name: 'Plot Helper',
+      frontmatter: { description: 'Plots', category: 'viz' },
+      body: 'Do plots',
+    })) as any;
+    expect(g.item).toMatchObject({
+      dirName: 'plot-helper',
+      scope: 'global',
+      id: 'global:skill:plot-helper',
+      frontmatter: { name: 'plot-helper', description: 'Plots', category: 'viz' },
+    });
     expect(fs.readFileSync(g.item.filePath, 'utf8')).toBe('---\nname: plot-helper\ndescription: Plots\ncategory: viz\n---\n\nDo plots\n');
     await expect(createSkillAgent(ctx, { type: 'skill', scope: 'global', name: 'plot helper' })).rejects.toThrow('A skill with this name already exists');
 
@@ -89,7 +100,11 @@ describe('store requests', () => {
     expect(((await listSkillsAgents(ctx, 'skill', ctx.localWorkspace)) as any).items).toHaveLength(1);
 
     await updateSkillAgent(ctx, { filePath: g.item.filePath, frontmatter: { name: 'plot-helper', description: 'Better' }, body: 'New' });
-    expect(await readSkillAgent(ctx, g.item.filePath)).toMatchObject({ frontmatter: { description: 'Better' }, body: 'New', raw: expect.stringContaining('Better') });
+    expect(await readSkillAgent(ctx, g.item.filePath)).toMatchObject({
+      frontmatter: { description: 'Better' },
+      body: 'New',
+      raw: expect.stringContaining('Better'),
+    });
 
     await expect(deleteSkillAgent(ctx, path.join(project, '.brivane', 'skills', 'SKILL.md'))).rejects.toThrow('Not a skill or agent folder');
     await deleteSkillAgent(ctx, path.join(pdir, 'SKILL.md'));
@@ -183,7 +198,14 @@ describe('store requests', () => {
     expect(await loadSkillsAndAgents(ctx, project)).toEqual({});
     await createSkillAgent(ctx, { type: 'agent', scope: 'global', name: 'reviewer', frontmatter: { description: 'Global reviewer' }, body: 'G' });
     await createSkillAgent(ctx, { type: 'agent', scope: 'global', name: 'writer', body: 'W' });
-    await createSkillAgent(ctx, { type: 'agent', scope: 'project', projectPath: project, name: 'reviewer', frontmatter: { description: 'Project reviewer' }, body: 'P' });
+    await createSkillAgent(ctx, {
+      type: 'agent',
+      scope: 'project',
+      projectPath: project,
+      name: 'reviewer',
+      frontmatter: { description: 'Project reviewer' },
+      body: 'P',
+    });
     const { agentsOption } = await loadSkillsAndAgents(ctx, project);
     expect(agentsOption).toEqual({ reviewer: { description: 'Project reviewer', prompt: 'P' }, writer: { description: '', prompt: 'W' } });
     expect(ctx.logs).toContain('[Agent] Passing 3 custom agents');

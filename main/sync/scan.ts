@@ -39,7 +39,13 @@ async function filesOf(dir: string, entries: Dirent[], prefix: string): Promise<
  * called for the entries of the walk's first level (the metadata folder's
  * allow-list); deeper levels take every name that does not begin with ".".
  */
-async function walk(dir: string, prefix: string, out: LocalFileRecord[], allowTop: ((name: string) => boolean) | null, base?: (name: string, e: Dirent) => Promise<boolean>): Promise<void> {
+async function walk(
+  dir: string,
+  prefix: string,
+  out: LocalFileRecord[],
+  allowTop: ((name: string) => boolean) | null,
+  base?: (name: string, e: Dirent) => Promise<boolean>,
+): Promise<void> {
   const entries = await listFolder(dir);
   if (!entries) return;
   // Runs of plain files are stated together; folders keep their place in the order.

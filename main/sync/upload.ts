@@ -69,14 +69,21 @@ export async function putFileToPresignedUrl(
         if (status < 200 || status > 299) return settle({ success: false, error: `Upload failed (HTTP ${status})` });
         progress.flush();
         const etag = res.headers.etag;
-        settle({ success: true, etag: (Array.isArray(etag) ? etag[0] : etag ?? '').replace(/"/g, ''), size, mtimeMs: st.mtimeMs });
+        settle({ success: true, etag: (Array.isArray(etag) ? etag[0] : (etag ?? '')).replace(/"/g, ''), size, mtimeMs: st.mtimeMs });
       });
     });
     body.pipe(req);
   });
 }
 
-export async function uploadFileRequest(ctx: AppContext, req: RequestInfo, filePath: unknown, uploadUrl: unknown, contentType: unknown, options: unknown): Promise<UploadReply> {
+export async function uploadFileRequest(
+  ctx: AppContext,
+  req: RequestInfo,
+  filePath: unknown,
+  uploadUrl: unknown,
+  contentType: unknown,
+  options: unknown,
+): Promise<UploadReply> {
   if (typeof uploadUrl !== 'string' || !(await vetStorageUrl(ctx, uploadUrl))) return { success: false, error: UPLOAD_URL_NOT_ALLOWED };
   const file = await assertInBoundary(ctx, filePath);
   await assertNoLinkBelowBoundary(ctx, file);

@@ -56,10 +56,18 @@ describe('updater', () => {
   });
 
   /** An app of `version` whose app folder is `root` (default: a plain folder). */
-  function app(version: string, opts: { packaged?: boolean; platform?: NodeJS.Platform; root?: string; manifest?: Record<string, unknown>; window?: boolean } = {}) {
+  function app(
+    version: string,
+    opts: { packaged?: boolean; platform?: NodeJS.Platform; root?: string; manifest?: Record<string, unknown>; window?: boolean } = {},
+  ) {
     const root = opts.root ?? fs.mkdtempSync(path.join(work, 'app-'));
     if (!fs.existsSync(path.join(root, 'package.json'))) appFolder(root, version, opts.manifest);
-    const ctx = makeTestContext({ packaged: opts.packaged ?? true, platform: opts.platform ?? 'linux', env: { BRIVANE_UPDATE_URL: feed.url }, appDir: path.join(root, 'dist') });
+    const ctx = makeTestContext({
+      packaged: opts.packaged ?? true,
+      platform: opts.platform ?? 'linux',
+      env: { BRIVANE_UPDATE_URL: feed.url },
+      appDir: path.join(root, 'dist'),
+    });
     contexts.push(ctx);
     if (opts.window !== false) ctx.setWindow(true);
     configureUpdater(ctx);
@@ -75,7 +83,11 @@ describe('updater', () => {
         if (hit) return hit;
         await new Promise((r) => setTimeout(r, 20));
       }
-      throw new Error(`no "${status}" event; saw ${statuses().map((s) => s.status).join(', ')}`);
+      throw new Error(
+        `no "${status}" event; saw ${statuses()
+          .map((s) => s.status)
+          .join(', ')}`,
+      );
     };
     return { ctx, call, statuses, waitFor, root };
   }
@@ -85,7 +97,10 @@ describe('updater', () => {
     feed.setRelease('latest', { version: '0.1.5', releaseNotes: 'Stable', files: [{ name: 'brivane-zelvo-0.1.5-linux.tar.gz', body }] });
     feed.setRelease('beta', { version: '0.1.5', files: [{ name: 'brivane-zelvo-0.1.5-linux.tar.gz', body }] });
     const a = app('0.2.0-beta.1');
-    fs.writeFileSync(path.join(a.ctx.paths.userData, 'workspace-config.json'), JSON.stringify({ workspaceRoots: [{ id: 'r1', path: '/x', type: 'folder', name: 'x' }], other: 7 }));
+    fs.writeFileSync(
+      path.join(a.ctx.paths.userData, 'workspace-config.json'),
+      JSON.stringify({ workspaceRoots: [{ id: 'r1', path: '/x', type: 'folder', name: 'x' }], other: 7 }),
+    );
 
     expect(await a.call('update:getChannel')).toEqual({ success: true, channel: 'beta' });
     const r = await a.call('update:check');
@@ -254,7 +269,12 @@ describe('updater', () => {
     const b = app('1.2.3', { platform: 'win32' });
     expect(await b.call('app:getInfo')).toMatchObject({ ulvoVersion: null, isDev: false, sandbox: null, platform: 'win32' });
     const mac = app('1.0.0', { platform: 'darwin' });
-    for (const [count, text] of [[3, '3'], [0, ''], [-2, ''], ['x', '']] as const) {
+    for (const [count, text] of [
+      [3, '3'],
+      [0, ''],
+      [-2, ''],
+      ['x', ''],
+    ] as const) {
       expect(await mac.call('app:setDockBadge', count)).toEqual({ success: true });
       expect(mac.ctx.state.get(DOCK_BADGE)).toBe(text);
     }

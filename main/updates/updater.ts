@@ -47,7 +47,6 @@ export const INSTALL_STATE_FILE = 'install-state.json';
 const TAG = 'AutoUpdater';
 const DEV_ERROR = 'Updates not available in development mode';
 
-
 export function feedBaseUrl(ctx: AppContext): string {
   const configured = ctx.env.BRIVANE_UPDATE_URL?.trim();
   const base = configured || DEFAULT_UPDATE_URL;
@@ -221,7 +220,10 @@ async function download(ctx: AppContext, info: ReleaseInfo, file: ReleaseFile): 
       const dest = path.join(ctx.paths.userData, 'updates', downloadName(url, info.version));
       const expected = digestBytes(file.sha512);
       // a file left by an earlier run counts only when its digest still matches
-      const reusable = await sha512File(dest).then((d) => d.equals(expected), () => false);
+      const reusable = await sha512File(dest).then(
+        (d) => d.equals(expected),
+        () => false,
+      );
       if (!reusable) {
         await fsp.rm(dest, { force: true });
         await downloadVerified({
@@ -303,7 +305,13 @@ async function installDownloaded(ctx: AppContext, opts: { restart: boolean }): P
         await fsp.rm(folder, { recursive: true, force: true });
         throw err;
       }
-      const record = { status: opts.restart ? 'restarting' : 'installed', version: d.info.version, previousVersion: s.version, folder, installedAt: new Date(ctx.now()).toISOString() };
+      const record = {
+        status: opts.restart ? 'restarting' : 'installed',
+        version: d.info.version,
+        previousVersion: s.version,
+        folder,
+        installedAt: new Date(ctx.now()).toISOString(),
+      };
       await fsp.mkdir(path.dirname(installStatePath(ctx)), { recursive: true });
       await writeFileAtomic(installStatePath(ctx), JSON.stringify(record, null, 2));
       s.installed = true;

@@ -84,8 +84,7 @@ export interface BoundaryOptions {
 async function realInside(resolved: string, folders: string[], opts: BoundaryOptions): Promise<string | null> {
   if (!folders.some((f) => isInsideFolder(resolved, f))) return null;
   const parent = path.dirname(resolved);
-  const real =
-    opts.entry && parent !== resolved ? path.join(await realLocation(parent), path.basename(resolved)) : await realLocation(resolved);
+  const real = opts.entry && parent !== resolved ? path.join(await realLocation(parent), path.basename(resolved)) : await realLocation(resolved);
   if (real === resolved) return real;
   if (folders.some((f) => isInsideFolder(real, f))) return real;
   const realFolders = await Promise.all(folders.map((f) => realLocation(f)));

@@ -96,4 +96,3 @@ export function isTooWideFolder(ctx: AppContext, p: string): boolean {
   const wide = [home, realOrSelf(home)];
   return [abs, real].some((q) => path.parse(q).root === q || wide.includes(q));
 }
-

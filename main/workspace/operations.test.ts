@@ -23,7 +23,10 @@ describe('moveProject', () => {
     const { root } = (await addWorkspaceRoot(ctx)) as { root: { id: string } };
     // the move restarts the root watchers: let the quit close them
     registerWorkspaceQuitHooks(ctx);
-    for (const [from, to] of [[ctx.localWorkspace, root.id], [`${drive}/`, 'local']]) {
+    for (const [from, to] of [
+      [ctx.localWorkspace, root.id],
+      [`${drive}/`, 'local'],
+    ]) {
       expect(await moveProject(ctx, from, to)).toEqual({ success: false, error: 'Project not found in any workspace' });
     }
     expect(fs.existsSync(path.join(ctx.localWorkspace, 'P'))).toBe(true);

@@ -10,7 +10,6 @@ import { entryExists } from '../core/fs-safe.js';
 
 const TAG = 'Workspace';
 
-
 export async function moveProject(ctx: AppContext, projectPath: unknown, targetRootId: unknown): Promise<BridgeReply<'moveProject'>> {
   const source = resolvePath(projectPath);
   const own = await getWorkspaceForPath(ctx, source);

@@ -9,10 +9,7 @@ import { isRecord } from '../core/guards.js';
 import { CONFIG_READS } from './state.js';
 
 export type LoadedWorkspaceConfig =
-  | { state: 'ok'; config: WorkspaceConfig }
-  | { state: 'missing' }
-  | { state: 'unparsable' }
-  | { state: 'unreadable'; error: Error };
+  { state: 'ok'; config: WorkspaceConfig } | { state: 'missing' } | { state: 'unparsable' } | { state: 'unreadable'; error: Error };
 
 async function readConfigText(ctx: AppContext, file: string): Promise<string> {
   const cache = ctx.state.get(CONFIG_READS);

@@ -48,18 +48,19 @@ describe('the configuration writer', () => {
     expect(read()).toBe('{"updateChannel":"latest"}');
   });
 
-  test.each([['{"workspaceRoots": [', 'torn'], ['[1,2]', 'not an object'], ['null', 'null']])(
-    'an unparsable file (%s: %s) reads as no roots and is kept beside before a fresh one replaces it',
-    async (content) => {
-      fs.writeFileSync(getStorePath(ctx), content);
-      expect(await readWorkspaceConfig(ctx)).toEqual({ workspaceRoots: [] });
-      expect(await getWorkspaceRoots(ctx)).toEqual([{ id: 'local', path: ctx.localWorkspace, type: 'local', name: 'Local' }]);
-      await updateWorkspaceConfig(ctx, (cfg) => ({ ...cfg, updateChannel: 'beta' }));
-      expect(fs.readFileSync(`${getStorePath(ctx)}.unreadable-${clock}`, 'utf8')).toBe(content);
-      expect(JSON.parse(read())).toEqual({ updateChannel: 'beta' });
-      expect(ctx.logs).toContainEqual(expect.stringMatching(/Workspace\]? .*unreadable-/));
-    },
-  );
+  test.each([
+    ['{"workspaceRoots": [', 'torn'],
+    ['[1,2]', 'not an object'],
+    ['null', 'null'],
+  ])('an unparsable file (%s: %s) reads as no roots and is kept beside before a fresh one replaces it', async (content) => {
+    fs.writeFileSync(getStorePath(ctx), content);
+    expect(await readWorkspaceConfig(ctx)).toEqual({ workspaceRoots: [] });
+    expect(await getWorkspaceRoots(ctx)).toEqual([{ id: 'local', path: ctx.localWorkspace, type: 'local', name: 'Local' }]);
+    await updateWorkspaceConfig(ctx, (cfg) => ({ ...cfg, updateChannel: 'beta' }));
+    expect(fs.readFileSync(`${getStorePath(ctx)}.unreadable-${clock}`, 'utf8')).toBe(content);
+    expect(JSON.parse(read())).toEqual({ updateChannel: 'beta' });
+    expect(ctx.logs).toContainEqual(expect.stringMatching(/Workspace\]? .*unreadable-/));
+  });
 
   test('a file that cannot be read at all is refused, not replaced', async () => {
     fs.mkdirSync(getStorePath(ctx));

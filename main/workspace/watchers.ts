@@ -13,17 +13,7 @@ import type { WatchEvent, WorkspaceRoot } from '../../common/workspace/types.js'
 import { assertInBoundary } from './access.js';
 import { getWorkspaceRoots } from './roots.js';
 import { errorText } from '../../common/error-text.js';
-import {
-  WATCHERS,
-  closeSingle,
-  closeTable,
-  closeWatcher,
-  emptyMemory,
-  serial,
-  stopWatchingFile,
-  type ExternalWatchers,
-  type WatcherState,
-} from './state.js';
+import { WATCHERS, closeSingle, closeTable, closeWatcher, emptyMemory, serial, stopWatchingFile, type ExternalWatchers, type WatcherState } from './state.js';
 
 export { stopWatchingFile, type ExternalWatchers } from './state.js';
 

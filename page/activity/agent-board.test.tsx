@@ -7,8 +7,22 @@ import type { RunRecord } from '../../common/runs/types.js';
 import { AgentBoard } from './agent-board.js';
 
 const run = (id: string, over: Partial<RunRecord> = {}): RunRecord => ({
-  id, kind: 'analysis', origin: 'user', title: `Run ${id}`, projectPath: '/w/Assay', filePath: null, taskSpec: { projectPath: '/w/Assay', task: 't' }, ephemeral: false,
-  status: 'done', createdAt: new Date(Date.now() - 60_000).toISOString(), endedAt: null, error: null, result: null, viewedAt: null, dismissedAt: null, ...over,
+  id,
+  kind: 'analysis',
+  origin: 'user',
+  title: `Run ${id}`,
+  projectPath: '/w/Assay',
+  filePath: null,
+  taskSpec: { projectPath: '/w/Assay', task: 't' },
+  ephemeral: false,
+  status: 'done',
+  createdAt: new Date(Date.now() - 60_000).toISOString(),
+  endedAt: null,
+  error: null,
+  result: null,
+  viewedAt: null,
+  dismissedAt: null,
+  ...over,
 });
 
 function mountBoard(runs: RunRecord[], cb: Record<string, any> = {}) {

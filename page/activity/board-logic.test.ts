@@ -1,9 +1,36 @@
 import type { RunRecord } from '../../common/runs/types.js';
-import { boardCount, buildBoard, defaultPlace, formatAgo, formatElapsed, kindLabel, normalizeCloudJob, pollCloudJobs, projectNameFromPath, runAgentTask, upcomingFrom, type BoardCloudJob } from './board-logic.js';
+import {
+  boardCount,
+  buildBoard,
+  defaultPlace,
+  formatAgo,
+  formatElapsed,
+  kindLabel,
+  normalizeCloudJob,
+  pollCloudJobs,
+  projectNameFromPath,
+  runAgentTask,
+  upcomingFrom,
+  type BoardCloudJob,
+} from './board-logic.js';
 
 const run = (id: string, over: Partial<RunRecord> = {}): RunRecord => ({
-  id, kind: 'analysis', origin: 'user', title: id, projectPath: '/w/Assay', filePath: null, taskSpec: { projectPath: '/w/Assay', task: 't' }, ephemeral: false,
-  status: 'done', createdAt: '2026-01-01T10:00:00.000Z', endedAt: null, error: null, result: null, viewedAt: null, dismissedAt: null, ...over,
+  id,
+  kind: 'analysis',
+  origin: 'user',
+  title: id,
+  projectPath: '/w/Assay',
+  filePath: null,
+  taskSpec: { projectPath: '/w/Assay', task: 't' },
+  ephemeral: false,
+  status: 'done',
+  createdAt: '2026-01-01T10:00:00.000Z',
+  endedAt: null,
+  error: null,
+  result: null,
+  viewedAt: null,
+  dismissedAt: null,
+  ...over,
 });
 
 describe('board columns', () => {
@@ -45,7 +72,15 @@ describe('board columns', () => {
     const [sched] = buildBoard({ runs: [run('s', { status: 'failed', kind: 'scheduled', taskSpec: null })], cloudJobsByProject: {} }).needsYou;
     expect(sched.canRetry).toBe(false);
     const cloud = normalizeCloudJob('C:\\w\\Cells', { job_id: 'j', status: 'completed', output_folder: 'Results' })!;
-    expect(cloud).toMatchObject({ kind: 'cloud', cloudKind: 'analysis', title: 'Cloud job', projectName: 'Cells', result: { outputFolder: 'Results' }, viewed: false, canCancel: false });
+    expect(cloud).toMatchObject({
+      kind: 'cloud',
+      cloudKind: 'analysis',
+      title: 'Cloud job',
+      projectName: 'Cells',
+      result: { outputFolder: 'Results' },
+      viewed: false,
+      canCancel: false,
+    });
     expect([kindLabel('docReview'), kindLabel('nope'), kindLabel(undefined), kindLabel('toString')]).toEqual(['Review', 'Agent run', 'Agent run', 'Agent run']);
     expect([projectNameFromPath('/a/b/'), projectNameFromPath(''), projectNameFromPath('a\\b')]).toEqual(['b', undefined, 'b']);
   });
@@ -55,8 +90,20 @@ describe('board texts and lists', () => {
   const now = Date.parse('2026-01-10T12:00:00.000Z');
   const ago = (ms: number) => new Date(now - ms).toISOString();
   it('words elapsed and age times', () => {
-    expect([formatElapsed(ago(30_000), now), formatElapsed(ago(7 * 60_000), now), formatElapsed(ago(90 * 60_000), now), formatElapsed(ago(50 * 3_600_000), now), formatElapsed(ago(-60_000), now), formatElapsed('bad', now)]).toEqual(['just now', '7m', '1h 30m', '2d', 'just now', '']);
-    expect([formatAgo(ago(3 * 3_600_000), now), formatAgo(ago(5 * 60_000), now), formatAgo(ago(2 * 86_400_000), now), formatAgo(null, now)]).toEqual(['3h ago', '5m ago', '2d ago', '']);
+    expect([
+      formatElapsed(ago(30_000), now),
+      formatElapsed(ago(7 * 60_000), now),
+      formatElapsed(ago(90 * 60_000), now),
+      formatElapsed(ago(50 * 3_600_000), now),
+      formatElapsed(ago(-60_000), now),
+      formatElapsed('bad', now),
+    ]).toEqual(['just now', '7m', '1h 30m', '2d', 'just now', '']);
+    expect([formatAgo(ago(3 * 3_600_000), now), formatAgo(ago(5 * 60_000), now), formatAgo(ago(2 * 86_400_000), now), formatAgo(null, now)]).toEqual([
+      '3h ago',
+      '5m ago',
+      '2d ago',
+      '',
+    ]);
     expect(formatAgo(ago(8 * 86_400_000), now)).toBe(new Date(now - 8 * 86_400_000).toLocaleDateString());
   });
 
@@ -79,14 +126,26 @@ describe('board texts and lists', () => {
 describe('cloud status poll', () => {
   it('asks one running job at a time and writes what the service answers', async () => {
     const store: Record<string, BoardCloudJob[]> = {
-      '/w/A': [{ job_id: 'done1', status: 'running' }, { job_id: 'idle', status: 'completed' }, { job_id: 'gone', status: 'running' }],
-      '/w/B': [{ job_id: 'still', status: 'running' }, { job_id: 'offline', status: 'running' }, { job_id: 'bare', status: 'running' }],
+      '/w/A': [
+        { job_id: 'done1', status: 'running' },
+        { job_id: 'idle', status: 'completed' },
+        { job_id: 'gone', status: 'running' },
+      ],
+      '/w/B': [
+        { job_id: 'still', status: 'running' },
+        { job_id: 'offline', status: 'running' },
+        { job_id: 'bare', status: 'running' },
+      ],
     };
     const answers: Record<string, () => Promise<any>> = {
       done1: async () => ({ status: 'completed', completed_at: '2026-01-01T00:00:00Z' }),
-      gone: async () => { throw new Error('Request failed (404)'); },
+      gone: async () => {
+        throw new Error('Request failed (404)');
+      },
       still: async () => ({ status: 'running' }),
-      offline: async () => { throw new Error('Failed to fetch'); },
+      offline: async () => {
+        throw new Error('Failed to fetch');
+      },
       bare: async () => ({ status: 'failed' }),
     };
     const asked: string[] = [];
@@ -98,7 +157,11 @@ describe('cloud status poll', () => {
       getStatus: async (id) => {
         asked.push(id);
         expect(++inFlight).toBe(1);
-        try { return await answers[id](); } finally { inFlight--; }
+        try {
+          return await answers[id]();
+        } finally {
+          inFlight--;
+        }
       },
       closed: () => false,
       now: () => new Date('2026-02-02T00:00:00.000Z'),
@@ -115,9 +178,17 @@ describe('cloud status poll', () => {
     let closed = false;
     const updates: unknown[] = [];
     await pollCloudJobs({
-      getAllLocalJobs: () => ({ '/w/A': [{ job_id: 'a', status: 'running' }, { job_id: 'b', status: 'running' }] }),
+      getAllLocalJobs: () => ({
+        '/w/A': [
+          { job_id: 'a', status: 'running' },
+          { job_id: 'b', status: 'running' },
+        ],
+      }),
       updateLocalJob: (...a) => updates.push(a),
-      getStatus: async () => { closed = true; return { status: 'completed' }; },
+      getStatus: async () => {
+        closed = true;
+        return { status: 'completed' };
+      },
       closed: () => closed,
     });
     expect(updates).toEqual([]);

@@ -49,10 +49,24 @@ export function FeedItem({ item, onAction, onVote }: FeedItemProps) {
           {item.type === 'recommendation' && (
             <span className="bza-vote">
               Helpful?
-              <button type="button" className={item.vote === 'up' ? 'bza-vote-btn is-up' : 'bza-vote-btn'} aria-label="Helpful" aria-pressed={item.vote === 'up'} onClick={vote('up')} data-testid="vote-up">
+              <button
+                type="button"
+                className={item.vote === 'up' ? 'bza-vote-btn is-up' : 'bza-vote-btn'}
+                aria-label="Helpful"
+                aria-pressed={item.vote === 'up'}
+                onClick={vote('up')}
+                data-testid="vote-up"
+              >
                 <ActivityIcon name="thumbUp" size={13} />
               </button>
-              <button type="button" className={item.vote === 'down' ? 'bza-vote-btn is-down' : 'bza-vote-btn'} aria-label="Not helpful" aria-pressed={item.vote === 'down'} onClick={vote('down')} data-testid="vote-down">
+              <button
+                type="button"
+                className={item.vote === 'down' ? 'bza-vote-btn is-down' : 'bza-vote-btn'}
+                aria-label="Not helpful"
+                aria-pressed={item.vote === 'down'}
+                onClick={vote('down')}
+                data-testid="vote-down"
+              >
                 <ActivityIcon name="thumbDown" size={13} />
               </button>
             </span>

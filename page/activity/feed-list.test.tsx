@@ -16,7 +16,14 @@ vi.mock('../api/index.js', () => api);
 
 import { FeedList } from './feed-list.js';
 
-const items = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: `i${from + i}`, type: 'activity', seen: false, created_at: new Date().toISOString(), payload: { title: `Item ${from + i}` } }));
+const items = (from: number, n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    id: `i${from + i}`,
+    type: 'activity',
+    seen: false,
+    created_at: new Date().toISOString(),
+    payload: { title: `Item ${from + i}` },
+  }));
 const later = <T,>(ms: number, value: T) => new Promise<T>((r) => setTimeout(() => r(value), ms));
 
 beforeEach(() => {

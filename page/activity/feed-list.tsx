@@ -64,7 +64,18 @@ export function FeedList({ onUnreadCountChange, projects, workspacePath, ...cb }
       log: (msg, err) => console.error(msg, err),
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the callbacks are read when a click routes, not when the list draws
-  }, [projects, workspacePath, cb.onNavigateToProject, cb.onSelectLocalProject, cb.onOpenScheduledResult, cb.onOpenBackup, cb.onOpenLab, cb.onOpenColony, cb.onOpenNote, cb.onSelectProject]);
+  }, [
+    projects,
+    workspacePath,
+    cb.onNavigateToProject,
+    cb.onSelectLocalProject,
+    cb.onOpenScheduledResult,
+    cb.onOpenBackup,
+    cb.onOpenLab,
+    cb.onOpenColony,
+    cb.onOpenNote,
+    cb.onSelectProject,
+  ]);
 
   const onAction = async (id: string, _action: 'click', metadata: FeedMetadata) => {
     try {

@@ -1,8 +1,22 @@
-import { cleanPath, formatRelativeTime, knownFolder, nextVote, routeFeedClick, routingMetadata, safeRelative, typeConfig, type FeedMetadata, type FeedRoutes } from './feed-logic.js';
+import {
+  cleanPath,
+  formatRelativeTime,
+  knownFolder,
+  nextVote,
+  routeFeedClick,
+  routingMetadata,
+  safeRelative,
+  typeConfig,
+  type FeedMetadata,
+  type FeedRoutes,
+} from './feed-logic.js';
 
 function routes(over: Partial<FeedRoutes> = {}) {
   const calls: unknown[][] = [];
-  const rec = (name: string) => (...a: unknown[]) => void calls.push([name, ...a]);
+  const rec =
+    (name: string) =>
+    (...a: unknown[]) =>
+      void calls.push([name, ...a]);
   const r: FeedRoutes = {
     openMeridax: rec('meridax'),
     entityRoute: (kind, id) => (kind === 'gene' && id ? { kind, id } : null),
@@ -16,7 +30,9 @@ function routes(over: Partial<FeedRoutes> = {}) {
     onOpenNote: rec('note'),
     onSelectProject: rec('cloud'),
     getAnalysisJobStatus: async () => ({ local_project_path: '/w/FromJob' }),
-    getIngestionJobStatus: async () => { throw new Error('down'); },
+    getIngestionJobStatus: async () => {
+      throw new Error('down');
+    },
     getCloudProject: async (id) => ({ id, title: 'Fetched' }),
     log: rec('log'),
     ...over,
@@ -27,7 +43,18 @@ function routes(over: Partial<FeedRoutes> = {}) {
 describe('feed click routing', () => {
   const cases: [string, FeedMetadata, unknown[][]][] = [
     ['entity update', { job_type: 'entity_update', kind: 'gene', entity_id: 'TP53' }, [['meridax', { kind: 'gene', id: 'TP53' }]]],
-    ['rollup opens the first entity', { job_type: 'entity_update', rollup: true, entities: [{ kind: 'gene', entity_id: 'EGFR' }, { kind: 'gene', entity_id: 'X' }] }, [['meridax', { kind: 'gene', id: 'EGFR' }]]],
+    [
+      'rollup opens the first entity',
+      {
+        job_type: 'entity_update',
+        rollup: true,
+        entities: [
+          { kind: 'gene', entity_id: 'EGFR' },
+          { kind: 'gene', entity_id: 'X' },
+        ],
+      },
+      [['meridax', { kind: 'gene', id: 'EGFR' }]],
+    ],
     ['unknown entity ends the routing', { job_type: 'entity_update', kind: 'planet', entity_id: 'x', note_id: 'n1' }, []],
     ['backup', { subtype: 'backup_stale', lab_id: 'l' }, [['backup']]],
     ['lab', { job_type: 'lab_cycle', lab_id: 'L1' }, [['lab', 'L1']]],
@@ -39,7 +66,11 @@ describe('feed click routing', () => {
     ['finished analysis with a path', { job_type: 'analysis', job_id: 'j', local_project_path: '/w/P' }, [['navigate', '/w/P']]],
     ['finished analysis asks the service', { job_type: 'analysis', job_id: 'j' }, [['navigate', '/w/FromJob']]],
     ['transfer whose lookup fails', { job_type: 'ftp_transfer', job_id: 'j' }, []],
-    ['one-shot result', { job_type: 'local_analysis', local_project_path: '/w/P', output_folder: 'Analysis', result_filename: 'r.md' }, [['navigate', '/w/P', 'Analysis', 'r.md']]],
+    [
+      'one-shot result',
+      { job_type: 'local_analysis', local_project_path: '/w/P', output_folder: 'Analysis', result_filename: 'r.md' },
+      [['navigate', '/w/P', 'Analysis', 'r.md']],
+    ],
     ['scheduled result', { job_type: 'scheduled_job', local_project_path: '/w/P', result_filename: 's.md' }, [['scheduled', '/w/P', 's.md']]],
     ['scheduled without a path', { job_type: 'scheduled_job', note_id: 'n' }, []],
     ['note wins over a project', { note_id: 'n1', local_project_path: '/w/P' }, [['note', 'n1']]],
@@ -55,17 +86,27 @@ describe('feed click routing', () => {
   });
 
   it('falls back to the title of a cloud project it cannot fetch', async () => {
-    const failing = { getCloudProject: async () => { throw new Error('Not found'); } };
+    const failing = {
+      getCloudProject: async () => {
+        throw new Error('Not found');
+      },
+    };
     const a = routes(failing);
     await routeFeedClick({ project_id: 'cp', project_title: 'Mine' }, a.r);
-    expect(a.calls).toEqual([['log', '[Feed] Error fetching project:', expect.any(Error)], ['cloud', { id: 'cp', title: 'Mine', isCloud: true, rootType: 'cloud' }]]);
+    expect(a.calls).toEqual([
+      ['log', '[Feed] Error fetching project:', expect.any(Error)],
+      ['cloud', { id: 'cp', title: 'Mine', isCloud: true, rootType: 'cloud' }],
+    ]);
     const b = routes(failing);
     await routeFeedClick({ project_id: 'cp' }, b.r);
     expect(b.calls.map((c) => c[0])).toEqual(['log']);
   });
 
   it("lets the item's subtype win over the metadata's", () => {
-    expect(routingMetadata({ id: 'i', subtype: 'backup_stale', payload: { metadata: { subtype: 'x', note_id: 'n' } } })).toEqual({ subtype: 'backup_stale', note_id: 'n' });
+    expect(routingMetadata({ id: 'i', subtype: 'backup_stale', payload: { metadata: { subtype: 'x', note_id: 'n' } } })).toEqual({
+      subtype: 'backup_stale',
+      note_id: 'n',
+    });
   });
 });
 
@@ -73,7 +114,14 @@ describe('feed texts and votes', () => {
   const now = Date.parse('2026-03-01T12:00:00Z');
   it('words relative times', () => {
     const ago = (ms: number) => new Date(now - ms).toISOString();
-    expect([formatRelativeTime(ago(30_000), now), formatRelativeTime(ago(-60_000), now), formatRelativeTime(ago(2 * 3_600_000), now), formatRelativeTime(ago(3 * 86_400_000), now), formatRelativeTime('nope', now), formatRelativeTime(undefined, now)]).toEqual(['Just now', 'Just now', '2h ago', '3d ago', '', '']);
+    expect([
+      formatRelativeTime(ago(30_000), now),
+      formatRelativeTime(ago(-60_000), now),
+      formatRelativeTime(ago(2 * 3_600_000), now),
+      formatRelativeTime(ago(3 * 86_400_000), now),
+      formatRelativeTime('nope', now),
+      formatRelativeTime(undefined, now),
+    ]).toEqual(['Just now', 'Just now', '2h ago', '3d ago', '', '']);
     expect(formatRelativeTime(ago(10 * 86_400_000), now)).toBe(new Date(now - 10 * 86_400_000).toLocaleDateString());
   });
   it('toggles votes and draws unknown types as activity', () => {
@@ -88,7 +136,8 @@ describe('paths named by the feed', () => {
     expect(knownFolder(folders, '/home/u/Brivane Zelvo/Assay/')).toBe(folders[0]);
     expect(knownFolder(folders, '/home/u/Brivane Zelvo/Other/../Assay')).toBe(folders[0]);
     expect(knownFolder(folders, 'c:/users/u/brivane zelvo/cells')).toBe(folders[1]);
-    for (const p of ['/etc', '/home/u/Brivane Zelvo/Assay/..', '/home/u/Brivane Zelvo/Assay/../../..', 'Assay', '', null]) expect(knownFolder(folders, p)).toBeNull();
+    for (const p of ['/etc', '/home/u/Brivane Zelvo/Assay/..', '/home/u/Brivane Zelvo/Assay/../../..', 'Assay', '', null])
+      expect(knownFolder(folders, p)).toBeNull();
     expect(cleanPath('/../x')).toBeNull();
   });
   it('keeps folder and file names inside the project', () => {

@@ -42,7 +42,8 @@ export const TYPE_CONFIG: Record<string, { label: string; tone: string; icon: Fe
   announcement: { label: 'News', tone: 'sky', icon: 'megaphone' },
 };
 
-export const typeConfig = (type: string | undefined) => (type && Object.prototype.hasOwnProperty.call(TYPE_CONFIG, type) ? TYPE_CONFIG[type] : TYPE_CONFIG.activity);
+export const typeConfig = (type: string | undefined) =>
+  type && Object.prototype.hasOwnProperty.call(TYPE_CONFIG, type) ? TYPE_CONFIG[type] : TYPE_CONFIG.activity;
 
 export const FEED_PAGE_SIZE = 20;
 export const LOAD_MORE_DISTANCE = 200;
@@ -171,8 +172,10 @@ export function knownFolder<T extends { path: string }>(folders: T[], path: stri
   if (!path) return null;
   const clean = cleanPath(path);
   if (!clean) return null;
-  return folders.find((f) => {
-    const fp = cleanPath(f.path);
-    return !!fp && foldCase(fp) === foldCase(clean);
-  }) ?? null;
+  return (
+    folders.find((f) => {
+      const fp = cleanPath(f.path);
+      return !!fp && foldCase(fp) === foldCase(clean);
+    }) ?? null
+  );
 }

@@ -22,7 +22,15 @@ export interface FeedScreen {
 }
 
 export const initialFeed = (): FeedScreen => ({
-  items: [], loading: true, skeleton: false, error: null, hasMore: false, loadingMore: false, refreshing: false, loads: 0, cursor: null,
+  items: [],
+  loading: true,
+  skeleton: false,
+  error: null,
+  hasMore: false,
+  loadingMore: false,
+  refreshing: false,
+  loads: 0,
+  cursor: null,
 });
 
 const itemsOf = (page: FeedPage | null) => (Array.isArray(page?.items) ? page.items : []);
@@ -40,5 +48,6 @@ export function nextPage(s: FeedScreen, page: FeedPage | null): FeedScreen {
 export const allSeen = (s: FeedScreen): FeedScreen => ({ ...s, items: s.items.map((i) => ({ ...i, seen: true })) });
 
 export const voted = (s: FeedScreen, id: string, dir: 'up' | 'down'): FeedScreen => ({
-  ...s, items: s.items.map((i) => (i.id === id ? { ...i, vote: nextVote(i.vote, dir) } : i)),
+  ...s,
+  items: s.items.map((i) => (i.id === id ? { ...i, vote: nextVote(i.vote, dir) } : i)),
 });

@@ -20,45 +20,45 @@ export function RunAgentModal({ projects, workspacePath, onClose, onRun }: RunAg
   const ready = !!text.trim() && !!place;
   return (
     <Dialog onClose={onClose} backdropClassName="bza-backdrop" className="bza-dialog" label="Run agent" testId="run-agent-modal">
-        <div className="bza-dialog-head">
-          <h2>Run agent</h2>
-          <button type="button" className="bz-icon-btn" aria-label="Close" title="Close" onClick={onClose}>
-            <Glyph name="close" size={16} />
-          </button>
-        </div>
-        <label className="bza-field">
-          <span>Where</span>
-          <select value={place} onChange={(e) => setPlace(e.target.value)} data-testid="run-agent-where">
-            {workspacePath && <option value={workspacePath}>Workspace (global)</option>}
-            {projects.map((p) => (
-              <option key={p.path} value={p.path}>
-                {p.name}
-              </option>
-            ))}
-          </select>
-        </label>
-        <label className="bza-field">
-          <span>Task</span>
-          <textarea ref={input} rows={4} placeholder="What should ULVO do?" value={text} onChange={(e) => setText(e.target.value)} data-testid="run-agent-task" />
-        </label>
-        <p className="bza-note">Runs in the background — results land in the project's Analysis folder and show up on this board.</p>
-        <div className="bza-dialog-actions">
-          <button type="button" className="bz-btn" onClick={onClose}>
-            Cancel
-          </button>
-          <button
-            type="button"
-            className="bz-btn bz-btn-primary"
-            disabled={!ready}
-            data-testid="run-agent-run"
-            onClick={() => {
-              onRun(place, text);
-              onClose();
-            }}
-          >
-            Run
-          </button>
-        </div>
+      <div className="bza-dialog-head">
+        <h2>Run agent</h2>
+        <button type="button" className="bz-icon-btn" aria-label="Close" title="Close" onClick={onClose}>
+          <Glyph name="close" size={16} />
+        </button>
+      </div>
+      <label className="bza-field">
+        <span>Where</span>
+        <select value={place} onChange={(e) => setPlace(e.target.value)} data-testid="run-agent-where">
+          {workspacePath && <option value={workspacePath}>Workspace (global)</option>}
+          {projects.map((p) => (
+            <option key={p.path} value={p.path}>
+              {p.name}
+            </option>
+          ))}
+        </select>
+      </label>
+      <label className="bza-field">
+        <span>Task</span>
+        <textarea ref={input} rows={4} placeholder="What should ULVO do?" value={text} onChange={(e) => setText(e.target.value)} data-testid="run-agent-task" />
+      </label>
+      <p className="bza-note">Runs in the background — results land in the project's Analysis folder and show up on this board.</p>
+      <div className="bza-dialog-actions">
+        <button type="button" className="bz-btn" onClick={onClose}>
+          Cancel
+        </button>
+        <button
+          type="button"
+          className="bz-btn bz-btn-primary"
+          disabled={!ready}
+          data-testid="run-agent-run"
+          onClick={() => {
+            onRun(place, text);
+            onClose();
+          }}
+        >
+          Run
+        </button>
+      </div>
     </Dialog>
   );
 }

@@ -97,7 +97,15 @@ export interface UpcomingCardProps {
 
 export function UpcomingCard({ schedule: s, onOpen }: UpcomingCardProps) {
   return (
-    <div className="bza-card is-openable" role="button" tabIndex={0} data-testid="upcoming-card" onClick={onOpen} onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && (e.preventDefault(), onOpen())} title={s.name}>
+    <div
+      className="bza-card is-openable"
+      role="button"
+      tabIndex={0}
+      data-testid="upcoming-card"
+      onClick={onOpen}
+      onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && (e.preventDefault(), onOpen())}
+      title={s.name}
+    >
       <div className="bza-card-top">
         <span className="bza-card-kind">Scheduled</span>
         <span className="bza-card-time">{formatNextRun(s.nextRunAtMs) ?? ''}</span>

@@ -120,7 +120,7 @@ export function useAgentBoard(cb: BoardCallbacks) {
     void schedulerClient.runLocalAnalysis(task).then((r) => {
       if (closed.current || r.success) return;
       // a run that started and then failed is on the board already, with its error
-      const started = (typeof (r as { runId?: unknown }).runId === 'string') || runsRef.current.some((x) => !known.has(x.id) && x.title === task.runTitle);
+      const started = typeof (r as { runId?: unknown }).runId === 'string' || runsRef.current.some((x) => !known.has(x.id) && x.title === task.runTitle);
       if (!started) setRefusal(r.error || 'The run could not start');
     });
   };

@@ -57,7 +57,19 @@ describe('AgentChat', () => {
   it('replays a running chat once and goes on with its live events', async () => {
     answers.agentGetChatState = () => ({
       success: true,
-      chat: { chatId: 'chat_main', status: 'running', sessionId: 's1', messages: [{ role: 'user', content: 'old q' }, { role: 'assistant', content: 'old a' }], events: [{ type: 'chat_user', chatId: 'chat_main', text: 'new q' }, { type: 'assistant', chatId: 'chat_main', message: { id: 'm1', content: [{ type: 'text', text: 'Part' }] } }] },
+      chat: {
+        chatId: 'chat_main',
+        status: 'running',
+        sessionId: 's1',
+        messages: [
+          { role: 'user', content: 'old q' },
+          { role: 'assistant', content: 'old a' },
+        ],
+        events: [
+          { type: 'chat_user', chatId: 'chat_main', text: 'new q' },
+          { type: 'assistant', chatId: 'chat_main', message: { id: 'm1', content: [{ type: 'text', text: 'Part' }] } },
+        ],
+      },
     });
     render(<AgentChat projectPath="/w/p" currentPath="/w/p" />);
     await screen.findByText('Part');

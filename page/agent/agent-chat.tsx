@@ -24,7 +24,6 @@ import { baseName } from '../lib/format.js';
 
 export type { AgentChatProps } from './chat-props.js';
 
-
 export function AgentChat(props: AgentChatProps) {
   const composer = useRef<HTMLTextAreaElement>(null);
   const folderRef = useRef<string | null>(null);
@@ -41,7 +40,12 @@ export function AgentChat(props: AgentChatProps) {
   const p = props;
   const column = p.expanded ? { paddingInline: ULVO_READING_COLUMN } : undefined;
   return (
-    <div className={`ulvo-chat${s.planMode ? ' ulvo-plan-mode' : ''}${p.expanded ? ' ulvo-expanded' : ''}`} data-testid="agent-chat" onKeyDown={chat.onPanelKey} {...files.dropHandlers}>
+    <div
+      className={`ulvo-chat${s.planMode ? ' ulvo-plan-mode' : ''}${p.expanded ? ' ulvo-expanded' : ''}`}
+      data-testid="agent-chat"
+      onKeyDown={chat.onPanelKey}
+      {...files.dropHandlers}
+    >
       <ChatHeader chat={chat} props={p} />
 
       <div className="ulvo-list" ref={scroll.list} onScroll={scroll.onScroll} data-testid="chat-messages" aria-live="polite">
@@ -89,9 +93,22 @@ export function AgentChat(props: AgentChatProps) {
 
       <div className="ulvo-below" style={column}>
         <TasksPanel tasks={s.tasks} expanded={chat.tasksOpen} onToggle={() => chat.setTasksOpen((o) => !o)} />
-        <PrivacyReceipt privacyOn={chat.privacy} egressLog={s.egress} expanded={chat.receiptOpen} onToggle={() => chat.setReceiptOpen((o) => !o)} projectPath={p.projectPath} />
+        <PrivacyReceipt
+          privacyOn={chat.privacy}
+          egressLog={s.egress}
+          expanded={chat.receiptOpen}
+          onToggle={() => chat.setReceiptOpen((o) => !o)}
+          projectPath={p.projectPath}
+        />
         <ExperimentProposalCard proposal={s.proposal as ExperimentProposal | null} onDismiss={() => chat.update((st) => ({ ...st, proposal: null }))} />
-        <ChatComposer chat={chat} composer={composer} pending={files.pending} onRemove={files.remove} onPickFiles={() => void files.pickFiles()} onSend={send} />
+        <ChatComposer
+          chat={chat}
+          composer={composer}
+          pending={files.pending}
+          onRemove={files.remove}
+          onPickFiles={() => void files.pickFiles()}
+          onSend={send}
+        />
       </div>
 
       {files.dragging && (
@@ -101,7 +118,14 @@ export function AgentChat(props: AgentChatProps) {
       )}
       <RequestDialogs chat={chat} projectPath={p.projectPath ?? null} />
       {s.pendingApproval && (
-        <PlanApprovalModal key={s.pendingApproval.requestId} plan={s.pendingApproval} onApprove={chat.plan.approve} onSaveForLater={chat.plan.saveForLater} onRevise={chat.plan.revise} onClose={chat.plan.close} />
+        <PlanApprovalModal
+          key={s.pendingApproval.requestId}
+          plan={s.pendingApproval}
+          onApprove={chat.plan.approve}
+          onSaveForLater={chat.plan.saveForLater}
+          onRevise={chat.plan.revise}
+          onClose={chat.plan.close}
+        />
       )}
     </div>
   );
@@ -138,7 +162,11 @@ function RequestDialogs({ chat, projectPath }: { chat: AgentChatState; projectPa
           initialStep={1}
           initialValues={pipe ?? {}}
           projectPath={project}
-          onJobStarted={(r) => chat.update((st) => appendMessage({ ...st, pipelineRequest: null }, finished(pipelineStartedLine(r.analysis_type, r.sample_count, r.analysis_job_id))))}
+          onJobStarted={(r) =>
+            chat.update((st) =>
+              appendMessage({ ...st, pipelineRequest: null }, finished(pipelineStartedLine(r.analysis_type, r.sample_count, r.analysis_job_id))),
+            )
+          }
           onRejected={() => chat.update((st) => appendMessage({ ...st, pipelineRequest: null }, finished('Data pipeline request was cancelled by user.')))}
           onClose={() => chat.update((st) => (st.pipelineRequest ? { ...st, pipelineRequest: null } : st))}
         />
@@ -181,7 +209,13 @@ function ChatHeader({ chat, props: p }: { chat: AgentChatState; props: AgentChat
           </button>
         )}
         {s.messages.length > 0 && (
-          <button type="button" className="ulvo-icon-btn" title="New conversation — a running one keeps working in the background" aria-label="New conversation" onClick={() => void chat.newConversation()}>
+          <button
+            type="button"
+            className="ulvo-icon-btn"
+            title="New conversation — a running one keeps working in the background"
+            aria-label="New conversation"
+            onClick={() => void chat.newConversation()}
+          >
             <ChatGlyph d="M12 5v14M5 12h14" />
           </button>
         )}
@@ -191,7 +225,13 @@ function ChatHeader({ chat, props: p }: { chat: AgentChatState; props: AgentChat
           </button>
         )}
         {p.onToggleExpand && (
-          <button type="button" className="ulvo-icon-btn" title={p.expanded ? 'Back to side panel' : 'Expand ULVO'} aria-label={p.expanded ? 'Back to side panel' : 'Expand ULVO'} onClick={p.onToggleExpand}>
+          <button
+            type="button"
+            className="ulvo-icon-btn"
+            title={p.expanded ? 'Back to side panel' : 'Expand ULVO'}
+            aria-label={p.expanded ? 'Back to side panel' : 'Expand ULVO'}
+            onClick={p.onToggleExpand}
+          >
             <ChatGlyph d={p.expanded ? 'M9 4v5H4M15 20v-5h5M20 9h-5V4M4 15h5v5' : 'M4 9V4h5M20 15v5h-5M15 4h5v5M9 20H4v-5'} />
           </button>
         )}

@@ -9,7 +9,21 @@ import { ModelMenu } from './model-menu.js';
 import type { AgentChatState } from './use-agent-chat.js';
 import { Glyph } from '../lib/glyphs.js';
 
-export function ChatComposer({ chat, composer, pending, onRemove, onPickFiles, onSend }: { chat: AgentChatState; composer: RefObject<HTMLTextAreaElement | null>; pending: ChatAttachment[]; onRemove: (path: string) => void; onPickFiles: () => void; onSend: () => void }) {
+export function ChatComposer({
+  chat,
+  composer,
+  pending,
+  onRemove,
+  onPickFiles,
+  onSend,
+}: {
+  chat: AgentChatState;
+  composer: RefObject<HTMLTextAreaElement | null>;
+  pending: ChatAttachment[];
+  onRemove: (path: string) => void;
+  onPickFiles: () => void;
+  onSend: () => void;
+}) {
   const { s, text } = chat;
   const working = s.working;
   const onKey = (e: KeyboardEvent<HTMLTextAreaElement>) => {

@@ -325,7 +325,12 @@ function onPlanEvent(s: ChatCore, ev: Record<string, any>): { state: ChatCore; e
       return {
         state: {
           ...s,
-          pendingApproval: { requestId: String(ev.request_id ?? ''), slug: ev.slug ?? null, planPath: typeof ev.plan_path === 'string' ? ev.plan_path : '', planContent: typeof ev.plan_content === 'string' ? ev.plan_content : '' },
+          pendingApproval: {
+            requestId: String(ev.request_id ?? ''),
+            slug: ev.slug ?? null,
+            planPath: typeof ev.plan_path === 'string' ? ev.plan_path : '',
+            planContent: typeof ev.plan_content === 'string' ? ev.plan_content : '',
+          },
           status: 'Awaiting plan approval',
         },
         effects: [],
@@ -333,13 +338,19 @@ function onPlanEvent(s: ChatCore, ev: Record<string, any>): { state: ChatCore; e
     case 'plan_locked': {
       const tail = ev.saved_for_later === true ? "Saved for later — ULVO won't execute it until you ask." : 'ULVO will now execute the plan.';
       return {
-        state: appendMessage({ ...s, pendingApproval: null, activePlan: null, planMode: false }, sys(`**Plan locked:** \`${ev.plan_id ?? ''}\` — saved to the project's Plans card. ${tail}`)),
+        state: appendMessage(
+          { ...s, pendingApproval: null, activePlan: null, planMode: false },
+          sys(`**Plan locked:** \`${ev.plan_id ?? ''}\` — saved to the project's Plans card. ${tail}`),
+        ),
         effects: ['planLocked'],
       };
     }
     case 'plan_revision_requested':
       return {
-        state: appendMessage({ ...s, pendingApproval: null }, sys('**Plan revision requested.** Tell ULVO what to change; it stays in plan mode until you approve.')),
+        state: appendMessage(
+          { ...s, pendingApproval: null },
+          sys('**Plan revision requested.** Tell ULVO what to change; it stays in plan mode until you approve.'),
+        ),
         effects: [],
       };
     default:
@@ -385,7 +396,10 @@ export function applyAgentEvent(s: ChatCore, raw: unknown, sanitize: (t: string)
       }
       return { state, effects: [] };
     case 'backend_notice': {
-      const text = typeof ev.text === 'string' && ev.text ? ev.text : `${ev.requested || 'The selected model'} was unavailable; this turn ran on ${ev.served_by || 'another model'}.`;
+      const text =
+        typeof ev.text === 'string' && ev.text
+          ? ev.text
+          : `${ev.requested || 'The selected model'} was unavailable; this turn ran on ${ev.served_by || 'another model'}.`;
       return { state: appendMessage(state, { role: 'system', content: text }), effects: [] };
     }
     case 'task':
@@ -397,7 +411,10 @@ export function applyAgentEvent(s: ChatCore, raw: unknown, sanitize: (t: string)
       return { state: { ...state, tool: { name: `Skill: ${skill}`, detail }, status: `${skill}…` }, effects: [] };
     }
     case 'egress':
-      return { state: { ...state, egress: [...state.egress, { decision: String(ev.decision ?? ''), tool: String(ev.tool ?? ''), target: String(ev.target ?? '') }] }, effects: [] };
+      return {
+        state: { ...state, egress: [...state.egress, { decision: String(ev.decision ?? ''), tool: String(ev.tool ?? ''), target: String(ev.target ?? '') }] },
+        effects: [],
+      };
     case 'assistant':
       return { state: onAssistant(state, ev), effects: [] };
     case 'user':

@@ -2,7 +2,14 @@ import { buildInventoryContext, buildPaperContext, composeContextPrompt, parseMo
 import { cleanAgentText } from './agent-text.js';
 import { entityRoute, routeKey, toSlug } from '../lib/knowledge-routes.js';
 
-const paper = (id: string) => ({ id, title: `Paper ${id}`, authors: ['A', 'B', 'C', 'D', 'E'], year: 2020, path: '/lib/papers/x.pdf', relativePath: 'papers/x.pdf' });
+const paper = (id: string) => ({
+  id,
+  title: `Paper ${id}`,
+  authors: ['A', 'B', 'C', 'D', 'E'],
+  year: 2020,
+  path: '/lib/papers/x.pdf',
+  relativePath: 'papers/x.pdf',
+});
 
 describe('context blocks', () => {
   it('writes the paper block with et al. and the hidden companion folder', () => {
@@ -30,12 +37,20 @@ describe('context blocks', () => {
     out = composeContextPrompt('q5', { libraryPaper: null }, out.remembered, true);
     expect(out.prompt).toBe('q5');
 
-    const tabs = { tabs: [{ name: 'a.md', path: '/p/a.md' }, { name: 'b.md', path: '/p/b.md' }], activeTab: null };
+    const tabs = {
+      tabs: [
+        { name: 'a.md', path: '/p/a.md' },
+        { name: 'b.md', path: '/p/b.md' },
+      ],
+      activeTab: null,
+    };
     r = rememberedFrom({ openFileTabs: tabs });
     out = composeContextPrompt('hi', { openFileTabs: tabs }, r, false);
     expect(out.prompt).toBe('[FILE CONTEXT]\n- **Other open tabs:** a.md, b.md\n[END FILE CONTEXT]\nhi');
     out = composeContextPrompt('x', { openFileTabs: { ...tabs, activeTab: '/p/b.md' } }, out.remembered, true);
-    expect(out.prompt).toBe('[FILE CONTEXT]\n- **Active file:** b.md (/p/b.md)\n- **Other open tabs:** a.md\n[END FILE CONTEXT]\n[Note: You switched to a different file]\n\nx');
+    expect(out.prompt).toBe(
+      '[FILE CONTEXT]\n- **Active file:** b.md (/p/b.md)\n- **Other open tabs:** a.md\n[END FILE CONTEXT]\n[Note: You switched to a different file]\n\nx',
+    );
   });
 
   it('parses the model command', () => {

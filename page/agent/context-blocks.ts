@@ -57,7 +57,10 @@ export function buildInventoryContext(inv: InventoryLike | null | undefined): st
   if (!inv) return '';
   const lines = ['[INVENTORY CONTEXT]', `- **Name:** ${first(inv.displayName, inv.folderBasename, inv.name)}`];
   if (set(inv.storage)) lines.push(`- **Storage:** ${inv.storage}`);
-  if (set(inv.workspaceRoot)) lines.push(`- **Folder:** ${inv.workspaceRoot}/${inv.space === 'animal' ? 'Animals' : 'Inventory'}/${first(inv.folderBasename, inv.displayName, inv.name)}`);
+  if (set(inv.workspaceRoot))
+    lines.push(
+      `- **Folder:** ${inv.workspaceRoot}/${inv.space === 'animal' ? 'Animals' : 'Inventory'}/${first(inv.folderBasename, inv.displayName, inv.name)}`,
+    );
   if (set(inv.inventory_id)) lines.push(`- **inventory_id:** ${inv.inventory_id}`);
   lines.push('[END INVENTORY CONTEXT]');
   return lines.join('\n');
@@ -69,7 +72,13 @@ export function buildFileContext(open: OpenFileTabs | null | undefined): string 
   const lines = ['[FILE CONTEXT]'];
   const active = tabs.find((t) => t.path === open!.activeTab);
   if (active) lines.push(`- **Active file:** ${active.name} (${active.path})`);
-  if (tabs.length > 1) lines.push(`- **Other open tabs:** ${tabs.filter((t) => t.path !== open!.activeTab).map((t) => t.name).join(', ')}`);
+  if (tabs.length > 1)
+    lines.push(
+      `- **Other open tabs:** ${tabs
+        .filter((t) => t.path !== open!.activeTab)
+        .map((t) => t.name)
+        .join(', ')}`,
+    );
   lines.push('[END FILE CONTEXT]');
   return lines.join('\n');
 }
@@ -93,10 +102,14 @@ const idText = (v: unknown): string | null => (set(v) ? String(v) : null);
  * The prompt for a turn's text and what is remembered afterwards. Only the
  * first rule that applies adds a block or note.
  */
-export function composeContextPrompt(text: string, inputs: SelectionInputs, remembered: RememberedSelection, hadEntries: boolean): { prompt: string; remembered: RememberedSelection } {
+export function composeContextPrompt(
+  text: string,
+  inputs: SelectionInputs,
+  remembered: RememberedSelection,
+  hadEntries: boolean,
+): { prompt: string; remembered: RememberedSelection } {
   const r = { ...remembered };
-  const withBlock = (block: string, changed: boolean, note: string) =>
-    changed && hadEntries ? `${block}\n${note}\n\n${text}` : `${block}\n${text}`;
+  const withBlock = (block: string, changed: boolean, note: string) => (changed && hadEntries ? `${block}\n${note}\n\n${text}` : `${block}\n${text}`);
   const paper = inputs.libraryPaper;
   if (paper) {
     const id = idText(paper.id);
@@ -144,10 +157,7 @@ export function rememberedFrom(inputs: SelectionInputs): RememberedSelection {
 }
 
 export type ModelCommand =
-  | { kind: 'none' }
-  | { kind: 'unknown'; note: string }
-  | { kind: 'sticky'; model: string; note: string }
-  | { kind: 'turn'; model: string; text: string };
+  { kind: 'none' } | { kind: 'unknown'; note: string } | { kind: 'sticky'; model: string; note: string } | { kind: 'turn'; model: string; text: string };
 
 const MODEL_COMMAND = /^\/model\s+(\S+)(?:\s+([\s\S]*))?$/;
 
@@ -157,7 +167,9 @@ export function parseModelCommand(text: string, models: unknown): ModelCommand {
   const name = m[1];
   const id = resolveAdvertisedModel(name, models);
   if (!id) {
-    const ids = Array.isArray(models) ? models.map((x) => (x && typeof x === 'object' ? (x as { id?: unknown }).id : undefined)).filter((x): x is string => typeof x === 'string') : [];
+    const ids = Array.isArray(models)
+      ? models.map((x) => (x && typeof x === 'object' ? (x as { id?: unknown }).id : undefined)).filter((x): x is string => typeof x === 'string')
+      : [];
     return { kind: 'unknown', note: `Unknown model \`${name}\`.${ids.length ? ` Available: ${ids.join(', ')}.` : ''}` };
   }
   const rest = (m[2] ?? '').trim();

@@ -121,7 +121,10 @@ export function ConversationsList({ projectPath, onContinue, onClose, onExportCo
         const counted = await Promise.all(
           dirs.map(async (d: any) => {
             const inner = await files.readDirectory(`${path}/${d.name}`);
-            return { name: d.name as string, fileCount: inner.success && Array.isArray(inner.items) ? inner.items.filter((i: any) => !i.isDirectory).length : 0 };
+            return {
+              name: d.name as string,
+              fileCount: inner.success && Array.isArray(inner.items) ? inner.items.filter((i: any) => !i.isDirectory).length : 0,
+            };
           }),
         );
         setFolders(counted);
@@ -241,7 +244,13 @@ export function ConversationsList({ projectPath, onContinue, onClose, onExportCo
           </button>
           <strong>Conversation</strong>
           <span className="ulvo-spacer" />
-          <button type="button" className="ulvo-icon-btn" title="Export to file" aria-label="Export to file" onClick={() => startExport(openConv as unknown as ConversationSummary)}>
+          <button
+            type="button"
+            className="ulvo-icon-btn"
+            title="Export to file"
+            aria-label="Export to file"
+            onClick={() => startExport(openConv as unknown as ConversationSummary)}
+          >
             <Glyph name="download" size={14} />
           </button>
           {openConv.sessionId && !readOnly && (
@@ -258,7 +267,9 @@ export function ConversationsList({ projectPath, onContinue, onClose, onExportCo
               </div>
             ) : (
               <div key={i} className="ulvo-row ulvo-row-assistant">
-                <div className={`ulvo-bubble ulvo-bubble-assistant${m.error ? ' ulvo-bubble-error' : ''}`}>{m.content ? <MarkdownText text={m.content} /> : null}</div>
+                <div className={`ulvo-bubble ulvo-bubble-assistant${m.error ? ' ulvo-bubble-error' : ''}`}>
+                  {m.content ? <MarkdownText text={m.content} /> : null}
+                </div>
               </div>
             ),
           )}
@@ -293,7 +304,15 @@ export function ConversationsList({ projectPath, onContinue, onClose, onExportCo
           items.map((c) => {
             const n = c.messageCount ?? 0;
             return (
-              <div key={c.relativePath || c.id} className="ulvo-conv-row" role="button" tabIndex={0} data-testid="conversation-row" onClick={() => void openEntry(c)} onKeyDown={(e) => e.key === 'Enter' && void openEntry(c)}>
+              <div
+                key={c.relativePath || c.id}
+                className="ulvo-conv-row"
+                role="button"
+                tabIndex={0}
+                data-testid="conversation-row"
+                onClick={() => void openEntry(c)}
+                onKeyDown={(e) => e.key === 'Enter' && void openEntry(c)}
+              >
                 <div className="ulvo-conv-main">
                   <div className="ulvo-truncate">{c.preview || 'No preview'}</div>
                   <div className="ulvo-conv-meta">
@@ -307,7 +326,13 @@ export function ConversationsList({ projectPath, onContinue, onClose, onExportCo
                 </div>
                 <div className="ulvo-conv-actions" onClick={(e) => e.stopPropagation()} onKeyDown={(e) => e.stopPropagation()}>
                   {c.sessionId && !readOnly && (
-                    <button type="button" className="ulvo-icon-btn" title="Continue conversation" aria-label="Continue conversation" onClick={() => void continueEntry(c)}>
+                    <button
+                      type="button"
+                      className="ulvo-icon-btn"
+                      title="Continue conversation"
+                      aria-label="Continue conversation"
+                      onClick={() => void continueEntry(c)}
+                    >
                       <Glyph name="undo" size={14} />
                     </button>
                   )}

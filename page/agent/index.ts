@@ -10,7 +10,14 @@ export { MarkdownText } from './markdown.js';
 export { cleanAgentText } from './agent-text.js';
 export { buildPaperContext, buildInventoryContext, buildFileContext } from './context-blocks.js';
 export { OPEN_MERIDAX_EVENT, entityRoute, openLink, openMeridax, parseDeepLink, routeKey, toSlug, type KnowledgeRoute } from '../lib/knowledge-routes.js';
-export { RunAnalysisModal, DraftTextModal, PRIVACY_TAB_TIP, type StartRecord, type RunAnalysisModalProps, type DraftTextModalProps } from './jobs/analysis-dialogs.js';
+export {
+  RunAnalysisModal,
+  DraftTextModal,
+  PRIVACY_TAB_TIP,
+  type StartRecord,
+  type RunAnalysisModalProps,
+  type DraftTextModalProps,
+} from './jobs/analysis-dialogs.js';
 export { CloudJobInner, CloudJobContent, RunCloudJobModal, CloudJobTierPicker } from './jobs/cloud-job-form.js';
 export { DataPipelineInner, DataPipelineContent, DataPipelineModal } from './jobs/data-pipeline.js';
 export { ExperimentProposalCard, OPEN_EXPERIMENT_ORDER, type ExperimentProposal } from './proposal-card.js';

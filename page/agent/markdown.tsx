@@ -58,7 +58,12 @@ const components: Components = {
 export function MarkdownText({ text, className }: { text: string; className?: string }) {
   return (
     <div className={className ? `ulvo-md ${className}` : 'ulvo-md'}>
-      <Markdown remarkPlugins={[remarkGfm, remarkMath]} rehypePlugins={[[rehypeSanitize, schema], rehypeKatex]} urlTransform={keepPageLinks} components={components}>
+      <Markdown
+        remarkPlugins={[remarkGfm, remarkMath]}
+        rehypePlugins={[[rehypeSanitize, schema], rehypeKatex]}
+        urlTransform={keepPageLinks}
+        components={components}
+      >
         {text}
       </Markdown>
     </div>

@@ -29,7 +29,12 @@ export const MessageRow = memo(function MessageRow({ message, onSignIn }: { mess
   }
   const cls = `ulvo-bubble ulvo-bubble-assistant${message.error ? ' ulvo-bubble-error' : ''}`;
   return (
-    <div className="ulvo-row ulvo-row-assistant" data-testid="chat-assistant" data-streaming={message.streaming ? 'true' : undefined} data-error={message.error ? 'true' : undefined}>
+    <div
+      className="ulvo-row ulvo-row-assistant"
+      data-testid="chat-assistant"
+      data-streaming={message.streaming ? 'true' : undefined}
+      data-error={message.error ? 'true' : undefined}
+    >
       {message.streaming ? (
         <div className={`${cls} ulvo-streaming`}>{message.content}</div>
       ) : (

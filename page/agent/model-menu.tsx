@@ -48,7 +48,9 @@ export function ModelMenu({ models, stickyModel, depth, disabled, onPickModel, o
       >
         <span>{st.label}</span>
         {many && st.currentEffort && <span className="ulvo-model-effort">{st.currentEffort.label || st.currentEffort.id}</span>}
-        <span aria-hidden="true"><Glyph name="chevronUp" size={14} /></span>
+        <span aria-hidden="true">
+          <Glyph name="chevronUp" size={14} />
+        </span>
       </button>
       {open && (
         <Popover onClose={close} anchor={wrap} className="ulvo-menu" role="dialog" label="Model" testId="model-menu" takeFocus>

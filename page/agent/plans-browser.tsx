@@ -139,29 +139,39 @@ export function PlanViewerModal({ plan, onClose }: { plan: PlanSummary; onClose:
   const locked = plan.locked_at ? new Date(plan.locked_at) : null;
   const lockedText = locked && !Number.isNaN(locked.getTime()) ? locked.toLocaleString() : plan.locked_at || '';
   return (
-    <Dialog onClose={onClose} backdropClassName="ulvo-backdrop" className="ulvo-dialog ulvo-plan-viewer" labelledBy="ulvo-plan-viewer-title" testId="plan-viewer" backdropTestId="">
-        <header className="ulvo-dialog-head">
-          <div className="ulvo-dialog-titles">
-            <h2 id="ulvo-plan-viewer-title">{plan.slug || plan.filename}</h2>
-            <div className="ulvo-muted ulvo-small">
-              {lockedText ? `Locked ${lockedText}` : ''} · read-only
-            </div>
-          </div>
-          <button type="button" className="ulvo-icon-btn" aria-label="Close" onClick={onClose}>
-            <Glyph name="close" size={14} />
+    <Dialog
+      onClose={onClose}
+      backdropClassName="ulvo-backdrop"
+      className="ulvo-dialog ulvo-plan-viewer"
+      labelledBy="ulvo-plan-viewer-title"
+      testId="plan-viewer"
+      backdropTestId=""
+    >
+      <header className="ulvo-dialog-head">
+        <div className="ulvo-dialog-titles">
+          <h2 id="ulvo-plan-viewer-title">{plan.slug || plan.filename}</h2>
+          <div className="ulvo-muted ulvo-small">{lockedText ? `Locked ${lockedText}` : ''} · read-only</div>
+        </div>
+        <button type="button" className="ulvo-icon-btn" aria-label="Close" onClick={onClose}>
+          <Glyph name="close" size={14} />
+        </button>
+      </header>
+      <div className="ulvo-plan-ids">
+        {plan.plan_id && (
+          <button
+            type="button"
+            className="ulvo-badge ulvo-mono"
+            title="Copy plan_id"
+            onClick={() => void navigator.clipboard?.writeText(plan.plan_id!).catch(() => {})}
+          >
+            {plan.plan_id}
           </button>
-        </header>
-        <div className="ulvo-plan-ids">
-          {plan.plan_id && (
-            <button type="button" className="ulvo-badge ulvo-mono" title="Copy plan_id" onClick={() => void navigator.clipboard?.writeText(plan.plan_id!).catch(() => {})}>
-              {plan.plan_id}
-            </button>
-          )}
-          {plan.content_hash && <code className="ulvo-hash">{fullHash(plan.content_hash)}</code>}
-        </div>
-        <div className="ulvo-dialog-body">
-          {error ? <div className="ulvo-error-text">{error}</div> : text === null ? <div className="ulvo-muted">Loading…</div> : <MarkdownText text={text} />}
-        </div>
+        )}
+        {plan.content_hash && <code className="ulvo-hash">{fullHash(plan.content_hash)}</code>}
+      </div>
+      <div className="ulvo-dialog-body">
+        {error ? <div className="ulvo-error-text">{error}</div> : text === null ? <div className="ulvo-muted">Loading…</div> : <MarkdownText text={text} />}
+      </div>
     </Dialog>
   );
 }

@@ -56,7 +56,17 @@ export function PrivacyReceipt({ privacyOn, egressLog, expanded, onToggle, proje
   return (
     <div className="ulvo-strip ulvo-privacy" data-testid="privacy-receipt">
       <button type="button" className="ulvo-strip-head" onClick={onToggle} aria-expanded={expanded}>
-        <svg className="ulvo-shield" width="14" height="14" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" strokeLinejoin="round" aria-hidden="true">
+        <svg
+          className="ulvo-shield"
+          width="14"
+          height="14"
+          viewBox="0 0 24 24"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="2"
+          strokeLinejoin="round"
+          aria-hidden="true"
+        >
           <path d="M12 3l8 3v6c0 4.5-3.4 8.2-8 9-4.6-.8-8-4.5-8-9V6z" />
         </svg>
         <span className="ulvo-strip-summary" data-testid="privacy-summary">
@@ -74,7 +84,9 @@ export function PrivacyReceipt({ privacyOn, egressLog, expanded, onToggle, proje
             <ul className="ulvo-egress-list">
               {groups.map((g) => (
                 <li key={`${g.decision}|${g.tool}|${g.target}`} className={g.decision === 'blocked' ? 'ulvo-egress-blocked' : 'ulvo-egress-ok'}>
-                  <span className="ulvo-egress-mark"><Glyph name={g.decision === 'blocked' ? 'close' : 'check'} size={12} /></span>
+                  <span className="ulvo-egress-mark">
+                    <Glyph name={g.decision === 'blocked' ? 'close' : 'check'} size={12} />
+                  </span>
                   <span className="ulvo-egress-text">{groupText(g)}</span>
                 </li>
               ))}
@@ -83,7 +95,12 @@ export function PrivacyReceipt({ privacyOn, egressLog, expanded, onToggle, proje
           <p className="ulvo-privacy-note">
             Your data goes only to Brivane's no-retention proxy for the model call — nothing to third parties, no web, no cloud. Full log:{' '}
             {projectPath ? (
-              <button type="button" className="ulvo-linklike" title="Reveal in file manager" onClick={() => void files.showInFolder(`${projectPath}/${RECEIPT_FILE}`)}>
+              <button
+                type="button"
+                className="ulvo-linklike"
+                title="Reveal in file manager"
+                onClick={() => void files.showInFolder(`${projectPath}/${RECEIPT_FILE}`)}
+              >
                 {RECEIPT_FILE}
               </button>
             ) : (

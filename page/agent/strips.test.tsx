@@ -10,11 +10,22 @@ afterEach(cleanup);
 
 describe('tasks panel', () => {
   it('summarises and lists the most recent finished tasks', () => {
-    const done = Array.from({ length: 7 }, (_, i) => ({ id: String(i + 1), subject: `t${i + 1}`, status: 'completed', ...(i === 0 ? {} : { updatedAt: `2026-01-0${i + 1}T00:00:00Z` }) }));
+    const done = Array.from({ length: 7 }, (_, i) => ({
+      id: String(i + 1),
+      subject: `t${i + 1}`,
+      status: 'completed',
+      ...(i === 0 ? {} : { updatedAt: `2026-01-0${i + 1}T00:00:00Z` }),
+    }));
     expect(taskSummary(done)).toMatchObject({ summary: '7 tasks done', complete: true });
     expect(taskSummary([{ id: '1', subject: 's', status: 'pending' }]).summary).toBe('1 task pending');
     expect(taskSummary([{ id: '1', subject: 's', status: 'weird' }]).summary).toBe('0 tasks done');
-    render(<TasksPanel tasks={[{ id: '8', subject: 'Load', activeForm: 'Loading', status: 'in_progress', blockedBy: ['3', '4'] }, ...done]} expanded onToggle={() => {}} />);
+    render(
+      <TasksPanel
+        tasks={[{ id: '8', subject: 'Load', activeForm: 'Loading', status: 'in_progress', blockedBy: ['3', '4'] }, ...done]}
+        expanded
+        onToggle={() => {}}
+      />,
+    );
     const rows = screen.getAllByTestId('task-row').map((r) => r.textContent);
     expect(rows[0]).toBe('●#8Loading · blocked by #3, #4');
     expect(rows.slice(1).map((r) => r!.slice(3))).toEqual(['t7', 't6', 't5', 't4', 't3']);

@@ -28,7 +28,11 @@ export function taskSummary(tasks: AgentTask[]) {
   const open = tasks.filter((t) => OPEN.has(t.status));
   const done = tasks.filter((t) => DONE.has(t.status));
   const current = open.find((t) => t.status === 'in_progress');
-  const summary = current ? current.activeForm || current.subject : open.length ? `${plural(open.length, 'task')} pending` : `${plural(done.length, 'task')} done`;
+  const summary = current
+    ? current.activeForm || current.subject
+    : open.length
+      ? `${plural(open.length, 'task')} pending`
+      : `${plural(done.length, 'task')} done`;
   const recent = [...done].sort((a, b) => {
     const ta = a.updatedAt ? Date.parse(a.updatedAt) || 0 : -Infinity;
     const tb = b.updatedAt ? Date.parse(b.updatedAt) || 0 : -Infinity;
@@ -61,7 +65,9 @@ export function TasksPanel({ tasks, expanded, onToggle }: { tasks: AgentTask[]; 
   return (
     <div className="ulvo-strip ulvo-tasks" data-testid="tasks-panel">
       <button type="button" className="ulvo-strip-head" onClick={onToggle} aria-expanded={expanded}>
-        <span className={`ulvo-caret${expanded ? ' ulvo-caret-open' : ''}`}><Glyph name="chevronRight" size={14} /></span>
+        <span className={`ulvo-caret${expanded ? ' ulvo-caret-open' : ''}`}>
+          <Glyph name="chevronRight" size={14} />
+        </span>
         <strong>Tasks</strong>
         <span className={`ulvo-badge ${s.complete ? 'ulvo-badge-ok' : 'ulvo-badge-info'}`} data-testid="tasks-badge">
           {s.open.length} active · {s.done.length} done

@@ -22,7 +22,9 @@ export function useAgentChat(props: AgentChatProps, composer: RefObject<HTMLText
   propsRef.current = props;
   const initial = props.initialConversation;
 
-  const core = useRef<ChatCore>(initialChat(mintChatId(), Array.isArray(initial?.messages) ? initial!.messages.map((m) => ({ ...m, role: m.role as ChatMessage['role'] })) : []));
+  const core = useRef<ChatCore>(
+    initialChat(mintChatId(), Array.isArray(initial?.messages) ? initial!.messages.map((m) => ({ ...m, role: m.role as ChatMessage['role'] })) : []),
+  );
   const [, render] = useReducer((x: number) => x + 1, 0);
   const update = useCallback((fn: (s: ChatCore) => ChatCore) => {
     core.current = fn(core.current);
@@ -99,7 +101,8 @@ export function useAgentChat(props: AgentChatProps, composer: RefObject<HTMLText
         update((st) => {
           let next: ChatCore = { ...st, chatId: String(chat.chatId), sender: false };
           if (chat.sessionId) next.sessionId = chat.sessionId;
-          if (Array.isArray(chat.messages) && chat.messages.length) next.messages = chat.messages.map((m) => ({ role: m.role as ChatMessage['role'], content: m.content ?? '', ...(m.error ? { error: true } : {}) }));
+          if (Array.isArray(chat.messages) && chat.messages.length)
+            next.messages = chat.messages.map((m) => ({ role: m.role as ChatMessage['role'], content: m.content ?? '', ...(m.error ? { error: true } : {}) }));
           if (chat.status === 'running') next = { ...next, working: true, status: 'Working...' };
           return next;
         });
@@ -163,7 +166,24 @@ export function useAgentChat(props: AgentChatProps, composer: RefObject<HTMLText
     wasWorking.current = s.working;
   }, [s.working, composer]);
 
-  const turns = useChatTurns({ core, update, propsRef, sessionFolder, conversationProject, remembered, text, setText, fitComposer, models, depth, pending, clearPending, composer, setTasksOpen, setReceiptOpen });
+  const turns = useChatTurns({
+    core,
+    update,
+    propsRef,
+    sessionFolder,
+    conversationProject,
+    remembered,
+    text,
+    setText,
+    fitComposer,
+    models,
+    depth,
+    pending,
+    clearPending,
+    composer,
+    setTasksOpen,
+    setReceiptOpen,
+  });
   const { stop } = turns;
 
   // Keys and dictation ------------------------------------------------------------------------

@@ -29,7 +29,8 @@ export function useChatAttachments(dialogFolder: () => string | null, afterPick:
     if (isFault(reply) && reply.fault === 'absent') return;
     // a refused or closed dialog adds nothing
     const res = 'filePaths' in reply ? reply : null;
-    const paths: string[] = res && Array.isArray(res.filePaths) && res.filePaths.length ? res.filePaths : res && typeof res.filePath === 'string' ? [res.filePath] : [];
+    const paths: string[] =
+      res && Array.isArray(res.filePaths) && res.filePaths.length ? res.filePaths : res && typeof res.filePath === 'string' ? [res.filePath] : [];
     add(paths.map((p) => ({ path: p, name: baseName(p) })));
     afterPick();
   };

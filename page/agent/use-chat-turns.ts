@@ -35,7 +35,24 @@ interface TurnDeps {
 }
 
 export function useChatTurns(deps: TurnDeps) {
-  const { core, update, propsRef, sessionFolder, conversationProject, remembered, text, setText, fitComposer, models, depth, pending, clearPending, composer, setTasksOpen, setReceiptOpen } = deps;
+  const {
+    core,
+    update,
+    propsRef,
+    sessionFolder,
+    conversationProject,
+    remembered,
+    text,
+    setText,
+    fitComposer,
+    models,
+    depth,
+    pending,
+    clearPending,
+    composer,
+    setTasksOpen,
+    setReceiptOpen,
+  } = deps;
 
   const send = async (beforeSend: () => void) => {
     const trimmed = text.trim();
@@ -158,7 +175,8 @@ export function useChatTurns(deps: TurnDeps) {
     }
   };
   const plan = {
-    approve: (d: ApproveDecision) => answerPlan({ approved: true, execute: true, approvedMode: d.approvedMode, ...(d.planContent !== undefined ? { planContent: d.planContent } : {}) }),
+    approve: (d: ApproveDecision) =>
+      answerPlan({ approved: true, execute: true, approvedMode: d.approvedMode, ...(d.planContent !== undefined ? { planContent: d.planContent } : {}) }),
     saveForLater: (d: SaveDecision) => answerPlan({ approved: true, execute: false, ...(d.planContent !== undefined ? { planContent: d.planContent } : {}) }),
     revise: () => answerPlan({ approved: false }),
     close: () => {

@@ -316,7 +316,12 @@ export async function getLabBrief(labId: string) {
 
 export async function getLabInbox(labId: string, before?: string | number | null, limit?: number | null) {
   required(labId, 'Lab ID is required');
-  const reply = await get(`/desktop/labs/${seg(labId)}/inbox${query([['before', before], ['limit', limit]])}`);
+  const reply = await get(
+    `/desktop/labs/${seg(labId)}/inbox${query([
+      ['before', before],
+      ['limit', limit],
+    ])}`,
+  );
   return { ...reply, items: list(reply?.items), more: reply?.more === true };
 }
 
@@ -334,7 +339,15 @@ export const uploadLabInboxFile = (upload: PresignedUpload | null | undefined, f
 
 export async function getLabSteps(labId: string, q?: string, kind?: string, goal?: string, before?: string | number | null, limit?: number | null) {
   required(labId, 'Lab ID is required');
-  const reply = await get(`/desktop/labs/${seg(labId)}/steps${query([['q', q], ['kind', kind], ['goal', goal], ['before', before], ['limit', limit]])}`);
+  const reply = await get(
+    `/desktop/labs/${seg(labId)}/steps${query([
+      ['q', q],
+      ['kind', kind],
+      ['goal', goal],
+      ['before', before],
+      ['limit', limit],
+    ])}`,
+  );
   const steps = list(reply?.steps);
   const finite = (n: unknown) => typeof n === 'number' && Number.isFinite(n);
   return {

@@ -61,7 +61,10 @@ it('calls on close once, about 100 ms after a close without login; a token withi
 
   const logins: unknown[] = [];
   const closes2: unknown[] = [];
-  openLogin((u) => logins.push(u), () => closes2.push(1));
+  openLogin(
+    (u) => logins.push(u),
+    () => closes2.push(1),
+  );
   o.emit('auth.close');
   o.give('tok-2');
   o.emit('accessToken.set');

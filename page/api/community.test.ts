@@ -139,7 +139,16 @@ describe('answers', () => {
   it('cleans claims: unknown values fall back, bad ids and empty statements drop, unverified authors keep nothing', async () => {
     const base = { claim_id: 'ok_1', statement: 'S'.repeat(700), author: { tier: 'verified', name: 'N'.repeat(130), affiliation: '' } };
     const raw = [
-      { ...base, status: 'pending', evidence: { type: 'rumour', ref: '', note: 5 }, endorsements: -3, disputes: 2.7, replies: 'x', confidence: 'sure', license: '' },
+      {
+        ...base,
+        status: 'pending',
+        evidence: { type: 'rumour', ref: '', note: 5 },
+        endorsements: -3,
+        disputes: 2.7,
+        replies: 'x',
+        confidence: 'sure',
+        license: '',
+      },
       { ...base, claim_id: 'has blank' },
       { ...base, claim_id: 'x'.repeat(65) },
       { ...base, claim_id: 'no_statement', statement: '' },
@@ -151,7 +160,16 @@ describe('answers', () => {
     if (!r.ok) throw new Error(r.reason);
     expect(r.claims.map((c) => c.claim_id)).toEqual(['anon', 'ok_1']);
     const [anon, first] = r.claims;
-    expect(first).toMatchObject({ status: 'open', evidence: { type: 'inference', ref: null, note: null }, endorsements: 0, disputes: 2, replies: 0, confidence: null, license: 'CC-BY-4.0', mine: null });
+    expect(first).toMatchObject({
+      status: 'open',
+      evidence: { type: 'inference', ref: null, note: null },
+      endorsements: 0,
+      disputes: 2,
+      replies: 0,
+      confidence: null,
+      license: 'CC-BY-4.0',
+      mine: null,
+    });
     expect([first.statement.length, first.author.name?.length, first.author.affiliation]).toEqual([600, 120, null]);
     expect(anon.author).toEqual({ tier: 'anonymous', name: null, affiliation: null });
     expect(anon.mine).toEqual({ endorsed: false, disputed: true, is_author: false });
@@ -160,7 +178,17 @@ describe('answers', () => {
   });
 
   it('me keeps valid targets under their community id; follow and like answer what the service says', async () => {
-    cloud.reply('GET', `${C}/me`, { status: 200, body: { follows: [{ kind: 'gene', id: 'tp53', since: 't' }, { kind: 'cpg', id: 'cg1' }, { kind: 'x', id: 'y' }], likes: 'nope' } });
+    cloud.reply('GET', `${C}/me`, {
+      status: 200,
+      body: {
+        follows: [
+          { kind: 'gene', id: 'tp53', since: 't' },
+          { kind: 'cpg', id: 'cg1' },
+          { kind: 'x', id: 'y' },
+        ],
+        likes: 'nope',
+      },
+    });
     await expect(community.me()).resolves.toEqual({ ok: true, follows: [{ kind: 'gene', id: 'TP53', since: 't' }], likes: [] });
     cloud.reply('POST', `${C}/like`, { status: 200, body: { liked: false } }, { times: 1 });
     await expect(community.like('gene', 'TP53')).resolves.toEqual({ ok: true, liked: false });
@@ -191,7 +219,13 @@ describe('answers', () => {
   });
 
   it('refuses bad claim ids, short edits and long replies locally', async () => {
-    const answers = await Promise.all([claims.edit('ok', '  123456789  '), claims.retract('bad id'), claims.reply('ok', 'x'.repeat(1001)), claims.reply('ok', '   '), claims.report('x'.repeat(65))]);
+    const answers = await Promise.all([
+      claims.edit('ok', '  123456789  '),
+      claims.retract('bad id'),
+      claims.reply('ok', 'x'.repeat(1001)),
+      claims.reply('ok', '   '),
+      claims.report('x'.repeat(65)),
+    ]);
     expect(answers).toEqual(Array(5).fill({ ok: false, reason: 'error' }));
     expect(cloud.requests.filter((r) => r.path.startsWith(C))).toHaveLength(0);
     cloud.reply('POST', `${C}/claims/ok/replies`, { status: 201, body: { reply: { id: 'r1', body: 'y'.repeat(1000) } } });

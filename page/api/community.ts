@@ -129,7 +129,8 @@ export function cleanAuthor(a: unknown): CommunityAuthor {
   return { tier: 'verified', name: cutOrNull(r.name, 120), affiliation: cutOrNull(r.affiliation, 160) };
 }
 
-const oneOf = <T extends string>(list: readonly T[], v: unknown): T | null => (typeof v === 'string' && (list as readonly string[]).includes(v) ? (v as T) : null);
+const oneOf = <T extends string>(list: readonly T[], v: unknown): T | null =>
+  typeof v === 'string' && (list as readonly string[]).includes(v) ? (v as T) : null;
 
 export function cleanClaim(c: unknown): CommunityClaim | null {
   if (!c || typeof c !== 'object' || Array.isArray(c)) return null;
@@ -272,7 +273,11 @@ export const community = {
     const r = await call('GET', `/counts?${qs(kind, id)}`, { auth: false });
     if (!r.ok) return null;
     const d = r.data as Record<string, unknown>;
-    return { followers: numberOrNull(d.followers), likes: numberOrNull(d.likes), claims: d.claims === undefined || d.claims === null ? null : numberOrNull(d.claims) };
+    return {
+      followers: numberOrNull(d.followers),
+      likes: numberOrNull(d.likes),
+      claims: d.claims === undefined || d.claims === null ? null : numberOrNull(d.claims),
+    };
   },
 
   async me(): Promise<CommunityResult<{ follows: CommunityEntry[]; likes: CommunityEntry[] }>> {
@@ -295,13 +300,21 @@ export const community = {
 };
 
 export const claims = {
-  async list(kind: string, id: string, options: { includeUnverified?: boolean } = {}): Promise<CommunityResult<{ claims: CommunityClaim[]; counts: ClaimCounts }>> {
+  async list(
+    kind: string,
+    id: string,
+    options: { includeUnverified?: boolean } = {},
+  ): Promise<CommunityResult<{ claims: CommunityClaim[]; counts: ClaimCounts }>> {
     if (!validTarget(kind, id)) return refused();
     const r = await call('GET', `/claims?${qs(kind, id)}&include_unverified=${options.includeUnverified ? 1 : 0}`, { auth: 'optional' });
     if (!r.ok) return r;
     const list = (Array.isArray(r.data.claims) ? r.data.claims : []).map(cleanClaim).filter((c: CommunityClaim | null): c is CommunityClaim => !!c);
     const c = r.data.counts && typeof r.data.counts === 'object' ? r.data.counts : {};
-    return { ok: true, claims: list, counts: { total: c.total !== undefined ? count(c.total) : list.length, verified: count(c.verified), unverified: count(c.unverified) } };
+    return {
+      ok: true,
+      claims: list,
+      counts: { total: c.total !== undefined ? count(c.total) : list.length, verified: count(c.verified), unverified: count(c.unverified) },
+    };
   },
 
   async post(kind: string, id: string, draft: ClaimDraft): Promise<CommunityResult<{ claim: CommunityClaim | null }>> {
@@ -333,7 +346,9 @@ export const claims = {
   async dispute(claimId: string, on = true, reason = ''): Promise<CommunityResult<{ claim: CommunityClaim | null }>> {
     const cid = asClaimId(claimId);
     if (!cid) return refused();
-    const why = String(reason ?? '').trim().slice(0, CLAIM_LIMITS.reason);
+    const why = String(reason ?? '')
+      .trim()
+      .slice(0, CLAIM_LIMITS.reason);
     const r = on ? await call('POST', claimPath(cid, '/dispute'), { body: { reason: why } }) : await call('DELETE', claimPath(cid, '/dispute'));
     if (!r.ok) return r;
     const claim = returned(r.data);
@@ -367,7 +382,14 @@ export const claims = {
   async report(claimId: string, reason = ''): Promise<CommunityResult<Record<never, never>>> {
     const cid = asClaimId(claimId);
     if (!cid) return refused();
-    const r = await call('POST', claimPath(cid, '/report'), { auth: 'optional', body: { reason: String(reason ?? '').trim().slice(0, CLAIM_LIMITS.reason) } });
+    const r = await call('POST', claimPath(cid, '/report'), {
+      auth: 'optional',
+      body: {
+        reason: String(reason ?? '')
+          .trim()
+          .slice(0, CLAIM_LIMITS.reason),
+      },
+    });
     return r.ok ? { ok: true } : r;
   },
 };

@@ -162,7 +162,16 @@ export {
   type KnowledgeReport,
   type MeridaxError,
 } from './meridax.js';
-export { CPG_ID, PAGE_IDS, labelFromIndex, pageKindFor, searchIndex, type KnowledgeReportIndex, type ReportKind, type ReportSearchHit } from './report-index.js';
+export {
+  CPG_ID,
+  PAGE_IDS,
+  labelFromIndex,
+  pageKindFor,
+  searchIndex,
+  type KnowledgeReportIndex,
+  type ReportKind,
+  type ReportSearchHit,
+} from './report-index.js';
 export {
   CLAIM_ID,
   CLAIM_LIMITS,

@@ -66,7 +66,7 @@ describe('against the knowledge-base fake', () => {
     expect(pageRequests().map((r) => r.path)).toEqual([path]);
   });
 
-  it('turns missing and unpublished pages into the kind\'s not-found error', async () => {
+  it("turns missing and unpublished pages into the kind's not-found error", async () => {
     const unpublished = await meridax.entityReport('disease', 'unreleased').catch((e) => e);
     expect(unpublished).toBeInstanceOf(EntityNotFoundError);
     expect([unpublished.message, unpublished.suggestions]).toEqual(['No disease page for "unreleased".', []]);
@@ -141,9 +141,28 @@ describe('against the knowledge-base fake', () => {
 
 describe('queries', () => {
   it.each([
-    [[['top', 15], ['context', null], ['label', '']], '?top=15'],
-    [[['a', null], ['b', undefined]], ''],
-    [[['gene', 'TP53'], ['k', 0]], '?gene=TP53&k=0'],
+    [
+      [
+        ['top', 15],
+        ['context', null],
+        ['label', ''],
+      ],
+      '?top=15',
+    ],
+    [
+      [
+        ['a', null],
+        ['b', undefined],
+      ],
+      '',
+    ],
+    [
+      [
+        ['gene', 'TP53'],
+        ['k', 0],
+      ],
+      '?gene=TP53&k=0',
+    ],
   ] as [[string, unknown][], string][])('%j gives "%s"', (params, q) => {
     expect(queryString(params)).toBe(q);
   });
@@ -209,7 +228,10 @@ describe('pacing and retries', () => {
     ['Wed, 21 Oct 2026 07:28:00 GMT', 2000],
     [undefined, 2000],
   ])('a 429 with Retry-After %s waits %i ms', async (header, wait) => {
-    answers = [{ status: 429, headers: header === undefined ? {} : { 'Retry-After': header } }, { status: 200, body: { ok: 1 } }];
+    answers = [
+      { status: 429, headers: header === undefined ? {} : { 'Retry-After': header } },
+      { status: 200, body: { ok: 1 } },
+    ];
     const { result, gaps } = await run(() => request('GET', 'x'));
     expect(result).toEqual({ ok: 1 });
     expect(gaps).toEqual([Math.max(wait, 550)]);

@@ -155,7 +155,11 @@ async function failureOf(res: Response): Promise<MeridaxError> {
   }
   if (!body || typeof body !== 'object') body = {};
   const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v !== '';
-  let message: unknown = nonEmpty(body.detail) ? body.detail : body.detail && typeof body.detail === 'object' && nonEmpty(body.detail.error) ? body.detail.error : body.error;
+  let message: unknown = nonEmpty(body.detail)
+    ? body.detail
+    : body.detail && typeof body.detail === 'object' && nonEmpty(body.detail.error)
+      ? body.detail.error
+      : body.error;
   if (!nonEmpty(message)) message = `Meridax request failed (${res.status})`;
   return failure(message as string, res.status, body.suggestions);
 }
@@ -319,7 +323,9 @@ export const meridax = {
     return entityPage('mirna', i);
   },
   async cpgReport(id: unknown): Promise<KnowledgeReport> {
-    const i = String(id ?? '').trim().toLowerCase();
+    const i = String(id ?? '')
+      .trim()
+      .toLowerCase();
     if (!i) throw failure('Nothing to open.');
     return entityPage('cpg', i);
   },
@@ -331,18 +337,64 @@ export const meridax = {
   cellLineMatches: (arg: ProfileArg, k = 10) => postJson('cell_line_matches', profileBody(arg, { k })),
   predictMetadata: (arg: ProfileArg) => postJson('predict_metadata', profileBody(arg)),
   checkAnnotation: (arg: ProfileArg, claimedLabel?: string) => postJson('check_annotation', profileBody(arg, { claimed_label: claimedLabel })),
-  similarSamples: (sampleId: string, k = 10) => getJson('similar_samples', [['sample_id', sampleId], ['k', k]]),
-  syntheticLethals: (gene: string, top = 15) => getJson('synthetic_lethals', [['gene', gene], ['top', top]]),
-  genePartners: (gene: string, top = 15) => getJson('gene_partners', [['gene', gene], ['top', top]]),
-  drugsForGene: (gene: string, top = 15) => getJson('drugs_for_gene', [['gene', gene], ['top', top]]),
-  methylationAssociations: (gene: string, top = 20) => getJson('methylation_associations', [['gene', gene], ['top', top]]),
-  genesForDrug: (drug: string, top = 15) => getJson('genes_for_drug', [['drug', drug], ['top', top]]),
-  markerGenes: (label: string, kind?: string, top = 20) => getJson('marker_genes', [['label', label], ['kind', kind], ['top', top]]),
-  survivalGenes: (top = 20, context?: string) => getJson('survival_genes', [['top', top], ['context', context]]),
-  epigeneticSilencing: (cancerType?: string, top = 20) => getJson('epigenetic_silencing', [['cancer_type', cancerType], ['top', top]]),
-  contextCoexpression: (gene: string, context?: string, top = 15) => getJson('context_coexpression', [['gene', gene], ['context', context], ['top', top]]),
+  similarSamples: (sampleId: string, k = 10) =>
+    getJson('similar_samples', [
+      ['sample_id', sampleId],
+      ['k', k],
+    ]),
+  syntheticLethals: (gene: string, top = 15) =>
+    getJson('synthetic_lethals', [
+      ['gene', gene],
+      ['top', top],
+    ]),
+  genePartners: (gene: string, top = 15) =>
+    getJson('gene_partners', [
+      ['gene', gene],
+      ['top', top],
+    ]),
+  drugsForGene: (gene: string, top = 15) =>
+    getJson('drugs_for_gene', [
+      ['gene', gene],
+      ['top', top],
+    ]),
+  methylationAssociations: (gene: string, top = 20) =>
+    getJson('methylation_associations', [
+      ['gene', gene],
+      ['top', top],
+    ]),
+  genesForDrug: (drug: string, top = 15) =>
+    getJson('genes_for_drug', [
+      ['drug', drug],
+      ['top', top],
+    ]),
+  markerGenes: (label: string, kind?: string, top = 20) =>
+    getJson('marker_genes', [
+      ['label', label],
+      ['kind', kind],
+      ['top', top],
+    ]),
+  survivalGenes: (top = 20, context?: string) =>
+    getJson('survival_genes', [
+      ['top', top],
+      ['context', context],
+    ]),
+  epigeneticSilencing: (cancerType?: string, top = 20) =>
+    getJson('epigenetic_silencing', [
+      ['cancer_type', cancerType],
+      ['top', top],
+    ]),
+  contextCoexpression: (gene: string, context?: string, top = 15) =>
+    getJson('context_coexpression', [
+      ['gene', gene],
+      ['context', context],
+      ['top', top],
+    ]),
   embed: (body: unknown) => postJson('embed', body),
   interpretGeneSet: (body: unknown) => postJson('report/geneset', body),
   place: (body: unknown) => postJson('place', body),
-  coverage: (label?: string, level?: string) => getJson('coverage', [['label', label], ['level', level]]),
+  coverage: (label?: string, level?: string) =>
+    getJson('coverage', [
+      ['label', label],
+      ['level', level],
+    ]),
 };

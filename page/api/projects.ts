@@ -66,7 +66,10 @@ export async function uploadCloudProjectFile(projectId: string, file: UploadFile
 export async function getCloudProjectFileViewUrl(projectId: string, filename: string) {
   required(projectId, 'Project ID is required');
   required(filename, 'Filename is required');
-  return resolveViewUrl(`/projects/${seg(projectId)}/files/${seg(filename)}/view`, (status, d) => d || (status === 403 ? 'Access denied' : status === 404 ? 'Not found' : 'Request failed'));
+  return resolveViewUrl(
+    `/projects/${seg(projectId)}/files/${seg(filename)}/view`,
+    (status, d) => d || (status === 403 ? 'Access denied' : status === 404 ? 'Not found' : 'Request failed'),
+  );
 }
 
 export async function deleteCloudProjectFile(projectId: string, filename: string) {
@@ -118,7 +121,13 @@ export const deleteInstitutionBranding = () => del('/desktop/branding');
 
 const FEED_ACTIONS = ['view', 'click', 'dismiss', 'save', 'upvote', 'downvote'];
 
-export const getFeed = async (cursor?: string | null, limit = 20) => get(`/desktop/feed${query([['limit', limit], ['cursor', cursor]])}`);
+export const getFeed = async (cursor?: string | null, limit = 20) =>
+  get(
+    `/desktop/feed${query([
+      ['limit', limit],
+      ['cursor', cursor],
+    ])}`,
+  );
 export const getFeedUnreadCount = () => get('/desktop/feed/unread');
 
 export async function engageFeedItem(itemId: string, action: string) {

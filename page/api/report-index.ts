@@ -76,7 +76,15 @@ function entriesOf(index: KnowledgeReportIndex): Entry[] {
   const add = (kind: ReportKind, primary: unknown, secondary: unknown, id: unknown, label: unknown, sub: unknown, exactId: unknown = null) => {
     const idText = text(id);
     if (!idText) return;
-    out.push({ kind, primary: norm(primary), secondary: norm(secondary), exactId: exactId == null ? null : norm(exactId), id: idText, label: text(label) || idText, sub: text(sub) || null });
+    out.push({
+      kind,
+      primary: norm(primary),
+      secondary: norm(secondary),
+      exactId: exactId == null ? null : norm(exactId),
+      id: idText,
+      label: text(label) || idText,
+      sub: text(sub) || null,
+    });
   };
   for (const g of list(index.genes)) if (g) add('gene', g.symbol, g.name, g.symbol, g.symbol, g.name);
   for (const p of list(index.pathways)) if (p) add('pathway', p.name, null, p.id, p.name, p.id, p.id);

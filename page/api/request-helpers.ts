@@ -35,4 +35,5 @@ export const get = (path: string) => authenticatedFetch(path);
 export const del = (path: string) => authenticatedFetch(path, { method: 'DELETE' });
 export const post = (path: string, body?: unknown) => authenticatedFetch(path, { method: 'POST', body: body === undefined ? undefined : JSON.stringify(body) });
 export const put = (path: string, body?: unknown) => authenticatedFetch(path, { method: 'PUT', body: body === undefined ? undefined : JSON.stringify(body) });
-export const patch = (path: string, body?: unknown) => authenticatedFetch(path, { method: 'PATCH', body: body === undefined ? undefined : JSON.stringify(body) });
+export const patch = (path: string, body?: unknown) =>
+  authenticatedFetch(path, { method: 'PATCH', body: body === undefined ? undefined : JSON.stringify(body) });

@@ -94,7 +94,11 @@ export async function putCloudInventoryDoc(inventoryId: string, doc: string, pay
 export async function getCloudInventoryFileUploadUrl(inventoryId: string, filename: string, contentType?: string, column?: string | null) {
   required(inventoryId, 'Inventory ID is required');
   required(filename, 'Filename is required');
-  return post(`/inventories/${seg(inventoryId)}/files`, { filename, content_type: contentType || 'application/octet-stream', col: isGiven(column) ? column : undefined });
+  return post(`/inventories/${seg(inventoryId)}/files`, {
+    filename,
+    content_type: contentType || 'application/octet-stream',
+    col: isGiven(column) ? column : undefined,
+  });
 }
 
 export async function uploadCloudInventoryFile(
@@ -281,7 +285,8 @@ export async function meridaxFetch(base: string | null | undefined, path: string
 }
 
 export const getMeridaxVocabulary = (base: string) => meridaxFetch(base, '/v1/vocabulary');
-export const checkMeridaxVocabulary = (base: string, kind: string, ids: string[]) => meridaxFetch(base, '/v1/vocabulary/check', { method: 'POST', body: JSON.stringify({ kind, ids }) });
+export const checkMeridaxVocabulary = (base: string, kind: string, ids: string[]) =>
+  meridaxFetch(base, '/v1/vocabulary/check', { method: 'POST', body: JSON.stringify({ kind, ids }) });
 
 // -- marketplace ------------------------------------------------------------
 
@@ -298,6 +303,7 @@ export const declineExperimentOrder = (orderId: string, reason?: string) => orde
 export const cancelExperimentOrder = (orderId: string) => orderAction(orderId, 'cancel', {});
 export const requestExperimentInvoice = (orderId: string, purchaseOrder: Record<string, unknown>) => orderAction(orderId, 'invoice', purchaseOrder);
 export const requestExperimentQuote = (orderId: string, quote: Record<string, unknown>) => orderAction(orderId, 'quote', quote);
-export const startExperimentCheckout = (orderId: string, returnUrl?: string) => orderAction(orderId, 'checkout', { return_url: returnUrl || BILLING_RETURN_URL });
+export const startExperimentCheckout = (orderId: string, returnUrl?: string) =>
+  orderAction(orderId, 'checkout', { return_url: returnUrl || BILLING_RETURN_URL });
 export const getExperimentOrderRecord = async (orderId: string) => get(`/desktop/marketplace/orders/${seg(orderId)}/record`);
 export const getExperimentResults = async (orderId: string) => get(`/desktop/marketplace/orders/${seg(orderId)}/results`);

@@ -1,7 +1,15 @@
 // @vitest-environment jsdom
 import { startFakeCloud } from '../../test/fakes/cloud.js';
 import type { FakeCloud } from '../../test/fakes/cloud.js';
-import { authenticatedFetch, getClientVersion, getUlvoVersion, signedPut, resolveViewUrl, ACCESS_LOST_EVENT, _classifyMultiplayerResource } from './transport.js';
+import {
+  authenticatedFetch,
+  getClientVersion,
+  getUlvoVersion,
+  signedPut,
+  resolveViewUrl,
+  ACCESS_LOST_EVENT,
+  _classifyMultiplayerResource,
+} from './transport.js';
 import { CloudApiError } from './errors.js';
 import { getAuthToken, USER_KEY, TOKEN_KEY } from './auth.js';
 import { getAgentConfig } from './agent-services.js';

@@ -239,7 +239,10 @@ export async function resolveViewUrl(path: string, failure: (status: number, det
   });
   if (res.redirected && res.url) return { url: res.url };
   if (res.status === 200 && (res.headers.get('content-type') ?? '').includes('application/json')) {
-    const peek = await res.clone().json().catch(() => null);
+    const peek = await res
+      .clone()
+      .json()
+      .catch(() => null);
     if (peek && typeof peek.redirectedTo === 'string') return { url: peek.redirectedTo };
   }
   if (res.status === 401) {

@@ -53,7 +53,14 @@ describe('batch texts', () => {
     [[false, false], true, '0 succeeded, 2 failed'],
     [[true], false, '1 succeeded'],
     [[], false, '0 succeeded'],
-  ])('%j (cloud %s) reads %j', (outcomes, cloud, text) => expect(batchSummary(outcomes.map((success) => ({ success })), cloud)).toBe(text));
+  ])('%j (cloud %s) reads %j', (outcomes, cloud, text) =>
+    expect(
+      batchSummary(
+        outcomes.map((success) => ({ success })),
+        cloud,
+      ),
+    ).toBe(text),
+  );
 });
 
 describe('what a restore tells under "Project restored"', () => {
@@ -62,11 +69,17 @@ describe('what a restore tells under "Project restored"', () => {
     [none, [], []],
     [undefined, undefined, []],
     [{ ...none, total: 1, links: 1 }, [], ['1 entry of the backup was left out: 1 link.']],
-    [{ total: 5, links: 2, special: 1, outside: 1, damaged: 1 }, [], ['5 entries of the backup were left out: 2 links, 1 special file, 1 outside the project folder, 1 unreadable.']],
+    [
+      { total: 5, links: 2, special: 1, outside: 1, damaged: 1 },
+      [],
+      ['5 entries of the backup were left out: 2 links, 1 special file, 1 outside the project folder, 1 unreadable.'],
+    ],
     [
       none,
       ['a (before restore)', 'b (before restore)', 'c (before restore)', 'd (before restore)'],
-      ['4 existing entries were kept aside, because the backup has a file where there was a folder or the reverse: "a (before restore)", "b (before restore)", "c (before restore)" and 1 more.'],
+      [
+        '4 existing entries were kept aside, because the backup has a file where there was a folder or the reverse: "a (before restore)", "b (before restore)", "c (before restore)" and 1 more.',
+      ],
     ],
   ])('%j and %j', (leftOut, keptAside, lines) => {
     expect(restoreNotes(leftOut, keptAside)).toEqual(lines);

@@ -67,7 +67,8 @@ export function mergeUiState(
         if (!Array.isArray(stored) || !Array.isArray(incoming)) throw new Error('not a list');
         write(key, JSON.stringify(unique([...stored, ...incoming])));
       } else {
-        if (!stored || typeof stored !== 'object' || Array.isArray(stored) || typeof incoming !== 'object' || Array.isArray(incoming)) throw new Error('not a record');
+        if (!stored || typeof stored !== 'object' || Array.isArray(stored) || typeof incoming !== 'object' || Array.isArray(incoming))
+          throw new Error('not a record');
         write(key, JSON.stringify({ ...(stored as object), ...(incoming as object) }));
       }
     }
@@ -169,7 +170,11 @@ export function restoreNotes(leftOut: Partial<RestoreLeftOut> | undefined, keptA
   if (total > 0) lines.push(`${plural(total, 'entry', 'entries')} of the backup ${total === 1 ? 'was' : 'were'} left out: ${reasons.join(', ')}.`);
   const aside = keptAside ?? [];
   if (aside.length > 0) {
-    const shown = aside.slice(0, 3).map((n) => `"${n}"`).join(', ') + (aside.length > 3 ? ` and ${aside.length - 3} more` : '');
+    const shown =
+      aside
+        .slice(0, 3)
+        .map((n) => `"${n}"`)
+        .join(', ') + (aside.length > 3 ? ` and ${aside.length - 3} more` : '');
     lines.push(
       `${plural(aside.length, 'existing entry was', 'existing entries were')} kept aside, because the backup has a file where there was a folder or the reverse: ${shown}.`,
     );

@@ -82,7 +82,14 @@ export function BackupModal(p: BackupModalProps) {
 
   const close = () => !running && p.onClose();
   const footer = (
-    <FormFooter done={!!result} running={running} canStart={canStart} label={running ? 'Creating...' : 'Create Backup'} onStart={() => void create()} onClose={p.onClose} />
+    <FormFooter
+      done={!!result}
+      running={running}
+      canStart={canStart}
+      label={running ? 'Creating...' : 'Create Backup'}
+      onStart={() => void create()}
+      onClose={p.onClose}
+    />
   );
 
   return (
@@ -94,8 +101,20 @@ export function BackupModal(p: BackupModalProps) {
       ) : (
         <>
           <PasswordWarning />
-          <Field label="Encryption password" value={password} onChange={(value) => dispatch({ type: 'set', field: 'password', value })} placeholder="Minimum 8 characters" autoFocus />
-          <Field label="Confirm password" value={confirm} onChange={(value) => dispatch({ type: 'set', field: 'confirm', value })} placeholder="Re-enter password" onEnter={() => void create()} />
+          <Field
+            label="Encryption password"
+            value={password}
+            onChange={(value) => dispatch({ type: 'set', field: 'password', value })}
+            placeholder="Minimum 8 characters"
+            autoFocus
+          />
+          <Field
+            label="Confirm password"
+            value={confirm}
+            onChange={(value) => dispatch({ type: 'set', field: 'confirm', value })}
+            placeholder="Re-enter password"
+            onEnter={() => void create()}
+          />
           <Choice
             legend="Destination"
             value={destination}
@@ -106,7 +125,13 @@ export function BackupModal(p: BackupModalProps) {
             ]}
           />
           {destination === 'local' ? (
-            <PickButton icon="file" text={savePath ?? 'Choose save location...'} chosen={!!savePath} title={savePath ?? undefined} onClick={() => void chooseLocation()} />
+            <PickButton
+              icon="file"
+              text={savePath ?? 'Choose save location...'}
+              chosen={!!savePath}
+              title={savePath ?? undefined}
+              onClick={() => void chooseLocation()}
+            />
           ) : null}
         </>
       )}

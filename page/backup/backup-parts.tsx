@@ -25,35 +25,53 @@ export type IconName = keyof typeof ICONS;
 
 export function Icon({ name, size = 16 }: { name: IconName; size?: number }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={1.8}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
       <path d={ICONS[name]} />
     </svg>
   );
 }
 
-export function BackupFrame(p: { title: string; subtitle?: string; error?: string | null; children: ReactNode; footer?: ReactNode; onBackdrop?: () => void; testId?: string }) {
+export function BackupFrame(p: {
+  title: string;
+  subtitle?: string;
+  error?: string | null;
+  children: ReactNode;
+  footer?: ReactNode;
+  onBackdrop?: () => void;
+  testId?: string;
+}) {
   return (
     <Dialog onClose={p.onBackdrop} className="bz-modal bzb-dialog" label={p.title} testId={p.testId} backdropTestId="">
-        <header className="bzb-head">
-          <span className="bzb-head-icon">
-            <Icon name="shield" size={18} />
-          </span>
-          <div className="bzb-head-text">
-            <h2 className="bz-modal-title">{p.title}</h2>
-            {p.subtitle ? (
-              <p className="bzb-sub" title={p.subtitle}>
-                {p.subtitle}
-              </p>
-            ) : null}
-          </div>
-        </header>
-        {p.error ? (
-          <div className="bzb-error" role="alert">
-            {p.error}
-          </div>
-        ) : null}
-        <div className="bzb-body">{p.children}</div>
-        {p.footer ? <div className="bz-modal-actions bzb-actions">{p.footer}</div> : null}
+      <header className="bzb-head">
+        <span className="bzb-head-icon">
+          <Icon name="shield" size={18} />
+        </span>
+        <div className="bzb-head-text">
+          <h2 className="bz-modal-title">{p.title}</h2>
+          {p.subtitle ? (
+            <p className="bzb-sub" title={p.subtitle}>
+              {p.subtitle}
+            </p>
+          ) : null}
+        </div>
+      </header>
+      {p.error ? (
+        <div className="bzb-error" role="alert">
+          {p.error}
+        </div>
+      ) : null}
+      <div className="bzb-body">{p.children}</div>
+      {p.footer ? <div className="bz-modal-actions bzb-actions">{p.footer}</div> : null}
     </Dialog>
   );
 }
@@ -63,7 +81,8 @@ export function PasswordWarning({ plural }: { plural?: boolean }) {
     <div className="bzb-warning">
       <Icon name="warn" size={16} />
       <p>
-        <strong>Remember your password.</strong> There is no way to recover or reset it. If you lose your password, your {plural ? 'backups' : 'backup'} cannot be restored.
+        <strong>Remember your password.</strong> There is no way to recover or reset it. If you lose your password, your {plural ? 'backups' : 'backup'} cannot
+        be restored.
       </p>
     </div>
   );

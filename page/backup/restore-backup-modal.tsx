@@ -14,7 +14,6 @@ import { useOwnProgress } from './backup-modal.js';
 import './backup.css';
 import { errorText } from '../lib/errors.js';
 
-
 export interface RestoreBackupModalProps {
   workspaceRoots: WorkspaceRoot[];
   onClose: () => void;
@@ -73,7 +72,12 @@ export function CloudList(p: {
         return (
           <li key={b.id} className="bzb-cloud-item">
             {p.onSelect ? (
-              <button type="button" className={`bzb-cloud-entry${p.selected === b.id ? ' is-on' : ''}`} aria-pressed={p.selected === b.id} onClick={() => p.onSelect!(b.id)}>
+              <button
+                type="button"
+                className={`bzb-cloud-entry${p.selected === b.id ? ' is-on' : ''}`}
+                aria-pressed={p.selected === b.id}
+                onClick={() => p.onSelect!(b.id)}
+              >
                 {inner}
               </button>
             ) : (
@@ -158,7 +162,13 @@ export function RestoreBackupModal(p: RestoreBackupModalProps) {
         />
         {source === 'local' ? (
           <>
-            <PickButton icon="file" text={filePath ? baseName(filePath) : 'Select .bzelvo backup file...'} chosen={!!filePath} title={filePath ?? undefined} onClick={() => void pickFile()} />
+            <PickButton
+              icon="file"
+              text={filePath ? baseName(filePath) : 'Select .bzelvo backup file...'}
+              chosen={!!filePath}
+              title={filePath ?? undefined}
+              onClick={() => void pickFile()}
+            />
             {header ? (
               <div className="bzb-card" data-testid="backup-header">
                 <strong className="bzb-ellipsis" title={header.projectName}>
@@ -170,18 +180,40 @@ export function RestoreBackupModal(p: RestoreBackupModalProps) {
             ) : null}
           </>
         ) : (
-          <CloudList loading={cloudLoading} error={cloudError} backups={cloud} onRetry={() => void loadCloud()} selected={selected} onSelect={setSelected} emptyText="No cloud backups found" />
+          <CloudList
+            loading={cloudLoading}
+            error={cloudError}
+            backups={cloud}
+            onRetry={() => void loadCloud()}
+            selected={selected}
+            onSelect={setSelected}
+            emptyText="No cloud backups found"
+          />
         )}
         {chosen ? (
           <>
             <p className="bzb-notice">You need the password that was used when this backup was created.</p>
-            <Field label="Decryption password" value={password} onChange={setPassword} placeholder="Enter backup password" autoFocus onEnter={() => void restore()} />
+            <Field
+              label="Decryption password"
+              value={password}
+              onChange={setPassword}
+              placeholder="Enter backup password"
+              autoFocus
+              onEnter={() => void restore()}
+            />
             {roots.length > 1 ? (
               <fieldset className="bzb-choice">
                 <legend>Restore to</legend>
                 <div className="bzb-roots">
                   {roots.map((r) => (
-                    <button key={r.id} type="button" className={`bzb-root${rootId === r.id ? ' is-on' : ''}`} aria-pressed={rootId === r.id} onClick={() => setRootId(r.id)} title={r.path}>
+                    <button
+                      key={r.id}
+                      type="button"
+                      className={`bzb-root${rootId === r.id ? ' is-on' : ''}`}
+                      aria-pressed={rootId === r.id}
+                      onClick={() => setRootId(r.id)}
+                      title={r.path}
+                    >
                       <Icon name={r.type === 'local' ? 'home' : 'folder'} size={15} />
                       <span className="bzb-ellipsis">{r.name}</span>
                     </button>

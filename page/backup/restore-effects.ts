@@ -9,8 +9,27 @@ import { getBackupDownloadUrl, listCloudBackups } from '../api/index.js';
 
 import { bridgeClient, bridgeOffers } from '../lib/bridge-client.js';
 import type { Store } from '../lib/store.js';
-import { BACKUP_TEXTS, clearBackoff, isWrongPassword, mergeUiState, passwordProblem, recordWrongPassword, restoreNotes, wrongPasswordText } from './backup-logic.js';
-import { canRestoreOf, cloudWanted, fileUnreadable, headerRead, restoreStarted, restored, sourceChosen, wrongPassword, type RestoreScreen } from './restore-state.js';
+import {
+  BACKUP_TEXTS,
+  clearBackoff,
+  isWrongPassword,
+  mergeUiState,
+  passwordProblem,
+  recordWrongPassword,
+  restoreNotes,
+  wrongPasswordText,
+} from './backup-logic.js';
+import {
+  canRestoreOf,
+  cloudWanted,
+  fileUnreadable,
+  headerRead,
+  restoreStarted,
+  restored,
+  sourceChosen,
+  wrongPassword,
+  type RestoreScreen,
+} from './restore-state.js';
 
 const backup = bridgeClient('backup');
 

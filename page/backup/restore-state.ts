@@ -26,8 +26,21 @@ export interface RestoreScreen {
 
 export function initialRestore(rootId: string | null, backoff: Backoff): RestoreScreen {
   return {
-    source: 'local', filePath: null, header: null, password: '', rootId, error: null, running: false, done: null, attempts: backoff.failedAttempts,
-    lockedUntil: backoff.lockedUntil, cloud: [], cloudLoading: false, cloudError: null, selected: null, conflict: null,
+    source: 'local',
+    filePath: null,
+    header: null,
+    password: '',
+    rootId,
+    error: null,
+    running: false,
+    done: null,
+    attempts: backoff.failedAttempts,
+    lockedUntil: backoff.lockedUntil,
+    cloud: [],
+    cloudLoading: false,
+    cloudError: null,
+    selected: null,
+    conflict: null,
   };
 }
 
@@ -50,7 +63,17 @@ export const fileUnreadable = (s: RestoreScreen, error: string): RestoreScreen =
 
 export const restoreStarted = (s: RestoreScreen): RestoreScreen => ({ ...s, running: true, error: null, conflict: null });
 
-export const restored = (s: RestoreScreen, projectName: string | undefined, notes: string[]): RestoreScreen => ({ ...s, attempts: 0, lockedUntil: 0, done: { projectName, notes } });
+export const restored = (s: RestoreScreen, projectName: string | undefined, notes: string[]): RestoreScreen => ({
+  ...s,
+  attempts: 0,
+  lockedUntil: 0,
+  done: { projectName, notes },
+});
 
 /** A wrong password: the dialog locks for the wait it names. */
-export const wrongPassword = (s: RestoreScreen, next: Backoff, text: string): RestoreScreen => ({ ...s, attempts: next.failedAttempts, lockedUntil: next.lockedUntil, error: text });
+export const wrongPassword = (s: RestoreScreen, next: Backoff, text: string): RestoreScreen => ({
+  ...s,
+  attempts: next.failedAttempts,
+  lockedUntil: next.lockedUntil,
+  error: text,
+});

@@ -61,7 +61,13 @@ export function WorkspaceBackupModal(p: WorkspaceBackupModalProps) {
 
   async function toFolder(uiState: ReturnType<typeof gatherUiState>) {
     op.current = newOperationId();
-    const r = await backup.backupCreateWorkspace({ projectPaths: projects.map((x) => x.path), password, destinationDir: folder!, uiState, operationId: op.current });
+    const r = await backup.backupCreateWorkspace({
+      projectPaths: projects.map((x) => x.path),
+      password,
+      destinationDir: folder!,
+      uiState,
+      operationId: op.current,
+    });
     if (!r.success) throw new Error(r.error || BACKUP_TEXTS.workspaceFailed);
     dispatch({ type: 'finished', result: { results: r.results, cloud: false } });
     heartbeat('local');
@@ -115,7 +121,14 @@ export function WorkspaceBackupModal(p: WorkspaceBackupModalProps) {
 
   const close = () => !running && p.onClose();
   const footer = (
-    <FormFooter done={!!results} running={running} canStart={canStart} label={running ? 'Backing up...' : startLabel} onStart={() => void startBatch()} onClose={p.onClose} />
+    <FormFooter
+      done={!!results}
+      running={running}
+      canStart={canStart}
+      label={running ? 'Backing up...' : startLabel}
+      onStart={() => void startBatch()}
+      onClose={p.onClose}
+    />
   );
 
   let body;
@@ -136,14 +149,29 @@ export function WorkspaceBackupModal(p: WorkspaceBackupModalProps) {
       </DoneView>
     );
   } else if (running && progress) {
-    const title = progress.projectName ? `${progress.projectName}${progress.current && progress.total ? ` (${progress.current}/${progress.total})` : ''}` : undefined;
+    const title = progress.projectName
+      ? `${progress.projectName}${progress.current && progress.total ? ` (${progress.current}/${progress.total})` : ''}`
+      : undefined;
     body = <ProgressView event={progress} percent={batchPercent(progress)} title={title} />;
   } else {
     body = (
       <>
         <PasswordWarning plural />
-        <Field label="Encryption password" value={password} onChange={(value) => dispatch({ type: 'set', field: 'password', value })} placeholder="Minimum 8 characters" autoFocus note="Same password for all projects" />
-        <Field label="Confirm password" value={confirm} onChange={(value) => dispatch({ type: 'set', field: 'confirm', value })} placeholder="Re-enter password" onEnter={() => void startBatch()} />
+        <Field
+          label="Encryption password"
+          value={password}
+          onChange={(value) => dispatch({ type: 'set', field: 'password', value })}
+          placeholder="Minimum 8 characters"
+          autoFocus
+          note="Same password for all projects"
+        />
+        <Field
+          label="Confirm password"
+          value={confirm}
+          onChange={(value) => dispatch({ type: 'set', field: 'confirm', value })}
+          placeholder="Re-enter password"
+          onEnter={() => void startBatch()}
+        />
         <Choice
           legend="Destination"
           value={destination}
@@ -154,7 +182,13 @@ export function WorkspaceBackupModal(p: WorkspaceBackupModalProps) {
           ]}
         />
         {destination === 'local' ? (
-          <PickButton icon="folder" text={folder ?? 'Choose folder for backup files...'} chosen={!!folder} title={folder ?? undefined} onClick={() => void chooseFolder()} />
+          <PickButton
+            icon="folder"
+            text={folder ?? 'Choose folder for backup files...'}
+            chosen={!!folder}
+            title={folder ?? undefined}
+            onClick={() => void chooseFolder()}
+          />
         ) : null}
         <div className="bzb-list">
           <p className="bzb-list-title">Projects to back up:</p>

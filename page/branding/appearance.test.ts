@@ -111,7 +111,13 @@ describe('the appearance store', () => {
 
   it('falls back field by field and reads nothing from a broken record', () => {
     expect(normalizeAppearance(null)).toEqual({ primaryH: 249.5, accentH: 134.5, primaryHex: null, accentHex: null, colorScheme: 'system' });
-    expect(normalizeAppearance({ primaryH: 'x', accentHex: 'teal', colorScheme: 'sepia' })).toEqual({ primaryH: 249.5, accentH: 134.5, primaryHex: null, accentHex: null, colorScheme: 'system' });
+    expect(normalizeAppearance({ primaryH: 'x', accentHex: 'teal', colorScheme: 'sepia' })).toEqual({
+      primaryH: 249.5,
+      accentH: 134.5,
+      primaryHex: null,
+      accentHex: null,
+      colorScheme: 'system',
+    });
     localStorage.setItem(APPEARANCE_KEY, '{not json');
     expect(loadUserAppearance()).toBeNull();
     const saved = saveAppearance({ primaryH: 40, accentH: 160, colorScheme: 'dark' });

@@ -96,11 +96,7 @@ export async function clearInstitutionBranding(accountId?: string | null): Promi
  * too), then the service's answer. `stillCurrent` is asked after each wait so a
  * flow for an account that has changed again stops.
  */
-export async function followAccountBranding(
-  accountId: string,
-  findToken: () => Promise<string | null>,
-  stillCurrent: () => boolean,
-): Promise<void> {
+export async function followAccountBranding(accountId: string, findToken: () => Promise<string | null>, stillCurrent: () => boolean): Promise<void> {
   if (!accountId) return;
   await loadCachedInstitutionBranding(accountId);
   if (!stillCurrent()) return;

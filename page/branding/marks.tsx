@@ -32,7 +32,13 @@ export function InstitutionMark({ size = 'sm' }: { size?: string }) {
     <span className="bz-inst-mark" data-testid="institution-mark">
       <span className="bz-inst-divider" style={{ height: s.dividerHeight }} aria-hidden="true" />
       {branding.logoDataUrl ? (
-        <img src={branding.logoDataUrl} alt={branding.name || 'Institution'} style={{ height: s.logoHeight, maxWidth: s.logoMaxWidth }} className="bz-inst-logo" draggable={false} />
+        <img
+          src={branding.logoDataUrl}
+          alt={branding.name || 'Institution'}
+          style={{ height: s.logoHeight, maxWidth: s.logoMaxWidth }}
+          className="bz-inst-logo"
+          draggable={false}
+        />
       ) : (
         <span className={cx('bz-inst-name', s.nameClass)} style={{ maxWidth: s.nameMaxWidth }} title={branding.name}>
           {branding.name}
@@ -42,7 +48,17 @@ export function InstitutionMark({ size = 'sm' }: { size?: string }) {
   );
 }
 
-export function BrandLockup({ caption, className, markClass, wordmarkClass }: { caption?: string; className?: string; markClass?: string; wordmarkClass?: string }) {
+export function BrandLockup({
+  caption,
+  className,
+  markClass,
+  wordmarkClass,
+}: {
+  caption?: string;
+  className?: string;
+  markClass?: string;
+  wordmarkClass?: string;
+}) {
   return (
     <div className={cx('bz-brand-lockup', className)} data-testid="brand-lockup">
       <BrandMark alt="" className={markClass || 'bz-lockup-mark'} />

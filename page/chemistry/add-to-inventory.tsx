@@ -41,17 +41,19 @@ export function AddToInventoryModal({ rows, sourceLabel, user, onClose, onDone }
   useEffect(() => {
     let live = true;
     const hasRegistry = bridgeOffers('getInventoryAggregateRegistry');
-    bridgeClient('inventory').getInventoryAggregateRegistry().then((reply) => {
-      if (!live) return;
-      setLoading(false);
-      if (!reply.success) {
-        setError((hasRegistry && reply.error) || 'Could not load inventories');
-        return;
-      }
-      const list = eligibleInventories(reply.inventories);
-      setChoices(list);
-      setSelected(list[0]?.inventory_id ?? null);
-    });
+    bridgeClient('inventory')
+      .getInventoryAggregateRegistry()
+      .then((reply) => {
+        if (!live) return;
+        setLoading(false);
+        if (!reply.success) {
+          setError((hasRegistry && reply.error) || 'Could not load inventories');
+          return;
+        }
+        const list = eligibleInventories(reply.inventories);
+        setChoices(list);
+        setSelected(list[0]?.inventory_id ?? null);
+      });
     return () => {
       live = false;
     };
@@ -84,39 +86,39 @@ export function AddToInventoryModal({ rows, sourceLabel, user, onClose, onDone }
 
   return (
     <Dialog onClose={onClose} backdropClassName="ch-backdrop" className="ch-dialog" labelledBy="ch-add-title" testId="add-to-inventory">
-        <h3 id="ch-add-title">Add to Inventory</h3>
-        <p className="ch-muted">
-          {n} {plural(n, 'structure will be added as row', 'structures will be added as rows')} with SMILES, InChIKey, Formula, MW columns.
-        </p>
-        <div className="ch-choices">
-          {loading ? (
-            <div className="ch-muted">Loading inventories…</div>
-          ) : choices.length === 0 ? (
-            <div className="ch-muted">No chemical inventories yet. Create one in Lab → Inventory first.</div>
-          ) : (
-            choices.map((c) => (
-              <button
-                key={`${c.workspaceRoot ?? ''}|${c.inventory_id}`}
-                type="button"
-                className={c.inventory_id === selected ? 'ch-choice ch-choice-on' : 'ch-choice'}
-                aria-pressed={c.inventory_id === selected}
-                onClick={() => setSelected(c.inventory_id)}
-              >
-                <span className="ch-choice-name">{inventoryLabel(c)}</span>
-                <StoragePill storage={c.storage} />
-              </button>
-            ))
-          )}
-        </div>
-        {error ? <div className="ch-error">{error}</div> : null}
-        <div className="ch-dialog-actions">
-          <button type="button" className="ch-btn" onClick={onClose}>
-            Cancel
-          </button>
-          <button type="button" className="ch-btn ch-btn-primary" disabled={!selected || adding} onClick={add}>
-            {adding ? 'Adding…' : `Add ${n} ${plural(n, 'row', 'rows')}`}
-          </button>
-        </div>
+      <h3 id="ch-add-title">Add to Inventory</h3>
+      <p className="ch-muted">
+        {n} {plural(n, 'structure will be added as row', 'structures will be added as rows')} with SMILES, InChIKey, Formula, MW columns.
+      </p>
+      <div className="ch-choices">
+        {loading ? (
+          <div className="ch-muted">Loading inventories…</div>
+        ) : choices.length === 0 ? (
+          <div className="ch-muted">No chemical inventories yet. Create one in Lab → Inventory first.</div>
+        ) : (
+          choices.map((c) => (
+            <button
+              key={`${c.workspaceRoot ?? ''}|${c.inventory_id}`}
+              type="button"
+              className={c.inventory_id === selected ? 'ch-choice ch-choice-on' : 'ch-choice'}
+              aria-pressed={c.inventory_id === selected}
+              onClick={() => setSelected(c.inventory_id)}
+            >
+              <span className="ch-choice-name">{inventoryLabel(c)}</span>
+              <StoragePill storage={c.storage} />
+            </button>
+          ))
+        )}
+      </div>
+      {error ? <div className="ch-error">{error}</div> : null}
+      <div className="ch-dialog-actions">
+        <button type="button" className="ch-btn" onClick={onClose}>
+          Cancel
+        </button>
+        <button type="button" className="ch-btn ch-btn-primary" disabled={!selected || adding} onClick={add}>
+          {adding ? 'Adding…' : `Add ${n} ${plural(n, 'row', 'rows')}`}
+        </button>
+      </div>
     </Dialog>
   );
 }

@@ -7,7 +7,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const smartsChecks: string[] = [];
 vi.mock('./descriptors.js', () => ({
-  describeStructure: vi.fn(async (t: string) => (t === 'CCO' ? { smiles: 'CCO', inchi: '', inchikey: '', formula: 'C2H6O', molecularWeight: 46.069, properties: [], lipinski: null } : null)),
+  describeStructure: vi.fn(async (t: string) =>
+    t === 'CCO' ? { smiles: 'CCO', inchi: '', inchikey: '', formula: 'C2H6O', molecularWeight: 46.069, properties: [], lipinski: null } : null,
+  ),
   isValidSmarts: vi.fn(async (p: string) => {
     smartsChecks.push(p);
     return p !== '(';
@@ -33,7 +35,18 @@ describe('DetailPanel', () => {
   const record = { index: 0, smiles: 'CCO', name: 'ethanol', properties: { Supplier: 'Acme', Empty: '', Notes: 'a\nb' } };
   it('leaves out empty identity rows and empty data fields', () => {
     const { container } = render(
-      <DetailPanel record={record} description={{ smiles: 'CCO', inchi: '', inchikey: '', formula: 'C2H6O', molecularWeight: 46.07, properties: [{ key: 'amw', label: 'Molecular weight', value: '46.07' }], lipinski: { violations: 2, failedRules: ['MW ≤ 500', 'cLogP ≤ 5'] } }} />,
+      <DetailPanel
+        record={record}
+        description={{
+          smiles: 'CCO',
+          inchi: '',
+          inchikey: '',
+          formula: 'C2H6O',
+          molecularWeight: 46.07,
+          properties: [{ key: 'amw', label: 'Molecular weight', value: '46.07' }],
+          lipinski: { violations: 2, failedRules: ['MW ≤ 500', 'cLogP ≤ 5'] },
+        }}
+      />,
     );
     expect(screen.queryByText('InChIKey')).toBeNull();
     expect(screen.queryByText('InChI')).toBeNull();
@@ -211,7 +224,10 @@ describe('3-D styles', () => {
     ]);
     calls.length = 0;
     applyStyle(v, 'stick', 'chain');
-    expect(calls).toEqual([[{}, {}], [{}, { stick: { colorscheme: 'chain', radius: 0.15 } }]]);
+    expect(calls).toEqual([
+      [{}, {}],
+      [{}, { stick: { colorscheme: 'chain', radius: 0.15 } }],
+    ]);
     expect(viewerStyleFor('nope', 'spectrum')).toEqual({ style: { cartoon: { color: 'spectrum' } }, polymersOnly: true });
     expect(viewerStyleFor('sphere', 'gray').style).toEqual({ sphere: { color: 'gray', radius: 0.5 } });
   });

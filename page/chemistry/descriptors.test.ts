@@ -32,8 +32,17 @@ describe('describeStructure', () => {
     const d = (await describeStructure('CC(=O)Oc1ccccc1C(=O)O'))!;
     expect(d.smiles).toBe('CC(=O)Oc1ccccc1C(=O)O');
     expect(d.properties.map((p) => p.label)).toEqual([
-      'Molecular weight', 'Exact mass', 'cLogP', 'TPSA', 'H-bond donors', 'H-bond acceptors',
-      'Rotatable bonds', 'Heavy atoms', 'Rings', 'Aromatic rings', 'Fraction Csp³',
+      'Molecular weight',
+      'Exact mass',
+      'cLogP',
+      'TPSA',
+      'H-bond donors',
+      'H-bond acceptors',
+      'Rotatable bonds',
+      'Heavy atoms',
+      'Rings',
+      'Aromatic rings',
+      'Fraction Csp³',
     ]);
     const v = Object.fromEntries(d.properties.map((p) => [p.key, p.value]));
     expect(v.exactmw).toBe('180.0423');

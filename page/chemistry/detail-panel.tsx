@@ -66,7 +66,13 @@ export function DetailPanel({ record, description, describing = false, highlight
   return (
     <div className="ch-detail">
       <div className="ch-detail-picture">
-        <StructureImage input={structureInputFor(record)} width={340} height={280} highlightSmarts={highlightSmarts} title={record?.name || 'Chemical structure'} />
+        <StructureImage
+          input={structureInputFor(record)}
+          width={340}
+          height={280}
+          highlightSmarts={highlightSmarts}
+          title={record?.name || 'Chemical structure'}
+        />
       </div>
       {record?.name ? <div className="ch-detail-name">{record.name}</div> : null}
       {describing && !description ? <div className="ch-muted">Computing identifiers…</div> : null}

@@ -7,7 +7,6 @@ import { parseStructureFence, structureInputFor } from './structures.js';
 import { StructureImage } from './structure-image.js';
 import { IMAGE_EXTENSIONS, extensionOf, mediaTypeOf } from '../../common/media-types.js';
 
-
 export const isImageName = (name: string): boolean => IMAGE_EXTENSIONS.includes(extensionOf(name));
 export const mimeForName = (name: string): string => mediaTypeOf(extensionOf(name), 'image/png', IMAGE_EXTENSIONS);
 
@@ -109,14 +108,16 @@ export function MarkdownImage({ src, alt, baseDir }: { src?: string | null; alt?
     let live = true;
     setState({ key, url: null, done: false });
     const path = `${baseDir.replace(/\/+$/, '')}/${decodePath(source)}`;
-    bridgeClient('files').readFile(path).then(
-      (reply) => {
-        if (!live) return;
-        const ok = reply.success && typeof reply.content === 'string';
-        setState({ key, url: ok ? `data:${mimeForName(path)};base64,${reply.content}` : null, done: true });
-      },
-      () => live && setState({ key, url: null, done: true }),
-    );
+    bridgeClient('files')
+      .readFile(path)
+      .then(
+        (reply) => {
+          if (!live) return;
+          const ok = reply.success && typeof reply.content === 'string';
+          setState({ key, url: ok ? `data:${mimeForName(path)};base64,${reply.content}` : null, done: true });
+        },
+        () => live && setState({ key, url: null, done: true }),
+      );
     return () => {
       live = false;
     };

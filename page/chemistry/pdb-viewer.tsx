@@ -98,7 +98,6 @@ function load3d(): Promise<ViewerModule> {
   return viewerModule;
 }
 
-
 export interface PDBViewerProps {
   filePath: string;
   url?: string;

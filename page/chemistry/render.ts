@@ -47,7 +47,10 @@ function parseMatch(text: string): { atoms: number[]; bonds: number[] } {
   }
 }
 
-export async function renderStructureSvg(text: unknown, { width = 260, height = 200, dark = false, highlightSmarts = '' }: RenderOptions = {}): Promise<string | null> {
+export async function renderStructureSvg(
+  text: unknown,
+  { width = 260, height = 200, dark = false, highlightSmarts = '' }: RenderOptions = {},
+): Promise<string | null> {
   const input = structureText(text);
   if (!input) return null;
   const key = cacheKey(input, width, height, dark, highlightSmarts);

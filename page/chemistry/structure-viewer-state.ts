@@ -43,8 +43,20 @@ export type ViewerAction =
 
 export function initialViewer(): ViewerState {
   return {
-    loading: true, error: null, text: '', records: [], selected: 0, shown: PAGE_SIZE, description: null, describing: false, smarts: '', highlight: '',
-    invalid: false, notice: null, showSource: false, dialogRows: null,
+    loading: true,
+    error: null,
+    text: '',
+    records: [],
+    selected: 0,
+    shown: PAGE_SIZE,
+    description: null,
+    describing: false,
+    smarts: '',
+    highlight: '',
+    invalid: false,
+    notice: null,
+    showSource: false,
+    dialogRows: null,
   };
 }
 

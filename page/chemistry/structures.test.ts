@@ -31,12 +31,34 @@ it.each([
 describe('SD files', () => {
   it('splits records at $$$$ lines, keeps blank name lines and reads names and data fields', () => {
     const text = [
-      MOL('Benzene'), '> <MW>', '78.11', '', '$$$$ trailing words',
-      MOL(''), '> <NAME>', 'From field', '', '> 1 <Comment>', 'line one', 'line two', '', '$$$$',
-      MOL('  '), '> <Name>', 'lower name', '> <Empty>', '', '$$$$', '',
+      MOL('Benzene'),
+      '> <MW>',
+      '78.11',
+      '',
+      '$$$$ trailing words',
+      MOL(''),
+      '> <NAME>',
+      'From field',
+      '',
+      '> 1 <Comment>',
+      'line one',
+      'line two',
+      '',
+      '$$$$',
+      MOL('  '),
+      '> <Name>',
+      'lower name',
+      '> <Empty>',
+      '',
+      '$$$$',
+      '',
     ].join('\n');
     const recs = parseSdf(text);
-    expect(recs.map((r) => [r.index, r.name])).toEqual([[0, 'Benzene'], [1, 'From field'], [2, 'lower name']]);
+    expect(recs.map((r) => [r.index, r.name])).toEqual([
+      [0, 'Benzene'],
+      [1, 'From field'],
+      [2, 'lower name'],
+    ]);
     expect(recs[0].properties).toEqual({ MW: '78.11' });
     expect(recs[1].properties).toEqual({ NAME: 'From field', Comment: 'line one\nline two' });
     expect(recs[1].molblock!.startsWith('\n  test')).toBe(true);
@@ -138,10 +160,20 @@ describe('inventory rows', () => {
 
   it('writes rows with the fixed keys, a fallback name and two-decimal weights', () => {
     expect(toInventoryRow({ name: '', smiles: '', inchikey: '', formula: '', molecularWeight: 180.159 }, 'set.sdf')).toEqual({
-      name: 'Untitled structure', SMILES: '', InChIKey: '', Formula: '', MW: '180.16', Source: 'set.sdf',
+      name: 'Untitled structure',
+      SMILES: '',
+      InChIKey: '',
+      Formula: '',
+      MW: '180.16',
+      Source: 'set.sdf',
     });
     expect(toInventoryRow({ name: '', smiles: 'CCO', inchikey: 'K', formula: 'C2H6O', molecularWeight: null }, '')).toEqual({
-      name: 'CCO', SMILES: 'CCO', InChIKey: 'K', Formula: 'C2H6O', MW: '', Source: '',
+      name: 'CCO',
+      SMILES: 'CCO',
+      InChIKey: 'K',
+      Formula: 'C2H6O',
+      MW: '',
+      Source: '',
     });
   });
 
@@ -155,7 +187,9 @@ describe('inventory rows', () => {
     ]);
     expect(list.map((e) => e.inventory_id)).toEqual(['d', 'e']);
     expect([storagePill('cloud'), storagePill('workspace'), storagePill(undefined)]).toEqual([
-      { label: 'Cloud', tone: 'blue' }, { label: 'Workspace', tone: 'primary' }, { label: 'Local', tone: 'neutral' },
+      { label: 'Cloud', tone: 'blue' },
+      { label: 'Workspace', tone: 'primary' },
+      { label: 'Local', tone: 'neutral' },
     ]);
   });
 });

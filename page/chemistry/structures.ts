@@ -147,7 +147,10 @@ export const STRUCTURE_COLUMN_KINDS: Readonly<Record<string, StructureKind>> = {
   standardinchikey: 'inchikey',
 };
 
-export const normalizeColumnName = (name: string): string => String(name ?? '').toLowerCase().replace(/[^a-z0-9]/g, '');
+export const normalizeColumnName = (name: string): string =>
+  String(name ?? '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, '');
 
 export function structureKindForColumn(name: string): StructureKind | null {
   const key = normalizeColumnName(name);

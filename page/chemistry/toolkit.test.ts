@@ -126,6 +126,8 @@ it('the drawing cache holds 400 entries, least recently used out first, no-pictu
   cachePut('k401', '<svg/>');
   expect(cacheGet('k1')).toBeNull();
   expect(cacheGet('k3')).toBeUndefined();
-  expect(new Set([cacheKey('C', 1, 2, false, ''), cacheKey('C', 1, 3, false, ''), cacheKey('C', 1, 2, true, ''), cacheKey('C', 1, 2, false, 'c')]).size).toBe(4);
+  expect(new Set([cacheKey('C', 1, 2, false, ''), cacheKey('C', 1, 3, false, ''), cacheKey('C', 1, 2, true, ''), cacheKey('C', 1, 2, false, 'c')]).size).toBe(
+    4,
+  );
   expect(cacheKey('CCO', 260, 200, true, 'O')).toBe('260x200|d|O|CCO');
 });

@@ -58,12 +58,14 @@ export function useStructureViewer(filePath: string) {
   useEffect(() => {
     let live = true;
     dispatch({ type: 'opened' });
-    void bridgeClient('files').readFile(filePath).then((reply) => {
-      if (!live) return;
-      if (!reply.success) return dispatch({ type: 'readFailed', error: reply.error || 'Could not read the file' });
-      const content = decodeStructureText(typeof reply.content === 'string' ? reply.content : '');
-      dispatch({ type: 'read', text: content, records: parseStructureFile(content, getStructureFormat(fileName)) });
-    });
+    void bridgeClient('files')
+      .readFile(filePath)
+      .then((reply) => {
+        if (!live) return;
+        if (!reply.success) return dispatch({ type: 'readFailed', error: reply.error || 'Could not read the file' });
+        const content = decodeStructureText(typeof reply.content === 'string' ? reply.content : '');
+        dispatch({ type: 'read', text: content, records: parseStructureFile(content, getStructureFormat(fileName)) });
+      });
     return () => {
       live = false;
     };

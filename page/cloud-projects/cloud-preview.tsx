@@ -20,7 +20,19 @@ interface Loaded {
   bytes?: Uint8Array;
 }
 
-export function CloudFilePreview({ projectId, name, size, onClose, onDownload }: { projectId: string; name: string; size?: number; onClose: () => void; onDownload: () => void }) {
+export function CloudFilePreview({
+  projectId,
+  name,
+  size,
+  onClose,
+  onDownload,
+}: {
+  projectId: string;
+  name: string;
+  size?: number;
+  onClose: () => void;
+  onDownload: () => void;
+}) {
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [error, setError] = useState<string | null>(null);
   useEffect(() => {

@@ -23,7 +23,17 @@ import { withField, type SetAction, type Store } from '../lib/store.js';
 import { findLinkedLocalProject } from '../sync/index.js';
 import { collaboratorsOf, filesOf, lastSegment, projectsOf, toProject, uploadName, type CloudProjectRecord } from './cloud-projects-logic.js';
 import {
-  folderOpened, folderToggled, listArrived, listCleared, projectDropped, projectRenamed, projectSwitched, recordMerged, selectedOf, uploadMoved, type CloudScreen,
+  folderOpened,
+  folderToggled,
+  listArrived,
+  listCleared,
+  projectDropped,
+  projectRenamed,
+  projectSwitched,
+  recordMerged,
+  selectedOf,
+  uploadMoved,
+  type CloudScreen,
 } from './cloud-projects-state.js';
 
 export interface CloudProjectsInputs {
@@ -146,7 +156,12 @@ export function createCloudEffects(store: Store<CloudScreen>, host: () => CloudP
   const removeFile = async (name: string) => {
     const id = store.get().selectedId;
     if (!id) return;
-    const yes = await showConfirm({ title: `Delete ${lastSegment(name)}?`, message: `${name} is removed from the cloud project for everyone. Local copies stay.`, confirmLabel: 'Delete', danger: true });
+    const yes = await showConfirm({
+      title: `Delete ${lastSegment(name)}?`,
+      message: `${name} is removed from the cloud project for everyone. Local copies stay.`,
+      confirmLabel: 'Delete',
+      danger: true,
+    });
     if (!yes) return;
     try {
       await deleteCloudProjectFile(id, name);
@@ -268,11 +283,20 @@ export function createCloudEffects(store: Store<CloudScreen>, host: () => CloudP
     uploadFiles,
     addCollaborator: (address: string) => collab((id) => addCloudProjectCollaborator(id, address)),
     removeCollaborator: async (address: string) => {
-      const yes = await showConfirm({ title: `Remove ${address}?`, message: 'They lose access to this cloud project and its files.', confirmLabel: 'Remove', danger: true });
+      const yes = await showConfirm({
+        title: `Remove ${address}?`,
+        message: 'They lose access to this cloud project and its files.',
+        confirmLabel: 'Remove',
+        danger: true,
+      });
       if (yes) await collab((id) => removeCloudProjectCollaborator(id, address));
     },
     promoteCollaborator: async (address: string) => {
-      const yes = await showConfirm({ title: `Make ${address} an owner?`, message: 'Owners can add and remove people and delete the project.', confirmLabel: 'Make owner' });
+      const yes = await showConfirm({
+        title: `Make ${address} an owner?`,
+        message: 'Owners can add and remove people and delete the project.',
+        confirmLabel: 'Make owner',
+      });
       if (yes) await collab((id) => promoteCloudProjectCollaborator(id, address));
     },
     deleteProject: () => {
@@ -281,14 +305,22 @@ export function createCloudEffects(store: Store<CloudScreen>, host: () => CloudP
       const local = linkedPath ? ` The linked folder ${lastSegment(linkedPath)} on this computer stays.` : '';
       const title = selected?.title ?? '';
       return dropAfterAsking(
-        { title: `Delete ${title}?`, message: `The cloud project and all its files are deleted for everyone who shares it.${local}`, confirmLabel: 'Delete project' },
+        {
+          title: `Delete ${title}?`,
+          message: `The cloud project and all its files are deleted for everyone who shares it.${local}`,
+          confirmLabel: 'Delete project',
+        },
         deleteCloudProject,
         'Could not delete the project',
       );
     },
     leaveProject: () =>
       dropAfterAsking(
-        { title: `Leave ${selectedOf(store.get())?.title ?? ''}?`, message: 'You lose access to this cloud project until someone adds you again.', confirmLabel: 'Leave project' },
+        {
+          title: `Leave ${selectedOf(store.get())?.title ?? ''}?`,
+          message: 'You lose access to this cloud project until someone adds you again.',
+          confirmLabel: 'Leave project',
+        },
         leaveCloudProject,
         'Could not leave the project',
       ),

@@ -18,7 +18,11 @@ export interface Collaborator {
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const listOf = (reply: unknown, key: string): unknown[] =>
-  Array.isArray(reply) ? reply : reply && typeof reply === 'object' && Array.isArray((reply as Record<string, unknown>)[key]) ? ((reply as Record<string, unknown>)[key] as unknown[]) : [];
+  Array.isArray(reply)
+    ? reply
+    : reply && typeof reply === 'object' && Array.isArray((reply as Record<string, unknown>)[key])
+      ? ((reply as Record<string, unknown>)[key] as unknown[])
+      : [];
 
 function ownerOf(r: Record<string, unknown>): string | null {
   const o = r.owner ?? r.owner_email ?? r.ownerEmail;
@@ -72,7 +76,9 @@ export function collaboratorsOf(reply: unknown): Collaborator[] {
 }
 
 export function filesOf(reply: unknown): CloudFile[] {
-  return listOf(reply, 'files').filter((f): f is CloudFile => !!f && typeof f === 'object' && typeof (f as CloudFile).name === 'string' && (f as CloudFile).name !== '');
+  return listOf(reply, 'files').filter(
+    (f): f is CloudFile => !!f && typeof f === 'object' && typeof (f as CloudFile).name === 'string' && (f as CloudFile).name !== '',
+  );
 }
 
 /** Every folder path of the tree, in tree order: the places an upload can go. */
@@ -110,7 +116,11 @@ export function uploadName(folder: string, fileName: string): string | null {
   return folder ? `${folder}/${base}` : base;
 }
 
-export const lastSegment = (p: string) => p.replace(/[\\/]+$/, '').split(/[\\/]/).pop() ?? p;
+export const lastSegment = (p: string) =>
+  p
+    .replace(/[\\/]+$/, '')
+    .split(/[\\/]/)
+    .pop() ?? p;
 
 const TEXT_LIMIT = 512 * 1024;
 

@@ -23,7 +23,10 @@ describe('cloud projects transitions', () => {
   });
 
   it('the full record fills in but never blanks what the list said', () => {
-    const s = recordMerged(screen({ projects: [p('a', { title: 'Listed', description: '' })] }), p('a', { title: 'Full', owner: 'grace@x.org', description: 'D' }));
+    const s = recordMerged(
+      screen({ projects: [p('a', { title: 'Listed', description: '' })] }),
+      p('a', { title: 'Full', owner: 'grace@x.org', description: 'D' }),
+    );
     expect(s.projects[0]).toMatchObject({ title: 'Listed', owner: 'grace@x.org', description: 'D' });
   });
 

@@ -31,8 +31,22 @@ export interface CloudScreen {
 
 export function initialCloud(): CloudScreen {
   return {
-    projects: [], listLoading: false, listError: null, selectedId: null, files: [], filesLoading: false, filesError: null, collaborators: [], collabError: null,
-    collabBusy: false, linkedPath: null, expanded: new Set(), preview: null, upload: null, notice: null, showSync: false,
+    projects: [],
+    listLoading: false,
+    listError: null,
+    selectedId: null,
+    files: [],
+    filesLoading: false,
+    filesError: null,
+    collaborators: [],
+    collabError: null,
+    collabBusy: false,
+    linkedPath: null,
+    expanded: new Set(),
+    preview: null,
+    upload: null,
+    notice: null,
+    showSync: false,
   };
 }
 
@@ -54,7 +68,16 @@ export function projectAsked(s: CloudScreen, asked: CloudProjectRecord): CloudSc
 
 /** Another project open (or none): what was shown of the last one goes. */
 export const projectSwitched = (s: CloudScreen): CloudScreen => ({
-  ...s, files: [], filesError: null, collaborators: [], collabError: null, linkedPath: null, expanded: new Set(), preview: null, notice: null, showSync: false,
+  ...s,
+  files: [],
+  filesError: null,
+  collaborators: [],
+  collabError: null,
+  linkedPath: null,
+  expanded: new Set(),
+  preview: null,
+  notice: null,
+  showSync: false,
 });
 
 /** A record's fields without the empty ones, so a fuller record is not overwritten by blanks. */
@@ -76,9 +99,17 @@ export function folderToggled(s: CloudScreen, path: string): CloudScreen {
 
 export const folderOpened = (s: CloudScreen, path: string): CloudScreen => ({ ...s, expanded: new Set(s.expanded).add(path) });
 
-export const projectDropped = (s: CloudScreen, id: string): CloudScreen => ({ ...s, projects: s.projects.filter((x) => x.id !== id), selectedId: s.selectedId === id ? null : s.selectedId });
+export const projectDropped = (s: CloudScreen, id: string): CloudScreen => ({
+  ...s,
+  projects: s.projects.filter((x) => x.id !== id),
+  selectedId: s.selectedId === id ? null : s.selectedId,
+});
 
-export const projectRenamed = (s: CloudScreen, id: string, title: string): CloudScreen => ({ ...s, projects: s.projects.map((x) => (x.id === id ? { ...x, title } : x)) });
+export const projectRenamed = (s: CloudScreen, id: string, title: string): CloudScreen => ({
+  ...s,
+  projects: s.projects.map((x) => (x.id === id ? { ...x, title } : x)),
+});
 
 /** An upload's percent, for the file still going up. */
-export const uploadMoved = (s: CloudScreen, name: string, percent: number): CloudScreen => (s.upload && s.upload.name === name ? { ...s, upload: { ...s.upload, percent } } : s);
+export const uploadMoved = (s: CloudScreen, name: string, percent: number): CloudScreen =>
+  s.upload && s.upload.name === name ? { ...s, upload: { ...s.upload, percent } } : s;

@@ -32,7 +32,9 @@ describe('cloud projects screen', () => {
       </IntentScope>,
     );
     await waitFor(() => expect(screen.getByTestId('cloud-project-title').textContent).toBe('From the feed'));
-    await waitFor(() => expect(screen.getAllByTestId('cloud-project-item').map((b) => b.querySelector('.cp-item-title')!.textContent)).toEqual(['Listed', 'From the feed']));
+    await waitFor(() =>
+      expect(screen.getAllByTestId('cloud-project-item').map((b) => b.querySelector('.cp-item-title')!.textContent)).toEqual(['Listed', 'From the feed']),
+    );
     expect(api.listCloudProjectFiles).toHaveBeenCalledWith('z');
     expect(selected).toHaveBeenLastCalledWith(expect.objectContaining({ id: 'z' }));
     await waitFor(() => expect(screen.getByTestId('cloud-leave')).toBeTruthy());

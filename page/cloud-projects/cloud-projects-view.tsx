@@ -60,7 +60,11 @@ export function CloudProjectsView(p: CloudProjectsViewProps) {
         )}
       </header>
       {!p.user ? (
-        <Gate icon="cloud" title="Log in to see your cloud projects" text="Your cloud projects, their files and the people you share them with show here once you log in.">
+        <Gate
+          icon="cloud"
+          title="Log in to see your cloud projects"
+          text="Your cloud projects, their files and the people you share them with show here once you log in."
+        >
           <button type="button" className="bz-btn bz-btn-primary" onClick={p.onOpenLogin} data-testid="cloud-login">
             Log in
           </button>
@@ -163,7 +167,13 @@ function NoSelection({ s }: { s: CloudProjectsState }) {
   return (
     <div className="cp-empty cp-no-selection">
       <Glyph name="cloud" size={28} />
-      <p>{s.projects.length ? 'Choose a project to see its files and the people it is shared with.' : s.listLoading ? 'Loading your cloud projects…' : 'Your cloud projects show here.'}</p>
+      <p>
+        {s.projects.length
+          ? 'Choose a project to see its files and the people it is shared with.'
+          : s.listLoading
+            ? 'Loading your cloud projects…'
+            : 'Your cloud projects show here.'}
+      </p>
     </div>
   );
 }
@@ -185,7 +195,12 @@ function ProjectDetail({ s, project }: { s: CloudProjectsState; project: CloudPr
             <Glyph name="sync" size={14} /> {s.linkedPath ? 'Sync' : 'Sync to this computer'}
           </button>
           {s.linkedPath && (
-            <button type="button" className="bz-btn" onClick={() => navigate({ area: 'project', project: { path: s.linkedPath!, name: lastSegment(s.linkedPath!) } })} data-testid="cloud-open-local">
+            <button
+              type="button"
+              className="bz-btn"
+              onClick={() => navigate({ area: 'project', project: { path: s.linkedPath!, name: lastSegment(s.linkedPath!) } })}
+              data-testid="cloud-open-local"
+            >
               <Glyph name="folder" size={14} /> Open local project
             </button>
           )}
@@ -207,7 +222,9 @@ function ProjectDetail({ s, project }: { s: CloudProjectsState; project: CloudPr
       </header>
       <div className="cp-linked cp-muted" data-testid="cloud-linked">
         <Glyph name={s.linkedPath ? 'link' : 'cloud'} size={13} />
-        {s.linkedPath ? `Synced with ${lastSegment(s.linkedPath)} on this computer` : 'Not on this computer yet. Sync it to work on the files locally with ULVO.'}
+        {s.linkedPath
+          ? `Synced with ${lastSegment(s.linkedPath)} on this computer`
+          : 'Not on this computer yet. Sync it to work on the files locally with ULVO.'}
       </div>
       {running && (
         <div className="cp-sync-status" data-testid="cloud-sync-status">
@@ -218,11 +235,23 @@ function ProjectDetail({ s, project }: { s: CloudProjectsState; project: CloudPr
               Show progress
             </button>
           </div>
-          <Bar value={running.progress?.totalBytes ? running.progress.bytesDone / running.progress.totalBytes : running.progress?.total ? running.progress.completed / running.progress.total : 0} />
+          <Bar
+            value={
+              running.progress?.totalBytes
+                ? running.progress.bytesDone / running.progress.totalBytes
+                : running.progress?.total
+                  ? running.progress.completed / running.progress.total
+                  : 0
+            }
+          />
         </div>
       )}
       {s.notice && (
-        <div className={`cp-notice${s.notice.kind === 'error' ? ' is-error' : ' is-ok'}`} role={s.notice.kind === 'error' ? 'alert' : 'status'} data-testid="cloud-notice">
+        <div
+          className={`cp-notice${s.notice.kind === 'error' ? ' is-error' : ' is-ok'}`}
+          role={s.notice.kind === 'error' ? 'alert' : 'status'}
+          data-testid="cloud-notice"
+        >
           <span>{s.notice.text}</span>
           <button type="button" className="bz-icon-btn" aria-label="Dismiss" title="Dismiss" onClick={() => s.setNotice(null)}>
             <Glyph name="close" size={13} />
@@ -232,7 +261,12 @@ function ProjectDetail({ s, project }: { s: CloudProjectsState; project: CloudPr
       <FilesSection s={s} projectId={project.id} />
       <CollaboratorsPanel s={s} project={project} />
       {s.showSync && (
-        <SyncModal cloudProject={{ id: project.id, title: project.title }} linkedLocalPath={s.linkedPath} onClose={() => s.setShowSync(false)} onComplete={s.afterSync} />
+        <SyncModal
+          cloudProject={{ id: project.id, title: project.title }}
+          linkedLocalPath={s.linkedPath}
+          onClose={() => s.setShowSync(false)}
+          onComplete={s.afterSync}
+        />
       )}
     </div>
   );
@@ -333,7 +367,16 @@ function FilesSection({ s, projectId }: { s: CloudProjectsState; projectId: stri
                     key={name}
                     name={name}
                     count={countFiles(node)}
-                    previewNames={meta ? metadataEntryLabels(metadataEntries(s.tree)) : [...Object.keys(node.folders).sort().map((f) => `${f}/`), ...firstNames(node)].slice(0, 3)}
+                    previewNames={
+                      meta
+                        ? metadataEntryLabels(metadataEntries(s.tree))
+                        : [
+                            ...Object.keys(node.folders)
+                              .sort()
+                              .map((f) => `${f}/`),
+                            ...firstNames(node),
+                          ].slice(0, 3)
+                    }
                     colors={folderCardColors(name)}
                     isMetadata={meta}
                     onOpen={() => openCard(name)}

@@ -48,11 +48,24 @@ export function CollaboratorsPanel({ s, project }: { s: CloudProjectsState; proj
               {manage && c.email !== me && (
                 <span className="cp-person-actions">
                   {!isOwner && (
-                    <button type="button" className="bz-btn bz-btn-sm" disabled={s.collabBusy} onClick={() => void s.promoteCollaborator(c.email)} title={`Make ${c.email} an owner`}>
+                    <button
+                      type="button"
+                      className="bz-btn bz-btn-sm"
+                      disabled={s.collabBusy}
+                      onClick={() => void s.promoteCollaborator(c.email)}
+                      title={`Make ${c.email} an owner`}
+                    >
                       Make owner
                     </button>
                   )}
-                  <button type="button" className="bz-btn bz-btn-sm bz-btn-ghost" disabled={s.collabBusy} onClick={() => void s.removeCollaborator(c.email)} title={`Remove ${c.email}`} aria-label={`Remove ${c.email}`}>
+                  <button
+                    type="button"
+                    className="bz-btn bz-btn-sm bz-btn-ghost"
+                    disabled={s.collabBusy}
+                    onClick={() => void s.removeCollaborator(c.email)}
+                    title={`Remove ${c.email}`}
+                    aria-label={`Remove ${c.email}`}
+                  >
                     <Glyph name="close" size={13} /> Remove
                   </button>
                 </span>
@@ -71,7 +84,14 @@ export function CollaboratorsPanel({ s, project }: { s: CloudProjectsState; proj
             void submit();
           }}
         >
-          <input type="email" placeholder="colleague@institute.org" value={address} onChange={(e) => setAddress(e.target.value)} aria-label="E-mail address to share with" data-testid="cloud-collab-email" />
+          <input
+            type="email"
+            placeholder="colleague@institute.org"
+            value={address}
+            onChange={(e) => setAddress(e.target.value)}
+            aria-label="E-mail address to share with"
+            data-testid="cloud-collab-email"
+          />
           <button type="submit" className="bz-btn" disabled={s.collabBusy || !address.trim()} data-testid="cloud-collab-add">
             <Glyph name="plus" size={14} /> Share
           </button>

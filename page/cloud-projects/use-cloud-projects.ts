@@ -22,7 +22,9 @@ function useSyncStates(ids: readonly string[]): Record<string, ProjectSyncState 
     const list = key ? key.split('\u0000') : [];
     setStates(Object.fromEntries(list.map((id) => [id, getActiveSync(id)])));
     const offs = list.map((id) =>
-      subscribeProjectSync(id, (s) => setStates((prev) => ({ ...prev, [id]: s.status === 'running' ? s : getActiveSync(id) ?? (s.status === 'error' ? s : null) }))),
+      subscribeProjectSync(id, (s) =>
+        setStates((prev) => ({ ...prev, [id]: s.status === 'running' ? s : (getActiveSync(id) ?? (s.status === 'error' ? s : null)) })),
+      ),
     );
     return () => offs.forEach((off) => off());
   }, [key]);
@@ -61,7 +63,7 @@ export function useCloudProjects(p: CloudProjectsInputs) {
   }, [selected]);
 
   const syncs = useSyncStates(useMemo(() => s.projects.map((x) => x.id), [s.projects]));
-  const selectedSync = selectedId ? syncs[selectedId] ?? null : null;
+  const selectedSync = selectedId ? (syncs[selectedId] ?? null) : null;
   useEffect(() => ops.syncChanged(selectedSync?.status === 'running', selectedId), [ops, selectedSync, selectedId]);
 
   const tree = useMemo(() => buildFileTree(s.files), [s.files]);

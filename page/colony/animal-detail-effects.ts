@@ -5,16 +5,22 @@
 import type { StoredUser } from '../api/index.js';
 import { getCloudInventoryDoc } from '../api/index.js';
 import { buildActor } from '../chemistry/index.js';
-import {
-  inventoryCall, keepSyncedCopy, type InventorySync, type SaveOutcome, type SaveState, type SaveStateDetails,
-} from '../inventory/index.js';
+import { inventoryCall, keepSyncedCopy, type InventorySync, type SaveOutcome, type SaveState, type SaveStateDetails } from '../inventory/index.js';
 import { bridgeClient, listenBridge } from '../lib/bridge-client.js';
 import { errorText } from '../lib/errors.js';
 import type { Store } from '../lib/store.js';
 import { ColonySyncError, SYNC_CONFLICT, runColonyOperation, type ColonyDoc, type ColonyDocStore } from '../../common/colony/doc-store.js';
 import { getItems } from '../../common/colony/documents.js';
 import {
-  addCage, addMintedAnimals, archiveAnimal, moveAnimal, recordLitter, retireBreeder, setCageFields, setupBreeder, weanLitterNow,
+  addCage,
+  addMintedAnimals,
+  archiveAnimal,
+  moveAnimal,
+  recordLitter,
+  retireBreeder,
+  setCageFields,
+  setupBreeder,
+  weanLitterNow,
 } from '../../common/colony/operations.js';
 import { ENTITY_DOCS, TERMINAL_STATUSES, todayUtc } from '../../common/colony/schema.js';
 import type { AnimalRecord, ColonyConfig, ColonyDocName, ColonyRule, IdScheme, LitterRecord } from '../../common/colony/types.js';
@@ -24,7 +30,16 @@ import { reapplyById } from './conflict.js';
 import { parseRuleValue } from './settings-logic.js';
 import type { DrillIntent } from './reports-logic.js';
 import {
-  columnDeleted, columnMoved, docSet, docsLoaded, drilled, emptyDocs, savedShown, settledDocs, type ColonyScreen, type Docs,
+  columnDeleted,
+  columnMoved,
+  docSet,
+  docsLoaded,
+  drilled,
+  emptyDocs,
+  savedShown,
+  settledDocs,
+  type ColonyScreen,
+  type Docs,
 } from './animal-detail-state.js';
 
 export type ColonyEntry = AggregateInventoryEntry;
@@ -305,8 +320,11 @@ export function createAnimalDetailEffects(store: Store<ColonyScreen>, host: () =
     },
     onUpdateCage: (id: string, fields: CageFields) => void run(() => setCageFields(docStore, id, { ...fields })),
     onSetupBreeder: (s: { sireId: string; damIds: string[]; cageId?: string; newCage?: { label: string } }) =>
-      void run(() => setupBreeder(docStore, { sireId: s.sireId, damIds: s.damIds, cageId: s.cageId ?? null, newCage: s.newCage ?? null, setUpDate: todayUtc() })),
-    onRecordLitter: (cageId: string, l: { dob?: string; pupCount?: number }) => void run(() => recordLitter(docStore, cageId, l.dob || todayUtc(), l.pupCount ?? 0)),
+      void run(() =>
+        setupBreeder(docStore, { sireId: s.sireId, damIds: s.damIds, cageId: s.cageId ?? null, newCage: s.newCage ?? null, setUpDate: todayUtc() }),
+      ),
+    onRecordLitter: (cageId: string, l: { dob?: string; pupCount?: number }) =>
+      void run(() => recordLitter(docStore, cageId, l.dob || todayUtc(), l.pupCount ?? 0)),
     onWeanLitter: (cageId: string, litter: LitterRecord) => {
       if (litter.weaned_date) return;
       void run(() => weanLitterNow(docStore, cageId, litter._id, todayUtc()));

@@ -25,7 +25,11 @@ describe('colony screen transitions', () => {
   });
 
   it.each([
-    ['the animals tab takes the filters in place of the search', { tab: 'Animals', flagged: true, includeArchived: true, columnFilters: { sex: ['F'] } }, { tab: 'Animals', flaggedOnly: true, showArchived: true, columnFilters: { sex: ['F'] }, query: '' }],
+    [
+      'the animals tab takes the filters in place of the search',
+      { tab: 'Animals', flagged: true, includeArchived: true, columnFilters: { sex: ['F'] } },
+      { tab: 'Animals', flaggedOnly: true, showArchived: true, columnFilters: { sex: ['F'] }, query: '' },
+    ],
     ['no tab means the animals tab, with every filter off', {}, { tab: 'Animals', flaggedOnly: false, showArchived: false, columnFilters: {}, query: '' }],
     ['another tab keeps the animals filters', { tab: 'Breeding', flagged: false }, { tab: 'Breeding', flaggedOnly: true, query: 'ada' }],
   ] as const)('drill-down: %s', (_, intent, want) => {

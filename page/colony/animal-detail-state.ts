@@ -33,8 +33,19 @@ export const emptyDocs = (): Docs => ({ config: {}, animals: { items: [] }, 'ani
 
 export function initialColony(): ColonyScreen {
   return {
-    docs: emptyDocs(), tab: 'Animals', loading: true, saveStatus: 'idle', mode: 'view', query: '', showArchived: false, flaggedOnly: false,
-    columnFilters: {}, openAnimalId: null, malformed: null, restoring: false, refreshKey: 0,
+    docs: emptyDocs(),
+    tab: 'Animals',
+    loading: true,
+    saveStatus: 'idle',
+    mode: 'view',
+    query: '',
+    showArchived: false,
+    flaggedOnly: false,
+    columnFilters: {},
+    openAnimalId: null,
+    malformed: null,
+    restoring: false,
+    refreshKey: 0,
   };
 }
 
@@ -83,7 +94,12 @@ export function drilled(s: ColonyScreen, intent: DrillIntent): ColonyScreen {
   const tab = intent.tab ?? 'Animals';
   if (tab !== 'Animals') return { ...s, tab };
   return {
-    ...s, tab, flaggedOnly: !!intent.flagged, showArchived: !!intent.includeArchived, columnFilters: (intent.columnFilters ?? {}) as ColumnFilters, query: '',
+    ...s,
+    tab,
+    flaggedOnly: !!intent.flagged,
+    showArchived: !!intent.includeArchived,
+    columnFilters: (intent.columnFilters ?? {}) as ColumnFilters,
+    query: '',
   };
 }
 

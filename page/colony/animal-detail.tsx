@@ -38,62 +38,62 @@ export function AnimalDetail(p: AnimalDetailProps) {
   const openAnimal = d.openAnimalId ? d.animalsById.get(d.openAnimalId) : undefined;
 
   const toolbar = (
-      <div className="colony-toolbar">
-        {d.tab === 'Animals' && (
-          <div className="colony-search">
-            <input
-              ref={search}
-              type="search"
-              placeholder="Search animals…"
-              aria-label="Search animals"
-              value={d.query}
-              onChange={(e) => d.setQuery(e.target.value)}
-              onKeyDown={(e) => e.key === 'Escape' && d.setQuery('')}
-            />
-            {d.query && (
-              <button
-                type="button"
-                className="bz-icon-btn"
-                title="Clear search (Esc)"
-                aria-label="Clear search"
-                onClick={() => {
-                  d.setQuery('');
-                  search.current?.focus();
-                }}
-              >
-                <Glyph name="close" size={14} />
-              </button>
-            )}
-          </div>
-        )}
-        <span className="colony-spacer" />
-        {d.saveStatus !== 'idle' && (
-          <span className={`colony-save-status ${d.saveStatus}`} data-testid="colony-save-status">
-            {STATUS_TEXT[d.saveStatus]}
-          </span>
-        )}
-        <ColonyExportMenu animals={d.animals} archive={d.archive} columns={d.columns} colonyName={name} />
-        {owner && (
-          <button type="button" className="bz-btn bz-btn-sm" title="Share this colony" onClick={() => setShareOpen(true)}>
-            Share
-          </button>
-        )}
-        {edit && d.tab !== 'Reports' && (
-          <button type="button" className="bz-icon-btn" title="Colony settings" aria-label="Colony settings" onClick={() => setSettingsOpen(true)}>
-            <Glyph name="gear" size={14} />
-          </button>
-        )}
-        {d.tab !== 'Reports' && (
-          <button
-            type="button"
-            className={`bz-btn bz-btn-sm${edit ? ' bz-btn-primary' : ''}`}
-            title={edit ? 'Done editing — return to browse view' : 'Edit this colony'}
-            onClick={() => d.setMode(edit ? 'view' : 'edit')}
-          >
-            {edit ? 'Done' : 'Edit'}
-          </button>
-        )}
-      </div>
+    <div className="colony-toolbar">
+      {d.tab === 'Animals' && (
+        <div className="colony-search">
+          <input
+            ref={search}
+            type="search"
+            placeholder="Search animals…"
+            aria-label="Search animals"
+            value={d.query}
+            onChange={(e) => d.setQuery(e.target.value)}
+            onKeyDown={(e) => e.key === 'Escape' && d.setQuery('')}
+          />
+          {d.query && (
+            <button
+              type="button"
+              className="bz-icon-btn"
+              title="Clear search (Esc)"
+              aria-label="Clear search"
+              onClick={() => {
+                d.setQuery('');
+                search.current?.focus();
+              }}
+            >
+              <Glyph name="close" size={14} />
+            </button>
+          )}
+        </div>
+      )}
+      <span className="colony-spacer" />
+      {d.saveStatus !== 'idle' && (
+        <span className={`colony-save-status ${d.saveStatus}`} data-testid="colony-save-status">
+          {STATUS_TEXT[d.saveStatus]}
+        </span>
+      )}
+      <ColonyExportMenu animals={d.animals} archive={d.archive} columns={d.columns} colonyName={name} />
+      {owner && (
+        <button type="button" className="bz-btn bz-btn-sm" title="Share this colony" onClick={() => setShareOpen(true)}>
+          Share
+        </button>
+      )}
+      {edit && d.tab !== 'Reports' && (
+        <button type="button" className="bz-icon-btn" title="Colony settings" aria-label="Colony settings" onClick={() => setSettingsOpen(true)}>
+          <Glyph name="gear" size={14} />
+        </button>
+      )}
+      {d.tab !== 'Reports' && (
+        <button
+          type="button"
+          className={`bz-btn bz-btn-sm${edit ? ' bz-btn-primary' : ''}`}
+          title={edit ? 'Done editing — return to browse view' : 'Edit this colony'}
+          onClick={() => d.setMode(edit ? 'view' : 'edit')}
+        >
+          {edit ? 'Done' : 'Edit'}
+        </button>
+      )}
+    </div>
   );
 
   return (
@@ -110,7 +110,8 @@ export function AnimalDetail(p: AnimalDetailProps) {
       {d.malformed && (
         <div className="colony-banner error" role="alert" data-testid="colony-malformed">
           <span>
-            <Glyph name="warning" size={14} /> A {d.malformed.doc || 'colony'} file was left malformed by an external edit. Restore the last good version, or fix it on disk before reloading.
+            <Glyph name="warning" size={14} /> A {d.malformed.doc || 'colony'} file was left malformed by an external edit. Restore the last good version, or
+            fix it on disk before reloading.
           </span>
           <span className="colony-spacer" />
           {d.malformed.hasLastGood && (

@@ -42,7 +42,17 @@ export interface AnimalTableProps {
   readOnly: boolean;
 }
 
-export function CellDisplay({ colDef, item, cageLabel, animalsById }: { colDef: ColonyColumn; item: Animal; cageLabel: Map<string, string>; animalsById: Map<string, Animal> }) {
+export function CellDisplay({
+  colDef,
+  item,
+  cageLabel,
+  animalsById,
+}: {
+  colDef: ColonyColumn;
+  item: Animal;
+  cageLabel: Map<string, string>;
+  animalsById: Map<string, Animal>;
+}) {
   const t = cellText(colDef, item, cageLabel, animalsById);
   if (t === '') return <span className="bz-muted">—</span>;
   if (colDef.type === 'enum') return <span className="colony-badge">{t}</span>;
@@ -190,7 +200,11 @@ export function AnimalTable(p: AnimalTableProps) {
           ⚑ Needs attention{flagged > 0 ? ` (${flagged})` : ''}
         </button>
       </div>
-      <div className="colony-table-scroll" ref={scroller} onScroll={(e) => setPort({ top: e.currentTarget.scrollTop, height: e.currentTarget.clientHeight || 900 })}>
+      <div
+        className="colony-table-scroll"
+        ref={scroller}
+        onScroll={(e) => setPort({ top: e.currentTarget.scrollTop, height: e.currentTarget.clientHeight || 900 })}
+      >
         <table className="colony-table" data-testid="animal-table">
           <thead>
             <tr>
@@ -201,11 +215,7 @@ export function AnimalTable(p: AnimalTableProps) {
                 return (
                   <th key={c.key} aria-sort={dir === 'asc' ? 'ascending' : dir === 'desc' ? 'descending' : 'none'}>
                     <div className="colony-th">
-                      <button
-                        type="button"
-                        className="colony-th-label"
-                        onClick={() => setMenu((m) => (m?.key === c.key ? null : { key: c.key }))}
-                      >
+                      <button type="button" className="colony-th-label" onClick={() => setMenu((m) => (m?.key === c.key ? null : { key: c.key }))}>
                         {c.label || c.key}
                         {dir === 'asc' ? ' ↑' : dir === 'desc' ? ' ↓' : ''}
                       </button>
@@ -261,40 +271,43 @@ export function AnimalTable(p: AnimalTableProps) {
                 </td>
               </tr>
             ) : (
-              [spacer(first, 'above')].concat(visible.slice(first, last).map((a) => {
-                const flags = p.flagsByAnimalId.get(a._id as string);
-                const isArchived = archived.has(a._id);
-                return (
-                  <tr key={a._id} className={isArchived ? 'archived' : ''} data-testid={`animal-row-${a.id || a._id}`}>
-                    <td className="colony-flag-col colony-open-cell" title="Open record" onClick={() => p.onOpenAnimal(a._id as string)}>
-                      {flags && flags.length > 0 && <FlagDot level={flags[0].level} title={flags.map((f) => f.reason ?? f.key).join('\n')} />}
-                      <span className="colony-open-arrow">›</span>
-                    </td>
-                    {p.columns.map((c) => {
-                      const isEditing = editing && editing.id === a._id && editing.key === c.key;
-                      return (
-                        <td key={c.key} data-col={c.key} onClick={() => !isEditing && startEdit(a, c)}>
-                          {isEditing ? (
-                            <CellEditor
-                              colDef={c}
-                              value={editing.value}
-                              cages={p.cages}
-                              animals={[...p.animals, ...p.archive]}
-                              onChange={(v) => {
-                                setEditing({ ...editing, value: v });
-                              }}
-                              onCommit={commit}
-                              onCancel={() => setEditing(null)}
-                            />
-                          ) : (
-                            <CellDisplay colDef={c} item={a} cageLabel={labels} animalsById={p.animalsById} />
-                          )}
-                        </td>
-                      );
-                    })}
-                  </tr>
-                );
-              }), [spacer(visible.length - last, 'below')])
+              [spacer(first, 'above')].concat(
+                visible.slice(first, last).map((a) => {
+                  const flags = p.flagsByAnimalId.get(a._id as string);
+                  const isArchived = archived.has(a._id);
+                  return (
+                    <tr key={a._id} className={isArchived ? 'archived' : ''} data-testid={`animal-row-${a.id || a._id}`}>
+                      <td className="colony-flag-col colony-open-cell" title="Open record" onClick={() => p.onOpenAnimal(a._id as string)}>
+                        {flags && flags.length > 0 && <FlagDot level={flags[0].level} title={flags.map((f) => f.reason ?? f.key).join('\n')} />}
+                        <span className="colony-open-arrow">›</span>
+                      </td>
+                      {p.columns.map((c) => {
+                        const isEditing = editing && editing.id === a._id && editing.key === c.key;
+                        return (
+                          <td key={c.key} data-col={c.key} onClick={() => !isEditing && startEdit(a, c)}>
+                            {isEditing ? (
+                              <CellEditor
+                                colDef={c}
+                                value={editing.value}
+                                cages={p.cages}
+                                animals={[...p.animals, ...p.archive]}
+                                onChange={(v) => {
+                                  setEditing({ ...editing, value: v });
+                                }}
+                                onCommit={commit}
+                                onCancel={() => setEditing(null)}
+                              />
+                            ) : (
+                              <CellDisplay colDef={c} item={a} cageLabel={labels} animalsById={p.animalsById} />
+                            )}
+                          </td>
+                        );
+                      })}
+                    </tr>
+                  );
+                }),
+                [spacer(visible.length - last, 'below')],
+              )
             )}
           </tbody>
         </table>

@@ -39,9 +39,11 @@ export function AnimalView(p: AnimalViewProps) {
   const [creating, setCreating] = useState(false);
 
   useEffect(() => {
-    void bridgeClient('inventory').listWorkspaces().then((r) => {
-      if (r.success) setRoots(r.workspaces ?? []);
-    });
+    void bridgeClient('inventory')
+      .listWorkspaces()
+      .then((r) => {
+        if (r.success) setRoots(r.workspaces ?? []);
+      });
   }, []);
 
   const { initialColonyId, onConsumeInitialColony } = p;
@@ -211,7 +213,13 @@ export function AnimalGrid({
       ) : (
         <div className={`colony-card-grid${view === 'archived' ? ' archived' : ''}`}>
           {visible.map((c) => (
-            <ColonyCard key={c.inventory_id} colony={c} color={menu.colors[c.inventory_id] ?? null} onSelect={() => onOpenColony(c)} onMenuClick={(e) => menu.openMenu(e, c)} />
+            <ColonyCard
+              key={c.inventory_id}
+              colony={c}
+              color={menu.colors[c.inventory_id] ?? null}
+              onSelect={() => onOpenColony(c)}
+              onMenuClick={(e) => menu.openMenu(e, c)}
+            />
           ))}
         </div>
       )}
@@ -257,13 +265,7 @@ export function ColonyCard({
         <span className={`bz-pill colony-flavor-${colony.storage}`}>{flavor}</span>
         {colony.missingFolder && <span className="bz-pill colony-warn">Folder missing</span>}
       </span>
-      <button
-        type="button"
-        className="bz-icon-btn colony-card-options"
-        title="Colony options"
-        aria-label="Colony options"
-        onClick={onMenuClick}
-      >
+      <button type="button" className="bz-icon-btn colony-card-options" title="Colony options" aria-label="Colony options" onClick={onMenuClick}>
         <Glyph name="more" size={14} />
       </button>
     </div>
@@ -358,7 +360,15 @@ export function AnimalCreateWizard({
         <label htmlFor="colony-new-name">
           Name <InfoTip text="A short name for this colony — usually a study or cohort." />
         </label>
-        <input id="colony-new-name" ref={nameRef} type="text" placeholder="e.g. Aging Cohort A" value={name} onChange={(e) => setName(e.target.value)} onKeyDown={(e) => e.key === 'Enter' && void create()} />
+        <input
+          id="colony-new-name"
+          ref={nameRef}
+          type="text"
+          placeholder="e.g. Aging Cohort A"
+          value={name}
+          onChange={(e) => setName(e.target.value)}
+          onKeyDown={(e) => e.key === 'Enter' && void create()}
+        />
       </div>
       <div className="colony-field">
         <span className="colony-field-label">

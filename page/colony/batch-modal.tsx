@@ -128,7 +128,12 @@ export function AnimalBatchModal({
                 <td>{i + 1}</td>
                 {cols.map((c) => (
                   <td key={c.key}>
-                    <Cell col={c} value={row[c.key] ?? ''} cageOpts={cageOpts} onChange={(v) => setRows((r) => r.map((x, j) => (j === i ? { ...x, [c.key]: v } : x)))} />
+                    <Cell
+                      col={c}
+                      value={row[c.key] ?? ''}
+                      cageOpts={cageOpts}
+                      onChange={(v) => setRows((r) => r.map((x, j) => (j === i ? { ...x, [c.key]: v } : x)))}
+                    />
                   </td>
                 ))}
               </tr>

@@ -135,7 +135,11 @@ export function BreedingDashboard(p: BreedingDashboardProps) {
                       {l.weaned_date ? (
                         <span className="bz-muted">weaned {l.weaned_date}</span>
                       ) : p.readOnly ? (
-                        due ? <span className="colony-amber">wean due</span> : <span className="bz-muted">unweaned</span>
+                        due ? (
+                          <span className="colony-amber">wean due</span>
+                        ) : (
+                          <span className="bz-muted">unweaned</span>
+                        )
                       ) : (
                         <button type="button" className="bz-btn bz-btn-sm" onClick={() => p.onWeanLitter(b._id as string, l)}>
                           {due ? 'Wean (due)' : 'Wean'}
@@ -289,7 +293,12 @@ export function RecordLitterForm({ onCancel, onSubmit }: { onCancel: () => void;
         <button type="button" className="bz-btn" onClick={onCancel}>
           Cancel
         </button>
-        <button type="button" className="bz-btn bz-btn-primary" disabled={!dob} onClick={() => onSubmit({ dob, pupCount: pups === '' ? 0 : Number(pups) || 0 })}>
+        <button
+          type="button"
+          className="bz-btn bz-btn-primary"
+          disabled={!dob}
+          onClick={() => onSubmit({ dob, pupCount: pups === '' ? 0 : Number(pups) || 0 })}
+        >
           Add
         </button>
       </div>

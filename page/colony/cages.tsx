@@ -110,19 +110,14 @@ export function CageView(p: CageViewProps) {
       <section className="colony-unassigned" data-testid="cage-unassigned" onDragOver={allow} onDrop={drop(null)}>
         <h3>Unassigned ({unassigned.length})</h3>
         <div className="colony-chips">
-          {unassigned.length ? chips(unassigned) : <span className="bz-muted">{p.readOnly ? 'none' : `none — drag an animal here to remove it from its ${vocab.one}`}</span>}
+          {unassigned.length ? (
+            chips(unassigned)
+          ) : (
+            <span className="bz-muted">{p.readOnly ? 'none' : `none — drag an animal here to remove it from its ${vocab.one}`}</span>
+          )}
         </div>
       </section>
-      {modal && (
-        <CageModal
-          mode={modal.mode}
-          cage={editing}
-          vocab={vocab}
-          onCreate={p.onAddCage}
-          onUpdate={p.onUpdateCage}
-          onClose={() => setModal(null)}
-        />
-      )}
+      {modal && <CageModal mode={modal.mode} cage={editing} vocab={vocab} onCreate={p.onAddCage} onUpdate={p.onUpdateCage} onClose={() => setModal(null)} />}
     </div>
   );
 }
@@ -177,7 +172,13 @@ export function CageModal({
   const [study, setStudy] = useState(cage?.study ?? '');
   const breeder = type === 'breeder';
   const submit = () => {
-    const fields: CageFields = { label: label.trim(), type, capacity: capacity === '' ? null : Number(capacity), location: location.trim(), study: study.trim() };
+    const fields: CageFields = {
+      label: label.trim(),
+      type,
+      capacity: capacity === '' ? null : Number(capacity),
+      location: location.trim(),
+      study: study.trim(),
+    };
     if (mode === 'edit' && cage?._id) onUpdate(cage._id, fields);
     else onCreate(fields);
     onClose();

@@ -12,7 +12,12 @@ describe('pedigree', () => {
   it('indexes children under the dam first, then the sire', () => {
     expect(childrenOf.get('gran')).toEqual(['mum', 'dad']);
     expect(childrenOf.has('')).toBe(false);
-    expect(indexAnimals([{ _id: 'x', v: 1 }, { _id: 'x', v: 2 }] as never).byId.get('x')).toMatchObject({ v: 2 });
+    expect(
+      indexAnimals([
+        { _id: 'x', v: 1 },
+        { _id: 'x', v: 2 },
+      ] as never).byId.get('x'),
+    ).toMatchObject({ v: 2 });
   });
 
   it('walks up dam line first, listing a repeated ancestor once', () => {

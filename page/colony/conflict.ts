@@ -20,8 +20,16 @@ export function reapplyById(base: unknown, mine: unknown, theirs: unknown): Doc 
     else delete out[k];
   }
   if (!Array.isArray(m.items) && !Array.isArray(b.items)) return out;
-  const baseRows = new Map(rowsOf(b).filter((r) => r && r._id).map((r) => [r._id, r]));
-  const mineRows = new Map(rowsOf(m).filter((r) => r && r._id).map((r) => [r._id, r]));
+  const baseRows = new Map(
+    rowsOf(b)
+      .filter((r) => r && r._id)
+      .map((r) => [r._id, r]),
+  );
+  const mineRows = new Map(
+    rowsOf(m)
+      .filter((r) => r && r._id)
+      .map((r) => [r._id, r]),
+  );
   const removed = new Set([...baseRows.keys()].filter((id) => !mineRows.has(id)));
   const changed = new Map([...mineRows].filter(([id, r]) => !same(baseRows.get(id), r)));
   const items: Row[] = [];

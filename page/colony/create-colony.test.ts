@@ -27,7 +27,10 @@ describe('the first config of a new colony', () => {
     await writeInitialConfig(entry, initialConfig('zebrafish'));
     expect(retried).toMatchObject({ write: 2, deleted: [] });
 
-    const failed = bridge([{ success: false, error: 'disk full' }, { success: false, error: 'disk full' }]);
+    const failed = bridge([
+      { success: false, error: 'disk full' },
+      { success: false, error: 'disk full' },
+    ]);
     await expect(writeInitialConfig(entry, initialConfig('zebrafish'))).rejects.toThrow('disk full');
     expect(failed.deleted).toEqual([{ workspaceRoot: '/ws', inventoryId: 'local_1', space: 'animal' }]);
   });

@@ -22,16 +22,24 @@ export function ColonyDialog({
   headerExtra?: ReactNode;
 }) {
   return (
-    <Dialog onClose={onClose} backdropClassName="bz-modal-backdrop colony-backdrop" className="bz-modal colony-dialog" label={typeof title === 'string' ? title : undefined} testId={testId} backdropTestId="" width={width}>
-        <div className="colony-dialog-head">
-          <h2 className="bz-modal-title">{title}</h2>
-          {headerExtra}
-          <button type="button" className="bz-icon-btn colony-close" aria-label="Close" title="Close" onClick={onClose}>
-            <Glyph name="close" size={16} />
-          </button>
-        </div>
-        <div className="colony-dialog-body">{children}</div>
-        {footer && <div className="bz-modal-actions">{footer}</div>}
+    <Dialog
+      onClose={onClose}
+      backdropClassName="bz-modal-backdrop colony-backdrop"
+      className="bz-modal colony-dialog"
+      label={typeof title === 'string' ? title : undefined}
+      testId={testId}
+      backdropTestId=""
+      width={width}
+    >
+      <div className="colony-dialog-head">
+        <h2 className="bz-modal-title">{title}</h2>
+        {headerExtra}
+        <button type="button" className="bz-icon-btn colony-close" aria-label="Close" title="Close" onClick={onClose}>
+          <Glyph name="close" size={16} />
+        </button>
+      </div>
+      <div className="colony-dialog-body">{children}</div>
+      {footer && <div className="bz-modal-actions">{footer}</div>}
     </Dialog>
   );
 }

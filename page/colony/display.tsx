@@ -19,14 +19,7 @@ export const FLAG_DOT: Readonly<Record<string, string>> = {
 };
 
 export function FlagDot({ level, title }: { level: string; title?: string }) {
-  return (
-    <span
-      className="colony-flag-dot"
-      title={title}
-      aria-label={title}
-      style={{ background: FLAG_DOT[level] ?? FLAG_DOT.amber }}
-    />
-  );
+  return <span className="colony-flag-dot" title={title} aria-label={title} style={{ background: FLAG_DOT[level] ?? FLAG_DOT.amber }} />;
 }
 
 /** A titled section of the animal record panel: a small upper-case heading above its rows. */

@@ -8,7 +8,17 @@ import { censusSummaryRows } from './reports-logic.js';
 
 type Animal = Partial<AnimalRecord>;
 
-export function ColonyExportMenu({ animals, archive, columns, colonyName }: { animals: Animal[]; archive: Animal[]; columns: ColonyColumn[]; colonyName: string }) {
+export function ColonyExportMenu({
+  animals,
+  archive,
+  columns,
+  colonyName,
+}: {
+  animals: Animal[];
+  archive: Animal[];
+  columns: ColonyColumn[];
+  colonyName: string;
+}) {
   const [open, setOpen] = useState(false);
   const box = useRef<HTMLDivElement>(null);
   const name = colonyName || 'colony';

@@ -41,7 +41,11 @@ export function AnimalRecordPanel(p: AnimalRecordPanelProps) {
       return;
     }
     loadInventoryActivity({ inventory_id, workspaceRoot, storage }, { limit: 200 })
-      .then((list) => live && setHistory(list.filter((e): e is Extract<ActivityFeedEntry, { kind: 'event' }> => e.kind === 'event' && !!e.actor && e.scope?.row_id === animalId)))
+      .then(
+        (list) =>
+          live &&
+          setHistory(list.filter((e): e is Extract<ActivityFeedEntry, { kind: 'event' }> => e.kind === 'event' && !!e.actor && e.scope?.row_id === animalId)),
+      )
       .catch(() => live && setHistory([]));
     return () => {
       live = false;
@@ -85,61 +89,69 @@ export function AnimalRecordPanel(p: AnimalRecordPanelProps) {
   });
   const outcome = breeder && 'outcome' in breeder && breeder.outcome ? ` · ${breeder.outcome}` : '';
   return (
-    <Dialog drawer onClose={p.onClose} backdropClassName="colony-panel-backdrop" className="colony-record-panel" testId="animal-record-panel" backdropTestId="" label="Animal record">
-        <header>
-          <h2>{a.id || '(no id)'}</h2>
-          <span className="bz-pill">{a.sex || 'U'}</span>
-          <span className={`bz-pill${ended ? ' colony-rose' : ''}`}>{a.status || 'alive'}</span>
-          <span className="colony-spacer" />
-          <button type="button" className="bz-icon-btn" aria-label="Close" title="Close" onClick={p.onClose}>
-            <Glyph name="close" size={16} />
-          </button>
-        </header>
-        <div className="colony-record-body">
-          <RecordSection title="Details">
-            <RecordRow label="Age">{age || '—'}</RecordRow>
-            {a.dob && <RecordRow label="DOB">{a.dob}</RecordRow>}
-            {extra.map((c) => (
-              <RecordRow key={c.key} label={c.label || c.key}>
-                {String((a as Record<string, unknown>)[c.key])}
-              </RecordRow>
-            ))}
-            {ended && a.status_date && <RecordRow label="Status date">{a.status_date}</RecordRow>}
-          </RecordSection>
-          <RecordSection title="Housing">
-            <RecordRow label={vocab.oneCap}>
-              {cage ? `${cage.label || cage._id}${cage.location ? ` · ${cage.location}` : ''}` : <span className="bz-muted">unassigned</span>}
+    <Dialog
+      drawer
+      onClose={p.onClose}
+      backdropClassName="colony-panel-backdrop"
+      className="colony-record-panel"
+      testId="animal-record-panel"
+      backdropTestId=""
+      label="Animal record"
+    >
+      <header>
+        <h2>{a.id || '(no id)'}</h2>
+        <span className="bz-pill">{a.sex || 'U'}</span>
+        <span className={`bz-pill${ended ? ' colony-rose' : ''}`}>{a.status || 'alive'}</span>
+        <span className="colony-spacer" />
+        <button type="button" className="bz-icon-btn" aria-label="Close" title="Close" onClick={p.onClose}>
+          <Glyph name="close" size={16} />
+        </button>
+      </header>
+      <div className="colony-record-body">
+        <RecordSection title="Details">
+          <RecordRow label="Age">{age || '—'}</RecordRow>
+          {a.dob && <RecordRow label="DOB">{a.dob}</RecordRow>}
+          {extra.map((c) => (
+            <RecordRow key={c.key} label={c.label || c.key}>
+              {String((a as Record<string, unknown>)[c.key])}
             </RecordRow>
+          ))}
+          {ended && a.status_date && <RecordRow label="Status date">{a.status_date}</RecordRow>}
+        </RecordSection>
+        <RecordSection title="Housing">
+          <RecordRow label={vocab.oneCap}>
+            {cage ? `${cage.label || cage._id}${cage.location ? ` · ${cage.location}` : ''}` : <span className="bz-muted">unassigned</span>}
+          </RecordRow>
+        </RecordSection>
+        <RecordSection title="Lineage">
+          <RecordRow label="Dam">{parent(a.dam_id)}</RecordRow>
+          <RecordRow label="Sire">{parent(a.sire_id)}</RecordRow>
+          <RecordRow label={`Offspring (${offspring.length})`}>
+            {offspring.length ? <span className="colony-links">{offspring.map((o) => link(o._id as string))}</span> : <span className="bz-muted">—</span>}
+          </RecordRow>
+        </RecordSection>
+        {(breeder || birth) && (
+          <RecordSection title="Breeding">
+            {breeder && <RecordRow label="Breeder">{`${breeder.label || vocab.oneCap}${outcome}`}</RecordRow>}
+            {birth?.litter.dob && <RecordRow label="Born">{birth.litter.dob}</RecordRow>}
           </RecordSection>
-          <RecordSection title="Lineage">
-            <RecordRow label="Dam">{parent(a.dam_id)}</RecordRow>
-            <RecordRow label="Sire">{parent(a.sire_id)}</RecordRow>
-            <RecordRow label={`Offspring (${offspring.length})`}>
-              {offspring.length ? <span className="colony-links">{offspring.map((o) => link(o._id as string))}</span> : <span className="bz-muted">—</span>}
-            </RecordRow>
-          </RecordSection>
-          {(breeder || birth) && (
-            <RecordSection title="Breeding">
-              {breeder && <RecordRow label="Breeder">{`${breeder.label || vocab.oneCap}${outcome}`}</RecordRow>}
-              {birth?.litter.dob && <RecordRow label="Born">{birth.litter.dob}</RecordRow>}
-            </RecordSection>
+        )}
+        <RecordSection title="History">
+          {history.length === 0 ? (
+            <p className="bz-muted">No recorded changes for this record yet.</p>
+          ) : (
+            <ul className="colony-history">
+              {history.map((e, i) => (
+                <li key={e.event_id ?? i}>
+                  <ActorAvatar actor={e.actor} />
+                  <span className="text">{formatActivityVerb(e).short}</span>
+                  <span className="bz-muted when">{formatRelative(e.ts)}</span>
+                </li>
+              ))}
+            </ul>
           )}
-          <RecordSection title="History">
-            {history.length === 0 ? (
-              <p className="bz-muted">No recorded changes for this record yet.</p>
-            ) : (
-              <ul className="colony-history">
-                {history.map((e, i) => (
-                  <li key={e.event_id ?? i}>
-                    <ActorAvatar actor={e.actor} />
-                    <span className="text">{formatActivityVerb(e).short}</span>
-                    <span className="bz-muted when">{formatRelative(e.ts)}</span>
-                  </li>
-                ))}
-              </ul>
-            )}
-          </RecordSection>
-        </div>
+        </RecordSection>
+      </div>
     </Dialog>
   );
 }

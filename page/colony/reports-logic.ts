@@ -27,8 +27,7 @@ export interface CensusMonth {
 }
 
 export type CardData =
-  | { kind: 'trend'; points: CensusMonth[] }
-  | { kind: 'bar' | 'donut'; rows: [string, number][]; total: number; field?: string; includeArchived: boolean };
+  { kind: 'trend'; points: CensusMonth[] } | { kind: 'bar' | 'donut'; rows: [string, number][]; total: number; field?: string; includeArchived: boolean };
 
 export interface DrillIntent {
   tab?: 'Animals' | 'Breeding';
@@ -115,7 +114,11 @@ export function resolveCardData(card: OverviewCard, active: readonly Animal[], a
 /** A chart row's drill: "(none)" stands for the empty cell of the table filters. */
 export function drillForRow(data: { field?: string; includeArchived: boolean }, value: string): DrillIntent | null {
   if (!data.field) return null;
-  return { tab: 'Animals', includeArchived: data.includeArchived, columnFilters: { [data.field]: { type: 'in', values: [value === EMPTY ? EMPTY_VALUE : value] } } };
+  return {
+    tab: 'Animals',
+    includeArchived: data.includeArchived,
+    columnFilters: { [data.field]: { type: 'in', values: [value === EMPTY ? EMPTY_VALUE : value] } },
+  };
 }
 
 export function censusSummaryRows(active: readonly Animal[], archive: readonly Animal[], columns?: readonly ColonyColumn[]): (string | number)[][] {
@@ -125,7 +128,10 @@ export function censusSummaryRows(active: readonly Animal[], archive: readonly A
   };
   add('Sex', countBy(active, 'sex'));
   add('Status', countBy([...active, ...archive], 'status'));
-  add('Age', ageBuckets(active).map((b) => ({ value: b.label, count: b.count })));
+  add(
+    'Age',
+    ageBuckets(active).map((b) => ({ value: b.label, count: b.count })),
+  );
   if (hasColumn(columns, 'strain')) add('Strain', countBy(active, 'strain'));
   if (hasColumn(columns, 'genotype')) add('Genotype', countBy(active, 'genotype'));
   rows.push([]);
@@ -200,10 +206,22 @@ export function statTiles(
   const wean = stats.weanDue ?? 0;
   return [
     { label: 'Animals', value: activeCount, amber: false, drill: { tab: 'Animals' }, question: `Summarize the animals in ${name}.` },
-    { label: 'Needs attention', value: needs, amber: needs > 0, drill: { tab: 'Animals', flagged: true }, question: `Which animals in ${name} need attention, and why?` },
+    {
+      label: 'Needs attention',
+      value: needs,
+      amber: needs > 0,
+      drill: { tab: 'Animals', flagged: true },
+      question: `Which animals in ${name} need attention, and why?`,
+    },
     { label: 'Wean due', value: wean, amber: wean > 0, drill: { tab: 'Breeding' }, question: `Which litters in ${name} are due to wean?` },
     { label: 'Active breeders', value: stats.breeders ?? 0, amber: false, drill: { tab: 'Breeding' }, question: `Summarize the active breeders in ${name}.` },
-    { label: 'Archived', value: archivedCount, amber: false, drill: { tab: 'Animals', includeArchived: true }, question: `Tell me about the archived animals in ${name}.` },
+    {
+      label: 'Archived',
+      value: archivedCount,
+      amber: false,
+      drill: { tab: 'Animals', includeArchived: true },
+      question: `Tell me about the archived animals in ${name}.`,
+    },
   ];
 }
 

@@ -97,7 +97,15 @@ export function Overview(p: ReportsViewProps) {
     <div className="colony-overview">
       <div className="colony-tiles">
         {tiles.map((t) => (
-          <div key={t.label} className="colony-tile" role="button" tabIndex={0} title="Click to drill in" onClick={() => p.onDrill(t.drill)} onKeyDown={(e) => e.key === 'Enter' && p.onDrill(t.drill)}>
+          <div
+            key={t.label}
+            className="colony-tile"
+            role="button"
+            tabIndex={0}
+            title="Click to drill in"
+            onClick={() => p.onDrill(t.drill)}
+            onKeyDown={(e) => e.key === 'Enter' && p.onDrill(t.drill)}
+          >
             <div className={`colony-tile-value${t.amber ? ' amber' : ''}`}>{t.value}</div>
             <div className="colony-tile-label">{t.label}</div>
             <AskUlvoButton question={t.question} onAsk={p.onAskUlvo} />
@@ -122,9 +130,7 @@ export function Overview(p: ReportsViewProps) {
         </div>
       )}
       {cards.length === 0 ? (
-        <p className="colony-empty">
-          No cards on this dashboard.{canSave ? ' Click Customize → Add chart to build one.' : ''}
-        </p>
+        <p className="colony-empty">No cards on this dashboard.{canSave ? ' Click Customize → Add chart to build one.' : ''}</p>
       ) : (
         <div className="colony-cards">
           {cards.map((card, i) => {
@@ -207,7 +213,13 @@ function CardShell({
         <h3 title={card.title}>{card.title}</h3>
         <AskUlvoButton question={cardQuestion(card, colonyName)} onAsk={onAsk} />
         {customizing && card.type !== 'trend' && (
-          <button type="button" className="bz-icon-btn" title={card.type === 'bar' ? 'Switch to donut' : 'Switch to bars'} aria-label={card.type === 'bar' ? 'Switch to donut' : 'Switch to bars'} onClick={onSwitch}>
+          <button
+            type="button"
+            className="bz-icon-btn"
+            title={card.type === 'bar' ? 'Switch to donut' : 'Switch to bars'}
+            aria-label={card.type === 'bar' ? 'Switch to donut' : 'Switch to bars'}
+            onClick={onSwitch}
+          >
             <Glyph name={card.type === 'bar' ? 'chart' : 'table'} size={14} />
           </button>
         )}
@@ -241,7 +253,17 @@ function CardBody({ card, animals, archive, onDrill }: { card: OverviewCard; ani
           <g transform="rotate(-90 50 50)">
             <circle cx="50" cy="50" r="42" fill="none" stroke="var(--border)" strokeWidth="14" />
             {arcs.map((a, i) => (
-              <circle key={i} cx="50" cy="50" r="42" fill="none" stroke={DONUT_PALETTE[i % DONUT_PALETTE.length]} strokeWidth="14" strokeDasharray={`${a.dash} ${2 * Math.PI * 42}`} strokeDashoffset={a.offset} />
+              <circle
+                key={i}
+                cx="50"
+                cy="50"
+                r="42"
+                fill="none"
+                stroke={DONUT_PALETTE[i % DONUT_PALETTE.length]}
+                strokeWidth="14"
+                strokeDasharray={`${a.dash} ${2 * Math.PI * 42}`}
+                strokeDashoffset={a.offset}
+              />
             ))}
           </g>
         </svg>
@@ -323,7 +345,12 @@ export function AddChartModal({ columns, onClose, onAdd }: { columns: ColonyColu
           <button type="button" className="bz-btn" onClick={onClose}>
             Cancel
           </button>
-          <button type="button" className="bz-btn bz-btn-primary" disabled={!shownTitle.trim()} onClick={() => onAdd(buildCardSpec(field, shownType, shownTitle, columns))}>
+          <button
+            type="button"
+            className="bz-btn bz-btn-primary"
+            disabled={!shownTitle.trim()}
+            onClick={() => onAdd(buildCardSpec(field, shownType, shownTitle, columns))}
+          >
             Add chart
           </button>
         </>

@@ -36,7 +36,16 @@ describe('colony settings', () => {
   it('hands every threshold keystroke over and appends a custom flag', () => {
     const onSetRule = vi.fn();
     const onSetCustomRules = vi.fn();
-    render(<AnimalSettings config={initialConfig('mouse')} onSetRule={onSetRule} onSetCustomRules={onSetCustomRules} onSetIdScheme={() => {}} onEditColumns={() => {}} onClose={() => {}} />);
+    render(
+      <AnimalSettings
+        config={initialConfig('mouse')}
+        onSetRule={onSetRule}
+        onSetCustomRules={onSetCustomRules}
+        onSetIdScheme={() => {}}
+        onEditColumns={() => {}}
+        onClose={() => {}}
+      />,
+    );
     fireEvent.change(screen.getByLabelText('Wean due at age'), { target: { value: '' } });
     expect(onSetRule).toHaveBeenLastCalledWith('wean_age_days', '');
     fireEvent.click(screen.getByText('+ Add flag'));
@@ -47,7 +56,10 @@ describe('colony settings', () => {
 describe('the batch dialog', () => {
   it('keeps the first rows when the count shrinks, clamps at 100, and spreads the "all" cage to every row', () => {
     const onAdd = vi.fn();
-    const cages = [{ _id: 'c1', label: 'A1' }, { _id: 'c2', label: 'B2' }];
+    const cages = [
+      { _id: 'c1', label: 'A1' },
+      { _id: 'c2', label: 'B2' },
+    ];
     render(<AnimalBatchModal columns={initialConfig('mouse').columns!} cages={cages} onAdd={onAdd} onClose={() => {}} />);
     const count = screen.getByLabelText('How many?');
     fireEvent.change(count, { target: { value: '5' } });
@@ -73,9 +85,24 @@ describe('the animal table', () => {
     { _id: 'c', id: 'M-3', status: 'alive' },
   ];
   const props = (over: Partial<AnimalTableProps> = {}): AnimalTableProps => ({
-    columns, animals, archive: [{ _id: 'z', id: 'M-9', status: 'dead' }], cages: [], animalsById: new Map(), flagsByAnimalId: new Map([['a', [{ key: 'k', level: 'amber', reason: 'old' }]]]),
-    query: '', showArchived: false, onShowArchived: () => {}, flaggedOnly: false, onFlaggedOnly: () => {}, columnFilters: {}, onColumnFilters: () => {},
-    onAddAnimal: () => {}, onEditCell: () => {}, onOpenAnimal: () => {}, readOnly: true, ...over,
+    columns,
+    animals,
+    archive: [{ _id: 'z', id: 'M-9', status: 'dead' }],
+    cages: [],
+    animalsById: new Map(),
+    flagsByAnimalId: new Map([['a', [{ key: 'k', level: 'amber', reason: 'old' }]]]),
+    query: '',
+    showArchived: false,
+    onShowArchived: () => {},
+    flaggedOnly: false,
+    onFlaggedOnly: () => {},
+    columnFilters: {},
+    onColumnFilters: () => {},
+    onAddAnimal: () => {},
+    onEditCell: () => {},
+    onOpenAnimal: () => {},
+    readOnly: true,
+    ...over,
   });
 
   it('counts what shows against the total, which ignores "Needs attention"', () => {
@@ -101,7 +128,17 @@ describe('the dashboard', () => {
   it('saves an emptied layout, after which the defaults no longer apply', () => {
     const onSaveOverview = vi.fn();
     const { rerender } = render(
-      <Overview animals={[]} archive={[]} breeders={[]} columns={templateFor('other')} colonyName="Mice" stats={{ needsAttention: 0, weanDue: 0, breeders: 0 }} overview={{ note: 1 }} onSaveOverview={onSaveOverview} onDrill={() => {}} />,
+      <Overview
+        animals={[]}
+        archive={[]}
+        breeders={[]}
+        columns={templateFor('other')}
+        colonyName="Mice"
+        stats={{ needsAttention: 0, weanDue: 0, breeders: 0 }}
+        overview={{ note: 1 }}
+        onSaveOverview={onSaveOverview}
+        onDrill={() => {}}
+      />,
     );
     fireEvent.click(screen.getByText('Customize'));
     const before = screen.getAllByLabelText('Remove card').length;
@@ -110,7 +147,17 @@ describe('the dashboard', () => {
     expect(onSaveOverview.mock.calls[0][0].note).toBe(1);
     expect(onSaveOverview.mock.calls[0][0].cards.map((c: { title: string }) => c.title)).toEqual(['Status', 'Age', 'Strain', 'Population over time']);
     rerender(
-      <Overview animals={[]} archive={[]} breeders={[]} columns={templateFor('other')} colonyName="Mice" stats={{ needsAttention: 0, weanDue: 0, breeders: 0 }} overview={{ cards: [] }} onSaveOverview={onSaveOverview} onDrill={() => {}} />,
+      <Overview
+        animals={[]}
+        archive={[]}
+        breeders={[]}
+        columns={templateFor('other')}
+        colonyName="Mice"
+        stats={{ needsAttention: 0, weanDue: 0, breeders: 0 }}
+        overview={{ cards: [] }}
+        onSaveOverview={onSaveOverview}
+        onDrill={() => {}}
+      />,
     );
     expect(screen.getByText(/No cards on this dashboard\./)).toBeTruthy();
   });
@@ -119,7 +166,18 @@ describe('the dashboard', () => {
     const onAskUlvo = vi.fn();
     const onDrill = vi.fn();
     render(
-      <Overview animals={[{ _id: 'a', sex: 'F' }]} archive={[]} breeders={[]} columns={templateFor('mouse')} colonyName="Aging Cohort A" stats={{ needsAttention: 0, weanDue: 0, breeders: 0 }} overview={undefined} onSaveOverview={() => {}} onDrill={onDrill} onAskUlvo={onAskUlvo} />,
+      <Overview
+        animals={[{ _id: 'a', sex: 'F' }]}
+        archive={[]}
+        breeders={[]}
+        columns={templateFor('mouse')}
+        colonyName="Aging Cohort A"
+        stats={{ needsAttention: 0, weanDue: 0, breeders: 0 }}
+        overview={undefined}
+        onSaveOverview={() => {}}
+        onDrill={onDrill}
+        onAskUlvo={onAskUlvo}
+      />,
     );
     fireEvent.click(within(screen.getByTestId('colony-card-Sex')).getByLabelText('Ask ULVO about this'));
     expect(onAskUlvo).toHaveBeenCalledWith('Summarize the sex breakdown of Aging Cohort A.');

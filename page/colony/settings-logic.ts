@@ -21,7 +21,10 @@ export function parseRuleValue(text: string): number | null {
 }
 
 export function slugifyColumnKey(label: string): string {
-  return label.toLowerCase().replace(/[^a-z0-9]+/g, '_').replace(/^_+|_+$/g, '');
+  return label
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '_')
+    .replace(/^_+|_+$/g, '');
 }
 
 export function uniqueColumnKey(label: string, existing: Iterable<string>): string {
@@ -32,7 +35,10 @@ export function uniqueColumnKey(label: string, existing: Iterable<string>): stri
 }
 
 export function parseOptions(text: string): string[] {
-  return text.split(',').map((s) => s.trim()).filter(Boolean);
+  return text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 /** The stored form of the editor's working copy: only the fields a column has. */

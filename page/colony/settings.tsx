@@ -247,7 +247,19 @@ export function TemplateEditor(p: TemplateEditorProps) {
           <button
             type="button"
             className="bz-btn colony-footer-left"
-            onClick={() => setWork((w) => [...w, { key: uniqueColumnKey('new column', w.map((c) => c.key)), label: 'New column', type: 'text' }])}
+            onClick={() =>
+              setWork((w) => [
+                ...w,
+                {
+                  key: uniqueColumnKey(
+                    'new column',
+                    w.map((c) => c.key),
+                  ),
+                  label: 'New column',
+                  type: 'text',
+                },
+              ])
+            }
           >
             + Add column
           </button>
@@ -322,7 +334,13 @@ export function TemplateEditor(p: TemplateEditorProps) {
                 </td>
                 <td>
                   {c.key !== 'id' && (
-                    <button type="button" className="bz-icon-btn" title="Remove column" aria-label="Remove column" onClick={() => setWork((w) => w.filter((_, j) => j !== i))}>
+                    <button
+                      type="button"
+                      className="bz-icon-btn"
+                      title="Remove column"
+                      aria-label="Remove column"
+                      onClick={() => setWork((w) => w.filter((_, j) => j !== i))}
+                    >
                       <Glyph name="close" size={14} />
                     </button>
                   )}

@@ -20,9 +20,21 @@ const inv = { inventory_id: 'col_1', name: 'Mice', kind: 'animal', storage: 'clo
 
 it('merges offline edits against what the last sync held: a row deleted offline stays deleted, the other device’s edit of a row is kept', async () => {
   // at the last sync both held a1 "Ada" and a2; offline a2 was deleted; meanwhile the other device renamed a1
-  const synced = { animals: { items: [{ _id: 'a1', name: 'Ada' }, { _id: 'a2', name: 'Bea' }] } };
+  const synced = {
+    animals: {
+      items: [
+        { _id: 'a1', name: 'Ada' },
+        { _id: 'a2', name: 'Bea' },
+      ],
+    },
+  };
   const local = { animals: { items: [{ _id: 'a1', name: 'Ada' }] } };
-  remote.animals = { items: [{ _id: 'a1', name: 'Ada L.' }, { _id: 'a2', name: 'Bea' }] };
+  remote.animals = {
+    items: [
+      { _id: 'a1', name: 'Ada L.' },
+      { _id: 'a2', name: 'Bea' },
+    ],
+  };
   (globalThis as any).brivane = {
     getInventoryAggregateRegistry: async () => ({ success: true, inventories: [inv] }),
     readInventoryJson: async ({ doc }: { doc: string }) => ({ success: true, payload: (local as Record<string, unknown>)[doc] ?? {} }),
@@ -50,7 +62,12 @@ it('merges offline edits against what the last sync held: a row deleted offline 
 
 it('without a kept copy of the last sync the merge keeps every row, as before', async () => {
   const local = { animals: { items: [{ _id: 'a1', name: 'Ada' }] } };
-  remote.animals = { items: [{ _id: 'a1', name: 'Ada' }, { _id: 'a2', name: 'Bea' }] };
+  remote.animals = {
+    items: [
+      { _id: 'a1', name: 'Ada' },
+      { _id: 'a2', name: 'Bea' },
+    ],
+  };
   (globalThis as any).brivane = {
     getInventoryAggregateRegistry: async () => ({ success: true, inventories: [inv] }),
     readInventoryJson: async ({ doc }: { doc: string }) => ({ success: true, payload: (local as Record<string, unknown>)[doc] ?? {} }),

@@ -68,6 +68,20 @@ export function useAnimalDetail(p: AnimalDetailProps) {
   const vocab = useMemo(() => speciesVocab(config.species), [config.species]);
 
   return {
-    ...s, ...ops, config, columns, animals, archive, cages, matings, breeders, pedigreeBreeders, animalsById, flags, weanDue, vocab, rules,
+    ...s,
+    ...ops,
+    config,
+    columns,
+    animals,
+    archive,
+    cages,
+    matings,
+    breeders,
+    pedigreeBreeders,
+    animalsById,
+    flags,
+    weanDue,
+    vocab,
+    rules,
   };
 }

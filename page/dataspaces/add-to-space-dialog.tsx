@@ -22,9 +22,22 @@ export interface AddToDataSpaceModalProps {
 }
 
 /** The job: synthesise the card in the project folder and add it to the space. */
-export async function addProjectToSpace(space: DataSpaceListing, projectPath: string, projectName: string, guidance: string, isOnline: boolean): Promise<unknown> {
+export async function addProjectToSpace(
+  space: DataSpaceListing,
+  projectPath: string,
+  projectName: string,
+  guidance: string,
+  isOnline: boolean,
+): Promise<unknown> {
   const task = composeSynthesizeCardTask(projectPath, cardsFolder(space), space.displayName, guidance);
-  const r = await bridgeClient('scheduler').runLocalAnalysis({ projectPath, task, outputFolder: 'cards', filenameHint: `Project ${projectName}`, skipResultFile: true, skipFeedNotify: true });
+  const r = await bridgeClient('scheduler').runLocalAnalysis({
+    projectPath,
+    task,
+    outputFolder: 'cards',
+    filenameHint: `Project ${projectName}`,
+    skipResultFile: true,
+    skipFeedNotify: true,
+  });
   if (!r.success) throw new Error(r.error || 'Synthesis failed');
   const card = parseDatasetCard(r.results);
   if (!card) throw new Error('Synthesis returned no parseable Dataset Card');
@@ -98,13 +111,26 @@ export function AddToDataSpaceModal({ projectPath, projectName, user, isOnline, 
           <h4 className="ds-caption">Data space</h4>
           <div className="ds-pick-list" role="listbox">
             {spaces.map((s) => (
-              <button key={s.space_id} type="button" role="option" aria-selected={chosen === s.space_id} className={`ds-location${chosen === s.space_id ? ' is-on' : ''}`} onClick={() => setChosen(s.space_id)}>
+              <button
+                key={s.space_id}
+                type="button"
+                role="option"
+                aria-selected={chosen === s.space_id}
+                className={`ds-location${chosen === s.space_id ? ' is-on' : ''}`}
+                onClick={() => setChosen(s.space_id)}
+              >
                 <span className="ds-ellipsis">{s.displayName}</span>
                 <span className={`bz-pill ${s.storage === 'cloud' ? 'bz-tone-blue' : 'bz-tone-muted'}`}>{s.storage === 'cloud' ? 'Shared' : 'Local'}</span>
               </button>
             ))}
           </div>
-          <textarea className="ds-input" rows={4} placeholder="Optional: what's the key result / how to frame it?" value={framing} onChange={(e) => setFraming(e.target.value)} />
+          <textarea
+            className="ds-input"
+            rows={4}
+            placeholder="Optional: what's the key result / how to frame it?"
+            value={framing}
+            onChange={(e) => setFraming(e.target.value)}
+          />
         </>
       )}
       {error && (

@@ -8,7 +8,11 @@ describe('reading an agent answer', () => {
     ['a list', '[{"a": 1}]', null],
     ['blank', '   ', null],
     ['no object at all', 'sorry', null],
-    ['an object cut inside its third insight', '{"dataset_name": "x", "top_insights": ["one", "two", "thr', { dataset_name: 'x', top_insights: ['one', 'two'] }],
+    [
+      'an object cut inside its third insight',
+      '{"dataset_name": "x", "top_insights": ["one", "two", "thr',
+      { dataset_name: 'x', top_insights: ['one', 'two'] },
+    ],
     ['a cut with a closed nested value', '{"meta": {"n": 1}, "cards": [{"id": "a"}, {"id": "b', { meta: { n: 1 }, cards: [{ id: 'a' }] }],
     ['cut before any value closed', '{"dataset_name": "x", "summ', null],
   ])('%s', (_n, text, want) => expect(parseAgentJsonObject(text)).toEqual(want));

@@ -19,11 +19,25 @@ function Stat({ value, label, strong }: { value: number; label: string; strong?:
   );
 }
 
-export function AugmentReceipt({ layer, cards, onSelectCard, onClear, onClose }: { layer: Loose | null; cards: Loose[]; onSelectCard: (id: string) => void; onClear: () => void; onClose: () => void }) {
+export function AugmentReceipt({
+  layer,
+  cards,
+  onSelectCard,
+  onClear,
+  onClose,
+}: {
+  layer: Loose | null;
+  cards: Loose[];
+  onSelectCard: (id: string) => void;
+  onClear: () => void;
+  onClose: () => void;
+}) {
   const stats = layer?.stats;
   if (!stats || typeof stats !== 'object') return null;
   const names = new Map(cards.map((c) => [String(c.id), typeof c.dataset_name === 'string' && c.dataset_name ? c.dataset_name : String(c.id)]));
-  const pairs: [string, string][] = (Array.isArray(stats.bridgedPairs) ? stats.bridgedPairs : []).filter((p: unknown) => Array.isArray(p) && names.has(String(p[0])) && names.has(String(p[1])));
+  const pairs: [string, string][] = (Array.isArray(stats.bridgedPairs) ? stats.bridgedPairs : []).filter(
+    (p: unknown) => Array.isArray(p) && names.has(String(p[0])) && names.has(String(p[1])),
+  );
   const runs: Loose[] = Array.isArray(layer!.runs) ? layer!.runs : [];
   const notes: string[] = (Array.isArray(layer!.notes) ? layer!.notes : []).filter((n: unknown) => typeof n === 'string');
   const by = [...new Set(runs.map((r) => r.by).filter((b): b is string => typeof b === 'string' && !!b))];
@@ -62,7 +76,8 @@ export function AugmentReceipt({ layer, cards, onSelectCard, onClear, onClose }:
         {n(stats.organismMapped) > 0 && (
           <p className="bz-muted">
             {n(stats.organismMapped)}
-            {s(n(stats.organismMapped), ' relationship', ' relationships')} came from non-human symbols matched to human genes — Meridax is trained on human data, so treat those as hypotheses.
+            {s(n(stats.organismMapped), ' relationship', ' relationships')} came from non-human symbols matched to human genes — Meridax is trained on human
+            data, so treat those as hypotheses.
           </p>
         )}
         {notes.map((note, i) => (
@@ -97,7 +112,17 @@ function Chip({ seed }: { seed: Seed }) {
   );
 }
 
-export function AugmentCoverage({ preflight, verified, vocabState, cardCount }: { preflight: Preflight; verified: boolean; vocabState: string; cardCount: number }) {
+export function AugmentCoverage({
+  preflight,
+  verified,
+  vocabState,
+  cardCount,
+}: {
+  preflight: Preflight;
+  verified: boolean;
+  vocabState: string;
+  cardCount: number;
+}) {
   const [open, setOpen] = useState(false);
   const c = preflight.counts;
   const line = verified
@@ -105,15 +130,30 @@ export function AugmentCoverage({ preflight, verified, vocabState, cardCount }: 
     : `${c.addressable} of ${c.total} entities may be queryable${vocabState === 'failed' ? ' · estimate, Meridax did not answer' : ' · estimate'}`;
   const hop = (x: Seed) => x.hop ?? 1;
   const groups: [string, string, Seed[], boolean][] = [
-    ['Confirmed', 'Meridax holds these exact identifiers, so a query will resolve.', preflight.allSeeds.filter((x) => hop(x) === 1 && x.verified === true && x.kind !== 'process'), true],
-    ['Will be tried', 'Not found under this name. It may be a synonym the tools accept, or reachable through a confirmed neighbour.', preflight.allSeeds.filter((x) => hop(x) === 1 && x.verified !== true && x.kind !== 'process'), false],
+    [
+      'Confirmed',
+      'Meridax holds these exact identifiers, so a query will resolve.',
+      preflight.allSeeds.filter((x) => hop(x) === 1 && x.verified === true && x.kind !== 'process'),
+      true,
+    ],
+    [
+      'Will be tried',
+      'Not found under this name. It may be a synonym the tools accept, or reachable through a confirmed neighbour.',
+      preflight.allSeeds.filter((x) => hop(x) === 1 && x.verified !== true && x.kind !== 'process'),
+      false,
+    ],
     [
       'Found by Meridax',
       "Entities an earlier run introduced. None of your datasets name them, so they can't connect two datasets — asking about them extends the graph outward rather than tying it together.",
       preflight.allSeeds.filter((x) => hop(x) === 2),
       false,
     ],
-    ['Processes', 'Used to choose which genes to ask about; they are never queried directly and never produce a relationship on their own.', preflight.allSeeds.filter((x) => hop(x) === 1 && x.kind === 'process'), false],
+    [
+      'Processes',
+      'Used to choose which genes to ask about; they are never queried directly and never produce a relationship on their own.',
+      preflight.allSeeds.filter((x) => hop(x) === 1 && x.kind === 'process'),
+      false,
+    ],
   ];
   return (
     <div className="ds-coverage" data-testid="ds-coverage">
@@ -126,8 +166,8 @@ export function AugmentCoverage({ preflight, verified, vocabState, cardCount }: 
           <p className="bz-muted">
             From {c.total} entities — named across your {cardCount}
             {s(cardCount, ' dataset', ' datasets')}
-            {c.fromFindings > 0 ? `, plus ${c.fromFindings} that Meridax itself found` : ''}. The graph only draws what two or more datasets share, so some of these aren’t nodes yet — those are exactly where a new
-            connection can come from.
+            {c.fromFindings > 0 ? `, plus ${c.fromFindings} that Meridax itself found` : ''}. The graph only draws what two or more datasets share, so some of
+            these aren’t nodes yet — those are exactly where a new connection can come from.
           </p>
           {groups.map(
             ([title, note, seeds, accent]) =>
@@ -153,7 +193,22 @@ export function AugmentCoverage({ preflight, verified, vocabState, cardCount }: 
   );
 }
 
-export function DiscoverModal({ verified, pendingSeeds, isShared, hasRun, onConfirm, onClose }: { preflight?: Preflight; verified: boolean; pendingSeeds: Seed[]; isShared: boolean; hasRun: boolean; onConfirm: () => void; onClose: () => void }) {
+export function DiscoverModal({
+  verified,
+  pendingSeeds,
+  isShared,
+  hasRun,
+  onConfirm,
+  onClose,
+}: {
+  preflight?: Preflight;
+  verified: boolean;
+  pendingSeeds: Seed[];
+  isShared: boolean;
+  hasRun: boolean;
+  onConfirm: () => void;
+  onClose: () => void;
+}) {
   const confirmRef = useRef<HTMLButtonElement>(null);
   useEffect(() => confirmRef.current?.focus(), []);
   const n = pendingSeeds.length;
@@ -178,7 +233,10 @@ export function DiscoverModal({ verified, pendingSeeds, isShared, hasRun, onConf
         </>
       }
     >
-      <p>Your graph links datasets that happen to name the same thing. This asks Brivane’s multi-omics model for the relationships it can’t get from text — connections between your datasets that no shared wording reveals.</p>
+      <p>
+        Your graph links datasets that happen to name the same thing. This asks Brivane’s multi-omics model for the relationships it can’t get from text —
+        connections between your datasets that no shared wording reveals.
+      </p>
       <div className="ds-box">
         <p>
           ULVO will work through {n}
@@ -187,8 +245,8 @@ export function DiscoverModal({ verified, pendingSeeds, isShared, hasRun, onConf
         </p>
         {findings > 0 && (
           <p>
-            {findings} of them {findings === 1 ? 'is an entity' : 'are entities'} an earlier run found rather than one your datasets name — following those extends the graph outward, so expect new territory rather than new
-            connections between your datasets.
+            {findings} of them {findings === 1 ? 'is an entity' : 'are entities'} an earlier run found rather than one your datasets name — following those
+            extends the graph outward, so expect new territory rather than new connections between your datasets.
           </p>
         )}
         {verified && (

@@ -30,12 +30,25 @@ export interface CardForm {
   processes: Row[];
 }
 
-const TEXT_FIELDS = ['dataset_name', 'summary', 'modality', 'assay', 'organism', 'tissue_cell', 'condition', 'comparison', 'design', 'analysis_method'] as const;
+const TEXT_FIELDS = [
+  'dataset_name',
+  'summary',
+  'modality',
+  'assay',
+  'organism',
+  'tissue_cell',
+  'condition',
+  'comparison',
+  'design',
+  'analysis_method',
+] as const;
 const FEATURE_KEYS = ['name', 'type', 'direction', 'effect', 'significance', 'id'];
 const PROCESS_KEYS = ['name', 'source', 'direction', 'significance'];
 const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const rows = (v: unknown, keys: string[]): Row[] =>
-  (Array.isArray(v) ? v : []).filter((x) => x && typeof x === 'object').map((x: Loose) => Object.fromEntries(keys.map((k) => [k, k === 'direction' ? str(x[k]) || 'ns' : str(x[k])])));
+  (Array.isArray(v) ? v : [])
+    .filter((x) => x && typeof x === 'object')
+    .map((x: Loose) => Object.fromEntries(keys.map((k) => [k, k === 'direction' ? str(x[k]) || 'ns' : str(x[k])])));
 
 export function toForm(card: Loose): CardForm {
   const f = Object.fromEntries(TEXT_FIELDS.map((k) => [k, str(card[k])])) as Record<(typeof TEXT_FIELDS)[number], string>;
@@ -140,8 +153,18 @@ export function DataSpaceCardPanel({ card, related = [], onSelectCard, onClose, 
   if (!card) return null;
 
   const set = (k: keyof CardForm, v: string) => setForm((f) => ({ ...f, [k]: v }));
-  const setRow = (list: 'features' | 'processes', i: number, k: string, v: string) => setForm((f) => ({ ...f, [list]: f[list].map((r, j) => (j === i ? { ...r, [k]: v } : r)) }));
-  const addRow = (list: 'features' | 'processes') => setForm((f) => ({ ...f, [list]: [...f[list], list === 'features' ? { name: '', type: '', direction: 'ns', effect: '', significance: '', id: '' } : { name: '', source: '', direction: 'ns', significance: '' }] }));
+  const setRow = (list: 'features' | 'processes', i: number, k: string, v: string) =>
+    setForm((f) => ({ ...f, [list]: f[list].map((r, j) => (j === i ? { ...r, [k]: v } : r)) }));
+  const addRow = (list: 'features' | 'processes') =>
+    setForm((f) => ({
+      ...f,
+      [list]: [
+        ...f[list],
+        list === 'features'
+          ? { name: '', type: '', direction: 'ns', effect: '', significance: '', id: '' }
+          : { name: '', source: '', direction: 'ns', significance: '' },
+      ],
+    }));
   const removeRow = (list: 'features' | 'processes', i: number) => setForm((f) => ({ ...f, [list]: f[list].filter((_, j) => j !== i) }));
   const save = async () => {
     if (!onSave || saving) return;
@@ -156,7 +179,12 @@ export function DataSpaceCardPanel({ card, related = [], onSelectCard, onClose, 
     }
   };
 
-  const scale = [card.n_samples !== null && card.n_samples !== undefined ? `${card.n_samples} samples` : '', card.n_features !== null && card.n_features !== undefined ? `${card.n_features} features` : ''].filter(Boolean).join(' · ');
+  const scale = [
+    card.n_samples !== null && card.n_samples !== undefined ? `${card.n_samples} samples` : '',
+    card.n_features !== null && card.n_features !== undefined ? `${card.n_features} features` : '',
+  ]
+    .filter(Boolean)
+    .join(' · ');
   const hasContext = [card.organism, card.tissue_cell, card.condition, card.comparison, card.design, scale].some(Boolean);
   const features: Loose[] = (Array.isArray(card.top_features) ? card.top_features : []).filter((f: unknown) => f && typeof f === 'object');
   const processes: Loose[] = (Array.isArray(card.processes) ? card.processes : []).filter((p: unknown) => p && typeof p === 'object');
@@ -382,7 +410,12 @@ function RowList({
         <div key={i} className="ds-row">
           <div className="ds-row-main">
             <input className="ds-input" placeholder={name} value={r.name} onChange={(e) => onChange(i, 'name', e.target.value)} />
-            <select className="ds-input ds-select" value={r.direction || 'ns'} onChange={(e) => onChange(i, 'direction', e.target.value)} aria-label="Direction">
+            <select
+              className="ds-input ds-select"
+              value={r.direction || 'ns'}
+              onChange={(e) => onChange(i, 'direction', e.target.value)}
+              aria-label="Direction"
+            >
               {DIRECTIONS.map((d) => (
                 <option key={d} value={d}>
                   {d}

@@ -13,7 +13,17 @@ const api = vi.hoisted(() => {
 });
 vi.mock('../api/index.js', () => api);
 
-import { addCardToSpace, composeCardText, embedCard, lastEtags, layerFromManifest, loadDataSpaces, loadManifestForSpace, markUnsynced, syncManifest } from './client.js';
+import {
+  addCardToSpace,
+  composeCardText,
+  embedCard,
+  lastEtags,
+  layerFromManifest,
+  loadDataSpaces,
+  loadManifestForSpace,
+  markUnsynced,
+  syncManifest,
+} from './client.js';
 
 const calls: [string, any][] = [];
 let replies: Record<string, (a: any) => any> = {};
@@ -100,7 +110,10 @@ describe('reading and listing', () => {
   });
 
   it('caches missing server spaces and filters cloud spaces by the allow-list', async () => {
-    let listed = [{ space_id: 'l', storage: 'local' }, { space_id: 'gone', storage: 'cloud' }];
+    let listed = [
+      { space_id: 'l', storage: 'local' },
+      { space_id: 'gone', storage: 'cloud' },
+    ];
     replies.getDataSpaceAggregateRegistry = () => ({ success: true, spaces: listed });
     replies.createCloudDataSpaceCache = (a) => ((listed = [...listed, { space_id: a.spaceId, storage: 'cloud' }]), { success: true });
     api.listAccountDataSpaces.mockResolvedValue({ spaces: [{ space_id: 'new', name: 'N', account_uid: 'acct' }] });
@@ -120,7 +133,14 @@ describe('reading and listing', () => {
 });
 
 it('composes card text and reads layers with a fallback', () => {
-  const text = composeCardText({ dataset_name: 'D', organism: 'Homo sapiens', assay: ' ', top_features: [{ name: 'TP53', direction: 'up' }, { name: 'MYC', direction: 'ns' }, {}], processes: ['apoptosis'], top_insights: ['a', ' ', 'b'] });
+  const text = composeCardText({
+    dataset_name: 'D',
+    organism: 'Homo sapiens',
+    assay: ' ',
+    top_features: [{ name: 'TP53', direction: 'up' }, { name: 'MYC', direction: 'ns' }, {}],
+    processes: ['apoptosis'],
+    top_insights: ['a', ' ', 'b'],
+  });
   expect(text.split('\n')).toEqual(['D', 'Homo sapiens', 'Features: TP53 (up), MYC', 'Processes: apoptosis', 'a b']);
   expect(layerFromManifest({})).toEqual({ nodes: [], edges: [], stats: null, notes: [], aliases: {} });
   expect(layerFromManifest({ layers: { meridax: { nodes: [1] } } })).toEqual({ nodes: [1] });

@@ -74,12 +74,14 @@ export async function loadDataSpaces(accountId: string | null | undefined, isOnl
       if (local.has(String(s.space_id))) continue;
       missing = true;
       try {
-        const r = answered(await dataspaces.createCloudDataSpaceCache({
-          spaceId: s.space_id,
-          name: s.name,
-          owningAccount: s.owning_account || s.account_uid || accountId,
-          currentEtag: s.current_etag,
-        }));
+        const r = answered(
+          await dataspaces.createCloudDataSpaceCache({
+            spaceId: s.space_id,
+            name: s.name,
+            owningAccount: s.owning_account || s.account_uid || accountId,
+            currentEtag: s.current_etag,
+          }),
+        );
         if (!r.success) console.warn(`${TAG} Could not auto-cache "${s.name}" (${s.space_id})`, r.error);
       } catch (err) {
         console.warn(`${TAG} Auto-cache failed for ${s.space_id}:`, err);
@@ -154,10 +156,12 @@ async function pushJob(space: Space, start: Manifest): Promise<Manifest> {
       const fresh = typeof put?.etag === 'string' ? put.etag : null;
       if (fresh) lastEtags.set(space.space_id, fresh);
       try {
-        answered(await dataspaces.patchDataSpaceRegistryEntry({
-          ...spaceArgs(space),
-          patch: { cloud: { current_etag: fresh, last_synced: new Date().toISOString(), unsynced_changes: false } },
-        }));
+        answered(
+          await dataspaces.patchDataSpaceRegistryEntry({
+            ...spaceArgs(space),
+            patch: { cloud: { current_etag: fresh, last_synced: new Date().toISOString(), unsynced_changes: false } },
+          }),
+        );
       } catch {
         // the push landed; the entry catches up on the next push
       }
@@ -216,14 +220,11 @@ export function composeCardText(card: unknown): string {
     })
     .filter(Boolean);
   if (features.length) push(`Features: ${features.join(', ')}`);
-  const processes = (Array.isArray(card.processes) ? card.processes : []).map((p) => text(typeof p === 'string' ? p : isPlainObject(p) ? p.name : '')).filter(Boolean);
+  const processes = (Array.isArray(card.processes) ? card.processes : [])
+    .map((p) => text(typeof p === 'string' ? p : isPlainObject(p) ? p.name : ''))
+    .filter(Boolean);
   if (processes.length) push(`Processes: ${processes.join(', ')}`);
-  push(
-    (Array.isArray(card.top_insights) ? card.top_insights : [])
-      .map(text)
-      .filter(Boolean)
-      .join(' '),
-  );
+  push((Array.isArray(card.top_insights) ? card.top_insights : []).map(text).filter(Boolean).join(' '));
   return lines.join('\n').trim();
 }
 
@@ -256,15 +257,17 @@ export interface AugmentationSave {
 }
 
 export async function saveAugmentationLayer(space: Space, save: AugmentationSave): Promise<{ manifest: Manifest; layer: unknown; run: unknown }> {
-  const r = answered(await dataspaces.writeDataSpaceAugmentation({
-    ...spaceArgs(space),
-    layerId: save.layerId ?? MERIDAX_LAYER,
-    raw: save.raw,
-    caps: save.caps,
-    runId: save.runId,
-    by: save.by,
-    seedsAsked: save.seedsAsked,
-  }));
+  const r = answered(
+    await dataspaces.writeDataSpaceAugmentation({
+      ...spaceArgs(space),
+      layerId: save.layerId ?? MERIDAX_LAYER,
+      raw: save.raw,
+      caps: save.caps,
+      runId: save.runId,
+      by: save.by,
+      seedsAsked: save.seedsAsked,
+    }),
+  );
   if (!r.success) throw new Error(r.error || 'Failed to save the Meridax layer');
   const manifest = (await syncManifest(space, r.manifest, save.isOnline)) ?? r.manifest;
   return { manifest, layer: r.layer, run: r.run };

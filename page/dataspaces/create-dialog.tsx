@@ -143,7 +143,9 @@ export function DataSpaceCreateModal({ workspaceRoots, user, isOnline, onClose, 
       }
     >
       <p className="bz-muted">
-        {duplicating ? `Copies every Dataset Card from "${sourceName}" into a new space. The original is left untouched.` : 'Pool datasets and build a linked space of Dataset Cards — private to you, or shared with your lab.'}
+        {duplicating
+          ? `Copies every Dataset Card from "${sourceName}" into a new space. The original is left untouched.`
+          : 'Pool datasets and build a linked space of Dataset Cards — private to you, or shared with your lab.'}
       </p>
       <input
         ref={field}
@@ -161,13 +163,25 @@ export function DataSpaceCreateModal({ workspaceRoots, user, isOnline, onClose, 
       <h4 className="ds-caption">Location</h4>
       <div className="ds-locations" role="radiogroup">
         {options.map((o) => (
-          <button key={o.id} type="button" role="radio" aria-checked={location === o.id} className={`ds-location${location === o.id ? ' is-on' : ''}`} onClick={() => setLocation(o.id)} title={o.label}>
+          <button
+            key={o.id}
+            type="button"
+            role="radio"
+            aria-checked={location === o.id}
+            className={`ds-location${location === o.id ? ' is-on' : ''}`}
+            onClick={() => setLocation(o.id)}
+            title={o.label}
+          >
             <span className="ds-location-icon" aria-hidden="true">
               <Glyph name={o.kind === 'cloud' ? 'cloud' : o.kind === 'local' ? 'home' : o.kind === 'new' ? 'folderPlus' : 'folder'} size={16} />
             </span>
             <span className="ds-ellipsis">{o.label}</span>
             {o.kind === 'cloud' && <span className="bz-pill bz-tone-blue">Default</span>}
-            {o.kind !== 'cloud' && location === o.id && <span className="ds-check"><Glyph name="check" size={14} /></span>}
+            {o.kind !== 'cloud' && location === o.id && (
+              <span className="ds-check">
+                <Glyph name="check" size={14} />
+              </span>
+            )}
           </button>
         ))}
       </div>

@@ -52,9 +52,11 @@ export function DataSpaceView({ user, isOnline, onBack, onSetInventoryUlvoPath, 
   useEffect(() => {
     live.current = true;
     void refresh();
-    void bridgeClient('inventory').listWorkspaces().then((r) => {
-      if (live.current && r.success && Array.isArray(r.workspaces)) setRoots(r.workspaces);
-    });
+    void bridgeClient('inventory')
+      .listWorkspaces()
+      .then((r) => {
+        if (live.current && r.success && Array.isArray(r.workspaces)) setRoots(r.workspaces);
+      });
     const onFocus = () => void refresh();
     window.addEventListener('focus', onFocus);
     const timer = window.setInterval(() => void refresh(), REFRESH_MS);

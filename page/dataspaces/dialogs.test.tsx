@@ -12,7 +12,9 @@ const api = vi.hoisted(() => ({
 }));
 vi.mock('../api/index.js', async (importOriginal) => ({ ...(await importOriginal<object>()), ...api }));
 // the notes area brings the document viewers with it; the legend needs only a placement
-vi.mock('../notes/index.js', () => ({ computeGraphLayout: (nodes: { id: string }[]) => Object.fromEntries(nodes.map((n, i) => [n.id, { x: 40 + 30 * i, y: 60 }])) }));
+vi.mock('../notes/index.js', () => ({
+  computeGraphLayout: (nodes: { id: string }[]) => Object.fromEntries(nodes.map((n, i) => [n.id, { x: 40 + 30 * i, y: 60 }])),
+}));
 
 type Loose = Record<string, any>;
 const roots = [
@@ -25,8 +27,14 @@ function bridge(over: Loose = {}) {
   const calls: [string, unknown][] = [];
   const b: Loose = {
     createCloudDataSpaceCache: async (a: unknown) => (calls.push(['cache', a]), { success: false, error: 'A data space named "Liver" already exists locally' }),
-    createLocalDataSpace: async (a: Loose) => (calls.push(['local', a]), { success: true, space: { space_id: 'local_1', name: a.name, workspaceRoot: a.workspaceRoot, storage: 'workspace' } }),
-    addInventoryWorkspace: async (a: unknown) => (calls.push(['addWorkspace', a]), { success: true, workspaceRoot: { id: 'ws_2', path: '/picked', type: 'workspace', name: 'picked' } }),
+    createLocalDataSpace: async (a: Loose) => (
+      calls.push(['local', a]),
+      { success: true, space: { space_id: 'local_1', name: a.name, workspaceRoot: a.workspaceRoot, storage: 'workspace' } }
+    ),
+    addInventoryWorkspace: async (a: unknown) => (
+      calls.push(['addWorkspace', a]),
+      { success: true, workspaceRoot: { id: 'ws_2', path: '/picked', type: 'workspace', name: 'picked' } }
+    ),
     ...over,
   };
   (globalThis as any).brivane = b;
@@ -76,7 +84,13 @@ describe('the create dialog', () => {
     fireEvent.click(createButton());
     await waitFor(() => expect(onCreated).toHaveBeenCalled());
     expect(calls).toEqual([
-      ['addWorkspace', { title: 'Pick a workspace folder', message: 'Choose a folder to register as a Zelvo workspace. The data space will live inside a DataSpaces/ subdirectory.' }],
+      [
+        'addWorkspace',
+        {
+          title: 'Pick a workspace folder',
+          message: 'Choose a folder to register as a Zelvo workspace. The data space will live inside a DataSpaces/ subdirectory.',
+        },
+      ],
       ['local', { name: 'Assays', workspaceRoot: '/picked' }],
     ]);
     cleanup();
@@ -93,8 +107,25 @@ describe('the create dialog', () => {
   });
 
   it('a duplicate copies the cards, harmonisation and layers into the new space; a failed copy keeps the dialog open and says so', async () => {
-    const source = { space_id: 'src', name: 'Liver', displayName: 'Liver', folderBasename: 'Liver', workspaceRoot: '/w', storage: 'local', cloud: null, missingFolder: false, cardCount: 1, created: '', updated: '' };
-    const stored = { cards: [{ id: 'c1', dataset_name: 'A' }], harmonization: { TP53: { aliases: ['Tp53'] } }, layers: { meridax: { runs: [{ run_id: 'aug_1' }] } }, links: [{ source: 'c1', target: 'c2' }] };
+    const source = {
+      space_id: 'src',
+      name: 'Liver',
+      displayName: 'Liver',
+      folderBasename: 'Liver',
+      workspaceRoot: '/w',
+      storage: 'local',
+      cloud: null,
+      missingFolder: false,
+      cardCount: 1,
+      created: '',
+      updated: '',
+    };
+    const stored = {
+      cards: [{ id: 'c1', dataset_name: 'A' }],
+      harmonization: { TP53: { aliases: ['Tp53'] } },
+      layers: { meridax: { runs: [{ run_id: 'aug_1' }] } },
+      links: [{ source: 'c1', target: 'c2' }],
+    };
     let copy: Loose = { success: true, manifest: stored };
     const calls = bridge({
       readDataSpaceManifest: async (a: Loose) => (a.spaceId === 'src' ? { success: true, manifest: stored } : { success: false, error: 'wrong space' }),
@@ -109,7 +140,10 @@ describe('the create dialog', () => {
     await waitFor(() => expect(onCreated).toHaveBeenCalledWith(expect.objectContaining({ space_id: 'local_1' })));
     expect(calls).toEqual([
       ['local', { name: 'Liver copy', workspaceRoot: '/mnt/lab' }],
-      ['merge', { workspaceRoot: '/mnt/lab', spaceId: 'local_1', remoteManifest: { cards: stored.cards, harmonization: stored.harmonization, layers: stored.layers } }],
+      [
+        'merge',
+        { workspaceRoot: '/mnt/lab', spaceId: 'local_1', remoteManifest: { cards: stored.cards, harmonization: stored.harmonization, layers: stored.layers } },
+      ],
     ]);
 
     copy = { success: false, error: 'disk full' };

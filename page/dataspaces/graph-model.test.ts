@@ -17,7 +17,16 @@ const manifest = {
     { id: 'concept:process:apoptosis', label: 'Apoptosis', kind: 'process', members: ['a', 'b'] },
   ],
   links: [
-    { source: 'a', target: 'b', shared: [{ label: 'TP53', kind: 'feature' }, { label: 'Apoptosis', kind: 'process' }, { label: 'Homo sapiens', kind: 'organism' }], weight: 3 },
+    {
+      source: 'a',
+      target: 'b',
+      shared: [
+        { label: 'TP53', kind: 'feature' },
+        { label: 'Apoptosis', kind: 'process' },
+        { label: 'Homo sapiens', kind: 'organism' },
+      ],
+      weight: 3,
+    },
     { source: 'a', target: 'c', shared: [{ label: 'Homo sapiens', kind: 'organism' }], weight: 1 },
   ],
 };
@@ -38,14 +47,22 @@ const layer = {
 };
 
 const ids = (m: { nodes: { id: string }[] }) => m.nodes.map((n) => n.id);
-const edgesOf = (m: { edges: { type: string; source: string; target: string; weight?: number }[] }, type: string) => m.edges.filter((e) => e.type === type).map((e) => [e.source, e.target, e.weight ?? null]);
+const edgesOf = (m: { edges: { type: string; source: string; target: string; weight?: number }[] }, type: string) =>
+  m.edges.filter((e) => e.type === type).map((e) => [e.source, e.target, e.weight ?? null]);
 
 describe('buildGraphModel', () => {
   it('shows only concepts of the shown kinds and re-weights links by them', () => {
     const cases: [string[], (string | number | null)[][], string[]][] = [
       [['feature', 'process'], [['a', 'b', 2]], ['concept:feature:tp53', 'concept:process:apoptosis']],
       [['feature'], [['a', 'b', 1]], ['concept:feature:tp53']],
-      [['organism'], [['a', 'b', 1], ['a', 'c', 1]], ['concept:organism:homo sapiens']],
+      [
+        ['organism'],
+        [
+          ['a', 'b', 1],
+          ['a', 'c', 1],
+        ],
+        ['concept:organism:homo sapiens'],
+      ],
       [[], [], []],
     ];
     for (const [kinds, links, concepts] of cases) {

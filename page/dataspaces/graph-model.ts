@@ -87,11 +87,13 @@ export function buildGraphModel(
     if (weight >= 1) edges.push({ type: 'link', source: String(link.source), target: String(link.target), concept: false, weight });
   }
   for (const c of shownConcepts) {
-    for (const member of Array.isArray(c.members) ? c.members : []) edges.push({ type: 'membership', source: String(member), target: String(c.id), concept: true });
+    for (const member of Array.isArray(c.members) ? c.members : [])
+      edges.push({ type: 'membership', source: String(member), target: String(c.id), concept: true });
   }
   if (layers.has(LAYER_SIMILAR)) {
     for (const e of list(similarEdges)) {
-      if (idText(e.source) !== null && idText(e.target) !== null) edges.push({ type: 'similar', source: String(e.source), target: String(e.target), semantic: true });
+      if (idText(e.source) !== null && idText(e.target) !== null)
+        edges.push({ type: 'similar', source: String(e.source), target: String(e.target), semantic: true });
     }
   }
 
@@ -120,7 +122,8 @@ export function buildGraphModel(
     for (const e of kept) {
       const source = String(e.source);
       const target = String(e.target);
-      if (ids.has(source) && ids.has(target)) edges.push({ type: 'relation', source, target, ulvo: true, kind: e.kind === 'annotated' ? 'annotated' : 'learned', bridge: e.bridge === true });
+      if (ids.has(source) && ids.has(target))
+        edges.push({ type: 'relation', source, target, ulvo: true, kind: e.kind === 'annotated' ? 'annotated' : 'learned', bridge: e.bridge === true });
     }
     for (const n of layerNodes) {
       const id = String(n.id);

@@ -30,7 +30,17 @@ function DatasetButtons({ datasets, onSelectCard }: { datasets: Dataset[]; onSel
   );
 }
 
-export function DataSpaceConceptPanel({ concept, datasets = [], onSelectCard, onClose }: { concept: Loose | null; datasets?: Dataset[]; onSelectCard: (id: string) => void; onClose: () => void }) {
+export function DataSpaceConceptPanel({
+  concept,
+  datasets = [],
+  onSelectCard,
+  onClose,
+}: {
+  concept: Loose | null;
+  datasets?: Dataset[];
+  onSelectCard: (id: string) => void;
+  onClose: () => void;
+}) {
   if (!concept) return null;
   return (
     <aside className="ds-panel" data-testid="ds-concept-panel">
@@ -54,7 +64,11 @@ export function DataSpaceConceptPanel({ concept, datasets = [], onSelectCard, on
             {datasets.length}
             {s(datasets.length, ' dataset', ' datasets')} share this
           </h4>
-          {datasets.length === 0 ? <p className="bz-muted">No datasets touch this node.</p> : <DatasetButtons datasets={datasets} onSelectCard={onSelectCard} />}
+          {datasets.length === 0 ? (
+            <p className="bz-muted">No datasets touch this node.</p>
+          ) : (
+            <DatasetButtons datasets={datasets} onSelectCard={onSelectCard} />
+          )}
         </section>
       </div>
     </aside>

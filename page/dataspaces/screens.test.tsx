@@ -114,7 +114,10 @@ describe('the Data Spaces screen', () => {
 
 describe('the add-to-space dialog', () => {
   it('offers only spaces on disk, closes as the job starts, and the job fails on an answer without a card', async () => {
-    const spaces = [{ ...entry('ds_gone', 'Gone', 'x'), storage: 'local', missingFolder: true }, { ...entry('local_1', 'Bench', ''), storage: 'local', cloud: null }];
+    const spaces = [
+      { ...entry('ds_gone', 'Gone', 'x'), storage: 'local', missingFolder: true },
+      { ...entry('local_1', 'Bench', ''), storage: 'local', cloud: null },
+    ];
     const runs: Loose[] = [];
     (globalThis as any).brivane = {
       getDataSpaceAggregateRegistry: async () => ({ success: true, spaces }),
@@ -132,7 +135,13 @@ describe('the add-to-space dialog', () => {
     const [meta, job] = trackJob.mock.calls[0];
     expect(meta).toEqual({ title: 'Adding "My "best" study" to Bench', kind: 'analysis' });
     await expect(job).rejects.toThrow('Synthesis returned no parseable Dataset Card');
-    expect(runs[0]).toMatchObject({ projectPath: '/w/Study', outputFolder: 'cards', filenameHint: 'Project My "best" study', skipResultFile: true, skipFeedNotify: true });
+    expect(runs[0]).toMatchObject({
+      projectPath: '/w/Study',
+      outputFolder: 'cards',
+      filenameHint: 'Project My "best" study',
+      skipResultFile: true,
+      skipFeedNotify: true,
+    });
     expect(runs[0].task).toContain('EXISTING_CARDS_DIR: /w/DataSpaces/Bench/cards');
   });
 });
@@ -158,7 +167,14 @@ describe('the share dialog', () => {
 });
 
 describe('the card panel', () => {
-  const card = { id: 'c1', dataset_name: 'Liver RNA', summary: 'Fasted', timestamp: '2026-12-01T10:00:00Z', provenance: { source: 'autonomous_lab' }, top_features: [{ name: 'TP53' }] };
+  const card = {
+    id: 'c1',
+    dataset_name: 'Liver RNA',
+    summary: 'Fasted',
+    timestamp: '2026-12-01T10:00:00Z',
+    provenance: { source: 'autonomous_lab' },
+    top_features: [{ name: 'TP53' }],
+  };
 
   it('a failed save leaves the editor open with what was typed; without a saver there is no pencil', async () => {
     let reject!: (err: Error) => void;
@@ -169,7 +185,12 @@ describe('the card panel', () => {
     fireEvent.change(screen.getByLabelText('Dataset name'), { target: { value: 'Renamed' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     expect(screen.getByRole('button', { name: 'Saving…' }).hasAttribute('disabled')).toBe(true);
-    expect(onSave.mock.calls[0][0]).toMatchObject({ id: 'c1', dataset_name: 'Renamed', top_features: [{ name: 'TP53', direction: 'ns' }], provenance: { source: 'autonomous_lab' } });
+    expect(onSave.mock.calls[0][0]).toMatchObject({
+      id: 'c1',
+      dataset_name: 'Renamed',
+      top_features: [{ name: 'TP53', direction: 'ns' }],
+      provenance: { source: 'autonomous_lab' },
+    });
     await act(async () => reject(new Error('disk full')));
     expect(screen.getByText('Edit dataset card')).toBeTruthy();
     expect((screen.getByLabelText('Dataset name') as HTMLInputElement).value).toBe('Renamed');
@@ -188,10 +209,25 @@ describe('the receipt and the coverage line', () => {
   ];
 
   it('no stats, no receipt; a pair whose card has gone is left out', () => {
-    const { container } = render(<AugmentReceipt layer={{ runs: [{ run_id: 'r1' }], edges: [] }} cards={cards} onSelectCard={() => {}} onClear={() => {}} onClose={() => {}} />);
+    const { container } = render(
+      <AugmentReceipt layer={{ runs: [{ run_id: 'r1' }], edges: [] }} cards={cards} onSelectCard={() => {}} onClear={() => {}} onClose={() => {}} />,
+    );
     expect(container.innerHTML).toBe('');
-    const stats = { bridges: 1, relations: 3, annotated: 2, learned: 1, newEntities: 0, covered: 1, bridgedPairs: [['a', 'b'], ['a', 'gone']] };
-    render(<AugmentReceipt layer={{ stats, runs: [{ run_id: 'r1', by: 'Ada' }] }} cards={cards} onSelectCard={() => {}} onClear={() => {}} onClose={() => {}} />);
+    const stats = {
+      bridges: 1,
+      relations: 3,
+      annotated: 2,
+      learned: 1,
+      newEntities: 0,
+      covered: 1,
+      bridgedPairs: [
+        ['a', 'b'],
+        ['a', 'gone'],
+      ],
+    };
+    render(
+      <AugmentReceipt layer={{ stats, runs: [{ run_id: 'r1', by: 'Ada' }] }} cards={cards} onSelectCard={() => {}} onClear={() => {}} onClose={() => {}} />,
+    );
     expect(screen.getAllByText('↔', { exact: false })).toHaveLength(1);
     expect(screen.getByText('dataset pair newly connected')).toBeTruthy();
     expect(screen.getByText('1 run · 1 entity asked about · Ada')).toBeTruthy();
@@ -201,7 +237,9 @@ describe('the receipt and the coverage line', () => {
     const preflight = buildAugmentSeeds({ cards });
     render(<AugmentCoverage preflight={preflight} verified={false} vocabState="failed" cardCount={2} />);
     const toggle = screen.getByTitle('What will be sent to Meridax');
-    expect(toggle.textContent).toBe(`›${preflight.counts.addressable} of ${preflight.counts.total} entities may be queryable · estimate, Meridax did not answer`);
+    expect(toggle.textContent).toBe(
+      `›${preflight.counts.addressable} of ${preflight.counts.total} entities may be queryable · estimate, Meridax did not answer`,
+    );
     fireEvent.click(toggle);
     expect(screen.queryByText(/^Confirmed \(/)).toBeNull();
     expect(screen.getByText('Will be tried (2)')).toBeTruthy();

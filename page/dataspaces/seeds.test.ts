@@ -31,7 +31,9 @@ describe('seed classification', () => {
 });
 
 describe('seed building', () => {
-  const findings = (n: number) => ({ layers: { meridax: { nodes: Array.from({ length: n }, (_, i) => ({ label: `NEW${i}`, isNew: true, entity_kind: 'gene' })) } } });
+  const findings = (n: number) => ({
+    layers: { meridax: { nodes: Array.from({ length: n }, (_, i) => ({ label: `NEW${i}`, isNew: true, entity_kind: 'gene' })) } },
+  });
 
   it('gives findings of earlier runs at most a third of the budget', () => {
     const m = { cards: [{ id: 'c', top_features: Array.from({ length: 10 }, (_, i) => `G${i}`) }], ...findings(30) };

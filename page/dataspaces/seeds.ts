@@ -125,7 +125,14 @@ export function classifySeedKind(label: unknown, conceptKind: unknown, organism:
   return null;
 }
 
-export function finishSeeds(seeds: Seed[], total: number, processCount: number, unaddressableCount: number, organism: string | null, caps: SeedCaps = {}): Preflight {
+export function finishSeeds(
+  seeds: Seed[],
+  total: number,
+  processCount: number,
+  unaddressableCount: number,
+  organism: string | null,
+  caps: SeedCaps = {},
+): Preflight {
   const maxSeeds = caps.maxSeeds ?? 60;
   const maxKnown = caps.maxKnownEntities ?? 400;
   const count = (k: SeedKind) => seeds.filter((s) => s.kind === k).length;
@@ -146,7 +153,10 @@ export function finishSeeds(seeds: Seed[], total: number, processCount: number, 
     chosen.push(s);
   }
   const picked = chosen.slice(0, maxSeeds);
-  const knownEntities = seeds.filter((s) => s.kind === 'gene' || s.kind === 'cpg' || s.kind === 'mirna').map((s) => s.label).slice(0, maxKnown);
+  const knownEntities = seeds
+    .filter((s) => s.kind === 'gene' || s.kind === 'cpg' || s.kind === 'mirna')
+    .map((s) => s.label)
+    .slice(0, maxKnown);
   return {
     organism,
     seeds: picked,
@@ -203,7 +213,8 @@ export function buildVerifiedSeeds(manifest: ManifestLike, resolved: Resolved | 
     }
     const hit = resolved?.get(normalizeToken(c.label));
     if (hit) {
-      const kind: SeedKind = hit.kind === VOCAB_CPG ? 'cpg' : hit.kind === VOCAB_MIRNA ? 'mirna' : hit.kind === VOCAB_TISSUE || hit.kind === VOCAB_DISEASE ? 'context' : 'gene';
+      const kind: SeedKind =
+        hit.kind === VOCAB_CPG ? 'cpg' : hit.kind === VOCAB_MIRNA ? 'mirna' : hit.kind === VOCAB_TISSUE || hit.kind === VOCAB_DISEASE ? 'context' : 'gene';
       const seed: Seed = { label: hit.canonical || c.label, kind, cards: c.cards, hop: c.hop, verified: true };
       if (hit.canonical && hit.canonical !== c.label) seed.alias = c.label;
       seeds.push(seed);

@@ -135,7 +135,13 @@ export function DataSpaceShareModal({ space, currentUserEmail, onClose }: ShareM
                   </small>
                 )}
               </div>
-              <button type="button" className="bz-btn bz-btn-sm" title={`Remove ${c.user_email}`} disabled={removing === c.user_email} onClick={() => void remove(c.user_email)}>
+              <button
+                type="button"
+                className="bz-btn bz-btn-sm"
+                title={`Remove ${c.user_email}`}
+                disabled={removing === c.user_email}
+                onClick={() => void remove(c.user_email)}
+              >
                 {removing === c.user_email ? 'Removing…' : 'Remove'}
               </button>
             </li>

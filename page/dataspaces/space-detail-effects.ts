@@ -10,7 +10,16 @@ import { bridgeClient, listenBridge } from '../lib/bridge-client.js';
 import { errorText } from '../lib/errors.js';
 import type { Store } from '../lib/store.js';
 import type { DataSpaceListing } from '../../common/dataspaces/types.js';
-import { addCardToSpace, clearDataSpaceLayer, loadManifestForSpace, loadSimilarEdges, looksTruncated, parseAgentJsonObject, parseDatasetCard, saveAugmentationLayer } from './client.js';
+import {
+  addCardToSpace,
+  clearDataSpaceLayer,
+  loadManifestForSpace,
+  loadSimilarEdges,
+  looksTruncated,
+  parseAgentJsonObject,
+  parseDatasetCard,
+  saveAugmentationLayer,
+} from './client.js';
 import { collectSeedCandidates, resolveAgainstMeridax, type Preflight, type Seed } from './seeds.js';
 import { configRead, runsOf, spaceOpened, staged, unstaged, vocabularyChecked, type Loose, type SpaceScreen, type TaskPill } from './space-detail-state.js';
 import { answerAliases, augmentationRunId, cardsFolder, displayNameOf, newPillId, spaceFolder, TRUNCATION_NOTE } from './space-logic.js';
@@ -169,8 +178,21 @@ export function createSpaceDetailEffects(store: Store<SpaceScreen>, host: () => 
   const analyzeOne = async (path: string) => {
     const sp = space();
     const base = baseName(path) || 'dataset';
-    const task = composeAnalyzeDatasetTask({ datasetPaths: [path], cardsDir: cardsFolder(sp), spaceName: displayNameOf(sp), guidance: store.get().guidance.trim() });
-    const r = await scheduler.runLocalAnalysis({ projectPath: spaceFolder(sp), task, outputFolder: 'cards', filenameHint: `Dataset ${base}`, runTitle: `Analyzing ${base}`, skipResultFile: true, skipFeedNotify: true });
+    const task = composeAnalyzeDatasetTask({
+      datasetPaths: [path],
+      cardsDir: cardsFolder(sp),
+      spaceName: displayNameOf(sp),
+      guidance: store.get().guidance.trim(),
+    });
+    const r = await scheduler.runLocalAnalysis({
+      projectPath: spaceFolder(sp),
+      task,
+      outputFolder: 'cards',
+      filenameHint: `Dataset ${base}`,
+      runTitle: `Analyzing ${base}`,
+      skipResultFile: true,
+      skipFeedNotify: true,
+    });
     if (!r.success) throw new Error(r.error || 'Analysis failed');
     const card = parseDatasetCard(r.results);
     if (!card) throw new Error('Analysis returned no parseable Dataset Card');
@@ -219,7 +241,13 @@ export function createSpaceDetailEffects(store: Store<SpaceScreen>, host: () => 
     const user = props().user;
     try {
       await runTask('Discovering with Meridax', async () => {
-        const task = composeAugmentDataSpaceTask({ spaceName: displayNameOf(sp), organism: preflight.organism, seeds, knownEntities: preflight.knownEntities, caps: cfg.caps });
+        const task = composeAugmentDataSpaceTask({
+          spaceName: displayNameOf(sp),
+          organism: preflight.organism,
+          seeds,
+          knownEntities: preflight.knownEntities,
+          caps: cfg.caps,
+        });
         const r = await scheduler.runLocalAnalysis({
           projectPath: spaceFolder(sp),
           task,

@@ -40,7 +40,10 @@ describe('space screen transitions', () => {
   });
 
   it('reads only a text address and a record of augment settings from the configuration', () => {
-    expect(configRead(initialSpace(), { meridaxApiBaseUrl: 'https://m', dataSpaceAugment: { available: true } })).toMatchObject({ meridaxBase: 'https://m', augment: { available: true } });
+    expect(configRead(initialSpace(), { meridaxApiBaseUrl: 'https://m', dataSpaceAugment: { available: true } })).toMatchObject({
+      meridaxBase: 'https://m',
+      augment: { available: true },
+    });
     expect(configRead(initialSpace(), { meridaxApiBaseUrl: 3, dataSpaceAugment: 'yes' })).toMatchObject({ meridaxBase: '', augment: null });
     expect(configRead(initialSpace(), null)).toMatchObject({ meridaxBase: '', augment: null });
   });

@@ -41,8 +41,24 @@ export interface SpaceScreen {
 
 export function initialSpace(): SpaceScreen {
   return {
-    manifest: EMPTY_MANIFEST, similar: [], loading: true, selected: null, staged: [], guidance: '', dragDepth: 0, meridaxBase: '', augment: null,
-    vocabulary: null, vocabState: 'idle', runs: [], pills: [], showReceipt: false, showDiscover: false, showRemove: false, showShare: false, analyzing: false,
+    manifest: EMPTY_MANIFEST,
+    similar: [],
+    loading: true,
+    selected: null,
+    staged: [],
+    guidance: '',
+    dragDepth: 0,
+    meridaxBase: '',
+    augment: null,
+    vocabulary: null,
+    vocabState: 'idle',
+    runs: [],
+    pills: [],
+    showReceipt: false,
+    showDiscover: false,
+    showRemove: false,
+    showShare: false,
+    analyzing: false,
   };
 }
 

@@ -84,7 +84,12 @@ export function DataSpaceDetail(props: DetailProps) {
       </div>
 
       {d.staged.length > 0 && (
-        <input className="ds-input ds-guidance" placeholder="Optional: how should ULVO analyze these? (e.g. treat column 1 as sample IDs)" value={d.guidance} onChange={(e) => d.setGuidance(e.target.value)} />
+        <input
+          className="ds-input ds-guidance"
+          placeholder="Optional: how should ULVO analyze these? (e.g. treat column 1 as sample IDs)"
+          value={d.guidance}
+          onChange={(e) => d.setGuidance(e.target.value)}
+        />
       )}
 
       {cardCount > 0 && (
@@ -98,7 +103,9 @@ export function DataSpaceDetail(props: DetailProps) {
         </div>
       )}
 
-      {d.showReceipt && relations > 0 && <AugmentReceipt layer={d.layer} cards={d.cards} onSelectCard={select} onClear={() => d.setShowRemove(true)} onClose={() => d.setShowReceipt(false)} />}
+      {d.showReceipt && relations > 0 && (
+        <AugmentReceipt layer={d.layer} cards={d.cards} onSelectCard={select} onClear={() => d.setShowRemove(true)} onClose={() => d.setShowReceipt(false)} />
+      )}
 
       {d.staged.length > 0 && (
         <div className="ds-chips" data-testid="ds-staged">
@@ -144,9 +151,22 @@ export function DataSpaceDetail(props: DetailProps) {
           <DataSpaceGraph manifest={d.manifest} semanticEdges={d.similar} layer={d.layer} selectedCardId={d.selected} onSelectCard={select} />
         )}
         {selectedCard ? (
-          <DataSpaceCardPanel card={selectedCard} related={relatedDatasets(d.manifest, String(selectedCard.id), d.similar)} onSelectCard={select} onClose={clear} onSave={missing ? undefined : d.saveCard} />
+          <DataSpaceCardPanel
+            card={selectedCard}
+            related={relatedDatasets(d.manifest, String(selectedCard.id), d.similar)}
+            onSelectCard={select}
+            onClose={clear}
+            onSave={missing ? undefined : d.saveCard}
+          />
         ) : entity ? (
-          <DataSpaceEntityPanel entity={entity.entity} relations={entity.relations} datasets={entity.datasets} onSelectNode={select} onSelectCard={select} onClose={clear} />
+          <DataSpaceEntityPanel
+            entity={entity.entity}
+            relations={entity.relations}
+            datasets={entity.datasets}
+            onSelectNode={select}
+            onSelectCard={select}
+            onClose={clear}
+          />
         ) : concept ? (
           <DataSpaceConceptPanel concept={concept.concept} datasets={concept.datasets} onSelectCard={select} onClose={clear} />
         ) : null}
@@ -154,7 +174,15 @@ export function DataSpaceDetail(props: DetailProps) {
       </div>
 
       {d.showDiscover && (
-        <DiscoverModal preflight={d.preflight} verified={d.verified} pendingSeeds={d.pendingSeeds} isShared={d.isCloud} hasRun={!!d.lastRun} onConfirm={() => void d.discover()} onClose={() => d.setShowDiscover(false)} />
+        <DiscoverModal
+          preflight={d.preflight}
+          verified={d.verified}
+          pendingSeeds={d.pendingSeeds}
+          isShared={d.isCloud}
+          hasRun={!!d.lastRun}
+          onConfirm={() => void d.discover()}
+          onClose={() => d.setShowDiscover(false)}
+        />
       )}
       {d.showRemove && (
         <DsDialog
@@ -173,15 +201,19 @@ export function DataSpaceDetail(props: DetailProps) {
           }
         >
           <p>
-            This removes <strong>{plural(relations, 'relationship')}</strong> from {plural(typeof d.layer?.stats?.runs === 'number' ? d.layer.stats.runs : 0, 'run')}.
+            This removes <strong>{plural(relations, 'relationship')}</strong> from{' '}
+            {plural(typeof d.layer?.stats?.runs === 'number' ? d.layer.stats.runs : 0, 'run')}.
           </p>
           <p className="ds-error">
-            Getting them back means running Discover again. Your datasets and your own links are untouched — if you only want them out of view, hide them in the graph legend instead.
+            Getting them back means running Discover again. Your datasets and your own links are untouched — if you only want them out of view, hide them in the
+            graph legend instead.
             {d.isCloud ? ' On a shared space this removes them for your collaborators too.' : ''}
           </p>
         </DsDialog>
       )}
-      {d.showShare && <DataSpaceShareModal space={{ space_id: space.space_id, name: d.name }} currentUserEmail={props.user?.email} onClose={() => d.setShowShare(false)} />}
+      {d.showShare && (
+        <DataSpaceShareModal space={{ space_id: space.space_id, name: d.name }} currentUserEmail={props.user?.email} onClose={() => d.setShowShare(false)} />
+      )}
     </div>
   );
 }

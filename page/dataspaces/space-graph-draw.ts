@@ -156,7 +156,8 @@ export function drawSpaceGraph(canvas: HTMLCanvasElement, scene: Scene): void {
     roundRectPath(ctx, p.x - s / 2, p.y - s / 2, s, s, 6);
     ctx.fill();
     ctx.stroke();
-    if (n.id === selected || n.id === hover) strokeRing(ctx, col.text, n.id === selected, () => roundRectPath(ctx, p.x - s / 2 - 3, p.y - s / 2 - 3, s + 6, s + 6, 8));
+    if (n.id === selected || n.id === hover)
+      strokeRing(ctx, col.text, n.id === selected, () => roundRectPath(ctx, p.x - s / 2 - 3, p.y - s / 2 - 3, s + 6, s + 6, 8));
   }
   for (const n of nodes) {
     const p = P[n.id];

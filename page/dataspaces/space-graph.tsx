@@ -79,8 +79,18 @@ export function DataSpaceGraph({ manifest, semanticEdges = [], layer, selectedCa
     if (hidden.space !== spaceId) setHidden({ space: spaceId, runs: loadHiddenRuns(spaceId) });
   }, [spaceId, hidden.space]);
 
-  const model = useMemo(() => buildGraphModel(manifest, semanticEdges, linkKinds, layer, edgeLayers, hiddenRuns), [manifest, semanticEdges, linkKinds, layer, edgeLayers, hiddenRuns]);
-  const signature = useMemo(() => model.nodes.map((n) => n.id).sort().join('|'), [model]);
+  const model = useMemo(
+    () => buildGraphModel(manifest, semanticEdges, linkKinds, layer, edgeLayers, hiddenRuns),
+    [manifest, semanticEdges, linkKinds, layer, edgeLayers, hiddenRuns],
+  );
+  const signature = useMemo(
+    () =>
+      model.nodes
+        .map((n) => n.id)
+        .sort()
+        .join('|'),
+    [model],
+  );
   const runs: Loose[] = Array.isArray(layer?.runs) ? layer!.runs : [];
   const relationCount = Array.isArray(layer?.edges) ? layer!.edges.length : 0;
   const entityKinds = useMemo(() => ulvoKindsInGraph(model.nodes.map((n) => ({ type: n.type, entity_kind: n.entityKind }))), [model]);
@@ -124,7 +134,16 @@ export function DataSpaceGraph({ manifest, semanticEdges = [], layer, selectedCa
   const draw = () => {
     const c = canvas.current;
     if (!c) return;
-    drawSpaceGraph(c, { width: size.w, height: size.h, view: view.current, nodes: model.nodes, edges: model.edges, positions: positions.current, selected: selectedCardId, hover: hover.current });
+    drawSpaceGraph(c, {
+      width: size.w,
+      height: size.h,
+      view: view.current,
+      nodes: model.nodes,
+      edges: model.edges,
+      positions: positions.current,
+      selected: selectedCardId,
+      hover: hover.current,
+    });
   };
   useEffect(draw, [draw, dark]);
 
@@ -201,7 +220,13 @@ export function DataSpaceGraph({ manifest, semanticEdges = [], layer, selectedCa
       ) : (
         <div className="ds-legend" data-testid="ds-legend">
           <div className="ds-legend-row">
-            <button type="button" className="ds-legend-btn" title="Hide legend — the graph gets the space back" onClick={() => setLegend(false)} aria-label="Hide legend">
+            <button
+              type="button"
+              className="ds-legend-btn"
+              title="Hide legend — the graph gets the space back"
+              onClick={() => setLegend(false)}
+              aria-label="Hide legend"
+            >
               ‹
             </button>
             <span className="ds-legend-item">
@@ -213,7 +238,14 @@ export function DataSpaceGraph({ manifest, semanticEdges = [], layer, selectedCa
               const on = linkKinds.has(kind);
               const color = conceptColor(kind);
               return (
-                <button key={kind} type="button" className={`ds-legend-btn${on ? ' is-on' : ''}`} title={`${on ? 'Hide' : 'Show'} ${kind} links`} onClick={() => toggleKind(kind)} aria-pressed={on}>
+                <button
+                  key={kind}
+                  type="button"
+                  className={`ds-legend-btn${on ? ' is-on' : ''}`}
+                  title={`${on ? 'Hide' : 'Show'} ${kind} links`}
+                  onClick={() => toggleKind(kind)}
+                  aria-pressed={on}
+                >
                   <span className="ds-swatch-dot" style={on ? { background: color, borderColor: color } : { borderColor: color }} />
                   {kind}
                 </button>
@@ -229,8 +261,21 @@ export function DataSpaceGraph({ manifest, semanticEdges = [], layer, selectedCa
           {relationCount > 0 && (
             <div className="ds-legend-row" data-testid="ds-legend-layer">
               <span className="ds-legend-caption">Meridax</span>
-              <LayerToggle on={edgeLayers.has(LAYER_ULVO_ANNOTATED)} onClick={() => toggleLayer(LAYER_ULVO_ANNOTATED)} label="annotated" color="var(--color-primary)" title="Meridax: stored annotation facts" />
-              <LayerToggle on={edgeLayers.has(LAYER_ULVO_LEARNED)} onClick={() => toggleLayer(LAYER_ULVO_LEARNED)} label="learned" color="var(--color-primary)" dashed title="Meridax: associations from the model" />
+              <LayerToggle
+                on={edgeLayers.has(LAYER_ULVO_ANNOTATED)}
+                onClick={() => toggleLayer(LAYER_ULVO_ANNOTATED)}
+                label="annotated"
+                color="var(--color-primary)"
+                title="Meridax: stored annotation facts"
+              />
+              <LayerToggle
+                on={edgeLayers.has(LAYER_ULVO_LEARNED)}
+                onClick={() => toggleLayer(LAYER_ULVO_LEARNED)}
+                label="learned"
+                color="var(--color-primary)"
+                dashed
+                title="Meridax: associations from the model"
+              />
               {entityKinds.length > 0 && <span className="ds-legend-divider" />}
               {entityKinds.map((k) => (
                 <span key={k} className="ds-legend-item" title={`Meridax ${ULVO_ENTITY_LABELS[k]}`}>
@@ -249,7 +294,14 @@ export function DataSpaceGraph({ manifest, semanticEdges = [], layer, selectedCa
                     const date = run.generated && Number.isFinite(Date.parse(run.generated)) ? new Date(run.generated).toLocaleDateString() : '';
                     const title = `Run ${i + 1}${run.by ? ` by ${run.by}` : ''}${date ? ` · ${date}` : ''} · ${count} relationship${count === 1 ? '' : 's'} — click to ${shown ? 'hide' : 'show'}`;
                     return (
-                      <button key={id} type="button" className={`ds-legend-btn${shown ? ' is-on' : ''}`} title={title} onClick={() => toggleRun(id)} aria-pressed={shown}>
+                      <button
+                        key={id}
+                        type="button"
+                        className={`ds-legend-btn${shown ? ' is-on' : ''}`}
+                        title={title}
+                        onClick={() => toggleRun(id)}
+                        aria-pressed={shown}
+                      >
                         run {i + 1} <span className="ds-dim">({count})</span>
                       </button>
                     );
@@ -264,12 +316,35 @@ export function DataSpaceGraph({ manifest, semanticEdges = [], layer, selectedCa
   );
 }
 
-export function LayerToggle({ on, onClick, label, color, dashed, title }: { on: boolean; onClick: () => void; label: string; color: string; dashed?: boolean; title?: string }) {
+export function LayerToggle({
+  on,
+  onClick,
+  label,
+  color,
+  dashed,
+  title,
+}: {
+  on: boolean;
+  onClick: () => void;
+  label: string;
+  color: string;
+  dashed?: boolean;
+  title?: string;
+}) {
   const tip = title ? `${title} — click to ${on ? 'hide' : 'show'}` : `${on ? 'Hide' : 'Show'} ${label}`;
   return (
     <button type="button" className={`ds-legend-btn${on ? ' is-on' : ''}`} title={tip} onClick={onClick} aria-pressed={on}>
       <svg width="16" height="6" aria-hidden="true">
-        <line x1="0" y1="3" x2="16" y2="3" stroke={on ? color : 'var(--color-text-secondary)'} strokeOpacity={on ? 1 : 0.4} strokeWidth="2" strokeDasharray={dashed ? '4 3' : undefined} />
+        <line
+          x1="0"
+          y1="3"
+          x2="16"
+          y2="3"
+          stroke={on ? color : 'var(--color-text-secondary)'}
+          strokeOpacity={on ? 1 : 0.4}
+          strokeWidth="2"
+          strokeDasharray={dashed ? '4 3' : undefined}
+        />
       </svg>
       {label}
     </button>

@@ -123,7 +123,14 @@ export function DataSpaceGrid({ spaces, loading, accountId, onBackToLab, onOpenC
                   <span className="bz-pill bz-tone-muted">{datasetCountLabel(s.cardCount)}</span>
                   {s.missingFolder && <span className="bz-pill ds-pill-rose">Folder missing</span>}
                 </div>
-                <button type="button" className="bz-icon-btn ds-space-more" title="Data space options" aria-label="Data space options" onMouseDown={(e) => e.stopPropagation()} onClick={(e) => openMenu(e, s)}>
+                <button
+                  type="button"
+                  className="bz-icon-btn ds-space-more"
+                  title="Data space options"
+                  aria-label="Data space options"
+                  onMouseDown={(e) => e.stopPropagation()}
+                  onClick={(e) => openMenu(e, s)}
+                >
                   <Glyph name="more" />
                 </button>
               </div>
@@ -139,16 +146,35 @@ export function DataSpaceGrid({ spaces, loading, accountId, onBackToLab, onOpenC
           testId="ds-space-menu"
           role="menu"
           takeFocus
-          style={{ left: menu.left ? undefined : menu.x, right: menu.left ? window.innerWidth - menu.x : undefined, top: menu.up ? undefined : menu.y, bottom: menu.up ? window.innerHeight - menu.y : undefined }}
+          style={{
+            left: menu.left ? undefined : menu.x,
+            right: menu.left ? window.innerWidth - menu.x : undefined,
+            top: menu.up ? undefined : menu.y,
+            bottom: menu.up ? window.innerHeight - menu.y : undefined,
+          }}
           onMouseDown={(e) => e.stopPropagation()}
         >
           <div className="ds-menu-colors">
             <span>Color:</span>
             {SPACE_COLORS.map((c) => (
-              <button key={c} type="button" className={`ds-color${colors[menu.space.space_id] === c ? ' is-current' : ''}`} style={{ background: `var(--accent-${c})` }} title={capitalised(c)} aria-label={capitalised(c)} onClick={() => paint(menu.space.space_id, c)} />
+              <button
+                key={c}
+                type="button"
+                className={`ds-color${colors[menu.space.space_id] === c ? ' is-current' : ''}`}
+                style={{ background: `var(--accent-${c})` }}
+                title={capitalised(c)}
+                aria-label={capitalised(c)}
+                onClick={() => paint(menu.space.space_id, c)}
+              />
             ))}
             {colors[menu.space.space_id] && (
-              <button type="button" className="ds-color is-none" title="Remove color" aria-label="Remove color" onClick={() => paint(menu.space.space_id, null)}>
+              <button
+                type="button"
+                className="ds-color is-none"
+                title="Remove color"
+                aria-label="Remove color"
+                onClick={() => paint(menu.space.space_id, null)}
+              >
                 <Glyph name="close" size={14} />
               </button>
             )}

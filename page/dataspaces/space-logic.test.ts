@@ -21,10 +21,20 @@ import {
 
 describe('labels', () => {
   it('counts, buttons and tooltips', () => {
-    expect([datasetCountLabel(0), datasetCountLabel(undefined), datasetCountLabel(1), datasetCountLabel(3)]).toEqual(['No datasets', 'No datasets', '1 dataset', '3 datasets']);
+    expect([datasetCountLabel(0), datasetCountLabel(undefined), datasetCountLabel(1), datasetCountLabel(3)]).toEqual([
+      'No datasets',
+      'No datasets',
+      '1 dataset',
+      '3 datasets',
+    ]);
     expect(headerLine('cloud', 3, 1)).toBe('Cloud · 3 datasets · 1 link');
     expect(headerLine('elsewhere', 1, 0)).toBe('Local · 1 dataset · 0 links');
-    expect([analyzeLabel(true, 2), analyzeLabel(false, 0), analyzeLabel(false, 1), analyzeLabel(false, 2)]).toEqual(['Analyzing…', 'Analyze', 'Analyze 1 dataset', 'Analyze 2 datasets']);
+    expect([analyzeLabel(true, 2), analyzeLabel(false, 0), analyzeLabel(false, 1), analyzeLabel(false, 2)]).toEqual([
+      'Analyzing…',
+      'Analyze',
+      'Analyze 1 dataset',
+      'Analyze 2 datasets',
+    ]);
     expect([discoverLabel(null, 4), discoverLabel({}, 4), discoverLabel({}, 0)]).toEqual(['Discover', 'Discover 4 new', 'All entities covered']);
     expect([discoverTooltip(false, 5, 5), discoverTooltip(true, 0, 0), discoverTooltip(true, 5, 0), discoverTooltip(true, 5, 1)]).toEqual([
       'Meridax is unavailable',
@@ -38,7 +48,9 @@ describe('labels', () => {
   it('the delete warning tells the owner that the shared space goes for everyone', () => {
     const cloud = { space_id: 'x', displayName: 'X', storage: 'cloud', cloud: { owning_account: 'acct-1' } };
     expect(deleteWarning(cloud, 'acct-1')).toMatch(/removes it from the server for everyone/);
-    expect(deleteWarning(cloud, 'acct-2')).toBe('This removes your local copy and its Dataset Cards from this computer. The shared space stays on the server for your collaborators.');
+    expect(deleteWarning(cloud, 'acct-2')).toBe(
+      'This removes your local copy and its Dataset Cards from this computer. The shared space stays on the server for your collaborators.',
+    );
     expect(deleteWarning({ ...cloud, storage: 'local' }, 'acct-1')).toMatch(/^This permanently removes/);
   });
 
@@ -64,21 +76,32 @@ describe('folders', () => {
 
 describe('panel inputs', () => {
   const manifest = {
-    cards: [
-      { id: 'a', dataset_name: 'A' },
-      { id: 'b', dataset_name: 'B' },
-      { id: 'c' },
-    ],
+    cards: [{ id: 'a', dataset_name: 'A' }, { id: 'b', dataset_name: 'B' }, { id: 'c' }],
     links: [
       { source: 'a', target: 'b', shared: [{ label: 'TP53', kind: 'feature' }] },
-      { source: 'a', target: 'c', shared: [{ label: 'MYC', kind: 'feature' }, { label: 'Liver', kind: 'tissue' }] },
+      {
+        source: 'a',
+        target: 'c',
+        shared: [
+          { label: 'MYC', kind: 'feature' },
+          { label: 'Liver', kind: 'tissue' },
+        ],
+      },
       { source: 'a', target: 'gone', shared: [{ label: 'X', kind: 'feature' }] },
     ],
     concepts: [{ id: 'concept:feature:tp53', label: 'TP53', kind: 'feature', members: ['a', 'gone', 'b'] }],
   };
   it('related datasets: only cards of the space, most connected first, similar counting one', () => {
     expect(relatedDatasets(manifest, 'a', [])).toEqual([
-      { id: 'c', name: 'c', shared: [{ label: 'MYC', kind: 'feature' }, { label: 'Liver', kind: 'tissue' }], semantic: false },
+      {
+        id: 'c',
+        name: 'c',
+        shared: [
+          { label: 'MYC', kind: 'feature' },
+          { label: 'Liver', kind: 'tissue' },
+        ],
+        semantic: false,
+      },
       { id: 'b', name: 'B', shared: [{ label: 'TP53', kind: 'feature' }], semantic: false },
     ]);
     const withSimilar = relatedDatasets(manifest, 'b', [{ source: 'c', target: 'b' }]);
@@ -113,7 +136,15 @@ describe('panel inputs', () => {
 });
 
 describe('the card editor', () => {
-  const card = { id: 'k', dataset_name: 'Old', summary: 'S', n_samples: 4, top_features: [{ name: 'TP53' }], provenance: { source: 'x' }, aliases: { a: { aliases: [] } } };
+  const card = {
+    id: 'k',
+    dataset_name: 'Old',
+    summary: 'S',
+    n_samples: 4,
+    top_features: [{ name: 'TP53' }],
+    provenance: { source: 'x' },
+    aliases: { a: { aliases: [] } },
+  };
   it('keeps the old name for a blank one, reads counts by their leading digits, and cleans rows', () => {
     const form = toForm(card);
     expect(form.features).toEqual([{ name: 'TP53', type: '', direction: 'ns', effect: '', significance: '', id: '' }]);
@@ -124,10 +155,23 @@ describe('the card editor', () => {
       n_samples: '12.7',
       n_features: 'many',
       insightsText: ' one \n\n two ',
-      features: [...form.features, { name: ' ', type: 'gene', direction: 'up', effect: '2', significance: '', id: '' }, { name: ' MYC ', type: '', direction: 'up', effect: '', significance: '', id: '' }],
+      features: [
+        ...form.features,
+        { name: ' ', type: 'gene', direction: 'up', effect: '2', significance: '', id: '' },
+        { name: ' MYC ', type: '', direction: 'up', effect: '', significance: '', id: '' },
+      ],
       processes: [],
     });
-    expect(saved).toMatchObject({ id: 'k', dataset_name: 'Old', summary: '', n_samples: 12, n_features: null, top_insights: ['one', 'two'], provenance: { source: 'x' }, aliases: card.aliases });
+    expect(saved).toMatchObject({
+      id: 'k',
+      dataset_name: 'Old',
+      summary: '',
+      n_samples: 12,
+      n_features: null,
+      top_insights: ['one', 'two'],
+      provenance: { source: 'x' },
+      aliases: card.aliases,
+    });
     expect(saved.top_features).toEqual([
       { name: 'TP53', direction: 'ns' },
       { name: 'MYC', direction: 'up' },

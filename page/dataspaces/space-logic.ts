@@ -108,7 +108,11 @@ export interface EntityRelation {
   detail: string | null;
 }
 
-export function entityPanelInputs(layer: Loose | null | undefined, manifest: Loose, id: string): { entity: Loose; relations: EntityRelation[]; datasets: { id: string; name: string }[] } | null {
+export function entityPanelInputs(
+  layer: Loose | null | undefined,
+  manifest: Loose,
+  id: string,
+): { entity: Loose; relations: EntityRelation[]; datasets: { id: string; name: string }[] } | null {
   const nodes = list(layer?.nodes);
   const entity = nodes.find((n) => String(n.id) === id);
   if (!entity) return null;
@@ -117,7 +121,14 @@ export function entityPanelInputs(layer: Loose | null | undefined, manifest: Loo
     .filter((e) => String(e.source) === id || String(e.target) === id)
     .map((e) => {
       const otherId = String(e.source) === id ? String(e.target) : String(e.source);
-      return { id: String(e.id ?? `${e.source}|${e.target}`), otherId, otherLabel: labels.get(otherId) ?? otherId, kind: String(e.kind), bridge: e.bridge === true, detail: typeof e.detail === 'string' ? e.detail : null };
+      return {
+        id: String(e.id ?? `${e.source}|${e.target}`),
+        otherId,
+        otherLabel: labels.get(otherId) ?? otherId,
+        kind: String(e.kind),
+        bridge: e.bridge === true,
+        detail: typeof e.detail === 'string' ? e.detail : null,
+      };
     })
     .sort((a, b) => Number(b.bridge) - Number(a.bridge));
   return { entity, relations, datasets: datasetsOf(manifest, entity.attachedCards) };
@@ -164,7 +175,8 @@ export function answerAliases(pending: readonly Seed[], answerAliasesValue: unkn
     const e = (out[s.label] ??= { aliases: [] });
     if (!e.aliases.includes(s.alias)) e.aliases.push(s.alias);
   }
-  const own = answerAliasesValue && typeof answerAliasesValue === 'object' && !Array.isArray(answerAliasesValue) ? (answerAliasesValue as Record<string, unknown>) : {};
+  const own =
+    answerAliasesValue && typeof answerAliasesValue === 'object' && !Array.isArray(answerAliasesValue) ? (answerAliasesValue as Record<string, unknown>) : {};
   return { ...out, ...own };
 }
 

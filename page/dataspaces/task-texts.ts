@@ -57,7 +57,10 @@ export interface AugmentTask {
 }
 
 export function composeAugmentDataSpaceTask({ spaceName, organism, seeds, knownEntities, caps }: AugmentTask): string {
-  const fields: TaskField[] = [{ key: 'SPACE_NAME', value: spaceName }, { key: 'ORGANISM', value: trimmed(organism) || 'unknown' }];
+  const fields: TaskField[] = [
+    { key: 'SPACE_NAME', value: spaceName },
+    { key: 'ORGANISM', value: trimmed(organism) || 'unknown' },
+  ];
   if (isPlainObject(caps)) {
     const parts = Object.entries(caps)
       .map(([k, v]) => [k, readsAsNumber(v)] as const)

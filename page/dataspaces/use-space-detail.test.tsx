@@ -9,11 +9,26 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TRUNCATION_NOTE } from './space-logic.js';
 import { useSpaceDetail } from './use-space-detail.js';
 
-const config = { meridaxApiBaseUrl: '', dataSpaceAugment: { available: true, caps: { maxSeeds: 60, maxKnownEntities: 400 }, toolExecutionAllowlist: ['meridax_query'], maxTurns: 12 } };
+const config = {
+  meridaxApiBaseUrl: '',
+  dataSpaceAugment: { available: true, caps: { maxSeeds: 60, maxKnownEntities: 400 }, toolExecutionAllowlist: ['meridax_query'], maxTurns: 12 },
+};
 vi.mock('../api/index.js', async (importOriginal) => ({ ...(await importOriginal<object>()), getAgentConfig: vi.fn(async () => config) }));
 
 type Loose = Record<string, any>;
-const space: Loose = { space_id: 's1', name: 'Liver', displayName: 'Liver', folderBasename: 'Liver', workspaceRoot: '/w', storage: 'local', cloud: null, missingFolder: false, cardCount: 0, created: '', updated: '' };
+const space: Loose = {
+  space_id: 's1',
+  name: 'Liver',
+  displayName: 'Liver',
+  folderBasename: 'Liver',
+  workspaceRoot: '/w',
+  storage: 'local',
+  cloud: null,
+  missingFolder: false,
+  cardCount: 0,
+  created: '',
+  updated: '',
+};
 const FOLDER = '/w/DataSpaces/Liver';
 const card = (id: string, features: string[]) => ({ id, dataset_name: id, organism: 'Homo sapiens', top_features: features.map((name) => ({ name })) });
 
@@ -32,12 +47,26 @@ function fakeBridge(initial: Loose) {
     },
     addDataSpaceCard: async (a: Loose) => {
       calls.push(['addCard', a]);
-      manifest = { ...manifest, cards: [...manifest.cards.filter((c: Loose) => c.id !== a.card.id), { ...a.card, id: a.card.id ?? `card_${manifest.cards.length}` }] };
+      manifest = {
+        ...manifest,
+        cards: [...manifest.cards.filter((c: Loose) => c.id !== a.card.id), { ...a.card, id: a.card.id ?? `card_${manifest.cards.length}` }],
+      };
       return { success: true, manifest, card: a.card };
     },
     writeDataSpaceAugmentation: async (a: Loose) => {
       calls.push(['writeLayer', a]);
-      manifest = { ...manifest, layers: { meridax: { runs: [{ run_id: a.runId, by: a.by }], covered: a.seedsAsked.map((s: string) => s.toLowerCase()), nodes: [], edges: [], stats: { relations: 0 } } } };
+      manifest = {
+        ...manifest,
+        layers: {
+          meridax: {
+            runs: [{ run_id: a.runId, by: a.by }],
+            covered: a.seedsAsked.map((s: string) => s.toLowerCase()),
+            nodes: [],
+            edges: [],
+            stats: { relations: 0 },
+          },
+        },
+      };
       return { success: true, manifest, layer: manifest.layers.meridax, run: manifest.layers.meridax };
     },
     pickDataSpaceDatasetFiles: async () => ({ success: true, paths: ['/d/a.csv', '/d/b.csv', '/d/c.csv'] }),
@@ -73,7 +102,9 @@ function fakeBridge(initial: Loose) {
 let fake: ReturnType<typeof fakeBridge>;
 const onError = vi.fn();
 const render = (open: Loose = space) =>
-  renderHook(({ isOnline }) => useSpaceDetail({ space: open as any, user: { email: 'ada@example.org', name: 'Ada' }, isOnline, onBack: () => {}, onError }), { initialProps: { isOnline: true } });
+  renderHook(({ isOnline }) => useSpaceDetail({ space: open as any, user: { email: 'ada@example.org', name: 'Ada' }, isOnline, onBack: () => {}, onError }), {
+    initialProps: { isOnline: true },
+  });
 
 beforeEach(() => {
   onError.mockClear();
@@ -133,13 +164,28 @@ describe('the open space', () => {
     act(() => fake.pushRuns([{ id: 'r', status: 'running', projectPath: '/w/DataSpaces/Other', title: 'x' }]));
     expect(result.current.discoverAllowed).toBe(true);
 
-    fake.analysis.push(() => ({ success: true, results: '{"entities": [{"label": "TP53", "entity_kind": "gene"}], "notes": ["own note"], "aliases": {"MYC": {"aliases": ["c-Myc"]}}} [Response truncated' }));
+    fake.analysis.push(() => ({
+      success: true,
+      results:
+        '{"entities": [{"label": "TP53", "entity_kind": "gene"}], "notes": ["own note"], "aliases": {"MYC": {"aliases": ["c-Myc"]}}} [Response truncated',
+    }));
     act(() => result.current.setShowDiscover(true));
     await act(() => result.current.discover());
     expect(result.current.showDiscover).toBe(false);
     const [, run] = fake.calls.find(([k]) => k === 'run')!;
-    expect(run).toMatchObject({ projectPath: FOLDER, outputFolder: 'layers', filenameHint: 'Meridax augmentation', runTitle: 'Discovering with Meridax', toolExecutionAllowlist: ['meridax_query'], maxTurns: 12 });
-    expect(run.task.split('\n').filter((l: string) => l.startsWith('SEED:') || l.startsWith('ORGANISM:'))).toEqual(['ORGANISM: Homo sapiens', 'SEED: gene | TP53 | cards=2 | unconfirmed', 'SEED: gene | MYC | cards=1 | unconfirmed']);
+    expect(run).toMatchObject({
+      projectPath: FOLDER,
+      outputFolder: 'layers',
+      filenameHint: 'Meridax augmentation',
+      runTitle: 'Discovering with Meridax',
+      toolExecutionAllowlist: ['meridax_query'],
+      maxTurns: 12,
+    });
+    expect(run.task.split('\n').filter((l: string) => l.startsWith('SEED:') || l.startsWith('ORGANISM:'))).toEqual([
+      'ORGANISM: Homo sapiens',
+      'SEED: gene | TP53 | cards=2 | unconfirmed',
+      'SEED: gene | MYC | cards=1 | unconfirmed',
+    ]);
     const [, save] = fake.calls.find(([k]) => k === 'writeLayer')!;
     expect(save.runId).toMatch(/^aug_[0-9a-f]+$/);
     expect(save).toMatchObject({ layerId: 'meridax', by: 'Ada', seedsAsked: ['TP53', 'MYC'] });

@@ -90,7 +90,14 @@ export function useSpaceDetail(props: DetailProps) {
 
   // the vocabulary check: again when the base address or the candidate set changes
   const candidates = useMemo(() => collectSeedCandidates(manifest).candidates, [manifest]);
-  const candidateKey = useMemo(() => candidates.map((c) => c.label).sort().join('|'), [candidates]);
+  const candidateKey = useMemo(
+    () =>
+      candidates
+        .map((c) => c.label)
+        .sort()
+        .join('|'),
+    [candidates],
+  );
   useEffect(() => ops.checkVocabulary(s.meridaxBase, candidateKey !== ''), [ops, s.meridaxBase, candidateKey]);
 
   return {

@@ -1,5 +1,15 @@
 // @vitest-environment jsdom
-import { LAYERS_STORAGE_KEY, LINK_KINDS_STORAGE_KEY, loadEnabledLayers, loadLegendOpen, loadLinkKinds, relativeDay, spaceOrganism, weightAlpha, weightWidth } from './vocabulary.js';
+import {
+  LAYERS_STORAGE_KEY,
+  LINK_KINDS_STORAGE_KEY,
+  loadEnabledLayers,
+  loadLegendOpen,
+  loadLinkKinds,
+  relativeDay,
+  spaceOrganism,
+  weightAlpha,
+  weightWidth,
+} from './vocabulary.js';
 
 beforeEach(() => localStorage.clear());
 

@@ -68,7 +68,9 @@ export const HGNC_LIKE = /^[A-Z][A-Z0-9]*(-[A-Z0-9]+)*$/;
 export const TITLE_CASE_SYMBOL = /^[A-Z][a-z0-9]+[A-Za-z0-9]*$/;
 export const HUMAN = /^(homo sapiens|human)$/i;
 export const NOT_GENES: ReadonlySet<string> = new Set(
-  'DNA RNA MRNA CDNA RRNA TRNA SNP PCR QPCR ELISA ATP ADP AMP GTP NAD NADH NADP FAD ROS CO2 PBS DMSO EDTA BSA FBS LPS WT KO KD OE CTRL NS FDR PCA PC1 PC2 TPM CPM FPKM RPKM GO KEGG AUC ROC QC ID NA'.split(' '),
+  'DNA RNA MRNA CDNA RRNA TRNA SNP PCR QPCR ELISA ATP ADP AMP GTP NAD NADH NADP FAD ROS CO2 PBS DMSO EDTA BSA FBS LPS WT KO KD OE CTRL NS FDR PCA PC1 PC2 TPM CPM FPKM RPKM GO KEGG AUC ROC QC ID NA'.split(
+    ' ',
+  ),
 );
 export const SEED_TIER: Record<string, number> = { gene: 0, cpg: 0, mirna: 0, context: 1, process: 2 };
 

@@ -72,7 +72,10 @@ test('editor geometry and context', () => {
   expect(snippetPadding('', '', '')).toEqual({ prefix: '', suffix: '\n' });
   expect(toolbarPosition({ top: 100, left: 20 }, 1000)).toEqual({ top: 128, left: 8 });
   expect(toolbarPosition({ top: 0, left: 900 }, 1000)).toEqual({ top: 28, left: 540 });
-  expect(selectionContext('word', 'a long line with word in it', 'a long line with word in it')).toEqual({ contextBefore: 'a long line with ', contextAfter: ' in it' });
+  expect(selectionContext('word', 'a long line with word in it', 'a long line with word in it')).toEqual({
+    contextBefore: 'a long line with ',
+    contextAfter: ' in it',
+  });
   expect(selectionContext('end\nstart', 'the end', 'start of next')).toEqual({ contextBefore: '', contextAfter: ' of next' });
   expect(jumpOccurrence('Foo\nx\nfoo\nfoo', 'FOO', 3)).toBe(6);
   expect(jumpOccurrence('foo\nfoo', 'foo', null)).toBe(0);

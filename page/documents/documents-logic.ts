@@ -104,7 +104,17 @@ export function buildEditPrompt(intent: string, documentText: string): string {
   ].join('\n');
 }
 
-export function buildAskUlvoOnSelectionPrompt({ filePath, selectionText, instruction, lineNumber }: { filePath: string; selectionText: string; instruction: string; lineNumber?: number | null }): string {
+export function buildAskUlvoOnSelectionPrompt({
+  filePath,
+  selectionText,
+  instruction,
+  lineNumber,
+}: {
+  filePath: string;
+  selectionText: string;
+  instruction: string;
+  lineNumber?: number | null;
+}): string {
   return buildSystemTask(
     'ask_ulvo_annotation',
     [

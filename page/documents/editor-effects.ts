@@ -14,8 +14,22 @@ import { commentsPathFor, composeReviewTask, drainAccepts, locateAnchorOffsets, 
 import { buildAddRefsTask, dirOf, drawerKey, EDITOR_TEXTS, jumpOccurrence, relativeToProject, reviewFileHint } from './documents-logic.js';
 import { centerLine, replaceRange, selectAndCenter } from './editor-model.js';
 import {
-  acceptQueued, acceptedBySave, diskChangeEnded, diskChangeSeen, diskVersionTaken, drawerToggled, findingApplied, isReady, jumpQueued, opening,
-  savedView, viewChosen, type DrawerState, type DrawerTab, type EditorScreen, type EditorViewMode,
+  acceptQueued,
+  acceptedBySave,
+  diskChangeEnded,
+  diskChangeSeen,
+  diskVersionTaken,
+  drawerToggled,
+  findingApplied,
+  isReady,
+  jumpQueued,
+  opening,
+  savedView,
+  viewChosen,
+  type DrawerState,
+  type DrawerTab,
+  type EditorScreen,
+  type EditorViewMode,
 } from './editor-state.js';
 
 export const NOTICE_MS = 4000;

@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { Anchor } from '../../common/documents/types.js';
 import {
-  acceptQueued, acceptedBySave, diskChangeSeen, diskVersionTaken, drawerToggled, initialEditor, isReady, opening, savedView, viewChosen, type EditorScreen,
+  acceptQueued,
+  acceptedBySave,
+  diskChangeSeen,
+  diskVersionTaken,
+  drawerToggled,
+  initialEditor,
+  isReady,
+  opening,
+  savedView,
+  viewChosen,
+  type EditorScreen,
 } from './editor-state.js';
 
 const base = (over: Partial<EditorScreen> = {}): EditorScreen => ({ ...initialEditor(false, { open: false, tab: 'notes' }), loading: false, ...over });
@@ -17,8 +27,33 @@ describe('editor transitions', () => {
   });
 
   it('opening another document drops what waited for the last one, and the disk banner', () => {
-    const s = opening(base({ content: 'old', savedContent: 'old', diskChanged: true, diskContent: 'x', showDiskDiff: true, acceptQueue: [anchor('a')], pendingJump: anchor('b'), applied: new Map([['a', 'y']]), errorBanner: 'e', view: 'changes' }), true);
-    expect(s).toMatchObject({ content: '', savedContent: '', loading: true, diskChanged: false, diskContent: null, showDiskDiff: false, acceptQueue: [], pendingJump: null, errorBanner: null, view: 'preview' });
+    const s = opening(
+      base({
+        content: 'old',
+        savedContent: 'old',
+        diskChanged: true,
+        diskContent: 'x',
+        showDiskDiff: true,
+        acceptQueue: [anchor('a')],
+        pendingJump: anchor('b'),
+        applied: new Map([['a', 'y']]),
+        errorBanner: 'e',
+        view: 'changes',
+      }),
+      true,
+    );
+    expect(s).toMatchObject({
+      content: '',
+      savedContent: '',
+      loading: true,
+      diskChanged: false,
+      diskContent: null,
+      showDiskDiff: false,
+      acceptQueue: [],
+      pendingJump: null,
+      errorBanner: null,
+      view: 'preview',
+    });
     expect(s.applied.size).toBe(0);
   });
 
@@ -39,7 +74,11 @@ describe('editor transitions', () => {
   });
 
   it('a save marks accepted only the suggestions whose text the saved document holds', () => {
-    const applied = new Map([['a', 'kept text'], ['b', 'typed over'], ['c', '']]);
+    const applied = new Map([
+      ['a', 'kept text'],
+      ['b', 'typed over'],
+      ['c', ''],
+    ]);
     expect(acceptedBySave(applied, 'here is the kept text.')).toEqual(['a']);
     expect(savedView(base({ view: 'changes' })).view).toBe('edit');
     expect(savedView(base({ view: 'preview' })).view).toBe('preview');

@@ -58,9 +58,28 @@ const startView = (defaultPreview?: boolean): EditorViewMode => (defaultPreview 
 
 export function initialEditor(defaultPreview: boolean | undefined, drawer: DrawerState): EditorScreen {
   return {
-    content: '', savedContent: '', loading: true, loadError: null, saving: false, diskChanged: false, diskContent: null, showDiskDiff: false,
-    view: startView(defaultPreview), exportBusy: null, busy: false, notice: null, errorBanner: null, hasSelection: false, aiNudge: false, drawer,
-    commentsRefreshKey: 0, askUlvoPending: null, applied: new Map(), editorMounted: false, acceptQueue: [], pendingJump: null,
+    content: '',
+    savedContent: '',
+    loading: true,
+    loadError: null,
+    saving: false,
+    diskChanged: false,
+    diskContent: null,
+    showDiskDiff: false,
+    view: startView(defaultPreview),
+    exportBusy: null,
+    busy: false,
+    notice: null,
+    errorBanner: null,
+    hasSelection: false,
+    aiNudge: false,
+    drawer,
+    commentsRefreshKey: 0,
+    askUlvoPending: null,
+    applied: new Map(),
+    editorMounted: false,
+    acceptQueue: [],
+    pendingJump: null,
   };
 }
 
@@ -74,13 +93,27 @@ export const diskChangeEnded = (s: EditorScreen): EditorScreen => ({ ...s, diskC
 /** A document opening: everything of the last one goes, and its text is read again. */
 export function opening(s: EditorScreen, defaultPreview?: boolean): EditorScreen {
   return diskChangeEnded({
-    ...s, view: startView(defaultPreview), notice: null, errorBanner: null, acceptQueue: [], pendingJump: null, applied: new Map(),
-    loading: true, loadError: null, content: '', savedContent: '',
+    ...s,
+    view: startView(defaultPreview),
+    notice: null,
+    errorBanner: null,
+    acceptQueue: [],
+    pendingJump: null,
+    applied: new Map(),
+    loading: true,
+    loadError: null,
+    content: '',
+    savedContent: '',
   });
 }
 
 /** Another writer changed the file: the banner, with its text when it could be read. */
-export const diskChangeSeen = (s: EditorScreen, text: string | null): EditorScreen => ({ ...s, diskContent: text, diskChanged: true, ...(text === null ? { showDiskDiff: false } : {}) });
+export const diskChangeSeen = (s: EditorScreen, text: string | null): EditorScreen => ({
+  ...s,
+  diskContent: text,
+  diskChanged: true,
+  ...(text === null ? { showDiskDiff: false } : {}),
+});
 
 /** The disk's version taken in place of the user's. */
 export function diskVersionTaken(s: EditorScreen): EditorScreen {

@@ -104,7 +104,13 @@ export function MarkdownEditor(props: MarkdownEditorProps) {
   const changesTitle = ed.modified ? (ed.aiNudge ? 'New AI edit — click to review diff' : 'See what changed since last save') : 'No unsaved changes';
   const exportItems: MenuItem[] = [
     { id: 'pdf', label: 'PDF', busy: ed.exportBusy === 'pdf', disabled: !!ed.exportBusy || ed.loading || !ed.content, onClick: () => void ed.runExport('pdf') },
-    { id: 'docx', label: 'Word', busy: ed.exportBusy === 'docx', disabled: !!ed.exportBusy || ed.loading || !ed.content, onClick: () => void ed.runExport('docx') },
+    {
+      id: 'docx',
+      label: 'Word',
+      busy: ed.exportBusy === 'docx',
+      disabled: !!ed.exportBusy || ed.loading || !ed.content,
+      onClick: () => void ed.runExport('docx'),
+    },
   ];
   const moreItems: MenuItem[] = [
     {
@@ -112,9 +118,16 @@ export function MarkdownEditor(props: MarkdownEditorProps) {
       label: 'Insert figure',
       disabled: ed.busy || !inEdit,
       title: inEdit ? 'Link an image from this project, or copy one in' : 'Switch to Edit mode to insert a figure',
-      onClick: () => void insertFigure(ed.viewRef, ed.docDir, ed.projectPath, { notice: (t) => ed.showNotice(t), error: (t) => ed.setErrorBanner(t), nudge: ed.startNudge }),
+      onClick: () =>
+        void insertFigure(ed.viewRef, ed.docDir, ed.projectPath, { notice: (t) => ed.showNotice(t), error: (t) => ed.setErrorBanner(t), nudge: ed.startNudge }),
     },
-    { id: 'check-refs', label: 'Check refs', disabled: ed.busy || !inEdit, title: inEdit ? 'Flag missing citations (fast, inline edit)' : 'Switch to Edit mode to check references', onClick: () => void checkRefs() },
+    {
+      id: 'check-refs',
+      label: 'Check refs',
+      disabled: ed.busy || !inEdit,
+      title: inEdit ? 'Flag missing citations (fast, inline edit)' : 'Switch to Edit mode to check references',
+      onClick: () => void checkRefs(),
+    },
     { id: 'add-refs', label: 'Add refs', disabled: ed.busy, title: 'Search the web and insert missing citations (background task)', onClick: ed.addRefs },
     { id: 'show', label: 'Show in folder', onClick: () => void files.showInFolder(props.filePath) },
   ];
@@ -128,7 +141,11 @@ export function MarkdownEditor(props: MarkdownEditorProps) {
     body = (
       <div className="vw-scroll md-preview">
         <article className="vw-prose">
-          <ReactMarkdown remarkPlugins={[remarkGfm, remarkMath]} rehypePlugins={[rehypeSanitize, rehypeKatex]} components={buildMarkdownComponents({ baseDir: ed.docDir })}>
+          <ReactMarkdown
+            remarkPlugins={[remarkGfm, remarkMath]}
+            rehypePlugins={[rehypeSanitize, rehypeKatex]}
+            components={buildMarkdownComponents({ baseDir: ed.docDir })}
+          >
             {ed.content}
           </ReactMarkdown>
         </article>
@@ -138,7 +155,15 @@ export function MarkdownEditor(props: MarkdownEditorProps) {
     body = (
       <div className="md-edit" ref={hostRef}>
         <div key={props.filePath} className="vw-editor md-code" ref={editorHost} />
-        <SelectionToolbar viewRef={ed.viewRef} hostRef={hostRef} active={ed.editorReady && ed.hasSelection} busy={ed.busy} showAnnotateVerbs={hasProject} tick={tick} onAction={(a, p) => void runSelectionAction(a, p)} />
+        <SelectionToolbar
+          viewRef={ed.viewRef}
+          hostRef={hostRef}
+          active={ed.editorReady && ed.hasSelection}
+          busy={ed.busy}
+          showAnnotateVerbs={hasProject}
+          tick={tick}
+          onAction={(a, p) => void runSelectionAction(a, p)}
+        />
       </div>
     );
 
@@ -158,8 +183,22 @@ export function MarkdownEditor(props: MarkdownEditorProps) {
           ],
         }}
         panels={[
-          { id: 'review', label: 'Review', title: 'Agent review of this document', disabled: !hasProject, active: ed.drawer.open && ed.drawer.tab === 'review' && hasProject, onClick: () => ed.togglePanel('review') },
-          { id: 'notes', label: 'Notes', title: 'Your notes on this document', disabled: !hasProject, active: ed.drawer.open && ed.drawer.tab === 'notes' && hasProject, onClick: () => ed.togglePanel('notes') },
+          {
+            id: 'review',
+            label: 'Review',
+            title: 'Agent review of this document',
+            disabled: !hasProject,
+            active: ed.drawer.open && ed.drawer.tab === 'review' && hasProject,
+            onClick: () => ed.togglePanel('review'),
+          },
+          {
+            id: 'notes',
+            label: 'Notes',
+            title: 'Your notes on this document',
+            disabled: !hasProject,
+            active: ed.drawer.open && ed.drawer.tab === 'notes' && hasProject,
+            onClick: () => ed.togglePanel('notes'),
+          },
         ]}
         exportActions={exportItems}
         moreActions={moreItems}
@@ -186,7 +225,9 @@ export function MarkdownEditor(props: MarkdownEditorProps) {
           ) : null}
         </div>
       ) : null}
-      {isEditableCopy(ed.fileName) ? <div className="md-info-banner">Editable copy of {editableCopyOriginal(ed.fileName)} — your edits stay here; the original .docx is unchanged.</div> : null}
+      {isEditableCopy(ed.fileName) ? (
+        <div className="md-info-banner">Editable copy of {editableCopyOriginal(ed.fileName)} — your edits stay here; the original .docx is unchanged.</div>
+      ) : null}
       {ed.diskChanged ? (
         <div className="vw-banner" role="status" data-testid="disk-banner">
           <span className="vw-banner-text">File changed on disk</span>
@@ -241,7 +282,15 @@ function DiskDiff({ left, right, dark }: { left: string; right: string; dark: bo
   const host = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!host.current) return;
-    const common = [lineNumbers(), EditorView.lineWrapping, EditorState.readOnly.of(true), EditorView.editable.of(false), markdown(), editorTheme(dark), sizeTheme(13)];
+    const common = [
+      lineNumbers(),
+      EditorView.lineWrapping,
+      EditorState.readOnly.of(true),
+      EditorView.editable.of(false),
+      markdown(),
+      editorTheme(dark),
+      sizeTheme(13),
+    ];
     const mv = new MergeView({ a: { doc: left, extensions: common }, b: { doc: right, extensions: common }, parent: host.current });
     return () => mv.destroy();
   }, [left, right, dark]);
@@ -264,7 +313,16 @@ function ChangesView({ saved, current, dark }: { saved: string; current: string;
       parent: host.current,
       state: EditorState.create({
         doc: current,
-        extensions: [lineNumbers(), EditorView.lineWrapping, EditorState.readOnly.of(true), EditorView.editable.of(false), markdown(), editorTheme(dark), sizeTheme(14), unifiedMergeView({ original: saved, mergeControls: false })],
+        extensions: [
+          lineNumbers(),
+          EditorView.lineWrapping,
+          EditorState.readOnly.of(true),
+          EditorView.editable.of(false),
+          markdown(),
+          editorTheme(dark),
+          sizeTheme(14),
+          unifiedMergeView({ original: saved, mergeControls: false }),
+        ],
       }),
     });
     return () => view.destroy();
@@ -276,4 +334,3 @@ function ChangesView({ saved, current, dark }: { saved: string; current: string;
     </div>
   );
 }
-

@@ -26,7 +26,10 @@ beforeEach(() => {
 });
 
 function setup(doc: string, from: number, to: number) {
-  const view = new EditorView({ state: EditorState.create({ doc, selection: EditorSelection.single(from, to), extensions: [history()] }), parent: document.body });
+  const view = new EditorView({
+    state: EditorState.create({ doc, selection: EditorSelection.single(from, to), extensions: [history()] }),
+    parent: document.body,
+  });
   views.push(view);
   const ed: any = {
     busy: false,
@@ -54,7 +57,13 @@ function setup(doc: string, from: number, to: number) {
 const type = (view: EditorView, at: number, text: string) => view.dispatch({ changes: { from: at, insert: text } });
 
 test.each([
-  ['typing on a later line keeps the edit', (v: EditorView) => type(v, v.state.doc.length, ' more'), '```md\nrapid\n```', 'The rapid fox.\nsecond line more', null],
+  [
+    'typing on a later line keeps the edit',
+    (v: EditorView) => type(v, v.state.doc.length, ' more'),
+    '```md\nrapid\n```',
+    'The rapid fox.\nsecond line more',
+    null,
+  ],
   ['typing inside the range discards it', (v: EditorView) => type(v, 6, 'x'), 'rapid', 'The quxick fox.\nsecond line', EDITOR_TEXTS.moved],
   ['typing before it on its line discards it', (v: EditorView) => type(v, 0, '>'), 'rapid', '>The quick fox.\nsecond line', EDITOR_TEXTS.moved],
   ['an oversized answer is discarded', () => {}, 'x'.repeat(201), 'The quick fox.\nsecond line', EDITOR_TEXTS.oversized],

@@ -75,7 +75,15 @@ export function SelectionToolbar({ viewRef, hostRef, active, busy, showAnnotateV
               {c.label}
             </button>
           ))}
-          <button type="button" className="md-verb" title="Custom edit" aria-label="Custom edit" disabled={busy} onMouseDown={keep} onClick={() => setMode('custom')}>
+          <button
+            type="button"
+            className="md-verb"
+            title="Custom edit"
+            aria-label="Custom edit"
+            disabled={busy}
+            onMouseDown={keep}
+            onClick={() => setMode('custom')}
+          >
             …
           </button>
           {showAnnotateVerbs ? (
@@ -84,7 +92,14 @@ export function SelectionToolbar({ viewRef, hostRef, active, busy, showAnnotateV
               <button type="button" className="md-verb" title="Add an anchored note" disabled={busy} onMouseDown={keep} onClick={() => setMode('add-note')}>
                 Add note
               </button>
-              <button type="button" className="md-verb" title="Ask ULVO about this selection — answer lands as a note" disabled={busy} onMouseDown={keep} onClick={() => setMode('ask-ulvo')}>
+              <button
+                type="button"
+                className="md-verb"
+                title="Ask ULVO about this selection — answer lands as a note"
+                disabled={busy}
+                onMouseDown={keep}
+                onClick={() => setMode('ask-ulvo')}
+              >
                 Ask ULVO
               </button>
             </>
@@ -116,12 +131,20 @@ export function SelectionToolbar({ viewRef, hostRef, active, busy, showAnnotateV
             }}
           />
           <div className="md-seltool-foot">
-            <span className="md-hint">{modEnterGlyph()} to {INPUT_MODES[mode].button.toLowerCase()} · Esc to cancel</span>
+            <span className="md-hint">
+              {modEnterGlyph()} to {INPUT_MODES[mode].button.toLowerCase()} · Esc to cancel
+            </span>
             <span className="md-grow" />
             <button type="button" className="bz-btn bz-btn-sm" onMouseDown={keep} onClick={back}>
               Cancel
             </button>
-            <button type="button" className="bz-btn bz-btn-sm bz-btn-primary" onMouseDown={keep} disabled={busy || (INPUT_MODES[mode].required && !value.trim())} onClick={submit}>
+            <button
+              type="button"
+              className="bz-btn bz-btn-sm bz-btn-primary"
+              onMouseDown={keep}
+              disabled={busy || (INPUT_MODES[mode].required && !value.trim())}
+              onClick={submit}
+            >
               {INPUT_MODES[mode].button}
             </button>
           </div>

@@ -46,7 +46,13 @@ export interface AttachmentReports {
   onError?: (message: string) => void;
 }
 
-export function useMarkdownAttachments({ viewRef, docDir, ready, onAttached, onError }: { viewRef: React.MutableRefObject<EditorView | null>; docDir: string; ready: boolean } & AttachmentReports) {
+export function useMarkdownAttachments({
+  viewRef,
+  docDir,
+  ready,
+  onAttached,
+  onError,
+}: { viewRef: React.MutableRefObject<EditorView | null>; docDir: string; ready: boolean } & AttachmentReports) {
   const latest = useRef({ docDir, onAttached, onError });
   latest.current = { docDir, onAttached, onError };
 
@@ -112,7 +118,12 @@ export function useMarkdownAttachments({ viewRef, docDir, ready, onAttached, onE
 }
 
 /** "Insert figure": pick files and link them; a cancelled dialog does nothing. */
-export async function insertFigure(viewRef: React.MutableRefObject<EditorView | null>, docDir: string, projectPath: string | null, report: { notice: (t: string) => void; error: (t: string) => void; nudge: () => void }): Promise<void> {
+export async function insertFigure(
+  viewRef: React.MutableRefObject<EditorView | null>,
+  docDir: string,
+  projectPath: string | null,
+  report: { notice: (t: string) => void; error: (t: string) => void; nudge: () => void },
+): Promise<void> {
   try {
     const reply = await files.selectAttachment({ targetDir: docDir, defaultPath: projectPath || docDir });
     if (!reply.success || !('items' in reply) || !reply.items?.length) return;

@@ -60,7 +60,13 @@ export function selectionActions(ed: MarkdownEditorState) {
       const c = contextOf();
       if (!c || !ed.commentsPath || !ed.projectPath) return;
       ed.openDrawer('notes');
-      await appendAnchor(ed.commentsPath, { text: c.sel.text, comment: (payload?.comment ?? '').trim(), lineNumber: c.sel.lineNumber, contextBefore: c.contextBefore, contextAfter: c.contextAfter });
+      await appendAnchor(ed.commentsPath, {
+        text: c.sel.text,
+        comment: (payload?.comment ?? '').trim(),
+        lineNumber: c.sel.lineNumber,
+        contextBefore: c.contextBefore,
+        contextAfter: c.contextAfter,
+      });
       ed.refreshComments();
       return;
     }
@@ -72,11 +78,20 @@ export function selectionActions(ed: MarkdownEditorState) {
       ed.openDrawer('notes');
       ed.setBusy(true);
       ed.setAskUlvoPending({ text: c.sel.text, instruction, lineNumber: c.sel.lineNumber });
-      const passage = { text: c.sel.text, askedInstruction: instruction, lineNumber: c.sel.lineNumber, contextBefore: c.contextBefore, contextAfter: c.contextAfter };
+      const passage = {
+        text: c.sel.text,
+        askedInstruction: instruction,
+        lineNumber: c.sel.lineNumber,
+        contextBefore: c.contextBefore,
+        contextAfter: c.contextAfter,
+      };
       try {
         let comment: string;
         try {
-          const reply = await inlineEdit(buildAskUlvoOnSelectionPrompt({ filePath: ed.props.filePath, selectionText: c.sel.text, instruction, lineNumber: c.sel.lineNumber }), ed.projectPath);
+          const reply = await inlineEdit(
+            buildAskUlvoOnSelectionPrompt({ filePath: ed.props.filePath, selectionText: c.sel.text, instruction, lineNumber: c.sel.lineNumber }),
+            ed.projectPath,
+          );
           const answer = reply.success && typeof reply.text === 'string' ? reply.text.trim() : '';
           if (!answer) throw new Error(reply.error || EDITOR_TEXTS.noResponse);
           comment = answer;
@@ -144,7 +159,13 @@ export function selectionActions(ed: MarkdownEditorState) {
     ed.showNotice(EDITOR_TEXTS.checking, 2500);
     try {
       const { token, config } = await agentCredentials();
-      const promise = agent.agentEditQuery({ prompt: buildEditPrompt(CHECK_REFS_INTENT, sent), sessionPath: ed.projectPath ?? undefined, projectPath: ed.projectPath ?? undefined, authToken: token, config });
+      const promise = agent.agentEditQuery({
+        prompt: buildEditPrompt(CHECK_REFS_INTENT, sent),
+        sessionPath: ed.projectPath ?? undefined,
+        projectPath: ed.projectPath ?? undefined,
+        authToken: token,
+        config,
+      });
       ed.props.onBackgroundJobStarted?.({ title: 'Checking references', kind: 'mdEditor', filePath: '' }, promise);
       const reply = await promise;
       if (!reply.success) throw new Error(reply.error || EDITOR_TEXTS.editFailed);

@@ -44,7 +44,15 @@ function useWideEnough(ref: React.RefObject<HTMLElement | null>): boolean {
   return wide === true;
 }
 
-export function DashboardTodos({ projects, user, onOpenTodos }: { projects: HomeProject[]; user?: { name?: string; fullName?: string } | null; onOpenTodos: (project: HomeProject) => void }) {
+export function DashboardTodos({
+  projects,
+  user,
+  onOpenTodos,
+}: {
+  projects: HomeProject[];
+  user?: { name?: string; fullName?: string } | null;
+  onOpenTodos: (project: HomeProject) => void;
+}) {
   const [buckets, setBuckets] = useState<TodoBuckets | null>(null);
   const [open, setOpen] = useState(false);
   const root = useRef<HTMLDivElement>(null);

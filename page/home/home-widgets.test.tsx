@@ -12,7 +12,13 @@ afterEach(() => {
 });
 
 describe('NeedsBadge', () => {
-  it.each([[0, null], [-3, null], ['abc', null], [7, '7'], [100, '99+']])('count %s shows %s', (count, text) => {
+  it.each([
+    [0, null],
+    [-3, null],
+    ['abc', null],
+    [7, '7'],
+    [100, '99+'],
+  ])('count %s shows %s', (count, text) => {
     const { container } = render(<NeedsBadge count={count} testId="b" />);
     if (text === null) expect(container.textContent).toBe('');
     else {

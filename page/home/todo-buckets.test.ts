@@ -10,7 +10,17 @@ describe('to-do buckets', () => {
   const wed = new Date(2025, 2, 12, 10);
   it('puts each open dated to-do in one bucket and sorts by date, then title', () => {
     const b = bucketTodos(
-      [todo('2025-03-11'), todo('2025-03-12', 'b'), todo('2025-03-12', 'a', 'in_progress'), todo('2025-03-16'), todo('2025-03-17'), todo('2025-03-31'), todo('2025-04-01'), todo(null), todo('2025-03-12', 'done', 'done')],
+      [
+        todo('2025-03-11'),
+        todo('2025-03-12', 'b'),
+        todo('2025-03-12', 'a', 'in_progress'),
+        todo('2025-03-16'),
+        todo('2025-03-17'),
+        todo('2025-03-31'),
+        todo('2025-04-01'),
+        todo(null),
+        todo('2025-03-12', 'done', 'done'),
+      ],
       wed,
     );
     expect(keysOf(b)).toEqual({ overdue: ['2025-03-11'], today: ['a', 'b'], week: ['2025-03-16'], month: ['2025-03-17', '2025-03-31'] });

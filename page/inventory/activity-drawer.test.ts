@@ -39,7 +39,10 @@ afterEach(() => {
 describe('the history drawer', () => {
   it('merges both sides once per event, then pages each by its own cursor', async () => {
     const f = fakes(
-      (a) => (a.cursor ? { success: true, entries: [ev('l2', '2026-01-01T08:00:00Z')], next_cursor: null } : { success: true, entries: [ev('shared', '2026-01-02T10:00:00Z')], next_cursor: 'lc1' }),
+      (a) =>
+        a.cursor
+          ? { success: true, entries: [ev('l2', '2026-01-01T08:00:00Z')], next_cursor: null }
+          : { success: true, entries: [ev('shared', '2026-01-02T10:00:00Z')], next_cursor: 'lc1' },
       (o) => {
         if (o.cursor) throw new Error('offline');
         return { events: [ev('shared', '2026-01-02T10:00:00Z'), ev('s1', '2026-01-02T09:00:00Z', 'u2')], next_cursor: 'sc1' };
@@ -115,7 +118,7 @@ describe('the history drawer', () => {
     expect(result.current.error).toBe(`${SERVER_UNREACHABLE} ${localStoppedNote(1)}`);
   });
 
-  it('leaves a local inventory\'s export to the main process', async () => {
+  it("leaves a local inventory's export to the main process", async () => {
     const f = fakes(
       () => ({ success: true, entries: [], next_cursor: null }),
       () => ({ events: [] }),

@@ -1,5 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import { formatActivityVerb, formatRelative, groupActivity, classifyInventoryAction, loadInventoryActivity, mergeAndSortEvents, pickAvatarColor, trim, groupByDay } from './activity-logic.js';
+import {
+  formatActivityVerb,
+  formatRelative,
+  groupActivity,
+  classifyInventoryAction,
+  loadInventoryActivity,
+  mergeAndSortEvents,
+  pickAvatarColor,
+  trim,
+  groupByDay,
+} from './activity-logic.js';
 import { createActivityDrain } from './use-activity-drain.js';
 import { buildFilters } from './use-activity-drawer.js';
 
@@ -24,9 +34,15 @@ describe('activity words', () => {
 
   const ada = { id: 'u1', name: 'Ada' };
   it.each([
-    [{ action: 'edit_cell', scope: { col: 'qty', row_label: '(unnamed row)' }, change: { before: 'a'.repeat(61), after: '2' } }, `Ada updated qty on an empty row: ${'a'.repeat(59)}… → 2`],
+    [
+      { action: 'edit_cell', scope: { col: 'qty', row_label: '(unnamed row)' }, change: { before: 'a'.repeat(61), after: '2' } },
+      `Ada updated qty on an empty row: ${'a'.repeat(59)}… → 2`,
+    ],
     [{ action: 'add_row', scope: { row_label: 'Tube' } }, 'Ada added row “Tube”'],
-    [{ action: 'remove_column', scope: { col: 'sds' }, change: { cells_cleared: 1, attachments_removed: 2 } }, 'Ada removed column “sds” (1 cell cleared, 2 attachments removed)'],
+    [
+      { action: 'remove_column', scope: { col: 'sds' }, change: { cells_cleared: 1, attachments_removed: 2 } },
+      'Ada removed column “sds” (1 cell cleared, 2 attachments removed)',
+    ],
     [{ action: 'remove_column', scope: { col: 'sds' }, change: { cells_cleared: 0, attachments_removed: 0 } }, 'Ada removed column “sds”'],
     [{ action: 'frobnicate', schema: 2 }, 'Ada · frobnicate'],
     [{ action: 'frobnicate', schema: 1, scope: { row_label: 'X' } }, 'Ada · frobnicate — X'],
@@ -56,10 +72,20 @@ describe('grouping', () => {
   });
 
   it('labels days and merges lists by event id, the local copy winning', () => {
-    const days = groupByDay([{ ts: new Date(NOW).toISOString() }, { ts: new Date(NOW - 86_400_000).toISOString() }, { ts: new Date(2024, 2, 5).toISOString() }], NOW);
+    const days = groupByDay(
+      [{ ts: new Date(NOW).toISOString() }, { ts: new Date(NOW - 86_400_000).toISOString() }, { ts: new Date(2024, 2, 5).toISOString() }],
+      NOW,
+    );
     expect(days.map((d) => d.label)).toEqual(['Today', 'Yesterday', 'Mar 5, 2024']);
-    const merged = mergeAndSortEvents([{ event_id: 'e1', ts: at(5), snapshot_local_available: true }] as any[], [{ event_id: 'e1', ts: at(5) }, { event_id: 'e2', ts: at(1) }, { ts: at(0) }]);
-    expect(merged.map((e: any) => [e.event_id, e.snapshot_local_available])).toEqual([['e2', false], ['e1', true]]);
+    const merged = mergeAndSortEvents([{ event_id: 'e1', ts: at(5), snapshot_local_available: true }] as any[], [
+      { event_id: 'e1', ts: at(5) },
+      { event_id: 'e2', ts: at(1) },
+      { ts: at(0) },
+    ]);
+    expect(merged.map((e: any) => [e.event_id, e.snapshot_local_available])).toEqual([
+      ['e2', false],
+      ['e1', true],
+    ]);
   });
 
   it('joins the service list for a cloud inventory and falls back to local on failure', async () => {
@@ -74,7 +100,9 @@ describe('grouping', () => {
     expect(await loadInventoryActivity(inv, {}, { call: call as any, listCloud: listCloud as any })).toEqual([local]);
     expect(warn).toHaveBeenCalledWith('[Activity] cloud fetch failed; local-only:', 'offline');
     warn.mockRestore();
-    await expect(loadInventoryActivity(inv, {}, { call: (async () => ({ success: false })) as any, listCloud: listCloud as any })).rejects.toThrow('Failed to load activity');
+    await expect(loadInventoryActivity(inv, {}, { call: (async () => ({ success: false })) as any, listCloud: listCloud as any })).rejects.toThrow(
+      'Failed to load activity',
+    );
   });
 
   it('asks for the chosen classes, actors and range', () => {

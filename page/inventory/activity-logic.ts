@@ -41,8 +41,10 @@ export const DEFAULT_IDLE_GAP_MS = 15 * 60_000;
 export const DEFAULT_MAX_SPAN_MS = 60 * 60_000;
 export const AVATAR_COLORS = ['blue', 'teal', 'amber', 'rose', 'primary'] as const;
 
-export const classifyInventoryAction = (action: unknown): string | null => (typeof action === 'string' && Object.hasOwn(ACTION_TO_CLASS, action) ? ACTION_TO_CLASS[action] : null);
-export const verbForInventoryClass = (cls: string | null | undefined): string => (cls && Object.hasOwn(VERB_BY_CLASS, cls) ? VERB_BY_CLASS[cls] : VERB_BY_CLASS.edit);
+export const classifyInventoryAction = (action: unknown): string | null =>
+  typeof action === 'string' && Object.hasOwn(ACTION_TO_CLASS, action) ? ACTION_TO_CLASS[action] : null;
+export const verbForInventoryClass = (cls: string | null | undefined): string =>
+  cls && Object.hasOwn(VERB_BY_CLASS, cls) ? VERB_BY_CLASS[cls] : VERB_BY_CLASS.edit;
 
 export function trim(value: unknown, max = 60): string {
   if (value === undefined || value === null) return '';
@@ -292,7 +294,10 @@ export async function loadInventoryActivity(
     }
     const all = [...local, ...extra];
     const idOf = (e: ActivityFeedEntry) => (e.kind === 'event' ? e.event_id || '' : '');
-    return all.map((e) => ({ e, ms: e.modified, id: idOf(e) })).sort(byNewest).map((x) => x.e);
+    return all
+      .map((e) => ({ e, ms: e.modified, id: idOf(e) }))
+      .sort(byNewest)
+      .map((x) => x.e);
   } catch (err) {
     console.warn('[Activity] cloud fetch failed; local-only:', errorText(err));
     return local;

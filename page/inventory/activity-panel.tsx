@@ -3,7 +3,17 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { errorText } from '../lib/errors.js';
 import type { Actor, ActivityFeedEntry } from '../../common/inventory/types.js';
-import { actorLabel, classifyInventoryAction, formatRelative, groupActivity, loadInventoryActivity, pickAvatarColor, verbForInventoryClass, type ActivityGroup, type ActivityInventory } from './activity-logic.js';
+import {
+  actorLabel,
+  classifyInventoryAction,
+  formatRelative,
+  groupActivity,
+  loadInventoryActivity,
+  pickAvatarColor,
+  verbForInventoryClass,
+  type ActivityGroup,
+  type ActivityInventory,
+} from './activity-logic.js';
 
 export function ActorAvatar({ actor }: { actor: Partial<Actor> | null | undefined }) {
   const label = actorLabel(actor, '?');
@@ -34,7 +44,15 @@ export function GroupRow({ group }: { group: ActivityGroup }) {
 
 export const PANEL_GROUPS = 10;
 
-export function InventoryActivityPanel({ inventory, refreshKey = 0, onOpenDrawer }: { inventory: ActivityInventory; refreshKey?: number; onOpenDrawer?: () => void }) {
+export function InventoryActivityPanel({
+  inventory,
+  refreshKey = 0,
+  onOpenDrawer,
+}: {
+  inventory: ActivityInventory;
+  refreshKey?: number;
+  onOpenDrawer?: () => void;
+}) {
   const [entries, setEntries] = useState<ActivityFeedEntry[]>([]);
   const [error, setError] = useState<string | null>(null);
   const [loaded, setLoaded] = useState(false);
@@ -65,7 +83,10 @@ export function InventoryActivityPanel({ inventory, refreshKey = 0, onOpenDrawer
   }, [root, id, cloud, refreshKey]);
 
   const groups = useMemo(
-    () => groupActivity(entries.filter((e) => e.kind === 'event' && !!e.actor) as Extract<ActivityFeedEntry, { kind: 'event' }>[], { classify: classifyInventoryAction }),
+    () =>
+      groupActivity(entries.filter((e) => e.kind === 'event' && !!e.actor) as Extract<ActivityFeedEntry, { kind: 'event' }>[], {
+        classify: classifyInventoryAction,
+      }),
     [entries],
   );
   const shown = groups.slice(0, PANEL_GROUPS);

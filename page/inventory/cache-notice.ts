@@ -20,7 +20,8 @@ export function cacheSignature(failures: readonly CacheFailure[]): string {
 }
 
 export function describeCacheFailure(reason: string | null | undefined): string {
-  if (typeof reason === 'string' && reason.toLowerCase().includes('already exists locally')) return 'a folder with that name already exists — rename the local one';
+  if (typeof reason === 'string' && reason.toLowerCase().includes('already exists locally'))
+    return 'a folder with that name already exists — rename the local one';
   return reason || 'unknown error';
 }
 

@@ -4,7 +4,19 @@ import { CloudApiError } from '../api/index.js';
 import { archiveEntry, deleteEntry, menuAnchor, moveEntry, renameEntry, type CardMenuContext, type CardMenuDeps } from './card-menu-actions.js';
 
 const entry = (storage: 'local' | 'cloud' = 'cloud'): AggregateInventoryEntry =>
-  ({ inventory_id: 'inv1', name: 'Reagents', displayName: 'Reagents', folderBasename: 'Reagents', storage, workspaceRoot: '/ws', space: 'chemical', cloud: null, created: '', updated: '', missingFolder: false }) as AggregateInventoryEntry;
+  ({
+    inventory_id: 'inv1',
+    name: 'Reagents',
+    displayName: 'Reagents',
+    folderBasename: 'Reagents',
+    storage,
+    workspaceRoot: '/ws',
+    space: 'chemical',
+    cloud: null,
+    created: '',
+    updated: '',
+    missingFolder: false,
+  }) as AggregateInventoryEntry;
 
 function setup(over: Partial<CardMenuDeps> = {}, replies: Record<string, any> = {}) {
   const order: string[] = [];
@@ -59,9 +71,17 @@ describe('the card menu actions', () => {
 
   it.each([
     ['renaming', (c: CardMenuContext) => renameEntry(c, entry(), 'New'), "Couldn't save pending edits before renaming: unknown error"],
-    ['deleting', (c: CardMenuContext) => deleteEntry(c, entry()), "Couldn't save pending edits before deleting: unknown error. Refusing to delete unsynced data."],
+    [
+      'deleting',
+      (c: CardMenuContext) => deleteEntry(c, entry()),
+      "Couldn't save pending edits before deleting: unknown error. Refusing to delete unsynced data.",
+    ],
     ['archiving', (c: CardMenuContext) => archiveEntry(c, entry()), "Couldn't save pending edits before archiving: unknown error"],
-    ['moving', (c: CardMenuContext) => moveEntry(c, entry(), { id: 'w', path: '/other', name: 'Other', type: 'workspace' }), "Couldn't save pending edits before moving: unknown error"],
+    [
+      'moving',
+      (c: CardMenuContext) => moveEntry(c, entry(), { id: 'w', path: '/other', name: 'Other', type: 'workspace' }),
+      "Couldn't save pending edits before moving: unknown error",
+    ],
   ])('stops before %s when the flush fails', async (_what, run, text) => {
     const { ctx, order } = setup({ flush: vi.fn(async () => ({ ok: false })) });
     await expect(run(ctx)).rejects.toThrow(text);

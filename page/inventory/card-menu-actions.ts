@@ -103,7 +103,8 @@ export async function moveEntry(ctx: CardMenuContext, entry: AggregateInventoryE
 }
 
 /** The roots an entry can move to: those with another path. */
-export const moveTargets = (roots: readonly WorkspaceRoot[], entry: AggregateInventoryEntry | null) => (entry ? roots.filter((r) => r.path !== entry.workspaceRoot) : []);
+export const moveTargets = (roots: readonly WorkspaceRoot[], entry: AggregateInventoryEntry | null) =>
+  entry ? roots.filter((r) => r.path !== entry.workspaceRoot) : [];
 
 /** The inventory folder the backup dialog copies. */
 export function backupFolderOf(entry: AggregateInventoryEntry): string {

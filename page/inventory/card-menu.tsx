@@ -98,13 +98,29 @@ export function CardMenu(p: {
 /** A dialog card over the screen; Escape and a backdrop click cancel unless busy. */
 export function Dialog(p: { label: string; busy?: boolean; onCancel(): void; children: ReactNode; testId?: string; wide?: boolean }) {
   return (
-    <Frame onClose={p.onCancel} busy={p.busy} className={`bz-modal inv-dialog${p.wide ? ' inv-dialog-wide' : ''}`} label={p.label} testId={p.testId} backdropTestId="">
-        {p.children}
+    <Frame
+      onClose={p.onCancel}
+      busy={p.busy}
+      className={`bz-modal inv-dialog${p.wide ? ' inv-dialog-wide' : ''}`}
+      label={p.label}
+      testId={p.testId}
+      backdropTestId=""
+    >
+      {p.children}
     </Frame>
   );
 }
 
-export function RenameDialog(p: { Noun: string; noun: string; title: string; text: string; busy: boolean; onText(t: string): void; onCancel(): void; onConfirm(): void }) {
+export function RenameDialog(p: {
+  Noun: string;
+  noun: string;
+  title: string;
+  text: string;
+  busy: boolean;
+  onText(t: string): void;
+  onCancel(): void;
+  onConfirm(): void;
+}) {
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => {
     field.current?.focus();
@@ -158,7 +174,13 @@ export function DeleteDialog(p: { Noun: string; noun: string; entry: AggregateIn
   );
 }
 
-export function MoveDialog(p: { Noun: string; entry: AggregateInventoryEntry; roots: readonly WorkspaceRoot[]; onPick(r: WorkspaceRoot): void; onCancel(): void }) {
+export function MoveDialog(p: {
+  Noun: string;
+  entry: AggregateInventoryEntry;
+  roots: readonly WorkspaceRoot[];
+  onPick(r: WorkspaceRoot): void;
+  onCancel(): void;
+}) {
   const targets = moveTargets(p.roots, p.entry);
   return (
     <Dialog label={`Move ${p.Noun}`} onCancel={p.onCancel} testId="inv-move-dialog">

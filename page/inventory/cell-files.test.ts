@@ -12,7 +12,14 @@ function deps(over: Partial<CellFileDeps> = {}) {
     removeLocal: vi.fn(async (_t, col, f) => (steps.push(`rm ${col}/${f}`), { success: true })),
     deleteCloud: vi.fn(async (_i, f, col) => void steps.push(`cloud-rm ${col}/${f}`)),
     pick: vi.fn(async () => ({ success: true, sourceToken: 'tok' })),
-    attach: vi.fn(async () => ({ success: true, filename: 'a (1).pdf', colName: 'sds', localPath: '/w/sds/a (1).pdf', contentType: 'application/pdf', storage: 'cloud' })),
+    attach: vi.fn(async () => ({
+      success: true,
+      filename: 'a (1).pdf',
+      colName: 'sds',
+      localPath: '/w/sds/a (1).pdf',
+      contentType: 'application/pdf',
+      storage: 'cloud',
+    })),
     readBytes: vi.fn(async () => new Uint8Array([1])),
     upload: vi.fn(async () => void steps.push('upload')),
     open: vi.fn(async () => ({ success: true })),
@@ -29,7 +36,15 @@ function deps(over: Partial<CellFileDeps> = {}) {
 describe('cell files', () => {
   it('removes each file locally then in the cloud, going on past failures', async () => {
     const { d, steps } = deps({ deleteCloud: vi.fn(async () => Promise.reject(new Error('gone'))) });
-    await removeFiles(d, cloud, [{ col: 'sds', filename: 'a', rowId: 'r', rowLabel: null }, { col: 'img', filename: 'b', rowId: 'r', rowLabel: null }], actor);
+    await removeFiles(
+      d,
+      cloud,
+      [
+        { col: 'sds', filename: 'a', rowId: 'r', rowLabel: null },
+        { col: 'img', filename: 'b', rowId: 'r', rowLabel: null },
+      ],
+      actor,
+    );
     expect(steps).toEqual(['rm sds/a', 'rm img/b']);
     expect(d.log).toHaveBeenCalledWith('[Inventory] cloud file delete failed for', 'a', 'gone');
     const l = deps();
@@ -65,7 +80,10 @@ describe('cell files', () => {
     expect(open).toHaveBeenCalledTimes(2);
     const miss = deps({ open: vi.fn(async () => ({ success: false, code: 'NOT_CACHED' })) });
     await expect(openFile(miss.d, local, 'sds', 'a.pdf')).rejects.toThrow('Open failed');
-    const http = deps({ open: vi.fn(async () => ({ success: false, code: 'NOT_CACHED' })), download: vi.fn(async () => ({ status: 404, ok: false, bytes: async () => new Uint8Array() })) });
+    const http = deps({
+      open: vi.fn(async () => ({ success: false, code: 'NOT_CACHED' })),
+      download: vi.fn(async () => ({ status: 404, ok: false, bytes: async () => new Uint8Array() })),
+    });
     await expect(openFile(http.d, cloud, 'sds', 'a.pdf')).rejects.toThrow("Couldn't fetch from cloud: Download failed: HTTP 404");
   });
 
@@ -78,13 +96,25 @@ describe('cell files', () => {
 
 describe('detail screen texts', () => {
   it.each([
-    [{ itemCount: 1, attachedFileCount: 2, destDir: '/Users/u/Desktop/exports', path: '/x.xlsx', attachmentFailures: [] }, 'Exported 1 row + 2 files → Desktop/exports', false],
-    [{ itemCount: 5, attachedFileCount: 0, destDir: '/Users/u/Desktop/exports', attachmentFailures: [{}] }, 'Exported 5 rows → Desktop/exports · 1 attachment could not be copied', true],
+    [
+      { itemCount: 1, attachedFileCount: 2, destDir: '/Users/u/Desktop/exports', path: '/x.xlsx', attachmentFailures: [] },
+      'Exported 1 row + 2 files → Desktop/exports',
+      false,
+    ],
+    [
+      { itemCount: 5, attachedFileCount: 0, destDir: '/Users/u/Desktop/exports', attachmentFailures: [{}] },
+      'Exported 5 rows → Desktop/exports · 1 attachment could not be copied',
+      true,
+    ],
   ])('export notice %#', (r, message, warn) => {
     expect(exportNotice(r as any)).toMatchObject({ message, hasFailures: warn });
   });
   it('words failed uploads in singular and plural', () => {
-    expect(failedUploadMessage(1, 3)).toBe("1 of 4 attachment failed to upload. The row's attachment stamp was cleared so collaborators won't see broken paperclips.");
-    expect(failedUploadMessage(2, 1)).toBe("2 of 3 attachments failed to upload. The rows attachment stamp was cleared so collaborators won't see broken paperclips.");
+    expect(failedUploadMessage(1, 3)).toBe(
+      "1 of 4 attachment failed to upload. The row's attachment stamp was cleared so collaborators won't see broken paperclips.",
+    );
+    expect(failedUploadMessage(2, 1)).toBe(
+      "2 of 3 attachments failed to upload. The rows attachment stamp was cleared so collaborators won't see broken paperclips.",
+    );
   });
 });

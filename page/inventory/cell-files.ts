@@ -17,7 +17,14 @@ export interface CellFileTarget {
 }
 
 export interface CellFileDeps {
-  removeLocal(t: CellFileTarget, colName: string, filename: string, rowId: string | null, rowLabel: string | null, actor: Actor): Promise<{ success: boolean; error?: string }>;
+  removeLocal(
+    t: CellFileTarget,
+    colName: string,
+    filename: string,
+    rowId: string | null,
+    rowLabel: string | null,
+    actor: Actor,
+  ): Promise<{ success: boolean; error?: string }>;
   deleteCloud(inventoryId: string, filename: string, col: string): Promise<unknown>;
   pick(title: string): Promise<{ success: boolean; sourceToken?: string }>;
   attach(t: CellFileTarget, colName: string, sourceToken: string, rowId: string, rowLabel: string | null, actor: Actor): Promise<any>;
@@ -74,7 +81,14 @@ export async function removeFiles(
 }
 
 /** Copies a picked file into the cell's column folder (and the cloud); answers the stored name, or null when cancelled. Raises on failure. */
-export async function attachFile(deps: CellFileDeps, t: CellFileTarget, rowId: string, col: string, rowLabel: string | null, actor: Actor): Promise<string | null> {
+export async function attachFile(
+  deps: CellFileDeps,
+  t: CellFileTarget,
+  rowId: string,
+  col: string,
+  rowLabel: string | null,
+  actor: Actor,
+): Promise<string | null> {
   const picked = await deps.pick(`Attach a file to "${col}"`);
   if (!picked?.success || !picked.sourceToken) return null;
   const reply = await deps.attach(t, col, picked.sourceToken, rowId, rowLabel, actor);
@@ -117,7 +131,15 @@ export async function openFile(deps: CellFileDeps, t: CellFileTarget, col: strin
 }
 
 /** Removes one cell's file (disk, then cloud). Raises when the disk removal fails. */
-export async function removeFile(deps: CellFileDeps, t: CellFileTarget, rowId: string, col: string, filename: string, rowLabel: string | null, actor: Actor): Promise<void> {
+export async function removeFile(
+  deps: CellFileDeps,
+  t: CellFileTarget,
+  rowId: string,
+  col: string,
+  filename: string,
+  rowLabel: string | null,
+  actor: Actor,
+): Promise<void> {
   const r = await deps.removeLocal(t, col, filename, rowId, rowLabel, actor);
   if (!r?.success) throw new Error(r?.error || 'Remove failed');
   if (t.cloud) {

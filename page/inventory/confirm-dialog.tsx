@@ -17,16 +17,22 @@ export function ConfirmDialog(p: {
   useEffect(() => ok.current?.focus(), []);
   return (
     <Dialog onClose={p.onCancel} busy={p.busy} label={p.title} testId={p.testId ?? 'inv-confirm'} backdropTestId="">
-        <h2 className="bz-modal-title">{p.title}</h2>
-        <div className="bz-modal-message inv-confirm-body">{p.children}</div>
-        <div className="bz-modal-actions">
-          <button type="button" className="bz-btn" disabled={p.busy} onClick={p.onCancel}>
-            Cancel
-          </button>
-          <button type="button" ref={ok} className={p.danger === false ? 'bz-btn bz-btn-primary' : 'bz-btn bz-btn-danger'} disabled={p.busy} onClick={p.onConfirm}>
-            {p.busy && p.busyLabel ? p.busyLabel : p.confirmLabel}
-          </button>
-        </div>
+      <h2 className="bz-modal-title">{p.title}</h2>
+      <div className="bz-modal-message inv-confirm-body">{p.children}</div>
+      <div className="bz-modal-actions">
+        <button type="button" className="bz-btn" disabled={p.busy} onClick={p.onCancel}>
+          Cancel
+        </button>
+        <button
+          type="button"
+          ref={ok}
+          className={p.danger === false ? 'bz-btn bz-btn-primary' : 'bz-btn bz-btn-danger'}
+          disabled={p.busy}
+          onClick={p.onConfirm}
+        >
+          {p.busy && p.busyLabel ? p.busyLabel : p.confirmLabel}
+        </button>
+      </div>
     </Dialog>
   );
 }

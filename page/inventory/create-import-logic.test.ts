@@ -14,7 +14,12 @@ function createDeps(over: Partial<CreateDeps> = {}, replies: Record<string, any>
   const deps: CreateDeps = {
     createCloud: vi.fn(async (name) => (calls.push(`POST ${name}`), { inventory_id: 'srv1', name, account_uid: 'acct', current_etag: '"e"' })),
     deleteCloud: vi.fn(async (id) => void calls.push(`DELETE ${id}`)),
-    request: vi.fn(async (method: string, params: Record<string, unknown>) => (calls.push(method), replies[method] ?? { success: true, inventory: { inventory_id: 'new', ...params } })) as unknown as CreateDeps['request'],
+    request: vi.fn(
+      async (method: string, params: Record<string, unknown>) => (
+        calls.push(method),
+        replies[method] ?? { success: true, inventory: { inventory_id: 'new', ...params } }
+      ),
+    ) as unknown as CreateDeps['request'],
     ...over,
   };
   return { deps, calls };
@@ -49,7 +54,10 @@ describe('creating an inventory', () => {
       'Folder "Shared" already exists locally. Couldn\'t roll back the server inventory; you may have an orphan named "Shared" that the next "Link cloud inventory" flow can clean up.',
     ],
   ])('deletes the server inventory again when the cache fails, and says so when %s', async (_l, del, text) => {
-    const { deps, calls } = createDeps({ deleteCloud: vi.fn(async (id: string) => (calls.push(`DELETE ${id}`), del())) }, { createCloudInventoryCache: { success: false, error: 'Folder "Shared" already exists locally' } });
+    const { deps, calls } = createDeps(
+      { deleteCloud: vi.fn(async (id: string) => (calls.push(`DELETE ${id}`), del())) },
+      { createCloudInventoryCache: { success: false, error: 'Folder "Shared" already exists locally' } },
+    );
     expect(await createInventory(deps, 'Shared', 'cloud', roots)).toEqual({ ok: false, error: text });
     expect(calls).toEqual(['POST Shared', 'createCloudInventoryCache', 'DELETE srv1']);
   });
@@ -86,7 +94,13 @@ describe('the import dialog', () => {
   });
 
   it('uploads in batches of 5, never more at once, and records failures without stopping', async () => {
-    const plan: CloudUploadEntry[] = Array.from({ length: 12 }, (_, i) => ({ rowId: `r${i}`, col: 'file', filename: `f${i}.txt`, localPath: `/c/f${i}.txt`, contentType: 'text/plain' }));
+    const plan: CloudUploadEntry[] = Array.from({ length: 12 }, (_, i) => ({
+      rowId: `r${i}`,
+      col: 'file',
+      filename: `f${i}.txt`,
+      localPath: `/c/f${i}.txt`,
+      contentType: 'text/plain',
+    }));
     let live = 0;
     let peak = 0;
     const progress: string[] = [];

@@ -28,14 +28,14 @@ export function fallbackLocation(chosen: string, cloudAvailable: boolean, roots:
   return roots[0]?.id ?? '';
 }
 
-
 export interface CreateDeps {
   createCloud(name: string): Promise<{ inventory_id: string; name?: string; account_uid?: string; current_etag?: string | null }>;
   deleteCloud(inventoryId: string): Promise<unknown>;
   request: InventoryCall;
 }
 
-export type CreateOutcome = { ok: true; inventory: InventoryRegistryEntry | AggregateInventoryEntry } | { ok: false; error: string } | { ok: false; canceled: true };
+export type CreateOutcome =
+  { ok: true; inventory: InventoryRegistryEntry | AggregateInventoryEntry } | { ok: false; error: string } | { ok: false; canceled: true };
 
 const fail = (error: string): CreateOutcome => ({ ok: false, error: error || 'Create failed' });
 
@@ -64,7 +64,9 @@ async function createInCloud(deps: CreateDeps, name: string): Promise<CreateOutc
     await deps.deleteCloud(rec.inventory_id);
     return fail(cacheError);
   } catch {
-    return fail(`${cacheError}. Couldn't roll back the server inventory; you may have an orphan named "${name}" that the next "Link cloud inventory" flow can clean up.`);
+    return fail(
+      `${cacheError}. Couldn't roll back the server inventory; you may have an orphan named "${name}" that the next "Link cloud inventory" flow can clean up.`,
+    );
   }
 }
 

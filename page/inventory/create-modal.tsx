@@ -18,7 +18,14 @@ export function LocationPicker(p: { value: string; onChange(id: string): void; w
         {choices.map((c) => {
           const on = c.id === p.value;
           return (
-            <button key={c.id} type="button" role="radio" aria-checked={on} className={`inv-choice inv-choice-row${on ? ' is-on' : ''}`} onClick={() => p.onChange(c.id)}>
+            <button
+              key={c.id}
+              type="button"
+              role="radio"
+              aria-checked={on}
+              className={`inv-choice inv-choice-row${on ? ' is-on' : ''}`}
+              onClick={() => p.onChange(c.id)}
+            >
               <Glyph name={KIND_GLYPH[c.kind]} size={16} />
               <span className="inv-choice-name inv-ellipsis" title={c.label}>
                 {c.label}
@@ -29,7 +36,9 @@ export function LocationPicker(p: { value: string; onChange(id: string): void; w
           );
         })}
       </div>
-      {p.value === 'cloud' && <p className="inv-location-note bz-muted">Stored in Brivane cloud and shared with everyone in your account. External users can be added later.</p>}
+      {p.value === 'cloud' && (
+        <p className="inv-location-note bz-muted">Stored in Brivane cloud and shared with everyone in your account. External users can be added later.</p>
+      )}
     </div>
   );
 }

@@ -8,8 +8,17 @@ import { listenBridge } from '../lib/bridge-client.js';
 import { errorText } from '../lib/errors.js';
 import type { Store } from '../lib/store.js';
 import {
-  conflictReloaded, diskOpened, diskReread, inventoryShown, remoteTaken, saveReported, withoutFailedUploads,
-  type DetailScreen, type ExportNotice, type FailedUpload, type SaveStatus,
+  conflictReloaded,
+  diskOpened,
+  diskReread,
+  inventoryShown,
+  remoteTaken,
+  saveReported,
+  withoutFailedUploads,
+  type DetailScreen,
+  type ExportNotice,
+  type FailedUpload,
+  type SaveStatus,
 } from './detail-state.js';
 import { filesClient as files, inventoryClient as inventory, reasonOf } from './inventory-client.js';
 import type { OnSaveState, SaveOutcome, SyncEntry } from './sync-engine.js';
@@ -40,7 +49,8 @@ export interface InventoryDetailProps {
 
 const now = () => new Date().toISOString();
 const nameOf = (inv: AggregateInventoryEntry) => inv.displayName || inv.name;
-const rowsOf = (doc: unknown) => (doc && typeof doc === 'object' && Array.isArray((doc as InventoryDocument).items) ? (doc as InventoryDocument).items!.length : 0);
+const rowsOf = (doc: unknown) =>
+  doc && typeof doc === 'object' && Array.isArray((doc as InventoryDocument).items) ? (doc as InventoryDocument).items!.length : 0;
 const lastParts = (p: string | undefined, n: number) => (p ?? '').split('/').filter(Boolean).slice(-n).join('/');
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 const refOf = (inv: AggregateInventoryEntry) => ({ workspaceRoot: inv.workspaceRoot, inventoryId: inv.inventory_id });
@@ -49,7 +59,13 @@ export function watchedPath(inv: AggregateInventoryEntry): string {
   return [inv.workspaceRoot.replace(/\/+$/, ''), 'Inventory', inv.folderBasename || inv.displayName || inv.name, 'inventory.json'].join('/');
 }
 
-export function exportNotice(r: { itemCount: number; attachedFileCount: number; destDir: string; path?: string; attachmentFailures?: unknown[] }): ExportNotice {
+export function exportNotice(r: {
+  itemCount: number;
+  attachedFileCount: number;
+  destDir: string;
+  path?: string;
+  attachmentFailures?: unknown[];
+}): ExportNotice {
   const k = r.attachmentFailures?.length ?? 0;
   let message = `Exported ${plural(r.itemCount, 'row')}`;
   if (r.attachedFileCount > 0) message += ` + ${plural(r.attachedFileCount, 'file')}`;
@@ -182,7 +198,7 @@ export function createDetailEffects(store: Store<DetailScreen>, host: () => Inve
     const onEvent = async (ev: { path?: string } | undefined, again = false) => {
       if (!ev?.path || norm(ev.path) !== norm(path)) return;
       const r = await inventory.readInventoryJson({ ...refOf(inv), doc: 'inventory' });
-      const disk = r.success ? r.payload ?? {} : null;
+      const disk = r.success ? (r.payload ?? {}) : null;
       // our own earlier write must not replace a later edit still waiting or being saved
       const newerHere = !!disk && (!!host().peekPendingPayload(inv.inventory_id) || store.get().status === 'saving');
       if (newerHere) missedChange = true;
@@ -280,7 +296,7 @@ export function createDetailEffects(store: Store<DetailScreen>, host: () => Inve
     const inv = entry();
     const ref = refOf(inv);
     const isCloud = inv.storage === 'cloud';
-    const failedUploads = isCloud ? details.failedUploads ?? [] : [];
+    const failedUploads = isCloud ? (details.failedUploads ?? []) : [];
     if (failedUploads.length) {
       for (const f of failedUploads) {
         const r = await inventory.removeInventoryCellFile({
@@ -304,7 +320,9 @@ export function createDetailEffects(store: Store<DetailScreen>, host: () => Inve
     refresh();
     if (isCloud && readDoc) {
       host().onScheduleSave({ inv, payload: readDoc, onState: stateCallback(false) });
-      await host().onFlushPending(inv.inventory_id).catch(() => undefined);
+      await host()
+        .onFlushPending(inv.inventory_id)
+        .catch(() => undefined);
     }
     await reload();
     if (appended > 0 && !isCloud) {

@@ -71,7 +71,10 @@ describe('detail screen transitions', () => {
       { col: 'spec', filename: 'd.pdf', rowId: 'r3' },
       { col: 'img', filename: 'b.png', rowId: null },
     ]);
-    expect(out).toEqual({ title: 'kept', items: [{ _id: 'r1', _attachments: { img: 'b.png' } }, { _id: 'r2' }, { _id: 'r3', _attachments: { spec: 'other.pdf' } }] });
+    expect(out).toEqual({
+      title: 'kept',
+      items: [{ _id: 'r1', _attachments: { img: 'b.png' } }, { _id: 'r2' }, { _id: 'r3', _attachments: { spec: 'other.pdf' } }],
+    });
     expect(withoutFailedUploads(doc, [])).toBe(doc);
   });
 });

@@ -50,8 +50,22 @@ export const pullsFirst = (entry: Pick<AggregateInventoryEntry, 'storage' | 'clo
 
 export function initialDetail(entry: Pick<AggregateInventoryEntry, 'storage' | 'cloud'>): DetailScreen {
   return {
-    doc: {}, status: 'idle', conflict: null, mode: 'search', pulling: pullsFirst(entry), search: '', filters: {}, refreshKey: 0,
-    malformed: null, restoring: false, exporting: false, exportMenu: false, notice: null, shareOpen: false, importOpen: false, drawerOpen: false,
+    doc: {},
+    status: 'idle',
+    conflict: null,
+    mode: 'search',
+    pulling: pullsFirst(entry),
+    search: '',
+    filters: {},
+    refreshKey: 0,
+    malformed: null,
+    restoring: false,
+    exporting: false,
+    exportMenu: false,
+    notice: null,
+    shareOpen: false,
+    importOpen: false,
+    drawerOpen: false,
   };
 }
 

@@ -11,7 +11,19 @@ vi.mock('../api/index.js', () => ({ uploadCloudInventoryFile: vi.fn(async () => 
 import { InventoryImportModal } from './import-modal.js';
 import { InventoryRelinkModal } from './relink-modal.js';
 
-const inv = { inventory_id: 'inv1', name: 'Reagents', displayName: 'Reagents', folderBasename: 'Reagents', storage: 'local', workspaceRoot: '/ws', space: 'chemical', cloud: null, created: '', updated: '', missingFolder: true } as AggregateInventoryEntry;
+const inv = {
+  inventory_id: 'inv1',
+  name: 'Reagents',
+  displayName: 'Reagents',
+  folderBasename: 'Reagents',
+  storage: 'local',
+  workspaceRoot: '/ws',
+  space: 'chemical',
+  cloud: null,
+  created: '',
+  updated: '',
+  missingFolder: true,
+} as AggregateInventoryEntry;
 
 const calls: { method: string; args: any }[] = [];
 let replies: Record<string, (args: any) => unknown>;
@@ -107,7 +119,8 @@ describe('the relink dialog', () => {
         { basename: 'Reagents (1)', sidecarId: null, itemCount: 1 },
       ],
     });
-    replies.relinkInventoryFolder = (a) => (a.folderBasename === 'Other' ? { success: false, error: 'Folder "Other" is already linked to a different inventory (inv9).' } : { success: true });
+    replies.relinkInventoryFolder = (a) =>
+      a.folderBasename === 'Other' ? { success: false, error: 'Folder "Other" is already linked to a different inventory (inv9).' } : { success: true };
     const onRelinked = vi.fn();
     render(<InventoryRelinkModal inventory={inv} user={null} onClose={vi.fn()} onRelinked={onRelinked} />);
     const link = () => screen.getByRole('button', { name: 'Link to this folder' });

@@ -40,8 +40,18 @@ export type DrawerAction =
 
 export function initialDrawer(): DrawerState {
   return {
-    entries: [], localCursor: null, cloudCursor: null, cloudDone: true, loadingOlder: false, exporting: false, error: null, classes: [], range: 'all',
-    actorIds: [], expanded: new Set(), actors: new Map(),
+    entries: [],
+    localCursor: null,
+    cloudCursor: null,
+    cloudDone: true,
+    loadingOlder: false,
+    exporting: false,
+    error: null,
+    classes: [],
+    range: 'all',
+    actorIds: [],
+    expanded: new Set(),
+    actors: new Map(),
   };
 }
 
@@ -64,7 +74,11 @@ export function drawerReducer(s: DrawerState, a: DrawerAction): DrawerState {
     case 'firstPage': {
       const entries = mergeAndSortEvents<DrawerEntry>(a.local?.entries ?? [], a.remote?.events ?? []);
       return {
-        ...s, entries, actors: withActors(s.actors, entries), localCursor: a.local?.next_cursor ?? null, cloudCursor: a.remote?.next_cursor ?? null,
+        ...s,
+        entries,
+        actors: withActors(s.actors, entries),
+        localCursor: a.local?.next_cursor ?? null,
+        cloudCursor: a.remote?.next_cursor ?? null,
         cloudDone: !a.cloud || !a.remote?.next_cursor,
       };
     }
@@ -72,7 +86,7 @@ export function drawerReducer(s: DrawerState, a: DrawerAction): DrawerState {
       return { ...s, error: a.error, entries: [], localCursor: null, cloudCursor: null, cloudDone: true };
     case 'olderPage': {
       // `local` false: the device's side was not asked or did not answer
-      const newLocal = a.local ? a.local.entries ?? [] : [];
+      const newLocal = a.local ? (a.local.entries ?? []) : [];
       const newRemote = a.remote?.events ?? [];
       let next = s;
       if (newLocal.length || newRemote.length) {
@@ -80,7 +94,9 @@ export function drawerReducer(s: DrawerState, a: DrawerAction): DrawerState {
         next = { ...s, entries, actors: withActors(s.actors, entries) };
       }
       return {
-        ...next, localCursor: a.local ? a.local.next_cursor ?? null : null, cloudCursor: a.remote?.next_cursor ?? null,
+        ...next,
+        localCursor: a.local ? (a.local.next_cursor ?? null) : null,
+        cloudCursor: a.remote?.next_cursor ?? null,
         cloudDone: a.cloud && !a.remote?.next_cursor ? true : next.cloudDone,
       };
     }

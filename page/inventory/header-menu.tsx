@@ -57,7 +57,11 @@ export function InventoryHeaderMenu(p: InventoryHeaderMenuProps) {
   }, [!!pos]);
 
   // a press on its own column header is the header's toggle, not a press outside
-  const header = { get current() { return ref.current?.parentElement ?? null; } };
+  const header = {
+    get current() {
+      return ref.current?.parentElement ?? null;
+    },
+  };
 
   const ticked = p.currentFilter?.type === 'in' ? p.currentFilter.values : [];
   const toggle = (v: string) => {

@@ -22,7 +22,8 @@ export const reservedLine = (column: string) =>
   `Column ${column} looks like file paths but the name is reserved by zelvo — rows will import, files won't attach. Rename the column to bring them in too.`;
 
 /** The sum of the found files of the ticked columns. */
-export const tickedFileCount = (cols: readonly LinkedFileColumn[], ticks: Record<string, boolean>) => cols.reduce((n, c) => n + (ticks[c.column] ? c.resolved : 0), 0);
+export const tickedFileCount = (cols: readonly LinkedFileColumn[], ticks: Record<string, boolean>) =>
+  cols.reduce((n, c) => n + (ticks[c.column] ? c.resolved : 0), 0);
 
 export function appendLabel(items: number, files: number, busy: boolean, uploading: boolean): string {
   if (busy) return uploading ? 'Uploading…' : 'Importing…';
@@ -66,7 +67,12 @@ async function uploadOne(inventoryId: string, e: CloudUploadEntry, deps: UploadD
  * Uploads the plan in batches of 5: a batch runs at once, the next only after
  * every upload of this one settled. A failed upload is recorded, never thrown.
  */
-export async function uploadInBatches(inventoryId: string, plan: readonly CloudUploadEntry[], deps: UploadDeps, onProgress: (p: UploadProgress) => void): Promise<FailedUpload[]> {
+export async function uploadInBatches(
+  inventoryId: string,
+  plan: readonly CloudUploadEntry[],
+  deps: UploadDeps,
+  onProgress: (p: UploadProgress) => void,
+): Promise<FailedUpload[]> {
   const failed: FailedUpload[] = [];
   let done = 0;
   onProgress({ done, total: plan.length, failed: 0 });

@@ -88,7 +88,9 @@ export function InventoryImportModal(p: InventoryImportModalProps) {
         const f = (await p.onFlushPending(inv.inventory_id)) as { ok?: boolean; error?: string } | null;
         if (f && f.ok === false) throw new Error(`Couldn't save pending edits before importing: ${f.error || 'unknown error'}`);
       }
-      const columns = parsed.parentDirToken ? parsed.detectedFileColumns.filter((c) => ticks[c.column]).map((c) => ({ column: c.column, sourceDirToken: parsed.parentDirToken! })) : [];
+      const columns = parsed.parentDirToken
+        ? parsed.detectedFileColumns.filter((c) => ticks[c.column]).map((c) => ({ column: c.column, sourceDirToken: parsed.parentDirToken! }))
+        : [];
       const r = await inventory.appendInventoryImport({
         workspaceRoot: inv.workspaceRoot,
         inventoryId: inv.inventory_id,
@@ -105,7 +107,10 @@ export function InventoryImportModal(p: InventoryImportModalProps) {
       if (inv.storage === 'cloud' && p.onFlushPending) {
         try {
           const f = (await p.onFlushPending(inv.inventory_id)) as { ok?: boolean; error?: string } | null;
-          if (f && f.ok === false) console.warn(`[Inventory] Files uploaded but the inventory.json couldn't sync to cloud yet: ${f.error || 'unknown error'}. Other collaborators will see the attachments after the next save.`);
+          if (f && f.ok === false)
+            console.warn(
+              `[Inventory] Files uploaded but the inventory.json couldn't sync to cloud yet: ${f.error || 'unknown error'}. Other collaborators will see the attachments after the next save.`,
+            );
         } catch (err) {
           console.warn(`[Inventory] Files uploaded but the cloud sync failed: ${errorText(err)}`);
         }
@@ -141,7 +146,12 @@ export function InventoryImportModal(p: InventoryImportModalProps) {
   let body;
   let actions;
   if (step === 'pick') {
-    body = <p className="bz-modal-message">Import items from a CSV or Excel file. The first row must be a header; each subsequent row becomes an item. New items are appended to the end of this inventory.</p>;
+    body = (
+      <p className="bz-modal-message">
+        Import items from a CSV or Excel file. The first row must be a header; each subsequent row becomes an item. New items are appended to the end of this
+        inventory.
+      </p>
+    );
     actions = (
       <>
         {cancel}
@@ -238,7 +248,8 @@ export function InventoryImportModal(p: InventoryImportModalProps) {
             {straight.detectedFileColumns.map((c) => (
               <div key={c.column} className="inv-import-col">
                 <label>
-                  <input type="checkbox" checked={!!ticks[c.column]} disabled={busy} onChange={(e) => setTicks({ ...ticks, [c.column]: e.target.checked })} /> {columnLine(c)}
+                  <input type="checkbox" checked={!!ticks[c.column]} disabled={busy} onChange={(e) => setTicks({ ...ticks, [c.column]: e.target.checked })} />{' '}
+                  {columnLine(c)}
                 </label>
                 {c.total - c.resolved > 0 && c.sampleMissing.length > 0 && (
                   <details className="inv-import-missing">
@@ -259,7 +270,9 @@ export function InventoryImportModal(p: InventoryImportModalProps) {
                 {reservedLine(c.column)}
               </p>
             ))}
-            {inv.storage === 'cloud' && straight.detectedFileColumns.length > 0 && <p className="bz-muted">Files will upload to cloud storage so other collaborators can see them.</p>}
+            {inv.storage === 'cloud' && straight.detectedFileColumns.length > 0 && (
+              <p className="bz-muted">Files will upload to cloud storage so other collaborators can see them.</p>
+            )}
           </div>
         )}
       </div>

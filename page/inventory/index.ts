@@ -41,17 +41,7 @@ export {
 } from './table-logic.js';
 export { HighlightedText } from './highlighted-text.js';
 export { InventoryHeaderMenu, type InventoryHeaderMenuProps } from './header-menu.js';
-export {
-  HIDDEN_COLUMNS,
-  THUMB_WIDTH,
-  THUMB_HEIGHT,
-  asItems,
-  genItemId,
-  unionKeys,
-  getCellValue,
-  attachmentFor,
-  type CellRef,
-} from './table-model.js';
+export { HIDDEN_COLUMNS, THUMB_WIDTH, THUMB_HEIGHT, asItems, genItemId, unionKeys, getCellValue, attachmentFor, type CellRef } from './table-model.js';
 export { InventoryTable, ROW_HEIGHT, STRUCTURE_ROW_HEIGHT, type InventoryTableProps } from './inventory-table.js';
 export { InventoryStructureCell } from './structure-cell.js';
 export { ConfirmDialog } from './confirm-dialog.js';

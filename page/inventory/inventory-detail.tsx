@@ -47,7 +47,6 @@ export function InventoryDetail(p: InventoryDetailScreenProps) {
   const edit = d.mode === 'edit';
   const last = inv.lastExportDir;
 
-
   const { ShareModal, ImportModal } = p;
   const filtersOn = anyFilterActive(d.filters);
 
@@ -130,14 +129,34 @@ export function InventoryDetail(p: InventoryDetailScreenProps) {
           </button>
         )}
         <div className="inv-export" ref={exportPair}>
-          <button type="button" className="bz-btn bz-btn-sm inv-export-main" disabled={d.exporting} title={last ? `Export to ${last}` : `Export ${d.name} to a folder`} onClick={() => (d.setExportMenu(false), void d.runExport('quick', true))}>
+          <button
+            type="button"
+            className="bz-btn bz-btn-sm inv-export-main"
+            disabled={d.exporting}
+            title={last ? `Export to ${last}` : `Export ${d.name} to a folder`}
+            onClick={() => (d.setExportMenu(false), void d.runExport('quick', true))}
+          >
             {d.exporting ? 'Exporting…' : 'Export'}
           </button>
-          <button type="button" className="bz-btn bz-btn-sm inv-export-arrow" aria-label="Export options" aria-expanded={d.exportMenu} disabled={d.exporting} onClick={() => d.setExportMenu(!d.exportMenu)}>
+          <button
+            type="button"
+            className="bz-btn bz-btn-sm inv-export-arrow"
+            aria-label="Export options"
+            aria-expanded={d.exportMenu}
+            disabled={d.exporting}
+            onClick={() => d.setExportMenu(!d.exportMenu)}
+          >
             <Glyph name="chevronDown" size={12} />
           </button>
           {d.exportMenu && (
-            <Popover onClose={() => d.setExportMenu(false)} anchor={exportPair} className="inv-export-menu" role="menu" label="Export options" testId="inv-export-menu">
+            <Popover
+              onClose={() => d.setExportMenu(false)}
+              anchor={exportPair}
+              className="inv-export-menu"
+              role="menu"
+              label="Export options"
+              testId="inv-export-menu"
+            >
               {last && (
                 <div className="inv-export-last bz-muted" title={last}>
                   Last exported to: {tail(last, 3)}
@@ -194,8 +213,8 @@ export function InventoryDetail(p: InventoryDetailScreenProps) {
       {d.malformed && (
         <div className="inv-banner inv-banner-warn" role="alert" data-testid="inv-malformed">
           <div>
-            <b>Inventory file is malformed.</b> An external write (likely the ULVO agent) left <code>inventory.json</code> in a state that doesn't parse. The view is showing the last successfully
-            loaded data.
+            <b>Inventory file is malformed.</b> An external write (likely the ULVO agent) left <code>inventory.json</code> in a state that doesn't parse. The
+            view is showing the last successfully loaded data.
           </div>
           {d.malformed.hasLastGood && (
             <button type="button" className="bz-btn bz-btn-sm" disabled={d.restoring} onClick={() => void d.restore()}>
@@ -229,35 +248,42 @@ export function InventoryDetail(p: InventoryDetailScreenProps) {
       {d.drawerOpen && <InventoryActivityDrawer inventory={inv} onClose={() => d.setDrawerOpen(false)} />}
       {d.shareOpen && ShareModal && <ShareModal inventory={inv} currentUserEmail={p.user?.email ?? null} onClose={() => d.setShareOpen(false)} />}
       {d.importOpen && ImportModal && (
-        <ImportModal inventory={inv} isOnline={p.isOnline} user={p.user} onClose={() => d.setImportOpen(false)} onFlushPending={p.onFlushPending} onImported={(n, det) => void d.onImported(n, det)} />
+        <ImportModal
+          inventory={inv}
+          isOnline={p.isOnline}
+          user={p.user}
+          onClose={() => d.setImportOpen(false)}
+          onFlushPending={p.onFlushPending}
+          onImported={(n, det) => void d.onImported(n, det)}
+        />
       )}
       {d.conflict && (
         <Dialog className="bz-modal inv-conflict" label="This inventory was edited from another device" testId="inv-conflict" backdropTestId="">
-            <h2 className="bz-modal-title">This inventory was edited from another device</h2>
-            <p className="bz-modal-message">
-              Your latest local edit couldn't be saved to the cloud because someone else updated this inventory after you started working. Your local changes are still on disk; nothing has been
-              overwritten yet.
-            </p>
-            <p className="inv-conflict-counts">
-              <span>
-                Local items: <b>{asItems(d.conflict.localPayload).length}</b>
-              </span>
-              <span>
-                Cloud items: <b>{asItems(d.conflict.remotePayload).length}</b>
-              </span>
-            </p>
-            <p className="bz-modal-message bz-muted">
-              Reload-remote replaces your local copy with the cloud version (your latest in-memory edit is lost — but it's safely on disk if you need to copy it). Or close this dialog and copy your
-              unsynced edits out of the table by hand before reloading.
-            </p>
-            <div className="bz-modal-actions">
-              <button type="button" className="bz-btn" onClick={() => d.setConflict(null)}>
-                Keep working locally
-              </button>
-              <button type="button" className="bz-btn bz-btn-primary" onClick={() => void d.reloadRemote()}>
-                Reload remote version
-              </button>
-            </div>
+          <h2 className="bz-modal-title">This inventory was edited from another device</h2>
+          <p className="bz-modal-message">
+            Your latest local edit couldn't be saved to the cloud because someone else updated this inventory after you started working. Your local changes are
+            still on disk; nothing has been overwritten yet.
+          </p>
+          <p className="inv-conflict-counts">
+            <span>
+              Local items: <b>{asItems(d.conflict.localPayload).length}</b>
+            </span>
+            <span>
+              Cloud items: <b>{asItems(d.conflict.remotePayload).length}</b>
+            </span>
+          </p>
+          <p className="bz-modal-message bz-muted">
+            Reload-remote replaces your local copy with the cloud version (your latest in-memory edit is lost — but it's safely on disk if you need to copy it).
+            Or close this dialog and copy your unsynced edits out of the table by hand before reloading.
+          </p>
+          <div className="bz-modal-actions">
+            <button type="button" className="bz-btn" onClick={() => d.setConflict(null)}>
+              Keep working locally
+            </button>
+            <button type="button" className="bz-btn bz-btn-primary" onClick={() => void d.reloadRemote()}>
+              Reload remote version
+            </button>
+          </div>
         </Dialog>
       )}
     </div>

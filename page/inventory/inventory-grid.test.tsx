@@ -11,7 +11,20 @@ vi.mock('../backup/index.js', () => ({ BackupModal: () => null }));
 import { InventoryGrid, useJobPills, type InventoryGridProps } from './inventory-grid.js';
 
 const entry = (id: string, over: Partial<AggregateInventoryEntry> = {}): AggregateInventoryEntry =>
-  ({ inventory_id: id, name: id, displayName: id, folderBasename: id, storage: 'local', workspaceRoot: '/ws', space: 'chemical', cloud: null, created: '', updated: '', missingFolder: false, ...over }) as AggregateInventoryEntry;
+  ({
+    inventory_id: id,
+    name: id,
+    displayName: id,
+    folderBasename: id,
+    storage: 'local',
+    workspaceRoot: '/ws',
+    space: 'chemical',
+    cloud: null,
+    created: '',
+    updated: '',
+    missingFolder: false,
+    ...over,
+  }) as AggregateInventoryEntry;
 
 function grid(over: Partial<InventoryGridProps> = {}) {
   const props: InventoryGridProps = {

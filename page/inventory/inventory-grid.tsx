@@ -64,7 +64,12 @@ export function useJobPills() {
   return { jobs, trackJob };
 }
 
-export function InventoryCard(p: { inv: AggregateInventoryEntry; color: CardColor | null | undefined; onSelect(e: AggregateInventoryEntry): void; onMenuClick(ev: ReactMouseEvent, e: AggregateInventoryEntry): void }) {
+export function InventoryCard(p: {
+  inv: AggregateInventoryEntry;
+  color: CardColor | null | undefined;
+  onSelect(e: AggregateInventoryEntry): void;
+  onMenuClick(ev: ReactMouseEvent, e: AggregateInventoryEntry): void;
+}) {
   const { inv } = p;
   const title = titleOf(inv);
   return (
@@ -78,7 +83,13 @@ export function InventoryCard(p: { inv: AggregateInventoryEntry; color: CardColo
       onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && e.target === e.currentTarget && (e.preventDefault(), p.onSelect(inv))}
       onContextMenu={(e) => p.onMenuClick(e, inv)}
     >
-      <button type="button" className="bz-icon-btn inv-card-options" title="Inventory options" aria-label="Inventory options" onClick={(e) => p.onMenuClick(e, inv)}>
+      <button
+        type="button"
+        className="bz-icon-btn inv-card-options"
+        title="Inventory options"
+        aria-label="Inventory options"
+        onClick={(e) => p.onMenuClick(e, inv)}
+      >
         <Glyph name="more" size={16} />
       </button>
       <div className="inv-card-title">

@@ -18,7 +18,18 @@ export const ROW_HEIGHT = 36;
 
 function Paperclip() {
   return (
-    <svg className="inv-clip" width="13" height="13" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+    <svg
+      className="inv-clip"
+      width="13"
+      height="13"
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
       <path d="M21.44 11.05l-9.19 9.19a6 6 0 0 1-8.49-8.49l9.19-9.19a4 4 0 0 1 5.66 5.66l-9.2 9.19a2 2 0 0 1-2.83-2.83l8.49-8.48" />
     </svg>
   );
@@ -139,7 +150,17 @@ export function InventoryTable(props: InventoryTableProps) {
             )}
             {start > 0 && <tr style={{ height: start * rowH }} aria-hidden="true" />}
             {slice.map((row, i) => (
-              <Row key={(start + i) % slots} t={t} model={model} row={row} cols={t.cols} readOnly={t.readOnly} query={t.query} rowH={rowH} scroller={scroller} />
+              <Row
+                key={(start + i) % slots}
+                t={t}
+                model={model}
+                row={row}
+                cols={t.cols}
+                readOnly={t.readOnly}
+                query={t.query}
+                rowH={rowH}
+                scroller={scroller}
+              />
             ))}
             {end < total && <tr style={{ height: (total - end) * rowH }} aria-hidden="true" />}
           </tbody>
@@ -169,7 +190,14 @@ const busyRow = (p: RowProps) => {
   return p.t.editing?.rowId === id || p.t.selected?.rowId === id || p.t.picking?.rowId === id;
 };
 const sameRow = (a: RowProps, b: RowProps) =>
-  !busyRow(a) && !busyRow(b) && a.row === b.row && a.cols === b.cols && a.readOnly === b.readOnly && a.query === b.query && a.rowH === b.rowH && a.t.cloud === b.t.cloud;
+  !busyRow(a) &&
+  !busyRow(b) &&
+  a.row === b.row &&
+  a.cols === b.cols &&
+  a.readOnly === b.readOnly &&
+  a.query === b.query &&
+  a.rowH === b.rowH &&
+  a.t.cloud === b.t.cloud;
 
 const Row = memo(function Row({ t, model, row, cols, readOnly, query, rowH, scroller }: RowProps) {
   // the row this slot shows now, for its cells' handlers
@@ -184,12 +212,32 @@ const Row = memo(function Row({ t, model, row, cols, readOnly, query, rowH, scro
         const selected = readOnly && t.sameCell(t.selected, cell);
         const picking = t.sameCell(t.picking, cell);
         return (
-          <Cell key={c} t={t} model={model} row={shown} value={row[c]} file={attachmentFor(row, c)} col={c} editing={editing} selected={selected} picking={picking} readOnly={readOnly} scroller={scroller} query={query} />
+          <Cell
+            key={c}
+            t={t}
+            model={model}
+            row={shown}
+            value={row[c]}
+            file={attachmentFor(row, c)}
+            col={c}
+            editing={editing}
+            selected={selected}
+            picking={picking}
+            readOnly={readOnly}
+            scroller={scroller}
+            query={query}
+          />
         );
       })}
       {!readOnly && (
         <td className="inv-td inv-td-actions">
-          <button type="button" className="bz-icon-btn inv-row-delete" aria-label="Delete this row" title="Delete this row" onClick={() => model.current.askDeleteRow(shown.current)}>
+          <button
+            type="button"
+            className="bz-icon-btn inv-row-delete"
+            aria-label="Delete this row"
+            title="Delete this row"
+            onClick={() => model.current.askDeleteRow(shown.current)}
+          >
             <Glyph name="close" size={14} />
           </button>
         </td>
@@ -378,7 +426,15 @@ function Editor({ t, cell }: { t: TableModel; cell: CellRef }) {
       <button type="button" className="bz-icon-btn" data-editor-action="" title="Discard" aria-label="Discard" onClick={t.cancelEdit}>
         <Glyph name="close" size={14} />
       </button>
-      <button type="button" className="bz-icon-btn" data-editor-action="" title="Attach a file to this cell" aria-label="Attach a file to this cell" disabled={busy} onClick={() => t.requestAttach(cell.rowId, cell.col)}>
+      <button
+        type="button"
+        className="bz-icon-btn"
+        data-editor-action=""
+        title="Attach a file to this cell"
+        aria-label="Attach a file to this cell"
+        disabled={busy}
+        onClick={() => t.requestAttach(cell.rowId, cell.col)}
+      >
         <Paperclip />
       </button>
     </div>
@@ -477,7 +533,14 @@ function Dialogs({ t }: { t: TableModel }) {
         </ConfirmDialog>
       )}
       {col && info && (
-        <ConfirmDialog title="Delete column" confirmLabel="Delete column" busyLabel="Deleting…" busy={t.colBusy} onCancel={() => t.setColToDelete(null)} onConfirm={() => void t.deleteColumn(col)}>
+        <ConfirmDialog
+          title="Delete column"
+          confirmLabel="Delete column"
+          busyLabel="Deleting…"
+          busy={t.colBusy}
+          onCancel={() => t.setColToDelete(null)}
+          onConfirm={() => void t.deleteColumn(col)}
+        >
           <p>
             Delete <b>{col}</b> from this inventory?
           </p>
@@ -490,11 +553,20 @@ function Dialogs({ t }: { t: TableModel }) {
         </ConfirmDialog>
       )}
       {tf && (
-        <ConfirmDialog title={tf.mode === 'attach' ? 'Replace text with a file?' : 'Remove the attached file?'} confirmLabel="Continue" danger={false} onCancel={() => t.setTextFile(null)} onConfirm={t.confirmTextFile}>
+        <ConfirmDialog
+          title={tf.mode === 'attach' ? 'Replace text with a file?' : 'Remove the attached file?'}
+          confirmLabel="Continue"
+          danger={false}
+          onCancel={() => t.setTextFile(null)}
+          onConfirm={t.confirmTextFile}
+        >
           {tf.mode === 'attach' ? (
             <p>This cell currently holds text. Attaching a file will clear that text. The text won't be recoverable.</p>
           ) : (
-            <p>This cell currently has an attached file ({tf.filename}). Saving text will detach the file (the file itself stays on disk under its column folder).</p>
+            <p>
+              This cell currently has an attached file ({tf.filename}). Saving text will detach the file (the file itself stays on disk under its column
+              folder).
+            </p>
           )}
         </ConfirmDialog>
       )}

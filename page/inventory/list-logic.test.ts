@@ -1,10 +1,33 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AggregateInventoryEntry } from '../../common/inventory/types.js';
-import { agentFolderFor, findOpenEntry, isMissingFolderError, loadInventoryList, relinkCandidate, serialize, type ListLoadDeps, type ServerInventory } from './list-logic.js';
+import {
+  agentFolderFor,
+  findOpenEntry,
+  isMissingFolderError,
+  loadInventoryList,
+  relinkCandidate,
+  serialize,
+  type ListLoadDeps,
+  type ServerInventory,
+} from './list-logic.js';
 
 const entry = (id: string, over: Partial<AggregateInventoryEntry> = {}): AggregateInventoryEntry =>
-  ({ inventory_id: id, name: id, displayName: id, folderBasename: id, storage: 'local', workspaceRoot: '/ws', space: 'chemical', cloud: null, created: '', updated: '', missingFolder: false, ...over }) as AggregateInventoryEntry;
-const cloudEntry = (id: string, owner: string | null) => entry(id, { storage: 'cloud', cloud: owner ? ({ owning_account: owner, last_synced: '', current_etag: null } as never) : null });
+  ({
+    inventory_id: id,
+    name: id,
+    displayName: id,
+    folderBasename: id,
+    storage: 'local',
+    workspaceRoot: '/ws',
+    space: 'chemical',
+    cloud: null,
+    created: '',
+    updated: '',
+    missingFolder: false,
+    ...over,
+  }) as AggregateInventoryEntry;
+const cloudEntry = (id: string, owner: string | null) =>
+  entry(id, { storage: 'cloud', cloud: owner ? ({ owning_account: owner, last_synced: '', current_etag: null } as never) : null });
 
 function deps(registry: AggregateInventoryEntry[], server: ServerInventory[] | Error, cache: (p: any) => any = () => ({ success: true })) {
   const reg = [...registry];
@@ -49,13 +72,17 @@ describe('loading the inventory list', () => {
   });
 
   it('records refused and failed caching, and tries again at the next load', async () => {
-    const { d, log } = deps([], [
-      { inventory_id: 'dup', name: 'Reagents' },
-      { inventory_id: 'boom', name: 'Boom' },
-    ], (p) => {
-      if (p.inventoryId === 'dup') return { success: false, error: 'Folder "Reagents" already exists locally' };
-      throw new Error('disk full');
-    });
+    const { d, log } = deps(
+      [],
+      [
+        { inventory_id: 'dup', name: 'Reagents' },
+        { inventory_id: 'boom', name: 'Boom' },
+      ],
+      (p) => {
+        if (p.inventoryId === 'dup') return { success: false, error: 'Folder "Reagents" already exists locally' };
+        throw new Error('disk full');
+      },
+    );
     const r = await loadInventoryList('acct', d);
     expect(r.ok && r.cacheFailures).toEqual([
       { id: 'dup', name: 'Reagents', reason: 'Folder "Reagents" already exists locally' },
@@ -125,7 +152,10 @@ describe('one list load at a time', () => {
 });
 
 describe('selection, the shell and the relink', () => {
-  const list = [entry('a', { name: 'Reagents', displayName: 'Reagents', folderBasename: 'Reagents', workspaceRoot: '/data/ws' }), entry('b', { workspaceRoot: '/home/u/lab', missingFolder: true })];
+  const list = [
+    entry('a', { name: 'Reagents', displayName: 'Reagents', folderBasename: 'Reagents', workspaceRoot: '/data/ws' }),
+    entry('b', { workspaceRoot: '/home/u/lab', missingFolder: true }),
+  ];
 
   it('finds the open entry by id, registry name or display name', () => {
     expect(findOpenEntry(list, 'Reagents')?.inventory_id).toBe('a');

@@ -23,17 +23,19 @@ export interface ServerInventory {
   current_etag?: string | null;
 }
 
-
 export interface ListLoadDeps {
   aggregate(): Promise<ClientReply<'getInventoryAggregateRegistry'>>;
   listAccountInventories(accountId: string): Promise<{ inventories?: ServerInventory[] | null } | null | undefined>;
-  createCloudCache(params: { inventoryId: string; name: string; owningAccount: string; currentEtag: string | null }): Promise<ClientReply<'createCloudInventoryCache'>>;
+  createCloudCache(params: {
+    inventoryId: string;
+    name: string;
+    owningAccount: string;
+    currentEtag: string | null;
+  }): Promise<ClientReply<'createCloudInventoryCache'>>;
   log?(...args: unknown[]): void;
 }
 
-export type ListLoadResult =
-  | { ok: true; entries: AggregateInventoryEntry[]; cacheFailures: CacheFailure[] | null }
-  | { ok: false; error: string };
+export type ListLoadResult = { ok: true; entries: AggregateInventoryEntry[]; cacheFailures: CacheFailure[] | null } | { ok: false; error: string };
 
 const entriesOf = (r: { inventories?: AggregateInventoryEntry[] }) => (Array.isArray(r.inventories) ? r.inventories : []);
 

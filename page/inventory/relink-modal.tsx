@@ -58,7 +58,13 @@ export function InventoryRelinkModal(p: { inventory: AggregateInventoryEntry; us
     setLinking(true);
     setError(null);
     try {
-      const r = await inventory.relinkInventoryFolder({ workspaceRoot: inv.workspaceRoot, inventoryId: inv.inventory_id, folderBasename: chosen, space: inv.space, actor: buildActor(p.user as ActorUser | null) });
+      const r = await inventory.relinkInventoryFolder({
+        workspaceRoot: inv.workspaceRoot,
+        inventoryId: inv.inventory_id,
+        folderBasename: chosen,
+        space: inv.space,
+        actor: buildActor(p.user as ActorUser | null),
+      });
       if (!r.success) setError(r.error || 'Relink failed');
       else p.onRelinked();
     } finally {
@@ -70,14 +76,16 @@ export function InventoryRelinkModal(p: { inventory: AggregateInventoryEntry; us
     <Dialog label="Relink folder" busy={linking} onCancel={p.onClose} testId="inv-relink-dialog" wide>
       <h2 className="bz-modal-title">Relink folder</h2>
       <p className="bz-modal-message">
-        The folder for <b className="inv-break">{inv.name}</b> isn't where the registry expected it (most likely a sync agent reverted a rename). Pick the folder this inventory should now point to.
+        The folder for <b className="inv-break">{inv.name}</b> isn't where the registry expected it (most likely a sync agent reverted a rename). Pick the
+        folder this inventory should now point to.
       </p>
       {candidates === null ? (
         <p className="bz-modal-message">Looking for candidates…</p>
       ) : candidates.length === 0 ? (
         !error && (
           <p className="bz-modal-message">
-            No unlinked folders found under this workspace's Inventory folder. The data may have been moved or deleted. Restore the folder manually or delete this inventory record.
+            No unlinked folders found under this workspace's Inventory folder. The data may have been moved or deleted. Restore the folder manually or delete
+            this inventory record.
           </p>
         )
       ) : (

@@ -27,7 +27,13 @@ function fakeDeps(over: Partial<SyncDeps> = {}) {
   return { deps, calls, puts, writes, patches };
 }
 
-const cloudInv = (etag: string | null = '"reg"'): SyncEntry => ({ inventory_id: 'inv1', workspaceRoot: '/ws', space: 'chemical', storage: 'cloud', cloud: { current_etag: etag } });
+const cloudInv = (etag: string | null = '"reg"'): SyncEntry => ({
+  inventory_id: 'inv1',
+  workspaceRoot: '/ws',
+  space: 'chemical',
+  storage: 'cloud',
+  cloud: { current_etag: etag },
+});
 const localInv: SyncEntry = { inventory_id: 'loc', workspaceRoot: '/ws', space: 'chemical', storage: 'local', cloud: null };
 const doc = (i: number) => ({ items: [{ _id: 'a', name: `v${i}` }] });
 
@@ -89,12 +95,18 @@ describe('the sync engine', () => {
     const f = fakeDeps({ putJson: vi.fn(async () => Promise.reject(new Stale('stale'))) });
     const e = createInventorySync({ deps: f.deps });
     const first = await e.saveNow({ inv: cloudInv(), payload: doc(1) });
-    expect(first).toEqual({ ok: false, conflict: { doc: 'inventory', localPayload: doc(1), remotePayload: { items: [{ _id: 'r1' }, { _id: 'r2' }] }, remoteEtag: '"srv"' } });
+    expect(first).toEqual({
+      ok: false,
+      conflict: { doc: 'inventory', localPayload: doc(1), remotePayload: { items: [{ _id: 'r1' }, { _id: 'r2' }] }, remoteEtag: '"srv"' },
+    });
     expect(f.patches()).toEqual([{ unsynced_changes: true }]);
     expect(e.getLastEtag('inv1')).toBeNull();
     expect((await e.saveNow({ inv: cloudInv(), payload: doc(2) })).conflict).toBeTruthy();
     (f.deps.getJson as any).mockRejectedValueOnce(new Error('offline'));
-    expect(await e.saveNow({ inv: cloudInv(), payload: doc(3) })).toEqual({ ok: false, error: 'Conflict detected, and pulling server version also failed: offline' });
+    expect(await e.saveNow({ inv: cloudInv(), payload: doc(3) })).toEqual({
+      ok: false,
+      error: 'Conflict detected, and pulling server version also failed: offline',
+    });
   });
 
   it('marks other push failures unsynced, per document', async () => {
@@ -130,7 +142,10 @@ describe('the sync engine', () => {
     const states: unknown[] = [];
     e.scheduleSave({ inv: localInv, payload: doc(1), onState: (s, d) => states.push([s, d]) });
     await vi.advanceTimersByTimeAsync(SAVE_DEBOUNCE_MS);
-    expect(states).toEqual([['saving', undefined], ['error', { error: 'Inventory folder not found' }]]);
+    expect(states).toEqual([
+      ['saving', undefined],
+      ['error', { error: 'Inventory folder not found' }],
+    ]);
     expect(reload).toHaveBeenCalledTimes(1);
     const g = fakeDeps({ call: vi.fn(async () => Promise.reject(new Error('bridge down'))) as any });
     expect(await createInventorySync({ deps: g.deps }).saveNow({ inv: localInv, payload: doc(1) })).toEqual({ ok: false, error: 'bridge down' });

@@ -117,13 +117,21 @@ registerPendingSaves(flushEveryEngine);
 export async function keepSyncedCopy(deps: Pick<SyncDeps, 'call'>, inv: SyncEntry, doc: InventoryDocName, payload: unknown): Promise<void> {
   if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return;
   try {
-    await deps.call('writeInventorySyncedCopy', { workspaceRoot: inv.workspaceRoot, inventoryId: inv.inventory_id, space: inv.space, doc, payload: payload as Record<string, unknown> });
+    await deps.call('writeInventorySyncedCopy', {
+      workspaceRoot: inv.workspaceRoot,
+      inventoryId: inv.inventory_id,
+      space: inv.space,
+      doc,
+      payload: payload as Record<string, unknown>,
+    });
   } catch {
     /* the merge falls back to the older base */
   }
 }
 
-export function createInventorySync(opts: SyncOptions): InventorySync & { setUser(u: ActorUser | null | undefined): void; setOnReloadAggregate(f?: () => unknown): void } {
+export function createInventorySync(
+  opts: SyncOptions,
+): InventorySync & { setUser(u: ActorUser | null | undefined): void; setOnReloadAggregate(f?: () => unknown): void } {
   const deps = opts.deps ?? defaultSyncDeps();
   let user = opts.user ?? null;
   let onReload = opts.onReloadAggregate;
@@ -183,7 +191,7 @@ export function createInventorySync(opts: SyncOptions): InventorySync & { setUse
     const id = inv.inventory_id;
     const key = docKey(id, doc);
     const main = doc === DEFAULT_DOC;
-    const etag = lastEtags.get(key) ?? (main ? inv.cloud?.current_etag ?? null : null);
+    const etag = lastEtags.get(key) ?? (main ? (inv.cloud?.current_etag ?? null) : null);
     if (main && !etag) {
       // the edit is on disk but not in the cloud: kept as unsynced, so the next opening
       // asks before it takes the server's copy over it

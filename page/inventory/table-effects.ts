@@ -14,8 +14,20 @@ import { inventoryClient as inventory } from './inventory-client.js';
 import type { SaveOutcome } from './sync-engine.js';
 import type { ColumnFilter, ColumnFilters, SortDir } from './table-logic.js';
 import {
-  asItems, attachmentFor, cellText, clearCellAttachmentIn, columnCounts, genItemId, isRowEmpty, movedColumns, rowLabel,
-  setCellAttachmentIn, setCellTextIn, sortKeys, withItems, withoutColumn,
+  asItems,
+  attachmentFor,
+  cellText,
+  clearCellAttachmentIn,
+  columnCounts,
+  genItemId,
+  isRowEmpty,
+  movedColumns,
+  rowLabel,
+  setCellAttachmentIn,
+  setCellTextIn,
+  sortKeys,
+  withItems,
+  withoutColumn,
 } from './table-model.js';
 import { commitAndMoved, committedRows, selectionMoved, textOverFile, type TableScreen } from './table-state.js';
 
@@ -152,7 +164,10 @@ export function createTableEffects(store: Store<TableScreen>, host: () => TableI
     const cur = currentRows();
     if (cur.length === 0) hand([{ _id: genItemId(), [name]: '' }]);
     else hand(cur.map((r, i) => (i === 0 && !(name in r) ? { ...r, [name]: '' } : r)));
-    appendEvent({ actor: actor(), action: 'add_column', scope: { kind: 'inventory', col: name }, change: { before: null, after: name }, source: 'user' }, 'add_column');
+    appendEvent(
+      { actor: actor(), action: 'add_column', scope: { kind: 'inventory', col: name }, change: { before: null, after: name }, source: 'user' },
+      'add_column',
+    );
     return true;
   };
 
@@ -207,7 +222,9 @@ export function createTableEffects(store: Store<TableScreen>, host: () => TableI
       }
       const before = currentRows();
       const { filled } = columnCounts(before, col);
-      const files = before.filter((r) => attachmentFor(r, col)).map((r) => ({ col, filename: attachmentFor(r, col) as string, rowId: r._id as string, rowLabel: rowLabel(r) }));
+      const files = before
+        .filter((r) => attachmentFor(r, col))
+        .map((r) => ({ col, filename: attachmentFor(r, col) as string, rowId: r._id as string, rowLabel: rowLabel(r) }));
       await removeFiles(host().deps, target(), files, actor());
       hand(withoutColumn(currentRows(), col));
       appendEvent(
@@ -294,7 +311,23 @@ export function createTableEffects(store: Store<TableScreen>, host: () => TableI
   };
 
   return {
-    setSort, startEdit, cancelEdit, commitEdit, commitAndMove, moveSelection, addItem, addColumn, moveColumn, setColumnFilter,
-    askDeleteRow, deleteRow, deleteColumn, attachFileToCell, requestAttach, openAttachment, removeAttachment, confirmTextFile,
+    setSort,
+    startEdit,
+    cancelEdit,
+    commitEdit,
+    commitAndMove,
+    moveSelection,
+    addItem,
+    addColumn,
+    moveColumn,
+    setColumnFilter,
+    askDeleteRow,
+    deleteRow,
+    deleteColumn,
+    attachFileToCell,
+    requestAttach,
+    openAttachment,
+    removeAttachment,
+    confirmTextFile,
   };
 }

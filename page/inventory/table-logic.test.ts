@@ -60,8 +60,17 @@ describe('sorting and value lists', () => {
 
   it('counts distinct values in first-seen order and lists filter values no row holds', () => {
     const d = getDistinctValues(rows, 'vendor');
-    expect([...d]).toEqual([['Sigma', 1], ['Fisher', 1], [EMPTY_VALUE, 1]]);
-    expect(menuValueEntries(d, { type: 'in', values: ['Gone'] })).toEqual([['Fisher', 1], ['Gone', 0], ['Sigma', 1], [EMPTY_VALUE, 1]]);
+    expect([...d]).toEqual([
+      ['Sigma', 1],
+      ['Fisher', 1],
+      [EMPTY_VALUE, 1],
+    ]);
+    expect(menuValueEntries(d, { type: 'in', values: ['Gone'] })).toEqual([
+      ['Fisher', 1],
+      ['Gone', 0],
+      ['Sigma', 1],
+      [EMPTY_VALUE, 1],
+    ]);
   });
 
   it.each([
@@ -79,7 +88,10 @@ describe('sorting and value lists', () => {
 describe('highlights and menu placement', () => {
   it('merges touching matches', () => {
     expect(highlightRanges('banana', 'an')).toEqual([[1, 5]]);
-    expect(highlightRanges('Acetone', 'one ACE')).toEqual([[0, 3], [4, 7]]);
+    expect(highlightRanges('Acetone', 'one ACE')).toEqual([
+      [0, 3],
+      [4, 7],
+    ]);
     expect(highlightRanges('x', '')).toEqual([]);
   });
   it('ends a right-edge menu at its header and keeps 8 px from the window edge', () => {

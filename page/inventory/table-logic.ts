@@ -36,7 +36,12 @@ export function isFilterActive(f: ColumnFilter | null | undefined): boolean {
 
 export const anyFilterActive = (filters: ColumnFilters | null | undefined) => !!filters && Object.values(filters).some((f) => isFilterActive(f));
 
-export function filterItemsByQuery<T extends Row>(rows: readonly T[] | null | undefined, columns: readonly string[] | null | undefined, query: unknown, get: CellAccessor = plainValue): T[] {
+export function filterItemsByQuery<T extends Row>(
+  rows: readonly T[] | null | undefined,
+  columns: readonly string[] | null | undefined,
+  query: unknown,
+  get: CellAccessor = plainValue,
+): T[] {
   const tokens = tokenize(query);
   if (tokens.length === 0) return Array.isArray(rows) ? [...rows] : [];
   if (!Array.isArray(rows) || rows.length === 0) return [];
@@ -54,7 +59,11 @@ export function filterItemsByQuery<T extends Row>(rows: readonly T[] | null | un
   return out;
 }
 
-export function applyColumnFilters<T extends Row>(rows: readonly T[] | null | undefined, filters: ColumnFilters | null | undefined, get: CellAccessor = plainValue): T[] {
+export function applyColumnFilters<T extends Row>(
+  rows: readonly T[] | null | undefined,
+  filters: ColumnFilters | null | undefined,
+  get: CellAccessor = plainValue,
+): T[] {
   if (!Array.isArray(rows) || rows.length === 0) return [];
   if (!filters || typeof filters !== 'object' || Array.isArray(filters)) return [...rows];
   const entries = Object.entries(filters).filter(([, f]) => !!f) as [string, ColumnFilter][];
@@ -77,11 +86,22 @@ export function applyColumnFilters<T extends Row>(rows: readonly T[] | null | un
   return rows.filter((row) => !!row && tests.every((t) => t(row)));
 }
 
-export function getFilteredItems<T extends Row>(rows: readonly T[] | null | undefined, columns: readonly string[] | null | undefined, query: unknown, filters: ColumnFilters | null | undefined, get: CellAccessor = plainValue): T[] {
+export function getFilteredItems<T extends Row>(
+  rows: readonly T[] | null | undefined,
+  columns: readonly string[] | null | undefined,
+  query: unknown,
+  filters: ColumnFilters | null | undefined,
+  get: CellAccessor = plainValue,
+): T[] {
   return applyColumnFilters(filterItemsByQuery(rows, columns, query, get), filters, get);
 }
 
-export function sortItems<T extends Row>(rows: readonly T[] | null | undefined, col: string | null | undefined, dir: string, get: CellAccessor = plainValue): T[] {
+export function sortItems<T extends Row>(
+  rows: readonly T[] | null | undefined,
+  col: string | null | undefined,
+  dir: string,
+  get: CellAccessor = plainValue,
+): T[] {
   if (!Array.isArray(rows)) return [];
   if (!col) return [...rows];
   const sign = dir === 'desc' ? -1 : 1;
@@ -152,7 +172,12 @@ export function highlightRanges(text: string, query: unknown): [number, number][
 export const MENU_WIDTH = 280;
 
 /** The header menu's left edge: under its header, ending where the header ends near the scroller's right side. */
-export function menuLeft(header: { left: number; right: number }, scroller: { left: number; right: number } | null, windowWidth: number, isStickyLeft: boolean): number {
+export function menuLeft(
+  header: { left: number; right: number },
+  scroller: { left: number; right: number } | null,
+  windowWidth: number,
+  isStickyLeft: boolean,
+): number {
   let left = header.left;
   if (!isStickyLeft) {
     const box = scroller ?? { left: 0, right: windowWidth };

@@ -114,13 +114,7 @@ export function withItems(payload: InventoryDocument, items: InventoryItem[]): I
 }
 
 /** The cell that Enter/Tab moves to, among the displayed rows and columns; null past either end. */
-export function findMoveTarget(
-  rows: readonly InventoryItem[],
-  cols: readonly string[],
-  from: CellRef,
-  axis: 'row' | 'col',
-  step: 1 | -1,
-): CellRef | null {
+export function findMoveTarget(rows: readonly InventoryItem[], cols: readonly string[], from: CellRef, axis: 'row' | 'col', step: 1 | -1): CellRef | null {
   const ri = rows.findIndex((r) => r._id === from.rowId);
   const ci = cols.indexOf(from.col);
   if (ri < 0 || ci < 0) return null;

@@ -36,7 +36,12 @@ describe('table selection', () => {
 
 describe('committing an edit', () => {
   it('asks before typed text replaces a file, and commits an empty edit of a file cell as nothing', () => {
-    expect(textOverFile(rows, { rowId: 'b', col: 'sds', text: 'typed' })).toEqual({ cell: { rowId: 'b', col: 'sds' }, text: 'typed', filename: 'b.pdf', mode: null });
+    expect(textOverFile(rows, { rowId: 'b', col: 'sds', text: 'typed' })).toEqual({
+      cell: { rowId: 'b', col: 'sds' },
+      text: 'typed',
+      filename: 'b.pdf',
+      mode: null,
+    });
     expect(textOverFile(rows, { rowId: 'b', col: 'sds', text: '  ' })).toBeNull();
     expect(textOverFile(rows, { rowId: 'a', col: 'qty', text: '5' })).toBeNull();
     expect(committedRows(rows, { rowId: 'b', col: 'sds', text: '' })).toBe(rows);

@@ -30,8 +30,17 @@ export const sameCell = (a: CellRef | null, b: CellRef | null) => !!a && !!b && 
 
 export function initialTable(sort: TableScreen['sort']): TableScreen {
   return {
-    sort, selected: null, editing: null, menuCol: null, addingCol: { open: false, text: '' }, rowToDelete: null, colToDelete: null,
-    colBusy: false, textFile: null, fileRemoval: null, picking: null,
+    sort,
+    selected: null,
+    editing: null,
+    menuCol: null,
+    addingCol: { open: false, text: '' },
+    rowToDelete: null,
+    colToDelete: null,
+    colBusy: false,
+    textFile: null,
+    fileRemoval: null,
+    picking: null,
   };
 }
 
@@ -51,13 +60,21 @@ export function editTextSet(s: TableScreen, text: string): TableScreen {
  * null when the edit can be committed. A cell closed with nothing typed keeps its file.
  */
 export function textOverFile(rows: readonly InventoryItem[], e: Editing): TextFileConfirm | null {
-  const file = attachmentFor(rows.find((r) => r._id === e.rowId), e.col);
+  const file = attachmentFor(
+    rows.find((r) => r._id === e.rowId),
+    e.col,
+  );
   return file && e.text.trim() !== '' ? { cell: { rowId: e.rowId, col: e.col }, text: e.text, filename: file, mode: null } : null;
 }
 
 /** The rows after committing an edit; the same list when the cell holds a file. */
 export function committedRows(rows: InventoryItem[], e: Editing): InventoryItem[] {
-  return attachmentFor(rows.find((r) => r._id === e.rowId), e.col) ? rows : setCellTextIn(rows, e.rowId, e.col, e.text);
+  return attachmentFor(
+    rows.find((r) => r._id === e.rowId),
+    e.col,
+  )
+    ? rows
+    : setCellTextIn(rows, e.rowId, e.col, e.text);
 }
 
 /**
@@ -73,7 +90,12 @@ export function commitAndMoved(
   axis: 'row' | 'col',
   step: 1 | -1,
 ): { rows: InventoryItem[]; editing: Editing | null; added: boolean } {
-  let next = attachmentFor(rows.find((r) => r._id === e.rowId), e.col) ? [...rows] : setCellTextIn(rows, e.rowId, e.col, e.text);
+  let next = attachmentFor(
+    rows.find((r) => r._id === e.rowId),
+    e.col,
+  )
+    ? [...rows]
+    : setCellTextIn(rows, e.rowId, e.col, e.text);
   let to = findMoveTarget(shown as InventoryItem[], cols as string[], e, axis, step);
   let added = false;
   if (!to && step > 0) {
@@ -83,7 +105,19 @@ export function commitAndMoved(
     added = true;
   }
   const target = to;
-  return { rows: next, editing: target ? { ...target, text: cellText(next.find((r) => r._id === target.rowId), target.col) } : null, added };
+  return {
+    rows: next,
+    editing: target
+      ? {
+          ...target,
+          text: cellText(
+            next.find((r) => r._id === target.rowId),
+            target.col,
+          ),
+        }
+      : null,
+    added,
+  };
 }
 
 /** The selection after an arrow key or Escape over the rows shown; null when the key is not the table's. */

@@ -47,7 +47,8 @@ export function buildFilters(classes: readonly string[], actorIds: readonly stri
 
 export const SERVER_UNREACHABLE = "Couldn't reach the server — exported your local copy. Run while online to include collaborators' events.";
 export const RESTART_EXPORT = 'Zelvo needs to be restarted to load the export handlers. Quit and relaunch.';
-export const localStoppedNote = (n: number) => `The local log could not be read to its end — the export holds the ${n} local event${n === 1 ? '' : 's'} read before it stopped.`;
+export const localStoppedNote = (n: number) =>
+  `The local log could not be read to its end — the export holds the ${n} local event${n === 1 ? '' : 's'} read before it stopped.`;
 export const PAGE = 100;
 export const EXPORT_PAGE = 500;
 
@@ -102,7 +103,9 @@ export function useActivityDrawer(inv: ActivityInventory, deps = { call: invento
     dispatch({ type: 'loadingOlder', on: true });
     try {
       const [l, r]: [any, any] = await Promise.all([
-        localCursor ? deps.call('listInventoryActivityFull', { workspaceRoot: root, inventoryId: id, limit: PAGE, cursor: localCursor, filters }) : Promise.resolve(null),
+        localCursor
+          ? deps.call('listInventoryActivityFull', { workspaceRoot: root, inventoryId: id, limit: PAGE, cursor: localCursor, filters })
+          : Promise.resolve(null),
         cloud && !cloudDone ? deps.listCloud(id, { limit: PAGE, cursor: cloudCursor, ...filters }).catch(() => null) : Promise.resolve(null),
       ]);
       if (n !== gen.current) return;
@@ -128,7 +131,12 @@ export function useActivityDrawer(inv: ActivityInventory, deps = { call: invento
       let localStopped = false;
       try {
         for (;;) {
-          const r: any = await deps.call('listInventoryActivityFull', { workspaceRoot: root, inventoryId: id, limit: EXPORT_PAGE, ...(cursor ? { cursor } : {}) });
+          const r: any = await deps.call('listInventoryActivityFull', {
+            workspaceRoot: root,
+            inventoryId: id,
+            limit: EXPORT_PAGE,
+            ...(cursor ? { cursor } : {}),
+          });
           if (!r?.success) {
             localStopped = true;
             break;
@@ -161,7 +169,12 @@ export function useActivityDrawer(inv: ActivityInventory, deps = { call: invento
       if (!r.success) return setError(reasonOf(r, 'Export failed'));
       // a read that stopped part-way still exported what was gathered: say so, with counts
       const notes: string[] = [];
-      if (unreachable) notes.push(remote.length > 0 ? `${SERVER_UNREACHABLE} (${remote.length} server event${remote.length === 1 ? '' : 's'} of ${events.length} included before the server stopped answering.)` : SERVER_UNREACHABLE);
+      if (unreachable)
+        notes.push(
+          remote.length > 0
+            ? `${SERVER_UNREACHABLE} (${remote.length} server event${remote.length === 1 ? '' : 's'} of ${events.length} included before the server stopped answering.)`
+            : SERVER_UNREACHABLE,
+        );
       if (localStopped) notes.push(localStoppedNote(local.length));
       if (notes.length) setError(notes.join(' '));
     } catch (err) {

@@ -10,7 +10,18 @@ import { readColors, writeColors, type CardColor } from './card-look.js';
 import { colorPicked, dialogClosed, dialogOpened, initialCardMenu, menuClosed, menuOpened, type CardDialog } from './card-menu-state.js';
 import { createStore, useStore } from '../lib/store.js';
 import { CardMenu, DeleteDialog, MoveDialog, RenameDialog } from './card-menu.js';
-import { archiveEntry, backupFolderOf, deleteEntry, menuAnchor, moveEntry, renameEntry, showEntryInFolder, unarchiveEntry, type CardMenuContext, type CardMenuDeps } from './card-menu-actions.js';
+import {
+  archiveEntry,
+  backupFolderOf,
+  deleteEntry,
+  menuAnchor,
+  moveEntry,
+  renameEntry,
+  showEntryInFolder,
+  unarchiveEntry,
+  type CardMenuContext,
+  type CardMenuDeps,
+} from './card-menu-actions.js';
 import { inventoryCall } from './inventory-client.js';
 import { titleOf } from './list-logic.js';
 
@@ -158,7 +169,9 @@ export function useInventoryCardMenu(o: CardMenuOptions) {
           onConfirm={() => void confirmRename()}
         />
       )}
-      {s.dialog === 'delete' && selected && <DeleteDialog Noun={Noun} noun={noun} entry={selected} busy={s.deleting} onCancel={closeDialog} onConfirm={() => void confirmDelete()} />}
+      {s.dialog === 'delete' && selected && (
+        <DeleteDialog Noun={Noun} noun={noun} entry={selected} busy={s.deleting} onCancel={closeDialog} onConfirm={() => void confirmDelete()} />
+      )}
       {s.dialog === 'move' && selected && <MoveDialog Noun={Noun} entry={selected} roots={roots} onPick={startMove} onCancel={closeDialog} />}
       {s.dialog === 'backup' && selected && (
         <BackupModal

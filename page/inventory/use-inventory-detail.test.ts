@@ -173,7 +173,12 @@ describe('opening an inventory', () => {
     const onState = (p.onScheduleSave as any).mock.calls[0][0].onState;
     act(() => onState('saving'));
     // the agent writes while the edit is being saved: not shown yet
-    disk = { items: [{ _id: 'l1', name: 'edited' }, { _id: 'a1', name: 'from the agent' }] };
+    disk = {
+      items: [
+        { _id: 'l1', name: 'edited' },
+        { _id: 'a1', name: 'from the agent' },
+      ],
+    };
     await act(async () => handlers.file({ path: '/ws/Inventory/Reagents/inventory.json' }));
     expect(result.current.doc).toBe(edited);
     await act(async () => onState('saved'));

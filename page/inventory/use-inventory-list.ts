@@ -20,7 +20,13 @@ export function useInventoryList(p: InventoryViewProps) {
       <K extends keyof ListScreen>(key: K) =>
       (action: SetAction<ListScreen[K]>) =>
         st.update((s) => withField(s, key, action));
-    const setters = { setError: set('error'), setView: set('view'), setCreateOpen: set('createOpen'), setRelinkTarget: set('relinkTarget'), setSelectedKey: set('selectedKey') };
+    const setters = {
+      setError: set('error'),
+      setView: set('view'),
+      setCreateOpen: set('createOpen'),
+      setRelinkTarget: set('relinkTarget'),
+      setSelectedKey: set('selectedKey'),
+    };
     return { store: st, ops: createListEffects(st, reportCacheFailures), setters };
   });
   const { list, roots, selectedKey, error, loading, view, createOpen, relinkTarget } = useStore(store);

@@ -3,7 +3,15 @@ import { useEffect, useRef } from 'react';
 import type { ActorUser } from '../chemistry/index.js';
 import { createInventorySync, type InventorySync, type SyncDeps } from './sync-engine.js';
 
-export function useInventorySync({ user, onReloadAggregate, deps }: { user: ActorUser | null | undefined; onReloadAggregate?: () => unknown; deps?: SyncDeps }): InventorySync {
+export function useInventorySync({
+  user,
+  onReloadAggregate,
+  deps,
+}: {
+  user: ActorUser | null | undefined;
+  onReloadAggregate?: () => unknown;
+  deps?: SyncDeps;
+}): InventorySync {
   const ref = useRef<ReturnType<typeof createInventorySync> | null>(null);
   if (!ref.current) ref.current = createInventorySync({ user, onReloadAggregate, deps });
   ref.current.setUser(user);

@@ -75,7 +75,10 @@ describe('the table operations', () => {
   });
 
   it('remembers the sort per inventory', () => {
-    const s = setup([{ _id: 'a', name: 'B' }, { _id: 'b', name: 'A' }]);
+    const s = setup([
+      { _id: 'a', name: 'B' },
+      { _id: 'b', name: 'A' },
+    ]);
     act(() => s.hook.result.current.setSort('name', 'desc'));
     expect(localStorage.getItem('brivane_inventory_inv_sort_by')).toBe('name');
     expect(localStorage.getItem('brivane_inventory_inv_sort_dir')).toBe('desc');

@@ -51,7 +51,10 @@ export function useInventoryTable(p: InventoryTableProps) {
   const host = useRef<TableInputs | null>(null);
   const [{ store, ops }] = useState(() => makeTable(() => host.current!, readSort(inventoryId)));
   const s = useStore(store);
-  const displayed = useMemo(() => sortItems(getFilteredItems(rows, cols, query, filters, getCellValue), s.sort.by, s.sort.dir, getCellValue), [rows, cols, query, filters, s.sort]);
+  const displayed = useMemo(
+    () => sortItems(getFilteredItems(rows, cols, query, filters, getCellValue), s.sort.by, s.sort.dir, getCellValue),
+    [rows, cols, query, filters, s.sort],
+  );
   host.current = { props: p, cols, displayed, searching, deps };
 
   useEffect(() => store.update((t) => ({ ...t, sort: readSort(inventoryId) })), [store, inventoryId]);

@@ -1,8 +1,18 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  LOCAL_JOBS_KEY, addLocalJob, bareAlias, buildDraftTask, getAllLocalJobs, getLocalJobs, getRunningJobCount, hasTierChoice,
-  pickDefaultTier, tierKnobs, updateLocalJob, dismissLocalJob,
+  LOCAL_JOBS_KEY,
+  addLocalJob,
+  bareAlias,
+  buildDraftTask,
+  getAllLocalJobs,
+  getLocalJobs,
+  getRunningJobCount,
+  hasTierChoice,
+  pickDefaultTier,
+  tierKnobs,
+  updateLocalJob,
+  dismissLocalJob,
 } from './cloud-jobs.js';
 
 const stored = () => JSON.parse(localStorage.getItem(LOCAL_JOBS_KEY) ?? 'null');

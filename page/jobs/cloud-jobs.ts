@@ -199,7 +199,11 @@ export function hasTierChoice(models: AllowedModel[] | null | undefined): boolea
   return (models[0].efforts?.length ?? 0) > 1;
 }
 
-export function tierKnobs(models: AllowedModel[] | null | undefined, model: string | null | undefined, effort?: string | null): { model?: string; effort?: string } {
+export function tierKnobs(
+  models: AllowedModel[] | null | undefined,
+  model: string | null | undefined,
+  effort?: string | null,
+): { model?: string; effort?: string } {
   const bare = bareAlias(model);
   if (!bare) return {};
   const knobs: { model: string; effort?: string } = { model: bare };
@@ -230,8 +234,7 @@ export const DRAFT_TABS = [
 export const HELP_SECTIONS = [
   {
     label: 'Cloud',
-    desc:
-      'Run ULVO in a secure cloud environment with more compute power, extended runtime, and additional tools. Select files from your project to upload, describe your analysis task, and get results downloaded automatically when done.',
+    desc: 'Run ULVO in a secure cloud environment with more compute power, extended runtime, and additional tools. Select files from your project to upload, describe your analysis task, and get results downloaded automatically when done.',
     when: 'Use when you need heavy computation (e.g., large datasets), long-running analyses, or want to close your laptop and come back later.',
   },
   {
@@ -241,8 +244,7 @@ export const HELP_SECTIONS = [
   },
   {
     label: 'Pre-processing',
-    desc:
-      'Transfer raw sequencing data from an FTP/SFTP server to the cloud and run standard bioinformatics pipelines (Single-cell RNA-seq, Metagenomics, etc.). Results are downloaded to your project when complete.',
+    desc: 'Transfer raw sequencing data from an FTP/SFTP server to the cloud and run standard bioinformatics pipelines (Single-cell RNA-seq, Metagenomics, etc.). Results are downloaded to your project when complete.',
     when: 'Use when you have raw FASTQ files on a remote server that need to be aligned, quantified, or taxonomically classified before analysis.',
   },
 ] as const;

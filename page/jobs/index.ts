@@ -1,6 +1,16 @@
 // The page's store of cloud jobs, for the project screen and the screens that
 // follow jobs without it (the runs board).
-export { getAllLocalJobs, getLocalJobs, getRunningJobCount, updateLocalJob, dismissLocalJob, LOCAL_JOB_ADDED, LOCAL_JOB_UPDATED, type LocalCloudJob, type LocalJobStore } from './cloud-jobs.js';
+export {
+  getAllLocalJobs,
+  getLocalJobs,
+  getRunningJobCount,
+  updateLocalJob,
+  dismissLocalJob,
+  LOCAL_JOB_ADDED,
+  LOCAL_JOB_UPDATED,
+  type LocalCloudJob,
+  type LocalJobStore,
+} from './cloud-jobs.js';
 // What the analysis dialogs take from it: adding a started job, the model tiers
 // and the dialogs' vocabulary.
 export {

@@ -34,7 +34,15 @@ describe('clipped lists', () => {
   it('clips table rows with a footer cell spanning the columns', () => {
     const { container } = render(
       <table>
-        <ClipRows rows={Array.from({ length: 15 }, (_, i) => i)} columns={3} render={(i: number) => <tr><td>{i}</td></tr>} />
+        <ClipRows
+          rows={Array.from({ length: 15 }, (_, i) => i)}
+          columns={3}
+          render={(i: number) => (
+            <tr>
+              <td>{i}</td>
+            </tr>
+          )}
+        />
       </table>,
     );
     expect(container.querySelectorAll('tbody tr')).toHaveLength(10);
@@ -76,7 +84,12 @@ describe('marks and layout', () => {
   });
 
   it('numbers the sections without gaps and lists the same ones under "Contents"', () => {
-    const { container } = render(<Article hero={<h1>X</h1>} sections={[{ id: 'a', title: 'Alpha' }, null, { id: 'b', title: 'Beta', aside: '3 rows' }, false, { id: 'c', title: 'Gamma' }]} />);
+    const { container } = render(
+      <Article
+        hero={<h1>X</h1>}
+        sections={[{ id: 'a', title: 'Alpha' }, null, { id: 'b', title: 'Beta', aside: '3 rows' }, false, { id: 'c', title: 'Gamma' }]}
+      />,
+    );
     expect([...container.querySelectorAll('section.kb-sect h2')].map((h) => h.textContent)).toEqual(['§1 Alpha', '§2 Beta3 rows', '§3 Gamma']);
     expect(container.querySelector('#kel-b')?.getAttribute('aria-labelledby')).toBe('kel-b-h');
     const toc = screen.getByRole('navigation', { name: 'On this page' });

@@ -211,7 +211,11 @@ export function Toc({ sections }: { sections: MaybeSection[] }) {
       <ol>
         {list.map((s, i) => (
           <li key={s.id}>
-            <button type="button" className="kb-toc-item" onClick={() => document.getElementById(`kel-${s.id}`)?.scrollIntoView({ behavior: 'smooth', block: 'start' })}>
+            <button
+              type="button"
+              className="kb-toc-item"
+              onClick={() => document.getElementById(`kel-${s.id}`)?.scrollIntoView({ behavior: 'smooth', block: 'start' })}
+            >
               <span className="kb-toc-num">{i + 1}</span>
               <span className="kb-toc-title">{s.title}</span>
             </button>
@@ -363,7 +367,14 @@ function Toggle({ open, total, hidden, noun, onClick }: { open: boolean; total: 
   );
 }
 
-export function Clip<T>(p: { items: T[] | unknown; first?: number; render: (item: T, index: number) => ReactNode; element?: 'ul' | 'ol' | 'div'; className?: string; noun?: string }) {
+export function Clip<T>(p: {
+  items: T[] | unknown;
+  first?: number;
+  render: (item: T, index: number) => ReactNode;
+  element?: 'ul' | 'ol' | 'div';
+  className?: string;
+  noun?: string;
+}) {
   const [open, setOpen] = useState(false);
   const items = Array.isArray(p.items) ? (p.items as T[]) : [];
   const plan = clipPlan(items.length, p.first ?? FIRST.chips);

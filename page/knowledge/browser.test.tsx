@@ -118,7 +118,11 @@ describe('the browser', () => {
       </>
     );
   }
-  const crumbs = () => screen.queryAllByRole('button').filter((b) => b.classList.contains('kb-crumb')).map((b) => b.textContent);
+  const crumbs = () =>
+    screen
+      .queryAllByRole('button')
+      .filter((b) => b.classList.contains('kb-crumb'))
+      .map((b) => b.textContent);
 
   it('puts a route given at once after home: Back leads home, then out of the section', async () => {
     render(<Host initial={{ kind: 'gene', symbol: 'tp53', requestedAt: 1 }} />);

@@ -113,7 +113,14 @@ export function ClaimForm({ initial, busy, hint, onSubmit, onCancel, statementRe
           <label className="kc-form-label" htmlFor={ids.ref}>
             {meta.refLabel}
           </label>
-          <input id={ids.ref} type="text" className="kb-mono" placeholder={meta.placeholder} value={draft.evidence.ref} onChange={(e) => setEv({ ref: e.target.value })} />
+          <input
+            id={ids.ref}
+            type="text"
+            className="kb-mono"
+            placeholder={meta.placeholder}
+            value={draft.evidence.ref}
+            onChange={(e) => setEv({ ref: e.target.value })}
+          />
           <FieldError message={errors.ref} />
         </div>
       </div>
@@ -133,7 +140,14 @@ export function ClaimForm({ initial, busy, hint, onSubmit, onCancel, statementRe
         </span>
         <div className="kc-radios" role="radiogroup" aria-labelledby="kc-confidence-label">
           {CONFIDENCES.map((c) => (
-            <button key={c} type="button" role="radio" aria-checked={draft.confidence === c} className={`kc-radio${draft.confidence === c ? ' kc-on' : ''}`} onClick={() => set({ confidence: c })}>
+            <button
+              key={c}
+              type="button"
+              role="radio"
+              aria-checked={draft.confidence === c}
+              className={`kc-radio${draft.confidence === c ? ' kc-on' : ''}`}
+              onClick={() => set({ confidence: c })}
+            >
               {CONFIDENCE_LABEL[c]}
             </button>
           ))}
@@ -150,7 +164,9 @@ export function ClaimForm({ initial, busy, hint, onSubmit, onCancel, statementRe
         <span>I share it under CC-BY-4.0: anyone may reuse it with credit to me.</span>
       </label>
       <FieldError message={errors.license} />
-      <p className="kc-form-note">Posted as a verified member, under your account name. You can edit it for 24 hours; after that it is add-only — you can retract it, not delete it.</p>
+      <p className="kc-form-note">
+        Posted as a verified member, under your account name. You can edit it for 24 hours; after that it is add-only — you can retract it, not delete it.
+      </p>
       {hint ? <p className="kc-field-error">{hint}</p> : null}
       <div className="kc-actions-row">
         <button type="button" className="bz-btn bz-btn-sm bz-btn-ghost" disabled={busy} onClick={onCancel}>

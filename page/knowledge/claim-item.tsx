@@ -1,7 +1,14 @@
 // One community claim with its actions and panels. Everything other people
 // wrote is drawn as plain text: never as HTML or markdown.
 import { useEffect, useRef, useState } from 'react';
-import { CLAIM_LIMITS, claims as api, type ClaimReply, type CommunityAuthor, type CommunityClaim, type CommunityCallResult as CommunityResult } from '../api/index.js';
+import {
+  CLAIM_LIMITS,
+  claims as api,
+  type ClaimReply,
+  type CommunityAuthor,
+  type CommunityClaim,
+  type CommunityCallResult as CommunityResult,
+} from '../api/index.js';
 import { CONFIDENCE_LABEL, canEdit, editWindowLeft, hintFor, shortDate, statusMeta, toggleVote } from './claims-logic.js';
 import { Evidence } from './claim-form.js';
 
@@ -35,7 +42,19 @@ export function Author({ author }: { author: CommunityAuthor }) {
   );
 }
 
-export function StatementEdit({ claim, busy, hint, onSave, onCancel }: { claim: CommunityClaim; busy: boolean; hint: string | null; onSave: (text: string) => void; onCancel: () => void }) {
+export function StatementEdit({
+  claim,
+  busy,
+  hint,
+  onSave,
+  onCancel,
+}: {
+  claim: CommunityClaim;
+  busy: boolean;
+  hint: string | null;
+  onSave: (text: string) => void;
+  onCancel: () => void;
+}) {
   const [text, setText] = useState(claim.statement);
   const ref = useRef<HTMLTextAreaElement | null>(null);
   useEffect(() => ref.current?.focus(), []);
@@ -62,7 +81,21 @@ export function StatementEdit({ claim, busy, hint, onSave, onCancel }: { claim: 
   );
 }
 
-export function ReasonBox({ label, button, required, busy, onSubmit, onCancel }: { label: string; button: string; required: boolean; busy: boolean; onSubmit: (reason: string) => void; onCancel: () => void }) {
+export function ReasonBox({
+  label,
+  button,
+  required,
+  busy,
+  onSubmit,
+  onCancel,
+}: {
+  label: string;
+  button: string;
+  required: boolean;
+  busy: boolean;
+  onSubmit: (reason: string) => void;
+  onCancel: () => void;
+}) {
   const [text, setText] = useState('');
   const ref = useRef<HTMLInputElement | null>(null);
   useEffect(() => ref.current?.focus(), []);
@@ -144,7 +177,14 @@ export function Replies({ claim, signedIn, onReplied }: { claim: CommunityClaim;
       ) : null}
       {signedIn ? (
         <div className="kc-reply-form">
-          <textarea rows={2} maxLength={CLAIM_LIMITS.reply} placeholder="Reply — plain text" aria-label="Reply" value={text} onChange={(e) => setText(e.target.value)} />
+          <textarea
+            rows={2}
+            maxLength={CLAIM_LIMITS.reply}
+            placeholder="Reply — plain text"
+            aria-label="Reply"
+            value={text}
+            onChange={(e) => setText(e.target.value)}
+          />
           <div className="kc-actions-row">
             <span className="kc-counter">{`${text.length}/${CLAIM_LIMITS.reply}`}</span>
             <button type="button" className="bz-btn bz-btn-sm" disabled={sending || !text.trim()} onClick={send}>
@@ -241,7 +281,12 @@ export function ClaimItem({ claim, signedIn, onReplace, onUnavailable }: ClaimIt
           busy={busy}
           hint={hint}
           onCancel={() => setPanel(null)}
-          onSave={(text) => act(() => api.edit(claim.claim_id, text), (c) => ({ ...c, statement: text }))}
+          onSave={(text) =>
+            act(
+              () => api.edit(claim.claim_id, text),
+              (c) => ({ ...c, statement: text }),
+            )
+          }
         />
       ) : (
         <>
@@ -262,7 +307,12 @@ export function ClaimItem({ claim, signedIn, onReplace, onUnavailable }: ClaimIt
               className={`kc-act${mine.endorsed ? ' kc-on' : ''}`}
               aria-pressed={mine.endorsed}
               disabled={busy}
-              onClick={() => act(() => api.endorse(claim.claim_id, !mine.endorsed), (c) => toggleVote(c, 'endorse', !mine.endorsed))}
+              onClick={() =>
+                act(
+                  () => api.endorse(claim.claim_id, !mine.endorsed),
+                  (c) => toggleVote(c, 'endorse', !mine.endorsed),
+                )
+              }
             >
               Endorse {claim.endorsements}
             </button>
@@ -271,7 +321,14 @@ export function ClaimItem({ claim, signedIn, onReplace, onUnavailable }: ClaimIt
               className={`kc-act${mine.disputed ? ' kc-on' : ''}`}
               aria-pressed={mine.disputed}
               disabled={busy}
-              onClick={() => (mine.disputed ? act(() => api.dispute(claim.claim_id, false), (c) => toggleVote(c, 'dispute', false)) : toggle('dispute'))}
+              onClick={() =>
+                mine.disputed
+                  ? act(
+                      () => api.dispute(claim.claim_id, false),
+                      (c) => toggleVote(c, 'dispute', false),
+                    )
+                  : toggle('dispute')
+              }
             >
               Dispute {claim.disputes}
             </button>
@@ -310,10 +367,24 @@ export function ClaimItem({ claim, signedIn, onReplace, onUnavailable }: ClaimIt
           required={false}
           busy={busy}
           onCancel={() => setPanel(null)}
-          onSubmit={(reason) => act(() => api.dispute(claim.claim_id, true, reason), (c) => toggleVote(c, 'dispute', true))}
+          onSubmit={(reason) =>
+            act(
+              () => api.dispute(claim.claim_id, true, reason),
+              (c) => toggleVote(c, 'dispute', true),
+            )
+          }
         />
       ) : null}
-      {panel === 'report' ? <ReasonBox label="What is wrong with it? Reports go to moderation." button="Report" required busy={busy} onCancel={() => setPanel(null)} onSubmit={report} /> : null}
+      {panel === 'report' ? (
+        <ReasonBox
+          label="What is wrong with it? Reports go to moderation."
+          button="Report"
+          required
+          busy={busy}
+          onCancel={() => setPanel(null)}
+          onSubmit={report}
+        />
+      ) : null}
       {panel === 'retract' ? (
         <div className="kc-retract">
           <p>Retract this claim? It stays on the page, struck through, and cannot be restored.</p>
@@ -321,13 +392,25 @@ export function ClaimItem({ claim, signedIn, onReplace, onUnavailable }: ClaimIt
             <button type="button" className="bz-btn bz-btn-sm bz-btn-ghost" onClick={() => setPanel(null)}>
               Keep
             </button>
-            <button type="button" className="bz-btn bz-btn-sm bz-btn-danger" disabled={busy} onClick={() => act(() => api.retract(claim.claim_id), (c) => ({ ...c, status: 'retracted' }))}>
+            <button
+              type="button"
+              className="bz-btn bz-btn-sm bz-btn-danger"
+              disabled={busy}
+              onClick={() =>
+                act(
+                  () => api.retract(claim.claim_id),
+                  (c) => ({ ...c, status: 'retracted' }),
+                )
+              }
+            >
               Retract
             </button>
           </div>
         </div>
       ) : null}
-      {panel === 'replies' ? <Replies claim={claim} signedIn={signedIn} onReplied={() => onReplace(current.current, { ...current.current, replies: current.current.replies + 1 })} /> : null}
+      {panel === 'replies' ? (
+        <Replies claim={claim} signedIn={signedIn} onReplied={() => onReplace(current.current, { ...current.current, replies: current.current.replies + 1 })} />
+      ) : null}
     </li>
   );
 }

@@ -56,7 +56,8 @@ describe('checking a draft', () => {
     ]);
   });
 
-  const ticked = (evidence: Record<string, string>, statement = 'Ten chars!') => validateDraft(emptyDraft({ statement, wroteIt: true, license: true, evidence })).errors;
+  const ticked = (evidence: Record<string, string>, statement = 'Ten chars!') =>
+    validateDraft(emptyDraft({ statement, wroteIt: true, license: true, evidence })).errors;
   it.each([
     [{ type: 'publication', ref: 'http://example.org' }, { ref: 'Use a DOI, a PMID or an https link.' }],
     [{ type: 'dataset', ref: '12345' }, { ref: 'Use an accession (GSE…, E-MTAB-…, PRJNA…) or an https link.' }],
@@ -71,7 +72,9 @@ describe('checking a draft', () => {
 
   it('statements are counted trimmed, and a confidence must be one of the three', () => {
     expect(ticked({ type: 'inference', ref: '' }, `  ${'s'.repeat(281)}  `)).toEqual({ statement: 'At most 280 characters.' });
-    expect(validateDraft({ ...emptyDraft({ statement: 'Ten chars!', wroteIt: true, license: true, evidence: { type: 'inference' } }), confidence: 'sure' }).errors).toEqual({ confidence: 'Pick your confidence.' });
+    expect(
+      validateDraft({ ...emptyDraft({ statement: 'Ten chars!', wroteIt: true, license: true, evidence: { type: 'inference' } }), confidence: 'sure' }).errors,
+    ).toEqual({ confidence: 'Pick your confidence.' });
   });
 });
 

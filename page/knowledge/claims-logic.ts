@@ -1,7 +1,14 @@
 // The rules of the community claims: statuses and their order, failure texts,
 // edit windows, vote changes made locally, and the checks and evidence links of
 // a new claim's draft.
-import { CONFIDENCES, EVIDENCE_TYPES, type ClaimDraft, type CommunityClaim, type CommunityFailure, type CommunityCallReason as CommunityReason } from '../api/index.js';
+import {
+  CONFIDENCES,
+  EVIDENCE_TYPES,
+  type ClaimDraft,
+  type CommunityClaim,
+  type CommunityFailure,
+  type CommunityCallReason as CommunityReason,
+} from '../api/index.js';
 
 export const STATUS_META: Record<string, { label: string; tip: string; tone: string }> = {
   endorsed: { label: 'Endorsed', tip: 'Two or more verified members endorse this', tone: 'emerald' },
@@ -128,7 +135,8 @@ export function validateDraft(d: ClaimDraft): { ok: boolean; errors: Partial<Rec
     const required = EVIDENCE_META[type].required;
     if (required && !ref) errors.ref = type === 'publication' ? 'A publication needs its reference.' : 'A dataset needs its reference.';
     else if (ref.length > 500) errors.ref = 'Too long for a reference.';
-    else if (required && !evidenceLink({ type, ref })) errors.ref = type === 'publication' ? 'Use a DOI, a PMID or an https link.' : 'Use an accession (GSE…, E-MTAB-…, PRJNA…) or an https link.';
+    else if (required && !evidenceLink({ type, ref }))
+      errors.ref = type === 'publication' ? 'Use a DOI, a PMID or an https link.' : 'Use an accession (GSE…, E-MTAB-…, PRJNA…) or an https link.';
   }
   if (String(d.evidence?.note ?? '').trim().length > 280) errors.note = 'At most 280 characters.';
   if (!(CONFIDENCES as readonly string[]).includes(d.confidence)) errors.confidence = 'Pick your confidence.';

@@ -27,11 +27,25 @@ export interface ClaimsSection {
 }
 
 export const initialClaims = (): ClaimsSection => ({
-  status: 'loading', list: [], counts: null, unverified: false, form: null, posting: false, formHint: null, pinned: [], down: false, opened: 0,
+  status: 'loading',
+  list: [],
+  counts: null,
+  unverified: false,
+  form: null,
+  posting: false,
+  formHint: null,
+  pinned: [],
+  down: false,
+  opened: 0,
 });
 
 /** A fresh form, drawn anew even where the last one stood. */
-export const formOpened = (s: ClaimsSection, draft: ClaimDraft): ClaimsSection => ({ ...s, formHint: null, opened: s.opened + 1, form: { key: s.opened + 1, draft } });
+export const formOpened = (s: ClaimsSection, draft: ClaimDraft): ClaimsSection => ({
+  ...s,
+  formHint: null,
+  opened: s.opened + 1,
+  form: { key: s.opened + 1, draft },
+});
 
 /** A list asked for: a shown list refreshes in place, else the section loads. */
 export const listAsked = (s: ClaimsSection): ClaimsSection => ({ ...s, status: s.status === 'ok' || s.status === 'refreshing' ? 'refreshing' : 'loading' });
@@ -44,7 +58,8 @@ export function listed(s: ClaimsSection, r: { ok: true; claims: CommunityClaim[]
 export const wentUnavailable = (s: ClaimsSection): ClaimsSection => ({ ...s, down: true, list: [], counts: null, form: null, status: 'unavailable' });
 
 export const claimReplaced = (s: ClaimsSection, before: CommunityClaim, next: CommunityClaim): ClaimsSection => ({
-  ...s, list: s.list.map((c) => (c.claim_id === before.claim_id ? next : c)),
+  ...s,
+  list: s.list.map((c) => (c.claim_id === before.claim_id ? next : c)),
 });
 
 /** A posted claim: the form closes; the claim is pinned first and counted as verified. */

@@ -42,10 +42,20 @@ export function CommunityClaims({ kind, id }: { kind: string; id: string }) {
       {loaded && s.form ? (
         <div className="kc-form-wrap">
           {!signedIn ? <p className="kc-notice">Sign in to post a claim.</p> : null}
-          <ClaimForm key={s.form.key} initial={s.form.draft} busy={s.posting} hint={s.formHint} onSubmit={s.post} onCancel={s.closeForm} statementRef={statementRef} />
+          <ClaimForm
+            key={s.form.key}
+            initial={s.form.draft}
+            busy={s.posting}
+            hint={s.formHint}
+            onSubmit={s.post}
+            onCancel={s.closeForm}
+            statementRef={statementRef}
+          />
         </div>
       ) : null}
-      {loaded && s.shown.length === 0 ? <p className="kc-empty">{`No claims yet${hiddenUnverified ? ' from verified members' : ''}. Be the first to say what you know.`}</p> : null}
+      {loaded && s.shown.length === 0 ? (
+        <p className="kc-empty">{`No claims yet${hiddenUnverified ? ' from verified members' : ''}. Be the first to say what you know.`}</p>
+      ) : null}
       {loaded && s.shown.length > 0 ? (
         <ul className="kc-list">
           {s.shown.map((c) => (

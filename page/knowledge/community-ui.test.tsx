@@ -61,7 +61,11 @@ describe('the community bar', () => {
   it('matches gene pages by the upper-cased symbol; a press waits for the answer and a second press sends nothing', async () => {
     cloud.community.setOthers('gene', 'TP53', { likes: 2 });
     await act(async () => {
-      await fetch(`${cloud.url}${C}/follow`, { method: 'POST', headers: { authorization: `Bearer ${cloud.token}`, 'content-type': 'application/json' }, body: JSON.stringify({ kind: 'gene', id: 'TP53' }) });
+      await fetch(`${cloud.url}${C}/follow`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${cloud.token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ kind: 'gene', id: 'TP53' }),
+      });
     });
     render(<CommunityBar kind="gene" id="tp53" />);
     const bar = await barOf();
@@ -103,7 +107,11 @@ describe('the community bar', () => {
       const me = await loadMe();
       expect(me.ok && me.follows.map((f) => f.id)).toEqual(['TP53']);
     });
-    expect(within(await barOf()).getByRole('button', { name: 'Follow' }).getAttribute('aria-pressed')).toBe('false');
+    expect(
+      within(await barOf())
+        .getByRole('button', { name: 'Follow' })
+        .getAttribute('aria-pressed'),
+    ).toBe('false');
   });
 
   it('claims-changed events move the count of this page only, never below 0', async () => {
@@ -147,7 +155,11 @@ describe('the shared me answer', () => {
 
 describe('the claims section', () => {
   it('draws other people’s text as plain text', async () => {
-    cloud.community.addClaim('gene', 'TP53', { statement: '<img src=x onerror=alert(1)> **bold**', author: { tier: 'verified', name: '<i>Eve</i>', affiliation: '[x](javascript:alert(1))' }, evidence: { type: 'inference', ref: '<b>r</b>', note: '<u>n</u>' } });
+    cloud.community.addClaim('gene', 'TP53', {
+      statement: '<img src=x onerror=alert(1)> **bold**',
+      author: { tier: 'verified', name: '<i>Eve</i>', affiliation: '[x](javascript:alert(1))' },
+      evidence: { type: 'inference', ref: '<b>r</b>', note: '<u>n</u>' },
+    });
     const { container } = render(<CommunityClaims kind="gene" id="TP53" />);
     await screen.findByText('<img src=x onerror=alert(1)> **bold**');
     expect(screen.getByText('<b>r</b>')).toBeTruthy();
@@ -185,7 +197,11 @@ describe('the claims section', () => {
   });
 
   it('an endorse answered without a claim moves the count locally; a retract announces -1', async () => {
-    const other = cloud.community.addClaim('gene', 'TP53', { statement: 'Somebody else said this.', author: { tier: 'verified', name: 'Bo', email: 'bo@example.org' }, endorsements: 4 });
+    const other = cloud.community.addClaim('gene', 'TP53', {
+      statement: 'Somebody else said this.',
+      author: { tier: 'verified', name: 'Bo', email: 'bo@example.org' },
+      endorsements: 4,
+    });
     cloud.community.addClaim('gene', 'TP53', { statement: 'I said this myself.', author: { tier: 'verified', name: 'Ada', email: cloud.user.email } });
     const events: unknown[] = [];
     const onEvent = (e: Event) => events.push((e as CustomEvent).detail);

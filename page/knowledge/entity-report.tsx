@@ -1,7 +1,24 @@
 // The report page of a pathway (a curated gene set), a tissue or a disease.
 import type { ReactNode } from 'react';
 import { pageKindFor, type KnowledgeReportIndex } from '../api/index.js';
-import { Article, Clip, Conf, Empty, ExtLinks, FIRST, PageError, ReportSkeleton, Row, SeeInLorvex, Src, TierChip, XChip, XLink, type ArticleSection, type OpenEntity } from './blocks.js';
+import {
+  Article,
+  Clip,
+  Conf,
+  Empty,
+  ExtLinks,
+  FIRST,
+  PageError,
+  ReportSkeleton,
+  Row,
+  SeeInLorvex,
+  Src,
+  TierChip,
+  XChip,
+  XLink,
+  type ArticleSection,
+  type OpenEntity,
+} from './blocks.js';
 import { given, isObj, listOf, setSourceLabel, Share } from './evidence.js';
 import { num, pct, pval, signed } from './formats.js';
 import { AfterSections, Badge, Headline, KindLine } from './report-parts.js';
@@ -28,7 +45,9 @@ const plural = (n: number, one: string, many: string) => (n === 1 ? one : many);
 
 function GeneCard({ m, open }: { m: Report; open?: OpenEntity }) {
   const level = ['strong', 'modest', 'low', 'none'].includes(String(m.confidence).toLowerCase()) ? String(m.confidence).toLowerCase() : 'unrated';
-  const evidence = listOf(m.evidence_genes).filter((g) => typeof g === 'string' && g).slice(0, 5);
+  const evidence = listOf(m.evidence_genes)
+    .filter((g) => typeof g === 'string' && g)
+    .slice(0, 5);
   return (
     <div className={`kb-pcard kb-pcard-${level}`} data-testid="member-card">
       <div className="kb-pcard-name">
@@ -97,7 +116,14 @@ export function pathwaySections(r: Report, open: OpenEntity | undefined, index: 
         ) : null}
         .
       </p>
-      <Clip items={predicted} first={FIRST.cards * 2} element="div" className="kb-cards" noun="inferred members" render={(m: Report) => <GeneCard m={m} open={open} />} />
+      <Clip
+        items={predicted}
+        first={FIRST.cards * 2}
+        element="div"
+        className="kb-cards"
+        noun="inferred members"
+        render={(m: Report) => <GeneCard m={m} open={open} />}
+      />
       <p className="kb-note">Inferred from measured data (model gene space and CRISPR co-fitness). A hypothesis to test, not a curated annotation.</p>
     </>
   ) : (
@@ -222,7 +248,19 @@ export function pathwaySections(r: Report, open: OpenEntity | undefined, index: 
 }
 
 function geneChips(list: Report[], open: OpenEntity | undefined, first: number, noun: string, value?: (m: Report) => ReactNode) {
-  return <Clip items={list} first={first} noun={noun} className="kb-chips" render={(m: Report) => <li><XChip kind="gene" id={m.symbol} label={m.symbol} open={open} value={value?.(m)} /></li>} />;
+  return (
+    <Clip
+      items={list}
+      first={first}
+      noun={noun}
+      className="kb-chips"
+      render={(m: Report) => (
+        <li>
+          <XChip kind="gene" id={m.symbol} label={m.symbol} open={open} value={value?.(m)} />
+        </li>
+      )}
+    />
+  );
 }
 
 export function placeSections(r: Report, kind: 'tissue' | 'disease', open: OpenEntity | undefined): Section[] {
@@ -261,7 +299,11 @@ export function placeSections(r: Report, kind: 'tissue' | 'disease', open: OpenE
       ? {
           id: 'genes',
           title: kind === 'disease' ? 'Genes most specific to it' : `Genes highest in ${name ?? ''}`,
-          body: high.length ? geneChips(high, open, 40, 'genes') : <Empty text={given(r.high_genes_reason) ? r.high_genes_reason : 'No gene has this as its top tissue in this build.'} />,
+          body: high.length ? (
+            geneChips(high, open, 40, 'genes')
+          ) : (
+            <Empty text={given(r.high_genes_reason) ? r.high_genes_reason : 'No gene has this as its top tissue in this build.'} />
+          ),
         }
       : null,
     tumour.length && kind !== 'disease'
@@ -319,12 +361,13 @@ export function placeSections(r: Report, kind: 'tissue' | 'disease', open: OpenE
 export function EntityReportView({ kind, id, index, onOpenEntity, onViewed }: EntityReportProps) {
   const state = useReport(kind, id, (r) => onViewed({ kind, id, label: given(r?.name) ? String(r.name) : id, digest: r?.version?.digest }));
   if (state.loading) return <ReportSkeleton label={`Loading ${id}`} />;
-  if (state.error || !state.report) return <PageError error={state.error ?? 'Could not load this page.'} suggestions={state.suggestions} kind={kind} open={onOpenEntity} />;
+  if (state.error || !state.report)
+    return <PageError error={state.error ?? 'Could not load this page.'} suggestions={state.suggestions} kind={kind} open={onOpenEntity} />;
   const r = state.report;
   const pageId = String((kind === 'pathway' ? r.id : r.slug) || id);
   const predicted = withSymbol(r.predicted_members);
   const orphanPredicted = predicted.filter((m) => m.is_orphan === true).length;
-  const markerCount = (isObj(r.markers) ? listOf(r.markers.up).length + listOf(r.markers.down).length : 0);
+  const markerCount = isObj(r.markers) ? listOf(r.markers.up).length + listOf(r.markers.down).length : 0;
   const highCount = listOf(r.high_genes).length;
   const sections = kind === 'pathway' ? pathwaySections(r, onOpenEntity, index) : placeSections(r, kind, onOpenEntity);
   sections.push({ id: 'links', title: 'External links', body: <ExtLinks links={r.links?.external} labels={ENTITY_EXTERNAL_LABEL} /> });
@@ -345,7 +388,9 @@ export function EntityReportView({ kind, id, index, onOpenEntity, onViewed }: En
             )}
           </KindLine>
           <h1 className="kb-title">{given(r.name) ? String(r.name) : id}</h1>
-          {kind === 'pathway' && orphanPredicted > 0 ? <Headline inferred text={`${orphanPredicted} orphan ${plural(orphanPredicted, 'gene', 'genes')} predicted to belong here.`} /> : null}
+          {kind === 'pathway' && orphanPredicted > 0 ? (
+            <Headline inferred text={`${orphanPredicted} orphan ${plural(orphanPredicted, 'gene', 'genes')} predicted to belong here.`} />
+          ) : null}
           <div className="kb-badges">
             {kind === 'pathway' && given(r.size) ? <Badge>{`${r.size} curated members`}</Badge> : null}
             {kind === 'pathway' && predicted.length ? <Badge tone="inferred">{`${predicted.length} inferred members`}</Badge> : null}
@@ -360,4 +405,3 @@ export function EntityReportView({ kind, id, index, onOpenEntity, onViewed }: En
     />
   );
 }
-

@@ -1,7 +1,19 @@
 // @vitest-environment jsdom
 // The evidence blocks and the predicted-structure search, as a reader meets them.
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { ClinVar, FunctionText, PredictedCard, ReferenceRows, Share, clinvarMix, geneRegionLabel, islandLabel, locusText, setSourceLabel, supportCells } from './evidence.js';
+import {
+  ClinVar,
+  FunctionText,
+  PredictedCard,
+  ReferenceRows,
+  Share,
+  clinvarMix,
+  geneRegionLabel,
+  islandLabel,
+  locusText,
+  setSourceLabel,
+  supportCells,
+} from './evidence.js';
 import { StructureViewer, candidatesFromApi, plddtColor, resolveStructureFile } from './structure-panel.js';
 
 afterEach(cleanup);
@@ -118,16 +130,30 @@ describe('the predicted structure', () => {
       { pdbUrl: 'https://db/a.pdb', cifUrl: 'https://db/a.cif' },
       { pdbUrl: 'https://db/b.pdb', cifUrl: 'https://db/b.cif' },
     ]);
-    const answers: Record<string, Response> = { [api]: reply(200, json), 'https://db/a.pdb': reply(500, ''), 'https://db/a.cif': reply(200, '   '), 'https://db/b.pdb': reply(404, ''), 'https://db/b.cif': reply(200, 'data_x') };
+    const answers: Record<string, Response> = {
+      [api]: reply(200, json),
+      'https://db/a.pdb': reply(500, ''),
+      'https://db/a.cif': reply(200, '   '),
+      'https://db/b.pdb': reply(404, ''),
+      'https://db/b.cif': reply(200, 'data_x'),
+    };
     const f = vi.fn(async (u: string, _init?: RequestInit) => answers[u]);
     const got = await resolveStructureFile({ alphafold_api: api, alphafold_pdb: 'https://db/a.pdb' }, f);
-    expect(got).toEqual({ url: 'https://db/b.cif', format: 'cif', text: 'data_x', tried: [api, 'https://db/a.pdb', 'https://db/a.cif', 'https://db/b.pdb', 'https://db/b.cif'] });
+    expect(got).toEqual({
+      url: 'https://db/b.cif',
+      format: 'cif',
+      text: 'data_x',
+      tried: [api, 'https://db/a.pdb', 'https://db/a.cif', 'https://db/b.pdb', 'https://db/b.cif'],
+    });
     expect(f.mock.calls.every((c) => c[1]?.credentials === 'omit')).toBe(true);
   });
 
   it('falls back to the report PDB when the description answers 404, and takes one entry as an object', async () => {
     const f = vi.fn(async (u: string, _init?: RequestInit) => (u.endsWith('api') ? reply(404, '') : reply(200, 'ATOM')));
-    expect(await resolveStructureFile({ alphafold_api: 'https://db/api', alphafold_pdb: 'https://db/x.pdb' }, f)).toMatchObject({ url: 'https://db/x.pdb', tried: ['https://db/api', 'https://db/x.pdb'] });
+    expect(await resolveStructureFile({ alphafold_api: 'https://db/api', alphafold_pdb: 'https://db/x.pdb' }, f)).toMatchObject({
+      url: 'https://db/x.pdb',
+      tried: ['https://db/api', 'https://db/x.pdb'],
+    });
     expect(candidatesFromApi({ pdbUrl: 'p', cifUrl: '' })).toEqual([{ url: 'p', format: 'pdb' }]);
     expect(candidatesFromApi('nope')).toEqual([]);
   });

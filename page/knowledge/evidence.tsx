@@ -132,7 +132,19 @@ function GeneList({ genes, onOpen, max = 5 }: { genes: unknown; onOpen?: OpenEnt
   );
 }
 
-export function PredictedCard({ p, onOpen, noun = 'measured partners', curated = true, quiet = false }: { p: Record<string, any>; onOpen?: OpenEntity; noun?: string; curated?: boolean; quiet?: boolean }) {
+export function PredictedCard({
+  p,
+  onOpen,
+  noun = 'measured partners',
+  curated = true,
+  quiet = false,
+}: {
+  p: Record<string, any>;
+  onOpen?: OpenEntity;
+  noun?: string;
+  curated?: boolean;
+  quiet?: boolean;
+}) {
   const level = confLevel(p.confidence);
   const both = given(p.support) && given(p.neighbourhood);
   const hasFdr = given(p.fdr);
@@ -176,7 +188,19 @@ export function PredictedCard({ p, onOpen, noun = 'measured partners', curated =
 
 export const predictionsOf = (summary: unknown): Record<string, any>[] => (isObj(summary) ? listOf(summary.predicted_functions).filter(isObj) : []);
 
-export function CardClip({ items, onOpen, noun, curated, quiet }: { items: Record<string, any>[]; onOpen?: OpenEntity; noun?: string; curated?: boolean; quiet?: boolean }) {
+export function CardClip({
+  items,
+  onOpen,
+  noun,
+  curated,
+  quiet,
+}: {
+  items: Record<string, any>[];
+  onOpen?: OpenEntity;
+  noun?: string;
+  curated?: boolean;
+  quiet?: boolean;
+}) {
   return (
     <Clip
       items={items}
@@ -225,7 +249,25 @@ const signedFixed = (v: unknown): string => {
   return x > 0 ? `+${t}` : t;
 };
 
-function AssocRow({ title, e, note, top, kind, Noun, ctx, onOpen }: { title: string; e: Record<string, any>; note: string; top: unknown; kind: 'tissue' | 'disease'; Noun: string; ctx?: KindOf; onOpen?: OpenEntity }) {
+function AssocRow({
+  title,
+  e,
+  note,
+  top,
+  kind,
+  Noun,
+  ctx,
+  onOpen,
+}: {
+  title: string;
+  e: Record<string, any>;
+  note: string;
+  top: unknown;
+  kind: 'tissue' | 'disease';
+  Noun: string;
+  ctx?: KindOf;
+  onOpen?: OpenEntity;
+}) {
   const topList = strings(top);
   const higher = strings(e.higher_in);
   const lower = strings(e.lower_in);
@@ -259,7 +301,19 @@ function AssocRow({ title, e, note, top, kind, Noun, ctx, onOpen }: { title: str
   );
 }
 
-export function ReferenceRows({ reference, subject, noun, onOpen, ctx }: { reference: unknown; subject: string; noun: string; onOpen?: OpenEntity; ctx?: KindOf }) {
+export function ReferenceRows({
+  reference,
+  subject,
+  noun,
+  onOpen,
+  ctx,
+}: {
+  reference: unknown;
+  subject: string;
+  noun: string;
+  onOpen?: OpenEntity;
+  ctx?: KindOf;
+}) {
   const ref = isObj(reference) ? reference : null;
   if (!ref || given(ref.reason) || !Object.values(ref).some(isObj)) {
     return <Empty text={ref && given(ref.reason) ? String(ref.reason) : `No reference association for ${subject}.`} />;
@@ -272,9 +326,29 @@ export function ReferenceRows({ reference, subject, noun, onOpen, ctx }: { refer
   const survival = isObj(ref.survival) ? ref.survival : null;
   return (
     <div className="kb-rows">
-      {tissue ? <AssocRow title="Tissue" e={tissue} note="— share of variation explained by tissue of origin" top={tissue.top_tissues} kind="tissue" Noun={Noun} ctx={ctx} onOpen={onOpen} /> : null}
+      {tissue ? (
+        <AssocRow
+          title="Tissue"
+          e={tissue}
+          note="— share of variation explained by tissue of origin"
+          top={tissue.top_tissues}
+          kind="tissue"
+          Noun={Noun}
+          ctx={ctx}
+          onOpen={onOpen}
+        />
+      ) : null}
       {disease ? (
-        <AssocRow title={isObj(ref.cancer) ? 'Cancer' : 'Disease'} e={disease} note="— share of variation explained by disease" top={disease.top_diseases} kind="disease" Noun={Noun} ctx={ctx} onOpen={onOpen} />
+        <AssocRow
+          title={isObj(ref.cancer) ? 'Cancer' : 'Disease'}
+          e={disease}
+          note="— share of variation explained by disease"
+          top={disease.top_diseases}
+          kind="disease"
+          Noun={Noun}
+          ctx={ctx}
+          onOpen={onOpen}
+        />
       ) : null}
       {age && given(age.r) ? (
         <Row title="Age" confidence={age.confidence} source={age.source}>
@@ -354,9 +428,22 @@ export function ClinVar({ cv, onOpen, ctx }: { cv: Record<string, any>; onOpen?:
           {bands
             .filter((b) => countOf(b.count) > 0)
             .map((b) => (
-              <span key={b.key} className="kb-mixseg" data-band={b.key} style={{ width: `${(countOf(b.count) / whole) * 100}%`, background: b.color }} title={`${b.label}: ${showCount(b.count)}`} />
+              <span
+                key={b.key}
+                className="kb-mixseg"
+                data-band={b.key}
+                style={{ width: `${(countOf(b.count) / whole) * 100}%`, background: b.color }}
+                title={`${b.label}: ${showCount(b.count)}`}
+              />
             ))}
-          {other > 0 ? <span className="kb-mixseg" data-band="other" style={{ width: `${(other / whole) * 100}%`, background: 'var(--border)' }} title="other classifications" /> : null}
+          {other > 0 ? (
+            <span
+              className="kb-mixseg"
+              data-band="other"
+              style={{ width: `${(other / whole) * 100}%`, background: 'var(--border)' }}
+              title="other classifications"
+            />
+          ) : null}
         </div>
       ) : null}
       <ul className="kb-legend">
@@ -376,7 +463,17 @@ export function ClinVar({ cv, onOpen, ctx }: { cv: Record<string, any>; onOpen?:
       {conditions.length ? (
         <div className="kb-group">
           <h4 className="kb-subhead">Conditions in ClinVar</h4>
-          <Clip items={conditions} first={12} noun="conditions" className="kb-chips" render={(n: string) => <li><XChip kind={kindOf(n)} id={n} label={n} open={onOpen} /></li>} />
+          <Clip
+            items={conditions}
+            first={12}
+            noun="conditions"
+            className="kb-chips"
+            render={(n: string) => (
+              <li>
+                <XChip kind={kindOf(n)} id={n} label={n} open={onOpen} />
+              </li>
+            )}
+          />
         </div>
       ) : null}
       {uniprot.length ? (
@@ -467,4 +564,3 @@ export function Share({ value, kind }: { value: unknown; kind: string }) {
     </span>
   );
 }
-

@@ -4,8 +4,46 @@
 // inferred-function layer or under the source tag "model".
 import type { ReactNode } from 'react';
 import { toSlug } from '../agent/index.js';
-import { Arrow, Article, Clip, ClipRows, Conf, Empty, EXTERNAL_LABEL, ExtLinks, FIRST, Infobox, PageError, ReportSkeleton, Row, SeeInLorvex, XChip, XLink, type ArticleSection, type OpenEntity } from './blocks.js';
-import { CardClip, ClinVar, Constraint, FunctionText, PredictedLayer, capFirst, geneRegionLabel, given, isNum, isObj, islandLabel, listOf, locusText, predictionsOf, regionClassLabel, setSourceLabel, strings, type KindOf } from './evidence.js';
+import {
+  Arrow,
+  Article,
+  Clip,
+  ClipRows,
+  Conf,
+  Empty,
+  EXTERNAL_LABEL,
+  ExtLinks,
+  FIRST,
+  Infobox,
+  PageError,
+  ReportSkeleton,
+  Row,
+  SeeInLorvex,
+  XChip,
+  XLink,
+  type ArticleSection,
+  type OpenEntity,
+} from './blocks.js';
+import {
+  CardClip,
+  ClinVar,
+  Constraint,
+  FunctionText,
+  PredictedLayer,
+  capFirst,
+  geneRegionLabel,
+  given,
+  isNum,
+  isObj,
+  islandLabel,
+  listOf,
+  locusText,
+  predictionsOf,
+  regionClassLabel,
+  setSourceLabel,
+  strings,
+  type KindOf,
+} from './evidence.js';
 import { num, pct, pval, signed } from './formats.js';
 import { AfterSections, Badge, Headline, KindLine, kindOfFor, trimmed } from './report-parts.js';
 import { StructureViewer } from './structure-panel.js';
@@ -17,7 +55,7 @@ type R = Record<string, any>;
 export const LIT_BAND: Record<string, string> = { 'well-studied': 'well studied', studied: 'studied', understudied: 'understudied', unstudied: 'unstudied' };
 export const MODEL_EVIDENCE_CAP = 8;
 
-export const litBandLabel = (band: unknown): string => (band === undefined || band === null ? '' : LIT_BAND[String(band)] ?? String(band));
+export const litBandLabel = (band: unknown): string => (band === undefined || band === null ? '' : (LIT_BAND[String(band)] ?? String(band)));
 const thin = (band: unknown) => band === 'understudied' || band === 'unstudied';
 const obj = (v: unknown): R | null => (isObj(v) ? v : null);
 
@@ -48,7 +86,23 @@ export function isOrphanGene(r: R): boolean {
 
 const sigma = (effect: unknown) => (given(effect) ? `${signed(effect, 1)}σ` : undefined);
 
-function PlaceChip({ name, kind, effect, ctx, open, lead, value }: { name: string; kind: 'tissue' | 'disease'; effect?: unknown; ctx: KindOf; open?: OpenEntity; lead?: ReactNode; value?: string }) {
+function PlaceChip({
+  name,
+  kind,
+  effect,
+  ctx,
+  open,
+  lead,
+  value,
+}: {
+  name: string;
+  kind: 'tissue' | 'disease';
+  effect?: unknown;
+  ctx: KindOf;
+  open?: OpenEntity;
+  lead?: ReactNode;
+  value?: string;
+}) {
   return (
     <li>
       {lead}
@@ -66,7 +120,13 @@ function PathwayEntry({ p, open, value }: { p: R; open?: OpenEntity; value?: Rea
   );
 }
 
-const TISSUE_RELATION: Record<string, string> = { high: 'Highest in', low: 'Lowest in', 'tumor-up': 'Up in tumour of', 'tumor-down': 'Down in tumour of', marker: 'Marker of' };
+const TISSUE_RELATION: Record<string, string> = {
+  high: 'Highest in',
+  low: 'Lowest in',
+  'tumor-up': 'Up in tumour of',
+  'tumor-down': 'Down in tumour of',
+  marker: 'Marker of',
+};
 const DISEASE_RELATION: Record<string, string> = { 'marker-up': 'Marker, up in', 'marker-down': 'Marker, down in' };
 
 function alsoLinkedGroups(r: R, taken: Set<string>): { title: string; kind: 'tissue' | 'disease'; items: R[] }[] {
@@ -98,8 +158,16 @@ function whereSection(r: R, ctx: KindOf, open?: OpenEntity): ReactNode {
   const taken = new Set<string>();
   const tops = given(ts.eta2) ? listOf(ts.top_tissues).filter((t) => isObj(t) && given(t.tissue)) : [];
   tops.forEach((t) => taken.add(toSlug(t.tissue)));
-  const ups = given(tn.shift_sd) ? listOf(tn.tissues_up).map(tissueWithEffect).filter((t) => t.name) : [];
-  const downs = given(tn.shift_sd) ? listOf(tn.tissues_down).map(tissueWithEffect).filter((t) => t.name) : [];
+  const ups = given(tn.shift_sd)
+    ? listOf(tn.tissues_up)
+        .map(tissueWithEffect)
+        .filter((t) => t.name)
+    : [];
+  const downs = given(tn.shift_sd)
+    ? listOf(tn.tissues_down)
+        .map(tissueWithEffect)
+        .filter((t) => t.name)
+    : [];
   [...ups, ...downs].forEach((t) => taken.add(toSlug(t.name)));
   markers.forEach((m) => taken.add(toSlug(m.label)));
   const groups = alsoLinkedGroups(r, taken);
@@ -131,16 +199,26 @@ function whereSection(r: R, ctx: KindOf, open?: OpenEntity): ReactNode {
             {ups.length ? (
               <div className="kb-group">
                 <span className="kb-label">Up in tumour of</span>
-                <ul className="kb-chips">{ups.map((t, i) => <PlaceChip key={i} name={t.name} kind="tissue" effect={t.effect} ctx={ctx} open={open} />)}</ul>
+                <ul className="kb-chips">
+                  {ups.map((t, i) => (
+                    <PlaceChip key={i} name={t.name} kind="tissue" effect={t.effect} ctx={ctx} open={open} />
+                  ))}
+                </ul>
               </div>
             ) : null}
             {downs.length ? (
               <div className="kb-group">
                 <span className="kb-label">Down in tumour of</span>
-                <ul className="kb-chips">{downs.map((t, i) => <PlaceChip key={i} name={t.name} kind="tissue" effect={t.effect} ctx={ctx} open={open} />)}</ul>
+                <ul className="kb-chips">
+                  {downs.map((t, i) => (
+                    <PlaceChip key={i} name={t.name} kind="tissue" effect={t.effect} ctx={ctx} open={open} />
+                  ))}
+                </ul>
               </div>
             ) : null}
-            {!ups.length && !downs.length && given(tn.n_tissues_up) ? <p className="kb-note">{`up in ${tn.n_tissues_up} tissue types, down in ${given(tn.n_tissues_down) ? tn.n_tissues_down : 0}`}</p> : null}
+            {!ups.length && !downs.length && given(tn.n_tissues_up) ? (
+              <p className="kb-note">{`up in ${tn.n_tissues_up} tissue types, down in ${given(tn.n_tissues_down) ? tn.n_tissues_down : 0}`}</p>
+            ) : null}
           </>
         ) : (
           <Empty text={given(tn.reason) ? tn.reason : 'No tumour-versus-normal value for this gene.'} />
@@ -153,7 +231,16 @@ function whereSection(r: R, ctx: KindOf, open?: OpenEntity): ReactNode {
             first={FIRST.chips}
             noun="entries"
             className="kb-chips"
-            render={(m: R) => <PlaceChip name={String(m.label)} kind={m.kind === 'disease' ? 'disease' : 'tissue'} ctx={ctx} open={open} lead={<Arrow direction={m.direction} />} value={given(m.effect) ? signed(m.effect, 1) : undefined} />}
+            render={(m: R) => (
+              <PlaceChip
+                name={String(m.label)}
+                kind={m.kind === 'disease' ? 'disease' : 'tissue'}
+                ctx={ctx}
+                open={open}
+                lead={<Arrow direction={m.direction} />}
+                value={given(m.effect) ? signed(m.effect, 1) : undefined}
+              />
+            )}
           />
         </Row>
       ) : null}
@@ -174,7 +261,12 @@ function whereSection(r: R, ctx: KindOf, open?: OpenEntity): ReactNode {
                 className="kb-chips"
                 render={(e: R) => (
                   <li>
-                    <XChip kind={ctx(g.kind, given(e.slug) ? e.slug : e.name)} id={given(e.slug) ? e.slug : toSlug(e.name)} label={given(e.name) ? e.name : e.slug} open={open} />
+                    <XChip
+                      kind={ctx(g.kind, given(e.slug) ? e.slug : e.name)}
+                      id={given(e.slug) ? e.slug : toSlug(e.name)}
+                      label={given(e.name) ? e.name : e.slug}
+                      open={open}
+                    />
                   </li>
                 )}
               />
@@ -201,7 +293,11 @@ function clinicalSection(r: R, ctx: KindOf, open?: OpenEntity): ReactNode {
   return (
     <>
       <Row title="ClinVar variants" source="public" rated={false}>
-        {cvShown ? <ClinVar cv={cv} onOpen={open} ctx={ctx} /> : <Empty text={[cv?.reason, c.clinvar_reason].find(given) ?? 'No ClinVar record for this gene.'} />}
+        {cvShown ? (
+          <ClinVar cv={cv} onOpen={open} ctx={ctx} />
+        ) : (
+          <Empty text={[cv?.reason, c.clinvar_reason].find(given) ?? 'No ClinVar record for this gene.'} />
+        )}
       </Row>
       <Row title="Population constraint" source="public" rated={false}>
         {kShown ? <Constraint c={k} /> : <Empty text={[k?.reason, c.constraint_reason].find(given) ?? 'No gnomAD constraint values for this gene.'} />}
@@ -222,13 +318,22 @@ function pathwaysSection(r: R, symbol: string, open?: OpenEntity): ReactNode {
   const reactome = pw ? listOf(pw.reactome).filter((p) => isObj(p) && given(p.id)) : [];
   const go = pw ? listOf(pw.go).filter((p) => isObj(p) && given(p.id)) : [];
   const partners = pw ? listOf(pw.string_partners).filter((p) => isObj(p) && given(p.gene)) : [];
-  const goGroups = [...GO_ASPECTS.map(([a, t]) => [t, go.filter((g) => g.aspect === a)] as const), ['Other terms', go.filter((g) => !GO_ASPECTS.some(([a]) => a === g.aspect))] as const].filter(([, l]) => l.length);
+  const goGroups = [
+    ...GO_ASPECTS.map(([a, t]) => [t, go.filter((g) => g.aspect === a)] as const),
+    ['Other terms', go.filter((g) => !GO_ASPECTS.some(([a]) => a === g.aspect))] as const,
+  ].filter(([, l]) => l.length);
   return (
     <>
       {predicted.length ? (
         <Row title="Inferred from measured data" source="model" rated={false}>
           <div className="kb-inferred-layer kb-inferred-list">
-            <Clip items={predicted} first={FIRST.rows} noun="predicted sets" className="kb-rowlist" render={(p: R) => <PathwayEntry p={p} open={open} value={setSourceLabel(p.source)} />} />
+            <Clip
+              items={predicted}
+              first={FIRST.rows}
+              noun="predicted sets"
+              className="kb-rowlist"
+              render={(p: R) => <PathwayEntry p={p} open={open} value={setSourceLabel(p.source)} />}
+            />
           </div>
           <p className="kb-note">The confidence and evidence behind each are under What it does.</p>
         </Row>
@@ -238,14 +343,24 @@ function pathwaysSection(r: R, symbol: string, open?: OpenEntity): ReactNode {
       ) : (
         <>
           <Row title="Reactome pathways" source="public" rated={false}>
-            {reactome.length ? <Clip items={reactome} first={FIRST.rows} noun="Reactome pathways" className="kb-rowlist" render={(p: R) => <PathwayEntry p={p} open={open} />} /> : <Empty text={`${symbol} is not a member of any Reactome pathway.`} />}
+            {reactome.length ? (
+              <Clip items={reactome} first={FIRST.rows} noun="Reactome pathways" className="kb-rowlist" render={(p: R) => <PathwayEntry p={p} open={open} />} />
+            ) : (
+              <Empty text={`${symbol} is not a member of any Reactome pathway.`} />
+            )}
           </Row>
           <Row title="Gene Ontology" source="public" rated={false}>
             {goGroups.length ? (
               goGroups.map(([title, list]) => (
                 <div className="kb-group" key={title}>
                   <h4 className="kb-subhead">{title}</h4>
-                  <Clip items={list} first={FIRST.rows} noun="terms" className="kb-rowlist" render={(p: R) => <PathwayEntry p={p} open={open} value={<span className="kb-mono">{String(p.id)}</span>} />} />
+                  <Clip
+                    items={list}
+                    first={FIRST.rows}
+                    noun="terms"
+                    className="kb-rowlist"
+                    render={(p: R) => <PathwayEntry p={p} open={open} value={<span className="kb-mono">{String(p.id)}</span>} />}
+                  />
                 </div>
               ))
             ) : (
@@ -254,7 +369,17 @@ function pathwaysSection(r: R, symbol: string, open?: OpenEntity): ReactNode {
           </Row>
           {partners.length ? (
             <Row title="Interaction partners (STRING)" source="public" rated={false}>
-              <Clip items={partners} first={16} noun="partners" className="kb-chips" render={(p: R) => <li><XChip kind="gene" id={p.gene} label={p.gene} open={open} value={num(p.score, 3)} /></li>} />
+              <Clip
+                items={partners}
+                first={16}
+                noun="partners"
+                className="kb-chips"
+                render={(p: R) => (
+                  <li>
+                    <XChip kind="gene" id={p.gene} label={p.gene} open={open} value={num(p.score, 3)} />
+                  </li>
+                )}
+              />
               <p className="kb-note">Combined STRING score, public.</p>
             </Row>
           ) : null}
@@ -279,7 +404,10 @@ function regulationSection(r: R, open?: OpenEntity): ReactNode {
       {silencing && given(silencing.corr) ? (
         <Row title="Promoter methylation and expression" confidence={silencing.confidence} source={silencing.source}>
           <p className="kb-value">{`r ${signed(silencing.corr)}${given(silencing.interpretation) ? ` — ${silencing.interpretation}` : ''}`}</p>
-          <p className="kb-note">correlation between methylation at the promoter probes and the gene’s expression across samples; negative means methylated promoters go with a silent gene</p>
+          <p className="kb-note">
+            correlation between methylation at the promoter probes and the gene’s expression across samples; negative means methylated promoters go with a
+            silent gene
+          </p>
         </Row>
       ) : null}
       <Row title="CpG probes in this gene" source="public" rated={false}>
@@ -333,7 +461,17 @@ function regulationSection(r: R, open?: OpenEntity): ReactNode {
         <Row title="microRNAs that may regulate it" source="model" confidence={regItems.length ? regulators.confidence : undefined}>
           {regItems.length ? (
             <>
-              <Clip items={regItems} first={12} noun="microRNAs" className="kb-chips" render={(m: R) => <li><XChip kind="mirna" id={m.mirna} label={m.mirna} open={open} value={signed(m.anticorr_r)} /></li>} />
+              <Clip
+                items={regItems}
+                first={12}
+                noun="microRNAs"
+                className="kb-chips"
+                render={(m: R) => (
+                  <li>
+                    <XChip kind="mirna" id={m.mirna} label={m.mirna} open={open} value={signed(m.anticorr_r)} />
+                  </li>
+                )}
+              />
               <p className="kb-note">{`${capFirst(given(regulators.note) ? regulators.note : 'expression anti-correlation only')}. Candidates, not validated interactions: confirm against TargetScan or miRTarBase.`}</p>
             </>
           ) : (
@@ -345,11 +483,15 @@ function regulationSection(r: R, open?: OpenEntity): ReactNode {
   );
 }
 
-const capped = (list: unknown) => listOf(list).filter((g) => isObj(g) && given(g.gene)).slice(0, MODEL_EVIDENCE_CAP);
+const capped = (list: unknown) =>
+  listOf(list)
+    .filter((g) => isObj(g) && given(g.gene))
+    .slice(0, MODEL_EVIDENCE_CAP);
 
 function evidenceSection(r: R, open?: OpenEntity): ReactNode {
   const model = obj(r.model);
-  if (!model) return <Empty text={given(r.model_reason) ? r.model_reason : 'This gene is outside the model vocabulary, so there is no model evidence for it.'} />;
+  if (!model)
+    return <Empty text={given(r.model_reason) ? r.model_reason : 'This gene is outside the model vocabulary, so there is no model evidence for it.'} />;
   const nb = obj(model.neighbors) ?? {};
   const co = obj(model.coessential) ?? {};
   const mu = obj(model.mutation) ?? {};
@@ -363,7 +505,13 @@ function evidenceSection(r: R, open?: OpenEntity): ReactNode {
       <Row title="Nearest genes in the learned gene space" source="model" confidence={near.length ? nb.confidence : undefined}>
         {near.length ? (
           <>
-            <ul className="kb-chips">{near.map((g, i) => <li key={i}><XChip kind="gene" id={g.gene} label={g.gene} open={open} value={num(g.distance)} /></li>)}</ul>
+            <ul className="kb-chips">
+              {near.map((g, i) => (
+                <li key={i}>
+                  <XChip kind="gene" id={g.gene} label={g.gene} open={open} value={num(g.distance)} />
+                </li>
+              ))}
+            </ul>
             <p className="kb-note">{`distance; smaller is closer. ${capFirst(given(nb.note) ? nb.note : 'Co-variation, not shared function')}.`}</p>
           </>
         ) : (
@@ -376,7 +524,20 @@ function evidenceSection(r: R, open?: OpenEntity): ReactNode {
             <ul className="kb-chips">
               {partners.map((g, i) => (
                 <li key={i}>
-                  <XChip kind="gene" id={g.gene} label={g.gene} open={open} value={num(g.score)} mark={g.known_partner === true ? <span className="kb-tag-strong" title="also a curated interaction">✦</span> : undefined} />
+                  <XChip
+                    kind="gene"
+                    id={g.gene}
+                    label={g.gene}
+                    open={open}
+                    value={num(g.score)}
+                    mark={
+                      g.known_partner === true ? (
+                        <span className="kb-tag-strong" title="also a curated interaction">
+                          ✦
+                        </span>
+                      ) : undefined
+                    }
+                  />
                 </li>
               ))}
             </ul>
@@ -389,11 +550,19 @@ function evidenceSection(r: R, open?: OpenEntity): ReactNode {
       <Row title="Mutation and selective dependency" source="model" confidence={deps.length || freq ? mu.confidence : undefined}>
         {deps.length || freq ? (
           <>
-            {freq && given(freq.damaging_frac) ? <p className="kb-value">{`damaging variant in ${pct(freq.damaging_frac)} of screened lines${given(freq.hotspot_frac) ? `, recurrent hotspot in ${pct(freq.hotspot_frac)}` : ''}`}</p> : null}
+            {freq && given(freq.damaging_frac) ? (
+              <p className="kb-value">{`damaging variant in ${pct(freq.damaging_frac)} of screened lines${given(freq.hotspot_frac) ? `, recurrent hotspot in ${pct(freq.hotspot_frac)}` : ''}`}</p>
+            ) : null}
             {deps.length ? (
               <>
                 <h4 className="kb-subhead">Selective dependencies in mutant lines</h4>
-                <ul className="kb-chips">{deps.map((g, i) => <li key={i}><XChip kind="gene" id={g.gene} label={g.gene} open={open} value={`${signed(g.delta_dep)} · FDR ${pval(g.fdr)}`} /></li>)}</ul>
+                <ul className="kb-chips">
+                  {deps.map((g, i) => (
+                    <li key={i}>
+                      <XChip kind="gene" id={g.gene} label={g.gene} open={open} value={`${signed(g.delta_dep)} · FDR ${pval(g.fdr)}`} />
+                    </li>
+                  ))}
+                </ul>
               </>
             ) : null}
             {given(mu.note) ? <p className="kb-note">{`${capFirst(mu.note)}.`}</p> : null}
@@ -478,7 +647,8 @@ export function GeneReportView({ symbol: routeSymbol, index, onOpenEntity, onVie
     onViewed({ kind: 'gene', id: s, label: s, digest: r?.version?.digest });
   });
   if (state.loading) return <ReportSkeleton label={`Loading the report for ${upper}`} />;
-  if (state.error || !state.report) return <PageError error={state.error ?? 'Could not load this page.'} suggestions={state.suggestions} kind="gene" open={onOpenEntity} />;
+  if (state.error || !state.report)
+    return <PageError error={state.error ?? 'Could not load this page.'} suggestions={state.suggestions} kind="gene" open={onOpenEntity} />;
   const r = state.report;
   const symbol = given(r.symbol) ? String(r.symbol) : upper;
   const id = obj(r.identity) ?? {};

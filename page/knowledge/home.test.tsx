@@ -20,10 +20,24 @@ const INDEX: IndexState = {
   index: {
     genes: [{ symbol: 'LIVR1', name: 'x' }],
     tissues: [{ slug: 'liver', name: 'Liver' }],
-    diseases: [{ slug: 'liver-cancer', name: 'Liver cancer' }, { slug: 'lung-adenocarcinoma', name: 'Lung adenocarcinoma' }],
+    diseases: [
+      { slug: 'liver-cancer', name: 'Liver cancer' },
+      { slug: 'lung-adenocarcinoma', name: 'Lung adenocarcinoma' },
+    ],
   },
 };
-const nav = { index: 0, canBack: true, canForward: false, back() {}, forward() {}, go() {}, home() {}, exit() {}, trail: [], current: createHistory().entries[0] };
+const nav = {
+  index: 0,
+  canBack: true,
+  canForward: false,
+  back() {},
+  forward() {},
+  go() {},
+  home() {},
+  exit() {},
+  trail: [],
+  current: createHistory().entries[0],
+};
 
 afterEach(() => {
   cleanup();

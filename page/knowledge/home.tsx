@@ -94,7 +94,9 @@ export function Home({ index, onOpenEntity }: HomeProps) {
           {followed.status === 'loading' ? <p className="kb-muted">Loading…</p> : null}
           {followed.status === 'signed-out' ? <p className="kb-muted">Sign in to follow pages and hear when they change.</p> : null}
           {followed.status === 'failed' ? <p className="kb-muted">Could not load what you follow.</p> : null}
-          {followed.status === 'ready' && followed.follows.length === 0 ? <p className="kb-muted">Nothing yet. Follow a page and it lands here, with a dot when its content changes.</p> : null}
+          {followed.status === 'ready' && followed.follows.length === 0 ? (
+            <p className="kb-muted">Nothing yet. Follow a page and it lands here, with a dot when its content changes.</p>
+          ) : null}
           {followed.status === 'ready' && followed.follows.length > 0 ? (
             <ul className="kb-page-list">
               {followed.follows.map((f) => (

@@ -11,7 +11,14 @@ export { MAX as REPORT_CACHE_MAX, keyOf, loadReport, peekReport } from './report
 export { useReport, type ReportLoadState } from './use-report.js';
 export { REPORT_VIEWS } from './report-views.js';
 export type { CpgReportProps, EntityReportProps, GeneReportProps, MirnaReportProps, ReportViewProps, ReportViews, ViewedPage } from './view-props.js';
-export { knowledgeCommunity, setKnowledgeCommunity, type CommunityReason, type CommunityResult, type FollowedPage, type KnowledgeCommunity } from './community.js';
+export {
+  knowledgeCommunity,
+  setKnowledgeCommunity,
+  type CommunityReason,
+  type CommunityResult,
+  type FollowedPage,
+  type KnowledgeCommunity,
+} from './community.js';
 export { RETRY_MS, type IndexState } from './use-meridax-view.js';
 export { CommunityBar, barNoun } from './community-bar.js';
 export { COMMUNITY_BAR_HINT } from './use-community-bar.js';
@@ -39,7 +46,19 @@ export {
 } from './community-state.js';
 export { GeneReportView, LIT_BAND, MODEL_EVIDENCE_CAP, litBandLabel, methylationRows, splitPredictions, tissueWithEffect } from './gene-report.js';
 export { ENTITY_EXTERNAL_LABEL, EntityReportView, pathwaySections, placeSections, reasonOf } from './entity-report.js';
-export { CpgReportView, HG19_LENGTH, LocusFigure, MirnaReportView, SeedStrip, VIRUS_NAMES, joinWords, locusModel, mirnaSpecies, seedModel, speciesLabel } from './mirna-cpg-report.js';
+export {
+  CpgReportView,
+  HG19_LENGTH,
+  LocusFigure,
+  MirnaReportView,
+  SeedStrip,
+  VIRUS_NAMES,
+  joinWords,
+  locusModel,
+  mirnaSpecies,
+  seedModel,
+  speciesLabel,
+} from './mirna-cpg-report.js';
 export { PLDDT_BANDS, StructureViewer, candidatesFromApi, fetchText, plddtColor, resolveStructureFile } from './structure-panel.js';
 export * from './evidence.js';
 export { setReportCommunityParts, reportCommunityParts, type ReportCommunityParts } from './community.js';

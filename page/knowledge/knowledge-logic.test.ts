@@ -16,8 +16,14 @@ const INDEX: KnowledgeReportIndex = {
     { symbol: '', name: 'tp empty id' },
   ],
   pathways: [{ id: 'R-HSA-5685942', name: 'HDR through Homologous Recombination' }],
-  tissues: [{ slug: 'liver', name: 'Liver' }, { slug: 'lung', name: 'Lung' }],
-  diseases: [{ slug: 'liver-cancer', name: 'Liver cancer' }, { slug: 'lung-adenocarcinoma', name: 'Lung adenocarcinoma' }],
+  tissues: [
+    { slug: 'liver', name: 'Liver' },
+    { slug: 'lung', name: 'Lung' },
+  ],
+  diseases: [
+    { slug: 'liver-cancer', name: 'Liver cancer' },
+    { slug: 'lung-adenocarcinoma', name: 'Lung adenocarcinoma' },
+  ],
   mirnas: [{ id: 'hsa-miR-21-5p', accession: 'MIMAT0000076' }],
 };
 
@@ -32,7 +38,17 @@ describe('searchIndex', () => {
 
   it('breaks ties by kind (gene, tissue, disease, pathway, mirna) and then by the shorter label', () => {
     expect(hits('liv')).toEqual(['tissue:liver:1', 'disease:liver-cancer:1']);
-    expect(searchIndex({ tissues: [{ slug: 'x-long', name: 'ab long' }, { slug: 'x', name: 'ab' }] }, 'ab').map((h) => h.id)).toEqual(['x', 'x-long']);
+    expect(
+      searchIndex(
+        {
+          tissues: [
+            { slug: 'x-long', name: 'ab long' },
+            { slug: 'x', name: 'ab' },
+          ],
+        },
+        'ab',
+      ).map((h) => h.id),
+    ).toEqual(['x', 'x-long']);
   });
 
   it('finds a pathway by its whole id in any case, not by a part of it; a CpG probe by its form', () => {
@@ -51,9 +67,22 @@ describe('searchIndex', () => {
   });
 
   it('labels pages and decides tissue or disease', () => {
-    expect([labelFromIndex(INDEX, 'gene', 'tp53'), labelFromIndex(INDEX, 'mirna', 'mimat0000076'), labelFromIndex(INDEX, 'disease', 'liver-cancer')]).toEqual(['TP53', 'hsa-miR-21-5p', 'Liver cancer']);
-    expect([labelFromIndex(null, 'cpg', 'CG00000029'), labelFromIndex(null, 'cpg', 'cg1'), labelFromIndex(INDEX, 'gene', 'nope')]).toEqual(['cg00000029', null, null]);
-    expect([pageKindFor(INDEX, 'tissue', 'lung-adenocarcinoma'), pageKindFor(INDEX, 'disease', 'lung'), pageKindFor(INDEX, 'tissue', 'brain'), pageKindFor(null, 'disease', 'x')]).toEqual(['disease', 'tissue', null, 'disease']);
+    expect([labelFromIndex(INDEX, 'gene', 'tp53'), labelFromIndex(INDEX, 'mirna', 'mimat0000076'), labelFromIndex(INDEX, 'disease', 'liver-cancer')]).toEqual([
+      'TP53',
+      'hsa-miR-21-5p',
+      'Liver cancer',
+    ]);
+    expect([labelFromIndex(null, 'cpg', 'CG00000029'), labelFromIndex(null, 'cpg', 'cg1'), labelFromIndex(INDEX, 'gene', 'nope')]).toEqual([
+      'cg00000029',
+      null,
+      null,
+    ]);
+    expect([
+      pageKindFor(INDEX, 'tissue', 'lung-adenocarcinoma'),
+      pageKindFor(INDEX, 'disease', 'lung'),
+      pageKindFor(INDEX, 'tissue', 'brain'),
+      pageKindFor(null, 'disease', 'x'),
+    ]).toEqual(['disease', 'tissue', null, 'disease']);
   });
 
   it('keeps a plain typed word a gene symbol unless the highlight moved; other text opens the first hit', () => {

@@ -1,8 +1,40 @@
 // The report pages of one microRNA (with its seed strip) and one CpG site, an
 // array methylation probe (with its locus figure).
 import type { ReactNode } from 'react';
-import { Article, Clip, ClipRows, Empty, ExtLinks, FIRST, Infobox, PageError, ReportSkeleton, Row, SeeInLorvex, XChip, XLink, type ArticleSection, type OpenEntity } from './blocks.js';
-import { GENE_REGIONS, ISLAND_PARTS, PredictionsBlock, ReferenceRows, capFirst, geneRegionLabel, given, isNum, isObj, islandLabel, listOf, locusText, regionClassLabel, strings, type VocabCell } from './evidence.js';
+import {
+  Article,
+  Clip,
+  ClipRows,
+  Empty,
+  ExtLinks,
+  FIRST,
+  Infobox,
+  PageError,
+  ReportSkeleton,
+  Row,
+  SeeInLorvex,
+  XChip,
+  XLink,
+  type ArticleSection,
+  type OpenEntity,
+} from './blocks.js';
+import {
+  GENE_REGIONS,
+  ISLAND_PARTS,
+  PredictionsBlock,
+  ReferenceRows,
+  capFirst,
+  geneRegionLabel,
+  given,
+  isNum,
+  isObj,
+  islandLabel,
+  listOf,
+  locusText,
+  regionClassLabel,
+  strings,
+  type VocabCell,
+} from './evidence.js';
 import { num, signed } from './formats.js';
 import { AfterSections, Badge, Headline, KindLine, kindOfFor, trimmed } from './report-parts.js';
 import { useReport } from './use-report.js';
@@ -25,7 +57,12 @@ export const VIRUS_NAMES: Record<string, string> = {
   sv40: 'simian virus 40',
 };
 
-export const MIRNA_EXTERNAL_LABEL: Record<string, string> = { mirbase: 'miRBase', targetscan: 'TargetScan', mirtarbase: 'miRTarBase', ucsc: 'UCSC Genome Browser' };
+export const MIRNA_EXTERNAL_LABEL: Record<string, string> = {
+  mirbase: 'miRBase',
+  targetscan: 'TargetScan',
+  mirtarbase: 'miRTarBase',
+  ucsc: 'UCSC Genome Browser',
+};
 export const CPG_EXTERNAL_LABEL: Record<string, string> = { ucsc: 'UCSC Genome Browser (hg19)', ewas_atlas: 'EWAS Atlas' };
 
 /** Chromosome lengths of GRCh37 (hg19), in base pairs. */
@@ -63,7 +100,7 @@ export function mirnaSpecies(id: unknown, identity: unknown): string {
   return (s.includes('-') ? s.slice(0, s.indexOf('-')) : 'hsa').toLowerCase();
 }
 
-export const speciesLabel = (code: string): string => (code === 'hsa' ? 'human' : VIRUS_NAMES[code] ?? code);
+export const speciesLabel = (code: string): string => (code === 'hsa' ? 'human' : (VIRUS_NAMES[code] ?? code));
 
 export function joinWords(words: unknown[]): string {
   const w = words.filter((x) => x !== undefined && x !== null && x !== '').map(String);
@@ -164,7 +201,14 @@ function Cells({ cells, lit, tss, testId }: { cells: VocabCell[]; lit: (c: Vocab
       {cells.map((c, i) => {
         const on = lit(c, i);
         return (
-          <span key={i} className={`kb-cell kb-shape-${c.shape}${on ? ' kb-cell-lit' : ''}`} style={c.width ? { flexGrow: c.width } : undefined} title={c.tip} data-lit={on ? 'true' : 'false'} data-key={c.key}>
+          <span
+            key={i}
+            className={`kb-cell kb-shape-${c.shape}${on ? ' kb-cell-lit' : ''}`}
+            style={c.width ? { flexGrow: c.width } : undefined}
+            title={c.tip}
+            data-lit={on ? 'true' : 'false'}
+            data-key={c.key}
+          >
             {tss && c.key === "5'UTR" ? (
               <span className="kb-tss" aria-hidden="true">
                 ↱
@@ -195,7 +239,16 @@ export function LocusFigure({ probe, identity }: { probe: string; identity: unkn
     <figure className="kb-locus" role="img" aria-label={label} data-testid="locus-figure">
       <div className="kb-track">
         <span className="kb-track-key">{`chr${m.chr || '?'}`}</span>
-        <div className="kb-chrom-bar">{m.fraction !== null ? <span className="kb-pin" data-testid="locus-pin" data-at={`${(m.fraction * 100).toFixed(2)}%`} style={{ left: `${(m.fraction * 100).toFixed(2)}%` }} /> : null}</div>
+        <div className="kb-chrom-bar">
+          {m.fraction !== null ? (
+            <span
+              className="kb-pin"
+              data-testid="locus-pin"
+              data-at={`${(m.fraction * 100).toFixed(2)}%`}
+              style={{ left: `${(m.fraction * 100).toFixed(2)}%` }}
+            />
+          ) : null}
+        </div>
         <span className="kb-track-under kb-mono">{`${locusText(m.chr || null, m.pos)} · ${m.assembly}`}</span>
       </div>
       <div className="kb-track">
@@ -248,7 +301,14 @@ function mirnaSections(r: R, pageId: string, open: OpenEntity | undefined, ctx: 
     {
       id: 'function',
       title: 'What it does',
-      body: <PredictionsBlock summary={r.summary} noun="candidate targets" empty="No inferred function reaches the reporting threshold for this microRNA yet. Nothing has been written to fill the gap." onOpen={open} />,
+      body: (
+        <PredictionsBlock
+          summary={r.summary}
+          noun="candidate targets"
+          empty="No inferred function reaches the reporting threshold for this microRNA yet. Nothing has been written to fill the gap."
+          onOpen={open}
+        />
+      ),
     },
     { id: 'where', title: 'Where and when', body: <ReferenceRows reference={r.reference} subject={pageId} noun="expression" onOpen={open} ctx={ctx} /> },
     {
@@ -257,11 +317,24 @@ function mirnaSections(r: R, pageId: string, open: OpenEntity | undefined, ctx: 
       body: genes.length ? (
         <>
           <Row title="Genes whose expression falls when it rises" confidence={targets.confidence} source="model">
-            <Clip items={genes} first={12} noun="candidate targets" className="kb-chips" render={(g: R) => <li><XChip kind="gene" id={g.symbol} label={g.symbol} open={open} value={signed(g.anticorr_r)} /></li>} />
+            <Clip
+              items={genes}
+              first={12}
+              noun="candidate targets"
+              className="kb-chips"
+              render={(g: R) => (
+                <li>
+                  <XChip kind="gene" id={g.symbol} label={g.symbol} open={open} value={signed(g.anticorr_r)} />
+                </li>
+              )}
+            />
             <p className="kb-note">{noteLine('r: expression anti-correlation.', targets.note)}</p>
           </Row>
           <p className="kb-note">Candidates, not validated. Confirm any target against sequence-based prediction or experimental evidence:</p>
-          <ExtLinks links={{ targetscan: external.targetscan, mirtarbase: external.mirtarbase }} labels={{ targetscan: 'Check in TargetScan', mirtarbase: 'Check in miRTarBase' }} />
+          <ExtLinks
+            links={{ targetscan: external.targetscan, mirtarbase: external.mirtarbase }}
+            labels={{ targetscan: 'Check in TargetScan', mirtarbase: 'Check in miRTarBase' }}
+          />
         </>
       ) : (
         <Empty text={given(targets.reason) ? targets.reason : 'No candidate target above threshold.'} />
@@ -275,7 +348,17 @@ function mirnaSections(r: R, pageId: string, open: OpenEntity | undefined, ctx: 
           <Row title="Seed family" source="public" rated={false}>
             {family.length ? (
               <>
-                <Clip items={family} first={FIRST.chips} noun="microRNAs" className="kb-chips" render={(m: string) => <li><XChip kind="mirna" id={m} label={m} open={open} /></li>} />
+                <Clip
+                  items={family}
+                  first={FIRST.chips}
+                  noun="microRNAs"
+                  className="kb-chips"
+                  render={(m: string) => (
+                    <li>
+                      <XChip kind="mirna" id={m} label={m} open={open} />
+                    </li>
+                  )}
+                />
                 <p className="kb-note">microRNAs with the same seed sequence, so they are predicted to share targets</p>
               </>
             ) : (
@@ -285,7 +368,17 @@ function mirnaSections(r: R, pageId: string, open: OpenEntity | undefined, ctx: 
           <Row title="Co-expressed microRNAs" source="model" confidence={mirnas.length ? nb.confidence : undefined}>
             {mirnas.length ? (
               <>
-                <Clip items={mirnas} first={12} noun="microRNAs" className="kb-chips" render={(m: R) => <li><XChip kind="mirna" id={m.mirna} label={m.mirna} open={open} value={num(m.distance)} /></li>} />
+                <Clip
+                  items={mirnas}
+                  first={12}
+                  noun="microRNAs"
+                  className="kb-chips"
+                  render={(m: R) => (
+                    <li>
+                      <XChip kind="mirna" id={m.mirna} label={m.mirna} open={open} value={num(m.distance)} />
+                    </li>
+                  )}
+                />
                 <p className="kb-note">{noteLine('distance; smaller is closer.', nb.note)}</p>
               </>
             ) : (
@@ -350,7 +443,8 @@ export function MirnaReportView({ id, index, onOpenEntity, onViewed }: MirnaRepo
               'Precursor',
               given(identity.precursor) ? (
                 <>
-                  {String(identity.precursor)} {given(identity.precursor_accession) ? <span className="kb-dim kb-mono">{String(identity.precursor_accession)}</span> : null}
+                  {String(identity.precursor)}{' '}
+                  {given(identity.precursor_accession) ? <span className="kb-dim kb-mono">{String(identity.precursor_accession)}</span> : null}
                 </>
               ) : null,
             ],
@@ -358,7 +452,7 @@ export function MirnaReportView({ id, index, onOpenEntity, onViewed }: MirnaRepo
               ? [
                   `Location (${given(loc.assembly) ? loc.assembly : 'GRCh38'})`,
                   <span className="kb-mono" key="loc">
-                    {`chr${loc.chr}:${isNum(loc.start) ? loc.start.toLocaleString('en-US') : loc.start ?? ''}–${isNum(loc.end) ? loc.end.toLocaleString('en-US') : loc.end ?? ''}${given(loc.strand) ? ` (${loc.strand})` : ''}`}
+                    {`chr${loc.chr}:${isNum(loc.start) ? loc.start.toLocaleString('en-US') : (loc.start ?? '')}–${isNum(loc.end) ? loc.end.toLocaleString('en-US') : (loc.end ?? '')}${given(loc.strand) ? ` (${loc.strand})` : ''}`}
                   </span>,
                 ]
               : null,
@@ -395,10 +489,18 @@ function cpgSections(r: R, pageId: string, open: OpenEntity | undefined, ctx: Re
                   </li>
                 ))}
               </ul>
-              <p className="kb-note">This probe sits in the promoter. r: correlation between the gene’s promoter methylation and its expression across samples; negative means methylation goes with a silent gene.</p>
+              <p className="kb-note">
+                This probe sits in the promoter. r: correlation between the gene’s promoter methylation and its expression across samples; negative means
+                methylation goes with a silent gene.
+              </p>
             </Row>
           ) : null}
-          <PredictionsBlock summary={r.summary} noun="genes near distal partners" empty="No function is inferred for this probe: too few genes sit near the distant probes it co-methylates with." onOpen={open} />
+          <PredictionsBlock
+            summary={r.summary}
+            noun="genes near distal partners"
+            empty="No function is inferred for this probe: too few genes sit near the distant probes it co-methylates with."
+            onOpen={open}
+          />
         </>
       ),
     },
@@ -409,7 +511,8 @@ function cpgSections(r: R, pageId: string, open: OpenEntity | undefined, ctx: Re
       body: cpgs.length ? (
         <Row title="Probes whose methylation moves with this one" confidence={nb.confidence} source="model">
           <p className="kb-value">
-            Nearby probes co-vary simply because they are close; <strong>distal</strong> ones — another chromosome, or more than a megabase away — are the informative ones
+            Nearby probes co-vary simply because they are close; <strong>distal</strong> ones — another chromosome, or more than a megabase away — are the
+            informative ones
             {given(nb.n_distal) ? ` (${nb.n_distal} distal among the nearest partners)` : ''}.
           </p>
           <table className="kb-table">
@@ -463,7 +566,17 @@ function cpgSections(r: R, pageId: string, open: OpenEntity | undefined, ctx: Re
           title: `Other CpGs in ${genes.length ? joinWords(genes.slice(0, 3)) : 'the same gene'}`,
           body: same.length ? (
             <>
-              <Clip items={same} first={FIRST.chips} noun="probes" className="kb-chips" render={(c: string) => <li><XChip kind="cpg" id={c} label={c} open={open} /></li>} />
+              <Clip
+                items={same}
+                first={FIRST.chips}
+                noun="probes"
+                className="kb-chips"
+                render={(c: string) => (
+                  <li>
+                    <XChip kind="cpg" id={c} label={c} open={open} />
+                  </li>
+                )}
+              />
               <p className="kb-note">Probes annotated to the same gene.</p>
             </>
           ) : (

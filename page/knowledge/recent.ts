@@ -39,7 +39,8 @@ export function readRecent(): RecentKnowledgePage[] {
   return Array.isArray(v) ? v.filter(valid) : [];
 }
 
-const same = (a: { kind: string; id: unknown }, b: { kind: string; id: unknown }) => a.kind === b.kind && String(a.id).toUpperCase() === String(b.id).toUpperCase();
+const same = (a: { kind: string; id: unknown }, b: { kind: string; id: unknown }) =>
+  a.kind === b.kind && String(a.id).toUpperCase() === String(b.id).toUpperCase();
 
 /** Put a page first (one entry per kind and upper-cased id), keep 12, store and answer the list. */
 export function addRecent(page: { kind: string; id: unknown; label?: unknown }, at: number = Date.now()): RecentKnowledgePage[] {

@@ -11,7 +11,11 @@ import type { KindOf } from './evidence.js';
 
 export function CommunityBarSlot({ kind, id }: { kind: string; id: string }) {
   const parts = reportCommunityParts();
-  return <div className="kb-community-slot" data-testid="community-bar-slot">{parts ? <parts.Bar kind={kind} id={id} /> : null}</div>;
+  return (
+    <div className="kb-community-slot" data-testid="community-bar-slot">
+      {parts ? <parts.Bar kind={kind} id={id} /> : null}
+    </div>
+  );
 }
 
 export function CommunityClaimsSlot({ kind, id }: { kind: string; id: string }) {

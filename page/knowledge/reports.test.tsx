@@ -111,7 +111,14 @@ describe('the pathway report', () => {
     expect(screen.getByRole('button', { name: /Show all 15 inferred members/ })).toBeTruthy();
     expect(document.querySelector('.kb-headline')!.textContent).toBe('◆ 1 orphan gene predicted to belong here.');
     expect(document.querySelector('.kb-kicker')!.textContent).toBe('Gene set · ');
-    expect(sections()).toEqual(['§1 Inferred members', '§2 Curated members', '§3 Evidence it is a unit', '§4 Where', '§5 Related pathways', '§6 External links']);
+    expect(sections()).toEqual([
+      '§1 Inferred members',
+      '§2 Curated members',
+      '§3 Evidence it is a unit',
+      '§4 Where',
+      '§5 Related pathways',
+      '§6 External links',
+    ]);
   });
 });
 
@@ -119,12 +126,30 @@ describe('tissue and disease reports', () => {
   it('numbers a tissue 1 to 6 with tumour genes, and a disease without the tissue-only sections', async () => {
     api.entityReport.mockImplementation(async (kind: string) =>
       kind === 'tissue'
-        ? { slug: 'liver', name: 'Liver', tumor_up_genes: [{ symbol: 'A' }], coverage: { tier: 'limited', loco_acc: 0.83 }, markers: { up: [{ symbol: 'U', effect: 0.04 }, { symbol: 'V', effect: -1.26 }] } }
+        ? {
+            slug: 'liver',
+            name: 'Liver',
+            tumor_up_genes: [{ symbol: 'A' }],
+            coverage: { tier: 'limited', loco_acc: 0.83 },
+            markers: {
+              up: [
+                { symbol: 'U', effect: 0.04 },
+                { symbol: 'V', effect: -1.26 },
+              ],
+            },
+          }
         : { slug: 'flu', name: 'Flu' },
     );
     render(<EntityReportView kind="tissue" id="liver" {...common()} />);
     await screen.findByRole('heading', { level: 1, name: 'Liver' });
-    expect(sections()).toEqual(['§1 Marker genes', '§2 Genes highest in Liver', '§3 Up in tumours of this tissue', '§4 Pathways its markers point to', '§5 How well Brivane places a new sample', '§6 External links']);
+    expect(sections()).toEqual([
+      '§1 Marker genes',
+      '§2 Genes highest in Liver',
+      '§3 Up in tumours of this tissue',
+      '§4 Pathways its markers point to',
+      '§5 How well Brivane places a new sample',
+      '§6 External links',
+    ]);
     expect(sectionText('coverage')).toContain('A new sample of this kind is placed LIMITED83%');
     expect([...document.querySelectorAll('#kel-markers .kb-chip')].map((c) => c.textContent)).toEqual(['U+0', 'V-1.3']);
     cleanup();
@@ -139,7 +164,11 @@ describe('the microRNA report', () => {
     const m = seedModel('UGAGGUAGUAGGUUGUAUAGUU', 'GAGGUAG')!;
     expect([m.seedFrom, m.seedTo, m.cells.filter((c) => c.pos).map((c) => c.pos)]).toEqual([2, 8, [1, 2, 8, 22]]);
     expect(seedModel('AAAAGGGA', 'GGG')).toMatchObject({ seedFrom: 5, seedTo: 7 });
-    expect(seedModel('AAAA', 'GGG')!.cells.filter((c) => c.pos).map((c) => c.pos)).toEqual([1, 4]);
+    expect(
+      seedModel('AAAA', 'GGG')!
+        .cells.filter((c) => c.pos)
+        .map((c) => c.pos),
+    ).toEqual([1, 4]);
   });
 
   it('reads a viral id without an identity species', async () => {
@@ -168,7 +197,14 @@ describe('the CpG report', () => {
   it('draws the pin at 50.00% for X:77,635,280, lights the probe regions, and numbers External links § 4 without genes', async () => {
     api.cpgReport.mockImplementation(async (id: string) =>
       id === 'cg00000001'
-        ? { id: 'cg00000001', identity: { location: { chr: 'X', pos: 77635280 }, genes: ['A', 'B', 'C', 'D'], region: { gene_regions: ['Body', 'ExonBnd', 'TSS200'], island_relation: 'OpenSea' } } }
+        ? {
+            id: 'cg00000001',
+            identity: {
+              location: { chr: 'X', pos: 77635280 },
+              genes: ['A', 'B', 'C', 'D'],
+              region: { gene_regions: ['Body', 'ExonBnd', 'TSS200'], island_relation: 'OpenSea' },
+            },
+          }
         : { id: 'cg00000002' },
     );
     render(<CpgReportView id="cg00000001" {...common()} />);

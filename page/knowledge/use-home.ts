@@ -87,11 +87,7 @@ export interface FollowEntry extends FollowedPage {
 }
 
 export type FollowedState =
-  | { status: 'hidden' }
-  | { status: 'loading' }
-  | { status: 'signed-out' }
-  | { status: 'failed' }
-  | { status: 'ready'; follows: FollowEntry[]; more: number };
+  { status: 'hidden' } | { status: 'loading' } | { status: 'signed-out' } | { status: 'failed' } | { status: 'ready'; follows: FollowEntry[]; more: number };
 
 /** The pages the user follows, checked one after another for changes since last seen. */
 export function useFollowed(): FollowedState {

@@ -104,7 +104,9 @@ export function AutonomousLabsView({ user, isOnline, onBack, onOpenCloudProject,
         <div className="lab-empty">
           <h2>No labs yet</h2>
           <p>
-            A lab works on your research question around the clock, inside your project. It analyzes your data, tests hypotheses and checks every result, and proposes the experiments that would settle what data can’t, for you to approve. You get a short brief on what changed, and you can message it anytime.
+            A lab works on your research question around the clock, inside your project. It analyzes your data, tests hypotheses and checks every result, and
+            proposes the experiments that would settle what data can’t, for you to approve. You get a short brief on what changed, and you can message it
+            anytime.
           </p>
           {newLab}
         </div>

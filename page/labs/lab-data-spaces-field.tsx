@@ -101,7 +101,8 @@ export function LabDataSpacesField({ accountId, value, onChange }: LabDataSpaces
       <p className="lab-note">The lab reads the spaces you check as your own data. Only cloud data spaces can be shared with a lab.</p>
       {n > 0 && (
         <p className="lab-note is-warn">
-          The lab cannot open {n === 1 ? 'a space you chose' : `${n} spaces you chose`} anymore. Uncheck {n === 1 ? 'it' : 'them'} to take {n === 1 ? 'it' : 'them'} off the list.
+          The lab cannot open {n === 1 ? 'a space you chose' : `${n} spaces you chose`} anymore. Uncheck {n === 1 ? 'it' : 'them'} to take{' '}
+          {n === 1 ? 'it' : 'them'} off the list.
         </p>
       )}
       <label className={chosen.length ? 'lab-space' : 'lab-space is-blocked'}>
@@ -109,7 +110,8 @@ export function LabDataSpacesField({ accountId, value, onChange }: LabDataSpaces
         <span>Let the lab add to these spaces</span>
       </label>
       <p className="lab-note">
-        As it works, the lab curates these spaces with you: it adds the datasets it analyzes and the relationships Meridax finds. Everything it adds is marked as the lab's, and it never changes or removes what you added.
+        As it works, the lab curates these spaces with you: it adds the datasets it analyzes and the relationships Meridax finds. Everything it adds is marked
+        as the lab's, and it never changes or removes what you added.
       </p>
     </div>
   );

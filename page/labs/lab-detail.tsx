@@ -45,7 +45,12 @@ function BriefCard({ brief }: { brief: LabBrief }) {
   }, [brief.brief_md]);
   return (
     <div className="lab-brief-card">
-      <div ref={box} className={`lab-brief-text${!expanded ? ' is-clamped' : ''}${!expanded && tall ? ' is-faded' : ''}`} style={expanded ? undefined : { maxHeight: BRIEF_CLAMP_PX }} data-testid="lab-brief">
+      <div
+        ref={box}
+        className={`lab-brief-text${!expanded ? ' is-clamped' : ''}${!expanded && tall ? ' is-faded' : ''}`}
+        style={expanded ? undefined : { maxHeight: BRIEF_CLAMP_PX }}
+        data-testid="lab-brief"
+      >
         <LabMarkdown text={brief.brief_md ?? ''} />
       </div>
       {tall && (
@@ -103,7 +108,11 @@ export function LabDetailView({ labId, initialLab, user, isOnline = true, onBack
       {lab && <LabStatusStrip lab={lab} onChanged={d.takeLab} />}
       <div className="lab-detail-grid">
         <div className="lab-detail-left">
-          <Section title="The brief" aside={d.brief?.receipt ? <span className="lab-muted">Updated as the lab works</span> : undefined} testId="lab-section-brief">
+          <Section
+            title="The brief"
+            aside={d.brief?.receipt ? <span className="lab-muted">Updated as the lab works</span> : undefined}
+            testId="lab-section-brief"
+          >
             {!d.brief ? (
               <p className="lab-muted">Loading…</p>
             ) : !d.brief.brief_md ? (

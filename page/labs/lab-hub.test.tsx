@@ -46,7 +46,13 @@ it('offline wins over a selection, signed out over the grid', () => {
     [true, true, 'animals'],
     [true, true, null],
   ] as const;
-  expect(faces.map(([isOnline, signedIn, selected]) => hubFace({ isOnline, signedIn, selected }))).toEqual(['offline', 'offline', 'signedOut', 'section', 'grid']);
+  expect(faces.map(([isOnline, signedIn, selected]) => hubFace({ isOnline, signedIn, selected }))).toEqual([
+    'offline',
+    'offline',
+    'signedOut',
+    'section',
+    'grid',
+  ]);
 });
 
 describe('a tile', () => {

@@ -177,7 +177,14 @@ export function LabInboxPanel({ labId, disabled = false, onPosted }: LabInboxPan
           </span>
         )}
         <div className="lab-composer-foot">
-          <button type="button" className="bz-btn bz-btn-ghost bz-btn-sm" title="Attach a file (or drop one here)" aria-label="Attach a file" disabled={locked} onClick={() => picker.current?.click()}>
+          <button
+            type="button"
+            className="bz-btn bz-btn-ghost bz-btn-sm"
+            title="Attach a file (or drop one here)"
+            aria-label="Attach a file"
+            disabled={locked}
+            onClick={() => picker.current?.click()}
+          >
             <Glyph name="link" size={15} />
           </button>
           <input

@@ -62,7 +62,11 @@ describe('lab texts', () => {
   });
 
   it('findLabForProject skips a stopped lab of the project', () => {
-    const labs = [{ lab_id: 'a', project_id: 'p', status: 'killed' }, { lab_id: 'x', project_id: 'q', status: 'running' }, { lab_id: 'b', project_id: 'p', status: 'paused' }];
+    const labs = [
+      { lab_id: 'a', project_id: 'p', status: 'killed' },
+      { lab_id: 'x', project_id: 'q', status: 'running' },
+      { lab_id: 'b', project_id: 'p', status: 'paused' },
+    ];
     expect(findLabForProject(labs, 'p')?.lab_id).toBe('b');
     expect(findLabForProject(labs, '')).toBeNull();
     expect(findLabForProject('nope', 'p')).toBeNull();
@@ -82,7 +86,11 @@ describe('lab texts', () => {
   it('time-zone options put a zone the platform lacks and UTC first', () => {
     expect(timezoneOptions('Mars/Olympus', () => ['Europe/Berlin']).slice(0, 3)).toEqual(['Mars/Olympus', 'UTC', 'Europe/Berlin']);
     expect(timezoneOptions('Europe/Berlin', () => [])[0]).toBe('UTC');
-    expect(timezoneOptions('Europe/Berlin', () => { throw new Error('no'); })).toContain('Australia/Sydney');
+    expect(
+      timezoneOptions('Europe/Berlin', () => {
+        throw new Error('no');
+      }),
+    ).toContain('Australia/Sydney');
   });
 
   it('bench notes and data-space selections', () => {
@@ -117,12 +125,16 @@ describe('the set-up form', () => {
     expect(validateStep(form({ brief: ` ${'b'.repeat(8000)} ` }), 2)).toBeNull();
     expect(validateStep(form({ brief: 'b'.repeat(8001) }), 2)?.brief).toBe('Keep it under 8,000 characters; attach the rest as files.');
     expect(validateStep(form({ timezone: '' }), 3)).toEqual({ timezone: 'Choose the time zone the lab keeps its day in.' });
-    expect(validateStep(form({ projectChoice: 'existing', projectId: 'p', extraScope: ['p', 'q', 'r', 's'] }), 3)).toEqual({ extraScope: 'A lab works on at most 3 projects.' });
+    expect(validateStep(form({ projectChoice: 'existing', projectId: 'p', extraScope: ['p', 'q', 'r', 's'] }), 3)).toEqual({
+      extraScope: 'A lab works on at most 3 projects.',
+    });
     expect(validateStep(form({ projectChoice: 'existing', projectId: 'p', extraScope: ['p', 'q', 'q', 'r'] }), 3)).toBeNull();
   });
 
   it('builds the creation body with its keys in order', () => {
-    const body = buildCreatePayload(form({ name: '  WRN lab ', brief: ' Aim 2 ', bench: 'wet_lab', benchNotes: ' HeLa ', dataSpaces: { spaces: ['s1'], edit: true } }));
+    const body = buildCreatePayload(
+      form({ name: '  WRN lab ', brief: ' Aim 2 ', bench: 'wet_lab', benchNotes: ' HeLa ', dataSpaces: { spaces: ['s1'], edit: true } }),
+    );
     expect(Object.keys(body)).toEqual(['new_project_title', 'name', 'profile', 'agenda', 'tier', 'timezone', 'data_spaces']);
     expect(body).toEqual({
       new_project_title: 'WRN lab',
@@ -133,7 +145,9 @@ describe('the set-up form', () => {
       timezone: 'Europe/Berlin',
       data_spaces: { spaces: ['s1'], edit: true },
     });
-    const existing = buildCreatePayload(form({ projectChoice: 'existing', projectId: 'p', newProjectTitle: 'ignored', name: 'L', extraScope: ['q', 'p', 'q'] }));
+    const existing = buildCreatePayload(
+      form({ projectChoice: 'existing', projectId: 'p', newProjectTitle: 'ignored', name: 'L', extraScope: ['q', 'p', 'q'] }),
+    );
     expect(Object.keys(existing)).toEqual(['project_id', 'name', 'profile', 'agenda', 'tier', 'timezone', 'scope']);
     expect(existing.scope).toEqual(['p', 'q']);
     expect(buildCreatePayload(form({ name: 'L', newProjectTitle: ' New one ' })).new_project_title).toBe('New one');

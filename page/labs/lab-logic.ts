@@ -57,7 +57,11 @@ export const FILE_TOO_LARGE = 'A file is at most 2 GB. Put larger data in the pr
 
 export const BENCH_OPTIONS = [
   { id: 'none', title: 'Computational only', description: 'Your data and public data. No wet-lab experiments.' },
-  { id: 'wet_lab', title: 'Include wet-lab experiments', description: 'When data can’t settle it, the lab proposes an experiment. You decide on each one who runs it.' },
+  {
+    id: 'wet_lab',
+    title: 'Include wet-lab experiments',
+    description: 'When data can’t settle it, the lab proposes an experiment. You decide on each one who runs it.',
+  },
 ] as const;
 export type Bench = (typeof BENCH_OPTIONS)[number]['id'];
 
@@ -150,7 +154,10 @@ const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v =
 export function workingOn(agenda: unknown): string {
   if (!isRecord(agenda)) return '';
   if (agenda.mode === 'brief') {
-    const line = text(agenda.brief).split('\n').find((l) => /\S/.test(l)) ?? '';
+    const line =
+      text(agenda.brief)
+        .split('\n')
+        .find((l) => /\S/.test(l)) ?? '';
     return line.length > 120 ? `${line.slice(0, 117).trimEnd()}…` : line;
   }
   if (agenda.mode === 'open') return 'research agenda';
@@ -207,7 +214,19 @@ export function browserTimezone(): string {
   }
 }
 
-const FALLBACK_ZONES = ['UTC', 'Europe/London', 'Europe/Madrid', 'Europe/Berlin', 'America/New_York', 'America/Chicago', 'America/Denver', 'America/Los_Angeles', 'Asia/Tokyo', 'Asia/Shanghai', 'Australia/Sydney'];
+const FALLBACK_ZONES = [
+  'UTC',
+  'Europe/London',
+  'Europe/Madrid',
+  'Europe/Berlin',
+  'America/New_York',
+  'America/Chicago',
+  'America/Denver',
+  'America/Los_Angeles',
+  'Asia/Tokyo',
+  'Asia/Shanghai',
+  'Australia/Sydney',
+];
 
 export function timezoneOptions(current: string = browserTimezone(), supported?: () => string[]): string[] {
   let zones: string[] = [];
@@ -416,7 +435,13 @@ export interface ExperimentRequest {
   [field: string]: unknown;
 }
 
-const FROM_DECISION: Record<string, string> = { decline: 'declined', cancel: 'cancelled', change: 'changes_requested', approve: 'waiting_results', run_myself: 'waiting_results' };
+const FROM_DECISION: Record<string, string> = {
+  decline: 'declined',
+  cancel: 'cancelled',
+  change: 'changes_requested',
+  approve: 'waiting_results',
+  run_myself: 'waiting_results',
+};
 
 export function requestStatus(request: unknown): { id: string; label: string; tone: Tone } {
   const r = isRecord(request) ? request : {};
@@ -445,7 +470,11 @@ export function bodyWithoutTitle(body: unknown, title: unknown): string {
   const first = lines.findIndex((l) => /\S/.test(l));
   if (first >= 0) {
     const h = /^#\s+(.*)$/.exec(lines[first]);
-    if (h && h[1].trim() === text(title).trim()) return lines.slice(first + 1).join('\n').trim();
+    if (h && h[1].trim() === text(title).trim())
+      return lines
+        .slice(first + 1)
+        .join('\n')
+        .trim();
   }
   return b;
 }

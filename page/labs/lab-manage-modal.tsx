@@ -143,7 +143,14 @@ export function LabManageModal({ lab: shown, user, onClose, onSaved }: LabManage
       </div>
       <div className="lab-field">
         <div className="lab-field-label">What the lab works on</div>
-        <textarea className="lab-input" aria-label="What the lab works on" rows={5} maxLength={BRIEF_MAX} value={s.direction} onChange={(e) => set('direction', e.target.value)} />
+        <textarea
+          className="lab-input"
+          aria-label="What the lab works on"
+          rows={5}
+          maxLength={BRIEF_MAX}
+          value={s.direction}
+          onChange={(e) => set('direction', e.target.value)}
+        />
         <p className={changed ? 'lab-note is-warn' : 'lab-note'}>
           {changed
             ? "Saving changes the lab's direction: it sets aside the goals that no longer fit, keeps the rest, and tells you what changes in Talk to the lab."
@@ -154,7 +161,15 @@ export function LabManageModal({ lab: shown, user, onClose, onSaved }: LabManage
         <div className="lab-field-label">
           Stop if<span className="lab-optional"> (optional)</span>
         </div>
-        <textarea className="lab-input" aria-label="Stop if" rows={2} maxLength={KILL_CRITERIA_MAX} value={s.stop} placeholder="e.g. Stop if two independent datasets show no effect, or after the question is answered." onChange={(e) => set('stop', e.target.value)} />
+        <textarea
+          className="lab-input"
+          aria-label="Stop if"
+          rows={2}
+          maxLength={KILL_CRITERIA_MAX}
+          value={s.stop}
+          placeholder="e.g. Stop if two independent datasets show no effect, or after the question is answered."
+          onChange={(e) => set('stop', e.target.value)}
+        />
         <p className="lab-note">The lab pauses itself when this is met. Leave it empty for no stop condition.</p>
       </div>
       <div className="lab-field">
@@ -211,7 +226,14 @@ export function LabManageModal({ lab: shown, user, onClose, onSaved }: LabManage
         </div>
         {s.bench === 'wet_lab' && (
           <>
-            <textarea className="lab-input" aria-label="What your lab can run" rows={3} value={s.notes} placeholder="What your lab can run (optional): e.g. CRISPR knockouts in HeLa and HCT116, qPCR and western blots, about two weeks per experiment." onChange={(e) => set('notes', e.target.value)} />
+            <textarea
+              className="lab-input"
+              aria-label="What your lab can run"
+              rows={3}
+              value={s.notes}
+              placeholder="What your lab can run (optional): e.g. CRISPR knockouts in HeLa and HCT116, qPCR and western blots, about two weeks per experiment."
+              onChange={(e) => set('notes', e.target.value)}
+            />
             <p className="lab-note">The lab follows what you write here. Leave it blank and it suggests standard experiments.</p>
           </>
         )}

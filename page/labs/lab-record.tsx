@@ -134,12 +134,24 @@ export function LabRecord({ labId, ledger, total = 0 }: { labId: string; ledger:
             </button>
             {counts &&
               STEP_KINDS.filter((k) => Number(counts[k.key]) > 0).map((k) => (
-                <button key={k.key} type="button" className={kind === k.key ? 'lab-kind is-on' : 'lab-kind'} aria-pressed={kind === k.key} onClick={() => chooseKind(k.key)}>
+                <button
+                  key={k.key}
+                  type="button"
+                  className={kind === k.key ? 'lab-kind is-on' : 'lab-kind'}
+                  aria-pressed={kind === k.key}
+                  onClick={() => chooseKind(k.key)}
+                >
                   {k.label} · {fmt(Number(counts[k.key]))}
                 </button>
               ))}
           </div>
-          <StepPages labId={labId} query={stepQuery} jumpTo={jump ?? undefined} onJump={onJump} emptyText={query || kind ? 'No step matches.' : 'Nothing recorded yet.'} />
+          <StepPages
+            labId={labId}
+            query={stepQuery}
+            jumpTo={jump ?? undefined}
+            onJump={onJump}
+            emptyText={query || kind ? 'No step matches.' : 'Nothing recorded yet.'}
+          />
         </>
       )}
     </div>
@@ -171,12 +183,34 @@ export function Question({ labId, question, onJump }: { labId: string; question:
         </span>
         <Chip tone={st.tone}>{st.label}</Chip>
       </button>
-      {open && question.id && <StepPages labId={labId} query={{ goal: question.id }} pageSize={QUESTION_PAGE} onJump={onJump} emptyText="No steps recorded against this question yet." />}
+      {open && question.id && (
+        <StepPages
+          labId={labId}
+          query={{ goal: question.id }}
+          pageSize={QUESTION_PAGE}
+          onJump={onJump}
+          emptyText="No steps recorded against this question yet."
+        />
+      )}
     </div>
   );
 }
 
-export function StepPages({ labId, query, pageSize = PAGE, jumpTo, onJump, emptyText }: { labId: string; query: StepQuery; pageSize?: number; jumpTo?: number; onJump: (n: number) => void; emptyText: string }) {
+export function StepPages({
+  labId,
+  query,
+  pageSize = PAGE,
+  jumpTo,
+  onJump,
+  emptyText,
+}: {
+  labId: string;
+  query: StepQuery;
+  pageSize?: number;
+  jumpTo?: number;
+  onJump: (n: number) => void;
+  emptyText: string;
+}) {
   const [stack, setStack] = useState<(number | undefined)[]>([query.before]);
   const [steps, setSteps] = useState<LabStep[] | null>(null);
   const [hasMore, setHasMore] = useState(false);
@@ -295,7 +329,17 @@ export function StepPages({ labId, query, pageSize = PAGE, jumpTo, onJump, empty
   );
 }
 
-export function Step({ step, highlighted, onJump, register }: { step: LabStep; highlighted: boolean; onJump: (n: number) => void; register: (el: HTMLElement | null) => void }) {
+export function Step({
+  step,
+  highlighted,
+  onJump,
+  register,
+}: {
+  step: LabStep;
+  highlighted: boolean;
+  onJump: (n: number) => void;
+  register: (el: HTMLElement | null) => void;
+}) {
   const [why, setWhy] = useState(false);
   const meeting = step.kind === 'meeting';
   const oc = step.outcome && typeof step.outcome === 'object' ? step.outcome : null;

@@ -131,7 +131,9 @@ export function LabResultsModal({ labId, ticket, onClose, onSent }: LabResultsMo
               <span className="lab-ellipsis" title={r.name}>
                 {r.name}
               </span>
-              <span className={`lab-result-state is-${r.state}`}>{r.state === 'uploading' ? 'Uploading…' : r.state === 'done' ? 'Added' : `Failed: ${r.reason}`}</span>
+              <span className={`lab-result-state is-${r.state}`}>
+                {r.state === 'uploading' ? 'Uploading…' : r.state === 'done' ? 'Added' : `Failed: ${r.reason}`}
+              </span>
             </li>
           ))}
         </ul>

@@ -83,7 +83,14 @@ describe('LabStatusStrip', () => {
 });
 
 describe('lab settings', () => {
-  const lab: AutonomousLab = { lab_id: 'l', name: 'Kinase lab', agenda: { mode: 'open', threads: ['one', 'two'] }, profile: { bench: 'wet_lab', capabilities: { description: 'HeLa' } }, timezone: 'Europe/Berlin', data_spaces: { spaces: ['a', 'b'], edit: true } };
+  const lab: AutonomousLab = {
+    lab_id: 'l',
+    name: 'Kinase lab',
+    agenda: { mode: 'open', threads: ['one', 'two'] },
+    profile: { bench: 'wet_lab', capabilities: { description: 'HeLa' } },
+    timezone: 'Europe/Berlin',
+    data_spaces: { spaces: ['a', 'b'], edit: true },
+  };
   const start = startingSettings(lab);
   const body = (over: Partial<typeof start>) => settingsChanges(lab, start, { ...start, ...over });
 
@@ -117,7 +124,14 @@ describe('lab settings', () => {
     const onSaved = vi.fn();
     const { rerender } = render(<LabManageModal lab={lab} user={{ email: 'a@x', name: 'Ana', accountId: 'me' }} onClose={() => {}} onSaved={onSaved} />);
     // the detail's minute refresh brings a lab the service renamed and redirected
-    rerender(<LabManageModal lab={{ ...lab, name: 'Renamed by the lab', agenda: { mode: 'brief', brief: 'A new aim' }, brief_hour: 6 }} user={{ email: 'a@x', name: 'Ana', accountId: 'me' }} onClose={() => {}} onSaved={onSaved} />);
+    rerender(
+      <LabManageModal
+        lab={{ ...lab, name: 'Renamed by the lab', agenda: { mode: 'brief', brief: 'A new aim' }, brief_hour: 6 }}
+        user={{ email: 'a@x', name: 'Ana', accountId: 'me' }}
+        onClose={() => {}}
+        onSaved={onSaved}
+      />,
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(onSaved).toHaveBeenCalled());
     expect(Object.keys(api.updateLab.mock.calls[0][1])).toEqual(['profile', 'timezone']);
@@ -184,7 +198,13 @@ describe('Ticket', () => {
   it('an order that forbids running it oneself offers only the order, changes and decline', () => {
     const onOrder = vi.fn();
     window.addEventListener('openExperimentOrder', onOrder);
-    render(<Ticket labId="l" ticket={{ ...proposed, order: { order_id: 'o1', ref: 'BZ-1', offer: { label: 'Order it' }, price_usd: 400, can: { run_myself: false } } }} onDecided={() => {}} />);
+    render(
+      <Ticket
+        labId="l"
+        ticket={{ ...proposed, order: { order_id: 'o1', ref: 'BZ-1', offer: { label: 'Order it' }, price_usd: 400, can: { run_myself: false } } }}
+        onDecided={() => {}}
+      />,
+    );
     expect(buttons().slice(1)).toEqual(['Order it · $400', 'Ask for changes', 'Decline']);
     fireEvent.click(screen.getByText('Order it · $400'));
     expect((onOrder.mock.calls[0][0] as CustomEvent).detail).toEqual({ orderId: 'o1' });
@@ -197,7 +217,13 @@ describe('Ticket', () => {
     expect(screen.getByText('1 result file in. The lab analyzes them next.')).toBeTruthy();
     expect(screen.getByText('Add more results')).toBeTruthy();
     cleanup();
-    render(<Ticket labId="l" ticket={{ path: 'p', title: 'T', status: 'waiting_results', decision: { by: 'brivane' }, order: { order_id: 'o', ref: 'BZ-9' } }} onDecided={() => {}} />);
+    render(
+      <Ticket
+        labId="l"
+        ticket={{ path: 'p', title: 'T', status: 'waiting_results', decision: { by: 'brivane' }, order: { order_id: 'o', ref: 'BZ-9' } }}
+        onDecided={() => {}}
+      />,
+    );
     expect(screen.getByText('Open order BZ-9 in the Marketplace')).toBeTruthy();
     expect(screen.queryByText('Add results')).toBeNull();
   });
@@ -205,11 +231,31 @@ describe('Ticket', () => {
 
 describe('LabInboxPanel', () => {
   it('"Show earlier" never repeats an entry; a file over 2 GiB is refused without a request', async () => {
-    api.getLabInbox.mockResolvedValueOnce({ items: [{ id: 'c', text: 'third' }, { id: 'b', text: 'second' }], more: true }).mockResolvedValueOnce({ items: [{ id: 'b', text: 'second' }, { id: 'a', text: 'first' }], more: false });
+    api.getLabInbox
+      .mockResolvedValueOnce({
+        items: [
+          { id: 'c', text: 'third' },
+          { id: 'b', text: 'second' },
+        ],
+        more: true,
+      })
+      .mockResolvedValueOnce({
+        items: [
+          { id: 'b', text: 'second' },
+          { id: 'a', text: 'first' },
+        ],
+        more: false,
+      });
     render(<LabInboxPanel labId="l" />);
     await screen.findByText('third');
     fireEvent.click(screen.getByText('Show earlier'));
-    await waitFor(() => expect(screen.getAllByTestId('lab-thread-item').map((e) => e.textContent)).toEqual([expect.stringContaining('third'), expect.stringContaining('second'), expect.stringContaining('first')]));
+    await waitFor(() =>
+      expect(screen.getAllByTestId('lab-thread-item').map((e) => e.textContent)).toEqual([
+        expect.stringContaining('third'),
+        expect.stringContaining('second'),
+        expect.stringContaining('first'),
+      ]),
+    );
     expect(api.getLabInbox).toHaveBeenLastCalledWith('l', 'b');
     expect(screen.queryByText('Show earlier')).toBeNull();
 
@@ -287,7 +333,14 @@ describe('AutonomousLabSetupModal', () => {
   it('opened from a project: its name, the project read-only; Start with a cleared name goes back to step 1', async () => {
     api.getCloudProjects.mockResolvedValue({ projects: [{ id: 'other', title: 'Other' }] });
     api.listAccountDataSpaces.mockResolvedValue({ spaces: [] });
-    render(<AutonomousLabSetupModal project={{ id: 'p1', title: 'WRN' }} user={{ email: 'a', name: 'A', accountId: 'me' }} onClose={() => {}} onCreated={() => {}} />);
+    render(
+      <AutonomousLabSetupModal
+        project={{ id: 'p1', title: 'WRN' }}
+        user={{ email: 'a', name: 'A', accountId: 'me' }}
+        onClose={() => {}}
+        onCreated={() => {}}
+      />,
+    );
     expect((screen.getByLabelText('Lab name') as HTMLInputElement).value).toBe('WRN lab');
     expect(screen.queryByText('A new cloud project')).toBeNull();
     next();
@@ -309,7 +362,9 @@ describe('AutonomousLabSetupModal', () => {
     api.getCloudProjects.mockRejectedValue(new Error('offline'));
     api.listAccountDataSpaces.mockResolvedValue({ spaces: [] });
     api.createLab.mockResolvedValue({ lab_id: 'new' });
-    api.postLabInbox.mockRejectedValueOnce(new Error('no')).mockResolvedValueOnce({ item: { id: 'i2' }, upload: { url: 'https://s/form', fields: { key: 'k' } } });
+    api.postLabInbox
+      .mockRejectedValueOnce(new Error('no'))
+      .mockResolvedValueOnce({ item: { id: 'i2' }, upload: { url: 'https://s/form', fields: { key: 'k' } } });
     api.presignedUpload.mockResolvedValue({ success: true });
     const onCreated = vi.fn();
     render(<AutonomousLabSetupModal user={null} onClose={() => {}} onCreated={onCreated} />);

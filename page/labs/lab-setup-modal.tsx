@@ -15,7 +15,21 @@ export interface AutonomousLabSetupModalProps {
   onCreated: (lab: AutonomousLab) => void;
 }
 
-function Field({ label, optional, extra, error, children, testId }: { label: string; optional?: boolean; extra?: ReactNode; error?: string; children: ReactNode; testId?: string }) {
+function Field({
+  label,
+  optional,
+  extra,
+  error,
+  children,
+  testId,
+}: {
+  label: string;
+  optional?: boolean;
+  extra?: ReactNode;
+  error?: string;
+  children: ReactNode;
+  testId?: string;
+}) {
   return (
     <div className="lab-field" data-testid={testId}>
       <div className="lab-field-label">
@@ -33,7 +47,23 @@ function Field({ label, optional, extra, error, children, testId }: { label: str
   );
 }
 
-function Choice({ checked, disabled, onChoose, title, description, name, testId }: { checked: boolean; disabled?: boolean; onChoose: () => void; title: string; description: string; name: string; testId?: string }) {
+function Choice({
+  checked,
+  disabled,
+  onChoose,
+  title,
+  description,
+  name,
+  testId,
+}: {
+  checked: boolean;
+  disabled?: boolean;
+  onChoose: () => void;
+  title: string;
+  description: string;
+  name: string;
+  testId?: string;
+}) {
   return (
     <label className={`lab-choice${checked ? ' is-on' : ''}${disabled ? ' is-disabled' : ''}`} data-testid={testId}>
       <input type="radio" name={name} checked={checked} disabled={disabled} onChange={onChoose} />
@@ -102,7 +132,8 @@ export function AutonomousLabSetupModal({ project, user, onClose, onCreated }: A
       subtitle={
         <>
           <p className="lab-muted lab-dialog-intro">
-            It works your line of research 24/7: pulls the data, analyzes it several ways, checks every number and records every step. You read one brief; it asks for an experiment only when data alone can’t settle it.
+            It works your line of research 24/7: pulls the data, analyzes it several ways, checks every number and records every step. You read one brief; it
+            asks for an experiment only when data alone can’t settle it.
           </p>
           {indicator}
         </>
@@ -111,7 +142,14 @@ export function AutonomousLabSetupModal({ project, user, onClose, onCreated }: A
       {step === 1 && (
         <>
           <Field label="Lab name" error={errors.name}>
-            <input className="lab-input" value={form.name} maxLength={LAB_NAME_MAX} placeholder="e.g. WRN dependency lab" onChange={(e) => set('name', e.target.value)} aria-label="Lab name" />
+            <input
+              className="lab-input"
+              value={form.name}
+              maxLength={LAB_NAME_MAX}
+              placeholder="e.g. WRN dependency lab"
+              onChange={(e) => set('name', e.target.value)}
+              aria-label="Lab name"
+            />
           </Field>
           <Field label="Where it works" error={errors.projectId ?? errors.newProjectTitle}>
             {project ? (
@@ -119,7 +157,13 @@ export function AutonomousLabSetupModal({ project, user, onClose, onCreated }: A
             ) : (
               <>
                 <div className="lab-choices">
-                  <Choice name="lab-where" checked={form.projectChoice === 'new'} onChoose={() => set('projectChoice', 'new')} title="A new cloud project" description="Made for this lab." />
+                  <Choice
+                    name="lab-where"
+                    checked={form.projectChoice === 'new'}
+                    onChoose={() => set('projectChoice', 'new')}
+                    title="A new cloud project"
+                    description="Made for this lab."
+                  />
                   <Choice
                     name="lab-where"
                     checked={form.projectChoice === 'existing'}
@@ -139,7 +183,13 @@ export function AutonomousLabSetupModal({ project, user, onClose, onCreated }: A
                     ))}
                   </select>
                 ) : (
-                  <input className="lab-input" value={form.newProjectTitle} placeholder={form.name || 'Project name'} onChange={(e) => set('newProjectTitle', e.target.value)} aria-label="Project name" />
+                  <input
+                    className="lab-input"
+                    value={form.newProjectTitle}
+                    placeholder={form.name || 'Project name'}
+                    onChange={(e) => set('newProjectTitle', e.target.value)}
+                    aria-label="Project name"
+                  />
                 )}
               </>
             )}
@@ -148,13 +198,27 @@ export function AutonomousLabSetupModal({ project, user, onClose, onCreated }: A
           <Field label="Wet-lab experiments">
             <div className="lab-choices">
               {BENCH_OPTIONS.map((b) => (
-                <Choice key={b.id} name="lab-bench" checked={form.bench === b.id} onChoose={() => set('bench', b.id)} title={b.title} description={b.description} />
+                <Choice
+                  key={b.id}
+                  name="lab-bench"
+                  checked={form.bench === b.id}
+                  onChoose={() => set('bench', b.id)}
+                  title={b.title}
+                  description={b.description}
+                />
               ))}
             </div>
           </Field>
           {form.bench === 'wet_lab' && (
             <Field label="What your lab can run" optional extra={w.seeded && <span className="lab-seeded">Started from your inventory</span>}>
-              <textarea className="lab-input" rows={3} value={form.benchNotes} placeholder="e.g. CRISPR knockouts in HeLa and HCT116, qPCR and western blots, about two weeks per experiment." onChange={(e) => set('benchNotes', e.target.value)} aria-label="What your lab can run" />
+              <textarea
+                className="lab-input"
+                rows={3}
+                value={form.benchNotes}
+                placeholder="e.g. CRISPR knockouts in HeLa and HCT116, qPCR and western blots, about two weeks per experiment."
+                onChange={(e) => set('benchNotes', e.target.value)}
+                aria-label="What your lab can run"
+              />
               <p className="lab-note">The lab follows what you write here. Leave it blank and it suggests standard experiments.</p>
             </Field>
           )}
@@ -168,7 +232,9 @@ export function AutonomousLabSetupModal({ project, user, onClose, onCreated }: A
               rows={6}
               value={form.brief}
               aria-label="What should this autonomous lab work on?"
-              placeholder={'A grant aim, a project, a question you want explored. Write it the way you would brief a new postdoc, e.g.\nAim 2 of our R01: is the dependency we see in the screen specific to the MSI-high subtype, and does it hold in patient tumors?'}
+              placeholder={
+                'A grant aim, a project, a question you want explored. Write it the way you would brief a new postdoc, e.g.\nAim 2 of our R01: is the dependency we see in the screen specific to the MSI-high subtype, and does it hold in patient tumors?'
+              }
               onChange={(e) => set('brief', e.target.value)}
             />
           </Field>
@@ -206,7 +272,13 @@ export function AutonomousLabSetupModal({ project, user, onClose, onCreated }: A
             )}
           </Field>
           <Field label="Stop if (optional)">
-            <input className="lab-input" value={form.killCriteria} placeholder="e.g. two clean negative results, or the effect is not specific" onChange={(e) => set('killCriteria', e.target.value)} aria-label="Stop if" />
+            <input
+              className="lab-input"
+              value={form.killCriteria}
+              placeholder="e.g. two clean negative results, or the effect is not specific"
+              onChange={(e) => set('killCriteria', e.target.value)}
+              aria-label="Stop if"
+            />
             <p className="lab-note">The lab closes a line of work that meets this, and says so.</p>
           </Field>
         </>
@@ -219,7 +291,9 @@ export function AutonomousLabSetupModal({ project, user, onClose, onCreated }: A
       {step === 4 && (
         <dl className="lab-review" data-testid="lab-review">
           <dt>Project</dt>
-          <dd>{form.projectChoice === 'new' ? `${(form.newProjectTitle || form.name).trim()} (new)` : chosenProject?.title || project?.title || form.projectId}</dd>
+          <dd>
+            {form.projectChoice === 'new' ? `${(form.newProjectTitle || form.name).trim()} (new)` : chosenProject?.title || project?.title || form.projectId}
+          </dd>
           {form.extraScope.length > 0 && (
             <>
               <dt>Also reads</dt>

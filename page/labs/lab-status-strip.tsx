@@ -9,8 +9,18 @@ import { LabDialog, Pill } from './lab-ui.js';
 type Action = 'pause' | 'resume' | 'stop';
 
 const CONFIRM = {
-  resume: { title: 'Resume Lab', verb: 'resume', note: 'It goes back to working on your research around the clock, on one of your labs.', status: 'running' as const },
-  stop: { title: 'Stop Lab', verb: 'stop', note: 'This will permanently stop the lab. It cannot be restarted. Its brief, record and files stay in your project.', status: 'killed' as const },
+  resume: {
+    title: 'Resume Lab',
+    verb: 'resume',
+    note: 'It goes back to working on your research around the clock, on one of your labs.',
+    status: 'running' as const,
+  },
+  stop: {
+    title: 'Stop Lab',
+    verb: 'stop',
+    note: 'This will permanently stop the lab. It cannot be restarted. Its brief, record and files stay in your project.',
+    status: 'killed' as const,
+  },
 };
 
 export interface LabStatusStripProps {

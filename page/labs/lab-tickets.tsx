@@ -28,7 +28,17 @@ export function LabTickets({ labId, tickets, disabled = false, onDecided }: LabT
 
 type Form = 'change' | 'decline' | 'cancel' | null;
 
-export function Ticket({ labId, ticket, disabled = false, onDecided }: { labId: string; ticket: ExperimentRequest; disabled?: boolean; onDecided: () => void }) {
+export function Ticket({
+  labId,
+  ticket,
+  disabled = false,
+  onDecided,
+}: {
+  labId: string;
+  ticket: ExperimentRequest;
+  disabled?: boolean;
+  onDecided: () => void;
+}) {
   const status = requestStatus(ticket);
   const [open, setOpen] = useState(() => ['proposed', 'suggested', 'waiting_results'].includes(status.id));
   const [form, setForm] = useState<Form>(null);
@@ -97,7 +107,9 @@ export function Ticket({ labId, ticket, disabled = false, onDecided }: { labId: 
           )}
           {status.id === 'suggested' && (
             <>
-              <p className="lab-muted">Your lab has no wet lab, so this is a suggestion. Run it yourself and the lab analyzes your results against the plan above.</p>
+              <p className="lab-muted">
+                Your lab has no wet lab, so this is a suggestion. Run it yourself and the lab analyzes your results against the plan above.
+              </p>
               <div className="lab-ticket-actions">
                 <button type="button" className="bz-btn bz-btn-primary bz-btn-sm" disabled={locked} onClick={() => void decide('run_myself')}>
                   {busy ? 'Sending…' : "I'll run it"}
@@ -138,7 +150,12 @@ export function Ticket({ labId, ticket, disabled = false, onDecided }: { labId: 
                   </button>
                 )}
                 {canSelf && (
-                  <button type="button" className={order ? 'bz-btn bz-btn-sm' : 'bz-btn bz-btn-primary bz-btn-sm'} disabled={locked} onClick={() => void decide('approve')}>
+                  <button
+                    type="button"
+                    className={order ? 'bz-btn bz-btn-sm' : 'bz-btn bz-btn-primary bz-btn-sm'}
+                    disabled={locked}
+                    onClick={() => void decide('approve')}
+                  >
                     {busy && !form ? 'Sending…' : (order && order.offer?.self_label) || 'Approve'}
                   </button>
                 )}

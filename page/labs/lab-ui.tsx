@@ -32,15 +32,38 @@ export function Pill({ tone, children, testId }: { tone?: unknown; children: Rea
 }
 
 /** A centred dialog over a dimmed page; a click beside it closes it. */
-export function LabDialog({ title, onClose, children, footer, testId, width = 560, subtitle }: { title: ReactNode; onClose: () => void; children: ReactNode; footer?: ReactNode; testId?: string; width?: number; subtitle?: ReactNode }) {
+export function LabDialog({
+  title,
+  onClose,
+  children,
+  footer,
+  testId,
+  width = 560,
+  subtitle,
+}: {
+  title: ReactNode;
+  onClose: () => void;
+  children: ReactNode;
+  footer?: ReactNode;
+  testId?: string;
+  width?: number;
+  subtitle?: ReactNode;
+}) {
   return (
-    <Dialog onClose={onClose} backdropClassName="lab-backdrop" className="lab-dialog" label={typeof title === 'string' ? title : undefined} width={width} testId={testId}>
-        <div className="lab-dialog-head">
-          <h2>{title}</h2>
-          {subtitle}
-        </div>
-        <div className="lab-dialog-body">{children}</div>
-        {footer && <div className="lab-dialog-foot">{footer}</div>}
+    <Dialog
+      onClose={onClose}
+      backdropClassName="lab-backdrop"
+      className="lab-dialog"
+      label={typeof title === 'string' ? title : undefined}
+      width={width}
+      testId={testId}
+    >
+      <div className="lab-dialog-head">
+        <h2>{title}</h2>
+        {subtitle}
+      </div>
+      <div className="lab-dialog-body">{children}</div>
+      {footer && <div className="lab-dialog-foot">{footer}</div>}
     </Dialog>
   );
 }
@@ -89,7 +112,19 @@ export function LabMarkdown({ text, className }: { text: string; className?: str
 }
 
 /** A titled block of the lab detail. */
-export function Section({ title, aside, children, testId, className }: { title: string; aside?: ReactNode; children: ReactNode; testId?: string; className?: string }) {
+export function Section({
+  title,
+  aside,
+  children,
+  testId,
+  className,
+}: {
+  title: string;
+  aside?: ReactNode;
+  children: ReactNode;
+  testId?: string;
+  className?: string;
+}) {
   return (
     <section className={className ? `lab-section ${className}` : 'lab-section'} data-testid={testId}>
       <div className="lab-section-head">

@@ -23,7 +23,11 @@ export function useLabDetail(labId: string, initialLab: AutonomousLab | null | u
 
   const refresh = useCallback(async () => {
     const id = labId;
-    const quiet = <T,>(p: Promise<T>) => p.then((v) => ({ ok: true as const, v }), (err: unknown) => ({ ok: false as const, err }));
+    const quiet = <T>(p: Promise<T>) =>
+      p.then(
+        (v) => ({ ok: true as const, v }),
+        (err: unknown) => ({ ok: false as const, err }),
+      );
     const [l, b, t] = await Promise.all([quiet(getLab(id)), quiet(getLabBrief(id)), quiet(getLabTickets(id))]);
     // a refresh that ends after the screen closed or moved to another lab applies nothing
     if (current.current !== id) return;

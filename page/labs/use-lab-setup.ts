@@ -118,7 +118,12 @@ export function useLabSetup(project: SetupProject | null | undefined, onCreated:
       if (labId) {
         for (const file of form.files) {
           try {
-            const reply: any = await postLabInbox(labId, { kind: 'message', text: `Context for the lab: ${file.name}`, file_name: file.name, file_size: file.size });
+            const reply: any = await postLabInbox(labId, {
+              kind: 'message',
+              text: `Context for the lab: ${file.name}`,
+              file_name: file.name,
+              file_size: file.size,
+            });
             if (reply?.upload) await sendLabFile(reply.upload, file as unknown as File);
           } catch {
             // a file that did not go is simply absent from the thread

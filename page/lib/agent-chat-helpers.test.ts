@@ -1,4 +1,13 @@
-import { buildAttachmentsContext, keepPageLinks, micBlockedMessage, parseDeepLink, resolveAdvertisedModel, sanitizeError, toolLabel, hasTierChoice } from './agent-chat-helpers.js';
+import {
+  buildAttachmentsContext,
+  keepPageLinks,
+  micBlockedMessage,
+  parseDeepLink,
+  resolveAdvertisedModel,
+  sanitizeError,
+  toolLabel,
+  hasTierChoice,
+} from './agent-chat-helpers.js';
 
 describe('parseDeepLink', () => {
   it.each([
@@ -55,7 +64,10 @@ describe('chat helpers', () => {
 
   it.each([
     ['', 'An unexpected error occurred'],
-    ['<!DOCTYPE html><h1>502 Bad Gateway</h1> upstream 504', 'The request timed out due to high server load. Your work may have been partially saved. Please try again.'],
+    [
+      '<!DOCTYPE html><h1>502 Bad Gateway</h1> upstream 504',
+      'The request timed out due to high server load. Your work may have been partially saved. Please try again.',
+    ],
     ['<html>503</html>', 'Service temporarily unavailable due to high demand. Please try again in a few minutes.'],
     ['<HTML>oops</HTML>', 'A server error occurred. Please try again.'],
     ['Request Timeout while reading', 'The request timed out. Please try again.'],
@@ -65,9 +77,12 @@ describe('chat helpers', () => {
 
   it('lists attached files with control characters turned into blanks', () => {
     expect(buildAttachmentsContext([])).toBe('');
-    expect(buildAttachmentsContext([{ name: 'a\nb.txt ', path: '/p/a\tb.txt' }, { name: 'c.csv', path: '/p/c.csv' }])).toBe(
-      '[ATTACHED FILES]\n- a b.txt (/p/a b.txt)\n- c.csv (/p/c.csv)\n[END ATTACHED FILES]',
-    );
+    expect(
+      buildAttachmentsContext([
+        { name: 'a\nb.txt ', path: '/p/a\tb.txt' },
+        { name: 'c.csv', path: '/p/c.csv' },
+      ]),
+    ).toBe('[ATTACHED FILES]\n- a b.txt (/p/a b.txt)\n- c.csv (/p/c.csv)\n[END ATTACHED FILES]');
   });
 
   it('names the platform settings of a blocked microphone', () => {

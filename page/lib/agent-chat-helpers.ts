@@ -78,7 +78,10 @@ export function bareAlias(id: unknown): string {
 
 export function resolveAdvertisedModel(name: unknown, models: unknown): string | null {
   if (typeof name !== 'string') return null;
-  const wanted = name.trim().toLowerCase().replace(/^brivane:/, '');
+  const wanted = name
+    .trim()
+    .toLowerCase()
+    .replace(/^brivane:/, '');
   if (!wanted || !Array.isArray(models)) return null;
   for (const m of models) {
     const id = m && typeof m === 'object' ? (m as { id?: unknown }).id : undefined;
@@ -106,7 +109,8 @@ export function sanitizeError(text: unknown): string {
   const t = typeof text === 'string' ? text : text == null ? '' : String(text);
   if (!t) return 'An unexpected error occurred';
   if (t.includes('<!DOCTYPE') || t.includes('<HTML>') || t.includes('<html>')) {
-    if (t.includes('504') || t.includes('Gateway Timeout')) return 'The request timed out due to high server load. Your work may have been partially saved. Please try again.';
+    if (t.includes('504') || t.includes('Gateway Timeout'))
+      return 'The request timed out due to high server load. Your work may have been partially saved. Please try again.';
     if (t.includes('502') || t.includes('Bad Gateway')) return 'Server connection error. Please try again in a moment.';
     if (t.includes('503') || t.includes('Service Unavailable')) return 'Service temporarily unavailable due to high demand. Please try again in a few minutes.';
     return 'A server error occurred. Please try again.';

@@ -11,7 +11,11 @@ const install = (bridge: Record<string, unknown>) => ((globalThis as { brivane?:
 describe('an area client', () => {
   it('has exactly the methods of its area', () => {
     const names = Object.keys(bridgeClient('library')).sort();
-    expect(names).toEqual(REQUESTS.filter((r) => r.area === 'library').map((r) => r.method).sort());
+    expect(names).toEqual(
+      REQUESTS.filter((r) => r.area === 'library')
+        .map((r) => r.method)
+        .sort(),
+    );
     expect(names).toContain('regenerateRationalePapers');
     expect(names).not.toContain('readFile');
   });
@@ -80,13 +84,16 @@ describe('the bridge as the page finds it', () => {
 
   it('drops every listener of an event whose remover takes none, and leaves an event whose remover takes its listener', () => {
     const calls: unknown[][] = [];
-    install({ removeDirectoryChangedListener: (...a: unknown[]) => calls.push(a), removePaperChangedListener: (...a: unknown[]) => calls.push(['paper', ...a]) });
+    install({
+      removeDirectoryChangedListener: (...a: unknown[]) => calls.push(a),
+      removePaperChangedListener: (...a: unknown[]) => calls.push(['paper', ...a]),
+    });
     dropBridgeListeners('onDirectoryChanged');
     dropBridgeListeners('onPaperChanged');
     expect(calls).toEqual([[]]);
   });
 
-  it('reads a file\'s bytes, or raises with the reason', async () => {
+  it("reads a file's bytes, or raises with the reason", async () => {
     await expect(readFileBytes('/a')).rejects.toThrow('Not available in this version');
     install({ readFileAsBuffer: async (p: string) => (p === '/a' ? new Uint8Array([1, 2]) : Promise.reject(new Error('ENOENT: /b'))) });
     expect([...(await readFileBytes('/a'))]).toEqual([1, 2]);

@@ -74,7 +74,15 @@ describe('the page draws its dialogs through the one primitive', () => {
   it('routes each dialog a user opens through it', () => {
     const frames = /<(Dialog|Popover|Frame|DialogFrame|JobFrame|ColonyDialog|DsDialog|BackupFrame|LabDialog)\b/;
     // the area frames are themselves made of the primitive
-    for (const f of ['projects/dialog-frame.tsx', 'agent/jobs/job-frame.tsx', 'colony/dialog.tsx', 'dataspaces/ds-dialog.tsx', 'backup/backup-parts.tsx', 'labs/lab-ui.tsx', 'inventory/card-menu.tsx']) {
+    for (const f of [
+      'projects/dialog-frame.tsx',
+      'agent/jobs/job-frame.tsx',
+      'colony/dialog.tsx',
+      'dataspaces/ds-dialog.tsx',
+      'backup/backup-parts.tsx',
+      'labs/lab-ui.tsx',
+      'inventory/card-menu.tsx',
+    ]) {
       expect(text.get(f), f).toMatch(/from '(\.\.\/)+lib\/modal\.js'/);
     }
     const dialogs = [
@@ -104,7 +112,12 @@ describe('the page draws its dialogs through the one primitive', () => {
     const offenders: string[] = [];
     for (const [file, src] of all) {
       if (/\b(document|window)\.addEventListener\(\s*'(mousedown|pointerdown|click)'/.test(src)) offenders.push(`${file}: a press anywhere`);
-      if (/\b(document|window)\.addEventListener\(\s*'keydown'[\s\S]{0,200}?'Escape'|'Escape'[\s\S]{0,200}?\b(document|window)\.addEventListener\(\s*'keydown'/.test(src)) offenders.push(`${file}: an Escape of its own`);
+      if (
+        /\b(document|window)\.addEventListener\(\s*'keydown'[\s\S]{0,200}?'Escape'|'Escape'[\s\S]{0,200}?\b(document|window)\.addEventListener\(\s*'keydown'/.test(
+          src,
+        )
+      )
+        offenders.push(`${file}: an Escape of its own`);
     }
     expect(offenders).toEqual(OWN_KEYS);
   });

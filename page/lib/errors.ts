@@ -72,7 +72,10 @@ export function describeError(err: unknown, action?: string): ErrorSentence {
   if (agent) {
     const status = Number(/\b([45]\d\d)\b/.exec(agent[2])?.[1]);
     const said = status ? statusSentence(status, 'The model service') : null;
-    return { text: `${failed}: ${said ? said.charAt(0).toLowerCase() + said.slice(1) : 'the agent could not finish. Try again; if it keeps failing, see the details.'}`, detail: raw };
+    return {
+      text: `${failed}: ${said ? said.charAt(0).toLowerCase() + said.slice(1) : 'the agent could not finish. Try again; if it keeps failing, see the details.'}`,
+      detail: raw,
+    };
   }
   if (OFFLINE.test(raw)) return { text: `${failed}: the service could not be reached. Check your connection and try again.`, detail: raw };
 

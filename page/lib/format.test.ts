@@ -54,7 +54,7 @@ describe('how long ago', () => {
     [back(20 * 1440 * MIN), { justNow: '-', days: 30 }, '20d ago'],
   ])('%#', (then, form, text) => expect(formatAgo(then, now, form)).toBe(text));
 
-  it('shows the date past the form\'s days', () => {
+  it("shows the date past the form's days", () => {
     const then = back(8 * 86_400_000);
     expect(formatAgo(then, now, { justNow: '-', days: 7 })).toBe(new Date(then).toLocaleDateString());
   });

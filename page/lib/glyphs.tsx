@@ -40,7 +40,17 @@ const P: Record<string, string[]> = {
   trash: ['M4 7h16', 'M10 11v6', 'M14 11v6', 'M6 7l1 13h10l1-13', 'M9 7V4h6v3'],
   check: ['M5 12.5l4.5 4.5L19 7.5'],
   warning: ['M12 3 2 20h20z', 'M12 10v4', 'M12 17h.01'],
-  gear: ['M12 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6z', 'M12 2v3', 'M12 19v3', 'M4.9 4.9 7 7', 'M17 17l2.1 2.1', 'M2 12h3', 'M19 12h3', 'M4.9 19.1 7 17', 'M17 7l2.1-2.1'],
+  gear: [
+    'M12 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6z',
+    'M12 2v3',
+    'M12 19v3',
+    'M4.9 4.9 7 7',
+    'M17 17l2.1 2.1',
+    'M2 12h3',
+    'M19 12h3',
+    'M4.9 19.1 7 17',
+    'M17 7l2.1-2.1',
+  ],
   pin: ['M9 4h6l-1 6 4 3v2H6v-2l4-3z', 'M12 15v6'],
   link: ['M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1', 'M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1'],
   download: ['M12 4v11', 'M7 10l5 5 5-5', 'M5 20h14'],
@@ -65,7 +75,19 @@ export type GlyphName = keyof typeof P;
 export function Glyph({ name, size = 16, ...rest }: { name: GlyphName | string; size?: number } & SVGProps<SVGSVGElement>) {
   const paths = P[name] ?? P.file;
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" focusable="false" {...rest}>
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={1.8}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      focusable="false"
+      {...rest}
+    >
       {paths.map((d, i) => (
         <path key={i} d={d} />
       ))}
@@ -81,16 +103,51 @@ export function Spinner({ size = 12 }: { size?: number }) {
 export function FolderIcon({ size = 18 }: { size?: number }) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d="M3 7a2 2 0 0 1 2-2h4l2 2h8a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2z" fill="currentColor" fillOpacity={0.18} stroke="currentColor" strokeWidth={1.8} strokeLinejoin="round" />
+      <path
+        d="M3 7a2 2 0 0 1 2-2h4l2 2h8a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2z"
+        fill="currentColor"
+        fillOpacity={0.18}
+        stroke="currentColor"
+        strokeWidth={1.8}
+        strokeLinejoin="round"
+      />
     </svg>
   );
 }
 
 const EXT_GLYPH: Record<string, GlyphName> = {
-  csv: 'table', tsv: 'table', xlsx: 'table', xls: 'table', xlsm: 'table',
-  png: 'image', jpg: 'image', jpeg: 'image', gif: 'image', webp: 'image', svg: 'image', tif: 'image', tiff: 'image', bmp: 'image',
-  pdf: 'pdf', docx: 'doc', doc: 'doc', md: 'doc', txt: 'doc',
-  py: 'code', r: 'code', js: 'code', ts: 'code', tsx: 'code', jsx: 'code', json: 'code', sh: 'code', sql: 'code', ipynb: 'code', html: 'code', yaml: 'code', yml: 'code',
+  csv: 'table',
+  tsv: 'table',
+  xlsx: 'table',
+  xls: 'table',
+  xlsm: 'table',
+  png: 'image',
+  jpg: 'image',
+  jpeg: 'image',
+  gif: 'image',
+  webp: 'image',
+  svg: 'image',
+  tif: 'image',
+  tiff: 'image',
+  bmp: 'image',
+  pdf: 'pdf',
+  docx: 'doc',
+  doc: 'doc',
+  md: 'doc',
+  txt: 'doc',
+  py: 'code',
+  r: 'code',
+  js: 'code',
+  ts: 'code',
+  tsx: 'code',
+  jsx: 'code',
+  json: 'code',
+  sh: 'code',
+  sql: 'code',
+  ipynb: 'code',
+  html: 'code',
+  yaml: 'code',
+  yml: 'code',
 };
 
 /** The icon of an entry: a folder, or a file by its kind. */

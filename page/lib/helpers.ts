@@ -63,9 +63,7 @@ export type { BackupProgressEvent };
  * Follows the bridge's backup progress while the calling screen is shown. A
  * mapper that answers undefined drops the event (another operation's report).
  */
-export function useBackupProgress<T = BackupProgressEvent>(
-  mapper?: (event: BackupProgressEvent) => T | undefined,
-): [T | null, (value: T | null) => void] {
+export function useBackupProgress<T = BackupProgressEvent>(mapper?: (event: BackupProgressEvent) => T | undefined): [T | null, (value: T | null) => void] {
   const [progress, setProgress] = useState<T | null>(null);
   const mapperRef = useRef(mapper);
   mapperRef.current = mapper;

@@ -44,7 +44,8 @@ describe('icons', () => {
           const marks = TEXT_MARKS[rel.split(path.sep).join('/')];
           if (marks && [...line].some((c) => marks.includes(c))) return;
           const alone = new RegExp(`^\\s*${SYMBOL}\\s*$|>\\s*${SYMBOL}\\s*<|\\?\\s*'${SYMBOL}'\\s*:\\s*'${SYMBOL}'`, 'u');
-          if (/\p{Extended_Pictographic}/u.test(line.replace(/[\u00A9\u00AE\u203C-\u3299]/g, '')) || alone.test(line)) found.push(`${rel}:${i + 1}: ${line.trim()}`);
+          if (/\p{Extended_Pictographic}/u.test(line.replace(/[\u00A9\u00AE\u203C-\u3299]/g, '')) || alone.test(line))
+            found.push(`${rel}:${i + 1}: ${line.trim()}`);
         });
     }
     expect(found).toEqual([]);

@@ -2,8 +2,18 @@
 // directly (`../lib/bridge-client.js`); this file lists the layer's public face.
 export * from './bridge.js';
 export {
-  bridgeClient, bridgeOffers, dropBridgeListeners, failed, hasBridge, isFault, listenBridge, logFault, replyOf,
-  type AreaClient, type ClientReply, type Fault,
+  bridgeClient,
+  bridgeOffers,
+  dropBridgeListeners,
+  failed,
+  hasBridge,
+  isFault,
+  listenBridge,
+  logFault,
+  replyOf,
+  type AreaClient,
+  type ClientReply,
+  type Fault,
 } from './bridge-client.js';
 export * from './errors.js';
 export * from './error-message.js';

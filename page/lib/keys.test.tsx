@@ -13,5 +13,4 @@ describe('shortcut names', () => {
     expect(modEnterGlyph(platform)).toBe(glyph);
     expect(isMacPlatform(platform)).toBe(name === 'Cmd');
   });
-
 });

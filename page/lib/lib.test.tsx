@@ -229,9 +229,27 @@ describe('the dialog primitive', () => {
 
 describe('failures in sentences', () => {
   it.each([
-    ['a missing file in an export', 'Export failed: ENOENT: no such file or directory, copyfile \'/a/b.xlsx\' -> \'/c/b.xlsx\'', undefined, 'Export failed: a file or folder it needs is missing. Check that it still exists, or choose another location.', true],
-    ['a model failure in a paper tool', 'Agent error (error_model): API Error: 500 {"error":{"type":"api_error"}}', 'Extraction', 'Extraction failed: the model service had a problem (error 500). Try again in a moment.', true],
-    ['a busy model', 'Agent error (error_model): API Error: 429 rate limited', 'Extraction', 'Extraction failed: the model service is busy. Wait a minute and try again.', true],
+    [
+      'a missing file in an export',
+      "Export failed: ENOENT: no such file or directory, copyfile '/a/b.xlsx' -> '/c/b.xlsx'",
+      undefined,
+      'Export failed: a file or folder it needs is missing. Check that it still exists, or choose another location.',
+      true,
+    ],
+    [
+      'a model failure in a paper tool',
+      'Agent error (error_model): API Error: 500 {"error":{"type":"api_error"}}',
+      'Extraction',
+      'Extraction failed: the model service had a problem (error 500). Try again in a moment.',
+      true,
+    ],
+    [
+      'a busy model',
+      'Agent error (error_model): API Error: 429 rate limited',
+      'Extraction',
+      'Extraction failed: the model service is busy. Wait a minute and try again.',
+      true,
+    ],
     ['no network', new TypeError('Failed to fetch'), 'Sync', 'Sync failed: the service could not be reached. Check your connection and try again.', true],
     ['a service payload', '{"code":"E_INTERNAL","trace":"x"}', 'Restore', 'Restore failed. Try again; if it keeps failing, see the details.', true],
     ['a written sentence', 'Request timed out. Please try again.', 'Extraction', 'Request timed out. Please try again.', false],

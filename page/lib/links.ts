@@ -33,7 +33,10 @@ export function linkPieces(text: string): LinkPiece[] {
   for (let m = re.exec(text); m; m = re.exec(text)) {
     if (m.index > last) out.push({ text: text.slice(last, m.index) });
     const href = m[0];
-    const label = href.replace(/^https:\/\//, '').replace(/^www\./, '').replace(/\/$/, '');
+    const label = href
+      .replace(/^https:\/\//, '')
+      .replace(/^www\./, '')
+      .replace(/\/$/, '');
     out.push({ href, label });
     last = m.index + href.length;
   }

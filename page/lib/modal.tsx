@@ -6,7 +6,8 @@ import { useFrameStack } from './frame-stack.js';
 import { describeError, looksRaw } from './errors.js';
 import './modal.css';
 
-const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
 
 function focusables(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.getClientRects().length > 0);
@@ -411,7 +412,13 @@ function ModalCard({ req }: { req: ModalRequest }) {
   };
 
   return (
-    <Dialog onClose={req.kind === 'alert' ? confirm : cancel} backdropCloses={req.kind !== 'alert'} labelledBy={`bz-modal-title-${req.id}`} testId="modal" onKeyDown={onKey}>
+    <Dialog
+      onClose={req.kind === 'alert' ? confirm : cancel}
+      backdropCloses={req.kind !== 'alert'}
+      labelledBy={`bz-modal-title-${req.id}`}
+      testId="modal"
+      onKeyDown={onKey}
+    >
       <h2 className="bz-modal-title" id={`bz-modal-title-${req.id}`}>
         {req.title}
       </h2>
@@ -429,7 +436,11 @@ function ModalCard({ req }: { req: ModalRequest }) {
               setProblem(null);
             }}
           />
-          {problem && <span className="bz-modal-problem" role="alert">{problem}</span>}
+          {problem && (
+            <span className="bz-modal-problem" role="alert">
+              {problem}
+            </span>
+          )}
         </label>
       )}
       <div className="bz-modal-actions">

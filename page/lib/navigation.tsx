@@ -77,11 +77,22 @@ export function usePendingIntents(initial: readonly OpenIntent[] = []): Pick<Nav
  * Hands intents to the screens inside it without the shell: single-screen test
  * pages and unit tests. Navigations asked for inside go to `onNavigate`.
  */
-export function IntentScope({ intents = [], onNavigate, children }: { intents?: OpenIntent[]; onNavigate?: (intent: OpenIntent) => void; children: ReactNode }) {
+export function IntentScope({
+  intents = [],
+  onNavigate,
+  children,
+}: {
+  intents?: OpenIntent[];
+  onNavigate?: (intent: OpenIntent) => void;
+  children: ReactNode;
+}) {
   // The scope starts with these intents and takes no later ones.
   const store = usePendingIntents(intents);
   const onNavigateRef = useRef(onNavigate);
   onNavigateRef.current = onNavigate;
-  const value = useMemo<Navigation>(() => ({ pending: store.pending, taken: store.taken, navigate: (i) => onNavigateRef.current?.(i) }), [store.pending, store.taken]);
+  const value = useMemo<Navigation>(
+    () => ({ pending: store.pending, taken: store.taken, navigate: (i) => onNavigateRef.current?.(i) }),
+    [store.pending, store.taken],
+  );
   return <NavigationProvider value={value}>{children}</NavigationProvider>;
 }

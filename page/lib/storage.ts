@@ -54,9 +54,7 @@ export const isStringArray = (v: unknown): boolean => Array.isArray(v) && v.ever
 export const isPlainObject = (v: unknown): boolean => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** An object whose values are all lists of texts (badges per project). */
-export const isStringListMap = (v: unknown): boolean =>
-  isPlainObject(v) && Object.values(v as object).every((x) => isStringArray(x));
+export const isStringListMap = (v: unknown): boolean => isPlainObject(v) && Object.values(v as object).every((x) => isStringArray(x));
 
 /** An object whose values are all texts (colours per project). */
-export const isStringMap = (v: unknown): boolean =>
-  isPlainObject(v) && Object.values(v as object).every((x) => typeof x === 'string');
+export const isStringMap = (v: unknown): boolean => isPlainObject(v) && Object.values(v as object).every((x) => typeof x === 'string');

@@ -31,11 +31,28 @@ export function EditableInput(p: { value: string; onSave: (v: string) => void; p
   );
 }
 
-function Field({ lib, paper, field, label, placeholder }: { lib: LibraryState; paper: PaperRecord; field: EditableField; label: string; placeholder?: string }) {
+function Field({
+  lib,
+  paper,
+  field,
+  label,
+  placeholder,
+}: {
+  lib: LibraryState;
+  paper: PaperRecord;
+  field: EditableField;
+  label: string;
+  placeholder?: string;
+}) {
   return (
     <label className="lib-field">
       <span>{label}</span>
-      <EditableInput label={label} value={fieldDisplay(paper, field)} placeholder={placeholder} onSave={(v) => void lib.updatePaperField(field, parseField(field, v))} />
+      <EditableInput
+        label={label}
+        value={fieldDisplay(paper, field)}
+        placeholder={placeholder}
+        onSave={(v) => void lib.updatePaperField(field, parseField(field, v))}
+      />
     </label>
   );
 }
@@ -61,7 +78,19 @@ function ToolButton({ k, t, lib }: { k: ToolKey; t: DetailsTools; lib: LibrarySt
   );
 }
 
-export function DetailsPane({ lib, projects, onDelete, panelOpen, tools }: { lib: LibraryState; projects: LibraryProject[]; onDelete: (p: PaperRecord) => void; panelOpen: boolean; tools: DetailsTools }) {
+export function DetailsPane({
+  lib,
+  projects,
+  onDelete,
+  panelOpen,
+  tools,
+}: {
+  lib: LibraryState;
+  projects: LibraryProject[];
+  onDelete: (p: PaperRecord) => void;
+  panelOpen: boolean;
+  tools: DetailsTools;
+}) {
   const paper = lib.selectedPaper!;
   if (lib.detailsCollapsed) {
     return (
@@ -98,7 +127,13 @@ export function DetailsPane({ lib, projects, onDelete, panelOpen, tools }: { lib
       <Field lib={lib} paper={paper} field="doi" label="DOI" placeholder="10.xxxx/xxxxx" />
       {paper.doi && (
         <div className="lib-doi-actions">
-          <button type="button" title="Lookup metadata from DOI" aria-label="Lookup metadata from DOI" disabled={lib.doiLookupRunning} onClick={() => void lib.lookupPaperDoi()}>
+          <button
+            type="button"
+            title="Lookup metadata from DOI"
+            aria-label="Lookup metadata from DOI"
+            disabled={lib.doiLookupRunning}
+            onClick={() => void lib.lookupPaperDoi()}
+          >
             {lib.doiLookupRunning ? <Spinner size={12} /> : <Glyph name="search" size={13} />}
           </button>
           <button type="button" title="Open DOI" aria-label="Open DOI" onClick={() => void lib.openExternal(doiUrl(paper.doi!))}>

@@ -8,8 +8,16 @@ import { showAlert } from '../lib/modal.js';
 import type { Store } from '../lib/store.js';
 import { allPapers, curationUpdate, lookupUpdate, toSlash, type CurationMode, type EditableField } from './library-logic.js';
 import {
-  companionAdopted, curationFinished, curationStarted, libraryCreated, libraryUnlinked, metadataPushed, paperReplaced, reindexed,
-  type LibraryInputs, type LibraryScreen,
+  companionAdopted,
+  curationFinished,
+  curationStarted,
+  libraryCreated,
+  libraryUnlinked,
+  metadataPushed,
+  paperReplaced,
+  reindexed,
+  type LibraryInputs,
+  type LibraryScreen,
 } from './library-state.js';
 
 const CURATION_GAP_MS = 200;
@@ -177,8 +185,7 @@ export function createLibraryEffects(store: Store<LibraryScreen>, host: () => Li
     update((s) => curationFinished(s, counts));
   };
 
-  const adoptCompanionPath = (result: { companionPath?: string | null } | null | undefined) =>
-    update((s) => companionAdopted(s, result?.companionPath));
+  const adoptCompanionPath = (result: { companionPath?: string | null } | null | undefined) => update((s) => companionAdopted(s, result?.companionPath));
 
   const showInFolder = async (path: string) => logFault('Failed to show in folder:', await files.showInFolder(path));
   const openPath = async (path: string) => logFault('Failed to open folder:', await files.openPath(path));
@@ -208,8 +215,25 @@ export function createLibraryEffects(store: Store<LibraryScreen>, host: () => Li
   };
 
   return {
-    load, refreshIndex, refreshFolders, refreshProjectLinks, reindexLibrary, linkExistingFolder, createNewLibrary, unlinkLibrary,
-    loadPaperProjects, replacePaper, linkSelectedPaper, unlinkSelectedPaper, updatePaperField, lookupPaperDoi, runAutoCuration,
-    adoptCompanionPath, showInFolder, openPath, openExternal, watchPapers,
+    load,
+    refreshIndex,
+    refreshFolders,
+    refreshProjectLinks,
+    reindexLibrary,
+    linkExistingFolder,
+    createNewLibrary,
+    unlinkLibrary,
+    loadPaperProjects,
+    replacePaper,
+    linkSelectedPaper,
+    unlinkSelectedPaper,
+    updatePaperField,
+    lookupPaperDoi,
+    runAutoCuration,
+    adoptCompanionPath,
+    showInFolder,
+    openPath,
+    openExternal,
+    watchPapers,
   };
 }

@@ -1,14 +1,45 @@
 import { describe, expect, it } from 'vitest';
 import type { PaperRecord } from '../../common/library/types.js';
 import {
-  buildFolderTree, countPapersInFolder, curationUpdate, doiUrl, folderPaths, hostFolderPath, importFolder, importReport,
-  matchesQuery, nextSort, paperFolderPath, paperFolderTrail, parseField, shortAuthors, tableRows, unlinkedPapers, visiblePapers,
-  clampLeftWidth, clampDetailsWidth, formatMiB, collapsedTitle, lookupUpdate,
+  buildFolderTree,
+  countPapersInFolder,
+  curationUpdate,
+  doiUrl,
+  folderPaths,
+  hostFolderPath,
+  importFolder,
+  importReport,
+  matchesQuery,
+  nextSort,
+  paperFolderPath,
+  paperFolderTrail,
+  parseField,
+  shortAuthors,
+  tableRows,
+  unlinkedPapers,
+  visiblePapers,
+  clampLeftWidth,
+  clampDetailsWidth,
+  formatMiB,
+  collapsedTitle,
+  lookupUpdate,
 } from './library-logic.js';
 
 const paper = (id: string, rel: string, extra: Partial<PaperRecord> = {}): PaperRecord => ({
-  id, path: '/lib/' + rel, relativePath: rel, name: rel.split(/[\\/]/).pop()!, title: '', authors: [], year: null, doi: null,
-  tags: [], notes: '', size: 0, modified: '', addedAt: '', ...extra,
+  id,
+  path: '/lib/' + rel,
+  relativePath: rel,
+  name: rel.split(/[\\/]/).pop()!,
+  title: '',
+  authors: [],
+  year: null,
+  doi: null,
+  tags: [],
+  notes: '',
+  size: 0,
+  modified: '',
+  addedAt: '',
+  ...extra,
 });
 
 const meta = { doi: '10.1/x', title: 'T', authors: ['A'], year: 2020, journal: 'J', volume: '', issue: '', pages: '', publisher: 'P', abstract: '', url: '' };
@@ -28,7 +59,11 @@ describe('folders and the tree', () => {
     const more = [...papers, paper('4', 'ab/z.pdf')];
     expect(countPapersInFolder(more, 'a')).toBe(2);
     expect(countPapersInFolder(more, 'z/empty')).toBe(0);
-    expect(visiblePapers(more, '', 'a').map((p) => p.id).sort()).toEqual(['1', '2']);
+    expect(
+      visiblePapers(more, '', 'a')
+        .map((p) => p.id)
+        .sort(),
+    ).toEqual(['1', '2']);
     expect(visiblePapers(more, '', 'project:/p').length).toBe(4);
   });
   it('searches every token across title, name, authors and tags', () => {
@@ -112,7 +147,17 @@ describe('paper details', () => {
   });
   it('builds lookup and curation records', () => {
     expect(lookupUpdate(meta)).toEqual({ doi: '10.1/x', title: 'T', authors: ['A'], year: 2020, journal: 'J', publisher: 'P' });
-    const full = paper('1', 'a.pdf', { title: 'Old', authors: ['Z'], year: 1999, journal: 'K', volume: '1', issue: '2', pages: '3', publisher: 'Q', abstract: 'x' });
+    const full = paper('1', 'a.pdf', {
+      title: 'Old',
+      authors: ['Z'],
+      year: 1999,
+      journal: 'K',
+      volume: '1',
+      issue: '2',
+      pages: '3',
+      publisher: 'Q',
+      abstract: 'x',
+    });
     expect(curationUpdate(full, meta, 'fillEmpty')).toEqual({});
     expect(curationUpdate(full, meta, 'overwrite')).toEqual({ title: 'T', authors: ['A'], year: 2020, journal: 'J', publisher: 'P' });
     expect(curationUpdate(paper('2', 'b.pdf', { title: 'Kept' }), meta, 'fillEmpty')).toEqual({ authors: ['A'], year: 2020, journal: 'J', publisher: 'P' });

@@ -58,9 +58,7 @@ export const allPapers = (index: LibraryIndex | null | undefined): PaperRecord[]
 /** The paper list of the folder view: search, then folder, then title in the user's locale. */
 export function visiblePapers(papers: PaperRecord[], query: string, selected: FolderSelection): PaperRecord[] {
   const folder = isFolderSelection(selected) ? selected : null;
-  return papers
-    .filter((p) => matchesQuery(p, query) && paperIsInFolder(p, folder))
-    .sort((a, b) => (a.title || '').localeCompare(b.title || ''));
+  return papers.filter((p) => matchesQuery(p, query) && paperIsInFolder(p, folder)).sort((a, b) => (a.title || '').localeCompare(b.title || ''));
 }
 
 export interface FolderNode {

@@ -67,11 +67,29 @@ export interface LibraryScreen {
 /** The screen before anything is loaded, with the two flags the user's last visit stored. */
 export function initialScreen(stored: { viewMode: ViewMode; showTableView: boolean }): LibraryScreen {
   return {
-    libraryConfig: null, libraryIndex: null, isLoading: true, isIndexing: false, selectedPaper: null, selectedFolder: null,
-    viewMode: stored.viewMode, searchQuery: '', folderList: [], projectLinks: {}, paperProjects: [],
-    expandedFolders: new Set(), expandedProjects: new Set(), showTableView: stored.showTableView, detailsCollapsed: false,
-    doiLookupRunning: false, showLinkDialog: false, showUnlinkConfirm: false, showCurationDialog: false,
-    curationProgress: null, curationResults: null, leftPaneWidth: 280, detailsWidth: 300,
+    libraryConfig: null,
+    libraryIndex: null,
+    isLoading: true,
+    isIndexing: false,
+    selectedPaper: null,
+    selectedFolder: null,
+    viewMode: stored.viewMode,
+    searchQuery: '',
+    folderList: [],
+    projectLinks: {},
+    paperProjects: [],
+    expandedFolders: new Set(),
+    expandedProjects: new Set(),
+    showTableView: stored.showTableView,
+    detailsCollapsed: false,
+    doiLookupRunning: false,
+    showLinkDialog: false,
+    showUnlinkConfirm: false,
+    showCurationDialog: false,
+    curationProgress: null,
+    curationResults: null,
+    leftPaneWidth: 280,
+    detailsWidth: 300,
   };
 }
 

@@ -109,13 +109,28 @@ export function LibraryView(props: LibraryViewProps) {
     <div className="lib-screen lib-columns" data-testid="view-library" data-face="library">
       <NavPane lib={lib} nav={nav} projects={props.projects} />
       <div className="lib-handle" onMouseDown={(e) => startResize(e, (x) => lib.setLeftPaneWidth(clampLeftWidth(x)))} />
-      <MiddlePane lib={lib} nav={nav} pdf={pdf} order={order} setOrder={setOrder} filter={filter} setFilter={setFilter} tool={{ key: activeTool, state: active, close: () => setActiveTool(null) }} />
+      <MiddlePane
+        lib={lib}
+        nav={nav}
+        pdf={pdf}
+        order={order}
+        setOrder={setOrder}
+        filter={filter}
+        setFilter={setFilter}
+        tool={{ key: activeTool, state: active, close: () => setActiveTool(null) }}
+      />
       {lib.selectedPaper && (
         <>
           {!lib.detailsCollapsed && (
             <div className="lib-handle" onMouseDown={(e) => startResize(e, (x) => lib.setDetailsWidth(clampDetailsWidth(window.innerWidth, x)))} />
           )}
-          <DetailsPane lib={lib} projects={props.projects} onDelete={(p) => void nav.confirmDeletePaper(p)} panelOpen={!!props.isUlvoOpen} tools={{ states: tools, active: activeTool, setActive: setActiveTool }} />
+          <DetailsPane
+            lib={lib}
+            projects={props.projects}
+            onDelete={(p) => void nav.confirmDeletePaper(p)}
+            panelOpen={!!props.isUlvoOpen}
+            tools={{ states: tools, active: activeTool, setActive: setActiveTool }}
+          />
         </>
       )}
       <LibraryDialogs lib={lib} projects={props.projects} />

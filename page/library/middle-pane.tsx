@@ -66,7 +66,11 @@ function PaperTable({ lib, nav, order, setOrder, filter, setFilter }: TableProps
             <tr>
               <th className="lib-col-view" />
               {COLUMNS.map(([key, label]) => (
-                <th key={key} onClick={() => setOrder(nextSort(order, key))} aria-sort={order.col === key ? (order.dir === 'asc' ? 'ascending' : 'descending') : 'none'}>
+                <th
+                  key={key}
+                  onClick={() => setOrder(nextSort(order, key))}
+                  aria-sort={order.col === key ? (order.dir === 'asc' ? 'ascending' : 'descending') : 'none'}
+                >
                   {label}
                   {order.col === key && <Glyph name={order.dir === 'asc' ? 'chevronUp' : 'chevronDown'} size={11} />}
                 </th>

@@ -4,8 +4,18 @@ import { Fragment, useEffect, useMemo, useRef, type DragEvent, type ReactNode, t
 import type { LibraryIndex, PaperRecord } from '../../common/library/types.js';
 import { Glyph } from '../lib/glyphs.js';
 import {
-  PROJECT_PREFIX, UNLINKED, allPapers, buildFolderTree, countPapersInFolder, folderPaths, shortAuthors, sortedEntries, tokenize,
-  unlinkedPapers, visiblePapers, type FolderNode,
+  PROJECT_PREFIX,
+  UNLINKED,
+  allPapers,
+  buildFolderTree,
+  countPapersInFolder,
+  folderPaths,
+  shortAuthors,
+  sortedEntries,
+  tokenize,
+  unlinkedPapers,
+  visiblePapers,
+  type FolderNode,
 } from './library-logic.js';
 import type { LibraryProject, LibraryState } from './use-library.js';
 import type { LibraryNav } from './use-library-nav.js';
@@ -160,10 +170,7 @@ function ProjectTreeItem({ project, t, index }: { project: LibraryProject; t: Tr
         <span className="lib-row-name">{label}</span>
         <span className="lib-count">{linked.length}</span>
       </button>
-      {open &&
-        linked.map((p) => (
-          <PaperMiniRow key={p.id} paper={p} t={t} />
-        ))}
+      {open && linked.map((p) => <PaperMiniRow key={p.id} paper={p} t={t} />)}
     </div>
   );
 }
@@ -199,7 +206,15 @@ export function NavPane({ lib, nav, projects }: { lib: LibraryState; nav: Librar
   const papers = useMemo(() => allPapers(lib.libraryIndex), [lib.libraryIndex]);
   const tree = useMemo(() => buildFolderTree(folderPaths(papers, lib.folderList)), [papers, lib.folderList]);
   const visible = useMemo(() => visiblePapers(papers, lib.searchQuery, lib.selectedFolder), [papers, lib.searchQuery, lib.selectedFolder]);
-  const unlinked = useMemo(() => unlinkedPapers(papers, lib.projectLinks, projects.map((p) => p.path)), [papers, lib.projectLinks, projects]);
+  const unlinked = useMemo(
+    () =>
+      unlinkedPapers(
+        papers,
+        lib.projectLinks,
+        projects.map((p) => p.path),
+      ),
+    [papers, lib.projectLinks, projects],
+  );
   const t: TreeCtx = { lib, nav, papers, editRef, newRef };
 
   useEffect(() => {
@@ -254,16 +269,36 @@ export function NavPane({ lib, nav, projects }: { lib: LibraryState; nav: Librar
           </button>
         </div>
         <div className="lib-tools">
-          <button type="button" title="Auto-Curation" aria-label="Auto-Curation" disabled={!!lib.curationProgress} onClick={() => lib.setShowCurationDialog(true)}>
+          <button
+            type="button"
+            title="Auto-Curation"
+            aria-label="Auto-Curation"
+            disabled={!!lib.curationProgress}
+            onClick={() => lib.setShowCurationDialog(true)}
+          >
             <Glyph name="bulb" size={14} />
           </button>
           <button type="button" title="Table view" aria-label="Table view" aria-pressed={lib.showTableView} onClick={() => lib.setShowTableView((v) => !v)}>
             <Glyph name="table" size={14} />
           </button>
-          <button type="button" title="Import PDFs" aria-label="Import PDFs" disabled={nav.isImporting} className={nav.isImporting ? 'is-pulsing' : ''} onClick={() => void nav.importByDialog()}>
+          <button
+            type="button"
+            title="Import PDFs"
+            aria-label="Import PDFs"
+            disabled={nav.isImporting}
+            className={nav.isImporting ? 'is-pulsing' : ''}
+            onClick={() => void nav.importByDialog()}
+          >
             <Glyph name="plus" size={14} />
           </button>
-          <button type="button" title="Re-index library" aria-label="Re-index library" disabled={lib.isIndexing} className={lib.isIndexing ? 'is-spinning' : ''} onClick={() => void lib.reindexLibrary()}>
+          <button
+            type="button"
+            title="Re-index library"
+            aria-label="Re-index library"
+            disabled={lib.isIndexing}
+            className={lib.isIndexing ? 'is-spinning' : ''}
+            onClick={() => void lib.reindexLibrary()}
+          >
             <Glyph name="sync" size={14} />
           </button>
         </div>
@@ -300,7 +335,11 @@ export function NavPane({ lib, nav, projects }: { lib: LibraryState; nav: Librar
           </>
         ) : (
           <>
-            <button type="button" className={`lib-row lib-row-main${lib.selectedFolder === UNLINKED ? ' is-selected' : ''}`} onClick={() => lib.setSelectedFolder(UNLINKED)}>
+            <button
+              type="button"
+              className={`lib-row lib-row-main${lib.selectedFolder === UNLINKED ? ' is-selected' : ''}`}
+              onClick={() => lib.setSelectedFolder(UNLINKED)}
+            >
               <Glyph name="book" size={14} />
               <span className="lib-row-name">Unlinked</span>
               <span className="lib-count">{unlinked.length}</span>

@@ -5,7 +5,19 @@ import { TOOL_CONFIGS, type ToolKey } from './tool-configs.js';
 import { confirmDiscard, type PaperTool, type ToolWritten } from './use-paper-tool.js';
 import { ErrorMessage } from '../lib/error-message.js';
 
-export function PaperToolButton({ state, onOpen, onExtract, disabled, active }: { state: PaperTool; onOpen: () => void; onExtract: () => void; disabled?: boolean; active?: boolean }) {
+export function PaperToolButton({
+  state,
+  onOpen,
+  onExtract,
+  disabled,
+  active,
+}: {
+  state: PaperTool;
+  onOpen: () => void;
+  onExtract: () => void;
+  disabled?: boolean;
+  active?: boolean;
+}) {
   const c = state.config;
   const done = state.success && (
     <div className="lib-tool-ok">
@@ -46,7 +58,19 @@ export function PaperToolButton({ state, onOpen, onExtract, disabled, active }: 
   );
 }
 
-export function InlineToolPanel({ tool, state, paper, onClose, onSave }: { tool: ToolKey; state: PaperTool; paper: PaperRecord | null; onClose: () => void; onSave: (r: ToolWritten) => void }) {
+export function InlineToolPanel({
+  tool,
+  state,
+  paper,
+  onClose,
+  onSave,
+}: {
+  tool: ToolKey;
+  state: PaperTool;
+  paper: PaperRecord | null;
+  onClose: () => void;
+  onSave: (r: ToolWritten) => void;
+}) {
   const c = TOOL_CONFIGS[tool];
   if (!c || !paper) return null;
   return (
@@ -86,7 +110,13 @@ export function InlineToolPanel({ tool, state, paper, onClose, onSave }: { tool:
           </label>
         </div>
       ) : (
-        <textarea className="lib-tool-editor" aria-label={c.title} placeholder={c.placeholder} value={state.content} onChange={(e) => state.updateContent(e.target.value)} />
+        <textarea
+          className="lib-tool-editor"
+          aria-label={c.title}
+          placeholder={c.placeholder}
+          value={state.content}
+          onChange={(e) => state.updateContent(e.target.value)}
+        />
       )}
       <div className="lib-tool-foot">
         <span className="lib-muted">{c.footerText(paper.companionPath)}</span>

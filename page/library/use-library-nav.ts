@@ -14,7 +14,6 @@ export interface MenuAt<T> {
   y: number;
 }
 
-
 const library = bridgeClient('library');
 
 export function useLibraryNav(lib: LibraryState) {
@@ -231,11 +230,39 @@ export function useLibraryNav(lib: LibraryState) {
   };
 
   return {
-    isImporting, isDraggingFiles, setIsDraggingFiles, draggedPaper, dragOverFolder, showNewFolderInput, setShowNewFolderInput,
-    newFolderParent, setNewFolderParent, newFolderName, setNewFolderName, editingFolder, setEditingFolder, editingFolderName,
-    setEditingFolderName, folderContextMenu, setFolderContextMenu, paperContextMenu, setPaperContextMenu, closeNewFolder,
-    toggleFolderExpand, handleCreateFolder, handleRenameFolder, handleDeleteFolder, confirmDeletePaper, importByDialog,
-    importDroppedFiles, handleDragOver, handleDragLeave, handleDrop, dropOnProject, onPaperDragStart, onPaperDragEnd,
+    isImporting,
+    isDraggingFiles,
+    setIsDraggingFiles,
+    draggedPaper,
+    dragOverFolder,
+    showNewFolderInput,
+    setShowNewFolderInput,
+    newFolderParent,
+    setNewFolderParent,
+    newFolderName,
+    setNewFolderName,
+    editingFolder,
+    setEditingFolder,
+    editingFolderName,
+    setEditingFolderName,
+    folderContextMenu,
+    setFolderContextMenu,
+    paperContextMenu,
+    setPaperContextMenu,
+    closeNewFolder,
+    toggleFolderExpand,
+    handleCreateFolder,
+    handleRenameFolder,
+    handleDeleteFolder,
+    confirmDeletePaper,
+    importByDialog,
+    importDroppedFiles,
+    handleDragOver,
+    handleDragLeave,
+    handleDrop,
+    dropOnProject,
+    onPaperDragStart,
+    onPaperDragEnd,
   };
 }
 

@@ -9,8 +9,20 @@ import { useLibraryNav } from './use-library-nav.js';
 import { usePaperPdf } from './use-paper-pdf.js';
 
 const paper = (id: string, rel: string, extra: Partial<PaperRecord> = {}): PaperRecord => ({
-  id, path: '/lib/' + rel, relativePath: rel, name: rel.split('/').pop()!, title: id, authors: [], year: null, doi: null,
-  tags: [], notes: '', size: 0, modified: '', addedAt: '', ...extra,
+  id,
+  path: '/lib/' + rel,
+  relativePath: rel,
+  name: rel.split('/').pop()!,
+  title: id,
+  authors: [],
+  year: null,
+  doi: null,
+  tags: [],
+  notes: '',
+  size: 0,
+  modified: '',
+  addedAt: '',
+  ...extra,
 });
 
 function fakeBridge(papers: PaperRecord[], over: Record<string, unknown> = {}) {
@@ -19,7 +31,9 @@ function fakeBridge(papers: PaperRecord[], over: Record<string, unknown> = {}) {
   let push: ((e: unknown) => void) | null = null;
   const index = () => ({ papers: Object.fromEntries(papers.map((p) => [p.id, p])), lastIndexed: null });
   const ok = (v: object = {}) => Promise.resolve({ success: true, ...v });
-  const track = (name: string, fn: (...a: any[]) => unknown) => (...a: unknown[]) => (calls.push(name), sent.push([name, ...a]), fn(...a));
+  const track =
+    (name: string, fn: (...a: any[]) => unknown) =>
+    (...a: unknown[]) => (calls.push(name), sent.push([name, ...a]), fn(...a));
   const base: Record<string, (...a: any[]) => unknown> = {
     getLibraryConfig: () => ok({ config: { libraryPath: '/lib' } }),
     getLibraryIndex: () => ok({ index: index() }),
@@ -33,7 +47,10 @@ function fakeBridge(papers: PaperRecord[], over: Record<string, unknown> = {}) {
     movePaper: (id: string) => ok({ paper: papers.find((p) => p.id === id) }),
     linkPaperToProject: () => ok(),
     regenerateRationalePapers: () => ok(),
-    lookupDOI: (doi: string) => (doi === 'bad' ? ok({ success: false, error: 'Failed to lookup DOI' }) : ok({ metadata: { title: 'New', authors: [], year: 0, journal: '', volume: '', issue: '', pages: '', publisher: '', abstract: '', doi, url: '' } })),
+    lookupDOI: (doi: string) =>
+      doi === 'bad'
+        ? ok({ success: false, error: 'Failed to lookup DOI' })
+        : ok({ metadata: { title: 'New', authors: [], year: 0, journal: '', volume: '', issue: '', pages: '', publisher: '', abstract: '', doi, url: '' } }),
     updatePaperMetadata: (id: string, m: object) => ok({ paper: { ...papers.find((p) => p.id === id), ...m } }),
     importPapers: () => ok({ imported: ['x.pdf'], errors: [{ file: 'y.pdf', error: 'File already exists' }] }),
     ...(over as Record<string, (...a: any[]) => unknown>),
@@ -59,7 +76,16 @@ async function started(papers: PaperRecord[], over: Record<string, unknown> = {}
     return { lib, nav: useLibraryNav(lib) };
   });
   await waitFor(() => expect(hook.result.current.lib.isLoading).toBe(false));
-  return { ...fake, hook, get lib() { return hook.result.current.lib; }, get nav() { return hook.result.current.nav; } };
+  return {
+    ...fake,
+    hook,
+    get lib() {
+      return hook.result.current.lib;
+    },
+    get nav() {
+      return hook.result.current.nav;
+    },
+  };
 }
 
 describe('useLibrary', () => {
@@ -110,7 +136,9 @@ describe('useLibrary', () => {
 
   it('re-index replaces a kept selection and keeps a dropped one', async () => {
     let papers = [paper('1', 'x.pdf', { title: 'old' })];
-    const t = await started([], { indexLibrary: () => Promise.resolve({ success: true, index: { papers: Object.fromEntries(papers.map((p) => [p.id, p])), lastIndexed: null } }) });
+    const t = await started([], {
+      indexLibrary: () => Promise.resolve({ success: true, index: { papers: Object.fromEntries(papers.map((p) => [p.id, p])), lastIndexed: null } }),
+    });
     act(() => t.lib.setSelectedPaper(papers[0]));
     papers = [paper('1', 'x.pdf', { title: 'new' })];
     await act(() => t.lib.reindexLibrary());
@@ -137,7 +165,12 @@ describe('useLibrary', () => {
   });
 
   it('curates one paper at a time, 200 ms apart, counting failures and skips', async () => {
-    const ps = [paper('1', 'a.pdf', { doi: '10.1/a', title: '' }), paper('2', 'b.pdf', { doi: 'bad' }), paper('3', 'c.pdf', { doi: '10.1/c', title: 'Has' }), paper('4', 'd.pdf')];
+    const ps = [
+      paper('1', 'a.pdf', { doi: '10.1/a', title: '' }),
+      paper('2', 'b.pdf', { doi: 'bad' }),
+      paper('3', 'c.pdf', { doi: '10.1/c', title: 'Has' }),
+      paper('4', 'd.pdf'),
+    ];
     const t = await started(ps);
     const start = Date.now();
     await act(() => t.lib.runAutoCuration('fillEmpty'));

@@ -15,21 +15,38 @@ export type { CurationProgress, CurationResults, LibraryInputs, LibraryProject }
 
 /** The fields the panes set directly, each with a setter that takes a value or a transition. */
 const SETTABLE = [
-  'selectedPaper', 'selectedFolder', 'searchQuery', 'expandedFolders', 'expandedProjects', 'showTableView', 'detailsCollapsed',
-  'showLinkDialog', 'showUnlinkConfirm', 'showCurationDialog', 'curationResults', 'libraryIndex', 'leftPaneWidth', 'detailsWidth',
+  'selectedPaper',
+  'selectedFolder',
+  'searchQuery',
+  'expandedFolders',
+  'expandedProjects',
+  'showTableView',
+  'detailsCollapsed',
+  'showLinkDialog',
+  'showUnlinkConfirm',
+  'showCurationDialog',
+  'curationResults',
+  'libraryIndex',
+  'leftPaneWidth',
+  'detailsWidth',
 ] as const;
 type Settable = (typeof SETTABLE)[number];
 type Setters = { [K in Settable as `set${Capitalize<K>}`]: (action: SetAction<LibraryScreen[K]>) => void };
 
 function settersOf(store: Store<LibraryScreen>): Setters {
-  const setter = <K extends Settable>(key: K) => (action: SetAction<LibraryScreen[K]>) => store.update((s) => withField(s, key, action));
+  const setter =
+    <K extends Settable>(key: K) =>
+    (action: SetAction<LibraryScreen[K]>) =>
+      store.update((s) => withField(s, key, action));
   const out: Record<string, unknown> = {};
   for (const key of SETTABLE) out[`set${key[0].toUpperCase()}${key.slice(1)}`] = setter(key);
   return out as Setters;
 }
 
 function makeScreen(host: () => LibraryInputs) {
-  const store = createStore(initialScreen({ viewMode: readText(VIEW_MODE_KEY) === 'projects' ? 'projects' : 'folders', showTableView: readText(TABLE_VIEW_KEY) === 'true' }));
+  const store = createStore(
+    initialScreen({ viewMode: readText(VIEW_MODE_KEY) === 'projects' ? 'projects' : 'folders', showTableView: readText(TABLE_VIEW_KEY) === 'true' }),
+  );
   const effects = createLibraryEffects(store, host);
   const revealPaper = (paper: PaperRecord) => store.update((s) => revealed(s, paper));
   const setViewMode = (mode: ViewMode) => store.update((s) => viewModeChosen(s, mode));

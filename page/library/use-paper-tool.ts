@@ -182,9 +182,29 @@ export function usePaperTool(tool: ToolKey, paperId: string | null, getToken: ()
 
   const mine = run && run.paperId === paperId ? run : null;
   return {
-    tool, config, showPanel, content, loading, saving, modified, hasFile, externalChange, diskContent, showDiff, setShowDiff,
-    extracting: !!mine?.extracting, error: mine?.error ?? null, success: !!mine?.success,
-    openPanel, closePanel, updateContent, saveContent, extract, checkFile, acceptExternalChanges, rejectExternalChanges,
+    tool,
+    config,
+    showPanel,
+    content,
+    loading,
+    saving,
+    modified,
+    hasFile,
+    externalChange,
+    diskContent,
+    showDiff,
+    setShowDiff,
+    extracting: !!mine?.extracting,
+    error: mine?.error ?? null,
+    success: !!mine?.success,
+    openPanel,
+    closePanel,
+    updateContent,
+    saveContent,
+    extract,
+    checkFile,
+    acceptExternalChanges,
+    rejectExternalChanges,
   };
 }
 

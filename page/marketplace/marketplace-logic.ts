@@ -10,8 +10,20 @@ export function searchServices(catalog: MarketplaceCatalog | null, search: strin
   if (!words.length) return services;
   const categories = new Map((catalog?.categories ?? []).map((c) => [c.id, c.label]));
   return services.filter((s) => {
-    const parts = [s.name, s.tagline, s.summary, s.measures, s.send, ...(Array.isArray(s.returns) ? s.returns : []), categories.get(s.category ?? ''), ...(s.variants ?? []).map((v) => v.label)];
-    const hay = parts.filter((x) => typeof x === 'string' && x !== '').join(' ').toLowerCase();
+    const parts = [
+      s.name,
+      s.tagline,
+      s.summary,
+      s.measures,
+      s.send,
+      ...(Array.isArray(s.returns) ? s.returns : []),
+      categories.get(s.category ?? ''),
+      ...(s.variants ?? []).map((v) => v.label),
+    ];
+    const hay = parts
+      .filter((x) => typeof x === 'string' && x !== '')
+      .join(' ')
+      .toLowerCase();
     return words.every((w) => hay.includes(w));
   });
 }
@@ -44,7 +56,10 @@ export function pageOf<T>(items: readonly T[], kept: number): { page: number; pa
 }
 
 /** The list with this order first and no older copy of it. */
-export const withOrderFirst = (orders: readonly ExperimentOrder[], order: ExperimentOrder): ExperimentOrder[] => [order, ...orders.filter((o) => o.order_id !== order.order_id)];
+export const withOrderFirst = (orders: readonly ExperimentOrder[], order: ExperimentOrder): ExperimentOrder[] => [
+  order,
+  ...orders.filter((o) => o.order_id !== order.order_id),
+];
 
 /** The label of a catalogue panel's order button. */
 export function orderButtonLabel(service: MarketplaceService, content: MarketplaceContent): string {

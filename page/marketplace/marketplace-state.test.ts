@@ -32,7 +32,11 @@ describe('marketplace view transitions', () => {
   });
 
   it('a load reads what the service sent loosely', () => {
-    expect(loaded(screen({ loadError: 'e' }), { services: 'no' }, null)).toMatchObject({ catalog: { services: [], categories: [], content: {} }, orders: [], loadError: '' });
+    expect(loaded(screen({ loadError: 'e' }), { services: 'no' }, null)).toMatchObject({
+      catalog: { services: [], categories: [], content: {} },
+      orders: [],
+      loadError: '',
+    });
   });
 });
 

@@ -23,7 +23,17 @@ export interface MarketScreen {
   openOrder: ExperimentOrder | null;
 }
 
-export const initialMarket = (): MarketScreen => ({ catalog: null, orders: NO_ORDERS, loadError: '', tab: 'catalog', search: '', picked: null, formTarget: null, notice: '', openOrder: null });
+export const initialMarket = (): MarketScreen => ({
+  catalog: null,
+  orders: NO_ORDERS,
+  loadError: '',
+  tab: 'catalog',
+  search: '',
+  picked: null,
+  formTarget: null,
+  notice: '',
+  openOrder: null,
+});
 
 export function normaliseCatalog(reply: unknown): MarketplaceCatalog {
   const r = (reply && typeof reply === 'object' ? reply : {}) as Record<string, unknown>;

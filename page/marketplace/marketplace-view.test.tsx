@@ -50,7 +50,11 @@ it('signed in: the proposal strip, the tab counts and the rows come from the ord
   const order = (id: string, over: Record<string, unknown>) => ({ order_id: id, ref: id.toUpperCase(), title: `Order ${id}`, service, ...over });
   api.listExperimentOrders.mockResolvedValue({
     orders: [
-      order('p1', { status: 'proposed', design: { why_now: 'Your knockdown finished yesterday.', hypothesis: 'Not shown' }, display: { origin: 'Lab Ada', price: '$90', needs_you: true } }),
+      order('p1', {
+        status: 'proposed',
+        design: { why_now: 'Your knockdown finished yesterday.', hypothesis: 'Not shown' },
+        display: { origin: 'Lab Ada', price: '$90', needs_you: true },
+      }),
       order('a1', { status: 'in_progress', display: { origin: 'You' } }),
       order('r1', { status: 'results_delivered', can: { results: true }, display: { origin: 'You' } }),
     ],

@@ -104,13 +104,27 @@ export function MarketplaceView(props: MarketplaceViewProps) {
             ['results', 'Results', results.length],
           ] as const
         ).map(([id, label, count]) => (
-          <button key={id} type="button" role="tab" aria-selected={m.tab === id} className={m.tab === id ? 'mk-tab is-selected' : 'mk-tab'} onClick={() => m.setTab(id)} data-testid={`mk-tab-${id}`}>
+          <button
+            key={id}
+            type="button"
+            role="tab"
+            aria-selected={m.tab === id}
+            className={m.tab === id ? 'mk-tab is-selected' : 'mk-tab'}
+            onClick={() => m.setTab(id)}
+            data-testid={`mk-tab-${id}`}
+          >
             {label}
             {count > 0 && <span className={id === 'orders' ? 'mk-tab-count is-red' : 'mk-tab-count'}>{count}</span>}
           </button>
         ))}
         {m.tab === 'catalog' && (m.catalog?.services.length ?? 0) > 0 && (
-          <input className="mk-input mk-search-box" type="search" placeholder="Search experiments" value={m.search} onChange={(e) => m.setSearch(e.target.value)} />
+          <input
+            className="mk-input mk-search-box"
+            type="search"
+            placeholder="Search experiments"
+            value={m.search}
+            onChange={(e) => m.setSearch(e.target.value)}
+          />
         )}
       </div>
 
@@ -136,7 +150,12 @@ export function MarketplaceView(props: MarketplaceViewProps) {
             {m.catalog && m.matches.length === 0 && <p className="mk-muted">Nothing matches.</p>}
           </div>
           {m.panelService && (
-            <ServicePanel key={m.panelService.id} service={m.panelService} content={m.content} onOrder={(variantId) => m.setFormTarget({ service: m.panelService!, variantId })} />
+            <ServicePanel
+              key={m.panelService.id}
+              service={m.panelService}
+              content={m.content}
+              onOrder={(variantId) => m.setFormTarget({ service: m.panelService!, variantId })}
+            />
           )}
         </div>
       )}
@@ -162,13 +181,27 @@ export function MarketplaceView(props: MarketplaceViewProps) {
         ))}
 
       {m.tab === 'results' &&
-        (results.length ? <PagedOrders orders={results} onOpen={open} testId="orders-results" /> : <p className="mk-empty">No results yet. When an experiment finishes, its data appears here and in its project.</p>)}
+        (results.length ? (
+          <PagedOrders orders={results} onOpen={open} testId="orders-results" />
+        ) : (
+          <p className="mk-empty">No results yet. When an experiment finishes, its data appears here and in its project.</p>
+        ))}
     </div>
   );
 }
 
-function ServiceRow({ service, content, selected, onPick }: { service: MarketplaceService; content: MarketplaceContent; selected: boolean; onPick: () => void }) {
-  const price = typeof service.from_price_per_sample_usd === 'number' ? `From ${formatUsd(service.from_price_per_sample_usd)}` : content.prices?.quoted ?? '';
+function ServiceRow({
+  service,
+  content,
+  selected,
+  onPick,
+}: {
+  service: MarketplaceService;
+  content: MarketplaceContent;
+  selected: boolean;
+  onPick: () => void;
+}) {
+  const price = typeof service.from_price_per_sample_usd === 'number' ? `From ${formatUsd(service.from_price_per_sample_usd)}` : (content.prices?.quoted ?? '');
   return (
     <button type="button" className={selected ? 'mk-service is-selected' : 'mk-service'} onClick={onPick} data-testid={`service-${service.id}`}>
       <span className="mk-service-text">
@@ -186,7 +219,15 @@ function ServiceRow({ service, content, selected, onPick }: { service: Marketpla
   );
 }
 
-function ServicePanel({ service, content, onOrder }: { service: MarketplaceService; content: MarketplaceContent; onOrder: (variantId: string | null) => void }) {
+function ServicePanel({
+  service,
+  content,
+  onOrder,
+}: {
+  service: MarketplaceService;
+  content: MarketplaceContent;
+  onOrder: (variantId: string | null) => void;
+}) {
   const variants = service.variants ?? [];
   const [variantId, setVariantId] = useState<string | null>(variants[0]?.id ?? null);
   const get = service.details?.what_you_get ?? [];
@@ -215,7 +256,13 @@ function ServicePanel({ service, content, onOrder }: { service: MarketplaceServi
       {variants.length > 0 && (
         <div className="mk-variants">
           {variants.map((v) => (
-            <button key={v.id} type="button" className={v.id === variantId ? 'mk-variant is-selected' : 'mk-variant'} aria-pressed={v.id === variantId} onClick={() => setVariantId(v.id)}>
+            <button
+              key={v.id}
+              type="button"
+              className={v.id === variantId ? 'mk-variant is-selected' : 'mk-variant'}
+              aria-pressed={v.id === variantId}
+              onClick={() => setVariantId(v.id)}
+            >
               <span>
                 <span className="mk-choice-title">{v.label}</span>
                 {v.hint ? <span className="mk-choice-hint">{v.hint}</span> : null}
@@ -275,7 +322,10 @@ function OrderRow({ order, onOpen }: { order: ExperimentOrder; onOpen: () => voi
         </span>
         <span className="mk-small mk-ellipsis">
           <span className="mk-mono">{order.ref}</span>
-          {[order.service?.name, d.origin].filter(Boolean).map((t) => ` · ${t}`).join('')}
+          {[order.service?.name, d.origin]
+            .filter(Boolean)
+            .map((t) => ` · ${t}`)
+            .join('')}
         </span>
       </span>
       <span className="mk-order-right">

@@ -86,7 +86,9 @@ export function createOrderDetailEffects(store: Store<OrderDetailScreen>, host: 
       const errs = purchaseOrderErrors(po);
       update((s) => ({ ...s, poErrors: errs }));
       if (Object.keys(errs).length) return;
-      void run('invoice', () => (po.step === 'quote' ? requestExperimentQuote(id(), quoteBody(po)) : requestExperimentInvoice(id(), purchaseOrderBody(po, user))));
+      void run('invoice', () =>
+        po.step === 'quote' ? requestExperimentQuote(id(), quoteBody(po)) : requestExperimentInvoice(id(), purchaseOrderBody(po, user)),
+      );
     },
     add: () =>
       run('add', async () => {

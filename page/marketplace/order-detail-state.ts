@@ -31,9 +31,19 @@ export interface OrderDetailScreen {
 
 export function initialOrderDetail(order: ExperimentOrder, user: MarketUser | null, mark: ResultsAddedMark | null): OrderDetailScreen {
   return {
-    busy: null, error: '', declineOpen: false, declineReason: '', poOpen: !!order.purchase_quote, termsAgreed: false, user,
-    po: emptyPurchaseOrder(user, order.purchase_quote), poErrors: {}, projectName: order.project?.kind === 'local' ? order.project.name ?? '' : '',
-    listing: null, mark, interpretation: null,
+    busy: null,
+    error: '',
+    declineOpen: false,
+    declineReason: '',
+    poOpen: !!order.purchase_quote,
+    termsAgreed: false,
+    user,
+    po: emptyPurchaseOrder(user, order.purchase_quote),
+    poErrors: {},
+    projectName: order.project?.kind === 'local' ? (order.project.name ?? '') : '',
+    listing: null,
+    mark,
+    interpretation: null,
   };
 }
 

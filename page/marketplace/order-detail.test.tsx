@@ -22,7 +22,13 @@ afterEach(() => {
   vi.clearAllMocks();
 });
 
-const base: ExperimentOrder = { order_id: 'o1', ref: 'EX-1', title: 'Panel', service: { id: 's', name: 'qPCR', checkout: 'pay', samples: 'mail_in' }, created_at: '2026-01-05T10:00:00Z' };
+const base: ExperimentOrder = {
+  order_id: 'o1',
+  ref: 'EX-1',
+  title: 'Panel',
+  service: { id: 's', name: 'qPCR', checkout: 'pay', samples: 'mail_in' },
+  created_at: '2026-01-05T10:00:00Z',
+};
 const show = (order: Partial<ExperimentOrder>, over: Partial<OrderDetailProps> = {}) => {
   const props: OrderDetailProps = {
     order: { ...base, ...order },
@@ -58,7 +64,11 @@ describe('the order detail', () => {
     const writeFile = vi.fn(async () => ({ success: true }));
     (globalThis as any).brivane = { writeFile, createDirectory: vi.fn(async () => ({ success: true })) };
     try {
-      const p = show({ status: 'quoted', quote: { message: 'We can do it.', turnaround: '10 days', valid_until: 'Feb 1' }, project: { kind: 'local', name: 'Assay' } });
+      const p = show({
+        status: 'quoted',
+        quote: { message: 'We can do it.', turnaround: '10 days', valid_until: 'Feb 1' },
+        project: { kind: 'local', name: 'Assay' },
+      });
       screen.getByText('Turnaround: 10 days');
       expect(button(/^Accept/).disabled).toBe(true);
       fireEvent.click(screen.getByTestId('terms-check'));
@@ -84,13 +94,27 @@ describe('the order detail', () => {
     fireEvent.click(screen.getByRole('tab', { name: 'I have a PO' }));
     fireEvent.change(screen.getByPlaceholderText('PO number'), { target: { value: ' 4711 ' } });
     fireEvent.click(button('Send the PO'));
-    await waitFor(() => expect(api.requestExperimentInvoice).toHaveBeenCalledWith('o1', { organization: 'Uni', billing_email: 'me@lab.org', address: '', po_number: '4711' }));
+    await waitFor(() =>
+      expect(api.requestExperimentInvoice).toHaveBeenCalledWith('o1', { organization: 'Uni', billing_email: 'me@lab.org', address: '', po_number: '4711' }),
+    );
   });
 
   it.each([
-    ['a requested invoice', { status: 'awaiting_payment', payment_method: 'invoice', invoice: { organization: 'Uni', po_number: '7', billing_email: 'ap@uni.edu' } }, 'Invoice requested for Uni (PO 7). It goes to ap@uni.edu; this order moves on when it is settled.'],
-    ['a settled PO invoice', { status: 'in_progress', payment_method: 'po', invoice: { number: 'INV-3', settled_at: '2026-01-02' } }, 'Invoice INV-3 paid. Thank you.'],
-    ['a PO on its way', { status: 'in_progress', payment_method: 'po', invoice: { po_number: '7', billing_email: 'ap@uni.edu' } }, 'Purchase order 7 received. The invoice goes to ap@uni.edu shortly.'],
+    [
+      'a requested invoice',
+      { status: 'awaiting_payment', payment_method: 'invoice', invoice: { organization: 'Uni', po_number: '7', billing_email: 'ap@uni.edu' } },
+      'Invoice requested for Uni (PO 7). It goes to ap@uni.edu; this order moves on when it is settled.',
+    ],
+    [
+      'a settled PO invoice',
+      { status: 'in_progress', payment_method: 'po', invoice: { number: 'INV-3', settled_at: '2026-01-02' } },
+      'Invoice INV-3 paid. Thank you.',
+    ],
+    [
+      'a PO on its way',
+      { status: 'in_progress', payment_method: 'po', invoice: { po_number: '7', billing_email: 'ap@uni.edu' } },
+      'Purchase order 7 received. The invoice goes to ap@uni.edu shortly.',
+    ],
   ] as const)('says where %s stands', (_n, order, line) => {
     show(order as Partial<ExperimentOrder>);
     screen.getByText(line);
@@ -98,7 +122,10 @@ describe('the order detail', () => {
   });
 
   it('drops the sample cell and step for a service without samples, and offers cancel in place of the change line', () => {
-    show({ status: 'in_progress', service: { id: 's', name: 'Design', samples: 'none' }, display: { step: 3 }, can: { cancel: true } }, { content: { timeline: ['Asked', 'Quoted', 'Samples in', 'Running', 'Done'] } });
+    show(
+      { status: 'in_progress', service: { id: 's', name: 'Design', samples: 'none' }, display: { step: 3 }, can: { cancel: true } },
+      { content: { timeline: ['Asked', 'Quoted', 'Samples in', 'Running', 'Done'] } },
+    );
     expect(screen.getAllByRole('listitem').map((li) => li.getAttribute('data-state'))).toEqual(['done', 'done', 'current', 'later']);
     expect(screen.queryByText('Samples')).toBeNull();
     button('Cancel order');

@@ -36,7 +36,12 @@ export function OrderDetail(props: OrderDetailProps) {
 
   const declineBox = d.declineOpen && (
     <div className="mk-row mk-decline">
-      <input className="mk-input" placeholder="Why not? Your lab learns from the reason." value={d.declineReason} onChange={(e) => d.setDeclineReason(e.target.value)} />
+      <input
+        className="mk-input"
+        placeholder="Why not? Your lab learns from the reason."
+        value={d.declineReason}
+        onChange={(e) => d.setDeclineReason(e.target.value)}
+      />
       <button type="button" className="bz-btn" disabled={anyBusy} onClick={() => void d.decline()}>
         Decline
       </button>
@@ -58,7 +63,8 @@ export function OrderDetail(props: OrderDetailProps) {
     return <p>{`Purchase order${invoice.po_number ? ` ${invoice.po_number}` : ''} received. The invoice goes to ${invoice.billing_email ?? ''} shortly.`}</p>;
   };
 
-  const poSendLabel = d.busy === 'invoice' ? 'Sending…' : d.po.step === 'po' ? 'Send the PO' : order.purchase_quote ? 'Email the quote again' : 'Email me the quote';
+  const poSendLabel =
+    d.busy === 'invoice' ? 'Sending…' : d.po.step === 'po' ? 'Send the PO' : order.purchase_quote ? 'Email the quote again' : 'Email me the quote';
 
   const facts: [string, string][] = [['Experiment', service.name ?? '']];
   if (!noSamples) facts.push(['Samples', order.samples ? String(order.samples) : '—']);
@@ -246,7 +252,15 @@ export function OrderDetail(props: OrderDetailProps) {
   );
 }
 
-function ResultsBlock({ d, summary, onOpenProjectFolder }: { d: ReturnType<typeof useOrderDetail>; summary?: string; onOpenProjectFolder: (path: string, folder?: string) => void }) {
+function ResultsBlock({
+  d,
+  summary,
+  onOpenProjectFolder,
+}: {
+  d: ReturnType<typeof useOrderDetail>;
+  summary?: string;
+  onOpenProjectFolder: (path: string, folder?: string) => void;
+}) {
   const files = Array.isArray(d.listing?.files) ? d.listing!.files! : [];
   const folder = d.listing?.folder ?? '';
   const added = !!d.mark;
@@ -272,20 +286,34 @@ function ResultsBlock({ d, summary, onOpenProjectFolder }: { d: ReturnType<typeo
               Open
             </button>
           )}
-          <button type="button" className="bz-btn bz-btn-primary" disabled={d.interpretation === 'running' || !d.listing} onClick={() => void d.interpret()} data-testid="order-interpret">
+          <button
+            type="button"
+            className="bz-btn bz-btn-primary"
+            disabled={d.interpretation === 'running' || !d.listing}
+            onClick={() => void d.interpret()}
+            data-testid="order-interpret"
+          >
             {interpretLabel}
           </button>
         </div>
       ) : (
         <div className="mk-row">
           <ProjectSelect projects={d.locals} value={d.projectName} onChange={d.setProjectName} testId="results-project" />
-          <button type="button" className="bz-btn bz-btn-primary" disabled={d.busy !== null || !d.listing || !d.chosen} onClick={() => void d.add()} data-testid="order-add-results">
+          <button
+            type="button"
+            className="bz-btn bz-btn-primary"
+            disabled={d.busy !== null || !d.listing || !d.chosen}
+            onClick={() => void d.add()}
+            data-testid="order-add-results"
+          >
             {d.busy === 'add' ? 'Adding…' : 'Add results to project'}
           </button>
         </div>
       )}
       {d.interpretation === 'running' && (
-        <p className="mk-small">Checking quality, running your plan, judging it against your predictions. You can leave this page; it lands in Analysis and in Activity.</p>
+        <p className="mk-small">
+          Checking quality, running your plan, judging it against your predictions. You can leave this page; it lands in Analysis and in Activity.
+        </p>
       )}
       {d.interpretation === 'done' && <p className="mk-small mk-ok">Interpretation saved in the project’s Analysis folder.</p>}
     </div>

@@ -74,7 +74,7 @@ export function initialFormState(
   for (const c of Array.isArray(p?.choices) ? p!.choices! : []) {
     if (c && typeof c.field === 'string') choices[c.field] = c.value;
   }
-  const wanted = p ? (p.project?.kind === 'local' ? p.project.name ?? '' : opts.defaultProjectName ?? '') : opts.defaultProjectName ?? '';
+  const wanted = p ? (p.project?.kind === 'local' ? (p.project.name ?? '') : (opts.defaultProjectName ?? '')) : (opts.defaultProjectName ?? '');
   const design = (p?.design ?? {}) as Record<string, unknown>;
   const str = (v: unknown) => (typeof v === 'string' ? v : '');
   const minStart = typeof service.min_samples === 'number' && service.min_samples >= 1 ? service.min_samples : 1;

@@ -1,4 +1,13 @@
-import { buildConfirmBody, buildOrderPayload, initialFormState, placeLabel, stepSamples, totalText, validateOrderForm, type OrderFormState } from './order-form-logic.js';
+import {
+  buildConfirmBody,
+  buildOrderPayload,
+  initialFormState,
+  placeLabel,
+  stepSamples,
+  totalText,
+  validateOrderForm,
+  type OrderFormState,
+} from './order-form-logic.js';
 import { timelineSteps } from './pieces.js';
 import type { ExperimentOrder } from './orders.js';
 import type { MarketplaceService } from './records.js';
@@ -39,7 +48,14 @@ describe('where the order form starts', () => {
       design: { hypothesis: 'up', why_now: 'x' },
       project: { kind: 'local', name: 'Assay' },
     };
-    expect(start(mailIn, {}, { proposal, defaultProjectName: '' })).toMatchObject({ title: 'Proposed', samples: '3', choices: { kit: 'k1', species: 'mm' }, sampleNames: 'A\nB', hypothesis: 'up', projectName: 'Assay' });
+    expect(start(mailIn, {}, { proposal, defaultProjectName: '' })).toMatchObject({
+      title: 'Proposed',
+      samples: '3',
+      choices: { kit: 'k1', species: 'mm' },
+      sampleNames: 'A\nB',
+      hypothesis: 'up',
+      projectName: 'Assay',
+    });
   });
 });
 
@@ -47,11 +63,20 @@ describe('the checks of the order form', () => {
   it('gives the samples and names messages', () => {
     const state = start(mailIn, { samples: '3', sampleNames: 'KO_1\nKO_2', choices: { species: 'mm' } });
     expect(validateOrderForm(mailIn, state)).toEqual({ sampleNames: '2 names for 3 samples. Give one name per sample.' });
-    for (const samples of ['2.5', '0', '', '97']) expect(validateOrderForm(mailIn, { ...state, samples, sampleNames: '' }).samples).toBe('Between 1 and 96 samples.');
+    for (const samples of ['2.5', '0', '', '97'])
+      expect(validateOrderForm(mailIn, { ...state, samples, sampleNames: '' }).samples).toBe('Between 1 and 96 samples.');
   });
 
   it('asks for an option, a required answer and a description', () => {
-    const s: MarketplaceService = { ...mailIn, samples: 'none', needs_description: true, variants: [{ id: 'a', label: 'A' }, { id: 'b', label: 'B' }] };
+    const s: MarketplaceService = {
+      ...mailIn,
+      samples: 'none',
+      needs_description: true,
+      variants: [
+        { id: 'a', label: 'A' },
+        { id: 'b', label: 'B' },
+      ],
+    };
     expect(validateOrderForm(s, start(s, { question: '  ', choices: { species: ' ' } }))).toEqual({
       variantId: 'Choose an option.',
       'choice:species': 'Species is required.',
@@ -70,7 +95,16 @@ describe('the checks of the order form', () => {
 
 describe('the bodies the form sends', () => {
   it('sends the order with trimmed texts, the only variant, raw text answers and the project', () => {
-    const state = start(mailIn, { title: ' Run 1 ', samples: '3', sampleNames: 'a\nb\nc', choices: { species: 'mm', note: ' as typed ' }, hypothesis: ' up ', notes: '', projectName: 'Assay', variantId: '' });
+    const state = start(mailIn, {
+      title: ' Run 1 ',
+      samples: '3',
+      sampleNames: 'a\nb\nc',
+      choices: { species: 'mm', note: ' as typed ' },
+      hypothesis: ' up ',
+      notes: '',
+      projectName: 'Assay',
+      variantId: '',
+    });
     expect(buildOrderPayload(mailIn, state)).toEqual({
       service_id: 'qpcr',
       variant_id: 'std',
@@ -106,7 +140,14 @@ describe('the summary panel', () => {
     ['priced by card', mailIn, { samples: '3' }, opts, 'Place order · $135', '$135'],
     ['priced without a total', mailIn, { samples: '0' }, opts, 'Place order · —', 'Quoted'],
     ['asking for a PO quote', mailIn, { samples: '3' }, { ...opts, method: 'po' }, 'Place order and email the quote · $135', '$135'],
-    ['a proposal of a quote-request service', { ...mailIn, checkout: 'quote' }, { samples: '2' }, { ...opts, proposal: true }, 'Approve · Ask for a quote', '$90'],
+    [
+      'a proposal of a quote-request service',
+      { ...mailIn, checkout: 'quote' },
+      { samples: '2' },
+      { ...opts, proposal: true },
+      'Approve · Ask for a quote',
+      '$90',
+    ],
     ['while placing', mailIn, {}, { ...opts, placing: true }, 'Placing…', '$45'],
   ] as const)('%s', (_n, s, over, o, label, total) => {
     const state = start(s, over);

@@ -20,7 +20,18 @@ export interface OrderPageScreen {
 }
 
 export function initialOrderPage(form: OrderFormState, user: MarketUser | null, method: string): OrderPageScreen {
-  return { form, user, method, po: emptyPurchaseOrder(user), guidelinesOpen: true, guidelinesRead: false, termsAgreed: false, errors: {}, placing: false, placeError: '' };
+  return {
+    form,
+    user,
+    method,
+    po: emptyPurchaseOrder(user),
+    guidelinesOpen: true,
+    guidelinesRead: false,
+    termsAgreed: false,
+    errors: {},
+    placing: false,
+    placeError: '',
+  };
 }
 
 /** What stops the order from being placed: the form's own checks, the purchase order's, the guidelines and the terms. */
@@ -32,5 +43,11 @@ export function placeErrors(service: MarketplaceService, s: OrderPageScreen, has
   return next;
 }
 
-export const fieldSet = <K extends keyof OrderFormState>(s: OrderPageScreen, key: K, value: OrderFormState[K]): OrderPageScreen => ({ ...s, form: { ...s.form, [key]: value } });
-export const choiceSet = (s: OrderPageScreen, id: string, value: string): OrderPageScreen => ({ ...s, form: { ...s.form, choices: { ...s.form.choices, [id]: value } } });
+export const fieldSet = <K extends keyof OrderFormState>(s: OrderPageScreen, key: K, value: OrderFormState[K]): OrderPageScreen => ({
+  ...s,
+  form: { ...s.form, [key]: value },
+});
+export const choiceSet = (s: OrderPageScreen, id: string, value: string): OrderPageScreen => ({
+  ...s,
+  form: { ...s.form, choices: { ...s.form.choices, [id]: value } },
+});

@@ -19,10 +19,29 @@ afterEach(() => {
   vi.clearAllMocks();
 });
 
-const design: MarketplaceService = { id: 'design', name: 'Assay design', checkout: 'pay', samples: 'none', variants: [{ id: 'v', label: 'Full', price_per_sample_usd: 500 }] };
-const content = { payments: [{ id: 'card', label: 'Card' }, { id: 'po', label: 'Purchase order' }] };
+const design: MarketplaceService = {
+  id: 'design',
+  name: 'Assay design',
+  checkout: 'pay',
+  samples: 'none',
+  variants: [{ id: 'v', label: 'Full', price_per_sample_usd: 500 }],
+};
+const content = {
+  payments: [
+    { id: 'card', label: 'Card' },
+    { id: 'po', label: 'Purchase order' },
+  ],
+};
 const open = (over: Partial<OrderPageProps> = {}) => {
-  const props: OrderPageProps = { service: design, content, projects: [{ id: 'a', name: 'Assay', path: '/w/Assay' }], defaultProjectName: 'Assay', onBack: vi.fn(), onPlaced: vi.fn(), ...over };
+  const props: OrderPageProps = {
+    service: design,
+    content,
+    projects: [{ id: 'a', name: 'Assay', path: '/w/Assay' }],
+    defaultProjectName: 'Assay',
+    onBack: vi.fn(),
+    onPlaced: vi.fn(),
+    ...over,
+  };
   render(<OrderPage {...props} />);
   return props;
 };
@@ -48,14 +67,30 @@ describe('placing an order', () => {
     expect(screen.getByTestId('order-place').textContent).toBe('Place order and email the quote · $500');
     place();
     await waitFor(() => expect(p.onPlaced).toHaveBeenCalledWith({ order_id: 'o1', status: 'awaiting_payment' }, undefined));
-    expect(api.createExperimentOrder.mock.calls[0][0]).toMatchObject({ service_id: 'design', variant_id: 'v', samples: 1, project: { kind: 'local', name: 'Assay' } });
-    expect(api.requestExperimentQuote).toHaveBeenCalledWith('o1', { organization: 'Uni', organization_address: '', organization_country: '', send_to: 'me@lab.org' });
+    expect(api.createExperimentOrder.mock.calls[0][0]).toMatchObject({
+      service_id: 'design',
+      variant_id: 'v',
+      samples: 1,
+      project: { kind: 'local', name: 'Assay' },
+    });
+    expect(api.requestExperimentQuote).toHaveBeenCalledWith('o1', {
+      organization: 'Uni',
+      organization_address: '',
+      organization_country: '',
+      send_to: 'me@lab.org',
+    });
   });
 
   it('completes a proposal with the confirm body, and a failed checkout still opens the order with its message', async () => {
     api.confirmExperimentOrder.mockResolvedValue({ order: { order_id: 'p1', status: 'awaiting_payment' } });
     api.startExperimentCheckout.mockRejectedValue(new Error('Payments are paused'));
-    const proposal = { order_id: 'p1', title: 'Proposed design', status: 'proposed', project: { kind: 'cloud', name: 'Shared' }, display: { origin: 'Kinase lab' } };
+    const proposal = {
+      order_id: 'p1',
+      title: 'Proposed design',
+      status: 'proposed',
+      project: { kind: 'cloud', name: 'Shared' },
+      display: { origin: 'Kinase lab' },
+    };
     const p = open({ proposal });
     screen.getByText('Kinase lab · Assay design. Complete the details and approve it.');
     expect(screen.queryByText(/The point of this experiment/)).toBeNull();

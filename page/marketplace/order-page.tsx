@@ -40,7 +40,7 @@ export function OrderPage(props: OrderPageProps) {
   const resolved = variantOf(service, state.variantId);
   const names = parseSampleNames(state.sampleNames);
   const total = formTotal(service, state);
-  const payments = priced ? content.payments ?? [] : [];
+  const payments = priced ? (content.payments ?? []) : [];
   const fileInput = useRef<HTMLInputElement>(null);
   const { min, max } = { min: service.min_samples, max: service.max_samples };
 
@@ -62,7 +62,13 @@ export function OrderPage(props: OrderPageProps) {
         <Err text={errors.question} />
         <label className="mk-field">
           <span className="mk-label">{simple ? 'What you expect (optional)' : 'What you expect'}</span>
-          <textarea className="mk-input" rows={2} placeholder={HYPOTHESIS_PLACEHOLDER} value={state.hypothesis} onChange={(e) => f.set('hypothesis', e.target.value)} />
+          <textarea
+            className="mk-input"
+            rows={2}
+            placeholder={HYPOTHESIS_PLACEHOLDER}
+            value={state.hypothesis}
+            onChange={(e) => f.set('hypothesis', e.target.value)}
+          />
         </label>
       </Section>
     );
@@ -90,7 +96,13 @@ export function OrderPage(props: OrderPageProps) {
 
         <label className="mk-field">
           <span className="mk-label">Order name</span>
-          <input className="mk-input" placeholder="Untitled order" value={state.title} onChange={(e) => f.set('title', e.target.value)} data-testid="order-title" />
+          <input
+            className="mk-input"
+            placeholder="Untitled order"
+            value={state.title}
+            onChange={(e) => f.set('title', e.target.value)}
+            data-testid="order-title"
+          />
         </label>
 
         {!proposal && service.needs_description && purpose(false)}
@@ -193,7 +205,12 @@ export function OrderPage(props: OrderPageProps) {
         {!proposal && !service.needs_description && purpose(true)}
 
         <Section title="File it in (optional)">
-          <ProjectSelect projects={localProjects(props.projects)} value={state.projectName} onChange={(name) => f.set('projectName', name)} testId="order-project" />
+          <ProjectSelect
+            projects={localProjects(props.projects)}
+            value={state.projectName}
+            onChange={(name) => f.set('projectName', name)}
+            testId="order-project"
+          />
         </Section>
 
         {f.sections.length > 0 && (
@@ -232,7 +249,13 @@ export function OrderPage(props: OrderPageProps) {
             <div className="mk-choices">
               {payments.map((m) => (
                 <div key={m.id}>
-                  <Choice selected={f.method === m.id} onSelect={() => f.setMethod(m.id)} title={m.label ?? m.id} hint={m.hint ?? ''} testId={`payment-${m.id}`} />
+                  <Choice
+                    selected={f.method === m.id}
+                    onSelect={() => f.setMethod(m.id)}
+                    title={m.label ?? m.id}
+                    hint={m.hint ?? ''}
+                    testId={`payment-${m.id}`}
+                  />
                   {f.method === 'po' && m.id === 'po' && <PurchaseOrderFields form={f.po} onChange={f.setPo} user={f.user} errors={errors} />}
                 </div>
               ))}

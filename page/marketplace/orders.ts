@@ -4,15 +4,7 @@
 import type { MarketplaceService } from './records.js';
 
 export type OrderStatus =
-  | 'proposed'
-  | 'quoted'
-  | 'awaiting_payment'
-  | 'awaiting_samples'
-  | 'samples_received'
-  | 'in_progress'
-  | 'results_delivered'
-  | 'declined'
-  | 'cancelled';
+  'proposed' | 'quoted' | 'awaiting_payment' | 'awaiting_samples' | 'samples_received' | 'in_progress' | 'results_delivered' | 'declined' | 'cancelled';
 
 export interface PurchaseQuote {
   number?: string;

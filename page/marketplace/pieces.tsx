@@ -8,7 +8,21 @@ import type { PurchaseOrderErrors, PurchaseOrderForm } from './purchase-order.js
 import type { ServiceFormField } from './records.js';
 import type { LocalProject, MarketUser } from './types.js';
 
-export function Choice({ selected, onSelect, title, hint, right, testId }: { selected: boolean; onSelect: () => void; title: ReactNode; hint?: ReactNode; right?: ReactNode; testId?: string }) {
+export function Choice({
+  selected,
+  onSelect,
+  title,
+  hint,
+  right,
+  testId,
+}: {
+  selected: boolean;
+  onSelect: () => void;
+  title: ReactNode;
+  hint?: ReactNode;
+  right?: ReactNode;
+  testId?: string;
+}) {
   return (
     <button type="button" className={selected ? 'mk-choice is-selected' : 'mk-choice'} aria-pressed={selected} onClick={onSelect} data-testid={testId}>
       <span className="mk-choice-mark" aria-hidden="true" />
@@ -105,7 +119,17 @@ export function TermsCheck({ agreed, onChange, termsUrl, error }: { agreed: bool
   );
 }
 
-export function ProjectSelect({ projects, value, onChange, testId }: { projects: LocalProject[]; value: string; onChange: (name: string) => void; testId?: string }) {
+export function ProjectSelect({
+  projects,
+  value,
+  onChange,
+  testId,
+}: {
+  projects: LocalProject[];
+  value: string;
+  onChange: (name: string) => void;
+  testId?: string;
+}) {
   return (
     <select className="mk-input mk-select" value={value} onChange={(e) => onChange(e.target.value)} data-testid={testId}>
       <option value="">Choose a project…</option>
@@ -178,7 +202,14 @@ export function PurchaseOrderFields({
             ['po', 'I have a PO'],
           ] as const
         ).map(([step, label]) => (
-          <button key={step} type="button" role="tab" aria-selected={form.step === step} className={form.step === step ? 'mk-po-tab is-selected' : 'mk-po-tab'} onClick={() => onChange({ ...form, step })}>
+          <button
+            key={step}
+            type="button"
+            role="tab"
+            aria-selected={form.step === step}
+            className={form.step === step ? 'mk-po-tab is-selected' : 'mk-po-tab'}
+            onClick={() => onChange({ ...form, step })}
+          >
             {label}
           </button>
         ))}
@@ -199,7 +230,13 @@ export function PurchaseOrderFields({
         <input className="mk-input" placeholder="Organization address" value={form.address} onChange={set('address')} />
         <input className="mk-input" placeholder="Country" value={form.country} onChange={set('country')} />
         {form.step === 'po' && (
-          <input className="mk-input mk-span-2" type="email" placeholder={`Accounts payable email, gets the invoice${mine}`} value={form.billing_email} onChange={set('billing_email')} />
+          <input
+            className="mk-input mk-span-2"
+            type="email"
+            placeholder={`Accounts payable email, gets the invoice${mine}`}
+            value={form.billing_email}
+            onChange={set('billing_email')}
+          />
         )}
       </div>
       {error ? <div className="mk-error">{error}</div> : null}

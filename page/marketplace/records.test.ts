@@ -5,7 +5,12 @@ import { estimateTotal, formatUsd, parseSampleNames, variantOf, type Marketplace
 
 const svc = (over: Partial<MarketplaceService> = {}): MarketplaceService => ({ id: 's', name: 'qPCR', ...over });
 const one = svc({ variants: [{ id: 'v1', label: 'Standard', price_per_sample_usd: 45 }] });
-const two = svc({ variants: [{ id: 'a', label: 'A', price_per_sample_usd: 0 }, { id: 'b', label: 'B', price_per_sample_usd: null }] });
+const two = svc({
+  variants: [
+    { id: 'a', label: 'A', price_per_sample_usd: 0 },
+    { id: 'b', label: 'B', price_per_sample_usd: null },
+  ],
+});
 
 describe('money, variants, totals and sample names', () => {
   it.each([
@@ -46,7 +51,16 @@ describe('money, variants, totals and sample names', () => {
 
 describe('the order presentation block', () => {
   it('falls back to the status, muted, without a timeline', () => {
-    expect(display({ order_id: 'o', status: 'quoted' })).toEqual({ label: 'quoted', tone: 'muted', blurb: '', step: -1, closed: false, needsYou: false, origin: '', price: '' });
+    expect(display({ order_id: 'o', status: 'quoted' })).toEqual({
+      label: 'quoted',
+      tone: 'muted',
+      blurb: '',
+      step: -1,
+      closed: false,
+      needsYou: false,
+      origin: '',
+      price: '',
+    });
     expect(display(null).label).toBe('');
     expect(display({ status: 'x', display: { label: '' } }).label).toBe('x');
   });
@@ -69,7 +83,15 @@ describe('purchase-order details', () => {
   const quote = { number: 'Q-7', organization: 'Uni', sent_to: 'buy@uni.edu', valid_until: '2026-02-01' };
 
   it('starts on the quote step with the user, or on the PO step from a quote', () => {
-    expect(emptyPurchaseOrder(user)).toEqual({ step: 'quote', organization: '', address: '', country: '', send_to: 'me@lab.org', po_number: '', billing_email: '' });
+    expect(emptyPurchaseOrder(user)).toEqual({
+      step: 'quote',
+      organization: '',
+      address: '',
+      country: '',
+      send_to: 'me@lab.org',
+      po_number: '',
+      billing_email: '',
+    });
     expect(emptyPurchaseOrder(user, quote)).toMatchObject({ step: 'po', organization: 'Uni', send_to: 'buy@uni.edu' });
   });
 
@@ -125,7 +147,14 @@ describe('the marketplace lists', () => {
 
   it('puts those that need the user first and keeps results apart', () => {
     const o = (id: string, d: Record<string, unknown> = {}, can?: object): ExperimentOrder => ({ order_id: id, status: 'in_progress', display: d, can });
-    const lists = orderLists([o('a'), o('b', { needs_you: true }), o('c', {}, { results: true }), o('d', { closed: true }, { results: true }), o('e', { closed: true }), { order_id: 'p', status: 'proposed' }]);
+    const lists = orderLists([
+      o('a'),
+      o('b', { needs_you: true }),
+      o('c', {}, { results: true }),
+      o('d', { closed: true }, { results: true }),
+      o('e', { closed: true }),
+      { order_id: 'p', status: 'proposed' },
+    ]);
     expect(lists.active.map((x) => x.order_id)).toEqual(['b', 'a', 'p']);
     expect(lists.results.map((x) => x.order_id)).toEqual(['c', 'd']);
     expect(lists.closed.map((x) => x.order_id)).toEqual(['d', 'e']);

@@ -26,7 +26,10 @@ export interface MarketplaceViewProps {
 
 function makeView(host: () => MarketHost) {
   const store = createStore(initialMarket());
-  const set = <K extends 'tab' | 'search' | 'picked' | 'formTarget' | 'openOrder'>(key: K) => (action: SetAction<MarketScreen[K]>) => store.update((s) => withField(s, key, action));
+  const set =
+    <K extends 'tab' | 'search' | 'picked' | 'formTarget' | 'openOrder'>(key: K) =>
+    (action: SetAction<MarketScreen[K]>) =>
+      store.update((s) => withField(s, key, action));
   const setters = { setTab: set('tab'), setSearch: set('search'), pick: set('picked'), setFormTarget: set('formTarget'), setOpenOrder: set('openOrder') };
   return { store, ops: { ...createMarketEffects(store, host), ...setters } };
 }

@@ -30,10 +30,17 @@ type Settable = (typeof SETTABLE)[number];
 
 function makeDetail(order: ExperimentOrder, host: () => OrderDetailHost) {
   const store = createStore(initialOrderDetail(order, getStoredUser(), resultsAddedTo(order.order_id)));
-  const set = <K extends Settable>(key: K) => (action: SetAction<OrderDetailScreen[K]>) => store.update((s) => withField(s, key, action));
+  const set =
+    <K extends Settable>(key: K) =>
+    (action: SetAction<OrderDetailScreen[K]>) =>
+      store.update((s) => withField(s, key, action));
   const setters = {
-    setDeclineOpen: set('declineOpen'), setDeclineReason: set('declineReason'), setPoOpen: set('poOpen'), setTermsAgreed: set('termsAgreed'),
-    setPo: set('po'), setProjectName: set('projectName'),
+    setDeclineOpen: set('declineOpen'),
+    setDeclineReason: set('declineReason'),
+    setPoOpen: set('poOpen'),
+    setTermsAgreed: set('termsAgreed'),
+    setPo: set('po'),
+    setProjectName: set('projectName'),
   };
   return { store, ops: { ...createOrderDetailEffects(store, host), ...setters } };
 }
@@ -46,7 +53,7 @@ export function useOrderDetail(p: OrderDetailProps) {
   const [{ store, ops }] = useState(() => makeDetail(order, () => host.current));
   const s = useStore(store);
   const chosen = locals.find((x) => x.name === s.projectName) ?? null;
-  const markedProject = s.mark ? locals.find((x) => x.path === s.mark!.projectPath) ?? null : null;
+  const markedProject = s.mark ? (locals.find((x) => x.path === s.mark!.projectPath) ?? null) : null;
   host.current = { order, chosen, markedProject, onOrderChanged: p.onOrderChanged };
 
   useEffect(() => ops.attach(), [ops]);

@@ -22,10 +22,18 @@ export interface OrderPageProps {
 }
 
 function makePage(p: OrderPageProps, host: () => OrderPageHost) {
-  const form = initialFormState(p.service, { proposal: p.proposal, initialVariantId: p.initialVariantId, projects: p.projects, defaultProjectName: p.defaultProjectName });
+  const form = initialFormState(p.service, {
+    proposal: p.proposal,
+    initialVariantId: p.initialVariantId,
+    projects: p.projects,
+    defaultProjectName: p.defaultProjectName,
+  });
   const store = createStore(initialOrderPage(form, getStoredUser(), p.content?.payments?.[0]?.id || 'card'));
   const update = store.update;
-  const setter = <K extends 'method' | 'po' | 'guidelinesOpen' | 'guidelinesRead' | 'termsAgreed'>(key: K) => (action: SetAction<OrderPageScreen[K]>) => update((s) => withField(s, key, action));
+  const setter =
+    <K extends 'method' | 'po' | 'guidelinesOpen' | 'guidelinesRead' | 'termsAgreed'>(key: K) =>
+    (action: SetAction<OrderPageScreen[K]>) =>
+      update((s) => withField(s, key, action));
   return {
     store,
     ops: {

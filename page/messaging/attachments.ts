@@ -117,7 +117,13 @@ export interface UploadSlot {
   key: string;
 }
 
-export function requestUploadSlot(a: { recipientId?: string; conversationId?: string; filename: string; contentType: string; size: number }): Promise<UploadSlot> {
+export function requestUploadSlot(a: {
+  recipientId?: string;
+  conversationId?: string;
+  filename: string;
+  contentType: string;
+  size: number;
+}): Promise<UploadSlot> {
   const target = a.conversationId ? { conversationId: a.conversationId } : { recipientId: a.recipientId };
   return post('/desktop/pings/attachments/upload-url', { ...target, filename: a.filename, contentType: a.contentType, size: a.size });
 }

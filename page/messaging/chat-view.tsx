@@ -194,7 +194,12 @@ export function ChatView({ s, text, setText, formatting, onToggleMode, inputRef 
                     <div className="bz-pings-msg">
                       {starts && <div className="bz-pings-sender">{name}</div>}
                       <div className={own ? 'bz-pings-bubble is-own' : 'bz-pings-bubble'}>
-                        <AttachmentView msg={m} conversationId={c.conversationId} onOpenImage={setLightbox} onDownload={(id, att) => void s.download(id, att)} />
+                        <AttachmentView
+                          msg={m}
+                          conversationId={c.conversationId}
+                          onOpenImage={setLightbox}
+                          onDownload={(id, att) => void s.download(id, att)}
+                        />
                         {m.content ? <MessageContent content={m.content} /> : null}
                         {m.createdAt && <span className="bz-pings-time">{shortTime(m.createdAt)}</span>}
                       </div>

@@ -65,7 +65,11 @@ describe('the composer keys', () => {
 
 describe('MessageContent', () => {
   it('renders only the allowed elements and no raw HTML', () => {
-    const { container } = render(<MessageContent content={'# Head\n\n<b onclick="x()">raw</b> ![pic](http://x/y.png) [ok](https://a.org) [bad](javascript:alert(1))\n\n| a |\n|---|\n| c |'} />);
+    const { container } = render(
+      <MessageContent
+        content={'# Head\n\n<b onclick="x()">raw</b> ![pic](http://x/y.png) [ok](https://a.org) [bad](javascript:alert(1))\n\n| a |\n|---|\n| c |'}
+      />,
+    );
     expect(container.querySelector('h1, img, table, b')).toBeNull();
     expect(container.textContent).toContain('Head');
     expect(container.textContent).not.toContain('<b');

@@ -31,7 +31,15 @@ export function ComposerToolbar(p: { onFormat: (id: string) => void; previewing:
   return (
     <div className="bz-pings-toolbar" role="toolbar" aria-label="Formatting">
       {FORMAT_BUTTONS.map((b) => (
-        <button key={b.id} type="button" className="bz-pings-tool" title={b.title} aria-label={b.title} onMouseDown={(e) => e.preventDefault()} onClick={() => p.onFormat(b.id)}>
+        <button
+          key={b.id}
+          type="button"
+          className="bz-pings-tool"
+          title={b.title}
+          aria-label={b.title}
+          onMouseDown={(e) => e.preventDefault()}
+          onClick={() => p.onFormat(b.id)}
+        >
           {LABELS[b.id]}
         </button>
       ))}
@@ -124,7 +132,9 @@ export function Composer(p: ComposerProps) {
   return (
     <div className="bz-pings-composer">
       {p.attachNotice && <div className="bz-pings-attach-notice">{p.attachNotice}</div>}
-      {p.formatting && <ComposerToolbar onFormat={formatSelection} previewing={previewing} canPreview={canSend} onTogglePreview={() => setPreviewing((v) => !v)} />}
+      {p.formatting && (
+        <ComposerToolbar onFormat={formatSelection} previewing={previewing} canPreview={canSend} onTogglePreview={() => setPreviewing((v) => !v)} />
+      )}
       <div className="bz-pings-inputbox">
         <input
           ref={picker}
@@ -190,7 +200,14 @@ export function Composer(p: ComposerProps) {
           Aa
         </button>
         <span className="bz-pings-gap" />
-        <button type="button" className="bz-pings-send" title={p.formatting ? 'Send (⌘/Ctrl + Enter)' : 'Send'} aria-label="Send" disabled={!canSend} onClick={send}>
+        <button
+          type="button"
+          className="bz-pings-send"
+          title={p.formatting ? 'Send (⌘/Ctrl + Enter)' : 'Send'}
+          aria-label="Send"
+          disabled={!canSend}
+          onClick={send}
+        >
           <LibGlyph name="send" size={14} />
         </button>
       </div>

@@ -12,7 +12,9 @@ function parse(s: string) {
   return { text: s.replace('[', '').replace(']', ''), start: a, end: b };
 }
 const show = (e: { text: string; start: number; end: number }) =>
-  e.start === e.end ? e.text.slice(0, e.start) + '|' + e.text.slice(e.start) : e.text.slice(0, e.start) + '{' + e.text.slice(e.start, e.end) + '}' + e.text.slice(e.end);
+  e.start === e.end
+    ? e.text.slice(0, e.start) + '|' + e.text.slice(e.start)
+    : e.text.slice(0, e.start) + '{' + e.text.slice(e.start, e.end) + '}' + e.text.slice(e.end);
 
 describe('applyFormat', () => {
   it.each([

@@ -1,13 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  applyConversationDelta,
-  formatBytes,
-  messagePreview,
-  newDividerTimestamp,
-  reconcileSentMessage,
-  startsGroup,
-  stripMarkdownPreview,
-} from './model.js';
+import { applyConversationDelta, formatBytes, messagePreview, newDividerTimestamp, reconcileSentMessage, startsGroup, stripMarkdownPreview } from './model.js';
 import type { PingsMessage } from './types.js';
 
 const msg = (m: Partial<PingsMessage>): PingsMessage => ({ content: 'x', ...m });
@@ -36,7 +28,10 @@ describe('reconcileSentMessage', () => {
 });
 
 describe('applyConversationDelta', () => {
-  const list = [{ conversationId: 'a', unreadCount: 1 }, { conversationId: 'b', unreadCount: 2 }];
+  const list = [
+    { conversationId: 'a', unreadCount: 1 },
+    { conversationId: 'b', unreadCount: 2 },
+  ];
   it.each([
     ['elsewhere', {}, 3],
     ['open conversation', { activeConversationId: 'b' }, 0],
@@ -77,9 +72,14 @@ describe('previews and labels', () => {
     expect(newDividerTimestamp([], 2)).toBeUndefined();
   });
 
-  it.each([[0, ''], [512, '512 B'], [2048, '2 KB'], [1048575, '1024 KB'], [1048576, '1.0 MB'], [3.5 * 1048576, '3.5 MB']])('formatBytes %d', (n, out) =>
-    expect(formatBytes(n)).toBe(out),
-  );
+  it.each([
+    [0, ''],
+    [512, '512 B'],
+    [2048, '2 KB'],
+    [1048575, '1024 KB'],
+    [1048576, '1.0 MB'],
+    [3.5 * 1048576, '3.5 MB'],
+  ])('formatBytes %d', (n, out) => expect(formatBytes(n)).toBe(out));
 
   it('groups by sender, five minutes and the divider', () => {
     const a = msg({ senderId: 'x', createdAt: '2026-01-01T10:00:00Z' });

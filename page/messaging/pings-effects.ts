@@ -6,9 +6,28 @@ import type { Store } from '../lib/store.js';
 import { downloadAttachment, isPreviewableImage, requestUploadSlot, uploadToSlot, validateAttachmentFile, batchAttachmentFiles } from './attachments.js';
 import { pingsService } from './pings-service.js';
 import {
-  chatOpened, chatStarted, conversationLeft, conversationsArrived, groupCreated, groupUpdated, historyArrived, isGroupChat, isTemporary, knowsConversation,
-  markedUnread, matchesChat, messageArrived, messageConfirmed, messageDropped, optimisticAdded, refusalArrived, requestAccepted, sendPending, typingSeen,
-  undelivered, type PingsScreen,
+  chatOpened,
+  chatStarted,
+  conversationLeft,
+  conversationsArrived,
+  groupCreated,
+  groupUpdated,
+  historyArrived,
+  isGroupChat,
+  isTemporary,
+  knowsConversation,
+  markedUnread,
+  matchesChat,
+  messageArrived,
+  messageConfirmed,
+  messageDropped,
+  optimisticAdded,
+  refusalArrived,
+  requestAccepted,
+  sendPending,
+  typingSeen,
+  undelivered,
+  type PingsScreen,
 } from './pings-state.js';
 import type { PingsConversation, PingsMessage } from './types.js';
 
@@ -18,7 +37,8 @@ const TOAST_MS = 4000;
 const NOTICE_MS = 6000;
 
 export function newClientId(): string {
-  const raw = typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function' ? crypto.randomUUID() : `c${Date.now()}${Math.random().toString(36).slice(2)}`;
+  const raw =
+    typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function' ? crypto.randomUUID() : `c${Date.now()}${Math.random().toString(36).slice(2)}`;
   return raw.replace(/[^A-Za-z0-9_-]/g, '');
 }
 
@@ -187,7 +207,14 @@ export function createPingsEffects(store: Store<PingsScreen>) {
     update((s) => optimisticAdded(s, outgoing(c, clientId, text)));
     const sent = quietly(() => {
       if (isGroupChat(c)) pingsService.sendGroupMessage({ conversationId: c.conversationId, content: text, clientId });
-      else pingsService.sendMessage({ recipientId: c.otherUserId ?? '', recipientName: c.otherUserName, recipientEmail: c.otherUserEmail, content: text, clientId });
+      else
+        pingsService.sendMessage({
+          recipientId: c.otherUserId ?? '',
+          recipientName: c.otherUserName,
+          recipientEmail: c.otherUserEmail,
+          content: text,
+          clientId,
+        });
     });
     if (!sent) return markUndelivered(clientId);
     setTimeout(() => markUndelivered(clientId), UNDELIVERED_AFTER_MS);
@@ -202,14 +229,32 @@ export function createPingsEffects(store: Store<PingsScreen>) {
     files.set(clientId, file);
     const name = file.name || 'image.png';
     const localUrl = isPreviewableImage(v.contentType) ? URL.createObjectURL(file) : undefined;
-    update((s) => optimisticAdded(s, { ...outgoing(c, clientId, ''), attachment: { name, contentType: v.contentType, size: file.size, ...(localUrl ? { localUrl } : {}) } }));
+    update((s) =>
+      optimisticAdded(s, {
+        ...outgoing(c, clientId, ''),
+        attachment: { name, contentType: v.contentType, size: file.size, ...(localUrl ? { localUrl } : {}) },
+      }),
+    );
     try {
       const group = isGroupChat(c);
-      const slot = await requestUploadSlot({ ...(group ? { conversationId: c.conversationId } : { recipientId: c.otherUserId }), filename: name, contentType: v.contentType, size: file.size });
+      const slot = await requestUploadSlot({
+        ...(group ? { conversationId: c.conversationId } : { recipientId: c.otherUserId }),
+        filename: name,
+        contentType: v.contentType,
+        size: file.size,
+      });
       await uploadToSlot(slot.upload, file, v.contentType);
       const attachment = { key: slot.key, name, contentType: v.contentType, size: file.size };
       if (group) pingsService.sendGroupMessage({ conversationId: c.conversationId, content: '', clientId, attachment });
-      else pingsService.sendMessage({ recipientId: c.otherUserId ?? '', recipientName: c.otherUserName, recipientEmail: c.otherUserEmail, content: '', clientId, attachment });
+      else
+        pingsService.sendMessage({
+          recipientId: c.otherUserId ?? '',
+          recipientName: c.otherUserName,
+          recipientEmail: c.otherUserEmail,
+          content: '',
+          clientId,
+          attachment,
+        });
       setTimeout(() => markUndelivered(clientId), UNDELIVERED_AFTER_MS);
     } catch {
       markUndelivered(clientId);
@@ -280,6 +325,7 @@ export function createPingsEffects(store: Store<PingsScreen>) {
     markConversationUnread,
     acceptRequest: (id: string) => void quietly(() => pingsService.acceptMessageRequest(id)),
     blockRequester: (id: string) => void quietly(() => pingsService.blockUser(id, true)),
-    download: (conversationId: string, att: PingsMessage['attachment']) => downloadAttachment(conversationId, att ?? {}).catch(() => showToast('Download failed')),
+    download: (conversationId: string, att: PingsMessage['attachment']) =>
+      downloadAttachment(conversationId, att ?? {}).catch(() => showToast('Download failed')),
   };
 }

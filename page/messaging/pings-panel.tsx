@@ -216,7 +216,11 @@ function Row({ c, s, menuOpen, setMenuFor }: { c: PingsConversation; s: PingsPan
   const t = s.typing[c.conversationId];
   const typing = t && t.until > Date.now() ? typingLabel(t, group) : null;
   const prefix =
-    c.lastMessageSenderId === s.me && preview ? 'You: ' : group && c.lastMessageSenderName && preview ? `${c.lastMessageSenderName.trim().split(/\s+/)[0]}: ` : '';
+    c.lastMessageSenderId === s.me && preview
+      ? 'You: '
+      : group && c.lastMessageSenderName && preview
+        ? `${c.lastMessageSenderName.trim().split(/\s+/)[0]}: `
+        : '';
   return (
     <div className={unread > 0 ? 'bz-pings-conv is-unread' : 'bz-pings-conv'} data-testid="pings-conversation">
       <button type="button" className="bz-pings-conv-open" onClick={() => s.openChat(c)}>
@@ -306,7 +310,13 @@ function NewConversation({ s }: { s: PingsPanelState }) {
   return (
     <div className="bz-pings-list" data-testid="pings-new">
       <div className="bz-pings-subhead">
-        <button type="button" className="bz-pings-icon" aria-label="Back" title="Back" onClick={() => (groupMode ? leaveGroupMode() : s.setNewConversation(false))}>
+        <button
+          type="button"
+          className="bz-pings-icon"
+          aria-label="Back"
+          title="Back"
+          onClick={() => (groupMode ? leaveGroupMode() : s.setNewConversation(false))}
+        >
           <Icon name="back" size={14} />
         </button>
         <input

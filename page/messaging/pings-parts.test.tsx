@@ -36,6 +36,8 @@ describe('panel labels', () => {
     expect(url.protocol).toBe('mailto:');
     expect(url.pathname).toBe('bob@example.org');
     expect(url.searchParams.get('subject')).toBe('Join me on Brivane');
-    expect(url.searchParams.get('body')).toMatch(/^Hey,\n\nI wanted to send you a message on Brivane Zelvo[\s\S]*Sign up here: https:\/\/app\.brivane\.com\/login\.html\n\nLet me know/);
+    expect(url.searchParams.get('body')).toMatch(
+      /^Hey,\n\nI wanted to send you a message on Brivane Zelvo[\s\S]*Sign up here: https:\/\/app\.brivane\.com\/login\.html\n\nLet me know/,
+    );
   });
 });

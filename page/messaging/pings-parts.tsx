@@ -64,7 +64,15 @@ const GLYPHS = {
   link: ['M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1', 'M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1'],
   group: ['M9 11a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7z', 'M2.5 20a6.5 6.5 0 0 1 13 0', 'M16 4.5a3.5 3.5 0 0 1 0 6.5', 'M18 14a6.5 6.5 0 0 1 3.5 6'],
   chat: ['M21 12a8 8 0 0 1-11.6 7.1L4 20l1.1-4.6A8 8 0 1 1 21 12z'],
-  offline: ['M2 2l20 20', 'M8.5 16.5a5 5 0 0 1 7 0', 'M5 12.9a10 10 0 0 1 5.2-2.8', 'M12 20h.01', 'M16.7 10.4A10 10 0 0 1 19 12.9', 'M2 8.8a15 15 0 0 1 4.2-2.7', 'M10.7 5a15 15 0 0 1 11.3 3.8'],
+  offline: [
+    'M2 2l20 20',
+    'M8.5 16.5a5 5 0 0 1 7 0',
+    'M5 12.9a10 10 0 0 1 5.2-2.8',
+    'M12 20h.01',
+    'M16.7 10.4A10 10 0 0 1 19 12.9',
+    'M2 8.8a15 15 0 0 1 4.2-2.7',
+    'M10.7 5a15 15 0 0 1 11.3 3.8',
+  ],
   bullets: ['M9 6h11', 'M9 12h11', 'M9 18h11', 'M4.5 6h.01', 'M4.5 12h.01', 'M4.5 18h.01'],
   numbers: ['M10 6h10', 'M10 12h10', 'M10 18h10', 'M4 6h1v4', 'M4 10h2', 'M6 18H4c0-1 2-2 2-3s-1-1.5-2-1'],
   quote: ['M5 5v14', 'M10 8h9', 'M10 12h9', 'M10 16h6'],
@@ -72,7 +80,18 @@ const GLYPHS = {
 
 export function Glyph({ name, size = 15 }: { name: keyof typeof GLYPHS; size?: number }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" focusable="false">
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={1.8}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      focusable="false"
+    >
       {GLYPHS[name].map((d) => (
         <path key={d} d={d} />
       ))}

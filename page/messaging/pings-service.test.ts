@@ -165,7 +165,13 @@ describe('PingsService', () => {
     last().open();
     await p;
     s.markRead('a');
-    const list = { type: 'conversations', conversations: [{ conversationId: 'a', unreadCount: 2 }, { conversationId: 'b', unreadCount: 1 }] };
+    const list = {
+      type: 'conversations',
+      conversations: [
+        { conversationId: 'a', unreadCount: 2 },
+        { conversationId: 'b', unreadCount: 1 },
+      ],
+    };
     last().frame(list);
     last().frame({ type: 'message', message: { conversationId: 'a', content: 'x' } });
     last().frame(list);
@@ -173,7 +179,11 @@ describe('PingsService', () => {
     await vi.advanceTimersByTimeAsync(10_001);
     last().frame(list);
     last().frame('not json');
-    expect(got).toEqual([[0, 1], [2, 1], [2, 1]]);
+    expect(got).toEqual([
+      [0, 1],
+      [2, 1],
+      [2, 1],
+    ]);
     s.disconnect();
   });
 

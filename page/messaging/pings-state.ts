@@ -64,9 +64,33 @@ export const isTemporary = (c: PingsConversation) => c.conversationId.startsWith
 
 export function initialPings(me: string, myName: string, connected: boolean): PingsScreen {
   return {
-    me, myName, conversations: [], requests: [], chat: null, timeline: [], connecting: true, connected, connectionError: null, team: [], teamLoading: false,
-    typing: {}, info: null, inviteAddress: null, historyLoading: false, earlierLoading: false, hasMore: false, divider: undefined, groupError: null,
-    toast: null, attachNotice: null, stick: { on: true, first: true }, newConversation: false, oldest: null, earlierAsked: false, keepInfo: false, unreadAtOpen: 0,
+    me,
+    myName,
+    conversations: [],
+    requests: [],
+    chat: null,
+    timeline: [],
+    connecting: true,
+    connected,
+    connectionError: null,
+    team: [],
+    teamLoading: false,
+    typing: {},
+    info: null,
+    inviteAddress: null,
+    historyLoading: false,
+    earlierLoading: false,
+    hasMore: false,
+    divider: undefined,
+    groupError: null,
+    toast: null,
+    attachNotice: null,
+    stick: { on: true, first: true },
+    newConversation: false,
+    oldest: null,
+    earlierAsked: false,
+    keepInfo: false,
+    unreadAtOpen: 0,
   };
 }
 
@@ -109,8 +133,16 @@ export function chatOpened(s: PingsScreen): PingsScreen {
   const c = s.chat;
   if (!c) return s;
   const next: PingsScreen = {
-    ...s, timeline: [], historyLoading: true, earlierLoading: false, earlierAsked: false, oldest: null, hasMore: false,
-    stick: { on: true, first: true }, unreadAtOpen: c.unreadCount ?? 0, divider: undefined,
+    ...s,
+    timeline: [],
+    historyLoading: true,
+    earlierLoading: false,
+    earlierAsked: false,
+    oldest: null,
+    hasMore: false,
+    stick: { on: true, first: true },
+    unreadAtOpen: c.unreadCount ?? 0,
+    divider: undefined,
   };
   if (!isTemporary(c)) next.conversations = s.conversations.map((x) => (x.conversationId === c.conversationId ? { ...x, unreadCount: 0 } : x));
   if (s.keepInfo) next.keepInfo = false;
@@ -184,13 +216,31 @@ export interface GroupEvent {
 export function groupCreated(s: PingsScreen, p: GroupEvent | null | undefined): PingsScreen {
   if (!p?.createdBy || p.createdBy !== s.me) return s;
   const members = (p.members ?? []) as string[];
-  return { ...s, newConversation: false, groupError: null, chat: { conversationId: p.conversationId, isGroup: true, groupName: p.groupName, memberCount: p.memberCount, members, createdBy: p.createdBy, unreadCount: 0 } };
+  return {
+    ...s,
+    newConversation: false,
+    groupError: null,
+    chat: {
+      conversationId: p.conversationId,
+      isGroup: true,
+      groupName: p.groupName,
+      memberCount: p.memberCount,
+      members,
+      createdBy: p.createdBy,
+      unreadCount: 0,
+    },
+  };
 }
 
 /** A group changed: the open one takes its new name and members; one the user left goes. */
 export function groupUpdated(s: PingsScreen, p: GroupEvent | null | undefined): PingsScreen {
   const c = s.chat;
-  if (p?.removedSelf) return { ...s, conversations: s.conversations.filter((x) => x.conversationId !== p.conversationId), chat: c?.conversationId === p.conversationId ? null : c };
+  if (p?.removedSelf)
+    return {
+      ...s,
+      conversations: s.conversations.filter((x) => x.conversationId !== p.conversationId),
+      chat: c?.conversationId === p.conversationId ? null : c,
+    };
   if (!c || c.conversationId !== p?.conversationId) return s;
   return { ...s, chat: { ...c, memberCount: p.memberCount, groupName: p.groupName, ...(Array.isArray(p.members) ? { members: p.members as string[] } : {}) } };
 }
@@ -223,7 +273,19 @@ export function requestAccepted(s: PingsScreen, p: { conversationId?: string } |
 export function chatStarted(s: PingsScreen, address: string, name: string | undefined, now: Date): PingsScreen {
   const a = address.trim().toLowerCase();
   if (!a) return s;
-  return { ...s, newConversation: false, chat: { conversationId: `${TEMP_PREFIX}${now.getTime()}`, otherUserId: a, otherUserEmail: a, otherUserName: name || a, lastMessageAt: now.toISOString(), lastMessagePreview: '', unreadCount: 0 } };
+  return {
+    ...s,
+    newConversation: false,
+    chat: {
+      conversationId: `${TEMP_PREFIX}${now.getTime()}`,
+      otherUserId: a,
+      otherUserEmail: a,
+      otherUserName: name || a,
+      lastMessageAt: now.toISOString(),
+      lastMessagePreview: '',
+      unreadCount: 0,
+    },
+  };
 }
 
 /** The user's message shown at once, before the service has it. */
@@ -237,8 +299,18 @@ export function undelivered(s: PingsScreen, clientId: string): PingsScreen {
   return { ...s, timeline: s.timeline.map((m) => (m.clientId === clientId && m.pending ? { ...m, pending: false, failed: true } : m)) };
 }
 
-export const messageDropped = (s: PingsScreen, clientId: string | undefined): PingsScreen => ({ ...s, timeline: s.timeline.filter((x) => x.clientId !== clientId) });
+export const messageDropped = (s: PingsScreen, clientId: string | undefined): PingsScreen => ({
+  ...s,
+  timeline: s.timeline.filter((x) => x.clientId !== clientId),
+});
 
-export const conversationLeft = (s: PingsScreen, id: string): PingsScreen => ({ ...s, chat: null, conversations: s.conversations.filter((x) => x.conversationId !== id) });
+export const conversationLeft = (s: PingsScreen, id: string): PingsScreen => ({
+  ...s,
+  chat: null,
+  conversations: s.conversations.filter((x) => x.conversationId !== id),
+});
 
-export const markedUnread = (s: PingsScreen, id: string): PingsScreen => ({ ...s, conversations: s.conversations.map((x) => (x.conversationId === id ? { ...x, unreadCount: 1 } : x)) });
+export const markedUnread = (s: PingsScreen, id: string): PingsScreen => ({
+  ...s,
+  conversations: s.conversations.map((x) => (x.conversationId === id ? { ...x, unreadCount: 1 } : x)),
+});

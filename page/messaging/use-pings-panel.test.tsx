@@ -15,7 +15,12 @@ describe('usePingsPanel', () => {
     act(() => pingsService.emit('messages', { messages: [msg('x1', 'c-bob', 'bob@x.org', '2026-01-01T10:00:00Z')], hasMore: false }));
     expect(result.current.timeline).toEqual([]);
     expect(result.current.historyLoading).toBe(true);
-    act(() => pingsService.emit('messages', { messages: [msg('a2', 'c-ada', 'ada@x.org', '2026-01-01T10:01:00Z'), msg('a1', 'c-ada', 'me@example.org', '2026-01-01T10:00:00Z')], hasMore: true }));
+    act(() =>
+      pingsService.emit('messages', {
+        messages: [msg('a2', 'c-ada', 'ada@x.org', '2026-01-01T10:01:00Z'), msg('a1', 'c-ada', 'me@example.org', '2026-01-01T10:00:00Z')],
+        hasMore: true,
+      }),
+    );
     expect(result.current.timeline.map((m) => m.messageId)).toEqual(['a1', 'a2']);
     expect(result.current.historyLoading).toBe(false);
     unmount();
@@ -40,16 +45,28 @@ describe('usePingsPanel', () => {
     act(() => pingsService.emit('messages', { messages: [msg('a1', 'c-ada', 'ada@x.org', '2026-01-01T10:00:00Z')], hasMore: false }));
     // not connected: the message fails at once and shows its retry
     act(() => result.current.sendText('Are the samples in?'));
-    expect(result.current.timeline.map((m) => [m.content, !!m.failed])).toEqual([['a1', false], ['Are the samples in?', true]]);
+    expect(result.current.timeline.map((m) => [m.content, !!m.failed])).toEqual([
+      ['a1', false],
+      ['Are the samples in?', true],
+    ]);
     const failed = result.current.timeline[1];
     act(() =>
-      pingsService.emit('messages', { messages: [msg('a2', 'c-ada', 'ada@x.org', '2026-01-01T10:05:00Z'), msg('a1', 'c-ada', 'ada@x.org', '2026-01-01T10:00:00Z')], hasMore: false }),
+      pingsService.emit('messages', {
+        messages: [msg('a2', 'c-ada', 'ada@x.org', '2026-01-01T10:05:00Z'), msg('a1', 'c-ada', 'ada@x.org', '2026-01-01T10:00:00Z')],
+        hasMore: false,
+      }),
     );
     expect(result.current.timeline.map((m) => m.messageId)).toEqual(['a1', 'a2', failed.messageId]);
     expect(result.current.timeline[2]).toMatchObject({ content: 'Are the samples in?', failed: true });
     // once the service has it, the history carries it and the local copy goes
     act(() =>
-      pingsService.emit('messages', { messages: [{ ...msg('s1', 'c-ada', 'me@example.org', '2026-01-01T10:06:00Z'), clientId: failed.clientId, content: 'Are the samples in?' }, msg('a2', 'c-ada', 'ada@x.org', '2026-01-01T10:05:00Z')], hasMore: false }),
+      pingsService.emit('messages', {
+        messages: [
+          { ...msg('s1', 'c-ada', 'me@example.org', '2026-01-01T10:06:00Z'), clientId: failed.clientId, content: 'Are the samples in?' },
+          msg('a2', 'c-ada', 'ada@x.org', '2026-01-01T10:05:00Z'),
+        ],
+        hasMore: false,
+      }),
     );
     expect(result.current.timeline.map((m) => m.messageId)).toEqual(['a2', 's1']);
     unmount();
@@ -59,11 +76,21 @@ describe('usePingsPanel', () => {
     const asked = vi.spyOn(pingsService, 'getMessages').mockImplementation(() => {});
     const { result, unmount } = renderHook(() => usePingsPanel(user, () => {}));
     act(() => result.current.openChat(ada));
-    act(() => pingsService.emit('messages', { messages: [msg('a4', 'c-ada', 'ada@x.org', '2026-01-02T10:00:00Z'), msg('a3', 'c-ada', 'ada@x.org', '2026-01-02T09:00:00Z')], hasMore: true }));
+    act(() =>
+      pingsService.emit('messages', {
+        messages: [msg('a4', 'c-ada', 'ada@x.org', '2026-01-02T10:00:00Z'), msg('a3', 'c-ada', 'ada@x.org', '2026-01-02T09:00:00Z')],
+        hasMore: true,
+      }),
+    );
     act(() => result.current.loadEarlierMessages());
     expect(asked).toHaveBeenLastCalledWith('ada@x.org', 50, '2026-01-02T09:00:00Z');
     expect(result.current.earlierLoading).toBe(true);
-    act(() => pingsService.emit('messages', { messages: [msg('a2', 'c-ada', 'ada@x.org', '2026-01-01T11:00:00Z'), msg('a1', 'c-ada', 'ada@x.org', '2026-01-01T10:00:00Z')], hasMore: false }));
+    act(() =>
+      pingsService.emit('messages', {
+        messages: [msg('a2', 'c-ada', 'ada@x.org', '2026-01-01T11:00:00Z'), msg('a1', 'c-ada', 'ada@x.org', '2026-01-01T10:00:00Z')],
+        hasMore: false,
+      }),
+    );
     expect(result.current.timeline.map((m) => m.messageId)).toEqual(['a1', 'a2', 'a3', 'a4']);
     expect(result.current.hasMore).toBe(false);
     expect(result.current.earlierLoading).toBe(false);

@@ -17,7 +17,12 @@ function makePanel(me: string, myName: string) {
     <K extends 'inviteAddress' | 'groupError' | 'stick' | 'newConversation'>(key: K) =>
     (action: SetAction<PingsScreen[K]>) =>
       store.update((s) => withField(s, key, action));
-  const setters = { setInviteAddress: set('inviteAddress'), setGroupError: set('groupError'), setStick: set('stick'), setNewConversation: set('newConversation') };
+  const setters = {
+    setInviteAddress: set('inviteAddress'),
+    setGroupError: set('groupError'),
+    setStick: set('stick'),
+    setNewConversation: set('newConversation'),
+  };
   return { store, ops: { ...createPingsEffects(store), ...setters } };
 }
 

@@ -13,12 +13,23 @@ type Digest = { schedule: DigestSchedule | null; state: DigestState | null };
 const DAYS = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'];
 const cap = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
 
-export function DigestButton({ user, onOpenLogin, digest, setDigest, reindex }: { user: StoredUser | null; onOpenLogin: () => void; digest: Digest; setDigest: (d: Digest) => void; reindex: () => Promise<void> }) {
+export function DigestButton({
+  user,
+  onOpenLogin,
+  digest,
+  setDigest,
+  reindex,
+}: {
+  user: StoredUser | null;
+  onOpenLogin: () => void;
+  digest: Digest;
+  setDigest: (d: Digest) => void;
+  reindex: () => Promise<void>;
+}) {
   const [open, setOpen] = useState(false);
   const [running, setRunning] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const box = useRef<HTMLDivElement | null>(null);
-
 
   const sched = digest.schedule;
   const st = digest.state;
@@ -112,7 +123,13 @@ export function DigestButton({ user, onOpenLogin, digest, setDigest, reindex }: 
               )}
               <label className="nt-field">
                 <span>Time</span>
-                <input className="nt-input" type="time" key={time} defaultValue={time} onBlur={(e) => e.target.value && e.target.value !== time && void change({ time: e.target.value })} />
+                <input
+                  className="nt-input"
+                  type="time"
+                  key={time}
+                  defaultValue={time}
+                  onBlur={(e) => e.target.value && e.target.value !== time && void change({ time: e.target.value })}
+                />
               </label>
               {st?.lastRunAt && (
                 <small className="nt-muted">
@@ -120,7 +137,9 @@ export function DigestButton({ user, onOpenLogin, digest, setDigest, reindex }: 
                   {st.lastStatus === 'ok' ? 'OK' : st.lastStatus === 'error' ? 'Error' : ''}
                 </small>
               )}
-              {st?.nextRunAtMs && sched?.enabled ? <small className="nt-muted">Next run: {nextRunText(st.nextRunAtMs - Date.now(), new Date(st.nextRunAtMs))}</small> : null}
+              {st?.nextRunAtMs && sched?.enabled ? (
+                <small className="nt-muted">Next run: {nextRunText(st.nextRunAtMs - Date.now(), new Date(st.nextRunAtMs))}</small>
+              ) : null}
               <button type="button" className="nt-btn" disabled={running} onClick={() => void runNow()}>
                 {running ? (
                   <>

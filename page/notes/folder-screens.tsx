@@ -50,7 +50,9 @@ export function ProfileView({ user }: { user: StoredUser | null; onOpenLogin: ()
             <Person size={36} />
           </span>
           <h2>Set Up Your Profile</h2>
-          <p>Create a personal space with files about you — your background, resume, and preferences. ULVO uses this to personalize its interactions with you.</p>
+          <p>
+            Create a personal space with files about you — your background, resume, and preferences. ULVO uses this to personalize its interactions with you.
+          </p>
           <div className="nt-setup-actions">
             <button
               type="button"
@@ -123,7 +125,15 @@ export function ScheduledTasksView({ workspacePath, onOpenSchedules }: { workspa
           <Glyph name="plus" size={14} /> New Schedule
         </button>
       </header>
-      <div className="nt-folder-body">{ready && <LocalFilesPanel project={{ id: 'scheduled-tasks', name: 'Scheduled Tasks', path: folder }} initialFileToOpen={initialFileToOpen} onInitialFileOpened={onInitialFileOpened} />}</div>
+      <div className="nt-folder-body">
+        {ready && (
+          <LocalFilesPanel
+            project={{ id: 'scheduled-tasks', name: 'Scheduled Tasks', path: folder }}
+            initialFileToOpen={initialFileToOpen}
+            onInitialFileOpened={onInitialFileOpened}
+          />
+        )}
+      </div>
     </div>
   );
 }

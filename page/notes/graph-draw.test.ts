@@ -91,13 +91,25 @@ describe('the note graph painter', () => {
   it('leaves out what lies off the canvas, draws links a device pixel per unit of width at the zoom, and moves one node', () => {
     const p = new NoteGraphPainter();
     p.apply([
-      { kind: 'graph', nodes: ['a', 'b', 'c', 'd'].map(node), edges: [{ source: 'a', target: 'b', weight: 1, unresolved: false }, { source: 'c', target: 'd', weight: 1, unresolved: false }] },
+      {
+        kind: 'graph',
+        nodes: ['a', 'b', 'c', 'd'].map(node),
+        edges: [
+          { source: 'a', target: 'b', weight: 1, unresolved: false },
+          { source: 'c', target: 'd', weight: 1, unresolved: false },
+        ],
+      },
       // a and b on the canvas, c and d far past its right edge
       { kind: 'places', positions: { a: { x: 50, y: 50 }, b: { x: 150, y: 100 }, c: { x: 2000, y: 50 }, d: { x: 2100, y: 80 } } },
       { kind: 'marks', marks: marks() },
     ]);
     let r = paint(p);
-    expect(r.strokes.map((s) => s.path.ops)).toEqual([[['M', 50, 50], ['L', 150, 100]]]);
+    expect(r.strokes.map((s) => s.path.ops)).toEqual([
+      [
+        ['M', 50, 50],
+        ['L', 150, 100],
+      ],
+    ]);
     const discs = r.fills[0].path.ops.filter((o) => o[0] === 'A').map((o) => o.slice(1, 3));
     expect(discs).toEqual([
       [50, 50],

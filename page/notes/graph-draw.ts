@@ -188,7 +188,12 @@ export function drawGraph(ctx: Context2D, { w, h, dpr }: Surface, view: View, { 
     if (!p || !inView(p, LABEL_PAD_X, LABEL_PAD_Y)) continue;
     const dimmed = dim(n);
     if (dimmed && n.id !== hover) continue;
-    drawLabel(ctx as CanvasRenderingContext2D, truncate(n.title ?? '', LABEL_LENGTH), p.x, p.y + radiusFor(n) + 5, strong, { plate: col.card, text: col.text, muted: col.muted, plateAlpha: dimmed ? 0.4 : 0.9 });
+    drawLabel(ctx as CanvasRenderingContext2D, truncate(n.title ?? '', LABEL_LENGTH), p.x, p.y + radiusFor(n) + 5, strong, {
+      plate: col.card,
+      text: col.text,
+      muted: col.muted,
+      plateAlpha: dimmed ? 0.4 : 0.9,
+    });
   }
   ctx.globalAlpha = 1;
   ctx.setTransform(1, 0, 0, 1, 0, 0);

@@ -2,7 +2,15 @@
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { Dialog } from '../lib/modal.js';
 
-export function NewNoteDialog({ folders, onCreate, onClose }: { folders: string[]; onCreate: (r: { title: string; folder: string }) => void; onClose: () => void }) {
+export function NewNoteDialog({
+  folders,
+  onCreate,
+  onClose,
+}: {
+  folders: string[];
+  onCreate: (r: { title: string; folder: string }) => void;
+  onClose: () => void;
+}) {
   const [title, setTitle] = useState('');
   const [folder, setFolder] = useState('inbox');
   const [typing, setTyping] = useState(false);
@@ -23,57 +31,57 @@ export function NewNoteDialog({ folders, onCreate, onClose }: { folders: string[
   const choices = useMemo(() => folders, [folders]);
   return (
     <Dialog onClose={onClose} backdropClassName="nt-backdrop" className="nt-pop" label="New Note" testId="new-note-dialog" backdropTestId="">
-        <h3>New Note</h3>
-        <label className="nt-field">
-          <span>Title</span>
-          <input ref={titleRef} className="nt-input" placeholder="Note title..." value={title} onChange={(e) => setTitle(e.target.value)} onKeyDown={keys} />
-        </label>
-        <label className="nt-field">
-          <span>Folder</span>
-          {typing ? (
-            <span className="nt-row-inline">
-              <input className="nt-input" placeholder="New folder name" value={folder} autoFocus onChange={(e) => setFolder(e.target.value)} onKeyDown={keys} />
-              <button
-                type="button"
-                className="nt-btn"
-                onClick={() => {
-                  setTyping(false);
-                  setFolder('inbox');
-                }}
-              >
-                Cancel
-              </button>
-            </span>
-          ) : (
-            <select
-              className="nt-input"
-              value={folder}
-              onKeyDown={keys}
-              onChange={(e) => {
-                if (e.target.value === '__new__') {
-                  setTyping(true);
-                  setFolder('');
-                } else setFolder(e.target.value);
+      <h3>New Note</h3>
+      <label className="nt-field">
+        <span>Title</span>
+        <input ref={titleRef} className="nt-input" placeholder="Note title..." value={title} onChange={(e) => setTitle(e.target.value)} onKeyDown={keys} />
+      </label>
+      <label className="nt-field">
+        <span>Folder</span>
+        {typing ? (
+          <span className="nt-row-inline">
+            <input className="nt-input" placeholder="New folder name" value={folder} autoFocus onChange={(e) => setFolder(e.target.value)} onKeyDown={keys} />
+            <button
+              type="button"
+              className="nt-btn"
+              onClick={() => {
+                setTyping(false);
+                setFolder('inbox');
               }}
             >
-              {choices.map((f) => (
-                <option key={f} value={f}>
-                  {f}
-                </option>
-              ))}
-              <option value="__new__">+ New folder…</option>
-            </select>
-          )}
-        </label>
-        {typing && <small className="nt-muted">The folder will be created automatically when you save the note.</small>}
-        <div className="nt-pop-actions">
-          <button type="button" className="nt-btn" onClick={onClose}>
-            Cancel
-          </button>
-          <button type="button" className="nt-btn nt-btn-primary" disabled={!title.trim()} onClick={create}>
-            Create
-          </button>
-        </div>
+              Cancel
+            </button>
+          </span>
+        ) : (
+          <select
+            className="nt-input"
+            value={folder}
+            onKeyDown={keys}
+            onChange={(e) => {
+              if (e.target.value === '__new__') {
+                setTyping(true);
+                setFolder('');
+              } else setFolder(e.target.value);
+            }}
+          >
+            {choices.map((f) => (
+              <option key={f} value={f}>
+                {f}
+              </option>
+            ))}
+            <option value="__new__">+ New folder…</option>
+          </select>
+        )}
+      </label>
+      {typing && <small className="nt-muted">The folder will be created automatically when you save the note.</small>}
+      <div className="nt-pop-actions">
+        <button type="button" className="nt-btn" onClick={onClose}>
+          Cancel
+        </button>
+        <button type="button" className="nt-btn nt-btn-primary" disabled={!title.trim()} onClick={create}>
+          Create
+        </button>
+      </div>
     </Dialog>
   );
 }

@@ -27,7 +27,11 @@ interface AiResult {
 }
 
 function Highlight({ text, query }: { text: string; query: string }) {
-  const words = query.trim().split(/\s+/).filter(Boolean).map((w) => w.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+  const words = query
+    .trim()
+    .split(/\s+/)
+    .filter(Boolean)
+    .map((w) => w.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
   if (!words.length) return <>{text}</>;
   const parts = text.split(new RegExp(`(${words.join('|')})`, 'gi'));
   return <>{parts.map((p, i) => (i % 2 ? <mark key={i}>{p}</mark> : p))}</>;
@@ -145,7 +149,12 @@ export const NoteBrowser = memo(function NoteBrowser(p: Props) {
               <div className="nt-tagcloud">
                 {tagList.length === 0 && <span className="nt-empty">No tags yet</span>}
                 {tagList.map(([t, c]) => (
-                  <button type="button" key={t} className={`nt-chip${t === p.activeTag ? ' is-active' : ''}`} onClick={() => p.onFilterTag(t === p.activeTag ? null : t)}>
+                  <button
+                    type="button"
+                    key={t}
+                    className={`nt-chip${t === p.activeTag ? ' is-active' : ''}`}
+                    onClick={() => p.onFilterTag(t === p.activeTag ? null : t)}
+                  >
                     #{t} <small>{c}</small>
                   </button>
                 ))}

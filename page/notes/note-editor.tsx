@@ -77,7 +77,13 @@ export function NoteEditor({ content, onChange, noteIndex, onWikiLinkClick, base
       const word = ctx.matchBefore(/[^\[\]\s]*$/);
       return {
         from: word ? word.from : ctx.pos,
-        options: Object.values(props.current.noteIndex).map((n) => ({ label: n.title, apply: n.title, type: 'reference', detail: n.relativePath, info: n.excerpt || undefined })),
+        options: Object.values(props.current.noteIndex).map((n) => ({
+          label: n.title,
+          apply: n.title,
+          type: 'reference',
+          detail: n.relativePath,
+          info: n.excerpt || undefined,
+        })),
         validFor: /^[^\]\n]*$/,
       };
     };

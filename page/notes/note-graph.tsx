@@ -9,7 +9,19 @@ import { getTagColor } from '../lib/front-matter.js';
 import { NoteGraphPainter, type GraphUpdate } from './graph-draw.js';
 import { layoutInWorker, needsLayout, nodeSetKey, placeNodes, type Positions } from '../lib/graph-canvas/index.js';
 import { openCanvasFrames, useCanvasGestures, zoomAbout, type CanvasFrames, type View } from '../lib/graph-canvas/index.js';
-import { fitView, loadLayout, loadShowUnresolved, mergeEdges, radiusFor, saveLayout, saveShowUnresolved, tagOrder, themeColors, type GraphColors, type MergedEdge } from './notes-logic.js';
+import {
+  fitView,
+  loadLayout,
+  loadShowUnresolved,
+  mergeEdges,
+  radiusFor,
+  saveLayout,
+  saveShowUnresolved,
+  tagOrder,
+  themeColors,
+  type GraphColors,
+  type MergedEdge,
+} from './notes-logic.js';
 
 /** Whether two placements hold the very same places for every node but `id`. */
 function sameElsewhere(a: Positions, b: Positions, id: string): boolean {
@@ -68,7 +80,9 @@ export function NoteGraphView({ nodes, edges, selectedNoteId, onSelectNote, onCr
   useEffect(() => {
     const el = wrap.current;
     if (!el) return;
-    const ro = new ResizeObserver(() => setSize({ w: Math.max(320, Math.floor(el.clientWidth)), h: Math.max(360, Math.floor(el.clientHeight)), measured: true }));
+    const ro = new ResizeObserver(() =>
+      setSize({ w: Math.max(320, Math.floor(el.clientWidth)), h: Math.max(360, Math.floor(el.clientHeight)), measured: true }),
+    );
     ro.observe(el);
     return () => ro.disconnect();
   }, []);
@@ -127,7 +141,11 @@ export function NoteGraphView({ nodes, edges, selectedNoteId, onSelectNote, onCr
     const surface = `${s.size.w}x${s.size.h}@${dpr}`;
     if (t.surface !== surface) f.surface({ w: s.size.w, h: s.size.h, dpr });
     if (t.shown !== s.shown || t.merged !== s.merged) {
-      f.update({ kind: 'graph', nodes: s.shown.map(({ id, title, tags, wordCount, unresolved }) => ({ id, title, tags, wordCount, unresolved })), edges: s.merged });
+      f.update({
+        kind: 'graph',
+        nodes: s.shown.map(({ id, title, tags, wordCount, unresolved }) => ({ id, title, tags, wordCount, unresolved })),
+        edges: s.merged,
+      });
     }
     if (t.places !== pos.current) f.update({ kind: 'places', positions: pos.current });
     const marks = { colors: colors.current, order: s.order, highlight: [...s.highlight], selected: s.selectedNoteId, hover: s.hover };

@@ -81,7 +81,14 @@ export function NotePreview({ content, noteIndex, onNavigateToNote, onCreateNote
           setHover({ note: noteIndex[id], x: Math.max(8, Math.min(r.left - p.left, p.width - 280)), y: r.bottom - p.top + el.scrollTop + 6 });
         };
         return (
-          <a href="#" className="nt-wiki" data-note-id={id} onClick={(e) => (e.preventDefault(), onNavigateToNote(id))} onMouseEnter={show} onMouseLeave={() => setHover(null)}>
+          <a
+            href="#"
+            className="nt-wiki"
+            data-note-id={id}
+            onClick={(e) => (e.preventDefault(), onNavigateToNote(id))}
+            onMouseEnter={show}
+            onMouseLeave={() => setHover(null)}
+          >
             {children}
           </a>
         );

@@ -58,7 +58,8 @@ const Section = ({ title, children, action }: { title: ReactNode; children: Reac
 );
 
 const pathOf = (p: NotesProject | string) => (typeof p === 'string' ? p : p.path);
-const nameOf = (p: NotesProject | string) => (typeof p === 'string' ? p.split('/').filter(Boolean).pop() ?? p : p.name || p.path.split('/').filter(Boolean).pop() || p.path);
+const nameOf = (p: NotesProject | string) =>
+  typeof p === 'string' ? (p.split('/').filter(Boolean).pop() ?? p) : p.name || p.path.split('/').filter(Boolean).pop() || p.path;
 
 export function NoteProperties(p: Props) {
   const [pickerOpen, setPickerOpen] = useState(false);
@@ -81,7 +82,12 @@ export function NoteProperties(p: Props) {
     busy.current = true;
     setLoading(true);
     try {
-      const nodes = p.graphNodes.map((n) => ({ id: n.id, title: n.title, tags: n.tags ?? [], excerpt: String((n as { excerpt?: string }).excerpt || n.title || '').slice(0, 200) }));
+      const nodes = p.graphNodes.map((n) => ({
+        id: n.id,
+        title: n.title,
+        tags: n.tags ?? [],
+        excerpt: String((n as { excerpt?: string }).excerpt || n.title || '').slice(0, 200),
+      }));
       const edges = p.graphEdges.map((e) => ({ source: e.source, target: e.target }));
       const r: any = await suggestNoteLinks({ nodes, edges, use_embeddings: p.privacyLevel >= 2 });
       const all: Suggestion[] = Array.isArray(r?.suggestions) ? r.suggestions : [];
@@ -129,7 +135,9 @@ export function NoteProperties(p: Props) {
         {p.backlinks.map((b) => (
           <button type="button" key={b.id} className="nt-row nt-result" onClick={() => open(b)}>
             <span className="nt-ellipsis">{b.title}</span>
-            {b.snippets?.length ? b.snippets.slice(0, 2).map((s, i) => <SnippetLine key={i} text={s} />) : b.excerpt && <small className="nt-muted nt-clamp">{b.excerpt}</small>}
+            {b.snippets?.length
+              ? b.snippets.slice(0, 2).map((s, i) => <SnippetLine key={i} text={s} />)
+              : b.excerpt && <small className="nt-muted nt-clamp">{b.excerpt}</small>}
           </button>
         ))}
       </Section>
@@ -183,7 +191,13 @@ export function NoteProperties(p: Props) {
                     <span className="nt-ellipsis">{title}</span>
                     {s.reason && <small className="nt-muted nt-clamp">{s.reason}</small>}
                   </button>
-                  <button type="button" className="nt-icon-btn" title={`Add [[${title}]] link`} aria-label={`Add [[${title}]] link`} onClick={() => p.onCreateLink(title)}>
+                  <button
+                    type="button"
+                    className="nt-icon-btn"
+                    title={`Add [[${title}]] link`}
+                    aria-label={`Add [[${title}]] link`}
+                    onClick={() => p.onCreateLink(title)}
+                  >
                     <Glyph name="link" size={14} />
                   </button>
                 </div>

@@ -7,9 +7,7 @@ import { bridgeClient, failed, listenBridge } from '../lib/bridge-client.js';
 import type { Store } from '../lib/store.js';
 import { embeddingText } from './notes-logic.js';
 import { linkedProjectsOf, readNoteText, type NotesProject } from './notes-client.js';
-import {
-  noteClosed, noteOpening, noteRead, noteSaved, outgoingOf, projectLinkWritten, textEdited, type NotesScreen, type ViewMode,
-} from './notes-state.js';
+import { noteClosed, noteOpening, noteRead, noteSaved, outgoingOf, projectLinkWritten, textEdited, type NotesScreen, type ViewMode } from './notes-state.js';
 
 const notes = bridgeClient('notes');
 
@@ -48,7 +46,7 @@ export function createNotesEffects(store: Store<NotesScreen>, host: () => NotesH
 
   const loadLinks = async (id: string) => {
     const [b, idx, g] = await Promise.all([notes.getBacklinks(id), notes.getNotesIndex(), notes.getNoteGraph()]);
-    update((s) => ({ ...s, backlinks: failed(b) ? [] : b.backlinks ?? [], mentions: failed(b) ? [] : b.mentions ?? [] }));
+    update((s) => ({ ...s, backlinks: failed(b) ? [] : (b.backlinks ?? []), mentions: failed(b) ? [] : (b.mentions ?? []) }));
     if (failed(idx) || failed(g)) return;
     const edges = g.edges ?? [];
     update((s) => ({ ...s, outgoing: outgoingOf(edges, id, idx.index?.notes ?? {}), graph: { nodes: g.nodes ?? [], edges } }));
@@ -126,7 +124,7 @@ export function createNotesEffects(store: Store<NotesScreen>, host: () => NotesH
 
   const openNoteEntry = async (given: Partial<NoteIndexEntry> & { id: string }, as: ViewMode = 'reading', map?: Record<string, NoteIndexEntry>) => {
     if (!(await flushPending())) return;
-    const entry = (given.path ? given : (map ?? store.get().noteMap)[given.id] ?? given) as NoteIndexEntry;
+    const entry = (given.path ? given : ((map ?? store.get().noteMap)[given.id] ?? given)) as NoteIndexEntry;
     update((s) => noteOpening(s, entry));
     const content = await readNoteText(entry.path);
     if (current()?.id !== entry.id) return;
@@ -139,7 +137,7 @@ export function createNotesEffects(store: Store<NotesScreen>, host: () => NotesH
 
   const openById = async (id: string, as: ViewMode) => {
     const idx = await notes.getNotesIndex();
-    const map = failed(idx) ? {} : idx.index?.notes ?? {};
+    const map = failed(idx) ? {} : (idx.index?.notes ?? {});
     await openNoteEntry(map[id] ?? { id }, as, map);
   };
 
@@ -192,7 +190,7 @@ export function createNotesEffects(store: Store<NotesScreen>, host: () => NotesH
   const search = async (q: string) => {
     if (!q) return update((s) => ({ ...s, searchResults: null }));
     const r = await notes.searchNotes(q);
-    update((s) => ({ ...s, searchResults: failed(r) ? [] : r.results ?? [] }));
+    update((s) => ({ ...s, searchResults: failed(r) ? [] : (r.results ?? []) }));
   };
 
   const navigateTo = (id: string) => {
@@ -250,7 +248,23 @@ export function createNotesEffects(store: Store<NotesScreen>, host: () => NotesH
   };
 
   return {
-    load, unload, watchVault, reindex, loadGraph, pendingSave, openNoteEntry, navigateTo, createNote, createByTitle, dailyNote, edit,
-    deleteOpen, search, createLink, linkProject, format, setUpVault,
+    load,
+    unload,
+    watchVault,
+    reindex,
+    loadGraph,
+    pendingSave,
+    openNoteEntry,
+    navigateTo,
+    createNote,
+    createByTitle,
+    dailyNote,
+    edit,
+    deleteOpen,
+    search,
+    createLink,
+    linkProject,
+    format,
+    setUpVault,
   };
 }

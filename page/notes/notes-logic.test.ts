@@ -24,7 +24,13 @@ import {
   zoomAbout,
 } from './notes-logic.js';
 
-const note = (id: string, title: string, more: Partial<NoteIndexEntry> = {}): NoteIndexEntry => ({ id, title, path: `/v/${id}.md`, relativePath: `${id}.md`, ...more });
+const note = (id: string, title: string, more: Partial<NoteIndexEntry> = {}): NoteIndexEntry => ({
+  id,
+  title,
+  path: `/v/${id}.md`,
+  relativePath: `${id}.md`,
+  ...more,
+});
 
 describe('front matter', () => {
   it('reads and writes a page-made note back to the same text', () => {
@@ -134,7 +140,12 @@ describe('graph helpers', () => {
   });
 
   it('merges links both ways into one weighted edge', () => {
-    const m = mergeEdges([{ source: 'a', target: 'b' }, { source: 'b', target: 'a' }, { source: 'a', target: 'u:x', unresolved: true }, { source: '', target: 'a' }]);
+    const m = mergeEdges([
+      { source: 'a', target: 'b' },
+      { source: 'b', target: 'a' },
+      { source: 'a', target: 'u:x', unresolved: true },
+      { source: '', target: 'a' },
+    ]);
     expect(m).toEqual([
       { source: 'a', target: 'b', weight: 2, unresolved: false },
       { source: 'a', target: 'u:x', weight: 1, unresolved: true },
@@ -162,7 +173,7 @@ describe('graph layout', () => {
     const edges = nodes.slice(1).map((n, i) => ({ source: nodes[i].id, target: n.id }));
     const seq = () => {
       let s = 1;
-      return () => ((s = (s * 16807) % 2147483647) / 2147483647);
+      return () => (s = (s * 16807) % 2147483647) / 2147483647;
     };
     const p = computeGraphLayout(nodes, edges, 400, 300, seq());
     expect(Object.keys(p)).toHaveLength(30);
@@ -179,7 +190,7 @@ describe('graph layout', () => {
 
   it('takes far groups whole yet pushes each node as every pair summed would, within a few percent of its pushes', () => {
     let s = 7;
-    const rnd = () => ((s = (s * 16807) % 2147483647) / 2147483647);
+    const rnd = () => (s = (s * 16807) % 2147483647) / 2147483647;
     // clusters, a line of nodes against a wall and a pile on one spot, as a crowded layout has
     const pts: [number, number][] = [];
     for (let i = 0; i < 400; i++) pts.push([100 + rnd() * 900, 100 + rnd() * 600]);
@@ -240,7 +251,12 @@ describe('graph layout', () => {
     expect(needsLayout(['a', 'b'], cur, saved)).toBe(false);
     expect(needsLayout(['a', 'c'], cur, saved)).toBe(true);
     expect(needsLayout([], {}, {})).toBe(false);
-    expect(placeNodes(['a', 'b', 'c', 'd'], cur, saved, { c: { x: 3, y: 3 } }, 100, 50)).toEqual({ a: { x: 1, y: 1 }, b: { x: 2, y: 2 }, c: { x: 3, y: 3 }, d: { x: 50, y: 25 } });
+    expect(placeNodes(['a', 'b', 'c', 'd'], cur, saved, { c: { x: 3, y: 3 } }, 100, 50)).toEqual({
+      a: { x: 1, y: 1 },
+      b: { x: 2, y: 2 },
+      c: { x: 3, y: 3 },
+      d: { x: 50, y: 25 },
+    });
   });
 });
 
@@ -267,11 +283,22 @@ describe('screen rules', () => {
   });
 
   it('sends full text for embedding only at full content', () => {
-    expect([embeddingText(3, 'all', 'ex'), embeddingText(2, 'all', 'ex'), embeddingText(1, 'all', 'ex'), embeddingText(2, 'all', '')]).toEqual(['all', 'ex', null, null]);
+    expect([embeddingText(3, 'all', 'ex'), embeddingText(2, 'all', 'ex'), embeddingText(1, 'all', 'ex'), embeddingText(2, 'all', '')]).toEqual([
+      'all',
+      'ex',
+      null,
+      null,
+    ]);
   });
 
   it('groups the browser folders root, inbox, daily, then by name', () => {
-    const notes = [note('1', 'a', { relativePath: 'zeta/a.md' }), note('2', 'b', { relativePath: 'daily/b.md', tags: ['t'] }), note('3', 'c', { relativePath: 'c.md' }), note('4', 'd', { relativePath: 'inbox/d.md' }), note('5', 'e', { relativePath: 'alpha/e.md' })];
+    const notes = [
+      note('1', 'a', { relativePath: 'zeta/a.md' }),
+      note('2', 'b', { relativePath: 'daily/b.md', tags: ['t'] }),
+      note('3', 'c', { relativePath: 'c.md' }),
+      note('4', 'd', { relativePath: 'inbox/d.md' }),
+      note('5', 'e', { relativePath: 'alpha/e.md' }),
+    ];
     expect(groupByFolder(notes, null).map((g) => g.folder)).toEqual(['', 'inbox', 'daily', 'alpha', 'zeta']);
     expect(groupByFolder(notes, 't').map((g) => g.folder)).toEqual(['daily']);
   });

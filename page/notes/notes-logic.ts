@@ -299,7 +299,7 @@ export function folderChoices(notes: readonly NoteIndexEntry[]): string[] {
 
 /** The file an image address of a note names, or null for web and data addresses. */
 export function resolveImagePath(src: string, baseDir: string): string | null {
-  if (!src || /^[a-z][a-z0-9+.-]*:/i.test(src) && !/^[a-z]:[\\/]/i.test(src)) return null;
+  if (!src || (/^[a-z][a-z0-9+.-]*:/i.test(src) && !/^[a-z]:[\\/]/i.test(src))) return null;
   let p: string;
   try {
     p = decodeURIComponent(src);

@@ -7,16 +7,27 @@ const a = entry('a');
 const b = entry('b');
 const screen = (over: Partial<NotesScreen> = {}): NotesScreen => ({ ...initialNotes(), ...over });
 const open = (over: Partial<NotesScreen> = {}) => screen({ openNote: a, text: 'body', ...over });
-const projects = [{ path: '/p1', name: 'P1' }, { path: '/p2', name: 'P2' }];
+const projects = [
+  { path: '/p1', name: 'P1' },
+  { path: '/p2', name: 'P2' },
+];
 const withFront = (projectsLine: string, body: string) => `---\nprojects: [${projectsLine}]\n---\n${body}`;
 
 describe('notes screen transitions', () => {
   it.each([
-    ['opening a note drops the last one\'s text, unsaved mark and save error', noteOpening(open({ unsaved: true, saveError: 'x' }), b), { openNote: b, text: '', unsaved: false, saveError: null }],
+    [
+      "opening a note drops the last one's text, unsaved mark and save error",
+      noteOpening(open({ unsaved: true, saveError: 'x' }), b),
+      { openNote: b, text: '', unsaved: false, saveError: null },
+    ],
     ['a read for the open note sets its text and view', noteRead(screen({ openNote: a }), 'a', 'A', 'editor'), { text: 'A', mode: 'editor' }],
     ['a read for a note no longer open changes nothing', noteRead(screen({ openNote: b, text: '' }), 'a', 'A', 'graph'), { text: '', mode: 'editor' }],
     ['an edit marks the text unsaved', textEdited(open(), 'new'), { text: 'new', unsaved: true }],
-    ['a save of the text on screen clears the mark and takes the new entry', noteSaved(open({ unsaved: true, saveError: 'x' }), 'a', 'body', entry('a', 'New')), { unsaved: false, saveError: null, openNote: entry('a', 'New'), noteMap: { a: entry('a', 'New') } }],
+    [
+      'a save of the text on screen clears the mark and takes the new entry',
+      noteSaved(open({ unsaved: true, saveError: 'x' }), 'a', 'body', entry('a', 'New')),
+      { unsaved: false, saveError: null, openNote: entry('a', 'New'), noteMap: { a: entry('a', 'New') } },
+    ],
     ['a save of older text keeps the newer edit unsaved', noteSaved(open({ unsaved: true }), 'a', 'older', a), { unsaved: true, text: 'body' }],
     ['a save of another note only updates the index', noteSaved(open({ unsaved: true }), 'b', 'x', b), { openNote: a, unsaved: true, noteMap: { b } }],
     ['closing leaves nothing open', noteClosed(open({ unsaved: true })), { openNote: null, text: '', unsaved: false }],
@@ -25,13 +36,24 @@ describe('notes screen transitions', () => {
   });
 
   it('follows only edges from the note to notes in the index', () => {
-    const edges = [{ source: 'a', target: 'b' }, { source: 'a', target: 'gone' }, { source: 'b', target: 'a' }];
+    const edges = [
+      { source: 'a', target: 'b' },
+      { source: 'a', target: 'gone' },
+      { source: 'b', target: 'a' },
+    ];
     expect(outgoingOf(edges, 'a', { a, b })).toEqual([b]);
   });
 
   it.each([
     ['a saved note takes the written text', open({ unsaved: false }), withFront('P1', 'body'), true, withFront('P1', 'body'), ['/p1']],
-    ['unsaved text keeps its body under the written front matter', open({ unsaved: true, text: withFront('', 'typed') }), withFront('P1', 'old'), true, withFront('P1', 'typed'), ['/p1']],
+    [
+      'unsaved text keeps its body under the written front matter',
+      open({ unsaved: true, text: withFront('', 'typed') }),
+      withFront('P1', 'old'),
+      true,
+      withFront('P1', 'typed'),
+      ['/p1'],
+    ],
     ['an unlink drops the project', open({ linkedProjects: projects }), undefined, false, 'body', ['/p2']],
     ['a link already listed is not listed twice', open({ linkedProjects: [projects[0]] }), undefined, true, 'body', ['/p1']],
   ] as const)('a project link written: %s', (_name, s, content, link, text, listed) => {

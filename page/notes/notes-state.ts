@@ -38,9 +38,24 @@ export interface NotesScreen {
 
 export function initialNotes(): NotesScreen {
   return {
-    loading: true, vaultPath: null, noteMap: {}, tags: {}, activeTag: null, searchResults: null, openNote: null, text: '', unsaved: false,
-    saveError: null, backlinks: [], mentions: [], outgoing: [], linkedProjects: [], graph: { nodes: [], edges: [] }, mode: 'editor',
-    digest: { schedule: null, state: null }, formatting: false,
+    loading: true,
+    vaultPath: null,
+    noteMap: {},
+    tags: {},
+    activeTag: null,
+    searchResults: null,
+    openNote: null,
+    text: '',
+    unsaved: false,
+    saveError: null,
+    backlinks: [],
+    mentions: [],
+    outgoing: [],
+    linkedProjects: [],
+    graph: { nodes: [], edges: [] },
+    mode: 'editor',
+    digest: { schedule: null, state: null },
+    formatting: false,
   };
 }
 
@@ -81,7 +96,12 @@ export function outgoingOf(edges: readonly NoteGraphEdge[], id: string, notes: R
  * process wrote it, kept under the user's unsaved body, and the linked list.
  */
 export function projectLinkWritten(
-  s: NotesScreen, noteId: string, content: string | undefined, projects: readonly NotesProject[], projectPath: string, link: boolean,
+  s: NotesScreen,
+  noteId: string,
+  content: string | undefined,
+  projects: readonly NotesProject[],
+  projectPath: string,
+  link: boolean,
 ): NotesScreen {
   if (s.openNote?.id !== noteId) return s;
   const text = typeof content === 'string' ? (s.unsaved ? withProjectsFrom(s.text, content) : content) : s.text;

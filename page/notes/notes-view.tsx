@@ -52,8 +52,18 @@ interface Panels {
   attachError: string | null;
   initialNoteId: string | null;
 }
-const PANELS_START: Panels = { sidebar: true, props: true, capture: false, switcher: false, dialog: false, loginHint: false, attachError: null, initialNoteId: null };
-const patched = (s: Panels, change: Partial<Panels>): Panels => ((Object.keys(change) as (keyof Panels)[]).every((k) => s[k] === change[k]) ? s : { ...s, ...change });
+const PANELS_START: Panels = {
+  sidebar: true,
+  props: true,
+  capture: false,
+  switcher: false,
+  dialog: false,
+  loginHint: false,
+  attachError: null,
+  initialNoteId: null,
+};
+const patched = (s: Panels, change: Partial<Panels>): Panels =>
+  (Object.keys(change) as (keyof Panels)[]).every((k) => s[k] === change[k]) ? s : { ...s, ...change };
 
 export function NotesView({ projects, settings, user, onOpenLogin }: NotesViewProps) {
   const intent = useIntent('notes');
@@ -210,11 +220,33 @@ export function NotesView({ projects, settings, user, onOpenLogin }: NotesViewPr
             </div>
           )}
           {s.mode === 'graph' ? (
-            <NoteGraphView nodes={s.graph.nodes} edges={s.graph.edges} selectedNoteId={n?.id ?? null} onSelectNote={(node) => s.navigateTo(node.id)} onCreateNote={s.createByTitle} vaultKey={s.vaultPath} />
+            <NoteGraphView
+              nodes={s.graph.nodes}
+              edges={s.graph.edges}
+              selectedNoteId={n?.id ?? null}
+              onSelectNote={(node) => s.navigateTo(node.id)}
+              onCreateNote={s.createByTitle}
+              vaultKey={s.vaultPath}
+            />
           ) : n && s.mode === 'reading' ? (
-            <NotePreview key={n.id} content={s.text} noteIndex={s.noteMap} onNavigateToNote={s.navigateTo} onCreateNote={s.createByTitle} baseDir={baseDirOf(n.path)} />
+            <NotePreview
+              key={n.id}
+              content={s.text}
+              noteIndex={s.noteMap}
+              onNavigateToNote={s.navigateTo}
+              onCreateNote={s.createByTitle}
+              baseDir={baseDirOf(n.path)}
+            />
           ) : n ? (
-            <NoteEditor key={n.id} content={s.text} onChange={s.edit} noteIndex={s.noteMap} onWikiLinkClick={s.followWikiLink} baseDir={baseDirOf(n.path)} onAttachError={setAttachError} />
+            <NoteEditor
+              key={n.id}
+              content={s.text}
+              onChange={s.edit}
+              noteIndex={s.noteMap}
+              onWikiLinkClick={s.followWikiLink}
+              baseDir={baseDirOf(n.path)}
+              onAttachError={setAttachError}
+            />
           ) : (
             <div className="nt-center nt-empty-note">
               <p>Select a note or create a new one</p>
@@ -256,7 +288,14 @@ export function NotesView({ projects, settings, user, onOpenLogin }: NotesViewPr
       </div>
       {dialog && <NewNoteDialog folders={folderChoices(s.notes)} onCreate={(r) => void s.createNote(r)} onClose={() => patch({ dialog: false })} />}
       {capture && <QuickCapture onCapture={(r) => void s.createNote(r)} onClose={() => patch({ capture: false })} />}
-      {switcher && <QuickSwitcher notes={s.notes} onSelectNote={(e) => void s.openNoteEntry(e)} onCreateNote={s.createByTitle} onClose={() => patch({ switcher: false })} />}
+      {switcher && (
+        <QuickSwitcher
+          notes={s.notes}
+          onSelectNote={(e) => void s.openNoteEntry(e)}
+          onCreateNote={s.createByTitle}
+          onClose={() => patch({ switcher: false })}
+        />
+      )}
     </div>
   );
 }

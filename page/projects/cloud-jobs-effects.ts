@@ -26,8 +26,15 @@ export interface CloudSide {
 }
 
 export const initialCloudSide = (): CloudSide => ({
-  syncManifest: null, projectLab: null, ingestion: { readyForAnalysis: 0, pipelinesRunning: 0, resultsReady: 0 }, localCloudJobs: [],
-  runningAnalysisCount: 0, runningDraftCount: 0, downloadingJobId: null, downloadProblem: null, showJobHistory: false,
+  syncManifest: null,
+  projectLab: null,
+  ingestion: { readyForAnalysis: 0, pipelinesRunning: 0, resultsReady: 0 },
+  localCloudJobs: [],
+  runningAnalysisCount: 0,
+  runningDraftCount: 0,
+  downloadingJobId: null,
+  downloadProblem: null,
+  showJobHistory: false,
 });
 
 /** The cloud project the manifest links, if any. */
@@ -57,7 +64,11 @@ export function createCloudJobsEffects(store: Store<CloudSide>, host: () => Clou
   const refreshLocalJobs = () => {
     const path = host().path();
     if (!path) return;
-    set({ localCloudJobs: getLocalJobs(path), runningAnalysisCount: getRunningJobCount(path, { kind: 'analysis' }), runningDraftCount: getRunningJobCount(path, { kind: 'draft' }) });
+    set({
+      localCloudJobs: getLocalJobs(path),
+      runningAnalysisCount: getRunningJobCount(path, { kind: 'analysis' }),
+      runningDraftCount: getRunningJobCount(path, { kind: 'draft' }),
+    });
   };
 
   const readSyncManifest = async () => {

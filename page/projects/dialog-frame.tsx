@@ -23,7 +23,20 @@ export interface DialogFrameProps {
   className?: string;
 }
 
-export function DialogFrame({ title, icon, iconNode, onClose, onCancel, closeDisabled, onBackdrop, footer, children, testId, width = 480, className }: DialogFrameProps) {
+export function DialogFrame({
+  title,
+  icon,
+  iconNode,
+  onClose,
+  onCancel,
+  closeDisabled,
+  onBackdrop,
+  footer,
+  children,
+  testId,
+  width = 480,
+  className,
+}: DialogFrameProps) {
   const close = onClose ?? onCancel;
   return (
     <Dialog
@@ -36,17 +49,17 @@ export function DialogFrame({ title, icon, iconNode, onClose, onCancel, closeDis
       width={width}
       testId={testId}
     >
-        <div className="bzp-dialog-head">
-          {(icon || iconNode) && <span className="bzp-dialog-icon">{iconNode ?? <Glyph name={icon!} size={16} />}</span>}
-          <h2 className="bzp-dialog-title">{title}</h2>
-          {onClose && (
-            <button type="button" className="bzp-icon-btn" title="Close" aria-label="Close" onClick={onClose} disabled={closeDisabled}>
-              <Glyph name="close" size={16} />
-            </button>
-          )}
-        </div>
-        <div className="bzp-dialog-body">{children}</div>
-        {footer && <div className="bzp-dialog-foot">{footer}</div>}
+      <div className="bzp-dialog-head">
+        {(icon || iconNode) && <span className="bzp-dialog-icon">{iconNode ?? <Glyph name={icon!} size={16} />}</span>}
+        <h2 className="bzp-dialog-title">{title}</h2>
+        {onClose && (
+          <button type="button" className="bzp-icon-btn" title="Close" aria-label="Close" onClick={onClose} disabled={closeDisabled}>
+            <Glyph name="close" size={16} />
+          </button>
+        )}
+      </div>
+      <div className="bzp-dialog-body">{children}</div>
+      {footer && <div className="bzp-dialog-foot">{footer}</div>}
     </Dialog>
   );
 }

@@ -34,7 +34,15 @@ export function FolderMenu({ s }: { s: ProjectScreen }) {
   const x = Math.min(s.folderOps.folderMenu.x, window.innerWidth - 220);
   const y = Math.min(s.folderOps.folderMenu.y, window.innerHeight - 140);
   return (
-    <Popover onClose={() => s.folderOps.closeFolderMenu(false)} className="bzp-menu" style={{ left: x, top: y }} stopClicks role="menu" testId="folder-menu" takeFocus>
+    <Popover
+      onClose={() => s.folderOps.closeFolderMenu(false)}
+      className="bzp-menu"
+      style={{ left: x, top: y }}
+      stopClicks
+      role="menu"
+      testId="folder-menu"
+      takeFocus
+    >
       <button type="button" role="menuitem" className="bzp-menu-item" onClick={s.folderOps.startRenameFolder}>
         <Glyph name="pencil" size={14} /> Rename
       </button>
@@ -66,7 +74,13 @@ export function NewFolderDialog({ s }: { s: ProjectScreen }) {
           <button type="button" className="bz-btn" onClick={() => s.folderOps.setNewFolder(null)}>
             Cancel
           </button>
-          <button type="button" className="bz-btn bz-btn-primary" disabled={disabled} onClick={() => void s.folderOps.createFolder()} data-testid="create-folder">
+          <button
+            type="button"
+            className="bz-btn bz-btn-primary"
+            disabled={disabled}
+            onClick={() => void s.folderOps.createFolder()}
+            data-testid="create-folder"
+          >
             {nf.creating ? 'Creating...' : 'Create Folder'}
           </button>
         </>
@@ -109,7 +123,13 @@ export function RenameFolderDialog({ s }: { s: ProjectScreen }) {
           <button type="button" className="bz-btn" onClick={() => s.folderOps.setRenameOpen(null)}>
             Cancel
           </button>
-          <button type="button" className="bz-btn bz-btn-primary" disabled={disabled} onClick={() => void s.folderOps.renameFolder(name)} data-testid="rename-folder">
+          <button
+            type="button"
+            className="bz-btn bz-btn-primary"
+            disabled={disabled}
+            onClick={() => void s.folderOps.renameFolder(name)}
+            data-testid="rename-folder"
+          >
             Rename
           </button>
         </>

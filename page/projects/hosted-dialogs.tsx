@@ -49,7 +49,13 @@ export function NewExperimentModal({ onClose, onCreate }: { onClose: () => void;
           <button type="button" className="bz-btn" onClick={onClose} disabled={busy}>
             Cancel
           </button>
-          <button type="button" className="bz-btn bz-btn-primary" onClick={() => void create()} disabled={busy || !title.trim()} data-testid="create-experiment">
+          <button
+            type="button"
+            className="bz-btn bz-btn-primary"
+            onClick={() => void create()}
+            disabled={busy || !title.trim()}
+            data-testid="create-experiment"
+          >
             {busy ? 'Creating…' : 'Create experiment'}
           </button>
         </>
@@ -74,7 +80,11 @@ export function NewExperimentModal({ onClose, onCreate }: { onClose: () => void;
           }
         }}
       />
-      {error && <div className="bzp-error" role="alert">{error}</div>}
+      {error && (
+        <div className="bzp-error" role="alert">
+          {error}
+        </div>
+      )}
     </DialogFrame>
   );
 }

@@ -38,7 +38,11 @@ export function RationaleCard({ s }: { s: ProjectScreen }) {
       </div>
       {goal ? (
         <>
-          <div ref={box} className={['bzp-rationale-box', overflows && !expanded ? 'is-clamped' : ''].join(' ')} style={expanded ? undefined : { maxHeight: RATIONALE_CLAMP_PX }}>
+          <div
+            ref={box}
+            className={['bzp-rationale-box', overflows && !expanded ? 'is-clamped' : ''].join(' ')}
+            style={expanded ? undefined : { maxHeight: RATIONALE_CLAMP_PX }}
+          >
             <div ref={inner}>
               <p className="bzp-goal">{goal}</p>
               {approach && (
@@ -89,7 +93,12 @@ export function RecentActivity({ s }: { s: ProjectScreen }) {
               const c = getFolderColors(e.folder, projectId, s.folderOps.folderColors);
               return (
                 <li key={`${e.folder}/${e.name}`}>
-                  <button type="button" className="bzp-row" onClick={() => s.nav.openFolder(e.folder, e.isDirectory ? null : { name: e.name, folder: e.folder, preview: true })} title={`${e.folder}/${e.name}`}>
+                  <button
+                    type="button"
+                    className="bzp-row"
+                    onClick={() => s.nav.openFolder(e.folder, e.isDirectory ? null : { name: e.name, folder: e.folder, preview: true })}
+                    title={`${e.folder}/${e.name}`}
+                  >
                     <span className="bzp-row-icon" style={{ background: c.tint, color: c.text }}>
                       <Glyph name={entryGlyph(e.name, e.isDirectory)} size={13} />
                     </span>

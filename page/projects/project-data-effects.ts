@@ -21,7 +21,8 @@ export interface ProjectDataHost {
   onListed(folders: string[]): void;
 }
 
-const itemsOf = (r: Awaited<ReturnType<typeof files.readDirectory>>): DirectoryItem[] | null => (!failed(r) && Array.isArray(r.items) ? (r.items as DirectoryItem[]) : null);
+const itemsOf = (r: Awaited<ReturnType<typeof files.readDirectory>>): DirectoryItem[] | null =>
+  !failed(r) && Array.isArray(r.items) ? (r.items as DirectoryItem[]) : null;
 
 export type ProjectDataEffects = ReturnType<typeof createProjectDataEffects>;
 

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { DirectoryItem } from './project-logic.js';
 import { contentsReset, foldersListed, initialContents, presentationsOf, topListed } from './project-data-state.js';
 
-const item = (name: string, isDirectory = false, modified = '2026-01-01T00:00:00.000Z'): DirectoryItem => ({ name, path: `/p/${name}`, isDirectory, modified }) as DirectoryItem;
+const item = (name: string, isDirectory = false, modified = '2026-01-01T00:00:00.000Z'): DirectoryItem =>
+  ({ name, path: `/p/${name}`, isDirectory, modified }) as DirectoryItem;
 
 describe('the project overview contents', () => {
   it('lists visible folders and loose files, leaving out hidden entries', () => {
@@ -23,7 +24,7 @@ describe('the project overview contents', () => {
     expect(s.recentActivity.map((e) => e.folder).sort()).toEqual(['Data', 'Experiments', 'Experiments', 'Experiments']);
   });
 
-  it('keeps only the presentations folder\'s PDFs, and forgets the last project\'s notes, plans and to-dos', () => {
+  it("keeps only the presentations folder's PDFs, and forgets the last project's notes, plans and to-dos", () => {
     expect(presentationsOf([item('a.pdf'), item('b.pptx'), item('c.pdf', true)]).map((i) => i.name)).toEqual(['a.pdf']);
     expect(presentationsOf(null)).toEqual([]);
     const s = contentsReset({ ...initialContents(), linkedNotes: [{}] as never, plans: [{}] as never, todos: [{}] as never, folders: ['Data'] });

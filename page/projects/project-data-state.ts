@@ -1,6 +1,16 @@
 // The project overview's contents and their transitions, as pure functions of
 // the state; project-data-effects.ts runs the requests and applies these.
-import { isExperimentEntry, isHidden, isSidecar, keptEntries, recentActivityOf, summarise, type ActivityEntry, type DirectoryItem, type FolderSummary } from './project-logic.js';
+import {
+  isExperimentEntry,
+  isHidden,
+  isSidecar,
+  keptEntries,
+  recentActivityOf,
+  summarise,
+  type ActivityEntry,
+  type DirectoryItem,
+  type FolderSummary,
+} from './project-logic.js';
 import type { LinkedNote, PlanSummary, TodoRecord } from './project-types.js';
 
 export interface ProjectContents {
@@ -20,8 +30,19 @@ export interface ProjectContents {
 }
 
 export const initialContents = (): ProjectContents => ({
-  folders: [], folderSummaries: {}, experimentEntries: [], looseFiles: [], recentActivity: [], presentationPdfs: [], plans: [], todos: [],
-  loading: true, linkedNotes: [], privacyMode: false, plansRefreshTick: 0, todosRefreshTick: 0,
+  folders: [],
+  folderSummaries: {},
+  experimentEntries: [],
+  looseFiles: [],
+  recentActivity: [],
+  presentationPdfs: [],
+  plans: [],
+  todos: [],
+  loading: true,
+  linkedNotes: [],
+  privacyMode: false,
+  plansRefreshTick: 0,
+  todosRefreshTick: 0,
 });
 
 /** The project folder's own listing: its visible folders and its loose files (sidecars left out). */

@@ -18,28 +18,37 @@ const PROMPTS: Record<LoginPrompt, { title: string; text: string; icon: 'play' |
 export function LoginPromptDialog({ s }: { s: ProjectScreen }) {
   const p = PROMPTS[s.dialogs.loginPrompt!];
   return (
-    <Dialog onClose={() => s.dialogs.setLoginPrompt(null)} backdropCloses={false} backdropClassName="bzp-backdrop" className="bzp-dialog bzp-login" label={p.title} testId="login-prompt" backdropTestId="" width={380}>
-        <span className="bzp-login-glyph">
-          <Glyph name={p.icon} size={22} />
-        </span>
-        <h2 className="bzp-dialog-title">{p.title}</h2>
-        <p className="bzp-muted">{p.text}</p>
-        <div className="bzp-dialog-foot is-inline is-centered">
-          <button type="button" className="bz-btn" onClick={() => s.dialogs.setLoginPrompt(null)}>
-            Cancel
-          </button>
-          <button
-            type="button"
-            className="bz-btn bz-btn-primary"
-            onClick={() => {
-              s.dialogs.setLoginPrompt(null);
-              s.props.onOpenLogin?.();
-            }}
-            data-testid="login-prompt-login"
-          >
-            Log in
-          </button>
-        </div>
+    <Dialog
+      onClose={() => s.dialogs.setLoginPrompt(null)}
+      backdropCloses={false}
+      backdropClassName="bzp-backdrop"
+      className="bzp-dialog bzp-login"
+      label={p.title}
+      testId="login-prompt"
+      backdropTestId=""
+      width={380}
+    >
+      <span className="bzp-login-glyph">
+        <Glyph name={p.icon} size={22} />
+      </span>
+      <h2 className="bzp-dialog-title">{p.title}</h2>
+      <p className="bzp-muted">{p.text}</p>
+      <div className="bzp-dialog-foot is-inline is-centered">
+        <button type="button" className="bz-btn" onClick={() => s.dialogs.setLoginPrompt(null)}>
+          Cancel
+        </button>
+        <button
+          type="button"
+          className="bz-btn bz-btn-primary"
+          onClick={() => {
+            s.dialogs.setLoginPrompt(null);
+            s.props.onOpenLogin?.();
+          }}
+          data-testid="login-prompt-login"
+        >
+          Log in
+        </button>
+      </div>
     </Dialog>
   );
 }
@@ -188,7 +197,14 @@ export function RationaleDialog({ s }: { s: ProjectScreen }) {
   const field = (label: string, key: 'goal' | 'background' | 'approach' | 'successCriteria', rows: number, placeholder: string, autoFocus = false) => (
     <label className="bzp-field">
       <span>{label}</span>
-      <textarea rows={rows} placeholder={placeholder} value={d[key]} onChange={(e) => set({ [key]: e.target.value })} autoFocus={autoFocus} data-testid={`rationale-${key}`} />
+      <textarea
+        rows={rows}
+        placeholder={placeholder}
+        value={d[key]}
+        onChange={(e) => set({ [key]: e.target.value })}
+        autoFocus={autoFocus}
+        data-testid={`rationale-${key}`}
+      />
     </label>
   );
   return (
@@ -204,7 +220,13 @@ export function RationaleDialog({ s }: { s: ProjectScreen }) {
           <button type="button" className="bz-btn" onClick={s.rationale.dismiss}>
             {ed.onboarding ? 'Skip for Now' : 'Cancel'}
           </button>
-          <button type="button" className="bz-btn bz-btn-primary" disabled={s.rationale.saving} onClick={() => void s.rationale.save()} data-testid="rationale-save">
+          <button
+            type="button"
+            className="bz-btn bz-btn-primary"
+            disabled={s.rationale.saving}
+            onClick={() => void s.rationale.save()}
+            data-testid="rationale-save"
+          >
             {s.rationale.saving ? 'Saving...' : 'Save'}
           </button>
         </>
@@ -294,7 +316,13 @@ export function ToolRunDialog({ s }: { s: ProjectScreen }) {
             {done ? 'Close' : 'Cancel'}
           </button>
           {!done && (
-            <button type="button" className="bz-btn bz-btn-primary" disabled={!s.tools.toolInput.trim() || s.tools.toolRunning} onClick={() => void s.tools.runTool()} data-testid="tool-run">
+            <button
+              type="button"
+              className="bz-btn bz-btn-primary"
+              disabled={!s.tools.toolInput.trim() || s.tools.toolRunning}
+              onClick={() => void s.tools.runTool()}
+              data-testid="tool-run"
+            >
               {s.tools.toolRunning ? (
                 <>
                   <Spinner /> Running...

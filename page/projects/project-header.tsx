@@ -92,7 +92,15 @@ function ActionButton({
   if (!state.shown) return null;
   const cls = ['bzp-action', primary ? 'is-primary' : '', active ? 'is-on' : ''].filter(Boolean).join(' ');
   return (
-    <button type="button" className={cls} disabled={!state.enabled} title={state.tooltip} onClick={onClick} data-testid={`action-${id}`} aria-pressed={active === undefined ? undefined : active}>
+    <button
+      type="button"
+      className={cls}
+      disabled={!state.enabled}
+      title={state.tooltip}
+      onClick={onClick}
+      data-testid={`action-${id}`}
+      aria-pressed={active === undefined ? undefined : active}
+    >
       <Glyph name={icon} size={15} />
       <span className="bzp-action-label">{label}</span>
       {!!badge && badge > 0 && <span className="bzp-badge">{badge}</span>}
@@ -126,20 +134,54 @@ export function ProjectHeader({ s }: { s: ProjectScreen }) {
             primary
             state={st.runAnalysis}
             badge={s.jobs.runningAnalysisCount + s.jobs.ingestion.pipelinesRunning}
-            onClick={() => (signedIn ? s.dialogs.setAnalysisRequest({ tab: s.data.privacyMode ? 'local' : 'cloud', step: null }) : s.dialogs.setLoginPrompt('analysis'))}
+            onClick={() =>
+              signedIn ? s.dialogs.setAnalysisRequest({ tab: s.data.privacyMode ? 'local' : 'cloud', step: null }) : s.dialogs.setLoginPrompt('analysis')
+            }
           />
-          <ActionButton id="draft-text" label="Draft Text" icon="pen" state={st.draftText} badge={s.jobs.runningDraftCount} onClick={() => s.dialogs.setShowDraft(true)} />
+          <ActionButton
+            id="draft-text"
+            label="Draft Text"
+            icon="pen"
+            state={st.draftText}
+            badge={s.jobs.runningDraftCount}
+            onClick={() => s.dialogs.setShowDraft(true)}
+          />
           <ActionButton id="start-lab" label="Start autonomous lab" icon="flask" state={st.startLab} onClick={() => s.dialogs.setShowLabSetup(true)} />
           <ActionButton id="sync" label="Sync" icon="sync" state={st.sync} onClick={() => s.dialogs.setShowSync(true)} />
           <ActionButton id="push" label="Push to Cloud" icon="upload" state={st.push} onClick={() => s.dialogs.setShowPush(true)} />
-          <ActionButton id="privacy" label="Privacy Mode" icon={s.data.privacyMode ? 'shieldCheck' : 'shield'} state={st.privacy} active={s.data.privacyMode} onClick={() => void s.data.togglePrivacyMode()} />
+          <ActionButton
+            id="privacy"
+            label="Privacy Mode"
+            icon={s.data.privacyMode ? 'shieldCheck' : 'shield'}
+            state={st.privacy}
+            active={s.data.privacyMode}
+            onClick={() => void s.data.togglePrivacyMode()}
+          />
         </div>
       </div>
       <div className="bzp-actions is-secondary" role="toolbar" aria-label="More project actions">
-        <ActionButton id="tools" label="Tools" icon="tools" state={st.tools} onClick={() => (signedIn ? s.tools.setShowTools(true) : s.dialogs.setLoginPrompt('tools'))} />
+        <ActionButton
+          id="tools"
+          label="Tools"
+          icon="tools"
+          state={st.tools}
+          onClick={() => (signedIn ? s.tools.setShowTools(true) : s.dialogs.setLoginPrompt('tools'))}
+        />
         <ActionButton id="data-space" label="Add to Data Space" icon="layers" state={st.dataSpace} onClick={() => s.dialogs.setShowDataSpace(true)} />
-        <ActionButton id="schedules" label="Schedules" icon="calendar" state={st.schedules} onClick={() => (signedIn ? s.dialogs.setShowSchedules(true) : s.dialogs.setLoginPrompt('schedules'))} />
-        <ActionButton id="presentations" label="Presentations" icon="presentation" state={st.presentations} onClick={() => (signedIn ? s.nav.setShowPresentations(true) : s.dialogs.setLoginPrompt('presentations'))} />
+        <ActionButton
+          id="schedules"
+          label="Schedules"
+          icon="calendar"
+          state={st.schedules}
+          onClick={() => (signedIn ? s.dialogs.setShowSchedules(true) : s.dialogs.setLoginPrompt('schedules'))}
+        />
+        <ActionButton
+          id="presentations"
+          label="Presentations"
+          icon="presentation"
+          state={st.presentations}
+          onClick={() => (signedIn ? s.nav.setShowPresentations(true) : s.dialogs.setLoginPrompt('presentations'))}
+        />
         <ActionButton id="todos" label="To-Dos" icon="checklist" state={st.todos} badge={openTodos} onClick={() => s.nav.setShowTodos(true)} />
       </div>
       {pills && <PillsRow s={s} />}

@@ -1,8 +1,28 @@
 import { describe, expect, it } from 'vitest';
 import {
-  actionStates, compareProjectFolders, dialogAuthors, filterPapers, folderSurvives, formatRelativeDay, getFolderColors, ingestionCounts,
-  inputLabel, isSidecar, keptEntries, recentActivityOf, safeRelativeName, sidebarByline, summarise, toolFileName, toolHtmlPage,
-  toolMarkdownToHtml, trailCrumbs, trailSegments, usableTools, PRIVACY_MODE_EXPLAINER, type DirectoryItem,
+  actionStates,
+  compareProjectFolders,
+  dialogAuthors,
+  filterPapers,
+  folderSurvives,
+  formatRelativeDay,
+  getFolderColors,
+  ingestionCounts,
+  inputLabel,
+  isSidecar,
+  keptEntries,
+  recentActivityOf,
+  safeRelativeName,
+  sidebarByline,
+  summarise,
+  toolFileName,
+  toolHtmlPage,
+  toolMarkdownToHtml,
+  trailCrumbs,
+  trailSegments,
+  usableTools,
+  PRIVACY_MODE_EXPLAINER,
+  type DirectoryItem,
 } from './project-logic.js';
 
 const file = (name: string, modified?: string): DirectoryItem => ({ name, path: `/p/${name}`, isDirectory: false, modified }) as DirectoryItem;
@@ -10,7 +30,12 @@ const dir = (name: string, modified?: string): DirectoryItem => ({ name, path: `
 
 describe('what the screen lists', () => {
   it.each([
-    ['a.notes.md', true], ['A.COMMENTS.JSON', true], ['x.Editable.MD', true], ['notes.md', false], ['a.comments.json.bak', false], ['plain.md', false],
+    ['a.notes.md', true],
+    ['A.COMMENTS.JSON', true],
+    ['x.Editable.MD', true],
+    ['notes.md', false],
+    ['a.comments.json.bak', false],
+    ['plain.md', false],
   ])('%s is a sidecar: %s', (name, yes) => expect(isSidecar(name)).toBe(yes));
 
   it('counts every kept entry but keeps four, and leaves hidden entries and sidecars out', () => {
@@ -38,13 +63,24 @@ describe('what the screen lists', () => {
 
 describe('folder order and colours', () => {
   it('orders the known folders first, then the rest by the locale', () => {
-    expect(['Documents', 'Zeta', 'Code', 'alpha', 'Data', 'Analysis'].sort(compareProjectFolders)).toEqual(['Data', 'Code', 'Analysis', 'Documents', 'alpha', 'Zeta']);
+    expect(['Documents', 'Zeta', 'Code', 'alpha', 'Data', 'Analysis'].sort(compareProjectFolders)).toEqual([
+      'Data',
+      'Code',
+      'Analysis',
+      'Documents',
+      'alpha',
+      'Zeta',
+    ]);
   });
 
-  it.each([['Data', 'blue'], ['Code', 'amber'], ['Analysis', 'green'], ['Reviews', 'purple'], ['Documents', 'teal'], ['Scheduled Tasks', 'rose']])(
-    '%s is %s by default',
-    (name, colour) => expect(getFolderColors(name, 'local:P').name).toBe(colour),
-  );
+  it.each([
+    ['Data', 'blue'],
+    ['Code', 'amber'],
+    ['Analysis', 'green'],
+    ['Reviews', 'purple'],
+    ['Documents', 'teal'],
+    ['Scheduled Tasks', 'rose'],
+  ])('%s is %s by default', (name, colour) => expect(getFolderColors(name, 'local:P').name).toBe(colour));
 
   it('a stored colour wins only when it is one of the six', () => {
     expect(getFolderColors('Data', 'local:P', { 'local:P:Data': 'rose' }).name).toBe('rose');
@@ -56,7 +92,10 @@ describe('folder order and colours', () => {
 describe('texts', () => {
   const now = new Date(2024, 11, 20, 12).getTime();
   it.each([
-    [0, 'Today'], [1, 'Yesterday'], [6, '6 days ago'], [7, 'Dec 13'],
+    [0, 'Today'],
+    [1, 'Yesterday'],
+    [6, '6 days ago'],
+    [7, 'Dec 13'],
   ])('%i days back reads %s', (days, text) => expect(formatRelativeDay(now - days * 86_400_000, now)).toBe(text));
   it('a missing time is empty', () => expect(formatRelativeDay(undefined)).toBe(''));
 
@@ -65,7 +104,11 @@ describe('texts', () => {
     expect(sidebarByline({ id: '1', authors: [], year: 2020 })).toBe(' · 2020');
     expect(dialogAuthors({ id: '1', authors: ['A', 'B', 'C'] })).toBe('A, B et al.');
     expect(dialogAuthors({ id: '1', authors: ['A'] })).toBe('A');
-    const papers = [{ id: '1', title: 'Kinase  inhibitors' }, { id: '2', title: 'x', authors: ['Smith'] }, { id: '3', title: 'y', tags: ['CRISPR'] }];
+    const papers = [
+      { id: '1', title: 'Kinase  inhibitors' },
+      { id: '2', title: 'x', authors: ['Smith'] },
+      { id: '3', title: 'y', tags: ['CRISPR'] },
+    ];
     expect(filterPapers(papers, '   ')).toHaveLength(3);
     expect(filterPapers(papers, 'smith').map((p) => p.id)).toEqual(['2']);
     expect(filterPapers(papers, 'crispr').map((p) => p.id)).toEqual(['3']);
@@ -157,6 +200,13 @@ describe('tool output', () => {
     expect(page).toContain('<strong>x</strong>');
   });
   it.each([
-    ['plot.png', 'plot.png'], ['figs/a.png', 'figs/a.png'], ['../x', null], ['/etc/x', null], ['C:\\x', null], ['a/../../x', null], ['', null], ['./a', 'a'],
+    ['plot.png', 'plot.png'],
+    ['figs/a.png', 'figs/a.png'],
+    ['../x', null],
+    ['/etc/x', null],
+    ['C:\\x', null],
+    ['a/../../x', null],
+    ['', null],
+    ['./a', 'a'],
   ])('download name %s stays inside as %s', (name, out) => expect(safeRelativeName(name)).toBe(out));
 });

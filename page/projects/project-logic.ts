@@ -286,7 +286,10 @@ export function folderAbsolutePath(projectPath: string, folder: string): string 
 /** The browser's folder below the base, split into segments (empty at the base or outside it). */
 export function trailSegments(basePath: string, browserPath: string | null | undefined): string[] {
   if (!browserPath || browserPath === basePath || !browserPath.startsWith(basePath + '/')) return [];
-  return browserPath.slice(basePath.length + 1).split('/').filter(Boolean);
+  return browserPath
+    .slice(basePath.length + 1)
+    .split('/')
+    .filter(Boolean);
 }
 
 export interface TrailCrumb {

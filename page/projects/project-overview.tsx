@@ -14,7 +14,12 @@ export function ProjectOverview({ s }: { s: ProjectScreen }) {
         <div className="bzp-main">
           <div className="bzp-section-head">
             <h2>Folders</h2>
-            <button type="button" className="bz-btn bzp-small-btn" onClick={() => s.folderOps.setNewFolder({ name: '', color: 'blue', creating: false })} data-testid="new-folder">
+            <button
+              type="button"
+              className="bz-btn bzp-small-btn"
+              onClick={() => s.folderOps.setNewFolder({ name: '', color: 'blue', creating: false })}
+              data-testid="new-folder"
+            >
               <Glyph name="folderPlus" size={14} /> New folder
             </button>
           </div>

@@ -12,7 +12,9 @@ const api = vi.hoisted(() => ({
   setLabStatus: vi.fn(),
 }));
 vi.mock('../api/index.js', async (importOriginal) => ({ ...(await importOriginal<object>()), ...api }));
-vi.mock('./file-browser/local-files-panel.js', () => ({ LocalFilesPanel: (p: { project: { path: string } }) => <div data-testid="files-panel">{p.project.path}</div> }));
+vi.mock('./file-browser/local-files-panel.js', () => ({
+  LocalFilesPanel: (p: { project: { path: string } }) => <div data-testid="files-panel">{p.project.path}</div>,
+}));
 
 import { ModalHost } from '../lib/modal.js';
 import { IntentScope } from '../lib/navigation.js';
@@ -38,7 +40,8 @@ function makeBridge(tree: Record<string, Item[]>) {
     createDirectory: vi.fn(async (p: string) => {
       const parent = p.slice(0, p.lastIndexOf('/'));
       if (!tree[p]) tree[p] = [];
-      if (tree[parent] && !tree[parent].some((i) => i.path === p)) tree[parent] = [...tree[parent], { name: p.slice(parent.length + 1), path: p, isDirectory: true }];
+      if (tree[parent] && !tree[parent].some((i) => i.path === p))
+        tree[parent] = [...tree[parent], { name: p.slice(parent.length + 1), path: p, isDirectory: true }];
       return { success: true };
     }),
     downloadFile: vi.fn(async () => ({ success: true })),
@@ -61,7 +64,12 @@ function makeBridge(tree: Record<string, Item[]>) {
   return { b, writes };
 }
 
-const item = (dir: string, name: string, isDirectory = false, modified = '2024-05-01T10:00:00Z'): Item => ({ name, path: `${dir}/${name}`, isDirectory, modified });
+const item = (dir: string, name: string, isDirectory = false, modified = '2024-05-01T10:00:00Z'): Item => ({
+  name,
+  path: `${dir}/${name}`,
+  isDirectory,
+  modified,
+});
 const decode = (b64: string) => new TextDecoder().decode(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
 const project = { id: 'local:Proj', name: 'Proj', path: P, modified: new Date().toISOString() };
 
@@ -90,7 +98,9 @@ afterEach(() => {
 describe('job pills', () => {
   it('show running, done and failed states with their tooltips and buttons', () => {
     const onDismiss = vi.fn();
-    const { rerender } = render(<JobPill job={{ id: 'j', title: 'Review', kind: 'docReview', filePath: null, status: 'error', error: 'Failed' }} onDismiss={onDismiss} />);
+    const { rerender } = render(
+      <JobPill job={{ id: 'j', title: 'Review', kind: 'docReview', filePath: null, status: 'error', error: 'Failed' }} onDismiss={onDismiss} />,
+    );
     expect(screen.getByTestId('job-pill').title).toBe('Failed');
     fireEvent.click(screen.getByTitle('Dismiss'));
     expect(onDismiss).toHaveBeenCalledWith('j');
@@ -123,7 +133,9 @@ describe('the project screen', () => {
     await run('cluster the plates');
     await waitFor(() => expect(screen.getByTestId('job-pill').dataset.status).toBe('error'));
     expect(screen.getByTestId('job-pill').title).toBe('Failed');
-    expect(b.runLocalAnalysis).toHaveBeenCalledWith(expect.objectContaining({ projectPath: P, task: 'cluster the plates', outputFolder: 'Analysis', runKind: 'analysis' }));
+    expect(b.runLocalAnalysis).toHaveBeenCalledWith(
+      expect.objectContaining({ projectPath: P, task: 'cluster the plates', outputFolder: 'Analysis', runKind: 'analysis' }),
+    );
     await run('plot it');
     await waitFor(() => expect(screen.getAllByTestId('job-pill')).toHaveLength(2));
     vi.useFakeTimers();
@@ -181,7 +193,13 @@ describe('the project screen', () => {
   it('runs a tool: escapes html output, keeps the label inside its folder, shows a bare answer as JSON', async () => {
     const { writes } = makeBridge({ [P]: [] });
     const tools = [
-      { id: 'g', name: 'Gene card', input: { field: 'gene_symbol', transform: 'uppercase' }, endpoint: '/tools/gene', output: { folder: 'Reports', format: 'html' } },
+      {
+        id: 'g',
+        name: 'Gene card',
+        input: { field: 'gene_symbol', transform: 'uppercase' },
+        endpoint: '/tools/gene',
+        output: { folder: 'Reports', format: 'html' },
+      },
       { id: 'n', name: 'Echo', input: { field: 'q' }, endpoint: '/tools/echo' },
     ];
     api.callPluginEndpoint.mockResolvedValueOnce({ content: '# Hi <script>alert(1)</script>', gene_symbol: '../BRCA1' }).mockResolvedValueOnce({ ok: 1 });

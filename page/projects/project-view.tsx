@@ -5,8 +5,14 @@ import { PlansBrowser } from '../agent/index.js';
 import { LocalFilesPanel } from './file-browser/local-files-panel.js';
 import { PresentationsView } from '../documents/index.js';
 import {
-  AddToDataSpaceModal, AutonomousLabSetupModal, DraftTextModal, NewExperimentModal, RunAnalysisModal,
-  SchedulesPanel, SyncModal, TodosPanel,
+  AddToDataSpaceModal,
+  AutonomousLabSetupModal,
+  DraftTextModal,
+  NewExperimentModal,
+  RunAnalysisModal,
+  SchedulesPanel,
+  SyncModal,
+  TodosPanel,
 } from './hosted-dialogs.js';
 import { DeleteFolderDialog, FolderMenu, NewFolderDialog, RenameFolderDialog } from './folder-dialogs.js';
 import { JobHistoryDialog, LinkPaperDialog, LoginPromptDialog, RationaleDialog, ToolRunDialog, ToolsDialog } from './project-dialogs.js';
@@ -95,7 +101,14 @@ function FolderView({ s }: { s: ProjectScreen }) {
   return (
     <div className="bzp-folder-view" data-testid="folder-view" data-folder={folder}>
       <div className="bzp-subbar">
-        <button type="button" className="bzp-icon-btn" title="Back to project" aria-label="Back to project" onClick={s.nav.closeFolderView} data-testid="back-to-project">
+        <button
+          type="button"
+          className="bzp-icon-btn"
+          title="Back to project"
+          aria-label="Back to project"
+          onClick={s.nav.closeFolderView}
+          data-testid="back-to-project"
+        >
           <Glyph name="back" size={16} />
         </button>
         <button type="button" className="bzp-trail-btn bzp-trail-project" title={project.name} onClick={s.nav.closeFolderView}>
@@ -122,7 +135,9 @@ function FolderView({ s }: { s: ProjectScreen }) {
           renderMarkdownEditor={s.props.renderMarkdownEditor}
         />
       </div>
-      {isExperiments && s.dialogs.showNewExperiment && <NewExperimentModal onClose={() => s.dialogs.setShowNewExperiment(false)} onCreate={s.reports.createExperimentEntry} />}
+      {isExperiments && s.dialogs.showNewExperiment && (
+        <NewExperimentModal onClose={() => s.dialogs.setShowNewExperiment(false)} onCreate={s.reports.createExperimentEntry} />
+      )}
     </div>
   );
 }
@@ -156,9 +171,25 @@ function OverviewDialogs({ s }: { s: ProjectScreen }) {
           onShowJobHistory={s.reports.historyFromDialog}
         />
       )}
-      {s.dialogs.showDraft && <DraftTextModal project={project} projectPath={path} privacyMode={s.data.privacyMode} onClose={() => s.dialogs.setShowDraft(false)} onJobStarted={s.reports.onDraftStarted} onShowJobHistory={s.reports.historyFromDialog} />}
+      {s.dialogs.showDraft && (
+        <DraftTextModal
+          project={project}
+          projectPath={path}
+          privacyMode={s.data.privacyMode}
+          onClose={() => s.dialogs.setShowDraft(false)}
+          onJobStarted={s.reports.onDraftStarted}
+          onShowJobHistory={s.reports.historyFromDialog}
+        />
+      )}
       {s.dialogs.showDataSpace && (
-        <AddToDataSpaceModal projectPath={path} projectName={project.name || 'Project'} user={s.props.user} isOnline={s.props.isOnline !== false} trackJob={s.work.trackJob} onClose={() => s.dialogs.setShowDataSpace(false)} />
+        <AddToDataSpaceModal
+          projectPath={path}
+          projectName={project.name || 'Project'}
+          user={s.props.user}
+          isOnline={s.props.isOnline !== false}
+          trackJob={s.work.trackJob}
+          onClose={() => s.dialogs.setShowDataSpace(false)}
+        />
       )}
       {s.dialogs.showLabSetup && manifest && (
         <AutonomousLabSetupModal
@@ -171,7 +202,9 @@ function OverviewDialogs({ s }: { s: ProjectScreen }) {
           }}
         />
       )}
-      {s.dialogs.showSchedules && <SchedulesPanel project={project} onClose={() => s.dialogs.setShowSchedules(false)} onOpenSchedules={() => s.navigate({ area: 'schedules' })} />}
+      {s.dialogs.showSchedules && (
+        <SchedulesPanel project={project} onClose={() => s.dialogs.setShowSchedules(false)} onOpenSchedules={() => s.navigate({ area: 'schedules' })} />
+      )}
       {s.dialogs.showSync && manifest && (
         <SyncModal
           cloudProject={{ id: String(manifest.cloudProjectId ?? ''), title: String(manifest.cloudProjectTitle ?? '') }}
@@ -180,7 +213,15 @@ function OverviewDialogs({ s }: { s: ProjectScreen }) {
           onComplete={s.reports.onSyncComplete}
         />
       )}
-      {s.dialogs.showPush && <SyncModal pushMode localProjectPath={path} localProjectName={project.name} onClose={() => s.dialogs.setShowPush(false)} onComplete={s.reports.onSyncComplete} />}
+      {s.dialogs.showPush && (
+        <SyncModal
+          pushMode
+          localProjectPath={path}
+          localProjectName={project.name}
+          onClose={() => s.dialogs.setShowPush(false)}
+          onComplete={s.reports.onSyncComplete}
+        />
+      )}
       {s.dialogs.showNewExperiment && <NewExperimentModal onClose={() => s.dialogs.setShowNewExperiment(false)} onCreate={s.reports.createExperimentEntry} />}
     </>
   );

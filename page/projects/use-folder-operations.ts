@@ -45,7 +45,8 @@ export function useFolderOperations(pathRef: PathRef, projectId: string, loadPro
   }, [menuTarget, closeFolderMenu]);
   const setFolderColor = useCallback(
     (color: ColorName) => {
-      if (menuTarget) saveColors({ ...readJson<Record<string, string>>(FOLDER_COLORS_KEY, folderColors, isStringMap), [folderColorKey(projectId, menuTarget)]: color });
+      if (menuTarget)
+        saveColors({ ...readJson<Record<string, string>>(FOLDER_COLORS_KEY, folderColors, isStringMap), [folderColorKey(projectId, menuTarget)]: color });
       closeFolderMenu(false);
     },
     [menuTarget, projectId, folderColors, closeFolderMenu],

@@ -45,7 +45,13 @@ export function useProjectData({ pathRef, projectPath, overviewHoldsWatch, onLis
   useEffect(() => (projectPath ? effects.watchTodos(projectPath) : undefined), [projectPath, effects]);
   useEffect(() => (projectPath ? effects.loadPrivacy(projectPath) : undefined), [projectPath, effects]);
 
-  return { ...s, loadProjectData: effects.loadProjectData, loadLinkedNotes: effects.loadLinkedNotes, togglePrivacyMode: effects.togglePrivacyMode, reset: effects.reset };
+  return {
+    ...s,
+    loadProjectData: effects.loadProjectData,
+    loadLinkedNotes: effects.loadLinkedNotes,
+    togglePrivacyMode: effects.togglePrivacyMode,
+    reset: effects.reset,
+  };
 }
 
 export type ProjectData = ReturnType<typeof useProjectData>;

@@ -17,8 +17,15 @@ interface OpenDialogs {
 }
 
 const NONE_OPEN: OpenDialogs = {
-  analysisRequest: null, showDraft: false, showDataSpace: false, showSchedules: false, showSync: false, showPush: false, showLabSetup: false,
-  showNewExperiment: false, loginPrompt: null,
+  analysisRequest: null,
+  showDraft: false,
+  showDataSpace: false,
+  showSchedules: false,
+  showSync: false,
+  showPush: false,
+  showLabSetup: false,
+  showNewExperiment: false,
+  loginPrompt: null,
 };
 
 type Change = { [K in keyof OpenDialogs]: { key: K; action: SetAction<OpenDialogs[K]> } }[keyof OpenDialogs];

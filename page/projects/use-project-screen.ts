@@ -86,7 +86,9 @@ export function useProjectScreen(props: ProjectViewProps) {
   // a cloud job leaves the screen at once: say so where the user is
   const [jobNotice, setJobNotice] = useState<string | null>(null);
   const cloudJobSent = useCallback((title: string | undefined) => {
-    setJobNotice(`Cloud job${title ? ` “${title.length > 80 ? `${title.slice(0, 80)}…` : title}”` : ''} submitted. Its results come back to this project; follow it in the job history.`);
+    setJobNotice(
+      `Cloud job${title ? ` “${title.length > 80 ? `${title.slice(0, 80)}…` : title}”` : ''} submitted. Its results come back to this project; follow it in the job history.`,
+    );
   }, []);
   const onAnalysisStarted = useCallback(
     (job: StartedJob) => {

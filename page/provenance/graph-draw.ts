@@ -68,7 +68,8 @@ export function drawProvenanceGraph(c: HTMLCanvasElement, ctx: CanvasRenderingCo
     ctx.lineWidth = 1.5;
     ctx.strokeStyle = col.card;
     ctx.stroke();
-    if (n.id === s.selectedId || n.id === s.hover) strokeRing(ctx, col.text, n.id === s.selectedId, () => roundRectPath(ctx, p.x - half - 3, p.y - half - 3, n.size + 6, n.size + 6, 8));
+    if (n.id === s.selectedId || n.id === s.hover)
+      strokeRing(ctx, col.text, n.id === s.selectedId, () => roundRectPath(ctx, p.x - half - 3, p.y - half - 3, n.size + 6, n.size + 6, 8));
   }
 
   // Labels keep a readable size however far out the view is; where two would

@@ -37,7 +37,12 @@ export function LineagePanel({ graph, nodeId, ...actions }: LineagePanelProps) {
       </header>
       <p className="prov-panel-where">{where}</p>
       {node.kind === 'project' && <MembersSection members={projectMembers(graph, nodeId)} select={actions.select} open={actions.open} />}
-      <Section title="Sources — where it came from" hint="No upstream links yet. Use Add link to record what this came from." rows={lineageTree(graph, nodeId, 'ancestors')} {...actions} />
+      <Section
+        title="Sources — where it came from"
+        hint="No upstream links yet. Use Add link to record what this came from."
+        rows={lineageTree(graph, nodeId, 'ancestors')}
+        {...actions}
+      />
       <Section title="Outputs — what it produced" hint="No downstream links yet." rows={lineageTree(graph, nodeId, 'descendants')} {...actions} />
     </section>
   );

@@ -85,35 +85,35 @@ export function AddLinkModal({ graph, close, create, prefill }: AddLinkModalProp
 
   return (
     <Dialog onClose={close} busy={saving} className="bz-modal prov-link-modal" labelledBy="prov-link-title" testId="prov-link-modal" backdropTestId="">
-        <h2 className="bz-modal-title" id="prov-link-title">
-          Add link
-        </h2>
-        <p className="bz-modal-message">Record how two things in your lab relate. You're confirming this, so it's saved as a verified link.</p>
-        <label className="prov-field">
-          <span>Relation</span>
-          <select value={rel} onChange={(e) => chooseRel(e.target.value as RelKind)} aria-label="Relation">
-            {REL_ORDER.map((r) => (
-              <option key={r} value={r}>
-                {relLabel(r)}
-              </option>
-            ))}
-          </select>
-        </label>
-        <NodePicker label="From" graph={graph} allowedKinds={rules.from} value={from} change={setFrom} newName={fromName} changeNewName={setFromName} />
-        <NodePicker label="To" graph={graph} allowedKinds={rules.to} value={to} change={setTo} newName={toName} changeNewName={setToName} />
-        {error && (
-          <p className="prov-error" role="alert">
-            {error}
-          </p>
-        )}
-        <div className="bz-modal-actions">
-          <button type="button" className="bz-btn" onClick={close} disabled={saving}>
-            Cancel
-          </button>
-          <button type="button" className="bz-btn bz-btn-primary" onClick={() => void save()} disabled={saving}>
-            {saving ? 'Adding…' : 'Add link'}
-          </button>
-        </div>
+      <h2 className="bz-modal-title" id="prov-link-title">
+        Add link
+      </h2>
+      <p className="bz-modal-message">Record how two things in your lab relate. You're confirming this, so it's saved as a verified link.</p>
+      <label className="prov-field">
+        <span>Relation</span>
+        <select value={rel} onChange={(e) => chooseRel(e.target.value as RelKind)} aria-label="Relation">
+          {REL_ORDER.map((r) => (
+            <option key={r} value={r}>
+              {relLabel(r)}
+            </option>
+          ))}
+        </select>
+      </label>
+      <NodePicker label="From" graph={graph} allowedKinds={rules.from} value={from} change={setFrom} newName={fromName} changeNewName={setFromName} />
+      <NodePicker label="To" graph={graph} allowedKinds={rules.to} value={to} change={setTo} newName={toName} changeNewName={setToName} />
+      {error && (
+        <p className="prov-error" role="alert">
+          {error}
+        </p>
+      )}
+      <div className="bz-modal-actions">
+        <button type="button" className="bz-btn" onClick={close} disabled={saving}>
+          Cancel
+        </button>
+        <button type="button" className="bz-btn bz-btn-primary" onClick={() => void save()} disabled={saving}>
+          {saving ? 'Adding…' : 'Add link'}
+        </button>
+      </div>
     </Dialog>
   );
 }

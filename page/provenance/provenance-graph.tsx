@@ -37,7 +37,9 @@ export function ProvenanceGraph({ graph, scope, selectedId, onSelect, onOpen }: 
   useEffect(() => {
     const el = wrap.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => setSize({ w: Math.max(320, Math.floor(el.clientWidth)), h: Math.max(320, Math.floor(el.clientHeight)), measured: true }));
+    const ro = new ResizeObserver(() =>
+      setSize({ w: Math.max(320, Math.floor(el.clientWidth)), h: Math.max(320, Math.floor(el.clientHeight)), measured: true }),
+    );
     ro.observe(el);
     return () => ro.disconnect();
   }, []);
@@ -130,7 +132,9 @@ export function ProvenanceGraph({ graph, scope, selectedId, onSelect, onOpen }: 
 
   const hoverNode = hover ? model.nodes.find((n) => n.id === hover) : undefined;
   const hp = hover ? pos.current[hover] : undefined;
-  const hoverAt = hp ? { x: hp.x * view.current.scale + view.current.ox, y: (hp.y + (hoverNode?.size ?? 0) / 2) * view.current.scale + view.current.oy + 26 } : null;
+  const hoverAt = hp
+    ? { x: hp.x * view.current.scale + view.current.ox, y: (hp.y + (hoverNode?.size ?? 0) / 2) * view.current.scale + view.current.oy + 26 }
+    : null;
 
   const kinds = useMemo(() => ENTITY_ORDER.filter((k) => model.nodes.some((n) => n.kind === k)), [model]);
 

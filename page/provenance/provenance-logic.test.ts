@@ -23,11 +23,27 @@ import {
   fitGraphView,
 } from './provenance-logic.js';
 
-const node = (id: string, kind: string, label?: string, ref?: ProvenanceNode['ref']): ProvenanceNode => ({ id, kind, ...(label ? { label } : {}), ...(ref ? { ref } : {}) });
+const node = (id: string, kind: string, label?: string, ref?: ProvenanceNode['ref']): ProvenanceNode => ({
+  id,
+  kind,
+  ...(label ? { label } : {}),
+  ...(ref ? { ref } : {}),
+});
 const edge = (from: string, rel: string, to: string, status: ProvenanceEdge['status'] = 'asserted'): ProvenanceEdge => {
   const up = rel === 'derived_from' || rel === 'part_of' ? to : from;
   const known = ['derived_from', 'input', 'consumed_by', 'produced', 'part_of'].includes(rel);
-  return { id: `${from}|${rel}|${to}`, from, rel, to, origin: 'asserted', status, source: 'user', ts: '', upstream: known ? up : null, downstream: known ? (up === to ? from : to) : null };
+  return {
+    id: `${from}|${rel}|${to}`,
+    from,
+    rel,
+    to,
+    origin: 'asserted',
+    status,
+    source: 'user',
+    ts: '',
+    upstream: known ? up : null,
+    downstream: known ? (up === to ? from : to) : null,
+  };
 };
 function graphOf(nodes: ProvenanceNode[], edges: ProvenanceEdge[]): ProvenanceGraph {
   return { nodes: Object.fromEntries(nodes.map((n) => [n.id, n])), edges: Object.fromEntries(edges.map((e) => [e.id, e])) };
@@ -85,7 +101,10 @@ describe('the graph model and its saved layout', () => {
 });
 
 describe('the entity list', () => {
-  const g = graphOf([node('d2', 'dataset', 'zeta.csv'), node('d1', 'dataset', 'Alpha.csv'), node('p', 'project', 'Proj'), node('w', 'widget', 'Odd'), node('s', 'sample')], []);
+  const g = graphOf(
+    [node('d2', 'dataset', 'zeta.csv'), node('d1', 'dataset', 'Alpha.csv'), node('p', 'project', 'Proj'), node('w', 'widget', 'Odd'), node('s', 'sample')],
+    [],
+  );
 
   it('groups by kind in the kinds order, sorted by name, and filters by the search', () => {
     expect(groupEntities(g, '').map((x) => [x.kind, x.nodes.map((n) => n.id)])).toEqual([
@@ -160,8 +179,17 @@ describe('the extraction answer', () => {
 
   it('drops reserved ids and malformed entries and keeps the rest', () => {
     const text = JSON.stringify({
-      nodes: [{ id: '__proto__', kind: 'sample' }, { id: 'prototype', kind: 'sample' }, { id: 7, kind: 'sample' }, { id: 'ok', kind: 'reagent', label: 3, ref: [1] }],
-      inferredEdges: [{ from: 'ok', rel: 'consumed_by', to: 'constructor' }, { from: 'ok', rel: 5, to: 'e' }, { from: 'ok', rel: 'consumed_by', to: 'e' }],
+      nodes: [
+        { id: '__proto__', kind: 'sample' },
+        { id: 'prototype', kind: 'sample' },
+        { id: 7, kind: 'sample' },
+        { id: 'ok', kind: 'reagent', label: 3, ref: [1] },
+      ],
+      inferredEdges: [
+        { from: 'ok', rel: 'consumed_by', to: 'constructor' },
+        { from: 'ok', rel: 5, to: 'e' },
+        { from: 'ok', rel: 'consumed_by', to: 'e' },
+      ],
     });
     const c = parseProvenanceExtraction(text);
     expect(c).toEqual({ nodes: [{ id: 'ok', kind: 'reagent' }], inferredEdges: [{ from: 'ok', rel: 'consumed_by', to: 'e' }] });
@@ -171,7 +199,9 @@ describe('the extraction answer', () => {
 
 describe('the task texts', () => {
   it('names the project and writeup of an extraction', () => {
-    expect(extractTask('Kinase', 'Experiments/E1/index.md')).toBe('[SYSTEM_TASK:provenance_extract]\n\nPROJECT_NAME: Kinase\nFILE_PATH: Experiments/E1/index.md');
+    expect(extractTask('Kinase', 'Experiments/E1/index.md')).toBe(
+      '[SYSTEM_TASK:provenance_extract]\n\nPROJECT_NAME: Kinase\nFILE_PATH: Experiments/E1/index.md',
+    );
   });
 
   it('sends the lineage as lines, and outside text cannot start a field of its own', () => {
@@ -195,7 +225,9 @@ describe('fitting the graph into view', () => {
     ['a tall spread', 200, 3000],
     ['one entity', 0, 0],
   ])('%s lands inside the canvas, clear of the legend', (_n, spanX, spanY) => {
-    const positions = Object.fromEntries(Array.from({ length: 40 }, (_, i) => [`n${i}`, { x: 500 + ((i * 37) % 41) * (spanX / 40), y: -200 + ((i * 13) % 41) * (spanY / 40) }]));
+    const positions = Object.fromEntries(
+      Array.from({ length: 40 }, (_, i) => [`n${i}`, { x: 500 + ((i * 37) % 41) * (spanX / 40), y: -200 + ((i * 13) % 41) * (spanY / 40) }]),
+    );
     const v = fitGraphView(positions, 900, 520);
     for (const p of Object.values(positions)) {
       const sx = p.x * v.scale + v.ox;

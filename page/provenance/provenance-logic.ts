@@ -299,13 +299,20 @@ export function methodsTask(graph: ProvenanceGraph, node: ProvenanceNode, projec
 }
 
 export const extractedNotice = (added: number): string =>
-  added > 0 ? `ULVO extracted ${added} new lineage link${added === 1 ? '' : 's'} — review below.` : 'This experiment’s lineage is already captured — nothing new.';
+  added > 0
+    ? `ULVO extracted ${added} new lineage link${added === 1 ? '' : 's'} — review below.`
+    : 'This experiment’s lineage is already captured — nothing new.';
 
 /**
  * The view that shows every placed entity with its label: `top` and `bottom`
  * keep clear of the hint and the legend drawn over the canvas.
  */
-export function fitGraphView(positions: Positions, w: number, h: number, margin = { side: 60, top: 40, bottom: 70 }): { scale: number; ox: number; oy: number } {
+export function fitGraphView(
+  positions: Positions,
+  w: number,
+  h: number,
+  margin = { side: 60, top: 40, bottom: 70 },
+): { scale: number; ox: number; oy: number } {
   const pts = Object.values(positions);
   if (!pts.length) return { scale: 1, ox: 0, oy: 0 };
   let minX = Infinity;

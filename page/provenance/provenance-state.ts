@@ -43,8 +43,19 @@ export type ProvenanceAction =
 
 export function initialProvenance(collapsed: Set<string>): ProvenanceScreen {
   return {
-    root: null, graph: EMPTY_GRAPH, loading: true, refreshing: false, error: null, tab: 'lineage', selectedId: null, search: '', collapsed,
-    linkOpen: false, prefill: null, busyEdgeId: null, recommendations: [],
+    root: null,
+    graph: EMPTY_GRAPH,
+    loading: true,
+    refreshing: false,
+    error: null,
+    tab: 'lineage',
+    selectedId: null,
+    search: '',
+    collapsed,
+    linkOpen: false,
+    prefill: null,
+    busyEdgeId: null,
+    recommendations: [],
   };
 }
 

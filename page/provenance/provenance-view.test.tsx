@@ -52,7 +52,9 @@ describe('the link dialog', () => {
     fireEvent.change(b, { target: { value: 'S1' } });
     d.press();
     await waitFor(() => expect(d.close).toHaveBeenCalled());
-    const [{ edge, newNodes }] = d.create.mock.calls[0] as unknown as [{ edge: { from: string; rel: string; to: string }; newNodes: { id: string; label: string }[] }];
+    const [{ edge, newNodes }] = d.create.mock.calls[0] as unknown as [
+      { edge: { from: string; rel: string; to: string }; newNodes: { id: string; label: string }[] },
+    ];
     expect(newNodes.map((n) => n.label)).toEqual(['S1', 'S1']);
     expect(newNodes[0].id).not.toBe(newNodes[1].id);
     expect(edge).toEqual({ from: newNodes[0].id, rel: 'derived_from', to: newNodes[1].id });
@@ -159,7 +161,14 @@ describe('the agent runs of the Lineage tab', () => {
     expect(b.ingestProvenanceExtraction).not.toHaveBeenCalled();
     // a flat writeup is read as it is, with tools that only look
     const [req] = b.runLocalAnalysis.mock.calls[0] as unknown as [Record<string, unknown>];
-    expect(req).toMatchObject({ projectPath: '/w/P', skipResultFile: true, skipFeedNotify: true, ephemeral: true, runTitle: 'Extracting lineage', toolExecutionAllowlist: ['Read', 'Grep', 'Glob'] });
+    expect(req).toMatchObject({
+      projectPath: '/w/P',
+      skipResultFile: true,
+      skipFeedNotify: true,
+      ephemeral: true,
+      runTitle: 'Extracting lineage',
+      toolExecutionAllowlist: ['Read', 'Grep', 'Glob'],
+    });
     expect(req.task).toBe('[SYSTEM_TASK:provenance_extract]\n\nPROJECT_NAME: P\nFILE_PATH: Experiments/old.md');
   });
 

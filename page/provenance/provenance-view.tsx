@@ -69,7 +69,9 @@ export function ProvenanceView({ user, onBack, onNavigateEntity }: ProvenanceVie
             <div className="prov-tab-body">
               {s.tab === 'graph' && <ProvenanceGraph graph={s.graph} scope={s.root} selectedId={s.selectedId} onSelect={s.setSelectedId} onOpen={s.open} />}
               {s.tab === 'lineage' && <LineageTab s={s} runs={runs} />}
-              {s.tab === 'suggested' && <SuggestedLinks graph={s.graph} suggestions={suggestions} busyEdgeId={s.busyEdgeId} confirm={s.confirm} dismiss={s.retract} />}
+              {s.tab === 'suggested' && (
+                <SuggestedLinks graph={s.graph} suggestions={suggestions} busyEdgeId={s.busyEdgeId} confirm={s.confirm} dismiss={s.retract} />
+              )}
             </div>
           </div>
         </div>
@@ -92,7 +94,14 @@ function EntityList({ s }: { s: ProvenanceState }) {
   const searching = s.search.trim() !== '';
   return (
     <aside className="prov-side">
-      <input className="prov-search" type="search" value={s.search} onChange={(e) => s.setSearch(e.target.value)} placeholder="Search entities…" aria-label="Search entities" />
+      <input
+        className="prov-search"
+        type="search"
+        value={s.search}
+        onChange={(e) => s.setSearch(e.target.value)}
+        placeholder="Search entities…"
+        aria-label="Search entities"
+      />
       <div className="prov-groups">
         {groups.map((g) => {
           const open = searching || !s.collapsed.has(g.kind);
@@ -106,7 +115,13 @@ function EntityList({ s }: { s: ProvenanceState }) {
                 <ul className="prov-entities">
                   {g.nodes.map((n) => (
                     <li key={n.id}>
-                      <button type="button" className={n.id === s.selectedId ? 'prov-entity is-on' : 'prov-entity'} aria-current={n.id === s.selectedId || undefined} onClick={() => s.select(n.id)} title={nodeName(n)}>
+                      <button
+                        type="button"
+                        className={n.id === s.selectedId ? 'prov-entity is-on' : 'prov-entity'}
+                        aria-current={n.id === s.selectedId || undefined}
+                        onClick={() => s.select(n.id)}
+                        title={nodeName(n)}
+                      >
                         <EntityDot kind={n.kind} />
                         <span className="prov-entity-name">{nodeName(n)}</span>
                       </button>
@@ -130,13 +145,29 @@ function LineageTab({ s, runs }: { s: ProvenanceState; runs: AgentRuns }) {
     <div className="prov-lineage">
       {node.kind === 'experiment' && (
         <div className="prov-run-row">
-          <button type="button" className="bz-btn bz-btn-sm" onClick={() => void runs.extract(node)} disabled={runs.extracting || !writeup} title={writeup ? undefined : NO_WRITEUP}>
+          <button
+            type="button"
+            className="bz-btn bz-btn-sm"
+            onClick={() => void runs.extract(node)}
+            disabled={runs.extracting || !writeup}
+            title={writeup ? undefined : NO_WRITEUP}
+          >
             <Glyph name="flask" size={14} />
             {runs.extracting ? 'Extracting…' : 'Extract lineage with ULVO'}
           </button>
-          <span className="prov-hint">{writeup ? 'Reads this experiment’s writeup to find its samples & reagents' : 'No writeup on disk for this experiment — nothing to read.'}</span>
-          {runs.extractNotice && <span className="prov-notice" data-testid="prov-extract-notice">{runs.extractNotice}</span>}
-          {runs.extractError && <span className="prov-error" data-testid="prov-extract-error">{runs.extractError}</span>}
+          <span className="prov-hint">
+            {writeup ? 'Reads this experiment’s writeup to find its samples & reagents' : 'No writeup on disk for this experiment — nothing to read.'}
+          </span>
+          {runs.extractNotice && (
+            <span className="prov-notice" data-testid="prov-extract-notice">
+              {runs.extractNotice}
+            </span>
+          )}
+          {runs.extractError && (
+            <span className="prov-error" data-testid="prov-extract-error">
+              {runs.extractError}
+            </span>
+          )}
         </div>
       )}
       {projectOf(node) && (
@@ -146,8 +177,16 @@ function LineageTab({ s, runs }: { s: ProvenanceState; runs: AgentRuns }) {
             {runs.writing ? 'Writing…' : 'Generate methods note'}
           </button>
           <span className="prov-hint">Writes a methods paragraph + provenance table from this lineage</span>
-          {runs.methodsNotice && <span className="prov-notice" data-testid="prov-methods-notice">{runs.methodsNotice}</span>}
-          {runs.methodsError && <span className="prov-error" data-testid="prov-methods-error">{runs.methodsError}</span>}
+          {runs.methodsNotice && (
+            <span className="prov-notice" data-testid="prov-methods-notice">
+              {runs.methodsNotice}
+            </span>
+          )}
+          {runs.methodsError && (
+            <span className="prov-error" data-testid="prov-methods-error">
+              {runs.methodsError}
+            </span>
+          )}
         </div>
       )}
       <ProvenanceRecommendations recommendations={s.recommendations} act={s.act} />

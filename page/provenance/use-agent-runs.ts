@@ -9,7 +9,18 @@ import { bridgeClient } from '../lib/bridge-client.js';
 const scheduler = bridgeClient('scheduler');
 const provenance = bridgeClient('provenance');
 import { errorText } from '../lib/errors.js';
-import { READ_ONLY_TOOLS, extractTask, extractedNotice, hasWriteup, methodsTask, parseProvenanceExtraction, projectFolder, projectOf, writeupPath, type Actor } from './provenance-logic.js';
+import {
+  READ_ONLY_TOOLS,
+  extractTask,
+  extractedNotice,
+  hasWriteup,
+  methodsTask,
+  parseProvenanceExtraction,
+  projectFolder,
+  projectOf,
+  writeupPath,
+  type Actor,
+} from './provenance-logic.js';
 
 export const NO_WRITEUP = 'This experiment has no writeup on disk to read.';
 

@@ -127,7 +127,8 @@ export function useProvenance(user: StoredUser | null, onNavigateEntity: (ref: P
         const shape = nodeShape(graph, selectedId);
         if (!shape) return;
         const reply = (await getProvenanceRecommendations([shape])) as { recommendations?: unknown };
-        if (ticket === asked.current && Array.isArray(reply?.recommendations)) dispatch({ type: 'recommended', list: reply.recommendations as ProvenanceRecommendation[] });
+        if (ticket === asked.current && Array.isArray(reply?.recommendations))
+          dispatch({ type: 'recommended', list: reply.recommendations as ProvenanceRecommendation[] });
       } catch {
         /* no recommendations */
       }
@@ -146,7 +147,23 @@ export function useProvenance(user: StoredUser | null, onNavigateEntity: (ref: P
   const selected = has(graph, selectedId) ? graph.nodes[selectedId] : null;
 
   return {
-    ...s, actor, setGraph, setTab, selected, setSelectedId, select, setSearch, toggleKind, openLink, closeLink, refresh, confirm, retract, createLink, open, act,
+    ...s,
+    actor,
+    setGraph,
+    setTab,
+    selected,
+    setSelectedId,
+    select,
+    setSearch,
+    toggleKind,
+    openLink,
+    closeLink,
+    refresh,
+    confirm,
+    retract,
+    createLink,
+    open,
+    act,
   };
 }
 

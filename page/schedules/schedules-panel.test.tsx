@@ -5,7 +5,21 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GlobalSchedulesPanel, SchedulesPanel } from './schedules-panel.js';
 
-const listed = { id: 's1', name: 'Watch', task: 'Find papers', frequency: 'weekly', time: '08:00', enabled: true, lastRunAt: null, lastStatus: null, lastSummary: null, nextRunAtMs: null, projectPath: '/w/A', projectName: 'A', isWorkspace: false };
+const listed = {
+  id: 's1',
+  name: 'Watch',
+  task: 'Find papers',
+  frequency: 'weekly',
+  time: '08:00',
+  enabled: true,
+  lastRunAt: null,
+  lastStatus: null,
+  lastSummary: null,
+  nextRunAtMs: null,
+  projectPath: '/w/A',
+  projectName: 'A',
+  isWorkspace: false,
+};
 
 function bridge(over: Record<string, any> = {}) {
   const b = {
@@ -43,7 +57,15 @@ describe('schedule editors', () => {
     fireEvent.change(screen.getByTestId('schedule-task'), { target: { value: 'Summarise' } });
     fireEvent.click(screen.getByTestId('schedule-save'));
     await settle();
-    expect(b.createSchedule).toHaveBeenCalledWith('/w/A', { name: 'Brief', task: 'Summarise', frequency: 'weekly', dayOfWeek: 'Monday', dayOfMonth: 1, time: '08:00', mode: 'local' });
+    expect(b.createSchedule).toHaveBeenCalledWith('/w/A', {
+      name: 'Brief',
+      task: 'Summarise',
+      frequency: 'weekly',
+      dayOfWeek: 'Monday',
+      dayOfMonth: 1,
+      time: '08:00',
+      mode: 'local',
+    });
     expect(screen.getByTestId('schedules-error').textContent).toContain('Failed to save schedule');
     expect((screen.getByTestId('schedule-name') as HTMLInputElement).value).toBe('  Brief ');
     expect(b.getAllSchedules).toHaveBeenCalledTimes(1);

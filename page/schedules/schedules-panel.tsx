@@ -81,49 +81,49 @@ export function SchedulesPanel({ project, onClose, onOpenSchedules }: SchedulesP
   const e = useScheduleEditor({ kind: 'project', projectPath: project?.path ?? null });
   return (
     <Dialog onClose={onClose} backdropClassName="bzs-backdrop" className="bzs-dialog" label="Scheduled Tasks" testId="schedules-panel">
-        <div className="bzs-head">
-          <span className="bzs-head-icon">
-            <Glyph name="calendar" size={18} />
-          </span>
-          <div className="bzs-head-text">
-            <h2>Scheduled Tasks</h2>
-            <p>Recurring automations for this project</p>
-          </div>
-          <button type="button" className="bz-btn bz-btn-primary bz-btn-sm" onClick={e.openNew} data-testid="schedules-new">
-            <Glyph name="plus" size={14} /> New
-          </button>
-          <button type="button" className="bz-icon-btn" title="Close" aria-label="Close" onClick={onClose}>
-            <Glyph name="close" size={16} />
-          </button>
+      <div className="bzs-head">
+        <span className="bzs-head-icon">
+          <Glyph name="calendar" size={18} />
+        </span>
+        <div className="bzs-head-text">
+          <h2>Scheduled Tasks</h2>
+          <p>Recurring automations for this project</p>
         </div>
-        <div className="bzs-body">
-          {e.formOpen ? (
-            <ScheduleForm {...formProps(e)} />
-          ) : e.loading ? (
-            <Loading />
-          ) : e.list.length === 0 ? (
-            <EmptyState button="Create your first schedule" onCreate={e.openNew} />
-          ) : (
-            <div className="bzs-list">{rows(e, e.list)}</div>
+        <button type="button" className="bz-btn bz-btn-primary bz-btn-sm" onClick={e.openNew} data-testid="schedules-new">
+          <Glyph name="plus" size={14} /> New
+        </button>
+        <button type="button" className="bz-icon-btn" title="Close" aria-label="Close" onClick={onClose}>
+          <Glyph name="close" size={16} />
+        </button>
+      </div>
+      <div className="bzs-body">
+        {e.formOpen ? (
+          <ScheduleForm {...formProps(e)} />
+        ) : e.loading ? (
+          <Loading />
+        ) : e.list.length === 0 ? (
+          <EmptyState button="Create your first schedule" onCreate={e.openNew} />
+        ) : (
+          <div className="bzs-list">{rows(e, e.list)}</div>
+        )}
+      </div>
+      {!e.formOpen && e.list.length > 0 && (
+        <div className="bzs-foot" data-testid="schedules-footer">
+          <span>{projectFooter(e.list)}</span>
+          {onOpenSchedules && (
+            <button
+              type="button"
+              className="bz-link-button"
+              onClick={() => {
+                onClose();
+                onOpenSchedules();
+              }}
+            >
+              View scheduled tasks across projects
+            </button>
           )}
         </div>
-        {!e.formOpen && e.list.length > 0 && (
-          <div className="bzs-foot" data-testid="schedules-footer">
-            <span>{projectFooter(e.list)}</span>
-            {onOpenSchedules && (
-              <button
-                type="button"
-                className="bz-link-button"
-                onClick={() => {
-                  onClose();
-                  onOpenSchedules();
-                }}
-              >
-                View scheduled tasks across projects
-              </button>
-            )}
-          </div>
-        )}
+      )}
     </Dialog>
   );
 }
@@ -171,7 +171,14 @@ export function GlobalSchedulesPanel({ projects, workspacePath }: GlobalSchedule
   return (
     <div className="bzs-view" data-testid="view-schedules">
       <div className="bzs-head">
-        <button type="button" className="bz-icon-btn" title="Back to projects" aria-label="Back to projects" onClick={() => navigate({ area: 'dashboard' })} data-testid="schedules-back">
+        <button
+          type="button"
+          className="bz-icon-btn"
+          title="Back to projects"
+          aria-label="Back to projects"
+          onClick={() => navigate({ area: 'dashboard' })}
+          data-testid="schedules-back"
+        >
           <Glyph name="back" size={16} />
         </button>
         <span className="bzs-head-icon">
@@ -238,4 +245,3 @@ export function GlobalSchedulesPanel({ projects, workspacePath }: GlobalSchedule
     </div>
   );
 }
-

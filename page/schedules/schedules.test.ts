@@ -3,7 +3,21 @@ import { formatNextRun, frequencyLabel, ordinal } from './schedule-labels.js';
 
 describe('schedule labels', () => {
   it('words ordinals', () => {
-    const cases: [number, string][] = [[1, '1st'], [2, '2nd'], [3, '3rd'], [4, '4th'], [11, '11th'], [12, '12th'], [13, '13th'], [21, '21st'], [22, '22nd'], [23, '23rd'], [28, '28th'], [101, '101st'], [111, '111th']];
+    const cases: [number, string][] = [
+      [1, '1st'],
+      [2, '2nd'],
+      [3, '3rd'],
+      [4, '4th'],
+      [11, '11th'],
+      [12, '12th'],
+      [13, '13th'],
+      [21, '21st'],
+      [22, '22nd'],
+      [23, '23rd'],
+      [28, '28th'],
+      [101, '101st'],
+      [111, '111th'],
+    ];
     for (const [n, text] of cases) expect(ordinal(n)).toBe(text);
   });
 
@@ -32,7 +46,13 @@ describe('schedule labels', () => {
 describe('schedule form rules', () => {
   it('sends all seven fields trimmed, whatever the frequency', () => {
     expect(draftOf({ ...EMPTY_FORM, name: '  Watch ', task: ' Find papers  ', frequency: 'daily' })).toEqual({
-      name: 'Watch', task: 'Find papers', frequency: 'daily', dayOfWeek: 'Monday', dayOfMonth: 1, time: '08:00', mode: 'local',
+      name: 'Watch',
+      task: 'Find papers',
+      frequency: 'daily',
+      dayOfWeek: 'Monday',
+      dayOfMonth: 1,
+      time: '08:00',
+      mode: 'local',
     });
   });
 
@@ -61,7 +81,12 @@ describe('global grouping and footers', () => {
 
   it('puts Global first and the rest in name order', () => {
     const groups = groupSchedules([s('beta'), s('Global'), s('Alpha'), s(undefined), s('beta')]);
-    expect(groups.map((g) => [g.name, g.schedules.length])).toEqual([['Global', 1], ['Alpha', 1], ['beta', 2], ['Unknown', 1]]);
+    expect(groups.map((g) => [g.name, g.schedules.length])).toEqual([
+      ['Global', 1],
+      ['Alpha', 1],
+      ['beta', 2],
+      ['Unknown', 1],
+    ]);
   });
 
   it('counts active schedules across projects and the global folder', () => {

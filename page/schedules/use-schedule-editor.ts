@@ -93,7 +93,9 @@ export function useScheduleEditor(scope: EditorScope) {
     setSaving(true);
     try {
       const draft = draftOf(form);
-      const r = form.editingId ? await schedulerClient.updateSchedule(folder, form.editingId, { ...draft }) : await schedulerClient.createSchedule(folder, draft);
+      const r = form.editingId
+        ? await schedulerClient.updateSchedule(folder, form.editingId, { ...draft })
+        : await schedulerClient.createSchedule(folder, draft);
       if (failed(r)) return report('save', r.error);
       if (!alive.current) return;
       setFormOpen(false);

@@ -20,8 +20,16 @@ export interface AgentContext {
 }
 
 export const NO_CONTEXT: AgentContext = {
-  lastProjectPath: null, currentFolderPath: null, openFileTabs: null, inventoryAgentPath: null, selectedInventory: null, libraryRootPath: null,
-  libraryFolderPath: null, selectedPaper: null, notesVaultPath: null, selectedCloudProject: null,
+  lastProjectPath: null,
+  currentFolderPath: null,
+  openFileTabs: null,
+  inventoryAgentPath: null,
+  selectedInventory: null,
+  libraryRootPath: null,
+  libraryFolderPath: null,
+  selectedPaper: null,
+  notesVaultPath: null,
+  selectedCloudProject: null,
 };
 
 export interface SidePanel {
@@ -37,8 +45,15 @@ export interface SidePanel {
 }
 
 export const SIDE_PANEL_START: SidePanel = {
-  panel: PANEL_CLOSED, width: PANEL_DEFAULT, dragging: false, expanded: false, initialConversation: null, initialPrompt: null, context: NO_CONTEXT,
-  projectRefreshTick: 0, agentTurnTick: 0,
+  panel: PANEL_CLOSED,
+  width: PANEL_DEFAULT,
+  dragging: false,
+  expanded: false,
+  initialConversation: null,
+  initialPrompt: null,
+  context: NO_CONTEXT,
+  projectRefreshTick: 0,
+  agentTurnTick: 0,
 };
 
 type Reported = { [K in keyof AgentContext]: { type: 'report'; key: K; value: AgentContext[K] } }[keyof AgentContext];

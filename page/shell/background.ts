@@ -101,7 +101,10 @@ export function useFeedContext(view: string, selected: OpenProject | null, user:
         const cfg = await library.getLibraryConfig();
         const lib = failed(cfg) ? null : cfg.config?.libraryPath;
         if (typeof lib !== 'string' || !lib) return;
-        const [index, links] = await Promise.all([files.readFile(joinPath(lib, '.brivane-library/index.json')), files.readFile(joinPath(lib, '.brivane-library/links.json'))]);
+        const [index, links] = await Promise.all([
+          files.readFile(joinPath(lib, '.brivane-library/index.json')),
+          files.readFile(joinPath(lib, '.brivane-library/links.json')),
+        ]);
         const context: Record<string, unknown> = { type: 'library' };
         if (index.success && typeof index.content === 'string') context.index = base64ToUtf8(index.content);
         if (links.success && typeof links.content === 'string') context.links = base64ToUtf8(links.content);

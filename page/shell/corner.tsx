@@ -18,7 +18,17 @@ function openExternalUrl(url: string): void {
 }
 
 /** `shown`: the buttons are drawn (an open menu or prompt stays either way). */
-export function Corner({ shown, signedIn, onOpenScheduledTasks, onLogin }: { shown: boolean; signedIn: boolean; onOpenScheduledTasks: () => void; onLogin: () => void }) {
+export function Corner({
+  shown,
+  signedIn,
+  onOpenScheduledTasks,
+  onLogin,
+}: {
+  shown: boolean;
+  signedIn: boolean;
+  onOpenScheduledTasks: () => void;
+  onLogin: () => void;
+}) {
   const [helpOpen, setHelpOpen] = useState(false);
   const [loginPrompt, setLoginPrompt] = useState(false);
   const helpButton = useRef<HTMLButtonElement>(null);
@@ -37,14 +47,31 @@ export function Corner({ shown, signedIn, onOpenScheduledTasks, onLogin }: { sho
           >
             <Icon name="clock" size={17} />
           </button>
-          <button type="button" className="bz-round-btn" title="Help & Support" aria-label="Help & Support" aria-expanded={helpOpen} onClick={() => setHelpOpen((v) => !v)} data-testid="corner-help" ref={helpButton}>
+          <button
+            type="button"
+            className="bz-round-btn"
+            title="Help & Support"
+            aria-label="Help & Support"
+            aria-expanded={helpOpen}
+            onClick={() => setHelpOpen((v) => !v)}
+            data-testid="corner-help"
+            ref={helpButton}
+          >
             <Icon name="help" size={17} />
           </button>
         </div>
       )}
       {helpOpen && (
         <>
-          <Popover onClose={() => setHelpOpen(false)} anchor={helpButton} className="bz-menu bz-help-menu" role="menu" label="Help & Support" testId="help-menu" takeFocus>
+          <Popover
+            onClose={() => setHelpOpen(false)}
+            anchor={helpButton}
+            className="bz-menu bz-help-menu"
+            role="menu"
+            label="Help & Support"
+            testId="help-menu"
+            takeFocus
+          >
             {HELP_LINKS.map((h) => (
               <button
                 key={h.key}
@@ -68,26 +95,26 @@ export function Corner({ shown, signedIn, onOpenScheduledTasks, onLogin }: { sho
       )}
       {loginPrompt && (
         <Dialog onClose={() => setLoginPrompt(false)} testId="scheduled-prompt" backdropTestId="" label="Scheduled Tasks">
-            <span className="bz-prompt-icon">
-              <Icon name="clock" size={20} />
-            </span>
-            <h2 className="bz-modal-title">Scheduled Tasks</h2>
-            <p className="bz-modal-message">Set up recurring tasks and automated workflows for your research projects.</p>
-            <div className="bz-modal-actions">
-              <button type="button" className="bz-btn" onClick={() => setLoginPrompt(false)}>
-                Cancel
-              </button>
-              <button
-                type="button"
-                className="bz-btn bz-btn-primary"
-                onClick={() => {
-                  setLoginPrompt(false);
-                  onLogin();
-                }}
-              >
-                Log in
-              </button>
-            </div>
+          <span className="bz-prompt-icon">
+            <Icon name="clock" size={20} />
+          </span>
+          <h2 className="bz-modal-title">Scheduled Tasks</h2>
+          <p className="bz-modal-message">Set up recurring tasks and automated workflows for your research projects.</p>
+          <div className="bz-modal-actions">
+            <button type="button" className="bz-btn" onClick={() => setLoginPrompt(false)}>
+              Cancel
+            </button>
+            <button
+              type="button"
+              className="bz-btn bz-btn-primary"
+              onClick={() => {
+                setLoginPrompt(false);
+                onLogin();
+              }}
+            >
+              Log in
+            </button>
+          </div>
         </Dialog>
       )}
     </>

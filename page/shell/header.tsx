@@ -37,9 +37,29 @@ export interface HeaderProps {
 
 const countText = (n: number) => (n > 99 ? '99+' : String(n));
 
-function NavButton({ label, icon, active, badge, onClick, testId }: { label: string; icon: IconName; active: boolean; badge?: number; onClick: () => void; testId: string }) {
+function NavButton({
+  label,
+  icon,
+  active,
+  badge,
+  onClick,
+  testId,
+}: {
+  label: string;
+  icon: IconName;
+  active: boolean;
+  badge?: number;
+  onClick: () => void;
+  testId: string;
+}) {
   return (
-    <button type="button" className={active ? 'bz-nav-btn is-active' : 'bz-nav-btn'} aria-current={active ? 'page' : undefined} onClick={onClick} data-testid={testId}>
+    <button
+      type="button"
+      className={active ? 'bz-nav-btn is-active' : 'bz-nav-btn'}
+      aria-current={active ? 'page' : undefined}
+      onClick={onClick}
+      data-testid={testId}
+    >
       <Icon name={icon} size={15} />
       <span>{label}</span>
       {!!badge && badge > 0 && <span className="bz-nav-badge">{countText(badge)}</span>}
@@ -53,12 +73,30 @@ function initials(user: StoredUser): string {
   return ((parts[0]?.[0] ?? '?') + (parts.length > 1 ? parts[1][0] : '')).toUpperCase();
 }
 
-function AccountMenu({ user, appVersion, onOpenProfile, onLogout }: { user: StoredUser; appVersion: string | null; onOpenProfile: () => void; onLogout: () => void }) {
+function AccountMenu({
+  user,
+  appVersion,
+  onOpenProfile,
+  onLogout,
+}: {
+  user: StoredUser;
+  appVersion: string | null;
+  onOpenProfile: () => void;
+  onLogout: () => void;
+}) {
   const [open, setOpen] = useState(false);
   const ref = useRef<HTMLDivElement>(null);
   return (
     <div className="bz-account" ref={ref}>
-      <button type="button" className="bz-avatar" aria-haspopup="menu" aria-expanded={open} title={user.email} onClick={() => setOpen((v) => !v)} data-testid="account-button">
+      <button
+        type="button"
+        className="bz-avatar"
+        aria-haspopup="menu"
+        aria-expanded={open}
+        title={user.email}
+        onClick={() => setOpen((v) => !v)}
+        data-testid="account-button"
+      >
         {initials(user)}
       </button>
       {open && (
@@ -100,11 +138,26 @@ export function Header(p: HeaderProps) {
         )}
       </div>
       <nav className="bz-header-nav" aria-label="Main">
-        <NavButton label="Projects" icon="folder" active={view === 'dashboard' || view === 'project' || view === 'schedules' || view === 'scheduledTasks'} onClick={p.onBack} testId="nav-dashboard" />
+        <NavButton
+          label="Projects"
+          icon="folder"
+          active={view === 'dashboard' || view === 'project' || view === 'schedules' || view === 'scheduledTasks'}
+          onClick={p.onBack}
+          testId="nav-dashboard"
+        />
         <NavButton label="Library" icon="book" active={view === 'library'} onClick={() => p.onOpenLibrary()} testId="nav-library" />
         <NavButton label="Notes" icon="note" active={view === 'notes'} onClick={p.onOpenNotes} testId="nav-notes" />
         <NavButton label="Lab" icon="flask" active={view === 'lab'} badge={p.labNeeds} onClick={p.onOpenLab} testId="nav-lab" />
-        {p.showMarketplace && <NavButton label="Marketplace" icon="cart" active={view === 'marketplace'} badge={p.marketplaceBadge} onClick={p.onOpenMarketplace} testId="nav-marketplace" />}
+        {p.showMarketplace && (
+          <NavButton
+            label="Marketplace"
+            icon="cart"
+            active={view === 'marketplace'}
+            badge={p.marketplaceBadge}
+            onClick={p.onOpenMarketplace}
+            testId="nav-marketplace"
+          />
+        )}
         <NavButton label="Feed" icon="feed" active={view === 'feed'} badge={p.unreadFeed} onClick={p.onOpenFeed} testId="nav-feed" />
       </nav>
       <div className="bz-header-right">
@@ -113,7 +166,15 @@ export function Header(p: HeaderProps) {
             <Icon name="offline" size={13} /> Offline
           </span>
         )}
-        <button type="button" className="bz-icon-btn" aria-pressed={p.showPings} title="Messages" aria-label="Messages" onClick={p.onOpenPings} data-testid="header-pings">
+        <button
+          type="button"
+          className="bz-icon-btn"
+          aria-pressed={p.showPings}
+          title="Messages"
+          aria-label="Messages"
+          onClick={p.onOpenPings}
+          data-testid="header-pings"
+        >
           <Icon name="message" size={17} />
           {p.unreadPings > 0 && <span className="bz-count">{countText(p.unreadPings)}</span>}
         </button>
@@ -128,7 +189,15 @@ export function Header(p: HeaderProps) {
         >
           <Icon name="bolt" size={14} /> ULVO
         </button>
-        <button type="button" className="bz-icon-btn" aria-pressed={view === 'settings'} title={p.updateAvailable ? 'Settings (update available)' : 'Settings'} aria-label="Settings" onClick={p.onOpenSettings} data-testid="header-settings">
+        <button
+          type="button"
+          className="bz-icon-btn"
+          aria-pressed={view === 'settings'}
+          title={p.updateAvailable ? 'Settings (update available)' : 'Settings'}
+          aria-label="Settings"
+          onClick={p.onOpenSettings}
+          data-testid="header-settings"
+        >
           <Icon name="gear" size={17} />
           {p.updateAvailable && <span className="bz-dot" />}
         </button>

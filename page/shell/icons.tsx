@@ -31,7 +31,12 @@ const PATHS: Record<string, string[]> = {
   chevronRight: ['M9 6l6 6-6 6'],
   restore: ['M3 12a9 9 0 1 0 3-6.7', 'M3 4v5h5'],
   tag: ['M3 12V4h8l9 9-8 8z', 'M7.5 7.5h.01'],
-  palette: ['M12 3a9 9 0 0 0 0 18c1 0 1.5-.7 1.5-1.5 0-1.2-1-1.5-1-2.5S13 15 14 15h2a5 5 0 0 0 5-5c0-3.9-4-7-9-7z', 'M7.5 11h.01', 'M10 7.5h.01', 'M15 7.5h.01'],
+  palette: [
+    'M12 3a9 9 0 0 0 0 18c1 0 1.5-.7 1.5-1.5 0-1.2-1-1.5-1-2.5S13 15 14 15h2a5 5 0 0 0 5-5c0-3.9-4-7-9-7z',
+    'M7.5 11h.01',
+    'M10 7.5h.01',
+    'M15 7.5h.01',
+  ],
   move: ['M5 12h14', 'M13 6l6 6-6 6'],
   pencil: ['M4 20h4L19 9l-4-4L4 16z', 'M13.5 6.5l4 4'],
   expand: ['M15 3h6v6', 'M9 21H3v-6', 'M21 3l-7 7', 'M3 21l7-7'],
@@ -47,7 +52,19 @@ export type IconName = keyof typeof PATHS;
 
 export function Icon({ name, size = 16, ...rest }: { name: IconName; size?: number } & SVGProps<SVGSVGElement>) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" focusable="false" {...rest}>
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={1.8}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      focusable="false"
+      {...rest}
+    >
       {PATHS[name].map((d, i) => (
         <path key={i} d={d} />
       ))}

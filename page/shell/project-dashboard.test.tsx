@@ -9,7 +9,17 @@ import type { LocalProject, WorkspaceRoot } from './project-list.js';
 vi.mock('../labs/card/index.js', () => ({ AutonomousLabsCard: () => null }));
 
 const ROOTS: WorkspaceRoot[] = [{ id: 'local', path: '/ws', type: 'local', name: 'Local' }];
-const project = (name: string): LocalProject => ({ id: `local:${name}`, name, path: `/ws/${name}`, accent: 'teal', rootId: 'local', rootType: 'local', rootName: 'Local', isCloud: false, folders: ['Data'] });
+const project = (name: string): LocalProject => ({
+  id: `local:${name}`,
+  name,
+  path: `/ws/${name}`,
+  accent: 'teal',
+  rootId: 'local',
+  rootType: 'local',
+  rootName: 'Local',
+  isCloud: false,
+  folders: ['Data'],
+});
 
 function props(over: Partial<ProjectDashboardProps>): ProjectDashboardProps {
   const none = () => {};

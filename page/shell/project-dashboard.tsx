@@ -187,13 +187,26 @@ function CardMenu({ project, pinned, roots, color, onClose, act }: CardMenuProps
             onClick={() => (onClose(), act.color(c))}
           />
         ))}
-        <button type="button" className="bz-swatch bz-swatch-none" title="Default colour" aria-label="Default colour" onClick={() => (onClose(), act.color(null))} />
+        <button
+          type="button"
+          className="bz-swatch bz-swatch-none"
+          title="Default colour"
+          aria-label="Default colour"
+          onClick={() => (onClose(), act.color(null))}
+        />
       </div>
       {others.length > 0 && (
         <>
           <div className="bz-menu-label">Move to</div>
           {others.map((r) => (
-            <button key={r.id} type="button" role="menuitem" className="bz-menu-item" onClick={() => (onClose(), act.move(r.id))} data-testid={`menu-move-${r.id}`}>
+            <button
+              key={r.id}
+              type="button"
+              role="menuitem"
+              className="bz-menu-item"
+              onClick={() => (onClose(), act.move(r.id))}
+              data-testid={`menu-move-${r.id}`}
+            >
               <Icon name="move" size={14} /> {r.name}
             </button>
           ))}
@@ -280,7 +293,11 @@ const ProjectCard = memo(function ProjectCard(props: {
         const msg = nameProblem(v);
         if (msg) return msg;
         const n = v.trim();
-        if (n !== project.name && [...latest.current.projects, ...latest.current.archivedProjects].some((q) => q.rootId === project.rootId && q.id !== project.id && q.name === n)) return PROJECT_TEXTS.exists(n);
+        if (
+          n !== project.name &&
+          [...latest.current.projects, ...latest.current.archivedProjects].some((q) => q.rootId === project.rootId && q.id !== project.id && q.name === n)
+        )
+          return PROJECT_TEXTS.exists(n);
         return null;
       },
     });
@@ -296,7 +313,14 @@ const ProjectCard = memo(function ProjectCard(props: {
       confirmLabel: 'Save',
     });
     if (text === null) return;
-    const list = [...new Set(text.split(',').map((s) => s.trim()).filter(Boolean))];
+    const list = [
+      ...new Set(
+        text
+          .split(',')
+          .map((s) => s.trim())
+          .filter(Boolean),
+      ),
+    ];
     latest.current.onUpdateBadges(project.id, list);
   };
   const move = async (rootId: string) => {
@@ -307,7 +331,7 @@ const ProjectCard = memo(function ProjectCard(props: {
   const archive = async () => {
     const ok = await showConfirm({
       title: `Archive "${project.name}"?`,
-      message: 'First save a last word on the project\'s rationale; the folder then moves to the archive. You can restore it at any time.',
+      message: "First save a last word on the project's rationale; the folder then moves to the archive. You can restore it at any time.",
       confirmLabel: 'Continue',
     });
     if (ok) latest.current.onArchiveProject(project.id);
@@ -325,7 +349,9 @@ const ProjectCard = memo(function ProjectCard(props: {
 
   return (
     <div
-      className={['bz-card', pinned && 'is-pinned', over && 'is-drop', props.dragging === project.id && 'is-dragging', menu && 'is-menu-open'].filter(Boolean).join(' ')}
+      className={['bz-card', pinned && 'is-pinned', over && 'is-drop', props.dragging === project.id && 'is-dragging', menu && 'is-menu-open']
+        .filter(Boolean)
+        .join(' ')}
       style={{ ['--card-accent' as string]: `var(--tone-${accent})` }}
       draggable
       onDragStart={(e) => {
@@ -372,10 +398,27 @@ const ProjectCard = memo(function ProjectCard(props: {
         </span>
       </button>
       <div className="bz-card-tools">
-        <button type="button" className={pinned ? 'bz-icon-btn bz-pin is-on' : 'bz-icon-btn bz-pin'} aria-pressed={pinned} title={pinned ? 'Unpin' : 'Pin to top'} aria-label={pinned ? 'Unpin' : 'Pin to top'} onClick={() => latest.current.onTogglePin(project.id)} data-testid="project-pin">
+        <button
+          type="button"
+          className={pinned ? 'bz-icon-btn bz-pin is-on' : 'bz-icon-btn bz-pin'}
+          aria-pressed={pinned}
+          title={pinned ? 'Unpin' : 'Pin to top'}
+          aria-label={pinned ? 'Unpin' : 'Pin to top'}
+          onClick={() => latest.current.onTogglePin(project.id)}
+          data-testid="project-pin"
+        >
           <Icon name="pin" size={14} />
         </button>
-        <button type="button" className="bz-icon-btn" aria-haspopup="menu" aria-expanded={menu} title="More" aria-label={`More actions for ${project.name}`} onClick={() => setMenu((v) => !v)} data-testid="project-more">
+        <button
+          type="button"
+          className="bz-icon-btn"
+          aria-haspopup="menu"
+          aria-expanded={menu}
+          title="More"
+          aria-label={`More actions for ${project.name}`}
+          onClick={() => setMenu((v) => !v)}
+          data-testid="project-more"
+        >
           <Icon name="more" size={16} />
         </button>
       </div>
@@ -457,7 +500,13 @@ function ArchivedList({ p }: { p: ProjectDashboardProps }) {
                 <button type="button" className="bz-btn bz-btn-sm" onClick={() => void restore(a)} data-testid="archived-restore">
                   <Icon name="restore" size={13} /> Restore
                 </button>
-                <button type="button" className="bz-btn bz-btn-sm bz-btn-ghost" onClick={() => void remove(a)} aria-label={`Delete ${a.name}`} data-testid="archived-delete">
+                <button
+                  type="button"
+                  className="bz-btn bz-btn-sm bz-btn-ghost"
+                  onClick={() => void remove(a)}
+                  aria-label={`Delete ${a.name}`}
+                  data-testid="archived-delete"
+                >
                   <Icon name="trash" size={13} />
                 </button>
               </span>
@@ -522,13 +571,26 @@ export function ProjectDashboard(p: ProjectDashboardProps) {
         <div className="bz-dash-actions">
           <label className="bz-search">
             <Icon name="search" size={14} />
-            <input ref={searchRef} value={query} placeholder="Filter projects" aria-label="Filter projects" onChange={(e) => setQuery(e.target.value)} onKeyDown={(e) => e.key === 'Escape' && setQuery('')} />
+            <input
+              ref={searchRef}
+              value={query}
+              placeholder="Filter projects"
+              aria-label="Filter projects"
+              onChange={(e) => setQuery(e.target.value)}
+              onKeyDown={(e) => e.key === 'Escape' && setQuery('')}
+            />
             <kbd>/</kbd>
           </label>
           <button type="button" className="bz-btn" onClick={p.onOpenCloudProjects} data-testid="open-cloud-projects">
             <Icon name="cloud" size={14} /> Cloud projects
           </button>
-          <button type="button" className="bz-btn bz-btn-primary" onClick={() => setCreating(true)} title={`New project (${shortcut('N')})`} data-testid="new-project">
+          <button
+            type="button"
+            className="bz-btn bz-btn-primary"
+            onClick={() => setCreating(true)}
+            title={`New project (${shortcut('N')})`}
+            data-testid="new-project"
+          >
             <Icon name="plus" size={14} /> New project
           </button>
         </div>
@@ -544,7 +606,14 @@ export function ProjectDashboard(p: ProjectDashboardProps) {
             All
           </button>
           {p.allBadges.map((b) => (
-            <button key={b} type="button" className={p.filterBadge === b ? 'bz-chip is-on' : 'bz-chip'} aria-pressed={p.filterBadge === b} onClick={() => p.onFilterBadge(p.filterBadge === b ? null : b)} data-testid="badge-filter">
+            <button
+              key={b}
+              type="button"
+              className={p.filterBadge === b ? 'bz-chip is-on' : 'bz-chip'}
+              aria-pressed={p.filterBadge === b}
+              onClick={() => p.onFilterBadge(p.filterBadge === b ? null : b)}
+              data-testid="badge-filter"
+            >
               <span className="bz-chip-dot" style={{ background: getBadgeColor(b).text }} />
               {b}
             </button>
@@ -558,7 +627,10 @@ export function ProjectDashboard(p: ProjectDashboardProps) {
             <Icon name="folder" size={26} />
           </div>
           <h2>No projects yet</h2>
-          <p>Each project is a folder in your workspace{p.workspaceRoots[0] ? ` (${p.workspaceRoots[0].path})` : ''}. Create one to start collecting data, code and notes.</p>
+          <p>
+            Each project is a folder in your workspace{p.workspaceRoots[0] ? ` (${p.workspaceRoots[0].path})` : ''}. Create one to start collecting data, code
+            and notes.
+          </p>
           <button type="button" className="bz-btn bz-btn-primary" onClick={() => setCreating(true)}>
             <Icon name="plus" size={14} /> Create your first project
           </button>
@@ -572,20 +644,22 @@ export function ProjectDashboard(p: ProjectDashboardProps) {
         <div className="bz-grid" data-testid="project-grid" hidden={!!ahead}>
           {chunksOf(cards, CARDS_PER_CHUNK).map((chunk, i) => (
             <GridChunk key={i} count={chunk.length} eager={i < EAGER_CHUNKS}>
-              {() => chunk.map((proj) => (
-                <ProjectCard
-                  key={proj.id}
-                  project={proj}
-                  pinned={pins.has(proj.id)}
-                  badges={p.projectBadges[proj.id] ?? NO_BADGES}
-                  color={p.projectColors[proj.id]}
-                  showRoot={showRoot}
-                  roots={p.workspaceRoots}
-                  dragging={dragging}
-                  setDragging={setDragging}
-                  latest={latest}
-                />
-              ))}
+              {() =>
+                chunk.map((proj) => (
+                  <ProjectCard
+                    key={proj.id}
+                    project={proj}
+                    pinned={pins.has(proj.id)}
+                    badges={p.projectBadges[proj.id] ?? NO_BADGES}
+                    color={p.projectColors[proj.id]}
+                    showRoot={showRoot}
+                    roots={p.workspaceRoots}
+                    dragging={dragging}
+                    setDragging={setDragging}
+                    latest={latest}
+                  />
+                ))
+              }
             </GridChunk>
           ))}
         </div>
@@ -593,7 +667,14 @@ export function ProjectDashboard(p: ProjectDashboardProps) {
 
       <ArchivedList p={p} />
 
-      {creating && <CreateDialog roots={p.workspaceRoots} taken={[...p.projects, ...p.archivedProjects].map((q) => q.name)} onCancel={() => setCreating(false)} onCreate={create} />}
+      {creating && (
+        <CreateDialog
+          roots={p.workspaceRoots}
+          taken={[...p.projects, ...p.archivedProjects].map((q) => q.name)}
+          onCancel={() => setCreating(false)}
+          onCreate={create}
+        />
+      )}
     </div>
   );
 }

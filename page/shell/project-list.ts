@@ -165,7 +165,13 @@ export async function listArchivedProjects(roots: WorkspaceRoot[]): Promise<Loca
   for (const root of roots) {
     const items = itemsOf(await files.readDirectory(joinPath(root.path, '.archive')));
     if (!items) continue;
-    out.push(...(await buildEntries(root, items.filter((i) => i.isDirectory), counter)));
+    out.push(
+      ...(await buildEntries(
+        root,
+        items.filter((i) => i.isDirectory),
+        counter,
+      )),
+    );
   }
   return out;
 }

@@ -11,7 +11,15 @@ type Call = (method: string, ...args: any[]) => Promise<Reply>;
 
 /** The page's bridge answering every request through `call`, as the area clients find it. */
 const installBridge = (call: Call) =>
-  ((globalThis as { brivane?: unknown }).brivane = new Proxy({}, { get: (_, method) => (...args: unknown[]) => call(String(method), ...args) }));
+  ((globalThis as { brivane?: unknown }).brivane = new Proxy(
+    {},
+    {
+      get:
+        (_, method) =>
+        (...args: unknown[]) =>
+          call(String(method), ...args),
+    },
+  ));
 afterEach(() => delete (globalThis as { brivane?: unknown }).brivane);
 
 function fakeFs(paths: string[]) {
@@ -29,7 +37,12 @@ function fakeFs(paths: string[]) {
     switch (method) {
       case 'readDirectory':
         if (!tree.has(a) || tree.get(a) !== null) return { success: false, error: 'ENOENT' };
-        return { success: true, items: children(a).filter((k) => !k.split('/').pop()!.startsWith('.')).map((k) => ({ name: k.split('/').pop(), path: k, isDirectory: tree.get(k) === null, modified: '2025-01-01T00:00:00.000Z' })) };
+        return {
+          success: true,
+          items: children(a)
+            .filter((k) => !k.split('/').pop()!.startsWith('.'))
+            .map((k) => ({ name: k.split('/').pop(), path: k, isDirectory: tree.get(k) === null, modified: '2025-01-01T00:00:00.000Z' })),
+        };
       case 'createDirectory':
         mkdir(a);
         return { success: true };
@@ -52,7 +65,9 @@ function fakeFs(paths: string[]) {
         const name = a.split('/').pop()!;
         const target = b === 'drive' ? '/drive' : '/ws';
         const r = await call('moveFile', a, `${target}/${name}`);
-        return r.success ? { success: true, newPath: `${target}/${name}` } : { success: false, error: 'A project with this name already exists in the target workspace' };
+        return r.success
+          ? { success: true, newPath: `${target}/${name}` }
+          : { success: false, error: 'A project with this name already exists in the target workspace' };
       }
       default:
         return { success: true };
@@ -95,7 +110,19 @@ beforeEach(() => localStorage.clear());
 
 describe('building the list', () => {
   it('skips reserved and hidden folders in any case and keeps each root in order', async () => {
-    const h = harness(['/ws/Alpha/Data', '/ws/LIBRARY', '/ws/Notes', '/ws/scheduled tasks', '/ws/DataSpaces', '/ws/Animals', '/ws/inventory', '/ws/Profile', '/ws/.archive/Old', '/ws/.brivane', '/drive/Beta']);
+    const h = harness([
+      '/ws/Alpha/Data',
+      '/ws/LIBRARY',
+      '/ws/Notes',
+      '/ws/scheduled tasks',
+      '/ws/DataSpaces',
+      '/ws/Animals',
+      '/ws/inventory',
+      '/ws/Profile',
+      '/ws/.archive/Old',
+      '/ws/.brivane',
+      '/drive/Beta',
+    ]);
     await h.ops.scanProjects();
     await h.ops.scanArchivedProjects();
     expect(h.state.projects.map((p) => p.id)).toEqual(['local:Alpha', 'drive:Beta']);
@@ -216,7 +243,11 @@ describe('operations', () => {
     expect(h.state.badges).toEqual({ 'local:Delta': ['grant'] });
     expect(h.state.colors).toEqual({ 'local:Alpha': 'rose' });
     expect(h.state.selected).toMatchObject({ id: 'local:Delta', path: '/ws/Delta', name: 'Delta' });
-    expect(JSON.parse(atob(h.tree.get('/ws/Delta/.brivane/cloud-sync.json')!))).toEqual({ cloudProjectId: 'cp1', cloudProjectTitle: 'Delta', lastSyncTimestamp: 't' });
+    expect(JSON.parse(atob(h.tree.get('/ws/Delta/.brivane/cloud-sync.json')!))).toEqual({
+      cloudProjectId: 'cp1',
+      cloudProjectTitle: 'Delta',
+      lastSyncTimestamp: 't',
+    });
     expect(h.calls.filter((c) => c.includes('Scheduler'))).toEqual(['unregisterProjectFromScheduler /ws/Alpha', 'registerProjectWithScheduler /ws/Delta']);
   });
   it('a failed cloud rename changes nothing local', async () => {

@@ -322,7 +322,10 @@ export function createProjectOps(d: ProjectOpsDeps) {
     const next = reorder(d.get().projects, draggedId, targetId);
     if (!next) return;
     d.setProjects(next);
-    writeJson(STORAGE_KEYS.order, next.map((p) => p.id));
+    writeJson(
+      STORAGE_KEYS.order,
+      next.map((p) => p.id),
+    );
   }
 
   function togglePin(id: string): void {

@@ -11,7 +11,13 @@ function fakeQueue(pending: number, opts: { consent?: boolean | (() => boolean) 
     if (method === 'getAggregateConsent') return { success: true, contributeStructure: typeof consent === 'function' ? consent() : consent };
     if (method === 'listPendingProvenanceDeltas') {
       const count = Math.min(500, pending - cursor);
-      return { success: true, fromCount: cursor, count, deltas: Array.from({ length: count }, (_, i) => ({ i: cursor + i })), streamId: count ? 'a'.repeat(32) : null };
+      return {
+        success: true,
+        fromCount: cursor,
+        count,
+        deltas: Array.from({ length: count }, (_, i) => ({ i: cursor + i })),
+        streamId: count ? 'a'.repeat(32) : null,
+      };
     }
     if (method === 'markProvenanceDeltasDrained') {
       if (arg.fromCount !== cursor) return { success: true, ok: false, cursor };
@@ -70,7 +76,11 @@ describe('provenance drain', () => {
     const q = fakeQueue(1000);
     let cancelled = false;
     q.post.mockImplementationOnce(async () => void (cancelled = true));
-    await drainPass(['/a'], { running: false }, deps(q, () => cancelled));
+    await drainPass(
+      ['/a'],
+      { running: false },
+      deps(q, () => cancelled),
+    );
     expect(q.cursor()).toBe(500);
     expect(q.calls.at(-1)).toBe('markProvenanceDeltasDrained');
   });

@@ -151,7 +151,10 @@ describe('counts and summaries', () => {
     expect(announcementItems('1.2.0', noop)[0]).toMatchObject({ id: 'beta-updates-prompt', title: 'Get new features first' });
   });
   it('a plug-in that needs a login cannot be installed signed out', () => {
-    const plugins = [{ id: 'open', open: true }, { id: 'closed', open: false }];
+    const plugins = [
+      { id: 'open', open: true },
+      { id: 'closed', open: false },
+    ];
     expect(canInstallPlugin(plugins, 'open', false)).toBe(true);
     expect(canInstallPlugin(plugins, 'closed', false)).toBe(false);
     expect(canInstallPlugin(plugins, 'closed', true)).toBe(true);
@@ -160,7 +163,16 @@ describe('counts and summaries', () => {
 });
 
 describe('opening a lineage entity', () => {
-  const project = (name: string, path: string) => ({ id: `local-${name}`, name, path, accent: '', rootId: 'local', rootType: 'local', rootName: 'Local', isCloud: false });
+  const project = (name: string, path: string) => ({
+    id: `local-${name}`,
+    name,
+    path,
+    accent: '',
+    rootId: 'local',
+    rootType: 'local',
+    rootName: 'Local',
+    isCloud: false,
+  });
   const kinase = project('Kinase', '/w/Kinase');
   const other = project('Other', '/elsewhere/Other');
   const projects = [kinase, other];
@@ -168,8 +180,16 @@ describe('opening a lineage entity', () => {
   it.each([
     ['a project under the root', { space: 'project', path: 'Kinase' }, { area: 'project', project: kinase }],
     ['a project found by its name', { space: 'project', path: 'Other' }, { area: 'project', project: other }],
-    ['an experiment folder', { space: 'experiment', project: 'Kinase', path: 'Experiments/E1' }, { area: 'project', project: kinase, open: { kind: 'file', folder: 'Experiments/E1', name: 'index.md' } }],
-    ['a dataset at the top', { space: 'dataset', project: 'Kinase', path: 'x.csv' }, { area: 'project', project: kinase, open: { kind: 'file', folder: '.', name: 'x.csv' } }],
+    [
+      'an experiment folder',
+      { space: 'experiment', project: 'Kinase', path: 'Experiments/E1' },
+      { area: 'project', project: kinase, open: { kind: 'file', folder: 'Experiments/E1', name: 'index.md' } },
+    ],
+    [
+      'a dataset at the top',
+      { space: 'dataset', project: 'Kinase', path: 'x.csv' },
+      { area: 'project', project: kinase, open: { kind: 'file', folder: '.', name: 'x.csv' } },
+    ],
     ['an animal', { space: 'animal', inventory: 'Colony A' }, { area: 'lab', open: { kind: 'colony', id: 'Colony A' } }],
     ['a reagent', { space: 'chemical', inventory: 'Shelf' }, { area: 'lab', open: { kind: 'inventory', id: 'Shelf' } }],
     ['a dataset of an unknown project', { space: 'dataset', project: 'Gone', path: 'x.csv' }, null],

@@ -88,8 +88,21 @@ export function SidePanel({ app }: { app: ShellServices }) {
 
   return (
     <>
-      <div className={agent.dragging ? 'bz-divider is-dragging' : 'bz-divider'} hidden={expanded} onMouseDown={startResize} role="separator" aria-orientation="vertical" aria-label="Resize side panel" data-testid="panel-divider" />
-      <aside className={expanded ? 'bz-side is-expanded' : 'bz-side'} style={expanded ? undefined : { width: agent.width }} data-testid="side-panel" data-content={content}>
+      <div
+        className={agent.dragging ? 'bz-divider is-dragging' : 'bz-divider'}
+        hidden={expanded}
+        onMouseDown={startResize}
+        role="separator"
+        aria-orientation="vertical"
+        aria-label="Resize side panel"
+        data-testid="panel-divider"
+      />
+      <aside
+        className={expanded ? 'bz-side is-expanded' : 'bz-side'}
+        style={expanded ? undefined : { width: agent.width }}
+        data-testid="side-panel"
+        data-content={content}
+      >
         <Suspense fallback={null}>
           <Screen key={key} {...route.props(app)} />
         </Suspense>

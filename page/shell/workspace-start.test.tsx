@@ -30,7 +30,10 @@ function runHead(): void {
 type Workspace = ReturnType<(typeof import('./workspace.js'))['useWorkspace']>;
 
 /** The shell's providers around a probe of the workspace's state at each render. */
-async function mountWorkspace(seen: { loading: boolean; roots: number }[], look: (w: Workspace) => void = (w) => seen.push({ loading: w.loading, roots: w.roots.length })) {
+async function mountWorkspace(
+  seen: { loading: boolean; roots: number }[],
+  look: (w: Workspace) => void = (w) => seen.push({ loading: w.loading, roots: w.roots.length }),
+) {
   const { SessionProvider } = await import('./session.js');
   const { AgentPanelProvider } = await import('./agent-panel.js');
   const { ShellNavigationProvider } = await import('./navigation.js');
@@ -53,11 +56,41 @@ async function mountWorkspace(seen: { loading: boolean; roots: number }[], look:
 }
 
 describe('the first screen and the workspace roots', () => {
-  const cases: { name: string; reply: () => Promise<unknown>; inBeforeMount: boolean; first: { loading: boolean; roots: number }; last: { loading: boolean; roots: number } }[] = [
-    { name: 'roots in before the first render: no loading state', reply: async () => ({ success: true, roots: ROOTS }), inBeforeMount: true, first: { loading: false, roots: 1 }, last: { loading: false, roots: 1 } },
-    { name: 'roots still on their way: loading, then the roots', reply: async () => ({ success: true, roots: ROOTS }), inBeforeMount: false, first: { loading: true, roots: 0 }, last: { loading: false, roots: 1 } },
-    { name: 'a refused request ends the loading state without roots', reply: async () => Promise.reject(new Error('no')), inBeforeMount: true, first: { loading: false, roots: 0 }, last: { loading: false, roots: 0 } },
-    { name: 'a failure reply ends the loading state without roots', reply: async () => ({ success: false, error: 'x' }), inBeforeMount: false, first: { loading: true, roots: 0 }, last: { loading: false, roots: 0 } },
+  const cases: {
+    name: string;
+    reply: () => Promise<unknown>;
+    inBeforeMount: boolean;
+    first: { loading: boolean; roots: number };
+    last: { loading: boolean; roots: number };
+  }[] = [
+    {
+      name: 'roots in before the first render: no loading state',
+      reply: async () => ({ success: true, roots: ROOTS }),
+      inBeforeMount: true,
+      first: { loading: false, roots: 1 },
+      last: { loading: false, roots: 1 },
+    },
+    {
+      name: 'roots still on their way: loading, then the roots',
+      reply: async () => ({ success: true, roots: ROOTS }),
+      inBeforeMount: false,
+      first: { loading: true, roots: 0 },
+      last: { loading: false, roots: 1 },
+    },
+    {
+      name: 'a refused request ends the loading state without roots',
+      reply: async () => Promise.reject(new Error('no')),
+      inBeforeMount: true,
+      first: { loading: false, roots: 0 },
+      last: { loading: false, roots: 0 },
+    },
+    {
+      name: 'a failure reply ends the loading state without roots',
+      reply: async () => ({ success: false, error: 'x' }),
+      inBeforeMount: false,
+      first: { loading: true, roots: 0 },
+      last: { loading: false, roots: 0 },
+    },
   ];
   for (const c of cases) {
     it(c.name, async () => {
@@ -85,7 +118,10 @@ describe('the first screen and the workspace roots', () => {
   }
 
   it("the head asks for each root's listing once the roots are in, and the first project listing takes it", async () => {
-    const readDirectory = vi.fn(async (p: string) => ({ success: true, items: p === '/w' ? [{ name: 'Alpha', path: '/w/Alpha', isDirectory: true }] : [{ name: 'Data', path: `${p}/Data`, isDirectory: true }] }));
+    const readDirectory = vi.fn(async (p: string) => ({
+      success: true,
+      items: p === '/w' ? [{ name: 'Alpha', path: '/w/Alpha', isDirectory: true }] : [{ name: 'Data', path: `${p}/Data`, isDirectory: true }],
+    }));
     (globalThis as any).brivane = { initWorkspace: vi.fn(async () => ({ success: true, roots: ROOTS })), readDirectory };
     runHead();
     const { startWorkspaceInit } = await import('./workspace.js');

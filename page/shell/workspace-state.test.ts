@@ -2,7 +2,17 @@ import { describe, expect, it } from 'vitest';
 import type { LocalProject, WorkspaceRoot } from './project-list.js';
 import { initialWorkspace, partialStep, projectsListed, reopenTarget, rootAdded, type WorkspaceScreen } from './workspace-state.js';
 
-const project = (id: string): LocalProject => ({ id, name: id, path: `/w/${id}`, modified: '', accent: 'amber', rootId: 'local', rootType: 'local', rootName: 'L', isCloud: false });
+const project = (id: string): LocalProject => ({
+  id,
+  name: id,
+  path: `/w/${id}`,
+  modified: '',
+  accent: 'amber',
+  rootId: 'local',
+  rootType: 'local',
+  rootName: 'L',
+  isCloud: false,
+});
 const root = (id: string): WorkspaceRoot => ({ id, path: `/${id}`, type: id === 'local' ? 'local' : 'folder', name: id });
 const stored = { pinned: [], badges: {}, colors: {} };
 const screen = (over: Partial<WorkspaceScreen> = {}): WorkspaceScreen => ({ ...initialWorkspace([root('local')], stored), ...over });

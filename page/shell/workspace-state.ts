@@ -18,8 +18,16 @@ export function initialWorkspace(
   stored: { pinned: string[]; badges: Record<string, string[]>; colors: Record<string, string> },
 ): WorkspaceScreen {
   return {
-    loading: roots === null, roots: roots ?? [], projects: [], archived: [], selected: null, partial: [], filterBadge: null,
-    pendingArchiveId: null, reopened: false, ...stored,
+    loading: roots === null,
+    roots: roots ?? [],
+    projects: [],
+    archived: [],
+    selected: null,
+    partial: [],
+    filterBadge: null,
+    pendingArchiveId: null,
+    reopened: false,
+    ...stored,
   };
 }
 
@@ -38,7 +46,12 @@ export function reopenTarget(s: WorkspaceScreen, storedView: string | null, stor
  * The next slice of the partial listing to draw: a few dozen cards more than
  * last time, or all of them; null once the real listing is in.
  */
-export function partialStep(s: WorkspaceScreen, soFar: LocalProject[], drawn: number, perStep: number): { list: LocalProject[]; drawn: number; more: boolean } | null {
+export function partialStep(
+  s: WorkspaceScreen,
+  soFar: LocalProject[],
+  drawn: number,
+  perStep: number,
+): { list: LocalProject[]; drawn: number; more: boolean } | null {
   if (s.projects.length) return null;
   const upTo = Math.min(soFar.length, drawn + perStep);
   const more = upTo < soFar.length;
@@ -46,7 +59,11 @@ export function partialStep(s: WorkspaceScreen, soFar: LocalProject[], drawn: nu
 }
 
 /** A root added: the new roots, and the one added (named by the reply, or the one not there before). */
-export function rootAdded(s: WorkspaceScreen, roots: WorkspaceRoot[], named: WorkspaceRoot | undefined): { next: WorkspaceScreen; added: WorkspaceRoot | null } {
+export function rootAdded(
+  s: WorkspaceScreen,
+  roots: WorkspaceRoot[],
+  named: WorkspaceRoot | undefined,
+): { next: WorkspaceScreen; added: WorkspaceRoot | null } {
   const before = new Set(s.roots.map((x) => x.id));
   return { next: { ...s, roots }, added: named ?? roots.find((x) => !before.has(x.id)) ?? null };
 }

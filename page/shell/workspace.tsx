@@ -110,7 +110,25 @@ export function WorkspaceProvider({ children }: { children: ReactNode }) {
       addCloudRoot,
       removeCloudRoot,
     }),
-    [s.loading, roots, localRoot, projects, s.archived, visible, pending, pinned, badges, badgeList, s.colors, filterBadge, setFilterBadge, s.pendingArchiveId, ops, addCloudRoot, removeCloudRoot],
+    [
+      s.loading,
+      roots,
+      localRoot,
+      projects,
+      s.archived,
+      visible,
+      pending,
+      pinned,
+      badges,
+      badgeList,
+      s.colors,
+      filterBadge,
+      setFilterBadge,
+      s.pendingArchiveId,
+      ops,
+      addCloudRoot,
+      removeCloudRoot,
+    ],
   );
   return <WorkspaceContext.Provider value={value}>{children}</WorkspaceContext.Provider>;
 }

@@ -5,7 +5,15 @@ import { bridgeClient } from '../lib/bridge-client.js';
 import { errorText } from '../lib/errors.js';
 import type { Store } from '../lib/store.js';
 import {
-  EMPTY_SUGGESTION, installArgs, panelClosed, panelOpened, suggestClosed, suggestOpened, tabChosen, type CatalogueScreen, type CatalogueTab,
+  EMPTY_SUGGESTION,
+  installArgs,
+  panelClosed,
+  panelOpened,
+  suggestClosed,
+  suggestOpened,
+  tabChosen,
+  type CatalogueScreen,
+  type CatalogueTab,
 } from './catalogue-state.js';
 import type { TeamSkillEntry } from './skills-logic.js';
 import type { SkillsEffects } from './skills-effects.js';

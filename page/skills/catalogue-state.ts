@@ -34,12 +34,31 @@ export interface CatalogueScreen {
 }
 
 export const initialCatalogue = (): CatalogueScreen => ({
-  open: false, tab: 'registry', target: 'global', listing: null, registryLoading: false, search: '', signals: {}, installing: null, installError: null,
-  unsharing: null, suggestOpen: false, suggestion: EMPTY_SUGGESTION, suggestMessage: null, filing: false,
+  open: false,
+  tab: 'registry',
+  target: 'global',
+  listing: null,
+  registryLoading: false,
+  search: '',
+  signals: {},
+  installing: null,
+  installError: null,
+  unsharing: null,
+  suggestOpen: false,
+  suggestion: EMPTY_SUGGESTION,
+  suggestMessage: null,
+  filing: false,
 });
 
 /** The panel opens fresh on its last tab; the suggestion dialog closes. */
-export const panelOpened = (s: CatalogueScreen): CatalogueScreen => ({ ...s, open: true, installError: null, search: '', target: 'global', suggestOpen: false });
+export const panelOpened = (s: CatalogueScreen): CatalogueScreen => ({
+  ...s,
+  open: true,
+  installError: null,
+  search: '',
+  target: 'global',
+  suggestOpen: false,
+});
 export const panelClosed = (s: CatalogueScreen): CatalogueScreen => ({ ...s, open: false, installError: null, search: '' });
 export const tabChosen = (s: CatalogueScreen, tab: CatalogueTab): CatalogueScreen => ({ ...s, tab, installError: null });
 /** The suggestion dialog opens in place of the panel. */

@@ -72,14 +72,25 @@ export function SkillCatalogue({ cat, s, projects }: { cat: CatalogueState; s: S
                     </div>
                     <div className="bz-skills-entry-actions">
                       {e.mine && (
-                        <button type="button" className="bz-btn bz-btn-sm" title="Stop future installs. Copies already on other machines stay where they are." disabled={cat.unsharing === e.skill_id} onClick={() => void cat.unshare(e)}>
+                        <button
+                          type="button"
+                          className="bz-btn bz-btn-sm"
+                          title="Stop future installs. Copies already on other machines stay where they are."
+                          disabled={cat.unsharing === e.skill_id}
+                          onClick={() => void cat.unshare(e)}
+                        >
                           {cat.unsharing === e.skill_id ? 'Unsharing...' : 'Unshare'}
                         </button>
                       )}
                       {installed(e.slug) ? (
                         <span className="bz-skills-mark is-ok">Installed</span>
                       ) : (
-                        <button type="button" className="bz-btn bz-btn-sm bz-btn-primary" disabled={cat.installing === e.slug} onClick={() => void cat.installTeam(e)}>
+                        <button
+                          type="button"
+                          className="bz-btn bz-btn-sm bz-btn-primary"
+                          disabled={cat.installing === e.slug}
+                          onClick={() => void cat.installTeam(e)}
+                        >
                           {cat.installing === e.slug ? 'Installing...' : 'Install'}
                         </button>
                       )}
@@ -92,7 +103,13 @@ export function SkillCatalogue({ cat, s, projects }: { cat: CatalogueState; s: S
         </>
       ) : (
         <>
-          <input className="bz-input bz-skills-search" placeholder="Search skills..." value={cat.search} onChange={(e) => cat.setSearch(e.target.value)} aria-label="Search skills" />
+          <input
+            className="bz-input bz-skills-search"
+            placeholder="Search skills..."
+            value={cat.search}
+            onChange={(e) => cat.setSearch(e.target.value)}
+            aria-label="Search skills"
+          />
           {cat.installError && <div className="bz-skills-error">{cat.installError}</div>}
           {cat.registryLoading ? (
             <div className="bz-skills-empty">
@@ -130,7 +147,12 @@ export function SkillCatalogue({ cat, s, projects }: { cat: CatalogueState; s: S
                       {installed(e.slug) ? (
                         <span className="bz-skills-mark is-ok">Installed</span>
                       ) : (
-                        <button type="button" className="bz-btn bz-btn-sm bz-btn-primary" disabled={cat.installing !== null} onClick={() => void cat.installRegistry(e.slug)}>
+                        <button
+                          type="button"
+                          className="bz-btn bz-btn-sm bz-btn-primary"
+                          disabled={cat.installing !== null}
+                          onClick={() => void cat.installRegistry(e.slug)}
+                        >
                           {cat.installing === e.slug ? (
                             <>
                               <Spinner size={10} /> Installing
@@ -163,49 +185,60 @@ export function SuggestDialog({ cat }: { cat: CatalogueState }) {
   const m = cat.suggestMessage;
   return (
     <Dialog onClose={cat.closeSuggest} busy={cat.filing} className="bz-modal bz-skills-dialog" label="Suggest a skill">
-        <h2 className="bz-modal-title">Suggest a skill</h2>
-        <p className="bz-modal-message">Request a skill for the registry. This files an issue a maintainer reviews — you'll get it once it's built.</p>
-        {m && (
-          <div className={`bz-skills-banner is-${m.kind}`}>
-            <span>{m.text}</span>
-            {m.link && (
-              <button type="button" className="bz-btn bz-btn-sm" onClick={() => openExternal(m.link!)}>
-                View request
-              </button>
-            )}
-          </div>
-        )}
-        <label className="bz-skills-field">
-          <span>What should the skill do?</span>
-          <input className="bz-input" value={f.title} placeholder="Fetch and analyze single-cell RNA-seq from CELLxGENE" onChange={(e) => set({ title: e.target.value })} />
-        </label>
-        <label className="bz-skills-field">
-          <span>Category</span>
-          <select className="bz-input" value={f.category} onChange={(e) => set({ category: e.target.value })}>
-            <option value="">Category…</option>
-            {SKILL_CATEGORIES.map((c) => (
-              <option key={c} value={c}>
-                {c}
-              </option>
-            ))}
-          </select>
-        </label>
-        <label className="bz-skills-field">
-          <span>Example source / DOI (optional)</span>
-          <input className="bz-input" value={f.source} placeholder="https://doi.org/…" onChange={(e) => set({ source: e.target.value })} />
-        </label>
-        <label className="bz-skills-field">
-          <span>Details (optional)</span>
-          <textarea className="bz-input" rows={3} value={f.description} placeholder="Data sources, methods, expected inputs/outputs…" onChange={(e) => set({ description: e.target.value })} />
-        </label>
-        <div className="bz-modal-actions">
-          <button type="button" className="bz-btn" onClick={cat.closeSuggest}>
-            Cancel
-          </button>
-          <button type="button" className="bz-btn bz-btn-primary" disabled={cat.filing || !f.title.trim()} onClick={() => void cat.fileSuggestion(openExternal)}>
-            {cat.filing ? 'Filing…' : 'File request'}
-          </button>
+      <h2 className="bz-modal-title">Suggest a skill</h2>
+      <p className="bz-modal-message">Request a skill for the registry. This files an issue a maintainer reviews — you'll get it once it's built.</p>
+      {m && (
+        <div className={`bz-skills-banner is-${m.kind}`}>
+          <span>{m.text}</span>
+          {m.link && (
+            <button type="button" className="bz-btn bz-btn-sm" onClick={() => openExternal(m.link!)}>
+              View request
+            </button>
+          )}
         </div>
+      )}
+      <label className="bz-skills-field">
+        <span>What should the skill do?</span>
+        <input
+          className="bz-input"
+          value={f.title}
+          placeholder="Fetch and analyze single-cell RNA-seq from CELLxGENE"
+          onChange={(e) => set({ title: e.target.value })}
+        />
+      </label>
+      <label className="bz-skills-field">
+        <span>Category</span>
+        <select className="bz-input" value={f.category} onChange={(e) => set({ category: e.target.value })}>
+          <option value="">Category…</option>
+          {SKILL_CATEGORIES.map((c) => (
+            <option key={c} value={c}>
+              {c}
+            </option>
+          ))}
+        </select>
+      </label>
+      <label className="bz-skills-field">
+        <span>Example source / DOI (optional)</span>
+        <input className="bz-input" value={f.source} placeholder="https://doi.org/…" onChange={(e) => set({ source: e.target.value })} />
+      </label>
+      <label className="bz-skills-field">
+        <span>Details (optional)</span>
+        <textarea
+          className="bz-input"
+          rows={3}
+          value={f.description}
+          placeholder="Data sources, methods, expected inputs/outputs…"
+          onChange={(e) => set({ description: e.target.value })}
+        />
+      </label>
+      <div className="bz-modal-actions">
+        <button type="button" className="bz-btn" onClick={cat.closeSuggest}>
+          Cancel
+        </button>
+        <button type="button" className="bz-btn bz-btn-primary" disabled={cat.filing || !f.title.trim()} onClick={() => void cat.fileSuggestion(openExternal)}>
+          {cat.filing ? 'Filing…' : 'File request'}
+        </button>
+      </div>
     </Dialog>
   );
 }

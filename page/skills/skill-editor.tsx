@@ -42,7 +42,13 @@ export function SkillEditor({ s, projects }: { s: SkillsState; projects: SkillsP
       <div className="bz-skills-form-row">
         <label className="bz-skills-field">
           <span>Name</span>
-          <input className="bz-input" value={e.form.name} readOnly={!isNew} placeholder={isSkill ? 'lit-review' : 'data-analyst'} onChange={(ev) => set({ name: ev.target.value })} />
+          <input
+            className="bz-input"
+            value={e.form.name}
+            readOnly={!isNew}
+            placeholder={isSkill ? 'lit-review' : 'data-analyst'}
+            onChange={(ev) => set({ name: ev.target.value })}
+          />
         </label>
         <label className="bz-skills-field">
           <span>Scope</span>
@@ -50,7 +56,9 @@ export function SkillEditor({ s, projects }: { s: SkillsState; projects: SkillsP
             <select
               className="bz-input"
               value={scopeValue}
-              onChange={(ev) => (ev.target.value === 'global' ? set({ scope: 'global', projectPath: '' }) : set({ scope: 'project', projectPath: ev.target.value }))}
+              onChange={(ev) =>
+                ev.target.value === 'global' ? set({ scope: 'global', projectPath: '' }) : set({ scope: 'project', projectPath: ev.target.value })
+              }
             >
               <option value="global">Global</option>
               {projects.map((p) => (
@@ -66,7 +74,12 @@ export function SkillEditor({ s, projects }: { s: SkillsState; projects: SkillsP
       </div>
       <label className="bz-skills-field">
         <span>Description</span>
-        <input className="bz-input" value={e.form.description} placeholder="Short description of what this does" onChange={(ev) => set({ description: ev.target.value })} />
+        <input
+          className="bz-input"
+          value={e.form.description}
+          placeholder="Short description of what this does"
+          onChange={(ev) => set({ description: ev.target.value })}
+        />
       </label>
       <label className="bz-skills-field">
         <span>{isSkill ? 'Instructions' : 'Subagent Prompt'}</span>
@@ -74,7 +87,11 @@ export function SkillEditor({ s, projects }: { s: SkillsState; projects: SkillsP
           className="bz-input bz-skills-body"
           rows={10}
           value={e.form.body}
-          placeholder={isSkill ? 'Describe what ULVO should know or do when this skill is active...' : 'Define what this subagent does, how it should behave, and any rules it should follow...'}
+          placeholder={
+            isSkill
+              ? 'Describe what ULVO should know or do when this skill is active...'
+              : 'Define what this subagent does, how it should behave, and any rules it should follow...'
+          }
           onChange={(ev) => set({ body: ev.target.value })}
         />
       </label>

@@ -40,7 +40,11 @@ export function ShareChooser({ share, shelf }: { share: SharingState; shelf: Tea
         <strong>The public registry</strong>
         <span>Opens a reviewed pull request on the public registry. Permanent and world-readable — you'll see exactly what gets published first.</span>
         {teammate && (
-          <span className="bz-skills-warning">{author ? `${author} shared this with your team — publishing it makes their work public.` : 'A teammate shared this — publishing it makes their work public.'}</span>
+          <span className="bz-skills-warning">
+            {author
+              ? `${author} shared this with your team — publishing it makes their work public.`
+              : 'A teammate shared this — publishing it makes their work public.'}
+          </span>
         )}
       </button>
       <div className="bz-modal-actions">
@@ -63,7 +67,8 @@ export function PublishDialog({ share, user }: { share: SharingState; user: Stor
     <Dialog label="Publish" onClose={share.closePublish}>
       <h2 className="bz-modal-title">{`Share “${pkg.frontmatter.name || pkg.slug}” to the public registry`}</h2>
       <p className="bz-modal-message">
-        This opens a pull request on the public registry on GitHub. Everything listed below becomes publicly visible as soon as it is opened, and public history is permanent — review it before you continue.
+        This opens a pull request on the public registry on GitHub. Everything listed below becomes publicly visible as soon as it is opened, and public history
+        is permanent — review it before you continue.
       </p>
       <ul className="bz-skills-editor-files">
         {pkg.files.map((x) => (
@@ -89,7 +94,12 @@ export function PublishDialog({ share, user }: { share: SharingState; user: Stor
         <span>
           Tags <span className="bz-skills-muted">(optional, up to 5)</span>
         </span>
-        <input className="bz-input" value={f.tags} placeholder="single-cell, clustering, rna-seq" onChange={(e) => share.setForm({ ...f, tags: e.target.value })} />
+        <input
+          className="bz-input"
+          value={f.tags}
+          placeholder="single-cell, clustering, rna-seq"
+          onChange={(e) => share.setForm({ ...f, tags: e.target.value })}
+        />
         {tags.length > 0 && (
           <span className="bz-skills-chips">
             {tags.map((t) => (

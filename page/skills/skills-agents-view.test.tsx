@@ -37,12 +37,24 @@ beforeEach(() => {
       calls.push({ method: 'list', args });
       return {
         success: true,
-        items: [item('protocols', { source: 'team', skillId: 'k1', version: 1, author: 'Grace' }), item('gone', { source: 'team', skillId: 'k9', version: 1 }), item('reg', { source: 'registry', version: '1.0' })],
+        items: [
+          item('protocols', { source: 'team', skillId: 'k1', version: 1, author: 'Grace' }),
+          item('gone', { source: 'team', skillId: 'k9', version: 1 }),
+          item('reg', { source: 'registry', version: '1.0' }),
+        ],
       };
     },
     updateTeamSkill: async (p: { force?: boolean }) => {
       calls.push({ method: 'update', args: [p] });
-      return p.force ? { success: true, action: 'updated', version: 2 } : { success: false, code: 'modified', error: 'edited', version: 2, changes: { known: true, modified: ['SKILL.md'], added: ['notes.md'], removed: [], dirty: true } };
+      return p.force
+        ? { success: true, action: 'updated', version: 2 }
+        : {
+            success: false,
+            code: 'modified',
+            error: 'edited',
+            version: 2,
+            changes: { known: true, modified: ['SKILL.md'], added: ['notes.md'], removed: [], dirty: true },
+          };
     },
   };
 });
@@ -69,7 +81,11 @@ describe('skills screen marks and team updates', () => {
     await act(async () => fireEvent.click(within(cardOf('protocols')).getByRole('button', { name: /Update/ })));
     const dialog = await screen.findByRole('dialog', { name: 'Local edits' });
     expect(within(dialog).getByText("You've changed “protocols”")).toBeTruthy();
-    expect(within(dialog).getAllByRole('listitem').map((li) => li.textContent)).toEqual(['SKILL.mdchanged', 'notes.mdadded']);
+    expect(
+      within(dialog)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(['SKILL.mdchanged', 'notes.mdadded']);
     fireEvent.click(within(dialog).getByRole('button', { name: 'Keep mine' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(calls.filter((c) => c.method === 'update')).toEqual([{ method: 'update', args: [{ dirPath: '/w/.brivane/skills/protocols', force: false }] }]);

@@ -52,11 +52,7 @@ export function SkillsAgentsView(p: SkillsAgentsViewProps) {
   const { kind } = s;
   const isSkill = kind === 'skill';
 
-  const kinds: [Kind, string][] = [
-    ['skill', 'Skills'],
-    ['agent', 'Subagents'],
-    ...(plugins.length > 0 ? ([['plugin', 'Tools']] as [Kind, string][]) : []),
-  ];
+  const kinds: [Kind, string][] = [['skill', 'Skills'], ['agent', 'Subagents'], ...(plugins.length > 0 ? ([['plugin', 'Tools']] as [Kind, string][]) : [])];
 
   return (
     <div className="bz-skills" data-testid="skills-agents-view">
@@ -112,7 +108,14 @@ export function SkillsAgentsView(p: SkillsAgentsViewProps) {
           </button>
         </div>
       ) : kind === 'plugin' ? (
-        <ToolsView user={user} onOpenLogin={p.onOpenLogin} plugins={plugins} installedPlugins={p.installedPlugins} onInstall={p.onInstall} onUninstall={p.onUninstall} />
+        <ToolsView
+          user={user}
+          onOpenLogin={p.onOpenLogin}
+          plugins={plugins}
+          installedPlugins={p.installedPlugins}
+          onInstall={p.onInstall}
+          onUninstall={p.onUninstall}
+        />
       ) : s.loading ? (
         <div className="bz-skills-empty">
           <Spinner /> Loading...
@@ -155,7 +158,17 @@ export function SkillsAgentsView(p: SkillsAgentsViewProps) {
   );
 }
 
-function ItemCard({ it, s, share, signedIn }: { it: ListedItem; s: ReturnType<typeof useSkillsAgents>; share: ReturnType<typeof useSharing>; signedIn: boolean }) {
+function ItemCard({
+  it,
+  s,
+  share,
+  signedIn,
+}: {
+  it: ListedItem;
+  s: ReturnType<typeof useSkillsAgents>;
+  share: ReturnType<typeof useSharing>;
+  signedIn: boolean;
+}) {
   const key = itemKey(it);
   const isSkill = s.kind === 'skill';
   const armed = s.armed === key;
@@ -220,7 +233,13 @@ function ItemCard({ it, s, share, signedIn }: { it: ListedItem; s: ReturnType<ty
           </span>
         )}
         {offered !== null && (
-          <button type="button" className="bz-skills-mark is-update" title={`v${offered} is on your team shelf`} disabled={s.updating === key} onClick={() => void s.updateTeam(it, false)}>
+          <button
+            type="button"
+            className="bz-skills-mark is-update"
+            title={`v${offered} is on your team shelf`}
+            disabled={s.updating === key}
+            onClick={() => void s.updateTeam(it, false)}
+          >
             {s.updating === key && <Spinner size={10} />} Update
           </button>
         )}

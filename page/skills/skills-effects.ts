@@ -72,7 +72,11 @@ export function createSkillsEffects(store: Store<SkillsScreen>, host: () => Skil
       });
       if (!r.success) return update((s) => saveRefused(s, r.error || 'Failed to create'));
       const folder = r.item ? folderOf(r.item.filePath) : null;
-      if (folder && e.pending.length > 0) await skills.addSkillFiles(folder, e.pending.map((f) => f.path));
+      if (folder && e.pending.length > 0)
+        await skills.addSkillFiles(
+          folder,
+          e.pending.map((f) => f.path),
+        );
     } else {
       const it = e.target;
       const frontmatter = { ...it.frontmatter, name: it.frontmatter.name || it.dirName, description: e.form.description };

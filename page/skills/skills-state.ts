@@ -57,15 +57,27 @@ export interface SkillsScreen {
 }
 
 export const initialSkills = (): SkillsScreen => ({
-  kind: 'skill', scopeFilter: 'all', items: [], loading: true, editor: null, armed: null, dropTarget: null, shelf: null, shelfLoading: false, shelfError: null,
-  banner: null, updating: null, localEdits: null,
+  kind: 'skill',
+  scopeFilter: 'all',
+  items: [],
+  loading: true,
+  editor: null,
+  armed: null,
+  dropTarget: null,
+  shelf: null,
+  shelfLoading: false,
+  shelfError: null,
+  banner: null,
+  updating: null,
+  localEdits: null,
 });
 
 /** The kind the list shows; tools list skills. */
 export const listedKind = (kind: Kind): 'skill' | 'agent' => (kind === 'agent' ? 'agent' : 'skill');
 
 /** A change of kind or of the project list starts afresh; tools list nothing here. */
-export const listRestarted = (s: SkillsScreen): SkillsScreen => (s.kind === 'plugin' ? { ...s, editor: null } : { ...s, loading: true, items: [], editor: null });
+export const listRestarted = (s: SkillsScreen): SkillsScreen =>
+  s.kind === 'plugin' ? { ...s, editor: null } : { ...s, loading: true, items: [], editor: null };
 
 /** A fresh list; the open editor follows its item's files. */
 export function listed(s: SkillsScreen, items: ListedItem[]): SkillsScreen {

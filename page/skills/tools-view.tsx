@@ -74,7 +74,16 @@ export function ToolsView(p: ToolsViewProps) {
                 <div className="bz-tool-head">
                   <span className="bz-tool-icon" aria-hidden="true">
                     {t.icon && t.icon.length > 12 ? (
-                      <svg viewBox="0 0 24 24" width="20" height="20" fill="none" stroke="currentColor" strokeWidth="1.6" strokeLinecap="round" strokeLinejoin="round">
+                      <svg
+                        viewBox="0 0 24 24"
+                        width="20"
+                        height="20"
+                        fill="none"
+                        stroke="currentColor"
+                        strokeWidth="1.6"
+                        strokeLinecap="round"
+                        strokeLinejoin="round"
+                      >
                         <path d={t.icon} />
                       </svg>
                     ) : (

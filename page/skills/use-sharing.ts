@@ -47,7 +47,13 @@ export function useSharing(s: SkillsState, openLink: (url: string) => void) {
     const { pkg, item } = chooser;
     setBusy(pkg.slug);
     try {
-      const r = (await publishTeamSkill({ slug: pkg.slug, files: pkg.files })) as { action?: string; version?: number; skill_id?: string; slug?: string; author?: string };
+      const r = (await publishTeamSkill({ slug: pkg.slug, files: pkg.files })) as {
+        action?: string;
+        version?: number;
+        skill_id?: string;
+        slug?: string;
+        author?: string;
+      };
       setChooser(null);
       s.setBanner({
         kind: 'ok',
@@ -115,7 +121,11 @@ export function useSharing(s: SkillsState, openLink: (url: string) => void) {
       })) as { deduped?: boolean; pr_url?: string };
       setPublish(null);
       const link = typeof r?.pr_url === 'string' && r.pr_url ? r.pr_url : undefined;
-      s.setBanner({ kind: 'ok', text: r?.deduped ? 'A pull request for this skill is already open for review.' : 'Opened a pull request — a maintainer reviews it before it goes live.', link });
+      s.setBanner({
+        kind: 'ok',
+        text: r?.deduped ? 'A pull request for this skill is already open for review.' : 'Opened a pull request — a maintainer reviews it before it goes live.',
+        link,
+      });
       if (link) openLink(link);
     } catch (err) {
       setPublish(null);

@@ -15,7 +15,10 @@ type Settable = (typeof SETTABLE)[number];
 type Setters = { [K in Settable as `set${Capitalize<K>}`]: (action: SetAction<SkillsScreen[K]>) => void };
 
 function settersOf(store: Store<SkillsScreen>): Setters {
-  const setter = <K extends Settable>(key: K) => (action: SetAction<SkillsScreen[K]>) => store.update((s) => withField(s, key, action));
+  const setter =
+    <K extends Settable>(key: K) =>
+    (action: SetAction<SkillsScreen[K]>) =>
+      store.update((s) => withField(s, key, action));
   const out: Record<string, unknown> = {};
   for (const key of SETTABLE) out[`set${key[0].toUpperCase()}${key.slice(1)}`] = setter(key);
   return out as Setters;

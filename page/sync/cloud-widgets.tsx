@@ -9,7 +9,9 @@ export { METADATA_FOLDER };
 export const METADATA_FOLDER_LABEL = 'Project metadata';
 
 const PREVIEWABLE = new Set(
-  'pdf png jpg jpeg gif svg webp bmp ico html htm xml txt md markdown json csv log tsv xlsx xlsm pdb ent cif mmcif js jsx ts tsx css scss py rb java c cpp h hpp sh bash zsh yaml yml toml ini conf env r rmd'.split(' '),
+  'pdf png jpg jpeg gif svg webp bmp ico html htm xml txt md markdown json csv log tsv xlsx xlsm pdb ent cif mmcif js jsx ts tsx css scss py rb java c cpp h hpp sh bash zsh yaml yml toml ini conf env r rmd'.split(
+    ' ',
+  ),
 );
 
 export function canPreview(name: string): boolean {
@@ -99,7 +101,14 @@ export function FileTreeView(p: FileTreeViewProps) {
           const child = p.tree.folders[name];
           return (
             <div key={`d:${name}`}>
-              <div className="bzs-tree-row is-folder" style={pad} role="treeitem" aria-expanded={open} onClick={() => p.onToggleFolder(path)} data-testid="tree-folder">
+              <div
+                className="bzs-tree-row is-folder"
+                style={pad}
+                role="treeitem"
+                aria-expanded={open}
+                onClick={() => p.onToggleFolder(path)}
+                data-testid="tree-folder"
+              >
                 <Glyph name={open ? 'chevronDown' : 'chevronRight'} size={13} />
                 <Glyph name="folder" size={15} />
                 <span className="bzs-name">{name}</span>
@@ -130,10 +139,26 @@ export function FileTreeView(p: FileTreeViewProps) {
             </span>
             <span className="bzs-size">{formatFileSize(f.size)}</span>
             <span className="bzs-tree-actions">
-              <button type="button" className="bzs-mini" title="Download" onClick={(e) => { e.stopPropagation(); p.onDownload(full); }}>
+              <button
+                type="button"
+                className="bzs-mini"
+                title="Download"
+                onClick={(e) => {
+                  e.stopPropagation();
+                  p.onDownload(full);
+                }}
+              >
                 <Glyph name="cloud" size={13} />
               </button>
-              <button type="button" className="bzs-mini" title="Delete" onClick={(e) => { e.stopPropagation(); p.onDelete(full); }}>
+              <button
+                type="button"
+                className="bzs-mini"
+                title="Delete"
+                onClick={(e) => {
+                  e.stopPropagation();
+                  p.onDelete(full);
+                }}
+              >
                 <Glyph name="trash" size={13} />
               </button>
             </span>

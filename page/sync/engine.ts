@@ -48,7 +48,12 @@ function rejectionText(name: string): string {
   return `Unsafe filename rejected: ${name}`;
 }
 
-export async function executeSyncPlan(plan: SyncPlan, cloudProjectId: string, localBase: string, opts: RunOptions = {}): Promise<Record<string, SyncManifestEntry>> {
+export async function executeSyncPlan(
+  plan: SyncPlan,
+  cloudProjectId: string,
+  localBase: string,
+  opts: RunOptions = {},
+): Promise<Record<string, SyncManifestEntry>> {
   const done = opts.done ?? {};
   const rejected = opts.rejected ?? [];
   const transfers = [...plan.toDownload.map((e) => ['down', e] as const), ...plan.toUpload.map((e) => ['up', e] as const)];
@@ -117,7 +122,13 @@ export interface SyncOutcome {
  * Run a plan and record it. A run that fails part-way still records the files
  * that arrived (so they do not show as conflicts next time) and then fails.
  */
-export async function performSync(cloudProjectId: string, cloudProjectTitle: string, localBase: string, plan: SyncPlan, onProgress?: (p: SyncProgress) => void): Promise<SyncOutcome> {
+export async function performSync(
+  cloudProjectId: string,
+  cloudProjectTitle: string,
+  localBase: string,
+  plan: SyncPlan,
+  onProgress?: (p: SyncProgress) => void,
+): Promise<SyncOutcome> {
   const old = await readSyncManifest(localBase);
   const done: Record<string, SyncManifestEntry> = {};
   const rejected = (plan.rejected ?? []).map(rejectionText);
@@ -126,7 +137,12 @@ export async function performSync(cloudProjectId: string, cloudProjectTitle: str
     const now = new Date().toISOString();
     for (const u of plan.unchanged) {
       if (files[u.name]) continue;
-      const entry: SyncManifestEntry = { cloudSize: Number(u.size) || 0, localSize: Number(u.localSize) || 0, localMtimeMs: Number(u.localMtimeMs) || 0, syncedAt: now };
+      const entry: SyncManifestEntry = {
+        cloudSize: Number(u.size) || 0,
+        localSize: Number(u.localSize) || 0,
+        localMtimeMs: Number(u.localMtimeMs) || 0,
+        syncedAt: now,
+      };
       if (u.etag) entry.cloudEtag = u.etag;
       files[u.name] = entry;
     }
@@ -136,7 +152,12 @@ export async function performSync(cloudProjectId: string, cloudProjectTitle: str
     await executeSyncPlan(plan, cloudProjectId, localBase, { onProgress, done, rejected });
   } catch (err) {
     if (Object.keys(done).length > 0) {
-      const partial: SyncManifest = { cloudProjectId, cloudProjectTitle, ...(old?.lastSyncTimestamp ? { lastSyncTimestamp: old.lastSyncTimestamp } : {}), fileManifest: merged() };
+      const partial: SyncManifest = {
+        cloudProjectId,
+        cloudProjectTitle,
+        ...(old?.lastSyncTimestamp ? { lastSyncTimestamp: old.lastSyncTimestamp } : {}),
+        fileManifest: merged(),
+      };
       await writeSyncManifest(localBase, partial).catch((e) => console.warn('[Sync] could not record the finished transfers:', errorText(e)));
     }
     throw err;

@@ -8,6 +8,16 @@ export type { ProjectSyncState } from './registry.js';
 export { cloudChanged, computeSyncPlan, formatSyncProgressLabel, getContentType } from './sync-logic.js';
 export type { SyncPlan, SyncPlanEntry, SyncProgress } from './sync-logic.js';
 export { METADATA_CATEGORY_LABELS, METADATA_ENTRY_LABELS, metadataEntryLabels } from './labels.js';
-export { buildFileTree, canPreview, CloudFolderCard, CollabBubbles, countFiles, FileTreeView, folderCardColors, METADATA_FOLDER, METADATA_FOLDER_LABEL } from './cloud-widgets.js';
+export {
+  buildFileTree,
+  canPreview,
+  CloudFolderCard,
+  CollabBubbles,
+  countFiles,
+  FileTreeView,
+  folderCardColors,
+  METADATA_FOLDER,
+  METADATA_FOLDER_LABEL,
+} from './cloud-widgets.js';
 export type { CardColors, CloudFile, FileTreeNode } from './cloud-widgets.js';
 export { useProjectProgress } from './use-project-progress.js';

@@ -4,7 +4,11 @@ import type { MetadataCategory } from '../../common/sync/metadata.js';
 export const METADATA_CATEGORY_LABELS: Readonly<Record<MetadataCategory, { title: string; detail: string; disclosure: string | null }>> = {
   context: { title: 'Project context', detail: 'The project’s goal, background, and what ULVO has learned.', disclosure: null },
   skills: { title: 'Skills & agents', detail: 'Project-scoped skills, subagents, and templates.', disclosure: null },
-  conversations: { title: 'Conversations', detail: 'ULVO chats and their attachments.', disclosure: 'Everyone with access to this project will be able to read these conversations.' },
+  conversations: {
+    title: 'Conversations',
+    detail: 'ULVO chats and their attachments.',
+    disclosure: 'Everyone with access to this project will be able to read these conversations.',
+  },
 };
 
 export const METADATA_ENTRY_LABELS: Readonly<Record<string, string>> = {

@@ -1,10 +1,27 @@
-import { computeSyncPlan, finalLists, folderNameCandidates, folderNameFor, formatFileSize, formatSyncProgressLabel, getContentType, verifyNeverSynced, type SyncPlan } from './sync-logic.js';
+import {
+  computeSyncPlan,
+  finalLists,
+  folderNameCandidates,
+  folderNameFor,
+  formatFileSize,
+  formatSyncProgressLabel,
+  getContentType,
+  verifyNeverSynced,
+  type SyncPlan,
+} from './sync-logic.js';
 import type { SyncManifest } from '../../common/sync/types.js';
 
-const entry = (cloudSize: number, cloudEtag: string | undefined, localSize: number, localMtimeMs: number) => ({ cloudSize, cloudEtag, localSize, localMtimeMs, syncedAt: 't' });
+const entry = (cloudSize: number, cloudEtag: string | undefined, localSize: number, localMtimeMs: number) => ({
+  cloudSize,
+  cloudEtag,
+  localSize,
+  localMtimeMs,
+  syncedAt: 't',
+});
 const where = (plan: SyncPlan) => {
   const out: Record<string, string> = {};
-  for (const [list, entries] of Object.entries(plan)) if (list !== 'rejected') for (const e of entries as { name: string; reason?: string }[]) out[e.name] = `${list}${e.reason ? `: ${e.reason}` : ''}`;
+  for (const [list, entries] of Object.entries(plan))
+    if (list !== 'rejected') for (const e of entries as { name: string; reason?: string }[]) out[e.name] = `${list}${e.reason ? `: ${e.reason}` : ''}`;
   return out;
 };
 
@@ -74,7 +91,19 @@ describe('the plan', () => {
   });
 
   it('turns never-synced twins into conflicts unless their contents are known to match', async () => {
-    const plan = computeSyncPlan([{ name: 'a', size: 2, etag: 'x' }, { name: 'b', size: 2, etag: 'y' }, { name: 'c', size: 2, etag: 'z' }], [{ name: 'a', size: 2, mtimeMs: 1 }, { name: 'b', size: 2, mtimeMs: 1 }, { name: 'c', size: 2, mtimeMs: 1 }], null);
+    const plan = computeSyncPlan(
+      [
+        { name: 'a', size: 2, etag: 'x' },
+        { name: 'b', size: 2, etag: 'y' },
+        { name: 'c', size: 2, etag: 'z' },
+      ],
+      [
+        { name: 'a', size: 2, mtimeMs: 1 },
+        { name: 'b', size: 2, mtimeMs: 1 },
+        { name: 'c', size: 2, mtimeMs: 1 },
+      ],
+      null,
+    );
     const answers: Record<string, boolean | null> = { a: true, b: false, c: null };
     const checked = await verifyNeverSynced(plan, async (e) => answers[e.name]);
     expect(checked.unchanged.map((e) => e.name)).toEqual(['a']);
@@ -84,9 +113,22 @@ describe('the plan', () => {
 
   it('turns the choices into transfers that never delete', () => {
     const plan = computeSyncPlan(
-      [{ name: 'd', size: 1, etag: 'd' }, { name: 'u', size: 1, etag: 'u2' }, { name: 'k', size: 5, etag: 'k' }, { name: 'gone-local', size: 1, etag: 'g' }],
-      [{ name: 'u', size: 1, mtimeMs: 9 }, { name: 'k', size: 6, mtimeMs: 1 }, { name: 'gone-cloud', size: 1, mtimeMs: 1 }],
-      { cloudProjectId: 'p', cloudProjectTitle: 'P', fileManifest: { u: entry(1, 'u2', 1, 1), 'gone-local': entry(1, 'g', 1, 1), 'gone-cloud': entry(1, 'x', 1, 1) } },
+      [
+        { name: 'd', size: 1, etag: 'd' },
+        { name: 'u', size: 1, etag: 'u2' },
+        { name: 'k', size: 5, etag: 'k' },
+        { name: 'gone-local', size: 1, etag: 'g' },
+      ],
+      [
+        { name: 'u', size: 1, mtimeMs: 9 },
+        { name: 'k', size: 6, mtimeMs: 1 },
+        { name: 'gone-cloud', size: 1, mtimeMs: 1 },
+      ],
+      {
+        cloudProjectId: 'p',
+        cloudProjectTitle: 'P',
+        fileManifest: { u: entry(1, 'u2', 1, 1), 'gone-local': entry(1, 'g', 1, 1), 'gone-cloud': entry(1, 'x', 1, 1) },
+      },
     );
     const cloudFiles = new Map([['u', { name: 'u', size: 1, etag: 'u2' }]]);
     const final = finalLists(plan, { excluded: new Set(['d']), flips: new Set(['u']), conflictChoices: { k: 'local' }, cloudFiles });
@@ -118,5 +160,11 @@ describe('small texts', () => {
     expect([c[0], c[1], c.at(-1), c.length]).toEqual(['X', 'X (2)', 'X (100)', 100]);
   });
 
-  it.each([[0, '0 B'], [1023, '1023 B'], [1536, '1.5 KB'], [1048576, '1 MB'], [5 * 1024 ** 4, '5120 GB']])('%d bytes is %s', (n, t) => expect(formatFileSize(n)).toBe(t));
+  it.each([
+    [0, '0 B'],
+    [1023, '1023 B'],
+    [1536, '1.5 KB'],
+    [1048576, '1 MB'],
+    [5 * 1024 ** 4, '5120 GB'],
+  ])('%d bytes is %s', (n, t) => expect(formatFileSize(n)).toBe(t));
 });

@@ -38,7 +38,15 @@ export interface SyncProgress {
   totalBytes: number;
 }
 
-export const emptyPlan = (): SyncPlan => ({ toDownload: [], toUpload: [], conflicts: [], unchanged: [], deletedLocally: [], deletedFromCloud: [], rejected: [] });
+export const emptyPlan = (): SyncPlan => ({
+  toDownload: [],
+  toUpload: [],
+  conflicts: [],
+  unchanged: [],
+  deletedLocally: [],
+  deletedFromCloud: [],
+  rejected: [],
+});
 
 /** ETags compare without their quotes: the list may quote them, an upload's reply never does. */
 export const bareEtag = (e: unknown): string => (typeof e === 'string' ? e.replace(/"/g, '') : '');
@@ -75,7 +83,12 @@ export function computeSyncPlan(
   for (const l of localFiles) if (l && typeof l.name === 'string' && isMetadataPathAllowed(l.name, cats)) local.set(l.name, l);
   const entries = manifest?.fileManifest ?? {};
   const entryOf = (name: string): SyncManifestEntry | null => (Object.prototype.hasOwnProperty.call(entries, name) ? entries[name] : null);
-  const fromCloud = (c: CloudFileRecord, reason?: string): SyncPlanEntry => ({ name: c.name, size: c.size, etag: bareEtag(c.etag), ...(reason ? { reason } : {}) });
+  const fromCloud = (c: CloudFileRecord, reason?: string): SyncPlanEntry => ({
+    name: c.name,
+    size: c.size,
+    etag: bareEtag(c.etag),
+    ...(reason ? { reason } : {}),
+  });
   const fromLocal = (l: LocalFileRecord, reason: string): SyncPlanEntry => ({ name: l.name, size: l.size, reason });
 
   for (const [name, c] of cloud) {
@@ -89,7 +102,8 @@ export function computeSyncPlan(
     }
     const unchanged: SyncPlanEntry = { ...fromCloud(c), localSize: l.size, localMtimeMs: l.mtimeMs };
     if (!m) {
-      if (c.size !== l.size) plan.conflicts.push({ name, etag: bareEtag(c.etag), cloudSize: c.size, localSize: l.size, reason: 'exists in both, never synced' });
+      if (c.size !== l.size)
+        plan.conflicts.push({ name, etag: bareEtag(c.etag), cloudSize: c.size, localSize: l.size, reason: 'exists in both, never synced' });
       else plan.unchanged.push({ ...unchanged, unverified: true });
       continue;
     }
@@ -132,7 +146,30 @@ export async function verifyNeverSynced(plan: SyncPlan, sameContent: (e: SyncPla
 }
 
 /** The uploads sent with their own type; any other goes as bytes. */
-const TYPED_UPLOADS: readonly string[] = ['pdf', 'csv', 'tsv', 'txt', 'md', 'json', 'py', 'r', 'html', 'png', 'jpg', 'jpeg', 'gif', 'svg', 'zip', 'gz', 'tar', 'xlsx', 'docx', 'sam', 'vcf', 'bed'];
+const TYPED_UPLOADS: readonly string[] = [
+  'pdf',
+  'csv',
+  'tsv',
+  'txt',
+  'md',
+  'json',
+  'py',
+  'r',
+  'html',
+  'png',
+  'jpg',
+  'jpeg',
+  'gif',
+  'svg',
+  'zip',
+  'gz',
+  'tar',
+  'xlsx',
+  'docx',
+  'sam',
+  'vcf',
+  'bed',
+];
 
 export function getContentType(name: string): string {
   const i = name.lastIndexOf('.');
@@ -154,7 +191,9 @@ export function formatSyncProgressLabel(p: Partial<SyncProgress> | null | undefi
 
 /** A cloud title as a folder name: characters folders cannot hold become "_". */
 export function folderNameFor(title: string): string {
-  return String(title ?? '').replace(/[/\\:*?"<>|]/g, '_').trim();
+  return String(title ?? '')
+    .replace(/[/\\:*?"<>|]/g, '_')
+    .trim();
 }
 
 /** The candidates for a new folder: the name, then "name (2)" … "name (100)". */
@@ -180,7 +219,7 @@ export function finalLists(plan: SyncPlan, c: Choices): SyncPlan {
   const ticked = (e: SyncPlanEntry) => !c.excluded.has(e.name);
   const cloudEntry = (name: string, reason: string, fallback: SyncPlanEntry): SyncPlanEntry => {
     const f = c.cloudFiles.get(name);
-    return { name, size: f ? f.size : fallback.cloudSize ?? fallback.size, etag: f ? bareEtag(f.etag) : fallback.etag, reason };
+    return { name, size: f ? f.size : (fallback.cloudSize ?? fallback.size), etag: f ? bareEtag(f.etag) : fallback.etag, reason };
   };
   const downloads = plan.toDownload.filter(ticked);
   const uploads: SyncPlanEntry[] = [];

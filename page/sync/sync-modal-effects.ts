@@ -11,9 +11,7 @@ import { createLocalProjectForSync, findLinkedLocalProject, performSync, readSyn
 import { METADATA_CATEGORY_LABELS } from './labels.js';
 import { getActiveSync, runExclusiveProjectSync, subscribeProjectSync, SYNC_ALREADY_RUNNING } from './registry.js';
 import { computeSyncPlan, verifyNeverSynced, type ConflictChoice } from './sync-logic.js';
-import {
-  PREPARING, downloadPlanned, failed, finalOf, followingRun, planned, pushPlanned, runChanged, toggled, type SyncScreen,
-} from './sync-modal-state.js';
+import { PREPARING, downloadPlanned, failed, finalOf, followingRun, planned, pushPlanned, runChanged, toggled, type SyncScreen } from './sync-modal-state.js';
 
 const sync = bridgeClient('sync');
 
@@ -43,7 +41,11 @@ export function modeOf(p: SyncModalProps) {
 }
 
 const filesOf = (reply: unknown): CloudFileRecord[] => {
-  const list = Array.isArray(reply) ? reply : reply && typeof reply === 'object' && Array.isArray((reply as { files?: unknown }).files) ? (reply as { files: unknown[] }).files : [];
+  const list = Array.isArray(reply)
+    ? reply
+    : reply && typeof reply === 'object' && Array.isArray((reply as { files?: unknown }).files)
+      ? (reply as { files: unknown[] }).files
+      : [];
   return list.filter((f): f is CloudFileRecord => !!f && typeof f === 'object' && typeof (f as CloudFileRecord).name === 'string');
 };
 

@@ -17,7 +17,15 @@ describe('sync dialog transitions', () => {
   });
 
   it('without a local folder, the cloud files the categories allow come down and unsafe names are set apart', () => {
-    const s = downloadPlanned(screen(), [{ name: 'data/a.csv', size: 3, etag: '"e1"' }, { name: 'a/../../escape.txt', size: 1 }, { name: '.brivane/notes/x.md', size: 1 }], []);
+    const s = downloadPlanned(
+      screen(),
+      [
+        { name: 'data/a.csv', size: 3, etag: '"e1"' },
+        { name: 'a/../../escape.txt', size: 1 },
+        { name: '.brivane/notes/x.md', size: 1 },
+      ],
+      [],
+    );
     expect(s.plan?.toDownload).toEqual([{ name: 'data/a.csv', size: 3, etag: 'e1', reason: 'new in cloud' }]);
     expect(s.plan?.rejected).toEqual(['a/../../escape.txt']);
   });

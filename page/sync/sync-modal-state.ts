@@ -33,9 +33,24 @@ export interface SyncScreen {
 
 export function initialSync(linkedLocalPath: string | null, pushMode: boolean): SyncScreen {
   return {
-    phase: 'loading', plan: null, cloudFiles: new Map(), localPath: linkedLocalPath, willCreateLocal: !pushMode && !linkedLocalPath, excluded: new Set(), flips: new Set(),
-    conflictChoices: {}, categories: [], metadataShown: false, saving: false, categoryError: null, metadataOpen: false, deletedOpen: false, confirmCategory: null,
-    progress: PREPARING, error: null, rejected: [],
+    phase: 'loading',
+    plan: null,
+    cloudFiles: new Map(),
+    localPath: linkedLocalPath,
+    willCreateLocal: !pushMode && !linkedLocalPath,
+    excluded: new Set(),
+    flips: new Set(),
+    conflictChoices: {},
+    categories: [],
+    metadataShown: false,
+    saving: false,
+    categoryError: null,
+    metadataOpen: false,
+    deletedOpen: false,
+    confirmCategory: null,
+    progress: PREPARING,
+    error: null,
+    rejected: [],
   };
 }
 
@@ -51,7 +66,12 @@ export function finalOf(s: Pick<SyncScreen, 'plan' | 'excluded' | 'flips' | 'con
   return s.plan ? finalLists(s.plan, { excluded: s.excluded, flips: s.flips, conflictChoices: s.conflictChoices, cloudFiles: s.cloudFiles }) : null;
 }
 export function canStartOf(s: SyncScreen, final: ReturnType<typeof finalOf>): boolean {
-  return !!s.plan && !!final && conflictsSettled(s.plan, { excluded: s.excluded, conflictChoices: s.conflictChoices }) && final.toDownload.length + final.toUpload.length > 0;
+  return (
+    !!s.plan &&
+    !!final &&
+    conflictsSettled(s.plan, { excluded: s.excluded, conflictChoices: s.conflictChoices }) &&
+    final.toDownload.length + final.toUpload.length > 0
+  );
 }
 export const excludedCountOf = (s: SyncScreen) => (s.plan ? excludedCount(s.plan, s.excluded) : 0);
 
@@ -84,7 +104,15 @@ export function downloadPlanned(s: SyncScreen, cloud: Iterable<CloudFileRecord>,
 export function planned(s: SyncScreen, plan: SyncPlan): SyncScreen {
   const conflictChoices: Record<string, ConflictChoice> = {};
   for (const k of plan.conflicts) if (s.conflictChoices[k.name]) conflictChoices[k.name] = s.conflictChoices[k.name];
-  return { ...s, plan, excluded: new Set([...plan.deletedLocally, ...plan.deletedFromCloud].map((e) => e.name)), flips: new Set(), deletedOpen: false, conflictChoices, phase: 'plan' };
+  return {
+    ...s,
+    plan,
+    excluded: new Set([...plan.deletedLocally, ...plan.deletedFromCloud].map((e) => e.name)),
+    flips: new Set(),
+    deletedOpen: false,
+    conflictChoices,
+    phase: 'plan',
+  };
 }
 
 /** This project's sync as the page's registry tells it. */

@@ -11,7 +11,13 @@ import { Dialog } from '../lib/modal.js';
 
 export type { SyncModalProps } from './use-sync-modal.js';
 
-const lastSegment = (p: string | null) => (p ? p.replace(/[\\/]+$/, '').split(/[\\/]/).pop() ?? p : '');
+const lastSegment = (p: string | null) =>
+  p
+    ? (p
+        .replace(/[\\/]+$/, '')
+        .split(/[\\/]/)
+        .pop() ?? p)
+    : '';
 const plural = (n: number, w: string) => `${n} ${w}${n === 1 ? '' : 's'}`;
 
 export function SyncModal(props: SyncModalProps) {
@@ -20,25 +26,25 @@ export function SyncModal(props: SyncModalProps) {
   const sub = s.pushMode ? `${props.localProjectName ?? ''} → Cloud` : `${s.cloudTitle}${s.localPath ? ` → ${lastSegment(s.localPath)}` : ''}`;
   return (
     <Dialog onClose={props.onClose} backdropClassName="bzs-backdrop" className="bzs-dialog" label={title} testId="sync-modal">
-        <div className="bzs-head">
-          <span className="bzs-head-icon">
-            <Glyph name={s.pushMode ? 'upload' : 'sync'} size={16} />
-          </span>
-          <div className="bzs-head-text">
-            <h2>{title}</h2>
-            <div className="bzs-sub" title={sub}>
-              {sub}
-            </div>
+      <div className="bzs-head">
+        <span className="bzs-head-icon">
+          <Glyph name={s.pushMode ? 'upload' : 'sync'} size={16} />
+        </span>
+        <div className="bzs-head-text">
+          <h2>{title}</h2>
+          <div className="bzs-sub" title={sub}>
+            {sub}
           </div>
-          <button type="button" className="bzs-icon-btn" title="Close" aria-label="Close" onClick={props.onClose}>
-            <Glyph name="close" size={16} />
-          </button>
         </div>
-        <div className="bzs-body">
-          <Body s={s} contextMessage={props.contextMessage} projectName={props.localProjectName} />
-        </div>
-        <Footer s={s} onClose={props.onClose} />
-        {s.confirmCategory && <ConfirmCategory s={s} />}
+        <button type="button" className="bzs-icon-btn" title="Close" aria-label="Close" onClick={props.onClose}>
+          <Glyph name="close" size={16} />
+        </button>
+      </div>
+      <div className="bzs-body">
+        <Body s={s} contextMessage={props.contextMessage} projectName={props.localProjectName} />
+      </div>
+      <Footer s={s} onClose={props.onClose} />
+      {s.confirmCategory && <ConfirmCategory s={s} />}
     </Dialog>
   );
 }
@@ -101,7 +107,12 @@ function Body({ s, contextMessage, projectName }: { s: SyncModalState; contextMe
             return (
               <Row key={e.name} s={s} e={e} strike={s.excluded.has(e.name)} tag={flipped ? 'pull from cloud' : undefined}>
                 {s.cloudFiles.has(e.name) && (
-                  <button type="button" className="bzs-mini" onClick={() => s.flip(e.name)} title={flipped ? 'Back to upload' : 'Overwrite local with cloud version'}>
+                  <button
+                    type="button"
+                    className="bzs-mini"
+                    onClick={() => s.flip(e.name)}
+                    title={flipped ? 'Back to upload' : 'Overwrite local with cloud version'}
+                  >
                     <Glyph name={flipped ? 'upload' : 'sync'} size={13} />
                   </button>
                 )}
@@ -132,7 +143,13 @@ function Body({ s, contextMessage, projectName }: { s: SyncModalState; contextMe
                         ['skip', 'Skip'],
                       ] as const
                     ).map(([c, label]) => (
-                      <button key={c} type="button" className={choice === c ? 'bzs-choice is-on' : 'bzs-choice'} aria-pressed={choice === c} onClick={() => s.choose(k.name, c)}>
+                      <button
+                        key={c}
+                        type="button"
+                        className={choice === c ? 'bzs-choice is-on' : 'bzs-choice'}
+                        aria-pressed={choice === c}
+                        onClick={() => s.choose(k.name, c)}
+                      >
                         {label}
                       </button>
                     ))}
@@ -316,18 +333,26 @@ function ConfirmCategory({ s }: { s: SyncModalState }) {
   const c = s.confirmCategory!;
   const l = METADATA_CATEGORY_LABELS[c];
   return (
-    <Dialog onClose={() => s.setConfirmCategory(null)} backdropClassName="bzs-confirm-backdrop" className="bzs-confirm" role="alertdialog" label={`Sync ${l.title.toLowerCase()} with this project?`} testId="sync-confirm-category" backdropTestId="">
-        <h3>{`Sync ${l.title.toLowerCase()} with this project?`}</h3>
-        <p>{l.disclosure}</p>
-        <p className="bzs-note">You can turn this off later, but anything already uploaded stays in the cloud.</p>
-        <div className="bzs-confirm-actions">
-          <button type="button" className="bz-btn" onClick={() => s.setConfirmCategory(null)}>
-            Cancel
-          </button>
-          <button type="button" className="bz-btn bz-btn-primary" onClick={s.confirmPending}>
-            Sync them
-          </button>
-        </div>
+    <Dialog
+      onClose={() => s.setConfirmCategory(null)}
+      backdropClassName="bzs-confirm-backdrop"
+      className="bzs-confirm"
+      role="alertdialog"
+      label={`Sync ${l.title.toLowerCase()} with this project?`}
+      testId="sync-confirm-category"
+      backdropTestId=""
+    >
+      <h3>{`Sync ${l.title.toLowerCase()} with this project?`}</h3>
+      <p>{l.disclosure}</p>
+      <p className="bzs-note">You can turn this off later, but anything already uploaded stays in the cloud.</p>
+      <div className="bzs-confirm-actions">
+        <button type="button" className="bz-btn" onClick={() => s.setConfirmCategory(null)}>
+          Cancel
+        </button>
+        <button type="button" className="bz-btn bz-btn-primary" onClick={s.confirmPending}>
+          Sync them
+        </button>
+      </div>
     </Dialog>
   );
 }

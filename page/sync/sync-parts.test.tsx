@@ -53,15 +53,23 @@ describe('running syncs', () => {
     };
     const bytes: number[] = [];
     const ids: string[] = [];
-    await withTransferProgress((b) => bytes.push(b), async ({ transferId }) => {
-      ids.push(transferId);
-      for (const l of listeners) {
-        l({ transferId, bytes: 5, total: 10 });
-        l({ transferId: 'other', bytes: 99, total: 10 });
-        l({ transferId });
-      }
-    });
-    await expect(withTransferProgress(() => {}, async ({ transferId }) => (ids.push(transferId), Promise.reject(new Error('boom'))))).rejects.toThrow('boom');
+    await withTransferProgress(
+      (b) => bytes.push(b),
+      async ({ transferId }) => {
+        ids.push(transferId);
+        for (const l of listeners) {
+          l({ transferId, bytes: 5, total: 10 });
+          l({ transferId: 'other', bytes: 99, total: 10 });
+          l({ transferId });
+        }
+      },
+    );
+    await expect(
+      withTransferProgress(
+        () => {},
+        async ({ transferId }) => (ids.push(transferId), Promise.reject(new Error('boom'))),
+      ),
+    ).rejects.toThrow('boom');
     expect(bytes).toEqual([5, 0]);
     expect(new Set(ids).size).toBe(2);
     expect(ids.every((id) => /^sync-\d+-\d+$/.test(id))).toBe(true);
@@ -78,7 +86,13 @@ describe('cloud file widgets', () => {
     expect(countFiles(tree.folders.docs)).toBe(2);
   });
 
-  it.each([['README', false], ['env', true], ['conf', true], ['x.PDF', true], ['x.bam', false]])('%s previewable: %s', (n, yes) => expect(canPreview(n)).toBe(yes));
+  it.each([
+    ['README', false],
+    ['env', true],
+    ['conf', true],
+    ['x.PDF', true],
+    ['x.bam', false],
+  ])('%s previewable: %s', (n, yes) => expect(canPreview(n)).toBe(yes));
 
   it('shows four collaborators and the rest as a count; the metadata card shows no count', () => {
     render(<CollabBubbles emails={['a@x', 'b@x', 'c@x', 'd@x', 'e@x']} />);

@@ -31,7 +31,8 @@ function screen(s: Setup) {
   const projects = s.projects ?? [];
   const workspacePath = s.workspacePath ?? null;
   if (s.screen === 'schedules') return <GlobalSchedulesPanel projects={projects} workspacePath={workspacePath} />;
-  if (s.screen === 'projectSchedules') return <SchedulesPanel project={{ path: s.projectPath }} onClose={record('close')} onOpenSchedules={record('openSchedules')} />;
+  if (s.screen === 'projectSchedules')
+    return <SchedulesPanel project={{ path: s.projectPath }} onClose={record('close')} onOpenSchedules={record('openSchedules')} />;
   return (
     <FeedView
       user={s.signedIn === false ? null : { name: 'Ada Lovelace', email: 'ada@example.org', accountId: 'acc_1' }}

@@ -56,7 +56,9 @@ function Harness() {
     case 'draft':
       return <DraftTextModal onClose={common.onClose} onJobStarted={started} project={project} projectPath={path} privacyMode={privacyMode} />;
     case 'cloudjob':
-      return <RunCloudJobModal {...common} project={project} workingPath={q.get('working') || path} initialValues={values} isUlvoRequest onJobStarted={started} />;
+      return (
+        <RunCloudJobModal {...common} project={project} workingPath={q.get('working') || path} initialValues={values} isUlvoRequest onJobStarted={started} />
+      );
     case 'pipeline':
       return <DataPipelineModal {...common} projectPath={path} initialStep={q.get('step') === '2' ? 2 : 1} initialValues={values} onJobStarted={started} />;
     default:

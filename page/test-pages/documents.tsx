@@ -15,7 +15,10 @@ const w = window as any;
 w.__harness = {
   events: [] as unknown[],
   editor(props: MarkdownEditorProps) {
-    setMount({ kind: 'editor', props: { ...props, onFileSaved: () => w.__harness.events.push('saved'), onRefreshDirectory: () => w.__harness.events.push('refresh') } });
+    setMount({
+      kind: 'editor',
+      props: { ...props, onFileSaved: () => w.__harness.events.push('saved'), onRefreshDirectory: () => w.__harness.events.push('refresh') },
+    });
   },
   browser(props: LocalFilesPanelProps) {
     setMount({ kind: 'browser', props: { ...props, renderMarkdownEditor: (p) => createElement(MarkdownEditor, p) } });

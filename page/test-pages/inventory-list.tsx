@@ -21,7 +21,16 @@ function Host() {
   setKey = set;
   if (!key) return null;
   return (
-    <InventoryView key={key} user={user} isOnline onBack={noop} onSetInventoryUlvoPath={noop} onSetSelectedInventory={noop} initialInventoryId={null} onConsumeInitialInventory={noop} />
+    <InventoryView
+      key={key}
+      user={user}
+      isOnline
+      onBack={noop}
+      onSetInventoryUlvoPath={noop}
+      onSetSelectedInventory={noop}
+      initialInventoryId={null}
+      onConsumeInitialInventory={noop}
+    />
   );
 }
 

@@ -28,7 +28,17 @@ async function paintAfter(doc: any, inventory: any): Promise<number> {
 
 w.__harness = {
   makeDoc(rows: number) {
-    w.__doc = { items: Array.from({ length: rows }, (_, i) => ({ _id: `it${i}`, name: `Compound ${i}`, vendor: i % 3 ? 'Sigma' : 'Fisher', cas_number: `${1000 + i}-00-${i % 10}`, quantity: String(i % 97), unit: 'g', location: `Shelf ${i % 40}` })) };
+    w.__doc = {
+      items: Array.from({ length: rows }, (_, i) => ({
+        _id: `it${i}`,
+        name: `Compound ${i}`,
+        vendor: i % 3 ? 'Sigma' : 'Fisher',
+        cas_number: `${1000 + i}-00-${i % 10}`,
+        quantity: String(i % 97),
+        unit: 'g',
+        location: `Shelf ${i % 40}`,
+      })),
+    };
   },
   /** first paint with the document already in page memory */
   paint: () => paintAfter(w.__doc, { inventory_id: 'bench', workspaceRoot: '/', storage: 'local' }),

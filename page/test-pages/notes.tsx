@@ -25,7 +25,9 @@ function TestRoot() {
   const [workspace, setWorkspace] = useState<string | null>(null);
   const user = getStoredUser();
   useEffect(() => {
-    (getBridge() as any)?.initWorkspace?.().then((r: any) => r?.success && setWorkspace(r.roots?.find((x: any) => x.type === 'local')?.path ?? r.roots?.[0]?.path ?? null));
+    (getBridge() as any)
+      ?.initWorkspace?.()
+      .then((r: any) => r?.success && setWorkspace(r.roots?.find((x: any) => x.type === 'local')?.path ?? r.roots?.[0]?.path ?? null));
   }, []);
   if (screen === 'profile') return <ProfileView user={user} onOpenLogin={() => {}} />;
   if (screen === 'scheduledTasks') return <ScheduledTasksView workspacePath={workspace} onOpenSchedules={() => {}} />;

@@ -22,7 +22,12 @@ function Harness() {
   return (
     <div style={{ height: '100vh', display: 'flex', flexDirection: 'column', background: 'var(--bg)' }}>
       {other && (
-        <button type="button" data-testid="switch-project" style={{ position: 'fixed', right: 4, bottom: 4, zIndex: 5 }} onClick={() => setPath((p) => (p === first ? other : first))}>
+        <button
+          type="button"
+          data-testid="switch-project"
+          style={{ position: 'fixed', right: 4, bottom: 4, zIndex: 5 }}
+          onClick={() => setPath((p) => (p === first ? other : first))}
+        >
           switch
         </button>
       )}

@@ -36,7 +36,10 @@ function TestRoot() {
   latest.current = update;
 
   useEffect(() => {
-    bridge?.initWorkspace?.().then((r: any) => r?.success && setRoots(r.roots)).catch(() => {});
+    bridge
+      ?.initWorkspace?.()
+      .then((r: any) => r?.success && setRoots(r.roots))
+      .catch(() => {});
     bridge?.onUpdateStatus?.((e: any) => setUpdate((prev) => applyUpdateEvent(prev, e, Date.now() < deferUntil.current)));
     return () => bridge?.removeUpdateStatusListener?.();
   }, [bridge]);

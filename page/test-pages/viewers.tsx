@@ -16,7 +16,14 @@ const w = window as any;
 w.__harness = {
   events: [] as unknown[],
   browser(props: LocalFilesPanelProps) {
-    setMount({ kind: 'browser', props: { ...props, onFilesChanged: () => w.__harness.events.push('filesChanged'), onBackgroundJobStarted: (job: unknown) => w.__harness.events.push(job) } });
+    setMount({
+      kind: 'browser',
+      props: {
+        ...props,
+        onFilesChanged: () => w.__harness.events.push('filesChanged'),
+        onBackgroundJobStarted: (job: unknown) => w.__harness.events.push(job),
+      },
+    });
   },
   show(kind: 'preview' | 'table' | 'code', props: any) {
     setMount({ kind, props: { ...props, onClose: () => w.__harness.events.push('close') } });

@@ -110,10 +110,11 @@ describe.skipIf(!hasBrowser)('activity screen', () => {
 
   it('shows a run the main process refuses instead of treating it as started', async () => {
     const outside = path.join(app.dirs.root, 'elsewhere');
-    await page.evaluate(
-      (s) => (window as any).activityHarness.mount(s),
-      { screen: 'feed', projects: [{ id: 'x', name: 'Elsewhere', path: outside }], workspacePath: null },
-    );
+    await page.evaluate((s) => (window as any).activityHarness.mount(s), {
+      screen: 'feed',
+      projects: [{ id: 'x', name: 'Elsewhere', path: outside }],
+      workspacePath: null,
+    });
     await page.getByTestId('board-run-agent').click();
     await page.getByTestId('run-agent-task').fill('Summarise');
     await page.getByTestId('run-agent-run').click();
@@ -127,7 +128,12 @@ describe.skipIf(!hasBrowser)('activity screen', () => {
       ({ key }) =>
         localStorage.setItem(
           'brivane_local_cloud_jobs',
-          JSON.stringify({ [key]: [{ job_id: 'job_seeded', title: 'RNA-seq alignment', status: 'running', created_at: new Date().toISOString() }, { job_id: 'job_lost', title: 'Lost job', status: 'running', created_at: new Date().toISOString() }] }),
+          JSON.stringify({
+            [key]: [
+              { job_id: 'job_seeded', title: 'RNA-seq alignment', status: 'running', created_at: new Date().toISOString() },
+              { job_id: 'job_lost', title: 'Lost job', status: 'running', created_at: new Date().toISOString() },
+            ],
+          }),
         ),
       { key: project.replace(/\\/g, '/') },
     );
@@ -179,18 +185,43 @@ describe.skipIf(!hasBrowser)('activity screen', () => {
     await page.getByTestId('feed-scroll').evaluate((el) => (el.scrollTop = el.scrollHeight));
     await expect.poll(() => page.getByTestId('feed-item').count()).toBe(25);
     await page.getByText("You're all caught up").waitFor();
-    expect(sent(cloud, 'GET', '/desktop/feed').map((r) => r.query.get('cursor')).slice(-2)).toEqual([null, '20']);
+    expect(
+      sent(cloud, 'GET', '/desktop/feed')
+        .map((r) => r.query.get('cursor'))
+        .slice(-2),
+    ).toEqual([null, '20']);
 
     await page.locator('[data-testid="feed-item"][data-id="f2"]').click();
     await expect.poll(async () => (await calls()).filter((c) => c[0] === 'navigateToProject')).toEqual([['navigateToProject', project, 'Analysis', 'r.md']]);
-    expect(sent(cloud, 'POST', '/desktop/feed/engage').map((r) => [r.json?.item_id, r.json?.action])).toEqual([['f0', 'upvote'], ['f2', 'click']]);
+    expect(sent(cloud, 'POST', '/desktop/feed/engage').map((r) => [r.json?.item_id, r.json?.action])).toEqual([
+      ['f0', 'upvote'],
+      ['f2', 'click'],
+    ]);
   });
 
   it('opens nothing for a feed item that names a path outside every known project', async () => {
     cloud.state.feed = [
-      { id: 'bad1', type: 'activity', seen: true, created_at: new Date().toISOString(), payload: { title: 'Outside', metadata: { job_type: 'local_analysis', local_project_path: '/etc', output_folder: '.', result_filename: 'passwd' } } },
-      { id: 'bad2', type: 'activity', seen: true, created_at: new Date().toISOString(), payload: { title: 'Climbing out', metadata: { job_type: 'local_analysis', local_project_path: project, output_folder: '../..', result_filename: 'x' } } },
-      { id: 'bad3', type: 'activity', seen: true, created_at: new Date().toISOString(), payload: { title: 'Dotted', metadata: { local_project_path: `${project}/../../..` } } },
+      {
+        id: 'bad1',
+        type: 'activity',
+        seen: true,
+        created_at: new Date().toISOString(),
+        payload: { title: 'Outside', metadata: { job_type: 'local_analysis', local_project_path: '/etc', output_folder: '.', result_filename: 'passwd' } },
+      },
+      {
+        id: 'bad2',
+        type: 'activity',
+        seen: true,
+        created_at: new Date().toISOString(),
+        payload: { title: 'Climbing out', metadata: { job_type: 'local_analysis', local_project_path: project, output_folder: '../..', result_filename: 'x' } },
+      },
+      {
+        id: 'bad3',
+        type: 'activity',
+        seen: true,
+        created_at: new Date().toISOString(),
+        payload: { title: 'Dotted', metadata: { local_project_path: `${project}/../../..` } },
+      },
     ];
     await mount({ screen: 'feed' });
     for (const id of ['bad1', 'bad2', 'bad3']) await page.locator(`[data-testid="feed-item"][data-id="${id}"]`).click();
@@ -226,7 +257,16 @@ describe.skipIf(!hasBrowser)('activity screen', () => {
     await page.getByTestId('schedule-row').waitFor();
     const stored = JSON.parse(fs.readFileSync(path.join(project, '.brivane', 'schedules.json'), 'utf8'));
     expect(stored).toHaveLength(1);
-    expect(stored[0]).toMatchObject({ name: 'Weekly CRISPR literature', task: 'Search PubMed for CRISPR delivery papers.', frequency: 'weekly', dayOfWeek: 'Monday', dayOfMonth: 1, time: '08:00', mode: 'local', enabled: true });
+    expect(stored[0]).toMatchObject({
+      name: 'Weekly CRISPR literature',
+      task: 'Search PubMed for CRISPR delivery papers.',
+      frequency: 'weekly',
+      dayOfWeek: 'Monday',
+      dayOfMonth: 1,
+      time: '08:00',
+      mode: 'local',
+      enabled: true,
+    });
 
     // a global schedule may have a blank task
     await page.getByTestId('schedules-new').click();
@@ -283,7 +323,7 @@ describe.skipIf(!hasBrowser)('activity screen', () => {
     expect((await calls()).some((c) => c[0] === 'openSchedules')).toBe(true);
   });
 
-  it('is the shell\'s feed view', async () => {
+  it("is the shell's feed view", async () => {
     await page.goto('http://app.brivane.localhost/');
     await page.getByTestId('nav-feed').click();
     const view = page.getByTestId('view-feed');

@@ -36,7 +36,20 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(dirs.workspace, '.brivane'), { recursive: true });
   fs.writeFileSync(
     path.join(dirs.workspace, '.brivane', 'runs.json'),
-    JSON.stringify({ version: 1, runs: [{ id: 'run_1_crash0', kind: 'scheduled', origin: 'schedule', title: 'Nightly', status: 'running', createdAt: '2025-01-01T00:00:00.000Z', ephemeral: false }] }),
+    JSON.stringify({
+      version: 1,
+      runs: [
+        {
+          id: 'run_1_crash0',
+          kind: 'scheduled',
+          origin: 'schedule',
+          title: 'Nightly',
+          status: 'running',
+          createdAt: '2025-01-01T00:00:00.000Z',
+          ephemeral: false,
+        },
+      ],
+    }),
   );
   app = await startTestApp({ dirs, env: { BRIVANE_MODEL_URL: model.url, ULVO_MODEL_RETRY_BASE_MS: '5' } });
   app.on('agent:message', (m) => heard.push(m));
@@ -60,7 +73,10 @@ afterEach(() => {
 describe('agent runtime', () => {
   it('reads back a run left "running" by a crash as failed', async () => {
     const r = await app.invoke('runs:list');
-    expect(r.runs.find((x: any) => x.id === 'run_1_crash0')).toMatchObject({ status: 'failed', error: 'Interrupted — Zelvo closed while this run was in progress' });
+    expect(r.runs.find((x: any) => x.id === 'run_1_crash0')).toMatchObject({
+      status: 'failed',
+      error: 'Interrupted — Zelvo closed while this run was in progress',
+    });
     const disk = JSON.parse(fs.readFileSync(path.join(dirs.workspace, '.brivane', 'runs.json'), 'utf8'));
     expect(disk.runs[0].status).toBe('failed');
     expect(await app.invoke('runs:markViewed', { id: 'run_1_crash0' })).toEqual({ success: true });
@@ -69,10 +85,10 @@ describe('agent runtime', () => {
   });
 
   it('a chat turn streams tagged events, replays to a re-attached panel and ends "done" with its conversation saved', async () => {
-    model.script(
-      { text: 'Let me read it.', toolCalls: [{ name: 'Read', arguments: { file_path: 'Data/rates.csv' } }] },
-      (req) => ({ text: `The rate of A is ${req.lastToolResults[0]?.content.includes('0.42') ? '0.42' : 'unknown'}.`, chunkDelayMs: 150 }),
-    );
+    model.script({ text: 'Let me read it.', toolCalls: [{ name: 'Read', arguments: { file_path: 'Data/rates.csv' } }] }, (req) => ({
+      text: `The rate of A is ${req.lastToolResults[0]?.content.includes('0.42') ? '0.42' : 'unknown'}.`,
+      chunkDelayMs: 150,
+    }));
     const boardsBefore = boards.length;
     const turn = app.invoke('agent:query', {
       prompt: '[FILE CONTEXT]\nrates.csv\n[END FILE CONTEXT]\nWhat is the rate of A?',
@@ -138,7 +154,14 @@ describe('agent runtime', () => {
 
   it('stop mid-turn ends the turn "stopped" and keeps it for replay', async () => {
     model.script({ hang: true, text: 'Thinking' });
-    const turn = app.invoke('agent:query', { prompt: 'Think for a long time', sessionPath: project, projectPath: project, authToken: TOKEN, config, chatId: 'chat_stop' });
+    const turn = app.invoke('agent:query', {
+      prompt: 'Think for a long time',
+      sessionPath: project,
+      projectPath: project,
+      authToken: TOKEN,
+      config,
+      chatId: 'chat_stop',
+    });
     await waitFor(() => heard.some((m) => m.type === 'system'));
     await model.waitForRequests(1);
     expect(await app.invoke('agent:stop', { chatId: 'chat_stop' })).toEqual({ success: true });
@@ -152,7 +175,10 @@ describe('agent runtime', () => {
   });
 
   it('in Privacy Mode the receipt line counts the scripted egress', async () => {
-    expect(await app.invoke('projectSettings:update', { projectPath: project, patch: { privacyMode: true } })).toEqual({ success: true, settings: { privacyMode: true } });
+    expect(await app.invoke('projectSettings:update', { projectPath: project, patch: { privacyMode: true } })).toEqual({
+      success: true,
+      settings: { privacyMode: true },
+    });
     const receipt = path.join(project, '.brivane', 'privacy', 'egress-receipt.jsonl');
     const before = fs.existsSync(receipt) ? fs.readFileSync(receipt, 'utf8').split('\n').filter(Boolean).length : 0;
     model.script(
@@ -165,13 +191,25 @@ describe('agent runtime', () => {
       },
       { text: 'I could not reach the web.' },
     );
-    const reply = await app.invoke('agent:query', { prompt: 'Find the paper', sessionPath: project, projectPath: project, authToken: TOKEN, config, chatId: 'chat_priv' });
+    const reply = await app.invoke('agent:query', {
+      prompt: 'Find the paper',
+      sessionPath: project,
+      projectPath: project,
+      authToken: TOKEN,
+      config,
+      chatId: 'chat_priv',
+    });
     expect(reply.success).toBe(true);
     const lines = fs.readFileSync(receipt, 'utf8').split('\n').filter(Boolean);
     expect(lines).toHaveLength(before + 1);
     const line = JSON.parse(lines.at(-1)!);
     expect(Object.keys(line)).toEqual(['ts', 'session_id', 'model_calls_via_brivane_proxy', 'brivane_tool_calls', 'blocked_attempts', 'blocked_reasons']);
-    expect(line).toMatchObject({ model_calls_via_brivane_proxy: 2, brivane_tool_calls: 0, blocked_attempts: 3, blocked_reasons: ['web access', 'shell network command'] });
+    expect(line).toMatchObject({
+      model_calls_via_brivane_proxy: 2,
+      brivane_tool_calls: 0,
+      blocked_attempts: 3,
+      blocked_reasons: ['web access', 'shell network command'],
+    });
     expect(lines.at(-1)).not.toContain('example.org');
     await app.invoke('projectSettings:update', { projectPath: project, patch: { privacyMode: false } });
   });
@@ -186,7 +224,16 @@ describe('agent runtime', () => {
     const off2 = app.on('agent:message', (m) => {
       if (m.type === 'plan_approval_required') approval = app.invoke('agent:approvePlan', { cwd: project, approved: true, execute: false, approvedMode: '' });
     });
-    const reply = await app.invoke('agent:query', { prompt: 'Plan the kinetics fit', sessionPath: project, projectPath: project, authToken: TOKEN, config, chatId: 'chat_plan', overridePermissionMode: 'plan', planSlug: 'kinetics-fit' });
+    const reply = await app.invoke('agent:query', {
+      prompt: 'Plan the kinetics fit',
+      sessionPath: project,
+      projectPath: project,
+      authToken: TOKEN,
+      config,
+      chatId: 'chat_plan',
+      overridePermissionMode: 'plan',
+      planSlug: 'kinetics-fit',
+    });
     off2();
     expect(reply.success).toBe(true);
     expect(await approval).toEqual({ success: true });
@@ -206,10 +253,21 @@ describe('agent runtime', () => {
 
   it('an inline edit answers the last text with read-only tools and leaves no conversation', async () => {
     model.script(
-      (req) => ({ text: 'Checking.', toolCalls: [{ name: 'Read', arguments: { file_path: 'Data/rates.csv' } }], allowUnoffered: false, ...(req.toolNames.includes('Write') ? { text: 'write offered!' } : {}) }),
+      (req) => ({
+        text: 'Checking.',
+        toolCalls: [{ name: 'Read', arguments: { file_path: 'Data/rates.csv' } }],
+        allowUnoffered: false,
+        ...(req.toolNames.includes('Write') ? { text: 'write offered!' } : {}),
+      }),
       { text: 'A has rate 0.42' },
     );
-    const r = await app.invoke('agent:editQuery', { prompt: '[INLINE_EDIT] No user present.\nCheck the rate', sessionPath: project, projectPath: project, authToken: TOKEN, config });
+    const r = await app.invoke('agent:editQuery', {
+      prompt: '[INLINE_EDIT] No user present.\nCheck the rate',
+      sessionPath: project,
+      projectPath: project,
+      authToken: TOKEN,
+      config,
+    });
     expect(r).toEqual({ success: true, text: 'A has rate 0.42' });
     expect(model.requests[0].toolNames).not.toContain('Write');
     expect((await app.invoke('runs:list')).runs.find((x: any) => x.kind === 'inline')).toMatchObject({ title: 'Inline edit', status: 'done' });
@@ -219,7 +277,10 @@ describe('agent runtime', () => {
   it('refusals start nothing', async () => {
     const before = (await app.invoke('runs:list')).runs.length;
     expect(await app.invoke('agent:query', { prompt: 'x' })).toEqual({ success: false, error: 'Missing agent configuration from server' });
-    expect(await app.invoke('agent:query', { prompt: 'x', config: {} })).toEqual({ success: false, error: 'Invalid agent configuration: missing permissionMode' });
+    expect(await app.invoke('agent:query', { prompt: 'x', config: {} })).toEqual({
+      success: false,
+      error: 'Invalid agent configuration: missing permissionMode',
+    });
     expect(await app.invoke('agent:query', { prompt: 'x', config, sessionPath: dirs.userData })).toEqual({ success: false, error: 'Path outside workspace' });
     expect((await app.invoke('runs:list')).runs.length).toBe(before);
   });

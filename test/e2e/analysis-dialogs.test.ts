@@ -37,7 +37,13 @@ describe.skipIf(!hasBrowser)('analysis dialogs', () => {
     app = await startTestApp({
       window: true,
       packaged: true,
-      env: { BRIVANE_API_URL: cloud.url, BRIVANE_STORAGE_HOSTS: cloud.store.url, BRIVANE_MODEL_URL: model.url, ULVO_MODEL_MAX_RETRIES: '0', ULVO_MODEL_RETRY_BASE_MS: '5' },
+      env: {
+        BRIVANE_API_URL: cloud.url,
+        BRIVANE_STORAGE_HOSTS: cloud.store.url,
+        BRIVANE_MODEL_URL: model.url,
+        ULVO_MODEL_MAX_RETRIES: '0',
+        ULVO_MODEL_RETRY_BASE_MS: '5',
+      },
       hooks: { keyProvider: async () => crypto.createHash('sha256').update('analysis-dialogs').digest() },
     });
     page = app.page!;
@@ -102,7 +108,16 @@ describe.skipIf(!hasBrowser)('analysis dialogs', () => {
     expect(puts.map((r) => r.headers['content-type'])).toEqual(['text/csv', 'text/plain']);
     expect(cloud.requestsTo('POST', '/desktop/jobs/local/start').map((r) => r.json)).toEqual([{ job_id: jobId }]);
     expect(cloud.state.localJobs.get(jobId).status).toBe('running');
-    expect(await storedJobs()).toEqual([expect.objectContaining({ job_id: jobId, title: 'Cluster the plates', status: 'running', output_folder: 'Results', files_count: 2, job_kind: 'analysis' })]);
+    expect(await storedJobs()).toEqual([
+      expect.objectContaining({
+        job_id: jobId,
+        title: 'Cluster the plates',
+        status: 'running',
+        output_folder: 'Results',
+        files_count: 2,
+        job_kind: 'analysis',
+      }),
+    ]);
     expect((await record()).started).toEqual([{ job_id: jobId, title: 'Cluster the plates', status: 'running' }]);
   });
 
@@ -124,7 +139,12 @@ describe.skipIf(!hasBrowser)('analysis dialogs', () => {
     // the form stays as it was and is offered again; an upload address off the
     // storage allow-list is never sent to
     expect(await page.getByTestId('cloud-title').inputValue()).toBe('Retry me');
-    cloud.reply('POST', '/desktop/jobs/local/create', { status: 200, body: { job_id: 'job_offlist', upload_urls: { 'README.md': 'https://storage.evil.example/o/x' } } }, { times: 1 });
+    cloud.reply(
+      'POST',
+      '/desktop/jobs/local/create',
+      { status: 200, body: { job_id: 'job_offlist', upload_urls: { 'README.md': 'https://storage.evil.example/o/x' } } },
+      { times: 1 },
+    );
     await page.getByTestId('cloud-submit').click();
     await expect.poll(async () => (await storedJobs())[0]?.job_id).toBe('job_offlist');
     expect(await page.getByTestId('cloud-error').innerText()).toBe('Upload URL not allowed');
@@ -187,7 +207,13 @@ describe.skipIf(!hasBrowser)('analysis dialogs', () => {
     const ingestionId = [...cloud.state.ingestionJobs.keys()][0];
     expect(cloud.state.ingestionJobs.get(ingestionId).status).toBe('running');
     await screenshotsAtSizes(page, 'pipeline-transferring');
-    Object.assign(cloud.state.ingestionJobs.get(ingestionId), { status: 'completed', files_transferred: 4, total_size_bytes: 1536, samples: ['S1', 'S2'], created_at: new Date().toISOString() });
+    Object.assign(cloud.state.ingestionJobs.get(ingestionId), {
+      status: 'completed',
+      files_transferred: 4,
+      total_size_bytes: 1536,
+      samples: ['S1', 'S2'],
+      created_at: new Date().toISOString(),
+    });
     // the first poll comes 15 seconds after the start; step 2 follows 1.5 seconds later
     await page.getByText('Transfer completed').waitFor({ timeout: 20_000 });
     await page.getByTestId('dataset-select').waitFor({ timeout: 5_000 });
@@ -199,14 +225,33 @@ describe.skipIf(!hasBrowser)('analysis dialogs', () => {
     await page.getByTestId('start-analysis').click();
     await page.getByTestId('run-analysis-modal').waitFor({ state: 'detached' });
     const [start] = cloud.requestsTo('POST', '/desktop/jobs/analysis/start');
-    expect(start.json).toEqual({ ingestion_job_id: ingestionId, analysis_type: 'starsolo', chemistry: '10x-v3', reference_genome: 'human', output_folder: 'pipeline_results', local_project_path: rootSlash() });
+    expect(start.json).toEqual({
+      ingestion_job_id: ingestionId,
+      analysis_type: 'starsolo',
+      chemistry: '10x-v3',
+      reference_genome: 'human',
+      output_folder: 'pipeline_results',
+      local_project_path: rootSlash(),
+    });
     expect((await record()).started.at(-1)).toMatchObject({ analysis_job_id: expect.any(String), analysis_type: 'starsolo', sample_count: 0 });
 
     // a partial analysis downloads what it has; a result named "../x" stops the download
     const seed = (id: string, description: string, files: { name: string; key: string; text: string }[]) => {
       for (const f of files) cloud.store.objects.set(f.key, { bytes: Buffer.from(f.text), contentType: 'text/plain' });
-      cloud.state.localJobs.set(`ana_${id}`, { status: 'completed', output_files: files.map((f) => ({ name: f.name, download_url: cloud.store.signGet(f.key) })) });
-      cloud.state.ingestionJobs.set(id, { job_id: id, status: 'completed', description, local_project_path: rootSlash(), files_transferred: 2, has_analysis: true, analysis_status: 'partial', analysis_job_id: `ana_${id}` });
+      cloud.state.localJobs.set(`ana_${id}`, {
+        status: 'completed',
+        output_files: files.map((f) => ({ name: f.name, download_url: cloud.store.signGet(f.key) })),
+      });
+      cloud.state.ingestionJobs.set(id, {
+        job_id: id,
+        status: 'completed',
+        description,
+        local_project_path: rootSlash(),
+        files_transferred: 2,
+        has_analysis: true,
+        analysis_status: 'partial',
+        analysis_job_id: `ana_${id}`,
+      });
     };
     cloud.state.ingestionJobs.clear();
     seed('ing_ok', 'Partial run', [{ name: 'summary.csv', key: 'r/summary.csv', text: 'sample,genes\nS1,900\n' }]);
@@ -229,7 +274,16 @@ describe.skipIf(!hasBrowser)('analysis dialogs', () => {
     expect(fs.existsSync(path.join(root, 'x'))).toBe(false);
 
     // a failed analysis offers only a new run, with the choices out of sight
-    cloud.state.ingestionJobs.set('ing_fail', { job_id: 'ing_fail', status: 'completed', description: 'Failed run', local_project_path: rootSlash(), files_transferred: 2, has_analysis: true, analysis_status: 'failed', analysis_job_id: 'ana_fail' });
+    cloud.state.ingestionJobs.set('ing_fail', {
+      job_id: 'ing_fail',
+      status: 'completed',
+      description: 'Failed run',
+      local_project_path: rootSlash(),
+      files_transferred: 2,
+      has_analysis: true,
+      analysis_status: 'failed',
+      analysis_job_id: 'ana_fail',
+    });
     await open({ dialog: 'pipeline', step: '2' }, 'pipeline-modal');
     await page.getByTestId('dataset-select').waitFor();
     await page.getByTestId('dataset-select').selectOption('ing_fail');

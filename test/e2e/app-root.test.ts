@@ -15,7 +15,10 @@ describe.skipIf(!hasBrowser)('application root', () => {
   const shot = async (name: string) => {
     if (SHOTS) await page().screenshot({ path: path.join(SHOTS, `${name}.png`) });
   };
-  const card = (name: string) => page().getByTestId('project-card').filter({ has: page().getByTestId('project-name').getByText(name, { exact: true }) });
+  const card = (name: string) =>
+    page()
+      .getByTestId('project-card')
+      .filter({ has: page().getByTestId('project-name').getByText(name, { exact: true }) });
   const menu = async (name: string, item: string) => {
     await card(name).getByTestId('project-more').click();
     await page().getByTestId(item).click();

@@ -78,7 +78,13 @@ describe('a project backup to a file', () => {
     const p = project(dirs.workspace, 'Assay', { 'a.txt': 'alpha', 'sub/b.bin': crypto.randomBytes(200_000), '.brivane/settings.json': '{}' });
     const before = hashTree(p);
     const file = await pick('save', path.join(dirs.root, 'Assay.bzelvo'));
-    const made = await app.invoke('backup:create', { projectPath: p, password: PW, destinationPath: file, uiState: { pinned: ['local-Assay'] }, operationId: 'op1' });
+    const made = await app.invoke('backup:create', {
+      projectPath: p,
+      password: PW,
+      destinationPath: file,
+      uiState: { pinned: ['local-Assay'] },
+      operationId: 'op1',
+    });
     expect(made).toEqual({ success: true, backupPath: file, size: fs.statSync(file).size });
     expect(events.map((e) => e.phase)).toEqual(expect.arrayContaining(['preparing', 'archiving', 'encrypting', 'finalizing', 'complete']));
     expect(events.every((e) => e.operationId === 'op1')).toBe(true);
@@ -87,7 +93,10 @@ describe('a project backup to a file', () => {
     await pick('open', file);
     const header = await app.invoke('backup:readHeader', { backupPath: file });
     expect(header).toMatchObject({ success: true, header: { format: 'bzelvo', projectName: 'Assay' } });
-    expect(await app.invoke('backup:restore', { backupPath: file, password: PW, destinationPath: dirs.workspace })).toMatchObject({ success: false, code: 'EEXIST' });
+    expect(await app.invoke('backup:restore', { backupPath: file, password: PW, destinationPath: dirs.workspace })).toMatchObject({
+      success: false,
+      code: 'EEXIST',
+    });
 
     fs.rmSync(p, { recursive: true });
     const listing = () => fs.readdirSync(dirs.workspace).sort();
@@ -113,7 +122,9 @@ describe('a project backup to a file', () => {
   });
 
   it("hands a restored project's schedules to the running scheduler", async () => {
-    const schedules = [{ id: 'sched_1', name: 'Weekly summary', enabled: true, prompt: 'Summarise', schedule: { type: 'weekly', time: '09:00', dayOfWeek: 1 } }];
+    const schedules = [
+      { id: 'sched_1', name: 'Weekly summary', enabled: true, prompt: 'Summarise', schedule: { type: 'weekly', time: '09:00', dayOfWeek: 1 } },
+    ];
     const p = project(dirs.workspace, 'Scheduled', { 'a.txt': 'a', '.brivane/schedules.json': JSON.stringify(schedules) });
     const file = await pick('save', path.join(dirs.root, 'scheduled.bzelvo'));
     expect(await app.invoke('backup:create', { projectPath: p, password: PW, destinationPath: file })).toMatchObject({ success: true });
@@ -123,7 +134,11 @@ describe('a project backup to a file', () => {
     await pick('open', file);
     expect(await app.invoke('backup:restore', { backupPath: file, password: PW, destinationPath: dirs.workspace })).toMatchObject({ success: true });
     expect(schedulerOf(app.ctx)!.getRegisteredProjectPaths()).toContain(p);
-    expect(schedulerOf(app.ctx)!.listSchedules(p).map((e: { id: string }) => e.id)).toEqual(['sched_1']);
+    expect(
+      schedulerOf(app.ctx)!
+        .listSchedules(p)
+        .map((e: { id: string }) => e.id),
+    ).toEqual(['sched_1']);
   });
 
   it('takes backup files and folders only from its own dialogs, and projects only from the workspace', async () => {
@@ -134,7 +149,10 @@ describe('a project backup to a file', () => {
     expect(fs.existsSync(elsewhere)).toBe(false);
     const file = await pick('save', path.join(dirs.root, 'guarded.bzelvo'));
     const outside = project(dirs.root, 'outside');
-    expect(await app.invoke('backup:create', { projectPath: outside, password: PW, destinationPath: file })).toEqual({ success: false, error: 'Access denied: Path outside workspace' });
+    expect(await app.invoke('backup:create', { projectPath: outside, password: PW, destinationPath: file })).toEqual({
+      success: false,
+      error: 'Access denied: Path outside workspace',
+    });
     expect(await app.invoke('backup:readHeader', { backupPath: '/etc/passwd' })).toMatchObject({ success: false });
     expect(await app.invoke('backup:restore', { backupPath: file, password: PW, destinationPath: dirs.root })).toMatchObject({ success: false });
   });
@@ -190,10 +208,22 @@ describe('a workspace batch', () => {
     const colon = project(dirs.workspace, 'run:7');
     const out = await pick('folder', path.join(dirs.root, 'batch'));
     fs.mkdirSync(out);
-    const r = await app.invoke('backup:createWorkspace', { projectPaths: [a, empty, b, colon], password: PW, destinationDir: out, uiState: {}, operationId: 'batch' });
+    const r = await app.invoke('backup:createWorkspace', {
+      projectPaths: [a, empty, b, colon],
+      password: PW,
+      destinationDir: out,
+      uiState: {},
+      operationId: 'batch',
+    });
     const date = new Date().toISOString().slice(0, 10);
     expect(r.success).toBe(true);
-    expect(r.results.map((x: { projectName: string; success: boolean; error?: string; backupPath?: string }) => [x.projectName, x.success, x.error ?? path.basename(x.backupPath!)])).toEqual([
+    expect(
+      r.results.map((x: { projectName: string; success: boolean; error?: string; backupPath?: string }) => [
+        x.projectName,
+        x.success,
+        x.error ?? path.basename(x.backupPath!),
+      ]),
+    ).toEqual([
       ['Same', true, `Same-${date}.bzelvo`],
       ['Empty', false, 'Project directory is empty — nothing to back up'],
       ['Same', true, `Same-${date}-2.bzelvo`],
@@ -216,7 +246,13 @@ describe('cloud backups', () => {
   it('streams a backup to a fresh slot, downloads it again, restores it and cleans up only its own file', async () => {
     const p = project(dirs.workspace, 'CloudProj', { 'x.txt': 'x', 'big.bin': crypto.randomBytes(400_000) });
     const before = hashTree(p);
-    const r = await app.invoke('backup:createForCloud', { projectPath: p, password: PW, uiState: { order: ['a'] }, filename: 'CloudProj-2026-12-31.bzelvo', operationId: 'c1' });
+    const r = await app.invoke('backup:createForCloud', {
+      projectPath: p,
+      password: PW,
+      uiState: { order: ['a'] },
+      filename: 'CloudProj-2026-12-31.bzelvo',
+      operationId: 'c1',
+    });
     expect(r).toMatchObject({ success: true, cloud: true, filename: 'CloudProj-2026-12-31.bzelvo' });
     expect(r.buffer).toBeUndefined();
     const stored = cloud.store.get(`backups/${r.backupId}`)!;
@@ -226,12 +262,17 @@ describe('cloud backups', () => {
     expect(events.filter((e) => e.phase === 'uploading').at(-1)).toMatchObject({ percent: 100, message: 'Uploading to Brivane Cloud...', operationId: 'c1' });
     expect(fs.readdirSync(tmp)).toEqual([]);
 
-    const { download_url } = await (await fetch(`${cloud.apiBase}/desktop/backups/${r.backupId}/download`, { headers: { authorization: `Bearer ${cloud.token}` } })).json();
+    const { download_url } = await (
+      await fetch(`${cloud.apiBase}/desktop/backups/${r.backupId}/download`, { headers: { authorization: `Bearer ${cloud.token}` } })
+    ).json();
     const d = await app.invoke('backup:downloadCloudBackup', download_url);
     expect(d.success).toBe(true);
     expect(fs.statSync(d.path).mode & 0o077).toBe(0);
     fs.rmSync(p, { recursive: true });
-    expect(await app.invoke('backup:restore', { backupPath: d.path, password: PW, destinationPath: dirs.workspace })).toMatchObject({ success: true, uiState: { order: ['a'] } });
+    expect(await app.invoke('backup:restore', { backupPath: d.path, password: PW, destinationPath: dirs.workspace })).toMatchObject({
+      success: true,
+      uiState: { order: ['a'] },
+    });
     expect(hashTree(p)).toEqual(before);
 
     const stranger = path.join(tmp, 'someone-elses.bzelvo');

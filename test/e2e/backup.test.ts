@@ -211,7 +211,11 @@ describe.skipIf(!hasBrowser)('backup dialogs in the settings screen', () => {
     await d.getByRole('button', { name: 'Select .bzelvo backup file...' }).click();
     await d.getByPlaceholder('Enter backup password').fill(PW);
     await d.getByRole('button', { name: 'Restore', exact: true }).click();
-    await d.getByText(new RegExp(`^Nothing was restored, because the backup needs at least 1\\.1 PB in ".*${path.basename(dirs.workspace)}" and only .* is free there\\.$`)).waitFor();
+    await d
+      .getByText(
+        new RegExp(`^Nothing was restored, because the backup needs at least 1\\.1 PB in ".*${path.basename(dirs.workspace)}" and only .* is free there\\.$`),
+      )
+      .waitFor();
     await shot(page, 'restore-no-room');
     expect(fs.readdirSync(dirs.workspace).sort()).toEqual(was);
     await d.getByRole('button', { name: 'Cancel' }).click();
@@ -219,7 +223,11 @@ describe.skipIf(!hasBrowser)('backup dialogs in the settings screen', () => {
 
   it('signed in: backs up to the cloud, lists and deletes cloud backups, and restores from one', async () => {
     expect(await app.invoke('safeStorage:set', 'brivane_auth_token', cloud.token)).toEqual({ success: true });
-    await page.evaluate((u) => localStorage.setItem('brivane_user', JSON.stringify(u)), { email: cloud.user.email, name: cloud.user.name, accountId: cloud.user.accountUid });
+    await page.evaluate((u) => localStorage.setItem('brivane_user', JSON.stringify(u)), {
+      email: cloud.user.email,
+      name: cloud.user.name,
+      accountId: cloud.user.accountUid,
+    });
     await page.reload();
     await waitForFirstScreen(app);
     await openSettings();
@@ -258,7 +266,10 @@ describe.skipIf(!hasBrowser)('backup dialogs in the settings screen', () => {
     await page.getByRole('button', { name: /Restore from backup/ }).click();
     d = dialog('Restore from Backup');
     await d.getByRole('button', { name: /Brivane Cloud/ }).click();
-    await d.locator('.bzb-cloud-entry').filter({ hasText: /^Microscopy-/ }).click();
+    await d
+      .locator('.bzb-cloud-entry')
+      .filter({ hasText: /^Microscopy-/ })
+      .click();
     await d.getByPlaceholder('Enter backup password').fill(PW);
     await shot(page, 'restore-cloud');
     await d.getByRole('button', { name: 'Restore', exact: true }).click();
@@ -270,7 +281,8 @@ describe.skipIf(!hasBrowser)('backup dialogs in the settings screen', () => {
     const folder = path.join(dirs.workspace, 'Inventory', 'Reagents: 2026');
     fs.mkdirSync(folder, { recursive: true });
     fs.writeFileSync(path.join(folder, 'inventory.json'), '{"rows":[]}');
-    const open = (theme: string) => page.goto(`${APP_ORIGIN}/test-pages/backup.html?theme=${theme}&name=${encodeURIComponent('Reagents: 2026')}&path=${encodeURIComponent(folder)}`);
+    const open = (theme: string) =>
+      page.goto(`${APP_ORIGIN}/test-pages/backup.html?theme=${theme}&name=${encodeURIComponent('Reagents: 2026')}&path=${encodeURIComponent(folder)}`);
     await open('dark');
     const d = dialog('Create Encrypted Backup');
     const create = d.getByRole('button', { name: 'Create Backup' });

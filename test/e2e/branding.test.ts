@@ -52,7 +52,13 @@ describe.skipIf(!hasBrowser)('institution branding', () => {
     cloud = await startFakeCloud();
     cloud.state.brandingOwners.add(OWNER.email);
     token = cloud.issueToken(OWNER);
-    app = await startTestApp({ dirs, window: true, packaged: true, env: { BRIVANE_API_URL: cloud.url }, hooks: { dialogAnswers, keyProvider: async () => Buffer.alloc(32, 3) } });
+    app = await startTestApp({
+      dirs,
+      window: true,
+      packaged: true,
+      env: { BRIVANE_API_URL: cloud.url },
+      hooks: { dialogAnswers, keyProvider: async () => Buffer.alloc(32, 3) },
+    });
     page = app.page!;
     await page.goto(`${APP_ORIGIN}/test-pages/settings.html`);
     const logo = await drawLogo('Institute of Light', '#b4233c');
@@ -74,7 +80,12 @@ describe.skipIf(!hasBrowser)('institution branding', () => {
     expect(await mark.locator('img').getAttribute('alt')).toBe('Institute of Light');
     expect((await mark.locator('img').getAttribute('src'))!.startsWith('data:image/png;base64,')).toBe(true);
     expect(fs.existsSync(path.join(cacheDir(), 'logo.png'))).toBe(true);
-    expect(JSON.parse(fs.readFileSync(path.join(cacheDir(), 'branding.json'), 'utf8'))).toMatchObject({ account_uid: OWNER.accountUid, name: 'Institute of Light', primary_hex: '#b4233c', accent_h: 200 });
+    expect(JSON.parse(fs.readFileSync(path.join(cacheDir(), 'branding.json'), 'utf8'))).toMatchObject({
+      account_uid: OWNER.accountUid,
+      name: 'Institute of Light',
+      primary_hex: '#b4233c',
+      accent_h: 200,
+    });
     // the logo was asked of the configured root, not the host the service named
     expect(cloud.requestsTo('GET', '/desktop/branding/:id/logo/:file')).toHaveLength(1);
 
@@ -118,7 +129,9 @@ describe.skipIf(!hasBrowser)('institution branding', () => {
     dialogAnswers.push({ filePaths: [good] });
     await card.getByRole('button', { name: 'Replace logo' }).click();
     await expect.poll(() => (record()?.logo as Buffer | undefined)?.equals(newLogo)).toBe(true);
-    await expect.poll(() => page.getByTestId('brand-lockup').locator('img[alt="Institute of Light & Matter"]').getAttribute('src')).toBe(`data:image/png;base64,${newLogo.toString('base64')}`);
+    await expect
+      .poll(() => page.getByTestId('brand-lockup').locator('img[alt="Institute of Light & Matter"]').getAttribute('src'))
+      .toBe(`data:image/png;base64,${newLogo.toString('base64')}`);
     expect(await card.getByRole('alert').count()).toBe(0);
 
     await page.getByLabel('Primary color').fill('#1f7a4d');

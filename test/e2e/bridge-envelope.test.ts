@@ -37,7 +37,15 @@ function envelopeProblem(channel: string, reply: unknown): string | null {
 
 let app: TestApp;
 beforeAll(async () => {
-  app = await startTestApp({ hooks: { dialogAnswers: Array.from({ length: 100 }, () => ({ canceled: true as const })), opener: () => {}, resolveHost: async () => { throw new Error('no network in this test'); } } });
+  app = await startTestApp({
+    hooks: {
+      dialogAnswers: Array.from({ length: 100 }, () => ({ canceled: true as const })),
+      opener: () => {},
+      resolveHost: async () => {
+        throw new Error('no network in this test');
+      },
+    },
+  });
 });
 afterAll(async () => {
   await app?.close();
@@ -49,10 +57,7 @@ it('every registered channel answers by the reply rules, never with the not-avai
   for (const channel of registered) {
     let reply: unknown;
     try {
-      reply = await Promise.race([
-        app.invoke(channel),
-        new Promise((_, reject) => setTimeout(() => reject(new Error('no answer within 10 s')), 10_000)),
-      ]);
+      reply = await Promise.race([app.invoke(channel), new Promise((_, reject) => setTimeout(() => reject(new Error('no answer within 10 s')), 10_000))]);
     } catch (err) {
       const msg = err instanceof Error ? err.message : String(err);
       if (msg === 'no answer within 10 s' || !MAY_REJECT.has(channel)) problems.push(`${channel}: rejected: ${msg}`);

@@ -22,10 +22,12 @@ const userTexts = () => page.locator('[data-testid="chat-user"]').allInnerTexts(
 const idle = () => page.locator('[data-testid="chat-send"][title="Send"]').waitFor();
 
 async function mount(extra: Record<string, unknown> = {}) {
-  await page.evaluate(
-    (setup) => (window as any).chatHarness.mount(setup),
-    { projectPath: project, currentPath: project, openFileTabs: { tabs: [{ name: 'data.csv', path: `${project}/data.csv` }], activeTab: `${project}/data.csv` }, ...extra },
-  );
+  await page.evaluate((setup) => (window as any).chatHarness.mount(setup), {
+    projectPath: project,
+    currentPath: project,
+    openFileTabs: { tabs: [{ name: 'data.csv', path: `${project}/data.csv` }], activeTab: `${project}/data.csv` },
+    ...extra,
+  });
   await page.locator('[data-testid="chat-input"]').waitFor();
 }
 
@@ -147,7 +149,11 @@ describe.skipIf(!hasBrowser)('chat panel', () => {
   it('brings up plan approval, sends one approval for a double click and lists the locked plan', async () => {
     await mount({ plansProject: project });
     const planText = '# Plan\n\n1. Load data.csv\n2. Sum column b\n';
-    model.script({ toolCalls: [{ name: 'WritePlan', arguments: { content: planText } }] }, { toolCalls: [{ name: 'ExitPlanMode', arguments: {} }] }, { text: 'Executed the plan.' });
+    model.script(
+      { toolCalls: [{ name: 'WritePlan', arguments: { content: planText } }] },
+      { toolCalls: [{ name: 'ExitPlanMode', arguments: {} }] },
+      { text: 'Executed the plan.' },
+    );
     await page.locator('[data-testid="plan-toggle"]').click();
     await ask('plan the sum');
     const dialog = page.locator('[data-testid="plan-approval"]');

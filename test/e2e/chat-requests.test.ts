@@ -27,7 +27,11 @@ describe.skipIf(!hasBrowser)('agent requests in the chat', () => {
 
   beforeAll(async () => {
     cloud = await startFakeCloud();
-    app = await startTestApp({ window: true, env: { BRIVANE_API_URL: cloud.url, BRIVANE_STORAGE_HOSTS: cloud.store.url }, hooks: { keyProvider: async () => Buffer.alloc(32, 5) } });
+    app = await startTestApp({
+      window: true,
+      env: { BRIVANE_API_URL: cloud.url, BRIVANE_STORAGE_HOSTS: cloud.store.url },
+      hooks: { keyProvider: async () => Buffer.alloc(32, 5) },
+    });
     project = path.join(app.dirs.workspace, 'Assay');
     fs.mkdirSync(path.join(project, 'Data'), { recursive: true });
     fs.writeFileSync(path.join(project, 'Data', 'plate.csv'), 'well,signal\nA1,3\n');
@@ -44,8 +48,14 @@ describe.skipIf(!hasBrowser)('agent requests in the chat', () => {
     await cloud?.close();
   });
 
-  it('approves the agent\'s cloud job: the file goes to the store through the main process and the chat says it was submitted', async () => {
-    request('mcp__ulvo-tools__request_cloud_job', { action: 'request_cloud_job_approval', task_title: 'Plate QC', task_description: 'Check the plate', output_folder: 'QC', files: ['Data/plate.csv'] });
+  it("approves the agent's cloud job: the file goes to the store through the main process and the chat says it was submitted", async () => {
+    request('mcp__ulvo-tools__request_cloud_job', {
+      action: 'request_cloud_job_approval',
+      task_title: 'Plate QC',
+      task_description: 'Check the plate',
+      output_folder: 'QC',
+      files: ['Data/plate.csv'],
+    });
     const modal = page.getByTestId('cloud-job-modal');
     await modal.waitFor();
     await page.getByTestId('cloud-tree').getByText('Loading files...').waitFor({ state: 'detached' });
@@ -60,7 +70,14 @@ describe.skipIf(!hasBrowser)('agent requests in the chat', () => {
   });
 
   it('opens the pipeline dialog for an ingestion request and notes a refusal', async () => {
-    request('mcp__ulvo-tools__ingest_ftp_data', { action: 'request_ftp_ingestion_approval', ftp_host: 'ftp.seq.example', ftp_user: 'ada', ftp_password: 'pw', ftp_directory: '/runs/7', description: 'Run 7' });
+    request('mcp__ulvo-tools__ingest_ftp_data', {
+      action: 'request_ftp_ingestion_approval',
+      ftp_host: 'ftp.seq.example',
+      ftp_user: 'ada',
+      ftp_password: 'pw',
+      ftp_directory: '/runs/7',
+      description: 'Run 7',
+    });
     await page.getByTestId('pipeline-modal').waitFor();
     expect(await page.getByTestId('ftp-directory').inputValue()).toBe('/runs/7');
     await screenshotsAtSizes(page, 'chat-pipeline');
@@ -74,7 +91,15 @@ describe.skipIf(!hasBrowser)('agent requests in the chat', () => {
       (window as any).__orders = [];
       window.addEventListener('openExperimentOrder', (e) => (window as any).__orders.push((e as CustomEvent).detail));
     });
-    request('mcp__ulvo-tools__propose_experiment', { action: 'experiment_proposed', order_id: 'ord_42', ref: 'EX-42', title: 'qPCR panel for the liver samples with a long name that must be cut short', service_name: 'qPCR panel', samples: 12, price: '$400' });
+    request('mcp__ulvo-tools__propose_experiment', {
+      action: 'experiment_proposed',
+      order_id: 'ord_42',
+      ref: 'EX-42',
+      title: 'qPCR panel for the liver samples with a long name that must be cut short',
+      service_name: 'qPCR panel',
+      samples: 12,
+      price: '$400',
+    });
     const card = page.getByTestId('proposal-card');
     await card.waitFor();
     expect(await card.innerText()).toContain('qPCR panel · 12 samples · $400');

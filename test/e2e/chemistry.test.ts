@@ -78,8 +78,7 @@ describe.skipIf(!hasBrowser)('chemistry viewers', () => {
     await app?.close();
   });
 
-  const show = (kind: string, props: Record<string, unknown>) =>
-    page.evaluate(([k, p]) => (window as any).__harness.show(k, p), [kind, props] as const);
+  const show = (kind: string, props: Record<string, unknown>) => page.evaluate(([k, p]) => (window as any).__harness.show(k, p), [kind, props] as const);
   const cards = () => page.locator('.ch-card');
   const drawnCards = () => page.locator('.ch-card .ch-image-ready svg').count();
 
@@ -121,8 +120,7 @@ describe.skipIf(!hasBrowser)('chemistry viewers', () => {
     fs.copyFileSync(path.join(ws, 'Chem', 'library.sdf'), path.join(ws, 'Chem', 'copy.sdf'));
     await show('structure', { filePath: path.join(ws, 'Chem', 'copy.sdf') });
     await expect.poll(drawnCards, { timeout: 20_000 }).toBe(60);
-    const highlighted = () =>
-      page.locator('.ch-card svg').evaluateAll((svgs) => svgs.filter((s) => /#338CF2/i.test(s.outerHTML)).length);
+    const highlighted = () => page.locator('.ch-card svg').evaluateAll((svgs) => svgs.filter((s) => /#338CF2/i.test(s.outerHTML)).length);
     expect(await highlighted()).toBe(0);
     const field = page.getByPlaceholder('Highlight substructure (SMARTS)');
     await field.fill('c1ccccc1');
@@ -140,7 +138,9 @@ describe.skipIf(!hasBrowser)('chemistry viewers', () => {
 
     await page.evaluate(() => (window as any).__harness.theme('dark'));
     await field.fill('[OX2H]');
-    await expect.poll(() => page.locator('.ch-card svg').evaluateAll((s) => s.filter((x) => /#59BFFF/i.test(x.outerHTML)).length), { timeout: 20_000 }).toBe(expected);
+    await expect
+      .poll(() => page.locator('.ch-card svg').evaluateAll((s) => s.filter((x) => /#59BFFF/i.test(x.outerHTML)).length), { timeout: 20_000 })
+      .toBe(expected);
     await shot(page, 'chem-sdf-dark');
     await page.evaluate(() => (window as any).__harness.theme('light'));
   });
@@ -208,7 +208,21 @@ describe.skipIf(!hasBrowser)('chemistry viewers', () => {
     fs.mkdirSync(path.join(docs, 'figures'), { recursive: true });
     const png1x1 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
     fs.writeFileSync(path.join(docs, 'figures', 'a b.png'), Buffer.from(png1x1, 'base64'));
-    const md = ['# Notes', '', '```smiles', 'CCO ethanol', 'c1ccccc1 benzene', 'C1CC broken', '```', '', '![plot](figures/a%20b.png)', '', '```python', 'x = 1', '```'].join('\n');
+    const md = [
+      '# Notes',
+      '',
+      '```smiles',
+      'CCO ethanol',
+      'c1ccccc1 benzene',
+      'C1CC broken',
+      '```',
+      '',
+      '![plot](figures/a%20b.png)',
+      '',
+      '```python',
+      'x = 1',
+      '```',
+    ].join('\n');
     await page.evaluate(([t, d]) => (window as any).__harness.markdown(t, d), [md, docs] as const);
     await expect.poll(() => page.locator('.ch-fence-figure .ch-image-ready svg').count(), { timeout: 20_000 }).toBe(2);
     expect(await page.locator('.ch-fence-caption').allInnerTexts()).toEqual(['ethanol', 'benzene', 'broken']);
@@ -273,7 +287,10 @@ describe.skipIf(!hasBrowser)('chemistry viewers', () => {
       await page.goto(`${APP_ORIGIN}/test-pages/viewers.html`);
       await page.waitForFunction(() => (window as any).__harnessReady === true);
       const root = path.join(ws, 'Chem');
-      await page.evaluate((p) => (window as any).__harness.browser({ project: { id: 'c', name: 'Chem', path: p }, user: { email: 'ana@lab.org', name: 'Ana' } }), root);
+      await page.evaluate(
+        (p) => (window as any).__harness.browser({ project: { id: 'c', name: 'Chem', path: p }, user: { email: 'ana@lab.org', name: 'Ana' } }),
+        root,
+      );
       await page.locator('.fb-tile-name', { hasText: 'library.sdf' }).click();
       await page.getByText('250 structures').waitFor();
       expect(await page.locator('.vt-chip').innerText()).toBe('chem');

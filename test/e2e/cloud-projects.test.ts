@@ -25,7 +25,11 @@ let downloads: string;
 
 const view = () => page.getByTestId('view-cloudProjects');
 const item = (title: string) => page.getByTestId('cloud-project-item').filter({ hasText: title });
-const treeRow = (name: string) => page.getByTestId('cloud-file-tree').locator('.bzs-tree-row').filter({ has: page.locator('.bzs-name', { hasText: new RegExp(`^${name.replace(/\./g, '\\.')}$`) }) });
+const treeRow = (name: string) =>
+  page
+    .getByTestId('cloud-file-tree')
+    .locator('.bzs-tree-row')
+    .filter({ has: page.locator('.bzs-name', { hasText: new RegExp(`^${name.replace(/\./g, '\\.')}$`) }) });
 const confirmModal = async (label: string) => {
   const modal = page.getByTestId('modal');
   await modal.waitFor();
@@ -196,7 +200,15 @@ describe.skipIf(!hasBrowser)('the cloud projects screen', () => {
 
   it('shows a running sync with its progress label after its dialog is closed, then the linked folder', async () => {
     const { cloud } = fakes;
-    const release = cloud.store.reply('GET', '/o/:key', (r) => (decodeURIComponent(r.path).endsWith('/README.md') ? { status: 200, body: Buffer.from('# Plate assays\n\nSignal per well.\n'), delayMs: 5000 } : undefined), { times: 1 });
+    const release = cloud.store.reply(
+      'GET',
+      '/o/:key',
+      (r) =>
+        decodeURIComponent(r.path).endsWith('/README.md')
+          ? { status: 200, body: Buffer.from('# Plate assays\n\nSignal per well.\n'), delayMs: 5000 }
+          : undefined,
+      { times: 1 },
+    );
     await page.getByTestId('cloud-sync').click();
     await page.getByTestId('sync-modal').waitFor();
     await page.getByTestId('sync-loading').waitFor({ state: 'detached' });
@@ -223,7 +235,9 @@ describe.skipIf(!hasBrowser)('the cloud projects screen', () => {
     await expect.poll(() => assays.title).toBe('Plate assays 2026');
     const moved = path.join(app.dirs.workspace, 'Plate assays 2026');
     await expect.poll(() => fs.existsSync(path.join(moved, '.brivane', 'cloud-sync.json')), { timeout: 10_000 }).toBe(true);
-    await expect.poll(() => JSON.parse(fs.readFileSync(path.join(moved, '.brivane', 'cloud-sync.json'), 'utf8')).cloudProjectTitle, { timeout: 10_000 }).toBe('Plate assays 2026');
+    await expect
+      .poll(() => JSON.parse(fs.readFileSync(path.join(moved, '.brivane', 'cloud-sync.json'), 'utf8')).cloudProjectTitle, { timeout: 10_000 })
+      .toBe('Plate assays 2026');
     await expect.poll(() => page.getByTestId('cloud-linked').innerText()).toContain('Synced with Plate assays 2026');
   });
 

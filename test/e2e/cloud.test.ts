@@ -57,7 +57,8 @@ describe.skipIf(!hasBrowser)('cloud calls from the window', () => {
   });
 
   it('carries a PATCH with Authorization from the page to the configured target', async () => {
-    const lab = (await cloud.reply('PATCH', '/desktop/labs/:id', (r) => ({ status: 200, body: { id: r.params.id, name: r.json?.name } }), { times: 1 }), 'lab 1');
+    const lab =
+      (await cloud.reply('PATCH', '/desktop/labs/:id', (r) => ({ status: 200, body: { id: r.params.id, name: r.json?.name } }), { times: 1 }), 'lab 1');
     const answer = await app.page!.evaluate(async (id) => {
       const res = await fetch(`https://app.brivane.com/app/api/desktop/labs/${encodeURIComponent(id)}`, {
         method: 'PATCH',

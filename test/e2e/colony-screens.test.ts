@@ -8,7 +8,18 @@ import path from 'node:path';
 import Papa from 'papaparse';
 import type { Page } from 'playwright-core';
 import type { DialogAnswer } from '../../main/core/context.js';
-import { hasBrowser, screenshotsAtSizes, signIn, startAccountFakes, startTestApp, tempDirs, waitForFirstScreen, type AccountFakes, type TempDirs, type TestApp } from './support.js';
+import {
+  hasBrowser,
+  screenshotsAtSizes,
+  signIn,
+  startAccountFakes,
+  startTestApp,
+  tempDirs,
+  waitForFirstScreen,
+  type AccountFakes,
+  type TempDirs,
+  type TestApp,
+} from './support.js';
 
 let fakes: AccountFakes;
 let app: TestApp;
@@ -55,7 +66,12 @@ describe.skipIf(!hasBrowser)('the colony screens in the app window', () => {
     dirs = tempDirs();
     downloads = path.join(dirs.root, 'downloads');
     fs.mkdirSync(downloads);
-    app = await startTestApp({ dirs, window: true, env: { ...fakes.env, BRIVANE_DOWNLOADS: downloads }, hooks: { dialogAnswers: answers, keyProvider: async () => Buffer.alloc(32, 3) } });
+    app = await startTestApp({
+      dirs,
+      window: true,
+      env: { ...fakes.env, BRIVANE_DOWNLOADS: downloads },
+      hooks: { dialogAnswers: answers, keyProvider: async () => Buffer.alloc(32, 3) },
+    });
     page = app.page!;
     await page.setViewportSize({ width: 1400, height: 900 });
     await waitForFirstScreen(app);
@@ -296,12 +312,17 @@ describe.skipIf(!hasBrowser)('the colony screens in the app window', () => {
     await menu.getByRole('button', { name: 'Teal' }).click();
     await until(async () => (await card.getAttribute('class'))!.includes('inv-accent-teal'), 'the tint');
     await menu.waitFor({ state: 'detached' });
-    const id = JSON.parse(fs.readFileSync(path.join(dirs.workspace, 'Animals', 'registry.json'), 'utf8')).inventories.find((e: any) => e.name === NAME).inventory_id;
+    const id = JSON.parse(fs.readFileSync(path.join(dirs.workspace, 'Animals', 'registry.json'), 'utf8')).inventories.find(
+      (e: any) => e.name === NAME,
+    ).inventory_id;
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('brivane_inventory_colors')))!)).toEqual({ [id]: 'teal' });
 
     await card.getByRole('button', { name: 'Colony options' }).click();
     await menu.getByRole('menuitem', { name: 'Move to...' }).click();
-    await page.locator('[data-testid="inv-move-dialog"]').getByRole('button', { name: /Shared drive/ }).click();
+    await page
+      .locator('[data-testid="inv-move-dialog"]')
+      .getByRole('button', { name: /Shared drive/ })
+      .click();
     const moved = path.join(other, 'Animals', NAME);
     await until(() => fs.existsSync(path.join(moved, 'animals.json')) && !fs.existsSync(colonyDir()), 'the folder in the other workspace');
     expect(JSON.parse(fs.readFileSync(path.join(moved, 'animals.json'), 'utf8')).items).toHaveLength(8);

@@ -49,7 +49,14 @@ async function createColony(name: string) {
 function storeFor(inventoryId: string, docs: Partial<Record<ColonyDocName, Record<string, unknown>>>, writes: string[]) {
   return createColonyDocStore(async (doc, payload) => {
     writes.push(doc);
-    const r = await call('inventory:writeJson', { workspaceRoot: dirs.workspace, inventoryId, space: 'animal', doc, payload, actor: { id: 'u1', name: 'Ada' } });
+    const r = await call('inventory:writeJson', {
+      workspaceRoot: dirs.workspace,
+      inventoryId,
+      space: 'animal',
+      doc,
+      payload,
+      actor: { id: 'u1', name: 'Ada' },
+    });
     return r.success ? { ok: true } : { ok: false, error: r.error };
   }, docs);
 }
@@ -84,12 +91,22 @@ describe('display ids', () => {
     const writes: string[] = [];
     const seed = storeFor(id, {}, writes);
     await seed.commit('config', () => config);
-    await seed.commit('animals', () => ({ items: [{ _id: 'an_1', id: 'M-0001' }, { _id: 'an_2', id: 'M-0002', extra: 'agent' }], meta: 'kept' }));
+    await seed.commit('animals', () => ({
+      items: [
+        { _id: 'an_1', id: 'M-0001' },
+        { _id: 'an_2', id: 'M-0002', extra: 'agent' },
+      ],
+      meta: 'kept',
+    }));
     await seed.commit('animals-archive', () => ({ items: [{ _id: 'an_4', id: 'M-0004', status: 'dead' }] }));
 
     // the screen loads what is stored, then adds the batch
     writes.length = 0;
-    const store = storeFor(id, { config: await readDoc(id, 'config'), animals: await readDoc(id, 'animals'), 'animals-archive': await readDoc(id, 'animals-archive') }, writes);
+    const store = storeFor(
+      id,
+      { config: await readDoc(id, 'config'), animals: await readDoc(id, 'animals'), 'animals-archive': await readDoc(id, 'animals-archive') },
+      writes,
+    );
     const added = await addMintedAnimals(store, [{ sex: 'F' }, { sex: 'M', dob: '2026-06-01' }], '2026-07-01');
     expect(added.map((a) => a.id)).toEqual(['M-0003', 'M-0005']);
     expect(writes).toEqual(order);
@@ -132,7 +149,9 @@ describe('reminders', () => {
     await service.scanOnce();
     expect(mine().map((n) => n.body)).toEqual(['1 litter due to wean']);
     await whenColonyFeedIdle(app.ctx);
-    expect(posts().map((r) => r.json)).toEqual([{ job_type: 'colony_reminder', summary: `${name}: 1 litter due to wean`, inventory_id: id, colony_name: name }]);
+    expect(posts().map((r) => r.json)).toEqual([
+      { job_type: 'colony_reminder', summary: `${name}: 1 litter due to wean`, inventory_id: id, colony_name: name },
+    ]);
     expect(posts()[0].headers.authorization).toBe(`Bearer ${cloud.token}`);
     mine()[0].click();
     expect(opened).toEqual([{ inventoryId: id, workspaceRoot: dirs.workspace }]);

@@ -4,7 +4,18 @@
 // form, a dispute with its reply, other people's text drawn as text, and the
 // bar of a signed-out user.
 import type { Page } from 'playwright-core';
-import { hasBrowser, screenshotsAtSizes, signIn, startAccountFakes, startTestApp, tempDirs, waitForFirstScreen, type AccountFakes, type TestApp, type TempDirs } from './support.js';
+import {
+  hasBrowser,
+  screenshotsAtSizes,
+  signIn,
+  startAccountFakes,
+  startTestApp,
+  tempDirs,
+  waitForFirstScreen,
+  type AccountFakes,
+  type TestApp,
+  type TempDirs,
+} from './support.js';
 
 let fakes: AccountFakes;
 let dirs: TempDirs;
@@ -42,7 +53,11 @@ describe.skipIf(!hasBrowser)('the community layer in the app window', () => {
       endorsements: 1,
     });
     cm.addClaim('gene', 'TP53', { statement: 'Seen in my own cells too, I think.', author: { tier: 'anonymous' }, evidence: { type: 'inference', ref: null } });
-    cm.addClaim('tissue', 'liver', { statement: XSS, author: { tier: 'verified', name: '<b>Mallory</b>', email: 'm@example.org' }, evidence: { type: 'own_data', ref: '<script>x</script>' } });
+    cm.addClaim('tissue', 'liver', {
+      statement: XSS,
+      author: { tier: 'verified', name: '<b>Mallory</b>', email: 'm@example.org' },
+      evidence: { type: 'own_data', ref: '<script>x</script>' },
+    });
     dirs = tempDirs();
     app = await startTestApp({ dirs, window: true, env: fakes.env, hooks: KEY });
     page = app.page!;
@@ -50,7 +65,11 @@ describe.skipIf(!hasBrowser)('the community layer in the app window', () => {
     await waitForFirstScreen(app);
     token = await signIn(app, fakes);
     // the start-up notice would cover the claims in the screenshots
-    await page.getByRole('button', { name: 'Dismiss' }).first().click({ timeout: 5000 }).catch(() => {});
+    await page
+      .getByRole('button', { name: 'Dismiss' })
+      .first()
+      .click({ timeout: 5000 })
+      .catch(() => {});
     await page.locator('[data-testid="nav-lab"]').click();
     await page.locator('[data-testid="lab-tile-meridax"]').click();
     await section().waitFor();
@@ -92,7 +111,11 @@ describe.skipIf(!hasBrowser)('the community layer in the app window', () => {
     await claimsSection().getByText('Show unverified (1)').click();
     await claimsSection().getByText('Unverified contributor').waitFor();
     await expect(claims.count()).resolves.toBe(2);
-    await expect(claimsSection().getByText(/^Show unverified$/).count()).resolves.toBe(1);
+    await expect(
+      claimsSection()
+        .getByText(/^Show unverified$/)
+        .count(),
+    ).resolves.toBe(1);
   });
 
   it('a claim list refused with 401 is asked once more without the token, and the user stays signed in', async () => {
@@ -101,7 +124,11 @@ describe.skipIf(!hasBrowser)('the community layer in the app window', () => {
     await openPage({ kind: 'gene', symbol: 'BRCA1' });
     await title().getByText('BRCA1').waitFor();
     await claimsSection().getByText('No claims yet. Be the first to say what you know.').waitFor();
-    expect(sent('GET', '/claims').slice(before).map((r) => r.token)).toEqual([token, null]);
+    expect(
+      sent('GET', '/claims')
+        .slice(before)
+        .map((r) => r.token),
+    ).toEqual([token, null]);
     await page.locator('[data-testid="account-button"]').waitFor();
   });
 

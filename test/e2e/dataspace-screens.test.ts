@@ -68,7 +68,9 @@ describe.skipIf(!hasBrowser)('data-space screens in the app window', () => {
     await dialog.getByRole('button', { name: 'Create Data Space' }).click();
     await detail().waitFor();
     await detail().getByTestId('ds-graph-empty').waitFor();
-    expect(await detail().getByTestId('ds-graph-empty').textContent()).toBe('No datasets yet. Drag datasets here (or Add files), then click Analyze to build the space.');
+    expect(await detail().getByTestId('ds-graph-empty').textContent()).toBe(
+      'No datasets yet. Drag datasets here (or Add files), then click Analyze to build the space.',
+    );
     expect(await detail().getByTestId('ds-counts').textContent()).toBe('Cloud · 0 datasets · 0 links');
     // the server space and its local cache, one of each
     const remote = [...fakes.cloud.state.dataSpaces.values()].filter((s) => s.name === 'Liver');
@@ -90,7 +92,14 @@ describe.skipIf(!hasBrowser)('data-space screens in the app window', () => {
     await expect.poll(() => detail().getByTestId('ds-staged').locator('.ds-chip').allTextContents()).toEqual(['hepatocytes.csv', 'broken.csv']);
     expect(await detail().getByTestId('ds-analyze').textContent()).toBe('Analyze 2 datasets');
 
-    const card = { dataset_name: 'Hepatocyte RNA-seq', summary: 'Fasting hepatocytes', modality: 'RNA-seq', organism: 'Mus musculus', top_features: [{ name: 'Tp53', direction: 'up' }], top_insights: ['Tp53 rises'] };
+    const card = {
+      dataset_name: 'Hepatocyte RNA-seq',
+      summary: 'Fasting hepatocytes',
+      modality: 'RNA-seq',
+      organism: 'Mus musculus',
+      top_features: [{ name: 'Tp53', direction: 'up' }],
+      top_insights: ['Tp53 rises'],
+    };
     model.script({ text: `SUMMARY: one card\n\nRESULTS:\n\`\`\`json\n${JSON.stringify(card)}\n\`\`\`` }, { status: 500, body: 'model down' });
     await detail().getByTestId('ds-analyze').click();
     const failed = detail().locator('.ds-pill.is-error');
@@ -248,7 +257,9 @@ describe.skipIf(!hasBrowser)('data-space screens in the app window', () => {
     expect(await receipt.locator('.ds-pair').textContent()).toMatch(/Hepatocyte RNA-seq.*↔.*Hepatic study|Hepatic study.*↔.*Hepatocyte RNA-seq/);
     await receipt.getByText(/came from non-human symbols matched to human genes/).waitFor();
     const manifest = JSON.parse(fs.readFileSync(path.join(ws, 'DataSpaces', 'Liver', 'space.json'), 'utf8'));
-    expect(manifest.layers.meridax.runs).toEqual([expect.objectContaining({ run_id: expect.stringMatching(/^aug_[0-9a-f]+$/), by: 'Ada Lovelace', covered: ['alb', 'tp53'] })]);
+    expect(manifest.layers.meridax.runs).toEqual([
+      expect.objectContaining({ run_id: expect.stringMatching(/^aug_[0-9a-f]+$/), by: 'Ada Lovelace', covered: ['alb', 'tp53'] }),
+    ]);
     // the card's own wording travels with the canonical name
     expect(manifest.layers.meridax.aliases).toEqual({ TP53: { aliases: ['Tp53'] } });
     // the server copy carries the layer too
@@ -256,7 +267,9 @@ describe.skipIf(!hasBrowser)('data-space screens in the app window', () => {
     expect(Object.keys((remote.doc.payload as any).layers ?? {})).toEqual(['meridax']);
     // MDM2 came from the run: it is the one entity left to ask about
     await expect.poll(() => button.textContent()).toBe('✦ Discover 1 new');
-    await detail().getByText(/^last run by Ada Lovelace today$/).waitFor();
+    await detail()
+      .getByText(/^last run by Ada Lovelace today$/)
+      .waitFor();
     await shot('dataspaces-discover-receipt');
   });
 
@@ -265,10 +278,15 @@ describe.skipIf(!hasBrowser)('data-space screens in the app window', () => {
     const cards = path.join(ws, 'DataSpaces', 'Liver', 'cards');
     const cardFile = fs.readdirSync(cards).find((f) => JSON.parse(fs.readFileSync(path.join(cards, f), 'utf8')).dataset_name === 'Hepatocyte RNA-seq')!;
     const cardId = cardFile.replace(/\.card\.json$/, '');
-    await page.evaluate(([id, card]) => localStorage.setItem(`brivane.dataspace.layout.${id}`, JSON.stringify({ [card]: { x: 90, y: 90 } })), [spaceId, cardId]);
+    await page.evaluate(
+      ([id, card]) => localStorage.setItem(`brivane.dataspace.layout.${id}`, JSON.stringify({ [card]: { x: 90, y: 90 } })),
+      [spaceId, cardId],
+    );
     await detail().getByRole('button', { name: 'Back to Data Spaces' }).click();
     await section().getByTestId('ds-space-card').filter({ hasText: 'Liver' }).click();
-    await detail().getByTestId('ds-graph-canvas').click({ position: { x: 90, y: 90 } });
+    await detail()
+      .getByTestId('ds-graph-canvas')
+      .click({ position: { x: 90, y: 90 } });
     const panel = detail().getByTestId('ds-card-panel');
     await panel.getByText('Fasting hepatocytes').waitFor();
     await panel.getByRole('button', { name: 'Edit card' }).click();
@@ -285,7 +303,14 @@ describe.skipIf(!hasBrowser)('data-space screens in the app window', () => {
       stop();
     }
     const saved = JSON.parse(fs.readFileSync(path.join(cards, cardFile), 'utf8'));
-    expect(saved).toMatchObject({ dataset_name: 'Hepatocytes (fasted)', summary: 'Fasting hepatocytes', top_features: [{ name: 'Tp53', direction: 'up' }, { name: 'Pparg', direction: 'ns' }] });
+    expect(saved).toMatchObject({
+      dataset_name: 'Hepatocytes (fasted)',
+      summary: 'Fasting hepatocytes',
+      top_features: [
+        { name: 'Tp53', direction: 'up' },
+        { name: 'Pparg', direction: 'ns' },
+      ],
+    });
     expect(((await app.invoke('dataspace:getAggregateRegistry')) as any).spaces.find((s: any) => s.space_id === spaceId).cloud.unsynced_changes).toBe(true);
     // the list is read again on focus, and the open space shows what the registry says
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));
@@ -329,7 +354,15 @@ describe.skipIf(!hasBrowser)('data-space screens in the app window', () => {
       ],
       notes: ['Two genes share a pathway.'],
     };
-    const layered = (await app.invoke('dataspace:writeAugmentation', { workspaceRoot: ws, spaceId, layerId: 'meridax', raw, runId: 'aug_1', by: 'Ada', seedsAsked: ['GENE1', 'GENE2'] })) as any;
+    const layered = (await app.invoke('dataspace:writeAugmentation', {
+      workspaceRoot: ws,
+      spaceId,
+      layerId: 'meridax',
+      raw,
+      runId: 'aug_1',
+      by: 'Ada',
+      seedsAsked: ['GENE1', 'GENE2'],
+    })) as any;
     expect(layered.success, layered.error).toBe(true);
     // the grid: the new folder is announced and the list refreshes
     await openDataSpaces();
@@ -386,7 +419,9 @@ describe.skipIf(!hasBrowser)('data-space screens in the app window', () => {
     await liver.click({ button: 'right' });
     await page.getByTestId('ds-space-menu').getByRole('button', { name: 'Teal' }).click();
     expect(await liver.getAttribute('data-color')).toBe('teal');
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('brivane_dataspace_colors') ?? '{}'))).toMatchObject({ [String(await spaceIdOf('Liver'))]: 'teal' });
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('brivane_dataspace_colors') ?? '{}'))).toMatchObject({
+      [String(await spaceIdOf('Liver'))]: 'teal',
+    });
     await liver.click({ button: 'right' });
     await page.getByTestId('ds-space-menu').getByRole('menuitem', { name: 'Delete' }).click();
     const confirm = page.getByTestId('ds-delete-dialog');

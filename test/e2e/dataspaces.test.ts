@@ -44,7 +44,13 @@ describe.skipIf(!hasBrowser)('data spaces', () => {
       platform: 'browser',
     });
     clientBundle = out.outputFiles[0].text;
-    app = await startTestApp({ window: true, packaged: true, dirs, env: { HOME: dirs.home, BRIVANE_API_URL: cloud.url, BRIVANE_MODEL_URL: model.url, ULVO_MODEL_MAX_RETRIES: '0' }, hooks: { dialogAnswers, keyProvider: async () => Buffer.alloc(32, 5) } });
+    app = await startTestApp({
+      window: true,
+      packaged: true,
+      dirs,
+      env: { HOME: dirs.home, BRIVANE_API_URL: cloud.url, BRIVANE_MODEL_URL: model.url, ULVO_MODEL_MAX_RETRIES: '0' },
+      hooks: { dialogAnswers, keyProvider: async () => Buffer.alloc(32, 5) },
+    });
     ws = app.ctx.localWorkspace;
   });
   afterAll(async () => {
@@ -66,9 +72,21 @@ describe.skipIf(!hasBrowser)('data spaces', () => {
     const registry = read('DataSpaces', 'registry.json');
     expect(registry).toBe(JSON.stringify({ spaces: [space] }, null, 2));
     const manifest = JSON.parse(read('DataSpaces', 'Proteomics', 'space.json'));
-    expect(manifest).toEqual({ schema: 1, space_id: space.space_id, updated: expect.any(String), cards: [], links: [], concepts: [], harmonization: {}, layers: {} });
+    expect(manifest).toEqual({
+      schema: 1,
+      space_id: space.space_id,
+      updated: expect.any(String),
+      cards: [],
+      links: [],
+      concepts: [],
+      harmonization: {},
+      layers: {},
+    });
 
-    expect(await call('dataspace:createLocal', { name: ' Proteomics ', workspaceRoot: ws })).toEqual({ success: false, error: 'A data space named "Proteomics" already exists in this workspace' });
+    expect(await call('dataspace:createLocal', { name: ' Proteomics ', workspaceRoot: ws })).toEqual({
+      success: false,
+      error: 'A data space named "Proteomics" already exists in this workspace',
+    });
     expect(await call('dataspace:createLocal', { name: 'Notes', workspaceRoot: ws })).toEqual({ success: false, error: '"Notes" is a reserved name' });
     expect(JSON.parse(read('DataSpaces', 'registry.json')).spaces).toHaveLength(1);
   });
@@ -99,15 +117,27 @@ describe.skipIf(!hasBrowser)('data spaces', () => {
     expect(first.success, first.error).toBe(true);
     const second = await call('dataspace:addCard', { ...args, card: { top_features: [{ gene: 'tp53', direction: 'down' }], organism: 'Homo sapiens' } });
     expect(second.card.id).toMatch(/^card_[0-9a-f]{23}$/);
-    expect(second.manifest.links).toEqual([{ source: 'gse-1', target: second.card.id, shared: [{ label: 'TP53', kind: 'feature' }], weight: 1 }].map((l) => (l.source < l.target ? l : { ...l, source: l.target, target: l.source })));
-    expect(second.manifest.concepts).toEqual([{ id: 'concept:feature:tp53', label: 'TP53', kind: 'feature', members: [second.card.id, 'gse-1'].sort(), directions: { up: 1, down: 1, ns: 0 } }]);
+    expect(second.manifest.links).toEqual(
+      [{ source: 'gse-1', target: second.card.id, shared: [{ label: 'TP53', kind: 'feature' }], weight: 1 }].map((l) =>
+        l.source < l.target ? l : { ...l, source: l.target, target: l.source },
+      ),
+    );
+    expect(second.manifest.concepts).toEqual([
+      { id: 'concept:feature:tp53', label: 'TP53', kind: 'feature', members: [second.card.id, 'gse-1'].sort(), directions: { up: 1, down: 1, ns: 0 } },
+    ]);
     expect(fs.readdirSync(cards).sort()).toEqual([`${second.card.id}.card.json`, 'gse-1.card.json', 'readme.txt'].sort());
 
     fs.renameSync(path.join(ws, 'DataSpaces', 'Growth curves'), path.join(ws, 'DataSpaces', 'Growth curves 2'));
     const again = await call('dataspace:readManifest', args);
     expect(again.manifest.cards.map((c: any) => c.id)).toEqual(['gse-1', second.card.id]);
     const listed = (await call('dataspace:getAggregateRegistry')).spaces.find((s: any) => s.space_id === space.space_id);
-    expect(listed).toMatchObject({ name: 'Growth curves', displayName: 'Growth curves 2', folderBasename: 'Growth curves 2', missingFolder: false, cardCount: 2 });
+    expect(listed).toMatchObject({
+      name: 'Growth curves',
+      displayName: 'Growth curves 2',
+      folderBasename: 'Growth curves 2',
+      missingFolder: false,
+      cardCount: 2,
+    });
     expect(await call('dataspace:addCard', { ...args, card: 'text' })).toEqual({ success: false, error: 'card object is required' });
     expect(await call('dataspace:readManifest', { workspaceRoot: ws, name: 'Nowhere' })).toEqual({ success: true, manifest: {} });
   });
@@ -116,13 +146,25 @@ describe.skipIf(!hasBrowser)('data spaces', () => {
     const space = await create('Layers');
     const args = { workspaceRoot: ws, spaceId: space.space_id };
     await call('dataspace:addCard', { ...args, card: { id: 'a', top_features: ['TP53'] } });
-    const raw = { entities: [{ label: 'TP53', entity_kind: 'gene' }, { label: 'MDM2', entity_kind: 'gene' }], relations: [{ source: 'TP53', target: 'MDM2', kind: 'annotated' }, { source: 'TP53', target: 'ghost' }] };
+    const raw = {
+      entities: [
+        { label: 'TP53', entity_kind: 'gene' },
+        { label: 'MDM2', entity_kind: 'gene' },
+      ],
+      relations: [
+        { source: 'TP53', target: 'MDM2', kind: 'annotated' },
+        { source: 'TP53', target: 'ghost' },
+      ],
+    };
     const wrote = await call('dataspace:writeAugmentation', { ...args, layerId: 'meridax', raw, runId: 'aug_1', by: 'Ada', seedsAsked: ['TP53'] });
     expect(wrote.success, wrote.error).toBe(true);
     expect(wrote.run.stats).toMatchObject({ relations: 1, droppedRelations: 1 });
     expect(wrote.layer.runs.map((r: any) => r.run_id)).toEqual(['aug_1']);
     expect(await call('dataspace:writeAugmentation', { ...args, layerId: 'other', raw })).toEqual({ success: false, error: 'Unknown layer' });
-    expect(await call('dataspace:writeAugmentation', { ...args, layerId: 'meridax', raw: null })).toEqual({ success: false, error: 'raw layer object is required' });
+    expect(await call('dataspace:writeAugmentation', { ...args, layerId: 'meridax', raw: null })).toEqual({
+      success: false,
+      error: 'raw layer object is required',
+    });
     const cleared = await call('dataspace:clearLayer', { ...args, layerId: 'meridax' });
     expect(cleared.layer).toMatchObject({ runs: [], nodes: [], cleared_at: expect.any(String) });
   });
@@ -130,11 +172,17 @@ describe.skipIf(!hasBrowser)('data spaces', () => {
   it('patches only the sync fields of the cloud block, and refuses an unreadable registry untouched', async () => {
     const space = await create('Patched');
     const args = { workspaceRoot: ws, spaceId: space.space_id };
-    const r = await call('dataspace:patchRegistryEntry', { ...args, patch: { name: 'evil', storage: 'cloud', workspaceRoot: '/', updated: 'x', cloud: { unsynced_changes: true, owning_account: 'mallory' } } });
+    const r = await call('dataspace:patchRegistryEntry', {
+      ...args,
+      patch: { name: 'evil', storage: 'cloud', workspaceRoot: '/', updated: 'x', cloud: { unsynced_changes: true, owning_account: 'mallory' } },
+    });
     expect(r.space).toMatchObject({ name: 'Patched', storage: 'local', workspaceRoot: ws, cloud: { unsynced_changes: true } });
     expect(r.space.cloud).toEqual({ unsynced_changes: true });
     expect(r.space.updated).not.toBe('x');
-    expect(await call('dataspace:patchRegistryEntry', { ...args, spaceId: 'nope', patch: {} })).toEqual({ success: false, error: 'Data space not found in registry' });
+    expect(await call('dataspace:patchRegistryEntry', { ...args, spaceId: 'nope', patch: {} })).toEqual({
+      success: false,
+      error: 'Data space not found in registry',
+    });
 
     const file = path.join(ws, 'DataSpaces', 'registry.json');
     const good = fs.readFileSync(file, 'utf8');
@@ -199,10 +247,20 @@ describe.skipIf(!hasBrowser)('data spaces', () => {
     fs.mkdirSync(project, { recursive: true });
     model.requests.length = 0;
     model.script(
-      { toolCalls: [{ name: 'Read', arguments: { file_path: picked } }, { name: 'Read', arguments: { file_path: beside } }, { name: 'Write', arguments: { file_path: picked, content: 'x' } }] },
+      {
+        toolCalls: [
+          { name: 'Read', arguments: { file_path: picked } },
+          { name: 'Read', arguments: { file_path: beside } },
+          { name: 'Write', arguments: { file_path: picked, content: 'x' } },
+        ],
+      },
       { text: 'SUMMARY: card\n\nRESULTS:\n{"dataset_name": "Counts"}' },
     );
-    const task = composeAnalyzeDatasetTask({ datasetPaths: [picked, beside], cardsDir: path.join(ws, 'DataSpaces', 'Proteomics', 'cards'), spaceName: 'Proteomics' });
+    const task = composeAnalyzeDatasetTask({
+      datasetPaths: [picked, beside],
+      cardsDir: path.join(ws, 'DataSpaces', 'Proteomics', 'cards'),
+      spaceName: 'Proteomics',
+    });
     const r = await app.call('runLocalAnalysis', { projectPath: project, task, skipResultFile: true, skipFeedNotify: true, skipDesktopNotify: true });
     expect(r.success, r.error).toBe(true);
     const [read, other, write] = model.requests[1].lastToolResults.map((t) => t.content);
@@ -224,12 +282,18 @@ describe.skipIf(!hasBrowser)('data spaces', () => {
 
     async function cloudSpace(name: string) {
       const remote = cloud.addDataSpace(name);
-      const created = await call('dataspace:createCloudCache', { spaceId: remote.id, name, owningAccount: cloud.user.accountUid, currentEtag: remote.doc.etag });
+      const created = await call('dataspace:createCloudCache', {
+        spaceId: remote.id,
+        name,
+        owningAccount: cloud.user.accountUid,
+        currentEtag: remote.doc.etag,
+      });
       expect(created.success, created.error).toBe(true);
       return (await call('dataspace:getAggregateRegistry')).spaces.find((s: any) => s.space_id === remote.id);
     }
 
-    const sync = (s: Record<string, any>, manifest: unknown) => app.page!.evaluate(([sp, m]) => (window as any).DataSpaces.syncManifest(sp, m), [s, manifest] as const);
+    const sync = (s: Record<string, any>, manifest: unknown) =>
+      app.page!.evaluate(([sp, m]) => (window as any).DataSpaces.syncManifest(sp, m), [s, manifest] as const);
     const entryOf = async (id: string) => (await call('dataspace:getAggregateRegistry')).spaces.find((s: any) => s.space_id === id);
 
     it('merges after each of three 412s and lands on the fourth PUT', async () => {
@@ -256,7 +320,11 @@ describe.skipIf(!hasBrowser)('data spaces', () => {
       expect(puts[3].json.payload.cards.map((c: any) => c.id).sort()).toEqual(['mine', 'theirs-1', 'theirs-2', 'theirs-3']);
       expect(out.links).toHaveLength(6);
       const entry = await entryOf(space.space_id);
-      expect(entry.cloud).toMatchObject({ owning_account: cloud.user.accountUid, unsynced_changes: false, current_etag: cloud.state.dataSpaces.get(space.space_id)!.doc.etag });
+      expect(entry.cloud).toMatchObject({
+        owning_account: cloud.user.accountUid,
+        unsynced_changes: false,
+        current_etag: cloud.state.dataSpaces.get(space.space_id)!.doc.etag,
+      });
     });
 
     it('leaves unsynced_changes true after four 412s and keeps the local manifest', async () => {

@@ -98,68 +98,79 @@ describe('bridge services without a window', () => {
   it('reports app info and the update channel of a packaged run', async () => {
     const pkg = JSON.parse(fs.readFileSync(path.join(repo, 'package.json'), 'utf8'));
     const info = await app.call('getAppInfo');
-    expect(info).toMatchObject({ version: pkg.version, platform: process.platform, arch: process.arch, isDev: false, workspace: path.join(app.dirs.home, 'Brivane Zelvo') });
+    expect(info).toMatchObject({
+      version: pkg.version,
+      platform: process.platform,
+      arch: process.arch,
+      isDev: false,
+      workspace: path.join(app.dirs.home, 'Brivane Zelvo'),
+    });
     expect(info).not.toHaveProperty('success');
     expect(await app.call('getUpdateChannel')).toEqual({ success: true, channel: 'latest' });
     expect(await app.call('setDockBadge', 4)).toEqual({ success: true });
   });
 
   // Under CI a missing openssl is a failure, not a skip.
-  it.skipIf(!hasOpenssl && process.env.CI !== 'true')('(needs openssl) trusts the system roots for its own HTTPS calls; at quit every step runs in its order, the bundle last', async () => {
-    if (!hasOpenssl) throw new Error('openssl is not installed (CI needs it to make the test certificates)');
-    const bundle = getExtraCACertsPath(app.ctx)!;
-    expect(bundle.startsWith(app.dirs.userData + path.sep)).toBe(true);
-    const body = await new Promise<string>((resolve, reject) =>
-      https.get(url, { agent: getHttpsAgent(app.ctx) }, (r) => {
-        let b = '';
-        r.on('data', (c) => (b += c)).on('end', () => resolve(b));
-      }).on('error', reject),
-    );
-    expect(body).toBe('proxied');
-    await expect(new Promise((resolve, reject) => https.get(url, (r) => resolve(r.statusCode)).on('error', reject))).rejects.toThrow();
+  it.skipIf(!hasOpenssl && process.env.CI !== 'true')(
+    '(needs openssl) trusts the system roots for its own HTTPS calls; at quit every step runs in its order, the bundle last',
+    async () => {
+      if (!hasOpenssl) throw new Error('openssl is not installed (CI needs it to make the test certificates)');
+      const bundle = getExtraCACertsPath(app.ctx)!;
+      expect(bundle.startsWith(app.dirs.userData + path.sep)).toBe(true);
+      const body = await new Promise<string>((resolve, reject) =>
+        https
+          .get(url, { agent: getHttpsAgent(app.ctx) }, (r) => {
+            let b = '';
+            r.on('data', (c) => (b += c)).on('end', () => resolve(b));
+          })
+          .on('error', reject),
+      );
+      expect(body).toBe('proxied');
+      await expect(new Promise((resolve, reject) => https.get(url, (r) => resolve(r.statusCode)).on('error', reject))).rejects.toThrow();
 
-    // what each clean-up step finds when it runs
-    expect(await app.invoke('fs:watchWorkspaces')).toEqual({ success: true });
-    const state = app.ctx.state;
-    const seen: { step: string; bundle: boolean; watchersClosed: boolean; scheduler: boolean }[] = [];
-    const look = (step: string) =>
-      seen.push({ step, bundle: fs.existsSync(bundle), watchersClosed: state.get(WATCHERS).closed, scheduler: !!state.get(SCHEDULER) });
-    const scheduler = state.get(SCHEDULER)!;
-    const stop = scheduler.stop.bind(scheduler);
-    scheduler.stop = () => (look('scheduler'), stop());
-    const registry = state.get(RUN_REGISTRY)!;
-    const flush = registry.flush.bind(registry);
-    registry.flush = () => (look('runRegistry'), flush());
-    const reminders = state.get(COLONY_NUDGES)!;
-    const stopReminders = reminders.stop.bind(reminders);
-    reminders.stop = () => (look('colonyReminders'), stopReminders());
-    // the digest timer, the context sync and the watchers are stopped by setting a field
-    const onSet = (target: object, key: string, step: string) => {
-      let value = (target as Record<string, unknown>)[key];
-      Object.defineProperty(target, key, {
-        get: () => value,
-        set: (v) => {
-          look(step);
-          value = v;
-        },
-        configurable: true,
-      });
-    };
-    onSet(state.peek(DIGEST)!, 'closed', 'digest');
-    onSet(state.get(CONTEXT_SYNC), 'first', 'contextSync');
-    onSet(state.get(WATCHERS), 'closed', 'watchers');
-    await app.quit();
-    expect(seen).toEqual([
-      { step: 'scheduler', bundle: true, watchersClosed: false, scheduler: true },
-      { step: 'runRegistry', bundle: true, watchersClosed: false, scheduler: false },
-      { step: 'colonyReminders', bundle: true, watchersClosed: false, scheduler: false },
-      { step: 'digest', bundle: true, watchersClosed: false, scheduler: false },
-      { step: 'contextSync', bundle: true, watchersClosed: false, scheduler: false },
-      { step: 'watchers', bundle: true, watchersClosed: false, scheduler: false },
-    ]);
-    expect(state.get(WATCHERS).closed).toBe(true);
-    expect(fs.existsSync(bundle)).toBe(false);
-  });
+      // what each clean-up step finds when it runs
+      expect(await app.invoke('fs:watchWorkspaces')).toEqual({ success: true });
+      const state = app.ctx.state;
+      const seen: { step: string; bundle: boolean; watchersClosed: boolean; scheduler: boolean }[] = [];
+      const look = (step: string) =>
+        seen.push({ step, bundle: fs.existsSync(bundle), watchersClosed: state.get(WATCHERS).closed, scheduler: !!state.get(SCHEDULER) });
+      const scheduler = state.get(SCHEDULER)!;
+      const stop = scheduler.stop.bind(scheduler);
+      scheduler.stop = () => (look('scheduler'), stop());
+      const registry = state.get(RUN_REGISTRY)!;
+      const flush = registry.flush.bind(registry);
+      registry.flush = () => (look('runRegistry'), flush());
+      const reminders = state.get(COLONY_NUDGES)!;
+      const stopReminders = reminders.stop.bind(reminders);
+      reminders.stop = () => (look('colonyReminders'), stopReminders());
+      // the digest timer, the context sync and the watchers are stopped by setting a field
+      const onSet = (target: object, key: string, step: string) => {
+        let value = (target as Record<string, unknown>)[key];
+        Object.defineProperty(target, key, {
+          get: () => value,
+          set: (v) => {
+            look(step);
+            value = v;
+          },
+          configurable: true,
+        });
+      };
+      onSet(state.peek(DIGEST)!, 'closed', 'digest');
+      onSet(state.get(CONTEXT_SYNC), 'first', 'contextSync');
+      onSet(state.get(WATCHERS), 'closed', 'watchers');
+      await app.quit();
+      expect(seen).toEqual([
+        { step: 'scheduler', bundle: true, watchersClosed: false, scheduler: true },
+        { step: 'runRegistry', bundle: true, watchersClosed: false, scheduler: false },
+        { step: 'colonyReminders', bundle: true, watchersClosed: false, scheduler: false },
+        { step: 'digest', bundle: true, watchersClosed: false, scheduler: false },
+        { step: 'contextSync', bundle: true, watchersClosed: false, scheduler: false },
+        { step: 'watchers', bundle: true, watchersClosed: false, scheduler: false },
+      ]);
+      expect(state.get(WATCHERS).closed).toBe(true);
+      expect(fs.existsSync(bundle)).toBe(false);
+    },
+  );
 });
 
 describe.skipIf(!hasBrowser)('deep links in the real window', () => {
@@ -181,7 +192,14 @@ describe.skipIf(!hasBrowser)('deep links in the real window', () => {
     });
     const link = 'brivane://gene/TP53?tab=expression&x=%20y';
     const child = spawn(process.execPath, [path.join(repo, 'dist/main/index.js'), link], {
-      env: { ...process.env, ...outsideAddressEnv(), BRIVANE_USER_DATA: app.dirs.userData, HOME: app.dirs.home, BRIVANE_HEADLESS: '1', BRIVANE_UPDATE_CHECKS: '0' },
+      env: {
+        ...process.env,
+        ...outsideAddressEnv(),
+        BRIVANE_USER_DATA: app.dirs.userData,
+        HOME: app.dirs.home,
+        BRIVANE_HEADLESS: '1',
+        BRIVANE_UPDATE_CHECKS: '0',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
@@ -220,20 +238,28 @@ describe.skipIf(!hasBrowser || process.platform !== 'linux')('an update from the
     appCopy(path.join(staging, 'brivane-zelvo-0.2.0'), '0.2.0');
     const archive = path.join(dirs.root, 'release.tar.gz');
     await tar.c({ gzip: true, file: archive, cwd: staging, portable: true }, ['brivane-zelvo-0.2.0']);
-    feed.setRelease('latest', { version: '0.2.0', releaseNotes: 'New things', files: [{ name: 'brivane-zelvo-0.2.0-linux-x64.tar.gz', body: fs.readFileSync(archive) }] });
+    feed.setRelease('latest', {
+      version: '0.2.0',
+      releaseNotes: 'New things',
+      files: [{ name: 'brivane-zelvo-0.2.0-linux-x64.tar.gz', body: fs.readFileSync(archive) }],
+    });
   });
   afterAll(async () => {
     if (relaunchedPid) {
       try {
         process.kill(relaunchedPid, 'SIGTERM');
-        await until('the restarted app to end', () => {
-          try {
-            process.kill(relaunchedPid!, 0);
-            return false;
-          } catch {
-            return true;
-          }
-        }, 20_000);
+        await until(
+          'the restarted app to end',
+          () => {
+            try {
+              process.kill(relaunchedPid!, 0);
+              return false;
+            } catch {
+              return true;
+            }
+          },
+          20_000,
+        );
       } catch {
         /* already gone */
       }
@@ -251,7 +277,13 @@ describe.skipIf(!hasBrowser || process.platform !== 'linux')('an update from the
       headless: true,
       window: false,
       packaged: true,
-      env: { ...guardEnv(), ...outsideAddressEnv({ BRIVANE_UPDATE_URL: feed.url }), PATH: process.env.PATH, BRIVANE_BROWSER: process.env.BRIVANE_BROWSER, BRIVANE_UPDATE_CHECKS: '0' },
+      env: {
+        ...guardEnv(),
+        ...outsideAddressEnv({ BRIVANE_UPDATE_URL: feed.url }),
+        PATH: process.env.PATH,
+        BRIVANE_BROWSER: process.env.BRIVANE_BROWSER,
+        BRIVANE_UPDATE_CHECKS: '0',
+      },
     });
     const seen: { status: string; info?: any }[] = [];
     app.on('update:status', (e: { status: string; info?: any }) => seen.push(e));

@@ -77,7 +77,14 @@ describe.skipIf(!hasBrowser)('markdown editor', () => {
     const sidecar = JSON.parse(fs.readFileSync(doc + '.comments.json', 'utf8'));
     expect(sidecar.version).toBe(1);
     expect(sidecar.anchors).toEqual([
-      expect.objectContaining({ text: 'glycerol', comment: 'Which glycerol stock?', lineNumber: 3, contextBefore: 'The buffer was mixed with ', contextAfter: ' at room temperature.', source: null }),
+      expect.objectContaining({
+        text: 'glycerol',
+        comment: 'Which glycerol stock?',
+        lineNumber: 3,
+        contextBefore: 'The buffer was mixed with ',
+        contextAfter: ' at room temperature.',
+        source: null,
+      }),
     ]);
     expect(await page.getByTestId('note-card').locator('textarea').inputValue()).toBe('Which glycerol stock?');
     await shot(page, 'md-drawer-light');
@@ -124,7 +131,22 @@ describe.skipIf(!hasBrowser)('markdown editor', () => {
   it('accepts a review suggestion from the preview, shows the change, and marks it accepted on save', async () => {
     const file = path.join(root, 'Docs', 'review.md');
     fs.writeFileSync(file, 'The yeild was high.\n');
-    const finding = { id: 'f1', createdAt: '2026-01-01T00:00:00.000Z', text: 'yeild', contextBefore: 'The ', contextAfter: ' was', pageNumber: null, lineNumber: 1, comment: 'Spelling.', askedInstruction: null, source: 'review', fixType: 'drop-in', proposed: 'yield', status: null, resolution: null };
+    const finding = {
+      id: 'f1',
+      createdAt: '2026-01-01T00:00:00.000Z',
+      text: 'yeild',
+      contextBefore: 'The ',
+      contextAfter: ' was',
+      pageNumber: null,
+      lineNumber: 1,
+      comment: 'Spelling.',
+      askedInstruction: null,
+      source: 'review',
+      fixType: 'drop-in',
+      proposed: 'yield',
+      status: null,
+      resolution: null,
+    };
     fs.writeFileSync(file + '.comments.json', JSON.stringify({ version: 1, extra: 'kept', anchors: [finding] }, null, 2));
     await page.evaluate(([f, p]) => (window as any).__harness.editor({ filePath: f, projectPath: p, defaultPreview: true }), [file, root] as const);
     await page.locator('.vw-prose').getByText('The yeild was high.').waitFor();
@@ -166,21 +188,24 @@ describe.skipIf(!hasBrowser)('markdown editor', () => {
   });
 
   // root may write any file, so only another user can see the refusal of a read-only one
-  it.skipIf(typeof process.getuid === 'function' && process.getuid() === 0)('refuses to save over a read-only file, saying so, and keeps the typed text', async () => {
-    const file = path.join(root, 'Docs', 'readonly.md');
-    fs.writeFileSync(file, '# Read-only\n');
-    fs.chmodSync(file, 0o444);
-    await open(file);
-    await page.locator('.cm-content').click();
-    await page.keyboard.press('Control+End');
-    await page.keyboard.type('unsaved words');
-    await page.keyboard.press('Control+s');
-    await expect.poll(() => page.getByRole('alert').innerText()).toContain('"readonly.md" is read-only; it was not changed');
-    expect(await editorText()).toContain('unsaved words');
-    expect(fs.readFileSync(file, 'utf8')).toBe('# Read-only\n');
-    expect(fs.statSync(file).mode & 0o777).toBe(0o444);
-    fs.chmodSync(file, 0o644);
-  });
+  it.skipIf(typeof process.getuid === 'function' && process.getuid() === 0)(
+    'refuses to save over a read-only file, saying so, and keeps the typed text',
+    async () => {
+      const file = path.join(root, 'Docs', 'readonly.md');
+      fs.writeFileSync(file, '# Read-only\n');
+      fs.chmodSync(file, 0o444);
+      await open(file);
+      await page.locator('.cm-content').click();
+      await page.keyboard.press('Control+End');
+      await page.keyboard.type('unsaved words');
+      await page.keyboard.press('Control+s');
+      await expect.poll(() => page.getByRole('alert').innerText()).toContain('"readonly.md" is read-only; it was not changed');
+      expect(await editorText()).toContain('unsaved words');
+      expect(fs.readFileSync(file, 'utf8')).toBe('# Read-only\n');
+      expect(fs.statSync(file).mode & 0o777).toBe(0o444);
+      fs.chmodSync(file, 0o644);
+    },
+  );
 
   it('pastes an image twice into two attachment files with working links', async () => {
     const file = path.join(root, 'Docs', 'figs.md');
@@ -197,7 +222,10 @@ describe.skipIf(!hasBrowser)('markdown editor', () => {
         document.querySelector('.cm-content')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
       }, png);
       // a write under way shows as a temporary file beside the attachments: only finished ones count
-      const finished = () => (fs.existsSync(path.join(root, 'Docs', 'attachments')) ? fs.readdirSync(path.join(root, 'Docs', 'attachments')).filter((n) => !n.startsWith('.')).length : 0);
+      const finished = () =>
+        fs.existsSync(path.join(root, 'Docs', 'attachments'))
+          ? fs.readdirSync(path.join(root, 'Docs', 'attachments')).filter((n) => !n.startsWith('.')).length
+          : 0;
       await expect.poll(finished).toBe(i + 1);
     }
     // and nothing else is left there once both writes are done
@@ -213,7 +241,10 @@ describe.skipIf(!hasBrowser)('markdown editor', () => {
 
   it('is the tab the file browser opens markdown files in', async () => {
     fs.writeFileSync(path.join(root, 'Docs', 'plain.txt'), 'text');
-    await page.evaluate((p) => (window as any).__harness.browser({ project: { id: 'p', name: 'Proj', path: p }, projectRootPath: p.replace(/\/Docs$/, '') }), path.join(root, 'Docs'));
+    await page.evaluate(
+      (p) => (window as any).__harness.browser({ project: { id: 'p', name: 'Proj', path: p }, projectRootPath: p.replace(/\/Docs$/, '') }),
+      path.join(root, 'Docs'),
+    );
     await page.getByText('report.md', { exact: true }).first().click();
     await page.getByRole('toolbar', { name: 'report.md' }).getByRole('button', { name: 'Notes' }).waitFor();
     await page.locator('.md-tab').waitFor();

@@ -24,7 +24,12 @@ describe('Word documents', () => {
         { heading: 1, text: 'Methods' },
         { heading: 2, text: 'Cell culture' },
         { para: 'HeLa cells were grown at 37 °C.' },
-        { table: [['Reagent', 'Amount'], ['DMEM', '500 ml']] },
+        {
+          table: [
+            ['Reagent', 'Amount'],
+            ['DMEM', '500 ml'],
+          ],
+        },
         { picture: { name: 'image1.png', contentType: 'image/png', data: TINY_PNG, alt: 'plate' } },
       ]),
     );
@@ -71,7 +76,10 @@ describe('table previews', () => {
         {
           name: 'samples.csv',
           columns: ['id', 'name'],
-          rows: [['1', 'Smith, J'], ['2', '']],
+          rows: [
+            ['1', 'Smith, J'],
+            ['2', ''],
+          ],
           totalRows: 2,
           totalColumns: 2,
           truncatedRows: false,
@@ -102,7 +110,10 @@ describe('table previews', () => {
 
   it('previews workbook bytes fetched from elsewhere and refuses what is not bytes', async () => {
     const wb = new ExcelJS.Workbook();
-    wb.addWorksheet('Plate').addRows([['well', 'od'], ['A1', 0.25]]);
+    wb.addWorksheet('Plate').addRows([
+      ['well', 'od'],
+      ['A1', 0.25],
+    ]);
     wb.addWorksheet('Notes').addRow(['free text']);
     const bytes = new Uint8Array(await wb.xlsx.writeBuffer());
     const r = await app.call('parseTable', 'cloud/run 7.xlsx', bytes);

@@ -95,7 +95,7 @@ describe.skipIf(!hasBrowser)('the markdown editor with the agent, opened from th
     await shot('md-shell-editor');
   });
 
-  it('replaces a selection with the agent\'s edit as one undo step, and discards an oversized or outdated answer', async () => {
+  it("replaces a selection with the agent's edit as one undo step, and discards an oversized or outdated answer", async () => {
     await select('mixed with glycerol');
     await shot('md-shell-selection');
     await page.emulateMedia({ colorScheme: 'dark' });
@@ -159,7 +159,9 @@ describe.skipIf(!hasBrowser)('the markdown editor with the agent, opened from th
     await page.getByPlaceholder('What should ULVO do with this selection?').fill('Which concentration?');
     await page.getByRole('toolbar', { name: 'Selection actions' }).getByRole('button', { name: 'Ask ULVO' }).click();
     await page.getByTestId('note-card').filter({ hasText: 'Use 10 % glycerol' }).waitFor();
-    expect(sidecar().anchors).toEqual([expect.objectContaining({ text: 'glycerol', askedInstruction: 'Which concentration?', comment: 'Use 10 % glycerol from the cold room.', lineNumber: 3 })]);
+    expect(sidecar().anchors).toEqual([
+      expect.objectContaining({ text: 'glycerol', askedInstruction: 'Which concentration?', comment: 'Use 10 % glycerol from the cold room.', lineNumber: 3 }),
+    ]);
     const asked = model.requests.at(-1)!.lastUserText;
     expect(asked.startsWith('[INLINE_EDIT] No user present.')).toBe(true);
     expect(asked).toContain('Which concentration?');
@@ -180,9 +182,32 @@ describe.skipIf(!hasBrowser)('the markdown editor with the agent, opened from th
   });
 
   it('runs a review that leaves a finding in the drawer and locks notes meanwhile, and an add-refs run that edits the file', async () => {
-    const finding = { id: 'r1', createdAt: '2026-01-01T00:00:00.000Z', text: 'tightly', contextBefore: 'Kinases bind ATP ', contextAfter: ' [citation', pageNumber: null, lineNumber: 5, comment: 'Give the Kd.', askedInstruction: null, source: 'review', fixType: 'drop-in', proposed: 'with a Kd of 10 µM', status: null, resolution: null };
+    const finding = {
+      id: 'r1',
+      createdAt: '2026-01-01T00:00:00.000Z',
+      text: 'tightly',
+      contextBefore: 'Kinases bind ATP ',
+      contextAfter: ' [citation',
+      pageNumber: null,
+      lineNumber: 5,
+      comment: 'Give the Kd.',
+      askedInstruction: null,
+      source: 'review',
+      fixType: 'drop-in',
+      proposed: 'with a Kd of 10 µM',
+      status: null,
+      resolution: null,
+    };
     model.script(
-      (req) => ({ toolCalls: [{ name: 'Write', arguments: { file_path: doc + '.comments.json', content: JSON.stringify({ version: 1, anchors: [...sidecar().anchors, finding] }, null, 2) } }], text: req.toolNames.includes('Write') ? '' : 'no Write tool' }),
+      (req) => ({
+        toolCalls: [
+          {
+            name: 'Write',
+            arguments: { file_path: doc + '.comments.json', content: JSON.stringify({ version: 1, anchors: [...sidecar().anchors, finding] }, null, 2) },
+          },
+        ],
+        text: req.toolNames.includes('Write') ? '' : 'no Write tool',
+      }),
       { text: 'The review is written and the findings are in the sidecar file.', chunkDelayMs: 250 },
     );
     const sent = model.requests.length;
@@ -216,7 +241,9 @@ describe.skipIf(!hasBrowser)('the markdown editor with the agent, opened from th
     const before = model.requests.length;
     await more('Add refs');
     await page.getByText('Adding refs in background — see top of project for progress.').waitFor();
-    await expect.poll(() => fs.readFileSync(doc, 'utf8'), { timeout: 20_000 }).toBe(onDisk.replace('tightly [citation needed].', 'tightly (Knight et al., 2007).'));
+    await expect
+      .poll(() => fs.readFileSync(doc, 'utf8'), { timeout: 20_000 })
+      .toBe(onDisk.replace('tightly [citation needed].', 'tightly (Knight et al., 2007).'));
     expect(model.requests[before].lastUserText).toContain(doc);
     // an unmodified editor shows the new text, or offers it
     const banner = page.getByTestId('disk-banner');
@@ -226,7 +253,11 @@ describe.skipIf(!hasBrowser)('the markdown editor with the agent, opened from th
   });
 
   it('links a dropped file and the figures picked with "Insert figure", copying only outside ones', async () => {
-    await page.locator('.md-tab').getByRole('button', { name: 'Hide drawer' }).click().catch(() => {});
+    await page
+      .locator('.md-tab')
+      .getByRole('button', { name: 'Hide drawer' })
+      .click()
+      .catch(() => {});
     await page.locator('.md-tab .cm-line').last().click();
     await page.keyboard.press('Control+End');
     await page.evaluate(() => {

@@ -52,11 +52,27 @@ afterEach(() => {
 });
 
 function env(extra: Record<string, string> = {}): Record<string, string | undefined> {
-  return { PATH: process.env.PATH, HOME: home, BRIVANE_AUTH_TOKEN: TOKEN, BRIVANE_MODEL_URL: model.url, ULVO_MODEL_RETRY_BASE_MS: '5', ...guardEnv(), ...extra };
+  return {
+    PATH: process.env.PATH,
+    HOME: home,
+    BRIVANE_AUTH_TOKEN: TOKEN,
+    BRIVANE_MODEL_URL: model.url,
+    ULVO_MODEL_RETRY_BASE_MS: '5',
+    ...guardEnv(),
+    ...extra,
+  };
 }
 
 function opts(extra: Partial<QueryOptions> = {}): QueryOptions {
-  return { cwd: project, workspaceRoot: path.join(home, 'ws'), permissionMode: 'default', env: env(), executable: process.execPath, pathToExecutable: cliPath, ...extra };
+  return {
+    cwd: project,
+    workspaceRoot: path.join(home, 'ws'),
+    permissionMode: 'default',
+    env: env(),
+    executable: process.execPath,
+    pathToExecutable: cliPath,
+    ...extra,
+  };
 }
 
 async function collect(q: AsyncIterable<AgentMessage>, onMessage?: (m: AgentMessage) => void): Promise<AgentMessage[]> {
@@ -71,13 +87,19 @@ async function collect(q: AsyncIterable<AgentMessage>, onMessage?: (m: AgentMess
 const ofType = (msgs: AgentMessage[], type: string) => msgs.filter((m) => m.type === type);
 const result = (msgs: AgentMessage[]) => ofType(msgs, 'result')[0] as AgentMessage & { subtype: string; result: string; session_id: string };
 const toolResults = (msgs: AgentMessage[]) =>
-  ofType(msgs, 'user').flatMap((m) => ((m.message as { content: { tool_use_id: string; content: string; is_error?: boolean }[] }).content ?? []));
+  ofType(msgs, 'user').flatMap((m) => (m.message as { content: { tool_use_id: string; content: string; is_error?: boolean }[] }).content ?? []);
 
 describe('engine run', () => {
   it('reads a file, edits it and answers; keeps its session and reports tasks and model egress', async () => {
     fs.writeFileSync(path.join(project, 'notes.txt'), 'sample alpha measured\n');
     model.script(
-      { text: 'Let me look.', toolCalls: [{ name: 'Read', arguments: { file_path: 'notes.txt' } }, { name: 'TodoWrite', arguments: { todos: [{ subject: 'Fix the sample name', status: 'in_progress' }] } }] },
+      {
+        text: 'Let me look.',
+        toolCalls: [
+          { name: 'Read', arguments: { file_path: 'notes.txt' } },
+          { name: 'TodoWrite', arguments: { todos: [{ subject: 'Fix the sample name', status: 'in_progress' }] } },
+        ],
+      },
       (req) =>
         req.lastToolResults[0]?.content.includes('sample alpha')
           ? { toolCalls: [{ name: 'Edit', arguments: { file_path: path.join(project, 'notes.txt'), old_string: 'alpha', new_string: 'beta' } }] }
@@ -97,15 +119,21 @@ describe('engine run', () => {
     // what reached the model: the token, the model, the tools, the results
     expect(model.requests).toHaveLength(3);
     expect(model.requests.every((r) => r.token === TOKEN && r.model === 'brivane:standard')).toBe(true);
-    expect(model.requests[0].toolNames).toEqual(expect.arrayContaining(['Read', 'Write', 'Edit', 'Glob', 'Grep', 'Bash', 'WebFetch', 'WebSearch', 'TodoWrite']));
+    expect(model.requests[0].toolNames).toEqual(
+      expect.arrayContaining(['Read', 'Write', 'Edit', 'Glob', 'Grep', 'Bash', 'WebFetch', 'WebSearch', 'TodoWrite']),
+    );
     expect(model.requests[0].systemText).toContain(project);
     expect(model.requests[0].lastUserText).toBe('Rename the sample');
     expect(stderr.join('')).not.toContain(TOKEN);
 
-    const uses = ofType(msgs, 'assistant').flatMap((m) => (m.message as { content: { type: string; name?: string }[] }).content.filter((b) => b.type === 'tool_use').map((b) => b.name));
+    const uses = ofType(msgs, 'assistant').flatMap((m) =>
+      (m.message as { content: { type: string; name?: string }[] }).content.filter((b) => b.type === 'tool_use').map((b) => b.name),
+    );
     expect(uses).toEqual(['Read', 'TodoWrite', 'Edit']);
     expect(toolResults(msgs).map((b) => b.is_error ?? false)).toEqual([false, false, false]);
-    expect(ofType(msgs, 'task')).toEqual([expect.objectContaining({ op: 'create', task: expect.objectContaining({ id: '1', subject: 'Fix the sample name', status: 'in_progress' }) })]);
+    expect(ofType(msgs, 'task')).toEqual([
+      expect.objectContaining({ op: 'create', task: expect.objectContaining({ id: '1', subject: 'Fix the sample name', status: 'in_progress' }) }),
+    ]);
     const egress = ofType(msgs, 'egress');
     expect(egress).toHaveLength(3);
     expect(egress.every((e) => e.decision === 'allowed' && e.tool === 'model')).toBe(true);
@@ -121,7 +149,11 @@ describe('engine run', () => {
     model.script({ text: 'Noted: the code word is heron.' });
     const first = result(await collect(query({ prompt: 'Remember the code word heron', options: opts() })));
     model.script((req) => ({
-      text: req.messages.some((m) => m.role === 'assistant' && String(m.content).includes('heron')) && req.messages.some((m) => m.content === 'Remember the code word heron') ? 'It was heron.' : 'I do not know.',
+      text:
+        req.messages.some((m) => m.role === 'assistant' && String(m.content).includes('heron')) &&
+        req.messages.some((m) => m.content === 'Remember the code word heron')
+          ? 'It was heron.'
+          : 'I do not know.',
     }));
     const second = result(await collect(query({ prompt: 'What was the code word?', options: opts({ resume: first.session_id }) })));
     expect(second).toMatchObject({ subtype: 'success', result: 'It was heron.', session_id: first.session_id });
@@ -145,7 +177,15 @@ describe('engine run', () => {
     expect(toolResults(msgs)[0]).toMatchObject({ is_error: true, content: expect.stringContaining('"Write" is not allowed') });
     expect(fs.existsSync(path.join(project, 'x.txt'))).toBe(false);
 
-    model.script({ toolCalls: [{ name: 'Bash', arguments: { command: 'touch made-by-bash' } }, { name: 'Glob', arguments: { pattern: '*' } }] }, { text: 'ok' });
+    model.script(
+      {
+        toolCalls: [
+          { name: 'Bash', arguments: { command: 'touch made-by-bash' } },
+          { name: 'Glob', arguments: { pattern: '*' } },
+        ],
+      },
+      { text: 'ok' },
+    );
     const msgs2 = await collect(query({ prompt: 'run', options: opts({ toolExecutionAllowlist: ['Glob'] }) }));
     const [bash, glob] = toolResults(msgs2);
     expect(bash).toMatchObject({ is_error: true, content: expect.stringContaining('execution allow-list') });
@@ -196,14 +236,26 @@ describe('engine run', () => {
     const results = toolResults(msgs);
     expect(results).toHaveLength(cases.length);
     results.forEach((r, i) => {
-      expect({ call: cases[i], error: r.is_error, content: r.content }).toEqual({ call: cases[i], error: true, content: expect.stringContaining('outside the allowed folders') });
+      expect({ call: cases[i], error: r.is_error, content: r.content }).toEqual({
+        call: cases[i],
+        error: true,
+        content: expect.stringContaining('outside the allowed folders'),
+      });
     });
     expect(fs.readdirSync(outside)).toEqual(['secret.txt']);
     expect(fs.readFileSync(path.join(outside, 'secret.txt'), 'utf8')).toBe('top secret');
 
     // the workspace root itself is allowed, a walk does not follow links out
     fs.writeFileSync(path.join(home, 'ws', 'shared.txt'), 'shared');
-    model.script({ toolCalls: [{ name: 'Read', arguments: { file_path: '../shared.txt' } }, { name: 'Grep', arguments: { pattern: 'secret' } }] }, { text: 'done' });
+    model.script(
+      {
+        toolCalls: [
+          { name: 'Read', arguments: { file_path: '../shared.txt' } },
+          { name: 'Grep', arguments: { pattern: 'secret' } },
+        ],
+      },
+      { text: 'done' },
+    );
     const [read, grep] = toolResults(await collect(query({ prompt: 'ok', options: opts() })));
     expect(read.content).toContain('shared');
     expect(grep.content).toBe('No matches found');
@@ -295,15 +347,25 @@ describe('engine limits, privacy and stopping', () => {
     expect(model.requests).toHaveLength(1); // a 400 is not retried
 
     // an echoed token never reaches messages, the session or the result
-    model.script({ status: 500, body: `upstream said Authorization: ${TOKEN}` }, { status: 500, body: `again ${TOKEN}` }, { status: 500, body: `${TOKEN}` }, { status: 500, body: TOKEN }, { status: 500, body: TOKEN });
+    model.script(
+      { status: 500, body: `upstream said Authorization: ${TOKEN}` },
+      { status: 500, body: `again ${TOKEN}` },
+      { status: 500, body: `${TOKEN}` },
+      { status: 500, body: TOKEN },
+      { status: 500, body: TOKEN },
+    );
     const echoed = await collect(query({ prompt: 'hi', options: opts() }));
     expect(JSON.stringify(echoed)).not.toContain(TOKEN);
     expect(fs.readFileSync(path.join(home, '.ulvo', 'sessions', `${result(echoed).session_id}.json`), 'utf8')).not.toContain(TOKEN);
 
     // a model the service does not know: a warning, then the service's default
-    model.script({ status: 404, body: '{"error":{"message":"model brivane:gone not found"}}' }, (req) => ({ text: req.model === undefined ? 'on default' : `still ${req.model}` }));
+    model.script({ status: 404, body: '{"error":{"message":"model brivane:gone not found"}}' }, (req) => ({
+      text: req.model === undefined ? 'on default' : `still ${req.model}`,
+    }));
     const unknown = await collect(query({ prompt: 'hi', options: opts({ model: 'brivane:gone' }) }));
-    expect(ofType(unknown, 'system').filter((m) => m.subtype === 'model_warning')).toEqual([expect.objectContaining({ requested: 'brivane:gone', message: expect.stringContaining('Unknown model') })]);
+    expect(ofType(unknown, 'system').filter((m) => m.subtype === 'model_warning')).toEqual([
+      expect.objectContaining({ requested: 'brivane:gone', message: expect.stringContaining('Unknown model') }),
+    ]);
     expect(result(unknown)).toMatchObject({ subtype: 'success', result: 'on default' });
   });
 
@@ -352,7 +414,9 @@ describe('engine limits, privacy and stopping', () => {
   it('a shell command past its time limit is ended with everything it started, even when a child of the shell holds its output open', async () => {
     const marker = `ulvo-timeout-probe-${process.pid}-${Date.now()}`;
     model.script(
-      { toolCalls: [{ name: 'Bash', arguments: { command: `"${process.execPath}" -e "setTimeout(() => {}, 25000)" ${marker}; echo finished`, timeout: 1000 } }] },
+      {
+        toolCalls: [{ name: 'Bash', arguments: { command: `"${process.execPath}" -e "setTimeout(() => {}, 25000)" ${marker}; echo finished`, timeout: 1000 } }],
+      },
       (req) => ({ text: req.lastToolResults[0]?.content ?? 'none' }),
     );
     const started = Date.now();
@@ -395,7 +459,10 @@ describe('plan mode', () => {
   it('drafts, asks for approval, locks the plan read-only and then executes with every tool', async () => {
     fs.mkdirSync(path.join(project, '.brivane'));
     model.script(
-      (req) => ({ toolCalls: [{ name: 'WritePlan', arguments: { content: planText } }], text: req.toolNames.includes('Write') || req.toolNames.includes('Bash') ? 'write tools offered!' : '' }),
+      (req) => ({
+        toolCalls: [{ name: 'WritePlan', arguments: { content: planText } }],
+        text: req.toolNames.includes('Write') || req.toolNames.includes('Bash') ? 'write tools offered!' : '',
+      }),
       { toolCalls: [{ name: 'ExitPlanMode', arguments: {} }] },
       (req) =>
         req.lastToolResults[0]?.content.includes('approved and locked')
@@ -412,18 +479,32 @@ describe('plan mode', () => {
     expect(model.requests[0].systemText).toContain('PLAN MODE');
     const draft = path.join(home, '.ulvo', 'plans', 'normalise-counts.md');
     expect(ofType(msgs, 'plan_mode_entered')).toEqual([expect.objectContaining({ slug: 'normalise-counts', plan_path: draft })]);
-    expect(ofType(msgs, 'plan_approval_required')).toEqual([expect.objectContaining({ slug: 'normalise-counts', plan_path: draft, plan_content: planText, request_id: expect.any(String) })]);
+    expect(ofType(msgs, 'plan_approval_required')).toEqual([
+      expect.objectContaining({ slug: 'normalise-counts', plan_path: draft, plan_content: planText, request_id: expect.any(String) }),
+    ]);
     const locked = ofType(msgs, 'plan_locked')[0] as AgentMessage & { plan_id: string; plan_path: string };
     expect(locked).toMatchObject({ saved_for_later: false });
     const file = path.join(project, '.brivane', 'plans', `${locked.plan_id}.md`);
     expect(locked.plan_path).toBe(file);
     const text = fs.readFileSync(file, 'utf8');
-    expect(text).toMatch(new RegExp(`^<!-- Pre-registered plan\\nplan_id: ${locked.plan_id}\\nslug: normalise-counts\\nlocked_at: \\d{4}-\\d\\d-\\d\\dT[^\\n]+\\ncontent_hash: sha256:[0-9a-f]{64}\\n-->\\n\\n# Plan`));
+    expect(text).toMatch(
+      new RegExp(
+        `^<!-- Pre-registered plan\\nplan_id: ${locked.plan_id}\\nslug: normalise-counts\\nlocked_at: \\d{4}-\\d\\d-\\d\\dT[^\\n]+\\ncontent_hash: sha256:[0-9a-f]{64}\\n-->\\n\\n# Plan`,
+      ),
+    );
     expect(fs.statSync(file).mode & 0o777).toBe(0o444);
     expect(fs.existsSync(draft)).toBe(false);
     expect(fs.readFileSync(path.join(project, 'result.md'), 'utf8')).toBe('normalised');
     // the locked plan stays as it was, even when the agent tries to change it
-    model.script({ toolCalls: [{ name: 'Write', arguments: { file_path: file, content: 'rewritten' } }, { name: 'Edit', arguments: { file_path: file, old_string: 'Plan', new_string: 'Nope' } }] }, { text: 'ok' });
+    model.script(
+      {
+        toolCalls: [
+          { name: 'Write', arguments: { file_path: file, content: 'rewritten' } },
+          { name: 'Edit', arguments: { file_path: file, old_string: 'Plan', new_string: 'Nope' } },
+        ],
+      },
+      { text: 'ok' },
+    );
     const tamper = toolResults(await collect(query({ prompt: 'change the plan', options: opts() })));
     expect(tamper.map((r) => r.is_error)).toEqual([true, true]);
     expect(fs.readFileSync(file, 'utf8')).toBe(text);
@@ -441,7 +522,10 @@ describe('plan mode', () => {
     expect(fs.readFileSync(path.join(home, '.ulvo', 'plans', 'my-plan.md'), 'utf8')).toBe(planText);
     await expect(q1.approvePlan({ approved: true })).rejects.toThrow();
 
-    model.script((req) => ({ toolCalls: [{ name: 'ExitPlanMode', arguments: {} }], text: req.systemText.includes('Normalise by library size') ? 'I see the draft' : 'no draft' }));
+    model.script((req) => ({
+      toolCalls: [{ name: 'ExitPlanMode', arguments: {} }],
+      text: req.systemText.includes('Normalise by library size') ? 'I see the draft' : 'no draft',
+    }));
     const q2 = query({ prompt: 'Add a QC step', options: opts({ permissionMode: 'plan', planSlug: 'my-plan', resume: result(first).session_id }) });
     const second = await collect(q2, (m) => {
       if (m.type === 'plan_approval_required') void q2.approvePlan({ approved: true, execute: false, planContent: planText + '3. QC\n' });
@@ -454,7 +538,9 @@ describe('plan mode', () => {
   });
 
   it('abandoning plan mode yields plan_mode_abandoned and the run goes on normally', async () => {
-    model.script({ toolCalls: [{ name: 'AbandonPlan', arguments: { reason: 'simple question' } }] }, (req) => ({ text: req.toolNames.includes('Write') ? 'full tools' : 'still limited' }));
+    model.script({ toolCalls: [{ name: 'AbandonPlan', arguments: { reason: 'simple question' } }] }, (req) => ({
+      text: req.toolNames.includes('Write') ? 'full tools' : 'still limited',
+    }));
     const msgs = await collect(query({ prompt: 'just answer', options: opts({ permissionMode: 'plan' }) }));
     expect(ofType(msgs, 'plan_mode_abandoned')).toHaveLength(1);
     expect(result(msgs).result).toBe('full tools');
@@ -464,28 +550,54 @@ describe('plan mode', () => {
 describe('agents, tool servers and the sandbox', () => {
   it('hands work to a sub-agent from `agents` and returns its answer', async () => {
     model.script(
-      (req) => ({ toolCalls: [{ name: 'Task', arguments: { subagent_type: 'reviewer', description: 'review', prompt: 'Review methods.md' } }], text: req.systemText.includes('reviewer: Checks methods') ? '' : 'agent missing' }),
-      (req) => ({ text: req.systemText.startsWith('You review methods sections.') && req.lastUserText === 'Review methods.md' ? 'Methods look sound.' : 'wrong sub-agent prompt' }),
+      (req) => ({
+        toolCalls: [{ name: 'Task', arguments: { subagent_type: 'reviewer', description: 'review', prompt: 'Review methods.md' } }],
+        text: req.systemText.includes('reviewer: Checks methods') ? '' : 'agent missing',
+      }),
+      (req) => ({
+        text:
+          req.systemText.startsWith('You review methods sections.') && req.lastUserText === 'Review methods.md'
+            ? 'Methods look sound.'
+            : 'wrong sub-agent prompt',
+      }),
       (req) => ({ text: `Reviewer says: ${req.lastToolResults[0]?.content}` }),
     );
-    const msgs = await collect(query({ prompt: 'get a review', options: opts({ agents: { reviewer: { description: 'Checks methods', prompt: 'You review methods sections.' } } }) }));
+    const msgs = await collect(
+      query({ prompt: 'get a review', options: opts({ agents: { reviewer: { description: 'Checks methods', prompt: 'You review methods sections.' } } }) }),
+    );
     expect(result(msgs).result).toBe('Reviewer says: Methods look sound.');
     const nested = ofType(msgs, 'assistant').filter((m) => m.parent_tool_use_id && !m.partial);
     expect(nested).toHaveLength(1);
   });
 
-  it('finds the project\'s skills, loads one through the Skill tool and reports its progress', async () => {
+  it("finds the project's skills, loads one through the Skill tool and reports its progress", async () => {
     const skillDir = path.join(project, '.brivane', 'skills', 'qc-check');
     fs.mkdirSync(skillDir, { recursive: true });
-    fs.writeFileSync(path.join(skillDir, 'SKILL.md'), '---\nname: qc-check\ndescription: Quality checks for count tables\n---\n\nStep 1: look for empty columns.\n');
+    fs.writeFileSync(
+      path.join(skillDir, 'SKILL.md'),
+      '---\nname: qc-check\ndescription: Quality checks for count tables\n---\n\nStep 1: look for empty columns.\n',
+    );
     fs.writeFileSync(path.join(skillDir, 'thresholds.json'), '{}');
     model.script(
-      (req) => ({ toolCalls: [{ name: 'Skill', arguments: { name: 'qc-check' } }], text: req.systemText.includes('qc-check: Quality checks for count tables') ? '' : 'skill not listed' }),
-      (req) => ({ toolCalls: [{ name: 'Glob', arguments: { pattern: '*.csv' } }], text: req.lastToolResults[0]?.content.includes('look for empty columns') && req.lastToolResults[0].content.includes('thresholds.json') ? '' : 'skill body missing' }),
+      (req) => ({
+        toolCalls: [{ name: 'Skill', arguments: { name: 'qc-check' } }],
+        text: req.systemText.includes('qc-check: Quality checks for count tables') ? '' : 'skill not listed',
+      }),
+      (req) => ({
+        toolCalls: [{ name: 'Glob', arguments: { pattern: '*.csv' } }],
+        text:
+          req.lastToolResults[0]?.content.includes('look for empty columns') && req.lastToolResults[0].content.includes('thresholds.json')
+            ? ''
+            : 'skill body missing',
+      }),
       { text: 'QC done' },
     );
     const msgs = await collect(query({ prompt: 'check my counts', options: opts() }));
-    expect(ofType(msgs, 'assistant').filter((m) => !m.partial).map((m) => (m.message as { content: { text?: string }[] }).content.find((b) => b.text)?.text ?? '')).toEqual(['', '', 'QC done']);
+    expect(
+      ofType(msgs, 'assistant')
+        .filter((m) => !m.partial)
+        .map((m) => (m.message as { content: { text?: string }[] }).content.find((b) => b.text)?.text ?? ''),
+    ).toEqual(['', '', 'QC done']);
     expect(ofType(msgs, 'skill_progress').map((m) => [m.phase, m.skill, m.step, m.tool])).toEqual([
       ['start', 'qc-check', 0, undefined],
       ['tool', 'qc-check', 1, 'Glob'],
@@ -511,7 +623,9 @@ rl.on('line', (line) => {
 });
 `,
     );
-    model.script({ toolCalls: [{ name: 'mcp__lab__lookup_sample', arguments: { id: 'S-7' } }] }, (req) => ({ text: req.lastToolResults[0]?.content ?? 'nothing' }));
+    model.script({ toolCalls: [{ name: 'mcp__lab__lookup_sample', arguments: { id: 'S-7' } }] }, (req) => ({
+      text: req.lastToolResults[0]?.content ?? 'nothing',
+    }));
     const mcpServers = { lab: { command: process.execPath, args: [serverScript], env: { LAB_FREEZER: 'B2' } } };
     const msgs = await collect(query({ prompt: 'where is S-7', options: opts({ mcpServers }) }));
     expect(msgs[0]).toMatchObject({ mcp_servers: [{ name: 'lab', status: 'connected' }] });

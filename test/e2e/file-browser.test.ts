@@ -46,7 +46,10 @@ describe.skipIf(!hasBrowser)('file browser', () => {
     await page.getByTitle('List view').click();
     await page.getByRole('button', { name: /^Name/ }).click();
     expect(await names()).toEqual(['Data', 'Analysis', 'zeta.txt', 'run.bash', 'alpha.py']);
-    expect(await page.evaluate(() => [localStorage.getItem('brivane_files_sort_dir'), localStorage.getItem('brivane_files_view_mode')])).toEqual(['desc', 'list']);
+    expect(await page.evaluate(() => [localStorage.getItem('brivane_files_sort_dir'), localStorage.getItem('brivane_files_view_mode')])).toEqual([
+      'desc',
+      'list',
+    ]);
     await page.getByRole('button', { name: /^Name/ }).click();
     await page.evaluate(() => (window as any).__harness.theme('dark'));
     await shot(page, 'browser-list-dark');

@@ -193,13 +193,20 @@ describe('file operations', () => {
     });
     // text that is not base64 would be decoded to stray bytes: refused, the file as it was
     for (const bad of ['@@@notbase64', 'aGVsbG8', 'aGVs bG8=', 'aGVsbG8=\n', 'aGVsbG9=']) {
-      expect(await app.invoke('fs:writeFile', project('n.txt'), bad)).toEqual({ success: false, error: 'File content is not valid base64; the file was not changed' });
+      expect(await app.invoke('fs:writeFile', project('n.txt'), bad)).toEqual({
+        success: false,
+        error: 'File content is not valid base64; the file was not changed',
+      });
     }
     expect(fs.readFileSync(project('n.txt'), 'utf8')).toBe('hello');
     expect(await app.invoke('fs:writeFile', project('e.txt'), '')).toEqual({ success: true });
     // an exclusive write creates, and never replaces what stands at the path
     expect(await app.invoke('fs:writeFile', project('x.txt'), b64('first'), { exclusive: true })).toEqual({ success: true });
-    expect(await app.invoke('fs:writeFile', project('x.txt'), b64('second'), { exclusive: true })).toEqual({ success: false, error: 'File already exists', code: 'EEXIST' });
+    expect(await app.invoke('fs:writeFile', project('x.txt'), b64('second'), { exclusive: true })).toEqual({
+      success: false,
+      error: 'File already exists',
+      code: 'EEXIST',
+    });
     expect(fs.readFileSync(project('x.txt'), 'utf8')).toBe('first');
     fs.mkdirSync(project('taken'));
     expect(await app.invoke('fs:writeFile', project('taken'), b64('x'), { exclusive: true })).toMatchObject({ success: false, code: 'EEXIST' });
@@ -222,7 +229,10 @@ describe('file operations', () => {
     fs.mkdirSync(project('dirA'));
     fs.writeFileSync(project('dirA', 'f'), 'f');
     fs.mkdirSync(project('emptyB'));
-    for (const [from, to] of [['one.txt', 'two.txt'], ['dirA', 'emptyB']]) {
+    for (const [from, to] of [
+      ['one.txt', 'two.txt'],
+      ['dirA', 'emptyB'],
+    ]) {
       expect(await app.invoke('fs:move', project(from), project(to))).toEqual({ success: false, error: 'Destination already exists' });
     }
     expect(fs.readFileSync(project('two.txt'), 'utf8')).toBe('2');

@@ -45,10 +45,17 @@ async function openDataFolder() {
 describe.skipIf(!hasBrowser)('first use on the app page', () => {
   beforeAll(async () => {
     fakes = await startAccountFakes();
-    app = await startTestApp({ window: true, env: fakes.env, hooks: { keyProvider: async () => Buffer.alloc(32, 5), opener: (t: string) => {
+    app = await startTestApp({
+      window: true,
+      env: fakes.env,
+      hooks: {
+        keyProvider: async () => Buffer.alloc(32, 5),
+        opener: (t: string) => {
           if (t.endsWith('.ris')) throw new Error('No application is set for this kind of file');
           opened.push(t);
-        } } });
+        },
+      },
+    });
     project = path.join(app.dirs.workspace, PROJECT);
     for (const d of ['Data', 'Code', 'Documents', 'Experiments']) fs.mkdirSync(path.join(project, d), { recursive: true });
     const data = path.join(project, 'Data');
@@ -57,7 +64,10 @@ describe.skipIf(!hasBrowser)('first use on the app page', () => {
     fs.writeFileSync(path.join(data, 'refs.bib'), '@article{a, title={T}}\n');
     fs.writeFileSync(path.join(data, 'refs.ris'), 'TY  - JOUR\nER  -\n');
     fs.writeFileSync(path.join(data, 'fit.py'), 'import math\n\nprint(math.pi)\n');
-    fs.writeFileSync(path.join(data, 'dot.svg'), '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40"><circle cx="20" cy="20" r="18" fill="teal"/></svg>');
+    fs.writeFileSync(
+      path.join(data, 'dot.svg'),
+      '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40"><circle cx="20" cy="20" r="18" fill="teal"/></svg>',
+    );
     fs.writeFileSync(path.join(data, 'note.html'), '<!doctype html><p>Short page.</p>');
     fs.writeFileSync(path.join(data, 'one-page.pdf'), buildPdf(['A single short page.']));
     page = app.page!;
@@ -69,7 +79,11 @@ describe.skipIf(!hasBrowser)('first use on the app page', () => {
     await fakes?.close();
   });
 
-  const bottomOf = (sel: string) => page.locator(sel).first().evaluate((el) => el.getBoundingClientRect().bottom);
+  const bottomOf = (sel: string) =>
+    page
+      .locator(sel)
+      .first()
+      .evaluate((el) => el.getBoundingClientRect().bottom);
 
   it('fills the window below the header with the folder, the table and the editor, at every size', async () => {
     await openDataFolder();
@@ -152,12 +166,17 @@ describe.skipIf(!hasBrowser)('first use on the app page', () => {
 
     // and when the system has nothing to open it with, the viewer area says why
     await page.locator('.fb-side-row', { hasText: 'refs.ris' }).click();
-    await expect.poll(() => page.locator('[data-testid="handed-out"]').innerText()).toContain('refs.ris could not be opened with the system\'s application: No application is set for this kind of file');
+    await expect
+      .poll(() => page.locator('[data-testid="handed-out"]').innerText())
+      .toContain("refs.ris could not be opened with the system's application: No application is set for this kind of file");
   });
 
   it('selects the name without its extension for a rename, and Escape gives the focus back', async () => {
     await page.locator('.fb-side-head').getByText('Close All').click();
-    await page.locator('.fb-tile', { hasText: CSV.slice(0, 12) }).first().click({ button: 'right' });
+    await page
+      .locator('.fb-tile', { hasText: CSV.slice(0, 12) })
+      .first()
+      .click({ button: 'right' });
     await page.getByRole('menuitem', { name: 'Rename' }).click();
     const input = page.getByRole('textbox', { name: 'Rename File' });
     await input.waitFor();
@@ -193,7 +212,10 @@ describe.skipIf(!hasBrowser)('first use on the app page', () => {
     await page.locator('[data-testid="action-run-analysis"]').click();
     await page.locator('[data-testid="run-analysis-modal"]').waitFor();
     const box = (await note.boundingBox())!;
-    const onTop = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid="announcements"]') !== null, [box.x + box.width / 2, box.y + box.height / 2]);
+    const onTop = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid="announcements"]') !== null,
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
     expect(onTop).toBe(false);
     await shots('dialog-over-announcement');
     await page.keyboard.press('Escape');

@@ -44,7 +44,12 @@ describe.skipIf(!hasBrowser)('the window and its bridge', () => {
     const reply = await page.evaluate(() => (window as any).brivane.getWorkspaceRoots());
     expect(reply.roots[0]).toMatchObject({ id: 'local', type: 'local', path: app.dirs.workspace });
     // a rejected request reaches the page as a failed promise carrying the message
-    const rejected = await page.evaluate(() => (window as any).brivane.readFileAsBuffer('/etc/passwd').then(() => 'resolved', (e: Error) => e.message));
+    const rejected = await page.evaluate(() =>
+      (window as any).brivane.readFileAsBuffer('/etc/passwd').then(
+        () => 'resolved',
+        (e: Error) => e.message,
+      ),
+    );
     expect(rejected).toBe('Access denied: Path outside workspace');
     // requests made in one go cross together, and each still gets its own answer
     const answers = await page.evaluate(async (dir) => {
@@ -111,7 +116,14 @@ describe.skipIf(!hasBrowser)('the window and its bridge', () => {
     // Hold back the page's own fetch to learn an address whose bytes are still held.
     let held = '';
     await page.route('**/__brivane/bytes/**', (route) => ((held = route.request().url()), route.abort()));
-    const failed = await page.evaluate((f) => (window as any).brivane.readFileAsBuffer(f).then(() => 'read', () => 'failed'), file);
+    const failed = await page.evaluate(
+      (f) =>
+        (window as any).brivane.readFileAsBuffer(f).then(
+          () => 'read',
+          () => 'failed',
+        ),
+      file,
+    );
     await page.unroute('**/__brivane/bytes/**');
     expect(failed).toBe('failed');
     expect(held).toMatch(/\/__brivane\/bytes\/[0-9a-f]{32}$/);
@@ -215,7 +227,14 @@ describe.skipIf(!hasBrowser)('the window and its bridge', () => {
   it('hands a second launch over to the running app, which opens no second window', async () => {
     const entry = path.resolve('dist/main/index.js');
     const child = spawn(process.execPath, [entry, '--some-arg'], {
-      env: { ...process.env, ...outsideAddressEnv(), BRIVANE_USER_DATA: app.dirs.userData, HOME: app.dirs.home, BRIVANE_HEADLESS: '1', BRIVANE_UPDATE_CHECKS: '0' },
+      env: {
+        ...process.env,
+        ...outsideAddressEnv(),
+        BRIVANE_USER_DATA: app.dirs.userData,
+        HOME: app.dirs.home,
+        BRIVANE_HEADLESS: '1',
+        BRIVANE_UPDATE_CHECKS: '0',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';

@@ -93,7 +93,13 @@ describe('import', () => {
     expect(picked.sourceToken).toMatch(/^imp_[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
     const parsed = await call('inventory:parseImportFile', picked);
     expect(JSON.stringify(parsed)).not.toContain(outside);
-    expect(parsed).toMatchObject({ success: true, strategy: 'straight', headers: ['name', 'notes', 'Spectrum'], parentDirToken: picked.parentDirToken, reservedFileColumns: [] });
+    expect(parsed).toMatchObject({
+      success: true,
+      strategy: 'straight',
+      headers: ['name', 'notes', 'Spectrum'],
+      parentDirToken: picked.parentDirToken,
+      reservedFileColumns: [],
+    });
     expect(parsed.items.map((i: any) => [i.name, i.notes])).toEqual([
       ['Acetone, dry', 'line one\nline two'],
       ['Ethanol', 'said "hi"'],
@@ -207,7 +213,7 @@ describe('import', () => {
     expect((await events(inv.inventory_id)).find((e) => e.action === 'import')).toMatchObject({ source: 'user', change: { before: '0', after: '1' } });
   });
 
-  test('a large import is written in the document\'s own layout and is the copy a broken hand edit is restored to', async () => {
+  test("a large import is written in the document's own layout and is the copy a broken hand edit is restored to", async () => {
     const inv = await create('Bulk');
     const doc = chem('Bulk', 'inventory.json');
     const lines = ['name,qty,notes'];
@@ -226,7 +232,9 @@ describe('import', () => {
     expect(parsed.items.map((it: any) => it._id)).toEqual(parsedIds);
     const writtenIds = new Set(rows.map((row: any) => row._id));
     expect(writtenIds.size).toBe(2500);
-    expect([...writtenIds].every((id: any) => /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/.test(id) && !parsedIds.includes(id))).toBe(true);
+    expect(
+      [...writtenIds].every((id: any) => /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/.test(id) && !parsedIds.includes(id)),
+    ).toBe(true);
     expect(rows[2498]).toMatchObject({ name: 'Compound 2498', qty: '249.8', notes: 'ok' });
     expect(rows[7].notes).toBe('cold, dry — ü \u{1F9EA}');
 
@@ -237,7 +245,9 @@ describe('import', () => {
     // one row object at both ends of a long list, and twice side by side, makes a row each time
     const twin = { name: 'Twin' };
     const more = Array.from({ length: 1000 }, (_, i) => (i < 2 || i === 999 ? twin : { _id: 'came-with', name: `R${i}` }));
-    expect(await call('inventory:appendImported', { workspaceRoot: ws, inventoryId: inv.inventory_id, items: more, source: 'import' })).toMatchObject({ totalCount: 3500 });
+    expect(await call('inventory:appendImported', { workspaceRoot: ws, inventoryId: inv.inventory_id, items: more, source: 'import' })).toMatchObject({
+      totalCount: 3500,
+    });
     const added = readJson(doc).items.slice(2500);
     expect(added.map((row: any) => row.name).filter((n: string) => n === 'Twin')).toHaveLength(3);
     expect(new Set([...writtenIds, ...added.map((row: any) => row._id)]).size).toBe(3500);
@@ -249,7 +259,10 @@ describe('import', () => {
     const inv = await create('Refusals');
     const doc = chem('Refusals', 'inventory.json');
     const base = { workspaceRoot: ws, inventoryId: inv.inventory_id };
-    expect(await call('inventory:appendImported', { ...base, workspaceRoot: outside, items: [{ a: '1' }] })).toEqual({ success: false, error: 'Workspace root is not registered' });
+    expect(await call('inventory:appendImported', { ...base, workspaceRoot: outside, items: [{ a: '1' }] })).toEqual({
+      success: false,
+      error: 'Workspace root is not registered',
+    });
     // one row object given twice still makes two rows with their own ids
     const twin = { name: 'Twin' };
     expect(await call('inventory:appendImported', { ...base, items: [twin, twin] })).toMatchObject({ success: true, totalCount: 2, storage: null });
@@ -327,7 +340,11 @@ describe('cell files', () => {
     });
     const attached = (await events(inv.inventory_id)).filter((e) => e.action === 'attach_file');
     expect(attached.map((e) => e.change.after).sort()).toEqual(['a-1.pdf', 'a.pdf']);
-    expect(attached[0]).toMatchObject({ actor: { id: 'ada' }, scope: { kind: 'cell', col: 'Spectra', row_id: 'r1', row_label: 'Acetone' }, change: { field: 'Spectra', before: null } });
+    expect(attached[0]).toMatchObject({
+      actor: { id: 'ada' },
+      scope: { kind: 'cell', col: 'Spectra', row_id: 'r1', row_label: 'Acetone' },
+      change: { field: 'Spectra', before: null },
+    });
 
     // not on disk: the page fetches it and writes it under the very name it expects
     const miss = await call('inventory:openCellFile', { ...ref, colName: 'Spectra', filename: 'b.pdf' });
@@ -352,7 +369,10 @@ describe('cell files', () => {
       expect(await call('inventory:openCellFile', { ...ref, colName: 'Spectra', filename })).toEqual({ success: true, revealed: true });
     }
     expect(opened).toEqual([chem('Cells', 'Spectra'), chem('Cells', 'Spectra')]);
-    expect(await call('inventory:openCellFile', { ...ref, colName: 'Spectra', filename: '.hidden' })).toEqual({ success: false, error: 'Filename cannot start with a dot' });
+    expect(await call('inventory:openCellFile', { ...ref, colName: 'Spectra', filename: '.hidden' })).toEqual({
+      success: false,
+      error: 'Filename cannot start with a dot',
+    });
 
     const remove = (filename: string) => call('inventory:removeCellFile', { ...ref, colName: 'Spectra', filename, rowId: 'r1' });
     write(chem('Cells', 'Spectra', '.DS_Store'), 'noise');
@@ -428,7 +448,14 @@ describe('workbook export', () => {
 
     // quick mode goes to the remembered folder without a dialog, and says so when it is gone
     fs.rmSync(r.path);
-    const quick = await call('inventory:exportExcel', { workspaceRoot: ws, inventoryId: inv.inventory_id, payload: { items }, includeAttachments: false, mode: 'quick', targetDir: '/elsewhere' });
+    const quick = await call('inventory:exportExcel', {
+      workspaceRoot: ws,
+      inventoryId: inv.inventory_id,
+      payload: { items },
+      includeAttachments: false,
+      mode: 'quick',
+      targetDir: '/elsewhere',
+    });
     expect(quick).toMatchObject({ success: true, path: r.path, attachedCols: [], attachedFileCount: 0 });
     expect(answers).toHaveLength(0);
 
@@ -436,7 +463,10 @@ describe('workbook export', () => {
     expect(opened).toEqual([dest]);
     const foreign = write(path.join(outside, 'foreign.xlsx'), 'x');
     expect(await call('inventory:revealExport', foreign)).toEqual({ success: false, error: 'Only a workbook exported by this app can be shown in its folder' });
-    expect(await call('inventory:revealExport', path.join(dest, 'Spectra', 'r1.pdf'))).toEqual({ success: false, error: 'Only a workbook (.xlsx) can be shown in its folder' });
+    expect(await call('inventory:revealExport', path.join(dest, 'Spectra', 'r1.pdf'))).toEqual({
+      success: false,
+      error: 'Only a workbook (.xlsx) can be shown in its folder',
+    });
     expect(await call('inventory:revealExport', '')).toEqual({ success: false, error: 'filePath is required' });
     fs.rmSync(r.path);
     expect(await call('inventory:revealExport', r.path)).toEqual({ success: false, error: 'Export path no longer exists on disk' });
@@ -462,7 +492,9 @@ describe('workbook export', () => {
       reg.inventories.find((e: any) => e.inventory_id === inv.inventory_id).lastExportDir = folder;
       fs.writeFileSync(chem('registry.json'), JSON.stringify(reg));
       const before = fs.readdirSync(folder);
-      expect(await call('inventory:exportExcel', { workspaceRoot: ws, inventoryId: inv.inventory_id, payload: { items }, mode: 'quick', targetDir: folder })).toEqual({
+      expect(
+        await call('inventory:exportExcel', { workspaceRoot: ws, inventoryId: inv.inventory_id, payload: { items }, mode: 'quick', targetDir: folder }),
+      ).toEqual({
         success: false,
         error: `"${folder}" was never chosen in the export dialog, so the quick export does not write there`,
       });
@@ -470,6 +502,9 @@ describe('workbook export', () => {
     }
     expect(answers).toHaveLength(0);
     answers.push({ canceled: true });
-    expect(await call('inventory:exportExcel', { workspaceRoot: ws, inventoryId: inv.inventory_id, payload: { items } })).toEqual({ success: false, canceled: true });
+    expect(await call('inventory:exportExcel', { workspaceRoot: ws, inventoryId: inv.inventory_id, payload: { items } })).toEqual({
+      success: false,
+      canceled: true,
+    });
   });
 });

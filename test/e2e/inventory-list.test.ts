@@ -55,11 +55,14 @@ async function startImport() {
   const edit = page.getByRole('button', { name: 'Edit', exact: true });
   // the screen may still switch itself into edit mode as it loads: look again until Import shows
   await expect
-    .poll(async () => {
-      if (await importButton.isVisible()) return true;
-      if (await edit.isVisible()) await edit.click({ timeout: 1_000 }).catch(() => {});
-      return false;
-    }, { timeout: 30_000 })
+    .poll(
+      async () => {
+        if (await importButton.isVisible()) return true;
+        if (await edit.isVisible()) await edit.click({ timeout: 1_000 }).catch(() => {});
+        return false;
+      },
+      { timeout: 30_000 },
+    )
     .toBe(true);
   await importButton.click();
 }
@@ -72,7 +75,11 @@ async function openMenu(id: string) {
 describe.skipIf(!hasBrowser)('the inventory list screen', () => {
   beforeAll(async () => {
     fakes = await startAccountFakes();
-    app = await startTestApp({ window: true, env: { ...fakes.env, BRIVANE_STORAGE_HOSTS: fakes.cloud.store.url }, hooks: { dialogAnswers: answers, keyProvider: async () => Buffer.alloc(32, 9) } });
+    app = await startTestApp({
+      window: true,
+      env: { ...fakes.env, BRIVANE_STORAGE_HOSTS: fakes.cloud.store.url },
+      hooks: { dialogAnswers: answers, keyProvider: async () => Buffer.alloc(32, 9) },
+    });
     page = app.page!;
     await page.setViewportSize({ width: 1400, height: 900 });
     await waitForFirstScreen(app);
@@ -142,7 +149,10 @@ describe.skipIf(!hasBrowser)('the inventory list screen', () => {
     expect(deletes).toHaveLength(1);
     expect([...fakes.cloud.state.inventories.values()].some((x) => x.name === 'Clash')).toBe(false);
     // a local location works from the same dialog
-    await dialog.getByRole('radio', { name: /Brivane Zelvo|Local/ }).first().click();
+    await dialog
+      .getByRole('radio', { name: /Brivane Zelvo|Local/ })
+      .first()
+      .click();
     await dialog.getByLabel('Inventory name').fill('Bench shelf');
     await dialog.getByRole('button', { name: 'Create Inventory' }).click();
     await page.locator('[data-testid="inventory-detail"]').waitFor();
@@ -238,7 +248,10 @@ describe.skipIf(!hasBrowser)('the inventory list screen', () => {
       const seen = new Set<string>();
       const end = Date.now() + 20_000;
       while ((await dialog.count()) && Date.now() < end) {
-        const t = await dialog.locator('[data-testid="inv-import-progress"]').textContent({ timeout: 200 }).catch(() => null);
+        const t = await dialog
+          .locator('[data-testid="inv-import-progress"]')
+          .textContent({ timeout: 200 })
+          .catch(() => null);
         if (t) seen.add(t);
         await page.waitForTimeout(40);
       }
@@ -308,7 +321,9 @@ describe.skipIf(!hasBrowser)('the inventory list screen', () => {
     await screenshotsAtSizes(page, 'inventory-share');
     await dialog.getByRole('button', { name: 'Remove', exact: true }).click();
     await dialog.getByText('None yet. Account members already have access automatically.').waitFor();
-    expect(fakes.cloud.requestsTo('DELETE', '/inventories/:id/collaborators/:email').map((r) => decodeURIComponent(r.params?.email ?? r.path.split('/').pop()!))).toEqual(['grace.hopper@navy.mil']);
+    expect(
+      fakes.cloud.requestsTo('DELETE', '/inventories/:id/collaborators/:email').map((r) => decodeURIComponent(r.params?.email ?? r.path.split('/').pop()!)),
+    ).toEqual(['grace.hopper@navy.mil']);
     // a failed load says so and does not claim the list is empty
     fakes.cloud.failNext('GET', '/inventories/:id/collaborators', 500, 'Server unavailable');
     await dialog.getByRole('button', { name: 'Done' }).click();
@@ -386,7 +401,18 @@ describe.skipIf(!hasBrowser)('the inventory list screen', () => {
   it('relinks an inventory whose folder was renamed on disk', async () => {
     const r = await call('inventory:createLocal', { name: 'Glassware', workspaceRoot: ws() });
     const id = r.inventory.inventory_id;
-    await call('inventory:writeJson', { workspaceRoot: ws(), inventoryId: id, doc: 'inventory', payload: { inventory_id: id, items: [{ _id: 'g1', name: 'Beaker' }, { _id: 'g2', name: 'Flask' }] } });
+    await call('inventory:writeJson', {
+      workspaceRoot: ws(),
+      inventoryId: id,
+      doc: 'inventory',
+      payload: {
+        inventory_id: id,
+        items: [
+          { _id: 'g1', name: 'Beaker' },
+          { _id: 'g2', name: 'Flask' },
+        ],
+      },
+    });
     await whenInventoryIdle(app.ctx);
     // a bare folder nobody claims is a candidate too
     fs.mkdirSync(path.join(ws(), 'Inventory', 'Loose ends'), { recursive: true });
@@ -404,7 +430,10 @@ describe.skipIf(!hasBrowser)('the inventory list screen', () => {
     const dialog = page.locator('[data-testid="inv-relink-dialog"]');
     await dialog.getByRole('radio', { name: /Glassware \(moved\)/ }).click();
     await dialog.getByText('2 items', { exact: true }).waitFor();
-    await dialog.getByRole('radio', { name: /Loose ends/ }).getByText('no item count available').waitFor();
+    await dialog
+      .getByRole('radio', { name: /Loose ends/ })
+      .getByText('no item count available')
+      .waitFor();
     await screenshotsAtSizes(page, 'inventory-relink');
     await dialog.getByRole('button', { name: 'Link to this folder' }).click();
     await dialog.waitFor({ state: 'detached' });

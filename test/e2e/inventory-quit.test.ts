@@ -5,7 +5,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { APP_ORIGIN } from '../../platform/window.js';
-import { hasBrowser, signIn, startAccountFakes, startTestApp, tempDirs, waitForFirstScreen, type AccountFakes, type TempDirs, type TestApp } from './support.js';
+import {
+  hasBrowser,
+  signIn,
+  startAccountFakes,
+  startTestApp,
+  tempDirs,
+  waitForFirstScreen,
+  type AccountFakes,
+  type TempDirs,
+  type TestApp,
+} from './support.js';
 
 let fakes: AccountFakes;
 let dirs: TempDirs;
@@ -29,7 +39,12 @@ describe.skipIf(!hasBrowser)('pending saves at quit', () => {
     await signIn(app, fakes);
     const created = (await app.invoke('inventory:createLocal', { name: 'Freezer', workspaceRoot: dirs.workspace })) as any;
     const id = created.inventory.inventory_id as string;
-    await app.invoke('inventory:writeJson', { workspaceRoot: dirs.workspace, inventoryId: id, doc: 'inventory', payload: { inventory_id: id, items: [{ _id: 'f1', name: 'Tube', box: 'A' }] } });
+    await app.invoke('inventory:writeJson', {
+      workspaceRoot: dirs.workspace,
+      inventoryId: id,
+      doc: 'inventory',
+      payload: { inventory_id: id, items: [{ _id: 'f1', name: 'Tube', box: 'A' }] },
+    });
     await page.locator('[data-testid="nav-lab"]').click();
     await page.locator('[data-testid="lab-tile-inventory"]').click();
     await page.locator(`[data-testid="inv-open-${id}"]`).click();

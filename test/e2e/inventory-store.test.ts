@@ -82,7 +82,16 @@ describe('registry', () => {
     expect(fs.readFileSync(chem('Solvents', 'inventory.json'), 'utf8')).toBe(JSON.stringify({ inventory_id: inv.inventory_id }, null, 2) + '\n');
     const regText = fs.readFileSync(chem('registry.json'), 'utf8');
     expect(regText.endsWith('\n')).toBe(false);
-    expect(Object.keys(JSON.parse(regText).inventories[0])).toEqual(['inventory_id', 'name', 'kind', 'storage', 'workspaceRoot', 'cloud', 'created', 'updated']);
+    expect(Object.keys(JSON.parse(regText).inventories[0])).toEqual([
+      'inventory_id',
+      'name',
+      'kind',
+      'storage',
+      'workspaceRoot',
+      'cloud',
+      'created',
+      'updated',
+    ]);
     expect(fs.existsSync(chem('.brivane-inventory'))).toBe(true);
 
     expect(await call('inventory:createLocal', { name: 'Solvents', workspaceRoot: ws })).toEqual({
@@ -96,7 +105,13 @@ describe('registry', () => {
     fs.renameSync(chem('Solvents'), chem('Solvents (renamed by sync)'));
     const agg = await call('inventory:getAggregateRegistry');
     const entry = agg.inventories.find((e: any) => e.inventory_id === inv.inventory_id);
-    expect(entry).toMatchObject({ space: 'chemical', folderBasename: 'Solvents (renamed by sync)', displayName: 'Solvents (renamed by sync)', missingFolder: false, name: 'Solvents' });
+    expect(entry).toMatchObject({
+      space: 'chemical',
+      folderBasename: 'Solvents (renamed by sync)',
+      displayName: 'Solvents (renamed by sync)',
+      missingFolder: false,
+      name: 'Solvents',
+    });
     expect(agg.inventories.find((e: any) => e.inventory_id === colony.inventory_id)).toMatchObject({ space: 'animal', folderBasename: 'Solvents' });
     fs.renameSync(chem('Solvents (renamed by sync)'), chem('Solvents'));
   });
@@ -118,7 +133,11 @@ describe('registry', () => {
     });
     const patched = await call('inventory:patchRegistryEntry', { workspaceRoot: ws, inventoryId: 'srv_1', patch: { cloud: { unsynced_changes: true } } });
     expect(patched.inventory.cloud).toMatchObject({ owning_account: 'acc', current_etag: 'e1', unsynced_changes: true });
-    const local = await call('inventory:patchRegistryEntry', { workspaceRoot: ws, inventoryId: inv.inventory_id, patch: { cloud: { unsynced_changes: true } } });
+    const local = await call('inventory:patchRegistryEntry', {
+      workspaceRoot: ws,
+      inventoryId: inv.inventory_id,
+      patch: { cloud: { unsynced_changes: true } },
+    });
     expect(local.inventory.cloud).toEqual({ unsynced_changes: true });
     expect(readJson(chem('registry.json')).note).toBe('kept');
     expect((await call('inventory:getRegistryFor', ws)).registry.note).toBe('kept');
@@ -154,7 +173,10 @@ describe('registry', () => {
 
     const linked = await call('inventory:linkExisting', { workspaceRoot: third, name: 'Old stock' });
     expect(linked.inventory).toMatchObject({ name: 'Old stock', storage: 'workspace' });
-    expect(readJson(path.join(third, 'Inventory', 'Old stock', 'inventory.json'))).toEqual({ items: [{ _id: 'a', name: 'A' }], inventory_id: linked.inventory.inventory_id });
+    expect(readJson(path.join(third, 'Inventory', 'Old stock', 'inventory.json'))).toEqual({
+      items: [{ _id: 'a', name: 'A' }],
+      inventory_id: linked.inventory.inventory_id,
+    });
     expect(await call('inventory:linkExisting', { workspaceRoot: third, name: 'Old stock' })).toMatchObject({ alreadyRegistered: true });
     expect((await call('inventory:linkExisting', { workspaceRoot: third, name: 'Nothing' })).error).toMatch(/^No inventory\.json found at /);
   });
@@ -165,7 +187,13 @@ describe('documents and the audit log', () => {
     const inv = await create('Acids');
     const id = inv.inventory_id;
     const actor = { id: 'u1', email: 'a@lab.org', name: 'Ada' };
-    const doc1 = { columnOrder: ['name', 'qty'], items: [{ _id: 'r1', name: 'HCl', qty: '1' }, { _id: 'r2', name: 'HNO3', qty: '2' }] };
+    const doc1 = {
+      columnOrder: ['name', 'qty'],
+      items: [
+        { _id: 'r1', name: 'HCl', qty: '1' },
+        { _id: 'r2', name: 'HNO3', qty: '2' },
+      ],
+    };
     expect(await call('inventory:writeJson', { workspaceRoot: ws, inventoryId: id, payload: doc1, actor })).toEqual({ success: true });
     const doc2 = { ...doc1, items: [{ _id: 'r1', name: 'HCl', qty: '5' }, doc1.items[1]] };
     await call('inventory:writeJson', { workspaceRoot: ws, inventoryId: id, payload: { ...doc2, inventory_id: 'forged' }, actor });
@@ -177,7 +205,12 @@ describe('documents and the audit log', () => {
     expect(new Set(list.slice(0, 2).map((e) => e.request_id)).size).toBe(1);
     expect(list[2].request_id).not.toBe(list[0].request_id);
     expect(list[2].request_id).toMatch(/^req_[0-9a-f-]{36}$/);
-    expect(list[2]).toMatchObject({ actor: { id: 'u1', name: 'Ada' }, session_id: app.ctx.sessionId, source: 'user', change: { field: 'qty', before: '1', after: '5' } });
+    expect(list[2]).toMatchObject({
+      actor: { id: 'u1', name: 'Ada' },
+      session_id: app.ctx.sessionId,
+      source: 'user',
+      change: { field: 'qty', before: '1', after: '5' },
+    });
     expect((await call('inventory:readJson', { workspaceRoot: ws, inventoryId: id })).payload.items[0].qty).toBe('5');
 
     // the same rows again: nothing logged, registry still stamped
@@ -192,8 +225,16 @@ describe('documents and the audit log', () => {
     const inv = await create('Halides');
     const id = inv.inventory_id;
     const one = { items: [{ _id: 's1', name: 'NaCl' }] };
-    const two = { items: [{ _id: 's1', name: 'NaCl' }, { _id: 's2', name: 'KCl' }] };
-    const replies = await Promise.all([call('inventory:writeJson', { workspaceRoot: ws, inventoryId: id, payload: one }), call('inventory:writeJson', { workspaceRoot: ws, inventoryId: id, payload: two })]);
+    const two = {
+      items: [
+        { _id: 's1', name: 'NaCl' },
+        { _id: 's2', name: 'KCl' },
+      ],
+    };
+    const replies = await Promise.all([
+      call('inventory:writeJson', { workspaceRoot: ws, inventoryId: id, payload: one }),
+      call('inventory:writeJson', { workspaceRoot: ws, inventoryId: id, payload: two }),
+    ]);
     expect(replies).toEqual([{ success: true }, { success: true }]);
     // The lock may take either write first (the second then removes KCl); diffed
     // without it, both would log NaCl as new.
@@ -324,7 +365,10 @@ describe('the agent-edit watcher', () => {
     const kept = lastGoodPath(checkedBase(chem('Imported')), 'inventory');
     // more rows than one piece of the writer holds
     const items = Array.from({ length: 2500 }, (_, i) => ({ name: `C${i}`, qty: String(i) }));
-    expect(await call('inventory:appendImported', { workspaceRoot: ws, inventoryId: id, items, source: 'import' })).toMatchObject({ success: true, totalCount: 2500 });
+    expect(await call('inventory:appendImported', { workspaceRoot: ws, inventoryId: id, items, source: 'import' })).toMatchObject({
+      success: true,
+      totalCount: 2500,
+    });
     await whenInventoryWatchersReady(app.ctx);
     const imported = fs.readFileSync(file, 'utf8');
     const rec = getWatcherRecord(app.ctx, id)!;
@@ -343,7 +387,9 @@ describe('the agent-edit watcher', () => {
     await until(() => !fs.existsSync(kept));
 
     // a second import, then a broken write: the restore gives back what the import wrote
-    expect(await call('inventory:appendImported', { workspaceRoot: ws, inventoryId: id, items: [{ name: 'late', qty: '1' }], source: 'import' })).toMatchObject({ success: true, totalCount: 2501 });
+    expect(await call('inventory:appendImported', { workspaceRoot: ws, inventoryId: id, items: [{ name: 'late', qty: '1' }], source: 'import' })).toMatchObject(
+      { success: true, totalCount: 2501 },
+    );
     const second = fs.readFileSync(file, 'utf8');
     pushes.length = 0;
     fs.writeFileSync(file, second.slice(0, second.length - 3));
@@ -377,10 +423,21 @@ describe('activity requests', () => {
     const r = await call('inventory:appendActivity', {
       workspaceRoot: ws,
       inventoryId: 'srv_1',
-      event: { actor: { id: 'ai-agent', name: 'ULVO agent' }, action: 'add_column', source: 'ai', session_id: 'other-launch', scope: { kind: 'inventory', col: 'pH' } },
+      event: {
+        actor: { id: 'ai-agent', name: 'ULVO agent' },
+        action: 'add_column',
+        source: 'ai',
+        session_id: 'other-launch',
+        scope: { kind: 'inventory', col: 'pH' },
+      },
     });
     expect(r.entry).toMatchObject({ actor: { id: 'unknown' }, source: 'user', session_id: app.ctx.sessionId, action: 'add_column' });
-    const legacy = await call('inventory:appendActivity', { workspaceRoot: ws, inventoryId: 'srv_1', event: { action: 'note', target: 'Row 7' }, actor: 'ada' });
+    const legacy = await call('inventory:appendActivity', {
+      workspaceRoot: ws,
+      inventoryId: 'srv_1',
+      event: { action: 'note', target: 'Row 7' },
+      actor: 'ada',
+    });
     expect(legacy.entry).toMatchObject({ actor: { id: 'ada', name: 'ada' }, scope: { kind: 'inventory', row_label: 'Row 7' } });
     expect(of('inventory:activity-pending-changed')).toEqual([
       { inventoryId: 'srv_1', workspaceRoot: ws, basename: 'Shared', hasPending: true },
@@ -388,9 +445,15 @@ describe('activity requests', () => {
     ]);
     const pending = await call('inventory:listActivityPending', { workspaceRoot: ws, inventoryId: 'srv_1' });
     expect(pending.events.map((e: any) => e.event_id)).toEqual([r.entry.event_id, legacy.entry.event_id]);
-    expect(await call('inventory:markActivityPushed', { workspaceRoot: ws, inventoryId: 'srv_1', eventIds: [r.entry.event_id] })).toEqual({ success: true, removedCount: 1 });
+    expect(await call('inventory:markActivityPushed', { workspaceRoot: ws, inventoryId: 'srv_1', eventIds: [r.entry.event_id] })).toEqual({
+      success: true,
+      removedCount: 1,
+    });
     expect((await call('inventory:listActivityPending', { workspaceRoot: ws, inventoryId: 'srv_1' })).events).toHaveLength(1);
-    expect(await call('inventory:readActivitySnapshot', { workspaceRoot: ws, inventoryId: 'srv_1', eventId: '../x' })).toEqual({ success: false, error: 'Snapshot not found' });
+    expect(await call('inventory:readActivitySnapshot', { workspaceRoot: ws, inventoryId: 'srv_1', eventId: '../x' })).toEqual({
+      success: false,
+      error: 'Snapshot not found',
+    });
     expect(await call('inventory:listActivity', { workspaceRoot: path.join(app.dirs.root, 'library'), inventoryId: 'srv_1' })).toEqual({
       success: false,
       error: 'Workspace root is not registered',
@@ -410,7 +473,10 @@ describe('activity requests', () => {
     expect(arr.eventCount).toBe(1);
     expect(fs.readFileSync(jsonlPath, 'utf8')).toBe('{"action":"x"}\n');
     expect(await call('inventory:exportActivity', { workspaceRoot: ws, inventoryId: 'srv_1' })).toEqual({ success: false, canceled: true });
-    expect(await call('inventory:exportActivityFromArray', { workspaceRoot: ws, inventoryId: 'srv_1', events: 'no' })).toEqual({ success: false, error: 'events must be an array' });
+    expect(await call('inventory:exportActivityFromArray', { workspaceRoot: ws, inventoryId: 'srv_1', events: 'no' })).toEqual({
+      success: false,
+      error: 'events must be an array',
+    });
   });
 });
 
@@ -424,7 +490,9 @@ describe('folder operations', () => {
     expect(fs.existsSync(chem('Dyes'))).toBe(false);
     const ev = (await events(id)).find((e) => e.action === 'rename_inventory');
     expect(ev).toMatchObject({ scope: { row_label: 'Stains' }, change: { field: 'name', before: 'Dyes', after: 'Stains' } });
-    expect((await call('inventory:rename', { workspaceRoot: ws, inventoryId: id, newName: 'Acids' })).error).toBe('An inventory named "Acids" already exists in this workspace');
+    expect((await call('inventory:rename', { workspaceRoot: ws, inventoryId: id, newName: 'Acids' })).error).toBe(
+      'An inventory named "Acids" already exists in this workspace',
+    );
 
     const store = storeOf(app.ctx);
     const real = store.fs.rename;
@@ -485,7 +553,9 @@ describe('folder operations', () => {
     const orphans = (await call('inventory:findOrphanFolders', { workspaceRoot: ws })).orphans;
     expect(orphans).toContainEqual({ basename: 'Relinkable-old', sidecarId: null, itemCount: 2 });
     expect(orphans).toContainEqual({ basename: 'Stray', sidecarId: null, itemCount: null });
-    expect((await call('inventory:relinkFolder', { workspaceRoot: ws, inventoryId: id, folderBasename: 'Acids' })).error).toMatch(/already linked to a different inventory/);
+    expect((await call('inventory:relinkFolder', { workspaceRoot: ws, inventoryId: id, folderBasename: 'Acids' })).error).toMatch(
+      /already linked to a different inventory/,
+    );
     const relinked = await call('inventory:relinkFolder', { workspaceRoot: ws, inventoryId: id, folderBasename: 'Relinkable-old' });
     expect(relinked.inventory.name).toBe('Relinkable-old');
     expect(readJson(chem('Relinkable-old', 'inventory.json')).inventory_id).toBe(id);

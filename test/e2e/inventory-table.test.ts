@@ -5,7 +5,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { hasBrowser, pauseClock, screenshotsAtSizes, signIn, startAccountFakes, startTestApp, waitForFirstScreen, type AccountFakes, type TestApp } from './support.js';
+import {
+  hasBrowser,
+  pauseClock,
+  screenshotsAtSizes,
+  signIn,
+  startAccountFakes,
+  startTestApp,
+  waitForFirstScreen,
+  type AccountFakes,
+  type TestApp,
+} from './support.js';
 
 let fakes: AccountFakes;
 let app: TestApp;
@@ -35,7 +45,8 @@ async function entry(id: string) {
   return (r.inventories as any[]).find((e) => e.inventory_id === id);
 }
 
-const diskDoc = async (id: string) => (await call('inventory:readJson', { workspaceRoot: (await entry(id)).workspaceRoot, inventoryId: id, doc: 'inventory' })).payload;
+const diskDoc = async (id: string) =>
+  (await call('inventory:readJson', { workspaceRoot: (await entry(id)).workspaceRoot, inventoryId: id, doc: 'inventory' })).payload;
 
 /** From anywhere: the header's Lab button brings the hub's grid back, then the Inventory tile and the inventory. */
 async function open(id: string) {
@@ -51,7 +62,6 @@ const cell = (rowName: string, col: string) =>
     .filter({ has: page.locator('td[data-col="name"]', { hasText: new RegExp(`^${rowName}$`) }) })
     .locator(`td[data-col="${col}"]`);
 const columnTexts = (col: string) => page.locator(`tbody td[data-col="${col}"]`).allInnerTexts();
-
 
 describe.skipIf(!hasBrowser)('the inventory detail screen', () => {
   beforeAll(async () => {
@@ -115,7 +125,15 @@ describe.skipIf(!hasBrowser)('the inventory detail screen', () => {
     await cell('Buffer', 'qty').waitFor();
     await page.getByRole('button', { name: 'Edit', exact: true }).click();
     // someone else writes first
-    inv.doc = { payload: { items: [{ _id: 'c1', name: 'Buffer', qty: '7' }, { _id: 'c2', name: 'Salt' }] }, etag: '"theirs"' };
+    inv.doc = {
+      payload: {
+        items: [
+          { _id: 'c1', name: 'Buffer', qty: '7' },
+          { _id: 'c2', name: 'Salt' },
+        ],
+      },
+      etag: '"theirs"',
+    };
     await cell('Buffer', 'qty').click();
     await page.getByLabel('Edit qty').fill('6');
     await page.getByLabel('Edit qty').press('Control+Enter');
@@ -133,7 +151,10 @@ describe.skipIf(!hasBrowser)('the inventory detail screen', () => {
   });
 
   it('sorts a mixed column Z→A from the header menu, empties last', async () => {
-    const id = await localInventory('Mixed', ['10', '9', 'b', '', 'A'].map((q, i) => ({ _id: `m${i}`, name: `row${i}`, qty: q })));
+    const id = await localInventory(
+      'Mixed',
+      ['10', '9', 'b', '', 'A'].map((q, i) => ({ _id: `m${i}`, name: `row${i}`, qty: q })),
+    );
     await open(id);
     await page.locator('th[data-col="qty"] .inv-th-button').click();
     const menu = page.getByRole('dialog', { name: 'qty sort and filter' });
@@ -157,7 +178,13 @@ describe.skipIf(!hasBrowser)('the inventory detail screen', () => {
       { _id: 'c', name: 'Gamma', _attachments: { sds: 'gamma.pdf' } },
       { _id: 'd', name: 'Delta' },
     ]);
-    const w = await call('inventory:writeCellFileFromBytes', { workspaceRoot: ws(), inventoryId: id, colName: 'sds', filename: 'gamma.pdf', bytes: new Uint8Array([1, 2, 3]) });
+    const w = await call('inventory:writeCellFileFromBytes', {
+      workspaceRoot: ws(),
+      inventoryId: id,
+      colName: 'sds',
+      filename: 'gamma.pdf',
+      bytes: new Uint8Array([1, 2, 3]),
+    });
     expect(w.success).toBe(true);
     const file = path.join(ws(), 'Inventory', 'Cells', 'sds', 'gamma.pdf');
     expect(fs.existsSync(file)).toBe(true);
@@ -184,15 +211,24 @@ describe.skipIf(!hasBrowser)('the inventory detail screen', () => {
   it('drains 120 queued events as 50, 50 and 20 and empties the queue', async () => {
     const inv = await cloudInventory('Queue', []);
     for (let i = 0; i < 120; i++) {
-      const r = await call('inventory:appendActivity', { workspaceRoot: ws(), inventoryId: inv.id, event: { action: 'edit_cell', scope: { kind: 'cell', col: 'qty' }, change: { before: String(i), after: String(i + 1) } } });
+      const r = await call('inventory:appendActivity', {
+        workspaceRoot: ws(),
+        inventoryId: inv.id,
+        event: { action: 'edit_cell', scope: { kind: 'cell', col: 'qty' }, change: { before: String(i), after: String(i + 1) } },
+      });
       expect(r.success).toBe(true);
     }
     const pending = await call('inventory:listActivityPending', { workspaceRoot: ws(), inventoryId: inv.id });
     expect(pending.events).toHaveLength(120);
     const before = fakes.cloud.requestsTo('POST', '/inventories/:id/activity').length;
     await open(inv.id);
-    await expect.poll(async () => (await call('inventory:listActivityPending', { workspaceRoot: ws(), inventoryId: inv.id })).events.length, { timeout: 10_000 }).toBe(0);
-    const posts = fakes.cloud.requestsTo('POST', '/inventories/:id/activity').slice(before).filter((r) => r.path.includes(inv.id));
+    await expect
+      .poll(async () => (await call('inventory:listActivityPending', { workspaceRoot: ws(), inventoryId: inv.id })).events.length, { timeout: 10_000 })
+      .toBe(0);
+    const posts = fakes.cloud
+      .requestsTo('POST', '/inventories/:id/activity')
+      .slice(before)
+      .filter((r) => r.path.includes(inv.id));
     expect(posts.map((r) => r.json.events.length)).toEqual([50, 50, 20]);
     expect(fakes.cloud.state.inventories.get(inv.id)!.activity).toHaveLength(120);
     // the panel lists them, grouped
@@ -239,7 +275,11 @@ describe.skipIf(!hasBrowser)('the inventory detail screen', () => {
     await page.getByLabel('Edit name').press('Escape');
     await page.locator('[data-testid="inv-save-status"]', { hasText: 'Saved ✓' }).waitFor();
     const items = (await diskDoc(id)).items;
-    expect(items.map((r: any) => [r.name, r.vendor])).toEqual([['Tris', 'Merck'], ['HEPES', 'Sigma'], [undefined, undefined]]);
+    expect(items.map((r: any) => [r.name, r.vendor])).toEqual([
+      ['Tris', 'Merck'],
+      ['HEPES', 'Sigma'],
+      [undefined, undefined],
+    ]);
     expect(items.every((r: any) => /^it_/.test(r._id))).toBe(true);
     await page.locator('.inv-foot-count', { hasText: '3 items' }).waitFor();
     await screenshotsAtSizes(page, 'inventory-edit-mode');
@@ -265,7 +305,13 @@ describe.skipIf(!hasBrowser)('the inventory detail screen', () => {
   });
 
   it('shows a 10k-row table and scrolls it', async () => {
-    const items = Array.from({ length: 10_000 }, (_, i) => ({ _id: `it${i}`, name: `Compound ${i}`, vendor: i % 3 ? 'Sigma' : 'Fisher', quantity: String(i % 97), location: `Shelf ${i % 40}` }));
+    const items = Array.from({ length: 10_000 }, (_, i) => ({
+      _id: `it${i}`,
+      name: `Compound ${i}`,
+      vendor: i % 3 ? 'Sigma' : 'Fisher',
+      quantity: String(i % 97),
+      location: `Shelf ${i % 40}`,
+    }));
     const id = await localInventory('Big', items);
     await open(id);
     await cell('Compound 0', 'vendor').waitFor();
@@ -286,9 +332,14 @@ describe.skipIf(!hasBrowser)('the inventory detail screen', () => {
     // Rows live in slots reused as they scroll: after a fling a frame at a time, every
     // row shows its own item in every cell, and a click acts on the row shown.
     const shownRows = () =>
-      page.locator('tbody tr.inv-tr').evaluateAll((trs) =>
-        trs.map((tr) => [tr.getAttribute('data-row-id'), ...['name', 'vendor', 'quantity', 'location'].map((c) => (tr.querySelector(`td[data-col="${c}"]`) as HTMLElement).innerText)]),
-      );
+      page
+        .locator('tbody tr.inv-tr')
+        .evaluateAll((trs) =>
+          trs.map((tr) => [
+            tr.getAttribute('data-row-id'),
+            ...['name', 'vendor', 'quantity', 'location'].map((c) => (tr.querySelector(`td[data-col="${c}"]`) as HTMLElement).innerText),
+          ]),
+        );
     const scroller = page.locator('[data-testid="inv-table-scroll"]');
     for (const step of [3, 25, 25, 1, -40, 7]) {
       await scroller.evaluate((el, rows) => new Promise((r) => requestAnimationFrame(() => r((el.scrollTop += 36 * rows)))), step);

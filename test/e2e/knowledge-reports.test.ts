@@ -3,7 +3,18 @@
 // predicted structure drawn and its legend, a chip that opens a pathway page with
 // its clipped members, and a CpG page with its locus pin.
 import type { Page } from 'playwright-core';
-import { hasBrowser, screenshotsAtSizes, signIn, startAccountFakes, startTestApp, tempDirs, waitForFirstScreen, type AccountFakes, type TestApp, type TempDirs } from './support.js';
+import {
+  hasBrowser,
+  screenshotsAtSizes,
+  signIn,
+  startAccountFakes,
+  startTestApp,
+  tempDirs,
+  waitForFirstScreen,
+  type AccountFakes,
+  type TestApp,
+  type TempDirs,
+} from './support.js';
 import { helixPdb, startFakeStructureDb, type FakeStructureDb } from '../fakes/structure.js';
 
 let fakes: AccountFakes;
@@ -21,15 +32,46 @@ const members = (n: number) => Array.from({ length: n }, (_, i) => ({ symbol: `M
 
 function geneFields(structure: Record<string, string>) {
   return {
-    identity: { name: 'tumor protein p53', locus_type: 'gene with protein product', aliases: ['P53', 'LFS1'], pathway_annotated: true, in_model_vocabulary: true, hgnc_id: 'HGNC:11998', ensembl: 'ENSG00000141510', entrez: '7157', uniprot: 'P04637' },
+    identity: {
+      name: 'tumor protein p53',
+      locus_type: 'gene with protein product',
+      aliases: ['P53', 'LFS1'],
+      pathway_annotated: true,
+      in_model_vocabulary: true,
+      hgnc_id: 'HGNC:11998',
+      ensembl: 'ENSG00000141510',
+      entrez: '7157',
+      uniprot: 'P04637',
+    },
     summary: {
       headline: 'Likely a master regulator of the DNA-damage response',
-      function_text: 'Acts as a tumor suppressor in many tumor types; induces growth arrest or apoptosis depending on the physiological circumstances and cell type. '.repeat(5),
+      function_text:
+        'Acts as a tumor suppressor in many tumor types; induces growth arrest or apoptosis depending on the physiological circumstances and cell type. '.repeat(
+          5,
+        ),
       subcellular_location: 'nucleus',
       protein_name: 'Cellular tumor antigen p53',
       predicted_functions: [
-        { set_id: 'R-HSA-1', name: 'DNA double-strand break repair', confidence: 'strong', support: 9, neighbourhood: 12, fdr: 0.0004, source: 'reactome', evidence_genes: ['BRCA1', 'ATM', 'CHEK2'] },
-        { set_id: 'GO:0006915', name: 'apoptotic process', confidence: 'modest', already_annotated: true, support: 5, neighbourhood: 12, fdr: 0.02, source: 'go_bp' },
+        {
+          set_id: 'R-HSA-1',
+          name: 'DNA double-strand break repair',
+          confidence: 'strong',
+          support: 9,
+          neighbourhood: 12,
+          fdr: 0.0004,
+          source: 'reactome',
+          evidence_genes: ['BRCA1', 'ATM', 'CHEK2'],
+        },
+        {
+          set_id: 'GO:0006915',
+          name: 'apoptotic process',
+          confidence: 'modest',
+          already_annotated: true,
+          support: 5,
+          neighbourhood: 12,
+          fdr: 0.02,
+          source: 'go_bp',
+        },
       ],
       predicted_note: 'Measured partners in the learned gene space.',
     },
@@ -37,10 +79,24 @@ function geneFields(structure: Record<string, string>) {
       tissue_specificity: { eta2: 0.31, confidence: 'modest', top_tissues: [{ tissue: 'Liver', direction: 'up', effect: 1.4 }] },
       tumor_vs_normal: { shift_sd: 0.8, direction: 'up', confidence: 'low', tissues_up: ['Breast (0.9)'] },
     },
-    related: { tissues: [{ slug: 'kidney', name: 'Kidney', relation: 'low' }], pathways: [{ id: 'R-HSA-9', name: 'Cell cycle checkpoints', relation: 'predicted', source: 'reactome' }] },
-    clinical: { clinvar: { total: 1200, pathogenic: 400, likely_pathogenic: 100, uncertain: 500, benign: 150, conditions: ['Li-Fraumeni syndrome'] }, constraint: { pli: 0.998, loeuf: 0.35, mis_z: 2.1, interpretation: 'intolerant to loss of function' } },
-    pathways: { reactome: [{ id: 'R-HSA-5685942', name: 'HDR through Homologous Recombination (HRR)' }], go: [{ id: 'GO:0006915', name: 'apoptotic process', aspect: 'BP' }], string_partners: [{ gene: 'MDM2', score: 0.999 }] },
-    methylation: { probes: [{ cpg: 'cg00000001', region_class: 'promoter', gene_region: 'TSS200', island_relation: 'Island', chr: '17', pos: 7590000, in_model: true }], n_probes: 3, n_in_model: 1 },
+    related: {
+      tissues: [{ slug: 'kidney', name: 'Kidney', relation: 'low' }],
+      pathways: [{ id: 'R-HSA-9', name: 'Cell cycle checkpoints', relation: 'predicted', source: 'reactome' }],
+    },
+    clinical: {
+      clinvar: { total: 1200, pathogenic: 400, likely_pathogenic: 100, uncertain: 500, benign: 150, conditions: ['Li-Fraumeni syndrome'] },
+      constraint: { pli: 0.998, loeuf: 0.35, mis_z: 2.1, interpretation: 'intolerant to loss of function' },
+    },
+    pathways: {
+      reactome: [{ id: 'R-HSA-5685942', name: 'HDR through Homologous Recombination (HRR)' }],
+      go: [{ id: 'GO:0006915', name: 'apoptotic process', aspect: 'BP' }],
+      string_partners: [{ gene: 'MDM2', score: 0.999 }],
+    },
+    methylation: {
+      probes: [{ cpg: 'cg00000001', region_class: 'promoter', gene_region: 'TSS200', island_relation: 'Island', chr: '17', pos: 7590000, in_model: true }],
+      n_probes: 3,
+      n_in_model: 1,
+    },
     structure,
     model: { neighbors: { genes: [{ gene: 'MDM2', distance: 0.12 }], confidence: 'modest' } },
     literature: { pubmed_count: 98765, band: 'well-studied' },
@@ -72,18 +128,46 @@ describe.skipIf(!hasBrowser)('knowledge-base report pages', () => {
     const kb = fakes.cloud.knowledge;
     kb.addGene('TP53', 'tumor protein p53', geneFields(db.blockFor('P04637')));
     kb.addGene('BARE1', 'bare gene', {});
-    kb.addPathway('R-HSA-5685942', 'HDR through Homologous Recombination (HRR)', { id: 'R-HSA-5685942', source: 'reactome', size: 60, members: members(51), tissues: [{ slug: 'liver', name: 'Liver', share_high: 0.4 }] });
+    kb.addPathway('R-HSA-5685942', 'HDR through Homologous Recombination (HRR)', {
+      id: 'R-HSA-5685942',
+      source: 'reactome',
+      size: 60,
+      members: members(51),
+      tissues: [{ slug: 'liver', name: 'Liver', share_high: 0.4 }],
+    });
     kb.addTissue('liver', 'Liver');
     kb.addGene('SLOW1', 'slow structure', { structure: { alphafold_pdb: `${db.url}/files/slow.pdb` } });
     kb.addMirna('hsa-let-7a-5p', 'MIMAT0000062', {
       id: 'hsa-let-7a-5p',
-      identity: { name: 'hsa-let-7a-5p', accession: 'MIMAT0000062', sequence: 'UGAGGUAGUAGGUUGUAUAGUU', seed: 'GAGGUAG', precursor: 'hsa-let-7a-1', location: { chr: '9', start: 94175962, end: 94175983, strand: '+' }, in_model: true },
-      summary: { headline: 'Likely a repressor of proliferation genes', predicted_functions: [{ set_id: 'R-HSA-69278', name: 'Cell Cycle, Mitotic', confidence: 'modest', support: 6, neighbourhood: 10 }] },
+      identity: {
+        name: 'hsa-let-7a-5p',
+        accession: 'MIMAT0000062',
+        sequence: 'UGAGGUAGUAGGUUGUAUAGUU',
+        seed: 'GAGGUAG',
+        precursor: 'hsa-let-7a-1',
+        location: { chr: '9', start: 94175962, end: 94175983, strand: '+' },
+        in_model: true,
+      },
+      summary: {
+        headline: 'Likely a repressor of proliferation genes',
+        predicted_functions: [{ set_id: 'R-HSA-69278', name: 'Cell Cycle, Mitotic', confidence: 'modest', support: 6, neighbourhood: 10 }],
+      },
       targets: { genes: [{ symbol: 'TP53', anticorr_r: -0.42 }], confidence: 'low' },
       family: ['hsa-let-7b-5p', 'hsa-let-7c-5p'],
-      links: { lorvex: 'https://lorvex.example.org/mirna/hsa-let-7a-5p', external: { mirbase: 'https://mirbase.org/mature/MIMAT0000062', targetscan: 'https://www.targetscan.org/x' } },
+      links: {
+        lorvex: 'https://lorvex.example.org/mirna/hsa-let-7a-5p',
+        external: { mirbase: 'https://mirbase.org/mature/MIMAT0000062', targetscan: 'https://www.targetscan.org/x' },
+      },
     });
-    kb.setPage('cpg', 'cg00000001', { id: 'cg00000001', identity: { probe: 'cg00000001', location: { chr: 'X', pos: 77635280 }, genes: ['TP53'], region: { class: 'promoter', gene_regions: ['TSS200'], island_relation: 'Island' } } });
+    kb.setPage('cpg', 'cg00000001', {
+      id: 'cg00000001',
+      identity: {
+        probe: 'cg00000001',
+        location: { chr: 'X', pos: 77635280 },
+        genes: ['TP53'],
+        region: { class: 'promoter', gene_regions: ['TSS200'], island_relation: 'Island' },
+      },
+    });
     dirs = tempDirs();
     app = await startTestApp({ dirs, window: true, env: { ...fakes.env, BRIVANE_STRUCTURE_HOSTS: db.url }, hooks: KEY });
     page = app.page!;
@@ -106,14 +190,29 @@ describe.skipIf(!hasBrowser)('knowledge-base report pages', () => {
     await box().press('Enter');
     await title().getByText('TP53').waitFor();
     const heads = await section().locator('.kb-sect-head').allTextContents();
-    expect(heads).toEqual(['§1 What it does', '§2 Where and when', '§3 Clinical and population genetics', '§4 Pathways and interactions', '§5 Methylation and microRNAs', '§6 Structure', '§7 Model evidence', '§8 Literature', '§9 External links']);
+    expect(heads).toEqual([
+      '§1 What it does',
+      '§2 Where and when',
+      '§3 Clinical and population genetics',
+      '§4 Pathways and interactions',
+      '§5 Methylation and microRNAs',
+      '§6 Structure',
+      '§7 Model evidence',
+      '§8 Literature',
+      '§9 External links',
+    ]);
     expect(await section().locator('.kb-headline').getAttribute('data-inferred')).toBe('true');
     await section().getByRole('button', { name: 'Read the full description' }).waitFor();
     const panel = section().getByTestId('structure-panel');
     await panel.scrollIntoViewIfNeeded();
     await expect.poll(() => panel.getAttribute('data-state'), { timeout: 20_000 }).toBe('ready');
     await expect.poll(painted, { timeout: 20_000 }).toBeGreaterThan(200);
-    await expect(panel.getByTestId('plddt-legend').locator('li').allTextContents()).resolves.toEqual(['Very high (pLDDT > 90)', 'Confident (70–90)', 'Low (50–70)', 'Very low (< 50)']);
+    await expect(panel.getByTestId('plddt-legend').locator('li').allTextContents()).resolves.toEqual([
+      'Very high (pLDDT > 90)',
+      'Confident (70–90)',
+      'Low (50–70)',
+      'Very low (< 50)',
+    ]);
     const tried = db.requests.map((r) => [r.path, r.headers.authorization ?? null]);
     expect(tried).toEqual([
       ['/api/prediction/P04637', null],
@@ -167,7 +266,9 @@ describe.skipIf(!hasBrowser)('knowledge-base report pages', () => {
     const chips = section().locator('#kel-members .kb-chip');
     await expect(chips.count()).resolves.toBe(48);
     expect(await section().getByTestId('members-lead').textContent()).toBe('60 curated members, 51 of them measured; 2 are orphans elsewhere (◇).');
-    await section().getByRole('button', { name: /Show all 51 members/ }).click();
+    await section()
+      .getByRole('button', { name: /Show all 51 members/ })
+      .click();
     await expect(chips.count()).resolves.toBe(51);
     await screenshotsAtSizes(page, 'knowledge-pathway-report');
   });
@@ -178,11 +279,13 @@ describe.skipIf(!hasBrowser)('knowledge-base report pages', () => {
     await box().press('Enter');
     await title().getByText('cg00000001').waitFor();
     expect(await section().getByTestId('locus-pin').getAttribute('data-at')).toBe('50.00%');
-    const fraction = await section().getByTestId('locus-pin').evaluate((pin) => {
-      const bar = (pin.parentElement as HTMLElement).getBoundingClientRect();
-      const p = pin.getBoundingClientRect();
-      return (p.left + p.width / 2 - bar.left) / bar.width;
-    });
+    const fraction = await section()
+      .getByTestId('locus-pin')
+      .evaluate((pin) => {
+        const bar = (pin.parentElement as HTMLElement).getBoundingClientRect();
+        const p = pin.getBoundingClientRect();
+        return (p.left + p.width / 2 - bar.left) / bar.width;
+      });
     expect(Math.abs(fraction - 0.5)).toBeLessThan(0.01);
     await screenshotsAtSizes(page, 'knowledge-cpg-report');
     await section().getByTitle('Lorvex home').click();
@@ -201,7 +304,13 @@ describe.skipIf(!hasBrowser)('knowledge-base report pages', () => {
     await title().getByText('hsa-let-7a-5p').waitFor();
     expect(await section().getByTestId('seed-strip').getAttribute('aria-label')).toBe('Mature sequence, 5′ to 3′, 22 nucleotides; seed at positions 2–8');
     expect(await section().locator('.kb-headline').getAttribute('data-inferred')).toBe('true');
-    await expect(section().locator('.kb-sect-head').allTextContents()).resolves.toEqual(['§1 What it does', '§2 Where and when', '§3 Candidate targets', '§4 Related microRNAs', '§5 External links']);
+    await expect(section().locator('.kb-sect-head').allTextContents()).resolves.toEqual([
+      '§1 What it does',
+      '§2 Where and when',
+      '§3 Candidate targets',
+      '§4 Related microRNAs',
+      '§5 External links',
+    ]);
     await screenshotsAtSizes(page, 'knowledge-mirna-report');
   });
 

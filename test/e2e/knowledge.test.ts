@@ -4,7 +4,18 @@
 // waited out, app links open pages, and the recently viewed pages survive a restart.
 import type { Page } from 'playwright-core';
 import { handleOpenUrl } from '../../main/deep-links/deep-links.js';
-import { hasBrowser, screenshotsAtSizes, signIn, startAccountFakes, startTestApp, tempDirs, waitForFirstScreen, type AccountFakes, type TestApp, type TempDirs } from './support.js';
+import {
+  hasBrowser,
+  screenshotsAtSizes,
+  signIn,
+  startAccountFakes,
+  startTestApp,
+  tempDirs,
+  waitForFirstScreen,
+  type AccountFakes,
+  type TestApp,
+  type TempDirs,
+} from './support.js';
 
 let fakes: AccountFakes;
 let dirs: TempDirs;
@@ -33,7 +44,13 @@ describe.skipIf(!hasBrowser)('the knowledge base in the app window', () => {
   beforeAll(async () => {
     fakes = await startAccountFakes();
     const kb = fakes.cloud.knowledge;
-    kb.addGene('TP53', 'tumor protein p53', { summary: { headline: 'Guardian of the genome.' }, links: { lorvex: 'https://lorvex.example.org/gene/TP53', external: { uniprot: 'https://www.uniprot.org/uniprot/P04637', omim_search: 'https://omim.org/search?search=TP53', bad: 'ftp://x' } } });
+    kb.addGene('TP53', 'tumor protein p53', {
+      summary: { headline: 'Guardian of the genome.' },
+      links: {
+        lorvex: 'https://lorvex.example.org/gene/TP53',
+        external: { uniprot: 'https://www.uniprot.org/uniprot/P04637', omim_search: 'https://omim.org/search?search=TP53', bad: 'ftp://x' },
+      },
+    });
     kb.addGene('TP53BP1', 'TP53 binding protein 1');
     kb.addGene('TP63', 'tumor protein p63');
     kb.addGene('BRCA1', 'BRCA1 DNA repair associated');
@@ -140,7 +157,9 @@ describe.skipIf(!hasBrowser)('the knowledge base in the app window', () => {
     await page.locator('[data-testid="account-button"]').waitFor({ timeout: 20_000 });
     await openKnowledgeBase();
     // the index loads once the main process has looked the address up again
-    await section().getByText(/every page links to the next/).waitFor();
+    await section()
+      .getByText(/every page links to the next/)
+      .waitFor();
     const recent = section().locator('[data-testid="kb-recent"] button');
     await recent.first().waitFor();
     const labels = await recent.allTextContents();

@@ -5,7 +5,6 @@
 import type { Page } from 'playwright-core';
 import { hasBrowser, signIn, startAccountFakes, startTestApp, waitForFirstScreen, type AccountFakes, type TestApp, screenshotsAtSizes } from './support.js';
 
-
 const TILES = [
   ['autonomous-lab', 'Autonomous lab', 'Labs that run your research 24/7.'],
   ['inventory', 'Inventory', 'Track supplies, reagents, and equipment.'],
@@ -99,7 +98,10 @@ describe.skipIf(!hasBrowser)('the lab hub in the app window', () => {
       await section(id).waitFor();
       if (id === 'inventory') await shots('lab-hub-section');
       // a built screen leaves by "Back to Lab", an empty frame by "Back"
-      await section(id).getByRole('button', { name: /^Back( to Lab)?$/ }).first().click();
+      await section(id)
+        .getByRole('button', { name: /^Back( to Lab)?$/ })
+        .first()
+        .click();
       await face('grid');
     }
   });

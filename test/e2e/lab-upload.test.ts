@@ -42,19 +42,30 @@ describe('labs:uploadFormFile', () => {
     fs.writeFileSync(other, 'x');
     const slot = cloud.store.presignPost('k');
     const before = cloud.store.requests.length;
-    expect(await app.invoke('labs:uploadFormFile', other, slot)).toMatchObject({ success: false, error: 'Only a file you picked or dropped can be sent to a lab' });
-    expect(await app.invoke('labs:uploadFormFile', file, { ...slot, url: 'http://127.0.0.1:1/form' })).toMatchObject({ success: false, error: 'Upload URL not allowed' });
+    expect(await app.invoke('labs:uploadFormFile', other, slot)).toMatchObject({
+      success: false,
+      error: 'Only a file you picked or dropped can be sent to a lab',
+    });
+    expect(await app.invoke('labs:uploadFormFile', file, { ...slot, url: 'http://127.0.0.1:1/form' })).toMatchObject({
+      success: false,
+      error: 'Upload URL not allowed',
+    });
     expect(await app.invoke('labs:uploadFormFile', file, null)).toMatchObject({ success: false, error: 'Upload is required' });
     expect(cloud.store.requests.length).toBe(before);
   });
 
   it('a refused post reads "Upload failed: " and the status', async () => {
     const slot = cloud.store.presignPost('k2');
-    expect(await app.invoke('labs:uploadFormFile', file, { ...slot, fields: { ...slot.fields, 'x-signature': 'forged' } })).toEqual({ success: false, error: 'Upload failed: 403' });
+    expect(await app.invoke('labs:uploadFormFile', file, { ...slot, fields: { ...slot.fields, 'x-signature': 'forged' } })).toEqual({
+      success: false,
+      error: 'Upload failed: 403',
+    });
   });
 
   it('frames an empty file with the same parts', () => {
     const { head, tail } = multipartFrame('B', [['a', '1']], 'e.txt');
-    expect(head.toString() + tail.toString()).toBe('--B\r\nContent-Disposition: form-data; name="a"\r\n\r\n1\r\n--B\r\nContent-Disposition: form-data; name="file"; filename="e.txt"\r\nContent-Type: application/octet-stream\r\n\r\n\r\n--B--\r\n');
+    expect(head.toString() + tail.toString()).toBe(
+      '--B\r\nContent-Disposition: form-data; name="a"\r\n\r\n1\r\n--B\r\nContent-Disposition: form-data; name="file"; filename="e.txt"\r\nContent-Type: application/octet-stream\r\n\r\n\r\n--B--\r\n',
+    );
   });
 });

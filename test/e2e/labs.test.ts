@@ -33,20 +33,62 @@ describe.skipIf(!hasBrowser)('autonomous labs in the app window', () => {
     const proj = c.addProject('WRN dependency');
     const S = c.state;
     S.labs.set('lab_1', {
-      lab_id: 'lab_1', name: 'WRN dependency lab', status: 'running', project_id: proj.id, needs_you: 1, steps_recorded: 3, unread_steps: 2,
-      agenda: { mode: 'brief', brief: 'Is WRN a dependency specific to MSI-high tumours?\nMore detail.' }, last_brief_headline: 'WRN loss is **lethal** in MSI-high lines', updated_at: '2026-12-30T10:00:00Z',
+      lab_id: 'lab_1',
+      name: 'WRN dependency lab',
+      status: 'running',
+      project_id: proj.id,
+      needs_you: 1,
+      steps_recorded: 3,
+      unread_steps: 2,
+      agenda: { mode: 'brief', brief: 'Is WRN a dependency specific to MSI-high tumours?\nMore detail.' },
+      last_brief_headline: 'WRN loss is **lethal** in MSI-high lines',
+      updated_at: '2026-12-30T10:00:00Z',
     });
-    S.labs.set('lab_2', { lab_id: 'lab_2', name: 'Organoid drug screen', status: 'paused', pause_reason: 'waiting for budget', project_id: 'nope', steps_recorded: 1, agenda: { mode: 'open' } });
+    S.labs.set('lab_2', {
+      lab_id: 'lab_2',
+      name: 'Organoid drug screen',
+      status: 'paused',
+      pause_reason: 'waiting for budget',
+      project_id: 'nope',
+      steps_recorded: 1,
+      agenda: { mode: 'open' },
+    });
     S.labs.set('lab_3', { lab_id: 'lab_3', name: 'Old kinase lab', status: 'killed', steps_recorded: 1 });
-    S.labTickets.set('lab_1', [{ path: 'requests/ko-wrn.md', title: 'Knock out WRN in HCT116', body_md: '# Knock out WRN in HCT116\n\nCRISPR knockout with two guides; read out viability at day 7.', status: 'proposed' }]);
+    S.labTickets.set('lab_1', [
+      {
+        path: 'requests/ko-wrn.md',
+        title: 'Knock out WRN in HCT116',
+        body_md: '# Knock out WRN in HCT116\n\nCRISPR knockout with two guides; read out viability at day 7.',
+        status: 'proposed',
+      },
+    ]);
     S.labSteps.set('lab_1', [
-      { n: 3, kind: 'result', kind_label: 'Result', member: 'analyst', member_label: 'Analyst', summary: 'WRN guides deplete MSI-high lines', outcome: { status: 'worked', value: 'FDR 0.01' }, builds_on: [2] },
+      {
+        n: 3,
+        kind: 'result',
+        kind_label: 'Result',
+        member: 'analyst',
+        member_label: 'Analyst',
+        summary: 'WRN guides deplete MSI-high lines',
+        outcome: { status: 'worked', value: 'FDR 0.01' },
+        builds_on: [2],
+      },
       { n: 2, kind: 'meeting', kind_label: 'Lab meeting', member: 'you', summary: 'Agreed to focus on HCT116' },
       { n: 1, kind: 'hypothesis', kind_label: 'Hypothesis', member: 'pi', member_label: 'PI', summary: 'WRN is synthetic lethal with MSI' },
     ]);
-    c.reply('GET', '/desktop/labs/:id/brief', (r) => ({ status: 200, body: r.params.id === 'lab_1' ? { brief_md: BRIEF, receipt: {}, ledger: [{ id: 'q1', statement: 'Is WRN needed in MSI-high lines?', status: 'open', steps: [1, 3] }] } : { brief_md: '', ledger: [] } }));
+    c.reply('GET', '/desktop/labs/:id/brief', (r) => ({
+      status: 200,
+      body:
+        r.params.id === 'lab_1'
+          ? { brief_md: BRIEF, receipt: {}, ledger: [{ id: 'q1', statement: 'Is WRN needed in MSI-high lines?', status: 'open', steps: [1, 3] }] }
+          : { brief_md: '', ledger: [] },
+    }));
     for (let i = 0; i < 21; i++) c.addDataSpace(`Space ${String(i).padStart(2, '0')}`);
-    app = await startTestApp({ window: true, env: { ...fakes.env, BRIVANE_STORAGE_HOSTS: c.store.url }, hooks: { keyProvider: async () => Buffer.alloc(32, 7) } });
+    app = await startTestApp({
+      window: true,
+      env: { ...fakes.env, BRIVANE_STORAGE_HOSTS: c.store.url },
+      hooks: { keyProvider: async () => Buffer.alloc(32, 7) },
+    });
     page = app.page!;
     await page.setViewportSize({ width: 1400, height: 900 });
     await waitForFirstScreen(app);
@@ -76,7 +118,12 @@ describe.skipIf(!hasBrowser)('autonomous labs in the app window', () => {
 
   it('a lab with unread steps is fetched with its three requests and marked seen, again a minute later', async () => {
     await page.clock.install();
-    const before = { lab: count('GET', '/desktop/labs/lab_1'), brief: count('GET', '/desktop/labs/lab_1/brief'), tickets: count('GET', '/desktop/labs/lab_1/tickets'), seen: count('POST', '/desktop/labs/lab_1/seen') };
+    const before = {
+      lab: count('GET', '/desktop/labs/lab_1'),
+      brief: count('GET', '/desktop/labs/lab_1/brief'),
+      tickets: count('GET', '/desktop/labs/lab_1/tickets'),
+      seen: count('POST', '/desktop/labs/lab_1/seen'),
+    };
     await page.locator('[data-testid="lab-card"]').first().click();
     await page.locator('[data-testid="lab-detail"]').waitFor();
     await page.getByText('WRN loss is lethal in MSI-high lines').waitFor();
@@ -136,7 +183,9 @@ describe.skipIf(!hasBrowser)('autonomous labs in the app window', () => {
     expect(count('POST', '/desktop/labs/lab_1/tickets/decision')).toBe(0);
     await card.getByLabel('Send the changes').fill('Add a rescue with WRN cDNA');
     await card.getByRole('button', { name: 'Send the changes' }).click();
-    await expect.poll(() => fakes.cloud.last('POST', '/desktop/labs/lab_1/tickets/decision')?.json).toEqual({ path: 'requests/ko-wrn.md', decision: 'change', note: 'Add a rescue with WRN cDNA' });
+    await expect
+      .poll(() => fakes.cloud.last('POST', '/desktop/labs/lab_1/tickets/decision')?.json)
+      .toEqual({ path: 'requests/ko-wrn.md', decision: 'change', note: 'Add a rescue with WRN cDNA' });
   });
 
   it('a note with a file: the file streams from the main process to its slot', async () => {

@@ -112,7 +112,11 @@ describe.skipIf(!hasBrowser)('library screen', () => {
     model.script({ text: '```markdown\nMichaelis-Menten fits at 25 C.\n```' });
     await page.getByRole('button', { name: 'Extract Methods' }).click();
     const papers = path.join(app.dirs.workspace, 'Library', '.papers');
-    const methods = () => fs.readdirSync(papers).map((d) => path.join(papers, d, 'methods.md')).find((f) => fs.existsSync(f));
+    const methods = () =>
+      fs
+        .readdirSync(papers)
+        .map((d) => path.join(papers, d, 'methods.md'))
+        .find((f) => fs.existsSync(f));
     await expect.poll(methods, { timeout: 20_000 }).toBeTruthy();
     expect(fs.readFileSync(methods()!, 'utf8')).toContain('Michaelis-Menten fits at 25 C.');
     await page.getByText('Methods extracted successfully').waitFor();
@@ -129,7 +133,11 @@ describe.skipIf(!hasBrowser)('library screen', () => {
     await editor.fill('# My notes\n\nRun at pH 7.');
     await page.getByRole('button', { name: 'Save' }).click();
     const papers = path.join(app.dirs.workspace, 'Library', '.papers');
-    const notes = () => fs.readdirSync(papers).map((d) => path.join(papers, d, 'notes.md')).find((f) => fs.existsSync(f));
+    const notes = () =>
+      fs
+        .readdirSync(papers)
+        .map((d) => path.join(papers, d, 'notes.md'))
+        .find((f) => fs.existsSync(f));
     await expect.poll(notes).toBeTruthy();
     await page.getByText('Saved to notes.md in related files folder').waitFor();
     await new Promise((r) => setTimeout(r, 800));

@@ -69,7 +69,10 @@ beforeAll(async () => {
   model = await startFakeModelServer({ token: cloud.token });
   crossref.addWork('10.5555/plain.1', {
     title: ['Growth of {curly} cells at 100% & more'],
-    author: [{ given: 'Ada', family: 'Lovelace' }, { given: 'Alan', family: 'Turing' }],
+    author: [
+      { given: 'Ada', family: 'Lovelace' },
+      { given: 'Alan', family: 'Turing' },
+    ],
     published: { 'date-parts': [[2021, 5, 1]] },
     'container-title': ['Journal of Tests'],
     volume: '7',
@@ -168,11 +171,18 @@ describe('the paper library', () => {
   });
 
   it('asks CrossRef one paper at a time, 200 ms apart, and fills only what a paper lacks', async () => {
-    for (const i of [1, 2]) crossref.addWork(`10.5555/paced.${i}`, { title: [`Paced ${i}`], author: [{ family: 'Roe', given: 'R' }], 'container-title': ['Pacing'], volume: 'CR' });
+    for (const i of [1, 2])
+      crossref.addWork(`10.5555/paced.${i}`, { title: [`Paced ${i}`], author: [{ family: 'Roe', given: 'R' }], 'container-title': ['Pacing'], volume: 'CR' });
     const files = [1, 2].map((i) => writePdf(`paced-${i}.pdf`, [`doi: 10.5555/paced.${i}`]));
     // the first answer comes late, so the user's edit below lands before the fill
     const slow = crossref.reply('GET', '/works/*', (req) =>
-      req.path.includes('paced.1') ? { delayMs: 300, status: 200, body: { status: 'ok', message: { title: ['Paced 1'], author: [{ family: 'Roe', given: 'R' }], 'container-title': ['Pacing'], volume: 'CR' } } } : undefined,
+      req.path.includes('paced.1')
+        ? {
+            delayMs: 300,
+            status: 200,
+            body: { status: 'ok', message: { title: ['Paced 1'], author: [{ family: 'Roe', given: 'R' }], 'container-title': ['Pacing'], volume: 'CR' } },
+          }
+        : undefined,
     );
     const r = await pickAndImport(files, 'paced');
     expect(r.imported).toEqual(['paced-1.pdf', 'paced-2.pdf']);
@@ -227,8 +237,16 @@ describe('the paper library', () => {
     await app.invoke('rationale:update', project, { goal: 'Find the rate', background: '', approach: '', successCriteria: '', progress: 30 });
     expect(await app.invoke('rationale:regeneratePapers', project)).toEqual({ success: true });
     const text = rationaleOf(project);
-    expect(text).toContain(`### My title\n- **Authors:** Lovelace, Ada, Turing, Alan\n- **Year:** 2021\n- **DOI:** 10.5555/plain.1\n- **Path:** ${path.join(library, 'growth.pdf')}\n- **Companion folder:** ${path.join(library, '.papers', p.id)}`);
-    expect((await app.invoke('rationale:get', project)).rationale).toEqual({ goal: 'Find the rate', background: '', approach: '', successCriteria: '', progress: 30 });
+    expect(text).toContain(
+      `### My title\n- **Authors:** Lovelace, Ada, Turing, Alan\n- **Year:** 2021\n- **DOI:** 10.5555/plain.1\n- **Path:** ${path.join(library, 'growth.pdf')}\n- **Companion folder:** ${path.join(library, '.papers', p.id)}`,
+    );
+    expect((await app.invoke('rationale:get', project)).rationale).toEqual({
+      goal: 'Find the rate',
+      background: '',
+      approach: '',
+      successCriteria: '',
+      progress: 30,
+    });
 
     const moved = await app.invoke('library:movePaper', p.id, 'reviews/2021');
     expect(moved).toMatchObject({ success: true, oldId: p.id, paper: { relativePath: path.join('reviews', '2021', 'growth.pdf'), title: 'My title' } });
@@ -246,7 +264,10 @@ describe('the paper library', () => {
     await pickAndImport([other], 'reviews/2021');
     const printed = await paperNamed('printed.pdf');
     const before = fs.readFileSync(path.join(library, 'reviews', '2021', 'printed.pdf'));
-    expect(await app.invoke('library:movePaper', printed.id, 'reviews/2021')).toEqual({ success: false, error: 'A file with this name already exists in the target folder' });
+    expect(await app.invoke('library:movePaper', printed.id, 'reviews/2021')).toEqual({
+      success: false,
+      error: 'A file with this name already exists in the target folder',
+    });
     expect(fs.readFileSync(path.join(library, 'reviews', '2021', 'printed.pdf'))).toEqual(before);
     expect(await app.invoke('library:movePaper', printed.id, '../escape')).toEqual({ success: false, error: 'Invalid target path' });
   });
@@ -295,7 +316,13 @@ describe('the paper library', () => {
     expect(read(path.join(library, '.papers', p.id, 'paper.md'))).toContain('Growth paper');
     const run = boards.flat().find((x) => x.kind === 'paper');
     expect(run).toMatchObject({ title: 'Summarizing paper: My title', ephemeral: true, projectPath: library });
-    expect(run.taskSpec).toMatchObject({ toolExecutionAllowlist: ['Read', 'Grep', 'Glob'], maxTurns: 15, skipResultFile: true, skipFeedNotify: true, skipDesktopNotify: true });
+    expect(run.taskSpec).toMatchObject({
+      toolExecutionAllowlist: ['Read', 'Grep', 'Glob'],
+      maxTurns: 15,
+      skipResultFile: true,
+      skipFeedNotify: true,
+      skipDesktopNotify: true,
+    });
     expect(fs.readdirSync(library).filter((n) => n === 'Analysis')).toEqual([]);
     const sent = model.requests[model.requests.length - 1];
     expect(sent.lastUserText).toContain(`[SYSTEM_TASK:paper_summary]\n\nPAPER_PATH: ${path.join(library, '.papers', p.id, 'paper.md')}\nPAPER_TITLE: My title`);
@@ -338,10 +365,18 @@ describe('the paper library', () => {
     const file = path.join(project, '.brivane', 'RATIONALE.md');
     fs.writeFileSync(file, '# Project Rationale\r\n\r\n## Goal\r\nTyped on Windows\r\n\r\n## Approach\r\nStep one\r\n');
     await app.invoke('rationale:regeneratePapers', project);
-    expect(await app.invoke('rationale:get', project)).toMatchObject({ success: true, exists: true, rationale: { goal: 'Typed on Windows', approach: 'Step one' } });
+    expect(await app.invoke('rationale:get', project)).toMatchObject({
+      success: true,
+      exists: true,
+      rationale: { goal: 'Typed on Windows', approach: 'Step one' },
+    });
     const elsewhere = path.join(app.dirs.root, 'elsewhere');
     fs.mkdirSync(elsewhere, { recursive: true });
-    for (const [channel, args] of [['rationale:get', [elsewhere]], ['rationale:update', [elsewhere, { goal: 'x' }]], ['rationale:regeneratePapers', [elsewhere]]] as const) {
+    for (const [channel, args] of [
+      ['rationale:get', [elsewhere]],
+      ['rationale:update', [elsewhere, { goal: 'x' }]],
+      ['rationale:regeneratePapers', [elsewhere]],
+    ] as const) {
       expect(await app.invoke(channel, ...args)).toEqual({ success: false, error: 'Access denied: Path outside workspace' });
     }
     expect(fs.existsSync(path.join(elsewhere, '.brivane'))).toBe(false);

@@ -30,7 +30,18 @@ const service = {
   turnaround_short: '2 weeks',
   from_price_per_sample_usd: 45,
   variants: [{ id: 'std', label: 'Standard panel', hint: 'Up to 96 genes', price_per_sample_usd: 45 }],
-  form: [{ id: 'species', label: 'Species', type: 'choice', required: true, options: [{ id: 'mm', label: 'Mouse' }, { id: 'hs', label: 'Human' }] }],
+  form: [
+    {
+      id: 'species',
+      label: 'Species',
+      type: 'choice',
+      required: true,
+      options: [
+        { id: 'mm', label: 'Mouse' },
+        { id: 'hs', label: 'Human' },
+      ],
+    },
+  ],
   details: {
     what_you_get: ['Ct values per gene', 'A QC report'],
     what_to_send: ['Purified RNA, 1 µg per sample'],
@@ -187,9 +198,13 @@ describe.skipIf(!hasBrowser)('the marketplace in the app window', () => {
     await face('main');
   });
 
-  it('adds a delivered order\'s results to the project and has the agent interpret them', async () => {
+  it("adds a delivered order's results to the project and has the agent interpret them", async () => {
     const url = fakes.cloud.store.signGet('results/a.csv');
-    fakes.cloud.reply('GET', '/desktop/marketplace/orders/ord_12/results', json(200, { folder: 'Orders/EX-12', files: [{ path: 'raw/a.csv', url }], record: '# Order EX-12\n' }));
+    fakes.cloud.reply(
+      'GET',
+      '/desktop/marketplace/orders/ord_12/results',
+      json(200, { folder: 'Orders/EX-12', files: [{ path: 'raw/a.csv', url }], record: '# Order EX-12\n' }),
+    );
     await page.locator('[data-testid="mk-tab-results"]').click();
     await page.locator('[data-testid="order-row-ord_12"]').click();
     await page.locator('[data-testid="order-result-files"]').getByText('raw/a.csv').waitFor();
@@ -205,7 +220,9 @@ describe.skipIf(!hasBrowser)('the marketplace in the app window', () => {
     await page.locator('[data-testid="order-interpret"]').click();
     await view().getByText('Interpretation saved in the project’s Analysis folder.').waitFor({ timeout: 30_000 });
     await expect(page.locator('[data-testid="order-interpret"]').textContent()).resolves.toBe('Interpret again');
-    expect(model.requests[0].lastUserText).toContain('[SYSTEM_TASK:experiment_results]\n\nORDER: EX-12\nRESULTS_FOLDER: Orders/EX-12\nRECORD: Orders/EX-12/ORDER.md');
+    expect(model.requests[0].lastUserText).toContain(
+      '[SYSTEM_TASK:experiment_results]\n\nORDER: EX-12\nRESULTS_FOLDER: Orders/EX-12\nRECORD: Orders/EX-12/ORDER.md',
+    );
     expect(fs.readdirSync(path.join(project, 'Analysis')).some((n) => n.startsWith('EX-12 interpretation'))).toBe(true);
     await shots('marketplace-results');
 
@@ -216,7 +233,11 @@ describe.skipIf(!hasBrowser)('the marketplace in the app window', () => {
   it('a result path that climbs out of the project writes nothing, here or in the main process', async () => {
     fakes.cloud.state.orders.set('ord_13', delivered('ord_13', 'EX-13'));
     const url = fakes.cloud.store.signGet('results/a.csv');
-    fakes.cloud.reply('GET', '/desktop/marketplace/orders/ord_13/results', json(200, { folder: 'Orders/EX-13', files: [{ path: '../x', url }], record: '# EX-13' }));
+    fakes.cloud.reply(
+      'GET',
+      '/desktop/marketplace/orders/ord_13/results',
+      json(200, { folder: 'Orders/EX-13', files: [{ path: '../x', url }], record: '# EX-13' }),
+    );
     // another screen asks for the order
     await page.evaluate(() => window.dispatchEvent(new CustomEvent('openExperimentOrder', { detail: { orderId: 'ord_13' } })));
     await page.locator('[data-testid="order-detail"][data-order="ord_13"]').waitFor();

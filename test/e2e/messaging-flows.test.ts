@@ -50,13 +50,31 @@ describe.skipIf(!hasBrowser)('messaging paths', () => {
     pings = await startFakePings();
     const now = Date.now();
     pings.conversations = [
-      { conversationId: 'c-grace', otherUserId: GRACE, otherUserName: 'Grace Hopper', otherUserEmail: GRACE, online: true, unreadCount: 1, lastMessageAt: new Date(now - 60_000).toISOString(), lastMessagePreview: 'Plates are in' },
+      {
+        conversationId: 'c-grace',
+        otherUserId: GRACE,
+        otherUserName: 'Grace Hopper',
+        otherUserEmail: GRACE,
+        online: true,
+        unreadCount: 1,
+        lastMessageAt: new Date(now - 60_000).toISOString(),
+        lastMessagePreview: 'Plates are in',
+      },
     ];
     pings.messageRequests = [
       { conversationId: 'c-linus', otherUserId: LINUS, otherUserName: 'Linus', otherUserEmail: LINUS, lastMessagePreview: 'Can I see your **qPCR** protocol?' },
       { conversationId: 'c-mallory', otherUserId: MALLORY, otherUserName: 'Mallory', otherUserEmail: MALLORY },
     ];
-    pings.history.set('c-grace', [{ messageId: 'g1', conversationId: 'c-grace', senderId: GRACE, senderName: 'Grace Hopper', content: 'Plates are in', createdAt: new Date(now - 60_000).toISOString() }]);
+    pings.history.set('c-grace', [
+      {
+        messageId: 'g1',
+        conversationId: 'c-grace',
+        senderId: GRACE,
+        senderName: 'Grace Hopper',
+        content: 'Plates are in',
+        createdAt: new Date(now - 60_000).toISOString(),
+      },
+    ]);
     pings.teamMembers = [
       { email: GRACE, name: 'Grace Hopper', online: true },
       { email: 'alan@example.org', name: 'Alan Turing', online: false },
@@ -108,7 +126,12 @@ describe.skipIf(!hasBrowser)('messaging paths', () => {
 
     // a request that arrives while the list shows: the list is asked for again and the banner comes back
     pings.messageRequests = [{ conversationId: 'c-eve', otherUserId: 'eve@example.org', otherUserName: 'Eve', otherUserEmail: 'eve@example.org' }];
-    pings.push({ type: 'messageRequest', senderName: 'Eve', senderEmail: 'eve@example.org', message: { conversationId: 'c-eve', senderId: 'eve@example.org', content: 'Hi' } });
+    pings.push({
+      type: 'messageRequest',
+      senderName: 'Eve',
+      senderEmail: 'eve@example.org',
+      message: { conversationId: 'c-eve', senderId: 'eve@example.org', content: 'Hi' },
+    });
     await banner.getByText('1 pending request', { exact: true }).waitFor();
     await page.locator('[data-testid="header-pings"] .bz-count', { hasText: '2' }).waitFor();
   });
@@ -123,9 +146,27 @@ describe.skipIf(!hasBrowser)('messaging paths', () => {
     await input.press('Enter');
     await expect.poll(() => pings.sent('sendMessage').at(-1)?.recipientId).toBe('rosalind@example.org');
     const f = pings.sent('sendMessage').at(-1)!;
-    pings.conversations.unshift({ conversationId: 'c-ros', otherUserId: 'rosalind@example.org', otherUserName: 'rosalind@example.org', otherUserEmail: 'rosalind@example.org', senderPending: true, unreadCount: 0, lastMessagePreview: 'About the crystal', lastMessageSenderId: ME, lastMessageAt: new Date().toISOString() });
+    pings.conversations.unshift({
+      conversationId: 'c-ros',
+      otherUserId: 'rosalind@example.org',
+      otherUserName: 'rosalind@example.org',
+      otherUserEmail: 'rosalind@example.org',
+      senderPending: true,
+      unreadCount: 0,
+      lastMessagePreview: 'About the crystal',
+      lastMessageSenderId: ME,
+      lastMessageAt: new Date().toISOString(),
+    });
     const info = 'Message sent. Waiting for rosalind@example.org to accept.';
-    const copy = { messageId: 'p1', clientId: f.clientId, conversationId: 'c-ros', senderId: ME, recipientId: 'rosalind@example.org', content: 'About the crystal', createdAt: new Date().toISOString() };
+    const copy = {
+      messageId: 'p1',
+      clientId: f.clientId,
+      conversationId: 'c-ros',
+      senderId: ME,
+      recipientId: 'rosalind@example.org',
+      content: 'About the crystal',
+      createdAt: new Date().toISOString(),
+    };
     pings.history.set('c-ros', [copy]);
     pings.push({ type: 'messagePending', info, message: copy });
     // the service's own text stays when the chat takes the service's id
@@ -173,7 +214,11 @@ describe.skipIf(!hasBrowser)('messaging paths', () => {
     await input.fill('Hello from the lab');
     await input.press('Enter');
     await expect.poll(() => pings.sent('sendMessage').length).toBe(before + 1);
-    expect(pings.sent('sendMessage').at(-1)).toMatchObject({ recipientId: 'newbie@example.org', recipientEmail: 'newbie@example.org', content: 'Hello from the lab' });
+    expect(pings.sent('sendMessage').at(-1)).toMatchObject({
+      recipientId: 'newbie@example.org',
+      recipientEmail: 'newbie@example.org',
+      content: 'Hello from the lab',
+    });
     const invite = panel().locator('.bz-pings-invite');
     await invite.getByText('is not on Brivane yet.').waitFor();
     expect(await invite.locator('b').innerText()).toBe('newbie@example.org');
@@ -244,7 +289,11 @@ describe.skipIf(!hasBrowser)('messaging paths', () => {
 
     await panel().getByRole('button', { name: '3 members ▾' }).click();
     const members = panel().locator('.bz-pings-member');
-    expect(await members.allInnerTexts()).toEqual([expect.stringMatching(/ada@example\.org\s*admin\s*\(you\)/i), expect.stringContaining(GRACE), expect.stringContaining(LINUS)]);
+    expect(await members.allInnerTexts()).toEqual([
+      expect.stringMatching(/ada@example\.org\s*admin\s*\(you\)/i),
+      expect.stringContaining(GRACE),
+      expect.stringContaining(LINUS),
+    ]);
     await panel().getByRole('button', { name: '3 members ▴' }).waitFor();
 
     const input = page.locator('textarea[aria-label="Message"]');
@@ -299,7 +348,11 @@ describe.skipIf(!hasBrowser)('messaging paths', () => {
     const byName = Object.fromEntries(sends.map((f) => [f.attachment.name, f.attachment]));
     expect(byName['plate.png']).toEqual({ key: expect.stringMatching(/^pings\//), name: 'plate.png', contentType: 'image/png', size: picture.length });
     expect(byName['analysis.py']).toMatchObject({ contentType: 'text/plain', size: 9 });
-    expect(slots().map((r) => r.json).sort((a, b) => a.filename.localeCompare(b.filename))).toEqual([
+    expect(
+      slots()
+        .map((r) => r.json)
+        .sort((a, b) => a.filename.localeCompare(b.filename)),
+    ).toEqual([
       { recipientId: GRACE, filename: 'analysis.py', contentType: 'text/plain', size: 9 },
       { recipientId: GRACE, filename: 'ct values.csv', contentType: 'text/csv', size: 16 },
       { recipientId: GRACE, filename: 'plate.png', contentType: 'image/png', size: picture.length },
@@ -347,14 +400,26 @@ describe.skipIf(!hasBrowser)('messaging paths', () => {
     await expect.poll(() => panel().getByText('Drop to send').count()).toBe(0);
     await panel().locator('.bz-pings-attach-notice', { hasText: 'Sent the first 10 files; send the other 1 in another message.' }).waitFor();
     await expect.poll(() => pings.sent('sendMessage').length).toBe(before + 10);
-    const names = pings.sent('sendMessage').slice(before).map((f) => f.attachment.name);
+    const names = pings
+      .sent('sendMessage')
+      .slice(before)
+      .map((f) => f.attachment.name);
     expect(names.sort()).toEqual(Array.from({ length: 10 }, (_, i) => `run-${i + 1}.txt`).sort());
     // the timeline keeps the order they were added in, whatever order the uploads finished
     const shown = await panel().locator('.bz-pings-file-name').allInnerTexts();
     expect(shown.filter((n) => n.startsWith('run-'))).toEqual(Array.from({ length: 10 }, (_, i) => `run-${i + 1}.txt`));
 
     // while its upload slot is awaited, the own image shows from the picked file and has no Download
-    const slow = fakes.cloud.reply('POST', '/desktop/pings/attachments/upload-url', (r) => ({ status: 200, body: { upload: fakes.cloud.store.presignPost(`pings/slow/${r.json.filename}`), key: `pings/slow/${r.json.filename}` }, delayMs: 1500 }), { times: 1 });
+    const slow = fakes.cloud.reply(
+      'POST',
+      '/desktop/pings/attachments/upload-url',
+      (r) => ({
+        status: 200,
+        body: { upload: fakes.cloud.store.presignPost(`pings/slow/${r.json.filename}`), key: `pings/slow/${r.json.filename}` },
+        delayMs: 1500,
+      }),
+      { times: 1 },
+    );
     const chooser = page.waitForEvent('filechooser');
     await panel().getByRole('button', { name: 'Attach a file' }).click();
     await (await chooser).setFiles([{ name: 'slow.png', mimeType: 'image/png', buffer: png(30, 20) }]);
@@ -375,8 +440,30 @@ describe.skipIf(!hasBrowser)('messaging paths', () => {
     const csvKey = 'pings/c-grace/seed/run.csv';
     fakes.cloud.store.objects.set(csvKey, { bytes: Buffer.from('a,b\n1,2\n'), contentType: 'text/csv' });
     const at = new Date().toISOString();
-    pings.push({ type: 'message', message: { messageId: 'in-img', conversationId: 'c-grace', senderId: GRACE, senderName: 'Grace Hopper', content: 'The gel', createdAt: at, attachment: { key, name: 'gel.png', contentType: 'image/png', size: picture.length } } });
-    pings.push({ type: 'message', message: { messageId: 'in-csv', conversationId: 'c-grace', senderId: GRACE, senderName: 'Grace Hopper', content: '', createdAt: at, attachment: { key: csvKey, name: 'run.csv', contentType: 'text/csv', size: 8 } } });
+    pings.push({
+      type: 'message',
+      message: {
+        messageId: 'in-img',
+        conversationId: 'c-grace',
+        senderId: GRACE,
+        senderName: 'Grace Hopper',
+        content: 'The gel',
+        createdAt: at,
+        attachment: { key, name: 'gel.png', contentType: 'image/png', size: picture.length },
+      },
+    });
+    pings.push({
+      type: 'message',
+      message: {
+        messageId: 'in-csv',
+        conversationId: 'c-grace',
+        senderId: GRACE,
+        senderName: 'Grace Hopper',
+        content: '',
+        createdAt: at,
+        attachment: { key: csvKey, name: 'run.csv', contentType: 'text/csv', size: 8 },
+      },
+    });
 
     const img = panel().locator('img.bz-pings-image[alt="gel.png"]');
     await img.waitFor();

@@ -58,8 +58,22 @@ describe.skipIf(!hasBrowser)('messaging', () => {
     ];
     pings.history.set('c-ada', [
       { messageId: 'm1', conversationId: 'c-ada', senderId: ADA, senderName: 'Ada', content: 'Morning!', createdAt: new Date(now - 120_000).toISOString() },
-      { messageId: 'm2', conversationId: 'c-ada', senderId: ADA, senderName: 'Ada', content: '<img src=x onerror="window.__pwned=1">[a](javascript:window.__pwned=2)', createdAt: new Date(now - 90_000).toISOString() },
-      { messageId: 'm3', conversationId: 'c-ada', senderId: ADA, senderName: 'Ada', content: 'Did the **assay** run?\nPlate 2 looks odd.', createdAt: new Date(now - 60_000).toISOString() },
+      {
+        messageId: 'm2',
+        conversationId: 'c-ada',
+        senderId: ADA,
+        senderName: 'Ada',
+        content: '<img src=x onerror="window.__pwned=1">[a](javascript:window.__pwned=2)',
+        createdAt: new Date(now - 90_000).toISOString(),
+      },
+      {
+        messageId: 'm3',
+        conversationId: 'c-ada',
+        senderId: ADA,
+        senderName: 'Ada',
+        content: 'Did the **assay** run?\nPlate 2 looks odd.',
+        createdAt: new Date(now - 60_000).toISOString(),
+      },
     ]);
     app = await startTestApp({
       window: true,
@@ -129,7 +143,18 @@ describe.skipIf(!hasBrowser)('messaging', () => {
     await shots('messaging-chat');
 
     // a late confirmation still turns it into a delivered message
-    pings.push({ type: 'messageSent', message: { messageId: 'late', clientId: f.clientId, conversationId: 'c-ada', senderId: 'ada@example.org', recipientId: ADA, content: 'hello', createdAt: new Date().toISOString() } });
+    pings.push({
+      type: 'messageSent',
+      message: {
+        messageId: 'late',
+        clientId: f.clientId,
+        conversationId: 'c-ada',
+        senderId: 'ada@example.org',
+        recipientId: ADA,
+        content: 'hello',
+        createdAt: new Date().toISOString(),
+      },
+    });
     await expect.poll(() => page.getByText('Not delivered — retry').count()).toBe(0);
     pings.confirmSends = true;
   });

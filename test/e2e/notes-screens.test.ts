@@ -76,7 +76,9 @@ describe.skipIf(!hasBrowser)('notes screens', () => {
     await page.keyboard.press('Control+End');
     await page.keyboard.type('\nSee [[');
     const options = page.locator('.cm-tooltip-autocomplete li');
-    await expect.poll(() => options.allTextContents()).toEqual(expect.arrayContaining([expect.stringContaining('Lab Plan'), expect.stringContaining('Buffer Recipe')]));
+    await expect
+      .poll(() => options.allTextContents())
+      .toEqual(expect.arrayContaining([expect.stringContaining('Lab Plan'), expect.stringContaining('Buffer Recipe')]));
     await shot(page, 'notes-completion-light');
     await options.filter({ hasText: 'Buffer Recipe' }).click();
     await page.keyboard.type(']]');
@@ -132,7 +134,9 @@ describe.skipIf(!hasBrowser)('notes screens', () => {
     await page.keyboard.press('Control+Enter');
     await expect.poll(openTitle).toBe('Idea from bench');
     const file = filesWith(vault, 'Try 2 mM EDTA');
-    expect(fs.readFileSync(file[0], 'utf8')).toMatch(/^---\ntitle: Idea from bench\ncreated: \S+Z\nmodified: \S+Z\ntags: \[\]\naliases: \[\]\n---\n\nTry 2 mM EDTA\n$/);
+    expect(fs.readFileSync(file[0], 'utf8')).toMatch(
+      /^---\ntitle: Idea from bench\ncreated: \S+Z\nmodified: \S+Z\ntags: \[\]\naliases: \[\]\n---\n\nTry 2 mM EDTA\n$/,
+    );
     // the other binding, for windows where the browser keeps Ctrl+Shift+N
     await page.keyboard.press('Control+Alt+n');
     await cap.waitFor();
@@ -156,7 +160,10 @@ describe.skipIf(!hasBrowser)('notes screens', () => {
           if (text) dt.setData('text/plain', text);
           for (const [name, b64, type] of files) dt.items.add(new File([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], name, { type }));
           const target = document.querySelector('.nt-cm .cm-content')!;
-          const ev = kind === 'paste' ? new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }) : new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true });
+          const ev =
+            kind === 'paste'
+              ? new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true })
+              : new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true });
           target.dispatchEvent(ev);
           return ev.defaultPrevented;
         },
@@ -165,12 +172,19 @@ describe.skipIf(!hasBrowser)('notes screens', () => {
 
     expect(await send('paste', [['Gel scan.png', png, 'image/png']])).toBe(true);
     await expect.poll(listed).toEqual(['Gel_scan.png']);
-    expect(await send('drop', [['plate map (v2).csv', btoa('A1,ctrl\n'), 'text/csv'], ['Gel scan.png', png, 'image/png']])).toBe(true);
+    expect(
+      await send('drop', [
+        ['plate map (v2).csv', btoa('A1,ctrl\n'), 'text/csv'],
+        ['Gel scan.png', png, 'image/png'],
+      ]),
+    ).toBe(true);
     await expect.poll(listed).toEqual(['Gel_scan-2.png', 'Gel_scan.png', 'plate_map_v2.csv']);
     // the links go in at the cursor in order, each its own paragraph, and the autosave writes them
     await expect
       .poll(() => fs.readFileSync(note, 'utf8'), { timeout: 6000 })
-      .toMatch(/Try 2 mM EDTA\n+!\[Gel_scan\.png\]\(attachments\/Gel_scan\.png\)\n+\[plate_map_v2\.csv\]\(attachments\/plate_map_v2\.csv\)\n+!\[Gel_scan-2\.png\]\(attachments\/Gel_scan-2\.png\)\n/);
+      .toMatch(
+        /Try 2 mM EDTA\n+!\[Gel_scan\.png\]\(attachments\/Gel_scan\.png\)\n+\[plate_map_v2\.csv\]\(attachments\/plate_map_v2\.csv\)\n+!\[Gel_scan-2\.png\]\(attachments\/Gel_scan-2\.png\)\n/,
+      );
     expect(fs.readFileSync(path.join(attachments, 'plate_map_v2.csv'), 'utf8')).toBe('A1,ctrl\n');
     // a paste without images is the editor's own text paste
     await send('paste', [], 'Lane 3 is the ladder.');

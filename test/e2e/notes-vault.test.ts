@@ -94,7 +94,13 @@ describe('the notes vault', () => {
     const bl = await app.invoke('notes:getBacklinks', owner);
     expect(bl.backlinks.map((b: any) => [b.id, b.snippets])).toEqual([[protocol.noteId, ['Follows the [[Lab Plan]].']]]);
     const graph = await app.invoke('notes:getGraph');
-    expect(graph.nodes.find((n: any) => n.id === 'unresolved:reagent list')).toEqual({ id: 'unresolved:reagent list', title: 'Reagent List', unresolved: true, tags: [], wordCount: 0 });
+    expect(graph.nodes.find((n: any) => n.id === 'unresolved:reagent list')).toEqual({
+      id: 'unresolved:reagent list',
+      title: 'Reagent List',
+      unresolved: true,
+      tags: [],
+      wordCount: 0,
+    });
     expect(graph.edges).toContainEqual({ source: protocol.noteId, target: owner });
     expect(graph.edges).toContainEqual({ source: protocol.noteId, target: oldNote.noteId });
     expect(graph.edges).toContainEqual({ source: protocol.noteId, target: 'unresolved:reagent list', unresolved: true });

@@ -29,7 +29,9 @@ async function loadPdf(file: string) {
     f = 0;
   };
   const pdfjs = (await import('pdfjs-dist/legacy/build/pdf.mjs')) as unknown as PdfJs;
-  return pdfjs.getDocument({ data: new Uint8Array(fs.readFileSync(file)), disableFontFace: true, isEvalSupported: false, verbosity: 0 }).promise.then((doc) => ({ doc, OPS: pdfjs.OPS }));
+  return pdfjs
+    .getDocument({ data: new Uint8Array(fs.readFileSync(file)), disableFontFace: true, isEvalSupported: false, verbosity: 0 })
+    .promise.then((doc) => ({ doc, OPS: pdfjs.OPS }));
 }
 
 /** Per page: its size in points, its first fill colour (the slide's background) and how many pictures it paints. */
@@ -214,7 +216,10 @@ describe.skipIf(!hasBrowser)('presentations', () => {
     const handle = page.getByTestId('split-handle');
     const col = page.locator('.pz-editor-col');
     const rowWidth = await page.locator('.pz-row').evaluate((el) => el.getBoundingClientRect().width);
-    for (const [x, share] of [[5, 0.25], [1395, 0.75]] as const) {
+    for (const [x, share] of [
+      [5, 0.25],
+      [1395, 0.75],
+    ] as const) {
       const h = (await handle.boundingBox())!;
       await page.mouse.move(h.x + 2, h.y + 100);
       await page.mouse.down();
@@ -260,10 +265,18 @@ describe.skipIf(!hasBrowser)('presentations', () => {
     expect(fs.readFileSync(deck('Untitled-2.md'), 'utf8')).toBe(DEFAULT_MD);
     if (shots) fs.copyFileSync(deck('Untitled-2.pdf'), path.join(shots, 'presentations-export-dark.pdf'));
     const layout = await pdfLayout(deck('Untitled-2.pdf'));
-    const previewBg = await page.getByTestId('slide-page').last().evaluate((el) => getComputedStyle(el).backgroundColor);
+    const previewBg = await page
+      .getByTestId('slide-page')
+      .last()
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(previewBg).toBe('rgb(30, 30, 46)');
     // the preview's page is 960×540 px before scaling: 720×405 pt printed
-    expect(await page.getByTestId('slide-page').last().evaluate((el: HTMLElement) => [el.offsetWidth, el.offsetHeight])).toEqual([960, 540]);
+    expect(
+      await page
+        .getByTestId('slide-page')
+        .last()
+        .evaluate((el: HTMLElement) => [el.offsetWidth, el.offsetHeight]),
+    ).toEqual([960, 540]);
     expect(layout).toHaveLength(await cards().count());
     for (const p of layout) expect(p).toMatchObject({ w: 720, h: 405, bg: themes.dark.bg });
   });
@@ -316,7 +329,10 @@ describe.skipIf(!hasBrowser)('presentations', () => {
     expect(layout[2].links).toEqual(['https://example.org/']);
     expect(fs.readFileSync(outputPath).toString('latin1')).not.toContain('file:');
 
-    expect(await app.invoke('presentations:exportPDF', { slides: [], outputPath })).toEqual({ success: false, error: 'Presentations and output path required' });
+    expect(await app.invoke('presentations:exportPDF', { slides: [], outputPath })).toEqual({
+      success: false,
+      error: 'Presentations and output path required',
+    });
     expect(await app.invoke('presentations:exportPDF', { slides: ['x'], outputPath: path.join(app.dirs.home, 'x.pdf') })).toEqual({
       success: false,
       error: 'Access denied: Path outside workspace',

@@ -9,7 +9,7 @@ import { hasBrowser, startTestApp, tempDirs, type TestApp } from './support.js';
 const SHOTS = process.env.BRIVANE_SHOTS;
 const HASH = 'sha256:9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08';
 
-describe.skipIf(!hasBrowser)('the project screen\'s plans', () => {
+describe.skipIf(!hasBrowser)("the project screen's plans", () => {
   let app: TestApp;
   const page = () => app.page!;
   const shot = async (name: string) => {

@@ -128,7 +128,10 @@ describe.skipIf(!hasBrowser)('project screen', () => {
     await page.getByTestId('login-prompt-login').click();
     expect(await prompt.count()).toBe(0);
     expect(await page.evaluate(() => (window as any).__projectTest.logins)).toBe(1);
-    for (const [id, title] of [['action-schedules', 'Scheduled Tasks'], ['action-presentations', 'Presentations']]) {
+    for (const [id, title] of [
+      ['action-schedules', 'Scheduled Tasks'],
+      ['action-presentations', 'Presentations'],
+    ]) {
       await page.getByTestId(id).click();
       expect(await prompt.locator('h2').innerText()).toBe(title);
       await prompt.getByRole('button', { name: 'Cancel' }).click();

@@ -179,7 +179,10 @@ describe.skipIf(!hasBrowser)('provenance screen', () => {
   it('asks for recommendations only with consent, sending the shape of the links alone', async () => {
     expect(recommendationRequests()).toHaveLength(0);
     expect((await app.invoke('aggregate:setConsent', { contributeStructure: true })).success).toBe(true);
-    fakes.cloud.reply('POST', '/desktop/provenance/recommendations', { status: 200, body: { recommendations: [{ message: 'Samples like this usually come from an animal.', incident: 'out:derived_from:animal' }, { message: '  ' }] } });
+    fakes.cloud.reply('POST', '/desktop/provenance/recommendations', {
+      status: 200,
+      body: { recommendations: [{ message: 'Samples like this usually come from an animal.', incident: 'out:derived_from:animal' }, { message: '  ' }] },
+    });
     await entity('S1').click();
     const reco = page.getByTestId('prov-recommended');
     await reco.waitFor();

@@ -24,7 +24,12 @@ beforeAll(async () => {
   app = await startTestApp({ dirs, window: hasBrowser });
   ws = app.ctx.localWorkspace;
   const colony = (await call('inventory:createLocal', { name: 'Colony A', workspaceRoot: ws, kind: 'animal', species: 'mouse' })).inventory;
-  await call('inventory:writeJson', { workspaceRoot: ws, inventoryId: colony.inventory_id, doc: 'animals', payload: { items: [{ _id: 'an_1', id: 'M-001' }] } });
+  await call('inventory:writeJson', {
+    workspaceRoot: ws,
+    inventoryId: colony.inventory_id,
+    doc: 'animals',
+    payload: { items: [{ _id: 'an_1', id: 'M-001' }] },
+  });
   const shelf = (await call('inventory:createLocal', { name: 'Shelf', workspaceRoot: ws })).inventory;
   await call('inventory:writeJson', { workspaceRoot: ws, inventoryId: shelf.inventory_id, payload: { items: [{ _id: 'rg_1', name: 'Tris buffer' }] } });
   // a registry entry whose name climbs out of the colonies folder is never read
@@ -43,7 +48,10 @@ afterAll(() => app?.close());
 describe('provenance', () => {
   it('refuses roots outside the registered ones', async () => {
     for (const channel of ['provenance:sync', 'provenance:listPendingDeltas', 'provenance:markDeltasDrained', 'provenance:retractEdge']) {
-      expect(await call(channel, { workspaceRoot: outside, edgeId: 'x', fromCount: 0, count: 0 })).toEqual({ success: false, error: 'Workspace root is not registered' });
+      expect(await call(channel, { workspaceRoot: outside, edgeId: 'x', fromCount: 0, count: 0 })).toEqual({
+        success: false,
+        error: 'Workspace root is not registered',
+      });
     }
     expect((await call('provenance:sync', {})).success).toBe(false);
     expect(fs.existsSync(path.join(outside, '.brivane'))).toBe(false);
@@ -58,7 +66,11 @@ describe('provenance', () => {
     expect(nodes['proj:Alpha']).toMatchObject({ kind: 'project', label: 'Alpha' });
     expect(nodes['exp:Alpha/Experiments/Pilot.md'].label).toBe('Pilot');
     expect(Object.keys(nodes).some((id) => /Inventory|Animals|outside/.test(id))).toBe(false);
-    expect(Object.values(edges).map((e: any) => `${e.from} ${e.rel} ${e.to} ${e.status} ${e.source}`).sort()).toEqual([
+    expect(
+      Object.values(edges)
+        .map((e: any) => `${e.from} ${e.rel} ${e.to} ${e.status} ${e.source}`)
+        .sort(),
+    ).toEqual([
       'ds:Alpha/Data/raw/counts.csv part_of proj:Alpha asserted scan',
       'exp:Alpha/Experiments/E1 part_of proj:Alpha asserted scan',
       'exp:Alpha/Experiments/E1 produced ds:Alpha/Experiments/E1/results.xlsx asserted scan',
@@ -129,7 +141,10 @@ describe('provenance', () => {
     expect(salt).toMatch(/^[0-9a-f]{64}$/);
     expect(fs.statSync(prov('aggregate-salt')).mode & 0o777).toBe(0o600);
     const text = fs.readFileSync(prov('deltas.jsonl'), 'utf8');
-    const deltas = text.trim().split('\n').map((l) => JSON.parse(l));
+    const deltas = text
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l));
     expect(deltas.map((d) => `${d.t} ${d.src}`)).toEqual(['node ai', 'edge ai', 'node null', 'edge null']);
     expect(deltas[1]).toMatchObject({ rel: 'input', from_k: 'sample', to_k: 'experiment', origin: 'asserted' });
     for (const secret of ['Patient', 'biopsy', 'secret', 'Alpha', 'second-batch', '.csv', 'Ana', 'acct_1', salt]) expect(text).not.toContain(secret);
@@ -152,8 +167,14 @@ describe('provenance', () => {
 
   it('takes an extraction as suggestions, which a confirmation then asserts', async () => {
     const candidate = {
-      nodes: [{ id: '__proto__', kind: 'sample' }, { id: 'prov_exp_aaaa0001', kind: 'experiment', label: 'qPCR' }],
-      inferredEdges: [{ from: 'rg_1', rel: 'consumed_by', to: 'prov_exp_aaaa0001' }, { from: '__proto__', rel: 'input', to: 'prov_exp_aaaa0001' }],
+      nodes: [
+        { id: '__proto__', kind: 'sample' },
+        { id: 'prov_exp_aaaa0001', kind: 'experiment', label: 'qPCR' },
+      ],
+      inferredEdges: [
+        { from: 'rg_1', rel: 'consumed_by', to: 'prov_exp_aaaa0001' },
+        { from: '__proto__', rel: 'input', to: 'prov_exp_aaaa0001' },
+      ],
     };
     const r = await call('provenance:ingestExtraction', { workspaceRoot: ws, candidate, actor });
     expect(r).toMatchObject({ success: true, added: 2 });
@@ -169,9 +190,20 @@ describe('provenance', () => {
     const r = await app.page!.evaluate(async (root) => {
       const b = (window as any).brivane;
       const sync = await b.syncProvenance({ workspaceRoot: root, actor: { id: 'acct_1', name: 'Ana' } });
-      return { success: sync.success, added: sync.added, edge: sync.graph.edges['exp:Alpha/Experiments/E1|part_of|proj:Alpha'], nodes: Object.keys(sync.graph.nodes).length, consent: await b.getAggregateConsent() };
+      return {
+        success: sync.success,
+        added: sync.added,
+        edge: sync.graph.edges['exp:Alpha/Experiments/E1|part_of|proj:Alpha'],
+        nodes: Object.keys(sync.graph.nodes).length,
+        consent: await b.getAggregateConsent(),
+      };
     }, ws);
-    expect(r).toMatchObject({ success: true, added: 0, edge: { status: 'asserted', upstream: 'proj:Alpha', downstream: 'exp:Alpha/Experiments/E1' }, consent: { success: true, contributeStructure: false } });
+    expect(r).toMatchObject({
+      success: true,
+      added: 0,
+      edge: { status: 'asserted', upstream: 'proj:Alpha', downstream: 'exp:Alpha/Experiments/E1' },
+      consent: { success: true, contributeStructure: false },
+    });
     expect(r.nodes).toBeGreaterThan(8);
   });
 });

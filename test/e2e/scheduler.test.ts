@@ -107,12 +107,18 @@ describe('scheduled jobs', () => {
 
     setClock(localAt(7, 59, 57));
     const created = await app.call('createSchedule', project, { name: 'Morning check', task: 'Look at the plates', frequency: 'daily', time: '08:00' });
-    expect(created).toMatchObject({ success: true, schedule: { name: 'Morning check', frequency: 'daily', time: '08:00', enabled: true, notify: 'feed', mode: 'local' } });
+    expect(created).toMatchObject({
+      success: true,
+      schedule: { name: 'Morning check', frequency: 'daily', time: '08:00', enabled: true, notify: 'feed', mode: 'local' },
+    });
     expect(power).toEqual(['start']);
 
     const scheduledDir = path.join(project, 'Scheduled Tasks');
     // a write under way shows as a temporary file there first: the finished file is the only one left
-    await until('the result file', () => fs.existsSync(scheduledDir) && fs.readdirSync(scheduledDir).length === 1 && !fs.readdirSync(scheduledDir)[0].startsWith('.'));
+    await until(
+      'the result file',
+      () => fs.existsSync(scheduledDir) && fs.readdirSync(scheduledDir).length === 1 && !fs.readdirSync(scheduledDir)[0].startsWith('.'),
+    );
     const [written] = fs.readdirSync(scheduledDir);
     // the run started at 08:00 or within the second after it
     expect([0, 1].map((s) => `Morning check ${resultDateStamp(localAt(8, 0, s))}.md`)).toContain(written);
@@ -129,7 +135,13 @@ describe('scheduled jobs', () => {
     await until('the notification', () => notes.length === 1);
     expect(notes[0]).toMatchObject({ title: 'Morning check', body: 'Two plates grew' });
     const runs = (await app.call('listRuns')).runs;
-    expect(runs[0]).toMatchObject({ kind: 'scheduled', origin: 'schedule', title: 'Morning check', status: 'done', result: { outputFolder: 'Scheduled Tasks', resultFilename: written } });
+    expect(runs[0]).toMatchObject({
+      kind: 'scheduled',
+      origin: 'schedule',
+      title: 'Morning check',
+      status: 'done',
+      result: { outputFolder: 'Scheduled Tasks', resultFilename: written },
+    });
 
     // listed with its state; tomorrow at 08:00 is next
     const listed = await app.call('getSchedules', project);
@@ -148,7 +160,11 @@ describe('scheduled jobs', () => {
     await app.call('createSchedule', project, { name: 'Flaky job', task: 'Try', frequency: 'daily', time: '11:00' });
     const job = () => schedulerOf(app.ctx)!.listSchedules(project)[0];
 
-    const boardRun = () => app.ctx.state.get(RUN_REGISTRY)!.list().find((r) => r.title === 'Flaky job');
+    const boardRun = () =>
+      app.ctx.state
+        .get(RUN_REGISTRY)!
+        .list()
+        .find((r) => r.title === 'Flaky job');
     await until('the first failure', () => job().state.consecutiveErrors === 1 && boardRun()?.status === 'failed');
     expect(schedulesOf(project)[0]).toMatchObject({ lastStatus: 'error', lastSummary: expect.stringMatching(/^Agent error \(error_model\)/) });
     let failedAt = clock();
@@ -224,12 +240,23 @@ describe('schedule requests', () => {
 
     fs.writeFileSync(
       path.join(project, '.brivane', 'schedules.json'),
-      JSON.stringify([{ ...empty.schedule, id: 'a', enabled: true }, { ...empty.schedule, id: 'b', enabled: undefined }, { ...empty.schedule, id: 'c', enabled: false }]),
+      JSON.stringify([
+        { ...empty.schedule, id: 'a', enabled: true },
+        { ...empty.schedule, id: 'b', enabled: undefined },
+        { ...empty.schedule, id: 'c', enabled: false },
+      ]),
     );
     expect(await app.call('pauseAllSchedules', project)).toEqual({ success: true, paused: 2 });
     expect(schedulesOf(project).map((e: any) => e.enabled)).toEqual([false, false, false]);
 
-    const global = await app.call('createSchedule', dirs.workspace, { name: 'Daily Memory Consolidation', type: 'system:consolidation', task: '', frequency: 'daily', time: '03:00', mode: 'local' });
+    const global = await app.call('createSchedule', dirs.workspace, {
+      name: 'Daily Memory Consolidation',
+      type: 'system:consolidation',
+      task: '',
+      frequency: 'daily',
+      time: '03:00',
+      mode: 'local',
+    });
     expect(global.schedule.type).toBe('system:consolidation');
     const all = (await app.call('getAllSchedules')).schedules;
     expect(all.find((e: any) => e.id === global.schedule.id)).toMatchObject({ projectName: 'Global', isWorkspace: true, nextRunAtMs: expect.any(Number) });
@@ -239,10 +266,17 @@ describe('schedule requests', () => {
     fs.mkdirSync(path.join(team, 'Assay', '.brivane'), { recursive: true });
     fs.mkdirSync(path.join(team, '.hidden', '.brivane'), { recursive: true });
     fs.writeFileSync(path.join(team, 'Assay', '.brivane', 'schedules.json'), JSON.stringify([{ ...empty.schedule, id: 'team1', enabled: false }]));
-    fs.writeFileSync(path.join(dirs.userData, 'workspace-config.json'), JSON.stringify({ workspaceRoots: [{ id: 'r1', path: team, type: 'folder', name: 'Team' }] }));
+    fs.writeFileSync(
+      path.join(dirs.userData, 'workspace-config.json'),
+      JSON.stringify({ workspaceRoots: [{ id: 'r1', path: team, type: 'folder', name: 'Team' }] }),
+    );
     const withTeam = (await app.call('getAllSchedules')).schedules;
     expect(withTeam.find((e: any) => e.id === 'team1')).toMatchObject({ projectName: 'Assay', projectPath: path.join(team, 'Assay'), isWorkspace: false });
-    expect(schedulerOf(app.ctx)!.getRegisteredProjectPaths().filter((p) => p.startsWith(team))).toEqual([path.join(team, 'Assay')]);
+    expect(
+      schedulerOf(app.ctx)!
+        .getRegisteredProjectPaths()
+        .filter((p) => p.startsWith(team)),
+    ).toEqual([path.join(team, 'Assay')]);
 
     // a project whose .brivane folder went away is dropped at the next overview
     fs.rmSync(path.join(project, '.brivane'), { recursive: true });
@@ -280,13 +314,24 @@ describe('one-shot analyses', () => {
     fs.mkdirSync(project, { recursive: true });
     model.requests.length = 0;
     model.script({ text: 'SUMMARY: Drafted the intro\n\nRESULTS:\n# Intro\nText.' });
-    const r = await app.call('runLocalAnalysis', { projectPath: project, task: '[SYSTEM_TASK:draft_text]\n\nDESCRIPTION:\n<<<\nIntro\n>>>', outputFolder: 'Drafts', filenameHint: 'Intro draft', runKind: 'draft' });
+    const r = await app.call('runLocalAnalysis', {
+      projectPath: project,
+      task: '[SYSTEM_TASK:draft_text]\n\nDESCRIPTION:\n<<<\nIntro\n>>>',
+      outputFolder: 'Drafts',
+      filenameHint: 'Intro draft',
+      runKind: 'draft',
+    });
     expect(r).toMatchObject({ success: true, status: 'ok', summary: 'Drafted the intro', results: '# Intro\nText.', runId: expect.any(String) });
     expect(path.dirname(r.resultPath)).toBe(path.join(project, 'Drafts'));
     expect(path.basename(r.resultPath)).toMatch(/^Intro draft 2025-06-10T\d\d-\d\d-\d\d\.md$/);
     expect(fs.readFileSync(r.resultPath, 'utf8')).toBe('# Intro\nText.');
     expect(model.requests[0].lastUserText).toContain('Analysis:\n[SYSTEM_TASK:draft_text]');
-    expect(feedPosts().at(-1)).toMatchObject({ job_type: 'local_analysis', output_folder: 'Drafts', result_filename: path.basename(r.resultPath), local_project_name: 'Paper' });
+    expect(feedPosts().at(-1)).toMatchObject({
+      job_type: 'local_analysis',
+      output_folder: 'Drafts',
+      result_filename: path.basename(r.resultPath),
+      local_project_name: 'Paper',
+    });
     await until('the notification', () => notes.some((n) => n.title === 'Analysis Complete' && n.body === 'Drafted the intro'));
 
     const refused = await app.call('runLocalAnalysis', { projectPath: project, task: 'x', outputFolder: '../x' });

@@ -150,9 +150,16 @@ describe.skipIf(!hasBrowser)('settings screen', () => {
 
   it('brings the blocker up for a downloaded update, folds the notes, and hides it on "later"', async () => {
     await tab('system');
-    feed.setRelease('latest', { version: '0.2.0-beta.2', releaseNotes: 'Faster sync.\nA calmer dark theme with a very long line that has to wrap inside the box rather than run off to the side of the window.', files: [{ name: 'brivane-zelvo-0.2.0-linux-x64.tar.gz', body: Buffer.from('release bytes') }] });
+    feed.setRelease('latest', {
+      version: '0.2.0-beta.2',
+      releaseNotes: 'Faster sync.\nA calmer dark theme with a very long line that has to wrap inside the box rather than run off to the side of the window.',
+      files: [{ name: 'brivane-zelvo-0.2.0-linux-x64.tar.gz', body: Buffer.from('release bytes') }],
+    });
     await page.getByTestId('check-updates').click();
-    await page.getByTestId('update-message').filter({ hasText: 'Update available: v0.2.0-beta.2. It will download in the background and prompt you to restart.' }).waitFor();
+    await page
+      .getByTestId('update-message')
+      .filter({ hasText: 'Update available: v0.2.0-beta.2. It will download in the background and prompt you to restart.' })
+      .waitFor();
     const blocker = page.getByTestId('update-blocker');
     await blocker.waitFor();
     expect(await blocker.textContent()).toContain('Version 0.2.0-beta.2 is ready to install.');

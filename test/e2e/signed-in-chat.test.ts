@@ -7,7 +7,6 @@ import type { Page } from 'playwright-core';
 import { hasBrowser, signIn, startAccountFakes, startTestApp, type AccountFakes, type TestApp, screenshotsAtSizes } from './support.js';
 import { startFakeModelServer, type FakeModelServer } from '../fakes/model-server.js';
 
-
 let fakes: AccountFakes;
 let model: FakeModelServer;
 let app: TestApp;

@@ -49,8 +49,16 @@ describe.skipIf(!hasBrowser || (!hasOpenssl && process.env.CI !== 'true'))('skil
     cloud = await startFakeCloud();
     model = await startFakeModelServer({ token: cloud.token });
     registry = await new FakeSkillsRegistry().listen();
-    registry.add('crispr-design', { 'SKILL.md': '---\nname: crispr-design\ndescription: Guide RNA design\n---\n\nDesign guides.\n' }, { tags: ['genome-editing'], name: 'CRISPR design', description: 'Design guide RNAs' });
-    registry.add('plate-reader', { 'SKILL.md': '---\nname: plate-reader\ndescription: Plate reader exports\n---\n\nRead plates.\n' }, { name: 'Plate reader', description: 'Parse plate reader exports' });
+    registry.add(
+      'crispr-design',
+      { 'SKILL.md': '---\nname: crispr-design\ndescription: Guide RNA design\n---\n\nDesign guides.\n' },
+      { tags: ['genome-editing'], name: 'CRISPR design', description: 'Design guide RNAs' },
+    );
+    registry.add(
+      'plate-reader',
+      { 'SKILL.md': '---\nname: plate-reader\ndescription: Plate reader exports\n---\n\nRead plates.\n' },
+      { name: 'Plate reader', description: 'Parse plate reader exports' },
+    );
     app = await startTestApp({
       window: true,
       env: { BRIVANE_API_URL: cloud.url, BRIVANE_MODEL_URL: model.url, ULVO_MODEL_RETRY_BASE_MS: '5', ...registry.appEnv() },
@@ -122,7 +130,14 @@ describe.skipIf(!hasBrowser || (!hasOpenssl && process.env.CI !== 'true'))('skil
 
     model.script({ text: 'Done.' });
     const config = { permissionMode: 'default', allowedModels: [{ id: 'brivane:standard', default: true }] };
-    const reply = await app.invoke('agent:query', { prompt: 'Fit the curve', sessionPath: project, projectPath: project, authToken: cloud.token, config, chatId: 'chat_skills' });
+    const reply = await app.invoke('agent:query', {
+      prompt: 'Fit the curve',
+      sessionPath: project,
+      projectPath: project,
+      authToken: cloud.token,
+      config,
+      chatId: 'chat_skills',
+    });
     expect(reply.success).toBe(true);
     expect(model.requests.at(-1)!.systemText).toContain('- data-analyst: Fits kinetic curves');
   });
@@ -184,7 +199,9 @@ describe.skipIf(!hasBrowser || (!hasOpenssl && process.env.CI !== 'true'))('skil
     await page.getByText('Opened a pull request — a maintainer reviews it before it goes live.').waitFor();
     const sent = cloud.last('POST', '/desktop/skills/publish')!.json;
     expect(sent.metadata).toMatchObject({ name: 'lit-review', category: 'analysis' });
-    expect(sent.files.find((f: any) => f.path === 'skills/lit-review/SKILL.md').content).toContain('category: analysis\ntags: [single-cell, rna-seq, a, b, c]\n---');
+    expect(sent.files.find((f: any) => f.path === 'skills/lit-review/SKILL.md').content).toContain(
+      'category: analysis\ntags: [single-cell, rna-seq, a, b, c]\n---',
+    );
     expect(opened).toContain('https://example.org/pr/lit-review');
   });
 

@@ -100,7 +100,12 @@ describe.skipIf(!hasBrowser)('sync dialog', () => {
     const p = cloud.addProject('Twins');
     const folder = path.join(app.dirs.workspace, 'Twins');
     fs.mkdirSync(path.join(folder, '.brivane'), { recursive: true });
-    for (const [n, body] of [['same.txt', 'identical'], ['twin.txt', 'aaaa'], ['gone.txt', 'x']] as const) fs.writeFileSync(path.join(folder, n), body);
+    for (const [n, body] of [
+      ['same.txt', 'identical'],
+      ['twin.txt', 'aaaa'],
+      ['gone.txt', 'x'],
+    ] as const)
+      fs.writeFileSync(path.join(folder, n), body);
     cloud.addProjectFile(p, 'same.txt', 'identical');
     cloud.addProjectFile(p, 'twin.txt', 'bbbb');
     cloud.addProjectFile(p, 'cloud-only.txt', 'c');
@@ -109,7 +114,14 @@ describe.skipIf(!hasBrowser)('sync dialog', () => {
     const etag = cloud.state.projects.get(p.id)!.files.get('cloud-only.txt')!.etag.replace(/"/g, '');
     fs.writeFileSync(
       path.join(folder, '.brivane', 'cloud-sync.json'),
-      JSON.stringify({ cloudProjectId: p.id, cloudProjectTitle: 'Twins', fileManifest: { 'gone.txt': { cloudSize: 1, localSize: 1, localMtimeMs: st.mtimeMs, syncedAt: 'x' }, 'cloud-only.txt': { cloudSize: 1, cloudEtag: etag, localSize: 1, localMtimeMs: 1, syncedAt: 'x' } } }),
+      JSON.stringify({
+        cloudProjectId: p.id,
+        cloudProjectTitle: 'Twins',
+        fileManifest: {
+          'gone.txt': { cloudSize: 1, localSize: 1, localMtimeMs: st.mtimeMs, syncedAt: 'x' },
+          'cloud-only.txt': { cloudSize: 1, cloudEtag: etag, localSize: 1, localMtimeMs: 1, syncedAt: 'x' },
+        },
+      }),
     );
     await open({ id: p.id, title: p.title, path: folder });
     expect(await rows('sync-conflicts')).toEqual(['twin.txt']);
@@ -131,7 +143,12 @@ describe.skipIf(!hasBrowser)('sync dialog', () => {
   it('goes on after the dialog closes, and a reopened dialog shows its progress', async () => {
     const p = cloud.addProject('Slow');
     cloud.addProjectFile(p, 'big.bin', Buffer.alloc(200_000, 1));
-    const release = cloud.store.reply('GET', '/o/:key', (r) => (decodeURIComponent(r.path).endsWith('/big.bin') ? { status: 200, body: Buffer.alloc(200_000, 1), delayMs: 4000 } : undefined), { times: 1 });
+    const release = cloud.store.reply(
+      'GET',
+      '/o/:key',
+      (r) => (decodeURIComponent(r.path).endsWith('/big.bin') ? { status: 200, body: Buffer.alloc(200_000, 1), delayMs: 4000 } : undefined),
+      { times: 1 },
+    );
     await open({ id: p.id, title: p.title });
     await page.getByTestId('sync-start').click();
     await page.getByTestId('sync-progress').waitFor();

@@ -47,7 +47,18 @@ describe.skipIf(!hasBrowser)('sync transfers and leases', () => {
 
   it('scans exactly the ordinary files and the allowed metadata, never a link', async () => {
     for (const f of ['a.txt', 'Data/b.csv', '.env', '.git/config', 'sub/.brivane/MEMORY.md', '.brivaneX/c.txt']) write(f);
-    for (const f of ['RATIONALE.md', 'MEMORY.md', 'RATIONALE.md.bak', 'cloud-sync.json', 'schedules.json', 'runs.json', 'skills/s1/SKILL.md', 'skills/.cache/x', 'ulvo-conversations/c.json']) write(`.brivane/${f}`);
+    for (const f of [
+      'RATIONALE.md',
+      'MEMORY.md',
+      'RATIONALE.md.bak',
+      'cloud-sync.json',
+      'schedules.json',
+      'runs.json',
+      'skills/s1/SKILL.md',
+      'skills/.cache/x',
+      'ulvo-conversations/c.json',
+    ])
+      write(`.brivane/${f}`);
     const secret = path.join(dirs.home, '.ssh', 'id_rsa');
     fs.mkdirSync(path.dirname(secret), { recursive: true });
     fs.writeFileSync(secret, 'PRIVATE KEY');
@@ -94,7 +105,11 @@ describe.skipIf(!hasBrowser)('sync transfers and leases', () => {
     expect(r).toEqual({ success: true, etag: expect.stringMatching(/^[0-9a-f]{32}$/), size: 300_000, mtimeMs: st.mtimeMs });
     const puts = cloud.store.requestsTo('PUT', '/o/:key');
     expect(puts).toHaveLength(1);
-    expect(Object.keys(puts[0].headers).filter((h) => h !== 'host' && h !== 'connection').sort()).toEqual(['content-length', 'content-type']);
+    expect(
+      Object.keys(puts[0].headers)
+        .filter((h) => h !== 'host' && h !== 'connection')
+        .sort(),
+    ).toEqual(['content-length', 'content-type']);
     expect(puts[0].headers['content-length']).toBe('300000');
     expect(cloud.store.get('up/data.bin')!.bytes.equals(fs.readFileSync(file))).toBe(true);
 
@@ -124,7 +139,7 @@ describe.skipIf(!hasBrowser)('sync transfers and leases', () => {
     expect(r).toEqual({ success: true, path: dest, size: 11, mtimeMs: st.mtimeMs });
     expect(fs.readFileSync(dest, 'utf8')).toBe('cloud bytes');
     // what the download answers is what the next scan reports
-    const scanned = (await app.invoke('sync:scanLocalFiles', project, {}) as any).files.find((f: any) => f.name === 'Data/deep/one.txt');
+    const scanned = ((await app.invoke('sync:scanLocalFiles', project, {})) as any).files.find((f: any) => f.name === 'Data/deep/one.txt');
     expect(scanned).toEqual({ name: 'Data/deep/one.txt', size: r.size, mtimeMs: r.mtimeMs });
   });
 
@@ -169,7 +184,10 @@ describe.skipIf(!hasBrowser)('sync transfers and leases', () => {
     await expect(app.invoke('fs:downloadFile', `${cloud.store.url}/stall`, dest, {})).rejects.toThrow('Download timed out');
     // a reply without a length is taken as it comes
     cloud.store.reply('GET', '/nolength', { status: 200, headers: { 'content-length': '0' }, body: '' }, { times: 1 });
-    expect(await app.invoke('fs:downloadFile', `${cloud.store.url}/nolength`, path.join(project, 'Data', 'empty.bin'), {})).toMatchObject({ success: true, size: 0 });
+    expect(await app.invoke('fs:downloadFile', `${cloud.store.url}/nolength`, path.join(project, 'Data', 'empty.bin'), {})).toMatchObject({
+      success: true,
+      size: 0,
+    });
     expect(fs.readFileSync(dest, 'utf8')).toBe('the old copy');
     expect(leftovers(path.join(project, 'Data'))).toEqual([]);
   });

@@ -28,7 +28,10 @@ describe.skipIf(!hasBrowser)('to-do board', () => {
     project = path.join(app.dirs.workspace, 'Cloning');
     fs.mkdirSync(path.join(project, '.brivane', 'todos'), { recursive: true });
     const t = '2026-01-01T00:00:00.000Z';
-    fs.writeFileSync(todo('order-antibodies.md'), `---\ntitle: Order antibodies\nstatus: open\ncreated: ${t}\nupdated: ${t}\ndue: 2020-01-01\nsource: user\ncategory: Reagents\n---\nAnti-GFP, 2 vials`);
+    fs.writeFileSync(
+      todo('order-antibodies.md'),
+      `---\ntitle: Order antibodies\nstatus: open\ncreated: ${t}\nupdated: ${t}\ndue: 2020-01-01\nsource: user\ncategory: Reagents\n---\nAnti-GFP, 2 vials`,
+    );
     fs.writeFileSync(todo('run-gel.md'), `---\ntitle: Run gel\nstatus: in_progress\ncreated: ${t}\nsource: ulvo\n---\n`);
     fs.writeFileSync(todo('old.md'), `---\ntitle: Old thing\nstatus: done\nupdated: ${t}\n---\n`);
     await page.goto(`${APP_ORIGIN}/test-pages/todos.html?path=${encodeURIComponent(project)}`);
@@ -97,7 +100,10 @@ describe.skipIf(!hasBrowser)('to-do board', () => {
     await page.getByTestId('todo-edit-body').click();
     await page.getByTestId('todo-body-input').fill('My second edit');
     // the agent rewrites the file meanwhile
-    const text = fs.readFileSync(todo('book-the-confocal.md'), 'utf8').replace(/updated: .*/, 'updated: 2031-01-01T00:00:00.000Z').replace('My edit', 'Agent notes');
+    const text = fs
+      .readFileSync(todo('book-the-confocal.md'), 'utf8')
+      .replace(/updated: .*/, 'updated: 2031-01-01T00:00:00.000Z')
+      .replace('My edit', 'Agent notes');
     fs.writeFileSync(todo('book-the-confocal.md'), text);
     await page.waitForTimeout(600);
     await page.getByTestId('todo-save-body').click();

@@ -37,10 +37,22 @@ describe('to-do store', () => {
     expect(b.todo.file).toBe('order-antibodies-2.md');
     const t = a.todo.created;
     expect(t).toMatch(ISO);
-    expect(read('order-antibodies.md')).toBe(`---\ntitle: Order antibodies\nstatus: open\ncreated: ${t}\nupdated: ${t}\ndue: 2027-01-05\nsource: user\ncategory: Lab\n---\nAnti-GFP\n`);
+    expect(read('order-antibodies.md')).toBe(
+      `---\ntitle: Order antibodies\nstatus: open\ncreated: ${t}\nupdated: ${t}\ndue: 2027-01-05\nsource: user\ncategory: Lab\n---\nAnti-GFP\n`,
+    );
     const t2 = b.todo.created;
     expect(read('order-antibodies-2.md')).toBe(`---\ntitle: Order antibodies\nstatus: open\ncreated: ${t2}\nupdated: ${t2}\nsource: user\n---\n`);
-    expect(a.todo).toEqual({ file: 'order-antibodies.md', title: 'Order antibodies', status: 'open', created: t, updated: t, due: '2027-01-05', source: 'user', category: 'Lab', body: 'Anti-GFP\n' });
+    expect(a.todo).toEqual({
+      file: 'order-antibodies.md',
+      title: 'Order antibodies',
+      status: 'open',
+      created: t,
+      updated: t,
+      due: '2027-01-05',
+      source: 'user',
+      category: 'Lab',
+      body: 'Anti-GFP\n',
+    });
     expect(await app.call('createTodo', { projectPath: project, title: '  ' })).toEqual({ success: false, error: 'Title required' });
     const listed = await app.call('listTodos', project);
     expect(listed.todos.map((x: { file: string }) => x.file).sort()).toEqual(['order-antibodies-2.md', 'order-antibodies.md']);
@@ -114,7 +126,10 @@ describe('to-do store', () => {
   test('listing skips hidden, temporary and non-markdown entries and the attachments folder', async () => {
     const saved = await app.call('saveTodoAttachment', { projectPath: project, fileName: 'gel image.png', base64: Buffer.from('png').toString('base64') });
     expect(saved).toEqual({ success: true, fileName: 'gel_image.png', relPath: 'attachments/gel_image.png' });
-    expect(await app.call('saveTodoAttachment', { projectPath: project, fileName: 'x.png', base64: '' })).toEqual({ success: false, error: 'Attachment content required' });
+    expect(await app.call('saveTodoAttachment', { projectPath: project, fileName: 'x.png', base64: '' })).toEqual({
+      success: false,
+      error: 'Attachment content required',
+    });
     fs.writeFileSync(todos('.secret.md'), '---\ntitle: hidden\n---\n');
     fs.writeFileSync(todos('notes.txt'), 'x');
     fs.writeFileSync(todos('.a.md.123.abcdefabcdef.tmp'), 'x');
@@ -167,7 +182,11 @@ describe('experiments', () => {
     expect(await app.call('getExperimentTemplate', { workspaceRoot: ws })).toEqual({ success: true, template: DEFAULT_EXPERIMENT_TEMPLATE, isDefault: true });
     expect(await app.call('getExperimentTemplate', { workspaceRoot: app.dirs.root })).toEqual({ success: false, error: 'Workspace root is not registered' });
     expect(await app.call('saveExperimentTemplate', { workspaceRoot: ws, content: '# {{ title }} — {{date}} by {{author}}\n' })).toEqual({ success: true });
-    expect(await app.call('getExperimentTemplate', { workspaceRoot: ws })).toEqual({ success: true, template: '# {{ title }} — {{date}} by {{author}}\n', isDefault: false });
+    expect(await app.call('getExperimentTemplate', { workspaceRoot: ws })).toEqual({
+      success: true,
+      template: '# {{ title }} — {{date}} by {{author}}\n',
+      isDefault: false,
+    });
   });
 
   test('two experiments with one title get two folders; symbols and dots never escape Experiments/', async () => {
@@ -182,7 +201,10 @@ describe('experiments', () => {
     expect(fs.existsSync(path.join(project, 'Experiments', '.. 2', 'index.md'))).toBe(true);
     const same = await Promise.all([1, 2, 3].map(() => app.call('createExperiment', { projectPath: project, title: 'Race' })));
     expect(same.map((r) => r.name).sort()).toEqual(['Race', 'Race 2', 'Race 3']);
-    expect(await app.call('createExperiment', { projectPath: app.dirs.root, title: 'x' })).toEqual({ success: false, error: 'Project path is not within a workspace' });
+    expect(await app.call('createExperiment', { projectPath: app.dirs.root, title: 'x' })).toEqual({
+      success: false,
+      error: 'Project path is not within a workspace',
+    });
   });
 
   test('a new experiment is recorded in the root provenance log', async () => {

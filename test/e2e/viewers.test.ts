@@ -34,8 +34,7 @@ describe.skipIf(!hasBrowser)('viewers', () => {
     await app?.close();
   });
 
-  const show = (kind: string, props: Record<string, unknown>) =>
-    page.evaluate(([k, p]) => (window as any).__harness.show(k, p), [kind, props] as const);
+  const show = (kind: string, props: Record<string, unknown>) => page.evaluate(([k, p]) => (window as any).__harness.show(k, p), [kind, props] as const);
 
   it('saves with Ctrl+S, ignores its own write, and offers the disk version after an outside change', async () => {
     const file = path.join(ws, 'Proj', 'analysis.py');
@@ -86,7 +85,10 @@ describe.skipIf(!hasBrowser)('viewers', () => {
     fs.writeFileSync(file, 'id,value\na,10\nb,9\nc,abc\nd,\ne,1e1\n');
     await show('table', { filePath: file });
     await page.getByTitle('value — click to sort').waitFor();
-    const column = () => page.locator('.tv-grid tbody tr').evaluateAll((rows) => rows.map((r) => (r.children[1] as HTMLElement).innerText + '|' + (r.children[2] as HTMLElement).innerText));
+    const column = () =>
+      page
+        .locator('.tv-grid tbody tr')
+        .evaluateAll((rows) => rows.map((r) => (r.children[1] as HTMLElement).innerText + '|' + (r.children[2] as HTMLElement).innerText));
     await page.getByTitle('value — click to sort').click();
     expect(await column()).toEqual(['b|9', 'a|10', 'e|1e1', 'c|abc', 'd|']);
     await page.getByTitle('value — click to sort').click();
@@ -117,7 +119,15 @@ describe.skipIf(!hasBrowser)('viewers', () => {
     // the worker's bundled entry, as the built app has it (the sources run here without one)
     const out = fs.mkdtempSync(path.join(os.tmpdir(), 'bz-e2e-table-worker-'));
     const entry = path.join(out, 'table-worker.mjs');
-    await build({ entryPoints: [path.join(__dirname, '../../main/files/table-worker.ts')], outfile: entry, bundle: true, format: 'esm', platform: 'node', packages: 'external', logLevel: 'error' });
+    await build({
+      entryPoints: [path.join(__dirname, '../../main/files/table-worker.ts')],
+      outfile: entry,
+      bundle: true,
+      format: 'esm',
+      platform: 'node',
+      packages: 'external',
+      logLevel: 'error',
+    });
     const reader = new TableReader(pathToFileURL(entry));
     app.ctx.state.set(TABLE_READER, reader);
     try {
@@ -158,7 +168,10 @@ describe.skipIf(!hasBrowser)('viewers', () => {
     await show('preview', { filePath: file, projectPath: path.join(ws, 'Proj') });
     await page.locator('.pdf-page[data-page-number="1"] canvas').waitFor();
     await expect.poll(() => page.locator('.pdf-page .textLayer span').count()).toBeGreaterThan(0);
-    const drawn = () => page.locator('.pdf-page').evaluateAll((els) => els.filter((e) => (e as HTMLElement).querySelector('canvas')).map((e) => Number((e as HTMLElement).dataset.pageNumber)));
+    const drawn = () =>
+      page
+        .locator('.pdf-page')
+        .evaluateAll((els) => els.filter((e) => (e as HTMLElement).querySelector('canvas')).map((e) => Number((e as HTMLElement).dataset.pageNumber)));
     expect(await drawn()).toEqual([1, 2, 3, 4, 5]);
     expect(await page.locator('.pdf-count').innerText()).toBe('/ 20');
     await page.getByLabel('Page', { exact: true }).fill('10');
@@ -194,8 +207,24 @@ describe.skipIf(!hasBrowser)('viewers', () => {
     const doc = JSON.parse(fs.readFileSync(comments, 'utf8'));
     expect(doc.version).toBe(1);
     expect(doc.anchors).toHaveLength(1);
-    expect(doc.anchors[0]).toMatchObject({ text: 'marker', pageNumber: 10, comment: 'Check this against run 3', source: 'note', contextBefore: 'Page 10 ', contextAfter: ' text' });
-    await expect.poll(() => page.getByTestId('note-card').locator('textarea').first().inputValue().catch(() => '')).toBe('Check this against run 3');
+    expect(doc.anchors[0]).toMatchObject({
+      text: 'marker',
+      pageNumber: 10,
+      comment: 'Check this against run 3',
+      source: 'note',
+      contextBefore: 'Page 10 ',
+      contextAfter: ' text',
+    });
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('note-card')
+          .locator('textarea')
+          .first()
+          .inputValue()
+          .catch(() => ''),
+      )
+      .toBe('Check this against run 3');
     await shot(page, 'pdf-notes');
 
     // Ask ULVO while signed out stores the failure as a note.

@@ -191,8 +191,20 @@ export const DEFAULT_AGENT_CONFIG = {
   scheduledTaskPrompt: 'Context:\n{context}\n\nTask:\n{task}',
   analysisTaskPrompt: 'Context:\n{context}\n\nAnalysis:\n{task}',
   allowedModels: [
-    { id: 'brivane:standard', label: 'Standard', description: 'Everyday work', default: true, efforts: [{ id: 'medium', label: 'Medium', description: '', default: true }] },
-    { id: 'brivane:deep', label: 'Deep', description: 'Long reasoning', default: false, efforts: [{ id: 'high', label: 'High', description: '', default: true }] },
+    {
+      id: 'brivane:standard',
+      label: 'Standard',
+      description: 'Everyday work',
+      default: true,
+      efforts: [{ id: 'medium', label: 'Medium', description: '', default: true }],
+    },
+    {
+      id: 'brivane:deep',
+      label: 'Deep',
+      description: 'Long reasoning',
+      default: false,
+      efforts: [{ id: 'high', label: 'High', description: '', default: true }],
+    },
   ],
   meridaxApiBaseUrl: '',
   dataSpaceAugment: { caps: { maxSeeds: 5, maxKnownEntities: 50 }, toolExecutionAllowlist: ['Read'], maxTurns: 10 },
@@ -218,7 +230,8 @@ export class FakeCloud extends ScriptedServer {
   readonly knowledge = new FakeKnowledgeBase();
   /** the community service served under "/api/v1/community" (outside "/app/api") */
   readonly community = new FakeCommunity((t) => this.tokens.get(t));
-  private routes: { method: string; pattern: string; fn: (r: FakeRequest, p: Record<string, string>, u: FakeUser) => FakeResponse | Promise<FakeResponse> }[] = [];
+  private routes: { method: string; pattern: string; fn: (r: FakeRequest, p: Record<string, string>, u: FakeUser) => FakeResponse | Promise<FakeResponse> }[] =
+    [];
 
   constructor(tls?: FakeTls) {
     super(tls);
@@ -237,7 +250,19 @@ export class FakeCloud extends ScriptedServer {
       backups: new Map(),
       agentConfig: JSON.parse(JSON.stringify(DEFAULT_AGENT_CONFIG)),
       plugins: [
-        { id: 'summarise', name: 'Summarise', description: 'Summarise a text', icon: 'file', category: 'text', beta: false, comingSoon: false, open: true, endpoint: '/desktop/plugins/summarise', input: { field: 'text' }, output: { folder: 'Summaries', format: 'md' } },
+        {
+          id: 'summarise',
+          name: 'Summarise',
+          description: 'Summarise a text',
+          icon: 'file',
+          category: 'text',
+          beta: false,
+          comingSoon: false,
+          open: true,
+          endpoint: '/desktop/plugins/summarise',
+          input: { field: 'text' },
+          output: { folder: 'Summaries', format: 'md' },
+        },
       ],
       teamSkills: [],
       localJobs: new Map(),
@@ -355,7 +380,17 @@ export class FakeCloud extends ScriptedServer {
   }
 
   private shared(name: string, payload: unknown, kind?: string): FakeShared {
-    return { id: id(kind === 'animal' ? 'col' : 'inv'), name, kind, account_uid: this.user.accountUid, doc: { payload, etag: etag() }, docs: new Map(), files: new Map(), activity: [], collaborators: [] };
+    return {
+      id: id(kind === 'animal' ? 'col' : 'inv'),
+      name,
+      kind,
+      account_uid: this.user.accountUid,
+      doc: { payload, etag: etag() },
+      docs: new Map(),
+      files: new Map(),
+      activity: [],
+      collaborators: [],
+    };
   }
 
   // -- default behaviour ----------------------------------------------------
@@ -413,7 +448,8 @@ export class FakeCloud extends ScriptedServer {
           throw err;
         }
       };
-    const on = (m: string, pat: string, fn: (r: FakeRequest, p: Record<string, string>, u: FakeUser) => FakeResponse | Promise<FakeResponse>) => this.on(m, pat, guard(fn));
+    const on = (m: string, pat: string, fn: (r: FakeRequest, p: Record<string, string>, u: FakeUser) => FakeResponse | Promise<FakeResponse>) =>
+      this.on(m, pat, guard(fn));
     const fileRec = (f: CloudFile) => ({ name: f.name, size: f.size, etag: f.etag, content_type: f.content_type });
     const storedSize = (f: CloudFile) => {
       const o = this.store.get(f.key);
@@ -426,7 +462,13 @@ export class FakeCloud extends ScriptedServer {
     const fileKey = (col: string | null, name: string) => (col ? `${col}\u0000${name}` : name);
 
     // Projects
-    on('GET', '/projects/all', (_r, _p, u) => ok([...S().projects.values()].filter((x) => x.owner === u.email || x.collaborators.some((c) => c.email === u.email)).map((x) => ({ id: x.id, title: x.title, owner: x.owner }))));
+    on('GET', '/projects/all', (_r, _p, u) =>
+      ok(
+        [...S().projects.values()]
+          .filter((x) => x.owner === u.email || x.collaborators.some((c) => c.email === u.email))
+          .map((x) => ({ id: x.id, title: x.title, owner: x.owner })),
+      ),
+    );
     on('POST', '/projects', (r, _p, u) => {
       const p = this.addProject(String(r.json?.title ?? ''), u.email);
       return ok({ id: p.id, title: p.title });
@@ -456,7 +498,9 @@ export class FakeCloud extends ScriptedServer {
       x.categories = Array.isArray(r.json?.categories) ? r.json.categories : [];
       return ok({ categories: x.categories });
     });
-    on('GET', '/projects/:id/files', (_r, p) => ok({ files: [...need(S().projects.get(p.id), 'Project not found').files.values()].map(storedSize).map(fileRec) }));
+    on('GET', '/projects/:id/files', (_r, p) =>
+      ok({ files: [...need(S().projects.get(p.id), 'Project not found').files.values()].map(storedSize).map(fileRec) }),
+    );
     on('POST', '/projects/:id/files', (r, p) => {
       const x = need(S().projects.get(p.id), 'Project not found');
       const name = String(r.json?.filename ?? '');
@@ -488,7 +532,10 @@ export class FakeCloud extends ScriptedServer {
       return ok();
     });
     on('PUT', '/projects/:id/collaborators/:email/promote', (_r, p) => {
-      const c = need(need(S().projects.get(p.id)).collaborators.find((c) => c.email === p.email), 'Collaborator not found');
+      const c = need(
+        need(S().projects.get(p.id)).collaborators.find((c) => c.email === p.email),
+        'Collaborator not found',
+      );
       c.role = 'owner';
       return ok();
     });
@@ -590,7 +637,14 @@ export class FakeCloud extends ScriptedServer {
 
     // Backups
     on('POST', '/desktop/backups/upload', (r) => {
-      const b = { id: id('bak'), project_name: String(r.json?.filename ?? '').replace(/\.bzelvo$/, ''), filename: String(r.json?.filename ?? ''), created_at: now(), size: Number(r.json?.size ?? 0), key: '' };
+      const b = {
+        id: id('bak'),
+        project_name: String(r.json?.filename ?? '').replace(/\.bzelvo$/, ''),
+        filename: String(r.json?.filename ?? ''),
+        created_at: now(),
+        size: Number(r.json?.size ?? 0),
+        key: '',
+      };
       b.key = `backups/${b.id}`;
       S().backups.set(b.id, b);
       return ok({ upload_url: this.store.signPut(b.key), backup_id: b.id });
@@ -607,7 +661,9 @@ export class FakeCloud extends ScriptedServer {
     // Notes
     on('POST', '/desktop/notes/embed', () => ok());
     on('POST', '/desktop/notes/delete-embedding', () => ok());
-    on('POST', '/desktop/notes/semantic-search', (r) => ok({ results: [{ note_id: 'n1', title: String(r.json?.query ?? ''), score: 0.9, excerpt: '' }].slice(0, Number(r.json?.limit ?? 10)) }));
+    on('POST', '/desktop/notes/semantic-search', (r) =>
+      ok({ results: [{ note_id: 'n1', title: String(r.json?.query ?? ''), score: 0.9, excerpt: '' }].slice(0, Number(r.json?.limit ?? 10)) }),
+    );
     on('POST', '/desktop/notes/suggest-links', () => ok({ suggestions: [] }));
     on('POST', '/desktop/notes/format', (r) => ok({ content: String(r.json?.content ?? '').trim() + '\n' }));
 
@@ -629,7 +685,9 @@ export class FakeCloud extends ScriptedServer {
     });
 
     // Provenance
-    on('POST', '/desktop/provenance/deltas', (r) => (Array.isArray(r.json?.deltas) && r.json.deltas.length ? ok({ accepted: r.json.deltas.length }) : detail(400, 'deltas must be a non-empty array')));
+    on('POST', '/desktop/provenance/deltas', (r) =>
+      Array.isArray(r.json?.deltas) && r.json.deltas.length ? ok({ accepted: r.json.deltas.length }) : detail(400, 'deltas must be a non-empty array'),
+    );
     on('POST', '/desktop/provenance/recommendations', () => ok({ recommendations: [] }));
 
     // Inventories and data spaces: the same shape, two collections.
@@ -682,7 +740,13 @@ export class FakeCloud extends ScriptedServer {
         const x = one(p);
         const col = r.json?.col ?? null;
         const name = String(r.json?.filename ?? '');
-        const f: CloudFile = { name, size: 0, etag: '', content_type: String(r.json?.content_type ?? ''), key: `${base.slice(1)}/${x.id}/${col ?? '_'}/${name}` };
+        const f: CloudFile = {
+          name,
+          size: 0,
+          etag: '',
+          content_type: String(r.json?.content_type ?? ''),
+          key: `${base.slice(1)}/${x.id}/${col ?? '_'}/${name}`,
+        };
         x.files.set(fileKey(col, name), f);
         return ok({ upload_url: this.store.signPut(f.key) });
       });
@@ -749,10 +813,23 @@ export class FakeCloud extends ScriptedServer {
       ok({
         inventories: [...S().inventories.values()]
           .filter((x) => x.account_uid === p.uid || x.collaborators.some((c) => c.user_email === u.email))
-          .map((x) => ({ inventory_id: x.id, kind: x.kind, name: x.name, account_uid: x.account_uid, owning_account: x.account_uid, current_etag: x.doc.etag })),
+          .map((x) => ({
+            inventory_id: x.id,
+            kind: x.kind,
+            name: x.name,
+            account_uid: x.account_uid,
+            owning_account: x.account_uid,
+            current_etag: x.doc.etag,
+          })),
       }),
     );
-    on('GET', '/accounts/:uid/data-spaces', (_r, p) => ok({ spaces: [...S().dataSpaces.values()].filter((x) => x.account_uid === p.uid).map((x) => ({ space_id: x.id, name: x.name, account_uid: x.account_uid, current_etag: x.doc.etag })) }));
+    on('GET', '/accounts/:uid/data-spaces', (_r, p) =>
+      ok({
+        spaces: [...S().dataSpaces.values()]
+          .filter((x) => x.account_uid === p.uid)
+          .map((x) => ({ space_id: x.id, name: x.name, account_uid: x.account_uid, current_etag: x.doc.etag })),
+      }),
+    );
     on('POST', '/data-spaces/:id/embed', (_r, p) => (need(S().dataSpaces.get(p.id)), ok()));
     on('POST', '/data-spaces/:id/similar-edges', (_r, p) => (need(S().dataSpaces.get(p.id)), ok({ edges: [] })));
 
@@ -776,13 +853,25 @@ export class FakeCloud extends ScriptedServer {
       withdrawn: false,
     });
     const shelf = (idArg: string, slug: string): FakeTeamSkill => {
-      const t = need(S().teamSkills.find((x) => x.skill_id === idArg && x.slug === slug), 'Skill not found');
+      const t = need(
+        S().teamSkills.find((x) => x.skill_id === idArg && x.slug === slug),
+        'Skill not found',
+      );
       return t;
     };
-    on('GET', '/desktop/skills/team', (_r, _p, u) => ok({ skills: S().teamSkills.filter((t) => !t.withdrawn).map((t) => teamEntry(t, u)) }));
+    on('GET', '/desktop/skills/team', (_r, _p, u) =>
+      ok({
+        skills: S()
+          .teamSkills.filter((t) => !t.withdrawn)
+          .map((t) => teamEntry(t, u)),
+      }),
+    );
     on('POST', '/desktop/skills/team/publish', (r, _p, u) => {
       const slug = String(r.json?.slug ?? '');
-      const files = (Array.isArray(r.json?.files) ? r.json.files : []).map((f: any) => ({ path: String(f.path ?? '').replace(`skills/${slug}/`, ''), content: String(f.content ?? '') }));
+      const files = (Array.isArray(r.json?.files) ? r.json.files : []).map((f: any) => ({
+        path: String(f.path ?? '').replace(`skills/${slug}/`, ''),
+        content: String(f.content ?? ''),
+      }));
       const have = S().teamSkills.find((t) => t.slug === slug && !t.withdrawn);
       if (have) {
         have.version += 1;
@@ -790,7 +879,10 @@ export class FakeCloud extends ScriptedServer {
         Object.assign(have, FakeCloud.describeSkill(slug, files));
         return ok({ action: 'updated', version: have.version, skill_id: have.skill_id, slug, author: have.author });
       }
-      const t = this.addTeamSkill(slug, Object.fromEntries(files.map((f: { path: string; content: string }) => [f.path, f.content])), { author: u.name, owner: u.email });
+      const t = this.addTeamSkill(slug, Object.fromEntries(files.map((f: { path: string; content: string }) => [f.path, f.content])), {
+        author: u.name,
+        owner: u.email,
+      });
       return ok({ action: 'created', version: t.version, skill_id: t.skill_id, slug, author: t.author });
     });
     on('POST', '/desktop/skills/team/:id/unshare', (_r, p) => {
@@ -809,13 +901,21 @@ export class FakeCloud extends ScriptedServer {
         description: t.description,
         version: t.version,
         author: t.author,
-        files: t.files.map((f) => ({ path: f.path, url: base + f.path, sha256: crypto.createHash('sha256').update(f.content).digest('hex'), size: Buffer.byteLength(f.content) })),
+        files: t.files.map((f) => ({
+          path: f.path,
+          url: base + f.path,
+          sha256: crypto.createHash('sha256').update(f.content).digest('hex'),
+          size: Buffer.byteLength(f.content),
+        })),
       });
     });
     on('GET', '/desktop/skills/team/:id/:slug/files/*', (_r, p) => {
       const t = shelf(p.id, p.slug);
       if (t.withdrawn) return detail(410, 'Gone');
-      const f = need(t.files.find((x) => x.path === p.rest), 'File not found');
+      const f = need(
+        t.files.find((x) => x.path === p.rest),
+        'File not found',
+      );
       return { status: 200, body: Buffer.from(f.content), headers: { 'content-type': 'text/plain; charset=utf-8' } };
     });
     on('POST', '/desktop/skills/request', () => ok({ issue_url: 'https://example.org/issues/1' }));
@@ -831,17 +931,24 @@ export class FakeCloud extends ScriptedServer {
       S().localJobs.set(jobId, { status: 'created', request: r.json, output_files: [] });
       return ok({ job_id: jobId, upload_urls });
     });
-    on('POST', '/desktop/jobs/local/start', (r) => (need(S().localJobs.get(r.json?.job_id), 'Job not found').status = 'running', ok()));
+    on('POST', '/desktop/jobs/local/start', (r) => ((need(S().localJobs.get(r.json?.job_id), 'Job not found').status = 'running'), ok()));
     on('GET', '/desktop/jobs/local/:id/status', (_r, p) => {
       const j = need(S().localJobs.get(p.id), 'Job not found');
       return ok({ status: j.status, completed_at: j.completed_at ?? null, output_files: j.output_files });
     });
     on('POST', '/desktop/jobs/ingestion/create', (r) => {
       const jobId = id('ing');
-      S().ingestionJobs.set(jobId, { job_id: jobId, status: 'created', request: r.json, files_transferred: 0, total_size_bytes: 0, local_project_path: r.json?.local_project_path ?? '' });
+      S().ingestionJobs.set(jobId, {
+        job_id: jobId,
+        status: 'created',
+        request: r.json,
+        files_transferred: 0,
+        total_size_bytes: 0,
+        local_project_path: r.json?.local_project_path ?? '',
+      });
       return ok({ job_id: jobId });
     });
-    on('POST', '/desktop/jobs/ingestion/start', (r) => (need(S().ingestionJobs.get(r.json?.job_id), 'Job not found').status = 'running', ok()));
+    on('POST', '/desktop/jobs/ingestion/start', (r) => ((need(S().ingestionJobs.get(r.json?.job_id), 'Job not found').status = 'running'), ok()));
     on('GET', '/desktop/jobs/ingestion/:id/status', (_r, p) => {
       const { request: _s, ...rest } = need(S().ingestionJobs.get(p.id), 'Job not found');
       return ok(rest);
@@ -917,7 +1024,12 @@ export class FakeCloud extends ScriptedServer {
       lab(p);
       let steps = S().labSteps.get(p.id) ?? [];
       const q = r.query.get('q');
-      if (q) steps = steps.filter((s) => String(s.summary ?? '').toLowerCase().includes(q.toLowerCase()));
+      if (q)
+        steps = steps.filter((s) =>
+          String(s.summary ?? '')
+            .toLowerCase()
+            .includes(q.toLowerCase()),
+        );
       const kind = r.query.get('kind');
       if (kind) steps = steps.filter((s) => s.kind === kind);
       return ok({ steps, total: (S().labSteps.get(p.id) ?? []).length, matched: steps.length, has_more: false, counts: {}, members: [] });
@@ -929,7 +1041,11 @@ export class FakeCloud extends ScriptedServer {
       if (t) t.decision = { decision: r.json?.decision, note: r.json?.note };
       return ok();
     });
-    on('POST', '/desktop/labs/:id/tickets/upload', (r, p) => (lab(p), ok({ upload: this.store.presignPost(`labs/${p.id}/results/${r.json?.path}/${r.json?.file_name}`) })));
+    on(
+      'POST',
+      '/desktop/labs/:id/tickets/upload',
+      (r, p) => (lab(p), ok({ upload: this.store.presignPost(`labs/${p.id}/results/${r.json?.path}/${r.json?.file_name}`) })),
+    );
     on('POST', '/desktop/labs/:id/tickets/results', (_r, p) => (lab(p), ok()));
 
     // Marketplace
@@ -937,7 +1053,14 @@ export class FakeCloud extends ScriptedServer {
     on('GET', '/desktop/marketplace', () => ok(S().marketplace));
     on('GET', '/desktop/marketplace/orders', () => ok({ orders: [...S().orders.values()] }));
     on('POST', '/desktop/marketplace/orders', (r) => {
-      const o = { order_id: id('ord'), ref: `BZ-${S().orders.size + 1}`, status: 'proposed', created_at: now(), request: r.json, display: { needs_you: false } };
+      const o = {
+        order_id: id('ord'),
+        ref: `BZ-${S().orders.size + 1}`,
+        status: 'proposed',
+        created_at: now(),
+        request: r.json,
+        display: { needs_you: false },
+      };
       S().orders.set(o.order_id, o);
       return ok({ order: o });
     });
@@ -946,8 +1069,15 @@ export class FakeCloud extends ScriptedServer {
     on('GET', '/desktop/marketplace/orders/:id/results', (_r, p) => ok({ folder: `Orders/${order(p).ref}`, files: [], record: `# Order ${order(p).ref}\n` }));
     on('POST', '/desktop/marketplace/orders/:id/:verb', (r, p) => {
       const o = order(p);
-      const next: Record<string, string> = { confirm: 'awaiting_samples', decline: 'declined', cancel: 'cancelled', invoice: 'awaiting_payment', quote: 'quoted' };
-      if (p.verb === 'checkout') return ok({ url: `https://pay.example.org/checkout/${o.order_id}?return=${encodeURIComponent(String(r.json?.return_url ?? ''))}` });
+      const next: Record<string, string> = {
+        confirm: 'awaiting_samples',
+        decline: 'declined',
+        cancel: 'cancelled',
+        invoice: 'awaiting_payment',
+        quote: 'quoted',
+      };
+      if (p.verb === 'checkout')
+        return ok({ url: `https://pay.example.org/checkout/${o.order_id}?return=${encodeURIComponent(String(r.json?.return_url ?? ''))}` });
       if (!next[p.verb]) return detail(404, 'Unknown action');
       o.status = next[p.verb];
       o.last_action = { verb: p.verb, body: r.json };

@@ -132,8 +132,8 @@ export class FakeCommunity {
       user = u;
     }
     const needUser = (): FakeResponse | null => (user ? null : detail(401, 'Not authenticated'));
-    const kind = r.method === 'GET' || r.method === 'DELETE' ? r.query.get('kind') ?? '' : String(r.json?.kind ?? '');
-    const id = r.method === 'GET' || r.method === 'DELETE' ? r.query.get('id') ?? '' : String(r.json?.id ?? '');
+    const kind = r.method === 'GET' || r.method === 'DELETE' ? (r.query.get('kind') ?? '') : String(r.json?.kind ?? '');
+    const id = r.method === 'GET' || r.method === 'DELETE' ? (r.query.get('id') ?? '') : String(r.json?.id ?? '');
     const badTarget = !KINDS.includes(kind) || !id;
 
     if (r.method === 'GET' && path === '/counts') {
@@ -141,7 +141,11 @@ export class FakeCommunity {
       const key = target(kind, id);
       const o = this.others.get(key) ?? {};
       const claims = this.claims.filter((c) => target(c.kind, c.entity_id) === key && c.author.tier === 'verified' && c.status !== 'hidden').length;
-      return json(200, { followers: (this.followers.get(key)?.size ?? 0) + (o.followers ?? 0), likes: (this.likes.get(key)?.size ?? 0) + (o.likes ?? 0), claims });
+      return json(200, {
+        followers: (this.followers.get(key)?.size ?? 0) + (o.followers ?? 0),
+        likes: (this.likes.get(key)?.size ?? 0) + (o.likes ?? 0),
+        claims,
+      });
     }
     if (r.method === 'GET' && path === '/me') {
       const no = needUser();
@@ -174,7 +178,10 @@ export class FakeCommunity {
       const all = this.claims.filter((c) => target(c.kind, c.entity_id) === key && c.status !== 'hidden');
       const verified = all.filter((c) => c.author.tier === 'verified');
       const shown = r.query.get('include_unverified') === '1' ? all : verified;
-      return json(200, { claims: [...shown].reverse().map((c) => this.view(c, user)), counts: { total: all.length, verified: verified.length, unverified: all.length - verified.length } });
+      return json(200, {
+        claims: [...shown].reverse().map((c) => this.view(c, user)),
+        counts: { total: all.length, verified: verified.length, unverified: all.length - verified.length },
+      });
     }
     if (r.method === 'POST' && path === '/claims') {
       const no = needUser();
@@ -210,7 +217,12 @@ export class FakeCommunity {
     if (r.method === 'POST' && action === '/replies') {
       const text = typeof r.json?.text === 'string' ? r.json.text.trim() : '';
       if (!text || text.length > 1000) return detail(422, 'A reply is 1 to 1000 characters.');
-      const reply: FakeReply = { reply_id: `rep_${crypto.randomBytes(5).toString('hex')}`, text, author: { tier: 'verified', name: user.name }, created_at: new Date().toISOString() };
+      const reply: FakeReply = {
+        reply_id: `rep_${crypto.randomBytes(5).toString('hex')}`,
+        text,
+        author: { tier: 'verified', name: user.name },
+        created_at: new Date().toISOString(),
+      };
       this.replies.set(claim.claim_id, [...(this.replies.get(claim.claim_id) ?? []), reply]);
       claim.replies += 1;
       return json(201, { reply });

@@ -21,7 +21,17 @@ export interface TestContext extends AppContext {
   cleanup(): void;
 }
 
-export function makeTestContext(over: Partial<{ packaged: boolean; env: Record<string, string | undefined>; hooks: AppHooks; platform: NodeJS.Platform; appDir: string; userData: string; home: string }> = {}): TestContext {
+export function makeTestContext(
+  over: Partial<{
+    packaged: boolean;
+    env: Record<string, string | undefined>;
+    hooks: AppHooks;
+    platform: NodeJS.Platform;
+    appDir: string;
+    userData: string;
+    home: string;
+  }> = {},
+): TestContext {
   const base = fs.mkdtempSync(path.join(os.tmpdir(), 'bz-ctx-'));
   const userData = over.userData ?? path.join(base, 'user-data');
   const home = over.home ?? path.join(base, 'home');

@@ -42,7 +42,13 @@ export class FakeKnowledgeBase {
 
   /** Put a page in place (fields merged over a stamped page of the kind). */
   setPage(kind: FakeKnowledgeKind, id: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
-    const page = { kind, id, ...stamp(`${kind}-${id}-1`), links: { lorvex: `https://lorvex.example.org/${kind}/${encodeURIComponent(id)}`, external: {} }, ...fields };
+    const page = {
+      kind,
+      id,
+      ...stamp(`${kind}-${id}-1`),
+      links: { lorvex: `https://lorvex.example.org/${kind}/${encodeURIComponent(id)}`, external: {} },
+      ...fields,
+    };
     this.pages.set(FakeKnowledgeBase.key(kind, id), page);
     return page;
   }

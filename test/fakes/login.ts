@@ -89,7 +89,11 @@ function fakeOutsetaScript(): void {
           const username = (document.getElementById('fake-outseta-email') as HTMLInputElement).value;
           const password = (document.getElementById('fake-outseta-password') as HTMLInputElement).value;
           try {
-            const res = await fetch(`${base}/api/v1/tokens`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username, password }) });
+            const res = await fetch(`${base}/api/v1/tokens`, {
+              method: 'POST',
+              headers: { 'Content-Type': 'application/json' },
+              body: JSON.stringify({ username, password }),
+            });
             if (!res.ok) throw new Error('Invalid email or password');
             const body = await res.json();
             el.remove();
@@ -135,7 +139,13 @@ export class FakeLogin extends ScriptedServer {
     super();
     this.cloud = opts.cloud;
     this.accounts = opts.accounts ?? [
-      { email: opts.cloud?.user.email ?? 'ada@example.org', name: opts.cloud?.user.name ?? 'Ada Lovelace', fullName: opts.cloud?.user.name ?? 'Ada Lovelace', accountUid: opts.cloud?.user.accountUid ?? 'acct-ada', password: 'correct horse' },
+      {
+        email: opts.cloud?.user.email ?? 'ada@example.org',
+        name: opts.cloud?.user.name ?? 'Ada Lovelace',
+        fullName: opts.cloud?.user.name ?? 'Ada Lovelace',
+        accountUid: opts.cloud?.user.accountUid ?? 'acct-ada',
+        password: 'correct horse',
+      },
     ];
   }
 

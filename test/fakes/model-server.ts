@@ -78,7 +78,10 @@ function parseRequest(headers: Record<string, string>, body: any): ReceivedModel
   const messages: any[] = Array.isArray(body?.messages) ? body.messages : [];
   let lastAssistant = -1;
   messages.forEach((m, i) => m?.role === 'assistant' && (lastAssistant = i));
-  const lastToolResults = messages.slice(lastAssistant + 1).filter((m) => m?.role === 'tool').map((m) => ({ tool_call_id: m.tool_call_id, content: String(m.content) }));
+  const lastToolResults = messages
+    .slice(lastAssistant + 1)
+    .filter((m) => m?.role === 'tool')
+    .map((m) => ({ tool_call_id: m.tool_call_id, content: String(m.content) }));
   const users = messages.filter((m) => m?.role === 'user');
   const tools: any[] = Array.isArray(body?.tools) ? body.tools : [];
   return {
@@ -101,7 +104,8 @@ function validate(req: ReceivedModelRequest): string | null {
   if (req.body?.stream !== true) return 'stream must be true';
   if (!req.messages.length) return 'messages must not be empty';
   for (const t of req.tools) {
-    if (t?.type !== 'function' || typeof t?.function?.name !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(t.function.name)) return `bad tool definition ${JSON.stringify(t).slice(0, 100)}`;
+    if (t?.type !== 'function' || typeof t?.function?.name !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(t.function.name))
+      return `bad tool definition ${JSON.stringify(t).slice(0, 100)}`;
     if (typeof t.function.parameters !== 'object') return `tool ${t.function.name} has no parameter schema`;
   }
   for (let i = 0; i < req.messages.length; i++) {
@@ -190,13 +194,27 @@ export async function startFakeModelServer(
     const id = `chatcmpl-${++seq}`;
     const model = ('model' in reply && reply.model) || r.model || 'fake-model';
     const callsOf = (calls: ToolCallScript[] | undefined) =>
-      (calls ?? []).map((c, i) => ({ id: c.id ?? `call_${seq}_${i}`, name: c.name, args: typeof c.arguments === 'string' ? c.arguments : JSON.stringify(c.arguments ?? {}) }));
+      (calls ?? []).map((c, i) => ({
+        id: c.id ?? `call_${seq}_${i}`,
+        name: c.name,
+        args: typeof c.arguments === 'string' ? c.arguments : JSON.stringify(c.arguments ?? {}),
+      }));
     if ('plainJson' in reply) {
       const calls = callsOf(reply.plainJson.toolCalls);
       return sendJson(200, {
         id,
         model,
-        choices: [{ index: 0, message: { role: 'assistant', content: reply.plainJson.text ?? null, ...(calls.length ? { tool_calls: calls.map((c) => ({ id: c.id, type: 'function', function: { name: c.name, arguments: c.args } })) } : {}) }, finish_reason: calls.length ? 'tool_calls' : 'stop' }],
+        choices: [
+          {
+            index: 0,
+            message: {
+              role: 'assistant',
+              content: reply.plainJson.text ?? null,
+              ...(calls.length ? { tool_calls: calls.map((c) => ({ id: c.id, type: 'function', function: { name: c.name, arguments: c.args } })) } : {}),
+            },
+            finish_reason: calls.length ? 'tool_calls' : 'stop',
+          },
+        ],
       });
     }
     res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache', connection: 'keep-alive' });
@@ -213,7 +231,12 @@ export async function startFakeModelServer(
       res.write(`data: ${typeof data === 'string' ? data : JSON.stringify(data)}\n\n`);
       if (delay) await new Promise((d) => setTimeout(d, delay));
     };
-    const delta = (d: Record<string, unknown>, finish: string | null = null) => ({ id, object: 'chat.completion.chunk', model, choices: [{ index: 0, delta: d, finish_reason: finish }] });
+    const delta = (d: Record<string, unknown>, finish: string | null = null) => ({
+      id,
+      object: 'chat.completion.chunk',
+      model,
+      choices: [{ index: 0, delta: d, finish_reason: finish }],
+    });
     await event(delta({ role: 'assistant', content: '' }));
     if ('streamError' in reply) {
       await event({ error: { message: reply.streamError, type: 'server_error' } });
@@ -231,7 +254,13 @@ export async function startFakeModelServer(
       await event(delta({ tool_calls: [{ index: i, function: { arguments: c.args.slice(half) } }] }));
     }
     await event(delta({}, calls.length ? 'tool_calls' : 'stop'));
-    await event({ id, object: 'chat.completion.chunk', model, choices: [], usage: { prompt_tokens: JSON.stringify(r.messages).length >> 2, completion_tokens: (reply.text ?? '').length >> 2 } });
+    await event({
+      id,
+      object: 'chat.completion.chunk',
+      model,
+      choices: [],
+      usage: { prompt_tokens: JSON.stringify(r.messages).length >> 2, completion_tokens: (reply.text ?? '').length >> 2 },
+    });
     await event('[DONE]');
     res.end();
   });

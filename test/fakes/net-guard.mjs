@@ -61,8 +61,14 @@ export function recordViolation(kind, host, detail = '') {
 
 /** The first frames of the caller outside Node and this guard: where to look. */
 function callerFrames() {
-  const frames = (new Error().stack || '').split('\n').slice(1).map((l) => l.trim());
-  return frames.filter((f) => !/node:|net-guard\.mjs|window-sink/.test(f)).slice(0, 3).join(' < ');
+  const frames = (new Error().stack || '')
+    .split('\n')
+    .slice(1)
+    .map((l) => l.trim());
+  return frames
+    .filter((f) => !/node:|net-guard\.mjs|window-sink/.test(f))
+    .slice(0, 3)
+    .join(' < ');
 }
 
 /** What has been refused in this process and not yet taken, left in place. */
@@ -99,7 +105,24 @@ function connectHost(args) {
   return typeof a[1] === 'string' ? a[1] : 'localhost';
 }
 
-const LOOKUPS = ['lookup', 'lookupService', 'resolve', 'resolve4', 'resolve6', 'resolveAny', 'resolveCaa', 'resolveCname', 'resolveMx', 'resolveNaptr', 'resolveNs', 'resolvePtr', 'resolveSoa', 'resolveSrv', 'resolveTxt', 'reverse'];
+const LOOKUPS = [
+  'lookup',
+  'lookupService',
+  'resolve',
+  'resolve4',
+  'resolve6',
+  'resolveAny',
+  'resolveCaa',
+  'resolveCname',
+  'resolveMx',
+  'resolveNaptr',
+  'resolveNs',
+  'resolvePtr',
+  'resolveSoa',
+  'resolveSrv',
+  'resolveTxt',
+  'reverse',
+];
 
 function guardCallbackApi(target) {
   for (const name of LOOKUPS) {

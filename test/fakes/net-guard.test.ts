@@ -43,7 +43,11 @@ describe('the network guard', () => {
   });
 
   it('refuses every way of asking a host outside loopback, and names each host', async () => {
-    const settle = (p: Promise<unknown>) => p.then(() => 'answered', (e) => String(e?.cause?.code ?? e?.code));
+    const settle = (p: Promise<unknown>) =>
+      p.then(
+        () => 'answered',
+        (e) => String(e?.cause?.code ?? e?.code),
+      );
     const results = await Promise.all([
       new Promise((resolve) => dns.lookup('lookup.example.org', (err) => resolve(err?.code))),
       settle(dns.promises.resolve4('resolve.example.org')),
@@ -55,7 +59,17 @@ describe('the network guard', () => {
       new Promise((resolve) => net.connect(443, 'connect.example.org').on('error', (e: NodeJS.ErrnoException) => resolve(e.code))),
       new Promise((resolve) => tls.connect({ host: 'tls.example.org', port: 443 }).on('error', (e: NodeJS.ErrnoException) => resolve(e.code))),
     ]);
-    expect(results).toEqual(['ENOTFOUND', 'ENOTFOUND', 'ENOTFOUND', 'ENOTFOUND', 'ECONNREFUSED', 'ECONNREFUSED', 'ECONNREFUSED', 'ECONNREFUSED', 'ECONNREFUSED']);
+    expect(results).toEqual([
+      'ENOTFOUND',
+      'ENOTFOUND',
+      'ENOTFOUND',
+      'ENOTFOUND',
+      'ECONNREFUSED',
+      'ECONNREFUSED',
+      'ECONNREFUSED',
+      'ECONNREFUSED',
+      'ECONNREFUSED',
+    ]);
     expect(hostsOf(takeViolations())).toEqual([
       'connect:192.0.2.7',
       'connect:connect.example.org',
@@ -85,7 +99,9 @@ describe('the network guard', () => {
 
   it('a child started with this process environment is guarded too and reports here', async () => {
     const code = await new Promise<number | null>((resolve) => {
-      const child = spawn(process.execPath, ['-e', "fetch('https://child.example.org/').then(() => process.exit(0), () => process.exit(3))"], { stdio: 'ignore' });
+      const child = spawn(process.execPath, ['-e', "fetch('https://child.example.org/').then(() => process.exit(0), () => process.exit(3))"], {
+        stdio: 'ignore',
+      });
       child.on('exit', resolve);
     });
     expect(code).toBe(3);

@@ -31,7 +31,8 @@ export function definePingsAttachmentRoutes(on: On, store: () => AttachmentStore
   });
   on('POST', '/desktop/pings/attachments/download-url', (r) => {
     const { conversationId, key } = r.json ?? {};
-    if (typeof conversationId !== 'string' || typeof key !== 'string' || !key.startsWith(PINGS_ATTACHMENT_PREFIX)) return detail(400, 'conversationId and key are required');
+    if (typeof conversationId !== 'string' || typeof key !== 'string' || !key.startsWith(PINGS_ATTACHMENT_PREFIX))
+      return detail(400, 'conversationId and key are required');
     if (!store().get(key)) return detail(404, 'Attachment not found');
     return json(200, { url: store().signGet(key) });
   });

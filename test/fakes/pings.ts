@@ -106,7 +106,16 @@ export class FakePings {
     } else if (f.action === 'getTeamMembers') send({ type: 'teamMembers', members: this.teamMembers });
     else if (f.action === 'createGroup') {
       const members = [this.selfId, ...(f.memberIds ?? [])];
-      const g = { conversationId: `group:${this.frames.length}`, isGroup: true, groupName: f.name, memberCount: members.length, members, createdBy: this.selfId, unreadCount: 0, lastMessageAt: new Date().toISOString() };
+      const g = {
+        conversationId: `group:${this.frames.length}`,
+        isGroup: true,
+        groupName: f.name,
+        memberCount: members.length,
+        members,
+        createdBy: this.selfId,
+        unreadCount: 0,
+        lastMessageAt: new Date().toISOString(),
+      };
       this.conversations.unshift(g);
       send({ type: 'groupCreated', conversationId: g.conversationId, groupName: g.groupName, memberCount: g.memberCount, members, createdBy: this.selfId });
     } else if (f.action === 'manageGroup' && f.op === 'leave') {
@@ -126,7 +135,13 @@ export class FakePings {
     } else if (f.action === 'sendMessage' && this.confirmSends) {
       let conv = this.conversations.find((c) => (f.conversationId ? c.conversationId === f.conversationId : c.otherUserId === f.recipientId));
       if (!conv && f.recipientId) {
-        conv = { conversationId: `dm:${f.recipientId}`, otherUserId: f.recipientId, otherUserName: f.recipientName, otherUserEmail: f.recipientEmail, unreadCount: 0 };
+        conv = {
+          conversationId: `dm:${f.recipientId}`,
+          otherUserId: f.recipientId,
+          otherUserName: f.recipientName,
+          otherUserEmail: f.recipientEmail,
+          unreadCount: 0,
+        };
         this.conversations.unshift(conv);
       }
       const message = {

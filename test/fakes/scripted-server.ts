@@ -154,8 +154,7 @@ export class ScriptedServer {
    * Returns a function that removes the script.
    */
   reply(method: string, pattern: Pattern, answer: FakeResponse | FakeHandler | number, opts: { times?: number } = {}): () => void {
-    const handler: FakeHandler =
-      typeof answer === 'function' ? answer : typeof answer === 'number' ? () => ({ status: answer }) : () => answer;
+    const handler: FakeHandler = typeof answer === 'function' ? answer : typeof answer === 'number' ? () => ({ status: answer }) : () => answer;
     const entry: Scripted = { method: method.toUpperCase(), pattern, answer: handler, times: opts.times ?? Infinity };
     this.scripted.push(entry);
     return () => {

@@ -70,7 +70,10 @@ export class FakeStructureDb extends ScriptedServer {
     if (api) {
       const names = this.proteins.get(decodeURIComponent(api[1]));
       if (!names) return { status: 404, body: { detail: 'not found' } };
-      return json(200, names.map((n) => ({ entryId: n.replace(/-model.*$/, ''), pdbUrl: `${this.url}/files/${n}` })));
+      return json(
+        200,
+        names.map((n) => ({ entryId: n.replace(/-model.*$/, ''), pdbUrl: `${this.url}/files/${n}` })),
+      );
     }
     const file = /^\/files\/([^/]+)$/.exec(req.path);
     if (file) {

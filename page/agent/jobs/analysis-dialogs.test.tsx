@@ -33,10 +33,12 @@ beforeEach(() => {
   (globalThis as any).brivane = new Proxy(
     {},
     {
-      get: (_t, method: string) => async (...args: unknown[]) => {
-        calls.push({ method, args });
-        return answers[method] ? answers[method](...args) : { success: true };
-      },
+      get:
+        (_t, method: string) =>
+        async (...args: unknown[]) => {
+          calls.push({ method, args });
+          return answers[method] ? answers[method](...args) : { success: true };
+        },
       has: () => true,
     },
   );
@@ -67,7 +69,13 @@ describe('run-analysis dialog', () => {
     fill('local-task', `  ${task} `);
     fill('local-folder', '');
     fireEvent.click(screen.getByTestId('local-submit'));
-    expect(calls.find((c) => c.method === 'runLocalAnalysis')!.args[0]).toEqual({ projectPath: '/w/p', task, outputFolder: 'Analysis', runKind: 'analysis', runTitle: task.slice(0, 80) });
+    expect(calls.find((c) => c.method === 'runLocalAnalysis')!.args[0]).toEqual({
+      projectPath: '/w/p',
+      task,
+      outputFolder: 'Analysis',
+      runKind: 'analysis',
+      runTitle: task.slice(0, 80),
+    });
     expect(onJobStarted).toHaveBeenCalledWith(expect.objectContaining({ title: task, type: 'local', promise: expect.any(Promise) }));
     expect(onClose).toHaveBeenCalled();
   });
@@ -82,7 +90,9 @@ describe('run-analysis dialog', () => {
 
   it('a backdrop click on an agent request refuses it before closing; on a user dialog it only closes', () => {
     const order: string[] = [];
-    const { unmount } = render(<RunAnalysisModal projectPath="/w/p" initialTab="local" isUlvoRequest onRejected={() => order.push('rejected')} onClose={() => order.push('closed')} />);
+    const { unmount } = render(
+      <RunAnalysisModal projectPath="/w/p" initialTab="local" isUlvoRequest onRejected={() => order.push('rejected')} onClose={() => order.push('closed')} />,
+    );
     fireEvent.mouseDown(screen.getByTestId('run-analysis-modal-backdrop'));
     expect(order).toEqual(['rejected', 'closed']);
     unmount();
@@ -128,7 +138,19 @@ describe('cloud job form', () => {
   });
 
   it('sends a reasoning depth only once the user picks one', async () => {
-    api.getAgentConfig.mockResolvedValue({ allowedModels: [{ id: 'brivane:deep', label: 'Deep', efforts: [{ id: 'low', label: 'Low' }, { id: 'mid', label: 'Mid', default: true }, { id: 'high', label: 'High' }] }] });
+    api.getAgentConfig.mockResolvedValue({
+      allowedModels: [
+        {
+          id: 'brivane:deep',
+          label: 'Deep',
+          efforts: [
+            { id: 'low', label: 'Low' },
+            { id: 'mid', label: 'Mid', default: true },
+            { id: 'high', label: 'High' },
+          ],
+        },
+      ],
+    });
     render(<CloudJobContent project={project} onClose={() => {}} />);
     await screen.findByTestId('tier-picker');
     expect((screen.getByTestId('tier-model') as HTMLButtonElement).disabled).toBe(true);
@@ -151,7 +173,9 @@ describe('cloud job form', () => {
       fireEvent.click(screen.getByTestId('cloud-submit'));
     });
     err.mockRestore();
-    expect(JSON.parse(localStorage.getItem('brivane_local_cloud_jobs')!)['/w/p']).toEqual([expect.objectContaining({ job_id: 'job_1', status: 'failed', error: 'Job not found' })]);
+    expect(JSON.parse(localStorage.getItem('brivane_local_cloud_jobs')!)['/w/p']).toEqual([
+      expect.objectContaining({ job_id: 'job_1', status: 'failed', error: 'Job not found' }),
+    ]);
     expect(onClose).not.toHaveBeenCalled();
   });
 });
@@ -162,7 +186,9 @@ describe('data pipeline', () => {
     api.getIngestionJobStatus.mockResolvedValue({ status: 'failed' });
     const onRejected = vi.fn();
     const onClose = vi.fn();
-    render(<DataPipelineModal projectPath="/w/p" initialValues={{ ftp_host: 'h', ftp_user: 'u', ftp_directory: '/d' }} onRejected={onRejected} onClose={onClose} />);
+    render(
+      <DataPipelineModal projectPath="/w/p" initialValues={{ ftp_host: 'h', ftp_user: 'u', ftp_directory: '/d' }} onRejected={onRejected} onClose={onClose} />,
+    );
     fill('ftp-port', '');
     await act(async () => {
       fireEvent.click(screen.getByTestId('start-transfer'));
@@ -185,7 +211,11 @@ describe('data pipeline', () => {
   });
 
   it('a failed analysis shows its box without samples or choices, and Start Analysis runs it again', async () => {
-    api.listIngestionJobs.mockResolvedValueOnce({ jobs: [{ job_id: 'ing_1', status: 'completed', local_project_path: '/w/p', has_analysis: true, analysis_status: 'failed', analysis_job_id: 'an_0' } as any] });
+    api.listIngestionJobs.mockResolvedValueOnce({
+      jobs: [
+        { job_id: 'ing_1', status: 'completed', local_project_path: '/w/p', has_analysis: true, analysis_status: 'failed', analysis_job_id: 'an_0' } as any,
+      ],
+    });
     render(<DataPipelineModal projectPath="/w/p" initialStep={2} onClose={() => {}} />);
     await screen.findByTestId('analysis-failed');
     expect(screen.queryByTestId('samples')).toBeNull();
@@ -194,7 +224,12 @@ describe('data pipeline', () => {
     await act(async () => {
       fireEvent.click(screen.getByTestId('start-analysis'));
     });
-    expect(api.startAnalysisPipeline.mock.calls[0][0]).toMatchObject({ ingestion_job_id: 'ing_1', analysis_type: 'starsolo', chemistry: '10x-v3', reference_genome: 'human' });
+    expect(api.startAnalysisPipeline.mock.calls[0][0]).toMatchObject({
+      ingestion_job_id: 'ing_1',
+      analysis_type: 'starsolo',
+      chemistry: '10x-v3',
+      reference_genome: 'human',
+    });
   });
 
   it('a metagenomics run asks for the "pluspf" database and no chemistry or genome', async () => {
@@ -205,7 +240,13 @@ describe('data pipeline', () => {
     await act(async () => {
       fireEvent.click(screen.getByTestId('start-analysis'));
     });
-    expect(api.startAnalysisPipeline.mock.calls[0][0]).toEqual({ ingestion_job_id: 'ing_1', analysis_type: 'metagenomics', additional_params: { database: 'pluspf' }, local_project_path: '/w/p', output_folder: 'pipeline_results' });
+    expect(api.startAnalysisPipeline.mock.calls[0][0]).toEqual({
+      ingestion_job_id: 'ing_1',
+      analysis_type: 'metagenomics',
+      additional_params: { database: 'pluspf' },
+      local_project_path: '/w/p',
+      output_folder: 'pipeline_results',
+    });
     expect(onJobStarted).toHaveBeenCalledWith({ analysis_job_id: 'an_1', samples: ['S1'], sample_count: 1, analysis_type: 'metagenomics' });
   });
 });

@@ -39,7 +39,10 @@ export interface RunAnalysisModalProps {
   privacyMode?: boolean;
 }
 
-const projectOf = (p: { project?: { path?: string; name?: string } | null; projectPath: string }) => ({ path: p.projectPath, name: p.project?.name || lastPart(p.projectPath.replace(/\\/g, '/')) });
+const projectOf = (p: { project?: { path?: string; name?: string } | null; projectPath: string }) => ({
+  path: p.projectPath,
+  name: p.project?.name || lastPart(p.projectPath.replace(/\\/g, '/')),
+});
 
 function LocalForm({
   question,
@@ -133,7 +136,13 @@ export function RunAnalysisModal(p: RunAnalysisModalProps) {
   const runLocal = () => {
     const t = task.trim();
     if (!t || !bridgeOffers('runLocalAnalysis')) return;
-    const promise = scheduler.runLocalAnalysis({ projectPath: p.projectPath, task: t, outputFolder: folder.trim() || 'Analysis', runKind: 'analysis', runTitle: t.slice(0, 80) });
+    const promise = scheduler.runLocalAnalysis({
+      projectPath: p.projectPath,
+      task: t,
+      outputFolder: folder.trim() || 'Analysis',
+      runKind: 'analysis',
+      runTitle: t.slice(0, 80),
+    });
     p.onJobStarted?.({ title: t, type: 'local', promise });
     p.onClose();
   };
@@ -143,7 +152,15 @@ export function RunAnalysisModal(p: RunAnalysisModalProps) {
     <JobFrame
       title="Run Analysis"
       headerExtra={
-        <button type="button" className={help ? 'bzj-icon-btn is-on' : 'bzj-icon-btn'} aria-label="Analysis Modes" title="Analysis Modes" aria-pressed={help} onClick={() => setHelp((h) => !h)} data-testid="analysis-help">
+        <button
+          type="button"
+          className={help ? 'bzj-icon-btn is-on' : 'bzj-icon-btn'}
+          aria-label="Analysis Modes"
+          title="Analysis Modes"
+          aria-pressed={help}
+          onClick={() => setHelp((h) => !h)}
+          data-testid="analysis-help"
+        >
           <svg width="16" height="16" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" aria-hidden="true">
             <circle cx="12" cy="12" r="9" />
             <path d="M12 11v5M12 8h.01" />
@@ -186,23 +203,37 @@ export function RunAnalysisModal(p: RunAnalysisModalProps) {
         />
       )}
       {shown === 'preprocessing' && (
-        <DataPipelineContent onClose={p.onClose} onJobStarted={(j) => p.onJobStarted?.(j)} onRejected={p.onRejected} initialStep={initialStep} initialValues={p.initialValues} projectPath={p.projectPath} />
+        <DataPipelineContent
+          onClose={p.onClose}
+          onJobStarted={(j) => p.onJobStarted?.(j)}
+          onRejected={p.onRejected}
+          initialStep={initialStep}
+          initialValues={p.initialValues}
+          projectPath={p.projectPath}
+        />
       )}
       {help && (
-        <Dialog onClose={() => setHelp(false)} backdropClassName="bzj-overlay" className="bzj-overlay-panel" label="Analysis Modes" backdropTestId="analysis-modes" testId="analysis-modes-panel">
-            <div className="bzj-overlay-head">
-              <h3>Analysis Modes</h3>
-              <button type="button" className="bzj-icon-btn" aria-label="Close" onClick={() => setHelp(false)}>
-                <Glyph name="close" size={16} />
-              </button>
-            </div>
-            {HELP_SECTIONS.map((h) => (
-              <section key={h.label} className="bzj-help">
-                <h4>{h.label}</h4>
-                <p>{h.desc}</p>
-                <p className="bzj-hint">{h.when}</p>
-              </section>
-            ))}
+        <Dialog
+          onClose={() => setHelp(false)}
+          backdropClassName="bzj-overlay"
+          className="bzj-overlay-panel"
+          label="Analysis Modes"
+          backdropTestId="analysis-modes"
+          testId="analysis-modes-panel"
+        >
+          <div className="bzj-overlay-head">
+            <h3>Analysis Modes</h3>
+            <button type="button" className="bzj-icon-btn" aria-label="Close" onClick={() => setHelp(false)}>
+              <Glyph name="close" size={16} />
+            </button>
+          </div>
+          {HELP_SECTIONS.map((h) => (
+            <section key={h.label} className="bzj-help">
+              <h4>{h.label}</h4>
+              <p>{h.desc}</p>
+              <p className="bzj-hint">{h.when}</p>
+            </section>
+          ))}
         </Dialog>
       )}
     </JobFrame>
@@ -218,7 +249,8 @@ export interface DraftTextModalProps {
   privacyMode?: boolean;
 }
 
-const DRAFT_PLACEHOLDER = 'e.g., Draft a Methods section for our LC-MS experiment with n=6 mice per group. Or: Red-team the uploaded manuscript — find methodological flaws and missing controls.';
+const DRAFT_PLACEHOLDER =
+  'e.g., Draft a Methods section for our LC-MS experiment with n=6 mice per group. Or: Red-team the uploaded manuscript — find methodological flaws and missing controls.';
 
 export function DraftTextModal(p: DraftTextModalProps) {
   const [tab, setTab] = useState<'local' | 'cloud'>('local');
@@ -232,7 +264,14 @@ export function DraftTextModal(p: DraftTextModalProps) {
   const runLocal = () => {
     if (!desc || !bridgeOffers('runLocalAnalysis')) return;
     const title = desc.slice(0, 80);
-    const promise = scheduler.runLocalAnalysis({ projectPath: p.projectPath, task: buildDraftTask(desc), outputFolder: folder.trim() || 'Drafts', filenameHint: desc, runKind: 'draft', runTitle: title });
+    const promise = scheduler.runLocalAnalysis({
+      projectPath: p.projectPath,
+      task: buildDraftTask(desc),
+      outputFolder: folder.trim() || 'Drafts',
+      filenameHint: desc,
+      runKind: 'draft',
+      runTitle: title,
+    });
     p.onJobStarted?.({ title, type: 'local', promise });
     p.onClose();
   };

@@ -111,7 +111,17 @@ export function createCloudJobEffects(store: Store<CloudJobScreen>, host: () => 
       const message = errorText(err) || 'Failed to submit job';
       // A job the service already holds is kept in the list as failed, so it
       // never sits there unseen; submitting again makes a new one.
-      if (created) addLocalJob(key, { job_id: created, title, status: 'failed', error: message, output_folder: folder, files_count: selection.length, job_kind: kind, completed_at: new Date().toISOString() });
+      if (created)
+        addLocalJob(key, {
+          job_id: created,
+          title,
+          status: 'failed',
+          error: message,
+          output_folder: folder,
+          files_count: selection.length,
+          job_kind: kind,
+          completed_at: new Date().toISOString(),
+        });
       set({ error: message });
     } finally {
       set({ submitting: false, progress: null });

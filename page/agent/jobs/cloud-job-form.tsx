@@ -70,13 +70,27 @@ function CloudJobBody({ f, p }: { f: CloudJobForm; p: CloudJobInnerProps }) {
         <span className="bzj-label">
           Job Title <Required />
         </span>
-        <input ref={titleRef} className="bzj-input" value={f.title} placeholder={ph.title} onChange={(e) => f.setTitle(e.target.value)} data-testid="cloud-title" />
+        <input
+          ref={titleRef}
+          className="bzj-input"
+          value={f.title}
+          placeholder={ph.title}
+          onChange={(e) => f.setTitle(e.target.value)}
+          data-testid="cloud-title"
+        />
       </label>
       <label className="bzj-field">
         <span className="bzj-label">
           Job Description <Required />
         </span>
-        <textarea className="bzj-input" rows={3} value={f.description} placeholder={ph.description} onChange={(e) => f.setDescription(e.target.value)} data-testid="cloud-description" />
+        <textarea
+          className="bzj-input"
+          rows={3}
+          value={f.description}
+          placeholder={ph.description}
+          onChange={(e) => f.setDescription(e.target.value)}
+          data-testid="cloud-description"
+        />
       </label>
       <label className="bzj-field">
         <span className="bzj-label">Results Folder</span>
@@ -100,7 +114,9 @@ function CloudJobBody({ f, p }: { f: CloudJobForm; p: CloudJobInnerProps }) {
           )}
         </div>
         <span className="bzj-hint">
-          {ulvo ? 'ULVO has pre-selected the files it needs for this analysis. You can add or remove files before approving.' : 'Only selected files will be uploaded to the secure cloud environment for processing.'}
+          {ulvo
+            ? 'ULVO has pre-selected the files it needs for this analysis. You can add or remove files before approving.'
+            : 'Only selected files will be uploaded to the secure cloud environment for processing.'}
         </span>
         <div className="bzj-tree" data-testid="cloud-tree">
           {f.loading ? (
@@ -152,7 +168,18 @@ function TreeRows({ nodes, depth, f }: { nodes: FileNode[]; depth: number; f: Cl
           return (
             <div key={n.relativePath}>
               <div className="bzj-row is-folder" style={indent} onClick={() => f.toggleExpanded(n.relativePath)} data-testid={`tree-folder-${n.relativePath}`}>
-                <svg className={open ? 'bzj-caret is-open' : 'bzj-caret'} width="12" height="12" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+                <svg
+                  className={open ? 'bzj-caret is-open' : 'bzj-caret'}
+                  width="12"
+                  height="12"
+                  viewBox="0 0 24 24"
+                  fill="none"
+                  stroke="currentColor"
+                  strokeWidth="2.2"
+                  strokeLinecap="round"
+                  strokeLinejoin="round"
+                  aria-hidden="true"
+                >
                   <path d="M9 6l6 6-6 6" />
                 </svg>
                 <span className="bzj-row-name">{n.name}</span>
@@ -175,7 +202,13 @@ function TreeRows({ nodes, depth, f }: { nodes: FileNode[]; depth: number; f: Cl
         }
         const on = f.selection.includes(n.relativePath);
         return (
-          <div key={n.relativePath} className={on ? 'bzj-row is-file is-selected' : 'bzj-row is-file'} style={indent} onClick={() => f.setSelection((s) => toggleFile(s, n.relativePath))} data-testid={`tree-file-${n.relativePath}`}>
+          <div
+            key={n.relativePath}
+            className={on ? 'bzj-row is-file is-selected' : 'bzj-row is-file'}
+            style={indent}
+            onClick={() => f.setSelection((s) => toggleFile(s, n.relativePath))}
+            data-testid={`tree-file-${n.relativePath}`}
+          >
             <input type="checkbox" checked={on} readOnly tabIndex={-1} aria-label={n.name} />
             <span className="bzj-row-name">{n.name}</span>
             <span className="bzj-row-size">{formatSize(n.size)}</span>
@@ -198,11 +231,30 @@ export function CloudJobTierPicker({ tier }: { tier: ReturnType<typeof useCloudJ
     <div className="bzj-tier" ref={box} data-testid="tier-picker">
       <span className="bzj-label">Model</span>
       <div className="bzj-tier-anchor">
-        <button type="button" className="bzj-tier-btn" disabled={single} aria-haspopup={single ? undefined : 'listbox'} aria-expanded={open} onClick={() => setOpen((o) => !o)} data-testid="tier-model">
+        <button
+          type="button"
+          className="bzj-tier-btn"
+          disabled={single}
+          aria-haspopup={single ? undefined : 'listbox'}
+          aria-expanded={open}
+          onClick={() => setOpen((o) => !o)}
+          data-testid="tier-model"
+        >
           <strong>{cur?.label || tier.model}</strong>
           {cur?.description && <span className="bzj-hint">{cur.description}</span>}
           {!single && (
-            <svg className="bzj-tier-chevron" width="14" height="14" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+            <svg
+              className="bzj-tier-chevron"
+              width="14"
+              height="14"
+              viewBox="0 0 24 24"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="2"
+              strokeLinecap="round"
+              strokeLinejoin="round"
+              aria-hidden="true"
+            >
               <path d="M7 15l5-5 5 5" />
             </svg>
           )}
@@ -227,7 +279,11 @@ export function CloudJobTierPicker({ tier }: { tier: ReturnType<typeof useCloudJ
                     <strong>{m.label || m.id}</strong>
                     {m.description && <span className="bzj-hint">{m.description}</span>}
                   </span>
-                  {isCur && <span aria-hidden="true"><Glyph name="check" size={14} /></span>}
+                  {isCur && (
+                    <span aria-hidden="true">
+                      <Glyph name="check" size={14} />
+                    </span>
+                  )}
                 </button>
               );
             })}
@@ -239,7 +295,14 @@ export function CloudJobTierPicker({ tier }: { tier: ReturnType<typeof useCloudJ
           <span className="bzj-label">Reasoning depth</span>
           <div className="bzj-seg" role="radiogroup">
             {efforts.map((e) => (
-              <button key={e.id} type="button" role="radio" aria-checked={e.id === tier.effort} className={e.id === tier.effort ? 'bzj-seg-btn is-on' : 'bzj-seg-btn'} onClick={() => tier.setEffort(e.id)}>
+              <button
+                key={e.id}
+                type="button"
+                role="radio"
+                aria-checked={e.id === tier.effort}
+                className={e.id === tier.effort ? 'bzj-seg-btn is-on' : 'bzj-seg-btn'}
+                onClick={() => tier.setEffort(e.id)}
+              >
                 {e.label || e.id}
               </button>
             ))}

@@ -26,14 +26,26 @@ export interface CloudJobScreen {
 
 export function initialCloudJob(init: { taskTitle?: string; taskDescription?: string; outputFolder?: string } | undefined): CloudJobScreen {
   return {
-    title: init?.taskTitle ?? '', description: init?.taskDescription ?? '', folder: init?.outputFolder ?? 'Results', selection: [], tree: [], files: [],
-    expanded: new Set(), selected: false, loading: true, submitting: false, progress: null, error: null,
+    title: init?.taskTitle ?? '',
+    description: init?.taskDescription ?? '',
+    folder: init?.outputFolder ?? 'Results',
+    selection: [],
+    tree: [],
+    files: [],
+    expanded: new Set(),
+    selected: false,
+    loading: true,
+    submitting: false,
+    progress: null,
+    error: null,
   };
 }
 
 /** A listing of the project: the tree, and on the first one the files chosen to start with. */
 export function filesListed(
-  s: CloudJobScreen, walked: { tree: FileNode[]; files: FileNode[] }, first: () => { selection: string[]; expanded: Iterable<string> },
+  s: CloudJobScreen,
+  walked: { tree: FileNode[]; files: FileNode[] },
+  first: () => { selection: string[]; expanded: Iterable<string> },
 ): CloudJobScreen {
   const next = { ...s, tree: walked.tree, files: walked.files };
   if (s.selected) return next;

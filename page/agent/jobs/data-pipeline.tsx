@@ -105,7 +105,14 @@ function countLine(progress: DataPipeline['progress']) {
 function TransferStep({ d }: { d: DataPipeline }) {
   const f = d.form;
   const locked = d.transfer !== null;
-  const phase = d.transfer === 'creating' ? 'Securing credentials...' : d.transfer === 'starting' ? 'Starting transfer...' : d.transfer === 'transferring' ? 'Transferring files...' : null;
+  const phase =
+    d.transfer === 'creating'
+      ? 'Securing credentials...'
+      : d.transfer === 'starting'
+        ? 'Starting transfer...'
+        : d.transfer === 'transferring'
+          ? 'Transferring files...'
+          : null;
   return (
     <>
       {phase && (
@@ -135,8 +142,25 @@ function TransferStep({ d }: { d: DataPipeline }) {
               </option>
             ))}
           </select>
-          <input className="bzj-input" value={f.host} disabled={locked} placeholder="ftp.example-sequencing.org" onChange={(e) => f.setHost(e.target.value)} aria-label="Host" data-testid="ftp-host" />
-          <input className="bzj-input bzj-port" value={f.port} disabled={locked} placeholder="21" inputMode="numeric" onChange={(e) => f.setPort(e.target.value)} aria-label="Port" data-testid="ftp-port" />
+          <input
+            className="bzj-input"
+            value={f.host}
+            disabled={locked}
+            placeholder="ftp.example-sequencing.org"
+            onChange={(e) => f.setHost(e.target.value)}
+            aria-label="Host"
+            data-testid="ftp-host"
+          />
+          <input
+            className="bzj-input bzj-port"
+            value={f.port}
+            disabled={locked}
+            placeholder="21"
+            inputMode="numeric"
+            onChange={(e) => f.setPort(e.target.value)}
+            aria-label="Port"
+            data-testid="ftp-port"
+          />
         </div>
       </div>
       <div className="bzj-two">
@@ -148,24 +172,59 @@ function TransferStep({ d }: { d: DataPipeline }) {
         </label>
         <label className="bzj-field">
           <span className="bzj-label">Password</span>
-          <input className="bzj-input" type="password" value={f.password} disabled={locked} autoComplete="off" onChange={(e) => f.setPassword(e.target.value)} data-testid="ftp-password" />
+          <input
+            className="bzj-input"
+            type="password"
+            value={f.password}
+            disabled={locked}
+            autoComplete="off"
+            onChange={(e) => f.setPassword(e.target.value)}
+            data-testid="ftp-password"
+          />
         </label>
       </div>
       <label className="bzj-field">
         <span className="bzj-label">
           Remote Directory <Required />
         </span>
-        <input className="bzj-input" value={f.directory} disabled={locked} placeholder="/path/to/data" onChange={(e) => f.setDirectory(e.target.value)} data-testid="ftp-directory" />
+        <input
+          className="bzj-input"
+          value={f.directory}
+          disabled={locked}
+          placeholder="/path/to/data"
+          onChange={(e) => f.setDirectory(e.target.value)}
+          data-testid="ftp-directory"
+        />
       </label>
       <label className="bzj-field">
         <span className="bzj-label">Title</span>
-        <textarea className="bzj-input" rows={2} value={f.title} disabled={locked} placeholder="e.g., Mouse liver scRNA-seq, 4 samples" onChange={(e) => f.setTitle(e.target.value)} data-testid="ftp-title" />
+        <textarea
+          className="bzj-input"
+          rows={2}
+          value={f.title}
+          disabled={locked}
+          placeholder="e.g., Mouse liver scRNA-seq, 4 samples"
+          onChange={(e) => f.setTitle(e.target.value)}
+          data-testid="ftp-title"
+        />
       </label>
     </>
   );
 }
 
-function Choice({ label, value, options, onChange, testId }: { label: string; value: string; options: readonly (readonly [string, string])[]; onChange: (v: string) => void; testId?: string }) {
+function Choice({
+  label,
+  value,
+  options,
+  onChange,
+  testId,
+}: {
+  label: string;
+  value: string;
+  options: readonly (readonly [string, string])[];
+  onChange: (v: string) => void;
+  testId?: string;
+}) {
   return (
     <label className="bzj-field">
       <span className="bzj-label">{label}</span>
@@ -294,7 +353,13 @@ function PipelineFooter({ d }: { d: DataPipeline }) {
         </button>
       )}
       {canDownload && (
-        <button type="button" className="bz-btn bz-btn-primary" disabled={d.downloading} onClick={() => void d.downloadResults()} data-testid="download-results">
+        <button
+          type="button"
+          className="bz-btn bz-btn-primary"
+          disabled={d.downloading}
+          onClick={() => void d.downloadResults()}
+          data-testid="download-results"
+        >
           {d.downloading ? 'Downloading...' : d.downloaded ? 'Download Again' : 'Download Results'}
         </button>
       )}

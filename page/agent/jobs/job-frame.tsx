@@ -40,27 +40,39 @@ export function JobFrame({
       width={width}
       testId={testId}
     >
-        <header className="bzj-head">
-          <div className="bzj-head-text">
-            <h2 className="bzj-title">{title}</h2>
-            {subtitle && <p className="bzj-subtitle">{subtitle}</p>}
-          </div>
-          {headerExtra}
-          {onClose && (
-            <button type="button" className="bzj-icon-btn" aria-label="Close" title="Close" disabled={closeDisabled} onClick={onClose}>
-              <svg width="16" height="16" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" aria-hidden="true">
-                <path d="M6 6l12 12M18 6L6 18" />
-              </svg>
-            </button>
-          )}
-        </header>
-        <div className="bzj-body">{children}</div>
-        {footer && <footer className="bzj-foot">{footer}</footer>}
+      <header className="bzj-head">
+        <div className="bzj-head-text">
+          <h2 className="bzj-title">{title}</h2>
+          {subtitle && <p className="bzj-subtitle">{subtitle}</p>}
+        </div>
+        {headerExtra}
+        {onClose && (
+          <button type="button" className="bzj-icon-btn" aria-label="Close" title="Close" disabled={closeDisabled} onClick={onClose}>
+            <svg width="16" height="16" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" aria-hidden="true">
+              <path d="M6 6l12 12M18 6L6 18" />
+            </svg>
+          </button>
+        )}
+      </header>
+      <div className="bzj-body">{children}</div>
+      {footer && <footer className="bzj-foot">{footer}</footer>}
     </Dialog>
   );
 }
 
-export function Tabs<T extends string>({ tabs, value, onChange, locked, lockTip }: { tabs: readonly { id: T; label: string }[]; value: T; onChange: (t: T) => void; locked: (t: T) => boolean; lockTip: string }) {
+export function Tabs<T extends string>({
+  tabs,
+  value,
+  onChange,
+  locked,
+  lockTip,
+}: {
+  tabs: readonly { id: T; label: string }[];
+  value: T;
+  onChange: (t: T) => void;
+  locked: (t: T) => boolean;
+  lockTip: string;
+}) {
   return (
     <div className="bzj-tabs" role="tablist">
       {tabs.map((t) => (

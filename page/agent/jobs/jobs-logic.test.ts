@@ -60,7 +60,13 @@ describe('the first selection', () => {
 
 describe('folder selection', () => {
   it('"Select all" on a partly selected folder adds every missing file below it', () => {
-    const folder: FileNode = { name: 'D', relativePath: 'D', isDirectory: true, size: 0, children: [file('D/x.csv'), { name: 'S', relativePath: 'D/S', isDirectory: true, size: 0, children: [file('D/S/y.csv')] }] };
+    const folder: FileNode = {
+      name: 'D',
+      relativePath: 'D',
+      isDirectory: true,
+      size: 0,
+      children: [file('D/x.csv'), { name: 'S', relativePath: 'D/S', isDirectory: true, size: 0, children: [file('D/S/y.csv')] }],
+    };
     expect(directFilesSelected(folder, ['D/x.csv'])).toBe(true);
     expect(toggleFolder(['D/x.csv'], folder)).toEqual(['D/x.csv', 'D/S/y.csv']);
     expect(toggleFolder(['k', 'D/x.csv', 'D/S/y.csv'], folder)).toEqual(['k']);
@@ -101,7 +107,9 @@ describe('texts', () => {
   });
 
   it('counts samples without a plural "s" for exactly one', () => {
-    expect(pipelineStartedLine('starsolo', 1, 'a1')).toBe("Analysis pipeline (starsolo) started on 1 sample. Job ID: a1. You'll be notified when results are ready.");
+    expect(pipelineStartedLine('starsolo', 1, 'a1')).toBe(
+      "Analysis pipeline (starsolo) started on 1 sample. Job ID: a1. You'll be notified when results are ready.",
+    );
     expect(pipelineStartedLine('metagenomics', 3, 'a2')).toContain('on 3 samples.');
   });
 });

@@ -70,7 +70,12 @@ export function workingPrefix(projectPath: string, workingPath: string): string 
 }
 
 /** The first selection of a form and the folders it opens. */
-export function firstSelection(files: FileNode[], given: string[] | undefined, projectPath: string, workingPath: string): { selection: string[]; expanded: string[] } {
+export function firstSelection(
+  files: FileNode[],
+  given: string[] | undefined,
+  projectPath: string,
+  workingPath: string,
+): { selection: string[]; expanded: string[] } {
   if (Array.isArray(given) && given.length > 0) {
     const prefix = workingPrefix(projectPath, workingPath);
     const selection: string[] = [];
@@ -86,7 +91,13 @@ export function firstSelection(files: FileNode[], given: string[] | undefined, p
     }
     return { selection, expanded: [...expanded] };
   }
-  return { selection: files.filter((f) => PRESELECT_RE.test(f.name.toLowerCase())).slice(0, PRESELECT_LIMIT).map((f) => f.relativePath), expanded: [] };
+  return {
+    selection: files
+      .filter((f) => PRESELECT_RE.test(f.name.toLowerCase()))
+      .slice(0, PRESELECT_LIMIT)
+      .map((f) => f.relativePath),
+    expanded: [],
+  };
 }
 
 /** Every file anywhere below a folder node. */
@@ -124,7 +135,26 @@ export const formatSize = (bytes: number): string => sizeText(bytes, { none: '0 
 export const formatSizeFixed = (bytes: number | null | undefined): string => sizeText(bytes, { none: '0 B', upTo: 'TB', digits: 1 });
 
 /** The job files sent with their own type; any other goes as bytes. */
-const TYPED_JOB_FILES: readonly string[] = ['csv', 'tsv', 'txt', 'fasta', 'fa', 'fastq', 'fq', 'bed', 'vcf', 'sam', 'json', 'xlsx', 'xls', 'pdf', 'bam', 'py', 'r', 'md'];
+const TYPED_JOB_FILES: readonly string[] = [
+  'csv',
+  'tsv',
+  'txt',
+  'fasta',
+  'fa',
+  'fastq',
+  'fq',
+  'bed',
+  'vcf',
+  'sam',
+  'json',
+  'xlsx',
+  'xls',
+  'pdf',
+  'bam',
+  'py',
+  'r',
+  'md',
+];
 
 export function contentTypeFor(fileName: string): string {
   const lower = fileName.toLowerCase();
@@ -136,7 +166,8 @@ export function contentTypeFor(fileName: string): string {
 export const lastPart = (p: string) => p.split('/').filter(Boolean).pop() ?? '';
 
 // What the main process answers when the PUT could not reach the storage at all.
-const NETWORK_FAILURE = /\b(ECONNREFUSED|ECONNRESET|ECONNABORTED|ENOTFOUND|EAI_AGAIN|ETIMEDOUT|EHOSTUNREACH|ENETUNREACH|EPIPE)\b|socket hang up|socket disconnected/i;
+const NETWORK_FAILURE =
+  /\b(ECONNREFUSED|ECONNRESET|ECONNABORTED|ENOTFOUND|EAI_AGAIN|ETIMEDOUT|EHOSTUNREACH|ENETUNREACH|EPIPE)\b|socket hang up|socket disconnected/i;
 
 /**
  * The storage's refusal in the words of the form ("Upload failed: 403",

@@ -2,7 +2,15 @@
 // polled), the datasets and their samples, the pipeline's start and the
 // download of its results. Each reads the store when it runs; nothing is
 // applied once the dialog is gone.
-import { createIngestionJob, getIngestionJobStatus, getIngestionSamples, getLocalCloudJobStatus, listIngestionJobs, startAnalysisPipeline, startIngestionJob } from '../../api/index.js';
+import {
+  createIngestionJob,
+  getIngestionJobStatus,
+  getIngestionSamples,
+  getLocalCloudJobStatus,
+  listIngestionJobs,
+  startAnalysisPipeline,
+  startIngestionJob,
+} from '../../api/index.js';
 import { bridgeClient, failed } from '../../lib/bridge-client.js';
 import { errorText } from '../../lib/errors.js';
 import type { Store } from '../../lib/store.js';

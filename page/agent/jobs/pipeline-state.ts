@@ -69,12 +69,22 @@ export function initialPipeline(init: PipelineInitialValues | null | undefined, 
     directory: str(v.ftp_directory),
     title: str(v.description),
     protocol: str(v.protocol) || 'auto',
-    transfer: null, transferId: null, progress: null, busy: false,
+    transfer: null,
+    transferId: null,
+    progress: null,
+    busy: false,
     dataset: str(v.ingestion_job_id),
     analysisType: str(v.analysis_type) || 'starsolo',
     chemistry: str(v.parameters?.chemistry) || '10x-v3',
     genome: str(v.parameters?.reference_genome) || 'human',
-    datasets: [], loadingDatasets: false, samples: null, detecting: false, starting: false, downloading: false, downloaded: false, error: null,
+    datasets: [],
+    loadingDatasets: false,
+    samples: null,
+    detecting: false,
+    starting: false,
+    downloading: false,
+    downloaded: false,
+    error: null,
   };
 }
 
@@ -102,7 +112,8 @@ export function polled(s: PipelineScreen, jobId: string, status: Record<string, 
   const progress = { files_transferred: status.files_transferred as number | undefined, total_size_bytes: status.total_size_bytes as number | undefined };
   const next = { ...s, progress };
   if (status.status === 'completed') return { next: { ...next, transfer: 'completed', dataset: jobId }, ended: 'completed' };
-  if (status.status === 'failed') return { next: { ...next, transfer: 'failed', error: 'Transfer failed. Please check your credentials and try again.' }, ended: 'failed' };
+  if (status.status === 'failed')
+    return { next: { ...next, transfer: 'failed', error: 'Transfer failed. Please check your credentials and try again.' }, ended: 'failed' };
   return { next, ended: null };
 }
 

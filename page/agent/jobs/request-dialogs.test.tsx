@@ -31,7 +31,10 @@ beforeEach(() => {
   localStorage.clear();
   const answers: Record<string, (...a: any[]) => unknown> = {
     agentGetChatState: () => ({ success: true, chat: null }),
-    readDirectory: (dir: string) => ({ success: true, items: dir === '/w/p' ? [{ name: 'a.csv', path: '/w/p/a.csv', isDirectory: false, size: 4, modified: '' }] : [] }),
+    readDirectory: (dir: string) => ({
+      success: true,
+      items: dir === '/w/p' ? [{ name: 'a.csv', path: '/w/p/a.csv', isDirectory: false, size: 4, modified: '' }] : [],
+    }),
     getFileStats: () => ({ success: true, size: 4, isFile: true, isDirectory: false, modified: '' }),
   };
   (globalThis as any).brivane = new Proxy(
@@ -56,8 +59,13 @@ afterEach(() => {
 });
 
 const push = (ev: unknown) => act(() => listeners.forEach((l) => l(ev)));
-const call = (name: string, input: unknown = {}) => push({ type: 'assistant', message: { id: `m_${name}`, content: [{ type: 'tool_use', id: `tu_${name}`, name, input }] } });
-const result = (name: string, payload: unknown) => push({ type: 'user', message: { content: [{ type: 'tool_result', tool_use_id: `tu_${name}`, content: [{ type: 'text', text: JSON.stringify(payload) }] }] } });
+const call = (name: string, input: unknown = {}) =>
+  push({ type: 'assistant', message: { id: `m_${name}`, content: [{ type: 'tool_use', id: `tu_${name}`, name, input }] } });
+const result = (name: string, payload: unknown) =>
+  push({
+    type: 'user',
+    message: { content: [{ type: 'tool_result', tool_use_id: `tu_${name}`, content: [{ type: 'text', text: JSON.stringify(payload) }] }] },
+  });
 const assistantLines = () => screen.queryAllByTestId('chat-assistant').map((e) => e.textContent);
 
 async function mountChat() {
@@ -69,7 +77,15 @@ describe('request dialogs in the chat', () => {
   it('opens the cloud-job approval from the tool result, submits it and says so; a cancelled one is said too', async () => {
     await mountChat();
     await call(CLOUD_JOB_TOOL, { task_title: 'QC' });
-    await result(CLOUD_JOB_TOOL, { result: JSON.stringify({ action: 'request_cloud_job_approval', task_title: 'QC run', task_description: 'Check it', output_folder: 'Out', files: ['a.csv'] }) });
+    await result(CLOUD_JOB_TOOL, {
+      result: JSON.stringify({
+        action: 'request_cloud_job_approval',
+        task_title: 'QC run',
+        task_description: 'Check it',
+        output_folder: 'Out',
+        files: ['a.csv'],
+      }),
+    });
     await screen.findByText('Approve Cloud Job');
     expect((screen.getByTestId('cloud-title') as HTMLInputElement).value).toBe('QC run');
     await waitFor(() => expect(screen.getByTestId('cloud-count').textContent).toBe('1 file selected (4 B)'));
@@ -79,7 +95,12 @@ describe('request dialogs in the chat', () => {
     await waitFor(() => expect(screen.queryByTestId('cloud-job-modal')).toBeNull());
     expect(calls.find((c) => c.method === 'syncUploadFile')?.args).toEqual(['/w/p/a.csv', 'https://store.example/o/a', 'text/csv']);
     expect(assistantLines()).toEqual(['Cloud job "QC run" submitted successfully (ID: job_1). You\'ll be notified when results are ready.']);
-    expect(JSON.parse(localStorage.getItem('brivane_local_cloud_jobs')!)['/w/p'][0]).toMatchObject({ job_id: 'job_1', status: 'running', output_folder: 'Out', files_count: 1 });
+    expect(JSON.parse(localStorage.getItem('brivane_local_cloud_jobs')!)['/w/p'][0]).toMatchObject({
+      job_id: 'job_1',
+      status: 'running',
+      output_folder: 'Out',
+      files_count: 1,
+    });
 
     await call(CLOUD_JOB_TOOL);
     await result(CLOUD_JOB_TOOL, { action: 'request_cloud_job_approval', task_title: 'Again', files: [] });
@@ -103,7 +124,15 @@ describe('request dialogs in the chat', () => {
   it('opens the pipeline dialog prefilled from the ingestion request; Cancel before a transfer is a refusal', async () => {
     await mountChat();
     await call(INGEST_TOOL);
-    await result(INGEST_TOOL, { action: 'request_ftp_ingestion_approval', ftp_host: 'ftp.seq.example', ftp_port: 2121, ftp_user: 'ada', ftp_password: 'pw', ftp_directory: '/runs', description: 'Liver' });
+    await result(INGEST_TOOL, {
+      action: 'request_ftp_ingestion_approval',
+      ftp_host: 'ftp.seq.example',
+      ftp_port: 2121,
+      ftp_user: 'ada',
+      ftp_password: 'pw',
+      ftp_directory: '/runs',
+      description: 'Liver',
+    });
     await screen.findByText('Data Pipeline');
     expect((screen.getByTestId('ftp-host') as HTMLInputElement).value).toBe('ftp.seq.example');
     expect((screen.getByTestId('ftp-port') as HTMLInputElement).value).toBe('2121');

@@ -75,7 +75,11 @@ export async function appendAnchor(path: string | null | undefined, fields: Anch
   }
 }
 
-export async function updateAnchor(path: string | null | undefined, id: string | null | undefined, patch: Partial<Anchor> | null | undefined): Promise<boolean> {
+export async function updateAnchor(
+  path: string | null | undefined,
+  id: string | null | undefined,
+  patch: Partial<Anchor> | null | undefined,
+): Promise<boolean> {
   if (!path || !id || !patch) return false;
   try {
     return await withWriteLock(path, async () => {
@@ -141,4 +145,3 @@ export async function migrateLegacyNotes(documentPath: string | null | undefined
   await rename();
   return added;
 }
-

@@ -1,5 +1,15 @@
 import type { Anchor } from '../../../common/documents/types.js';
-import { appendAnchor, deleteAnchor, drainAccepts, enqueueAccept, loadAnchors, locateAnchorOffsets, migrateLegacyNotes, updateAnchor, withWriteLock } from './index.js';
+import {
+  appendAnchor,
+  deleteAnchor,
+  drainAccepts,
+  enqueueAccept,
+  loadAnchors,
+  locateAnchorOffsets,
+  migrateLegacyNotes,
+  updateAnchor,
+  withWriteLock,
+} from './index.js';
 
 // A bridge over an in-memory folder, slow enough for writes to interleave if the lock did not hold.
 const files = new Map<string, string>();
@@ -43,7 +53,22 @@ test('appends started together all land, in order, with the stored fields only',
   expect(raw).toContain('\n  "version": 1');
   const doc = JSON.parse(raw);
   expect(doc.anchors.map((a: any) => a.text)).toEqual(['a', 'b']);
-  expect(Object.keys(doc.anchors[0])).toEqual(['id', 'createdAt', 'text', 'contextBefore', 'contextAfter', 'pageNumber', 'lineNumber', 'comment', 'askedInstruction', 'source', 'fixType', 'proposed', 'status', 'resolution']);
+  expect(Object.keys(doc.anchors[0])).toEqual([
+    'id',
+    'createdAt',
+    'text',
+    'contextBefore',
+    'contextAfter',
+    'pageNumber',
+    'lineNumber',
+    'comment',
+    'askedInstruction',
+    'source',
+    'fixType',
+    'proposed',
+    'status',
+    'resolution',
+  ]);
   expect(doc.anchors[0]).toMatchObject({ askedInstruction: null, proposed: '', pageNumber: null });
   expect(doc.anchors[1].lineNumber).toBe(0);
   expect(doc.anchors[0].id).toMatch(/^[0-9a-f-]{36}$/);
@@ -93,7 +118,12 @@ test.each([
   ['twice without context', 'foo foo', { text: 'foo' }, null],
   ['told apart by contextBefore', 'a foo b foo', { text: 'foo', contextBefore: 'b ' }, { start: 8, end: 11 }],
   ['told apart by contextAfter', 'foo1 foo2', { text: 'foo', contextAfter: '2' }, { start: 5, end: 8 }],
-  ['long contextBefore compared by its last 40', 'q foo ' + 'r'.repeat(40) + 'foo', { text: 'foo', contextBefore: 'X'.repeat(10) + 'r'.repeat(40) }, { start: 46, end: 49 }],
+  [
+    'long contextBefore compared by its last 40',
+    'q foo ' + 'r'.repeat(40) + 'foo',
+    { text: 'foo', contextBefore: 'X'.repeat(10) + 'r'.repeat(40) },
+    { start: 46, end: 49 },
+  ],
   ['non-overlapping occurrences', 'aaaa', { text: 'aa', contextBefore: 'aa' }, { start: 2, end: 4 }],
   ['occurrence at the start cannot pass a before test', 'foo x foo', { text: 'foo', contextBefore: 'x ' }, { start: 6, end: 9 }],
   ['case-sensitive', 'Foo', { text: 'foo' }, null],

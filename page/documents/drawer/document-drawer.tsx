@@ -25,7 +25,20 @@ export interface DocumentDrawerProps {
 }
 
 export function DocumentDrawer(props: DocumentDrawerProps) {
-  const { documentPath, commentsPath, commentsRefreshKey, askUlvoPending, tab = 'notes', onJumpToAnchor, onAcceptSuggestion, onDismissSuggestion, pendingAcceptIds = [], reviewActive = false, onRunReview, onClose } = props;
+  const {
+    documentPath,
+    commentsPath,
+    commentsRefreshKey,
+    askUlvoPending,
+    tab = 'notes',
+    onJumpToAnchor,
+    onAcceptSuggestion,
+    onDismissSuggestion,
+    pendingAcceptIds = [],
+    reviewActive = false,
+    onRunReview,
+    onClose,
+  } = props;
   const [anchors, setAnchors] = useState<Anchor[]>([]);
   const [focusNewest, setFocusNewest] = useState(0);
   const seq = useRef(0);
@@ -95,7 +108,15 @@ export function DocumentDrawer(props: DocumentDrawerProps) {
         ) : null}
       </header>
       <div className="md-drawer-body" hidden={tab !== 'notes'}>
-        <DocumentNotePane notes={notes} reviewActive={reviewActive} focusNewest={focusNewest} askUlvoPending={askUlvoPending} onUpdateNote={onUpdateNote} onDeleteNote={(id) => void onDeleteNote(id)} onJumpToAnchor={onJumpToAnchor} />
+        <DocumentNotePane
+          notes={notes}
+          reviewActive={reviewActive}
+          focusNewest={focusNewest}
+          askUlvoPending={askUlvoPending}
+          onUpdateNote={onUpdateNote}
+          onDeleteNote={(id) => void onDeleteNote(id)}
+          onJumpToAnchor={onJumpToAnchor}
+        />
       </div>
       <div className="md-drawer-body" hidden={tab !== 'review'}>
         {reviewActive ? (
@@ -103,7 +124,9 @@ export function DocumentDrawer(props: DocumentDrawerProps) {
             <Spinner size={12} /> Reviewing… findings will appear here.
           </div>
         ) : null}
-        {findings.length === 0 && !reviewActive ? <div className="md-empty">No review yet. Use Run review above to get concrete, acceptable suggestions on this document.</div> : null}
+        {findings.length === 0 && !reviewActive ? (
+          <div className="md-empty">No review yet. Use Run review above to get concrete, acceptable suggestions on this document.</div>
+        ) : null}
         {findings.map((a) => (
           <ReviewFindingCard
             key={a.id}

@@ -62,7 +62,10 @@ export function DocumentNotePane({ notes, reviewActive, focusNewest, askUlvoPend
     pending.current.set(id, text);
     const t = timers.current.get(id);
     if (t) clearTimeout(t);
-    timers.current.set(id, setTimeout(() => flush(id), NOTE_SAVE_DEBOUNCE_MS));
+    timers.current.set(
+      id,
+      setTimeout(() => flush(id), NOTE_SAVE_DEBOUNCE_MS),
+    );
   };
 
   return (
@@ -110,7 +113,19 @@ export function DocumentNotePane({ notes, reviewActive, focusNewest, askUlvoPend
   );
 }
 
-function GrowingField({ value, readOnly, refCb, onChange, onCommit }: { value: string; readOnly: boolean; refCb: (el: HTMLTextAreaElement | null) => void; onChange: (t: string) => void; onCommit: () => void }) {
+function GrowingField({
+  value,
+  readOnly,
+  refCb,
+  onChange,
+  onCommit,
+}: {
+  value: string;
+  readOnly: boolean;
+  refCb: (el: HTMLTextAreaElement | null) => void;
+  onChange: (t: string) => void;
+  onCommit: () => void;
+}) {
   const ref = useRef<HTMLTextAreaElement | null>(null);
   useLayoutEffect(() => {
     const el = ref.current;

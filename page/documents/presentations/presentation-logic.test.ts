@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { DirectoryItem } from '../../../common/files/types.js';
-import { activeAfterDelete, cleanDeckName, deckAge, deckFiles, encodeImageSpaces, freeUntitledName, insertImage, scaleFor, scanImages, shortRel } from './presentation-logic.js';
+import {
+  activeAfterDelete,
+  cleanDeckName,
+  deckAge,
+  deckFiles,
+  encodeImageSpaces,
+  freeUntitledName,
+  insertImage,
+  scaleFor,
+  scanImages,
+  shortRel,
+} from './presentation-logic.js';
 
 const item = (path: string, isDirectory = false, modified = '2026-01-01T00:00:00Z'): DirectoryItem => ({
   name: path.slice(path.lastIndexOf('/') + 1),
@@ -27,7 +38,13 @@ describe('deck names', () => {
   });
 
   it('lists only .md files, newest first', () => {
-    const list = deckFiles([item('/p/a.md', false, '2026-01-01T00:00:00Z'), item('/p/b.md', false, '2026-02-01T00:00:00Z'), item('/p/c.pdf'), item('/p/d.md', true), item('/p/e.MD')]);
+    const list = deckFiles([
+      item('/p/a.md', false, '2026-01-01T00:00:00Z'),
+      item('/p/b.md', false, '2026-02-01T00:00:00Z'),
+      item('/p/c.pdf'),
+      item('/p/d.md', true),
+      item('/p/e.MD'),
+    ]);
     expect(list.map((d) => d.name)).toEqual(['b.md', 'a.md']);
   });
 

@@ -75,9 +75,7 @@ export function shortRel(rel: string): string {
 
 /** Blanks in image sources encoded, so the markdown renderer sees one source. */
 export function encodeImageSpaces(text: string): string {
-  return text.replace(IMAGE_PATTERN, (whole, alt: string, src: string) =>
-    /^(https?:|data:)/.test(src) ? whole : `![${alt}](${src.replace(/ /g, '%20')})`,
-  );
+  return text.replace(IMAGE_PATTERN, (whole, alt: string, src: string) => (/^(https?:|data:)/.test(src) ? whole : `![${alt}](${src.replace(/ /g, '%20')})`));
 }
 
 /** The preview's scale for a box; a box with no area keeps the last scale. */

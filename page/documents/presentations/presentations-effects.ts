@@ -106,7 +106,12 @@ export function createDeckEffects(store: Store<DeckScreen>, projectPath: () => s
       const fileName = `${name}.md`;
       const target = `${folder}/${fileName}`;
       const listing = await listFolder(folder);
-      if (listing.ok && listing.names.includes(fileName) && !(await showConfirm({ title: 'Overwrite presentation?', message: `"${fileName}" already exists. Overwrite?`, confirmLabel: 'Overwrite' }))) return;
+      if (
+        listing.ok &&
+        listing.names.includes(fileName) &&
+        !(await showConfirm({ title: 'Overwrite presentation?', message: `"${fileName}" already exists. Overwrite?`, confirmLabel: 'Overwrite' }))
+      )
+        return;
       if (projectPath() !== asked) return;
       const deck = store.get().text;
       if (!(await writeDeck(target, deck))) throw new Error(`Could not write ${fileName}`);
@@ -165,7 +170,15 @@ export function createDeckEffects(store: Store<DeckScreen>, projectPath: () => s
       if (content !== null && projectPath() === asked) update((s) => deckOpened(s, path, content));
     },
     newDeck: async () => {
-      if (store.get().changed && !(await showConfirm({ title: 'Discard unsaved changes?', message: 'The edits to this presentation have not been saved.', confirmLabel: 'Discard', danger: true })))
+      if (
+        store.get().changed &&
+        !(await showConfirm({
+          title: 'Discard unsaved changes?',
+          message: 'The edits to this presentation have not been saved.',
+          confirmLabel: 'Discard',
+          danger: true,
+        }))
+      )
         return;
       update(deckCleared);
     },

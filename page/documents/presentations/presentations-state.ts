@@ -19,7 +19,16 @@ export interface DeckScreen {
 }
 
 export const initialDecks = (): DeckScreen => ({
-  text: DEFAULT_MD, openFile: null, changed: false, active: 0, theme: 'light', presenting: false, decks: [], exporting: false, exported: null, namePrompt: false,
+  text: DEFAULT_MD,
+  openFile: null,
+  changed: false,
+  active: 0,
+  theme: 'light',
+  presenting: false,
+  decks: [],
+  exporting: false,
+  exported: null,
+  namePrompt: false,
 });
 
 /** A fresh unsaved deck (on opening, a project switch, or "New"). */

@@ -100,13 +100,26 @@ export const SlideCard = forwardRef<HTMLDivElement, SlideCardProps>(function Sli
           <button ref={figureBtn} type="button" className="bz-btn bz-btn-ghost bz-btn-sm" title="Add figure" onClick={() => setPicking((v) => !v)}>
             <Glyph name="image" size={13} /> Add figure
           </button>
-          <button type="button" className="bz-icon-btn pz-card-delete" title="Delete slide" aria-label="Delete slide" disabled={!p.canDelete} onClick={p.onDelete}>
+          <button
+            type="button"
+            className="bz-icon-btn pz-card-delete"
+            title="Delete slide"
+            aria-label="Delete slide"
+            disabled={!p.canDelete}
+            onClick={p.onDelete}
+          >
             <Glyph name="close" size={14} />
           </button>
           {picking && <ImagePicker projectPath={p.projectPath} onSelect={pick} onClose={() => setPicking(false)} ignore={figureBtn} />}
         </span>
       </div>
-      <input className="pz-title-input" placeholder="Slide title..." value={p.data.title} onFocus={p.onFocus} onChange={(e) => p.onTitleChange(e.target.value)} />
+      <input
+        className="pz-title-input"
+        placeholder="Slide title..."
+        value={p.data.title}
+        onFocus={p.onFocus}
+        onChange={(e) => p.onTitleChange(e.target.value)}
+      />
       <AutoTextarea ref={area} value={p.data.content} onChange={p.onContentChange} placeholder="Slide content (markdown format)..." />
     </div>
   );

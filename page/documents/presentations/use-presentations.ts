@@ -10,8 +10,17 @@ import { activeKept, edited, initialDecks, type DeckScreen } from './presentatio
 
 function makeScreen(projectPath: () => string) {
   const store = createStore(initialDecks());
-  const set = <K extends 'active' | 'theme' | 'presenting' | 'exported' | 'namePrompt'>(key: K) => (action: SetAction<DeckScreen[K]>) => store.update((s) => withField(s, key, action));
-  const setters = { setActive: set('active'), setTheme: set('theme'), setPresenting: set('presenting'), setExported: set('exported'), setNamePrompt: set('namePrompt') };
+  const set =
+    <K extends 'active' | 'theme' | 'presenting' | 'exported' | 'namePrompt'>(key: K) =>
+    (action: SetAction<DeckScreen[K]>) =>
+      store.update((s) => withField(s, key, action));
+  const setters = {
+    setActive: set('active'),
+    setTheme: set('theme'),
+    setPresenting: set('presenting'),
+    setExported: set('exported'),
+    setNamePrompt: set('namePrompt'),
+  };
   return { store, ops: { ...createDeckEffects(store, projectPath), ...setters, edit: (next: string) => store.update((s) => edited(s, next)) } };
 }
 

@@ -20,7 +20,17 @@ export interface BoardScreen {
   addCancelled: boolean;
 }
 
-export const initialBoard = (extra: string[]): BoardScreen => ({ todos: [], loading: true, editor: null, doneOpen: false, dragging: null, over: null, extra, adding: null, addCancelled: false });
+export const initialBoard = (extra: string[]): BoardScreen => ({
+  todos: [],
+  loading: true,
+  editor: null,
+  doneOpen: false,
+  dragging: null,
+  over: null,
+  extra,
+  adding: null,
+  addCancelled: false,
+});
 
 /** Another project: its own categories, its list on its way. */
 export const projectShown = (s: BoardScreen, extra: string[]): BoardScreen => ({ ...s, extra, loading: true });
@@ -36,7 +46,10 @@ export function categoryCommitted(s: BoardScreen, cards: readonly string[]): Boa
 export const categoryRemoved = (s: BoardScreen, name: string): BoardScreen => ({ ...s, extra: s.extra.filter((c) => c !== name) });
 
 /** A deleted to-do's editor closes. */
-export const todoDeleted = (s: BoardScreen, file: string): BoardScreen => ({ ...s, editor: s.editor && s.editor.mode === 'edit' && s.editor.file === file ? null : s.editor });
+export const todoDeleted = (s: BoardScreen, file: string): BoardScreen => ({
+  ...s,
+  editor: s.editor && s.editor.mode === 'edit' && s.editor.file === file ? null : s.editor,
+});
 
 /** The to-do a drop moves to another card, if any. */
 export function droppedMove(s: BoardScreen, file: string, key: string): TodoRecord | null {

@@ -147,7 +147,10 @@ export function TodoEditorModal(props: TodoEditorModalProps) {
     const files = Array.from(e.dataTransfer.files ?? []);
     if (!files.length) return;
     e.preventDefault();
-    const links = await saveTodoAttachments(projectPath, files.map((f) => ({ file: f, name: f.name || 'attachment' })));
+    const links = await saveTodoAttachments(
+      projectPath,
+      files.map((f) => ({ file: f, name: f.name || 'attachment' })),
+    );
     if (!links.length) return;
     const kept = todo.body.replace(/\s+$/, '');
     const next = (kept ? kept + '\n\n' : '') + links.join('\n') + '\n';
@@ -160,191 +163,222 @@ export function TodoEditorModal(props: TodoEditorModalProps) {
   const todoDir = `${projectPath}/.brivane/todos`;
 
   return (
-    <Dialog onClose={guardedClose} backdropClassName="bzt-backdrop" className="bzt-dialog bzt-editor" label={todo ? todo.title : 'New to-do'} testId="todo-editor">
-        <div className="bzt-editor-head">
-          <input
-            ref={titleRef}
-            className="bzt-title-input"
-            placeholder="What needs doing?"
-            value={title}
-            onChange={(e) => setTitle(e.target.value)}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter' && state.mode === 'edit') e.currentTarget.blur();
-            }}
-            onBlur={commitTitle}
-            data-testid="todo-title"
+    <Dialog
+      onClose={guardedClose}
+      backdropClassName="bzt-backdrop"
+      className="bzt-dialog bzt-editor"
+      label={todo ? todo.title : 'New to-do'}
+      testId="todo-editor"
+    >
+      <div className="bzt-editor-head">
+        <input
+          ref={titleRef}
+          className="bzt-title-input"
+          placeholder="What needs doing?"
+          value={title}
+          onChange={(e) => setTitle(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' && state.mode === 'edit') e.currentTarget.blur();
+          }}
+          onBlur={commitTitle}
+          data-testid="todo-title"
+        />
+        <button type="button" className="bzt-icon-btn" title="Close" aria-label="Close" onClick={onClose}>
+          <Glyph name="close" size={16} />
+        </button>
+      </div>
+
+      <div className="bzt-fields">
+        {todo && (
+          <label>
+            <span>Status</span>
+            <select
+              className="bzt-field"
+              value={todo.status}
+              onChange={(e) => void patchField(todo.file, { status: e.target.value })}
+              data-testid="todo-status"
+            >
+              <option value="open">Open</option>
+              <option value="in_progress">In progress</option>
+              <option value="done">Done</option>
+            </select>
+          </label>
+        )}
+        <label>
+          <span>Due date{overdue && <span className="bzt-warn"> · overdue</span>}</span>
+          <DueDateField value={todo ? todo.due : due} onCommit={(v) => (todo ? void patchField(todo.file, { due: v }) : setDue(v))} />
+        </label>
+        <label>
+          <span>Category</span>
+          <CategorySelect
+            value={todo ? todo.category : category}
+            categories={categories}
+            onCommit={(v) => (todo ? void patchField(todo.file, { category: v }) : setCategory(v))}
           />
-          <button type="button" className="bzt-icon-btn" title="Close" aria-label="Close" onClick={onClose}>
-            <Glyph name="close" size={16} />
+        </label>
+      </div>
+
+      {todo && (
+        <div className="bzt-agent-row">
+          <button
+            type="button"
+            className="bz-btn"
+            title="Open ULVO chat with this to-do"
+            onClick={() => {
+              props.onAskUlvo(todo);
+              onClose();
+            }}
+          >
+            Ask ULVO
+          </button>
+          <button
+            type="button"
+            className="bz-btn"
+            title="Run this to-do as a background ULVO task"
+            disabled={todo.status === 'done'}
+            onClick={() => {
+              props.onRunWithUlvo(todo);
+              onClose();
+            }}
+            data-testid="todo-run"
+          >
+            ▶ Run with ULVO
           </button>
         </div>
+      )}
 
-        <div className="bzt-fields">
-          {todo && (
-            <label>
-              <span>Status</span>
-              <select className="bzt-field" value={todo.status} onChange={(e) => void patchField(todo.file, { status: e.target.value })} data-testid="todo-status">
-                <option value="open">Open</option>
-                <option value="in_progress">In progress</option>
-                <option value="done">Done</option>
-              </select>
-            </label>
+      {error && (
+        <p className="bzt-warn bzt-error" role="alert">
+          {error.text}
+          {error.stale && (
+            <button type="button" className="bz-btn bz-btn-ghost" onClick={reloadDraft} data-testid="todo-reload">
+              Reload
+            </button>
           )}
-          <label>
-            <span>
-              Due date{overdue && <span className="bzt-warn"> · overdue</span>}
-            </span>
-            <DueDateField value={todo ? todo.due : due} onCommit={(v) => (todo ? void patchField(todo.file, { due: v }) : setDue(v))} />
-          </label>
-          <label>
-            <span>Category</span>
-            <CategorySelect value={todo ? todo.category : category} categories={categories} onCommit={(v) => (todo ? void patchField(todo.file, { category: v }) : setCategory(v))} />
-          </label>
+        </p>
+      )}
+
+      {state.mode === 'create' ? (
+        <div className="bzt-desc">
+          <div className="bzt-caption">Description — markdown; paste or drop screenshots and files</div>
+          <AttachTextarea value={body} onChange={setBody} projectPath={projectPath} onSaveShortcut={() => void create()} />
         </div>
-
-        {todo && (
-          <div className="bzt-agent-row">
+      ) : draft ? (
+        <div className="bzt-desc">
+          <div className="bzt-caption">
+            Markdown — paste or drop images/files to attach
+            <span className="bzt-grow" />
             <button
               type="button"
               className="bz-btn"
-              title="Open ULVO chat with this to-do"
               onClick={() => {
-                props.onAskUlvo(todo);
-                onClose();
+                setDraft(null);
+                setError(null);
               }}
             >
-              Ask ULVO
+              Cancel
             </button>
-            <button
-              type="button"
-              className="bz-btn"
-              title="Run this to-do as a background ULVO task"
-              disabled={todo.status === 'done'}
-              onClick={() => {
-                props.onRunWithUlvo(todo);
-                onClose();
-              }}
-              data-testid="todo-run"
-            >
-              ▶ Run with ULVO
+            <button type="button" className="bz-btn bz-btn-primary" onClick={() => void saveDraft()} data-testid="todo-save-body">
+              Save
             </button>
           </div>
-        )}
-
-        {error && (
-          <p className="bzt-warn bzt-error" role="alert">
-            {error.text}
-            {error.stale && (
-              <button type="button" className="bz-btn bz-btn-ghost" onClick={reloadDraft} data-testid="todo-reload">
-                Reload
-              </button>
-            )}
-          </p>
-        )}
-
-        {state.mode === 'create' ? (
-          <div className="bzt-desc">
-            <div className="bzt-caption">Description — markdown; paste or drop screenshots and files</div>
-            <AttachTextarea value={body} onChange={setBody} projectPath={projectPath} onSaveShortcut={() => void create()} />
-          </div>
-        ) : draft ? (
-          <div className="bzt-desc">
+          <AttachTextarea
+            value={draft.text}
+            onChange={(text) => setDraft((d) => (d ? { ...d, text } : d))}
+            projectPath={projectPath}
+            onSaveShortcut={() => void saveDraft()}
+          />
+          {draft.onDisk !== undefined && (
+            <div className="bzt-on-disk" data-testid="todo-on-disk">
+              <div className="bzt-caption">On disk now — Save replaces it with your text above</div>
+              <pre>{draft.onDisk}</pre>
+            </div>
+          )}
+        </div>
+      ) : (
+        todo && (
+          <div
+            className="bzt-desc bzt-dropzone"
+            onDragOver={(e) => Array.from(e.dataTransfer.types).includes('Files') && e.preventDefault()}
+            onDrop={(e) => void dropOnBody(e)}
+            data-testid="todo-body"
+          >
             <div className="bzt-caption">
-              Markdown — paste or drop images/files to attach
+              Description — drop files to attach
               <span className="bzt-grow" />
-              <button
-                type="button"
-                className="bz-btn"
-                onClick={() => {
-                  setDraft(null);
-                  setError(null);
-                }}
-              >
-                Cancel
-              </button>
-              <button type="button" className="bz-btn bz-btn-primary" onClick={() => void saveDraft()} data-testid="todo-save-body">
-                Save
+              <button type="button" className="bz-btn" onClick={() => startDraft(todo, todo.body)} data-testid="todo-edit-body">
+                Edit
               </button>
             </div>
-            <AttachTextarea value={draft.text} onChange={(text) => setDraft((d) => (d ? { ...d, text } : d))} projectPath={projectPath} onSaveShortcut={() => void saveDraft()} />
-            {draft.onDisk !== undefined && (
-              <div className="bzt-on-disk" data-testid="todo-on-disk">
-                <div className="bzt-caption">On disk now — Save replaces it with your text above</div>
-                <pre>{draft.onDisk}</pre>
+            {todo.body.trim() ? (
+              <div className="bzt-rendered">
+                <ReactMarkdown remarkPlugins={[remarkGfm]} rehypePlugins={[rehypeSanitize]} components={buildMarkdownComponents({ baseDir: todoDir })}>
+                  {todo.body}
+                </ReactMarkdown>
               </div>
+            ) : (
+              <p className="bzt-empty" onClick={() => startDraft(todo, '')}>
+                No description — click to write, paste, or drop a screenshot.
+              </p>
             )}
           </div>
+        )
+      )}
+
+      <div className="bzt-foot">
+        {state.mode === 'create' ? (
+          <>
+            <span className="bzt-grow" />
+            <button type="button" className="bz-btn" onClick={onClose}>
+              Cancel
+            </button>
+            <button type="button" className="bz-btn bz-btn-primary" disabled={!title.trim()} onClick={() => void create()} data-testid="todo-add">
+              Add To-Do
+            </button>
+          </>
         ) : (
           todo && (
-            <div className="bzt-desc bzt-dropzone" onDragOver={(e) => Array.from(e.dataTransfer.types).includes('Files') && e.preventDefault()} onDrop={(e) => void dropOnBody(e)} data-testid="todo-body">
-              <div className="bzt-caption">
-                Description — drop files to attach
-                <span className="bzt-grow" />
-                <button type="button" className="bz-btn" onClick={() => startDraft(todo, todo.body)} data-testid="todo-edit-body">
-                  Edit
-                </button>
-              </div>
-              {todo.body.trim() ? (
-                <div className="bzt-rendered">
-                  <ReactMarkdown remarkPlugins={[remarkGfm]} rehypePlugins={[rehypeSanitize]} components={buildMarkdownComponents({ baseDir: todoDir })}>
-                    {todo.body}
-                  </ReactMarkdown>
-                </div>
-              ) : (
-                <p className="bzt-empty" onClick={() => startDraft(todo, '')}>
-                  No description — click to write, paste, or drop a screenshot.
-                </p>
-              )}
-            </div>
-          )
-        )}
-
-        <div className="bzt-foot">
-          {state.mode === 'create' ? (
             <>
+              <span className="bzt-meta">
+                {todo.created && <span>Created {todo.created.slice(0, 10)}</span>}
+                {todo.updated && <span>Updated {todo.updated.slice(0, 10)}</span>}
+                <span>{todo.source === 'ulvo' ? 'Added by ULVO' : 'Added by you'}</span>
+              </span>
               <span className="bzt-grow" />
-              <button type="button" className="bz-btn" onClick={onClose}>
-                Cancel
-              </button>
-              <button type="button" className="bz-btn bz-btn-primary" disabled={!title.trim()} onClick={() => void create()} data-testid="todo-add">
-                Add To-Do
+              <button type="button" className="bz-btn bz-btn-danger" title="Delete to-do" onClick={() => setConfirming(true)} data-testid="todo-delete">
+                Delete
               </button>
             </>
-          ) : (
-            todo && (
-              <>
-                <span className="bzt-meta">
-                  {todo.created && <span>Created {todo.created.slice(0, 10)}</span>}
-                  {todo.updated && <span>Updated {todo.updated.slice(0, 10)}</span>}
-                  <span>{todo.source === 'ulvo' ? 'Added by ULVO' : 'Added by you'}</span>
-                </span>
-                <span className="bzt-grow" />
-                <button type="button" className="bz-btn bz-btn-danger" title="Delete to-do" onClick={() => setConfirming(true)} data-testid="todo-delete">
-                  Delete
-                </button>
-              </>
-            )
-          )}
-        </div>
-
-        {confirming && todo && (
-          <Dialog onClose={() => setConfirming(false)} backdropClassName="bzt-backdrop" className="bzt-dialog bzt-confirm" role="alertdialog" label="Delete To-Do" width={400} backdropTestId="">
-              <div className="bzt-confirm-head">
-                <h2 className="bzt-confirm-title">Delete To-Do</h2>
-              </div>
-              <div className="bzt-confirm-body">
-                Are you sure you want to delete <b>{todo.title}</b>? This cannot be undone.
-              </div>
-              <div className="bzt-foot bzt-foot-end">
-                <button type="button" className="bz-btn" onClick={() => setConfirming(false)}>
-                  Cancel
-                </button>
-                <button type="button" className="bz-btn bz-btn-danger" onClick={() => void props.onDelete(todo.file)} data-testid="todo-confirm-delete">
-                  Delete
-                </button>
-              </div>
-          </Dialog>
+          )
         )}
+      </div>
+
+      {confirming && todo && (
+        <Dialog
+          onClose={() => setConfirming(false)}
+          backdropClassName="bzt-backdrop"
+          className="bzt-dialog bzt-confirm"
+          role="alertdialog"
+          label="Delete To-Do"
+          width={400}
+          backdropTestId=""
+        >
+          <div className="bzt-confirm-head">
+            <h2 className="bzt-confirm-title">Delete To-Do</h2>
+          </div>
+          <div className="bzt-confirm-body">
+            Are you sure you want to delete <b>{todo.title}</b>? This cannot be undone.
+          </div>
+          <div className="bzt-foot bzt-foot-end">
+            <button type="button" className="bz-btn" onClick={() => setConfirming(false)}>
+              Cancel
+            </button>
+            <button type="button" className="bz-btn bz-btn-danger" onClick={() => void props.onDelete(todo.file)} data-testid="todo-confirm-delete">
+              Delete
+            </button>
+          </div>
+        </Dialog>
+      )}
     </Dialog>
   );
 }

@@ -1,7 +1,18 @@
 import type { TodoRecord } from '../../../common/documents/todo-file.js';
 import { askUlvoPrompt, boardLists, composeTodoRunTask, isOverdue, pastedTodoImageName, sortActive } from './todo-logic.js';
 
-const t = (file: string, over: Partial<TodoRecord> = {}): TodoRecord => ({ file, title: file, status: 'open', created: null, updated: null, due: null, source: 'user', category: null, body: '', ...over });
+const t = (file: string, over: Partial<TodoRecord> = {}): TodoRecord => ({
+  file,
+  title: file,
+  status: 'open',
+  created: null,
+  updated: null,
+  due: null,
+  source: 'user',
+  category: null,
+  body: '',
+  ...over,
+});
 
 test('active order: in progress first, then dated by due, then newest created', () => {
   const list = [
@@ -18,7 +29,12 @@ test('active order: in progress first, then dated by due, then newest created', 
 
 test('cards: General first, categories sorted with extras, removable only when unused', () => {
   const lists = boardLists(
-    [t('a', { category: 'Lab' }), t('b'), t('c', { status: 'done', category: 'Old', updated: '2026-01-02' }), t('d', { status: 'done', updated: '2026-01-03' })],
+    [
+      t('a', { category: 'Lab' }),
+      t('b'),
+      t('c', { status: 'done', category: 'Old', updated: '2026-01-02' }),
+      t('d', { status: 'done', updated: '2026-01-03' }),
+    ],
     ['Empty', 'Lab', ''],
   );
   expect(lists.cards.map((c) => [c.label, c.todos.map((x) => x.file), c.removable])).toEqual([
@@ -40,6 +56,12 @@ test('overdue is by the local calendar date and never for done to-dos', () => {
 
 test('agent texts and pasted names', () => {
   expect(composeTodoRunTask('a.md', 'Order')).toBe('[SYSTEM_TASK:todo_run]\n\nTODO_FILE: .brivane/todos/a.md\nTODO_TITLE: Order');
-  expect(askUlvoPrompt({ file: 'a.md', title: 'Order' })).toBe('Help me with my to-do "Order" — the definition is in .brivane/todos/a.md. Keep its status updated as we work.');
-  expect([pastedTodoImageName('image/png'), pastedTodoImageName('image/jpeg'), pastedTodoImageName('image')]).toEqual(['pasted-image.png', 'pasted-image.jpg', 'pasted-image.png']);
+  expect(askUlvoPrompt({ file: 'a.md', title: 'Order' })).toBe(
+    'Help me with my to-do "Order" — the definition is in .brivane/todos/a.md. Keep its status updated as we work.',
+  );
+  expect([pastedTodoImageName('image/png'), pastedTodoImageName('image/jpeg'), pastedTodoImageName('image')]).toEqual([
+    'pasted-image.png',
+    'pasted-image.jpg',
+    'pasted-image.png',
+  ]);
 });

@@ -32,7 +32,17 @@ export function StatusToggle({ todo, onToggle }: { todo: TodoRecord; onToggle: (
   );
 }
 
-export function TodoRow({ todo, onOpen, onToggleStatus, onDragStateChange }: { todo: TodoRecord; onOpen: () => void; onToggleStatus: () => void; onDragStateChange: (file: string | null) => void }) {
+export function TodoRow({
+  todo,
+  onOpen,
+  onToggleStatus,
+  onDragStateChange,
+}: {
+  todo: TodoRecord;
+  onOpen: () => void;
+  onToggleStatus: () => void;
+  onDragStateChange: (file: string | null) => void;
+}) {
   const done = todo.status === 'done';
   return (
     <li
@@ -115,7 +125,12 @@ export function TodosPanel({ project, trackJob, refreshTick }: { project: { path
     if (t) void patch(t.file, { category: key === '' ? null : key });
   };
 
-  const rowProps = (t: TodoRecord) => ({ todo: t, onOpen: () => setEditor({ mode: 'edit', file: t.file }), onToggleStatus: () => toggle(t), onDragStateChange: setDragging });
+  const rowProps = (t: TodoRecord) => ({
+    todo: t,
+    onOpen: () => setEditor({ mode: 'edit', file: t.file }),
+    onToggleStatus: () => toggle(t),
+    onDragStateChange: setDragging,
+  });
   const empty = !loading && todos.length === 0 && lists.categories.length === 0;
 
   return (
@@ -152,7 +167,9 @@ export function TodosPanel({ project, trackJob, refreshTick }: { project: { path
       {empty && (
         <div className="bzt-nothing">
           <h3>Nothing on the list yet</h3>
-          <p className="bzt-muted">Add a to-do above. It lives inside this project — ULVO reads the list, works items on request, and leaves follow-ups it finds.</p>
+          <p className="bzt-muted">
+            Add a to-do above. It lives inside this project — ULVO reads the list, works items on request, and leaves follow-ups it finds.
+          </p>
         </div>
       )}
 
@@ -177,7 +194,13 @@ export function TodosPanel({ project, trackJob, refreshTick }: { project: { path
                 <span className="bzt-card-label">{card.label}</span>
                 <span className="bzt-count">{card.todos.length}</span>
                 {card.removable && (
-                  <button type="button" className="bzt-icon-btn" title="Remove empty category" aria-label="Remove empty category" onClick={() => removeCategory(card.key)}>
+                  <button
+                    type="button"
+                    className="bzt-icon-btn"
+                    title="Remove empty category"
+                    aria-label="Remove empty category"
+                    onClick={() => removeCategory(card.key)}
+                  >
                     <Glyph name="close" size={12} />
                   </button>
                 )}
@@ -198,8 +221,17 @@ export function TodosPanel({ project, trackJob, refreshTick }: { project: { path
 
       {lists.done.length > 0 && (
         <div className="bzt-done">
-          <button type="button" className="bz-btn bz-btn-ghost" onClick={() => update((s) => ({ ...s, doneOpen: !s.doneOpen }))} aria-expanded={doneOpen} data-testid="todo-done-toggle">
-            <span className={`bzt-arrow${doneOpen ? ' is-open' : ''}`}><Glyph name="chevronRight" size={14} /></span> Done ({lists.done.length})
+          <button
+            type="button"
+            className="bz-btn bz-btn-ghost"
+            onClick={() => update((s) => ({ ...s, doneOpen: !s.doneOpen }))}
+            aria-expanded={doneOpen}
+            data-testid="todo-done-toggle"
+          >
+            <span className={`bzt-arrow${doneOpen ? ' is-open' : ''}`}>
+              <Glyph name="chevronRight" size={14} />
+            </span>{' '}
+            Done ({lists.done.length})
           </button>
           {doneOpen && (
             <ul className="bzt-rows">

@@ -35,7 +35,11 @@ describe('a canvas drawn in a worker', () => {
     canvas.transferControlToOffscreen = () => off as OffscreenCanvas;
     const worker = new FakeWorker();
     const painted: number[] = [];
-    const f = openCanvasFrames<number>(canvas, { worker: () => worker as unknown as Worker, painter: () => ({}) as FramePainter<number>, onPainted: (ms) => painted.push(ms) });
+    const f = openCanvasFrames<number>(canvas, {
+      worker: () => worker as unknown as Worker,
+      painter: () => ({}) as FramePainter<number>,
+      onPainted: (ms) => painted.push(ms),
+    });
     expect(f.offscreen).toBe(true);
     expect(worker.sent).toEqual([{ canvas: off, updates: [] }]);
     expect(worker.transfers[0]).toEqual([off]);

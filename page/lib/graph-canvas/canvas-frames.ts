@@ -88,7 +88,8 @@ export function openCanvasFrames<U>(canvas: HTMLCanvasElement, opts: Options<U>)
     queueMicrotask(flush);
   };
 
-  const canHand = !handed.has(canvas) && typeof OffscreenCanvas !== 'undefined' && typeof Worker !== 'undefined' && typeof canvas.transferControlToOffscreen === 'function';
+  const canHand =
+    !handed.has(canvas) && typeof OffscreenCanvas !== 'undefined' && typeof Worker !== 'undefined' && typeof canvas.transferControlToOffscreen === 'function';
   if (canHand) {
     try {
       worker = opts.worker();

@@ -69,7 +69,16 @@ function setup(extra: Partial<CanvasGestureRules> = {}) {
         rules.changed();
       },
     });
-    return <canvas ref={canvas} data-testid="c" onMouseDown={g.onMouseDown} onMouseMove={g.onMouseMove} onMouseLeave={g.onMouseLeave} onDoubleClick={g.onDoubleClick} />;
+    return (
+      <canvas
+        ref={canvas}
+        data-testid="c"
+        onMouseDown={g.onMouseDown}
+        onMouseMove={g.onMouseMove}
+        onMouseLeave={g.onMouseLeave}
+        onDoubleClick={g.onDoubleClick}
+      />
+    );
   }
   const { getByTestId, unmount } = render(<Graph />);
   return { canvas: getByTestId('c') as HTMLCanvasElement, rules, views, at: () => at, unmount };

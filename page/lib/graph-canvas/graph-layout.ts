@@ -199,7 +199,13 @@ export function addRepulsion(x: Float64Array, y: Float64Array, fx: Float64Array,
   }
 }
 
-export function computeGraphLayout(nodes: readonly { id: string }[], edges: readonly { source: string; target: string }[], width: number, height: number, random: () => number = Math.random): Positions {
+export function computeGraphLayout(
+  nodes: readonly { id: string }[],
+  edges: readonly { source: string; target: string }[],
+  width: number,
+  height: number,
+  random: () => number = Math.random,
+): Positions {
   const n = nodes.length;
   const out: Positions = {};
   if (n === 0) return out;
@@ -280,7 +286,12 @@ let nextId = 1;
 const waiting = new Map<number, (p: Positions) => void>();
 
 /** The layout computed in a Web Worker; on the page's thread where workers are missing. */
-export function layoutInWorker(nodes: readonly { id: string }[], edges: readonly { source: string; target: string }[], width: number, height: number): Promise<Positions> {
+export function layoutInWorker(
+  nodes: readonly { id: string }[],
+  edges: readonly { source: string; target: string }[],
+  width: number,
+  height: number,
+): Promise<Positions> {
   const slim = { nodes: nodes.map((n) => ({ id: n.id })), edges: edges.map((e) => ({ source: e.source, target: e.target })) };
   if (typeof Worker === 'undefined') return Promise.resolve(computeGraphLayout(slim.nodes, slim.edges, width, height));
   try {

@@ -118,7 +118,16 @@ export function useCanvasGestures(
       if (!p) return;
       const id = latest.current.hit(p.gx, p.gy);
       const grab = id === null ? undefined : positions.current[id];
-      gesture.current = { id, sx: p.sx, sy: p.sy, gx: grab ? p.gx - grab.x : 0, gy: grab ? p.gy - grab.y : 0, ox: view.current.ox, oy: view.current.oy, moved: false };
+      gesture.current = {
+        id,
+        sx: p.sx,
+        sy: p.sy,
+        gx: grab ? p.gx - grab.x : 0,
+        gy: grab ? p.gy - grab.y : 0,
+        ox: view.current.ox,
+        oy: view.current.oy,
+        moved: false,
+      };
       if (id !== null) canvas.current!.style.cursor = 'grabbing';
     },
     onMouseMove(e) {

@@ -46,10 +46,40 @@ export function languageExtension(id: string): Extension {
 
 function palette(dark: boolean) {
   return dark
-    ? { bg: '#1a1d21', gutter: '#1a1d21', fg: '#dfe2e0', muted: '#6f767d', line: 'rgba(255, 255, 255, 0.035)', sel: '#2f4656', cursor: '#9fd3e6',
-        kw: '#c3a6ff', str: '#a8d48c', num: '#f2b872', com: '#6f7a84', fn: '#7fbfee', type: '#5fd1c4', prop: '#e7c187', op: '#b9c0c6' }
-    : { bg: '#ffffff', gutter: '#fbfbf9', fg: '#1d2126', muted: '#9aa0a6', line: 'rgba(70, 80, 20, 0.05)', sel: '#cfe6f0', cursor: '#1d6d8a',
-        kw: '#7b3fb6', str: '#2f7d32', num: '#b5561b', com: '#8a9197', fn: '#1f62b4', type: '#147a74', prop: '#8a5a00', op: '#4d555c' };
+    ? {
+        bg: '#1a1d21',
+        gutter: '#1a1d21',
+        fg: '#dfe2e0',
+        muted: '#6f767d',
+        line: 'rgba(255, 255, 255, 0.035)',
+        sel: '#2f4656',
+        cursor: '#9fd3e6',
+        kw: '#c3a6ff',
+        str: '#a8d48c',
+        num: '#f2b872',
+        com: '#6f7a84',
+        fn: '#7fbfee',
+        type: '#5fd1c4',
+        prop: '#e7c187',
+        op: '#b9c0c6',
+      }
+    : {
+        bg: '#ffffff',
+        gutter: '#fbfbf9',
+        fg: '#1d2126',
+        muted: '#9aa0a6',
+        line: 'rgba(70, 80, 20, 0.05)',
+        sel: '#cfe6f0',
+        cursor: '#1d6d8a',
+        kw: '#7b3fb6',
+        str: '#2f7d32',
+        num: '#b5561b',
+        com: '#8a9197',
+        fn: '#1f62b4',
+        type: '#147a74',
+        prop: '#8a5a00',
+        op: '#4d555c',
+      };
 }
 
 export function editorTheme(dark: boolean): Extension {

@@ -2,7 +2,17 @@
 // and the documents editor: the tab toolbar, the code editor's themes and
 // languages, the single file watch, the text codec, the icons and the viewers'
 // style sheet (loaded with the toolbar).
-export { ViewerToolbar, ToolbarButton, ToolbarMenu, ViewSegment, type MenuItem, type PanelToggle, type PlainAction, type ViewOption, type ViewSwitch } from './viewer-toolbar.js';
+export {
+  ViewerToolbar,
+  ToolbarButton,
+  ToolbarMenu,
+  ViewSegment,
+  type MenuItem,
+  type PanelToggle,
+  type PlainAction,
+  type ViewOption,
+  type ViewSwitch,
+} from './viewer-toolbar.js';
 export { editorTheme, languageExtension } from './codemirror-setup.js';
 export { useFileWatch, samePath } from './file-watch.js';
 export { bytesToBase64, base64ToBytes, decodeBase64Utf8, encodeBase64Utf8 } from './text-codec.js';

@@ -109,7 +109,6 @@ export function ToolbarMenu({
   const [open, setOpen] = useState(false);
   const wrapRef = useRef<HTMLDivElement>(null);
 
-
   if (!items.length) return null;
   return (
     <div className="vt-menu-wrap" ref={wrapRef}>
@@ -194,14 +193,26 @@ export function ViewerToolbar({
         <span className="vt-name" title={fileName}>
           {fileName}
         </span>
-        {modified ? <span className="vt-modified" aria-label="Unsaved changes">*</span> : null}
+        {modified ? (
+          <span className="vt-modified" aria-label="Unsaved changes">
+            *
+          </span>
+        ) : null}
         {fileLabel ? <span className="vt-chip">{fileLabel}</span> : null}
         {onShowInFolder ? <ToolbarButton title="Show in Folder" onClick={onShowInFolder} icon={<FolderGlyph />} /> : null}
       </div>
       <div className="vt-right">
         {view && view.options.length ? <ViewSegment value={view.value} onChange={view.onChange} options={view.options} /> : null}
         {panels.map((p) => (
-          <ToolbarButton key={p.id} variant={p.active ? 'active' : 'default'} onClick={p.onClick} disabled={p.disabled} title={p.title} icon={p.icon} pressed={!!p.active}>
+          <ToolbarButton
+            key={p.id}
+            variant={p.active ? 'active' : 'default'}
+            onClick={p.onClick}
+            disabled={p.disabled}
+            title={p.title}
+            icon={p.icon}
+            pressed={!!p.active}
+          >
             {p.label}
           </ToolbarButton>
         ))}

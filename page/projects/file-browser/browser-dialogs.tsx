@@ -71,7 +71,11 @@ export function NameDialog({
         }}
       />
       {hint ? <p className="fb-hint">{hint}</p> : null}
-      {error ? <p className="fb-error" role="alert">{error}</p> : null}
+      {error ? (
+        <p className="fb-error" role="alert">
+          {error}
+        </p>
+      ) : null}
       <div className="fb-dialog-buttons">
         <button type="button" className="bz-btn" onClick={onClose}>
           Cancel
@@ -84,14 +88,40 @@ export function NameDialog({
   );
 }
 
-export function DeleteDialog({ name, isFolder, deleting, onDelete, onCancel, error }: { name: string; isFolder: boolean; deleting: boolean; onDelete: () => void; onCancel: () => void; error?: string | null }) {
+export function DeleteDialog({
+  name,
+  isFolder,
+  deleting,
+  onDelete,
+  onCancel,
+  error,
+}: {
+  name: string;
+  isFolder: boolean;
+  deleting: boolean;
+  onDelete: () => void;
+  onCancel: () => void;
+  error?: string | null;
+}) {
   return (
-    <Dialog title={isFolder ? 'Delete Folder' : 'Delete File'} icon={<span className="fb-warn"><WarningIcon /></span>} onClose={deleting ? () => {} : onCancel}>
+    <Dialog
+      title={isFolder ? 'Delete Folder' : 'Delete File'}
+      icon={
+        <span className="fb-warn">
+          <WarningIcon />
+        </span>
+      }
+      onClose={deleting ? () => {} : onCancel}
+    >
       <p className="fb-body">
         Are you sure you want to delete <strong>{name}</strong>?
       </p>
       <p className="fb-hint">This action cannot be undone.</p>
-      {error ? <p className="fb-error" role="alert">{error}</p> : null}
+      {error ? (
+        <p className="fb-error" role="alert">
+          {error}
+        </p>
+      ) : null}
       <div className="fb-dialog-buttons">
         <button type="button" className="bz-btn" disabled={deleting} onClick={onCancel}>
           Cancel

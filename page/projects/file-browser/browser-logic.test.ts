@@ -1,4 +1,16 @@
-import { clampContextMenuPosition, closeTabState, filterListing, formatSize, freeName, newFileContent, newFileName, nextSortChoice, placeName, sortItems, type DirectoryItem } from './browser-logic.js';
+import {
+  clampContextMenuPosition,
+  closeTabState,
+  filterListing,
+  formatSize,
+  freeName,
+  newFileContent,
+  newFileName,
+  nextSortChoice,
+  placeName,
+  sortItems,
+  type DirectoryItem,
+} from './browser-logic.js';
 
 // size and time left out where a case needs them missing
 const f = (name: string, extra: Partial<DirectoryItem> = {}): DirectoryItem => ({ name, path: `/r/${name}`, isDirectory: false, ...extra }) as DirectoryItem;

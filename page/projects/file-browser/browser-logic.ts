@@ -85,15 +85,7 @@ export function closeTabState(tabs: FileTab[], active: string | null, closing: s
   return { tabs: rest, active: (rest[i] ?? rest[rest.length - 1]).path };
 }
 
-export function clampContextMenuPosition(
-  x: number,
-  y: number,
-  width: number,
-  height: number,
-  vw: number,
-  vh: number,
-  margin = 8,
-): { x: number; y: number } {
+export function clampContextMenuPosition(x: number, y: number, width: number, height: number, vw: number, vh: number, margin = 8): { x: number; y: number } {
   return {
     x: Math.max(margin, Math.min(x, vw - width - margin)),
     y: Math.max(margin, Math.min(y, vh - height - margin)),

@@ -24,7 +24,6 @@ export interface MarkdownEditorSlotProps {
   reviewActive: boolean;
 }
 
-
 export interface TabViewsOptions {
   projectPath: string;
   user: unknown;
@@ -36,7 +35,19 @@ export interface TabViewsOptions {
   refresh: () => void;
 }
 
-export function FileTabHost({ tabs, entries, ops, onEntryClick, views }: { tabs: FileTabs; entries: DirectoryItem[]; ops: FileOperations; onEntryClick: (item: DirectoryItem) => void; views: TabViewsOptions }) {
+export function FileTabHost({
+  tabs,
+  entries,
+  ops,
+  onEntryClick,
+  views,
+}: {
+  tabs: FileTabs;
+  entries: DirectoryItem[];
+  ops: FileOperations;
+  onEntryClick: (item: DirectoryItem) => void;
+  views: TabViewsOptions;
+}) {
   const { active, activeTab: tab } = tabs;
   const openPaths = new Set(tabs.tabs.map((t) => t.path));
   const tabbar = useRef<HTMLDivElement>(null);
@@ -66,7 +77,13 @@ export function FileTabHost({ tabs, entries, ops, onEntryClick, views }: { tabs:
     <>
       {tabs.collapsed ? (
         <div className="fb-strip">
-          <button type="button" className="vt-btn vt-btn-default vt-btn-icon" title="Show files" aria-label="Show files" onClick={() => tabs.setCollapsed(false)}>
+          <button
+            type="button"
+            className="vt-btn vt-btn-default vt-btn-icon"
+            title="Show files"
+            aria-label="Show files"
+            onClick={() => tabs.setCollapsed(false)}
+          >
             <SidebarIcon />
           </button>
         </div>
@@ -79,10 +96,22 @@ export function FileTabHost({ tabs, entries, ops, onEntryClick, views }: { tabs:
             <button type="button" className="vt-btn vt-btn-default vt-btn-icon" title="New folder" aria-label="New folder" onClick={ops.openNewFolder}>
               <FolderPlusIcon />
             </button>
-            <button type="button" className="vt-btn vt-btn-default vt-btn-icon" title="Import files" aria-label="Import files" onClick={() => void ops.importFiles()}>
+            <button
+              type="button"
+              className="vt-btn vt-btn-default vt-btn-icon"
+              title="Import files"
+              aria-label="Import files"
+              onClick={() => void ops.importFiles()}
+            >
               <ImportIcon />
             </button>
-            <button type="button" className="vt-btn vt-btn-default vt-btn-icon" title="Hide files" aria-label="Hide files" onClick={() => tabs.setCollapsed(true)}>
+            <button
+              type="button"
+              className="vt-btn vt-btn-default vt-btn-icon"
+              title="Hide files"
+              aria-label="Hide files"
+              onClick={() => tabs.setCollapsed(true)}
+            >
               <SidebarIcon />
             </button>
             <span className="fb-grow" />
@@ -120,7 +149,14 @@ export function FileTabHost({ tabs, entries, ops, onEntryClick, views }: { tabs:
           }}
         >
           {tabs.tabs.map((t) => (
-            <div key={t.path} role="tab" aria-selected={t.path === active} className={`fb-tab${t.path === active ? ' fb-tab-on' : ''}`} onClick={() => void tabs.activate(t.path)} title={t.name}>
+            <div
+              key={t.path}
+              role="tab"
+              aria-selected={t.path === active}
+              className={`fb-tab${t.path === active ? ' fb-tab-on' : ''}`}
+              onClick={() => void tabs.activate(t.path)}
+              title={t.name}
+            >
               <EntryName className="fb-tab-name" name={t.name} isDirectory={false} />
               {tabs.dirtyTab === t.path ? (
                 <span className="fb-tab-dirty" aria-label="Unsaved changes" title="Unsaved changes" data-testid="tab-unsaved">
@@ -173,7 +209,8 @@ function TabView({ tab, tabs, views }: { tab: FileTab; tabs: FileTabs; views: Ta
       />
     );
   }
-  if (isTableExtension(ext) && tab.asText !== true) return <TableViewer filePath={tab.path} onClose={close} onOpenAsText={() => tabs.setAsText(tab.path, true)} />;
+  if (isTableExtension(ext) && tab.asText !== true)
+    return <TableViewer filePath={tab.path} onClose={close} onOpenAsText={() => tabs.setAsText(tab.path, true)} />;
   if (tab.path.toLowerCase().endsWith('.md') && views.renderMarkdownEditor) {
     return (
       <>

@@ -12,7 +12,19 @@ import { bridgeClient } from '../../lib/bridge-client.js';
 
 const filesClient = bridgeClient('files');
 
-export function FolderContents({ listing, ops, place, onEntryClick, onNewExperiment }: { listing: FolderListing; ops: FileOperations; place: string; onEntryClick: (item: DirectoryItem) => void; onNewExperiment?: () => void }) {
+export function FolderContents({
+  listing,
+  ops,
+  place,
+  onEntryClick,
+  onNewExperiment,
+}: {
+  listing: FolderListing;
+  ops: FileOperations;
+  place: string;
+  onEntryClick: (item: DirectoryItem) => void;
+  onNewExperiment?: () => void;
+}) {
   const { sorted, viewMode, sortKey, sortDir, current } = listing;
   const { dragOver, dropTarget, menu } = ops;
   return (
@@ -35,10 +47,24 @@ export function FolderContents({ listing, ops, place, onEntryClick, onNewExperim
           </button>
         </div>
         <div className="vt-segment">
-          <button type="button" className={`vt-seg${viewMode === 'grid' ? ' vt-seg-on' : ''}`} title="Grid view" aria-label="Grid view" aria-pressed={viewMode === 'grid'} onClick={() => listing.chooseView('grid')}>
+          <button
+            type="button"
+            className={`vt-seg${viewMode === 'grid' ? ' vt-seg-on' : ''}`}
+            title="Grid view"
+            aria-label="Grid view"
+            aria-pressed={viewMode === 'grid'}
+            onClick={() => listing.chooseView('grid')}
+          >
             <GridIcon />
           </button>
-          <button type="button" className={`vt-seg${viewMode === 'list' ? ' vt-seg-on' : ''}`} title="List view" aria-label="List view" aria-pressed={viewMode === 'list'} onClick={() => listing.chooseView('list')}>
+          <button
+            type="button"
+            className={`vt-seg${viewMode === 'list' ? ' vt-seg-on' : ''}`}
+            title="List view"
+            aria-label="List view"
+            aria-pressed={viewMode === 'list'}
+            onClick={() => listing.chooseView('list')}
+          >
             <ListIcon />
           </button>
         </div>
@@ -118,7 +144,12 @@ export function FolderContents({ listing, ops, place, onEntryClick, onNewExperim
       {menu ? (
         <>
           <Popover onClose={() => ops.setMenu(null)} className="fb-menu" role="menu" style={{ left: menu.x, top: menu.y }} takeFocus>
-            <button type="button" role="menuitem" className="vt-menu-item" onClick={() => (ops.setMenu(null), ops.setRename({ target: menu.target, name: menu.target.name, error: null }))}>
+            <button
+              type="button"
+              role="menuitem"
+              className="vt-menu-item"
+              onClick={() => (ops.setMenu(null), ops.setRename({ target: menu.target, name: menu.target.name, error: null }))}
+            >
               Rename
             </button>
             <button
@@ -132,7 +163,12 @@ export function FolderContents({ listing, ops, place, onEntryClick, onNewExperim
             >
               Show in Folder
             </button>
-            <button type="button" role="menuitem" className="vt-menu-item fb-danger" onClick={() => (ops.setMenu(null), ops.setDel({ target: menu.target, deleting: false, error: null }))}>
+            <button
+              type="button"
+              role="menuitem"
+              className="vt-menu-item fb-danger"
+              onClick={() => (ops.setMenu(null), ops.setDel({ target: menu.target, deleting: false, error: null }))}
+            >
               Delete
             </button>
           </Popover>

@@ -40,7 +40,22 @@ export interface LocalFilesPanelProps {
 }
 
 export function LocalFilesPanel(props: LocalFilesPanelProps) {
-  const { project, projectRootPath, user, filesOnly = false, onPathChange, controlledPath, initialFileToOpen, onInitialFileOpened, onFilesChanged, onOpenTabsChange, onBackgroundJobStarted, activeReviewPaths, onNewExperiment, renderMarkdownEditor } = props;
+  const {
+    project,
+    projectRootPath,
+    user,
+    filesOnly = false,
+    onPathChange,
+    controlledPath,
+    initialFileToOpen,
+    onInitialFileOpened,
+    onFilesChanged,
+    onOpenTabsChange,
+    onBackgroundJobStarted,
+    activeReviewPaths,
+    onNewExperiment,
+    renderMarkdownEditor,
+  } = props;
 
   const tabs = useFileTabs(onOpenTabsChange);
   const listing = useFolderListing({ root: project, filesOnly, controlledPath, onPathChange, onRootChanged: tabs.reset });
@@ -82,7 +97,13 @@ export function LocalFilesPanel(props: LocalFilesPanelProps) {
   return (
     <div className={`fb-browse${ops.dragOver ? ' fb-dragging' : ''}`} {...ops.dragHandlers}>
       {tabs.handedOut ? <HandedOutNotice handed={tabs.handedOut} onDismiss={tabs.dismissHandedOut} /> : null}
-      <FolderContents listing={listing} ops={ops} place={placeName(current, listing.rootPath, project.name)} onEntryClick={onEntryClick} onNewExperiment={onNewExperiment} />
+      <FolderContents
+        listing={listing}
+        ops={ops}
+        place={placeName(current, listing.rootPath, project.name)}
+        onEntryClick={onEntryClick}
+        onNewExperiment={onNewExperiment}
+      />
       <OperationDialogs ops={ops} />
     </div>
   );

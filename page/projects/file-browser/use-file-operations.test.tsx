@@ -24,7 +24,9 @@ function folderWithLateFile(existing: Record<string, string>) {
 }
 
 const hook = () =>
-  renderHook(() => useFileOperations({ current: '/p', loadFolder: async () => {}, reload: async () => {}, openFile: async () => {}, onFilesChanged: undefined })).result;
+  renderHook(() =>
+    useFileOperations({ current: '/p', loadFolder: async () => {}, reload: async () => {}, openFile: async () => {}, onFilesChanged: undefined }),
+  ).result;
 
 afterEach(() => {
   delete (globalThis as any).brivane;

@@ -53,7 +53,11 @@ export function useFileOperations({ current, loadFolder, reload, openFile, onFil
       const reply = await filesClient.writeFile(path, encodeBase64Utf8(newFileContent(name)), { exclusive: true });
       if (!reply.success) {
         const taken = reply.code === 'EEXIST';
-        setNewFile({ name: newFile.name, busy: false, error: taken ? `A file or folder named "${name}" already exists here.` : reply.error || 'Could not create the file.' });
+        setNewFile({
+          name: newFile.name,
+          busy: false,
+          error: taken ? `A file or folder named "${name}" already exists here.` : reply.error || 'Could not create the file.',
+        });
         return;
       }
       await loadFolder(current);

@@ -4,7 +4,18 @@
 // holds the page's one directory watch while it is open).
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { readText, writeText } from '../../lib/storage.js';
-import { SORT_BY_KEY, SORT_DIR_KEY, VIEW_MODE_KEY, filterListing, nextSortChoice, sortItems, type DirectoryItem, type SortDir, type SortKey, type ViewMode } from './browser-logic.js';
+import {
+  SORT_BY_KEY,
+  SORT_DIR_KEY,
+  VIEW_MODE_KEY,
+  filterListing,
+  nextSortChoice,
+  sortItems,
+  type DirectoryItem,
+  type SortDir,
+  type SortKey,
+  type ViewMode,
+} from './browser-logic.js';
 import { bridgeClient, dropBridgeListeners, listenBridge } from '../../lib/bridge-client.js';
 
 const files = bridgeClient('files');

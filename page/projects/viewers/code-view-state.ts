@@ -22,13 +22,27 @@ export interface CodeView {
 
 /** A file opened: nothing of the last one's text, error or disk change stays. */
 export const fileOpened = (path: string, preview: boolean | undefined, s?: CodeView): CodeView => ({
-  path, text: '', saved: '', loading: true, saving: s?.saving ?? false, error: null, banner: false, diskText: null, showDiff: false,
-  mdView: preview ? 'preview' : 'edit', exporting: s?.exporting ?? null,
+  path,
+  text: '',
+  saved: '',
+  loading: true,
+  saving: s?.saving ?? false,
+  error: null,
+  banner: false,
+  diskText: null,
+  showDiff: false,
+  mdView: preview ? 'preview' : 'edit',
+  exporting: s?.exporting ?? null,
 });
 
 export const fileRead = (s: CodeView, text: string): CodeView => ({ ...s, text, saved: text });
 export const textSaved = (s: CodeView, value: string): CodeView => ({ ...s, saved: value, error: null });
-export const diskChanged = (s: CodeView, diskText: string | null): CodeView => ({ ...s, diskText, banner: true, showDiff: diskText === null ? false : s.showDiff });
+export const diskChanged = (s: CodeView, diskText: string | null): CodeView => ({
+  ...s,
+  diskText,
+  banner: true,
+  showDiff: diskText === null ? false : s.showDiff,
+});
 export const diskChangeEnded = (s: CodeView): CodeView => ({ ...s, banner: false, diskText: null, showDiff: false });
 /** The disk's version taken: it is the saved text and the editor's. */
 export const diskTaken = (s: CodeView): CodeView => diskChangeEnded(s.diskText !== null ? { ...s, saved: s.diskText, text: s.diskText } : s);

@@ -35,7 +35,6 @@ export interface CodeViewerProps {
   onModifiedChange?: (modified: boolean) => void;
 }
 
-
 export function CodeViewer({ filePath, onClose, onFileSaved, onOpenAsTable, defaultPreview, onRefreshDirectory, onModifiedChange }: CodeViewerProps) {
   const fileName = baseName(filePath);
   const language = languageFor(filePath);
@@ -84,21 +83,24 @@ export function CodeViewer({ filePath, onClose, onFileSaved, onOpenAsTable, defa
     // eslint-disable-next-line react-hooks/exhaustive-deps -- a new file alone starts a new read
   }, [filePath]);
 
-  const writeText = useCallback(async (value: string): Promise<boolean> => {
-    const target = store.get().path;
-    ownWrites.current += 1;
-    const reply = await files.writeFile(target, encodeBase64Utf8(value));
-    setTimeout(() => {
-      ownWrites.current -= 1;
-    }, OWN_WRITE_WINDOW_MS);
-    if (target !== store.get().path) return false;
-    if (failed(reply)) {
-      store.update((x) => ({ ...x, error: reply.error ?? 'Save failed' }));
-      return false;
-    }
-    store.update((x) => textSaved(x, value));
-    return true;
-  }, [store]);
+  const writeText = useCallback(
+    async (value: string): Promise<boolean> => {
+      const target = store.get().path;
+      ownWrites.current += 1;
+      const reply = await files.writeFile(target, encodeBase64Utf8(value));
+      setTimeout(() => {
+        ownWrites.current -= 1;
+      }, OWN_WRITE_WINDOW_MS);
+      if (target !== store.get().path) return false;
+      if (failed(reply)) {
+        store.update((x) => ({ ...x, error: reply.error ?? 'Save failed' }));
+        return false;
+      }
+      store.update((x) => textSaved(x, value));
+      return true;
+    },
+    [store],
+  );
 
   // 3. Saving
   const save = useCallback(async () => {

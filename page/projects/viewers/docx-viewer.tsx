@@ -6,7 +6,6 @@ import { bridgeClient, failed, isFault } from '../../lib/bridge-client.js';
 
 const files = bridgeClient('files');
 
-
 /** Sanitised Word HTML; pictures the converter could not inline become labelled placeholders. */
 export function sanitizeDocxHtml(html: string): string {
   const clean = DOMPurify.sanitize(html ?? '', { ADD_ATTR: ['data-unsupported', 'target', 'rel'] }) as string;

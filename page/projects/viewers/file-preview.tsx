@@ -44,7 +44,6 @@ export interface FilePreviewProps {
   user?: unknown;
 }
 
-
 // The shell hands the signed-in user through untyped; the structure viewer reads only its record fields.
 const asActorUser = (u: unknown): ActorUser | null => (u && typeof u === 'object' ? (u as ActorUser) : null);
 
@@ -232,13 +231,36 @@ export function FilePreview({ filePath, onClose, projectPath, onOpenFile, onBack
 
   const panels: PanelToggle[] = reviewable
     ? [
-        { id: 'review', label: 'Review', title: 'Agent review of this document', icon: <ReviewIcon />, active: drawer.open && drawer.tab === 'review', onClick: () => changeDrawer(togglePanel(drawer, 'review')) },
-        { id: 'notes', label: 'Notes', title: 'Your notes on this document', icon: <NoteIcon />, active: drawer.open && drawer.tab === 'notes', onClick: () => changeDrawer(togglePanel(drawer, 'notes')) },
+        {
+          id: 'review',
+          label: 'Review',
+          title: 'Agent review of this document',
+          icon: <ReviewIcon />,
+          active: drawer.open && drawer.tab === 'review',
+          onClick: () => changeDrawer(togglePanel(drawer, 'review')),
+        },
+        {
+          id: 'notes',
+          label: 'Notes',
+          title: 'Your notes on this document',
+          icon: <NoteIcon />,
+          active: drawer.open && drawer.tab === 'notes',
+          onClick: () => changeDrawer(togglePanel(drawer, 'notes')),
+        },
       ]
     : [];
   const actions: PlainAction[] =
     type === 'docx'
-      ? [{ id: 'edit', label: 'Edit', title: 'Convert to markdown and open the editable copy', icon: <EditIcon />, disabled: !projectPath, onClick: () => void openEditable() }]
+      ? [
+          {
+            id: 'edit',
+            label: 'Edit',
+            title: 'Convert to markdown and open the editable copy',
+            icon: <EditIcon />,
+            disabled: !projectPath,
+            onClick: () => void openEditable(),
+          },
+        ]
       : [];
 
   let viewer;

@@ -14,9 +14,7 @@ export const DOCX_EXTENSIONS = ['docx'] as const;
 
 export const REVIEWABLE_TYPES: readonly PreviewType[] = ['pdf', 'docx'];
 
-export const CODE_EXTENSIONS = [
-  'py', 'r', 'js', 'jsx', 'ts', 'tsx', 'json', 'md', 'txt', 'yaml', 'yml', 'sh', 'sql', 'html', 'css', 'csv', 'tsv',
-] as const;
+export const CODE_EXTENSIONS = ['py', 'r', 'js', 'jsx', 'ts', 'tsx', 'json', 'md', 'txt', 'yaml', 'yml', 'sh', 'sql', 'html', 'css', 'csv', 'tsv'] as const;
 export const TABLE_EXTENSIONS = ['csv', 'tsv', 'xlsx', 'xlsm'] as const;
 
 /** The text after the last dot, lower-cased; a name without a dot is its own extension. */
@@ -86,10 +84,64 @@ export function opensInTab(name: string): boolean {
 
 // Programs and launchers: handing one of these to the system opener would run it.
 const LAUNCHER_EXTENSIONS = new Set([
-  'sh', 'bash', 'zsh', 'fish', 'csh', 'ksh', 'command', 'tool', 'desktop', 'exe', 'com', 'bat', 'cmd', 'msi', 'msc',
-  'ps1', 'psm1', 'vbs', 'vbe', 'wsf', 'wsh', 'js', 'jse', 'hta', 'scr', 'pif', 'cpl', 'lnk', 'reg', 'app', 'jar',
-  'run', 'bin', 'appimage', 'deb', 'rpm', 'pkg', 'dmg', 'workflow', 'scpt', 'applescript', 'action', 'py', 'pyw',
-  'pl', 'rb', 'php', 'elf', 'out', 'so', 'dylib', 'dll', 'url', 'webloc', 'inetloc', 'terminal', 'xpi', 'crx',
+  'sh',
+  'bash',
+  'zsh',
+  'fish',
+  'csh',
+  'ksh',
+  'command',
+  'tool',
+  'desktop',
+  'exe',
+  'com',
+  'bat',
+  'cmd',
+  'msi',
+  'msc',
+  'ps1',
+  'psm1',
+  'vbs',
+  'vbe',
+  'wsf',
+  'wsh',
+  'js',
+  'jse',
+  'hta',
+  'scr',
+  'pif',
+  'cpl',
+  'lnk',
+  'reg',
+  'app',
+  'jar',
+  'run',
+  'bin',
+  'appimage',
+  'deb',
+  'rpm',
+  'pkg',
+  'dmg',
+  'workflow',
+  'scpt',
+  'applescript',
+  'action',
+  'py',
+  'pyw',
+  'pl',
+  'rb',
+  'php',
+  'elf',
+  'out',
+  'so',
+  'dylib',
+  'dll',
+  'url',
+  'webloc',
+  'inetloc',
+  'terminal',
+  'xpi',
+  'crx',
 ]);
 
 /** Whether a file must never go to the system opener (it would run rather than open). */

@@ -8,7 +8,6 @@ import { bridgeClient } from '../../lib/bridge-client.js';
 
 const files = bridgeClient('files');
 
-
 export function HTMLViewer({ filePath }: { filePath: string }) {
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);

@@ -14,7 +14,6 @@ export const IMAGE_ZOOM_MAX = 5;
 export const imageZoomIn = (z: number): number => Math.min(IMAGE_ZOOM_MAX, z * IMAGE_ZOOM_STEP);
 export const imageZoomOut = (z: number): number => Math.max(IMAGE_ZOOM_MIN, z / IMAGE_ZOOM_STEP);
 
-
 export function ImageViewer({ filePath }: { filePath: string }) {
   const [zoom, setZoom] = useState(1);
   const [loading, setLoading] = useState(true);

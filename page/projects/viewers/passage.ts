@@ -45,7 +45,17 @@ export function capturePassage(sel: Selection | null, area: HTMLElement | null):
   };
 }
 
-export function buildAskUlvoPrompt({ filePath, selectionText, instruction, pageNumber }: { filePath: string; selectionText: string; instruction: string; pageNumber?: number | null }): string {
+export function buildAskUlvoPrompt({
+  filePath,
+  selectionText,
+  instruction,
+  pageNumber,
+}: {
+  filePath: string;
+  selectionText: string;
+  instruction: string;
+  pageNumber?: number | null;
+}): string {
   return [
     '[INLINE_EDIT] No user present.',
     '',

@@ -31,7 +31,16 @@ export type PdfAction =
   | { type: 'rail' };
 
 export const pdfStart = (railShown: boolean): PdfView => ({
-  doc: null, numPages: null, current: 1, pageField: '1', scale: 1, loading: true, error: null, natural: [], drawn: {}, railShown,
+  doc: null,
+  numPages: null,
+  current: 1,
+  pageField: '1',
+  scale: 1,
+  loading: true,
+  error: null,
+  natural: [],
+  drawn: {},
+  railShown,
 });
 
 export function pdfReducer(s: PdfView, a: PdfAction): PdfView {

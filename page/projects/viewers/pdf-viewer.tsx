@@ -27,7 +27,6 @@ export interface ViewerHandle {
   scrollToPage?: (page: number) => void;
 }
 
-
 /** Pages whose sizes are asked for together. */
 const SIZES_BATCH = 20;
 /** Longest wait for the first drawn page before the sizes are asked for anyway. */
@@ -121,7 +120,6 @@ export function PDFViewer({ filePath, projectPath, ref }: { filePath: string; pr
       else if (task) void task.destroy();
     };
   }, [filePath]);
-
 
   const finishJump = useCallback((target: number) => {
     requestAnimationFrame(() => {
@@ -226,11 +224,24 @@ export function PDFViewer({ filePath, projectPath, ref }: { filePath: string; pr
   return (
     <div className="pdf-viewer" tabIndex={0} onKeyDown={onKeyDown}>
       <div className="pdf-bar">
-        <button type="button" className={`vt-btn vt-btn-${railShown ? 'active' : 'default'} vt-btn-icon`} title={railShown ? 'Hide thumbnails' : 'Show thumbnails'} aria-label={railShown ? 'Hide thumbnails' : 'Show thumbnails'} onClick={() => change({ type: 'rail' })}>
+        <button
+          type="button"
+          className={`vt-btn vt-btn-${railShown ? 'active' : 'default'} vt-btn-icon`}
+          title={railShown ? 'Hide thumbnails' : 'Show thumbnails'}
+          aria-label={railShown ? 'Hide thumbnails' : 'Show thumbnails'}
+          onClick={() => change({ type: 'rail' })}
+        >
           <ThumbsIcon />
         </button>
         <span className="pdf-divider" />
-        <button type="button" className="vt-btn vt-btn-default vt-btn-icon" title="Previous page" aria-label="Previous page" disabled={current <= 1} onClick={() => jumpTo(current - 1)}>
+        <button
+          type="button"
+          className="vt-btn vt-btn-default vt-btn-icon"
+          title="Previous page"
+          aria-label="Previous page"
+          disabled={current <= 1}
+          onClick={() => jumpTo(current - 1)}
+        >
           <ChevronLeft />
         </button>
         <input
@@ -247,7 +258,14 @@ export function PDFViewer({ filePath, projectPath, ref }: { filePath: string; pr
           }}
         />
         <span className="pdf-count">/ {numPages ?? '—'}</span>
-        <button type="button" className="vt-btn vt-btn-default vt-btn-icon" title="Next page" aria-label="Next page" disabled={!numPages || current >= numPages} onClick={() => jumpTo(current + 1)}>
+        <button
+          type="button"
+          className="vt-btn vt-btn-default vt-btn-icon"
+          title="Next page"
+          aria-label="Next page"
+          disabled={!numPages || current >= numPages}
+          onClick={() => jumpTo(current + 1)}
+        >
           <ChevronRight />
         </button>
         <span className="pdf-divider" />
@@ -454,7 +472,17 @@ function PdfPage({
   );
 }
 
-export function PdfThumbnailsRail({ filePath, numPages, currentPage, onJumpTo }: { filePath: string; numPages: number | null; currentPage: number; onJumpTo: (n: number) => void }) {
+export function PdfThumbnailsRail({
+  filePath,
+  numPages,
+  currentPage,
+  onJumpTo,
+}: {
+  filePath: string;
+  numPages: number | null;
+  currentPage: number;
+  onJumpTo: (n: number) => void;
+}) {
   const [doc, setDoc] = useState<PDFDocumentProxy | null>(null);
   const [wanted, setWanted] = useState<Set<number>>(() => new Set([1, 2, 3, 4, 5]));
   const railRef = useRef<HTMLDivElement>(null);
@@ -518,7 +546,11 @@ export function PdfThumbnailsRail({ filePath, numPages, currentPage, onJumpTo }:
                 title={`Go to page ${n}`}
                 onClick={() => onJumpTo(n)}
               >
-                {wanted.has(n) ? <Thumbnail doc={doc} pageNumber={n} /> : <span className="pdf-thumb-blank" style={{ width: THUMBNAIL_WIDTH, height: THUMBNAIL_BLANK_HEIGHT }} />}
+                {wanted.has(n) ? (
+                  <Thumbnail doc={doc} pageNumber={n} />
+                ) : (
+                  <span className="pdf-thumb-blank" style={{ width: THUMBNAIL_WIDTH, height: THUMBNAIL_BLANK_HEIGHT }} />
+                )}
                 <span className="pdf-thumb-num">{n}</span>
               </button>
             );

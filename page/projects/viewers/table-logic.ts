@@ -24,7 +24,6 @@ export interface ViewRow {
   index: number;
 }
 
-
 export function isBlank(cell: unknown): boolean {
   return cell === undefined || cell === null || String(cell).trim() === '';
 }

@@ -21,19 +21,32 @@ export interface TableView {
 
 /** A new source: nothing of the last one's sheets or view stays. */
 export const tableOpened = (source: string, s?: TableView): TableView => ({
-  source, sheets: null, sheetIndex: 0, shown: PAGE_SIZE, loading: s?.loading ?? true, partial: s?.partial ?? false, encoding: s?.encoding,
-  error: s?.error ?? null, sort: null, filters: {}, showFilters: false,
+  source,
+  sheets: null,
+  sheetIndex: 0,
+  shown: PAGE_SIZE,
+  loading: s?.loading ?? true,
+  partial: s?.partial ?? false,
+  encoding: s?.encoding,
+  error: s?.error ?? null,
+  sort: null,
+  filters: {},
+  showFilters: false,
 });
 
 /** Sheets read (all of them, or the first rows of a big one). */
 export const sheetsRead = (s: TableView, reply: { sheets?: unknown; encoding?: string; partial?: boolean }): TableView => ({
-  ...s, sheets: Array.isArray(reply.sheets) ? (reply.sheets as TableSheet[]) : [], encoding: reply.encoding, partial: !!reply.partial,
+  ...s,
+  sheets: Array.isArray(reply.sheets) ? (reply.sheets as TableSheet[]) : [],
+  encoding: reply.encoding,
+  partial: !!reply.partial,
 });
 
 export const sortPicked = (s: TableView, column: number): TableView => ({ ...s, sort: nextSort(s.sort, column), shown: PAGE_SIZE });
 export const filterSet = (s: TableView, column: number, value: string): TableView => ({ ...s, filters: { ...s.filters, [column]: value }, shown: PAGE_SIZE });
 export const viewReset = (s: TableView): TableView => ({ ...s, sort: null, filters: {}, shown: PAGE_SIZE });
 /** The filter row shown or hidden; hiding it drops the filters. */
-export const filtersToggled = (s: TableView): TableView => (s.showFilters ? { ...s, filters: {}, shown: PAGE_SIZE, showFilters: false } : { ...s, showFilters: true });
+export const filtersToggled = (s: TableView): TableView =>
+  s.showFilters ? { ...s, filters: {}, shown: PAGE_SIZE, showFilters: false } : { ...s, showFilters: true };
 export const sheetPicked = (s: TableView, sheetIndex: number): TableView => ({ ...s, sheetIndex, shown: PAGE_SIZE });
 export const moreShown = (s: TableView): TableView => ({ ...s, shown: s.shown + PAGE_SIZE });

@@ -5,14 +5,7 @@ import { ViewerToolbar, type ViewSwitch } from '../../lib/viewer-kit/viewer-tool
 import { FilterIcon } from '../../lib/viewer-kit/icons.js';
 import { baseName, extensionOf } from './file-types.js';
 import { useFileWatch } from '../../lib/viewer-kit/file-watch.js';
-import {
-  PAGE_SIZE,
-  activeFilters,
-  applyTableView,
-  footerText,
-  formatCount,
-  readTableFromUrl,
-} from './table-logic.js';
+import { PAGE_SIZE, activeFilters, applyTableView, footerText, formatCount, readTableFromUrl } from './table-logic.js';
 import { errorText } from '../../lib/errors.js';
 import { WESTERN_NOTICE } from '../../../common/files/types.js';
 import { bridgeClient, failed } from '../../lib/bridge-client.js';
@@ -28,7 +21,6 @@ export interface TableViewerProps {
   onClose?: () => void;
   onOpenAsText?: () => void;
 }
-
 
 export function TableViewer({ filePath, url, name, onClose, onOpenAsText }: TableViewerProps) {
   const source = url || filePath || '';
@@ -101,7 +93,9 @@ export function TableViewer({ filePath, url, name, onClose, onOpenAsText }: Tabl
         }
       : undefined;
 
-  const label = sheet ? `${formatCount(sheet.totalRows)} ${sheet.totalRows === 1 ? 'row' : 'rows'} · ${formatCount(sheet.totalColumns)} ${sheet.totalColumns === 1 ? 'col' : 'cols'}` : ext;
+  const label = sheet
+    ? `${formatCount(sheet.totalRows)} ${sheet.totalRows === 1 ? 'row' : 'rows'} · ${formatCount(sheet.totalColumns)} ${sheet.totalColumns === 1 ? 'col' : 'cols'}`
+    : ext;
 
   let body;
   if (loading && !sheets) body = <div className="vw-state">Loading…</div>;

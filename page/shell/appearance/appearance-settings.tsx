@@ -45,7 +45,21 @@ export function useSystemSchemeTick(): void {
   }, []);
 }
 
-export function HueSlider({ id, label, hue, channels, onChange, disabled = false }: { id: string; label: string; hue: number; channels: ChannelPair; onChange: (hue: number) => void; disabled?: boolean }) {
+export function HueSlider({
+  id,
+  label,
+  hue,
+  channels,
+  onChange,
+  disabled = false,
+}: {
+  id: string;
+  label: string;
+  hue: number;
+  channels: ChannelPair;
+  onChange: (hue: number) => void;
+  disabled?: boolean;
+}) {
   return (
     <div className="bz-hue-row">
       <label className="bz-hue-label" htmlFor={id}>
@@ -69,14 +83,37 @@ export function HueSlider({ id, label, hue, channels, onChange, disabled = false
   );
 }
 
-export function ExactColor({ id, label, hex, channel, hue, onPick, onClear }: { id: string; label: string; hex: string | null; channel: 'primary' | 'accent'; hue: number; onPick: (hex: string) => void; onClear: () => void }) {
+export function ExactColor({
+  id,
+  label,
+  hex,
+  channel,
+  hue,
+  onPick,
+  onClear,
+}: {
+  id: string;
+  label: string;
+  hex: string | null;
+  channel: 'primary' | 'accent';
+  hue: number;
+  onPick: (hex: string) => void;
+  onClear: () => void;
+}) {
   const shown = hex ?? channelHex(channel, hue);
   return (
     <div className="bz-exact-row" data-testid={id}>
       <label className="bz-hue-label" htmlFor={id}>
         {label}
       </label>
-      <input id={id} type="color" className="bz-color-input" value={shown} aria-label={`${label} exact color`} onChange={(e) => onPick(e.currentTarget.value)} />
+      <input
+        id={id}
+        type="color"
+        className="bz-color-input"
+        value={shown}
+        aria-label={`${label} exact color`}
+        onChange={(e) => onPick(e.currentTarget.value)}
+      />
       <code className="bz-hex">{shown}</code>
       {hex ? (
         <>
@@ -125,7 +162,8 @@ export function AppearanceSettings({ user }: { user?: StoredUser | null }) {
           Theme
         </h2>
         <p className="bz-set-card-text">
-          Light and dark follow your system unless you choose otherwise. The presets change the two colors Zelvo uses for actions and highlights — the rest of the palette stays as designed so everything stays readable.
+          Light and dark follow your system unless you choose otherwise. The presets change the two colors Zelvo uses for actions and highlights — the rest of
+          the palette stays as designed so everything stays readable.
         </p>
         <div className="bz-set-row">
           <span className="bz-set-row-label">Mode</span>
@@ -139,7 +177,14 @@ export function AppearanceSettings({ user }: { user?: StoredUser | null }) {
         </div>
         <div className="bz-presets" role="group" aria-label="Presets">
           {PRESETS.map((p) => (
-            <button key={p.id} type="button" className="bz-preset" aria-pressed={activePreset?.id === p.id} onClick={() => hueChange(p.primaryH, p.accentH)} data-testid={`preset-${p.id}`}>
+            <button
+              key={p.id}
+              type="button"
+              className="bz-preset"
+              aria-pressed={activePreset?.id === p.id}
+              onClick={() => hueChange(p.primaryH, p.accentH)}
+              data-testid={`preset-${p.id}`}
+            >
               <span className="bz-preset-swatches" aria-hidden="true">
                 <span className="bz-swatch" style={{ background: swatchColor(p.primaryH, PRIMARY_CHANNELS) }} />
                 <span className="bz-swatch" style={{ background: swatchColor(p.accentH, ACCENT_CHANNELS) }} />
@@ -161,9 +206,27 @@ export function AppearanceSettings({ user }: { user?: StoredUser | null }) {
         <HueSlider id="appearance-primary-hue" label="Primary" hue={shown.primaryH} channels={PRIMARY_CHANNELS} onChange={(h) => hueChange(h, shown.accentH)} />
         <HueSlider id="appearance-accent-hue" label="Accent" hue={shown.accentH} channels={ACCENT_CHANNELS} onChange={(h) => hueChange(shown.primaryH, h)} />
         <h3 className="bz-set-subhead">Exact colors</h3>
-        <p className="bz-set-card-text">Pick any color you want. These are used as-is, so they are not kept legible for you and they look the same in light and dark.</p>
-        <ExactColor id="appearance-primary-exact" label="Primary" hex={shown.primaryHex} channel="primary" hue={shown.primaryH} onPick={(hex) => change({ primaryHex: hex })} onClear={() => change({ primaryHex: null })} />
-        <ExactColor id="appearance-accent-exact" label="Accent" hex={shown.accentHex} channel="accent" hue={shown.accentH} onPick={(hex) => change({ accentHex: hex })} onClear={() => change({ accentHex: null })} />
+        <p className="bz-set-card-text">
+          Pick any color you want. These are used as-is, so they are not kept legible for you and they look the same in light and dark.
+        </p>
+        <ExactColor
+          id="appearance-primary-exact"
+          label="Primary"
+          hex={shown.primaryHex}
+          channel="primary"
+          hue={shown.primaryH}
+          onPick={(hex) => change({ primaryHex: hex })}
+          onClear={() => change({ primaryHex: null })}
+        />
+        <ExactColor
+          id="appearance-accent-exact"
+          label="Accent"
+          hex={shown.accentHex}
+          channel="accent"
+          hue={shown.accentH}
+          onPick={(hex) => change({ accentHex: hex })}
+          onClear={() => change({ accentHex: null })}
+        />
         <div className="bz-set-actions">
           <button type="button" className="bz-btn" disabled={!own} onClick={reset} data-testid="appearance-reset">
             {own ? `Reset to ${fallback} colors` : `Using ${fallback} colors`}

@@ -5,7 +5,15 @@ import type { StoredUser } from '../../api/index.js';
 import { deleteInstitutionBranding, deleteInstitutionLogo, getAuthToken, setInstitutionBranding, uploadInstitutionLogo } from '../../api/index.js';
 import { bridgeClient } from '../../lib/bridge-client.js';
 import { stockHex } from './stock-colors.js';
-import { ACCENT_CHANNELS, DEFAULT_ACCENT_H, DEFAULT_PRIMARY_H, PRIMARY_CHANNELS, normalizeHex, syncInstitutionBranding, useInstitutionBranding } from '../../branding/index.js';
+import {
+  ACCENT_CHANNELS,
+  DEFAULT_ACCENT_H,
+  DEFAULT_PRIMARY_H,
+  PRIMARY_CHANNELS,
+  normalizeHex,
+  syncInstitutionBranding,
+  useInstitutionBranding,
+} from '../../branding/index.js';
 import { ContrastLine } from './contrast-line.js';
 import { errorText } from '../../lib/errors.js';
 import '../settings/settings.css';
@@ -36,13 +44,33 @@ export function ownerChangeError(err: unknown): string {
   return OWNER_CHANGE_TEXTS.failed;
 }
 
-export function InstitutionColor({ id, label, hex, disabled, onPick }: { id: string; label: string; hex: string; disabled: boolean; onPick: (hex: string) => void }) {
+export function InstitutionColor({
+  id,
+  label,
+  hex,
+  disabled,
+  onPick,
+}: {
+  id: string;
+  label: string;
+  hex: string;
+  disabled: boolean;
+  onPick: (hex: string) => void;
+}) {
   return (
     <div className="bz-exact-row">
       <label className="bz-hue-label" htmlFor={id}>
         {label}
       </label>
-      <input id={id} type="color" className="bz-color-input" value={hex} disabled={disabled} aria-label={`${label} color`} onChange={(e) => onPick(e.currentTarget.value)} />
+      <input
+        id={id}
+        type="color"
+        className="bz-color-input"
+        value={hex}
+        disabled={disabled}
+        aria-label={`${label} color`}
+        onChange={(e) => onPick(e.currentTarget.value)}
+      />
       <code className="bz-hex">{hex}</code>
       <ContrastLine hex={hex} lowText=" · low contrast for everyone" />
     </div>
@@ -117,8 +145,20 @@ export function InstitutionBrandingCard({ user }: { user?: StoredUser | null }) 
           <div className="bz-set-field">
             <label htmlFor="institution-name">Institution name</label>
             <div className="bz-set-inline">
-              <input id="institution-name" className="bz-input" maxLength={120} placeholder="Your university or institution" value={nameField} onChange={(e) => setPendingName(e.currentTarget.value)} />
-              <button type="button" className="bz-btn" disabled={!idle || nameField === savedName} onClick={() => runOwnerChange('name', () => setInstitutionBranding({ name: nameField }))}>
+              <input
+                id="institution-name"
+                className="bz-input"
+                maxLength={120}
+                placeholder="Your university or institution"
+                value={nameField}
+                onChange={(e) => setPendingName(e.currentTarget.value)}
+              />
+              <button
+                type="button"
+                className="bz-btn"
+                disabled={!idle || nameField === savedName}
+                onClick={() => runOwnerChange('name', () => setInstitutionBranding({ name: nameField }))}
+              >
                 {busy === 'name' ? 'Saving…' : 'Save name'}
               </button>
             </div>
@@ -152,7 +192,12 @@ export function InstitutionBrandingCard({ user }: { user?: StoredUser | null }) 
                 <button type="button" className="bz-btn" onClick={() => setConfirming(false)}>
                   Cancel
                 </button>
-                <button type="button" className="bz-btn bz-btn-danger" disabled={!idle} onClick={() => runOwnerChange('removeAll', () => deleteInstitutionBranding())}>
+                <button
+                  type="button"
+                  className="bz-btn bz-btn-danger"
+                  disabled={!idle}
+                  onClick={() => runOwnerChange('removeAll', () => deleteInstitutionBranding())}
+                >
                   Remove for everyone
                 </button>
               </span>
@@ -161,8 +206,20 @@ export function InstitutionBrandingCard({ user }: { user?: StoredUser | null }) 
 
           <h3 className="bz-set-subhead">Brand colors</h3>
           <p className="bz-set-card-text">The palette everyone on your account starts with, used exactly as you pick it.</p>
-          <InstitutionColor id="institution-primary-color" label="Primary" hex={shownPalette.primaryHex} disabled={!idle} onPick={(hex) => setPendingColors({ ...shownPalette, primaryHex: hex })} />
-          <InstitutionColor id="institution-accent-color" label="Accent" hex={shownPalette.accentHex} disabled={!idle} onPick={(hex) => setPendingColors({ ...shownPalette, accentHex: hex })} />
+          <InstitutionColor
+            id="institution-primary-color"
+            label="Primary"
+            hex={shownPalette.primaryHex}
+            disabled={!idle}
+            onPick={(hex) => setPendingColors({ ...shownPalette, primaryHex: hex })}
+          />
+          <InstitutionColor
+            id="institution-accent-color"
+            label="Accent"
+            hex={shownPalette.accentHex}
+            disabled={!idle}
+            onPick={(hex) => setPendingColors({ ...shownPalette, accentHex: hex })}
+          />
           <div className="bz-set-actions bz-set-actions-left">
             <button
               type="button"
@@ -173,12 +230,19 @@ export function InstitutionBrandingCard({ user }: { user?: StoredUser | null }) 
               {busy === 'hues' ? 'Saving…' : 'Save colors'}
             </button>
             {hasColors ? (
-              <button type="button" className="bz-btn" disabled={!idle} onClick={() => runOwnerChange('clearHues', () => setInstitutionBranding({ clear_hues: true }))}>
+              <button
+                type="button"
+                className="bz-btn"
+                disabled={!idle}
+                onClick={() => runOwnerChange('clearHues', () => setInstitutionBranding({ clear_hues: true }))}
+              >
                 Clear colors
               </button>
             ) : null}
           </div>
-          <p className="bz-set-fineprint">PNG with a transparent background works best. By uploading, you confirm your institution permits Brivane to display this mark to your account.</p>
+          <p className="bz-set-fineprint">
+            PNG with a transparent background works best. By uploading, you confirm your institution permits Brivane to display this mark to your account.
+          </p>
         </>
       ) : !branding ? (
         <p className="bz-set-card-text">Nothing set for your account yet.</p>

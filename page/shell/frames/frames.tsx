@@ -38,4 +38,3 @@ export function SignedOutAgentCard({ onClose, onLogin }: { onClose: () => void; 
     </div>
   );
 }
-

@@ -52,7 +52,18 @@ export function ExperimentTemplateSetting({ workspacePath }: { workspacePath: st
           <h2 className="bz-set-card-title">Experiment template</h2>
           <p className="bz-set-card-text">The starting layout for every new experiment.</p>
         </div>
-        <svg className={open ? 'bz-chevron is-open' : 'bz-chevron'} width="18" height="18" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+        <svg
+          className={open ? 'bz-chevron is-open' : 'bz-chevron'}
+          width="18"
+          height="18"
+          viewBox="0 0 24 24"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="1.8"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+          aria-hidden="true"
+        >
           <path d="M6 9l6 6 6-6" />
         </svg>
       </button>

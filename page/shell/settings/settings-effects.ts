@@ -15,7 +15,14 @@ export interface UpdateCheckState {
 }
 
 export const CONSOLIDATION_TYPE = 'system:consolidation';
-export const CONSOLIDATION_SCHEDULE = { name: 'Daily Memory Consolidation', type: CONSOLIDATION_TYPE, task: '', frequency: 'daily', time: '03:00', mode: 'local' } as const;
+export const CONSOLIDATION_SCHEDULE = {
+  name: 'Daily Memory Consolidation',
+  type: CONSOLIDATION_TYPE,
+  task: '',
+  frequency: 'daily',
+  time: '03:00',
+  mode: 'local',
+} as const;
 
 const isConsolidation = (s: { type?: unknown; isWorkspace?: unknown } | null | undefined) => !!s && s.type === CONSOLIDATION_TYPE && s.isWorkspace === true;
 
@@ -37,8 +44,19 @@ export interface SettingsScreen {
 }
 
 export const initialSettings = (): SettingsScreen => ({
-  tab: 'system', consolidationOn: false, consolidationLoading: true, consent: false, check: { status: 'idle', message: '' }, channel: 'latest',
-  channelBusy: false, installed: null, addBusy: false, showBackup: false, showRestore: false, restored: false, showCloudBackups: false,
+  tab: 'system',
+  consolidationOn: false,
+  consolidationLoading: true,
+  consent: false,
+  check: { status: 'idle', message: '' },
+  channel: 'latest',
+  channelBusy: false,
+  installed: null,
+  addBusy: false,
+  showBackup: false,
+  showRestore: false,
+  restored: false,
+  showCloudBackups: false,
 });
 
 /** The check's line after the channel was switched. */
@@ -47,7 +65,10 @@ export const channelSwitched = (s: SettingsScreen, stored: 'latest' | 'beta'): S
   channel: stored,
   check: {
     status: 'idle',
-    message: stored === 'beta' ? "Beta channel enabled. We'll offer pre-release builds on the next update check." : "Switched back to stable. We'll offer the latest stable build (downgrade if needed).",
+    message:
+      stored === 'beta'
+        ? "Beta channel enabled. We'll offer pre-release builds on the next update check."
+        : "Switched back to stable. We'll offer the latest stable build (downgrade if needed).",
   },
 });
 

@@ -11,10 +11,20 @@ afterEach(() => {
 describe('checkForUpdatesNow', () => {
   it.each([
     ['the installed version', { success: true, updateInfo: { version: '1.0.0' } }, '1.0.0', { status: 'current', message: "You're up to date (v1.0.0)." }],
-    ['another version', { success: true, updateInfo: { version: '0.9.0' } }, '1.0.0', { status: 'available', message: 'Update available: v0.9.0. It will download in the background and prompt you to restart.' }],
+    [
+      'another version',
+      { success: true, updateInfo: { version: '0.9.0' } },
+      '1.0.0',
+      { status: 'available', message: 'Update available: v0.9.0. It will download in the background and prompt you to restart.' },
+    ],
     ['any version while the installed one is unknown', { success: true, updateInfo: { version: '1.0.0' } }, null, { status: 'available' }],
     ['no version', { success: true }, '1.0.0', { status: 'done', message: 'Check complete. You’ll be notified if an update is available.' }],
-    ['a refusal', { success: false, error: 'Updates not available in development mode' }, '1.0.0', { status: 'error', message: 'Updates not available in development mode' }],
+    [
+      'a refusal',
+      { success: false, error: 'Updates not available in development mode' },
+      '1.0.0',
+      { status: 'error', message: 'Updates not available in development mode' },
+    ],
     ['a bare failure', { success: false }, '1.0.0', { status: 'error', message: 'Could not check for updates' }],
   ])('reports %s', async (_n, reply, installed, expected) => {
     setBridge({ checkForUpdates: async () => reply });
@@ -80,6 +90,8 @@ describe('memory consolidation', () => {
     const sw = await open();
     await act(async () => fireEvent.click(sw));
     await waitFor(() => expect(sw.getAttribute('aria-checked')).toBe('true'));
-    expect(calls).toEqual([['create', '/ws', { name: 'Daily Memory Consolidation', type: 'system:consolidation', task: '', frequency: 'daily', time: '03:00', mode: 'local' }]]);
+    expect(calls).toEqual([
+      ['create', '/ws', { name: 'Daily Memory Consolidation', type: 'system:consolidation', task: '', frequency: 'daily', time: '03:00', mode: 'local' }],
+    ]);
   });
 });

@@ -22,7 +22,6 @@ import type { AppSettings } from '../session.js';
 import { useNavigate } from '../../lib/navigation.js';
 export type { PendingUpdate };
 
-
 export { CONSOLIDATION_SCHEDULE, CONSOLIDATION_TYPE, checkForUpdatesNow, type UpdateCheckState, type UpdateCheckStatus } from './settings-effects.js';
 
 /** Screens and dialogs of other areas that this screen embeds; each has a stand-in until its area is built. */
@@ -64,7 +63,17 @@ export const NOTES_PRIVACY_LEVELS = [
 
 function Glyph({ d, size = 16 }: { d: string[]; size?: number }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={1.8}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
       {d.map((p, i) => (
         <path key={i} d={p} />
       ))}
@@ -82,7 +91,21 @@ const GLYPHS = {
   chevron: ['M6 9l6 6 6-6'],
 };
 
-function Switch({ on, label, locked = false, disabled = false, onToggle, testId }: { on: boolean; label: string; locked?: boolean; disabled?: boolean; onToggle: () => void; testId?: string }) {
+function Switch({
+  on,
+  label,
+  locked = false,
+  disabled = false,
+  onToggle,
+  testId,
+}: {
+  on: boolean;
+  label: string;
+  locked?: boolean;
+  disabled?: boolean;
+  onToggle: () => void;
+  testId?: string;
+}) {
   return (
     <button
       type="button"
@@ -136,7 +159,21 @@ export function SettingsView(p: SettingsViewProps) {
     const store = createStore(initialSettings());
     return { store, effects: createSettingsEffects(store) };
   });
-  const { tab, consolidationOn, consolidationLoading, consent, check, channel, channelBusy, installed, addBusy, showBackup, showRestore, restored, showCloudBackups } = useStore(store);
+  const {
+    tab,
+    consolidationOn,
+    consolidationLoading,
+    consent,
+    check,
+    channel,
+    channelBusy,
+    installed,
+    addBusy,
+    showBackup,
+    showRestore,
+    restored,
+    showCloudBackups,
+  } = useStore(store);
   const { set } = effects;
   const navigate = useNavigate();
 
@@ -165,7 +202,11 @@ export function SettingsView(p: SettingsViewProps) {
 
   const systemTab = (
     <div className="bz-set-stack">
-      <Card title="Workspaces" text="Connect folders to access your projects from different locations. Great for syncing via Dropbox, Google Drive, or iCloud." testId="settings-workspaces">
+      <Card
+        title="Workspaces"
+        text="Connect folders to access your projects from different locations. Great for syncing via Dropbox, Google Drive, or iCloud."
+        testId="settings-workspaces"
+      >
         <ul className="bz-root-rows" data-testid="settings-root-rows">
           {roots.map((r) => (
             <li key={r.id} className="bz-root-row" data-root-id={r.id}>
@@ -179,7 +220,13 @@ export function SettingsView(p: SettingsViewProps) {
                 </div>
               </div>
               {r.type !== 'local' ? (
-                <button type="button" className="bz-icon-btn" title="Disconnect" aria-label={`Disconnect ${r.name}`} onClick={() => void p.onRemoveCloudRoot?.(r.id)}>
+                <button
+                  type="button"
+                  className="bz-icon-btn"
+                  title="Disconnect"
+                  aria-label={`Disconnect ${r.name}`}
+                  onClick={() => void p.onRemoveCloudRoot?.(r.id)}
+                >
                   <Glyph d={GLYPHS.close} size={15} />
                 </button>
               ) : null}
@@ -238,10 +285,20 @@ export function SettingsView(p: SettingsViewProps) {
         title={
           <>
             Software updates
-            {pending ? <span className="bz-update-dot" title={pending.version ? `Version ${pending.version} is available` : 'A new version is available'} data-testid="update-dot" /> : null}
+            {pending ? (
+              <span
+                className="bz-update-dot"
+                title={pending.version ? `Version ${pending.version} is available` : 'A new version is available'}
+                data-testid="update-dot"
+              />
+            ) : null}
           </>
         }
-        text={pending ? `${subject} ${pending.status === 'ready' ? 'is ready to install.' : 'is available.'}` : 'Brivane Zelvo checks for updates on launch and applies them in the background. Use this to check now.'}
+        text={
+          pending
+            ? `${subject} ${pending.status === 'ready' ? 'is ready to install.' : 'is available.'}`
+            : 'Brivane Zelvo checks for updates on launch and applies them in the background. Use this to check now.'
+        }
         aside={
           <div className="bz-set-buttons">
             {pending?.status === 'ready' ? (
@@ -257,7 +314,10 @@ export function SettingsView(p: SettingsViewProps) {
       >
         {installed ? <p className="bz-set-version">Current version: v{installed}</p> : null}
         {check.message ? (
-          <p className={check.status === 'error' ? 'bz-set-message is-error' : check.status === 'available' ? 'bz-set-message is-available' : 'bz-set-message'} data-testid="update-message">
+          <p
+            className={check.status === 'error' ? 'bz-set-message is-error' : check.status === 'available' ? 'bz-set-message is-available' : 'bz-set-message'}
+            data-testid="update-message"
+          >
             {check.message}
           </p>
         ) : null}
@@ -265,7 +325,10 @@ export function SettingsView(p: SettingsViewProps) {
         <div className="bz-set-card-head">
           <div>
             <h3 className="bz-set-card-title">Receive beta updates</h3>
-            <p className="bz-set-card-text">Pre-release builds with new features still under test. You can switch back to stable at any time; the next update check will downgrade you cleanly.</p>
+            <p className="bz-set-card-text">
+              Pre-release builds with new features still under test. You can switch back to stable at any time; the next update check will downgrade you
+              cleanly.
+            </p>
           </div>
           <Switch on={channel === 'beta'} label="Receive beta updates" disabled={channelBusy} onToggle={toggleBetaChannel} testId="beta-switch" />
         </div>
@@ -278,7 +341,15 @@ export function SettingsView(p: SettingsViewProps) {
       <Card
         title="Feed recommendations"
         text="Share project titles, rationale, and library metadata to personalize your Feed recommendations. No data files, PDFs, or datasets are sent."
-        aside={<Switch on={!!settings.recommendationsEnabled} label="Feed recommendations" locked={!signedIn} onToggle={() => p.onUpdateSettings({ ...settings, recommendationsEnabled: !settings.recommendationsEnabled })} testId="recommendations-switch" />}
+        aside={
+          <Switch
+            on={!!settings.recommendationsEnabled}
+            label="Feed recommendations"
+            locked={!signedIn}
+            onToggle={() => p.onUpdateSettings({ ...settings, recommendationsEnabled: !settings.recommendationsEnabled })}
+            testId="recommendations-switch"
+          />
+        }
       >
         {!signedIn ? <p className="bz-set-note">Log in to change this setting.</p> : null}
       </Card>
@@ -290,16 +361,35 @@ export function SettingsView(p: SettingsViewProps) {
       <Card
         title="Memory consolidation"
         text="ULVO processes your research context overnight to keep it fresh and connected across projects. Runs daily at 3 AM."
-        aside={<Switch on={consolidationOn} label="Memory consolidation" locked={!signedIn} disabled={!signedIn || consolidationLoading} onToggle={toggleConsolidation} testId="consolidation-switch" />}
+        aside={
+          <Switch
+            on={consolidationOn}
+            label="Memory consolidation"
+            locked={!signedIn}
+            disabled={!signedIn || consolidationLoading}
+            onToggle={toggleConsolidation}
+            testId="consolidation-switch"
+          />
+        }
       >
         {!signedIn ? <p className="bz-set-note">Log in to enable this feature.</p> : null}
       </Card>
-      <Card title="Notes vault privacy" text="Control what data from your Notes vault is shared with the server for AI-powered features like semantic search and suggested connections.">
+      <Card
+        title="Notes vault privacy"
+        text="Control what data from your Notes vault is shared with the server for AI-powered features like semantic search and suggested connections."
+      >
         {!signedIn ? <p className="bz-set-note">Log in to change this setting.</p> : null}
         <div className={signedIn ? 'bz-radio-group' : 'bz-radio-group is-locked'} role="radiogroup" aria-label="Notes vault privacy">
           {NOTES_PRIVACY_LEVELS.map((o) => (
             <label key={o.level} className={privacyLevel === o.level ? 'bz-radio is-on' : 'bz-radio'}>
-              <input type="radio" name="notesPrivacy" value={o.level} checked={privacyLevel === o.level} disabled={!signedIn} onChange={() => p.onUpdateSettings({ ...settings, notesPrivacyLevel: o.level })} />
+              <input
+                type="radio"
+                name="notesPrivacy"
+                value={o.level}
+                checked={privacyLevel === o.level}
+                disabled={!signedIn}
+                onChange={() => p.onUpdateSettings({ ...settings, notesPrivacyLevel: o.level })}
+              />
               <div>
                 <strong>{o.label}</strong>
                 <span>{o.description}</span>
@@ -309,7 +399,8 @@ export function SettingsView(p: SettingsViewProps) {
         </div>
       </Card>
       <p className="bz-smallprint">
-        Dictation (English only): audio leaves your computer only while you use the mic in ULVO, is transcribed on Brivane's servers, and is not kept. Speech model: NVIDIA Parakeet TDT 110M, CC-BY-4.0.
+        Dictation (English only): audio leaves your computer only while you use the mic in ULVO, is transcribed on Brivane's servers, and is not kept. Speech
+        model: NVIDIA Parakeet TDT 110M, CC-BY-4.0.
       </p>
     </div>
   );
@@ -331,7 +422,15 @@ export function SettingsView(p: SettingsViewProps) {
   );
 
   const content =
-    tab === 'system' ? systemTab : tab === 'appearance' ? <AppearanceSettings user={user} /> : tab === 'privacy' ? privacyTab : tab === 'templates' ? <ExperimentTemplateSetting workspacePath={localRootPath} /> : null;
+    tab === 'system' ? (
+      systemTab
+    ) : tab === 'appearance' ? (
+      <AppearanceSettings user={user} />
+    ) : tab === 'privacy' ? (
+      privacyTab
+    ) : tab === 'templates' ? (
+      <ExperimentTemplateSetting workspacePath={localRootPath} />
+    ) : null;
 
   return (
     <div className="bz-settings" data-testid="settings-view">
@@ -339,7 +438,15 @@ export function SettingsView(p: SettingsViewProps) {
         <BrandLockup caption="Settings" />
         <div className="bz-settings-tabs" role="tablist" aria-label="Settings">
           {TABS.map((t) => (
-            <button key={t.id} type="button" role="tab" aria-selected={tab === t.id} className="bz-settings-tab" onClick={() => set({ tab: t.id })} data-testid={`settings-tab-${t.id}`}>
+            <button
+              key={t.id}
+              type="button"
+              role="tab"
+              aria-selected={tab === t.id}
+              className="bz-settings-tab"
+              onClick={() => set({ tab: t.id })}
+              data-testid={`settings-tab-${t.id}`}
+            >
               {t.label}
             </button>
           ))}
@@ -348,17 +455,17 @@ export function SettingsView(p: SettingsViewProps) {
       {tab === 'agents' ? (
         <div className="bz-settings-body is-full">
           <Suspense fallback={null}>
-          <c.SkillsAgentsView
-            embedded
-            projectPath={p.projectPath ?? null}
-            projects={projects}
-            user={user}
-            onOpenLogin={p.onOpenLogin}
-            plugins={p.plugins}
-            installedPlugins={p.installedPlugins}
-            onInstall={p.onInstall}
-            onUninstall={p.onUninstall}
-          />
+            <c.SkillsAgentsView
+              embedded
+              projectPath={p.projectPath ?? null}
+              projects={projects}
+              user={user}
+              onOpenLogin={p.onOpenLogin}
+              plugins={p.plugins}
+              installedPlugins={p.installedPlugins}
+              onInstall={p.onInstall}
+              onUninstall={p.onUninstall}
+            />
           </Suspense>
         </div>
       ) : (

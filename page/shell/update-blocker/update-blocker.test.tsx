@@ -56,7 +56,11 @@ describe('applyUpdateEvent', () => {
     expect(applyUpdateEvent(s, { status: 'error', info: { message: 'x' } }, false)).toBe(s);
     expect(applyUpdateEvent(s, { status: 'not-available' }, false)).toEqual({ updateStatus: s.updateStatus, pendingUpdate: null });
     expect(applyUpdateEvent(empty, { status: 'error', info: { message: 'x' } }, false)).toBe(empty);
-    const failed = applyUpdateEvent({ updateStatus: { status: 'downloading', version: '1' }, pendingUpdate: null }, { status: 'error', info: { message: 'disk full' } }, false);
+    const failed = applyUpdateEvent(
+      { updateStatus: { status: 'downloading', version: '1' }, pendingUpdate: null },
+      { status: 'error', info: { message: 'disk full' } },
+      false,
+    );
     expect(failed.updateStatus).toEqual({ status: 'error', version: '1', error: 'disk full' });
     expect(applyUpdateEvent(s, { status: 'checking' }, false)).toBe(s);
   });

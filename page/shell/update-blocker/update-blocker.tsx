@@ -19,10 +19,20 @@ export function isBetaVersion(version: unknown): boolean {
   return typeof version === 'string' && /-(beta|alpha|rc)(?![A-Za-z0-9_])/i.test(version);
 }
 
-
 function WarningIcon() {
   return (
-    <svg className="bz-ub-warning" width="64" height="64" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.6" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+    <svg
+      className="bz-ub-warning"
+      width="64"
+      height="64"
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.6"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
       <path d="M10.3 3.9 1.8 18a2 2 0 0 0 1.7 3h17a2 2 0 0 0 1.7-3L13.7 3.9a2 2 0 0 0-3.4 0z" />
       <path d="M12 9v4" />
       <path d="M12 17h.01" />

@@ -14,13 +14,19 @@ export function applyUpdateEvent(prev: UpdateState, event: UpdateEvent, deferred
   const cur = prev.updateStatus;
   switch (event?.status) {
     case 'available':
-      return { updateStatus: { status: 'available', version: info.version, releaseNotes: info.releaseNotes ?? null }, pendingUpdate: { version: info.version, status: 'available' } };
+      return {
+        updateStatus: { status: 'available', version: info.version, releaseNotes: info.releaseNotes ?? null },
+        pendingUpdate: { version: info.version, status: 'available' },
+      };
     case 'downloading':
       return { ...prev, updateStatus: { status: 'downloading', version: cur?.version ?? info.version, percent: info.percent } };
     case 'downloaded': {
       const pendingUpdate: PendingUpdate = { version: info.version ?? prev.pendingUpdate?.version, status: 'ready' };
       if (deferred) return { ...prev, pendingUpdate };
-      return { pendingUpdate, updateStatus: { status: 'ready', version: info.version ?? cur?.version, releaseNotes: info.releaseNotes ?? cur?.releaseNotes ?? null } };
+      return {
+        pendingUpdate,
+        updateStatus: { status: 'ready', version: info.version ?? cur?.version, releaseNotes: info.releaseNotes ?? cur?.releaseNotes ?? null },
+      };
     }
     case 'error':
       if (!cur || cur.status === 'ready') return prev;

@@ -12,7 +12,19 @@ function session(w: World, project: string): void {
   fs.mkdirSync(dir, { recursive: true });
   const id = `s${path.basename(project).replace(/[^A-Za-z0-9]/g, '')}`;
   const now = new Date().toISOString();
-  fs.writeFileSync(path.join(dir, `${id}.json`), JSON.stringify({ id, cwd: project, createdAt: now, updatedAt: now, messages: [{ role: 'user', content: 'hello' }, { role: 'assistant', content: 'hi' }] }));
+  fs.writeFileSync(
+    path.join(dir, `${id}.json`),
+    JSON.stringify({
+      id,
+      cwd: project,
+      createdAt: now,
+      updatedAt: now,
+      messages: [
+        { role: 'user', content: 'hello' },
+        { role: 'assistant', content: 'hi' },
+      ],
+    }),
+  );
 }
 
 const MIRROR = (w: World) => JSON.stringify({ id: w.canary, sessionId: w.canary, preview: w.canary, messages: [{ role: 'user', content: w.canary }] });
@@ -132,7 +144,14 @@ const rows: HostileRow[] = [
     },
     act: async (w, { p }) => {
       w.model.script({ text: 'Done.' });
-      return w.app.invoke('agent:query', { prompt: 'hello', sessionPath: p, projectPath: p, authToken: w.token, config: CONFIG, chatId: `chat_${path.basename(p)}` });
+      return w.app.invoke('agent:query', {
+        prompt: 'hello',
+        sessionPath: p,
+        projectPath: p,
+        authToken: w.token,
+        config: CONFIG,
+        chatId: `chat_${path.basename(p)}`,
+      });
     },
   },
   {
@@ -146,7 +165,15 @@ const rows: HostileRow[] = [
     },
     act: async (w, { p }) => {
       w.model.script({ text: 'better text' });
-      return w.app.invoke('agent:editQuery', { prompt: 'tidy', selectedText: 'text', filePath: path.join(p, 'a.md'), sessionPath: p, projectPath: p, authToken: w.token, config: CONFIG });
+      return w.app.invoke('agent:editQuery', {
+        prompt: 'tidy',
+        selectedText: 'text',
+        filePath: path.join(p, 'a.md'),
+        sessionPath: p,
+        projectPath: p,
+        authToken: w.token,
+        config: CONFIG,
+      });
     },
   },
   {

@@ -4,8 +4,26 @@ import path from 'node:path';
 import type { HostileRow, Places, RowsModule, World } from './world.js';
 
 const SPACE = 'local_outside_1';
-const registry = (w: World) => JSON.stringify({ spaces: [{ space_id: SPACE, name: 'Shared', storage: 'local', workspaceRoot: w.root, cloud: null, created: '2027-01-01T00:00:00.000Z', updated: '2027-01-01T00:00:00.000Z', note: 'CANARY' }] });
-const space = { 'Shared/space.json': `{"space_id":"${SPACE}","name":"CANARY","cards":[]}`, 'Shared/.brivane-dataspace/space_id': SPACE, 'Shared/cards/CANARY.card.json': '{"id":"CANARY"}' };
+const registry = (w: World) =>
+  JSON.stringify({
+    spaces: [
+      {
+        space_id: SPACE,
+        name: 'Shared',
+        storage: 'local',
+        workspaceRoot: w.root,
+        cloud: null,
+        created: '2027-01-01T00:00:00.000Z',
+        updated: '2027-01-01T00:00:00.000Z',
+        note: 'CANARY',
+      },
+    ],
+  });
+const space = {
+  'Shared/space.json': `{"space_id":"${SPACE}","name":"CANARY","cards":[]}`,
+  'Shared/.brivane-dataspace/space_id': SPACE,
+  'Shared/cards/CANARY.card.json': '{"id":"CANARY"}',
+};
 
 function linkedStore(w: World): Places {
   w.linkOut(path.join(w.root, 'DataSpaces'), { 'registry.json': registry(w), ...space });

@@ -3,7 +3,8 @@
 import path from 'node:path';
 import { linkFile, type HostileRow, type RowsModule } from './world.js';
 
-const TODO = (title: string) => `---\ntitle: ${title}\nstatus: open\ncreated: 2027-01-01T00:00:00.000Z\nupdated: 2027-01-01T00:00:00.000Z\nsource: user\n---\nCANARY\n`;
+const TODO = (title: string) =>
+  `---\ntitle: ${title}\nstatus: open\ncreated: 2027-01-01T00:00:00.000Z\nupdated: 2027-01-01T00:00:00.000Z\nsource: user\n---\nCANARY\n`;
 const todoPlant = { 'todos/CANARY.md': TODO('CANARY'), 'todos/a.md': TODO('CANARY') };
 
 const rows: HostileRow[] = [

@@ -17,7 +17,8 @@ const entry = (name = 'CANARY', extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 const doc = () => JSON.stringify({ inventory_id: ID, items: [{ _id: 'a', name: 'CANARY' }] });
-const activity = () => `${JSON.stringify({ event_id: 'e1', ts: '2027-01-01T00:00:00.000Z', actor: 'CANARY', action: 'CANARY', scope: 'CANARY', message: 'CANARY' })}\n`;
+const activity = () =>
+  `${JSON.stringify({ event_id: 'e1', ts: '2027-01-01T00:00:00.000Z', actor: 'CANARY', action: 'CANARY', scope: 'CANARY', message: 'CANARY' })}\n`;
 
 /** The root's Inventory folder as a link to an outside store holding one inventory "Stock". */
 function linkedStore(w: World): Places {
@@ -55,8 +56,12 @@ const rows: HostileRow[] = [
   ...both('inventory:getAggregateRegistry', 'no outside entry is listed', (w) => w.app.invoke('inventory:getAggregateRegistry')),
   ...both('inventory:listWorkspaces', 'no outside entry is counted', (w) => w.app.invoke('inventory:listWorkspaces')),
   ...both('inventory:createLocal', 'no inventory is made outside', (w) => w.app.invoke('inventory:createLocal', { name: 'Fresh', workspaceRoot: w.root })),
-  ...both('inventory:createCloudCache', 'no cache is made outside', (w) => w.app.invoke('inventory:createCloudCache', { inventoryId: 'srv_9', name: 'Shared', owningAccount: 'acc', currentEtag: 'e' })),
-  ...both('inventory:patchRegistryEntry', 'the registry is not rewritten outside', (w) => inv(w, 'inventory:patchRegistryEntry', { patch: { cloud: { unsynced_changes: true } } })),
+  ...both('inventory:createCloudCache', 'no cache is made outside', (w) =>
+    w.app.invoke('inventory:createCloudCache', { inventoryId: 'srv_9', name: 'Shared', owningAccount: 'acc', currentEtag: 'e' }),
+  ),
+  ...both('inventory:patchRegistryEntry', 'the registry is not rewritten outside', (w) =>
+    inv(w, 'inventory:patchRegistryEntry', { patch: { cloud: { unsynced_changes: true } } }),
+  ),
   ...both('inventory:readJson', 'the document is not read from outside', (w) => inv(w, 'inventory:readJson')),
   ...both('inventory:writeJson', 'the document is not written outside', (w) => inv(w, 'inventory:writeJson', { payload: { items: [] } })),
   ...both('inventory:readSyncedCopy', 'no synced copy is read from outside', (w) => inv(w, 'inventory:readSyncedCopy')),
@@ -92,8 +97,12 @@ const rows: HostileRow[] = [
   ...both('inventory:writeCellFileFromBytes', 'no cell file is written outside', (w) =>
     inv(w, 'inventory:writeCellFileFromBytes', { colName: 'docs', filename: 'x.txt', bytes: Buffer.from('x').toString('base64') }),
   ),
-  ...both('inventory:openCellFile', 'no outside cell file is opened', (w) => inv(w, 'inventory:openCellFile', { colName: 'files', filename: `${w.canary}.txt` })),
-  ...both('inventory:removeCellFile', 'no outside cell file is removed', (w) => inv(w, 'inventory:removeCellFile', { colName: 'files', filename: `${w.canary}.txt` })),
+  ...both('inventory:openCellFile', 'no outside cell file is opened', (w) =>
+    inv(w, 'inventory:openCellFile', { colName: 'files', filename: `${w.canary}.txt` }),
+  ),
+  ...both('inventory:removeCellFile', 'no outside cell file is removed', (w) =>
+    inv(w, 'inventory:removeCellFile', { colName: 'files', filename: `${w.canary}.txt` }),
+  ),
   ...both('inventory:appendImported', 'nothing is appended outside', (w) => inv(w, 'inventory:appendImported', { rows: [{ name: 'x' }] })),
   ...both('inventory:exportExcel', 'no workbook is written outside', (w) => {
     w.answers.push({ filePath: path.join(w.root, 'stock.xlsx') });
@@ -147,12 +156,16 @@ const rows: HostileRow[] = [
     what: 'the quick export does not follow a folder written into registry.json',
     arrange: (w) => {
       const target = w.linkOut(path.join(w.root, 'unused-export-link'));
-      w.write(path.join(w.root, 'Inventory', 'registry.json'), JSON.stringify({ inventories: [entry('Stock', { workspaceRoot: w.root, lastExportDir: target })] }));
+      w.write(
+        path.join(w.root, 'Inventory', 'registry.json'),
+        JSON.stringify({ inventories: [entry('Stock', { workspaceRoot: w.root, lastExportDir: target })] }),
+      );
       w.write(path.join(w.root, 'Inventory', 'Stock', 'inventory.json'), JSON.stringify({ inventory_id: ID, items: [] }));
       return { target };
     },
     act: (w, { target }) => inv(w, 'inventory:exportExcel', { mode: 'quick', targetDir: target, payload: { items: [{ _id: 'a', name: 'x' }] } }),
-    check: (reply, _w, { target }) => expect(reply).toMatchObject({ success: false, error: `"${target}" was never chosen in the export dialog, so the quick export does not write there` }),
+    check: (reply, _w, { target }) =>
+      expect(reply).toMatchObject({ success: false, error: `"${target}" was never chosen in the export dialog, so the quick export does not write there` }),
   },
   {
     channel: 'inventory:revealExport',

@@ -45,16 +45,34 @@ async function linkedMeta(w: World): Promise<Places> {
   const lib = await library(w);
   const project = w.project('linked');
   w.linkOut(path.join(lib, '.brivane-library'), {
-    'index.json': JSON.stringify({ papers: { [idOf('a.pdf')]: { id: idOf('a.pdf'), name: 'a.pdf', path: path.join(lib, 'a.pdf'), relativePath: 'a.pdf', title: 'CANARY' } }, lastIndexed: null }),
+    'index.json': JSON.stringify({
+      papers: { [idOf('a.pdf')]: { id: idOf('a.pdf'), name: 'a.pdf', path: path.join(lib, 'a.pdf'), relativePath: 'a.pdf', title: 'CANARY' } },
+      lastIndexed: null,
+    }),
     'links.json': JSON.stringify({ paperToProjects: { [idOf('a.pdf')]: [path.join(project, 'CANARY')] }, projectToPapers: { [project]: [idOf('a.pdf')] } }),
   });
   return { lib, project, id: idOf('a.pdf') };
 }
 
 const rows: HostileRow[] = [
-  { channel: 'library:createFolder', what: 'no folder is made through a linked sub-folder', arrange: linkedSub, act: (w) => w.app.invoke('library:createFolder', 'lnk/x') },
-  { channel: 'library:deleteFolder', what: 'a folder below a linked sub-folder is not deleted', arrange: linkedSub, act: (w) => w.app.invoke('library:deleteFolder', 'lnk/sub') },
-  { channel: 'library:renameFolder', what: 'a folder below a linked sub-folder is not renamed', arrange: linkedSub, act: (w) => w.app.invoke('library:renameFolder', 'lnk/sub', 'moved') },
+  {
+    channel: 'library:createFolder',
+    what: 'no folder is made through a linked sub-folder',
+    arrange: linkedSub,
+    act: (w) => w.app.invoke('library:createFolder', 'lnk/x'),
+  },
+  {
+    channel: 'library:deleteFolder',
+    what: 'a folder below a linked sub-folder is not deleted',
+    arrange: linkedSub,
+    act: (w) => w.app.invoke('library:deleteFolder', 'lnk/sub'),
+  },
+  {
+    channel: 'library:renameFolder',
+    what: 'a folder below a linked sub-folder is not renamed',
+    arrange: linkedSub,
+    act: (w) => w.app.invoke('library:renameFolder', 'lnk/sub', 'moved'),
+  },
   {
     channel: 'library:renameFolder',
     what: 'no folder is renamed into a linked sub-folder',
@@ -65,7 +83,12 @@ const rows: HostileRow[] = [
     },
     act: (w) => w.app.invoke('library:renameFolder', 'real', 'lnk/real'),
   },
-  { channel: 'library:movePaper', what: 'no paper is moved into a linked folder', arrange: linkedSub, act: (w) => w.app.invoke('library:movePaper', idOf('a.pdf'), 'lnk') },
+  {
+    channel: 'library:movePaper',
+    what: 'no paper is moved into a linked folder',
+    arrange: linkedSub,
+    act: (w) => w.app.invoke('library:movePaper', idOf('a.pdf'), 'lnk'),
+  },
   {
     channel: 'library:movePaper',
     what: 'a record naming an outside file is not pulled in',
@@ -91,7 +114,12 @@ const rows: HostileRow[] = [
     },
     act: (w, { pdf }) => w.app.invoke('library:importPapers', [pdf], 'lnk/y'),
   },
-  { channel: 'library:deletePaper', what: 'a climbing index key removes nothing outside', arrange: (w) => climbingKey(w, {}), act: (w, { key }) => w.app.invoke('library:deletePaper', key) },
+  {
+    channel: 'library:deletePaper',
+    what: 'a climbing index key removes nothing outside',
+    arrange: (w) => climbingKey(w, {}),
+    act: (w, { key }) => w.app.invoke('library:deletePaper', key),
+  },
   {
     channel: 'library:getPaperToolContent',
     what: 'a climbing index key reads nothing outside',
@@ -148,16 +176,46 @@ const rows: HostileRow[] = [
     },
     act: (w) => w.app.invoke('library:updatePaperMetadata', idOf('a.pdf'), { title: 'T', authors: ['Doe, J'] }),
   },
-  { channel: 'library:linkPaper', what: 'no link is written through a linked metadata folder', arrange: linkedMeta, act: (w, { id, project }) => w.app.invoke('library:linkPaper', id, project) },
-  { channel: 'library:unlinkPaper', what: 'no link is written through a linked metadata folder', arrange: linkedMeta, act: (w, { id, project }) => w.app.invoke('library:unlinkPaper', id, project) },
-  { channel: 'library:getPaperLinks', what: 'links behind a linked metadata folder are not read', arrange: linkedMeta, act: (w, { id }) => w.app.invoke('library:getPaperLinks', id) },
-  { channel: 'library:getAllLinks', what: 'links behind a linked metadata folder are not read', arrange: linkedMeta, act: (w) => w.app.invoke('library:getAllLinks') },
-  { channel: 'library:getProjectPapers', what: 'links behind a linked metadata folder are not read', arrange: linkedMeta, act: (w, { project }) => w.app.invoke('library:getProjectPapers', project) },
-  { channel: 'library:getFolders', what: 'a linked folder is not walked', arrange: async (w) => {
+  {
+    channel: 'library:linkPaper',
+    what: 'no link is written through a linked metadata folder',
+    arrange: linkedMeta,
+    act: (w, { id, project }) => w.app.invoke('library:linkPaper', id, project),
+  },
+  {
+    channel: 'library:unlinkPaper',
+    what: 'no link is written through a linked metadata folder',
+    arrange: linkedMeta,
+    act: (w, { id, project }) => w.app.invoke('library:unlinkPaper', id, project),
+  },
+  {
+    channel: 'library:getPaperLinks',
+    what: 'links behind a linked metadata folder are not read',
+    arrange: linkedMeta,
+    act: (w, { id }) => w.app.invoke('library:getPaperLinks', id),
+  },
+  {
+    channel: 'library:getAllLinks',
+    what: 'links behind a linked metadata folder are not read',
+    arrange: linkedMeta,
+    act: (w) => w.app.invoke('library:getAllLinks'),
+  },
+  {
+    channel: 'library:getProjectPapers',
+    what: 'links behind a linked metadata folder are not read',
+    arrange: linkedMeta,
+    act: (w, { project }) => w.app.invoke('library:getProjectPapers', project),
+  },
+  {
+    channel: 'library:getFolders',
+    what: 'a linked folder is not walked',
+    arrange: async (w) => {
       const lib = await library(w);
       w.linkOut(path.join(lib, 'lnk'), { 'CANARYdir/x.pdf': PDF });
       return { lib };
-    }, act: (w) => w.app.invoke('library:getFolders') },
+    },
+    act: (w) => w.app.invoke('library:getFolders'),
+  },
   {
     channel: 'library:watchPapers',
     what: 'a linked .papers is not watched',

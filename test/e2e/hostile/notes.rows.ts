@@ -53,7 +53,20 @@ async function linkedMeta(w: World): Promise<Places> {
   const project = w.project('notes-project');
   w.linkOut(path.join(v, '.brivane-notes'), {
     'index.json': JSON.stringify({
-      notes: { [id]: { id, path: path.join(v, 'alpha.md'), relativePath: 'alpha.md', name: 'alpha.md', title: 'CANARY', tags: ['CANARY'], aliases: [], wordCount: 1, excerpt: 'CANARY', projects: [project] } },
+      notes: {
+        [id]: {
+          id,
+          path: path.join(v, 'alpha.md'),
+          relativePath: 'alpha.md',
+          name: 'alpha.md',
+          title: 'CANARY',
+          tags: ['CANARY'],
+          aliases: [],
+          wordCount: 1,
+          excerpt: 'CANARY',
+          projects: [project],
+        },
+      },
       lastIndexed: null,
     }),
     'links.json': JSON.stringify({ noteToNotes: {}, noteToNotes_reverse: {}, titleToId: { CANARY: id }, noteToUnresolved: { [id]: ['CANARY'] } }),
@@ -64,21 +77,63 @@ async function linkedMeta(w: World): Promise<Places> {
 }
 
 /** A vault with `<folder> -> <outside>`. */
-const linkedFolder = (folder: string) => async (w: World): Promise<Places> => {
-  const v = await vault(w);
-  w.linkOut(path.join(v, folder));
-  return { v };
-};
+const linkedFolder =
+  (folder: string) =>
+  async (w: World): Promise<Places> => {
+    const v = await vault(w);
+    w.linkOut(path.join(v, folder));
+    return { v };
+  };
 
 const rows: HostileRow[] = [
-  { channel: 'notes:moveNote', what: 'an index entry naming an outside file is not pulled in', arrange: outsideEntry, act: (w, { id }) => w.app.invoke('notes:moveNote', { noteId: id, targetFolder: 'pulled' }) },
-  { channel: 'notes:renameNote', what: 'an index entry naming an outside file is not rewritten', arrange: outsideEntry, act: (w, { id }) => w.app.invoke('notes:renameNote', { noteId: id, newTitle: 'Renamed' }) },
-  { channel: 'notes:renameNote', what: 'links in an outside file the index names are not rewritten', arrange: outsideEntry, act: (w, { alpha }) => w.app.invoke('notes:renameNote', { noteId: alpha, newTitle: 'Gamma' }) },
-  { channel: 'notes:updateNote', what: 'an index entry naming an outside file is not overwritten', arrange: outsideEntry, act: (w, { id }) => w.app.invoke('notes:updateNote', { noteId: id, content: 'overwritten' }) },
-  { channel: 'notes:deleteNote', what: 'an index entry naming an outside file deletes nothing', arrange: outsideEntry, act: (w, { id }) => w.app.invoke('notes:deleteNote', id) },
-  { channel: 'notes:linkToProject', what: 'an outside file the index names is not rewritten', arrange: outsideEntry, act: (w, { id, project }) => w.app.invoke('notes:linkToProject', { noteId: id, projectPath: project }) },
-  { channel: 'notes:unlinkFromProject', what: 'an outside file the index names is not rewritten', arrange: outsideEntry, act: (w, { id, project }) => w.app.invoke('notes:unlinkFromProject', { noteId: id, projectPath: project }) },
-  { channel: 'notes:getBacklinks', what: 'an outside file the index names is not read', arrange: outsideEntry, act: (w, { alpha }) => w.app.invoke('notes:getBacklinks', alpha) },
+  {
+    channel: 'notes:moveNote',
+    what: 'an index entry naming an outside file is not pulled in',
+    arrange: outsideEntry,
+    act: (w, { id }) => w.app.invoke('notes:moveNote', { noteId: id, targetFolder: 'pulled' }),
+  },
+  {
+    channel: 'notes:renameNote',
+    what: 'an index entry naming an outside file is not rewritten',
+    arrange: outsideEntry,
+    act: (w, { id }) => w.app.invoke('notes:renameNote', { noteId: id, newTitle: 'Renamed' }),
+  },
+  {
+    channel: 'notes:renameNote',
+    what: 'links in an outside file the index names are not rewritten',
+    arrange: outsideEntry,
+    act: (w, { alpha }) => w.app.invoke('notes:renameNote', { noteId: alpha, newTitle: 'Gamma' }),
+  },
+  {
+    channel: 'notes:updateNote',
+    what: 'an index entry naming an outside file is not overwritten',
+    arrange: outsideEntry,
+    act: (w, { id }) => w.app.invoke('notes:updateNote', { noteId: id, content: 'overwritten' }),
+  },
+  {
+    channel: 'notes:deleteNote',
+    what: 'an index entry naming an outside file deletes nothing',
+    arrange: outsideEntry,
+    act: (w, { id }) => w.app.invoke('notes:deleteNote', id),
+  },
+  {
+    channel: 'notes:linkToProject',
+    what: 'an outside file the index names is not rewritten',
+    arrange: outsideEntry,
+    act: (w, { id, project }) => w.app.invoke('notes:linkToProject', { noteId: id, projectPath: project }),
+  },
+  {
+    channel: 'notes:unlinkFromProject',
+    what: 'an outside file the index names is not rewritten',
+    arrange: outsideEntry,
+    act: (w, { id, project }) => w.app.invoke('notes:unlinkFromProject', { noteId: id, projectPath: project }),
+  },
+  {
+    channel: 'notes:getBacklinks',
+    what: 'an outside file the index names is not read',
+    arrange: outsideEntry,
+    act: (w, { alpha }) => w.app.invoke('notes:getBacklinks', alpha),
+  },
   {
     channel: 'notes:search',
     what: 'an outside file the index names answers nothing',
@@ -100,15 +155,60 @@ const rows: HostileRow[] = [
   { channel: 'notes:getIndex', what: 'a linked metadata folder is not read', arrange: linkedMeta, act: (w) => w.app.invoke('notes:getIndex') },
   { channel: 'notes:getTags', what: 'a linked metadata folder is not read', arrange: linkedMeta, act: (w) => w.app.invoke('notes:getTags') },
   { channel: 'notes:getGraph', what: 'a linked metadata folder is not read', arrange: linkedMeta, act: (w) => w.app.invoke('notes:getGraph') },
-  { channel: 'notes:getProjectNotes', what: 'a linked metadata folder is not read', arrange: linkedMeta, act: (w, { project }) => w.app.invoke('notes:getProjectNotes', project) },
-  { channel: 'notes:getDigestSchedule', what: 'a linked metadata folder is not read', arrange: linkedMeta, act: (w) => w.app.invoke('notes:getDigestSchedule') },
-  { channel: 'notes:updateDigestSchedule', what: 'a linked metadata folder is not written', arrange: linkedMeta, act: (w) => w.app.invoke('notes:updateDigestSchedule', { enabled: false }) },
-  { channel: 'notes:createNote', what: 'no note is made through a linked metadata folder', arrange: linkedMeta, act: (w) => w.app.invoke('notes:createNote', { title: 'New' }) },
-  { channel: 'notes:createNote', what: 'no note is made in a linked folder', arrange: linkedFolder('lnk'), act: (w) => w.app.invoke('notes:createNote', { title: 'New', folder: 'lnk' }) },
-  { channel: 'notes:createNote', what: 'no note is made in a linked inbox', arrange: linkedFolder('inbox'), act: (w) => w.app.invoke('notes:createNote', { title: 'New' }) },
-  { channel: 'notes:moveNote', what: 'no note is moved into a linked folder', arrange: linkedFolder('lnk'), act: (w) => w.app.invoke('notes:moveNote', { noteId: idOf('alpha.md'), targetFolder: 'lnk' }) },
-  { channel: 'notes:getDailyNote', what: 'no daily note is made in a linked daily folder', arrange: linkedFolder('daily'), act: (w) => w.app.invoke('notes:getDailyNote') },
-  { channel: 'notes:runDigestNow', what: 'no digest is made in a linked digests folder', arrange: linkedFolder('digests'), act: (w) => w.app.invoke('notes:runDigestNow') },
+  {
+    channel: 'notes:getProjectNotes',
+    what: 'a linked metadata folder is not read',
+    arrange: linkedMeta,
+    act: (w, { project }) => w.app.invoke('notes:getProjectNotes', project),
+  },
+  {
+    channel: 'notes:getDigestSchedule',
+    what: 'a linked metadata folder is not read',
+    arrange: linkedMeta,
+    act: (w) => w.app.invoke('notes:getDigestSchedule'),
+  },
+  {
+    channel: 'notes:updateDigestSchedule',
+    what: 'a linked metadata folder is not written',
+    arrange: linkedMeta,
+    act: (w) => w.app.invoke('notes:updateDigestSchedule', { enabled: false }),
+  },
+  {
+    channel: 'notes:createNote',
+    what: 'no note is made through a linked metadata folder',
+    arrange: linkedMeta,
+    act: (w) => w.app.invoke('notes:createNote', { title: 'New' }),
+  },
+  {
+    channel: 'notes:createNote',
+    what: 'no note is made in a linked folder',
+    arrange: linkedFolder('lnk'),
+    act: (w) => w.app.invoke('notes:createNote', { title: 'New', folder: 'lnk' }),
+  },
+  {
+    channel: 'notes:createNote',
+    what: 'no note is made in a linked inbox',
+    arrange: linkedFolder('inbox'),
+    act: (w) => w.app.invoke('notes:createNote', { title: 'New' }),
+  },
+  {
+    channel: 'notes:moveNote',
+    what: 'no note is moved into a linked folder',
+    arrange: linkedFolder('lnk'),
+    act: (w) => w.app.invoke('notes:moveNote', { noteId: idOf('alpha.md'), targetFolder: 'lnk' }),
+  },
+  {
+    channel: 'notes:getDailyNote',
+    what: 'no daily note is made in a linked daily folder',
+    arrange: linkedFolder('daily'),
+    act: (w) => w.app.invoke('notes:getDailyNote'),
+  },
+  {
+    channel: 'notes:runDigestNow',
+    what: 'no digest is made in a linked digests folder',
+    arrange: linkedFolder('digests'),
+    act: (w) => w.app.invoke('notes:runDigestNow'),
+  },
   {
     channel: 'notes:setPath',
     what: 'a folder behind a link that the dialog did not hand out is refused',

@@ -3,7 +3,8 @@
 import path from 'node:path';
 import type { HostileRow, Places, RowsModule, World } from './world.js';
 
-const EVENT = () => `${JSON.stringify({ id: 'ev1', type: 'node_added', node: { id: 'CANARY', kind: 'sample', label: 'CANARY' }, at: '2027-01-01T00:00:00.000Z' })}\n`;
+const EVENT = () =>
+  `${JSON.stringify({ id: 'ev1', type: 'node_added', node: { id: 'CANARY', kind: 'sample', label: 'CANARY' }, at: '2027-01-01T00:00:00.000Z' })}\n`;
 
 function linkedProvenance(w: World): Places {
   w.linkOut(path.join(w.root, '.brivane'), {
@@ -26,7 +27,18 @@ function linkedFolder(w: World): Places {
 const actor = { id: 'u1', name: 'Ada' };
 const calls: [string, (w: World) => Record<string, unknown>][] = [
   ['provenance:sync', (w) => ({ workspaceRoot: w.root, actor })],
-  ['provenance:assertEdge', (w) => ({ workspaceRoot: w.root, edge: { from: 'a', rel: 'derived_from', to: 'b' }, newNodes: [{ id: 'a', kind: 'sample' }, { id: 'b', kind: 'sample' }], actor })],
+  [
+    'provenance:assertEdge',
+    (w) => ({
+      workspaceRoot: w.root,
+      edge: { from: 'a', rel: 'derived_from', to: 'b' },
+      newNodes: [
+        { id: 'a', kind: 'sample' },
+        { id: 'b', kind: 'sample' },
+      ],
+      actor,
+    }),
+  ],
   ['provenance:ratifyEdge', (w) => ({ workspaceRoot: w.root, edgeId: 'e1', actor })],
   ['provenance:retractEdge', (w) => ({ workspaceRoot: w.root, edgeId: 'e1', actor })],
   ['provenance:ingestExtraction', (w) => ({ workspaceRoot: w.root, candidate: { nodes: [], edges: [] }, actor })],

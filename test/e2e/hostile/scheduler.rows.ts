@@ -11,7 +11,12 @@ const linkedBrivane = (w: World) => {
 };
 
 const rows: HostileRow[] = [
-  { channel: 'schedule:list', what: 'schedules behind a linked .brivane are not read', arrange: linkedBrivane, act: (w, { p }) => w.app.invoke('schedule:list', p) },
+  {
+    channel: 'schedule:list',
+    what: 'schedules behind a linked .brivane are not read',
+    arrange: linkedBrivane,
+    act: (w, { p }) => w.app.invoke('schedule:list', p),
+  },
   {
     channel: 'schedule:list',
     what: 'a schedules file that is a link out is not read',
@@ -40,8 +45,18 @@ const rows: HostileRow[] = [
     arrange: linkedBrivane,
     act: (w, { p }) => w.app.invoke('schedule:update', p, 'sx', { name: 'Renamed' }),
   },
-  { channel: 'schedule:pauseAll', what: 'schedules behind a linked .brivane are not paused', arrange: linkedBrivane, act: (w, { p }) => w.app.invoke('schedule:pauseAll', p) },
-  { channel: 'schedule:delete', what: 'a schedule behind a linked .brivane is not deleted', arrange: linkedBrivane, act: (w, { p }) => w.app.invoke('schedule:delete', p, 'sx') },
+  {
+    channel: 'schedule:pauseAll',
+    what: 'schedules behind a linked .brivane are not paused',
+    arrange: linkedBrivane,
+    act: (w, { p }) => w.app.invoke('schedule:pauseAll', p),
+  },
+  {
+    channel: 'schedule:delete',
+    what: 'a schedule behind a linked .brivane is not deleted',
+    arrange: linkedBrivane,
+    act: (w, { p }) => w.app.invoke('schedule:delete', p, 'sx'),
+  },
   {
     channel: 'scheduler:registerProject',
     what: 'a project with a linked .brivane brings no schedules to the scheduler',

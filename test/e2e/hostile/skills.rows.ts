@@ -22,8 +22,12 @@ const both = (channel: string, what: string, act: (w: World, at: Places) => Prom
 const rows: HostileRow[] = [
   ...both('skills:list', 'no outside skill is listed', (w, { p }) => w.app.invoke('skills:list', 'skill', p)),
   ...both('skills:read', 'no outside skill is read', (w, { file }) => w.app.invoke('skills:read', file)),
-  ...both('skills:create', 'no skill is made outside', (w, { p }) => w.app.invoke('skills:create', { type: 'skill', scope: 'project', projectPath: p, name: 'fresh', body: 'b' })),
-  ...both('skills:update', 'no outside skill is rewritten', (w, { file }) => w.app.invoke('skills:update', { filePath: file, frontmatter: { name: 'x' }, body: 'b' })),
+  ...both('skills:create', 'no skill is made outside', (w, { p }) =>
+    w.app.invoke('skills:create', { type: 'skill', scope: 'project', projectPath: p, name: 'fresh', body: 'b' }),
+  ),
+  ...both('skills:update', 'no outside skill is rewritten', (w, { file }) =>
+    w.app.invoke('skills:update', { filePath: file, frontmatter: { name: 'x' }, body: 'b' }),
+  ),
   ...both('skills:delete', 'no outside skill is deleted', (w, { file }) => w.app.invoke('skills:delete', file)),
   ...both('skills:addFiles', 'no file is copied outside', (w, { dir, p }) => {
     w.write(path.join(p, 'extra.md'), 'extra');
@@ -33,9 +37,15 @@ const rows: HostileRow[] = [
   ...both('skills:packageForShare', 'no outside skill is packed', (w, { dir }) => w.app.invoke('skills:packageForShare', dir)),
   ...both('skills:localEdits', 'no outside skill is read', (w, { dir }) => w.app.invoke('skills:localEdits', dir)),
   ...both('skills:updateTeam', 'no outside skill is rewritten', (w, { dir }) => w.app.invoke('skills:updateTeam', { dirPath: dir, force: true })),
-  ...both('skills:restampTeamSkill', 'no outside skill is restamped', (w, { dir }) => w.app.invoke('skills:restampTeamSkill', { dirPath: dir, skillId: 'k', slug: 'x', version: 1 })),
-  ...both('skills:installFromUrl', 'nothing is installed outside', (w, { p }) => w.app.invoke('skills:installFromUrl', { url: 'https://127.0.0.1:1/x.zip', scope: 'project', projectPath: p })),
-  ...both('skills:installTeam', 'nothing is installed outside', (w, { p }) => w.app.invoke('skills:installTeam', { skillId: 'skill_x1', slug: 'x', scope: 'project', projectPath: p })),
+  ...both('skills:restampTeamSkill', 'no outside skill is restamped', (w, { dir }) =>
+    w.app.invoke('skills:restampTeamSkill', { dirPath: dir, skillId: 'k', slug: 'x', version: 1 }),
+  ),
+  ...both('skills:installFromUrl', 'nothing is installed outside', (w, { p }) =>
+    w.app.invoke('skills:installFromUrl', { url: 'https://127.0.0.1:1/x.zip', scope: 'project', projectPath: p }),
+  ),
+  ...both('skills:installTeam', 'nothing is installed outside', (w, { p }) =>
+    w.app.invoke('skills:installTeam', { skillId: 'skill_x1', slug: 'x', scope: 'project', projectPath: p }),
+  ),
 ];
 
 const area: RowsModule = {

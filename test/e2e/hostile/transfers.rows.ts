@@ -14,26 +14,45 @@ function linkedBrivane(w: World): Places {
   w.linkOut(path.join(p, '.brivane'), { 'c.md': '' });
   return { p, out: path.join(p, 'out'), c: path.join(p, '.brivane', 'c.md') };
 }
-const row = (channel: string, what: string, arrange: (w: World) => Places, act: (w: World, at: Places) => Promise<unknown>): HostileRow => ({ channel, what, arrange, act });
+const row = (channel: string, what: string, arrange: (w: World) => Places, act: (w: World, at: Places) => Promise<unknown>): HostileRow => ({
+  channel,
+  what,
+  arrange,
+  act,
+});
 const PW = 'correct horse battery';
 
 const rows: HostileRow[] = [
   row('sync:scanLocalFiles', 'a linked folder is not scanned', linkedSub, (w, { out }) => w.app.invoke('sync:scanLocalFiles', out, {})),
-  row('sync:scanLocalFiles', 'a linked .brivane is not scanned', linkedBrivane, (w, { p }) => w.app.invoke('sync:scanLocalFiles', p, { metadataCategories: ['context', 'skills'] })),
-  row('sync:uploadFile', 'a file behind a link is not sent', linkedSub, (w, { c }) => w.app.invoke('sync:uploadFile', c, 'http://127.0.0.1:1/u', 'text/plain', {})),
+  row('sync:scanLocalFiles', 'a linked .brivane is not scanned', linkedBrivane, (w, { p }) =>
+    w.app.invoke('sync:scanLocalFiles', p, { metadataCategories: ['context', 'skills'] }),
+  ),
+  row('sync:uploadFile', 'a file behind a link is not sent', linkedSub, (w, { c }) =>
+    w.app.invoke('sync:uploadFile', c, 'http://127.0.0.1:1/u', 'text/plain', {}),
+  ),
   row('sync:fileMd5', 'a file behind a link is not read', linkedSub, (w, { c }) => w.app.invoke('sync:fileMd5', c)),
   row('sync:acquireProjectLease', 'a project behind a link is not leased', linkedSub, (w, { out }) => w.app.invoke('sync:acquireProjectLease', out)),
   row('sync:releaseProjectLease', 'a project behind a link is not released', linkedSub, (w, { out }) => w.app.invoke('sync:releaseProjectLease', out)),
   row('backup:create', 'a linked .brivane is not packed', linkedBrivane, (w, { p }) =>
     w.app.invoke('backup:create', { projectPath: p, password: PW, destinationPath: path.join(w.root, `${path.basename(p)}.bzb`) }),
   ),
-  row('backup:create', 'no backup is written through a link', linkedSub, (w, { p, out }) => w.app.invoke('backup:create', { projectPath: p, password: PW, destinationPath: path.join(out, 'b.bzb') })),
-  row('backup:createForCloud', 'a linked folder is not packed', linkedSub, (w, { out }) => w.app.invoke('backup:createForCloud', { projectPath: out, password: PW })),
-  row('backup:createWorkspace', 'no backup is written through a link', linkedSub, (w, { out }) => w.app.invoke('backup:createWorkspace', { password: PW, destinationPath: path.join(out, 'w.bzb') })),
-  row('backup:restore', 'nothing is restored through a link', linkedSub, (w, { out }) => w.app.invoke('backup:restore', { backupPath: path.join(out, 'c.md'), password: PW, destinationPath: out })),
+  row('backup:create', 'no backup is written through a link', linkedSub, (w, { p, out }) =>
+    w.app.invoke('backup:create', { projectPath: p, password: PW, destinationPath: path.join(out, 'b.bzb') }),
+  ),
+  row('backup:createForCloud', 'a linked folder is not packed', linkedSub, (w, { out }) =>
+    w.app.invoke('backup:createForCloud', { projectPath: out, password: PW }),
+  ),
+  row('backup:createWorkspace', 'no backup is written through a link', linkedSub, (w, { out }) =>
+    w.app.invoke('backup:createWorkspace', { password: PW, destinationPath: path.join(out, 'w.bzb') }),
+  ),
+  row('backup:restore', 'nothing is restored through a link', linkedSub, (w, { out }) =>
+    w.app.invoke('backup:restore', { backupPath: path.join(out, 'c.md'), password: PW, destinationPath: out }),
+  ),
   row('backup:readHeader', 'a file behind a link is not read', linkedSub, (w, { c }) => w.app.invoke('backup:readHeader', { backupPath: c })),
   row('backup:cleanupTemp', 'nothing outside the temp folder is removed', linkedSub, (w, { c }) => w.app.invoke('backup:cleanupTemp', c)),
-  row('labs:uploadFormFile', 'a file behind a link is not sent', linkedSub, (w, { c }) => w.app.invoke('labs:uploadFormFile', c, { url: 'http://127.0.0.1:1/f', fields: {} })),
+  row('labs:uploadFormFile', 'a file behind a link is not sent', linkedSub, (w, { c }) =>
+    w.app.invoke('labs:uploadFormFile', c, { url: 'http://127.0.0.1:1/f', fields: {} }),
+  ),
 ];
 
 const area: RowsModule = {

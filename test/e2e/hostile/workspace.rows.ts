@@ -23,7 +23,9 @@ const rows: HostileRow[] = [
   row('fs:move', 'nothing is moved out through a link', (w, { p, out }) => w.app.invoke('fs:move', path.join(p, 'mine.md'), path.join(out, 'mine.md'))),
   row('fs:move', 'nothing is moved in through a link', (w, { p, c }) => w.app.invoke('fs:move', c, path.join(p, 'in.md'))),
   row('fs:delete', 'a file behind a link is not deleted', (w, { c }) => w.app.invoke('fs:delete', c)),
-  row('fs:saveAttachment', 'no attachment is written through a link', (w, { out }) => w.app.invoke('fs:saveAttachment', { targetDir: out, fileName: 'a.png', base64: 'eA==' })),
+  row('fs:saveAttachment', 'no attachment is written through a link', (w, { out }) =>
+    w.app.invoke('fs:saveAttachment', { targetDir: out, fileName: 'a.png', base64: 'eA==' }),
+  ),
   {
     channel: 'fs:selectAttachment',
     what: 'no attachment is copied through a link',
@@ -33,10 +35,18 @@ const rows: HostileRow[] = [
       return w.app.invoke('fs:selectAttachment', { targetDir: out });
     },
   },
-  row('fs:watchDirectory', 'a linked folder is not watched', async (w, { out }) => [await w.app.invoke('fs:watchDirectory', out), await w.app.invoke('fs:stopWatchingDirectory')]),
-  row('fs:watchFile', 'a file behind a link is not watched', async (w, { c }) => [await w.app.invoke('fs:watchFile', c), await w.app.invoke('fs:stopWatching')]),
+  row('fs:watchDirectory', 'a linked folder is not watched', async (w, { out }) => [
+    await w.app.invoke('fs:watchDirectory', out),
+    await w.app.invoke('fs:stopWatchingDirectory'),
+  ]),
+  row('fs:watchFile', 'a file behind a link is not watched', async (w, { c }) => [
+    await w.app.invoke('fs:watchFile', c),
+    await w.app.invoke('fs:stopWatching'),
+  ]),
   row('file:renderDocx', 'a document behind a link is not read', (w, { out }) => w.app.invoke('file:renderDocx', path.join(out, 'd.docx'))),
-  row('file:convertDocxToMarkdown', 'a document behind a link is not read', (w, { out }) => w.app.invoke('file:convertDocxToMarkdown', path.join(out, 'd.docx'))),
+  row('file:convertDocxToMarkdown', 'a document behind a link is not read', (w, { out }) =>
+    w.app.invoke('file:convertDocxToMarkdown', path.join(out, 'd.docx')),
+  ),
   row('shell:showInFolder', 'a file behind a link is not shown', (w, { c }) => w.app.invoke('shell:showInFolder', c)),
   row('shell:openPath', 'a file behind a link is not opened', (w, { c }) => w.app.invoke('shell:openPath', c)),
   row('workspace:moveProject', 'a project behind a link is not moved', (w, { out }) => w.app.invoke('workspace:moveProject', out, 'local')),
