@@ -9,8 +9,8 @@ export interface RequestSpec {
   channel: string;
   /**
    * the area that serves it: its interface is `common/<area>/bridge.ts`, and
-   * once the area has a service object, `main/<area>/service.ts` implements
-   * the method under the same name
+   * its service object in `main/<area>/service.ts` implements the method under
+   * the same name
    */
   area: BridgeArea;
   /**

@@ -1,5 +1,4 @@
-// The intents of the areas whose screens are still empty frames, and of the
-// shell's own views. An area that lands moves its member into its own folder.
+// The intents of the shell's own views; each area declares its own in its folder.
 export {};
 
 declare module '../../lib/navigation.js' {
