@@ -167,7 +167,8 @@ describe('the first screen and the workspace roots', () => {
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(ctx as never);
     runHead();
     const css = fs.readFileSync(path.resolve('page/lib/base.css'), 'utf8');
-    const family = /:root\s*\{[^}]*?font-family:\s*([^;]+);/.exec(css)?.[1];
+    // the sheet may break the list over lines; the browser reads it as one
+    const family = /:root\s*\{[^}]*?font-family:\s*([^;]+);/.exec(css)?.[1].replace(/\s+/g, ' ').trim();
     expect(family).toBeTruthy();
     expect(fonts.length).toBeGreaterThan(0);
     for (const f of fonts) expect(f).toMatch(new RegExp(`^\\d{3} [\\d.]+px ${family!.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`));
