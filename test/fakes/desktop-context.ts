@@ -4,14 +4,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { orderQuitHooks, type AppContext, type AppHooks, type QuitHook, type QuitStep, type StartOptions } from '../../main/core/context.js';
-import type { Handler } from '../../main/core/context.js';
 import { AppState } from '../../main/core/state.js';
 
 export interface TestContext extends AppContext {
   logs: string[];
   pushes: { channel: string; payload: unknown[] }[];
   opened: string[];
-  handlers: Map<string, Handler>;
   /** run the quit hooks */
   runQuit(): Promise<void>;
   /** simulate a second launch */
@@ -77,7 +75,6 @@ export function makeTestContext(
     logs,
     pushes,
     opened,
-    handlers: new Map(),
     runQuit: async () => {
       for (const h of orderQuitHooks(quitHooks.splice(0))) await h();
     },
@@ -99,11 +96,4 @@ export function makeTestContext(
     cleanup: () => fs.rmSync(base, { recursive: true, force: true }),
   };
   return ctx;
-}
-
-/** Register a feature's handlers into the context's own map and call them like the table does. */
-export function handlerOf(ctx: TestContext, channel: string): (...args: unknown[]) => Promise<unknown> {
-  const h = ctx.handlers.get(channel);
-  if (!h) throw new Error(`no handler for ${channel}`);
-  return async (...args) => h({ pageId: null }, ...args);
 }
