@@ -46,6 +46,19 @@ afterEach(() => {
 });
 
 describe('usePaperTool', () => {
+  it('keeps what is typed while the file is still being read', async () => {
+    fake({ p1: 'on disk' });
+    let answer!: (v: unknown) => void;
+    (globalThis as any).brivane.getPaperToolContent = () => new Promise((r) => (answer = r));
+    const h = renderHook(() => usePaperTool('notes', 'p1', () => null));
+    act(() => h.result.current.openPanel());
+    act(() => h.result.current.updateContent('typed first'));
+    await act(async () => answer({ success: true, content: 'on disk', exists: true }));
+    expect(h.result.current.content).toBe('typed first');
+    expect(h.result.current.modified).toBe(true);
+    expect(h.result.current.loading).toBe(false);
+  });
+
   it('asks for a login before extracting, and never sends the page token', async () => {
     const f = fake({});
     let token: string | null = null;

@@ -34,6 +34,8 @@ export function usePaperTool(tool: ToolKey, paperId: string | null, getToken: ()
   // An extraction's flags belong to the paper it was started for.
   const [run, setRun] = useState<{ paperId: string; extracting: boolean; error: string | null; success: boolean } | null>(null);
   const ownWrite = useRef(false);
+  // Edits made while a read is on its way win over what the read brings.
+  const edits = useRef(0);
   const live = useRef({ content, paperId });
   live.current = { content, paperId };
 
@@ -42,8 +44,9 @@ export function usePaperTool(tool: ToolKey, paperId: string | null, getToken: ()
   const read = useCallback(
     async (id: string, withFlag: boolean, line: string) => {
       if (withFlag) setLoading(true);
+      const seen = edits.current;
       const r = await library.getPaperToolContent(id, tool);
-      if (!failed(r) && live.current.paperId === id) {
+      if (!failed(r) && live.current.paperId === id && edits.current === seen) {
         setContent(r.content ?? '');
         setHasFile(!!r.exists);
         setModified(false);
@@ -109,6 +112,7 @@ export function usePaperTool(tool: ToolKey, paperId: string | null, getToken: ()
   );
 
   const updateContent = useCallback((text: string) => {
+    edits.current++;
     setContent(text);
     setModified(true);
   }, []);
