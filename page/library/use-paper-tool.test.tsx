@@ -46,12 +46,15 @@ afterEach(() => {
 });
 
 describe('usePaperTool', () => {
-  it('keeps what is typed while the file is still being read', async () => {
+  it('shows the editor once its file is read, and keeps what is typed before the read answers', async () => {
     fake({ p1: 'on disk' });
     let answer!: (v: unknown) => void;
     (globalThis as any).brivane.getPaperToolContent = () => new Promise((r) => (answer = r));
     const h = renderHook(() => usePaperTool('notes', 'p1', () => null));
+    // the editor is not drawn before its file is read, even in the frame before the panel asks
+    expect(h.result.current.loading).toBe(true);
     act(() => h.result.current.openPanel());
+    expect(h.result.current.loading).toBe(true);
     act(() => h.result.current.updateContent('typed first'));
     await act(async () => answer({ success: true, content: 'on disk', exists: true }));
     expect(h.result.current.content).toBe('typed first');

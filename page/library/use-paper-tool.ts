@@ -24,7 +24,8 @@ export function usePaperTool(tool: ToolKey, paperId: string | null, getToken: ()
   const config = TOOL_CONFIGS[tool];
   const [showPanel, setShowPanel] = useState(false);
   const [content, setContent] = useState('');
-  const [loading, setLoading] = useState(false);
+  // the paper whose file the editor was filled from; until then it shows as loading
+  const [readFor, setReadFor] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const [modified, setModified] = useState(false);
   const [hasFile, setHasFile] = useState(false);
@@ -43,7 +44,6 @@ export function usePaperTool(tool: ToolKey, paperId: string | null, getToken: ()
 
   const read = useCallback(
     async (id: string, withFlag: boolean, line: string) => {
-      if (withFlag) setLoading(true);
       const seen = edits.current;
       const r = await library.getPaperToolContent(id, tool);
       if (!failed(r) && live.current.paperId === id && edits.current === seen) {
@@ -52,7 +52,7 @@ export function usePaperTool(tool: ToolKey, paperId: string | null, getToken: ()
         setModified(false);
       }
       logFault(line, r);
-      if (withFlag) setLoading(false);
+      if (withFlag && live.current.paperId === id) setReadFor(id);
     },
     [tool],
   );
@@ -102,6 +102,7 @@ export function usePaperTool(tool: ToolKey, paperId: string | null, getToken: ()
     async (force = false) => {
       if (!force && modified && !(await confirmDiscard())) return false;
       setShowPanel(false);
+      setReadFor(null);
       setModified(false);
       setExternalChange(false);
       setShowDiff(false);
@@ -190,7 +191,8 @@ export function usePaperTool(tool: ToolKey, paperId: string | null, getToken: ()
     config,
     showPanel,
     content,
-    loading,
+    // also before the panel opens: the screen may draw the editor a frame before it asks
+    loading: !!paperId && readFor !== paperId,
     saving,
     modified,
     hasFile,
