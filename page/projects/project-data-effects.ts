@@ -127,11 +127,17 @@ export function createProjectDataEffects(store: Store<ProjectContents>, host: Pr
     };
   };
 
+  // A toggle sends the flag's opposite: not before the flag is read, and not while one is on its way.
+  let privacyReadFor: string | null = null;
+  let toggling = false;
+
   /** The Privacy Mode flag; an answer for an earlier project is dropped. */
   const loadPrivacy = (projectPath: string) => {
     let live = true;
     void agent.projectSettingsGet({ projectPath }).then((r) => {
-      if (live) set({ privacyMode: !failed(r) && r.settings?.privacyMode === true });
+      if (!live) return;
+      privacyReadFor = projectPath;
+      set({ privacyMode: !failed(r) && r.settings?.privacyMode === true });
     });
     return () => {
       live = false;
@@ -140,8 +146,10 @@ export function createProjectDataEffects(store: Store<ProjectContents>, host: Pr
 
   const togglePrivacyMode = async () => {
     const path = host.path();
-    if (!path) return;
+    if (!path || toggling || privacyReadFor !== path) return;
+    toggling = true;
     const r = await agent.projectSettingsUpdate({ projectPath: path, patch: { privacyMode: !store.get().privacyMode } });
+    toggling = false;
     if (failed(r)) {
       console.error('[Privacy] Toggle failed:', r.error || 'unknown error');
       return;

@@ -20,11 +20,20 @@ export interface BoardHost {
 export function createBoardEffects(store: Store<BoardScreen>, host: () => BoardHost) {
   const update = store.update;
 
+  // lists are asked after every change and watch event: a reply older than one already shown is dropped
+  let lastAsked = 0;
+  let lastShown = 0;
+
   /** The project's to-dos; the previous list stays when they cannot be read. */
   const list = async () => {
     const asked = host().projectPath;
+    const n = ++lastAsked;
     const r = await documents.listTodos(asked);
-    if (r.success && asked === host().projectPath) update((s) => ({ ...s, todos: Array.isArray(r.todos) ? r.todos : [] }));
+    if (n < lastShown) return;
+    if (r.success && asked === host().projectPath) {
+      lastShown = n;
+      update((s) => ({ ...s, todos: Array.isArray(r.todos) ? r.todos : [] }));
+    }
     update((s) => ({ ...s, loading: false }));
   };
 
