@@ -1,12 +1,21 @@
 // Restoring a broken document while the page saves the same one: whichever
-// reaches the file first, the page's save is what stays on disk.
+// reaches the file first, the page's save is what stays on disk. A save the
+// watcher sees before it is told of it is still not an outside edit.
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
 import { initWorkspace } from '../workspace/roots.js';
 import { createLocalInventory } from './registry.js';
 import { writeInventoryJson } from './documents.js';
-import { closeAllInventoryJsonWatchers, restoreInventoryLastGood } from './doc-watchers.js';
+import {
+  closeAllInventoryJsonWatchers,
+  getWatcherRecord,
+  restoreInventoryLastGood,
+  syncInventoryJsonWatcherCache,
+  whenInventoryWatchersReady,
+} from './doc-watchers.js';
+import { listInventoryActivityFull } from './activity-requests.js';
+import { withPathLock, writeFileAtomicStat } from '../core/fs-safe.js';
 import { getInventoryDocPath } from './inventory-paths.js';
 import { whenInventoryIdle } from './store.js';
 import { checkedBase, type CheckedPath } from '../core/checked-path.js';
@@ -35,5 +44,39 @@ describe('restoring the last good copy', () => {
     const replies = order === 'the save first' ? await Promise.all([save('2'), restore()]) : (await Promise.all([restore(), save('2')])).reverse();
     expect(replies).toEqual([{ success: true }, { success: true }]);
     expect(JSON.parse(fs.readFileSync(file, 'utf8')).items).toEqual([{ _id: 's1', name: 'NaCl', qty: '2' }]);
+  });
+});
+
+describe("the watcher and this app's own writes", () => {
+  it('does not take a save seen between its rename and its record for an outside edit', async () => {
+    ctx = makeTestContext();
+    (ctx as { window: unknown }).window = {};
+    await initWorkspace(ctx);
+    const root = checkedBase(fs.realpathSync(ctx.localWorkspace));
+    const created = await createLocalInventory(ctx, { workspaceRoot: root, name: 'Salts' });
+    const inventoryId = (created as { inventory: { inventory_id: string } }).inventory.inventory_id;
+    const row = (qty: string) => ({ items: [{ _id: 's1', name: 'NaCl', qty }] });
+    expect(await writeInventoryJson(ctx, { workspaceRoot: root, inventoryId, payload: row('1') })).toEqual({ success: true });
+    await whenInventoryWatchersReady(ctx);
+    const file = getInventoryDocPath(root, 'Salts', 'inventory', 'chemical');
+    const rec = getWatcherRecord(ctx, inventoryId)!;
+    const outsideSeen = () => ctx.pushes.some((p) => p.channel === 'inventory:doc-changed');
+
+    // a save as the write path makes it: the file renamed into place under the lock, the watcher told after
+    await withPathLock(file, async () => {
+      const text = JSON.stringify(row('2'), null, 2) + '\n';
+      const seen = new Promise((resolve) => rec.watcher.once('change', resolve));
+      const written = await writeFileAtomicStat(file, text);
+      await seen;
+      // long enough for a handler that does not wait for the lock to read the file and report it
+      for (let i = 0; i < 50 && !outsideSeen(); i++) await new Promise((r) => setTimeout(r, 10));
+      syncInventoryJsonWatcherCache(ctx, inventoryId, text, null, 'inventory', written);
+    });
+    await withPathLock(file, () => undefined);
+    await whenInventoryIdle(ctx);
+
+    expect(outsideSeen()).toBe(false);
+    const log = await listInventoryActivityFull(ctx, { workspaceRoot: root, inventoryId, limit: 100 });
+    expect((log as { entries: { source: string }[] }).entries.filter((e) => e.source === 'ai')).toEqual([]);
   });
 });

@@ -276,23 +276,41 @@ async function handleChange(ctx: AppContext, key: string, rec: WatcherRecord): P
   const state = stateOf(ctx);
   if (state.watchers.get(key) !== rec) return;
   await rec.diskOps;
-  if (rec.written && (await isOurWrite(rec.jsonPath, rec.written))) return;
+  // Under the document's lock: a write of this app renames its file before it
+  // tells this record what it wrote, and seen in between it would pass for an outside one.
+  const seen = await withPathLock(rec.jsonPath, () => readOutsideChange(ctx, key, rec));
+  if (!seen) return;
+  if (seen.events.length) {
+    try {
+      const r = await appendActivityBatchWithCloudHint(ctx, rec.workspaceRoot, rec.basename, seen.events, { inventoryId: rec.inventoryId });
+      if (!r.success) ctx.warn(TAG, 'Failed to append events:', r.error);
+    } catch (err) {
+      ctx.warn(TAG, 'Failed to append events:', errorText(err));
+    }
+  }
+  ctx.push('inventory:doc-changed', { inventoryId: rec.inventoryId, doc: rec.doc });
+}
+
+/** The document as someone else left it, with its changes as the agent's; null when it is this app's write, gone or broken. */
+async function readOutsideChange(ctx: AppContext, key: string, rec: WatcherRecord): Promise<{ events: ReturnType<typeof diffPayloadForActivity> } | null> {
+  const state = stateOf(ctx);
+  if (state.watchers.get(key) !== rec) return null;
+  if (rec.written && (await isOurWrite(rec.jsonPath, rec.written))) return null;
   rec.written = null;
   let text: string;
   try {
     text = await fsp.readFile(rec.jsonPath, 'utf8');
   } catch {
-    return; // gone meanwhile; the next event tries again
+    return null; // gone meanwhile; the next event tries again
   }
-  if (state.watchers.get(key) !== rec) return;
-  // compared at once with what is held: a write landing meanwhile sets a newer one
+  if (state.watchers.get(key) !== rec) return null;
   let last = rec.lastContent;
   if (last === null && rec.lastOnDisk) {
     const kept = await lastGoodOf(rec);
-    if (state.watchers.get(key) !== rec) return;
+    if (state.watchers.get(key) !== rec) return null;
     last = rec.lastContent ?? kept;
   }
-  if (text === last) return;
+  if (text === last) return null;
   let next: Record<string, unknown>;
   try {
     next = parseDoc(text);
@@ -305,19 +323,11 @@ async function handleChange(ctx: AppContext, key: string, rec: WatcherRecord): P
       hasLastGood: hasLastGood(rec),
     });
     await persistLastGood(ctx, rec);
-    return;
+    return null;
   }
   const events = diffPayloadForActivity(payloadOf(rec, last), next, AGENT_ACTOR, newRequestId(), 'ai', ctx.sessionId);
   setLastGood(rec, text, next);
-  if (events.length) {
-    try {
-      const r = await appendActivityBatchWithCloudHint(ctx, rec.workspaceRoot, rec.basename, events, { inventoryId: rec.inventoryId });
-      if (!r.success) ctx.warn(TAG, 'Failed to append events:', r.error);
-    } catch (err) {
-      ctx.warn(TAG, 'Failed to append events:', errorText(err));
-    }
-  }
-  ctx.push('inventory:doc-changed', { inventoryId: rec.inventoryId, doc: rec.doc });
+  return { events };
 }
 
 async function closeRecord(state: DocWatcherState, key: string, rec: WatcherRecord): Promise<void> {

@@ -132,7 +132,7 @@ describe.skipIf(!hasBrowser)('the colony screens in the app window', () => {
     const ids = items('animals').map((a) => a.id);
     expect(new Set(ids).size).toBe(5);
     expect(items('animals').map((a) => a.sex)).toEqual(['M', 'F', 'F', 'F', 'F']);
-    await expect(rows().count()).resolves.toBe(5);
+    await expect.poll(() => rows().count()).toBe(5);
 
     const last = items('animals')[4];
     await page.locator(`[data-testid="animal-row-${last.id}"] td[data-col="status"]`).click();
@@ -141,10 +141,10 @@ describe.skipIf(!hasBrowser)('the colony screens in the app window', () => {
     await until(() => items('animals-archive').length === 1 && items('animals').length === 4, 'the archive on disk');
     expect(items('animals-archive')[0]).toMatchObject({ _id: last._id, status: 'dead' });
     expect(items('animals-archive')[0].status_date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-    await expect(rows().count()).resolves.toBe(4);
+    await expect.poll(() => rows().count()).toBe(4);
     await screenshotsAtSizes(page, 'colony-animals');
     await page.getByLabel('Include archived').check();
-    await expect(rows().count()).resolves.toBe(5);
+    await expect.poll(() => rows().count()).toBe(5);
     await page.getByLabel('Include archived').uncheck();
   });
 
@@ -263,7 +263,7 @@ describe.skipIf(!hasBrowser)('the colony screens in the app window', () => {
     await page.locator('[data-testid="colony-card-Sex"]').waitFor();
     await screenshotsAtSizes(page, 'colony-reports');
     await page.locator('[data-testid="colony-card-Status"] li', { hasText: 'dead' }).click();
-    await expect(rows().count()).resolves.toBe(1);
+    await expect.poll(() => rows().count()).toBe(1);
     await page.locator('[data-testid="animal-count"]').getByText('Showing 1 of 9 animals').waitFor();
     await page.locator('[data-testid^="animal-row-"] td.colony-open-cell').first().click();
     await page.locator('[data-testid="animal-record-panel"]').getByText('Status date').waitFor();

@@ -61,6 +61,11 @@ const cell = (rowName: string, col: string) =>
     .locator('tr.inv-tr')
     .filter({ has: page.locator('td[data-col="name"]', { hasText: new RegExp(`^${rowName}$`) }) })
     .locator(`td[data-col="${col}"]`);
+/** Edit mode, once the table takes edits: a cloud inventory's stays in browse view until its opening pull has settled. */
+async function startEditing() {
+  await page.getByRole('button', { name: 'Edit', exact: true }).click();
+  await page.locator('.inv-table-scroll:not(.inv-browse)').waitFor();
+}
 const columnTexts = (col: string) => page.locator(`tbody td[data-col="${col}"]`).allInnerTexts();
 
 describe.skipIf(!hasBrowser)('the inventory detail screen', () => {
@@ -87,7 +92,7 @@ describe.skipIf(!hasBrowser)('the inventory detail screen', () => {
     // the empty cache took the server's rows on opening
     await cell('Acetone', 'qty').waitFor();
     expect((await diskDoc(inv.id)).items).toHaveLength(2);
-    await page.getByRole('button', { name: 'Edit', exact: true }).click();
+    await startEditing();
     const before = fakes.cloud.requestsTo('PUT', '/inventories/:id/inventory-json').length;
     // the page's clock stands still while the edits are typed, so all ten fall in one save delay however busy the machine
     await page.clock.install();
@@ -123,7 +128,7 @@ describe.skipIf(!hasBrowser)('the inventory detail screen', () => {
     const inv = await cloudInventory('Contested', [{ _id: 'c1', name: 'Buffer', qty: '5' }]);
     await open(inv.id);
     await cell('Buffer', 'qty').waitFor();
-    await page.getByRole('button', { name: 'Edit', exact: true }).click();
+    await startEditing();
     // someone else writes first
     inv.doc = {
       payload: {
@@ -189,7 +194,7 @@ describe.skipIf(!hasBrowser)('the inventory detail screen', () => {
     const file = path.join(ws(), 'Inventory', 'Cells', 'sds', 'gamma.pdf');
     expect(fs.existsSync(file)).toBe(true);
     await open(id);
-    await page.getByRole('button', { name: 'Edit', exact: true }).click();
+    await startEditing();
     await page.locator('th[data-col="sds"]').hover();
     await page.getByRole('button', { name: 'Delete column sds' }).click();
     const dialog = page.getByRole('dialog', { name: 'Delete column' });
