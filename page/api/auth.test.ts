@@ -116,7 +116,7 @@ it('gives no token while the sign-out is still removing the stored one', async (
   o.give('w-token');
   bridge.store.set(TOKEN_KEY, 'w-token');
   let release!: () => void;
-  const remove = bridge.safeStorageRemove;
+  const remove = bridge.safeStorageRemove!;
   bridge.safeStorageRemove = async (k: string) => {
     await new Promise<void>((r) => (release = r));
     return remove(k);
