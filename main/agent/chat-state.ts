@@ -29,10 +29,17 @@ export function mintChatId(now: number): string {
   return `chat_${now}_${rand.slice(0, 6)}`;
 }
 
-export function endChatRun(ctx: AppContext, chatId: string, outcome: 'done' | 'stopped' | 'error', error?: string): void {
+/**
+ * End a turn of a chat. `controller` is the ending turn's own abort handle: when
+ * a newer turn of the same chat has started since (the page may send once the
+ * result is in, while this turn still writes its receipt and mirror), the end is
+ * that turn's business alone and neither touches the chat nor is pushed.
+ */
+export function endChatRun(ctx: AppContext, chatId: string, outcome: 'done' | 'stopped' | 'error', error?: string, controller?: AbortController): void {
   const state = chatStateOf(ctx);
   const end: AgentMessage = { type: 'chat_ended', chatId, outcome, ...(error !== undefined ? { error } : {}) };
   const run = state.chatRuns.get(chatId);
+  if (run && controller && run.status === 'running' && run.controller !== controller) return;
   if (run) {
     if (outcome === 'done') run.events = [];
     else run.events.push(end);

@@ -209,6 +209,25 @@ describe('chat turn', () => {
     expect(await agentApprovePlan(ctx, {})).toEqual({ success: false, error: 'cwd required' });
   });
 
+  it('the late end of a turn leaves the next turn of the same chat running and stoppable', async () => {
+    const first = agentQuery(ctx, { prompt: 'one', config, sessionPath: project, chatId: 'c-same' });
+    const q1 = await started(1);
+    q1.send({ type: 'result', subtype: 'success', result: 'done' });
+    await tick();
+    // the page may send again once the result is in, before the first turn has ended
+    const second = agentQuery(ctx, { prompt: 'two', config, sessionPath: project, chatId: 'c-same' });
+    const q2 = await started(2);
+    q1.end();
+    expect(await first).toMatchObject({ success: true });
+    expect(events().filter((e) => e.type === 'chat_ended')).toEqual([]);
+    expect(chatStateOf(ctx).chatRuns.get('c-same')?.status).toBe('running');
+    q2.send({ type: 'assistant', message: { id: 'b', content: [{ type: 'text', text: 'Working' }] } });
+    await tick();
+    agentStop(ctx, { chatId: 'c-same' });
+    expect(await second).toEqual({ success: false, error: 'stopped' });
+    expect(events().filter((e) => e.type === 'chat_ended')).toEqual([{ type: 'chat_ended', chatId: 'c-same', outcome: 'stopped' }]);
+  });
+
   it('resume: a given session replaces the stored one; a reported one does not', async () => {
     chatStateOf(ctx).sessionsByProject.set(project, 'old');
     const t = agentQuery(ctx, { prompt: 'x', config, sessionPath: project, resumeSessionId: 'given' });

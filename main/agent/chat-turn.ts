@@ -55,6 +55,7 @@ export async function agentQuery(ctx: AppContext, params: unknown): Promise<Brid
   let cardId: string | null = null;
   let cardSettled = false;
   let q: EngineQuery | null = null;
+  let turnAbort: AbortController | undefined;
   const messages: Record<string, unknown>[] = [];
   const egress: Record<string, unknown>[] = [];
 
@@ -67,6 +68,7 @@ export async function agentQuery(ctx: AppContext, params: unknown): Promise<Brid
     const { executable } = getExecutableInfo(ctx);
 
     const controller = new AbortController();
+    turnAbort = controller;
     let run = state.chatRuns.get(chatId);
     if (!run) {
       run = { chatId, sessionPath: cwd, projectPath: projectPath ?? cwd, sessionId: null, events: [], status: 'idle', controller: null, updatedAt: 0 };
@@ -154,17 +156,17 @@ export async function agentQuery(ctx: AppContext, params: unknown): Promise<Brid
         ctx.warn('Agent', 'Post-query sync error:', errorText(err));
       }
     }
-    endChatRun(ctx, chatId, 'done');
+    endChatRun(ctx, chatId, 'done', undefined, turnAbort);
     return { success: true, messages };
   } catch (err) {
     if (isAbortError(err)) {
       if (cardId && !cardSettled) registry?.cancelRun(cardId);
-      endChatRun(ctx, chatId, 'stopped');
+      endChatRun(ctx, chatId, 'stopped', undefined, turnAbort);
       return { success: false, error: AGENT_TEXTS.stopped };
     }
     const message = errorText(err);
     if (cardId && !cardSettled) registry?.failRun(cardId, err);
-    endChatRun(ctx, chatId, 'error', message);
+    endChatRun(ctx, chatId, 'error', message, turnAbort);
     return { success: false, error: message };
   } finally {
     // only this turn's own registration: another turn may have taken the folder since

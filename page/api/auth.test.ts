@@ -110,6 +110,24 @@ it('clears cache, user, secure store and widget on sign-out', async () => {
   expect([getAuthToken(), localStorage.getItem(USER_KEY), bridge.store.has(TOKEN_KEY), o.getAccessToken()]).toEqual([null, null, false, '']);
 });
 
+it('gives no token while the sign-out is still removing the stored one', async () => {
+  const o = scriptedOutseta();
+  setOutsetaForTests(o);
+  o.give('w-token');
+  bridge.store.set(TOKEN_KEY, 'w-token');
+  let release!: () => void;
+  const remove = bridge.safeStorageRemove!;
+  bridge.safeStorageRemove = async (k: string) => {
+    await new Promise<void>((r) => (release = r));
+    return remove(k);
+  };
+  const out = clearAuth();
+  expect(getAuthToken()).toBeNull();
+  release();
+  await out;
+  expect([getAuthToken(), bridge.store.has(TOKEN_KEY)]).toEqual([null, false]);
+});
+
 it('reads an unparsable stored user as none', () => {
   localStorage.setItem(USER_KEY, '{nope');
   expect(getStoredUser()).toBeNull();

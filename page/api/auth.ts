@@ -114,13 +114,15 @@ export async function clearAuth(): Promise<void> {
   } catch {
     /* nothing stored */
   }
-  const gone = await auth.safeStorageRemove(TOKEN_KEY);
-  if (isFault(gone) && gone.fault === 'rejected') console.warn('[Auth] Secure store remove failed:', gone.error);
+  // Blanked before the store is awaited: a request started meanwhile would
+  // otherwise still take the widget's refused token.
   try {
     currentOutseta()?.setAccessToken('');
   } catch {
     /* widget errors are ignored */
   }
+  const gone = await auth.safeStorageRemove(TOKEN_KEY);
+  if (isFault(gone) && gone.fault === 'rejected') console.warn('[Auth] Secure store remove failed:', gone.error);
 }
 
 export function logout(): void {

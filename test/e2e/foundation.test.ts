@@ -290,7 +290,8 @@ describe.skipIf(!hasBrowser)('desktop facilities', () => {
       document.body.appendChild(a);
       a.click();
     });
-    await done;
+    // the browser has the whole file; what is left is the app's copy into the folder
+    await (await done).path();
     const target = path.join(dir, 'report (1).txt');
     await expect.poll(() => fs.existsSync(target) && fs.readFileSync(target, 'utf8')).toBe('fresh');
     expect(fs.readFileSync(path.join(dir, 'report.txt'), 'utf8')).toBe('older');

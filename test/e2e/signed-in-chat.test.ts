@@ -86,8 +86,13 @@ describe.skipIf(!hasBrowser)('the signed-in chat on the app page', () => {
     await frame.locator('#fake-outseta-password').fill(fakes.login.accounts[0].password);
     await frame.getByRole('button', { name: 'Log in' }).click();
     // the new session lands in the secure store once the login service has answered
+    // (the refused one may still be there while the sign-out removes it)
     const stored = async () => (await app.invoke('safeStorage:get', 'brivane_auth_token')).value as string | null;
-    await expect.poll(stored).toMatch(/^tok_/);
+    const newer = async () => {
+      const t = await stored();
+      return t === old.value ? 'still the refused session' : t;
+    };
+    await expect.poll(newer).toMatch(/^tok_/);
     const fresh = await stored();
     expect(fresh).not.toBe(old.value);
     await page.locator('#brivane-login-frame').waitFor({ state: 'hidden' });
