@@ -60,20 +60,20 @@ describe('detail screen transitions', () => {
     const doc: InventoryDocument = {
       title: 'kept',
       items: [
-        { _id: 'r1', _attachments: { spec: 'a.pdf', img: 'b.png' } },
-        { _id: 'r2', _attachments: { spec: 'c.pdf' } },
-        { _id: 'r3', _attachments: { spec: 'other.pdf' } },
+        { _id: 'r1', _attachments: { datasheet: 'a.pdf', img: 'b.png' } },
+        { _id: 'r2', _attachments: { datasheet: 'c.pdf' } },
+        { _id: 'r3', _attachments: { datasheet: 'other.pdf' } },
       ],
     };
     const out = withoutFailedUploads(doc, [
-      { col: 'spec', filename: 'a.pdf', rowId: 'r1' },
-      { col: 'spec', filename: 'c.pdf', rowId: 'r2' },
-      { col: 'spec', filename: 'd.pdf', rowId: 'r3' },
+      { col: 'datasheet', filename: 'a.pdf', rowId: 'r1' },
+      { col: 'datasheet', filename: 'c.pdf', rowId: 'r2' },
+      { col: 'datasheet', filename: 'd.pdf', rowId: 'r3' },
       { col: 'img', filename: 'b.png', rowId: null },
     ]);
     expect(out).toEqual({
       title: 'kept',
-      items: [{ _id: 'r1', _attachments: { img: 'b.png' } }, { _id: 'r2' }, { _id: 'r3', _attachments: { spec: 'other.pdf' } }],
+      items: [{ _id: 'r1', _attachments: { img: 'b.png' } }, { _id: 'r2' }, { _id: 'r3', _attachments: { datasheet: 'other.pdf' } }],
     });
     expect(withoutFailedUploads(doc, [])).toBe(doc);
   });

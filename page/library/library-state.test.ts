@@ -14,23 +14,8 @@ import {
   viewModeChosen,
   type LibraryScreen,
 } from './library-state.js';
+import { paper } from './test-support.js';
 
-const paper = (id: string, rel: string, extra: Partial<PaperRecord> = {}): PaperRecord => ({
-  id,
-  path: '/lib/' + rel,
-  relativePath: rel,
-  name: rel.split('/').pop()!,
-  title: id,
-  authors: [],
-  year: null,
-  doi: null,
-  tags: [],
-  notes: '',
-  size: 0,
-  modified: '',
-  addedAt: '',
-  ...extra,
-});
 const indexOf = (...ps: PaperRecord[]): LibraryIndex => ({ papers: Object.fromEntries(ps.map((p) => [p.id, p])), lastIndexed: null });
 const screen = (over: Partial<LibraryScreen> = {}): LibraryScreen => ({ ...initialScreen({ viewMode: 'folders', showTableView: false }), ...over });
 

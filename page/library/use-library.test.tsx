@@ -7,23 +7,7 @@ import type { PaperRecord } from '../../common/library/types.js';
 import { useLibrary } from './use-library.js';
 import { useLibraryNav } from './use-library-nav.js';
 import { usePaperPdf } from './use-paper-pdf.js';
-
-const paper = (id: string, rel: string, extra: Partial<PaperRecord> = {}): PaperRecord => ({
-  id,
-  path: '/lib/' + rel,
-  relativePath: rel,
-  name: rel.split('/').pop()!,
-  title: id,
-  authors: [],
-  year: null,
-  doi: null,
-  tags: [],
-  notes: '',
-  size: 0,
-  modified: '',
-  addedAt: '',
-  ...extra,
-});
+import { paper } from './test-support.js';
 
 function fakeBridge(papers: PaperRecord[], over: Record<string, unknown> = {}) {
   const calls: string[] = [];
