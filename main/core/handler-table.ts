@@ -2,6 +2,7 @@
 import { REQUESTS, channelSpec, NOT_AVAILABLE } from '../../common/bridge.js';
 import type { BridgeArea } from '../../common/bridge.js';
 import type {
+  AreaBridges,
   AreaMethod,
   BridgeArgs,
   BridgeMethod,
@@ -29,8 +30,12 @@ type ChannelHandler<C extends RequestChannel> = (req: RequestInfo, ...args: Hand
  */
 export type ServiceMethod<M extends BridgeMethod> = ChannelHandler<ChannelOfMethod<M>>;
 
-/** An area's service object: exactly the methods the table gives the area, each under its bridge name. */
-export type AreaService<A extends BridgeArea> = { [M in AreaMethod<A>]: ServiceMethod<M> };
+/**
+ * An area's service object: exactly the methods the table gives the area, each
+ * under its bridge name. Mapped over the area interface's own keys, so
+ * find-references on a method in common/<area>/bridge.ts reaches the service.
+ */
+export type AreaService<A extends BridgeArea> = { [M in keyof AreaBridges[A]]: M extends BridgeMethod ? ServiceMethod<M> : never };
 
 /** A feature that serves bridge channels, set up at load: its area and the factory of its service object. */
 export type Feature = { [A in BridgeArea]: { name: A; service(ctx: AppContext): AreaService<A> } }[BridgeArea];
