@@ -140,7 +140,13 @@ type AliasesOfAnotherChannel = {
 }[AliasMethod];
 /** A channel with two names marks one of them as the alias. */
 type AliasesUnmarked = {
-  [M in BridgeMethod]: Exclude<MethodOfChannel<ChannelOfMethod<M>>, M> extends never ? never : M extends AliasMethod ? never : Extract<Exclude<MethodOfChannel<ChannelOfMethod<M>>, M>, AliasMethod> extends never ? M : never;
+  [M in BridgeMethod]: Exclude<MethodOfChannel<ChannelOfMethod<M>>, M> extends never
+    ? never
+    : M extends AliasMethod
+      ? never
+      : Extract<Exclude<MethodOfChannel<ChannelOfMethod<M>>, M>, AliasMethod> extends never
+        ? M
+        : never;
 }[BridgeMethod];
 type AliasesThatDiffer = {
   [M in BridgeMethod]: Same<BridgeRequests[M], BridgeRequests[MethodOfChannel<ChannelOfMethod<M>>]> extends true ? never : M;
