@@ -14,7 +14,7 @@ import { getWorkspaceRoots } from '../workspace/roots.js';
 import { powerSaveBlocker } from '../desktop/desktop.js';
 import { POWER_SAVE_BLOCKER_ID, SCHEDULER } from './state.js';
 import { BRIVANE_DIR, UnreadableSchedulesError, buildScheduleEntry, readSchedulesFile, updateSchedulesFile } from './schedules-file.js';
-import type { SchedulerService } from './run-engine.js';
+import type { Scheduler } from './run-engine.js';
 import { isRecord } from '../core/guards.js';
 import { failureOf } from '../core/refusal.js';
 
@@ -23,7 +23,7 @@ export const SCHEDULER_NOT_INITIALIZED = 'Scheduler not initialized';
 export const SCHEDULE_NOT_FOUND = 'Schedule not found';
 const TAG = 'Scheduler';
 
-export function schedulerOf(ctx: AppContext): SchedulerService | null {
+export function schedulerOf(ctx: AppContext): Scheduler | null {
   return ctx.state.get(SCHEDULER);
 }
 

@@ -97,7 +97,7 @@ function sameTiming(a: ScheduleEntry, b: ScheduleEntry): boolean {
   return a.enabled === b.enabled && a.frequency === b.frequency && a.time === b.time && a.dayOfWeek === b.dayOfWeek && a.dayOfMonth === b.dayOfMonth;
 }
 
-export class SchedulerService {
+export class Scheduler {
   private readonly projects = new Map<string, LoadedSchedule[]>();
   private readonly watchers = new Map<string, FSWatcher>();
   private readonly ownWrites = new Map<string, string>();
