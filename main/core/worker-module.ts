@@ -1,9 +1,8 @@
 // Worker threads run modules of their own. The build emits each one beside the
 // main process's files (scripts/build.mjs lists them under the same names); run
-// from the sources (the tests, development), a worker's module is bundled once
-// per process, on first use, into a private temporary folder.
+// from the sources (the tests), a worker's module is bundled on first use.
 import fs from 'node:fs';
-import os from 'node:os';
+import crypto from 'node:crypto';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -16,7 +15,6 @@ export const WORKER_MODULES = {
 export type WorkerModule = keyof typeof WORKER_MODULES;
 
 const urls = new Map<WorkerModule, URL>();
-let bundleDir: string | null = null;
 
 /** The file a worker thread of this module is started from. */
 export function workerModuleUrl(name: WorkerModule): URL {
@@ -27,25 +25,34 @@ export function workerModuleUrl(name: WorkerModule): URL {
   return url;
 }
 
+/**
+ * The module bundled from its source, kept in the packages' cache folder under
+ * its content's hash: processes side by side share it, and a changed source
+ * gets a file of its own. Outside the temporary folder, which some tests watch.
+ */
 function bundled(name: WorkerModule): URL {
   const mainDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-  if (!bundleDir) {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivane-workers-'));
-    process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
-    bundleDir = dir;
-  }
-  const outfile = path.join(bundleDir, `${name}.mjs`);
   // the bundler is a development tool: only a run from the sources reaches it
   const esbuild = createRequire(import.meta.url)('esbuild') as typeof import('esbuild');
-  esbuild.buildSync({
+  const out = esbuild.buildSync({
     entryPoints: [path.join(mainDir, WORKER_MODULES[name])],
-    outfile,
     bundle: true,
+    write: false,
     format: 'esm',
     platform: 'node',
     target: 'node20',
     packages: 'external',
     logLevel: 'error',
   });
-  return pathToFileURL(outfile);
+  const code = out.outputFiles[0].contents;
+  const hash = crypto.createHash('sha256').update(code).digest('hex').slice(0, 16);
+  const dir = path.join(mainDir, '..', 'node_modules', '.cache', 'brivane-workers');
+  const file = path.join(dir, `${name}-${hash}.mjs`);
+  if (!fs.existsSync(file)) {
+    fs.mkdirSync(dir, { recursive: true });
+    const temp = `${file}.${process.pid}-${crypto.randomUUID()}.tmp`;
+    fs.writeFileSync(temp, code);
+    fs.renameSync(temp, file);
+  }
+  return pathToFileURL(file);
 }
