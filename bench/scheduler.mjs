@@ -30,7 +30,7 @@ await build({
 });
 // the bundle resolves chokidar from the project's node_modules
 fs.symlinkSync(path.join(here, '..', 'node_modules'), path.join(root, 'node_modules'));
-const { SchedulerService } = await import(pathToFileURL(bundle).href);
+const { Scheduler } = await import(pathToFileURL(bundle).href);
 
 const workspace = path.join(root, 'Brivane Zelvo');
 const freqs = ['daily', 'weekly', 'monthly', 'once'];
@@ -94,7 +94,7 @@ const options = (extra) => ({
       pending.delete(h);
     },
   };
-  const s = new SchedulerService(options({ timers, watchFiles: false }));
+  const s = new Scheduler(options({ timers, watchFiles: false }));
   const t0 = performance.now();
   s.start(projects);
   const startMs = performance.now() - t0;
@@ -120,7 +120,7 @@ const options = (extra) => ({
 // 2. The next-due computation and a whole re-arm, over the loaded 1,000.
 {
   const timers = { set: () => 1, clear: () => {} };
-  const s = new SchedulerService(options({ timers, watchFiles: false }));
+  const s = new Scheduler(options({ timers, watchFiles: false }));
   s.start(projects);
   await s.idle();
   const next = [];
@@ -159,7 +159,7 @@ const options = (extra) => ({
     clear: (h) => clearTimeout(h),
   };
   const realNow = () => Date.now();
-  const s = new SchedulerService(options({ timers, now: realNow }));
+  const s = new Scheduler(options({ timers, now: realNow }));
   s.start(projects);
   await new Promise((r) => setTimeout(r, 1000)); // watchers settle
   const cpu0 = process.cpuUsage();

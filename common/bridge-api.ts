@@ -104,6 +104,8 @@ export type ChannelOfMethod<M extends BridgeMethod> = Extract<RequestRow, { meth
 export type AreaMethod<A extends BridgeArea> = Extract<RequestRow, { area: A }>['method'];
 /** The area a method's row names. */
 export type AreaOfMethod<M extends BridgeMethod> = Extract<RequestRow, { method: M }>['area'];
+/** Older names of another row's channel: the page has them, no service implements them. */
+export type AliasMethod = Extract<RequestRow, { aliasOf: string }>['method'];
 /** Methods whose positional arguments cross packed into one record. */
 export type PackedMethod = Extract<RequestRow, { pack: readonly string[] }>['method'];
 
@@ -132,6 +134,20 @@ type InterfaceMethodsNotInTable = Exclude<keyof BridgeRequests, BridgeMethod>;
 type EventsMissingFromInterfaces = Exclude<EventMethod, keyof BridgeEvents>;
 type InterfaceEventsNotInTable = Exclude<keyof BridgeEvents, EventMethod>;
 /** Two methods of one channel must be the same request. */
+/** An alias names a method of its own channel. */
+type AliasesOfAnotherChannel = {
+  [M in AliasMethod]: Extract<RequestRow, { method: M }>['aliasOf'] extends MethodOfChannel<ChannelOfMethod<M>> ? never : M;
+}[AliasMethod];
+/** A channel with two names marks one of them as the alias. */
+type AliasesUnmarked = {
+  [M in BridgeMethod]: Exclude<MethodOfChannel<ChannelOfMethod<M>>, M> extends never
+    ? never
+    : M extends AliasMethod
+      ? never
+      : Extract<Exclude<MethodOfChannel<ChannelOfMethod<M>>, M>, AliasMethod> extends never
+        ? M
+        : never;
+}[BridgeMethod];
 type AliasesThatDiffer = {
   [M in BridgeMethod]: Same<BridgeRequests[M], BridgeRequests[MethodOfChannel<ChannelOfMethod<M>>]> extends true ? never : M;
 }[BridgeMethod];
@@ -154,5 +170,7 @@ export type BridgeChecks = [
   Expect<EventsMissingFromInterfaces>,
   Expect<InterfaceEventsNotInTable>,
   Expect<AliasesThatDiffer>,
+  Expect<AliasesOfAnotherChannel>,
+  Expect<AliasesUnmarked>,
   Expect<PacksThatDiffer>,
 ];

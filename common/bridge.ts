@@ -20,6 +20,8 @@ export interface RequestSpec {
   raises?: boolean;
   /** positional arguments packed into one record under these names before sending */
   pack?: readonly string[];
+  /** an older name of another row's channel: the page keeps it, the service serves the channel once, by the other name */
+  aliasOf?: string;
 }
 
 /** The areas with request methods, by folder name. */
@@ -86,7 +88,7 @@ const REQUEST_TABLE = [
   { method: 'deleteFile', channel: 'fs:delete', area: 'files' },
   { method: 'importFilesToProject', channel: 'fs:importFiles', area: 'files' },
   { method: 'downloadFile', channel: 'fs:downloadFile', area: 'files', raises: true },
-  { method: 'readDir', channel: 'fs:readDirectory', area: 'files' },
+  { method: 'readDir', channel: 'fs:readDirectory', area: 'files', aliasOf: 'readDirectory' },
   { method: 'getFileStats', channel: 'fs:getStats', area: 'files' },
   { method: 'readFileAsBuffer', channel: 'fs:readFileAsBuffer', area: 'files', raises: true },
   // file
@@ -102,7 +104,7 @@ const REQUEST_TABLE = [
   { method: 'openExternal', channel: 'shell:openExternal', area: 'files' },
   { method: 'showInFolder', channel: 'shell:showInFolder', area: 'files' },
   { method: 'openPath', channel: 'shell:openPath', area: 'files' },
-  { method: 'showItemInFolder', channel: 'shell:showInFolder', area: 'files' },
+  { method: 'showItemInFolder', channel: 'shell:showInFolder', area: 'files', aliasOf: 'showInFolder' },
   // app
   { method: 'getAppInfo', channel: 'app:getInfo', area: 'updates', raises: true },
   { method: 'setDockBadge', channel: 'app:setDockBadge', area: 'updates', raises: true },

@@ -22,7 +22,7 @@ import { startKnowledgeBaseLookup } from './outside/knowledge-base.js';
 import { routeOutsideWebSocket } from './outside/outside-sockets.js';
 import { startContextSync } from './messaging/context-sync.js';
 import { decideNavigation, decideNewWindow } from './net/navigation.js';
-import * as services from './services.js';
+import * as background from './background.js';
 import { dispatchPlatformMessage } from './desktop/desktop.js';
 import { rememberHandedOutFiles } from './workspace/handed-out.js';
 import { warmListWorker } from './files/fs-ops.js';
@@ -246,24 +246,24 @@ export async function startApp(options: StartOptions): Promise<App> {
   }
 
   setupAutoUpdater(ctx);
-  const sandbox = await services.sandboxMethod(ctx).catch(() => null);
+  const sandbox = await background.sandboxMethod(ctx).catch(() => null);
   if (sandbox) ctx.log('Security', `${sandbox} sandbox active`);
   ctx.apiUrl = resolveApiUrl(env, path.join(appDir, 'src', 'config.ts'));
-  await services.startRunRegistry(ctx);
+  await background.startRunRegistry(ctx);
   try {
-    await services.startScheduler(ctx);
+    await background.startScheduler(ctx);
   } catch (err) {
     ctx.warn('Scheduler', `Failed to initialize: ${errorText(err)}`);
   }
-  ctx.onQuit(() => services.flushRunRegistry(ctx), 'runRegistry');
+  ctx.onQuit(() => background.flushRunRegistry(ctx), 'runRegistry');
   try {
-    await services.startColonyReminders(ctx);
+    await background.startColonyReminders(ctx);
   } catch (err) {
     ctx.warn('ColonyNudge', `Failed to initialize: ${errorText(err)}`);
   }
   watchForWake(ctx, timers);
   startContextSync(ctx);
-  await services.initDigestScheduler(ctx).catch(() => {});
+  await background.initDigestScheduler(ctx).catch(() => {});
   // Leftovers of writes, backups and restores killed half-way; in the background, start-up does not wait for the walk.
   ctx.state.set(
     TEMP_SWEEP,
@@ -298,7 +298,7 @@ function watchForWake(ctx: AppContext, timers: NodeJS.Timeout[]): void {
     const now = Date.now();
     if (now - last > WAKE_TICK_MS * 3) {
       ctx.log('Power', 'System resumed from sleep');
-      services.onSystemResume(ctx);
+      background.onSystemResume(ctx);
     }
     last = now;
   }, WAKE_TICK_MS);

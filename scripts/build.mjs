@@ -29,6 +29,8 @@ export async function build({ page = true, quiet = false } = {}) {
       'notes-parse-worker': 'main/notes/parse-worker.ts',
       // the table preview reads whole sheets in this one
       'table-worker': 'main/files/table-worker.ts',
+      // worker threads started by file (main/core/worker-module.ts)
+      'fs-walk-worker': 'main/core/fs-walk-worker.ts',
     },
     outdir: 'dist/main',
     bundle: true,

@@ -2,6 +2,8 @@
 import { REQUESTS, channelSpec, NOT_AVAILABLE } from '../../common/bridge.js';
 import type { BridgeArea } from '../../common/bridge.js';
 import type {
+  AliasMethod,
+  AreaBridges,
   AreaMethod,
   BridgeArgs,
   BridgeMethod,
@@ -29,8 +31,14 @@ type ChannelHandler<C extends RequestChannel> = (req: RequestInfo, ...args: Hand
  */
 export type ServiceMethod<M extends BridgeMethod> = ChannelHandler<ChannelOfMethod<M>>;
 
-/** An area's service object: exactly the methods the table gives the area, each under its bridge name. */
-export type AreaService<A extends BridgeArea> = { [M in AreaMethod<A>]: ServiceMethod<M> };
+/**
+ * An area's service object: exactly the methods the table gives the area, each
+ * under its bridge name. Mapped over the area interface's own keys, so
+ * find-references on a method in common/<area>/bridge.ts reaches the service.
+ */
+export type AreaService<A extends BridgeArea> = {
+  [M in keyof AreaBridges[A] as M extends AliasMethod ? never : M]: M extends BridgeMethod ? ServiceMethod<M> : never;
+};
 
 /** A feature that serves bridge channels, set up at load: its area and the factory of its service object. */
 export type Feature = { [A in BridgeArea]: { name: A; service(ctx: AppContext): AreaService<A> } }[BridgeArea];
@@ -49,14 +57,13 @@ export class HandlerTable {
 
   private serveRows(area: BridgeArea, service: object): void {
     const methods = service as unknown as Record<string, Handler | undefined>;
-    const rows = REQUESTS.filter((row) => row.area === area);
+    // an alias row's channel is served by the row it names
+    const rows = REQUESTS.filter((row) => row.area === area && !('aliasOf' in row));
     for (const row of rows) {
       if (typeof methods[row.method] !== 'function') throw new Error(`Area "${area}" has no method "${row.method}"`);
       if (this.table.has(row.channel)) throw new Error(`Channel "${row.channel}" already has a handler`);
     }
     for (const row of rows) {
-      // an alias row: its channel is served by the method of the first row
-      if (this.table.has(row.channel)) continue;
       const method = methods[row.method]!;
       this.table.set(row.channel, (req, ...args) => method(req, ...args));
     }

@@ -23,8 +23,6 @@ import {
 export function createFilesService(ctx: AppContext): AreaService<'files'> {
   return {
     readDirectory: (_req, p) => readDirectory(ctx, p),
-    // the older name of the same channel: the table reaches it through readDirectory
-    readDir: (_req, p) => readDirectory(ctx, p),
     createDirectory: (_req, p) => createDirectory(ctx, p),
     readFile: (_req, p) => readFileBase64(ctx, p),
     readFileAsBuffer: (_req, p) => readFileBytes(ctx, p),
@@ -49,8 +47,6 @@ export function createFilesService(ctx: AppContext): AreaService<'files'> {
     convertDocxToMarkdown: (_req, p) => convertDocxToMarkdown(ctx, p),
     openExternal: (_req, url) => openExternal(ctx, url),
     showInFolder: (_req, p) => revealInFolder(ctx, p),
-    // the older name of the same channel: the table reaches it through showInFolder
-    showItemInFolder: (_req, p) => revealInFolder(ctx, p),
     openPath: (_req, p) => openPath(ctx, p),
     openFileDialog: (_req, options) => openFileDialog(ctx, options),
     saveFileDialog: (_req, options) => saveFileDialog(ctx, options),

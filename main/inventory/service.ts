@@ -21,30 +21,19 @@ import {
 import { whenInventoryIdle } from './store.js';
 import { flushPagePendingSaves } from './page-flush.js';
 import { argsOf } from '../core/guards.js';
-import { failureOf as failure } from '../core/refusal.js';
 
 type Args = Record<string, unknown>;
 type InventoryMethod = AreaMethod<'inventory'>;
 
-/** A request that takes one record of arguments and answers its failures as a record, a refusal's code beside its message. */
-const on = <M extends InventoryMethod>(fn: (a: Args) => Promise<BridgeReply<M>>): ServiceMethod<M> =>
-  (async (_req: RequestInfo, a: unknown) => {
-    try {
-      return await fn(argsOf(a));
-    } catch (err) {
-      return failure(err);
-    }
-  }) as ServiceMethod<M>;
+// A throw needs no catch here: the handler table answers it as a failure record, a refusal's code beside its message.
 
-/** The same for a request whose one argument is checked where it is used. */
-const caught = <M extends InventoryMethod>(fn: (arg: unknown) => Promise<BridgeReply<M>>): ServiceMethod<M> =>
-  (async (_req: RequestInfo, arg: unknown) => {
-    try {
-      return await fn(arg);
-    } catch (err) {
-      return failure(err);
-    }
-  }) as ServiceMethod<M>;
+/** A request that takes one record of arguments. */
+const on = <M extends InventoryMethod>(fn: (a: Args) => Promise<BridgeReply<M>>): ServiceMethod<M> =>
+  ((_req: RequestInfo, a: unknown) => fn(argsOf(a))) as ServiceMethod<M>;
+
+/** A request whose one argument is checked where it is used. */
+const single = <M extends InventoryMethod>(fn: (arg: unknown) => Promise<BridgeReply<M>>): ServiceMethod<M> =>
+  ((_req: RequestInfo, arg: unknown) => fn(arg)) as ServiceMethod<M>;
 
 export function createInventoryService(ctx: AppContext): AreaService<'inventory'> {
   registerExternalWatchers(ctx, {
@@ -67,9 +56,9 @@ export function createInventoryService(ctx: AppContext): AreaService<'inventory'
   }, 'watchers');
 
   return {
-    listWorkspaces: caught(() => registry.listWorkspaces(ctx)),
+    listWorkspaces: single(() => registry.listWorkspaces(ctx)),
     getInventoryAggregateRegistry: () => registry.getInventoryAggregateRegistry(ctx),
-    getInventoryRegistryFor: caught((p) => registry.getInventoryRegistryFor(ctx, p)),
+    getInventoryRegistryFor: single((p) => registry.getInventoryRegistryFor(ctx, p)),
     selectInventoryFolder: on((a) => registry.selectInventoryFolder(ctx, a)),
     createLocalInventory: on((a) => registry.createLocalInventory(ctx, a)),
     createCloudInventoryCache: on((a) => registry.createCloudInventoryCache(ctx, a)),
@@ -113,6 +102,6 @@ export function createInventoryService(ctx: AppContext): AreaService<'inventory'
     removeInventoryCellFile: on((a) => cells.removeInventoryCellFile(ctx, a)),
 
     exportInventoryToExcel: on((a) => workbook.exportInventoryToExcel(ctx, a)),
-    revealInventoryExport: caught((filePath) => workbook.revealInventoryExport(ctx, filePath)),
+    revealInventoryExport: single((filePath) => workbook.revealInventoryExport(ctx, filePath)),
   };
 }

@@ -14,15 +14,16 @@ import { getWorkspaceRoots } from '../workspace/roots.js';
 import { powerSaveBlocker } from '../desktop/desktop.js';
 import { POWER_SAVE_BLOCKER_ID, SCHEDULER } from './state.js';
 import { BRIVANE_DIR, UnreadableSchedulesError, buildScheduleEntry, readSchedulesFile, updateSchedulesFile } from './schedules-file.js';
-import type { SchedulerService } from './run-engine.js';
+import type { Scheduler } from './run-engine.js';
 import { isRecord } from '../core/guards.js';
+import { failureOf } from '../core/refusal.js';
 
 export const PATH_NOT_IN_WORKSPACE = 'Path not in workspace';
 export const SCHEDULER_NOT_INITIALIZED = 'Scheduler not initialized';
 export const SCHEDULE_NOT_FOUND = 'Schedule not found';
 const TAG = 'Scheduler';
 
-export function schedulerOf(ctx: AppContext): SchedulerService | null {
+export function schedulerOf(ctx: AppContext): Scheduler | null {
   return ctx.state.get(SCHEDULER);
 }
 
@@ -115,13 +116,13 @@ function stateFields(e: LoadedSchedule | null): Pick<ScheduleListItem, 'lastRunA
   };
 }
 
-/** Every request answers a record; a fault becomes `success` false with its message. */
+/** Every request answers a record, also to callers inside the main process; a refusal keeps its code. */
 function guarded<A extends unknown[], R>(fn: (...args: A) => Promise<R>): (...args: A) => Promise<R | Failure> {
   return async (...args) => {
     try {
       return await fn(...args);
     } catch (err) {
-      return { success: false, error: errorText(err) };
+      return failureOf(err);
     }
   };
 }

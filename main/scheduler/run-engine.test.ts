@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { RunRegistry } from '../runs/registry.js';
-import { SchedulerService, type SchedulerServiceOptions, type TimerFacility } from './run-engine.js';
+import { Scheduler, type SchedulerServiceOptions, type TimerFacility } from './run-engine.js';
 import { parseAnswer, resultDateStamp } from './headless-run.js';
 import type { AgentMessage, QueryOptions } from '../../engine/index.js';
 import { checkedBase, realLocationSync } from '../core/checked-path.js';
@@ -138,7 +138,7 @@ function setup(extra: Partial<SchedulerServiceOptions> = {}) {
     feed.push({ url, body: JSON.parse(String(init.body)), auth: (init.headers as Record<string, string>).Authorization });
     return new Response('{}', { status: 200 });
   }) as unknown as typeof fetch;
-  const service = new SchedulerService({
+  const service = new Scheduler({
     checkProject: async (p) => checkedBase(realLocationSync(path.resolve(p))),
     apiUrl: 'http://cloud.test',
     getAuthToken: () => 'tok-secret',

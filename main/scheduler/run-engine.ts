@@ -4,13 +4,13 @@
 // object runs one-shot analyses, which do not wait for scheduled jobs.
 import fs from 'node:fs';
 import path from 'node:path';
-import { watch, type FSWatcher } from 'chokidar';
 import type { AgentConfig } from '../../common/agent/types.js';
 import type { HeadlessResult, LoadedSchedule, OneShotResult, ScheduleEntry, ScheduleRuntimeState, TaskSpec } from '../../common/scheduler/types.js';
 import type { AgentDefinition, Query, QueryOptions, SpawnFunction } from '../../engine/index.js';
 import { computeNextRunAtMs, getBackoffDelay } from './timing.js';
 import { formatSchedules, parseSchedules, schedulesPath, writeSchedulesFile } from './schedules-file.js';
 import { withPathLock } from '../core/fs-safe.js';
+import { SchedulesWatch, type SchedulesChange } from './schedules-watch.js';
 import { INVALID_OUTPUT_FOLDER, isSafeRelativeFolder } from '../runs/output-folder.js';
 import { within, type CheckedPath } from '../core/checked-path.js';
 import {
@@ -33,8 +33,6 @@ import { isRecord } from '../core/guards.js';
 export const TIMER_MAX_MS = 60_000;
 export const TIMER_MIN_MS = 1_000;
 export const CONFIG_CACHE_MS = 300_000;
-export const WATCH_STABLE_MS = 100;
-export const WATCH_POLL_MS = 50;
 export const SCHEDULED_TASKS_FOLDER = 'Scheduled Tasks';
 export const INTERRUPTED_SUMMARY = 'Interrupted (app closed during execution)';
 
@@ -97,10 +95,9 @@ function sameTiming(a: ScheduleEntry, b: ScheduleEntry): boolean {
   return a.enabled === b.enabled && a.frequency === b.frequency && a.time === b.time && a.dayOfWeek === b.dayOfWeek && a.dayOfMonth === b.dayOfMonth;
 }
 
-export class SchedulerService {
+export class Scheduler {
   private readonly projects = new Map<string, LoadedSchedule[]>();
-  private readonly watchers = new Map<string, FSWatcher>();
-  private readonly ownWrites = new Map<string, string>();
+  private readonly watch: SchedulesWatch;
   private readonly executingIds = new Set<string>();
   /** ids of running jobs whose entry was reloaded (edited) during the run */
   private readonly editedWhileRunning = new Set<string>();
@@ -122,6 +119,10 @@ export class SchedulerService {
 
   constructor(private readonly opts: SchedulerServiceOptions) {
     this.now = opts.now ?? Date.now;
+    this.watch = new SchedulesWatch(
+      (folder, change) => this.onSchedulesChange(folder, change),
+      (...parts) => this.warn(...parts),
+    );
     this.timers = opts.timers ?? defaultTimers;
     this.logFn = opts.log ?? ((tag, ...parts) => console.log(`[${tag}]`, ...parts));
     this.warnFn = opts.warn ?? ((tag, ...parts) => console.warn(`[${tag}]`, ...parts));
@@ -214,10 +215,7 @@ export class SchedulerService {
   removeProject(folder: string): void {
     const f = path.resolve(folder);
     this.projects.delete(f);
-    this.ownWrites.delete(f);
-    const w = this.watchers.get(f);
-    this.watchers.delete(f);
-    if (w) void w.close().catch(() => {});
+    this.watch.forget(f);
   }
 
   onSystemResume(): void {
@@ -314,67 +312,25 @@ export class SchedulerService {
   // ------------------------------------------------------------------ watching
 
   private startWatcher(folder: string): void {
-    if (this.opts.watchFiles === false || this.watchers.has(folder) || !this.running) return;
-    let file: string;
-    try {
-      file = schedulesPath(folder);
-    } catch {
-      return;
-    }
-    const dir = path.dirname(file);
-    try {
-      if (!fs.statSync(dir).isDirectory()) return;
-    } catch {
-      return;
-    }
-    // The folder is watched, not the file: an atomic replace swaps the file's inode.
-    const watcher = watch(dir, {
-      depth: 0,
-      ignoreInitial: true,
-      ignored: (p: string) => p !== dir && p !== file,
-      awaitWriteFinish: { stabilityThreshold: WATCH_STABLE_MS, pollInterval: WATCH_POLL_MS },
-    });
-    watcher.on('add', (p) => p === file && this.onFileEvent(folder, 'added'));
-    watcher.on('change', (p) => p === file && this.onFileEvent(folder, 'changed'));
-    watcher.on('unlink', (p) => p === file && this.onFileEvent(folder, 'removed'));
-    watcher.on('error', (err) => this.warn(`Watcher error for ${folder}:`, errorText(err)));
-    this.watchers.set(folder, watcher);
+    if (this.opts.watchFiles === false || !this.running) return;
+    this.watch.watch(folder);
   }
 
-  private onFileEvent(folder: string, kind: 'added' | 'changed' | 'removed'): void {
-    if (!this.projects.has(folder) || !this.watchers.has(folder)) return;
-    let file: string;
-    try {
-      file = schedulesPath(folder);
-    } catch {
-      return;
-    }
-    let text: string | null = null;
-    try {
-      text = fs.readFileSync(file, 'utf8');
-    } catch {
-      text = null;
-    }
-    // Our own write-backs are told apart by content: events of quick writes may
-    // merge, so counting them would drift.
-    if (text !== null && text === this.ownWrites.get(folder)) return;
+  private onSchedulesChange(folder: string, { kind, text }: SchedulesChange): void {
+    if (!this.projects.has(folder)) return;
     if (text === null) {
       this.log(`schedules.json removed in ${folder}, clearing`);
       this.projects.set(folder, []);
-      this.ownWrites.delete(folder);
     } else {
       this.log(`schedules.json ${kind === 'removed' ? 'changed' : kind} in ${folder}, reloading`);
-      this.ownWrites.delete(folder);
       this.loadProject(folder);
     }
     this.arm();
   }
 
   /** Close every watcher (a rename elsewhere may need the folders free). */
-  async closeWatchers(): Promise<void> {
-    const all = [...this.watchers.values()];
-    this.watchers.clear();
-    await Promise.all(all.map((w) => w.close().catch(() => {})));
+  closeWatchers(): Promise<void> {
+    return this.watch.closeAll();
   }
 
   /** Watch every registered project again. */
@@ -594,7 +550,7 @@ export class SchedulerService {
       if (!matched) return false;
       try {
         const base = await this.checkProject(folder);
-        this.ownWrites.set(folder, formatSchedules(parsed));
+        this.watch.ownWrite(folder, formatSchedules(parsed));
         await writeSchedulesFile(base, parsed);
         return true;
       } catch (err) {

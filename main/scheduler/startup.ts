@@ -16,7 +16,7 @@ import { errorText } from '../../common/error-text.js';
 import { runRegistryOf } from '../runs/state.js';
 import { SCHEDULER_SEAM } from '../core/seams.js';
 import { SCHEDULER } from './state.js';
-import { SchedulerService, type SchedulerServiceOptions } from './run-engine.js';
+import { Scheduler, type SchedulerServiceOptions } from './run-engine.js';
 import { discoverProjectPaths, releasePowerSaveBlocker, schedulerOf, syncPowerSaveBlocker } from './requests.js';
 import { datasetReadPaths } from '../dataspaces/picked-files.js';
 
@@ -71,8 +71,8 @@ export function schedulerOptions(ctx: AppContext): SchedulerServiceOptions {
   };
 }
 
-export function createScheduler(ctx: AppContext): SchedulerService {
-  return new SchedulerService(schedulerOptions(ctx));
+export function createScheduler(ctx: AppContext): Scheduler {
+  return new Scheduler(schedulerOptions(ctx));
 }
 
 /** Create the service, start it over the projects found, and hold the blocker when needed. */

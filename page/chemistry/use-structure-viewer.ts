@@ -7,6 +7,7 @@ import { describeStructure, isValidSmarts } from './descriptors.js';
 import { getStructureFormat, parseStructureFile, structureInputFor, type StructureRecord } from './structures.js';
 import { inventoryLabel, plural, type InventoryChoice, type InventoryStructureRow } from './inventory-rows.js';
 import { initialViewer, PAGE_SIZE, viewerReducer } from './structure-viewer-state.js';
+import { baseName } from '../lib/format.js';
 
 export { PAGE_SIZE, type Notice } from './structure-viewer-state.js';
 
@@ -49,7 +50,7 @@ export async function inventoryRowsFor(records: StructureRecord[]): Promise<Inve
 }
 
 export function useStructureViewer(filePath: string) {
-  const fileName = filePath.slice(filePath.lastIndexOf('/') + 1);
+  const fileName = baseName(filePath);
   const [s, dispatch] = useReducer(viewerReducer, undefined, initialViewer);
   const smartsTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const smartsSeq = useRef(0);

@@ -3,7 +3,7 @@
 // policy for every call: it always resolves, to the method's reply record or
 // to the area's error value, so a caller reads `success` and never catches.
 import { EVENTS, REQUESTS, type BridgeArea } from '../../common/bridge.js';
-import type { AreaMethod, BridgeArgs, BridgeEvents, BridgeReply, EventMethod } from '../../common/bridge-api.js';
+import type { AreaBridges, AreaMethod, BridgeArgs, BridgeEvents, BridgeReply, EventMethod } from '../../common/bridge-api.js';
 import type { Failure } from '../../common/reply.js';
 import { getBridge, NOT_AVAILABLE } from './bridge.js';
 import { errorText } from './errors.js';
@@ -23,8 +23,12 @@ type Settled<R> = R extends readonly unknown[] ? { success: true; value: R } : R
 /** What a client call resolves to: the reply record (a refusal included), or a fault. */
 export type ClientReply<M extends AreaMethod<BridgeArea>> = Settled<BridgeReply<M>> | Failure | Fault;
 
+/**
+ * Mapped over the keys of the area's own interface, so an editor's
+ * go-to-definition on a call reaches the method in common/<area>/bridge.ts.
+ */
 export type AreaClient<A extends BridgeArea> = {
-  readonly [M in AreaMethod<A>]: (...args: BridgeArgs<M>) => Promise<ClientReply<M>>;
+  readonly [M in keyof AreaBridges[A]]: M extends AreaMethod<BridgeArea> ? (...args: BridgeArgs<M>) => Promise<ClientReply<M>> : never;
 };
 
 /** Whether a reply is not a success: a refusal, a fault, or a dialog the user closed. */

@@ -18,7 +18,7 @@ export type DesktopBridge = Partial<BridgeRequests> & {
 };
 
 /** The reply the main process gives for a channel this build does not serve. */
-export const NOT_AVAILABLE = 'Not available in this version';
+export { NOT_AVAILABLE } from '../../common/bridge.js';
 
 export function getBridge(): DesktopBridge | null {
   const g = globalThis as unknown as { brivane?: unknown; window?: { brivane?: unknown } };

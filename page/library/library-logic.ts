@@ -1,7 +1,7 @@
 // Pure rules of the library screen: folder paths, the trees, search, the paper
 // table, field parsing, DOI curation records and the alert texts.
 import type { DoiMetadata, ImportResult, LibraryIndex, PaperRecord } from '../../common/library/types.js';
-import { formatSize } from '../lib/format.js';
+import { baseName, formatSize } from '../lib/format.js';
 
 export type ViewMode = 'folders' | 'projects';
 /** null: all papers; a "/" folder path; "project:<path>"; "unlinked". */
@@ -255,6 +255,5 @@ export const collapsedTitle = (title: string): string => (title.length > 30 ? ti
 export function projectLabel(path: string, projects: { path: string; name?: string }[]): string {
   const p = projects.find((x) => x.path === path);
   if (p?.name) return p.name;
-  const i = path.lastIndexOf('/');
-  return i >= 0 ? path.slice(i + 1) : path;
+  return baseName(path);
 }

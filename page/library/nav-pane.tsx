@@ -20,6 +20,7 @@ import {
 import type { LibraryProject, LibraryState } from './use-library.js';
 import type { LibraryNav } from './use-library-nav.js';
 import { Popover } from '../lib/modal.js';
+import { baseName } from '../lib/format.js';
 
 const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -370,7 +371,7 @@ export function NavPane({ lib, nav, projects }: { lib: LibraryState; nav: Librar
             type="button"
             onClick={() => {
               nav.setEditingFolder(fm.item);
-              nav.setEditingFolderName(fm.item.split('/').pop() ?? fm.item);
+              nav.setEditingFolderName(baseName(fm.item));
               nav.setFolderContextMenu(null);
             }}
           >

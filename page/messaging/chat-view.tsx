@@ -6,7 +6,7 @@ import { AttachmentView } from './attachment-view.js';
 import { Composer } from './composer.js';
 import { MessageContent } from './message-content.js';
 import { formatDay, isSameDay, shortTime, startsGroup } from './model.js';
-import { pingsService } from './pings-service.js';
+import { pingsConnection } from './pings-connection.js';
 import { GroupAvatar, Initial, PresenceDot, typingLabel } from './pings-parts.js';
 import { isGroupChat, type PingsPanelState } from './use-pings-panel.js';
 import type { PingsAttachment } from './types.js';
@@ -250,7 +250,7 @@ export function ChatView({ s, text, setText, formatting, onToggleMode, inputRef 
         attachNotice={s.attachNotice}
         inputRef={inputRef}
         onFiles={s.sendFiles}
-        onTyping={() => pingsService.sendTyping(group ? c.conversationId : c.otherUserId)}
+        onTyping={() => pingsConnection.sendTyping(group ? c.conversationId : c.otherUserId)}
         onSend={() => {
           const t = text.trim();
           if (!t) return;

@@ -1,5 +1,5 @@
 // The messaging area: the shared client, the side panel and what the shell needs.
 export { PingsPanel, type PingsPanelProps } from './pings-panel.js';
-export { pingsService, PingsService } from './pings-service.js';
+export { pingsConnection, PingsConnection } from './pings-connection.js';
 export { isTrustedWsUrl, WS_URL_STORAGE_KEY } from './constants.js';
 import './intents.js';

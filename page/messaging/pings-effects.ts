@@ -4,7 +4,7 @@
 import { getAuthToken } from '../api/index.js';
 import type { Store } from '../lib/store.js';
 import { downloadAttachment, isPreviewableImage, requestUploadSlot, uploadToSlot, validateAttachmentFile, batchAttachmentFiles } from './attachments.js';
-import { pingsService } from './pings-service.js';
+import { pingsConnection } from './pings-connection.js';
 import {
   chatOpened,
   chatStarted,
@@ -62,7 +62,7 @@ export function createPingsEffects(store: Store<PingsScreen>) {
   let noticeTimer: ReturnType<typeof setTimeout> | null = null;
 
   // not connected: the next connection asks again
-  const refresh = () => void quietly(() => pingsService.getConversations());
+  const refresh = () => void quietly(() => pingsConnection.getConversations());
 
   const showToast = (text: string) => {
     if (toastTimer) clearTimeout(toastTimer);
@@ -77,20 +77,20 @@ export function createPingsEffects(store: Store<PingsScreen>) {
 
   const requestHistory = (c: PingsConversation, before: string | null = null) =>
     quietly(() => {
-      if (isGroupChat(c)) pingsService.getGroupMessages(c.conversationId, PAGE, before);
-      else pingsService.getMessages(c.otherUserId ?? '', PAGE, before);
+      if (isGroupChat(c)) pingsConnection.getGroupMessages(c.conversationId, PAGE, before);
+      else pingsConnection.getMessages(c.otherUserId ?? '', PAGE, before);
     });
 
   /** The open chat's id changed (a chat opened, or a temporary one got its id): its history is asked for and it is marked read. */
   const chatChanged = (chatId: string | null) => {
-    pingsService.setActiveConversation(chatId);
+    pingsConnection.setActiveConversation(chatId);
     const c = store.get().chat;
     if (!c) return;
     update(chatOpened);
     if (!isTemporary(c)) {
       requestHistory(c);
       // the mark waits for the next open
-      quietly(() => pingsService.markRead(c.conversationId));
+      quietly(() => pingsConnection.markRead(c.conversationId));
     } else if (c.otherUserId) {
       requestHistory(c);
     }
@@ -100,7 +100,7 @@ export function createPingsEffects(store: Store<PingsScreen>) {
     if (!m) return;
     const s = store.get();
     // read on the next open
-    if (matchesChat(s.chat, m.conversationId, m.senderId) && m.conversationId) quietly(() => pingsService.markRead(m.conversationId!));
+    if (matchesChat(s.chat, m.conversationId, m.senderId) && m.conversationId) quietly(() => pingsConnection.markRead(m.conversationId!));
     update((cur) => messageArrived(cur, m));
     if (!knowsConversation(s, m.conversationId)) refresh();
   };
@@ -123,17 +123,17 @@ export function createPingsEffects(store: Store<PingsScreen>) {
     if (!token) {
       update((s) => ({ ...s, connectionError: 'Not authenticated', connecting: false }));
     } else {
-      pingsService
+      pingsConnection
         .connect(token)
         .then(() => {
           update((s) => ({ ...s, connected: true }));
           refresh();
-          void pingsService.requestNotificationPermission();
+          void pingsConnection.requestNotificationPermission();
         })
         .catch(() => update((s) => ({ ...s, connectionError: 'Failed to connect' })))
         .finally(() => update((s) => ({ ...s, connecting: false })));
     }
-    const on = pingsService.on.bind(pingsService);
+    const on = pingsConnection.on.bind(pingsConnection);
     const offs = [
       on('connected', () => {
         update((s) => ({ ...s, connected: true }));
@@ -206,9 +206,9 @@ export function createPingsEffects(store: Store<PingsScreen>) {
     const clientId = newClientId();
     update((s) => optimisticAdded(s, outgoing(c, clientId, text)));
     const sent = quietly(() => {
-      if (isGroupChat(c)) pingsService.sendGroupMessage({ conversationId: c.conversationId, content: text, clientId });
+      if (isGroupChat(c)) pingsConnection.sendGroupMessage({ conversationId: c.conversationId, content: text, clientId });
       else
-        pingsService.sendMessage({
+        pingsConnection.sendMessage({
           recipientId: c.otherUserId ?? '',
           recipientName: c.otherUserName,
           recipientEmail: c.otherUserEmail,
@@ -245,9 +245,9 @@ export function createPingsEffects(store: Store<PingsScreen>) {
       });
       await uploadToSlot(slot.upload, file, v.contentType);
       const attachment = { key: slot.key, name, contentType: v.contentType, size: file.size };
-      if (group) pingsService.sendGroupMessage({ conversationId: c.conversationId, content: '', clientId, attachment });
+      if (group) pingsConnection.sendGroupMessage({ conversationId: c.conversationId, content: '', clientId, attachment });
       else
-        pingsService.sendMessage({
+        pingsConnection.sendMessage({
           recipientId: c.otherUserId ?? '',
           recipientName: c.otherUserName,
           recipientEmail: c.otherUserEmail,
@@ -289,25 +289,25 @@ export function createPingsEffects(store: Store<PingsScreen>) {
   const openNewConversation = () => {
     update((s) => ({ ...s, newConversation: true, groupError: null, teamLoading: true }));
     // not sent: the spinner stays until the view opens again
-    quietly(() => pingsService.getTeamMembers());
+    quietly(() => pingsConnection.getTeamMembers());
   };
 
   const submitNewGroup = (name: string, members: string[]) => {
     const n = name.trim();
     if (!n || members.length === 0) return;
     update((s) => ({ ...s, groupError: null }));
-    if (!quietly(() => pingsService.createGroup(n, members))) update((s) => ({ ...s, groupError: 'Not connected. Try again.' }));
+    if (!quietly(() => pingsConnection.createGroup(n, members))) update((s) => ({ ...s, groupError: 'Not connected. Try again.' }));
   };
 
   const leaveGroup = () => {
     const c = store.get().chat;
     if (!c || !isGroupChat(c)) return;
     if (!window.confirm(`Leave "${c.groupName ?? ''}"?`)) return;
-    if (quietly(() => pingsService.manageGroup(c.conversationId, 'leave'))) update((s) => conversationLeft(s, c.conversationId));
+    if (quietly(() => pingsConnection.manageGroup(c.conversationId, 'leave'))) update((s) => conversationLeft(s, c.conversationId));
   };
 
   const markConversationUnread = (id: string) => {
-    if (quietly(() => pingsService.markUnread(id))) update((s) => markedUnread(s, id));
+    if (quietly(() => pingsConnection.markUnread(id))) update((s) => markedUnread(s, id));
   };
 
   return {
@@ -323,8 +323,8 @@ export function createPingsEffects(store: Store<PingsScreen>) {
     submitNewGroup,
     leaveGroup,
     markConversationUnread,
-    acceptRequest: (id: string) => void quietly(() => pingsService.acceptMessageRequest(id)),
-    blockRequester: (id: string) => void quietly(() => pingsService.blockUser(id, true)),
+    acceptRequest: (id: string) => void quietly(() => pingsConnection.acceptMessageRequest(id)),
+    blockRequester: (id: string) => void quietly(() => pingsConnection.blockUser(id, true)),
     download: (conversationId: string, att: PingsMessage['attachment']) =>
       downloadAttachment(conversationId, att ?? {}).catch(() => showToast('Download failed')),
   };

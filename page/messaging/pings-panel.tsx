@@ -6,7 +6,7 @@ import { useIntent } from '../lib/navigation.js';
 import { ChatView } from './chat-view.js';
 import { readComposeMode, storeComposeMode } from './composer.js';
 import { stripMarkdownPreview } from './model.js';
-import { pingsService } from './pings-service.js';
+import { pingsConnection } from './pings-connection.js';
 import { Glyph, GroupAvatar, Initial, PresenceDot, listTimeLabel, typingLabel } from './pings-parts.js';
 import { isGroupChat, usePingsPanel, type PingsPanelState } from './use-pings-panel.js';
 import type { PingsConversation } from './types.js';
@@ -394,4 +394,4 @@ function NewConversation({ s }: { s: PingsPanelState }) {
   );
 }
 
-export { pingsService };
+export { pingsConnection };

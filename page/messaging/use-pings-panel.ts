@@ -5,14 +5,14 @@ import { useEffect, useState } from 'react';
 import type { StoredUser } from '../api/index.js';
 import { createStore, useStore, withField, type SetAction } from '../lib/store.js';
 import { createPingsEffects } from './pings-effects.js';
-import { pingsService } from './pings-service.js';
+import { pingsConnection } from './pings-connection.js';
 import { identified, initialPings, typingExpired, userIdOf, userNameOf, type PingsScreen } from './pings-state.js';
 
 export { UNDELIVERED_AFTER_MS, newClientId } from './pings-effects.js';
 export { PENDING_INFO, isGroupChat, userIdOf, userNameOf, type Typing } from './pings-state.js';
 
 function makePanel(me: string, myName: string) {
-  const store = createStore(initialPings(me, myName, pingsService.isConnected()));
+  const store = createStore(initialPings(me, myName, pingsConnection.isConnected()));
   const set =
     <K extends 'inviteAddress' | 'groupError' | 'stick' | 'newConversation'>(key: K) =>
     (action: SetAction<PingsScreen[K]>) =>
@@ -44,7 +44,7 @@ export function usePingsPanel(user: StoredUser | null, onUnreadChange: (n: numbe
   // Opening a chat: every change of the open chat's id.
   const chatId = s.chat?.conversationId ?? null;
   useEffect(() => ops.chatChanged(chatId), [ops, chatId]);
-  useEffect(() => () => pingsService.setActiveConversation(null), []);
+  useEffect(() => () => pingsConnection.setActiveConversation(null), []);
 
   useEffect(() => ops.connect(signedIn), [ops, me, signedIn]);
 

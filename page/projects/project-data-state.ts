@@ -11,7 +11,8 @@ import {
   type DirectoryItem,
   type FolderSummary,
 } from './project-logic.js';
-import type { LinkedNote, PlanSummary, TodoRecord } from './project-types.js';
+import type { LinkedNote, PlanSummary } from './project-types.js';
+import type { TodoRecord } from '../../common/documents/todo-file.js';
 
 export interface ProjectContents {
   folders: string[];

@@ -48,13 +48,6 @@ export interface LinkedNote {
   tags?: string[];
 }
 
-export interface TodoRecord {
-  file: string;
-  title?: string;
-  status?: string;
-  due?: string | null;
-}
-
 export type LoginPrompt = 'analysis' | 'schedules' | 'presentations' | 'tools';
 
 export interface AnalysisRequest {

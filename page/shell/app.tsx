@@ -9,7 +9,7 @@ import { Announcements } from './announcements.js';
 import { useFeedContext, useOpenRequests, useShellProvenanceDrain } from './background.js';
 import { Corner } from './corner.js';
 import { markFirstScreenShown } from './first-screen.js';
-import { Header } from './header.js';
+import { Header, type HeaderView } from './header.js';
 import { integrations } from './integrations.js';
 import { LoadingScreen } from './loading-screen.js';
 import { LoginModal } from './login-modal.js';
@@ -58,6 +58,7 @@ function Shell() {
     void workspace.ops.scanProjects();
   };
   const openSettings = useCallback(() => nav.navigate({ area: 'settings' }), [nav]);
+  const openView = (view: HeaderView) => nav.navigate({ area: view });
 
   /** The header's ULVO button; on a cloud project the chat needs the project synced to this computer. */
   const openAgentPanel = () => {
@@ -108,30 +109,18 @@ function Shell() {
       <UpdateBlocker updateStatus={updates.updateStatus} onDefer={updates.defer} />
       <Header
         selectedProject={nav.selected}
-        onBack={backToDashboard}
-        user={user}
-        onOpenAgent={openAgentPanel}
-        onOpenLogin={session.openLogin}
-        onLogout={logout}
-        isOnline={isOnline}
-        appVersion={updates.appVersion}
-        updateAvailable={!!updates.pendingUpdate}
-        onOpenLibrary={(paper?: unknown) => nav.navigate({ area: 'library', paper: paper ?? undefined })}
-        onOpenFeed={() => nav.navigate({ area: 'feed' })}
         navView={nav.view}
-        onOpenPings={() => agent.dispatch({ type: 'toggleMessaging' })}
-        showPings={agent.panel.showPings}
-        unreadPings={activity.unreadPings}
-        unreadFeed={activity.unreadFeed}
-        labNeeds={activity.labNeeds}
-        onOpenSettings={openSettings}
-        onOpenNotes={() => nav.navigate({ area: 'notes' })}
-        onOpenLab={() => nav.navigate({ area: 'lab' })}
+        onBack={backToDashboard}
+        onOpen={openView}
+        counts={{ unreadPings: activity.unreadPings, unreadFeed: activity.unreadFeed, labNeeds: activity.labNeeds, marketplace: activity.marketplaceNeeds }}
+        account={{ user, appVersion: updates.appVersion, onLogin: session.openLogin, onLogout: logout }}
+        isOnline={isOnline}
+        updateAvailable={!!updates.pendingUpdate}
         showMarketplace={activity.marketplaceVisible}
-        marketplaceBadge={activity.marketplaceNeeds}
-        onOpenMarketplace={() => nav.navigate({ area: 'marketplace' })}
-        onOpenProfile={() => nav.navigate({ area: 'profile' })}
+        showPings={agent.panel.showPings}
+        onOpenPings={() => agent.dispatch({ type: 'toggleMessaging' })}
         agentOpen={agent.panel.agentOpen}
+        onOpenAgent={openAgentPanel}
       />
       <div className="bz-body">
         <MainView app={app} hidden={expanded} />

@@ -6,33 +6,41 @@ import { Icon, Lockup, type IconName } from './icons.js';
 import type { OpenProject } from './project-list.js';
 import './header.css';
 
-export interface HeaderProps {
-  selectedProject: OpenProject | null;
-  onBack: () => void;
-  user: StoredUser | null;
-  onOpenAgent: () => void;
-  onOpenLogin: () => void;
-  onLogout: () => void;
-  isOnline: boolean;
-  appVersion: string | null;
-  updateAvailable: boolean;
-  onOpenLibrary: (paper?: unknown) => void;
-  onOpenFeed: () => void;
-  navView: string;
-  onOpenPings: () => void;
-  showPings: boolean;
+/** The main views the bar's buttons open (besides the projects, which is going back). */
+export type HeaderView = 'library' | 'notes' | 'lab' | 'marketplace' | 'feed' | 'settings' | 'profile';
+
+/** The counts the bar shows on its buttons. */
+export interface HeaderCounts {
   unreadPings: number;
   unreadFeed: number;
   labNeeds: number;
-  onOpenSettings: () => void;
-  onOpenNotes: () => void;
-  onOpenLab: () => void;
+  marketplace: number;
+}
+
+/** The account corner: who is signed in, and the way in or out. */
+export interface HeaderAccount {
+  user: StoredUser | null;
+  appVersion: string | null;
+  onLogin: () => void;
+  onLogout: () => void;
+}
+
+export interface HeaderProps {
+  selectedProject: OpenProject | null;
+  navView: string;
+  onBack: () => void;
+  onOpen: (view: HeaderView) => void;
+  counts: HeaderCounts;
+  account: HeaderAccount;
+  isOnline: boolean;
+  updateAvailable: boolean;
   showMarketplace: boolean;
-  marketplaceBadge: number;
-  onOpenMarketplace: () => void;
-  onOpenProfile: () => void;
+  /** whether the messaging panel is shown (drawn pressed) */
+  showPings: boolean;
+  onOpenPings: () => void;
   /** whether the agent chat is wanted (drawn pressed) */
   agentOpen?: boolean;
+  onOpenAgent: () => void;
 }
 
 const countText = (n: number) => (n > 99 ? '99+' : String(n));
@@ -145,20 +153,20 @@ export function Header(p: HeaderProps) {
           onClick={p.onBack}
           testId="nav-dashboard"
         />
-        <NavButton label="Library" icon="book" active={view === 'library'} onClick={() => p.onOpenLibrary()} testId="nav-library" />
-        <NavButton label="Notes" icon="note" active={view === 'notes'} onClick={p.onOpenNotes} testId="nav-notes" />
-        <NavButton label="Lab" icon="flask" active={view === 'lab'} badge={p.labNeeds} onClick={p.onOpenLab} testId="nav-lab" />
+        <NavButton label="Library" icon="book" active={view === 'library'} onClick={() => p.onOpen('library')} testId="nav-library" />
+        <NavButton label="Notes" icon="note" active={view === 'notes'} onClick={() => p.onOpen('notes')} testId="nav-notes" />
+        <NavButton label="Lab" icon="flask" active={view === 'lab'} badge={p.counts.labNeeds} onClick={() => p.onOpen('lab')} testId="nav-lab" />
         {p.showMarketplace && (
           <NavButton
             label="Marketplace"
             icon="cart"
             active={view === 'marketplace'}
-            badge={p.marketplaceBadge}
-            onClick={p.onOpenMarketplace}
+            badge={p.counts.marketplace}
+            onClick={() => p.onOpen('marketplace')}
             testId="nav-marketplace"
           />
         )}
-        <NavButton label="Feed" icon="feed" active={view === 'feed'} badge={p.unreadFeed} onClick={p.onOpenFeed} testId="nav-feed" />
+        <NavButton label="Feed" icon="feed" active={view === 'feed'} badge={p.counts.unreadFeed} onClick={() => p.onOpen('feed')} testId="nav-feed" />
       </nav>
       <div className="bz-header-right">
         {!p.isOnline && (
@@ -176,7 +184,7 @@ export function Header(p: HeaderProps) {
           data-testid="header-pings"
         >
           <Icon name="message" size={17} />
-          {p.unreadPings > 0 && <span className="bz-count">{countText(p.unreadPings)}</span>}
+          {p.counts.unreadPings > 0 && <span className="bz-count">{countText(p.counts.unreadPings)}</span>}
         </button>
         <button
           type="button"
@@ -195,16 +203,16 @@ export function Header(p: HeaderProps) {
           aria-pressed={view === 'settings'}
           title={p.updateAvailable ? 'Settings (update available)' : 'Settings'}
           aria-label="Settings"
-          onClick={p.onOpenSettings}
+          onClick={() => p.onOpen('settings')}
           data-testid="header-settings"
         >
           <Icon name="gear" size={17} />
           {p.updateAvailable && <span className="bz-dot" />}
         </button>
-        {p.user ? (
-          <AccountMenu user={p.user} appVersion={p.appVersion} onOpenProfile={p.onOpenProfile} onLogout={p.onLogout} />
+        {p.account.user ? (
+          <AccountMenu user={p.account.user} appVersion={p.account.appVersion} onOpenProfile={() => p.onOpen('profile')} onLogout={p.account.onLogout} />
         ) : (
-          <button type="button" className="bz-btn bz-btn-sm" onClick={p.onOpenLogin} data-testid="header-login">
+          <button type="button" className="bz-btn bz-btn-sm" onClick={p.account.onLogin} data-testid="header-login">
             Log in
           </button>
         )}

@@ -7,7 +7,7 @@ import * as api from '../api/index.js';
 import type { StoredUser } from '../api/index.js';
 import { brandingIntegration } from '../branding/index.js';
 import { parseDeepLink, type KnowledgeRoute } from '../lib/deep-links.js';
-import { isTrustedWsUrl, pingsService } from '../messaging/client/index.js';
+import { isTrustedWsUrl, pingsConnection } from '../messaging/client/index.js';
 
 /** The messaging section of the settings (context sync to outside channels) stays hidden. */
 export const MESSAGING_FEATURE_ENABLED = false;
@@ -69,7 +69,7 @@ export const integrations: Integrations = {
     hashProjectPath: api.hashProjectPath,
     drainProvenanceDeltas: api.drainProvenanceDeltas,
   },
-  messaging: pingsService,
+  messaging: pingsConnection,
   isTrustedWsUrl,
   parseDeepLink,
   // the sync area (its dialog among it) loads when first asked

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { startTestApp, tempDirs, type TestApp, type TempDirs } from './support.js';
 import { startFakeCloud, sent, type FakeCloud } from '../fakes/cloud.js';
 import { startFakeModelServer, type FakeModelServer } from '../fakes/model-server.js';
-import * as services from '../../main/services.js';
+import * as background from '../../main/background.js';
 import type { NotificationRecord } from '../../main/core/context.js';
 import { resultDateStamp } from '../../main/scheduler/headless-run.js';
 import { schedulerOf } from '../../main/scheduler/requests.js';
@@ -172,11 +172,11 @@ describe('scheduled jobs', () => {
     expect(job().state.nextRunAtMs - failedAt).toBeLessThanOrEqual(30_000);
     // asleep for 20 s: not yet due; for 31 s: retried on waking
     setClock(failedAt + 20_000);
-    services.onSystemResume(app.ctx);
+    background.onSystemResume(app.ctx);
     await sleep(800);
     expect(model.requests).toHaveLength(1);
     setClock(failedAt + 31_000);
-    services.onSystemResume(app.ctx);
+    background.onSystemResume(app.ctx);
 
     // the back-off is set once the failed outcome is written back
     await until('the second failure', () => job().state.consecutiveErrors === 2 && job().state.nextRunAtMs > clock(), 20_000);
@@ -185,11 +185,11 @@ describe('scheduled jobs', () => {
     expect(job().state.nextRunAtMs - failedAt).toBeGreaterThan(59_000);
     expect(job().state.nextRunAtMs - failedAt).toBeLessThanOrEqual(60_000);
     setClock(failedAt + 50_000);
-    services.onSystemResume(app.ctx);
+    background.onSystemResume(app.ctx);
     await sleep(800);
     expect(model.requests).toHaveLength(2);
     setClock(failedAt + 61_000);
-    services.onSystemResume(app.ctx);
+    background.onSystemResume(app.ctx);
     await until('the success', () => schedulesOf(project)[0].lastStatus === 'ok' && new Date(job().state.nextRunAtMs).getDate() === 11, 20_000);
     expect(model.requests).toHaveLength(3);
     expect(job().state).toMatchObject({ consecutiveErrors: 0, lastSummary: 'fine now' });

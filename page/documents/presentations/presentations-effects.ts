@@ -10,6 +10,7 @@ import { showConfirm } from '../../lib/modal.js';
 import type { Store } from '../../lib/store.js';
 import { cleanDeckName, deckFiles, freeUntitledName, type DeckFile } from './presentation-logic.js';
 import { deckCleared, deckOpened, savedAs, type DeckScreen } from './presentations-state.js';
+import { baseName } from '../../lib/format.js';
 
 const files = bridgeClient('files');
 const documents = bridgeClient('documents');
@@ -140,7 +141,7 @@ export function createDeckEffects(store: Store<DeckScreen>, projectPath: () => s
         update((s) => savedAs(s, made, deck));
         void reloadList();
       }
-      const base = file.slice(file.lastIndexOf('/') + 1).replace(/\.md$/, '');
+      const base = baseName(file).replace(/\.md$/, '');
       const r = await documents.exportPresentationPDF({
         slides: parsePresentation(deck).map((s) => s.markdown),
         theme: getTheme(store.get().theme),

@@ -75,7 +75,7 @@ export function PresentationsView({ project, onNavigateToExports }: Presentation
             <span>{s.exported.error}</span>
           ) : (
             <>
-              <span title={s.exported.path}>Exported {s.exported.path.slice(s.exported.path.lastIndexOf('/') + 1)}</span>
+              <span title={s.exported.path}>Exported {baseName(s.exported.path)}</span>
               <button type="button" className="bz-btn bz-btn-sm" onClick={() => exportedPath && void files.openPath(exportedPath)}>
                 Open
               </button>

@@ -1,5 +1,6 @@
-// Background services that start once the window exists. Each is created by the
-// feature that owns it; until then these steps leave nothing running.
+// Background work that starts once the window exists (the run registry, the
+// scheduler, reminders, timers). Each is created by the area that owns it; until
+// then these steps leave nothing running.
 import type { AppContext } from './core/context.js';
 import { sandboxMethod as availableSandbox } from './agent/sandbox.js';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PingsService } from './pings-service.js';
+import { PingsConnection } from './pings-connection.js';
 
 class FakeSocket {
   static all: FakeSocket[] = [];
@@ -39,7 +39,7 @@ class FakeSocket {
 }
 
 let visible = true;
-const make = () => new PingsService(() => ({ WebSocket: FakeSocket as any, isVisible: () => visible, focusWindow: () => {} }));
+const make = () => new PingsConnection(() => ({ WebSocket: FakeSocket as any, isVisible: () => visible, focusWindow: () => {} }));
 const last = () => FakeSocket.all[FakeSocket.all.length - 1];
 const jwt = (exp: number) => `h.${btoa(JSON.stringify({ exp })).replace(/=+$/, '')}.s`;
 
@@ -51,7 +51,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-describe('PingsService', () => {
+describe('PingsConnection', () => {
   it('offers the login only as a subprotocol and reports a refused handshake', async () => {
     const s = make();
     const errors: any[] = [];

@@ -44,7 +44,7 @@ const browserEnvironment = (): PingsEnvironment => ({
   focusWindow: () => globalThis.focus?.(),
 });
 
-export class PingsService {
+export class PingsConnection {
   socket: WebSocket | null = null;
   token: string | null = null;
   tokenProvider: (() => string | null) | null = null;
@@ -472,4 +472,4 @@ function optional(a: { clientId?: string; attachment?: unknown }): Record<string
 }
 
 /** The page's one messaging client. */
-export const pingsService = new PingsService();
+export const pingsConnection = new PingsConnection();
