@@ -161,10 +161,10 @@ export function restoreNotes(leftOut: Partial<RestoreLeftOut> | undefined, keptA
   const lines: string[] = [];
   const lo = leftOut ?? {};
   const reasons = [
-    lo.links ? plural(lo.links, 'link', 'links') : '',
-    lo.special ? plural(lo.special, 'special file', 'special files') : '',
+    lo.symbolicLinks ? plural(lo.symbolicLinks, 'symbolic link', 'symbolic links') : '',
+    lo.hardLinks ? plural(lo.hardLinks, 'hard link to a file not in the backup', 'hard links to files not in the backup') : '',
+    lo.special ? plural(lo.special, 'special file (a pipe, socket or device)', 'special files (pipes, sockets or devices)') : '',
     lo.outside ? `${lo.outside} outside the project folder` : '',
-    lo.damaged ? `${lo.damaged} unreadable` : '',
   ].filter(Boolean);
   const total = lo.total ?? 0;
   if (total > 0) lines.push(`${plural(total, 'entry', 'entries')} of the backup ${total === 1 ? 'was' : 'were'} left out: ${reasons.join(', ')}.`);
