@@ -101,6 +101,7 @@ async function mkdirOne(dir, mode) {
     if (st.isDirectory()) return;
     // a file of an earlier entry stands here: the later entry wins, as it would in tar
     await fsp.unlink(dir);
+    written.delete(dir);
     await fsp.mkdir(dir, { mode });
   }
 }

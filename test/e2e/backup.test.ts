@@ -175,6 +175,8 @@ describe.skipIf(!hasBrowser)('backup dialogs in the settings screen', () => {
       tarEntry('Plasmids/seq/', '5', undefined, 0o755),
       tarEntry('Plasmids/seq/a.fa', '0', Buffer.from('>a\nACGT\n')),
       tarEntry('Plasmids/latest', '2', undefined, 0o777, 'seq/a.fa'),
+      tarEntry('Plasmids/seq/a copy.fa', '1', undefined, 0o644, 'Plasmids/seq/a.fa'),
+      tarEntry('Plasmids/gone.fa', '1', undefined, 0o644, 'Plasmids/never-there.fa'),
     ]);
     const target = path.join(dirs.workspace, 'Plasmids');
     fs.mkdirSync(target);
@@ -190,11 +192,12 @@ describe.skipIf(!hasBrowser)('backup dialogs in the settings screen', () => {
     await d.getByText('Project restored').waitFor();
     const notes = d.getByRole('note');
     expect(await notes.allTextContents()).toEqual([
-      '1 entry of the backup was left out: 1 link.',
+      '2 entries of the backup were left out: 1 symbolic link, 1 hard link to a file not in the backup.',
       '1 existing entry was kept aside, because the backup has a file where there was a folder or the reverse: "seq (before restore)".',
     ]);
     await shot(page, 'restore-left-out');
     expect(fs.readFileSync(path.join(target, 'seq', 'a.fa'), 'utf8')).toBe('>a\nACGT\n');
+    expect(fs.readFileSync(path.join(target, 'seq', 'a copy.fa'), 'utf8')).toBe('>a\nACGT\n');
     expect(fs.readFileSync(path.join(target, 'seq (before restore)'), 'utf8')).toBe('my file named seq');
     await d.getByRole('button', { name: 'Done' }).click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
