@@ -1,4 +1,14 @@
-import { batchPercent, batchSummary, backoffSeconds, gatherUiState, mergeUiState, readBackoff, recordWrongPassword, restoreNotes } from './backup-logic.js';
+import {
+  backupLeftOutText,
+  batchPercent,
+  batchSummary,
+  backoffSeconds,
+  gatherUiState,
+  mergeUiState,
+  readBackoff,
+  recordWrongPassword,
+  restoreNotes,
+} from './backup-logic.js';
 
 function memory(initial: Record<string, string>) {
   const m = new Map(Object.entries(initial));
@@ -61,6 +71,16 @@ describe('batch texts', () => {
       ),
     ).toBe(text),
   );
+});
+
+it.each([
+  [undefined, null],
+  [{ total: 0, special: 0 }, null],
+  [{ total: 1, special: 1 }, '1 special file (a pipe, socket or device) was left out, as such files hold nothing to back up.'],
+  [{ total: 3, special: 3 }, '3 special files (pipes, sockets or devices) were left out, as such files hold nothing to back up.'],
+])('a finished backup that left out %j says %j', (leftOut, text) => {
+  expect(backupLeftOutText(leftOut)).toBe(text);
+  expect(backupLeftOutText(leftOut, true)).toBe(text && `${leftOut!.special} special file${leftOut!.special === 1 ? '' : 's'} left out`);
 });
 
 describe('what a restore tells under "Project restored"', () => {

@@ -1,6 +1,6 @@
 // The dialogs' pure parts: the UI-state snapshot, its merge after a restore, the
 // wrong-password back-off and the texts that depend on counts.
-import { BACKUP_CODES, type BackupProgressEvent, type RestoreLeftOut, type UiStateSnapshot } from '../../common/backup/types.js';
+import { BACKUP_CODES, type BackupLeftOut, type BackupProgressEvent, type RestoreLeftOut, type UiStateSnapshot } from '../../common/backup/types.js';
 import { readText, removeKey, writeText } from '../lib/storage.js';
 
 /** Snapshot field -> the local-storage key it is kept under, and whether it is a list. */
@@ -151,6 +151,17 @@ export function newOperationId(): string {
 }
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/**
+ * The line a finished backup adds when the folder held special files, which are
+ * never archived; null when it held none. `short` is the form of a batch's list.
+ */
+export function backupLeftOutText(leftOut: Partial<BackupLeftOut> | undefined, short = false): string | null {
+  const n = leftOut?.special ?? 0;
+  if (n <= 0) return null;
+  if (short) return `${plural(n, 'special file', 'special files')} left out`;
+  return `${plural(n, 'special file (a pipe, socket or device) was', 'special files (pipes, sockets or devices) were')} left out, as such files hold nothing to back up.`;
+}
 
 /**
  * The lines a finished restore adds under "Project restored": how many entries
