@@ -206,6 +206,32 @@ class FileJob {
   }
 }
 
+/** File systems without hard links (FAT, some network shares) or past their count get a copy. */
+const NO_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'EMLINK', 'ENOSYS']);
+
+async function linkOrCopy(target, abs) {
+  try {
+    return await fsp.link(target, abs);
+  } catch (err) {
+    if (!NO_LINKS.has(err.code)) throw err;
+  }
+  const from = await fsp.open(target, fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW || 0));
+  try {
+    const st = await from.stat();
+    if (!st.isFile()) throw new Error('A hard link of the backup does not name a file of it: ' + abs);
+    const to = await fsp.open(abs, OPEN_FLAGS | fs.constants.O_EXCL, st.mode & 0o777);
+    try {
+      const buf = Buffer.allocUnsafe(BATCH);
+      for (let at = 0, n; (n = (await from.read(buf, 0, buf.length, at)).bytesRead) > 0; at += n) await writeAll(to, [buf.subarray(0, n)]);
+      await to.utimes(st.atime, st.mtime);
+    } finally {
+      await to.close();
+    }
+  } finally {
+    await from.close();
+  }
+}
+
 /**
  * A second name for a file this unpack wrote, as tar restores a hard link: made
  * once the file is written, inside the staging folder, and kept only when it
@@ -234,7 +260,7 @@ class LinkJob {
     if (failed) return;
     await folder(path.dirname(abs));
     try {
-      await fsp.link(target, abs);
+      await linkOrCopy(target, abs);
     } catch (err) {
       if (err.code !== 'EEXIST') throw err;
       // an earlier entry of this name: the later one wins, as in tar
@@ -242,7 +268,7 @@ class LinkJob {
         await fsp.rmdir(abs);
         made.delete(abs);
       } else await fsp.unlink(abs);
-      await fsp.link(target, abs);
+      await linkOrCopy(target, abs);
     }
     if (!(await fsp.lstat(abs)).isFile()) {
       await fsp.unlink(abs);
