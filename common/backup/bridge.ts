@@ -1,6 +1,6 @@
 // Encrypted backups and restores. The password crosses only in the request that uses it.
 import type { Canceled, Ok, Reply } from '../reply.js';
-import type { BackupHeader, BackupProgressEvent, RestoreExisting, RestoreLeftOut, UiStateSnapshot, WorkspaceBackupResult } from './types.js';
+import type { BackupHeader, BackupLeftOut, BackupProgressEvent, RestoreExisting, RestoreLeftOut, UiStateSnapshot, WorkspaceBackupResult } from './types.js';
 
 export interface BackupCreateRequest {
   projectPath: string;
@@ -43,9 +43,11 @@ export interface BackupWorkspaceRequest {
 
 export interface BackupBridge {
   backupSelectDestination(options: { type?: string; defaultName?: string }): Reply<Ok<{ path: string }> | Canceled>;
-  backupCreate(request: BackupCreateRequest): Reply<Ok<{ backupPath: string; size: number }>>;
+  backupCreate(request: BackupCreateRequest): Reply<Ok<{ backupPath: string; size: number; leftOut: BackupLeftOut }>>;
   /** makes the backup and streams it to a fresh cloud slot; the bytes never reach the page */
-  backupCreateForCloud(request: BackupCreateForCloudRequest): Reply<Ok<{ backupId: string; size: number; filename: string; cloud: true }>>;
+  backupCreateForCloud(
+    request: BackupCreateForCloudRequest,
+  ): Reply<Ok<{ backupId: string; size: number; filename: string; cloud: true; leftOut: BackupLeftOut }>>;
   backupRestore(
     request: BackupRestoreRequest,
   ): Reply<Ok<{ projectName: string; restoredPath: string; uiState: UiStateSnapshot | null; leftOut: RestoreLeftOut; keptAside: string[] }>>;

@@ -41,12 +41,21 @@ export interface BackupProgressEvent {
   projectName?: string;
 }
 
+/** Entries of a folder a backup did not put into its archive. */
+export interface BackupLeftOut {
+  total: number;
+  /** pipes, sockets and devices: they have no contents to keep, and reading a pipe waits for a writer */
+  special: number;
+}
+
 /** One project of a workspace batch. */
 export interface WorkspaceBackupResult {
   projectName: string;
   success: boolean;
   backupPath?: string;
   size?: number;
+  /** what the backup left out (success only) */
+  leftOut?: BackupLeftOut;
   error?: string;
   cloud?: boolean;
 }
@@ -60,17 +69,17 @@ export interface CloudBackupEntry {
   size?: number;
 }
 
-/** Archive entries a restore did not write, by reason. */
+/** Archive entries a restore did not write, by kind. A damaged entry fails the whole restore instead. */
 export interface RestoreLeftOut {
   total: number;
-  /** symbolic and hard links */
-  links: number;
+  /** symbolic links: a restore never makes a link that could point out of the project */
+  symbolicLinks: number;
+  /** hard links whose file is not in the archive's top folder (one whose file is there comes back as a second name of it) */
+  hardLinks: number;
   /** devices, pipes and other entries that are neither files nor folders */
   special: number;
-  /** paths outside the archive's top folder */
+  /** paths that are absolute or climb with ".." */
   outside: number;
-  /** entries the archive reader could not read */
-  damaged: number;
 }
 
 /** What a restore does when the target folder already exists. */

@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -46,6 +47,53 @@ function makeProject(name: string): string {
   return p;
 }
 
+/** A pax extended header (type "x") with the given records, for the entry that follows it. */
+function paxEntry(records: Record<string, string>): Buffer {
+  const body = Buffer.from(
+    Object.entries(records)
+      .map(([k, v]) => {
+        const rest = ` ${k}=${v}\n`;
+        let len = Buffer.byteLength(rest) + 1;
+        while (String(len).length + Buffer.byteLength(rest) !== len) len++;
+        return `${len}${rest}`;
+      })
+      .join(''),
+  );
+  const e = Buffer.from(tarEntry('proj/PaxHeader', '0', body));
+  e.write('x', 156);
+  e.write('        ', 148);
+  let sum = 0;
+  for (const x of e.subarray(0, 512)) sum += x;
+  e.write(sum.toString(8).padStart(6, '0') + '\0 ', 148);
+  return e;
+}
+
+/** The decrypted archive of a backup file. */
+async function archiveOf(file: string): Promise<Buffer> {
+  const { bytes, nl, header } = splitFile(file);
+  const { key } = await deriveKey(PW, Buffer.from(header.salt, 'base64'));
+  const d = crypto.createDecipheriv(ALGORITHM, key, Buffer.from(header.iv, 'base64'), { authTagLength: AUTH_TAG_LENGTH });
+  d.setAuthTag(Buffer.from(header.authTag, 'base64'));
+  return Buffer.concat([d.update(bytes.subarray(nl + 1)), d.final()]);
+}
+
+/** The files below a folder grouped by the file they are names of: sorted lists of relative paths, one list per inode. */
+function nameGroups(root: string): string[][] {
+  const byInode = new Map<number, string[]>();
+  const walk = (d: string) => {
+    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
+      const full = path.join(d, e.name);
+      if (e.isDirectory()) walk(full);
+      else if (e.isFile()) {
+        const ino = fs.lstatSync(full).ino;
+        byInode.set(ino, [...(byInode.get(ino) ?? []), path.relative(root, full)]);
+      }
+    }
+  };
+  walk(root);
+  return [...byInode.values()].map((g) => g.sort()).sort((a, b) => a[0].localeCompare(b[0]));
+}
+
 function splitFile(file: string) {
   const bytes = fs.readFileSync(file);
   const nl = bytes.indexOf(0x0a);
@@ -59,7 +107,7 @@ describe('the backup file', () => {
     const file = path.join(dir, 'out.bzelvo');
     const events: string[] = [];
     const r = await createProjectBackup(project, PW, file, { pinned: ['local-a'] }, (e) => events.push(`${e.phase}:${e.percent}`));
-    expect(r).toEqual({ success: true, backupPath: file, size: fs.statSync(file).size });
+    expect(r).toEqual({ success: true, backupPath: file, size: fs.statSync(file).size, leftOut: { total: 0, special: 0 } });
 
     const { bytes, nl, header } = splitFile(file);
     expect(Object.keys(header)).toEqual(['version', 'format', 'projectName', 'timestamp', 'salt', 'iv', 'authTag', 'originalSize', 'checksum']);
@@ -84,7 +132,7 @@ describe('the backup file', () => {
       projectName: 'Zellkultur ü',
       restoredPath: path.join(root, 'Zellkultur ü'),
       uiState: { pinned: ['local-a'] },
-      leftOut: { total: 0, links: 0, special: 0, outside: 0, damaged: 0 },
+      leftOut: { total: 0, symbolicLinks: 0, hardLinks: 0, special: 0, outside: 0 },
       keptAside: [],
     });
     expect(hashTree(out.restoredPath)).toEqual(before);
@@ -112,9 +160,10 @@ describe('the backup file', () => {
     const live = new Set<string>();
     await createProjectBackup(project, PW, file, {}, (e) => e.phase === 'complete' || look(`create-${e.phase}`), { live, pendingDir });
     await restoreBackup(file, PW, root, (e) => look(`restore-${e.phase}`), { live, pendingDir });
-    // mid-run: the part file, the temporary folder and the staging folder, each of a name the sweep knows, those outside it noted
+    // mid-run: the part file, the temporary folder and the staging folder, each of a name the sweep knows, those outside it
+    // noted, and so is the snapshot in the live project
     expect(seen['create-finalizing'].filter((n) => PART_NAME.test(n))).toHaveLength(1);
-    expect(seen['create-finalizing'].filter((n) => n.startsWith('marker:'))).toHaveLength(1);
+    expect(seen['create-finalizing'].filter((n) => n.startsWith('marker:'))).toHaveLength(2);
     expect(seen['restore-extracting'].some((n) => SCRATCH_NAME.test(n))).toBe(true);
     expect(seen['restore-finalizing'].some((n) => STAGING_NAME.test(n))).toBe(true);
     expect(seen['restore-finalizing'].filter((n) => n.startsWith('marker:'))).toHaveLength(1);
@@ -152,6 +201,25 @@ describe('the backup file', () => {
     fs.writeFileSync(path.join(pendingDir, `${dead}-0123456789ac.json`), JSON.stringify({ path: usersFile }));
     fs.writeFileSync(path.join(pendingDir, `${dead}-0123456789ad.json`), '{"pa');
     fs.symlinkSync(path.join(dir, 'dest'), path.join(tmp, `bzelvo-${dead}-Lnk123`));
+    // the snapshots of killed backups in live projects: one whose hidden folder was there before, one whose folder the backup made
+    const snapshot = (project: string, others: string[]) => {
+      fs.mkdirSync(path.join(project, '.brivane'), { recursive: true });
+      for (const n of [...others, 'ui-state.json']) fs.writeFileSync(path.join(project, '.brivane', n), '{}');
+      return path.join(project, '.brivane', 'ui-state.json');
+    };
+    const kept = snapshot(path.join(dir, 'ws', 'Kept'), ['settings.json']);
+    const made = snapshot(path.join(dir, 'ws', 'Made'), []);
+    const running = snapshot(path.join(dir, 'ws', 'Running'), []);
+    const notSnapshot = path.join(dir, 'ws', 'Other', 'ui-state.json');
+    fs.mkdirSync(path.dirname(notSnapshot), { recursive: true });
+    fs.writeFileSync(notSnapshot, '{}');
+    const note = (pid: number, hex: string, p: string) => fs.writeFileSync(path.join(pendingDir, `${pid}-${hex}.json`), JSON.stringify({ path: p }));
+    note(dead, '00000000000a', path.dirname(made)); // the folder's marker is written first, and read first here
+    note(dead, '00000000000b', made);
+    note(dead, '00000000000c', kept);
+    note(dead, '00000000000d', path.dirname(kept));
+    note(dead, '00000000000e', notSnapshot);
+    note(other, '00000000000f', running);
 
     const cases: [string, boolean][] = [
       [folder(path.join(tmp, `bzelvo-restore-${dead}-aB3xYz`)), true],
@@ -173,9 +241,14 @@ describe('the backup file', () => {
     expect(fs.existsSync(part)).toBe(false);
     expect(fs.readFileSync(usersFile, 'utf8')).toBe('the user file');
     expect(fs.existsSync(path.join(dir, 'dest'))).toBe(true);
-    expect(fs.readdirSync(pendingDir)).toEqual([]);
+    expect(fs.existsSync(made) || fs.existsSync(path.dirname(made))).toBe(false);
+    expect(fs.existsSync(kept)).toBe(false);
+    expect(fs.readdirSync(path.dirname(kept))).toEqual(['settings.json']);
+    expect(fs.existsSync(notSnapshot)).toBe(true);
+    expect(fs.existsSync(running)).toBe(true);
+    expect(fs.readdirSync(pendingDir)).toEqual([`${other}-00000000000f.json`]);
     expect(PART_NAME.test(path.basename(part))).toBe(true);
-    expect(removed).toHaveLength(cases.filter((c) => c[1]).length + 1);
+    expect(removed).toHaveLength(cases.filter((c) => c[1]).length + 4);
   });
 
   it.each([
@@ -234,10 +307,72 @@ describe('the backup file', () => {
       expect(fs.readdirSync(tmp)).toEqual([]);
     });
 
-    it('a shortened tag is refused, never checked against fewer bytes', async () => {
-      rewriteHeader(file, (h) => (h.authTag = Buffer.from(String(h.authTag), 'base64').subarray(0, 4).toString('base64')));
-      await expect(restoreBackup(file, PW, root)).rejects.toThrow(/authentication tag length/i);
+    // a tag or IV of another length is a changed header like any other, never checked against fewer bytes
+    const resized = (field: 'authTag' | 'iv', bytes: number) => (h: Record<string, unknown>) => {
+      const b = Buffer.from(String(h[field]), 'base64');
+      h[field] = (bytes <= b.length ? b.subarray(0, bytes) : Buffer.concat([b, Buffer.alloc(bytes - b.length)])).toString('base64');
+    };
+    it.each([
+      ['a tag cut to 9 bytes', resized('authTag', 9)],
+      ['a tag cut to 4 bytes', resized('authTag', 4)],
+      ['an empty tag', resized('authTag', 0)],
+      ['a tag of 17 bytes', resized('authTag', 17)],
+      ['an IV of 8 bytes', resized('iv', 8)],
+      ['an empty IV', resized('iv', 0)],
+      ['a tag that is not text', (h: Record<string, unknown>) => (h.authTag = 12)],
+    ])('%s', async (_name, change) => {
+      rewriteHeader(file, change);
+      await expect(restoreBackup(file, PW, root)).rejects.toMatchObject({ message: BAD_PASSWORD, code: 'EBADPASSWORD' });
       expect(fs.readdirSync(root)).toEqual([]);
+      expect(fs.readdirSync(tmp)).toEqual([]);
+    });
+  });
+
+  describe('refuses a sealed archive that is not as the writer makes it, with nothing moved into place', () => {
+    const ok = () => [tarEntry('proj/', '5', undefined, 0o755), tarEntry('proj/ok.txt', '0', Buffer.from('fine'))];
+    const cut = tarEntry('proj/cut.bin', '0', crypto.randomBytes(5000)).subarray(0, 512 + 2000);
+    const unreadable = Buffer.from(tarEntry('proj/bad.txt', '0', Buffer.from('x')));
+    unreadable[0] ^= 1; // its header's checksum no longer holds
+    const cases: Array<[string, (file: string) => Promise<void>]> = [
+      [
+        'a renamed project name in the header',
+        async (file) => {
+          await createProjectBackup(makeProject('proj'), PW, file, {});
+          rewriteHeader(file, (h) => (h.projectName = 'renamed'));
+        },
+      ],
+      ['an entry cut short at the end', (file) => craftBackup(file, 'proj', PW, [...ok(), cut])],
+      ['an entry cut short before the next', (file) => craftBackup(file, 'proj', PW, [...ok(), cut, tarEntry('proj/after.txt', '0', Buffer.from('after'))])],
+      ['an unreadable entry header', (file) => craftBackup(file, 'proj', PW, [...ok(), unreadable, tarEntry('proj/after.txt', '0', Buffer.from('after'))])],
+      ['an entry under another top folder', (file) => craftBackup(file, 'proj', PW, [...ok(), tarEntry('other/elsewhere.txt', '0', Buffer.from('x'))])],
+      ['an archive with nothing of its top folder', (file) => craftBackup(file, 'proj', PW, [tarEntry('../evil', '0', Buffer.from('x'))])],
+    ];
+    it.each(cases)('%s', async (_name, make) => {
+      const file = path.join(dir, 'sealed.bzelvo');
+      await make(file);
+      const root = path.join(dir, 'root');
+      fs.mkdirSync(root);
+      const name = (await readBackupHeader(file)).projectName;
+      // a fresh restore, and one over an existing folder: neither changes the disk
+      await expect(restoreBackup(file, PW, root)).rejects.toMatchObject({ message: BAD_PASSWORD, code: 'EBADPASSWORD' });
+      expect(fs.readdirSync(root)).toEqual([]);
+      fs.mkdirSync(path.join(root, name));
+      fs.writeFileSync(path.join(root, name, 'ok.txt'), 'mine');
+      await expect(restoreBackup(file, PW, root, undefined, { existing: 'replace' })).rejects.toMatchObject({ code: 'EBADPASSWORD' });
+      expect(fs.readdirSync(path.join(root, name))).toEqual(['ok.txt']);
+      expect(fs.readFileSync(path.join(root, name, 'ok.txt'), 'utf8')).toBe('mine');
+      expect(fs.readdirSync(root)).toEqual([name]);
+      expect(fs.readdirSync(tmp)).toEqual([]);
+    });
+
+    it('a file that cannot be written (a 300-character name from a pax header) fails the restore', async () => {
+      const file = path.join(dir, 'long.bzelvo');
+      await craftBackup(file, 'proj', PW, [...ok(), paxEntry({ path: `proj/${'n'.repeat(300)}.txt` }), tarEntry('proj/short.txt', '0', Buffer.from('body'))]);
+      const root = path.join(dir, 'root');
+      fs.mkdirSync(root);
+      await expect(restoreBackup(file, PW, root)).rejects.toMatchObject({ code: 'ENAMETOOLONG' });
+      expect(fs.readdirSync(root)).toEqual([]);
+      expect(fs.readdirSync(tmp)).toEqual([]);
     });
   });
 
@@ -256,7 +391,7 @@ describe('the backup file', () => {
     await expect(readBackupHeader(f)).rejects.toThrow('Invalid backup file: no header found');
   });
 
-  it('an archive with a climbing path, a symbolic link, a hard link and a setuid file restores only the safe files', async () => {
+  it('an archive with climbing paths, links and a setuid file restores only the safe files, and hard links as second names', async () => {
     const file = path.join(dir, 'evil.bzelvo');
     const root = path.join(dir, 'root');
     fs.mkdirSync(root);
@@ -270,19 +405,76 @@ describe('the backup file', () => {
       tarEntry('proj/link', '2', undefined, 0o777, path.join(dir, 'target.txt')),
       tarEntry('proj/link/through.txt', '0', Buffer.from('through the link')),
       tarEntry('proj/hard', '1', undefined, 0o644, 'proj/ok.txt'),
+      // hard links to what the archive does not hold, or not below its top folder
+      tarEntry('proj/hard-missing', '1', undefined, 0o644, 'proj/missing.txt'),
+      tarEntry('proj/hard-out', '1', undefined, 0o644, path.join(dir, 'target.txt')),
+      tarEntry('proj/hard-climb', '1', undefined, 0o644, 'proj/../../target.txt'),
+      tarEntry('proj/hard-folder', '1', undefined, 0o644, 'proj/link'),
       tarEntry('proj/suid.sh', '0', Buffer.from('#!/bin/sh\n'), 0o4755),
-      tarEntry('other/elsewhere.txt', '0', Buffer.from('outside the top folder')),
     ]);
     const r = await restoreBackup(file, PW, root);
-    // each entry not restored is counted by its reason
-    expect(r.leftOut).toEqual({ total: 6, links: 2, special: 0, outside: 4, damaged: 0 });
+    // each entry not restored is counted by its kind
+    expect(r.leftOut).toEqual({ total: 8, symbolicLinks: 1, hardLinks: 4, special: 0, outside: 3 });
     // the link is dropped, so the entry below it lands in a plain folder of the project
-    expect(Object.keys(hashTree(root)).sort()).toEqual([path.join('proj', 'link', 'through.txt'), path.join('proj', 'ok.txt'), path.join('proj', 'suid.sh')]);
+    expect(Object.keys(hashTree(root)).sort()).toEqual(['hard', path.join('link', 'through.txt'), 'ok.txt', 'suid.sh'].map((n) => path.join('proj', n)));
+    expect(nameGroups(r.restoredPath)).toEqual([['hard', 'ok.txt'], [path.join('link', 'through.txt')], ['suid.sh']]);
     expect(fs.lstatSync(path.join(r.restoredPath, 'link')).isDirectory()).toBe(true);
     expect(fs.statSync(path.join(r.restoredPath, 'suid.sh')).mode & 0o7777).toBe(0o755);
     expect(fs.readFileSync(path.join(dir, 'target.txt'), 'utf8')).toBe('outside');
     expect(fs.existsSync(path.join(dir, 'evil'))).toBe(false);
     expect(fs.existsSync(path.join(dir, 'evil2'))).toBe(false);
+  });
+
+  it('keeps every name of a hard-linked file, as system tar unpacks the same archive', async () => {
+    const project = makeProject('linked');
+    fs.linkSync(path.join(project, 'notes.md'), path.join(project, 'notes again.md'));
+    fs.linkSync(path.join(project, 'notes.md'), path.join(project, 'data', 'deep', 'third name.md'));
+    fs.linkSync(path.join(project, 'data', 'deep', 'big.bin'), path.join(project, 'big copy.bin'));
+    const file = path.join(dir, 'linked.bzelvo');
+    await createProjectBackup(project, PW, file, {});
+    const root = path.join(dir, 'root');
+    fs.mkdirSync(root);
+    const r = await restoreBackup(file, PW, root);
+    expect(r.leftOut.total).toBe(0);
+    expect(hashTree(r.restoredPath)).toEqual(hashTree(project));
+    const groups = [
+      [path.join('data', 'deep', 'big.bin'), 'big copy.bin'].sort(),
+      [path.join('data', 'deep', 'third name.md'), 'notes again.md', 'notes.md'].sort(),
+    ];
+    expect(nameGroups(r.restoredPath).filter((g) => g.length > 1)).toEqual(groups);
+
+    // system tar reads the same names and the same files out of the archive
+    const out = path.join(dir, 'by-tar');
+    fs.mkdirSync(out);
+    const tar = spawnSync('tar', ['-xzf', '-', '-C', out], { input: await archiveOf(file) });
+    if (tar.error) return; // no tar on this machine
+    expect(tar.status).toBe(0);
+    const byTar = path.join(out, 'linked');
+    fs.rmSync(path.join(byTar, '.brivane', 'ui-state.json'));
+    expect(hashTree(r.restoredPath)).toEqual(hashTree(byTar));
+    expect(nameGroups(r.restoredPath)).toEqual(nameGroups(byTar));
+  });
+
+  it.skipIf(process.platform === 'win32')('leaves pipes and sockets out of a backup, counted, and backs up the rest', async () => {
+    const project = makeProject('with pipes');
+    const before = hashTree(project);
+    expect(spawnSync('mkfifo', [path.join(project, 'data', 'pipe')]).status).toBe(0);
+    const server = net.createServer();
+    await new Promise<void>((resolve) => server.listen(path.join(project, 'agent.sock'), resolve));
+    try {
+      const file = path.join(dir, 'pipes.bzelvo');
+      const r = await createProjectBackup(project, PW, file, {});
+      expect(r.leftOut).toEqual({ total: 2, special: 2 });
+      expect(fs.readdirSync(dir).filter((n) => n.endsWith('.part'))).toEqual([]);
+      const root = path.join(dir, 'root');
+      fs.mkdirSync(root);
+      const restored = await restoreBackup(file, PW, root);
+      expect(restored.leftOut.total).toBe(0);
+      expect(hashTree(restored.restoredPath)).toEqual(before);
+      expect(fs.readdirSync(path.join(restored.restoredPath, 'data')).sort()).toEqual(['deep']);
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 
   it('restores under the safe name, and over an existing folder only when asked', async () => {

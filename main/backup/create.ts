@@ -9,12 +9,12 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import { create as tarCreate } from 'tar';
-import type { BackupProgressEvent, UiStateSnapshot } from '../../common/backup/types.js';
+import type { BackupLeftOut, BackupProgressEvent, UiStateSnapshot } from '../../common/backup/types.js';
 import { ALGORITHM, AUTH_TAG_LENGTH, IV_LENGTH, deriveKey } from './crypto.js';
 import { createBlockGzip } from './gzip-blocks.js';
 import { createSealStage, type SealResult } from './seal-thread.js';
 import { notePending } from './leftovers.js';
-import { FORMAT_ID, FORMAT_VERSION, HEADER_NEWLINE, headerLine, percentMeter } from './format.js';
+import { FORMAT_ID, FORMAT_VERSION, HEADER_NEWLINE, headerLine, openRegularFile, percentMeter } from './format.js';
 
 export type ProgressFn = (event: BackupProgressEvent) => void;
 
@@ -35,6 +35,8 @@ export interface CreateResult {
   success: true;
   backupPath: string;
   size: number;
+  /** entries of the folder not put into the archive: pipes, sockets and devices, which have no contents to keep */
+  leftOut: BackupLeftOut;
 }
 
 /** Files of this size or more have a window read to guess how well they compress. */
@@ -47,7 +49,9 @@ const MAX_SAMPLED = 512;
 async function packedShare(file: string, size: number): Promise<number | null> {
   let fh: fsp.FileHandle | null = null;
   try {
-    fh = await fsp.open(file, 'r');
+    // the walk saw a file, but it may have been swapped for a pipe since: opened without waiting for a writer
+    fh = await openRegularFile(file);
+    if (!fh) return null;
     const buf = Buffer.alloc(SAMPLE_WINDOW);
     const { bytesRead } = await fh.read(buf, 0, SAMPLE_WINDOW, Math.floor((size - SAMPLE_WINDOW) / 2));
     if (bytesRead < SAMPLE_WINDOW) return null;
@@ -107,12 +111,17 @@ async function estimateSizes(folder: string): Promise<{ tar: number; packed: num
   return { tar: Math.max(tar, 1), packed: Math.max(1, Math.round(sampledPacked + unsampled * meanShare + (tar - sampledBytes - unsampled))) };
 }
 
-/** Write the snapshot into the folder's hidden folder; answers what to remove afterwards. */
-async function writeSnapshot(folder: string, uiState: unknown): Promise<string[]> {
+/**
+ * Write the snapshot into the folder's hidden folder; answers what to remove
+ * afterwards. Each is noted for the next start before it is made: the snapshot
+ * belongs in the live folder only while the backup runs, also when it is killed.
+ */
+async function writeSnapshot(folder: string, uiState: unknown, note: (p: string) => Promise<void>): Promise<string[]> {
   const hidden = path.join(folder, '.brivane');
   const made: string[] = [];
   const st = await fsp.lstat(hidden).catch(() => null);
   if (!st) {
+    await note(hidden);
     await fsp.mkdir(hidden);
     made.push(hidden);
   } else if (!st.isDirectory()) {
@@ -120,6 +129,7 @@ async function writeSnapshot(folder: string, uiState: unknown): Promise<string[]
     return made;
   }
   const file = path.join(hidden, UI_STATE_FILE);
+  await note(file);
   await fsp.rm(file, { force: true });
   await fsp.writeFile(file, JSON.stringify(uiState ?? {}, null, 2), { flag: 'wx' });
   made.unshift(file);
@@ -165,12 +175,15 @@ export async function createProjectBackup(
     return p;
   };
   let made: string[] = [];
+  const leftOut: BackupLeftOut = { total: 0, special: 0 };
   try {
     report('preparing', 0, CREATE_TEXTS.preparing);
     // the key's 600,000 rounds run in the thread pool while the folder is read
     const keying = deriveKey(password);
     keying.catch(() => undefined);
-    made = await writeSnapshot(folder, uiState);
+    made = await writeSnapshot(folder, uiState, async (p) => {
+      drops.push(await notePending(notes.pendingDir, p));
+    });
 
     report('archiving', 10, CREATE_TEXTS.archiving);
     const { tar: expected, packed } = await estimateSizes(folder);
@@ -202,7 +215,20 @@ export async function createProjectBackup(
     try {
       // portable: no user or group ids or names, no device or inode numbers; made once the part file is
       // open, since it starts reading at once
-      const pack = tarCreate({ cwd: path.dirname(folder), portable: true }, [name]);
+      // pipes, sockets and devices stay out: opening a pipe waits for a writer that never comes, and none has contents to keep
+      const pack = tarCreate(
+        {
+          cwd: path.dirname(folder),
+          portable: true,
+          filter: (_p, entry) => {
+            if (!('isFile' in entry) || entry.isFile() || entry.isDirectory() || entry.isSymbolicLink()) return true;
+            leftOut.special++;
+            leftOut.total++;
+            return false;
+          },
+        },
+        [name],
+      );
       // the checksum, the cipher and the writes run on threads of their own
       const seal = createSealStage({ key, iv, algorithm: ALGORITHM, tagLength: AUTH_TAG_LENGTH, fd: partFile.fd, start: room });
       await pipeline(
@@ -237,17 +263,18 @@ export async function createProjectBackup(
     }
     const size = (await fsp.stat(destination)).size;
     report('complete', 100, CREATE_TEXTS.complete);
-    return { success: true, backupPath: destination, size };
+    return { success: true, backupPath: destination, size, leftOut };
   } finally {
     for (const p of parts) {
       await fsp.rm(p, { force: true }).catch(() => undefined);
       notes.live?.delete(p);
     }
-    for (const drop of drops) await drop();
     for (const p of made)
       await fsp
         .rm(p)
         .catch(() => fsp.rmdir(p))
         .catch(() => undefined);
+    // the notes go last: a kill before this point leaves the next start what to remove
+    for (const drop of drops) await drop();
   }
 }

@@ -85,10 +85,14 @@ export async function decryptStream(
   authTag: string,
   through: Transform[] = [],
 ): Promise<void> {
+  const tag = Buffer.from(authTag, 'base64');
+  const nonce = Buffer.from(iv, 'base64');
+  // A tag or IV of another length is a changed header like any other: the same answer as a tag that fails,
+  // never the cipher's own complaint (and a shortened tag is never checked against fewer bytes).
+  if (tag.length !== AUTH_TAG_LENGTH || nonce.length !== IV_LENGTH) throw new Refusal(BAD_PASSWORD, BACKUP_CODES.badPassword);
   const { key } = await deriveKey(password, Buffer.from(salt, 'base64'));
-  // A fixed tag length: GCM would otherwise accept a header carrying a shortened tag.
-  const decipher = crypto.createDecipheriv(ALGORITHM, key, Buffer.from(iv, 'base64'), { authTagLength: AUTH_TAG_LENGTH });
-  decipher.setAuthTag(Buffer.from(authTag, 'base64'));
+  const decipher = crypto.createDecipheriv(ALGORITHM, key, nonce, { authTagLength: AUTH_TAG_LENGTH });
+  decipher.setAuthTag(tag);
   try {
     await pipeline([input, cipherStage(decipher), ...through, output]);
   } catch (err) {

@@ -43,6 +43,17 @@ export function privateWriteStream(file: string): fs.WriteStream {
   return fs.createWriteStream(file, { flags: 'wx', mode: 0o600, highWaterMark: 4 << 20 });
 }
 
+/** Read-only, never waiting on a pipe's writer and never through a link: a special file opens at once and is told apart by `fstat`. */
+const READ_NOW = fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0) | (fs.constants.O_NOFOLLOW ?? 0);
+
+/** A regular file opened for reading, or null for anything else (a pipe, a socket, a device, a link). */
+export async function openRegularFile(file: string): Promise<fsp.FileHandle | null> {
+  const fh = await fsp.open(file, READ_NOW);
+  if ((await fh.stat()).isFile()) return fh;
+  await fh.close();
+  return null;
+}
+
 export async function removeQuietly(target: string): Promise<void> {
   await fsp.rm(target, { recursive: true, force: true }).catch(() => undefined);
 }

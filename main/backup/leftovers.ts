@@ -1,9 +1,10 @@
 // What a backup or restore killed half-way leaves behind, and the start-up sweep
 // that removes it: the private temporary folders (ciphertext, the decrypted
 // archive, cloud copies), the restore's staging folder in the workspace, and the
-// `<destination>.<hex>.part` beside a backup file. Each carries the process id of
-// its maker, so a live run's files are told from a dead run's. The staging folder
-// and the part file can lie anywhere the user pointed, so each is noted in a
+// `<destination>.<hex>.part` beside a backup file, and the UI-state snapshot a
+// backup writes into the live project. Each carries the process id of
+// its maker, so a live run's files are told from a dead run's. The staging folder,
+// the part file and the snapshot can lie anywhere the user pointed, so each is noted in a
 // small marker file in the user data while it exists; the sweep follows the markers.
 import crypto from 'node:crypto';
 import fsp from 'node:fs/promises';
@@ -20,6 +21,9 @@ const OLD_STAGING_NAME = /^\.bzelvo-restore-[A-Za-z0-9]{6}$/;
 /** `<file>.<12 hex>.part`: a backup file being written beside its destination. */
 export const PART_NAME = /^.+\.[0-9a-f]{12}\.part$/;
 const MARKER_NAME = /^(\d+)-[0-9a-f]{12}\.json$/;
+/** A backup's UI-state snapshot, `<project>/.brivane/ui-state.json`, which belongs in the live folder only while the backup runs. */
+const HIDDEN_FOLDER = '.brivane';
+const SNAPSHOT_FILE = 'ui-state.json';
 /** The folder of the user data that holds the markers. */
 export const PENDING_DIR = 'backup-pending';
 
@@ -105,6 +109,8 @@ export async function sweepBackupLeftovers(o: LeftoverSweep): Promise<string[]> 
   await sweepFolder(o.tmp, [SCRATCH_NAME, OLD_SCRATCH_NAME], o, removed);
   for (const root of o.roots) await sweepFolder(root, [STAGING_NAME, OLD_STAGING_NAME], o, removed);
   if (!o.pendingDir) return removed;
+  // a hidden folder a backup made goes once its snapshot has, so those markers come last
+  const hiddenFolders: Array<[string, string]> = [];
   for (const name of await fsp.readdir(o.pendingDir).catch(() => [] as string[])) {
     const m = MARKER_NAME.exec(name);
     if (!m) continue;
@@ -119,19 +125,40 @@ export async function sweepBackupLeftovers(o: LeftoverSweep): Promise<string[]> 
         noted = undefined; // cut short when its writer was killed
       }
       if (typeof noted === 'string' && path.isAbsolute(noted)) {
-        const base = path.basename(noted);
-        const st = await fsp.lstat(noted).catch(() => null);
-        // only what this app names so: a part file, or a staging folder of ours
-        const ours = (st?.isFile() && PART_NAME.test(base)) || (STAGING_NAME.test(base) && (await ownFolder(noted)));
-        if (ours) {
-          await fsp.rm(noted, { recursive: true, force: true });
-          removed.push(noted);
+        if (path.basename(noted) === HIDDEN_FOLDER) {
+          hiddenFolders.push([noted, marker]);
+          continue;
         }
+        if (await removeNoted(noted)) removed.push(noted);
       }
       await fsp.rm(marker, { force: true });
     } catch {
       /* gone meanwhile */
     }
   }
+  for (const [folder, marker] of hiddenFolders) {
+    // only when empty: it held nothing but the snapshot when the backup made it
+    if (
+      (await ownFolder(folder)) &&
+      (await fsp.rmdir(folder).then(
+        () => true,
+        () => false,
+      ))
+    )
+      removed.push(folder);
+    await fsp.rm(marker, { force: true }).catch(() => undefined);
+  }
   return removed;
+}
+
+/** A noted path goes only when it is what this app names so: a part file, a staging folder of ours, or a project's UI-state snapshot. */
+async function removeNoted(noted: string): Promise<boolean> {
+  const base = path.basename(noted);
+  const st = await fsp.lstat(noted).catch(() => null);
+  if (!st) return false;
+  const snapshot = base === SNAPSHOT_FILE && path.basename(path.dirname(noted)) === HIDDEN_FOLDER && (await ownFolder(path.dirname(noted)));
+  const ours = (st.isFile() && (PART_NAME.test(base) || snapshot)) || (STAGING_NAME.test(base) && (await ownFolder(noted)));
+  if (!ours) return false;
+  await fsp.rm(noted, { recursive: true, force: true });
+  return true;
 }

@@ -119,7 +119,9 @@ export async function create(ctx: AppContext, args: unknown) {
   try {
     const projectPath = await validatePath(ctx, a.projectPath);
     const destination = pickedPath(ctx, a.destinationPath, ['save']);
-    return await createProjectBackup(projectPath, password(a.password), destination, uiStateOf(a.uiState), progressTo(ctx, operationIdOf(a)), notesOf(ctx));
+    const r = await createProjectBackup(projectPath, password(a.password), destination, uiStateOf(a.uiState), progressTo(ctx, operationIdOf(a)), notesOf(ctx));
+    if (r.leftOut.total) ctx.log(TAG, 'Special files left out of the backup:', r.leftOut.special);
+    return r;
   } catch (err) {
     ctx.warn(TAG, 'Create error:', errorText(err));
     return failure(err);
@@ -140,7 +142,7 @@ export async function createForCloud(ctx: AppContext, args: unknown) {
     temp = await makePrivateTemp('bzelvo-cloud-');
     ctx.state.get(BACKUP).live.add(temp);
     const file = path.join(temp, 'backup.bzelvo');
-    await createProjectBackup(
+    const made = await createProjectBackup(
       projectPath,
       pw,
       file,
@@ -154,7 +156,8 @@ export async function createForCloud(ctx: AppContext, args: unknown) {
     const { backupId, size } = await uploadBackup(ctx, token, file, filename, (pct) =>
       progress({ phase: 'uploading', percent: pct, message: BACKUP_TEXTS.uploading }),
     );
-    return { success: true as const, backupId, size, filename, cloud: true as const };
+    if (made.leftOut.total) ctx.log(TAG, 'Special files left out of the backup:', made.leftOut.special);
+    return { success: true as const, backupId, size, filename, cloud: true as const, leftOut: made.leftOut };
   } catch (err) {
     ctx.warn(TAG, 'CreateForCloud error:', errorText(err));
     return failure(err);
@@ -221,7 +224,8 @@ export async function createWorkspace(ctx: AppContext, args: unknown) {
         const projectPath = await validatePath(ctx, given);
         const file = path.join(dir, batchFileName(projectName, ctx.now(), used));
         const r = await createProjectBackup(projectPath, pw, file, uiState, progressTo(ctx, operationId, { current: i + 1, total, projectName }), notesOf(ctx));
-        results.push({ projectName, success: true, backupPath: r.backupPath, size: r.size });
+        results.push({ projectName, success: true, backupPath: r.backupPath, size: r.size, leftOut: r.leftOut });
+        if (r.leftOut.total) ctx.log(TAG, 'Special files left out of the backup of', projectName + ':', r.leftOut.special);
       } catch (err) {
         results.push({ projectName, success: false, error: errorText(err) });
       }

@@ -1,7 +1,7 @@
 // Restoring a backup: the tag is checked before anything decrypted is used, then
 // the archive is unpacked into a hidden staging folder of the workspace root
-// (files and folders only, never through a link) while its checksum is taken,
-// and moved into place only when the checksum matches.
+// (files, folders and second names of files only, never through a link) while its checksum is taken,
+// and moved into place only when the checksum matches and every entry was read whole.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
@@ -9,12 +9,12 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { BACKUP_CODES, sanitizeProjectName, type RestoreExisting, type RestoreLeftOut, type UiStateSnapshot } from '../../common/backup/types.js';
 import { Refusal } from '../core/refusal.js';
-import { decryptStream } from './crypto.js';
+import { BAD_PASSWORD, decryptStream } from './crypto.js';
 import { makePrivateTemp, percentMeter, removeQuietly } from './format.js';
 import { readHeaderAt } from './read-header.js';
 import { CHUNK, UI_STATE_FILE, type LeftoverNotes, type ProgressFn } from './create.js';
 import { makeStaging, notePending } from './leftovers.js';
-import { unpackInThread } from './unpack-thread.js';
+import { DAMAGED, unpackInThread } from './unpack-thread.js';
 
 const RESTORE_TEXTS = {
   preparing: 'Reading backup header...',
@@ -293,12 +293,20 @@ export async function restoreBackup(
     await fsp.mkdir(unpacked);
     // read, gunzipped and written on a thread of its own, several files at once; each segment goes once read
     const outcome = await unpackInThread({ files: archive.files, into: unpacked, top: original, budget });
-    const failed = outcome.error ? Object.assign(new Error(outcome.error.message), outcome.error.code ? { code: outcome.error.code } : {}) : null;
+    const failed: (Error & { code?: string }) | null = outcome.error
+      ? Object.assign(new Error(outcome.error.message), outcome.error.code ? { code: outcome.error.code } : {})
+      : null;
     if (outcome.digest === null) throw failed ?? new Error('The unpack ended without a checksum');
     // the checksum is taken as the unpack reads the segments; nothing staged moves into place unless it matches
     if (outcome.digest !== header.checksum) throw new Refusal(CHECKSUM_MISMATCH, BACKUP_CODES.badChecksum);
     const { leftOut } = outcome;
     if (outcome.needed !== null) throw noRoomError(root, outcome.needed, budget);
+    if (failed?.code === DAMAGED) {
+      // sealed as it is, yet not an archive as the writer makes it (an entry cut short, a renamed header):
+      // to the user a corrupted backup, the same as one whose tag fails
+      opts.log?.('[Backup] The archive of the backup is damaged:', failed.message);
+      throw new Refusal(BAD_PASSWORD, BACKUP_CODES.badPassword);
+    }
     if (failed) throw failed;
 
     report('finalizing', 90, RESTORE_TEXTS.finalizing);

@@ -128,21 +128,71 @@ describe('the unpack thread', () => {
     }
   });
 
-  it('counts unreadable headers and a cut-short entry as damaged, and refuses what is not gzip', async () => {
+  it('stops at an unreadable header or an entry cut short as a damaged archive, and refuses what is not gzip', async () => {
     const bad = tarEntry('proj/bad.txt', '0', Buffer.from('x'));
     bad[0] ^= 1; // the header's checksum no longer holds
     const cut = tarEntry('proj/cut.bin', '0', crypto.randomBytes(5000));
-    const archive = zlib.gzipSync(Buffer.concat([tarEntry('proj/ok.txt', '0', Buffer.from('fine')), bad.subarray(0, 512), cut.subarray(0, 2000)]));
-    const { out, outcome } = await unpack(archive, 700);
-    expect(outcome).toMatchObject({ error: null, needed: null, leftOut: { total: 2, damaged: 2 } });
-    expect(fs.readFileSync(path.join(out, 'ok.txt'), 'utf8')).toBe('fine');
+    const ok = tarEntry('proj/ok.txt', '0', Buffer.from('fine'));
+    for (const archive of [zlib.gzipSync(Buffer.concat([ok, bad.subarray(0, 512), ok])), zlib.gzipSync(Buffer.concat([ok, cut.subarray(0, 2000)]))]) {
+      const { outcome } = await unpack(archive, 700);
+      expect(outcome).toMatchObject({ error: { code: 'EDAMAGED' }, needed: null, digest: sha256(archive) });
+    }
 
     // the checksum still covers every byte, also past where the reading stopped
     const junk = Buffer.concat([Buffer.from('not a gzip file at all'), crypto.randomBytes(9000)]);
-    expect((await unpack(junk, 1000)).outcome).toMatchObject({ error: { message: expect.stringMatching(/header/) }, digest: sha256(junk) });
+    expect((await unpack(junk, 1000)).outcome).toMatchObject({ error: { message: expect.stringMatching(/header/), code: 'EDAMAGED' }, digest: sha256(junk) });
     // a member cut short inside its deflate data
-    const whole = zlib.gzipSync(crypto.randomBytes(50_000), { level: 1 });
-    expect((await unpack(whole.subarray(0, 20_000))).outcome.error?.message).toMatch(/end of file/);
+    const whole = zlib.gzipSync(tarEntry('proj/big.bin', '0', crypto.randomBytes(50_000)), { level: 1 });
+    expect((await unpack(whole.subarray(0, 20_000))).outcome.error).toMatchObject({ message: expect.stringMatching(/end of file/), code: 'EDAMAGED' });
+  });
+
+  it('never writes through a link planted at a file or folder of the staging folder', async () => {
+    const outside = path.join(dir, 'outside');
+    fs.mkdirSync(path.join(outside, 'folder'), { recursive: true });
+    fs.writeFileSync(path.join(outside, 'file.txt'), 'theirs');
+    const archive = zlib.gzipSync(
+      Buffer.concat([tarEntry('proj/a.txt', '0', Buffer.from('ours')), tarEntry('proj/dir/b.txt', '0', Buffer.from('ours too')), Buffer.alloc(1024)]),
+    );
+    const planted = async (plant: (into: string) => void) => {
+      const w = new SegmentWriter(path.join(dir, `seg-${crypto.randomBytes(4).toString('hex')}`));
+      await pipeline(Readable.from([archive]), w);
+      const into = fs.mkdtempSync(path.join(dir, 'out-'));
+      plant(into);
+      return { into, outcome: await unpackInThread({ files: w.files, into, top: 'proj', budget: 1e15 }) };
+    };
+    // a link at a file's place: refused, never followed
+    const file = await planted((into) => fs.symlinkSync(path.join(outside, 'file.txt'), path.join(into, 'a.txt')));
+    expect(file.outcome.error?.code).toBe('ELOOP');
+    // a link at a folder's place: removed, and a folder of the staging made in its place
+    const folder = await planted((into) => fs.symlinkSync(path.join(outside, 'folder'), path.join(into, 'dir')));
+    expect(folder.outcome.error).toBeNull();
+    expect(fs.lstatSync(path.join(folder.into, 'dir')).isDirectory()).toBe(true);
+    expect(fs.readFileSync(path.join(folder.into, 'dir', 'b.txt'), 'utf8')).toBe('ours too');
+    expect(fs.readFileSync(path.join(outside, 'file.txt'), 'utf8')).toBe('theirs');
+    expect(fs.readdirSync(path.join(outside, 'folder'))).toEqual([]);
+  });
+
+  it('gives a hard link a second name of the file, and a later entry of either name a file of its own', async () => {
+    const big = crypto.randomBytes(3 << 20);
+    const archive = zlib.gzipSync(
+      Buffer.concat([
+        tarEntry('proj/first.bin', '0', big),
+        tarEntry('proj/sub/second.bin', '1', undefined, 0o644, 'proj/first.bin'),
+        tarEntry('proj/a.txt', '0', Buffer.from('one')),
+        tarEntry('proj/b.txt', '1', undefined, 0o644, 'proj/a.txt'),
+        tarEntry('proj/a.txt', '0', Buffer.from('two')),
+        tarEntry('proj/c.txt', '0', Buffer.from('three')),
+        tarEntry('proj/d.txt', '1', undefined, 0o644, 'proj/c.txt'),
+        tarEntry('proj/d.txt', '0', Buffer.from('four')),
+        Buffer.alloc(1024),
+      ]),
+    );
+    const { out, outcome } = await unpack(archive, 4099);
+    expect(outcome).toMatchObject({ error: null, leftOut: { total: 0 } });
+    expect(fs.statSync(path.join(out, 'sub', 'second.bin')).ino).toBe(fs.statSync(path.join(out, 'first.bin')).ino);
+    expect(sha256(fs.readFileSync(path.join(out, 'sub', 'second.bin')))).toBe(sha256(big));
+    // as tar does: the later entry is a new file, and the other name keeps what it had
+    expect(['a.txt', 'b.txt', 'c.txt', 'd.txt'].map((n) => fs.readFileSync(path.join(out, n), 'utf8'))).toEqual(['two', 'one', 'three', 'four']);
   });
 
   it('writes a path named twice as the later entry, and a folder over an earlier file', async () => {

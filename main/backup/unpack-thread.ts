@@ -6,9 +6,12 @@
 //
 // Only plain files and folders below the archive's top folder are written, into
 // a fresh staging folder this module alone writes to: a name that is absolute or
-// climbs with "..", a link and any other kind of entry is counted and passed
+// climbs with "..", a symbolic link and any other kind of entry is counted and passed
 // over, files are opened without following a link, and a folder is made one
-// level at a time, a link found in its place removed, never followed.
+// level at a time, a link found in its place removed, never followed. A hard
+// link to a file written earlier from the archive becomes a second name of that
+// file. An archive that cannot be read to its end (a damaged header, an entry cut
+// short, an entry under another top folder) stops the unpack with `EDAMAGED`.
 import { Worker } from 'node:worker_threads';
 import type { RestoreLeftOut } from '../../common/backup/types.js';
 
@@ -33,6 +36,9 @@ export interface UnpackOutcome {
   digest: string | null;
 }
 
+/** The code of an unpack stopped by a damaged archive (as opposed to a write that failed). */
+export const DAMAGED = 'EDAMAGED';
+
 const WORKER_SOURCE = String.raw`
 const { parentPort, workerData } = require('node:worker_threads');
 const fs = require('node:fs');
@@ -54,13 +60,16 @@ const META_MAX = 1 << 20;
 const DISK_BLOCK = 4096;
 const OPEN_FLAGS = fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_TRUNC | (fs.constants.O_NOFOLLOW || 0);
 
-const leftOut = { total: 0, links: 0, special: 0, outside: 0, damaged: 0 };
+const leftOut = { total: 0, symbolicLinks: 0, hardLinks: 0, special: 0, outside: 0 };
 const leaveOut = (reason) => { leftOut[reason]++; leftOut.total++; };
 
 class NoRoom extends Error {
   constructor(needed) { super('no room'); this.needed = needed; }
 }
-class Damaged extends Error {}
+/** The archive itself is damaged: no entry of it may be trusted to be whole. */
+class Damaged extends Error {
+  constructor(message) { super(message); this.code = 'EDAMAGED'; }
+}
 
 // ---- writes, several files at once
 let ahead = 0;
@@ -78,6 +87,10 @@ async function room() {
 const made = new Map([[into, Promise.resolve()]]);
 /** the last job on each path: a path named twice is written in archive order */
 const lastOn = new Map();
+/** files this unpack wrote, by path: the only targets a hard link may name */
+const written = new Set();
+/** paths that share their file with another name: rewritten as a new file, never through the shared one */
+const linked = new Set();
 
 async function mkdirOne(dir, mode) {
   try {
@@ -88,6 +101,7 @@ async function mkdirOne(dir, mode) {
     if (st.isDirectory()) return;
     // a file of an earlier entry stands here: the later entry wins, as it would in tar
     await fsp.unlink(dir);
+    written.delete(dir);
     await fsp.mkdir(dir, { mode });
   }
 }
@@ -164,6 +178,7 @@ class FileJob {
   async run(abs, mode, atime, mtime, before) {
     if (before) await before.done;
     await folder(path.dirname(abs));
+    if (linked.has(abs)) await fsp.unlink(abs).catch((err) => { if (err.code !== 'ENOENT') throw err; });
     const fh = await openFile(abs, mode);
     try {
       for (;;) {
@@ -191,7 +206,79 @@ class FileJob {
   }
 }
 
+/** File systems without hard links (FAT, some network shares) or past their count get a copy. */
+const NO_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'EMLINK', 'ENOSYS']);
+
+async function linkOrCopy(target, abs) {
+  try {
+    return await fsp.link(target, abs);
+  } catch (err) {
+    if (!NO_LINKS.has(err.code)) throw err;
+  }
+  const from = await fsp.open(target, fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW || 0));
+  try {
+    const st = await from.stat();
+    if (!st.isFile()) throw new Error('A hard link of the backup does not name a file of it: ' + abs);
+    const to = await fsp.open(abs, OPEN_FLAGS | fs.constants.O_EXCL, st.mode & 0o777);
+    try {
+      const buf = Buffer.allocUnsafe(BATCH);
+      for (let at = 0, n; (n = (await from.read(buf, 0, buf.length, at)).bytesRead) > 0; at += n) await writeAll(to, [buf.subarray(0, n)]);
+      await to.utimes(st.atime, st.mtime);
+    } finally {
+      await to.close();
+    }
+  } finally {
+    await from.close();
+  }
+}
+
+/**
+ * A second name for a file this unpack wrote, as tar restores a hard link: made
+ * once the file is written, inside the staging folder, and kept only when it
+ * names a regular file (a link made of a planted link would be a link).
+ */
+class LinkJob {
+  constructor(target, abs) {
+    const before = lastOn.get(abs);
+    const source = lastOn.get(target);
+    // a later entry of either name waits for the link, so the shared file is never rewritten under it
+    lastOn.set(abs, this);
+    lastOn.set(target, this);
+    linked.add(abs);
+    linked.add(target);
+    written.add(abs);
+    active.add(this);
+    this.done = this.run(target, abs, before, source).catch(fail).finally(() => {
+      active.delete(this);
+      for (const p of [abs, target]) if (lastOn.get(p) === this) lastOn.delete(p);
+      wake();
+    });
+  }
+  async run(target, abs, before, source) {
+    if (before) await before.done;
+    if (source) await source.done;
+    if (failed) return;
+    await folder(path.dirname(abs));
+    try {
+      await linkOrCopy(target, abs);
+    } catch (err) {
+      if (err.code !== 'EEXIST') throw err;
+      // an earlier entry of this name: the later one wins, as in tar
+      if ((await fsp.lstat(abs)).isDirectory()) {
+        await fsp.rmdir(abs);
+        made.delete(abs);
+      } else await fsp.unlink(abs);
+      await linkOrCopy(target, abs);
+    }
+    if (!(await fsp.lstat(abs)).isFile()) {
+      await fsp.unlink(abs);
+      throw new Error('A hard link of the backup does not name a file of it: ' + abs);
+    }
+  }
+}
+
 async function makeFolder(abs, mode, atime, mtime) {
+  written.delete(abs);
   const before = lastOn.get(abs);
   if (before) await before.done.catch(() => undefined);
   if (made.has(abs)) await made.get(abs);
@@ -223,7 +310,12 @@ function decNumber(buf, off, len) {
 }
 const TYPES = { '0': 'File', '': 'OldFile', '7': 'ContiguousFile', '5': 'Directory', '1': 'Link', '2': 'SymbolicLink' };
 const KEPT = new Set(['File', 'OldFile', 'ContiguousFile', 'Directory']);
-const LINKS = new Set(['SymbolicLink', 'Link']);
+
+/** The parts of an entry's name, or null for one that is absolute or climbs with "..". */
+function namedParts(name) {
+  if (name.startsWith('/') || path.isAbsolute(name) || name.split(/[\\/]/).includes('..')) return null;
+  return name.split('/').filter((p) => p !== '' && p !== '.');
+}
 
 function parsePax(body, into) {
   let off = 0;
@@ -253,6 +345,7 @@ class TarReader {
     this.next = {};
     this.meta = null;
     this.job = null;
+    this.entries = 0;
   }
 
   async feed(chunk) {
@@ -327,17 +420,11 @@ class TarReader {
     }
     this.zeros = 0;
     const size = decNumber(h, 124, 12);
-    if (decNumber(h, 148, 8) !== sum || size === null) {
-      // an unreadable header: counted, and the next block read as a header
-      leaveOut('damaged');
-      return;
-    }
+    // what follows an unreadable header cannot be placed: the archive is damaged from here on
+    if (decNumber(h, 148, 8) !== sum || size === null) throw new Damaged('an entry header of the archive is unreadable');
     const flag = decString(h, 156, 1);
     if (flag === 'x' || flag === 'g' || flag === 'L' || flag === 'K') {
-      if (size > META_MAX) {
-        leaveOut('damaged');
-        return this.body('skip', size);
-      }
+      if (size > META_MAX) throw new Damaged('an extended header of the archive is too long');
       this.meta = { type: flag, parts: [] };
       return this.body('meta', size);
     }
@@ -354,14 +441,17 @@ class TarReader {
     // old tars wrote a folder as a file whose name ends in a slash
     if ((type === 'File' || type === 'OldFile') && entryPath.endsWith('/')) type = 'Directory';
 
-    const parts = entryPath.split('/').filter((p) => p !== '' && p !== '.');
-    const inside = !entryPath.startsWith('/') && !path.isAbsolute(entryPath) && parts[0] === top && !entryPath.split(/[\\/]/).includes('..');
-    if (!inside) {
+    const parts = namedParts(entryPath);
+    if (!parts) {
       leaveOut('outside');
       return this.body('skip', bodySize);
     }
+    // the writer puts every entry under the folder the header names: another top folder is a header or archive not as written
+    if (parts[0] !== top) throw new Damaged('an entry of the archive lies outside the folder the header names');
+    this.entries++;
+    if (type === 'Link') return this.hardLink(parts, pax.linkpath !== undefined ? pax.linkpath : decString(h, 157, 100), bodySize);
     if (!KEPT.has(type)) {
-      leaveOut(LINKS.has(type) ? 'links' : 'special');
+      leaveOut(type === 'SymbolicLink' ? 'symbolicLinks' : 'special');
       return this.body('skip', bodySize);
     }
     this.declared += (Math.ceil(Math.max(0, type === 'Directory' ? 0 : bodySize) / DISK_BLOCK) + 1) * DISK_BLOCK;
@@ -377,23 +467,38 @@ class TarReader {
       await makeFolder(abs, (mode | 0o700) & 0o777, atime, mtime);
       return this.body('skip', bodySize);
     }
-    if (abs === into) {
-      // a file in the top folder's own place cannot be written
-      leaveOut('damaged');
-      return this.body('skip', bodySize);
-    }
+    if (abs === into) throw new Damaged('a file of the archive stands in the place of its top folder');
     await room();
+    written.add(abs);
     this.job = new FileJob(abs, mode, atime, mtime);
     this.body('file', bodySize);
   }
 
-  /** The archive's bytes are all read: an entry cut short is counted. */
+  /** A hard link: a second name of a file written from the archive, else counted and passed over. */
+  async hardLink(parts, linkName, bodySize) {
+    const target = namedParts(linkName);
+    const abs = path.join(into, ...parts.slice(1));
+    const targetAbs = target && target[0] === top && target.length > 1 ? path.join(into, ...target.slice(1)) : null;
+    if (targetAbs === abs) return this.body('skip', bodySize);
+    if (!targetAbs || !written.has(targetAbs) || abs === into) {
+      leaveOut('hardLinks');
+      return this.body('skip', bodySize);
+    }
+    this.declared += DISK_BLOCK;
+    if (this.declared > budget) throw new NoRoom(this.declared);
+    await room();
+    new LinkJob(targetAbs, abs);
+    return this.body('skip', bodySize);
+  }
+
+  /** The archive's bytes are all read: an entry cut short, or no entry of the top folder at all, is a damaged archive. */
   finish() {
-    if (this.state === 'file' || this.state === 'meta' || this.state === 'skip' || this.filled > 0) leaveOut('damaged');
     if (this.job) this.job.end();
     this.job = null;
+    if (this.state === 'file' || this.state === 'meta' || this.state === 'skip' || this.filled > 0) throw new Damaged('an entry of the archive is cut short');
     this.meta = null;
     this.state = 'done';
+    if (this.entries === 0) throw new Damaged('the archive holds nothing of the folder the header names');
   }
 }
 

@@ -1,4 +1,14 @@
-import { batchPercent, batchSummary, backoffSeconds, gatherUiState, mergeUiState, readBackoff, recordWrongPassword, restoreNotes } from './backup-logic.js';
+import {
+  backupLeftOutText,
+  batchPercent,
+  batchSummary,
+  backoffSeconds,
+  gatherUiState,
+  mergeUiState,
+  readBackoff,
+  recordWrongPassword,
+  restoreNotes,
+} from './backup-logic.js';
 
 function memory(initial: Record<string, string>) {
   const m = new Map(Object.entries(initial));
@@ -63,17 +73,31 @@ describe('batch texts', () => {
   );
 });
 
+it.each([
+  [undefined, null],
+  [{ total: 0, special: 0 }, null],
+  [{ total: 1, special: 1 }, '1 special file (a pipe, socket or device) was left out, as such files hold nothing to back up.'],
+  [{ total: 3, special: 3 }, '3 special files (pipes, sockets or devices) were left out, as such files hold nothing to back up.'],
+])('a finished backup that left out %j says %j', (leftOut, text) => {
+  expect(backupLeftOutText(leftOut)).toBe(text);
+  expect(backupLeftOutText(leftOut, true)).toBe(text && `${leftOut!.special} special file${leftOut!.special === 1 ? '' : 's'} left out`);
+});
+
 describe('what a restore tells under "Project restored"', () => {
-  const none = { total: 0, links: 0, special: 0, outside: 0, damaged: 0 };
+  const none = { total: 0, symbolicLinks: 0, hardLinks: 0, special: 0, outside: 0 };
   it.each([
     [none, [], []],
     [undefined, undefined, []],
-    [{ ...none, total: 1, links: 1 }, [], ['1 entry of the backup was left out: 1 link.']],
+    [{ ...none, total: 1, symbolicLinks: 1 }, [], ['1 entry of the backup was left out: 1 symbolic link.']],
+    [{ ...none, total: 1, hardLinks: 1 }, [], ['1 entry of the backup was left out: 1 hard link to a file not in the backup.']],
     [
-      { total: 5, links: 2, special: 1, outside: 1, damaged: 1 },
+      { total: 7, symbolicLinks: 2, hardLinks: 2, special: 2, outside: 1 },
       [],
-      ['5 entries of the backup were left out: 2 links, 1 special file, 1 outside the project folder, 1 unreadable.'],
+      [
+        '7 entries of the backup were left out: 2 symbolic links, 2 hard links to files not in the backup, 2 special files (pipes, sockets or devices), 1 outside the project folder.',
+      ],
     ],
+    [{ ...none, total: 1, special: 1 }, [], ['1 entry of the backup was left out: 1 special file (a pipe, socket or device).']],
     [
       none,
       ['a (before restore)', 'b (before restore)', 'c (before restore)', 'd (before restore)'],

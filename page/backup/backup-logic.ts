@@ -1,6 +1,6 @@
 // The dialogs' pure parts: the UI-state snapshot, its merge after a restore, the
 // wrong-password back-off and the texts that depend on counts.
-import { BACKUP_CODES, type BackupProgressEvent, type RestoreLeftOut, type UiStateSnapshot } from '../../common/backup/types.js';
+import { BACKUP_CODES, type BackupLeftOut, type BackupProgressEvent, type RestoreLeftOut, type UiStateSnapshot } from '../../common/backup/types.js';
 import { readText, removeKey, writeText } from '../lib/storage.js';
 
 /** Snapshot field -> the local-storage key it is kept under, and whether it is a list. */
@@ -153,6 +153,17 @@ export function newOperationId(): string {
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
 /**
+ * The line a finished backup adds when the folder held special files, which are
+ * never archived; null when it held none. `short` is the form of a batch's list.
+ */
+export function backupLeftOutText(leftOut: Partial<BackupLeftOut> | undefined, short = false): string | null {
+  const n = leftOut?.special ?? 0;
+  if (n <= 0) return null;
+  if (short) return `${plural(n, 'special file', 'special files')} left out`;
+  return `${plural(n, 'special file (a pipe, socket or device) was', 'special files (pipes, sockets or devices) were')} left out, as such files hold nothing to back up.`;
+}
+
+/**
  * The lines a finished restore adds under "Project restored": how many entries
  * of the backup were left out and why, and which existing entries were moved
  * aside for one of another kind. Nothing is said when neither happened.
@@ -161,10 +172,10 @@ export function restoreNotes(leftOut: Partial<RestoreLeftOut> | undefined, keptA
   const lines: string[] = [];
   const lo = leftOut ?? {};
   const reasons = [
-    lo.links ? plural(lo.links, 'link', 'links') : '',
-    lo.special ? plural(lo.special, 'special file', 'special files') : '',
+    lo.symbolicLinks ? plural(lo.symbolicLinks, 'symbolic link', 'symbolic links') : '',
+    lo.hardLinks ? plural(lo.hardLinks, 'hard link to a file not in the backup', 'hard links to files not in the backup') : '',
+    lo.special ? plural(lo.special, 'special file (a pipe, socket or device)', 'special files (pipes, sockets or devices)') : '',
     lo.outside ? `${lo.outside} outside the project folder` : '',
-    lo.damaged ? `${lo.damaged} unreadable` : '',
   ].filter(Boolean);
   const total = lo.total ?? 0;
   if (total > 0) lines.push(`${plural(total, 'entry', 'entries')} of the backup ${total === 1 ? 'was' : 'were'} left out: ${reasons.join(', ')}.`);

@@ -1,13 +1,13 @@
 // "Create Encrypted Backup": one folder to a file of the user's choosing or to
 // the maker's cloud. The password lives only in this dialog and its one request.
 import { useReducer, useRef } from 'react';
-import { backupFileName, type BackupProgressEvent } from '../../common/backup/types.js';
+import { backupFileName, type BackupLeftOut, type BackupProgressEvent } from '../../common/backup/types.js';
 import type { StoredUser } from '../api/index.js';
 import { sendBackupHeartbeat } from '../api/index.js';
 
 import { bridgeClient, bridgeOffers } from '../lib/bridge-client.js';
 import { useBackupProgress } from '../lib/helpers.js';
-import { BACKUP_TEXTS, gatherUiState, newOperationId, passwordProblem } from './backup-logic.js';
+import { BACKUP_TEXTS, backupLeftOutText, gatherUiState, newOperationId, passwordProblem } from './backup-logic.js';
 import { BackupFrame, FormFooter, Choice, DoneView, Field, PasswordWarning, PickButton, ProgressView, formatSize } from './backup-parts.js';
 import { backupForm, canStartForm, initialForm, type Destination } from './backup-form-state.js';
 import './backup.css';
@@ -24,6 +24,7 @@ export interface BackupModalProps {
 interface Result {
   size?: number;
   cloud?: boolean;
+  leftOut?: BackupLeftOut;
 }
 
 /** Progress of this dialog's own request only. */
@@ -63,14 +64,14 @@ export function BackupModal(p: BackupModalProps) {
       if (destination === 'local') {
         const r = await backup.backupCreate({ projectPath: p.project.path, password, destinationPath: savePath!, uiState, operationId });
         if (!r.success) throw new Error(r.error || BACKUP_TEXTS.backupFailed);
-        dispatch({ type: 'finished', result: { size: r.size } });
+        dispatch({ type: 'finished', result: { size: r.size, leftOut: r.leftOut } });
         heartbeat('local');
       } else {
         const filename = backupFileName(p.project.name, Date.now());
         const r = await backup.backupCreateForCloud({ projectPath: p.project.path, password, uiState, filename, operationId });
         if (!r.success) throw new Error(r.error || BACKUP_TEXTS.creationFailed);
         setProgress({ phase: 'complete', percent: 100, message: BACKUP_TEXTS.uploaded });
-        dispatch({ type: 'finished', result: { size: r.size, cloud: true } });
+        dispatch({ type: 'finished', result: { size: r.size, cloud: true, leftOut: r.leftOut } });
         heartbeat('cloud');
       }
     } catch (err) {
@@ -95,7 +96,10 @@ export function BackupModal(p: BackupModalProps) {
   return (
     <BackupFrame title="Create Encrypted Backup" subtitle={p.project.name} error={error} footer={footer} onBackdrop={close} testId="backup-modal">
       {result ? (
-        <DoneView title="Backup created" lines={[result.size ? formatSize(result.size) : null, result.cloud ? 'Uploaded to Brivane Cloud' : null]} />
+        <DoneView
+          title="Backup created"
+          lines={[result.size ? formatSize(result.size) : null, result.cloud ? 'Uploaded to Brivane Cloud' : null, backupLeftOutText(result.leftOut)]}
+        />
       ) : running && progress ? (
         <ProgressView event={progress} percent={progress.percent} showPercent />
       ) : (

@@ -7,7 +7,7 @@ import type { StoredUser } from '../api/index.js';
 
 import { bridgeClient, bridgeOffers } from '../lib/bridge-client.js';
 import { useBackupProgress } from '../lib/helpers.js';
-import { BACKUP_TEXTS, batchPercent, batchSummary, gatherUiState, newOperationId, passwordProblem, projectsLabel } from './backup-logic.js';
+import { BACKUP_TEXTS, backupLeftOutText, batchPercent, batchSummary, gatherUiState, newOperationId, passwordProblem, projectsLabel } from './backup-logic.js';
 import { BackupFrame, FormFooter, Choice, DoneView, Field, Icon, PasswordWarning, PickButton, ProgressView } from './backup-parts.js';
 import { heartbeat } from './backup-modal.js';
 import { backupForm, canStartForm, initialForm, type Destination } from './backup-form-state.js';
@@ -89,7 +89,11 @@ export function WorkspaceBackupModal(p: WorkspaceBackupModalProps) {
           filename: backupFileName(proj.name, Date.now()),
           operationId: op.current,
         });
-        out.push(r.success ? { projectName: proj.name, success: true, cloud: true, size: r.size } : { projectName: proj.name, success: false, error: r.error });
+        out.push(
+          r.success
+            ? { projectName: proj.name, success: true, cloud: true, size: r.size, leftOut: r.leftOut }
+            : { projectName: proj.name, success: false, error: r.error },
+        );
       } catch (err) {
         out.push({ projectName: proj.name, success: false, error: errorText(err) });
       }
@@ -143,6 +147,9 @@ export function WorkspaceBackupModal(p: WorkspaceBackupModalProps) {
                 {r.projectName}
               </span>
               {!r.success && r.error ? <span className="bzb-result-error">{`— ${r.error}`}</span> : null}
+              {r.success && backupLeftOutText(r.leftOut) ? (
+                <span className="bzb-result-note" title={backupLeftOutText(r.leftOut)!}>{`— ${backupLeftOutText(r.leftOut, true)}`}</span>
+              ) : null}
             </li>
           ))}
         </ul>

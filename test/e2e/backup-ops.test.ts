@@ -1,14 +1,19 @@
 // The backup channels through the real app: dialogs answered by the scripted
 // queue, real folders, the cloud fake and its object store.
+import { spawn, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { startTestApp, tempDirs, type TestApp, type TempDirs } from './support.js';
 import { startFakeCloud, type FakeCloud } from '../fakes/cloud.js';
 import type { DialogAnswer } from '../../main/core/context.js';
 import type { BackupProgressEvent } from '../../common/backup/types.js';
-import { DAMAGES, craftBackup, hashTree, tarEntry } from '../fixtures/backup-files.js';
+import { DAMAGES, craftBackup, hashTree, rewriteHeader, tarEntry } from '../fixtures/backup-files.js';
 import { schedulerOf } from '../../main/scheduler/requests.js';
+import { TEMP_SWEEP } from '../../main/files/state.js';
+import { guardEnv } from '../fakes/net-guard-hooks.js';
+import { outsideAddressEnv } from '../fakes/outside-addresses.js';
 
 const PW = 'correct horse';
 let app: TestApp;
@@ -85,7 +90,7 @@ describe('a project backup to a file', () => {
       uiState: { pinned: ['local-Assay'] },
       operationId: 'op1',
     });
-    expect(made).toEqual({ success: true, backupPath: file, size: fs.statSync(file).size });
+    expect(made).toEqual({ success: true, backupPath: file, size: fs.statSync(file).size, leftOut: { total: 0, special: 0 } });
     expect(events.map((e) => e.phase)).toEqual(expect.arrayContaining(['preparing', 'archiving', 'encrypting', 'finalizing', 'complete']));
     expect(events.every((e) => e.operationId === 'op1')).toBe(true);
 
@@ -114,7 +119,7 @@ describe('a project backup to a file', () => {
       projectName: 'Assay',
       restoredPath: p,
       uiState: { pinned: ['local-Assay'] },
-      leftOut: { total: 0, links: 0, special: 0, outside: 0, damaged: 0 },
+      leftOut: { total: 0, symbolicLinks: 0, hardLinks: 0, special: 0, outside: 0 },
       keptAside: [],
     });
     expect(hashTree(p)).toEqual(before);
@@ -180,6 +185,27 @@ describe('damaged and hostile backup files', () => {
     expect(fs.readdirSync(tmp)).toEqual([]);
   });
 
+  it.each([
+    ['a tag cut to 9 bytes', () => rewriteHeader(file, (h) => (h.authTag = Buffer.from(String(h.authTag), 'base64').subarray(0, 9).toString('base64')))],
+    ['a renamed project name', () => rewriteHeader(file, (h) => (h.projectName = 'Renamed'))],
+    [
+      'an entry cut short in a sealed archive',
+      () =>
+        craftBackup(file, 'Fragile', PW, [
+          tarEntry('Fragile/a.txt', '0', Buffer.from('alpha')),
+          tarEntry('Fragile/b.bin', '0', crypto.randomBytes(9000)).subarray(0, 4000),
+        ]),
+    ],
+  ])('%s is refused as a corrupted backup, with the code the dialog counts, and nothing extracted', async (_name, damage) => {
+    fs.writeFileSync(file, good);
+    await damage();
+    const was = fs.readdirSync(dirs.workspace).sort();
+    const r = await app.invoke('backup:restore', { backupPath: file, password: PW, destinationPath: dirs.workspace });
+    expect(r).toEqual({ success: false, error: 'Incorrect password or corrupted backup', code: 'EBADPASSWORD' });
+    expect(fs.readdirSync(dirs.workspace).sort()).toEqual(was);
+    expect(fs.readdirSync(tmp)).toEqual([]);
+  });
+
   it('an archive with a climbing path and a symbolic link restores neither', async () => {
     const evil = await pick('open', path.join(dirs.root, 'evil.bzelvo'));
     await craftBackup(evil, 'Evil', PW, [
@@ -188,7 +214,7 @@ describe('damaged and hostile backup files', () => {
       tarEntry('Evil/link', '2', undefined, 0o777, '/etc'),
     ]);
     const r = await app.invoke('backup:restore', { backupPath: evil, password: PW, destinationPath: dirs.workspace });
-    expect(r).toMatchObject({ success: true, restoredPath: path.join(dirs.workspace, 'Evil'), leftOut: { total: 2, links: 1, outside: 1 } });
+    expect(r).toMatchObject({ success: true, restoredPath: path.join(dirs.workspace, 'Evil'), leftOut: { total: 2, symbolicLinks: 1, outside: 1 } });
     expect(fs.readdirSync(r.restoredPath)).toEqual(['ok.txt']);
     expect(fs.existsSync(path.join(dirs.root, 'evil'))).toBe(false);
     expect(fs.existsSync(path.join(dirs.home, 'evil'))).toBe(false);
@@ -236,6 +262,109 @@ describe('a workspace batch', () => {
     expect(await app.invoke('backup:createWorkspace', { projectPaths: [], password: PW, destinationDir: out })).toEqual({ success: true, results: [] });
     expect(events.at(-1)).toMatchObject({ message: 'All backups created' });
   });
+
+  it.skipIf(process.platform === 'win32')('leaves a pipe and a socket out of a project, counts them, and goes on to the next project', async () => {
+    const piped = project(dirs.workspace, 'Piped', { 'a.txt': 'alpha', 'runs/log.txt': 'run 1' });
+    const before = hashTree(piped);
+    expect(spawnSync('mkfifo', [path.join(piped, 'runs', 'control')]).status).toBe(0);
+    const server = net.createServer();
+    await new Promise<void>((resolve) => server.listen(path.join(piped, 'agent.sock'), resolve));
+    try {
+      const after = project(dirs.workspace, 'After');
+      const out = await pick('folder', path.join(dirs.root, 'batch-pipes'));
+      fs.mkdirSync(out);
+      const r = await app.invoke('backup:createWorkspace', { projectPaths: [piped, after], password: PW, destinationDir: out, uiState: {} });
+      expect(r.results.map((x: { projectName: string; success: boolean; leftOut?: unknown }) => [x.projectName, x.success, x.leftOut])).toEqual([
+        ['Piped', true, { total: 2, special: 2 }],
+        ['After', true, { total: 0, special: 0 }],
+      ]);
+      expect(fs.readdirSync(out).filter((n) => n.endsWith('.part'))).toEqual([]);
+
+      // the single backup says the same, and what it kept comes back whole
+      const file = await pick('save', path.join(dirs.root, 'piped.bzelvo'));
+      expect(await app.invoke('backup:create', { projectPath: piped, password: PW, destinationPath: file })).toMatchObject({
+        success: true,
+        leftOut: { total: 2, special: 2 },
+      });
+      const root = path.join(dirs.workspace, 'restored-pipes');
+      fs.mkdirSync(root);
+      await pick('open', file);
+      const restored = await app.invoke('backup:restore', { backupPath: file, password: PW, destinationPath: root });
+      expect(restored).toMatchObject({ success: true });
+      expect(hashTree(restored.restoredPath)).toEqual(before);
+      expect(fs.readdirSync(path.join(restored.restoredPath, 'runs'))).toEqual(['log.txt']);
+      fs.rmSync(root, { recursive: true });
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+});
+
+describe('a backup killed half-way', () => {
+  // the real app in a process of its own, killed while its backup runs
+  const CHILD = `
+    const { startApp } = await import(process.env.APP_JS);
+    const o = JSON.parse(process.env.RUN);
+    const app = await startApp({ ...o.dirs, headless: true, window: false, packaged: false, env: o.env, hooks: { dialogAnswers: [{ filePath: o.dest }] } });
+    await app.invoke('backup:selectDestination', { type: 'save' });
+    await app.invoke('backup:create', { projectPath: o.project, password: 'correct horse', destinationPath: o.dest, uiState: { pinned: ['x'] } });
+  `;
+
+  it("leaves its snapshot in the live project only until the app's next start", async () => {
+    const d = tempDirs('bz-kill-');
+    const childTmp = path.join(d.root, 'tmp');
+    fs.mkdirSync(childTmp);
+    const p = project(d.workspace, 'Killed', { 'big.bin': crypto.randomBytes(48 << 20), '.brivane/settings.json': '{}' });
+    const fresh = project(d.workspace, 'Fresh', { 'a.txt': 'a' });
+    const snapshots = [p, fresh].map((x) => path.join(x, '.brivane', 'ui-state.json'));
+    const run = (projectPath: string) => {
+      const env = { PATH: process.env.PATH, BRIVANE_UPDATE_CHECKS: '0', ...guardEnv(), ...outsideAddressEnv() };
+      const dirsOf = { userData: d.userData, home: d.home, workspace: d.workspace };
+      const dest = path.join(d.root, `${path.basename(projectPath)}.bzelvo`);
+      const child = spawn(process.execPath, ['--input-type=module', '-e', CHILD], {
+        env: {
+          ...process.env,
+          TMPDIR: childTmp,
+          APP_JS: path.resolve('dist/main/app.js'),
+          RUN: JSON.stringify({ dirs: dirsOf, env, dest, project: projectPath }),
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let out = '';
+      child.stdout.on('data', (b) => (out += b));
+      child.stderr.on('data', (b) => (out += b));
+      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+      return { child, exited, output: () => out };
+    };
+    // the first as soon as its snapshot is there; the second, a project without a hidden folder, the same
+    for (const [i, x] of [p, fresh].entries()) {
+      if (x === fresh) fs.rmSync(path.join(fresh, '.brivane'), { recursive: true, force: true });
+      const r = run(x);
+      let ended = false;
+      void r.exited.then(() => (ended = true));
+      while (!fs.existsSync(snapshots[i])) {
+        expect(ended, r.output()).toBe(false);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      r.child.kill('SIGKILL');
+      await r.exited;
+      expect(fs.existsSync(snapshots[i])).toBe(true);
+    }
+
+    const again = await startTestApp({ dirs: d });
+    try {
+      await again.ctx.state.peek(TEMP_SWEEP);
+      expect(snapshots.filter((f) => fs.existsSync(f))).toEqual([]);
+      expect(fs.readdirSync(path.join(p, '.brivane'))).toEqual(['settings.json']);
+      // the hidden folder the killed backup made goes with it
+      expect(fs.readdirSync(fresh)).toEqual(['a.txt']);
+      expect(fs.readdirSync(path.join(d.userData, 'backup-pending'))).toEqual([]);
+      expect(fs.readdirSync(d.root).filter((n) => n.endsWith('.part') || n.endsWith('.bzelvo'))).toEqual([]);
+    } finally {
+      await again.close();
+      d.cleanup();
+    }
+  }, 120_000);
 });
 
 describe('cloud backups', () => {

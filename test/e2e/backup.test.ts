@@ -1,5 +1,6 @@
 // The backup dialogs where a user meets them: the settings screen of the real
 // app window, with dialogs answered by the scripted queue and the cloud fake.
+import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -86,9 +87,21 @@ describe.skipIf(!hasBrowser)('backup dialogs in the settings screen', () => {
     await d.getByText('Passwords do not match').waitFor();
     await d.getByPlaceholder('Re-enter password').fill(PW);
     await shot(page, 'backup-workspace-form');
+    // a pipe in one project is left out of its backup, and the batch goes on
+    const pipe = path.join(dirs.workspace, 'Enzyme kinetics', 'pump-control');
+    const piped = process.platform !== 'win32' && spawnSync('mkfifo', [pipe]).status === 0;
     await start.click();
     await d.getByText('Workspace backup complete').waitFor();
     await d.getByText('2 succeeded').waitFor();
+    if (piped) {
+      const row = d.getByTestId('backup-results').getByRole('listitem').filter({ hasText: 'Enzyme kinetics' });
+      expect(await row.innerText()).toContain('Enzyme kinetics');
+      expect(await row.innerText()).toContain('— 1 special file left out');
+      expect(await row.locator('.bzb-result-note').getAttribute('title')).toBe(
+        '1 special file (a pipe, socket or device) was left out, as such files hold nothing to back up.',
+      );
+      fs.rmSync(pipe);
+    }
     await shot(page, 'backup-workspace-done');
     const date = new Date().toISOString().slice(0, 10);
     expect(fs.readdirSync(out()).sort()).toEqual([`Enzyme kinetics-${date}.bzelvo`, `Microscopy-${date}.bzelvo`]);
@@ -175,6 +188,8 @@ describe.skipIf(!hasBrowser)('backup dialogs in the settings screen', () => {
       tarEntry('Plasmids/seq/', '5', undefined, 0o755),
       tarEntry('Plasmids/seq/a.fa', '0', Buffer.from('>a\nACGT\n')),
       tarEntry('Plasmids/latest', '2', undefined, 0o777, 'seq/a.fa'),
+      tarEntry('Plasmids/seq/a copy.fa', '1', undefined, 0o644, 'Plasmids/seq/a.fa'),
+      tarEntry('Plasmids/gone.fa', '1', undefined, 0o644, 'Plasmids/never-there.fa'),
     ]);
     const target = path.join(dirs.workspace, 'Plasmids');
     fs.mkdirSync(target);
@@ -190,11 +205,12 @@ describe.skipIf(!hasBrowser)('backup dialogs in the settings screen', () => {
     await d.getByText('Project restored').waitFor();
     const notes = d.getByRole('note');
     expect(await notes.allTextContents()).toEqual([
-      '1 entry of the backup was left out: 1 link.',
+      '2 entries of the backup were left out: 1 symbolic link, 1 hard link to a file not in the backup.',
       '1 existing entry was kept aside, because the backup has a file where there was a folder or the reverse: "seq (before restore)".',
     ]);
     await shot(page, 'restore-left-out');
     expect(fs.readFileSync(path.join(target, 'seq', 'a.fa'), 'utf8')).toBe('>a\nACGT\n');
+    expect(fs.readFileSync(path.join(target, 'seq', 'a copy.fa'), 'utf8')).toBe('>a\nACGT\n');
     expect(fs.readFileSync(path.join(target, 'seq (before restore)'), 'utf8')).toBe('my file named seq');
     await d.getByRole('button', { name: 'Done' }).click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
@@ -281,6 +297,8 @@ describe.skipIf(!hasBrowser)('backup dialogs in the settings screen', () => {
     const folder = path.join(dirs.workspace, 'Inventory', 'Reagents: 2026');
     fs.mkdirSync(folder, { recursive: true });
     fs.writeFileSync(path.join(folder, 'inventory.json'), '{"rows":[]}');
+    // a pipe in the folder is left out, and the finished dialog says so
+    const piped = process.platform !== 'win32' && spawnSync('mkfifo', [path.join(folder, 'feed')]).status === 0;
     const open = (theme: string) =>
       page.goto(`${APP_ORIGIN}/test-pages/backup.html?theme=${theme}&name=${encodeURIComponent('Reagents: 2026')}&path=${encodeURIComponent(folder)}`);
     await open('dark');
@@ -298,6 +316,8 @@ describe.skipIf(!hasBrowser)('backup dialogs in the settings screen', () => {
     await create.click();
     await d.getByText('Backup created').waitFor();
     expect(fs.statSync(target).size).toBeGreaterThan(0);
+    if (piped) await d.getByText('1 special file (a pipe, socket or device) was left out, as such files hold nothing to back up.').waitFor();
+    await shot(page, 'backup-one-done');
     await d.getByRole('button', { name: 'Done' }).click();
     await page.getByText('closed').waitFor();
 
@@ -309,6 +329,7 @@ describe.skipIf(!hasBrowser)('backup dialogs in the settings screen', () => {
     await d.getByPlaceholder('Re-enter password').fill(PW);
     await d.getByPlaceholder('Re-enter password').press('Enter');
     await d.getByText('Uploaded to Brivane Cloud').waitFor();
+    if (piped) await d.getByText(/^1 special file .* was left out/).waitFor();
     expect(cloud.state.backups.size).toBe(before + 1);
     expect([...cloud.state.backups.values()].at(-1)!.filename).toBe(`Reagents_ 2026-${date}.bzelvo`);
     await shot(page, 'backup-one-cloud');
