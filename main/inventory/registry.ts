@@ -8,7 +8,7 @@ import type { AppContext } from '../core/context.js';
 import type { AggregateInventoryEntry, InventoryRegistry, InventoryRegistryEntry } from '../../common/inventory/types.js';
 import type { WorkspaceRoot } from '../../common/workspace/types.js';
 import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
-import { checkedInRoot } from '../workspace/access.js';
+import { checkedInRoot, inUserTerms } from '../workspace/access.js';
 import { WORKSPACE_TEXTS, getWorkspaceRoots, updateWorkspaceConfig } from '../workspace/roots.js';
 import { isTooWideFolder } from '../workspace/handed-out.js';
 import { showOpenDialog } from '../../platform/dialog.js';
@@ -217,7 +217,8 @@ export async function createLocalInventory(ctx: AppContext, a: Args): Promise<Br
     if (kind === 'animal' && typeof a.species === 'string' && a.species) entry.species = a.species;
     Object.assign(entry, {
       storage: (await isLocalStoreRoot(ctx, root)) ? 'local' : 'workspace',
-      workspaceRoot: root,
+      // recorded as the user named the root, not where it really lies
+      workspaceRoot: inUserTerms(ctx, root),
       cloud: null,
       created: now,
       updated: now,
@@ -363,7 +364,8 @@ export async function linkExistingInventory(ctx: AppContext, a: Args): Promise<B
     if (kind === 'animal') entry.kind = 'animal';
     Object.assign(entry, {
       storage: (await isLocalStoreRoot(ctx, root)) ? 'local' : 'workspace',
-      workspaceRoot: root,
+      // recorded as the user named the root, not where it really lies
+      workspaceRoot: inUserTerms(ctx, root),
       cloud: null,
       created: now,
       updated: now,

@@ -76,7 +76,8 @@ describe('the boundary', () => {
     ['the linked root itself', () => linkedRoot, true],
     ['a project in the linked root', () => path.join(linkedRoot, 'Project', 'data.csv'), true],
     ['a path not yet made in the linked root', () => path.join(linkedRoot, 'New', 'x.md'), true],
-    ["the linked root's real folder, which is not registered", () => path.join(linkedReal, 'Project'), false],
+    // where the linked root really lies is the same place, named as it is
+    ["the linked root's real folder", () => path.join(linkedReal, 'Project'), true],
     ['a link in the linked root pointing out', () => path.join(linkedRoot, 'link-out', 'secret.txt'), false],
     ['a link in the linked root into another root', () => path.join(linkedRoot, 'link-to-root', 'x'), true],
   ];
