@@ -9,8 +9,7 @@ import type { AggregateInventoryEntry, InventoryRegistry, InventoryRegistryEntry
 import type { WorkspaceRoot } from '../../common/workspace/types.js';
 import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { checkedInRoot, inUserTerms } from '../workspace/access.js';
-import { WORKSPACE_TEXTS, getWorkspaceRoots, updateWorkspaceConfig } from '../workspace/roots.js';
-import { isTooWideFolder } from '../workspace/handed-out.js';
+import { getWorkspaceRoots, rootRefusal, updateWorkspaceConfig } from '../workspace/roots.js';
 import { showOpenDialog } from '../../platform/dialog.js';
 import {
   INVENTORY_ID_FIELD,
@@ -313,7 +312,8 @@ export async function addInventoryWorkspace(ctx: AppContext, a: Args): Promise<B
     isDir = false;
   }
   if (!isDir) return { success: false, error: 'Folder does not exist' };
-  if (isTooWideFolder(ctx, chosen)) return { success: false, error: WORKSPACE_TEXTS.tooWide(chosen) };
+  const refusal = rootRefusal(ctx, chosen);
+  if (refusal) return { success: false, error: refusal };
   // set inside the update, so not narrowed to null here
   let known = null as WorkspaceRoot | null;
   let added = null as WorkspaceRoot | null;

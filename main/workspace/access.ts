@@ -12,7 +12,8 @@
 // (`inUserTerms`).
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
-import { checkedBase, isInsideFolder, realLocation, type CheckedPath } from '../core/checked-path.js';
+import { LINK_LOOP, checkedBase, isInsideFolder, realLocation, type CheckedPath } from '../core/checked-path.js';
+import { Refusal } from '../core/refusal.js';
 import type { WorkspaceRoot } from '../../common/workspace/types.js';
 import { getWorkspaceRoots } from './roots.js';
 import { BOUNDARY_SOURCES, HELD_FOLDERS, type BoundaryFolderKind, type BoundaryFolderSource } from './state.js';
@@ -76,7 +77,9 @@ async function heldReal(known: Map<string, string>, resolved: string): Promise<s
 }
 
 async function hold(known: Map<string, string>, folders: string[]): Promise<HeldFolder[]> {
-  const held = await Promise.all(folders.map(async (f) => ({ path: f, real: await heldReal(known, f) })));
+  // a folder whose real place cannot be found (a loop of links) holds nothing
+  const found = await Promise.all(folders.map(async (f) => ({ path: f, real: await heldReal(known, f).catch(() => null) })));
+  const held = found.filter((f): f is HeldFolder => f.real !== null);
   // forget the folders no longer named, so one named again is resolved again
   const named = new Set(folders);
   for (const k of [...known.keys()]) if (!named.has(k)) known.delete(k);
@@ -124,7 +127,14 @@ async function realOf(resolved: string, opts: BoundaryOptions): Promise<string> 
 
 /** The real location when it lies inside the real place of one of the folders; else null. */
 async function realInside(resolved: string, folders: HeldFolder[], opts: BoundaryOptions): Promise<string | null> {
-  const real = await realOf(resolved, opts);
+  let real: string;
+  try {
+    real = await realOf(resolved, opts);
+  } catch (err) {
+    // through more links than the system follows: nowhere known, so outside
+    if (err instanceof Refusal && err.code === LINK_LOOP) return null;
+    throw err;
+  }
   return folders.some((f) => isInsideFolder(real, f.real)) ? real : null;
 }
 
@@ -237,7 +247,11 @@ export async function getWorkspaceForPath(ctx: AppContext, p: unknown): Promise<
   const resolved = resolvePath(p);
   const roots = await getWorkspaceRoots(ctx);
   const held = await rootFolders(ctx, roots);
-  const real = await realLocation(resolved);
+  const real = await realLocation(resolved).catch((err: unknown) => {
+    if (err instanceof Refusal && err.code === LINK_LOOP) return null;
+    throw err;
+  });
+  if (real === null) return null;
   for (const root of roots) {
     const folder = tryResolve(root.path);
     const h = held.find((f) => f.path === folder);

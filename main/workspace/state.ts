@@ -159,8 +159,16 @@ export interface HeldFolders {
   /** resolved folder text → the real place it was first found at */
   knownRoots: Map<string, string>;
   knownSources: Map<string, string>;
+  /** stored root text → why it is left out of the root list (null: used) */
+  verdicts: Map<string, string | null>;
 }
-export const HELD_FOLDERS = stateKey<HeldFolders>('workspace.heldFolders', () => ({ roots: [], sources: [], knownRoots: new Map(), knownSources: new Map() }));
+export const HELD_FOLDERS = stateKey<HeldFolders>('workspace.heldFolders', () => ({
+  roots: [],
+  sources: [],
+  knownRoots: new Map(),
+  knownSources: new Map(),
+  verdicts: new Map(),
+}));
 
 /** The last read text of each configuration file, reused while its identity, size and time are unchanged. */
 export const CONFIG_READS = stateKey<Map<string, { key: string; text: string }>>('workspace.configReads', () => new Map());
