@@ -223,7 +223,13 @@ export function realInsideSync(folder: string, segments: string | readonly strin
  */
 export function withinListed(dir: CheckedPath, entry: { name: string; isSymbolicLink(): boolean }): Promise<CheckedPath> {
   if (!entry.isSymbolicLink()) {
-    const names = segmentsOf([entry.name]);
+    let names: string[];
+    try {
+      names = segmentsOf([entry.name]);
+    } catch (err) {
+      // refused like any other place: as a rejection, not a throw the caller's await would miss
+      return Promise.reject(err as Error);
+    }
     if (names.length === 1) return Promise.resolve(path.join(dir, entry.name) as CheckedPath);
   }
   return within(dir, entry.name);

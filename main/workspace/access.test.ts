@@ -4,7 +4,10 @@ import { makeTestContext, type TestContext } from '../../test/fakes/desktop-cont
 import {
   ACCESS_DENIED,
   assertInBoundary,
+  checkedInBoundary,
+  checkedInRoot,
   getWorkspaceForPath,
+  inUserTerms,
   isPathWithinAnyWorkspace,
   isWithinWorkspaceRoot,
   resolvePath,
@@ -164,5 +167,126 @@ describe('getWorkspaceForPath', () => {
     } finally {
       writeConfig({ workspaceRoots: ROOTS() });
     }
+  });
+});
+
+describe('root forms: a root is held by its real place and answered as the user named it', () => {
+  // each form: how the local workspace and one stored root are named, over real folders in `real`
+  interface Form {
+    name: string;
+    lay(top: string): { local: string; stored: string; realLocal: string; realStored: string };
+  }
+  const forms: Form[] = [
+    {
+      name: 'plain folders',
+      lay: (top) => {
+        const local = path.join(top, 'home', 'Brivane Zelvo');
+        const stored = path.join(top, 'Drive');
+        return { local, stored, realLocal: local, realStored: stored };
+      },
+    },
+    {
+      name: 'a home reached through a link',
+      lay: (top) => {
+        fs.mkdirSync(path.join(top, 'realhome', 'Brivane Zelvo'), { recursive: true });
+        fs.mkdirSync(path.join(top, 'realhome', 'Drive'));
+        fs.symlinkSync('realhome', path.join(top, 'home'));
+        return {
+          local: path.join(top, 'home', 'Brivane Zelvo'),
+          stored: path.join(top, 'home', 'Drive'),
+          realLocal: path.join(top, 'realhome', 'Brivane Zelvo'),
+          realStored: path.join(top, 'realhome', 'Drive'),
+        };
+      },
+    },
+    {
+      name: 'a workspace that is itself a link',
+      lay: (top) => {
+        fs.mkdirSync(path.join(top, 'synced', 'Brivane Zelvo'), { recursive: true });
+        fs.mkdirSync(path.join(top, 'home'));
+        fs.symlinkSync(path.join(top, 'synced', 'Brivane Zelvo'), path.join(top, 'home', 'Brivane Zelvo'));
+        const stored = path.join(top, 'Drive');
+        return { local: path.join(top, 'home', 'Brivane Zelvo'), stored, realLocal: path.join(top, 'synced', 'Brivane Zelvo'), realStored: stored };
+      },
+    },
+    {
+      name: 'a stored root that is a link',
+      lay: (top) => {
+        const local = path.join(top, 'home', 'Brivane Zelvo');
+        fs.mkdirSync(path.join(top, 'cloud', 'Drive'), { recursive: true });
+        fs.symlinkSync(path.join(top, 'cloud', 'Drive'), path.join(top, 'Drive'));
+        return { local, stored: path.join(top, 'Drive'), realLocal: local, realStored: path.join(top, 'cloud', 'Drive') };
+      },
+    },
+    {
+      name: 'a stored root with a trailing separator',
+      lay: (top) => {
+        const local = path.join(top, 'home', 'Brivane Zelvo');
+        const stored = path.join(top, 'Drive');
+        return { local, stored: stored + path.sep, realLocal: local, realStored: stored };
+      },
+    },
+  ];
+
+  let fctx: TestContext;
+  afterEach(() => fctx?.cleanup());
+
+  describe.each(forms)('$name', ({ lay }) => {
+    let f: ReturnType<Form['lay']>;
+    let outsideDir: string;
+    beforeEach(() => {
+      fctx = makeTestContext();
+      const top = fs.realpathSync(fs.mkdtempSync(path.join(path.dirname(fctx.paths.home), 'forms-')));
+      f = lay(top);
+      for (const d of [f.realLocal, f.realStored]) fs.mkdirSync(path.join(d, 'Project'), { recursive: true });
+      outsideDir = path.join(top, 'elsewhere');
+      fs.mkdirSync(outsideDir);
+      fs.symlinkSync(outsideDir, path.join(f.realStored, 'Project', 'out'));
+      fctx.localWorkspace = f.local;
+      fs.writeFileSync(
+        path.join(fctx.paths.userData, 'workspace-config.json'),
+        JSON.stringify({ workspaceRoots: [{ id: 'workspace-1', path: f.stored, type: 'folder', name: 'Drive' }] }),
+      );
+    });
+
+    test('a path named through the root is inside, answered as it was sent; its base is the real place, told back in the user terms', async () => {
+      for (const [named, real] of [
+        [path.join(f.local, 'Project', 'a.md'), path.join(f.realLocal, 'Project', 'a.md')],
+        [path.join(f.stored, 'Project', 'new', 'b.md'), path.join(f.realStored, 'Project', 'new', 'b.md')],
+      ]) {
+        expect(await validatePath(fctx, named)).toBe(path.resolve(named));
+        expect(await checkedInBoundary(fctx, named)).toBe(real);
+        expect(await checkedInRoot(fctx, named)).toBe(real);
+        expect(inUserTerms(fctx, real)).toBe(path.resolve(named));
+      }
+    });
+
+    test('the same place named where it really lies is inside too, and a root found for it', async () => {
+      const real = path.join(f.realStored, 'Project');
+      expect(await isPathWithinAnyWorkspace(fctx, real)).toBe(true);
+      expect(await isWithinWorkspaceRoot(fctx, real)).toBe(true);
+      expect((await getWorkspaceForPath(fctx, real))?.id).toBe('workspace-1');
+      expect((await getWorkspaceForPath(fctx, path.join(f.local, 'Project')))?.id).toBe('local');
+    });
+
+    test('a link inside that leads out, and a neighbour of the real place, stay outside', async () => {
+      for (const p of [path.join(f.stored, 'Project', 'out', 'x'), path.join(f.realStored, 'Project', 'out'), `${f.realStored}-other`, outsideDir]) {
+        expect(await isPathWithinAnyWorkspace(fctx, p)).toBe(false);
+        await expect(checkedInBoundary(fctx, p)).rejects.toThrow(ACCESS_DENIED);
+      }
+    });
+
+    test('a root is held at the place it was first found: a link re-pointed afterwards does not move the boundary', async () => {
+      const moved = path.join(path.dirname(outsideDir), 'moved');
+      fs.mkdirSync(moved);
+      expect(await isPathWithinAnyWorkspace(fctx, path.join(f.stored, 'Project'))).toBe(true);
+      if (f.stored.replace(/[\\/]$/, '') === f.realStored) return;
+      // the stored root's link (or the home link above it) now points elsewhere
+      const link = fs.lstatSync(f.stored.replace(/[\\/]$/, '')).isSymbolicLink() ? f.stored : path.dirname(f.stored);
+      fs.rmSync(link);
+      fs.symlinkSync(moved, link);
+      expect(await isPathWithinAnyWorkspace(fctx, path.join(f.stored, 'Project', 'x'))).toBe(false);
+      expect(await isPathWithinAnyWorkspace(fctx, path.join(f.realStored, 'Project', 'x'))).toBe(true);
+    });
   });
 });
