@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
+import { ROOT_FORMS, storeOneRoot, type RootLayout } from '../../test/fakes/root-forms.js';
 import {
   ACCESS_DENIED,
   assertInBoundary,
@@ -171,74 +172,16 @@ describe('getWorkspaceForPath', () => {
 });
 
 describe('root forms: a root is held by its real place and answered as the user named it', () => {
-  // each form: how the local workspace and one stored root are named, over real folders in `real`
-  interface Form {
-    name: string;
-    lay(top: string): { local: string; stored: string; realLocal: string; realStored: string };
-  }
-  const forms: Form[] = [
-    {
-      name: 'plain folders',
-      lay: (top) => {
-        const local = path.join(top, 'home', 'Brivane Zelvo');
-        const stored = path.join(top, 'Drive');
-        return { local, stored, realLocal: local, realStored: stored };
-      },
-    },
-    {
-      name: 'a home reached through a link',
-      lay: (top) => {
-        fs.mkdirSync(path.join(top, 'realhome', 'Brivane Zelvo'), { recursive: true });
-        fs.mkdirSync(path.join(top, 'realhome', 'Drive'));
-        fs.symlinkSync('realhome', path.join(top, 'home'));
-        return {
-          local: path.join(top, 'home', 'Brivane Zelvo'),
-          stored: path.join(top, 'home', 'Drive'),
-          realLocal: path.join(top, 'realhome', 'Brivane Zelvo'),
-          realStored: path.join(top, 'realhome', 'Drive'),
-        };
-      },
-    },
-    {
-      name: 'a workspace that is itself a link',
-      lay: (top) => {
-        fs.mkdirSync(path.join(top, 'synced', 'Brivane Zelvo'), { recursive: true });
-        fs.mkdirSync(path.join(top, 'home'));
-        fs.symlinkSync(path.join(top, 'synced', 'Brivane Zelvo'), path.join(top, 'home', 'Brivane Zelvo'));
-        const stored = path.join(top, 'Drive');
-        return { local: path.join(top, 'home', 'Brivane Zelvo'), stored, realLocal: path.join(top, 'synced', 'Brivane Zelvo'), realStored: stored };
-      },
-    },
-    {
-      name: 'a stored root that is a link',
-      lay: (top) => {
-        const local = path.join(top, 'home', 'Brivane Zelvo');
-        fs.mkdirSync(path.join(top, 'cloud', 'Drive'), { recursive: true });
-        fs.symlinkSync(path.join(top, 'cloud', 'Drive'), path.join(top, 'Drive'));
-        return { local, stored: path.join(top, 'Drive'), realLocal: local, realStored: path.join(top, 'cloud', 'Drive') };
-      },
-    },
-    {
-      name: 'a stored root with a trailing separator',
-      lay: (top) => {
-        const local = path.join(top, 'home', 'Brivane Zelvo');
-        const stored = path.join(top, 'Drive');
-        return { local, stored: stored + path.sep, realLocal: local, realStored: stored };
-      },
-    },
-  ];
-
   let fctx: TestContext;
   afterEach(() => fctx?.cleanup());
 
-  describe.each(forms)('$name', ({ lay }) => {
-    let f: ReturnType<Form['lay']>;
+  describe.each(ROOT_FORMS)('$name', ({ lay }) => {
+    let f: RootLayout;
     let outsideDir: string;
     beforeEach(() => {
       fctx = makeTestContext();
       const top = fs.realpathSync(fs.mkdtempSync(path.join(path.dirname(fctx.paths.home), 'forms-')));
       f = lay(top);
-      for (const d of [f.realLocal, f.realStored]) fs.mkdirSync(path.join(d, 'Project'), { recursive: true });
       outsideDir = path.join(top, 'elsewhere');
       fs.mkdirSync(outsideDir);
       fs.symlinkSync(outsideDir, path.join(f.realStored, 'Project', 'out'));
