@@ -140,6 +140,19 @@ describe('folders that join the boundary', () => {
     await expect(validatePath(ctx, paper)).rejects.toThrow(ACCESS_DENIED);
   });
 
+  test.each([
+    ["the disk's root", () => path.parse(base).root],
+    ['the home folder', () => ctx.paths.home],
+    ['the user-data folder', () => ctx.paths.userData],
+    ['a folder above the user-data folder', () => path.dirname(ctx.paths.userData)],
+  ])('a stored setting naming %s adds nothing to the boundary', async (_what, folder) => {
+    setBoundaryFolderSource(ctx, 'library', folder);
+    const config = path.join(ctx.paths.userData, 'workspace-config.json');
+    expect(await isPathWithinAnyWorkspace(ctx, config)).toBe(false);
+    expect(await isPathWithinAnyWorkspace(ctx, path.join(outside, 'secret.txt'))).toBe(false);
+    expect(await isPathWithinAnyWorkspace(ctx, path.join(ctx.paths.home, 'private.txt'))).toBe(false);
+  });
+
   test('a source that fails or names nothing adds nothing', async () => {
     setBoundaryFolderSource(ctx, 'library', () => {
       throw new Error('unreadable');

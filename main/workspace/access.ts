@@ -16,6 +16,7 @@ import { LINK_LOOP, checkedBase, isInsideFolder, realLocation, type CheckedPath 
 import { Refusal } from '../core/refusal.js';
 import type { WorkspaceRoot } from '../../common/workspace/types.js';
 import { getWorkspaceRoots } from './roots.js';
+import { folderRuleBreak } from './handed-out.js';
 import { BOUNDARY_SOURCES, HELD_FOLDERS, type BoundaryFolderKind, type BoundaryFolderSource } from './state.js';
 import { showSaveDialog, type SaveDialogOptions } from '../../platform/dialog.js';
 
@@ -94,7 +95,7 @@ async function extraFolders(ctx: AppContext): Promise<HeldFolder[]> {
     if (!source) continue;
     try {
       const folder = tryResolve(await source());
-      if (folder) out.push(folder);
+      if (folder && usableSource(ctx, kind, folder)) out.push(folder);
     } catch {
       // a configuration that cannot be read right now names no folder
     }
@@ -102,6 +103,28 @@ async function extraFolders(ctx: AppContext): Promise<HeldFolder[]> {
   const held = ctx.state.get(HELD_FOLDERS);
   held.sources = await hold(held.knownSources, out);
   return held.sources;
+}
+
+/**
+ * A feature's stored folder is held to the rule its setting applies when it is
+ * picked (an older or edited setting may name the disk, the home folder or the
+ * app's own data): one that breaks it joins nothing, and is logged once.
+ */
+function usableSource(ctx: AppContext, kind: BoundaryFolderKind, folder: string): boolean {
+  const verdicts = ctx.state.get(HELD_FOLDERS).verdicts;
+  const key = `${kind}\0${folder}`;
+  let broken = verdicts.get(key);
+  if (broken === undefined) {
+    broken = folderRuleBreak(ctx, folder);
+    if (verdicts.size > 500) verdicts.clear();
+    verdicts.set(key, broken);
+    if (broken)
+      ctx.warn(
+        'Workspace',
+        `The ${kind} folder "${folder}" is left out of the boundary (${broken === 'appData' ? "it holds the app's own data or lies in it" : 'it is the whole disk or the home folder'})`,
+      );
+  }
+  return broken === null;
 }
 
 async function rootFolders(ctx: AppContext, roots?: WorkspaceRoot[]): Promise<HeldFolder[]> {
