@@ -174,11 +174,6 @@ export async function getBoundaryFolders(ctx: AppContext): Promise<string[]> {
   return (await heldBoundary(ctx)).map((f) => f.path);
 }
 
-/** The same folders with the real place each is held at. */
-export async function getHeldBoundaryFolders(ctx: AppContext): Promise<HeldFolder[]> {
-  return heldBoundary(ctx);
-}
-
 /**
  * Hold a path from the page to the boundary. Answers the resolved path, which
  * the caller then uses for all its work; throws "Access denied: Path outside workspace".
@@ -281,6 +276,28 @@ export async function getWorkspaceForPath(ctx: AppContext, p: unknown): Promise<
     if (h && isInsideFolder(real, h.real)) return root;
   }
   return null;
+}
+
+/**
+ * The registered root a place belongs to, by real places: the root itself when
+ * the path is one, else the innermost root that holds it. Answers the root and
+ * its held real place as a base; null when no root holds the path.
+ */
+export async function innermostRootFor(ctx: AppContext, p: unknown): Promise<{ root: WorkspaceRoot; base: CheckedPath } | null> {
+  const resolved = tryResolve(p);
+  if (!resolved) return null;
+  const roots = await getWorkspaceRoots(ctx);
+  const held = await rootFolders(ctx, roots);
+  const real = await realInside(resolved, held, {});
+  if (real === null) return null;
+  let best: { root: WorkspaceRoot; real: string } | null = null;
+  for (const root of roots) {
+    const h = held.find((f) => f.path === tryResolve(root.path));
+    if (!h || !isInsideFolder(real, h.real)) continue;
+    if (real === h.real) return { root, base: checkedBase(h.real) };
+    if (!best || h.real.length > best.real.length) best = { root, real: h.real };
+  }
+  return best && { root: best.root, base: checkedBase(best.real) };
 }
 
 /**
