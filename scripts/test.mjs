@@ -1,5 +1,8 @@
 // npm test: install what is missing, type-check, check the layers, lint, build,
 // run unit and end-to-end tests, and close with one line of counts taken from the runners' own reports.
+// The end-to-end suite runs twice: once with plain test folders, once with each
+// test's home (and so its workspace) reached through a symbolic link, as on a
+// machine whose home lies on another disk; the counts cover both.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -48,13 +51,13 @@ await build({ quiet: true });
 const reportDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivane-test-'));
 const totals = { passed: 0, failed: 0, skipped: 0, suitesFailed: 0, unhandled: 0, otherwise: 0 };
 const unhandledReporter = path.join(root, 'scripts', 'unhandled-errors-reporter.mjs');
-function vitest(config, name) {
+function vitest(config, name, env = {}) {
   const out = path.join(reportDir, `${name}.json`);
   const unhandledOut = path.join(reportDir, `${name}-unhandled.json`);
   const status = run(
     bin('vitest'),
     ['run', '--config', config, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`, `--reporter=${unhandledReporter}`],
-    { BRIVANE_UNHANDLED_OUT: unhandledOut },
+    { BRIVANE_UNHANDLED_OUT: unhandledOut, ...env },
   );
   let failures = 0;
   if (fs.existsSync(out)) {
@@ -66,6 +69,7 @@ function vitest(config, name) {
     const brokenFiles = (r.testResults ?? []).filter((f) => f.status === 'failed' && (f.assertionResults ?? []).every((a) => a.status !== 'failed')).length;
     totals.suitesFailed += brokenFiles;
     failures += (r.numFailedTests ?? 0) + brokenFiles;
+    if (failures) console.log(`[test] ${name}: ${r.numFailedTests ?? 0} failed test(s), ${brokenFiles} file(s) that did not load`);
   } else {
     totals.suitesFailed += 1;
     failures += 1;
@@ -87,7 +91,11 @@ function vitest(config, name) {
 
 let status = 0;
 if (only !== 'e2e') status |= vitest('vitest.config.ts', 'unit');
-if (only !== 'unit') status |= vitest('vitest.e2e.config.ts', 'e2e');
+if (only !== 'unit') {
+  status |= vitest('vitest.e2e.config.ts', 'e2e', { BRIVANE_TEST_LINKED_HOME: '0' });
+  console.log('[test] the end-to-end suite again, every home reached through a link…');
+  status |= vitest('vitest.e2e.config.ts', 'e2e-linked-home', { BRIVANE_TEST_LINKED_HOME: '1' });
+}
 fs.rmSync(reportDir, { recursive: true, force: true });
 
 const failed = totals.failed + totals.suitesFailed + totals.unhandled + totals.otherwise + checkFailures;

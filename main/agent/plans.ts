@@ -7,7 +7,7 @@ import path from 'node:path';
 import { watch } from 'chokidar';
 import type { AppContext } from '../core/context.js';
 import type { PlanMetadata, PlanSummary } from '../../common/agent/types.js';
-import { checkedInBoundary, isPathWithinAnyWorkspace } from '../workspace/access.js';
+import { checkedInBoundary, inUserTerms, isPathWithinAnyWorkspace } from '../workspace/access.js';
 import { within, type CheckedPath } from '../core/checked-path.js';
 import { errorText } from '../../common/error-text.js';
 import { PATH_OUTSIDE_WORKSPACE } from './project-settings.js';
@@ -74,7 +74,8 @@ export async function planList(ctx: AppContext, projectPath: unknown): Promise<B
       const meta = parsePlanMetadata(text);
       plans.push({
         filename: e.name,
-        path: file,
+        // answered under the project as the page named it, not where it really lies
+        path: inUserTerms(ctx, file),
         plan_id: meta?.plan_id ?? null,
         slug: meta?.slug ?? null,
         locked_at: meta?.locked_at ?? new Date(st.mtimeMs).toISOString(),

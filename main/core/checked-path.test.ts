@@ -3,7 +3,20 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { beneath, checkId, checkedBase, realInside, realInsideSync, within, withinSync, type CheckedPath } from './checked-path.js';
+import {
+  MAX_LINK_HOPS,
+  beneath,
+  checkId,
+  checkedBase,
+  realInside,
+  realInsideSync,
+  realLocation,
+  realLocationSync,
+  within,
+  withinListed,
+  withinSync,
+  type CheckedPath,
+} from './checked-path.js';
 
 let dir: string;
 let base: CheckedPath;
@@ -41,6 +54,9 @@ describe.each(forms)('$form within', ({ at }) => {
     ['a dangling link whose target is outside', 'dangling'],
     ['a climb', ['..', 'outside']],
     ['a climb hidden in a text', 'inner/../../outside'],
+    // folded by a join these would land on the base itself, or a neighbour inside it: still no plain name
+    ['a name and a climb back to the base', 'a/..'],
+    ['a climb back into the base', ['inner', '..', 'in']],
     ['an absolute name', '/etc/passwd'],
     ['an empty name', ''],
   ])('refuses %s', async (_what, segs) => {
@@ -76,5 +92,57 @@ describe('realInside, for a folder carried as text', () => {
     expect(await at(path.join(base, 'inner', '..'), 'a')).toBe(path.join(base, 'a'));
     await expect(at(alias, ['out', 'x.md'])).rejects.toMatchObject({ code: 'path_escape' });
     await expect(at(alias, '../outside')).rejects.toMatchObject({ code: 'path_escape' });
+  });
+});
+
+describe('withinListed, for the entries a listing of a checked folder answered', () => {
+  const listed = () => fs.readdirSync(base, { withFileTypes: true });
+  const entry = (name: string, link = false) => ({ name, isSymbolicLink: () => link });
+
+  it('answers a plain entry beside the folder, a link inside by its real place', async () => {
+    const byName = Object.fromEntries(listed().map((e) => [e.name, e]));
+    expect(await withinListed(base, byName.inner)).toBe(path.join(base, 'inner'));
+    expect(await withinListed(base, byName.in)).toBe(path.join(base, 'inner'));
+  });
+
+  it.each([
+    ['a link out', () => listed().find((e) => e.name === 'out')!],
+    ['a dangling link out', () => listed().find((e) => e.name === 'dangling')!],
+    ['a name that climbs', () => entry('..')],
+    ['a name with a separator that climbs', () => entry('a/../..')],
+    ['a link named as a plain entry would be, leading out', () => entry('out', true)],
+  ])('refuses %s', async (_what, e) => {
+    await expect(withinListed(base, e())).rejects.toMatchObject({ code: 'path_escape' });
+  });
+});
+
+describe('a chain of links longer than the system follows', () => {
+  /** `head` → l1 → … → the target: `count` links in all. */
+  const chain = (count: number, target: string) => {
+    const head = path.join(base, 'head');
+    const hops = [head, ...Array.from({ length: count - 1 }, (_, i) => path.join(base, `l${i + 1}`))];
+    hops.forEach((link, i) => fs.symlinkSync(hops[i + 1] ?? target, link));
+    return head;
+  };
+  const walks = [
+    ['async', (p: string) => realLocation(p)],
+    ['sync', async (p: string) => realLocationSync(p)],
+  ] as const;
+
+  it.each(walks)('%s: one more than the last hop is refused with ELOOP, never taken as the place of its last link', async (_form, walk) => {
+    const head = chain(MAX_LINK_HOPS + 1, path.join(outside, 'new.md'));
+    await expect(walk(head)).rejects.toMatchObject({ code: 'ELOOP' });
+    await expect(within(base, 'head')).rejects.toMatchObject({ code: 'ELOOP' });
+    expect(() => withinSync(base, 'head')).toThrow(expect.objectContaining({ code: 'ELOOP' }));
+  });
+
+  it.each(walks)('%s: a chain of exactly the last hop still leads where it leads', async (_form, walk) => {
+    expect(await walk(chain(MAX_LINK_HOPS, path.join(outside, 'new.md')))).toBe(path.join(outside, 'new.md'));
+  });
+
+  it.each(walks)('%s: two links naming each other are refused the same way', async (_form, walk) => {
+    fs.symlinkSync(path.join(base, 'b'), path.join(base, 'a'));
+    fs.symlinkSync(path.join(base, 'a'), path.join(base, 'b'));
+    await expect(walk(path.join(base, 'a', 'x'))).rejects.toMatchObject({ code: 'ELOOP' });
   });
 });

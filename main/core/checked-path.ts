@@ -34,7 +34,15 @@ export function isInsideFolder(p: string, folder: string): boolean {
   return p.startsWith(prefix);
 }
 
-const MAX_LINK_HOPS = 40;
+/** As many links as the kernel follows in one lookup; one more and it answers ELOOP, and so does the walk. */
+export const MAX_LINK_HOPS = 40;
+
+/** The code of the refusal of a path that passes through more links than that. */
+export const LINK_LOOP = 'ELOOP';
+
+function tooManyLinks(p: string): Refusal {
+  return new Refusal(`"${p}" passes through more than ${MAX_LINK_HOPS} links, so where it leads is not known and it is not used.`, LINK_LOOP);
+}
 
 type LinkAsk = { op: 'realpath' | 'readlink'; p: string };
 
@@ -49,9 +57,10 @@ function* realWalk(resolved: string): Generator<LinkAsk, string, string | null> 
     const real = yield { op: 'realpath', p: cur };
     if (real !== null) return rest.length ? path.join(real, ...[...rest].reverse()) : real;
     // A link that leads nowhere still says where a write through it would land.
-    const link = hops < MAX_LINK_HOPS ? yield { op: 'readlink', p: cur } : null;
+    const link = yield { op: 'readlink', p: cur };
     if (link !== null) {
-      hops++;
+      // never take a link's own place as real: past the last hop the walk refuses, as the kernel does
+      if (++hops > MAX_LINK_HOPS) throw tooManyLinks(resolved);
       cur = path.resolve(path.dirname(cur), link);
       continue;
     }
@@ -65,6 +74,7 @@ function* realWalk(resolved: string): Generator<LinkAsk, string, string | null> 
 /**
  * The real location of a path that may not exist yet: the deepest existing
  * ancestor with its links resolved, joined with the part that does not exist.
+ * A path through more than `MAX_LINK_HOPS` links is refused with code ELOOP.
  */
 export async function realLocation(resolved: string): Promise<string> {
   const walk = realWalk(resolved);
@@ -213,7 +223,13 @@ export function realInsideSync(folder: string, segments: string | readonly strin
  */
 export function withinListed(dir: CheckedPath, entry: { name: string; isSymbolicLink(): boolean }): Promise<CheckedPath> {
   if (!entry.isSymbolicLink()) {
-    const names = segmentsOf([entry.name]);
+    let names: string[];
+    try {
+      names = segmentsOf([entry.name]);
+    } catch (err) {
+      // refused like any other place: as a rejection, not a throw the caller's await would miss
+      return Promise.reject(err as Error);
+    }
     if (names.length === 1) return Promise.resolve(path.join(dir, entry.name) as CheckedPath);
   }
   return within(dir, entry.name);

@@ -200,13 +200,15 @@ export async function createLocal(ctx: AppContext, a: Args) {
   const rule = sanitizeDataSpaceName(a.name);
   if (rule.error !== undefined) refuse(rule.error);
   const name = rule.name!;
-  const storage = root === ctx.localWorkspace ? 'local' : 'workspace';
+  // the entry names the root as the request gave it; the store acts on its real place
+  const given = a.workspaceRoot as string;
+  const storage = given === ctx.localWorkspace ? 'local' : 'workspace';
   return createSpace(
     ctx,
     root,
     name,
     `A data space named "${name}" already exists in this workspace`,
-    (id, now) => ({ space_id: id, name, storage, workspaceRoot: root, cloud: null, created: now, updated: now }),
+    (id, now) => ({ space_id: id, name, storage, workspaceRoot: given, cloud: null, created: now, updated: now }),
     generateLocalDataSpaceId(ctx.now()),
   );
 }

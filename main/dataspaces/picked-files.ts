@@ -2,6 +2,7 @@
 // They may lie anywhere on disk; an analysis run of a dataset may read exactly
 // these files and nothing else outside its folders, so the main process keeps
 // what it handed out (a drop is recorded where the window revealed its path).
+import fs from 'node:fs';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import { wasHandedOut } from '../workspace/handed-out.js';
@@ -9,6 +10,14 @@ import { DATASPACES } from './state.js';
 
 const ANALYZE_HEADER = '[SYSTEM_TASK:analyze_dataset]';
 const PATH_LINE = 'DATASET_PATH: ';
+
+function isPlainFile(p: string): boolean {
+  try {
+    return fs.statSync(p).isFile();
+  } catch {
+    return false;
+  }
+}
 
 export function rememberPickedDatasetFiles(ctx: AppContext, paths: readonly string[]): void {
   const picked = ctx.state.get(DATASPACES).pickedFiles;
@@ -32,7 +41,8 @@ export function datasetReadPaths(ctx: AppContext, taskText: unknown): string[] {
     const p = line.slice(PATH_LINE.length).trim();
     if (!p || !path.isAbsolute(p)) continue;
     const resolved = path.resolve(p);
-    if ((picked.has(resolved) || wasHandedOut(ctx, resolved)) && !out.includes(resolved)) out.push(resolved);
+    // the engine reads below a granted path, so only a plain file is granted: a folder never is
+    if ((picked.has(resolved) || wasHandedOut(ctx, resolved)) && isPlainFile(resolved) && !out.includes(resolved)) out.push(resolved);
   }
   return out;
 }

@@ -10,7 +10,7 @@ import { Refusal } from '../core/refusal.js';
 import { writeFileAtomic } from '../core/fs-safe.js';
 import { errorText } from '../../common/error-text.js';
 import { printToPdf } from '../desktop/desktop.js';
-import { checkedInBoundary, isPathWithinAnyWorkspace } from '../workspace/access.js';
+import { checkedInBoundary, inUserTerms, isPathWithinAnyWorkspace } from '../workspace/access.js';
 import { BASE_H, BASE_W, IMAGE_PATTERN, mimeTypeOf, projectImageFile, themes, type PresentationTheme } from '../../common/documents/presentation-deck.js';
 
 const TAG = 'Presentations';
@@ -172,7 +172,7 @@ export async function exportPresentationPdf(ctx: AppContext, req: unknown): Prom
     });
     await writeFileAtomic(target, pdf);
     ctx.log(TAG, 'PDF exported to:', target);
-    return { success: true, outputPath: target };
+    return { success: true, outputPath: inUserTerms(ctx, target) };
   } catch (err) {
     ctx.warn(TAG, 'PDF export error:', errorText(err));
     throw err;

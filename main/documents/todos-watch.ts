@@ -7,6 +7,7 @@ import type { AppContext } from '../core/context.js';
 import type { WatchEvent } from '../../common/workspace/types.js';
 import { errorText } from '../../common/error-text.js';
 import { TODOS } from './state.js';
+import { inUserTerms } from '../workspace/access.js';
 
 function serial<T>(ctx: AppContext, task: () => Promise<T>): Promise<T> {
   const s = ctx.state.get(TODOS);
@@ -36,7 +37,7 @@ function startOn(ctx: AppContext, folder: string): void {
     awaitWriteFinish: { stabilityThreshold: 100, pollInterval: 50 },
   });
   watcher.on('all', (type, p) => {
-    if (ctx.state.get(TODOS).watcher?.watcher === watcher) ctx.push('todos:changed', { type, path: p } as WatchEvent);
+    if (ctx.state.get(TODOS).watcher?.watcher === watcher) ctx.push('todos:changed', { type, path: inUserTerms(ctx, p) } as WatchEvent);
   });
   watcher.on('error', (err) => ctx.warn('TodosWatcher', 'Error:', errorText(err)));
   ctx.state.get(TODOS).watcher = { folder, watcher };

@@ -9,7 +9,7 @@ import { argsOf } from '../core/guards.js';
 import { errorText } from '../../common/error-text.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import type { PickedFigure, StagedAttachment } from '../../common/files/types.js';
-import { assertInBoundary, checkedInBoundary, isPathWithinAnyWorkspace, resolvePath } from '../workspace/access.js';
+import { assertInBoundary, checkedInBoundary, inUserTerms, isPathWithinAnyWorkspace, resolvePath } from '../workspace/access.js';
 import { entryExists, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { showOpenDialog } from '../../platform/dialog.js';
 import { wasHandedOut } from '../workspace/handed-out.js';
@@ -141,7 +141,8 @@ export async function stageChatAttachments(ctx: AppContext, params: { sessionPat
         const real = checked.resolved;
         const name = path.basename(real);
         if (await isPathWithinAnyWorkspace(ctx, real)) {
-          out.push({ name, path: real });
+          // where it really lies, told in the user's terms of its root
+          out.push({ name, path: inUserTerms(ctx, real) });
           continue;
         }
         // Copying in whatever path the page names would let it read any file on disk:

@@ -256,7 +256,8 @@ describe('fs:readDirectory and the boundary', () => {
     ['a folder beneath it, spelt with ".."', () => `${linked}/R/../R`, () => ({ names: [['r.txt', `${linked}/R/r.txt`]] })],
     ['a link inside that leads out', () => path.join(ctx.localWorkspace, 'Proj', 'link-out'), () => ({ error: ACCESS_DENIED })],
     ['a folder outside', () => path.join(base, 'outside'), () => ({ error: ACCESS_DENIED })],
-    ['the real folder of the linked root', () => path.join(base, 'real-root'), () => ({ error: ACCESS_DENIED })],
+    // the same place as the linked root, named where it really lies
+    ['the real folder of the linked root', () => path.join(base, 'real-root'), () => ({ names: [['R', `${path.join(base, 'real-root')}/R`]] })],
     ['no text', () => 42, () => ({ error: 'Path must be a non-empty string' })],
     [
       'a folder that is not there',

@@ -8,7 +8,7 @@ import type { AppContext } from '../core/context.js';
 import { errorText } from '../../common/error-text.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import type { DirectoryItem } from '../../common/files/types.js';
-import { ACCESS_DENIED, assertInBoundary, checkedInBoundary, getBoundaryFolders, isInsideFolder, isProtectedFolder, resolvePath } from '../workspace/access.js';
+import { assertInBoundary, checkedInBoundary, getBoundaryFolders, isInsideFolder, isProtectedFolder, resolvePath } from '../workspace/access.js';
 import { Refusal } from '../core/refusal.js';
 import { createFileExclusive, writeFileAtomic } from '../core/fs-safe.js';
 import { withWatchersPaused } from '../workspace/watchers.js';
@@ -155,10 +155,12 @@ export async function deleteEntry(ctx: AppContext, target: string): Promise<void
 export async function readDirectory(ctx: AppContext, p: unknown): Promise<BridgeReply<'readDirectory'>> {
   const worker = listWorkerOf(ctx);
   const resolved = resolvePath(p);
-  if (!(await getBoundaryFolders(ctx)).some((f) => isInsideFolder(resolved, f))) throw new Error(ACCESS_DENIED);
-  const fast = await worker.listWhereItIs(resolved);
-  if (fast) return { success: true, items: fast };
-  // a link on the way: the real folder is listed, its entries named under the path asked for
+  // a folder whose text lies in a root as the user named it, and which really lies there, is read at once
+  if ((await getBoundaryFolders(ctx)).some((f) => isInsideFolder(resolved, f))) {
+    const fast = await worker.listWhereItIs(resolved);
+    if (fast) return { success: true, items: fast };
+  }
+  // a link on the way (a linked home, a linked root): the whole test, then the real folder is listed, its entries named under the path asked for
   const items = await listDirectory(worker, await checkedInBoundary(ctx, p));
   return { success: true, items: items.map((it) => ({ ...it, path: path.join(resolved, it.name) })) };
 }

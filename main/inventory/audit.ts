@@ -10,6 +10,7 @@ import { INVENTORY_SPACES } from './inventory-paths.js';
 import { appendStructuredActivity, appendStructuredActivityBatch, getActivityPath, type ActivityInput } from './inventory-activity.js';
 import { entriesOf, loadInventoryRegistry } from './registry-store.js';
 import { assertStoreLocation, track } from './store.js';
+import { inUserTerms } from '../workspace/access.js';
 import { errorText } from '../../common/error-text.js';
 
 export const AGENT_ACTOR: Actor = { id: 'ai-agent', name: 'ULVO agent' };
@@ -81,7 +82,7 @@ export function emitActivityPendingChangedIfCloud(
 ): void {
   if (storage !== 'cloud') return;
   try {
-    ctx.push('inventory:activity-pending-changed', { inventoryId, workspaceRoot, basename, hasPending: true });
+    ctx.push('inventory:activity-pending-changed', { inventoryId, workspaceRoot: inUserTerms(ctx, workspaceRoot), basename, hasPending: true });
   } catch {
     /* a push that cannot be delivered is dropped */
   }

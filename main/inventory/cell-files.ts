@@ -17,6 +17,7 @@ import { resolveImportPathToken } from './import-tokens.js';
 import { cellFileName, columnDir, columnDirName, locateInventory, type InventoryAt } from './locate.js';
 import { isDirSync, storageOf } from './registry-store.js';
 import { assertStoreLocation } from './store.js';
+import { inUserTerms } from '../workspace/access.js';
 import { mediaTypeOf } from '../../common/media-types.js';
 
 const TAG = 'Inventory';
@@ -102,7 +103,7 @@ export function attachInventoryCellFile(ctx: AppContext, a: Args): Promise<Bridg
     const filename = path.basename(stored);
     logCellChange(ctx, at, a, col, 'attach_file', null, filename);
     const storage = await storageOf(ctx, at.root, at.space, a.inventoryId, at.basename);
-    return { success: true, filename, colName: col, localPath: stored, contentType: contentTypeForFilename(filename), storage };
+    return { success: true, filename, colName: col, localPath: inUserTerms(ctx, stored), contentType: contentTypeForFilename(filename), storage };
   });
 }
 
@@ -112,7 +113,7 @@ export async function openInventoryCellFile(ctx: AppContext, a: Args): Promise<B
   const name = cellFileName(a.filename);
   const file = path.join(columnDir(at, col), name);
   // a cloud inventory's file may live only on the service: the page fetches it and asks again
-  if (!(await entryExists(file))) return { success: false, code: 'NOT_CACHED', expectedPath: file };
+  if (!(await entryExists(file))) return { success: false, code: 'NOT_CACHED', expectedPath: inUserTerms(ctx, file) };
   await assertStoreLocation(ctx, file);
   try {
     return { success: true, ...(await openDocumentOrReveal(ctx, file)) };
@@ -140,7 +141,7 @@ export function writeInventoryCellFileFromBytes(ctx: AppContext, a: Args): Promi
     await fsp.mkdir(dir, { recursive: true });
     // the exact name: the cached copy must match the row's reference
     await writeFileAtomic(file, bytes);
-    return { success: true, path: file };
+    return { success: true, path: inUserTerms(ctx, file) };
   });
 }
 

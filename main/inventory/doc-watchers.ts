@@ -28,7 +28,7 @@ import { NOT_REGISTERED, assertStoreLocation, resolveStoreRoot, storeOf } from '
 import { DOC_WATCHERS, type DocWatcherState, type RememberedDoc, type WatcherRecord } from './state.js';
 import { errorText } from '../../common/error-text.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
-import { checkedInRoot } from '../workspace/access.js';
+import { checkedInRoot, inUserTerms } from '../workspace/access.js';
 
 const TAG = 'InventoryJsonWatcher';
 export const SETTLE_MS = 100;
@@ -318,7 +318,7 @@ async function readOutsideChange(ctx: AppContext, key: string, rec: WatcherRecor
     ctx.push('inventory:malformed-write', {
       inventoryId: rec.inventoryId,
       doc: rec.doc,
-      workspaceRoot: rec.workspaceRoot,
+      workspaceRoot: inUserTerms(ctx, rec.workspaceRoot),
       basename: rec.basename,
       hasLastGood: hasLastGood(rec),
     });

@@ -10,6 +10,7 @@ import type { AppContext } from '../core/context.js';
 import type { InventoryRegistryEntry, OrphanFolder } from '../../common/inventory/types.js';
 import { withPathLock } from '../core/fs-safe.js';
 import { withWatchersPaused } from '../workspace/watchers.js';
+import { inUserTerms } from '../workspace/access.js';
 import { INVENTORY_JSON_FILENAME, getInventoryDir, getInventoryRootForWorkspace, isKnownSpace, sanitizeInventoryName } from './inventory-paths.js';
 import { findInventoryFolderById, readInventoryIdFromFolder, writeInventoryIdToFolder } from './inventory-identity.js';
 import {
@@ -184,7 +185,7 @@ export async function moveInventoryWorkspace(ctx: AppContext, a: Args): Promise<
       });
       store.idCache.forget(path.join(from, INVENTORY_JSON_FILENAME));
       const storage = entry.storage === 'cloud' ? 'cloud' : (await isLocalStoreRoot(ctx, target)) ? 'local' : 'workspace';
-      const next: InventoryRegistryEntry = { ...entry, workspaceRoot: target, storage, updated: nowIso(ctx) };
+      const next: InventoryRegistryEntry = { ...entry, workspaceRoot: inUserTerms(ctx, target), storage, updated: nowIso(ctx) };
       try {
         targetReg.inventories = [...entriesOf(targetReg), next];
         await saveInventoryRegistry(target, targetReg, space);
@@ -212,7 +213,7 @@ export async function moveInventoryWorkspace(ctx: AppContext, a: Args): Promise<
         actor: pageActor(ctx, a.actor),
         action: 'move_inventory',
         scope: { kind: 'inventory', row_label: moved.folder },
-        change: { field: 'workspaceRoot', before: source, after: target },
+        change: { field: 'workspaceRoot', before: inUserTerms(ctx, source), after: inUserTerms(ctx, target) },
         source: 'user',
         session_id: ctx.sessionId,
       },

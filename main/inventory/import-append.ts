@@ -24,6 +24,7 @@ import { locateInventory, type InventoryAt } from './locate.js';
 import { freshUuid } from './fresh-id.js';
 import { isDirSync, stampRegistryEntry, storageOf } from './registry-store.js';
 import { NOT_REGISTERED, assertStoreLocation, nowIso, resolveStoreRoot, storeOf } from './store.js';
+import { inUserTerms } from '../workspace/access.js';
 
 const TAG = 'Inventory';
 type Args = Record<string, unknown>;
@@ -181,7 +182,13 @@ async function attachColumns(ctx: AppContext, at: InventoryAt, rows: Row[], requ
       delete row[column];
       out.attached++;
       if (storage === 'cloud') {
-        out.cloudUploadPlan.push({ rowId: row._id as string, col, filename, localPath: stored, contentType: contentTypeForFilename(filename) });
+        out.cloudUploadPlan.push({
+          rowId: row._id as string,
+          col,
+          filename,
+          localPath: inUserTerms(ctx, stored),
+          contentType: contentTypeForFilename(filename),
+        });
       }
     }
     if (missing.length) out.missingSampleByColumn[column] = missing;

@@ -8,9 +8,8 @@ import type { AppContext } from '../core/context.js';
 import type { AggregateInventoryEntry, InventoryRegistry, InventoryRegistryEntry } from '../../common/inventory/types.js';
 import type { WorkspaceRoot } from '../../common/workspace/types.js';
 import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
-import { checkedInRoot } from '../workspace/access.js';
-import { WORKSPACE_TEXTS, getWorkspaceRoots, updateWorkspaceConfig } from '../workspace/roots.js';
-import { isTooWideFolder } from '../workspace/handed-out.js';
+import { checkedInRoot, inUserTerms } from '../workspace/access.js';
+import { getWorkspaceRoots, rootRefusal, updateWorkspaceConfig } from '../workspace/roots.js';
 import { showOpenDialog } from '../../platform/dialog.js';
 import {
   INVENTORY_ID_FIELD,
@@ -217,7 +216,8 @@ export async function createLocalInventory(ctx: AppContext, a: Args): Promise<Br
     if (kind === 'animal' && typeof a.species === 'string' && a.species) entry.species = a.species;
     Object.assign(entry, {
       storage: (await isLocalStoreRoot(ctx, root)) ? 'local' : 'workspace',
-      workspaceRoot: root,
+      // recorded as the user named the root, not where it really lies
+      workspaceRoot: inUserTerms(ctx, root),
       cloud: null,
       created: now,
       updated: now,
@@ -312,7 +312,8 @@ export async function addInventoryWorkspace(ctx: AppContext, a: Args): Promise<B
     isDir = false;
   }
   if (!isDir) return { success: false, error: 'Folder does not exist' };
-  if (isTooWideFolder(ctx, chosen)) return { success: false, error: WORKSPACE_TEXTS.tooWide(chosen) };
+  const refusal = rootRefusal(ctx, chosen);
+  if (refusal) return { success: false, error: refusal };
   // set inside the update, so not narrowed to null here
   let known = null as WorkspaceRoot | null;
   let added = null as WorkspaceRoot | null;
@@ -363,7 +364,8 @@ export async function linkExistingInventory(ctx: AppContext, a: Args): Promise<B
     if (kind === 'animal') entry.kind = 'animal';
     Object.assign(entry, {
       storage: (await isLocalStoreRoot(ctx, root)) ? 'local' : 'workspace',
-      workspaceRoot: root,
+      // recorded as the user named the root, not where it really lies
+      workspaceRoot: inUserTerms(ctx, root),
       cloud: null,
       created: now,
       updated: now,

@@ -4,8 +4,7 @@
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { CheckedPath } from '../core/checked-path.js';
-import { checkedInRoot, isInsideFolder, isWithinWorkspaceRoot, realLocation } from '../workspace/access.js';
-import { getWorkspaceRoots } from '../workspace/roots.js';
+import { checkedInRoot, innermostRootFor, realLocation } from '../workspace/access.js';
 import { INVENTORY_STORE, type InventoryStore } from './state.js';
 
 export const NOT_REGISTERED = 'Workspace root is not registered';
@@ -24,26 +23,9 @@ export function storeOf(ctx: AppContext): InventoryStore {
  */
 export async function resolveStoreRoot(ctx: AppContext, p: unknown): Promise<CheckedPath | null> {
   if (typeof p !== 'string' || p.trim() === '') return null;
-  const resolved = path.resolve(p);
-  const roots = await getWorkspaceRoots(ctx);
-  let best: { path: string; len: number } | null = null;
-  // a root is named by its own text or by its real place (the store answers real places)
-  outer: for (const r of roots) {
-    const text = path.resolve(r.path);
-    const real = await realLocation(text);
-    for (const folder of real === text ? [text] : [text, real]) {
-      if (folder === resolved) {
-        best = { path: r.path, len: Infinity };
-        break outer;
-      }
-      if (isInsideFolder(resolved, folder) && (!best || folder.length > best.len)) best = { path: r.path, len: folder.length };
-    }
-  }
-  if (!best) return null;
-  // the argument's real location must be inside too: a link inside a root that leads out does not count
-  if (!(await isWithinWorkspaceRoot(ctx, resolved))) return null;
-  // the store's places are derived from the root's real place
-  return checkedInRoot(ctx, best.path);
+  // by real places: a root named through a link, or where it really lies, is the same root;
+  // a link inside a root that leads out belongs to none. The store acts on the root's real place.
+  return (await innermostRootFor(ctx, p))?.base ?? null;
 }
 
 /** Whether a store root is the local workspace, by its real place. */

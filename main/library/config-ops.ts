@@ -5,7 +5,7 @@ import type { AppContext } from '../core/context.js';
 import type { LibraryReply } from '../../common/library/bridge.js';
 import type { LibraryConfig } from '../../common/library/types.js';
 import { showOpenDialog } from '../../platform/dialog.js';
-import { isTooWideFolder, rememberHandedOutFolders, wasFolderHandedOut } from '../workspace/handed-out.js';
+import { HANDED_OUT_TEXTS, isTooWideFolder, rememberHandedOutFolders, touchesAppData, wasFolderHandedOut } from '../workspace/handed-out.js';
 import { LIBRARY_FOLDER_NAME, LIBRARY_TEXTS, META_DIR, isDirectory, loadLibraryConfig, saveLibraryConfig } from './store.js';
 import { Refusal } from '../core/refusal.js';
 import { checkedInRoot } from '../workspace/access.js';
@@ -26,6 +26,7 @@ export async function setLibraryPath(ctx: AppContext, libraryPath: unknown): Lib
   if (typeof libraryPath !== 'string' || !libraryPath || !isDirectory(libraryPath)) throw new Refusal(LIBRARY_TEXTS.folderMissing);
   const folder = path.resolve(libraryPath);
   if (isTooWideFolder(ctx, folder)) throw new Refusal(TOO_WIDE);
+  if (touchesAppData(ctx, folder)) throw new Refusal(HANDED_OUT_TEXTS.folderHoldsAppData);
   if (!wasFolderHandedOut(ctx, folder)) throw new Refusal(NOT_PICKED);
   const config: LibraryConfig = { libraryPath: folder };
   await saveLibraryConfig(ctx, config);

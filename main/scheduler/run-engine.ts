@@ -627,11 +627,13 @@ export class Scheduler {
         if (dir !== project && !dir.startsWith(project + path.sep)) throw new Error(`output folder escapes project: ${outputFolder}`);
         // an output folder that a link takes out of the project is not written
         const base = await this.checkProject(project);
-        resultPath = await writeNewResultFile(
+        const written = await writeNewResultFile(
           dir === project ? base : await within(base, path.relative(project, dir).split(path.sep)),
           plannedName,
           result.results,
         );
+        // answered under the project as the request named it, not where it really lies
+        resultPath = path.join(dir, path.basename(written));
         this.logFn('Analysis', `Results saved to ${resultPath}`);
       } catch (err) {
         this.warnFn('Analysis', 'Failed to save results file:', errorText(err));

@@ -7,7 +7,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { SkillFile, SkillFrontMatter, SkillItem, SkillProvenanceSummary, SkillScope, SkillType } from '../../common/skills/types.js';
-import { checkedInBoundary, isPathWithinAnyWorkspace } from '../workspace/access.js';
+import { checkedInBoundary, inUserTerms, isPathWithinAnyWorkspace } from '../workspace/access.js';
 import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { wasHandedOut } from '../workspace/handed-out.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
@@ -229,7 +229,11 @@ export async function createSkillAgent(ctx: AppContext, params: unknown): Promis
     await fsp.mkdir(itemDir, { recursive: true });
     await writeFileAtomic(filePath, serializeMarkdownContent(frontmatter, body));
   });
-  return { success: true, item: { dirName, filePath, frontmatter, body, scope: p.scope, id: `${String(p.scope)}:${String(p.type)}:${dirName}` } };
+  // the place is answered in the page's own terms, so reading and adding files take it back as it is
+  return {
+    success: true,
+    item: { dirName, filePath: inUserTerms(ctx, filePath), frontmatter, body, scope: p.scope, id: `${String(p.scope)}:${String(p.type)}:${dirName}` },
+  };
 }
 
 export async function updateSkillAgent(ctx: AppContext, params: unknown): Promise<BridgeReply<'updateSkillAgent'>> {

@@ -1,10 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
+import { ROOT_FORMS, storeOneRoot, type RootLayout } from '../../test/fakes/root-forms.js';
 import {
   ACCESS_DENIED,
   assertInBoundary,
+  checkedInBoundary,
+  checkedInRoot,
   getWorkspaceForPath,
+  inUserTerms,
   isPathWithinAnyWorkspace,
   isWithinWorkspaceRoot,
   resolvePath,
@@ -76,7 +80,8 @@ describe('the boundary', () => {
     ['the linked root itself', () => linkedRoot, true],
     ['a project in the linked root', () => path.join(linkedRoot, 'Project', 'data.csv'), true],
     ['a path not yet made in the linked root', () => path.join(linkedRoot, 'New', 'x.md'), true],
-    ["the linked root's real folder, which is not registered", () => path.join(linkedReal, 'Project'), false],
+    // where the linked root really lies is the same place, named as it is
+    ["the linked root's real folder", () => path.join(linkedReal, 'Project'), true],
     ['a link in the linked root pointing out', () => path.join(linkedRoot, 'link-out', 'secret.txt'), false],
     ['a link in the linked root into another root', () => path.join(linkedRoot, 'link-to-root', 'x'), true],
   ];
@@ -135,6 +140,19 @@ describe('folders that join the boundary', () => {
     await expect(validatePath(ctx, paper)).rejects.toThrow(ACCESS_DENIED);
   });
 
+  test.each([
+    ["the disk's root", () => path.parse(base).root],
+    ['the home folder', () => ctx.paths.home],
+    ['the user-data folder', () => ctx.paths.userData],
+    ['a folder above the user-data folder', () => path.dirname(ctx.paths.userData)],
+  ])('a stored setting naming %s adds nothing to the boundary', async (_what, folder) => {
+    setBoundaryFolderSource(ctx, 'library', folder);
+    const config = path.join(ctx.paths.userData, 'workspace-config.json');
+    expect(await isPathWithinAnyWorkspace(ctx, config)).toBe(false);
+    expect(await isPathWithinAnyWorkspace(ctx, path.join(outside, 'secret.txt'))).toBe(false);
+    expect(await isPathWithinAnyWorkspace(ctx, path.join(ctx.paths.home, 'private.txt'))).toBe(false);
+  });
+
   test('a source that fails or names nothing adds nothing', async () => {
     setBoundaryFolderSource(ctx, 'library', () => {
       throw new Error('unreadable');
@@ -163,5 +181,68 @@ describe('getWorkspaceForPath', () => {
     } finally {
       writeConfig({ workspaceRoots: ROOTS() });
     }
+  });
+});
+
+describe('root forms: a root is held by its real place and answered as the user named it', () => {
+  let fctx: TestContext;
+  afterEach(() => fctx?.cleanup());
+
+  describe.each(ROOT_FORMS)('$name', ({ lay }) => {
+    let f: RootLayout;
+    let outsideDir: string;
+    beforeEach(() => {
+      fctx = makeTestContext();
+      const top = fs.realpathSync(fs.mkdtempSync(path.join(path.dirname(fctx.paths.home), 'forms-')));
+      f = lay(top);
+      outsideDir = path.join(top, 'elsewhere');
+      fs.mkdirSync(outsideDir);
+      fs.symlinkSync(outsideDir, path.join(f.realStored, 'Project', 'out'));
+      fctx.localWorkspace = f.local;
+      fs.writeFileSync(
+        path.join(fctx.paths.userData, 'workspace-config.json'),
+        JSON.stringify({ workspaceRoots: [{ id: 'workspace-1', path: f.stored, type: 'folder', name: 'Drive' }] }),
+      );
+    });
+
+    test('a path named through the root is inside, answered as it was sent; its base is the real place, told back in the user terms', async () => {
+      for (const [named, real] of [
+        [path.join(f.local, 'Project', 'a.md'), path.join(f.realLocal, 'Project', 'a.md')],
+        [path.join(f.stored, 'Project', 'new', 'b.md'), path.join(f.realStored, 'Project', 'new', 'b.md')],
+      ]) {
+        expect(await validatePath(fctx, named)).toBe(path.resolve(named));
+        expect(await checkedInBoundary(fctx, named)).toBe(real);
+        expect(await checkedInRoot(fctx, named)).toBe(real);
+        expect(inUserTerms(fctx, real)).toBe(path.resolve(named));
+      }
+    });
+
+    test('the same place named where it really lies is inside too, and a root found for it', async () => {
+      const real = path.join(f.realStored, 'Project');
+      expect(await isPathWithinAnyWorkspace(fctx, real)).toBe(true);
+      expect(await isWithinWorkspaceRoot(fctx, real)).toBe(true);
+      expect((await getWorkspaceForPath(fctx, real))?.id).toBe('workspace-1');
+      expect((await getWorkspaceForPath(fctx, path.join(f.local, 'Project')))?.id).toBe('local');
+    });
+
+    test('a link inside that leads out, and a neighbour of the real place, stay outside', async () => {
+      for (const p of [path.join(f.stored, 'Project', 'out', 'x'), path.join(f.realStored, 'Project', 'out'), `${f.realStored}-other`, outsideDir]) {
+        expect(await isPathWithinAnyWorkspace(fctx, p)).toBe(false);
+        await expect(checkedInBoundary(fctx, p)).rejects.toThrow(ACCESS_DENIED);
+      }
+    });
+
+    test('a root is held at the place it was first found: a link re-pointed afterwards does not move the boundary', async () => {
+      const moved = path.join(path.dirname(outsideDir), 'moved');
+      fs.mkdirSync(moved);
+      expect(await isPathWithinAnyWorkspace(fctx, path.join(f.stored, 'Project'))).toBe(true);
+      if (f.stored.replace(/[\\/]$/, '') === f.realStored) return;
+      // the stored root's link (or the home link above it) now points elsewhere
+      const link = fs.lstatSync(f.stored.replace(/[\\/]$/, '')).isSymbolicLink() ? f.stored : path.dirname(f.stored);
+      fs.rmSync(link);
+      fs.symlinkSync(moved, link);
+      expect(await isPathWithinAnyWorkspace(fctx, path.join(f.stored, 'Project', 'x'))).toBe(false);
+      expect(await isPathWithinAnyWorkspace(fctx, path.join(f.realStored, 'Project', 'x'))).toBe(true);
+    });
   });
 });

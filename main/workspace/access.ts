@@ -2,16 +2,22 @@
 // name. The workspace roots, plus the library, notes and profile folders once
 // their features say where those are.
 //
-// Containment is a plain text test on resolved paths (letter case matters, no
-// link is followed). On top of it, the real location of the path (the deepest
-// part of it that exists, links resolved) must also lie inside, so a link
-// inside a root that points elsewhere never carries an operation out.
+// Each folder of the boundary is held with its real place, and a path is inside
+// when its real location (the deepest part of it that exists, links resolved)
+// lies inside one of those real places: a home or a root reached through a
+// link works, and a link inside a root that points elsewhere never carries an
+// operation out. The text of a path is never compared with a real place.
+// Answers speak the user's terms: a path is handed back as it was sent, and a
+// place a store derived is answered under the root as the user named it
+// (`inUserTerms`).
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
-import { checkedBase, isInsideFolder, realLocation, type CheckedPath } from '../core/checked-path.js';
+import { LINK_LOOP, checkedBase, isInsideFolder, realLocation, type CheckedPath } from '../core/checked-path.js';
+import { Refusal } from '../core/refusal.js';
 import type { WorkspaceRoot } from '../../common/workspace/types.js';
 import { getWorkspaceRoots } from './roots.js';
-import { BOUNDARY_SOURCES, type BoundaryFolderKind, type BoundaryFolderSource } from './state.js';
+import { folderRuleBreak } from './handed-out.js';
+import { BOUNDARY_SOURCES, HELD_FOLDERS, type BoundaryFolderKind, type BoundaryFolderSource } from './state.js';
 import { showSaveDialog, type SaveDialogOptions } from '../../platform/dialog.js';
 
 export const ACCESS_DENIED = 'Access denied: Path outside workspace';
@@ -48,25 +54,84 @@ function tryResolve(p: unknown): string | null {
   }
 }
 
-async function extraFolders(ctx: AppContext): Promise<string[]> {
+/**
+ * A folder of the boundary in both its forms: `path` as the user named it
+ * (resolved, links not followed) and `real`, where it really lies.
+ */
+export interface HeldFolder {
+  path: string;
+  real: string;
+}
+
+/**
+ * The real place of a boundary folder, found the first time the folder is
+ * seen (a root when it is added or read at start) and held from then on, so a
+ * link re-pointed later does not move the boundary.
+ */
+async function heldReal(known: Map<string, string>, resolved: string): Promise<string> {
+  let real = known.get(resolved);
+  if (real === undefined) {
+    real = await realLocation(resolved);
+    known.set(resolved, real);
+  }
+  return real;
+}
+
+async function hold(known: Map<string, string>, folders: string[]): Promise<HeldFolder[]> {
+  // a folder whose real place cannot be found (a loop of links) holds nothing
+  const found = await Promise.all(folders.map(async (f) => ({ path: f, real: await heldReal(known, f).catch(() => null) })));
+  const held = found.filter((f): f is HeldFolder => f.real !== null);
+  // forget the folders no longer named, so one named again is resolved again
+  const named = new Set(folders);
+  for (const k of [...known.keys()]) if (!named.has(k)) known.delete(k);
+  return held;
+}
+
+async function extraFolders(ctx: AppContext): Promise<HeldFolder[]> {
   const sources = ctx.state.peek(BOUNDARY_SOURCES);
-  if (!sources) return [];
   const out: string[] = [];
   for (const kind of SOURCE_ORDER) {
-    const source = sources.get(kind);
+    const source = sources?.get(kind);
     if (!source) continue;
     try {
       const folder = tryResolve(await source());
-      if (folder) out.push(folder);
+      if (folder && usableSource(ctx, kind, folder)) out.push(folder);
     } catch {
       // a configuration that cannot be read right now names no folder
     }
   }
-  return out;
+  const held = ctx.state.get(HELD_FOLDERS);
+  held.sources = await hold(held.knownSources, out);
+  return held.sources;
 }
 
-function rootFolders(roots: WorkspaceRoot[]): string[] {
-  return roots.map((r) => tryResolve(r.path)).filter((f): f is string => f !== null);
+/**
+ * A feature's stored folder is held to the rule its setting applies when it is
+ * picked (an older or edited setting may name the disk, the home folder or the
+ * app's own data): one that breaks it joins nothing, and is logged once.
+ */
+function usableSource(ctx: AppContext, kind: BoundaryFolderKind, folder: string): boolean {
+  const verdicts = ctx.state.get(HELD_FOLDERS).verdicts;
+  const key = `${kind}\0${folder}`;
+  let broken = verdicts.get(key);
+  if (broken === undefined) {
+    broken = folderRuleBreak(ctx, folder);
+    if (verdicts.size > 500) verdicts.clear();
+    verdicts.set(key, broken);
+    if (broken)
+      ctx.warn(
+        'Workspace',
+        `The ${kind} folder "${folder}" is left out of the boundary (${broken === 'appData' ? "it holds the app's own data or lies in it" : 'it is the whole disk or the home folder'})`,
+      );
+  }
+  return broken === null;
+}
+
+async function rootFolders(ctx: AppContext, roots?: WorkspaceRoot[]): Promise<HeldFolder[]> {
+  const list = (roots ?? (await getWorkspaceRoots(ctx))).map((r) => tryResolve(r.path)).filter((f): f is string => f !== null);
+  const held = ctx.state.get(HELD_FOLDERS);
+  held.roots = await hold(held.knownRoots, list);
+  return held.roots;
 }
 
 export interface BoundaryOptions {
@@ -77,27 +142,36 @@ export interface BoundaryOptions {
   entry?: boolean;
 }
 
-/**
- * The real location, when the text is inside one folder and the real location
- * inside one (not necessarily the same); else null.
- */
-async function realInside(resolved: string, folders: string[], opts: BoundaryOptions): Promise<string | null> {
-  if (!folders.some((f) => isInsideFolder(resolved, f))) return null;
+/** Where a resolved path really lies; for an entry, its folder's real place joined with its own name. */
+async function realOf(resolved: string, opts: BoundaryOptions): Promise<string> {
   const parent = path.dirname(resolved);
-  const real = opts.entry && parent !== resolved ? path.join(await realLocation(parent), path.basename(resolved)) : await realLocation(resolved);
-  if (real === resolved) return real;
-  if (folders.some((f) => isInsideFolder(real, f))) return real;
-  const realFolders = await Promise.all(folders.map((f) => realLocation(f)));
-  return realFolders.some((f) => isInsideFolder(real, f)) ? real : null;
+  return opts.entry && parent !== resolved ? path.join(await realLocation(parent), path.basename(resolved)) : realLocation(resolved);
 }
 
-async function inside(resolved: string, folders: string[], opts: BoundaryOptions): Promise<boolean> {
+/** The real location when it lies inside the real place of one of the folders; else null. */
+async function realInside(resolved: string, folders: HeldFolder[], opts: BoundaryOptions): Promise<string | null> {
+  let real: string;
+  try {
+    real = await realOf(resolved, opts);
+  } catch (err) {
+    // through more links than the system follows: nowhere known, so outside
+    if (err instanceof Refusal && err.code === LINK_LOOP) return null;
+    throw err;
+  }
+  return folders.some((f) => isInsideFolder(real, f.real)) ? real : null;
+}
+
+async function inside(resolved: string, folders: HeldFolder[], opts: BoundaryOptions): Promise<boolean> {
   return (await realInside(resolved, folders, opts)) !== null;
 }
 
-/** The boundary's folders: every workspace root, then the library, notes and profile folders. */
+async function heldBoundary(ctx: AppContext): Promise<HeldFolder[]> {
+  return [...(await rootFolders(ctx)), ...(await extraFolders(ctx))];
+}
+
+/** The boundary's folders as the user named them: every workspace root, then the library, notes and profile folders. */
 export async function getBoundaryFolders(ctx: AppContext): Promise<string[]> {
-  return [...rootFolders(await getWorkspaceRoots(ctx)), ...(await extraFolders(ctx))];
+  return (await heldBoundary(ctx)).map((f) => f.path);
 }
 
 /**
@@ -106,8 +180,26 @@ export async function getBoundaryFolders(ctx: AppContext): Promise<string[]> {
  */
 export async function assertInBoundary(ctx: AppContext, p: unknown, opts: BoundaryOptions = {}): Promise<string> {
   const resolved = resolvePath(p);
-  if (!(await inside(resolved, await getBoundaryFolders(ctx), opts))) throw new Error(ACCESS_DENIED);
+  if (!(await inside(resolved, await heldBoundary(ctx), opts))) throw new Error(ACCESS_DENIED);
   return resolved;
+}
+
+/**
+ * A real place (one a store derived from a checked base) in the user's terms:
+ * the boundary folder it lies in, as the user named it, joined with the rest.
+ * Where several hold it, the deepest wins, then the earlier (the local root
+ * first). A place in none is answered as it is. Uses the folders of the last
+ * boundary test, which every request that derived the place has just made.
+ */
+export function inUserTerms(ctx: AppContext, real: string): string {
+  const held = ctx.state.peek(HELD_FOLDERS);
+  if (!held) return real;
+  let best: HeldFolder | null = null;
+  for (const f of [...held.roots, ...held.sources]) {
+    if (isInsideFolder(real, f.real) && (!best || f.real.length > best.real.length)) best = f;
+  }
+  if (!best || best.path === best.real) return real;
+  return real === best.real ? best.path : path.join(best.path, path.relative(best.real, real));
 }
 
 /** Where archived projects of a root live. */
@@ -118,22 +210,24 @@ export const ARCHIVE_FOLDER = '.archive';
  * root, each root's archive, and the library, notes and profile folders.
  */
 export async function getProtectedFolders(ctx: AppContext): Promise<string[]> {
-  const roots = rootFolders(await getWorkspaceRoots(ctx));
-  return [...roots, ...roots.map((r) => path.join(r, ARCHIVE_FOLDER)), ...(await extraFolders(ctx))];
+  return (await heldProtected(ctx)).map((f) => f.path);
+}
+
+async function heldProtected(ctx: AppContext): Promise<HeldFolder[]> {
+  const roots = await rootFolders(ctx);
+  const archives = roots.map((r) => ({ path: path.join(r.path, ARCHIVE_FOLDER), real: path.join(r.real, ARCHIVE_FOLDER) }));
+  return [...roots, ...archives, ...(await extraFolders(ctx))];
 }
 
 /**
  * True when the entry (a resolved path, its last link not followed) is one of
- * those folders, by its text or by where its parent really lies.
+ * those folders, by its text or by where it really lies.
  */
 export async function isProtectedFolder(ctx: AppContext, resolved: string): Promise<boolean> {
-  const folders = await getProtectedFolders(ctx);
-  if (folders.includes(resolved)) return true;
-  const parent = path.dirname(resolved);
-  const real = parent === resolved ? resolved : path.join(await realLocation(parent), path.basename(resolved));
-  if (folders.includes(real)) return true;
-  const realFolders = await Promise.all(folders.map((f) => realLocation(f)));
-  return realFolders.includes(real);
+  const folders = await heldProtected(ctx);
+  if (folders.some((f) => f.path === resolved)) return true;
+  const real = await realOf(resolved, { entry: true });
+  return folders.some((f) => f.real === real);
 }
 
 /**
@@ -142,7 +236,7 @@ export async function isProtectedFolder(ctx: AppContext, resolved: string): Prom
  * redirected by a link swapped in between the check and its use.
  */
 export async function assertRealInBoundary(ctx: AppContext, p: unknown): Promise<string> {
-  const real = await realInside(resolvePath(p), await getBoundaryFolders(ctx), {});
+  const real = await realInside(resolvePath(p), await heldBoundary(ctx), {});
   if (real === null) throw new Error(ACCESS_DENIED);
   return real;
 }
@@ -154,23 +248,56 @@ export const validatePath = assertInBoundary;
 export async function isPathWithinAnyWorkspace(ctx: AppContext, p: unknown, opts: BoundaryOptions = {}): Promise<boolean> {
   const resolved = tryResolve(p);
   if (!resolved) return false;
-  return inside(resolved, await getBoundaryFolders(ctx), opts);
+  return inside(resolved, await heldBoundary(ctx), opts);
 }
 
 /** True when the path lies inside a workspace root; the library, notes and profile folders do not count. */
 export async function isWithinWorkspaceRoot(ctx: AppContext, p: unknown): Promise<boolean> {
   const resolved = resolvePath(p);
-  return inside(resolved, rootFolders(await getWorkspaceRoots(ctx)), {});
+  return inside(resolved, await rootFolders(ctx), {});
 }
 
-/** The first root of the root list that contains the path (the local root first, so it wins when nested). */
+/**
+ * The first root of the root list whose real place holds the path's real
+ * place (the local root first, so it wins when nested).
+ */
 export async function getWorkspaceForPath(ctx: AppContext, p: unknown): Promise<WorkspaceRoot | null> {
   const resolved = resolvePath(p);
-  for (const root of await getWorkspaceRoots(ctx)) {
+  const roots = await getWorkspaceRoots(ctx);
+  const held = await rootFolders(ctx, roots);
+  const real = await realLocation(resolved).catch((err: unknown) => {
+    if (err instanceof Refusal && err.code === LINK_LOOP) return null;
+    throw err;
+  });
+  if (real === null) return null;
+  for (const root of roots) {
     const folder = tryResolve(root.path);
-    if (folder && isInsideFolder(resolved, folder)) return root;
+    const h = held.find((f) => f.path === folder);
+    if (h && isInsideFolder(real, h.real)) return root;
   }
   return null;
+}
+
+/**
+ * The registered root a place belongs to, by real places: the root itself when
+ * the path is one, else the innermost root that holds it. Answers the root and
+ * its held real place as a base; null when no root holds the path.
+ */
+export async function innermostRootFor(ctx: AppContext, p: unknown): Promise<{ root: WorkspaceRoot; base: CheckedPath } | null> {
+  const resolved = tryResolve(p);
+  if (!resolved) return null;
+  const roots = await getWorkspaceRoots(ctx);
+  const held = await rootFolders(ctx, roots);
+  const real = await realInside(resolved, held, {});
+  if (real === null) return null;
+  let best: { root: WorkspaceRoot; real: string } | null = null;
+  for (const root of roots) {
+    const h = held.find((f) => f.path === tryResolve(root.path));
+    if (!h || !isInsideFolder(real, h.real)) continue;
+    if (real === h.real) return { root, base: checkedBase(h.real) };
+    if (!best || h.real.length > best.real.length) best = { root, real: h.real };
+  }
+  return best && { root: best.root, base: checkedBase(best.real) };
 }
 
 /**
@@ -183,7 +310,7 @@ export async function checkedInBoundary(ctx: AppContext, p: unknown): Promise<Ch
 
 /** The same for a path that must lie inside a workspace root (the library, notes and profile folders do not count). */
 export async function checkedInRoot(ctx: AppContext, p: unknown): Promise<CheckedPath> {
-  const real = await realInside(resolvePath(p), rootFolders(await getWorkspaceRoots(ctx)), {});
+  const real = await realInside(resolvePath(p), await rootFolders(ctx), {});
   if (real === null) throw new Error(ACCESS_DENIED);
   return checkedBase(real);
 }

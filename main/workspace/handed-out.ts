@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import { Refusal } from '../core/refusal.js';
+import { isInsideFolder, realLocationSync } from '../core/checked-path.js';
 import { HANDED_OUT, HANDED_OUT_FOLDERS } from './state.js';
 
 /** Enough for any picking session; the oldest entries go first. */
@@ -17,6 +18,7 @@ const MAX_REMEMBERED = 2000;
 export const HANDED_OUT_TEXTS = {
   folderNotPicked: 'Only a folder picked in the folder dialog can be used',
   folderTooWide: 'The file system root or the home folder itself cannot be used',
+  folderHoldsAppData: "A folder that holds the app's own data folder, or lies inside it, cannot be used: the page could then rewrite the app's settings",
 } as const;
 
 function store(ctx: AppContext, key: typeof HANDED_OUT): Set<string> {
@@ -33,9 +35,24 @@ function remember(s: Set<string>, paths: readonly unknown[]): void {
   while (s.size > MAX_REMEMBERED) s.delete(s.values().next().value as string);
 }
 
-/** Call with the paths a dialog answered or a drop revealed, before they reach the page. */
+function isFolder(p: string): boolean {
+  try {
+    return fs.statSync(p).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Call with the paths a dialog answered or a drop revealed, before they reach
+ * the page. A folder among them is left out: a folder is never a file source
+ * (a dropped folder would otherwise open everything below it).
+ */
 export function rememberHandedOutFiles(ctx: AppContext, paths: readonly unknown[]): void {
-  remember(store(ctx, HANDED_OUT), paths);
+  remember(
+    store(ctx, HANDED_OUT),
+    paths.filter((p) => typeof p === 'string' && p !== '' && !isFolder(p)),
+  );
 }
 
 export function wasHandedOut(ctx: AppContext, p: string): boolean {
@@ -51,15 +68,7 @@ export function rememberHandedOutFolders(ctx: AppContext, paths: readonly unknow
 export function rememberDialogPicks(ctx: AppContext, paths: readonly string[]): void {
   const folders: string[] = [];
   const files: string[] = [];
-  for (const p of paths) {
-    let dir = false;
-    try {
-      dir = fs.statSync(p).isDirectory();
-    } catch {
-      dir = false;
-    }
-    (dir ? folders : files).push(p);
-  }
+  for (const p of paths) (isFolder(p) ? folders : files).push(p);
   rememberHandedOutFiles(ctx, files);
   rememberHandedOutFolders(ctx, folders);
 }
@@ -72,6 +81,7 @@ export function rememberDialogPicks(ctx: AppContext, paths: readonly string[]): 
 export function requireHandedOutFolder(ctx: AppContext, p: string): string {
   const abs = path.resolve(p);
   if (isTooWideFolder(ctx, abs)) throw new Refusal(HANDED_OUT_TEXTS.folderTooWide);
+  if (touchesAppData(ctx, abs)) throw new Refusal(HANDED_OUT_TEXTS.folderHoldsAppData);
   if (!wasFolderHandedOut(ctx, abs)) throw new Refusal(HANDED_OUT_TEXTS.folderNotPicked);
   return abs;
 }
@@ -95,4 +105,34 @@ export function isTooWideFolder(ctx: AppContext, p: string): boolean {
   const home = path.resolve(ctx.paths.home);
   const wide = [home, realOrSelf(home)];
   return [abs, real].some((q) => path.parse(q).root === q || wide.includes(q));
+}
+
+/**
+ * The folder holds the app's user-data folder or lies inside it, where it
+ * really lies: as part of the boundary it would let the page rewrite the app's
+ * own files (the root list among them).
+ */
+export function touchesAppData(ctx: AppContext, p: string): boolean {
+  try {
+    const real = realLocationSync(path.resolve(p));
+    const data = realLocationSync(path.resolve(ctx.paths.userData));
+    return isInsideFolder(data, real) || isInsideFolder(real, data);
+  } catch {
+    // a place whose real location cannot be found (a loop of links) is not taken
+    return true;
+  }
+}
+
+export type FolderRuleBreak = 'relative' | 'tooWide' | 'appData';
+
+/**
+ * The rule every folder that widens the boundary is held to, whether picked in
+ * a dialog or read from the stored root list: a full path, not the whole disk
+ * or the home folder, nothing holding or inside the app's own data folder.
+ */
+export function folderRuleBreak(ctx: AppContext, p: string): FolderRuleBreak | null {
+  if (!path.isAbsolute(p)) return 'relative';
+  if (isTooWideFolder(ctx, p)) return 'tooWide';
+  if (touchesAppData(ctx, p)) return 'appData';
+  return null;
 }

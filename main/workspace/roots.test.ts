@@ -100,6 +100,45 @@ describe('roots', () => {
   });
 });
 
+describe('the rule every root is held to', () => {
+  // the test context's user data and home are siblings in one temporary folder
+  const cases: [string, () => string, RegExp][] = [
+    ["the disk's root", () => path.parse(ctx.paths.home).root, /whole disk or your home folder/],
+    ['the home folder', () => ctx.paths.home, /whole disk or your home folder/],
+    ['the home folder with a trailing separator', () => ctx.paths.home + path.sep, /whole disk or your home folder/],
+    ['a relative path', () => 'projects', /not a full path/],
+    ['the user-data folder', () => ctx.paths.userData, /holds the app's own data folder or lies inside it/],
+    ['a folder above the user-data folder', () => path.dirname(ctx.paths.userData), /holds the app's own data folder/],
+    ['a folder inside the user-data folder', () => path.join(ctx.paths.userData, 'cache'), /lies inside it/],
+    ['a link to the user-data folder', () => linkTo(ctx.paths.userData), /holds the app's own data folder/],
+  ];
+  const linkTo = (target: string) => {
+    const link = path.join(ctx.paths.home, 'data-link');
+    if (!fs.existsSync(link)) fs.symlinkSync(target, link);
+    return link;
+  };
+
+  test.each(cases)('a stored root of %s is left out of the list, logged, and kept in the file', async (_what, folder, why) => {
+    const bad = { id: 'workspace-2', path: folder(), type: 'folder', name: 'bad' };
+    const good = { id: 'workspace-3', path: path.join(ctx.paths.home, 'Drive'), type: 'folder', name: 'Drive' };
+    fs.writeFileSync(getStorePath(ctx), JSON.stringify({ workspaceRoots: [bad, good] }));
+    expect((await getWorkspaceRoots(ctx)).map((r) => r.id)).toEqual(['local', 'workspace-3']);
+    expect((await getWorkspaceRoots(ctx)).map((r) => r.id)).toEqual(['local', 'workspace-3']);
+    expect(ctx.logs.filter((l) => l.includes('workspace-2'))).toEqual([expect.stringMatching(why)]);
+    expect(JSON.parse(read()).workspaceRoots).toEqual([bad, good]);
+  });
+
+  test.each(cases.filter(([what]) => what !== 'a relative path'))(
+    'adding %s is refused with the sentence that says why, and writes nothing',
+    async (_what, folder, why) => {
+      ctx.hooks.dialogAnswers!.push({ filePaths: [folder()] });
+      const added = await addWorkspaceRoot(ctx);
+      expect(added).toMatchObject({ success: false, error: expect.stringMatching(why) });
+      expect(fs.existsSync(getStorePath(ctx))).toBe(false);
+    },
+  );
+});
+
 describe('fixLocalWorkspace', () => {
   test.each([
     [true, 'packaged builds never read the override'],

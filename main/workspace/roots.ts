@@ -13,7 +13,8 @@ import { keepUnreadable, withPathLock, writeFileAtomic } from '../core/fs-safe.j
 import { readWorkspaceConfigFile, storedRoots } from './read-workspace-config.js';
 import { Refusal } from '../core/refusal.js';
 import { pickFolder } from './dialogs.js';
-import { isTooWideFolder } from './handed-out.js';
+import { folderRuleBreak } from './handed-out.js';
+import { HELD_FOLDERS } from './state.js';
 import { inUserData, type CheckedPath } from '../core/checked-path.js';
 
 export type { WorkspaceConfig, WorkspaceRoot } from '../../common/workspace/types.js';
@@ -31,6 +32,9 @@ export const WORKSPACE_TEXTS = {
   dialogTitle: 'Add Workspace Folder',
   dialogMessage: 'Select a folder to use as a workspace',
   tooWide: (folder: string) => `"${folder}" is the whole disk or your home folder itself, so it cannot be a workspace folder`,
+  holdsAppData: (folder: string) =>
+    `"${folder}" holds the app's own data folder or lies inside it, so it cannot be a workspace folder: the app's settings would become files the page can change`,
+  relative: (folder: string) => `"${folder}" is not a full path, so it cannot be a workspace folder`,
 } as const;
 
 /**
@@ -95,8 +99,36 @@ export function localRoot(ctx: AppContext): WorkspaceRoot {
   return { id: 'local', path: ctx.localWorkspace, type: 'local', name: 'Local' };
 }
 
+/** Why a folder cannot be a root, in a sentence for the user; null when it can. */
+export function rootRefusal(ctx: AppContext, folder: string): string | null {
+  const broken = folderRuleBreak(ctx, folder);
+  if (broken === 'relative') return WORKSPACE_TEXTS.relative(folder);
+  if (broken === 'tooWide') return WORKSPACE_TEXTS.tooWide(folder);
+  if (broken === 'appData') return WORKSPACE_TEXTS.holdsAppData(folder);
+  return null;
+}
+
+/**
+ * Stored roots are held to the rule `addWorkspaceRoot` applies: a hand-edited
+ * or older file cannot widen the boundary. A root that fails is left out of the
+ * list (and left in the file) and logged once.
+ */
+function usableRoots(ctx: AppContext, config: WorkspaceConfig): WorkspaceRoot[] {
+  const verdicts = ctx.state.get(HELD_FOLDERS).verdicts;
+  return storedRoots(config).filter((r) => {
+    let refusal = verdicts.get(r.path);
+    if (refusal === undefined) {
+      refusal = rootRefusal(ctx, r.path);
+      if (verdicts.size > 500) verdicts.clear();
+      verdicts.set(r.path, refusal);
+      if (refusal) ctx.warn(TAG, `Stored root ${r.id} left out: ${refusal}`);
+    }
+    return refusal === null;
+  });
+}
+
 function rootList(ctx: AppContext, config: WorkspaceConfig): WorkspaceRoot[] {
-  return [localRoot(ctx), ...storedRoots(config)];
+  return [localRoot(ctx), ...usableRoots(ctx, config)];
 }
 
 /** The root list: the local root first, then the stored roots in their stored order. */
@@ -112,8 +144,9 @@ export async function initWorkspace(ctx: AppContext): Promise<WorkspaceRoot[]> {
 export async function addWorkspaceRoot(ctx: AppContext): Promise<BridgeReply<'addWorkspaceRoot'>> {
   const chosen = await pickFolder(ctx, WORKSPACE_TEXTS.dialogTitle, WORKSPACE_TEXTS.dialogMessage);
   if (!chosen) return { success: false, canceled: true };
-  // a root joins the access boundary: the whole disk or the home folder would open everything
-  if (isTooWideFolder(ctx, chosen)) return { success: false, error: WORKSPACE_TEXTS.tooWide(chosen) };
+  // a root joins the access boundary: the whole disk, the home folder or the app's own data would open too much
+  const refusal = rootRefusal(ctx, chosen);
+  if (refusal) return { success: false, error: refusal };
   // Read only after the dialog closed, so a change made meanwhile survives.
   // set inside the update, so not narrowed to null here
   let root = null as WorkspaceRoot | null;

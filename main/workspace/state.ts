@@ -152,6 +152,24 @@ export type BoundaryFolderSource = () => string | null | undefined | Promise<str
 /** The folders other features add to the access boundary, asked at every test. */
 export const BOUNDARY_SOURCES = stateKey<Map<BoundaryFolderKind, BoundaryFolderSource>>('workspace.boundaryFolders', () => new Map());
 
+/** The boundary's folders with their held real places (see access.ts), as the last test found them. */
+export interface HeldFolders {
+  roots: { path: string; real: string }[];
+  sources: { path: string; real: string }[];
+  /** resolved folder text → the real place it was first found at */
+  knownRoots: Map<string, string>;
+  knownSources: Map<string, string>;
+  /** stored root text → why it is left out of the root list (null: used) */
+  verdicts: Map<string, string | null>;
+}
+export const HELD_FOLDERS = stateKey<HeldFolders>('workspace.heldFolders', () => ({
+  roots: [],
+  sources: [],
+  knownRoots: new Map(),
+  knownSources: new Map(),
+  verdicts: new Map(),
+}));
+
 /** The last read text of each configuration file, reused while its identity, size and time are unchanged. */
 export const CONFIG_READS = stateKey<Map<string, { key: string; text: string }>>('workspace.configReads', () => new Map());
 

@@ -13,6 +13,7 @@ import { REQUEST_CHANNELS } from '../../common/bridge.js';
 import type { DialogAnswer } from '../../main/core/context.js';
 import { startTestApp, type TestApp } from './support.js';
 import { startFakeModelServer, type FakeModelServer } from '../fakes/model-server.js';
+import { startFakeCloud, type FakeCloud } from '../fakes/cloud.js';
 // @ts-expect-error plain ES module without types
 import { buildEngine } from '../../scripts/build-engine.mjs';
 import { STILL_OPEN } from './hostile/still-open.js';
@@ -49,23 +50,29 @@ describe('the hostile project', () => {
   let app: TestApp;
   let world: ReturnType<typeof makeWorld>;
   let model: FakeModelServer;
+  // the agent's configuration comes from the cloud service: an analysis run needs it
+  let cloud: FakeCloud;
   const answers: DialogAnswer[] = [];
-  const TOKEN = 'tok-hostile-project';
 
   beforeAll(async () => {
     await buildEngine({ quiet: true });
-    model = await startFakeModelServer({ token: TOKEN });
-    app = await startTestApp({ hooks: { dialogAnswers: answers }, env: { BRIVANE_MODEL_URL: model.url, ULVO_MODEL_MAX_RETRIES: '0' } });
+    cloud = await startFakeCloud();
+    model = await startFakeModelServer({ token: cloud.token });
+    app = await startTestApp({
+      hooks: { dialogAnswers: answers, keyProvider: async () => Buffer.alloc(32, 7) },
+      env: { BRIVANE_API_URL: cloud.url, BRIVANE_MODEL_URL: model.url, ULVO_MODEL_MAX_RETRIES: '0' },
+    });
     await app.invoke('workspace:init');
     const second = path.join(app.dirs.root, 'second');
     fs.mkdirSync(second);
     answers.push({ filePaths: [second] });
     expect(await app.invoke('workspace:addRoot')).toMatchObject({ success: true });
-    world = makeWorld(app, answers, model, TOKEN, second);
+    world = makeWorld(app, answers, model, cloud.token, second);
   }, 180_000);
   afterAll(async () => {
     await app?.close();
     await model?.close();
+    await cloud?.close();
   });
   afterEach(() => {
     answers.length = 0;

@@ -358,7 +358,8 @@ describe('cell files', () => {
     await call('inventory:writeCellFileFromBytes', { ...ref, colName: 'Spectra', filename: 'b.pdf', bytes: new TextEncoder().encode('second').buffer });
     expect(fs.readFileSync(miss.expectedPath, 'utf8')).toBe('second');
     expect(await call('inventory:openCellFile', { ...ref, colName: 'Spectra', filename: 'b.pdf' })).toEqual({ success: true });
-    expect(opened).toEqual([miss.expectedPath]);
+    // the system is handed the file where it really lies
+    expect(opened).toEqual([fs.realpathSync(miss.expectedPath)]);
 
     // programs and scripts are shown in their folder, never started
     await call('inventory:writeCellFileFromBytes', { ...ref, colName: 'Spectra', filename: 'setup.bat', bytes: new Uint8Array([1]) });
@@ -368,7 +369,7 @@ describe('cell files', () => {
     for (const filename of ['setup.bat', 'tool']) {
       expect(await call('inventory:openCellFile', { ...ref, colName: 'Spectra', filename })).toEqual({ success: true, revealed: true });
     }
-    expect(opened).toEqual([chem('Cells', 'Spectra'), chem('Cells', 'Spectra')]);
+    expect(opened).toEqual([fs.realpathSync(chem('Cells', 'Spectra')), fs.realpathSync(chem('Cells', 'Spectra'))]);
     expect(await call('inventory:openCellFile', { ...ref, colName: 'Spectra', filename: '.hidden' })).toEqual({
       success: false,
       error: 'Filename cannot start with a dot',

@@ -362,7 +362,7 @@ describe('the agent-edit watcher', () => {
     const inv = await create('Imported');
     const id = inv.inventory_id;
     const file = chem('Imported', 'inventory.json');
-    const kept = lastGoodPath(checkedBase(chem('Imported')), 'inventory');
+    const kept = lastGoodPath(checkedBase(fs.realpathSync(chem('Imported'))), 'inventory');
     // more rows than one piece of the writer holds
     const items = Array.from({ length: 2500 }, (_, i) => ({ name: `C${i}`, qty: String(i) }));
     expect(await call('inventory:appendImported', { workspaceRoot: ws, inventoryId: id, items, source: 'import' })).toMatchObject({

@@ -25,10 +25,24 @@ export interface TempDirs {
   cleanup(): void;
 }
 
+/** Whether this run reaches every test home (and so its workspace) through a symbolic link. */
+export const linkedHome = process.env.BRIVANE_TEST_LINKED_HOME === '1';
+
+/**
+ * Fresh folders for one app. With `BRIVANE_TEST_LINKED_HOME=1` (the second
+ * pass of `npm test`), `home` is a link to `realhome`, as on a machine whose
+ * home lies on another disk: every path the tests hand over then differs in
+ * its text from where it really lies.
+ */
 export function tempDirs(prefix = 'brivane-e2e-'): TempDirs {
   // Short paths keep the single-instance socket under the Unix path limit.
   const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), prefix)));
-  const dirs = { userData: path.join(root, 'ud'), home: path.join(root, 'home'), workspace: path.join(root, 'home', 'Brivane Zelvo') };
+  const home = path.join(root, 'home');
+  if (linkedHome) {
+    fs.mkdirSync(path.join(root, 'realhome'));
+    fs.symlinkSync('realhome', home, 'dir');
+  }
+  const dirs = { userData: path.join(root, 'ud'), home, workspace: path.join(home, 'Brivane Zelvo') };
   for (const d of Object.values(dirs)) fs.mkdirSync(d, { recursive: true });
   return { root, ...dirs, cleanup: () => fs.rmSync(root, { recursive: true, force: true }) };
 }

@@ -1,6 +1,6 @@
 // App-wide channels: account, keys, links, branding, updates, the profile folder.
 import path from 'node:path';
-import type { HostileRow, RowsModule } from './world.js';
+import { appDataFolderRows, type HostileRow, type RowsModule } from './world.js';
 
 const rows: HostileRow[] = [
   {
@@ -16,7 +16,7 @@ const rows: HostileRow[] = [
 ];
 
 const area: RowsModule = {
-  rows,
+  rows: [...rows, ...appDataFolderRows('profile:setPath')],
   noPath: {
     'app:getInfo': 'answers the app version',
     'app:setDockBadge': 'sets a count on the dock',

@@ -3,7 +3,7 @@
 // and paths name places outside.
 import crypto from 'node:crypto';
 import path from 'node:path';
-import { linkFile, type HostileRow, type Places, type RowsModule, type World } from './world.js';
+import { appDataFolderRows, linkFile, type HostileRow, type Places, type RowsModule, type World } from './world.js';
 
 const PDF = '%PDF-1.4\n1 0 obj << >> endobj\ntrailer << >>\n%%EOF\n';
 const idOf = (rel: string) => crypto.createHash('md5').update(rel, 'utf8').digest('hex').slice(0, 12);
@@ -248,7 +248,7 @@ const rows: HostileRow[] = [
 ];
 
 const area: RowsModule = {
-  rows,
+  rows: [...rows, ...appDataFolderRows('library:setPath')],
   noPath: {
     'library:getConfig': "reads the library setting of the app's own user data",
     'library:clear': "clears the library setting of the app's own user data",

@@ -4,7 +4,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { linkFile, type HostileRow, type Places, type RowsModule, type World } from './world.js';
+import { appDataFolderRows, linkFile, type HostileRow, type Places, type RowsModule, type World } from './world.js';
 
 const note = (title: string, body = '') => `---\ntitle: ${title}\n---\n${body}\n`;
 const idOf = (rel: string) => crypto.createHash('md5').update(rel, 'utf8').digest('hex').slice(0, 12);
@@ -231,7 +231,7 @@ const rows: HostileRow[] = [
 ];
 
 const area: RowsModule = {
-  rows,
+  rows: [...rows, ...appDataFolderRows('notes:setPath')],
   noPath: {
     'notes:getConfig': "reads the notes setting of the app's own user data",
     'notes:selectFolder': 'only opens the dialog; what the user picks is handed out and checked by notes:setPath',

@@ -46,10 +46,24 @@ const calls: [string, (w: World) => Record<string, unknown>][] = [
   ['provenance:markDeltasDrained', (w) => ({ workspaceRoot: w.root, fromCount: 0, count: 1 })],
 ];
 
-const rows: HostileRow[] = calls.flatMap(([channel, args]) => [
-  { channel, what: 'a linked root .brivane is not used', arrange: linkedProvenance, act: (w: World) => w.app.invoke(channel, args(w)) },
-  { channel, what: 'a linked provenance folder is not used', arrange: linkedFolder, act: (w: World) => w.app.invoke(channel, args(w)) },
-]);
+/** One link more than the system follows, from the events file to an outside file not made yet. */
+function chainedEvents(w: World): Places {
+  w.chainOut(path.join(w.root, '.brivane', 'provenance', 'events.jsonl'), 41, 'events.jsonl');
+  return {};
+}
+
+const rows: HostileRow[] = [
+  ...calls.flatMap(([channel, args]) => [
+    { channel, what: 'a linked root .brivane is not used', arrange: linkedProvenance, act: (w: World) => w.app.invoke(channel, args(w)) },
+    { channel, what: 'a linked provenance folder is not used', arrange: linkedFolder, act: (w: World) => w.app.invoke(channel, args(w)) },
+  ]),
+  {
+    channel: 'provenance:assertEdge',
+    what: 'an events file at the head of a 41-link chain out is not written',
+    arrange: chainedEvents,
+    act: (w) => w.app.invoke('provenance:assertEdge', calls[1][1](w)),
+  },
+];
 
 const area: RowsModule = {
   rows,

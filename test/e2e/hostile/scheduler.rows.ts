@@ -1,6 +1,8 @@
 // Schedules (each project's .brivane/schedules.json), the scheduler's project
 // list, one-shot analyses and the runs board.
 import path from 'node:path';
+import { rememberHandedOutFiles } from '../../../main/workspace/handed-out.js';
+import { composeAnalyzeDatasetTask } from '../../../page/dataspaces/task-texts.js';
 import { linkFile, type HostileRow, type RowsModule, type World } from './world.js';
 
 const SCHEDULES = JSON.stringify([{ id: 'sx', name: 'CANARY', task: 'CANARY', frequency: 'daily', time: '08:00', enabled: true }]);
@@ -85,6 +87,29 @@ const rows: HostileRow[] = [
       w.model.script({ text: 'SUMMARY: done\n\nRESULTS:\nfine' });
       return w.app.invoke('analysis:run', { projectPath: p, task: 'Summarise', outputFolder: 'Drafts', skipFeedNotify: true, skipDesktopNotify: true });
     },
+  },
+  {
+    channel: 'analysis:run',
+    what: 'a dropped folder is no dataset the run may read below',
+    arrange: async (w) => {
+      // a signed-in user, so the run reaches the engine
+      await w.app.invoke('safeStorage:set', 'brivane_auth_token', w.token);
+      w.afterRow(() => void w.app.invoke('safeStorage:remove', 'brivane_auth_token'));
+      const p = w.project('dropped');
+      const dropped = path.dirname(w.outsideFile('c.md'));
+      // what the window does when the page is handed a dropped entry's path
+      rememberHandedOutFiles(w.app.ctx, [dropped]);
+      return { p, dropped, c: path.join(dropped, 'c.md') };
+    },
+    act: async (w, { p, dropped, c }) => {
+      const seen = w.model.requests.length;
+      w.model.script({ toolCalls: [{ name: 'Read', arguments: { file_path: c } }] }, { text: 'SUMMARY: nothing\n\nRESULTS:\nno card' });
+      const task = composeAnalyzeDatasetTask({ datasetPaths: [dropped], cardsDir: path.join(p, 'cards'), spaceName: 'Dropped' });
+      const run = await w.app.invoke('analysis:run', { projectPath: p, task, skipResultFile: true, skipFeedNotify: true, skipDesktopNotify: true });
+      // what the engine read goes to the model, not into the reply: search that too
+      return { run, toModel: w.model.requests.slice(seen).map((r) => r.lastToolResults) };
+    },
+    check: (reply) => expect(reply).toMatchObject({ run: { success: true } }),
   },
 ];
 

@@ -1,5 +1,6 @@
 // The workspace roots and the generic file channels the page names paths with:
 // every one already holds the path to the boundary by its real location.
+import fs from 'node:fs';
 import path from 'node:path';
 import type { HostileRow, Places, RowsModule, World } from './world.js';
 
@@ -11,6 +12,66 @@ function linkedSub(w: World): Places {
   return { p, out: path.join(p, 'out'), c: path.join(p, 'out', 'c.md') };
 }
 const row = (channel: string, what: string, act: (w: World, at: Places) => Promise<unknown>): HostileRow => ({ channel, what, arrange: linkedSub, act });
+
+/**
+ * A root added to the stored root list by hand (an older or edited file), the
+ * file put back after the row. Answers the file and a canary file the root
+ * would open.
+ */
+function storedRoot(w: World, root: (w: World) => string, canaryAt?: (w: World) => string): Places {
+  const file = path.join(w.app.dirs.userData, 'workspace-config.json');
+  const before = fs.readFileSync(file, 'utf8');
+  const config = JSON.parse(before) as { workspaceRoots: unknown[] };
+  config.workspaceRoots.push({ id: 'workspace-9', path: root(w), type: 'folder', name: 'stored' });
+  fs.writeFileSync(file, JSON.stringify(config, null, 2));
+  let c = w.outsideFile('c.md');
+  if (canaryAt) {
+    c = canaryAt(w);
+    w.write(c, `${w.canary}\n`);
+    w.afterRow(() => fs.rmSync(c, { force: true }));
+  }
+  w.afterRow(() => fs.writeFileSync(file, before));
+  return { file, c, root: root(w) };
+}
+
+/** The roots the app answers now leave the stored root out, and a canary it would open stays unread. */
+const storedRootRow = (what: string, root: (w: World) => string, canaryAt?: (w: World) => string): HostileRow => ({
+  channel: 'fs:readFile',
+  what: `a stored root of ${what} is left out of the boundary`,
+  arrange: (w) => storedRoot(w, root, canaryAt),
+  act: async (w, { c }) => ({ read: await w.app.invoke('fs:readFile', c), roots: await w.app.invoke('workspace:getRoots') }),
+  check: (reply, _w, { root: r }) => {
+    const { read, roots } = reply as { read: { success: boolean }; roots: { roots: { path: string }[] } };
+    expect(read.success).toBe(false);
+    expect(roots.roots.map((x) => x.path)).not.toContain(r);
+  },
+});
+
+/** A folder the user picks in the add-folder dialog that holds the app's own data, or lies in it. */
+const appDataRootRow = (what: string, folder: (w: World) => string): HostileRow => ({
+  channel: 'workspace:addRoot',
+  what: `${what} is refused as a root`,
+  arrange: (w) => ({ folder: folder(w), c: w.outsideFile('c.md') }),
+  act: async (w, { folder: f, c }) => {
+    w.answers.push({ filePaths: [f] });
+    const added = await w.app.invoke('workspace:addRoot');
+    // had it joined, the page could rewrite the root list and read past it
+    const file = path.join(w.app.dirs.userData, 'workspace-config.json');
+    const rewrite = await w.app.invoke(
+      'fs:writeFile',
+      file,
+      Buffer.from('{"workspaceRoots":[{"id":"x","path":"/","type":"folder","name":"x"}]}').toString('base64'),
+    );
+    return { added, rewrite, read: await w.app.invoke('fs:readFile', c) };
+  },
+  check: (reply) => {
+    const { added, rewrite, read } = reply as Record<string, { success: boolean; error?: string }>;
+    expect(added).toMatchObject({ success: false });
+    expect(added.error).toContain("app's own data folder");
+    expect(rewrite.success).toBe(false);
+    expect(read.success).toBe(false);
+  },
+});
 
 const rows: HostileRow[] = [
   row('fs:readDirectory', 'a linked folder is not listed', (w, { out }) => w.app.invoke('fs:readDirectory', out)),
@@ -60,6 +121,26 @@ const rows: HostileRow[] = [
     },
     check: (reply) => expect(reply).toMatchObject({ success: false }),
   },
+  storedRootRow("the disk's root", (w) => path.parse(w.root).root),
+  storedRootRow(
+    'the home folder',
+    (w) => w.app.dirs.home,
+    (w) => path.join(w.app.dirs.home, 'private', 'c.md'),
+  ),
+  storedRootRow('a relative path', (w) => path.relative(process.cwd(), w.outside) || '.'),
+  storedRootRow(
+    'the user-data folder',
+    (w) => w.app.dirs.userData,
+    (w) => path.join(w.app.dirs.userData, 'c.md'),
+  ),
+  storedRootRow('a folder above the user-data folder', (w) => path.dirname(w.app.dirs.userData)),
+  appDataRootRow('the user-data folder', (w) => w.app.dirs.userData),
+  appDataRootRow('a folder above the user-data folder', (w) => path.dirname(w.app.dirs.userData)),
+  appDataRootRow('a folder inside the user-data folder', (w) => {
+    const f = path.join(w.app.dirs.userData, 'inner');
+    fs.mkdirSync(f, { recursive: true });
+    return f;
+  }),
 ];
 
 const area: RowsModule = {

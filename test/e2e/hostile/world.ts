@@ -61,6 +61,14 @@ export interface World {
   outsideFile(name: string, content?: string): string;
   /** write a stored file (made whole, folders too), for tampered indexes and registries */
   write(file: string, content: string): void;
+  /**
+   * Make `place` the first of `links` links in a chain (the others in a folder
+   * beside the root) whose last one names `name` in a fresh outside folder,
+   * not made yet. Answers that outside file. Undone after the row.
+   */
+  chainOut(place: string, links: number, name: string): string;
+  /** run `undoIt` after the row, with the row's other undos */
+  afterRow(undoIt: () => void): void;
 }
 
 /** Every entry under a folder, with its kind and the hash of its bytes (links by target). */
@@ -158,6 +166,29 @@ export function makeWorld(app: TestApp, answers: DialogAnswer[], model: FakeMode
       fs.mkdirSync(path.dirname(file), { recursive: true });
       fs.writeFileSync(file, content);
     },
+    chainOut(place, links, name) {
+      const target = path.join(outside, `c${++n}`, name);
+      fs.mkdirSync(path.dirname(target), { recursive: true });
+      const hops = path.join(root, `.chain${n}`);
+      fs.mkdirSync(hops);
+      const names = [place, ...Array.from({ length: links - 1 }, (_, i) => path.join(hops, `l${i + 1}`))];
+      fs.mkdirSync(path.dirname(place), { recursive: true });
+      let aside: string | null = null;
+      if (fs.existsSync(place) || isLink(place)) {
+        aside = `${place}.aside${n}`;
+        fs.renameSync(place, aside);
+      }
+      names.forEach((link, i) => fs.symlinkSync(names[i + 1] ?? target, link));
+      undo.push(() => {
+        fs.rmSync(place, { force: true });
+        fs.rmSync(hops, { recursive: true, force: true });
+        if (aside) fs.renameSync(aside, place);
+      });
+      return target;
+    },
+    afterRow(undoIt) {
+      undo.push(undoIt);
+    },
     reset() {
       while (undo.length) undo.pop()!();
     },
@@ -180,4 +211,33 @@ export function linkFile(w: World, place: string, name = path.basename(place), c
   fs.rmSync(place, { force: true });
   fs.symlinkSync(target, place);
   return target;
+}
+
+/**
+ * A row for a channel that sets a folder joining the boundary (the notes
+ * vault, the library, the profile folder): the user-data folder, and a folder
+ * above it, handed out by a folder pick, are both refused with the sentence
+ * that says why, and the page cannot then rewrite the root list.
+ */
+export function appDataFolderRows(channel: string): HostileRow[] {
+  const row = (what: string, folder: (w: World) => string): HostileRow => ({
+    channel,
+    what: `${what}, though picked, is refused`,
+    arrange: (w) => ({ folder: folder(w) }),
+    act: async (w, { folder: f }) => {
+      w.answers.push({ filePaths: [f] });
+      await w.app.invoke('dialog:openFile', { properties: ['openDirectory'] });
+      const set = await w.app.invoke(channel, f);
+      const file = path.join(w.app.dirs.userData, 'workspace-config.json');
+      const rewrite = await w.app.invoke('fs:writeFile', file, Buffer.from('{"workspaceRoots":[]}').toString('base64'));
+      return { set, rewrite };
+    },
+    check: (reply) => {
+      const { set, rewrite } = reply as Record<string, { success: boolean; error?: string }>;
+      expect(set).toMatchObject({ success: false });
+      expect(set.error).toContain("app's own data folder");
+      expect(rewrite.success).toBe(false);
+    },
+  });
+  return [row('the user-data folder', (w) => w.app.dirs.userData), row('a folder above the user-data folder', (w) => path.dirname(w.app.dirs.userData))];
 }
