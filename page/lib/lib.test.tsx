@@ -7,7 +7,7 @@ import { dueLabel, getBadgeColor, greetingForHour, useBackupProgress } from './h
 import { ageInDays, formatAge, formatDate, localDateStr } from './format.js';
 import { linkPieces } from './links.js';
 import { medalFor, normalizeTags, tagsFromFrontmatter } from './skill-sharing.js';
-import { setFrontmatterField } from './front-matter.js';
+import { generateFrontmatter, parseFrontmatter, setFrontmatterField } from './front-matter.js';
 import { Dialog, ModalHost, Popover, showAlert, showConfirm, showPrompt } from './modal.js';
 import { describeError } from './errors.js';
 import { ErrorMessage } from './error-message.js';
@@ -94,6 +94,15 @@ describe('link, skill and size helpers', () => {
     ['unclosed at the end', '---\nname: x\n---', '---\nname: x\n---'],
     ['key case counts', '---\nCategory: a\n---\n', '---\nCategory: a\ncategory: data\n---\n'],
   ])('setFrontmatterField: %s', (_n, input, want) => expect(setFrontmatterField(input, 'category', 'data')).toBe(want));
+  it('a front-matter key named like a member of every object is read and written back like any other', () => {
+    const { metadata } = parseFrontmatter('---\n__proto__: kept\nconstructor: [a, "b, c"]\ntitle: T\n---\nbody');
+    expect(Object.entries(metadata)).toEqual([
+      ['__proto__', 'kept'],
+      ['constructor', ['a', 'b, c']],
+      ['title', 'T'],
+    ]);
+    expect(generateFrontmatter(metadata)).toBe('---\n__proto__: kept\nconstructor: [a, "b, c"]\ntitle: T\n---');
+  });
   it('medals', () => {
     expect([medalFor(1), medalFor(4), medalFor(undefined)]).toEqual(['🥇', '', '']);
   });
