@@ -64,6 +64,17 @@ describe('mergeHarmonization', () => {
     });
     expect(mergeHarmonization('nope', [1])).toEqual({});
   });
+
+  it('keeps concepts named like members of every object', () => {
+    const existing = JSON.parse('{"__proto__": {"aliases": ["proto"]}, "constructor": {"aliases": ["builder"]}}');
+    const merged = mergeHarmonization(existing, { toString: { aliases: ['text'] } });
+    expect(Object.entries(merged)).toEqual([
+      ['__proto__', { aliases: ['proto'] }],
+      ['constructor', { aliases: ['builder'] }],
+      ['toString', { aliases: ['text'] }],
+    ]);
+    expect(Object.getOwnPropertyDescriptor(JSON.parse(JSON.stringify(merged)), '__proto__')?.value).toEqual({ aliases: ['proto'] });
+  });
 });
 
 describe('mergeCardsById', () => {

@@ -203,7 +203,8 @@ export function mergeHarmonization(existing: unknown, contribution: unknown): Ha
       }
     }
   }
-  const out: HarmonizationMap = {};
+  // keyed by concept names, the user's text: no prototype, so "__proto__" or "constructor" is a concept like any other
+  const out: HarmonizationMap = Object.create(null);
   for (const n of [...merged.keys()].sort(byCodeUnits)) {
     const m = merged.get(n)!;
     out[m.display] = { aliases: [...m.aliases.values()].sort(byCodeUnits) };

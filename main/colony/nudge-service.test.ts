@@ -82,6 +82,23 @@ describe('colony reminder scan', () => {
     expect(shown).toHaveLength(3);
   });
 
+  it('colonies whose ids are named like members of every object are reminded once a day too', async () => {
+    writeJson(path.join(animalsDir(), 'registry.json'), {
+      inventories: [
+        { inventory_id: '__proto__', name: 'Proto' },
+        { inventory_id: 'constructor', name: 'Ctor' },
+      ],
+    });
+    colony('Proto', '__proto__', { config: { rules: { wean_age_days: 21 } }, cages: breeders('lt_p') });
+    colony('Ctor', 'constructor', { config: { rules: { wean_age_days: 21 } }, cages: breeders('lt_c') });
+    const s = service();
+    await s.scanOnce();
+    await s.scanOnce();
+    await service().scanOnce();
+    expect(shown.map((n) => n.inventoryId)).toEqual(['__proto__', 'constructor']);
+    expect(Object.keys(JSON.parse(fs.readFileSync(stateFile(), 'utf8')))).toEqual(['__proto__', 'constructor']);
+  });
+
   it('drops a colony that is no longer due and reminds it at once when it is due again', async () => {
     const s = service();
     await s.scanOnce();

@@ -14,7 +14,7 @@ import { keepUnreadable, withPathLock, writeFileAtomicSync } from '../core/fs-sa
 import { findInventoryFolderById } from '../inventory/inventory-identity.js';
 import { getInventoryDocPath, sanitizeInventoryName } from '../inventory/inventory-paths.js';
 import { readColonyDocSync } from './read-colony-doc.js';
-import { nudgeStateText, readNudgeState, type NudgeStateRead } from './read-nudge-state.js';
+import { emptyNudgeState, nudgeStateText, readNudgeState, type NudgeStateRead } from './read-nudge-state.js';
 import { withinSync, type CheckedPath } from '../core/checked-path.js';
 
 export const NUDGE_STATE_FILE = 'colony-nudges.json';
@@ -157,7 +157,7 @@ export class ColonyNudgeService {
     if (entries.length === 0) return;
     await withPathLock(this._statePath(base), async () => {
       const prev = this._loadState(base);
-      const next: ColonyNudgeState = {};
+      const next = emptyNudgeState();
       for (const entry of entries) {
         const id = entry.inventory_id;
         const named = sanitizeInventoryName(entry.name);

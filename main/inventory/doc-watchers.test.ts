@@ -10,6 +10,8 @@ import { writeInventoryJson } from './documents.js';
 import {
   closeAllInventoryJsonWatchers,
   getWatcherRecord,
+  pauseInventoryJsonWatchers,
+  startInventoryJsonWatchers,
   restoreInventoryLastGood,
   syncInventoryJsonWatcherCache,
   whenInventoryWatchersReady,
@@ -78,5 +80,39 @@ describe("the watcher and this app's own writes", () => {
     expect(outsideSeen()).toBe(false);
     const log = await listInventoryActivityFull(ctx, { workspaceRoot: root, inventoryId, limit: 100 });
     expect((log as { entries: { source: string }[] }).entries.filter((e) => e.source === 'ai')).toEqual([]);
+  });
+});
+
+describe('a colony document not yet on disk', () => {
+  // a watch on a file yet to come is armed a moment after it reports ready: the writer writes again until it is seen
+  const writeUntilSeen = async (file: string, seen: () => boolean, label: string) => {
+    for (let i = 0; i < 40 && !seen(); i++) {
+      fs.writeFileSync(file, JSON.stringify({ items: [{ _id: 'x1', n: i }] }));
+      for (let j = 0; j < 10 && !seen(); j++) await new Promise((r) => setTimeout(r, 30));
+    }
+    if (!seen()) throw new Error(`never saw ${label}`);
+  };
+
+  it('is watched from the start, so a file written into a new colony from outside shows without reopening it', async () => {
+    ctx = makeTestContext();
+    (ctx as { window: unknown }).window = {};
+    await initWorkspace(ctx);
+    const root = checkedBase(fs.realpathSync(ctx.localWorkspace));
+    const created = await createLocalInventory(ctx, { workspaceRoot: root, name: 'Mice', kind: 'animal' });
+    const inventoryId = (created as { inventory: { inventory_id: string } }).inventory.inventory_id;
+    await whenInventoryWatchersReady(ctx);
+    const changed = (doc: string) => () => ctx.pushes.some((p) => p.channel === 'inventory:doc-changed' && (p.payload[0] as { doc?: string })?.doc === doc);
+
+    await writeUntilSeen(getInventoryDocPath(root, 'Mice', 'cages', 'animal'), changed('cages'), 'the new cages document');
+    await whenInventoryIdle(ctx);
+    const log = (await listInventoryActivityFull(ctx, { workspaceRoot: root, inventoryId, limit: 100 })) as { entries: { source: string }[] };
+    expect(log.entries.some((e) => e.source === 'ai')).toBe(true);
+
+    // the same after every watcher starts again from the registries (a start of the app, a resume)
+    await pauseInventoryJsonWatchers(ctx);
+    await startInventoryJsonWatchers(ctx);
+    await whenInventoryWatchersReady(ctx);
+    expect(getWatcherRecord(ctx, inventoryId, 'matings')).toBeDefined();
+    await writeUntilSeen(getInventoryDocPath(root, 'Mice', 'matings', 'animal'), changed('matings'), 'the new matings document');
   });
 });

@@ -353,7 +353,12 @@ export async function closeInventoryJsonWatchers(ctx: AppContext, inventoryId: s
   }
 }
 
-function startExisting(ctx: AppContext, root: CheckedPath, basename: string, inventoryId: string, space: InventorySpace): number {
+/**
+ * Start the watchers of one inventory's documents: those on disk, and every
+ * document of a colony whether or not it is there yet, so a colony document
+ * the agent writes first (a new colony's cages, say) is seen as it lands.
+ */
+export function startInventoryDocWatchers(ctx: AppContext, root: CheckedPath, basename: string, inventoryId: string, space: InventorySpace): number {
   let started = 0;
   for (const doc of ALLOWED_DOCS) {
     let p: string;
@@ -362,7 +367,7 @@ function startExisting(ctx: AppContext, root: CheckedPath, basename: string, inv
     } catch {
       continue;
     }
-    if (!fs.existsSync(p)) continue;
+    if (!fs.existsSync(p) && !(space === 'animal' && doc !== 'inventory')) continue;
     startInventoryJsonWatcher(ctx, root, basename, inventoryId, doc, space);
     started++;
   }
@@ -378,7 +383,7 @@ export async function restartInventoryJsonWatchers(
   space: InventorySpace = 'chemical',
 ): Promise<void> {
   await closeInventoryJsonWatchers(ctx, inventoryId);
-  startExisting(ctx, workspaceRoot, basename, inventoryId, space);
+  startInventoryDocWatchers(ctx, workspaceRoot, basename, inventoryId, space);
 }
 
 /** Start the watchers of every registered, unarchived inventory. */
@@ -404,7 +409,7 @@ export async function startInventoryJsonWatchers(ctx: AppContext): Promise<void>
             skipped++;
             continue;
           }
-          if (startExisting(ctx, base, folder, entry.inventory_id, space) > 0) started++;
+          if (startInventoryDocWatchers(ctx, base, folder, entry.inventory_id, space) > 0) started++;
           else skipped++;
         }
       } catch (err) {

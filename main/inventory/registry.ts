@@ -23,6 +23,7 @@ import {
   spaceForKind,
 } from './inventory-paths.js';
 import { findInventoryFolderById, readInventoryIdFromFolder, writeInventoryIdToFolder } from './inventory-identity.js';
+import { startInventoryDocWatchers } from './doc-watchers.js';
 import {
   entriesOf,
   generateLocalInventoryId,
@@ -223,6 +224,8 @@ export async function createLocalInventory(ctx: AppContext, a: Args): Promise<Br
       updated: now,
     });
     await registerNew(ctx, root, space, entry, getInventoryDir(root, name, space));
+    // watched from the start: what the agent writes into it before it is opened is seen too
+    startInventoryDocWatchers(ctx, root, name, id, space);
     return { success: true, inventory: entry };
   } catch (err) {
     if (!(err instanceof Refusal)) ctx.warn(TAG, 'createLocal error:', err);
@@ -257,6 +260,7 @@ export async function createCloudInventoryCache(ctx: AppContext, a: Args): Promi
       updated: now,
     });
     await registerNew(ctx, root, space, entry, getInventoryDir(root, name, space));
+    startInventoryDocWatchers(ctx, root, name, a.inventoryId, space);
     return { success: true, inventory: entry };
   } catch (err) {
     if (!(err instanceof Refusal)) ctx.warn(TAG, 'createCloudCache error:', err);

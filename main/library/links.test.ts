@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LibraryIndex, PaperRecord } from '../../common/library/types.js';
 import { isProjectPathDead, migrateLibraryLinks, removePaperFromLinks } from './links.js';
+import { readLibraryLinks } from './read-links.js';
 import { followIds } from './folders.js';
 
 function rec(id: string, name: string): PaperRecord {
@@ -52,6 +53,17 @@ describe('links clean-up', () => {
     expect(migrateLibraryLinks(index, clean, { fsExists })).toMatchObject({ changed: false, links: clean });
     const reordered = { paperToProjects: clean.paperToProjects, projectToPapers: { '/w/p1': ['aaa'], '/mnt/x/p': ['aaa'] } };
     expect(migrateLibraryLinks(index, reordered, { fsExists }).changed).toBe(true);
+  });
+
+  it('file names and project paths named like members of every object are keys like any other', () => {
+    const named: LibraryIndex = { papers: { aaa: rec('aaa', 'constructor'), bbb: rec('bbb', '__proto__') }, lastIndexed: null };
+    const links = readLibraryLinks(
+      JSON.stringify({ paperToProjects: { constructor: ['/w/p1'], ['__proto__']: ['/w/p2'], toString: ['/w/p1'] }, projectToPapers: {} }),
+    );
+    expect(Object.keys(links.paperToProjects)).toEqual(['constructor', '__proto__', 'toString']);
+    const r = migrateLibraryLinks(named, { paperToProjects: { ...links.paperToProjects, aaa: ['/w/p1'] }, projectToPapers: {} }, { fsExists });
+    expect(Object.entries(r.links.paperToProjects)).toEqual([['aaa', ['/w/p1']]]);
+    expect(readLibraryLinks('{"paperToProjects":{},"projectToPapers":{}}').paperToProjects.constructor).toBeUndefined();
   });
 
   it('treats a failing existence test as alive', () => {

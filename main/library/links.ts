@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { LibraryIndex, LibraryLinks, PaperRecord } from '../../common/library/types.js';
 import { TAG, isPdfName, libraryOf, loadLibraryIndex, loadLibraryLinks, requireLibrary, saveLibraryLinks, withLibraryLock } from './store.js';
-import { emptyLinks } from './read-links.js';
+import { emptyLinks, keyedLists } from './read-links.js';
 import { errorText } from '../../common/error-text.js';
 import { Refusal } from '../core/refusal.js';
 import { textOf } from '../core/guards.js';
@@ -39,7 +39,7 @@ export function migrateLibraryLinks(
   const byName = new Map<string, string>();
   for (const rec of Object.values(index.papers)) if (typeof rec.name === 'string') byName.set(rec.name, rec.id);
 
-  const paperToProjects: Record<string, string[]> = {};
+  const paperToProjects = keyedLists();
   for (const [key, list] of Object.entries(links.paperToProjects ?? {})) {
     let id: string;
     if (ids.has(key)) id = key;
@@ -63,7 +63,7 @@ export function migrateLibraryLinks(
     paperToProjects[id] = existing ? [...existing, ...live.filter((p) => !existing.includes(p))] : live;
   }
 
-  const projectToPapers: Record<string, string[]> = {};
+  const projectToPapers = keyedLists();
   for (const [id, projects] of Object.entries(paperToProjects)) {
     for (const p of projects) {
       const list = (projectToPapers[p] ??= []);

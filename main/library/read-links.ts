@@ -2,12 +2,15 @@
 import type { LibraryLinks } from '../../common/library/types.js';
 import { isRecord } from '../core/guards.js';
 
+/** A map keyed by the file's keys (paper ids, legacy file names, project paths): no prototype, so no key is a member of Object. */
+export const keyedLists = (): Record<string, string[]> => Object.create(null) as Record<string, string[]>;
+
 export function emptyLinks(): LibraryLinks {
-  return { paperToProjects: {}, projectToPapers: {} };
+  return { paperToProjects: keyedLists(), projectToPapers: keyedLists() };
 }
 
 function listMap(v: unknown): Record<string, string[]> {
-  const out: Record<string, string[]> = {};
+  const out = keyedLists();
   if (!isRecord(v)) return out;
   for (const [k, list] of Object.entries(v)) {
     // anything but a list counts as empty; the clean-up then drops the key

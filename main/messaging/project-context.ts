@@ -172,7 +172,7 @@ export function buildNotesVaultSummary(ctx: AppContext): NotesVaultSummary | nul
     const index: unknown = JSON.parse(fs.readFileSync(indexFile, 'utf8'));
     const notes = isRecord(index) && isRecord(index.notes) ? Object.values(index.notes).filter(isRecord) : [];
     const tagsOf = (n: Record<string, unknown>) => (Array.isArray(n.tags) ? n.tags : []);
-    const top_tags: Record<string, number> = {};
+    const top_tags: Record<string, number> = Object.create(null); // tag names are the user's text
     for (const n of notes) for (const t of tagsOf(n)) top_tags[String(t)] = (top_tags[String(t)] ?? 0) + 1;
     const time = (n: Record<string, unknown>) => {
       const t = typeof n.modified === 'string' ? Date.parse(n.modified) : NaN;

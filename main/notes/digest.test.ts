@@ -152,6 +152,8 @@ describe('schedule and timer', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await setUp();
     fs.rmSync(path.join(vault, '.brivane-notes', 'digest-schedule.json'));
+    // the slot is a local time: a Monday 10:00 where the test runs, whatever its zone
+    clock = new Date(2025, 2, 3, 10, 0).getTime();
     const up = await call('notes:updateDigestSchedule', { time: '09:00', frequency: 'weekly', dayOfWeek: 'monday' });
     expect(up.schedule).toEqual({ enabled: true, frequency: 'weekly', dayOfWeek: 'monday', dayOfMonth: 1, time: '09:00' });
     // on a Monday after 09:00 local time, the next run is a week on

@@ -192,7 +192,7 @@ export function vaultMetadataOf(index: NotesIndex, links: NotesLinkIndex): Vault
     .sort((a, b) => b.t - a.t)
     .slice(0, RECENT_COUNT)
     .map(({ e }) => ({ title: e.title, created: e.created, tags: Array.isArray(e.tags) ? e.tags : [] }));
-  const topTags: Record<string, number> = {};
+  const topTags: Record<string, number> = Object.create(null); // tag names are the user's text
   for (const e of entries) for (const t of Array.isArray(e.tags) ? e.tags : []) topTags[t] = (topTags[t] ?? 0) + 1;
   let total = 0;
   for (const list of Object.values(links.noteToNotes)) total += Array.isArray(list) ? list.length : 0;

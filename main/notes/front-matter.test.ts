@@ -1,9 +1,10 @@
+import { formatListItem } from '../../common/notes/front-matter-list.js';
 import { makeExcerpt, parseNoteFrontmatter, replaceFrontMatterLine, singleLine, slugify, newNoteText, wordCount } from './front-matter.js';
 
 describe('parseNoteFrontmatter', () => {
   it('reads keys, lists and the body', () => {
     const { metadata, body } = parseNoteFrontmatter('---\ntitle: Lab: Plan\ntags: [a, "b c", , d]\nempty: []\nnot a pair\n: nokey\ntitle: Later\n---\nBody\n');
-    expect(metadata).toEqual({ title: 'Later', tags: ['a', '"b c"', 'd'], empty: [] });
+    expect(metadata).toEqual({ title: 'Later', tags: ['a', 'b c', 'd'], empty: [] });
     expect(body).toBe('Body\n');
   });
 
@@ -16,6 +17,17 @@ describe('parseNoteFrontmatter', () => {
     ['only one line feed consumed', '---\ntitle: X\n---\n\nBody', { title: 'X' }, '\nBody'],
   ])('%s', (_n, text, metadata, body) => {
     expect(parseNoteFrontmatter(text)).toEqual({ metadata, body });
+  });
+});
+
+describe('lists as the page writes them', () => {
+  it('reads every item back as it was written: commas, brackets and quote marks included', () => {
+    const items = ['a, b', 'say "hi"', 'x[1]', '"quoted"', "it's", "'single'", 'plain', ' padded '];
+    const line = `[${items.map(formatListItem).join(', ')}]`;
+    const { metadata } = parseNoteFrontmatter(`---\ntags: ${line}\naliases: ${line}\n---\n`);
+    const want = items.map((i) => i.trim());
+    expect(metadata.tags).toEqual(want);
+    expect(metadata.aliases).toEqual(want);
   });
 });
 

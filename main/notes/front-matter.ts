@@ -1,6 +1,8 @@
 // The main process's reading and small rewrites of a note's front matter. Not
 // YAML: a block of `key: value` lines between two `---` lines, line feeds only,
-// `[a, b]` values split at commas. The page writes whole blocks with its own writer.
+// `[a, b]` values read by the list rule the page writes them with
+// (common/notes/front-matter-list.ts). The page writes whole blocks with its own writer.
+import { readListItems } from '../../common/notes/front-matter-list.js';
 
 export type FrontMatterValue = string | string[];
 
@@ -23,22 +25,15 @@ export function parseNoteFrontmatter(text: string): ParsedNote {
   if (typeof text !== 'string') return { metadata: {}, body: '' };
   const block = findBlock(text);
   if (!block) return { metadata: {}, body: text };
-  const metadata: Record<string, FrontMatterValue> = {};
+  // keys are the note's own text: a key such as __proto__ is a key like any other
+  const metadata: Record<string, FrontMatterValue> = Object.create(null);
   for (const line of block.inner.split('\n')) {
     const colon = line.indexOf(':');
     if (colon < 0) continue;
     const key = line.slice(0, colon).trim();
     if (!key) continue;
     const value = line.slice(colon + 1).trim();
-    if (value.startsWith('[') && value.endsWith(']')) {
-      metadata[key] = value
-        .slice(1, -1)
-        .split(',')
-        .map((s) => s.trim())
-        .filter((s) => s.length > 0);
-    } else {
-      metadata[key] = value;
-    }
+    metadata[key] = value.startsWith('[') && value.endsWith(']') ? readListItems(value.slice(1, -1)).map((i) => i.text) : value;
   }
   return { metadata, body: text.slice(block.end) };
 }
@@ -50,12 +45,12 @@ export function bodyOf(text: string): string {
 }
 
 export function listField(metadata: Record<string, FrontMatterValue>, key: string): string[] {
-  const v = metadata[key];
+  const v = Object.hasOwn(metadata, key) ? metadata[key] : undefined;
   return Array.isArray(v) ? v : [];
 }
 
 export function textField(metadata: Record<string, FrontMatterValue>, key: string): string | null {
-  const v = metadata[key];
+  const v = Object.hasOwn(metadata, key) ? metadata[key] : undefined;
   return typeof v === 'string' && v.length > 0 ? v : null;
 }
 

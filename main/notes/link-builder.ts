@@ -4,8 +4,13 @@
 import type { NotesLinkIndex } from '../../common/notes/types.js';
 import { prettyLinks } from './serialize.js';
 
+/** A map keyed by the user's text (titles, aliases): no prototype, so `constructor` or `__proto__` is a key like any other. */
+export function textKeyed<T>(from?: Record<string, T>): Record<string, T> {
+  return from ? Object.setPrototypeOf(from, null) : Object.create(null);
+}
+
 export function emptyLinks(): NotesLinkIndex {
-  return { noteToNotes: {}, noteToNotes_reverse: {}, titleToId: {}, noteToUnresolved: {} };
+  return { noteToNotes: textKeyed(), noteToNotes_reverse: textKeyed(), titleToId: textKeyed(), noteToUnresolved: textKeyed() };
 }
 
 /** Notes linked between two pauses, so a big vault never holds a thread's loop long. */

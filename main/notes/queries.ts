@@ -95,7 +95,8 @@ export async function searchNotes(ctx: AppContext, query: unknown): Promise<Brid
 export async function getNoteTags(ctx: AppContext): Promise<BridgeReply<'getNoteTags'>> {
   const vault = vaultOf(ctx);
   if (!vault) return { success: true, tags: {} };
-  const tags: Record<string, number> = {};
+  // tag names are the user's text: no prototype, so a tag "constructor" counts like any other
+  const tags: Record<string, number> = Object.create(null);
   for (const e of Object.values((await loadNotesIndex(ctx, vault)).notes)) {
     for (const t of new Set(Array.isArray(e.tags) ? e.tags : [])) tags[t] = (tags[t] ?? 0) + 1;
   }

@@ -174,14 +174,14 @@ const plainMap = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' &&
   v !== null &&
   !Array.isArray(v) &&
-  Object.getPrototypeOf(v) === Object.prototype &&
+  (Object.getPrototypeOf(v) === Object.prototype || Object.getPrototypeOf(v) === null) &&
   typeof (v as { toJSON?: unknown }).toJSON !== 'function';
 
 /** Names a plain object answers without holding them: listed, they would reach past the map. */
 const INHERITED = new Set([...Object.getOwnPropertyNames(Object.prototype), '__proto__']);
 
 /** A value the rebuild makes: a name, or a list of ids and names. */
-const listable = (v: unknown) => typeof v === 'string' || (Array.isArray(v) && v.every((x) => typeof x === 'string' || x === Object.prototype || x === Object));
+const listable = (v: unknown) => typeof v === 'string' || (Array.isArray(v) && v.every((x) => typeof x === 'string'));
 
 /** Some of a link map's members as they stand in the file, or null where JSON.stringify leaves them all out. */
 function membersText(name: string, map: Record<string, unknown>, keys: string[]): string | null {

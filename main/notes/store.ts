@@ -22,7 +22,7 @@ import { CachedText, NOTES, NOTES_PARSERS, NOTES_WALKER, type CachedMeta, type N
 import { FsWorker, type NotePath, type ScannedNoteFile } from '../core/fs-worker.js';
 import { entryOf, noteIdOf, parseNoteText, resolveRefsAgainst } from './parse-note.js';
 import { NotesParsePool, openBatch, type LinksRun, type ParsedBatch, type ParsedFile } from './parse-pool.js';
-import { LinkGraphBuilder, emptyLinks } from './link-builder.js';
+import { LinkGraphBuilder, emptyLinks, textKeyed } from './link-builder.js';
 import { isRecord } from '../core/guards.js';
 import { metaFilePlace, vaultBase } from './places.js';
 import { inUserData, type CheckedPath } from '../core/checked-path.js';
@@ -143,7 +143,7 @@ export function getDigestSchedulePath(vault: string): string {
 }
 
 export function emptyIndex(): NotesIndex {
-  return { notes: {}, lastIndexed: null };
+  return { notes: textKeyed(), lastIndexed: null };
 }
 export { emptyLinks };
 export function emptyProjectLinks(): NotesProjectLinks {
@@ -335,7 +335,7 @@ export async function withVaultMeta<T>(ctx: AppContext, vault: string, fn: () =>
 
 function shapeIndex(v: unknown): NotesIndex | null {
   if (!isRecord(v) || !isRecord(v.notes)) return null;
-  return { notes: v.notes as Record<string, NoteIndexEntry>, lastIndexed: typeof v.lastIndexed === 'string' ? v.lastIndexed : null };
+  return { notes: textKeyed(v.notes as Record<string, NoteIndexEntry>), lastIndexed: typeof v.lastIndexed === 'string' ? v.lastIndexed : null };
 }
 
 function shapeLinks(v: unknown): NotesLinkIndex | null {
@@ -344,11 +344,12 @@ function shapeLinks(v: unknown): NotesLinkIndex | null {
   if (maps.some((k) => v[k] !== undefined && !isRecord(v[k]))) return null;
   if (v.noteToUnresolved !== undefined && !isRecord(v.noteToUnresolved)) return null;
   const checked = v as Partial<NotesLinkIndex>;
+  // the maps are keyed by titles and ids the file holds: none may answer a member of Object
   return {
-    noteToNotes: checked.noteToNotes ?? {},
-    noteToNotes_reverse: checked.noteToNotes_reverse ?? {},
-    titleToId: checked.titleToId ?? {},
-    noteToUnresolved: checked.noteToUnresolved ?? {},
+    noteToNotes: textKeyed(checked.noteToNotes),
+    noteToNotes_reverse: textKeyed(checked.noteToNotes_reverse),
+    titleToId: textKeyed(checked.titleToId),
+    noteToUnresolved: textKeyed(checked.noteToUnresolved),
   };
 }
 

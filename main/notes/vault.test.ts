@@ -323,6 +323,68 @@ describe('backlinks, search, tags and graph', () => {
   });
 });
 
+describe('names that objects answer of their own', () => {
+  // titles, aliases and tags are the user's text: every one is a key like any other
+  const NAMES = ['__proto__', 'constructor', 'toString', 'hasOwnProperty'];
+
+  it('links, backlinks, tags and the graph of notes named like built-in members', async () => {
+    NAMES.forEach((n, i) => write(`named${i}.md`, note(n, `tags: [${n}, lab]\n`, 'body')));
+    for (let k = 0; k < 5; k++) write(`linker${k}.md`, note(`Linker ${k}`, 'tags: [__proto__]\n', NAMES.map((n) => `[[${n}]]`).join(' ') + ' [[valueOf]]'));
+    await call('notes:index');
+    const named = NAMES.map((_n, i) => idOf(`named${i}.md`));
+    const linkers = [0, 1, 2, 3, 4].map((k) => idOf(`linker${k}.md`));
+
+    const check = async () => {
+      const links = await meta(getNotesLinksPath(vault));
+      NAMES.forEach((n, i) => expect(Object.getOwnPropertyDescriptor(links.titleToId, n.toLowerCase())?.value).toBe(named[i]));
+      for (const id of linkers) {
+        expect(links.noteToNotes[id]).toEqual(named);
+        expect(links.noteToUnresolved[id]).toEqual(['valueOf']);
+      }
+      for (const id of named) expect(Object.getOwnPropertyDescriptor(links.noteToNotes_reverse, id)?.value).toEqual(linkers);
+      expect(Object.keys(links.noteToNotes_reverse).sort()).toEqual([...named].sort());
+      for (const id of named) expect((await call('notes:getBacklinks', id)).backlinks.map((b: any) => b.id)).toEqual(linkers);
+    };
+    await check();
+
+    const tags = (await call('notes:getTags')).tags;
+    expect(Object.entries(tags).sort()).toEqual([
+      ['__proto__', 6],
+      ['constructor', 1],
+      ['hasOwnProperty', 1],
+      ['lab', 4],
+      ['toString', 1],
+    ]);
+    const g = await call('notes:getGraph');
+    expect(g.nodes.filter((n: any) => n.unresolved).map((n: any) => n.title)).toEqual(['valueOf']);
+    expect(g.edges.filter((e: any) => !e.unresolved)).toHaveLength(20);
+    expect((await call('notes:getIndex')).index.notes[named[0]]).toMatchObject({ title: '__proto__', tags: ['__proto__', 'lab'] });
+
+    // the single-note requests keep them as the rebuild made them
+    for (const id of linkers)
+      await call('notes:updateNote', { noteId: id, content: fs.readFileSync(path.join(vault, `linker${linkers.indexOf(id)}.md`), 'utf8') + ' ' });
+    await check();
+    const fresh = await call('notes:createNote', { title: 'Later' });
+    await call('notes:updateNote', { noteId: fresh.noteId, content: note('Later', 'aliases: [valueOf]\n', '[[__proto__]]') });
+    expect((await call('notes:getBacklinks', named[0])).backlinks.map((b: any) => b.id)).toEqual([...linkers, fresh.noteId]);
+    expect((await meta(getNotesLinksPath(vault))).titleToId.valueof).toBe(fresh.noteId);
+  });
+});
+
+describe('lists written by the page', () => {
+  it('indexes, counts and links tags and aliases that hold commas, brackets and quotes', async () => {
+    write('odd.md', note('Odd', 'tags: ["a, b", "say ""hi""", "x[1]"]\naliases: ["a, b", "x[1]"]\n', 'body'));
+    write('linker.md', note('Linker', 'tags: ["a, b", lab]\n', '[[a, b]] and [[say "hi"]]'));
+    await call('notes:index');
+    const index = (await call('notes:getIndex')).index;
+    expect(index.notes[idOf('odd.md')]).toMatchObject({ tags: ['a, b', 'say "hi"', 'x[1]'], aliases: ['a, b', 'x[1]'] });
+    expect((await call('notes:getTags')).tags).toEqual({ 'a, b': 2, 'say "hi"': 1, 'x[1]': 1, lab: 1 });
+    const links = await meta(getNotesLinksPath(vault));
+    expect(links.noteToNotes[idOf('linker.md')]).toEqual([idOf('odd.md')]);
+    expect(links.noteToUnresolved[idOf('linker.md')]).toEqual(['say "hi"']);
+  });
+});
+
 describe('daily note', () => {
   it('uses the UTC date, is made once, and resolves by date and title', async () => {
     // 00:30 on 2 March in UTC+1 is still 1 March in UTC

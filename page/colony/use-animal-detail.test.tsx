@@ -90,3 +90,68 @@ it('without a kept copy of the last sync the merge keeps every row, as before', 
   await waitFor(() => expect(result.current.loading).toBe(false));
   expect(result.current.animals.map((a) => a._id)).toEqual(['a1', 'a2']);
 });
+
+it('the offline merge keeps a local edit of a row over the remote one, adds the remote-only rows in their place and leaves rows deleted offline out', async () => {
+  // at the last sync: a1, a2, a3. Offline here: a1 renamed, a3 deleted, a5 added.
+  // Meanwhile the other device: a1 renamed too, a2 edited, a0 and a4 added.
+  const synced = {
+    animals: {
+      items: [
+        { _id: 'a1', name: 'Ada' },
+        { _id: 'a2', name: 'Bea' },
+        { _id: 'a3', name: 'Cy' },
+      ],
+      note: 'kept',
+    },
+  };
+  const local = {
+    animals: {
+      items: [
+        { _id: 'a1', name: 'Ada (here)' },
+        { _id: 'a2', name: 'Bea' },
+        { _id: 'a5', name: 'Eve' },
+      ],
+      note: 'kept',
+    },
+  };
+  remote.animals = {
+    items: [
+      { _id: 'a0', name: 'Zed' },
+      { _id: 'a1', name: 'Ada (there)' },
+      { _id: 'a2', name: 'Bea', cage: 'C2' },
+      { _id: 'a3', name: 'Cy' },
+      { _id: 'a4', name: 'Dee' },
+    ],
+    note: 'kept',
+  };
+  (globalThis as any).brivane = {
+    getInventoryAggregateRegistry: async () => ({ success: true, inventories: [inv] }),
+    readInventoryJson: async ({ doc }: { doc: string }) => ({ success: true, payload: (local as Record<string, unknown>)[doc] ?? {} }),
+    readInventorySyncedCopy: async ({ doc }: { doc: string }) => ({ success: true, payload: (synced as Record<string, unknown>)[doc] ?? null }),
+  };
+  const saved: unknown[] = [];
+  const props = {
+    inventory: inv,
+    user: null,
+    onBack: () => {},
+    scheduleSave: vi.fn(),
+    saveNow: vi.fn(async (a: { doc: string; payload: unknown }) => (a.doc === 'animals' && saved.push(a.payload), { ok: true })),
+    setLastEtag: vi.fn(),
+    peekPendingPayload: () => null,
+    drainDocToCloud: vi.fn(async (_i: unknown, doc: string) =>
+      doc === 'animals' ? { ok: false, conflict: { doc, localPayload: local.animals, remotePayload: remote.animals, remoteEtag: 'e2' } } : { ok: true },
+    ),
+    onError: vi.fn(),
+  } as never;
+  const { result } = renderHook(() => useAnimalDetail(props));
+  await waitFor(() => expect(result.current.loading).toBe(false));
+  const want = [
+    { _id: 'a0', name: 'Zed' },
+    { _id: 'a1', name: 'Ada (here)' },
+    { _id: 'a2', name: 'Bea', cage: 'C2' },
+    { _id: 'a4', name: 'Dee' },
+    { _id: 'a5', name: 'Eve' },
+  ];
+  expect(result.current.animals.map((a) => ({ _id: a._id, name: a.name, ...(a.cage ? { cage: a.cage } : {}) }))).toEqual(want);
+  expect(saved.at(-1)).toEqual({ items: want, note: 'kept' });
+});

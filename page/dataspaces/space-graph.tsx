@@ -3,7 +3,7 @@
 // edge layers and single augmentation runs. Nodes are dragged, the view panned
 // and zoomed; dragged places are kept per space.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { computeGraphLayout } from '../lib/graph-canvas/index.js';
+import { computeGraphLayout, positions as emptyPositions } from '../lib/graph-canvas/index.js';
 import { useCanvasGestures } from '../lib/graph-canvas/index.js';
 import { usePrefersDark } from '../lib/use-prefers-dark.js';
 import { buildGraphModel, type GraphNode } from './graph-model.js';
@@ -42,7 +42,8 @@ export interface DataSpaceGraphProps {
 }
 
 function storedPositions(spaceId: string | null): Record<string, Point> {
-  const out: Record<string, Point> = {};
+  // keyed by card ids, which may be any name: no prototype to answer "constructor"
+  const out: Record<string, Point> = emptyPositions();
   for (const [id, p] of Object.entries(loadLayout(spaceId))) {
     const q = p as Loose;
     if (q && Number.isFinite(q.x) && Number.isFinite(q.y)) out[id] = { x: q.x, y: q.y };
@@ -68,7 +69,7 @@ export function DataSpaceGraph({ manifest, semanticEdges = [], layer, selectedCa
   const [hidden, setHidden] = useState<{ space: string | null; runs: Set<string> }>(() => ({ space: spaceId, runs: loadHiddenRuns(spaceId) }));
   const hiddenRuns = hidden.space === spaceId ? hidden.runs : loadHiddenRuns(spaceId);
   const view = useRef({ scale: 1, ox: 0, oy: 0 });
-  const positions = useRef<Record<string, Point>>({});
+  const positions = useRef<Record<string, Point>>(emptyPositions());
   const [placement, setPlacement] = useState(0);
   const [, redraw] = useState(0);
   const hover = useRef<string | null>(null);
@@ -117,7 +118,7 @@ export function DataSpaceGraph({ manifest, semanticEdges = [], layer, selectedCa
     const h = el ? Math.max(360, Math.floor(el.clientHeight)) : size.h;
     const complete = ids.length > 0 && ids.every((id) => memory[id] || stored[id]);
     const computed = complete || ids.length === 0 ? null : computeGraphLayout(model.nodes, model.edges, w, h);
-    const next: Record<string, Point> = {};
+    const next: Record<string, Point> = emptyPositions();
     for (const id of ids) next[id] = memory[id] ?? stored[id] ?? computed?.[id] ?? { x: w / 2, y: h / 2 };
     positions.current = next;
     setPlacement((n) => n + 1);
@@ -128,7 +129,7 @@ export function DataSpaceGraph({ manifest, semanticEdges = [], layer, selectedCa
   const lastSpace = useRef(spaceId);
   if (lastSpace.current !== spaceId) {
     lastSpace.current = spaceId;
-    positions.current = {};
+    positions.current = emptyPositions();
   }
 
   const draw = () => {

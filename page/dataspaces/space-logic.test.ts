@@ -190,4 +190,14 @@ describe('Discover aliases', () => {
     expect(answerAliases(seeds, { MYC: { aliases: ['myc-own'] } })).toEqual({ TP53: { aliases: ['p53'] }, MYC: { aliases: ['myc-own'] } });
     expect(answerAliases(seeds, ['not', 'an', 'object'])).toEqual({ TP53: { aliases: ['p53'] }, MYC: { aliases: ['c-Myc'] } });
   });
+
+  it('a label named like a member every object has is a label like any other', () => {
+    const seeds = ['constructor', '__proto__', 'toString'].map((label) => ({ label, kind: 'gene' as const, cards: 1, hop: 1, alias: `${label}-alias` }));
+    const out = answerAliases(seeds, {});
+    expect(Object.entries(out)).toEqual([
+      ['constructor', { aliases: ['constructor-alias'] }],
+      ['__proto__', { aliases: ['__proto__-alias'] }],
+      ['toString', { aliases: ['toString-alias'] }],
+    ]);
+  });
 });

@@ -169,7 +169,8 @@ export function appendStaged(staged: readonly string[], paths: readonly unknown[
 
 /** The seeds' own aliases, keyed by label, with the answer's aliases laid over them. */
 export function answerAliases(pending: readonly Seed[], answerAliasesValue: unknown): Record<string, unknown> {
-  const out: Record<string, { aliases: string[] }> = {};
+  // labels are the user's text: no prototype, so a label "constructor" is a key like any other
+  const out: Record<string, { aliases: string[] }> = Object.create(null);
   for (const s of pending) {
     if (!s.alias) continue;
     const e = (out[s.label] ??= { aliases: [] });
@@ -177,7 +178,7 @@ export function answerAliases(pending: readonly Seed[], answerAliasesValue: unkn
   }
   const own =
     answerAliasesValue && typeof answerAliasesValue === 'object' && !Array.isArray(answerAliasesValue) ? (answerAliasesValue as Record<string, unknown>) : {};
-  return { ...out, ...own };
+  return Object.assign(Object.create(null) as Record<string, unknown>, out, own);
 }
 
 export const TRUNCATION_NOTE =

@@ -123,7 +123,7 @@ describe('the set-up form', () => {
     expect(validateStep(form({ name: 'WRN lab', projectChoice: 'existing' }), 1)).toEqual({ projectId: 'Choose the cloud project the lab will work in.' });
     expect(validateStep(form({ brief: ' ' }), 2)).toEqual({ brief: 'Say what the lab should work on.' });
     expect(validateStep(form({ brief: ` ${'b'.repeat(8000)} ` }), 2)).toBeNull();
-    expect(validateStep(form({ brief: 'b'.repeat(8001) }), 2)?.brief).toBe('Keep it under 8,000 characters; attach the rest as files.');
+    expect(validateStep(form({ brief: 'b'.repeat(8001) }), 2)?.brief).toBe(`Keep it under ${(8000).toLocaleString()} characters; attach the rest as files.`);
     expect(validateStep(form({ timezone: '' }), 3)).toEqual({ timezone: 'Choose the time zone the lab keeps its day in.' });
     expect(validateStep(form({ projectChoice: 'existing', projectId: 'p', extraScope: ['p', 'q', 'r', 's'] }), 3)).toEqual({
       extraScope: 'A lab works on at most 3 projects.',

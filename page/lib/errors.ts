@@ -51,18 +51,23 @@ const sentence = (s: string) => (/[.!?…]$/.test(s) ? s : `${s}.`);
 
 /**
  * What a user reads of a failure. `action` names what failed ("Export"); a
- * text of the form "<action> failed: <raw>" gives its own. A plain sentence
- * passes through word for word.
+ * text of the form "<action> failed: <raw>" gives its own, and so does one whose
+ * lead already says what failed ("Couldn't open editable copy: <raw>"). A plain
+ * sentence passes through word for word.
  */
 export function describeError(err: unknown, action?: string): ErrorSentence {
   const whole = errorText(err).trim();
   let raw = whole;
+  let failed = action ? `${action} failed` : 'That did not work';
   const named = /^([A-Z][\w ]{0,40}?) failed: ([\s\S]+)$/.exec(raw);
+  const lead = /^((?:Couldn't|Could not|Cannot|Can't|Unable to|Failed to) [^:\n]{1,80}): ([\s\S]+)$/.exec(raw);
   if (named && !action) {
-    action = named[1];
+    failed = `${named[1]} failed`;
     raw = named[2].trim();
+  } else if (lead && !action && !looksRaw(lead[1])) {
+    failed = lead[1];
+    raw = lead[2].trim();
   }
-  const failed = action ? `${action} failed` : 'That did not work';
   if (!raw) return { text: sentence(failed), detail: null };
 
   const code = /^(E[A-Z]{3,})\b/.exec(raw)?.[1] ?? (err as { code?: unknown } | null)?.code;

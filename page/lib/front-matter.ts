@@ -48,7 +48,8 @@ export function parseFrontmatter(text: string): { metadata: NoteFrontMatter; bod
   if (close < 0) return { metadata: {}, body: text };
   let end = close + 4;
   if (text[end] === '\n') end++;
-  const metadata: NoteFrontMatter = {};
+  // keys are the note's own text: a key such as __proto__ is kept like any other
+  const metadata: NoteFrontMatter = Object.create(null);
   for (const line of text.slice(4, close).split('\n')) {
     const colon = line.indexOf(':');
     if (colon < 0) continue;

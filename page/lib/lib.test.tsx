@@ -7,8 +7,8 @@ import { dueLabel, getBadgeColor, greetingForHour, useBackupProgress } from './h
 import { ageInDays, formatAge, formatDate, localDateStr } from './format.js';
 import { linkPieces } from './links.js';
 import { medalFor, normalizeTags, tagsFromFrontmatter } from './skill-sharing.js';
-import { setFrontmatterField } from './front-matter.js';
-import { Dialog, ModalHost, Popover, showConfirm, showPrompt } from './modal.js';
+import { generateFrontmatter, parseFrontmatter, setFrontmatterField } from './front-matter.js';
+import { Dialog, ModalHost, Popover, showAlert, showConfirm, showPrompt } from './modal.js';
 import { describeError } from './errors.js';
 import { ErrorMessage } from './error-message.js';
 
@@ -94,6 +94,15 @@ describe('link, skill and size helpers', () => {
     ['unclosed at the end', '---\nname: x\n---', '---\nname: x\n---'],
     ['key case counts', '---\nCategory: a\n---\n', '---\nCategory: a\ncategory: data\n---\n'],
   ])('setFrontmatterField: %s', (_n, input, want) => expect(setFrontmatterField(input, 'category', 'data')).toBe(want));
+  it('a front-matter key named like a member of every object is read and written back like any other', () => {
+    const { metadata } = parseFrontmatter('---\n__proto__: kept\nconstructor: [a, "b, c"]\ntitle: T\n---\nbody');
+    expect(Object.entries(metadata)).toEqual([
+      ['__proto__', 'kept'],
+      ['constructor', ['a', 'b, c']],
+      ['title', 'T'],
+    ]);
+    expect(generateFrontmatter(metadata)).toBe('---\n__proto__: kept\nconstructor: [a, "b, c"]\ntitle: T\n---');
+  });
   it('medals', () => {
     expect([medalFor(1), medalFor(4), medalFor(undefined)]).toEqual(['🥇', '', '']);
   });
@@ -255,10 +264,48 @@ describe('failures in sentences', () => {
     ['a written sentence', 'Request timed out. Please try again.', 'Extraction', 'Request timed out. Please try again.', false],
     ['a written failure', 'Export failed: Choose a folder first', undefined, 'Export failed: Choose a folder first', false],
     ['nothing at all', null, 'Export', 'Export failed.', false],
+    [
+      'an editable copy the disk refused',
+      "Couldn't open editable copy: EACCES: permission denied, open '/p/a.editable.md'",
+      undefined,
+      "Couldn't open editable copy: the app may not use that location. Choose another folder, or check its permissions.",
+      true,
+    ],
+    [
+      'an editable copy whose conversion failed',
+      "Couldn't open editable copy: Conversion failed",
+      undefined,
+      "Couldn't open editable copy: Conversion failed",
+      false,
+    ],
+    [
+      'a copy that failed with a payload',
+      'Could not copy b.txt: {"code":"E_X"}',
+      undefined,
+      'Could not copy b.txt. Try again; if it keeps failing, see the details.',
+      true,
+    ],
   ])('%s', (_n, err, action, text, hasDetail) => {
     const r = describeError(err, action);
     expect(r.text).toBe(text);
     expect(r.detail !== null).toBe(hasDetail);
+  });
+
+  it('an alert says what failed on each of its lines, the raw text behind "Details"', async () => {
+    render(<ModalHost />);
+    void act(() => {
+      void showAlert(
+        "Not copied, a file of that name is already there: a.txt\nCould not copy b.txt: EACCES: permission denied, open '/p/b.txt'",
+        'Some files were not added',
+      );
+    });
+    const dialog = await screen.findByRole('dialog');
+    const message = dialog.querySelector('.bz-modal-message')!;
+    expect(message.firstChild?.textContent).toBe(
+      'Not copied, a file of that name is already there: a.txt\nCould not copy b.txt: the app may not use that location. Choose another folder, or check its permissions.',
+    );
+    expect(message.querySelector('details')!.textContent).toContain("EACCES: permission denied, open '/p/b.txt'");
+    await act(async () => screen.getByRole('button', { name: 'OK' }).click());
   });
 
   it('folds the raw detail behind "Details"', () => {

@@ -205,6 +205,8 @@ export interface PopoverProps {
   anchor?: RefObject<HTMLElement | null>;
   /** move the focus into it on open (menus do; a hover card does not) */
   takeFocus?: boolean;
+  /** false: Escape leaves it open (and reaches nothing under it); a press outside still closes it */
+  escapeCloses?: boolean;
   onKeyDown?: (e: React.KeyboardEvent) => void;
   /** e.g. to keep a press inside from reaching what lies under it */
   onMouseDown?: (e: React.MouseEvent) => void;
@@ -226,7 +228,9 @@ export function Popover(p: PopoverProps) {
   latest.current = p;
   const own = useRef<HTMLDivElement>(null);
   const box = p.boxRef ?? own;
-  useFrameStack(() => latest.current.onClose());
+  useFrameStack(() => {
+    if (latest.current.escapeCloses !== false) latest.current.onClose();
+  });
   const innermost = useInnermost();
   useEffect(() => {
     const onDown = (e: MouseEvent) => {
@@ -457,12 +461,15 @@ function ModalCard({ req }: { req: ModalRequest }) {
   );
 }
 
-// An alert that carries a raw failure says it in a sentence, the raw text folded away.
+// An alert that carries a raw failure says it in a sentence, the raw text folded
+// away. Each line is a failure of its own ("Could not copy a.txt: EACCES…"), so
+// each keeps the words that say what failed; lines written for the user stay as they are.
 function AlertMessage({ text }: { text: string }) {
-  const { text: said, detail } = describeError(text);
+  const lines = text.split('\n').map((line) => (looksRaw(line) ? describeError(line) : { text: line, detail: null }));
+  const detail = lines.flatMap((l) => (l.detail ? [l.detail] : [])).join('\n');
   return (
     <div className="bz-modal-message">
-      {said}
+      {lines.map((l) => l.text).join('\n')}
       {detail && (
         <details className="bz-error-details">
           <summary>Details</summary>

@@ -15,7 +15,10 @@ describe('panel labels', () => {
     const now = Date.parse('2026-06-10T09:00:00');
     expect(listTimeLabel(new Date(now - 23 * 3600_000).toISOString(), now)).toMatch(/\d\d:\d\d/);
     expect(listTimeLabel(new Date(now - 30 * 3600_000).toISOString(), now)).toBe('Yesterday');
-    expect(listTimeLabel(new Date(now - 7 * 86_400_000).toISOString(), now)).toMatch(/Jun\s+3|3\s+Jun/);
+    expect(listTimeLabel(new Date(now - 7 * 86_400_000).toISOString(), now)).toBe(
+      // the month and day as the locale writes them ("Jun 3", "3. Juni")
+      new Date(2026, 5, 3).toLocaleDateString(undefined, { month: 'short', day: 'numeric' }),
+    );
   });
 
   it.each([

@@ -105,6 +105,14 @@ describe('wiki links', () => {
     expect(resolveWikiTarget('nope', map)).toBeNull();
     expect(resolveWikiTarget('constructor', map)).toBeNull();
   });
+
+  it('finds notes named like the members every object has', () => {
+    const map = buildTitleMap({ p: note('p', '__proto__'), c: note('c', 'Constructor', { aliases: ['toString'] }) });
+    expect(resolveWikiTarget('__proto__', map)).toBe('p');
+    expect(resolveWikiTarget('constructor', map)).toBe('c');
+    expect(resolveWikiTarget('TOSTRING', map)).toBe('c');
+    expect(resolveWikiTarget('hasOwnProperty', map)).toBeNull();
+  });
 });
 
 describe('switcher ranking', () => {

@@ -24,7 +24,8 @@ export function formatDate(value: string): string {
 }
 
 export function buildTitleMap(notes: Notes | null | undefined): Record<string, string> {
-  const map: Record<string, string> = {};
+  // titles are the user's text: no prototype, so a note titled "__proto__" or "constructor" is found like any other
+  const map: Record<string, string> = Object.create(null);
   for (const n of list(notes)) {
     if (n.title) map[String(n.title).toLowerCase().trim()] = n.id;
     for (const a of n.aliases ?? []) {

@@ -54,7 +54,8 @@ export function topListed(s: ProjectContents, items: DirectoryItem[]): ProjectCo
 
 /** Each folder's listing (null when it could not be read): the summaries, the experiments and the recent activity across them. */
 export function foldersListed(s: ProjectContents, listings: [name: string, items: DirectoryItem[] | null][]): ProjectContents {
-  const folderSummaries: Record<string, FolderSummary> = {};
+  // keyed by folder names, which may be any name
+  const folderSummaries: Record<string, FolderSummary> = Object.create(null);
   const pool: ActivityEntry[] = [];
   let experimentEntries: DirectoryItem[] = [];
   for (const [name, items] of listings) {

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import type { ProvenanceGraph as Graph } from '../../common/provenance/types.js';
 import { ENTITY_ORDER, entityLabel } from '../../common/provenance/vocabulary.js';
 import { useCanvasGestures } from '../lib/graph-canvas/index.js';
-import { layoutInWorker, needsLayout, nodeSetKey, placeNodes, type Positions } from '../lib/graph-canvas/index.js';
+import { layoutInWorker, needsLayout, nodeSetKey, placeNodes, positions, type Positions } from '../lib/graph-canvas/index.js';
 import { EntityDot } from './entity-badges.js';
 import { drawProvenanceGraph } from './graph-draw.js';
 import { fitGraphView, inView, layoutKeyFor, loadLayout, provenanceGraphModel, saveLayout } from './provenance-logic.js';
@@ -25,7 +25,7 @@ export function ProvenanceGraph({ graph, scope, selectedId, onSelect, onOpen }: 
   const [size, setSize] = useState({ w: 800, h: 520, measured: false });
   const [hover, setHover] = useState<string | null>(null);
   const view = useRef({ scale: 1, ox: 0, oy: 0 });
-  const pos = useRef<Positions>({});
+  const pos = useRef<Positions>(positions());
   const [placed, setPlaced] = useState(false);
   const [, bump] = useState(0);
   const redraw = useCallback(() => bump((n) => n + 1), []);
@@ -61,7 +61,7 @@ export function ProvenanceGraph({ graph, scope, selectedId, onSelect, onOpen }: 
     if (!size.measured && typeof ResizeObserver !== 'undefined') return;
     const ids = model.nodes.map((n) => n.id);
     const saved = loadLayout(key);
-    const current: Positions = {};
+    const current = positions();
     for (const id of ids) if (pos.current[id] && !provisional.current.has(id)) current[id] = pos.current[id];
     const needs = needsLayout(ids, current, saved);
     provisional.current = new Set(needs ? ids.filter((id) => !current[id] && !saved[id]) : []);
@@ -81,7 +81,7 @@ export function ProvenanceGraph({ graph, scope, selectedId, onSelect, onOpen }: 
     let live = true;
     void layoutInWorker(model.nodes, model.edges, size.w, size.h).then((computed) => {
       if (!live) return;
-      const next = { ...pos.current };
+      const next = Object.assign(positions(), pos.current);
       for (const id of provisional.current) if (computed[id]) next[id] = computed[id];
       provisional.current = new Set();
       pos.current = next;

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { wheelZoom } from '../lib/graph-canvas/index.js';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ProvenanceEdge, ProvenanceGraph, ProvenanceNode } from '../../common/provenance/types.js';
 import {
@@ -220,14 +221,15 @@ describe('the task texts', () => {
 });
 
 describe('fitting the graph into view', () => {
+  const spread = (spanX: number, spanY: number) =>
+    Object.fromEntries(Array.from({ length: 40 }, (_, i) => [`n${i}`, { x: 500 + ((i * 37) % 41) * (spanX / 40), y: -200 + ((i * 13) % 41) * (spanY / 40) }]));
+
   it.each([
     ['a wide spread', 2000, 300],
-    ['a tall spread', 200, 3000],
+    ['a tall spread', 200, 900],
     ['one entity', 0, 0],
   ])('%s lands inside the canvas, clear of the legend', (_n, spanX, spanY) => {
-    const positions = Object.fromEntries(
-      Array.from({ length: 40 }, (_, i) => [`n${i}`, { x: 500 + ((i * 37) % 41) * (spanX / 40), y: -200 + ((i * 13) % 41) * (spanY / 40) }]),
-    );
+    const positions = spread(spanX, spanY);
     const v = fitGraphView(positions, 900, 520);
     for (const p of Object.values(positions)) {
       const sx = p.x * v.scale + v.ox;
@@ -237,5 +239,42 @@ describe('fitting the graph into view', () => {
       expect(sy).toBeGreaterThanOrEqual(0);
       expect(sy).toBeLessThanOrEqual(520 - 70);
     }
+  });
+
+  it.each([
+    ['fits at once', 600, 200],
+    ['needs a scale near the bottom of the range', 1800, 900],
+    ['is far too big for the canvas', 20_000, 9_000],
+    ['is far too tall for the canvas', 100, 12_000],
+  ])('a graph that %s keeps the scale within 0.3 to 3, and the wheel never zooms the wrong way', (_n, spanX, spanY) => {
+    const positions = spread(spanX, spanY);
+    let v = fitGraphView(positions, 900, 520);
+    expect(v.scale).toBeGreaterThanOrEqual(0.3);
+    expect(v.scale).toBeLessThanOrEqual(3);
+    for (let step = 0; step < 30; step++) {
+      const out = wheelZoom(v, 100, 450, 260);
+      expect(out.scale).toBeLessThanOrEqual(v.scale);
+      expect(out.scale).toBeGreaterThanOrEqual(0.3);
+      v = out;
+    }
+    for (let step = 0; step < 40; step++) {
+      const inward = wheelZoom(v, -100, 450, 260);
+      expect(inward.scale).toBeGreaterThanOrEqual(v.scale);
+      expect(inward.scale).toBeLessThanOrEqual(3);
+      v = inward;
+    }
+    expect(v.scale).toBe(3);
+  });
+
+  it('a graph too big even at the smallest scale shows its middle', () => {
+    const positions = spread(20_000, 9_000);
+    const v = fitGraphView(positions, 900, 520);
+    expect(v.scale).toBe(0.3);
+    const xs = Object.values(positions).map((p) => p.x);
+    const ys = Object.values(positions).map((p) => p.y);
+    const midX = ((Math.min(...xs) + Math.max(...xs)) / 2) * v.scale + v.ox;
+    const midY = ((Math.min(...ys) - 20 + Math.max(...ys) + 36) / 2) * v.scale + v.oy;
+    expect(midX).toBeCloseTo(450);
+    expect(midY).toBeCloseTo(40 + (520 - 40 - 70) / 2);
   });
 });

@@ -6,7 +6,7 @@ import { ENTITY_ORDER, REL_RULES, toneKey, type ToneKey } from '../../common/pro
 import { lineageLines } from '../../common/provenance/lineage.js';
 import { buildSystemTask } from '../../common/task-text.js';
 import { readText, writeJson } from '../lib/storage.js';
-import type { Positions } from '../lib/graph-canvas/index.js';
+import { positions as emptyPositions, type Positions } from '../lib/graph-canvas/index.js';
 import { clampScale } from '../lib/graph-canvas/index.js';
 
 const own = (o: object | null | undefined, k: string) => !!o && Object.prototype.hasOwnProperty.call(o, k);
@@ -64,17 +64,17 @@ export const layoutKeyFor = (root: string | null | undefined): string => LAYOUT_
 
 export function loadLayout(key: string): Positions {
   const raw = readText(key);
-  if (raw === null) return {};
+  if (raw === null) return emptyPositions();
   try {
     const v = JSON.parse(raw);
-    if (!isObject(v)) return {};
-    const out: Positions = {};
+    if (!isObject(v)) return emptyPositions();
+    const out = emptyPositions();
     for (const [id, p] of Object.entries(v)) {
       if (isObject(p) && Number.isFinite(p.x) && Number.isFinite(p.y)) out[id] = { x: p.x as number, y: p.y as number };
     }
     return out;
   } catch {
-    return {};
+    return emptyPositions();
   }
 }
 
@@ -332,8 +332,9 @@ export function fitGraphView(
   maxY += 36;
   const aw = Math.max(1, w - 2 * margin.side);
   const ah = Math.max(1, h - margin.top - margin.bottom);
-  // a big graph may need to start further out than the wheel goes
-  const scale = Math.max(0.05, Math.min(clampScale(1.4), aw / (maxX - minX), ah / (maxY - minY)));
+  // never further out than the wheel goes: a graph too big for the canvas even
+  // then shows its middle, and the rest is a pan away
+  const scale = clampScale(Math.min(1.4, aw / (maxX - minX), ah / (maxY - minY)));
   return { scale, ox: margin.side + aw / 2 - ((minX + maxX) / 2) * scale, oy: margin.top + ah / 2 - ((minY + maxY) / 2) * scale };
 }
 

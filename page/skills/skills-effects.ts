@@ -1,7 +1,7 @@
 // The skills and subagents screen's operations: each reads the store when it
 // runs, calls the skills client and applies a transition of skills-state.ts.
 import { listTeamSkills } from '../api/index.js';
-import { bridgeClient } from '../lib/bridge-client.js';
+import { bridgeClient, isFault, logFault } from '../lib/bridge-client.js';
 import { errorText } from '../lib/errors.js';
 import type { Store } from '../lib/store.js';
 import { folderOf, itemKey, type ListedItem, type TeamSkillEntry } from './skills-logic.js';
@@ -20,13 +20,23 @@ export type SkillsEffects = ReturnType<typeof createSkillsEffects>;
 export function createSkillsEffects(store: Store<SkillsScreen>, host: () => SkillsInputs) {
   const update = store.update;
 
-  /** The global items, then each project's own, of one kind. */
+  /**
+   * The global items, then each project's own, of one kind. A refusal lists
+   * nothing for its scope; a fault (the request itself failed) keeps the items
+   * as they were, since an empty list would read as every skill gone.
+   */
   const reload = async (forKind?: 'skill' | 'agent') => {
     const k = forKind ?? listedKind(store.get().kind);
+    const keep = (fault: unknown) => {
+      logFault('Failed to load skills/agents:', fault);
+      update((s) => ({ ...s, loading: false }));
+    };
     const global = await skills.listSkillsAgents(k);
+    if (isFault(global)) return keep(global);
     const next: ListedItem[] = global.success ? [...global.items] : [];
     for (const p of host().projects) {
       const r = await skills.listSkillsAgents(k, p.path);
+      if (isFault(r)) return keep(r);
       if (!r.success) continue;
       for (const it of r.items) if (it.scope === 'project') next.push({ ...it, projectName: p.name, projectPath: p.path });
     }
@@ -110,15 +120,17 @@ export function createSkillsEffects(store: Store<SkillsScreen>, host: () => Skil
     updateTeam,
     addFiles: async (folder: string | null, paths: string[]) => {
       if (!folder || paths.length === 0) return;
-      await skills.addSkillFiles(folder, paths);
+      // the answer is not looked at: the reload shows what arrived
+      logFault('Failed to add files:', await skills.addSkillFiles(folder, paths));
       await reload();
     },
     removeFile: async (path: string) => {
-      await skills.removeSkillFile(path);
+      logFault('Failed to remove file:', await skills.removeSkillFile(path));
       await reload();
     },
     confirmDelete: async (it: ListedItem) => {
       const r = await skills.deleteSkillAgent(it.filePath);
+      logFault('Failed to delete:', r);
       if (!r.success) return;
       update((s) => deleted(s, it));
       await reload();

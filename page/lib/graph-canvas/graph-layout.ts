@@ -207,7 +207,7 @@ export function computeGraphLayout(
   random: () => number = Math.random,
 ): Positions {
   const n = nodes.length;
-  const out: Positions = {};
+  const out = positions();
   if (n === 0) return out;
   const x = new Float64Array(n);
   const y = new Float64Array(n);
@@ -257,19 +257,25 @@ export function computeGraphLayout(
   return out;
 }
 
+/** Positions keyed by node id: no prototype, since an id may be any name ("constructor", "__proto__"). */
+export const positions = (): Positions => Object.create(null) as Positions;
+
+/** A node's place in one of the maps, never a member every object answers. */
+const at = (map: Positions | null | undefined, id: string): Point | undefined => (map && Object.hasOwn(map, id) ? map[id] : undefined);
+
 /** The key of a shown node set: the layout is redone only when it changes. */
 export const nodeSetKey = (ids: readonly string[]) => [...ids].sort().join('|');
 
 /** Whether every shown node already has a current or a saved position. */
 export function needsLayout(ids: readonly string[], current: Positions, saved: Positions): boolean {
   if (ids.length === 0) return false;
-  return ids.some((id) => !current[id] && !saved[id]);
+  return ids.some((id) => !at(current, id) && !at(saved, id));
 }
 
 /** Each shown node's place: current, saved, computed, else the centre; nodes no longer shown drop out. */
 export function placeNodes(ids: readonly string[], current: Positions, saved: Positions, computed: Positions | null, width: number, height: number): Positions {
-  const out: Positions = {};
-  for (const id of ids) out[id] = current[id] ?? saved[id] ?? computed?.[id] ?? { x: width / 2, y: height / 2 };
+  const out = positions();
+  for (const id of ids) out[id] = at(current, id) ?? at(saved, id) ?? at(computed, id) ?? { x: width / 2, y: height / 2 };
   return out;
 }
 
@@ -283,7 +289,21 @@ export interface LayoutRequest {
 
 let worker: Worker | null = null;
 let nextId = 1;
-const waiting = new Map<number, (p: Positions) => void>();
+interface Waiting {
+  resolve: (p: Positions) => void;
+  request: LayoutRequest;
+}
+const waiting = new Map<number, Waiting>();
+
+/** A worker that cannot work any more: every request it held is laid out here instead, and the next one starts a new worker. */
+function dropWorker(broken: Worker): void {
+  if (worker !== broken) return;
+  worker = null;
+  broken.terminate();
+  const held = [...waiting.values()];
+  waiting.clear();
+  for (const { resolve, request: r } of held) resolve(computeGraphLayout(r.nodes, r.edges, r.width, r.height));
+}
 
 /** The layout computed in a Web Worker; on the page's thread where workers are missing. */
 export function layoutInWorker(
@@ -296,21 +316,24 @@ export function layoutInWorker(
   if (typeof Worker === 'undefined') return Promise.resolve(computeGraphLayout(slim.nodes, slim.edges, width, height));
   try {
     if (!worker) {
-      worker = new Worker(new URL('./graph-layout.worker.ts', import.meta.url), { type: 'module' });
-      worker.onmessage = (ev: MessageEvent<{ id: number; positions: Positions }>) => {
+      const started = new Worker(new URL('./graph-layout.worker.ts', import.meta.url), { type: 'module' });
+      started.onmessage = (ev: MessageEvent<{ id: number; positions: Positions }>) => {
         const done = waiting.get(ev.data.id);
         waiting.delete(ev.data.id);
-        done?.(ev.data.positions);
+        // the answer crossed as a plain object: its ids become keys without a prototype again
+        done?.resolve(Object.assign(positions(), ev.data.positions));
       };
-      worker.onerror = () => {
-        // a broken worker: answer what is waiting on the page's thread
-        worker = null;
-      };
+      // a broken worker (its script failed to load or threw, an answer that could not cross): answer what is waiting on the page's thread
+      started.onerror = () => dropWorker(started);
+      started.onmessageerror = () => dropWorker(started);
+      worker = started;
     }
     const id = nextId++;
+    const request: LayoutRequest = { id, ...slim, width, height };
+    const to = worker;
     return new Promise((resolve) => {
-      waiting.set(id, resolve);
-      worker!.postMessage({ id, ...slim, width, height } satisfies LayoutRequest);
+      waiting.set(id, { resolve, request });
+      to.postMessage(request);
     });
   } catch {
     return Promise.resolve(computeGraphLayout(slim.nodes, slim.edges, width, height));

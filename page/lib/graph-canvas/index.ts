@@ -6,4 +6,4 @@ export * from './draw.js';
 export * from './use-canvas-gestures.js';
 export * from './canvas-frames.js';
 export * from './thin-lines.js';
-export { computeGraphLayout, layoutInWorker, needsLayout, nodeSetKey, placeNodes, type Positions } from './graph-layout.js';
+export { computeGraphLayout, layoutInWorker, needsLayout, nodeSetKey, placeNodes, positions, type Positions } from './graph-layout.js';

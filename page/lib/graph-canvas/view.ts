@@ -23,7 +23,9 @@ export const clampScale = (scale: number): number => Math.min(MAX_SCALE, Math.ma
 
 /** Zoom by `factor` about a point of the canvas, which stays where it is on the screen. */
 export function zoomAbout(view: View, factor: number, ax: number, ay: number): View {
-  const scale = clampScale(view.scale * factor);
+  let scale = clampScale(view.scale * factor);
+  // a view that stands outside the range is brought into it only by a step that way: zooming out never zooms in
+  if ((factor < 1 && scale > view.scale) || (factor > 1 && scale < view.scale)) scale = view.scale;
   const k = scale / view.scale;
   return { scale, ox: ax - (ax - view.ox) * k, oy: ay - (ay - view.oy) * k };
 }

@@ -114,17 +114,18 @@ export function useFileOperations({ current, loadFolder, reload, openFile, onFil
         const bytes = new Uint8Array(await file.arrayBuffer());
         const reply = await filesClient.writeFile(path, bytesToBase64(bytes), { exclusive: true });
         if (!reply.success && reply.code === 'EEXIST') skipped.push(file.name);
-        else if (!reply.success) failed.push(`${file.name}: ${reply.error ?? 'write failed'}`);
+        else if (!reply.success) failed.push(`Could not copy ${file.name}: ${reply.error ?? 'the write was refused'}`);
       } catch (err) {
         console.error('Failed to copy file:', err);
-        failed.push(`${file.name}: ${errorText(err)}`);
+        failed.push(`Could not copy ${file.name}: ${errorText(err)}`);
       }
     }
     await reload();
     changed();
     const lines: string[] = [];
     if (skipped.length) lines.push(`Not copied, a file of that name is already there: ${skipped.join(', ')}`);
-    if (failed.length) lines.push(`Could not copy: ${failed.join('; ')}`);
+    // one line per file: each says which file could not be copied, whatever its failure reads like
+    lines.push(...failed);
     if (lines.length) void showAlert(lines.join('\n'), 'Some files were not added');
   };
 

@@ -80,6 +80,8 @@ export function SelectionActionMenu({ anchorRect, verbs, busy = false, onAddNote
     <Popover
       boxRef={ref}
       onClose={() => dismissRef.current?.()}
+      // Escape only leaves an input (back to the verbs); on the verbs row it does nothing
+      escapeCloses={false}
       className="sm-menu"
       style={{ top: pos.top, left: pos.left }}
       onMouseDown={(e) => e.stopPropagation()}
