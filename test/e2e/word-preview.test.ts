@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { hasBrowser, startTestApp, waitForFirstScreen, type TestApp } from './support.js';
+import { hasBrowser, startTestApp, tempDirs, waitForFirstScreen, type TestApp } from './support.js';
 import { buildDocx } from '../fixtures/docx-builder.js';
 
 const shots = process.env.BRIVANE_SHOTS;
@@ -18,20 +18,23 @@ describe.skipIf(!hasBrowser)('a Word document in the project', () => {
   };
 
   beforeAll(async () => {
-    app = await startTestApp({ window: true, packaged: true });
-    page = app.page!;
-    docs = path.join(app.dirs.workspace, 'Thesis', 'Documents');
+    // the project is on disk before the app starts, as a user's would be
+    const dirs = tempDirs();
+    docs = path.join(dirs.workspace, 'Thesis', 'Documents');
     fs.mkdirSync(docs, { recursive: true });
     fs.writeFileSync(
       path.join(docs, 'Chapter.docx'),
       buildDocx([{ heading: 1, text: 'Methods' }, { para: 'HeLa cells were grown in glycerol medium at 37 °C.' }]),
     );
+    app = await startTestApp({ window: true, packaged: true, dirs });
+    page = app.page!;
     page.on('pageerror', (e) => console.log('PAGEERROR', e.message));
     await page.setViewportSize({ width: 1400, height: 900 });
     await waitForFirstScreen(app);
   });
   afterAll(async () => {
     await app?.close();
+    app?.dirs.cleanup();
   });
 
   it('opens from the project list; Escape leaves the passage menu open on its verbs, a press outside closes it', async () => {
