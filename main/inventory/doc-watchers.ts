@@ -14,7 +14,7 @@ import type { CheckedPath } from '../core/checked-path.js';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { watch, type FSWatcher } from 'chokidar';
+import { SettledFileWatcher } from '../core/file-watch.js';
 import type { AppContext } from '../core/context.js';
 import type { InventoryDocName, InventorySpace } from '../../common/inventory/types.js';
 import { getWorkspaceRoots } from '../workspace/roots.js';
@@ -224,20 +224,18 @@ export function startInventoryJsonWatcher(
     }
   }
   state.remembered.delete(key);
-  let watcher: FSWatcher;
+  let watcher: SettledFileWatcher;
   try {
-    watcher = watch(jsonPath, {
-      persistent: true,
-      ignoreInitial: true,
-      awaitWriteFinish: { stabilityThreshold: SETTLE_MS, pollInterval: POLL_MS },
-    });
+    // the folder, by the file's name: a saved document is a new file each time
+    watcher = new SettledFileWatcher(jsonPath, { settleMs: SETTLE_MS, pollMs: POLL_MS });
   } catch (err) {
     ctx.warn(TAG, 'Could not start watcher:', errorText(err));
     return;
   }
   let markReady!: () => void;
   const ready = new Promise<void>((resolve) => (markReady = resolve));
-  watcher.once('ready', () => markReady());
+  // the folder's watch is in place once made
+  markReady();
   const rec: WatcherRecord = {
     watcher,
     jsonPath,
@@ -257,7 +255,6 @@ export function startInventoryJsonWatcher(
   state.ready.add(ready);
   void ready.then(() => state.ready.delete(ready));
   watcher.on('change', () => void handleChange(ctx, key, rec));
-  watcher.on('add', () => void handleChange(ctx, key, rec));
   watcher.on('error', (err) => ctx.warn(TAG, 'Error:', errorText(err)));
   state.watchers.set(key, rec);
 }
