@@ -18,7 +18,7 @@ import { SettledFileWatcher } from '../core/file-watch.js';
 import type { AppContext } from '../core/context.js';
 import type { InventoryDocName, InventorySpace } from '../../common/inventory/types.js';
 import { getWorkspaceRoots } from '../workspace/roots.js';
-import { withPathLock, writeFileAtomic, type WrittenFile } from '../core/fs-safe.js';
+import { readRegularFile, readRegularFileSync, withPathLock, writeFileAtomic, type WrittenFile } from '../core/fs-safe.js';
 import { ALLOWED_DOCS, INVENTORY_METADATA_DIR, INVENTORY_SPACES, getInventoryDir, getInventoryDocPath, sanitizeDocName, under } from './inventory-paths.js';
 import { findInventoryFolderById } from './inventory-identity.js';
 import { diffPayloadForActivity } from './diff.js';
@@ -81,7 +81,7 @@ export async function lastGoodOf(rec: WatcherRecord): Promise<string | null> {
   if (rec.lastContent !== null) return rec.lastContent;
   if (!rec.lastOnDisk) return null;
   try {
-    return await fsp.readFile(lastGoodPath(inventoryFolderOf(rec), rec.doc), 'utf8');
+    return await readRegularFile(lastGoodPath(inventoryFolderOf(rec), rec.doc), { encoding: 'utf8' });
   } catch {
     return null;
   }
@@ -113,7 +113,7 @@ export function lastGoodPath(folder: CheckedPath, doc: string): CheckedPath {
 
 function readLastGoodFileSync(folder: CheckedPath, doc: string): string | null {
   try {
-    const text = fs.readFileSync(lastGoodPath(folder, doc), 'utf8');
+    const text = readRegularFileSync(lastGoodPath(folder, doc), 'utf8');
     parseDoc(text);
     return text;
   } catch {
@@ -205,7 +205,7 @@ export function startInventoryJsonWatcher(
   let diskOps = Promise.resolve();
   if (fs.existsSync(jsonPath)) {
     try {
-      const text = fs.readFileSync(jsonPath, 'utf8');
+      const text = readRegularFileSync(jsonPath, 'utf8');
       lastPayload = parseDoc(text);
       lastContent = text;
       // the document is sound again: an older kept copy would only mislead a later restore
@@ -296,7 +296,7 @@ async function readOutsideChange(ctx: AppContext, key: string, rec: WatcherRecor
   rec.written = null;
   let text: string;
   try {
-    text = await fsp.readFile(rec.jsonPath, 'utf8');
+    text = await readRegularFile(rec.jsonPath, { encoding: 'utf8' });
   } catch {
     return null; // gone meanwhile; the next event tries again
   }

@@ -68,6 +68,27 @@ describe.skipIf(!posix)('a named pipe and a socket in a project', () => {
     });
   });
 
+  it('an inventory document made a named pipe is refused by its reads, and its watcher waits on nothing', async () => {
+    const made: any = await app.invoke('inventory:createLocal', { name: 'Piped', workspaceRoot: dirs.workspace });
+    const other: any = await app.invoke('inventory:createLocal', { name: 'Plain', workspaceRoot: dirs.workspace });
+    const id = made.inventory.inventory_id;
+    const doc = path.join(dirs.workspace, 'Inventory', 'Piped', 'inventory.json');
+    fs.rmSync(doc);
+    execFileSync('mkfifo', [doc]);
+    const sentence = '"inventory.json" is a named pipe, not a regular file, so it was not read';
+    // several times over, past the watcher's settling: no read is left waiting on the pipe
+    for (let i = 0; i < 6; i++) {
+      expect(await answered(app.invoke('inventory:readJson', { workspaceRoot: dirs.workspace, inventoryId: id }), 'inventory:readJson')).toEqual({
+        success: false,
+        error: sentence,
+        code: 'not_regular_file',
+      });
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const plain = app.invoke('inventory:readJson', { workspaceRoot: dirs.workspace, inventoryId: other.inventory.inventory_id });
+    expect(await answered(plain, 'a plain inventory read')).toMatchObject({ success: true });
+  });
+
   it('the sync scan lists the ordinary file and counts the pipe and the socket', async () => {
     const r: any = await answered(app.invoke('sync:scanLocalFiles', project, { metadataCategories: [] }), 'the scan');
     expect(r).toEqual({ success: true, files: [expect.objectContaining({ name: 'data/plain.txt' })], specialFiles: 2 });
