@@ -225,8 +225,8 @@ describe.skipIf(!hasBrowser)('sync dialog', () => {
   });
 
   it.skipIf(process.platform === 'win32')('pushes a project that holds a named pipe and a socket, saying they were not synced', async () => {
+    // no metadata folder yet: the push makes it for its record
     const folder = path.join(app.dirs.workspace, 'Piped');
-    fs.mkdirSync(path.join(folder, '.brivane'), { recursive: true });
     fs.mkdirSync(path.join(folder, 'data'), { recursive: true });
     fs.writeFileSync(path.join(folder, 'data', 'plate.csv'), 'well,signal\n');
     execFileSync('mkfifo', [path.join(folder, 'data', 'feed')]);
