@@ -4,7 +4,8 @@ import type { Ok, Reply } from '../reply.js';
 import type { LocalFileRecord, ScanOptions, SyncTransferProgress, TransferOptions, TransferredFile } from './types.js';
 
 export interface SyncBridge {
-  syncScanLocalFiles(basePath: string, options?: ScanOptions): Reply<Ok<{ files: LocalFileRecord[] }>>;
+  /** `specialFiles`: named pipes, sockets and devices left out of `files` */
+  syncScanLocalFiles(basePath: string, options?: ScanOptions): Reply<Ok<{ files: LocalFileRecord[]; specialFiles: number }>>;
   /** one streamed PUT; `etag` without quotes ("" when the store sends none) */
   syncUploadFile(filePath: string, uploadUrl: string, contentType: string, options?: TransferOptions): Reply<Ok<{ etag: string } & TransferredFile>>;
   /** the hex MD5 of a project file's bytes, to compare with a cloud copy's ETag */

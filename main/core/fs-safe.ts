@@ -6,6 +6,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import type { CheckedPath } from './checked-path.js';
+import { Refusal } from './refusal.js';
 
 const chains = new Map<string, Promise<unknown>>();
 
@@ -322,5 +323,91 @@ export async function readTextIfExists(file: string): Promise<string | null> {
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw err;
+  }
+}
+
+// --- reading only regular files ----------------------------------------------
+
+/** The code of a read refused because the path is not a regular file. */
+export const NOT_REGULAR_FILE = 'not_regular_file';
+
+/** What an entry that is not a regular file is, in words. */
+export function entryKind(st: fs.Stats): string {
+  if (st.isDirectory()) return 'a folder';
+  if (st.isFIFO()) return 'a named pipe';
+  if (st.isSocket()) return 'a socket';
+  if (st.isCharacterDevice() || st.isBlockDevice()) return 'a device';
+  if (st.isSymbolicLink()) return 'a link';
+  return 'an entry of another kind';
+}
+
+function notRegular(file: string, kind: string): Refusal {
+  return new Refusal(`"${path.basename(file)}" is ${kind}, not a regular file, so it was not read`, NOT_REGULAR_FILE);
+}
+
+// Without O_NONBLOCK, opening a named pipe waits until something writes to it: for ever, on a thread of the pool.
+const READ_FLAGS = fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0);
+const flagsOf = (noFollow?: boolean) => READ_FLAGS | (noFollow ? (fs.constants.O_NOFOLLOW ?? 0) : 0);
+
+// a socket cannot be opened at all (ENXIO, EOPNOTSUPP): say what it is
+async function describeUnopenable(file: string, err: unknown): Promise<unknown> {
+  if (!['ENXIO', 'EOPNOTSUPP', 'ENODEV'].includes((err as NodeJS.ErrnoException)?.code ?? '')) return err;
+  try {
+    return notRegular(file, entryKind(await fsp.stat(file)));
+  } catch {
+    return err;
+  }
+}
+
+/**
+ * Open a file to read it without ever waiting on it: a named pipe, a socket, a
+ * device or a folder is refused with a sentence (code `not_regular_file`), and
+ * `noFollow` refuses a link at the path itself. The caller closes the handle.
+ */
+export async function openRegularFile(file: string, opts: { noFollow?: boolean } = {}): Promise<{ handle: fsp.FileHandle; stat: fs.Stats }> {
+  let handle: fsp.FileHandle;
+  try {
+    handle = await fsp.open(file, flagsOf(opts.noFollow));
+  } catch (err) {
+    throw await describeUnopenable(file, err);
+  }
+  try {
+    const stat = await handle.stat();
+    if (!stat.isFile()) throw notRegular(file, entryKind(stat));
+    return { handle, stat };
+  } catch (err) {
+    await handle.close().catch(() => {});
+    throw err;
+  }
+}
+
+/** The whole of a regular file (see openRegularFile). */
+export async function readRegularFile(file: string, opts?: { noFollow?: boolean }): Promise<Buffer>;
+export async function readRegularFile(file: string, opts: { noFollow?: boolean; encoding: 'utf8' }): Promise<string>;
+export async function readRegularFile(file: string, opts: { noFollow?: boolean; encoding?: 'utf8' } = {}): Promise<Buffer | string> {
+  const { handle } = await openRegularFile(file, opts);
+  try {
+    return opts.encoding ? await handle.readFile({ encoding: opts.encoding }) : await handle.readFile();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The same, synchronously: for the few reads that must not yield. */
+export function readRegularFileSync(file: string, encoding: 'utf8'): string {
+  let fd: number;
+  try {
+    fd = fs.openSync(file, READ_FLAGS);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException)?.code ?? '';
+    if (['ENXIO', 'EOPNOTSUPP', 'ENODEV'].includes(code)) throw notRegular(file, entryKind(fs.statSync(file)));
+    throw err;
+  }
+  try {
+    const st = fs.fstatSync(fd);
+    if (!st.isFile()) throw notRegular(file, entryKind(st));
+    return fs.readFileSync(fd, encoding);
+  } finally {
+    fs.closeSync(fd);
   }
 }

@@ -2,7 +2,7 @@
 // inventory import (main/inventory) so that a previewed cell reads the same as
 // an imported one: the size limit, the CSV and TSV reader, the text encodings
 // and the text of a workbook cell.
-import fs from 'node:fs/promises';
+import { readRegularFile } from './fs-safe.js';
 import { isUtf8 } from 'node:buffer';
 
 export const MAX_FILE_BYTES = 50 * 1024 * 1024;
@@ -144,9 +144,9 @@ export function decodeTableText(bytes: Uint8Array): { text: string; encoding?: T
  * not UTF-8 (read as Western) from one that holds the character itself.
  */
 export async function readTableTextFile(file: string): Promise<{ text: string; encoding?: TextEncodingRead }> {
-  const text = await fs.readFile(file, 'utf8');
+  const text = await readRegularFile(file, { encoding: 'utf8' });
   if (!text.includes('\uFFFD')) return { text };
-  const bytes = await fs.readFile(file);
+  const bytes = await readRegularFile(file);
   return isUtf8(bytes) ? { text } : { text: decodeWestern(bytes), encoding: WESTERN_ENCODING };
 }
 

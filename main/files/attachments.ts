@@ -10,7 +10,7 @@ import { errorText } from '../../common/error-text.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import type { PickedFigure, StagedAttachment } from '../../common/files/types.js';
 import { assertInBoundary, checkedInBoundary, inUserTerms, isPathWithinAnyWorkspace, resolvePath } from '../workspace/access.js';
-import { entryExists, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { entryExists, readRegularFile, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { showOpenDialog } from '../../platform/dialog.js';
 import { wasHandedOut } from '../workspace/handed-out.js';
 import { within } from '../core/checked-path.js';
@@ -194,7 +194,7 @@ export async function selectAttachment(ctx: AppContext, params: unknown): Promis
       items.push({ fileName: path.basename(file), absolutePath: file.replace(/\\/g, '/') });
       continue;
     }
-    const bytes = await fsp.readFile(file);
+    const bytes = await readRegularFile(file);
     items.push(await saveAttachmentBytes(ctx, docFolder, path.basename(file), bytes));
   }
   return { success: true, items };

@@ -10,7 +10,7 @@ import type { BridgeReply } from '../../common/bridge-api.js';
 import type { DirectoryItem } from '../../common/files/types.js';
 import { assertInBoundary, checkedInBoundary, getBoundaryFolders, isInsideFolder, isProtectedFolder, resolvePath } from '../workspace/access.js';
 import { Refusal } from '../core/refusal.js';
-import { createFileExclusive, writeFileAtomic } from '../core/fs-safe.js';
+import { createFileExclusive, readRegularFile, writeFileAtomic } from '../core/fs-safe.js';
 import { withWatchersPaused } from '../workspace/watchers.js';
 import { FsWorker } from '../core/fs-worker.js';
 import { LIST_WORKER } from './state.js';
@@ -166,13 +166,13 @@ export async function readDirectory(ctx: AppContext, p: unknown): Promise<Bridge
 }
 
 export async function readFileBase64(ctx: AppContext, p: unknown): Promise<BridgeReply<'readFile'>> {
-  const bytes = await fsp.readFile(await assertInBoundary(ctx, p));
+  const bytes = await readRegularFile(await assertInBoundary(ctx, p));
   return { success: true, content: bytes.toString('base64'), size: bytes.length };
 }
 
 export async function readFileBytes(ctx: AppContext, p: unknown): Promise<Uint8Array> {
   try {
-    const bytes = await fsp.readFile(await assertInBoundary(ctx, p));
+    const bytes = await readRegularFile(await assertInBoundary(ctx, p));
     return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   } catch (err) {
     ctx.warn('Main', 'Error reading file as buffer:', errorText(err));

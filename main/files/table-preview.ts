@@ -4,6 +4,7 @@
 // inventory importer reads them. Only reads: the table worker runs it too
 // (table-requests.ts serves the bridge).
 import fs from 'node:fs/promises';
+import { openRegularFile, readRegularFile } from '../core/fs-safe.js';
 import ExcelJS from 'exceljs';
 import type { TablePreviewResult, TablePreviewSheet } from '../../common/files/types.js';
 import {
@@ -155,7 +156,7 @@ export async function readTableVersion(file: unknown): Promise<{ result: TablePr
   }
   if (!stat.isFile()) return { result: { success: false, error: 'Not a regular file' } };
   if (stat.size > MAX_FILE_BYTES) return { result: { success: false, error: tooLarge(stat.size) } };
-  const bytes = await fs.readFile(file);
+  const bytes = await readRegularFile(file);
   return { result: await parseTable(lastComponent(file), bytes), version: versionOf(stat) };
 }
 
@@ -181,7 +182,7 @@ export async function readCsvHead(file: string, size: number, firstRows: number)
   const delimiter = extensionOf(file) === '.tsv' ? '\t' : ',';
   let fh;
   try {
-    fh = await fs.open(file, 'r');
+    fh = (await openRegularFile(file)).handle;
   } catch (err) {
     return { success: false, error: errorText(err) };
   }

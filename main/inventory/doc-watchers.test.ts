@@ -49,6 +49,29 @@ describe('restoring the last good copy', () => {
   });
 });
 
+describe('a restore racing a page save', () => {
+  it('never writes its older copy over the save, whichever starts first', async () => {
+    ctx = makeTestContext();
+    await initWorkspace(ctx);
+    const root = checkedBase(fs.realpathSync(ctx.localWorkspace));
+    const created = await createLocalInventory(ctx, { workspaceRoot: root, name: 'Big' });
+    const inventoryId = (created as { inventory: { inventory_id: string } }).inventory.inventory_id;
+    const file = getInventoryDocPath(root, 'Big', 'inventory', 'chemical');
+    // a large last good copy takes its time to write back: a restore that does not wait for the lock lands last
+    const big = { items: Array.from({ length: 20000 }, (_, i) => ({ _id: `r${i}`, name: `row ${i}`, note: 'n'.repeat(60) })) };
+    for (const order of ['restore first', 'save first', 'restore first', 'save first']) {
+      expect(await writeInventoryJson(ctx, { workspaceRoot: root, inventoryId, payload: big })).toEqual({ success: true });
+      fs.writeFileSync(file, '{"items": [ broken');
+      const saved = { items: [{ _id: 'p', name: `saved ${order}` }] };
+      const save = () => writeInventoryJson(ctx, { workspaceRoot: root, inventoryId, payload: saved });
+      const restore = () => restoreInventoryLastGood(ctx, { workspaceRoot: root, inventoryId });
+      const replies = order === 'save first' ? await Promise.all([save(), restore()]) : await Promise.all([restore(), save()]);
+      expect(replies.every((r) => r.success)).toBe(true);
+      expect(JSON.parse(fs.readFileSync(file, 'utf8')).items).toEqual(saved.items);
+    }
+  });
+});
+
 describe("the watcher and this app's own writes", () => {
   it('does not take a save seen between its rename and its record for an outside edit', async () => {
     ctx = makeTestContext();

@@ -14,11 +14,11 @@ import type { CheckedPath } from '../core/checked-path.js';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { watch, type FSWatcher } from 'chokidar';
+import { SettledFileWatcher } from '../core/file-watch.js';
 import type { AppContext } from '../core/context.js';
 import type { InventoryDocName, InventorySpace } from '../../common/inventory/types.js';
 import { getWorkspaceRoots } from '../workspace/roots.js';
-import { withPathLock, writeFileAtomic, type WrittenFile } from '../core/fs-safe.js';
+import { readRegularFile, readRegularFileSync, withPathLock, writeFileAtomic, type WrittenFile } from '../core/fs-safe.js';
 import { ALLOWED_DOCS, INVENTORY_METADATA_DIR, INVENTORY_SPACES, getInventoryDir, getInventoryDocPath, sanitizeDocName, under } from './inventory-paths.js';
 import { findInventoryFolderById } from './inventory-identity.js';
 import { diffPayloadForActivity } from './diff.js';
@@ -81,7 +81,7 @@ export async function lastGoodOf(rec: WatcherRecord): Promise<string | null> {
   if (rec.lastContent !== null) return rec.lastContent;
   if (!rec.lastOnDisk) return null;
   try {
-    return await fsp.readFile(lastGoodPath(inventoryFolderOf(rec), rec.doc), 'utf8');
+    return await readRegularFile(lastGoodPath(inventoryFolderOf(rec), rec.doc), { encoding: 'utf8' });
   } catch {
     return null;
   }
@@ -113,7 +113,7 @@ export function lastGoodPath(folder: CheckedPath, doc: string): CheckedPath {
 
 function readLastGoodFileSync(folder: CheckedPath, doc: string): string | null {
   try {
-    const text = fs.readFileSync(lastGoodPath(folder, doc), 'utf8');
+    const text = readRegularFileSync(lastGoodPath(folder, doc), 'utf8');
     parseDoc(text);
     return text;
   } catch {
@@ -205,7 +205,7 @@ export function startInventoryJsonWatcher(
   let diskOps = Promise.resolve();
   if (fs.existsSync(jsonPath)) {
     try {
-      const text = fs.readFileSync(jsonPath, 'utf8');
+      const text = readRegularFileSync(jsonPath, 'utf8');
       lastPayload = parseDoc(text);
       lastContent = text;
       // the document is sound again: an older kept copy would only mislead a later restore
@@ -224,20 +224,18 @@ export function startInventoryJsonWatcher(
     }
   }
   state.remembered.delete(key);
-  let watcher: FSWatcher;
+  let watcher: SettledFileWatcher;
   try {
-    watcher = watch(jsonPath, {
-      persistent: true,
-      ignoreInitial: true,
-      awaitWriteFinish: { stabilityThreshold: SETTLE_MS, pollInterval: POLL_MS },
-    });
+    // the folder, by the file's name: a saved document is a new file each time
+    watcher = new SettledFileWatcher(jsonPath, { settleMs: SETTLE_MS, pollMs: POLL_MS });
   } catch (err) {
     ctx.warn(TAG, 'Could not start watcher:', errorText(err));
     return;
   }
   let markReady!: () => void;
   const ready = new Promise<void>((resolve) => (markReady = resolve));
-  watcher.once('ready', () => markReady());
+  // the folder's watch is in place once made
+  markReady();
   const rec: WatcherRecord = {
     watcher,
     jsonPath,
@@ -257,7 +255,6 @@ export function startInventoryJsonWatcher(
   state.ready.add(ready);
   void ready.then(() => state.ready.delete(ready));
   watcher.on('change', () => void handleChange(ctx, key, rec));
-  watcher.on('add', () => void handleChange(ctx, key, rec));
   watcher.on('error', (err) => ctx.warn(TAG, 'Error:', errorText(err)));
   state.watchers.set(key, rec);
 }
@@ -299,7 +296,7 @@ async function readOutsideChange(ctx: AppContext, key: string, rec: WatcherRecor
   rec.written = null;
   let text: string;
   try {
-    text = await fsp.readFile(rec.jsonPath, 'utf8');
+    text = await readRegularFile(rec.jsonPath, { encoding: 'utf8' });
   } catch {
     return null; // gone meanwhile; the next event tries again
   }

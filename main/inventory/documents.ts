@@ -6,7 +6,7 @@ import type { CheckedPath } from '../core/checked-path.js';
 import fsp from 'node:fs/promises';
 import type { AppContext } from '../core/context.js';
 import type { InventoryDocName } from '../../common/inventory/types.js';
-import { keepUnreadable, withPathLock, writeFileAtomic, writeFileAtomicStat } from '../core/fs-safe.js';
+import { keepUnreadable, readRegularFile, withPathLock, writeFileAtomic, writeFileAtomicStat } from '../core/fs-safe.js';
 import path from 'node:path';
 import { INVENTORY_ID_FIELD, INVENTORY_METADATA_DIR, getInventoryDir, getInventoryDocPath, sanitizeDocName, under } from './inventory-paths.js';
 import { diffPayloadForActivity } from './diff.js';
@@ -53,7 +53,7 @@ export async function readInventoryJson(ctx: AppContext, args: Record<string, un
   await assertStoreLocation(ctx, at.docPath);
   let text: string;
   try {
-    text = await fsp.readFile(at.docPath, 'utf8');
+    text = await readRegularFile(at.docPath, { encoding: 'utf8' });
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { success: true, payload: {}, missing: true };
     throw err;
@@ -86,7 +86,7 @@ export async function writeInventoryJson(ctx: AppContext, args: Record<string, u
   const { prior, outside } = await withPathLock(at.docPath, async () => {
     let priorText: string | null = null;
     try {
-      priorText = await fsp.readFile(at.docPath, 'utf8');
+      priorText = await readRegularFile(at.docPath, { encoding: 'utf8' });
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
     }
@@ -184,7 +184,7 @@ export async function readInventorySyncedCopy(ctx: AppContext, args: Record<stri
   const at = await locate(ctx, args ?? {});
   const file = await assertStoreLocation(ctx, syncedCopyPath(at));
   try {
-    return { success: true, payload: parseDocText(await fsp.readFile(file, 'utf8')) };
+    return { success: true, payload: parseDocText(await readRegularFile(file, { encoding: 'utf8' })) };
   } catch (err) {
     // none yet, or one that cannot be read: no base is known
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') ctx.warn(TAG, `synced copy of ${at.doc} unreadable: ${errorText(err)}`);

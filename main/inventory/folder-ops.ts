@@ -8,7 +8,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { InventoryRegistryEntry, OrphanFolder } from '../../common/inventory/types.js';
-import { withPathLock } from '../core/fs-safe.js';
+import { readRegularFileSync, withPathLock } from '../core/fs-safe.js';
 import { withWatchersPaused } from '../workspace/watchers.js';
 import { inUserTerms } from '../workspace/access.js';
 import { INVENTORY_JSON_FILENAME, getInventoryDir, getInventoryRootForWorkspace, isKnownSpace, sanitizeInventoryName } from './inventory-paths.js';
@@ -230,7 +230,7 @@ export async function moveInventoryWorkspace(ctx: AppContext, a: Args): Promise<
 
 function itemCountOf(folder: string): number | null {
   try {
-    const text = fs.readFileSync(path.join(folder, INVENTORY_JSON_FILENAME), 'utf8');
+    const text = readRegularFileSync(path.join(folder, INVENTORY_JSON_FILENAME), 'utf8');
     if (text.trim() === '') return null;
     const v = JSON.parse(text);
     return v && Array.isArray(v.items) ? v.items.length : null;

@@ -10,7 +10,7 @@ import type { CloudUploadEntry, InventoryStorage } from '../../common/inventory/
 import { errorText } from '../../common/error-text.js';
 import { Refusal } from '../core/refusal.js';
 import { isRecord, textOf } from '../core/guards.js';
-import { withPathLock, writePiecesAtomicStat } from '../core/fs-safe.js';
+import { readRegularFile, withPathLock, writePiecesAtomicStat } from '../core/fs-safe.js';
 import { indentedJsonPieces, type BlockHooks } from '../core/json-pieces.js';
 import { showOpenDialog } from '../../platform/dialog.js';
 import { copyToFreeName, ensureRegularFile } from '../files/attachments.js';
@@ -288,7 +288,7 @@ async function mergeRows(
   const locked = withPathLock(docPath, async () => {
     let text: string | null = null;
     try {
-      text = await fsp.readFile(docPath, 'utf8');
+      text = await readRegularFile(docPath, { encoding: 'utf8' });
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
     }

@@ -6,7 +6,7 @@ import type { CheckedPath } from '../core/checked-path.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import { INVENTORY_ID_FIELD, INVENTORY_JSON_FILENAME, getInventoryRootForWorkspace, sanitizeInventoryName, under } from './inventory-paths.js';
-import { writeFileAtomicSync } from '../core/fs-safe.js';
+import { readRegularFileSync, writeFileAtomicSync } from '../core/fs-safe.js';
 
 interface CachedId {
   mtimeMs: number;
@@ -68,7 +68,7 @@ export function readInventoryIdFromFolder(folder: string, cache?: IdCache): stri
   if (hit !== undefined) return hit;
   let id: string | null = null;
   try {
-    const text = fs.readFileSync(file, 'utf8');
+    const text = readRegularFileSync(file, 'utf8');
     id = text.trim() === '' ? null : idOf(JSON.parse(text));
   } catch {
     id = null;
@@ -85,7 +85,7 @@ export function writeInventoryIdToFolder(folder: CheckedPath, inventoryId: strin
   const file = under(folder, INVENTORY_JSON_FILENAME);
   let obj: Record<string, unknown> = {};
   if (fs.existsSync(file)) {
-    const text = fs.readFileSync(file, 'utf8');
+    const text = readRegularFileSync(file, 'utf8');
     let parsed: unknown;
     try {
       parsed = text.trim() === '' ? {} : JSON.parse(text);

@@ -10,7 +10,7 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import type { AppContext } from '../core/context.js';
 import type { InventoryRegistry, InventoryRegistryEntry, InventorySpace, InventoryStorage } from '../../common/inventory/types.js';
-import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { readRegularFile, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import {
   INVENTORY_METADATA_DIR,
   INVENTORY_SPACES,
@@ -30,7 +30,7 @@ type Loaded = { state: 'ok'; registry: InventoryRegistry } | { state: 'missing' 
 async function readRegistryFile(file: string): Promise<Loaded> {
   let text: string;
   try {
-    text = await fsp.readFile(file, 'utf8');
+    text = await readRegularFile(file, { encoding: 'utf8' });
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { state: 'missing' };
     return { state: 'bad', error: (err as Error).message };

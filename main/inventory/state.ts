@@ -6,7 +6,7 @@
 // closes every document watcher.
 import type { CheckedPath } from '../core/checked-path.js';
 import fsp from 'node:fs/promises';
-import type { FSWatcher } from 'chokidar';
+import type { SettledFileWatcher } from '../core/file-watch.js';
 import type { InventoryDocName, InventorySpace } from '../../common/inventory/types.js';
 import { stateKey } from '../core/state.js';
 import type { WrittenFile } from '../core/fs-safe.js';
@@ -31,7 +31,7 @@ export const INVENTORY_STORE = stateKey<InventoryStore>('inventory.store', () =>
 }));
 
 export interface WatcherRecord {
-  watcher: FSWatcher;
+  watcher: SettledFileWatcher;
   jsonPath: CheckedPath;
   lastContent: string | null;
   /** the object parsed from lastContent; null until someone needs it */

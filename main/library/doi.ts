@@ -1,5 +1,6 @@
 // DOIs: found in a PDF's first bytes, and looked up at CrossRef.
 import fsp from 'node:fs/promises';
+import { openRegularFile } from '../core/fs-safe.js';
 import { request, type Dispatcher } from 'undici';
 import type { DoiMetadata } from '../../common/library/types.js';
 import { errorText } from '../../common/error-text.js';
@@ -47,7 +48,7 @@ export function findDOIInBytes(buf: Buffer): string | null {
 export async function extractDOIFromPDF(pdfPath: string): Promise<string | null> {
   let fh: fsp.FileHandle | null = null;
   try {
-    fh = await fsp.open(pdfPath, 'r');
+    fh = (await openRegularFile(pdfPath)).handle;
     const buf = Buffer.allocUnsafe(DOI_SCAN_BYTES);
     let filled = 0;
     while (filled < DOI_SCAN_BYTES) {

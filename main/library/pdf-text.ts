@@ -1,5 +1,5 @@
 // Plain text of a PDF, with pdf.js's Node build (no worker thread, no fonts loaded).
-import fsp from 'node:fs/promises';
+import { readRegularFile } from '../core/fs-safe.js';
 
 // the Node build has the same interface as the package's main build
 type PdfJs = typeof import('pdfjs-dist');
@@ -64,5 +64,5 @@ export async function pdfToText(data: Uint8Array): Promise<string> {
 }
 
 export async function pdfFileToText(pdfPath: string): Promise<string> {
-  return pdfToText(new Uint8Array(await fsp.readFile(pdfPath)));
+  return pdfToText(new Uint8Array(await readRegularFile(pdfPath)));
 }

@@ -14,8 +14,8 @@ import type { LibraryConfig, LibraryIndex, LibraryLinks, PaperRecord, ScannedPdf
 import { keepUnreadable, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { LIBRARY } from './state.js';
 import { readLibraryConfig } from './read-config.js';
-import { PAPER_ID_SHAPE, emptyIndex, readLibraryIndex } from './read-index.js';
-import { emptyLinks, readLibraryLinks } from './read-links.js';
+import { PAPER_ID_SHAPE, emptyIndex, readLibraryIndex, readLibraryIndexChecked } from './read-index.js';
+import { emptyLinks, readLibraryLinksChecked } from './read-links.js';
 import { extractDOIFromPDF } from './doi.js';
 import { Refusal } from '../core/refusal.js';
 import { PATH_ESCAPE, checkId, inUserData, isInsideFolder, within, type CheckedPath, type WithinOptions } from '../core/checked-path.js';
@@ -219,18 +219,30 @@ export async function loadLibraryIndex(ctx: AppContext, library: string): Promis
   }
 }
 
-/** Writes the whole index; an unreadable former file is kept beside it first. */
+/** Keeps the file beside itself before a write replaces it; without that copy the write does not happen. */
+async function keepBeforeReplacing(ctx: AppContext, file: CheckedPath, why: string): Promise<void> {
+  const kept = await keepUnreadable(file, ctx.now());
+  if (!kept) throw new Error(`${why}, and no copy of it could be kept, so it was left as it is`);
+  ctx.warn(TAG, `${why}; kept as ${kept} before writing a new one`);
+}
+
+/**
+ * Writes the whole index. A former file that does not parse, or that holds
+ * parts out of shape (which the new one keeps only as far as they could be
+ * read), is kept beside it first.
+ */
 export async function saveLibraryIndex(ctx: AppContext, library: string, index: LibraryIndex): Promise<void> {
   const file = await metadataPlace(ctx, library, INDEX_FILE);
   await fsp.mkdir(path.dirname(file), { recursive: true });
   const former = await readText(file);
   if (former !== null) {
+    let why: string | null = null;
     try {
-      readLibraryIndex(former);
+      if (readLibraryIndexChecked(former).lossy) why = 'held parts out of shape';
     } catch {
-      const kept = await keepUnreadable(file, ctx.now());
-      ctx.warn(TAG, `index.json could not be read; kept as ${kept ?? '(could not keep)'} before writing a new one`);
+      why = 'could not be read';
     }
+    if (why) await keepBeforeReplacing(ctx, file, `index.json ${why}`);
   }
   await writeFileAtomic(file, JSON.stringify(index, null, 2));
 }
@@ -239,15 +251,17 @@ export interface LoadedLinks {
   links: LibraryLinks;
   /** the file exists but does not parse: it must not be overwritten */
   unreadable: boolean;
+  /** it parses but holds parts out of shape: kept beside before it is overwritten */
+  lossy: boolean;
 }
 
 export async function readLinksFile(ctx: AppContext, library: string): Promise<LoadedLinks> {
   const text = await readText(await metadataPlace(ctx, library, LINKS_FILE));
-  if (text === null) return { links: emptyLinks(), unreadable: false };
+  if (text === null) return { links: emptyLinks(), unreadable: false, lossy: false };
   try {
-    return { links: readLibraryLinks(text), unreadable: false };
+    return { ...readLibraryLinksChecked(text), unreadable: false };
   } catch {
-    return { links: emptyLinks(), unreadable: true };
+    return { links: emptyLinks(), unreadable: true, lossy: false };
   }
 }
 
@@ -256,10 +270,12 @@ export async function loadLibraryLinks(ctx: AppContext, library: string): Promis
   return (await readLinksFile(ctx, library)).links;
 }
 
-/** Writes the whole links file; refuses while the file on disk does not parse, so no link is lost. */
+/** Writes the whole links file; refuses while the file on disk does not parse, so no link is lost; one out of shape is kept beside first. */
 export async function saveLibraryLinks(ctx: AppContext, library: string, links: LibraryLinks): Promise<void> {
   const file = await metadataPlace(ctx, library, LINKS_FILE);
-  if ((await readLinksFile(ctx, library)).unreadable) throw new Refusal(LIBRARY_TEXTS.linksUnreadable);
+  const former = await readLinksFile(ctx, library);
+  if (former.unreadable) throw new Refusal(LIBRARY_TEXTS.linksUnreadable);
+  if (former.lossy) await keepBeforeReplacing(ctx, file, 'links.json held parts out of shape');
   await fsp.mkdir(path.dirname(file), { recursive: true });
   await writeFileAtomic(file, JSON.stringify(links, null, 2));
 }

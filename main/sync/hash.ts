@@ -2,18 +2,16 @@
 // file uploaded in one piece is the MD5 of its bytes, so a local file is
 // compared with its cloud copy without its bytes crossing to the page.
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import fsp from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import type { AppContext } from '../core/context.js';
+import { openRegularFile } from '../core/fs-safe.js';
 import { assertInBoundary } from '../workspace/access.js';
 import { assertNoLinkBelowBoundary } from './no-links.js';
 
-/** Hex MD5 of a regular file's bytes; links are not followed. */
+/** Hex MD5 of a regular file's bytes; links are not followed, and a pipe or socket is refused without waiting on it. */
 export async function md5OfFile(file: string): Promise<string> {
-  const fh = await fsp.open(file, fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW ?? 0));
+  const { handle: fh } = await openRegularFile(file, { noFollow: true });
   try {
-    if (!(await fh.stat()).isFile()) throw new Error('Not a file');
     const hash = crypto.createHash('md5');
     await pipeline(fh.createReadStream({ autoClose: false }), hash);
     return hash.digest('hex');

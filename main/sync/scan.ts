@@ -1,6 +1,8 @@
 // The local scan of a project for sync: every ordinary file, and of ".brivane"
 // only the entries the categories allow. Names that begin with "." are never
-// listed, and links are never followed or listed.
+// listed, and links are never followed or listed. Named pipes, sockets and
+// devices are not project files: they are left out and counted, so the page can
+// say what was not synced (reading a pipe would wait for ever).
 import fsp from 'node:fs/promises';
 import type { Dirent } from 'node:fs';
 import path from 'node:path';
@@ -19,12 +21,21 @@ async function listFolder(dir: string): Promise<Dirent[] | null> {
   }
 }
 
-/** Files of one folder with their status, in listing order; unreadable ones dropped. */
-async function filesOf(dir: string, entries: Dirent[], prefix: string): Promise<LocalFileRecord[]> {
+interface ScanOut {
+  files: LocalFileRecord[];
+  special: number;
+}
+
+const isSpecial = (e: { isFIFO(): boolean; isSocket(): boolean; isCharacterDevice(): boolean; isBlockDevice(): boolean }) =>
+  e.isFIFO() || e.isSocket() || e.isCharacterDevice() || e.isBlockDevice();
+
+/** Files of one folder with their status, in listing order; unreadable ones dropped, special ones counted. */
+async function filesOf(dir: string, entries: Dirent[], prefix: string, out: ScanOut): Promise<LocalFileRecord[]> {
   const stats = await Promise.all(
     entries.map(async (e) => {
       try {
         const st = await fsp.lstat(path.join(dir, e.name));
+        if (isSpecial(st)) out.special++;
         return st.isFile() ? { name: prefix + e.name, size: st.size, mtimeMs: st.mtimeMs } : null;
       } catch {
         return null;
@@ -42,7 +53,7 @@ async function filesOf(dir: string, entries: Dirent[], prefix: string): Promise<
 async function walk(
   dir: string,
   prefix: string,
-  out: LocalFileRecord[],
+  out: ScanOut,
   allowTop: ((name: string) => boolean) | null,
   base?: (name: string, e: Dirent) => Promise<boolean>,
 ): Promise<void> {
@@ -51,7 +62,7 @@ async function walk(
   // Runs of plain files are stated together; folders keep their place in the order.
   let run: Dirent[] = [];
   const flush = async () => {
-    if (run.length) out.push(...(await filesOf(dir, run, prefix)));
+    if (run.length) out.files.push(...(await filesOf(dir, run, prefix, out)));
     run = [];
   };
   for (const e of entries) {
@@ -66,22 +77,25 @@ async function walk(
       await walk(path.join(dir, e.name), `${prefix}${e.name}/`, out, null);
     } else if (e.isFile()) {
       run.push(e);
+    } else if (isSpecial(e)) {
+      out.special++;
     }
-    // links, sockets and devices are not project files
+    // links are not project files either
   }
   await flush();
 }
 
-export async function scanLocalFiles(root: string, categories: unknown): Promise<LocalFileRecord[]> {
+/** The files to sync, and how many special files (pipes, sockets, devices) were left out. */
+export async function scanLocalFiles(root: string, categories: unknown): Promise<{ files: LocalFileRecord[]; specialFiles: number }> {
   const entries = metadataSyncEntries(categories);
-  const out: LocalFileRecord[] = [];
+  const out: ScanOut = { files: [], special: 0 };
   await walk(root, '', out, null, async (name, e) => {
     if (name !== METADATA_FOLDER) return false;
     // the hidden folder itself is a real folder here, never a link
     if (entries.size > 0 && e.isDirectory()) await walk(path.join(root, name), `${METADATA_FOLDER}/`, out, (n) => entries.has(n));
     return true;
   });
-  return out;
+  return { files: out.files, specialFiles: out.special };
 }
 
 export async function scanLocalFilesRequest(ctx: AppContext, basePath: unknown, options: unknown) {
@@ -89,8 +103,8 @@ export async function scanLocalFilesRequest(ctx: AppContext, basePath: unknown, 
   try {
     await assertNoLinkBelowBoundary(ctx, root);
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { success: true as const, files: [] };
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { success: true as const, files: [], specialFiles: 0 };
     throw err;
   }
-  return { success: true as const, files: await scanLocalFiles(root, argsOf(options).metadataCategories) };
+  return { success: true as const, ...(await scanLocalFiles(root, argsOf(options).metadataCategories)) };
 }

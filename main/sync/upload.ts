@@ -1,8 +1,7 @@
 // The upload of one project file to a presigned address: one streamed PUT with
 // exactly Content-Type and Content-Length.
-import fs from 'node:fs';
-import fsp from 'node:fs/promises';
 import type { AppContext, RequestInfo } from '../core/context.js';
+import { openRegularFile } from '../core/fs-safe.js';
 import { argsOf, textOf } from '../core/guards.js';
 import { errorText } from '../../common/error-text.js';
 import type { Failure } from '../../common/reply.js';
@@ -29,15 +28,7 @@ export async function putFileToPresignedUrl(
   contentType: string,
   opts: { onProgress?: ProgressReport | null; idleMs?: number } = {},
 ): Promise<UploadReply> {
-  const fh = await fsp.open(file, fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW ?? 0));
-  let st: fs.Stats;
-  try {
-    st = await fh.stat();
-    if (!st.isFile()) throw new Error('Not a file');
-  } catch (err) {
-    await fh.close();
-    throw err;
-  }
+  const { handle: fh, stat: st } = await openRegularFile(file, { noFollow: true });
   const size = st.size;
   const progress = throttledProgress(opts.onProgress ?? null, size);
   return await new Promise<UploadReply>((resolve) => {

@@ -2,6 +2,7 @@
 // one serial chain), the extra folders of the access boundary, and the last
 // read text of each configuration file. The quit hooks close every watcher.
 import type { FSWatcher } from 'chokidar';
+import type { SettledFileWatcher } from '../core/file-watch.js';
 import type { AppContext } from '../core/context.js';
 import { stateKey } from '../core/state.js';
 import { errorText } from '../../common/error-text.js';
@@ -20,9 +21,12 @@ export interface ExternalWatchers {
   start(): void | Promise<void>;
 }
 
+/** The file watcher watches the file's folder by name (core/file-watch.ts); the rest are chokidar's. */
+export type AnyWatcher = FSWatcher | SettledFileWatcher;
+
 export interface Single {
   path: string;
-  watcher: FSWatcher;
+  watcher: AnyWatcher;
 }
 
 export interface PauseMemory {
@@ -47,9 +51,9 @@ export interface WatcherState {
   memory: PauseMemory;
   chain: Promise<unknown>;
   /** watchers that report events; a closed one is taken out at once */
-  live: Set<FSWatcher>;
+  live: Set<AnyWatcher>;
   /** readiness of watchers started and not yet ready */
-  ready: Map<FSWatcher, { promise: Promise<void>; resolve: () => void }>;
+  ready: Map<AnyWatcher, { promise: Promise<void>; resolve: () => void }>;
   closed: boolean;
 }
 
@@ -86,7 +90,7 @@ export function serial<T>(state: WatcherState, task: () => Promise<T>): Promise<
 
 // --- closing -------------------------------------------------------------------
 
-export async function closeWatcher(ctx: AppContext, state: WatcherState, watcher: FSWatcher | null | undefined): Promise<void> {
+export async function closeWatcher(ctx: AppContext, state: WatcherState, watcher: AnyWatcher | null | undefined): Promise<void> {
   if (!watcher) return;
   state.live.delete(watcher);
   const pending = state.ready.get(watcher);

@@ -9,6 +9,7 @@
 import path from 'node:path';
 import { watch, type ChokidarOptions, type FSWatcher } from 'chokidar';
 import type { AppContext } from '../core/context.js';
+import { SettledFileWatcher } from '../core/file-watch.js';
 import type { WatchEvent, WorkspaceRoot } from '../../common/workspace/types.js';
 import { assertInBoundary } from './access.js';
 import { getWorkspaceRoots } from './roots.js';
@@ -188,11 +189,23 @@ function startDirectory(ctx: AppContext, state: WatcherState, folder: string): v
   state.directory = w ? { path: folder, watcher: w } : null;
 }
 
+// The file's folder, by the file's name: a watch on the file itself is lost when a save renames a new file over it.
 function startFile(ctx: AppContext, state: WatcherState, file: string): void {
-  const w = start(ctx, state, file, { awaitWriteFinish: WRITE_FINISH }, 'FileWatcher', (type, p) => {
-    if (type === 'change') ctx.push('fs:fileChanged', { type: 'change', path: p } satisfies WatchEvent);
+  if (state.closed) return;
+  let w: SettledFileWatcher;
+  try {
+    w = new SettledFileWatcher(file, { settleMs: FILE_SETTLE_MS, pollMs: FILE_POLL_MS });
+  } catch (err) {
+    ctx.warn('FileWatcher', 'Error:', errorText(err));
+    state.file = null;
+    return;
+  }
+  state.live.add(w);
+  w.on('change', (p: string) => {
+    if (state.live.has(w)) ctx.push('fs:fileChanged', { type: 'change', path: p } satisfies WatchEvent);
   });
-  state.file = w ? { path: file, watcher: w } : null;
+  w.on('error', (err) => ctx.warn('FileWatcher', 'Error:', errorText(err)));
+  state.file = { path: file, watcher: w };
 }
 
 function startPresentations(ctx: AppContext, state: WatcherState, folder: string): void {

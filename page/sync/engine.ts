@@ -32,6 +32,9 @@ export async function readSyncManifest(projectPath: string): Promise<SyncManifes
 
 /** Written whole (the main process replaces it atomically); a refused write fails the caller. */
 export async function writeSyncManifest(projectPath: string, manifest: SyncManifest): Promise<void> {
+  // a project pushed for the first time may have no metadata folder yet
+  const dir = await files.createDirectory(join(projectPath, MANIFEST_PATH.slice(0, MANIFEST_PATH.lastIndexOf('/'))));
+  if (!dir.success) throw new Error(`Could not save the sync record: ${dir.error}`);
   const r = await files.writeFile(join(projectPath, MANIFEST_PATH), utf8ToBase64(JSON.stringify(manifest, null, 2)));
   if (!r.success) throw new Error(`Could not save the sync record: ${r.error}`);
 }

@@ -61,6 +61,7 @@ export function createSyncEffects(store: Store<SyncScreen>, host: () => SyncModa
   const scan = async (folder: string, categories: MetadataCategory[]) => {
     const r = await sync.syncScanLocalFiles(folder, { metadataCategories: categories });
     if (!r.success) throw new Error(`Failed to scan local files: ${r.error}`);
+    if (live) update((s) => ({ ...s, specialFiles: r.specialFiles ?? 0 }));
     return r.files;
   };
 

@@ -29,6 +29,8 @@ export interface SyncScreen {
   progress: SyncProgress;
   error: string | null;
   rejected: string[];
+  /** named pipes, sockets and devices of the local folder, which are never synced */
+  specialFiles: number;
 }
 
 export function initialSync(linkedLocalPath: string | null, pushMode: boolean): SyncScreen {
@@ -51,6 +53,7 @@ export function initialSync(linkedLocalPath: string | null, pushMode: boolean): 
     progress: PREPARING,
     error: null,
     rejected: [],
+    specialFiles: 0,
   };
 }
 

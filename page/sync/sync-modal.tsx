@@ -181,6 +181,12 @@ function Body({ s, contextMessage, projectName }: { s: SyncModalState; contextMe
         </div>
       )}
       {unchanged > 0 && <p className="bzs-muted" data-testid="sync-unchanged">{`${plural(unchanged, 'file')} already in sync`}</p>}
+      {s.specialFiles > 0 && (
+        <p
+          className="bzs-muted"
+          data-testid="sync-special"
+        >{`${plural(s.specialFiles, 'special file')} left out: named pipes, sockets and devices are not synced`}</p>
+      )}
     </>
   );
 }

@@ -402,6 +402,35 @@ describe('the agent-edit watcher', () => {
     expect(of('inventory:doc-changed')).toEqual([]);
   });
 
+  test('after bursts of saves an outside edit is still logged as the agent and pushed', async () => {
+    const inv = await create('Burst');
+    const id = inv.inventory_id;
+    const file = chem('Burst', 'inventory.json');
+    const save = (n: number) =>
+      call('inventory:writeJson', { workspaceRoot: ws, inventoryId: id, payload: { items: [{ _id: 'b1', name: 'B', n: String(n) }] } });
+    const outsideEdit = async (n: number) => {
+      await sleep(300);
+      pushes.length = 0;
+      const doc = readJson(file);
+      const before = doc.items[0].n;
+      doc.items[0].n = String(n);
+      fs.writeFileSync(file, JSON.stringify(doc, null, 2) + '\n');
+      await until(() => of('inventory:doc-changed').length > 0);
+      expect(of('inventory:doc-changed')).toEqual([{ inventoryId: id, doc: 'inventory' }]);
+      return [before, String(n)];
+    };
+    expect(await save(0)).toEqual({ success: true });
+    await whenInventoryWatchersReady(app.ctx);
+
+    expect(await Promise.all([1, 2, 3].map(save))).toEqual(Array(3).fill({ success: true }));
+    const first = await outsideEdit(100);
+    for (let n = 4; n < 12; n++) await save(n);
+    const second = await outsideEdit(200);
+    expect(second).toEqual(['11', '200']);
+    const agentEdits = (await events(id)).filter((e) => e.source === 'ai');
+    expect(agentEdits.map((e) => [e.change.before, e.change.after]).sort()).toEqual([first, second].sort());
+  });
+
   test('an outside edit not yet seen when the page saves is still logged as the agent', async () => {
     const inv = await create('Racing');
     const id = inv.inventory_id;

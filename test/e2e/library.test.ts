@@ -392,6 +392,49 @@ describe('the paper library', () => {
     fs.writeFileSync(linksFile, good);
   });
 
+  it.each([
+    ['its paper side as a text', (id: string) => ({ paperToProjects: 'see the other side', projectToPapers: { [project]: [id] } })],
+    ['its paper side as a list of pairs', (id: string) => ({ paperToProjects: [[id, [project]]] })],
+  ])('keeps a links file with %s beside itself before a link rewrites it, and every link it could read', async (_shape, shape) => {
+    const meta = path.join(library, '.brivane-library');
+    const linksFile = path.join(meta, 'links.json');
+    const kept = () => fs.readdirSync(meta).filter((n) => n.startsWith('links.json.unreadable-'));
+    const good = read(linksFile);
+    const linked = await paperNamed('growth.pdf');
+    const printed = await paperNamed('printed.pdf');
+    const odd = JSON.stringify(shape(linked.id), null, 2);
+    fs.writeFileSync(linksFile, odd);
+
+    expect(await app.invoke('library:linkPaper', printed.id, project)).toEqual({ success: true });
+    expect(kept().map((n) => read(path.join(meta, n)))).toEqual([odd]);
+    expect(await app.invoke('library:getPaperLinks', linked.id)).toEqual({ success: true, projects: [project] });
+    expect(await app.invoke('library:getPaperLinks', printed.id)).toEqual({ success: true, projects: [project] });
+    // written in its own shape again: the next write keeps no further copy
+    expect(await app.invoke('library:unlinkPaper', printed.id, project)).toEqual({ success: true });
+    expect(kept()).toHaveLength(1);
+    for (const n of kept()) fs.rmSync(path.join(meta, n));
+    fs.writeFileSync(linksFile, good);
+  });
+
+  it('keeps an index whose record holds its authors as one text beside itself, and the authors with the record', async () => {
+    const meta = path.join(library, '.brivane-library');
+    const indexFile = path.join(meta, 'index.json');
+    const kept = () => fs.readdirSync(meta).filter((n) => n.startsWith('index.json.unreadable-'));
+    const paper = await paperNamed('growth.pdf');
+    const doc = JSON.parse(read(indexFile));
+    doc.papers[paper.id].authors = 'Lovelace, Ada and Turing, Alan';
+    doc.papers[paper.id].tags = 'enzymes';
+    const odd = JSON.stringify(doc, null, 2);
+    fs.writeFileSync(indexFile, odd);
+
+    const r = await app.invoke('library:index');
+    expect(r.success).toBe(true);
+    expect(r.index.papers[paper.id]).toMatchObject({ authors: ['Lovelace, Ada and Turing, Alan'], tags: ['enzymes'], title: paper.title });
+    expect(kept().map((n) => read(path.join(meta, n)))).toEqual([odd]);
+    expect((await paperNamed('growth.pdf')).authors).toEqual(['Lovelace, Ada and Turing, Alan']);
+    for (const n of kept()) fs.rmSync(path.join(meta, n));
+  });
+
   it('deletes a linked paper with its related files and takes it out of the rationale', async () => {
     const p = await paperNamed('growth.pdf');
     expect(await app.invoke('library:deletePaper', p.id)).toEqual({ success: true });

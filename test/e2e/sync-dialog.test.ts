@@ -3,6 +3,8 @@
 // changed, names that may not land, the lease, the metadata categories and a
 // push that fails half-way and is retried.
 import fs from 'node:fs';
+import net from 'node:net';
+import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { hasBrowser, startTestApp, type TestApp } from './support.js';
@@ -220,5 +222,26 @@ describe.skipIf(!hasBrowser)('sync dialog', () => {
     expect(cloud.state.projects.size).toBe(before + 1);
     expect(cloud.requestsTo('POST', '/projects')).toHaveLength(1);
     expect(Object.keys(manifestOf(folder).fileManifest).sort()).toEqual(['a.txt', 'b.txt']);
+  });
+
+  it.skipIf(process.platform === 'win32')('pushes a project that holds a named pipe and a socket, saying they were not synced', async () => {
+    // no metadata folder yet: the push makes it for its record
+    const folder = path.join(app.dirs.workspace, 'Piped');
+    fs.mkdirSync(path.join(folder, 'data'), { recursive: true });
+    fs.writeFileSync(path.join(folder, 'data', 'plate.csv'), 'well,signal\n');
+    execFileSync('mkfifo', [path.join(folder, 'data', 'feed')]);
+    const server = net.createServer();
+    await new Promise<void>((resolve) => server.listen(path.join(folder, 'data', 'agent.sock'), resolve));
+    try {
+      await open({ mode: 'push', path: folder, name: 'Piped' });
+      expect(await rows('sync-uploads')).toEqual(['data/plate.csv']);
+      expect(await page.getByTestId('sync-special').innerText()).toBe('2 special files left out: named pipes, sockets and devices are not synced');
+      await shot(page, 'sync-push-special-files');
+      await page.getByTestId('sync-start').click();
+      await page.getByTestId('sync-done').waitFor();
+      expect(Object.keys(manifestOf(folder).fileManifest)).toEqual(['data/plate.csv']);
+    } finally {
+      await new Promise((r) => server.close(r));
+    }
   });
 });

@@ -75,7 +75,7 @@ describe.skipIf(!hasBrowser)('sync transfers and leases', () => {
     expect(rec).toEqual({ name: 'Data/b.csv', size: st.size, mtimeMs: st.mtimeMs });
 
     expect(await app.invoke('sync:scanLocalFiles', dirs.home, {})).toMatchObject({ success: false, error: 'Access denied: Path outside workspace' });
-    expect(await app.invoke('sync:scanLocalFiles', path.join(dirs.workspace, 'Missing'), {})).toEqual({ success: true, files: [] });
+    expect(await app.invoke('sync:scanLocalFiles', path.join(dirs.workspace, 'Missing'), {})).toEqual({ success: true, files: [], specialFiles: 0 });
     // a linked project folder is not walked either
     fs.symlinkSync(path.dirname(secret), path.join(dirs.workspace, 'Linked'));
     expect(await app.invoke('sync:scanLocalFiles', path.join(dirs.workspace, 'Linked'), {})).toMatchObject({ success: false });

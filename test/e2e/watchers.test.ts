@@ -198,6 +198,30 @@ describe('directory, file and presentations watchers', () => {
     expect(of('fs:fileChanged')).toHaveLength(1);
   });
 
+  it('keeps seeing the file after bursts of saves that each rename a new file over it', async () => {
+    const f = path.join(ws, 'saved.md');
+    fs.writeFileSync(f, 'v0');
+    await app.invoke('fs:watchFile', f);
+    await ready();
+    const save = (text: string) => app.invoke('fs:writeFile', f, Buffer.from(text).toString('base64'));
+    const outsideEdit = async (text: string) => {
+      await sleep(300);
+      seen.length = 0;
+      fs.writeFileSync(f, text);
+      await until(() => of('fs:fileChanged').length > 0);
+      expect(of('fs:fileChanged')[0].payload).toEqual({ type: 'change', path: f });
+    };
+
+    expect(await Promise.all(['a', 'b', 'c'].map(save))).toEqual(Array(3).fill({ success: true }));
+    await outsideEdit('outside 1');
+    for (let i = 0; i < 8; i++) await save(`back to back ${i}`);
+    await outsideEdit('outside 2');
+    // removed and made again under the same name
+    fs.rmSync(f);
+    await sleep(200);
+    await outsideEdit('outside 3');
+  });
+
   it('refuses a path outside the workspace and keeps the running watcher', async () => {
     const f = path.join(ws, 'kept.md');
     fs.writeFileSync(f, 'a');
