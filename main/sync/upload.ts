@@ -7,9 +7,9 @@ import { argsOf, textOf } from '../core/guards.js';
 import { errorText } from '../../common/error-text.js';
 import type { Failure } from '../../common/reply.js';
 import type { TransferredFile } from '../../common/sync/types.js';
-import { vetStorageUrl } from '../net/storage-guard.js';
+import { transferRequest, vetStorageUrl, type VettedUrl } from '../net/storage-guard.js';
 import { assertInBoundary } from '../workspace/access.js';
-import { idleTimer, transferIdleMs, transferRequest } from './http.js';
+import { idleTimer, transferIdleMs } from './http.js';
 import { assertNoLinkBelowBoundary } from './no-links.js';
 import { throttledProgress, transferProgressReporter, type ProgressReport } from './progress.js';
 
@@ -25,7 +25,7 @@ type UploadReply = ({ success: true; etag: string } & TransferredFile) | Failure
 export async function putFileToPresignedUrl(
   ctx: AppContext,
   file: string,
-  url: string,
+  url: VettedUrl,
   contentType: string,
   opts: { onProgress?: ProgressReport | null; idleMs?: number } = {},
 ): Promise<UploadReply> {
@@ -40,40 +40,38 @@ export async function putFileToPresignedUrl(
   }
   const size = st.size;
   const progress = throttledProgress(opts.onProgress ?? null, size);
-  return await new Promise<UploadReply>((resolve) => {
-    let settled = false;
-    const req = transferRequest(ctx, new URL(url), 'PUT', { 'Content-Type': contentType || 'application/octet-stream', 'Content-Length': size });
-    const body = fh.createReadStream({ autoClose: true });
-    const idle = idleTimer(opts.idleMs ?? transferIdleMs(ctx), () => settle({ success: false, error: 'Upload timed out' }));
-    function settle(r: UploadReply) {
-      if (settled) return;
-      settled = true;
-      idle.stop();
-      if (!r.success) {
-        body.destroy();
-        req.destroy();
-      }
-      resolve(r);
-    }
-    body.on('data', (chunk) => {
-      idle.touch();
-      progress.add(chunk.length);
-    });
-    body.on('error', (err) => settle({ success: false, error: errorText(err) }));
-    req.on('error', (err) => settle({ success: false, error: errorText(err) }));
-    req.on('response', (res) => {
-      res.on('data', () => idle.touch());
-      res.on('error', (err) => settle({ success: false, error: errorText(err) }));
-      res.on('end', () => {
-        const status = res.statusCode ?? 0;
-        if (status < 200 || status > 299) return settle({ success: false, error: `Upload failed (HTTP ${status})` });
-        progress.flush();
-        const etag = res.headers.etag;
-        settle({ success: true, etag: (Array.isArray(etag) ? etag[0] : (etag ?? '')).replace(/"/g, ''), size, mtimeMs: st.mtimeMs });
-      });
-    });
-    body.pipe(req);
+  const abort = new AbortController();
+  let timedOut = false;
+  const idle = idleTimer(opts.idleMs ?? transferIdleMs(ctx), () => {
+    timedOut = true;
+    abort.abort(new Error('Upload timed out'));
   });
+  // exactly the bytes measured above, even if the file grows meanwhile
+  const body = size > 0 ? fh.createReadStream({ autoClose: true, start: 0, end: size - 1 }) : null;
+  if (!body) await fh.close();
+  body?.on('data', (chunk) => {
+    idle.touch();
+    progress.add(chunk.length);
+  });
+  try {
+    const res = await transferRequest(ctx, url, {
+      method: 'PUT',
+      headers: { 'Content-Type': contentType || 'application/octet-stream', 'Content-Length': String(size) },
+      body: body ?? Buffer.alloc(0),
+      signal: abort.signal,
+    });
+    for await (const _chunk of res.body) idle.touch();
+    const status = res.statusCode;
+    if (status < 200 || status > 299) return { success: false, error: `Upload failed (HTTP ${status})` };
+    progress.flush();
+    const etag = res.headers.etag;
+    return { success: true, etag: (Array.isArray(etag) ? etag[0] : (etag ?? '')).replace(/"/g, ''), size, mtimeMs: st.mtimeMs };
+  } catch (err) {
+    return { success: false, error: timedOut ? 'Upload timed out' : errorText(err) };
+  } finally {
+    idle.stop();
+    body?.destroy();
+  }
 }
 
 export async function uploadFileRequest(
@@ -84,10 +82,11 @@ export async function uploadFileRequest(
   contentType: unknown,
   options: unknown,
 ): Promise<UploadReply> {
-  if (typeof uploadUrl !== 'string' || !(await vetStorageUrl(ctx, uploadUrl))) return { success: false, error: UPLOAD_URL_NOT_ALLOWED };
+  const vetted = await vetStorageUrl(ctx, uploadUrl);
+  if (!vetted) return { success: false, error: UPLOAD_URL_NOT_ALLOWED };
   const file = await assertInBoundary(ctx, filePath);
   await assertNoLinkBelowBoundary(ctx, file);
-  return putFileToPresignedUrl(ctx, file, uploadUrl, textOf(contentType) ?? '', {
+  return putFileToPresignedUrl(ctx, file, vetted, textOf(contentType) ?? '', {
     onProgress: transferProgressReporter(ctx, req, argsOf(options).transferId),
   });
 }
