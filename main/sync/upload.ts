@@ -2,6 +2,7 @@
 // exactly Content-Type and Content-Length.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
+import { Readable } from 'node:stream';
 import type { AppContext, RequestInfo } from '../core/context.js';
 import { argsOf, textOf } from '../core/guards.js';
 import { errorText } from '../../common/error-text.js';
@@ -47,17 +48,21 @@ export async function putFileToPresignedUrl(
     abort.abort(new Error('Upload timed out'));
   });
   // exactly the bytes measured above, even if the file grows meanwhile
-  const body = size > 0 ? fh.createReadStream({ autoClose: true, start: 0, end: size - 1 }) : null;
-  if (!body) await fh.close();
-  body?.on('data', (chunk) => {
-    idle.touch();
-    progress.add(chunk.length);
-  });
+  const bytes = size > 0 ? fh.createReadStream({ autoClose: true, start: 0, end: size - 1 }) : null;
+  if (!bytes) await fh.close();
+  // counted as the request takes them: a listener of its own would set the file flowing before the request reads
+  async function* counted(): AsyncGenerator<Buffer> {
+    for await (const chunk of bytes! as AsyncIterable<Buffer>) {
+      idle.touch();
+      progress.add(chunk.length);
+      yield chunk;
+    }
+  }
   try {
     const res = await transferRequest(ctx, url, {
       method: 'PUT',
       headers: { 'Content-Type': contentType || 'application/octet-stream', 'Content-Length': String(size) },
-      body: body ?? Buffer.alloc(0),
+      body: bytes ? Readable.from(counted()) : Buffer.alloc(0),
       signal: abort.signal,
     });
     for await (const _chunk of res.body) idle.touch();
@@ -70,7 +75,7 @@ export async function putFileToPresignedUrl(
     return { success: false, error: timedOut ? 'Upload timed out' : errorText(err) };
   } finally {
     idle.stop();
-    body?.destroy();
+    bytes?.destroy();
   }
 }
 
