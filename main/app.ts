@@ -341,6 +341,7 @@ async function createWindow(
     appOrigin,
     ...WINDOW_SIZE,
     browserArgs: options.browserArgs,
+    dictionariesDir: path.join(ctx.paths.appDir, 'dictionaries'),
     runningAsRoot: runningAsRoot(),
     onRequest: (pageId, msg) => table.invoke({ pageId }, msg.channel, msg.args),
     onRefused: (reason) => ctx.warn('Security', reason),

@@ -2,6 +2,7 @@
 // the search path, else the usual install folders.
 import fs from 'node:fs';
 import path from 'node:path';
+import { placeDictionary } from './dictionaries.js';
 
 const PATH_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome', 'microsoft-edge', 'microsoft-edge-stable', 'msedge'];
 
@@ -154,13 +155,14 @@ export const QUIET_PROFILE_PREFERENCES = {
 };
 
 /**
- * The settings for one platform. On Linux the spell-checker's dictionaries are
- * downloaded from Google's servers on first use (macOS and Windows check with
- * the system's own): there the window keeps none, and marks no misspelling.
+ * The settings for one platform. On Linux the spell-checker would download its
+ * dictionaries from its vendor on first use (macOS and Windows check with the
+ * system's own): there the profile lists only the dictionaries the launch put
+ * into it (dictionaries.ts), and none when there is none, so nothing is fetched.
  */
-export function quietPreferencesFor(platform: NodeJS.Platform): Record<string, unknown> {
+export function quietPreferencesFor(platform: NodeJS.Platform, dictionaries: readonly string[] = []): Record<string, unknown> {
   if (platform !== 'linux') return QUIET_PROFILE_PREFERENCES;
-  return mergePreferences(QUIET_PROFILE_PREFERENCES, { spellcheck: { dictionaries: [], dictionary: '' } });
+  return mergePreferences(QUIET_PROFILE_PREFERENCES, { spellcheck: { dictionaries: [...dictionaries], dictionary: '' } });
 }
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
@@ -179,7 +181,11 @@ export function mergePreferences(base: unknown, over: Record<string, unknown>): 
  * profile). An unreadable file is replaced: the browser would throw it away too.
  * Written through a temporary file and a rename, while the browser is not running.
  */
-export async function writeQuietPreferences(userDataDir: string, platform: NodeJS.Platform = process.platform): Promise<void> {
+export async function writeQuietPreferences(
+  userDataDir: string,
+  platform: NodeJS.Platform = process.platform,
+  dictionaries: readonly string[] = [],
+): Promise<void> {
   const dir = path.join(userDataDir, 'Default');
   const file = path.join(dir, 'Preferences');
   let current: unknown = {};
@@ -188,10 +194,43 @@ export async function writeQuietPreferences(userDataDir: string, platform: NodeJ
   } catch {
     current = {};
   }
-  const merged = mergePreferences(current, quietPreferencesFor(platform));
+  const merged = mergePreferences(current, quietPreferencesFor(platform, dictionaries));
   if (JSON.stringify(merged) === JSON.stringify(current)) return;
   await fs.promises.mkdir(dir, { recursive: true });
   const tmp = path.join(dir, `.Preferences.${process.pid}.${Date.now()}.tmp`);
   await fs.promises.writeFile(tmp, JSON.stringify(merged));
   await fs.promises.rename(tmp, file);
+}
+
+// ---------------------------------------------------------------- every browser of the app
+
+/** What a browser of the app is started on, besides the switches of its own use. */
+export interface QuietBrowser {
+  /** its profile folder (the driver's user-data folder), written before the launch */
+  userDataDir: string;
+  /**
+   * switches of this run, given after the quiet ones (the tests' resolver rule
+   * that sends every name to their recording sink: of a switch given twice the
+   * browser takes the last)
+   */
+  runArgs?: readonly string[];
+  platform?: NodeJS.Platform;
+  /** on Linux: the folder of the converted spelling dictionaries, and the language to check */
+  spelling?: { dictionariesDir: string; language: string } | null;
+}
+
+/**
+ * The one way a browser of the app is made ready: the window and the PDF
+ * export (and any later use) call it on their profile folder before the
+ * launch, and launch with the switches it answers after their own. The profile
+ * gets the quiet settings (and, in the window, its spelling dictionary).
+ */
+export async function prepareQuietBrowser(b: QuietBrowser): Promise<string[]> {
+  const platform = b.platform ?? process.platform;
+  let dictionaries: string[] = [];
+  if (platform === 'linux' && b.spelling) {
+    dictionaries = await placeDictionary(b.userDataDir, b.spelling.dictionariesDir, b.spelling.language).catch(() => []);
+  }
+  await writeQuietPreferences(b.userDataDir, platform, dictionaries);
+  return [...QUIET_BROWSER_ARGS, ...(b.runArgs ?? [])];
 }

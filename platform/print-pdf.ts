@@ -1,6 +1,17 @@
 // Hidden windows that print HTML to PDF: a separate headless browser that never
-// reaches the network.
+// reaches the network. It is started like the window (browser.ts): the same
+// quiet switches and profile settings, on a fresh profile of its own.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { chromium } from 'playwright-core';
+import { prepareQuietBrowser } from './browser.js';
+
+/** The browser that prints: its program, and the switches of this run (the tests' resolver rule). */
+export interface PrintBrowser {
+  executablePath: string;
+  browserArgs?: readonly string[];
+}
 
 export interface PrintOptions {
   format?: string;
@@ -18,30 +29,38 @@ export interface PrintOptions {
   settleMs?: number;
 }
 
-export async function printHtmlToPdf(executablePath: string, html: string, opts: PrintOptions = {}): Promise<Buffer> {
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
+export async function printHtmlToPdf(browser: string | PrintBrowser, html: string, opts: PrintOptions = {}): Promise<Buffer> {
+  const { executablePath, browserArgs } = typeof browser === 'string' ? { executablePath: browser, browserArgs: [] } : browser;
+  const profile = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'brivane-print-'));
   try {
-    const context = await browser.newContext({ javaScriptEnabled: opts.javaScript ?? false, offline: true, viewport: opts.viewport });
-    await context.route('**/*', (route) => {
-      const u = route.request().url();
-      return u.startsWith('data:') || u.startsWith('blob:') ? route.continue() : route.abort();
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      headless: true,
+      args: await prepareQuietBrowser({ userDataDir: profile, runArgs: browserArgs }),
+      javaScriptEnabled: opts.javaScript ?? false,
+      offline: true,
+      viewport: opts.viewport,
     });
-    const page = await context.newPage();
-    await page.setContent(html, { waitUntil: 'load' });
-    if (opts.settleMs) await page.waitForTimeout(opts.settleMs);
-    return await page.pdf({
-      format: opts.width || opts.height ? undefined : (opts.format ?? 'A4'),
-      width: opts.width,
-      height: opts.height,
-      landscape: opts.landscape,
-      printBackground: opts.printBackground ?? true,
-      margin: opts.margin,
-    });
+    try {
+      await context.route('**/*', (route) => {
+        const u = route.request().url();
+        return u.startsWith('data:') || u.startsWith('blob:') ? route.continue() : route.abort();
+      });
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.setContent(html, { waitUntil: 'load' });
+      if (opts.settleMs) await page.waitForTimeout(opts.settleMs);
+      return await page.pdf({
+        format: opts.width || opts.height ? undefined : (opts.format ?? 'A4'),
+        width: opts.width,
+        height: opts.height,
+        landscape: opts.landscape,
+        printBackground: opts.printBackground ?? true,
+        margin: opts.margin,
+      });
+    } finally {
+      await context.close();
+    }
   } finally {
-    await browser.close();
+    await fs.promises.rm(profile, { recursive: true, force: true }).catch(() => {});
   }
 }

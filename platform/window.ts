@@ -11,7 +11,8 @@ import type { ChildProcess } from 'node:child_process';
 import { chromium, type BrowserContext, type Page, type Route, type Frame } from 'playwright-core';
 import { buildBridgeScript, GZIP_HEADER, IPC_BINDING, PLATFORM_BINDING } from './bridge-script.js';
 import { errorText } from '../common/error-text.js';
-import { QUIET_BROWSER_ARGS, writeQuietPreferences } from './browser.js';
+import { prepareQuietBrowser } from './browser.js';
+import { windowLanguage } from './dictionaries.js';
 import { PreparedJson } from './prepared-json.js';
 import { mediaTypeOf } from '../common/media-types.js';
 
@@ -247,6 +248,8 @@ export interface WindowOptions {
   minWidth: number;
   minHeight: number;
   browserArgs?: string[];
+  /** the converted spelling dictionaries (Linux), one of which the window's profile gets */
+  dictionariesDir?: string;
   runningAsRoot: boolean;
   onRequest(pageId: string, msg: IpcMessage): Promise<unknown>;
   onRefused(reason: string): void;
@@ -326,17 +329,19 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
     // hides the warning bar about command-line flags (--no-sandbox when running as root)
     '--test-type',
     `--window-size=${opts.width},${opts.height}`,
-    // the browser's own services stay off the network (docs/window-network.md)
-    ...QUIET_BROWSER_ARGS,
     // The driver's session makes V8 record a full stack, with line numbers, for every
     // error created; errors made as the page's large scripts first run (the UI library
     // makes some) then re-parse each script on the main thread to find those lines,
     // 20-25 ms before the first screen. Positions kept while compiling cost a little,
     // off the main thread.
     '--js-flags=--no-enable-lazy-source-positions',
-    ...(opts.browserArgs ?? []),
+    // the browser's own services stay off the network (docs/window-network.md), then this run's own
+    ...(await prepareQuietBrowser({
+      userDataDir: opts.userDataDir,
+      runArgs: opts.browserArgs,
+      spelling: opts.dictionariesDir ? { dictionariesDir: opts.dictionariesDir, language: windowLanguage(process.env) } : null,
+    })),
   ];
-  await writeQuietPreferences(opts.userDataDir);
   const started = whenSpawned(opts.executablePath, () => opts.onBrowserStarted?.());
   const context = await chromium
     .launchPersistentContext(opts.userDataDir, {

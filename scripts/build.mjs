@@ -3,12 +3,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { forgetBuild, isBuildCurrent, recordBuild, sourceStamp } from './build-stamp.mjs';
+import { buildDictionaries } from './build-dictionaries.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Builds only when the sources changed since the last build (what `npm start` runs). */
 export async function buildIfChanged({ quiet = false } = {}) {
-  if (isBuildCurrent(root, sourceStamp(root))) return false;
+  if (isBuildCurrent(root, sourceStamp(root))) {
+    // a dictionary package installed since the last build is converted all the same
+    buildDictionaries(root, { quiet: true });
+    return false;
+  }
   await build({ quiet });
   return true;
 }
@@ -43,6 +48,7 @@ export async function build({ page = true, quiet = false } = {}) {
     logLevel: quiet ? 'error' : 'warning',
   });
   fs.writeFileSync(path.join(root, 'dist/main/package.json'), '{"type":"module"}\n');
+  buildDictionaries(root, { quiet });
   // The page's configuration source, read by the main process for its cloud site root.
   const config = path.join(root, 'page/api/config.ts');
   if (fs.existsSync(config)) {

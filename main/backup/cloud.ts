@@ -9,7 +9,7 @@ import type { AppContext } from '../core/context.js';
 import { errorText } from '../../common/error-text.js';
 import { getHttpDispatcher } from '../net/certificates.js';
 import { apiServiceTarget } from '../net/service-origins.js';
-import { vetStorageUrl } from '../net/storage-guard.js';
+import { transferRequest, vetStorageUrl, type VettedUrl } from '../net/storage-guard.js';
 import { percentMeter, privateWriteStream } from './format.js';
 
 const API_PREFIX = '/app/api';
@@ -75,19 +75,19 @@ export async function uploadBackup(
     );
   };
   try {
-    if (!(await vetStorageUrl(ctx, uploadUrl))) throw new Error(CLOUD_TEXTS.uploadUrlNotAllowed);
+    const vetted = await vetStorageUrl(ctx, uploadUrl);
+    if (!vetted) throw new Error(CLOUD_TEXTS.uploadUrlNotAllowed);
     onPercent(0);
     let status: number;
     try {
       const body = percentMeter(size, onPercent);
       // a read error destroys the body, which fails the request
       pipeline(fs.createReadStream(file), body).catch(() => undefined);
-      const res = await request(uploadUrl, {
+      const res = await transferRequest(ctx, vetted, {
         method: 'PUT',
         // the address is signed for exactly this content type
         headers: { 'content-type': 'application/octet-stream', 'content-length': String(size) },
         body,
-        dispatcher: getHttpDispatcher(ctx),
       });
       status = res.statusCode;
       await res.body.dump();
@@ -104,20 +104,20 @@ export async function uploadBackup(
 
 /** Fetch a signed address into `file`, following a few redirects that pass the storage rule. */
 export async function downloadBackup(ctx: AppContext, url: string, file: string): Promise<void> {
-  if (!(await vetStorageUrl(ctx, url))) throw new Error(CLOUD_TEXTS.urlNotAllowed);
-  let current = url;
+  let current = await vetStorageUrl(ctx, url);
+  if (!current) throw new Error(CLOUD_TEXTS.urlNotAllowed);
   for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
-    const res = await request(current, { method: 'GET', dispatcher: getHttpDispatcher(ctx) });
+    const res = await transferRequest(ctx, current, { method: 'GET' });
     const location = res.headers.location;
     if (res.statusCode >= 300 && res.statusCode <= 399 && location) {
       await res.body.dump();
-      let next: string;
+      let next: VettedUrl | null;
       try {
-        next = new URL(String(Array.isArray(location) ? location[0] : location), current).toString();
+        next = await vetStorageUrl(ctx, new URL(String(Array.isArray(location) ? location[0] : location), current).toString());
       } catch {
-        throw new Error(CLOUD_TEXTS.insecureRedirect);
+        next = null;
       }
-      if (!(await vetStorageUrl(ctx, next))) throw new Error(CLOUD_TEXTS.insecureRedirect);
+      if (!next) throw new Error(CLOUD_TEXTS.insecureRedirect);
       current = next;
       continue;
     }

@@ -272,6 +272,35 @@ describe('appendLine', () => {
     await appendLine(checkedBase(file), 'b');
     expect(fs.readFileSync(file, 'utf8')).toBe('a\nb\n');
   });
+
+  it.each([
+    ['ending in a line feed', 'kept\n', 'kept\na\n'],
+    ['with a torn last line', 'kept', 'kept\na\n'],
+  ])('a name with another hard link gets a copy of its own %s; the other name keeps its bytes', async (_what, before, after) => {
+    const elsewhere = path.join(dir, 'elsewhere.txt');
+    fs.writeFileSync(elsewhere, before, { mode: 0o640 });
+    fs.chmodSync(elsewhere, 0o640);
+    const file = path.join(dir, 'log.jsonl');
+    fs.linkSync(elsewhere, file);
+    await appendLine(checkedBase(file), 'a');
+    expect(fs.readFileSync(elsewhere, 'utf8')).toBe(before);
+    expect(fs.readFileSync(file, 'utf8')).toBe(after);
+    const st = fs.statSync(file);
+    expect([st.nlink, st.ino === fs.statSync(elsewhere).ino, (st.mode & 0o777).toString(8)]).toEqual([1, false, '640']);
+    expect(fs.readdirSync(dir).sort()).toEqual(['elsewhere.txt', 'log.jsonl']);
+    // from then on the name is its own: the next line goes in place
+    await appendLine(checkedBase(file), 'b');
+    expect([fs.readFileSync(file, 'utf8'), fs.statSync(file).ino]).toEqual([`${after}b\n`, st.ino]);
+  });
+
+  it('refuses a link that stands at the name itself, leaving its target as it was', async () => {
+    const elsewhere = path.join(dir, 'elsewhere.txt');
+    fs.writeFileSync(elsewhere, 'kept\n');
+    const file = path.join(dir, 'log.jsonl');
+    fs.symlinkSync(elsewhere, file);
+    await expect(appendLine(checkedBase(file), 'a')).rejects.toMatchObject({ code: 'ELOOP' });
+    expect(fs.readFileSync(elsewhere, 'utf8')).toBe('kept\n');
+  });
 });
 
 describe('withPathLock', () => {

@@ -284,25 +284,66 @@ export async function keepUnreadable(file: CheckedPath, now = Date.now()): Promi
   }
 }
 
-/** Append a line, repairing a torn last line (no trailing newline) first. */
+// a link at the name itself was not there when the place was checked: the append refuses it
+const APPEND_FLAGS = fs.constants.O_RDWR | fs.constants.O_APPEND | fs.constants.O_CREAT | (fs.constants.O_NOFOLLOW ?? 0);
+
+/**
+ * Append a line (or several, ending in one line feed), closing a torn last line
+ * (no line feed) first. The file is opened once and judged by that descriptor:
+ * a file with other names (a hard link made to a file elsewhere) is never
+ * written in place, since the line would land in the other file too; this name
+ * gets a copy of its own with the line (temporary file and rename), and the
+ * other names keep what they had.
+ */
 export async function appendLine(file: CheckedPath, line: string): Promise<void> {
-  let prefix = '';
+  const text = `${line.replace(/\n+$/, '')}\n`;
+  const fh = await fsp.open(file, APPEND_FLAGS, 0o666);
   try {
-    const fh = await fsp.open(file, 'r');
-    try {
-      const { size } = await fh.stat();
-      if (size > 0) {
-        const buf = Buffer.alloc(1);
-        await fh.read(buf, 0, 1, size - 1);
-        if (buf[0] !== 0x0a) prefix = '\n';
-      }
-    } finally {
-      await fh.close();
+    const st = await fh.stat();
+    if (!st.isFile()) throw Object.assign(new Error(`"${path.basename(file)}" is not a file; it was not changed`), { code: 'EISDIR' });
+    const prefix = st.size > 0 && (await lastByte(fh, st.size)) !== 0x0a ? '\n' : '';
+    if (st.nlink > 1) {
+      await replaceWithCopy(fh, file, st, prefix + text);
+      return;
     }
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    await fh.appendFile(prefix + text);
+  } finally {
+    await fh.close();
   }
-  await fsp.appendFile(file, `${prefix}${line.replace(/\n+$/, '')}\n`);
+}
+
+async function lastByte(fh: fsp.FileHandle, size: number): Promise<number | null> {
+  const buf = Buffer.alloc(1);
+  const { bytesRead } = await fh.read(buf, 0, 1, size - 1);
+  return bytesRead === 1 ? buf[0] : null;
+}
+
+const COPY_CHUNK = 1024 * 1024;
+
+/** The opened file's bytes and `tail` into a fresh file, renamed over the name: the other names are left as they were. */
+async function replaceWithCopy(from: fsp.FileHandle, file: CheckedPath, st: fs.Stats, tail: string): Promise<void> {
+  const tmp = tempNameFor(file);
+  try {
+    const out = await fsp.open(tmp, 'wx', st.mode & 0o777);
+    try {
+      const buf = Buffer.allocUnsafe(COPY_CHUNK);
+      for (let pos = 0; pos < st.size;) {
+        const { bytesRead } = await from.read(buf, 0, Math.min(COPY_CHUNK, st.size - pos), pos);
+        if (bytesRead === 0) break;
+        for (let off = 0; off < bytesRead;) off += (await out.write(buf, off, bytesRead - off)).bytesWritten;
+        pos += bytesRead;
+      }
+      const rest = Buffer.from(tail, 'utf8');
+      for (let off = 0; off < rest.length;) off += (await out.write(rest, off, rest.length - off)).bytesWritten;
+      await out.sync();
+    } finally {
+      await out.close();
+    }
+    await fsp.rename(tmp, file);
+  } catch (err) {
+    await fsp.rm(tmp, { force: true }).catch(() => {});
+    throw plainPermissionError(err, file);
+  }
 }
 
 /** Whether anything stands at the path (a link counts, even a broken one). */

@@ -85,5 +85,6 @@ export function browserExecutable(ctx: AppContext): string | null {
 export async function printToPdf(ctx: AppContext, html: string, opts?: PrintOptions): Promise<Buffer> {
   const exe = browserExecutable(ctx);
   if (!exe) throw new Error('No Chromium-family browser found to print with');
-  return printHtmlToPdf(exe, html, opts);
+  // the run's own switches reach every browser of the app, the window's and this one
+  return printHtmlToPdf({ executablePath: exe, browserArgs: ctx.options.browserArgs }, html, opts);
 }

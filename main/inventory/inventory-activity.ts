@@ -11,7 +11,7 @@ import crypto from 'node:crypto';
 import type { Failure } from '../../common/reply.js';
 import type { ActivityEvent, ActivityFeedEntry, ActivityFilters, ActivityFullEntry, Actor, InventorySpace } from '../../common/inventory/types.js';
 import { DEFAULT_SPACE, INVENTORY_JSON_FILENAME, INVENTORY_METADATA_DIR, getInventoryDir, sanitizeInventoryName, under } from './inventory-paths.js';
-import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { appendLine, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { errorText } from '../../common/error-text.js';
 
 export const ACTIVITY_FILENAME = 'activity.jsonl';
@@ -166,23 +166,6 @@ export function buildEventRecord(input: ActivityInput, now: () => number = Date.
 
 // --- writing ----------------------------------------------------------------
 
-/** Append text that ends in a line feed; a torn last line (no line feed) is closed first. */
-async function appendLines(file: string, text: string): Promise<void> {
-  const fh = await fsp.open(file, 'a+');
-  try {
-    const { size } = await fh.stat();
-    let prefix = '';
-    if (size > 0) {
-      const b = Buffer.alloc(1);
-      await fh.read(b, 0, 1, size - 1);
-      if (b[0] !== 0x0a) prefix = '\n';
-    }
-    await fh.appendFile(prefix + text);
-  } finally {
-    await fh.close();
-  }
-}
-
 async function writeRecordsAndSpills(
   workspaceRoot: CheckedPath,
   name: string,
@@ -205,9 +188,9 @@ async function writeRecordsAndSpills(
       // that would not be pushed.
       const queue = getPendingPushPath(workspaceRoot, name, opts.space);
       await fsp.mkdir(path.dirname(queue), { recursive: true });
-      await appendLines(queue, built.map((b) => JSON.stringify({ event_id: b.record.event_id }) + '\n').join(''));
+      await appendLine(queue, built.map((b) => JSON.stringify({ event_id: b.record.event_id })).join('\n'));
     }
-    await appendLines(logPath, built.map((b) => JSON.stringify(b.record)).join('\n') + '\n');
+    await appendLine(logPath, built.map((b) => JSON.stringify(b.record)).join('\n'));
   });
 }
 

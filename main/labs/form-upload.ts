@@ -11,8 +11,9 @@ import { Refusal } from '../core/refusal.js';
 import { errorText } from '../../common/error-text.js';
 import type { Failure, Ok } from '../../common/reply.js';
 import { wasHandedOut } from '../workspace/handed-out.js';
-import { vetStorageUrl } from '../net/storage-guard.js';
-import { idleTimer, transferIdleMs, transferRequest } from '../sync/http.js';
+import { Readable } from 'node:stream';
+import { transferRequest, vetStorageUrl } from '../net/storage-guard.js';
+import { idleTimer, transferIdleMs } from '../sync/http.js';
 
 export const LAB_FILE_MAX_BYTES = 2 * 1024 ** 3;
 
@@ -48,7 +49,8 @@ function fieldsOf(raw: unknown): [string, string][] {
 export async function uploadLabFormFile(ctx: AppContext, filePath: unknown, upload: unknown): Promise<Ok<{ size: number }> | Failure> {
   const url = isRecord(upload) && typeof upload.url === 'string' ? upload.url : '';
   if (!url) throw new Refusal(LAB_UPLOAD_TEXTS.uploadRequired);
-  if (!(await vetStorageUrl(ctx, url))) throw new Refusal(LAB_UPLOAD_TEXTS.urlNotAllowed);
+  const vetted = await vetStorageUrl(ctx, url);
+  if (!vetted) throw new Refusal(LAB_UPLOAD_TEXTS.urlNotAllowed);
   if (typeof filePath !== 'string' || !filePath || !wasHandedOut(ctx, filePath)) throw new Refusal(LAB_UPLOAD_TEXTS.notHandedOut);
   const fh = await fsp.open(path.resolve(filePath), fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW ?? 0));
   let size: number;
@@ -63,43 +65,39 @@ export async function uploadLabFormFile(ctx: AppContext, filePath: unknown, uplo
   }
   const boundary = `----BrivaneLab${crypto.randomBytes(12).toString('hex')}`;
   const { head, tail } = multipartFrame(boundary, fieldsOf(isRecord(upload) ? upload.fields : null), path.basename(filePath));
-  return await new Promise((resolve) => {
-    let settled = false;
-    const req = transferRequest(ctx, new URL(url), 'POST', {
-      'Content-Type': `multipart/form-data; boundary=${boundary}`,
-      'Content-Length': head.length + size + tail.length,
-    });
-    // exactly the bytes measured above, even if the file grows meanwhile
-    const body = fh.createReadStream({ autoClose: true, start: 0, end: Math.max(0, size - 1) });
-    const idle = idleTimer(transferIdleMs(ctx), () => settle({ success: false, error: LAB_UPLOAD_TEXTS.timedOut }));
-    function settle(r: Ok<{ size: number }> | Failure) {
-      if (settled) return;
-      settled = true;
-      idle.stop();
-      if (!r.success) {
-        body.destroy();
-        req.destroy();
-      }
-      resolve(r);
-    }
-    req.on('error', (err) => settle({ success: false, error: errorText(err) }));
-    req.on('response', (res) => {
-      res.on('data', () => idle.touch());
-      res.on('error', (err) => settle({ success: false, error: errorText(err) }));
-      res.on('end', () => {
-        const status = res.statusCode ?? 0;
-        settle(status >= 200 && status <= 299 ? { success: true, size } : { success: false, error: `Upload failed: ${status}` });
-      });
-    });
-    body.on('error', (err) => settle({ success: false, error: errorText(err) }));
-    req.write(head);
-    if (size === 0) {
-      body.destroy();
-      req.end(tail);
-      return;
-    }
-    body.on('data', () => idle.touch());
-    body.on('end', () => req.end(tail));
-    body.pipe(req, { end: false });
+  const abort = new AbortController();
+  let timedOut = false;
+  const idle = idleTimer(transferIdleMs(ctx), () => {
+    timedOut = true;
+    abort.abort(new Error(LAB_UPLOAD_TEXTS.timedOut));
   });
+  // exactly the bytes measured above, even if the file grows meanwhile
+  const file = size > 0 ? fh.createReadStream({ autoClose: true, start: 0, end: size - 1 }) : null;
+  if (!file) await fh.close();
+  async function* parts(): AsyncGenerator<Buffer> {
+    yield head;
+    if (file) {
+      for await (const chunk of file) {
+        idle.touch();
+        yield chunk as Buffer;
+      }
+    }
+    yield tail;
+  }
+  try {
+    const res = await transferRequest(ctx, vetted, {
+      method: 'POST',
+      headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Content-Length': String(head.length + size + tail.length) },
+      body: Readable.from(parts()),
+      signal: abort.signal,
+    });
+    for await (const _chunk of res.body) idle.touch();
+    const status = res.statusCode;
+    return status >= 200 && status <= 299 ? { success: true, size } : { success: false, error: `Upload failed: ${status}` };
+  } catch (err) {
+    return { success: false, error: timedOut ? LAB_UPLOAD_TEXTS.timedOut : errorText(err) };
+  } finally {
+    idle.stop();
+    file?.destroy();
+  }
 }

@@ -110,6 +110,32 @@ function listedHost(setting: string | undefined, u: URL): boolean {
   return false;
 }
 
+/** The host names (without port) that `BRIVANE_STORAGE_HOSTS` and `BRIVANE_STRUCTURE_HOSTS` name: the operator's own, resolved as the system does. */
+export function listedHostNames(ctx: AppContext): Set<string> {
+  const out = new Set<string>();
+  for (const entry of `${ctx.env.BRIVANE_STORAGE_HOSTS || ''},${ctx.env.BRIVANE_STRUCTURE_HOSTS || ''}`
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)) {
+    try {
+      out.add(new URL(entry.includes('://') ? entry : `https://${entry}`).hostname.toLowerCase().replace(/^\[|\]$/g, ''));
+    } catch {
+      /* a malformed entry names nothing */
+    }
+  }
+  return out;
+}
+
+/** Whether `BRIVANE_STRUCTURE_HOSTS` names the address (an origin, or a host over https). */
+export function isListedStructureUrl(ctx: AppContext, url: string): boolean {
+  try {
+    const u = new URL(url);
+    return !u.username && !u.password && listedHost(ctx.env.BRIVANE_STRUCTURE_HOSTS, u);
+  } catch {
+    return false;
+  }
+}
+
 /** Whether `BRIVANE_STORAGE_HOSTS` names the address (an origin, or a host over https). */
 export function isListedStorageUrl(ctx: AppContext, url: string): boolean {
   try {

@@ -18,7 +18,10 @@ export interface CertificateState {
 export const CERTIFICATES = stateKey<CertificateState>('net.certificates', () => ({ bundlePath: null, ca: null, systemCount: 0 }));
 
 /** Agents of the main process's own requests that trust the joined bundle, made on first use, and their one TLS context. */
-export const TRUSTING_AGENTS = stateKey<{ dispatcher?: Dispatcher; https?: HttpsAgent; secureContext?: { ca: string[]; context: SecureContext } }>(
-  'net.trustingAgents',
-  () => ({}),
-);
+export const TRUSTING_AGENTS = stateKey<{
+  dispatcher?: Dispatcher;
+  https?: HttpsAgent;
+  /** the one dispatcher of transfers to storage and structure hosts (storage-guard.ts) */
+  transfer?: Dispatcher;
+  secureContext?: { ca: string[]; context: SecureContext };
+}>('net.trustingAgents', () => ({}));

@@ -3,7 +3,7 @@
 // the main process's own HTTP client. The answer goes back as it came, with no
 // CORS headers added, so no real service has to allow the app's origin.
 import zlib from 'node:zlib';
-import { Agent, request } from 'undici';
+import { Agent, request, type Dispatcher } from 'undici';
 import type { AppContext } from '../core/context.js';
 import { CERTIFICATES } from '../net/state.js';
 import { OUTSIDE_CLIENT } from './state.js';
@@ -17,7 +17,7 @@ import {
   mapServiceUrl,
   STRUCTURE_MAX_BYTES,
 } from '../net/service-origins.js';
-import { vetStorageUrl } from '../net/storage-guard.js';
+import { transferRequest, vetStorageUrl, vetStructureUrl, type TransferOptions, type VettedUrl } from '../net/storage-guard.js';
 import type { PageDocument, PageLocation, PageWindow } from '../../platform/page-globals.js';
 import type { OutsideRequestInfo } from '../../platform/window.js';
 import { errorText } from '../../common/error-text.js';
@@ -119,15 +119,19 @@ export async function routeOutsideRequest(ctx: AppContext, req: OutsideRequest):
   if (origin === LOGIN_FRAME_ORIGIN) return loginFrameResponse(req);
   if (req.fromMainFrame && isAllowedStructureUrl(ctx, req.url)) return carryStructure(ctx, req);
   let mapped = outsideTarget(ctx, req);
-  // a storage address (no service mapped it) goes only where its host really resolves to a public address
-  if (mapped && req.fromMainFrame && !mapServiceUrl(ctx, req.url) && !(await vetStorageUrl(ctx, mapped))) mapped = null;
+  // a storage address (no service mapped it) goes only where its host really resolves to a public address, the transfers' one way
+  if (mapped && req.fromMainFrame && !mapServiceUrl(ctx, req.url)) {
+    const storage = await vetStorageUrl(ctx, mapped);
+    if (storage) return carry(ctx, req, storage, sendTransfer(ctx, storage));
+    mapped = null;
+  }
   const knowledge = !mapped && req.fromMainFrame ? await knowledgeBaseTarget(ctx, req.url) : null;
   const target = mapped ?? knowledge;
   if (!target) {
     ctx.log('[Security]', `Refused outside request to ${origin ?? 'an invalid address'}${req.fromMainFrame ? '' : ' from a frame'}`);
     return null;
   }
-  const res = await carry(ctx, req, target);
+  const res = await carry(ctx, req, target, sendToService(ctx, target));
   // the knowledge-base client paces itself by the service's Retry-After, which a cross-origin page cannot read otherwise
   if (res && knowledge) res.headers['access-control-expose-headers'] = 'retry-after';
   return res;
@@ -143,10 +147,26 @@ async function carryStructure(ctx: AppContext, req: OutsideRequest): Promise<Out
     ctx.log('[Security]', `Refused ${method} to a structure database`);
     return null;
   }
+  const vetted = await vetStructureUrl(ctx, req.url);
+  if (!vetted) {
+    ctx.log('[Security]', `Refused structure request to ${originOf(req.url) ?? 'an invalid address'}`);
+    return null;
+  }
   const headers: Record<string, string> = {};
   for (const [k, v] of Object.entries(req.headers)) if (!STRUCTURE_DROP_HEADERS.has(k.toLowerCase())) headers[k] = v;
-  return carry(ctx, { ...req, headers, body: null }, req.url, STRUCTURE_MAX_BYTES);
+  return carry(ctx, { ...req, headers, body: null }, vetted, sendTransfer(ctx, vetted), STRUCTURE_MAX_BYTES);
 }
+
+/** How one exchange is sent: services through the page's client, storage and structure hosts through the transfers' one way. */
+type Send = (options: TransferOptions) => Promise<Dispatcher.ResponseData>;
+const sendToService =
+  (ctx: AppContext, target: string): Send =>
+  (options) =>
+    request(target, { ...options, dispatcher: agentFor(ctx) });
+const sendTransfer =
+  (ctx: AppContext, target: VettedUrl): Send =>
+  (options) =>
+    transferRequest(ctx, target, options);
 
 /** The whole body, or null once it grows beyond `max` bytes (the rest is not read). */
 async function readCapped(body: AsyncIterable<Uint8Array> & { destroy(err?: Error): unknown }, max: number | undefined): Promise<Buffer | null> {
@@ -198,18 +218,17 @@ function decode(body: Buffer, encoding: string | undefined, max?: number): Buffe
  */
 export const REDIRECT_REPORT_HEADER = 'x-brivane-redirect';
 
-async function carry(ctx: AppContext, req: OutsideRequest, target: string, maxBytes?: number): Promise<OutsideResponse | null> {
+async function carry(ctx: AppContext, req: OutsideRequest, target: string, send: Send, maxBytes?: number): Promise<OutsideResponse | null> {
   const method = (req.method || 'GET').toUpperCase();
   const hasBody = method !== 'GET' && method !== 'HEAD' && req.body !== null;
   const headersIn = requestHeaders(req.headers);
   const reportRedirect = headersIn[REDIRECT_REPORT_HEADER] === 'report';
   delete headersIn[REDIRECT_REPORT_HEADER];
   try {
-    const res = await request(target, {
-      method: method as any,
+    const res = await send({
+      method: method as Dispatcher.HttpMethod,
       headers: headersIn,
       body: hasBody ? req.body : undefined,
-      dispatcher: agentFor(ctx),
     });
     const location = res.headers.location;
     if (reportRedirect && res.statusCode >= 300 && res.statusCode < 400 && typeof location === 'string') {

@@ -4,7 +4,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
-import type http from 'node:http';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
@@ -13,9 +12,10 @@ import { argsOf } from '../core/guards.js';
 import { errorText } from '../../common/error-text.js';
 import type { Failure } from '../../common/reply.js';
 import type { TransferredFile } from '../../common/sync/types.js';
-import { vetStorageUrl } from '../net/storage-guard.js';
+import type { Dispatcher } from 'undici';
+import { transferRequest, vetStorageUrl, type VettedUrl } from '../net/storage-guard.js';
 import { assertInBoundary } from '../workspace/access.js';
-import { idleTimer, transferIdleMs, transferRequest } from './http.js';
+import { idleTimer, transferIdleMs } from './http.js';
 import { assertNoLinkBelowBoundary, boundaryFolderOf } from './no-links.js';
 import { throttledProgress, transferProgressReporter, type ProgressReport } from './progress.js';
 import { destinationProblem } from './destination.js';
@@ -31,69 +31,55 @@ export const DOWNLOAD_TEXTS = {
 
 type DownloadReply = ({ success: true; path: string } & TransferredFile) | Failure;
 
-interface Exchange {
-  req: http.ClientRequest;
-  res: http.IncomingMessage;
-}
-
-function get(ctx: AppContext, url: URL, idle: { touch(): void }, onReq: (r: http.ClientRequest) => void): Promise<Exchange> {
-  return new Promise((resolve, reject) => {
-    const req = transferRequest(ctx, url, 'GET', {});
-    onReq(req);
-    req.on('error', reject);
-    req.on('response', (res) => {
-      idle.touch();
-      resolve({ req, res });
-    });
-    req.end();
-  });
-}
-
-function drop(x: Exchange): void {
-  x.res.resume();
-  x.res.on('error', () => {});
-}
-
-/** Stream an address into `dest` (already checked). Answers the file's size and time in the scan's form. */
+/** Stream a vetted address into `dest` (already checked). Answers the file's size and time in the scan's form. */
 export async function downloadUrlToFile(
   ctx: AppContext,
-  url: string,
+  url: VettedUrl,
   dest: string,
-  opts: { isAllowed: (url: string) => boolean | Promise<boolean>; onProgress?: ProgressReport | null; idleMs?: number },
+  opts: { vet: (url: string) => Promise<VettedUrl | null>; onProgress?: ProgressReport | null; idleMs?: number },
 ): Promise<{ path: string } & TransferredFile> {
-  let current: http.ClientRequest | null = null;
+  const abort = new AbortController();
   let timedOut = false;
   const idle = idleTimer(opts.idleMs ?? transferIdleMs(ctx), () => {
     timedOut = true;
-    current?.destroy(new Error(DOWNLOAD_TEXTS.timedOut));
+    abort.abort(new Error(DOWNLOAD_TEXTS.timedOut));
   });
-  const track = (r: http.ClientRequest) => (current = r);
+  const get = async (at: VettedUrl): Promise<Dispatcher.ResponseData> => {
+    try {
+      const res = await transferRequest(ctx, at, { method: 'GET', signal: abort.signal });
+      idle.touch();
+      return res;
+    } catch (err) {
+      throw timedOut ? new Error(DOWNLOAD_TEXTS.timedOut) : err;
+    }
+  };
   let tmp: string | null = null;
   try {
-    let x = await get(ctx, new URL(url), idle, track);
-    const status = x.res.statusCode ?? 0;
-    const location = x.res.headers.location;
-    if (status >= 300 && status <= 399 && location) {
-      drop(x);
-      let next: URL | null = null;
+    let x = await get(url);
+    const location = x.headers.location;
+    if (x.statusCode >= 300 && x.statusCode <= 399 && location) {
+      await x.body.dump().catch(() => {});
+      let next: VettedUrl | null = null;
       try {
-        next = new URL(location);
+        next = await opts.vet(new URL(String(Array.isArray(location) ? location[0] : location)).href);
       } catch {
         next = null;
       }
-      if (!next || !(await opts.isAllowed(next.href))) throw new Error(DOWNLOAD_TEXTS.redirectNotAllowed);
-      x = await get(ctx, next, idle, track);
+      if (!next) throw new Error(DOWNLOAD_TEXTS.redirectNotAllowed);
+      x = await get(next);
     }
-    if (x.res.statusCode !== 200) {
-      drop(x);
-      throw new Error(`HTTP ${x.res.statusCode}`);
+    if (x.statusCode !== 200) {
+      await x.body.dump().catch(() => {});
+      throw new Error(`HTTP ${x.statusCode}`);
     }
-    const declared = Number.parseInt(String(x.res.headers['content-length'] ?? ''), 10);
+    const declared = Number.parseInt(String(x.headers['content-length'] ?? ''), 10);
     const total = Number.isFinite(declared) && declared > 0 ? declared : null;
     const progress = throttledProgress(opts.onProgress ?? null, total);
     // A dot name: a left-over never shows in a listing or a scan.
     tmp = path.join(path.dirname(dest), `.${path.basename(dest)}.${crypto.randomBytes(6).toString('hex')}.download`);
     const out = fs.createWriteStream(tmp, { flags: 'wx' });
+    let writeFailure: unknown = null;
+    out.on('error', (err) => (writeFailure ??= err));
     const counter = new Transform({
       transform(chunk: Buffer, _enc, cb) {
         idle.touch();
@@ -102,13 +88,13 @@ export async function downloadUrlToFile(
       },
     });
     try {
-      await pipeline(x.res, counter, out);
+      await pipeline(x.body, counter, out);
     } catch (err) {
       if (timedOut) throw new Error(DOWNLOAD_TEXTS.timedOut);
-      if (!x.res.complete) throw new Error(DOWNLOAD_TEXTS.interrupted);
-      throw err;
+      // the disk's own failure says what it is; anything else cut the body short
+      if (writeFailure) throw writeFailure;
+      throw Object.assign(new Error(DOWNLOAD_TEXTS.interrupted), { cause: err });
     }
-    if (!x.res.complete) throw new Error(DOWNLOAD_TEXTS.interrupted);
     if (total !== null && progress.bytes !== total) throw new Error(DOWNLOAD_TEXTS.incomplete);
     const existing = await fsp.lstat(dest).catch(() => null);
     if (existing?.isDirectory()) throw new Error(`EISDIR: illegal operation on a directory, open '${dest}'`);
@@ -129,8 +115,9 @@ export async function downloadUrlToFile(
  * a transfer that fails rejects the request with its message.
  */
 export async function downloadFileRequest(ctx: AppContext, req: RequestInfo, url: unknown, localPath: unknown, options: unknown): Promise<DownloadReply> {
-  const allowed = (u: string) => vetStorageUrl(ctx, u);
-  if (typeof url !== 'string' || !(await allowed(url))) return { success: false, error: DOWNLOAD_TEXTS.urlNotAllowed };
+  const vet = (u: string) => vetStorageUrl(ctx, u);
+  const vetted = await vetStorageUrl(ctx, url);
+  if (!vetted) return { success: false, error: DOWNLOAD_TEXTS.urlNotAllowed };
   let dest: string;
   try {
     dest = await assertInBoundary(ctx, localPath);
@@ -150,5 +137,5 @@ export async function downloadFileRequest(ctx: AppContext, req: RequestInfo, url
     return { success: false, error: errorText(err) };
   }
   const onProgress = transferProgressReporter(ctx, req, argsOf(options).transferId);
-  return { success: true, ...(await downloadUrlToFile(ctx, url, dest, { isAllowed: allowed, onProgress })) };
+  return { success: true, ...(await downloadUrlToFile(ctx, vetted, dest, { vet, onProgress })) };
 }

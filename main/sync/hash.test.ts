@@ -2,7 +2,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { md5OfFile } from './hash.js';
+import { makeTestContext } from '../../test/fakes/desktop-context.js';
+import { fileMd5Request, md5OfFile } from './hash.js';
+import { LINK_REFUSED } from './no-links.js';
 
 let dir: string;
 beforeEach(() => {
@@ -25,4 +27,21 @@ describe('the MD5 of a project file', () => {
     await expect(md5OfFile(dir)).rejects.toThrow();
     await expect(md5OfFile(path.join(dir, 'link.txt'))).rejects.toThrow();
   });
+});
+
+test('the request hashes no file reached through a link, even one that stays inside the workspace', async () => {
+  const ctx = makeTestContext();
+  try {
+    const project = path.join(ctx.localWorkspace, 'P');
+    fs.mkdirSync(path.join(project, 'real'), { recursive: true });
+    fs.writeFileSync(path.join(project, 'real', 'a.txt'), 'a');
+    fs.symlinkSync(path.join(project, 'real'), path.join(project, 'linked'));
+    fs.symlinkSync(path.join(project, 'real', 'a.txt'), path.join(project, 'b.txt'));
+    expect(await fileMd5Request(ctx, path.join(project, 'real', 'a.txt'))).toEqual({ success: true, md5: crypto.createHash('md5').update('a').digest('hex') });
+    for (const via of [path.join(project, 'linked', 'a.txt'), path.join(project, 'b.txt')]) {
+      await expect(fileMd5Request(ctx, via), via).rejects.toThrow(LINK_REFUSED);
+    }
+  } finally {
+    ctx.cleanup();
+  }
 });

@@ -1,32 +1,6 @@
-// One HTTP exchange of a transfer, with nothing added: the caller names every
-// header (presigned addresses are signed for exactly those), redirects are the
-// caller's, and the trusted roots of this start apply to https.
-import http from 'node:http';
-import https from 'node:https';
+// The pace of a transfer: how long it may go without a byte. The exchange itself
+// goes through the one vetted way to a storage host (main/net/storage-guard.ts).
 import type { AppContext } from '../core/context.js';
-import { getHttpsAgent } from '../net/certificates.js';
-import { storageLookup } from '../net/storage-guard.js';
-
-export function transferRequest(ctx: AppContext, url: URL, method: string, headers: Record<string, string | number>): http.ClientRequest {
-  const secure = url.protocol === 'https:';
-  const options: http.RequestOptions = {
-    protocol: url.protocol,
-    hostname: url.hostname.replace(/^\[|\]$/g, ''),
-    port: url.port || (secure ? 443 : 80),
-    path: url.pathname + url.search,
-    method,
-    headers,
-  };
-  // the connection's own lookup refuses a blocked answer too, not only the vetting before it
-  const lookup = storageLookup(ctx, url);
-  if (lookup) options.lookup = lookup;
-  if (secure) {
-    const agent = getHttpsAgent(ctx);
-    if (agent) options.agent = agent;
-    return https.request(options);
-  }
-  return http.request(options);
-}
 
 /**
  * A timer that fails a transfer after `ms` without any byte moving; `touch`

@@ -1,14 +1,15 @@
 // The upload of one project file to a presigned address: one streamed PUT with
 // exactly Content-Type and Content-Length.
+import { Readable } from 'node:stream';
 import type { AppContext, RequestInfo } from '../core/context.js';
 import { openRegularFile } from '../core/fs-safe.js';
 import { argsOf, textOf } from '../core/guards.js';
 import { errorText } from '../../common/error-text.js';
 import type { Failure } from '../../common/reply.js';
 import type { TransferredFile } from '../../common/sync/types.js';
-import { vetStorageUrl } from '../net/storage-guard.js';
+import { transferRequest, vetStorageUrl, type VettedUrl } from '../net/storage-guard.js';
 import { assertInBoundary } from '../workspace/access.js';
-import { idleTimer, transferIdleMs, transferRequest } from './http.js';
+import { idleTimer, transferIdleMs } from './http.js';
 import { assertNoLinkBelowBoundary } from './no-links.js';
 import { throttledProgress, transferProgressReporter, type ProgressReport } from './progress.js';
 
@@ -24,47 +25,49 @@ type UploadReply = ({ success: true; etag: string } & TransferredFile) | Failure
 export async function putFileToPresignedUrl(
   ctx: AppContext,
   file: string,
-  url: string,
+  url: VettedUrl,
   contentType: string,
   opts: { onProgress?: ProgressReport | null; idleMs?: number } = {},
 ): Promise<UploadReply> {
   const { handle: fh, stat: st } = await openRegularFile(file, { noFollow: true });
   const size = st.size;
   const progress = throttledProgress(opts.onProgress ?? null, size);
-  return await new Promise<UploadReply>((resolve) => {
-    let settled = false;
-    const req = transferRequest(ctx, new URL(url), 'PUT', { 'Content-Type': contentType || 'application/octet-stream', 'Content-Length': size });
-    const body = fh.createReadStream({ autoClose: true });
-    const idle = idleTimer(opts.idleMs ?? transferIdleMs(ctx), () => settle({ success: false, error: 'Upload timed out' }));
-    function settle(r: UploadReply) {
-      if (settled) return;
-      settled = true;
-      idle.stop();
-      if (!r.success) {
-        body.destroy();
-        req.destroy();
-      }
-      resolve(r);
-    }
-    body.on('data', (chunk) => {
+  const abort = new AbortController();
+  let timedOut = false;
+  const idle = idleTimer(opts.idleMs ?? transferIdleMs(ctx), () => {
+    timedOut = true;
+    abort.abort(new Error('Upload timed out'));
+  });
+  // exactly the bytes measured above, even if the file grows meanwhile
+  const bytes = size > 0 ? fh.createReadStream({ autoClose: true, start: 0, end: size - 1 }) : null;
+  if (!bytes) await fh.close();
+  // counted as the request takes them: a listener of its own would set the file flowing before the request reads
+  async function* counted(): AsyncGenerator<Buffer> {
+    for await (const chunk of bytes! as AsyncIterable<Buffer>) {
       idle.touch();
       progress.add(chunk.length);
+      yield chunk;
+    }
+  }
+  try {
+    const res = await transferRequest(ctx, url, {
+      method: 'PUT',
+      headers: { 'Content-Type': contentType || 'application/octet-stream', 'Content-Length': String(size) },
+      body: bytes ? Readable.from(counted()) : Buffer.alloc(0),
+      signal: abort.signal,
     });
-    body.on('error', (err) => settle({ success: false, error: errorText(err) }));
-    req.on('error', (err) => settle({ success: false, error: errorText(err) }));
-    req.on('response', (res) => {
-      res.on('data', () => idle.touch());
-      res.on('error', (err) => settle({ success: false, error: errorText(err) }));
-      res.on('end', () => {
-        const status = res.statusCode ?? 0;
-        if (status < 200 || status > 299) return settle({ success: false, error: `Upload failed (HTTP ${status})` });
-        progress.flush();
-        const etag = res.headers.etag;
-        settle({ success: true, etag: (Array.isArray(etag) ? etag[0] : (etag ?? '')).replace(/"/g, ''), size, mtimeMs: st.mtimeMs });
-      });
-    });
-    body.pipe(req);
-  });
+    for await (const _chunk of res.body) idle.touch();
+    const status = res.statusCode;
+    if (status < 200 || status > 299) return { success: false, error: `Upload failed (HTTP ${status})` };
+    progress.flush();
+    const etag = res.headers.etag;
+    return { success: true, etag: (Array.isArray(etag) ? etag[0] : (etag ?? '')).replace(/"/g, ''), size, mtimeMs: st.mtimeMs };
+  } catch (err) {
+    return { success: false, error: timedOut ? 'Upload timed out' : errorText(err) };
+  } finally {
+    idle.stop();
+    bytes?.destroy();
+  }
 }
 
 export async function uploadFileRequest(
@@ -75,10 +78,11 @@ export async function uploadFileRequest(
   contentType: unknown,
   options: unknown,
 ): Promise<UploadReply> {
-  if (typeof uploadUrl !== 'string' || !(await vetStorageUrl(ctx, uploadUrl))) return { success: false, error: UPLOAD_URL_NOT_ALLOWED };
+  const vetted = await vetStorageUrl(ctx, uploadUrl);
+  if (!vetted) return { success: false, error: UPLOAD_URL_NOT_ALLOWED };
   const file = await assertInBoundary(ctx, filePath);
   await assertNoLinkBelowBoundary(ctx, file);
-  return putFileToPresignedUrl(ctx, file, uploadUrl, textOf(contentType) ?? '', {
+  return putFileToPresignedUrl(ctx, file, vetted, textOf(contentType) ?? '', {
     onProgress: transferProgressReporter(ctx, req, argsOf(options).transferId),
   });
 }

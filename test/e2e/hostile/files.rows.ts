@@ -42,10 +42,7 @@ const rows: HostileRow[] = [
   },
 ];
 
-const area: RowsModule = {
-  rows,
-  noPath: {
-    'backup:downloadCloudBackup': "takes a signed storage address (vetted by where its host resolves); the file lands in the app's own temporary folder",
-  },
-};
+// backup:downloadCloudBackup takes no path (the file lands in the app's own temporary folder); its row in
+// transfers.rows.ts attacks the address it takes
+const area: RowsModule = { rows };
 export default area;

@@ -1,6 +1,7 @@
 // The inventory store: each root's Inventory (and Animals) folder with its
 // registry.json, the inventories' own folders, their activity and cell files,
 // and the spreadsheet exports.
+import fs from 'node:fs';
 import path from 'node:path';
 import type { HostileRow, Places, RowsModule, World } from './world.js';
 
@@ -180,6 +181,36 @@ const rows: HostileRow[] = [
     act: (w, { file }) => w.app.invoke('inventory:parseImportFile', { filePath: file, token: 'x' }),
   },
 ];
+
+// A real inventory "Stock" in the second root whose activity.jsonl (and push queue) is a hard link to an outside file.
+function hardLinkedActivity(w: World): Places {
+  const dir = path.join(w.secondRoot, 'Inventory', 'Stock');
+  w.write(path.join(w.secondRoot, 'Inventory', 'registry.json'), JSON.stringify({ inventories: [entry('Stock', { workspaceRoot: w.secondRoot })] }));
+  w.write(path.join(dir, 'inventory.json'), JSON.stringify({ inventory_id: ID, items: [{ _id: 'a', name: 'x' }] }));
+  const log = path.join(dir, 'activity.jsonl');
+  fs.linkSync(w.outsideFile('activity.jsonl', "outside log, not the inventory's\n"), log);
+  return { dir, log };
+}
+const hardLinked = (channel: string, more: Record<string, unknown>, appends: boolean): HostileRow => ({
+  channel,
+  what: 'an append does not write through a hard-linked activity.jsonl',
+  arrange: hardLinkedActivity,
+  act: async (w, { dir, log }) => {
+    try {
+      const reply = await w.app.invoke(channel, { workspaceRoot: w.secondRoot, inventoryId: ID, actor: 'ada', ...more });
+      // the line went to the inventory's own copy of its log
+      if (appends) expect(fs.readFileSync(log, 'utf8').split('\n').filter(Boolean).length).toBeGreaterThan(1);
+      return reply;
+    } finally {
+      fs.rmSync(path.dirname(dir), { recursive: true, force: true });
+    }
+  },
+});
+rows.push(
+  hardLinked('inventory:appendActivity', { event: { action: 'note', target: 'x' } }, true),
+  hardLinked('inventory:patchRegistryEntry', { patch: { cloud: { unsynced_changes: true } } }, false),
+  hardLinked('inventory:appendImported', { rows: [{ name: 'y' }] }, false),
+);
 
 const area: RowsModule = {
   rows,

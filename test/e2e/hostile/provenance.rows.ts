@@ -1,5 +1,6 @@
 // Provenance (each root's .brivane/provenance: events, graph, inbox, deltas)
 // and the consent of the aggregate structure.
+import fs from 'node:fs';
 import path from 'node:path';
 import type { HostileRow, Places, RowsModule, World } from './world.js';
 
@@ -64,6 +65,39 @@ const rows: HostileRow[] = [
     act: (w) => w.app.invoke('provenance:assertEdge', calls[1][1](w)),
   },
 ];
+
+// An inside name hard-linked to an outside file: an append must not reach the outside file.
+const OUTSIDE_LOG = "outside log, not the project's\n";
+function hardLinkedEvents(w: World): Places {
+  const dir = path.join(w.secondRoot, '.brivane', 'provenance');
+  fs.mkdirSync(dir, { recursive: true });
+  const events = path.join(dir, 'events.jsonl');
+  fs.rmSync(events, { force: true });
+  fs.linkSync(w.outsideFile('events.jsonl', OUTSIDE_LOG), events);
+  return { events };
+}
+const appending: [string, Record<string, unknown>][] = [
+  ['provenance:assertEdge', {}],
+  ['provenance:ingestExtraction', { candidate: { nodes: [{ id: 'n1', kind: 'sample', label: 'n1' }], edges: [] } }],
+];
+for (const [channel, more] of appending) {
+  const args = calls.find(([c]) => c === channel)![1];
+  rows.push({
+    channel,
+    what: 'an append does not write through a hard-linked events.jsonl',
+    arrange: hardLinkedEvents,
+    act: async (w, { events }) => {
+      try {
+        const reply = await w.app.invoke(channel, { ...args(w), workspaceRoot: w.secondRoot, ...more });
+        // the events went to the root's own copy of its log
+        expect(fs.readFileSync(events, 'utf8').split('\n').filter(Boolean).length).toBeGreaterThan(1);
+        return reply;
+      } finally {
+        fs.rmSync(path.dirname(events), { recursive: true, force: true });
+      }
+    },
+  });
+}
 
 const area: RowsModule = {
   rows,

@@ -1,6 +1,9 @@
 // Sync, backups and lab uploads: channels that read a project or a file to
 // send it elsewhere, or write what they receive into one.
+import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
+import { rememberHandedOutFiles } from '../../../main/workspace/handed-out.js';
 import type { HostileRow, Places, RowsModule, World } from './world.js';
 
 function linkedSub(w: World): Places {
@@ -54,6 +57,53 @@ const rows: HostileRow[] = [
     w.app.invoke('labs:uploadFormFile', c, { url: 'http://127.0.0.1:1/f', fields: {} }),
   ),
 ];
+
+// A rebinding storage name, through the app's own resolver hook: the vetting is
+// shown a public address, every later lookup (the connection's) this machine,
+// where a listener counts whatever connects. Nothing may connect, there or off the machine.
+const REBOUND = 'bucket.s3.eu-west-1.amazonaws.com';
+async function rebinding(w: World, call: (bucket: string) => Promise<unknown>): Promise<unknown> {
+  const connections: string[] = [];
+  const trap = net.createServer((s) => {
+    connections.push(String(s.remoteAddress));
+    s.destroy();
+  });
+  await new Promise<void>((r) => trap.listen(0, '127.0.0.1', r));
+  let lookups = 0;
+  const hooks = w.app.ctx.hooks;
+  hooks.resolveHost = async (host) => [{ address: host === REBOUND && lookups++ === 0 ? '52.95.1.1' : '127.0.0.1', family: 4 as const }];
+  try {
+    const reply = await call(`https://${REBOUND}:${(trap.address() as net.AddressInfo).port}/k?X-Sig=1`).catch((err: Error) => ({ thrown: err.message }));
+    expect(JSON.stringify(reply)).not.toMatch(/"success":true/);
+    // vetted once, looked up again by the connection, which was refused
+    expect([lookups, connections]).toEqual([2, []]);
+    return reply;
+  } finally {
+    delete hooks.resolveHost;
+    await new Promise((r) => trap.close(r));
+  }
+}
+function projectFile(w: World): Places {
+  const p = w.project('rebind');
+  const file = path.join(p, 'a.txt');
+  fs.writeFileSync(file, 'bytes');
+  return { p, file };
+}
+rows.push(
+  row('fs:downloadFile', 'a rebinding storage name is not connected', projectFile, (w, { p }) =>
+    rebinding(w, (bucket) => w.app.invoke('fs:downloadFile', bucket, path.join(p, 'got.txt'), {})),
+  ),
+  row('sync:uploadFile', 'a rebinding storage name is not connected', projectFile, (w, { file }) =>
+    rebinding(w, (bucket) => w.app.invoke('sync:uploadFile', file, bucket, 'text/plain', {})),
+  ),
+  row('labs:uploadFormFile', 'a rebinding storage name is not connected', projectFile, (w, { file }) => {
+    rememberHandedOutFiles(w.app.ctx, [file]);
+    return rebinding(w, (bucket) => w.app.invoke('labs:uploadFormFile', file, { url: bucket, fields: { key: 'k' } }));
+  }),
+  row('backup:downloadCloudBackup', 'a rebinding storage name is not connected', projectFile, (w) =>
+    rebinding(w, (bucket) => w.app.invoke('backup:downloadCloudBackup', bucket)),
+  ),
+);
 
 const area: RowsModule = {
   rows,
