@@ -1,6 +1,7 @@
 // Hidden windows that print HTML to PDF: a separate headless browser that never
 // reaches the network.
 import { chromium } from 'playwright-core';
+import { BROWSER_SIGNALS_LEFT_TO_APP } from './browser.js';
 
 export interface PrintOptions {
   format?: string;
@@ -23,6 +24,8 @@ export async function printHtmlToPdf(executablePath: string, html: string, opts:
     executablePath,
     headless: true,
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    // a signal while it prints must not end the process before the app's own quit
+    ...BROWSER_SIGNALS_LEFT_TO_APP,
   });
   try {
     const context = await browser.newContext({ javaScriptEnabled: opts.javaScript ?? false, offline: true, viewport: opts.viewport });
