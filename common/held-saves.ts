@@ -39,7 +39,20 @@ export interface HeldKeyMessage {
   key: string;
 }
 
-export type HeldSaveMessage = HoldMessage | HeldKeyMessage;
+/** What became of the hold the main process acknowledged with `seq`: answered once it ran or was replaced. */
+export interface HeldOutcomeMessage {
+  kind: typeof HELD_SAVE_KIND;
+  op: 'outcome';
+  seq: number;
+}
+
+export type HeldSaveMessage = HoldMessage | HeldKeyMessage | HeldOutcomeMessage;
+
+/** A hold's answer as soon as the main process has it (a large document takes a while to cross). */
+export interface HeldAck {
+  held: true;
+  seq: number;
+}
 
 /** The answer to a hold: the request's own reply when it ran, else `ran: false` (replaced or dropped). */
 export type HeldOutcome<R = unknown> = { ran: true; reply: R } | { ran: false };

@@ -143,6 +143,31 @@ describe('saves held for the page', () => {
     expect(refused.warn).toHaveBeenCalledWith('a held save (writeInventoryJson) failed:', 'disk full');
   });
 
+  it("acknowledges a page's hold at once and answers its outcome to that page alone once it ran", async () => {
+    const { held, contents } = setup();
+    const ack = (await held.receive('page-1', {
+      op: 'hold',
+      key: 'notes:n1',
+      method: 'updateNote',
+      args: [{ noteId: 'n1', content: 'x' }],
+      pauseMs: 2_000,
+    })) as any;
+    expect(ack).toEqual({ held: true, seq: expect.any(Number) });
+    expect(contents()).toEqual([]);
+    expect(await held.receive('page-2', { op: 'outcome', seq: ack.seq })).toEqual({ ran: false });
+    const again = (await held.receive('page-1', {
+      op: 'hold',
+      key: 'notes:n1',
+      method: 'updateNote',
+      args: [{ noteId: 'n1', content: 'xy' }],
+      pauseMs: 2_000,
+    })) as any;
+    const outcome = held.receive('page-1', { op: 'outcome', seq: again.seq });
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(await outcome).toEqual({ ran: true, reply: { success: true } });
+    expect(contents()).toEqual(['xy']);
+  });
+
   it.each([
     ['a method that does not write a whole value', { op: 'hold', key: 'k', method: 'deleteNote', args: ['n1'], pauseMs: 0 }],
     ['no key', { op: 'hold', key: '', method: 'updateNote', args: [{}], pauseMs: 0 }],

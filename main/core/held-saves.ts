@@ -4,7 +4,7 @@
 // so nothing the page was told to keep depends on the page still being there.
 // Saves of one key run one after another, in the order they were held.
 import { errorText } from '../../common/error-text.js';
-import { HELD_SAVE_MAX_PAUSE_MS, HELD_SAVE_METHODS, type HeldOutcome, type HeldRequest } from '../../common/held-saves.js';
+import { HELD_SAVE_MAX_PAUSE_MS, HELD_SAVE_METHODS, type HeldAck, type HeldOutcome, type HeldRequest } from '../../common/held-saves.js';
 import { isRecord } from './guards.js';
 
 export interface HeldSavesOptions {
@@ -36,12 +36,24 @@ export class HeldSaves {
   private readonly held = new Map<string, Held>();
   /** the last run of each key, and the page that held it */
   private readonly running = new Map<string, { pageId: string; done: Promise<void> }>();
+  /** outcomes of acknowledged holds, until their page asks for them */
+  private readonly outcomes = new Map<number, { pageId: string; outcome: Promise<HeldOutcome> }>();
+  private seq = 0;
   private quitting = false;
 
   constructor(private readonly opts: HeldSavesOptions) {}
 
-  /** A page's message; answers what the page is told (a hold: once its save ran or was replaced). */
+  /**
+   * A page's message. A hold is acknowledged at once (the page sends no newer
+   * edit of the key until then); its outcome is asked for with the ack's `seq`.
+   */
   receive(pageId: string, msg: Record<string, unknown>): Promise<unknown> {
+    if (msg.op === 'outcome') {
+      const o = this.outcomes.get(Number(msg.seq));
+      if (!o || o.pageId !== pageId) return Promise.resolve({ ran: false });
+      this.outcomes.delete(Number(msg.seq));
+      return o.outcome;
+    }
     const key = typeof msg.key === 'string' && msg.key.length > 0 && msg.key.length <= MAX_KEY ? msg.key : null;
     if (!key) return Promise.resolve({ ran: false, error: 'A held save needs a key' });
     if (msg.op === 'run') return this.runNow(key);
@@ -53,7 +65,10 @@ export class HeldSaves {
     if (!request || (pause !== null && !(pause >= 0 && pause <= HELD_SAVE_MAX_PAUSE_MS)) || follow.length > MAX_FOLLOW_UPS || follow.some((f) => !f)) {
       return Promise.resolve({ ran: false, error: 'This save cannot be held' });
     }
-    return this.hold(pageId, key, request, pause, follow as HeldRequest[]);
+    const seq = ++this.seq;
+    this.outcomes.set(seq, { pageId, outcome: this.hold(pageId, key, request, pause, follow as HeldRequest[]) });
+    const ack: HeldAck = { held: true, seq };
+    return Promise.resolve(ack);
   }
 
   hold(pageId: string, key: string, request: HeldRequest, pauseMs: number | null, ifOrphaned: HeldRequest[] = []): Promise<HeldOutcome> {
@@ -92,6 +107,8 @@ export class HeldSaves {
    */
   settleOthers(pageId: string): Promise<void> | null {
     const waits: Promise<void>[] = [];
+    // a page that has gone asks for no outcome
+    for (const [seq, o] of this.outcomes) if (o.pageId !== pageId) this.outcomes.delete(seq);
     for (const h of [...this.held.values()]) if (h.pageId !== pageId) waits.push(this.start(h));
     for (const r of this.running.values()) if (r.pageId !== pageId) waits.push(r.done);
     return waits.length ? Promise.all(waits).then(() => undefined) : null;

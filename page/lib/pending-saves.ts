@@ -4,7 +4,7 @@
 // depend on the page outliving the window: a closed window, a reload or a quit
 // within the pause still writes it. Without the platform's channel (a page under
 // test on its own) the pause is kept here instead.
-import { HELD_SAVE_KIND, type HeldOutcome, type HeldRequest, type HeldSaveMessage } from '../../common/held-saves.js';
+import { HELD_SAVE_KIND, type HeldAck, type HeldOutcome, type HeldRequest, type HeldSaveMessage } from '../../common/held-saves.js';
 
 export type { HeldOutcome, HeldRequest };
 
@@ -31,30 +31,68 @@ function platformSend(): Send | null {
   return p && typeof p.send === 'function' ? (msg) => p.send!(msg) : null;
 }
 
-/** The main process keeps the saves. */
+/**
+ * The main process keeps the saves. One hold per key is on its way at a time:
+ * a large document takes a while to cross, and edits made meanwhile go as one,
+ * the newest, once the main process has acknowledged the one before.
+ */
 export function platformPendingSaves(send: Send): PendingSaves {
+  type Answer = (o: HeldOutcome<any>) => void;
+  interface Transit {
+    next: { msg: HeldSaveMessage; answer: Answer } | null;
+    sent: Promise<void>;
+  }
+  const transit = new Map<string, Transit>();
+  const notRun = { ran: false as const };
+
+  const sendHold = (key: string, msg: HeldSaveMessage, answer: Answer) => {
+    const t: Transit = { next: null, sent: Promise.resolve() };
+    transit.set(key, t);
+    t.sent = send(msg).then(
+      (ack) => {
+        const a = ack as HeldAck | null;
+        if (a && a.held === true) {
+          void send({ kind: HELD_SAVE_KIND, op: 'outcome', seq: a.seq }).then(
+            (o) => answer(o && (o as HeldOutcome).ran === true ? (o as HeldOutcome) : notRun),
+            () => answer(notRun),
+          );
+        } else answer(notRun);
+      },
+      // the page is going: the main process keeps what it was handed
+      () => answer(notRun),
+    );
+    void t.sent.then(() => {
+      if (transit.get(key) !== t) return;
+      transit.delete(key);
+      if (t.next) sendHold(key, t.next.msg, t.next.answer);
+    });
+  };
+  /** Settles once nothing of `key` is on its way. */
+  const arrived = async (key: string) => {
+    for (let t = transit.get(key); t; t = transit.get(key)) await t.sent;
+  };
+
   return {
-    async hold<R>(key: string, request: HeldRequest, { pauseMs, ifOrphaned }: HoldOptions) {
-      try {
-        const answer = (await send({
-          kind: HELD_SAVE_KIND,
-          op: 'hold',
-          key,
-          method: request.method,
-          args: request.args,
-          pauseMs,
-          ifOrphaned,
-        })) as HeldOutcome<R> | null;
-        return answer && answer.ran === true ? answer : { ran: false as const };
-      } catch {
-        // the page is going: the main process keeps what it was handed
-        return { ran: false as const };
-      }
+    hold<R>(key: string, request: HeldRequest, { pauseMs, ifOrphaned }: HoldOptions) {
+      return new Promise<HeldOutcome<R>>((answer) => {
+        const msg: HeldSaveMessage = { kind: HELD_SAVE_KIND, op: 'hold', key, method: request.method, args: request.args, pauseMs, ifOrphaned };
+        const t = transit.get(key);
+        if (!t) return sendHold(key, msg, answer);
+        t.next?.answer(notRun);
+        t.next = { msg, answer };
+      });
     },
     async runNow(key) {
+      await arrived(key);
       await send({ kind: HELD_SAVE_KIND, op: 'run', key }).catch(() => undefined);
     },
     async drop(key) {
+      const t = transit.get(key);
+      if (t?.next) {
+        t.next.answer(notRun);
+        t.next = null;
+      }
+      await arrived(key);
       await send({ kind: HELD_SAVE_KIND, op: 'drop', key }).catch(() => undefined);
     },
   };
