@@ -214,70 +214,101 @@ describe.skipIf(!hasBrowser)('an edit within its pause', () => {
   });
 });
 
-describe.skipIf(!hasBrowser || process.platform === 'win32')('the main process ended by SIGTERM', () => {
+describe.skipIf(!hasBrowser || process.platform === 'win32')('the main process ended by a signal', () => {
   let dirs: TempDirs;
-  beforeAll(() => {
+  beforeEach(() => {
     dirs = tempDirs();
   });
-  afterAll(() => dirs?.cleanup());
+  afterEach(() => dirs?.cleanup());
 
-  it("writes a note's text still in its pause, then closes the window, and exits cleanly", async () => {
-    // The built app as a user starts it. Its browser also opens a DevTools port,
-    // through which this test types into the window like a user.
-    const wrapper = path.join(dirs.root, 'browser.sh');
-    const quote = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`;
-    const extra = [...(await windowGuardArgs()), '--remote-debugging-port=0'];
-    fs.writeFileSync(wrapper, `#!/bin/sh\nexec ${quote(findBrowser(process.env)!)} "$@" ${extra.map(quote).join(' ')}\n`, { mode: 0o755 });
-    const child = spawn(process.execPath, [path.join(repo, 'dist/main/index.js')], {
-      env: {
-        PATH: process.env.PATH,
-        ...guardEnv(),
-        ...outsideAddressEnv(),
-        HOME: dirs.home,
-        BRIVANE_USER_DATA: dirs.userData,
-        BRIVANE_BROWSER: wrapper,
-        BRIVANE_HEADLESS: '1',
-        BRIVANE_UPDATE_CHECKS: '0',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    child.stdout.on('data', (d) => (out += d));
-    child.stderr.on('data', (d) => (out += d));
-    const exited = new Promise<number | null>((r) => child.on('exit', (code) => r(code)));
+  it("is left to the app: the window's browser driver listens to none of the signals", async () => {
+    const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+    const before = signals.map((s) => process.listenerCount(s));
+    const app = await startTestApp({ dirs, window: true });
     try {
-      const portFile = path.join(dirs.userData, 'window', 'DevToolsActivePort');
-      await expect.poll(() => fs.existsSync(portFile) && fs.readFileSync(portFile, 'utf8').includes('\n'), { timeout: 30_000 }).toBe(true);
-      const port = fs.readFileSync(portFile, 'utf8').split('\n')[0];
-      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-      const page = await expect
-        .poll(
-          () =>
-            browser
-              .contexts()[0]
-              ?.pages()
-              .find((p) => p.url().startsWith(APP_ORIGIN)),
-          { timeout: 30_000 },
-        )
-        .toBeTruthy()
-        .then(() =>
-          browser
-            .contexts()[0]
-            .pages()
-            .find((p) => p.url().startsWith(APP_ORIGIN))!,
-        );
-      await openNewNote(page);
-      const line = await endWithinPause(
-        (i) => typeLine(page, i),
-        () => inboxText(dirs),
-        async () => void child.kill('SIGTERM'),
-      );
-      expect(await exited, out).toBe(0);
-      await browser.close().catch(() => {});
-      expect(inboxText(dirs)).toContain(line);
-      expect(out).not.toMatch(/not flushed|not all written|held save .*failed/);
+      await waitForFirstScreen(app);
+      // the driver's own handlers would close the browser, and on SIGINT end the process, before the quit wrote anything
+      expect(signals.map((s) => process.listenerCount(s))).toEqual(before);
     } finally {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      await app.quit();
     }
   });
+
+  // SIGTERM: log-out, shut-down, a service manager's stop; SIGINT: a terminal's Ctrl-C; SIGHUP: the terminal closed
+  it.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)(
+    "%s: writes a note's text still in its pause, then closes the window, and exits cleanly",
+    async (signal) => {
+      // The built app as a user starts it. Its browser also opens a DevTools port,
+      // through which this test types into the window like a user.
+      const wrapper = path.join(dirs.root, 'browser.sh');
+      const quote = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`;
+      const extra = [...(await windowGuardArgs()), '--remote-debugging-port=0'];
+      fs.writeFileSync(wrapper, `#!/bin/sh\nexec ${quote(findBrowser(process.env)!)} "$@" ${extra.map(quote).join(' ')}\n`, { mode: 0o755 });
+      const child = spawn(process.execPath, [path.join(repo, 'dist/main/index.js')], {
+        env: {
+          PATH: process.env.PATH,
+          ...guardEnv(),
+          ...outsideAddressEnv(),
+          HOME: dirs.home,
+          BRIVANE_USER_DATA: dirs.userData,
+          BRIVANE_BROWSER: wrapper,
+          BRIVANE_HEADLESS: '1',
+          BRIVANE_UPDATE_CHECKS: '0',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let out = '';
+      child.stdout.on('data', (d) => (out += d));
+      child.stderr.on('data', (d) => (out += d));
+      const exited = new Promise<number | null>((r) => child.on('exit', (code) => r(code)));
+      try {
+        const portFile = path.join(dirs.userData, 'window', 'DevToolsActivePort');
+        await expect.poll(() => fs.existsSync(portFile) && fs.readFileSync(portFile, 'utf8').includes('\n'), { timeout: 30_000 }).toBe(true);
+        const port = fs.readFileSync(portFile, 'utf8').split('\n')[0];
+        const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+        const page = await expect
+          .poll(
+            () =>
+              browser
+                .contexts()[0]
+                ?.pages()
+                .find((p) => p.url().startsWith(APP_ORIGIN)),
+            { timeout: 30_000 },
+          )
+          .toBeTruthy()
+          .then(() =>
+            browser
+              .contexts()[0]
+              .pages()
+              .find((p) => p.url().startsWith(APP_ORIGIN))!,
+          );
+        await openNewNote(page);
+        const line = await endWithinPause(
+          (i) => typeLine(page, i),
+          () => inboxText(dirs),
+          async () => void child.kill(signal),
+        );
+        expect(await exited, out).toBe(0);
+        await browser.close().catch(() => {});
+        // the quit closed the window's browser: nothing answers on its port
+        await expect
+          .poll(() =>
+            fetch(`http://127.0.0.1:${port}/json/version`).then(
+              () => 'running',
+              () => 'closed',
+            ),
+          )
+          .toBe('closed');
+        expect(inboxText(dirs)).toContain(line);
+        expect(out).not.toMatch(/not flushed|not all written|held save .*failed/);
+      } finally {
+        // a failed test still lets the app close its browser, which a SIGKILL would leave running
+        if (child.exitCode === null && child.signalCode === null) {
+          child.kill('SIGTERM');
+          const gone = await Promise.race([exited.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 20_000))]);
+          if (!gone) child.kill('SIGKILL');
+        }
+      }
+    },
+  );
 });
