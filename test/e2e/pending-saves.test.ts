@@ -140,6 +140,56 @@ describe.skipIf(!hasBrowser)('an edit within its pause', () => {
     }
   });
 
+  it('of a cloud inventory cell is on disk after the window is closed, marked unsynced so the next opening asks before taking the server copy', async () => {
+    const dirs = tempDirs();
+    try {
+      const app = await started({ dirs, window: true, env: fakes.env, hooks: { keyProvider: async () => Buffer.alloc(32, 7) } });
+      const page = app.page!;
+      await waitForFirstScreen(app);
+      await signIn(app, fakes);
+      const inv = fakes.cloud.addInventory('Shared freezer', { items: [{ _id: 'c1', name: 'Tube', box: 'A' }] });
+      const made = (await app.invoke('inventory:createCloudCache', {
+        inventoryId: inv.id,
+        owningAccount: fakes.cloud.user.accountUid,
+        name: 'Shared freezer',
+        currentEtag: inv.doc.etag,
+      })) as any;
+      expect(made.success).toBe(true);
+      const entry = async (a: TestApp) => ((await a.invoke('inventory:getAggregateRegistry')) as any).inventories.find((e: any) => e.inventory_id === inv.id);
+      const root = (await entry(app)).workspaceRoot as string;
+      await page.locator('[data-testid="nav-lab"]').click();
+      await page.locator('[data-testid="lab-tile-inventory"]').click();
+      await page.locator(`[data-testid="inv-open-${inv.id}"]`).click();
+      await page.getByRole('button', { name: 'Edit', exact: true }).click();
+      await page.locator('.inv-table-scroll:not(.inv-browse)').waitFor();
+      const onDisk = async () =>
+        JSON.stringify(((await app.invoke('inventory:readJson', { workspaceRoot: root, inventoryId: inv.id, doc: 'inventory' })) as any).payload);
+      let disk = await onDisk();
+      const puts = () => fakes.cloud.requestsTo('PUT', '/inventories/:id/inventory-json').length;
+      const putsBefore = puts();
+      const mark = await endWithinPause(
+        async (i) => {
+          await page.locator('td[data-col="box"]').click();
+          await page.getByLabel('Edit box').fill(`C${i}`);
+          await page.getByLabel('Edit box').press('Control+Enter');
+          disk = await onDisk();
+          return `"box":"C${i}"`;
+        },
+        () => disk,
+        async () => (await page.close(), await app.quitted),
+      );
+      const again = await started({ dirs, env: fakes.env });
+      expect(
+        JSON.stringify(((await again.invoke('inventory:readJson', { workspaceRoot: root, inventoryId: inv.id, doc: 'inventory' })) as any).payload),
+      ).toContain(mark);
+      expect((await entry(again)).cloud.unsynced_changes).toBe(true);
+      expect(puts()).toBe(putsBefore);
+      await again.quit();
+    } finally {
+      dirs.cleanup();
+    }
+  });
+
   it.each([
     ['the app quits', (app: TestApp) => app.quit()],
     ['the window is closed', async (app: TestApp) => (await app.page!.close(), await app.quitted)],
