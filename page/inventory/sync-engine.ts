@@ -278,12 +278,14 @@ export function createInventorySync(
   const flushKeys = async (keys: string[]): Promise<SaveOutcome> => {
     let result: SaveOutcome = { ok: true };
     for (const key of keys) {
-      const p = pending.get(key);
-      if (p) {
-        // written now; the flush's caller hears the outcome, and so does the screen's indicator
+      // written now, and an edit made meanwhile after it; the flush's caller hears
+      // the outcome, and so does the screen's indicator
+      for (let p = pending.get(key); p;) {
         void saves.runNow(heldKey(p.inv, p.doc));
         const r = await p.done;
         if (r && !r.ok) result = r;
+        const next = pending.get(key);
+        p = next !== p ? next : undefined;
       }
       const last = chains.get(key);
       if (last) {
@@ -303,7 +305,10 @@ export function createInventorySync(
     },
     scheduleSave({ inv, doc = DEFAULT_DOC, payload, onState }: { inv: SyncEntry; doc?: InventoryDocName; payload: InventoryDocument; onState?: OnSaveState }) {
       const key = docKey(inv.inventory_id, doc);
-      // the edit before, still in its pause, is replaced by this one in the main process too
+      // the edit before, still in its pause, is replaced by this one in the main process
+      // too; one held for the inventory's earlier place (a move to another root) is dropped
+      const before = pending.get(key);
+      if (before && heldKey(before.inv, before.doc) !== heldKey(inv, doc)) void saves.drop(heldKey(before.inv, before.doc));
       onState?.('saving');
       const entry = { payload, inv, doc, onState } as Pending;
       pending.set(key, entry);

@@ -14,7 +14,7 @@ import { noteClosed, noteOpening, noteRead, noteSaved, outgoingOf, projectLinkWr
 
 const notes = bridgeClient('notes');
 
-export const AUTOSAVE_MS = 2000;
+const AUTOSAVE_MS = 2000;
 
 type UpdateReply = Awaited<ReturnType<typeof notes.updateNote>>;
 
