@@ -23,7 +23,9 @@ import { routeOutsideWebSocket } from './outside/outside-sockets.js';
 import { startContextSync } from './messaging/context-sync.js';
 import { decideNavigation, decideNewWindow } from './net/navigation.js';
 import * as background from './background.js';
-import { dispatchPlatformMessage } from './desktop/desktop.js';
+import { dispatchPlatformMessage, onPlatformMessage } from './desktop/desktop.js';
+import { HeldSaves } from './core/held-saves.js';
+import { HELD_SAVE_KIND } from '../common/held-saves.js';
 import { rememberHandedOutFiles } from './workspace/handed-out.js';
 import { warmListWorker } from './files/fs-ops.js';
 import { requestSingleInstance, type InstanceLock } from '../platform/single-instance.js';
@@ -61,6 +63,8 @@ export const WINDOW_SIZE = { width: 1400, height: 900, minWidth: 1000, minHeight
 const UPDATE_FIRST_CHECK_MS = 3_000;
 const UPDATE_INTERVAL_MS = 1_800_000;
 const WAKE_TICK_MS = 30_000;
+/** how long the quit waits for the saves the page handed over */
+const HELD_SAVES_LIMIT_MS = 10_000;
 
 /** dist/ of the built app: this file lives in dist/main when built, in main/ from source. */
 function findAppDir(): string {
@@ -166,22 +170,34 @@ export async function startApp(options: StartOptions): Promise<App> {
     if (!channelSpec(channel)) return Promise.reject(new Error(`Unknown channel "${channel}"`));
     return table.invoke({ pageId: null }, channel, args).then(asValue);
   };
-  const call = (method: string, ...args: unknown[]) => {
+  const callAs = (pageId: string | null, method: string, args: unknown[]) => {
     const entry = requestSpec(method);
     if (!entry) return Promise.reject(new Error(`Unknown bridge method "${method}"`));
     if (entry.pack) {
       const rec: Record<string, unknown> = {};
       entry.pack.forEach((k, i) => (rec[k] = args[i]));
-      return table.invoke({ pageId: null }, entry.channel, [rec]).then(asValue);
+      return table.invoke({ pageId }, entry.channel, [rec]).then(asValue);
     }
-    return table.invoke({ pageId: null }, entry.channel, args).then(asValue);
+    return table.invoke({ pageId }, entry.channel, args).then(asValue);
   };
+  const call = (method: string, ...args: unknown[]) => callAs(null, method, args);
   const on = (channel: string, listener: (...p: any[]) => void) => {
     let set = eventListeners.get(channel);
     if (!set) eventListeners.set(channel, (set = new Set()));
     set.add(listener);
     return () => void set!.delete(listener);
   };
+
+  // The page's edits, each handed over as it was made: written here after its
+  // pause, or at once when the page that held it is gone.
+  const heldSaves = new HeldSaves({
+    run: (pageId, method, args) => callAs(pageId, method, args),
+    isLive: (pageId) => !quitting && !!ctx.window && ctx.window.isOpen() && ctx.window.currentPageId() === pageId,
+    warn: (...parts) => ctx.warn('App', ...parts),
+  });
+  onPlatformMessage(ctx, HELD_SAVE_KIND, (pageId, msg) => heldSaves.receive(pageId, msg));
+  ctx.onPageLoad((pageId) => void heldSaves.settleOthers(pageId));
+  ctx.onQuit(() => heldSaves.flushAll(HELD_SAVES_LIMIT_MS), 'heldSaves');
 
   const quit = (): Promise<void> => {
     if (quitting) return quitting;
@@ -240,7 +256,7 @@ export async function startApp(options: StartOptions): Promise<App> {
   takeDeepLinkFromArgv(ctx, options.argv ?? []);
 
   if (options.window !== false) {
-    const open = () => createWindow(ctx, table, options, closedListeners, loadListeners, quit);
+    const open = () => createWindow(ctx, table, heldSaves, options, closedListeners, loadListeners, quit);
     await open();
     if (process.platform === 'darwin') reopenWindow = () => (quitting ? Promise.resolve() : open());
   }
@@ -309,6 +325,7 @@ function watchForWake(ctx: AppContext, timers: NodeJS.Timeout[]): void {
 async function createWindow(
   ctx: AppContext,
   table: HandlerTable,
+  heldSaves: HeldSaves,
   options: StartOptions,
   closedListeners: (() => void)[],
   loadListeners: ((pageId: string) => void)[],
@@ -343,7 +360,11 @@ async function createWindow(
     browserArgs: options.browserArgs,
     dictionariesDir: path.join(ctx.paths.appDir, 'dictionaries'),
     runningAsRoot: runningAsRoot(),
-    onRequest: (pageId, msg) => table.invoke({ pageId }, msg.channel, msg.args),
+    // a page loaded anew first waits for what the one before it handed over
+    onRequest: (pageId, msg) => {
+      const before = heldSaves.settleOthers(pageId);
+      return before ? before.then(() => table.invoke({ pageId }, msg.channel, msg.args)) : table.invoke({ pageId }, msg.channel, msg.args);
+    },
     onRefused: (reason) => ctx.warn('Security', reason),
     onNavigateAway,
     onNewWindow: (url) => {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import os from 'node:os';
 import { startApp } from './app.js';
 import { installExceptionFilter } from './core/exceptions.js';
+import { quitOnSignals } from '../platform/signals.js';
 
 function defaultUserData(): string {
   const home = os.homedir();
@@ -28,6 +29,7 @@ if (!app.primary) {
   console.log('[App] Another instance is running; handed over to it');
   process.exit(0);
 }
-for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => void app.quit());
+// a signal quits in order: what the app holds is written before the window's browser closes
+quitOnSignals(app.quit, (code) => process.exit(code));
 await app.quitted;
 process.exit(0);

@@ -56,6 +56,13 @@ export function findBrowser(env: Record<string, string | undefined> = process.en
   return installFolders(platform, env).find(isExecutable) ?? null;
 }
 
+/**
+ * Launch options that leave the process's signals to the app: the driver would
+ * otherwise close the browser on SIGINT, SIGTERM or SIGHUP before the app's own
+ * quit has written what it holds (platform/signals.ts).
+ */
+export const BROWSER_SIGNALS_LEFT_TO_APP = { handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false } as const;
+
 // ---------------------------------------------------------------- a quiet browser
 // The window talks to no host its user did not ask for: everything the page
 // loads goes through the window's routes, and the browser's own services

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { prepareQuietBrowser } from './browser.js';
+import { BROWSER_SIGNALS_LEFT_TO_APP, prepareQuietBrowser } from './browser.js';
 
 /** The browser that prints: its program, and the switches of this run (the tests' resolver rule). */
 export interface PrintBrowser {
@@ -40,6 +40,8 @@ export async function printHtmlToPdf(browser: string | PrintBrowser, html: strin
       javaScriptEnabled: opts.javaScript ?? false,
       offline: true,
       viewport: opts.viewport,
+      // a signal while it prints must not end the process before the app's own quit
+      ...BROWSER_SIGNALS_LEFT_TO_APP,
     });
     try {
       await context.route('**/*', (route) => {

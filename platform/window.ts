@@ -11,7 +11,7 @@ import type { ChildProcess } from 'node:child_process';
 import { chromium, type BrowserContext, type Page, type Route, type Frame } from 'playwright-core';
 import { buildBridgeScript, GZIP_HEADER, IPC_BINDING, PLATFORM_BINDING } from './bridge-script.js';
 import { errorText } from '../common/error-text.js';
-import { prepareQuietBrowser } from './browser.js';
+import { BROWSER_SIGNALS_LEFT_TO_APP, prepareQuietBrowser } from './browser.js';
 import { windowLanguage } from './dictionaries.js';
 import { PreparedJson } from './prepared-json.js';
 import { mediaTypeOf } from '../common/media-types.js';
@@ -354,6 +354,7 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
       viewport: opts.headless ? { width: opts.width, height: opts.height } : null,
       chromiumSandbox: !opts.runningAsRoot,
       acceptDownloads: true,
+      ...BROWSER_SIGNALS_LEFT_TO_APP,
     })
     .finally(started);
   const granted = context.grantPermissions(['notifications', 'clipboard-read', 'clipboard-write', 'microphone'], { origin: opts.appOrigin });

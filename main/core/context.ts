@@ -64,13 +64,25 @@ export type QuitHook = () => void | Promise<void>;
 
 /**
  * The clean-up before quit runs step by step in this order, whatever order the
- * features registered in: the power-save blocker and the scheduler, the chat
+ * features registered in: the saves the page handed over (they go through the
+ * stores the later steps close), the power-save blocker and the scheduler, the chat
  * turns and inline edits still running (so the board records their end), the
  * run registry's flush, the colony reminders, the digest timer, the context sync,
  * what has no step of its own, the watchers, and last the certificate bundle
  * (anything still talking to the network needs it until then).
  */
-export const QUIT_STEPS = ['scheduler', 'agentRuns', 'runRegistry', 'colonyReminders', 'digest', 'contextSync', 'other', 'watchers', 'certificates'] as const;
+export const QUIT_STEPS = [
+  'heldSaves',
+  'scheduler',
+  'agentRuns',
+  'runRegistry',
+  'colonyReminders',
+  'digest',
+  'contextSync',
+  'other',
+  'watchers',
+  'certificates',
+] as const;
 export type QuitStep = (typeof QUIT_STEPS)[number];
 
 /** The hooks by step, and within a step in registration order (a stable sort). */

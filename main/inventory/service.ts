@@ -19,7 +19,6 @@ import {
   startInventoryJsonWatchers,
 } from './doc-watchers.js';
 import { whenInventoryIdle } from './store.js';
-import { flushPagePendingSaves } from './page-flush.js';
 import { argsOf } from '../core/guards.js';
 
 type Args = Record<string, unknown>;
@@ -48,8 +47,6 @@ export function createInventoryService(ctx: AppContext): AreaService<'inventory'
       await startInventoryJsonWatchers(ctx);
     },
   });
-  // the page's unsaved edits first: their writes go through the requests below
-  ctx.onQuit(() => flushPagePendingSaves(ctx));
   ctx.onQuit(async () => {
     await whenInventoryIdle(ctx);
     await closeAllInventoryJsonWatchers(ctx);

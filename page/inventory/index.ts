@@ -7,7 +7,6 @@ export {
   createInventorySync,
   defaultSyncDeps,
   docKey,
-  flushEveryEngine,
   keepSyncedCopy,
   type InventorySync,
   type OnSaveState,

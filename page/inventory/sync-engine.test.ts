@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createInventorySync, flushEveryEngine, MISSING_SYNC_STATE, SAVE_DEBOUNCE_MS, type SyncDeps, type SyncEntry } from './sync-engine.js';
+import { createInventorySync, MISSING_SYNC_STATE, SAVE_DEBOUNCE_MS, type SyncDeps, type SyncEntry } from './sync-engine.js';
 import { nextCacheNotice, describeCacheFailure } from './cache-notice.js';
 
 class Stale extends Error {}
@@ -191,16 +191,59 @@ describe('the sync engine', () => {
     expect(order.at(-2)).toBe('start v3 "reg2"');
   });
 
-  it('drains a document as it lies on disk, and the quit flush writes what waits', async () => {
+  it('drains a document as it lies on disk', async () => {
     const f = fakeDeps();
     const e = createInventorySync({ deps: f.deps });
     expect(await e.drainDocToCloud(cloudInv(), 'inventory')).toEqual({ ok: true });
     expect(f.puts[0].payload).toEqual({ items: [{ _id: 'disk' }] });
     expect(f.writes()).toHaveLength(0);
-    e.scheduleSave({ inv: localInv, payload: doc(7) });
-    e.dispose();
-    expect(await flushEveryEngine()).toEqual({ ok: true });
-    expect(f.writes()[0].args.payload).toEqual(doc(7));
+  });
+
+  it('hands each edit over at once with its pause, a cloud one with the unsynced mark for a write nobody hears of', () => {
+    const held: { key: string; request: unknown; options: any }[] = [];
+    const saves = {
+      hold: vi.fn((key: string, request: unknown, options: unknown) => (held.push({ key, request, options: options as any }), new Promise<never>(() => {}))),
+      runNow: vi.fn(async () => {}),
+      drop: vi.fn(async () => {}),
+    };
+    const f = fakeDeps({ saves });
+    const e = createInventorySync({ user: { email: 'u@x.org' }, deps: f.deps });
+    e.scheduleSave({ inv: cloudInv(), payload: doc(1) });
+    e.scheduleSave({ inv: localInv, doc: 'inventory', payload: doc(2) });
+    e.scheduleSave({ inv: cloudInv(), doc: 'cages', payload: doc(3) });
+    expect(held.map((h) => h.request)).toEqual([
+      {
+        method: 'writeInventoryJson',
+        args: [
+          {
+            workspaceRoot: '/ws',
+            inventoryId: 'inv1',
+            space: 'chemical',
+            doc: 'inventory',
+            payload: doc(1),
+            actor: expect.objectContaining({ id: 'u@x.org' }),
+          },
+        ],
+      },
+      { method: 'writeInventoryJson', args: [expect.objectContaining({ inventoryId: 'loc', payload: doc(2) })] },
+      { method: 'writeInventoryJson', args: [expect.objectContaining({ inventoryId: 'inv1', doc: 'cages', payload: doc(3) })] },
+    ]);
+    expect(held[0].options).toEqual({
+      pauseMs: SAVE_DEBOUNCE_MS,
+      ifOrphaned: [
+        { method: 'patchInventoryRegistryEntry', args: [{ workspaceRoot: '/ws', inventoryId: 'inv1', patch: { cloud: { unsynced_changes: true } } }] },
+      ],
+    });
+    expect(held[1].options).toEqual({ pauseMs: SAVE_DEBOUNCE_MS, ifOrphaned: [] });
+    // one key per document
+    expect(new Set(held.map((h) => h.key)).size).toBe(3);
+    // the page itself writes nothing while the edit waits
+    expect(f.writes()).toHaveLength(0);
+    expect(e.peekPendingPayload('inv1', 'cages')).toEqual(doc(3));
+    // a direct save takes the waiting edit's place: the held one is dropped
+    void e.saveNow({ inv: localInv, payload: doc(4) });
+    expect(saves.drop).toHaveBeenCalledWith(held[1].key);
+    expect(e.peekPendingPayload('loc')).toBeNull();
   });
 });
 

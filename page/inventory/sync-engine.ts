@@ -1,9 +1,10 @@
 // The save and cloud sync engine of the inventory screens. Every edit hands the
-// whole document here; it waits for a pause, writes it to disk through the main
-// process and, for a cloud inventory, pushes it with the last ETag seen, so a
-// newer server copy is never overwritten.
+// whole document here, and on at once to the main process, which keeps the pause
+// and writes it to disk (also when the screen, the page or the window has gone
+// by then); once written, a cloud inventory's document is pushed with the last
+// ETag seen, so a newer server copy is never overwritten.
 import { errorText } from '../lib/errors.js';
-import { registerPendingSaves } from '../lib/pending-saves.js';
+import { pendingSaves, type HeldRequest, type PendingSaves } from '../lib/pending-saves.js';
 import { getCloudInventoryDoc, getCloudInventoryJson, InventoryStaleEtagError, putCloudInventoryDoc, putCloudInventoryJson } from '../api/index.js';
 import { buildActor, type ActorUser } from '../chemistry/index.js';
 import type { InventoryDocName, InventoryDocument, InventorySpace } from '../../common/inventory/types.js';
@@ -55,6 +56,8 @@ export interface SyncDeps {
   putDoc(id: string, doc: InventoryDocName, payload: unknown, etag: string | null): Promise<{ etag?: string | null }>;
   isStale(err: unknown): boolean;
   now(): Date;
+  /** where edits wait for their pause; by default the main process, else (no platform) the page through `call` */
+  saves?: PendingSaves;
 }
 
 export const defaultSyncDeps = (): SyncDeps => ({
@@ -75,12 +78,6 @@ export interface InventorySync {
   getLastEtag(inventoryId: string, doc?: InventoryDocName): string | null;
   setLastEtag(inventoryId: string, etag: string | null, doc?: InventoryDocName): void;
   drainDocToCloud(inv: SyncEntry, doc?: InventoryDocName): Promise<SaveOutcome>;
-  /** every pending save of every inventory, at once (the quit hook) */
-  flushAll(): Promise<SaveOutcome>;
-  /** drops the engine from the quit flush once idle; pending timers still fire */
-  dispose(): void;
-  /** lists the engine again (a screen mounted anew) */
-  attach(): void;
 }
 
 export interface SyncOptions {
@@ -91,27 +88,18 @@ export interface SyncOptions {
 
 export const docKey = (inventoryId: string, doc: InventoryDocName = DEFAULT_DOC) => `${inventoryId}::${doc || DEFAULT_DOC}`;
 
+/** An edit handed over and not yet answered: in its pause, or being written. */
 interface Pending {
-  timer: ReturnType<typeof setTimeout>;
   payload: InventoryDocument;
   inv: SyncEntry;
   doc: InventoryDocName;
   onState?: OnSaveState;
+  /** its outcome once written (and pushed); null when a newer edit or a direct save took its place */
+  done: Promise<SaveOutcome | null>;
 }
 
-// Live engines, so a quit can write out what every screen still holds.
-const liveEngines = new Set<InventorySync>();
-
-/** Runs every live engine's pending saves; the main process calls it at quit. */
-export async function flushEveryEngine(): Promise<SaveOutcome> {
-  let result: SaveOutcome = { ok: true };
-  for (const e of [...liveEngines]) {
-    const r = await e.flushAll();
-    if (!r.ok) result = r;
-  }
-  return result;
-}
-registerPendingSaves(flushEveryEngine);
+/** The main process's key of a document's saves: one per document of an inventory in a root. */
+const heldKey = (inv: SyncEntry, doc: InventoryDocName) => `inventory:${JSON.stringify([inv.workspaceRoot, inv.space ?? '', inv.inventory_id, doc])}`;
 
 /** What a cloud document held at its last push or pull; a failure only leaves the older base. */
 export async function keepSyncedCopy(deps: Pick<SyncDeps, 'call'>, inv: SyncEntry, doc: InventoryDocName, payload: unknown): Promise<void> {
@@ -133,6 +121,7 @@ export function createInventorySync(
   opts: SyncOptions,
 ): InventorySync & { setUser(u: ActorUser | null | undefined): void; setOnReloadAggregate(f?: () => unknown): void } {
   const deps = opts.deps ?? defaultSyncDeps();
+  const saves = deps.saves ?? pendingSaves((r) => deps.call(r.method as 'writeInventoryJson', r.args[0] as never));
   let user = opts.user ?? null;
   let onReload = opts.onReloadAggregate;
   const pending = new Map<string, Pending>();
@@ -141,12 +130,6 @@ export function createInventorySync(
   // Documents whose last push failed, per inventory: one document's good push
   // must not clear the flag another document's failure set.
   const unsyncedDocs = new Map<string, Set<string>>();
-
-  let disposed = false;
-  // A closed screen's engine stays listed until its last pending save is written.
-  const pruneIfDone = () => {
-    if (disposed && pending.size === 0 && chains.size === 0) liveEngines.delete(engine);
-  };
 
   const reload = async () => {
     try {
@@ -162,7 +145,6 @@ export function createInventorySync(
     chains.set(key, run);
     void run.then(() => {
       if (chains.get(key) === run) chains.delete(key);
-      pruneIfDone();
     });
     return run;
   };
@@ -228,32 +210,59 @@ export function createInventorySync(
     }
   };
 
+  /**
+   * Hands the document to the main process, written after `pauseMs`; the write's
+   * reply, or null when a newer edit replaced it first. A cloud document written
+   * when no page hears of it (the window closed, the app quit) is marked unsynced,
+   * so the next opening asks before it takes the server's copy over it.
+   */
+  const write = async (inv: SyncEntry, doc: InventoryDocName, payload: InventoryDocument, pauseMs: number) => {
+    const request: HeldRequest = {
+      method: 'writeInventoryJson',
+      args: [{ workspaceRoot: inv.workspaceRoot, inventoryId: inv.inventory_id, space: inv.space, doc, payload, actor: buildActor(user) }],
+    };
+    const ifOrphaned: HeldRequest[] =
+      inv.storage === 'cloud'
+        ? [
+            {
+              method: 'patchInventoryRegistryEntry',
+              args: [{ workspaceRoot: inv.workspaceRoot, inventoryId: inv.inventory_id, patch: { cloud: { unsynced_changes: true } } }],
+            },
+          ]
+        : [];
+    const out = await saves.hold<{ success?: boolean; error?: string; code?: string } | null>(heldKey(inv, doc), request, { pauseMs, ifOrphaned });
+    return out.ran ? out.reply : null;
+  };
+
+  /** What follows a write: the folder-gone reload on a refusal, the push of a cloud document. */
+  const afterWrite = async (
+    inv: SyncEntry,
+    doc: InventoryDocName,
+    payload: InventoryDocument,
+    reply: { success?: boolean; error?: string; code?: string } | null,
+  ) => {
+    if (!reply?.success) {
+      if (reply?.code === 'EFOLDERGONE') void reload();
+      return { ok: false, error: reply?.error || 'Write failed' };
+    }
+    if (inv.storage === 'cloud') return await push(inv, doc, payload);
+    return { ok: true };
+  };
+
   const localSave = async (inv: SyncEntry, doc: InventoryDocName, payload: InventoryDocument): Promise<SaveOutcome> => {
     try {
-      const reply = await deps.call('writeInventoryJson', {
-        workspaceRoot: inv.workspaceRoot,
-        inventoryId: inv.inventory_id,
-        space: inv.space,
-        doc,
-        payload,
-        actor: buildActor(user),
-      });
-      if (!reply?.success) {
-        if (reply?.code === 'EFOLDERGONE') void reload();
-        return { ok: false, error: reply?.error || 'Write failed' };
-      }
-      if (inv.storage === 'cloud') return await push(inv, doc, payload);
-      return { ok: true };
+      return await afterWrite(inv, doc, payload, await write(inv, doc, payload, 0));
     } catch (err) {
       return { ok: false, error: errorText(err) };
     }
   };
 
+  /** Takes the edit waiting under `key` off the list; what the main process holds of it is dropped. */
   const takePending = (key: string): Pending | undefined => {
     const p = pending.get(key);
     if (p) {
-      clearTimeout(p.timer);
       pending.delete(key);
+      void saves.drop(heldKey(p.inv, p.doc));
     }
     return p;
   };
@@ -269,10 +278,14 @@ export function createInventorySync(
   const flushKeys = async (keys: string[]): Promise<SaveOutcome> => {
     let result: SaveOutcome = { ok: true };
     for (const key of keys) {
-      const p = takePending(key);
-      if (p) {
-        // the flush's caller hears the outcome, and so does the screen's indicator
-        void queue(key, () => localSave(p.inv, p.doc, p.payload)).then((r) => report(p.onState, r));
+      // written now, and an edit made meanwhile after it; the flush's caller hears
+      // the outcome, and so does the screen's indicator
+      for (let p = pending.get(key); p;) {
+        void saves.runNow(heldKey(p.inv, p.doc));
+        const r = await p.done;
+        if (r && !r.ok) result = r;
+        const next = pending.get(key);
+        p = next !== p ? next : undefined;
       }
       const last = chains.get(key);
       if (last) {
@@ -292,22 +305,28 @@ export function createInventorySync(
     },
     scheduleSave({ inv, doc = DEFAULT_DOC, payload, onState }: { inv: SyncEntry; doc?: InventoryDocName; payload: InventoryDocument; onState?: OnSaveState }) {
       const key = docKey(inv.inventory_id, doc);
-      takePending(key);
+      // the edit before, still in its pause, is replaced by this one in the main process
+      // too; one held for the inventory's earlier place (a move to another root) is dropped
+      const before = pending.get(key);
+      if (before && heldKey(before.inv, before.doc) !== heldKey(inv, doc)) void saves.drop(heldKey(before.inv, before.doc));
       onState?.('saving');
-      const entry: Pending = {
-        payload,
-        inv,
-        doc,
-        onState,
-        timer: setTimeout(async () => {
-          if (pending.get(key) !== entry) return;
-          pending.delete(key);
-          const r = await queue(key, () => localSave(inv, doc, payload));
-          report(onState, r);
-          if (r.ok) await reload();
-        }, SAVE_DEBOUNCE_MS),
-      };
+      const entry = { payload, inv, doc, onState } as Pending;
       pending.set(key, entry);
+      entry.done = (async (): Promise<SaveOutcome | null> => {
+        let reply;
+        try {
+          reply = await write(inv, doc, payload, SAVE_DEBOUNCE_MS);
+        } catch (err) {
+          reply = { success: false, error: errorText(err) };
+        }
+        if (reply === null || pending.get(key) !== entry) return null;
+        pending.delete(key);
+        // the push goes in order with this document's other saves and drains
+        const r = await queue(key, () => afterWrite(inv, doc, payload, reply));
+        report(onState, r);
+        if (r.ok) await reload();
+        return r;
+      })();
     },
     saveNow({ inv, doc = DEFAULT_DOC, payload }: { inv: SyncEntry; doc?: InventoryDocName; payload: InventoryDocument }) {
       const key = docKey(inv.inventory_id, doc);
@@ -318,9 +337,6 @@ export function createInventorySync(
       const prefix = `${inventoryId}::`;
       const keys = [...new Set([...pending.keys(), ...chains.keys()].filter((k) => k.startsWith(prefix)))];
       return flushKeys(keys);
-    },
-    flushAll() {
-      return flushKeys([...new Set([...pending.keys(), ...chains.keys()])]);
     },
     peekPendingPayload(inventoryId: string, doc: InventoryDocName = DEFAULT_DOC) {
       return pending.get(docKey(inventoryId, doc))?.payload ?? null;
@@ -345,15 +361,6 @@ export function createInventorySync(
         }
       });
     },
-    attach() {
-      disposed = false;
-      liveEngines.add(engine);
-    },
-    dispose() {
-      disposed = true;
-      pruneIfDone();
-    },
   };
-  liveEngines.add(engine);
   return engine;
 }

@@ -1,5 +1,5 @@
 // One sync engine per list screen, alive as long as the screen.
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import type { ActorUser } from '../chemistry/index.js';
 import { createInventorySync, type InventorySync, type SyncDeps } from './sync-engine.js';
 
@@ -16,10 +16,5 @@ export function useInventorySync({
   if (!ref.current) ref.current = createInventorySync({ user, onReloadAggregate, deps });
   ref.current.setUser(user);
   ref.current.setOnReloadAggregate(onReloadAggregate);
-  useEffect(() => {
-    const e = ref.current;
-    e?.attach();
-    return () => e?.dispose();
-  }, []);
   return ref.current;
 }

@@ -1,9 +1,12 @@
 // The notes screen's requests: each reads the store when it runs, calls the
-// notes client and applies a transition of notes-state.ts. The autosave and
-// the vault-push timers belong to one screen and end with it.
+// notes client and applies a transition of notes-state.ts. Every edit is handed
+// to the main process at once, which keeps the autosave pause and writes it even
+// when the screen, the page or the window has gone; the vault-push timer belongs
+// to one screen and ends with it.
 import type { NoteIndexEntry } from '../../common/notes/types.js';
 import { deleteNoteEmbedding, embedNote, formatNote } from '../api/index.js';
 import { bridgeClient, failed, listenBridge } from '../lib/bridge-client.js';
+import { pendingSaves } from '../lib/pending-saves.js';
 import type { Store } from '../lib/store.js';
 import { embeddingText } from './notes-logic.js';
 import { linkedProjectsOf, readNoteText, type NotesProject } from './notes-client.js';
@@ -12,6 +15,11 @@ import { noteClosed, noteOpening, noteRead, noteSaved, outgoingOf, projectLinkWr
 const notes = bridgeClient('notes');
 
 const AUTOSAVE_MS = 2000;
+
+type UpdateReply = Awaited<ReturnType<typeof notes.updateNote>>;
+
+/** One key per note: its saves run in order, a newer text replacing one still in its pause. */
+const saveKey = (id: string) => `notes:${id}`;
 const VAULT_SETTLE_MS = 500;
 
 /** What the host screen hands the notes: its projects and the privacy level, as of its last render. */
@@ -25,12 +33,8 @@ export type NotesEffects = ReturnType<typeof createNotesEffects>;
 export function createNotesEffects(store: Store<NotesScreen>, host: () => NotesHost) {
   const update = store.update;
   const current = () => store.get().openNote;
-  let autosave: ReturnType<typeof setTimeout> | null = null;
   let vaultTimer: ReturnType<typeof setTimeout> | null = null;
-  const stopAutosave = () => {
-    if (autosave) clearTimeout(autosave);
-    autosave = null;
-  };
+  const held = pendingSaves((r) => notes.updateNote(r.args[0] as { noteId: string; content: string }));
 
   const reindex = async () => {
     const r = await notes.indexNotes();
@@ -67,10 +71,8 @@ export function createNotesEffects(store: Store<NotesScreen>, host: () => NotesH
     if (!gone()) update((s) => ({ ...s, loading: false }));
   };
 
-  const unload = () => {
-    stopAutosave();
-    void notes.stopWatchingNotesVault();
-  };
+  // a text still in its pause is written by the main process all the same
+  const unload = () => void notes.stopWatchingNotesVault();
 
   /** Vault pushes while a vault is open, a burst of them turned into one re-index; the digest's schedule. */
   const watchVault = () => {
@@ -98,8 +100,14 @@ export function createNotesEffects(store: Store<NotesScreen>, host: () => NotesH
     embedNote(id, body, entry?.title, entry?.tags).catch((err: unknown) => console.warn('[Notes] Embed failed:', err));
   };
 
-  const save = async (id: string, content: string): Promise<boolean> => {
-    const r = await notes.updateNote({ noteId: id, content });
+  /**
+   * Hands `content` over as the note's text, written after `pauseMs` (0: at once);
+   * false when the write failed, null when a newer text replaced it first.
+   */
+  const save = async (id: string, content: string, pauseMs = 0): Promise<boolean | null> => {
+    const out = await held.hold<UpdateReply>(saveKey(id), { method: 'updateNote', args: [{ noteId: id, content }] }, { pauseMs });
+    if (!out.ran) return null;
+    const r = out.reply;
     if (failed(r)) {
       // the text stays in the editor; the user sees why it is not on disk
       update((s) => ({ ...s, saveError: `Could not save the note: ${r.error || 'unknown error'}` }));
@@ -111,16 +119,11 @@ export function createNotesEffects(store: Store<NotesScreen>, host: () => NotesH
     return true;
   };
 
-  /** Saves unsaved text; false when that failed, so the text must stay on screen. */
+  /** Saves unsaved text now; false when that failed, so the text must stay on screen. */
   const flushPending = async (): Promise<boolean> => {
     const { openNote, text, unsaved } = store.get();
-    stopAutosave();
-    return openNote && unsaved ? save(openNote.id, text) : true;
+    return openNote && unsaved ? (await save(openNote.id, text)) !== false : true;
   };
-
-  /** For the quit: a save inside the autosave delay is still written. */
-  const pendingSave = async () =>
-    (await flushPending()) ? { ok: true as const } : { ok: false as const, error: `the note "${current()?.title ?? ''}" could not be saved` };
 
   const openNoteEntry = async (given: Partial<NoteIndexEntry> & { id: string }, as: ViewMode = 'reading', map?: Record<string, NoteIndexEntry>) => {
     if (!(await flushPending())) return;
@@ -166,22 +169,21 @@ export function createNotesEffects(store: Store<NotesScreen>, host: () => NotesH
   const edit = (next: string) => {
     update((s) => textEdited(s, next));
     const id = current()?.id;
-    stopAutosave();
-    if (!id) return;
-    autosave = setTimeout(() => {
-      autosave = null;
-      const { openNote, text } = store.get();
-      if (openNote?.id === id) void save(id, text);
-    }, AUTOSAVE_MS);
+    if (id) void save(id, next, AUTOSAVE_MS);
   };
 
   const deleteOpen = async () => {
     const n = current();
     if (!n) return;
     if (!window.confirm(`Delete "${n.title}"? This cannot be undone.`)) return;
+    // a text still in its pause would write the note back
+    await held.drop(saveKey(n.id));
     const r = await notes.deleteNote(n.id);
-    if (failed(r)) return;
-    stopAutosave();
+    if (failed(r)) {
+      const { openNote, text, unsaved } = store.get();
+      if (openNote?.id === n.id && unsaved) void save(n.id, text, AUTOSAVE_MS);
+      return;
+    }
     update(noteClosed);
     await reindex();
     deleteNoteEmbedding(n.id).catch((err: unknown) => console.warn('[Notes] Delete embedding failed:', err));
@@ -203,7 +205,6 @@ export function createNotesEffects(store: Store<NotesScreen>, host: () => NotesH
     if (!n) return;
     const next = `${store.get().text}\n[[${title}]]`;
     update((s) => textEdited(s, next));
-    stopAutosave();
     await save(n.id, next);
     await reindex();
   };
@@ -253,7 +254,6 @@ export function createNotesEffects(store: Store<NotesScreen>, host: () => NotesH
     watchVault,
     reindex,
     loadGraph,
-    pendingSave,
     openNoteEntry,
     navigateTo,
     createNote,

@@ -1,9 +1,8 @@
 // The notes screen's hook: its state lives in a store (notes-state.ts), its
 // requests in notes-effects.ts; this wires the two to React: the load at
-// creation, the vault's pushes while one is open, the pending save at quit,
-// and a note another screen asked for.
+// creation, the vault's pushes while one is open, and a note another screen
+// asked for.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { registerPendingSaves } from '../lib/pending-saves.js';
 import { createStore, useStore } from '../lib/store.js';
 import { buildTitleMap, resolveWikiTarget } from './notes-logic.js';
 import { createNotesEffects, type NotesHost } from './notes-effects.js';
@@ -48,9 +47,6 @@ export function useNotes(inputs: NotesInputs) {
   }, [ops]);
 
   useEffect(() => (s.vaultPath ? ops.watchVault() : undefined), [s.vaultPath, ops]);
-
-  // a quit inside the autosave delay still writes the note
-  useEffect(() => registerPendingSaves(ops.pendingSave), [ops]);
 
   // a note another screen asked for, once the index is known
   const { initialNoteId } = inputs;

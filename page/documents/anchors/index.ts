@@ -12,5 +12,15 @@ export {
   makeAnchor,
   parseAnchorsFile,
 } from './anchor-logic.js';
-export { appendAnchor, deleteAnchor, lenientText, loadAnchors, migrateLegacyNotes, updateAnchor, withWriteLock } from './anchor-store.js';
+export {
+  appendAnchor,
+  deleteAnchor,
+  keepDraft,
+  lenientText,
+  loadAnchors,
+  migrateLegacyNotes,
+  releaseDraft,
+  updateAnchor,
+  withWriteLock,
+} from './anchor-store.js';
 export type { Anchor, AnchorFields } from '../../../common/documents/types.js';

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Anchor } from '../../../common/documents/types.js';
 import { Glyph, Spinner } from '../../lib/glyphs.js';
-import { appendAnchor, deleteAnchor, isFinding, loadAnchors, migrateLegacyNotes, updateAnchor } from '../anchors/index.js';
+import { appendAnchor, deleteAnchor, isFinding, keepDraft, loadAnchors, migrateLegacyNotes, releaseDraft, updateAnchor } from '../anchors/index.js';
 import { DocumentNotePane, type AskPendingCard } from './note-pane.js';
 import { ReviewFindingCard } from './finding-card.js';
 import '../documents.css';
@@ -74,9 +74,13 @@ export function DocumentDrawer(props: DocumentDrawerProps) {
     await reload();
     setFocusNewest((n) => n + 1);
   };
+  const onDraftNote = (id: string, text: string) => {
+    if (!reviewRef.current) keepDraft(commentsPath, id, text);
+  };
   const onUpdateNote = (id: string, text: string) => {
-    if (reviewRef.current) return;
-    void updateAnchor(commentsPath, id, { comment: text });
+    // the review writes the file meanwhile: a draft handed over before it began must not be written over it
+    if (reviewRef.current) return releaseDraft(commentsPath, id, text);
+    void updateAnchor(commentsPath, id, { comment: text }).then((ok) => ok && releaseDraft(commentsPath, id, text));
   };
   const onDeleteNote = async (id: string) => {
     if (reviewRef.current) return;
@@ -114,6 +118,7 @@ export function DocumentDrawer(props: DocumentDrawerProps) {
           focusNewest={focusNewest}
           askUlvoPending={askUlvoPending}
           onUpdateNote={onUpdateNote}
+          onDraftNote={onDraftNote}
           onDeleteNote={(id) => void onDeleteNote(id)}
           onJumpToAnchor={onJumpToAnchor}
         />

@@ -1,6 +1,8 @@
 // The notes list of the drawer. A note's text is saved 500 ms after the last
 // keystroke, on leaving its field, and at once when the list goes away, so a
-// note typed just before the drawer closes is not lost.
+// note typed just before the drawer closes is not lost. Each keystroke's text is
+// also handed on as a draft (`onDraftNote`), which the main process writes should
+// the window close or the page reload within the pause.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Anchor } from '../../../common/documents/types.js';
 import { Spinner } from '../../lib/glyphs.js';
@@ -20,17 +22,30 @@ export interface DocumentNotePaneProps {
   focusNewest: number;
   askUlvoPending?: AskPendingCard | null;
   onUpdateNote: (id: string, text: string) => void;
+  /** each text as typed, before its save */
+  onDraftNote?: (id: string, text: string) => void;
   onDeleteNote: (id: string) => void;
   onJumpToAnchor?: (a: Anchor) => void;
 }
 
-export function DocumentNotePane({ notes, reviewActive, focusNewest, askUlvoPending, onUpdateNote, onDeleteNote, onJumpToAnchor }: DocumentNotePaneProps) {
+export function DocumentNotePane({
+  notes,
+  reviewActive,
+  focusNewest,
+  askUlvoPending,
+  onUpdateNote,
+  onDraftNote,
+  onDeleteNote,
+  onJumpToAnchor,
+}: DocumentNotePaneProps) {
   const [drafts, setDrafts] = useState<Record<string, string>>({});
   const pending = useRef(new Map<string, string>());
   const timers = useRef(new Map<string, ReturnType<typeof setTimeout>>());
   const fields = useRef(new Map<string, HTMLTextAreaElement>());
   const update = useRef(onUpdateNote);
   update.current = onUpdateNote;
+  const draft = useRef(onDraftNote);
+  draft.current = onDraftNote;
 
   const flush = (id: string) => {
     const t = timers.current.get(id);
@@ -60,6 +75,7 @@ export function DocumentNotePane({ notes, reviewActive, focusNewest, askUlvoPend
   const change = (id: string, text: string) => {
     setDrafts((d) => ({ ...d, [id]: text }));
     pending.current.set(id, text);
+    draft.current?.(id, text);
     const t = timers.current.get(id);
     if (t) clearTimeout(t);
     timers.current.set(
