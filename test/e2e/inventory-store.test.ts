@@ -24,6 +24,8 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const call = (channel: string, args?: unknown) => app.invoke(channel, args) as Promise<any>;
 const idle = () => whenInventoryIdle(app.ctx);
 const of = (channel: string) => pushes.filter((p) => p.channel === channel).map((p) => p.payload);
+/** The pushes about one inventory: another's outside writes (an earlier test's) may still be arriving. */
+const ofInventory = (id: string, channel: string) => of(channel).filter((p) => p?.inventoryId === id);
 const chem = (...parts: string[]) => path.join(ws, 'Inventory', ...parts);
 const readJson = (p: string) => JSON.parse(fs.readFileSync(p, 'utf8'));
 
@@ -321,21 +323,21 @@ describe('the agent-edit watcher', () => {
     await call('inventory:writeJson', { workspaceRoot: ws, inventoryId: id, payload: { items: [{ _id: 's1', name: 'NaCl', qty: '1' }] } });
     await whenInventoryWatchersReady(app.ctx);
     await sleep(300);
-    expect(of('inventory:doc-changed')).toEqual([]); // our own write is not an outside edit
+    expect(ofInventory(id, 'inventory:doc-changed')).toEqual([]); // our own write is not an outside edit
     const good = fs.readFileSync(file, 'utf8');
 
     const started = Date.now();
     fs.writeFileSync(file, good.replace('"qty": "1"', '"qty": "9"'));
-    await until(() => of('inventory:doc-changed').length > 0);
+    await until(() => ofInventory(id, 'inventory:doc-changed').length > 0);
     expect(Date.now() - started).toBeLessThan(1_500);
     const agentEdits = (await events(id)).filter((e) => e.source === 'ai');
     expect(agentEdits).toHaveLength(1);
     expect(agentEdits[0]).toMatchObject({ action: 'edit_cell', actor: { id: 'ai-agent', name: 'ULVO agent' }, change: { before: '1', after: '9' } });
-    expect(of('inventory:doc-changed')[0]).toEqual({ inventoryId: id, doc: 'inventory' });
+    expect(ofInventory(id, 'inventory:doc-changed')[0]).toEqual({ inventoryId: id, doc: 'inventory' });
 
     const lastGood = fs.readFileSync(file, 'utf8');
     fs.writeFileSync(file, lastGood.replace(/\n}\n$/, ',\n}\n'));
-    const [malformed] = await until(() => (of('inventory:malformed-write').length ? of('inventory:malformed-write') : false));
+    const [malformed] = await until(() => (ofInventory(id, 'inventory:malformed-write').length ? ofInventory(id, 'inventory:malformed-write') : false));
     expect(malformed).toEqual({ inventoryId: id, doc: 'inventory', workspaceRoot: ws, basename: 'Salts', hasLastGood: true });
 
     // the last good copy survives the pause every folder move takes
@@ -349,7 +351,7 @@ describe('the agent-edit watcher', () => {
     expect(await call('inventory:restoreLastGood', { workspaceRoot: ws, inventoryId: id, actor: { id: 'u1', name: 'Ada' } })).toEqual({ success: true });
     expect(fs.readFileSync(file, 'utf8')).toBe(lastGood);
     await sleep(400);
-    expect(of('inventory:doc-changed')).toEqual([]);
+    expect(ofInventory(id, 'inventory:doc-changed')).toEqual([]);
     const restore = (await events(id)).find((e) => e.action === 'restore_inventory');
     expect(restore).toMatchObject({ actor: { id: 'u1' }, change: { before: 'corrupted', after: 'restored from last-known-good' } });
     expect(await call('inventory:restoreLastGood', { workspaceRoot: ws, inventoryId: id, doc: 'cages' })).toEqual({
@@ -375,12 +377,12 @@ describe('the agent-edit watcher', () => {
     expect(rec.lastContent).toBeNull();
     expect(fs.readFileSync(kept, 'utf8')).toBe(imported);
     await sleep(300);
-    expect(of('inventory:doc-changed')).toEqual([]);
+    expect(ofInventory(id, 'inventory:doc-changed')).toEqual([]);
 
     // a valid outside edit is diffed against the copy on disk, which then goes
     const edited = imported.replace('"qty": "7"', '"qty": "70"');
     fs.writeFileSync(file, edited);
-    await until(() => of('inventory:doc-changed').length > 0);
+    await until(() => ofInventory(id, 'inventory:doc-changed').length > 0);
     const agentEdits = (await events(id)).filter((e) => e.source === 'ai');
     expect(agentEdits).toHaveLength(1);
     expect(agentEdits[0]).toMatchObject({ action: 'edit_cell', change: { before: '7', after: '70' } });
@@ -393,13 +395,13 @@ describe('the agent-edit watcher', () => {
     const second = fs.readFileSync(file, 'utf8');
     pushes.length = 0;
     fs.writeFileSync(file, second.slice(0, second.length - 3));
-    const [malformed] = await until(() => (of('inventory:malformed-write').length ? of('inventory:malformed-write') : false));
+    const [malformed] = await until(() => (ofInventory(id, 'inventory:malformed-write').length ? ofInventory(id, 'inventory:malformed-write') : false));
     expect(malformed).toMatchObject({ inventoryId: id, hasLastGood: true });
     expect(await call('inventory:restoreLastGood', { workspaceRoot: ws, inventoryId: id, actor: { id: 'u1', name: 'Ada' } })).toEqual({ success: true });
     expect(fs.readFileSync(file, 'utf8')).toBe(second);
     await until(() => !fs.existsSync(kept));
     await sleep(400);
-    expect(of('inventory:doc-changed')).toEqual([]);
+    expect(ofInventory(id, 'inventory:doc-changed')).toEqual([]);
   });
 
   test('after bursts of saves an outside edit is still logged as the agent and pushed', async () => {
@@ -415,8 +417,8 @@ describe('the agent-edit watcher', () => {
       const before = doc.items[0].n;
       doc.items[0].n = String(n);
       fs.writeFileSync(file, JSON.stringify(doc, null, 2) + '\n');
-      await until(() => of('inventory:doc-changed').length > 0);
-      expect(of('inventory:doc-changed')).toEqual([{ inventoryId: id, doc: 'inventory' }]);
+      await until(() => ofInventory(id, 'inventory:doc-changed').length > 0);
+      expect(ofInventory(id, 'inventory:doc-changed')).toEqual([{ inventoryId: id, doc: 'inventory' }]);
       return [before, String(n)];
     };
     expect(await save(0)).toEqual({ success: true });
