@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import type { AppContext } from '../core/context.js';
-import { NOTES_CONFIG_FILE, getNotesIndexPath, getNotesLinksPath } from '../notes/store.js';
+import { getNotesIndexPath, getNotesLinksPath, NOTES_CONFIG_FILE } from '../notes/vault-names.js';
 
 export const BRIVANE_DIR = '.brivane';
 export const TREE_SKIP_DIRS = ['node_modules', '.git', '.brivane', '__pycache__', '.venv', 'venv', '.tox', '.mypy_cache'];

@@ -4,22 +4,12 @@ import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { VaultChangeEvent } from '../../common/notes/types.js';
 import { setLink } from './link-index.js';
-import {
-  DAILY_DIR,
-  folderExists,
-  forgetText,
-  notesState,
-  generateNoteId,
-  loadNotesIndex,
-  loadNotesLinks,
-  rememberText,
-  requireVault,
-  saveNotesIndex,
-  saveNotesLinks,
-  TAG,
-  vaultOf,
-  withVaultMeta,
-} from './store.js';
+import { DAILY_DIR, TAG } from './vault-names.js';
+import { folderExists, requireVault, vaultOf } from './notes-config.js';
+import { forgetText, rememberText } from './note-texts.js';
+import { notesState, withVaultMeta } from './meta-files.js';
+import { generateNoteId } from './note-scan.js';
+import { loadNotesIndex, loadNotesLinks, saveNotesIndex, saveNotesLinks } from './index-files.js';
 import { createNoteFile, fileExists, isTaken } from './files.js';
 import { hasDotComponent, startWatcher, stopWatcher } from './watch.js';
 import type { BridgeReply } from '../../common/bridge-api.js';

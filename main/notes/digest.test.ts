@@ -10,7 +10,7 @@ import { computeNextRunAtMs } from '../scheduler/timing.js';
 import { HandlerTable } from '../core/handler-table.js';
 import { createNotesService } from './service.js';
 import { digestNoteText, digestStateOf, initDigestScheduler } from './digest.js';
-import { saveNotesConfig, loadNotesConfig } from './store.js';
+import { loadNotesConfig, saveNotesConfig } from './notes-config.js';
 
 /** Real turns of the event loop (file reads, sockets) until `cond` holds, for at most 10 s of wall time. */
 async function turnsUntil(cond: () => boolean): Promise<void> {

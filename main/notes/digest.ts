@@ -12,23 +12,12 @@ import { getAuthToken } from '../auth/secure-store.js';
 import { showNotification } from '../desktop/desktop.js';
 import { getHttpDispatcher } from '../net/certificates.js';
 import { apiServiceTarget } from '../net/service-origins.js';
-import {
-  DEFAULT_PRIVACY_LEVEL,
-  DIGESTS_DIR,
-  generateNoteId,
-  getDigestSchedulePath,
-  loadNotesConfig,
-  loadNotesIndex,
-  loadNotesLinks,
-  readMetaFile,
-  rememberText,
-  requireVault,
-  saveNotesConfig,
-  saveNotesIndex,
-  vaultOf,
-  withVaultMeta,
-  writeMetaFile,
-} from './store.js';
+import { DEFAULT_PRIVACY_LEVEL, loadNotesConfig, requireVault, saveNotesConfig, vaultOf } from './notes-config.js';
+import { DIGESTS_DIR, getDigestSchedulePath } from './vault-names.js';
+import { generateNoteId } from './note-scan.js';
+import { loadNotesIndex, loadNotesLinks, saveNotesIndex } from './index-files.js';
+import { readMetaFile, withVaultMeta, writeMetaFile } from './meta-files.js';
+import { rememberText } from './note-texts.js';
 import { createNoteFile, isTaken } from './files.js';
 import { utcDate, VAULT_CHANGED } from './daily.js';
 import type { BridgeReply } from '../../common/bridge-api.js';

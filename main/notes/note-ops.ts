@@ -6,27 +6,14 @@ import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { NoteIndexEntry } from '../../common/notes/types.js';
 import { withPathLock } from '../core/fs-safe.js';
-import {
-  entryFieldsFromText,
-  forgetText,
-  generateNoteId,
-  getNotesLinksPath,
-  INBOX_DIR,
-  loadNotesIndex,
-  loadNotesLinks,
-  loadNotesProjectLinks,
-  metaWritePending,
-  NOTES_TEXTS,
-  rememberText,
-  requireVault,
-  resolveNoteProjectRefs,
-  saveNotesIndex,
-  saveNotesLinks,
-  saveNotesProjectLinks,
-  TAG,
-  withVaultMeta,
-  writeNoteText,
-} from './store.js';
+import { entryFieldsFromText } from './parse-note.js';
+import { forgetText, rememberText, writeNoteText } from './note-texts.js';
+import { generateNoteId } from './note-scan.js';
+import { getNotesLinksPath, INBOX_DIR, NOTES_TEXTS, TAG } from './vault-names.js';
+import { loadNotesIndex, loadNotesLinks, loadNotesProjectLinks, saveNotesIndex, saveNotesLinks, saveNotesProjectLinks } from './index-files.js';
+import { metaWritePending, withVaultMeta } from './meta-files.js';
+import { requireVault } from './notes-config.js';
+import { resolveNoteProjectRefs } from './project-roots.js';
 import { newNoteText, replaceFrontMatterLine, singleLine, slugify, textField } from './front-matter.js';
 import { readRefsFromContent } from './project-refs.js';
 import { linkKey } from './wiki-links.js';

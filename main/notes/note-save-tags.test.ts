@@ -5,7 +5,8 @@ import path from 'node:path';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
 import { HandlerTable } from '../core/handler-table.js';
 import { createNotesService } from './service.js';
-import { flushNotesMetadata, getNotesIndexPath } from './store.js';
+import { flushNotesMetadata } from './meta-files.js';
+import { getNotesIndexPath } from './vault-names.js';
 
 let ctx: TestContext;
 let vault: string;

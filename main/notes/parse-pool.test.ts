@@ -10,7 +10,8 @@ import { HandlerTable } from '../core/handler-table.js';
 import { createNotesService } from './service.js';
 import { NotesParsePool } from './parse-pool.js';
 import { NOTES_PARSERS } from './state.js';
-import { flushNotesMetadata, getNotesIndexPath, getNotesLinksPath, notesState } from './store.js';
+import { flushNotesMetadata, notesState } from './meta-files.js';
+import { getNotesIndexPath, getNotesLinksPath } from './vault-names.js';
 
 let workerUrl: URL;
 let out: string;

@@ -7,7 +7,9 @@ import path from 'node:path';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
 import { HandlerTable } from '../core/handler-table.js';
 import { createNotesService } from './service.js';
-import { flushNotesMetadata, generateNoteId, getNotesIndexPath } from './store.js';
+import { flushNotesMetadata } from './meta-files.js';
+import { generateNoteId } from './note-scan.js';
+import { getNotesIndexPath } from './vault-names.js';
 
 let ctx: TestContext;
 let vault: string;

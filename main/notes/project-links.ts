@@ -6,21 +6,14 @@ import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { NoteIndexEntry } from '../../common/notes/types.js';
 import { withPathLock } from '../core/fs-safe.js';
-import {
-  folderExists,
-  loadNotesIndex,
-  loadNotesProjectLinks,
-  rebuildNotesIndexLocked,
-  isNotesIndexStale,
-  requireVault,
-  resolveRefsAgainst,
-  saveNotesIndex,
-  saveNotesProjectLinks,
-  vaultOf,
-  withVaultMeta,
-  workspaceRootPaths,
-  writeNoteText,
-} from './store.js';
+import { folderExists, requireVault, vaultOf } from './notes-config.js';
+import { loadNotesIndex, loadNotesProjectLinks, saveNotesIndex, saveNotesProjectLinks } from './index-files.js';
+import { rebuildNotesIndexLocked } from './rebuild.js';
+import { isNotesIndexStale } from './note-scan.js';
+import { resolveRefsAgainst } from './parse-note.js';
+import { withVaultMeta } from './meta-files.js';
+import { workspaceRootPaths } from './project-roots.js';
+import { writeNoteText } from './note-texts.js';
 import { fileExists } from './files.js';
 import { projectRefFor, readRefsFromContent, withProjectRef, withoutProjectRef } from './project-refs.js';
 import type { BridgeReply } from '../../common/bridge-api.js';

@@ -2,13 +2,29 @@
 // mentions, search, tag counts and the note graph. None of them rebuilds.
 import type { AppContext } from '../core/context.js';
 import type { BacklinkItem, NoteGraphEdge, NoteGraphNode, NoteIndexEntry, NoteMatchType, NoteSearchResult } from '../../common/notes/types.js';
-import { cachedTextOf, loadNotesIndex, loadNotesLinks, lowerTextOf, mapLimit, trustedLowerText, trustedText, vaultOf } from './store.js';
+import { cachedTextOf, lowerTextOf, trustedLowerText, trustedText } from './note-texts.js';
+import { loadNotesIndex, loadNotesLinks } from './index-files.js';
+import { vaultOf } from './notes-config.js';
 import { extractLinkSnippets, linkKey, mentionFinder } from './wiki-links.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { noteFileOrNull, noteFilesFinder, vaultBase } from './places.js';
 
 const MAX_MENTION_NOTES = 20;
 const READ_CONCURRENCY = 32;
+
+/** Map with at most `limit` tasks at once, answers in input order. */
+async function mapLimit<T, R>(items: T[], limit: number, fn: (item: T, i: number) => Promise<R>): Promise<R[]> {
+  const out = new Array<R>(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await fn(items[i], i);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return out;
+}
 
 export async function getBacklinks(ctx: AppContext, noteId: unknown): Promise<BridgeReply<'getBacklinks'>> {
   const vault = vaultOf(ctx);

@@ -1,6 +1,7 @@
 import { forgetLinkEdits, prettyIndex, prettyLinks, prettyLinksInSlices, prettyLinksKept } from './serialize.js';
 import { deleteLink, registerNames, relinkNote, replaceNoteId, setLink, unlinkNote } from './link-index.js';
-import { emptyIndex, emptyLinks } from './store.js';
+import { emptyIndex } from './index-files.js';
+import { emptyLinks } from './link-builder.js';
 import type { NotesIndex, NotesLinkIndex } from '../../common/notes/types.js';
 
 const pretty = (v: unknown) => JSON.stringify(v, null, 2);

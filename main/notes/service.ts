@@ -4,7 +4,8 @@
 import type { AppContext } from '../core/context.js';
 import type { AreaService } from '../core/handler-table.js';
 import { setBoundaryFolderSource } from '../workspace/access.js';
-import { loadNotesConfig, vaultOf, warmNotesWorkers } from './store.js';
+import { loadNotesConfig, vaultOf } from './notes-config.js';
+import { warmNotesWorkers } from './vault-read.js';
 import { createNotesVault, getNotesIndex, indexNotes, selectNotesFolder, setNotesPath } from './vault.js';
 import { createNote, deleteNote, moveNote, renameNote, updateNote } from './note-ops.js';
 import { getBacklinks, getNoteGraph, getNoteTags, searchNotes } from './queries.js';

@@ -4,7 +4,10 @@ import path from 'node:path';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
 import { HandlerTable } from '../core/handler-table.js';
 import { createNotesService } from './service.js';
-import { flushNotesMetadata, generateNoteId, getNotesIndexPath, getNotesLinksPath, isNotesIndexStale, loadNotesIndex } from './store.js';
+import { flushNotesMetadata } from './meta-files.js';
+import { generateNoteId, isNotesIndexStale } from './note-scan.js';
+import { getNotesIndexPath, getNotesLinksPath } from './vault-names.js';
+import { loadNotesIndex } from './index-files.js';
 
 let ctx: TestContext;
 let vault: string;

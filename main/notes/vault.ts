@@ -5,22 +5,11 @@ import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import { pickFolder } from '../workspace/dialogs.js';
 import { requireHandedOutFolder } from '../workspace/handed-out.js';
-import {
-  DAILY_DIR,
-  INBOX_DIR,
-  META_DIR,
-  NOTES_FOLDER_NAME,
-  NOTES_TEXTS,
-  cloneIndex,
-  folderExists,
-  loadNotesConfig,
-  loadNotesIndex,
-  rebuildNotesIndexCopy,
-  requireVault,
-  saveNotesConfig,
-  vaultOf,
-  warmNotesWorkers,
-} from './store.js';
+import { DAILY_DIR, INBOX_DIR, META_DIR, NOTES_FOLDER_NAME, NOTES_TEXTS } from './vault-names.js';
+import { cloneIndex, loadNotesIndex } from './index-files.js';
+import { folderExists, loadNotesConfig, requireVault, saveNotesConfig, vaultOf } from './notes-config.js';
+import { rebuildNotesIndexCopy } from './rebuild.js';
+import { warmNotesWorkers } from './vault-read.js';
 import { createDefaultDigestSchedule, initDigestScheduler } from './digest.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { checkedInRoot } from '../workspace/access.js';

@@ -94,6 +94,27 @@ describe('PingsConnection', () => {
     s.disconnect();
   });
 
+  it('gives a fresh token on resume a whole series of retries', async () => {
+    const s = make();
+    s.connect('old').catch(() => {});
+    last().fail();
+    for (let i = 0; i < 6; i++) {
+      await vi.advanceTimersByTimeAsync(30_000);
+      last().fail();
+    }
+    expect(FakeSocket.all).toHaveLength(7);
+    s.tokenProvider = () => 'new';
+    s.resume();
+    expect(last().protocols).toEqual(['brivane-pings.v1', 'new']);
+    last().fail();
+    for (let i = 0; i < 8; i++) {
+      await vi.advanceTimersByTimeAsync(30_000);
+      last().fail();
+    }
+    expect(FakeSocket.all).toHaveLength(14);
+    s.disconnect();
+  });
+
   it('probes after four silent minutes and drops the socket 15 s later', async () => {
     const s = make();
     const events: string[] = [];
@@ -124,8 +145,8 @@ describe('PingsConnection', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(FakeSocket.all).toHaveLength(1);
     s.tokenProvider = null;
-    s.reconnectAttempts = 0;
-    s.attemptReconnect();
+    s.socket.reconnect.reset();
+    s.socket.attemptReconnect();
     await vi.advanceTimersByTimeAsync(1000);
     expect(FakeSocket.all).toHaveLength(2); // four minutes past expiry is still used (one minute has passed)
     s.disconnect();
@@ -197,7 +218,7 @@ describe('PingsConnection', () => {
       close() {}
     };
     const s = make();
-    const chime = vi.spyOn(s, 'playSound');
+    const chime = vi.spyOn(s.alerts, 'chime');
     await s.requestNotificationPermission();
     s.setActiveConversation('a');
     s.handleMessage({ type: 'message', message: { conversationId: 'a', senderName: 'Ada', content: 'x' } });

@@ -1,24 +1,13 @@
-// The page's one client of the messaging service: one socket, authenticated on
-// the opening handshake, kept alive by an idle probe, reconnected on a capped
-// schedule, with every server frame turned into an in-page event.
-import {
-  HEARTBEAT_CHECK_MS,
-  HEARTBEAT_MS,
-  MAX_RECONNECT_ATTEMPTS,
-  MAX_RECONNECT_DELAY_MS,
-  PINGS_SUBPROTOCOL,
-  REPLY_TIMEOUT_MS,
-  isTokenExpired,
-  resolveWsUrl,
-} from './constants.js';
+// The page's one client of the messaging service: the socket (pings-socket.ts),
+// every server frame turned into an in-page event, the requests the panel
+// makes, and the chime and notifications of what arrives.
 import type { PingsEvent } from './types.js';
+import { PingsAlerts, type AlertsEnvironment } from './pings-alerts.js';
+import { ReadMarks } from './pings-read-marks.js';
+import { PingsSocket, type SocketEnvironment } from './pings-socket.js';
 
 type Listener = (payload: any) => void;
-type Timer = ReturnType<typeof setTimeout>;
 
-const CONNECT_FAILED = 'WebSocket connection failed';
-/** What the user sees when the service does not take the login on the handshake. */
-export const HANDSHAKE_REFUSED = 'The messaging service did not accept the sign-in';
 const PASSED_ON = new Set([
   'typing',
   'groupCreated',
@@ -32,11 +21,10 @@ const PASSED_ON = new Set([
   'userBlocked',
 ]);
 
-export interface PingsEnvironment {
-  WebSocket: new (url: string, protocols: string[]) => WebSocket;
-  isVisible(): boolean;
-  focusWindow(): void;
-}
+/** A typing signal to one chat goes at most this often. */
+const TYPING_EVERY_MS = 2500;
+
+export interface PingsEnvironment extends SocketEnvironment, AlertsEnvironment {}
 
 const browserEnvironment = (): PingsEnvironment => ({
   WebSocket: globalThis.WebSocket,
@@ -45,293 +33,50 @@ const browserEnvironment = (): PingsEnvironment => ({
 });
 
 export class PingsConnection {
-  socket: WebSocket | null = null;
-  token: string | null = null;
-  tokenProvider: (() => string | null) | null = null;
-  isConnecting = false;
-  hasConnected = false;
-  reconnectAttempts = 0;
-  reconnectDelay = 1000;
-  reconnectTimer: Timer | null = null;
-  heartbeatTimer: ReturnType<typeof setInterval> | null = null;
-  replyTimer: Timer | null = null;
-  lastMessageAt = 0;
-  listeners = new Map<string, Set<Listener>>();
-  notificationPermission: string | null = null;
-  activeConversationId: string | null = null;
-  typingSentAt = new Map<string, number>();
-  optimisticReads = new Map<string, number>();
-  readonly OPTIMISTIC_READ_TTL_MS = 10_000;
-  _soundCooldown = false;
-  private env: () => PingsEnvironment;
+  readonly socket: PingsSocket;
+  readonly alerts: PingsAlerts;
+  private readonly readMarks = new ReadMarks();
+  private readonly listeners = new Map<string, Set<Listener>>();
+  /** the chat on screen: its messages neither chime nor notify while the page is seen */
+  private activeConversationId: string | null = null;
+  private readonly typingSentAt = new Map<string, number>();
 
-  constructor(env: () => PingsEnvironment = browserEnvironment) {
-    this.env = env;
+  constructor(private readonly env: () => PingsEnvironment = browserEnvironment) {
+    this.socket = new PingsSocket(env, { emit: (event, payload) => this.emit(event, payload), frame: (f) => this.handleMessage(f as PingsEvent) });
+    this.alerts = new PingsAlerts(env, (data) => this.emit('notificationClicked', data));
   }
 
-  _pruneOptimisticReads(): void {
-    const now = Date.now();
-    for (const [id, at] of this.optimisticReads) if (now - at > this.OPTIMISTIC_READ_TTL_MS) this.optimisticReads.delete(id);
+  get tokenProvider(): (() => string | null) | null {
+    return this.socket.tokenProvider;
   }
 
-  _maskOptimisticReads(frame: PingsEvent): PingsEvent {
-    this._pruneOptimisticReads();
-    if (this.optimisticReads.size === 0) return frame;
-    const list = Array.isArray(frame.conversations) ? frame.conversations : [];
-    return { ...frame, conversations: list.map((c: any) => (this.optimisticReads.has(c?.conversationId) ? { ...c, unreadCount: 0 } : c)) };
+  set tokenProvider(provider: (() => string | null) | null) {
+    this.socket.tokenProvider = provider;
   }
 
-  resolveWsUrl(): string {
-    return resolveWsUrl();
+  connect(token: string): Promise<void> {
+    return this.socket.connect(token);
+  }
+
+  disconnect(): void {
+    this.socket.disconnect();
+  }
+
+  /** The page is back in view. */
+  resume(): void {
+    this.socket.resume();
+  }
+
+  isConnected(): boolean {
+    return this.socket.isConnected();
   }
 
   setActiveConversation(id: string | null | undefined): void {
     this.activeConversationId = id ? id : null;
   }
 
-  async requestNotificationPermission(): Promise<boolean> {
-    const N = (globalThis as any).Notification;
-    if (!N) return false;
-    if (N.permission === 'granted') {
-      this.notificationPermission = 'granted';
-      return true;
-    }
-    if (N.permission !== 'denied') {
-      try {
-        this.notificationPermission = await N.requestPermission();
-      } catch {
-        this.notificationPermission = 'default';
-      }
-      return this.notificationPermission === 'granted';
-    }
-    this.notificationPermission = 'denied';
-    return false;
-  }
-
-  playSound(): void {
-    if (this._soundCooldown) return;
-    this._soundCooldown = true;
-    setTimeout(() => (this._soundCooldown = false), 2000);
-    try {
-      const Ctx = (globalThis as any).AudioContext ?? (globalThis as any).webkitAudioContext;
-      const ctx: AudioContext = new Ctx();
-      const tone = (freq: number, start: number, length: number) => {
-        const osc = ctx.createOscillator();
-        const gain = ctx.createGain();
-        osc.type = 'sine';
-        osc.frequency.value = freq;
-        const t0 = ctx.currentTime + start;
-        gain.gain.setValueAtTime(0.18, t0);
-        gain.gain.exponentialRampToValueAtTime(0.001, t0 + length);
-        osc.connect(gain).connect(ctx.destination);
-        osc.start(t0);
-        osc.stop(t0 + length);
-      };
-      tone(880, 0, 0.08);
-      tone(1108.7, 0.12, 0.12);
-      setTimeout(() => void ctx.close().catch(() => {}), 400);
-    } catch {
-      // no sound here
-    }
-  }
-
-  showNotification(title: string, body: string, data: Record<string, unknown> = {}): void {
-    if (this.notificationPermission !== 'granted' || this.env().isVisible()) return;
-    try {
-      const text = body.length > 100 ? `${body.slice(0, 100)}...` : body;
-      const tag = `pings-${typeof data.conversationId === 'string' && data.conversationId ? data.conversationId : 'message'}`;
-      const n = new (globalThis as any).Notification(title, { body: text, icon: '/brivane-icon.png', tag, requireInteraction: false });
-      n.onclick = () => {
-        this.env().focusWindow();
-        this.emit('notificationClicked', data);
-        n.close();
-      };
-      setTimeout(() => n.close(), 5000);
-    } catch {
-      // notifications unavailable
-    }
-  }
-
-  connect(token: string): Promise<void> {
-    if (this.isConnected()) return Promise.resolve();
-    if (this.isConnecting) {
-      return new Promise((resolve, reject) => {
-        const look = () => {
-          if (this.isConnected()) resolve();
-          else if (!this.isConnecting) reject(new Error(CONNECT_FAILED));
-          else setTimeout(look, 100);
-        };
-        setTimeout(look, 100);
-      });
-    }
-    this.token = token;
-    this.isConnecting = true;
-    return new Promise((resolve, reject) => this._openSocket(token, resolve, reject));
-  }
-
-  // The token rides only as the second subprotocol, never in the address.
-  _openSocket(token: string, resolve: () => void, reject: (e: Error) => void): void {
-    let ws: WebSocket;
-    try {
-      const Ctor = this.env().WebSocket;
-      ws = new Ctor(this.resolveWsUrl(), [PINGS_SUBPROTOCOL, token]);
-    } catch (err) {
-      this.isConnecting = false;
-      reject(err instanceof Error ? err : new Error(String(err)));
-      return;
-    }
-    this.socket = ws;
-    let opened = false;
-    let refused = false;
-    ws.onopen = () => {
-      if (this.socket !== ws) return;
-      if (ws.protocol !== PINGS_SUBPROTOCOL) {
-        // the service did not take the login handshake: no socket without it
-        refused = true;
-        try {
-          ws.close();
-        } catch {
-          // already closing
-        }
-        return;
-      }
-      opened = true;
-      this.isConnecting = false;
-      this._startHeartbeat();
-      if (this.hasConnected) {
-        try {
-          this.getConversations();
-        } catch {
-          // the close that follows is handled below
-        }
-      }
-      this.hasConnected = true;
-      this.emit('connected', undefined);
-      resolve();
-    };
-    ws.onerror = () => {};
-    ws.onclose = () => {
-      if (this.socket !== ws) {
-        if (!opened && !this.socket) reject(new Error(CONNECT_FAILED));
-        return;
-      }
-      this.socket = null;
-      this.isConnecting = false;
-      this._stopTimers();
-      this.emit('disconnected', undefined);
-      if (!opened) {
-        if (refused) this.emit('error', { type: 'error', code: 'HANDSHAKE', message: HANDSHAKE_REFUSED });
-        reject(new Error(refused ? HANDSHAKE_REFUSED : CONNECT_FAILED));
-      }
-      this.attemptReconnect();
-    };
-    ws.onmessage = (ev: MessageEvent) => {
-      if (this.socket !== ws) return;
-      this.lastMessageAt = Date.now();
-      this.reconnectAttempts = 0;
-      if (this.replyTimer) {
-        clearTimeout(this.replyTimer);
-        this.replyTimer = null;
-      }
-      let frame: unknown;
-      try {
-        frame = JSON.parse(typeof ev.data === 'string' ? ev.data : String(ev.data));
-      } catch {
-        return;
-      }
-      try {
-        if (frame && typeof frame === 'object') this.handleMessage(frame as PingsEvent);
-      } catch {
-        // a listener's fault ends this frame's delivery
-      }
-    };
-  }
-
-  disconnect(): void {
-    this.token = null;
-    this._stopTimers();
-    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = null;
-    this.isConnecting = false;
-    const ws = this.socket;
-    if (ws) {
-      this.socket = null;
-      try {
-        ws.close();
-      } catch {
-        // already closed
-      }
-      this.emit('disconnected', undefined);
-    }
-  }
-
-  attemptReconnect(): void {
-    if (!this.token || this.reconnectTimer || this.reconnectAttempts >= MAX_RECONNECT_ATTEMPTS) return;
-    const n = ++this.reconnectAttempts;
-    const wait = Math.min(this.reconnectDelay * 2 ** (n - 1), MAX_RECONNECT_DELAY_MS);
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = null;
-      if (!this.token) return;
-      const token = this.tokenProvider?.() || this.token;
-      if (isTokenExpired(token)) {
-        this.reconnectAttempts = MAX_RECONNECT_ATTEMPTS;
-        return;
-      }
-      this.connect(token).catch(() => {});
-    }, wait);
-  }
-
-  resume(): void {
-    if (!this.token) return;
-    if (this.isConnected()) {
-      if (Date.now() - this.lastMessageAt > 60_000) {
-        try {
-          this.getConversations();
-        } catch {
-          // probed at the next check
-        }
-      }
-      return;
-    }
-    if (this.isConnecting || this.reconnectTimer) return;
-    const fresh = this.tokenProvider?.() || null;
-    const token = fresh || this.token;
-    if (isTokenExpired(token)) return;
-    this.reconnectAttempts = token === this.token ? MAX_RECONNECT_ATTEMPTS : 0;
-    this.connect(token).catch(() => {});
-  }
-
-  _startHeartbeat(): void {
-    this._stopTimers();
-    this.lastMessageAt = Date.now();
-    this.heartbeatTimer = setInterval(() => {
-      if (Date.now() - this.lastMessageAt < HEARTBEAT_MS) return;
-      try {
-        this.getConversations();
-      } catch {
-        // the socket's close is handled on its own
-      }
-    }, HEARTBEAT_CHECK_MS);
-  }
-
-  _stopTimers(): void {
-    if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);
-    if (this.replyTimer) clearTimeout(this.replyTimer);
-    this.heartbeatTimer = null;
-    this.replyTimer = null;
-  }
-
-  _dropDeadSocket(): void {
-    const ws = this.socket;
-    this.socket = null;
-    this._stopTimers();
-    try {
-      ws?.close();
-    } catch {
-      // already closed
-    }
-    this.emit('disconnected', undefined);
-    this.attemptReconnect();
+  requestNotificationPermission(): Promise<boolean> {
+    return this.alerts.requestPermission();
   }
 
   handleMessage(frame: PingsEvent): void {
@@ -339,34 +84,33 @@ export class PingsConnection {
     const visible = this.env().isVisible();
     if (t === 'message') {
       const m = frame.message ?? {};
-      if (m.conversationId) this.optimisticReads.delete(m.conversationId);
+      this.readMarks.clear(m.conversationId);
       this.emit('message', frame.message);
-      if (!(m.conversationId && m.conversationId === this.activeConversationId && visible)) this.playSound();
+      if (!(m.conversationId && m.conversationId === this.activeConversationId && visible)) this.alerts.chime();
       const body = m.content || (m.attachment ? `📎 ${m.attachment.name || 'Attachment'}` : '');
-      this.showNotification(m.senderName || m.senderEmail || 'New message', body, { conversationId: m.conversationId, senderId: m.senderId });
+      this.alerts.notify(m.senderName || m.senderEmail || 'New message', body, { conversationId: m.conversationId, senderId: m.senderId });
     } else if (t === 'messageSent') this.emit('messageSent', frame.message);
     else if (t === 'messages') this.emit('messages', frame);
-    else if (t === 'conversations') this.emit('conversations', this._maskOptimisticReads(frame));
+    else if (t === 'conversations') this.emit('conversations', this.readMarks.mask(frame));
     else if (t === 'teamMembers') this.emit('teamMembers', frame.members);
     else if (t === 'messageRequest') {
       this.emit('messageRequest', frame);
-      this.playSound();
+      this.alerts.chime();
       const m = frame.message ?? {};
-      this.showNotification(`Message request from ${frame.senderName || frame.senderEmail}`, m.content ?? '', {
+      this.alerts.notify(`Message request from ${frame.senderName || frame.senderEmail}`, m.content ?? '', {
         conversationId: m.conversationId,
         senderId: m.senderId,
         isRequest: true,
       });
     } else if (t === 'feedNudge') {
       this.emit('feedNudge', frame);
-      this.playSound();
-      this.showNotification('Brivane', frame.preview || 'You have new feed updates', { type: 'feedNudge', count: frame.count });
+      this.alerts.chime();
+      this.alerts.notify('Brivane', frame.preview || 'You have new feed updates', { type: 'feedNudge', count: frame.count });
     } else if (PASSED_ON.has(t)) this.emit(t, frame);
   }
 
   send(action: string, fields: Record<string, unknown> = {}): void {
-    if (!this.isConnected()) throw new Error('Not connected');
-    this.socket!.send(JSON.stringify({ action, ...fields }));
+    this.socket.send(action, fields);
   }
 
   sendMessage(a: { recipientId: string; recipientName?: string; recipientEmail?: string; content: string; clientId?: string; attachment?: unknown }): void {
@@ -395,7 +139,7 @@ export class PingsConnection {
     if (!target || !this.isConnected()) return;
     const now = Date.now();
     const last = this.typingSentAt.get(target);
-    if (last !== undefined && now - last < 2500) return;
+    if (last !== undefined && now - last < TYPING_EVERY_MS) return;
     this.typingSentAt.set(target, now);
     try {
       this.send('typing', target.startsWith('group:') ? { conversationId: target } : { recipientId: target });
@@ -405,13 +149,7 @@ export class PingsConnection {
   }
 
   getConversations(): void {
-    this.send('getConversations');
-    if (this.replyTimer) return;
-    const ws = this.socket;
-    this.replyTimer = setTimeout(() => {
-      this.replyTimer = null;
-      if (this.socket === ws) this._dropDeadSocket();
-    }, REPLY_TIMEOUT_MS);
+    this.socket.probe();
   }
 
   getMessages(otherUserId: string, limit = 50, before: string | null = null): void {
@@ -423,12 +161,12 @@ export class PingsConnection {
   }
 
   markRead(conversationId: string): void {
-    if (conversationId) this.optimisticReads.set(conversationId, Date.now());
+    this.readMarks.mark(conversationId);
     this.send('markRead', { conversationId });
   }
 
   markUnread(conversationId: string): void {
-    this.optimisticReads.delete(conversationId);
+    this.readMarks.clear(conversationId);
     this.send('markUnread', { conversationId });
   }
 
@@ -457,10 +195,6 @@ export class PingsConnection {
 
   emit(event: string, payload: unknown): void {
     for (const l of [...(this.listeners.get(event) ?? [])]) l(payload);
-  }
-
-  isConnected(): boolean {
-    return !!this.socket && this.socket.readyState === 1;
   }
 }
 
