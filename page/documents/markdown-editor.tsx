@@ -144,7 +144,7 @@ export function MarkdownEditor(props: MarkdownEditorProps) {
           <ReactMarkdown
             remarkPlugins={[remarkGfm, remarkMath]}
             rehypePlugins={[rehypeSanitize, rehypeKatex]}
-            components={buildMarkdownComponents({ baseDir: ed.docDir })}
+            components={buildMarkdownComponents({ baseDir: ed.docDir, root: props.projectPath, onOpenFile: props.onOpenFile })}
           >
             {ed.content}
           </ReactMarkdown>

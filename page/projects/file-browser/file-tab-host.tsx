@@ -22,6 +22,8 @@ export interface MarkdownEditorSlotProps {
   projectPath: string;
   onBackgroundJobStarted?: (job: PreviewJob, promise: Promise<unknown>) => void;
   reviewActive: boolean;
+  /** opens a file a preview's link leads to in a tab */
+  onOpenFile: (path: string) => void;
 }
 
 export interface TabViewsOptions {
@@ -194,6 +196,7 @@ export function FileTabHost({
 /** One tab's file, in the view that suits it. */
 function TabView({ tab, tabs, views }: { tab: FileTab; tabs: FileTabs; views: TabViewsOptions }) {
   const close = () => void tabs.closeTab(tab.path);
+  const openFile = (p: string) => void tabs.openFile({ name: baseName(p), path: p });
   const reviewActive = !!views.activeReviewPaths?.has(tab.path);
   const ext = extensionOf(tab.name);
   if (canPreview(tab.path)) {
@@ -205,7 +208,7 @@ function TabView({ tab, tabs, views }: { tab: FileTab; tabs: FileTabs; views: Ta
         reviewActive={reviewActive}
         onBackgroundJobStarted={views.onBackgroundJobStarted}
         onClose={close}
-        onOpenFile={(p) => void tabs.openFile({ name: baseName(p), path: p })}
+        onOpenFile={openFile}
       />
     );
   }
@@ -223,6 +226,7 @@ function TabView({ tab, tabs, views }: { tab: FileTab; tabs: FileTabs; views: Ta
           projectPath: views.projectPath,
           onBackgroundJobStarted: views.onBackgroundJobStarted,
           reviewActive,
+          onOpenFile: openFile,
         })}
       </>
     );
@@ -236,6 +240,8 @@ function TabView({ tab, tabs, views }: { tab: FileTab; tabs: FileTabs; views: Ta
       onFileSaved={views.onFilesChanged}
       onOpenAsTable={isTableExtension(ext) ? () => tabs.setAsText(tab.path, false) : undefined}
       onModifiedChange={(m) => tabs.markDirty(tab.path, m)}
+      onOpenFile={openFile}
+      projectPath={views.projectPath}
     />
   );
 }

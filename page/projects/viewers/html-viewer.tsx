@@ -1,17 +1,33 @@
 // A local HTML file in a frame sandboxed to scripts only: it runs in an opaque
 // origin of its own and can reach neither the page, its storage nor the bridge.
-import { useEffect, useState } from 'react';
+// Its links never navigate the frame: a script put first in the page hands
+// each click to the app, which opens the linked file or web page its own way.
+import { useEffect, useRef, useState } from 'react';
 import { baseName } from './file-types.js';
 import { decodeBase64Utf8 } from '../../lib/viewer-kit/text-codec.js';
-import { errorText } from '../../lib/errors.js';
-import { bridgeClient } from '../../lib/bridge-client.js';
+import { ErrorMessage } from '../../lib/error-message.js';
+import { bridgeClient, failed } from '../../lib/bridge-client.js';
+import { folderOf, followPreviewLink, withFrameLinkScript } from '../../lib/preview-links.js';
 
 const files = bridgeClient('files');
 
-export function HTMLViewer({ filePath }: { filePath: string }) {
+export function HTMLViewer({ filePath, projectPath, onOpenFile }: { filePath: string; projectPath?: string | null; onOpenFile?: (path: string) => void }) {
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [src, setSrc] = useState<string | null>(null);
+  const frame = useRef<HTMLIFrameElement>(null);
+  const target = useRef({ baseDir: folderOf(filePath), root: projectPath, onOpenFile });
+  target.current = { baseDir: folderOf(filePath), root: projectPath, onOpenFile };
+
+  useEffect(() => {
+    const onMessage = (e: MessageEvent) => {
+      if (!frame.current || e.source !== frame.current.contentWindow) return;
+      const href = (e.data as { brivanePreviewLink?: unknown } | null)?.brivanePreviewLink;
+      if (typeof href === 'string') void followPreviewLink(href, target.current);
+    };
+    window.addEventListener('message', onMessage);
+    return () => window.removeEventListener('message', onMessage);
+  }, []);
 
   useEffect(() => {
     let live = true;
@@ -20,21 +36,15 @@ export function HTMLViewer({ filePath }: { filePath: string }) {
     setError(null);
     setSrc(null);
     (async () => {
-      try {
-        const reply = await files.readFile(filePath);
-        if (!live) return;
-        if (!reply.success) {
-          setError(`Failed to load HTML: ${reply.error || 'Failed to load HTML'}`);
-          return;
-        }
-        const text = decodeBase64Utf8(reply.content ?? '');
+      const reply = await files.readFile(filePath);
+      if (!live) return;
+      if (failed(reply)) setError(reply.error || 'The file could not be read.');
+      else {
+        const text = withFrameLinkScript(decodeBase64Utf8(reply.content ?? ''));
         url = URL.createObjectURL(new Blob([text], { type: 'text/html; charset=utf-8' }));
-        if (live) setSrc(url);
-      } catch (err) {
-        if (live) setError(`Failed to load HTML: ${errorText(err) || 'Failed to load HTML'}`);
-      } finally {
-        if (live) setLoading(false);
+        setSrc(url);
       }
+      setLoading(false);
     })();
     return () => {
       live = false;
@@ -43,6 +53,11 @@ export function HTMLViewer({ filePath }: { filePath: string }) {
   }, [filePath]);
 
   if (loading) return <div className="vw-state">Loading HTML...</div>;
-  if (error !== null) return <div className="vw-state vw-error">{error}</div>;
-  return <iframe className="hv-frame" title={baseName(filePath)} sandbox="allow-scripts" src={src ?? undefined} />;
+  if (error !== null)
+    return (
+      <div className="vw-state vw-error">
+        <ErrorMessage error={error} action="Opening the page" />
+      </div>
+    );
+  return <iframe ref={frame} className="hv-frame" title={baseName(filePath)} sandbox="allow-scripts" src={src ?? undefined} />;
 }
