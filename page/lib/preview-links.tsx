@@ -132,13 +132,13 @@ export function previewLinkComponent(target: PreviewLinkTarget) {
  * to the frame's parent instead of navigating the frame.
  */
 export const FRAME_LINK_SCRIPT = `<script>(function(){
-document.addEventListener('click',function(e){
+document.addEventListener("click",function(e){
 if(e.defaultPrevented||e.button!==0)return;
 var a=e.target&&e.target.closest?e.target.closest('a[href]'):null;if(!a)return;
 var h=a.getAttribute('href')||'';if(h.charAt(0)==='#')return;
 e.preventDefault();parent.postMessage({brivanePreviewLink:h},'*');
 });
-document.addEventListener('submit',function(e){e.preventDefault();},true);
+document.addEventListener("submit",function(e){e.preventDefault();},true);
 })();</script>`;
 
 /** The page's text with `FRAME_LINK_SCRIPT` first (after a doctype, which must stay first). */
