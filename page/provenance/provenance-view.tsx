@@ -15,6 +15,7 @@ import { groupEntities, hasWriteup, nodeName, projectOf } from './provenance-log
 import { NO_WRITEUP, useAgentRuns, type AgentRuns } from './use-agent-runs.js';
 import { useProvenance, type ProvenanceState, type ProvenanceTab } from './use-provenance.js';
 import './provenance.css';
+import { ErrorMessage } from '../lib/error-message.js';
 
 export interface ProvenanceViewProps {
   user: StoredUser | null;
@@ -47,7 +48,7 @@ export function ProvenanceView({ user, onBack, onNavigateEntity }: ProvenanceVie
       </header>
       {s.error && (
         <div className="prov-banner" role="alert" data-testid="prov-banner">
-          {s.error}
+          <ErrorMessage error={s.error} />
         </div>
       )}
       {s.loading ? (

@@ -19,6 +19,7 @@ import { folderOf } from '../../lib/preview-links.js';
 import { bridgeClient, failed, isFault } from '../../lib/bridge-client.js';
 import { createStore, useStore } from '../../lib/store.js';
 import { diskChangeEnded, diskChanged, diskTaken, fileOpened, fileRead, isModified, textSaved, type CodeView } from './code-view-state.js';
+import { ErrorMessage } from '../../lib/error-message.js';
 
 const documents = bridgeClient('documents');
 const files = bridgeClient('files');
@@ -266,7 +267,12 @@ export function CodeViewer({
 
   let body;
   if (loading) body = <div className="vw-state">Loading...</div>;
-  else if (error !== null) body = <div className="vw-state vw-error">Error: {error}</div>;
+  else if (error !== null)
+    body = (
+      <div className="vw-state vw-error">
+        <ErrorMessage error={error} action="Opening the file" />
+      </div>
+    );
   else if (showDiff && diskText !== null) body = <DiffView left={text} right={diskText} language={language} dark={dark} />;
   else if (isMarkdownText && mdView === 'preview')
     body = <MarkdownPreview text={text} baseDir={folderOf(filePath)} root={projectPath} onOpenFile={onOpenFile} />;
