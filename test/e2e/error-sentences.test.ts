@@ -90,7 +90,8 @@ describe.skipIf(!hasBrowser)('failures in sentences', () => {
     await banner.waitFor({ timeout: 60_000 });
     const shown = await shownText(banner);
     expect(shown).not.toMatch(/API Error|[{}]|upstream overloaded/);
-    expect(shown).toMatch(/error 500\)\. Try again in a moment\./);
+    // it names what failed
+    expect(shown).toContain('Analyzing broken.csv failed: the model service had a problem (error 500). Try again in a moment.');
     await screenshotsAtSizes(page, 'dataspace-error-banner');
     await rawBehindDetails(banner);
   });

@@ -11,6 +11,7 @@ import { EntryName, iconFor } from './file-icons.js';
 import type { FileOperations } from './use-file-operations.js';
 import type { FileTabs, HandedOut } from './use-file-tabs.js';
 import { baseName } from '../../lib/format.js';
+import { errorSentence } from '../../lib/errors.js';
 
 /** What the markdown document editor is given for a tab; the code view's markdown mode stands in without one. */
 export interface MarkdownEditorSlotProps {
@@ -253,7 +254,7 @@ export function HandedOutNotice({ handed, onDismiss, fill }: { handed: HandedOut
       <div className="fb-handed-text">
         {handed.error ? (
           <>
-            <strong title={handed.name}>{handed.name}</strong> could not be opened with the system's application: {handed.error}
+            <strong title={handed.name}>{handed.name}</strong> could not be opened with the system's application: {errorSentence(handed.error)}
           </>
         ) : (
           <>
