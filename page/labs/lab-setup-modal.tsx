@@ -100,7 +100,7 @@ export function AutonomousLabSetupModal({ project, user, onClose, onCreated }: A
     <>
       {w.startError && (
         <span className="lab-error lab-foot-error" role="alert">
-          {w.startError}
+          <ErrorMessage error={w.startError} action="Starting the lab" />
         </span>
       )}
       <button type="button" className="bz-btn" onClick={onClose}>

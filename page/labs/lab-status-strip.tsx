@@ -70,7 +70,7 @@ export function LabStatusStrip({ lab, onChanged, compact = false, actions = true
         </span>
         {showError && (
           <span className="lab-strip-error" title={lab.last_error}>
-            {lab.last_error}
+            <ErrorMessage error={lab.last_error} />
           </span>
         )}
         {actions && (

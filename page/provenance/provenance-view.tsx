@@ -166,7 +166,7 @@ function LineageTab({ s, runs }: { s: ProvenanceState; runs: AgentRuns }) {
           )}
           {runs.extractError && (
             <span className="prov-error" data-testid="prov-extract-error">
-              {runs.extractError}
+              <ErrorMessage error={runs.extractError} />
             </span>
           )}
         </div>
@@ -185,7 +185,7 @@ function LineageTab({ s, runs }: { s: ProvenanceState; runs: AgentRuns }) {
           )}
           {runs.methodsError && (
             <span className="prov-error" data-testid="prov-methods-error">
-              {runs.methodsError}
+              <ErrorMessage error={runs.methodsError} />
             </span>
           )}
         </div>

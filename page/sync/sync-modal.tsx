@@ -248,7 +248,7 @@ function Metadata({ s }: { s: SyncModalState }) {
           ))}
           {s.categoryError && (
             <div className="bzs-problem" role="alert">
-              {s.categoryError}
+              <ErrorMessage error={s.categoryError} />
             </div>
           )}
           <p className="bzs-note">Turning one off stops future syncing. It doesn't remove anything already in the cloud.</p>
