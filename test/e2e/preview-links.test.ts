@@ -28,6 +28,7 @@ const README = [
 const DASHBOARD = `<!doctype html><html><head><title>Dashboard</title></head><body>
 <h1>Plate dashboard</h1>
 <p><a href="paper.pdf">the paper</a> · <a href="https://example.org/plates">the supplier</a> · <a href="/nowhere.html">nowhere</a></p>
+<button onclick="location.href='https://example.org/elsewhere'">Leave by script</button>
 </body></html>`;
 
 const modal = () => page.getByTestId('modal');
@@ -131,6 +132,11 @@ describe.skipIf(!hasBrowser)('links in a preview', () => {
     await frame.getByRole('link', { name: 'nowhere' }).click();
     await modal().getByText('was not found').waitFor();
     await modal().getByRole('button', { name: 'OK' }).click();
+    await frame.getByRole('heading', { name: 'Plate dashboard' }).waitFor();
+
+    // a script of the page that sends the frame elsewhere gets the page put back
+    await frame.getByRole('button', { name: 'Leave by script' }).click();
+    await page.waitForTimeout(500);
     await frame.getByRole('heading', { name: 'Plate dashboard' }).waitFor();
 
     await frame.getByRole('link', { name: 'the paper' }).click();

@@ -2,7 +2,7 @@
 // origin of its own and can reach neither the page, its storage nor the bridge.
 // Its links never navigate the frame: a script put first in the page hands
 // each click to the app, which opens the linked file or web page its own way.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { baseName } from './file-types.js';
 import { decodeBase64Utf8 } from '../../lib/viewer-kit/text-codec.js';
 import { ErrorMessage } from '../../lib/error-message.js';
@@ -16,6 +16,14 @@ export function HTMLViewer({ filePath, projectPath, onOpenFile }: { filePath: st
   const [error, setError] = useState<string | null>(null);
   const [src, setSrc] = useState<string | null>(null);
   const frame = useRef<HTMLIFrameElement>(null);
+  // the frame's loads since its page was put in: a second one means the page's
+  // own script sent it elsewhere, which shows a broken page; put the page back
+  const loads = useRef(0);
+  const [restored, setRestored] = useState(0);
+  const holdFrame = useCallback((el: HTMLIFrameElement | null) => {
+    frame.current = el;
+    loads.current = 0;
+  }, []);
   const target = useRef({ baseDir: folderOf(filePath), root: projectPath, onOpenFile });
   target.current = { baseDir: folderOf(filePath), root: projectPath, onOpenFile };
 
@@ -35,6 +43,7 @@ export function HTMLViewer({ filePath, projectPath, onOpenFile }: { filePath: st
     setLoading(true);
     setError(null);
     setSrc(null);
+    setRestored(0);
     (async () => {
       const reply = await files.readFile(filePath);
       if (!live) return;
@@ -59,5 +68,13 @@ export function HTMLViewer({ filePath, projectPath, onOpenFile }: { filePath: st
         <ErrorMessage error={error} action="Opening the page" />
       </div>
     );
-  return <iframe ref={frame} className="hv-frame" title={baseName(filePath)} sandbox="allow-scripts" src={src ?? undefined} />;
+  // a page that keeps sending itself away is left as the notice says, never as a broken page
+  if (restored > 2) return <div className="vw-state vw-error">This page keeps opening another address, so it cannot be shown here.</div>;
+  const onLoad = () => {
+    loads.current += 1;
+    if (loads.current > 1) setRestored((n) => n + 1);
+  };
+  return (
+    <iframe key={restored} ref={holdFrame} className="hv-frame" title={baseName(filePath)} sandbox="allow-scripts" src={src ?? undefined} onLoad={onLoad} />
+  );
 }
