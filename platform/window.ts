@@ -319,6 +319,27 @@ async function servePageFile(route: Route, pageDir: string, url: URL): Promise<v
   });
 }
 
+/** Whether an address of the app origin is a page of the app (its root, or an HTML page it serves). */
+async function isPageDocument(pageDir: string | null, url: URL): Promise<boolean> {
+  let rel: string;
+  try {
+    rel = decodeURIComponent(url.pathname);
+  } catch {
+    return false;
+  }
+  if (rel === '/' || rel === '/index.html') return true;
+  if (!rel.endsWith('.html')) return false;
+  // the development server serves the page's own HTML files only
+  if (!pageDir) return true;
+  const root = path.resolve(pageDir);
+  const file = path.resolve(root, '.' + rel);
+  if (!file.startsWith(root + path.sep)) return false;
+  return fsp.stat(file).then(
+    (st) => st.isFile(),
+    () => false,
+  );
+}
+
 export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
   const dispatcherName = `__brivane_events_${crypto.randomBytes(8).toString('hex')}`;
   const replyName = `__brivane_replies_${crypto.randomBytes(8).toString('hex')}`;
@@ -550,6 +571,13 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
       return;
     }
     if (url.origin === opts.appOrigin) {
+      // The window's top frame shows the app's page and nothing else: a link that
+      // names another address of the origin would replace the app with a bare answer.
+      if (request.isNavigationRequest() && safeFrame(request) === page.mainFrame() && !(await isPageDocument(opts.pageDir, url))) {
+        await route.abort('aborted');
+        opts.onRefused(`navigation of the window to ${url.pathname} refused: it is not the app's page`);
+        return;
+      }
       if (url.pathname.startsWith(BYTES_PATH)) await serveHeldBytes(route, url);
       else if (opts.pageDir) await servePageFile(route, opts.pageDir, url);
       else await route.continue();

@@ -58,6 +58,8 @@ export interface ConversationMessage {
   role: 'user' | 'assistant' | string;
   content: string;
   error?: boolean;
+  /** a failed answer's raw failure, kept for "Details" */
+  detail?: string;
 }
 
 /** A mirrored conversation file in ".brivane/ulvo-conversations". */

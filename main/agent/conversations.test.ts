@@ -48,10 +48,11 @@ describe('text cleaners', () => {
     ['503 Service Unavailable', expect.stringMatching(/temporarily unavailable/), true],
     ['API Error: <!DOCTYPE html>', 'A server error occurred. Please try again.', true],
     ['API Error: 400 {"detail": "Model not allowed"}', 'Model not allowed', false],
+    ['API Error: 500 {"error":{"message":"overloaded"}}', "ULVO's answer failed: the model service had a problem (error 500). Try again in a moment.", true],
     ['all fine', 'all fine', false],
     ['', '', false],
   ])('cleanAgentText(%j)', (input, text, isError) => {
-    expect(cleanAgentText(input)).toEqual({ text, isError });
+    expect(cleanAgentText(input)).toMatchObject({ text, isError });
   });
 
   it('subfolder from the working folder, on texts as given', () => {

@@ -10,7 +10,7 @@ import type { AppContext } from '../core/context.js';
 import type { ConversationListEntry, ConversationMessage, ConversationMirror } from '../../common/agent/types.js';
 import { checkedInBoundary, isInsideFolder, isPathWithinAnyWorkspace } from '../workspace/access.js';
 import { beneath, within, type CheckedPath } from '../core/checked-path.js';
-import { errorText } from '../../common/error-text.js';
+import { describeError, errorText } from '../../common/error-text.js';
 import { writeFileAtomic } from '../core/fs-safe.js';
 import { PATH_OUTSIDE_WORKSPACE } from './project-settings.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
@@ -63,7 +63,7 @@ export function stripPaperContext(text: string): string {
 }
 
 /** Raw gateway and service errors that reached a conversation, as readable messages. */
-export function cleanAgentText(text: string): { text: string; isError: boolean } {
+export function cleanAgentText(text: string): { text: string; isError: boolean; detail?: string } {
   if (!text) return { text, isError: false };
   const html = text.includes('<!DOCTYPE');
   if (text.includes('504') && (text.includes('Gateway Timeout') || html)) {
@@ -79,6 +79,10 @@ export function cleanAgentText(text: string): { text: string; isError: boolean }
   if (text.includes('API Error:') && html) return { text: 'A server error occurred. Please try again.', isError: true };
   const detail = /API Error: \d+\s*\{\s*"detail"\s*:\s*"([^"]*)"\s*\}/.exec(text);
   if (detail) return { text: detail[1], isError: false };
+  if (/^\s*API Error:/.test(text)) {
+    const said = describeError(text.trim(), "ULVO's answer");
+    return { text: said.text, isError: true, ...(said.detail ? { detail: said.detail } : {}) };
+  }
   return { text, isError: false };
 }
 
@@ -88,7 +92,8 @@ export function cleanMessages<T extends { role?: unknown; content?: unknown }>(m
     if (m && m.role === 'user' && typeof m.content === 'string' && m.content) return { ...m, content: stripPaperContext(m.content) };
     if (m && m.role === 'assistant' && typeof m.content === 'string' && m.content) {
       const cleaned = cleanAgentText(m.content);
-      if (cleaned.isError || cleaned.text !== m.content) return { ...m, content: cleaned.text, error: cleaned.isError };
+      if (cleaned.isError || cleaned.text !== m.content)
+        return { ...m, content: cleaned.text, error: cleaned.isError, ...(cleaned.detail ? { detail: cleaned.detail } : {}) };
     }
     return m;
   });

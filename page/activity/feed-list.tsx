@@ -8,6 +8,7 @@ import { FeedItem } from './feed-item.js';
 import { knownFolder, routeFeedClick, safeRelative, type FeedMetadata, type FeedRoutes } from './feed-logic.js';
 import { ScrollFade } from '../lib/scroll-fade.js';
 import { useFeed } from './use-feed.js';
+import { ErrorMessage } from '../lib/error-message.js';
 
 export interface FeedRouting {
   onSelectProject?: (project: Record<string, unknown>) => void;
@@ -109,7 +110,9 @@ export function FeedList({ onUnreadCountChange, projects, workspacePath, ...cb }
           <Glyph name="warning" size={20} />
         </span>
         <strong>Failed to load feed</strong>
-        <p>{f.error}</p>
+        <p>
+          <ErrorMessage error={f.error} />
+        </p>
         <button type="button" className="bz-btn" onClick={() => void f.load()}>
           Try again
         </button>

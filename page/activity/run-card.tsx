@@ -3,6 +3,7 @@ import type { MouseEvent } from 'react';
 import { Spinner } from '../lib/glyphs.js';
 import { formatNextRun } from '../schedules/index.js';
 import { formatAgo, formatElapsed, kindLabel, type BoardCard } from './board-logic.js';
+import { ErrorMessage } from '../lib/error-message.js';
 
 export interface RunCardProps {
   card: BoardCard;
@@ -53,7 +54,11 @@ export function RunCard({ card: c, now, awaitingCancel, onOpen, onCancel, onConf
         <span className="bza-card-project-name">{c.projectName ?? ''}</span>
         {c.status === 'cancelled' && <span className="bza-card-cancelled">Cancelled</span>}
       </div>
-      {c.status === 'failed' && c.error && <div className="bza-card-error">{c.error}</div>}
+      {c.status === 'failed' && c.error && (
+        <div className="bza-card-error">
+          <ErrorMessage error={c.error} />
+        </div>
+      )}
       <div className="bza-card-actions">
         {running && c.canCancel && !awaitingCancel && (
           <button type="button" className="bz-btn bz-btn-sm" onClick={act(onCancel)}>

@@ -1,8 +1,11 @@
 // Agent text that is really a gateway or API error page becomes a friendly
 // error; the main process applies the same rules to stored conversations.
+import { describeError } from '../../common/error-text.js';
 export interface CleanedText {
   text: string;
   isError: boolean;
+  /** the raw failure, for "Details" */
+  detail?: string;
 }
 
 const DETAIL_ONLY = /API Error: \d+\s*\{"detail":\s*"([^"]+)"\}/;
@@ -21,5 +24,10 @@ export function cleanAgentText(text: string | null | undefined): CleanedText {
   if (has('API Error:') && has('<!DOCTYPE')) return { text: 'A server error occurred. Please try again.', isError: true };
   const m = DETAIL_ONLY.exec(text);
   if (m) return { text: m[1], isError: false };
+  // the engine's own report of a failed model call: said in a sentence, the reply kept for "Details"
+  if (/^\s*API Error:/.test(text)) {
+    const said = describeError(text.trim(), "ULVO's answer");
+    return { text: said.text, isError: true, ...(said.detail ? { detail: said.detail } : {}) };
+  }
   return { text, isError: false };
 }

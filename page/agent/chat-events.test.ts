@@ -75,7 +75,7 @@ describe('agent events', () => {
       ]).s.messages,
     ).toEqual([
       { role: 'user', content: 'q' },
-      { role: 'assistant', content: 'Error: friendly(Agent run failed)', error: true },
+      { role: 'assistant', content: 'friendly(Agent run failed)', error: true },
     ]);
   });
 

@@ -3,6 +3,7 @@
 // arrival order and carries out the effects they report.
 import { toolLabel } from '../lib/agent-chat-helpers.js';
 import { cleanAgentText } from './agent-text.js';
+import { describeError } from '../lib/errors.js';
 import type { AgentTask } from '../../common/agent/types.js';
 export type { AgentTask };
 
@@ -18,6 +19,8 @@ export interface ChatMessage {
   error?: boolean;
   /** the turn failed for want of a session: the row offers to sign in */
   signIn?: boolean;
+  /** a failed turn's raw failure, behind "Details" under its sentence */
+  detail?: string;
   attachments?: ChatAttachment[];
 }
 
@@ -138,13 +141,20 @@ function finishAll(msgs: ChatMessage[]): ChatMessage[] {
  * A note that ends a turn: appended to a streaming answer after a blank line
  * (or as its text when empty), else a finished entry of its own.
  */
-export function endWithNote(msgs: ChatMessage[], note: string, error: boolean): ChatMessage[] {
+export function endWithNote(msgs: ChatMessage[], note: string, error: boolean, detail?: string): ChatMessage[] {
   const l = last(msgs);
+  const marks = { ...(error ? { error: true } : {}), ...(detail ? { detail } : {}) };
   if (isStreamingAssistant(l)) {
     const content = l.content ? `${l.content}\n\n${note}` : note;
-    return replaceLast(msgs, { ...l, content, streaming: false, ...(error ? { error: true } : {}) });
+    return replaceLast(msgs, { ...l, content, streaming: false, ...marks });
   }
-  return [...msgs, { role: 'assistant', content: note, ...(error ? { error: true } : {}) }];
+  return [...msgs, { role: 'assistant', content: note, ...marks }];
+}
+
+/** What a failed turn says: one sentence of what failed and what to do, the raw failure kept apart. */
+export function failureNote(raw: string, sanitize: (t: string) => string): { content: string; detail?: string } {
+  const { text, detail } = describeError(sanitize(raw), "ULVO's answer");
+  return detail ? { content: text, detail } : { content: text };
 }
 
 /** An error reply: the streaming answer's text becomes the error, else a new entry. */
@@ -282,14 +292,15 @@ function onAssistant(s: ChatCore, ev: Record<string, any>): ChatCore {
   let next = s;
   if (text) {
     const cleaned = cleanAgentText(typeof text.text === 'string' ? text.text : '');
-    const entry: ChatMessage = { role: 'assistant', content: cleaned.text, streaming: true, ...(cleaned.isError ? { error: true } : {}) };
+    const marks = { ...(cleaned.isError ? { error: true } : {}), ...(cleaned.detail ? { detail: cleaned.detail } : {}) };
+    const entry: ChatMessage = { role: 'assistant', content: cleaned.text, streaming: true, ...marks };
     let msgs = next.messages;
     const l = last(msgs);
     if (id && next.lastAssistantId && id !== next.lastAssistantId) {
       if (l && l.role === 'assistant' && l.streaming) msgs = replaceLast(msgs, { ...l, streaming: false });
       msgs = [...msgs, entry];
     } else if (isStreamingAssistant(l)) {
-      msgs = replaceLast(msgs, { ...l, content: cleaned.text, ...(cleaned.isError ? { error: true } : {}) });
+      msgs = replaceLast(msgs, { ...l, content: cleaned.text, ...marks });
     } else {
       msgs = [...msgs, entry];
     }
@@ -377,8 +388,8 @@ export function applyAgentEvent(s: ChatCore, raw: unknown, sanitize: (t: string)
     let next = idle(s);
     if (!s.sender && (ev.outcome === 'stopped' || ev.outcome === 'error')) {
       const isError = ev.outcome === 'error';
-      const note = isError ? `Error: ${sanitize(typeof ev.error === 'string' && ev.error ? ev.error : 'Agent run failed')}` : STOPPED_NOTE;
-      next = { ...next, messages: endWithNote(next.messages, note, isError) };
+      const note = isError ? failureNote(typeof ev.error === 'string' && ev.error ? ev.error : 'Agent run failed', sanitize) : { content: STOPPED_NOTE };
+      next = { ...next, messages: endWithNote(next.messages, note.content, isError, note.detail) };
     }
     return { state: next, effects: [] };
   }

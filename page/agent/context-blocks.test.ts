@@ -70,7 +70,9 @@ describe('agent text and routes', () => {
     ['502 Bad Gateway', true, 'Server connection error.'],
     ['API Error: 500 <!DOCTYPE html>', true, 'A server error occurred. Please try again.'],
     ['API Error: 400 {"detail":"Quota exceeded"}', false, 'Quota exceeded'],
-    ['API Error: 400 {"detail":"Quota exceeded","code":1}', false, 'API Error: 400 {"detail":"Quota exceeded","code":1}'],
+    // any other report of a failed model call is said in a sentence, never shown raw
+    ['API Error: 400 {"detail":"Quota exceeded","code":1}', true, "ULVO's answer failed: the model service could not answer."],
+    ['API Error: 500 {"error":{"message":"overloaded"}}', true, "ULVO's answer failed: the model service had a problem (error 500)."],
     ['plain answer', false, 'plain answer'],
   ])('cleanAgentText(%s)', (raw, isError, start) => {
     const r = cleanAgentText(raw);

@@ -269,6 +269,12 @@ export function ConversationsList({ projectPath, onContinue, onClose, onExportCo
               <div key={i} className="ulvo-row ulvo-row-assistant">
                 <div className={`ulvo-bubble ulvo-bubble-assistant${m.error ? ' ulvo-bubble-error' : ''}`}>
                   {m.content ? <MarkdownText text={m.content} /> : null}
+                  {m.error && m.detail ? (
+                    <details className="bz-error-details">
+                      <summary>Details</summary>
+                      <code>{m.detail}</code>
+                    </details>
+                  ) : null}
                 </div>
               </div>
             ),

@@ -3,6 +3,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { transcribeAudio } from '../api/index.js';
 import { DICTATION_BITS_PER_SECOND, MAX_SECONDS, MIME, micBlockedMessage } from '../lib/agent-chat-helpers.js';
+import { ErrorMessage } from '../lib/error-message.js';
+import { errorSentence } from '../lib/errors.js';
 
 export const PRIVACY_BLOCKED = 'Disabled by Privacy Mode — this would send project data off this machine.';
 const EMPTY_TRANSCRIPT = "Didn't catch anything. Try again a little closer to the mic.";
@@ -155,8 +157,8 @@ export function DictationButton({ disabled, onText, privacyBlocked, transcribe =
       )}
       {phase === 'transcribing' && <span className="ulvo-muted ulvo-small">Transcribing…</span>}
       {error && !recording && (
-        <span className="ulvo-dictation-error" role="alert" title={error} data-testid="dictation-error">
-          {error}
+        <span className="ulvo-dictation-error" role="alert" title={errorSentence(error)} data-testid="dictation-error">
+          <ErrorMessage error={error} />
         </span>
       )}
     </div>

@@ -40,6 +40,12 @@ export const MessageRow = memo(function MessageRow({ message, onSignIn }: { mess
       ) : (
         <div className={cls}>
           {message.content ? <MarkdownText text={message.content} /> : null}
+          {message.error && message.detail ? (
+            <details className="bz-error-details">
+              <summary>Details</summary>
+              <code>{message.detail}</code>
+            </details>
+          ) : null}
           {message.signIn && onSignIn && (
             <button type="button" className="bz-btn bz-btn-primary bz-btn-sm ulvo-signin-btn" onClick={onSignIn} data-testid="chat-sign-in">
               Sign in

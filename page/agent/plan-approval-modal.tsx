@@ -3,10 +3,11 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { PlanApprovalRequest } from './chat-events.js';
 import { MarkdownText } from './markdown.js';
-import { errorText } from '../lib/errors.js';
+import { failureText } from '../lib/errors.js';
 import './agent-chat.css';
 import { Dialog } from '../lib/modal.js';
 import { Glyph } from '../lib/glyphs.js';
+import { ErrorMessage } from '../lib/error-message.js';
 
 export interface ApproveDecision {
   approvedMode: 'always-approve';
@@ -51,7 +52,7 @@ export function PlanApprovalModal({ plan, onApprove, onSaveForLater, onRevise, o
       if (fn) await fn();
     } catch (err) {
       console.error('[PlanApproval] action failed:', err);
-      setFailure(errorText(err));
+      setFailure(failureText('That step of the plan', err));
     } finally {
       setBusy(false);
     }
@@ -115,7 +116,7 @@ export function PlanApprovalModal({ plan, onApprove, onSaveForLater, onRevise, o
         <div className="ulvo-foot-hint">
           {failure ? (
             <span className="ulvo-error-text" role="alert" data-testid="plan-error">
-              {failure}
+              <ErrorMessage error={failure} />
             </span>
           ) : edited ? (
             'Your edits will be saved to the plan file when you lock it.'

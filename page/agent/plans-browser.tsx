@@ -7,6 +7,7 @@ import { Dialog } from '../lib/modal.js';
 import { Glyph } from '../lib/glyphs.js';
 import { formatAgo } from '../lib/format.js';
 import { bridgeClient } from '../lib/bridge-client.js';
+import { ErrorMessage } from '../lib/error-message.js';
 
 const agentClient = bridgeClient('agent');
 
@@ -170,7 +171,15 @@ export function PlanViewerModal({ plan, onClose }: { plan: PlanSummary; onClose:
         {plan.content_hash && <code className="ulvo-hash">{fullHash(plan.content_hash)}</code>}
       </div>
       <div className="ulvo-dialog-body">
-        {error ? <div className="ulvo-error-text">{error}</div> : text === null ? <div className="ulvo-muted">Loading…</div> : <MarkdownText text={text} />}
+        {error ? (
+          <div className="ulvo-error-text">
+            <ErrorMessage error={error} />
+          </div>
+        ) : text === null ? (
+          <div className="ulvo-muted">Loading…</div>
+        ) : (
+          <MarkdownText text={text} />
+        )}
       </div>
     </Dialog>
   );

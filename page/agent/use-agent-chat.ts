@@ -102,7 +102,12 @@ export function useAgentChat(props: AgentChatProps, composer: RefObject<HTMLText
           let next: ChatCore = { ...st, chatId: String(chat.chatId), sender: false };
           if (chat.sessionId) next.sessionId = chat.sessionId;
           if (Array.isArray(chat.messages) && chat.messages.length)
-            next.messages = chat.messages.map((m) => ({ role: m.role as ChatMessage['role'], content: m.content ?? '', ...(m.error ? { error: true } : {}) }));
+            next.messages = chat.messages.map((m) => ({
+              role: m.role as ChatMessage['role'],
+              content: m.content ?? '',
+              ...(m.error ? { error: true } : {}),
+              ...(m.error && m.detail ? { detail: m.detail } : {}),
+            }));
           if (chat.status === 'running') next = { ...next, working: true, status: 'Working...' };
           return next;
         });

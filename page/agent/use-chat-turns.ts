@@ -5,7 +5,18 @@ import type { MutableRefObject, RefObject } from 'react';
 import { getAgentConfig, getAuthToken } from '../api/index.js';
 import { buildAttachmentsContext, sanitizeError, type AllowedModel } from '../lib/agent-chat-helpers.js';
 import { errorText } from '../lib/errors.js';
-import { STOPPED_NOTE, appendMessage, endWithError, endWithNote, idle, mintChatId, sessionProblem, type ChatAttachment, type ChatCore } from './chat-events.js';
+import {
+  STOPPED_NOTE,
+  appendMessage,
+  endWithError,
+  endWithNote,
+  failureNote,
+  idle,
+  mintChatId,
+  sessionProblem,
+  type ChatAttachment,
+  type ChatCore,
+} from './chat-events.js';
 import { composeContextPrompt, parseModelCommand, type RememberedSelection } from './context-blocks.js';
 import type { ApproveDecision, SaveDecision } from './plan-approval-modal.js';
 import { sessionFolderFor, type AgentChatProps } from './chat-props.js';
@@ -92,7 +103,10 @@ export function useChatTurns(deps: TurnDeps) {
       if (!current()) return;
       const session = sessionProblem(message);
       if (session) update((st) => ({ ...st, messages: endWithError(st.messages, `Error: ${session}`, { signIn: true }) }));
-      else update((st) => ({ ...st, messages: endWithError(st.messages, `Error: ${sanitizeError(message)}`) }));
+      else {
+        const note = failureNote(message, sanitizeError);
+        update((st) => ({ ...st, messages: endWithError(st.messages, note.content, note.detail ? { detail: note.detail } : {}) }));
+      }
     };
     try {
       let prompt = turnText;

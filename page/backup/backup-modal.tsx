@@ -11,7 +11,7 @@ import { BACKUP_TEXTS, backupLeftOutText, gatherUiState, newOperationId, passwor
 import { BackupFrame, FormFooter, Choice, DoneView, Field, PasswordWarning, PickButton, ProgressView, formatSize } from './backup-parts.js';
 import { backupForm, canStartForm, initialForm, type Destination } from './backup-form-state.js';
 import './backup.css';
-import { errorText } from '../lib/errors.js';
+import { failureText } from '../lib/errors.js';
 
 const backup = bridgeClient('backup');
 
@@ -75,7 +75,7 @@ export function BackupModal(p: BackupModalProps) {
         heartbeat('cloud');
       }
     } catch (err) {
-      dispatch({ type: 'failed', error: errorText(err) });
+      dispatch({ type: 'failed', error: failureText('The backup', err) });
     } finally {
       dispatch({ type: 'stopped' });
     }

@@ -5,6 +5,7 @@ import type { BackupProgressEvent } from '../../common/backup/types.js';
 import { formatSize } from '../lib/format.js';
 import { Dialog } from '../lib/modal.js';
 import '../lib/modal.css';
+import { ErrorMessage } from '../lib/error-message.js';
 
 export { formatSize };
 
@@ -67,7 +68,7 @@ export function BackupFrame(p: {
       </header>
       {p.error ? (
         <div className="bzb-error" role="alert">
-          {p.error}
+          <ErrorMessage error={p.error} />
         </div>
       ) : null}
       <div className="bzb-body">{p.children}</div>

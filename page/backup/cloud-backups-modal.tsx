@@ -5,7 +5,7 @@ import { deleteCloudBackup, listCloudBackups } from '../api/index.js';
 import { BackupFrame, Icon } from './backup-parts.js';
 import { CloudList } from './restore-backup-modal.js';
 import './backup.css';
-import { errorText } from '../lib/errors.js';
+import { failureText } from '../lib/errors.js';
 
 export function CloudBackupsModal(p: { onClose: () => void }) {
   const [backups, setBackups] = useState<CloudBackupEntry[]>([]);
@@ -20,7 +20,7 @@ export function CloudBackupsModal(p: { onClose: () => void }) {
     setError(null);
     listCloudBackups()
       .then((r) => live && setBackups(Array.isArray(r?.backups) ? r.backups : []))
-      .catch((err) => live && setError(errorText(err)))
+      .catch((err) => live && setError(failureText('Loading the cloud backups', err)))
       .finally(() => live && setLoading(false));
     return () => {
       live = false;
@@ -34,7 +34,7 @@ export function CloudBackupsModal(p: { onClose: () => void }) {
       setBackups((list) => list.filter((b) => b.id !== id));
       setConfirming(null);
     } catch (err) {
-      setError(errorText(err));
+      setError(failureText('Deleting the backup', err));
     } finally {
       setDeleting(null);
     }

@@ -13,6 +13,7 @@ import { BackupFrame, FormFooter, Choice, DoneView, Field, Icon, PickButton, Pro
 import { useOwnProgress } from './backup-modal.js';
 import './backup.css';
 import { errorText } from '../lib/errors.js';
+import { ErrorMessage } from '../lib/error-message.js';
 
 export interface RestoreBackupModalProps {
   workspaceRoots: WorkspaceRoot[];
@@ -41,7 +42,9 @@ export function CloudList(p: {
   if (p.error && p.onRetry)
     return (
       <div className="bzb-state">
-        <span className="bzb-state-error">{p.error}</span>
+        <span className="bzb-state-error">
+          <ErrorMessage error={p.error} />
+        </span>
         <button type="button" className="bz-btn bz-btn-sm" onClick={p.onRetry}>
           Retry
         </button>

@@ -12,7 +12,7 @@ import { BackupFrame, FormFooter, Choice, DoneView, Field, Icon, PasswordWarning
 import { heartbeat } from './backup-modal.js';
 import { backupForm, canStartForm, initialForm, type Destination } from './backup-form-state.js';
 import './backup.css';
-import { errorText } from '../lib/errors.js';
+import { errorText, failureText } from '../lib/errors.js';
 
 const backup = bridgeClient('backup');
 
@@ -117,7 +117,7 @@ export function WorkspaceBackupModal(p: WorkspaceBackupModalProps) {
       else await toCloud(uiState);
     } catch (err) {
       position.current = null;
-      dispatch({ type: 'failed', error: errorText(err) });
+      dispatch({ type: 'failed', error: failureText('The backup', err) });
     } finally {
       dispatch({ type: 'stopped' });
     }

@@ -14,6 +14,7 @@ import {
   type InventoryStructureRow,
 } from './inventory-rows.js';
 import { Dialog } from '../lib/modal.js';
+import { ErrorMessage } from '../lib/error-message.js';
 
 export interface AddToInventoryModalProps {
   rows: InventoryStructureRow[];
@@ -110,7 +111,11 @@ export function AddToInventoryModal({ rows, sourceLabel, user, onClose, onDone }
           ))
         )}
       </div>
-      {error ? <div className="ch-error">{error}</div> : null}
+      {error ? (
+        <div className="ch-error">
+          <ErrorMessage error={error} />
+        </div>
+      ) : null}
       <div className="ch-dialog-actions">
         <button type="button" className="ch-btn" onClick={onClose}>
           Cancel

@@ -3,6 +3,7 @@
 import { Children, isValidElement, useEffect, useState, type ComponentPropsWithoutRef, type ReactNode } from 'react';
 import type { Components } from 'react-markdown';
 import { bridgeClient } from '../lib/bridge-client.js';
+import { previewLinkComponent, type PreviewLinkTarget } from '../lib/preview-links.js';
 import { parseStructureFence, structureInputFor } from './structures.js';
 import { StructureImage } from './structure-image.js';
 import { IMAGE_EXTENSIONS, extensionOf, mediaTypeOf } from '../../common/media-types.js';
@@ -131,9 +132,11 @@ export function MarkdownImage({ src, alt, baseDir }: { src?: string | null; alt?
   return <span className="ch-md-image-label">{label}</span>;
 }
 
-export function buildMarkdownComponents({ baseDir }: { baseDir?: string | null } = {}): Components {
+/** The components of a markdown preview: structure fences, images read through the bridge, and links that never navigate the page. */
+export function buildMarkdownComponents({ baseDir, root, onOpenFile }: PreviewLinkTarget = {}): Components {
   return {
     ...markdownStructureComponents,
+    a: previewLinkComponent({ baseDir, root, onOpenFile }) as Components['a'],
     img: ({ src, alt }) => <MarkdownImage src={typeof src === 'string' ? src : ''} alt={alt} baseDir={baseDir} />,
   };
 }

@@ -5,7 +5,8 @@ import { bridgeClient } from '../lib/bridge-client.js';
 import { createStore, useStore } from '../lib/store.js';
 import { decodeStructureText } from './use-structure-viewer.js';
 import './chemistry.css';
-import { errorText } from '../lib/errors.js';
+import { failureText } from '../lib/errors.js';
+import { ErrorMessage } from '../lib/error-message.js';
 
 type ViewerOptions = Record<string, unknown>;
 export interface Viewer3D {
@@ -150,7 +151,7 @@ export function PDBViewer({ filePath, url, name }: PDBViewerProps) {
       setLoading(false);
     })().catch((err) => {
       if (!live) return;
-      setError(errorText(err) || 'Failed to load the structure');
+      setError(failureText('Loading the structure', err));
       setLoading(false);
     });
     return () => {
@@ -218,7 +219,11 @@ export function PDBViewer({ filePath, url, name }: PDBViewerProps) {
       <div className="ch-3d-stage">
         <div ref={area} className="ch-3d-area" />
         {loading ? <div className="ch-3d-over">Loading structure...</div> : null}
-        {!loading && error ? <div className="ch-3d-over ch-error">{error}</div> : null}
+        {!loading && error ? (
+          <div className="ch-3d-over ch-error">
+            <ErrorMessage error={error} />
+          </div>
+        ) : null}
       </div>
       <div className="ch-3d-footer">Drag to rotate • Scroll to zoom • Shift+drag to pan</div>
     </div>

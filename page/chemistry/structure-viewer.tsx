@@ -8,6 +8,7 @@ import { structureInputFor } from './structures.js';
 import type { ActorUser } from './inventory-rows.js';
 import { showMoreLabel, useStructureViewer } from './use-structure-viewer.js';
 import './chemistry.css';
+import { ErrorMessage } from '../lib/error-message.js';
 
 export interface StructureViewerProps {
   filePath: string;
@@ -18,7 +19,12 @@ export function StructureViewer({ filePath, user }: StructureViewerProps) {
   const v = useStructureViewer(filePath);
 
   if (v.loading) return <div className="ch-state">Loading structure…</div>;
-  if (v.error) return <div className="ch-state ch-error">{v.error}</div>;
+  if (v.error)
+    return (
+      <div className="ch-state ch-error">
+        <ErrorMessage error={v.error} />
+      </div>
+    );
   if (!v.records.length) return <div className="ch-state">No structures found in this file.</div>;
 
   const total = v.records.length;

@@ -3,12 +3,13 @@
 // ever run (HTML and SVG show as their text or as an image).
 import { useEffect, useRef, useState } from 'react';
 import { getCloudProjectFileViewUrl } from '../api/index.js';
-import { errorText } from '../lib/errors.js';
+import { failureText } from '../lib/errors.js';
 import { Glyph, Spinner } from '../lib/glyphs.js';
 import { formatSize } from '../lib/format.js';
 import { PDBViewer } from '../chemistry/index.js';
 import { MarkdownPreview, pdfjs, TableViewer } from '../projects/index.js';
 import { clipText, lastSegment, previewKind, type PreviewKind } from './cloud-projects-logic.js';
+import { ErrorMessage } from '../lib/error-message.js';
 
 interface Loaded {
   url: string;
@@ -56,7 +57,7 @@ export function CloudFilePreview({
       return { url, kind, text, clipped };
     })()
       .then((l) => live && setLoaded(l))
-      .catch((err) => live && setError(errorText(err)));
+      .catch((err) => live && setError(failureText('Loading the preview', err)));
     return () => {
       live = false;
       if (blobUrl) URL.revokeObjectURL(blobUrl);
@@ -80,7 +81,9 @@ export function CloudFilePreview({
       </header>
       <div className="cp-preview-body">
         {error ? (
-          <div className="cp-empty is-error">{error}</div>
+          <div className="cp-empty is-error">
+            <ErrorMessage error={error} />
+          </div>
         ) : !loaded ? (
           <div className="cp-empty">
             <Spinner size={14} /> Loading preview…
@@ -150,7 +153,7 @@ function PdfPages({ bytes }: { bytes: Uint8Array }) {
         if (live) el?.appendChild(canvas);
       }
       if (live) setInfo({ shown, total });
-    })().catch((err) => live && setError(errorText(err)));
+    })().catch((err) => live && setError(failureText('Loading the preview', err)));
     return () => {
       live = false;
       void task.destroy();
@@ -159,7 +162,11 @@ function PdfPages({ bytes }: { bytes: Uint8Array }) {
   }, [bytes]);
   return (
     <div className="cp-preview-pdf" data-testid="cloud-preview-pdf">
-      {error && <div className="cp-empty is-error">{error}</div>}
+      {error && (
+        <div className="cp-empty is-error">
+          <ErrorMessage error={error} />
+        </div>
+      )}
       <div ref={host} className="cp-pdf-pages" />
       {info && info.total > info.shown && <div className="cp-muted">{`First ${info.shown} of ${info.total} pages. Download the file to read it all.`}</div>}
     </div>

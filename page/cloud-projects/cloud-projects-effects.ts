@@ -184,6 +184,7 @@ export function createCloudEffects(store: Store<CloudScreen>, host: () => CloudP
         title: one ? `Replace ${lastSegment(existing[0])}?` : `Replace ${existing.length} files?`,
         message: `${one ? `${existing[0]} is` : `${existing.join(', ')} are`} already in the cloud project. Uploading replaces ${one ? 'it' : 'them'} for everyone.`,
         confirmLabel: 'Replace',
+        danger: true,
       });
       if (!yes) return;
     }

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { Glyph, Spinner } from '../lib/glyphs.js';
 import type { CloudProjectRecord } from './cloud-projects-logic.js';
 import type { CloudProjectsState } from './use-cloud-projects.js';
+import { ErrorMessage } from '../lib/error-message.js';
 
 const initial = (email: string) => email.charAt(0).toUpperCase() || '?';
 
@@ -99,7 +100,7 @@ export function CollaboratorsPanel({ s, project }: { s: CloudProjectsState; proj
       )}
       {s.collabError && (
         <div className="cp-notice is-error" role="alert" data-testid="cloud-collab-error">
-          {s.collabError}
+          <ErrorMessage error={s.collabError} />
         </div>
       )}
     </section>

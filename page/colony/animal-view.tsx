@@ -5,7 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { StoredUser } from '../api/index.js';
 import { describeCacheFailure, LocationPicker, useInventoryCardMenu, useInventorySync, type CardColor, type SaveOutcome } from '../inventory/index.js';
 import { bridgeClient } from '../lib/bridge-client.js';
-import { errorText } from '../lib/errors.js';
+import { failureText } from '../lib/errors.js';
 import { PREVIEW_SAMPLE, SPECIES, SPECIES_LABEL, defaultIdScheme, previewId, templateFor } from '../../common/colony/schema.js';
 import type { IdScheme, Species } from '../../common/colony/types.js';
 import type { WorkspaceRoot } from '../../common/workspace/types.js';
@@ -18,6 +18,7 @@ import { SpeciesIcon } from '../lib/species-icon.js';
 import { IdSchemeFields } from './settings.js';
 import { useColonyList, type ColonyEntry } from './use-colony-list.js';
 import { Glyph } from '../lib/glyphs.js';
+import { ErrorMessage } from '../lib/error-message.js';
 
 export interface AnimalViewProps {
   user: StoredUser | null;
@@ -80,7 +81,7 @@ export function AnimalView(p: AnimalViewProps) {
     <div className="colony-screen" data-testid="lab-section-animals">
       {list.error && (
         <div className="colony-banner error" role="alert">
-          <span>{list.error}</span>
+          <ErrorMessage error={list.error} />
           <span className="colony-spacer" />
           <button type="button" className="bz-btn bz-btn-sm bz-btn-ghost" onClick={() => list.setError(null)}>
             Dismiss
@@ -327,7 +328,7 @@ export function AnimalCreateWizard({
       await writeInitialConfig(entry, newColonyConfig(species, choice, custom));
       onCreated(entry as ColonyEntry);
     } catch (err) {
-      setError(errorText(err) || 'Create failed');
+      setError(failureText('Adding the animal', err));
     } finally {
       setBusy(false);
     }
@@ -343,7 +344,7 @@ export function AnimalCreateWizard({
         <>
           {error && (
             <span className="colony-error" role="alert">
-              {error}
+              <ErrorMessage error={error} />
             </span>
           )}
           <button type="button" className="bz-btn" disabled={busy} onClick={onClose}>

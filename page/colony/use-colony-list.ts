@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { listAccountInventories, type StoredUser } from '../api/index.js';
 import { oneLoadAtATime, useCloudCacheNotice, type CacheFailure } from '../inventory/index.js';
 import { bridgeClient, listenBridge } from '../lib/bridge-client.js';
-import { errorText } from '../lib/errors.js';
+import { errorText, failureText } from '../lib/errors.js';
 import { createStore } from '../lib/store.js';
 import type { AggregateInventoryEntry } from '../../common/inventory/types.js';
 
@@ -85,7 +85,7 @@ export function useColonyList(user: StoredUser | null) {
       });
       if (alive.current) setColonies(visible);
     } catch (err) {
-      if (alive.current) setError(errorText(err));
+      if (alive.current) setError(failureText('Loading the colonies', err));
     }
   }, [report, account]);
   // One load at a time: a load begun before a move or rename must not land after

@@ -4,13 +4,14 @@
 import { useEffect, useState } from 'react';
 import type { StoredUser } from '../api/index.js';
 import { bridgeClient } from '../lib/bridge-client.js';
-import { errorText } from '../lib/errors.js';
+import { failureText } from '../lib/errors.js';
 import type { DataSpaceListing } from '../../common/dataspaces/types.js';
 import { addCardToSpace, loadDataSpaces, parseDatasetCard } from './client.js';
 import { DsDialog } from './ds-dialog.js';
 import { cardsFolder } from './space-logic.js';
 import { composeSynthesizeCardTask } from './task-texts.js';
 import './dataspaces.css';
+import { ErrorMessage } from '../lib/error-message.js';
 
 export interface AddToDataSpaceModalProps {
   projectPath: string;
@@ -63,7 +64,7 @@ export function AddToDataSpaceModal({ projectPath, projectName, user, isOnline, 
         setSpaces(usable);
         setChosen(usable[0]?.space_id ?? null);
       })
-      .catch((err) => live && setError(errorText(err) || 'Failed to load data spaces'))
+      .catch((err) => live && setError(failureText('Loading the data spaces', err)))
       .finally(() => live && setLoading(false));
     return () => {
       live = false;
@@ -135,7 +136,7 @@ export function AddToDataSpaceModal({ projectPath, projectName, user, isOnline, 
       )}
       {error && (
         <p className="ds-error" role="alert">
-          {error}
+          <ErrorMessage error={error} />
         </p>
       )}
     </DsDialog>

@@ -4,11 +4,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { createCloudDataSpace, deleteCloudDataSpace, type StoredUser } from '../api/index.js';
 import { bridgeClient } from '../lib/bridge-client.js';
-import { errorText } from '../lib/errors.js';
+import { errorText, failureText } from '../lib/errors.js';
 import { DsDialog } from './ds-dialog.js';
 import { loadManifestForSpace, syncManifest } from './client.js';
 import type { DataSpaceListing, DataSpaceRegistryEntry } from '../../common/dataspaces/types.js';
 import { Glyph } from '../lib/glyphs.js';
+import { ErrorMessage } from '../lib/error-message.js';
 
 type Loose = Record<string, any>;
 
@@ -112,7 +113,7 @@ export function DataSpaceCreateModal({ workspaceRoots, user, isOnline, onClose, 
       await copyInto(space);
       onCreated(space);
     } catch (err) {
-      setError(errorText(err) || 'Create failed');
+      setError(failureText('Creating the data space', err));
     } finally {
       setBusy(false);
     }
@@ -193,7 +194,7 @@ export function DataSpaceCreateModal({ workspaceRoots, user, isOnline, onClose, 
       )}
       {error && (
         <p className="ds-error" role="alert">
-          {error}
+          <ErrorMessage error={error} />
         </p>
       )}
     </DsDialog>

@@ -4,7 +4,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { deleteCloudDataSpace, leaveCloudDataSpace, type StoredUser } from '../api/index.js';
 import { bridgeClient, listenBridge } from '../lib/bridge-client.js';
-import { errorText } from '../lib/errors.js';
+import { errorText, failureText } from '../lib/errors.js';
+import { ErrorMessage } from '../lib/error-message.js';
 import { createStore } from '../lib/store.js';
 import type { DataSpaceListing } from '../../common/dataspaces/types.js';
 import { loadDataSpaces } from './client.js';
@@ -43,7 +44,7 @@ export function DataSpaceView({ user, isOnline, onBack, onSetInventoryUlvoPath, 
       const list = await loadDataSpaces(args.get().accountId, args.get().isOnline);
       if (live.current) setSpaces(list);
     } catch (err) {
-      if (live.current) setError(errorText(err));
+      if (live.current) setError(failureText('Loading the data spaces', err));
     } finally {
       if (live.current) setLoading(false);
     }
@@ -95,7 +96,7 @@ export function DataSpaceView({ user, isOnline, onBack, onSetInventoryUlvoPath, 
           try {
             await deleteCloudDataSpace(space.space_id);
           } catch (err) {
-            setError(`Couldn't delete the shared data space on the server: ${errorText(err)}`);
+            setError(`Couldn't delete the shared data space on the server: ${errorText(err) || 'no answer'}`);
             return;
           }
         } else {
@@ -104,13 +105,13 @@ export function DataSpaceView({ user, isOnline, onBack, onSetInventoryUlvoPath, 
       }
       const r = await bridgeClient('dataspaces').deleteDataSpace({ workspaceRoot: space.workspaceRoot, spaceId: space.space_id });
       if (!r.success) {
-        setError(r.error || 'Delete failed');
+        setError(failureText('Deleting the data space', r.error));
         return;
       }
       if (openId === space.space_id) setOpenId(null);
       await refresh();
     } catch (err) {
-      setError(errorText(err));
+      setError(failureText('Deleting the data space', err));
     }
   };
 
@@ -118,7 +119,7 @@ export function DataSpaceView({ user, isOnline, onBack, onSetInventoryUlvoPath, 
     <div className="ds-root" data-testid="lab-section-data-space">
       {error && (
         <div className="ds-banner" role="alert" data-testid="ds-banner">
-          <span>{error}</span>
+          <ErrorMessage error={error} />
           <button type="button" className="bz-link-button" onClick={() => setError(null)}>
             Dismiss
           </button>

@@ -2,8 +2,9 @@
 // who was added, remove them. Only the cloud service is spoken to.
 import { useEffect, useRef, useState } from 'react';
 import { addCloudDataSpaceCollaborator, listCloudDataSpaceCollaborators, removeCloudDataSpaceCollaborator } from '../api/index.js';
-import { errorText } from '../lib/errors.js';
+import { failureText } from '../lib/errors.js';
 import { DsDialog } from './ds-dialog.js';
+import { ErrorMessage } from '../lib/error-message.js';
 
 interface Collaborator {
   user_email: string;
@@ -34,7 +35,7 @@ export function DataSpaceShareModal({ space, currentUserEmail, onClose }: ShareM
       const r = await listCloudDataSpaceCollaborators(space.space_id);
       setCollaborators(Array.isArray(r?.collaborators) ? r.collaborators : []);
     } catch (err) {
-      setError(errorText(err) || 'Failed to load collaborators');
+      setError(failureText('Loading the collaborators', err));
     } finally {
       setLoading(false);
     }
@@ -59,7 +60,7 @@ export function DataSpaceShareModal({ space, currentUserEmail, onClose }: ShareM
       setEmail('');
       await load();
     } catch (err) {
-      setError(errorText(err) || 'Add failed');
+      setError(failureText('Adding the collaborator', err));
     } finally {
       setAdding(false);
     }
@@ -71,7 +72,7 @@ export function DataSpaceShareModal({ space, currentUserEmail, onClose }: ShareM
       await removeCloudDataSpaceCollaborator(space.space_id, address);
       await load();
     } catch (err) {
-      setError(errorText(err) || 'Remove failed');
+      setError(failureText('Removing the collaborator', err));
     } finally {
       setRemoving(null);
     }
@@ -114,7 +115,7 @@ export function DataSpaceShareModal({ space, currentUserEmail, onClose }: ShareM
       </div>
       {error && (
         <p className="ds-error" role="alert">
-          {error}
+          <ErrorMessage error={error} />
         </p>
       )}
       <h4 className="ds-caption">External collaborators</h4>

@@ -7,7 +7,7 @@ import { pathsOfFiles } from '../lib/dropped-files.js';
 import type { DragEvent } from 'react';
 import { getAgentConfig, type StoredUser } from '../api/index.js';
 import { bridgeClient, listenBridge } from '../lib/bridge-client.js';
-import { errorText } from '../lib/errors.js';
+import { describeError, errorText, failureText } from '../lib/errors.js';
 import type { Store } from '../lib/store.js';
 import type { DataSpaceListing } from '../../common/dataspaces/types.js';
 import {
@@ -95,7 +95,7 @@ export function createSpaceDetailEffects(store: Store<SpaceScreen>, host: () => 
   const openSpace = () => {
     update(spaceOpened);
     void fullReload()
-      .catch((err) => reportLate(errorText(err)))
+      .catch((err) => reportLate(failureText('Opening the data space', err)))
       .finally(() => open && update((s) => ({ ...s, loading: false })));
   };
   const reloadQuietly = () => void fullReload().catch(() => {});
@@ -161,7 +161,7 @@ export function createSpaceDetailEffects(store: Store<SpaceScreen>, host: () => 
       later(() => update((s) => ({ ...s, pills: s.pills.filter((p) => p.id !== id) })), PILL_SHOWN_MS);
       return out;
     } catch (err) {
-      addPill({ id: newPillId(), title, status: 'error', error: errorText(err) });
+      addPill({ id: newPillId(), title, status: 'error', error: describeError(err, title).text });
       throw err;
     }
   };
@@ -211,7 +211,7 @@ export function createSpaceDetailEffects(store: Store<SpaceScreen>, host: () => 
         await runTask(`Analyzing ${baseName(path) || 'dataset'}`, () => analyzeOne(path));
         if (open) unstage(path);
       } catch (err) {
-        reportLate(errorText(err) || 'Analysis failed');
+        reportLate(failureText(`Analyzing ${baseName(path) || 'the dataset'}`, err));
       }
     }
     if (open) update((s) => ({ ...s, analyzing: false }));
@@ -277,7 +277,7 @@ export function createSpaceDetailEffects(store: Store<SpaceScreen>, host: () => 
         if (open) update((s) => ({ ...s, showReceipt: true }));
       });
     } catch (err) {
-      reportLate(errorText(err) || 'Augmentation failed');
+      reportLate(failureText('Discovering with Meridax', err));
     }
   };
 
@@ -290,7 +290,7 @@ export function createSpaceDetailEffects(store: Store<SpaceScreen>, host: () => 
       apply(gen, r.manifest);
       if (open) update((s) => ({ ...s, showReceipt: false }));
     } catch (err) {
-      reportLate(errorText(err) || 'Failed to clear the layer');
+      reportLate(failureText('Clearing the discovered layer', err));
     }
   };
 

@@ -55,6 +55,8 @@ export interface MarkdownEditorProps {
   projectPath?: string | null;
   onBackgroundJobStarted?: (job: PreviewJob, promise: Promise<unknown>) => void;
   reviewActive?: boolean;
+  /** opens a file the preview's link leads to, in a tab beside this one */
+  onOpenFile?: (path: string) => void;
 }
 
 interface RunOptions {

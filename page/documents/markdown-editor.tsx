@@ -24,6 +24,7 @@ import { insertFigure, useMarkdownAttachments } from './use-markdown-attachments
 import { useMarkdownEditor, type MarkdownEditorProps } from './use-markdown-editor.js';
 import { selectionActions } from './use-selection-actions.js';
 import './documents.css';
+import { ErrorMessage } from '../lib/error-message.js';
 
 const files = bridgeClient('files');
 
@@ -134,7 +135,12 @@ export function MarkdownEditor(props: MarkdownEditorProps) {
 
   let body: React.ReactNode;
   if (ed.loading) body = <div className="vw-state">Loading...</div>;
-  else if (ed.loadError !== null) body = <div className="vw-state vw-error">Error: {ed.loadError}</div>;
+  else if (ed.loadError !== null)
+    body = (
+      <div className="vw-state vw-error">
+        <ErrorMessage error={ed.loadError} action="Opening the document" />
+      </div>
+    );
   else if (ed.showDiskDiff && ed.diskContent !== null) body = <DiskDiff left={ed.content} right={ed.diskContent} dark={dark} />;
   else if (ed.view === 'changes') body = <ChangesView saved={ed.savedContent} current={ed.content} dark={dark} />;
   else if (ed.view === 'preview')
@@ -144,7 +150,7 @@ export function MarkdownEditor(props: MarkdownEditorProps) {
           <ReactMarkdown
             remarkPlugins={[remarkGfm, remarkMath]}
             rehypePlugins={[rehypeSanitize, rehypeKatex]}
-            components={buildMarkdownComponents({ baseDir: ed.docDir })}
+            components={buildMarkdownComponents({ baseDir: ed.docDir, root: props.projectPath, onOpenFile: props.onOpenFile })}
           >
             {ed.content}
           </ReactMarkdown>

@@ -15,6 +15,7 @@ import { ActorAvatar } from './activity-panel.js';
 import { DATE_OPTIONS, INVENTORY_CLASS_OPTIONS, useActivityDrawer, type DrawerEntry } from './use-activity-drawer.js';
 import { Dialog, Popover } from '../lib/modal.js';
 import { Glyph } from '../lib/glyphs.js';
+import { ErrorMessage } from '../lib/error-message.js';
 
 export function FilterButton({ label, value, onClick }: { label: string; value: string; onClick(): void }) {
   const text = `${label}: ${value}`;
@@ -163,7 +164,11 @@ export function InventoryActivityDrawer({ inventory, onClose }: { inventory: Act
         )}
       </div>
       <div className="inv-drawer-list" ref={d.listRef}>
-        {d.error && <p className="inv-warn">{d.error}</p>}
+        {d.error && (
+          <p className="inv-warn">
+            <ErrorMessage error={d.error} />
+          </p>
+        )}
         {d.entries.length === 0 && !d.error && <p className="bz-muted">No activity matches these filters.</p>}
         {days.map((day) => (
           <section key={day.label + day.date}>

@@ -1,7 +1,7 @@
 // The short activity panel under an inventory's table: its latest changes, in
 // groups of one actor's bursts.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { errorText } from '../lib/errors.js';
+import { failureText } from '../lib/errors.js';
 import type { Actor, ActivityFeedEntry } from '../../common/inventory/types.js';
 import {
   actorLabel,
@@ -14,6 +14,7 @@ import {
   type ActivityGroup,
   type ActivityInventory,
 } from './activity-logic.js';
+import { ErrorMessage } from '../lib/error-message.js';
 
 export function ActorAvatar({ actor }: { actor: Partial<Actor> | null | undefined }) {
   const label = actorLabel(actor, '?');
@@ -73,7 +74,7 @@ export function InventoryActivityPanel({
       })
       .catch((err) => {
         if (!live) return;
-        setError(errorText(err) || 'Failed to load activity');
+        setError(failureText('Loading the activity', err));
         if (!hadOk.current) setEntries([]);
       })
       .finally(() => live && setLoaded(true));
@@ -106,7 +107,9 @@ export function InventoryActivityPanel({
       {!loaded ? (
         <p className="bz-muted">Loading…</p>
       ) : error && groups.length === 0 ? (
-        <p className="inv-warn">{error}</p>
+        <p className="inv-warn">
+          <ErrorMessage error={error} />
+        </p>
       ) : groups.length === 0 ? (
         <p className="bz-muted">No activity yet. Edits, attached files, and renames will appear here.</p>
       ) : (

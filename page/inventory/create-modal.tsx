@@ -7,6 +7,7 @@ import { Glyph } from '../lib/glyphs.js';
 import { Dialog } from './card-menu.js';
 import { inventoryCall } from './inventory-client.js';
 import { createInventory, fallbackLocation, isCloudAvailable, locationChoices, type CreateDeps, type LocationChoice } from './create-logic.js';
+import { ErrorMessage } from '../lib/error-message.js';
 
 const KIND_GLYPH: Record<LocationChoice['kind'], string> = { cloud: 'cloud', local: 'folder', workspace: 'layers', 'new-workspace': 'folderPlus' };
 
@@ -101,7 +102,7 @@ export function InventoryCreateModal(p: {
       <LocationPicker value={location} onChange={setLocation} workspaceRoots={p.workspaceRoots} cloudAvailable={cloud} />
       {error && (
         <p className="inv-dialog-error" role="alert">
-          {error}
+          <ErrorMessage error={error} />
         </p>
       )}
       <div className="bz-modal-actions">

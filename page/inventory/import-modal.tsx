@@ -7,7 +7,7 @@ import { WESTERN_NOTICE } from '../../common/files/types.js';
 import { uploadCloudInventoryFile } from '../api/index.js';
 import { buildActor } from '../chemistry/index.js';
 
-import { errorText } from '../lib/errors.js';
+import { errorText, failureText } from '../lib/errors.js';
 import { Dialog } from './card-menu.js';
 import {
   appendLabel,
@@ -27,6 +27,7 @@ import {
 } from './import-logic.js';
 import type { InventoryImportModalProps } from './inventory-detail.js';
 import { inventoryClient as inventory, readBytes } from './inventory-client.js';
+import { ErrorMessage } from '../lib/error-message.js';
 
 const HANDLERS = ['pickInventoryImportFile', 'parseInventoryImportFile', 'appendInventoryImport'] as const;
 
@@ -121,7 +122,7 @@ export function InventoryImportModal(p: InventoryImportModalProps) {
         failedUploads,
       });
     } catch (err) {
-      setError(errorText(err) || 'Import failed');
+      setError(failureText('Import', err));
       setStep('error');
     } finally {
       running.current = false;
@@ -167,7 +168,9 @@ export function InventoryImportModal(p: InventoryImportModalProps) {
     body = (
       <div className="inv-import-problem">
         <h3 className="inv-import-heading">Couldn't import this file</h3>
-        <p className="inv-dialog-error">{error}</p>
+        <p className="inv-dialog-error">
+          <ErrorMessage error={error} />
+        </p>
         <p className="bz-modal-message">Fix the file and try again, or pick a different one.</p>
       </div>
     );

@@ -8,6 +8,7 @@ import { buildActor, type ActorUser } from '../chemistry/index.js';
 
 import { inventoryClient as inventory } from './inventory-client.js';
 import { Dialog } from './card-menu.js';
+import { ErrorMessage } from '../lib/error-message.js';
 
 const RESTART = 'Zelvo needs to be restarted to load the relink handlers. Quit the app and relaunch.';
 
@@ -110,7 +111,7 @@ export function InventoryRelinkModal(p: { inventory: AggregateInventoryEntry; us
       )}
       {error && (
         <p className="inv-dialog-error" role="alert">
-          {error}
+          <ErrorMessage error={error} />
         </p>
       )}
       <div className="bz-modal-actions">

@@ -2,9 +2,10 @@
 // the collaborators; the dialog only lists, adds and removes them.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { addCloudInventoryCollaborator, listCloudInventoryCollaborators, removeCloudInventoryCollaborator } from '../api/index.js';
-import { errorText } from '../lib/errors.js';
+import { failureText } from '../lib/errors.js';
 import { Dialog } from './card-menu.js';
 import type { InventoryShareModalProps } from './inventory-detail.js';
+import { ErrorMessage } from '../lib/error-message.js';
 
 interface Collaborator {
   user_email: string;
@@ -57,7 +58,7 @@ export function InventoryShareModal(p: InventoryShareModalProps & { deps?: Share
       setList(Array.isArray(r?.collaborators) ? r!.collaborators! : []);
       setLoaded(true);
     } catch (err) {
-      if (alive.current) setError(errorText(err) || 'Failed to load collaborators');
+      if (alive.current) setError(failureText('Loading the collaborators', err));
     } finally {
       if (alive.current) setLoading(false);
     }
@@ -84,7 +85,7 @@ export function InventoryShareModal(p: InventoryShareModalProps & { deps?: Share
       setEmail('');
       await load();
     } catch (err) {
-      if (alive.current) setError(errorText(err) || 'Add failed');
+      if (alive.current) setError(failureText('Adding the collaborator', err));
     } finally {
       if (alive.current) setAdding(false);
     }
@@ -97,7 +98,7 @@ export function InventoryShareModal(p: InventoryShareModalProps & { deps?: Share
       await deps.remove(id, address);
       if (alive.current) await load();
     } catch (err) {
-      if (alive.current) setError(errorText(err) || 'Remove failed');
+      if (alive.current) setError(failureText('Removing the collaborator', err));
     } finally {
       if (alive.current) setRemoving(null);
     }
@@ -154,7 +155,7 @@ export function InventoryShareModal(p: InventoryShareModalProps & { deps?: Share
       </div>
       {error && (
         <p className="inv-dialog-error" role="alert">
-          {error}
+          <ErrorMessage error={error} />
         </p>
       )}
       <div className="inv-field-label">External collaborators</div>

@@ -3,7 +3,7 @@
 import { bridgeOffers } from '../lib/bridge-client.js';
 import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 
-import { errorText } from '../lib/errors.js';
+import { errorText, failureText } from '../lib/errors.js';
 import { listCloudInventoryActivity } from '../api/index.js';
 import type { ActivityFilters } from '../../common/inventory/types.js';
 import { mergeAndSortEvents, type ActivityInventory } from './activity-logic.js';
@@ -88,7 +88,7 @@ export function useActivityDrawer(inv: ActivityInventory, deps = { call: invento
         dispatch({ type: 'firstPage', local: l, remote: r, cloud });
         if (listRef.current) listRef.current.scrollTop = 0;
       })
-      .catch((err) => live && setError(errorText(err)));
+      .catch((err) => live && setError(failureText('Loading the activity', err)));
     return () => {
       live = false;
     };
@@ -178,7 +178,7 @@ export function useActivityDrawer(inv: ActivityInventory, deps = { call: invento
       if (localStopped) notes.push(localStoppedNote(local.length));
       if (notes.length) setError(notes.join(' '));
     } catch (err) {
-      setError(errorText(err) || 'Export failed');
+      setError(failureText('Export', err));
     } finally {
       dispatch({ type: 'exporting', on: false });
     }

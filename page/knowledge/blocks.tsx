@@ -5,6 +5,7 @@
 import { Fragment, useState, type CSSProperties, type ReactNode } from 'react';
 import { bridgeClient } from '../lib/bridge-client.js';
 import { clipPlan, confLevel, grouped } from './formats.js';
+import { ErrorMessage } from '../lib/error-message.js';
 
 const files = bridgeClient('files');
 
@@ -335,7 +336,9 @@ export function PageError(p: { error: string; suggestions?: string[]; kind: stri
         <circle cx="10.5" cy="10.5" r="6.5" fill="none" stroke="currentColor" strokeWidth="1.8" />
         <path d="M15.5 15.5 21 21" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" />
       </svg>
-      <p className="kb-error-text">{p.error}</p>
+      <p className="kb-error-text">
+        <ErrorMessage error={p.error} />
+      </p>
       {suggestions.length ? (
         <div className="kb-error-suggest">
           <span>Did you mean</span>

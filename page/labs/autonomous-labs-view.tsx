@@ -3,13 +3,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { NeedsBadge } from '../home/index.js';
 import { Glyph } from '../lib/glyphs.js';
-import { errorText } from '../lib/errors.js';
+import { failureText } from '../lib/errors.js';
 import { getCloudProjects, listLabs } from './lab-api.js';
 import { LabDetailView } from './lab-detail.js';
 import { describeStatus, plainHeadline, projectsOf, stepsRecordedText, topGoal, workingOn, type AutonomousLab } from './lab-logic.js';
 import type { AutonomousLabsViewProps } from './lab-sections.js';
 import { AutonomousLabSetupModal } from './lab-setup-modal.js';
 import { LabStatusStrip } from './lab-status-strip.js';
+import { ErrorMessage } from '../lib/error-message.js';
 
 type Project = { id: string; title?: string } & Record<string, unknown>;
 
@@ -32,7 +33,7 @@ export function AutonomousLabsView({ user, isOnline, onBack, onOpenCloudProject,
       setLabs(l.value as AutonomousLab[]);
       setProjects(new Map(projectsOf(p.status === 'fulfilled' ? p.value : null).map((x) => [x.id, x as Project])));
     } else {
-      setError(errorText(l.reason) || 'Could not load your labs');
+      setError(failureText('Loading your labs', l.reason));
     }
     setLoading(false);
   }, []);
@@ -96,7 +97,7 @@ export function AutonomousLabsView({ user, isOnline, onBack, onOpenCloudProject,
       </div>
       {error && (
         <div className="lab-error" role="alert">
-          {error}
+          <ErrorMessage error={error} />
         </div>
       )}
       {loading && labs.length === 0 && <p className="lab-muted">Loading…</p>}

@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import { listAccountDataSpaces } from './lab-api.js';
 import { MAX_LAB_DATA_SPACES, type LabDataSpaceSelection } from './lab-logic.js';
+import { ErrorMessage } from '../lib/error-message.js';
 
 interface Space {
   space_id: string;
@@ -56,7 +57,7 @@ export function LabDataSpacesField({ accountId, value, onChange }: LabDataSpaces
   if (error) {
     return (
       <p className="lab-muted" data-testid="lab-spaces-error">
-        {error}
+        <ErrorMessage error={error} />
         {chosen.length > 0 && ' The lab keeps the ones it has.'}
       </p>
     );

@@ -12,6 +12,7 @@ import { LabStatusStrip } from './lab-status-strip.js';
 import { LabTickets } from './lab-tickets.js';
 import { LabMarkdown, Section } from './lab-ui.js';
 import { useLabDetail, type LabBrief } from './use-lab-detail.js';
+import { ErrorMessage } from '../lib/error-message.js';
 
 export const BRIEF_CLAMP_PX = 420;
 
@@ -102,7 +103,7 @@ export function LabDetailView({ labId, initialLab, user, isOnline = true, onBack
       </div>
       {d.error && (
         <div className="lab-error lab-load-error" role="alert" data-testid="lab-load-error">
-          {d.error}
+          <ErrorMessage error={d.error} />
         </div>
       )}
       {lab && <LabStatusStrip lab={lab} onChanged={d.takeLab} />}

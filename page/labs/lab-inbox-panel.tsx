@@ -3,11 +3,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollFade } from '../lib/scroll-fade.js';
 import { Glyph } from '../lib/glyphs.js';
-import { errorText } from '../lib/errors.js';
+import { errorText, failureText } from '../lib/errors.js';
 import { getLabInbox, postLabInbox } from './lab-api.js';
 import { appendUnseen, describeInboxStatus, FILE_TOO_LARGE, formatSize, formatWhen, LAB_FILE_MAX_BYTES } from './lab-logic.js';
 import { sendLabFile } from './lab-upload.js';
 import { Pill } from './lab-ui.js';
+import { ErrorMessage } from '../lib/error-message.js';
 
 export interface LabInboxItem {
   id: string;
@@ -52,7 +53,7 @@ export function LabInboxPanel({ labId, disabled = false, onPosted }: LabInboxPan
       (err) => {
         if (!live) return;
         setItems([]);
-        setError(errorText(err) || 'Could not load the inbox');
+        setError(failureText('Loading the inbox', err));
       },
     );
     return () => {
@@ -75,7 +76,7 @@ export function LabInboxPanel({ labId, disabled = false, onPosted }: LabInboxPan
       setItems((shown) => appendUnseen(shown ?? [], r.items as LabInboxItem[]));
       setMore(r.more);
     } catch (err) {
-      if (stillFor(id)) setError(errorText(err) || 'Could not load earlier notes');
+      if (stillFor(id)) setError(failureText('Loading earlier notes', err));
     } finally {
       if (stillFor(id)) setOlder(false);
     }
@@ -110,7 +111,7 @@ export function LabInboxPanel({ labId, disabled = false, onPosted }: LabInboxPan
       setFile(null);
       onPosted?.(reply?.item ?? null);
     } catch (err) {
-      if (stillFor(id)) setError(errorText(err) || 'Could not send that');
+      if (stillFor(id)) setError(failureText('Sending', err));
     } finally {
       if (mounted.current) setPosting(false);
     }
@@ -126,7 +127,7 @@ export function LabInboxPanel({ labId, disabled = false, onPosted }: LabInboxPan
       addTop(reply?.item);
       onPosted?.(reply?.item ?? null);
     } catch (err) {
-      if (stillFor(id)) setError(errorText(err) || 'Could not ask the lab');
+      if (stillFor(id)) setError(failureText('Asking the lab', err));
     } finally {
       if (mounted.current) setPosting(false);
     }
@@ -208,7 +209,7 @@ export function LabInboxPanel({ labId, disabled = false, onPosted }: LabInboxPan
         </div>
         {error && (
           <div className="lab-error" role="alert">
-            {error}
+            <ErrorMessage error={error} />
           </div>
         )}
       </div>

@@ -3,7 +3,7 @@
 // and the time zone.
 import { useMemo, useState } from 'react';
 import type { StoredUser } from '../api/index.js';
-import { errorText } from '../lib/errors.js';
+import { failureText } from '../lib/errors.js';
 import { updateLab } from './lab-api.js';
 import { LabDataSpacesField } from './lab-data-spaces-field.js';
 import {
@@ -23,6 +23,7 @@ import {
   type LabDataSpaceSelection,
 } from './lab-logic.js';
 import { LabDialog } from './lab-ui.js';
+import { ErrorMessage } from '../lib/error-message.js';
 
 const int = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isInteger(v) ? v : fallback);
 
@@ -107,7 +108,7 @@ export function LabManageModal({ lab: shown, user, onClose, onSaved }: LabManage
       onSaved((labOfReply(reply) ?? {}) as AutonomousLab);
       onClose();
     } catch (err) {
-      setError(errorText(err) || 'Could not save');
+      setError(failureText('Saving the lab', err));
     } finally {
       setSaving(false);
     }
@@ -125,7 +126,7 @@ export function LabManageModal({ lab: shown, user, onClose, onSaved }: LabManage
         <>
           {error && (
             <span className="lab-error lab-foot-error" role="alert">
-              {error}
+              <ErrorMessage error={error} />
             </span>
           )}
           <button type="button" className="bz-btn" onClick={onClose}>

@@ -1,11 +1,12 @@
 // "Add your results": files from the user's own run of an experiment request go
 // one by one to the service's storage; "Send to the lab" says they are complete.
 import { useRef, useState } from 'react';
-import { errorText } from '../lib/errors.js';
+import { errorText, failureText } from '../lib/errors.js';
 import { markLabResultsReady, requestLabResultsUpload } from './lab-api.js';
 import { LAB_FILE_MAX_BYTES, type ExperimentRequest } from './lab-logic.js';
 import { sendLabFile } from './lab-upload.js';
 import { LabDialog } from './lab-ui.js';
+import { ErrorMessage } from '../lib/error-message.js';
 
 interface Row {
   key: number;
@@ -60,7 +61,7 @@ export function LabResultsModal({ labId, ticket, onClose, onSent }: LabResultsMo
       onSent();
       onClose();
     } catch (err) {
-      setError(errorText(err) || 'Could not tell the lab');
+      setError(failureText('Telling the lab', err));
     } finally {
       setSending(false);
     }
@@ -143,7 +144,7 @@ export function LabResultsModal({ labId, ticket, onClose, onSent }: LabResultsMo
       </p>
       {error && (
         <div className="lab-error" role="alert">
-          {error}
+          <ErrorMessage error={error} />
         </div>
       )}
     </LabDialog>

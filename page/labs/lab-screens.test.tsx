@@ -78,7 +78,7 @@ describe('LabStatusStrip', () => {
     api.setLabStatus.mockRejectedValueOnce(new Error(''));
     render(<LabStatusStrip lab={{ lab_id: 'l', name: 'L', status: 'running' }} onChanged={() => {}} />);
     fireEvent.click(screen.getByText('Pause'));
-    await screen.findByText('Something went wrong');
+    await screen.findByText("Changing the lab's state failed.");
   });
 });
 

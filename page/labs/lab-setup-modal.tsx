@@ -7,6 +7,7 @@ import { LabDataSpacesField } from './lab-data-spaces-field.js';
 import { BENCH_OPTIONS, LAB_NAME_MAX, STEPS, type AutonomousLab } from './lab-logic.js';
 import { LabDialog } from './lab-ui.js';
 import { useLabSetup, type SetupProject } from './use-lab-setup.js';
+import { ErrorMessage } from '../lib/error-message.js';
 
 export interface AutonomousLabSetupModalProps {
   project?: SetupProject | null;
@@ -40,7 +41,7 @@ function Field({
       {children}
       {error && (
         <div className="lab-error" role="alert">
-          {error}
+          <ErrorMessage error={error} />
         </div>
       )}
     </div>
@@ -99,7 +100,7 @@ export function AutonomousLabSetupModal({ project, user, onClose, onCreated }: A
     <>
       {w.startError && (
         <span className="lab-error lab-foot-error" role="alert">
-          {w.startError}
+          <ErrorMessage error={w.startError} action="Starting the lab" />
         </span>
       )}
       <button type="button" className="bz-btn" onClick={onClose}>

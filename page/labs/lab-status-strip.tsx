@@ -1,10 +1,11 @@
 // One lab's status line with its controls: the only place the page changes a
 // lab's status. Resume and Stop ask first; Pause acts at once.
 import { useState } from 'react';
-import { errorText } from '../lib/errors.js';
+import { failureText } from '../lib/errors.js';
 import { setLabStatus } from './lab-api.js';
 import { describeStatus, labActions, labOfReply, labSummaryLine, type AutonomousLab } from './lab-logic.js';
 import { LabDialog, Pill } from './lab-ui.js';
+import { ErrorMessage } from '../lib/error-message.js';
 
 type Action = 'pause' | 'resume' | 'stop';
 
@@ -45,7 +46,7 @@ export function LabStatusStrip({ lab, onChanged, compact = false, actions = true
       const reply = await setLabStatus(lab.lab_id, status);
       onChanged((labOfReply(reply) ?? {}) as AutonomousLab);
     } catch (err) {
-      setError(errorText(err) || 'Something went wrong');
+      setError(failureText("Changing the lab's state", err));
     } finally {
       setBusy(null);
     }
@@ -69,7 +70,7 @@ export function LabStatusStrip({ lab, onChanged, compact = false, actions = true
         </span>
         {showError && (
           <span className="lab-strip-error" title={lab.last_error}>
-            {lab.last_error}
+            <ErrorMessage error={lab.last_error} />
           </span>
         )}
         {actions && (
@@ -94,7 +95,7 @@ export function LabStatusStrip({ lab, onChanged, compact = false, actions = true
       </div>
       {error && (
         <div className="lab-error" role="alert">
-          {error}
+          <ErrorMessage error={error} />
         </div>
       )}
       {confirm && (

@@ -2,11 +2,12 @@
 // follow the linked marketplace order. The service moves each request on.
 import { useState } from 'react';
 import { formatUsd, StatusPill } from '../marketplace/index.js';
-import { errorText } from '../lib/errors.js';
+import { failureText } from '../lib/errors.js';
 import { decideLabTicket } from './lab-api.js';
 import { announceLabNeedsChanged, bodyWithoutTitle, openOrder, requestNeedsYou, requestStatus, type ExperimentRequest } from './lab-logic.js';
 import { LabResultsModal } from './lab-results-modal.js';
 import { Chip, LabMarkdown } from './lab-ui.js';
+import { ErrorMessage } from '../lib/error-message.js';
 
 export interface LabTicketsProps {
   labId: string;
@@ -65,7 +66,7 @@ export function Ticket({
       onDecided();
       announceLabNeedsChanged();
     } catch (err) {
-      setError(errorText(err) || 'Could not send the decision');
+      setError(failureText('Sending the decision', err));
     } finally {
       setBusy(false);
     }
@@ -177,7 +178,7 @@ export function Ticket({
           )}
           {error && (
             <div className="lab-error" role="alert">
-              {error}
+              <ErrorMessage error={error} />
             </div>
           )}
         </div>

@@ -1,7 +1,7 @@
 // One lab's detail state: the lab, its brief and requests, refreshed at once
 // and then every minute while shown; unread steps are marked seen.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { errorText } from '../lib/errors.js';
+import { failureText } from '../lib/errors.js';
 import { getLab, getLabBrief, getLabTickets, markLabSeen } from './lab-api.js';
 import type { AutonomousLab, ExperimentRequest } from './lab-logic.js';
 
@@ -32,7 +32,7 @@ export function useLabDetail(labId: string, initialLab: AutonomousLab | null | u
     // a refresh that ends after the screen closed or moved to another lab applies nothing
     if (current.current !== id) return;
     if (!l.ok) {
-      setError(errorText(l.err) || 'Could not load the lab');
+      setError(failureText('Loading the lab', l.err));
       return;
     }
     const next = l.v as AutonomousLab;

@@ -5,6 +5,37 @@ import { useEffect, useRef } from 'react';
 
 const openFrames: object[] = [];
 
+// The keys that press a button, while they are held down. A frame confirmed by
+// Enter closes, and gives the focus back, on the key's way down; the rest of
+// that keystroke (its keypress, repeats and keyup) would then press what the
+// focus went back to, often the very button that opened the frame.
+const PRESSING = new Set(['Enter', ' ']);
+const held = new Set<string>();
+if (typeof window !== 'undefined') {
+  window.addEventListener('keydown', (e) => PRESSING.has(e.key) && held.add(e.key), true);
+  window.addEventListener('keyup', (e) => held.delete(e.key), true);
+  window.addEventListener('blur', () => held.clear());
+}
+
+/** Keeps what is left of the keystrokes now held from reaching the page. */
+function swallowHeldKeys(): void {
+  if (!held.size) return;
+  const keys = new Set(held);
+  const stop = (e: KeyboardEvent) => {
+    if (!keys.has(e.key) || (e.type === 'keydown' && !e.repeat)) return;
+    e.preventDefault();
+    e.stopPropagation();
+    if (e.type === 'keyup') keys.delete(e.key);
+    if (!keys.size) done();
+  };
+  const done = () => {
+    for (const type of ['keydown', 'keypress', 'keyup'] as const) window.removeEventListener(type, stop, true);
+    window.removeEventListener('blur', done);
+  };
+  for (const type of ['keydown', 'keypress', 'keyup'] as const) window.addEventListener(type, stop, true);
+  window.addEventListener('blur', done);
+}
+
 /** Registers the calling frame while it is mounted; `onEscape` runs when Escape reaches it. */
 export function useFrameStack(onEscape: () => void): void {
   // read while the first render runs, before a field inside takes the focus
@@ -24,7 +55,10 @@ export function useFrameStack(onEscape: () => void): void {
     return () => {
       window.removeEventListener('keydown', onKey);
       openFrames.splice(openFrames.indexOf(self), 1);
-      if (back instanceof HTMLElement && back.isConnected && back !== document.body) back.focus();
+      if (back instanceof HTMLElement && back.isConnected && back !== document.body) {
+        swallowHeldKeys();
+        back.focus();
+      }
     };
   }, []);
 }

@@ -285,6 +285,35 @@ describe('failures in sentences', () => {
       'Could not copy b.txt. Try again; if it keeps failing, see the details.',
       true,
     ],
+    [
+      "the model service's own error",
+      'API Error: 500 {"error":{"message":"upstream overloaded"}}',
+      "ULVO's answer",
+      "ULVO's answer failed: the model service had a problem (error 500). Try again in a moment.",
+      true,
+    ],
+    [
+      'a lead of its own before a service reply',
+      'Couldn\'t delete the shared data space on the server: API Error: 500 {"error":{"message":"boom"}}',
+      undefined,
+      "Couldn't delete the shared data space on the server: the model service had a problem (error 500). Try again in a moment.",
+      true,
+    ],
+    [
+      'a lead of its own before a system code',
+      "Could not open the editable copy: EACCES: permission denied, open '/p/a.md'",
+      undefined,
+      'Could not open the editable copy: the app may not use that location. Choose another folder, or check its permissions.',
+      true,
+    ],
+    [
+      'a bare error name says nothing',
+      "TypeError: Cannot read properties of undefined (reading 'x')",
+      'Loading the list',
+      'Loading the list failed. Try again; if it keeps failing, see the details.',
+      true,
+    ],
+    ['a lead before plain words stays as written', 'Could not save: the name is taken', undefined, 'Could not save: the name is taken', false],
   ])('%s', (_n, err, action, text, hasDetail) => {
     const r = describeError(err, action);
     expect(r.text).toBe(text);

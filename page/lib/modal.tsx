@@ -305,6 +305,7 @@ export interface ConfirmOptions {
   message?: string;
   confirmLabel?: string;
   cancelLabel?: string;
+  /** the action deletes or replaces something: its button is red and the card starts on Cancel */
   danger?: boolean;
 }
 
@@ -388,13 +389,15 @@ function ModalCard({ req }: { req: ModalRequest }) {
   const [problem, setProblem] = useState<string | null>(null);
   const inputRef = useRef<HTMLInputElement>(null);
   const okRef = useRef<HTMLButtonElement>(null);
+  const cancelRef = useRef<HTMLButtonElement>(null);
 
+  // a confirmation that deletes or replaces starts on Cancel, so a reflex Enter keeps things as they are
   useEffect(() => {
     if (req.kind === 'prompt') {
       inputRef.current?.focus();
       inputRef.current?.select();
-    } else okRef.current?.focus();
-  }, [req.kind]);
+    } else (req.kind === 'confirm' && req.danger ? cancelRef : okRef).current?.focus();
+  }, [req.kind, req.danger]);
 
   const cancel = () => settle(req.id, req.kind === 'prompt' ? null : false);
   const confirm = () => {
@@ -449,7 +452,7 @@ function ModalCard({ req }: { req: ModalRequest }) {
       )}
       <div className="bz-modal-actions">
         {req.kind !== 'alert' && (
-          <button type="button" className="bz-btn" onClick={cancel}>
+          <button type="button" ref={cancelRef} className="bz-btn" onClick={cancel}>
             {req.cancelLabel}
           </button>
         )}

@@ -9,6 +9,7 @@ import { confirmDiscard, type PaperTool } from './use-paper-tool.js';
 import { allPapers, nextSort, shortAuthors, tableRows, type SortColumn, type SortDirection } from './library-logic.js';
 import type { LibraryState } from './use-library.js';
 import type { LibraryNav } from './use-library-nav.js';
+import { ErrorMessage } from '../lib/error-message.js';
 
 const COLUMNS: [SortColumn, string][] = [
   ['title', 'Title'],
@@ -125,7 +126,9 @@ function PdfView({ paper, pdf }: { paper: PaperRecord; pdf: { pdfUrl: string | n
           <Spinner size={16} /> Loading PDF...
         </div>
       ) : pdf.pdfError ? (
-        <div className="lib-center lib-error">Failed to load PDF: {pdf.pdfError}</div>
+        <div className="lib-center lib-error">
+          <ErrorMessage error={pdf.pdfError} action="Loading the PDF" />
+        </div>
       ) : pdf.pdfUrl ? (
         <div className="lib-pdf-frame" title={paper.name} data-pdf-url={pdf.pdfUrl}>
           <PDFViewer filePath={paper.path} />

@@ -10,6 +10,7 @@ import { formatUsd, type MarketplaceContent, type MarketplaceService } from './r
 import { StatusPill } from './status-pill.js';
 import { useMarketplace, type MarketplaceViewProps } from './use-marketplace.js';
 import './marketplace.css';
+import { ErrorMessage } from '../lib/error-message.js';
 
 export type { MarketplaceViewProps };
 
@@ -128,7 +129,11 @@ export function MarketplaceView(props: MarketplaceViewProps) {
         )}
       </div>
 
-      {m.loadError ? <div className="mk-error mk-load-error">{m.loadError}</div> : null}
+      {m.loadError ? (
+        <div className="mk-error mk-load-error">
+          <ErrorMessage error={m.loadError} />
+        </div>
+      ) : null}
 
       {m.tab === 'catalog' && (
         <div className="mk-catalog">

@@ -7,6 +7,7 @@ import { display, type ExperimentOrder, type PurchaseQuote } from './orders.js';
 import type { PurchaseOrderErrors, PurchaseOrderForm } from './purchase-order.js';
 import type { ServiceFormField } from './records.js';
 import type { LocalProject, MarketUser } from './types.js';
+import { ErrorMessage } from '../lib/error-message.js';
 
 export function Choice({
   selected,
@@ -114,7 +115,11 @@ export function TermsCheck({ agreed, onChange, termsUrl, error }: { agreed: bool
           <PageLink href={LICENSE_URL}>License</PageLink>
         </span>
       </label>
-      {error ? <div className="mk-error">{error}</div> : null}
+      {error ? (
+        <div className="mk-error">
+          <ErrorMessage error={error} />
+        </div>
+      ) : null}
     </div>
   );
 }
@@ -239,7 +244,11 @@ export function PurchaseOrderFields({
           />
         )}
       </div>
-      {error ? <div className="mk-error">{error}</div> : null}
+      {error ? (
+        <div className="mk-error">
+          <ErrorMessage error={error} />
+        </div>
+      ) : null}
     </div>
   );
 }

@@ -14,6 +14,7 @@ import './intents.js';
 import './messaging.css';
 import { Popover } from '../lib/modal.js';
 import { Glyph as Icon } from '../lib/glyphs.js';
+import { ErrorMessage } from '../lib/error-message.js';
 
 export interface PingsPanelProps {
   user: StoredUser | null;
@@ -94,7 +95,11 @@ export function PingsPanel(p: PingsPanelProps) {
       </div>
     );
   } else if (s.connectionError) {
-    body = <div className="bz-pings-center bz-pings-muted">{s.connectionError}</div>;
+    body = (
+      <div className="bz-pings-center bz-pings-muted">
+        <ErrorMessage error={s.connectionError} action="Connecting to messaging" />
+      </div>
+    );
   } else if (s.newConversation) {
     body = <NewConversation s={s} />;
   } else if (s.chat) {
@@ -338,7 +343,11 @@ function NewConversation({ s }: { s: PingsPanelState }) {
       {groupMode && (
         <div className="bz-pings-group-form">
           <input className="bz-pings-search" placeholder="Group name" maxLength={GROUP_NAME_MAX} value={name} onChange={(e) => setName(e.target.value)} />
-          {s.groupError && <div className="bz-pings-error">{s.groupError}</div>}
+          {s.groupError && (
+            <div className="bz-pings-error">
+              <ErrorMessage error={s.groupError} />
+            </div>
+          )}
           <button type="button" className="bz-pings-primary" disabled={!name.trim() || selected.length === 0} onClick={() => s.submitNewGroup(name, selected)}>
             Create group{selected.length ? ` (${selected.length + 1} members)` : ''}
           </button>

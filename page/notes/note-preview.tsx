@@ -10,6 +10,7 @@ import 'katex/dist/katex.min.css';
 import type { NoteIndexEntry } from '../../common/notes/types.js';
 import { bridgeClient, failed } from '../lib/bridge-client.js';
 import { parseFrontmatter } from '../lib/front-matter.js';
+import { followPreviewLink } from '../lib/preview-links.js';
 import { buildTitleMap, formatDate, imageMime, resolveImagePath, parseWikilinkHref, resolveWikiTarget, wikilinksToMarkdown } from './notes-logic.js';
 
 const files = bridgeClient('files');
@@ -59,8 +60,16 @@ export function NotePreview({ content, noteIndex, onNavigateToNote, onCreateNote
       a({ href, children }) {
         const target = parseWikilinkHref(href);
         if (target === null) {
+          // never a navigation of the page: a web address goes to the system browser, a file is shown in its folder
           return (
-            <a href={href} target="_blank" rel="noreferrer noopener">
+            <a
+              href={href}
+              rel="noreferrer noopener"
+              onClick={(e) => {
+                e.preventDefault();
+                void followPreviewLink(href, { baseDir }, box.current);
+              }}
+            >
               {children}
             </a>
           );

@@ -16,6 +16,7 @@ import { DigestButton } from './digest-popover.js';
 import { NewNoteDialog } from './new-note-dialog.js';
 import './notes.css';
 import { shortcut } from '../lib/keys.js';
+import { ErrorMessage } from '../lib/error-message.js';
 
 export interface NotesViewProps {
   projects: NotesProject[];
@@ -205,7 +206,9 @@ export function NotesView({ projects, settings, user, onOpenLogin }: NotesViewPr
         <main className="nt-middle">
           {attachError && (
             <div className="nt-error" role="alert" data-testid="attach-error">
-              <span>{attachError}</span>
+              <span>
+                <ErrorMessage error={attachError} />
+              </span>
               <button type="button" className="nt-link-btn" onClick={() => patch({ attachError: null })}>
                 dismiss
               </button>
@@ -213,7 +216,9 @@ export function NotesView({ projects, settings, user, onOpenLogin }: NotesViewPr
           )}
           {s.saveError && (
             <div className="nt-error" role="alert">
-              <span>{s.saveError}</span>
+              <span>
+                <ErrorMessage error={s.saveError} />
+              </span>
               <button type="button" className="nt-link-btn" onClick={s.dismissSaveError}>
                 dismiss
               </button>

@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { DialogFrame } from './dialog-frame.js';
 import { Spinner } from '../lib/glyphs.js';
+import { ErrorMessage } from '../lib/error-message.js';
 
 // The analysis and draft dialogs are the agent workspace's own.
 export { RunAnalysisModal, DraftTextModal } from '../agent/index.js';
@@ -82,7 +83,7 @@ export function NewExperimentModal({ onClose, onCreate }: { onClose: () => void;
       />
       {error && (
         <div className="bzp-error" role="alert">
-          {error}
+          <ErrorMessage error={error} />
         </div>
       )}
     </DialogFrame>

@@ -7,6 +7,7 @@ import { dialogAuthors, filterPapers, formatRelativeDay, inputLabel, toolFileNam
 import type { LoginPrompt, Rationale } from './project-types.js';
 import type { ProjectScreen } from './use-project-screen.js';
 import { Dialog } from '../lib/modal.js';
+import { ErrorMessage } from '../lib/error-message.js';
 
 const PROMPTS: Record<LoginPrompt, { title: string; text: string; icon: 'play' | 'calendar' | 'presentation' | 'tools' }> = {
   analysis: { title: 'Run Analysis', text: 'Run analyses in the cloud, locally, or pre-process raw sequencing data. Log in to get started.', icon: 'play' },
@@ -356,7 +357,11 @@ export function ToolRunDialog({ s }: { s: ProjectScreen }) {
           />
         </label>
       )}
-      {s.tools.toolError && <div className="bzp-error">{s.tools.toolError}</div>}
+      {s.tools.toolError && (
+        <div className="bzp-error">
+          <ErrorMessage error={s.tools.toolError} />
+        </div>
+      )}
       {s.tools.toolResult && (
         <div className="bzp-success">
           <Glyph name="check" size={14} />

@@ -5,12 +5,13 @@ import { useEffect, useRef, useState } from 'react';
 import type { EdgeInput, EntityKind, ProvenanceEdge, ProvenanceGraph, ProvenanceNode, RelKind } from '../../common/provenance/types.js';
 import { mintId } from '../../common/provenance/lineage.js';
 import { CREATABLE_KINDS, REL_ORDER, REL_RULES, entityLabel, relLabel } from '../../common/provenance/vocabulary.js';
-import { errorText } from '../lib/errors.js';
+import { failureText } from '../lib/errors.js';
 import { Glyph } from '../lib/glyphs.js';
 import '../lib/modal.css';
 import { EntityDot, EntityTag } from './entity-badges.js';
 import { nodeName, shownRecommendations, type LinkPrefill, type ProvenanceRecommendation } from './provenance-logic.js';
 import { Dialog } from '../lib/modal.js';
+import { ErrorMessage } from '../lib/error-message.js';
 
 const NEW = '__new:';
 
@@ -77,7 +78,7 @@ export function AddLinkModal({ graph, close, create, prefill }: AddLinkModalProp
       if (reply && reply.success === false) setError(reply.error || 'Could not add link');
       else close();
     } catch (err) {
-      setError(errorText(err) || 'Could not add link');
+      setError(failureText('Adding the link', err));
     } finally {
       setSaving(false);
     }
@@ -103,7 +104,7 @@ export function AddLinkModal({ graph, close, create, prefill }: AddLinkModalProp
       <NodePicker label="To" graph={graph} allowedKinds={rules.to} value={to} change={setTo} newName={toName} changeNewName={setToName} />
       {error && (
         <p className="prov-error" role="alert">
-          {error}
+          <ErrorMessage error={error} />
         </p>
       )}
       <div className="bz-modal-actions">

@@ -15,6 +15,7 @@ import { groupEntities, hasWriteup, nodeName, projectOf } from './provenance-log
 import { NO_WRITEUP, useAgentRuns, type AgentRuns } from './use-agent-runs.js';
 import { useProvenance, type ProvenanceState, type ProvenanceTab } from './use-provenance.js';
 import './provenance.css';
+import { ErrorMessage } from '../lib/error-message.js';
 
 export interface ProvenanceViewProps {
   user: StoredUser | null;
@@ -47,7 +48,7 @@ export function ProvenanceView({ user, onBack, onNavigateEntity }: ProvenanceVie
       </header>
       {s.error && (
         <div className="prov-banner" role="alert" data-testid="prov-banner">
-          {s.error}
+          <ErrorMessage error={s.error} />
         </div>
       )}
       {s.loading ? (
@@ -165,7 +166,7 @@ function LineageTab({ s, runs }: { s: ProvenanceState; runs: AgentRuns }) {
           )}
           {runs.extractError && (
             <span className="prov-error" data-testid="prov-extract-error">
-              {runs.extractError}
+              <ErrorMessage error={runs.extractError} />
             </span>
           )}
         </div>
@@ -184,7 +185,7 @@ function LineageTab({ s, runs }: { s: ProvenanceState; runs: AgentRuns }) {
           )}
           {runs.methodsError && (
             <span className="prov-error" data-testid="prov-methods-error">
-              {runs.methodsError}
+              <ErrorMessage error={runs.methodsError} />
             </span>
           )}
         </div>

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 import type { ProvenanceGraph, ProvenanceNode, ProvenanceRef } from '../../common/provenance/types.js';
 import { getProvenanceRecommendations, type StoredUser } from '../api/index.js';
 import { bridgeClient } from '../lib/bridge-client.js';
-import { errorText } from '../lib/errors.js';
+import { failureText } from '../lib/errors.js';
 import type { LinkRequest } from './linking.js';
 import { initialProvenance, provenanceReducer, type ProvenanceTab } from './provenance-state.js';
 import { actorOf, loadCollapsed, nodeShape, prefillFromIncident, saveCollapsed, type LinkPrefill, type ProvenanceRecommendation } from './provenance-logic.js';
@@ -42,7 +42,7 @@ export function useProvenance(user: StoredUser | null, onNavigateEntity: (ref: P
         if (reply.success) take(reply);
         else dispatch({ type: 'failed', error: reply.error || 'Could not load lineage' });
       } catch (err) {
-        if (live) dispatch({ type: 'failed', error: errorText(err) || 'Could not load lineage' });
+        if (live) dispatch({ type: 'failed', error: failureText('Loading the lineage', err) });
       } finally {
         if (live) dispatch({ type: 'loaded' });
       }
@@ -60,7 +60,7 @@ export function useProvenance(user: StoredUser | null, onNavigateEntity: (ref: P
       if (reply.success) take(reply);
       else dispatch({ type: 'failed', error: reply.error || 'Refresh failed' });
     } catch (err) {
-      dispatch({ type: 'failed', error: errorText(err) || 'Refresh failed' });
+      dispatch({ type: 'failed', error: failureText('Refreshing the lineage', err) });
     } finally {
       dispatch({ type: 'refreshing', on: false });
     }

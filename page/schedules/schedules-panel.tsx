@@ -9,6 +9,7 @@ import { ScheduleRow } from './schedule-row.js';
 import { globalFooter, groupSchedules, projectFooter } from './schedules-logic.js';
 import { useScheduleEditor, type EditorSchedule, type ScheduleEditor } from './use-schedule-editor.js';
 import './schedules.css';
+import { ErrorMessage } from '../lib/error-message.js';
 
 function formProps(e: ScheduleEditor, beforeFields?: ReactNode) {
   const f = e.form;
@@ -195,7 +196,7 @@ export function GlobalSchedulesPanel({ projects, workspacePath }: GlobalSchedule
       {e.error && (
         <div className="bzs-error" role="alert" data-testid="schedules-error">
           <Glyph name="warning" size={15} />
-          <span>{e.error}</span>
+          <ErrorMessage error={e.error} />
           <button type="button" className="bz-link-button" onClick={() => e.setError(null)}>
             Dismiss
           </button>

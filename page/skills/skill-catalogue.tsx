@@ -7,6 +7,7 @@ import { useScrollIntoView } from './dom.js';
 import { SKILL_CATEGORIES, fileCountText, filterRegistry, installTitle, isInstalledIn, medalFor } from './skills-logic.js';
 import type { CatalogueState } from './use-catalogue.js';
 import type { SkillsProject, SkillsState } from './use-skills-agents.js';
+import { ErrorMessage } from '../lib/error-message.js';
 
 const NOT_REPLACING = 'Installing never replaces a skill you already have.';
 /** Shown before the listing has named its host. */
@@ -47,8 +48,16 @@ export function SkillCatalogue({ cat, s, projects }: { cat: CatalogueState; s: S
 
       {cat.tab === 'team' ? (
         <>
-          {cat.installError && <div className="bz-skills-error">{cat.installError}</div>}
-          {s.shelfError && <div className="bz-skills-error">{s.shelfError}</div>}
+          {cat.installError && (
+            <div className="bz-skills-error">
+              <ErrorMessage error={cat.installError} action="Installing the skill" />
+            </div>
+          )}
+          {s.shelfError && (
+            <div className="bz-skills-error">
+              <ErrorMessage error={s.shelfError} />
+            </div>
+          )}
           {s.shelfLoading ? (
             <div className="bz-skills-empty">
               <Spinner /> Loading your team shelf...
@@ -110,7 +119,11 @@ export function SkillCatalogue({ cat, s, projects }: { cat: CatalogueState; s: S
             onChange={(e) => cat.setSearch(e.target.value)}
             aria-label="Search skills"
           />
-          {cat.installError && <div className="bz-skills-error">{cat.installError}</div>}
+          {cat.installError && (
+            <div className="bz-skills-error">
+              <ErrorMessage error={cat.installError} action="Installing the skill" />
+            </div>
+          )}
           {cat.registryLoading ? (
             <div className="bz-skills-empty">
               <Spinner /> Loading registry...

@@ -6,6 +6,7 @@ import { Spinner, Glyph } from '../lib/glyphs.js';
 import { droppedPaths, useScrollIntoView } from './dom.js';
 import { folderOf, formatBytes } from './skills-logic.js';
 import type { SkillsProject, SkillsState } from './use-skills-agents.js';
+import { ErrorMessage } from '../lib/error-message.js';
 
 const files = bridgeClient('files');
 
@@ -145,7 +146,7 @@ export function SkillEditor({ s, projects }: { s: SkillsState; projects: SkillsP
       )}
       {e.error && (
         <div className="bz-skills-error" role="alert">
-          {e.error}
+          <ErrorMessage error={e.error} />
         </div>
       )}
       <div className="bz-skills-panel-actions">

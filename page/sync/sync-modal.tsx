@@ -8,6 +8,7 @@ import { formatFileSize, footerSummary, hasChanges, isMetadataName, type SyncPla
 import { useSyncModal, type SyncModalProps, type SyncModalState } from './use-sync-modal.js';
 import './sync.css';
 import { Dialog } from '../lib/modal.js';
+import { ErrorMessage } from '../lib/error-message.js';
 
 export type { SyncModalProps } from './use-sync-modal.js';
 
@@ -61,7 +62,9 @@ function Body({ s, contextMessage, projectName }: { s: SyncModalState; contextMe
       <div className="bzs-state is-error" data-testid="sync-error">
         <Glyph name="warning" size={22} />
         <h3>Sync failed</h3>
-        <p>{s.error}</p>
+        <p>
+          <ErrorMessage error={s.error} />
+        </p>
       </div>
     );
   if (s.phase === 'syncing') return <Progress s={s} />;
@@ -251,7 +254,7 @@ function Metadata({ s }: { s: SyncModalState }) {
           ))}
           {s.categoryError && (
             <div className="bzs-problem" role="alert">
-              {s.categoryError}
+              <ErrorMessage error={s.categoryError} />
             </div>
           )}
           <p className="bzs-note">Turning one off stops future syncing. It doesn't remove anything already in the cloud.</p>

@@ -42,6 +42,10 @@ describe.skipIf(!hasBrowser)('dialogs and Escape in the app window', () => {
     await waitForFirstScreen(app);
     await signIn(app, fakes);
   });
+  // a failing test leaves no frame open to block the ones after it
+  afterEach(async () => {
+    for (let i = 0; i < 4 && (await page.locator('[data-bz-frame]').count()); i++) await page.keyboard.press('Escape');
+  });
   afterAll(async () => {
     await app?.close();
     await fakes?.close();
@@ -63,6 +67,41 @@ describe.skipIf(!hasBrowser)('dialogs and Escape in the app window', () => {
       expect(await page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'))).toBe(true);
     }
     await escapeCloses(dialog, create);
+  });
+
+  it("Shift+Tab from a dialog's first control goes round to its last, Tab from its last to its first", async () => {
+    const create = page.getByTestId('new-project');
+    await create.click();
+    const dialog = page.getByTestId('create-project-card');
+    await dialog.waitFor();
+    const focusedIs = (which: 'first' | 'last') =>
+      dialog.evaluate((card, w) => {
+        const all = [...card.querySelectorAll<HTMLElement>('input, select, button:not([disabled]), a[href], [tabindex="0"]')].filter(
+          (el) => el.getClientRects().length,
+        );
+        return document.activeElement === (w === 'first' ? all[0] : all[all.length - 1]);
+      }, which);
+    await page.getByTestId('create-project-name').fill('Plate reader');
+    await page.getByTestId('create-project-name').focus();
+    expect(await focusedIs('first')).toBe(true);
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusedIs('last')).toBe(true);
+    await page.keyboard.press('Tab');
+    expect(await focusedIs('first')).toBe(true);
+    await escapeCloses(dialog, create);
+  });
+
+  it('a confirmation that deletes starts on Cancel, so a reflex Enter keeps the project', async () => {
+    await page.locator('[data-testid="project-card"]', { hasText: 'Kinase' }).getByTestId('project-more').click();
+    await page.getByTestId('menu-delete').click();
+    const modal = page.getByTestId('modal');
+    await modal.getByText('Delete "Kinase"?').waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Cancel');
+    await shots('delete-project-confirm');
+    await page.keyboard.press('Enter');
+    await modal.waitFor({ state: 'detached' });
+    expect(fs.existsSync(path.join(app.dirs.workspace, 'Kinase'))).toBe(true);
+    await page.locator('[data-testid="project-card"]', { hasText: 'Kinase' }).waitFor();
   });
 
   it('the project screen: Scheduled Tasks', async () => {
@@ -118,6 +157,27 @@ describe.skipIf(!hasBrowser)('dialogs and Escape in the app window', () => {
     await page.getByTestId('digest-popover').waitFor();
     await page.mouse.click(700, 600);
     await page.getByTestId('digest-popover').waitFor({ state: 'detached' });
+  });
+
+  it('Enter that creates a note does not reach the button the focus goes back to', async () => {
+    const vault = path.join(app.dirs.workspace, 'Notes');
+    const notes = () => (fs.existsSync(vault) ? fs.readdirSync(vault, { recursive: true }).filter((f) => String(f).endsWith('.md')) : []);
+    const before = notes().length;
+    const open = page.getByRole('button', { name: 'New note', exact: true });
+    await open.click();
+    const dialog = page.getByTestId('new-note-dialog');
+    const title = dialog.getByPlaceholder('Note title...');
+    await expect.poll(() => title.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.type('Buffer recipe');
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    // what the user types next is no second note's title
+    await page.keyboard.type('Tris');
+    expect(await page.getByTestId('new-note-dialog').count()).toBe(0);
+    await expect.poll(() => notes().length).toBe(before + 1);
+    await page.waitForTimeout(300);
+    expect(notes().length).toBe(before + 1);
   });
 
   it('the inventory: Import, the Export menu (also after an export) and the activity drawer', async () => {

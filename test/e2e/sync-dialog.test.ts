@@ -212,7 +212,7 @@ describe.skipIf(!hasBrowser)('sync dialog', () => {
     expect(await rows('sync-uploads')).toEqual(expect.arrayContaining(['a.txt', 'b.txt']));
     await page.getByTestId('sync-start').click();
     await page.getByTestId('sync-error').waitFor();
-    expect(await page.getByTestId('sync-error').innerText()).toContain('Failed to upload b.txt: Upload failed (HTTP 500)');
+    expect(await page.getByTestId('sync-error').innerText()).toContain('Failed to upload b.txt: the service had a problem (error 500). Try again in a moment.');
     const partial = manifestOf(folder);
     expect(Object.keys(partial.fileManifest)).toEqual(['a.txt']);
     expect(partial.lastSyncTimestamp).toBeUndefined();

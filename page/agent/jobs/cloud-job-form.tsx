@@ -8,6 +8,7 @@ import { directFilesSelected, formatSize, lastPart, toggleFile, toggleFolder, to
 import { useCloudJobForm, useCloudJobTier, type CloudJobForm, type CloudJobFormInput } from './use-cloud-job-form.js';
 import { Glyph } from '../../lib/glyphs.js';
 import { Popover } from '../../lib/modal.js';
+import { ErrorMessage } from '../../lib/error-message.js';
 
 export type { CloudJobInitialValues, CloudJobStarted } from './use-cloud-job-form.js';
 
@@ -133,7 +134,7 @@ function CloudJobBody({ f, p }: { f: CloudJobForm; p: CloudJobInnerProps }) {
       <CloudJobTierPicker tier={f.tier} />
       {f.error && (
         <div className="bzj-error" role="alert" data-testid="cloud-error" ref={intoView}>
-          {f.error}
+          <ErrorMessage error={f.error} />
         </div>
       )}
       {f.progress && (

@@ -5,6 +5,7 @@
 import { JobFrame, Required, Spin } from './job-frame.js';
 import { datasetLabel, formatSizeFixed, samplesText } from './jobs-logic.js';
 import { useDataPipeline, type DataPipeline, type PipelineInput } from './use-data-pipeline.js';
+import { ErrorMessage } from '../../lib/error-message.js';
 
 export type { PipelineInitialValues, PipelineStarted } from './use-data-pipeline.js';
 
@@ -51,7 +52,7 @@ export function DataPipelineInner(p: DataPipelineProps) {
       <Steps step={d.step} />
       {d.error && (
         <div className="bzj-error" role="alert" data-testid="pipeline-error" ref={(el) => el?.scrollIntoView?.({ block: 'nearest' })}>
-          {d.error}
+          <ErrorMessage error={d.error} />
         </div>
       )}
       {d.step === 1 ? <TransferStep d={d} /> : <ConfigureStep d={d} />}

@@ -12,7 +12,7 @@ import {
   startIngestionJob,
 } from '../../api/index.js';
 import { bridgeClient, failed } from '../../lib/bridge-client.js';
-import { errorText } from '../../lib/errors.js';
+import { errorText, failureText } from '../../lib/errors.js';
 import type { Store } from '../../lib/store.js';
 import { defaultDataset, projectDatasets, safeResultName } from './jobs-logic.js';
 import { RESULTS_FOLDER, analysisBody, polled, str, transferBody, transferProblem, type PipelineScreen } from './pipeline-state.js';
@@ -82,7 +82,7 @@ export function createPipelineEffects(store: Store<PipelineScreen>, host: () => 
       set({ busy: false });
     } catch (err) {
       if (!alive) return;
-      set({ error: errorText(err) || TRY_AGAIN, busy: false, transfer: null });
+      set({ error: errorText(err) ? failureText('Starting the job', err) : TRY_AGAIN, busy: false, transfer: null });
     }
   };
 
@@ -138,7 +138,7 @@ export function createPipelineEffects(store: Store<PipelineScreen>, host: () => 
       });
       h.onClose();
     } catch (err) {
-      if (alive) set({ error: errorText(err) || TRY_AGAIN });
+      if (alive) set({ error: errorText(err) ? failureText('Loading the job', err) : TRY_AGAIN });
     } finally {
       if (alive) set({ starting: false });
     }
@@ -163,7 +163,7 @@ export function createPipelineEffects(store: Store<PipelineScreen>, host: () => 
       }
       if (alive) set({ downloaded: true });
     } catch (err) {
-      if (alive) set({ error: errorText(err) || DOWNLOAD_FAILED });
+      if (alive) set({ error: errorText(err) ? failureText('The download', err) : DOWNLOAD_FAILED });
     } finally {
       if (alive) set({ downloading: false });
     }

@@ -110,7 +110,7 @@ export function createDeckEffects(store: Store<DeckScreen>, projectPath: () => s
       if (
         listing.ok &&
         listing.names.includes(fileName) &&
-        !(await showConfirm({ title: 'Overwrite presentation?', message: `"${fileName}" already exists. Overwrite?`, confirmLabel: 'Overwrite' }))
+        !(await showConfirm({ title: 'Overwrite presentation?', message: `"${fileName}" already exists. Overwrite?`, confirmLabel: 'Overwrite', danger: true }))
       )
         return;
       if (projectPath() !== asked) return;

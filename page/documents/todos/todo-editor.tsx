@@ -312,7 +312,11 @@ export function TodoEditorModal(props: TodoEditorModalProps) {
             </div>
             {todo.body.trim() ? (
               <div className="bzt-rendered">
-                <ReactMarkdown remarkPlugins={[remarkGfm]} rehypePlugins={[rehypeSanitize]} components={buildMarkdownComponents({ baseDir: todoDir })}>
+                <ReactMarkdown
+                  remarkPlugins={[remarkGfm]}
+                  rehypePlugins={[rehypeSanitize]}
+                  components={buildMarkdownComponents({ baseDir: todoDir, root: projectPath })}
+                >
                   {todo.body}
                 </ReactMarkdown>
               </div>

@@ -3,6 +3,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { Dialog as Frame } from '../../lib/modal.js';
 import { WarningIcon } from '../../lib/viewer-kit/icons.js';
 import type { FileOperations } from './use-file-operations.js';
+import { ErrorMessage } from '../../lib/error-message.js';
 
 export function Dialog({ title, icon, children, onClose }: { title: string; icon?: ReactNode; children: ReactNode; onClose: () => void }) {
   return (
@@ -73,7 +74,7 @@ export function NameDialog({
       {hint ? <p className="fb-hint">{hint}</p> : null}
       {error ? (
         <p className="fb-error" role="alert">
-          {error}
+          <ErrorMessage error={error} />
         </p>
       ) : null}
       <div className="fb-dialog-buttons">
@@ -119,7 +120,7 @@ export function DeleteDialog({
       <p className="fb-hint">This action cannot be undone.</p>
       {error ? (
         <p className="fb-error" role="alert">
-          {error}
+          <ErrorMessage error={error} />
         </p>
       ) : null}
       <div className="fb-dialog-buttons">

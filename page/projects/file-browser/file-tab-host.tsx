@@ -11,6 +11,7 @@ import { EntryName, iconFor } from './file-icons.js';
 import type { FileOperations } from './use-file-operations.js';
 import type { FileTabs, HandedOut } from './use-file-tabs.js';
 import { baseName } from '../../lib/format.js';
+import { errorSentence } from '../../lib/errors.js';
 
 /** What the markdown document editor is given for a tab; the code view's markdown mode stands in without one. */
 export interface MarkdownEditorSlotProps {
@@ -22,6 +23,8 @@ export interface MarkdownEditorSlotProps {
   projectPath: string;
   onBackgroundJobStarted?: (job: PreviewJob, promise: Promise<unknown>) => void;
   reviewActive: boolean;
+  /** opens a file a preview's link leads to in a tab */
+  onOpenFile: (path: string) => void;
 }
 
 export interface TabViewsOptions {
@@ -194,6 +197,7 @@ export function FileTabHost({
 /** One tab's file, in the view that suits it. */
 function TabView({ tab, tabs, views }: { tab: FileTab; tabs: FileTabs; views: TabViewsOptions }) {
   const close = () => void tabs.closeTab(tab.path);
+  const openFile = (p: string) => void tabs.openFile({ name: baseName(p), path: p });
   const reviewActive = !!views.activeReviewPaths?.has(tab.path);
   const ext = extensionOf(tab.name);
   if (canPreview(tab.path)) {
@@ -205,7 +209,7 @@ function TabView({ tab, tabs, views }: { tab: FileTab; tabs: FileTabs; views: Ta
         reviewActive={reviewActive}
         onBackgroundJobStarted={views.onBackgroundJobStarted}
         onClose={close}
-        onOpenFile={(p) => void tabs.openFile({ name: baseName(p), path: p })}
+        onOpenFile={openFile}
       />
     );
   }
@@ -223,6 +227,7 @@ function TabView({ tab, tabs, views }: { tab: FileTab; tabs: FileTabs; views: Ta
           projectPath: views.projectPath,
           onBackgroundJobStarted: views.onBackgroundJobStarted,
           reviewActive,
+          onOpenFile: openFile,
         })}
       </>
     );
@@ -236,6 +241,8 @@ function TabView({ tab, tabs, views }: { tab: FileTab; tabs: FileTabs; views: Ta
       onFileSaved={views.onFilesChanged}
       onOpenAsTable={isTableExtension(ext) ? () => tabs.setAsText(tab.path, false) : undefined}
       onModifiedChange={(m) => tabs.markDirty(tab.path, m)}
+      onOpenFile={openFile}
+      projectPath={views.projectPath}
     />
   );
 }
@@ -247,7 +254,7 @@ export function HandedOutNotice({ handed, onDismiss, fill }: { handed: HandedOut
       <div className="fb-handed-text">
         {handed.error ? (
           <>
-            <strong title={handed.name}>{handed.name}</strong> could not be opened with the system's application: {handed.error}
+            <strong title={handed.name}>{handed.name}</strong> could not be opened with the system's application: {errorSentence(handed.error)}
           </>
         ) : (
           <>

@@ -15,9 +15,11 @@ import { editorTheme, languageExtension } from '../../lib/viewer-kit/codemirror-
 import { usePrefersDark } from '../../lib/use-prefers-dark.js';
 import { useFileWatch } from '../../lib/viewer-kit/file-watch.js';
 import { MarkdownPreview } from './markdown-preview.js';
+import { folderOf } from '../../lib/preview-links.js';
 import { bridgeClient, failed, isFault } from '../../lib/bridge-client.js';
 import { createStore, useStore } from '../../lib/store.js';
 import { diskChangeEnded, diskChanged, diskTaken, fileOpened, fileRead, isModified, textSaved, type CodeView } from './code-view-state.js';
+import { ErrorMessage } from '../../lib/error-message.js';
 
 const documents = bridgeClient('documents');
 const files = bridgeClient('files');
@@ -33,9 +35,23 @@ export interface CodeViewerProps {
   onRefreshDirectory?: () => void;
   /** told whether the text differs from the file, so the tab host can guard unsaved edits */
   onModifiedChange?: (modified: boolean) => void;
+  /** opens a file a preview's link leads to, in a tab beside this one */
+  onOpenFile?: (path: string) => void;
+  /** the project the file is in: a preview's links stay inside it */
+  projectPath?: string;
 }
 
-export function CodeViewer({ filePath, onClose, onFileSaved, onOpenAsTable, defaultPreview, onRefreshDirectory, onModifiedChange }: CodeViewerProps) {
+export function CodeViewer({
+  filePath,
+  onClose,
+  onFileSaved,
+  onOpenAsTable,
+  defaultPreview,
+  onRefreshDirectory,
+  onModifiedChange,
+  onOpenFile,
+  projectPath,
+}: CodeViewerProps) {
   const fileName = baseName(filePath);
   const language = languageFor(filePath);
   const isMarkdownText = extensionOf(fileName) === 'md';
@@ -251,9 +267,15 @@ export function CodeViewer({ filePath, onClose, onFileSaved, onOpenAsTable, defa
 
   let body;
   if (loading) body = <div className="vw-state">Loading...</div>;
-  else if (error !== null) body = <div className="vw-state vw-error">Error: {error}</div>;
+  else if (error !== null)
+    body = (
+      <div className="vw-state vw-error">
+        <ErrorMessage error={error} action="Opening the file" />
+      </div>
+    );
   else if (showDiff && diskText !== null) body = <DiffView left={text} right={diskText} language={language} dark={dark} />;
-  else if (isMarkdownText && mdView === 'preview') body = <MarkdownPreview text={text} />;
+  else if (isMarkdownText && mdView === 'preview')
+    body = <MarkdownPreview text={text} baseDir={folderOf(filePath)} root={projectPath} onOpenFile={onOpenFile} />;
   else body = <div key={filePath + language} className="vw-editor" ref={editorHost} />;
 
   return (

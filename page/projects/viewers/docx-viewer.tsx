@@ -3,6 +3,7 @@ import { useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } f
 import DOMPurify from 'dompurify';
 import type { ViewerHandle } from './pdf-viewer.js';
 import { bridgeClient, failed, isFault } from '../../lib/bridge-client.js';
+import { ErrorMessage } from '../../lib/error-message.js';
 
 const files = bridgeClient('files');
 
@@ -69,7 +70,12 @@ export function DocxViewer({ filePath, ref }: { filePath: string; ref?: Ref<View
   );
 
   if (rendering) return <div className="vw-state">Rendering document...</div>;
-  if (error !== null) return <div className="vw-state vw-error">{error}</div>;
+  if (error !== null)
+    return (
+      <div className="vw-state vw-error">
+        <ErrorMessage error={error} />
+      </div>
+    );
   return (
     <div className="vw-scroll dx-scroll">
       <article className="vw-prose dx-doc" ref={docRef} dangerouslySetInnerHTML={{ __html: clean }} />

@@ -266,7 +266,7 @@ export function FilePreview({ filePath, onClose, projectPath, onOpenFile, onBack
   let viewer;
   if (type === 'pdf') viewer = <PDFViewer key={filePath} filePath={filePath} projectPath={projectPath} ref={handle} />;
   else if (type === 'docx') viewer = <DocxViewer key={filePath} filePath={filePath} ref={handle} />;
-  else if (type === 'html') viewer = <HTMLViewer filePath={filePath} />;
+  else if (type === 'html') viewer = <HTMLViewer filePath={filePath} projectPath={projectPath} onOpenFile={onOpenFile} />;
   else if (type === 'pdb') viewer = <PDBViewer filePath={filePath} />;
   else if (type === 'chem') viewer = <StructureViewer filePath={filePath} user={asActorUser(user)} />;
   else viewer = <ImageViewer filePath={filePath} />;

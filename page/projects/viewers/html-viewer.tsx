@@ -1,17 +1,41 @@
 // A local HTML file in a frame sandboxed to scripts only: it runs in an opaque
 // origin of its own and can reach neither the page, its storage nor the bridge.
-import { useEffect, useState } from 'react';
+// Its links never navigate the frame: a script put first in the page hands
+// each click to the app, which opens the linked file or web page its own way.
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { baseName } from './file-types.js';
 import { decodeBase64Utf8 } from '../../lib/viewer-kit/text-codec.js';
-import { errorText } from '../../lib/errors.js';
-import { bridgeClient } from '../../lib/bridge-client.js';
+import { ErrorMessage } from '../../lib/error-message.js';
+import { bridgeClient, failed } from '../../lib/bridge-client.js';
+import { folderOf, followPreviewLink, withFrameLinkScript } from '../../lib/preview-links.js';
 
 const files = bridgeClient('files');
 
-export function HTMLViewer({ filePath }: { filePath: string }) {
+export function HTMLViewer({ filePath, projectPath, onOpenFile }: { filePath: string; projectPath?: string | null; onOpenFile?: (path: string) => void }) {
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [src, setSrc] = useState<string | null>(null);
+  const frame = useRef<HTMLIFrameElement>(null);
+  // the frame's loads since its page was put in: a second one means the page's
+  // own script sent it elsewhere, which shows a broken page; put the page back
+  const loads = useRef(0);
+  const [restored, setRestored] = useState(0);
+  const holdFrame = useCallback((el: HTMLIFrameElement | null) => {
+    frame.current = el;
+    loads.current = 0;
+  }, []);
+  const target = useRef({ baseDir: folderOf(filePath), root: projectPath, onOpenFile });
+  target.current = { baseDir: folderOf(filePath), root: projectPath, onOpenFile };
+
+  useEffect(() => {
+    const onMessage = (e: MessageEvent) => {
+      if (!frame.current || e.source !== frame.current.contentWindow) return;
+      const href = (e.data as { brivanePreviewLink?: unknown } | null)?.brivanePreviewLink;
+      if (typeof href === 'string') void followPreviewLink(href, target.current);
+    };
+    window.addEventListener('message', onMessage);
+    return () => window.removeEventListener('message', onMessage);
+  }, []);
 
   useEffect(() => {
     let live = true;
@@ -19,22 +43,17 @@ export function HTMLViewer({ filePath }: { filePath: string }) {
     setLoading(true);
     setError(null);
     setSrc(null);
+    setRestored(0);
     (async () => {
-      try {
-        const reply = await files.readFile(filePath);
-        if (!live) return;
-        if (!reply.success) {
-          setError(`Failed to load HTML: ${reply.error || 'Failed to load HTML'}`);
-          return;
-        }
-        const text = decodeBase64Utf8(reply.content ?? '');
+      const reply = await files.readFile(filePath);
+      if (!live) return;
+      if (failed(reply)) setError(reply.error || 'The file could not be read.');
+      else {
+        const text = withFrameLinkScript(decodeBase64Utf8(reply.content ?? ''));
         url = URL.createObjectURL(new Blob([text], { type: 'text/html; charset=utf-8' }));
-        if (live) setSrc(url);
-      } catch (err) {
-        if (live) setError(`Failed to load HTML: ${errorText(err) || 'Failed to load HTML'}`);
-      } finally {
-        if (live) setLoading(false);
+        setSrc(url);
       }
+      setLoading(false);
     })();
     return () => {
       live = false;
@@ -43,6 +62,19 @@ export function HTMLViewer({ filePath }: { filePath: string }) {
   }, [filePath]);
 
   if (loading) return <div className="vw-state">Loading HTML...</div>;
-  if (error !== null) return <div className="vw-state vw-error">{error}</div>;
-  return <iframe className="hv-frame" title={baseName(filePath)} sandbox="allow-scripts" src={src ?? undefined} />;
+  if (error !== null)
+    return (
+      <div className="vw-state vw-error">
+        <ErrorMessage error={error} action="Opening the page" />
+      </div>
+    );
+  // a page that keeps sending itself away is left as the notice says, never as a broken page
+  if (restored > 2) return <div className="vw-state vw-error">This page keeps opening another address, so it cannot be shown here.</div>;
+  const onLoad = () => {
+    loads.current += 1;
+    if (loads.current > 1) setRestored((n) => n + 1);
+  };
+  return (
+    <iframe key={restored} ref={holdFrame} className="hv-frame" title={baseName(filePath)} sandbox="allow-scripts" src={src ?? undefined} onLoad={onLoad} />
+  );
 }

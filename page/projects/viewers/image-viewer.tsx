@@ -2,8 +2,9 @@
 import { useEffect, useState } from 'react';
 import { baseName, getMimeType } from './file-types.js';
 import { MinusIcon, PlusIcon } from '../../lib/viewer-kit/icons.js';
-import { errorText } from '../../lib/errors.js';
+import { failureText } from '../../lib/errors.js';
 import { bridgeClient } from '../../lib/bridge-client.js';
+import { ErrorMessage } from '../../lib/error-message.js';
 
 const files = bridgeClient('files');
 
@@ -34,7 +35,7 @@ export function ImageViewer({ filePath }: { filePath: string }) {
         if (!reply.success) setError(`Failed to load image: ${reply.error || 'Failed to load image'}`);
         else setSrc(`data:${getMimeType(filePath)};base64,${reply.content ?? ''}`);
       } catch (err) {
-        if (live) setError(`Failed to load image: ${errorText(err) || 'Failed to load image'}`);
+        if (live) setError(failureText('Loading the image', err));
       } finally {
         if (live) setLoading(false);
       }
@@ -62,7 +63,11 @@ export function ImageViewer({ filePath }: { filePath: string }) {
       </div>
       <div className="iv-scroll">
         {loading ? <div className="vw-state">Loading image...</div> : null}
-        {error ? <div className="vw-state vw-error">{error}</div> : null}
+        {error ? (
+          <div className="vw-state vw-error">
+            <ErrorMessage error={error} />
+          </div>
+        ) : null}
         {src && !error ? (
           <div className="iv-stage" style={w !== undefined ? { width: Math.max(w, 1), height: Math.max(h!, 1) } : undefined}>
             <img

@@ -21,6 +21,7 @@ import {
 } from './pdf-logic.js';
 import { errorText } from '../../lib/errors.js';
 import { pdfReducer, pdfStart, type Size } from './pdf-view-state.js';
+import { ErrorMessage } from '../../lib/error-message.js';
 
 export interface ViewerHandle {
   findAndHighlight: (text: string) => boolean;
@@ -219,7 +220,12 @@ export function PDFViewer({ filePath, projectPath, ref }: { filePath: string; pr
     e.preventDefault();
   };
 
-  if (error) return <div className="vw-state vw-error">{error}</div>;
+  if (error)
+    return (
+      <div className="vw-state vw-error">
+        <ErrorMessage error={error} />
+      </div>
+    );
 
   return (
     <div className="pdf-viewer" tabIndex={0} onKeyDown={onKeyDown}>

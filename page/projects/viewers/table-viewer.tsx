@@ -6,11 +6,12 @@ import { FilterIcon } from '../../lib/viewer-kit/icons.js';
 import { baseName, extensionOf } from './file-types.js';
 import { useFileWatch } from '../../lib/viewer-kit/file-watch.js';
 import { PAGE_SIZE, activeFilters, applyTableView, footerText, formatCount, readTableFromUrl } from './table-logic.js';
-import { errorText } from '../../lib/errors.js';
+import { failureText } from '../../lib/errors.js';
 import { WESTERN_NOTICE } from '../../../common/files/types.js';
 import { bridgeClient, failed } from '../../lib/bridge-client.js';
 import { createStore, useStore } from '../../lib/store.js';
 import { filterSet, filtersToggled, moreShown, sheetPicked, sheetsRead, sortPicked, tableOpened, viewReset, type TableView } from './table-view-state.js';
+import { ErrorMessage } from '../../lib/error-message.js';
 
 const filesClient = bridgeClient('files');
 
@@ -56,7 +57,7 @@ export function TableViewer({ filePath, url, name, onClose, onOpenAsText }: Tabl
       if (!failed(whole)) change((st) => sheetsRead(st, { ...whole, partial: false }));
       else set({ error: whole.error || 'Could not read this file', partial: false });
     } catch (err) {
-      if (current(src)) set({ error: errorText(err) });
+      if (current(src)) set({ error: failureText('Reading the table', err) });
     } finally {
       if (current(src)) set({ loading: false });
     }
@@ -99,7 +100,12 @@ export function TableViewer({ filePath, url, name, onClose, onOpenAsText }: Tabl
 
   let body;
   if (loading && !sheets) body = <div className="vw-state">Loading…</div>;
-  else if (error !== null) body = <div className="vw-state vw-error">{error}</div>;
+  else if (error !== null)
+    body = (
+      <div className="vw-state vw-error">
+        <ErrorMessage error={error} />
+      </div>
+    );
   else if (!sheet || sheet.columns.length === 0) body = <div className="vw-state">This file has no rows.</div>;
   else {
     body = (

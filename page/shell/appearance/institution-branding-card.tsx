@@ -18,6 +18,7 @@ import { ContrastLine } from './contrast-line.js';
 import { errorText } from '../../lib/errors.js';
 import '../settings/settings.css';
 import '../../branding/branding.css';
+import { ErrorMessage } from '../../lib/error-message.js';
 
 const brandingClient = bridgeClient('branding');
 
@@ -250,7 +251,7 @@ export function InstitutionBrandingCard({ user }: { user?: StoredUser | null }) 
 
       {error ? (
         <p className="bz-set-error" role="alert">
-          {error}
+          <ErrorMessage error={error} />
         </p>
       ) : null}
     </section>
