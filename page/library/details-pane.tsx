@@ -8,6 +8,7 @@ import { PaperToolButton } from './paper-tools.js';
 import type { ToolKey } from './tool-configs.js';
 import type { LibraryProject, LibraryState } from './use-library.js';
 import type { PaperTool } from './use-paper-tool.js';
+import { detailsFolded, linkDialogShown } from './library-state.js';
 
 /** A one-line field that saves on leaving, only when its text changed; Enter leaves. */
 export function EditableInput(p: { value: string; onSave: (v: string) => void; placeholder?: string; className?: string; type?: string; label?: string }) {
@@ -95,7 +96,7 @@ export function DetailsPane({
   if (lib.detailsCollapsed) {
     return (
       <aside className="lib-details is-collapsed" data-testid="lib-details">
-        <button type="button" title="Show paper details" aria-label="Show paper details" onClick={() => lib.setDetailsCollapsed(false)}>
+        <button type="button" title="Show paper details" aria-label="Show paper details" onClick={() => lib.change(detailsFolded, false)}>
           <Glyph name="chevronRight" size={14} style={{ transform: 'rotate(180deg)' }} />
         </button>
         <div className="lib-vertical">{collapsedTitle(paper.title || '')}</div>
@@ -110,7 +111,7 @@ export function DetailsPane({
           <Glyph name="folder" size={14} />
         </button>
         {panelOpen && (
-          <button type="button" title="Collapse panel" aria-label="Collapse panel" onClick={() => lib.setDetailsCollapsed(true)}>
+          <button type="button" title="Collapse panel" aria-label="Collapse panel" onClick={() => lib.change(detailsFolded, true)}>
             <Glyph name="chevronRight" size={14} />
           </button>
         )}
@@ -152,7 +153,7 @@ export function DetailsPane({
       <section className="lib-linked">
         <div className="lib-section-head">
           <h3>Linked Projects</h3>
-          <button type="button" onClick={() => lib.setShowLinkDialog(true)}>
+          <button type="button" onClick={() => lib.change(linkDialogShown, true)}>
             + Link
           </button>
         </div>

@@ -5,6 +5,7 @@ import { Glyph, Spinner } from '../lib/glyphs.js';
 import { Dialog as Frame } from '../lib/modal.js';
 import { allPapers } from './library-logic.js';
 import type { LibraryProject, LibraryState } from './use-library.js';
+import { curationDialogShown, curationResultsDismissed, linkDialogShown, unlinkConfirmShown } from './library-state.js';
 
 function Dialog({ onClose, children, testId }: { onClose?: () => void; children: ReactNode; testId: string }) {
   return (
@@ -26,8 +27,8 @@ function Head({ title, onClose }: { title: string; onClose: () => void }) {
 }
 
 export function LibraryDialogs({ lib, projects }: { lib: LibraryState; projects: LibraryProject[] }) {
-  const closeLink = () => lib.setShowLinkDialog(false);
-  const closeCuration = () => lib.setShowCurationDialog(false);
+  const closeLink = () => lib.change(linkDialogShown, false);
+  const closeCuration = () => lib.change(curationDialogShown, false);
   const open = projects.filter((p) => !lib.paperProjects.includes(p.path));
   const withDoi = allPapers(lib.libraryIndex).filter((p) => p.doi).length;
   const prog = lib.curationProgress;
@@ -50,18 +51,18 @@ export function LibraryDialogs({ lib, projects }: { lib: LibraryState; projects:
         </Dialog>
       )}
       {lib.showUnlinkConfirm && (
-        <Dialog onClose={() => lib.setShowUnlinkConfirm(false)} testId="lib-unlink-dialog">
+        <Dialog onClose={() => lib.change(unlinkConfirmShown, false)} testId="lib-unlink-dialog">
           <h2>Unlink Library?</h2>
           <p>This will remove the library from Brivane Zelvo. Your PDF files will not be deleted.</p>
           <div className="lib-dialog-buttons">
-            <button type="button" onClick={() => lib.setShowUnlinkConfirm(false)}>
+            <button type="button" onClick={() => lib.change(unlinkConfirmShown, false)}>
               Cancel
             </button>
             <button
               type="button"
               className="lib-danger"
               onClick={() => {
-                lib.setShowUnlinkConfirm(false);
+                lib.change(unlinkConfirmShown, false);
                 void lib.unlinkLibrary();
               }}
             >
@@ -99,7 +100,7 @@ export function LibraryDialogs({ lib, projects }: { lib: LibraryState; projects:
         </Dialog>
       )}
       {res && (
-        <Dialog onClose={() => lib.setCurationResults(null)} testId="lib-curation-results">
+        <Dialog onClose={() => lib.change(curationResultsDismissed)} testId="lib-curation-results">
           <h2>Bulk Lookup Complete</h2>
           <div className="lib-result-row">
             <span>Updated</span>
@@ -114,7 +115,7 @@ export function LibraryDialogs({ lib, projects }: { lib: LibraryState; projects:
             <b>{res.failed}</b>
           </div>
           <div className="lib-dialog-buttons">
-            <button type="button" onClick={() => lib.setCurationResults(null)}>
+            <button type="button" onClick={() => lib.change(curationResultsDismissed)}>
               Done
             </button>
           </div>

@@ -4,7 +4,22 @@ import {
   companionAdopted,
   curationFinished,
   curationStarted,
+  folderGone,
+  folderOpened,
+  folderRenamed,
+  folderSelected,
+  folderToggled,
   initialScreen,
+  newFolderClosed,
+  newFolderStarted,
+  newFolderTyped,
+  paperDragEnded,
+  paperGone,
+  paperMenuShown,
+  projectToggled,
+  renameStarted,
+  renameTyped,
+  tableViewToggled,
   libraryCreated,
   libraryUnlinked,
   metadataPushed,
@@ -90,9 +105,50 @@ describe('library screen transitions', () => {
     expect(next).toMatchObject(expected);
   });
 
+  const nav = (over: Partial<LibraryScreen['nav']>, rest: Partial<LibraryScreen> = {}) => screen({ ...rest, nav: { ...screen().nav, ...over } });
+  const menu = { item: 'a', x: 1, y: 2 };
+  it.each([
+    ['a folder toggles open', folderToggled(screen({ expandedFolders: new Set(['z']) }), 'a'), { expandedFolders: new Set(['z', 'a']) }],
+    ['and shut', folderToggled(screen({ expandedFolders: new Set(['a']) }), 'a'), { expandedFolders: new Set() }],
+    ['a project toggles the same way', projectToggled(screen({ expandedProjects: new Set(['/p']) }), '/p'), { expandedProjects: new Set() }],
+    ['a paper deleted while selected is no longer the selection', paperGone(screen({ selectedPaper: a }), '1'), { selectedPaper: null }],
+    ['a renamed folder takes the selection along', folderRenamed(screen({ selectedFolder: 'a' }), 'a', 'b'), { selectedFolder: 'b' }],
+    ['a renamed folder leaves another selection', folderRenamed(screen({ selectedFolder: 'c' }), 'a', 'b'), { selectedFolder: 'c' }],
+    ['a deleted folder drops the selection', folderGone(screen({ selectedFolder: 'a' }), 'a'), { selectedFolder: null }],
+    ['the table view toggles', tableViewToggled(screen()), { showTableView: true }],
+    [
+      'a subfolder field opens its parent and closes the menu',
+      newFolderStarted(nav({ folderMenu: menu }), 'a/b'),
+      { expandedFolders: new Set(['a/b']), nav: { newFolder: { parent: 'a/b', name: '' }, folderMenu: null } },
+    ],
+    ['a top-level field opens no folder', newFolderStarted(screen(), null), { expandedFolders: new Set(), nav: { newFolder: { parent: null, name: '' } } }],
+    [
+      'the field keeps what is typed',
+      newFolderTyped(nav({ newFolder: { parent: 'a', name: '' } }), 'new'),
+      { nav: { newFolder: { parent: 'a', name: 'new' } } },
+    ],
+    ['and closes empty', newFolderClosed(nav({ newFolder: { parent: 'a', name: 'new' } })), { nav: { newFolder: null } }],
+    [
+      'renaming starts with the name given and closes the menu',
+      renameStarted(nav({ folderMenu: menu }), 'a/b', 'b'),
+      { nav: { renaming: { folder: 'a/b', name: 'b' }, folderMenu: null } },
+    ],
+    ['renaming keeps what is typed', renameTyped(nav({ renaming: { folder: 'a', name: 'a' } }), 'c'), { nav: { renaming: { folder: 'a', name: 'c' } } }],
+    ['a drag ends with no drop target', paperDragEnded(nav({ draggedPaper: a, dragOverFolder: 'x' })), { nav: { draggedPaper: null, dragOverFolder: null } }],
+  ] as const)('%s', (_name, next, expected) => {
+    expect(next).toMatchObject(expected);
+  });
+
   it('answers the same state when nothing changes, so nothing redraws', () => {
-    const s = screen({ selectedFolder: 'a', selectedPaper: a });
+    const s = screen({ selectedFolder: 'a', selectedPaper: a, expandedFolders: new Set(['a']) });
     expect(viewModeChosen(s, 'folders')).toBe(s);
+    expect(folderSelected(s, 'a')).toBe(s);
+    expect(folderOpened(s, 'a')).toBe(s);
+    expect(paperGone(s, '2')).toBe(s);
+    expect(folderGone(s, 'b')).toBe(s);
+    expect(renameTyped(s, 'x')).toBe(s);
+    expect(newFolderTyped(s, 'x')).toBe(s);
+    expect(paperMenuShown(s, null)).toBe(s);
     expect(companionAdopted(s, null)).toBe(s);
     expect(companionAdopted(screen(), '/c')).toEqual(screen());
   });

@@ -38,6 +38,28 @@ export interface CurationResults {
   skipped: number;
 }
 
+/** A context menu open at a place of the window, for one item. */
+export interface MenuAt<T> {
+  item: T;
+  x: number;
+  y: number;
+}
+
+/** The navigation pane's own moments: imports, drags, the folder being made or renamed, its menus. */
+export interface NavState {
+  importing: boolean;
+  /** files from the desktop are over the pane */
+  draggingFiles: boolean;
+  draggedPaper: PaperRecord | null;
+  dragOverFolder: string | null;
+  /** the new-folder field, open under a parent (null: the top), with what is typed */
+  newFolder: { parent: string | null; name: string } | null;
+  /** the folder being renamed, with the name typed */
+  renaming: { folder: string; name: string } | null;
+  folderMenu: MenuAt<string> | null;
+  paperMenu: MenuAt<PaperRecord> | null;
+}
+
 export interface LibraryScreen {
   libraryConfig: LibraryConfig | null;
   libraryIndex: LibraryIndex | null;
@@ -62,6 +84,7 @@ export interface LibraryScreen {
   curationResults: CurationResults | null;
   leftPaneWidth: number;
   detailsWidth: number;
+  nav: NavState;
 }
 
 /** The screen before anything is loaded, with the two flags the user's last visit stored. */
@@ -90,6 +113,16 @@ export function initialScreen(stored: { viewMode: ViewMode; showTableView: boole
     curationResults: null,
     leftPaneWidth: 280,
     detailsWidth: 300,
+    nav: {
+      importing: false,
+      draggingFiles: false,
+      draggedPaper: null,
+      dragOverFolder: null,
+      newFolder: null,
+      renaming: null,
+      folderMenu: null,
+      paperMenu: null,
+    },
   };
 }
 
@@ -150,3 +183,83 @@ export function curationStarted(s: LibraryScreen, total: number, mode: CurationM
 export function curationFinished(s: LibraryScreen, results: CurationResults): LibraryScreen {
   return { ...s, curationProgress: null, curationResults: results };
 }
+
+// ---- what the user does on the screen, each a named change of the state ----
+
+/** The same state when a field would not change, so the store tells no one. */
+function withValue<K extends keyof LibraryScreen>(s: LibraryScreen, key: K, value: LibraryScreen[K]): LibraryScreen {
+  return Object.is(s[key], value) ? s : { ...s, [key]: value };
+}
+
+function withNav(s: LibraryScreen, patch: Partial<NavState>): LibraryScreen {
+  const keys = Object.keys(patch) as (keyof NavState)[];
+  if (keys.every((k) => Object.is(s.nav[k], patch[k]))) return s;
+  return { ...s, nav: { ...s.nav, ...patch } };
+}
+
+const toggled = (set: Set<string>, item: string): Set<string> => {
+  const next = new Set(set);
+  if (next.has(item)) next.delete(item);
+  else next.add(item);
+  return next;
+};
+
+const added = (set: Set<string>, ...items: string[]): Set<string> => (items.every((i) => set.has(i)) ? set : new Set([...set, ...items]));
+
+/** No paper selected: its links are none. */
+export const paperProjectsCleared = (s: LibraryScreen): LibraryScreen => (s.paperProjects.length ? { ...s, paperProjects: [] } : s);
+
+export const paperSelected = (s: LibraryScreen, paper: PaperRecord | null): LibraryScreen => withValue(s, 'selectedPaper', paper);
+
+/** A paper that went away (deleted): no longer the selection. */
+export const paperGone = (s: LibraryScreen, paperId: string): LibraryScreen => (s.selectedPaper?.id === paperId ? withValue(s, 'selectedPaper', null) : s);
+
+export const folderSelected = (s: LibraryScreen, folder: FolderSelection): LibraryScreen => withValue(s, 'selectedFolder', folder);
+
+/** A folder renamed: the selection follows it to its new path. */
+export const folderRenamed = (s: LibraryScreen, from: string, to: string): LibraryScreen =>
+  s.selectedFolder === from ? withValue(s, 'selectedFolder', to) : s;
+
+/** A folder deleted: no longer the selection. */
+export const folderGone = (s: LibraryScreen, folder: string): LibraryScreen => (s.selectedFolder === folder ? withValue(s, 'selectedFolder', null) : s);
+
+export const folderToggled = (s: LibraryScreen, folder: string): LibraryScreen => withValue(s, 'expandedFolders', toggled(s.expandedFolders, folder));
+export const folderOpened = (s: LibraryScreen, folder: string): LibraryScreen => withValue(s, 'expandedFolders', added(s.expandedFolders, folder));
+export const projectToggled = (s: LibraryScreen, project: string): LibraryScreen => withValue(s, 'expandedProjects', toggled(s.expandedProjects, project));
+export const projectOpened = (s: LibraryScreen, project: string): LibraryScreen => withValue(s, 'expandedProjects', added(s.expandedProjects, project));
+
+export const searchTyped = (s: LibraryScreen, query: string): LibraryScreen => withValue(s, 'searchQuery', query);
+export const tableViewToggled = (s: LibraryScreen): LibraryScreen => withValue(s, 'showTableView', !s.showTableView);
+export const tableViewClosed = (s: LibraryScreen): LibraryScreen => withValue(s, 'showTableView', false);
+export const detailsFolded = (s: LibraryScreen, folded: boolean): LibraryScreen => withValue(s, 'detailsCollapsed', folded);
+export const linkDialogShown = (s: LibraryScreen, shown: boolean): LibraryScreen => withValue(s, 'showLinkDialog', shown);
+export const unlinkConfirmShown = (s: LibraryScreen, shown: boolean): LibraryScreen => withValue(s, 'showUnlinkConfirm', shown);
+export const curationDialogShown = (s: LibraryScreen, shown: boolean): LibraryScreen => withValue(s, 'showCurationDialog', shown);
+export const curationResultsDismissed = (s: LibraryScreen): LibraryScreen => withValue(s, 'curationResults', null);
+export const leftPaneResized = (s: LibraryScreen, width: number): LibraryScreen => withValue(s, 'leftPaneWidth', width);
+export const detailsResized = (s: LibraryScreen, width: number): LibraryScreen => withValue(s, 'detailsWidth', width);
+
+// ---- the navigation pane ----
+
+export const importing = (s: LibraryScreen, on: boolean): LibraryScreen => withNav(s, { importing: on });
+export const filesDraggedOver = (s: LibraryScreen, on: boolean): LibraryScreen => withNav(s, { draggingFiles: on });
+export const paperDragStarted = (s: LibraryScreen, paper: PaperRecord): LibraryScreen => withNav(s, { draggedPaper: paper });
+export const paperDragEnded = (s: LibraryScreen): LibraryScreen => withNav(s, { draggedPaper: null, dragOverFolder: null });
+export const draggedOver = (s: LibraryScreen, target: string | null): LibraryScreen => withNav(s, { dragOverFolder: target });
+
+/** The new-folder field opens under a folder, which is opened to show it; the folder's menu closes. */
+export const newFolderStarted = (s: LibraryScreen, parent: string | null): LibraryScreen => {
+  const next = withNav(s, { newFolder: { parent, name: '' }, folderMenu: null });
+  return parent ? folderOpened(next, parent) : next;
+};
+export const newFolderTyped = (s: LibraryScreen, name: string): LibraryScreen =>
+  s.nav.newFolder ? withNav(s, { newFolder: { ...s.nav.newFolder, name } }) : s;
+export const newFolderClosed = (s: LibraryScreen): LibraryScreen => withNav(s, { newFolder: null });
+
+/** Renaming starts with the folder's own name; its menu closes. */
+export const renameStarted = (s: LibraryScreen, folder: string, name: string): LibraryScreen => withNav(s, { renaming: { folder, name }, folderMenu: null });
+export const renameTyped = (s: LibraryScreen, name: string): LibraryScreen => (s.nav.renaming ? withNav(s, { renaming: { ...s.nav.renaming, name } }) : s);
+export const renameEnded = (s: LibraryScreen): LibraryScreen => withNav(s, { renaming: null });
+
+export const folderMenuShown = (s: LibraryScreen, menu: MenuAt<string> | null): LibraryScreen => withNav(s, { folderMenu: menu });
+export const paperMenuShown = (s: LibraryScreen, menu: MenuAt<PaperRecord> | null): LibraryScreen => withNav(s, { paperMenu: menu });

@@ -8,10 +8,10 @@ import { useIntent } from '../lib/navigation.js';
 import { DetailsPane } from './details-pane.js';
 import { LibraryDialogs } from './dialogs.js';
 import { clampDetailsWidth, clampLeftWidth } from './library-logic.js';
+import { detailsResized, leftPaneResized } from './library-state.js';
 import { MiddlePane, type TableOrder } from './middle-pane.js';
 import { NavPane } from './nav-pane.js';
 import { useLibrary, type LibraryProject } from './use-library.js';
-import { useLibraryNav } from './use-library-nav.js';
 import { usePaperPdf } from './use-paper-pdf.js';
 import { usePaperTool, type PaperTool } from './use-paper-tool.js';
 import { TOOL_KEYS, type ToolKey } from './tool-configs.js';
@@ -74,7 +74,6 @@ export function LibraryView(props: LibraryViewProps) {
   useEffect(() => {
     if (active && !active.showPanel) active.openPanel();
   }, [active, active?.showPanel]);
-  const nav = useLibraryNav(lib);
   const pdf = usePaperPdf(lib.selectedPaper?.path ?? null);
   const [order, setOrder] = useState<TableOrder>({ col: 'title', dir: 'asc' });
   const [filter, setFilter] = useState('');
@@ -107,11 +106,10 @@ export function LibraryView(props: LibraryViewProps) {
   }
   return (
     <div className="lib-screen lib-columns" data-testid="view-library" data-face="library">
-      <NavPane lib={lib} nav={nav} projects={props.projects} />
-      <div className="lib-handle" onMouseDown={(e) => startResize(e, (x) => lib.setLeftPaneWidth(clampLeftWidth(x)))} />
+      <NavPane lib={lib} projects={props.projects} />
+      <div className="lib-handle" onMouseDown={(e) => startResize(e, (x) => lib.change(leftPaneResized, clampLeftWidth(x)))} />
       <MiddlePane
         lib={lib}
-        nav={nav}
         pdf={pdf}
         order={order}
         setOrder={setOrder}
@@ -122,12 +120,12 @@ export function LibraryView(props: LibraryViewProps) {
       {lib.selectedPaper && (
         <>
           {!lib.detailsCollapsed && (
-            <div className="lib-handle" onMouseDown={(e) => startResize(e, (x) => lib.setDetailsWidth(clampDetailsWidth(window.innerWidth, x)))} />
+            <div className="lib-handle" onMouseDown={(e) => startResize(e, (x) => lib.change(detailsResized, clampDetailsWidth(window.innerWidth, x)))} />
           )}
           <DetailsPane
             lib={lib}
             projects={props.projects}
-            onDelete={(p) => void nav.confirmDeletePaper(p)}
+            onDelete={(p) => void lib.deletePaper(p)}
             panelOpen={!!props.isUlvoOpen}
             tools={{ states: tools, active: activeTool, setActive: setActiveTool }}
           />

@@ -8,8 +8,8 @@ import { TOOL_CONFIGS, type ToolKey } from './tool-configs.js';
 import { confirmDiscard, type PaperTool } from './use-paper-tool.js';
 import { allPapers, nextSort, shortAuthors, tableRows, type SortColumn, type SortDirection } from './library-logic.js';
 import type { LibraryState } from './use-library.js';
-import type { LibraryNav } from './use-library-nav.js';
 import { ErrorMessage } from '../lib/error-message.js';
+import { filesDraggedOver, tableViewClosed } from './library-state.js';
 
 const COLUMNS: [SortColumn, string][] = [
   ['title', 'Title'],
@@ -31,30 +31,29 @@ export interface TableOrder {
 
 interface TableProps {
   lib: LibraryState;
-  nav: LibraryNav;
   order: TableOrder;
   setOrder: (o: TableOrder) => void;
   filter: string;
   setFilter: (f: string) => void;
 }
 
-function PaperTable({ lib, nav, order, setOrder, filter, setFilter }: TableProps) {
+function PaperTable({ lib, order, setOrder, filter, setFilter }: TableProps) {
   const papers = useMemo(() => allPapers(lib.libraryIndex), [lib.libraryIndex]);
   const rows = useMemo(() => tableRows(papers, filter, order.col, order.dir), [papers, filter, order]);
   return (
     <div
-      className={`lib-table-wrap${nav.isDraggingFiles ? ' is-drop' : ''}`}
+      className={`lib-table-wrap${lib.nav.draggingFiles ? ' is-drop' : ''}`}
       data-testid="lib-table"
       onDragOver={(e) => {
         if (!onlyFiles(e)) return;
         e.preventDefault();
-        nav.setIsDraggingFiles(true);
+        lib.change(filesDraggedOver, true);
       }}
       onDragLeave={(e) => {
-        if (!e.currentTarget.contains(e.relatedTarget as Node | null)) nav.setIsDraggingFiles(false);
+        if (!e.currentTarget.contains(e.relatedTarget as Node | null)) lib.change(filesDraggedOver, false);
       }}
       onDrop={(e) => {
-        if (onlyFiles(e)) void nav.importDroppedFiles(e);
+        if (onlyFiles(e)) void lib.importDroppedFiles(e);
       }}
     >
       <div className="lib-table-bar">
@@ -90,7 +89,7 @@ function PaperTable({ lib, nav, order, setOrder, filter, setFilter }: TableProps
                       onClick={(e) => {
                         e.stopPropagation();
                         void lib.choosePaper(p);
-                        lib.setShowTableView(false);
+                        lib.change(tableViewClosed);
                       }}
                     >
                       <Glyph name="book" size={13} />
@@ -111,7 +110,7 @@ function PaperTable({ lib, nav, order, setOrder, filter, setFilter }: TableProps
           </tbody>
         </table>
         {!papers.length && <div className="lib-empty">No papers in library</div>}
-        {nav.isDraggingFiles && <div className="lib-drop-overlay">Drop PDFs to import</div>}
+        {lib.nav.draggingFiles && <div className="lib-drop-overlay">Drop PDFs to import</div>}
       </div>
     </div>
   );

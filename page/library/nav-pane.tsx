@@ -18,7 +18,25 @@ import {
   type FolderNode,
 } from './library-logic.js';
 import type { LibraryProject, LibraryState } from './use-library.js';
-import type { LibraryNav } from './use-library-nav.js';
+import {
+  curationDialogShown,
+  filesDraggedOver,
+  folderMenuShown,
+  folderSelected,
+  folderToggled,
+  newFolderClosed,
+  newFolderStarted,
+  newFolderTyped,
+  paperMenuShown,
+  projectToggled,
+  renameEnded,
+  renameStarted,
+  renameTyped,
+  searchTyped,
+  tableViewToggled,
+  unlinkConfirmShown,
+  viewModeChosen,
+} from './library-state.js';
 import { Popover } from '../lib/modal.js';
 import { baseName } from '../lib/format.js';
 
@@ -38,30 +56,29 @@ const hasFiles = (e: DragEvent) => Array.from(e.dataTransfer?.types ?? []).inclu
 
 interface TreeCtx {
   lib: LibraryState;
-  nav: LibraryNav;
   papers: PaperRecord[];
   editRef: RefObject<HTMLInputElement | null>;
   newRef: RefObject<HTMLInputElement | null>;
 }
 
 function NewFolderField({ t, indent }: { t: TreeCtx; indent: number }) {
-  const { nav } = t;
+  const { lib } = t;
   return (
     <div className="lib-newfolder" style={{ paddingLeft: indent }}>
       <input
         ref={t.newRef}
         placeholder="Folder name..."
-        value={nav.newFolderName}
-        onChange={(e) => nav.setNewFolderName(e.target.value)}
+        value={lib.nav.newFolder?.name ?? ''}
+        onChange={(e) => lib.change(newFolderTyped, e.target.value)}
         onKeyDown={(e) => {
-          if (e.key === 'Enter') void nav.handleCreateFolder();
-          if (e.key === 'Escape') nav.closeNewFolder();
+          if (e.key === 'Enter') void lib.createFolder();
+          if (e.key === 'Escape') lib.change(newFolderClosed);
         }}
       />
-      <button type="button" disabled={!nav.newFolderName.trim()} onClick={() => void nav.handleCreateFolder()}>
+      <button type="button" disabled={!(lib.nav.newFolder?.name ?? '').trim()} onClick={() => void lib.createFolder()}>
         Create folder
       </button>
-      <button type="button" onClick={nav.closeNewFolder}>
+      <button type="button" onClick={() => lib.change(newFolderClosed)}>
         Cancel
       </button>
     </div>
@@ -69,10 +86,10 @@ function NewFolderField({ t, indent }: { t: TreeCtx; indent: number }) {
 }
 
 function FolderTreeItem({ name, node, depth, t }: { name: string; node: FolderNode; depth: number; t: TreeCtx }) {
-  const { lib, nav } = t;
+  const { lib } = t;
   const open = lib.expandedFolders.has(node.path);
   const selected = lib.selectedFolder === node.path;
-  const editing = nav.editingFolder === node.path;
+  const editing = lib.nav.renaming?.folder === node.path;
   const pad = 12 + depth * 16;
   return (
     <div>
@@ -80,24 +97,22 @@ function FolderTreeItem({ name, node, depth, t }: { name: string; node: FolderNo
         <div className="lib-rename" style={{ paddingLeft: pad }}>
           <input
             ref={t.editRef}
-            value={nav.editingFolderName}
-            onChange={(e) => nav.setEditingFolderName(e.target.value)}
+            value={lib.nav.renaming?.name ?? ''}
+            onChange={(e) => lib.change(renameTyped, e.target.value)}
             onKeyDown={(e) => {
-              if (e.key === 'Enter') void nav.handleRenameFolder(node.path);
+              if (e.key === 'Enter') void lib.renameFolder(node.path);
               if (e.key === 'Escape') {
-                nav.setEditingFolder(null);
-                nav.setEditingFolderName('');
+                lib.change(renameEnded);
               }
             }}
           />
-          <button type="button" disabled={!nav.editingFolderName.trim()} onClick={() => void nav.handleRenameFolder(node.path)}>
+          <button type="button" disabled={!(lib.nav.renaming?.name ?? '').trim()} onClick={() => void lib.renameFolder(node.path)}>
             Rename
           </button>
           <button
             type="button"
             onClick={() => {
-              nav.setEditingFolder(null);
-              nav.setEditingFolderName('');
+              lib.change(renameEnded);
             }}
           >
             Cancel
@@ -105,15 +120,15 @@ function FolderTreeItem({ name, node, depth, t }: { name: string; node: FolderNo
         </div>
       ) : (
         <div
-          className={`lib-row${selected ? ' is-selected' : ''}${nav.dragOverFolder === node.path ? ' is-drop' : ''}`}
+          className={`lib-row${selected ? ' is-selected' : ''}${lib.nav.dragOverFolder === node.path ? ' is-drop' : ''}`}
           style={{ paddingLeft: pad }}
           data-testid={`lib-folder-${node.path}`}
-          onDragOver={(e) => nav.handleDragOver(e, node.path)}
-          onDragLeave={nav.handleDragLeave}
-          onDrop={(e) => void nav.handleDrop(e, node.path)}
+          onDragOver={(e) => lib.dragOver(e, node.path)}
+          onDragLeave={lib.dragLeave}
+          onDrop={(e) => void lib.dropOnFolder(e, node.path)}
           onContextMenu={(e) => {
             e.preventDefault();
-            nav.setFolderContextMenu({ item: node.path, x: e.clientX, y: e.clientY });
+            lib.change(folderMenuShown, { item: node.path, x: e.clientX, y: e.clientY });
           }}
         >
           <button
@@ -121,11 +136,11 @@ function FolderTreeItem({ name, node, depth, t }: { name: string; node: FolderNo
             className="lib-arrow"
             style={{ visibility: node.children.size ? 'visible' : 'hidden' }}
             aria-label={open ? 'Collapse' : 'Expand'}
-            onClick={() => nav.toggleFolderExpand(node.path)}
+            onClick={() => lib.change(folderToggled, node.path)}
           >
             <Glyph name={open ? 'chevronDown' : 'chevronRight'} size={12} />
           </button>
-          <button type="button" className="lib-row-main" onClick={() => lib.setSelectedFolder(selected ? null : node.path)}>
+          <button type="button" className="lib-row-main" onClick={() => lib.change(folderSelected, selected ? null : node.path)}>
             <Glyph name="folder" size={14} />
             <span className="lib-row-name">{name}</span>
             <span className="lib-count">{countPapersInFolder(t.papers, node.path)}</span>
@@ -133,13 +148,13 @@ function FolderTreeItem({ name, node, depth, t }: { name: string; node: FolderNo
         </div>
       )}
       {open && sortedEntries(node.children).map(([n, child]) => <FolderTreeItem key={child.path} name={n} node={child} depth={depth + 1} t={t} />)}
-      {nav.showNewFolderInput && nav.newFolderParent === node.path && <NewFolderField t={t} indent={pad + 20} />}
+      {lib.nav.newFolder?.parent === node.path && <NewFolderField t={t} indent={pad + 20} />}
     </div>
   );
 }
 
 function ProjectTreeItem({ project, t, index }: { project: LibraryProject; t: TreeCtx; index: LibraryIndex | null }) {
-  const { lib, nav } = t;
+  const { lib } = t;
   const key = PROJECT_PREFIX + project.path;
   const ids = lib.projectLinks[project.path] ?? [];
   const linked = ids.map((id) => index?.papers[id]).filter((p): p is PaperRecord => !!p);
@@ -147,23 +162,18 @@ function ProjectTreeItem({ project, t, index }: { project: LibraryProject; t: Tr
   const label = project.name || project.path.split(/[\\/]/).filter(Boolean).pop() || 'Unknown Project';
   return (
     <div
-      className={nav.dragOverFolder === key ? 'is-drop' : ''}
+      className={lib.nav.dragOverFolder === key ? 'is-drop' : ''}
       data-testid={`lib-project-${label}`}
-      onDragOver={(e) => nav.handleDragOver(e, key)}
-      onDragLeave={nav.handleDragLeave}
-      onDrop={(e) => void nav.dropOnProject(e, project.path)}
+      onDragOver={(e) => lib.dragOver(e, key)}
+      onDragLeave={lib.dragLeave}
+      onDrop={(e) => void lib.dropOnProject(e, project.path)}
     >
       <button
         type="button"
         className={`lib-row lib-row-main${lib.selectedFolder === key ? ' is-selected' : ''}`}
         onClick={() => {
-          lib.setExpandedProjects((s) => {
-            const n = new Set(s);
-            if (n.has(project.path)) n.delete(project.path);
-            else n.add(project.path);
-            return n;
-          });
-          lib.setSelectedFolder(key);
+          lib.change(projectToggled, project.path);
+          lib.change(folderSelected, key);
         }}
       >
         <Glyph name={open ? 'chevronDown' : 'chevronRight'} size={12} />
@@ -177,14 +187,14 @@ function ProjectTreeItem({ project, t, index }: { project: LibraryProject; t: Tr
 }
 
 function PaperMiniRow({ paper, t }: { paper: PaperRecord; t: TreeCtx }) {
-  const { lib, nav } = t;
+  const { lib } = t;
   return (
     <button
       type="button"
       draggable
-      className={`lib-mini${lib.selectedPaper?.id === paper.id ? ' is-selected' : ''}${nav.draggedPaper?.id === paper.id ? ' is-dragged' : ''}`}
-      onDragStart={(e) => nav.onPaperDragStart(e, paper)}
-      onDragEnd={nav.onPaperDragEnd}
+      className={`lib-mini${lib.selectedPaper?.id === paper.id ? ' is-selected' : ''}${lib.nav.draggedPaper?.id === paper.id ? ' is-dragged' : ''}`}
+      onDragStart={(e) => lib.startPaperDrag(e, paper)}
+      onDragEnd={lib.endPaperDrag}
       onClick={() => void lib.choosePaper(paper)}
     >
       {paper.title || paper.name}
@@ -200,7 +210,7 @@ function Menu({ x, y, onClose, children }: { x: number; y: number; onClose: () =
   );
 }
 
-export function NavPane({ lib, nav, projects }: { lib: LibraryState; nav: LibraryNav; projects: LibraryProject[] }) {
+export function NavPane({ lib, projects }: { lib: LibraryState; projects: LibraryProject[] }) {
   const searchRef = useRef<HTMLInputElement>(null);
   const editRef = useRef<HTMLInputElement>(null);
   const newRef = useRef<HTMLInputElement>(null);
@@ -216,21 +226,24 @@ export function NavPane({ lib, nav, projects }: { lib: LibraryState; nav: Librar
       ),
     [papers, lib.projectLinks, projects],
   );
-  const t: TreeCtx = { lib, nav, papers, editRef, newRef };
+  const t: TreeCtx = { lib, papers, editRef, newRef };
 
+  const newFolderOpen = lib.nav.newFolder !== null;
+  const newFolderParent = lib.nav.newFolder?.parent;
   useEffect(() => {
-    if (nav.showNewFolderInput) newRef.current?.focus();
-  }, [nav.showNewFolderInput, nav.newFolderParent]);
+    if (newFolderOpen) newRef.current?.focus();
+  }, [newFolderOpen, newFolderParent]);
+  const renamingFolder = lib.nav.renaming?.folder;
   useEffect(() => {
-    if (nav.editingFolder) {
+    if (renamingFolder) {
       editRef.current?.focus();
       editRef.current?.select();
     }
-  }, [nav.editingFolder]);
+  }, [renamingFolder]);
 
   const folders = lib.viewMode === 'folders';
-  const fm = nav.folderContextMenu;
-  const pm = nav.paperContextMenu;
+  const fm = lib.nav.folderMenu;
+  const pm = lib.nav.paperMenu;
 
   return (
     <aside className="lib-nav" style={{ width: lib.leftPaneWidth }} data-testid="lib-nav">
@@ -238,14 +251,14 @@ export function NavPane({ lib, nav, projects }: { lib: LibraryState; nav: Librar
         <div className="lib-search">
           <div className="lib-search-box">
             <Glyph name="search" size={14} />
-            <input ref={searchRef} placeholder="Search papers..." value={lib.searchQuery} onChange={(e) => lib.setSearchQuery(e.target.value)} />
+            <input ref={searchRef} placeholder="Search papers..." value={lib.searchQuery} onChange={(e) => lib.change(searchTyped, e.target.value)} />
             {lib.searchQuery && (
               <button
                 type="button"
                 aria-label="Clear search"
                 title="Clear search"
                 onClick={() => {
-                  lib.setSearchQuery('');
+                  lib.change(searchTyped, '');
                   searchRef.current?.focus();
                 }}
               >
@@ -262,10 +275,22 @@ export function NavPane({ lib, nav, projects }: { lib: LibraryState; nav: Librar
       )}
       <div className="lib-bar">
         <div className="lib-switch">
-          <button type="button" title="View by folders" aria-label="View by folders" aria-pressed={folders} onClick={() => lib.setViewMode('folders')}>
+          <button
+            type="button"
+            title="View by folders"
+            aria-label="View by folders"
+            aria-pressed={folders}
+            onClick={() => lib.change(viewModeChosen, 'folders')}
+          >
             <Glyph name="folder" size={14} />
           </button>
-          <button type="button" title="View by projects" aria-label="View by projects" aria-pressed={!folders} onClick={() => lib.setViewMode('projects')}>
+          <button
+            type="button"
+            title="View by projects"
+            aria-label="View by projects"
+            aria-pressed={!folders}
+            onClick={() => lib.change(viewModeChosen, 'projects')}
+          >
             <Glyph name="link" size={14} />
           </button>
         </div>
@@ -275,20 +300,20 @@ export function NavPane({ lib, nav, projects }: { lib: LibraryState; nav: Librar
             title="Auto-Curation"
             aria-label="Auto-Curation"
             disabled={!!lib.curationProgress}
-            onClick={() => lib.setShowCurationDialog(true)}
+            onClick={() => lib.change(curationDialogShown, true)}
           >
             <Glyph name="bulb" size={14} />
           </button>
-          <button type="button" title="Table view" aria-label="Table view" aria-pressed={lib.showTableView} onClick={() => lib.setShowTableView((v) => !v)}>
+          <button type="button" title="Table view" aria-label="Table view" aria-pressed={lib.showTableView} onClick={() => lib.change(tableViewToggled)}>
             <Glyph name="table" size={14} />
           </button>
           <button
             type="button"
             title="Import PDFs"
             aria-label="Import PDFs"
-            disabled={nav.isImporting}
-            className={nav.isImporting ? 'is-pulsing' : ''}
-            onClick={() => void nav.importByDialog()}
+            disabled={lib.nav.importing}
+            className={lib.nav.importing ? 'is-pulsing' : ''}
+            onClick={() => void lib.importByDialog()}
           >
             <Glyph name="plus" size={14} />
           </button>
@@ -309,11 +334,11 @@ export function NavPane({ lib, nav, projects }: { lib: LibraryState; nav: Librar
           <>
             <button
               type="button"
-              className={`lib-row lib-row-main${lib.selectedFolder === null ? ' is-selected' : ''}${nav.dragOverFolder === '' ? ' is-drop' : ''}`}
-              onClick={() => lib.setSelectedFolder(null)}
-              onDragOver={(e) => nav.handleDragOver(e, '')}
-              onDragLeave={nav.handleDragLeave}
-              onDrop={(e) => void nav.handleDrop(e, '')}
+              className={`lib-row lib-row-main${lib.selectedFolder === null ? ' is-selected' : ''}${lib.nav.dragOverFolder === '' ? ' is-drop' : ''}`}
+              onClick={() => lib.change(folderSelected, null)}
+              onDragOver={(e) => lib.dragOver(e, '')}
+              onDragLeave={lib.dragLeave}
+              onDrop={(e) => void lib.dropOnFolder(e, '')}
             >
               <Glyph name="book" size={14} />
               <span className="lib-row-name">All Papers</span>
@@ -322,13 +347,12 @@ export function NavPane({ lib, nav, projects }: { lib: LibraryState; nav: Librar
             {sortedEntries(tree).map(([n, node]) => (
               <FolderTreeItem key={node.path} name={n} node={node} depth={0} t={t} />
             ))}
-            {nav.showNewFolderInput && nav.newFolderParent === null && <NewFolderField t={t} indent={12} />}
+            {lib.nav.newFolder && lib.nav.newFolder.parent === null && <NewFolderField t={t} indent={12} />}
             <button
               type="button"
               className="lib-newfolder-btn"
               onClick={() => {
-                nav.setNewFolderParent(null);
-                nav.setShowNewFolderInput(true);
+                lib.change(newFolderStarted, null);
               }}
             >
               <Glyph name="folderPlus" size={14} /> New Folder
@@ -339,7 +363,7 @@ export function NavPane({ lib, nav, projects }: { lib: LibraryState; nav: Librar
             <button
               type="button"
               className={`lib-row lib-row-main${lib.selectedFolder === UNLINKED ? ' is-selected' : ''}`}
-              onClick={() => lib.setSelectedFolder(UNLINKED)}
+              onClick={() => lib.change(folderSelected, UNLINKED)}
             >
               <Glyph name="book" size={14} />
               <span className="lib-row-name">Unlinked</span>
@@ -353,16 +377,12 @@ export function NavPane({ lib, nav, projects }: { lib: LibraryState; nav: Librar
         )}
       </div>
       {fm && (
-        <Menu x={fm.x} y={fm.y} onClose={() => nav.setFolderContextMenu(null)}>
+        <Menu x={fm.x} y={fm.y} onClose={() => lib.change(folderMenuShown, null)}>
           <button
             type="button"
             onClick={() => {
-              nav.setFolderContextMenu(null);
-              setTimeout(() => {
-                lib.setExpandedFolders((s) => new Set([...s, fm.item]));
-                nav.setNewFolderParent(fm.item);
-                nav.setShowNewFolderInput(true);
-              }, 0);
+              lib.change(folderMenuShown, null);
+              setTimeout(() => lib.change(newFolderStarted, fm.item), 0);
             }}
           >
             New Subfolder
@@ -370,14 +390,12 @@ export function NavPane({ lib, nav, projects }: { lib: LibraryState; nav: Librar
           <button
             type="button"
             onClick={() => {
-              nav.setEditingFolder(fm.item);
-              nav.setEditingFolderName(baseName(fm.item));
-              nav.setFolderContextMenu(null);
+              lib.change(renameStarted, fm.item, baseName(fm.item));
             }}
           >
             Rename
           </button>
-          <button type="button" onClick={() => void nav.handleDeleteFolder(fm.item)}>
+          <button type="button" onClick={() => void lib.deleteFolder(fm.item)}>
             Delete
           </button>
         </Menu>
@@ -389,13 +407,13 @@ export function NavPane({ lib, nav, projects }: { lib: LibraryState; nav: Librar
           onDragOver={(e) => {
             if (!hasFiles(e)) return;
             e.preventDefault();
-            nav.setIsDraggingFiles(true);
+            lib.change(filesDraggedOver, true);
           }}
           onDragLeave={(e) => {
-            if (!e.currentTarget.contains(e.relatedTarget as Node | null)) nav.setIsDraggingFiles(false);
+            if (!e.currentTarget.contains(e.relatedTarget as Node | null)) lib.change(filesDraggedOver, false);
           }}
           onDrop={(e) => {
-            if (hasFiles(e)) void nav.importDroppedFiles(e);
+            if (hasFiles(e)) void lib.importDroppedFiles(e);
           }}
         >
           {visible.map((p) => (
@@ -405,13 +423,13 @@ export function NavPane({ lib, nav, projects }: { lib: LibraryState; nav: Librar
               role="button"
               tabIndex={0}
               data-testid="lib-paper-row"
-              className={`lib-paper${lib.selectedPaper?.id === p.id ? ' is-selected' : ''}${nav.draggedPaper?.id === p.id ? ' is-dragged' : ''}`}
+              className={`lib-paper${lib.selectedPaper?.id === p.id ? ' is-selected' : ''}${lib.nav.draggedPaper?.id === p.id ? ' is-dragged' : ''}`}
               onClick={() => void lib.choosePaper(p)}
-              onDragStart={(e) => nav.onPaperDragStart(e, p)}
-              onDragEnd={nav.onPaperDragEnd}
+              onDragStart={(e) => lib.startPaperDrag(e, p)}
+              onDragEnd={lib.endPaperDrag}
               onContextMenu={(e) => {
                 e.preventDefault();
-                nav.setPaperContextMenu({ item: p, x: e.clientX, y: e.clientY });
+                lib.change(paperMenuShown, { item: p, x: e.clientX, y: e.clientY });
               }}
             >
               <div className="lib-paper-title">
@@ -430,27 +448,27 @@ export function NavPane({ lib, nav, projects }: { lib: LibraryState; nav: Librar
                 <div className="lib-hint">Drag PDFs here or click + to import</div>
               </div>
             ))}
-          {nav.isDraggingFiles && <div className="lib-drop-overlay">Drop PDFs to import</div>}
+          {lib.nav.draggingFiles && <div className="lib-drop-overlay">Drop PDFs to import</div>}
         </div>
       )}
       {pm && (
-        <Menu x={pm.x} y={pm.y} onClose={() => nav.setPaperContextMenu(null)}>
+        <Menu x={pm.x} y={pm.y} onClose={() => lib.change(paperMenuShown, null)}>
           <button
             type="button"
             onClick={() => {
               if (pm.item.path) void lib.showInFolder(pm.item.path);
-              nav.setPaperContextMenu(null);
+              lib.change(paperMenuShown, null);
             }}
           >
             Show in Folder
           </button>
-          <button type="button" onClick={() => void nav.confirmDeletePaper(pm.item)}>
+          <button type="button" onClick={() => void lib.deletePaper(pm.item)}>
             Delete
           </button>
         </Menu>
       )}
       <div className="lib-foot">
-        <button type="button" onClick={() => lib.setShowUnlinkConfirm(true)}>
+        <button type="button" onClick={() => lib.change(unlinkConfirmShown, true)}>
           Unlink Library
         </button>
       </div>

@@ -5,7 +5,7 @@ import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PaperRecord } from '../../common/library/types.js';
 import { useLibrary } from './use-library.js';
-import { useLibraryNav } from './use-library-nav.js';
+import { folderSelected, paperSelected } from './library-state.js';
 import { usePaperPdf } from './use-paper-pdf.js';
 import { paper } from './test-support.js';
 
@@ -57,7 +57,7 @@ async function started(papers: PaperRecord[], over: Record<string, unknown> = {}
   const fake = fakeBridge(papers, over);
   const hook = renderHook(() => {
     const lib = useLibrary({ projects: [{ path: '/p', name: 'P' }], ...inputs });
-    return { lib, nav: useLibraryNav(lib) };
+    return { lib };
   });
   await waitFor(() => expect(hook.result.current.lib.isLoading).toBe(false));
   return {
@@ -65,9 +65,6 @@ async function started(papers: PaperRecord[], over: Record<string, unknown> = {}
     hook,
     get lib() {
       return hook.result.current.lib;
-    },
-    get nav() {
-      return hook.result.current.nav;
     },
   };
 }
@@ -109,7 +106,7 @@ describe('useLibrary', () => {
     const t = await started([paper('1', 'x.pdf'), paper('2', 'y.pdf')], {}, { onSelectedPaperPush: onPush });
     await waitFor(() => expect(t.calls).toContain('watchPapers'));
     t.calls.length = 0;
-    act(() => t.lib.setSelectedPaper(paper('1', 'x.pdf')));
+    act(() => t.lib.change(paperSelected, paper('1', 'x.pdf')));
     await waitFor(() => expect(t.calls).toContain('watchPapers'));
     expect(t.calls.indexOf('stopWatchingPapers')).toBeLessThan(t.calls.indexOf('watchPapers'));
     expect(t.calls).toContain('remove:handle');
@@ -123,7 +120,7 @@ describe('useLibrary', () => {
     const t = await started([], {
       indexLibrary: () => Promise.resolve({ success: true, index: { papers: Object.fromEntries(papers.map((p) => [p.id, p])), lastIndexed: null } }),
     });
-    act(() => t.lib.setSelectedPaper(papers[0]));
+    act(() => t.lib.change(paperSelected, papers[0]));
     papers = [paper('1', 'x.pdf', { title: 'new' })];
     await act(() => t.lib.reindexLibrary());
     expect(t.lib.selectedPaper?.title).toBe('new');
@@ -139,9 +136,9 @@ describe('useLibrary', () => {
       lookupDOI: (doi: string) => (doi === 'bad' ? Promise.resolve({ success: false, error: 'DOI not found' }) : Promise.reject(new Error('socket hang up'))),
     });
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    act(() => t.lib.setSelectedPaper(paper('1', 'x.pdf', { doi: 'bad' })));
+    act(() => t.lib.change(paperSelected, paper('1', 'x.pdf', { doi: 'bad' })));
     await act(() => t.lib.lookupPaperDoi());
-    act(() => t.lib.setSelectedPaper(paper('1', 'x.pdf', { doi: '10.1/gone' })));
+    act(() => t.lib.change(paperSelected, paper('1', 'x.pdf', { doi: '10.1/gone' })));
     await act(() => t.lib.lookupPaperDoi());
     expect(alert.mock.calls).toEqual([['DOI not found'], ['Failed to lookup DOI']]);
     expect(t.lib.doiLookupRunning).toBe(false);
@@ -165,35 +162,35 @@ describe('useLibrary', () => {
   });
 });
 
-describe('useLibraryNav', () => {
+describe('the navigation pane', () => {
   const drag = { preventDefault() {}, dataTransfer: { setData() {}, dropEffect: '', effectAllowed: '' } } as any;
 
   it('sends nothing for a drop on the paper’s own folder or on a project that links it, and links otherwise', async () => {
     const p1 = paper('1', 'a/x.pdf');
     const t = await started([p1]);
     t.sent.length = 0;
-    act(() => t.nav.onPaperDragStart(drag, p1));
-    await act(() => t.nav.handleDrop(drag, 'a'));
-    act(() => t.nav.onPaperDragStart(drag, p1));
-    await act(() => t.nav.dropOnProject(drag, '/p'));
+    act(() => t.lib.startPaperDrag(drag, p1));
+    await act(() => t.lib.dropOnFolder(drag, 'a'));
+    act(() => t.lib.startPaperDrag(drag, p1));
+    await act(() => t.lib.dropOnProject(drag, '/p'));
     expect(t.sent).toEqual([]);
-    expect(t.nav.draggedPaper).toBeNull();
-    act(() => t.nav.onPaperDragStart(drag, p1));
-    await act(() => t.nav.dropOnProject(drag, '/q'));
+    expect(t.lib.nav.draggedPaper).toBeNull();
+    act(() => t.lib.startPaperDrag(drag, p1));
+    await act(() => t.lib.dropOnProject(drag, '/q'));
     expect(t.sent.map((c) => c[0])).toEqual(['linkPaperToProject', 'getAllLibraryLinks', 'regenerateRationalePapers']);
     expect(t.lib.expandedProjects.has('/q')).toBe(true);
   });
 
   it('imports into the selected folder and reports per-file errors', async () => {
     const t = await started([paper('x', 'a/x.pdf')], { selectPapersToImport: () => Promise.resolve({ success: true, filePaths: ['/d/x.pdf', '/d/y.pdf'] }) });
-    act(() => t.lib.setSelectedFolder('a'));
+    act(() => t.lib.change(folderSelected, 'a'));
     const modal = await import('../lib/modal.js');
     const alert = vi.spyOn(modal, 'showAlert').mockResolvedValue();
-    await act(() => t.nav.importByDialog());
+    await act(() => t.lib.importByDialog());
     expect(t.sent.find((c) => c[0] === 'importPapers')).toEqual(['importPapers', ['/d/x.pdf', '/d/y.pdf'], 'a']);
     expect(t.lib.selectedPaper?.id).toBe('x');
     expect(alert).toHaveBeenCalledWith('Imported 1 paper(s).\n\nErrors:\ny.pdf: File already exists');
-    expect(t.nav.isImporting).toBe(false);
+    expect(t.lib.nav.importing).toBe(false);
   });
 });
 

@@ -5,51 +5,27 @@
 import { useEffect, useRef, useState } from 'react';
 import type { PaperRecord } from '../../common/library/types.js';
 import { readText, writeText } from '../lib/storage.js';
-import { createStore, useStore, withField, type SetAction, type Store } from '../lib/store.js';
+import { createStore, useStore } from '../lib/store.js';
 import { confirmDiscard } from './use-paper-tool.js';
 import { createLibraryEffects } from './library-effects.js';
 import { TABLE_VIEW_KEY, VIEW_MODE_KEY, hostFolderPath, type ViewMode } from './library-logic.js';
-import { initialScreen, revealed, viewModeChosen, type LibraryInputs, type LibraryScreen } from './library-state.js';
+import { createLibraryNavEffects } from './library-nav-effects.js';
+import { detailsFolded, initialScreen, paperProjectsCleared, paperSelected, revealed, type LibraryInputs, type LibraryScreen } from './library-state.js';
 
-export type { CurationProgress, CurationResults, LibraryInputs, LibraryProject } from './library-state.js';
+export type { CurationProgress, CurationResults, LibraryInputs, LibraryProject, MenuAt } from './library-state.js';
 
-/** The fields the panes set directly, each with a setter that takes a value or a transition. */
-const SETTABLE = [
-  'selectedPaper',
-  'selectedFolder',
-  'searchQuery',
-  'expandedFolders',
-  'expandedProjects',
-  'showTableView',
-  'detailsCollapsed',
-  'showLinkDialog',
-  'showUnlinkConfirm',
-  'showCurationDialog',
-  'curationResults',
-  'libraryIndex',
-  'leftPaneWidth',
-  'detailsWidth',
-] as const;
-type Settable = (typeof SETTABLE)[number];
-type Setters = { [K in Settable as `set${Capitalize<K>}`]: (action: SetAction<LibraryScreen[K]>) => void };
-
-function settersOf(store: Store<LibraryScreen>): Setters {
-  const setter =
-    <K extends Settable>(key: K) =>
-    (action: SetAction<LibraryScreen[K]>) =>
-      store.update((s) => withField(s, key, action));
-  const out: Record<string, unknown> = {};
-  for (const key of SETTABLE) out[`set${key[0].toUpperCase()}${key.slice(1)}`] = setter(key);
-  return out as Setters;
-}
+/** A named change of the screen's state with what it takes besides the state: `folderSelected` and a folder, say. */
+export type Change<A extends unknown[]> = (s: LibraryScreen, ...args: A) => LibraryScreen;
 
 function makeScreen(host: () => LibraryInputs) {
   const store = createStore(
     initialScreen({ viewMode: readText(VIEW_MODE_KEY) === 'projects' ? 'projects' : 'folders', showTableView: readText(TABLE_VIEW_KEY) === 'true' }),
   );
   const effects = createLibraryEffects(store, host);
-  const revealPaper = (paper: PaperRecord) => store.update((s) => revealed(s, paper));
-  const setViewMode = (mode: ViewMode) => store.update((s) => viewModeChosen(s, mode));
+  const navEffects = createLibraryNavEffects(store, effects);
+  /** What the panes do to the screen: one of the named changes of library-state.ts. */
+  const change = <A extends unknown[]>(transition: Change<A>, ...args: A) => store.update((s) => transition(s, ...args));
+  const revealPaper = (paper: PaperRecord) => change(revealed, paper);
   /** The user picks a paper; unsaved tool edits are only dropped after asking. */
   const choosePaper = async (paper: PaperRecord) => {
     const i = host();
@@ -57,9 +33,9 @@ function makeScreen(host: () => LibraryInputs) {
       if (!(await confirmDiscard())) return;
       i.onDiscardTools?.();
     }
-    store.update((s) => withField(s, 'selectedPaper', paper));
+    change(paperSelected, paper);
   };
-  return { store, ops: { ...effects, ...settersOf(store), revealPaper, setViewMode, choosePaper } };
+  return { store, ops: { ...effects, ...navEffects, change, revealPaper, choosePaper } };
 }
 
 export function useLibrary(inputs: LibraryInputs) {
@@ -104,15 +80,15 @@ export function useLibrary(inputs: LibraryInputs) {
 
   // ---- the side panel folds the details ----
   useEffect(() => {
-    if (inputs.isUlvoOpen) ops.setDetailsCollapsed(true);
+    if (inputs.isUlvoOpen) ops.change(detailsFolded, true);
   }, [inputs.isUlvoOpen, ops]);
 
   // ---- the selected paper's links ----
   const selectedId = s.selectedPaper?.id ?? null;
   useEffect(() => {
     if (selectedId) void ops.loadPaperProjects(selectedId);
-    else store.update((st) => withField(st, 'paperProjects', [] as string[]));
-  }, [selectedId, ops, store]);
+    else ops.change(paperProjectsCleared);
+  }, [selectedId, ops]);
 
   // ---- the papers watcher, renewed per library and selection ----
   useEffect(() => {

@@ -31,16 +31,24 @@ const NONE_OPEN: OpenDialogs = {
 type Change = { [K in keyof OpenDialogs]: { key: K; action: SetAction<OpenDialogs[K]> } }[keyof OpenDialogs];
 const changed = (s: OpenDialogs, c: Change): OpenDialogs => withField(s, c.key, c.action as SetAction<OpenDialogs[typeof c.key]>);
 
-type Setters = { [K in keyof OpenDialogs as `set${Capitalize<K>}`]: (action: SetAction<OpenDialogs[K]>) => void };
-
 export function useProjectDialogs() {
   const [open, change] = useReducer(changed, NONE_OPEN);
   const setters = useMemo(() => {
-    const out: Record<string, unknown> = {};
-    for (const key of Object.keys(NONE_OPEN) as (keyof OpenDialogs)[]) {
-      out[`set${key[0].toUpperCase()}${key.slice(1)}`] = (action: unknown) => change({ key, action } as unknown as Change);
-    }
-    return out as Setters;
+    const set =
+      <K extends keyof OpenDialogs>(key: K) =>
+      (action: SetAction<OpenDialogs[K]>) =>
+        change({ key, action } as Change);
+    return {
+      setAnalysisRequest: set('analysisRequest'),
+      setShowDraft: set('showDraft'),
+      setShowDataSpace: set('showDataSpace'),
+      setShowSchedules: set('showSchedules'),
+      setShowSync: set('showSync'),
+      setShowPush: set('showPush'),
+      setShowLabSetup: set('showLabSetup'),
+      setShowNewExperiment: set('showNewExperiment'),
+      setLoginPrompt: set('loginPrompt'),
+    };
   }, []);
   return { ...open, ...setters };
 }

@@ -10,18 +10,24 @@ import { editorFor, initialSkills, newEditor, visibleOf, type PendingFile, type 
 
 export { EMPTY_FORM, type Banner, type EditorForm, type EditorState, type PendingFile, type SkillsProject } from './skills-state.js';
 
-const SETTABLE = ['editor', 'armed', 'dropTarget', 'shelfError', 'banner', 'localEdits'] as const;
-type Settable = (typeof SETTABLE)[number];
-type Setters = { [K in Settable as `set${Capitalize<K>}`]: (action: SetAction<SkillsScreen[K]>) => void };
+/** A setter of one field that takes a value or a transition of it, as a state setter does. */
+const fieldSetter =
+  (store: Store<SkillsScreen>) =>
+  <K extends keyof SkillsScreen>(key: K) =>
+  (action: SetAction<SkillsScreen[K]>) =>
+    store.update((s) => withField(s, key, action));
 
-function settersOf(store: Store<SkillsScreen>): Setters {
-  const setter =
-    <K extends Settable>(key: K) =>
-    (action: SetAction<SkillsScreen[K]>) =>
-      store.update((s) => withField(s, key, action));
-  const out: Record<string, unknown> = {};
-  for (const key of SETTABLE) out[`set${key[0].toUpperCase()}${key.slice(1)}`] = setter(key);
-  return out as Setters;
+/** The fields the screen sets directly. */
+function settersOf(store: Store<SkillsScreen>) {
+  const set = fieldSetter(store);
+  return {
+    setEditor: set('editor'),
+    setArmed: set('armed'),
+    setDropTarget: set('dropTarget'),
+    setShelfError: set('shelfError'),
+    setBanner: set('banner'),
+    setLocalEdits: set('localEdits'),
+  };
 }
 
 function makeScreen(host: () => SkillsInputs) {
