@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { buildPdf } from '../fixtures/pdf-builder.js';
-import { hasBrowser, screenshotsAtSizes, startTestApp, waitForFirstScreen, type TestApp } from './support.js';
+import { hasBrowser, screenshotsAtSizes, startTestApp, tempDirs, waitForFirstScreen, type TestApp } from './support.js';
 
 let app: TestApp;
 let page: Page;
@@ -41,13 +41,15 @@ async function stillOnTheApp() {
 
 describe.skipIf(!hasBrowser)('links in a preview', () => {
   beforeAll(async () => {
-    app = await startTestApp({ window: true, hooks: { opener: (t: string) => void opened.push(t) } });
-    const project = path.join(app.dirs.workspace, 'Kinase');
+    // the project is on disk before the app starts, as a user's would be
+    const dirs = tempDirs();
+    const project = path.join(dirs.workspace, 'Kinase');
     for (const d of ['Data', 'Documents']) fs.mkdirSync(path.join(project, d), { recursive: true });
     fs.writeFileSync(path.join(project, 'README.md'), README);
     fs.writeFileSync(path.join(project, 'Documents', 'paper.pdf'), buildPdf(['Kinase inhibitors, a review.']));
     fs.writeFileSync(path.join(project, 'Documents', 'dashboard.html'), DASHBOARD);
-    fs.writeFileSync(path.join(app.dirs.workspace, 'outside.txt'), 'not for the preview');
+    fs.writeFileSync(path.join(dirs.workspace, 'outside.txt'), 'not for the preview');
+    app = await startTestApp({ window: true, dirs, hooks: { opener: (t: string) => void opened.push(t) } });
     page = app.page!;
     await page.setViewportSize({ width: 1400, height: 900 });
     await waitForFirstScreen(app);
@@ -61,6 +63,7 @@ describe.skipIf(!hasBrowser)('links in a preview', () => {
   });
   afterAll(async () => {
     await app?.close();
+    app?.dirs.cleanup();
   });
 
   const preview = () => page.locator('.md-tab .vw-prose');
