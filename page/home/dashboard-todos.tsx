@@ -14,7 +14,6 @@ export interface HomeProject {
   id: string;
   name: string;
   path: string;
-  [k: string]: unknown;
 }
 
 const WIDE_ENOUGH = 960;
@@ -44,14 +43,14 @@ function useWideEnough(ref: React.RefObject<HTMLElement | null>): boolean {
   return wide === true;
 }
 
-export function DashboardTodos({
+export function DashboardTodos<P extends HomeProject>({
   projects,
   user,
   onOpenTodos,
 }: {
-  projects: HomeProject[];
+  projects: P[];
   user?: { name?: string; fullName?: string } | null;
-  onOpenTodos: (project: HomeProject) => void;
+  onOpenTodos: (project: P) => void;
 }) {
   const [buckets, setBuckets] = useState<TodoBuckets | null>(null);
   const [open, setOpen] = useState(false);
@@ -106,7 +105,7 @@ export function DashboardTodos({
                       title={`${t.title ?? ''} — ${t.project.name}`}
                       onClick={() => {
                         setOpen(false);
-                        onOpenTodos(t.project);
+                        onOpenTodos(t.project as P);
                       }}
                     >
                       <span className="bzh-todo-title">{t.title}</span>

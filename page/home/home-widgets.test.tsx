@@ -125,7 +125,7 @@ describe('ProjectCard', () => {
     const onPin = vi.fn();
     const project = base();
     const { rerender } = render(<ProjectCard {...props(project, { onDrop, onFileDrop, onSelect, onPinClick: onPin })} />);
-    const card = screen.getByTestId('home-project-card');
+    const card = screen.getByTestId('project-card');
     fireEvent.drop(card);
     expect(onFileDrop).toHaveBeenCalledWith(expect.anything(), project);
     expect(onDrop).not.toHaveBeenCalled();
