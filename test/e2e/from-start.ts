@@ -4,10 +4,16 @@
 import type { Page } from 'playwright-core';
 import { APP_ORIGIN } from '../../platform/window.js';
 
-/** Load the app's own page and wait for the project list. */
+/**
+ * Load the app's own page and come to the project list: the page opens on the
+ * view it was left on, and the header's "Projects" leads back from any view.
+ */
 export async function startScreen(page: Page): Promise<void> {
   await page.goto(`${APP_ORIGIN}/`);
-  await page.getByTestId('project-dashboard').waitFor();
+  await page.getByTestId('header').waitFor();
+  const list = page.getByTestId('project-dashboard');
+  if (!(await list.isVisible())) await page.getByTestId('nav-dashboard').click();
+  await list.waitFor();
 }
 
 /** From the project list, open the project of that name by its card. */
