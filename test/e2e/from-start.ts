@@ -32,9 +32,9 @@ export async function openFolderCard(page: Page, folder: string): Promise<void> 
   await page.getByTestId('folder-view').waitFor();
 }
 
-/** In a folder's listing, open a file as a user does. */
+/** In a folder's listing (its tiles, or its side list while a file is open), open a file as a user does. */
 export async function openFileTile(page: Page, name: string): Promise<void> {
-  await page.locator('.fb-tile', { hasText: name }).first().click();
+  await page.locator('.fb-tile, .fb-side-row').filter({ hasText: name }).first().click();
 }
 
 /** The first screen, then the project by its card, then the folder by its card. */
