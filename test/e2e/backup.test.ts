@@ -324,7 +324,11 @@ describe.skipIf(!hasBrowser)('backup dialogs in the settings screen', () => {
     const card = page.getByTestId(`inv-open-${id}`);
     await card.hover();
     await card.getByTitle('Inventory options').click();
-    await page.getByRole('menuitem', { name: 'Create Backup' }).or(page.getByRole('button', { name: 'Create Backup' })).first().click();
+    await page
+      .getByRole('menuitem', { name: 'Create Backup' })
+      .or(page.getByRole('button', { name: 'Create Backup' }))
+      .first()
+      .click();
     const d = dialog('Create Encrypted Backup');
     const date = new Date().toISOString().slice(0, 10);
     const target = path.join(out(), `Freezer B-${date}.bzelvo`);

@@ -175,7 +175,7 @@ describe.skipIf(!hasBrowser)('chat panel', () => {
     expect(await page.locator('[data-testid="plan-toggle"]').getAttribute('aria-pressed')).toBe('false');
   });
 
-  it("chats in the side panel opened from the header over a project reached from the first screen", async () => {
+  it('chats in the side panel opened from the header over a project reached from the first screen', async () => {
     await page.evaluate(() => localStorage.setItem('brivane_user', JSON.stringify({ name: 'Ada Lovelace', email: 'ada@example.org', accountId: 'acc_1' })));
     await startScreen(page);
     await openProjectCard(page, 'Assay');

@@ -54,7 +54,7 @@ describe.skipIf(!hasBrowser)('markdown editor', () => {
     await app?.close();
   });
 
-  it("is the editor a markdown file opens in from its folder, reached from the first screen", async () => {
+  it('is the editor a markdown file opens in from its folder, reached from the first screen', async () => {
     try {
       await startScreen(page);
       await openProjectCard(page, 'Proj');
