@@ -211,7 +211,8 @@ describe('the start screen with the home widgets', () => {
       />,
     );
     const alpha = card('Alpha');
-    expect(alpha.textContent).toContain('Last modified Mar');
+    // the day in the system's own words, with its year when not this year
+    expect(alpha.querySelector('.bzh-card-date')!.textContent).toMatch(/^Last modified .*2024/);
     await waitFor(() => expect(alpha.querySelector('[title="40% done"]')?.textContent).toBe('40%'));
     expect(alpha.querySelector('[data-testid="project-badges"]')!.textContent).toBe('abc+1');
     expect(card('Far').querySelector('[data-testid="project-badges"]')!.textContent).toBe('Shared driveab+2');

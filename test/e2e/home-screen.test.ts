@@ -122,6 +122,17 @@ describe.skipIf(!hasBrowser)('the start screen', () => {
     await page.getByTestId('modal').getByRole('button', { name: 'OK' }).click();
   });
 
+  it('moves a card by dragging it onto another, and keeps the order for the next start', async () => {
+    await card('Field notes').dragTo(card('Cloning'));
+    await expect.poll(() => page.getByTestId('project-name').allTextContents()).toEqual(['Kinase screen', 'Field notes', 'Cloning']);
+    // a card does not move among the pinned ones
+    await card('Cloning').dragTo(card('Kinase screen'));
+    expect(await page.getByTestId('project-name').allTextContents()).toEqual(['Kinase screen', 'Field notes', 'Cloning']);
+    await page.reload();
+    await card('Cloning').waitFor();
+    expect(await page.getByTestId('project-name').allTextContents()).toEqual(['Kinase screen', 'Field notes', 'Cloning']);
+  });
+
   it('hides the to-do line in a narrow window', async () => {
     await page.setViewportSize({ width: 1000, height: 700 });
     await expect.poll(() => page.getByTestId('dashboard-todos').isVisible()).toBe(false);
