@@ -96,8 +96,10 @@ export function ProjectCard<P extends CardProject>(p: ProjectCardProps<P>) {
         </button>
       </div>
       {/* the name is the card's button for the keyboard: its click is the card's */}
-      <button type="button" className="bzh-card-name" title={project.name} data-testid="project-open">
-        <span data-testid="project-name">{project.name}</span>
+      <button type="button" className="bzh-card-name" data-testid="project-open">
+        <span title={project.name} data-testid="project-name">
+          {project.name}
+        </span>
         {isCloudSynced && <Glyph name="cloud" size={14} />}
       </button>
       <div className="bzh-card-date">Last modified {p.formatDate(project.modified)}</div>
