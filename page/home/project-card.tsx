@@ -2,7 +2,7 @@
 // reordering by drag, files dropped from outside, pin and options.
 import { getBadgeColor } from '../lib/helpers.js';
 import { Glyph } from '../lib/glyphs.js';
-import { useProjectProgress } from '../sync/index.js';
+import { useProjectProgress } from './use-project-progress.js';
 import './home.css';
 
 export interface CardProject {
