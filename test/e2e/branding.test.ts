@@ -106,18 +106,21 @@ describe.skipIf(!hasBrowser)('institution branding', () => {
   });
 
   it("shows the mark and the owner's card on the settings screen reached from the first screen", async () => {
-    await startScreen(page);
-    await page.getByTestId('header-settings').click();
-    const mark = page.getByTestId('settings-view').getByTestId('brand-lockup').getByTestId('institution-mark');
-    await mark.locator('img').waitFor();
-    expect(await mark.locator('img').getAttribute('alt')).toBe('Institute of Light');
-    await page.getByTestId('settings-tab-appearance').click();
-    expect(await page.getByTestId('institution-card').textContent()).toContain('Your logo is shown to everyone on your account.');
-    expect(await page.getByTestId('appearance-reset').textContent()).toBe('Using institution colors');
-    // the narrower cases below drive the screen on its own page
-    await page.goto(`${APP_ORIGIN}/test-pages/settings.html`);
-    await page.getByTestId('settings-tab-appearance').click();
-    await page.getByTestId('institution-card').waitFor();
+    try {
+      await startScreen(page);
+      await page.getByTestId('header-settings').click();
+      const mark = page.getByTestId('settings-view').getByTestId('brand-lockup').getByTestId('institution-mark');
+      await mark.locator('img').waitFor();
+      expect(await mark.locator('img').getAttribute('alt')).toBe('Institute of Light');
+      await page.getByTestId('settings-tab-appearance').click();
+      expect(await page.getByTestId('institution-card').textContent()).toContain('Your logo is shown to everyone on your account.');
+      expect(await page.getByTestId('appearance-reset').textContent()).toBe('Using institution colors');
+    } finally {
+      // the narrower cases below drive the screen on its own page
+      await page.goto(`${APP_ORIGIN}/test-pages/settings.html`);
+      await page.getByTestId('settings-tab-appearance').click();
+      await page.getByTestId('institution-card').waitFor();
+    }
   });
 
   it('lets the owner rename, upload, recolour and be refused with the card’s own words', async () => {

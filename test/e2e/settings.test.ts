@@ -45,20 +45,23 @@ describe.skipIf(!hasBrowser)('settings screen', () => {
   });
 
   it("is reached from the first screen by the header's settings button, with its tabs and the workspace folder", async () => {
-    await startScreen(page);
-    await page.getByTestId('header-settings').click();
-    await page.getByTestId('settings-view').waitFor();
-    for (const id of ['appearance', 'privacy', 'templates', 'agents', 'system']) await page.getByTestId(`settings-tab-${id}`).waitFor();
-    await tab('appearance');
-    for (const s of ['light', 'dark', 'system']) await page.getByTestId(`scheme-${s}`).waitFor();
-    await tab('system');
-    const rows = page.getByTestId('settings-root-rows').locator('li');
-    await expect.poll(() => rows.count()).toBe(1);
-    expect(await rows.first().textContent()).toContain(dirs.workspace);
-    await page.getByTestId('check-updates').waitFor();
-    // the narrower cases below drive the screen on its own page
-    await page.goto(`${APP_ORIGIN}/test-pages/settings.html`);
-    await page.getByTestId('settings-view').waitFor();
+    try {
+      await startScreen(page);
+      await page.getByTestId('header-settings').click();
+      await page.getByTestId('settings-view').waitFor();
+      for (const id of ['appearance', 'privacy', 'templates', 'agents', 'system']) await page.getByTestId(`settings-tab-${id}`).waitFor();
+      await tab('appearance');
+      for (const s of ['light', 'dark', 'system']) await page.getByTestId(`scheme-${s}`).waitFor();
+      await tab('system');
+      const rows = page.getByTestId('settings-root-rows').locator('li');
+      await expect.poll(() => rows.count()).toBe(1);
+      expect(await rows.first().textContent()).toContain(dirs.workspace);
+      await page.getByTestId('check-updates').waitFor();
+    } finally {
+      // the narrower cases below drive the screen on its own page
+      await page.goto(`${APP_ORIGIN}/test-pages/settings.html`);
+      await page.getByTestId('settings-view').waitFor();
+    }
   });
 
   it('switches to dark, changes the computed colours at once, and keeps them over a restart', async () => {

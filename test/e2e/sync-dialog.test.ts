@@ -106,15 +106,18 @@ describe.skipIf(!hasBrowser)('sync dialog', () => {
   it("opens from the linked project's Sync button, reached from the first screen, and finds it in sync", async () => {
     expect(await app.invoke('safeStorage:set', 'brivane_auth_token', cloud.token)).toMatchObject({ success: true });
     await page.evaluate(() => localStorage.setItem('brivane_user', JSON.stringify({ name: 'Ada Lovelace', email: 'ada@example.org', accountId: 'acc_1' })));
-    await startScreen(page);
-    await openProjectCard(page, 'Data_ 2024_Q1 (2)');
-    await page.getByTestId('action-sync').click();
-    await page.getByTestId('sync-modal').waitFor();
-    await page.getByTestId('sync-in-sync').waitFor();
-    expect(await page.getByTestId('sync-in-sync').innerText()).toContain('Everything is in sync');
-    await page.keyboard.press('Escape');
-    await page.getByTestId('sync-modal').waitFor({ state: 'detached' });
-    await page.evaluate(() => localStorage.removeItem('brivane_user'));
+    try {
+      await startScreen(page);
+      await openProjectCard(page, 'Data_ 2024_Q1 (2)');
+      await page.getByTestId('action-sync').click();
+      await page.getByTestId('sync-modal').waitFor();
+      await page.getByTestId('sync-in-sync').waitFor();
+      expect(await page.getByTestId('sync-in-sync').innerText()).toContain('Everything is in sync');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('sync-modal').waitFor({ state: 'detached' });
+    } finally {
+      await page.evaluate(() => localStorage.removeItem('brivane_user'));
+    }
   });
 
   it('keeps deletions and conflicts for the user to settle, and compares never-synced twins by content', async () => {

@@ -43,18 +43,21 @@ describe.skipIf(!hasBrowser)('to-do board', () => {
   });
 
   it("is the project's To-Dos, opened from the first screen through the project's card", async () => {
-    await startScreen(page);
-    await openProjectCard(page, 'Cloning');
-    expect(await page.getByTestId('action-todos').innerText()).toContain('2');
-    await page.getByTestId('action-todos').click();
-    await page.getByTestId('todo-board').waitFor();
-    await expect.poll(() => row('order-antibodies.md').count()).toBe(1);
-    expect(await card('Reagents').innerText()).toContain('Order antibodies');
-    expect(await card('General').innerText()).toContain('Run gel');
-    expect(await page.getByTestId('todo-done-toggle').innerText()).toContain('Done (1)');
-    // the narrower cases below drive the board on its own page
-    await page.goto(`${APP_ORIGIN}/test-pages/todos.html?path=${encodeURIComponent(project)}`);
-    await page.getByTestId('todo-board').waitFor();
+    try {
+      await startScreen(page);
+      await openProjectCard(page, 'Cloning');
+      expect(await page.getByTestId('action-todos').innerText()).toContain('2');
+      await page.getByTestId('action-todos').click();
+      await page.getByTestId('todo-board').waitFor();
+      await expect.poll(() => row('order-antibodies.md').count()).toBe(1);
+      expect(await card('Reagents').innerText()).toContain('Order antibodies');
+      expect(await card('General').innerText()).toContain('Run gel');
+      expect(await page.getByTestId('todo-done-toggle').innerText()).toContain('Done (1)');
+    } finally {
+      // the narrower cases below drive the board on its own page
+      await page.goto(`${APP_ORIGIN}/test-pages/todos.html?path=${encodeURIComponent(project)}`);
+      await page.getByTestId('todo-board').waitFor();
+    }
   });
 
   it('groups active to-dos by category and drags one between cards, changing the file', async () => {
