@@ -14,7 +14,6 @@ export interface HomeProject {
   id: string;
   name: string;
   path: string;
-  [k: string]: unknown;
 }
 
 const WIDE_ENOUGH = 960;
@@ -23,6 +22,46 @@ export function firstName(user: { name?: string; fullName?: string } | null | un
   const name = (user?.name ?? user?.fullName ?? '').trim();
   if (!name || name.includes('@')) return null;
   return name.split(/\s+/)[0] || null;
+}
+
+type Cancel = () => void;
+
+const PER_SLICE = 25;
+
+function onIdle(run: (deadline?: IdleDeadline) => void): Cancel {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, 0);
+  return () => clearTimeout(id);
+}
+
+/**
+ * One request per item, all out together but sent in the page's idle time, as
+ * many as each idle moment has room for: a thousand projects' requests (and
+ * their answers) in one go would hold back the cards just drawn and the first
+ * clicks on them. `done` hears every answer, in the items' order.
+ */
+function sendWhenIdle<T, R>(items: readonly T[], send: (item: T) => Promise<R>, done: (answers: R[]) => void): Cancel {
+  const sent: Promise<R>[] = [];
+  let live = true;
+  let cancelNext: Cancel = () => {};
+  const slice = (deadline?: IdleDeadline) => {
+    // a short slice each time, so that a click in between waits for no more than a few requests
+    for (let n = 0; live && sent.length < items.length; n++) {
+      sent.push(send(items[sent.length]));
+      if (n + 1 >= PER_SLICE || (deadline && !deadline.didTimeout && deadline.timeRemaining() < 1)) break;
+    }
+    if (!live) return;
+    if (sent.length < items.length) cancelNext = onIdle(slice);
+    else void Promise.all(sent).then((answers) => live && done(answers));
+  };
+  cancelNext = onIdle(slice);
+  return () => {
+    live = false;
+    cancelNext();
+  };
 }
 
 /** Whether the holding element is at least 960 pixels wide; wide until measured otherwise. */
@@ -44,32 +83,31 @@ function useWideEnough(ref: React.RefObject<HTMLElement | null>): boolean {
   return wide === true;
 }
 
-export function DashboardTodos({
+export function DashboardTodos<P extends HomeProject>({
   projects,
   user,
   onOpenTodos,
 }: {
-  projects: HomeProject[];
+  projects: P[];
   user?: { name?: string; fullName?: string } | null;
-  onOpenTodos: (project: HomeProject) => void;
+  onOpenTodos: (project: P) => void;
 }) {
   const [buckets, setBuckets] = useState<TodoBuckets | null>(null);
   const [open, setOpen] = useState(false);
   const root = useRef<HTMLDivElement>(null);
   const wide = useWideEnough(root);
-  const seq = useRef(0);
 
   useEffect(() => {
     if (!bridgeOffers('listTodos')) return;
-    const mine = ++seq.current;
-    void Promise.all(
-      projects.map(async (project) => {
+    // a newer project list cancels what is still to be sent for an older one, and drops its answers
+    return sendWhenIdle(
+      projects,
+      async (project) => {
         const r = await documents.listTodos(project.path);
         return !failed(r) && Array.isArray(r.todos) ? (r.todos as Omit<HomeTodo, 'project'>[]).map((t) => ({ ...t, project })) : [];
-      }),
-    ).then((lists) => {
-      if (mine === seq.current) setBuckets(bucketTodos(lists.flat()));
-    });
+      },
+      (lists) => setBuckets(bucketTodos(lists.flat())),
+    );
   }, [projects]);
 
   const empty = !buckets || isAllEmpty(buckets);
@@ -106,7 +144,7 @@ export function DashboardTodos({
                       title={`${t.title ?? ''} — ${t.project.name}`}
                       onClick={() => {
                         setOpen(false);
-                        onOpenTodos(t.project);
+                        onOpenTodos(t.project as P);
                       }}
                     >
                       <span className="bzh-todo-title">{t.title}</span>

@@ -61,6 +61,27 @@ describe('DashboardTodos', () => {
     expect(screen.queryByText('+1 more')).toBeNull();
   });
 
+  it('drops the answers for an older project list, even when they come last', async () => {
+    const today = localDateStr(new Date());
+    const held: ((v: unknown) => void)[] = [];
+    (globalThis as any).brivane = {
+      listTodos: vi.fn((p: string) =>
+        p === '/old'
+          ? new Promise((resolve) => held.push(resolve))
+          : Promise.resolve({ success: true, todos: [{ file: 'n.md', title: 'New one', status: 'open', due: today }] }),
+      ),
+    };
+    const old = [{ id: 'local:old', name: 'Old', path: '/old' }];
+    const { rerender } = render(<DashboardTodos projects={old} onOpenTodos={() => {}} />);
+    await waitFor(() => expect(held).toHaveLength(1));
+    rerender(<DashboardTodos projects={[{ id: 'local:new', name: 'New', path: '/new' }]} onOpenTodos={() => {}} />);
+    expect((await screen.findByTestId('dashboard-todos')).textContent).toContain('1 to-do due today');
+    await act(async () =>
+      held[0]({ success: true, todos: Array.from({ length: 4 }, (_x, i) => ({ file: `${i}.md`, title: 'Old', status: 'open', due: today })) }),
+    );
+    expect(screen.getByTestId('dashboard-todos').textContent).toContain('1 to-do due today');
+  });
+
   it('draws nothing when no to-do is due', async () => {
     (globalThis as any).brivane = { listTodos: vi.fn(async () => ({ success: true, todos: [{ file: 'x', title: 'x', status: 'done', due: '2020-01-01' }] })) };
     const { container } = render(<DashboardTodos projects={[{ id: 'a', name: 'A', path: '/a' }]} onOpenTodos={() => {}} />);
@@ -125,7 +146,7 @@ describe('ProjectCard', () => {
     const onPin = vi.fn();
     const project = base();
     const { rerender } = render(<ProjectCard {...props(project, { onDrop, onFileDrop, onSelect, onPinClick: onPin })} />);
-    const card = screen.getByTestId('home-project-card');
+    const card = screen.getByTestId('project-card');
     fireEvent.drop(card);
     expect(onFileDrop).toHaveBeenCalledWith(expect.anything(), project);
     expect(onDrop).not.toHaveBeenCalled();

@@ -2,7 +2,7 @@
 // reordering by drag, files dropped from outside, pin and options.
 import { getBadgeColor } from '../lib/helpers.js';
 import { Glyph } from '../lib/glyphs.js';
-import { useProjectProgress } from '../sync/index.js';
+import { useProjectProgress } from './use-project-progress.js';
 import './home.css';
 
 export interface CardProject {
@@ -12,11 +12,10 @@ export interface CardProject {
   modified?: string | number | null;
   isCloud?: boolean;
   rootName?: string;
-  [k: string]: unknown;
 }
 
-export interface ProjectCardProps {
-  project: CardProject;
+export interface ProjectCardProps<P extends CardProject = CardProject> {
+  project: P;
   index: number;
   isPinned: boolean;
   badges: string[];
@@ -30,20 +29,24 @@ export interface ProjectCardProps {
   onDragLeave?: (e: React.DragEvent) => void;
   onDrop?: (e: React.DragEvent, id: string, isPinned: boolean) => void;
   onFileDragEnter?: (e: React.DragEvent, id: string) => void;
-  onFileDrop?: (e: React.DragEvent, project: CardProject) => void;
-  onSelect?: (project: CardProject) => void;
-  onMenuClick?: (e: React.MouseEvent, project: CardProject) => void;
+  onFileDrop?: (e: React.DragEvent, project: P) => void;
+  onSelect?: (project: P) => void;
+  onMenuClick?: (e: React.MouseEvent, project: P) => void;
   onPinClick?: (id: string) => void;
   formatDate: (value: CardProject['modified']) => string;
   canReorder?: boolean;
   isCloudSynced?: boolean;
 }
 
-export function ProjectCard(p: ProjectCardProps) {
+/** Badges shown beside the root pill, and without one. */
+const BADGES_WITH_ROOT = 2;
+const BADGES_ALONE = 3;
+
+export function ProjectCard<P extends CardProject>(p: ProjectCardProps<P>) {
   const { project, index, isPinned, badges, color, canReorder = true, isCloudSynced = false } = p;
   const progress = useProjectProgress(project.path, project.modified);
   const accent = color ? `var(--tone-${color})` : 'var(--primary)';
-  const shown = project.isCloud ? badges.slice(0, 2) : badges.slice(0, 3);
+  const shown = badges.slice(0, project.isCloud ? BADGES_WITH_ROOT : BADGES_ALONE);
   const hidden = badges.length - shown.length;
   const cls = ['bzh-card', isPinned ? 'is-pinned' : '', p.dragOverId === project.id ? 'is-drag-over' : '', p.dropTarget === project.id ? 'is-file-target' : '']
     .filter(Boolean)
@@ -61,7 +64,8 @@ export function ProjectCard(p: ProjectCardProps) {
       onDrop={(e) => (p.draggedId ? p.onDrop?.(e, project.id, isPinned) : p.onFileDrop?.(e, project))}
       onClick={() => p.onSelect?.(project)}
       onContextMenu={(e) => p.onMenuClick?.(e, project)}
-      data-testid="home-project-card"
+      data-testid="project-card"
+      data-project-id={project.id}
     >
       <span className="bzh-card-bar" />
       <div className="bzh-card-corner">
@@ -70,24 +74,37 @@ export function ProjectCard(p: ProjectCardProps) {
           className="bzh-corner-btn"
           title={isPinned ? 'Unpin project' : 'Pin to top'}
           aria-label={isPinned ? 'Unpin project' : 'Pin to top'}
+          aria-pressed={isPinned}
           onClick={(e) => {
             e.stopPropagation();
             p.onPinClick?.(project.id);
           }}
+          data-testid="project-pin"
         >
           <Glyph name="pin" size={14} />
         </button>
-        <button type="button" className="bzh-corner-btn" title="Project options" aria-label="Project options" onClick={(e) => p.onMenuClick?.(e, project)}>
+        <button
+          type="button"
+          className="bzh-corner-btn"
+          title="Project options"
+          aria-label="Project options"
+          aria-haspopup="menu"
+          onClick={(e) => p.onMenuClick?.(e, project)}
+          data-testid="project-more"
+        >
           <Glyph name="more" size={14} />
         </button>
       </div>
-      <div className="bzh-card-name" title={project.name}>
-        <span>{project.name}</span>
+      {/* the name is the card's button for the keyboard: its click is the card's */}
+      <button type="button" className="bzh-card-name" data-testid="project-open">
+        <span title={project.name} data-testid="project-name">
+          {project.name}
+        </span>
         {isCloudSynced && <Glyph name="cloud" size={14} />}
-      </div>
+      </button>
       <div className="bzh-card-date">Last modified {p.formatDate(project.modified)}</div>
       {progress !== null && (
-        <div className="bzh-progress" title={`${progress}% done`}>
+        <div className="bzh-progress" title={`${progress}% done`} data-testid="project-progress">
           <span className="bzh-progress-track">
             <span className="bzh-progress-fill" style={{ width: `${Math.max(0, Math.min(100, progress))}%` }} />
           </span>
@@ -95,7 +112,7 @@ export function ProjectCard(p: ProjectCardProps) {
         </div>
       )}
       {(project.isCloud || badges.length > 0) && (
-        <div className="bzh-badges">
+        <div className="bzh-badges" data-testid="project-badges">
           {project.isCloud && (
             <span className="bzh-root-pill" title={`Stored in ${project.rootName ?? ''}`}>
               {project.rootName}

@@ -9,7 +9,7 @@ export interface HomeTodo {
   title?: string;
   status?: string;
   due?: string | null;
-  project: { id: string; name: string; path: string; [k: string]: unknown };
+  project: { id: string; name: string; path: string };
 }
 
 export type TodoBuckets = Record<BucketKey, HomeTodo[]>;

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 // The project list drawn ahead while the first listing runs: out of sight until
 // the list is in, then shown with the very cards drawn ahead.
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProjectDashboard, type ProjectDashboardProps } from './project-dashboard.js';
 import type { LocalProject, WorkspaceRoot } from './project-list.js';
+import { ModalHost } from '../lib/modal.js';
 
 vi.mock('../labs/card/index.js', () => ({ AutonomousLabsCard: () => null }));
 
@@ -145,5 +146,140 @@ describe('a long list', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+});
+
+describe('the start screen with the home widgets', () => {
+  const day = (offset: number) => {
+    const d = new Date();
+    d.setDate(d.getDate() + offset);
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  };
+  const bridge = (over: Record<string, unknown> = {}) => {
+    const writes: [string, string, unknown][] = [];
+    (globalThis as any).brivane = {
+      listTodos: vi.fn(async (p: string) =>
+        p === '/ws/Alpha'
+          ? {
+              success: true,
+              todos: [
+                ...[1, 2].map((n) => ({ file: `o${n}.md`, title: `Late ${n}`, status: 'open', due: day(-n) })),
+                ...[1, 2, 3].map((n) => ({ file: `t${n}.md`, title: `Now ${n}`, status: 'in_progress', due: day(0) })),
+              ],
+            }
+          : { success: true, todos: [] },
+      ),
+      getRationale: vi.fn(async (p: string) => ({ success: true, rationale: { progress: p === '/ws/Alpha' ? 40 : null } })),
+      writeFile: vi.fn(async (path: string, b64: string, opts: unknown) => {
+        writes.push([path, atob(b64), opts]);
+        return path.endsWith('taken.csv') ? { success: false, code: 'EEXIST', error: 'exists' } : { success: true };
+      }),
+      ...over,
+    };
+    return writes;
+  };
+  afterEach(() => {
+    delete (globalThis as any).brivane;
+  });
+  const card = (name: string) => cards().find((c) => c.querySelector('[data-testid="project-name"]')?.textContent === name)!;
+
+  it('sums up the due to-dos of every project, greets the user, and opens a project on its to-dos', async () => {
+    bridge();
+    const [a, b] = ['Alpha', 'Beta'].map(project);
+    const onOpenProjectTodos = vi.fn();
+    render(<ProjectDashboard {...props({ projects: [a, b], user: { name: 'Ada Lovelace' } as never, onOpenProjectTodos })} />);
+    const widget = await screen.findByTestId('dashboard-todos');
+    expect(widget.textContent).toMatch(/^Good (morning|afternoon|evening|night), Ada/);
+    expect(widget.textContent).toContain('2 overdue to-dos');
+    expect(widget.textContent).toContain('3 due today');
+    fireEvent.click(widget.querySelector('button')!);
+    fireEvent.click(screen.getByTitle('Now 1 — Alpha'));
+    expect(onOpenProjectTodos).toHaveBeenCalledWith(a);
+  });
+
+  it("draws the home card: date line, progress, three badges and the rest counted, the root's pill", async () => {
+    bridge();
+    const a = { ...project('Alpha'), modified: '2024-03-05T10:00:00Z' };
+    const far = { ...project('Far'), id: 'drive:Far', path: '/drive/Far', rootId: 'drive', rootName: 'Shared drive', isCloud: true };
+    render(
+      <ProjectDashboard
+        {...props({
+          projects: [a, far],
+          pinnedProjects: ['local:Alpha'],
+          projectBadges: { 'local:Alpha': ['a', 'b', 'c', 'd'], 'drive:Far': ['a', 'b', 'c', 'd'] },
+        })}
+      />,
+    );
+    const alpha = card('Alpha');
+    // the day in the system's own words, with its year when not this year
+    expect(alpha.querySelector('.bzh-card-date')!.textContent).toMatch(/^Last modified .*2024/);
+    await waitFor(() => expect(alpha.querySelector('[title="40% done"]')?.textContent).toBe('40%'));
+    expect(alpha.querySelector('[data-testid="project-badges"]')!.textContent).toBe('abc+1');
+    expect(card('Far').querySelector('[data-testid="project-badges"]')!.textContent).toBe('Shared driveab+2');
+    expect(card('Far').querySelector('[title="Stored in Shared drive"]')).toBeTruthy();
+    expect(alpha.querySelector('[title="Unpin project"]')).toBeTruthy();
+    expect(card('Far').querySelector('[title="Pin to top"]')).toBeTruthy();
+    expect(card('Far').querySelector('[data-testid="project-progress"]')).toBeNull();
+  });
+
+  it('opens the options menu without opening the project, and a right click opens it too', () => {
+    bridge();
+    const a = project('Alpha');
+    const onSelectProject = vi.fn();
+    render(<ProjectDashboard {...props({ projects: [a], onSelectProject })} />);
+    fireEvent.click(screen.getByTitle('Project options'));
+    expect(screen.getByTestId('project-menu')).toBeTruthy();
+    fireEvent.click(screen.getByTitle('Project options'));
+    expect(screen.queryByTestId('project-menu')).toBeNull();
+    fireEvent.contextMenu(card('Alpha'));
+    expect(screen.getByTestId('project-menu')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('menu-open'));
+    expect(onSelectProject).toHaveBeenCalledTimes(1);
+    expect(onSelectProject).toHaveBeenCalledWith(a);
+  });
+
+  it('copies files dropped from outside into the project, never over a file, and does not reorder', async () => {
+    const writes = bridge();
+    const [a, b] = ['Alpha', 'Beta'].map(project);
+    const onReorderProjects = vi.fn();
+    render(
+      <>
+        <ProjectDashboard {...props({ projects: [a, b], onReorderProjects })} />
+        <ModalHost />
+      </>,
+    );
+    const target = card('Beta');
+    // jsdom's files cannot give their bytes; the window's can
+    const file = (text: string, name: string) => Object.assign(new File([text], name), { arrayBuffer: async () => new TextEncoder().encode(text).buffer });
+    const files = [file('x,y\n1,2\n', 'plate.csv'), file('old', 'taken.csv')];
+    const dataTransfer = { types: ['Files'], files, dropEffect: 'none' };
+    fireEvent.dragEnter(target, { dataTransfer });
+    fireEvent.dragOver(target, { dataTransfer });
+    expect(target.className).toContain('is-file-target');
+    expect(target.textContent).toContain('Drop files here');
+    fireEvent.drop(target, { dataTransfer });
+    expect(target.textContent).not.toContain('Drop files here');
+    await waitFor(() => expect(writes).toHaveLength(2));
+    expect(writes[0]).toEqual(['/ws/Beta/plate.csv', 'x,y\n1,2\n', { exclusive: true }]);
+    expect(onReorderProjects).not.toHaveBeenCalled();
+    // the file already there is named, the copied one is not
+    await waitFor(() => expect(document.body.textContent).toContain('a file of that name is already there: taken.csv'));
+    expect(document.body.textContent).not.toContain('plate.csv');
+  });
+
+  it('reorders by dragging a card onto another of its kind only', () => {
+    bridge();
+    const [a, b, c] = ['Alpha', 'Beta', 'Gamma'].map(project);
+    const onReorderProjects = vi.fn();
+    render(<ProjectDashboard {...props({ projects: [a, b, c], pinnedProjects: ['local:Alpha'], onReorderProjects })} />);
+    const dataTransfer = { types: ['text/plain'], setData: () => {}, getData: () => '', effectAllowed: '', dropEffect: '' };
+    fireEvent.dragStart(card('Gamma'), { dataTransfer });
+    fireEvent.dragOver(card('Beta'), { dataTransfer });
+    expect(card('Beta').className).toContain('is-drag-over');
+    fireEvent.drop(card('Alpha'), { dataTransfer });
+    expect(onReorderProjects).not.toHaveBeenCalled();
+    fireEvent.dragStart(card('Gamma'), { dataTransfer });
+    fireEvent.drop(card('Beta'), { dataTransfer });
+    expect(onReorderProjects).toHaveBeenCalledWith('local:Gamma', 'local:Beta');
   });
 });

@@ -1,9 +1,11 @@
 // The project list: every project of every workspace root, with create, open,
-// rename, pin, badges, colour, move, archive, restore and delete.
-import { lazy, memo, Suspense, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+// rename, pin, badges, colour, move, archive, restore and delete, the to-dos due
+// across them, and files dropped onto a project.
+import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { StoredUser } from '../api/index.js';
-import { formatAge } from '../lib/format.js';
-import { getBadgeColor, greetingForHour, PROJECT_COLORS } from '../lib/helpers.js';
+import { getBadgeColor, PROJECT_COLORS } from '../lib/helpers.js';
+import { DashboardTodos, ProjectCard, type CardProject, type ProjectCardProps } from '../home/index.js';
+import { copyDroppedFiles, dropReport } from './card-drop.js';
 import { showAlert, showConfirm, showPrompt } from '../lib/modal.js';
 import { Icon } from './icons.js';
 import { isReservedName, type LocalProject, type WorkspaceRoot } from './project-list.js';
@@ -145,6 +147,9 @@ interface CardMenuProps {
   pinned: boolean;
   roots: WorkspaceRoot[];
   color: string | undefined;
+  /** the pointer's place in the card for a right click; none: under the options button */
+  at: { x: number; y: number } | null;
+  anchor: RefObject<HTMLElement | null>;
   onClose: () => void;
   act: {
     open: () => void;
@@ -159,7 +164,7 @@ interface CardMenuProps {
   };
 }
 
-function CardMenu({ project, pinned, roots, color, onClose, act }: CardMenuProps) {
+function CardMenu({ project, pinned, roots, color, at, anchor, onClose, act }: CardMenuProps) {
   const ref = useRef<HTMLDivElement>(null);
   const item = (label: string, icon: Parameters<typeof Icon>[0]['name'], fn: () => void, testId: string, danger = false) => (
     <button type="button" role="menuitem" className={danger ? 'bz-menu-item is-danger' : 'bz-menu-item'} onClick={() => (onClose(), fn())} data-testid={testId}>
@@ -168,7 +173,16 @@ function CardMenu({ project, pinned, roots, color, onClose, act }: CardMenuProps
   );
   const others = roots.filter((r) => r.id !== project.rootId);
   return (
-    <Popover boxRef={ref} onClose={onClose} className="bz-menu bz-card-menu" role="menu" onKeyDown={(e) => moveFocus(e, ref.current)} testId="project-menu">
+    <Popover
+      boxRef={ref}
+      onClose={onClose}
+      anchor={at ? undefined : anchor}
+      className="bz-menu bz-card-menu"
+      style={at ? { left: at.x, top: at.y, right: 'auto' } : undefined}
+      role="menu"
+      onKeyDown={(e) => moveFocus(e, ref.current)}
+      testId="project-menu"
+    >
       {item('Open', 'folder', act.open, 'menu-open')}
       {item('Rename…', 'pencil', act.rename, 'menu-rename')}
       {item(pinned ? 'Unpin' : 'Pin to top', 'pin', act.pin, 'menu-pin')}
@@ -264,24 +278,54 @@ function GridChunk({ count, eager, children }: { count: number; eager: boolean; 
   );
 }
 
-// A card draws only from its own props; its actions read the dashboard's newest
-// props through `latest`, so a card whose project did not change is not drawn again.
-const ProjectCard = memo(function ProjectCard(props: {
+/** Where a card's menu opens: under the options button, or at the pointer for a right click. */
+interface MenuPlace {
+  id: string;
+  at: { x: number; y: number } | null;
+}
+
+/** The card handlers, the same functions for the whole life of the list (they read its newest state). */
+type CardHandlers = Required<
+  Pick<
+    ProjectCardProps<LocalProject>,
+    'onDragStart' | 'onDragEnd' | 'onDragOver' | 'onDragLeave' | 'onDrop' | 'onFileDragEnter' | 'onFileDrop' | 'onSelect' | 'onMenuClick' | 'onPinClick'
+  >
+>;
+
+const hasFiles = (e: React.DragEvent) => Array.from(e.dataTransfer?.types ?? []).includes('Files');
+
+/** The date under a card's name: the day, and the time for today's changes. */
+function cardDate(value: CardProject['modified']): string {
+  if (value === null || value === undefined || value === '') return '—';
+  const d = new Date(value);
+  if (Number.isNaN(d.getTime())) return '—';
+  const now = new Date();
+  if (d.toDateString() === now.toDateString()) return `today, ${d.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' })}`;
+  return d.toLocaleDateString(undefined, { year: d.getFullYear() === now.getFullYear() ? undefined : 'numeric', month: 'short', day: 'numeric' });
+}
+
+// A card and its menu. The slot draws only from its own props; the menu's
+// actions read the dashboard's newest props through `latest`, so a card whose
+// project did not change is not drawn again.
+const CardSlot = memo(function CardSlot(props: {
   project: LocalProject;
+  index: number;
   pinned: boolean;
   badges: string[];
   color: string | undefined;
-  showRoot: boolean;
   roots: WorkspaceRoot[];
-  dragging: string | null;
-  setDragging: (id: string | null) => void;
+  draggedId: string | null;
+  /** this card's id while a card is dragged over it, else null */
+  dragOverId: string | null;
+  /** this card's id while files are dragged over it, else null */
+  dropTarget: string | null;
+  menu: MenuPlace | null;
+  menuAnchor: RefObject<HTMLElement | null>;
+  closeMenu: () => void;
+  handlers: CardHandlers;
   latest: RefObject<ProjectDashboardProps>;
 }) {
-  const { project, pinned, badges, color, latest } = props;
-  const [menu, setMenu] = useState(false);
-  const [over, setOver] = useState(false);
-  const age = project.modified ? formatAge(project.modified) : '';
-  const accent = color || project.accent;
+  const { project, pinned, badges, color, latest, menu } = props;
 
   const rename = async () => {
     const name = await showPrompt({
@@ -348,109 +392,28 @@ const ProjectCard = memo(function ProjectCard(props: {
   };
 
   return (
-    <div
-      className={['bz-card', pinned && 'is-pinned', over && 'is-drop', props.dragging === project.id && 'is-dragging', menu && 'is-menu-open']
-        .filter(Boolean)
-        .join(' ')}
-      style={{ ['--card-accent' as string]: `var(--tone-${accent})` }}
-      draggable
-      onDragStart={(e) => {
-        e.dataTransfer.setData('text/plain', project.id);
-        e.dataTransfer.effectAllowed = 'move';
-        props.setDragging(project.id);
-      }}
-      onDragEnd={() => props.setDragging(null)}
-      onDragOver={(e) => {
-        if (props.dragging && props.dragging !== project.id) {
-          e.preventDefault();
-          setOver(true);
-        }
-      }}
-      onDragLeave={() => setOver(false)}
-      onDrop={(e) => {
-        e.preventDefault();
-        setOver(false);
-        const dragged = e.dataTransfer.getData('text/plain') || props.dragging;
-        if (dragged && dragged !== project.id) latest.current.onReorderProjects(dragged, project.id);
-        props.setDragging(null);
-      }}
-      data-testid="project-card"
-      data-project-id={project.id}
-    >
-      <button type="button" className="bz-card-main" onClick={() => latest.current.onSelectProject(project)} title={project.path} data-testid="project-open">
-        <span className="bz-card-mark" aria-hidden="true">
-          {project.name.slice(0, 1).toUpperCase()}
-        </span>
-        <span className="bz-card-text">
-          <span className="bz-card-name" title={project.name} data-testid="project-name">
-            {project.name}
-          </span>
-          <span className="bz-card-meta">
-            {props.showRoot && (
-              <span className="bz-card-root">
-                {project.isCloud && <Icon name="cloud" size={12} />}
-                {project.rootName}
-              </span>
-            )}
-            {age && <span>{age === '0d' ? 'Edited today' : `Edited ${age} ago`}</span>}
-            {!age && !props.showRoot && <span>New</span>}
-          </span>
-        </span>
-      </button>
-      <div className="bz-card-tools">
-        <button
-          type="button"
-          className={pinned ? 'bz-icon-btn bz-pin is-on' : 'bz-icon-btn bz-pin'}
-          aria-pressed={pinned}
-          title={pinned ? 'Unpin' : 'Pin to top'}
-          aria-label={pinned ? 'Unpin' : 'Pin to top'}
-          onClick={() => latest.current.onTogglePin(project.id)}
-          data-testid="project-pin"
-        >
-          <Icon name="pin" size={14} />
-        </button>
-        <button
-          type="button"
-          className="bz-icon-btn"
-          aria-haspopup="menu"
-          aria-expanded={menu}
-          title="More"
-          aria-label={`More actions for ${project.name}`}
-          onClick={() => setMenu((v) => !v)}
-          data-testid="project-more"
-        >
-          <Icon name="more" size={16} />
-        </button>
-      </div>
-      {project.folders && project.folders.length > 0 && (
-        <div className="bz-card-folders">
-          {project.folders.slice(0, 5).map((f) => (
-            <span key={f} className="bz-folder-chip">
-              {f}
-            </span>
-          ))}
-          {project.folders.length > 5 && <span className="bz-folder-chip is-more">+{project.folders.length - 5}</span>}
-        </div>
-      )}
-      {badges.length > 0 && (
-        <div className="bz-card-badges" data-testid="project-badges">
-          {badges.map((b) => {
-            const c = getBadgeColor(b);
-            return (
-              <span key={b} className="bz-badge" style={{ background: c.bg, color: c.text, borderColor: c.border }}>
-                {b}
-              </span>
-            );
-          })}
-        </div>
-      )}
+    <div className={menu ? 'bz-card-slot is-menu-open' : 'bz-card-slot'}>
+      <ProjectCard
+        project={project}
+        index={props.index}
+        isPinned={pinned}
+        badges={badges}
+        color={color}
+        draggedId={props.draggedId}
+        dragOverId={props.dragOverId}
+        dropTarget={props.dropTarget}
+        formatDate={cardDate}
+        {...props.handlers}
+      />
       {menu && (
         <CardMenu
           project={project}
           pinned={pinned}
           roots={props.roots}
           color={color}
-          onClose={() => setMenu(false)}
+          at={menu.at}
+          anchor={props.menuAnchor}
+          onClose={props.closeMenu}
           act={{
             open: () => latest.current.onSelectProject(project),
             rename: () => void rename(),
@@ -521,19 +484,97 @@ function ArchivedList({ p }: { p: ProjectDashboardProps }) {
 export function ProjectDashboard(p: ProjectDashboardProps) {
   const [creating, setCreating] = useState(false);
   const [query, setQuery] = useState('');
-  const [dragging, setDragging] = useState<string | null>(null);
+  const [dragged, setDragged] = useState<{ id: string; pinned: boolean } | null>(null);
+  const [dragOver, setDragOver] = useState<string | null>(null);
+  const [dropTarget, setDropTarget] = useState<string | null>(null);
+  const [menu, setMenu] = useState<MenuPlace | null>(null);
+  const menuAnchor = useRef<HTMLElement | null>(null);
   const searchRef = useRef<HTMLInputElement>(null);
-  const greeting = useMemo(() => greetingForHour(new Date().getHours()), []);
   const pins = useMemo(() => new Set(p.pinnedProjects), [p.pinnedProjects]);
   const latest = useRef(p);
   latest.current = p;
+  const draggedRef = useRef(dragged);
+  draggedRef.current = dragged;
+  const menuRef = useRef(menu);
+  menuRef.current = menu;
   const q = query.trim().toLowerCase();
   const matching = (list: LocalProject[]) => (q ? list.filter((x) => x.name.toLowerCase().includes(q)) : list);
   const shown = matching(p.projects);
   // Cards drawn ahead wait in the grid, hidden, and show with the finished list.
   const ahead = !p.projects.length && p.pendingProjects?.length ? matching(p.pendingProjects) : null;
   const cards = ahead ?? shown;
-  const showRoot = p.workspaceRoots.length > 1;
+
+  const closeMenu = useCallback(() => setMenu(null), []);
+  // A card moves only among the cards of its own kind: pinned ones stay first.
+  const handlers = useMemo<CardHandlers>(() => {
+    const endDrag = () => {
+      setDragged(null);
+      setDragOver(null);
+    };
+    return {
+      onDragStart: (e, id, pinned) => {
+        e.dataTransfer.setData('text/plain', id);
+        e.dataTransfer.effectAllowed = 'move';
+        setMenu(null);
+        setDragged({ id, pinned });
+      },
+      onDragEnd: endDrag,
+      onDragOver: (e, id, pinned) => {
+        const d = draggedRef.current;
+        if (d) {
+          if (d.id === id || d.pinned !== pinned) return;
+          e.preventDefault();
+          e.dataTransfer.dropEffect = 'move';
+          setDragOver(id);
+        } else if (hasFiles(e)) {
+          e.preventDefault();
+          e.dataTransfer.dropEffect = 'copy';
+          setDropTarget(id);
+        }
+      },
+      onDragLeave: (e) => {
+        // moving between the card's own parts is not leaving it
+        if (e.relatedTarget instanceof Node && e.currentTarget.contains(e.relatedTarget)) return;
+        setDragOver(null);
+        setDropTarget(null);
+      },
+      onFileDragEnter: (e, id) => {
+        if (!draggedRef.current && hasFiles(e)) setDropTarget(id);
+      },
+      onDrop: (e, id, pinned) => {
+        e.preventDefault();
+        const d = draggedRef.current;
+        endDrag();
+        if (d && d.id !== id && d.pinned === pinned) latest.current.onReorderProjects(d.id, id);
+      },
+      onFileDrop: (e, project) => {
+        e.preventDefault();
+        setDropTarget(null);
+        const dropped = Array.from(e.dataTransfer?.files ?? []);
+        if (!dropped.length) return;
+        void copyDroppedFiles(dropped, project.path).then((outcome) => {
+          const report = dropReport(outcome, project.name);
+          if (report) void showAlert(report, 'Some files were not added');
+        });
+      },
+      onSelect: (project) => latest.current.onSelectProject(project),
+      onMenuClick: (e, project) => {
+        // the options button's click and a right click open the menu, never the project
+        e.preventDefault();
+        e.stopPropagation();
+        if (e.type === 'contextmenu') {
+          const box = e.currentTarget.getBoundingClientRect();
+          menuAnchor.current = null;
+          setMenu({ id: project.id, at: { x: e.clientX - box.left, y: e.clientY - box.top } });
+          return;
+        }
+        if (menuRef.current?.id === project.id && !menuRef.current.at) return setMenu(null);
+        menuAnchor.current = e.currentTarget as HTMLElement;
+        setMenu({ id: project.id, at: null });
+      },
+      onPinClick: (id) => latest.current.onTogglePin(id),
+    };
+  }, []);
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
@@ -551,6 +592,8 @@ export function ProjectDashboard(p: ProjectDashboardProps) {
     return () => window.removeEventListener('keydown', onKey);
   }, []);
 
+  const onOpenTodos = useCallback((project: LocalProject) => latest.current.onOpenProjectTodos(project), []);
+
   const create = async (name: string, rootId: string) => {
     const made = await p.onCreateProject(name, rootId);
     if (made) setCreating(false);
@@ -558,12 +601,11 @@ export function ProjectDashboard(p: ProjectDashboardProps) {
 
   return (
     <div className="bz-dashboard" data-testid="project-dashboard">
+      <div className="bz-dash-todos">
+        <DashboardTodos projects={p.projects} user={p.user} onOpenTodos={onOpenTodos} />
+      </div>
       <div className="bz-dash-head">
         <div>
-          <div className="bz-dash-greeting">
-            {greeting}
-            {p.user?.name ? `, ${p.user.name.split(' ')[0]}` : ''}
-          </div>
           <h1 className="bz-dash-title">
             Projects <span className="bz-dash-count">{p.projects.length}</span>
           </h1>
@@ -645,17 +687,22 @@ export function ProjectDashboard(p: ProjectDashboardProps) {
           {chunksOf(cards, CARDS_PER_CHUNK).map((chunk, i) => (
             <GridChunk key={i} count={chunk.length} eager={i < EAGER_CHUNKS}>
               {() =>
-                chunk.map((proj) => (
-                  <ProjectCard
+                chunk.map((proj, j) => (
+                  <CardSlot
                     key={proj.id}
                     project={proj}
+                    index={i * CARDS_PER_CHUNK + j}
                     pinned={pins.has(proj.id)}
                     badges={p.projectBadges[proj.id] ?? NO_BADGES}
-                    color={p.projectColors[proj.id]}
-                    showRoot={showRoot}
+                    color={p.projectColors[proj.id] ?? proj.accent}
                     roots={p.workspaceRoots}
-                    dragging={dragging}
-                    setDragging={setDragging}
+                    draggedId={dragged?.id ?? null}
+                    dragOverId={dragOver === proj.id ? proj.id : null}
+                    dropTarget={dropTarget === proj.id ? proj.id : null}
+                    menu={menu?.id === proj.id ? menu : null}
+                    menuAnchor={menuAnchor}
+                    closeMenu={closeMenu}
+                    handlers={handlers}
                     latest={latest}
                   />
                 ))

@@ -20,4 +20,3 @@ export {
   METADATA_FOLDER_LABEL,
 } from './cloud-widgets.js';
 export type { CardColors, CloudFile, FileTreeNode } from './cloud-widgets.js';
-export { useProjectProgress } from './use-project-progress.js';

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { hasBrowser, startTestApp, type TestApp } from './support.js';
+import { openProjectCard, startScreen } from './from-start.js';
 import { startFakeCloud, sent, type FakeCloud } from '../fakes/cloud.js';
 import { startFakeModelServer, type FakeModelServer } from '../fakes/model-server.js';
 
@@ -331,5 +332,23 @@ describe.skipIf(!hasBrowser)('activity screen', () => {
     await view.getByTestId('brand-lockup').waitFor();
     expect(await view.innerText()).toMatch(/Agent work|Stay informed/);
     await shot('activity-in-shell');
+  });
+
+  it("reaches the runs board, a project's schedules and the schedules across projects from the first screen", async () => {
+    // the token is in the secure store; the page knows the account it belongs to
+    await page.evaluate(() => localStorage.setItem('brivane_user', JSON.stringify({ name: 'Ada Lovelace', email: 'ada@example.org', accountId: 'acc_1' })));
+    await startScreen(page);
+    await page.getByTestId('account-button').waitFor();
+    await page.getByTestId('nav-feed').click();
+    await column('upcoming').getByTestId('upcoming-card').filter({ hasText: 'Daily brief' }).waitFor();
+    await page.getByTestId('nav-dashboard').click();
+    await page.getByTestId('project-dashboard').waitFor();
+    await openProjectCard(page, 'beta');
+    await page.getByTestId('action-schedules').click();
+    expect(await page.getByTestId('schedule-row').innerText()).toContain('Daily brief');
+    await page.getByText('View scheduled tasks across projects').click();
+    await page.getByTestId('view-schedules').waitFor();
+    await expect.poll(() => page.getByTestId('schedule-group').evaluateAll((els) => els.map((e) => e.getAttribute('data-group')))).toEqual(['Global', 'beta']);
+    expect(await page.getByTestId('schedule-group').filter({ hasText: 'beta' }).innerText()).toContain('Daily brief');
   });
 });

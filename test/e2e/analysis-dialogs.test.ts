@@ -12,6 +12,7 @@ import { hasBrowser, screenshotsAtSizes, startTestApp, type TestApp } from './su
 import { startFakeCloud, type FakeCloud } from '../fakes/cloud.js';
 import { startFakeModelServer, type FakeModelServer } from '../fakes/model-server.js';
 import { APP_ORIGIN } from '../../platform/window.js';
+import { openProjectCard, startScreen } from './from-start.js';
 
 describe.skipIf(!hasBrowser)('analysis dialogs', () => {
   let cloud: FakeCloud;
@@ -322,5 +323,25 @@ describe.skipIf(!hasBrowser)('analysis dialogs', () => {
     expect(drafts).toHaveLength(1);
     expect(drafts[0]).toMatch(/^Methods LC-MS n6 .+\.md$/);
     expect(fs.readFileSync(path.join(root, 'Drafts', drafts[0]), 'utf8')).toBe('# Methods\nSix mice per group.');
+  });
+
+  it("opens Run Analysis and Draft Text from the project's screen reached from the first screen", async () => {
+    await page.evaluate(() => localStorage.setItem('brivane_user', JSON.stringify({ name: 'Ada Lovelace', email: 'ada@example.org', accountId: 'acc_1' })));
+    await startScreen(page);
+    await openProjectCard(page, 'Liver screen');
+    await page.getByTestId('action-run-analysis').click();
+    await page.getByTestId('run-analysis-modal').waitFor();
+    expect(await page.getByRole('tab', { name: 'Cloud' }).getAttribute('aria-selected')).toBe('true');
+    await treeLoaded();
+    expect(await page.getByTestId('cloud-tree').innerText()).not.toMatch(/node_modules|__pycache__|\.hidden/);
+    expect(await page.getByTestId('cloud-count').innerText()).toMatch(/^\d+ files? selected/);
+    await page.getByRole('tab', { name: 'Local' }).click();
+    expect(await page.getByTestId('local-hint').innerText()).toBe('Results will be saved to: Liver screen/Analysis/');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('run-analysis-modal').waitFor({ state: 'detached' });
+    await page.getByTestId('action-draft-text').click();
+    await page.getByTestId('draft-text-modal').waitFor();
+    await page.getByRole('tab', { name: 'Local' }).click();
+    expect(await page.getByTestId('local-hint').innerText()).toBe('Drafts save to Liver screen/Drafts/. Enabled Skills are applied automatically.');
   });
 });

@@ -9,6 +9,7 @@ import { hasBrowser, startTestApp, tempDirs, waitForFirstScreen, type TempDirs, 
 import { startFakeCloud, type FakeCloud } from '../fakes/cloud.js';
 import type { DialogAnswer } from '../../main/core/context.js';
 import { APP_ORIGIN } from '../../platform/window.js';
+import { startScreen } from './from-start.js';
 import { craftBackup, hashTree, tarEntry, tarEntryDeclaring } from '../fixtures/backup-files.js';
 
 const shots = process.env.BRIVANE_SHOTS;
@@ -333,5 +334,33 @@ describe.skipIf(!hasBrowser)('backup dialogs in the settings screen', () => {
     expect(cloud.state.backups.size).toBe(before + 1);
     expect([...cloud.state.backups.values()].at(-1)!.filename).toBe(`Reagents_ 2026-${date}.bzelvo`);
     await shot(page, 'backup-one-cloud');
+  });
+
+  it("opens the one-folder backup from an inventory card's menu, reached from the first screen", async () => {
+    const made = (await app.invoke('inventory:createLocal', { name: 'Freezer B', workspaceRoot: dirs.workspace })) as any;
+    const id = made.inventory.inventory_id as string;
+    await startScreen(page);
+    await page.getByTestId('nav-lab').click();
+    await page.getByTestId('lab-tile-inventory').click();
+    const card = page.getByTestId(`inv-open-${id}`);
+    await card.hover();
+    await card.getByTitle('Inventory options').click();
+    await page
+      .getByRole('menuitem', { name: 'Create Backup' })
+      .or(page.getByRole('button', { name: 'Create Backup' }))
+      .first()
+      .click();
+    const d = dialog('Create Encrypted Backup');
+    const date = new Date().toISOString().slice(0, 10);
+    const target = path.join(out(), `Freezer B-${date}.bzelvo`);
+    answers.push({ filePath: target });
+    await d.getByRole('button', { name: 'Choose save location...' }).click();
+    await d.getByText(target).waitFor();
+    await d.getByPlaceholder('Minimum 8 characters').fill(PW);
+    await d.getByPlaceholder('Re-enter password').fill(PW);
+    await d.getByRole('button', { name: 'Create Backup' }).click();
+    await d.getByText('Backup created').waitFor();
+    expect(fs.statSync(target).size).toBeGreaterThan(0);
+    await d.getByRole('button', { name: 'Done' }).click();
   });
 });

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { hasBrowser, startTestApp, tempDirs, type TempDirs, type TestApp } from './support.js';
 import { APP_ORIGIN } from '../../platform/window.js';
+import { startScreen } from './from-start.js';
 import { startFakeCloud, type FakeCloud, type FakeUser } from '../fakes/cloud.js';
 import type { DialogAnswer } from '../../main/core/context.js';
 import { hexToOklch } from '../../page/branding/color-math.js';
@@ -102,6 +103,24 @@ describe.skipIf(!hasBrowser)('institution branding', () => {
     await shot(page, 'branding-dark');
     if (shots) await page.getByTestId('institution-card').screenshot({ path: path.join(shots, 'institution-card-dark.png') });
     await page.getByTestId('scheme-system').click();
+  });
+
+  it("shows the mark and the owner's card on the settings screen reached from the first screen", async () => {
+    try {
+      await startScreen(page);
+      await page.getByTestId('header-settings').click();
+      const mark = page.getByTestId('settings-view').getByTestId('brand-lockup').getByTestId('institution-mark');
+      await mark.locator('img').waitFor();
+      expect(await mark.locator('img').getAttribute('alt')).toBe('Institute of Light');
+      await page.getByTestId('settings-tab-appearance').click();
+      expect(await page.getByTestId('institution-card').textContent()).toContain('Your logo is shown to everyone on your account.');
+      expect(await page.getByTestId('appearance-reset').textContent()).toBe('Using institution colors');
+    } finally {
+      // the narrower cases below drive the screen on its own page
+      await page.goto(`${APP_ORIGIN}/test-pages/settings.html`);
+      await page.getByTestId('settings-tab-appearance').click();
+      await page.getByTestId('institution-card').waitFor();
+    }
   });
 
   it('lets the owner rename, upload, recolour and be refused with the card’s own words', async () => {

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { hasBrowser, startTestApp, type TestApp } from './support.js';
+import { openProjectCard, startScreen } from './from-start.js';
 import { startFakeCloud, type FakeCloud } from '../fakes/cloud.js';
 import { startFakeModelServer, type FakeModelServer } from '../fakes/model-server.js';
 
@@ -172,5 +173,21 @@ describe.skipIf(!hasBrowser)('chat panel', () => {
     expect(await page.locator('[data-testid="plan-card"]').count()).toBe(1);
     await shot('plans-browser');
     expect(await page.locator('[data-testid="plan-toggle"]').getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it('chats in the side panel opened from the header over a project reached from the first screen', async () => {
+    await page.evaluate(() => localStorage.setItem('brivane_user', JSON.stringify({ name: 'Ada Lovelace', email: 'ada@example.org', accountId: 'acc_1' })));
+    await startScreen(page);
+    await openProjectCard(page, 'Assay');
+    await page.getByTestId('header-agent').click();
+    await page.locator('[data-testid="chat-input"]').waitFor();
+    const before = model.requests.length;
+    model.script({ text: 'The sum of column b is **2**.' });
+    await ask('what is the sum of b?');
+    await page.locator('[data-testid="chat-assistant"] strong', { hasText: '2' }).waitFor();
+    await idle();
+    expect(model.requests).toHaveLength(before + 1);
+    expect(model.requests.at(-1)!.lastUserText).toContain('what is the sum of b?');
+    expect(model.requests.at(-1)!.token).toBe(cloud.token);
   });
 });

@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { openProjectCard, startScreen } from './from-start.js';
 import { hasBrowser, screenshotsAtSizes, startTestApp, type TestApp } from './support.js';
 import { startFakeCloud, type FakeCloud } from '../fakes/cloud.js';
 
@@ -107,5 +108,26 @@ describe.skipIf(!hasBrowser)('agent requests in the chat', () => {
     await page.getByTestId('proposal-review').click();
     await card.waitFor({ state: 'detached' });
     expect(await page.evaluate(() => (window as any).__orders)).toEqual([{ orderId: 'ord_42' }]);
+  });
+
+  it("brings an agent's request up in the chat panel of a project reached from the first screen", async () => {
+    await page.evaluate(() => localStorage.setItem('brivane_user', JSON.stringify({ name: 'Ada Lovelace', email: 'ada@example.org', accountId: 'acc_1' })));
+    await startScreen(page);
+    await openProjectCard(page, 'Assay');
+    await page.getByTestId('header-agent').click();
+    await page.locator('[data-testid="chat-input"]').waitFor();
+    request('mcp__ulvo-tools__ingest_ftp_data', {
+      action: 'request_ftp_ingestion_approval',
+      ftp_host: 'ftp.seq.example',
+      ftp_user: 'ada',
+      ftp_password: 'pw',
+      ftp_directory: '/runs/8',
+      description: 'Run 8',
+    });
+    await page.getByTestId('pipeline-modal').waitFor();
+    expect(await page.getByTestId('ftp-directory').inputValue()).toBe('/runs/8');
+    await page.getByTestId('pipeline-cancel').click();
+    await page.getByTestId('pipeline-modal').waitFor({ state: 'detached' });
+    expect((await assistantTexts()).at(-1)).toBe('Data pipeline request was cancelled by user.');
   });
 });

@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { hasBrowser, startTestApp, type TestApp } from './support.js';
 import { APP_ORIGIN } from '../../platform/window.js';
+import { openFileTile, openProjectCard, startScreen } from './from-start.js';
 
 const shots = process.env.BRIVANE_SHOTS;
 async function shot(page: Page, name: string) {
@@ -300,6 +301,19 @@ describe.skipIf(!hasBrowser)('chemistry viewers', () => {
       await expect.poll(painted, { timeout: 20_000 }).toBeGreaterThan(200);
       expect(await page.locator('.vt-chip').innerText()).toBe('pdb');
       await shot(page, 'pdb-in-browser');
+    });
+
+    it("opens the structure files from the project's files, reached from the first screen", async () => {
+      await startScreen(page);
+      await openProjectCard(page, 'Chem');
+      await page.getByTestId('card-files').click();
+      await page.getByTestId('folder-view').waitFor();
+      await openFileTile(page, 'library.sdf');
+      await page.getByText('250 structures').waitFor();
+      await expect.poll(drawnCards, { timeout: 20_000 }).toBe(60);
+      expect(await cards().nth(0).locator('.ch-card-name').innerText()).toBe('compound-1');
+      await openFileTile(page, 'protein.pdb');
+      await expect.poll(painted, { timeout: 20_000 }).toBeGreaterThan(200);
     });
   });
 });

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { hasBrowser, startTestApp, type TestApp } from './support.js';
+import { openProjectCard, startScreen } from './from-start.js';
 import { startFakeCloud, type FakeCloud } from '../fakes/cloud.js';
 
 const CHAT_PAGE = 'http://app.brivane.localhost/test-pages/chat.html';
@@ -69,5 +70,26 @@ describe.skipIf(!hasBrowser)('dictation', () => {
     // leaving Privacy Mode turns it back on
     await page.evaluate((p) => window.dispatchEvent(new CustomEvent('privacyModeChanged', { detail: { projectPath: p, privacyMode: false } })), project);
     await expect.poll(() => button().isDisabled()).toBe(false);
+  });
+
+  it("dictates into the chat of a project reached from the first screen, and stops once the project's Privacy Mode is on", async () => {
+    await page.evaluate(() => localStorage.setItem('brivane_user', JSON.stringify({ name: 'Ada Lovelace', email: 'ada@example.org', accountId: 'acc_1' })));
+    await startScreen(page);
+    await openProjectCard(page, 'Assay');
+    await page.getByTestId('header-agent').click();
+    await input().waitFor();
+    const before = cloud.requestsTo('POST', '/desktop/transcribe').length;
+    await input().fill('Plate:');
+    await button().click();
+    await page.getByTestId('dictation-clock').waitFor();
+    await page.waitForTimeout(1500);
+    await button().click();
+    await expect.poll(() => input().inputValue(), { timeout: 15_000 }).toMatch(/^Plate: transcribed \d+ bytes$/);
+    expect(cloud.requestsTo('POST', '/desktop/transcribe')).toHaveLength(before + 1);
+
+    await page.getByTestId('action-privacy').click();
+    await page.getByTestId('privacy-pill').waitFor();
+    await expect.poll(() => button().isDisabled()).toBe(true);
+    expect(await button().getAttribute('title')).toBe(PRIVACY_BLOCKED);
   });
 });

@@ -8,6 +8,7 @@ import mammoth from 'mammoth';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { hasBrowser, startTestApp, type TestApp } from './support.js';
 import { APP_ORIGIN } from '../../platform/window.js';
+import { openFileTile, openFolderCard, openProjectCard, startScreen } from './from-start.js';
 
 const shots = process.env.BRIVANE_SHOTS;
 async function shot(page: Page, name: string) {
@@ -51,6 +52,26 @@ describe.skipIf(!hasBrowser)('markdown editor', () => {
   });
   afterAll(async () => {
     await app?.close();
+  });
+
+  it('is the editor a markdown file opens in from its folder, reached from the first screen', async () => {
+    try {
+      await startScreen(page);
+      await openProjectCard(page, 'Proj');
+      await openFolderCard(page, 'Docs');
+      await openFileTile(page, 'report.md');
+      // it opens on the rendered text, and Edit shows the source
+      const tab = page.locator('.md-tab');
+      await tab.getByText('The buffer was mixed with glycerol at room temperature.').waitFor();
+      expect(await tab.getByRole('heading', { name: 'Methods' }).count()).toBe(1);
+      await tab.getByRole('button', { name: 'Edit', exact: true }).click();
+      await tab.locator('.cm-content').waitFor();
+      await expect.poll(editorText).toContain('## Methods');
+    } finally {
+      // the narrower cases below drive the editor on its own page
+      await page.goto(`${APP_ORIGIN}/test-pages/documents.html`);
+      await page.waitForFunction(() => (window as any).__harnessReady === true);
+    }
   });
 
   it('adds a note to a selected word and finds its anchor in the sidecar', async () => {

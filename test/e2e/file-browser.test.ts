@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { hasBrowser, startTestApp, type TestApp } from './support.js';
 import { APP_ORIGIN } from '../../platform/window.js';
+import { openFolderCard, openProjectCard, startScreen } from './from-start.js';
 
 const shots = process.env.BRIVANE_SHOTS;
 async function shot(page: Page, name: string) {
@@ -38,6 +39,26 @@ describe.skipIf(!hasBrowser)('file browser', () => {
   });
 
   const names = () => page.locator('.fb-tile-name, .fb-row-name, .fb-side-name').allTextContents();
+
+  it("is the project's folder view, reached from the first screen by the project's cards", async () => {
+    try {
+      await startScreen(page);
+      await openProjectCard(page, 'Proj');
+      // the Files card lists the files at the project's top, without its folders (they have cards of their own)
+      await page.getByTestId('card-files').click();
+      await page.getByTestId('folder-view').waitFor();
+      await page.locator('.fb-tile', { hasText: 'alpha.py' }).waitFor();
+      expect(await page.locator('.fb-tile-name').allTextContents()).toEqual(['alpha.py', 'run.bash', 'zeta.txt']);
+      await page.getByTestId('back-to-project').click();
+      await openFolderCard(page, 'Analysis');
+      await page.getByText('Empty folder').waitFor();
+    } finally {
+      // the narrower cases below drive the browser on its own page
+      await page.goto(`${APP_ORIGIN}/test-pages/viewers.html`);
+      await page.waitForFunction(() => (window as any).__harnessReady === true);
+      await page.evaluate((p) => (window as any).__harness.browser({ project: { id: 'p', name: 'Proj', path: p } }), root);
+    }
+  });
 
   it('lists folders first, hides sidecars, and sorts by the list headers', async () => {
     await page.getByText('alpha.py').waitFor();

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { hasBrowser, startTestApp, type TestApp } from './support.js';
 import { APP_ORIGIN } from '../../platform/window.js';
+import { startScreen } from './from-start.js';
 import { startFakeCloud, type FakeCloud } from '../fakes/cloud.js';
 
 describe.skipIf(!hasBrowser)('notes privacy levels', () => {
@@ -106,5 +107,31 @@ describe.skipIf(!hasBrowser)('notes privacy levels', () => {
     expect(asked).toEqual(['Delete "Assay"? This cannot be undone.']);
     await expect.poll(() => cloud.requestsTo('POST', '/desktop/notes/delete-embedding').map((r) => (r.json as { note_id: string }).note_id)).toEqual([assayId]);
     if (process.env.BRIVANE_SHOTS) await page.screenshot({ path: path.join(process.env.BRIVANE_SHOTS, 'notes-level0-light.png') });
+  });
+
+  it('follows the level chosen in the settings on the Notes screen, both reached from the first screen', async () => {
+    expect(await app.invoke('safeStorage:set', 'brivane_auth_token', cloud.token)).toMatchObject({ success: true });
+    await page.evaluate(() => localStorage.setItem('brivane_user', JSON.stringify({ email: 'ana@lab.org', accountId: 'acc-1' })));
+    const secret = 'Every step of the titration, kept whole.';
+    await app.invoke('notes:createNote', { title: 'Titration', content: `---\ntitle: Titration\n---\nIntro.\n\n${secret}\n` });
+    await startScreen(page);
+    await page.getByTestId('header-settings').click();
+    await page.getByTestId('settings-tab-privacy').click();
+    await page.getByRole('radio', { name: /Full content/ }).check();
+    await expect.poll(() => JSON.parse(fs.readFileSync(path.join(app.dirs.userData, 'notes-config.json'), 'utf8')).pagePrivacyLevel).toBe(3);
+    await page.getByTestId('nav-notes').click();
+    await page.getByTestId('view-notes').getByTestId('note-browser').getByText('Titration').first().click();
+    const formats = cloud.requestsTo('POST', '/desktop/notes/format').length;
+    await page.getByRole('button', { name: 'Format note' }).click();
+    await expect.poll(() => cloud.requestsTo('POST', '/desktop/notes/format').length).toBe(formats + 1);
+    expect((cloud.requestsTo('POST', '/desktop/notes/format').at(-1)!.json as { content: string }).content).toContain(secret);
+
+    await page.getByTestId('header-settings').click();
+    await page.getByTestId('settings-tab-privacy').click();
+    await page.getByRole('radio', { name: /Excerpts/ }).check();
+    await page.getByTestId('nav-notes').click();
+    await page.getByTestId('view-notes').getByTestId('note-browser').getByText('Titration').first().click();
+    await page.getByTestId('open-title').filter({ hasText: 'Titration' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Format note' }).count()).toBe(0);
   });
 });

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { hasBrowser, startTestApp, type TestApp } from './support.js';
 import { APP_ORIGIN } from '../../platform/window.js';
+import { startScreen } from './from-start.js';
 
 const shots = process.env.BRIVANE_SHOTS;
 async function shot(page: Page, name: string) {
@@ -359,5 +360,17 @@ describe.skipIf(!hasBrowser)('notes screens', () => {
     await page.getByTestId('view-profile').locator('.nt-screen-head').getByText('Profile').waitFor();
     await shot(page, 'profile-dark');
     await page.evaluate(() => localStorage.removeItem('brivane.appearance.scheme'));
+  });
+
+  it("reaches the profile from the account menu and the scheduled tasks from the first screen's corner", async () => {
+    await page.evaluate(() => localStorage.setItem('brivane_user', JSON.stringify({ name: 'Ada Lovelace', email: 'ada@example.org', accountId: 'acc_1' })));
+    await startScreen(page);
+    await page.getByTestId('account-button').click();
+    await page.getByRole('menuitem', { name: 'Profile' }).click();
+    await page.getByTestId('view-profile').locator('.nt-screen-head').getByText('Profile').waitFor();
+    await page.getByTestId('nav-dashboard').click();
+    await page.getByTestId('corner-scheduled').click();
+    await page.getByRole('button', { name: 'New Schedule' }).waitFor();
+    await page.getByText('weekly-summary.md').waitFor();
   });
 });

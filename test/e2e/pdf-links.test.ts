@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { APP_ORIGIN } from '../../platform/window.js';
+import { openFileTile, openProjectCard, startScreen } from './from-start.js';
 import { hasBrowser, screenshotsAtSizes, startTestApp, type TestApp } from './support.js';
 import { makePdf } from './viewers-fixtures.js';
 
@@ -57,5 +58,19 @@ describe.skipIf(!hasBrowser)('links in a PDF', () => {
       )
       .toBe(true);
     expect(warnings.filter((w) => w.includes('[PDF]'))).toEqual([]);
+  });
+
+  it("follows the links of a PDF opened from the project's files, reached from the first screen", async () => {
+    await startScreen(page);
+    await openProjectCard(page, 'Proj');
+    await page.getByTestId('card-files').click();
+    await page.getByTestId('folder-view').waitFor();
+    await openFileTile(page, 'linked.pdf');
+    const links = page.locator('.pdf-page[data-page-number="1"] .annotationLayer a');
+    await expect.poll(() => links.count(), { timeout: 15_000 }).toBe(2);
+    await links.nth(1).click();
+    await expect.poll(() => opened).toEqual(['https://example.org/paper', 'https://example.org/paper']);
+    await links.nth(0).click();
+    await expect.poll(() => page.getByLabel('Page', { exact: true }).inputValue()).toBe('6');
   });
 });

@@ -9,6 +9,7 @@ import { chromium, type Page } from 'playwright-core';
 import { APP_ORIGIN } from '../../platform/window.js';
 import { findBrowser } from '../../platform/browser.js';
 import { outsideAddressEnv } from '../fakes/outside-addresses.js';
+import { startScreen } from './from-start.js';
 import { guardEnv, windowGuardArgs } from '../fakes/net-guard-hooks.js';
 import {
   hasBrowser,
@@ -260,6 +261,31 @@ describe.skipIf(!hasBrowser)('an edit within its pause', () => {
       await app.quit();
     } finally {
       dirs.cleanup();
+    }
+  });
+  it('writes a note typed on the Notes screen reached from the first screen, when the app ends inside its delay', async () => {
+    const noteDirs = tempDirs();
+    const notes = await startTestApp({ dirs: noteDirs, window: true });
+    try {
+      const page: Page = notes.page!;
+      await startScreen(page);
+      await page.getByTestId('nav-notes').click();
+      await page.getByRole('button', { name: 'Create Vault' }).click();
+      await page.getByRole('button', { name: 'New Note', exact: true }).click();
+      await page.getByTestId('new-note-dialog').getByPlaceholder('Note title...').fill('Cold room log');
+      await page.getByTestId('new-note-dialog').getByRole('button', { name: 'Create' }).click();
+      await expect.poll(() => page.getByTestId('open-title').textContent()).toBe('Cold room log');
+      await page.locator('.nt-cm .cm-content').click();
+      await page.keyboard.press('Control+End');
+      await page.keyboard.type('\nThe shell ends right after this line.');
+      await expect.poll(() => page.getByTestId('open-title').textContent()).toBe('Cold room log*');
+      await notes.quit();
+      const inbox = path.join(noteDirs.home, 'Brivane Zelvo', 'Notes', 'inbox');
+      const texts = fs.readdirSync(inbox).map((f) => fs.readFileSync(path.join(inbox, f), 'utf8'));
+      expect(texts.filter((t) => t.includes('title: Cold room log'))).toEqual([expect.stringContaining('The shell ends right after this line.')]);
+    } finally {
+      await notes.quit();
+      noteDirs.cleanup();
     }
   });
 });

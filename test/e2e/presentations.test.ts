@@ -7,6 +7,7 @@ import { makePng } from '../fixtures/png.js';
 import type { Page } from 'playwright-core';
 import { hasBrowser, startTestApp, type TestApp } from './support.js';
 import { APP_ORIGIN } from '../../platform/window.js';
+import { openProjectCard, startScreen } from './from-start.js';
 import { DEFAULT_MD, themes } from '../../common/documents/presentation-deck.js';
 
 const shots = process.env.BRIVANE_SHOTS;
@@ -338,5 +339,16 @@ describe.skipIf(!hasBrowser)('presentations', () => {
       error: 'Access denied: Path outside workspace',
     });
     expect(fs.existsSync(path.join(app.dirs.home, 'x.pdf'))).toBe(false);
+  });
+
+  it("is the project's Presentations, reached from the first screen through the project's card", async () => {
+    await page.evaluate(() => localStorage.setItem('brivane_user', JSON.stringify({ name: 'Ada Lovelace', email: 'ada@example.org', accountId: 'acc_1' })));
+    await startScreen(page);
+    await openProjectCard(page, 'Lab talk');
+    await page.getByTestId('action-presentations').click();
+    await page.getByTestId('presentations-view').waitFor();
+    await expect.poll(deckName).toBe('Project talk.md');
+    expect(await cards().count()).toBe(2);
+    expect(await cards().nth(1).getByPlaceholder('Slide title...').inputValue()).toBe('Data');
   });
 });

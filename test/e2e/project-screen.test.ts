@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { hasBrowser, startTestApp, type TestApp } from './support.js';
 import { APP_ORIGIN } from '../../platform/window.js';
+import { openFolderCard, openProjectCard, startScreen } from './from-start.js';
 
 const shots = process.env.BRIVANE_SHOTS;
 async function shot(page: Page, name: string) {
@@ -57,6 +58,18 @@ describe.skipIf(!hasBrowser)('project screen', () => {
   });
   afterAll(async () => {
     await app?.close();
+  });
+
+  it("is opened from the first screen by the project's card, with its cards and its folder view", async () => {
+    await startScreen(page);
+    await openProjectCard(page, 'Kinase screen');
+    await page.getByTestId('card-plans').waitFor();
+    expect(await cardTitles()).toEqual(['Plans', 'Experiments', 'Data', 'Code', 'Analysis', 'alpha', 'Files']);
+    await expect.poll(() => page.getByTestId('folder-card').filter({ hasText: 'Data' }).locator('.bzp-card-count').innerText()).toBe('6 items');
+    for (const id of ['run-analysis', 'schedules', 'presentations', 'todos']) await page.getByTestId(`action-${id}`).waitFor();
+    await openFolderCard(page, 'Data');
+    await page.locator('.fb-tile', { hasText: 'plate1.csv' }).waitFor();
+    expect(await page.locator('.fb-tile', { hasText: 'plate1.csv.comments.json' }).count()).toBe(0);
   });
 
   it('shows the cards in order and never a hidden entry or a sidecar', async () => {

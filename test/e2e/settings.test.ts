@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { hasBrowser, startTestApp, tempDirs, type TempDirs, type TestApp } from './support.js';
 import { APP_ORIGIN } from '../../platform/window.js';
+import { startScreen } from './from-start.js';
 import { startUpdateFeed, type UpdateFeed } from '../fakes/update-feed.js';
 import type { DialogAnswer } from '../../main/core/context.js';
 
@@ -41,6 +42,26 @@ describe.skipIf(!hasBrowser)('settings screen', () => {
     await app?.quit();
     await feed?.close();
     dirs?.cleanup();
+  });
+
+  it("is reached from the first screen by the header's settings button, with its tabs and the workspace folder", async () => {
+    try {
+      await startScreen(page);
+      await page.getByTestId('header-settings').click();
+      await page.getByTestId('settings-view').waitFor();
+      for (const id of ['appearance', 'privacy', 'templates', 'agents', 'system']) await page.getByTestId(`settings-tab-${id}`).waitFor();
+      await tab('appearance');
+      for (const s of ['light', 'dark', 'system']) await page.getByTestId(`scheme-${s}`).waitFor();
+      await tab('system');
+      const rows = page.getByTestId('settings-root-rows').locator('li');
+      await expect.poll(() => rows.count()).toBe(1);
+      expect(await rows.first().textContent()).toContain(dirs.workspace);
+      await page.getByTestId('check-updates').waitFor();
+    } finally {
+      // the narrower cases below drive the screen on its own page
+      await page.goto(`${APP_ORIGIN}/test-pages/settings.html`);
+      await page.getByTestId('settings-view').waitFor();
+    }
   });
 
   it('switches to dark, changes the computed colours at once, and keeps them over a restart', async () => {

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { hasBrowser, startTestApp, type TestApp } from './support.js';
 import { APP_ORIGIN } from '../../platform/window.js';
+import { startScreen } from './from-start.js';
 import { startFakeCloud, type FakeCloud } from '../fakes/cloud.js';
 import { startFakeModelServer, type FakeModelServer } from '../fakes/model-server.js';
 import { FakeSkillsRegistry } from '../fakes/skills-registry.js';
@@ -266,5 +267,17 @@ describe.skipIf(!hasBrowser || (!hasOpenssl && process.env.CI !== 'true'))('skil
     await shot('tools-light');
     await page.getByRole('tab', { name: 'Connected' }).click();
     expect(await page.getByTestId('tool-card').count()).toBe(1);
+  });
+
+  it("is the settings screen's ULVO tab when reached from the first screen, listing what is on disk", async () => {
+    await startScreen(page);
+    await page.getByTestId('header-settings').click();
+    await page.getByTestId('settings-tab-agents').click();
+    await page.getByTestId('skills-agents-view').waitFor();
+    await page.getByRole('tab', { name: 'Skills' }).click();
+    await card('lit-review').waitFor();
+    expect(await card('crispr-design').count()).toBe(0);
+    await page.getByRole('tab', { name: 'Subagents' }).click();
+    expect(await card('data-analyst').innerText()).toContain('Assay');
   });
 });

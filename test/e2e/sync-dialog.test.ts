@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { hasBrowser, startTestApp, type TestApp } from './support.js';
 import { startFakeCloud, type FakeCloud } from '../fakes/cloud.js';
 import { APP_ORIGIN } from '../../platform/window.js';
+import { openProjectCard, startScreen } from './from-start.js';
 
 const shots = process.env.BRIVANE_SHOTS;
 async function shot(page: Page, name: string) {
@@ -32,7 +33,13 @@ describe.skipIf(!hasBrowser)('sync dialog', () => {
 
   beforeAll(async () => {
     cloud = await startFakeCloud();
-    app = await startTestApp({ window: true, packaged: true, env: { BRIVANE_API_URL: cloud.url, BRIVANE_STORAGE_HOSTS: cloud.store.url } });
+    app = await startTestApp({
+      window: true,
+      packaged: true,
+      env: { BRIVANE_API_URL: cloud.url, BRIVANE_STORAGE_HOSTS: cloud.store.url },
+      // the app's own page keeps the login token in the secure store
+      hooks: { keyProvider: async () => Buffer.alloc(32, 9) },
+    });
     page = app.page!;
     page.on('pageerror', (e) => console.log('PAGEERROR', e.message));
     await page.setViewportSize({ width: 1200, height: 860 });
@@ -96,6 +103,23 @@ describe.skipIf(!hasBrowser)('sync dialog', () => {
     expect(await page.getByTestId('sync-in-sync').innerText()).toContain('Everything is in sync');
     await page.evaluate(() => (document.documentElement.dataset.theme = 'dark'));
     await shot(page, 'sync-in-sync-dark');
+  });
+
+  it("opens from the linked project's Sync button, reached from the first screen, and finds it in sync", async () => {
+    expect(await app.invoke('safeStorage:set', 'brivane_auth_token', cloud.token)).toMatchObject({ success: true });
+    await page.evaluate(() => localStorage.setItem('brivane_user', JSON.stringify({ name: 'Ada Lovelace', email: 'ada@example.org', accountId: 'acc_1' })));
+    try {
+      await startScreen(page);
+      await openProjectCard(page, 'Data_ 2024_Q1 (2)');
+      await page.getByTestId('action-sync').click();
+      await page.getByTestId('sync-modal').waitFor();
+      await page.getByTestId('sync-in-sync').waitFor();
+      expect(await page.getByTestId('sync-in-sync').innerText()).toContain('Everything is in sync');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('sync-modal').waitFor({ state: 'detached' });
+    } finally {
+      await page.evaluate(() => localStorage.removeItem('brivane_user'));
+    }
   });
 
   it('keeps deletions and conflicts for the user to settle, and compares never-synced twins by content', async () => {

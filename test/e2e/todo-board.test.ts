@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { hasBrowser, startTestApp, type TestApp } from './support.js';
 import { APP_ORIGIN } from '../../platform/window.js';
+import { openProjectCard, startScreen } from './from-start.js';
 
 const shots = process.env.BRIVANE_SHOTS;
 async function shot(page: Page, name: string) {
@@ -39,6 +40,24 @@ describe.skipIf(!hasBrowser)('to-do board', () => {
   });
   afterAll(async () => {
     await app?.close();
+  });
+
+  it("is the project's To-Dos, opened from the first screen through the project's card", async () => {
+    try {
+      await startScreen(page);
+      await openProjectCard(page, 'Cloning');
+      expect(await page.getByTestId('action-todos').innerText()).toContain('2');
+      await page.getByTestId('action-todos').click();
+      await page.getByTestId('todo-board').waitFor();
+      await expect.poll(() => row('order-antibodies.md').count()).toBe(1);
+      expect(await card('Reagents').innerText()).toContain('Order antibodies');
+      expect(await card('General').innerText()).toContain('Run gel');
+      expect(await page.getByTestId('todo-done-toggle').innerText()).toContain('Done (1)');
+    } finally {
+      // the narrower cases below drive the board on its own page
+      await page.goto(`${APP_ORIGIN}/test-pages/todos.html?path=${encodeURIComponent(project)}`);
+      await page.getByTestId('todo-board').waitFor();
+    }
   });
 
   it('groups active to-dos by category and drags one between cards, changing the file', async () => {

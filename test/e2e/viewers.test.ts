@@ -8,6 +8,7 @@ import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { hasBrowser, startTestApp, type TestApp } from './support.js';
 import { APP_ORIGIN } from '../../platform/window.js';
+import { openFileTile, openFolderCard, openProjectCard, startScreen } from './from-start.js';
 import { makePdf } from './viewers-fixtures.js';
 import { TableReader } from '../../main/files/table-reader.js';
 import { TABLE_READER } from '../../main/files/state.js';
@@ -285,5 +286,27 @@ describe.skipIf(!hasBrowser)('viewers', () => {
     fs.writeFileSync(bad, Buffer.from('not a png at all'));
     await show('preview', { filePath: bad });
     await page.getByText('Failed to load image: Image decode failed').waitFor();
+  });
+
+  it('opens each kind of file in its viewer from the folder views reached from the first screen', async () => {
+    await startScreen(page);
+    await openProjectCard(page, 'Proj');
+    await openFolderCard(page, 'Data');
+    await openFileTile(page, 'mixed.csv');
+    await expect.poll(() => page.locator('.tv-footer-text').innerText()).toBe('6 rows');
+    expect(await page.getByTitle('value — click to sort').count()).toBe(1);
+    await page.getByTestId('back-to-project').click();
+    await page.getByTestId('card-files').click();
+    await page.getByTestId('folder-view').waitFor();
+    await openFileTile(page, 'paper.pdf');
+    await page.locator('.pdf-page[data-page-number="1"] canvas').waitFor();
+    expect(await page.locator('.pdf-count').innerText()).toBe('/ 20');
+    await openFileTile(page, 'analysis.py');
+    await page.locator('.cm-content').waitFor();
+    expect(await page.locator('.cm-content').innerText()).toContain('y = 2');
+    await openFileTile(page, 'dot.PNG');
+    await page.locator('img.iv-img').waitFor();
+    await openFileTile(page, 'report.html');
+    expect(await (await page.waitForSelector('iframe.hv-frame')).getAttribute('sandbox')).toBe('allow-scripts');
   });
 });

@@ -1,5 +1,5 @@
-// A home tile's progress number, read from the project's rationale. An answer
-// that arrives after the path or the refresh key changed, or after the tile
+// A project card's progress number, read from the project's rationale. An answer
+// that arrives after the path or the refresh key changed, or after the card
 // went away, is dropped; a failed request changes nothing.
 import { useEffect, useState } from 'react';
 import { bridgeClient } from '../lib/bridge-client.js';
