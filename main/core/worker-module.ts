@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 /** The worker modules, by the name the build emits each under (main/worker-modules.json lists their sources). */
-export type WorkerModule = 'fs-walk-worker' | 'seal-hash-worker' | 'seal-cipher-worker';
+export type WorkerModule = 'fs-walk-worker' | 'seal-hash-worker' | 'seal-cipher-worker' | 'unpack-worker' | 'unpack-hash-worker';
 
 const urls = new Map<WorkerModule, URL>();
 
