@@ -13,7 +13,7 @@ import type { ColonyDocName } from '../../common/colony/types.js';
 import type { InventoryDocument } from '../../common/inventory/types.js';
 import { reapplyById } from './conflict.js';
 import { docSet, docsLoaded, docStored, emptyDocs, savedShown, settledDocs, type ColonyScreen, type Docs } from './animal-detail-state.js';
-import type { AnimalDetailProps, ColonyEntry, ColonyLife } from './animal-detail-effects.js';
+import type { AnimalDetailProps, ColonyEntry, ColonyLife } from './animal-detail-host.js';
 
 export const CONFLICT_MESSAGE = 'This colony changed on another device — reloading the latest.';
 export const SAVED_SHOWN_MS = 1200;

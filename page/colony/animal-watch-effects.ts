@@ -7,7 +7,7 @@ import { errorText } from '../lib/errors.js';
 import type { Store } from '../lib/store.js';
 import type { ColonyDocName } from '../../common/colony/types.js';
 import type { ColonyScreen } from './animal-detail-state.js';
-import type { AnimalDetailProps, ColonyLife } from './animal-detail-effects.js';
+import type { AnimalDetailProps, ColonyLife } from './animal-detail-host.js';
 import { CONFLICT_MESSAGE, type ColonyStorage } from './animal-storage-effects.js';
 
 export const FOREIGN_CHANGE_WAIT_MS = 300;
