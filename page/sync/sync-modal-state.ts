@@ -29,6 +29,10 @@ export interface SyncScreen {
   progress: SyncProgress;
   error: string | null;
   rejected: string[];
+  /** a sync is being started from this dialog: a second click starts none */
+  starting: boolean;
+  /** the cloud project a push made: a retry after a failure syncs with it instead of making another */
+  pushedTo: { id: string; title: string } | null;
 }
 
 export function initialSync(linkedLocalPath: string | null, pushMode: boolean): SyncScreen {
@@ -51,6 +55,8 @@ export function initialSync(linkedLocalPath: string | null, pushMode: boolean): 
     progress: PREPARING,
     error: null,
     rejected: [],
+    starting: false,
+    pushedTo: null,
   };
 }
 
