@@ -35,7 +35,7 @@ export async function build({ page = true, quiet = false } = {}) {
       // the table preview reads whole sheets in this one
       'table-worker': 'main/files/table-worker.ts',
       // worker threads started by file (main/core/worker-module.ts)
-      'fs-walk-worker': 'main/core/fs-walk-worker.ts',
+      ...JSON.parse(fs.readFileSync(path.join(root, 'main/worker-modules.json'), 'utf8')),
     },
     outdir: 'dist/main',
     bundle: true,

@@ -5,53 +5,8 @@
 // the tar and gzip stages before them; apart, the three run side by side.
 import { Writable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
-
-const HASH_SOURCE = `
-const { parentPort } = require('node:worker_threads');
-const crypto = require('node:crypto');
-const hash = crypto.createHash('sha256');
-parentPort.on('message', (m) => {
-  if (m === 'end') parentPort.postMessage({ digest: hash.digest('hex') });
-  else { hash.update(m); parentPort.postMessage({ done: m.byteLength }); }
-});
-`;
-
-const CIPHER_SOURCE = String.raw`
-const { parentPort, workerData } = require('node:worker_threads');
-const crypto = require('node:crypto');
-const fs = require('node:fs');
-const { key, iv, tagLength, algorithm, fd, start, slots } = workerData;
-const views = slots.map((s) => new Uint8Array(s));
-const cipher = crypto.createCipheriv(algorithm, key, iv, { authTagLength: tagLength });
-/** the cipher's output buffers of a megabyte or more cost it half its speed */
-const SLICE = 64 << 10;
-let at = start;
-function writeAll(bufs) {
-  while (bufs.length) {
-    let n = fs.writevSync(fd, bufs, at);
-    at += n;
-    while (bufs.length && n >= bufs[0].length) n -= bufs.shift().length;
-    if (n > 0) bufs[0] = bufs[0].subarray(n);
-  }
-}
-parentPort.on('message', (m) => {
-  try {
-    if (m === 'end') {
-      const last = cipher.final();
-      if (last.length) writeAll([last]);
-      parentPort.postMessage({ tag: cipher.getAuthTag() });
-      return;
-    }
-    const view = views[m.slot].subarray(0, m.length);
-    const out = [];
-    for (let o = 0; o < view.length; o += SLICE) out.push(cipher.update(view.subarray(o, o + SLICE)));
-    writeAll(out);
-    parentPort.postMessage({ done: m.slot });
-  } catch (err) {
-    parentPort.postMessage({ error: String((err && err.message) || err), code: err && err.code });
-  }
-});
-`;
+import { workerModuleUrl } from '../core/worker-module.js';
+import type { CipherThreadData } from './seal-cipher-worker.js';
 
 export interface SealOptions {
   key: Buffer;
@@ -81,11 +36,17 @@ export interface SealStage extends Writable {
 export function createSealStage(opts: SealOptions): SealStage {
   const slots = Array.from({ length: SLOTS }, () => new SharedArrayBuffer(SLOT_BYTES));
   const views = slots.map((s) => Buffer.from(s));
-  const hasher = new Worker(HASH_SOURCE, { eval: true });
-  const sealer = new Worker(CIPHER_SOURCE, {
-    eval: true,
-    workerData: { key: opts.key, iv: opts.iv, tagLength: opts.tagLength, algorithm: opts.algorithm, fd: opts.fd, start: opts.start, slots },
-  });
+  const hasher = new Worker(workerModuleUrl('seal-hash-worker'));
+  const cipherData: CipherThreadData = {
+    key: opts.key,
+    iv: opts.iv,
+    tagLength: opts.tagLength,
+    algorithm: opts.algorithm,
+    fd: opts.fd,
+    start: opts.start,
+    slots,
+  };
+  const sealer = new Worker(workerModuleUrl('seal-cipher-worker'), { workerData: cipherData });
   // a slot is free again once both threads have read it
   const free: number[] = Array.from({ length: SLOTS }, (_, i) => i);
   const readers = new Array<number>(SLOTS).fill(0);

@@ -1,5 +1,5 @@
 // Worker threads run modules of their own. The build emits each one beside the
-// main process's files (scripts/build.mjs lists them under the same names); run
+// main process's files (main/worker-modules.json lists them for the build); run
 // from the sources (the tests), a worker's module is bundled on first use.
 import fs from 'node:fs';
 import crypto from 'node:crypto';
@@ -7,12 +7,8 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-/** Each worker module by the name the build emits it under, and its source below main/. */
-export const WORKER_MODULES = {
-  'fs-walk-worker': 'core/fs-walk-worker.ts',
-} as const;
-
-export type WorkerModule = keyof typeof WORKER_MODULES;
+/** The worker modules, by the name the build emits each under (main/worker-modules.json lists their sources). */
+export type WorkerModule = 'fs-walk-worker' | 'seal-hash-worker' | 'seal-cipher-worker' | 'unpack-worker' | 'unpack-hash-worker';
 
 const urls = new Map<WorkerModule, URL>();
 
@@ -32,10 +28,13 @@ export function workerModuleUrl(name: WorkerModule): URL {
  */
 function bundled(name: WorkerModule): URL {
   const mainDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+  const sources = JSON.parse(fs.readFileSync(path.join(mainDir, 'worker-modules.json'), 'utf8')) as Record<string, string>;
+  const source = sources[name];
+  if (!source) throw new Error(`No worker module "${name}" in main/worker-modules.json`);
   // the bundler is a development tool: only a run from the sources reaches it
   const esbuild = createRequire(import.meta.url)('esbuild') as typeof import('esbuild');
   const out = esbuild.buildSync({
-    entryPoints: [path.join(mainDir, WORKER_MODULES[name])],
+    entryPoints: [path.join(mainDir, '..', source)],
     bundle: true,
     write: false,
     format: 'esm',

@@ -9,7 +9,8 @@ const message = (err: unknown) => (err instanceof Error ? err.message : typeof e
 
 export function createFeedEffects(store: Store<FeedScreen>, unread: () => ((n: number) => void) | undefined) {
   const set = (patch: Partial<FeedScreen>) => store.update((s) => ({ ...s, ...patch }));
-  let alive = true;
+  // whether the feed is still shown: nothing drawn, so beside the store
+  const feed = { alive: true };
   const busy = { more: false, refresh: false };
   const takeFirst = (page: FeedPage | null) => {
     store.update((s) => firstPage(s, page));
@@ -20,12 +21,12 @@ export function createFeedEffects(store: Store<FeedScreen>, unread: () => ((n: n
     set({ loading: true });
     try {
       const page = (await getFeed(null, FEED_PAGE_SIZE)) as FeedPage;
-      if (alive) takeFirst(page);
+      if (feed.alive) takeFirst(page);
     } catch (err) {
       console.error('[Feed] Error loading feed:', err);
-      if (alive) set({ error: message(err) || 'Failed to load feed' });
+      if (feed.alive) set({ error: message(err) || 'Failed to load feed' });
     } finally {
-      if (alive) set({ loading: false });
+      if (feed.alive) set({ loading: false });
     }
   };
 
@@ -34,7 +35,7 @@ export function createFeedEffects(store: Store<FeedScreen>, unread: () => ((n: n
     const t = setTimeout(async () => {
       try {
         await markAllFeedSeen();
-        if (!alive) return;
+        if (!feed.alive) return;
         store.update(allSeen);
         unread()?.(0);
       } catch (err) {
@@ -51,13 +52,13 @@ export function createFeedEffects(store: Store<FeedScreen>, unread: () => ((n: n
     void (async () => {
       try {
         const page = (await getFeed(store.get().cursor, FEED_PAGE_SIZE)) as FeedPage;
-        if (alive) store.update((s) => nextPage(s, page));
+        if (feed.alive) store.update((s) => nextPage(s, page));
       } catch (err) {
         console.error('[Feed] Error loading feed:', err);
-        if (alive) set({ hasMore: false });
+        if (feed.alive) set({ hasMore: false });
       } finally {
         busy.more = false;
-        if (alive) set({ loadingMore: false });
+        if (feed.alive) set({ loadingMore: false });
       }
     })();
   };
@@ -68,12 +69,12 @@ export function createFeedEffects(store: Store<FeedScreen>, unread: () => ((n: n
     set({ refreshing: true });
     try {
       const page = (await getFeed(null, FEED_PAGE_SIZE)) as FeedPage;
-      if (alive) takeFirst(page);
+      if (feed.alive) takeFirst(page);
     } catch (err) {
       console.error('[Feed] Error refreshing feed:', err);
     } finally {
       busy.refresh = false;
-      if (alive) set({ refreshing: false });
+      if (feed.alive) set({ refreshing: false });
     }
   };
 
@@ -83,9 +84,9 @@ export function createFeedEffects(store: Store<FeedScreen>, unread: () => ((n: n
   };
 
   const attach = () => {
-    alive = true;
+    feed.alive = true;
     return () => {
-      alive = false;
+      feed.alive = false;
     };
   };
 

@@ -1,5 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { folderToggled, initialCloud, listArrived, projectAsked, projectDropped, recordMerged, uploadMoved, type CloudScreen } from './cloud-projects-state.js';
+import {
+  folderToggled,
+  ifLatestList,
+  initialCloud,
+  listArrived,
+  listDropped,
+  listRequested,
+  projectAsked,
+  projectDropped,
+  recordMerged,
+  syncHeard,
+  uploadMoved,
+  type CloudScreen,
+} from './cloud-projects-state.js';
 import type { CloudProjectRecord } from './cloud-projects-logic.js';
 
 const p = (id: string, over: Partial<CloudProjectRecord> = {}): CloudProjectRecord => ({ id, title: id.toUpperCase(), owner: null, ...over });
@@ -14,6 +27,28 @@ describe('cloud projects transitions', () => {
   ])('%s', (_l, s, got, expected) => {
     expect(ids(listArrived({ ...s, listError: 'old' }, got))).toEqual(expected);
     expect(listArrived(s, got).listError).toBeNull();
+  });
+
+  it("takes only the latest list request's answer; one asked before the list went is dropped", () => {
+    const first = listRequested(screen());
+    const asked = first.listAsked;
+    const second = listRequested(first);
+    expect(ids(ifLatestList(asked, (s) => listArrived(s, [p('old')]))(second))).toEqual([]);
+    expect(ids(ifLatestList(second.listAsked, (s) => listArrived(s, [p('new')]))(second))).toEqual(['new']);
+    const dropped = listDropped(first);
+    expect(dropped).toMatchObject({ projects: [], listLoading: false });
+    expect(ifLatestList(asked, (s) => listArrived(s, [p('late')]))(dropped).projects).toEqual([]);
+  });
+
+  it.each([
+    ['a sync starting ends nothing', false, true, false],
+    ['a running sync that stops has ended', true, false, true],
+    ['no sync before or now', false, false, false],
+    ['a sync still running', true, true, false],
+  ] as const)('%s', (_l, before, now, ended) => {
+    const out = syncHeard(screen({ syncRunning: before }), now);
+    expect(out.ended).toBe(ended);
+    expect(out.next.syncRunning).toBe(now);
   });
 
   it('a project asked for opens, added once', () => {

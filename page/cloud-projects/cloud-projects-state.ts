@@ -27,6 +27,10 @@ export interface CloudScreen {
   upload: UploadState | null;
   notice: { kind: 'error' | 'ok'; text: string } | null;
   showSync: boolean;
+  /** the count of list requests: only the latest one's answer is taken */
+  listAsked: number;
+  /** whether a sync of the open project was running when last heard of */
+  syncRunning: boolean;
 }
 
 export function initialCloud(): CloudScreen {
@@ -47,6 +51,8 @@ export function initialCloud(): CloudScreen {
     upload: null,
     notice: null,
     showSync: false,
+    listAsked: 0,
+    syncRunning: false,
   };
 }
 
@@ -60,6 +66,21 @@ export function listArrived(s: CloudScreen, got: CloudProjectRecord[]): CloudScr
 
 /** Signed out or offline: nothing listed, nothing open. */
 export const listCleared = (s: CloudScreen): CloudScreen => ({ ...s, projects: [], selectedId: null, listError: null, listLoading: false });
+
+/** A list request goes out: the answers of those before it are dropped. */
+export const listRequested = (s: CloudScreen): CloudScreen => ({ ...s, listAsked: s.listAsked + 1, listLoading: true });
+/** The list goes, with any answer still on its way. */
+export const listDropped = (s: CloudScreen): CloudScreen => listCleared({ ...s, listAsked: s.listAsked + 1 });
+/** A transition of the answer to list request `asked`, applied only while it is the latest. */
+export const ifLatestList =
+  (asked: number, transition: (s: CloudScreen) => CloudScreen) =>
+  (s: CloudScreen): CloudScreen =>
+    s.listAsked === asked ? transition(s) : s;
+
+/** A sync of the open project heard of; `ended` when one that was running is not any more. */
+export function syncHeard(s: CloudScreen, running: boolean): { next: CloudScreen; ended: boolean } {
+  return { next: s.syncRunning === running ? s : { ...s, syncRunning: running }, ended: s.syncRunning && !running };
+}
 
 /** A project another screen asks for opens, listed at the end when the list does not hold it. */
 export function projectAsked(s: CloudScreen, asked: CloudProjectRecord): CloudScreen {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ColonyConfig } from '../../common/colony/types.js';
-import { columnDeleted, columnMoved, docsLoaded, drilled, emptyDocs, initialColony, settledDocs } from './animal-detail-state.js';
+import { columnDeleted, columnMoved, docSet, docsLoaded, docStored, drilled, emptyDocs, initialColony, settledDocs } from './animal-detail-state.js';
 
 const config = (keys: string[]): ColonyConfig => ({ columns: keys.map((key) => ({ key, label: key })) }) as ColonyConfig;
 const keysOf = (c: ColonyConfig) => (c.columns ?? []).map((x) => x.key);
@@ -35,6 +35,17 @@ describe('colony screen transitions', () => {
   ] as const)('drill-down: %s', (_, intent, want) => {
     const s = { ...initialColony(), query: 'ada', flaggedOnly: true };
     expect(drilled(s, intent as never)).toMatchObject(want);
+  });
+
+  it('keeps an edit shown apart from what storage holds, the base a conflicting save is laid over', () => {
+    const edit = { items: [{ _id: 'a', name: 'edited' }] };
+    const edited = docSet(initialColony(), 'animals', edit);
+    expect(edited.docs.animals).toBe(edit);
+    expect(edited.storedDocs.animals).toEqual({ items: [] });
+    const saved = docStored(edited, 'animals', edit);
+    expect(saved.storedDocs.animals).toBe(edit);
+    expect(saved.storedDocs.cages).toBe(edited.storedDocs.cages);
+    expect(docStored(initialColony(), 'cages', edit).docs.cages).toEqual({ items: [] });
   });
 
   it('opens a colony without animals for editing, and one with animals as it was', () => {

@@ -27,6 +27,8 @@ export interface ColonyScreen {
   restoring: boolean;
   /** raised after each good operation and save, so the activity panel reads again */
   refreshKey: number;
+  /** what storage held at the last load or good save: the base a conflicting edit is re-applied from */
+  storedDocs: Docs;
 }
 
 export const emptyDocs = (): Docs => ({ config: {}, animals: { items: [] }, 'animals-archive': { items: [] }, cages: { items: [] }, matings: { items: [] } });
@@ -46,6 +48,7 @@ export function initialColony(): ColonyScreen {
     malformed: null,
     restoring: false,
     refreshKey: 0,
+    storedDocs: emptyDocs(),
   };
 }
 
@@ -78,6 +81,11 @@ export function settledDocs(loaded: Docs, waiting: Partial<Record<ColonyDocName,
 /** Loaded documents shown; a colony without animals opens for editing. */
 export function docsLoaded(s: ColonyScreen, docs: Docs): ColonyScreen {
   return { ...s, docs, mode: getItems(docs.animals).length === 0 ? 'edit' : s.mode };
+}
+
+/** What storage holds of one document, after a load or a save that went through. */
+export function docStored(s: ColonyScreen, doc: ColonyDocName, payload: ColonyDoc): ColonyScreen {
+  return { ...s, storedDocs: { ...s.storedDocs, [doc]: payload } };
 }
 
 export function docSet(s: ColonyScreen, doc: ColonyDocName, payload: ColonyDoc): ColonyScreen {

@@ -1,9 +1,30 @@
 import { describe, expect, it } from 'vitest';
-import { canDiscover, configRead, initialSpace, runsOf, spaceOpened, vocabularyChecked } from './space-detail-state.js';
+import {
+  canDiscover,
+  configRead,
+  initialSpace,
+  manifestArrived,
+  manifestAsked,
+  runsOf,
+  similarArrived,
+  spaceOpened,
+  vocabularyChecked,
+} from './space-detail-state.js';
 
 const FOLDER = '/w/DataSpaces/Liver';
 
 describe('space screen transitions', () => {
+  it('shows the manifest and edges of the latest read or write only', () => {
+    const older = manifestAsked(initialSpace());
+    const newer = manifestAsked(older);
+    const m = { cards: [{ id: 'x' }] };
+    expect(manifestArrived(newer, older.generation, m)).toBe(newer);
+    expect(manifestArrived(newer, newer.generation, m).manifest).toBe(m);
+    expect(manifestArrived(newer, newer.generation, null)).toBe(newer);
+    expect(similarArrived(newer, older.generation, [1])).toBe(newer);
+    expect(similarArrived(newer, newer.generation, [1]).similar).toEqual([1]);
+  });
+
   it('keeps the running runs of the space folder only, a trailing separator aside', () => {
     const list = [
       { id: 'a', status: 'running', projectPath: `${FOLDER}/` },

@@ -37,6 +37,8 @@ export interface SpaceScreen {
   showShare: boolean;
   /** between two staged files no run is on the board; this keeps a second click from starting the list again */
   analyzing: boolean;
+  /** raised by each read or write of the manifest: only the latest one's answer is shown */
+  generation: number;
 }
 
 export function initialSpace(): SpaceScreen {
@@ -59,12 +61,26 @@ export function initialSpace(): SpaceScreen {
     showRemove: false,
     showShare: false,
     analyzing: false,
+    generation: 0,
   };
 }
 
 /** Another space opened: nothing of the one before is shown while it loads. */
 export function spaceOpened(s: SpaceScreen): SpaceScreen {
   return { ...s, loading: true, manifest: EMPTY_MANIFEST, selected: null };
+}
+
+/** A read or write of the manifest begins: the answers of those before it are not shown any more. */
+export const manifestAsked = (s: SpaceScreen): SpaceScreen => ({ ...s, generation: s.generation + 1 });
+
+/** The manifest answered to request `gen`: shown when that is still the latest (an empty answer changes nothing). */
+export function manifestArrived(s: SpaceScreen, gen: number, m: Loose | null | undefined): SpaceScreen {
+  return gen === s.generation && m ? { ...s, manifest: m } : s;
+}
+
+/** The similar edges read under generation `gen`: shown when no newer read or write of the manifest began. */
+export function similarArrived(s: SpaceScreen, gen: number, edges: unknown[]): SpaceScreen {
+  return gen === s.generation ? { ...s, similar: edges } : s;
 }
 
 const trimmed = (p: string) => p.replace(/[\\/]+$/, '');

@@ -4,12 +4,15 @@ import {
   acceptQueued,
   acceptedBySave,
   diskChangeSeen,
+  diskCheckDeferred,
   diskVersionTaken,
   drawerToggled,
   initialEditor,
   isReady,
   opening,
   savedView,
+  saveEnded,
+  saveStarted,
   viewChosen,
   type EditorScreen,
 } from './editor-state.js';
@@ -64,6 +67,15 @@ describe('editor transitions', () => {
     expect(seen).toMatchObject({ diskChanged: true, diskContent: 'theirs', showDiskDiff: true });
     expect(diskVersionTaken(seen)).toMatchObject({ content: 'theirs', savedContent: 'theirs', diskChanged: false, showDiskDiff: false });
     expect(diskVersionTaken(unread)).toMatchObject({ content: '', diskChanged: false });
+  });
+
+  it.each([
+    ['heard while no write is under way: nothing waits (the disk is read at once)', diskCheckDeferred(base()), { saving: false, diskCheckWaiting: false }],
+    ['heard during a write: waits for its end', diskCheckDeferred(saveStarted(base())), { saving: true, diskCheckWaiting: true }],
+    ['a newer write drops the waiting check', saveStarted(diskCheckDeferred(saveStarted(base()))), { saving: true, diskCheckWaiting: false }],
+    ['the write ends: nothing waits any more', saveEnded(diskCheckDeferred(saveStarted(base()))), { saving: false, diskCheckWaiting: false }],
+  ] as const)('a disk change %s', (_l, s, expected) => {
+    expect(s).toMatchObject(expected);
   });
 
   it('an accepted suggestion waits once for the edit view, which opens', () => {

@@ -25,6 +25,8 @@ export interface EditorScreen {
   loading: boolean;
   loadError: string | null;
   saving: boolean;
+  /** a disk change heard during our own write: checked once the write is done */
+  diskCheckWaiting: boolean;
   diskChanged: boolean;
   /** another writer's text, when it could be read */
   diskContent: string | null;
@@ -63,6 +65,7 @@ export function initialEditor(defaultPreview: boolean | undefined, drawer: Drawe
     loading: true,
     loadError: null,
     saving: false,
+    diskCheckWaiting: false,
     diskChanged: false,
     diskContent: null,
     showDiskDiff: false,
@@ -106,6 +109,12 @@ export function opening(s: EditorScreen, defaultPreview?: boolean): EditorScreen
     savedContent: '',
   });
 }
+
+/** A write of the document begins; a check still waiting for an earlier write is dropped, this write being newer. */
+export const saveStarted = (s: EditorScreen): EditorScreen => ({ ...s, saving: true, diskCheckWaiting: false });
+/** A disk change heard while a write is under way waits for its end; otherwise there is nothing to hold. */
+export const diskCheckDeferred = (s: EditorScreen): EditorScreen => (s.saving ? { ...s, diskCheckWaiting: true } : s);
+export const saveEnded = (s: EditorScreen): EditorScreen => ({ ...s, saving: false, diskCheckWaiting: false });
 
 /** Another writer changed the file: the banner, with its text when it could be read. */
 export const diskChangeSeen = (s: EditorScreen, text: string | null): EditorScreen => ({

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { InventoryDocument } from '../../common/inventory/types.js';
-import { diskOpened, diskReread, initialDetail, inventoryShown, remoteTaken, saveReported, withoutFailedUploads, type DetailScreen } from './detail-state.js';
+import {
+  diskOpened,
+  diskReread,
+  initialDetail,
+  inventoryShown,
+  missedChangeTaken,
+  remoteTaken,
+  saveReported,
+  withoutFailedUploads,
+  type DetailScreen,
+} from './detail-state.js';
 
 const cloudEntry = { storage: 'cloud' as const, cloud: { owning_account: 'acct', last_synced: '', current_etag: null } };
 const localEntry = { storage: 'local' as const, cloud: null };
@@ -54,6 +64,16 @@ describe('detail screen transitions', () => {
     else expect(after.doc).toEqual(doc);
     expect(after.malformed).toEqual(malformed);
     expect(after.refreshKey).toBe(raised);
+  });
+
+  it.each([
+    ['an edit waiting here: the change is kept to be read again', screen(), true, true],
+    ['nothing newer here: nothing is missed', screen(), false, false],
+    ['one already missed stays missed', screen({ missedDiskChange: true }), false, true],
+  ] as const)('disk re-read during a save: %s', (_, before, newerHere, missed) => {
+    const after = diskReread(before, rows('b'), newerHere, false);
+    expect(after.missedDiskChange).toBe(missed);
+    expect(missedChangeTaken(after).missedDiskChange).toBe(false);
   });
 
   it('takes off only the attachment stamps of the uploads that failed', () => {

@@ -33,6 +33,8 @@ export interface DetailScreen {
   shareOpen: boolean;
   importOpen: boolean;
   drawerOpen: boolean;
+  /** a change on disk seen while an edit was waiting or saving: read again once the save settles */
+  missedDiskChange: boolean;
 }
 
 export interface FailedUpload {
@@ -66,6 +68,7 @@ export function initialDetail(entry: Pick<AggregateInventoryEntry, 'storage' | '
     shareOpen: false,
     importOpen: false,
     drawerOpen: false,
+    missedDiskChange: false,
   };
 }
 
@@ -101,10 +104,13 @@ export function saveReported(s: DetailScreen, state: SaveState, details: SaveSta
  * already counted, which does not raise the panel once more.
  */
 export function diskReread(s: DetailScreen, disk: InventoryDocument | null, newerHere: boolean, again: boolean): DetailScreen {
-  let next = s;
+  let next = newerHere && !s.missedDiskChange ? { ...s, missedDiskChange: true } : s;
   if (disk && !newerHere && !sameDoc(disk, s.doc)) next = { ...next, doc: disk, malformed: null };
   return again ? next : { ...next, refreshKey: next.refreshKey + 1 };
 }
+
+/** The change missed during a save is being read again. */
+export const missedChangeTaken = (s: DetailScreen): DetailScreen => (s.missedDiskChange ? { ...s, missedDiskChange: false } : s);
 
 /** The server's copy of a conflict written to disk: shown, the conflict closed, the save done. */
 export function conflictReloaded(s: DetailScreen, payload: InventoryDocument): DetailScreen {

@@ -40,12 +40,13 @@ export function initialList(accountId: string | null): ListScreen {
 
 export function createListEffects(store: Store<ListScreen>, report: (failures: CacheFailure[]) => void) {
   const update = store.update;
-  let ended = false;
+  // whether the list has closed: nothing drawn, so beside the store
+  const life = { ended: false };
 
   const load = serialize(async () => {
     const forAccount = store.get().accountId;
     const r = await loadInventoryList(forAccount, defaultDeps);
-    if (ended || forAccount !== store.get().accountId) return;
+    if (life.ended || forAccount !== store.get().accountId) return;
     if (!r.ok) update((s) => ({ ...s, error: r.error }));
     else {
       update((s) => ({ ...s, list: r.entries }));
@@ -56,7 +57,7 @@ export function createListEffects(store: Store<ListScreen>, report: (failures: C
   /** The list for this account, then again on focus, a lost share, every 30 s and every aggregate push; answers the way to stop. */
   const showAccount = (accountId: string | null): (() => void) => {
     update((s) => ({ ...s, accountId, loading: true }));
-    void load().finally(() => !ended && update((s) => ({ ...s, loading: false })));
+    void load().finally(() => !life.ended && update((s) => ({ ...s, loading: false })));
     const onFocus = () => void load();
     const onLost = (e: Event) => (e as CustomEvent<{ resourceKind?: string }>).detail?.resourceKind === 'inventory' && void load();
     window.addEventListener('focus', onFocus);
@@ -73,15 +74,15 @@ export function createListEffects(store: Store<ListScreen>, report: (failures: C
 
   const readRoots = () => {
     void inventory.listWorkspaces().then((r) => {
-      if (!ended && r.success && Array.isArray(r.workspaces)) update((s) => ({ ...s, roots: r.workspaces }));
+      if (!life.ended && r.success && Array.isArray(r.workspaces)) update((s) => ({ ...s, roots: r.workspaces }));
     });
   };
 
   const begin = () => {
-    ended = false;
+    life.ended = false;
   };
   const end = () => {
-    ended = true;
+    life.ended = true;
   };
 
   return { load, showAccount, readRoots, begin, end };

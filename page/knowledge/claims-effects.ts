@@ -9,23 +9,20 @@ import { claimPosted, claimReplaced, formOpened, listAsked, listed, wentUnavaila
 
 export function createClaimsEffects(store: Store<ClaimsSection>, kind: string, id: string) {
   const set = (patch: Partial<ClaimsSection>) => store.update((s) => ({ ...s, ...patch }));
-  let alive = true;
-  let seq = 0;
+  // whether the section is still shown: nothing is drawn of it, so it is no state of the store
+  const section = { shown: true };
 
   const load = () => {
     if (store.get().down) return;
-    const mine = ++seq;
     store.update(listAsked);
+    const mine = store.get().asked;
     void api.list(kind, id, { includeUnverified: store.get().unverified }).then((r) => {
-      if (!alive || mine !== seq || store.get().down) return;
+      if (!section.shown || mine !== store.get().asked || store.get().down) return;
       store.update((s) => listed(s, r));
     });
   };
 
-  const goUnavailable = () => {
-    seq++;
-    store.update(wentUnavailable);
-  };
+  const goUnavailable = () => store.update(wentUnavailable);
 
   const replace = (before: CommunityClaim, next: CommunityClaim) => {
     store.update((s) => claimReplaced(s, before, next));
@@ -40,7 +37,7 @@ export function createClaimsEffects(store: Store<ClaimsSection>, kind: string, i
     if (store.get().posting) return;
     set({ posting: true, formHint: null });
     const r = await api.post(kind, id, draft);
-    if (!alive) return;
+    if (!section.shown) return;
     set({ posting: false });
     if (!r.ok) {
       if (r.reason === 'unavailable') goUnavailable();
@@ -52,9 +49,9 @@ export function createClaimsEffects(store: Store<ClaimsSection>, kind: string, i
   };
 
   const attach = () => {
-    alive = true;
+    section.shown = true;
     return () => {
-      alive = false;
+      section.shown = false;
     };
   };
 

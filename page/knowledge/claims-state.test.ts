@@ -12,6 +12,8 @@ describe('community claims transitions', () => {
     ['a first list loads', listAsked(section()), { status: 'loading' }],
     ['a shown list refreshes in place', listAsked(section({ status: 'ok' })), { status: 'refreshing' }],
     ['a failed section loads again', listAsked(section({ status: 'error' })), { status: 'loading' }],
+    ['each list asked is counted, so only the latest answer is taken', listAsked(listAsked(section())), { asked: 2 }],
+    ['going unavailable drops a list still on its way', wentUnavailable(section({ asked: 3 })), { asked: 4 }],
     ['a list in', listed(section(), { ok: true, claims: [claim('a')], counts: counts! }), { status: 'ok', list: [claim('a')], counts }],
     [
       'a service without claims',

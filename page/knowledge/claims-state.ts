@@ -24,6 +24,8 @@ export interface ClaimsSection {
   down: boolean;
   /** how many forms were opened, each a fresh one */
   opened: number;
+  /** how many lists were asked for: only the latest one's answer is taken */
+  asked: number;
 }
 
 export const initialClaims = (): ClaimsSection => ({
@@ -37,6 +39,7 @@ export const initialClaims = (): ClaimsSection => ({
   pinned: [],
   down: false,
   opened: 0,
+  asked: 0,
 });
 
 /** A fresh form, drawn anew even where the last one stood. */
@@ -48,14 +51,27 @@ export const formOpened = (s: ClaimsSection, draft: ClaimDraft): ClaimsSection =
 });
 
 /** A list asked for: a shown list refreshes in place, else the section loads. */
-export const listAsked = (s: ClaimsSection): ClaimsSection => ({ ...s, status: s.status === 'ok' || s.status === 'refreshing' ? 'refreshing' : 'loading' });
+export const listAsked = (s: ClaimsSection): ClaimsSection => ({
+  ...s,
+  asked: s.asked + 1,
+  status: s.status === 'ok' || s.status === 'refreshing' ? 'refreshing' : 'loading',
+});
 
 export function listed(s: ClaimsSection, r: { ok: true; claims: CommunityClaim[]; counts: ClaimCounts } | { ok: false; reason?: string }): ClaimsSection {
   if (r.ok) return { ...s, list: r.claims, counts: r.counts, status: 'ok' };
   return { ...s, list: [], counts: null, status: r.reason === 'unavailable' ? 'unavailable' : 'error' };
 }
 
-export const wentUnavailable = (s: ClaimsSection): ClaimsSection => ({ ...s, down: true, list: [], counts: null, form: null, status: 'unavailable' });
+/** The claims are not offered: a list still on its way is dropped. */
+export const wentUnavailable = (s: ClaimsSection): ClaimsSection => ({
+  ...s,
+  asked: s.asked + 1,
+  down: true,
+  list: [],
+  counts: null,
+  form: null,
+  status: 'unavailable',
+});
 
 export const claimReplaced = (s: ClaimsSection, before: CommunityClaim, next: CommunityClaim): ClaimsSection => ({
   ...s,

@@ -6,7 +6,7 @@ import type { Store } from '../lib/store.js';
 import { fileOrderRecord } from './order-files.js';
 import { localProjects } from './order-form-logic.js';
 import type { ExperimentOrder } from './orders.js';
-import { loaded, orderAsked, orderChanged, orderPlaced, type MarketScreen } from './marketplace-state.js';
+import { loaded, orderAnswered, orderChanged, orderPlaced, type MarketScreen } from './marketplace-state.js';
 import type { LocalProject, MarketUser } from './types.js';
 
 export interface MarketHost {
@@ -18,8 +18,6 @@ const orderOf = (r: unknown) => (r as { order?: ExperimentOrder } | null)?.order
 
 export function createMarketEffects(store: Store<MarketScreen>, host: () => MarketHost) {
   const update = store.update;
-  // the order another screen asked for last; a newer request or leaving the view drops it
-  let asked: string | null = null;
 
   const load = async () => {
     if (!host().user || !getAuthToken()) return;
@@ -48,21 +46,17 @@ export function createMarketEffects(store: Store<MarketScreen>, host: () => Mark
   };
 
   const askFor = (id: string) => {
-    asked = id;
+    update((s) => ({ ...s, askedOrder: id }));
     getExperimentOrder(id)
-      .then((r) => {
-        if (asked === id) update((s) => orderAsked(s, orderOf(r)));
-      })
-      .catch(() => asked === id && update((s) => orderAsked(s, undefined)));
+      .then((r) => update((s) => orderAnswered(s, id, orderOf(r))))
+      .catch(() => update((s) => orderAnswered(s, id, undefined)));
   };
 
   return {
     load,
     refocused,
     askFor,
-    forgetAsked: () => {
-      asked = null;
-    },
+    forgetAsked: () => update((s) => ({ ...s, askedOrder: null })),
     orderChanged: (order: ExperimentOrder) => update((s) => orderChanged(s, order)),
     orderPlaced: (order: ExperimentOrder, message?: string) => {
       update((s) => orderPlaced(s, order, message));

@@ -3,13 +3,22 @@ import { interpretationEnded, initialOrderDetail, INTERPRETATION_FAILED } from '
 import { initialFormState } from './order-form-logic.js';
 import { initialOrderPage, placeErrors } from './order-page-state.js';
 import type { ExperimentOrder } from './orders.js';
-import { initialMarket, loaded, orderAsked, orderChanged, orderPlaced, type MarketScreen } from './marketplace-state.js';
+import { initialMarket, loaded, orderAnswered, orderAsked, orderChanged, orderPlaced, type MarketScreen } from './marketplace-state.js';
 import type { MarketplaceService } from './records.js';
 
 const order = (order_id: string, status = 'placed') => ({ order_id, status }) as unknown as ExperimentOrder;
 const screen = (over: Partial<MarketScreen> = {}): MarketScreen => ({ ...initialMarket(), ...over });
 
 describe('marketplace view transitions', () => {
+  it.each([
+    ['the order asked for last opens', 'b', 'b', 'b'],
+    ['an answer for an order asked before is dropped', 'b', 'a', null],
+    ['an answer after the view forgot the request is dropped', null, 'a', null],
+  ] as const)('%s', (_l, askedOrder, answeredFor, opened) => {
+    const after = orderAnswered(screen({ askedOrder }), answeredFor, order(answeredFor));
+    expect(after.openOrder?.order_id ?? null).toBe(opened);
+  });
+
   it('a changed order goes first and replaces the open one only when it is that order', () => {
     const s = screen({ orders: [order('a'), order('b')], openOrder: order('b') });
     const changed = orderChanged(s, order('b', 'confirmed'));

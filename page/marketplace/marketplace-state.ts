@@ -21,6 +21,8 @@ export interface MarketScreen {
   formTarget: FormTarget | null;
   notice: string;
   openOrder: ExperimentOrder | null;
+  /** the order another screen asked for last; a newer request or leaving the view drops it */
+  askedOrder: string | null;
 }
 
 export const initialMarket = (): MarketScreen => ({
@@ -33,6 +35,7 @@ export const initialMarket = (): MarketScreen => ({
   formTarget: null,
   notice: '',
   openOrder: null,
+  askedOrder: null,
 });
 
 export function normaliseCatalog(reply: unknown): MarketplaceCatalog {
@@ -59,6 +62,11 @@ export function orderPlaced(s: MarketScreen, order: ExperimentOrder, message?: s
 }
 
 /** An order another screen asked for opens on the orders tab (the tab alone when it could not be read). */
+/** The answer for order `id` another screen asked for: taken only while it is the one asked for last. */
+export function orderAnswered(s: MarketScreen, id: string, order: ExperimentOrder | undefined): MarketScreen {
+  return s.askedOrder === id ? orderAsked(s, order) : s;
+}
+
 export function orderAsked(s: MarketScreen, order: ExperimentOrder | undefined): MarketScreen {
   return order ? { ...s, tab: 'orders', formTarget: null, notice: '', openOrder: order } : { ...s, tab: 'orders' };
 }

@@ -32,17 +32,18 @@ export interface OrderDetailHost {
 
 export function createOrderDetailEffects(store: Store<OrderDetailScreen>, host: () => OrderDetailHost) {
   const update = store.update;
-  let live = true;
+  // whether the order's view is still open: nothing drawn, so beside the store
+  const view = { live: true };
 
   async function run(action: BusyAction, work: () => Promise<unknown>) {
     update((s) => actionStarted(s, action));
     try {
       const reply = (await work()) as { order?: ExperimentOrder } | undefined;
-      if (live && reply && typeof reply === 'object' && reply.order) host().onOrderChanged(reply.order);
+      if (view.live && reply && typeof reply === 'object' && reply.order) host().onOrderChanged(reply.order);
     } catch (err) {
-      if (live) update((s) => actionFailed(s, errorText(err)));
+      if (view.live) update((s) => actionFailed(s, errorText(err)));
     } finally {
-      if (live) update((s) => ({ ...s, busy: null }));
+      if (view.live) update((s) => ({ ...s, busy: null }));
     }
   }
 
@@ -51,9 +52,9 @@ export function createOrderDetailEffects(store: Store<OrderDetailScreen>, host: 
   return {
     /** While the screen is shown; answers the way to mark it gone. */
     attach: () => {
-      live = true;
+      view.live = true;
       return () => {
-        live = false;
+        view.live = false;
       };
     },
     /** The results of a delivered order; answers the way to drop a listing still on its way. */
@@ -96,7 +97,7 @@ export function createOrderDetailEffects(store: Store<OrderDetailScreen>, host: 
         if (!chosen) throw new Error('Choose the project the results go into.');
         await addResults(store.get().listing ?? {}, chosen);
         markResultsAdded(id(), chosen.path);
-        if (live) update((s) => ({ ...s, mark: { projectPath: chosen.path, at: new Date().toISOString() } }));
+        if (view.live) update((s) => ({ ...s, mark: { projectPath: chosen.path, at: new Date().toISOString() } }));
         return undefined;
       }),
     interpret: async () => {
@@ -113,7 +114,7 @@ export function createOrderDetailEffects(store: Store<OrderDetailScreen>, host: 
         runTitle: `Interpreting ${ref}`,
         filenameHint: `${ref} interpretation`,
       });
-      if (live) update((s) => interpretationEnded(s, reply.success ? null : reply.error));
+      if (view.live) update((s) => interpretationEnded(s, reply.success ? null : reply.error));
     },
   };
 }

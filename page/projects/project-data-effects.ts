@@ -6,7 +6,7 @@ import { bridgeClient, failed, hasBridge, listenBridge } from '../lib/bridge-cli
 import { errorText } from '../lib/errors.js';
 import type { Store } from '../lib/store.js';
 import { PRESENTATIONS_FOLDER, type DirectoryItem } from './project-logic.js';
-import { contentsReset, foldersListed, presentationsOf, topListed, type ProjectContents } from './project-data-state.js';
+import { contentsReset, foldersListed, mayTogglePrivacy, presentationsOf, topListed, type ProjectContents } from './project-data-state.js';
 
 const agent = bridgeClient('agent');
 const documents = bridgeClient('documents');
@@ -29,7 +29,6 @@ export type ProjectDataEffects = ReturnType<typeof createProjectDataEffects>;
 export function createProjectDataEffects(store: Store<ProjectContents>, host: ProjectDataHost) {
   const set = (patch: Partial<ProjectContents>) => store.update((s) => ({ ...s, ...patch }));
   const bump = (key: 'plansRefreshTick' | 'todosRefreshTick') => store.update((s) => ({ ...s, [key]: s[key] + 1 }));
-  let watchHandedOver = false;
 
   const loadProjectData = async () => {
     const path = host.path();
@@ -74,13 +73,13 @@ export function createProjectDataEffects(store: Store<ProjectContents>, host: Pr
   const watchDirectory = (projectPath: string, overviewHolds: boolean) => {
     if (!hasBridge()) return undefined;
     if (!overviewHolds) {
-      watchHandedOver = true;
+      set({ watchHandedOver: true });
       return undefined;
     }
     void files.watchDirectory(projectPath);
     // Changes made while the folder view held the watch were not seen here.
-    if (watchHandedOver) {
-      watchHandedOver = false;
+    if (store.get().watchHandedOver) {
+      set({ watchHandedOver: false });
       void loadProjectData();
     }
     // without events the screen still loads on open
@@ -128,16 +127,12 @@ export function createProjectDataEffects(store: Store<ProjectContents>, host: Pr
   };
 
   // A toggle sends the flag's opposite: not before the flag is read, and not while one is on its way.
-  let privacyReadFor: string | null = null;
-  let toggling = false;
-
   /** The Privacy Mode flag; an answer for an earlier project is dropped. */
   const loadPrivacy = (projectPath: string) => {
     let live = true;
     void agent.projectSettingsGet({ projectPath }).then((r) => {
       if (!live) return;
-      privacyReadFor = projectPath;
-      set({ privacyMode: !failed(r) && r.settings?.privacyMode === true });
+      set({ privacyReadFor: projectPath, privacyMode: !failed(r) && r.settings?.privacyMode === true });
     });
     return () => {
       live = false;
@@ -146,10 +141,10 @@ export function createProjectDataEffects(store: Store<ProjectContents>, host: Pr
 
   const togglePrivacyMode = async () => {
     const path = host.path();
-    if (!path || toggling || privacyReadFor !== path) return;
-    toggling = true;
+    if (!path || !mayTogglePrivacy(store.get(), path)) return;
+    set({ privacyToggling: true });
     const r = await agent.projectSettingsUpdate({ projectPath: path, patch: { privacyMode: !store.get().privacyMode } });
-    toggling = false;
+    set({ privacyToggling: false });
     if (failed(r)) {
       console.error('[Privacy] Toggle failed:', r.error || 'unknown error');
       return;

@@ -1,11 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import type { DirectoryItem } from './project-logic.js';
-import { contentsReset, foldersListed, initialContents, presentationsOf, topListed } from './project-data-state.js';
+import { contentsReset, foldersListed, initialContents, mayTogglePrivacy, presentationsOf, topListed } from './project-data-state.js';
 
 const item = (name: string, isDirectory = false, modified = '2026-01-01T00:00:00.000Z'): DirectoryItem =>
   ({ name, path: `/p/${name}`, isDirectory, modified }) as DirectoryItem;
 
 describe('the project overview contents', () => {
+  it.each([
+    ['the flag of this project read, nothing on its way', { privacyReadFor: '/p' }, true],
+    ['the flag not read yet', {}, false],
+    ['the flag read for the project before', { privacyReadFor: '/q' }, false],
+    ['a toggle on its way', { privacyReadFor: '/p', privacyToggling: true }, false],
+  ] as const)('Privacy Mode toggles: %s', (_l, over, may) => {
+    expect(mayTogglePrivacy({ ...initialContents(), ...over }, '/p')).toBe(may);
+  });
+
   it('lists visible folders and loose files, leaving out hidden entries', () => {
     const s = topListed(initialContents(), [item('Data', true), item('.brivane', true), item('notes.md'), item('.DS_Store')]);
     expect(s.folders).toEqual(['Data']);

@@ -28,6 +28,12 @@ export interface ProjectContents {
   privacyMode: boolean;
   plansRefreshTick: number;
   todosRefreshTick: number;
+  /** the folder view held the directory watch: changes made meanwhile were not seen here */
+  watchHandedOver: boolean;
+  /** the project whose Privacy Mode flag was read: a toggle sends its opposite only then */
+  privacyReadFor: string | null;
+  /** a toggle of the flag is on its way: no second one before it answers */
+  privacyToggling: boolean;
 }
 
 export const initialContents = (): ProjectContents => ({
@@ -44,7 +50,13 @@ export const initialContents = (): ProjectContents => ({
   privacyMode: false,
   plansRefreshTick: 0,
   todosRefreshTick: 0,
+  watchHandedOver: false,
+  privacyReadFor: null,
+  privacyToggling: false,
 });
+
+/** Whether a toggle of Privacy Mode may go out for the project: its flag read, no toggle on its way. */
+export const mayTogglePrivacy = (s: ProjectContents, path: string): boolean => !s.privacyToggling && s.privacyReadFor === path;
 
 /** The project folder's own listing: its visible folders and its loose files (sidecars left out). */
 export function topListed(s: ProjectContents, items: DirectoryItem[]): ProjectContents {

@@ -29,7 +29,8 @@ export function useProjectData({ pathRef, projectPath, overviewHoldsWatch, onLis
     const store = createStore(initialContents());
     return { store, effects: createProjectDataEffects(store, { path: () => pathRef.current, onListed: (names) => onListedRef.current(names) }) };
   });
-  const s = useStore(store);
+  // what only the effects read stays out of what the screen gets
+  const { watchHandedOver: _handedOver, privacyReadFor: _readFor, privacyToggling: _toggling, ...s } = useStore(store);
 
   useEffect(() => {
     if (refreshTrigger) effects.refreshPlans();

@@ -84,14 +84,19 @@ export type WorkspaceEffects = ReturnType<typeof createWorkspaceEffects>;
 export function createWorkspaceEffects(store: Store<WorkspaceScreen>, host: () => WorkspaceHost) {
   const update = store.update;
   const set = (patch: Partial<WorkspaceScreen>) => update((s) => ({ ...s, ...patch }));
-  let partialTimer: ReturnType<typeof setTimeout> | null = null;
-  let partialSoFar: (() => LocalProject[]) | null = null;
-  let partialDrawn = 0;
+  // The cards built out of sight while the folders are listed: the next step's
+  // timer, the listing so far and how many of it were built. They pace the
+  // building and are gone with the first whole listing, so they stay out of the store.
+  const partial: { timer: ReturnType<typeof setTimeout> | null; soFar: (() => LocalProject[]) | null; drawn: number } = {
+    timer: null,
+    soFar: null,
+    drawn: 0,
+  };
   const stopPartial = () => {
-    if (partialTimer) clearTimeout(partialTimer);
-    partialTimer = null;
-    partialSoFar = null;
-    partialDrawn = 0;
+    if (partial.timer) clearTimeout(partial.timer);
+    partial.timer = null;
+    partial.soFar = null;
+    partial.drawn = 0;
   };
   const select = (p: OpenProject | null) => set({ selected: p });
 
@@ -143,14 +148,14 @@ export function createWorkspaceEffects(store: Store<WorkspaceScreen>, host: () =
     // out of sight while the folders are still being listed, a few dozen at a
     // time, so that the replies still coming in are taken up in between.
     showPartial: (soFar) => {
-      partialSoFar = soFar;
-      if (partialTimer) return;
+      partial.soFar = soFar;
+      if (partial.timer) return;
       const step = (wait: number) => {
-        partialTimer = setTimeout(() => {
-          partialTimer = null;
-          const next = partialStep(store.get(), partialSoFar?.() ?? [], partialDrawn, CARDS_PER_STEP);
+        partial.timer = setTimeout(() => {
+          partial.timer = null;
+          const next = partialStep(store.get(), partial.soFar?.() ?? [], partial.drawn, CARDS_PER_STEP);
           if (!next) return;
-          partialDrawn = next.drawn;
+          partial.drawn = next.drawn;
           set({ partial: next.list });
           if (next.more) step(0);
         }, wait);
@@ -214,8 +219,8 @@ export function createWorkspaceEffects(store: Store<WorkspaceScreen>, host: () =
   };
 
   const dispose = () => {
-    if (partialTimer) clearTimeout(partialTimer);
-    partialTimer = null;
+    if (partial.timer) clearTimeout(partial.timer);
+    partial.timer = null;
   };
 
   const setFilterBadge = (filterBadge: string | null) => set({ filterBadge });

@@ -54,14 +54,13 @@ export type SyncEffects = ReturnType<typeof createSyncEffects>;
 /** The operations of one sync dialog over its store; `host` answers its current props. */
 export function createSyncEffects(store: Store<SyncScreen>, host: () => SyncModalProps) {
   const update = store.update;
-  let live = true;
-  let starting = false;
-  let created: { id: string; title: string } | null = null;
+  // whether the dialog is still open: nothing is drawn of it, so it is no state of the store
+  const dialog = { open: true };
 
   const scan = async (folder: string, categories: MetadataCategory[]) => {
     const r = await sync.syncScanLocalFiles(folder, { metadataCategories: categories });
     if (!r.success) throw new Error(`Failed to scan local files: ${r.error}`);
-    if (live) update((s) => ({ ...s, specialFiles: r.specialFiles ?? 0 }));
+    if (dialog.open) update((s) => ({ ...s, specialFiles: r.specialFiles ?? 0 }));
     return r.files;
   };
 
@@ -84,7 +83,7 @@ export function createSyncEffects(store: Store<SyncScreen>, host: () => SyncModa
           update((s) => ({ ...s, metadataShown: false }));
         }
       }
-      if (!live) return;
+      if (!dialog.open) return;
       update((s) => ({ ...s, categories: useCats }));
       if (pushMode) {
         const files = await scan(p.localProjectPath ?? '', useCats);
@@ -92,7 +91,7 @@ export function createSyncEffects(store: Store<SyncScreen>, host: () => SyncModa
       }
       if (!cloudId) throw new Error('No cloud project');
       const byName = new Map(filesOf(await listCloudProjectFiles(cloudId)).map((f) => [f.name, f] as const));
-      if (!live) return;
+      if (!dialog.open) return;
       update((s) => ({ ...s, cloudFiles: byName }));
       let folder = store.get().localPath;
       if (!folder) {
@@ -108,9 +107,9 @@ export function createSyncEffects(store: Store<SyncScreen>, host: () => SyncModa
       const computed = computeSyncPlan([...byName.values()], files, manifest, { metadataCategories: useCats });
       const base = folder;
       const next = await verifyNeverSynced(computed, (e) => sameAsCloud(base, e));
-      if (live) update((s) => planned(s, next));
+      if (dialog.open) update((s) => planned(s, next));
     } catch (err) {
-      if (live) update((s) => failed(s, errorText(err)));
+      if (dialog.open) update((s) => failed(s, errorText(err)));
     }
   };
 
@@ -118,24 +117,26 @@ export function createSyncEffects(store: Store<SyncScreen>, host: () => SyncModa
   const follow = (cloudId: string | null) => {
     if (!cloudId) return () => {};
     return subscribeProjectSync(cloudId, (run) => {
-      if (live) update((s) => runChanged(s, run));
+      if (dialog.open) update((s) => runChanged(s, run));
     });
   };
 
   const start = async () => {
     const final = finalOf(store.get());
-    if (!final || starting) return;
+    if (!final || store.get().starting) return;
     const p = host();
     const { pushMode, cloudId, cloudTitle } = modeOf(p);
-    starting = true;
-    update((s) => ({ ...s, error: null, progress: PREPARING, phase: 'syncing' }));
+    update((s) => ({ ...s, starting: true, error: null, progress: PREPARING, phase: 'syncing' }));
     try {
       if (pushMode) {
         const folder = p.localProjectPath ?? '';
+        let created = store.get().pushedTo;
         if (!created) {
           const r = (await createCloudProject(p.localProjectName ?? '')) as { id?: unknown; title?: unknown };
           if (typeof r?.id !== 'string') throw new Error('The cloud did not answer a project id');
-          created = { id: r.id, title: typeof r.title === 'string' ? r.title : (p.localProjectName ?? '') };
+          const made = { id: r.id, title: typeof r.title === 'string' ? r.title : (p.localProjectName ?? '') };
+          created = made;
+          update((s) => ({ ...s, pushedTo: made }));
           const cats = store.get().categories;
           if (cats.length) await setProjectMetadataSync(r.id, cats).catch(() => undefined);
           // Linked from the start: a dialog opened after a failed push syncs with this project instead of making another.
@@ -145,10 +146,10 @@ export function createSyncEffects(store: Store<SyncScreen>, host: () => SyncModa
         const out = await runExclusiveProjectSync(id, (c) =>
           performSync(id, title, folder, final, (pr) => {
             c.onProgress(pr);
-            if (live) update((s) => ({ ...s, progress: pr }));
+            if (dialog.open) update((s) => ({ ...s, progress: pr }));
           }),
         );
-        if (live) update((s) => ({ ...s, rejected: out.rejected, phase: 'done' }));
+        if (dialog.open) update((s) => ({ ...s, rejected: out.rejected, phase: 'done' }));
         return;
       }
       if (!cloudId) return;
@@ -157,15 +158,15 @@ export function createSyncEffects(store: Store<SyncScreen>, host: () => SyncModa
         c.setLocalPath(folder);
         return performSync(cloudId, cloudTitle, folder, final, c.onProgress);
       });
-      if (live) update((s) => ({ ...s, rejected: out.rejected }));
+      if (dialog.open) update((s) => ({ ...s, rejected: out.rejected }));
     } catch (err) {
-      if (!live) return;
+      if (!dialog.open) return;
       const msg = errorText(err);
       const running = cloudId ? getActiveSync(cloudId) : null;
       if (msg === SYNC_ALREADY_RUNNING && running) update((s) => ({ ...s, progress: running.progress ?? PREPARING, phase: 'syncing' }));
       else update((s) => failed(s, msg));
     } finally {
-      starting = false;
+      update((s) => ({ ...s, starting: false }));
     }
   };
 
@@ -178,23 +179,23 @@ export function createSyncEffects(store: Store<SyncScreen>, host: () => SyncModa
         const r = (await setProjectMetadataSync(cloudId, next)) as { categories?: unknown };
         if (Array.isArray(r?.categories)) next = knownCategories(r.categories);
       }
-      if (!live) return;
+      if (!dialog.open) return;
       update((s) => ({ ...s, categories: next }));
       await loadPlan(next);
     } catch (err) {
       const status = (err as { status?: number })?.status;
-      if (live) update((s) => ({ ...s, categoryError: status === 403 ? OWNER_ONLY : errorText(err) || 'Could not save that.' }));
+      if (dialog.open) update((s) => ({ ...s, categoryError: status === 403 ? OWNER_ONLY : errorText(err) || 'Could not save that.' }));
     } finally {
-      if (live) update((s) => ({ ...s, saving: false }));
+      if (dialog.open) update((s) => ({ ...s, saving: false }));
     }
   };
 
   return {
     /** While the dialog is open; answers the way to mark it closed. */
     attach: () => {
-      live = true;
+      dialog.open = true;
       return () => {
-        live = false;
+        dialog.open = false;
       };
     },
     loadPlan,

@@ -31,6 +31,10 @@ export interface SyncScreen {
   rejected: string[];
   /** named pipes, sockets and devices of the local folder, which are never synced */
   specialFiles: number;
+  /** a sync is being started from this dialog: a second click starts none */
+  starting: boolean;
+  /** the cloud project a push made: a retry after a failure syncs with it instead of making another */
+  pushedTo: { id: string; title: string } | null;
 }
 
 export function initialSync(linkedLocalPath: string | null, pushMode: boolean): SyncScreen {
@@ -54,6 +58,8 @@ export function initialSync(linkedLocalPath: string | null, pushMode: boolean): 
     error: null,
     rejected: [],
     specialFiles: 0,
+    starting: false,
+    pushedTo: null,
   };
 }
 

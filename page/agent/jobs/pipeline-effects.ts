@@ -43,11 +43,11 @@ export type PipelineEffects = ReturnType<typeof createPipelineEffects>;
 
 export function createPipelineEffects(store: Store<PipelineScreen>, host: () => PipelineHost) {
   const set = (patch: Partial<PipelineScreen>) => store.update((s) => ({ ...s, ...patch }));
-  let alive = true;
-  let timer: ReturnType<typeof setInterval> | null = null;
+  // whether the screen is still open, and the status poll's interval: nothing drawn, so beside the store
+  const life: { alive: boolean; timer: ReturnType<typeof setInterval> | null } = { alive: true, timer: null };
   const stopPolling = () => {
-    if (timer) clearInterval(timer);
-    timer = null;
+    if (life.timer) clearInterval(life.timer);
+    life.timer = null;
   };
 
   const poll = async (jobId: string) => {
@@ -57,12 +57,12 @@ export function createPipelineEffects(store: Store<PipelineScreen>, host: () => 
     } catch {
       return;
     }
-    if (!alive || !status || !timer) return;
+    if (!life.alive || !status || !life.timer) return;
     const { next, ended } = polled(store.get(), jobId, status);
     store.update(() => next);
     if (!ended) return;
     stopPolling();
-    if (ended === 'completed') setTimeout(() => alive && set({ step: 2 }), TO_STEP_TWO_MS);
+    if (ended === 'completed') setTimeout(() => life.alive && set({ step: 2 }), TO_STEP_TWO_MS);
   };
 
   const startTransfer = async () => {
@@ -75,13 +75,13 @@ export function createPipelineEffects(store: Store<PipelineScreen>, host: () => 
       if (!jobId) throw new Error(TRY_AGAIN);
       set({ transferId: jobId, transfer: 'starting' });
       await startIngestionJob(jobId);
-      if (!alive) return;
+      if (!life.alive) return;
       set({ transfer: 'transferring' });
       stopPolling();
-      timer = setInterval(() => void poll(jobId), POLL_MS);
+      life.timer = setInterval(() => void poll(jobId), POLL_MS);
       set({ busy: false });
     } catch (err) {
-      if (!alive) return;
+      if (!life.alive) return;
       set({ error: errorText(err) ? failureText('Starting the job', err) : TRY_AGAIN, busy: false, transfer: null });
     }
   };
@@ -138,9 +138,9 @@ export function createPipelineEffects(store: Store<PipelineScreen>, host: () => 
       });
       h.onClose();
     } catch (err) {
-      if (alive) set({ error: errorText(err) ? failureText('Loading the job', err) : TRY_AGAIN });
+      if (life.alive) set({ error: errorText(err) ? failureText('Loading the job', err) : TRY_AGAIN });
     } finally {
-      if (alive) set({ starting: false });
+      if (life.alive) set({ starting: false });
     }
   };
 
@@ -161,11 +161,11 @@ export function createPipelineEffects(store: Store<PipelineScreen>, host: () => 
         const r = await files.downloadFile(str(file.download_url), `${base}/${name}`);
         if (failed(r)) throw new Error(r.error || DOWNLOAD_FAILED);
       }
-      if (alive) set({ downloaded: true });
+      if (life.alive) set({ downloaded: true });
     } catch (err) {
-      if (alive) set({ error: errorText(err) ? failureText('The download', err) : DOWNLOAD_FAILED });
+      if (life.alive) set({ error: errorText(err) ? failureText('The download', err) : DOWNLOAD_FAILED });
     } finally {
-      if (alive) set({ downloading: false });
+      if (life.alive) set({ downloading: false });
     }
   };
 
@@ -180,9 +180,9 @@ export function createPipelineEffects(store: Store<PipelineScreen>, host: () => 
 
   /** While the dialog is shown; answers the way to end its work. */
   const attach = () => {
-    alive = true;
+    life.alive = true;
     return () => {
-      alive = false;
+      life.alive = false;
       stopPolling();
     };
   };

@@ -3,7 +3,7 @@
 import type { TodoPatch, TodoRecord } from '../../../common/documents/todo-file.js';
 import { bridgeClient } from '../../lib/bridge-client.js';
 import type { Store } from '../../lib/store.js';
-import { todoDeleted, type BoardScreen } from './board-state.js';
+import { todoDeleted, todosArrived, todosAsked, type BoardScreen } from './board-state.js';
 import type { TodoReply } from './todo-editor.js';
 import { composeTodoRunTask } from './todo-logic.js';
 
@@ -20,21 +20,14 @@ export interface BoardHost {
 export function createBoardEffects(store: Store<BoardScreen>, host: () => BoardHost) {
   const update = store.update;
 
-  // lists are asked after every change and watch event: a reply older than one already shown is dropped
-  let lastAsked = 0;
-  let lastShown = 0;
-
-  /** The project's to-dos; the previous list stays when they cannot be read. */
+  /** The project's to-dos; the previous list stays when they cannot be read, and a reply older than one already shown is dropped. */
   const list = async () => {
     const asked = host().projectPath;
-    const n = ++lastAsked;
+    update(todosAsked);
+    const n = store.get().listsAsked;
     const r = await documents.listTodos(asked);
-    if (n < lastShown) return;
-    if (r.success && asked === host().projectPath) {
-      lastShown = n;
-      update((s) => ({ ...s, todos: Array.isArray(r.todos) ? r.todos : [] }));
-    }
-    update((s) => ({ ...s, loading: false }));
+    const todos = r.success && asked === host().projectPath ? (Array.isArray(r.todos) ? r.todos : []) : null;
+    update((s) => todosArrived(s, n, todos));
   };
 
   const patch = async (file: string, p: TodoPatch, expectedUpdated?: string | null): Promise<TodoReply> => {

@@ -1,11 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import type { TodoRecord } from '../../../common/documents/todo-file.js';
-import { categoryCommitted, droppedMove, initialBoard, todoDeleted, type BoardScreen } from './board-state.js';
+import { categoryCommitted, droppedMove, initialBoard, todoDeleted, todosArrived, todosAsked, type BoardScreen } from './board-state.js';
 
 const board = (over: Partial<BoardScreen> = {}): BoardScreen => ({ ...initialBoard(['Later']), loading: false, ...over });
 const todo = (file: string, category: string | null) => ({ file, title: file, status: 'open', category }) as unknown as TodoRecord;
 
 describe('to-do board transitions', () => {
+  it.each([
+    ['the answer to the latest request is shown', 2, ['b'], ['b'], 2],
+    ['an answer older than the one shown is dropped, still loading', 0, ['old'], ['a'], 1],
+    ['a later answer than the one shown replaces it', 3, ['c'], ['c'], 3],
+    ['an unreadable list keeps the one shown', 2, null, ['a'], 1],
+  ] as const)('to-do lists: %s', (_l, n, got, shown, shownAt) => {
+    const todo = (file: string) => ({ file }) as TodoRecord;
+    const before = { ...todosAsked(todosAsked(initialBoard([]))), todos: [todo('a')], listShown: 1 };
+    const after = todosArrived(before, n, got === null ? null : got.map(todo));
+    expect(after.todos.map((t) => t.file)).toEqual(shown);
+    expect(after.listShown).toBe(shownAt);
+    expect(after.loading).toBe(n < 1);
+  });
+
   it.each([
     ['a new name is added', { adding: '  Bench ' }, ['Later', 'Bench']],
     ['a name already a card is not', { adding: 'Later' }, ['Later']],

@@ -18,6 +18,9 @@ export interface BoardScreen {
   adding: string | null;
   /** the typing was abandoned (Escape): the blur that follows adds nothing */
   addCancelled: boolean;
+  /** lists are asked after every change and watch event: the count of those asked, and of the latest shown */
+  listsAsked: number;
+  listShown: number;
 }
 
 export const initialBoard = (extra: string[]): BoardScreen => ({
@@ -30,7 +33,23 @@ export const initialBoard = (extra: string[]): BoardScreen => ({
   extra,
   adding: null,
   addCancelled: false,
+  listsAsked: 0,
+  listShown: 0,
 });
+
+/** Another list of the to-dos is asked for. */
+export const todosAsked = (s: BoardScreen): BoardScreen => ({ ...s, listsAsked: s.listsAsked + 1 });
+
+/**
+ * The answer to list request `n`: shown unless a later one was shown already;
+ * one that could not be read (`todos` null) keeps the list. Either way it is no
+ * longer loading, unless it was dropped.
+ */
+export function todosArrived(s: BoardScreen, n: number, todos: TodoRecord[] | null): BoardScreen {
+  if (n < s.listShown) return s;
+  if (todos === null) return { ...s, loading: false };
+  return { ...s, todos, listShown: n, loading: false };
+}
 
 /** Another project: its own categories, its list on its way. */
 export const projectShown = (s: BoardScreen, extra: string[]): BoardScreen => ({ ...s, extra, loading: true });

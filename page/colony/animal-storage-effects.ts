@@ -1,0 +1,184 @@
+// One open colony's documents and storage: loading (cloud copy first, edits
+// made offline pushed before it), saves through the sync engine (cell edits
+// scheduled, everything else at once), and a conflicting save laid over the
+// other device's copy by row.
+import { getCloudInventoryDoc } from '../api/index.js';
+import { inventoryCall, keepSyncedCopy, type SaveOutcome, type SaveState, type SaveStateDetails } from '../inventory/index.js';
+import { bridgeClient } from '../lib/bridge-client.js';
+import { errorText } from '../lib/errors.js';
+import type { Store } from '../lib/store.js';
+import { ColonySyncError, SYNC_CONFLICT, type ColonyDoc, type ColonyDocStore } from '../../common/colony/doc-store.js';
+import { ENTITY_DOCS } from '../../common/colony/schema.js';
+import type { ColonyDocName } from '../../common/colony/types.js';
+import type { InventoryDocument } from '../../common/inventory/types.js';
+import { reapplyById } from './conflict.js';
+import { docSet, docsLoaded, docStored, emptyDocs, savedShown, settledDocs, type ColonyScreen, type Docs } from './animal-detail-state.js';
+import type { AnimalDetailProps, ColonyEntry, ColonyLife } from './animal-detail-host.js';
+
+export const CONFLICT_MESSAGE = 'This colony changed on another device — reloading the latest.';
+export const SAVED_SHOWN_MS = 1200;
+
+const inventory = bridgeClient('inventory');
+const hasKeys = (v: unknown): v is ColonyDoc => !!v && typeof v === 'object' && !Array.isArray(v) && Object.keys(v).length > 0;
+/** A colony document is an inventory document to the sync engine: a record whose lists hold rows by `_id`. */
+const asPayload = (doc: ColonyDoc): InventoryDocument => doc;
+
+/** The registry's own flag: the list's copy of the entry may predate the failed push. */
+async function hasUnsyncedChanges(inv: ColonyEntry): Promise<boolean> {
+  const r = await inventory.getInventoryAggregateRegistry();
+  const fresh = r.success ? (r.inventories ?? []).find((e) => e.inventory_id === inv.inventory_id) : undefined;
+  return !!(fresh ?? inv).cloud?.unsynced_changes;
+}
+
+export type ColonyStorage = ReturnType<typeof createColonyStorage>;
+
+export function createColonyStorage(store: Store<ColonyScreen>, host: () => AnimalDetailProps, life: ColonyLife) {
+  const update = store.update;
+  const entry = () => host().inventory;
+  const report = (m: string) => host().onError(m);
+  const stored = (doc: ColonyDocName, payload: ColonyDoc) => update((s) => docStored(s, doc, payload));
+
+  const bump = () => update((s) => ({ ...s, refreshKey: s.refreshKey + 1 }));
+  const setDoc = (doc: ColonyDocName, payload: ColonyDoc) => update((s) => docSet(s, doc, payload));
+  const showSaved = () => {
+    update(savedShown);
+    if (life.savedTimer) clearTimeout(life.savedTimer);
+    life.savedTimer = setTimeout(() => update((s) => (s.saveStatus === 'saved' ? { ...s, saveStatus: 'idle' } : s)), SAVED_SHOWN_MS);
+  };
+
+  // --- loading ---
+
+  const load = async (quiet = false) => {
+    const inv = entry();
+    const { peekPendingPayload, setLastEtag, drainDocToCloud } = host();
+    if (!quiet) update((s) => ({ ...s, loading: true }));
+    try {
+      const next = emptyDocs();
+      const isCloud = inv.storage === 'cloud';
+      // edits made offline live only in the local files: push them before taking the cloud copy
+      const pushLocalFirst = isCloud && (await hasUnsyncedChanges(inv));
+      const ref = { workspaceRoot: inv.workspaceRoot, inventoryId: inv.inventory_id, space: 'animal' as const };
+      for (const doc of ENTITY_DOCS) {
+        let payload: ColonyDoc | null = null;
+        let remoteCopy: ColonyDoc | null = null;
+        if (isCloud) {
+          try {
+            const remote = (await getCloudInventoryDoc(inv.inventory_id, doc)) as { payload?: unknown; etag?: string | null };
+            setLastEtag(inv.inventory_id, remote?.etag ?? null, doc);
+            if (hasKeys(remote?.payload)) remoteCopy = remote.payload;
+            if (!pushLocalFirst) {
+              payload = remoteCopy;
+              if (remoteCopy) void keepSyncedCopy({ call: inventoryCall }, { ...inv, space: 'animal' }, doc, remoteCopy);
+            }
+          } catch {
+            console.warn('[Animal] cloud doc load failed; using local cache');
+          }
+        }
+        if (!payload) {
+          const reply = await inventory.readInventoryJson({ ...ref, doc });
+          if (!reply.success) throw new Error(`Could not read ${doc}.json: ${reply.error || 'unknown error'}`);
+          payload = reply.payload ?? {};
+          // a document never written on this machine has nothing unsynced: the cloud copy stands
+          if (pushLocalFirst && !hasKeys(payload) && remoteCopy) payload = remoteCopy;
+          else if (pushLocalFirst && hasKeys(payload)) {
+            const pushed = await drainDocToCloud(inv, doc);
+            if (!pushed.ok && pushed.conflict && hasKeys(pushed.conflict.remotePayload)) {
+              // someone else wrote meanwhile too: keep both, ours laid over theirs by row,
+              // against what the last sync held (rows deleted offline stay deleted)
+              const synced = await inventory.readInventorySyncedCopy({ ...ref, doc });
+              const base = synced.success ? (synced.payload ?? {}) : {};
+              payload = reapplyById(base, payload, pushed.conflict.remotePayload);
+              setLastEtag(inv.inventory_id, pushed.conflict.remoteEtag, doc);
+              await host().saveNow({ inv, doc, payload: asPayload(payload) });
+            }
+          }
+        }
+        next[doc] = payload;
+      }
+      update((s) => ({ ...s, storedDocs: { ...next } }));
+      const waiting: Partial<Docs> = {};
+      for (const doc of ENTITY_DOCS) waiting[doc] = peekPendingPayload(inv.inventory_id, doc) ?? undefined;
+      const settled = settledDocs(next, waiting);
+      if (life.ended || entry().inventory_id !== inv.inventory_id) return;
+      update((s) => docsLoaded(s, settled.docs));
+      for (const doc of settled.dropped) void saveAtOnce(doc, settled.docs[doc]);
+    } catch (err) {
+      report(errorText(err));
+    } finally {
+      if (!life.ended) update((s) => ({ ...s, loading: false }));
+    }
+  };
+
+  // --- saving ---
+
+  /**
+   * A stale ETag means another device wrote first: lay this change over its
+   * copy by row and write that, rather than drop the change.
+   */
+  const resolveConflict = async (outcome: SaveOutcome): Promise<SaveOutcome> => {
+    const conflict = outcome.conflict;
+    if (!conflict) return outcome;
+    const inv = entry();
+    const doc = conflict.doc as ColonyDocName;
+    const merged = reapplyById(store.get().storedDocs[doc], conflict.localPayload, conflict.remotePayload);
+    host().setLastEtag(inv.inventory_id, conflict.remoteEtag, doc);
+    const again = await host().saveNow({ inv, doc, payload: asPayload(merged) });
+    if (again.ok || again.unsynced) {
+      stored(doc, merged);
+      if (store.get().docs[doc] === conflict.localPayload) setDoc(doc, merged);
+    }
+    return again;
+  };
+
+  const saveAtOnce = async (doc: ColonyDocName, payload: ColonyDoc): Promise<SaveOutcome> => {
+    const out = await host().saveNow({ inv: entry(), doc, payload: asPayload(payload) });
+    if (out.ok) stored(doc, payload);
+    if (!out.ok && out.conflict) {
+      const again = await resolveConflict(out);
+      if (again.ok) {
+        report(CONFLICT_MESSAGE);
+        void load(true);
+      }
+      return again;
+    }
+    return out;
+  };
+
+  const onSaveState = (state: SaveState, details?: SaveStateDetails) => {
+    if (details?.unsynced) return showSaved();
+    update((s) => ({ ...s, saveStatus: state }));
+    if (details?.conflict) {
+      report(CONFLICT_MESSAGE);
+      void resolveConflict({ ok: false, conflict: details.conflict }).then(() => load(false));
+      return;
+    }
+    if (details?.error) report(details.error);
+    if (state === 'saved') showSaved();
+  };
+
+  const applyDocChange = async (doc: ColonyDocName, change: (d: ColonyDoc) => ColonyDoc, atOnce: boolean): Promise<SaveOutcome> => {
+    const next = change(store.get().docs[doc] ?? { items: [] });
+    setDoc(doc, next);
+    if (!atOnce) {
+      const onState = (state: SaveState, details?: SaveStateDetails) => {
+        if (state === 'saved' && !details) stored(doc, next);
+        onSaveState(state, details);
+      };
+      host().scheduleSave({ inv: entry(), doc, payload: asPayload(next), onState });
+      return { ok: true };
+    }
+    return saveAtOnce(doc, next);
+  };
+
+  /** The documents as the colony operations read and commit them. */
+  const docStore: ColonyDocStore = {
+    read: (doc) => store.get().docs[doc] ?? { items: [] },
+    async commit(doc, change) {
+      const r = await applyDocChange(doc, change, true);
+      if (r.ok || r.unsynced) return { ...r };
+      throw new ColonySyncError(r.error || SYNC_CONFLICT, r.conflict);
+    },
+  };
+
+  return { load, applyDocChange, docStore, bump, report, entry };
+}

@@ -1,0 +1,68 @@
+// What the inventory detail screen's requests share: the host's props (read
+// through `host()` when needed), the store, and the status line's and notice's
+// timers. The timers live beside the store: a handle is nothing the screen draws.
+import type { AggregateInventoryEntry, InventoryDocName, InventoryDocument } from '../../common/inventory/types.js';
+import type { ActorUser } from '../chemistry/index.js';
+import type { Store } from '../lib/store.js';
+import type { DetailScreen, SaveStatus } from './detail-state.js';
+import type { OnSaveState, SaveOutcome, SyncEntry } from './sync-engine.js';
+
+export const SYNC_ACTOR = { id: 'sync', name: 'sync agent' };
+const SAVED_SHOWN_MS = 1500;
+
+export interface InventoryDetailProps {
+  inventory: AggregateInventoryEntry;
+  user: (ActorUser & { accountId?: string | null; email?: string | null }) | null;
+  isOnline?: boolean;
+  onBack(): void;
+  onScheduleSave(args: { inv: SyncEntry; doc?: InventoryDocName; payload: InventoryDocument; onState?: OnSaveState }): void;
+  onFlushPending(inventoryId: string): Promise<SaveOutcome>;
+  peekPendingPayload(inventoryId: string, doc?: InventoryDocName): InventoryDocument | null;
+  setLastEtag(inventoryId: string, etag: string | null, doc?: InventoryDocName): void;
+  onReloadAggregate(): unknown;
+  onError(message: string): void;
+  onRelink?: (inv: AggregateInventoryEntry) => void;
+}
+
+export const now = () => new Date().toISOString();
+export const refOf = (inv: AggregateInventoryEntry) => ({ workspaceRoot: inv.workspaceRoot, inventoryId: inv.inventory_id });
+
+export type DetailContext = ReturnType<typeof createDetailContext>;
+
+export function createDetailContext(store: Store<DetailScreen>, host: () => InventoryDetailProps) {
+  const update = store.update;
+  const timers: { idle?: ReturnType<typeof setTimeout>; notice?: ReturnType<typeof setTimeout> } = {};
+  /** a "saved" status goes back to idle after a moment, unless another came meanwhile */
+  const afterStatus = (status: SaveStatus) => {
+    clearTimeout(timers.idle);
+    if (status === 'saved') timers.idle = setTimeout(() => update((s) => (s.status === 'saved' ? { ...s, status: 'idle' } : s)), SAVED_SHOWN_MS);
+  };
+  const entry = () => host().inventory;
+  return {
+    store,
+    update,
+    host,
+    timers,
+    entry,
+    id: () => entry().inventory_id,
+    report: (m: string) => host().onError(m),
+    reload: async () => {
+      try {
+        await host().onReloadAggregate();
+      } catch {
+        /* the list reports its own failures */
+      }
+    },
+    setDoc: (doc: InventoryDocument) => update((s) => ({ ...s, doc })),
+    refresh: () => update((s) => ({ ...s, refreshKey: s.refreshKey + 1 })),
+    afterStatus,
+    setStatus: (status: SaveStatus) => {
+      update((s) => ({ ...s, status }));
+      afterStatus(status);
+    },
+    dispose: () => {
+      clearTimeout(timers.notice);
+      clearTimeout(timers.idle);
+    },
+  };
+}

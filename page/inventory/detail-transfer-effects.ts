@@ -1,0 +1,114 @@
+// The shown inventory's way in and out: the export to Excel (with its notice)
+// and what follows an import (failed uploads rolled back, the document read
+// again, a cloud one pushed).
+import type { InventoryDocument } from '../../common/inventory/types.js';
+import { buildActor } from '../chemistry/index.js';
+import { errorText } from '../lib/errors.js';
+import { refOf, type DetailContext } from './detail-context.js';
+import { withoutFailedUploads, type ExportNotice, type FailedUpload } from './detail-state.js';
+import { inventoryClient as inventory, reasonOf } from './inventory-client.js';
+import type { OnSaveState } from './sync-engine.js';
+
+const NOTICE_SHOWN_MS = 6000;
+
+export interface ImportDetails {
+  attachedCount?: number;
+  missingSampleByColumn?: Record<string, string[]>;
+  failedUploads?: FailedUpload[];
+}
+
+const lastParts = (p: string | undefined, n: number) => (p ?? '').split('/').filter(Boolean).slice(-n).join('/');
+const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+
+export function exportNotice(r: {
+  itemCount: number;
+  attachedFileCount: number;
+  destDir: string;
+  path?: string;
+  attachmentFailures?: unknown[];
+}): ExportNotice {
+  const k = r.attachmentFailures?.length ?? 0;
+  let message = `Exported ${plural(r.itemCount, 'row')}`;
+  if (r.attachedFileCount > 0) message += ` + ${plural(r.attachedFileCount, 'file')}`;
+  message += ` → ${lastParts(r.destDir, 2)}`;
+  if (k > 0) message += ` · ${plural(k, 'attachment')} could not be copied`;
+  return { message, path: r.path || r.destDir, hasFailures: k > 0 };
+}
+
+export function failedUploadMessage(n: number, attached: number) {
+  return `${n} of ${n + attached} attachment${n === 1 ? '' : 's'} failed to upload. The row${n === 1 ? "'s" : 's'} attachment stamp was cleared so collaborators won't see broken paperclips.`;
+}
+
+export function createDetailTransfer(ctx: DetailContext, stateCallback: (raise: boolean) => OnSaveState) {
+  const { store, update, host, timers, entry, id, report, reload, setDoc, refresh, setStatus } = ctx;
+
+  const runExport = async (want: 'quick' | 'pick', includeAttachments = true) => {
+    update((s) => ({ ...s, exporting: true, notice: null }));
+    clearTimeout(timers.notice);
+    try {
+      const flushed = await host().onFlushPending(id());
+      if (!flushed.ok) throw new Error(`Couldn't save pending edits before export: ${flushed.error || 'unknown error'}`);
+      const last = entry().lastExportDir;
+      const r = await inventory.exportInventoryToExcel({
+        ...refOf(entry()),
+        payload: store.get().doc,
+        mode: want === 'quick' && last ? 'quick' : 'pick',
+        ...(last ? { targetDir: last } : {}),
+        includeAttachments,
+      });
+      if ('canceled' in r) return;
+      if (!r.success) throw new Error(reasonOf(r, 'Export failed'));
+      await reload();
+      const notice = exportNotice(r);
+      update((s) => ({ ...s, notice }));
+      timers.notice = setTimeout(() => update((s) => ({ ...s, notice: null })), NOTICE_SHOWN_MS);
+    } catch (err) {
+      report(`Export failed: ${errorText(err)}`);
+    } finally {
+      update((s) => ({ ...s, exporting: false }));
+    }
+  };
+
+  /** After an import: failed uploads rolled back, the document read again, and a cloud one pushed. */
+  const onImported = async (appended: number, details: ImportDetails = {}) => {
+    update((s) => ({ ...s, importOpen: false }));
+    const inv = entry();
+    const ref = refOf(inv);
+    const isCloud = inv.storage === 'cloud';
+    const failedUploads = isCloud ? (details.failedUploads ?? []) : [];
+    if (failedUploads.length) {
+      for (const f of failedUploads) {
+        const r = await inventory.removeInventoryCellFile({
+          ...ref,
+          colName: f.col,
+          filename: f.filename,
+          rowId: f.rowId ?? null,
+          rowLabel: f.rowLabel ?? null,
+          actor: buildActor(host().user),
+        });
+        if (!r.success) console.warn('[Inventory] could not roll back failed upload:', r.error);
+      }
+      report(failedUploadMessage(failedUploads.length, details.attachedCount ?? 0));
+    }
+    const read = await inventory.readInventoryJson({ ...ref, doc: 'inventory' });
+    let readDoc: InventoryDocument | null = null;
+    if (read.success) {
+      readDoc = withoutFailedUploads(read.payload ?? {}, failedUploads);
+      setDoc(readDoc);
+    }
+    refresh();
+    if (isCloud && readDoc) {
+      host().onScheduleSave({ inv, payload: readDoc, onState: stateCallback(false) });
+      await host()
+        .onFlushPending(inv.inventory_id)
+        .catch(() => undefined);
+    }
+    await reload();
+    if (appended > 0 && !isCloud) {
+      update((s) => ({ ...s, notice: null }));
+      setStatus('saved');
+    }
+  };
+
+  return { runExport, onImported };
+}
