@@ -161,8 +161,20 @@ describe.skipIf(!hasBrowser)('an edit within its pause', () => {
       await page.locator('[data-testid="nav-lab"]').click();
       await page.locator('[data-testid="lab-tile-inventory"]').click();
       await page.locator(`[data-testid="inv-open-${inv.id}"]`).click();
-      await page.getByRole('button', { name: 'Edit', exact: true }).click();
-      await page.locator('.inv-table-scroll:not(.inv-browse)').waitFor();
+      // the cloud copy may still be arriving when Edit is first pressed: press it until the table takes edits
+      await expect
+        .poll(
+          async () => {
+            if (await page.locator('.inv-table-scroll:not(.inv-browse)').count()) return true;
+            await page
+              .getByRole('button', { name: 'Edit', exact: true })
+              .click({ timeout: 2_000 })
+              .catch(() => {});
+            return false;
+          },
+          { timeout: 30_000 },
+        )
+        .toBe(true);
       const onDisk = async () =>
         JSON.stringify(((await app.invoke('inventory:readJson', { workspaceRoot: root, inventoryId: inv.id, doc: 'inventory' })) as any).payload);
       let disk = await onDisk();

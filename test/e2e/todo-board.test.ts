@@ -46,7 +46,7 @@ describe.skipIf(!hasBrowser)('to-do board', () => {
     try {
       await startScreen(page);
       await openProjectCard(page, 'Cloning');
-      expect(await page.getByTestId('action-todos').innerText()).toContain('2');
+      await expect.poll(() => page.getByTestId('action-todos').innerText()).toContain('2');
       await page.getByTestId('action-todos').click();
       await page.getByTestId('todo-board').waitFor();
       await expect.poll(() => row('order-antibodies.md').count()).toBe(1);
