@@ -10,7 +10,8 @@ import type { BridgeReply } from '../../common/bridge-api.js';
 import type { DirectoryItem } from '../../common/files/types.js';
 import { assertInBoundary, checkedInBoundary, getBoundaryFolders, isInsideFolder, isProtectedFolder, resolvePath } from '../workspace/access.js';
 import { Refusal } from '../core/refusal.js';
-import { createFileExclusive, writeFileAtomic } from '../core/fs-safe.js';
+import { createFileExclusive, removeEntry, renameEntry, writeFileAtomic } from '../core/fs-safe.js';
+import { atHeldPlace } from '../core/held-folder.js';
 import { withWatchersPaused } from '../workspace/watchers.js';
 import { FsWorker } from '../core/fs-worker.js';
 import { LIST_WORKER } from './state.js';
@@ -122,8 +123,7 @@ export async function lstatOrNull(p: string): Promise<fs.Stats | null> {
  * the rename replaces whatever entry stands there rather than following it.
  */
 export async function writeWholeFile(real: CheckedPath, bytes: Uint8Array): Promise<void> {
-  await fsp.stat(path.dirname(real));
-  const st = await lstatOrNull(real);
+  const st = await atHeldPlace(real, (at) => lstatOrNull(at));
   if (st?.isDirectory()) {
     throw Object.assign(new Error(`EISDIR: illegal operation on a directory, open '${real}'`), { code: 'EISDIR' });
   }
@@ -132,18 +132,12 @@ export async function writeWholeFile(real: CheckedPath, bytes: Uint8Array): Prom
 }
 
 /** Move by one rename; never replaces what already sits at the destination. */
-export async function moveEntry(ctx: AppContext, from: string, to: string): Promise<void> {
-  await withWatchersPaused(ctx, async () => {
-    const source = await fsp.lstat(from);
-    const existing = await lstatOrNull(to);
-    // The same entry under another letter case (a case-only rename) is no clash.
-    if (existing && !(existing.ino === source.ino && existing.dev === source.dev)) throw new Error(FS_TEXTS.destinationExists);
-    await fsp.rename(from, to);
-  });
+export async function moveEntry(ctx: AppContext, from: CheckedPath, to: CheckedPath): Promise<void> {
+  await withWatchersPaused(ctx, () => renameEntry(from, to, () => new Error(FS_TEXTS.destinationExists)));
 }
 
-export async function deleteEntry(ctx: AppContext, target: string): Promise<void> {
-  await withWatchersPaused(ctx, () => fsp.rm(target, { recursive: true, force: true }));
+export async function deleteEntry(ctx: AppContext, target: CheckedPath): Promise<void> {
+  await withWatchersPaused(ctx, () => removeEntry(target));
 }
 
 /**
@@ -225,8 +219,9 @@ async function refuseProtected(ctx: AppContext, resolved: string): Promise<void>
 }
 
 export async function moveFile(ctx: AppContext, from: unknown, to: unknown): Promise<BridgeReply<'moveFile'>> {
-  const source = await assertInBoundary(ctx, from, { entry: true });
-  const destination = await assertInBoundary(ctx, to, { entry: true });
+  // the real places of both entries: the rename acts in the folders the check found
+  const source = await checkedInBoundary(ctx, from, { entry: true });
+  const destination = await checkedInBoundary(ctx, to, { entry: true });
   await refuseProtected(ctx, source);
   await refuseProtected(ctx, destination);
   await moveEntry(ctx, source, destination);
@@ -234,7 +229,7 @@ export async function moveFile(ctx: AppContext, from: unknown, to: unknown): Pro
 }
 
 export async function deleteFile(ctx: AppContext, p: unknown): Promise<BridgeReply<'deleteFile'>> {
-  const target = await assertInBoundary(ctx, p, { entry: true });
+  const target = await checkedInBoundary(ctx, p, { entry: true });
   await refuseProtected(ctx, target);
   await deleteEntry(ctx, target);
   return { success: true };
