@@ -6,7 +6,7 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import { parentPort, workerData } from 'node:worker_threads';
 import { CHUNK, NOTE_CHUNK } from './fs-walk-protocol.js';
-import { HELD_TEXTS, PLACE_MOVED, openHeldSync, stillHeldSync } from './held-folder.js';
+import { HELD_TEXTS, PLACE_MOVED, openChildSync, openHeldSync, stillHeldSync, type HeldFolder } from './held-folder.js';
 import type { ListOptions, NotePath, ScannedNoteFile, TempFileWalk, WalkReply, WalkRequest } from './fs-walk-protocol.js';
 
 interface WalkRules {
@@ -165,22 +165,31 @@ function scanNotes(id: number, folder: string, withText: boolean, pathsOnly: boo
       batch = [];
     }
   };
-  // paths are joined as text: the folder is normalised once, and an entry's name
-  // holds no separator, so this is what path.join and path.relative would answer
-  const walk = (dir: string, rel: string) => {
+  // Each folder is held open and read through itself, and a folder beneath is opened without following a
+  // link that took its place: a folder swapped for a link while the scan runs is never entered. Paths are
+  // joined as text: the folder is normalised once, and an entry's name holds no separator, so this is what
+  // path.join and path.relative would answer.
+  const walk = (dir: HeldFolder, rel: string) => {
     let entries: fs.Dirent[];
     try {
-      entries = fs.readdirSync(dir, { withFileTypes: true });
+      entries = fs.readdirSync(dir.through, { withFileTypes: true });
     } catch {
       return;
     }
-    const base = dir.endsWith(path.sep) ? dir : dir + path.sep;
+    const base = dir.real.endsWith(path.sep) ? dir.real : dir.real + path.sep;
+    const through = dir.through + path.sep;
     const relBase = rel === '' ? '' : rel + path.sep;
     for (const e of entries) {
       if (e.name.startsWith('.')) continue;
       const full = base + e.name;
       if (e.isDirectory()) {
-        walk(full, relBase + e.name);
+        const sub = openChildSync(dir, e.name);
+        if (!sub) continue;
+        try {
+          walk(sub.held, relBase + e.name);
+        } finally {
+          fs.closeSync(sub.fd);
+        }
         continue;
       }
       if (!e.name.toLowerCase().endsWith('.md')) continue;
@@ -192,7 +201,7 @@ function scanNotes(id: number, folder: string, withText: boolean, pathsOnly: boo
       }
       let st: fs.Stats;
       try {
-        st = fs.statSync(full);
+        st = fs.statSync(through + e.name);
       } catch {
         continue;
       }
@@ -201,7 +210,7 @@ function scanNotes(id: number, folder: string, withText: boolean, pathsOnly: boo
       let text: string | null = null;
       if (withText) {
         try {
-          text = fs.readFileSync(full, 'utf8');
+          text = fs.readFileSync(through + e.name, 'utf8');
         } catch {
           text = null;
         }
@@ -215,7 +224,20 @@ function scanNotes(id: number, folder: string, withText: boolean, pathsOnly: boo
       sendIfFull();
     }
   };
-  walk(path.resolve(folder), '');
+  let top: ReturnType<typeof openHeldSync>;
+  try {
+    top = openHeldSync(path.resolve(folder));
+  } catch (err) {
+    // a folder that is not there holds no notes; one that moved is refused
+    if (codeOf(err) === PLACE_MOVED) throw err;
+    send({ id, done: true, items: [] });
+    return;
+  }
+  try {
+    walk(top.held, '');
+  } finally {
+    fs.closeSync(top.fd);
+  }
   send({ id, done: true, items: batch });
 }
 

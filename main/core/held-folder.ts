@@ -188,6 +188,21 @@ export function openHeldSync(folder: string): { held: HeldFolder; fd: number } {
   return { held, fd };
 }
 
+/**
+ * A folder inside a held one, opened without following a link that took its
+ * place, for a walk down a tree; null when it is not a folder there now. Its
+ * caller closes `fd`.
+ */
+export function openChildSync(held: HeldFolder, name: string): { held: HeldFolder; fd: number } | null {
+  let fd: number;
+  try {
+    fd = fs.openSync(held.at(name), OPEN_CHILD_FOLDER);
+  } catch {
+    return null;
+  }
+  return { held: heldOf(path.join(held.real, name), fd), fd };
+}
+
 /** Whether the open folder is still the one at its real place (checked after a listing read by the path). */
 export function stillHeldSync(folder: string, fd: number): boolean {
   try {
