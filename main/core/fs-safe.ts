@@ -6,7 +6,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import type { CheckedPath } from './checked-path.js';
-import { atHeldPlace, atHeldPlaceSync, inHeldFolder, removeInHeld } from './held-folder.js';
+import { atHeldPlace, atHeldPlaceSync, inHeldFolder, makeInHeld, removeInHeld } from './held-folder.js';
 
 const chains = new Map<string, Promise<unknown>>();
 
@@ -318,6 +318,31 @@ export function renameEntry(from: CheckedPath, to: CheckedPath, exists: () => Er
       await fsp.rename(src, dst);
     }),
   );
+}
+
+/**
+ * A folder and the folders above it that are missing, as a recursive mkdir
+ * makes them: the deepest that exists is held and each missing one is made in
+ * the one above it, so a folder swapped for a link meanwhile gets nothing.
+ */
+export async function makeFolders(place: CheckedPath): Promise<void> {
+  let top: string = place;
+  const missing: string[] = [];
+  for (;;) {
+    const st = await fsp.lstat(top).catch((err: unknown) => {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw err;
+    });
+    if (st || path.dirname(top) === top) break;
+    missing.unshift(path.basename(top));
+    top = path.dirname(top);
+  }
+  if (missing.length === 0) {
+    // already there: a folder is kept, anything else is refused as mkdir refuses it
+    await fsp.mkdir(place, { recursive: true });
+    return;
+  }
+  await inHeldFolder(top, (held) => makeInHeld(held, missing));
 }
 
 /**

@@ -5,7 +5,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PLACE_MOVED, THROUGH_OPEN_FOLDER, atHeldPlace, inHeldFolder } from './held-folder.js';
-import { createFileExclusive, keepUnreadable, removeEntry, renameEntry, writeFileAtomic, writeFileAtomicSync, writePiecesAtomicStat } from './fs-safe.js';
+import {
+  createFileExclusive,
+  keepUnreadable,
+  makeFolders,
+  removeEntry,
+  renameEntry,
+  writeFileAtomic,
+  writeFileAtomicSync,
+  writePiecesAtomicStat,
+} from './fs-safe.js';
 import { checkedBase, type CheckedPath } from './checked-path.js';
 import { FsWorker } from './fs-worker.js';
 
@@ -44,6 +53,7 @@ describe('a folder swapped for a link after the check', () => {
     ['a delete', (p) => removeEntry(p('secret.md'))],
     ['a move out', (p) => renameEntry(p('secret.md'), checkedBase(path.join(root, 'proj', 'got.md')), () => new Error('exists'))],
     ['a move in', (p) => renameEntry(checkedBase(path.join(root, 'proj', 'src.md')), p('in.md'), () => new Error('exists'))],
+    ['folders made', (p) => makeFolders(p('new', 'deeper'))],
   ];
   test.each(acts)('%s is refused and the outside folder is untouched', async (_what, act) => {
     fs.writeFileSync(path.join(root, 'proj', 'src.md'), 'src\n');
@@ -132,6 +142,16 @@ describe('acts in a folder that stays put', () => {
     // nothing there, and no folder there either, is no fault
     await removeEntry(place('tree'));
     await removeEntry(place('gone', 'deeper'));
+  });
+
+  test('folders are made as a recursive mkdir makes them', async () => {
+    await makeFolders(place('a', 'b', 'c'));
+    await makeFolders(place('a', 'b', 'c'));
+    await makeFolders(place('a', 'x'));
+    expect(fs.readdirSync(path.join(inside, 'a')).sort()).toEqual(['b', 'x']);
+    expect(fs.statSync(path.join(inside, 'a', 'b', 'c')).isDirectory()).toBe(true);
+    await expect(makeFolders(place('mine.md'))).rejects.toMatchObject({ code: 'EEXIST' });
+    await expect(makeFolders(place('mine.md', 'under'))).rejects.toMatchObject({ code: 'ENOTDIR' });
   });
 
   test('a move refuses to replace another entry and takes a case-only rename', async () => {

@@ -175,6 +175,41 @@ export async function removeInHeld(held: HeldFolder, name: string): Promise<void
   });
 }
 
+/**
+ * Make the folders `names` one inside the other in a held folder (those that
+ * exist are kept), each entered without following a link: a folder swapped for
+ * a link meanwhile is refused, and nothing is made where it leads.
+ */
+export async function makeInHeld(held: HeldFolder, names: readonly string[]): Promise<void> {
+  if (names.length === 0) return;
+  const [name, ...rest] = names;
+  const at = held.at(name);
+  await fsp.mkdir(at).catch((err: unknown) => {
+    if (!isErrno(err, 'EEXIST')) throw err;
+  });
+  if (rest.length === 0) {
+    // what stands there must be a folder, as a recursive mkdir answers
+    if (!(await fsp.lstat(at)).isDirectory()) throw Object.assign(new Error(`EEXIST: file already exists, mkdir '${at}'`), { code: 'EEXIST', path: at });
+    return;
+  }
+  const real = path.join(held.real, name);
+  let handle: fsp.FileHandle;
+  try {
+    handle = await fsp.open(at, OPEN_CHILD_FOLDER);
+  } catch (err) {
+    if (isErrno(err, 'ELOOP', 'ENOTDIR')) throw moved(real);
+    throw err;
+  }
+  const inner = heldOf(real, handle.fd);
+  try {
+    await makeInHeld(inner, rest);
+  } catch (err) {
+    throw inUserPlace(err, inner);
+  } finally {
+    await handle.close();
+  }
+}
+
 /** What the listing thread needs: a folder opened and confirmed without awaiting, closed by its caller. */
 export function openHeldSync(folder: string): { held: HeldFolder; fd: number } {
   const fd = fs.openSync(folder, OPEN_FOLDER);

@@ -10,7 +10,7 @@ import type { BridgeReply } from '../../common/bridge-api.js';
 import type { DirectoryItem } from '../../common/files/types.js';
 import { assertInBoundary, checkedInBoundary, getBoundaryFolders, isInsideFolder, isProtectedFolder, resolvePath } from '../workspace/access.js';
 import { Refusal } from '../core/refusal.js';
-import { createFileExclusive, removeEntry, renameEntry, writeFileAtomic } from '../core/fs-safe.js';
+import { createFileExclusive, makeFolders, removeEntry, renameEntry, writeFileAtomic } from '../core/fs-safe.js';
 import { atHeldPlace } from '../core/held-folder.js';
 import { withWatchersPaused } from '../workspace/watchers.js';
 import { FsWorker } from '../core/fs-worker.js';
@@ -209,7 +209,7 @@ export function decodeBase64Strictly(content: string): Buffer {
 }
 
 export async function createDirectory(ctx: AppContext, p: unknown): Promise<BridgeReply<'createDirectory'>> {
-  await fsp.mkdir(await assertInBoundary(ctx, p), { recursive: true });
+  await makeFolders(await checkedInBoundary(ctx, p));
   return { success: true };
 }
 

@@ -99,6 +99,22 @@ const rows: HostileRow[] = [
     check: someSucceeded,
   },
   {
+    channel: 'fs:createDirectory',
+    what: 'a folder swapped for a link while folders are made in it gets nothing outside',
+    arrange: (w) => {
+      const p = w.project('swap-mkdir');
+      fs.mkdirSync(path.join(p, 'data'));
+      return { data: path.join(p, 'data'), target: outsideFolder(w, 'mkdir', { 'CANARY.md': 'CANARY\n' }) };
+    },
+    act: (w, { data, target }) =>
+      whileSwapped(
+        data,
+        target,
+        each((i) => () => w.app.invoke('fs:createDirectory', path.join(data, `made${i}`, 'deeper'))),
+      ),
+    check: someSucceeded,
+  },
+  {
     channel: 'fs:delete',
     what: 'a folder swapped for a link while folders in it are deleted loses nothing outside',
     arrange: (w) => {
