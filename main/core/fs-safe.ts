@@ -320,6 +320,13 @@ export function renameEntry(from: CheckedPath, to: CheckedPath, exists: () => Er
   );
 }
 
+/** Remove a file (never a folder); nothing there, or no folder there, is no fault. Done in its held folder. */
+export async function removeFile(place: CheckedPath): Promise<void> {
+  await atHeldPlace(place, (at) => fsp.rm(at, { force: true })).catch((err: unknown) => {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  });
+}
+
 /**
  * A folder and the folders above it that are missing, as a recursive mkdir
  * makes them: the deepest that exists is held and each missing one is made in

@@ -29,8 +29,7 @@ import {
 import { removePaperFromLinks } from './links.js';
 import { regenerateRationales } from './rationale.js';
 import { Refusal } from '../core/refusal.js';
-import { removeEntry } from '../core/fs-safe.js';
-import { atHeldPlace } from '../core/held-folder.js';
+import { removeEntry, removeFile } from '../core/fs-safe.js';
 import { PATH_ESCAPE, within } from '../core/checked-path.js';
 
 export const FOLDER_TEXTS = {
@@ -266,7 +265,7 @@ export async function deletePaper(ctx: AppContext, paperId: unknown): LibraryRep
     });
     const companion = await companionPlace(ctx, library, rec.id, { entry: true });
     await withWatchersPaused(ctx, async () => {
-      if (pdf && exists(pdf)) await atHeldPlace(pdf, (at) => fsp.rm(at, { force: true }));
+      if (pdf && exists(pdf)) await removeFile(pdf);
       await removeEntry(companion);
     });
     delete index.papers[rec.id];
