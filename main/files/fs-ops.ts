@@ -159,14 +159,19 @@ export async function readDirectory(ctx: AppContext, p: unknown): Promise<Bridge
   return { success: true, items: items.map((it) => ({ ...it, path: path.join(resolved, it.name) })) };
 }
 
+/** A whole file, read in the folder the check found, held open. */
+async function readChecked(ctx: AppContext, p: unknown): Promise<Buffer> {
+  return atHeldPlace(await checkedInBoundary(ctx, p), (at) => fsp.readFile(at));
+}
+
 export async function readFileBase64(ctx: AppContext, p: unknown): Promise<BridgeReply<'readFile'>> {
-  const bytes = await fsp.readFile(await assertInBoundary(ctx, p));
+  const bytes = await readChecked(ctx, p);
   return { success: true, content: bytes.toString('base64'), size: bytes.length };
 }
 
 export async function readFileBytes(ctx: AppContext, p: unknown): Promise<Uint8Array> {
   try {
-    const bytes = await fsp.readFile(await assertInBoundary(ctx, p));
+    const bytes = await readChecked(ctx, p);
     return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   } catch (err) {
     ctx.warn('Main', 'Error reading file as buffer:', errorText(err));

@@ -149,6 +149,27 @@ const rows: HostileRow[] = [
     check: someSucceeded,
   },
   {
+    channel: 'fs:readFile',
+    what: 'a folder swapped for a link while a file in it is read never answers the outside file',
+    arrange: (w) => {
+      const p = w.project('swap-read');
+      w.write(path.join(p, 'data', 'notes.md'), 'mine\n');
+      return { data: path.join(p, 'data'), target: outsideFolder(w, 'read', { 'notes.md': 'CANARY\n' }) };
+    },
+    act: (w, { data, target }) =>
+      whileSwapped(
+        data,
+        target,
+        each(() => () => w.app.invoke('fs:readFile', path.join(data, 'notes.md'))),
+      ),
+    // the content comes as base64, which the canary search does not read
+    check: (reply) => {
+      someSucceeded(reply);
+      const read = (reply as { success?: boolean; content?: string }[]).filter((r) => r?.success).map((r) => Buffer.from(r.content ?? '', 'base64').toString());
+      expect(new Set(read)).toEqual(new Set(['mine\n']));
+    },
+  },
+  {
     channel: 'fs:move',
     what: 'a folder swapped for a link while files move in and out of it moves nothing outside',
     arrange: (w) => {
