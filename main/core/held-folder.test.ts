@@ -74,12 +74,15 @@ describe('a folder swapped for a link after the check', () => {
     expect(outsideNames()).toEqual(['secret.md']);
   });
 
-  test('a listing of the checked folder is refused, and the listing that takes text answers null', async () => {
+  test('a listing or notes scan of the checked folder is refused, and the listing that takes text answers null', async () => {
     const worker = new FsWorker();
     try {
       swapForLink(inside);
       await expect(worker.list(checkedBase(inside))).rejects.toMatchObject({ code: PLACE_MOVED });
       expect(await worker.listWhereItIs(inside)).toBeNull();
+      await expect(worker.scanNotes(checkedBase(inside), true)).rejects.toMatchObject({ code: PLACE_MOVED });
+      // a folder that is not there holds no notes
+      expect(await worker.scanNotes(checkedBase(path.join(root, 'gone')), true)).toEqual([]);
     } finally {
       await worker.close();
     }
