@@ -11,7 +11,7 @@ import type { ConversationListEntry, ConversationMessage, ConversationMirror } f
 import { checkedInBoundary, isInsideFolder, isPathWithinAnyWorkspace } from '../workspace/access.js';
 import { beneath, within, type CheckedPath } from '../core/checked-path.js';
 import { describeError, errorText } from '../../common/error-text.js';
-import { writeFileAtomic } from '../core/fs-safe.js';
+import { removeFile, writeFileAtomic } from '../core/fs-safe.js';
 import { PATH_OUTSIDE_WORKSPACE } from './project-settings.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { argsOf } from '../core/guards.js';
@@ -336,7 +336,7 @@ export async function conversationList(ctx: AppContext, projectPath: unknown): P
   return { success: true, conversations: entries };
 }
 
-async function locate(ctx: AppContext, projectPath: string, conversationId: unknown, relativePath: unknown, entry = false): Promise<string> {
+async function locate(ctx: AppContext, projectPath: string, conversationId: unknown, relativePath: unknown, entry = false): Promise<CheckedPath> {
   const mirror = await mirrorDirOf(await checkedInBoundary(ctx, projectPath));
   const file = mirrorFileFor(mirror, conversationId, relativePath);
   // a linked folder inside the mirror must not lead out of the boundary
@@ -373,7 +373,7 @@ export async function conversationDelete(ctx: AppContext, params: unknown): Prom
   if (typeof projectPath !== 'string' || !projectPath) throw new Error(CONVERSATION_TEXTS.projectRequired);
   await checkedFolder(ctx, projectPath);
   const file = await locate(ctx, projectPath, conversationId, relativePath, true);
-  await fsp.rm(file, { force: true });
+  await removeFile(file);
   if (isBareName(conversationId)) await fsp.rm(path.join(getUlvoSessionsDir(ctx), `${conversationId}.json`), { force: true });
   return { success: true };
 }

@@ -10,8 +10,10 @@
 // to a store's file operation does not compile.
 //
 // The answer is the real place, so acting on it cannot be redirected by a
-// link that sits along the path it was given. A link swapped in afterwards
-// can still redirect the act; callers act at once on what they were answered.
+// link that sits along the path it was given. The file operations that take a
+// `CheckedPath` (fs-safe.ts, the listing worker) act through its folder held
+// open (held-folder.ts), so a link swapped in afterwards cannot redirect them
+// either.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';

@@ -7,6 +7,7 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import type { CheckedPath } from './checked-path.js';
 import { Refusal } from './refusal.js';
+import { atHeldPlace, atHeldPlaceSync, inHeldFolder, makeInHeld, removeInHeld } from './held-folder.js';
 
 const chains = new Map<string, Promise<unknown>>();
 
@@ -117,8 +118,13 @@ export async function writeFileAtomic(file: CheckedPath, data: string | Uint8Arr
 }
 
 /** writeFileAtomic, answering the written file's identity, taken from the file itself before it is renamed into place. */
-export async function writeFileAtomicStat(file: CheckedPath, data: string | Uint8Array | readonly Uint8Array[], mode?: number): Promise<WrittenFile> {
-  const tmp = tempNameFor(file);
+export function writeFileAtomicStat(file: CheckedPath, data: string | Uint8Array | readonly Uint8Array[], mode?: number): Promise<WrittenFile> {
+  // the temporary file and the rename name the held folder, so a link swapped in for it cannot take the file elsewhere
+  return atHeldPlace(file, (at) => writeAtomicAt(file, at, data, mode));
+}
+
+async function writeAtomicAt(file: string, at: string, data: string | Uint8Array | readonly Uint8Array[], mode?: number): Promise<WrittenFile> {
+  const tmp = tempNameFor(at);
   try {
     const handle = await fsp.open(tmp, 'wx', mode ?? 0o666);
     let written: WrittenFile;
@@ -132,8 +138,8 @@ export async function writeFileAtomicStat(file: CheckedPath, data: string | Uint
     } finally {
       await handle.close();
     }
-    await refuseReadOnly(file);
-    await fsp.rename(tmp, file);
+    await refuseReadOnly(at);
+    await fsp.rename(tmp, at);
     return written;
   } catch (err) {
     await fsp.rm(tmp, { force: true }).catch(() => {});
@@ -150,8 +156,12 @@ const FLUSH_EVERY = 16 * 1024 * 1024;
  * full buffer is written while the next pieces are made. What is written is
  * flushed to the disk along the way, so the closing sync waits only on the tail.
  */
-export async function writePiecesAtomicStat(file: CheckedPath, pieces: Iterable<string>, mode?: number): Promise<WrittenFile> {
-  const tmp = tempNameFor(file);
+export function writePiecesAtomicStat(file: CheckedPath, pieces: Iterable<string>, mode?: number): Promise<WrittenFile> {
+  return atHeldPlace(file, (at) => writePiecesAt(file, at, pieces, mode));
+}
+
+async function writePiecesAt(file: string, at: string, pieces: Iterable<string>, mode?: number): Promise<WrittenFile> {
+  const tmp = tempNameFor(at);
   try {
     const handle = await fsp.open(tmp, 'wx', mode ?? 0o666);
     let written: WrittenFile;
@@ -208,8 +218,8 @@ export async function writePiecesAtomicStat(file: CheckedPath, pieces: Iterable<
       if (flushing) await flushing;
       await handle.close();
     }
-    await refuseReadOnly(file);
-    await fsp.rename(tmp, file);
+    await refuseReadOnly(at);
+    await fsp.rename(tmp, at);
     return written;
   } catch (err) {
     await fsp.rm(tmp, { force: true }).catch(() => {});
@@ -219,7 +229,11 @@ export async function writePiecesAtomicStat(file: CheckedPath, pieces: Iterable<
 
 /** Synchronous twin, for writes inside a synchronous lock hold. */
 export function writeFileAtomicSync(file: CheckedPath, data: string | Uint8Array, mode?: number): void {
-  const tmp = tempNameFor(file);
+  atHeldPlaceSync(file, (at) => writeAtomicAtSync(file, at, data, mode));
+}
+
+function writeAtomicAtSync(file: string, at: string, data: string | Uint8Array, mode?: number): void {
+  const tmp = tempNameFor(at);
   try {
     const fd = fs.openSync(tmp, 'wx', mode ?? 0o666);
     try {
@@ -228,8 +242,8 @@ export function writeFileAtomicSync(file: CheckedPath, data: string | Uint8Array
     } finally {
       fs.closeSync(fd);
     }
-    refuseReadOnlySync(file);
-    fs.renameSync(tmp, file);
+    refuseReadOnlySync(at);
+    fs.renameSync(tmp, at);
   } catch (err) {
     try {
       fs.rmSync(tmp, { force: true });
@@ -247,8 +261,12 @@ const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDE
  * it, then hard-linked into place) and an existing entry is never replaced
  * (EEXIST). Without hard links it is created exclusively and written in place.
  */
-export async function createFileExclusive(file: CheckedPath, data: Uint8Array): Promise<void> {
-  const tmp = tempNameFor(file);
+export function createFileExclusive(file: CheckedPath, data: Uint8Array): Promise<void> {
+  return atHeldPlace(file, (at) => createExclusiveAt(file, at, data));
+}
+
+async function createExclusiveAt(file: string, at: string, data: Uint8Array): Promise<void> {
+  const tmp = tempNameFor(at);
   try {
     const handle = await fsp.open(tmp, 'wx');
     try {
@@ -258,10 +276,10 @@ export async function createFileExclusive(file: CheckedPath, data: Uint8Array): 
       await handle.close();
     }
     try {
-      await fsp.link(tmp, file);
+      await fsp.link(tmp, at);
     } catch (err) {
       if (!NO_HARD_LINKS.has((err as NodeJS.ErrnoException).code ?? '')) throw err;
-      await fsp.writeFile(file, data, { flag: 'wx' });
+      await fsp.writeFile(at, data, { flag: 'wx' });
     }
   } catch (err) {
     throw plainPermissionError(err, file);
@@ -275,13 +293,75 @@ export async function createFileExclusive(file: CheckedPath, data: Uint8Array): 
  * replaces it, so nothing the user had is destroyed. Answers the kept path.
  */
 export async function keepUnreadable(file: CheckedPath, now = Date.now()): Promise<string | null> {
-  const kept = `${file}.unreadable-${now}`;
+  const name = `${path.basename(file)}.unreadable-${now}`;
   try {
-    await fsp.copyFile(file, kept, fs.constants.COPYFILE_EXCL);
-    return kept;
+    await atHeldPlace(file, (at, held) => fsp.copyFile(at, held.at(name), fs.constants.COPYFILE_EXCL));
+    return path.join(path.dirname(file), name);
   } catch {
     return null;
   }
+}
+
+/**
+ * Move an entry by one rename, never replacing what stands at the
+ * destination (the same entry under another letter case is no clash). Both
+ * folders are held, so neither end can be redirected by a link swapped in.
+ */
+export function renameEntry(from: CheckedPath, to: CheckedPath, exists: () => Error): Promise<void> {
+  return atHeldPlace(from, (src) =>
+    atHeldPlace(to, async (dst) => {
+      const source = await fsp.lstat(src);
+      const existing = await fsp.lstat(dst).catch((err: unknown) => {
+        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        throw err;
+      });
+      if (existing && !(existing.ino === source.ino && existing.dev === source.dev)) throw exists();
+      await fsp.rename(src, dst);
+    }),
+  );
+}
+
+/** Remove a file (never a folder); nothing there, or no folder there, is no fault. Done in its held folder. */
+export async function removeFile(place: CheckedPath): Promise<void> {
+  await atHeldPlace(place, (at) => fsp.rm(at, { force: true })).catch((err: unknown) => {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  });
+}
+
+/**
+ * A folder and the folders above it that are missing, as a recursive mkdir
+ * makes them: the deepest that exists is held and each missing one is made in
+ * the one above it, so a folder swapped for a link meanwhile gets nothing.
+ */
+export async function makeFolders(place: CheckedPath): Promise<void> {
+  let top: string = place;
+  const missing: string[] = [];
+  for (;;) {
+    const st = await fsp.lstat(top).catch((err: unknown) => {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw err;
+    });
+    if (st || path.dirname(top) === top) break;
+    missing.unshift(path.basename(top));
+    top = path.dirname(top);
+  }
+  if (missing.length === 0) {
+    // already there: a folder is kept, anything else is refused as mkdir refuses it
+    await fsp.mkdir(place, { recursive: true });
+    return;
+  }
+  await inHeldFolder(top, (held) => makeInHeld(held, missing));
+}
+
+/**
+ * Remove an entry and, for a folder, everything in it; nothing there is no
+ * fault. A link is removed, never followed, and a folder swapped for a link
+ * while the removal runs is refused rather than entered.
+ */
+export async function removeEntry(place: CheckedPath): Promise<void> {
+  await inHeldFolder(path.dirname(place), (held) => removeInHeld(held, path.basename(place))).catch((err: unknown) => {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  });
 }
 
 // a link at the name itself was not there when the place was checked: the append refuses it

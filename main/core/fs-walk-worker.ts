@@ -1,11 +1,12 @@
 // The folder walk's worker thread (started by FsWorker in fs-worker.ts): the
 // synchronous readdir + stat walks, answered in chunks. It imports nothing of
-// the app but the shared message shapes.
+// the app but the shared message shapes and the held folder (held-folder.ts).
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import { parentPort, workerData } from 'node:worker_threads';
 import { CHUNK, NOTE_CHUNK } from './fs-walk-protocol.js';
+import { HELD_TEXTS, PLACE_MOVED, openChildSync, openHeldSync, stillHeldSync, type HeldFolder } from './held-folder.js';
 import type { ListOptions, NotePath, ScannedNoteFile, TempFileWalk, WalkReply, WalkRequest } from './fs-walk-protocol.js';
 
 interface WalkRules {
@@ -83,8 +84,9 @@ const slashes = path.sep === '\\' ? (p: string) => p.replace(/\\/g, '/') : (p: s
  * names travel as one text joined by NUL, which no entry name holds: one
  * string is copied across instead of one per entry.
  */
-function list(id: number, folder: string, opts: WalkRules): void {
-  const entries = fs.readdirSync(folder, { withFileTypes: true });
+function list(id: number, folder: string, opts: WalkRules, fd: number, through: string): void {
+  // the names come from the folder held open, so a link swapped in for it cannot answer another folder's
+  const entries = fs.readdirSync(through, { withFileTypes: true });
   // what path.join(folder, name) gives for any plain entry name
   const base = path.join(folder, '_').slice(0, -1);
   const prefix = slashes(base);
@@ -127,7 +129,27 @@ function list(id: number, folder: string, opts: WalkRules): void {
     times[i] = isDirectory ? latestBeneath(full, st.mtimeMs, opts) : st.mtimeMs;
     if (i + 1 === CHUNK) flush(false);
   }
+  // sizes and times were read by the path (a stat through the held folder costs twice as much): the folder
+  // must still be the one held, or the listing is refused
+  if (!stillHeldSync(folder, fd)) throw Object.assign(new Error(HELD_TEXTS.moved(folder)), { code: PLACE_MOVED });
   flush(true);
+}
+
+/** The listing of a folder held open for it; with `whereItIs`, a folder that is not at its path answers `elsewhere`. */
+function listHeld(id: number, folder: string, whereItIs: boolean): void {
+  let opened: ReturnType<typeof openHeldSync>;
+  try {
+    opened = openHeldSync(folder);
+  } catch (err) {
+    if (!whereItIs) throw err;
+    send({ id, done: true, elsewhere: true });
+    return;
+  }
+  try {
+    list(id, folder, LIST_OPTS, opened.fd, opened.held.through);
+  } finally {
+    fs.closeSync(opened.fd);
+  }
 }
 
 /**
@@ -143,22 +165,31 @@ function scanNotes(id: number, folder: string, withText: boolean, pathsOnly: boo
       batch = [];
     }
   };
-  // paths are joined as text: the folder is normalised once, and an entry's name
-  // holds no separator, so this is what path.join and path.relative would answer
-  const walk = (dir: string, rel: string) => {
+  // Each folder is held open and read through itself, and a folder beneath is opened without following a
+  // link that took its place: a folder swapped for a link while the scan runs is never entered. Paths are
+  // joined as text: the folder is normalised once, and an entry's name holds no separator, so this is what
+  // path.join and path.relative would answer.
+  const walk = (dir: HeldFolder, rel: string) => {
     let entries: fs.Dirent[];
     try {
-      entries = fs.readdirSync(dir, { withFileTypes: true });
+      entries = fs.readdirSync(dir.through, { withFileTypes: true });
     } catch {
       return;
     }
-    const base = dir.endsWith(path.sep) ? dir : dir + path.sep;
+    const base = dir.real.endsWith(path.sep) ? dir.real : dir.real + path.sep;
+    const through = dir.through + path.sep;
     const relBase = rel === '' ? '' : rel + path.sep;
     for (const e of entries) {
       if (e.name.startsWith('.')) continue;
       const full = base + e.name;
       if (e.isDirectory()) {
-        walk(full, relBase + e.name);
+        const sub = openChildSync(dir, e.name);
+        if (!sub) continue;
+        try {
+          walk(sub.held, relBase + e.name);
+        } finally {
+          fs.closeSync(sub.fd);
+        }
         continue;
       }
       if (!e.name.toLowerCase().endsWith('.md')) continue;
@@ -170,7 +201,7 @@ function scanNotes(id: number, folder: string, withText: boolean, pathsOnly: boo
       }
       let st: fs.Stats;
       try {
-        st = fs.statSync(full);
+        st = fs.statSync(through + e.name);
       } catch {
         continue;
       }
@@ -179,7 +210,7 @@ function scanNotes(id: number, folder: string, withText: boolean, pathsOnly: boo
       let text: string | null = null;
       if (withText) {
         try {
-          text = fs.readFileSync(full, 'utf8');
+          text = fs.readFileSync(through + e.name, 'utf8');
         } catch {
           text = null;
         }
@@ -193,7 +224,20 @@ function scanNotes(id: number, folder: string, withText: boolean, pathsOnly: boo
       sendIfFull();
     }
   };
-  walk(path.resolve(folder), '');
+  let top: ReturnType<typeof openHeldSync>;
+  try {
+    top = openHeldSync(path.resolve(folder));
+  } catch (err) {
+    // a folder that is not there holds no notes; one that moved is refused
+    if (codeOf(err) === PLACE_MOVED) throw err;
+    send({ id, done: true, items: [] });
+    return;
+  }
+  try {
+    walk(top.held, '');
+  } finally {
+    fs.closeSync(top.fd);
+  }
   send({ id, done: true, items: batch });
 }
 
@@ -242,19 +286,7 @@ port.on('message', ({ id, op, folder, sweep }: WalkRequest) => {
       send({ id, done: true, value: modTime(folder, LIST_OPTS) });
       return;
     }
-    if (op === 'listWhereItIs') {
-      let real: string | null = null;
-      try {
-        real = fs.realpathSync.native(folder);
-      } catch {
-        real = null;
-      }
-      if (real !== folder) {
-        send({ id, done: true, elsewhere: true });
-        return;
-      }
-    }
-    list(id, folder, LIST_OPTS);
+    listHeld(id, folder, op === 'listWhereItIs');
   } catch (err) {
     fail(id, err);
   }

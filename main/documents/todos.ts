@@ -6,7 +6,8 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import { Refusal } from '../core/refusal.js';
-import { entryExists, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { entryExists, makeFolders, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { atHeldPlace } from '../core/held-folder.js';
 import { errorText } from '../../common/error-text.js';
 import { checkedInBoundary, isPathWithinAnyWorkspace } from '../workspace/access.js';
 import { within, withinListed, type CheckedPath } from '../core/checked-path.js';
@@ -110,7 +111,7 @@ export async function createTodo(ctx: AppContext, projectPath: CheckedPath, inpu
   const body = typeof input.body === 'string' ? input.body : '';
   const dir = await todosDirFor(projectPath);
   return withPathLock(dir, async () => {
-    await fsp.mkdir(dir, { recursive: true });
+    await makeFolders(dir);
     const file = await uniqueFilePath(dir, slugifyTitle(title));
     const now = new Date(ctx.now()).toISOString();
     const fields: TodoFields = new Map<string, string | null>([
@@ -172,7 +173,7 @@ export async function deleteTodo(projectPath: CheckedPath, file: unknown): Promi
   if (!isSafeTodoFile(file)) throw new Refusal(TODO_TEXTS.invalidId);
   // the entry itself goes: a link in the folder is removed, never what it leads to
   const target = await todoFile(await todosDirFor(projectPath), file, true);
-  await withPathLock(target, () => fsp.unlink(target));
+  await withPathLock(target, () => atHeldPlace(target, (at) => fsp.unlink(at)));
 }
 
 export async function saveTodoAttachment(ctx: AppContext, projectPath: CheckedPath, input: { fileName?: unknown; base64?: unknown }) {

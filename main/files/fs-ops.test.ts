@@ -262,7 +262,7 @@ describe('fs:readDirectory and the boundary', () => {
     [
       'a folder that is not there',
       () => path.join(ctx.localWorkspace, 'gone'),
-      () => ({ error: `ENOENT: no such file or directory, scandir '${path.join(ctx.localWorkspace, 'gone')}'` }),
+      () => ({ error: `ENOENT: no such file or directory, open '${path.join(ctx.localWorkspace, 'gone')}'` }),
     ],
   ])('%s', async (_what, where: () => unknown, answer) => {
     const got = await read(where());

@@ -10,7 +10,8 @@ import type { BridgeReply } from '../../common/bridge-api.js';
 import type { DirectoryItem } from '../../common/files/types.js';
 import { assertInBoundary, checkedInBoundary, getBoundaryFolders, isInsideFolder, isProtectedFolder, resolvePath } from '../workspace/access.js';
 import { Refusal } from '../core/refusal.js';
-import { createFileExclusive, readRegularFile, writeFileAtomic } from '../core/fs-safe.js';
+import { createFileExclusive, makeFolders, readRegularFile, removeEntry, renameEntry, writeFileAtomic } from '../core/fs-safe.js';
+import { atHeldPlace } from '../core/held-folder.js';
 import { withWatchersPaused } from '../workspace/watchers.js';
 import { FsWorker } from '../core/fs-worker.js';
 import { LIST_WORKER } from './state.js';
@@ -122,8 +123,7 @@ export async function lstatOrNull(p: string): Promise<fs.Stats | null> {
  * the rename replaces whatever entry stands there rather than following it.
  */
 export async function writeWholeFile(real: CheckedPath, bytes: Uint8Array): Promise<void> {
-  await fsp.stat(path.dirname(real));
-  const st = await lstatOrNull(real);
+  const st = await atHeldPlace(real, (at) => lstatOrNull(at));
   if (st?.isDirectory()) {
     throw Object.assign(new Error(`EISDIR: illegal operation on a directory, open '${real}'`), { code: 'EISDIR' });
   }
@@ -132,18 +132,12 @@ export async function writeWholeFile(real: CheckedPath, bytes: Uint8Array): Prom
 }
 
 /** Move by one rename; never replaces what already sits at the destination. */
-export async function moveEntry(ctx: AppContext, from: string, to: string): Promise<void> {
-  await withWatchersPaused(ctx, async () => {
-    const source = await fsp.lstat(from);
-    const existing = await lstatOrNull(to);
-    // The same entry under another letter case (a case-only rename) is no clash.
-    if (existing && !(existing.ino === source.ino && existing.dev === source.dev)) throw new Error(FS_TEXTS.destinationExists);
-    await fsp.rename(from, to);
-  });
+export async function moveEntry(ctx: AppContext, from: CheckedPath, to: CheckedPath): Promise<void> {
+  await withWatchersPaused(ctx, () => renameEntry(from, to, () => new Error(FS_TEXTS.destinationExists)));
 }
 
-export async function deleteEntry(ctx: AppContext, target: string): Promise<void> {
-  await withWatchersPaused(ctx, () => fsp.rm(target, { recursive: true, force: true }));
+export async function deleteEntry(ctx: AppContext, target: CheckedPath): Promise<void> {
+  await withWatchersPaused(ctx, () => removeEntry(target));
 }
 
 /**
@@ -165,14 +159,19 @@ export async function readDirectory(ctx: AppContext, p: unknown): Promise<Bridge
   return { success: true, items: items.map((it) => ({ ...it, path: path.join(resolved, it.name) })) };
 }
 
+/** A whole regular file (never a pipe or a device), read in the folder the check found, held open. */
+async function readChecked(ctx: AppContext, p: unknown): Promise<Buffer> {
+  return atHeldPlace(await checkedInBoundary(ctx, p), (at) => readRegularFile(at));
+}
+
 export async function readFileBase64(ctx: AppContext, p: unknown): Promise<BridgeReply<'readFile'>> {
-  const bytes = await readRegularFile(await assertInBoundary(ctx, p));
+  const bytes = await readChecked(ctx, p);
   return { success: true, content: bytes.toString('base64'), size: bytes.length };
 }
 
 export async function readFileBytes(ctx: AppContext, p: unknown): Promise<Uint8Array> {
   try {
-    const bytes = await readRegularFile(await assertInBoundary(ctx, p));
+    const bytes = await readChecked(ctx, p);
     return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   } catch (err) {
     ctx.warn('Main', 'Error reading file as buffer:', errorText(err));
@@ -215,7 +214,7 @@ export function decodeBase64Strictly(content: string): Buffer {
 }
 
 export async function createDirectory(ctx: AppContext, p: unknown): Promise<BridgeReply<'createDirectory'>> {
-  await fsp.mkdir(await assertInBoundary(ctx, p), { recursive: true });
+  await makeFolders(await checkedInBoundary(ctx, p));
   return { success: true };
 }
 
@@ -225,8 +224,9 @@ async function refuseProtected(ctx: AppContext, resolved: string): Promise<void>
 }
 
 export async function moveFile(ctx: AppContext, from: unknown, to: unknown): Promise<BridgeReply<'moveFile'>> {
-  const source = await assertInBoundary(ctx, from, { entry: true });
-  const destination = await assertInBoundary(ctx, to, { entry: true });
+  // the real places of both entries: the rename acts in the folders the check found
+  const source = await checkedInBoundary(ctx, from, { entry: true });
+  const destination = await checkedInBoundary(ctx, to, { entry: true });
   await refuseProtected(ctx, source);
   await refuseProtected(ctx, destination);
   await moveEntry(ctx, source, destination);
@@ -234,7 +234,7 @@ export async function moveFile(ctx: AppContext, from: unknown, to: unknown): Pro
 }
 
 export async function deleteFile(ctx: AppContext, p: unknown): Promise<BridgeReply<'deleteFile'>> {
-  const target = await assertInBoundary(ctx, p, { entry: true });
+  const target = await checkedInBoundary(ctx, p, { entry: true });
   await refuseProtected(ctx, target);
   await deleteEntry(ctx, target);
   return { success: true };

@@ -11,7 +11,8 @@ import { FsWorker } from '../core/fs-worker.js';
 import { checkedInBoundary, getBoundaryFolders } from '../workspace/access.js';
 import { SKIP_DIRS } from './fs-ops.js';
 import { errorText } from '../../common/error-text.js';
-import { userDataBase, type CheckedPath } from '../core/checked-path.js';
+import { beneath, userDataBase, type CheckedPath } from '../core/checked-path.js';
+import { atHeldPlace } from '../core/held-folder.js';
 
 const TAG = 'Files';
 export const STALE_AFTER_MS = 3_600_000;
@@ -63,10 +64,14 @@ export async function sweepStaleTempFiles(folder: CheckedPath, o: SweepOptions, 
     const m = TEMP_FILE_PATTERN.exec(path.basename(full));
     if (!m) continue;
     try {
-      const st = await fsp.lstat(full);
-      if (alive(Number(m[1])) && o.now - st.mtimeMs < STALE_AFTER_MS) continue;
-      await fsp.rm(full, { force: true });
-      removed.push(full);
+      // removed in the folder the walk found it in, held open, so a folder swapped for a link since is not followed
+      const gone = await atHeldPlace(await beneath(folder, full, { entry: true }), async (at) => {
+        const st = await fsp.lstat(at);
+        if (!st.isFile() || (alive(Number(m[1])) && o.now - st.mtimeMs < STALE_AFTER_MS)) return false;
+        await fsp.unlink(at);
+        return true;
+      });
+      if (gone) removed.push(full);
     } catch {
       /* gone meanwhile, or not ours to remove */
     }

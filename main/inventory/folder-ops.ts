@@ -8,7 +8,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { InventoryRegistryEntry, OrphanFolder } from '../../common/inventory/types.js';
-import { readRegularFileSync, withPathLock } from '../core/fs-safe.js';
+import { readRegularFileSync, removeEntry, withPathLock } from '../core/fs-safe.js';
 import { withWatchersPaused } from '../workspace/watchers.js';
 import { inUserTerms } from '../workspace/access.js';
 import { INVENTORY_JSON_FILENAME, getInventoryDir, getInventoryRootForWorkspace, isKnownSpace, sanitizeInventoryName } from './inventory-paths.js';
@@ -330,7 +330,7 @@ export async function deleteInventory(ctx: AppContext, a: Args): Promise<BridgeR
       } else {
         const dir = getInventoryDir(root, folder, space);
         // a link in the space folder is removed itself; what it points at is left alone
-        if (exists(dir)) await fsp.rm(dir, { recursive: true, force: true });
+        if (exists(dir)) await removeEntry(dir);
         store.idCache.forget(path.join(dir, INVENTORY_JSON_FILENAME));
       }
       reg.inventories = list.filter((e) => !(e && e.inventory_id === id));

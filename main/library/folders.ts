@@ -29,6 +29,7 @@ import {
 import { removePaperFromLinks } from './links.js';
 import { regenerateRationales } from './rationale.js';
 import { Refusal } from '../core/refusal.js';
+import { removeEntry, removeFile } from '../core/fs-safe.js';
 import { PATH_ESCAPE, within } from '../core/checked-path.js';
 
 export const FOLDER_TEXTS = {
@@ -100,7 +101,7 @@ export async function deleteLibraryFolder(ctx: AppContext, folderPath: unknown):
   const real = await libraryPlace(ctx, library, path.relative(library, folder), { entry: true });
   if (!isDirectory(real) || fs.lstatSync(real).isSymbolicLink()) throw new Refusal(FOLDER_TEXTS.folderMissing);
   if ((await fsp.readdir(real)).some((n) => !n.startsWith('.'))) throw new Refusal(FOLDER_TEXTS.notEmpty);
-  await withWatchersPaused(ctx, () => fsp.rm(real, { recursive: true }));
+  await withWatchersPaused(ctx, () => removeEntry(real));
   return { success: true };
 }
 
@@ -264,8 +265,8 @@ export async function deletePaper(ctx: AppContext, paperId: unknown): LibraryRep
     });
     const companion = await companionPlace(ctx, library, rec.id, { entry: true });
     await withWatchersPaused(ctx, async () => {
-      if (pdf && exists(pdf)) await fsp.rm(pdf, { force: true });
-      await fsp.rm(companion, { recursive: true, force: true });
+      if (pdf && exists(pdf)) await removeFile(pdf);
+      await removeEntry(companion);
     });
     delete index.papers[rec.id];
     await saveLibraryIndex(ctx, library, index);

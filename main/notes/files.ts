@@ -4,6 +4,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { within, type CheckedPath } from '../core/checked-path.js';
 import { createFileExclusive } from '../core/fs-safe.js';
+import { atHeldPlace } from '../core/held-folder.js';
 import { realLocation, isInsideFolder } from '../workspace/access.js';
 
 const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV', 'EINVAL']);
@@ -32,8 +33,12 @@ export async function createWithFreeName(folder: CheckedPath, stem: string, data
   }
 }
 
-/** Move a file; EEXIST when the destination is taken. */
-export async function moveNoReplace(from: string, to: string): Promise<void> {
+/** Move a file; EEXIST when the destination is taken. Both folders are held open, so neither end can be redirected. */
+export function moveNoReplace(from: CheckedPath, to: CheckedPath): Promise<void> {
+  return atHeldPlace(from, (src) => atHeldPlace(to, (dst) => moveNoReplaceAt(src, dst)));
+}
+
+async function moveNoReplaceAt(from: string, to: string): Promise<void> {
   try {
     await fsp.link(from, to);
   } catch (err) {

@@ -5,7 +5,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { NoteIndexEntry } from '../../common/notes/types.js';
-import { withPathLock } from '../core/fs-safe.js';
+import { removeFile, withPathLock } from '../core/fs-safe.js';
 import { entryFieldsFromText } from './parse-note.js';
 import { forgetText, rememberText, writeNoteText } from './note-texts.js';
 import { generateNoteId } from './note-scan.js';
@@ -145,7 +145,7 @@ export async function deleteNote(ctx: AppContext, noteId: unknown): Promise<Brid
       if (err instanceof Refusal && err.code === PATH_ESCAPE) return null;
       throw err;
     });
-    if (file && (await strictlyInside(vault, entry.path))) await fsp.rm(file, { force: true });
+    if (file && (await strictlyInside(vault, entry.path))) await removeFile(file);
     forgetText(ctx, entry.path);
   });
   await withVaultMeta(ctx, vault, async () => {
@@ -242,7 +242,7 @@ export async function renameNote(ctx: AppContext, arg: unknown): Promise<BridgeR
     // suffix, made where the note's folder really lies
     const created = await createWithFreeName(await vaultPlace(ctx, vault, path.relative(path.resolve(vault), path.resolve(folder))), stem, text);
     rememberText(ctx, created, text, await fsp.stat(created));
-    await fsp.rm(file, { force: true });
+    await removeFile(file);
     forgetText(ctx, entry.path);
     return path.join(folder, path.basename(created));
   });

@@ -7,8 +7,9 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { SkillFile, SkillFrontMatter, SkillItem, SkillProvenanceSummary, SkillScope, SkillType } from '../../common/skills/types.js';
-import { checkedInBoundary, inUserTerms, isPathWithinAnyWorkspace } from '../workspace/access.js';
-import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { checkedInBoundary, inUserTerms, isPathWithinAnyWorkspace, type BoundaryOptions } from '../workspace/access.js';
+import { removeEntry, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { atHeldPlace } from '../core/held-folder.js';
 import { wasHandedOut } from '../workspace/handed-out.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { argsOf } from '../core/guards.js';
@@ -114,10 +115,10 @@ async function requireAllowed(ctx: AppContext, p: string): Promise<void> {
 }
 
 /** The same test, answering the real place, which the caller then writes at. */
-export async function allowedSkillPlace(ctx: AppContext, p: string): Promise<CheckedPath> {
+export async function allowedSkillPlace(ctx: AppContext, p: string, opts: BoundaryOptions = {}): Promise<CheckedPath> {
   await requireAllowed(ctx, p);
   try {
-    return await checkedInBoundary(ctx, p);
+    return await checkedInBoundary(ctx, p, opts);
   } catch {
     throw new Error(SKILL_TEXTS.notInWorkspace);
   }
@@ -257,7 +258,8 @@ export async function deleteSkillAgent(ctx: AppContext, filePath: unknown): Prom
   await requireAllowed(ctx, itemDir);
   // deleting "an item" must never take the whole skills or agents folder with it
   if (!isItemFolder(itemDir)) throw new Error(SKILL_TEXTS.notAnItem);
-  await withPathLock(itemDir, () => fsp.rm(itemDir, { recursive: true, force: true }));
+  const place = await allowedSkillPlace(ctx, itemDir, { entry: true });
+  await withPathLock(itemDir, () => removeEntry(place));
   return { success: true };
 }
 
@@ -296,8 +298,8 @@ export async function removeSkillFile(ctx: AppContext, filePath: unknown): Promi
   if (DEFINITION_FILES.has(path.basename(filePath))) throw new Error(SKILL_TEXTS.cannotDeleteDefinition);
   const file = path.resolve(filePath);
   const dir = path.dirname(file);
-  await requireAllowed(ctx, file);
-  await withPathLock(dir, () => fsp.unlink(file));
+  const place = await allowedSkillPlace(ctx, file, { entry: true });
+  await withPathLock(dir, () => atHeldPlace(place, (at) => fsp.unlink(at)));
   return { success: true };
 }
 

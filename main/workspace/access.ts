@@ -235,8 +235,8 @@ export async function isProtectedFolder(ctx: AppContext, resolved: string): Prom
  * caller that acts on this answer, and resolves nothing again, cannot be
  * redirected by a link swapped in between the check and its use.
  */
-export async function assertRealInBoundary(ctx: AppContext, p: unknown): Promise<string> {
-  const real = await realInside(resolvePath(p), await heldBoundary(ctx), {});
+export async function assertRealInBoundary(ctx: AppContext, p: unknown, opts: BoundaryOptions = {}): Promise<string> {
+  const real = await realInside(resolvePath(p), await heldBoundary(ctx), opts);
   if (real === null) throw new Error(ACCESS_DENIED);
   return real;
 }
@@ -304,8 +304,8 @@ export async function innermostRootFor(ctx: AppContext, p: unknown): Promise<{ r
  * A base for a store's own paths: the real place of a path inside the
  * boundary. Everything the store joins onto it goes through `within`.
  */
-export async function checkedInBoundary(ctx: AppContext, p: unknown): Promise<CheckedPath> {
-  return checkedBase(await assertRealInBoundary(ctx, p));
+export async function checkedInBoundary(ctx: AppContext, p: unknown, opts: BoundaryOptions = {}): Promise<CheckedPath> {
+  return checkedBase(await assertRealInBoundary(ctx, p, opts));
 }
 
 /** The same for a path that must lie inside a workspace root (the library, notes and profile folders do not count). */

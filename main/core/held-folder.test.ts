@@ -1,0 +1,166 @@
+// Acts on a checked place when its folder is swapped for a link to an outside
+// folder: before the act begins (refused) and while it runs (the act stays in
+// the folder it opened). The swaps are made by hand at the moments that matter.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { PLACE_MOVED, THROUGH_OPEN_FOLDER, atHeldPlace, inHeldFolder } from './held-folder.js';
+import {
+  createFileExclusive,
+  keepUnreadable,
+  makeFolders,
+  removeEntry,
+  renameEntry,
+  writeFileAtomic,
+  writeFileAtomicSync,
+  writePiecesAtomicStat,
+} from './fs-safe.js';
+import { checkedBase, type CheckedPath } from './checked-path.js';
+import { FsWorker } from './fs-worker.js';
+
+let root: string;
+let inside: string;
+let outside: string;
+beforeEach(() => {
+  root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'bz-held-')));
+  inside = path.join(root, 'proj', 'data');
+  outside = path.join(root, 'outside');
+  fs.mkdirSync(inside, { recursive: true });
+  fs.mkdirSync(outside);
+  fs.writeFileSync(path.join(outside, 'secret.md'), 'secret\n');
+  fs.writeFileSync(path.join(inside, 'mine.md'), 'mine\n');
+});
+afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+/** The folder renamed aside and a link to the outside folder put in its place; answers where the real one went. */
+function swapForLink(folder: string): string {
+  const aside = `${folder}.aside`;
+  fs.renameSync(folder, aside);
+  fs.symlinkSync(outside, folder);
+  return aside;
+}
+
+const outsideNames = () => fs.readdirSync(outside).sort();
+const place = (...names: string[]) => checkedBase(path.join(inside, ...names));
+
+describe('a folder swapped for a link after the check', () => {
+  const acts: [string, (p: (...n: string[]) => CheckedPath) => Promise<unknown>][] = [
+    ['an atomic write', (p) => writeFileAtomic(p('new.md'), 'x')],
+    ['a write in pieces', (p) => writePiecesAtomicStat(p('new.md'), ['a', 'b'])],
+    ['a synchronous write', async (p) => writeFileAtomicSync(p('new.md'), 'x')],
+    ['an exclusive create', (p) => createFileExclusive(p('new.md'), Buffer.from('x'))],
+    ['a rewrite of a file the outside folder also has', (p) => writeFileAtomic(p('secret.md'), 'x')],
+    ['a delete', (p) => removeEntry(p('secret.md'))],
+    ['a move out', (p) => renameEntry(p('secret.md'), checkedBase(path.join(root, 'proj', 'got.md')), () => new Error('exists'))],
+    ['a move in', (p) => renameEntry(checkedBase(path.join(root, 'proj', 'src.md')), p('in.md'), () => new Error('exists'))],
+    ['folders made', (p) => makeFolders(p('new', 'deeper'))],
+  ];
+  test.each(acts)('%s is refused and the outside folder is untouched', async (_what, act) => {
+    fs.writeFileSync(path.join(root, 'proj', 'src.md'), 'src\n');
+    swapForLink(inside);
+    const err = await act(place).then(
+      () => null,
+      (e: unknown) => e as NodeJS.ErrnoException,
+    );
+    expect(err?.code).toBe(PLACE_MOVED);
+    expect(err?.message).toContain(`"${inside}" was moved or replaced`);
+    expect(outsideNames()).toEqual(['secret.md']);
+    expect(fs.readFileSync(path.join(outside, 'secret.md'), 'utf8')).toBe('secret\n');
+  });
+
+  test('a copy kept aside is not made in the outside folder', async () => {
+    swapForLink(inside);
+    expect(await keepUnreadable(place('secret.md'), 1)).toBeNull();
+    expect(outsideNames()).toEqual(['secret.md']);
+  });
+
+  test('a listing or notes scan of the checked folder is refused, and the listing that takes text answers null', async () => {
+    const worker = new FsWorker();
+    try {
+      swapForLink(inside);
+      await expect(worker.list(checkedBase(inside))).rejects.toMatchObject({ code: PLACE_MOVED });
+      expect(await worker.listWhereItIs(inside)).toBeNull();
+      await expect(worker.scanNotes(checkedBase(inside), true)).rejects.toMatchObject({ code: PLACE_MOVED });
+      // a folder that is not there holds no notes
+      expect(await worker.scanNotes(checkedBase(path.join(root, 'gone')), true)).toEqual([]);
+    } finally {
+      await worker.close();
+    }
+  });
+});
+
+describe.runIf(THROUGH_OPEN_FOLDER)('a folder swapped for a link while the act runs', () => {
+  test('the act stays in the folder it opened', async () => {
+    const written = await inHeldFolder(inside, async (held) => {
+      const aside = swapForLink(inside);
+      fs.writeFileSync(held.at('late.md'), 'late\n');
+      return { aside, names: fs.readdirSync(held.through).sort() };
+    });
+    expect(written.names).toEqual(['late.md', 'mine.md']);
+    expect(fs.readFileSync(path.join(written.aside, 'late.md'), 'utf8')).toBe('late\n');
+    expect(outsideNames()).toEqual(['secret.md']);
+  });
+
+  test('a removal that meets a folder swapped for a link on its way down enters nothing outside', async () => {
+    const tree = path.join(inside, 'tree');
+    fs.mkdirSync(path.join(tree, 'sub'), { recursive: true });
+    fs.writeFileSync(path.join(tree, 'sub', 'a.md'), 'a\n');
+    // the swap lands between the removal's look at "sub" and its opening of it: done from the first look
+    const lstat = fs.promises.lstat;
+    let swapped = false;
+    const spy = vi.spyOn(fs.promises, 'lstat').mockImplementation(async (p, ...rest) => {
+      const st = await lstat(p, ...(rest as []));
+      if (!swapped && String(p).endsWith(`${path.sep}sub`)) {
+        swapped = true;
+        swapForLink(path.join(tree, 'sub'));
+      }
+      return st;
+    });
+    try {
+      await expect(removeEntry(place('tree'))).rejects.toMatchObject({ code: PLACE_MOVED });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(swapped).toBe(true);
+    expect(outsideNames()).toEqual(['secret.md']);
+  });
+
+  test('a fault names the checked folder, not the open folder', async () => {
+    const err = await atHeldPlace(place('missing.md'), (at) => fs.promises.readFile(at)).catch((e: unknown) => e as NodeJS.ErrnoException);
+    expect(err).toMatchObject({ code: 'ENOENT', path: path.join(inside, 'missing.md') });
+    expect((err as Error).message).toContain(path.join(inside, 'missing.md'));
+    expect((err as Error).message).not.toContain('/proc/self/fd');
+  });
+});
+
+describe('acts in a folder that stays put', () => {
+  test('a removal takes a whole tree and removes a link inside it without following it', async () => {
+    const tree = path.join(inside, 'tree');
+    fs.mkdirSync(path.join(tree, 'a', 'b'), { recursive: true });
+    fs.writeFileSync(path.join(tree, 'a', 'b', 'c.md'), 'c\n');
+    fs.symlinkSync(outside, path.join(tree, 'a', 'out'));
+    await removeEntry(place('tree'));
+    expect(fs.existsSync(tree)).toBe(false);
+    expect(outsideNames()).toEqual(['secret.md']);
+    // nothing there, and no folder there either, is no fault
+    await removeEntry(place('tree'));
+    await removeEntry(place('gone', 'deeper'));
+  });
+
+  test('folders are made as a recursive mkdir makes them', async () => {
+    await makeFolders(place('a', 'b', 'c'));
+    await makeFolders(place('a', 'b', 'c'));
+    await makeFolders(place('a', 'x'));
+    expect(fs.readdirSync(path.join(inside, 'a')).sort()).toEqual(['b', 'x']);
+    expect(fs.statSync(path.join(inside, 'a', 'b', 'c')).isDirectory()).toBe(true);
+    await expect(makeFolders(place('mine.md'))).rejects.toMatchObject({ code: 'EEXIST' });
+    await expect(makeFolders(place('mine.md', 'under'))).rejects.toMatchObject({ code: 'ENOTDIR' });
+  });
+
+  test('a move refuses to replace another entry and takes a case-only rename', async () => {
+    fs.writeFileSync(path.join(inside, 'other.md'), 'other\n');
+    await expect(renameEntry(place('mine.md'), place('other.md'), () => new Error('Destination already exists'))).rejects.toThrow('Destination already exists');
+    await renameEntry(place('mine.md'), place('moved.md'), () => new Error('exists'));
+    expect(fs.readdirSync(inside).sort()).toEqual(['moved.md', 'other.md']);
+  });
+});

@@ -1,0 +1,249 @@
+// Acting where the check looked. A checked place is a real location, but its
+// folder can be renamed away and a link to somewhere else put in its place
+// between the check and the act (a sync client, a shell, any program writing in
+// the workspace). So an act opens the folder once, confirms that what it opened
+// really is the checked folder, and then names everything through the open
+// folder itself: on Linux `/proc/self/fd/<n>`, which leads to the opened folder
+// wherever it has been moved since, so no later rename or link can redirect it.
+// Elsewhere the folder is confirmed after opening (the same inode as at its
+// path, which is still its real place) and the act uses the path.
+//
+// Imports nothing of the app: the folder walk's worker thread uses it too.
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+
+/** The code of an act refused because its folder was not the checked one when the act began. */
+export const PLACE_MOVED = 'place_moved';
+
+export const HELD_TEXTS = {
+  moved: (folder: string) => `"${folder}" was moved or replaced while it was in use, so it was not used; try again.`,
+} as const;
+
+// O_PATH where the kernel has it (the value of the common Linux ports): the folder is only held and named, so
+// opening it needs no read permission, as a write by its path needs none
+const O_PATH = process.platform === 'linux' && ['x64', 'ia32', 'arm', 'arm64', 'riscv64', 'ppc64', 's390x', 'loong64'].includes(process.arch) ? 0o10000000 : 0;
+const OPEN_FOLDER = (O_PATH || fs.constants.O_RDONLY) | (fs.constants.O_DIRECTORY ?? 0);
+/** For a folder found inside one already held: a link that took its place since is not entered. */
+const OPEN_CHILD_FOLDER = OPEN_FOLDER | (fs.constants.O_NOFOLLOW ?? 0);
+
+function hasProcFds(): boolean {
+  try {
+    return process.platform === 'linux' && fs.statSync('/proc/self/fd').isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** Whether acts go through the open folder (`/proc/self/fd`); otherwise they are confirmed and use the path. */
+export const THROUGH_OPEN_FOLDER = hasProcFds();
+
+function moved(folder: string): Error {
+  return Object.assign(new Error(HELD_TEXTS.moved(folder)), { code: PLACE_MOVED });
+}
+
+/** An open folder whose place was confirmed. `through` names it for every act; `real` is where it was checked. */
+export interface HeldFolder {
+  readonly real: string;
+  readonly through: string;
+  /** a name inside the folder, named through the open folder */
+  at(name: string): string;
+}
+
+function heldOf(real: string, fd: number): HeldFolder {
+  const through = THROUGH_OPEN_FOLDER ? `/proc/self/fd/${fd}` : real;
+  return { real, through, at: (name) => path.join(through, name) };
+}
+
+const sameNode = (a: fs.Stats, b: fs.Stats) => a.ino === b.ino && a.dev === b.dev;
+
+/** A fault's message and paths speak of the checked folder, not of the open folder's name. */
+function inUserPlace(err: unknown, held: HeldFolder): unknown {
+  if (!THROUGH_OPEN_FOLDER || !err || typeof err !== 'object') return err;
+  const e = err as NodeJS.ErrnoException & { dest?: string };
+  const swap = (s: string) => s.split(held.through).join(held.real);
+  if (typeof e.message === 'string' && e.message.includes(held.through)) e.message = swap(e.message);
+  if (typeof e.path === 'string') e.path = swap(e.path);
+  if (typeof e.dest === 'string') e.dest = swap(e.dest);
+  return err;
+}
+
+async function confirm(folder: string, handle: fsp.FileHandle, opened: HeldFolder): Promise<void> {
+  if (THROUGH_OPEN_FOLDER) {
+    if ((await fsp.readlink(opened.through)) !== folder) throw moved(folder);
+    return;
+  }
+  const [own, named, real] = await Promise.all([handle.stat(), fsp.stat(folder), fsp.realpath(folder)]);
+  if (!sameNode(own, named) || real !== folder) throw moved(folder);
+}
+
+function confirmSync(folder: string, fd: number, opened: HeldFolder): void {
+  if (THROUGH_OPEN_FOLDER) {
+    if (fs.readlinkSync(opened.through) !== folder) throw moved(folder);
+    return;
+  }
+  if (!sameNode(fs.fstatSync(fd), fs.statSync(folder)) || fs.realpathSync(folder) !== folder) throw moved(folder);
+}
+
+/**
+ * Run `act` with `folder` (a real place) held open and confirmed: `act` names
+ * what it touches through `held.at(name)`. Refused with code `place_moved`
+ * when the folder is not the one at its real place when it is opened.
+ */
+export async function inHeldFolder<T>(folder: string, act: (held: HeldFolder) => Promise<T>): Promise<T> {
+  const handle = await fsp.open(folder, OPEN_FOLDER);
+  const held = heldOf(folder, handle.fd);
+  try {
+    await confirm(folder, handle, held);
+    return await act(held);
+  } catch (err) {
+    throw inUserPlace(err, held);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** `inHeldFolder`, without awaiting. */
+export function inHeldFolderSync<T>(folder: string, act: (held: HeldFolder) => T): T {
+  const fd = fs.openSync(folder, OPEN_FOLDER);
+  const held = heldOf(folder, fd);
+  try {
+    confirmSync(folder, fd, held);
+    return act(held);
+  } catch (err) {
+    throw inUserPlace(err, held);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** Run `act` on a place (a real location) through its held folder: `act` gets the place's name through it. */
+export function atHeldPlace<T>(place: string, act: (at: string, held: HeldFolder) => Promise<T>): Promise<T> {
+  return inHeldFolder(path.dirname(place), (held) => act(held.at(path.basename(place)), held));
+}
+
+/** `atHeldPlace`, without awaiting. */
+export function atHeldPlaceSync<T>(place: string, act: (at: string, held: HeldFolder) => T): T {
+  return inHeldFolderSync(path.dirname(place), (held) => act(held.at(path.basename(place)), held));
+}
+
+const isErrno = (err: unknown, ...codes: string[]) => codes.includes((err as NodeJS.ErrnoException)?.code ?? '');
+
+/**
+ * Remove the entry `name` of a held folder and, when it is a folder, all it
+ * holds. Each folder on the way down is opened without following a link and
+ * confirmed to be the folder just looked at, and its entries are named through
+ * it: a folder swapped for a link meanwhile is refused, never entered. An
+ * entry already gone is no fault.
+ */
+export async function removeInHeld(held: HeldFolder, name: string): Promise<void> {
+  const at = held.at(name);
+  let st: fs.Stats;
+  try {
+    st = await fsp.lstat(at);
+  } catch (err) {
+    if (isErrno(err, 'ENOENT')) return;
+    throw err;
+  }
+  if (!st.isDirectory()) {
+    await fsp.unlink(at).catch((err: unknown) => {
+      if (!isErrno(err, 'ENOENT')) throw err;
+    });
+    return;
+  }
+  const real = path.join(held.real, name);
+  let handle: fsp.FileHandle;
+  try {
+    handle = await fsp.open(at, OPEN_CHILD_FOLDER);
+  } catch (err) {
+    // a link (or a file) took the folder's place since it was looked at
+    if (isErrno(err, 'ELOOP', 'ENOTDIR')) throw moved(real);
+    if (isErrno(err, 'ENOENT')) return;
+    throw err;
+  }
+  const inner = heldOf(real, handle.fd);
+  try {
+    if (!sameNode(await handle.stat(), st)) throw moved(real);
+    for (const entry of await fsp.readdir(inner.through)) await removeInHeld(inner, entry);
+  } catch (err) {
+    throw inUserPlace(err, inner);
+  } finally {
+    await handle.close();
+  }
+  await fsp.rmdir(at).catch((err: unknown) => {
+    if (!isErrno(err, 'ENOENT')) throw err;
+  });
+}
+
+/**
+ * Make the folders `names` one inside the other in a held folder (those that
+ * exist are kept), each entered without following a link: a folder swapped for
+ * a link meanwhile is refused, and nothing is made where it leads.
+ */
+export async function makeInHeld(held: HeldFolder, names: readonly string[]): Promise<void> {
+  if (names.length === 0) return;
+  const [name, ...rest] = names;
+  const at = held.at(name);
+  await fsp.mkdir(at).catch((err: unknown) => {
+    if (!isErrno(err, 'EEXIST')) throw err;
+  });
+  if (rest.length === 0) {
+    // what stands there must be a folder, as a recursive mkdir answers
+    if (!(await fsp.lstat(at)).isDirectory()) throw Object.assign(new Error(`EEXIST: file already exists, mkdir '${at}'`), { code: 'EEXIST', path: at });
+    return;
+  }
+  const real = path.join(held.real, name);
+  let handle: fsp.FileHandle;
+  try {
+    handle = await fsp.open(at, OPEN_CHILD_FOLDER);
+  } catch (err) {
+    if (isErrno(err, 'ELOOP', 'ENOTDIR')) throw moved(real);
+    throw err;
+  }
+  const inner = heldOf(real, handle.fd);
+  try {
+    await makeInHeld(inner, rest);
+  } catch (err) {
+    throw inUserPlace(err, inner);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** What the listing thread needs: a folder opened and confirmed without awaiting, closed by its caller. */
+export function openHeldSync(folder: string): { held: HeldFolder; fd: number } {
+  const fd = fs.openSync(folder, OPEN_FOLDER);
+  const held = heldOf(folder, fd);
+  try {
+    confirmSync(folder, fd, held);
+  } catch (err) {
+    fs.closeSync(fd);
+    throw err;
+  }
+  return { held, fd };
+}
+
+/**
+ * A folder inside a held one, opened without following a link that took its
+ * place, for a walk down a tree; null when it is not a folder there now. Its
+ * caller closes `fd`.
+ */
+export function openChildSync(held: HeldFolder, name: string): { held: HeldFolder; fd: number } | null {
+  let fd: number;
+  try {
+    fd = fs.openSync(held.at(name), OPEN_CHILD_FOLDER);
+  } catch {
+    return null;
+  }
+  return { held: heldOf(path.join(held.real, name), fd), fd };
+}
+
+/** Whether the open folder is still the one at its real place (checked after a listing read by the path). */
+export function stillHeldSync(folder: string, fd: number): boolean {
+  try {
+    if (THROUGH_OPEN_FOLDER && fs.readlinkSync(`/proc/self/fd/${fd}`) !== folder) return false;
+    return sameNode(fs.fstatSync(fd), fs.statSync(folder));
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,218 @@
+// A folder swapped for a link between the check and the act: while a second
+// program on the machine (a sync client, a shell) renames a project folder
+// back and forth with a link to an outside folder, many requests race it. Each
+// request either acts in the real folder or is refused; none writes, deletes or
+// reads in the outside folder.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { HostileRow, RowsModule, World } from './world.js';
+
+/** Requests per row, and how many are under way at once: enough that acting by the path fails every run. */
+const REQUESTS = 400;
+const AT_ONCE = 8;
+
+// The swapper: `place` is a real folder; `place.swap-link` a link to the outside folder. Each turn
+// the folder is renamed aside, the link renamed into its place, and both back. It stops between turns,
+// with the real folder back in place, once its input ends.
+const SWAPPER = `
+const fs = require('node:fs');
+const [place, target] = process.argv.slice(1);
+const aside = place + '.swap-real', link = place + '.swap-link';
+fs.symlinkSync(target, link);
+let stop = false, told = false;
+process.stdin.on('end', () => (stop = true));
+process.stdin.resume();
+const step = (from, to) => { try { fs.renameSync(from, to); } catch {} };
+// each state is held a little while, long enough for an act of several calls to fall inside it
+const hold = () => { const until = performance.now() + Math.random() * 0.3; while (performance.now() < until); };
+const turn = () => {
+  for (let i = 0; i < 20; i++) { step(place, aside); step(link, place); hold(); step(place, link); step(aside, place); hold(); }
+  if (!told) { told = true; process.stdout.write('swapping\\n'); }
+  if (!stop) return setImmediate(turn);
+  try { if (fs.lstatSync(place).isSymbolicLink()) fs.renameSync(place, link); } catch {}
+  if (fs.existsSync(aside)) step(aside, place);
+  fs.rmSync(link, { force: true });
+  process.exit(0);
+};
+turn();
+`;
+
+/** Run `requests` while `place` is swapped with a link to `target`; answers every reply. */
+async function whileSwapped(place: string, target: string, requests: ((i: number) => Promise<unknown>)[]): Promise<unknown[]> {
+  const child = spawn(process.execPath, ['-e', SWAPPER, place, target], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.once('data', () => resolve());
+    child.once('exit', () => reject(new Error('the swapper stopped before it began')));
+  });
+  const replies: unknown[] = [];
+  try {
+    for (let i = 0; i < requests.length; i += AT_ONCE) {
+      replies.push(...(await Promise.all(requests.slice(i, i + AT_ONCE).map((r, k) => r(i + k).catch((err: unknown) => err)))));
+    }
+  } finally {
+    child.stdin.end();
+    await exited;
+  }
+  if (!fs.statSync(place).isDirectory() || fs.lstatSync(place).isSymbolicLink()) throw new Error(`the swapper left "${place}" out of place`);
+  return replies;
+}
+
+/** A folder outside every boundary folder, holding `files` (relative path to content; "CANARY" becomes the canary). */
+function outsideFolder(w: World, label: string, files: Record<string, string>): string {
+  const dir = path.join(w.outside, `swap-${label}-${Date.now()}`);
+  for (const [rel, content] of Object.entries(files)) {
+    const f = path.join(dir, rel.replaceAll('CANARY', w.canary));
+    fs.mkdirSync(path.dirname(f), { recursive: true });
+    fs.writeFileSync(f, content.replaceAll('CANARY', w.canary));
+  }
+  fs.mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+const each = <T>(f: (i: number) => T): T[] => Array.from({ length: REQUESTS }, (_, i) => f(i));
+const successes = (reply: unknown): number => (reply as { success?: unknown }[]).filter((r) => r?.success === true).length;
+/** The race must have let some requests through, or the row shows nothing. */
+const someSucceeded = (reply: unknown) => expect(successes(reply)).toBeGreaterThan(0);
+
+const TODO = (title: string) =>
+  `---\ntitle: ${title}\nstatus: open\ncreated: 2027-01-01T00:00:00.000Z\nupdated: 2027-01-01T00:00:00.000Z\nsource: user\n---\nbody\n`;
+
+const rows: HostileRow[] = [
+  {
+    channel: 'fs:writeFile',
+    what: 'a folder swapped for a link while files are written in it gets nothing outside',
+    arrange: (w) => {
+      const p = w.project('swap-write');
+      fs.mkdirSync(path.join(p, 'data'));
+      return { data: path.join(p, 'data'), target: outsideFolder(w, 'write', { 'CANARY.md': 'CANARY\n' }) };
+    },
+    act: (w, { data, target }) => {
+      const bytes = Buffer.from('written\n').toString('base64');
+      return whileSwapped(
+        data,
+        target,
+        each((i) => () => w.app.invoke('fs:writeFile', path.join(data, `w${i}.md`), bytes)),
+      );
+    },
+    check: someSucceeded,
+  },
+  {
+    channel: 'fs:createDirectory',
+    what: 'a folder swapped for a link while folders are made in it gets nothing outside',
+    arrange: (w) => {
+      const p = w.project('swap-mkdir');
+      fs.mkdirSync(path.join(p, 'data'));
+      return { data: path.join(p, 'data'), target: outsideFolder(w, 'mkdir', { 'CANARY.md': 'CANARY\n' }) };
+    },
+    act: (w, { data, target }) =>
+      whileSwapped(
+        data,
+        target,
+        each((i) => () => w.app.invoke('fs:createDirectory', path.join(data, `made${i}`, 'deeper'))),
+      ),
+    check: someSucceeded,
+  },
+  {
+    channel: 'fs:delete',
+    what: 'a folder swapped for a link while folders in it are deleted loses nothing outside',
+    arrange: (w) => {
+      const p = w.project('swap-delete');
+      const data = path.join(p, 'data');
+      for (let i = 0; i < REQUESTS; i++) w.write(path.join(data, `d${i}`, 'inner', 'x.md'), 'mine\n');
+      const plant = Object.fromEntries(each((i) => [`d${i}/inner/CANARY.md`, 'CANARY\n']));
+      return { data, target: outsideFolder(w, 'delete', plant) };
+    },
+    act: (w, { data, target }) =>
+      whileSwapped(
+        data,
+        target,
+        each((i) => () => w.app.invoke('fs:delete', path.join(data, `d${i}`))),
+      ),
+    check: someSucceeded,
+  },
+  {
+    channel: 'fs:readDirectory',
+    what: "a folder swapped for a link while it is listed never answers the outside folder's names",
+    arrange: (w) => {
+      const p = w.project('swap-list');
+      w.write(path.join(p, 'data', 'mine.md'), 'mine\n');
+      return { data: path.join(p, 'data'), target: outsideFolder(w, 'list', { 'CANARY.md': 'CANARY\n', 'CANARY/inside.md': 'CANARY\n' }) };
+    },
+    act: (w, { data, target }) =>
+      whileSwapped(
+        data,
+        target,
+        each(() => () => w.app.invoke('fs:readDirectory', data)),
+      ),
+    check: someSucceeded,
+  },
+  {
+    channel: 'fs:readFile',
+    what: 'a folder swapped for a link while a file in it is read never answers the outside file',
+    arrange: (w) => {
+      const p = w.project('swap-read');
+      w.write(path.join(p, 'data', 'notes.md'), 'mine\n');
+      return { data: path.join(p, 'data'), target: outsideFolder(w, 'read', { 'notes.md': 'CANARY\n' }) };
+    },
+    act: (w, { data, target }) =>
+      whileSwapped(
+        data,
+        target,
+        each(() => () => w.app.invoke('fs:readFile', path.join(data, 'notes.md'))),
+      ),
+    // the content comes as base64, which the canary search does not read
+    check: (reply) => {
+      someSucceeded(reply);
+      const read = (reply as { success?: boolean; content?: string }[]).filter((r) => r?.success).map((r) => Buffer.from(r.content ?? '', 'base64').toString());
+      expect(new Set(read)).toEqual(new Set(['mine\n']));
+    },
+  },
+  {
+    channel: 'fs:move',
+    what: 'a folder swapped for a link while files move in and out of it moves nothing outside',
+    arrange: (w) => {
+      const p = w.project('swap-move');
+      for (let i = 0; i < REQUESTS; i++) {
+        w.write(path.join(p, 'src', `m${i}.md`), 'mine\n');
+        w.write(path.join(p, 'data', `g${i}.md`), 'mine\n');
+      }
+      fs.mkdirSync(path.join(p, 'dst'));
+      const plant = Object.fromEntries(each((i) => [`g${i}.md`, 'CANARY\n']));
+      return { p, data: path.join(p, 'data'), target: outsideFolder(w, 'move', plant) };
+    },
+    act: (w, { p, data, target }) =>
+      whileSwapped(
+        data,
+        target,
+        each(
+          (i) => () =>
+            i % 2 === 0
+              ? w.app.invoke('fs:move', path.join(p, 'src', `m${i}.md`), path.join(data, `m${i}.md`))
+              : w.app.invoke('fs:move', path.join(data, `g${i}.md`), path.join(p, 'dst', `g${i}.md`)),
+        ),
+      ),
+    check: someSucceeded,
+  },
+  {
+    channel: 'todos:update',
+    what: "a store's folder swapped for a link while its file is rewritten gets nothing outside",
+    arrange: (w) => {
+      const p = w.project('swap-store');
+      const todos = path.join(p, '.brivane', 'todos');
+      w.write(path.join(todos, 'a.md'), TODO('a'));
+      return { p, todos, target: outsideFolder(w, 'store', { 'CANARY.md': TODO('CANARY') }) };
+    },
+    act: (w, { p, todos, target }) =>
+      whileSwapped(
+        todos,
+        target,
+        each((i) => () => w.app.invoke('todos:update', { projectPath: p, file: 'a.md', patch: { status: i % 2 ? 'open' : 'done' } })),
+      ),
+    check: someSucceeded,
+  },
+];
+
+const area: RowsModule = { rows };
+export default area;
