@@ -8,6 +8,8 @@ import ExcelJS from 'exceljs';
 import type { DialogAnswer } from '../../main/core/context.js';
 import { startTestApp, tempDirs, type TestApp } from './support.js';
 import { whenInventoryIdle } from '../../main/inventory/store.js';
+import { lastGoodPath } from '../../main/inventory/doc-watchers.js';
+import { checkedBase } from '../../main/core/checked-path.js';
 
 let app: TestApp;
 let ws: string;
@@ -238,6 +240,9 @@ describe('import', () => {
     expect(rows[2498]).toMatchObject({ name: 'Compound 2498', qty: '249.8', notes: 'ok' });
     expect(rows[7].notes).toBe('cold, dry — ü \u{1F9EA}');
 
+    // the copy kept beside is made just after the answer: a hand edit before it lands would be what is kept
+    const kept = lastGoodPath(checkedBase(fs.realpathSync(chem('Bulk'))), 'inventory');
+    await expect.poll(() => fs.existsSync(kept) && fs.readFileSync(kept, 'utf8') === text).toBe(true);
     fs.writeFileSync(doc, text.slice(0, 1000));
     expect(await call('inventory:restoreLastGood', { workspaceRoot: ws, inventoryId: inv.inventory_id })).toEqual({ success: true });
     expect(fs.readFileSync(doc, 'utf8') === text).toBe(true);
