@@ -41,8 +41,12 @@ export function isFault(reply: unknown): reply is Fault {
   return !!reply && typeof reply === 'object' && 'fault' in reply;
 }
 
-/** Log a fault (not a refusal, not a missing bridge) under the line naming what was being done. */
-export function logFault(line: string, reply: unknown): void {
+/**
+ * Log a request that rejected (a fault on the way, a page going away) under the
+ * line naming what was being done. A refusal is the main process's answer and a
+ * missing bridge the test pages' normal state: neither is logged here.
+ */
+export function logRejected(line: string, reply: unknown): void {
   if (isFault(reply) && reply.fault === 'rejected') console.error(line, reply.error);
 }
 

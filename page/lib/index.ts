@@ -9,7 +9,7 @@ export {
   hasBridge,
   isFault,
   listenBridge,
-  logFault,
+  logRejected,
   replyOf,
   type AreaClient,
   type ClientReply,

@@ -3,7 +3,7 @@
 // request leaves the screen as it was; a fault (not the main process's
 // refusal) is logged with what was being done.
 import type { PaperChangedEvent, PaperRecord } from '../../common/library/types.js';
-import { bridgeClient, failed, isFault, listenBridge, logFault } from '../lib/bridge-client.js';
+import { bridgeClient, failed, isFault, listenBridge, logRejected } from '../lib/bridge-client.js';
 import { showAlert } from '../lib/modal.js';
 import type { Store } from '../lib/store.js';
 import { allPapers, curationUpdate, lookupUpdate, toSlash, type CurationMode, type EditableField } from './library-logic.js';
@@ -35,20 +35,20 @@ export function createLibraryEffects(store: Store<LibraryScreen>, host: () => Li
 
   const refreshFolders = async () => {
     const r = await library.getLibraryFolders();
-    if (failed(r)) return logFault('Failed to load folders:', r);
+    if (failed(r)) return logRejected('Failed to load folders:', r);
     const folderList = (r.folders ?? []).map(toSlash);
     update((s) => ({ ...s, folderList }));
   };
 
   const refreshProjectLinks = async () => {
     const r = await library.getAllLibraryLinks();
-    if (failed(r)) return logFault('Failed to load project links:', r);
+    if (failed(r)) return logRejected('Failed to load project links:', r);
     if (r.links) update((s) => ({ ...s, projectLinks: r.links.projectToPapers ?? {} }));
   };
 
   const refreshIndex = async () => {
     const r = await library.getLibraryIndex();
-    if (failed(r)) logFault('Failed to load library index:', r);
+    if (failed(r)) logRejected('Failed to load library index:', r);
     else if (r.index) update((s) => ({ ...s, libraryIndex: r.index }));
     await refreshFolders();
     await refreshProjectLinks();
@@ -58,7 +58,7 @@ export function createLibraryEffects(store: Store<LibraryScreen>, host: () => Li
     update((s) => ({ ...s, isIndexing: true }));
     const r = await library.indexLibrary();
     if (!failed(r) && r.index) update((s) => reindexed(s, r.index));
-    if (isFault(r)) logFault('Failed to index library:', r);
+    if (isFault(r)) logRejected('Failed to index library:', r);
     else await refreshFolders();
     update((s) => ({ ...s, isIndexing: false }));
   };
@@ -66,7 +66,7 @@ export function createLibraryEffects(store: Store<LibraryScreen>, host: () => Li
   /** Once, at creation: configuration, then index, folders and links in order. `gone` tells a torn-down screen. */
   const load = async (gone: () => boolean) => {
     const r = await library.getLibraryConfig();
-    if (failed(r)) logFault('Failed to load library config:', r);
+    if (failed(r)) logRejected('Failed to load library config:', r);
     else if (!gone() && r.config) {
       // the library is shown (and its watcher started) once its index, folders and links are in
       if (r.config.libraryPath) await refreshIndex();
@@ -77,9 +77,9 @@ export function createLibraryEffects(store: Store<LibraryScreen>, host: () => Li
 
   const linkExistingFolder = async () => {
     const pick = await library.selectLibraryFolder();
-    if (failed(pick) || !pick.path) return logFault('Failed to link folder:', pick);
+    if (failed(pick) || !pick.path) return logRejected('Failed to link folder:', pick);
     const r = await library.setLibraryPath(pick.path);
-    if (failed(r)) return logFault('Failed to link folder:', r);
+    if (failed(r)) return logRejected('Failed to link folder:', r);
     if (!r.config) return;
     update((s) => ({ ...s, libraryConfig: r.config }));
     await reindexLibrary();
@@ -87,19 +87,19 @@ export function createLibraryEffects(store: Store<LibraryScreen>, host: () => Li
 
   const createNewLibrary = async () => {
     const r = await library.createLibrary();
-    if (failed(r)) return logFault('Failed to create library:', r);
+    if (failed(r)) return logRejected('Failed to create library:', r);
     if (r.config) update((s) => libraryCreated(s, r.config, new Date().toISOString()));
   };
 
   const unlinkLibrary = async () => {
     const r = await library.clearLibrary();
-    if (failed(r)) return logFault('Failed to unlink library:', r);
+    if (failed(r)) return logRejected('Failed to unlink library:', r);
     update(libraryUnlinked);
   };
 
   const loadPaperProjects = async (paperId: string) => {
     const r = await library.getPaperLinks(paperId);
-    if (failed(r)) return logFault('Failed to load paper links:', r);
+    if (failed(r)) return logRejected('Failed to load paper links:', r);
     update((s) => ({ ...s, paperProjects: r.projects ?? [] }));
   };
 
@@ -111,7 +111,7 @@ export function createLibraryEffects(store: Store<LibraryScreen>, host: () => Li
     if (!paper) return false;
     const r = link ? await library.linkPaperToProject(paper.id, projectPath) : await library.unlinkPaperFromProject(paper.id, projectPath);
     if (failed(r)) {
-      logFault(link ? 'Failed to link paper:' : 'Failed to unlink paper:', r);
+      logRejected(link ? 'Failed to link paper:' : 'Failed to unlink paper:', r);
       return false;
     }
     await loadPaperProjects(paper.id);
@@ -132,7 +132,7 @@ export function createLibraryEffects(store: Store<LibraryScreen>, host: () => Li
     const paper = selected();
     if (!paper) return;
     const r = await library.updatePaperMetadata(paper.id, { [field]: value } as Partial<PaperRecord>);
-    if (failed(r)) return logFault('Failed to update metadata:', r);
+    if (failed(r)) return logRejected('Failed to update metadata:', r);
     if (r.paper) replacePaper(r.paper);
   };
 
@@ -147,7 +147,7 @@ export function createLibraryEffects(store: Store<LibraryScreen>, host: () => Li
     } else if (isFault(r)) {
       // a lookup that never answered says so plainly; without a bridge there is nothing to say
       if (r.fault === 'rejected') {
-        logFault('Failed to lookup DOI:', r);
+        logRejected('Failed to lookup DOI:', r);
         await showAlert('Failed to lookup DOI');
       }
     } else await showAlert(r.error || 'Failed to lookup DOI');
@@ -187,9 +187,9 @@ export function createLibraryEffects(store: Store<LibraryScreen>, host: () => Li
 
   const adoptCompanionPath = (result: { companionPath?: string | null } | null | undefined) => update((s) => companionAdopted(s, result?.companionPath));
 
-  const showInFolder = async (path: string) => logFault('Failed to show in folder:', await files.showInFolder(path));
-  const openPath = async (path: string) => logFault('Failed to open folder:', await files.openPath(path));
-  const openExternal = async (url: string) => logFault('Failed to open link:', await files.openExternal(url));
+  const showInFolder = async (path: string) => logRejected('Failed to show in folder:', await files.showInFolder(path));
+  const openPath = async (path: string) => logRejected('Failed to open folder:', await files.openPath(path));
+  const openExternal = async (url: string) => logRejected('Failed to open link:', await files.openExternal(url));
 
   /**
    * The papers watcher for the shown library and selection: a change of a
@@ -197,19 +197,19 @@ export function createLibraryEffects(store: Store<LibraryScreen>, host: () => Li
    * goes to the host. Answers the way to stop it.
    */
   const watchPapers = (): (() => void) => {
-    void library.watchPapers().then((r) => logFault('Failed to start papers watcher:', r));
+    void library.watchPapers().then((r) => logRejected('Failed to start papers watcher:', r));
     const stopListening = listenBridge('onPaperChanged', (e: PaperChangedEvent) => {
       const cur = selected();
       if (e.eventType === 'metadataUpdated') {
         void library.getLibraryIndex().then((r) => {
-          if (failed(r)) return logFault('Failed to refresh index after metadata update:', r);
+          if (failed(r)) return logRejected('Failed to refresh index after metadata update:', r);
           if (r.index) update((s) => metadataPushed(s, r.index!, e.paperId));
         });
       }
       if (cur && e.paperId === cur.id) host().onSelectedPaperPush?.(e.paperId);
     });
     return () => {
-      void library.stopWatchingPapers().then((r) => logFault('Failed to stop papers watcher:', r));
+      void library.stopWatchingPapers().then((r) => logRejected('Failed to stop papers watcher:', r));
       stopListening();
     };
   };

@@ -6,7 +6,7 @@
 import type { DragEvent } from 'react';
 import type { PaperRecord } from '../../common/library/types.js';
 import { pathsOfFiles } from '../lib/dropped-files.js';
-import { bridgeClient, failed, isFault, logFault, type Fault } from '../lib/bridge-client.js';
+import { bridgeClient, failed, isFault, logRejected, type Fault } from '../lib/bridge-client.js';
 import { showAlert, showConfirm } from '../lib/modal.js';
 import type { Store } from '../lib/store.js';
 import type { Failure } from '../../common/reply.js';
@@ -37,7 +37,7 @@ const library = bridgeClient('library');
 
 /** A request that did not succeed: a fault is logged, a refusal shown in its own words (or the line's). */
 async function sayFailure(line: string, reply: Failure | Fault, fallback?: string): Promise<void> {
-  if (isFault(reply)) return logFault(`${line}:`, reply);
+  if (isFault(reply)) return logRejected(`${line}:`, reply);
   console.error(`${line}:`, reply.error);
   await showAlert(reply.error || fallback || line);
 }
@@ -84,7 +84,7 @@ export function createLibraryNavEffects(store: Store<LibraryScreen>, effects: Li
     const r = await library.deletePaper(paper.id);
     if (isFault(r)) {
       if (r.fault === 'absent') return;
-      logFault('Failed to delete paper:', r);
+      logRejected('Failed to delete paper:', r);
       await showAlert('Failed to delete paper');
       return;
     }
@@ -98,7 +98,7 @@ export function createLibraryNavEffects(store: Store<LibraryScreen>, effects: Li
     const s = store.get();
     const result = await library.importPapers(filePaths, importFolder(s.viewMode, s.selectedFolder));
     if (isFault(result)) {
-      logFault('Failed to import papers:', result);
+      logRejected('Failed to import papers:', result);
       if (sayFault && result.fault === 'rejected') await showAlert('Failed to import papers');
       return;
     }
@@ -125,7 +125,7 @@ export function createLibraryNavEffects(store: Store<LibraryScreen>, effects: Li
     try {
       const pick = await library.selectPapersToImport();
       if (isFault(pick) && pick.fault === 'rejected') {
-        logFault('Failed to import papers:', pick);
+        logRejected('Failed to import papers:', pick);
         await showAlert('Failed to import papers');
         return;
       }
@@ -184,7 +184,7 @@ export function createLibraryNavEffects(store: Store<LibraryScreen>, effects: Li
     try {
       if ((store.get().projectLinks[projectPath] ?? []).includes(paper.id)) return;
       const r = await library.linkPaperToProject(paper.id, projectPath);
-      if (isFault(r)) return logFault('Failed to link paper:', r);
+      if (isFault(r)) return logRejected('Failed to link paper:', r);
       if (!r.success) return console.error('Failed to link paper:', r.error);
       if (store.get().selectedPaper?.id === paper.id) await effects.loadPaperProjects(paper.id);
       await effects.refreshProjectLinks();

@@ -3,7 +3,7 @@
 // (its own writes excepted, for 500 ms after they finish).
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PaperChangedEvent } from '../../common/library/types.js';
-import { bridgeClient, failed, isFault, listenBridge, logFault } from '../lib/bridge-client.js';
+import { bridgeClient, failed, isFault, listenBridge, logRejected } from '../lib/bridge-client.js';
 import { showConfirm } from '../lib/modal.js';
 import { TOOL_CONFIGS, parseErrorMessage, type ToolKey } from './tool-configs.js';
 
@@ -51,7 +51,7 @@ export function usePaperTool(tool: ToolKey, paperId: string | null, getToken: ()
         setHasFile(!!r.exists);
         setModified(false);
       }
-      logFault(line, r);
+      logRejected(line, r);
       if (withFlag && live.current.paperId === id) setReadFor(id);
     },
     [tool],
@@ -60,7 +60,7 @@ export function usePaperTool(tool: ToolKey, paperId: string | null, getToken: ()
   const checkFile = useCallback(
     async (id: string) => {
       const r = await library.getPaperToolContent(id, tool);
-      logFault(`Failed to check ${tool} file:`, r);
+      logRejected(`Failed to check ${tool} file:`, r);
       if (isFault(r) && r.fault === 'rejected') setHasFile(false);
       else if (live.current.paperId === id) setHasFile(!failed(r) && !!r.exists);
     },
@@ -86,7 +86,7 @@ export function usePaperTool(tool: ToolKey, paperId: string | null, getToken: ()
       if (e.paperId !== paperId || !e.path?.includes(config.filename) || ownWrite.current) return;
       void library.getPaperToolContent(paperId, tool).then((r) => {
         if (isFault(r) && r.fault === 'rejected') {
-          logFault(`Failed to reload ${tool} after external change:`, r);
+          logRejected(`Failed to reload ${tool} after external change:`, r);
           setExternalChange(true);
         } else if (!failed(r) && (r.content ?? '') !== live.current.content) {
           setDiskContent(r.content ?? '');
@@ -125,7 +125,7 @@ export function usePaperTool(tool: ToolKey, paperId: string | null, getToken: ()
     setSaving(false);
     release();
     if (failed(r)) {
-      logFault(`Failed to save ${tool}:`, r);
+      logRejected(`Failed to save ${tool}:`, r);
       return null;
     }
     setModified(false);
@@ -151,7 +151,7 @@ export function usePaperTool(tool: ToolKey, paperId: string | null, getToken: ()
     }
     const r = await library.extractPaperTool(id, tool);
     if (failed(r)) {
-      logFault(`Failed to extract ${tool}:`, r);
+      logRejected(`Failed to extract ${tool}:`, r);
       // without a bridge there is no reason to give
       fail(parseErrorMessage(isFault(r) && r.fault === 'absent' ? '' : r.error, tool));
       return null;

@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import type { ProfileConfig } from '../../common/notes/types.js';
 import { openProfile, type StoredUser } from '../api/index.js';
-import { bridgeClient, failed, logFault } from '../lib/bridge-client.js';
+import { bridgeClient, failed, logRejected } from '../lib/bridge-client.js';
 import { useIntent } from '../lib/navigation.js';
 import { Glyph, Spinner } from '../lib/glyphs.js';
 import { LocalFilesPanel } from '../projects/index.js';
@@ -27,7 +27,7 @@ export function ProfileView({ user }: { user: StoredUser | null; onOpenLogin: ()
     let live = true;
     void (async () => {
       const r = await notes.getProfileConfig();
-      if (failed(r)) logFault('Failed to init profile:', r);
+      if (failed(r)) logRejected('Failed to init profile:', r);
       else if (live && r.config?.profilePath) setConfig(r.config);
       if (live) setLoading(false);
     })();

@@ -1,7 +1,7 @@
 // The skills and subagents screen's operations: each reads the store when it
 // runs, calls the skills client and applies a transition of skills-state.ts.
 import { listTeamSkills } from '../api/index.js';
-import { bridgeClient, isFault, logFault } from '../lib/bridge-client.js';
+import { bridgeClient, isFault, logRejected } from '../lib/bridge-client.js';
 import { errorText } from '../lib/errors.js';
 import type { Store } from '../lib/store.js';
 import { folderOf, itemKey, type ListedItem, type TeamSkillEntry } from './skills-logic.js';
@@ -28,7 +28,7 @@ export function createSkillsEffects(store: Store<SkillsScreen>, host: () => Skil
   const reload = async (forKind?: 'skill' | 'agent') => {
     const k = forKind ?? listedKind(store.get().kind);
     const keep = (fault: unknown) => {
-      logFault('Failed to load skills/agents:', fault);
+      logRejected('Failed to load skills/agents:', fault);
       update((s) => ({ ...s, loading: false }));
     };
     const global = await skills.listSkillsAgents(k);
@@ -121,16 +121,16 @@ export function createSkillsEffects(store: Store<SkillsScreen>, host: () => Skil
     addFiles: async (folder: string | null, paths: string[]) => {
       if (!folder || paths.length === 0) return;
       // the answer is not looked at: the reload shows what arrived
-      logFault('Failed to add files:', await skills.addSkillFiles(folder, paths));
+      logRejected('Failed to add files:', await skills.addSkillFiles(folder, paths));
       await reload();
     },
     removeFile: async (path: string) => {
-      logFault('Failed to remove file:', await skills.removeSkillFile(path));
+      logRejected('Failed to remove file:', await skills.removeSkillFile(path));
       await reload();
     },
     confirmDelete: async (it: ListedItem) => {
       const r = await skills.deleteSkillAgent(it.filePath);
-      logFault('Failed to delete:', r);
+      logRejected('Failed to delete:', r);
       if (!r.success) return;
       update((s) => deleted(s, it));
       await reload();

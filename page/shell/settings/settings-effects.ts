@@ -1,7 +1,7 @@
 // The settings screen's state as one record in a store, and its requests: the
 // installed version, the update channel and check, the structure consent and
 // the workspace's memory consolidation schedule.
-import { bridgeClient, failed, isFault, logFault } from '../../lib/bridge-client.js';
+import { bridgeClient, failed, isFault, logRejected } from '../../lib/bridge-client.js';
 import type { Store } from '../../lib/store.js';
 
 const updates = bridgeClient('updates');
@@ -119,19 +119,19 @@ export function createSettingsEffects(store: Store<SettingsScreen>) {
   const toggleConsolidation = async (localRootPath: string | null) => {
     if (!localRootPath) return;
     const r = await scheduler.getAllSchedules();
-    if (isFault(r)) return logFault('Failed to toggle consolidation:', r);
+    if (isFault(r)) return logRejected('Failed to toggle consolidation:', r);
     if (store.get().consolidationOn) {
       if (!failed(r) && Array.isArray(r.schedules)) {
         for (const s of r.schedules.filter(isConsolidation)) {
           const gone = await scheduler.deleteSchedule(s.projectPath, s.id);
-          if (isFault(gone)) return logFault('Failed to toggle consolidation:', gone);
+          if (isFault(gone)) return logRejected('Failed to toggle consolidation:', gone);
         }
       }
       set({ consolidationOn: false });
     } else {
       if (!failed(r) && Array.isArray(r.schedules) && r.schedules.some(isConsolidation)) return set({ consolidationOn: true });
       const made = await scheduler.createSchedule(localRootPath, { ...CONSOLIDATION_SCHEDULE });
-      if (isFault(made)) return logFault('Failed to toggle consolidation:', made);
+      if (isFault(made)) return logRejected('Failed to toggle consolidation:', made);
       set({ consolidationOn: true });
     }
   };
