@@ -1,17 +1,33 @@
 // Details of several screens in the app's window, signed in against the cloud
 // fake as it starts: the catalogue with the fake's own service, and more below.
+import fs from 'node:fs';
+import path from 'node:path';
+import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import { hasBrowser, screenshotsAtSizes, signIn, startAccountFakes, startTestApp, type AccountFakes, type TestApp } from './support.js';
 
 let fakes: AccountFakes;
 let app: TestApp;
 let page: Page;
+let project: string;
+const PROJECT = 'Kinase screen';
 const shots = (name: string) => screenshotsAtSizes(page, name);
 
 describe.skipIf(!hasBrowser)('screen details in the app window', () => {
   beforeAll(async () => {
     fakes = await startAccountFakes();
     app = await startTestApp({ window: true, env: fakes.env, hooks: { keyProvider: async () => Buffer.alloc(32, 7) } });
+    project = path.join(app.dirs.workspace, PROJECT);
+    const data = path.join(project, 'Data');
+    fs.mkdirSync(data, { recursive: true });
+    const wb = new ExcelJS.Workbook();
+    const ws = wb.addWorksheet('Plates');
+    ws.addRow(['plate', 'read on', 'read at']);
+    const row = ws.addRow(['P1', new Date(Date.UTC(2020, 10, 20)), new Date(Date.UTC(2020, 10, 20, 14, 5))]);
+    row.getCell(2).numFmt = 'd mmmm yyyy';
+    row.getCell(3).numFmt = 'hh:mm';
+    fs.writeFileSync(path.join(data, 'plates.xlsx'), Buffer.from(await wb.xlsx.writeBuffer()));
+    for (let i = 1; i <= 14; i++) fs.writeFileSync(path.join(data, `run-${String(i).padStart(2, '0')}-readout.txt`), `run ${i}\n`);
     page = app.page!;
     await page.setViewportSize({ width: 1400, height: 900 });
     await signIn(app, fakes);
@@ -34,5 +50,58 @@ describe.skipIf(!hasBrowser)('screen details in the app window', () => {
     await page.getByText('I agree to the Brivane Labs').click({ position: { x: 4, y: 6 } });
     await expect(box.isChecked()).resolves.toBe(true);
     await expect(page.getByRole('checkbox', { name: /I agree to the Brivane Labs Terms, Privacy, and License/ }).count()).resolves.toBe(1);
+  });
+
+  async function openDataFolder() {
+    await page.locator('[data-testid="nav-dashboard"]').click();
+    const back = page.locator('[data-testid="header-back"]');
+    if (await back.isVisible()) await back.click();
+    await page.locator('[data-testid="project-open"]', { hasText: PROJECT }).click();
+    await page.locator('[data-testid="folder-card"]', { hasText: 'Data' }).click();
+    await page.locator('[data-testid="folder-view"]').waitFor();
+  }
+
+  it('shows a workbook date as the sheet formats it, never as a timestamp', async () => {
+    await openDataFolder();
+    await page.locator('.fb-tile', { hasText: 'plates.xlsx' }).click();
+    const table = page.locator('.tv-footer');
+    await table.waitFor();
+    const view = page.locator('.fb-view');
+    await view.getByText('20 November 2020').waitFor();
+    await view.getByText('14:05').waitFor();
+    expect(await view.innerText()).not.toContain('T00:00:00');
+    await shots('xlsx-dates');
+  });
+
+  it('keeps the open tab in sight when more tabs are open than fit, and shows that the strip scrolls', async () => {
+    await page.setViewportSize({ width: 1000, height: 700 });
+    const bar = page.locator('.fb-tabbar');
+    const inSight = () =>
+      bar.evaluate((el) => {
+        const on = el.querySelector('.fb-tab-on')!.getBoundingClientRect();
+        const strip = el.getBoundingClientRect();
+        return on.left >= strip.left - 1 && on.right <= strip.right + 1;
+      });
+    for (let i = 1; i <= 14; i++) {
+      const name = `run-${String(i).padStart(2, '0')}-readout.txt`;
+      await page.locator('.fb-side-row', { hasText: name }).click();
+      await page.locator('.fb-tab-on', { hasText: name }).waitFor();
+      await expect.poll(inSight).toBe(true);
+    }
+    // the strip says there is more before the last tab, and takes the user there
+    const earlier = page.getByRole('button', { name: 'Earlier tabs' });
+    await earlier.waitFor();
+    expect(await page.getByRole('button', { name: 'Later tabs' }).count()).toBe(0);
+    await shots('tabs-many');
+    await page.setViewportSize({ width: 1000, height: 700 });
+    await earlier.click();
+    await page.getByRole('button', { name: 'Later tabs' }).waitFor();
+    // picking the first tab from the file list brings it back into sight, and a narrower window keeps it there
+    await page.locator('.fb-side-row', { hasText: 'plates.xlsx' }).click();
+    await expect.poll(inSight).toBe(true);
+    await page.locator('.fb-side-row', { hasText: 'run-14-readout.txt' }).click();
+    await page.setViewportSize({ width: 800, height: 700 });
+    await expect.poll(inSight).toBe(true);
+    await page.setViewportSize({ width: 1400, height: 900 });
   });
 });
