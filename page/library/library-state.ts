@@ -43,6 +43,8 @@ export interface LibraryScreen {
   libraryIndex: LibraryIndex | null;
   isLoading: boolean;
   isIndexing: boolean;
+  /** what the last re-index came to, shown under the pane's buttons */
+  indexNote: string | null;
   selectedPaper: PaperRecord | null;
   selectedFolder: FolderSelection;
   viewMode: ViewMode;
@@ -71,6 +73,7 @@ export function initialScreen(stored: { viewMode: ViewMode; showTableView: boole
     libraryIndex: null,
     isLoading: true,
     isIndexing: false,
+    indexNote: null,
     selectedPaper: null,
     selectedFolder: null,
     viewMode: stored.viewMode,

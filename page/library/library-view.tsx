@@ -13,7 +13,7 @@ import { NavPane } from './nav-pane.js';
 import { useLibrary, type LibraryProject } from './use-library.js';
 import { useLibraryNav } from './use-library-nav.js';
 import { usePaperPdf } from './use-paper-pdf.js';
-import { usePaperTool, type PaperTool } from './use-paper-tool.js';
+import { confirmDiscard, usePaperTool, type PaperTool } from './use-paper-tool.js';
 import { TOOL_KEYS, type ToolKey } from './tool-configs.js';
 import './library.css';
 
@@ -79,6 +79,17 @@ export function LibraryView(props: LibraryViewProps) {
   const [order, setOrder] = useState<TableOrder>({ col: 'title', dir: 'asc' });
   const [filter, setFilter] = useState('');
 
+  // with a tool open in the middle the button shows the table (the tool's unsaved text asked about first); else it toggles
+  const tableView = async () => {
+    if (!active) return lib.setShowTableView((v) => !v);
+    if (active.modified) {
+      if (!(await confirmDiscard())) return;
+      await active.closePanel(true);
+    }
+    setActiveTool(null);
+    lib.setShowTableView(true);
+  };
+
   if (lib.isLoading) {
     return (
       <div className="lib-screen lib-face" data-testid="view-library" data-face="loading">
@@ -107,7 +118,7 @@ export function LibraryView(props: LibraryViewProps) {
   }
   return (
     <div className="lib-screen lib-columns" data-testid="view-library" data-face="library">
-      <NavPane lib={lib} nav={nav} projects={props.projects} />
+      <NavPane lib={lib} nav={nav} projects={props.projects} onTableView={() => void tableView()} />
       <div className="lib-handle" onMouseDown={(e) => startResize(e, (x) => lib.setLeftPaneWidth(clampLeftWidth(x)))} />
       <MiddlePane
         lib={lib}
