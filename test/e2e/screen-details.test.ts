@@ -104,4 +104,27 @@ describe.skipIf(!hasBrowser)('screen details in the app window', () => {
     await expect.poll(inSight).toBe(true);
     await page.setViewportSize({ width: 1400, height: 900 });
   });
+
+  it('offers to write in an empty note, and typing links and tags into it raises no React error', async () => {
+    const errors: string[] = [];
+    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.locator('[data-testid="nav-notes"]').click();
+    await page.getByRole('button', { name: 'Create Vault' }).click();
+    await page.getByRole('button', { name: 'New Note', exact: true }).click();
+    const dialog = page.getByTestId('new-note-dialog');
+    await dialog.getByPlaceholder('Note title...').fill('Assay ideas');
+    await dialog.getByRole('button', { name: 'Create' }).click();
+    await page.getByTestId('open-title').getByText('Assay ideas').waitFor();
+    await page.getByRole('tab', { name: 'Read' }).click();
+    await page.getByTestId('note-empty').getByText('This note is empty.').waitFor();
+    await shots('note-empty');
+    await page.getByRole('button', { name: 'Start writing' }).click();
+    const editor = page.locator('.nt-cm .cm-content');
+    await editor.click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('\nSee [[Buffer Recipe]] and [[Plate map]] for #kinase #assay runs', { delay: 15 });
+    await page.waitForTimeout(2500);
+    expect(errors.filter((e) => /#185|Maximum update depth/.test(e))).toEqual([]);
+  });
 });

@@ -76,6 +76,15 @@ describe.skipIf(!hasBrowser)('to-do board', () => {
     await expect.poll(() => fs.existsSync(todo('book-the-confocal.md'))).toBe(true);
     expect(fs.readFileSync(todo('book-the-confocal.md'), 'utf8')).toMatch(/\n---\nTuesday slot$/);
     await expect.poll(() => page.getByTestId('todo-editor').count()).toBe(0);
+
+    // Enter in the title adds it, once, as the Add button does
+    await page.getByTestId('todo-add-open').click();
+    await page.getByRole('textbox', { name: 'To-do title' }).fill('Order agarose');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => fs.existsSync(todo('order-agarose.md'))).toBe(true);
+    await expect.poll(() => page.getByTestId('todo-editor').count()).toBe(0);
+    expect(fs.readdirSync(path.dirname(todo('order-agarose.md'))).filter((f) => f.startsWith('order-agarose'))).toEqual(['order-agarose.md']);
   });
 
   it('saves a description typed around the dialog’s own field changes, refuses after another writer’s change and keeps the typed text', async () => {
