@@ -127,4 +127,15 @@ describe.skipIf(!hasBrowser)('screen details in the app window', () => {
     await page.waitForTimeout(2500);
     expect(errors.filter((e) => /#185|Maximum update depth/.test(e))).toEqual([]);
   });
+
+  it('closes the conversation list on Escape', async () => {
+    await page.locator('[data-testid="nav-dashboard"]').click();
+    await page.locator('[data-testid="project-open"]', { hasText: PROJECT }).click();
+    await page.locator('[data-testid="header-agent"]').click();
+    const history = page.getByRole('button', { name: 'Conversation history' });
+    await history.click();
+    await page.getByTestId('conversations-list').waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('conversations-list').count()).toBe(0);
+  });
 });
