@@ -64,6 +64,18 @@ describe.skipIf(!hasBrowser)('to-do board', () => {
     await expect.poll(() => card('Imaging core').getByTitle('Remove empty category').count()).toBe(0);
   });
 
+  it('gives the focus back to the row a to-do was opened from, and opens a row from the keyboard', async () => {
+    await row('run-gel.md').click();
+    await page.getByTestId('todo-editor').waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('todo-editor').count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-file'))).toBe('run-gel.md');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('todo-editor').waitFor();
+    await page.getByRole('button', { name: 'Close' }).first().click();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-file'))).toBe('run-gel.md');
+  });
+
   it('creates from the editor; a typed title is not lost to Escape or the backdrop', async () => {
     await page.getByTestId('todo-add-open').click();
     await page.getByTestId('todo-title').fill('Book the confocal');

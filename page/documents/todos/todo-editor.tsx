@@ -94,6 +94,14 @@ export function TodoEditorModal(props: TodoEditorModalProps) {
   const guardedClose = () => {
     if (!hasTypedWork) onClose();
   };
+  // what had the focus when the dialog opened (the row, or the add button) has it again once the dialog is gone
+  const opener = useRef<Element | null>(document.activeElement);
+  useEffect(() => {
+    const back = opener.current;
+    return () => {
+      if (back instanceof HTMLElement && back.isConnected && back !== document.body) back.focus();
+    };
+  }, []);
   const latest = useRef({ confirming, guardedClose });
   latest.current = { confirming, guardedClose };
   useEffect(() => {
