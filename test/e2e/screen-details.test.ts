@@ -138,4 +138,19 @@ describe.skipIf(!hasBrowser)('screen details in the app window', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByTestId('conversations-list').count()).toBe(0);
   });
+
+  it('draws the first screen in its place: the labs card arriving later moves nothing', async () => {
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await page.reload();
+    const first = page.locator('[data-testid="project-open"]').first();
+    await first.waitFor();
+    const tops: number[] = [];
+    for (let i = 0; i < 16; i++) {
+      tops.push(Math.round((await first.boundingBox())!.y));
+      await page.waitForTimeout(200);
+    }
+    await page.getByTestId('labs-card').waitFor();
+    tops.push(Math.round((await first.boundingBox())!.y));
+    expect(new Set(tops).size, `the project list moved: ${tops.join(', ')}`).toBe(1);
+  });
 });
