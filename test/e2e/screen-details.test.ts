@@ -128,6 +128,31 @@ describe.skipIf(!hasBrowser)('screen details in the app window', () => {
     expect(errors.filter((e) => /#185|Maximum update depth/.test(e))).toEqual([]);
   });
 
+  it('fits the note graph to the window again when the window is resized', async () => {
+    for (const title of ['Buffer Recipe', 'Plate map']) expect((await app.invoke('notes:createNote', { title, folder: 'protocols' })).success).toBe(true);
+    await app.invoke('notes:index');
+    await page.getByRole('tab', { name: 'Graph' }).click();
+    const canvas = page.locator('[data-testid="note-graph-canvas"][data-layout="done"]');
+    await canvas.waitFor({ timeout: 30_000 });
+    await page.mouse.move(2, 2);
+    await page.setViewportSize({ width: 1000, height: 700 });
+    await page.waitForTimeout(500);
+    // the drawing alone, clear of the zoom buttons and of any card over the corner
+    const region = async () => {
+      const b = (await canvas.boundingBox())!;
+      return { x: b.x, y: b.y + 48, width: Math.floor(b.width * 0.7), height: Math.floor(b.height * 0.7) };
+    };
+    const resized = await page.screenshot({ clip: await region() });
+    // what the Fit button draws is what the new size already shows
+    await page.getByRole('button', { name: 'Fit', exact: true }).click();
+    await page.mouse.move(2, 2);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.waitForTimeout(500);
+    const fitted = await page.screenshot({ clip: await region() });
+    await page.setViewportSize({ width: 1400, height: 900 });
+    expect(resized.equals(fitted)).toBe(true);
+  });
+
   it('closes the conversation list on Escape', async () => {
     await page.locator('[data-testid="nav-dashboard"]').click();
     await page.locator('[data-testid="project-open"]', { hasText: PROJECT }).click();
@@ -141,6 +166,11 @@ describe.skipIf(!hasBrowser)('screen details in the app window', () => {
 
   it('draws the first screen in its place: the labs card arriving later moves nothing', async () => {
     await page.setViewportSize({ width: 1400, height: 900 });
+    // from the home, which a start opens again
+    await page.locator('[data-testid="nav-dashboard"]').click();
+    const back = page.locator('[data-testid="header-back"]');
+    if (await back.isVisible()) await back.click();
+    await page.locator('[data-testid="project-dashboard"]').waitFor();
     await page.reload();
     const first = page.locator('[data-testid="project-open"]').first();
     await first.waitFor();

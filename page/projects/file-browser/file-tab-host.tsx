@@ -219,18 +219,21 @@ function useTabStrip(bar: React.RefObject<HTMLDivElement | null>, active: string
     const on = el?.querySelector<HTMLElement>('.fb-tab-on');
     if (!el || !on) return measure();
     // the strip alone scrolls: scrollIntoView would move the page around it too
-    const left = on.offsetLeft - el.offsetLeft;
-    const margin = 24;
-    if (left - margin < el.scrollLeft) el.scrollLeft = Math.max(0, left - margin);
-    else if (left + on.offsetWidth + margin > el.scrollLeft + el.clientWidth) el.scrollLeft = left + on.offsetWidth + margin - el.clientWidth;
+    const strip = el.getBoundingClientRect();
+    const tab = on.getBoundingClientRect();
+    // a little of the neighbours shows past the fading ends
+    const margin = Math.min(36, Math.max(0, (strip.width - tab.width) / 2));
+    if (tab.left < strip.left + margin) el.scrollLeft -= strip.left + margin - tab.left;
+    else if (tab.right > strip.right - margin) el.scrollLeft += tab.right - (strip.right - margin);
     measure();
   }, [bar, measure]);
   useLayoutEffect(reveal, [reveal, active, count]);
   useEffect(() => {
     const el = bar.current;
     if (!el) return;
+    // the strip's own place (not the bar, which the end buttons narrow) follows the window and the side list
     const ro = new ResizeObserver(reveal);
-    ro.observe(el);
+    ro.observe(el.parentElement ?? el);
     el.addEventListener('scroll', measure, { passive: true });
     return () => {
       ro.disconnect();
