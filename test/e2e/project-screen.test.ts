@@ -88,7 +88,10 @@ describe.skipIf(!hasBrowser)('project screen', () => {
     await open('&user=1');
     await page.getByTestId('action-push').click();
     const dialog = page.getByRole('dialog');
-    await dialog.getByRole('checkbox', { name: /^Data\/plate1\.csv/ }).first().waitFor();
+    await dialog
+      .getByRole('checkbox', { name: /^Data\/plate1\.csv/ })
+      .first()
+      .waitFor();
     // an unnamed control reads as a bare role in the tree
     const tree = await dialog.ariaSnapshot();
     expect(tree.split('\n').filter((l) => /- (checkbox|textbox|searchbox|combobox)(\s*\[[^\]]*\])?:?\s*$/.test(l))).toEqual([]);
