@@ -29,6 +29,12 @@ export default defineConfig({
     chunkSizeWarningLimit: 8192,
     rollupOptions: {
       input: testPagesOnly ? testPages : { main: path.resolve('page/index.html') },
+      // 3Dmol's one direct eval (a style callback given as text) is known and
+      // harmless here; its boxed warning, printed on every build, read as a failure.
+      onLog(level, log, handler) {
+        if (log.code === 'EVAL' && /[\\/]3dmol[\\/]/.test(log.id ?? '')) return;
+        handler(level, log);
+      },
       // The first screen's code comes in three files rather than one: the browser
       // compiles each on a thread of its own as it arrives (15-20 ms sooner to the
       // first screen). Only the libraries are split off, so the page's own styles

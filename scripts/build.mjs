@@ -82,7 +82,7 @@ export async function build({ page = true, quiet = false } = {}) {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const { ensureDeps } = await import('./ensure-deps.mjs');
-  ensureDeps(root);
+  const { ensureDepsOrExit } = await import('./ensure-deps.mjs');
+  await ensureDepsOrExit(root);
   await build();
 }

@@ -2,10 +2,10 @@
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { ensureDeps } from './ensure-deps.mjs';
+import { ensureDepsOrExit } from './ensure-deps.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-ensureDeps(root);
+await ensureDepsOrExit(root);
 const { build } = await import('./build.mjs');
 await build({ page: false });
 const vite = await import('vite');

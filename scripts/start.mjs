@@ -2,10 +2,10 @@
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { ensureDeps } from './ensure-deps.mjs';
+import { ensureDepsOrExit } from './ensure-deps.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-ensureDeps(root);
+await ensureDepsOrExit(root);
 // a start on an unchanged checkout is the app's own start-up
 const { buildIfChanged } = await import('./build.mjs');
 await buildIfChanged();

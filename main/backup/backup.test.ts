@@ -490,6 +490,8 @@ describe('the backup file', () => {
     fs.writeFileSync(path.join(first.restoredPath, 'notes.md'), 'edited');
     fs.writeFileSync(path.join(first.restoredPath, 'mine.txt'), 'keep me');
     await expect(restoreBackup(file, PW, root)).rejects.toMatchObject({ code: 'EEXIST' });
+    // a wrong password is told first: the question would be asked for nothing
+    await expect(restoreBackup(file, 'not the password', root)).rejects.toMatchObject({ code: 'EBADPASSWORD' });
 
     const copy = await restoreBackup(file, PW, root, undefined, { existing: 'copy' });
     expect(copy.restoredPath).toBe(path.join(root, 'run_1 (restored)'));

@@ -101,6 +101,20 @@ export async function decryptStream(
   }
 }
 
+/**
+ * Whether the password opens the start of the ciphertext: the archive inside
+ * is gzip, so its first bytes are known. Checked before a question that would
+ * otherwise come before the long decryption; a wrong password fails this but
+ * for one chance in 16 million, and the tag still decides at the end.
+ */
+export async function passwordOpensStart(start: Buffer, password: string, salt: string, iv: string): Promise<boolean> {
+  if (start.length < 3) return true;
+  const { key } = await deriveKey(password, Buffer.from(salt, 'base64'));
+  const decipher = crypto.createDecipheriv(ALGORITHM, key, Buffer.from(iv, 'base64'), { authTagLength: AUTH_TAG_LENGTH });
+  const head = decipher.update(start.subarray(0, 3));
+  return head[0] === 0x1f && head[1] === 0x8b && head[2] === 0x08;
+}
+
 export async function checksumStream(input: Readable): Promise<string> {
   const hash = crypto.createHash('sha256');
   for await (const chunk of input) hash.update(chunk as Buffer);

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { BACKUP_CODES, sanitizeProjectName, type RestoreExisting, type RestoreLeftOut, type UiStateSnapshot } from '../../common/backup/types.js';
 import { Refusal } from '../core/refusal.js';
-import { BAD_PASSWORD, decryptStream } from './crypto.js';
+import { BAD_PASSWORD, decryptStream, passwordOpensStart } from './crypto.js';
 import { makePrivateTemp, percentMeter, removeQuietly } from './format.js';
 import { readHeaderAt } from './read-header.js';
 import { CHUNK, UI_STATE_FILE, type LeftoverNotes, type ProgressFn } from './create.js';
@@ -165,6 +165,17 @@ export function existsError(name: string): Refusal {
   return new Refusal(`A folder named "${name}" already exists in this workspace`, BACKUP_CODES.exists);
 }
 
+async function readStart(file: string, at: number): Promise<Buffer> {
+  const fh = await fsp.open(file, 'r');
+  try {
+    const buf = Buffer.alloc(16);
+    const { bytesRead } = await fh.read(buf, 0, buf.length, at);
+    return buf.subarray(0, bytesRead);
+  } finally {
+    await fh.close();
+  }
+}
+
 /** `data (before restore)`, `notes (before restore 2).md`: a name free in both folders. */
 async function asideName(into: string, from: string, name: string, isFolder: boolean): Promise<string> {
   const ext = isFolder ? '' : path.extname(name);
@@ -254,7 +265,13 @@ export async function restoreBackup(
   let folderName = safe;
   const existing = await fsp.lstat(path.join(root, safe)).catch(() => null);
   if (existing) {
-    if (!opts.existing) throw existsError(safe);
+    if (!opts.existing) {
+      // a wrong password is told before the question, which it would make pointless
+      if (!(await passwordOpensStart(await readStart(file, payloadStart), password, String(header.salt ?? ''), String(header.iv ?? '')))) {
+        throw new Refusal(BAD_PASSWORD, BACKUP_CODES.badPassword);
+      }
+      throw existsError(safe);
+    }
     if (opts.existing === 'copy') folderName = await freeCopyName(root, safe);
     else if (!existing.isDirectory()) throw new Error(`"${safe}" in this workspace is not a folder; it was left as it is`);
   }

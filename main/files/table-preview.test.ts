@@ -123,6 +123,8 @@ describe('parseTable and readTable', () => {
   });
 });
 
+const localDay = (y: number, m: number, d: number) => new Date(Date.UTC(y, m, d)).toLocaleDateString(undefined, { timeZone: 'UTC' });
+
 describe('workbook previews', () => {
   async function xlsx(build: (wb: ExcelJS.Workbook) => void): Promise<Buffer> {
     const wb = new ExcelJS.Workbook();
@@ -146,7 +148,7 @@ describe('workbook previews', () => {
     expect(r.sheets.map((s) => s.name)).toEqual(['First', 'Second', 'Third']);
     expect(r.sheets[0].rows).toEqual([
       ['r2', '1'],
-      ['r3', '2020-01-01T00:00:00.000Z'],
+      ['r3', localDay(2020, 0, 1)],
       ['r4', '2'],
       ['', ''],
       ['r6', 'true'],
@@ -198,9 +200,10 @@ describe('workbook previews', () => {
     ['a formula with a text result', '<c r="A2" t="str"><f>"a"&amp;"b"</f><v>ab</v></c>', {}, 'ab'],
     ['a formula with an error result', '<c r="A2" t="e"><f>1/0</f><v>#DIV/0!</v></c>', {}, '#DIV/0!'],
     ['a formula never computed', '<c r="A2"><f>1+2</f></c>', {}, ''],
-    ['a date', '<c r="A2" s="1"><v>44155</v></c>', {}, '2020-11-20T00:00:00.000Z'],
-    ['a date and time', '<c r="A2" s="1"><v>44155.75</v></c>', {}, '2020-11-20T18:00:00.000Z'],
-    ['a formula with a date result', '<c r="A2" s="1"><f>TODAY()</f><v>44155</v></c>', {}, '2020-11-20T00:00:00.000Z'],
+    // the built-in short date is the local one, as a spreadsheet program draws it
+    ['a date', '<c r="A2" s="1"><v>44155</v></c>', {}, localDay(2020, 10, 20)],
+    ['a date and time in the short date', '<c r="A2" s="1"><v>44155.75</v></c>', {}, localDay(2020, 10, 20)],
+    ['a formula with a date result', '<c r="A2" s="1"><f>TODAY()</f><v>44155</v></c>', {}, localDay(2020, 10, 20)],
   ])('%s', async (_name, cell, links, text) => {
     const bytes = rawXlsx([{ name: 'Kinds', rows: `<row r="1"><c r="A1" t="inlineStr"><is><t>value</t></is></c></row><row r="2">${cell}</row>`, links }], {
       sharedStrings: ['<si><t>shared</t></si>', '<si><r><rPr><b/></rPr><t xml:space="preserve">bold </t></r><r><t>plain</t></r></si>'],
@@ -216,14 +219,31 @@ describe('workbook previews', () => {
     expect(r.sheets[0]).toMatchObject({ columns: ['https://example.org/only'], rows: [], totalRows: 0 });
   });
 
+  it('draws a date through its own format, never as a timestamp', async () => {
+    const bytes = await xlsx((wb) => {
+      const ws = wb.addWorksheet('D');
+      ws.addRow(['iso', 'long', 'time', 'default']);
+      const when = new Date(Date.UTC(2020, 10, 20, 14, 5, 9));
+      const row = ws.addRow([when, when, when, when]);
+      row.getCell(1).numFmt = 'yyyy-mm-dd';
+      row.getCell(2).numFmt = 'dddd, d mmmm yyyy';
+      row.getCell(3).numFmt = 'h:mm:ss AM/PM';
+    });
+    const r = await parseTable('d.xlsx', bytes);
+    if (!r.success) throw new Error(r.error);
+    // a date written without a format gets the built-in short date
+    expect(r.sheets[0].rows).toEqual([['2020-11-20', 'Friday, 20 November 2020', '2:05:09 PM', localDay(2020, 10, 20)]]);
+    expect(JSON.stringify(r)).not.toMatch(/\d{4}-\d\d-\d\dT/);
+  });
+
   it('counts dates from 1904 in a workbook that uses the 1904 date system', async () => {
     const rows =
       '<row r="1"><c r="A1" t="inlineStr"><is><t>day</t></is></c></row><row r="2"><c r="A2" s="1"><v>0</v></c></row><row r="3"><c r="A3" s="1"><v>42693</v></c></row>';
     const r1904 = await parseTable('mac.xlsx', rawXlsx([{ name: 'D', rows }], { date1904: true }));
     const r1900 = await parseTable('pc.xlsx', rawXlsx([{ name: 'D', rows }]));
     if (!r1904.success || !r1900.success) throw new Error('unreadable');
-    expect(r1904.sheets[0].rows).toEqual([['1904-01-01T00:00:00.000Z'], ['2020-11-20T00:00:00.000Z']]);
-    expect(r1900.sheets[0].rows[1]).toEqual(['2016-11-19T00:00:00.000Z']);
+    expect(r1904.sheets[0].rows).toEqual([[localDay(1904, 0, 1)], [localDay(2020, 10, 20)]]);
+    expect(r1900.sheets[0].rows[1]).toEqual([localDay(2016, 10, 19)]);
   });
 });
 

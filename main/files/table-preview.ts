@@ -1,7 +1,7 @@
 // Read-only, capped previews of CSV, TSV and workbook files for the file viewer's
 // table tab. Looking is not importing: every sheet comes back, formulas show their
-// last computed value and blank rows keep their places. Cells read exactly as the
-// inventory importer reads them. Only reads: the table worker runs it too
+// last computed value and blank rows keep their places. Cells read as the
+// inventory importer reads them, but for dates, drawn as the sheet formats them. Only reads: the table worker runs it too
 // (table-requests.ts serves the bridge).
 import fs from 'node:fs/promises';
 import { openRegularFile, readRegularFile } from '../core/fs-safe.js';
@@ -18,6 +18,7 @@ import {
   stringifyCellValue,
 } from '../core/table-text.js';
 import { errorText } from '../../common/error-text.js';
+import { formatSheetDate } from './cell-dates.js';
 
 export const TABLE_EXTENSIONS: readonly string[] = ['.csv', '.tsv', '.xlsx', '.xlsm'];
 export const MAX_ROWS = 100_000;
@@ -94,6 +95,13 @@ function lastUsedColumn(row: ExcelJS.Row): number {
   return last;
 }
 
+/** A cell as the sheet shows it where that differs from the importer's reading: a date through its format. */
+function cellText(cell: ExcelJS.Cell): string {
+  const v = cell.value;
+  const date = v instanceof Date ? v : v && typeof v === 'object' && 'result' in v && v.result instanceof Date ? v.result : null;
+  return date ? formatSheetDate(date, cell.numFmt) : stringifyCellValue(v);
+}
+
 async function workbookSheets(bytes: Buffer): Promise<TablePreviewSheet[]> {
   const workbook = new ExcelJS.Workbook();
   await workbook.xlsx.load(bytes as unknown as Parameters<typeof workbook.xlsx.load>[0]);
@@ -110,7 +118,7 @@ async function workbookSheets(bytes: Buffer): Promise<TablePreviewSheet[]> {
       if (!row || !row.hasValues) continue;
       const width = Math.min(lastUsedColumn(row), MAX_COLUMNS);
       const cells = new Array<string>(width);
-      for (let c = 1; c <= width; c++) cells[c - 1] = stringifyCellValue(row.getCell(c).value);
+      for (let c = 1; c <= width; c++) cells[c - 1] = cellText(row.getCell(c));
       grid[n - 1] = cells;
       if (n === 1 && width > 0) limit = rowCap(width);
     }

@@ -1,6 +1,6 @@
 // The saved conversations of a folder: list, read-only view, continue, delete,
 // and export as a markdown transcript into a folder of the project.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { showAlert, showConfirm } from '../lib/modal.js';
 import { MarkdownText } from './markdown.js';
 import './agent-chat.css';
@@ -85,6 +85,25 @@ export function ConversationsList({ projectPath, onContinue, onClose, onExportCo
       live = false;
     };
   }, [projectPath, rootOnly]);
+
+  // Escape steps back out of the panel: from a conversation or the export step to the list, then the panel closes
+  const escapeStep = useRef<() => void>(() => {});
+  escapeStep.current = () => {
+    if (exporting) setExporting(null);
+    else if (openConv) setOpenConv(null);
+    else onClose?.();
+  };
+  useEffect(() => {
+    if (!onClose) return;
+    const onKey = (e: KeyboardEvent) => {
+      // a dialog over the panel takes its own Escape
+      if (e.key !== 'Escape' || e.defaultPrevented || document.querySelector('[aria-modal="true"]')) return;
+      e.preventDefault();
+      escapeStep.current();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [onClose]);
 
   const load = async (c: ConversationSummary): Promise<LoadedConversation | null> => {
     if (!projectPath) return null;

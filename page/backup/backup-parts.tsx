@@ -195,7 +195,16 @@ export function DoneView(p: { title: string; lines?: ReactNode[]; children?: Rea
 }
 
 /** The bottom row: "Done" once finished, else "Cancel" (not while running) and the start button. */
-export function FormFooter(p: { done: boolean; running: boolean; canStart: boolean; label: string; onStart: () => void; onClose: () => void }) {
+export function FormFooter(p: {
+  done: boolean;
+  running: boolean;
+  canStart: boolean;
+  label: string;
+  onStart: () => void;
+  onClose: () => void;
+  /** the body holds the only ways on (a question to answer): no start button beside them */
+  startInBody?: boolean;
+}) {
   if (p.done)
     return (
       <button type="button" className="bz-btn bz-btn-primary" onClick={p.onClose}>
@@ -207,9 +216,11 @@ export function FormFooter(p: { done: boolean; running: boolean; canStart: boole
       <button type="button" className="bz-btn" onClick={() => !p.running && p.onClose()} disabled={p.running}>
         Cancel
       </button>
-      <button type="button" className="bz-btn bz-btn-primary" onClick={p.onStart} disabled={!p.canStart}>
-        {p.label}
-      </button>
+      {p.startInBody ? null : (
+        <button type="button" className="bz-btn bz-btn-primary" onClick={p.onStart} disabled={!p.canStart}>
+          {p.label}
+        </button>
+      )}
     </>
   );
 }

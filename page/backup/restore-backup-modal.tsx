@@ -136,6 +136,7 @@ export function RestoreBackupModal(p: RestoreBackupModalProps) {
       label={running ? 'Restoring...' : locked ? 'Locked...' : 'Restore'}
       onStart={() => void restore()}
       onClose={close}
+      startInBody={!!conflict && !running}
     />
   );
 
@@ -230,7 +231,7 @@ export function RestoreBackupModal(p: RestoreBackupModalProps) {
           <div className="bzb-conflict" role="alert" data-testid="restore-conflict">
             <p>{`${conflict}.`}</p>
             <div className="bzb-conflict-actions">
-              <button type="button" className="bz-btn bz-btn-sm" onClick={() => void restore('copy')}>
+              <button type="button" className="bz-btn bz-btn-sm bz-btn-primary" autoFocus onClick={() => void restore('copy')}>
                 Restore as a copy
               </button>
               <button type="button" className="bz-btn bz-btn-sm bz-btn-danger" onClick={() => void restore('replace')}>

@@ -87,6 +87,8 @@ export function createRestoreEffects(store: Store<RestoreScreen>, host: () => Re
   const restore = async (existing?: RestoreExisting) => {
     const s = store.get();
     if (!canRestoreOf(s, Date.now())) return;
+    // the question stands until it is answered (Enter in the password field included)
+    if (s.conflict && !existing) return;
     const problem = passwordProblem(s.password);
     if (problem) return update((cur) => ({ ...cur, error: problem }));
     if (!bridgeOffers('backupRestore')) return;
@@ -134,8 +136,9 @@ export function createRestoreEffects(store: Store<RestoreScreen>, host: () => Re
     chooseSource,
     pickFile,
     restore,
-    setPassword: (password: string) => update((s) => ({ ...s, password })),
-    setRootId: (rootId: string) => update((s) => ({ ...s, rootId })),
+    // the question was asked for this password and this place
+    setPassword: (password: string) => update((s) => ({ ...s, password, conflict: s.password === password ? s.conflict : null })),
+    setRootId: (rootId: string) => update((s) => ({ ...s, rootId, conflict: s.rootId === rootId ? s.conflict : null })),
     setSelected: (selected: string) => update((s) => ({ ...s, selected })),
   };
 }

@@ -86,7 +86,11 @@ export function useCommunityBar(kind: string, id: string) {
       return;
     }
     if ('following' in r) {
-      setS((p) => ({ ...p, busy: false, following: r.following }));
+      // the follower count moves with the user's own follow, as the like count does with the like
+      setS((p) => {
+        const move = r.following === p.following ? 0 : r.following ? 1 : -1;
+        return { ...p, busy: false, following: r.following, followers: p.followers === null ? null : Math.max(0, p.followers + move) };
+      });
     } else {
       setS((p) => {
         const move = r.liked === p.liked ? 0 : r.liked ? 1 : -1;

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { Glyph, Spinner } from '../lib/glyphs.js';
 import { Dialog as Frame } from '../lib/modal.js';
-import { allPapers } from './library-logic.js';
+import { allPapers, papersText } from './library-logic.js';
 import type { LibraryProject, LibraryState } from './use-library.js';
 import { curationDialogShown, curationResultsDismissed, linkDialogShown, unlinkConfirmShown } from './library-state.js';
 
@@ -83,7 +83,7 @@ export function LibraryDialogs({ lib, projects }: { lib: LibraryState; projects:
             <span>Overwrite All</span>
             <small>Replace all metadata with DOI lookup results</small>
           </button>
-          <div className="lib-muted">{withDoi} papers with DOI will be processed</div>
+          <div className="lib-muted">{`${papersText(withDoi)} with DOI will be processed`}</div>
         </Dialog>
       )}
       {prog && (
@@ -91,9 +91,7 @@ export function LibraryDialogs({ lib, projects }: { lib: LibraryState; projects:
           <div className="lib-center">
             <Spinner size={16} /> Looking up DOIs...
           </div>
-          <div>
-            {prog.current} of {prog.total} papers
-          </div>
+          <div>{`${prog.current} of ${papersText(prog.total)}`}</div>
           <div className="lib-bar-track">
             <div className="lib-bar-fill" style={{ width: `${(prog.current / prog.total) * 100}%` }} />
           </div>

@@ -6,7 +6,7 @@ import type { PaperChangedEvent, PaperRecord } from '../../common/library/types.
 import { bridgeClient, failed, isFault, listenBridge, logRejected } from '../lib/bridge-client.js';
 import { showAlert } from '../lib/modal.js';
 import type { Store } from '../lib/store.js';
-import { allPapers, curationUpdate, lookupUpdate, toSlash, type CurationMode, type EditableField } from './library-logic.js';
+import { allPapers, curationUpdate, lookupUpdate, papersText, toSlash, type CurationMode, type EditableField } from './library-logic.js';
 import {
   companionAdopted,
   curationFinished,
@@ -54,13 +54,20 @@ export function createLibraryEffects(store: Store<LibraryScreen>, host: () => Li
     await refreshProjectLinks();
   };
 
+  let noteTimer: ReturnType<typeof setTimeout> | undefined;
   const reindexLibrary = async () => {
-    update((s) => ({ ...s, isIndexing: true }));
+    clearTimeout(noteTimer);
+    update((s) => ({ ...s, isIndexing: true, indexNote: null }));
     const r = await library.indexLibrary();
     if (!failed(r) && r.index) update((s) => reindexed(s, r.index));
     if (isFault(r)) logRejected('Failed to index library:', r);
     else await refreshFolders();
-    update((s) => ({ ...s, isIndexing: false }));
+    const note =
+      !failed(r) && r.index
+        ? `Library re-indexed: ${papersText(Object.keys(r.index.papers ?? {}).length)}.`
+        : 'The library could not be re-indexed. Try again.';
+    update((s) => ({ ...s, isIndexing: false, indexNote: note }));
+    noteTimer = setTimeout(() => update((s) => (s.indexNote === note ? { ...s, indexNote: null } : s)), 6000);
   };
 
   /** Once, at creation: configuration, then index, folders and links in order. `gone` tells a torn-down screen. */

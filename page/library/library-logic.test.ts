@@ -21,6 +21,7 @@ import {
   clampLeftWidth,
   clampDetailsWidth,
   formatMiB,
+  withoutRepeatedHeading,
   collapsedTitle,
   lookupUpdate,
 } from './library-logic.js';
@@ -163,8 +164,21 @@ describe('paper details', () => {
     expect(curationUpdate(paper('2', 'b.pdf', { title: 'Kept' }), meta, 'fillEmpty')).toEqual({ authors: ['A'], year: 2020, journal: 'J', publisher: 'P' });
   });
   it('formats size and the collapsed title', () => {
-    expect(formatMiB(1.5 * 1024 * 1024)).toBe('1.50 MB');
+    expect([1.5 * 1024 * 1024, 2048, 2600, 512, 0].map(formatMiB)).toEqual(['1.50 MB', '2 KB', '2.5 KB', '512 B', '0 B']);
     expect(collapsedTitle('x'.repeat(40))).toBe('x'.repeat(30) + '...');
     expect(collapsedTitle('short')).toBe('short');
+  });
+});
+
+describe('a generated text under the pane head', () => {
+  it.each([
+    ['# Summary\n\nKinases bind.', 'Kinases bind.'],
+    ['# Summary\n\n# Summary\n\nKinases bind.', 'Kinases bind.'],
+    ['## summary ##\nKinases bind.', 'Kinases bind.'],
+    ['# Kinase Screening\nKinases bind.', 'Kinases bind.'],
+    ['# Results\nKinases bind.', '# Results\nKinases bind.'],
+    ['Kinases bind.\n# Summary', 'Kinases bind.\n# Summary'],
+  ])('%j reads %j', (text, shown) => {
+    expect(withoutRepeatedHeading(text, 'Summary', 'Kinase screening')).toBe(shown);
   });
 });

@@ -247,7 +247,11 @@ export function curationUpdate(paper: PaperRecord, meta: DoiMetadata, mode: Cura
   return out as Partial<PaperRecord>;
 }
 
-export const formatMiB = (bytes: number): string => formatSize(bytes, { zero: '0.00 MB', from: 'MB', upTo: 'MB', digits: 2 });
+/** "1 paper", "3 papers". */
+export const papersText = (n: number): string => `${n} ${n === 1 ? 'paper' : 'papers'}`;
+
+/** A paper's file size: "1.50 MB" from a mebibyte up, "2 KB" or "512 B" below it (never "0.00 MB" for a small file). */
+export const formatMiB = (bytes: number): string => formatSize(bytes, { zero: '0 B', from: 'B', upTo: 'MB', digits: ['trim', 'trim', 2] });
 
 export const collapsedTitle = (title: string): string => (title.length > 30 ? title.slice(0, 30) + '...' : title);
 
@@ -256,4 +260,17 @@ export function projectLabel(path: string, projects: { path: string; name?: stri
   const p = projects.find((x) => x.path === path);
   if (p?.name) return p.name;
   return baseName(path);
+}
+
+/** The markdown without a first heading that only repeats what the pane's head already says (the tool's name or the paper's title). */
+export function withoutRepeatedHeading(markdown: string, ...shown: (string | null | undefined)[]): string {
+  const norm = (t: string) => t.trim().toLowerCase().replace(/\s+/g, ' ');
+  const said = new Set(shown.filter((t): t is string => !!t).map(norm));
+  let rest = markdown;
+  // the file's own heading and the generated text's may both say it
+  for (;;) {
+    const m = /^\s*#{1,2}[ \t]+(.+?)[ \t#]*(?:\r?\n|$)/.exec(rest);
+    if (!m || !said.has(norm(m[1]))) return rest;
+    rest = rest.slice(m[0].length).replace(/^\s*\n/, '');
+  }
 }

@@ -65,6 +65,8 @@ export interface LibraryScreen {
   libraryIndex: LibraryIndex | null;
   isLoading: boolean;
   isIndexing: boolean;
+  /** what the last re-index came to, shown under the pane's buttons */
+  indexNote: string | null;
   selectedPaper: PaperRecord | null;
   selectedFolder: FolderSelection;
   viewMode: ViewMode;
@@ -94,6 +96,7 @@ export function initialScreen(stored: { viewMode: ViewMode; showTableView: boole
     libraryIndex: null,
     isLoading: true,
     isIndexing: false,
+    indexNote: null,
     selectedPaper: null,
     selectedFolder: null,
     viewMode: stored.viewMode,
@@ -231,6 +234,7 @@ export const projectOpened = (s: LibraryScreen, project: string): LibraryScreen 
 export const searchTyped = (s: LibraryScreen, query: string): LibraryScreen => withValue(s, 'searchQuery', query);
 export const tableViewToggled = (s: LibraryScreen): LibraryScreen => withValue(s, 'showTableView', !s.showTableView);
 export const tableViewClosed = (s: LibraryScreen): LibraryScreen => withValue(s, 'showTableView', false);
+export const tableViewShown = (s: LibraryScreen): LibraryScreen => withValue(s, 'showTableView', true);
 export const detailsFolded = (s: LibraryScreen, folded: boolean): LibraryScreen => withValue(s, 'detailsCollapsed', folded);
 export const linkDialogShown = (s: LibraryScreen, shown: boolean): LibraryScreen => withValue(s, 'showLinkDialog', shown);
 export const unlinkConfirmShown = (s: LibraryScreen, shown: boolean): LibraryScreen => withValue(s, 'showUnlinkConfirm', shown);

@@ -8,12 +8,12 @@ import { useIntent } from '../lib/navigation.js';
 import { DetailsPane } from './details-pane.js';
 import { LibraryDialogs } from './dialogs.js';
 import { clampDetailsWidth, clampLeftWidth } from './library-logic.js';
-import { detailsResized, leftPaneResized } from './library-state.js';
+import { detailsResized, leftPaneResized, tableViewShown, tableViewToggled } from './library-state.js';
 import { MiddlePane, type TableOrder } from './middle-pane.js';
 import { NavPane } from './nav-pane.js';
 import { useLibrary, type LibraryProject } from './use-library.js';
 import { usePaperPdf } from './use-paper-pdf.js';
-import { usePaperTool, type PaperTool } from './use-paper-tool.js';
+import { confirmDiscard, usePaperTool, type PaperTool } from './use-paper-tool.js';
 import { TOOL_KEYS, type ToolKey } from './tool-configs.js';
 import './library.css';
 
@@ -78,6 +78,17 @@ export function LibraryView(props: LibraryViewProps) {
   const [order, setOrder] = useState<TableOrder>({ col: 'title', dir: 'asc' });
   const [filter, setFilter] = useState('');
 
+  // with a tool open in the middle the button shows the table (the tool's unsaved text asked about first); else it toggles
+  const tableView = async () => {
+    if (!active) return lib.change(tableViewToggled);
+    if (active.modified) {
+      if (!(await confirmDiscard())) return;
+      await active.closePanel(true);
+    }
+    setActiveTool(null);
+    lib.change(tableViewShown);
+  };
+
   if (lib.isLoading) {
     return (
       <div className="lib-screen lib-face" data-testid="view-library" data-face="loading">
@@ -106,7 +117,7 @@ export function LibraryView(props: LibraryViewProps) {
   }
   return (
     <div className="lib-screen lib-columns" data-testid="view-library" data-face="library">
-      <NavPane lib={lib} projects={props.projects} />
+      <NavPane lib={lib} projects={props.projects} onTableView={() => void tableView()} />
       <div className="lib-handle" onMouseDown={(e) => startResize(e, (x) => lib.change(leftPaneResized, clampLeftWidth(x)))} />
       <MiddlePane
         lib={lib}

@@ -6,7 +6,7 @@ import { PDFViewer } from '../projects/index.js';
 import { InlineToolPanel } from './paper-tools.js';
 import { TOOL_CONFIGS, type ToolKey } from './tool-configs.js';
 import { confirmDiscard, type PaperTool } from './use-paper-tool.js';
-import { allPapers, nextSort, shortAuthors, tableRows, type SortColumn, type SortDirection } from './library-logic.js';
+import { allPapers, nextSort, papersText, shortAuthors, tableRows, type SortColumn, type SortDirection } from './library-logic.js';
 import type { LibraryState } from './use-library.js';
 import { ErrorMessage } from '../lib/error-message.js';
 import { filesDraggedOver, tableViewClosed } from './library-state.js';
@@ -58,7 +58,7 @@ function PaperTable({ lib, order, setOrder, filter, setFilter }: TableProps) {
     >
       <div className="lib-table-bar">
         <input placeholder="Filter papers..." value={filter} onChange={(e) => setFilter(e.target.value)} />
-        <span className="lib-table-count">{rows.length === 1 ? '1 paper' : `${rows.length} papers`}</span>
+        <span className="lib-table-count">{papersText(rows.length)}</span>
       </div>
       <div className="lib-table-scroll">
         <table className="lib-table">

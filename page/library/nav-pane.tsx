@@ -10,6 +10,7 @@ import {
   buildFolderTree,
   countPapersInFolder,
   folderPaths,
+  papersText,
   shortAuthors,
   sortedEntries,
   tokenize,
@@ -210,7 +211,16 @@ function Menu({ x, y, onClose, children }: { x: number; y: number; onClose: () =
   );
 }
 
-export function NavPane({ lib, projects }: { lib: LibraryState; projects: LibraryProject[] }) {
+export function NavPane({
+  lib,
+  projects,
+  onTableView,
+}: {
+  lib: LibraryState;
+  projects: LibraryProject[];
+  /** "Table view": the table, leaving a paper tool that is open in the middle */
+  onTableView: () => void;
+}) {
   const searchRef = useRef<HTMLInputElement>(null);
   const editRef = useRef<HTMLInputElement>(null);
   const newRef = useRef<HTMLInputElement>(null);
@@ -266,11 +276,7 @@ export function NavPane({ lib, projects }: { lib: LibraryState; projects: Librar
               </button>
             )}
           </div>
-          {lib.searchQuery && (
-            <div className="lib-showing">
-              Showing {visible.length} of {papers.length} papers
-            </div>
-          )}
+          {lib.searchQuery && <div className="lib-showing">{`Showing ${visible.length} of ${papersText(papers.length)}`}</div>}
         </div>
       )}
       <div className="lib-bar">
@@ -304,7 +310,7 @@ export function NavPane({ lib, projects }: { lib: LibraryState; projects: Librar
           >
             <Glyph name="bulb" size={14} />
           </button>
-          <button type="button" title="Table view" aria-label="Table view" aria-pressed={lib.showTableView} onClick={() => lib.change(tableViewToggled)}>
+          <button type="button" title="Table view" aria-label="Table view" aria-pressed={lib.showTableView} onClick={onTableView}>
             <Glyph name="table" size={14} />
           </button>
           <button
@@ -328,6 +334,9 @@ export function NavPane({ lib, projects }: { lib: LibraryState; projects: Librar
             <Glyph name="sync" size={14} />
           </button>
         </div>
+      </div>
+      <div className="lib-index-note" role="status" data-testid="lib-index-note">
+        {lib.isIndexing ? 'Re-indexing the library…' : (lib.indexNote ?? '')}
       </div>
       <div className={folders ? 'lib-tree is-limited' : 'lib-tree is-full'}>
         {folders ? (

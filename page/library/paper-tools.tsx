@@ -1,7 +1,10 @@
 // A paper tool's button in the details panel and its full-size editor.
+import { useState } from 'react';
 import type { PaperRecord } from '../../common/library/types.js';
+import { MarkdownPreview } from '../projects/index.js';
 import { Glyph, Spinner } from '../lib/glyphs.js';
 import { TOOL_CONFIGS, type ToolKey } from './tool-configs.js';
+import { withoutRepeatedHeading } from './library-logic.js';
 import { confirmDiscard, type PaperTool, type ToolWritten } from './use-paper-tool.js';
 import { ErrorMessage } from '../lib/error-message.js';
 
@@ -72,6 +75,8 @@ export function InlineToolPanel({
   onSave: (r: ToolWritten) => void;
 }) {
   const c = TOOL_CONFIGS[tool];
+  // a generated summary is read as rendered text; its markdown opens on "Edit"
+  const [editing, setEditing] = useState(false);
   if (!c || !paper) return null;
   return (
     <div className="lib-toolpanel" data-testid="lib-tool-panel">
@@ -109,6 +114,10 @@ export function InlineToolPanel({
             <textarea readOnly value={state.diskContent} />
           </label>
         </div>
+      ) : tool === 'summary' && !editing && !state.modified && state.content.trim() ? (
+        <div className="lib-tool-read" data-testid="lib-tool-read">
+          <MarkdownPreview text={withoutRepeatedHeading(state.content, c.title, 'Summary', paper.title, paper.name)} />
+        </div>
       ) : (
         <textarea
           className="lib-tool-editor"
@@ -121,6 +130,11 @@ export function InlineToolPanel({
       <div className="lib-tool-foot">
         <span className="lib-muted">{c.footerText(paper.companionPath)}</span>
         <div className="lib-dialog-buttons">
+          {tool === 'summary' && !editing && !state.modified && state.content.trim() ? (
+            <button type="button" onClick={() => setEditing(true)}>
+              Edit
+            </button>
+          ) : null}
           <button
             type="button"
             onClick={async () => {

@@ -1,7 +1,7 @@
 // The marketplace view without its drawing: the catalogue search, the order
 // lists, paging, and what an order that changed does to the list.
 import { ORDERS_PER_PAGE, hasResults, isClosed, needsYou, type ExperimentOrder } from './orders.js';
-import type { MarketplaceCatalog, MarketplaceContent, MarketplaceService } from './records.js';
+import { formatUsd, type MarketplaceCatalog, type MarketplaceContent, type MarketplaceService } from './records.js';
 
 /** The services whose text holds every word of the search. */
 export function searchServices(catalog: MarketplaceCatalog | null, search: string): MarketplaceService[] {
@@ -67,4 +67,26 @@ export function orderButtonLabel(service: MarketplaceService, content: Marketpla
   const label = service.checkout === 'pay' ? a.open_pay || a.pay : a.open_quote || a.quote;
   // a service that sends no texts still gets a button that says what it does
   return label || service.checkout || 'Review and order';
+}
+
+export interface CatalogSection {
+  id: string;
+  label: string;
+  services: MarketplaceService[];
+}
+
+/** The services under their categories in the catalogue's order; one whose category is missing or unknown goes under "Other" at the end. */
+export function catalogSections(catalog: MarketplaceCatalog | null, matches: readonly MarketplaceService[]): CatalogSection[] {
+  const categories = catalog?.categories ?? [];
+  const known = new Set(categories.map((c) => c.id));
+  const sections = categories.map((c) => ({ id: c.id, label: c.label, services: matches.filter((s) => s.category === c.id) }));
+  sections.push({ id: '', label: 'Other', services: matches.filter((s) => !known.has(s.category ?? '')) });
+  return sections.filter((s) => s.services.length > 0);
+}
+
+/** What a catalogue row shows as the price: the lowest per sample, else the service's own price, else the quoted-price text. */
+export function servicePriceText(service: MarketplaceService, content: MarketplaceContent): string {
+  if (typeof service.from_price_per_sample_usd === 'number') return `From ${formatUsd(service.from_price_per_sample_usd)}`;
+  if (typeof service.price_usd === 'number' && Number.isFinite(service.price_usd)) return formatUsd(service.price_usd);
+  return content.prices?.quoted ?? '';
 }

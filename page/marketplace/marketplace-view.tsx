@@ -2,7 +2,7 @@
 // and in their place the order form or one order.
 import { useState } from 'react';
 import { BrandLockup } from '../branding/index.js';
-import { orderButtonLabel, pageOf } from './marketplace-logic.js';
+import { catalogSections, orderButtonLabel, pageOf, servicePriceText } from './marketplace-logic.js';
 import { OrderDetail } from './order-detail.js';
 import { OrderPage } from './order-page.js';
 import { display, needsYou, type ExperimentOrder } from './orders.js';
@@ -139,19 +139,14 @@ export function MarketplaceView(props: MarketplaceViewProps) {
         <div className="mk-catalog">
           <div className="mk-list">
             {!m.catalog && !m.loadError && <p className="mk-muted">Loading…</p>}
-            {m.catalog &&
-              m.catalog.categories.map((c) => {
-                const services = m.matches.filter((s) => s.category === c.id);
-                if (!services.length) return null;
-                return (
-                  <section key={c.id} className="mk-category">
-                    <h2>{c.label}</h2>
-                    {services.map((s) => (
-                      <ServiceRow key={s.id} service={s} content={m.content} selected={m.panelService?.id === s.id} onPick={() => m.pick(s.id)} />
-                    ))}
-                  </section>
-                );
-              })}
+            {catalogSections(m.catalog, m.matches).map((c) => (
+              <section key={c.id || 'other'} className="mk-category">
+                <h2>{c.label}</h2>
+                {c.services.map((s) => (
+                  <ServiceRow key={s.id} service={s} content={m.content} selected={m.panelService?.id === s.id} onPick={() => m.pick(s.id)} />
+                ))}
+              </section>
+            ))}
             {m.catalog && m.matches.length === 0 && <p className="mk-muted">Nothing matches.</p>}
           </div>
           {m.panelService && (
@@ -206,7 +201,7 @@ function ServiceRow({
   selected: boolean;
   onPick: () => void;
 }) {
-  const price = typeof service.from_price_per_sample_usd === 'number' ? `From ${formatUsd(service.from_price_per_sample_usd)}` : (content.prices?.quoted ?? '');
+  const price = servicePriceText(service, content);
   return (
     <button type="button" className={selected ? 'mk-service is-selected' : 'mk-service'} onClick={onPick} data-testid={`service-${service.id}`}>
       <span className="mk-service-text">

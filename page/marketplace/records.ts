@@ -47,6 +47,8 @@ export interface MarketplaceService {
   turnaround?: string;
   turnaround_short?: string;
   from_price_per_sample_usd?: number;
+  /** a whole price for a service not priced per sample */
+  price_usd?: number;
   details?: { what_you_get?: string[]; what_to_send?: string[]; sections?: GuidelineSection[] };
 }
 

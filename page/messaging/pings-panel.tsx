@@ -312,21 +312,27 @@ function NewConversation({ s }: { s: PingsPanelState }) {
     setSelected([]);
     s.setGroupError(null);
   };
+  const back = () => (groupMode ? leaveGroupMode() : s.setNewConversation(false));
   return (
-    <div className="bz-pings-list" data-testid="pings-new">
+    <div
+      className="bz-pings-list"
+      data-testid="pings-new"
+      onKeyDown={(e) => {
+        // Escape steps back, as the Back button does
+        if (e.key !== 'Escape' || e.defaultPrevented) return;
+        e.preventDefault();
+        e.stopPropagation();
+        back();
+      }}
+    >
       <div className="bz-pings-subhead">
-        <button
-          type="button"
-          className="bz-pings-icon"
-          aria-label="Back"
-          title="Back"
-          onClick={() => (groupMode ? leaveGroupMode() : s.setNewConversation(false))}
-        >
+        <button type="button" className="bz-pings-icon" aria-label="Back" title="Back" onClick={back}>
           <Icon name="back" size={14} />
         </button>
         <input
           autoFocus
           className="bz-pings-search"
+          aria-label={groupMode ? 'Search people' : 'Search team member or enter email'}
           placeholder={groupMode ? 'Search people…' : 'Search team member or enter email…'}
           value={search}
           onChange={(e) => setSearch(e.target.value)}
@@ -342,7 +348,14 @@ function NewConversation({ s }: { s: PingsPanelState }) {
       </div>
       {groupMode && (
         <div className="bz-pings-group-form">
-          <input className="bz-pings-search" placeholder="Group name" maxLength={GROUP_NAME_MAX} value={name} onChange={(e) => setName(e.target.value)} />
+          <input
+            className="bz-pings-search"
+            aria-label="Group name"
+            placeholder="Group name"
+            maxLength={GROUP_NAME_MAX}
+            value={name}
+            onChange={(e) => setName(e.target.value)}
+          />
           {s.groupError && (
             <div className="bz-pings-error">
               <ErrorMessage error={s.groupError} />

@@ -63,6 +63,8 @@ export function NoteGraphView({ nodes, edges, selectedNoteId, onSelectNote, onCr
   const [hover, setHover] = useState<string | null>(null);
   const [layout, setLayout] = useState<'pending' | 'done'>('pending');
   const view = useRef({ scale: 1, ox: 0, oy: 0 });
+  // the view as last fitted (the first one is the layout's own); a gesture replaces it, and then a resize leaves the user's view alone
+  const fitted = useRef<View>(view.current);
   const pos = useRef<Positions>({});
   const [, redraw] = useState(0);
   const tick = useCallback(() => redraw((n) => n + 1), []);
@@ -86,6 +88,18 @@ export function NoteGraphView({ nodes, edges, selectedNoteId, onSelectNote, onCr
     ro.observe(el);
     return () => ro.disconnect();
   }, []);
+
+  // A new size fits the graph to it again, unless the user has moved or zoomed it since the last fit.
+  const sized = useRef<{ w: number; h: number } | null>(null);
+  useEffect(() => {
+    if (!size.measured) return;
+    const before = sized.current;
+    sized.current = { w: size.w, h: size.h };
+    if (!before || (before.w === size.w && before.h === size.h) || view.current !== fitted.current) return;
+    view.current = fitView(pos.current, size.w, size.h);
+    fitted.current = view.current;
+    tick();
+  }, [size.w, size.h, size.measured, tick]);
 
   // Placement: redone when the shown ids or the vault change. Nodes without a
   // place stand at the centre (provisional) until the worker answers.
@@ -242,6 +256,7 @@ export function NoteGraphView({ nodes, edges, selectedNoteId, onSelectNote, onCr
           className="nt-btn"
           onClick={() => {
             view.current = fitView(pos.current, size.w, size.h);
+            fitted.current = view.current;
             tick();
           }}
         >

@@ -21,6 +21,8 @@ interface Props {
   onNavigateToNote: (id: string) => void;
   onCreateNote: (title: string) => void;
   baseDir: string;
+  /** switches to writing, offered when the note has nothing to read yet */
+  onWrite?: () => void;
 }
 
 // the sanitiser keeps only safe protocols; wiki links are in-page anchors and pass
@@ -45,7 +47,7 @@ function NoteImage({ src, alt, baseDir }: { src?: string; alt?: string; baseDir:
   return data ? <img src={data} alt={alt ?? ''} /> : <span className="nt-muted">{alt || src}</span>;
 }
 
-export function NotePreview({ content, noteIndex, onNavigateToNote, onCreateNote, baseDir }: Props) {
+export function NotePreview({ content, noteIndex, onNavigateToNote, onCreateNote, baseDir, onWrite }: Props) {
   const { metadata, body } = useMemo(() => parseFrontmatter(content), [content]);
   const titleMap = useMemo(() => buildTitleMap(noteIndex), [noteIndex]);
   const md = useMemo(() => wikilinksToMarkdown(body), [body]);
@@ -122,6 +124,16 @@ export function NotePreview({ content, noteIndex, onNavigateToNote, onCreateNote
           </div>
         </header>
       )}
+      {!body.trim() ? (
+        <div className="nt-center nt-empty-body" data-testid="note-empty">
+          <p>This note is empty.</p>
+          {onWrite ? (
+            <button type="button" className="nt-btn nt-btn-primary" onClick={onWrite}>
+              Start writing
+            </button>
+          ) : null}
+        </div>
+      ) : null}
       <article className="nt-prose">
         <ReactMarkdown remarkPlugins={[remarkGfm, remarkMath]} rehypePlugins={[[rehypeSanitize, schema], rehypeKatex]} components={components}>
           {md}

@@ -241,6 +241,7 @@ export function NotesView({ projects, settings, user, onOpenLogin }: NotesViewPr
               onNavigateToNote={s.navigateTo}
               onCreateNote={s.createByTitle}
               baseDir={baseDirOf(n.path)}
+              onWrite={() => pickMode('editor')}
             />
           ) : n ? (
             <NoteEditor

@@ -152,7 +152,13 @@ export function LinkPaperDialog({ s }: { s: ProjectScreen }) {
     <DialogFrame title="Link Paper to Project" icon="link" onClose={() => s.papers.setDialogOpen(false)} width={560} testId="link-paper-dialog">
       <label className="bzp-search">
         <Glyph name="search" size={14} />
-        <input ref={ref} placeholder="Search papers..." value={s.papers.search} onChange={(e) => s.papers.setSearch(e.target.value)} />
+        <input
+          ref={ref}
+          aria-label="Search papers"
+          placeholder="Search papers..."
+          value={s.papers.search}
+          onChange={(e) => s.papers.setSearch(e.target.value)}
+        />
       </label>
       {!listed.length && !s.papers.available.length ? (
         <div className="bzp-side-empty">

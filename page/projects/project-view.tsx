@@ -1,12 +1,14 @@
 // The screen of one local project: the overview with its dialogs, and the four
 // views that take the whole screen (plans, to-dos, presentations, a folder in
 // the file browser). The shell keeps it mounted across project changes.
+import { useEffect, useState } from 'react';
 import { PlansBrowser } from '../agent/index.js';
 import { LocalFilesPanel } from './file-browser/local-files-panel.js';
 import { PresentationsView } from '../documents/index.js';
 import {
   AddToDataSpaceModal,
   AutonomousLabSetupModal,
+  type AutonomousLab,
   DraftTextModal,
   NewExperimentModal,
   RunAnalysisModal,
@@ -142,7 +144,7 @@ function FolderView({ s }: { s: ProjectScreen }) {
   );
 }
 
-function OverviewDialogs({ s }: { s: ProjectScreen }) {
+function OverviewDialogs({ s, onLabStarted }: { s: ProjectScreen; onLabStarted: (lab: AutonomousLab) => void }) {
   const project = s.project!;
   const path = s.projectPath!;
   const manifest = s.jobs.syncManifest;
@@ -199,6 +201,7 @@ function OverviewDialogs({ s }: { s: ProjectScreen }) {
           onCreated={(lab) => {
             s.dialogs.setShowLabSetup(false);
             s.jobs.setProjectLab(lab);
+            onLabStarted(lab);
           }}
         />
       )}
@@ -227,8 +230,15 @@ function OverviewDialogs({ s }: { s: ProjectScreen }) {
   );
 }
 
+/** What the project says once a lab started from it is set up. */
+export const labStartedText = (lab: AutonomousLab): string =>
+  `Autonomous lab ${lab.name ? `“${lab.name}” ` : ''}started. It works on this project from now on; its status shows on this page and in Lab.`;
+
 export function ProjectView(props: ProjectViewProps) {
   const s = useProjectScreen(props);
+  const [labNotice, setLabNotice] = useState<string | null>(null);
+  // the screen stays mounted from one project to the next: the notice belongs to the one it was said in
+  useEffect(() => setLabNotice(null), [s.projectPath]);
   if (!s.project || !s.projectPath) return null;
   const project = s.project;
   let body: React.ReactNode;
@@ -270,12 +280,23 @@ export function ProjectView(props: ProjectViewProps) {
     body = (
       <>
         <ProjectOverview s={s} />
-        <OverviewDialogs s={s} />
+        <OverviewDialogs s={s} onLabStarted={(lab) => setLabNotice(labStartedText(lab))} />
       </>
     );
   }
   return (
     <div className={props.isArchived ? 'bzp-screen is-archived' : 'bzp-screen'} data-testid="project-view" data-project={project.path}>
+      {labNotice && (
+        <div className="bzp-notice" role="status" data-testid="lab-notice">
+          <span>{labNotice}</span>
+          <button type="button" className="bz-btn bz-btn-sm" onClick={() => s.navigate({ area: 'lab' })}>
+            Open Lab
+          </button>
+          <button type="button" className="bzp-icon-btn" aria-label="Dismiss" title="Dismiss" onClick={() => setLabNotice(null)}>
+            <Glyph name="close" size={14} />
+          </button>
+        </div>
+      )}
       {s.reports.jobNotice && (
         <div className="bzp-notice" role="status" data-testid="job-notice">
           <span>{s.reports.jobNotice}</span>

@@ -638,9 +638,12 @@ export function ProjectDashboard(p: ProjectDashboardProps) {
         </div>
       </div>
 
-      <Suspense fallback={null}>
-        <AutonomousLabsCard summary={p.labSummary} needs={p.labNeeds} onOpen={p.onOpenAutonomousLabs} />
-      </Suspense>
+      {/* its place is kept from the first frame: the card and its summary come later and move nothing */}
+      <div className="bz-labs-slot">
+        <Suspense fallback={null}>
+          <AutonomousLabsCard summary={p.labSummary} needs={p.labNeeds} onOpen={p.onOpenAutonomousLabs} />
+        </Suspense>
+      </div>
 
       {p.allBadges.length > 0 && (
         <div className="bz-filter-row" role="group" aria-label="Filter by badge">

@@ -132,7 +132,7 @@ function Body({ s, contextMessage, projectName }: { s: SyncModalState; contextMe
             return (
               <div key={k.name} className="bzs-row is-conflict" data-testid="sync-row">
                 <label className="bzs-row-main">
-                  <input type="checkbox" checked={ticked} onChange={() => s.toggle(k.name)} />
+                  <input type="checkbox" aria-label={k.name} checked={ticked} onChange={() => s.toggle(k.name)} />
                   <span className="bzs-name" title={`${k.name} — ${k.reason}`}>
                     {k.name}
                   </span>
@@ -220,7 +220,7 @@ function Row({ s, e, strike, tag, children }: { s: SyncModalState; e: SyncPlanEn
   return (
     <div className="bzs-row" data-testid="sync-row">
       <label className="bzs-row-main">
-        <input type="checkbox" checked={!s.excluded.has(e.name)} onChange={() => s.toggle(e.name)} />
+        <input type="checkbox" aria-label={e.name} checked={!s.excluded.has(e.name)} onChange={() => s.toggle(e.name)} />
         <span className={strike ? 'bzs-name is-struck' : 'bzs-name'} title={e.reason ? `${e.name} — ${e.reason}` : e.name}>
           {e.name}
         </span>

@@ -172,11 +172,20 @@ describe.skipIf(!hasBrowser)('backup dialogs in the settings screen', () => {
     const d = dialog('Restore from Backup');
     answers.push({ filePaths: [file] });
     await d.getByRole('button', { name: 'Select .bzelvo backup file...' }).click();
+    // a wrong password is told first, with no question about the folder
+    await d.getByPlaceholder('Enter backup password').fill('wrong horse');
+    await d.getByRole('button', { name: 'Restore', exact: true }).click();
+    await d.getByText('Wrong password. Please wait 2s before trying again.').waitFor();
+    expect(await d.getByTestId('restore-conflict').count()).toBe(0);
+    await d.getByRole('button', { name: 'Restore', exact: true }).waitFor({ timeout: 5000 });
     await d.getByPlaceholder('Enter backup password').fill(PW);
     await d.getByRole('button', { name: 'Restore', exact: true }).click();
     await d.getByTestId('restore-conflict').getByText('A folder named "Microscopy" already exists in this workspace.').waitFor();
     await shot(page, 'restore-conflict');
-    await d.getByRole('button', { name: 'Restore as a copy' }).click();
+    // the question's answers are the ways on: no Restore button that would only ask again, and the copy is where focus is
+    expect(await d.getByRole('button', { name: 'Restore', exact: true }).count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Restore as a copy');
+    await page.keyboard.press('Enter');
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     expect(hashTree(path.join(dirs.workspace, 'Microscopy (restored)'))).toEqual(hashTree(path.join(dirs.workspace, 'Microscopy')));
   });

@@ -100,6 +100,8 @@ describe.skipIf(!hasBrowser)('the community layer in the app window', () => {
     await follow.click();
     await bar().getByRole('button', { name: 'Following' }).waitFor();
     await expect(bar().getByRole('button', { name: 'Following' }).getAttribute('aria-pressed')).resolves.toBe('true');
+    // the user is one of the followers now
+    await bar().getByText('2 followers').waitFor();
     expect(sent('POST', '/follow')[0].json).toEqual({ kind: 'gene', id: 'TP53' });
     // the home's followed list comes from the patched answer, without asking again
     await section().getByTitle('Lorvex home').click();

@@ -140,6 +140,16 @@ describe.skipIf(!hasBrowser)('the inventory detail screen', () => {
       etag: '"theirs"',
     };
     await cell('Buffer', 'qty').click();
+    // the editor's buttons stay inside the edited cell: the row below is not covered
+    const [cellBox, ...buttons] = await Promise.all([
+      cell('Buffer', 'qty').boundingBox(),
+      ...['Save', 'Discard'].map((n) => page.locator('.inv-editor').getByRole('button', { name: n }).boundingBox()),
+    ]);
+    for (const b of buttons) {
+      expect(b!.y + b!.height).toBeLessThanOrEqual(cellBox!.y + cellBox!.height + 1);
+      expect(b!.y).toBeGreaterThanOrEqual(cellBox!.y - 1);
+    }
+    await screenshotsAtSizes(page, 'inventory-cell-editor');
     await page.getByLabel('Edit qty').fill('6');
     await page.getByLabel('Edit qty').press('Control+Enter');
     const dialog = page.locator('[data-testid="inv-conflict"]');

@@ -251,4 +251,31 @@ describe.skipIf(!hasBrowser)('autonomous labs in the app window', () => {
     await card.click();
     await page.locator('[data-testid="lab-section-autonomous-lab"][data-face="list"]').waitFor();
   });
+  it('a lab started from a project says so on the project, with the way to the lab', async () => {
+    const folder = path.join(app.dirs.workspace, 'WRN screen');
+    fs.mkdirSync(path.join(folder, '.brivane'), { recursive: true });
+    fs.writeFileSync(
+      path.join(folder, '.brivane', 'cloud-sync.json'),
+      JSON.stringify({ cloudProjectId: 'p_wrn', cloudProjectTitle: 'WRN screen', fileManifest: {} }),
+    );
+    await page.locator('[data-testid="nav-dashboard"]').click();
+    const back = page.locator('[data-testid="header-back"]');
+    if (await back.isVisible()) await back.click();
+    await page.locator('[data-testid="project-open"]', { hasText: 'WRN screen' }).click();
+    await page.getByRole('button', { name: 'Start autonomous lab' }).click();
+    const dlg = page.locator('[data-testid="lab-setup-modal"]');
+    const name = dlg.getByLabel('Lab name');
+    if (await name.isVisible()) await name.fill('WRN lab');
+    for (let i = 0; i < 4 && !(await dlg.getByRole('button', { name: 'Start the lab' }).isVisible()); i++) {
+      const aim = dlg.getByLabel('What should this autonomous lab work on?');
+      if (await aim.isVisible()) await aim.fill('Is WRN needed in MSI-high lines?');
+      await dlg.getByRole('button', { name: 'Next' }).click();
+    }
+    await dlg.getByRole('button', { name: 'Start the lab' }).click();
+    const notice = page.getByTestId('lab-notice');
+    await notice.getByText(/^Autonomous lab .*started\./).waitFor();
+    await screenshotsAtSizes(page, 'lab-started-from-project');
+    await notice.getByRole('button', { name: 'Open Lab' }).click();
+    await page.locator('[data-testid="view-lab"], [data-testid="lab-hub"]').first().waitFor();
+  });
 });

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { hasBrowser, signIn, startAccountFakes, startTestApp, waitForFirstScreen, type AccountFakes, type TestApp } from './support.js';
+import { hasBrowser, screenshotsAtSizes, signIn, startAccountFakes, startTestApp, waitForFirstScreen, type AccountFakes, type TestApp } from './support.js';
 import { startFakeModelServer, type FakeModelServer } from '../fakes/model-server.js';
 // @ts-expect-error plain ES module without types
 import { buildEngine } from '../../scripts/build-engine.mjs';
@@ -150,5 +150,38 @@ describe.skipIf(!hasBrowser)('library screen', () => {
     await page.getByRole('button', { name: 'Keep Mine' }).click();
     await expect.poll(() => fs.readFileSync(notes()!, 'utf8')).toBe('# My notes\n\nRun at pH 7.');
     await expect.poll(() => page.getByText('File changed on disk').count()).toBe(0);
+  });
+
+  it('reads a generated summary as rendered text with its heading once, and "Table view" leaves it for the table', async () => {
+    await page.getByRole('button', { name: 'Back to PDF' }).first().click();
+    model.script({ text: '```markdown\n# Summary\n\nThe **enzyme** follows Michaelis-Menten kinetics.\n\n- Km of 2 mM\n```' });
+    await page.getByRole('button', { name: 'Generate Summary' }).click();
+    const read = page.getByTestId('lib-tool-read');
+    await read.getByText('Km of 2 mM').waitFor({ timeout: 20_000 });
+    expect(await read.locator('strong').textContent()).toBe('enzyme');
+    const text = await page.getByTestId('lib-tool-panel').innerText();
+    expect(text).not.toContain('**');
+    expect(text).not.toMatch(/^#|Summary\n/m);
+    await screenshotsAtSizes(page, 'library-summary');
+    // its markdown is one click away
+    await page.getByRole('button', { name: 'Edit' }).click();
+    await expect.poll(() => page.getByRole('textbox', { name: 'Paper Summary' }).inputValue()).toContain('# Summary');
+
+    await page.getByRole('button', { name: 'Table view' }).click();
+    await page.getByTestId('lib-table').waitFor();
+    expect(await page.getByTestId('lib-tool-panel').count()).toBe(0);
+  });
+
+  it('says what a re-index found, and gives sizes and counts in plain words', async () => {
+    await page.getByRole('button', { name: 'Re-index library' }).click();
+    await expect.poll(() => page.getByTestId('lib-index-note').innerText()).toBe('Library re-indexed: 1 paper.');
+    await page.getByPlaceholder('Search papers...').fill('enzyme');
+    await expect.poll(() => page.locator('.lib-showing').innerText()).toBe('Showing 1 of 1 paper');
+    await page.getByPlaceholder('Search papers...').fill('');
+    await page.getByTestId('lib-paper-row').first().click();
+    const size = fs.statSync(path.join(app.dirs.workspace, 'Library', 'enzyme-kinetics.pdf')).size;
+    expect(size).toBeLessThan(1024 * 1024);
+    await expect.poll(() => page.getByTestId('lib-details').innerText()).toMatch(/Size: [\d.]+ (KB|B)\b/);
+    await screenshotsAtSizes(page, 'library-details');
   });
 });

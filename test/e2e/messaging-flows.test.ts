@@ -138,6 +138,12 @@ describe.skipIf(!hasBrowser)('messaging paths', () => {
 
   it('a message to someone who has not accepted yet waits as pending until they accept', async () => {
     pings.confirmSends = false;
+    // Escape steps back out of the search, as its Back button does, and the panel stays
+    await panel().getByRole('button', { name: 'New conversation' }).click();
+    await panel().getByRole('textbox', { name: 'Search team member or enter email' }).waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => panel().getByTestId('pings-new').count()).toBe(0);
+    await panel().getByRole('button', { name: 'New conversation' }).waitFor();
     await panel().getByRole('button', { name: 'New conversation' }).click();
     await panel().getByPlaceholder('Search team member or enter email…').fill('rosalind@example.org');
     await panel().getByText('Start new conversation').click();

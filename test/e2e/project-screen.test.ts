@@ -97,6 +97,21 @@ describe.skipIf(!hasBrowser)('project screen', () => {
     await page.evaluate(() => (document.documentElement.dataset.theme = 'light'));
   });
 
+  it('names every box and field of Push to Cloud for assistive technology', async () => {
+    await open('&user=1');
+    await page.getByTestId('action-push').click();
+    const dialog = page.getByRole('dialog');
+    await dialog
+      .getByRole('checkbox', { name: /^Data\/plate1\.csv/ })
+      .first()
+      .waitFor();
+    // an unnamed control reads as a bare role in the tree
+    const tree = await dialog.ariaSnapshot();
+    expect(tree.split('\n').filter((l) => /- (checkbox|textbox|searchbox|combobox)(\s*\[[^\]]*\])?:?\s*$/.test(l))).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+  });
+
   it('Privacy Mode writes the project settings, shows the pill and disables Push to Cloud', async () => {
     await open('&user=1');
     const push = page.getByTestId('action-push');

@@ -83,6 +83,18 @@ describe.skipIf(!hasBrowser)('to-do board', () => {
     await expect.poll(() => card('Imaging core').getByTitle('Remove empty category').count()).toBe(0);
   });
 
+  it('gives the focus back to the row a to-do was opened from, and opens a row from the keyboard', async () => {
+    await row('run-gel.md').click();
+    await page.getByTestId('todo-editor').waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('todo-editor').count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-file'))).toBe('run-gel.md');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('todo-editor').waitFor();
+    await page.getByRole('button', { name: 'Close' }).first().click();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-file'))).toBe('run-gel.md');
+  });
+
   it('creates from the editor; a typed title is not lost to Escape or the backdrop', async () => {
     await page.getByTestId('todo-add-open').click();
     await page.getByTestId('todo-title').fill('Book the confocal');
@@ -95,6 +107,15 @@ describe.skipIf(!hasBrowser)('to-do board', () => {
     await expect.poll(() => fs.existsSync(todo('book-the-confocal.md'))).toBe(true);
     expect(fs.readFileSync(todo('book-the-confocal.md'), 'utf8')).toMatch(/\n---\nTuesday slot$/);
     await expect.poll(() => page.getByTestId('todo-editor').count()).toBe(0);
+
+    // Enter in the title adds it, once, as the Add button does
+    await page.getByTestId('todo-add-open').click();
+    await page.getByRole('textbox', { name: 'To-do title' }).fill('Order agarose');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => fs.existsSync(todo('order-agarose.md'))).toBe(true);
+    await expect.poll(() => page.getByTestId('todo-editor').count()).toBe(0);
+    expect(fs.readdirSync(path.dirname(todo('order-agarose.md'))).filter((f) => f.startsWith('order-agarose'))).toEqual(['order-agarose.md']);
   });
 
   it('saves a description typed around the dialog’s own field changes, refuses after another writer’s change and keeps the typed text', async () => {

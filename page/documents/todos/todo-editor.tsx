@@ -94,6 +94,14 @@ export function TodoEditorModal(props: TodoEditorModalProps) {
   const guardedClose = () => {
     if (!hasTypedWork) onClose();
   };
+  // what had the focus when the dialog opened (the row, or the add button) has it again once the dialog is gone
+  const opener = useRef<Element | null>(document.activeElement);
+  useEffect(() => {
+    const back = opener.current;
+    return () => {
+      if (back instanceof HTMLElement && back.isConnected && back !== document.body) back.focus();
+    };
+  }, []);
   const latest = useRef({ confirming, guardedClose });
   latest.current = { confirming, guardedClose };
   useEffect(() => {
@@ -107,12 +115,19 @@ export function TodoEditorModal(props: TodoEditorModalProps) {
     return () => window.removeEventListener('keydown', onKey);
   }, []);
 
+  const creating = useRef(false);
   const create = async () => {
     const t = title.trim();
-    if (!t) return;
-    const r = await props.onCreate({ title: t, body, due, category: category?.trim() || null });
-    if (r.success) onClose();
-    else setError({ text: failureText(r, 'Could not create the to-do.') });
+    // a second Enter or click while the first is on its way adds nothing more
+    if (!t || creating.current) return;
+    creating.current = true;
+    try {
+      const r = await props.onCreate({ title: t, body, due, category: category?.trim() || null });
+      if (r.success) onClose();
+      else setError({ text: failureText(r, 'Could not create the to-do.') });
+    } finally {
+      creating.current = false;
+    }
   };
 
   const commitTitle = () => {
@@ -177,8 +192,16 @@ export function TodoEditorModal(props: TodoEditorModalProps) {
           placeholder="What needs doing?"
           value={title}
           onChange={(e) => setTitle(e.target.value)}
+          aria-label="To-do title"
           onKeyDown={(e) => {
-            if (e.key === 'Enter' && state.mode === 'edit') e.currentTarget.blur();
+            if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+            if (state.mode === 'edit') e.currentTarget.blur();
+            else {
+              // Enter adds the new to-do, as its Add button does; the key goes no further
+              e.preventDefault();
+              e.stopPropagation();
+              void create();
+            }
           }}
           onBlur={commitTitle}
           data-testid="todo-title"

@@ -55,6 +55,14 @@ export function TodoRow({
       }}
       onDragEnd={() => onDragStateChange(null)}
       onClick={onOpen}
+      // a row takes the focus, so the keyboard opens it and its dialog gives the focus back to it
+      tabIndex={0}
+      aria-label={todo.title}
+      onKeyDown={(e) => {
+        if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
+        e.preventDefault();
+        onOpen();
+      }}
       data-testid="todo-row"
       data-file={todo.file}
     >

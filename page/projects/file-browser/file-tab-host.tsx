@@ -1,10 +1,10 @@
 // The tab host: the folder's entries down the side (foldable, resizable), the
 // tab bar, and the open tab drawn by the view that suits its file.
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { CodeViewer } from '../viewers/code-viewer.js';
 import { FilePreview, type PreviewJob } from '../viewers/file-preview.js';
 import { canPreview, extensionOf, isTableExtension } from '../viewers/file-types.js';
-import { CloseIcon, FolderPlusIcon, ImportIcon, PlusIcon, SidebarIcon } from '../../lib/viewer-kit/icons.js';
+import { ChevronLeft, ChevronRight, CloseIcon, FolderPlusIcon, ImportIcon, PlusIcon, SidebarIcon } from '../../lib/viewer-kit/icons.js';
 import { TableViewer } from '../viewers/table-viewer.js';
 import { SIDEBAR_MAX, SIDEBAR_MIN, type DirectoryItem, type FileTab } from './browser-logic.js';
 import { EntryName, iconFor } from './file-icons.js';
@@ -54,9 +54,7 @@ export function FileTabHost({
   const { active, activeTab: tab } = tabs;
   const openPaths = new Set(tabs.tabs.map((t) => t.path));
   const tabbar = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    tabbar.current?.querySelector('.fb-tab-on')?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
-  }, [active]);
+  const { more, scrollBy } = useTabStrip(tabbar, active, tabs.tabs.length);
 
   const startSidebarDrag = (e: React.PointerEvent) => {
     e.preventDefault();
@@ -141,44 +139,56 @@ export function FileTabHost({
         </aside>
       )}
       <section className="fb-tabs-col">
-        <div
-          className="fb-tabbar"
-          role="tablist"
-          ref={tabbar}
-          onWheel={(e) => {
-            // the strip has no bar of its own: the wheel moves it sideways
-            const bar = e.currentTarget;
-            if (!e.deltaX && e.deltaY && bar.scrollWidth > bar.clientWidth) bar.scrollLeft += e.deltaY;
-          }}
-        >
-          {tabs.tabs.map((t) => (
-            <div
-              key={t.path}
-              role="tab"
-              aria-selected={t.path === active}
-              className={`fb-tab${t.path === active ? ' fb-tab-on' : ''}`}
-              onClick={() => void tabs.activate(t.path)}
-              title={t.name}
-            >
-              <EntryName className="fb-tab-name" name={t.name} isDirectory={false} />
-              {tabs.dirtyTab === t.path ? (
-                <span className="fb-tab-dirty" aria-label="Unsaved changes" title="Unsaved changes" data-testid="tab-unsaved">
-                  *
-                </span>
-              ) : null}
-              <button
-                type="button"
-                className="fb-tab-close"
-                aria-label={`Close ${t.name}`}
-                onClick={(e) => {
-                  e.stopPropagation();
-                  void tabs.closeTab(t.path);
-                }}
+        <div className={`fb-tabbar-wrap${more.before ? ' fb-more-before' : ''}${more.after ? ' fb-more-after' : ''}`}>
+          {more.before ? (
+            <button type="button" className="fb-tabs-scroll fb-tabs-scroll-before" aria-label="Earlier tabs" title="Earlier tabs" onClick={() => scrollBy(-1)}>
+              <ChevronLeft />
+            </button>
+          ) : null}
+          <div
+            className="fb-tabbar"
+            role="tablist"
+            ref={tabbar}
+            onWheel={(e) => {
+              // the strip has no bar of its own: the wheel moves it sideways
+              const bar = e.currentTarget;
+              if (!e.deltaX && e.deltaY && bar.scrollWidth > bar.clientWidth) bar.scrollLeft += e.deltaY;
+            }}
+          >
+            {tabs.tabs.map((t) => (
+              <div
+                key={t.path}
+                role="tab"
+                aria-selected={t.path === active}
+                className={`fb-tab${t.path === active ? ' fb-tab-on' : ''}`}
+                onClick={() => void tabs.activate(t.path)}
+                title={t.name}
               >
-                <CloseIcon size={12} />
-              </button>
-            </div>
-          ))}
+                <EntryName className="fb-tab-name" name={t.name} isDirectory={false} />
+                {tabs.dirtyTab === t.path ? (
+                  <span className="fb-tab-dirty" aria-label="Unsaved changes" title="Unsaved changes" data-testid="tab-unsaved">
+                    *
+                  </span>
+                ) : null}
+                <button
+                  type="button"
+                  className="fb-tab-close"
+                  aria-label={`Close ${t.name}`}
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    void tabs.closeTab(t.path);
+                  }}
+                >
+                  <CloseIcon size={12} />
+                </button>
+              </div>
+            ))}
+          </div>
+          {more.after ? (
+            <button type="button" className="fb-tabs-scroll fb-tabs-scroll-after" aria-label="Later tabs" title="Later tabs" onClick={() => scrollBy(1)}>
+              <ChevronRight />
+            </button>
+          ) : null}
         </div>
         {tabs.handedOut ? <HandedOutNotice handed={tabs.handedOut} onDismiss={tabs.dismissHandedOut} fill /> : null}
         {tab ? (
@@ -192,6 +202,52 @@ export function FileTabHost({
       </section>
     </>
   );
+}
+
+/**
+ * The strip keeps the open tab in sight (when it changes, when tabs come and go,
+ * when the window narrows) and tells which ends hold more tabs than it shows.
+ */
+function useTabStrip(bar: React.RefObject<HTMLDivElement | null>, active: string | null, count: number) {
+  const [more, setMore] = useState({ before: false, after: false });
+  const measure = useCallback(() => {
+    const el = bar.current;
+    if (!el) return;
+    const before = el.scrollLeft > 1;
+    const after = el.scrollLeft + el.clientWidth < el.scrollWidth - 1;
+    setMore((m) => (m.before === before && m.after === after ? m : { before, after }));
+  }, [bar]);
+  const reveal = useCallback(() => {
+    const el = bar.current;
+    const on = el?.querySelector<HTMLElement>('.fb-tab-on');
+    if (!el || !on) return measure();
+    // the strip alone scrolls: scrollIntoView would move the page around it too
+    const strip = el.getBoundingClientRect();
+    const tab = on.getBoundingClientRect();
+    // a little of the neighbours shows past the fading ends
+    const margin = Math.min(36, Math.max(0, (strip.width - tab.width) / 2));
+    if (tab.left < strip.left + margin) el.scrollLeft -= strip.left + margin - tab.left;
+    else if (tab.right > strip.right - margin) el.scrollLeft += tab.right - (strip.right - margin);
+    measure();
+  }, [bar, measure]);
+  useLayoutEffect(reveal, [reveal, active, count]);
+  useEffect(() => {
+    const el = bar.current;
+    if (!el) return;
+    // the strip's own place (not the bar, which the end buttons narrow) follows the window and the side list
+    const ro = new ResizeObserver(reveal);
+    ro.observe(el.parentElement ?? el);
+    el.addEventListener('scroll', measure, { passive: true });
+    return () => {
+      ro.disconnect();
+      el.removeEventListener('scroll', measure);
+    };
+  }, [bar, reveal, measure]);
+  const scrollBy = (dir: number) => {
+    const el = bar.current;
+    if (el) el.scrollBy({ left: dir * Math.max(120, el.clientWidth * 0.6) });
+  };
+  return { more, scrollBy };
 }
 
 /** One tab's file, in the view that suits it. */
