@@ -51,6 +51,8 @@ const NOT_FRAMES: Record<string, RegExp> = {
 
 // Keys that are not a frame's dismissal, with why.
 const OWN_KEYS = [
+  // the side panel's list: Escape steps back from a conversation to the list, then closes the panel
+  'agent/conversations-list.tsx: an Escape of its own',
   // the presenter's keys while it fills the screen: Escape leaves full screen
   'documents/presentations/slide-preview.tsx: an Escape of its own',
   // an inline editor that asks before dropping what was typed

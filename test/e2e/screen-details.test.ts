@@ -172,8 +172,9 @@ describe.skipIf(!hasBrowser)('screen details in the app window', () => {
     if (await back.isVisible()) await back.click();
     await page.locator('[data-testid="project-dashboard"]').waitFor();
     await page.reload();
-    const first = page.locator('[data-testid="project-open"]').first();
-    await first.waitFor();
+    await page.locator('[data-testid="project-open"]').first().waitFor();
+    // the card's slot, not the card: a card slides in a few pixels as it enters, which is no move of the list
+    const first = page.locator('.bz-card-slot').first();
     const tops: number[] = [];
     for (let i = 0; i < 16; i++) {
       tops.push(Math.round((await first.boundingBox())!.y));
