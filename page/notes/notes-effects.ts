@@ -167,10 +167,7 @@ export function createNotesEffects(store: Store<NotesScreen>, host: () => NotesH
   };
 
   const edit = (next: string) => {
-    const before = store.get();
     update((s) => textEdited(s, next));
-    // nothing new to write: the save already held keeps its pause
-    if (store.get() === before) return;
     const id = current()?.id;
     if (id) void save(id, next, AUTOSAVE_MS);
   };

@@ -35,13 +35,6 @@ describe('notes screen transitions', () => {
     expect(next).toMatchObject(expected);
   });
 
-  it('takes the same text again as the same state, so an echo of it redraws nothing', () => {
-    const edited = textEdited(open(), 'new');
-    expect(textEdited(edited, 'new')).toBe(edited);
-    // text read from disk and typed back unchanged still waits for a save
-    expect(textEdited(open(), 'body')).toMatchObject({ text: 'body', unsaved: true });
-  });
-
   it('follows only edges from the note to notes in the index', () => {
     const edges = [
       { source: 'a', target: 'b' },

@@ -69,13 +69,9 @@ export function noteRead(s: NotesScreen, id: string, text: string, mode: ViewMod
   return s.openNote?.id === id ? { ...s, text, mode } : s;
 }
 
-/**
- * The user's text in place of the note's; it waits for a save. The same text
- * again is the same state: the editor hears its own text echoed back as the
- * screen redraws, and a new state for it would redraw the screen once more.
- */
+/** The user's text in place of the note's; it waits for a save. */
 export function textEdited(s: NotesScreen, text: string): NotesScreen {
-  return s.text === text && s.unsaved ? s : { ...s, text, unsaved: true };
+  return { ...s, text, unsaved: true };
 }
 
 /** A save written: the index entry is the main process's; the text is saved unless it changed meanwhile. */

@@ -50,14 +50,15 @@ describe('the notes screen', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Daily Note' }));
     await waitFor(() => expect(container.querySelector('.nt-cm .cm-content')?.textContent).toContain('2027-01-01'));
     const view = EditorView.findFromDOM(container.querySelector('.nt-cm') as HTMLElement)!;
-    const line = '[[Ana]] [[Kinase screen]] and more words #tag';
+    // keystrokes as fast as the window delivers them: React's own microtasks run
+    // between two, its scheduled tasks need not
+    const line = '[[Ana]] [[Kinase screen]] and more words #tag, then [[Ana]] again #tag2 and more';
     for (const ch of line) {
-      await act(async () => {
-        const at = view.state.selection.main.head;
-        view.dispatch({ changes: { from: at, insert: ch }, selection: { anchor: at + 1 }, userEvent: 'input.type' });
-        await new Promise((r) => setTimeout(r, 0));
-      });
+      const at = view.state.selection.main.head;
+      view.dispatch({ changes: { from: at, insert: ch }, selection: { anchor: at + 1 }, userEvent: 'input.type' });
+      for (let i = 0; i < 5; i++) await Promise.resolve();
     }
+    await act(() => new Promise((r) => setTimeout(r, 0)));
     expect(view.state.doc.toString()).toContain(line);
     expect(errors.filter((e) => /Maximum update depth/.test(e))).toEqual([]);
     unmount();
