@@ -1,5 +1,6 @@
 // Typing a line of wiki links and a tag into the Daily Note in the real window:
-// no error reaches the page's console.
+// keys sent as fast as the window takes them, and no error reaches the page's
+// console.
 import type { Page } from 'playwright-core';
 import { hasBrowser, startTestApp, type TestApp } from './support.js';
 import { startScreen } from './from-start.js';
@@ -8,6 +9,9 @@ describe.skipIf(!hasBrowser)('typing into a note', () => {
   let app: TestApp;
   let page: Page;
   const errors: string[] = [];
+
+  // keys sent without waiting for each to land, as fast as a quick typist or faster
+  const burst = (text: string) => Promise.all([...text].map((ch) => page.keyboard.type(ch)));
 
   beforeAll(async () => {
     app = await startTestApp({ window: true });
@@ -28,9 +32,9 @@ describe.skipIf(!hasBrowser)('typing into a note', () => {
     await editor.waitFor();
     await editor.click();
     await page.keyboard.press('Control+End');
-    await page.keyboard.type('[[Ana]] [[Kinase screen]] and more words #tag', { delay: 15 });
+    await burst('[[Ana]] [[Kinase screen]] and more words #tag');
     await page.keyboard.press('Enter');
-    await page.keyboard.type('[[Ana]] again #tag2', { delay: 15 });
+    await burst('[[Ana]] again #tag2 and a few more words to type');
     await expect.poll(() => editor.textContent()).toContain('again #tag2');
     await new Promise((r) => setTimeout(r, 2500));
     expect(errors).toEqual([]);
@@ -48,7 +52,7 @@ describe.skipIf(!hasBrowser)('typing into a note', () => {
     const editor = page.locator('.nt-cm .cm-content');
     await editor.click();
     await page.keyboard.press('Control+End');
-    await page.keyboard.type('[[Ana]] [[Kinase screen]] and more words #tag');
+    await burst('[[Ana]] [[Kinase screen]] and more words #tag');
     await page.keyboard.press('Enter');
     await page.keyboard.type('[[Kin');
     await page.keyboard.press('Enter');
