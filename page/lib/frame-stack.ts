@@ -46,7 +46,7 @@ const nothingFocused = () => !document.activeElement || document.activeElement =
  * something else took the focus meanwhile.
  */
 export function focusByKey(key: string, tries = 30): void {
-  const el = document.querySelector<HTMLElement>(`[${FOCUS_KEY}="${CSS.escape(key)}"]`);
+  const el = [...document.querySelectorAll<HTMLElement>(`[${FOCUS_KEY}]`)].find((e) => e.getAttribute(FOCUS_KEY) === key);
   if (el) {
     if (nothingFocused()) el.focus();
   } else if (tries > 0) requestAnimationFrame(() => nothingFocused() && focusByKey(key, tries - 1));
