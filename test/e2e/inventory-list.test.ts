@@ -110,7 +110,7 @@ describe.skipIf(!hasBrowser)('the inventory list screen', () => {
   });
 
   it('gives the focus back to the card an inventory was opened from, by mouse or keyboard', async () => {
-    const inv = await cachedCloud('Antibodies', [{ _id: 'a1', name: 'Anti-GFP' }]);
+    const inv = await cachedCloud('Pipette tips', [{ _id: 't1', name: 'P200 tips' }]);
     await openList();
     await card(inv.id).waitFor();
     const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.tagName);
