@@ -277,7 +277,21 @@ export function AnimalTable(p: AnimalTableProps) {
                   const isArchived = archived.has(a._id);
                   return (
                     <tr key={a._id} className={isArchived ? 'archived' : ''} data-testid={`animal-row-${a.id || a._id}`}>
-                      <td className="colony-flag-col colony-open-cell" title="Open record" onClick={() => p.onOpenAnimal(a._id as string)}>
+                      <td
+                        className="colony-flag-col colony-open-cell"
+                        title="Open record"
+                        // focusable, so the keyboard opens the record and the record's dialog gives the focus back here
+                        role="button"
+                        tabIndex={0}
+                        aria-label={`Open record ${a.id || a._id}`}
+                        data-focus-key={`animal:${a._id}`}
+                        onClick={() => p.onOpenAnimal(a._id as string)}
+                        onKeyDown={(e) => {
+                          if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
+                          e.preventDefault();
+                          p.onOpenAnimal(a._id as string);
+                        }}
+                      >
                         {flags && flags.length > 0 && <FlagDot level={flags[0].level} title={flags.map((f) => f.reason ?? f.key).join('\n')} />}
                         <span className="colony-open-arrow">›</span>
                       </td>

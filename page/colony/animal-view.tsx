@@ -18,6 +18,7 @@ import { SpeciesIcon } from '../lib/species-icon.js';
 import { IdSchemeFields } from './settings.js';
 import { useColonyList, type ColonyEntry } from './use-colony-list.js';
 import { Glyph } from '../lib/glyphs.js';
+import { focusByKey } from '../lib/modal.js';
 import { ErrorMessage } from '../lib/error-message.js';
 
 export interface AnimalViewProps {
@@ -108,7 +109,11 @@ export function AnimalView(p: AnimalViewProps) {
           inventory={open}
           user={p.user}
           isOnline={p.isOnline}
-          onBack={() => setOpenKey(null)}
+          onBack={() => {
+            setOpenKey(null);
+            // the grid is drawn anew: the colony's card takes the focus
+            focusByKey(`colony:${open.inventory_id}`);
+          }}
           scheduleSave={sync.scheduleSave}
           saveNow={sync.saveNow}
           setLastEtag={sync.setLastEtag}
@@ -250,8 +255,9 @@ export function ColonyCard({
       tabIndex={0}
       className={`colony-list-card${color ? ` inv-accent-${color} has-accent` : ''}`}
       onClick={onSelect}
-      onKeyDown={(e) => e.key === 'Enter' && onSelect()}
+      onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && e.target === e.currentTarget && (e.preventDefault(), onSelect())}
       onContextMenu={onMenuClick}
+      data-focus-key={`colony:${colony.inventory_id}`}
       data-testid={`colony-card-${name}`}
       data-root={colony.workspaceRoot}
     >

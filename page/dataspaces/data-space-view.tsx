@@ -7,6 +7,7 @@ import { bridgeClient, listenBridge } from '../lib/bridge-client.js';
 import { errorText, failureText } from '../lib/errors.js';
 import { ErrorMessage } from '../lib/error-message.js';
 import { createStore } from '../lib/store.js';
+import { focusByKey } from '../lib/modal.js';
 import type { DataSpaceListing } from '../../common/dataspaces/types.js';
 import { loadDataSpaces } from './client.js';
 import { DataSpaceCreateModal, type WorkspaceRootOption } from './create-dialog.js';
@@ -126,7 +127,18 @@ export function DataSpaceView({ user, isOnline, onBack, onSetInventoryUlvoPath, 
         </div>
       )}
       {open ? (
-        <DataSpaceDetail key={open.space_id} space={open} user={user} isOnline={isOnline} onBack={() => setOpenId(null)} onError={setError} />
+        <DataSpaceDetail
+          key={open.space_id}
+          space={open}
+          user={user}
+          isOnline={isOnline}
+          onBack={() => {
+            setOpenId(null);
+            // the grid is drawn anew: the space's card takes the focus
+            focusByKey(`space:${open.space_id}`);
+          }}
+          onError={setError}
+        />
       ) : (
         <DataSpaceGrid
           spaces={spaces}

@@ -111,7 +111,8 @@ export function DataSpaceGrid({ spaces, loading, accountId, onBackToLab, onOpenC
                 data-testid="ds-space-card"
                 data-color={color}
                 onClick={() => onOpenSpace(s)}
-                onKeyDown={(e) => e.key === 'Enter' && onOpenSpace(s)}
+                onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && e.target === e.currentTarget && (e.preventDefault(), onOpenSpace(s))}
+                data-focus-key={`space:${s.space_id}`}
                 onContextMenu={(e) => openMenu(e, s)}
               >
                 <div className="ds-space-title" title={s.displayName}>

@@ -64,6 +64,9 @@ export function useJobPills() {
   return { jobs, trackJob };
 }
 
+/** The card's name for the focus, so coming back from the inventory lands on it. */
+export const inventoryFocusKey = (id: string) => `inventory:${id}`;
+
 export function InventoryCard(p: {
   inv: AggregateInventoryEntry;
   color: CardColor | null | undefined;
@@ -78,6 +81,7 @@ export function InventoryCard(p: {
       role="button"
       tabIndex={0}
       data-testid={`inv-open-${inv.inventory_id}`}
+      data-focus-key={inventoryFocusKey(inv.inventory_id)}
       aria-label={title}
       onClick={() => p.onSelect(inv)}
       onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && e.target === e.currentTarget && (e.preventDefault(), p.onSelect(inv))}

@@ -3,7 +3,8 @@
 import type { InventoryViewProps } from '../labs/index.js';
 import { InventoryCreateModal } from './create-modal.js';
 import { InventoryDetail } from './inventory-detail.js';
-import { InventoryGrid } from './inventory-grid.js';
+import { InventoryGrid, inventoryFocusKey } from './inventory-grid.js';
+import { focusByKey } from '../lib/modal.js';
 import { InventoryImportModal } from './import-modal.js';
 import { describeCacheFailure } from './cache-notice.js';
 import { isMissingFolderError } from './list-logic.js';
@@ -54,7 +55,12 @@ export function InventoryView(p: InventoryViewProps) {
           inventory={s.open}
           user={p.user}
           isOnline={p.isOnline}
-          onBack={() => s.select(null)}
+          onBack={() => {
+            const id = s.open?.inventory_id;
+            s.select(null);
+            // the grid is drawn anew: its card for this inventory takes the focus
+            if (id) focusByKey(inventoryFocusKey(id));
+          }}
           onScheduleSave={s.sync.scheduleSave}
           onFlushPending={s.sync.flushPendingSaves}
           peekPendingPayload={s.sync.peekPendingPayload}

@@ -36,6 +36,22 @@ function swallowHeldKeys(): void {
   window.addEventListener('blur', done);
 }
 
+/** The attribute that names a control across re-renders: a row's own key, so the focus finds its new element. */
+export const FOCUS_KEY = 'data-focus-key';
+
+const nothingFocused = () => !document.activeElement || document.activeElement === document.body;
+
+/**
+ * Focuses the control named `key` once it is drawn (within a few frames), unless
+ * something else took the focus meanwhile.
+ */
+export function focusByKey(key: string, tries = 30): void {
+  const el = [...document.querySelectorAll<HTMLElement>(`[${FOCUS_KEY}]`)].find((e) => e.getAttribute(FOCUS_KEY) === key);
+  if (el) {
+    if (nothingFocused()) el.focus();
+  } else if (tries > 0) requestAnimationFrame(() => nothingFocused() && focusByKey(key, tries - 1));
+}
+
 /** Registers the calling frame while it is mounted; `onEscape` runs when Escape reaches it. */
 export function useFrameStack(onEscape: () => void): void {
   // read while the first render runs, before a field inside takes the focus
@@ -46,6 +62,7 @@ export function useFrameStack(onEscape: () => void): void {
     const self = {};
     openFrames.push(self);
     const back = opener.current;
+    const key = back instanceof HTMLElement ? back.getAttribute(FOCUS_KEY) : null;
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape' || e.defaultPrevented || openFrames[openFrames.length - 1] !== self) return;
       e.preventDefault();
@@ -58,6 +75,10 @@ export function useFrameStack(onEscape: () => void): void {
       if (back instanceof HTMLElement && back.isConnected && back !== document.body) {
         swallowHeldKeys();
         back.focus();
+      } else if (key) {
+        // the opener was drawn anew (its list re-rendered): its successor by key
+        swallowHeldKeys();
+        focusByKey(key);
       }
     };
   }, []);

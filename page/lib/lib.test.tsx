@@ -223,6 +223,43 @@ describe('the dialog primitive', () => {
     }
   });
 
+  it('gives the focus to the row drawn anew in place of the one that opened it, found by its key', async () => {
+    function Rows() {
+      const [open, setOpen] = useState(false);
+      const [round, setRound] = useState(0);
+      return (
+        <div>
+          {['a', 'b'].map((k) => (
+            // a new React key each round: a new element for the same row
+            <div key={`${k}${round}`} role="button" tabIndex={0} data-focus-key={`row:${k}`} onClick={() => setOpen(true)}>
+              {k}
+            </div>
+          ))}
+          {open && (
+            <Dialog
+              onClose={() => {
+                setRound((r) => r + 1);
+                setOpen(false);
+              }}
+              label="Detail"
+            >
+              <button type="button">Inside</button>
+            </Dialog>
+          )}
+        </div>
+      );
+    }
+    render(<Rows />);
+    const row = screen.getByRole('button', { name: 'b' });
+    row.focus();
+    await act(async () => row.click());
+    esc();
+    await act(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
+    const again = screen.getByRole('button', { name: 'b' });
+    expect(again).not.toBe(row);
+    expect(document.activeElement).toBe(again);
+  });
+
   it('closes a menu on a press outside it and after one of its items is chosen', async () => {
     render(<Screen />);
     await act(async () => screen.getByRole('button', { name: 'Open' }).click());

@@ -1,7 +1,7 @@
 // One note in the code editor: the front-matter card above, the body below,
 // "[[" completion over every note, Ctrl/Cmd-click to follow a link, and pasted
 // images or dropped files saved beside the note and linked at the cursor.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { EditorState, Compartment } from '@codemirror/state';
 import { EditorView, keymap, drawSelection, highlightActiveLine } from '@codemirror/view';
 import { defaultKeymap, history, historyKeymap } from '@codemirror/commands';
@@ -61,7 +61,10 @@ export function NoteEditor({ content, onChange, noteIndex, onWikiLinkClick, base
   const view = useRef<EditorView | null>(null);
   const silent = useRef(false);
   const split = useRef(parseFrontmatter(content));
-  const [fm, setFm] = useState<NoteFrontMatter>(split.current.metadata);
+  // read from the text, never kept as state of its own: a state set from the text
+  // on every keystroke is one more render per key, and keys typed faster than
+  // React draws pile those up until it gives up
+  const fm = useMemo(() => parseFrontmatter(content).metadata, [content]);
   const props = useRef({ onChange, noteIndex, onWikiLinkClick });
   props.current = { onChange, noteIndex, onWikiLinkClick };
   const dark = useDarkScheme();
@@ -144,7 +147,6 @@ export function NoteEditor({ content, onChange, noteIndex, onWikiLinkClick, base
   useEffect(() => {
     const next = parseFrontmatter(content);
     split.current = next;
-    setFm(next.metadata);
     const v = view.current;
     if (v && v.state.doc.toString() !== next.body) {
       silent.current = true;
@@ -155,7 +157,6 @@ export function NoteEditor({ content, onChange, noteIndex, onWikiLinkClick, base
 
   const setField = (next: NoteFrontMatter) => {
     split.current = { ...split.current, metadata: next };
-    setFm(next);
     onChange(join(next, split.current.body));
   };
 

@@ -271,8 +271,16 @@ describe.skipIf(!hasBrowser)('the colony screens in the app window', () => {
   });
 
   it('archives the colony from its card menu and brings it back from the archived view', async () => {
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-focus-key') ?? document.activeElement?.tagName);
     await page.locator('[data-testid="animal-record-panel"]').getByRole('button', { name: 'Close' }).click();
+    // the focus goes back to the row's open cell, which opens the record from the keyboard too
+    await expect.poll(focused).toMatch(/^animal:/);
+    await page.keyboard.press('Enter');
+    await page.locator('[data-testid="animal-record-panel"]').waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(focused).toMatch(/^animal:/);
     await page.getByRole('button', { name: 'Back to Animals' }).click();
+    await expect.poll(focused).toMatch(/^colony:/);
     const card = page.locator(`[data-testid="colony-card-${NAME}"]`);
     await card.hover();
     await card.getByRole('button', { name: 'Colony options' }).click();

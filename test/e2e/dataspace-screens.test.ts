@@ -283,6 +283,12 @@ describe.skipIf(!hasBrowser)('data-space screens in the app window', () => {
       [spaceId, cardId],
     );
     await detail().getByRole('button', { name: 'Back to Data Spaces' }).click();
+    // back on the grid, the space's own card has the focus
+    await expect
+      .poll(() =>
+        page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid === 'ds-space-card' && document.activeElement?.textContent),
+      )
+      .toContain('Liver');
     await section().getByTestId('ds-space-card').filter({ hasText: 'Liver' }).click();
     await detail()
       .getByTestId('ds-graph-canvas')

@@ -109,6 +109,25 @@ describe.skipIf(!hasBrowser)('the inventory list screen', () => {
     await screenshotsAtSizes(page, 'inventory-grid');
   });
 
+  it('gives the focus back to the card an inventory was opened from, by mouse or keyboard', async () => {
+    const inv = await cachedCloud('Pipette tips', [{ _id: 't1', name: 'P200 tips' }]);
+    await openList();
+    await card(inv.id).waitFor();
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.tagName);
+    await card(inv.id).click();
+    const back = page.getByRole('button', { name: 'Back to Inventory grid' });
+    await back.click();
+    await expect.poll(focused).toBe(`inv-open-${inv.id}`);
+    // from the keyboard: Enter opens it, Enter on Back comes back to the card, and the key does not open it again
+    await page.keyboard.press('Enter');
+    await back.waitFor();
+    await back.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(focused).toBe(`inv-open-${inv.id}`);
+    await page.waitForTimeout(200);
+    expect(await back.count()).toBe(0);
+  });
+
   it('shows the owner-only text when the server refuses a rename, and leaves the folder', async () => {
     const inv = await cachedCloud('Their reagents', [], 'acct-other');
     inv.collaborators.push({ user_email: fakes.cloud.user.email, added_at: new Date().toISOString(), added_by: 'owner@other.org' });
