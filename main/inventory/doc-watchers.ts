@@ -18,7 +18,7 @@ import { SettledFileWatcher } from '../core/file-watch.js';
 import type { AppContext } from '../core/context.js';
 import type { InventoryDocName, InventorySpace } from '../../common/inventory/types.js';
 import { getWorkspaceRoots } from '../workspace/roots.js';
-import { readRegularFile, readRegularFileSync, withPathLock, writeFileAtomic, type WrittenFile } from '../core/fs-safe.js';
+import { makeFoldersFor, readRegularFile, readRegularFileSync, withPathLock, writeFileAtomic, type WrittenFile } from '../core/fs-safe.js';
 import { ALLOWED_DOCS, INVENTORY_METADATA_DIR, INVENTORY_SPACES, getInventoryDir, getInventoryDocPath, sanitizeDocName, under } from './inventory-paths.js';
 import { findInventoryFolderById } from './inventory-identity.js';
 import { diffPayloadForActivity } from './diff.js';
@@ -128,7 +128,7 @@ async function persistLastGood(ctx: AppContext, rec: WatcherRecord): Promise<voi
   rec.persisted = true;
   await onDisk(rec, async () => {
     try {
-      await fsp.mkdir(path.dirname(file), { recursive: true });
+      await makeFoldersFor(file);
       await writeFileAtomic(file, text);
     } catch (err) {
       if (rec.lastContent === text) rec.persisted = false;
@@ -162,7 +162,7 @@ export async function keepWrittenCopy(ctx: AppContext, inventoryId: string, doc:
   await onDisk(rec, async () => {
     const tmp = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${crypto.randomBytes(6).toString('hex')}.tmp`);
     try {
-      await fsp.mkdir(path.dirname(file), { recursive: true });
+      await makeFoldersFor(file);
       // the kernel copies it: the text never enters this process
       await fsp.copyFile(rec.jsonPath, tmp);
       const copied = await fsp.stat(tmp, { bigint: true });
