@@ -11,7 +11,7 @@ import crypto from 'node:crypto';
 import type { Failure } from '../../common/reply.js';
 import type { ActivityEvent, ActivityFeedEntry, ActivityFilters, ActivityFullEntry, Actor, InventorySpace } from '../../common/inventory/types.js';
 import { DEFAULT_SPACE, INVENTORY_JSON_FILENAME, INVENTORY_METADATA_DIR, getInventoryDir, sanitizeInventoryName, under } from './inventory-paths.js';
-import { appendLine, makeFoldersFor, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { appendLine, makeFolders, makeFoldersFor, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { errorText } from '../../common/error-text.js';
 
 export const ACTIVITY_FILENAME = 'activity.jsonl';
@@ -178,7 +178,7 @@ async function writeRecordsAndSpills(
     const spills = built.map((b) => b.spill).filter((s): s is Spill => s !== null);
     if (spills.length) {
       const dir = getSnapshotsDir(workspaceRoot, name, opts.space);
-      await fsp.mkdir(dir, { recursive: true });
+      await makeFolders(dir);
       // spills land before the log line that points at them
       for (const s of spills) await writeFileAtomic(under(dir, `${s.eventId}.txt`), s.body);
     }
