@@ -11,7 +11,7 @@ import crypto from 'node:crypto';
 import type { Failure } from '../../common/reply.js';
 import type { ActivityEvent, ActivityFeedEntry, ActivityFilters, ActivityFullEntry, Actor, InventorySpace } from '../../common/inventory/types.js';
 import { DEFAULT_SPACE, INVENTORY_JSON_FILENAME, INVENTORY_METADATA_DIR, getInventoryDir, sanitizeInventoryName, under } from './inventory-paths.js';
-import { appendLine, makeFolders, makeFoldersFor, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { appendLine, makeFolders, makeFoldersFor, removeFile, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { errorText } from '../../common/error-text.js';
 
 export const ACTIVITY_FILENAME = 'activity.jsonl';
@@ -500,7 +500,7 @@ export async function markPushed(
     }
     const kept = queueIds(text).filter((id) => !pushed.has(id));
     if (kept.length === 0) {
-      await fsp.rm(queue, { force: true }).catch(() => {});
+      await removeFile(queue).catch(() => {});
     } else {
       await writeFileAtomic(queue, kept.map((id) => JSON.stringify({ event_id: id }) + '\n').join(''));
     }
