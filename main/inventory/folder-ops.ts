@@ -2,7 +2,7 @@
 // rename, move to another root, orphan search, relink, delete, archive.
 // Each runs under its root's registry lock (a move under both roots'); nothing
 // on disk or in a registry changes before the last refusal test has passed.
-import type { CheckedPath } from '../core/checked-path.js';
+import { within, type CheckedPath } from '../core/checked-path.js';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -12,7 +12,7 @@ import { makeFolders, readRegularFileSync, removeEntry, withPathLock } from '../
 import { atHeldPlace } from '../core/held-folder.js';
 import { withWatchersPaused } from '../workspace/watchers.js';
 import { inUserTerms } from '../workspace/access.js';
-import { INVENTORY_JSON_FILENAME, getInventoryDir, getInventoryRootForWorkspace, isKnownSpace, sanitizeInventoryName, under } from './inventory-paths.js';
+import { INVENTORY_JSON_FILENAME, getInventoryDir, getInventoryRootForWorkspace, isKnownSpace, sanitizeInventoryName } from './inventory-paths.js';
 import { findInventoryFolderById, readInventoryIdFromFolder, writeInventoryIdToFolder } from './inventory-identity.js';
 import {
   FOLDER_NOT_FOUND,
@@ -98,8 +98,9 @@ export async function renameInventory(ctx: AppContext, a: Args): Promise<BridgeR
         current = clean.name;
       }
       const spaceDir = getInventoryRootForWorkspace(root, space);
-      const oldPath = under(spaceDir, current);
-      const newPath = under(spaceDir, newName);
+      // the entries themselves: a link standing there is renamed, never what it leads to
+      const oldPath = await within(spaceDir, current, { entry: true });
+      const newPath = await within(spaceDir, newName, { entry: true });
       const moved = oldPath !== newPath;
       if (moved && exists(newPath)) throw new Refusal(`An inventory named "${newName}" already exists in this workspace`);
       if (moved) {
