@@ -11,7 +11,7 @@ import type { ConversationListEntry, ConversationMessage, ConversationMirror } f
 import { checkedInBoundary, isInsideFolder, isPathWithinAnyWorkspace } from '../workspace/access.js';
 import { beneath, within, type CheckedPath } from '../core/checked-path.js';
 import { describeError, errorText } from '../../common/error-text.js';
-import { removeFile, writeFileAtomic } from '../core/fs-safe.js';
+import { makeFolders, removeFile, writeFileAtomic } from '../core/fs-safe.js';
 import { PATH_OUTSIDE_WORKSPACE } from './project-settings.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { argsOf } from '../core/guards.js';
@@ -154,7 +154,7 @@ function belongsTo(projectPath: string, cwd: string): boolean {
 /** Bring the project's mirror up to date with the engine's session store. */
 export async function syncConversationsFromSdk(ctx: AppContext, projectPath: string): Promise<void> {
   const mirror = await mirrorDirOf(await checkedInBoundary(ctx, projectPath));
-  await fsp.mkdir(mirror, { recursive: true });
+  await makeFolders(mirror);
   const sessionsDir = getUlvoSessionsDir(ctx);
   let names: string[];
   try {

@@ -14,6 +14,7 @@ import { ALGORITHM, AUTH_TAG_LENGTH, IV_LENGTH, deriveKey } from './crypto.js';
 import { createBlockGzip } from './gzip-blocks.js';
 import { createSealStage, type SealResult } from './seal-thread.js';
 import { notePending } from './leftovers.js';
+import { atHeldPlace } from '../core/held-folder.js';
 import { FORMAT_ID, FORMAT_VERSION, HEADER_NEWLINE, headerLine, openRegularFile, percentMeter } from './format.js';
 
 export type ProgressFn = (event: BackupProgressEvent) => void;
@@ -119,19 +120,25 @@ async function estimateSizes(folder: string): Promise<{ tar: number; packed: num
 async function writeSnapshot(folder: string, uiState: unknown, note: (p: string) => Promise<void>): Promise<string[]> {
   const hidden = path.join(folder, '.brivane');
   const made: string[] = [];
-  const st = await fsp.lstat(hidden).catch(() => null);
-  if (!st) {
-    await note(hidden);
-    await fsp.mkdir(hidden);
-    made.push(hidden);
-  } else if (!st.isDirectory()) {
-    // a link or a file in its place: never write through it
-    return made;
-  }
+  // made and written through the held folders, so a folder swapped for a link meanwhile gets nothing
+  const real = await fsp.realpath(folder);
+  const st = await atHeldPlace(path.join(real, '.brivane'), async (at) => {
+    const there = await fsp.lstat(at).catch(() => null);
+    if (!there) {
+      await note(hidden);
+      await fsp.mkdir(at);
+      made.push(hidden);
+    }
+    return there;
+  });
+  // a link or a file in its place: never write through it
+  if (st && !st.isDirectory()) return made;
   const file = path.join(hidden, UI_STATE_FILE);
   await note(file);
-  await fsp.rm(file, { force: true });
-  await fsp.writeFile(file, JSON.stringify(uiState ?? {}, null, 2), { flag: 'wx' });
+  await atHeldPlace(path.join(real, '.brivane', UI_STATE_FILE), async (at) => {
+    await fsp.rm(at, { force: true });
+    await fsp.writeFile(at, JSON.stringify(uiState ?? {}, null, 2), { flag: 'wx' });
+  });
   made.unshift(file);
   return made;
 }

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { BACKUP_CODES, sanitizeProjectName, type RestoreExisting, type RestoreLeftOut, type UiStateSnapshot } from '../../common/backup/types.js';
 import { Refusal } from '../core/refusal.js';
+import { atHeldPlace, inHeldFolder } from '../core/held-folder.js';
 import { BAD_PASSWORD, decryptStream, passwordOpensStart } from './crypto.js';
 import { makePrivateTemp, percentMeter, removeQuietly } from './format.js';
 import { readHeaderAt } from './read-header.js';
@@ -205,24 +206,27 @@ async function freeCopyName(root: string, name: string): Promise<string> {
  * is renamed beside it, so nothing of either is lost. Nothing is moved through a link.
  */
 async function mergeInto(from: string, into: string, keptAside: string[], rel = ''): Promise<void> {
-  for (const e of await fsp.readdir(from, { withFileTypes: true })) {
-    const src = path.join(from, e.name);
-    const dst = path.join(into, e.name);
-    const there = await fsp.lstat(dst).catch(() => null);
-    if (!there) {
-      await fsp.rename(src, dst);
-    } else if (e.isDirectory() && there.isDirectory()) {
-      await mergeInto(src, dst, keptAside, path.join(rel, e.name));
-    } else if (!e.isDirectory() && !there.isDirectory()) {
-      // a rename replaces a file or link itself, never what a link points at
-      await fsp.rename(src, dst);
-    } else {
-      const aside = await asideName(into, from, e.name, there.isDirectory());
-      await fsp.rename(dst, path.join(into, aside));
-      await fsp.rename(src, dst);
-      keptAside.push(path.join(rel, aside));
+  // `into` is a real place, held while its entries move: a folder swapped for a link meanwhile is refused, never entered
+  await inHeldFolder(into, async (held) => {
+    for (const e of await fsp.readdir(from, { withFileTypes: true })) {
+      const src = path.join(from, e.name);
+      const dst = held.at(e.name);
+      const there = await fsp.lstat(dst).catch(() => null);
+      if (!there) {
+        await fsp.rename(src, dst);
+      } else if (e.isDirectory() && there.isDirectory()) {
+        await mergeInto(src, path.join(into, e.name), keptAside, path.join(rel, e.name));
+      } else if (!e.isDirectory() && !there.isDirectory()) {
+        // a rename replaces a file or link itself, never what a link points at
+        await fsp.rename(src, dst);
+      } else {
+        const aside = await asideName(held.through, from, e.name, there.isDirectory());
+        await fsp.rename(dst, held.at(aside));
+        await fsp.rename(src, dst);
+        keptAside.push(path.join(rel, aside));
+      }
     }
-  }
+  });
 }
 
 async function readSnapshot(folder: string): Promise<UiStateSnapshot | null> {
@@ -260,6 +264,8 @@ export async function restoreBackup(
   const root = path.resolve(destinationPath);
   const rootStat = await fsp.stat(root);
   if (!rootStat.isDirectory()) throw new Error('The restore destination is not a folder');
+  // where the restore acts; answers keep the destination as it was given
+  const rootReal = await fsp.realpath(root);
 
   // Asked before the long part: the dialog offers to replace or to restore beside.
   let folderName = safe;
@@ -330,8 +336,9 @@ export async function restoreBackup(
     const uiState = await readSnapshot(unpacked);
     const target = path.join(root, folderName);
     const keptAside: string[] = [];
-    if (existing && opts.existing === 'replace') await mergeInto(unpacked, target, keptAside);
-    else await fsp.rename(unpacked, target);
+    const targetReal = path.join(rootReal, folderName);
+    if (existing && opts.existing === 'replace') await mergeInto(unpacked, targetReal, keptAside);
+    else await atHeldPlace(targetReal, (at) => fsp.rename(unpacked, at));
     if (leftOut.total) opts.log?.('[Backup] Entries left out of the restore:', leftOut);
     if (keptAside.length) opts.log?.('[Backup] Entries of the existing folder kept aside:', keptAside.length);
 

@@ -7,7 +7,7 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import type { CheckedPath } from './checked-path.js';
 import { Refusal } from './refusal.js';
-import { atHeldPlace, atHeldPlaceSync, inHeldFolder, makeInHeld, removeInHeld } from './held-folder.js';
+import { atHeldPlace, atHeldPlaceSync, inHeldFolder, inHeldFolderSync, makeInHeld, makeInHeldSync, removeInHeld } from './held-folder.js';
 
 const chains = new Map<string, Promise<unknown>>();
 
@@ -351,6 +351,33 @@ export async function makeFolders(place: CheckedPath): Promise<void> {
     return;
   }
   await inHeldFolder(top, (held) => makeInHeld(held, missing));
+}
+
+/** `makeFolders`, without awaiting. */
+export function makeFoldersSync(place: CheckedPath): void {
+  let top: string = place;
+  const missing: string[] = [];
+  for (;;) {
+    let st: fs.Stats | null = null;
+    try {
+      st = fs.lstatSync(top);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+    if (st || path.dirname(top) === top) break;
+    missing.unshift(path.basename(top));
+    top = path.dirname(top);
+  }
+  if (missing.length === 0) {
+    fs.mkdirSync(place, { recursive: true });
+    return;
+  }
+  inHeldFolderSync(top, (held) => makeInHeldSync(held, missing));
+}
+
+/** `makeFolders` for the folder a checked file goes in (the folder of a real place is one too). */
+export function makeFoldersFor(file: CheckedPath): Promise<void> {
+  return makeFolders(path.dirname(file) as CheckedPath);
 }
 
 /**

@@ -210,6 +210,38 @@ export async function makeInHeld(held: HeldFolder, names: readonly string[]): Pr
   }
 }
 
+/** `makeInHeld`, without awaiting. */
+export function makeInHeldSync(held: HeldFolder, names: readonly string[]): void {
+  if (names.length === 0) return;
+  const [name, ...rest] = names;
+  const at = held.at(name);
+  try {
+    fs.mkdirSync(at);
+  } catch (err) {
+    if (!isErrno(err, 'EEXIST')) throw err;
+  }
+  if (rest.length === 0) {
+    if (!fs.lstatSync(at).isDirectory()) throw Object.assign(new Error(`EEXIST: file already exists, mkdir '${at}'`), { code: 'EEXIST', path: at });
+    return;
+  }
+  const real = path.join(held.real, name);
+  let fd: number;
+  try {
+    fd = fs.openSync(at, OPEN_CHILD_FOLDER);
+  } catch (err) {
+    if (isErrno(err, 'ELOOP', 'ENOTDIR')) throw moved(real);
+    throw err;
+  }
+  const inner = heldOf(real, fd);
+  try {
+    makeInHeldSync(inner, rest);
+  } catch (err) {
+    throw inUserPlace(err, inner);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 /** What the listing thread needs: a folder opened and confirmed without awaiting, closed by its caller. */
 export function openHeldSync(folder: string): { held: HeldFolder; fd: number } {
   const fd = fs.openSync(folder, OPEN_FOLDER);

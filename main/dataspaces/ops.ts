@@ -11,7 +11,8 @@ import type { DataSpaceCloudLink, DataSpaceListing, DataSpaceRegistryEntry } fro
 import { checkedInRoot, isWithinWorkspaceRoot } from '../workspace/access.js';
 import type { CheckedPath } from '../core/checked-path.js';
 import { getWorkspaceRoots } from '../workspace/roots.js';
-import { withPathLock } from '../core/fs-safe.js';
+import { makeFoldersSync, removeEntry, withPathLock } from '../core/fs-safe.js';
+import { atHeldPlaceSync } from '../core/held-folder.js';
 import { showOpenDialog } from '../../platform/dialog.js';
 import { findDataSpaceFolderById, readDataSpaceIdFromFolder, writeDataSpaceIdToFolder } from './identity.js';
 import {
@@ -171,9 +172,9 @@ async function createSpace(
 ) {
   const dir = getDataSpaceDir(root, name);
   if (fs.existsSync(dir)) refuse(existsText);
-  fs.mkdirSync(getDataSpaceRootForWorkspace(root), { recursive: true });
+  makeFoldersSync(getDataSpaceRootForWorkspace(root));
   try {
-    fs.mkdirSync(dir);
+    atHeldPlaceSync(dir, (at) => fs.mkdirSync(at));
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'EEXIST') refuse(existsText);
     throw err;
@@ -188,7 +189,7 @@ async function createSpace(
     });
     return { success: true as const, space: entry };
   } catch (err) {
-    await withPathLock(getDataSpaceManifestPath(root, name), () => fs.promises.rm(dir, { recursive: true, force: true })).catch((e) =>
+    await withPathLock(getDataSpaceManifestPath(root, name), () => removeEntry(dir)).catch((e) =>
       ctx.warn('DataSpace', `could not remove ${dir} after a failed create: ${errorText(e)}`),
     );
     throw err;
@@ -328,7 +329,7 @@ export async function deleteSpace(ctx: AppContext, a: Args) {
     const folder = findDataSpaceFolderById(root, spaceId, entry?.name) ?? (typeof entry?.name === 'string' ? entry.name : null);
     if (folder && isDataSpaceDirWithinRoot(root, folder)) {
       // a folder already gone is fine; any other failure is reported and the entry kept
-      await withPathLock(getDataSpaceManifestPath(root, folder), () => fs.promises.rm(getDataSpaceDir(root, folder), { recursive: true, force: true }));
+      await withPathLock(getDataSpaceManifestPath(root, folder), () => removeEntry(getDataSpaceDir(root, folder)));
     }
     registry.spaces = entriesOf(registry).filter((e) => !(e && e.space_id === spaceId));
     await saveDataSpaceRegistry(root, registry);

@@ -7,10 +7,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DataSpaceRegistry, DataSpaceRegistryEntry } from '../../common/dataspaces/types.js';
-import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { makeFolders, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { findDataSpaceFolderById } from './identity.js';
 import { DATASPACE_METADATA_DIR, getDataSpaceRegistryPath, getDataSpaceRootForWorkspace, isDataSpaceDirWithinRoot, sanitizeDataSpaceName } from './paths.js';
-import type { CheckedPath } from '../core/checked-path.js';
+import { within, type CheckedPath } from '../core/checked-path.js';
 import { readRegistryFile } from './read-registry.js';
 
 export const FOLDER_NOT_FOUND = 'Data space folder not found on disk for this id';
@@ -39,7 +39,7 @@ export function loadRegistryForUpdate(root: CheckedPath, warn?: Warn): DataSpace
 
 export async function saveDataSpaceRegistry(root: CheckedPath, registry: DataSpaceRegistry): Promise<void> {
   const dir = getDataSpaceRootForWorkspace(root);
-  await fs.promises.mkdir(path.join(dir, DATASPACE_METADATA_DIR), { recursive: true });
+  await makeFolders(await within(dir, DATASPACE_METADATA_DIR));
   await writeFileAtomic(getDataSpaceRegistryPath(root), JSON.stringify(registry, null, 2));
 }
 

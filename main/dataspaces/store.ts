@@ -4,7 +4,6 @@
 // card files, then `space.json`. The file work inside a lock is synchronous, so
 // the manifest read at the start is exactly the one the write replaces.
 import fs from 'node:fs';
-import path from 'node:path';
 import type { AugmentationLayer, DataSpaceManifest, DatasetCard, HarmonizationMap, LooseManifest } from '../../common/dataspaces/types.js';
 import { computeGraph, isPlainObject, mergeCardsById, mergeHarmonization } from '../../common/dataspaces/graph.js';
 import {
@@ -17,7 +16,8 @@ import {
   unionLayers,
 } from '../../common/dataspaces/layers.js';
 import { normalizeAugmentation } from '../../common/dataspaces/layer-ingest.js';
-import { withPathLock, writeFileAtomicSync } from '../core/fs-safe.js';
+import { makeFoldersSync, withPathLock, writeFileAtomicSync } from '../core/fs-safe.js';
+import { inHeldFolderSync } from '../core/held-folder.js';
 import { DATASPACE_CARD_SUFFIX, DATASPACE_LAYER_IDS, getDataSpaceCardsDir, getDataSpaceDir, getDataSpaceManifestPath, sanitizeCardId } from './paths.js';
 import { withinSync, type CheckedPath } from '../core/checked-path.js';
 import { loadManifest, noteWritten, readManifestFile } from './read-manifest.js';
@@ -65,7 +65,7 @@ const harmonizationOf = (m: LooseManifest): HarmonizationMap => (isPlainObject(m
 
 /** Write every card file; leave a file alone when it already holds these bytes; remove stale card files. */
 export function materializeCards(cardsDir: CheckedPath, cards: DatasetCard[]): void {
-  fs.mkdirSync(cardsDir, { recursive: true });
+  makeFoldersSync(cardsDir);
   const written = new Set<string>();
   for (const card of cards) {
     if (sanitizeCardId(card.id).id !== card.id) continue;
@@ -81,19 +81,20 @@ export function materializeCards(cardsDir: CheckedPath, cards: DatasetCard[]): v
     if (!same) writeFileAtomicSync(file, text);
     written.add(name);
   }
-  let names: string[];
+  // listed and removed through the held folder: a folder swapped for a link meanwhile loses nothing
   try {
-    names = fs.readdirSync(cardsDir);
+    inHeldFolderSync(cardsDir, (held) => {
+      for (const name of fs.readdirSync(held.through)) {
+        if (!name.endsWith(DATASPACE_CARD_SUFFIX) || written.has(name)) continue;
+        try {
+          fs.rmSync(held.at(name), { force: true });
+        } catch {
+          // a stale file that will not go is removed by a later write
+        }
+      }
+    });
   } catch {
-    return;
-  }
-  for (const name of names) {
-    if (!name.endsWith(DATASPACE_CARD_SUFFIX) || written.has(name)) continue;
-    try {
-      fs.rmSync(path.join(cardsDir, name), { force: true });
-    } catch {
-      // a stale file that will not go is removed by a later write
-    }
+    // not listed now: a later write removes what is stale
   }
 }
 
@@ -116,7 +117,7 @@ function persistUnlocked(root: CheckedPath, folder: string, spaceId: string, con
     harmonization,
     layers,
   };
-  fs.mkdirSync(getDataSpaceDir(root, folder), { recursive: true });
+  makeFoldersSync(getDataSpaceDir(root, folder));
   materializeCards(getDataSpaceCardsDir(root, folder), cards);
   writeFileAtomicSync(getDataSpaceManifestPath(root, folder), `${JSON.stringify(manifest, null, 2)}\n`);
   noteWritten(root, folder, manifest);

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import { Refusal } from '../core/refusal.js';
 import { argsOf } from '../core/guards.js';
-import { writeFileAtomic } from '../core/fs-safe.js';
+import { makeFolders, makeFoldersFor, writeFileAtomic } from '../core/fs-safe.js';
 import { errorText } from '../../common/error-text.js';
 import type { Ok } from '../../common/reply.js';
 import { checkedInBoundary, checkedInRoot, getWorkspaceForPath, isPathWithinAnyWorkspace, isWithinWorkspaceRoot } from '../workspace/access.js';
@@ -48,7 +48,7 @@ export async function saveExperimentTemplate(ctx: AppContext, packed: unknown): 
   const root = await templateRoot(ctx, args.workspaceRoot);
   const content = typeof args.content === 'string' ? args.content : '';
   const file = await templateFile(root);
-  await fsp.mkdir(path.dirname(file), { recursive: true });
+  await makeFoldersFor(file);
   await writeFileAtomic(file, content);
   return { success: true };
 }
@@ -88,7 +88,7 @@ export async function createExperiment(ctx: AppContext, packed: unknown): Promis
   const base = slugifyExperimentName(typeof args.title === 'string' ? args.title : '');
   // a linked Experiments folder that leads out of the project is refused
   const parent = await within(await checkedInBoundary(ctx, projectPath), EXPERIMENTS_DIR);
-  await fsp.mkdir(parent, { recursive: true });
+  await makeFolders(parent);
   const name = await claimFolder(parent, base);
   const template = await readTemplateFor(ctx, root ? root.path : null);
   const date = new Date(ctx.now()).toISOString().slice(0, 10);

@@ -18,7 +18,7 @@ import { SettledFileWatcher } from '../core/file-watch.js';
 import type { AppContext } from '../core/context.js';
 import type { InventoryDocName, InventorySpace } from '../../common/inventory/types.js';
 import { getWorkspaceRoots } from '../workspace/roots.js';
-import { readRegularFile, readRegularFileSync, withPathLock, writeFileAtomic, type WrittenFile } from '../core/fs-safe.js';
+import { makeFoldersFor, readRegularFile, readRegularFileSync, removeFile, withPathLock, writeFileAtomic, type WrittenFile } from '../core/fs-safe.js';
 import { ALLOWED_DOCS, INVENTORY_METADATA_DIR, INVENTORY_SPACES, getInventoryDir, getInventoryDocPath, sanitizeDocName, under } from './inventory-paths.js';
 import { findInventoryFolderById } from './inventory-identity.js';
 import { diffPayloadForActivity } from './diff.js';
@@ -128,7 +128,7 @@ async function persistLastGood(ctx: AppContext, rec: WatcherRecord): Promise<voi
   rec.persisted = true;
   await onDisk(rec, async () => {
     try {
-      await fsp.mkdir(path.dirname(file), { recursive: true });
+      await makeFoldersFor(file);
       await writeFileAtomic(file, text);
     } catch (err) {
       if (rec.lastContent === text) rec.persisted = false;
@@ -140,7 +140,7 @@ async function persistLastGood(ctx: AppContext, rec: WatcherRecord): Promise<voi
 function dropLastGood(rec: WatcherRecord): void {
   if (!rec.persisted) return;
   rec.persisted = false;
-  void onDisk(rec, () => fsp.rm(lastGoodPath(inventoryFolderOf(rec), rec.doc), { force: true }));
+  void onDisk(rec, () => removeFile(lastGoodPath(inventoryFolderOf(rec), rec.doc)));
 }
 
 /**
@@ -162,7 +162,7 @@ export async function keepWrittenCopy(ctx: AppContext, inventoryId: string, doc:
   await onDisk(rec, async () => {
     const tmp = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${crypto.randomBytes(6).toString('hex')}.tmp`);
     try {
-      await fsp.mkdir(path.dirname(file), { recursive: true });
+      await makeFoldersFor(file);
       // the kernel copies it: the text never enters this process
       await fsp.copyFile(rec.jsonPath, tmp);
       const copied = await fsp.stat(tmp, { bigint: true });
@@ -209,7 +209,7 @@ export function startInventoryJsonWatcher(
       lastPayload = parseDoc(text);
       lastContent = text;
       // the document is sound again: an older kept copy would only mislead a later restore
-      diskOps = fsp.rm(lastGoodPath(folder, doc), { force: true }).catch(() => {});
+      diskOps = removeFile(lastGoodPath(folder, doc)).catch(() => {});
     } catch (err) {
       ctx.warn(TAG, `Failed to seed cache for ${inventoryId}:`, errorText(err));
       const kept = readLastGoodFileSync(folder, doc);
@@ -504,7 +504,7 @@ export async function restoreInventoryLastGood(ctx: AppContext, args: Record<str
   state.remembered.delete(key);
   const live = state.watchers.get(key);
   if (live) dropLastGood(live);
-  else void fsp.rm(lastGoodPath(getInventoryDir(root, found.basename, found.space), doc), { force: true }).catch(() => {});
+  else void removeFile(lastGoodPath(getInventoryDir(root, found.basename, found.space), doc)).catch(() => {});
   void appendInBackground(
     ctx,
     root,

@@ -6,7 +6,7 @@ import type { CheckedPath } from '../core/checked-path.js';
 import fsp from 'node:fs/promises';
 import type { AppContext } from '../core/context.js';
 import type { InventoryDocName } from '../../common/inventory/types.js';
-import { keepUnreadable, readRegularFile, withPathLock, writeFileAtomic, writeFileAtomicStat } from '../core/fs-safe.js';
+import { keepUnreadable, makeFoldersFor, readRegularFile, withPathLock, writeFileAtomic, writeFileAtomicStat } from '../core/fs-safe.js';
 import path from 'node:path';
 import { INVENTORY_ID_FIELD, INVENTORY_METADATA_DIR, getInventoryDir, getInventoryDocPath, sanitizeDocName, under } from './inventory-paths.js';
 import { diffPayloadForActivity } from './diff.js';
@@ -200,7 +200,7 @@ export async function writeInventorySyncedCopy(ctx: AppContext, args: Record<str
   if (!isDirSync(getInventoryDir(at.root, at.basename, at.space))) return { success: false, error: FOLDER_GONE, code: 'EFOLDERGONE' };
   const file = await assertStoreLocation(ctx, syncedCopyPath(at));
   await withPathLock(file, async () => {
-    await fsp.mkdir(path.dirname(file), { recursive: true });
+    await makeFoldersFor(file);
     await writeFileAtomic(file, JSON.stringify(payload));
   });
   return { success: true };

@@ -2,13 +2,14 @@
 // rename, move to another root, orphan search, relink, delete, archive.
 // Each runs under its root's registry lock (a move under both roots'); nothing
 // on disk or in a registry changes before the last refusal test has passed.
-import type { CheckedPath } from '../core/checked-path.js';
+import { within, type CheckedPath } from '../core/checked-path.js';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { InventoryRegistryEntry, OrphanFolder } from '../../common/inventory/types.js';
-import { readRegularFileSync, removeEntry, withPathLock } from '../core/fs-safe.js';
+import { makeFolders, readRegularFileSync, removeEntry, withPathLock } from '../core/fs-safe.js';
+import { atHeldPlace } from '../core/held-folder.js';
 import { withWatchersPaused } from '../workspace/watchers.js';
 import { inUserTerms } from '../workspace/access.js';
 import { INVENTORY_JSON_FILENAME, getInventoryDir, getInventoryRootForWorkspace, isKnownSpace, sanitizeInventoryName } from './inventory-paths.js';
@@ -97,8 +98,9 @@ export async function renameInventory(ctx: AppContext, a: Args): Promise<BridgeR
         current = clean.name;
       }
       const spaceDir = getInventoryRootForWorkspace(root, space);
-      const oldPath = path.join(spaceDir, current);
-      const newPath = path.join(spaceDir, newName);
+      // the entries themselves: a link standing there is renamed, never what it leads to
+      const oldPath = await within(spaceDir, current, { entry: true });
+      const newPath = await within(spaceDir, newName, { entry: true });
       const moved = oldPath !== newPath;
       if (moved && exists(newPath)) throw new Refusal(`An inventory named "${newName}" already exists in this workspace`);
       if (moved) {
@@ -139,7 +141,7 @@ export async function renameInventory(ctx: AppContext, a: Args): Promise<BridgeR
 // --- move -------------------------------------------------------------------
 
 /** Move a folder; across devices a recursive copy and then removal of the source. */
-export async function moveFolder(from: string, to: string, fsOps: StoreFs): Promise<void> {
+export async function moveFolder(from: CheckedPath, to: CheckedPath, fsOps: StoreFs): Promise<void> {
   try {
     await fsOps.rename(from, to);
     return;
@@ -147,12 +149,14 @@ export async function moveFolder(from: string, to: string, fsOps: StoreFs): Prom
     if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err;
   }
   try {
-    await fsp.cp(from, to, { recursive: true, errorOnExist: true, force: false, verbatimSymlinks: true, preserveTimestamps: true });
+    await atHeldPlace(from, (src) =>
+      atHeldPlace(to, (dst) => fsp.cp(src, dst, { recursive: true, errorOnExist: true, force: false, verbatimSymlinks: true, preserveTimestamps: true })),
+    );
   } catch (err) {
-    await fsp.rm(to, { recursive: true, force: true }).catch(() => {});
+    await removeEntry(to).catch(() => {});
     throw err;
   }
-  await fsp.rm(from, { recursive: true });
+  await removeEntry(from);
 }
 
 export async function moveInventoryWorkspace(ctx: AppContext, a: Args): Promise<BridgeReply<'moveInventoryWorkspace'>> {
@@ -180,7 +184,7 @@ export async function moveInventoryWorkspace(ctx: AppContext, a: Args): Promise<
       if (findEntry(entriesOf(targetReg), id) >= 0) throw new Refusal('Inventory already registered in target workspace');
       await assertStoreLocation(ctx, to);
       await withWatchersPaused(ctx, async () => {
-        await fsp.mkdir(path.dirname(to), { recursive: true });
+        await makeFolders(getInventoryRootForWorkspace(target, space));
         await moveFolder(from, to, store.fs);
       });
       store.idCache.forget(path.join(from, INVENTORY_JSON_FILENAME));

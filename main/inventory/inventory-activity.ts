@@ -11,7 +11,7 @@ import crypto from 'node:crypto';
 import type { Failure } from '../../common/reply.js';
 import type { ActivityEvent, ActivityFeedEntry, ActivityFilters, ActivityFullEntry, Actor, InventorySpace } from '../../common/inventory/types.js';
 import { DEFAULT_SPACE, INVENTORY_JSON_FILENAME, INVENTORY_METADATA_DIR, getInventoryDir, sanitizeInventoryName, under } from './inventory-paths.js';
-import { appendLine, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { appendLine, makeFolders, makeFoldersFor, removeFile, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { errorText } from '../../common/error-text.js';
 
 export const ACTIVITY_FILENAME = 'activity.jsonl';
@@ -174,11 +174,11 @@ async function writeRecordsAndSpills(
 ): Promise<void> {
   const logPath = getActivityPath(workspaceRoot, name, opts.space);
   await withPathLock(logPath, async () => {
-    await fsp.mkdir(path.dirname(logPath), { recursive: true });
+    await makeFoldersFor(logPath);
     const spills = built.map((b) => b.spill).filter((s): s is Spill => s !== null);
     if (spills.length) {
       const dir = getSnapshotsDir(workspaceRoot, name, opts.space);
-      await fsp.mkdir(dir, { recursive: true });
+      await makeFolders(dir);
       // spills land before the log line that points at them
       for (const s of spills) await writeFileAtomic(under(dir, `${s.eventId}.txt`), s.body);
     }
@@ -187,7 +187,7 @@ async function writeRecordsAndSpills(
       // leaves a queued id without an event (readers skip it), never a logged event
       // that would not be pushed.
       const queue = getPendingPushPath(workspaceRoot, name, opts.space);
-      await fsp.mkdir(path.dirname(queue), { recursive: true });
+      await makeFoldersFor(queue);
       await appendLine(queue, built.map((b) => JSON.stringify({ event_id: b.record.event_id })).join('\n'));
     }
     await appendLine(logPath, built.map((b) => JSON.stringify(b.record)).join('\n'));
@@ -500,7 +500,7 @@ export async function markPushed(
     }
     const kept = queueIds(text).filter((id) => !pushed.has(id));
     if (kept.length === 0) {
-      await fsp.rm(queue, { force: true }).catch(() => {});
+      await removeFile(queue).catch(() => {});
     } else {
       await writeFileAtomic(queue, kept.map((id) => JSON.stringify({ event_id: id }) + '\n').join(''));
     }

@@ -10,7 +10,7 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import type { AppContext } from '../core/context.js';
 import type { InventoryRegistry, InventoryRegistryEntry, InventorySpace, InventoryStorage } from '../../common/inventory/types.js';
-import { readRegularFile, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { makeFolders, readRegularFile, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import {
   INVENTORY_METADATA_DIR,
   INVENTORY_SPACES,
@@ -79,7 +79,7 @@ export function entriesOf(registry: InventoryRegistry): InventoryRegistryEntry[]
 
 export async function saveInventoryRegistry(workspaceRoot: CheckedPath, registry: InventoryRegistry, space: unknown = 'chemical'): Promise<void> {
   const dir = getInventoryRootForWorkspace(workspaceRoot, space);
-  await fsp.mkdir(dir, { recursive: true });
+  await makeFolders(dir);
   await fsp.mkdir(path.join(dir, INVENTORY_METADATA_DIR), { recursive: true });
   await writeFileAtomic(getInventoryRegistryPath(workspaceRoot, space), JSON.stringify(registry, null, 2));
 }

@@ -7,7 +7,8 @@ import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { AggregateInventoryEntry, InventoryRegistry, InventoryRegistryEntry } from '../../common/inventory/types.js';
 import type { WorkspaceRoot } from '../../common/workspace/types.js';
-import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { makeFolders, removeEntry, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { atHeldPlace } from '../core/held-folder.js';
 import { checkedInRoot, inUserTerms } from '../workspace/access.js';
 import { getWorkspaceRoots, rootRefusal, updateWorkspaceConfig } from '../workspace/roots.js';
 import { showOpenDialog } from '../../platform/dialog.js';
@@ -72,11 +73,10 @@ function markerText(id: string, kind: string): string {
  */
 async function makeInventoryFolder(ctx: AppContext, root: CheckedPath, name: string, space: string, id: string, kind: string): Promise<boolean> {
   const spaceDir = getInventoryRootForWorkspace(root, space);
-  await assertStoreLocation(ctx, path.join(spaceDir, name));
-  await fsp.mkdir(spaceDir, { recursive: true });
-  const folder = path.join(spaceDir, name);
+  const folder = await assertStoreLocation(ctx, path.join(spaceDir, name));
+  await makeFolders(spaceDir);
   try {
-    await fsp.mkdir(folder);
+    await atHeldPlace(folder, (at) => fsp.mkdir(at));
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'EEXIST') return false;
     throw err;
@@ -86,14 +86,14 @@ async function makeInventoryFolder(ctx: AppContext, root: CheckedPath, name: str
     await writeFileAtomic(marker, markerText(id, kind));
     storeOf(ctx).idCache.prime(marker, id);
   } catch (err) {
-    await fsp.rm(folder, { recursive: true, force: true }).catch(() => {});
+    await removeEntry(folder).catch(() => {});
     throw err;
   }
   return true;
 }
 
 /** Append an entry under the root's lock; the new folder goes again when the registry cannot take it. */
-async function registerNew(ctx: AppContext, root: CheckedPath, space: string, entry: InventoryRegistryEntry, folder: string): Promise<void> {
+async function registerNew(ctx: AppContext, root: CheckedPath, space: string, entry: InventoryRegistryEntry, folder: CheckedPath): Promise<void> {
   try {
     await withRegistryLock(root, async () => {
       const reg = await loadRegistryForUpdate(ctx, root, space);
@@ -101,7 +101,7 @@ async function registerNew(ctx: AppContext, root: CheckedPath, space: string, en
       await saveInventoryRegistry(root, reg, space);
     });
   } catch (err) {
-    await fsp.rm(folder, { recursive: true, force: true }).catch(() => {});
+    await removeEntry(folder).catch(() => {});
     throw err;
   }
 }

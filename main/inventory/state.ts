@@ -6,6 +6,7 @@
 // closes every document watcher.
 import type { CheckedPath } from '../core/checked-path.js';
 import fsp from 'node:fs/promises';
+import { atHeldPlace } from '../core/held-folder.js';
 import type { SettledFileWatcher } from '../core/file-watch.js';
 import type { InventoryDocName, InventorySpace } from '../../common/inventory/types.js';
 import { stateKey } from '../core/state.js';
@@ -14,7 +15,7 @@ import { IdCache } from './inventory-identity.js';
 
 /** File-system calls the folder operations make; tests swap them to play a sync client or another device. */
 export interface StoreFs {
-  rename(from: string, to: string): Promise<void>;
+  rename(from: CheckedPath, to: CheckedPath): Promise<void>;
 }
 
 export interface InventoryStore {
@@ -26,7 +27,8 @@ export interface InventoryStore {
 
 export const INVENTORY_STORE = stateKey<InventoryStore>('inventory.store', () => ({
   idCache: new IdCache(),
-  fs: { rename: (a, b) => fsp.rename(a, b) },
+  // both folders held: a folder swapped for a link meanwhile cannot redirect the move
+  fs: { rename: (a, b) => atHeldPlace(a, (from) => atHeldPlace(b, (to) => fsp.rename(from, to))) },
   background: new Set(),
 }));
 

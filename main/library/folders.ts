@@ -29,8 +29,9 @@ import {
 import { removePaperFromLinks } from './links.js';
 import { regenerateRationales } from './rationale.js';
 import { Refusal } from '../core/refusal.js';
-import { removeEntry, removeFile } from '../core/fs-safe.js';
-import { PATH_ESCAPE, within } from '../core/checked-path.js';
+import { makeFolders, removeEntry, removeFile, renameEntry } from '../core/fs-safe.js';
+import { atHeldPlace } from '../core/held-folder.js';
+import { PATH_ESCAPE, within, type CheckedPath } from '../core/checked-path.js';
 
 export const FOLDER_TEXTS = {
   invalidFolder: 'Invalid folder path',
@@ -63,7 +64,7 @@ export async function createLibraryFolder(ctx: AppContext, folderPath: unknown):
   // made where it really lies, refused when a linked folder on the way leads out of the library
   const real = await libraryPlace(ctx, library, path.relative(library, folder));
   if (exists(real)) throw new Refusal(FOLDER_TEXTS.folderExists);
-  await fsp.mkdir(real, { recursive: true });
+  await makeFolders(real);
   return { success: true, path: folder };
 }
 
@@ -106,17 +107,22 @@ export async function deleteLibraryFolder(ctx: AppContext, folderPath: unknown):
 }
 
 /** Rename a file without ever replacing one at the target (a hard link fails when the name is taken). */
-async function renameFileNoReplace(from: string, to: string): Promise<void> {
-  try {
-    await fsp.link(from, to);
-  } catch (err) {
-    const code = (err as NodeJS.ErrnoException).code;
-    if (code === 'EEXIST') throw new Refusal(FOLDER_TEXTS.fileTaken);
-    if (exists(to)) throw new Refusal(FOLDER_TEXTS.fileTaken);
-    await fsp.rename(from, to);
-    return;
-  }
-  await fsp.unlink(from);
+async function renameFileNoReplace(from: CheckedPath, to: CheckedPath): Promise<void> {
+  // both folders held: neither end can be redirected by a link swapped in meanwhile
+  await atHeldPlace(from, (src) =>
+    atHeldPlace(to, async (dst) => {
+      try {
+        await fsp.link(src, dst);
+      } catch (err) {
+        const code = (err as NodeJS.ErrnoException).code;
+        if (code === 'EEXIST') throw new Refusal(FOLDER_TEXTS.fileTaken);
+        if (exists(dst)) throw new Refusal(FOLDER_TEXTS.fileTaken);
+        await fsp.rename(src, dst);
+        return;
+      }
+      await fsp.unlink(src);
+    }),
+  );
 }
 
 /**
@@ -129,11 +135,12 @@ async function moveCompanion(ctx: AppContext, library: string, oldId: string, ne
   if (!isDirectory(from) || fs.lstatSync(from).isSymbolicLink()) return null;
   const to = await companionPlace(ctx, library, newId, { entry: true });
   if (exists(to)) {
-    const aside = path.join(path.dirname(to), `${newId}-leftover-${ctx.now()}`);
-    await fsp.rename(to, aside);
+    const asideName = `${newId}-leftover-${ctx.now()}`;
+    const aside = path.join(path.dirname(to), asideName);
+    await atHeldPlace(to, (at, held) => fsp.rename(at, held.at(asideName)));
     ctx.warn(TAG, `Related files folder ${to} was already there; kept it as ${aside}`);
   }
-  await fsp.rename(from, to);
+  await atHeldPlace(from, (src) => atHeldPlace(to, (dst) => fsp.rename(src, dst)));
   return getPaperCompanionPath(library, newId);
 }
 
@@ -191,7 +198,7 @@ export async function movePaper(ctx: AppContext, paperId: unknown, targetFolder:
     const from = await paperPlace(ctx, library, rec, { entry: true });
     const targetReal = await libraryPlace(ctx, library, path.relative(library, target));
     const to = await within(targetReal, rec.name, { entry: true });
-    await fsp.mkdir(targetReal, { recursive: true });
+    await makeFolders(targetReal);
     const oldPath = path.resolve(rec.path);
     if (exists(to) && to !== from) throw new Refusal(FOLDER_TEXTS.fileTaken);
     const oldId = rec.id;
@@ -234,7 +241,7 @@ export async function renameLibraryFolder(ctx: AppContext, oldPath: unknown, new
     let affectedProjects: string[] = [];
     let index!: LibraryIndex;
     await withWatchersPaused(ctx, async () => {
-      await fsp.rename(from, to);
+      await renameEntry(from, to, () => new Refusal(FOLDER_TEXTS.nameTaken));
       const formerRelativePath = (r: string) => (r === newRel || r.startsWith(newRel + path.sep) ? oldRel + r.slice(newRel.length) : r);
       ({ index } = await rebuildIndexLocked(ctx, library, { kind: 'rename', formerRelativePath }));
       const moves = new Map<string, string>();

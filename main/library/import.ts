@@ -18,6 +18,7 @@ import { startAutoLookup } from './metadata.js';
 import { errorText } from '../../common/error-text.js';
 import { Refusal } from '../core/refusal.js';
 import { within } from '../core/checked-path.js';
+import { makeFolders } from '../core/fs-safe.js';
 
 export const NOT_HANDED_OUT = 'Only files you picked or dropped can be imported';
 
@@ -66,7 +67,7 @@ export async function importPapers(ctx: AppContext, filePaths: unknown, targetFo
   if (target !== libraryResolved && !isBelow(target, libraryResolved)) throw new Refusal(LIBRARY_TEXTS.invalidTarget);
   // copied where the folder really lies, refused when a linked folder on the way leads out of the library
   const targetReal = await libraryPlace(ctx, library, path.relative(libraryResolved, target));
-  await fsp.mkdir(targetReal, { recursive: true });
+  await makeFolders(targetReal);
 
   const result: ImportResult = { imported: [], errors: [] };
   for (const src of Array.isArray(filePaths) ? filePaths : []) {

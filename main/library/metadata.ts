@@ -8,7 +8,7 @@ import type { DoiMetadata, PaperRecord } from '../../common/library/types.js';
 import { EDITABLE_PAPER_FIELDS } from '../../common/library/types.js';
 import { generateBibTeX } from '../../common/library/bibtex.js';
 import { getHttpDispatcher } from '../net/certificates.js';
-import { writeFileAtomic } from '../core/fs-safe.js';
+import { makeFolders, writeFileAtomic } from '../core/fs-safe.js';
 import { DEFAULT_CROSSREF_URL, lookupDOIMetadata } from './doi.js';
 import {
   LIBRARY_TEXTS,
@@ -55,7 +55,7 @@ export async function savePaperBibTeX(ctx: AppContext, library: string, paperId:
     const text = generateBibTeX(paper);
     if (text === null) return false;
     const dir = await companionPlace(ctx, library, paperId);
-    await fsp.mkdir(dir, { recursive: true });
+    await makeFolders(dir);
     await writeFileAtomic(await within(dir, REFERENCE_FILE), text);
     return true;
   } catch (err) {

@@ -11,7 +11,7 @@ import type { LibraryIndex, PaperRecord, RationaleSections } from '../../common/
 import { buildRationaleMarkdown, emptyRationale, papersSectionMarkdown, parseRationaleMarkdown, type RationalePaper } from '../../common/library/rationale.js';
 import { checkedInBoundary } from '../workspace/access.js';
 import { within, type CheckedPath } from '../core/checked-path.js';
-import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { makeFoldersFor, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { TAG, getPaperCompanionPath, isDirectory, libraryOf, loadLibraryIndex, loadLibraryLinks, readTextIfExists, requireLibrary } from './store.js';
 import { linkedRecords, projectArg } from './links.js';
 import { errorText } from '../../common/error-text.js';
@@ -67,7 +67,7 @@ async function writeRationale(
   await withPathLock(file, async () => {
     const keep = sections ?? parseRationaleMarkdown(await readTextIfExists(file));
     const papers = await generatePapersMarkdown(ctx, library, linkKey);
-    await fsp.mkdir(path.dirname(file), { recursive: true });
+    await makeFoldersFor(file);
     await writeFileAtomic(file, buildRationaleMarkdown(keep, papers));
   });
 }

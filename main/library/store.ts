@@ -11,7 +11,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { LibraryConfig, LibraryIndex, LibraryLinks, PaperRecord, ScannedPdf } from '../../common/library/types.js';
-import { keepUnreadable, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { keepUnreadable, makeFoldersFor, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { LIBRARY } from './state.js';
 import { readLibraryConfig } from './read-config.js';
 import { PAPER_ID_SHAPE, emptyIndex, readLibraryIndex, readLibraryIndexChecked } from './read-index.js';
@@ -233,7 +233,7 @@ async function keepBeforeReplacing(ctx: AppContext, file: CheckedPath, why: stri
  */
 export async function saveLibraryIndex(ctx: AppContext, library: string, index: LibraryIndex): Promise<void> {
   const file = await metadataPlace(ctx, library, INDEX_FILE);
-  await fsp.mkdir(path.dirname(file), { recursive: true });
+  await makeFoldersFor(file);
   const former = await readText(file);
   if (former !== null) {
     let why: string | null = null;
@@ -276,7 +276,7 @@ export async function saveLibraryLinks(ctx: AppContext, library: string, links: 
   const former = await readLinksFile(ctx, library);
   if (former.unreadable) throw new Refusal(LIBRARY_TEXTS.linksUnreadable);
   if (former.lossy) await keepBeforeReplacing(ctx, file, 'links.json held parts out of shape');
-  await fsp.mkdir(path.dirname(file), { recursive: true });
+  await makeFoldersFor(file);
   await writeFileAtomic(file, JSON.stringify(links, null, 2));
 }
 

@@ -7,7 +7,7 @@ import type { AppContext } from '../core/context.js';
 import type { LibraryReply } from '../../common/library/bridge.js';
 import type { PaperRecord, PaperToolType } from '../../common/library/types.js';
 import { buildSystemTask } from '../../common/task-text.js';
-import { writeFileAtomic } from '../core/fs-safe.js';
+import { makeFolders, writeFileAtomic } from '../core/fs-safe.js';
 import { SCHEDULER_SEAM } from '../core/seams.js';
 import {
   LIBRARY_TEXTS,
@@ -103,7 +103,7 @@ export async function getPaperToolContent(ctx: AppContext, paperId: unknown, too
 export async function savePaperToolContent(ctx: AppContext, paperId: unknown, toolType: unknown, content: unknown): LibraryReply<'savePaperToolContent'> {
   const t = await resolveTool(ctx, paperId, toolType);
   if (typeof content !== 'string') throw new Refusal('Content must be text');
-  await fsp.mkdir(t.companionReal, { recursive: true });
+  await makeFolders(t.companionReal);
   await writeFileAtomic(await within(t.companionReal, t.tool.file), content);
   await recordCompanion(ctx, t.library, t.paper.id, t.companion, true);
   return { success: true, companionPath: t.companion };
@@ -117,7 +117,7 @@ export async function getCompanionPath(ctx: AppContext, paperId: unknown, create
   const real = await companionPlace(ctx, library, paperId);
   if (isDirectory(real)) return { success: true, path: dir, exists: true };
   if (create === true) {
-    await fsp.mkdir(real, { recursive: true });
+    await makeFolders(real);
     return { success: true, path: dir, created: true };
   }
   return { success: true, path: null, exists: false };
@@ -151,7 +151,7 @@ export async function extractPaperTool(ctx: AppContext, paperId: unknown, toolTy
     if (!t.tool.systemTask || !t.tool.runTitle) throw new Refusal(`Unknown tool type: ${t.type}`);
     const scheduler = ctx.state.get(SCHEDULER_SEAM);
     if (!scheduler) throw new Refusal(SCHEDULER_NOT_INITIALIZED);
-    await fsp.mkdir(t.companionReal, { recursive: true });
+    await makeFolders(t.companionReal);
     const toolFile = path.join(t.companion, t.tool.file);
     const toolReal = await within(t.companionReal, t.tool.file);
     const existing = await readTextIfExists(toolReal);

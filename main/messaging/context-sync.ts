@@ -5,7 +5,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
-import { appendLine, withPathLock } from '../core/fs-safe.js';
+import { appendLine, makeFoldersFor, withPathLock } from '../core/fs-safe.js';
 import { outsideFetch } from '../net/certificates.js';
 import { getAuthToken } from '../auth/secure-store.js';
 import { getWorkspaceRoots, readWorkspaceConfig, updateWorkspaceConfig } from '../workspace/roots.js';
@@ -85,7 +85,7 @@ export async function syncContext(ctx: AppContext, featureEnabled: boolean = MES
 
 /** Appends run under the file's lock: the page and other areas read and append to these files too. */
 async function appendUnderLock(file: CheckedPath, content: string): Promise<void> {
-  await fsp.mkdir(path.dirname(file), { recursive: true });
+  await makeFoldersFor(file);
   await withPathLock(file, () => appendLine(file, content));
 }
 

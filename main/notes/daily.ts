@@ -14,6 +14,7 @@ import { createNoteFile, fileExists, isTaken } from './files.js';
 import { hasDotComponent, startWatcher, stopWatcher } from './watch.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { vaultPlace } from './places.js';
+import { makeFoldersFor } from '../core/fs-safe.js';
 
 export const VAULT_CHANGED = 'notes:vaultChanged';
 const VAULT_DEPTH = 10;
@@ -62,7 +63,7 @@ export async function getDailyNote(ctx: AppContext): Promise<BridgeReply<'getDai
   const file = path.join(folder, `${date}.md`);
   // made where it really lies: a linked daily folder leading out of the vault is refused
   const real = await vaultPlace(ctx, vault, path.join(DAILY_DIR, `${date}.md`), { entry: true });
-  await fsp.mkdir(path.dirname(real), { recursive: true });
+  await makeFoldersFor(real);
   const id = generateNoteId(file, vault);
 
   const existing = async () => {

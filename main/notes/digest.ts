@@ -27,6 +27,7 @@ import { errorText } from '../../common/error-text.js';
 import { DIGEST, type DigestRuntime } from './state.js';
 import { argsOf } from '../core/guards.js';
 import { Refusal } from '../core/refusal.js';
+import { makeFoldersFor } from '../core/fs-safe.js';
 
 const TAG = 'Digest';
 export const DIGEST_PATH = '/app/api/desktop/notes/digest';
@@ -287,7 +288,7 @@ export async function executeDigest(ctx: AppContext, vault: string, schedule: Di
 
     const createdIso = new Date(ctx.now()).toISOString();
     const text = digestNoteText(date, createdIso, digest);
-    await fsp.mkdir(path.dirname(real), { recursive: true });
+    await makeFoldersFor(real);
     try {
       await createNoteFile(real, text);
     } catch (err) {

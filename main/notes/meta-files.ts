@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
-import { keepUnreadable, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { keepUnreadable, makeFoldersFor, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import type { CheckedPath } from '../core/checked-path.js';
 import { forgetLinkEdits } from './serialize.js';
 import { NOTES, type CachedMeta, type NotesState } from './state.js';
@@ -116,7 +116,7 @@ function flushMetaFile(ctx: AppContext, file: string): Promise<void> {
       const text = (entry.serialize ?? ((v: unknown) => JSON.stringify(v, null, 2)))(value);
       // written where it really lies: a linked metadata folder leading out of the vault is refused
       const real = await metaFilePlace(ctx, file);
-      await fsp.mkdir(path.dirname(real), { recursive: true });
+      await makeFoldersFor(real);
       await keepIfUnreadable(ctx, file, real);
       await writeFileAtomic(real, text);
       // A write asked for meanwhile (even of the same object, changed in place)

@@ -5,7 +5,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { NoteIndexEntry } from '../../common/notes/types.js';
-import { removeFile, withPathLock } from '../core/fs-safe.js';
+import { makeFoldersFor, removeFile, withPathLock } from '../core/fs-safe.js';
 import { entryFieldsFromText } from './parse-note.js';
 import { forgetText, rememberText, writeNoteText } from './note-texts.js';
 import { generateNoteId } from './note-scan.js';
@@ -199,7 +199,7 @@ export async function moveNote(ctx: AppContext, arg: unknown): Promise<BridgeRep
   // both ends where they really lie inside the vault
   const to = await vaultPlace(ctx, vault, path.relative(path.resolve(vault), path.resolve(newPath)), { entry: true });
 
-  await fsp.mkdir(path.dirname(to), { recursive: true });
+  await makeFoldersFor(to);
   await withPathLock(entry.path, async () => {
     try {
       await moveNoReplace(file, to);

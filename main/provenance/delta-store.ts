@@ -4,7 +4,8 @@ import crypto from 'node:crypto';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { PendingBatch, ProvenanceDelta, ProvenanceEvent, ProvenanceGraph } from '../../common/provenance/types.js';
-import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { makeFoldersFor, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { atHeldPlace } from '../core/held-folder.js';
 import { edgeResolver, kindResolver, scrubEvents, streamIdOf } from './delta.js';
 import { appendJsonLines } from './jsonl.js';
 import { getAggregateSaltPath, getDeltasCursorPath, getDeltasPath } from './paths.js';
@@ -19,10 +20,10 @@ export async function getOrCreateSalt(root: CheckedPath): Promise<string> {
   return withPathLock(file, async () => {
     const found = await readSaltFile(file);
     if (found) return found;
-    await fsp.mkdir(path.dirname(file), { recursive: true });
+    await makeFoldersFor(file);
     const salt = crypto.randomBytes(32).toString('hex');
     try {
-      await fsp.writeFile(file, salt, { flag: 'wx', mode: 0o600 });
+      await atHeldPlace(file, (at) => fsp.writeFile(at, salt, { flag: 'wx', mode: 0o600 }));
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
       // a blank file is there: replace it, the new file again made by us alone with mode 0600
@@ -72,7 +73,7 @@ export async function markDrained(root: CheckedPath, fromCount: unknown, count: 
     const total = (await readDeltas(root)).length;
     // never past the deltas that exist, and never back (a cursor beyond a cut file stays)
     const next = Math.max(cursor, Math.min(cursor + n, total));
-    await fsp.mkdir(path.dirname(file), { recursive: true });
+    await makeFoldersFor(file);
     await writeFileAtomic(file, String(next));
     return { ok: true, cursor: next };
   });

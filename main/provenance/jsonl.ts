@@ -3,7 +3,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { isRecord } from '../core/guards.js';
-import { appendLine } from '../core/fs-safe.js';
+import { appendLine, makeFoldersFor } from '../core/fs-safe.js';
 
 /** The objects of a JSON-lines text, in order; anything else on a line is skipped. */
 export function parseJsonLines(text: string): Record<string, unknown>[] {
@@ -33,6 +33,6 @@ export async function readJsonLinesFile(file: string): Promise<Record<string, un
 /** Append records as compact JSON lines in one write; the caller holds the file's path lock. */
 export async function appendJsonLines(file: CheckedPath, records: readonly unknown[]): Promise<void> {
   if (records.length === 0) return;
-  await fsp.mkdir(path.dirname(file), { recursive: true });
+  await makeFoldersFor(file);
   await appendLine(file, records.map((r) => JSON.stringify(r)).join('\n'));
 }

@@ -17,13 +17,14 @@ import type {
   MergeResult,
 } from '../../common/provenance/types.js';
 import { edgeKey, validateEdge, validateNode, type NodeLookup } from '../../common/provenance/schema.js';
-import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { makeFoldersFor, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { atHeldPlace } from '../core/held-folder.js';
 import { GraphFold, SCHEMA_VERSION, normActor } from './fold.js';
 import { appendJsonLines } from './jsonl.js';
 import { readEventsFile, readEventsSince, type LogPosition } from './read-events.js';
 import { readInboxRecord } from './read-inbox-record.js';
 import { drainLockKey, getEventsPath, getGraphCachePath, getProvenanceInboxDir, syncLockKey } from './paths.js';
-import type { CheckedPath } from '../core/checked-path.js';
+import { within, type CheckedPath } from '../core/checked-path.js';
 import { isRecord } from '../core/guards.js';
 import { errorText } from '../../common/error-text.js';
 
@@ -137,7 +138,7 @@ export function createProvenanceStore(deps: StoreDeps) {
   async function writeCache(root: CheckedPath, graph: ProvenanceGraph): Promise<void> {
     const file = getGraphCachePath(root);
     await withPathLock(file, async () => {
-      await fsp.mkdir(path.dirname(file), { recursive: true });
+      await makeFoldersFor(file);
       await writeFileAtomic(file, JSON.stringify({ schema: SCHEMA_VERSION, nodes: graph.nodes, edges: graph.edges }, null, 2));
     });
   }
@@ -252,18 +253,19 @@ export function createProvenanceStore(deps: StoreDeps) {
       }
       for (const name of names) {
         if (!name.endsWith('.json')) continue;
-        const file = path.join(dir, name);
+        // the record's own name, never a link's target: its folder is where the check found it
+        const file = await within(dir, name, { entry: true });
         const record = await readInboxRecord(file);
         if (record.state === 'unreadable') {
           deps.warn(TAG, `inbox record ${name} left in place: ${record.error}`);
           continue;
         }
         if (record.state === 'bad') {
-          const aside = `${file}.unreadable-${deps.now()}`;
+          const aside = `${name}.unreadable-${deps.now()}`;
           try {
-            await fsp.rename(file, aside);
+            await atHeldPlace(file, (at, held) => fsp.rename(at, held.at(aside)));
             result.drained++;
-            deps.warn(TAG, `inbox record ${name} is not a lineage record; set aside as ${path.basename(aside)}`);
+            deps.warn(TAG, `inbox record ${name} is not a lineage record; set aside as ${aside}`);
           } catch (err) {
             deps.warn(TAG, `inbox record ${name} could not be set aside: ${errorText(err)}`);
           }
@@ -285,7 +287,7 @@ export function createProvenanceStore(deps: StoreDeps) {
           }
         }
         try {
-          await fsp.unlink(file);
+          await atHeldPlace(file, (at) => fsp.unlink(at));
           result.drained++;
         } catch (err) {
           if ((err as NodeJS.ErrnoException).code !== 'ENOENT') deps.warn(TAG, `inbox record ${name} merged but not removed: ${errorText(err)}`);

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import type { RunRecord, TaskSpec } from '../../common/runs/types.js';
-import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { makeFoldersFor, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { withinSync, type CheckedPath } from '../core/checked-path.js';
 
 export const RUNS_FILE = 'runs.json';
@@ -151,7 +151,7 @@ export class RunRegistry {
     const doc = JSON.stringify({ version: 1, runs: this.list() }, null, 2);
     await withPathLock(file, async () => {
       try {
-        await fs.promises.mkdir(path.dirname(file), { recursive: true });
+        await makeFoldersFor(file);
         await writeFileAtomic(file, doc);
       } catch (err) {
         this.warn(TAG, 'Failed to persist runs.json:', messageOf(err));

@@ -212,6 +212,25 @@ const rows: HostileRow[] = [
       ),
     check: someSucceeded,
   },
+  {
+    channel: 'provenance:sync',
+    what: "a lineage inbox swapped for a link while it is drained neither sets aside nor removes the outside folder's records",
+    arrange: (w) => {
+      const p = w.project('swap-inbox');
+      const inbox = path.join(p, '.brivane', 'provenance', 'inbox');
+      w.write(path.join(inbox, 'mine.json'), '{"note":"mine"}');
+      // no lineage records: a drain that reached them would set each aside under another name
+      const plant = Object.fromEntries(each((i) => [`r${i}.json`, '{"note":"CANARY"}']));
+      return { p, inbox, target: outsideFolder(w, 'inbox', plant) };
+    },
+    act: (w, { p, inbox, target }) =>
+      whileSwapped(
+        inbox,
+        target,
+        each(() => () => w.app.invoke('provenance:sync', { workspaceRoot: p, actor: { id: 'u1', name: 'Ada' } })),
+      ),
+    check: someSucceeded,
+  },
 ];
 
 const area: RowsModule = { rows };
