@@ -375,7 +375,8 @@ describe('the agent-edit watcher', () => {
     const imported = fs.readFileSync(file, 'utf8');
     const rec = getWatcherRecord(app.ctx, id)!;
     expect(rec.lastContent).toBeNull();
-    expect(fs.readFileSync(kept, 'utf8')).toBe(imported);
+    // the copy kept beside is made just after the answer
+    await expect.poll(() => fs.existsSync(kept) && fs.readFileSync(kept, 'utf8') === imported).toBe(true);
     await sleep(300);
     expect(ofInventory(id, 'inventory:doc-changed')).toEqual([]);
 
