@@ -130,6 +130,24 @@ export function atHeldPlaceSync<T>(place: string, act: (at: string, held: HeldFo
 const isErrno = (err: unknown, ...codes: string[]) => codes.includes((err as NodeJS.ErrnoException)?.code ?? '');
 
 /**
+ * A folder inside a held folder, opened without following a link and held in
+ * turn; null when nothing is there. A link or a file in its place since it was
+ * looked at is refused as moved.
+ */
+async function enterChild(held: HeldFolder, name: string): Promise<{ handle: fsp.FileHandle; inner: HeldFolder } | null> {
+  const real = path.join(held.real, name);
+  let handle: fsp.FileHandle;
+  try {
+    handle = await fsp.open(held.at(name), OPEN_CHILD_FOLDER);
+  } catch (err) {
+    if (isErrno(err, 'ELOOP', 'ENOTDIR')) throw moved(real);
+    if (isErrno(err, 'ENOENT')) return null;
+    throw err;
+  }
+  return { handle, inner: heldOf(real, handle.fd) };
+}
+
+/**
  * Remove the entry `name` of a held folder and, when it is a folder, all it
  * holds. Each folder on the way down is opened without following a link and
  * confirmed to be the folder just looked at, and its entries are named through
@@ -151,19 +169,11 @@ export async function removeInHeld(held: HeldFolder, name: string): Promise<void
     });
     return;
   }
-  const real = path.join(held.real, name);
-  let handle: fsp.FileHandle;
+  const entered = await enterChild(held, name);
+  if (!entered) return;
+  const { handle, inner } = entered;
   try {
-    handle = await fsp.open(at, OPEN_CHILD_FOLDER);
-  } catch (err) {
-    // a link (or a file) took the folder's place since it was looked at
-    if (isErrno(err, 'ELOOP', 'ENOTDIR')) throw moved(real);
-    if (isErrno(err, 'ENOENT')) return;
-    throw err;
-  }
-  const inner = heldOf(real, handle.fd);
-  try {
-    if (!sameNode(await handle.stat(), st)) throw moved(real);
+    if (!sameNode(await handle.stat(), st)) throw moved(inner.real);
     for (const entry of await fsp.readdir(inner.through)) await removeInHeld(inner, entry);
   } catch (err) {
     throw inUserPlace(err, inner);
@@ -192,15 +202,9 @@ export async function makeInHeld(held: HeldFolder, names: readonly string[]): Pr
     if (!(await fsp.lstat(at)).isDirectory()) throw Object.assign(new Error(`EEXIST: file already exists, mkdir '${at}'`), { code: 'EEXIST', path: at });
     return;
   }
-  const real = path.join(held.real, name);
-  let handle: fsp.FileHandle;
-  try {
-    handle = await fsp.open(at, OPEN_CHILD_FOLDER);
-  } catch (err) {
-    if (isErrno(err, 'ELOOP', 'ENOTDIR')) throw moved(real);
-    throw err;
-  }
-  const inner = heldOf(real, handle.fd);
+  const entered = await enterChild(held, name);
+  if (!entered) throw Object.assign(new Error(`ENOENT: no such file or directory, open '${at}'`), { code: 'ENOENT', path: at });
+  const { handle, inner } = entered;
   try {
     await makeInHeld(inner, rest);
   } catch (err) {
