@@ -112,7 +112,6 @@ describe.skipIf(!hasBrowser)('to-do board', () => {
     await page.getByTestId('todo-add-open').click();
     await page.getByRole('textbox', { name: 'To-do title' }).fill('Order agarose');
     await page.keyboard.press('Enter');
-    await page.keyboard.press('Enter');
     await expect.poll(() => fs.existsSync(todo('order-agarose.md'))).toBe(true);
     await expect.poll(() => page.getByTestId('todo-editor').count()).toBe(0);
     expect(fs.readdirSync(path.dirname(todo('order-agarose.md'))).filter((f) => f.startsWith('order-agarose'))).toEqual(['order-agarose.md']);
