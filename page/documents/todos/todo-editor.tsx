@@ -9,7 +9,8 @@ import type { TodoPatch, TodoRecord } from '../../../common/documents/todo-file.
 import type { Failure } from '../../../common/reply.js';
 import { buildMarkdownComponents } from '../../chemistry/index.js';
 import { Glyph } from '../../lib/glyphs.js';
-import { AttachTextarea, CategorySelect, DueDateField, saveTodoAttachments } from './todo-fields.js';
+import { saveTodoAttachments } from './board-effects.js';
+import { AttachTextarea, CategorySelect, DueDateField } from './todo-fields.js';
 import { isOverdue } from './todo-logic.js';
 import { Dialog } from '../../lib/modal.js';
 
