@@ -2,7 +2,7 @@
 // process reports, followed while the window lives, and the update overlay's
 // two answers.
 import { bridgeClient, hasBridge, listenBridge } from '../lib/bridge-client.js';
-import type { UpdateEvent } from './shell-logic.js';
+import type { UpdateEvent } from './update-blocker/update-status.js';
 
 const updates = bridgeClient('updates');
 

@@ -6,8 +6,7 @@ import { bridgeClient } from '../../lib/bridge-client.js';
 import { bytesToBase64 } from '../../lib/viewer-kit/index.js';
 import { markdownLink } from '../documents-logic.js';
 import type { Store } from '../../lib/store.js';
-import { todoDeleted, todosArrived, todosAsked, type BoardScreen } from './board-state.js';
-import type { TodoReply } from './todo-editor.js';
+import { todoDeleted, todosArrived, todosAsked, type BoardScreen, type TodoReply } from './board-state.js';
 import { composeTodoRunTask } from './todo-logic.js';
 
 const documents = bridgeClient('documents');
