@@ -9,7 +9,8 @@
 //   no cycles anywhere; scripts/check-layers.mjs also refuses a cycle between
 //   area folders (main/<area>, page/<area>, common/<area>) where the files form none.
 // Tests beside their modules may also use test/ (fakes, fixtures). Every rule
-// holds with no exception (scripts/check-layers.mjs keeps the list empty).
+// here holds with no exception; scripts/check-layers.mjs adds its own checks
+// and lists what still breaks one of them.
 const APP = 'main|page|common|platform|engine';
 const HARNESS = 'test|bench|scripts';
 const TEST_FILE = '\\.test\\.tsx?$';

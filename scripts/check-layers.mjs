@@ -1,7 +1,7 @@
 // The layer check of `npm test`: dependency-cruiser with the rules of
-// .dependency-cruiser.cjs over the whole tree, and no cycle between area
-// folders (main/<area>, page/<area>, common/<area>) even where the files form
-// none. A violation fails the check unless it is one of the known page-side
+// .dependency-cruiser.cjs over the whole tree, no cycle between area folders
+// (main/<area>, page/<area>, common/<area>) even where the files form none, and
+// no component of the page that calls the bridge itself. A violation fails the check unless it is one of the known page-side
 // exceptions below; an exception that no longer happens is reported so it can
 // be taken off the list.
 import fs from 'node:fs';
@@ -13,10 +13,46 @@ const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const FOLDERS = ['main', 'page', 'common', 'platform', 'engine', 'test', 'bench', 'scripts'];
 
 /**
- * Known page-side exceptions to the rules: none are left. A later change that
- * cannot keep a rule at once lists its import here, and only a page-side one.
+ * Known page-side exceptions to the rules. A change that cannot keep a rule at
+ * once lists its import here, and only a page-side one. Left: components that
+ * still call the bridge themselves, until their requests move beside them.
  */
-export const KNOWN_PAGE_EXCEPTIONS = [];
+const stillRequesting = (from) => ({ rule: 'components-make-no-requests', from, to: 'page/lib/bridge-client.ts' });
+export const KNOWN_PAGE_EXCEPTIONS = [
+  'page/chemistry/add-to-inventory.tsx',
+  'page/chemistry/markdown-parts.tsx',
+  'page/chemistry/pdb-viewer.tsx',
+  'page/colony/animal-view.tsx',
+  'page/dataspaces/add-to-space-dialog.tsx',
+  'page/dataspaces/create-dialog.tsx',
+  'page/dataspaces/data-space-view.tsx',
+  'page/home/dashboard-todos.tsx',
+  'page/knowledge/blocks.tsx',
+  'page/knowledge/claim-form.tsx',
+  'page/knowledge/structure-panel.tsx',
+  'page/lib/preview-links.tsx',
+  'page/notes/digest-popover.tsx',
+  'page/notes/folder-screens.tsx',
+  'page/notes/note-preview.tsx',
+  'page/projects/file-browser/folder-contents.tsx',
+  'page/projects/viewers/code-viewer.tsx',
+  'page/projects/viewers/docx-viewer.tsx',
+  'page/projects/viewers/file-preview.tsx',
+  'page/projects/viewers/html-viewer.tsx',
+  'page/projects/viewers/image-viewer.tsx',
+  'page/projects/viewers/pdf-viewer.tsx',
+  'page/projects/viewers/table-viewer.tsx',
+].map(stillRequesting);
+
+/**
+ * What of the bridge client a component may not import: the client itself and
+ * the other ways it reaches the main process. Its checks (`failed`,
+ * `bridgeOffers`, …) and types stay free to use. The test pages, which stand in
+ * for the shell around one screen, are left out.
+ */
+export const BRIDGE_CLIENT = 'page/lib/bridge-client.ts';
+export const REQUEST_NAMES = ['bridgeClient', 'listenBridge', 'readFileBytes'];
+const COMPONENTS_LEFT_OUT = ['page/test-pages/'];
 
 /**
  * Only the access boundary mints checked bases: outside main/core and
@@ -45,6 +81,62 @@ export function checkCheckedPathMinting(root = repo) {
     if (CHECKED_PATH_MINTERS.some((m) => (m.endsWith('/') ? rel.startsWith(m) : rel === m))) continue;
     const text = fs.readFileSync(path.join(root, rel), 'utf8');
     if (MINTING.some((re) => re.test(text))) found.push({ rule: 'only-the-boundary-mints-checked-paths', from: rel, to: 'main/core/checked-path.ts' });
+  }
+  return found;
+}
+
+/** The module a specifier of `file` names, relative to the root and without its extension. */
+function moduleOf(file, specifier) {
+  if (!specifier.startsWith('.')) return null;
+  return path.posix.join(path.posix.dirname(file), specifier).replace(/\.(js|ts|tsx|mjs)$/, '');
+}
+
+/** Whether an import or export declaration brings in one of `names` (any name, for `* as`). */
+function takesAny(decl, ts, names) {
+  if (ts.isImportDeclaration(decl)) {
+    const clause = decl.importClause;
+    if (!clause || clause.isTypeOnly) return !clause;
+    if (clause.name) return true; // the module has no default: whatever it is, it is not a type
+    const bindings = clause.namedBindings;
+    if (!bindings) return false;
+    if (ts.isNamespaceImport(bindings)) return true;
+    return bindings.elements.some((e) => !e.isTypeOnly && names.includes((e.propertyName ?? e.name).text));
+  }
+  if (decl.isTypeOnly) return false;
+  const clause = decl.exportClause;
+  if (!clause || ts.isNamespaceExport(clause)) return true;
+  return clause.elements.some((e) => !e.isTypeOnly && names.includes((e.propertyName ?? e.name).text));
+}
+
+/**
+ * Components (`.tsx` files of the page) that reach the main process through the
+ * bridge client themselves, by a static import or export of one of its request
+ * names, or by loading it with `import()`.
+ */
+export async function checkComponentRequests(root = repo) {
+  const ts = (await import('typescript')).default;
+  const client = BRIDGE_CLIENT.replace(/\.ts$/, '');
+  const found = [];
+  for (const rel of sourceFiles(path.join(root, 'page'), root)) {
+    if (!rel.endsWith('.tsx') || COMPONENTS_LEFT_OUT.some((d) => rel.startsWith(d))) continue;
+    const text = fs.readFileSync(path.join(root, rel), 'utf8');
+    const source = ts.createSourceFile(rel, text, ts.ScriptTarget.Latest, false, ts.ScriptKind.TSX);
+    let requests = false;
+    const visit = (node) => {
+      if (requests) return;
+      const spec = node.moduleSpecifier;
+      if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && spec && ts.isStringLiteral(spec)) {
+        if (moduleOf(rel, spec.text) === client && takesAny(node, ts, REQUEST_NAMES)) requests = true;
+        return;
+      }
+      if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
+        const [arg] = node.arguments;
+        if (arg && ts.isStringLiteralLike(arg) && moduleOf(rel, arg.text) === client) requests = true;
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+    if (requests) found.push({ rule: 'components-make-no-requests', from: rel, to: BRIDGE_CLIENT });
   }
   return found;
 }
@@ -173,6 +265,7 @@ export async function checkLayers({ root = repo, folders = FOLDERS, known = KNOW
   const output = typeof result.output === 'string' ? JSON.parse(result.output) : result.output;
   const violations = (output.summary.violations ?? []).filter((v) => v.rule.severity === 'error');
   violations.push(...areaCycles(output.modules).map((c) => ({ ...c, rule: { name: c.rule } })));
+  violations.push(...(await checkComponentRequests(root)).map((c) => ({ ...c, rule: { name: c.rule } })));
   const matched = new Set();
   const unexpected = [];
   for (const v of violations) {

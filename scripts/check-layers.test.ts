@@ -152,6 +152,37 @@ describe('the layer check', () => {
     expect(r.unexpected.filter((v) => v.rule === 'no-area-cycles').map((v) => `${v.from} -> ${v.to}`)).toEqual(['page/b -> page/a']);
   });
 
+  it('refuses a component that reaches the main process through the bridge client, and nothing else of it', async () => {
+    const client =
+      'export const bridgeClient = (a: string) => a;\nexport const listenBridge = () => () => {};\nexport const failed = (r: unknown) => !r;\nexport type Fault = { fault: string };\n';
+    const components: [string, string, boolean][] = [
+      ['page/home/client.tsx', "import { bridgeClient } from '../lib/bridge-client.js';\nexport const c = bridgeClient('home');\n", true],
+      ['page/home/renamed.tsx', "import { failed, listenBridge as listen } from '../lib/bridge-client.js';\nexport const c = [failed, listen];\n", true],
+      ['page/home/whole.tsx', "import * as bridge from '../lib/bridge-client.js';\nexport const c = bridge;\n", true],
+      ['page/home/later.tsx', "export const c = () => import('../lib/bridge-client.js');\n", true],
+      ['page/home/passed-on.tsx', "export { bridgeClient } from '../lib/bridge-client.js';\n", true],
+      ['page/lib/inside.tsx', "import { bridgeClient } from './bridge-client.js';\nexport const c = bridgeClient('lib');\n", true],
+      ['page/home/checks.tsx', "import { failed, type Fault } from '../lib/bridge-client.js';\nexport const c = (r: Fault) => failed(r);\n", false],
+      ['page/home/types.tsx', "import type { Fault } from '../lib/bridge-client.js';\nexport const c = (r: Fault) => r;\n", false],
+      ['page/home/home-requests.ts', "import { bridgeClient } from '../lib/bridge-client.js';\nexport const c = bridgeClient('home');\n", false],
+      ['page/test-pages/home.tsx', "import { bridgeClient } from '../lib/bridge-client.js';\nexport const c = bridgeClient('home');\n", false],
+      ['page/home/named-alike.tsx', "import { bridgeClient } from './bridge-client.js';\nexport const c = bridgeClient;\n", false],
+    ];
+    write({ ...clean, 'page/lib/bridge-client.ts': client, 'page/home/bridge-client.ts': 'export const bridgeClient = 1;\n' });
+    write(Object.fromEntries(components.map(([file, text]) => [file, text])));
+    const known = [{ rule: 'components-make-no-requests', from: 'page/home/client.tsx', to: 'page/lib/bridge-client.ts' }];
+    const r: Outcome = await checkLayers({ root: tree, known });
+    const refused = r.unexpected.filter((v) => v.rule === 'components-make-no-requests');
+    expect(refused.every((v) => v.to === 'page/lib/bridge-client.ts')).toBe(true);
+    expect(refused.map((v) => v.from).sort()).toEqual(
+      components
+        .filter(([file, , flagged]) => flagged && file !== known[0].from)
+        .map(([file]) => file)
+        .sort(),
+    );
+    expect(r.known).toEqual(known);
+  });
+
   it('lets only the boundary mint a checked path: no checkedBase call or cast to CheckedPath in a store', async () => {
     const brand = 'export type CheckedPath = string & { readonly b: true };\nexport const checkedBase = (p: string) => p as CheckedPath;\n';
     write({

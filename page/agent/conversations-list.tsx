@@ -7,24 +7,17 @@ import './agent-chat.css';
 import type { ChatMessage } from './chat-events.js';
 import type { LoadedConversation } from '../../common/agent/types.js';
 import { Glyph } from '../lib/glyphs.js';
-import { bridgeClient } from '../lib/bridge-client.js';
+import {
+  deleteConversation,
+  exportConversation,
+  exportFolders,
+  listConversations,
+  loadConversation,
+  type ConversationSummary,
+  type ExportFolder,
+} from './conversations-requests.js';
 
-const agentClient = bridgeClient('agent');
-const files = bridgeClient('files');
-
-export type { LoadedConversation };
-
-export interface ConversationSummary {
-  id: string;
-  sessionId: string | null;
-  createdAt?: string;
-  updatedAt?: string;
-  savedAt?: string;
-  preview?: string;
-  messageCount?: number;
-  subfolder?: string | null;
-  relativePath: string;
-}
+export type { LoadedConversation, ConversationSummary };
 
 export interface ConversationsListProps {
   projectPath: string | null | undefined;
@@ -50,18 +43,13 @@ export function timeLabel(value: string | null | undefined, now = new Date()): s
 
 const plural = (n: number, one: string, many = `${one}s`) => (n === 1 ? one : many);
 
-interface Folder {
-  name: string;
-  fileCount: number;
-}
-
 export function ConversationsList({ projectPath, onContinue, onClose, onExportComplete, rootOnly = false, readOnly = false }: ConversationsListProps) {
   const [items, setItems] = useState<ConversationSummary[]>([]);
   const [loading, setLoading] = useState(true);
   const [openConv, setOpenConv] = useState<(LoadedConversation & { relativePath: string }) | null>(null);
   const [exporting, setExporting] = useState<ConversationSummary | null>(null);
   const [folder, setFolder] = useState('');
-  const [folders, setFolders] = useState<Folder[]>([]);
+  const [folders, setFolders] = useState<ExportFolder[]>([]);
   const [foldersLoading, setFoldersLoading] = useState(false);
 
   useEffect(() => {
@@ -70,11 +58,8 @@ export function ConversationsList({ projectPath, onContinue, onClose, onExportCo
     setLoading(true);
     (async () => {
       try {
-        const res = await agentClient.conversationList(projectPath);
-        if (live && res.success) {
-          const list: ConversationSummary[] = Array.isArray(res.conversations) ? res.conversations : [];
-          setItems(rootOnly ? list.filter((c) => !c.subfolder) : list);
-        }
+        const list = await listConversations(projectPath, rootOnly);
+        if (live && list) setItems(list);
       } catch (err) {
         console.error('Failed to load conversations:', err);
       } finally {
@@ -107,8 +92,7 @@ export function ConversationsList({ projectPath, onContinue, onClose, onExportCo
 
   const load = async (c: ConversationSummary): Promise<LoadedConversation | null> => {
     if (!projectPath) return null;
-    const res = await agentClient.conversationLoad(projectPath, c.id, c.relativePath);
-    return res.success && res.conversation ? (res.conversation as LoadedConversation) : null;
+    return loadConversation(projectPath, c);
   };
 
   const openEntry = async (c: ConversationSummary) => {
@@ -132,22 +116,8 @@ export function ConversationsList({ projectPath, onContinue, onClose, onExportCo
   const listFolder = async (path: string) => {
     setFoldersLoading(true);
     try {
-      const res = await files.readDirectory(path);
-      if (res.success) {
-        const dirs = (Array.isArray(res.items) ? res.items : [])
-          .filter((i: any) => i.isDirectory && typeof i.name === 'string' && !i.name.startsWith('.'))
-          .sort((a: any, b: any) => a.name.localeCompare(b.name));
-        const counted = await Promise.all(
-          dirs.map(async (d: any) => {
-            const inner = await files.readDirectory(`${path}/${d.name}`);
-            return {
-              name: d.name as string,
-              fileCount: inner.success && Array.isArray(inner.items) ? inner.items.filter((i: any) => !i.isDirectory).length : 0,
-            };
-          }),
-        );
-        setFolders(counted);
-      }
+      const counted = await exportFolders(path);
+      if (counted) setFolders(counted);
     } catch (err) {
       console.error('Failed to load folders:', err);
     } finally {
@@ -184,7 +154,7 @@ export function ConversationsList({ projectPath, onContinue, onClose, onExportCo
   const exportHere = async () => {
     if (!exporting || !projectPath) return;
     try {
-      const res = await agentClient.conversationExport(projectPath, exporting.id, exporting.relativePath, folder);
+      const res = await exportConversation(projectPath, exporting, folder);
       if (res.success) {
         setExporting(null);
         onExportComplete?.();
@@ -200,8 +170,7 @@ export function ConversationsList({ projectPath, onContinue, onClose, onExportCo
     const ok = await showConfirm({ title: 'Delete conversation', message: 'Delete this conversation?', confirmLabel: 'Delete', danger: true });
     if (!ok || !projectPath) return;
     try {
-      const res = await agentClient.conversationDelete(projectPath, c.id, c.relativePath);
-      if (res.success) setItems((list) => list.filter((x) => x.id !== c.id));
+      if (await deleteConversation(projectPath, c)) setItems((list) => list.filter((x) => x.id !== c.id));
     } catch (err) {
       console.error('Failed to delete conversation:', err);
     }

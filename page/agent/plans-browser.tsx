@@ -6,10 +6,8 @@ import type { PlanSummary } from '../../common/agent/types.js';
 import { Dialog } from '../lib/modal.js';
 import { Glyph } from '../lib/glyphs.js';
 import { formatAgo } from '../lib/format.js';
-import { bridgeClient } from '../lib/bridge-client.js';
+import { listPlans, readPlan } from './plans-requests.js';
 import { ErrorMessage } from '../lib/error-message.js';
-
-const agentClient = bridgeClient('agent');
 
 export type { PlanSummary };
 
@@ -46,9 +44,7 @@ export function PlansBrowser({ project, onEnterPlanMode, refreshTick = 0 }: Plan
 
   const list = async (): Promise<PlanSummary[] | null> => {
     if (!projectPath) return null;
-    const res = await agentClient.planList(projectPath);
-    if (!res.success) return null;
-    return Array.isArray(res.plans) ? res.plans : [];
+    return listPlans(projectPath);
   };
 
   useEffect(() => {
@@ -128,10 +124,10 @@ export function PlanViewerModal({ plan, onClose }: { plan: PlanSummary; onClose:
     let live = true;
     setText(null);
     setError(null);
-    agentClient.planRead(plan.path).then((res) => {
+    void readPlan(plan.path).then((res) => {
       if (!live) return;
-      if (res.success) setText(stripPlanHeader(typeof res.content === 'string' ? res.content : ''));
-      else setError(res.error || 'Failed to load plan');
+      if ('content' in res) setText(stripPlanHeader(res.content));
+      else setError(res.error);
     });
     return () => {
       live = false;

@@ -2,11 +2,9 @@
 // line and unfolded into groups.
 import type { EgressEvent } from './chat-events.js';
 import { Glyph } from '../lib/glyphs.js';
-import { bridgeClient } from '../lib/bridge-client.js';
+import { RECEIPT_FILE, showReceiptFile } from './privacy-receipt-requests.js';
 
-const files = bridgeClient('files');
-
-export const RECEIPT_FILE = '.brivane/privacy/egress-receipt.jsonl';
+export { RECEIPT_FILE };
 
 export interface EgressGroup {
   decision: string;
@@ -95,12 +93,7 @@ export function PrivacyReceipt({ privacyOn, egressLog, expanded, onToggle, proje
           <p className="ulvo-privacy-note">
             Your data goes only to Brivane's no-retention proxy for the model call — nothing to third parties, no web, no cloud. Full log:{' '}
             {projectPath ? (
-              <button
-                type="button"
-                className="ulvo-linklike"
-                title="Reveal in file manager"
-                onClick={() => void files.showInFolder(`${projectPath}/${RECEIPT_FILE}`)}
-              >
+              <button type="button" className="ulvo-linklike" title="Reveal in file manager" onClick={() => showReceiptFile(projectPath)}>
                 {RECEIPT_FILE}
               </button>
             ) : (

@@ -3,17 +3,14 @@
 import { useReducer, useRef } from 'react';
 import { backupFileName, type BackupLeftOut, type BackupProgressEvent } from '../../common/backup/types.js';
 import type { StoredUser } from '../api/index.js';
-import { sendBackupHeartbeat } from '../api/index.js';
 
-import { bridgeClient, bridgeOffers } from '../lib/bridge-client.js';
+import { canCreateBackup, chooseBackupFile, createBackupFile, createCloudBackup, heartbeat } from './backup-requests.js';
 import { useBackupProgress } from '../lib/helpers.js';
 import { BACKUP_TEXTS, backupLeftOutText, gatherUiState, newOperationId, passwordProblem } from './backup-logic.js';
 import { BackupFrame, FormFooter, Choice, DoneView, Field, PasswordWarning, PickButton, ProgressView, formatSize } from './backup-parts.js';
 import { backupForm, canStartForm, initialForm, type Destination } from './backup-form-state.js';
 import './backup.css';
 import { failureText } from '../lib/errors.js';
-
-const backup = bridgeClient('backup');
 
 export interface BackupModalProps {
   project: { name: string; path: string; id?: string };
@@ -35,10 +32,6 @@ export function useOwnProgress() {
   return { progress, setProgress, start };
 }
 
-export function heartbeat(kind: 'local' | 'cloud'): void {
-  void sendBackupHeartbeat(kind).catch(() => undefined);
-}
-
 export function BackupModal(p: BackupModalProps) {
   const [form, dispatch] = useReducer(backupForm<Result>, undefined, initialForm<Result>);
   const { password, confirm, destination, location: savePath, error, running, result } = form;
@@ -47,28 +40,28 @@ export function BackupModal(p: BackupModalProps) {
   const canStart = canStartForm(form);
 
   async function chooseLocation() {
-    const r = await backup.backupSelectDestination({ type: 'save', defaultName: backupFileName(p.project.name, Date.now()) });
-    if (r && r.success) dispatch({ type: 'location', value: r.path });
+    const path = await chooseBackupFile(p.project.name);
+    if (path) dispatch({ type: 'location', value: path });
   }
 
   async function create() {
     if (!canStart) return;
     const problem = passwordProblem(password, confirm);
     if (problem) return dispatch({ type: 'refused', error: problem });
-    if (!bridgeOffers('backupCreate')) return;
+    if (!canCreateBackup()) return;
     dispatch({ type: 'started' });
     setProgress(null);
     const uiState = gatherUiState();
     const operationId = start();
     try {
       if (destination === 'local') {
-        const r = await backup.backupCreate({ projectPath: p.project.path, password, destinationPath: savePath!, uiState, operationId });
+        const r = await createBackupFile({ projectPath: p.project.path, password, destinationPath: savePath!, uiState, operationId });
         if (!r.success) throw new Error(r.error || BACKUP_TEXTS.backupFailed);
         dispatch({ type: 'finished', result: { size: r.size, leftOut: r.leftOut } });
         heartbeat('local');
       } else {
         const filename = backupFileName(p.project.name, Date.now());
-        const r = await backup.backupCreateForCloud({ projectPath: p.project.path, password, uiState, filename, operationId });
+        const r = await createCloudBackup({ projectPath: p.project.path, password, uiState, filename, operationId });
         if (!r.success) throw new Error(r.error || BACKUP_TEXTS.creationFailed);
         setProgress({ phase: 'complete', percent: 100, message: BACKUP_TEXTS.uploaded });
         dispatch({ type: 'finished', result: { size: r.size, cloud: true, leftOut: r.leftOut } });

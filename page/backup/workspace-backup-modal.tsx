@@ -5,16 +5,13 @@ import { useReducer, useRef } from 'react';
 import { backupFileName, type BackupProgressEvent, type WorkspaceBackupResult } from '../../common/backup/types.js';
 import type { StoredUser } from '../api/index.js';
 
-import { bridgeClient, bridgeOffers } from '../lib/bridge-client.js';
+import { canBackUpWorkspace, chooseBackupFolder, createCloudBackup, createWorkspaceBackups, heartbeat } from './backup-requests.js';
 import { useBackupProgress } from '../lib/helpers.js';
 import { BACKUP_TEXTS, backupLeftOutText, batchPercent, batchSummary, gatherUiState, newOperationId, passwordProblem, projectsLabel } from './backup-logic.js';
 import { BackupFrame, FormFooter, Choice, DoneView, Field, Icon, PasswordWarning, PickButton, ProgressView } from './backup-parts.js';
-import { heartbeat } from './backup-modal.js';
 import { backupForm, canStartForm, initialForm, type Destination } from './backup-form-state.js';
 import './backup.css';
 import { errorText, failureText } from '../lib/errors.js';
-
-const backup = bridgeClient('backup');
 
 interface ProjectEntry {
   id?: string;
@@ -55,13 +52,13 @@ export function WorkspaceBackupModal(p: WorkspaceBackupModalProps) {
   const startLabel = `Back Up ${n} Project${n === 1 ? '' : 's'}`;
 
   async function chooseFolder() {
-    const r = await backup.backupSelectDestination({ type: 'folder' });
-    if (r && r.success) dispatch({ type: 'location', value: r.path });
+    const path = await chooseBackupFolder();
+    if (path) dispatch({ type: 'location', value: path });
   }
 
   async function toFolder(uiState: ReturnType<typeof gatherUiState>) {
     op.current = newOperationId();
-    const r = await backup.backupCreateWorkspace({
+    const r = await createWorkspaceBackups({
       projectPaths: projects.map((x) => x.path),
       password,
       destinationDir: folder!,
@@ -82,7 +79,7 @@ export function WorkspaceBackupModal(p: WorkspaceBackupModalProps) {
       op.current = newOperationId();
       setProgress({ phase: 'preparing', percent: 0, message: `Creating backup for ${proj.name}...`, ...pos });
       try {
-        const r = await backup.backupCreateForCloud({
+        const r = await createCloudBackup({
           projectPath: proj.path,
           password,
           uiState,
@@ -108,7 +105,7 @@ export function WorkspaceBackupModal(p: WorkspaceBackupModalProps) {
     if (!canStart) return;
     const problem = passwordProblem(password, confirm);
     if (problem) return dispatch({ type: 'refused', error: problem });
-    if (!bridgeOffers('backupCreateWorkspace')) return;
+    if (!canBackUpWorkspace()) return;
     dispatch({ type: 'started' });
     setProgress(null);
     const uiState = gatherUiState();

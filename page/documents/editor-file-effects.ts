@@ -121,5 +121,6 @@ export function createEditorFileEffects(ctx: EditorContext) {
       await writeContent(store.get().content);
       update(diskChangeEnded);
     },
+    showInFolder: () => void files.showInFolder(host().filePath),
   };
 }

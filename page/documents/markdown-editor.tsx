@@ -13,7 +13,6 @@ import remarkMath from 'remark-math';
 import rehypeKatex from 'rehype-katex';
 import rehypeSanitize from 'rehype-sanitize';
 import 'katex/dist/katex.min.css';
-import { bridgeClient } from '../lib/bridge-client.js';
 import { usePrefersDark } from '../lib/use-prefers-dark.js';
 import { buildMarkdownComponents } from '../chemistry/index.js';
 import { ViewerToolbar, editorTheme, type MenuItem } from '../lib/viewer-kit/index.js';
@@ -25,8 +24,6 @@ import { useMarkdownEditor, type MarkdownEditorProps } from './use-markdown-edit
 import { selectionActions } from './use-selection-actions.js';
 import './documents.css';
 import { ErrorMessage } from '../lib/error-message.js';
-
-const files = bridgeClient('files');
 
 export type { MarkdownEditorProps } from './use-markdown-editor.js';
 
@@ -130,7 +127,7 @@ export function MarkdownEditor(props: MarkdownEditorProps) {
       onClick: () => void checkRefs(),
     },
     { id: 'add-refs', label: 'Add refs', disabled: ed.busy, title: 'Search the web and insert missing citations (background task)', onClick: ed.addRefs },
-    { id: 'show', label: 'Show in folder', onClick: () => void files.showInFolder(props.filePath) },
+    { id: 'show', label: 'Show in folder', onClick: ed.showInFolder },
   ];
 
   let body: React.ReactNode;

@@ -9,9 +9,7 @@ import { integrations } from './integrations.js';
 import { useShellNavigation } from './navigation.js';
 import { useSession } from './session.js';
 import { summarizeLabs, unreadFromConversations, type LabSummary } from './shell-logic.js';
-import { bridgeClient } from '../lib/bridge-client.js';
-
-const updates = bridgeClient('updates');
+import { showDockBadge } from './provider-requests.js';
 
 const LAB_POLL_MS = 120_000;
 
@@ -173,7 +171,7 @@ export function ActivityProvider({ children }: { children: ReactNode }) {
   }, [user, isOnline, panel.showPings, view]);
 
   useEffect(() => {
-    void updates.setDockBadge(unreadPings + unreadFeed);
+    showDockBadge(unreadPings + unreadFeed);
   }, [unreadPings, unreadFeed]);
 
   const value = useMemo<Activity>(

@@ -6,9 +6,7 @@ import { createContext, useContext, useEffect, useMemo, useReducer, type ReactNo
 import { useSession } from './session.js';
 import type { PanelAction, PanelState } from './shell-logic.js';
 import { SIDE_PANEL_START, sideReducer, type AgentContext, type SideAction } from './agent-panel-state.js';
-import { bridgeClient } from '../lib/bridge-client.js';
-
-const notesClient = bridgeClient('notes');
+import { notesVaultPath } from './provider-requests.js';
 
 export type { AgentContext } from './agent-panel-state.js';
 
@@ -75,9 +73,8 @@ export function AgentPanelProvider({ children }: { children: ReactNode }) {
   // The notes vault, the agent's folder on the notes screen.
   useEffect(() => {
     let live = true;
-    void notesClient.getNotesConfig().then((r) => {
-      const vault = r.success ? r.config?.vaultPath : null;
-      if (live && typeof vault === 'string' && vault) report('notesVaultPath', vault);
+    void notesVaultPath().then((vault) => {
+      if (live && vault) report('notesVaultPath', vault);
     });
     return () => {
       live = false;

@@ -3,19 +3,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { Icon } from './icons.js';
 import { Dialog, Popover } from '../lib/modal.js';
-import { bridgeClient, bridgeOffers } from '../lib/bridge-client.js';
-
-const files = bridgeClient('files');
+import { openExternal } from '../lib/links.js';
 
 export const HELP_LINKS = [
   { key: 'docs', title: 'Documentation', detail: 'How Zelvo works, step by step', icon: 'bookOpen', url: 'https://docs.brivane.com' },
   { key: 'support', title: 'Contact support', detail: 'Ask a question or send feedback', icon: 'message', url: 'https://support.brivane.com' },
 ] as const;
-
-function openExternalUrl(url: string): void {
-  if (bridgeOffers('openExternal')) void files.openExternal(url);
-  else window.open(url, '_blank', 'noopener,noreferrer');
-}
 
 /** `shown`: the buttons are drawn (an open menu or prompt stays either way). */
 export function Corner({
@@ -80,7 +73,7 @@ export function Corner({
                 className="bz-help-item"
                 onClick={() => {
                   setHelpOpen(false);
-                  openExternalUrl(h.url);
+                  openExternal(h.url);
                 }}
               >
                 <Icon name={h.icon} size={16} />

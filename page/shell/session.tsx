@@ -6,9 +6,7 @@ import { isPlainObject, isStringArray, readJson, writeJson } from '../lib/storag
 import { afterFirstScreen } from './first-screen.js';
 import { integrations } from './integrations.js';
 import { INSTALLED_PLUGINS_KEY, SETTINGS_KEY, canInstallPlugin, type ToolPlugin } from './shell-logic.js';
-import { bridgeClient } from '../lib/bridge-client.js';
-
-const notes = bridgeClient('notes');
+import { sendNotesPrivacy } from './provider-requests.js';
 
 export interface AppSettings {
   recommendationsEnabled: boolean;
@@ -55,7 +53,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   const [settings, setSettings] = useState<AppSettings>(loadSettings);
   // The main process runs the knowledge digest only while this setting allows it.
   const notesLevel = typeof settings.notesPrivacyLevel === 'number' ? settings.notesPrivacyLevel : 0;
-  useEffect(() => void notes.setNotesPrivacySetting(notesLevel), [notesLevel]);
+  useEffect(() => sendNotesPrivacy(notesLevel), [notesLevel]);
   const [plugins, setPlugins] = useState<ToolPlugin[]>([]);
   const [installedPlugins, setInstalledPlugins] = useState<string[]>(() => readJson(INSTALLED_PLUGINS_KEY, [], isStringArray));
   const signedIn = !!user;

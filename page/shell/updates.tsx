@@ -3,9 +3,7 @@
 // deferral shows once it ends).
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { applyUpdateEvent, type UpdateEvent, type UpdateState, type UpdateStatus } from './shell-logic.js';
-import { bridgeClient, hasBridge, listenBridge } from '../lib/bridge-client.js';
-
-const updatesClient = bridgeClient('updates');
+import { followUpdates } from './update-requests.js';
 
 export interface Updates extends UpdateState {
   appVersion: string | null;
@@ -42,17 +40,15 @@ export function UpdatesProvider({ children }: { children: ReactNode }) {
   }, []);
   useEffect(() => () => void (deferTimer.current && clearTimeout(deferTimer.current)), []);
 
-  useEffect(() => {
-    if (!hasBridge()) return;
-    void updatesClient.getAppInfo().then((info) => {
-      if ('version' in info && typeof info.version === 'string') setAppVersion(info.version);
-    });
-    return listenBridge('onUpdateStatus', (ev: UpdateEvent) => {
-      const deferring = deferUntil.current !== null && Date.now() < deferUntil.current;
-      if (deferring && ev?.status === 'downloaded' && ev.info?.version) readyDuringDefer.current = ev.info.version;
-      setUpdate((s) => applyUpdateEvent(s, ev, deferring));
-    });
-  }, []);
+  useEffect(
+    () =>
+      followUpdates(setAppVersion, (ev: UpdateEvent) => {
+        const deferring = deferUntil.current !== null && Date.now() < deferUntil.current;
+        if (deferring && ev?.status === 'downloaded' && ev.info?.version) readyDuringDefer.current = ev.info.version;
+        setUpdate((s) => applyUpdateEvent(s, ev, deferring));
+      }),
+    [],
+  );
 
   const value = useMemo<Updates>(() => ({ ...update, appVersion, defer }), [update, appVersion, defer]);
   return <UpdatesContext.Provider value={value}>{children}</UpdatesContext.Provider>;

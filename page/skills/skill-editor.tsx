@@ -1,14 +1,11 @@
 // The editor panel: a new skill or subagent, or the description and text of an
 // existing one (its name and scope are read-only), and a skill's reference files.
 import { useState, type DragEvent } from 'react';
-import { bridgeClient } from '../lib/bridge-client.js';
 import { Spinner, Glyph } from '../lib/glyphs.js';
 import { droppedPaths, useScrollIntoView } from './dom.js';
 import { folderOf, formatBytes } from './skills-logic.js';
 import type { SkillsProject, SkillsState } from './use-skills-agents.js';
 import { ErrorMessage } from '../lib/error-message.js';
-
-const files = bridgeClient('files');
 
 export function SkillEditor({ s, projects }: { s: SkillsState; projects: SkillsProject[] }) {
   const e = s.editor!;
@@ -25,9 +22,7 @@ export function SkillEditor({ s, projects }: { s: SkillsState; projects: SkillsP
     else void s.addFiles(folderOf(item!.filePath), paths);
   };
   const browse = async () => {
-    const r = await files.openFileDialog({ properties: ['openFile', 'multiSelections'] });
-    const paths = (r as { filePaths?: unknown }).filePaths;
-    if (Array.isArray(paths)) takeFiles(paths.filter((x): x is string => typeof x === 'string'));
+    takeFiles(await s.pickFiles());
   };
   const onDrop = (ev: DragEvent) => {
     ev.preventDefault();

@@ -8,6 +8,7 @@ import { folderOf, itemKey, type ListedItem, type TeamSkillEntry } from './skill
 import { deleted, listRestarted, listed, listedKind, saveRefused, type SkillsProject, type SkillsScreen } from './skills-state.js';
 
 const skills = bridgeClient('skills');
+const files = bridgeClient('files');
 
 export interface SkillsInputs {
   projects: SkillsProject[];
@@ -123,6 +124,12 @@ export function createSkillsEffects(store: Store<SkillsScreen>, host: () => Skil
       // the answer is not looked at: the reload shows what arrived
       logRejected('Failed to add files:', await skills.addSkillFiles(folder, paths));
       await reload();
+    },
+    /** The files the user picked in the open dialog, none when cancelled. */
+    pickFiles: async (): Promise<string[]> => {
+      const r = await files.openFileDialog({ properties: ['openFile', 'multiSelections'] });
+      const paths = (r as { filePaths?: unknown }).filePaths;
+      return Array.isArray(paths) ? paths.filter((x): x is string => typeof x === 'string') : [];
     },
     removeFile: async (path: string) => {
       logRejected('Failed to remove file:', await skills.removeSkillFile(path));

@@ -9,9 +9,7 @@ import { JobFrame, Required, Tabs } from './job-frame.js';
 import { lastPart } from './jobs-logic.js';
 import { Dialog } from '../../lib/modal.js';
 import { Glyph } from '../../lib/glyphs.js';
-import { bridgeClient, bridgeOffers } from '../../lib/bridge-client.js';
-
-const scheduler = bridgeClient('scheduler');
+import { canRunLocally, startLocalRun } from './analysis-requests.js';
 
 export const PRIVACY_TAB_TIP = 'Disabled by Privacy Mode — this would send project data off this machine.';
 
@@ -135,8 +133,8 @@ export function RunAnalysisModal(p: RunAnalysisModalProps) {
 
   const runLocal = () => {
     const t = task.trim();
-    if (!t || !bridgeOffers('runLocalAnalysis')) return;
-    const promise = scheduler.runLocalAnalysis({
+    if (!t || !canRunLocally()) return;
+    const promise = startLocalRun({
       projectPath: p.projectPath,
       task: t,
       outputFolder: folder.trim() || 'Analysis',
@@ -262,9 +260,9 @@ export function DraftTextModal(p: DraftTextModalProps) {
   const desc = text.trim();
 
   const runLocal = () => {
-    if (!desc || !bridgeOffers('runLocalAnalysis')) return;
+    if (!desc || !canRunLocally()) return;
     const title = desc.slice(0, 80);
-    const promise = scheduler.runLocalAnalysis({
+    const promise = startLocalRun({
       projectPath: p.projectPath,
       task: buildDraftTask(desc),
       outputFolder: folder.trim() || 'Drafts',

@@ -1,14 +1,15 @@
 // The presentations screen's operations: decks read and written through the
 // files client, the folder listed and followed, save, save-as and the PDF
-// export through the documents client. A step that resumes after the project
-// changed does nothing.
-import { PRESENTATIONS_DIR, getTheme, parsePresentation } from '../../../common/documents/presentation-deck.js';
+// export through the documents client, and the project's pictures the slides
+// show and the picker offers. A step that resumes after the project changed
+// does nothing.
+import { PRESENTATIONS_DIR, getTheme, mimeTypeOf, parsePresentation, projectImageFile } from '../../../common/documents/presentation-deck.js';
 import { utf8ToBase64 } from '../../lib/base64.js';
 import { bridgeClient, listenBridge } from '../../lib/bridge-client.js';
 import { describeError } from '../../lib/errors.js';
 import { showConfirm } from '../../lib/modal.js';
 import type { Store } from '../../lib/store.js';
-import { cleanDeckName, deckFiles, freeUntitledName, type DeckFile } from './presentation-logic.js';
+import { cleanDeckName, deckFiles, freeUntitledName, scanImages, type DeckFile, type ProjectImage } from './presentation-logic.js';
 import { deckCleared, deckOpened, savedAs, type DeckScreen } from './presentations-state.js';
 import { baseName } from '../../lib/format.js';
 
@@ -46,6 +47,19 @@ async function listFolder(folder: string): Promise<{ ok: boolean; decks: DeckFil
 }
 
 export const decksFolder = (projectPath: string) => `${projectPath}/${PRESENTATIONS_DIR}`;
+
+/** A slide picture of the project as a data address, or null for one that is not the project's or cannot be read. */
+export async function slideImageData(projectPath: string, src: string): Promise<string | null> {
+  if (!projectPath || /^(https?:\/\/|\/)/.test(src)) return null;
+  const rel = projectImageFile(src);
+  if (rel === null) return null;
+  const r = await files.readFile(`${projectPath}/${rel}`);
+  return r.success && r.content ? `data:${mimeTypeOf(src)};base64,${r.content}` : null;
+}
+
+/** Every picture of the project, for the picker; what lies under the tool folders is left out. */
+export const projectImages = (projectPath: string): Promise<ProjectImage[]> =>
+  scanImages((folder) => files.readDirectory(folder), projectPath, `${projectPath}/`, ['node_modules', '.git', '.brivane']);
 
 export function createDeckEffects(store: Store<DeckScreen>, projectPath: () => string) {
   const update = store.update;
@@ -165,6 +179,11 @@ export function createDeckEffects(store: Store<DeckScreen>, projectPath: () => s
     save,
     saveAs,
     exportPdf,
+    /** the exported PDF, in the system's viewer */
+    openExport: () => {
+      const done = store.get().exported;
+      if (done && 'path' in done) void files.openPath(done.path);
+    },
     openDeck: async (path: string) => {
       const asked = projectPath();
       const content = await readDeck(path);

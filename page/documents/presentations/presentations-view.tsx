@@ -9,10 +9,7 @@ import { FullscreenPresenter, PresentationNavigator, PresentationPreview } from 
 import { usePresentations } from './use-presentations.js';
 import './presentations.css';
 import { Popover } from '../../lib/modal.js';
-import { bridgeClient } from '../../lib/bridge-client.js';
 import { baseName } from '../../lib/format.js';
-
-const files = bridgeClient('files');
 
 const NAV_W = 180;
 
@@ -23,7 +20,6 @@ export interface PresentationsViewProps {
 
 export function PresentationsView({ project, onNavigateToExports }: PresentationsViewProps) {
   const s = usePresentations(project.path, onNavigateToExports);
-  const exportedPath = s.exported && 'path' in s.exported ? s.exported.path : null;
   const [split, setSplit] = useState(0.5);
   const row = useRef<HTMLDivElement>(null);
 
@@ -76,7 +72,7 @@ export function PresentationsView({ project, onNavigateToExports }: Presentation
           ) : (
             <>
               <span title={s.exported.path}>Exported {baseName(s.exported.path)}</span>
-              <button type="button" className="bz-btn bz-btn-sm" onClick={() => exportedPath && void files.openPath(exportedPath)}>
+              <button type="button" className="bz-btn bz-btn-sm" onClick={s.openExport}>
                 Open
               </button>
               {onNavigateToExports && (

@@ -1,13 +1,11 @@
 // The middle column: one card per slide. The editor keeps no deck of its own;
 // every change rebuilds the whole deck text from the cards and hands it up.
 import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
-import { bridgeClient } from '../../lib/bridge-client.js';
 import { Glyph } from '../../lib/glyphs.js';
 import { Popover } from '../../lib/modal.js';
 import { reconstructMarkdown, splitSlideMarkdown, type PresentationSlide, type SlideDraft } from '../../../common/documents/presentation-deck.js';
-import { activeAfterDelete, insertImage, scanImages, shortRel, type ProjectImage } from './presentation-logic.js';
-
-const files = bridgeClient('files');
+import { activeAfterDelete, insertImage, shortRel, type ProjectImage } from './presentation-logic.js';
+import { projectImages } from './presentations-effects.js';
 
 export interface SlideCardEditorProps {
   slides: PresentationSlide[];
@@ -175,8 +173,6 @@ export interface ImagePickerProps {
   ignore?: React.RefObject<HTMLElement | null>;
 }
 
-const listFolder = (folder: string) => files.readDirectory(folder);
-
 export function ImagePicker({ projectPath, onSelect, onClose, ignore }: ImagePickerProps) {
   const [images, setImages] = useState<ProjectImage[] | null>(null);
 
@@ -187,7 +183,7 @@ export function ImagePicker({ projectPath, onSelect, onClose, ignore }: ImagePic
       return;
     }
     setImages(null);
-    void scanImages(listFolder, projectPath, `${projectPath}/`, ['node_modules', '.git', '.brivane']).then((found) => {
+    void projectImages(projectPath).then((found) => {
       if (live) setImages(found);
     });
     return () => {

@@ -1,14 +1,12 @@
 // Slides drawn on the 960×540 page in a theme: the scaled preview, pictures
-// read from the project through the bridge, the thumbnail column and the
+// read from the project (presentations-effects.ts), the thumbnail column and the
 // full-screen presenter.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import Markdown, { defaultUrlTransform, type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
-import { bridgeClient } from '../../lib/bridge-client.js';
-import { BASE_H, BASE_W, getTheme, mimeTypeOf, projectImageFile, type PresentationSlide } from '../../../common/documents/presentation-deck.js';
+import { BASE_H, BASE_W, getTheme, type PresentationSlide } from '../../../common/documents/presentation-deck.js';
 import { encodeImageSpaces, scaleFor } from './presentation-logic.js';
-
-const files = bridgeClient('files');
+import { slideImageData } from './presentations-effects.js';
 
 /** The theme as custom properties the slide's style sheet reads. */
 function themeStyle(themeId: string): CSSProperties {
@@ -33,12 +31,10 @@ export function SlideImage({ src, alt, projectPath }: { src?: string; alt?: stri
   const [shown, setShown] = useState(src ?? '');
   useEffect(() => {
     setShown(src ?? '');
-    if (!projectPath || !src || /^(https?:\/\/|\/)/.test(src)) return;
-    const rel = projectImageFile(src);
-    if (rel === null) return;
+    if (!src) return;
     let live = true;
-    void files.readFile(`${projectPath}/${rel}`).then((r) => {
-      if (live && r.success && r.content) setShown(`data:${mimeTypeOf(src)};base64,${r.content}`);
+    void slideImageData(projectPath, src).then((data) => {
+      if (live && data) setShown(data);
     });
     return () => {
       live = false;

@@ -1,14 +1,31 @@
 // The to-do board's requests: listing (a reply for a project no longer shown is
-// dropped), changes that list again, and running a to-do as an analysis.
+// dropped), changes that list again, running a to-do as an analysis, and the
+// files pasted or dropped into a description.
 import type { TodoPatch, TodoRecord } from '../../../common/documents/todo-file.js';
 import { bridgeClient } from '../../lib/bridge-client.js';
+import { bytesToBase64 } from '../../lib/viewer-kit/index.js';
+import { markdownLink } from '../documents-logic.js';
 import type { Store } from '../../lib/store.js';
-import { todoDeleted, todosArrived, todosAsked, type BoardScreen } from './board-state.js';
-import type { TodoReply } from './todo-editor.js';
+import { todoDeleted, todosArrived, todosAsked, type BoardScreen, type TodoReply } from './board-state.js';
 import { composeTodoRunTask } from './todo-logic.js';
 
 const documents = bridgeClient('documents');
 const scheduler = bridgeClient('scheduler');
+
+/** Save files one after the other (so links keep the order given); failed ones are left out. */
+export async function saveTodoAttachments(projectPath: string, files: { file: Blob; name: string }[]): Promise<string[]> {
+  const links: string[] = [];
+  for (const { file, name } of files) {
+    try {
+      const base64 = bytesToBase64(new Uint8Array(await file.arrayBuffer()));
+      const r = await documents.saveTodoAttachment({ projectPath, fileName: name, base64 });
+      if (r.success) links.push(markdownLink(r));
+    } catch {
+      // this file is skipped; the others are still linked
+    }
+  }
+  return links;
+}
 
 export type TrackJob = (meta: { title: string; kind: string; filePath?: string | null }, result: unknown) => void;
 

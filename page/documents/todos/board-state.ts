@@ -1,8 +1,13 @@
 // The to-do board's state and its transitions, as pure functions of the state;
 // board-effects.ts lists and changes the to-dos through the documents client.
 import type { TodoRecord } from '../../../common/documents/todo-file.js';
+import type { Failure } from '../../../common/reply.js';
 import { cleanCategoryName } from './todo-logic.js';
-import type { EditorState } from './todo-editor.js';
+
+/** What the to-do dialog is open on. */
+export type EditorState = { mode: 'create' } | { mode: 'edit'; file: string };
+/** The store's answer to a to-do made or changed. */
+export type TodoReply = { success: true; todo?: TodoRecord } | Failure;
 
 export interface BoardScreen {
   todos: TodoRecord[];

@@ -6,15 +6,13 @@ import ReactMarkdown from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import rehypeSanitize from 'rehype-sanitize';
 import type { TodoPatch, TodoRecord } from '../../../common/documents/todo-file.js';
-import type { Failure } from '../../../common/reply.js';
 import { buildMarkdownComponents } from '../../chemistry/index.js';
 import { Glyph } from '../../lib/glyphs.js';
-import { AttachTextarea, CategorySelect, DueDateField, saveTodoAttachments } from './todo-fields.js';
+import { saveTodoAttachments } from './board-effects.js';
+import type { EditorState, TodoReply } from './board-state.js';
+import { AttachTextarea, CategorySelect, DueDateField } from './todo-fields.js';
 import { isOverdue } from './todo-logic.js';
 import { Dialog } from '../../lib/modal.js';
-
-export type EditorState = { mode: 'create' } | { mode: 'edit'; file: string };
-export type TodoReply = { success: true; todo?: TodoRecord } | Failure;
 
 /** The code the store refuses a save with when the file changed since it was read. */
 export const STALE_CODE = 'ETODOSTALE';

@@ -1,27 +1,8 @@
 // The editor's fields: the category selector with its "+ New category…" entry,
 // the due date, and the description field that takes pasted and dropped files.
 import { useEffect, useRef, useState } from 'react';
-import { bridgeClient } from '../../lib/bridge-client.js';
-import { bytesToBase64 } from '../../lib/viewer-kit/index.js';
-import { markdownLink } from '../documents-logic.js';
+import { saveTodoAttachments } from './board-effects.js';
 import { NEW_CATEGORY, pastedTodoImageName } from './todo-logic.js';
-
-const documents = bridgeClient('documents');
-
-/** Save files one after the other (so links keep the order given); failed ones are left out. */
-export async function saveTodoAttachments(projectPath: string, files: { file: Blob; name: string }[]): Promise<string[]> {
-  const links: string[] = [];
-  for (const { file, name } of files) {
-    try {
-      const base64 = bytesToBase64(new Uint8Array(await file.arrayBuffer()));
-      const r = await documents.saveTodoAttachment({ projectPath, fileName: name, base64 });
-      if (r.success) links.push(markdownLink(r));
-    } catch {
-      // this file is skipped; the others are still linked
-    }
-  }
-  return links;
-}
 
 export function CategorySelect({ value, categories, onCommit }: { value: string | null; categories: string[]; onCommit: (v: string | null) => void }) {
   const [adding, setAdding] = useState(false);

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import type { StoredUser } from '../../api/index.js';
 import { deleteInstitutionBranding, deleteInstitutionLogo, getAuthToken, setInstitutionBranding, uploadInstitutionLogo } from '../../api/index.js';
-import { bridgeClient } from '../../lib/bridge-client.js';
+import { pickLogo } from './institution-branding-requests.js';
 import { stockHex } from './stock-colors.js';
 import {
   ACCENT_CHANNELS,
@@ -19,8 +19,6 @@ import { errorText } from '../../lib/errors.js';
 import '../settings/settings.css';
 import '../../branding/branding.css';
 import { ErrorMessage } from '../../lib/error-message.js';
-
-const brandingClient = bridgeClient('branding');
 
 type Action = 'name' | 'logo' | 'removeLogo' | 'removeAll' | 'hues' | 'clearHues';
 
@@ -76,13 +74,6 @@ export function InstitutionColor({
       <ContrastLine hex={hex} lowText=" · low contrast for everyone" />
     </div>
   );
-}
-
-async function pickLogo(): Promise<{ contentBase64: string } | null> {
-  const reply = await brandingClient.readBrandingLogoFile();
-  if (reply.success && typeof reply.contentBase64 === 'string') return { contentBase64: reply.contentBase64 };
-  if (!reply.success && 'canceled' in reply && reply.canceled) return null;
-  throw new Error((!reply.success && 'error' in reply && reply.error) || 'Could not read that file.');
 }
 
 export function InstitutionBrandingCard({ user }: { user?: StoredUser | null }) {

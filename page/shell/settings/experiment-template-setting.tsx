@@ -1,9 +1,7 @@
 // The experiment template of a workspace root: a collapsible markdown editor.
 import { useEffect, useState } from 'react';
-import { bridgeClient, failed } from '../../lib/bridge-client.js';
+import { readExperimentTemplate, saveExperimentTemplate } from './settings-effects.js';
 import './settings.css';
-
-const documents = bridgeClient('documents');
 
 type Outcome = 'saved' | 'failed' | null;
 
@@ -21,10 +19,10 @@ export function ExperimentTemplateSetting({ workspacePath }: { workspacePath: st
     setLoading(true);
     (async () => {
       // on any failure the editor starts empty
-      const r = workspacePath ? await documents.getExperimentTemplate({ workspaceRoot: workspacePath }) : null;
+      const template = workspacePath ? await readExperimentTemplate(workspacePath) : null;
       if (!live) return;
-      if (r && !failed(r)) {
-        setText(typeof r.template === 'string' ? r.template : '');
+      if (template !== null) {
+        setText(template);
         setChanged(false);
       }
       setLoading(false);
@@ -37,8 +35,7 @@ export function ExperimentTemplateSetting({ workspacePath }: { workspacePath: st
   const save = async () => {
     if (!workspacePath) return;
     setSaving(true);
-    const r = await documents.saveExperimentTemplate({ workspaceRoot: workspacePath, content: text });
-    if (!failed(r)) {
+    if (await saveExperimentTemplate(workspacePath, text)) {
       setOutcome('saved');
       setChanged(false);
     } else setOutcome('failed');

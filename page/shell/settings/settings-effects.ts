@@ -1,12 +1,13 @@
 // The settings screen's state as one record in a store, and its requests: the
-// installed version, the update channel and check, the structure consent and
-// the workspace's memory consolidation schedule.
+// installed version, the update channel and check, the structure consent, the
+// workspace's memory consolidation schedule and its experiment template.
 import { bridgeClient, failed, isFault, logRejected } from '../../lib/bridge-client.js';
 import type { Store } from '../../lib/store.js';
 
 const updates = bridgeClient('updates');
 const scheduler = bridgeClient('scheduler');
 const provenance = bridgeClient('provenance');
+const documents = bridgeClient('documents');
 
 export type UpdateCheckStatus = 'idle' | 'checking' | 'error' | 'current' | 'available' | 'done';
 export interface UpdateCheckState {
@@ -81,6 +82,17 @@ export async function checkForUpdatesNow(installed: string | null): Promise<Upda
   if (version && installed && version === installed) return { status: 'current', message: `You're up to date (v${installed}).` };
   if (version) return { status: 'available', message: `Update available: v${version}. It will download in the background and prompt you to restart.` };
   return { status: 'done', message: 'Check complete. You’ll be notified if an update is available.' };
+}
+
+/** The workspace root's experiment template, or null when it cannot be read. */
+export async function readExperimentTemplate(workspaceRoot: string): Promise<string | null> {
+  const r = await documents.getExperimentTemplate({ workspaceRoot });
+  return failed(r) ? null : typeof r.template === 'string' ? r.template : '';
+}
+
+/** Whether the template was saved. */
+export async function saveExperimentTemplate(workspaceRoot: string, content: string): Promise<boolean> {
+  return !failed(await documents.saveExperimentTemplate({ workspaceRoot, content }));
 }
 
 export function createSettingsEffects(store: Store<SettingsScreen>) {

@@ -2,12 +2,10 @@
 // It stores nothing; the application root feeds it the status and hides it while
 // a reminder is deferred.
 import { useState } from 'react';
-import { bridgeClient } from '../../lib/bridge-client.js';
+import { checkForUpdates, installUpdate } from '../update-requests.js';
 import { BrandMark } from '../../branding/index.js';
 import './update-blocker.css';
 import type { UpdateStatus } from '../../../common/updates/types.js';
-
-const updates = bridgeClient('updates');
 
 export type { UpdateStatus };
 
@@ -54,7 +52,7 @@ export function UpdateBlocker({ updateStatus, onDefer }: { updateStatus?: Update
           </h1>
           <p className="bz-ub-text">{updateStatus.error || 'Something went wrong. Please try again.'}</p>
           <div className="bz-ub-buttons">
-            <button type="button" className="bz-ub-btn bz-ub-primary" onClick={() => void updates.checkForUpdates()}>
+            <button type="button" className="bz-ub-btn bz-ub-primary" onClick={checkForUpdates}>
               Retry Update
             </button>
           </div>
@@ -77,7 +75,7 @@ export function UpdateBlocker({ updateStatus, onDefer }: { updateStatus?: Update
           {isBetaVersion(updateStatus.version) ? <span className="bz-ub-beta">Beta</span> : null}
         </p>
         <div className="bz-ub-buttons">
-          <button type="button" className="bz-ub-btn bz-ub-primary" onClick={() => void updates.installUpdate()}>
+          <button type="button" className="bz-ub-btn bz-ub-primary" onClick={installUpdate}>
             Restart Now
           </button>
           <button type="button" className="bz-ub-btn" onClick={() => onDefer(ONE_HOUR_MS)}>
