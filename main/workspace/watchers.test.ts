@@ -83,6 +83,18 @@ describe('a folder made while a watcher starts', () => {
       told: async () => expect(pushed('fs:directoryChanged')).toEqual([{ type: 'rename', path: '' }]),
     },
     {
+      family: 'the folder the file browser shows, back after a rename',
+      setup: async () => {
+        await watchDirectory(ctx, path.join(ws, 'Existing'));
+        await whenWatchersReady(ctx);
+        ctx.pushes.length = 0;
+      },
+      start: () => withWatchersPaused(ctx, async () => undefined),
+      pick: () => state.directory?.watcher,
+      make: () => path.join(ws, 'Existing', 'Code'),
+      told: async () => expect(pushed('fs:directoryChanged')).toEqual([{ type: 'rename', path: '' }]),
+    },
+    {
       family: 'a presentations folder',
       start: () => watchPresentations(ctx, path.join(ws, 'Existing')),
       pick: () => state.presentations?.watcher,
@@ -91,12 +103,15 @@ describe('a folder made while a watcher starts', () => {
     },
   ];
 
-  test.each(cases)('is told for $family', async ({ start, pick, make, told }) => {
+  test.each(cases)('is told for $family', async ({ setup, start, pick, make, told }) => {
+    await setup?.();
     const before = pick();
     const started = start();
     const w = await whileStarting(pick, before);
     fs.mkdirSync(make(), { recursive: true });
     expect(state.ready.has(w)).toBe(true);
+    // a refresh sent before the folder was made would not cover it
+    expect(ctx.pushes).toEqual([]);
     await started;
     await whenWatchersReady(ctx);
     await told();

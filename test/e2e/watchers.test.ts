@@ -80,6 +80,7 @@ beforeEach(async () => {
 
 describe('workspace roots', () => {
   it('reports entries of every root with its id, nothing deeper and nothing hidden', async () => {
+    await app.invoke('fs:stopWatchingWorkspaces');
     expect(await app.invoke('fs:watchWorkspaces')).toEqual({ success: true });
     await ready();
     // started afresh, each root tells the page once to list again: it listed before the watch
