@@ -20,7 +20,7 @@ export interface WorkspaceConfig {
 
 /** Pushed on the watcher events: "fs:workspaceChanged", "fs:directoryChanged", "fs:fileChanged", "presentations:changed". */
 export interface WatchEvent {
-  /** "rename" after a pause around a rename: the page reloads what it shows */
+  /** "rename": the page reloads what it shows (after a pause around a rename, or from a watcher just ready that may have missed a change) */
   type: 'add' | 'addDir' | 'change' | 'unlink' | 'unlinkDir' | 'rename';
   path: string;
   /** the root a "fs:workspaceChanged" event came from */

@@ -35,6 +35,21 @@ export interface PauseMemory {
   ran: Set<ExternalWatchers>;
 }
 
+/**
+ * What a folder watcher's page has been told of, kept across the watcher's
+ * restarts: a new watcher compares it with what it finds once ready.
+ */
+export interface FollowedView {
+  /** the watched folder */
+  base: string;
+  /** entries below it that matter, relative to it */
+  names: Set<string>;
+  /** the folders' identity and change times once their watcher closed; null while one runs */
+  stamp: string | null;
+  /** the folders whose change times make the stamp */
+  dirs(names: Set<string>): string[];
+}
+
 export interface WatcherState {
   workspace: Map<string, FSWatcher>;
   inventoryFolders: Map<string, FSWatcher>;
@@ -54,6 +69,8 @@ export interface WatcherState {
   live: Set<AnyWatcher>;
   /** readiness of watchers started and not yet ready */
   ready: Map<AnyWatcher, { promise: Promise<void>; resolve: () => void }>;
+  /** by family and table key: the root and space folder watchers' views */
+  views: Map<string, FollowedView>;
   closed: boolean;
 }
 
@@ -78,6 +95,7 @@ export const WATCHERS = stateKey<WatcherState>('workspace.watchers', () => ({
   chain: Promise.resolve(),
   live: new Set(),
   ready: new Map(),
+  views: new Map(),
   closed: false,
 }));
 

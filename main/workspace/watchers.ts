@@ -6,6 +6,13 @@
 //
 // All state lives on the app context. Every start and close runs on one serial
 // chain, so two requests can never leave two watchers of one kind running.
+//
+// A watcher reports nothing of what its first scan finds, so whatever was made
+// after the page's listing and before the watcher was ready, or while it was
+// closed for a rename, is told to the page once it is ready (see "What a
+// starting watcher missed" below).
+import type { Dirent } from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { watch, type ChokidarOptions, type FSWatcher } from 'chokidar';
 import type { AppContext } from '../core/context.js';
@@ -14,7 +21,18 @@ import type { WatchEvent, WorkspaceRoot } from '../../common/workspace/types.js'
 import { assertInBoundary } from './access.js';
 import { getWorkspaceRoots } from './roots.js';
 import { errorText } from '../../common/error-text.js';
-import { WATCHERS, closeSingle, closeTable, closeWatcher, emptyMemory, serial, stopWatchingFile, type ExternalWatchers, type WatcherState } from './state.js';
+import {
+  WATCHERS,
+  closeSingle,
+  closeTable,
+  closeWatcher,
+  emptyMemory,
+  serial,
+  stopWatchingFile,
+  type ExternalWatchers,
+  type FollowedView,
+  type WatcherState,
+} from './state.js';
 
 export { stopWatchingFile, type ExternalWatchers } from './state.js';
 
@@ -44,6 +62,10 @@ function dotRule(base: string): (p: string) => boolean {
 
 const WRITE_FINISH = { stabilityThreshold: FILE_SETTLE_MS, pollInterval: FILE_POLL_MS };
 
+/**
+ * Start one chokidar watcher. `onReady` runs once its first scan is done; the
+ * watcher counts as ready (whenWatchersReady) only after it.
+ */
 function start(
   ctx: AppContext,
   state: WatcherState,
@@ -51,6 +73,7 @@ function start(
   options: ChokidarOptions,
   tag: string,
   onEvent: (type: WatchEventType, p: string) => void,
+  onReady?: (watcher: FSWatcher) => void | Promise<void>,
 ): FSWatcher | null {
   if (state.closed) return null;
   let watcher: FSWatcher;
@@ -65,8 +88,13 @@ function start(
   const promise = new Promise<void>((r) => (resolve = r));
   state.ready.set(watcher, { promise, resolve });
   watcher.once('ready', () => {
-    state.ready.delete(watcher);
-    resolve();
+    void Promise.resolve()
+      .then(() => onReady?.(watcher))
+      .catch((err) => ctx.warn(tag, 'Error:', errorText(err)))
+      .finally(() => {
+        state.ready.delete(watcher);
+        resolve();
+      });
   });
   watcher.on('all', (type, p) => {
     if (state.live.has(watcher)) onEvent(type as WatchEventType, p);
@@ -75,14 +103,167 @@ function start(
   return watcher;
 }
 
+// --- what a starting watcher missed -----------------------------------------
+//
+// A root or space folder watcher keeps a view of its folder: the entries it has
+// told the page of (kept up by its events), and, once it closes for a rename or
+// a restart, the identity and change times of the folders it read. The next
+// watcher of that folder, once ready, lists the folder itself (its own scan
+// came before its folder watch, so it can miss an entry made in between) and
+// tells the page once, with one refresh, when the entries differ from the view,
+// when a folder's change time moved (something came and went while nothing
+// watched), or when there is no view at all (the page listed before anything
+// watched: a root watcher's first start, or one after the page stopped it).
+
+type Family = 'workspace' | 'inventory' | 'dataSpace';
+
+const TABLES = { workspace: 'workspace', inventory: 'inventoryFolders', dataSpace: 'dataSpaceFolders' } as const;
+
+const viewKey = (family: Family, tableKey: string) => `${family}\u0000${tableKey}`;
+
+/** The refresh a watcher sends for what it may have missed: the page lists again. */
+const REFRESH = { type: 'rename', path: '' } as const satisfies WatchEvent;
+
+async function isFolder(p: string): Promise<boolean> {
+  try {
+    return (await fsp.stat(p)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The folder ('' when it exists) and the entries below it that are not hidden,
+ * `levels` levels of sub-folders deep, as paths relative to it.
+ */
+async function entriesBelow(folder: string, levels: number, foldersOnly: boolean): Promise<Set<string>> {
+  const out = new Set<string>();
+  if (!(await isFolder(folder))) return out;
+  out.add('');
+  const walk = async (rel: string, left: number): Promise<void> => {
+    let entries: Dirent[];
+    try {
+      entries = await fsp.readdir(path.join(folder, rel), { withFileTypes: true });
+    } catch {
+      return;
+    }
+    await Promise.all(
+      entries.map(async (e) => {
+        if (e.name.startsWith('.')) return;
+        const r = path.join(rel, e.name);
+        // the watchers follow links, so a linked folder is a folder
+        const dir = e.isDirectory() || (e.isSymbolicLink() && (await isFolder(path.join(folder, r))));
+        if (foldersOnly && !dir) return;
+        out.add(r);
+        if (dir && left > 0) await walk(r, left - 1);
+      }),
+    );
+  };
+  await walk('', levels);
+  return out;
+}
+
+async function stampOf(dirs: string[]): Promise<string> {
+  const parts = await Promise.all(
+    dirs.map(async (d) => {
+      try {
+        const st = await fsp.stat(d, { bigint: true });
+        return `${st.ino}:${st.mtimeNs}`;
+      } catch {
+        return '-';
+      }
+    }),
+  );
+  return parts.join('|');
+}
+
+function sameSet(a: Set<string>, b: Set<string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const x of a) if (!b.has(x)) return false;
+  return true;
+}
+
+/** Keep a view up with an event its watcher reported. */
+function noteEvent(view: FollowedView | undefined, type: WatchEventType, p: string): void {
+  if (!view) return;
+  const rel = path.relative(view.base, p);
+  if (outside(rel)) return;
+  if (type === 'add' || type === 'addDir') view.names.add(rel);
+  if (type !== 'unlink' && type !== 'unlinkDir') return;
+  for (const n of [...view.names]) {
+    if (rel === '' || n === rel || n.startsWith(rel + path.sep)) view.names.delete(n);
+  }
+}
+
+interface Follow {
+  key: string;
+  base: string;
+  look(): Promise<Set<string>>;
+  dirs(names: Set<string>): string[];
+  /** tell the page to list again */
+  missed(): void;
+}
+
+/** Once the watcher is ready: compare the folder with the view, keep the new one, and refresh when they differ. */
+async function compareWithView(state: WatcherState, watcher: FSWatcher, f: Follow): Promise<void> {
+  const names = await f.look();
+  const kept = state.views.get(f.key);
+  let same = !!kept && kept.base === f.base && kept.stamp !== null && sameSet(kept.names, names);
+  if (same) same = (await stampOf(f.dirs(names))) === kept!.stamp;
+  if (!state.live.has(watcher)) return;
+  state.views.set(f.key, { base: f.base, names, stamp: null, dirs: f.dirs });
+  if (!same) f.missed();
+}
+
+/** A view the next watcher of the folder compares with, when the page's listing goes back to before it started. */
+async function seedView(state: WatcherState, f: Follow): Promise<void> {
+  const kept = state.views.get(f.key);
+  if (kept && kept.base === f.base) return;
+  const names = await f.look();
+  state.views.set(f.key, { base: f.base, names, stamp: await stampOf(f.dirs(names)), dirs: f.dirs });
+}
+
+/**
+ * Close one family's watchers. `keep`: their views stay for the next start,
+ * stamped now if their watcher was running; else they are forgotten.
+ */
+async function closeFamily(ctx: AppContext, state: WatcherState, family: Family, keep: boolean): Promise<void> {
+  const table = state[TABLES[family]];
+  const keys = [...table.keys()];
+  await closeTable(ctx, state, table);
+  for (const k of keys) {
+    const key = viewKey(family, k);
+    const view = state.views.get(key);
+    if (!view) continue;
+    if (!keep) state.views.delete(key);
+    else if (view.stamp === null) view.stamp = await stampOf(view.dirs(view.names));
+  }
+}
+
 // --- the root-level families ------------------------------------------------
 
 function startWorkspaceWatchers(ctx: AppContext, state: WatcherState, roots: WorkspaceRoot[]): void {
   for (const root of roots) {
     const folder = path.resolve(root.path);
-    const w = start(ctx, state, folder, { depth: 0, ignored: dotRule(folder) }, 'WorkspaceWatcher', (type, p) => {
-      ctx.push('fs:workspaceChanged', { type, path: p, rootId: root.id } satisfies WatchEvent);
-    });
+    const follow: Follow = {
+      key: viewKey('workspace', root.id),
+      base: folder,
+      look: () => entriesBelow(folder, 0, false),
+      dirs: () => [folder],
+      missed: () => ctx.push('fs:workspaceChanged', { ...REFRESH, rootId: root.id } satisfies WatchEvent),
+    };
+    const w = start(
+      ctx,
+      state,
+      folder,
+      { depth: 0, ignored: dotRule(folder) },
+      'WorkspaceWatcher',
+      (type, p) => {
+        noteEvent(state.views.get(follow.key), type, p);
+        ctx.push('fs:workspaceChanged', { type, path: p, rootId: root.id } satisfies WatchEvent);
+      },
+      (watcher) => compareWithView(state, watcher, follow),
+    );
     if (w) state.workspace.set(root.id, w);
   }
 }
@@ -103,14 +284,15 @@ function bump(ctx: AppContext, state: WatcherState, which: 'inventory' | 'dataSp
  * entries. The root itself is watched with everything else ignored, so the folder
  * is seen when it appears later, or comes back after a removal.
  */
-function startSpaceFolderWatcher(
+async function startSpaceFolderWatcher(
   ctx: AppContext,
   state: WatcherState,
   rootFolder: string,
   name: string,
   tag: string,
   which: 'inventory' | 'dataSpace',
-): FSWatcher | null {
+  tableKey: string,
+): Promise<FSWatcher | null> {
   const folder = path.join(rootFolder, name);
   const ignored = (p: string) => {
     if (p === rootFolder) return false;
@@ -119,23 +301,45 @@ function startSpaceFolderWatcher(
     if (outside(rel)) return true;
     return rel.split(path.sep).some((part) => part.startsWith('.'));
   };
-  return start(ctx, state, rootFolder, { depth: 2, ignored }, tag, (type) => {
-    if (type === 'addDir' || type === 'unlinkDir') bump(ctx, state, which);
-  });
+  // the folder, its spaces and theirs: the folders reported
+  const follow: Follow = {
+    key: viewKey(which, tableKey),
+    base: folder,
+    look: () => entriesBelow(folder, 1, true),
+    dirs: (names) => [folder, ...[...names].filter((n) => n !== '' && !n.includes(path.sep)).map((n) => path.join(folder, n))],
+    missed: () => bump(ctx, state, which),
+  };
+  // The spaces are listed when their screen opens, which, at the first start,
+  // may not come before this watcher: no refresh then unless one is missed.
+  await seedView(state, follow);
+  return start(
+    ctx,
+    state,
+    rootFolder,
+    { depth: 2, ignored },
+    tag,
+    (type, p) => {
+      if (type !== 'addDir' && type !== 'unlinkDir') return;
+      noteEvent(state.views.get(follow.key), type, p);
+      bump(ctx, state, which);
+    },
+    (watcher) => compareWithView(state, watcher, follow),
+  );
 }
 
-function startInventoryFolderWatchers(ctx: AppContext, state: WatcherState, roots: WorkspaceRoot[]): void {
+async function startInventoryFolderWatchers(ctx: AppContext, state: WatcherState, roots: WorkspaceRoot[]): Promise<void> {
   for (const root of roots) {
     for (const space of INVENTORY_SPACE_FOLDERS) {
-      const w = startSpaceFolderWatcher(ctx, state, path.resolve(root.path), space, 'InventoryFolderWatcher', 'inventory');
-      if (w) state.inventoryFolders.set(`${root.id}\u0000${space}`, w);
+      const key = `${root.id}\u0000${space}`;
+      const w = await startSpaceFolderWatcher(ctx, state, path.resolve(root.path), space, 'InventoryFolderWatcher', 'inventory', key);
+      if (w) state.inventoryFolders.set(key, w);
     }
   }
 }
 
-function startDataSpaceFolderWatchers(ctx: AppContext, state: WatcherState, roots: WorkspaceRoot[]): void {
+async function startDataSpaceFolderWatchers(ctx: AppContext, state: WatcherState, roots: WorkspaceRoot[]): Promise<void> {
   for (const root of roots) {
-    const w = startSpaceFolderWatcher(ctx, state, path.resolve(root.path), DATA_SPACE_FOLDER, 'DataSpaceFolderWatcher', 'dataSpace');
+    const w = await startSpaceFolderWatcher(ctx, state, path.resolve(root.path), DATA_SPACE_FOLDER, 'DataSpaceFolderWatcher', 'dataSpace', root.id);
     if (w) state.dataSpaceFolders.set(root.id, w);
   }
 }
@@ -168,12 +372,16 @@ async function rootsOf(ctx: AppContext): Promise<WorkspaceRoot[]> {
 /** Close and restart every root-level family for the roots known now. */
 async function restartRootFamilies(ctx: AppContext, state: WatcherState): Promise<void> {
   const roots = await rootsOf(ctx);
-  await closeTable(ctx, state, state.workspace);
+  await closeFamily(ctx, state, 'workspace', true);
   startWorkspaceWatchers(ctx, state, roots);
-  await closeTable(ctx, state, state.inventoryFolders);
-  startInventoryFolderWatchers(ctx, state, roots);
-  await closeTable(ctx, state, state.dataSpaceFolders);
-  startDataSpaceFolderWatchers(ctx, state, roots);
+  await closeFamily(ctx, state, 'inventory', true);
+  await startInventoryFolderWatchers(ctx, state, roots);
+  await closeFamily(ctx, state, 'dataSpace', true);
+  await startDataSpaceFolderWatchers(ctx, state, roots);
+  // the views of roots no longer listed
+  const families = Object.keys(TABLES) as Family[];
+  const known = new Set(families.flatMap((f) => [...state[TABLES[f]].keys()].map((k) => viewKey(f, k))));
+  for (const key of [...state.views.keys()]) if (!known.has(key)) state.views.delete(key);
   for (const fam of state.external.filter((f) => f.kind === 'root')) {
     await closeExternal(ctx, fam);
     startExternal(ctx, fam);
@@ -182,11 +390,30 @@ async function restartRootFamilies(ctx: AppContext, state: WatcherState): Promis
 
 // --- the single watchers ----------------------------------------------------
 
-function startDirectory(ctx: AppContext, state: WatcherState, folder: string): void {
-  const w = start(ctx, state, folder, { depth: 1, ignored: dotRule(folder) }, 'DirectoryWatcher', (type, p) => {
-    ctx.push('fs:directoryChanged', { type, path: p } satisfies WatchEvent);
-  });
+// The page lists the folder as it asks for the watch, so once ready the watcher
+// always sends one refresh: what came in between is listed then. (The root
+// watchers, whose refresh costs a listing of every project, compare first.)
+const refreshWhenReady =
+  (ctx: AppContext, state: WatcherState, channel: 'fs:directoryChanged' | 'presentations:changed') =>
+  (watcher: FSWatcher): void => {
+    if (state.live.has(watcher)) ctx.push(channel, REFRESH);
+  };
+
+/** Answers whether it started (its refresh then follows once it is ready). */
+function startDirectory(ctx: AppContext, state: WatcherState, folder: string): boolean {
+  const w = start(
+    ctx,
+    state,
+    folder,
+    { depth: 1, ignored: dotRule(folder) },
+    'DirectoryWatcher',
+    (type, p) => {
+      ctx.push('fs:directoryChanged', { type, path: p } satisfies WatchEvent);
+    },
+    refreshWhenReady(ctx, state, 'fs:directoryChanged'),
+  );
   state.directory = w ? { path: folder, watcher: w } : null;
+  return !!w;
 }
 
 // The file's folder, by the file's name: a watch on the file itself is lost when a save renames a new file over it.
@@ -209,9 +436,17 @@ function startFile(ctx: AppContext, state: WatcherState, file: string): void {
 }
 
 function startPresentations(ctx: AppContext, state: WatcherState, folder: string): void {
-  const w = start(ctx, state, folder, { depth: 0, awaitWriteFinish: WRITE_FINISH }, 'PresentationsWatcher', (type, p) => {
-    ctx.push('presentations:changed', { type, path: p } satisfies WatchEvent);
-  });
+  const w = start(
+    ctx,
+    state,
+    folder,
+    { depth: 0, awaitWriteFinish: WRITE_FINISH },
+    'PresentationsWatcher',
+    (type, p) => {
+      ctx.push('presentations:changed', { type, path: p } satisfies WatchEvent);
+    },
+    refreshWhenReady(ctx, state, 'presentations:changed'),
+  );
   state.presentations = w ? { path: folder, watcher: w } : null;
 }
 
@@ -232,9 +467,9 @@ export function pauseAllWatchers(ctx: AppContext): Promise<void> {
   state.pauses++;
   if (state.pauses > 1 && state.pausing) return state.pausing;
   state.pausing = serial(state, async () => {
-    await closeTable(ctx, state, state.workspace);
-    await closeTable(ctx, state, state.inventoryFolders);
-    await closeTable(ctx, state, state.dataSpaceFolders);
+    await closeFamily(ctx, state, 'workspace', true);
+    await closeFamily(ctx, state, 'inventory', true);
+    await closeFamily(ctx, state, 'dataSpace', true);
     for (const fam of state.external.filter((f) => f.kind === 'root')) await closeExternal(ctx, fam);
     const dir = await closeSingle(ctx, state, 'directory');
     if (dir) state.memory.directory = dir;
@@ -259,11 +494,12 @@ export function resumeAllWatchers(ctx: AppContext): void {
     state.memory = emptyMemory();
     if (state.closed) return;
     await restartRootFamilies(ctx, state);
-    if (memory.directory) startDirectory(ctx, state, memory.directory);
+    // a directory watcher sends its refresh once ready, after the rename is over
+    const refreshDirectory = !!memory.directory && !startDirectory(ctx, state, memory.directory);
     if (memory.file) startFile(ctx, state, memory.file);
     for (const fam of memory.ran) startExternal(ctx, fam);
-    if (memory.directory) ctx.push('fs:directoryChanged', { type: 'rename', path: '' } satisfies WatchEvent);
-    if (memory.file) ctx.push('fs:fileChanged', { type: 'rename', path: '' } satisfies WatchEvent);
+    if (refreshDirectory) ctx.push('fs:directoryChanged', REFRESH);
+    if (memory.file) ctx.push('fs:fileChanged', REFRESH);
   }).catch((err) => ctx.warn('Watchers', 'Could not resume the watchers:', errorText(err)));
 }
 
@@ -292,9 +528,10 @@ export function watchWorkspaces(ctx: AppContext): Promise<void> {
   });
 }
 
+/** The page no longer follows the roots: what it was told is forgotten, so the next start refreshes. */
 export function stopWatchingWorkspaces(ctx: AppContext): Promise<void> {
   const state = ctx.state.get(WATCHERS);
-  return serial(state, () => closeTable(ctx, state, state.workspace));
+  return serial(state, () => closeFamily(ctx, state, 'workspace', false));
 }
 
 export function watchDirectory(ctx: AppContext, folder: string): Promise<void> {

@@ -80,8 +80,18 @@ beforeEach(async () => {
 
 describe('workspace roots', () => {
   it('reports entries of every root with its id, nothing deeper and nothing hidden', async () => {
+    await app.invoke('fs:stopWatchingWorkspaces');
     expect(await app.invoke('fs:watchWorkspaces')).toEqual({ success: true });
     await ready();
+    // started afresh, each root tells the page once to list again: it listed before the watch
+    expect(of('fs:workspaceChanged').map((s) => s.payload)).toEqual(
+      expect.arrayContaining([
+        { type: 'rename', path: '', rootId: 'local' },
+        { type: 'rename', path: '', rootId: 'workspace-1' },
+      ]),
+    );
+    expect(of('fs:workspaceChanged')).toHaveLength(2);
+    seen.length = 0;
     const proj = mkdir(ws, 'ProjA');
     mkdir(second, 'ProjB');
     await until(() => of('fs:workspaceChanged').length >= 2);
@@ -148,12 +158,14 @@ describe('directory, file and presentations watchers', () => {
     await ready();
     fs.writeFileSync(path.join(a, 'top.txt'), 'x');
     const sub = mkdir(a, 'sub');
-    await until(() => of('fs:directoryChanged').length >= 2);
-    fs.writeFileSync(path.join(sub, 'one-down.txt'), 'x');
     await until(() => of('fs:directoryChanged').length >= 3);
+    fs.writeFileSync(path.join(sub, 'one-down.txt'), 'x');
+    await until(() => of('fs:directoryChanged').length >= 4);
     mkdir(a, '.hidden', 'x');
     await sleep(300);
     expect(of('fs:directoryChanged').map((s) => s.payload)).toEqual([
+      // once ready: the page lists again what came before the watch
+      { type: 'rename', path: '' },
       { type: 'add', path: path.join(a, 'top.txt') },
       { type: 'addDir', path: sub },
       { type: 'add', path: path.join(sub, 'one-down.txt') },
@@ -243,6 +255,8 @@ describe('directory, file and presentations watchers', () => {
     await app.invoke('presentations:watch', deck);
     await app.invoke('fs:watchDirectory', browsed);
     await ready();
+    expect(of('presentations:changed').map((s) => s.payload)).toEqual([{ type: 'rename', path: '' }]);
+    seen.length = 0;
     fs.writeFileSync(path.join(deck, 'talk.json'), '{}');
     await until(() => of('presentations:changed').length > 0);
     expect(of('presentations:changed')[0].payload).toEqual({ type: 'add', path: path.join(deck, 'talk.json') });
@@ -288,6 +302,7 @@ describe('pause and resume around renames', () => {
     await app.invoke('fs:watchDirectory', proj);
     await app.invoke('presentations:watch', deck);
     await ready();
+    seen.length = 0;
     await withWatchersPaused(app.ctx, async () => {
       fs.writeFileSync(path.join(deck, 'live.json'), '{}');
       fs.writeFileSync(path.join(proj, 'unseen.txt'), 'x');
@@ -296,21 +311,28 @@ describe('pause and resume around renames', () => {
       await sleep(200);
     });
     await until(() => of('fs:directoryChanged').length > 0);
+    await ready();
     await sleep(300);
     expect(of('fs:directoryChanged').map((s) => s.payload)).toEqual([{ type: 'rename', path: '' }]);
     expect(of('fs:fileChanged')).toEqual([]);
-    expect(of('fs:workspaceChanged')).toEqual([]);
+    // the project made meanwhile: its root tells the page once to list again
+    expect(of('fs:workspaceChanged').map((s) => s.payload)).toEqual([{ type: 'rename', path: '', rootId: 'local' }]);
     await app.invoke('presentations:stopWatching');
     await app.invoke('fs:stopWatchingDirectory');
   });
 
-  it('a delete with no directory or file watcher sends no refresh, yet starts the root watchers again', async () => {
+  it('a delete with no directory or file watcher sends no refresh of either, yet starts the root watchers again', async () => {
     await app.invoke('fs:stopWatchingWorkspaces');
     const doomed = mkdir(ws, 'Doomed');
     expect(await app.invoke('fs:delete', doomed)).toEqual({ success: true });
     await ready();
     await sleep(200);
-    expect(seen).toEqual([]);
+    // stopped, the root watchers kept nothing of what the page was told: each root tells it once
+    expect(seen.map((s) => [s.channel, s.payload.type, s.payload.path])).toEqual([
+      ['fs:workspaceChanged', 'rename', ''],
+      ['fs:workspaceChanged', 'rename', ''],
+    ]);
+    seen.length = 0;
     const fresh = mkdir(ws, 'AfterDelete');
     await until(() => of('fs:workspaceChanged').length > 0);
     expect(of('fs:workspaceChanged')[0].payload).toEqual({ type: 'addDir', path: fresh, rootId: 'local' });
