@@ -7,7 +7,8 @@ import { AlignmentType, Document, HeadingLevel, LevelFormat, Packer, Paragraph, 
 import type { AppContext } from '../core/context.js';
 import { argsOf, textOf } from '../core/guards.js';
 import { Refusal } from '../core/refusal.js';
-import { writeFileAtomic } from '../core/fs-safe.js';
+import { removeFile, writeFileAtomic } from '../core/fs-safe.js';
+import { atHeldPlace } from '../core/held-folder.js';
 import { errorText } from '../../common/error-text.js';
 import type { MarkdownExportFormat, MarkdownExported } from '../../common/documents/types.js';
 import type { Failure, Ok } from '../../common/reply.js';
@@ -65,15 +66,14 @@ export function exportBase(fileName: string): string {
 
 /**
  * Claim "<base>.<ext>", else "<base>-1.<ext>", "-2", … by creating it
- * exclusively; a file or folder of the name counts as taken.
+ * exclusively in the held folder; a file or folder of the name counts as taken.
  */
 export async function claimExportPath(folder: CheckedPath, base: string, ext: string): Promise<CheckedPath> {
   for (let n = 0; ; n++) {
     // the exclusive open below refuses any entry standing there, a link included
     const candidate = await within(folder, n === 0 ? `${base}.${ext}` : `${base}-${n}.${ext}`, { entry: true });
     try {
-      const handle = await fsp.open(candidate, 'wx');
-      await handle.close();
+      await atHeldPlace(candidate, async (at) => (await fsp.open(at, 'wx')).close());
       return candidate;
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST' && (err as NodeJS.ErrnoException).code !== 'EISDIR') throw err;
@@ -97,7 +97,7 @@ export async function exportMarkdown(ctx: AppContext, packed: unknown): Promise<
     try {
       await writeFileAtomic(target, bytes);
     } catch (err) {
-      await fsp.rm(target, { force: true }).catch(() => {});
+      await removeFile(target).catch(() => {});
       throw err;
     }
     ctx.log('Markdown', 'Exported to:', target);
