@@ -7,6 +7,7 @@ import { checkedBase, realLocationSync, type CheckedPath } from '../core/checked
 import { createProvenanceStore, type ProvenanceStore } from './store.js';
 import { foldGraph } from './fold.js';
 import { getEventsPath, getGraphCachePath, getProvenanceInboxDir } from './paths.js';
+import { folderState, swapFolderAt } from '../../test/fakes/folder-swap.js';
 
 let root: CheckedPath;
 let store: ProvenanceStore;
@@ -234,6 +235,39 @@ describe('the agent inbox', () => {
     fs.rmSync(getEventsPath(root), { recursive: true });
     expect(await store.drainInbox(root)).toMatchObject({ drained: 1, added: 1 });
     expect(inbox()).toEqual([]);
+  });
+
+  it('reads, merges and removes only the records of the inbox it checked when the inbox is swapped for a link as a record is read', async () => {
+    const outside = realLocationSync(await fsp.mkdtemp(path.join(os.tmpdir(), 'bz-prov-outside-')));
+    try {
+      fs.writeFileSync(path.join(outside, 'a.json'), JSON.stringify({ nodes: [{ id: 'canary', kind: 'sample' }] }));
+      put('a.json', JSON.stringify({ nodes: [{ id: 'mine', kind: 'sample' }] }));
+      const before = folderState(outside);
+      const swap = swapFolderAt(getProvenanceInboxDir(root), outside, ['readFile', 'open'], (p) => p.endsWith('a.json'));
+      let r: Awaited<ReturnType<typeof store.drainInbox>>;
+      try {
+        r = await store.drainInbox(root);
+      } finally {
+        swap.restore();
+      }
+      expect(swap.swapped()).toBe(true);
+      expect(r).toMatchObject({ drained: 1, added: 1 });
+      expect(Object.keys(r.graph?.nodes ?? {})).toEqual(['mine']);
+      expect(fs.readdirSync(swap.aside)).toEqual([]);
+      expect(folderState(outside)).toEqual(before);
+    } finally {
+      await fsp.rm(outside, { recursive: true, force: true });
+    }
+  });
+
+  it('leaves a link in the inbox in place without reading where it leads', async () => {
+    const elsewhere = path.join(root, 'elsewhere.json');
+    fs.writeFileSync(elsewhere, JSON.stringify({ nodes: [{ id: 'linked', kind: 'sample' }] }));
+    put('a.json', '{}');
+    fs.symlinkSync(elsewhere, path.join(getProvenanceInboxDir(root), 'linked.json'));
+    expect(await store.drainInbox(root)).toMatchObject({ drained: 1, added: 0, graph: null });
+    expect(inbox()).toEqual(['linked.json']);
+    expect(warnings.some((w) => w.includes('linked.json left in place'))).toBe(true);
   });
 
   it('answers nothing drained when there is no inbox', async () => {
