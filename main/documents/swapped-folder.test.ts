@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
 import { folderState, swapFolderAt } from '../../test/fakes/folder-swap.js';
-import { PLACE_MOVED } from '../core/held-folder.js';
+import { PLACE_MOVED, THROUGH_OPEN_FOLDER } from '../core/held-folder.js';
 import { createExperiment } from './experiments.js';
 import { exportMarkdown } from './markdown-export.js';
 import { listTodosRequest, watchTodosRequest } from './todo-requests.js';
@@ -35,7 +35,8 @@ afterEach(async () => {
 
 const failure = (err: unknown) => ({ success: false, error: (err as Error).message, code: (err as { code?: string }).code });
 
-describe('a folder swapped for a link between the check and the act', () => {
+// some swaps land while the act runs: only an act through the open folder stays put then
+describe.runIf(THROUGH_OPEN_FOLDER)('a folder swapped for a link between the check and the act', () => {
   // [what, the folder swapped, what stands in it first, the calls that swap it, the act, what the reply must be]
   test.each<[string, string, Record<string, string>, Parameters<typeof swapFolderAt>[2], () => Promise<unknown>, (reply: any, aside: string) => void]>([
     [

@@ -11,6 +11,7 @@ import { flushNotesMetadata } from './meta-files.js';
 import { generateNoteId } from './note-scan.js';
 import { getNotesIndexPath } from './vault-names.js';
 import { folderState, swapFolderAt } from '../../test/fakes/folder-swap.js';
+import { THROUGH_OPEN_FOLDER } from '../core/held-folder.js';
 
 let ctx: TestContext;
 let vault: string;
@@ -213,7 +214,8 @@ describe('a linked metadata folder', () => {
   });
 });
 
-describe('a folder swapped for a link between the check and the act', () => {
+// the swap lands while the act runs: only an act through the open folder stays put then
+describe.runIf(THROUGH_OPEN_FOLDER)('a folder swapped for a link between the check and the act', () => {
   // each act makes a folder; the folder it is made in is swapped for a link to the outside folder just as it is made
   test.each<[string, () => string, string, () => Promise<any>]>([
     ['a new note in a new sub-folder', () => path.join(vault, 'Sub'), 'Deeper', () => call('notes:createNote', { title: 'Deep', folder: 'Sub/Deeper' })],

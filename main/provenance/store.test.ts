@@ -8,6 +8,7 @@ import { createProvenanceStore, type ProvenanceStore } from './store.js';
 import { foldGraph } from './fold.js';
 import { getEventsPath, getGraphCachePath, getProvenanceInboxDir } from './paths.js';
 import { folderState, swapFolderAt } from '../../test/fakes/folder-swap.js';
+import { THROUGH_OPEN_FOLDER } from '../core/held-folder.js';
 
 let root: CheckedPath;
 let store: ProvenanceStore;
@@ -237,28 +238,32 @@ describe('the agent inbox', () => {
     expect(inbox()).toEqual([]);
   });
 
-  it('reads, merges and removes only the records of the inbox it checked when the inbox is swapped for a link as a record is read', async () => {
-    const outside = realLocationSync(await fsp.mkdtemp(path.join(os.tmpdir(), 'bz-prov-outside-')));
-    try {
-      fs.writeFileSync(path.join(outside, 'a.json'), JSON.stringify({ nodes: [{ id: 'canary', kind: 'sample' }] }));
-      put('a.json', JSON.stringify({ nodes: [{ id: 'mine', kind: 'sample' }] }));
-      const before = folderState(outside);
-      const swap = swapFolderAt(getProvenanceInboxDir(root), outside, ['readFile', 'open'], (p) => p.endsWith('a.json'));
-      let r: Awaited<ReturnType<typeof store.drainInbox>>;
+  // the swap lands while the drain runs: only an act through the open folder stays put then
+  it.runIf(THROUGH_OPEN_FOLDER)(
+    'reads, merges and removes only the records of the inbox it checked when the inbox is swapped for a link as a record is read',
+    async () => {
+      const outside = realLocationSync(await fsp.mkdtemp(path.join(os.tmpdir(), 'bz-prov-outside-')));
       try {
-        r = await store.drainInbox(root);
+        fs.writeFileSync(path.join(outside, 'a.json'), JSON.stringify({ nodes: [{ id: 'canary', kind: 'sample' }] }));
+        put('a.json', JSON.stringify({ nodes: [{ id: 'mine', kind: 'sample' }] }));
+        const before = folderState(outside);
+        const swap = swapFolderAt(getProvenanceInboxDir(root), outside, ['readFile', 'open'], (p) => p.endsWith('a.json'));
+        let r: Awaited<ReturnType<typeof store.drainInbox>>;
+        try {
+          r = await store.drainInbox(root);
+        } finally {
+          swap.restore();
+        }
+        expect(swap.swapped()).toBe(true);
+        expect(r).toMatchObject({ drained: 1, added: 1 });
+        expect(Object.keys(r.graph?.nodes ?? {})).toEqual(['mine']);
+        expect(fs.readdirSync(swap.aside)).toEqual([]);
+        expect(folderState(outside)).toEqual(before);
       } finally {
-        swap.restore();
+        await fsp.rm(outside, { recursive: true, force: true });
       }
-      expect(swap.swapped()).toBe(true);
-      expect(r).toMatchObject({ drained: 1, added: 1 });
-      expect(Object.keys(r.graph?.nodes ?? {})).toEqual(['mine']);
-      expect(fs.readdirSync(swap.aside)).toEqual([]);
-      expect(folderState(outside)).toEqual(before);
-    } finally {
-      await fsp.rm(outside, { recursive: true, force: true });
-    }
-  });
+    },
+  );
 
   it('leaves a link in the inbox in place without reading where it leads', async () => {
     const elsewhere = path.join(root, 'elsewhere.json');

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { checkedBase } from '../core/checked-path.js';
+import { THROUGH_OPEN_FOLDER } from '../core/held-folder.js';
 import { folderState, swapFolderAt } from '../../test/fakes/folder-swap.js';
 import { writeNewResultFile } from './headless-run.js';
 import { writeSchedulesFile } from './schedules-file.js';
@@ -25,7 +26,8 @@ beforeEach(() => {
 afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
 // [what, the folder swapped (under the project), folders there first, the write, where it lands when it lands]
-test.each<[string, string, string[], () => Promise<unknown>, string | null]>([
+// some swaps land while the write runs: only an act through the open folder stays put then
+test.runIf(THROUGH_OPEN_FOLDER).each<[string, string, string[], () => Promise<unknown>, string | null]>([
   [
     'a result in an existing results folder',
     'ScheduledTasks',
