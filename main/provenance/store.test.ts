@@ -205,6 +205,35 @@ describe('the log on disk', () => {
   });
 });
 
+describe('the log read through a folder swapped for a link', () => {
+  // the swap lands as the log itself is opened: only an act through the open folder stays put then
+  it.runIf(THROUGH_OPEN_FOLDER)("folds the checked folder's log, never the one where the link leads", async () => {
+    const elsewhere = checkedBase(realLocationSync(await fsp.mkdtemp(path.join(os.tmpdir(), 'bz-prov-outside-'))));
+    try {
+      await store.syncWorkspace(root, { nodes: [{ id: 'mine', kind: 'sample' }] }, 'ana', 'scan', 'asserted');
+      await store.syncWorkspace(elsewhere, { nodes: [{ id: 'canary', kind: 'sample' }] }, 'eve', 'scan', 'asserted');
+      await store.whenIdle();
+      const outside = path.dirname(getEventsPath(elsewhere));
+      const before = folderState(outside);
+      // a store that has not read the log yet
+      const fresh = createProvenanceStore({ now: () => Date.now(), warn: () => {} });
+      const swap = swapFolderAt(path.dirname(getEventsPath(root)), outside, ['open'], (p) => p.endsWith('events.jsonl'));
+      let graph: Awaited<ReturnType<typeof fresh.getGraph>>;
+      try {
+        graph = await fresh.getGraph(root);
+        await fresh.whenIdle();
+      } finally {
+        swap.restore();
+      }
+      expect(swap.swapped()).toBe(true);
+      expect(Object.keys(graph.nodes)).toEqual(['mine']);
+      expect(folderState(outside)).toEqual(before);
+    } finally {
+      await fsp.rm(elsewhere, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the agent inbox', () => {
   const put = (name: string, content: string) => {
     fs.mkdirSync(getProvenanceInboxDir(root), { recursive: true });
