@@ -262,7 +262,7 @@ export async function renameNote(ctx: AppContext, arg: unknown): Promise<BridgeR
         const otherFile = await noteFileOrNull(ctx, vault, key, other, base);
         if (!otherFile) continue;
         await withPathLock(other.path, async () => {
-          const t = await fsp.readFile(otherFile, 'utf8');
+          const t = await atHeldPlace(otherFile, (at) => fsp.readFile(at, 'utf8'));
           if (!t.includes(needle)) return;
           await writeNoteText(ctx, otherFile, t.split(needle).join(replacement));
         });
