@@ -1,11 +1,11 @@
 // Experiments: a folder under the project's Experiments/ with index.md filled
 // from the root's template (or the default), recorded in the root's provenance.
 import fsp from 'node:fs/promises';
-import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import { Refusal } from '../core/refusal.js';
 import { argsOf } from '../core/guards.js';
 import { makeFolders, makeFoldersFor, writeFileAtomic } from '../core/fs-safe.js';
+import { atHeldPlace, inHeldFolder } from '../core/held-folder.js';
 import { errorText } from '../../common/error-text.js';
 import type { Ok } from '../../common/reply.js';
 import { checkedInBoundary, checkedInRoot, getWorkspaceForPath, isPathWithinAnyWorkspace, isWithinWorkspaceRoot } from '../workspace/access.js';
@@ -33,10 +33,15 @@ function templateFile(root: CheckedPath): Promise<CheckedPath> {
   return within(root, ['.brivane', 'templates', 'experiment.md']);
 }
 
+/** The template's text, read in its held folder: it is copied into every new experiment. */
+function readHeld(file: CheckedPath): Promise<string> {
+  return atHeldPlace(file, (at) => fsp.readFile(at, 'utf8'));
+}
+
 export async function getExperimentTemplate(ctx: AppContext, packed: unknown): Promise<Ok<ExperimentTemplate>> {
   const root = await templateRoot(ctx, argsOf(packed).workspaceRoot);
   try {
-    return { success: true, template: await fsp.readFile(await templateFile(root), 'utf8'), isDefault: false };
+    return { success: true, template: await readHeld(await templateFile(root)), isDefault: false };
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
     return { success: true, template: DEFAULT_EXPERIMENT_TEMPLATE, isDefault: true };
@@ -53,14 +58,17 @@ export async function saveExperimentTemplate(ctx: AppContext, packed: unknown): 
   return { success: true };
 }
 
-/** Make the folder under a free name: "<base>", "<base> 2", …; an exclusive create, so two never share one. */
+/**
+ * Make the folder under a free name: "<base>", "<base> 2", …; an exclusive
+ * create, so two never share one. Made in the held Experiments folder.
+ */
 async function claimFolder(parent: CheckedPath, base: string): Promise<string> {
   for (let n = 1; ; n++) {
     const name = n === 1 ? base : `${base} ${n}`;
     // "." and ".." always exist: they must get a number, never name the folder itself
     if (name === '.' || name === '..') continue;
     try {
-      await fsp.mkdir(path.join(parent, name));
+      await inHeldFolder(parent, (held) => fsp.mkdir(held.at(name)));
       return name;
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
@@ -72,7 +80,7 @@ async function claimFolder(parent: CheckedPath, base: string): Promise<string> {
 async function readTemplateFor(ctx: AppContext, rootPath: string | null): Promise<string> {
   if (!rootPath) return DEFAULT_EXPERIMENT_TEMPLATE;
   try {
-    return await fsp.readFile(await templateFile(await checkedInRoot(ctx, rootPath)), 'utf8');
+    return await readHeld(await templateFile(await checkedInRoot(ctx, rootPath)));
   } catch {
     return DEFAULT_EXPERIMENT_TEMPLATE;
   }

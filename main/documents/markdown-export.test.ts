@@ -3,7 +3,7 @@ import path from 'node:path';
 import mammoth from 'mammoth';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
 import { markdownToDocxBlocks, markdownToHtmlBody } from './markdown-convert.js';
-import { claimExportPath, exportBase, exportMarkdown } from './markdown-export.js';
+import { exportBase, exportMarkdown, writeNewExport } from './markdown-export.js';
 import { checkedBase, type CheckedPath } from '../core/checked-path.js';
 
 let ctx: TestContext;
@@ -58,8 +58,12 @@ test('export names: only an exact .md ending goes; taken names and folders are s
   const dir = path.join(ws, 'Project', 'Docs');
   fs.writeFileSync(path.join(dir, 'report.docx'), 'x');
   fs.mkdirSync(path.join(dir, 'report-1.docx'));
-  const [a, b] = await Promise.all([claimExportPath(checkedBase(dir), 'report', 'docx'), claimExportPath(checkedBase(dir), 'report', 'docx')]);
+  const [a, b] = await Promise.all([
+    writeNewExport(checkedBase(dir), 'report', 'docx', Buffer.from('a')),
+    writeNewExport(checkedBase(dir), 'report', 'docx', Buffer.from('b')),
+  ]);
   expect([path.basename(a), path.basename(b)].sort()).toEqual(['report-2.docx', 'report-3.docx']);
+  expect([fs.readFileSync(a, 'utf8'), fs.readFileSync(b, 'utf8')]).toEqual(['a', 'b']);
   expect(fs.readFileSync(path.join(dir, 'report.docx'), 'utf8')).toBe('x');
 });
 

@@ -1,13 +1,12 @@
 // "markdown:export": a document's text as Word or PDF beside it, under a name no
-// earlier export holds. The name is claimed by an exclusive create, so two
-// exports started together never write the same file.
-import fsp from 'node:fs/promises';
+// earlier export holds. The name is claimed by an exclusive create of the whole
+// file, so two exports started together never write the same file.
 import path from 'node:path';
 import { AlignmentType, Document, HeadingLevel, LevelFormat, Packer, Paragraph, TextRun } from 'docx';
 import type { AppContext } from '../core/context.js';
 import { argsOf, textOf } from '../core/guards.js';
 import { Refusal } from '../core/refusal.js';
-import { writeFileAtomic } from '../core/fs-safe.js';
+import { createFileExclusive, entryExists } from '../core/fs-safe.js';
 import { errorText } from '../../common/error-text.js';
 import type { MarkdownExportFormat, MarkdownExported } from '../../common/documents/types.js';
 import type { Failure, Ok } from '../../common/reply.js';
@@ -64,19 +63,22 @@ export function exportBase(fileName: string): string {
 }
 
 /**
- * Claim "<base>.<ext>", else "<base>-1.<ext>", "-2", … by creating it
- * exclusively; a file or folder of the name counts as taken.
+ * Write a new export "<base>.<ext>", else "<base>-1.<ext>", "-2", …: a file or
+ * folder of the name counts as taken. Each name is claimed by the write itself
+ * (the bytes written beside it in the held folder, then linked into place only
+ * while the name is free), so two exports started together never share a file,
+ * and a failed write leaves nothing behind.
  */
-export async function claimExportPath(folder: CheckedPath, base: string, ext: string): Promise<CheckedPath> {
+export async function writeNewExport(folder: CheckedPath, base: string, ext: string, bytes: Uint8Array): Promise<CheckedPath> {
   for (let n = 0; ; n++) {
-    // the exclusive open below refuses any entry standing there, a link included
+    // the create below refuses any entry standing there, a link included
     const candidate = await within(folder, n === 0 ? `${base}.${ext}` : `${base}-${n}.${ext}`, { entry: true });
+    if (await entryExists(candidate)) continue;
     try {
-      const handle = await fsp.open(candidate, 'wx');
-      await handle.close();
+      await createFileExclusive(candidate, bytes);
       return candidate;
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST' && (err as NodeJS.ErrnoException).code !== 'EISDIR') throw err;
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
     }
   }
 }
@@ -91,15 +93,9 @@ export async function exportMarkdown(ctx: AppContext, packed: unknown): Promise<
   try {
     const doc = await assertInBoundary(ctx, filePath);
     const base = exportBase(path.basename(doc));
-    // converted before a name is claimed: a failed conversion leaves nothing behind
+    // converted before a name is taken: a failed conversion leaves nothing behind
     const bytes = format === 'docx' ? await markdownToDocx(content) : await markdownToPdf(ctx, content, base);
-    const target = await claimExportPath(await checkedInBoundary(ctx, path.dirname(doc)), base, format);
-    try {
-      await writeFileAtomic(target, bytes);
-    } catch (err) {
-      await fsp.rm(target, { force: true }).catch(() => {});
-      throw err;
-    }
+    const target = await writeNewExport(await checkedInBoundary(ctx, path.dirname(doc)), base, format, bytes);
     ctx.log('Markdown', 'Exported to:', target);
     return { success: true, exportPath: target, filename: path.basename(target) };
   } catch (err) {

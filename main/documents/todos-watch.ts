@@ -8,6 +8,8 @@ import type { WatchEvent } from '../../common/workspace/types.js';
 import { errorText } from '../../common/error-text.js';
 import { TODOS } from './state.js';
 import { inUserTerms } from '../workspace/access.js';
+import { makeFolders } from '../core/fs-safe.js';
+import type { CheckedPath } from '../core/checked-path.js';
 
 function serial<T>(ctx: AppContext, task: () => Promise<T>): Promise<T> {
   const s = ctx.state.get(TODOS);
@@ -44,9 +46,9 @@ function startOn(ctx: AppContext, folder: string): void {
 }
 
 /** Watch a to-do folder (made first, so its children can be seen), replacing any earlier watch. */
-export function watchTodoFolder(ctx: AppContext, folder: string): Promise<void> {
+export function watchTodoFolder(ctx: AppContext, folder: CheckedPath): Promise<void> {
   return serial(ctx, async () => {
-    await fsp.mkdir(folder, { recursive: true });
+    await makeFolders(folder);
     await closeCurrent(ctx);
     startOn(ctx, folder);
   });

@@ -1,13 +1,12 @@
 // A project's to-dos: one markdown file per to-do in <project>/.brivane/todos.
 // The agent writes the same files from its own process, so every write is
 // atomic and every read-modify-write here runs under the path lock.
-import type { Dirent } from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import { Refusal } from '../core/refusal.js';
-import { entryExists, makeFolders, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
-import { atHeldPlace } from '../core/held-folder.js';
+import { NOT_REGULAR_FILE, entryExists, makeFolders, openRegularFile, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { PLACE_MOVED, atHeldPlace, inHeldFolder, type HeldFolder } from '../core/held-folder.js';
 import { errorText } from '../../common/error-text.js';
 import { checkedInBoundary, isPathWithinAnyWorkspace } from '../workspace/access.js';
 import { within, withinListed, type CheckedPath } from '../core/checked-path.js';
@@ -60,12 +59,18 @@ function todoFile(dir: CheckedPath, name: string, entry = false): Promise<Checke
 
 export async function listTodos(ctx: AppContext, projectPath: CheckedPath): Promise<TodoRecord[]> {
   const dir = await todosDirFor(projectPath);
-  let entries: Dirent[];
   try {
-    entries = await fsp.readdir(dir, { withFileTypes: true });
-  } catch {
+    // names and texts read through the held folder, so a folder swapped for a link lists nothing of where it leads
+    return await inHeldFolder(dir, (held) => listHeld(ctx, dir, held));
+  } catch (err) {
+    // no folder yet holds no to-dos; one moved or replaced meanwhile is refused rather than listed
+    if ((err as NodeJS.ErrnoException).code === PLACE_MOVED) throw err;
     return [];
   }
+}
+
+async function listHeld(ctx: AppContext, dir: CheckedPath, held: HeldFolder): Promise<TodoRecord[]> {
+  const entries = await fsp.readdir(held.through, { withFileTypes: true });
   const files = entries.filter((e) => e.name.endsWith('.md') && !e.name.startsWith('.'));
   const read = await Promise.all(
     files.map(async (entry): Promise<TodoRecord | null> => {
@@ -79,17 +84,35 @@ export async function listTodos(ctx: AppContext, projectPath: CheckedPath): Prom
         return null;
       }
       try {
-        const st = await fsp.stat(p);
-        if (!st.isFile()) return null;
-        const { fields, body } = parseTodoFile(await fsp.readFile(p, 'utf8'));
-        return toTodo(name, fields, body, st.mtime.toISOString());
+        // a plain entry is read in the held folder, never through a link put in its place; a link inside the project where it leads
+        const got = await (entry.isSymbolicLink() ? atHeldPlace(p, readTodoAt) : readTodoAt(held.at(name)));
+        if (!got) return null;
+        const { fields, body } = parseTodoFile(got.text);
+        return toTodo(name, fields, body, got.mtime.toISOString());
       } catch (err) {
-        ctx.warn('Todos', 'Failed to read to-do file:', p, errorText(err));
+        // said of the to-do folder, not of the open folder's name
+        ctx.warn('Todos', 'Failed to read to-do file:', p, errorText(err).split(held.through).join(held.real));
         return null;
       }
     }),
   );
   return read.filter((t): t is TodoRecord => t !== null);
+}
+
+/** A to-do file's text and time, or null when something other than a file stands there. */
+async function readTodoAt(at: string): Promise<{ text: string; mtime: Date } | null> {
+  let opened: Awaited<ReturnType<typeof openRegularFile>>;
+  try {
+    opened = await openRegularFile(at, { noFollow: true });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === NOT_REGULAR_FILE) return null;
+    throw err;
+  }
+  try {
+    return { text: await opened.handle.readFile('utf8'), mtime: opened.stat.mtime };
+  } finally {
+    await opened.handle.close();
+  }
 }
 
 async function uniqueFilePath(dir: CheckedPath, slug: string): Promise<string> {

@@ -5,7 +5,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { NoteIndexEntry } from '../../common/notes/types.js';
-import { makeFoldersFor, removeFile, withPathLock } from '../core/fs-safe.js';
+import { makeFolders, makeFoldersFor, removeFile, withPathLock } from '../core/fs-safe.js';
 import { entryFieldsFromText } from './parse-note.js';
 import { forgetText, rememberText, writeNoteText } from './note-texts.js';
 import { generateNoteId } from './note-scan.js';
@@ -23,6 +23,7 @@ import { remapNoteProjectLinksLocked } from './project-links.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { noteFileOf, noteFileOrNull, vaultBase, vaultPlace } from './places.js';
 import { PATH_ESCAPE, type CheckedPath } from '../core/checked-path.js';
+import { atHeldPlace } from '../core/held-folder.js';
 import { Refusal } from '../core/refusal.js';
 
 const record = (arg: unknown): Record<string, unknown> => (arg && typeof arg === 'object' ? (arg as Record<string, unknown>) : {});
@@ -54,12 +55,13 @@ export async function createNote(ctx: AppContext, arg: unknown): Promise<BridgeR
   const folder = folderArg ? path.join(vault, folderArg) : path.join(vault, INBOX_DIR);
   const stem = slugify(title);
   if (!(await strictlyInside(vault, path.join(folder, `${stem}.md`)))) throw new Error(NOTES_TEXTS.invalidPath);
-  await fsp.mkdir(folder, { recursive: true });
+  // made where the folder really lies; the note keeps the path as the vault names it
+  const place = await vaultPlace(ctx, vault, path.relative(path.resolve(vault), path.resolve(folder)));
+  await makeFolders(place);
 
   const now = nowIso(ctx);
   const content = typeof a.content === 'string' && a.content.length > 0 ? a.content : newNoteText(title, now);
-  // made where the folder really lies; the note keeps the path as the vault names it
-  const created = await createWithFreeName(await vaultPlace(ctx, vault, path.relative(path.resolve(vault), path.resolve(folder))), stem, content);
+  const created = await createWithFreeName(place, stem, content);
   const file = path.join(folder, path.basename(created));
   const st = await fsp.stat(file);
   rememberText(ctx, file, content, st);
@@ -231,7 +233,8 @@ export async function renameNote(ctx: AppContext, arg: unknown): Promise<BridgeR
   const stem = slugify(newTitle);
   if (!(await strictlyInside(vault, path.join(folder, `${stem}.md`)))) throw new Error(NOTES_TEXTS.invalidPath);
   const made = await withPathLock(entry.path, async () => {
-    const old = await fsp.readFile(file, 'utf8');
+    // read through its held folder: the text goes on into the renamed file
+    const old = await atHeldPlace(file, (at) => fsp.readFile(at, 'utf8'));
     const text = replaceFrontMatterLine(replaceFrontMatterLine(old, 'title', newTitle), 'modified', now);
     const wanted = path.join(folder, `${stem}.md`);
     if (path.resolve(wanted) === path.resolve(entry.path)) {
@@ -259,7 +262,7 @@ export async function renameNote(ctx: AppContext, arg: unknown): Promise<BridgeR
         const otherFile = await noteFileOrNull(ctx, vault, key, other, base);
         if (!otherFile) continue;
         await withPathLock(other.path, async () => {
-          const t = await fsp.readFile(otherFile, 'utf8');
+          const t = await atHeldPlace(otherFile, (at) => fsp.readFile(at, 'utf8'));
           if (!t.includes(needle)) return;
           await writeNoteText(ctx, otherFile, t.split(needle).join(replacement));
         });

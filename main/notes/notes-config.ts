@@ -49,6 +49,7 @@ export async function saveNotesConfig(ctx: AppContext, config: NotesConfig): Pro
   if (!file) return;
   await withPathLock(file, async () => {
     await keepIfUnreadable(ctx, file, file);
+    // the user-data folder is the app's own: made by its path
     await fsp.mkdir(path.dirname(file), { recursive: true });
     await writeFileAtomic(file, JSON.stringify(config, null, 2));
   });

@@ -10,6 +10,8 @@ import { createNotesService } from './service.js';
 import { flushNotesMetadata } from './meta-files.js';
 import { generateNoteId } from './note-scan.js';
 import { getNotesIndexPath } from './vault-names.js';
+import { folderState, swapFolderAt } from '../../test/fakes/folder-swap.js';
+import { THROUGH_OPEN_FOLDER } from '../core/held-folder.js';
 
 let ctx: TestContext;
 let vault: string;
@@ -209,5 +211,30 @@ describe('a linked metadata folder', () => {
     expect(reply.success).toBe(false);
     expect(reply.error).toMatch(/outside its folder/);
     expect(snapshot(outside)).toEqual(before);
+  });
+});
+
+// the swap lands while the act runs: only an act through the open folder stays put then
+describe.runIf(THROUGH_OPEN_FOLDER)('a folder swapped for a link between the check and the act', () => {
+  // each act makes a folder; the folder it is made in is swapped for a link to the outside folder just as it is made
+  test.each<[string, () => string, string, () => Promise<any>]>([
+    ['a new note in a new sub-folder', () => path.join(vault, 'Sub'), 'Deeper', () => call('notes:createNote', { title: 'Deep', folder: 'Sub/Deeper' })],
+    ['the default vault', () => ctx.localWorkspace, 'Notes', () => call('notes:create')],
+    ['the profile folder', () => ctx.localWorkspace, 'Profile', () => call('profile:create')],
+  ])('%s is made in the folder that was checked, never where the link leads', async (_what, folderOf, made, act) => {
+    const folder = folderOf();
+    fs.mkdirSync(folder, { recursive: true });
+    const before = folderState(outside);
+    const swap = swapFolderAt(folder, outside, ['mkdir']);
+    try {
+      const reply = await act();
+      expect(swap.swapped()).toBe(true);
+      // what comes after the folder is refused: its folder now leads out
+      expect(reply.success).toBe(false);
+    } finally {
+      swap.restore();
+    }
+    expect(folderState(outside)).toEqual(before);
+    expect(fs.statSync(path.join(swap.aside, made)).isDirectory()).toBe(true);
   });
 });

@@ -18,6 +18,7 @@ import { fileExists } from './files.js';
 import { projectRefFor, readRefsFromContent, withProjectRef, withoutProjectRef } from './project-refs.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { noteFileOf } from './places.js';
+import { atHeldPlace } from '../core/held-folder.js';
 
 function projectArgs(arg: unknown): { noteId: string; projectPath: string } {
   const a = (arg ?? {}) as { noteId?: unknown; projectPath?: unknown };
@@ -46,7 +47,8 @@ export async function writeNoteProjectRef(
   const roots = await workspaceRootPaths(ctx);
   const ref = projectRefFor(projectPath, roots);
   return withPathLock(entry.path, async () => {
-    const text = await fsp.readFile(file, 'utf8');
+    // read in its held folder: the text is written back and answered
+    const text = await atHeldPlace(file, (at) => fsp.readFile(at, 'utf8'));
     const next = opts.remove ? withoutProjectRef(text, ref, [projectPath, path.basename(projectPath)]) : withProjectRef(text, ref);
     if (next !== text) await writeNoteText(ctx, file, next);
     await withVaultMeta(ctx, vault, async () => {

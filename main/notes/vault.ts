@@ -1,6 +1,5 @@
 // The vault's own requests: which folder it is (chosen, created or set), and its
 // index built afresh or read.
-import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import { pickFolder } from '../workspace/dialogs.js';
@@ -14,6 +13,7 @@ import { createDefaultDigestSchedule, initDigestScheduler } from './digest.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { checkedInRoot } from '../workspace/access.js';
 import { within } from '../core/checked-path.js';
+import { makeFolders } from '../core/fs-safe.js';
 
 /** Switch to a vault: save it and set up its digest schedule and timer. */
 async function useVault(ctx: AppContext, vault: string): Promise<BridgeReply<'setNotesPath'>> {
@@ -36,7 +36,7 @@ export async function createNotesVault(ctx: AppContext): Promise<BridgeReply<'cr
   // made where they really lie: a linked Notes folder (or one inside it) leading out of the workspace is refused
   const local = await checkedInRoot(ctx, ctx.localWorkspace);
   for (const dir of [[NOTES_FOLDER_NAME], [NOTES_FOLDER_NAME, META_DIR], [NOTES_FOLDER_NAME, INBOX_DIR], [NOTES_FOLDER_NAME, DAILY_DIR]]) {
-    await fsp.mkdir(await within(local, dir), { recursive: true });
+    await makeFolders(await within(local, dir));
   }
   return useVault(ctx, vault);
 }

@@ -2,6 +2,7 @@
 // appended since a remembered position, so the store folds each event once.
 import fsp from 'node:fs/promises';
 import { parseJsonLines, readJsonLinesFile } from './jsonl.js';
+import { atHeldPlace } from '../core/held-folder.js';
 
 const PROBE = 64;
 
@@ -35,7 +36,8 @@ export const readEventsFile = readJsonLinesFile;
 export async function readEventsSince(file: string, pos: LogPosition | null): Promise<LogRead> {
   let fh: fsp.FileHandle;
   try {
-    fh = await fsp.open(file, 'r');
+    // opened in its held folder: what is read is folded, answered and cached in graph.json
+    fh = await atHeldPlace(file, (at) => fsp.open(at, 'r'));
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { missing: true };
     throw err;

@@ -1,8 +1,8 @@
 // The one reader of an agent inbox file: one JSON object with optional nodes and
 // edges lists. A file that cannot be read is told apart from one that is no record.
-import fsp from 'node:fs/promises';
 import type { EdgeInput, ProvenanceNode } from '../../common/provenance/types.js';
 import { errorText } from '../../common/error-text.js';
+import { readRegularFile } from '../core/fs-safe.js';
 
 export type InboxRecord =
   { state: 'ok'; nodes: ProvenanceNode[]; edges: EdgeInput[] } | { state: 'bad'; error: string } | { state: 'unreadable'; error: string };
@@ -10,7 +10,8 @@ export type InboxRecord =
 export async function readInboxRecord(file: string): Promise<InboxRecord> {
   let text: string;
   try {
-    text = await fsp.readFile(file, 'utf8');
+    // a link in the inbox is no record of its own: it is not followed
+    text = await readRegularFile(file, { noFollow: true, encoding: 'utf8' });
   } catch (err) {
     return { state: 'unreadable', error: errorText(err) };
   }

@@ -7,6 +7,8 @@ import { checkedBase, realLocationSync, type CheckedPath } from '../core/checked
 import { createProvenanceStore, type ProvenanceStore } from './store.js';
 import { foldGraph } from './fold.js';
 import { getEventsPath, getGraphCachePath, getProvenanceInboxDir } from './paths.js';
+import { folderState, swapFolderAt } from '../../test/fakes/folder-swap.js';
+import { THROUGH_OPEN_FOLDER } from '../core/held-folder.js';
 
 let root: CheckedPath;
 let store: ProvenanceStore;
@@ -203,6 +205,35 @@ describe('the log on disk', () => {
   });
 });
 
+describe('the log read through a folder swapped for a link', () => {
+  // the swap lands as the log itself is opened: only an act through the open folder stays put then
+  it.runIf(THROUGH_OPEN_FOLDER)("folds the checked folder's log, never the one where the link leads", async () => {
+    const elsewhere = checkedBase(realLocationSync(await fsp.mkdtemp(path.join(os.tmpdir(), 'bz-prov-outside-'))));
+    try {
+      await store.syncWorkspace(root, { nodes: [{ id: 'mine', kind: 'sample' }] }, 'ana', 'scan', 'asserted');
+      await store.syncWorkspace(elsewhere, { nodes: [{ id: 'canary', kind: 'sample' }] }, 'eve', 'scan', 'asserted');
+      await store.whenIdle();
+      const outside = path.dirname(getEventsPath(elsewhere));
+      const before = folderState(outside);
+      // a store that has not read the log yet
+      const fresh = createProvenanceStore({ now: () => Date.now(), warn: () => {} });
+      const swap = swapFolderAt(path.dirname(getEventsPath(root)), outside, ['open'], (p) => p.endsWith('events.jsonl'));
+      let graph: Awaited<ReturnType<typeof fresh.getGraph>>;
+      try {
+        graph = await fresh.getGraph(root);
+        await fresh.whenIdle();
+      } finally {
+        swap.restore();
+      }
+      expect(swap.swapped()).toBe(true);
+      expect(Object.keys(graph.nodes)).toEqual(['mine']);
+      expect(folderState(outside)).toEqual(before);
+    } finally {
+      await fsp.rm(elsewhere, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the agent inbox', () => {
   const put = (name: string, content: string) => {
     fs.mkdirSync(getProvenanceInboxDir(root), { recursive: true });
@@ -234,6 +265,43 @@ describe('the agent inbox', () => {
     fs.rmSync(getEventsPath(root), { recursive: true });
     expect(await store.drainInbox(root)).toMatchObject({ drained: 1, added: 1 });
     expect(inbox()).toEqual([]);
+  });
+
+  // the swap lands while the drain runs: only an act through the open folder stays put then
+  it.runIf(THROUGH_OPEN_FOLDER)(
+    'reads, merges and removes only the records of the inbox it checked when the inbox is swapped for a link as a record is read',
+    async () => {
+      const outside = realLocationSync(await fsp.mkdtemp(path.join(os.tmpdir(), 'bz-prov-outside-')));
+      try {
+        fs.writeFileSync(path.join(outside, 'a.json'), JSON.stringify({ nodes: [{ id: 'canary', kind: 'sample' }] }));
+        put('a.json', JSON.stringify({ nodes: [{ id: 'mine', kind: 'sample' }] }));
+        const before = folderState(outside);
+        const swap = swapFolderAt(getProvenanceInboxDir(root), outside, ['readFile', 'open'], (p) => p.endsWith('a.json'));
+        let r: Awaited<ReturnType<typeof store.drainInbox>>;
+        try {
+          r = await store.drainInbox(root);
+        } finally {
+          swap.restore();
+        }
+        expect(swap.swapped()).toBe(true);
+        expect(r).toMatchObject({ drained: 1, added: 1 });
+        expect(Object.keys(r.graph?.nodes ?? {})).toEqual(['mine']);
+        expect(fs.readdirSync(swap.aside)).toEqual([]);
+        expect(folderState(outside)).toEqual(before);
+      } finally {
+        await fsp.rm(outside, { recursive: true, force: true });
+      }
+    },
+  );
+
+  it('leaves a link in the inbox in place without reading where it leads', async () => {
+    const elsewhere = path.join(root, 'elsewhere.json');
+    fs.writeFileSync(elsewhere, JSON.stringify({ nodes: [{ id: 'linked', kind: 'sample' }] }));
+    put('a.json', '{}');
+    fs.symlinkSync(elsewhere, path.join(getProvenanceInboxDir(root), 'linked.json'));
+    expect(await store.drainInbox(root)).toMatchObject({ drained: 1, added: 0, graph: null });
+    expect(inbox()).toEqual(['linked.json']);
+    expect(warnings.some((w) => w.includes('linked.json left in place'))).toBe(true);
   });
 
   it('answers nothing drained when there is no inbox', async () => {

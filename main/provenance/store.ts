@@ -18,13 +18,13 @@ import type {
 } from '../../common/provenance/types.js';
 import { edgeKey, validateEdge, validateNode, type NodeLookup } from '../../common/provenance/schema.js';
 import { makeFoldersFor, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
-import { atHeldPlace } from '../core/held-folder.js';
+import { inHeldFolder, type HeldFolder } from '../core/held-folder.js';
 import { GraphFold, SCHEMA_VERSION, normActor } from './fold.js';
 import { appendJsonLines } from './jsonl.js';
 import { readEventsFile, readEventsSince, type LogPosition } from './read-events.js';
 import { readInboxRecord } from './read-inbox-record.js';
 import { drainLockKey, getEventsPath, getGraphCachePath, getProvenanceInboxDir, syncLockKey } from './paths.js';
-import { within, type CheckedPath } from '../core/checked-path.js';
+import type { CheckedPath } from '../core/checked-path.js';
 import { isRecord } from '../core/guards.js';
 import { errorText } from '../../common/error-text.js';
 
@@ -245,56 +245,67 @@ export function createProvenanceStore(deps: StoreDeps) {
     const dir = getProvenanceInboxDir(root);
     return withPathLock(drainLockKey(root), async () => {
       const result: DrainResult = { success: true, drained: 0, added: 0, events: [], graph: null };
-      let names: string[];
-      try {
-        names = await fsp.readdir(dir);
-      } catch {
-        return result;
-      }
-      for (const name of names) {
-        if (!name.endsWith('.json')) continue;
-        // the record's own name, never a link's target: its folder is where the check found it
-        const file = await within(dir, name, { entry: true });
-        const record = await readInboxRecord(file);
-        if (record.state === 'unreadable') {
-          deps.warn(TAG, `inbox record ${name} left in place: ${record.error}`);
-          continue;
-        }
-        if (record.state === 'bad') {
-          const aside = `${name}.unreadable-${deps.now()}`;
-          try {
-            await atHeldPlace(file, (at, held) => fsp.rename(at, held.at(aside)));
-            result.drained++;
-            deps.warn(TAG, `inbox record ${name} is not a lineage record; set aside as ${aside}`);
-          } catch (err) {
-            deps.warn(TAG, `inbox record ${name} could not be set aside: ${errorText(err)}`);
-          }
-          continue;
-        }
-        const { nodes, edges } = record;
-        if (nodes.length || edges.length) {
-          try {
-            const merged = await syncWorkspace(root, { nodes, inferredEdges: edges }, actor, 'ai', 'asserted');
-            if (merged.success) {
-              result.added += merged.added;
-              result.events.push(...merged.events);
-              result.graph = merged.graph;
-            }
-          } catch (err) {
-            // kept for the next drain: nothing of it was written
-            deps.warn(TAG, `inbox record ${name} not merged: ${errorText(err)}`);
-            continue;
-          }
-        }
-        try {
-          await atHeldPlace(file, (at) => fsp.unlink(at));
-          result.drained++;
-        } catch (err) {
-          if ((err as NodeJS.ErrnoException).code !== 'ENOENT') deps.warn(TAG, `inbox record ${name} merged but not removed: ${errorText(err)}`);
-        }
-      }
+      // listed, read, set aside and removed through the held inbox: an inbox swapped
+      // for a link meanwhile gives nothing of where it leads, and loses nothing there
+      await inHeldFolder(dir, (held) => drainHeld(root, held, actor, result)).catch((err: unknown) => {
+        const code = (err as NodeJS.ErrnoException).code;
+        if (code !== 'ENOENT' && code !== 'ENOTDIR') throw err;
+      });
       return result;
     });
+  }
+
+  async function drainHeld(root: CheckedPath, held: HeldFolder, actor: unknown, result: DrainResult): Promise<void> {
+    let names: string[];
+    try {
+      names = await fsp.readdir(held.through);
+    } catch {
+      return;
+    }
+    // a fault speaks of the inbox, not of the open folder's name
+    const said = (text: string) => text.split(held.through).join(held.real);
+    for (const name of names) {
+      if (!name.endsWith('.json')) continue;
+      // the record's own name, never a link's target
+      const file = held.at(name);
+      const record = await readInboxRecord(file);
+      if (record.state === 'unreadable') {
+        deps.warn(TAG, `inbox record ${name} left in place: ${said(record.error)}`);
+        continue;
+      }
+      if (record.state === 'bad') {
+        const aside = `${name}.unreadable-${deps.now()}`;
+        try {
+          await fsp.rename(file, held.at(aside));
+          result.drained++;
+          deps.warn(TAG, `inbox record ${name} is not a lineage record; set aside as ${aside}`);
+        } catch (err) {
+          deps.warn(TAG, `inbox record ${name} could not be set aside: ${said(errorText(err))}`);
+        }
+        continue;
+      }
+      const { nodes, edges } = record;
+      if (nodes.length || edges.length) {
+        try {
+          const merged = await syncWorkspace(root, { nodes, inferredEdges: edges }, actor, 'ai', 'asserted');
+          if (merged.success) {
+            result.added += merged.added;
+            result.events.push(...merged.events);
+            result.graph = merged.graph;
+          }
+        } catch (err) {
+          // kept for the next drain: nothing of it was written
+          deps.warn(TAG, `inbox record ${name} not merged: ${errorText(err)}`);
+          continue;
+        }
+      }
+      try {
+        await fsp.unlink(file);
+        result.drained++;
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') deps.warn(TAG, `inbox record ${name} merged but not removed: ${said(errorText(err))}`);
+      }
+    }
   }
 
   /** Wait for the graph.json writes started in the background. */

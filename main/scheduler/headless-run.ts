@@ -3,7 +3,6 @@
 // two-hour limit, and the SUMMARY:/RESULTS: answer read back. Also the pieces
 // around it: result file names, the result file itself and the feed notification.
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AgentConfig } from '../../common/agent/types.js';
@@ -15,6 +14,8 @@ import { buildSystemTask } from '../../common/task-text.js';
 import { isRecord } from '../core/guards.js';
 import { readProjectSettingsLenient } from '../agent/read-project-settings.js';
 import type { CheckedPath } from '../core/checked-path.js';
+import { makeFolders } from '../core/fs-safe.js';
+import { inHeldFolder, type HeldFolder } from '../core/held-folder.js';
 
 export const DEFAULT_MAX_TURNS = 200;
 export const RUN_TIMEOUT_MS = 7_200_000;
@@ -129,28 +130,38 @@ export function oneShotResultName(task: string, filenameHint: unknown, startMs: 
 /**
  * Write a result as a new file in `folder`: the planned name, or "<base> 2.md",
  * "<base> 3.md" … when taken, so two results of the same second both survive.
- * Readers never see a half-written file. Answers the path written.
+ * Readers never see a half-written file. Everything is done in the held
+ * folder, so a folder swapped for a link meanwhile gets nothing. Answers the
+ * path written.
  */
 export async function writeNewResultFile(folder: CheckedPath, fileName: string, content: string): Promise<string> {
-  await fsp.mkdir(folder, { recursive: true });
+  await makeFolders(folder);
+  return inHeldFolder(folder, async (held) => {
+    const name = await claimResultName(held, fileName, content);
+    return path.join(folder, name);
+  });
+}
+
+async function claimResultName(held: HeldFolder, fileName: string, content: string): Promise<string> {
   const ext = path.extname(fileName);
   const base = fileName.slice(0, fileName.length - ext.length);
-  const tmp = path.join(folder, `.${crypto.randomBytes(6).toString('hex')}.result.tmp`);
+  const tmp = held.at(`.${crypto.randomBytes(6).toString('hex')}.result.tmp`);
   await fsp.writeFile(tmp, content, { flag: 'wx' });
   try {
     for (let n = 1; n < 10_000; n++) {
-      const target = path.join(folder, n === 1 ? fileName : `${base} ${n}${ext}`);
+      const name = n === 1 ? fileName : `${base} ${n}${ext}`;
+      const target = held.at(name);
       try {
         // a hard link claims the name only when it is free
         await fsp.link(tmp, target);
-        return target;
+        return name;
       } catch (err) {
         const code = (err as NodeJS.ErrnoException).code;
         if (code === 'EEXIST') continue;
         // file systems without hard links: an exclusive create instead
         try {
           await fsp.writeFile(target, content, { flag: 'wx' });
-          return target;
+          return name;
         } catch (err2) {
           if ((err2 as NodeJS.ErrnoException).code === 'EEXIST') continue;
           throw err2;

@@ -8,7 +8,7 @@ import type { AgentConfig } from '../../common/agent/types.js';
 import type { HeadlessResult, LoadedSchedule, OneShotResult, ScheduleEntry, ScheduleRuntimeState, TaskSpec } from '../../common/scheduler/types.js';
 import type { AgentDefinition, Query, QueryOptions, SpawnFunction } from '../../engine/index.js';
 import { computeNextRunAtMs, getBackoffDelay } from './timing.js';
-import { formatSchedules, parseSchedules, schedulesPath, writeSchedulesFile } from './schedules-file.js';
+import { formatSchedules, parseSchedules, readSchedulesText, schedulesPath, schedulesPlace, writeSchedulesFile } from './schedules-file.js';
 import { withPathLock } from '../core/fs-safe.js';
 import { SchedulesWatch, type SchedulesChange } from './schedules-watch.js';
 import { INVALID_OUTPUT_FOLDER, isSafeRelativeFolder } from '../runs/output-folder.js';
@@ -527,9 +527,11 @@ export class Scheduler {
     const folder = job.projectPath;
     const file = schedulesPath(folder);
     return withPathLock(file, async () => {
+      let base: CheckedPath;
       let text: string;
       try {
-        text = await fs.promises.readFile(file, 'utf8');
+        base = await this.checkProject(folder);
+        text = await readSchedulesText(schedulesPlace(base));
       } catch (err) {
         this.warn(failText, errorText(err));
         return false;
@@ -549,7 +551,6 @@ export class Scheduler {
       }
       if (!matched) return false;
       try {
-        const base = await this.checkProject(folder);
         this.watch.ownWrite(folder, formatSchedules(parsed));
         await writeSchedulesFile(base, parsed);
         return true;

@@ -5,9 +5,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
-import path from 'node:path';
 import type { NewScheduleInput, ScheduleEntry } from '../../common/scheduler/types.js';
-import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { makeFoldersFor, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { atHeldPlace } from '../core/held-folder.js';
 import { realInsideSync, withinSync, type CheckedPath } from '../core/checked-path.js';
 import { isRecord } from '../core/guards.js';
 import { errorText } from '../../common/error-text.js';
@@ -60,11 +60,19 @@ export function readSchedulesFile(folder: string): unknown[] {
 /** Raised when a rewrite would replace a file that is not a readable array. */
 export class UnreadableSchedulesError extends Error {}
 
+/**
+ * The file's text for a rewrite, read in its held folder: what is read is
+ * written back, so it must come from where the write goes.
+ */
+export function readSchedulesText(file: CheckedPath): Promise<string> {
+  return atHeldPlace(file, (at) => fsp.readFile(at, 'utf8'));
+}
+
 /** The stored array for a rewrite: a missing file is empty; anything unreadable raises. */
-async function readForRewrite(file: string): Promise<unknown[]> {
+async function readForRewrite(file: CheckedPath): Promise<unknown[]> {
   let text: string;
   try {
-    text = await fsp.readFile(file, 'utf8');
+    text = await readSchedulesText(file);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
     throw new UnreadableSchedulesError(`Could not read ${SCHEDULES_FILE}: ${(err as Error).message}`);
@@ -78,7 +86,7 @@ async function readForRewrite(file: string): Promise<unknown[]> {
 /** Write the whole array (creating ".brivane"), atomically. */
 export async function writeSchedulesFile(folder: CheckedPath, entries: readonly unknown[]): Promise<void> {
   const file = schedulesPlace(folder);
-  await fsp.mkdir(path.dirname(file), { recursive: true });
+  await makeFoldersFor(file);
   await writeFileAtomic(file, formatSchedules(entries));
 }
 
