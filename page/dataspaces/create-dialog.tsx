@@ -28,7 +28,6 @@ export interface CreateModalProps {
   sourceSpace?: DataSpaceListing | null;
 }
 
-
 export function DataSpaceCreateModal({ workspaceRoots, user, isOnline, onClose, onCreated, sourceSpace }: CreateModalProps) {
   const sourceName = sourceSpace ? sourceSpace.displayName || sourceSpace.name : '';
   const [name, setName] = useState(sourceSpace ? `${sourceName} copy` : '');

@@ -81,9 +81,11 @@ export function CodeViewer({
     let live = true;
     store.update((x) => fileOpened(filePath, defaultPreview, x));
     showInEditor('');
-    void effects.readText(filePath, () => live).then((read) => {
-      if (read !== null) showInEditor(read);
-    });
+    void effects
+      .readText(filePath, () => live)
+      .then((read) => {
+        if (read !== null) showInEditor(read);
+      });
     return () => {
       live = false;
     };

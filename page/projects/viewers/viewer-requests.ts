@@ -1,6 +1,7 @@
-// The requests of the viewers that keep no store (image, HTML page, Word
-// document): each read answers what the viewer draws, or the sentence it shows.
-import { bridgeClient, failed, isFault } from '../../lib/bridge-client.js';
+// The requests of the viewers that keep no store of their own (image, HTML
+// page, Word document, the PDF's bytes): a read answers what the viewer draws,
+// or the sentence it shows.
+import { bridgeClient, failed, isFault, readFileBytes } from '../../lib/bridge-client.js';
 import { failureText } from '../../lib/errors.js';
 import { decodeBase64Utf8 } from '../../lib/viewer-kit/text-codec.js';
 import { getMimeType } from './file-types.js';
@@ -19,6 +20,9 @@ export async function readImage(filePath: string): Promise<Read<'src'>> {
     return { error: failureText('Loading the image', err) };
   }
 }
+
+/** A PDF file's bytes; raises when they cannot be read. */
+export const readPdfBytes = (filePath: string): Promise<Uint8Array> => readFileBytes(filePath);
 
 /** A local HTML page's text. */
 export async function readHtmlPage(filePath: string): Promise<Read<'text'>> {
