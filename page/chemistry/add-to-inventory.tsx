@@ -1,18 +1,8 @@
 // The dialog that adds a file's structures as rows of a chemical inventory.
 import { useEffect, useState } from 'react';
 
-import { bridgeClient, bridgeOffers } from '../lib/bridge-client.js';
-import {
-  buildActor,
-  eligibleInventories,
-  inventoryLabel,
-  plural,
-  storagePill,
-  toInventoryRow,
-  type ActorUser,
-  type InventoryChoice,
-  type InventoryStructureRow,
-} from './inventory-rows.js';
+import { inventoryLabel, plural, storagePill, type ActorUser, type InventoryChoice, type InventoryStructureRow } from './inventory-rows.js';
+import { addToInventory, listChemicalInventories } from './chemistry-requests.js';
 import { Dialog } from '../lib/modal.js';
 import { ErrorMessage } from '../lib/error-message.js';
 
@@ -23,8 +13,6 @@ export interface AddToInventoryModalProps {
   onClose: () => void;
   onDone: (result: { inventory: InventoryChoice; count: number }) => void;
 }
-
-export const IMPORT_SOURCE = 'structure-viewer';
 
 export function StoragePill({ storage }: { storage: unknown }) {
   const pill = storagePill(storage);
@@ -41,20 +29,16 @@ export function AddToInventoryModal({ rows, sourceLabel, user, onClose, onDone }
 
   useEffect(() => {
     let live = true;
-    const hasRegistry = bridgeOffers('getInventoryAggregateRegistry');
-    bridgeClient('inventory')
-      .getInventoryAggregateRegistry()
-      .then((reply) => {
-        if (!live) return;
-        setLoading(false);
-        if (!reply.success) {
-          setError((hasRegistry && reply.error) || 'Could not load inventories');
-          return;
-        }
-        const list = eligibleInventories(reply.inventories);
-        setChoices(list);
-        setSelected(list[0]?.inventory_id ?? null);
-      });
+    void listChemicalInventories().then((found) => {
+      if (!live) return;
+      setLoading(false);
+      if (found.error !== undefined) {
+        setError(found.error);
+        return;
+      }
+      setChoices(found.inventories);
+      setSelected(found.inventories[0]?.inventory_id ?? null);
+    });
     return () => {
       live = false;
     };
@@ -63,21 +47,11 @@ export function AddToInventoryModal({ rows, sourceLabel, user, onClose, onDone }
   const add = async () => {
     const inventory = choices.find((c) => c.inventory_id === selected);
     if (!inventory || adding) return;
-    if (!bridgeOffers('appendInventoryImport')) {
-      setError('Zelvo needs to be restarted to load the inventory handlers.');
-      return;
-    }
     setAdding(true);
     setError(null);
-    const reply = await bridgeClient('inventory').appendInventoryImport({
-      workspaceRoot: inventory.workspaceRoot,
-      inventoryId: inventory.inventory_id,
-      items: rows.map((r) => toInventoryRow(r, sourceLabel)),
-      actor: buildActor(user),
-      source: IMPORT_SOURCE,
-    });
-    if (!reply.success) {
-      setError(reply.error || 'Could not add to inventory');
+    const problem = await addToInventory(inventory, rows, sourceLabel, user);
+    if (problem) {
+      setError(problem);
       setAdding(false);
       return;
     }

@@ -2,10 +2,10 @@
 // drawn as figures, and images whose relative sources are read through the bridge.
 import { Children, isValidElement, useEffect, useState, type ComponentPropsWithoutRef, type ReactNode } from 'react';
 import type { Components } from 'react-markdown';
-import { bridgeClient } from '../lib/bridge-client.js';
 import { previewLinkComponent, type PreviewLinkTarget } from '../lib/preview-links.js';
 import { parseStructureFence, structureInputFor } from './structures.js';
 import { StructureImage } from './structure-image.js';
+import { readFileBase64 } from './chemistry-requests.js';
 import { IMAGE_EXTENSIONS, extensionOf, mediaTypeOf } from '../../common/media-types.js';
 
 export const isImageName = (name: string): boolean => IMAGE_EXTENSIONS.includes(extensionOf(name));
@@ -109,16 +109,13 @@ export function MarkdownImage({ src, alt, baseDir }: { src?: string | null; alt?
     let live = true;
     setState({ key, url: null, done: false });
     const path = `${baseDir.replace(/\/+$/, '')}/${decodePath(source)}`;
-    bridgeClient('files')
-      .readFile(path)
-      .then(
-        (reply) => {
-          if (!live) return;
-          const ok = reply.success && typeof reply.content === 'string';
-          setState({ key, url: ok ? `data:${mimeForName(path)};base64,${reply.content}` : null, done: true });
-        },
-        () => live && setState({ key, url: null, done: true }),
-      );
+    readFileBase64(path).then(
+      (content) => {
+        if (!live) return;
+        setState({ key, url: content !== null ? `data:${mimeForName(path)};base64,${content}` : null, done: true });
+      },
+      () => live && setState({ key, url: null, done: true }),
+    );
     return () => {
       live = false;
     };

@@ -1,9 +1,8 @@
 // A macromolecular structure in three dimensions, with a drawing style and a
 // colouring to choose. The 3-D viewer is loaded only when a structure is shown.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { bridgeClient } from '../lib/bridge-client.js';
 import { createStore, useStore } from '../lib/store.js';
-import { decodeStructureText } from './use-structure-viewer.js';
+import { readStructureText } from './chemistry-requests.js';
 import './chemistry.css';
 import { failureText } from '../lib/errors.js';
 import { ErrorMessage } from '../lib/error-message.js';
@@ -123,16 +122,7 @@ export function PDBViewer({ filePath, url, name }: PDBViewerProps) {
     setLoading(true);
     setError(null);
     (async () => {
-      let text: string;
-      if (url) {
-        const res = await fetch(url);
-        if (!res.ok) throw new Error(`Could not download the structure file (${res.status})`);
-        text = await res.text();
-      } else {
-        const reply = await bridgeClient('files').readFile(filePath);
-        if (!reply.success) throw new Error(reply.error || 'Failed to read the structure file');
-        text = decodeStructureText(typeof reply.content === 'string' ? reply.content : '', false);
-      }
+      const text = await readStructureText(filePath, url);
       const mod = await load3d();
       if (!live || !area.current) return;
       disposeViewer(viewer.current, area.current);

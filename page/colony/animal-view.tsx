@@ -4,14 +4,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { StoredUser } from '../api/index.js';
 import { describeCacheFailure, LocationPicker, useInventoryCardMenu, useInventorySync, type CardColor, type SaveOutcome } from '../inventory/index.js';
-import { bridgeClient } from '../lib/bridge-client.js';
 import { failureText } from '../lib/errors.js';
 import { PREVIEW_SAMPLE, SPECIES, SPECIES_LABEL, defaultIdScheme, previewId, templateFor } from '../../common/colony/schema.js';
 import type { IdScheme, Species } from '../../common/colony/types.js';
 import type { WorkspaceRoot } from '../../common/workspace/types.js';
 import { AnimalDetail } from './animal-detail.js';
 import { formatShortDate } from './colony-logic.js';
-import { Canceled, createColonyEntry, newColonyConfig, writeInitialConfig, type IdChoice } from './create-colony.js';
+import { Canceled, createColonyEntry, listWorkspaceRoots, newColonyConfig, writeInitialConfig, type IdChoice } from './create-colony.js';
 import { ColonyDialog } from './dialog.js';
 import { FLAVOR } from './display.js';
 import { SpeciesIcon } from '../lib/species-icon.js';
@@ -41,11 +40,9 @@ export function AnimalView(p: AnimalViewProps) {
   const [creating, setCreating] = useState(false);
 
   useEffect(() => {
-    void bridgeClient('inventory')
-      .listWorkspaces()
-      .then((r) => {
-        if (r.success) setRoots(r.workspaces ?? []);
-      });
+    void listWorkspaceRoots().then((found) => {
+      if (found) setRoots(found);
+    });
   }, []);
 
   const { initialColonyId, onConsumeInitialColony } = p;

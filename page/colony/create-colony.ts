@@ -1,5 +1,5 @@
-// Making a colony: its registry entry and folder (or the cloud colony and its
-// local copy), then its first config.
+// Making a colony: the workspace roots it can go in, its registry entry and
+// folder (or the cloud colony and its local copy), then its first config.
 import { createCloudInventory, deleteCloudInventory, putCloudInventoryDoc, type StoredUser } from '../api/index.js';
 import { bridgeClient } from '../lib/bridge-client.js';
 import { errorText } from '../lib/errors.js';
@@ -11,6 +11,12 @@ import type { WorkspaceRoot } from '../../common/workspace/types.js';
 const inventory = bridgeClient('inventory');
 
 export type IdChoice = 'auto' | 'custom';
+
+/** The registered workspace roots a colony can be made in; null when they cannot be listed. */
+export async function listWorkspaceRoots(): Promise<WorkspaceRoot[] | null> {
+  const r = await inventory.listWorkspaces();
+  return r.success ? (r.workspaces ?? []) : null;
+}
 
 export function newColonyConfig(species: Species, choice: IdChoice, custom: IdScheme): ColonyConfig {
   const base = initialConfig(species);

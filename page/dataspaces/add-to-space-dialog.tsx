@@ -3,13 +3,11 @@
 // the run starts; the project screen's job pill follows it.
 import { useEffect, useState } from 'react';
 import type { StoredUser } from '../api/index.js';
-import { bridgeClient } from '../lib/bridge-client.js';
 import { failureText } from '../lib/errors.js';
 import type { DataSpaceListing } from '../../common/dataspaces/types.js';
-import { addCardToSpace, loadDataSpaces, parseDatasetCard } from './client.js';
+import { loadDataSpaces } from './client.js';
+import { addProjectToSpace } from './add-to-space-requests.js';
 import { DsDialog } from './ds-dialog.js';
-import { cardsFolder } from './space-logic.js';
-import { composeSynthesizeCardTask } from './task-texts.js';
 import './dataspaces.css';
 import { ErrorMessage } from '../lib/error-message.js';
 
@@ -20,30 +18,6 @@ export interface AddToDataSpaceModalProps {
   isOnline: boolean;
   trackJob: ((meta: { title: string; kind: string }, promise: Promise<unknown>) => void) | unknown;
   onClose: () => void;
-}
-
-/** The job: synthesise the card in the project folder and add it to the space. */
-export async function addProjectToSpace(
-  space: DataSpaceListing,
-  projectPath: string,
-  projectName: string,
-  guidance: string,
-  isOnline: boolean,
-): Promise<unknown> {
-  const task = composeSynthesizeCardTask(projectPath, cardsFolder(space), space.displayName, guidance);
-  const r = await bridgeClient('scheduler').runLocalAnalysis({
-    projectPath,
-    task,
-    outputFolder: 'cards',
-    filenameHint: `Project ${projectName}`,
-    skipResultFile: true,
-    skipFeedNotify: true,
-  });
-  if (!r.success) throw new Error(r.error || 'Synthesis failed');
-  const card = parseDatasetCard(r.results);
-  if (!card) throw new Error('Synthesis returned no parseable Dataset Card');
-  if (!Array.isArray(card.source_paths) || card.source_paths.length === 0) card.source_paths = [projectPath];
-  return addCardToSpace(space, card, isOnline);
 }
 
 export function AddToDataSpaceModal({ projectPath, projectName, user, isOnline, trackJob, onClose }: AddToDataSpaceModalProps) {

@@ -2,12 +2,11 @@
 // and layers: in the cloud (with a local cache), in a registered workspace root,
 // or in a folder registered on the spot.
 import { useEffect, useRef, useState } from 'react';
-import { createCloudDataSpace, deleteCloudDataSpace, type StoredUser } from '../api/index.js';
-import { bridgeClient } from '../lib/bridge-client.js';
-import { errorText, failureText } from '../lib/errors.js';
+import type { StoredUser } from '../api/index.js';
+import { failureText } from '../lib/errors.js';
 import { DsDialog } from './ds-dialog.js';
-import { loadManifestForSpace, syncManifest } from './client.js';
-import type { DataSpaceListing, DataSpaceRegistryEntry } from '../../common/dataspaces/types.js';
+import type { DataSpaceListing } from '../../common/dataspaces/types.js';
+import { CLOUD, NEW_WORKSPACE, createDataSpace } from './create-dialog-requests.js';
 import { Glyph } from '../lib/glyphs.js';
 import { ErrorMessage } from '../lib/error-message.js';
 
@@ -29,10 +28,6 @@ export interface CreateModalProps {
   sourceSpace?: DataSpaceListing | null;
 }
 
-const dataspaces = bridgeClient('dataspaces');
-const CLOUD = 'cloud';
-const NEW_WORKSPACE = 'new-workspace';
-
 export function DataSpaceCreateModal({ workspaceRoots, user, isOnline, onClose, onCreated, sourceSpace }: CreateModalProps) {
   const sourceName = sourceSpace ? sourceSpace.displayName || sourceSpace.name : '';
   const [name, setName] = useState(sourceSpace ? `${sourceName} copy` : '');
@@ -46,29 +41,6 @@ export function DataSpaceCreateModal({ workspaceRoots, user, isOnline, onClose, 
     if (!cloudAllowed && location === CLOUD) setLocation(workspaceRoots[0]?.id ?? null);
   }, [cloudAllowed, location, workspaceRoots]);
 
-  /** Copy the source's cards, harmonisation and layers into the new space. */
-  const copyInto = async (space: Loose) => {
-    if (!sourceSpace) return;
-    try {
-      const source = await loadManifestForSpace(sourceSpace, isOnline);
-      const r = (await dataspaces.mergeDataSpaceRemote({
-        workspaceRoot: space.workspaceRoot,
-        spaceId: space.space_id,
-        remoteManifest: { cards: Array.isArray(source.cards) ? source.cards : [], harmonization: source.harmonization ?? {}, layers: source.layers ?? {} },
-      })) as Loose;
-      if (!r.success) throw new Error(r.error || 'Failed to copy the Dataset Cards');
-      if (space.storage === 'cloud') await syncManifest(space as DataSpaceRegistryEntry, r.manifest, isOnline);
-    } catch (err) {
-      throw new Error(`"${space.name}" was created but its Dataset Cards could not be copied: ${errorText(err)}`);
-    }
-  };
-
-  const createLocal = async (root: string): Promise<Loose> => {
-    const r = (await dataspaces.createLocalDataSpace({ name: name.trim(), workspaceRoot: root })) as Loose;
-    if (!r.success) throw new Error(r.error || 'Failed to create data space');
-    return r.space;
-  };
-
   const create = async () => {
     const trimmed = name.trim();
     if (!trimmed) {
@@ -78,40 +50,8 @@ export function DataSpaceCreateModal({ workspaceRoots, user, isOnline, onClose, 
     setBusy(true);
     setError(null);
     try {
-      let space: Loose;
-      if (location === CLOUD) {
-        const server = (await createCloudDataSpace(trimmed)) as Loose;
-        const cache = (await dataspaces.createCloudDataSpaceCache({
-          spaceId: server.space_id,
-          name: server.name ?? trimmed,
-          owningAccount: server.account_uid ?? server.owning_account,
-          currentEtag: server.current_etag ?? null,
-        })) as Loose;
-        if (!cache.success) {
-          const cacheError = cache.error || 'Failed to set up local cache';
-          try {
-            await deleteCloudDataSpace(server.space_id);
-          } catch {
-            throw new Error(`${cacheError}. Couldn't roll back the server data space "${server.name ?? trimmed}".`);
-          }
-          throw new Error(cacheError);
-        }
-        space = cache.space;
-      } else if (location === NEW_WORKSPACE) {
-        const r = (await bridgeClient('inventory').addInventoryWorkspace({
-          title: 'Pick a workspace folder',
-          message: 'Choose a folder to register as a Zelvo workspace. The data space will live inside a DataSpaces/ subdirectory.',
-        })) as Loose;
-        if (r.canceled) return;
-        if (!r.success) throw new Error(r.error || 'Failed to register workspace');
-        space = await createLocal(r.workspaceRoot.path);
-      } else {
-        const root = workspaceRoots.find((w) => w.id === location);
-        if (!root) throw new Error('Pick a location for the data space');
-        space = await createLocal(root.path);
-      }
-      await copyInto(space);
-      onCreated(space);
+      const space = await createDataSpace({ name: trimmed, location, workspaceRoots, sourceSpace, isOnline });
+      if (space) onCreated(space);
     } catch (err) {
       setError(failureText('Creating the data space', err));
     } finally {

@@ -2,9 +2,8 @@
 // focus, every 30 s and when a space folder appears or vanishes), the grid or
 // one open space, and the create/duplicate dialog over either.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { deleteCloudDataSpace, leaveCloudDataSpace, type StoredUser } from '../api/index.js';
-import { bridgeClient, listenBridge } from '../lib/bridge-client.js';
-import { errorText, failureText } from '../lib/errors.js';
+import type { StoredUser } from '../api/index.js';
+import { failureText } from '../lib/errors.js';
 import { ErrorMessage } from '../lib/error-message.js';
 import { createStore } from '../lib/store.js';
 import { focusByKey } from '../lib/modal.js';
@@ -13,7 +12,8 @@ import { loadDataSpaces } from './client.js';
 import { DataSpaceCreateModal, type WorkspaceRootOption } from './create-dialog.js';
 import { DataSpaceDetail } from './space-detail.js';
 import { DataSpaceGrid } from './space-grid.js';
-import { agentFolderFor, isOwner } from './space-logic.js';
+import { agentFolderFor } from './space-logic.js';
+import { listWorkspaceRoots, onSpacesChanged, removeDataSpace } from './data-space-view-requests.js';
 import './dataspaces.css';
 
 export interface DataSpaceViewProps {
@@ -54,15 +54,13 @@ export function DataSpaceView({ user, isOnline, onBack, onSetInventoryUlvoPath, 
   useEffect(() => {
     live.current = true;
     void refresh();
-    void bridgeClient('inventory')
-      .listWorkspaces()
-      .then((r) => {
-        if (live.current && r.success && Array.isArray(r.workspaces)) setRoots(r.workspaces);
-      });
+    void listWorkspaceRoots().then((found) => {
+      if (live.current && found) setRoots(found);
+    });
     const onFocus = () => void refresh();
     window.addEventListener('focus', onFocus);
     const timer = window.setInterval(() => void refresh(), REFRESH_MS);
-    const stopListening = listenBridge('onDataSpaceAggregateChanged', () => void refresh());
+    const stopListening = onSpacesChanged(() => void refresh());
     return () => {
       live.current = false;
       window.removeEventListener('focus', onFocus);
@@ -90,30 +88,13 @@ export function DataSpaceView({ user, isOnline, onBack, onSetInventoryUlvoPath, 
   );
 
   const remove = async (space: DataSpaceListing) => {
-    try {
-      if (space.storage === 'cloud') {
-        if (isOwner(space, user?.accountId)) {
-          // The server copy goes first: removing only the cache would bring it back at the next listing.
-          try {
-            await deleteCloudDataSpace(space.space_id);
-          } catch (err) {
-            setError(`Couldn't delete the shared data space on the server: ${errorText(err) || 'no answer'}`);
-            return;
-          }
-        } else {
-          await leaveCloudDataSpace(space.space_id).catch(() => {});
-        }
-      }
-      const r = await bridgeClient('dataspaces').deleteDataSpace({ workspaceRoot: space.workspaceRoot, spaceId: space.space_id });
-      if (!r.success) {
-        setError(failureText('Deleting the data space', r.error));
-        return;
-      }
-      if (openId === space.space_id) setOpenId(null);
-      await refresh();
-    } catch (err) {
-      setError(failureText('Deleting the data space', err));
+    const problem = await removeDataSpace(space, user?.accountId);
+    if (problem) {
+      setError(problem);
+      return;
     }
+    if (openId === space.space_id) setOpenId(null);
+    await refresh();
   };
 
   return (

@@ -6,9 +6,7 @@ import { Glyph } from '../lib/glyphs.js';
 import { bucketTodos, isAllEmpty, sentenceParts, type HomeTodo, type TodoBuckets } from './todo-buckets.js';
 import './home.css';
 import { Popover } from '../lib/modal.js';
-import { bridgeClient, bridgeOffers, failed } from '../lib/bridge-client.js';
-
-const documents = bridgeClient('documents');
+import { canListTodos, todosOf } from './dashboard-todos-requests.js';
 
 export interface HomeProject {
   id: string;
@@ -98,16 +96,9 @@ export function DashboardTodos<P extends HomeProject>({
   const wide = useWideEnough(root);
 
   useEffect(() => {
-    if (!bridgeOffers('listTodos')) return;
+    if (!canListTodos()) return;
     // a newer project list cancels what is still to be sent for an older one, and drops its answers
-    return sendWhenIdle(
-      projects,
-      async (project) => {
-        const r = await documents.listTodos(project.path);
-        return !failed(r) && Array.isArray(r.todos) ? (r.todos as Omit<HomeTodo, 'project'>[]).map((t) => ({ ...t, project })) : [];
-      },
-      (lists) => setBuckets(bucketTodos(lists.flat())),
-    );
+    return sendWhenIdle(projects, todosOf, (lists) => setBuckets(bucketTodos(lists.flat())));
   }, [projects]);
 
   const empty = !buckets || isAllEmpty(buckets);

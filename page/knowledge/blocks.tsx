@@ -3,11 +3,9 @@
 // numbered sections and a contents list, clipped lists, links to the next page,
 // the loading skeleton, the error panel and the model stamp.
 import { Fragment, useState, type CSSProperties, type ReactNode } from 'react';
-import { bridgeClient } from '../lib/bridge-client.js';
+import { openOutside } from './open-outside.js';
 import { clipPlan, confLevel, grouped } from './formats.js';
 import { ErrorMessage } from '../lib/error-message.js';
-
-const files = bridgeClient('files');
 
 export interface KindMeta {
   label: string;
@@ -61,12 +59,6 @@ export const EXTERNAL_LABEL: Record<string, string> = {
   omim_search: 'OMIM',
   europepmc: 'Europe PMC',
 };
-
-/** Hand a web address to the operating system, when the bridge offers it. */
-function openOutside(address: string): void {
-  // not waited for, not read
-  void files.openExternal(address);
-}
 
 const dot = (color: string): CSSProperties => ({ background: color });
 

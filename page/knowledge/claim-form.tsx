@@ -2,15 +2,13 @@
 // evidence line under every claim, and opening an evidence link (https only).
 import { useEffect, useId, useRef, useState, type RefObject } from 'react';
 import { CLAIM_LIMITS, CONFIDENCES, EVIDENCE_TYPES, type ClaimDraft } from '../api/index.js';
-import { bridgeClient } from '../lib/bridge-client.js';
+import { openOutside } from './open-outside.js';
 import { CONFIDENCE_LABEL, EVIDENCE_META, emptyDraft, evidenceLink, evidenceMeta, validateDraft } from './claims-logic.js';
-
-const files = bridgeClient('files');
 
 /** Hand an https address to the operating system, when the bridge offers it; not waited for. */
 export function openUrl(address: string): void {
   if (typeof address !== 'string' || !/^https:\/\//i.test(address)) return;
-  void files.openExternal(address);
+  openOutside(address);
 }
 
 export function FieldError({ message }: { message?: string | null }) {

@@ -3,10 +3,8 @@
 // cartoon coloured by per-residue confidence (pLDDT).
 import { useEffect, useRef, useState } from 'react';
 import { disposeViewer } from '../chemistry/index.js';
-import { bridgeClient } from '../lib/bridge-client.js';
+import { openOutside } from './open-outside.js';
 import { modifierName } from '../lib/keys.js';
-
-const files = bridgeClient('files');
 
 type Viewer = {
   addModel(data: string, format: string): unknown;
@@ -112,11 +110,6 @@ function load3d(): Promise<ViewerModule> {
 }
 
 type PanelState = 'loading' | 'unavailable' | 'ready' | 'failed';
-
-function openOutside(address: string): void {
-  // not waited for, not read
-  void files.openExternal(address);
-}
 
 export function StructureViewer({ structure }: { structure?: StructureBlock | null }) {
   const block = structure && typeof structure === 'object' ? structure : null;

@@ -3,11 +3,9 @@
 // address answers. A link to a file opens the file in a tab of the app, a web
 // address goes to the system browser, an anchor scrolls the preview.
 import type { AnchorHTMLAttributes, MouseEvent } from 'react';
-import { bridgeClient, failed } from './bridge-client.js';
 import { openLink } from './knowledge-routes.js';
 import { showAlert } from './modal.js';
-
-const files = bridgeClient('files');
+import { openLinkedFile } from './preview-link-requests.js';
 
 export interface PreviewLinkTarget {
   /** the folder of the previewed file, in forward-slash form: relative links start here */
@@ -100,14 +98,7 @@ export async function followPreviewLink(href: string | null | undefined, target:
   else if (k.kind === 'outside') openLink(k.href);
   else if (k.kind === 'refused')
     await showAlert(`The link “${k.shown}” does not lead to a file of this project or a web page, so it was not opened.`, 'Link not opened');
-  else {
-    const stats = await files.getFileStats(k.path);
-    if (failed(stats)) await showAlert(`“${k.shown}” was not found. The file may have been moved or renamed; check the link.`, 'Linked file not found');
-    else if (!stats.isFile) await showAlert(`“${k.shown}” is a folder. Open it from the file list.`, 'Link leads to a folder');
-    else if (target.onOpenFile) target.onOpenFile(k.path);
-    // where no tab can take it, the file is shown in its folder, never run
-    else void files.showItemInFolder(k.path);
-  }
+  else await openLinkedFile(k.path, k.shown, target.onOpenFile);
 }
 
 /** The `a` of a markdown preview: its clicks go through `followPreviewLink`. */

@@ -2,12 +2,9 @@
 import { useRef, useState } from 'react';
 import type { DigestSchedule, DigestState } from '../../common/notes/types.js';
 import type { StoredUser } from '../api/index.js';
-import { bridgeClient, failed } from '../lib/bridge-client.js';
 import { Glyph, Spinner } from '../lib/glyphs.js';
 import { Popover } from '../lib/modal.js';
 import { nextRunText } from './notes-logic.js';
-
-const notes = bridgeClient('notes');
 
 type Digest = { schedule: DigestSchedule | null; state: DigestState | null };
 const DAYS = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'];
@@ -17,14 +14,15 @@ export function DigestButton({
   user,
   onOpenLogin,
   digest,
-  setDigest,
-  reindex,
+  onChangeSchedule,
+  onRunNow,
 }: {
   user: StoredUser | null;
   onOpenLogin: () => void;
   digest: Digest;
-  setDigest: (d: Digest) => void;
-  reindex: () => Promise<void>;
+  onChangeSchedule: (patch: Partial<DigestSchedule>) => Promise<void>;
+  /** makes the digest now; answers why it was skipped, or null */
+  onRunNow: () => Promise<string | null>;
 }) {
   const [open, setOpen] = useState(false);
   const [running, setRunning] = useState(false);
@@ -33,20 +31,13 @@ export function DigestButton({
 
   const sched = digest.schedule;
   const st = digest.state;
-  const change = async (patch: Partial<DigestSchedule>) => {
-    const r = await notes.updateDigestSchedule(patch);
-    if (!failed(r)) setDigest({ schedule: r.schedule, state: r.state });
-  };
+  const change = onChangeSchedule;
   const runNow = async () => {
     setRunning(true);
     setMessage(null);
     try {
-      const r = await notes.runDigestNow();
-      if (!failed(r)) {
-        setDigest({ schedule: sched, state: r.state });
-        if (r.skipped) setMessage(r.skipReason || 'Digest already exists for today');
-        else await reindex();
-      }
+      const skipped = await onRunNow();
+      if (skipped) setMessage(skipped);
     } finally {
       setRunning(false);
     }

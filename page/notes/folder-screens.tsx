@@ -3,14 +3,11 @@
 import { useEffect, useState } from 'react';
 import type { ProfileConfig } from '../../common/notes/types.js';
 import { openProfile, type StoredUser } from '../api/index.js';
-import { bridgeClient, failed, logRejected } from '../lib/bridge-client.js';
 import { useIntent } from '../lib/navigation.js';
 import { Glyph, Spinner } from '../lib/glyphs.js';
 import { LocalFilesPanel } from '../projects/index.js';
 import './notes.css';
-
-const notes = bridgeClient('notes');
-const files = bridgeClient('files');
+import { createProfileFolder, ensureFolder, readProfileConfig } from './folder-screens-requests.js';
 
 const Person = ({ size = 18 }: { size?: number }) => (
   <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={1.7} strokeLinecap="round" aria-hidden="true">
@@ -26,9 +23,8 @@ export function ProfileView({ user }: { user: StoredUser | null; onOpenLogin: ()
   useEffect(() => {
     let live = true;
     void (async () => {
-      const r = await notes.getProfileConfig();
-      if (failed(r)) logRejected('Failed to init profile:', r);
-      else if (live && r.config?.profilePath) setConfig(r.config);
+      const found = await readProfileConfig();
+      if (live && found) setConfig(found);
       if (live) setLoading(false);
     })();
     return () => {
@@ -58,8 +54,8 @@ export function ProfileView({ user }: { user: StoredUser | null; onOpenLogin: ()
               type="button"
               className="nt-btn nt-btn-primary"
               onClick={async () => {
-                const r = await notes.createProfileFolder();
-                if (!failed(r) && r.config?.profilePath) setConfig(r.config);
+                const made = await createProfileFolder();
+                if (made) setConfig(made);
               }}
             >
               Set Up Profile
@@ -102,7 +98,7 @@ export function ScheduledTasksView({ workspacePath, onOpenSchedules }: { workspa
     if (!folder) return;
     let live = true;
     setReady(false);
-    void files.createDirectory(folder).then(() => live && setReady(true));
+    void ensureFolder(folder).then(() => live && setReady(true));
     return () => {
       live = false;
     };

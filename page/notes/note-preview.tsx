@@ -8,12 +8,10 @@ import rehypeKatex from 'rehype-katex';
 import rehypeSanitize, { defaultSchema } from 'rehype-sanitize';
 import 'katex/dist/katex.min.css';
 import type { NoteIndexEntry } from '../../common/notes/types.js';
-import { bridgeClient, failed } from '../lib/bridge-client.js';
 import { parseFrontmatter } from '../lib/front-matter.js';
 import { followPreviewLink } from '../lib/preview-links.js';
-import { buildTitleMap, formatDate, imageMime, resolveImagePath, parseWikilinkHref, resolveWikiTarget, wikilinksToMarkdown } from './notes-logic.js';
-
-const files = bridgeClient('files');
+import { buildTitleMap, formatDate, resolveImagePath, parseWikilinkHref, resolveWikiTarget, wikilinksToMarkdown } from './notes-logic.js';
+import { readNoteImage } from './notes-client.js';
 
 interface Props {
   content: string;
@@ -36,8 +34,8 @@ function NoteImage({ src, alt, baseDir }: { src?: string; alt?: string; baseDir:
     if (!file) return;
     let live = true;
     setData(null);
-    void files.readFile(file).then((r) => {
-      if (live && !failed(r) && typeof r.content === 'string') setData(`data:${imageMime(file)};base64,${r.content}`);
+    void readNoteImage(file).then((url) => {
+      if (live && url) setData(url);
     });
     return () => {
       live = false;

@@ -1,7 +1,8 @@
-// The notes screen's small bridge reads: a note's text and the projects that
-// list a note, and the linked-projects list after a link or unlink.
+// The notes screen's small bridge reads: a note's text, a vault image, the
+// projects that list a note, and the linked-projects list after a link or unlink.
 import { base64ToUtf8 } from '../lib/base64.js';
 import { bridgeClient, failed } from '../lib/bridge-client.js';
+import { imageMime } from './notes-logic.js';
 
 const notes = bridgeClient('notes');
 const files = bridgeClient('files');
@@ -16,6 +17,12 @@ export async function readNoteText(path: string | undefined): Promise<string> {
   if (!path) return '';
   const r = await files.readFile(path);
   return !failed(r) && typeof r.content === 'string' ? base64ToUtf8(r.content) : '';
+}
+
+/** An image file of the vault as a data address; null when it cannot be read. */
+export async function readNoteImage(path: string): Promise<string | null> {
+  const r = await files.readFile(path);
+  return !failed(r) && typeof r.content === 'string' ? `data:${imageMime(path)};base64,${r.content}` : null;
 }
 
 /** The projects whose notes include this one, asked one project after another; none when a request fails. */

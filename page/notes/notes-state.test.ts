@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { NoteIndexEntry } from '../../common/notes/types.js';
-import { initialNotes, noteClosed, noteOpening, noteRead, noteSaved, outgoingOf, projectLinkWritten, textEdited, type NotesScreen } from './notes-state.js';
+import {
+  digestRead,
+  initialNotes,
+  noteClosed,
+  noteOpening,
+  noteRead,
+  noteSaved,
+  outgoingOf,
+  projectLinkWritten,
+  textEdited,
+  type NotesScreen,
+} from './notes-state.js';
 
 const entry = (id: string, title = id.toUpperCase()): NoteIndexEntry => ({ id, title, path: `/v/${id}.md`, relativePath: `${id}.md` });
 const a = entry('a');
@@ -11,6 +22,8 @@ const projects = [
   { path: '/p1', name: 'P1' },
   { path: '/p2', name: 'P2' },
 ];
+const schedule = { enabled: true, frequency: 'daily', dayOfWeek: 'monday', dayOfMonth: 1, time: '08:00' };
+const ran = { nextRunAtMs: 1, lastRunAt: '2027-01-01T08:00:00Z', lastStatus: null };
 const withFront = (projectsLine: string, body: string) => `---\nprojects: [${projectsLine}]\n---\n${body}`;
 
 describe('notes screen transitions', () => {
@@ -31,6 +44,11 @@ describe('notes screen transitions', () => {
     ['a save of older text keeps the newer edit unsaved', noteSaved(open({ unsaved: true }), 'a', 'older', a), { unsaved: true, text: 'body' }],
     ['a save of another note only updates the index', noteSaved(open({ unsaved: true }), 'b', 'x', b), { openNote: a, unsaved: true, noteMap: { b } }],
     ['closing leaves nothing open', noteClosed(open({ unsaved: true })), { openNote: null, text: '', unsaved: false }],
+    [
+      "a digest run's answer keeps the schedule",
+      digestRead(screen({ digest: { schedule, state: null } }), { state: ran }),
+      { digest: { schedule, state: ran } },
+    ],
   ] as const)('%s', (_name, next, expected) => {
     expect(next).toMatchObject(expected);
   });

@@ -86,6 +86,11 @@ export function noteClosed(s: NotesScreen): NotesScreen {
   return { ...s, openNote: null, text: '', unsaved: false };
 }
 
+/** The digest's schedule or last run as the main process answered it; a run's answer keeps the schedule. */
+export function digestRead(s: NotesScreen, digest: Partial<DigestInfo>): NotesScreen {
+  return { ...s, digest: { ...s.digest, ...digest } };
+}
+
 /** The notes the graph's edges lead to from this one, as listed in the index. */
 export function outgoingOf(edges: readonly NoteGraphEdge[], id: string, notes: Record<string, NoteIndexEntry>): NoteIndexEntry[] {
   return edges.filter((e) => e.source === id && notes[e.target]).map((e) => notes[e.target]);

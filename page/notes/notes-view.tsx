@@ -161,7 +161,9 @@ export function NotesView({ projects, settings, user, onOpenLogin }: NotesViewPr
           </span>
         )}
         <span className="nt-spacer" />
-        {level >= 1 && <DigestButton user={user} onOpenLogin={onOpenLogin} digest={s.digest} setDigest={s.setDigest} reindex={s.reindex} />}
+        {level >= 1 && (
+          <DigestButton user={user} onOpenLogin={onOpenLogin} digest={s.digest} onChangeSchedule={s.changeDigestSchedule} onRunNow={s.runDigestNow} />
+        )}
         {n && level >= 3 && (
           <span className="nt-format">
             <button type="button" className="nt-btn" disabled={s.formatting} onClick={() => (user ? void s.format() : patch({ loginHint: true }))}>

@@ -6,7 +6,8 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { createStore, useStore } from '../lib/store.js';
 import { buildTitleMap, resolveWikiTarget } from './notes-logic.js';
 import { createNotesEffects, type NotesHost } from './notes-effects.js';
-import { initialNotes, type DigestInfo, type ViewMode } from './notes-state.js';
+import { createDigestEffects } from './digest-effects.js';
+import { initialNotes, type ViewMode } from './notes-state.js';
 import type { NotesProject } from './notes-client.js';
 
 export type { ViewMode, NotesProject };
@@ -24,10 +25,9 @@ function makeScreen(host: () => NotesHost) {
   const setters = {
     setActiveTag: (activeTag: string | null) => store.update((s) => ({ ...s, activeTag })),
     setMode: (mode: ViewMode) => store.update((s) => ({ ...s, mode })),
-    setDigest: (digest: DigestInfo) => store.update((s) => ({ ...s, digest })),
     dismissSaveError: () => store.update((s) => ({ ...s, saveError: null })),
   };
-  return { store, ops: { ...effects, ...setters } };
+  return { store, ops: { ...effects, ...createDigestEffects(store, effects.reindex), ...setters } };
 }
 
 export function useNotes(inputs: NotesInputs) {

@@ -3,7 +3,7 @@
 // the list is in, then shown with the very cards drawn ahead.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ProjectDashboard, type ProjectDashboardProps } from './project-dashboard.js';
+import { ProjectDashboard, type DashboardLinks, type DashboardOps, type ProjectDashboardProps, type ProjectListing } from './project-dashboard.js';
 import type { LocalProject, WorkspaceRoot } from './project-list.js';
 import { ModalHost } from '../lib/modal.js';
 
@@ -22,40 +22,46 @@ const project = (name: string): LocalProject => ({
   folders: ['Data'],
 });
 
-function props(over: Partial<ProjectDashboardProps>): ProjectDashboardProps {
+interface Over {
+  listing?: Partial<ProjectListing>;
+  ops?: Partial<DashboardOps>;
+  links?: Partial<DashboardLinks>;
+  user?: ProjectDashboardProps['user'];
+}
+
+function props(over: Over): ProjectDashboardProps {
   const none = () => {};
   const no = async () => false;
   return {
-    projects: [],
-    onSelectProject: none,
-    onCreateProject: async () => null,
-    onReorderProjects: none,
-    onTogglePin: none,
-    pinnedProjects: [],
-    onRenameProject: no,
-    onDeleteProject: no,
-    onArchiveProject: none,
-    onRestoreProject: no,
-    onDeleteArchivedProject: no,
-    archivedProjects: [],
-    projectBadges: {},
-    onUpdateBadges: none,
-    allBadges: [],
-    filterBadge: null,
+    listing: {
+      projects: [],
+      archivedProjects: [],
+      pinnedProjects: [],
+      projectBadges: {},
+      allBadges: [],
+      filterBadge: null,
+      projectColors: {},
+      workspaceRoots: ROOTS,
+      ...over.listing,
+    },
+    ops: {
+      createProject: async () => null,
+      reorderProjects: none,
+      togglePin: none,
+      renameProject: no,
+      deleteProject: no,
+      requestArchive: none,
+      restoreProject: no,
+      deleteArchivedProject: no,
+      updateBadges: none,
+      moveProjectToRoot: no,
+      updateColor: none,
+      ...over.ops,
+    },
     onFilterBadge: none,
-    workspaceRoots: ROOTS,
-    onMoveProject: no,
-    projectColors: {},
-    onUpdateColor: none,
-    onOpenCloudProjects: none,
-    onOpenLab: none,
-    labNeeds: 0,
-    labSummary: null,
-    onOpenLogin: none,
-    onOpenAutonomousLabs: none,
-    onOpenProjectTodos: none,
-    user: null,
-    ...over,
+    links: { onSelectProject: none, onOpenProjectTodos: none, onOpenCloudProjects: none, onOpenAutonomousLabs: none, ...over.links },
+    lab: { needs: 0, summary: null },
+    user: over.user ?? null,
   };
 }
 
@@ -66,13 +72,13 @@ afterEach(() => localStorage.clear());
 describe('cards drawn ahead', () => {
   it('wait hidden behind the empty screen, then show as the same nodes, with no trace of the wait', () => {
     const [a, b, c] = ['Alpha', 'Beta', 'Gamma'].map(project);
-    const view = render(<ProjectDashboard {...props({ pendingProjects: [b, a] })} />);
+    const view = render(<ProjectDashboard {...props({ listing: { pendingProjects: [b, a] } })} />);
     expect(screen.getByTestId('projects-empty')).toBeTruthy();
     expect(screen.getByTestId('project-grid').hidden).toBe(true);
     const early = cards();
     expect(early.map((x) => x.dataset.projectId)).toEqual(['local:Beta', 'local:Alpha']);
 
-    view.rerender(<ProjectDashboard {...props({ projects: [b, a, c], pendingProjects: [] })} />);
+    view.rerender(<ProjectDashboard {...props({ listing: { projects: [b, a, c], pendingProjects: [] } })} />);
     expect(screen.queryByTestId('projects-empty')).toBeNull();
     const grid = screen.getByTestId('project-grid');
     expect(grid.hasAttribute('hidden')).toBe(false);
@@ -83,9 +89,9 @@ describe('cards drawn ahead', () => {
 
   it('are ignored once a list is in, and follow the filter field', () => {
     const [a, b] = ['Alpha', 'Beta'].map(project);
-    const view = render(<ProjectDashboard {...props({ projects: [a], pendingProjects: [a, b] })} />);
+    const view = render(<ProjectDashboard {...props({ listing: { projects: [a], pendingProjects: [a, b] } })} />);
     expect(cards().map((x) => x.dataset.projectId)).toEqual(['local:Alpha']);
-    view.rerender(<ProjectDashboard {...props({ pendingProjects: [a, b] })} />);
+    view.rerender(<ProjectDashboard {...props({ listing: { pendingProjects: [a, b] } })} />);
     fireEvent.change(screen.getByLabelText('Filter projects'), { target: { value: 'bet' } });
     expect(cards().map((x) => x.dataset.projectId)).toEqual(['local:Beta']);
     expect(screen.getByTestId('project-grid').hidden).toBe(true);
@@ -95,8 +101,8 @@ describe('cards drawn ahead', () => {
     const a = project('Alpha');
     const first = vi.fn();
     const second = vi.fn();
-    const view = render(<ProjectDashboard {...props({ projects: [a], onSelectProject: first, onTogglePin: first })} />);
-    view.rerender(<ProjectDashboard {...props({ projects: [a], onSelectProject: second, onTogglePin: second })} />);
+    const view = render(<ProjectDashboard {...props({ listing: { projects: [a] }, links: { onSelectProject: first }, ops: { togglePin: first } })} />);
+    view.rerender(<ProjectDashboard {...props({ listing: { projects: [a] }, links: { onSelectProject: second }, ops: { togglePin: second } })} />);
     fireEvent.click(screen.getByTestId('project-open'));
     fireEvent.click(screen.getByTestId('project-pin'));
     expect(first).not.toHaveBeenCalled();
@@ -107,12 +113,12 @@ describe('cards drawn ahead', () => {
 describe('a long list', () => {
   it('is drawn in blocks of whole rows that keep the list order as cards move between them', () => {
     const list = Array.from({ length: 50 }, (_, i) => project(`P${String(i).padStart(2, '0')}`));
-    const view = render(<ProjectDashboard {...props({ projects: list })} />);
+    const view = render(<ProjectDashboard {...props({ listing: { projects: list } })} />);
     const blocks = [...screen.getByTestId('project-grid').children];
     expect(blocks.map((b) => b.children.length)).toEqual([24, 24, 2]);
     expect(cards().map((x) => x.dataset.projectId)).toEqual(list.map((p) => p.id));
     const moved = [list[30], ...list.filter((_, i) => i !== 30)];
-    view.rerender(<ProjectDashboard {...props({ projects: moved })} />);
+    view.rerender(<ProjectDashboard {...props({ listing: { projects: moved } })} />);
     expect(cards().map((x) => x.dataset.projectId)).toEqual(moved.map((p) => p.id));
     expect([...screen.getByTestId('project-grid').children].map((b) => b.children.length)).toEqual([24, 24, 2]);
   });
@@ -133,7 +139,7 @@ describe('a long list', () => {
     );
     try {
       const list = Array.from({ length: 100 }, (_, i) => project(`P${String(i).padStart(3, '0')}`));
-      render(<ProjectDashboard {...props({ projects: list })} />);
+      render(<ProjectDashboard {...props({ listing: { projects: list } })} />);
       const blocks = [...document.querySelectorAll<HTMLElement>('[data-cards]')];
       expect(blocks.map((b) => Number(b.dataset.cards))).toEqual([24, 24, 24, 24, 4]);
       expect(cards().map((c) => c.textContent?.match(/P\d{3}/)?.[0])).toEqual(list.slice(0, 48).map((p) => p.name));
@@ -187,7 +193,7 @@ describe('the start screen with the home widgets', () => {
     bridge();
     const [a, b] = ['Alpha', 'Beta'].map(project);
     const onOpenProjectTodos = vi.fn();
-    render(<ProjectDashboard {...props({ projects: [a, b], user: { name: 'Ada Lovelace' } as never, onOpenProjectTodos })} />);
+    render(<ProjectDashboard {...props({ listing: { projects: [a, b] }, user: { name: 'Ada Lovelace' } as never, links: { onOpenProjectTodos } })} />);
     const widget = await screen.findByTestId('dashboard-todos');
     expect(widget.textContent).toMatch(/^Good (morning|afternoon|evening|night), Ada/);
     expect(widget.textContent).toContain('2 overdue to-dos');
@@ -204,9 +210,11 @@ describe('the start screen with the home widgets', () => {
     render(
       <ProjectDashboard
         {...props({
-          projects: [a, far],
-          pinnedProjects: ['local:Alpha'],
-          projectBadges: { 'local:Alpha': ['a', 'b', 'c', 'd'], 'drive:Far': ['a', 'b', 'c', 'd'] },
+          listing: {
+            projects: [a, far],
+            pinnedProjects: ['local:Alpha'],
+            projectBadges: { 'local:Alpha': ['a', 'b', 'c', 'd'], 'drive:Far': ['a', 'b', 'c', 'd'] },
+          },
         })}
       />,
     );
@@ -226,7 +234,7 @@ describe('the start screen with the home widgets', () => {
     bridge();
     const a = project('Alpha');
     const onSelectProject = vi.fn();
-    render(<ProjectDashboard {...props({ projects: [a], onSelectProject })} />);
+    render(<ProjectDashboard {...props({ listing: { projects: [a] }, links: { onSelectProject } })} />);
     fireEvent.click(screen.getByTitle('Project options'));
     expect(screen.getByTestId('project-menu')).toBeTruthy();
     fireEvent.click(screen.getByTitle('Project options'));
@@ -244,7 +252,7 @@ describe('the start screen with the home widgets', () => {
     const onReorderProjects = vi.fn();
     render(
       <>
-        <ProjectDashboard {...props({ projects: [a, b], onReorderProjects })} />
+        <ProjectDashboard {...props({ listing: { projects: [a, b] }, ops: { reorderProjects: onReorderProjects } })} />
         <ModalHost />
       </>,
     );
@@ -271,7 +279,7 @@ describe('the start screen with the home widgets', () => {
     bridge();
     const [a, b, c] = ['Alpha', 'Beta', 'Gamma'].map(project);
     const onReorderProjects = vi.fn();
-    render(<ProjectDashboard {...props({ projects: [a, b, c], pinnedProjects: ['local:Alpha'], onReorderProjects })} />);
+    render(<ProjectDashboard {...props({ listing: { projects: [a, b, c], pinnedProjects: ['local:Alpha'] }, ops: { reorderProjects: onReorderProjects } })} />);
     const dataTransfer = { types: ['text/plain'], setData: () => {}, getData: () => '', effectAllowed: '', dropEffect: '' };
     fireEvent.dragStart(card('Gamma'), { dataTransfer });
     fireEvent.dragOver(card('Beta'), { dataTransfer });

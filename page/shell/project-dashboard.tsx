@@ -9,7 +9,7 @@ import { copyDroppedFiles, dropReport } from './card-drop.js';
 import { showAlert, showConfirm, showPrompt } from '../lib/modal.js';
 import { Icon } from './icons.js';
 import { isReservedName, type LocalProject, type WorkspaceRoot } from './project-list.js';
-import { PROJECT_TEXTS, unusableName } from './project-ops.js';
+import { PROJECT_TEXTS, unusableName, type ProjectOps } from './project-ops.js';
 import type { LabSummary } from './shell-logic.js';
 import './project-dashboard.css';
 import { Dialog, Popover } from '../lib/modal.js';
@@ -19,37 +19,51 @@ import { useNearView } from '../lib/use-near-view.js';
 // The labs card comes with the labs area, loaded on first show.
 const AutonomousLabsCard = lazy(() => import('../labs/card/index.js').then((m) => ({ default: m.AutonomousLabsCard })));
 
-export interface ProjectDashboardProps {
+/** The projects as the workspace lists them, with what marks them: pins, badges, colours and the badge the list is filtered by. */
+export interface ProjectListing {
   projects: LocalProject[];
   /** while the first listing is under way, the projects listed so far: drawn ahead, out of sight */
   pendingProjects?: LocalProject[];
-  onSelectProject: (p: LocalProject) => void;
-  onCreateProject: (name: string, rootId?: string) => Promise<LocalProject | null>;
-  onReorderProjects: (draggedId: string, targetId: string) => void;
-  onTogglePin: (id: string) => void;
-  pinnedProjects: string[];
-  onRenameProject: (id: string, name: string) => Promise<boolean>;
-  onDeleteProject: (id: string) => Promise<boolean>;
-  onArchiveProject: (id: string) => void;
-  onRestoreProject: (id: string) => Promise<boolean>;
-  onDeleteArchivedProject: (id: string) => Promise<boolean>;
   archivedProjects: LocalProject[];
+  pinnedProjects: string[];
   projectBadges: Record<string, string[]>;
-  onUpdateBadges: (id: string, badges: string[]) => void;
   allBadges: string[];
   filterBadge: string | null;
-  onFilterBadge: (badge: string | null) => void;
-  workspaceRoots: WorkspaceRoot[];
-  onMoveProject: (id: string, rootId: string) => Promise<boolean>;
   projectColors: Record<string, string>;
-  onUpdateColor: (id: string, color: string | null) => void;
-  onOpenCloudProjects: () => void;
-  onOpenLab: () => void;
-  labNeeds: number;
-  labSummary: LabSummary | null;
-  onOpenLogin: () => void;
-  onOpenAutonomousLabs: () => void;
+  workspaceRoots: WorkspaceRoot[];
+}
+
+/** The workspace's operations on a project that the list, its cards and their menus offer. */
+export type DashboardOps = Pick<
+  ProjectOps,
+  | 'createProject'
+  | 'reorderProjects'
+  | 'togglePin'
+  | 'renameProject'
+  | 'deleteProject'
+  | 'requestArchive'
+  | 'restoreProject'
+  | 'deleteArchivedProject'
+  | 'updateBadges'
+  | 'moveProjectToRoot'
+  | 'updateColor'
+>;
+
+/** Where the list leads. */
+export interface DashboardLinks {
+  onSelectProject: (p: LocalProject) => void;
   onOpenProjectTodos: (p: LocalProject) => void;
+  onOpenCloudProjects: () => void;
+  onOpenAutonomousLabs: () => void;
+}
+
+export interface ProjectDashboardProps {
+  listing: ProjectListing;
+  ops: DashboardOps;
+  onFilterBadge: (badge: string | null) => void;
+  links: DashboardLinks;
+  /** what the autonomous-labs card at the list's head shows */
+  lab: { needs: number; summary: LabSummary | null };
   user: StoredUser | null;
 }
 
@@ -339,13 +353,15 @@ const CardSlot = memo(function CardSlot(props: {
         const n = v.trim();
         if (
           n !== project.name &&
-          [...latest.current.projects, ...latest.current.archivedProjects].some((q) => q.rootId === project.rootId && q.id !== project.id && q.name === n)
+          [...latest.current.listing.projects, ...latest.current.listing.archivedProjects].some(
+            (q) => q.rootId === project.rootId && q.id !== project.id && q.name === n,
+          )
         )
           return PROJECT_TEXTS.exists(n);
         return null;
       },
     });
-    if (name !== null) await latest.current.onRenameProject(project.id, name);
+    if (name !== null) await latest.current.ops.renameProject(project.id, name);
   };
   const editBadges = async () => {
     const text = await showPrompt({
@@ -365,11 +381,11 @@ const CardSlot = memo(function CardSlot(props: {
           .filter(Boolean),
       ),
     ];
-    latest.current.onUpdateBadges(project.id, list);
+    latest.current.ops.updateBadges(project.id, list);
   };
   const move = async (rootId: string) => {
-    const target = latest.current.workspaceRoots.find((r) => r.id === rootId);
-    const ok = await latest.current.onMoveProject(project.id, rootId);
+    const target = latest.current.listing.workspaceRoots.find((r) => r.id === rootId);
+    const ok = await latest.current.ops.moveProjectToRoot(project.id, rootId);
     if (!ok) await showAlert(`Could not move "${project.name}" to ${target?.name ?? 'that folder'}. A project with that name may already be there.`);
   };
   const archive = async () => {
@@ -378,7 +394,7 @@ const CardSlot = memo(function CardSlot(props: {
       message: "First save a last word on the project's rationale; the folder then moves to the archive. You can restore it at any time.",
       confirmLabel: 'Continue',
     });
-    if (ok) latest.current.onArchiveProject(project.id);
+    if (ok) latest.current.ops.requestArchive(project.id);
   };
   const remove = async () => {
     const ok = await showConfirm({
@@ -388,7 +404,7 @@ const CardSlot = memo(function CardSlot(props: {
       danger: true,
     });
     if (!ok) return;
-    if (!(await latest.current.onDeleteProject(project.id))) await showAlert(`Could not delete "${project.name}".`);
+    if (!(await latest.current.ops.deleteProject(project.id))) await showAlert(`Could not delete "${project.name}".`);
   };
 
   return (
@@ -415,13 +431,13 @@ const CardSlot = memo(function CardSlot(props: {
           anchor={props.menuAnchor}
           onClose={props.closeMenu}
           act={{
-            open: () => latest.current.onSelectProject(project),
+            open: () => latest.current.links.onSelectProject(project),
             rename: () => void rename(),
-            pin: () => latest.current.onTogglePin(project.id),
+            pin: () => latest.current.ops.togglePin(project.id),
             badges: () => void editBadges(),
-            color: (c) => latest.current.onUpdateColor(project.id, c),
+            color: (c) => latest.current.ops.updateColor(project.id, c),
             move: (r) => void move(r),
-            todos: () => latest.current.onOpenProjectTodos(project),
+            todos: () => latest.current.links.onOpenProjectTodos(project),
             archive: () => void archive(),
             remove: () => void remove(),
           }}
@@ -433,9 +449,9 @@ const CardSlot = memo(function CardSlot(props: {
 
 function ArchivedList({ p }: { p: ProjectDashboardProps }) {
   const [open, setOpen] = useState(false);
-  if (!p.archivedProjects.length) return null;
+  if (!p.listing.archivedProjects.length) return null;
   const restore = async (a: LocalProject) => {
-    if (!(await p.onRestoreProject(a.id))) await showAlert(`Could not restore "${a.name}". A project with that name may already exist.`);
+    if (!(await p.ops.restoreProject(a.id))) await showAlert(`Could not restore "${a.name}". A project with that name may already exist.`);
   };
   const remove = async (a: LocalProject) => {
     const ok = await showConfirm({
@@ -444,21 +460,21 @@ function ArchivedList({ p }: { p: ProjectDashboardProps }) {
       confirmLabel: 'Delete project',
       danger: true,
     });
-    if (ok && !(await p.onDeleteArchivedProject(a.id))) await showAlert(`Could not delete "${a.name}".`);
+    if (ok && !(await p.ops.deleteArchivedProject(a.id))) await showAlert(`Could not delete "${a.name}".`);
   };
   return (
     <section className="bz-archived" data-testid="archived-section">
       <button type="button" className="bz-archived-toggle" aria-expanded={open} onClick={() => setOpen((v) => !v)} data-testid="archived-toggle">
         <Icon name={open ? 'chevronDown' : 'chevronRight'} size={14} />
-        Archived <span className="bz-muted">{p.archivedProjects.length}</span>
+        Archived <span className="bz-muted">{p.listing.archivedProjects.length}</span>
       </button>
       {open && (
         <ul className="bz-archived-list">
-          {p.archivedProjects.map((a) => (
+          {p.listing.archivedProjects.map((a) => (
             <li key={`${a.rootId}/${a.name}`} data-testid="archived-row" data-project-id={a.id}>
               <Icon name="archive" size={14} className="bz-muted" />
               <span className="bz-archived-name">{a.name}</span>
-              {p.workspaceRoots.length > 1 && <span className="bz-muted bz-archived-root">{a.rootName}</span>}
+              {p.listing.workspaceRoots.length > 1 && <span className="bz-muted bz-archived-root">{a.rootName}</span>}
               <span className="bz-archived-actions">
                 <button type="button" className="bz-btn bz-btn-sm" onClick={() => void restore(a)} data-testid="archived-restore">
                   <Icon name="restore" size={13} /> Restore
@@ -490,7 +506,7 @@ export function ProjectDashboard(p: ProjectDashboardProps) {
   const [menu, setMenu] = useState<MenuPlace | null>(null);
   const menuAnchor = useRef<HTMLElement | null>(null);
   const searchRef = useRef<HTMLInputElement>(null);
-  const pins = useMemo(() => new Set(p.pinnedProjects), [p.pinnedProjects]);
+  const pins = useMemo(() => new Set(p.listing.pinnedProjects), [p.listing.pinnedProjects]);
   const latest = useRef(p);
   latest.current = p;
   const draggedRef = useRef(dragged);
@@ -499,9 +515,9 @@ export function ProjectDashboard(p: ProjectDashboardProps) {
   menuRef.current = menu;
   const q = query.trim().toLowerCase();
   const matching = (list: LocalProject[]) => (q ? list.filter((x) => x.name.toLowerCase().includes(q)) : list);
-  const shown = matching(p.projects);
+  const shown = matching(p.listing.projects);
   // Cards drawn ahead wait in the grid, hidden, and show with the finished list.
-  const ahead = !p.projects.length && p.pendingProjects?.length ? matching(p.pendingProjects) : null;
+  const ahead = !p.listing.projects.length && p.listing.pendingProjects?.length ? matching(p.listing.pendingProjects) : null;
   const cards = ahead ?? shown;
 
   const closeMenu = useCallback(() => setMenu(null), []);
@@ -545,7 +561,7 @@ export function ProjectDashboard(p: ProjectDashboardProps) {
         e.preventDefault();
         const d = draggedRef.current;
         endDrag();
-        if (d && d.id !== id && d.pinned === pinned) latest.current.onReorderProjects(d.id, id);
+        if (d && d.id !== id && d.pinned === pinned) latest.current.ops.reorderProjects(d.id, id);
       },
       onFileDrop: (e, project) => {
         e.preventDefault();
@@ -557,7 +573,7 @@ export function ProjectDashboard(p: ProjectDashboardProps) {
           if (report) void showAlert(report, 'Some files were not added');
         });
       },
-      onSelect: (project) => latest.current.onSelectProject(project),
+      onSelect: (project) => latest.current.links.onSelectProject(project),
       onMenuClick: (e, project) => {
         // the options button's click and a right click open the menu, never the project
         e.preventDefault();
@@ -572,7 +588,7 @@ export function ProjectDashboard(p: ProjectDashboardProps) {
         menuAnchor.current = e.currentTarget as HTMLElement;
         setMenu({ id: project.id, at: null });
       },
-      onPinClick: (id) => latest.current.onTogglePin(id),
+      onPinClick: (id) => latest.current.ops.togglePin(id),
     };
   }, []);
 
@@ -592,22 +608,22 @@ export function ProjectDashboard(p: ProjectDashboardProps) {
     return () => window.removeEventListener('keydown', onKey);
   }, []);
 
-  const onOpenTodos = useCallback((project: LocalProject) => latest.current.onOpenProjectTodos(project), []);
+  const onOpenTodos = useCallback((project: LocalProject) => latest.current.links.onOpenProjectTodos(project), []);
 
   const create = async (name: string, rootId: string) => {
-    const made = await p.onCreateProject(name, rootId);
+    const made = await p.ops.createProject(name, rootId);
     if (made) setCreating(false);
   };
 
   return (
     <div className="bz-dashboard" data-testid="project-dashboard">
       <div className="bz-dash-todos">
-        <DashboardTodos projects={p.projects} user={p.user} onOpenTodos={onOpenTodos} />
+        <DashboardTodos projects={p.listing.projects} user={p.user} onOpenTodos={onOpenTodos} />
       </div>
       <div className="bz-dash-head">
         <div>
           <h1 className="bz-dash-title">
-            Projects <span className="bz-dash-count">{p.projects.length}</span>
+            Projects <span className="bz-dash-count">{p.listing.projects.length}</span>
           </h1>
         </div>
         <div className="bz-dash-actions">
@@ -623,7 +639,7 @@ export function ProjectDashboard(p: ProjectDashboardProps) {
             />
             <kbd>/</kbd>
           </label>
-          <button type="button" className="bz-btn" onClick={p.onOpenCloudProjects} data-testid="open-cloud-projects">
+          <button type="button" className="bz-btn" onClick={p.links.onOpenCloudProjects} data-testid="open-cloud-projects">
             <Icon name="cloud" size={14} /> Cloud projects
           </button>
           <button
@@ -641,22 +657,22 @@ export function ProjectDashboard(p: ProjectDashboardProps) {
       {/* its place is kept from the first frame: the card and its summary come later and move nothing */}
       <div className="bz-labs-slot">
         <Suspense fallback={null}>
-          <AutonomousLabsCard summary={p.labSummary} needs={p.labNeeds} onOpen={p.onOpenAutonomousLabs} />
+          <AutonomousLabsCard summary={p.lab.summary} needs={p.lab.needs} onOpen={p.links.onOpenAutonomousLabs} />
         </Suspense>
       </div>
 
-      {p.allBadges.length > 0 && (
+      {p.listing.allBadges.length > 0 && (
         <div className="bz-filter-row" role="group" aria-label="Filter by badge">
-          <button type="button" className={!p.filterBadge ? 'bz-chip is-on' : 'bz-chip'} onClick={() => p.onFilterBadge(null)}>
+          <button type="button" className={!p.listing.filterBadge ? 'bz-chip is-on' : 'bz-chip'} onClick={() => p.onFilterBadge(null)}>
             All
           </button>
-          {p.allBadges.map((b) => (
+          {p.listing.allBadges.map((b) => (
             <button
               key={b}
               type="button"
-              className={p.filterBadge === b ? 'bz-chip is-on' : 'bz-chip'}
-              aria-pressed={p.filterBadge === b}
-              onClick={() => p.onFilterBadge(p.filterBadge === b ? null : b)}
+              className={p.listing.filterBadge === b ? 'bz-chip is-on' : 'bz-chip'}
+              aria-pressed={p.listing.filterBadge === b}
+              onClick={() => p.onFilterBadge(p.listing.filterBadge === b ? null : b)}
               data-testid="badge-filter"
             >
               <span className="bz-chip-dot" style={{ background: getBadgeColor(b).text }} />
@@ -666,15 +682,15 @@ export function ProjectDashboard(p: ProjectDashboardProps) {
         </div>
       )}
 
-      {p.projects.length === 0 && !p.filterBadge ? (
+      {p.listing.projects.length === 0 && !p.listing.filterBadge ? (
         <div className="bz-empty" data-testid="projects-empty">
           <div className="bz-empty-icon">
             <Icon name="folder" size={26} />
           </div>
           <h2>No projects yet</h2>
           <p>
-            Each project is a folder in your workspace{p.workspaceRoots[0] ? ` (${p.workspaceRoots[0].path})` : ''}. Create one to start collecting data, code
-            and notes.
+            Each project is a folder in your workspace{p.listing.workspaceRoots[0] ? ` (${p.listing.workspaceRoots[0].path})` : ''}. Create one to start
+            collecting data, code and notes.
           </p>
           <button type="button" className="bz-btn bz-btn-primary" onClick={() => setCreating(true)}>
             <Icon name="plus" size={14} /> Create your first project
@@ -696,9 +712,9 @@ export function ProjectDashboard(p: ProjectDashboardProps) {
                     project={proj}
                     index={i * CARDS_PER_CHUNK + j}
                     pinned={pins.has(proj.id)}
-                    badges={p.projectBadges[proj.id] ?? NO_BADGES}
-                    color={p.projectColors[proj.id] ?? proj.accent}
-                    roots={p.workspaceRoots}
+                    badges={p.listing.projectBadges[proj.id] ?? NO_BADGES}
+                    color={p.listing.projectColors[proj.id] ?? proj.accent}
+                    roots={p.listing.workspaceRoots}
                     draggedId={dragged?.id ?? null}
                     dragOverId={dragOver === proj.id ? proj.id : null}
                     dropTarget={dropTarget === proj.id ? proj.id : null}
@@ -719,8 +735,8 @@ export function ProjectDashboard(p: ProjectDashboardProps) {
 
       {creating && (
         <CreateDialog
-          roots={p.workspaceRoots}
-          taken={[...p.projects, ...p.archivedProjects].map((q) => q.name)}
+          roots={p.listing.workspaceRoots}
+          taken={[...p.listing.projects, ...p.listing.archivedProjects].map((q) => q.name)}
           onCancel={() => setCreating(false)}
           onCreate={create}
         />

@@ -8,9 +8,7 @@ import { extensionOf } from '../viewers/file-types.js';
 import type { FileOperations } from './use-file-operations.js';
 import type { FolderListing } from './use-folder-listing.js';
 import { Popover } from '../../lib/modal.js';
-import { bridgeClient } from '../../lib/bridge-client.js';
-
-const filesClient = bridgeClient('files');
+import { showInFolder } from '../viewers/viewer-requests.js';
 
 export function FolderContents({
   listing,
@@ -158,7 +156,7 @@ export function FolderContents({
               className="vt-menu-item"
               onClick={() => {
                 ops.setMenu(null);
-                void filesClient.showInFolder(menu.target.path);
+                showInFolder(menu.target.path);
               }}
             >
               Show in Folder

@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { diskChangeEnded, diskChanged, diskTaken, fileOpened, fileRead, isModified, textSaved, type CodeView } from './code-view-state.js';
+import {
+  diskChangeEnded,
+  diskChanged,
+  diskTaken,
+  exportEnded,
+  fileOpened,
+  fileRead,
+  isModified,
+  ownWriteSent,
+  ownWriteSettled,
+  textSaved,
+  type CodeView,
+} from './code-view-state.js';
 
 const open = (over: Partial<CodeView> = {}): CodeView => ({ ...fileRead(fileOpened('/a.txt', false), 'saved'), loading: false, ...over });
 
@@ -29,6 +41,14 @@ describe('the text tab', () => {
       diskChangeEnded(open({ banner: true, diskText: 'd', showDiff: true })),
       { banner: false, diskText: null, showDiff: false },
     ],
+    ['a save still settling is counted while another file opens', fileOpened('/b.md', false, ownWriteSent(open())), { path: '/b.md', ownWrites: 1 }],
+    ['a settled save is no longer counted, never below none', ownWriteSettled(ownWriteSettled(ownWriteSent(open()))), { ownWrites: 0 }],
+    [
+      'an export that worked keeps the error shown before it',
+      exportEnded(open({ exporting: 'pdf', error: 'earlier' }), null),
+      { exporting: null, error: 'earlier' },
+    ],
+    ['an export that failed says why', exportEnded(open({ exporting: 'docx' }), 'Export failed'), { exporting: null, error: 'Export failed' }],
   ] as const)('%s', (_name, next, expected) => {
     expect(next).toMatchObject(expected);
   });

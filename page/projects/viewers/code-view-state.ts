@@ -18,6 +18,8 @@ export interface CodeView {
   showDiff: boolean;
   mdView: MarkdownView;
   exporting: string | null;
+  /** the tab's own writes still settling: a file change seen meanwhile is its own echo */
+  ownWrites: number;
 }
 
 /** A file opened: nothing of the last one's text, error or disk change stays. */
@@ -33,9 +35,17 @@ export const fileOpened = (path: string, preview: boolean | undefined, s?: CodeV
   showDiff: false,
   mdView: preview ? 'preview' : 'edit',
   exporting: s?.exporting ?? null,
+  ownWrites: s?.ownWrites ?? 0,
 });
 
 export const fileRead = (s: CodeView, text: string): CodeView => ({ ...s, text, saved: text });
+export const readFailed = (s: CodeView, error: string): CodeView => ({ ...s, error });
+export const loadEnded = (s: CodeView): CodeView => ({ ...s, loading: false });
+export const saveFailed = (s: CodeView, error: string): CodeView => ({ ...s, error });
+export const ownWriteSent = (s: CodeView): CodeView => ({ ...s, ownWrites: s.ownWrites + 1 });
+export const ownWriteSettled = (s: CodeView): CodeView => ({ ...s, ownWrites: Math.max(0, s.ownWrites - 1) });
+export const exportStarted = (s: CodeView, format: string): CodeView => ({ ...s, exporting: format });
+export const exportEnded = (s: CodeView, error: string | null): CodeView => ({ ...s, exporting: null, error: error ?? s.error });
 export const textSaved = (s: CodeView, value: string): CodeView => ({ ...s, saved: value, error: null });
 export const diskChanged = (s: CodeView, diskText: string | null): CodeView => ({
   ...s,

@@ -10,21 +10,18 @@ import { bracketMatching, indentOnInput } from '@codemirror/language';
 import { MergeView } from '@codemirror/merge';
 import { ViewerToolbar, type MenuItem, type ViewSwitch } from '../../lib/viewer-kit/viewer-toolbar.js';
 import { baseName, extensionOf, languageFor, isTableExtension } from './file-types.js';
-import { decodeBase64Utf8, encodeBase64Utf8 } from '../../lib/viewer-kit/text-codec.js';
 import { editorTheme, languageExtension } from '../../lib/viewer-kit/codemirror-setup.js';
 import { usePrefersDark } from '../../lib/use-prefers-dark.js';
 import { useFileWatch } from '../../lib/viewer-kit/file-watch.js';
 import { MarkdownPreview } from './markdown-preview.js';
 import { folderOf } from '../../lib/preview-links.js';
-import { bridgeClient, failed, isFault } from '../../lib/bridge-client.js';
 import { createStore, useStore } from '../../lib/store.js';
-import { diskChangeEnded, diskChanged, diskTaken, fileOpened, fileRead, isModified, textSaved, type CodeView } from './code-view-state.js';
+import { diskChangeEnded, diskTaken, fileOpened, isModified, type CodeView } from './code-view-state.js';
+import { createCodeViewEffects } from './code-view-effects.js';
+import { showInFolder } from './viewer-requests.js';
 import { ErrorMessage } from '../../lib/error-message.js';
 
-const documents = bridgeClient('documents');
-const files = bridgeClient('files');
-
-export const OWN_WRITE_WINDOW_MS = 500;
+export { OWN_WRITE_WINDOW_MS } from './code-view-effects.js';
 
 export interface CodeViewerProps {
   filePath: string;
@@ -60,11 +57,13 @@ export function CodeViewer({
   const host = useRef({ onFileSaved, onModifiedChange, dark });
   host.current = { onFileSaved, onModifiedChange, dark };
 
-  const [store] = useState(() => createStore(fileOpened(filePath, defaultPreview)));
+  const [{ store, effects }] = useState(() => {
+    const store = createStore(fileOpened(filePath, defaultPreview));
+    return { store, effects: createCodeViewEffects(store) };
+  });
   const st = useStore(store);
   const { text, loading, saving, error, banner, diskText, showDiff, mdView, exporting } = st;
   const set = (patch: Partial<CodeView>) => store.update((x) => ({ ...x, ...patch }));
-  const ownWrites = useRef(0);
   const viewRef = useRef<EditorView | null>(null);
 
   const endDiskChange = () => store.update(diskChangeEnded);
@@ -82,41 +81,18 @@ export function CodeViewer({
     let live = true;
     store.update((x) => fileOpened(filePath, defaultPreview, x));
     showInEditor('');
-    (async () => {
-      const reply = await files.readFile(filePath);
-      if (!live) return;
-      if (failed(reply)) set({ error: reply.error ?? 'Could not read this file' });
-      else {
-        const decoded = decodeBase64Utf8(reply.content ?? '');
-        store.update((x) => fileRead(x, decoded));
-        showInEditor(decoded);
-      }
-      set({ loading: false });
-    })();
+    void effects
+      .readText(filePath, () => live)
+      .then((read) => {
+        if (read !== null) showInEditor(read);
+      });
     return () => {
       live = false;
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- a new file alone starts a new read
   }, [filePath]);
 
-  const writeText = useCallback(
-    async (value: string): Promise<boolean> => {
-      const target = store.get().path;
-      ownWrites.current += 1;
-      const reply = await files.writeFile(target, encodeBase64Utf8(value));
-      setTimeout(() => {
-        ownWrites.current -= 1;
-      }, OWN_WRITE_WINDOW_MS);
-      if (target !== store.get().path) return false;
-      if (failed(reply)) {
-        store.update((x) => ({ ...x, error: reply.error ?? 'Save failed' }));
-        return false;
-      }
-      store.update((x) => textSaved(x, value));
-      return true;
-    },
-    [store],
-  );
+  const { writeText } = effects;
 
   // 3. Saving
   const save = useCallback(async () => {
@@ -132,23 +108,7 @@ export function CodeViewer({
   }, [writeText, store]);
 
   // 5. Watching
-  useFileWatch(filePath, () => {
-    if (ownWrites.current > 0) return;
-    const target = filePath;
-    void (async () => {
-      const reply = await files.readFile(target);
-      if (target !== store.get().path) return;
-      if (isFault(reply) && reply.fault === 'rejected') {
-        console.warn('Failed to load changed file:', reply.error);
-        store.update((x) => diskChanged(x, null));
-        return;
-      }
-      if (failed(reply)) return;
-      const decoded = decodeBase64Utf8(reply.content ?? '');
-      if (decoded === store.get().text) return;
-      store.update((x) => diskChanged(x, decoded));
-    })();
-  });
+  useFileWatch(filePath, () => void effects.readDiskChange(filePath));
 
   const acceptChanges = () => {
     const taken = store.get().diskText;
@@ -223,18 +183,7 @@ export function CodeViewer({
   useEffect(() => () => viewRef.current?.destroy(), []);
 
   // 9. Markdown export
-  const runExport = async (format: 'pdf' | 'docx') => {
-    const content = store.get().text;
-    if (!content) return;
-    set({ exporting: format });
-    const reply = await documents.exportMarkdown(filePath, content, format);
-    if (failed(reply)) set({ error: reply.error || 'Export failed' });
-    else {
-      onRefreshDirectory?.();
-      if (typeof reply.exportPath === 'string' && reply.exportPath) void files.showInFolder(reply.exportPath);
-    }
-    set({ exporting: null });
-  };
+  const runExport = (format: 'pdf' | 'docx') => effects.exportMarkdown(filePath, format, onRefreshDirectory);
 
   let view: ViewSwitch | undefined;
   if (onOpenAsTable && isTableExtension(extensionOf(fileName))) {
@@ -284,7 +233,7 @@ export function CodeViewer({
         fileName={fileName}
         fileLabel={language}
         modified={modified}
-        onShowInFolder={() => void files.showInFolder(filePath)}
+        onShowInFolder={() => showInFolder(filePath)}
         view={view}
         exportActions={exportActions}
         onSave={() => void save()}

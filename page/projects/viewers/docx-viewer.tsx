@@ -2,10 +2,8 @@
 import { useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
 import DOMPurify from 'dompurify';
 import type { ViewerHandle } from './pdf-viewer.js';
-import { bridgeClient, failed, isFault } from '../../lib/bridge-client.js';
 import { ErrorMessage } from '../../lib/error-message.js';
-
-const files = bridgeClient('files');
+import { renderWordDocument } from './viewer-requests.js';
 
 /** Sanitised Word HTML; pictures the converter could not inline become labelled placeholders. */
 export function sanitizeDocxHtml(html: string): string {
@@ -34,14 +32,12 @@ export function DocxViewer({ filePath, ref }: { filePath: string; ref?: Ref<View
     setRendering(true);
     setError(null);
     setHtml('');
-    (async () => {
-      const reply = await files.renderDocx(filePath);
+    void renderWordDocument(filePath).then((read) => {
       if (!live) return;
-      if (isFault(reply) && reply.fault === 'absent') setError('Word rendering not available');
-      else if (failed(reply)) setError(reply.error || 'Failed to render document');
-      else setHtml(typeof reply.html === 'string' ? reply.html : '');
+      if (read.error !== undefined) setError(read.error);
+      else setHtml(read.html);
       setRendering(false);
-    })();
+    });
     return () => {
       live = false;
     };

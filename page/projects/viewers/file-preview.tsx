@@ -3,7 +3,6 @@
 // notes drawer, the passage menu, Ask-ULVO notes and the agent review.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { showAlert } from '../../lib/modal.js';
-import { getAgentConfig, getAuthToken } from '../../api/index.js';
 import { ViewerToolbar, type PanelToggle, type PlainAction } from '../../lib/viewer-kit/viewer-toolbar.js';
 import { EditIcon, NoteIcon, ReviewIcon } from '../../lib/viewer-kit/icons.js';
 import { REVIEWABLE_TYPES, baseName, getPreviewType } from './file-types.js';
@@ -14,16 +13,12 @@ import { ImageViewer } from './image-viewer.js';
 import { PDBViewer, StructureViewer, type ActorUser } from '../../chemistry/index.js';
 import { SelectionActionMenu } from './selection-menu.js';
 import { DocumentDrawer } from '../../documents/drawer/index.js';
-import { appendAnchor, composeReviewTask, type Anchor } from './anchor-support.js';
-import { encodeBase64Utf8 } from '../../lib/viewer-kit/text-codec.js';
+import { appendAnchor, type Anchor } from './anchor-support.js';
 import { clampDrawerWidth, readDrawerState, storeDrawer, togglePanel, type DrawerState, type DrawerTab } from './drawer-state.js';
-import { buildAskUlvoPrompt, capturePassage, editableCopyPath, reviewHint, type PassageSelection } from './passage.js';
+import { capturePassage, type PassageSelection } from './passage.js';
 import { errorText } from '../../lib/errors.js';
-import { bridgeClient } from '../../lib/bridge-client.js';
-
-const agentClient = bridgeClient('agent');
-const filesClient = bridgeClient('files');
-const scheduler = bridgeClient('scheduler');
+import { askUlvoComment, ensureEditableCopy, startReview } from './file-preview-requests.js';
+import { showInFolder } from './viewer-requests.js';
 
 export { buildAskUlvoPrompt } from './passage.js';
 export { getPreviewType, canPreview, getMimeType } from './file-types.js';
@@ -129,25 +124,7 @@ export function FilePreview({ filePath, onClose, projectPath, onOpenFile, onBack
     setBusy(true);
     setPending({ text: sel.text, instruction, pageNumber: sel.pageNumber });
     const passage = { text: sel.text, pageNumber: sel.pageNumber, contextBefore: sel.contextBefore, contextAfter: sel.contextAfter };
-    let comment: string;
-    try {
-      const [token, config] = await Promise.all([Promise.resolve(getAuthToken()), getAgentConfig()]);
-      if (!token) throw new Error('Not authenticated.');
-      if (!config || (typeof config === 'object' && Object.keys(config).length === 0)) throw new Error('Could not load agent config.');
-      const reply = await agentClient.agentEditQuery({
-        prompt: buildAskUlvoPrompt({ filePath: docPath, selectionText: sel.text, instruction, pageNumber: sel.pageNumber }),
-        sessionPath: projectPath,
-        projectPath,
-        authToken: token,
-        config,
-      });
-      if (!reply.success) throw new Error(reply.error || 'Request failed.');
-      const answer = typeof reply.text === 'string' ? reply.text.trim() : '';
-      if (!answer) throw new Error('No response from ULVO.');
-      comment = answer;
-    } catch (err) {
-      comment = `[Ask ULVO failed: ${errorText(err)}]`;
-    }
+    const comment = await askUlvoComment({ filePath: docPath, projectPath, text: sel.text, pageNumber: sel.pageNumber, instruction });
     try {
       const ok = await appendAnchor(target, { ...passage, comment, askedInstruction: instruction });
       if (ok) setRefresh((n) => n + 1);
@@ -160,16 +137,7 @@ export function FilePreview({ filePath, onClose, projectPath, onOpenFile, onBack
   // 8. Review
   const runReview = async () => {
     if (!projectPath) return;
-    await filesClient.createDirectory(`${projectPath}/Reviews`);
-    const task = composeReviewTask({ documentPath: filePath, notesPath: `${filePath}.notes.md`, commentsPath });
-    const promise = scheduler.runLocalAnalysis({
-      projectPath,
-      task,
-      outputFolder: 'Reviews',
-      filenameHint: reviewHint(fileName),
-      runKind: 'docReview',
-      runFilePath: filePath,
-    });
+    const { run: promise } = await startReview(projectPath, filePath, commentsPath, fileName);
     onBackgroundJobStarted?.({ title: 'Reviewing document', kind: 'docReview', filePath }, promise);
     promise.then(
       () => setRefresh((n) => n + 1),
@@ -189,15 +157,8 @@ export function FilePreview({ filePath, onClose, projectPath, onOpenFile, onBack
 
   // 10. Editable copy
   const openEditable = async () => {
-    const target = editableCopyPath(filePath);
     try {
-      const existing = await filesClient.readFile(target);
-      if (!existing.success) {
-        const conv = await filesClient.convertDocxToMarkdown(filePath);
-        if (!conv.success) throw new Error(conv.error || 'Conversion failed');
-        const wrote = await filesClient.writeFile(target, encodeBase64Utf8(typeof conv.markdown === 'string' ? conv.markdown : ''));
-        if (!wrote.success) throw new Error(wrote.error || 'Failed to write editable copy');
-      }
+      const target = await ensureEditableCopy(filePath);
       onOpenFile?.(target);
     } catch (err) {
       void showAlert(`Couldn't open editable copy: ${errorText(err)}`);
@@ -276,7 +237,7 @@ export function FilePreview({ filePath, onClose, projectPath, onOpenFile, onBack
       <ViewerToolbar
         fileName={fileName}
         fileLabel={type}
-        onShowInFolder={() => void filesClient.showInFolder(filePath)}
+        onShowInFolder={() => showInFolder(filePath)}
         panels={panels}
         primaryActions={actions}
         onClose={onClose}

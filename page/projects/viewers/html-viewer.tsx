@@ -4,12 +4,9 @@
 // each click to the app, which opens the linked file or web page its own way.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { baseName } from './file-types.js';
-import { decodeBase64Utf8 } from '../../lib/viewer-kit/text-codec.js';
 import { ErrorMessage } from '../../lib/error-message.js';
-import { bridgeClient, failed } from '../../lib/bridge-client.js';
 import { folderOf, followPreviewLink, withFrameLinkScript } from '../../lib/preview-links.js';
-
-const files = bridgeClient('files');
+import { readHtmlPage } from './viewer-requests.js';
 
 export function HTMLViewer({ filePath, projectPath, onOpenFile }: { filePath: string; projectPath?: string | null; onOpenFile?: (path: string) => void }) {
   const [loading, setLoading] = useState(true);
@@ -44,17 +41,16 @@ export function HTMLViewer({ filePath, projectPath, onOpenFile }: { filePath: st
     setError(null);
     setSrc(null);
     setRestored(0);
-    (async () => {
-      const reply = await files.readFile(filePath);
+    void readHtmlPage(filePath).then((read) => {
       if (!live) return;
-      if (failed(reply)) setError(reply.error || 'The file could not be read.');
+      if (read.error !== undefined) setError(read.error);
       else {
-        const text = withFrameLinkScript(decodeBase64Utf8(reply.content ?? ''));
+        const text = withFrameLinkScript(read.text);
         url = URL.createObjectURL(new Blob([text], { type: 'text/html; charset=utf-8' }));
         setSrc(url);
       }
       setLoading(false);
-    })();
+    });
     return () => {
       live = false;
       if (url) URL.revokeObjectURL(url);

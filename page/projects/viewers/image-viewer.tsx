@@ -1,12 +1,9 @@
 // An image file, centred, with zoom buttons.
 import { useEffect, useState } from 'react';
-import { baseName, getMimeType } from './file-types.js';
+import { baseName } from './file-types.js';
 import { MinusIcon, PlusIcon } from '../../lib/viewer-kit/icons.js';
-import { failureText } from '../../lib/errors.js';
-import { bridgeClient } from '../../lib/bridge-client.js';
 import { ErrorMessage } from '../../lib/error-message.js';
-
-const files = bridgeClient('files');
+import { readImage } from './viewer-requests.js';
 
 export const IMAGE_ZOOM_STEP = 1.25;
 export const IMAGE_ZOOM_MIN = 0.1;
@@ -28,18 +25,12 @@ export function ImageViewer({ filePath }: { filePath: string }) {
     setError(null);
     setSrc(null);
     setNatural(null);
-    (async () => {
-      try {
-        const reply = await files.readFile(filePath);
-        if (!live) return;
-        if (!reply.success) setError(`Failed to load image: ${reply.error || 'Failed to load image'}`);
-        else setSrc(`data:${getMimeType(filePath)};base64,${reply.content ?? ''}`);
-      } catch (err) {
-        if (live) setError(failureText('Loading the image', err));
-      } finally {
-        if (live) setLoading(false);
-      }
-    })();
+    void readImage(filePath).then((read) => {
+      if (!live) return;
+      if (read.error !== undefined) setError(read.error);
+      else setSrc(read.src);
+      setLoading(false);
+    });
     return () => {
       live = false;
     };

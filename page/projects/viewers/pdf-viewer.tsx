@@ -2,9 +2,9 @@
 // current one is drawn, each with its text layer (for selections) and its
 // annotation layer. Other pages are boxes of the right size.
 import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useReducer, useRef, useState, type Ref } from 'react';
-import { readFileBytes } from '../../lib/bridge-client.js';
 import { readText, writeText } from '../../lib/storage.js';
 import { openPdf, pdfjs, type PDFDocumentProxy } from './pdfjs.js';
+import { readPdfBytes } from './viewer-requests.js';
 import { ChevronLeft, ChevronRight, MinusIcon, PlusIcon, ThumbsIcon } from '../../lib/viewer-kit/icons.js';
 import {
   RAIL_KEY_PREFIX,
@@ -77,7 +77,7 @@ export function PDFViewer({ filePath, projectPath, ref }: { filePath: string; pr
     (async () => {
       let bytes: Uint8Array;
       try {
-        bytes = await readFileBytes(filePath);
+        bytes = await readPdfBytes(filePath);
       } catch (err) {
         if (live) change({ type: 'failed', error: `Failed to load PDF: ${errorText(err) || 'Failed to load PDF'}` });
         return;
@@ -501,7 +501,7 @@ export function PdfThumbnailsRail({
     setWanted(new Set([1, 2, 3, 4, 5]));
     (async () => {
       try {
-        const bytes = await readFileBytes(filePath);
+        const bytes = await readPdfBytes(filePath);
         if (!live) return;
         opened = await openPdf(bytes).promise;
         if (live) setDoc(opened);

@@ -42,6 +42,12 @@ export const sheetsRead = (s: TableView, reply: { sheets?: unknown; encoding?: s
   partial: !!reply.partial,
 });
 
+export const readStarted = (s: TableView): TableView => ({ ...s, loading: true, error: null });
+export const readFailed = (s: TableView, error: string): TableView => ({ ...s, error });
+/** The rest of a big sheet could not be read: the first rows stay, as all there is. */
+export const wholeReadFailed = (s: TableView, error: string): TableView => ({ ...s, error, partial: false });
+export const readEnded = (s: TableView): TableView => ({ ...s, loading: false });
+
 export const sortPicked = (s: TableView, column: number): TableView => ({ ...s, sort: nextSort(s.sort, column), shown: PAGE_SIZE });
 export const filterSet = (s: TableView, column: number, value: string): TableView => ({ ...s, filters: { ...s.filters, [column]: value }, shown: PAGE_SIZE });
 export const viewReset = (s: TableView): TableView => ({ ...s, sort: null, filters: {}, shown: PAGE_SIZE });

@@ -5,15 +5,13 @@ import { ViewerToolbar, type ViewSwitch } from '../../lib/viewer-kit/viewer-tool
 import { FilterIcon } from '../../lib/viewer-kit/icons.js';
 import { baseName, extensionOf } from './file-types.js';
 import { useFileWatch } from '../../lib/viewer-kit/file-watch.js';
-import { PAGE_SIZE, activeFilters, applyTableView, footerText, formatCount, readTableFromUrl } from './table-logic.js';
-import { failureText } from '../../lib/errors.js';
+import { PAGE_SIZE, activeFilters, applyTableView, footerText, formatCount } from './table-logic.js';
 import { WESTERN_NOTICE } from '../../../common/files/types.js';
-import { bridgeClient, failed } from '../../lib/bridge-client.js';
 import { createStore, useStore } from '../../lib/store.js';
-import { filterSet, filtersToggled, moreShown, sheetPicked, sheetsRead, sortPicked, tableOpened, viewReset, type TableView } from './table-view-state.js';
+import { filterSet, filtersToggled, moreShown, sheetPicked, sortPicked, tableOpened, viewReset } from './table-view-state.js';
 import { ErrorMessage } from '../../lib/error-message.js';
-
-const filesClient = bridgeClient('files');
+import { loadTable } from './table-view-effects.js';
+import { showInFolder } from './viewer-requests.js';
 
 export interface TableViewerProps {
   filePath?: string;
@@ -33,35 +31,8 @@ export function TableViewer({ filePath, url, name, onClose, onOpenAsText }: Tabl
   const t = useStore(store);
   const { sheets, sheetIndex, shown, loading, partial, encoding, error, sort, filters, showFilters } = t;
   const change = store.update;
-  const set = (patch: Partial<TableView>) => change((st) => ({ ...st, ...patch }));
-  const current = (src: string) => store.get().source === src;
 
-  const load = async (src: string) => {
-    set({ loading: true, error: null });
-    try {
-      // a big local sheet comes in two steps: the first page at once, then the whole
-      const reply = url ? await readTableFromUrl(src, displayName) : await filesClient.readTable(src, { firstRows: PAGE_SIZE });
-      if (!current(src)) return;
-      if (failed(reply)) {
-        set({ error: reply.error || 'Could not read this file' });
-        return;
-      }
-      change((st) => sheetsRead(st, reply));
-      if (!reply.partial) return;
-      set({ loading: false });
-      // let the first page be drawn before the whole sheet arrives and is taken in
-      await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-      if (!current(src)) return;
-      const whole = await filesClient.readTable(src);
-      if (!current(src)) return;
-      if (!failed(whole)) change((st) => sheetsRead(st, { ...whole, partial: false }));
-      else set({ error: whole.error || 'Could not read this file', partial: false });
-    } catch (err) {
-      if (current(src)) set({ error: failureText('Reading the table', err) });
-    } finally {
-      if (current(src)) set({ loading: false });
-    }
-  };
+  const load = (src: string) => loadTable(store, src, url ? { name: displayName } : null);
 
   useEffect(() => {
     change((st) => tableOpened(source, st));
@@ -179,7 +150,7 @@ export function TableViewer({ filePath, url, name, onClose, onOpenAsText }: Tabl
       <ViewerToolbar
         fileName={displayName}
         fileLabel={label}
-        onShowInFolder={!url && filePath ? () => void filesClient.showInFolder(filePath) : undefined}
+        onShowInFolder={!url && filePath ? () => showInFolder(filePath) : undefined}
         view={viewSwitch}
         panels={
           sheet
