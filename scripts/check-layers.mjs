@@ -14,35 +14,10 @@ const FOLDERS = ['main', 'page', 'common', 'platform', 'engine', 'test', 'bench'
 
 /**
  * Known page-side exceptions to the rules. A change that cannot keep a rule at
- * once lists its import here, and only a page-side one. Left: components that
- * still call the bridge themselves, until their requests move beside them.
+ * once lists its import here, and only a page-side one, as
+ * `{ rule, from, to }`; the list is empty now.
  */
-const stillRequesting = (from) => ({ rule: 'components-make-no-requests', from, to: 'page/lib/bridge-client.ts' });
-export const KNOWN_PAGE_EXCEPTIONS = [
-  'page/chemistry/add-to-inventory.tsx',
-  'page/chemistry/markdown-parts.tsx',
-  'page/chemistry/pdb-viewer.tsx',
-  'page/colony/animal-view.tsx',
-  'page/dataspaces/add-to-space-dialog.tsx',
-  'page/dataspaces/create-dialog.tsx',
-  'page/dataspaces/data-space-view.tsx',
-  'page/home/dashboard-todos.tsx',
-  'page/knowledge/blocks.tsx',
-  'page/knowledge/claim-form.tsx',
-  'page/knowledge/structure-panel.tsx',
-  'page/lib/preview-links.tsx',
-  'page/notes/digest-popover.tsx',
-  'page/notes/folder-screens.tsx',
-  'page/notes/note-preview.tsx',
-  'page/projects/file-browser/folder-contents.tsx',
-  'page/projects/viewers/code-viewer.tsx',
-  'page/projects/viewers/docx-viewer.tsx',
-  'page/projects/viewers/file-preview.tsx',
-  'page/projects/viewers/html-viewer.tsx',
-  'page/projects/viewers/image-viewer.tsx',
-  'page/projects/viewers/pdf-viewer.tsx',
-  'page/projects/viewers/table-viewer.tsx',
-].map(stillRequesting);
+export const KNOWN_PAGE_EXCEPTIONS = [];
 
 /**
  * What of the bridge client a component may not import: the client itself and
