@@ -10,6 +10,8 @@ import { build } from 'esbuild';
 import { appendLine, withPathLock, writeFileAtomic, writeFileAtomicSync, writePiecesAtomicStat } from './fs-safe.js';
 import { checkedBase } from './checked-path.js';
 import { FsWorker } from './fs-worker.js';
+import { THROUGH_OPEN_FOLDER } from './held-folder.js';
+import { folderState, swapFolderAt } from '../../test/fakes/folder-swap.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 let dir: string;
@@ -291,6 +293,29 @@ describe('appendLine', () => {
     // from then on the name is its own: the next line goes in place
     await appendLine(checkedBase(file), 'b');
     expect([fs.readFileSync(file, 'utf8'), fs.statSync(file).ino]).toEqual([`${after}b\n`, st.ino]);
+  });
+
+  it.runIf(THROUGH_OPEN_FOLDER).each([
+    ['a new log', null],
+    ['a log with another hard link', 'linked'],
+  ])('%s: a folder swapped for a link as the line is written keeps the line in the real folder', async (_name, linked) => {
+    const logs = path.join(dir, 'logs');
+    const outside = path.join(dir, 'outside');
+    fs.mkdirSync(logs);
+    fs.mkdirSync(outside);
+    fs.writeFileSync(path.join(outside, 'log.jsonl'), 'outside\n');
+    if (linked) fs.linkSync(path.join(outside, 'log.jsonl'), path.join(logs, 'log.jsonl'));
+    const file = checkedBase(path.join(logs, 'log.jsonl'));
+    const before = folderState(outside);
+    const swap = swapFolderAt(logs, outside, ['open'], (p) => p.endsWith('log.jsonl'));
+    try {
+      await appendLine(file, 'a');
+    } finally {
+      swap.restore();
+    }
+    expect(swap.swapped()).toBe(true);
+    expect(folderState(outside)).toEqual(before);
+    expect(fs.readFileSync(path.join(swap.aside, 'log.jsonl'), 'utf8')).toBe(linked ? 'outside\na\n' : 'a\n');
   });
 
   it('refuses a link that stands at the name itself, leaving its target as it was', async () => {

@@ -402,15 +402,20 @@ const APPEND_FLAGS = fs.constants.O_RDWR | fs.constants.O_APPEND | fs.constants.
  * gets a copy of its own with the line (temporary file and rename), and the
  * other names keep what they had.
  */
-export async function appendLine(file: CheckedPath, line: string): Promise<void> {
+export function appendLine(file: CheckedPath, line: string): Promise<void> {
+  // opened in the held folder, so a folder swapped for a link cannot take the line elsewhere
+  return atHeldPlace(file, (at) => appendLineAt(file, at, line));
+}
+
+async function appendLineAt(file: CheckedPath, at: string, line: string): Promise<void> {
   const text = `${line.replace(/\n+$/, '')}\n`;
-  const fh = await fsp.open(file, APPEND_FLAGS, 0o666);
+  const fh = await fsp.open(at, APPEND_FLAGS, 0o666);
   try {
     const st = await fh.stat();
     if (!st.isFile()) throw Object.assign(new Error(`"${path.basename(file)}" is not a file; it was not changed`), { code: 'EISDIR' });
     const prefix = st.size > 0 && (await lastByte(fh, st.size)) !== 0x0a ? '\n' : '';
     if (st.nlink > 1) {
-      await replaceWithCopy(fh, file, st, prefix + text);
+      await replaceWithCopy(fh, file, at, st, prefix + text);
       return;
     }
     await fh.appendFile(prefix + text);
@@ -428,8 +433,8 @@ async function lastByte(fh: fsp.FileHandle, size: number): Promise<number | null
 const COPY_CHUNK = 1024 * 1024;
 
 /** The opened file's bytes and `tail` into a fresh file, renamed over the name: the other names are left as they were. */
-async function replaceWithCopy(from: fsp.FileHandle, file: CheckedPath, st: fs.Stats, tail: string): Promise<void> {
-  const tmp = tempNameFor(file);
+async function replaceWithCopy(from: fsp.FileHandle, file: CheckedPath, at: string, st: fs.Stats, tail: string): Promise<void> {
+  const tmp = tempNameFor(at);
   try {
     const out = await fsp.open(tmp, 'wx', st.mode & 0o777);
     try {
@@ -446,7 +451,7 @@ async function replaceWithCopy(from: fsp.FileHandle, file: CheckedPath, st: fs.S
     } finally {
       await out.close();
     }
-    await fsp.rename(tmp, file);
+    await fsp.rename(tmp, at);
   } catch (err) {
     await fsp.rm(tmp, { force: true }).catch(() => {});
     throw plainPermissionError(err, file);
