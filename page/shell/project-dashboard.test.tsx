@@ -195,7 +195,7 @@ describe('the start screen with the home widgets', () => {
     const onOpenProjectTodos = vi.fn();
     render(<ProjectDashboard {...props({ listing: { projects: [a, b] }, user: { name: 'Ada Lovelace' } as never, links: { onOpenProjectTodos } })} />);
     const widget = await screen.findByTestId('dashboard-todos');
-    expect(widget.textContent).toMatch(/^Good (morning|afternoon|evening|night), Ada/);
+    expect(widget.textContent).toMatch(/^(Good (morning|afternoon|evening)|Working late), Ada/);
     expect(widget.textContent).toContain('2 overdue to-dos');
     expect(widget.textContent).toContain('3 due today');
     fireEvent.click(widget.querySelector('button')!);

@@ -50,7 +50,7 @@ describe.skipIf(!hasBrowser)('the start screen', () => {
     const widget = page.getByTestId('dashboard-todos');
     await widget.waitFor();
     const text = await widget.innerText();
-    expect(text).toMatch(/^Good (morning|afternoon|evening|night)/);
+    expect(text).toMatch(/^(Good (morning|afternoon|evening)|Working late)/);
     expect(text).toContain('2 overdue to-dos');
     expect(text).toContain('3 due today');
     // at the top right, above the cards
