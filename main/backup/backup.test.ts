@@ -9,7 +9,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { sanitizeProjectName } from '../../common/backup/types.js';
 import { ALGORITHM, AUTH_TAG_LENGTH, deriveKey } from './crypto.js';
-import { createProjectBackup } from './create.js';
+import { createProjectBackup as backUpChecked } from './create.js';
+import { checkedBase } from '../core/checked-path.js';
 import { BAD_PASSWORD } from './crypto.js';
 import { readBackupHeader } from './read-header.js';
 import { restoreBackup, CHECKSUM_MISMATCH, SegmentWriter } from './restore.js';
@@ -17,6 +18,9 @@ import { PART_NAME, SCRATCH_NAME, STAGING_NAME, sweepBackupLeftovers } from './l
 import { DAMAGES, craftBackup, hashTree, rewriteHeader, tarEntry, tarEntryDeclaring } from '../../test/fixtures/backup-files.js';
 
 const PW = 'correct horse';
+/** A backup of a project folder of the test's own, by its real place as the boundary answers it. */
+const createProjectBackup = (project: string, ...rest: Parameters<typeof backUpChecked> extends [unknown, ...infer R] ? R : never) =>
+  backUpChecked(checkedBase(fs.realpathSync(project)), ...rest);
 let dir: string;
 let tmp: string;
 let savedTmp: string | undefined;
