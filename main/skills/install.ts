@@ -259,7 +259,7 @@ const isTaken = (err: unknown) => typeof err === 'object' && err !== null && TAK
 export async function installSkill(ctx: AppContext, manifest: SkillManifest, opts: InstallOptions): Promise<InstallResult> {
   const dest = await skillPlace(opts, manifest.slug);
   const conflict = async () => new SkillInstallError('conflict', alreadyInstalledMessage(manifest.slug, await readProvenance(dest)));
-  if (await entryExists(dest)) throw await conflict();
+  if (await atHeldPlace(dest, entryExists)) throw await conflict();
   let staging: CheckedPath | null = null;
   try {
     staging = await makeStagingDir(opts.stagingRoot, manifest.slug);
@@ -284,7 +284,7 @@ export async function installSkill(ctx: AppContext, manifest: SkillManifest, opt
 /** Replace an installed skill with a fully staged new copy; the old copy comes back if the swap fails. */
 export async function updateSkill(ctx: AppContext, manifest: SkillManifest, opts: InstallOptions): Promise<InstallResult> {
   const dest = await skillPlace(opts, manifest.slug);
-  if (!(await entryExists(dest))) throw new SkillInstallError('conflict', `"${manifest.slug}" is not installed here.`);
+  if (!(await atHeldPlace(dest, entryExists))) throw new SkillInstallError('conflict', `"${manifest.slug}" is not installed here.`);
   let staging: CheckedPath | null = null;
   let backup: CheckedPath | null = null;
   let swapped = false;
