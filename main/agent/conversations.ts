@@ -424,7 +424,7 @@ export async function conversationExport(ctx: AppContext, params: unknown): Prom
     const filename = n === 0 ? `${base}.md` : `${base}-${n}.md`;
     try {
       // made in the folder where it was checked; answered under the folder as the page named it
-      await createFileExclusive(await within(target, filename), Buffer.from(markdown, 'utf8'));
+      await createFileExclusive(await within(target, filename, { entry: true }), Buffer.from(markdown, 'utf8'));
       return { success: true, exportPath: path.join(named, filename), filename };
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
