@@ -251,6 +251,16 @@ const remove = (p: CheckedPath) => removeEntry(p).catch(() => undefined);
 /** The skill's folder in the skills folder: the entry itself, a link there is not followed. */
 const skillPlace = (opts: InstallOptions, slug: string) => within(opts.targetBaseDir, slug, { entry: true });
 
+/** Whether the skill's folder is there, looked at in the held skills folder; a skills folder not made yet holds none. */
+async function skillThere(dest: CheckedPath): Promise<boolean> {
+  try {
+    return await atHeldPlace(dest, entryExists);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw err;
+  }
+}
+
 const TAKEN = Symbol('taken');
 const taken = () => Object.assign(new Error('taken'), { [TAKEN]: true });
 const isTaken = (err: unknown) => typeof err === 'object' && err !== null && TAKEN in err;
@@ -259,7 +269,7 @@ const isTaken = (err: unknown) => typeof err === 'object' && err !== null && TAK
 export async function installSkill(ctx: AppContext, manifest: SkillManifest, opts: InstallOptions): Promise<InstallResult> {
   const dest = await skillPlace(opts, manifest.slug);
   const conflict = async () => new SkillInstallError('conflict', alreadyInstalledMessage(manifest.slug, await readProvenance(dest)));
-  if (await atHeldPlace(dest, entryExists)) throw await conflict();
+  if (await skillThere(dest)) throw await conflict();
   let staging: CheckedPath | null = null;
   try {
     staging = await makeStagingDir(opts.stagingRoot, manifest.slug);
@@ -284,7 +294,7 @@ export async function installSkill(ctx: AppContext, manifest: SkillManifest, opt
 /** Replace an installed skill with a fully staged new copy; the old copy comes back if the swap fails. */
 export async function updateSkill(ctx: AppContext, manifest: SkillManifest, opts: InstallOptions): Promise<InstallResult> {
   const dest = await skillPlace(opts, manifest.slug);
-  if (!(await atHeldPlace(dest, entryExists))) throw new SkillInstallError('conflict', `"${manifest.slug}" is not installed here.`);
+  if (!(await skillThere(dest))) throw new SkillInstallError('conflict', `"${manifest.slug}" is not installed here.`);
   let staging: CheckedPath | null = null;
   let backup: CheckedPath | null = null;
   let swapped = false;
