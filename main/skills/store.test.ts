@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { SkillManifest } from '../../common/skills/types.js';
 import { PLACE_MOVED } from '../core/held-folder.js';
@@ -221,6 +222,7 @@ describe('a folder swapped for a link to an outside folder at the moment of the 
   let outside: string;
   beforeEach(() => {
     outside = fs.mkdtempSync(path.join(path.dirname(ctx.paths.home), 'outside-'));
+    // also what a copy read through a swapped folder would take in
     fs.writeFileSync(path.join(outside, 'notes.md'), 'theirs');
   });
   const outsideTree = () =>
@@ -259,6 +261,26 @@ describe('a folder swapped for a link to an outside folder at the moment of the 
       },
     ],
   ];
+  it('a workspace file added to a skill is read where it was checked, never from a folder swapped in for its own', async () => {
+    const item = path.join(skills(), 'kit');
+    fs.mkdirSync(item, { recursive: true });
+    const data = path.join(project, 'data');
+    fs.mkdirSync(data);
+    fs.writeFileSync(path.join(data, 'notes.md'), 'mine');
+    // the swap lands as the file is looked at, after its check
+    const stat = fsp.stat;
+    const spy = vi.spyOn(fsp, 'stat').mockImplementation((async (p: string, ...rest: []) => {
+      if (p === path.join(data, 'notes.md') && !fs.lstatSync(data).isSymbolicLink()) swap(data);
+      return stat(p, ...rest);
+    }) as never);
+    try {
+      await expect(addSkillFiles(ctx, item, [path.join(data, 'notes.md')])).rejects.toMatchObject({ code: PLACE_MOVED });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(fs.existsSync(path.join(item, 'notes.md'))).toBe(false);
+  });
+
   it.each(acts)('%s is refused and the outside folder is untouched', async (_what, setUp) => {
     const act = await setUp();
     const before = outsideTree();

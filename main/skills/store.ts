@@ -288,25 +288,29 @@ export async function addSkillFiles(ctx: AppContext, folder: unknown, sources: u
   const itemDir = path.resolve(folder);
   const itemPlace = await allowedSkillPlace(ctx, itemDir);
   const list = Array.isArray(sources) ? sources : [];
-  const picked: string[] = [];
+  // a file of the workspace is read where the boundary found it, in its folder held open; one the user
+  // picked or dropped from elsewhere is read by its path
+  const picked: { src: string; from: CheckedPath | null }[] = [];
   for (const s of list) {
     if (typeof s !== 'string' || !s) continue;
     const src = path.resolve(s);
     if (DEFINITION_FILES.has(path.basename(src))) continue;
-    if (!wasHandedOut(ctx, src) && !(await isPathWithinAnyWorkspace(ctx, src))) throw new Error(`${SKILL_TEXTS.notHandedOut}: ${path.basename(src)}`);
-    picked.push(src);
+    if (await isPathWithinAnyWorkspace(ctx, src)) picked.push({ src, from: await checkedInBoundary(ctx, src) });
+    else if (wasHandedOut(ctx, src)) picked.push({ src, from: null });
+    else throw new Error(`${SKILL_TEXTS.notHandedOut}: ${path.basename(src)}`);
   }
   const files: SkillFile[] = await withPathLock(itemDir, async () => {
     await makeFolders(itemPlace);
     const out: SkillFile[] = [];
-    for (const src of picked) {
+    for (const { src, from } of picked) {
       const st = await fsp.stat(src);
       if (!st.isFile()) throw new Error(`Not a file: ${path.basename(src)}`);
       const target = path.join(itemDir, path.basename(src));
       // a name already there as a link must not carry the copy out of the boundary; the copy is made
       // where the name really lies, in its folder held open
       const place = await allowedSkillPlace(ctx, target);
-      await atHeldPlace(place, (at) => fsp.copyFile(src, at));
+      const copy = (source: string) => atHeldPlace(place, (at) => fsp.copyFile(source, at));
+      await (from ? atHeldPlace(from, copy) : copy(src));
       out.push({ name: path.basename(src), path: target, size: (await fsp.stat(target)).size });
     }
     return out;
