@@ -11,7 +11,7 @@ import type { ConversationListEntry, ConversationMessage, ConversationMirror } f
 import { checkedInBoundary, isInsideFolder, isPathWithinAnyWorkspace } from '../workspace/access.js';
 import { beneath, within, type CheckedPath } from '../core/checked-path.js';
 import { describeError, errorText } from '../../common/error-text.js';
-import { makeFolders, removeFile, writeFileAtomic } from '../core/fs-safe.js';
+import { createFileExclusive, makeFolders, makeFoldersFor, removeFile, writeFileAtomic } from '../core/fs-safe.js';
 import { PATH_OUTSIDE_WORKSPACE } from './project-settings.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { argsOf } from '../core/guards.js';
@@ -200,7 +200,7 @@ export async function syncConversationsFromSdk(ctx: AppContext, projectPath: str
       /* not mirrored yet */
     }
     try {
-      await fsp.mkdir(path.dirname(target), { recursive: true });
+      await makeFoldersFor(target);
       const preview = stripPaperContext(firstUser.content).slice(0, 100) || 'No preview';
       const doc: ConversationMirror = {
         id: name.slice(0, -'.json'.length),
@@ -374,6 +374,7 @@ export async function conversationDelete(ctx: AppContext, params: unknown): Prom
   await checkedFolder(ctx, projectPath);
   const file = await locate(ctx, projectPath, conversationId, relativePath, true);
   await removeFile(file);
+  // the engine's own session file lies in its folder in the home folder, outside the boundary
   if (isBareName(conversationId)) await fsp.rm(path.join(getUlvoSessionsDir(ctx), `${conversationId}.json`), { force: true });
   return { success: true };
 }
@@ -411,7 +412,8 @@ export async function conversationExport(ctx: AppContext, params: unknown): Prom
     throw new Error(CONVERSATION_TEXTS.exportArgsRequired);
   }
   await checkedFolder(ctx, projectPath);
-  const target = await checkedFolder(ctx, targetFolder);
+  const named = await checkedFolder(ctx, targetFolder);
+  const target = await checkedInBoundary(ctx, targetFolder);
   const file = await locate(ctx, projectPath, conversationId, relativePath);
   if (!exists(file)) throw new Error(CONVERSATION_TEXTS.notFound);
   const data = await readMirror(file);
@@ -420,10 +422,10 @@ export async function conversationExport(ctx: AppContext, params: unknown): Prom
   // an exclusive create, so two exports at once never take the same name
   for (let n = 0; ; n++) {
     const filename = n === 0 ? `${base}.md` : `${base}-${n}.md`;
-    const exportPath = path.join(target, filename);
     try {
-      await fsp.writeFile(exportPath, markdown, { encoding: 'utf8', flag: 'wx' });
-      return { success: true, exportPath, filename };
+      // made in the folder where it was checked; answered under the folder as the page named it
+      await createFileExclusive(await within(target, filename, { entry: true }), Buffer.from(markdown, 'utf8'));
+      return { success: true, exportPath: path.join(named, filename), filename };
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
     }

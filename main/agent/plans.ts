@@ -9,6 +9,7 @@ import type { AppContext } from '../core/context.js';
 import type { PlanMetadata, PlanSummary } from '../../common/agent/types.js';
 import { checkedInBoundary, inUserTerms, isPathWithinAnyWorkspace } from '../workspace/access.js';
 import { within, type CheckedPath } from '../core/checked-path.js';
+import { makeFolders } from '../core/fs-safe.js';
 import { errorText } from '../../common/error-text.js';
 import { PATH_OUTSIDE_WORKSPACE } from './project-settings.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
@@ -115,8 +116,9 @@ async function closeWatcher(ctx: AppContext): Promise<void> {
 export async function watchPlans(ctx: AppContext, folder: unknown): Promise<BridgeReply<'watchPlans'>> {
   if (typeof folder !== 'string' || !folder) throw new Error(PLAN_TEXTS.dirRequired);
   const dir = await checked(ctx, folder);
-  // a depth-0 watcher cannot see its folder appear later, and the engine makes it only at the first lock
-  await fsp.mkdir(dir, { recursive: true });
+  // a depth-0 watcher cannot see its folder appear later, and the engine makes it only at the first lock;
+  // it is made where the folder really lies, each missing folder inside the one above it
+  await makeFolders(await checkedInBoundary(ctx, dir));
   await closeWatcher(ctx);
   const watcher = watch(dir, {
     persistent: true,

@@ -2,18 +2,16 @@
 // the runtime acts on) and the privacy receipt of each agent run
 // (.brivane/privacy/egress-receipt.jsonl): counts and plain reasons only, never
 // addresses, hosts or tool names.
-import fs from 'node:fs';
 import fsp from 'node:fs/promises';
-import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { EgressReceipt, ProjectSettings } from '../../common/agent/types.js';
-import { appendLine, withPathLock, writeFileAtomic, writeFileAtomicSync } from '../core/fs-safe.js';
+import { appendLine, makeFoldersFor, makeFoldersSync, withPathLock, writeFileAtomic, writeFileAtomicSync } from '../core/fs-safe.js';
 import { checkedInBoundary, isPathWithinAnyWorkspace } from '../workspace/access.js';
-import { within, type CheckedPath } from '../core/checked-path.js';
+import { within, withinSync, type CheckedPath } from '../core/checked-path.js';
 import { errorText } from '../../common/error-text.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { isRecord } from '../core/guards.js';
-import { SETTINGS_FILE, parseProjectSettingsStrict, readProjectSettingsLenient, settingsPath } from './read-project-settings.js';
+import { SETTINGS_FILE, SETTINGS_NAMES, parseProjectSettingsStrict, readProjectSettingsLenient, settingsPath } from './read-project-settings.js';
 
 export { SETTINGS_FILE, settingsPath };
 
@@ -34,7 +32,7 @@ export function readProjectSettings(projectPath: string): ProjectSettings {
 
 export function writeProjectSettings(project: CheckedPath, settings: ProjectSettings): void {
   const file = settingsPath(project);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  makeFoldersSync(withinSync(project, SETTINGS_NAMES[0]));
   writeFileAtomicSync(file, JSON.stringify(settings, null, 2));
 }
 
@@ -59,7 +57,7 @@ export async function updateProjectSettings(project: CheckedPath, patch: unknown
     }
     const current = parseProjectSettingsStrict(text, file);
     const merged: ProjectSettings = { ...current, ...(isRecord(patch) ? patch : {}) };
-    await fsp.mkdir(path.dirname(file), { recursive: true });
+    await makeFoldersFor(file);
     await writeFileAtomic(file, JSON.stringify(merged, null, 2));
     return merged;
   });
@@ -104,7 +102,7 @@ export async function appendEgressReceipt(projectPath: CheckedPath | null | unde
   try {
     // a project whose receipt a link takes out of it gets none
     const file = await within(projectPath, RECEIPT_NAMES);
-    await fsp.mkdir(path.dirname(file), { recursive: true });
+    await makeFoldersFor(file);
     const line = JSON.stringify(summarizeEgressEvents(events as Record<string, unknown>[], now));
     await withPathLock(file, () => appendLine(file, line));
   } catch (err) {

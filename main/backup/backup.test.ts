@@ -9,7 +9,9 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { sanitizeProjectName } from '../../common/backup/types.js';
 import { ALGORITHM, AUTH_TAG_LENGTH, deriveKey } from './crypto.js';
-import { createProjectBackup } from './create.js';
+import { createProjectBackup as backUpChecked } from './create.js';
+import { checkedBase } from '../core/checked-path.js';
+import { PLACE_MOVED } from '../core/held-folder.js';
 import { BAD_PASSWORD } from './crypto.js';
 import { readBackupHeader } from './read-header.js';
 import { restoreBackup, CHECKSUM_MISMATCH, SegmentWriter } from './restore.js';
@@ -17,6 +19,9 @@ import { PART_NAME, SCRATCH_NAME, STAGING_NAME, sweepBackupLeftovers } from './l
 import { DAMAGES, craftBackup, hashTree, rewriteHeader, tarEntry, tarEntryDeclaring } from '../../test/fixtures/backup-files.js';
 
 const PW = 'correct horse';
+/** A backup of a project folder of the test's own, by its real place as the boundary answers it. */
+const createProjectBackup = (project: string, ...rest: Parameters<typeof backUpChecked> extends [unknown, ...infer R] ? R : never) =>
+  backUpChecked(checkedBase(fs.realpathSync(project)), ...rest);
 let dir: string;
 let tmp: string;
 let savedTmp: string | undefined;
@@ -621,5 +626,71 @@ describe('the backup file', () => {
     const empty = new SegmentWriter(path.join(dir, 'empty'));
     await new Promise<void>((resolve, reject) => empty.end((err?: Error | null) => (err ? reject(err) : resolve())));
     expect(empty.files.map((f) => fs.statSync(f).size)).toEqual([0]);
+  });
+});
+
+describe('a folder swapped for a link to an outside folder', () => {
+  let outside: string;
+  beforeEach(() => {
+    outside = path.join(dir, 'outside');
+    fs.mkdirSync(outside);
+    fs.writeFileSync(path.join(outside, 'secret.md'), 'secret');
+    // what a snapshot written or removed through the link would be
+    fs.writeFileSync(path.join(outside, 'ui-state.json'), '{"theirs":true}');
+  });
+  const swap = (folder: string) => {
+    fs.renameSync(folder, `${folder}.aside`);
+    fs.symlinkSync(outside, folder);
+  };
+  const outsideTree = () => [hashTree(outside), fs.statSync(outside).mtimeMs];
+  const at = (p: string) => checkedBase(fs.realpathSync(p));
+
+  const cases: [string, () => Promise<unknown>, 'refused' | 'done'][] = [
+    [
+      'a backup of a project swapped after it was checked',
+      async () => {
+        const project = at(makeProject('Proj'));
+        swap(project);
+        return backUpChecked(project, PW, path.join(dir, 'out.bzelvo'), {});
+      },
+      'refused',
+    ],
+    [
+      'a backup whose destination folder is swapped as it archives',
+      async () => {
+        const saves = path.join(dir, 'saves');
+        fs.mkdirSync(saves);
+        return backUpChecked(at(makeProject('Proj')), PW, path.join(saves, 'out.bzelvo'), {}, (e) => e.phase === 'archiving' && swap(saves));
+      },
+      'refused',
+    ],
+    [
+      "the removal of the snapshot from a project's hidden folder swapped as the backup finishes",
+      async () => {
+        const project = makeProject('Proj');
+        return createProjectBackup(project, PW, path.join(dir, 'out.bzelvo'), {}, (e) => e.phase === 'finalizing' && swap(path.join(project, '.brivane')));
+      },
+      'done',
+    ],
+    [
+      'a restore into a folder swapped after it was checked',
+      async () => {
+        const file = path.join(dir, 'out.bzelvo');
+        await createProjectBackup(makeProject('Proj'), PW, file, {});
+        const into = path.join(dir, 'restored');
+        fs.mkdirSync(into);
+        const place = at(into);
+        swap(into);
+        return restoreBackup(file, PW, into, undefined, { place });
+      },
+      'refused',
+    ],
+  ];
+  it.each(cases)('%s leaves the outside folder as it was', async (_what, act, outcome) => {
+    const before = outsideTree();
+    const result = act();
+    if (outcome === 'refused') await expect(result).rejects.toMatchObject({ code: PLACE_MOVED });
+    else await result;
+    expect(outsideTree()).toEqual(before);
   });
 });

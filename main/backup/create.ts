@@ -14,12 +14,14 @@ import { ALGORITHM, AUTH_TAG_LENGTH, IV_LENGTH, deriveKey } from './crypto.js';
 import { createBlockGzip } from './gzip-blocks.js';
 import { createSealStage, type SealResult } from './seal-thread.js';
 import { notePending } from './leftovers.js';
-import { atHeldPlace } from '../core/held-folder.js';
+import { atHeldPlace, inHeldFolder, type HeldFolder } from '../core/held-folder.js';
+import type { CheckedPath } from '../core/checked-path.js';
 import { FORMAT_ID, FORMAT_VERSION, HEADER_NEWLINE, headerLine, openRegularFile, percentMeter } from './format.js';
 
 export type ProgressFn = (event: BackupProgressEvent) => void;
 
 export const UI_STATE_FILE = 'ui-state.json';
+const HIDDEN_FOLDER = '.brivane';
 
 /** Stream chunk size of the archive passes. */
 export const CHUNK = 1 << 20;
@@ -117,27 +119,24 @@ async function estimateSizes(folder: string): Promise<{ tar: number; packed: num
  * afterwards. Each is noted for the next start before it is made: the snapshot
  * belongs in the live folder only while the backup runs, also when it is killed.
  */
-async function writeSnapshot(folder: string, uiState: unknown, note: (p: string) => Promise<void>): Promise<string[]> {
-  const hidden = path.join(folder, '.brivane');
+async function writeSnapshot(project: HeldFolder, uiState: unknown, note: (p: string) => Promise<void>): Promise<string[]> {
+  const hidden = path.join(project.real, HIDDEN_FOLDER);
   const made: string[] = [];
   // made and written through the held folders, so a folder swapped for a link meanwhile gets nothing
-  const real = await fsp.realpath(folder);
-  const st = await atHeldPlace(path.join(real, '.brivane'), async (at) => {
-    const there = await fsp.lstat(at).catch(() => null);
-    if (!there) {
-      await note(hidden);
-      await fsp.mkdir(at);
-      made.push(hidden);
-    }
-    return there;
-  });
+  const at = project.at(HIDDEN_FOLDER);
+  const st = await fsp.lstat(at).catch(() => null);
+  if (!st) {
+    await note(hidden);
+    await fsp.mkdir(at);
+    made.push(hidden);
+  }
   // a link or a file in its place: never write through it
   if (st && !st.isDirectory()) return made;
   const file = path.join(hidden, UI_STATE_FILE);
   await note(file);
-  await atHeldPlace(path.join(real, '.brivane', UI_STATE_FILE), async (at) => {
-    await fsp.rm(at, { force: true });
-    await fsp.writeFile(at, JSON.stringify(uiState ?? {}, null, 2), { flag: 'wx' });
+  await atHeldPlace(file, async (fileAt) => {
+    await fsp.rm(fileAt, { force: true });
+    await fsp.writeFile(fileAt, JSON.stringify(uiState ?? {}, null, 2), { flag: 'wx' });
   });
   made.unshift(file);
   return made;
@@ -151,36 +150,47 @@ export interface LeftoverNotes {
   pendingDir?: string;
 }
 
+/**
+ * Back up `project` (a checked place) into `destination` (a real place: where
+ * the user saves it, or the app's private temporary folder). The project is
+ * read and its snapshot written through its folder held open, and the part file
+ * is written and renamed through the destination's folder held open, so a
+ * folder swapped for a link meanwhile is refused rather than followed.
+ */
 export async function createProjectBackup(
-  projectPath: string,
+  project: CheckedPath,
   password: string,
-  destinationPath: string,
+  destination: string,
   uiState: UiStateSnapshot | null | undefined,
   onProgress?: ProgressFn,
   notes: LeftoverNotes = {},
 ): Promise<CreateResult> {
-  const given = path.resolve(projectPath);
-  if (!path.basename(given)) throw new Error('Invalid project path: could not determine project name');
-  const st = await fsp.stat(given);
-  if (!st.isDirectory()) throw new Error('Project path is not a directory');
-  // The archive is made of the folder itself, never of a link standing for it.
-  const folder = await fsp.realpath(given);
+  const folder: string = project;
   const name = path.basename(folder);
-  if ((await fsp.readdir(folder)).length === 0) throw new Error('Project directory is empty — nothing to back up');
-  const destination = path.resolve(destinationPath);
+  if (!name) throw new Error('Invalid project path: could not determine project name');
+  const st = await fsp.stat(folder);
+  if (!st.isDirectory()) throw new Error('Project path is not a directory');
+  // the archive is read through the project's parent held open: a link put in the project's place since is
+  // archived as a link, never followed
+  return inHeldFolder(path.dirname(folder), (parent) =>
+    inHeldFolder(folder, (own) => backUpHeld(parent, own, password, destination, uiState, onProgress, notes)),
+  );
+}
+
+async function backUpHeld(
+  parent: HeldFolder,
+  own: HeldFolder,
+  password: string,
+  destination: string,
+  uiState: UiStateSnapshot | null | undefined,
+  onProgress: ProgressFn | undefined,
+  notes: LeftoverNotes,
+): Promise<CreateResult> {
+  const name = path.basename(own.real);
+  if ((await fsp.readdir(own.through)).length === 0) throw new Error('Project directory is empty — nothing to back up');
   const report = (phase: string, percent: number, message: string) => onProgress?.({ phase, percent, message });
 
-  const partName = () => `${destination}.${crypto.randomBytes(6).toString('hex')}.part`;
-  const parts: string[] = [];
   const drops: Array<() => Promise<void>> = [];
-  /** A part file beside the destination, noted first, so that a kill at any point leaves nothing the next start does not find. */
-  const newPart = async () => {
-    const p = partName();
-    drops.push(await notePending(notes.pendingDir, p));
-    parts.push(p);
-    notes.live?.add(p);
-    return p;
-  };
   let made: string[] = [];
   const leftOut: BackupLeftOut = { total: 0, special: 0 };
   try {
@@ -188,12 +198,12 @@ export async function createProjectBackup(
     // the key's 600,000 rounds run in the thread pool while the folder is read
     const keying = deriveKey(password);
     keying.catch(() => undefined);
-    made = await writeSnapshot(folder, uiState, async (p) => {
+    made = await writeSnapshot(own, uiState, async (p) => {
       drops.push(await notePending(notes.pendingDir, p));
     });
 
     report('archiving', 10, CREATE_TEXTS.archiving);
-    const { tar: expected, packed } = await estimateSizes(folder);
+    const { tar: expected, packed } = await estimateSizes(own.through);
     const { key, salt } = await keying;
     const iv = crypto.randomBytes(IV_LENGTH);
     const headerFor = (authTag: string, originalSize: number, checksum: string) =>
@@ -216,71 +226,82 @@ export async function createProjectBackup(
     // and the header is written in front of it at the end: no second pass over the whole file.
     const room = headerFor('A'.repeat(24), packed, '0'.repeat(64)).length;
     // Written beside the destination and renamed over it: a failed write leaves an earlier file whole.
-    const part = await newPart();
-    const partFile = await fsp.open(part, 'wx', 0o600);
-    let sealed: SealResult;
-    try {
-      // portable: no user or group ids or names, no device or inode numbers; made once the part file is
-      // open, since it starts reading at once
-      // pipes, sockets and devices stay out: opening a pipe waits for a writer that never comes, and none has contents to keep
-      const pack = tarCreate(
-        {
-          cwd: path.dirname(folder),
-          portable: true,
-          filter: (_p, entry) => {
-            if (!('isFile' in entry) || entry.isFile() || entry.isDirectory() || entry.isSymbolicLink()) return true;
-            leftOut.special++;
-            leftOut.total++;
-            return false;
-          },
-        },
-        [name],
-      );
-      // the checksum, the cipher and the writes run on threads of their own
-      const seal = createSealStage({ key, iv, algorithm: ALGORITHM, tagLength: AUTH_TAG_LENGTH, fd: partFile.fd, start: room });
-      await pipeline(
-        pack,
-        percentMeter(expected, (pct) => report('encrypting', 10 + Math.round(pct * 0.7), CREATE_TEXTS.encrypting), 99),
-        // blocks deflated on several threads, stored where they do not compress
-        createBlockGzip(),
-        seal,
-      );
-      sealed = seal.result();
-    } finally {
-      await partFile.close();
-    }
-
-    report('finalizing', 80, CREATE_TEXTS.finalizing);
-    const header = headerFor(sealed.authTag.toString('base64'), sealed.bytes, sealed.digest);
-    if (header.length === room) {
-      const fh = await fsp.open(part, 'r+');
+    await atHeldPlace(destination, async (destAt, held) => {
+      const parts: string[] = [];
+      /** A part file beside the destination, noted first, so that a kill at any point leaves nothing the next start does not find. */
+      const newPart = async () => {
+        const p = `${destination}.${crypto.randomBytes(6).toString('hex')}.part`;
+        drops.push(await notePending(notes.pendingDir, p));
+        parts.push(p);
+        notes.live?.add(p);
+        return held.at(path.basename(p));
+      };
       try {
-        for (let off = 0; off < header.length;) off += (await fh.write(header, off, header.length - off, off)).bytesWritten;
+        const part = await newPart();
+        const partFile = await fsp.open(part, 'wx', 0o600);
+        let sealed: SealResult;
+        try {
+          // portable: no user or group ids or names, no device or inode numbers; made once the part file is
+          // open, since it starts reading at once
+          // pipes, sockets and devices stay out: opening a pipe waits for a writer that never comes, and none has contents to keep
+          const pack = tarCreate(
+            {
+              cwd: parent.through,
+              portable: true,
+              filter: (_p, entry) => {
+                if (!('isFile' in entry) || entry.isFile() || entry.isDirectory() || entry.isSymbolicLink()) return true;
+                leftOut.special++;
+                leftOut.total++;
+                return false;
+              },
+            },
+            [name],
+          );
+          // the checksum, the cipher and the writes run on threads of their own
+          const seal = createSealStage({ key, iv, algorithm: ALGORITHM, tagLength: AUTH_TAG_LENGTH, fd: partFile.fd, start: room });
+          await pipeline(
+            pack,
+            percentMeter(expected, (pct) => report('encrypting', 10 + Math.round(pct * 0.7), CREATE_TEXTS.encrypting), 99),
+            // blocks deflated on several threads, stored where they do not compress
+            createBlockGzip(),
+            seal,
+          );
+          sealed = seal.result();
+        } finally {
+          await partFile.close();
+        }
+
+        report('finalizing', 80, CREATE_TEXTS.finalizing);
+        const header = headerFor(sealed.authTag.toString('base64'), sealed.bytes, sealed.digest);
+        if (header.length === room) {
+          const fh = await fsp.open(part, 'r+');
+          try {
+            for (let off = 0; off < header.length;) off += (await fh.write(header, off, header.length - off, off)).bytesWritten;
+          } finally {
+            await fh.close();
+          }
+          await fsp.rename(part, destAt);
+        } else {
+          // the size has another number of digits than the estimate: the ciphertext moves once behind the real header
+          const moved = await newPart();
+          const out = fs.createWriteStream(moved, { flags: 'wx', mode: 0o600 });
+          out.write(header);
+          await pipeline(fs.createReadStream(part, { start: room, highWaterMark: CHUNK }), out);
+          await fsp.rename(moved, destAt);
+        }
       } finally {
-        await fh.close();
+        for (const p of parts) {
+          await fsp.rm(held.at(path.basename(p)), { force: true }).catch(() => undefined);
+          notes.live?.delete(p);
+        }
       }
-      await fsp.rename(part, destination);
-    } else {
-      // the size has another number of digits than the estimate: the ciphertext moves once behind the real header
-      const moved = await newPart();
-      const out = fs.createWriteStream(moved, { flags: 'wx', mode: 0o600 });
-      out.write(header);
-      await pipeline(fs.createReadStream(part, { start: room, highWaterMark: CHUNK }), out);
-      await fsp.rename(moved, destination);
-    }
+    });
     const size = (await fsp.stat(destination)).size;
     report('complete', 100, CREATE_TEXTS.complete);
     return { success: true, backupPath: destination, size, leftOut };
   } finally {
-    for (const p of parts) {
-      await fsp.rm(p, { force: true }).catch(() => undefined);
-      notes.live?.delete(p);
-    }
-    for (const p of made)
-      await fsp
-        .rm(p)
-        .catch(() => fsp.rmdir(p))
-        .catch(() => undefined);
+    // the snapshot and the hidden folder it made go through their held folders, never through a link put in their place
+    for (const p of made) await atHeldPlace(p, (at) => fsp.rm(at).catch(() => fsp.rmdir(at))).catch(() => undefined);
     // the notes go last: a kill before this point leaves the next start what to remove
     for (const drop of drops) await drop();
   }

@@ -9,6 +9,7 @@
 import crypto from 'node:crypto';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { atHeldPlace, inHeldFolder } from '../core/held-folder.js';
 
 export const STALE_AFTER_MS = 3_600_000;
 /** `bzelvo-[restore-|cloud-|cloud-restore-]<pid>-<6>`: the private temporary folders (mkdtemp). */
@@ -27,9 +28,13 @@ const SNAPSHOT_FILE = 'ui-state.json';
 /** The folder of the user data that holds the markers. */
 export const PENDING_DIR = 'backup-pending';
 
-/** A staging folder inside `parent`, named for this process. */
+/**
+ * A staging folder inside `parent` (a real place), named for this process and
+ * made in the parent held open, so it is made where the parent was checked.
+ * What goes into it afterwards is the app's own and goes by its path.
+ */
 export async function makeStaging(parent: string): Promise<string> {
-  return fsp.mkdtemp(path.join(parent, `.bzelvo-restore-${process.pid}-`));
+  return inHeldFolder(parent, async (held) => path.join(parent, path.basename(await fsp.mkdtemp(held.at(`.bzelvo-restore-${process.pid}-`)))));
 }
 
 /**
@@ -140,7 +145,7 @@ export async function sweepBackupLeftovers(o: LeftoverSweep): Promise<string[]> 
     // only when empty: it held nothing but the snapshot when the backup made it
     if (
       (await ownFolder(folder)) &&
-      (await fsp.rmdir(folder).then(
+      (await atHeldPlace(folder, (at) => fsp.rmdir(at)).then(
         () => true,
         () => false,
       ))
@@ -159,6 +164,9 @@ async function removeNoted(noted: string): Promise<boolean> {
   const snapshot = base === SNAPSHOT_FILE && path.basename(path.dirname(noted)) === HIDDEN_FOLDER && (await ownFolder(path.dirname(noted)));
   const ours = (st.isFile() && (PART_NAME.test(base) || snapshot)) || (STAGING_NAME.test(base) && (await ownFolder(noted)));
   if (!ours) return false;
-  await fsp.rm(noted, { recursive: true, force: true });
+  // a part file or a snapshot lies in the user's folders: removed through its held folder, so a folder
+  // swapped for a link since is refused; a staging folder is the app's own
+  if (st.isFile()) await atHeldPlace(noted, (at) => fsp.rm(at, { force: true }));
+  else await fsp.rm(noted, { recursive: true, force: true });
   return true;
 }

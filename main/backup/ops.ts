@@ -17,11 +17,13 @@ import type { AppContext } from '../core/context.js';
 import { argsOf, textOf } from '../core/guards.js';
 import { failureOf } from '../core/refusal.js';
 import { errorText } from '../../common/error-text.js';
-import { validatePath } from '../workspace/access.js';
-import { showOpenDialog, showSaveDialog } from '../../platform/dialog.js';
+import { checkedInBoundary, chooseSaveFile, realLocation, validatePath } from '../workspace/access.js';
+import type { CheckedPath } from '../core/checked-path.js';
+import { showOpenDialog } from '../../platform/dialog.js';
 import { getAuthToken } from '../auth/secure-store.js';
 import { createProjectBackup, type LeftoverNotes } from './create.js';
-import { PENDING_DIR, sweepBackupLeftovers } from './leftovers.js';
+import { PART_NAME, PENDING_DIR, sweepBackupLeftovers } from './leftovers.js';
+import { atHeldPlace } from '../core/held-folder.js';
 import { getWorkspaceRoots } from '../workspace/roots.js';
 import { processAlive } from '../files/temp-sweep.js';
 import { restoreBackup } from './restore.js';
@@ -76,6 +78,13 @@ function remember(ctx: AppContext, p: string, kind: PickedKind): void {
   ctx.state.get(BACKUP).picked.set(path.resolve(p), kind);
 }
 
+/** The checked place the save dialog answered for a path it handed out. */
+function savePlace(ctx: AppContext, picked: string): CheckedPath {
+  const place = ctx.state.get(BACKUP).saveTo.get(picked);
+  if (!place) throw new Error(BACKUP_TEXTS.notPicked);
+  return place;
+}
+
 /** A path one of this app's backup dialogs answered for that use. */
 function pickedPath(ctx: AppContext, value: unknown, kinds: PickedKind[]): string {
   if (typeof value !== 'string' || value === '') throw new Error(BACKUP_TEXTS.notPicked);
@@ -90,14 +99,16 @@ export async function selectDestination(ctx: AppContext, options: unknown) {
   const o = argsOf(options);
   try {
     if (o.type === 'save') {
-      const r = await showSaveDialog(ctx, {
+      // the chosen place: the finished backup is moved there through its folder held open
+      const chosen = await chooseSaveFile(ctx, {
         title: BACKUP_TEXTS.saveTitle,
         defaultPath: textOf(o.defaultName) ?? BACKUP_TEXTS.defaultName,
         filters: [{ name: BACKUP_TEXTS.filterName, extensions: ['bzelvo'] }],
       });
-      if (r.canceled || !r.filePath) return { success: false as const, canceled: true as const };
-      remember(ctx, r.filePath, 'save');
-      return { success: true as const, path: r.filePath };
+      if (!chosen) return { success: false as const, canceled: true as const };
+      remember(ctx, chosen, 'save');
+      ctx.state.get(BACKUP).saveTo.set(chosen, chosen);
+      return { success: true as const, path: chosen };
     }
     const folder = o.type === 'folder';
     const r = await showOpenDialog(
@@ -117,9 +128,9 @@ export async function selectDestination(ctx: AppContext, options: unknown) {
 export async function create(ctx: AppContext, args: unknown) {
   const a = argsOf(args);
   try {
-    const projectPath = await validatePath(ctx, a.projectPath);
-    const destination = pickedPath(ctx, a.destinationPath, ['save']);
-    const r = await createProjectBackup(projectPath, password(a.password), destination, uiStateOf(a.uiState), progressTo(ctx, operationIdOf(a)), notesOf(ctx));
+    const project = await checkedInBoundary(ctx, a.projectPath);
+    const destination = savePlace(ctx, pickedPath(ctx, a.destinationPath, ['save']));
+    const r = await createProjectBackup(project, password(a.password), destination, uiStateOf(a.uiState), progressTo(ctx, operationIdOf(a)), notesOf(ctx));
     if (r.leftOut.total) ctx.log(TAG, 'Special files left out of the backup:', r.leftOut.special);
     return r;
   } catch (err) {
@@ -135,15 +146,17 @@ export async function createForCloud(ctx: AppContext, args: unknown) {
   let temp: string | null = null;
   try {
     const projectPath = await validatePath(ctx, a.projectPath);
+    const project = await checkedInBoundary(ctx, projectPath);
     const pw = password(a.password);
     const token = await getAuthToken(ctx);
     if (!token) throw new Error(CLOUD_TEXTS.notAuthenticated);
     const filename = cloudFileName(a.filename, backupFileName(path.basename(projectPath), ctx.now()));
     temp = await makePrivateTemp('bzelvo-cloud-');
     ctx.state.get(BACKUP).live.add(temp);
-    const file = path.join(temp, 'backup.bzelvo');
+    // the app's own private folder, by its real place
+    const file = path.join(await fsp.realpath(temp), 'backup.bzelvo');
     const made = await createProjectBackup(
-      projectPath,
+      project,
       pw,
       file,
       uiStateOf(a.uiState),
@@ -174,9 +187,11 @@ export async function restore(ctx: AppContext, args: unknown, onRestored?: (fold
   try {
     const backupPath = pickedPath(ctx, a.backupPath, ['open']);
     const destination = await validatePath(ctx, a.destinationPath);
+    const place = await checkedInBoundary(ctx, destination);
     const existing = a.existing === 'replace' || a.existing === 'copy' ? a.existing : undefined;
     const result = await restoreBackup(backupPath, password(a.password), destination, progressTo(ctx, operationIdOf(a)), {
       existing,
+      place,
       log: (...parts) => ctx.log(TAG, ...parts),
       ...notesOf(ctx),
     });
@@ -212,6 +227,8 @@ export async function createWorkspace(ctx: AppContext, args: unknown) {
   try {
     if (!Array.isArray(a.projectPaths)) throw new Error(BACKUP_TEXTS.listMissing);
     const dir = pickedPath(ctx, a.destinationDir, ['folder']);
+    // the folder the user picked, where it really lies: each file is moved into it through the folder held open
+    const dirReal = await realLocation(dir);
     const pw = password(a.password);
     const uiState = uiStateOf(a.uiState);
     const total = a.projectPaths.length;
@@ -221,9 +238,9 @@ export async function createWorkspace(ctx: AppContext, args: unknown) {
       const given = a.projectPaths[i];
       const projectName = typeof given === 'string' ? path.basename(path.resolve(given)) : String(given);
       try {
-        const projectPath = await validatePath(ctx, given);
-        const file = path.join(dir, batchFileName(projectName, ctx.now(), used));
-        const r = await createProjectBackup(projectPath, pw, file, uiState, progressTo(ctx, operationId, { current: i + 1, total, projectName }), notesOf(ctx));
+        const project = await checkedInBoundary(ctx, given);
+        const file = path.join(dirReal, batchFileName(projectName, ctx.now(), used));
+        const r = await createProjectBackup(project, pw, file, uiState, progressTo(ctx, operationId, { current: i + 1, total, projectName }), notesOf(ctx));
         results.push({ projectName, success: true, backupPath: r.backupPath, size: r.size, leftOut: r.leftOut });
         if (r.leftOut.total) ctx.log(TAG, 'Special files left out of the backup of', projectName + ':', r.leftOut.special);
       } catch (err) {
@@ -267,7 +284,11 @@ export async function cleanupTemp(ctx: AppContext, tempPath: unknown) {
 /** At quit: the downloads the page never handed back, and what runs cut short by the quit have on disk. */
 export async function removeDownloads(ctx: AppContext): Promise<void> {
   const s = ctx.state.get(BACKUP);
-  for (const p of [...s.downloads.values(), ...s.live]) await fsp.rm(p, { recursive: true, force: true }).catch(() => undefined);
+  for (const p of [...s.downloads.values(), ...s.live]) {
+    // a part file lies beside the user's destination: removed through its held folder; the rest is the app's own
+    if (PART_NAME.test(path.basename(p))) await atHeldPlace(p, (at) => fsp.rm(at, { force: true })).catch(() => undefined);
+    else await fsp.rm(p, { recursive: true, force: true }).catch(() => undefined);
+  }
 }
 
 /** At start: what killed runs of this app left in the temporary folder, the workspace roots and beside backup files. */

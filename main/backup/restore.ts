@@ -10,6 +10,7 @@ import { Writable } from 'node:stream';
 import { BACKUP_CODES, sanitizeProjectName, type RestoreExisting, type RestoreLeftOut, type UiStateSnapshot } from '../../common/backup/types.js';
 import { Refusal } from '../core/refusal.js';
 import { atHeldPlace, inHeldFolder } from '../core/held-folder.js';
+import type { CheckedPath } from '../core/checked-path.js';
 import { BAD_PASSWORD, decryptStream, passwordOpensStart } from './crypto.js';
 import { makePrivateTemp, percentMeter, removeQuietly } from './format.js';
 import { readHeaderAt } from './read-header.js';
@@ -43,6 +44,8 @@ export interface RestoreOptions extends LeftoverNotes {
   /** what to do when the target folder exists; without it the restore is refused before decrypting */
   existing?: RestoreExisting;
   log?: (...parts: unknown[]) => void;
+  /** the destination's real place as the boundary found it; without it, where the destination lies now */
+  place?: CheckedPath;
 }
 
 /** Sizes as the refusals give them: "1.2 GB". */
@@ -265,7 +268,8 @@ export async function restoreBackup(
   const rootStat = await fsp.stat(root);
   if (!rootStat.isDirectory()) throw new Error('The restore destination is not a folder');
   // where the restore acts; answers keep the destination as it was given
-  const rootReal = await fsp.realpath(root);
+  // (the checked place: a link swapped in for the destination since is not followed)
+  const rootReal = opts.place ?? (await fsp.realpath(root));
 
   // Asked before the long part: the dialog offers to replace or to restore beside.
   let folderName = safe;
@@ -308,7 +312,7 @@ export async function restoreBackup(
 
     report('extracting', 70, RESTORE_TEXTS.extracting);
     const budget = await freeSpace(root);
-    staging = await makeStaging(root);
+    staging = await makeStaging(rootReal);
     opts.live?.add(staging);
     // noted for the next start, should this run be killed; in a workspace root the sweep finds it by its name anyway
     dropMarker = await notePending(opts.pendingDir, staging);

@@ -10,10 +10,11 @@ import { errorText } from '../../common/error-text.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import type { PickedFigure, StagedAttachment } from '../../common/files/types.js';
 import { assertInBoundary, checkedInBoundary, inUserTerms, isPathWithinAnyWorkspace, resolvePath } from '../workspace/access.js';
-import { entryExists, readRegularFile, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { entryExists, makeFolders, readRegularFile, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { inHeldFolder } from '../core/held-folder.js';
 import { showOpenDialog } from '../../platform/dialog.js';
 import { wasHandedOut } from '../workspace/handed-out.js';
-import { within } from '../core/checked-path.js';
+import { within, type CheckedPath } from '../core/checked-path.js';
 
 export const ATTACHMENTS_DIR = 'attachments';
 export const CHAT_ATTACHMENTS_DIR = path.join('.brivane', 'chat-attachments');
@@ -64,10 +65,14 @@ export async function saveAttachmentBytes(
   // the attachments folder itself may be a link: its real place must be inside too
   const folder = await checkedInBoundary(ctx, path.join(baseFolder, ATTACHMENTS_DIR));
   return withPathLock(folder, async () => {
-    await fsp.mkdir(folder, { recursive: true });
+    await makeFolders(folder);
     const { stem, ext } = splitName(safeAttachmentName(fileName));
-    let name = stem + ext;
-    for (let n = 2; await entryExists(path.join(folder, name)); n++) name = `${stem}-${n}${ext}`;
+    // the free name is looked for in the held folder the write then goes to
+    const name = await inHeldFolder(folder, async (held) => {
+      let free = stem + ext;
+      for (let n = 2; await entryExists(held.at(free)); n++) free = `${stem}-${n}${ext}`;
+      return free;
+    });
     await writeFileAtomic(await within(folder, name), bytes);
     return { fileName: name, relPath: `${ATTACHMENTS_DIR}/${name}` };
   });
@@ -94,31 +99,34 @@ export async function ensureRegularFile(p: string): Promise<{ resolved: string }
 
 /** The name itself inside the folder when free, else stem-1.ext, stem-2.ext, ... */
 export async function pickNonCollidingTarget(folder: string, fileName: string): Promise<string> {
-  const first = path.join(folder, fileName);
-  if (!(await entryExists(first))) return first;
+  return path.join(folder, await freeNameIn(folder, fileName));
+}
+
+async function freeNameIn(folder: string, fileName: string): Promise<string> {
+  if (!(await entryExists(path.join(folder, fileName)))) return fileName;
   const { stem, ext } = splitName(fileName);
   for (let n = 1; ; n++) {
-    const candidate = path.join(folder, `${stem}-${n}${ext}`);
-    if (!(await entryExists(candidate))) return candidate;
+    const candidate = `${stem}-${n}${ext}`;
+    if (!(await entryExists(path.join(folder, candidate)))) return candidate;
   }
 }
 
-async function pruneStaging(ctx: AppContext, folder: string): Promise<void> {
-  let names: string[];
-  try {
-    names = await fsp.readdir(folder);
-  } catch {
-    return;
-  }
+/** Old staged copies go, each looked at and removed through the held staging folder. */
+async function pruneStaging(ctx: AppContext, folder: CheckedPath): Promise<void> {
   const cutoff = ctx.now() - CHAT_ATTACH_TTL_MS;
-  for (const name of names) {
-    const p = path.join(folder, name);
-    try {
-      if ((await fsp.stat(p)).mtimeMs < cutoff) await fsp.unlink(p);
-    } catch {
-      // a sub-folder or a file in use stays
+  await inHeldFolder(folder, async (held) => {
+    for (const name of await fsp.readdir(held.through)) {
+      const p = held.at(name);
+      try {
+        const st = await fsp.lstat(p);
+        if (!st.isDirectory() && st.mtimeMs < cutoff) await fsp.unlink(p);
+      } catch {
+        // a file in use stays
+      }
     }
-  }
+  }).catch(() => {
+    // no staging folder yet, or one that is not where it was checked: nothing is removed
+  });
 }
 
 export async function stageChatAttachments(ctx: AppContext, params: { sessionPath?: unknown; paths?: unknown }): Promise<StagedAttachment[]> {
@@ -126,11 +134,11 @@ export async function stageChatAttachments(ctx: AppContext, params: { sessionPat
   if (!sessionPath || !Array.isArray(paths) || paths.length === 0) return [];
   const session = await assertInBoundary(ctx, sessionPath);
   const staging = path.join(session, CHAT_ATTACHMENTS_DIR);
-  // a linked .brivane folder must not carry the copies out
-  await assertInBoundary(ctx, staging);
+  // a linked .brivane folder must not carry the copies out: the copies go where the staging folder really lies
+  const stagingPlace = await checkedInBoundary(ctx, staging);
   // One staging at a time per folder, so two requests never pick the same free name.
   return withPathLock(staging, async () => {
-    await pruneStaging(ctx, staging);
+    await pruneStaging(ctx, stagingPlace);
     const out: StagedAttachment[] = [];
     for (const entry of paths) {
       if (typeof entry !== 'string' || entry === '') continue;
@@ -148,14 +156,38 @@ export async function stageChatAttachments(ctx: AppContext, params: { sessionPat
         // Copying in whatever path the page names would let it read any file on disk:
         // from outside, only what the user picked in a dialog or dropped.
         if (!wasHandedOut(ctx, given) && !wasHandedOut(ctx, real)) throw new Error(ATTACHMENT_TEXTS.notHandedOut);
-        await fsp.mkdir(staging, { recursive: true });
-        const target = await copyToFreeName(staging, name, real);
-        out.push({ name, path: target });
+        await makeFolders(stagingPlace);
+        const stored = await copyIntoFolder(stagingPlace, name, real);
+        // answered under the session folder as the page named it
+        out.push({ name, path: path.join(staging, path.basename(stored)) });
       } catch (err) {
         ctx.warn('ChatAttach', 'skipping attachment:', errorText(err));
       }
     }
     return out;
+  });
+}
+
+/**
+ * Copy by the file system (never through memory) under a free name in a
+ * checked folder, never over an existing file: the name is chosen and the copy
+ * made in the folder held open, so a link swapped in for it gets nothing.
+ * Answers the stored file's real place.
+ */
+export function copyIntoFolder(folder: CheckedPath, name: string, src: string): Promise<string> {
+  return inHeldFolder(folder, async (held) => {
+    for (;;) {
+      const free = await freeNameIn(held.through, name);
+      const at = held.at(free);
+      try {
+        await fsp.copyFile(src, at, fs.constants.COPYFILE_EXCL);
+        return path.join(folder, free);
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'EEXIST') continue;
+        await fsp.rm(at, { force: true }).catch(() => {});
+        throw err;
+      }
+    }
   });
 }
 

@@ -9,7 +9,7 @@ import type { AppContext } from '../core/context.js';
 import type { DocxMessage, DocxRenderCache } from '../../common/files/types.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { assertInBoundary, checkedInBoundary } from '../workspace/access.js';
-import { writeFileAtomic } from '../core/fs-safe.js';
+import { makeFoldersFor, writeFileAtomic } from '../core/fs-safe.js';
 import { errorText } from '../../common/error-text.js';
 import type { CheckedPath } from '../core/checked-path.js';
 
@@ -93,7 +93,7 @@ export async function renderDocx(ctx: AppContext, p: unknown): Promise<BridgeRep
 
   if (cacheFile) {
     try {
-      await fsp.mkdir(path.dirname(cacheFile), { recursive: true });
+      await makeFoldersFor(cacheFile);
       const record: DocxRenderCache = { version: DOCX_CACHE_VERSION, sourceMtime, cachedAt: Math.round(ctx.now()), html, text };
       await writeFileAtomic(cacheFile, JSON.stringify(record));
     } catch (err) {

@@ -11,6 +11,7 @@ import type { ImportError } from '../../common/files/types.js';
 import { checkedInBoundary, isInsideFolder } from '../workspace/access.js';
 import { showOpenDialog, type DialogProperty } from '../../platform/dialog.js';
 import { FS_TEXTS, isErrno, lstatOrNull } from './fs-ops.js';
+import { inHeldFolder, type HeldFolder } from '../core/held-folder.js';
 
 export const IMPORT_TEXTS = {
   importTitle: 'Import Files & Folders',
@@ -25,9 +26,10 @@ export const IMPORT_TEXTS = {
  * the item lies in (null for a picked item itself, which the user chose): a
  * link inside it is followed only while it stays inside.
  */
-async function copyItem(src: string, folder: string, imported: string[], errors: ImportError[], chain: string[], picked: string | null): Promise<void> {
+async function copyItem(src: string, folder: HeldFolder, imported: string[], errors: ImportError[], chain: string[], picked: string | null): Promise<void> {
   const name = path.basename(src);
-  const to = path.join(folder, name);
+  // everything is made through the held target folder, so a folder swapped for a link meanwhile receives nothing
+  const to = folder.at(name);
   if (picked !== null && (await fsp.lstat(src)).isSymbolicLink()) {
     let real: string | null;
     try {
@@ -54,9 +56,11 @@ async function copyItem(src: string, folder: string, imported: string[], errors:
       return;
     }
     if (!there) await fsp.mkdir(to);
-    for (const entry of await fsp.readdir(src)) {
-      await copyItem(path.join(src, entry), to, imported, errors, [...chain, real], picked ?? real);
-    }
+    await inHeldFolder(path.join(folder.real, name), async (inner) => {
+      for (const entry of await fsp.readdir(src)) {
+        await copyItem(path.join(src, entry), inner, imported, errors, [...chain, real], picked ?? real);
+      }
+    });
     imported.push(`${name}/`);
     return;
   }
@@ -105,7 +109,7 @@ export async function importFiles(ctx: AppContext, target: unknown): Promise<Bri
         errors.push({ file: name, error: IMPORT_TEXTS.importIntoItself });
         continue;
       }
-      await copyItem(item, dest, imported, errors, [], null);
+      await inHeldFolder(dest, (held) => copyItem(item, held, imported, errors, [], null));
     } catch (err) {
       errors.push({ file: name, error: errorText(err) });
     }

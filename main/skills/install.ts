@@ -14,6 +14,9 @@ import { fetchBuffer } from './fetch.js';
 import { SkillInstallError } from '../net/install-error.js';
 import { PROVENANCE_FILE, readProvenance, serializeProvenance } from './read-provenance.js';
 import { errorText } from '../../common/error-text.js';
+import { entryExists, makeFolders, makeFoldersFor, removeEntry, renameEntry, writeFileAtomic } from '../core/fs-safe.js';
+import { atHeldPlace } from '../core/held-folder.js';
+import { within, type CheckedPath } from '../core/checked-path.js';
 
 export { SkillInstallError, PROVENANCE_FILE, readProvenance };
 export { MAX_FILE_BYTES, FETCH_TIMEOUT_MS, fetchBuffer } from './fetch.js';
@@ -164,8 +167,10 @@ export async function fetchRegistryIndex(ctx: AppContext): Promise<{ schemaVersi
 // ---------------------------------------------------------------- staging
 
 export interface InstallOptions {
-  /** the skills folder the skill goes into */
-  targetBaseDir: string;
+  /** the skills folder the skill goes into, where it really lies */
+  targetBaseDir: CheckedPath;
+  /** the folder the staged copies are made in (".tmp-installs" beside the skills folder) */
+  stagingRoot: CheckedPath;
   manifestUrl: string;
   registryBase?: string;
   headers?: Record<string, string>;
@@ -180,15 +185,27 @@ export interface InstallResult {
   version: unknown;
 }
 
-async function makeStagingDir(targetBaseDir: string, slug: string): Promise<string> {
-  const root = path.join(path.dirname(targetBaseDir), '.tmp-installs');
-  await fsp.mkdir(root, { recursive: true });
-  const dir = path.join(root, `${slug}-${crypto.randomUUID().slice(0, 8)}`);
-  await fsp.mkdir(dir);
+// Every act below (the staged files, the moves into place, the removals) goes
+// through held folders: a skills or staging folder swapped for a link while an
+// install runs refuses it rather than letting the skill land where the link leads.
+async function makeStagingDir(stagingRoot: CheckedPath, slug: string): Promise<CheckedPath> {
+  await makeFolders(stagingRoot);
+  const dir = await within(stagingRoot, `${slug}-${crypto.randomUUID().slice(0, 8)}`);
+  await atHeldPlace(dir, (at) => fsp.mkdir(at));
   return dir;
 }
 
-async function stageSkill(ctx: AppContext, manifest: SkillManifest, staging: string, opts: InstallOptions): Promise<void> {
+/** A manifest's file path as names inside the staged folder. */
+async function stagedPlace(staging: CheckedPath, filePath: string): Promise<CheckedPath> {
+  const names = filePath.split('/').filter((n) => n !== '' && n !== '.');
+  try {
+    return await within(staging, names);
+  } catch {
+    throw new SkillInstallError('security', `path escapes skill dir: ${filePath}`);
+  }
+}
+
+async function stageSkill(ctx: AppContext, manifest: SkillManifest, staging: CheckedPath, opts: InstallOptions): Promise<void> {
   const files: Record<string, string> = {};
   let total = 0;
   for (const f of manifest.files as SkillManifestFile[]) {
@@ -197,10 +214,9 @@ async function stageSkill(ctx: AppContext, manifest: SkillManifest, staging: str
     if (total > MAX_TOTAL_BYTES) throw new SkillInstallError('security', `skill exceeds ${MAX_TOTAL_BYTES}-byte total cap (actual download)`);
     const hash = crypto.createHash('sha256').update(bytes).digest('hex');
     if (hash !== f.sha256) throw new SkillInstallError('integrity', `sha256 mismatch for ${f.path}`);
-    const dest = path.normalize(path.join(staging, f.path));
-    if (dest !== staging && !dest.startsWith(staging + path.sep)) throw new SkillInstallError('security', `path escapes skill dir: ${f.path}`);
-    await fsp.mkdir(path.dirname(dest), { recursive: true });
-    await fsp.writeFile(dest, bytes, { mode: 0o644 });
+    const dest = await stagedPlace(staging, f.path);
+    await makeFoldersFor(dest);
+    await writeFileAtomic(dest, bytes, 0o644);
     files[f.path] = hash;
   }
   let registry: string | undefined;
@@ -220,7 +236,7 @@ async function stageSkill(ctx: AppContext, manifest: SkillManifest, staging: str
   };
   if (typeof manifest.author === 'string' && manifest.author) provenance.author = manifest.author;
   if (opts.skillId) provenance.skillId = opts.skillId;
-  await fsp.writeFile(path.join(staging, PROVENANCE_FILE), serializeProvenance(provenance), { mode: 0o644 });
+  await writeFileAtomic(await within(staging, PROVENANCE_FILE), serializeProvenance(provenance), 0o644);
 }
 
 export function alreadyInstalledMessage(slug: string, provenance: SkillProvenance | null): string {
@@ -230,24 +246,42 @@ export function alreadyInstalledMessage(slug: string, provenance: SkillProvenanc
   return `"${slug}"${where}. Installing never replaces a skill — delete it in the Skills view first if you want to reinstall.`;
 }
 
-const remove = (p: string) => fsp.rm(p, { recursive: true, force: true }).catch(() => undefined);
+const remove = (p: CheckedPath) => removeEntry(p).catch(() => undefined);
+
+/** The skill's folder in the skills folder: the entry itself, a link there is not followed. */
+const skillPlace = (opts: InstallOptions, slug: string) => within(opts.targetBaseDir, slug, { entry: true });
+
+/** Whether the skill's folder is there, looked at in the held skills folder; a skills folder not made yet holds none. */
+async function skillThere(dest: CheckedPath): Promise<boolean> {
+  try {
+    return await atHeldPlace(dest, entryExists);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw err;
+  }
+}
+
+const TAKEN = Symbol('taken');
+const taken = () => Object.assign(new Error('taken'), { [TAKEN]: true });
+const isTaken = (err: unknown) => typeof err === 'object' && err !== null && TAKEN in err;
 
 /** Install add-only: an existing folder of the slug is a conflict, whatever it holds. */
 export async function installSkill(ctx: AppContext, manifest: SkillManifest, opts: InstallOptions): Promise<InstallResult> {
-  const dest = path.join(opts.targetBaseDir, manifest.slug);
-  if (fs.existsSync(dest)) throw new SkillInstallError('conflict', alreadyInstalledMessage(manifest.slug, await readProvenance(dest)));
-  let staging: string | null = null;
+  const dest = await skillPlace(opts, manifest.slug);
+  const conflict = async () => new SkillInstallError('conflict', alreadyInstalledMessage(manifest.slug, await readProvenance(dest)));
+  if (await skillThere(dest)) throw await conflict();
+  let staging: CheckedPath | null = null;
   try {
-    staging = await makeStagingDir(opts.targetBaseDir, manifest.slug);
+    staging = await makeStagingDir(opts.stagingRoot, manifest.slug);
     await stageSkill(ctx, manifest, staging, opts);
-    await fsp.mkdir(opts.targetBaseDir, { recursive: true });
+    await makeFolders(opts.targetBaseDir);
     try {
-      await fsp.rename(staging, dest);
+      await renameEntry(staging, dest, taken);
     } catch (err) {
       const code = (err as NodeJS.ErrnoException).code;
       // a racing install won: never overwrite it
-      if (code === 'ENOTEMPTY' || code === 'EEXIST' || code === 'EPERM' || code === 'EISDIR') {
-        if (fs.existsSync(dest)) throw new SkillInstallError('conflict', alreadyInstalledMessage(manifest.slug, await readProvenance(dest)));
+      if (isTaken(err) || code === 'ENOTEMPTY' || code === 'EEXIST' || code === 'EPERM' || code === 'EISDIR') {
+        if (await entryExists(dest)) throw await conflict();
       }
       throw err;
     }
@@ -259,23 +293,23 @@ export async function installSkill(ctx: AppContext, manifest: SkillManifest, opt
 
 /** Replace an installed skill with a fully staged new copy; the old copy comes back if the swap fails. */
 export async function updateSkill(ctx: AppContext, manifest: SkillManifest, opts: InstallOptions): Promise<InstallResult> {
-  const dest = path.join(opts.targetBaseDir, manifest.slug);
-  if (!fs.existsSync(dest)) throw new SkillInstallError('conflict', `"${manifest.slug}" is not installed here.`);
-  let staging: string | null = null;
-  let backup: string | null = null;
+  const dest = await skillPlace(opts, manifest.slug);
+  if (!(await skillThere(dest))) throw new SkillInstallError('conflict', `"${manifest.slug}" is not installed here.`);
+  let staging: CheckedPath | null = null;
+  let backup: CheckedPath | null = null;
   let swapped = false;
   let restoreFailed = false;
   try {
-    staging = await makeStagingDir(opts.targetBaseDir, manifest.slug);
-    backup = `${staging}-previous`;
+    staging = await makeStagingDir(opts.stagingRoot, manifest.slug);
+    backup = await within(opts.stagingRoot, `${path.basename(staging)}-previous`);
     await stageSkill(ctx, manifest, staging, opts);
-    await fsp.rename(dest, backup);
+    await renameEntry(dest, backup, taken);
     try {
-      await fsp.rename(staging, dest);
+      await renameEntry(staging, dest, taken);
       swapped = true;
     } catch (err) {
       try {
-        await fsp.rename(backup, dest);
+        await renameEntry(backup, dest, taken);
       } catch {
         restoreFailed = true;
       }

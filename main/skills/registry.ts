@@ -8,7 +8,7 @@ import { argsOf, isRecord } from '../core/guards.js';
 import { withPathLock } from '../core/fs-safe.js';
 import { errorText } from '../../common/error-text.js';
 import { SkillInstallError, fetchManifest, fetchRegistryIndex, installSkill, registryHost, registryOrigin, resolveManifestUrl } from './install.js';
-import { SKILL_TEXTS, globalFolderOf, isSkillPathAllowed, listItemsInDir, projectFolderOf } from './store.js';
+import { SKILL_TEXTS, globalFolderOf, isSkillPathAllowed, listItemsInDir, projectFolderOf, skillInstallPlaces } from './store.js';
 
 /** A registry failure as the page shows it: "<kind>: <message>". */
 function registryFailure(err: unknown): Error {
@@ -85,9 +85,9 @@ export async function installSkillFromUrl(ctx: AppContext, params: unknown): Pro
     if (p.preview === true) return { success: true, preview: previewOf(manifest, manifestUrl) };
     const scope = p.scope === 'project' ? 'project' : 'global';
     const baseDir = skillTargetBaseDir(ctx, scope, p.projectPath);
-    if (!(await isSkillPathAllowed(ctx, baseDir))) throw new Error(SKILL_TEXTS.notInWorkspace);
+    const places = await skillInstallPlaces(ctx, baseDir);
     const dest = path.join(baseDir, manifest.slug);
-    await withPathLock(dest, () => installSkill(ctx, manifest, { targetBaseDir: baseDir, manifestUrl, registryBase: new URL(manifestUrl).origin }));
+    await withPathLock(dest, () => installSkill(ctx, manifest, { ...places, manifestUrl, registryBase: new URL(manifestUrl).origin }));
     return { success: true, action: 'installed', item: await installedItem(baseDir, manifest.slug, scope) };
   } catch (err) {
     throw registryFailure(err);

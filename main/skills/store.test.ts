@@ -1,5 +1,9 @@
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
+import type { SkillManifest } from '../../common/skills/types.js';
+import { PLACE_MOVED } from '../core/held-folder.js';
+import { installSkill, updateSkill } from './install.js';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
 import { rememberHandedOutFiles } from '../workspace/handed-out.js';
 import {
@@ -14,6 +18,7 @@ import {
   readSkillAgent,
   removeSkillFile,
   serializeMarkdownContent,
+  skillInstallPlaces,
   slugifySkillName,
   updateSkillAgent,
 } from './store.js';
@@ -210,5 +215,77 @@ describe('store requests', () => {
     expect(agentsOption).toEqual({ reviewer: { description: 'Project reviewer', prompt: 'P' }, writer: { description: '', prompt: 'W' } });
     expect(ctx.logs).toContain('[Agent] Passing 3 custom agents');
     expect(Object.keys((await loadSkillsAndAgents(ctx, null)).agentsOption!)).toEqual(expect.arrayContaining(['reviewer', 'writer']));
+  });
+});
+
+describe('a folder swapped for a link to an outside folder at the moment of the act', () => {
+  let outside: string;
+  beforeEach(() => {
+    outside = fs.mkdtempSync(path.join(path.dirname(ctx.paths.home), 'outside-'));
+    // also what a copy read through a swapped folder would take in
+    fs.writeFileSync(path.join(outside, 'notes.md'), 'theirs');
+  });
+  const outsideTree = () =>
+    fs
+      .readdirSync(outside, { recursive: true, encoding: 'utf8' })
+      .sort()
+      .map((n) => [n, fs.statSync(path.join(outside, n)).isFile() ? fs.readFileSync(path.join(outside, n), 'utf8') : '/']);
+  const swap = (folder: string) => {
+    fs.renameSync(folder, `${folder}.aside`);
+    fs.symlinkSync(outside, folder);
+  };
+  const skills = () => path.join(project, '.brivane', 'skills');
+  // a manifest of no files: nothing to fetch, the install only stages its provenance and moves it into place
+  const manifest = { schemaVersion: 1, slug: 'kit', name: 'Kit', description: 'A kit', version: '2', files: [] } as unknown as SkillManifest;
+  const opts = { manifestUrl: 'https://skills.example/kit/skill.json', source: 'team' as const, skillId: 's1' };
+
+  // each row makes its folders, takes the places as a request does, and answers the act, run once the folder is swapped
+  const acts: [string, () => Promise<() => Promise<unknown>>][] = [
+    [
+      'an install into the skills folder',
+      async () => {
+        fs.mkdirSync(skills(), { recursive: true });
+        const places = await skillInstallPlaces(ctx, skills());
+        return () => installSkill(ctx, manifest, { ...places, ...opts });
+      },
+    ],
+    [
+      "an update of a skill whose skills folder is swapped (it would move the outside folder's copy away)",
+      async () => {
+        fs.mkdirSync(path.join(skills(), 'kit'), { recursive: true });
+        fs.writeFileSync(path.join(skills(), 'kit', 'SKILL.md'), 'mine');
+        fs.mkdirSync(path.join(outside, 'kit'));
+        fs.writeFileSync(path.join(outside, 'kit', 'SKILL.md'), 'theirs');
+        const places = await skillInstallPlaces(ctx, skills());
+        return () => updateSkill(ctx, manifest, { ...places, ...opts });
+      },
+    ],
+  ];
+  it('a workspace file added to a skill is read where it was checked, never from a folder swapped in for its own', async () => {
+    const item = path.join(skills(), 'kit');
+    fs.mkdirSync(item, { recursive: true });
+    const data = path.join(project, 'data');
+    fs.mkdirSync(data);
+    fs.writeFileSync(path.join(data, 'notes.md'), 'mine');
+    // the swap lands as the file is looked at, after its check
+    const stat = fsp.stat;
+    const spy = vi.spyOn(fsp, 'stat').mockImplementation((async (p: string, ...rest: []) => {
+      if (p === path.join(data, 'notes.md') && !fs.lstatSync(data).isSymbolicLink()) swap(data);
+      return stat(p, ...rest);
+    }) as never);
+    try {
+      await expect(addSkillFiles(ctx, item, [path.join(data, 'notes.md')])).rejects.toMatchObject({ code: PLACE_MOVED });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(fs.existsSync(path.join(item, 'notes.md'))).toBe(false);
+  });
+
+  it.each(acts)('%s is refused and the outside folder is untouched', async (_what, setUp) => {
+    const act = await setUp();
+    const before = outsideTree();
+    swap(skills());
+    await expect(act()).rejects.toMatchObject({ code: PLACE_MOVED });
+    expect(outsideTree()).toEqual(before);
   });
 });

@@ -8,12 +8,15 @@ import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { SkillFile, SkillFrontMatter, SkillItem, SkillProvenanceSummary, SkillScope, SkillType } from '../../common/skills/types.js';
 import { checkedInBoundary, inUserTerms, isPathWithinAnyWorkspace, type BoundaryOptions } from '../workspace/access.js';
-import { removeEntry, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { makeFolders, makeFoldersFor, removeEntry, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { atHeldPlace } from '../core/held-folder.js';
 import { wasHandedOut } from '../workspace/handed-out.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { argsOf } from '../core/guards.js';
 import { PROVENANCE_FILE, readProvenance } from './read-provenance.js';
+
+/** ".tmp-installs" beside a skills folder: where installs and updates stage their copies. */
+export const STAGING_FOLDER = '.tmp-installs';
 import { within, type CheckedPath } from '../core/checked-path.js';
 
 export type { SkillScope, SkillType };
@@ -124,6 +127,23 @@ export async function allowedSkillPlace(ctx: AppContext, p: string, opts: Bounda
   }
 }
 
+/**
+ * The places an install into a skills folder acts on, where they really lie:
+ * the skills folder (held to the same test as every request) and the staging
+ * folder beside it in the same ".brivane" folder.
+ */
+export async function skillInstallPlaces(ctx: AppContext, baseDir: string): Promise<{ targetBaseDir: CheckedPath; stagingRoot: CheckedPath }> {
+  const folder = path.resolve(baseDir);
+  await requireAllowed(ctx, folder);
+  let brivane: CheckedPath;
+  try {
+    brivane = await checkedInBoundary(ctx, path.dirname(folder));
+  } catch {
+    throw new Error(SKILL_TEXTS.notInWorkspace);
+  }
+  return { targetBaseDir: await within(brivane, path.basename(folder)), stagingRoot: await within(brivane, STAGING_FOLDER) };
+}
+
 export function slugifySkillName(name: unknown): string {
   const slug = String(name ?? '')
     .toLowerCase()
@@ -227,7 +247,7 @@ export async function createSkillAgent(ctx: AppContext, params: unknown): Promis
   const body = typeof p.body === 'string' ? p.body : '';
   await withPathLock(itemDir, async () => {
     if (fs.existsSync(filePath)) throw new Error(`A ${String(p.type)} with this name already exists`);
-    await fsp.mkdir(itemDir, { recursive: true });
+    await makeFoldersFor(filePath);
     await writeFileAtomic(filePath, serializeMarkdownContent(frontmatter, body));
   });
   // the place is answered in the page's own terms, so reading and adding files take it back as it is
@@ -266,26 +286,31 @@ export async function deleteSkillAgent(ctx: AppContext, filePath: unknown): Prom
 export async function addSkillFiles(ctx: AppContext, folder: unknown, sources: unknown): Promise<BridgeReply<'addSkillFiles'>> {
   if (typeof folder !== 'string' || !folder) throw new Error(SKILL_TEXTS.notInWorkspace);
   const itemDir = path.resolve(folder);
-  await requireAllowed(ctx, itemDir);
+  const itemPlace = await allowedSkillPlace(ctx, itemDir);
   const list = Array.isArray(sources) ? sources : [];
-  const picked: string[] = [];
+  // a file of the workspace is read where the boundary found it, in its folder held open; one the user
+  // picked or dropped from elsewhere is read by its path
+  const picked: { src: string; from: CheckedPath | null }[] = [];
   for (const s of list) {
     if (typeof s !== 'string' || !s) continue;
     const src = path.resolve(s);
     if (DEFINITION_FILES.has(path.basename(src))) continue;
-    if (!wasHandedOut(ctx, src) && !(await isPathWithinAnyWorkspace(ctx, src))) throw new Error(`${SKILL_TEXTS.notHandedOut}: ${path.basename(src)}`);
-    picked.push(src);
+    if (await isPathWithinAnyWorkspace(ctx, src)) picked.push({ src, from: await checkedInBoundary(ctx, src) });
+    else if (wasHandedOut(ctx, src)) picked.push({ src, from: null });
+    else throw new Error(`${SKILL_TEXTS.notHandedOut}: ${path.basename(src)}`);
   }
   const files: SkillFile[] = await withPathLock(itemDir, async () => {
-    await fsp.mkdir(itemDir, { recursive: true });
+    await makeFolders(itemPlace);
     const out: SkillFile[] = [];
-    for (const src of picked) {
+    for (const { src, from } of picked) {
       const st = await fsp.stat(src);
       if (!st.isFile()) throw new Error(`Not a file: ${path.basename(src)}`);
       const target = path.join(itemDir, path.basename(src));
-      // a name already there as a link must not carry the copy out of the boundary
-      await requireAllowed(ctx, target);
-      await fsp.copyFile(src, target);
+      // a name already there as a link must not carry the copy out of the boundary; the copy is made
+      // where the name really lies, in its folder held open
+      const place = await allowedSkillPlace(ctx, target);
+      const copy = (source: string) => atHeldPlace(place, (at) => fsp.copyFile(source, at));
+      await (from ? atHeldPlace(from, copy) : copy(src));
       out.push({ name: path.basename(src), path: target, size: (await fsp.stat(target)).size });
     }
     return out;

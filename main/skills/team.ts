@@ -15,7 +15,7 @@ import { apiServiceTarget } from '../net/service-origins.js';
 import { PROVENANCE_FILE, SkillInstallError, detectLocalEdits, fetchManifest, hashSkillDir, installSkill, readProvenance, updateSkill } from './install.js';
 import { serializeProvenance } from './read-provenance.js';
 import { installedItem, previewOf, skillTargetBaseDir } from './registry.js';
-import { SKILL_TEXTS, allowedSkillPlace, isSkillPathAllowed } from './store.js';
+import { SKILL_TEXTS, allowedSkillPlace, isSkillPathAllowed, skillInstallPlaces } from './store.js';
 import { within, type CheckedPath } from '../core/checked-path.js';
 
 export const TEAM_SKILL_ERRORS: Record<string, string> = {
@@ -100,9 +100,9 @@ export async function installTeamSkill(ctx: AppContext, params: unknown): Promis
     }
     const scope = p.scope === 'project' ? 'project' : 'global';
     const baseDir = skillTargetBaseDir(ctx, scope, p.projectPath);
-    if (!(await isSkillPathAllowed(ctx, baseDir))) throw new Error(SKILL_TEXTS.notInWorkspace);
+    const places = await skillInstallPlaces(ctx, baseDir);
     const dest = path.join(baseDir, manifest.slug);
-    await withPathLock(dest, () => installSkill(ctx, manifest, { targetBaseDir: baseDir, manifestUrl, headers, source: 'team', skillId: p.skillId as string }));
+    await withPathLock(dest, () => installSkill(ctx, manifest, { ...places, manifestUrl, headers, source: 'team', skillId: p.skillId as string }));
     return { success: true as const, action: 'installed' as const, item: await installedItem(baseDir, manifest.slug, scope) };
   });
 }
@@ -124,7 +124,8 @@ export async function updateTeamSkill(ctx: AppContext, params: unknown): Promise
       return { success: false as const, code: 'modified' as const, error: 'This skill has local edits', changes, version: manifest.version };
     }
     const skillId = provenance.skillId;
-    await withPathLock(dir, () => updateSkill(ctx, manifest, { targetBaseDir: path.dirname(dir), manifestUrl, headers, source: 'team', skillId }));
+    const places = await skillInstallPlaces(ctx, path.dirname(dir));
+    await withPathLock(dir, () => updateSkill(ctx, manifest, { ...places, manifestUrl, headers, source: 'team', skillId }));
     return { success: true, action: 'updated' as const, version: manifest.version };
   });
 }

@@ -1,6 +1,6 @@
 // The download of a signed storage address into a file: at most one redirect,
 // the body streamed into a temporary file beside the destination, then one
-// rename. A failure leaves whatever stood at the destination as it was.
+// rename, both in the destination's held folder. A failure leaves whatever stood at the destination as it was.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
@@ -14,7 +14,10 @@ import type { Failure } from '../../common/reply.js';
 import type { TransferredFile } from '../../common/sync/types.js';
 import type { Dispatcher } from 'undici';
 import { transferRequest, vetStorageUrl, type VettedUrl } from '../net/storage-guard.js';
-import { assertInBoundary } from '../workspace/access.js';
+import { assertInBoundary, checkedInBoundary } from '../workspace/access.js';
+import { makeFoldersFor } from '../core/fs-safe.js';
+import { atHeldPlace, type HeldFolder } from '../core/held-folder.js';
+import type { CheckedPath } from '../core/checked-path.js';
 import { idleTimer, transferIdleMs } from './http.js';
 import { assertNoLinkBelowBoundary, boundaryFolderOf } from './no-links.js';
 import { throttledProgress, transferProgressReporter, type ProgressReport } from './progress.js';
@@ -31,13 +34,29 @@ export const DOWNLOAD_TEXTS = {
 
 type DownloadReply = ({ success: true; path: string } & TransferredFile) | Failure;
 
-/** Stream a vetted address into `dest` (already checked). Answers the file's size and time in the scan's form. */
-export async function downloadUrlToFile(
+/**
+ * Stream a vetted address into `dest` (a checked place). Answers the file's size
+ * and time in the scan's form. The temporary file and the rename go through the
+ * destination's folder held open, so a link swapped in for the folder before the
+ * transfer refuses it, and one swapped in during it does not take the file elsewhere.
+ */
+export function downloadUrlToFile(
+  ctx: AppContext,
+  url: VettedUrl,
+  dest: CheckedPath,
+  opts: { vet: (url: string) => Promise<VettedUrl | null>; onProgress?: ProgressReport | null; idleMs?: number },
+): Promise<TransferredFile> {
+  return atHeldPlace(dest, (at, held) => downloadAt(ctx, url, dest, at, held, opts));
+}
+
+async function downloadAt(
   ctx: AppContext,
   url: VettedUrl,
   dest: string,
+  at: string,
+  held: HeldFolder,
   opts: { vet: (url: string) => Promise<VettedUrl | null>; onProgress?: ProgressReport | null; idleMs?: number },
-): Promise<{ path: string } & TransferredFile> {
+): Promise<TransferredFile> {
   const abort = new AbortController();
   let timedOut = false;
   const idle = idleTimer(opts.idleMs ?? transferIdleMs(ctx), () => {
@@ -76,7 +95,7 @@ export async function downloadUrlToFile(
     const total = Number.isFinite(declared) && declared > 0 ? declared : null;
     const progress = throttledProgress(opts.onProgress ?? null, total);
     // A dot name: a left-over never shows in a listing or a scan.
-    tmp = path.join(path.dirname(dest), `.${path.basename(dest)}.${crypto.randomBytes(6).toString('hex')}.download`);
+    tmp = held.at(`.${path.basename(dest)}.${crypto.randomBytes(6).toString('hex')}.download`);
     const out = fs.createWriteStream(tmp, { flags: 'wx' });
     let writeFailure: unknown = null;
     out.on('error', (err) => (writeFailure ??= err));
@@ -96,14 +115,14 @@ export async function downloadUrlToFile(
       throw Object.assign(new Error(DOWNLOAD_TEXTS.interrupted), { cause: err });
     }
     if (total !== null && progress.bytes !== total) throw new Error(DOWNLOAD_TEXTS.incomplete);
-    const existing = await fsp.lstat(dest).catch(() => null);
+    const existing = await fsp.lstat(at).catch(() => null);
     if (existing?.isDirectory()) throw new Error(`EISDIR: illegal operation on a directory, open '${dest}'`);
     // rename replaces a link at the destination with the file; it never writes through it
-    await fsp.rename(tmp, dest);
+    await fsp.rename(tmp, at);
     tmp = null;
     progress.flush();
-    const st = await fsp.lstat(dest);
-    return { path: dest, size: st.size, mtimeMs: st.mtimeMs };
+    const st = await fsp.lstat(at);
+    return { size: st.size, mtimeMs: st.mtimeMs };
   } finally {
     idle.stop();
     if (tmp) await fsp.rm(tmp, { force: true }).catch(() => {});
@@ -119,8 +138,11 @@ export async function downloadFileRequest(ctx: AppContext, req: RequestInfo, url
   const vetted = await vetStorageUrl(ctx, url);
   if (!vetted) return { success: false, error: DOWNLOAD_TEXTS.urlNotAllowed };
   let dest: string;
+  let place: CheckedPath;
   try {
     dest = await assertInBoundary(ctx, localPath);
+    // written where it really lies; a link standing at the name itself is replaced, never followed
+    place = await checkedInBoundary(ctx, dest, { entry: true });
     const within = argsOf(options).within;
     if (within !== undefined) {
       // the caller names the folder the file belongs in; a path that climbs out of it is refused
@@ -131,11 +153,12 @@ export async function downloadFileRequest(ctx: AppContext, req: RequestInfo, url
     const folder = await boundaryFolderOf(ctx, dest);
     const problem = folder ? destinationProblem(path.relative(folder, dest)) : null;
     if (problem) return { success: false, error: problem };
-    await fsp.mkdir(path.dirname(dest), { recursive: true });
+    await makeFoldersFor(place);
     await assertNoLinkBelowBoundary(ctx, path.dirname(dest));
   } catch (err) {
     return { success: false, error: errorText(err) };
   }
   const onProgress = transferProgressReporter(ctx, req, argsOf(options).transferId);
-  return { success: true, ...(await downloadUrlToFile(ctx, vetted, dest, { vet, onProgress })) };
+  // answered as the page named it
+  return { success: true, path: dest, ...(await downloadUrlToFile(ctx, vetted, place, { vet, onProgress })) };
 }

@@ -17,12 +17,15 @@ let server: http.Server;
 let origin: string;
 const received = new Map<string, Buffer>();
 const served = new Map<string, Buffer>();
+/** run as a request for the path arrives, before its answer */
+const onRequest = new Map<string, () => void>();
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
+      onRequest.get(req.url!)?.();
       if (req.method === 'GET') {
         const body = served.get(req.url!) ?? Buffer.alloc(0);
         res.setHeader('content-length', body.length);
@@ -80,4 +83,24 @@ test('a download lands exactly the bytes the store sent', async () => {
     expect(await downloadFileRequest(ctx, { pageId: null } as never, `${origin}/d/${n}`, dest, {})).toMatchObject({ success: true, size: n });
     expect(fs.readFileSync(dest).equals(bytes)).toBe(true);
   }
+});
+
+test('a download whose folder is swapped for a link while it runs lands in the folder it checked, never where the link leads', async () => {
+  const project = path.join(ctx.localWorkspace, 'Swapped');
+  const data = path.join(project, 'data');
+  const outside = path.join(ctx.paths.home, 'outside');
+  fs.mkdirSync(data, { recursive: true });
+  fs.mkdirSync(outside, { recursive: true });
+  fs.writeFileSync(path.join(outside, 'secret.txt'), 'secret');
+  const bytes = crypto.randomBytes(1000);
+  served.set('/swap', bytes);
+  // another program renames the folder away and puts a link to the outside folder in its place
+  onRequest.set('/swap', () => {
+    fs.renameSync(data, `${data}.aside`);
+    fs.symlinkSync(outside, data);
+  });
+  const r = await downloadFileRequest(ctx, { pageId: null } as never, `${origin}/swap`, path.join(data, 'f.bin'), {});
+  expect(r).toMatchObject({ success: true, path: path.join(data, 'f.bin'), size: 1000 });
+  expect(fs.readdirSync(outside)).toEqual(['secret.txt']);
+  expect(fs.readFileSync(path.join(`${data}.aside`, 'f.bin')).equals(bytes)).toBe(true);
 });

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
 import { addWorkspaceRoot } from './roots.js';
@@ -35,4 +36,36 @@ describe('moveProject', () => {
     expect(await moveProject(ctx, path.join(ctx.localWorkspace, 'P'), root.id)).toEqual({ success: true, newPath: path.join(drive, 'P') });
     await ctx.runQuit();
   });
+});
+
+test('a target root swapped for a link to an outside folder while the move is under way moves nothing there', async () => {
+  const drive = path.join(ctx.paths.home, 'Drive');
+  const outside = path.join(ctx.paths.home, 'outside');
+  fs.mkdirSync(path.join(ctx.localWorkspace, 'P'), { recursive: true });
+  fs.writeFileSync(path.join(ctx.localWorkspace, 'P', 'a.md'), 'a');
+  fs.mkdirSync(drive);
+  fs.mkdirSync(outside);
+  ctx.hooks.dialogAnswers!.push({ filePaths: [drive] });
+  const { root } = (await addWorkspaceRoot(ctx)) as { root: { id: string } };
+  registerWorkspaceQuitHooks(ctx);
+  // the swap lands as the move first looks whether the name is free in the target
+  const lstat = fsp.lstat;
+  let swapped = false;
+  const spy = vi.spyOn(fsp, 'lstat').mockImplementation(((p: string, ...rest: []) => {
+    if (!swapped && p === path.join(drive, 'P')) {
+      swapped = true;
+      fs.renameSync(drive, `${drive}.aside`);
+      fs.symlinkSync(outside, drive);
+    }
+    return lstat(p, ...rest);
+  }) as never);
+  try {
+    await expect(moveProject(ctx, path.join(ctx.localWorkspace, 'P'), root.id)).rejects.toThrow();
+  } finally {
+    spy.mockRestore();
+  }
+  expect(swapped).toBe(true);
+  expect(fs.readdirSync(outside)).toEqual([]);
+  expect(fs.readFileSync(path.join(ctx.localWorkspace, 'P', 'a.md'), 'utf8')).toBe('a');
+  await ctx.runQuit();
 });

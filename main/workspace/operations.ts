@@ -1,12 +1,12 @@
 // Moving a project folder from one workspace root to another.
-import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { WORKSPACE_TEXTS, getWorkspaceRoots } from './roots.js';
-import { assertInBoundary, getWorkspaceForPath, resolvePath } from './access.js';
+import { checkedInBoundary, checkedInRoot, getWorkspaceForPath, resolvePath } from './access.js';
 import { withWatchersPaused } from './watchers.js';
-import { entryExists } from '../core/fs-safe.js';
+import { entryExists, renameEntry } from '../core/fs-safe.js';
+import { within } from '../core/checked-path.js';
 
 const TAG = 'Workspace';
 
@@ -18,16 +18,16 @@ export async function moveProject(ctx: AppContext, projectPath: unknown, targetR
   const roots = await getWorkspaceRoots(ctx);
   if (roots.some((r) => path.resolve(r.path) === source)) return { success: false, error: WORKSPACE_TEXTS.projectNotFound };
   // The folder's own location must be inside too (no link above it leading out).
-  await assertInBoundary(ctx, source, { entry: true });
+  const from = await checkedInBoundary(ctx, source, { entry: true });
   const target = roots.find((r) => r.id === targetRootId);
   if (!target) return { success: false, error: WORKSPACE_TEXTS.targetNotFound };
   const destination = path.join(target.path, path.basename(source));
   if (await entryExists(destination)) return { success: false, error: WORKSPACE_TEXTS.projectExists };
-  await withWatchersPaused(ctx, async () => {
-    // Checked again right before the rename: a folder rename onto an empty folder would replace it.
-    if (await entryExists(destination)) throw new Error(WORKSPACE_TEXTS.projectExists);
-    await fsp.rename(source, destination);
-  });
+  const to = await within(await checkedInRoot(ctx, target.path), path.basename(source), { entry: true });
+  await withWatchersPaused(ctx, () =>
+    // both folders held, and checked again at the rename: a folder rename onto an empty folder would replace it
+    renameEntry(from, to, () => new Error(WORKSPACE_TEXTS.projectExists)),
+  );
   ctx.log(TAG, `Moved project to workspace ${target.id}`);
   return { success: true, newPath: destination };
 }

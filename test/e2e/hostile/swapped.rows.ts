@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { HostileRow, RowsModule, World } from './world.js';
 
 /** Requests per row, and how many are under way at once: enough that acting by the path fails every run. */
-const REQUESTS = 400;
+export const REQUESTS = 400;
 const AT_ONCE = 8;
 
 // The swapper: `place` is a real folder; `place.swap-link` a link to the outside folder. Each turn
