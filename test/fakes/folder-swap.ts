@@ -1,0 +1,78 @@
+// A folder swapped for a link to another folder at the moment a store acts on
+// it, as a sync client or a shell renaming folders would do it: just before the
+// first file-system call that names the folder or a place inside it and is more
+// than a look at where a path leads (realpath and readlink are what a check
+// does). Code that acts by the path then follows the link; code that holds the
+// folder it checked refuses, or stays in the folder it opened.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const ACTS = [
+  'access',
+  'appendFile',
+  'copyFile',
+  'cp',
+  'link',
+  'lstat',
+  'mkdir',
+  'open',
+  'opendir',
+  'readdir',
+  'rename',
+  'rm',
+  'rmdir',
+  'stat',
+  'unlink',
+  'writeFile',
+] as const;
+
+export interface FolderSwap {
+  /** whether the act came and the folder was swapped */
+  readonly swapped: boolean;
+  /** where the real folder went */
+  readonly aside: string;
+}
+
+const names = (arg: unknown, folder: string) => typeof arg === 'string' && (arg === folder || arg.startsWith(folder + path.sep));
+
+/** Swap `folder` for a link to `target` at the first act on it; the spies go with `vi.restoreAllMocks()`. */
+export function swapAtFirstAct(folder: string, target: string): FolderSwap {
+  const state = { swapped: false, aside: `${folder}.aside` };
+  for (const name of ACTS) {
+    const original = fs.promises[name] as (...args: unknown[]) => Promise<unknown>;
+    vi.spyOn(fs.promises, name).mockImplementation(((...args: unknown[]) => {
+      if (!state.swapped && args.slice(0, 2).some((a) => names(a, folder))) {
+        state.swapped = true;
+        fs.renameSync(folder, state.aside);
+        fs.symlinkSync(target, folder);
+      }
+      return original.apply(fs.promises, args);
+    }) as never);
+  }
+  return state;
+}
+
+/** Every entry below `dir` (folders marked with a slash) with a digest of each file's bytes. */
+export function treeOf(dir: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  const walk = (d: string) => {
+    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
+      const full = path.join(d, e.name);
+      const rel = path.relative(dir, full);
+      if (e.isDirectory()) {
+        out[rel + '/'] = '';
+        walk(full);
+      } else out[rel] = crypto.createHash('sha256').update(fs.readFileSync(full)).digest('hex');
+    }
+  };
+  walk(dir);
+  return out;
+}
+
+/** Every text in a reply (an error's message included), one a line: a refusal's sentence is found wherever the reply carries it. */
+export function textsOf(v: unknown): string {
+  const all = (x: unknown): string[] =>
+    typeof x === 'string' ? [x] : x instanceof Error ? [x.message] : x && typeof x === 'object' ? Object.values(x as Record<string, unknown>).flatMap(all) : [];
+  return all(v).join('\n');
+}
