@@ -39,7 +39,7 @@ turn();
 `;
 
 /** Run `requests` while `place` is swapped with a link to `target`; answers every reply. */
-async function whileSwapped(place: string, target: string, requests: ((i: number) => Promise<unknown>)[]): Promise<unknown[]> {
+export async function whileSwapped(place: string, target: string, requests: ((i: number) => Promise<unknown>)[]): Promise<unknown[]> {
   const child = spawn(process.execPath, ['-e', SWAPPER, place, target], { stdio: ['pipe', 'pipe', 'inherit'] });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   await new Promise<void>((resolve, reject) => {
@@ -60,7 +60,7 @@ async function whileSwapped(place: string, target: string, requests: ((i: number
 }
 
 /** A folder outside every boundary folder, holding `files` (relative path to content; "CANARY" becomes the canary). */
-function outsideFolder(w: World, label: string, files: Record<string, string>): string {
+export function outsideFolder(w: World, label: string, files: Record<string, string>): string {
   const dir = path.join(w.outside, `swap-${label}-${Date.now()}`);
   for (const [rel, content] of Object.entries(files)) {
     const f = path.join(dir, rel.replaceAll('CANARY', w.canary));
@@ -71,10 +71,10 @@ function outsideFolder(w: World, label: string, files: Record<string, string>): 
   return dir;
 }
 
-const each = <T>(f: (i: number) => T): T[] => Array.from({ length: REQUESTS }, (_, i) => f(i));
+export const each = <T>(f: (i: number) => T): T[] => Array.from({ length: REQUESTS }, (_, i) => f(i));
 const successes = (reply: unknown): number => (reply as { success?: unknown }[]).filter((r) => r?.success === true).length;
 /** The race must have let some requests through, or the row shows nothing. */
-const someSucceeded = (reply: unknown) => expect(successes(reply)).toBeGreaterThan(0);
+export const someSucceeded = (reply: unknown) => expect(successes(reply)).toBeGreaterThan(0);
 
 const TODO = (title: string) =>
   `---\ntitle: ${title}\nstatus: open\ncreated: 2027-01-01T00:00:00.000Z\nupdated: 2027-01-01T00:00:00.000Z\nsource: user\n---\nbody\n`;
