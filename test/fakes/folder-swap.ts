@@ -11,6 +11,7 @@ import path from 'node:path';
 const ACTS = [
   'access',
   'appendFile',
+  'chmod',
   'copyFile',
   'cp',
   'link',
@@ -23,7 +24,9 @@ const ACTS = [
   'rm',
   'rmdir',
   'stat',
+  'symlink',
   'unlink',
+  'utimes',
   'writeFile',
 ] as const;
 
@@ -34,15 +37,37 @@ export interface FolderSwap {
   readonly aside: string;
 }
 
-const names = (arg: unknown, folder: string) => typeof arg === 'string' && (arg === folder || arg.startsWith(folder + path.sep));
+/** A path as the real place it names: one through an open folder (`/proc/self/fd/<n>/…`) is read back to that folder's place. */
+function placeOf(p: string): string {
+  const through = /^\/proc\/self\/fd\/(\d+)(\/.*)?$/.exec(p);
+  if (!through) return p;
+  try {
+    return fs.readlinkSync(`/proc/self/fd/${through[1]}`) + (through[2] ?? '');
+  } catch {
+    return p;
+  }
+}
 
-/** Swap `folder` for a link to `target` at the first act on it; the spies go with `vi.restoreAllMocks()`. */
-export function swapAtFirstAct(folder: string, target: string): FolderSwap {
+export interface SwapMoment {
+  /** only an act on a place inside the folder, so the act may make the folder first */
+  inside?: boolean;
+  /** only these calls, e.g. the reading of the folder's entries */
+  acts?: readonly (typeof ACTS)[number][];
+}
+
+/** Swap `folder` for a link to `target` at the first act on it (or at `when`); the spies go with `vi.restoreAllMocks()`. */
+export function swapAtFirstAct(folder: string, target: string, when: SwapMoment = {}): FolderSwap {
   const state = { swapped: false, aside: `${folder}.aside` };
+  const names = (arg: unknown) => {
+    if (typeof arg !== 'string') return false;
+    const p = placeOf(arg);
+    return (!when.inside && p === folder) || p.startsWith(folder + path.sep);
+  };
   for (const name of ACTS) {
     const original = fs.promises[name] as (...args: unknown[]) => Promise<unknown>;
+    const watched = !when.acts || when.acts.includes(name);
     vi.spyOn(fs.promises, name).mockImplementation(((...args: unknown[]) => {
-      if (!state.swapped && args.slice(0, 2).some((a) => names(a, folder))) {
+      if (watched && !state.swapped && args.slice(0, 2).some(names)) {
         state.swapped = true;
         fs.renameSync(folder, state.aside);
         fs.symlinkSync(target, folder);
