@@ -2,14 +2,17 @@
 // folder under the column's folder. These requests are file operations plus an
 // audit line; the page stamps or clears the row's `_attachments` itself and
 // moves the files of cloud inventories to and from the service.
+import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { errorText } from '../../common/error-text.js';
 import { Refusal } from '../core/refusal.js';
-import { entryExists, writeFileAtomic } from '../core/fs-safe.js';
-import { copyToFreeName, ensureRegularFile } from '../files/attachments.js';
+import { entryExists, makeFolders, makeFoldersFor, writeFileAtomic } from '../core/fs-safe.js';
+import { atHeldPlace, inHeldFolder, type HeldFolder } from '../core/held-folder.js';
+import type { CheckedPath } from '../core/checked-path.js';
+import { ensureRegularFile, pickNonCollidingTarget } from '../files/attachments.js';
 import { openDocumentOrReveal } from '../files/shell.js';
 import { appendInBackground, newRequestId, pageActor } from './audit.js';
 import { FOLDER_GONE } from './documents.js';
@@ -39,6 +42,24 @@ export function contentTypeForFilename(name: string): string {
   // a leading dot names a hidden file, not a type
   const dot = name.lastIndexOf('.');
   return mediaTypeOf(dot > 0 ? name.slice(dot + 1).toLowerCase() : '', 'application/octet-stream', TYPED_EXTENSIONS);
+}
+
+/**
+ * Copy `src` into a held folder under `name`, or stem-1.ext, stem-2.ext, … when
+ * that is taken; never over an entry. Answers the name the copy got.
+ */
+export async function copyToFreeNameIn(held: HeldFolder, name: string, src: string): Promise<string> {
+  for (;;) {
+    const target = await pickNonCollidingTarget(held.through, name);
+    try {
+      await fsp.copyFile(src, target, fs.constants.COPYFILE_EXCL);
+      return path.basename(target);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST') continue;
+      await fsp.rm(target, { force: true }).catch(() => {});
+      throw err;
+    }
+  }
 }
 
 function requireFolder(at: InventoryAt): void {
@@ -96,11 +117,11 @@ export function attachInventoryCellFile(ctx: AppContext, a: Args): Promise<Bridg
     if ('error' in checked) throw new Refusal(checked.error);
     const name = cellFileName(path.basename(checked.resolved));
     requireFolder(at);
-    const dir = columnDir(at, col);
-    await assertStoreLocation(ctx, dir);
-    await fsp.mkdir(dir, { recursive: true });
-    const stored = await copyToFreeName(dir, name, checked.resolved);
-    const filename = path.basename(stored);
+    const dir = await assertStoreLocation(ctx, columnDir(at, col));
+    await makeFolders(dir);
+    // copied through the held column folder: a link swapped in for it cannot take the file elsewhere
+    const filename = await inHeldFolder(dir, (held) => copyToFreeNameIn(held, name, checked.resolved));
+    const stored = path.join(dir, filename);
     logCellChange(ctx, at, a, col, 'attach_file', null, filename);
     const storage = await storageOf(ctx, at.root, at.space, a.inventoryId, at.basename);
     return { success: true, filename, colName: col, localPath: inUserTerms(ctx, stored), contentType: contentTypeForFilename(filename), storage };
@@ -136,9 +157,8 @@ export function writeInventoryCellFileFromBytes(ctx: AppContext, a: Args): Promi
     const bytes = bytesOf(a.bytes);
     if (!bytes) throw new Refusal(CELL_FILE_TEXTS.bytesRequired);
     requireFolder(at);
-    const dir = columnDir(at, col);
-    const file = await assertStoreLocation(ctx, path.join(dir, name));
-    await fsp.mkdir(dir, { recursive: true });
+    const file = await assertStoreLocation(ctx, path.join(columnDir(at, col), name));
+    await makeFoldersFor(file);
     // the exact name: the cached copy must match the row's reference
     await writeFileAtomic(file, bytes);
     return { success: true, path: inUserTerms(ctx, file) };
@@ -149,22 +169,36 @@ export async function removeInventoryCellFile(ctx: AppContext, a: Args): Promise
   const at = await locateInventory(ctx, a);
   const col = columnDirName(a.colName);
   const name = cellFileName(a.filename);
-  const dir = columnDir(at, col);
-  const file = path.join(dir, name);
-  await assertStoreLocation(ctx, dir);
-  let st = null;
+  const dir = await assertStoreLocation(ctx, columnDir(at, col));
+  let left: string[] | null = null;
   try {
-    st = await fsp.lstat(file);
+    left = await inHeldFolder(dir, async (held) => {
+      const file = held.at(name);
+      const st = await fsp.lstat(file).catch((err: unknown) => {
+        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        throw err;
+      });
+      // the entry itself: a link standing there is removed, never what it leads to
+      if (st && !st.isDirectory()) await fsp.unlink(file);
+      return fsp.readdir(held.through).catch(() => null);
+    });
   } catch (err) {
+    // no column folder: nothing to remove
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
   }
-  if (st && !st.isDirectory()) await fsp.unlink(file);
-  try {
-    const left = await fsp.readdir(dir);
-    if (left.every((n) => OS_NOISE.includes(n))) await fsp.rm(dir, { recursive: true, force: true });
-  } catch {
-    // a folder that is gone or cannot be listed stays as it is
-  }
+  if (left && left.every((n) => OS_NOISE.includes(n))) await removeEmptyColumn(dir, left);
   logCellChange(ctx, at, a, col, 'remove_file', name, null);
   return { success: true };
+}
+
+/** A column folder left with only the system's noise goes; one that gained a file meanwhile stays (rmdir refuses it). */
+async function removeEmptyColumn(dir: CheckedPath, noise: string[]): Promise<void> {
+  try {
+    await inHeldFolder(dir, async (held) => {
+      for (const n of noise) await fsp.unlink(held.at(n));
+    });
+    await atHeldPlace(dir, (at) => fsp.rmdir(at));
+  } catch {
+    // a folder that is gone, moved meanwhile or cannot be emptied stays as it is
+  }
 }

@@ -18,6 +18,7 @@ import { SettledFileWatcher } from '../core/file-watch.js';
 import type { AppContext } from '../core/context.js';
 import type { InventoryDocName, InventorySpace } from '../../common/inventory/types.js';
 import { getWorkspaceRoots } from '../workspace/roots.js';
+import { atHeldPlace } from '../core/held-folder.js';
 import { makeFoldersFor, readRegularFile, readRegularFileSync, removeFile, withPathLock, writeFileAtomic, type WrittenFile } from '../core/fs-safe.js';
 import { ALLOWED_DOCS, INVENTORY_METADATA_DIR, INVENTORY_SPACES, getInventoryDir, getInventoryDocPath, sanitizeDocName, under } from './inventory-paths.js';
 import { findInventoryFolderById } from './inventory-identity.js';
@@ -160,21 +161,32 @@ export async function keepWrittenCopy(ctx: AppContext, inventoryId: string, doc:
   const file = lastGoodPath(inventoryFolderOf(rec), rec.doc);
   rec.persisted = true;
   await onDisk(rec, async () => {
-    const tmp = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${crypto.randomBytes(6).toString('hex')}.tmp`);
     try {
       await makeFoldersFor(file);
-      // the kernel copies it: the text never enters this process
-      await fsp.copyFile(rec.jsonPath, tmp);
-      const copied = await fsp.stat(tmp, { bigint: true });
-      if (copied.size !== written.size || !(await isOurWrite(rec.jsonPath, written))) throw new Error('the document changed while it was copied');
-      await fsp.rename(tmp, file);
+      // the document's folder and the copy's are both held, so a link swapped in for either cannot move the copy
+      await atHeldPlace(rec.jsonPath, (doc) => atHeldPlace(file, (at, held) => copyWritten(doc, at, held.at(tempNameOf(file)), written)));
       if (rec.lastContent === null) rec.lastOnDisk = true;
     } catch (err) {
-      await fsp.rm(tmp, { force: true }).catch(() => {});
       rec.persisted = false;
       ctx.warn(TAG, `Could not keep the last good copy of ${rec.doc}.json:`, errorText(err));
     }
   });
+}
+
+// the name the start-up sweep knows a temporary file by
+const tempNameOf = (file: string) => `.${path.basename(file)}.${process.pid}.${crypto.randomBytes(6).toString('hex')}.tmp`;
+
+/** The kernel copies it (the text never enters this process); the copy counts only when the document is still the file written. */
+async function copyWritten(doc: string, at: string, tmp: string, written: WrittenFile): Promise<void> {
+  try {
+    await fsp.copyFile(doc, tmp, fs.constants.COPYFILE_EXCL);
+    const copied = await fsp.stat(tmp, { bigint: true });
+    if (copied.size !== written.size || !(await isOurWrite(doc, written))) throw new Error('the document changed while it was copied');
+    await fsp.rename(tmp, at);
+  } catch (err) {
+    await fsp.rm(tmp, { force: true }).catch(() => {});
+    throw err;
+  }
 }
 
 /** Start one document's watcher; idempotent per inventory and document. */

@@ -4,7 +4,8 @@ import { makeTestContext, type TestContext } from '../../test/fakes/desktop-cont
 import { createLocalInventory } from './registry.js';
 import { deleteInventory, moveInventoryWorkspace } from './folder-ops.js';
 import { writeInventoryJson } from './documents.js';
-import { whenInventoryIdle } from './store.js';
+import { storeOf, whenInventoryIdle } from './store.js';
+import { swapAtFirstAct, treeOf, type SwapMoment } from '../../test/fakes/folder-swap.js';
 import { failureOf as failure } from '../core/refusal.js';
 import { closeAllInventoryJsonWatchers } from './doc-watchers.js';
 
@@ -53,5 +54,39 @@ describe('a stale entry whose folder name another inventory now holds', () => {
     });
     const ids = readJson(path.join(ws, 'Inventory', 'registry.json')).inventories.map((e: { inventory_id: string }) => e.inventory_id);
     expect(ids).toEqual([fresh.inventory_id]);
+  });
+});
+
+describe('a move to another disk while a folder in it is swapped for a link', () => {
+  // the source's column folder as its entries are read, or the target's once it is made
+  const cases: [string, (src: string, dst: string) => [string, SwapMoment]][] = [
+    ["the source's column folder", (src) => [path.join(src, 'Spectra'), { acts: ['opendir', 'readdir'] }]],
+    ["the target's column folder", (_src, dst) => [path.join(dst, 'Spectra'), { inside: true }]],
+  ];
+  test.each(cases)('%s: nothing is copied from or to where the link leads', async (_what, folderOf) => {
+    const real = (p: string) => path.join(fs.realpathSync(path.dirname(p)), path.basename(p));
+    const made = ((await createLocalInventory(ctx, { name: 'Stock', workspaceRoot: ws })) as { inventory: { inventory_id: string } }).inventory;
+    const src = real(path.join(ws, 'Inventory', 'Stock'));
+    fs.mkdirSync(path.join(src, 'Spectra'));
+    fs.writeFileSync(path.join(src, 'Spectra', 'a.pdf'), 'mine\n');
+    const outside = path.join(path.dirname(ctx.paths.home), 'outside');
+    fs.mkdirSync(outside);
+    fs.writeFileSync(path.join(outside, 'secret.pdf'), 'outside\n');
+    const before = treeOf(outside);
+    await whenInventoryIdle(ctx);
+    // another disk: the rename cannot move it, so it is copied and the source removed
+    storeOf(ctx).fs = { rename: async () => Promise.reject(Object.assign(new Error('EXDEV: cross-device link not permitted'), { code: 'EXDEV' })) };
+    const [folder, when] = folderOf(src, path.join(real(second), 'Inventory', 'Stock'));
+    const swap = swapAtFirstAct(folder, outside, when);
+    const moved = await answer(moveInventoryWorkspace(ctx, { inventoryId: made.inventory_id, sourceWorkspaceRoot: ws, targetWorkspaceRoot: second }));
+    vi.restoreAllMocks();
+    expect(swap.swapped).toBe(true);
+    expect(moved).toMatchObject({ success: true });
+    expect(treeOf(outside)).toEqual(before);
+    // the copy stayed in the folders it held: the target's column (or the one set aside) holds the own file alone
+    const target = path.join(second, 'Inventory', 'Stock');
+    const column = fs.lstatSync(path.join(target, 'Spectra')).isSymbolicLink() ? 'Spectra.aside' : 'Spectra';
+    expect(fs.readdirSync(path.join(target, column))).toEqual(['a.pdf']);
+    expect(fs.readFileSync(path.join(target, column, 'a.pdf'), 'utf8')).toBe('mine\n');
   });
 });

@@ -10,12 +10,14 @@ import type { CloudUploadEntry, InventoryStorage } from '../../common/inventory/
 import { errorText } from '../../common/error-text.js';
 import { Refusal } from '../core/refusal.js';
 import { isRecord, textOf } from '../core/guards.js';
-import { readRegularFile, withPathLock, writePiecesAtomicStat } from '../core/fs-safe.js';
+import { makeFolders, readRegularFile, withPathLock, writePiecesAtomicStat } from '../core/fs-safe.js';
+import { inHeldFolder } from '../core/held-folder.js';
+import type { CheckedPath } from '../core/checked-path.js';
 import { indentedJsonPieces, type BlockHooks } from '../core/json-pieces.js';
 import { showOpenDialog } from '../../platform/dialog.js';
-import { copyToFreeName, ensureRegularFile } from '../files/attachments.js';
+import { ensureRegularFile } from '../files/attachments.js';
 import { PAGE_SOURCES, appendInBackground, newRequestId, pageActor } from './audit.js';
-import { contentTypeForFilename } from './cell-files.js';
+import { contentTypeForFilename, copyToFreeNameIn } from './cell-files.js';
 import { keepWrittenCopy, startInventoryJsonWatcher } from './doc-watchers.js';
 import { URL_SCHEME, isInsideDir, parseImportFile } from './import-parser.js';
 import { issueImportPathToken, resolveImportPathToken } from './import-tokens.js';
@@ -149,47 +151,55 @@ async function attachColumns(ctx: AppContext, at: InventoryAt, rows: Row[], requ
       continue;
     }
     const col = rule.name;
-    const colDir = path.join(at.folder, col);
+    let colDir: CheckedPath;
     try {
-      await assertStoreLocation(ctx, colDir);
-      await fsp.mkdir(colDir, { recursive: true });
+      colDir = await assertStoreLocation(ctx, path.join(at.folder, col));
+      await makeFolders(colDir);
     } catch (err) {
       out.skippedColumns.push({ column, reason: errorText(err) });
       continue;
     }
     const missing: string[] = [];
-    for (const row of rows) {
-      const raw = row[column];
-      if (raw === undefined || raw === null || raw === '') continue;
-      const value = String(raw).trim();
-      const found = await linkedFile(source.dir, value);
-      let stored: string | null = null;
-      if (found) {
-        try {
-          stored = await copyToFreeName(colDir, found.name, found.real);
-        } catch (err) {
-          ctx.warn(TAG, `could not copy ${found.name} into ${col}:`, errorText(err));
+    try {
+      // every copy goes through the held column folder: a link swapped in for it cannot take the files elsewhere
+      await inHeldFolder(colDir, async (held) => {
+        for (const row of rows) {
+          const raw = row[column];
+          if (raw === undefined || raw === null || raw === '') continue;
+          const value = String(raw).trim();
+          const found = await linkedFile(source.dir, value);
+          let filename: string | null = null;
+          if (found) {
+            try {
+              filename = await copyToFreeNameIn(held, found.name, found.real);
+            } catch (err) {
+              ctx.warn(TAG, `could not copy ${found.name} into ${col}:`, errorText(err));
+            }
+          }
+          if (!filename) {
+            if (missing.length < MISSING_SAMPLE) missing.push(value);
+            continue;
+          }
+          const attachments = isRecord(row._attachments) ? row._attachments : {};
+          row._attachments = { ...attachments, [column]: filename };
+          // a cell holds text or a file, not both
+          delete row[column];
+          out.attached++;
+          if (storage === 'cloud') {
+            out.cloudUploadPlan.push({
+              rowId: row._id as string,
+              col,
+              filename,
+              localPath: inUserTerms(ctx, path.join(colDir, filename)),
+              contentType: contentTypeForFilename(filename),
+            });
+          }
         }
-      }
-      if (!stored) {
-        if (missing.length < MISSING_SAMPLE) missing.push(value);
-        continue;
-      }
-      const filename = path.basename(stored);
-      const attachments = isRecord(row._attachments) ? row._attachments : {};
-      row._attachments = { ...attachments, [column]: filename };
-      // a cell holds text or a file, not both
-      delete row[column];
-      out.attached++;
-      if (storage === 'cloud') {
-        out.cloudUploadPlan.push({
-          rowId: row._id as string,
-          col,
-          filename,
-          localPath: inUserTerms(ctx, stored),
-          contentType: contentTypeForFilename(filename),
-        });
-      }
+      });
+    } catch (err) {
+      // the column folder was not the one checked when its copies began
+      out.skippedColumns.push({ column, reason: errorText(err) });
+      continue;
     }
     if (missing.length) out.missingSampleByColumn[column] = missing;
   }

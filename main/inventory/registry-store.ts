@@ -5,7 +5,6 @@
 // while a document's path lock is taken, never the other way round.
 import type { CheckedPath } from '../core/checked-path.js';
 import fs from 'node:fs';
-import fsp from 'node:fs/promises';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import type { AppContext } from '../core/context.js';
@@ -18,6 +17,7 @@ import {
   getInventoryRootForWorkspace,
   isKnownSpace,
   sanitizeInventoryName,
+  under,
 } from './inventory-paths.js';
 import { findInventoryFolderById } from './inventory-identity.js';
 import { storeOf } from './store.js';
@@ -78,10 +78,10 @@ export function entriesOf(registry: InventoryRegistry): InventoryRegistryEntry[]
 }
 
 export async function saveInventoryRegistry(workspaceRoot: CheckedPath, registry: InventoryRegistry, space: unknown = 'chemical'): Promise<void> {
-  const dir = getInventoryRootForWorkspace(workspaceRoot, space);
-  await makeFolders(dir);
-  await fsp.mkdir(path.join(dir, INVENTORY_METADATA_DIR), { recursive: true });
-  await writeFileAtomic(getInventoryRegistryPath(workspaceRoot, space), JSON.stringify(registry, null, 2));
+  const file = getInventoryRegistryPath(workspaceRoot, space);
+  // the space folder and its metadata folder, each made inside the one above it
+  await makeFolders(under(getInventoryRootForWorkspace(workspaceRoot, space), INVENTORY_METADATA_DIR));
+  await writeFileAtomic(file, JSON.stringify(registry, null, 2));
 }
 
 function lockKey(workspaceRoot: CheckedPath): string {

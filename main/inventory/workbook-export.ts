@@ -1,6 +1,7 @@
 // An inventory as a spreadsheet workbook, with its cell files, into any folder
 // the user chose; the folder is remembered for a one-click export next time.
 // Only workbooks exported here can be shown in the file manager afterwards.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
@@ -13,7 +14,8 @@ import { errorText } from '../../common/error-text.js';
 import { looksLikeFormula } from '../../common/csv.js';
 import { Refusal } from '../core/refusal.js';
 import { entryExists, readTextIfExists, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
-import { inUserData, realLocation } from '../core/checked-path.js';
+import { inUserData, realLocation, within } from '../core/checked-path.js';
+import { inHeldFolder, makeInHeld, type HeldFolder } from '../core/held-folder.js';
 import { isPathWithinAnyWorkspace } from '../workspace/access.js';
 import { isRecord, textOf } from '../core/guards.js';
 import { showOpenDialog } from '../../platform/dialog.js';
@@ -121,12 +123,16 @@ function tempWorkbookPath(now: number): string {
   return path.join(os.tmpdir(), `brivane-inv-export-${now}-${random}.xlsx`);
 }
 
-/** One native copy into the destination, under a temporary name renamed over the workbook: never a half-written file. */
-async function copyInto(src: string, dest: string): Promise<void> {
-  const partial = path.join(path.dirname(dest), `.${path.basename(dest)}.${process.pid}-${Date.now().toString(36)}.partial`);
+/**
+ * One native copy into a held destination folder, under a temporary name renamed
+ * over `name`: never a half-written file, and a link standing at the name is
+ * replaced, not written through.
+ */
+async function copyInto(held: HeldFolder, name: string, src: string): Promise<void> {
+  const partial = held.at(`.${name}.${process.pid}-${Date.now().toString(36)}-${crypto.randomBytes(3).toString('hex')}.partial`);
   try {
-    await fsp.copyFile(src, partial);
-    await fsp.rename(partial, dest);
+    await fsp.copyFile(src, partial, fs.constants.COPYFILE_EXCL);
+    await fsp.rename(partial, held.at(name));
   } catch (err) {
     await fsp.rm(partial, { force: true }).catch(() => {});
     throw err;
@@ -169,7 +175,13 @@ async function rememberExportFolder(ctx: AppContext, real: string): Promise<void
   });
 }
 
-async function chooseDestination(ctx: AppContext, at: InventoryAt, a: Args, inventoryId: string | null): Promise<string | null> {
+/** Where an export goes: the folder as the user named it (answered), and its real place, found once and acted on. */
+interface Destination {
+  shown: string;
+  real: string;
+}
+
+async function chooseDestination(ctx: AppContext, at: InventoryAt, a: Args, inventoryId: string | null): Promise<Destination | null> {
   if (a.mode === 'quick' && inventoryId) {
     const entry = await findRegistryEntry(ctx, at.root, at.space, inventoryId, at.basename);
     // taken from the registry, not the page: only folders the user once chose in the dialog
@@ -179,7 +191,7 @@ async function chooseDestination(ctx: AppContext, at: InventoryAt, a: Args, inve
       // registry.json lies inside the boundary, so its folder is held to the dialog's own record
       const real = await realLocation(path.resolve(remembered));
       if (!(await readExportFolders(ctx)).includes(real) && !(await isPathWithinAnyWorkspace(ctx, real))) throw new Refusal(EXPORT_TEXTS.notChosen(remembered));
-      return real;
+      return { shown: real, real };
     }
   }
   const picked = await showOpenDialog(ctx, {
@@ -190,49 +202,60 @@ async function chooseDestination(ctx: AppContext, at: InventoryAt, a: Args, inve
   });
   const chosen = picked.filePaths[0];
   if (picked.canceled || !chosen) return null;
+  // the user's choice is the check: where it really lies now is where the export goes, whatever takes its name later
+  const real = await realLocation(path.resolve(chosen));
   try {
-    await rememberExportFolder(ctx, await realLocation(path.resolve(chosen)));
+    await rememberExportFolder(ctx, real);
   } catch (err) {
     ctx.warn(TAG, 'could not remember the export folder:', errorText(err));
   }
-  return chosen;
+  return { shown: chosen, real };
 }
 
-async function copyAttachments(at: InventoryAt, items: Item[], destDir: string, out: WorkbookExportReply): Promise<void> {
+/**
+ * The column folders the rows name, with their files, into the destination.
+ * Each is read through the held inventory folder and written through the held
+ * destination, so a link swapped in for either end copies nothing from or to
+ * elsewhere.
+ */
+async function copyAttachments(at: InventoryAt, items: Item[], dest: string, out: WorkbookExportReply): Promise<void> {
   const named = new Set<string>();
   for (const item of items) {
     for (const [col, file] of Object.entries(attachmentsOf(item))) if (typeof file === 'string' && file !== '') named.add(col.trim());
   }
   let entries: fs.Dirent[] = [];
   try {
-    entries = await fsp.readdir(at.folder, { withFileTypes: true });
+    entries = await inHeldFolder(at.folder, (held) => fsp.readdir(held.through, { withFileTypes: true }));
   } catch {
     entries = [];
   }
   for (const e of entries) {
     // a link is no column folder: nothing outside the inventory is copied out
     if (!e.isDirectory() || e.name.startsWith('.') || RESERVED_COLUMN_DIRS.includes(e.name.toLowerCase()) || !named.has(e.name)) continue;
-    const target = path.join(destDir, e.name);
     try {
-      await fsp.mkdir(target, { recursive: true });
+      await inHeldFolder(dest, (held) => makeInHeld(held, [e.name]));
     } catch (err) {
       out.attachmentFailures.push({ col: e.name, filename: '(directory)', error: errorText(err) });
       continue;
     }
-    let files: fs.Dirent[];
     try {
-      files = await fsp.readdir(path.join(at.folder, e.name), { withFileTypes: true });
-    } catch {
+      await inHeldFolder(await within(at.folder, e.name), async (from) => {
+        const files = await fsp.readdir(from.through, { withFileTypes: true });
+        await inHeldFolder(path.join(dest, e.name), async (to) => {
+          for (const f of files) {
+            if (!f.isFile()) continue;
+            try {
+              await copyInto(to, f.name, from.at(f.name));
+              out.attachedFileCount++;
+            } catch (err) {
+              out.attachmentFailures.push({ col: e.name, filename: f.name, error: errorText(err) });
+            }
+          }
+        });
+      });
+    } catch (err) {
+      out.attachmentFailures.push({ col: e.name, filename: '(directory)', error: errorText(err) });
       continue;
-    }
-    for (const f of files) {
-      if (!f.isFile()) continue;
-      try {
-        await fsp.copyFile(path.join(at.folder, e.name, f.name), path.join(target, f.name));
-        out.attachedFileCount++;
-      } catch (err) {
-        out.attachmentFailures.push({ col: e.name, filename: f.name, error: errorText(err) });
-      }
     }
     out.attachedCols.push(e.name);
   }
@@ -242,25 +265,27 @@ export async function exportInventoryToExcel(ctx: AppContext, a: Args): Promise<
   try {
     const at = await locateInventory(ctx, a);
     const inventoryId = textOf(a.inventoryId) ?? null;
-    const destDir = await chooseDestination(ctx, at, a, inventoryId);
-    if (!destDir) return { success: false, canceled: true };
+    const dest = await chooseDestination(ctx, at, a, inventoryId);
+    if (!dest) return { success: false, canceled: true };
+    const destDir = dest.shown;
     const payloadItems = isRecord(a.payload) && Array.isArray(a.payload.items) ? a.payload.items : [];
     const items = payloadItems.filter(isRecord);
 
     const now = ctx.now();
-    const file = path.join(destDir, `${at.basename}-${new Date(now).toISOString().slice(0, 10)}.xlsx`);
+    const name = `${at.basename}-${new Date(now).toISOString().slice(0, 10)}.xlsx`;
+    const file = path.join(destDir, name);
     const tmp = tempWorkbookPath(now);
     try {
       // written locally first: streaming into a slow synced or network folder can time out
       await buildWorkbook(at.basename, items, new Date(now)).xlsx.writeFile(tmp);
-      await copyInto(tmp, file);
+      await inHeldFolder(dest.real, (held) => copyInto(held, name, tmp));
     } finally {
       await fsp.rm(tmp, { force: true }).catch(() => {});
     }
     ctx.state.get(EXPORTED_WORKBOOKS).add(path.resolve(file));
 
     const out: WorkbookExportReply = { path: file, destDir, itemCount: items.length, attachedFileCount: 0, attachedCols: [], attachmentFailures: [] };
-    if (a.includeAttachments !== false) await copyAttachments(at, items, destDir, out);
+    if (a.includeAttachments !== false) await copyAttachments(at, items, dest.real, out);
 
     if (inventoryId) {
       try {

@@ -1,5 +1,4 @@
 // Which folder is the library: set, created, cleared and picked.
-import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { LibraryReply } from '../../common/library/bridge.js';
@@ -10,6 +9,7 @@ import { LIBRARY_FOLDER_NAME, LIBRARY_TEXTS, META_DIR, isDirectory, loadLibraryC
 import { Refusal } from '../core/refusal.js';
 import { checkedInRoot } from '../workspace/access.js';
 import { within } from '../core/checked-path.js';
+import { makeFolders } from '../core/fs-safe.js';
 
 export const NOT_PICKED = 'Choose the library folder with the folder picker first';
 export const TOO_WIDE = 'The library cannot be the whole disk or your home folder itself';
@@ -36,7 +36,7 @@ export async function setLibraryPath(ctx: AppContext, libraryPath: unknown): Lib
 export async function createLibrary(ctx: AppContext): LibraryReply<'createLibrary'> {
   const folder = path.join(ctx.localWorkspace, LIBRARY_FOLDER_NAME);
   // made where it really lies: a linked Library folder (or metadata folder) leading out of the workspace is refused
-  await fsp.mkdir(await within(await checkedInRoot(ctx, ctx.localWorkspace), [LIBRARY_FOLDER_NAME, META_DIR]), { recursive: true });
+  await makeFolders(await within(await checkedInRoot(ctx, ctx.localWorkspace), [LIBRARY_FOLDER_NAME, META_DIR]));
   const config: LibraryConfig = { libraryPath: folder };
   await saveLibraryConfig(ctx, config);
   return { success: true, config: { ...config } };

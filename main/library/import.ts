@@ -17,8 +17,9 @@ import { LIBRARY_TEXTS, isBelow, isPdfName, libraryPlace, rebuildIndex, requireL
 import { startAutoLookup } from './metadata.js';
 import { errorText } from '../../common/error-text.js';
 import { Refusal } from '../core/refusal.js';
-import { within } from '../core/checked-path.js';
-import { makeFolders } from '../core/fs-safe.js';
+import { within, type CheckedPath } from '../core/checked-path.js';
+import { entryExists, makeFolders } from '../core/fs-safe.js';
+import { atHeldPlace } from '../core/held-folder.js';
 
 export const NOT_HANDED_OUT = 'Only files you picked or dropped can be imported';
 
@@ -40,23 +41,28 @@ function isTaken(err: unknown): boolean {
 /**
  * Copy without ever replacing a file: first to a hidden name the scan skips,
  * then linked in place (which fails when the name is taken) — so a rebuild
- * running meanwhile never sees a half-copied PDF.
+ * running meanwhile never sees a half-copied PDF. Both steps go through the
+ * held target folder, so a link swapped in for it cannot take the copy elsewhere.
  */
-async function copyInExclusive(src: string, dest: string): Promise<void> {
-  const tmp = path.join(path.dirname(dest), `.${path.basename(dest)}.importing-${crypto.randomBytes(6).toString('hex')}`);
-  await fsp.copyFile(src, tmp, fs.constants.COPYFILE_EXCL);
-  try {
+function copyInExclusive(src: string, dest: CheckedPath): Promise<void> {
+  return atHeldPlace(dest, async (at, held) => {
+    // the name taken is told before anything is copied
+    if (await entryExists(at)) throw new Refusal(LIBRARY_TEXTS.fileExists);
+    const tmp = held.at(`.${path.basename(dest)}.importing-${crypto.randomBytes(6).toString('hex')}`);
+    await fsp.copyFile(src, tmp, fs.constants.COPYFILE_EXCL);
     try {
-      await fsp.link(tmp, dest);
-    } catch (err) {
-      if (isTaken(err)) throw new Refusal(LIBRARY_TEXTS.fileExists);
-      // a file system without hard links: the name was free a moment ago
-      if (fs.existsSync(dest)) throw new Refusal(LIBRARY_TEXTS.fileExists);
-      await fsp.rename(tmp, dest);
+      try {
+        await fsp.link(tmp, at);
+      } catch (err) {
+        if (isTaken(err)) throw new Refusal(LIBRARY_TEXTS.fileExists);
+        // a file system without hard links: the name was free a moment ago
+        if (await entryExists(at)) throw new Refusal(LIBRARY_TEXTS.fileExists);
+        await fsp.rename(tmp, at);
+      }
+    } finally {
+      await fsp.rm(tmp, { force: true }).catch(() => {});
     }
-  } finally {
-    await fsp.rm(tmp, { force: true }).catch(() => {});
-  }
+  });
 }
 
 export async function importPapers(ctx: AppContext, filePaths: unknown, targetFolder: unknown = ''): LibraryReply<'importPapers'> {
@@ -84,15 +90,11 @@ export async function importPapers(ctx: AppContext, filePaths: unknown, targetFo
       result.errors.push({ file: name, error: NOT_HANDED_OUT });
       continue;
     }
-    let dest: string;
+    let dest: CheckedPath;
     try {
       dest = await within(targetReal, name, { entry: true });
     } catch (err) {
       result.errors.push({ file: name, error: errorText(err) });
-      continue;
-    }
-    if (fs.existsSync(dest)) {
-      result.errors.push({ file: name, error: LIBRARY_TEXTS.fileExists });
       continue;
     }
     try {

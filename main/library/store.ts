@@ -69,6 +69,7 @@ export async function saveLibraryConfig(ctx: AppContext, config: LibraryConfig):
   const file = getLibraryConfigPath(ctx);
   if (!file) return;
   await withPathLock(file, async () => {
+    // the app's own user-data folder, acted on by the path
     await fsp.mkdir(path.dirname(file), { recursive: true });
     await writeFileAtomic(file, JSON.stringify(config, null, 2));
   });

@@ -6,13 +6,13 @@
 // burst is handled at once; a later one inside the second is not dropped but
 // handled when the second is over (the newest of them), so the last write the
 // agent makes is always seen.
-import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { watch } from 'chokidar';
 import type { AppContext } from '../core/context.js';
 import type { PaperChangeType, PaperChangedEvent } from '../../common/library/types.js';
 import { PAPERS_DIR, TAG, libraryBase, libraryOf, loadLibraryLinks, requireLibrary } from './store.js';
 import { within } from '../core/checked-path.js';
+import { makeFolders } from '../core/fs-safe.js';
 import { LIBRARY, type PapersWatch } from './state.js';
 import { regenerateRationales } from './rationale.js';
 import { errorText } from '../../common/error-text.js';
@@ -88,10 +88,10 @@ export function watchPapers(ctx: AppContext): Promise<{ success: true }> {
   return serial(ctx, async () => {
     await closeRunning(ctx);
     const library = requireLibrary(ctx);
-    // a linked ".papers" leading out of the library is refused, not watched
-    await within(await libraryBase(ctx, library), PAPERS_DIR);
+    // a linked ".papers" leading out of the library is refused, not watched; it is made inside the held library folder
+    await makeFolders(await within(await libraryBase(ctx, library), PAPERS_DIR));
+    // watched by the library's own path, the one the events are told in
     const folder = path.join(library, PAPERS_DIR);
-    await fsp.mkdir(folder, { recursive: true });
     const watcher = watch(folder, {
       persistent: true,
       ignoreInitial: true,
