@@ -11,7 +11,7 @@ import type { BridgeReply } from '../../common/bridge-api.js';
 import type { PickedFigure, StagedAttachment } from '../../common/files/types.js';
 import { assertInBoundary, checkedInBoundary, inUserTerms, isPathWithinAnyWorkspace, resolvePath } from '../workspace/access.js';
 import { entryExists, makeFolders, readRegularFile, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
-import { inHeldFolder } from '../core/held-folder.js';
+import { inHeldFolder, type HeldFolder } from '../core/held-folder.js';
 import { showOpenDialog } from '../../platform/dialog.js';
 import { wasHandedOut } from '../workspace/handed-out.js';
 import { within, type CheckedPath } from '../core/checked-path.js';
@@ -175,32 +175,23 @@ export async function stageChatAttachments(ctx: AppContext, params: { sessionPat
  * Answers the stored file's real place.
  */
 export function copyIntoFolder(folder: CheckedPath, name: string, src: string): Promise<string> {
-  return inHeldFolder(folder, async (held) => {
-    for (;;) {
-      const free = await freeNameIn(held.through, name);
-      const at = held.at(free);
-      try {
-        await fsp.copyFile(src, at, fs.constants.COPYFILE_EXCL);
-        return path.join(folder, free);
-      } catch (err) {
-        if ((err as NodeJS.ErrnoException).code === 'EEXIST') continue;
-        await fsp.rm(at, { force: true }).catch(() => {});
-        throw err;
-      }
-    }
-  });
+  return inHeldFolder(folder, async (held) => path.join(folder, await copyToFreeNameIn(held, name, src)));
 }
 
-/** Copy by the file system (never through memory), never over an existing file. */
-export async function copyToFreeName(folder: string, name: string, src: string): Promise<string> {
+/**
+ * Copy `src` into a held folder under `name`, or stem-1.ext, stem-2.ext, … when
+ * that is taken; never over an entry. Answers the name the copy got.
+ */
+export async function copyToFreeNameIn(held: HeldFolder, name: string, src: string): Promise<string> {
   for (;;) {
-    const target = await pickNonCollidingTarget(folder, name);
+    const free = await freeNameIn(held.through, name);
+    const at = held.at(free);
     try {
-      await fsp.copyFile(src, target, fs.constants.COPYFILE_EXCL);
-      return target;
+      await fsp.copyFile(src, at, fs.constants.COPYFILE_EXCL);
+      return free;
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'EEXIST') continue;
-      await fsp.rm(target, { force: true }).catch(() => {});
+      await fsp.rm(at, { force: true }).catch(() => {});
       throw err;
     }
   }

@@ -12,7 +12,7 @@ import { Refusal } from '../core/refusal.js';
 import { entryExists, makeFolders, makeFoldersFor, writeFileAtomic } from '../core/fs-safe.js';
 import { atHeldPlace, inHeldFolder, type HeldFolder } from '../core/held-folder.js';
 import type { CheckedPath } from '../core/checked-path.js';
-import { ensureRegularFile, pickNonCollidingTarget } from '../files/attachments.js';
+import { copyToFreeNameIn, ensureRegularFile } from '../files/attachments.js';
 import { openDocumentOrReveal } from '../files/shell.js';
 import { appendInBackground, newRequestId, pageActor } from './audit.js';
 import { FOLDER_GONE } from './documents.js';
@@ -42,24 +42,6 @@ export function contentTypeForFilename(name: string): string {
   // a leading dot names a hidden file, not a type
   const dot = name.lastIndexOf('.');
   return mediaTypeOf(dot > 0 ? name.slice(dot + 1).toLowerCase() : '', 'application/octet-stream', TYPED_EXTENSIONS);
-}
-
-/**
- * Copy `src` into a held folder under `name`, or stem-1.ext, stem-2.ext, … when
- * that is taken; never over an entry. Answers the name the copy got.
- */
-export async function copyToFreeNameIn(held: HeldFolder, name: string, src: string): Promise<string> {
-  for (;;) {
-    const target = await pickNonCollidingTarget(held.through, name);
-    try {
-      await fsp.copyFile(src, target, fs.constants.COPYFILE_EXCL);
-      return path.basename(target);
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'EEXIST') continue;
-      await fsp.rm(target, { force: true }).catch(() => {});
-      throw err;
-    }
-  }
 }
 
 function requireFolder(at: InventoryAt): void {
