@@ -1,6 +1,5 @@
 // The library acts only inside its own folder: a linked sub-folder, a linked
 // PDF or a tampered index.json cannot make a request touch a file elsewhere.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { LibraryIndex, PaperRecord } from '../../common/library/types.js';
@@ -13,28 +12,12 @@ import { createLibraryFolder, deleteLibraryFolder, deletePaper, movePaper, renam
 import { importPapers } from './import.js';
 import { updatePaperMetadata } from './metadata.js';
 import { getCompanionPath, getPaperToolContent, savePaperToolContent } from './tools.js';
+import { treeOf } from '../../test/fakes/folder-swap.js';
 
 let ctx: TestContext;
 let library: string;
 let outside: string;
 let picked: string;
-
-/** Every file and folder below `dir` with a digest of its bytes. */
-function snapshot(dir: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  const walk = (d: string) => {
-    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
-      const full = path.join(d, e.name);
-      const rel = path.relative(dir, full);
-      if (e.isDirectory()) {
-        out[rel + '/'] = '';
-        walk(full);
-      } else out[rel] = crypto.createHash('sha256').update(fs.readFileSync(full)).digest('hex');
-    }
-  };
-  walk(dir);
-  return out;
-}
 
 function writeIndex(papers: Record<string, unknown>): void {
   fs.mkdirSync(path.join(library, META_DIR), { recursive: true });
@@ -81,9 +64,9 @@ describe('library folders behind a link', () => {
       },
     ],
   ])('%s is refused and leaves the outside folder as it was', async (_name, act) => {
-    const before = snapshot(outside);
+    const before = treeOf(outside);
     await expect(act()).rejects.toThrow(/outside|Invalid/);
-    expect(snapshot(outside)).toEqual(before);
+    expect(treeOf(outside)).toEqual(before);
   });
 
   test('a plain sub-folder still works: create, move a paper in, rename, and its record and companion follow', async () => {
@@ -126,43 +109,43 @@ describe('a tampered index', () => {
     ['updatePaperMetadata', () => updatePaperMetadata(ctx, climbing, { title: 'x' })],
   ])('a key that climbs out is no paper: %s answers "Paper not found"', async (_name, act) => {
     writeIndex({ [climbing]: { name: 'notes.md', path: path.join(outside, 'sub', 'notes.md'), relativePath: climbing } });
-    const before = snapshot(outside);
+    const before = treeOf(outside);
     await expect(act()).rejects.toThrow('Paper not found');
-    expect(snapshot(outside)).toEqual(before);
+    expect(treeOf(outside)).toEqual(before);
   });
 
   test('a record whose stored path is outside is never moved in, and deleting it removes only the record', async () => {
     const id = 'aaaaaaaaaaaa';
     const rec = { id, name: 'secret.pdf', path: path.join(outside, 'secret.pdf'), relativePath: 'secret.pdf', title: 'x' };
     writeIndex({ [id]: rec });
-    const before = snapshot(outside);
+    const before = treeOf(outside);
     await expect(movePaper(ctx, id, '')).rejects.toThrow(/outside the library/);
     // the same with a relative path that agrees with the outside path
     writeIndex({ [id]: { ...rec, relativePath: path.relative(library, rec.path) } });
     await expect(movePaper(ctx, id, '')).rejects.toThrow(/outside the library/);
     expect(fs.existsSync(path.join(library, 'secret.pdf'))).toBe(false);
     await expect(deletePaper(ctx, id)).resolves.toEqual({ success: true });
-    expect(snapshot(outside)).toEqual(before);
+    expect(treeOf(outside)).toEqual(before);
     expect(JSON.parse(fs.readFileSync(path.join(library, META_DIR, INDEX_FILE), 'utf8')).papers).toEqual({});
   });
 
   test('a record through a linked folder is refused; a linked companion folder is neither read nor written', async () => {
     const id = paperIdOfRelative(path.join('lnk', 'secret.pdf'));
     writeIndex({ [id]: { id, name: 'secret.pdf', path: path.join(library, 'lnk', 'secret.pdf'), relativePath: path.join('lnk', 'secret.pdf') } });
-    const before = snapshot(outside);
+    const before = treeOf(outside);
     await expect(movePaper(ctx, id, '')).rejects.toThrow(/outside its folder/);
     fs.mkdirSync(path.join(library, PAPERS_DIR), { recursive: true });
     fs.symlinkSync(path.join(outside, 'sub'), path.join(library, PAPERS_DIR, id));
     await expect(getPaperToolContent(ctx, id, 'notes')).rejects.toThrow(/outside its folder/);
     await expect(savePaperToolContent(ctx, id, 'notes', 'overwritten')).rejects.toThrow(/outside its folder/);
-    expect(snapshot(outside)).toEqual(before);
+    expect(treeOf(outside)).toEqual(before);
   });
 
   test('a linked metadata folder is refused, not read or written', async () => {
     fs.symlinkSync(path.join(outside, 'sub'), path.join(library, META_DIR));
-    const before = snapshot(outside);
+    const before = treeOf(outside);
     await expect(rebuildIndex(ctx, library, { kind: 'index' })).rejects.toThrow(/outside its folder/);
-    expect(snapshot(outside)).toEqual(before);
+    expect(treeOf(outside)).toEqual(before);
   });
 
   test('an id that names a member of every object is no paper either', async () => {
