@@ -52,6 +52,22 @@ export function focusByKey(key: string, tries = 30): void {
   } else if (tries > 0) requestAnimationFrame(() => nothingFocused() && focusByKey(key, tries - 1));
 }
 
+// Where the frame named here gives the focus as it closes, instead of back to
+// its opener: the control keyed so, once the key is known and the control drawn.
+let handOff: { frame: object; key: Promise<string | null> } | null = null;
+
+/**
+ * For a dialog that makes something the user writes in next (a note, a file):
+ * the innermost frame, as it closes, leaves the focus on nothing until `key`
+ * is known, then gives it to the control carrying that key once it is drawn
+ * (`FOCUS_KEY`). A key of null (the making failed) gives it back to the opener
+ * after all. Called just before the dialog closes itself.
+ */
+export function focusOnClose(key: string | null | Promise<string | null>): void {
+  const frame = openFrames[openFrames.length - 1];
+  if (frame) handOff = { frame, key: Promise.resolve(key) };
+}
+
 /** Registers the calling frame while it is mounted; `onEscape` runs when Escape reaches it. */
 export function useFrameStack(onEscape: () => void): void {
   // read while the first render runs, before a field inside takes the focus
@@ -72,14 +88,24 @@ export function useFrameStack(onEscape: () => void): void {
     return () => {
       window.removeEventListener('keydown', onKey);
       openFrames.splice(openFrames.indexOf(self), 1);
-      if (back instanceof HTMLElement && back.isConnected && back !== document.body) {
-        swallowHeldKeys();
-        back.focus();
-      } else if (key) {
-        // the opener was drawn anew (its list re-rendered): its successor by key
-        swallowHeldKeys();
-        focusByKey(key);
-      }
+      const giveBack = (late = false) => {
+        if (back instanceof HTMLElement && back.isConnected && back !== document.body) {
+          if (!late || nothingFocused()) back.focus();
+        } else if (key) {
+          // the opener was drawn anew (its list re-rendered): its successor by key
+          focusByKey(key);
+        }
+      };
+      swallowHeldKeys();
+      const next = handOff?.frame === self ? handOff.key : null;
+      if (!next) return giveBack();
+      handOff = null;
+      // what the user types meanwhile presses nothing the focus would have gone back to
+      if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+      void next.then(
+        (made) => (made ? focusByKey(made) : giveBack(true)),
+        () => giveBack(true),
+      );
     };
   }, []);
 }

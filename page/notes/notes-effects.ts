@@ -144,15 +144,17 @@ export function createNotesEffects(store: Store<NotesScreen>, host: () => NotesH
     await openNoteEntry(map[id] ?? { id }, as, map);
   };
 
-  const createNote = async (record: { title: string; folder: string; content?: string }) => {
+  /** Makes the note and opens it in the editor; answers its id once it is open there. */
+  const createNote = async (record: { title: string; folder: string; content?: string }): Promise<string | null> => {
     const r = await notes.createNote(record);
-    if (failed(r)) return;
+    if (failed(r)) return null;
     await reindex();
     await openById(r.noteId, 'editor');
     // the index entry carries the excerpt that "Excerpts" sends in place of the text
     const open = current();
     const made = open?.id === r.noteId ? open : undefined;
     if (record.content) embed(r.noteId, record.content, { title: record.title, tags: made?.tags ?? [], excerpt: made?.excerpt });
+    return made && store.get().mode === 'editor' ? r.noteId : null;
   };
 
   const createByTitle = (title: string) => {

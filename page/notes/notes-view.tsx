@@ -7,7 +7,7 @@ import { Glyph, Spinner } from '../lib/glyphs.js';
 import { baseDirOf, folderChoices } from './notes-logic.js';
 import { useNotes, type NotesProject, type ViewMode } from './use-notes.js';
 import { NoteBrowser } from './note-browser.js';
-import { NoteEditor } from './note-editor.js';
+import { NoteEditor, noteEditorKey } from './note-editor.js';
 import { NotePreview } from './note-preview.js';
 import { NoteProperties } from './note-properties.js';
 import { NoteGraphView } from './note-graph.js';
@@ -246,6 +246,7 @@ export function NotesView({ projects, settings, user, onOpenLogin }: NotesViewPr
           ) : n ? (
             <NoteEditor
               key={n.id}
+              focusKey={noteEditorKey(n.id)}
               content={s.text}
               onChange={s.edit}
               noteIndex={s.noteMap}
@@ -292,7 +293,7 @@ export function NotesView({ projects, settings, user, onOpenLogin }: NotesViewPr
           />
         )}
       </div>
-      {dialog && <NewNoteDialog folders={folderChoices(s.notes)} onCreate={(r) => void s.createNote(r)} onClose={() => patch({ dialog: false })} />}
+      {dialog && <NewNoteDialog folders={folderChoices(s.notes)} onCreate={s.createNote} onClose={() => patch({ dialog: false })} />}
       {capture && <QuickCapture onCapture={(r) => void s.createNote(r)} onClose={() => patch({ capture: false })} />}
       {switcher && (
         <QuickSwitcher
