@@ -223,7 +223,7 @@ export function MarkdownEditor(props: MarkdownEditorProps) {
           ) : null}
           {ed.errorBanner ? (
             <span className="md-error" role="alert">
-              {ed.errorBanner}{' '}
+              <ErrorMessage error={ed.errorBanner} />{' '}
               <button type="button" className="md-link" onClick={() => ed.setErrorBanner(null)}>
                 dismiss
               </button>
