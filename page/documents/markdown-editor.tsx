@@ -25,6 +25,7 @@ import { useMarkdownEditor, type MarkdownEditorProps } from './use-markdown-edit
 import { selectionActions } from './use-selection-actions.js';
 import './documents.css';
 import { ErrorMessage } from '../lib/error-message.js';
+import { FOCUS_KEY, fileEditorKey } from '../lib/modal.js';
 
 const files = bridgeClient('files');
 
@@ -80,7 +81,7 @@ export function MarkdownEditor(props: MarkdownEditorProps) {
             if (u.selectionSet || u.docChanged || u.geometryChanged || u.viewportChanged) setTick((n) => n + 1);
           }),
           EditorView.domEventHandlers({ scroll: () => setTick((n) => n + 1) }),
-          EditorView.contentAttributes.of({ 'aria-label': ed.fileName }),
+          EditorView.contentAttributes.of({ 'aria-label': ed.fileName, [FOCUS_KEY]: fileEditorKey(props.filePath) }),
         ],
       });
       const view = new EditorView({ state, parent: el });

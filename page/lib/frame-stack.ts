@@ -39,17 +39,23 @@ function swallowHeldKeys(): void {
 /** The attribute that names a control across re-renders: a row's own key, so the focus finds its new element. */
 export const FOCUS_KEY = 'data-focus-key';
 
+/** The focus key of the editor of a file open in a tab, for a dialog that made the file. */
+export const fileEditorKey = (path: string) => `file-editor:${path}`;
+
 const nothingFocused = () => !document.activeElement || document.activeElement === document.body;
 
 /**
  * Focuses the control named `key` once it is drawn (within a few frames), unless
- * something else took the focus meanwhile.
+ * something else took the focus meanwhile; `atEnd` puts the caret of an editable
+ * text after what it holds, where a new thing's next line goes.
  */
-export function focusByKey(key: string, tries = 30): void {
+export function focusByKey(key: string, tries = 30, atEnd = false): void {
   const el = [...document.querySelectorAll<HTMLElement>(`[${FOCUS_KEY}]`)].find((e) => e.getAttribute(FOCUS_KEY) === key);
   if (el) {
-    if (nothingFocused()) el.focus();
-  } else if (tries > 0) requestAnimationFrame(() => nothingFocused() && focusByKey(key, tries - 1));
+    if (!nothingFocused()) return;
+    el.focus();
+    if (atEnd && el.isContentEditable) document.getSelection()?.collapse(el, el.childNodes.length);
+  } else if (tries > 0) requestAnimationFrame(() => nothingFocused() && focusByKey(key, tries - 1, atEnd));
 }
 
 // Where the frame named here gives the focus as it closes, instead of back to
@@ -103,7 +109,8 @@ export function useFrameStack(onEscape: () => void): void {
       // what the user types meanwhile presses nothing the focus would have gone back to
       if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
       void next.then(
-        (made) => (made ? focusByKey(made) : giveBack(true)),
+        // a file read from disk first may take a while to be drawn
+        (made) => (made ? focusByKey(made, 300, true) : giveBack(true)),
         () => giveBack(true),
       );
     };
