@@ -17,6 +17,7 @@ import { NewNoteDialog } from './new-note-dialog.js';
 import './notes.css';
 import { shortcut } from '../lib/keys.js';
 import { ErrorMessage } from '../lib/error-message.js';
+import { focusByKey } from '../lib/modal.js';
 
 export interface NotesViewProps {
   projects: NotesProject[];
@@ -241,7 +242,11 @@ export function NotesView({ projects, settings, user, onOpenLogin }: NotesViewPr
               onNavigateToNote={s.navigateTo}
               onCreateNote={s.createByTitle}
               baseDir={baseDirOf(n.path)}
-              onWrite={() => pickMode('editor')}
+              onWrite={() => {
+                pickMode('editor');
+                // the editor that takes the button's place takes its focus
+                focusByKey(noteEditorKey(n.id), 30, true);
+              }}
             />
           ) : n ? (
             <NoteEditor
