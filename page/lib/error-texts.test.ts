@@ -28,7 +28,7 @@ describe('failures on screen', () => {
       const src = fs.readFileSync(file, 'utf8');
       const name = path.relative(pageDir, file).split(path.sep).join('/');
       // an expression that is an element's whole content, or ends a sentence of it
-      const re = /(?:>|:\s)\s*\{\s*((?:[a-zA-Z_]\w*\.)*(?:err|\w*[eE]rror|\w*[fF]ailure|\w*[eE]rrorBanner))\s*\}\s*(?:\{' '\}\s*)?</g;
+      const re = /(?:>|:\s)\s*\{\s*((?:[a-zA-Z_]\w*\.)*(?:err|\w*[eE]rror|\w*[fF]ailure|\w*[eE]rrorBanner))(?:\s*\|\|\s*[\w.]+)?\s*\}\s*(?:\{' '\}\s*)?</g;
       for (let m = re.exec(src); m; m = re.exec(src)) {
         const hit = `${name}: ${m[1]}`;
         if (!SAID.includes(hit)) offenders.push(hit);
