@@ -12,7 +12,7 @@ import { BackupFrame, FormFooter, Choice, DoneView, Field, Icon, PasswordWarning
 import { heartbeat } from './backup-modal.js';
 import { backupForm, canStartForm, initialForm, type Destination } from './backup-form-state.js';
 import './backup.css';
-import { errorText, failureText } from '../lib/errors.js';
+import { errorSentence, errorText, failureText } from '../lib/errors.js';
 
 const backup = bridgeClient('backup');
 
@@ -146,7 +146,7 @@ export function WorkspaceBackupModal(p: WorkspaceBackupModalProps) {
               <span className="bzb-ellipsis" title={r.projectName}>
                 {r.projectName}
               </span>
-              {!r.success && r.error ? <span className="bzb-result-error">{`— ${r.error}`}</span> : null}
+              {!r.success && r.error ? <span className="bzb-result-error" title={r.error}>{`— ${errorSentence(r.error, 'The backup')}`}</span> : null}
               {r.success && backupLeftOutText(r.leftOut) ? (
                 <span className="bzb-result-note" title={backupLeftOutText(r.leftOut)!}>{`— ${backupLeftOutText(r.leftOut, true)}`}</span>
               ) : null}

@@ -36,4 +36,20 @@ describe('failures on screen', () => {
     }
     expect(offenders).toEqual([]);
   });
+
+  it('never put an error into a text of their own', () => {
+    const offenders: string[] = [];
+    for (const file of sources(pageDir)) {
+      const name = path.relative(pageDir, file).split(path.sep).join('/');
+      fs.readFileSync(file, 'utf8')
+        .split('\n')
+        .forEach((line, i) => {
+          // an alert, a thrown error, a log line or a tooltip may carry the raw text
+          if (/throw|show(?:Alert|Confirm)|console\.|new Error|title=/.test(line)) return;
+          const m = /`[^`]*\$\{\s*((?:[a-zA-Z_]\w*\.)*(?:err|\w*[eE]rror))\s*\}[^`]*`/.exec(line);
+          if (m) offenders.push(`${name}:${i + 1}: ${m[1]}`);
+        });
+    }
+    expect(offenders).toEqual([]);
+  });
 });
