@@ -6,6 +6,7 @@
 import type { NoteIndexEntry } from '../../common/notes/types.js';
 import { deleteNoteEmbedding, embedNote, formatNote } from '../api/index.js';
 import { bridgeClient, failed, listenBridge } from '../lib/bridge-client.js';
+import { showConfirm } from '../lib/modal.js';
 import { pendingSaves } from '../lib/pending-saves.js';
 import type { Store } from '../lib/store.js';
 import { embeddingText } from './notes-logic.js';
@@ -177,7 +178,7 @@ export function createNotesEffects(store: Store<NotesScreen>, host: () => NotesH
   const deleteOpen = async () => {
     const n = current();
     if (!n) return;
-    if (!window.confirm(`Delete "${n.title}"? This cannot be undone.`)) return;
+    if (!(await showConfirm({ title: `Delete "${n.title}"?`, message: 'This cannot be undone.', confirmLabel: 'Delete note', danger: true }))) return;
     // a text still in its pause would write the note back
     await held.drop(saveKey(n.id));
     const r = await notes.deleteNote(n.id);
