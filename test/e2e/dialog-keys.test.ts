@@ -176,6 +176,7 @@ describe.skipIf(!hasBrowser)('dialogs and Escape in the app window', () => {
     // what the user types next is the new note's first line, no second note's title
     await page.keyboard.type('Tris 50 mM, pH 7.4');
     expect(await page.getByTestId('new-note-dialog').count()).toBe(0);
+    await shots('new-note-typed');
     const made = () => notes().filter((f) => fs.readFileSync(path.join(vault, String(f)), 'utf8').includes('Tris 50 mM, pH 7.4'));
     await expect.poll(() => made().length, { timeout: 8000 }).toBe(1);
     expect(fs.readFileSync(path.join(vault, String(made()[0])), 'utf8')).toMatch(/^---\ntitle: Buffer recipe\n/);
