@@ -124,7 +124,7 @@ export function createRestoreEffects(store: Store<RestoreScreen>, host: () => Re
       else if (isWrongPassword({ code })) {
         const next = recordWrongPassword(store.get().attempts, Date.now());
         update((cur) => wrongPassword(cur, next, wrongPasswordText(next.wait)));
-      } else update((cur) => ({ ...cur, error: message }));
+      } else update((cur) => ({ ...cur, error: failureText('The restore', err) }));
     } finally {
       update((cur) => ({ ...cur, running: false }));
       if (downloaded) void backup.backupCleanupTemp(downloaded);
