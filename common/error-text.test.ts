@@ -1,4 +1,4 @@
-import { errorText } from './error-text.js';
+import { describeError, errorText, failureText } from './error-text.js';
 
 describe('the text of a caught value', () => {
   const cyclic: Record<string, unknown> = {};
@@ -17,5 +17,39 @@ describe('the text of a caught value', () => {
 
   it('lets a fallback show for nothing', () => {
     expect(errorText(undefined) || 'Could not load').toBe('Could not load');
+  });
+});
+
+describe('a failure kept in a text slot', () => {
+  const answered = (message: string, status: number) => Object.assign(new Error(message), { status });
+  it.each([
+    [
+      "a service's 500 in its own words",
+      answered('database down', 500),
+      'Loading the cloud projects failed: the service had a problem (error 500). Try again in a moment.',
+      true,
+    ],
+    ['a refused sign-in', answered('Session expired', 401), 'Saving the cell failed: the service did not accept the sign-in. Log in again and retry.', true],
+    ['a status with nothing said', answered('', 503), 'The sync failed: the service had a problem (error 503). Try again in a moment.', true],
+    [
+      'an unreachable service',
+      new TypeError('Failed to fetch'),
+      'The sync failed: the service could not be reached. Check your connection and try again.',
+      true,
+    ],
+    [
+      'a system code',
+      new Error("ENOENT: no such file or directory, open '/p/a.json'"),
+      'Opening the inventory failed: a file or folder it needs is missing. Check that it still exists, or choose another location.',
+      true,
+    ],
+    ['a sentence written for the user', new Error('Choose a folder first.'), 'Choose a folder first.', false],
+    ['nothing at all', null, 'Saving the categories failed.', false],
+  ])('%s reads as what failed and what to do', (_n, err, text, hasDetail) => {
+    const what = /^(.*?) failed/.exec(text)?.[1] ?? 'Loading';
+    const said = describeError(failureText(what, err));
+    expect(said.text).toBe(text);
+    expect(said.detail !== null).toBe(hasDetail);
+    if (hasDetail && errorText(err)) expect(said.detail).toContain(errorText(err));
   });
 });

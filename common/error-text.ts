@@ -64,9 +64,11 @@ const sentence = (s: string) => (/[.!?…]$/.test(s) ? s : `${s}.`);
 
 const lower = (s: string) => s.charAt(0).toLowerCase() + s.slice(1);
 
+const STATUS_IN_TEXT = /\b(?:status|HTTP|error)\b\s*:?\s*[45]\d\d\b/i;
+
 /** Whether a text names a failure the sentences below can say in words. */
 function saysSomething(raw: string): boolean {
-  return looksRaw(raw) || OFFLINE.test(raw) || /^E[A-Z]{3,}\b/.test(raw) || /\b(?:status|HTTP|error)\b\s*:?\s*[45]\d\d\b/i.test(raw);
+  return looksRaw(raw) || OFFLINE.test(raw) || /^E[A-Z]{3,}\b/.test(raw) || STATUS_IN_TEXT.test(raw);
 }
 
 // A lead that says nothing of what failed ("Error", "TypeError", "API Error") is no lead.
@@ -133,6 +135,12 @@ export function describeError(err: unknown, action?: string): ErrorSentence {
  */
 export function failureText(what: string, err: unknown): string {
   const raw = errorText(err).trim();
+  // a service's answer keeps its status in the text, for the sentence to read:
+  // its own words ("database down") say nothing of what to do
+  const status = (err as { status?: unknown } | null)?.status;
+  if (typeof status === 'number' && statusSentence(status, 'The service') && !STATUS_IN_TEXT.test(raw)) {
+    return `${what} failed: HTTP ${status}${raw ? `: ${raw}` : ''}`;
+  }
   if (!raw) return `${what} failed.`;
   // a sentence written for the user stays word for word
   return saysSomething(raw) ? `${what} failed: ${raw}` : raw;

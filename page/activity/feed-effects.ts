@@ -2,10 +2,9 @@
 // transition of feed-state.ts; nothing is applied once the feed is gone.
 import { engageFeedItem, getFeed, markAllFeedSeen } from '../api/index.js';
 import type { Store } from '../lib/store.js';
+import { failureText } from '../lib/errors.js';
 import { FEED_PAGE_SIZE, nearEnd, SEEN_ALL_DELAY_MS } from './feed-logic.js';
 import { allSeen, firstPage, nextPage, voted, type FeedPage, type FeedScreen } from './feed-state.js';
-
-const message = (err: unknown) => (err instanceof Error ? err.message : typeof err === 'string' ? err : '');
 
 export function createFeedEffects(store: Store<FeedScreen>, unread: () => ((n: number) => void) | undefined) {
   const set = (patch: Partial<FeedScreen>) => store.update((s) => ({ ...s, ...patch }));
@@ -24,7 +23,7 @@ export function createFeedEffects(store: Store<FeedScreen>, unread: () => ((n: n
       if (feed.alive) takeFirst(page);
     } catch (err) {
       console.error('[Feed] Error loading feed:', err);
-      if (feed.alive) set({ error: message(err) || 'Failed to load feed' });
+      if (feed.alive) set({ error: failureText('Loading the feed', err) });
     } finally {
       if (feed.alive) set({ loading: false });
     }

@@ -1,7 +1,7 @@
 // The restore dialog's operations: picking a file, listing cloud backups, and
 // the restore itself (a cloud backup downloaded first, its temporary copy
 // removed afterwards whatever happened).
-import { errorText } from '../lib/errors.js';
+import { errorText, failureText } from '../lib/errors.js';
 import type { BackupProgressEvent, RestoreExisting } from '../../common/backup/types.js';
 import { BACKUP_CODES } from '../../common/backup/types.js';
 import type { WorkspaceRoot } from '../../common/workspace-types.js';
@@ -61,7 +61,7 @@ export function createRestoreEffects(store: Store<RestoreScreen>, host: () => Re
       const r = await listCloudBackups();
       update((s) => ({ ...s, cloud: Array.isArray(r?.backups) ? r.backups : [] }));
     } catch (err) {
-      update((s) => ({ ...s, cloudError: errorText(err) }));
+      update((s) => ({ ...s, cloudError: failureText('Loading the cloud backups', err) }));
     } finally {
       update((s) => ({ ...s, cloudLoading: false }));
     }
@@ -124,7 +124,7 @@ export function createRestoreEffects(store: Store<RestoreScreen>, host: () => Re
       else if (isWrongPassword({ code })) {
         const next = recordWrongPassword(store.get().attempts, Date.now());
         update((cur) => wrongPassword(cur, next, wrongPasswordText(next.wait)));
-      } else update((cur) => ({ ...cur, error: message }));
+      } else update((cur) => ({ ...cur, error: failureText('The restore', err) }));
     } finally {
       update((cur) => ({ ...cur, running: false }));
       if (downloaded) void backup.backupCleanupTemp(downloaded);

@@ -11,7 +11,7 @@ import { BACKUP_TEXTS, backupLeftOutText, batchPercent, batchSummary, gatherUiSt
 import { BackupFrame, FormFooter, Choice, DoneView, Field, Icon, PasswordWarning, PickButton, ProgressView } from './backup-parts.js';
 import { backupForm, canStartForm, initialForm, type Destination } from './backup-form-state.js';
 import './backup.css';
-import { errorText, failureText } from '../lib/errors.js';
+import { errorSentence, errorText, failureText } from '../lib/errors.js';
 
 interface ProjectEntry {
   id?: string;
@@ -143,7 +143,7 @@ export function WorkspaceBackupModal(p: WorkspaceBackupModalProps) {
               <span className="bzb-ellipsis" title={r.projectName}>
                 {r.projectName}
               </span>
-              {!r.success && r.error ? <span className="bzb-result-error">{`— ${r.error}`}</span> : null}
+              {!r.success && r.error ? <span className="bzb-result-error" title={r.error}>{`— ${errorSentence(r.error, 'The backup')}`}</span> : null}
               {r.success && backupLeftOutText(r.leftOut) ? (
                 <span className="bzb-result-note" title={backupLeftOutText(r.leftOut)!}>{`— ${backupLeftOutText(r.leftOut, true)}`}</span>
               ) : null}

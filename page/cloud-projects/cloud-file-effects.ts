@@ -2,7 +2,7 @@
 // folder, a deletion after asking, and an upload of picked files (asking
 // before replacing any).
 import { deleteCloudProjectFile, getCloudProjectFileViewUrl, uploadCloudProjectFile } from '../api/index.js';
-import { errorText } from '../lib/errors.js';
+import { errorText, failureText } from '../lib/errors.js';
 import { showConfirm } from '../lib/modal.js';
 import type { CloudContext } from './cloud-context.js';
 import type { CloudLoading } from './cloud-load-effects.js';
@@ -86,7 +86,7 @@ export function createCloudFileEffects(ctx: CloudContext, { loadFiles }: CloudLo
       }
       update((s) => ({ ...s, notice: { kind: 'ok', text: done.length === 1 ? `Uploaded ${lastSegment(done[0])}` : `Uploaded ${done.length} files` } }));
     } catch (err) {
-      error(errorText(err));
+      error(failureText('The upload', err));
     } finally {
       update((s) => ({ ...s, upload: null }));
       if (folder) update((s) => folderOpened(s, folder));

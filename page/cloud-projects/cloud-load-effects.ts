@@ -2,7 +2,7 @@
 // request's answer taken), and the open project's files, people, linked folder
 // and full record, read again when a sync of it ends.
 import { getCloudProject, getCloudProjectCollaborators, getCloudProjects, listCloudProjectFiles } from '../api/index.js';
-import { errorText } from '../lib/errors.js';
+import { failureText } from '../lib/errors.js';
 import { findLinkedLocalProject } from '../sync/index.js';
 import type { CloudContext } from './cloud-context.js';
 import { collaboratorsOf, filesOf, projectsOf, toProject } from './cloud-projects-logic.js';
@@ -22,7 +22,7 @@ export function createCloudLoading(ctx: CloudContext) {
       const got = projectsOf(await getCloudProjects());
       update(ifLatestList(asked, (s) => listArrived(s, got)));
     } catch (err) {
-      update(ifLatestList(asked, (s) => ({ ...s, listError: errorText(err) })));
+      update(ifLatestList(asked, (s) => ({ ...s, listError: failureText('Loading the cloud projects', err) })));
     } finally {
       update(ifLatestList(asked, (s) => ({ ...s, listLoading: false })));
     }
@@ -40,7 +40,7 @@ export function createCloudLoading(ctx: CloudContext) {
       const got = filesOf(await listCloudProjectFiles(id));
       if (isOpen(id)) update((s) => ({ ...s, files: got, filesError: null }));
     } catch (err) {
-      if (isOpen(id)) update((s) => ({ ...s, filesError: errorText(err) }));
+      if (isOpen(id)) update((s) => ({ ...s, filesError: failureText("Loading the project's files", err) }));
     } finally {
       if (isOpen(id)) update((s) => ({ ...s, filesLoading: false }));
     }
@@ -51,7 +51,7 @@ export function createCloudLoading(ctx: CloudContext) {
       const got = collaboratorsOf(await getCloudProjectCollaborators(id));
       if (isOpen(id)) update((s) => ({ ...s, collaborators: got }));
     } catch (err) {
-      if (isOpen(id)) update((s) => ({ ...s, collabError: errorText(err) }));
+      if (isOpen(id)) update((s) => ({ ...s, collabError: failureText("Loading the project's people", err) }));
     }
   };
 

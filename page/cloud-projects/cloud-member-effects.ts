@@ -9,7 +9,7 @@ import {
   removeCloudProjectCollaborator,
   updateCloudProject,
 } from '../api/index.js';
-import { errorText } from '../lib/errors.js';
+import { errorText, failureText } from '../lib/errors.js';
 import { showConfirm, showPrompt } from '../lib/modal.js';
 import type { CloudContext } from './cloud-context.js';
 import type { CloudLoading } from './cloud-load-effects.js';
@@ -28,7 +28,7 @@ export function createCloudMemberEffects(ctx: CloudContext, { loadCollaborators,
       await loadCollaborators(id);
       return true;
     } catch (err) {
-      if (isOpen(id)) update((s) => ({ ...s, collabError: errorText(err) }));
+      if (isOpen(id)) update((s) => ({ ...s, collabError: failureText("Changing the project's people", err) }));
       return false;
     } finally {
       update((s) => ({ ...s, collabBusy: false }));

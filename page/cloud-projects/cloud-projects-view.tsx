@@ -4,6 +4,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import type { StoredUser } from '../api/index.js';
 import { Glyph, Spinner } from '../lib/glyphs.js';
+import { ErrorMessage } from '../lib/error-message.js';
 import { useNavigate } from '../lib/navigation.js';
 import {
   canPreview,
@@ -125,7 +126,7 @@ function ProjectList({ s }: { s: CloudProjectsState }) {
       </div>
       {s.listError && (
         <div className="cp-notice is-error" data-testid="cloud-list-error">
-          {s.listError}{' '}
+          <ErrorMessage error={s.listError} />{' '}
           <button type="button" className="bz-link-button" onClick={() => void s.loadList()}>
             Try again
           </button>
@@ -252,7 +253,7 @@ function ProjectDetail({ s, project }: { s: CloudProjectsState; project: CloudPr
           role={s.notice.kind === 'error' ? 'alert' : 'status'}
           data-testid="cloud-notice"
         >
-          <span>{s.notice.text}</span>
+          {s.notice.kind === 'error' ? <ErrorMessage error={s.notice.text} /> : <span>{s.notice.text}</span>}
           <button type="button" className="bz-icon-btn" aria-label="Dismiss" title="Dismiss" onClick={() => s.setNotice(null)}>
             <Glyph name="close" size={13} />
           </button>
@@ -346,7 +347,7 @@ function FilesSection({ s, projectId }: { s: CloudProjectsState; projectId: stri
       )}
       {s.filesError ? (
         <div className="cp-notice is-error" data-testid="cloud-files-error">
-          {s.filesError}{' '}
+          <ErrorMessage error={s.filesError} />{' '}
           <button type="button" className="bz-link-button" onClick={() => void s.reloadFiles()}>
             Try again
           </button>

@@ -5,7 +5,7 @@
 import { getCloudInventoryDoc } from '../api/index.js';
 import { inventoryCall, keepSyncedCopy, type SaveOutcome, type SaveState, type SaveStateDetails } from '../inventory/index.js';
 import { bridgeClient } from '../lib/bridge-client.js';
-import { errorText } from '../lib/errors.js';
+import { errorText, failureText } from '../lib/errors.js';
 import type { Store } from '../lib/store.js';
 import { ColonySyncError, SYNC_CONFLICT, type ColonyDoc, type ColonyDocStore } from '../../common/colony/doc-store.js';
 import { ENTITY_DOCS } from '../../common/colony/schema.js';
@@ -103,7 +103,7 @@ export function createColonyStorage(store: Store<ColonyScreen>, host: () => Anim
       update((s) => docsLoaded(s, settled.docs));
       for (const doc of settled.dropped) void saveAtOnce(doc, settled.docs[doc]);
     } catch (err) {
-      report(errorText(err));
+      report(failureText('Loading the colony', err));
     } finally {
       if (!life.ended) update((s) => ({ ...s, loading: false }));
     }

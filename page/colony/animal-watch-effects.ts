@@ -3,7 +3,7 @@
 // version they offer.
 import { buildActor } from '../chemistry/index.js';
 import { bridgeClient, listenBridge } from '../lib/bridge-client.js';
-import { errorText } from '../lib/errors.js';
+import { errorText, failureText } from '../lib/errors.js';
 import type { Store } from '../lib/store.js';
 import type { ColonyDocName } from '../../common/colony/types.js';
 import type { ColonyScreen } from './animal-detail-state.js';
@@ -78,7 +78,7 @@ export function createColonyWatch(store: Store<ColonyScreen>, host: () => Animal
         await load(false);
       }
     } catch (err) {
-      report(errorText(err));
+      report(failureText('Restoring the colony', err));
     } finally {
       if (!life.ended) update((s) => ({ ...s, restoring: false }));
     }

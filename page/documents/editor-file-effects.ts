@@ -1,7 +1,7 @@
 // The editor's document on disk: opening it, hearing another writer's change,
 // saving, and the banner's two answers (take the disk's version, keep mine).
 import { bridgeClient } from '../lib/bridge-client.js';
-import { errorText } from '../lib/errors.js';
+import { errorText, failureText } from '../lib/errors.js';
 import { decodeBase64Utf8, encodeBase64Utf8 } from '../lib/viewer-kit/index.js';
 import { commentsPathFor, updateAnchor } from './anchors/index.js';
 import type { EditorContext } from './editor-context.js';
@@ -76,13 +76,13 @@ export function createEditorFileEffects(ctx: EditorContext) {
       const reply = await files.writeFile(target, encodeBase64Utf8(value));
       if (target !== host().filePath) return false;
       if (!reply.success) {
-        setErrorBanner(reply.error || 'Save failed');
+        setErrorBanner(failureText('Saving the document', reply.error));
         return false;
       }
       update((s) => ({ ...s, savedContent: value }));
       return true;
     } catch (err) {
-      setErrorBanner(errorText(err));
+      setErrorBanner(failureText('Saving the document', err));
       return false;
     } finally {
       const checkNow = store.get().diskCheckWaiting;

@@ -24,6 +24,7 @@ import { useMarkdownEditor, type MarkdownEditorProps } from './use-markdown-edit
 import { selectionActions } from './use-selection-actions.js';
 import './documents.css';
 import { ErrorMessage } from '../lib/error-message.js';
+import { FOCUS_KEY, fileEditorKey } from '../lib/modal.js';
 
 export type { MarkdownEditorProps } from './use-markdown-editor.js';
 
@@ -77,7 +78,7 @@ export function MarkdownEditor(props: MarkdownEditorProps) {
             if (u.selectionSet || u.docChanged || u.geometryChanged || u.viewportChanged) setTick((n) => n + 1);
           }),
           EditorView.domEventHandlers({ scroll: () => setTick((n) => n + 1) }),
-          EditorView.contentAttributes.of({ 'aria-label': ed.fileName }),
+          EditorView.contentAttributes.of({ 'aria-label': ed.fileName, [FOCUS_KEY]: fileEditorKey(props.filePath) }),
         ],
       });
       const view = new EditorView({ state, parent: el });
@@ -220,7 +221,7 @@ export function MarkdownEditor(props: MarkdownEditorProps) {
           ) : null}
           {ed.errorBanner ? (
             <span className="md-error" role="alert">
-              {ed.errorBanner}{' '}
+              <ErrorMessage error={ed.errorBanner} />{' '}
               <button type="button" className="md-link" onClick={() => ed.setErrorBanner(null)}>
                 dismiss
               </button>

@@ -4,7 +4,7 @@
 import { useEffect, useRef } from 'react';
 import type { EditorView } from '@codemirror/view';
 import { bridgeClient } from '../lib/bridge-client.js';
-import { errorText } from '../lib/errors.js';
+import { errorText, failureText } from '../lib/errors.js';
 import { bytesToBase64 } from '../lib/viewer-kit/index.js';
 import { EDITOR_TEXTS, linkWithTarget, markdownLink, pastedImageName, relativeFromDoc, snippetPadding, toForwardSlash } from './documents-logic.js';
 import { replaceRange } from './editor-model.js';
@@ -76,7 +76,7 @@ export function useMarkdownAttachments({
       }
       if (insertSnippet(viewRef.current, links.join('\n\n'))) latest.current.onAttached?.(links.length);
     } catch (err) {
-      latest.current.onError?.(errorText(err) || EDITOR_TEXTS.attachFailed);
+      latest.current.onError?.(failureText('Attaching the files', err));
     }
   };
   const attachRef = useRef(attachBlobs);
@@ -143,6 +143,6 @@ export async function insertFigure(
       report.nudge();
     }
   } catch (err) {
-    report.error(errorText(err));
+    report.error(failureText('Inserting the figure', err));
   }
 }

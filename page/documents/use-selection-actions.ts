@@ -3,7 +3,7 @@
 // notes, and Ask ULVO answers stored as notes.
 import { getAgentConfig, getAuthToken } from '../api/index.js';
 import { bridgeClient } from '../lib/bridge-client.js';
-import { errorText } from '../lib/errors.js';
+import { errorText, failureText } from '../lib/errors.js';
 import { appendAnchor } from './anchors/index.js';
 import {
   CHECK_REFS_INTENT,
@@ -141,7 +141,7 @@ export function selectionActions(ed: MarkdownEditorState) {
       replaceRange(view, range.from, range.to, answer, 'md-ai-edit', true);
       ed.startNudge();
     } catch (err) {
-      ed.setErrorBanner(errorText(err));
+      ed.setErrorBanner(failureText('Editing the selection', err));
     } finally {
       ed.setBusy(false);
     }
@@ -181,7 +181,7 @@ export function selectionActions(ed: MarkdownEditorState) {
       ed.startNudge();
       ed.showNotice(EDITOR_TEXTS.checked, 3000);
     } catch (err) {
-      ed.setErrorBanner(errorText(err));
+      ed.setErrorBanner(failureText('Checking the references', err));
     } finally {
       ed.setBusy(false);
     }

@@ -3,7 +3,7 @@
 // both sides changed).
 import type { InventoryDocument } from '../../common/inventory/types.js';
 import { CloudApiError, getCloudInventoryJson } from '../api/index.js';
-import { errorText } from '../lib/errors.js';
+import { errorText, failureText } from '../lib/errors.js';
 import { now, refOf, SYNC_ACTOR, type DetailContext } from './detail-context.js';
 import { diskOpened, inventoryShown, remoteTaken } from './detail-state.js';
 import { inventoryClient as inventory } from './inventory-client.js';
@@ -68,7 +68,7 @@ export function createDetailOpen(ctx: DetailContext) {
         host().setLastEtag(inv.inventory_id, null);
       }
     } catch (err) {
-      if (!gone()) report(errorText(err));
+      if (!gone()) report(failureText('Opening the inventory', err));
     } finally {
       if (!gone()) update((s) => ({ ...s, pulling: false }));
     }

@@ -5,7 +5,7 @@
 import type { InventoryDocument } from '../../common/inventory/types.js';
 import { buildActor } from '../chemistry/index.js';
 import { listenBridge } from '../lib/bridge-client.js';
-import { errorText } from '../lib/errors.js';
+import { errorText, failureText } from '../lib/errors.js';
 import { now, refOf, SYNC_ACTOR, type DetailContext } from './detail-context.js';
 import { conflictReloaded, diskReread, missedChangeTaken, saveReported } from './detail-state.js';
 import { filesClient as files, inventoryClient as inventory } from './inventory-client.js';
@@ -26,7 +26,7 @@ export function createDetailSync(ctx: DetailContext) {
     (state, details) => {
       update((s) => saveReported(s, state, details, raise));
       afterStatus(state);
-      if (!details?.conflict && details?.error) report(details.error);
+      if (!details?.conflict && details?.error) report(failureText('Saving the inventory', details.error));
       // a change on disk seen while this edit was saving is read again now, so an
       // outside write made meanwhile is shown instead of being lost to the next save
       if (state !== 'saving' && store.get().missedDiskChange && !host().peekPendingPayload(id())) {
@@ -88,7 +88,7 @@ export function createDetailSync(ctx: DetailContext) {
       if (read.success) setDoc(read.payload ?? {});
       refresh();
     } catch (err) {
-      report(errorText(err));
+      report(failureText('Restoring the inventory', err));
     } finally {
       update((s) => ({ ...s, restoring: false }));
     }

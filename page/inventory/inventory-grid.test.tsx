@@ -8,7 +8,7 @@ import type { AggregateInventoryEntry } from '../../common/inventory/types.js';
 vi.mock('../api/index.js', () => ({ renameCloudInventory: vi.fn(), deleteCloudInventory: vi.fn() }));
 vi.mock('../backup/index.js', () => ({ BackupModal: () => null }));
 
-import { InventoryGrid, useJobPills, type InventoryGridProps } from './inventory-grid.js';
+import { InventoryGrid, JobPillView, useJobPills, type InventoryGridProps } from './inventory-grid.js';
 
 const entry = (id: string, over: Partial<AggregateInventoryEntry> = {}): AggregateInventoryEntry =>
   ({
@@ -135,5 +135,28 @@ describe('job pills', () => {
       vi.advanceTimersByTime(3000);
     });
     expect(screen.getAllByTestId('pill').map((p) => p.textContent)).toEqual(['refused:error:Failed', 'thrown:error:disk full']);
+  });
+});
+
+describe('a job pill', () => {
+  it.each([
+    ['running', { status: 'running' as const }, 'Moving "Pipettes" → Shared drive', null],
+    [
+      'failed with a system code',
+      { status: 'error' as const, error: "EACCES: permission denied, rename '/ws/Inventory/Pipettes'" },
+      'Moving "Pipettes" → Shared drive failed: the app may not use that location. Choose another folder, or check its permissions.',
+      "EACCES: permission denied, rename '/ws/Inventory/Pipettes'",
+    ],
+    [
+      'failed in words of its own',
+      { status: 'error' as const, error: 'The target folder is gone.' },
+      'The target folder is gone.',
+      'The target folder is gone.',
+    ],
+  ])('%s reads as a sentence, the raw text on hover', (_n, over, text, hover) => {
+    render(<JobPillView job={{ id: 'j', title: 'Moving "Pipettes" → Shared drive', ...over }} />);
+    const pill = screen.getByTestId('inv-job');
+    expect(pill.textContent).toBe(text);
+    expect(pill.querySelector('.inv-ellipsis')!.getAttribute('title')).toBe(hover);
   });
 });

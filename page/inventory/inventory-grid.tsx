@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState, type MouseEvent as ReactMouse
 import type { AggregateInventoryEntry } from '../../common/inventory/types.js';
 import type { WorkspaceRoot } from '../../common/workspace/types.js';
 import type { StoredUser } from '../api/index.js';
-import { errorText } from '../lib/errors.js';
+import { errorSentence, errorText } from '../lib/errors.js';
 import { Glyph, Spinner } from '../lib/glyphs.js';
 import { formatDate, newJobId, pillClass, pillForFlavor, type CardColor } from './card-look.js';
 import { titleOf } from './list-logic.js';
@@ -32,6 +32,18 @@ export interface JobPill {
   title: string;
   status: 'running' | 'done' | 'error';
   error?: string;
+}
+
+/** One job's pill: a failed job says what failed in a sentence, the raw reply on hover. */
+export function JobPillView({ job: j }: { job: JobPill }) {
+  return (
+    <span className={`bz-pill ${j.status === 'error' ? 'bz-tone-amber' : 'bz-tone-muted'} inv-job`} data-testid="inv-job">
+      {j.status === 'running' && <Spinner size={10} />}
+      <span className="inv-ellipsis" title={j.status === 'error' ? j.error : undefined}>
+        {j.status === 'error' ? errorSentence(j.error, j.title) : j.title}
+      </span>
+    </span>
+  );
 }
 
 /** Job pills that follow their promises; a finished one leaves after 3 s, an error one stays. */
@@ -184,13 +196,7 @@ export function InventoryGrid(p: InventoryGridProps) {
       {jobs.length > 0 && (
         <div className="inv-jobs" aria-live="polite">
           {jobs.map((j) => (
-            <span key={j.id} className={`bz-pill ${j.status === 'error' ? 'bz-tone-amber' : 'bz-tone-muted'} inv-job`} data-testid="inv-job">
-              {j.status === 'running' && <Spinner size={10} />}
-              <span className="inv-ellipsis">
-                {j.title}
-                {j.status === 'error' && ` — ${j.error}`}
-              </span>
-            </span>
+            <JobPillView key={j.id} job={j} />
           ))}
         </div>
       )}

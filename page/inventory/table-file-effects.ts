@@ -2,7 +2,7 @@
 // with the files attached to it, and a cell's file attached, opened or removed
 // (text in the cell asks first).
 import type { InventoryItem } from '../../common/inventory/types.js';
-import { errorText } from '../lib/errors.js';
+import { errorText, failureText } from '../lib/errors.js';
 import { attachFile, openFile, removeFile, removeFiles, RESTART_CELL_FILES } from './cell-files.js';
 import type { TableContext } from './table-context.js';
 import { attachmentFor, cellText, clearCellAttachmentIn, columnCounts, isRowEmpty, rowLabel, setCellAttachmentIn, withoutColumn } from './table-model.js';
@@ -67,7 +67,7 @@ export function createTableFileEffects(ctx: TableContext) {
         props().onColumnFiltersChange?.(rest);
       }
     } catch (err) {
-      report(errorText(err));
+      report(failureText('Removing the column', err));
     } finally {
       update((s) => ({ ...s, colBusy: false, colToDelete: null }));
     }

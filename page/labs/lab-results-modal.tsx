@@ -1,7 +1,7 @@
 // "Add your results": files from the user's own run of an experiment request go
 // one by one to the service's storage; "Send to the lab" says they are complete.
 import { useRef, useState } from 'react';
-import { errorText, failureText } from '../lib/errors.js';
+import { errorSentence, errorText, failureText } from '../lib/errors.js';
 import { markLabResultsReady, requestLabResultsUpload } from './lab-api.js';
 import { LAB_FILE_MAX_BYTES, type ExperimentRequest } from './lab-logic.js';
 import { sendLabFile } from './lab-upload.js';
@@ -40,7 +40,7 @@ export function LabResultsModal({ labId, ticket, onClose, onSent }: LabResultsMo
     setRows((rs) => [...rs, ...batch.map(({ file, key }) => ({ key, name: file.name, state: 'uploading' as const }))]);
     for (const { file, key } of batch) {
       if (file.size > LAB_FILE_MAX_BYTES) {
-        update(key, { state: 'failed', reason: 'over 2 GB' });
+        update(key, { state: 'failed', reason: 'Not added: it is over 2 GB.' });
         continue;
       }
       try {
@@ -48,7 +48,7 @@ export function LabResultsModal({ labId, ticket, onClose, onSent }: LabResultsMo
         await sendLabFile(reply?.upload, file);
         update(key, { state: 'done' });
       } catch (err) {
-        update(key, { state: 'failed', reason: errorText(err) || 'failed' });
+        update(key, { state: 'failed', reason: failureText('Adding it', err) });
       }
     }
   };
@@ -132,8 +132,8 @@ export function LabResultsModal({ labId, ticket, onClose, onSent }: LabResultsMo
               <span className="lab-ellipsis" title={r.name}>
                 {r.name}
               </span>
-              <span className={`lab-result-state is-${r.state}`}>
-                {r.state === 'uploading' ? 'Uploading…' : r.state === 'done' ? 'Added' : `Failed: ${r.reason}`}
+              <span className={`lab-result-state is-${r.state}`} title={r.state === 'failed' ? r.reason : undefined}>
+                {r.state === 'uploading' ? 'Uploading…' : r.state === 'done' ? 'Added' : errorSentence(r.reason)}
               </span>
             </li>
           ))}

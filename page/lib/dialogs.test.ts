@@ -123,4 +123,12 @@ describe('the page draws its dialogs through the one primitive', () => {
     }
     expect(offenders).toEqual(OWN_KEYS);
   });
+
+  it("asks through the page's own confirmation, never the browser's, which the driven window dismisses unseen", () => {
+    const offenders: string[] = [];
+    for (const p of sources(pageDir, /\.tsx?$/)) {
+      if (/\bwindow\.(confirm|alert|prompt)\(/.test(fs.readFileSync(p, 'utf8'))) offenders.push(rel(p));
+    }
+    expect(offenders).toEqual([]);
+  });
 });

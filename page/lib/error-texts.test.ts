@@ -28,11 +28,27 @@ describe('failures on screen', () => {
       const src = fs.readFileSync(file, 'utf8');
       const name = path.relative(pageDir, file).split(path.sep).join('/');
       // an expression that is an element's whole content, or ends a sentence of it
-      const re = /(?:>|:\s)\s*\{\s*((?:[a-zA-Z_]\w*\.)*(?:err|\w*[eE]rror|\w*[fF]ailure))\s*\}\s*</g;
+      const re = /(?:>|:\s)\s*\{\s*((?:[a-zA-Z_]\w*\.)*(?:err|\w*[eE]rror|\w*[fF]ailure|\w*[eE]rrorBanner))(?:\s*\|\|\s*[\w.]+)?\s*\}\s*(?:\{' '\}\s*)?</g;
       for (let m = re.exec(src); m; m = re.exec(src)) {
         const hit = `${name}: ${m[1]}`;
         if (!SAID.includes(hit)) offenders.push(hit);
       }
+    }
+    expect(offenders).toEqual([]);
+  });
+
+  it('never put an error into a text of their own', () => {
+    const offenders: string[] = [];
+    for (const file of sources(pageDir)) {
+      const name = path.relative(pageDir, file).split(path.sep).join('/');
+      fs.readFileSync(file, 'utf8')
+        .split('\n')
+        .forEach((line, i) => {
+          // an alert, a thrown error, a log line or a tooltip may carry the raw text
+          if (/throw|show(?:Alert|Confirm)|console\.|new Error|title=/.test(line)) return;
+          const m = /`[^`]*\$\{\s*((?:[a-zA-Z_]\w*\.)*(?:err|\w*[eE]rror))\s*\}[^`]*`/.exec(line);
+          if (m) offenders.push(`${name}:${i + 1}: ${m[1]}`);
+        });
     }
     expect(offenders).toEqual([]);
   });

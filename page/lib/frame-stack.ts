@@ -39,17 +39,39 @@ function swallowHeldKeys(): void {
 /** The attribute that names a control across re-renders: a row's own key, so the focus finds its new element. */
 export const FOCUS_KEY = 'data-focus-key';
 
+/** The focus key of the editor of a file open in a tab, for a dialog that made the file. */
+export const fileEditorKey = (path: string) => `file-editor:${path}`;
+
 const nothingFocused = () => !document.activeElement || document.activeElement === document.body;
 
 /**
  * Focuses the control named `key` once it is drawn (within a few frames), unless
- * something else took the focus meanwhile.
+ * something else took the focus meanwhile; `atEnd` puts the caret of an editable
+ * text after what it holds, where a new thing's next line goes.
  */
-export function focusByKey(key: string, tries = 30): void {
+export function focusByKey(key: string, tries = 30, atEnd = false): void {
   const el = [...document.querySelectorAll<HTMLElement>(`[${FOCUS_KEY}]`)].find((e) => e.getAttribute(FOCUS_KEY) === key);
   if (el) {
-    if (nothingFocused()) el.focus();
-  } else if (tries > 0) requestAnimationFrame(() => nothingFocused() && focusByKey(key, tries - 1));
+    if (!nothingFocused()) return;
+    el.focus();
+    if (atEnd && el.isContentEditable) document.getSelection()?.collapse(el, el.childNodes.length);
+  } else if (tries > 0) requestAnimationFrame(() => nothingFocused() && focusByKey(key, tries - 1, atEnd));
+}
+
+// Where the frame named here gives the focus as it closes, instead of back to
+// its opener: the control keyed so, once the key is known and the control drawn.
+let handOff: { frame: object; key: Promise<string | null> } | null = null;
+
+/**
+ * For a dialog that makes something the user writes in next (a note, a file):
+ * the innermost frame, as it closes, leaves the focus on nothing until `key`
+ * is known, then gives it to the control carrying that key once it is drawn
+ * (`FOCUS_KEY`). A key of null (the making failed) gives it back to the opener
+ * after all. Called just before the dialog closes itself.
+ */
+export function focusOnClose(key: string | null | Promise<string | null>): void {
+  const frame = openFrames[openFrames.length - 1];
+  if (frame) handOff = { frame, key: Promise.resolve(key) };
 }
 
 /** Registers the calling frame while it is mounted; `onEscape` runs when Escape reaches it. */
@@ -72,14 +94,25 @@ export function useFrameStack(onEscape: () => void): void {
     return () => {
       window.removeEventListener('keydown', onKey);
       openFrames.splice(openFrames.indexOf(self), 1);
-      if (back instanceof HTMLElement && back.isConnected && back !== document.body) {
-        swallowHeldKeys();
-        back.focus();
-      } else if (key) {
-        // the opener was drawn anew (its list re-rendered): its successor by key
-        swallowHeldKeys();
-        focusByKey(key);
-      }
+      const giveBack = (late = false) => {
+        if (back instanceof HTMLElement && back.isConnected && back !== document.body) {
+          if (!late || nothingFocused()) back.focus();
+        } else if (key) {
+          // the opener was drawn anew (its list re-rendered): its successor by key
+          focusByKey(key);
+        }
+      };
+      swallowHeldKeys();
+      const next = handOff?.frame === self ? handOff.key : null;
+      if (!next) return giveBack();
+      handOff = null;
+      // what the user types meanwhile presses nothing the focus would have gone back to
+      if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+      void next.then(
+        // a file read from disk first may take a while to be drawn
+        (made) => (made ? focusByKey(made, 300, true) : giveBack(true)),
+        () => giveBack(true),
+      );
     };
   }, []);
 }

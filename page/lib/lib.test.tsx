@@ -8,7 +8,7 @@ import { ageInDays, formatAge, formatDate, localDateStr } from './format.js';
 import { linkPieces } from './links.js';
 import { medalFor, normalizeTags, tagsFromFrontmatter } from './skill-sharing.js';
 import { generateFrontmatter, parseFrontmatter, setFrontmatterField } from './front-matter.js';
-import { Dialog, ModalHost, Popover, showAlert, showConfirm, showPrompt } from './modal.js';
+import { Dialog, ModalHost, Popover, focusOnClose, showAlert, showConfirm, showPrompt } from './modal.js';
 import { describeError } from './errors.js';
 import { ErrorMessage } from './error-message.js';
 
@@ -258,6 +258,53 @@ describe('the dialog primitive', () => {
     const again = screen.getByRole('button', { name: 'b' });
     expect(again).not.toBe(row);
     expect(document.activeElement).toBe(again);
+  });
+
+  it.each([
+    ['made: to its editor once drawn, never to the opener meanwhile', true],
+    ['not made: back to the opener', false],
+  ])('a dialog that makes something gives the focus, %s', async (_n, succeeds) => {
+    let finish: (key: string | null) => void = () => {};
+    function Maker() {
+      const [open, setOpen] = useState(false);
+      const [made, setMade] = useState(false);
+      return (
+        <div>
+          <button type="button" onClick={() => setOpen(true)}>
+            New
+          </button>
+          {made && <textarea aria-label="Body" data-focus-key="body:1" />}
+          {open && (
+            <Dialog onClose={() => setOpen(false)} label="New">
+              <button
+                type="button"
+                onClick={() => {
+                  focusOnClose(
+                    new Promise<string | null>((r) => (finish = r)).then((key) => {
+                      if (key) setMade(true);
+                      return key;
+                    }),
+                  );
+                  setOpen(false);
+                }}
+              >
+                Create
+              </button>
+            </Dialog>
+          )}
+        </div>
+      );
+    }
+    render(<Maker />);
+    const opener = screen.getByRole('button', { name: 'New' });
+    opener.focus();
+    await act(async () => opener.click());
+    await act(async () => screen.getByRole('button', { name: 'Create' }).click());
+    // still being made: the focus is on nothing a key would press
+    expect(document.activeElement).toBe(document.body);
+    await act(async () => finish(succeeds ? 'body:1' : null));
+    await act(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
+    expect(document.activeElement).toBe(succeeds ? screen.getByRole('textbox', { name: 'Body' }) : opener);
   });
 
   it('closes a menu on a press outside it and after one of its items is chosen', async () => {

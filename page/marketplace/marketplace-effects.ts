@@ -1,7 +1,7 @@
 // The marketplace view's requests: the catalogue and the orders, the open order
 // read again on window focus, and an order another screen asked for.
 import { getAuthToken, getExperimentOrder, getMarketplace, listExperimentOrders } from '../api/index.js';
-import { errorText } from '../lib/errors.js';
+import { errorText, failureText } from '../lib/errors.js';
 import type { Store } from '../lib/store.js';
 import { fileOrderRecord } from './order-files.js';
 import { localProjects } from './order-form-logic.js';
@@ -28,7 +28,7 @@ export function createMarketEffects(store: Store<MarketScreen>, host: () => Mark
       ),
       listExperimentOrders().catch(() => ({ orders: [] })),
     ]);
-    if (!cat.ok) return update((s) => ({ ...s, loadError: errorText(cat.err) || 'Could not load the marketplace.' }));
+    if (!cat.ok) return update((s) => ({ ...s, loadError: failureText('Loading the marketplace', cat.err) }));
     update((s) => loaded(s, cat.r, (list as { orders?: unknown })?.orders));
   };
 

@@ -11,7 +11,7 @@ import {
 } from '../api/index.js';
 
 import { bridgeClient, bridgeOffers } from '../lib/bridge-client.js';
-import { errorText } from '../lib/errors.js';
+import { failureText } from '../lib/errors.js';
 import type { Store } from '../lib/store.js';
 import { addResults, composeExperimentResultsTask, fileOrderRecord, markResultsAdded, openSecurePage, type OrderResults } from './order-files.js';
 import { actionFailed, actionStarted, interpretationEnded, type BusyAction, type OrderDetailScreen } from './order-detail-state.js';
@@ -30,6 +30,16 @@ export interface OrderDetailHost {
   onOrderChanged: (order: ExperimentOrder) => void;
 }
 
+// what each step of an order is, for the sentence of its failure
+const STEP: Record<BusyAction, string> = {
+  confirm: 'Confirming the order',
+  decline: 'Declining the order',
+  cancel: 'Cancelling the order',
+  invoice: 'Asking for the invoice',
+  pay: 'Starting the payment',
+  add: 'Adding the results to the project',
+};
+
 export function createOrderDetailEffects(store: Store<OrderDetailScreen>, host: () => OrderDetailHost) {
   const update = store.update;
   // whether the order's view is still open: nothing drawn, so beside the store
@@ -41,7 +51,7 @@ export function createOrderDetailEffects(store: Store<OrderDetailScreen>, host: 
       const reply = (await work()) as { order?: ExperimentOrder } | undefined;
       if (view.live && reply && typeof reply === 'object' && reply.order) host().onOrderChanged(reply.order);
     } catch (err) {
-      if (view.live) update((s) => actionFailed(s, errorText(err)));
+      if (view.live) update((s) => actionFailed(s, failureText(STEP[action], err)));
     } finally {
       if (view.live) update((s) => ({ ...s, busy: null }));
     }
@@ -62,7 +72,7 @@ export function createOrderDetailEffects(store: Store<OrderDetailScreen>, host: 
       let current = true;
       getExperimentResults(orderId)
         .then((r) => current && update((s) => ({ ...s, listing: r as OrderResults })))
-        .catch((err) => current && update((s) => actionFailed(s, errorText(err))));
+        .catch((err) => current && update((s) => actionFailed(s, failureText('Loading the results', err))));
       return () => {
         current = false;
       };

@@ -1,5 +1,6 @@
 // One order in the marketplace's place: header, timeline, what to do next,
 // the facts, the plan, the samples, and the footer.
+import { ErrorMessage } from '../lib/error-message.js';
 import { display } from './orders.js';
 import { SALES_CONTACT } from './links.js';
 import { openSecurePage } from './order-files.js';
@@ -182,7 +183,7 @@ export function OrderDetail(props: OrderDetailProps) {
 
         {d.error || props.notice ? (
           <div className="mk-error" data-testid="order-error">
-            {d.error || props.notice}
+            <ErrorMessage error={d.error || props.notice} />
           </div>
         ) : null}
       </div>

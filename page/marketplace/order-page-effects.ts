@@ -1,7 +1,7 @@
 // Placing an order: checks, then create or confirm, then the payment step of
 // the chosen method, then the order handed back to the view.
 import { confirmExperimentOrder, createExperimentOrder, requestExperimentInvoice, requestExperimentQuote, startExperimentCheckout } from '../api/index.js';
-import { errorText } from '../lib/errors.js';
+import { failureText } from '../lib/errors.js';
 import type { Store } from '../lib/store.js';
 import { buildConfirmBody, buildOrderPayload, isPriced } from './order-form-logic.js';
 import { openSecurePage } from './order-files.js';
@@ -34,7 +34,7 @@ export function createPlaceOrder(store: Store<OrderPageScreen>, host: () => Orde
       order = (reply as { order: ExperimentOrder }).order;
       if (!order || typeof order !== 'object') throw new Error('');
     } catch (err) {
-      update((cur) => ({ ...cur, placeError: errorText(err) || 'Could not place the order. Please try again.', placing: false }));
+      update((cur) => ({ ...cur, placeError: failureText('Placing the order', err), placing: false }));
       return;
     }
     let message: string | undefined;
@@ -52,7 +52,7 @@ export function createPlaceOrder(store: Store<OrderPageScreen>, host: () => Orde
           if (r?.order) order = r.order;
         }
       } catch (err) {
-        message = errorText(err) || 'Something went wrong. Please try again.';
+        message = failureText(s.method === 'card' ? 'Starting the payment' : 'Asking for the quote or invoice', err);
       }
     }
     onPlaced(order, message);

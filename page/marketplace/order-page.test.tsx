@@ -109,4 +109,13 @@ describe('placing an order', () => {
     await screen.findByText('Service unavailable');
     expect(screen.getByTestId('order-place').textContent).toBe('$500');
   });
+
+  it('a create the service fails with a 500 says what failed and what to do, its own words behind Details', async () => {
+    api.createExperimentOrder.mockRejectedValueOnce(Object.assign(new Error('upstream overloaded'), { status: 500 }));
+    open();
+    agree();
+    place();
+    await screen.findByText('Placing the order failed: the service had a problem (error 500). Try again in a moment.');
+    expect(screen.getByText('Details').closest('details')!.textContent).toContain('upstream overloaded');
+  });
 });

@@ -1,6 +1,7 @@
 // The order form: one experiment's options, questions, samples, purpose,
 // project, guidelines, terms, notes and payment, with the summary beside it.
 import { useRef } from 'react';
+import { ErrorMessage } from '../lib/error-message.js';
 import { withLinks } from '../lib/external-links.js';
 import { display } from './orders.js';
 import { isMailIn, isPriced, localProjects, placeLabel, stepSamples, takesNoSamples, totalText, formTotal } from './order-form-logic.js';
@@ -14,7 +15,11 @@ const HYPOTHESIS_PLACEHOLDER = 'The result you expect, and what would change you
 const PURPOSE_NOTE = 'Saved with the order, so ULVO reads it with the results when they come back.';
 
 function Err({ text }: { text?: string }) {
-  return text ? <div className="mk-error">{text}</div> : null;
+  return text ? (
+    <div className="mk-error">
+      <ErrorMessage error={text} />
+    </div>
+  ) : null;
 }
 
 function Section({ title, right, children, testId }: { title: string; right?: React.ReactNode; children: React.ReactNode; testId?: string }) {

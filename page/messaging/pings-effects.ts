@@ -3,6 +3,7 @@
 // with the chats, groups and requests here. Each reads the store when it runs,
 // talks to the messaging client and applies a transition of pings-state.ts. A
 // request the client cannot send (not connected) changes nothing but what it says.
+import { showConfirm } from '../lib/modal.js';
 import type { Store } from '../lib/store.js';
 import { downloadAttachment } from './attachments.js';
 import { pingsConnection } from './pings-connection.js';
@@ -43,10 +44,10 @@ export function createPingsEffects(store: Store<PingsScreen>) {
     if (!quietly(() => pingsConnection.createGroup(n, members))) update((s) => ({ ...s, groupError: 'Not connected. Try again.' }));
   };
 
-  const leaveGroup = () => {
+  const leaveGroup = async () => {
     const c = store.get().chat;
     if (!c || !isGroupChat(c)) return;
-    if (!window.confirm(`Leave "${c.groupName ?? ''}"?`)) return;
+    if (!(await showConfirm({ title: `Leave "${c.groupName ?? ''}"?`, confirmLabel: 'Leave group', danger: true }))) return;
     if (quietly(() => pingsConnection.manageGroup(c.conversationId, 'leave'))) update((s) => conversationLeft(s, c.conversationId));
   };
 

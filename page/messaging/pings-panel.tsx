@@ -12,7 +12,7 @@ import { isGroupChat, usePingsPanel, type PingsPanelState } from './use-pings-pa
 import type { PingsConversation } from './types.js';
 import './intents.js';
 import './messaging.css';
-import { Popover } from '../lib/modal.js';
+import { Popover, showConfirm } from '../lib/modal.js';
 import { Glyph as Icon } from '../lib/glyphs.js';
 import { ErrorMessage } from '../lib/error-message.js';
 
@@ -178,7 +178,14 @@ function ConversationList({ s, menuFor, setMenuFor }: { s: PingsPanelState; menu
                   <button
                     type="button"
                     className="bz-pings-plain is-danger"
-                    onClick={() => window.confirm("Block this user? They won't be able to send you messages.") && s.blockRequester(r.otherUserId ?? '')}
+                    onClick={() =>
+                      void showConfirm({
+                        title: 'Block this user?',
+                        message: "They won't be able to send you messages.",
+                        confirmLabel: 'Block',
+                        danger: true,
+                      }).then((yes) => yes && s.blockRequester(r.otherUserId ?? ''))
+                    }
                   >
                     Block
                   </button>

@@ -1,6 +1,7 @@
 // The new-note dialog: a title and a folder (an existing one or a new name).
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import { Dialog } from '../lib/modal.js';
+import { Dialog, focusOnClose } from '../lib/modal.js';
+import { noteEditorKey } from './note-editor.js';
 
 export function NewNoteDialog({
   folders,
@@ -8,7 +9,8 @@ export function NewNoteDialog({
   onClose,
 }: {
   folders: string[];
-  onCreate: (r: { title: string; folder: string }) => void;
+  /** answers the new note's id once it is open in the editor (null: it is not) */
+  onCreate: (r: { title: string; folder: string }) => Promise<string | null>;
   onClose: () => void;
 }) {
   const [title, setTitle] = useState('');
@@ -21,7 +23,9 @@ export function NewNoteDialog({
   }, []);
   const create = () => {
     if (!title.trim()) return;
-    onCreate({ title: title.trim(), folder: folder.trim() || 'inbox' });
+    const made = onCreate({ title: title.trim(), folder: folder.trim() || 'inbox' });
+    // what the user types next belongs in the new note's body
+    focusOnClose(made.then((id) => (id ? noteEditorKey(id) : null)));
     onClose();
   };
   const keys = (e: KeyboardEvent) => {

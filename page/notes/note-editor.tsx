@@ -13,8 +13,11 @@ import { createNoteContent, parseFrontmatter, type NoteFrontMatter } from '../li
 import { KNOWN_FIELDS, formatDate, wikiLinkAtColumn } from './notes-logic.js';
 import { notesHighlight, notesTheme, useDarkScheme } from './editor-theme.js';
 import { Glyph } from '../lib/glyphs.js';
+import { FOCUS_KEY } from '../lib/modal.js';
 
 interface Props {
+  /** carried by the body's editable element, so a dialog that made the note can give it the focus */
+  focusKey?: string;
   content: string;
   onChange: (text: string) => void;
   noteIndex: Record<string, NoteIndexEntry>;
@@ -56,7 +59,10 @@ const notesMarkdown = StreamLanguage.define<{ fm: 0 | 1 | 2; line: number }>({
   },
 });
 
-export function NoteEditor({ content, onChange, noteIndex, onWikiLinkClick, baseDir, onAttachError }: Props) {
+/** The focus key of a note's body in the editor. */
+export const noteEditorKey = (noteId: string) => `note-body:${noteId}`;
+
+export function NoteEditor({ focusKey, content, onChange, noteIndex, onWikiLinkClick, baseDir, onAttachError }: Props) {
   const host = useRef<HTMLDivElement | null>(null);
   const view = useRef<EditorView | null>(null);
   const silent = useRef(false);
@@ -99,6 +105,7 @@ export function NoteEditor({ content, onChange, noteIndex, onWikiLinkClick, base
           drawSelection(),
           highlightActiveLine(),
           EditorView.lineWrapping,
+          EditorView.contentAttributes.of(focusKey ? { [FOCUS_KEY]: focusKey } : {}),
           notesMarkdown,
           theme.current.of(notesTheme(dark)),
           autocompletion({ override: [complete], activateOnTyping: false }),

@@ -6,6 +6,7 @@
 import type { NoteIndexEntry } from '../../common/notes/types.js';
 import { deleteNoteEmbedding, embedNote, formatNote } from '../api/index.js';
 import { bridgeClient, failed, listenBridge } from '../lib/bridge-client.js';
+import { showConfirm } from '../lib/modal.js';
 import { pendingSaves } from '../lib/pending-saves.js';
 import type { Store } from '../lib/store.js';
 import { embeddingText } from './notes-logic.js';
@@ -144,15 +145,17 @@ export function createNotesEffects(store: Store<NotesScreen>, host: () => NotesH
     await openNoteEntry(map[id] ?? { id }, as, map);
   };
 
-  const createNote = async (record: { title: string; folder: string; content?: string }) => {
+  /** Makes the note and opens it in the editor; answers its id once it is open there. */
+  const createNote = async (record: { title: string; folder: string; content?: string }): Promise<string | null> => {
     const r = await notes.createNote(record);
-    if (failed(r)) return;
+    if (failed(r)) return null;
     await reindex();
     await openById(r.noteId, 'editor');
     // the index entry carries the excerpt that "Excerpts" sends in place of the text
     const open = current();
     const made = open?.id === r.noteId ? open : undefined;
     if (record.content) embed(r.noteId, record.content, { title: record.title, tags: made?.tags ?? [], excerpt: made?.excerpt });
+    return made && store.get().mode === 'editor' ? r.noteId : null;
   };
 
   const createByTitle = (title: string) => {
@@ -175,7 +178,7 @@ export function createNotesEffects(store: Store<NotesScreen>, host: () => NotesH
   const deleteOpen = async () => {
     const n = current();
     if (!n) return;
-    if (!window.confirm(`Delete "${n.title}"? This cannot be undone.`)) return;
+    if (!(await showConfirm({ title: `Delete "${n.title}"?`, message: 'This cannot be undone.', confirmLabel: 'Delete note', danger: true }))) return;
     // a text still in its pause would write the note back
     await held.drop(saveKey(n.id));
     const r = await notes.deleteNote(n.id);

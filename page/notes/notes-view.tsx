@@ -7,7 +7,7 @@ import { Glyph, Spinner } from '../lib/glyphs.js';
 import { baseDirOf, folderChoices } from './notes-logic.js';
 import { useNotes, type NotesProject, type ViewMode } from './use-notes.js';
 import { NoteBrowser } from './note-browser.js';
-import { NoteEditor } from './note-editor.js';
+import { NoteEditor, noteEditorKey } from './note-editor.js';
 import { NotePreview } from './note-preview.js';
 import { NoteProperties } from './note-properties.js';
 import { NoteGraphView } from './note-graph.js';
@@ -17,6 +17,7 @@ import { NewNoteDialog } from './new-note-dialog.js';
 import './notes.css';
 import { shortcut } from '../lib/keys.js';
 import { ErrorMessage } from '../lib/error-message.js';
+import { focusByKey } from '../lib/modal.js';
 
 export interface NotesViewProps {
   projects: NotesProject[];
@@ -243,11 +244,16 @@ export function NotesView({ projects, settings, user, onOpenLogin }: NotesViewPr
               onNavigateToNote={s.navigateTo}
               onCreateNote={s.createByTitle}
               baseDir={baseDirOf(n.path)}
-              onWrite={() => pickMode('editor')}
+              onWrite={() => {
+                pickMode('editor');
+                // the editor that takes the button's place takes its focus
+                focusByKey(noteEditorKey(n.id), 30, true);
+              }}
             />
           ) : n ? (
             <NoteEditor
               key={n.id}
+              focusKey={noteEditorKey(n.id)}
               content={s.text}
               onChange={s.edit}
               noteIndex={s.noteMap}
@@ -294,7 +300,7 @@ export function NotesView({ projects, settings, user, onOpenLogin }: NotesViewPr
           />
         )}
       </div>
-      {dialog && <NewNoteDialog folders={folderChoices(s.notes)} onCreate={(r) => void s.createNote(r)} onClose={() => patch({ dialog: false })} />}
+      {dialog && <NewNoteDialog folders={folderChoices(s.notes)} onCreate={s.createNote} onClose={() => patch({ dialog: false })} />}
       {capture && <QuickCapture onCapture={(r) => void s.createNote(r)} onClose={() => patch({ capture: false })} />}
       {switcher && (
         <QuickSwitcher

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { DialogFrame } from './dialog-frame.js';
 import { Spinner } from '../lib/glyphs.js';
 import { ErrorMessage } from '../lib/error-message.js';
+import { failureText } from '../lib/errors.js';
 
 // The analysis and draft dialogs are the agent workspace's own.
 export { RunAnalysisModal, DraftTextModal } from '../agent/index.js';
@@ -29,11 +30,11 @@ export function NewExperimentModal({ onClose, onCreate }: { onClose: () => void;
       const r = await onCreate(t);
       // on success the dialog stays busy until the project screen removes it
       if (!r || r.success === false) {
-        setError(r?.error || 'Could not create experiment');
+        setError(failureText('Creating the experiment', r?.error));
         setBusy(false);
       }
     } catch (err) {
-      setError((err instanceof Error && err.message) || 'Could not create experiment');
+      setError(failureText('Creating the experiment', err));
       setBusy(false);
     }
   };

@@ -17,6 +17,7 @@ import { useProjectTools } from './use-project-tools.js';
 import { useProjectWork } from './use-project-work.js';
 import { useRationale } from './use-rationale.js';
 import { bridgeClient } from '../lib/bridge-client.js';
+import { fileEditorKey, focusOnClose } from '../lib/modal.js';
 
 const documents = bridgeClient('documents');
 
@@ -127,9 +128,11 @@ export function useProjectScreen(props: ProjectViewProps) {
     async (title: string) => {
       const r = await documents.createExperiment({ projectPath: pathRef.current ?? '', title });
       if (r.success) {
+        const folder = typeof r.folder === 'string' ? r.folder : `Experiments/${r.name}`;
+        // the entry opens in its editor, where the user writes next
+        focusOnClose(fileEditorKey(`${pathRef.current ?? ''}/${folder}/index.md`));
         setShowNewExperiment(false);
         await loadProjectData();
-        const folder = typeof r.folder === 'string' ? r.folder : `Experiments/${r.name}`;
         openFolder(folder, { name: 'index.md', folder, preview: false });
       }
       return r;

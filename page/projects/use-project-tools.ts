@@ -5,6 +5,7 @@ import { callPluginEndpoint } from '../api/index.js';
 import { toolFileName, toolHtmlPage, toolTarget, usableTools, utf8ToBase64, type ToolPlugin } from './project-logic.js';
 import type { AnalysisRequest, PathRef, ToolResult } from './project-types.js';
 import { bridgeClient, hasBridge } from '../lib/bridge-client.js';
+import { failureText } from '../lib/errors.js';
 
 const files = bridgeClient('files');
 
@@ -79,7 +80,7 @@ export function useProjectTools({ pathRef, plugins, installedPlugins, openAnalys
     } catch (err) {
       console.error('Plugin error:', err);
       setToolResult(null);
-      setToolError((err instanceof Error && err.message) || 'Plugin request failed');
+      setToolError(failureText('The plugin request', err));
     } finally {
       toolRunningRef.current = false;
       setToolRunning(false);

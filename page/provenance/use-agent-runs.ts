@@ -8,7 +8,7 @@ import { bridgeClient } from '../lib/bridge-client.js';
 
 const scheduler = bridgeClient('scheduler');
 const provenance = bridgeClient('provenance');
-import { errorText } from '../lib/errors.js';
+import { errorText, failureText } from '../lib/errors.js';
 import {
   READ_ONLY_TOOLS,
   extractTask,
@@ -79,7 +79,7 @@ export function useAgentRuns({ root, actor, graph, setGraph, showSuggested }: Ag
         setExtractNotice(extractedNotice(added));
         if (added > 0) showSuggested();
       } catch (err) {
-        setExtractError(errorText(err) || 'Extraction failed');
+        setExtractError(failureText('The extraction', err));
       } finally {
         setExtracting(false);
       }
@@ -110,7 +110,7 @@ export function useAgentRuns({ root, actor, graph, setGraph, showSuggested }: Ag
         if (failed) setMethodsError(failed);
         else setMethodsNotice('Methods note written to the project’s Provenance folder — open it from the feed.');
       } catch (err) {
-        setMethodsError(errorText(err) || 'Methods generation failed');
+        setMethodsError(failureText('Writing the methods', err));
       } finally {
         setWriting(false);
       }

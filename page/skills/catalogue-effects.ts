@@ -2,7 +2,7 @@
 // registry and the team shelf, unsharing, and filing a suggestion.
 import { fetchSkillSignals, reportSkillInstall, requestSkill, unshareTeamSkill } from '../api/index.js';
 import { bridgeClient } from '../lib/bridge-client.js';
-import { errorText } from '../lib/errors.js';
+import { errorText, failureText } from '../lib/errors.js';
 import type { Store } from '../lib/store.js';
 import {
   EMPTY_SUGGESTION,
@@ -89,7 +89,7 @@ export function createCatalogueEffects(store: Store<CatalogueScreen>, list: Skil
         await unshareTeamSkill(e.skill_id);
         await list.reloadShelf();
       } catch (err) {
-        list.setShelfError(errorText(err) || 'Could not unshare');
+        list.setShelfError(failureText('Unsharing', err));
       } finally {
         update((s) => ({ ...s, unsharing: null }));
       }

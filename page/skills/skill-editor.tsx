@@ -42,6 +42,8 @@ export function SkillEditor({ s, projects }: { s: SkillsState; projects: SkillsP
             className="bz-input"
             value={e.form.name}
             readOnly={!isNew}
+            // a new one is named first
+            autoFocus={isNew}
             placeholder={isSkill ? 'lit-review' : 'data-analyst'}
             onChange={(ev) => set({ name: ev.target.value })}
           />

@@ -14,6 +14,7 @@ import { fileCountText, folderOf, isWithdrawn, itemKey, updateOffered, type Kind
 import { useSkillsAgents, type SkillsProject } from './use-skills-agents.js';
 import { useCatalogue } from './use-catalogue.js';
 import { useSharing } from './use-sharing.js';
+import { ErrorMessage } from '../lib/error-message.js';
 import './skills.css';
 
 export interface SkillsAgentsViewProps {
@@ -129,7 +130,7 @@ export function SkillsAgentsView(p: SkillsAgentsViewProps) {
         <>
           {s.banner && (
             <div className={`bz-skills-banner is-${s.banner.kind}`} role={s.banner.kind === 'err' ? 'alert' : 'status'}>
-              <span>{s.banner.text}</span>
+              {s.banner.kind === 'err' ? <ErrorMessage error={s.banner.text} /> : <span>{s.banner.text}</span>}
               {s.banner.link && (
                 <button type="button" className="bz-btn bz-btn-sm" onClick={() => openExternal(s.banner!.link!)}>
                   View pull request

@@ -2,7 +2,7 @@
 // runs, calls the skills client and applies a transition of skills-state.ts.
 import { listTeamSkills } from '../api/index.js';
 import { bridgeClient, isFault, logRejected } from '../lib/bridge-client.js';
-import { errorText } from '../lib/errors.js';
+import { errorText, failureText } from '../lib/errors.js';
 import type { Store } from '../lib/store.js';
 import { folderOf, itemKey, type ListedItem, type TeamSkillEntry } from './skills-logic.js';
 import { deleted, listRestarted, listed, listedKind, saveRefused, type SkillsProject, type SkillsScreen } from './skills-state.js';
@@ -51,7 +51,7 @@ export function createSkillsEffects(store: Store<SkillsScreen>, host: () => Skil
       const r = (await listTeamSkills()) as { skills?: TeamSkillEntry[] };
       update((s) => ({ ...s, shelf: Array.isArray(r?.skills) ? r.skills : [] }));
     } catch (err) {
-      update((s) => ({ ...s, shelf: [], shelfError: errorText(err) || 'Could not reach your team shelf' }));
+      update((s) => ({ ...s, shelf: [], shelfError: failureText('Loading your team shelf', err) }));
     } finally {
       update((s) => ({ ...s, shelfLoading: false }));
     }

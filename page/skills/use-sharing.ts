@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import type { SkillSharePackage } from '../../common/skills/types.js';
 import { bridgeClient } from '../lib/bridge-client.js';
-import { errorText } from '../lib/errors.js';
+import { errorText, failureText } from '../lib/errors.js';
 import { CloudApiError } from '../api/index.js';
 import { publishSkill, publishTeamSkill } from '../api/index.js';
 import { SKILL_CATEGORIES, folderOf, itemKey, normalizeTags, setFrontmatterField, tagsFromFrontmatter, type ListedItem } from './skills-logic.js';
@@ -36,7 +36,7 @@ export function useSharing(s: SkillsState, openLink: (url: string) => void) {
         setChooser({ pkg: pkg as SkillSharePackage, item });
       }
     } catch (err) {
-      s.setBanner({ kind: 'err', text: errorText(err) || 'Share failed' });
+      s.setBanner({ kind: 'err', text: failureText('Sharing the skill', err) });
     } finally {
       setBusy(null);
     }
@@ -68,7 +68,7 @@ export function useSharing(s: SkillsState, openLink: (url: string) => void) {
       await s.reload('skill');
     } catch (err) {
       setChooser(null);
-      s.setBanner({ kind: 'err', text: errorText(err) || 'Could not share with your team' });
+      s.setBanner({ kind: 'err', text: failureText('Sharing with your team', err) });
     } finally {
       setBusy(null);
     }
@@ -129,8 +129,13 @@ export function useSharing(s: SkillsState, openLink: (url: string) => void) {
       if (link) openLink(link);
     } catch (err) {
       setPublish(null);
-      const msg = errorText(err) || 'Share failed';
-      s.setBanner({ kind: 'err', text: err instanceof CloudApiError && err.status === 422 ? `Not shareable: ${msg}` : msg });
+      s.setBanner({
+        kind: 'err',
+        text:
+          err instanceof CloudApiError && err.status === 422
+            ? `Not shareable: ${errorText(err) || 'the registry refused it'}`
+            : failureText('Publishing the skill', err),
+      });
     } finally {
       setBusy(null);
     }

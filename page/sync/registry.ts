@@ -1,7 +1,7 @@
 // The syncs running in this page, their listeners, and the transfer ids that
 // tie byte progress to one download or upload. All of it lives as long as the page.
 import { bridgeClient, listenBridge } from '../lib/bridge-client.js';
-import { errorText } from '../lib/errors.js';
+import { errorText, failureText } from '../lib/errors.js';
 import type { SyncProgress } from './sync-logic.js';
 
 const sync = bridgeClient('sync');
@@ -87,7 +87,7 @@ export async function runExclusiveProjectSync<T>(id: string, task: (c: SyncTaskC
     return result;
   } catch (err) {
     entry.status = 'error';
-    entry.error = errorText(err);
+    entry.error = failureText('The sync', err);
     throw err;
   } finally {
     activeSyncs.delete(id);

@@ -3,7 +3,7 @@
 // sync-modal-state.ts. Nothing is applied once the dialog has closed.
 import { createCloudProject, getProjectMetadataSync, listCloudProjectFiles, setProjectMetadataSync } from '../api/index.js';
 import { bridgeClient } from '../lib/bridge-client.js';
-import { errorText } from '../lib/errors.js';
+import { errorText, failureText } from '../lib/errors.js';
 import type { Store } from '../lib/store.js';
 import { knownCategories, type MetadataCategory } from '../../common/sync/metadata.js';
 import type { CloudFileRecord } from '../../common/sync/types.js';
@@ -109,7 +109,7 @@ export function createSyncEffects(store: Store<SyncScreen>, host: () => SyncModa
       const next = await verifyNeverSynced(computed, (e) => sameAsCloud(base, e));
       if (dialog.open) update((s) => planned(s, next));
     } catch (err) {
-      if (dialog.open) update((s) => failed(s, errorText(err)));
+      if (dialog.open) update((s) => failed(s, failureText('Comparing the files', err)));
     }
   };
 
@@ -164,7 +164,7 @@ export function createSyncEffects(store: Store<SyncScreen>, host: () => SyncModa
       const msg = errorText(err);
       const running = cloudId ? getActiveSync(cloudId) : null;
       if (msg === SYNC_ALREADY_RUNNING && running) update((s) => ({ ...s, progress: running.progress ?? PREPARING, phase: 'syncing' }));
-      else update((s) => failed(s, msg));
+      else update((s) => failed(s, failureText(pushMode ? 'Pushing to the cloud' : 'The sync', err)));
     } finally {
       update((s) => ({ ...s, starting: false }));
     }
@@ -184,7 +184,7 @@ export function createSyncEffects(store: Store<SyncScreen>, host: () => SyncModa
       await loadPlan(next);
     } catch (err) {
       const status = (err as { status?: number })?.status;
-      if (dialog.open) update((s) => ({ ...s, categoryError: status === 403 ? OWNER_ONLY : errorText(err) || 'Could not save that.' }));
+      if (dialog.open) update((s) => ({ ...s, categoryError: status === 403 ? OWNER_ONLY : failureText('Saving the categories', err) }));
     } finally {
       if (dialog.open) update((s) => ({ ...s, saving: false }));
     }

@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { getStoredUser, loadAuthToken } from '../api/index.js';
 import { getBridge } from '../lib/bridge.js';
+import { ModalHost } from '../lib/modal.js';
 import { NotesView, ProfileView, ScheduledTasksView } from '../notes/index.js';
 import { applyStoredAppearance } from '../branding/index.js';
 import '../lib/base.css';
@@ -35,4 +36,11 @@ function TestRoot() {
 }
 
 // the stored sign-in first, so the cloud calls carry it
-void loadAuthToken().finally(() => createRoot(document.getElementById('root')!).render(<TestRoot />));
+void loadAuthToken().finally(() =>
+  createRoot(document.getElementById('root')!).render(
+    <>
+      <TestRoot />
+      <ModalHost />
+    </>,
+  ),
+);

@@ -159,7 +159,7 @@ describe.skipIf(!hasBrowser)('dialogs and Escape in the app window', () => {
     await page.getByTestId('digest-popover').waitFor({ state: 'detached' });
   });
 
-  it('Enter that creates a note does not reach the button the focus goes back to', async () => {
+  it('Enter that creates a note reaches no button and leaves the focus in its body: the next line lands there, in the one note made', async () => {
     const vault = path.join(app.dirs.workspace, 'Notes');
     const notes = () => (fs.existsSync(vault) ? fs.readdirSync(vault, { recursive: true }).filter((f) => String(f).endsWith('.md')) : []);
     const before = notes().length;
@@ -171,12 +171,15 @@ describe.skipIf(!hasBrowser)('dialogs and Escape in the app window', () => {
     await page.keyboard.type('Buffer recipe');
     await page.keyboard.press('Enter');
     await dialog.waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
-    // what the user types next is no second note's title
-    await page.keyboard.type('Tris');
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('.nt-cm .cm-content'))).toBe(true);
+    await expect.poll(() => page.getByTestId('open-title').textContent()).toBe('Buffer recipe');
+    // what the user types next is the new note's first line, no second note's title
+    await page.keyboard.type('Tris 50 mM, pH 7.4');
     expect(await page.getByTestId('new-note-dialog').count()).toBe(0);
-    await expect.poll(() => notes().length).toBe(before + 1);
-    await page.waitForTimeout(300);
+    await shots('new-note-typed');
+    const made = () => notes().filter((f) => fs.readFileSync(path.join(vault, String(f)), 'utf8').includes('Tris 50 mM, pH 7.4'));
+    await expect.poll(() => made().length, { timeout: 8000 }).toBe(1);
+    expect(fs.readFileSync(path.join(vault, String(made()[0])), 'utf8')).toMatch(/^---\ntitle: Buffer recipe\n/);
     expect(notes().length).toBe(before + 1);
   });
 

@@ -60,6 +60,38 @@ describe.skipIf(!hasBrowser)('file browser', () => {
     }
   });
 
+  it('a new markdown file, and a new experiment, open with the focus in their editor, so the next line lands in the file', async () => {
+    const inEditor = (file: string) =>
+      page.evaluate((f) => !!document.activeElement?.closest('.cm-content')?.getAttribute('data-focus-key')?.endsWith(f), file);
+    try {
+      await startScreen(page);
+      await openProjectCard(page, 'Proj');
+      await page.getByTestId('card-files').click();
+      await page.getByTestId('folder-view').waitFor();
+      await page.getByTitle('New file').click();
+      await page.getByPlaceholder('filename.md').fill('plan');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => inEditor('/plan.md')).toBe(true);
+      // the caret waits below the heading
+      await page.keyboard.type('Buffer first.');
+      await page.keyboard.press('Control+s');
+      await expect.poll(() => fs.readFileSync(path.join(root, 'plan.md'), 'utf8')).toBe('# plan\n\nBuffer first.');
+
+      await page.getByTestId('back-to-project').click();
+      await page.getByRole('button', { name: 'New experiment' }).first().click();
+      await page.getByPlaceholder('Experiment title…').fill('Kinase titration');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => inEditor('/index.md')).toBe(true);
+      expect(await page.getByTestId('new-experiment-modal').count()).toBe(0);
+    } finally {
+      fs.rmSync(path.join(root, 'plan.md'), { force: true });
+      fs.rmSync(path.join(root, 'Experiments'), { recursive: true, force: true });
+      await page.goto(`${APP_ORIGIN}/test-pages/viewers.html`);
+      await page.waitForFunction(() => (window as any).__harnessReady === true);
+      await page.evaluate((p) => (window as any).__harness.browser({ project: { id: 'p', name: 'Proj', path: p } }), root);
+    }
+  });
+
   it('lists folders first, hides sidecars, and sorts by the list headers', async () => {
     await page.getByText('alpha.py').waitFor();
     expect(await names()).toEqual(['Analysis', 'Data', 'alpha.py', 'run.bash', 'zeta.txt']);

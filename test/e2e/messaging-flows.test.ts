@@ -116,6 +116,11 @@ describe.skipIf(!hasBrowser)('messaging paths', () => {
     await expect.poll(() => cards.count()).toBe(1);
 
     await cards.filter({ hasText: 'Mallory' }).getByRole('button', { name: 'Block' }).click();
+    // the confirmation starts on Cancel
+    const modal = page.getByTestId('modal');
+    await modal.getByText('Block this user?').waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Cancel');
+    await modal.getByRole('button', { name: 'Block' }).click();
     await expect.poll(() => pings.sent('blockUser')).toEqual([{ action: 'blockUser', blockedId: MALLORY, deleteConversation: true }]);
     await panel().getByText('No pending requests').waitFor();
 
@@ -319,6 +324,9 @@ describe.skipIf(!hasBrowser)('messaging paths', () => {
 
     await panel().getByRole('button', { name: 'Group menu' }).click();
     await panel().getByRole('menuitem', { name: 'Leave group' }).click();
+    await page.getByTestId('modal').getByText('Leave "Bench team"?').waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Cancel');
+    await page.getByTestId('modal').getByRole('button', { name: 'Leave group' }).click();
     await expect.poll(() => pings.sent('manageGroup')).toEqual([{ action: 'manageGroup', conversationId: groupId, op: 'leave' }]);
     await page.locator('[data-testid="pings-list"]').waitFor();
     await row('Linus').waitFor();

@@ -94,17 +94,16 @@ describe.skipIf(!hasBrowser)('notes privacy levels', () => {
     await expect.poll(() => page.getByTestId('open-title').textContent(), { timeout: 6000 }).toBe('Assay');
     expect(embeds()).toHaveLength(2);
 
-    // deleting asks first, and asks the cloud to forget the note at any level
-    const asked: string[] = [];
-    page.once('dialog', (d) => {
-      asked.push(d.message());
-      void d.accept();
-    });
+    // deleting asks first, starting on Cancel, and asks the cloud to forget the note at any level
     const id = (await app.invoke('notes:getIndex')).index.notes;
     const assayId = Object.values(id as Record<string, { id: string; title: string }>).find((n) => n.title === 'Assay')!.id;
     await page.getByRole('button', { name: 'Delete note' }).click();
+    const modal = page.getByTestId('modal');
+    await modal.getByText('Delete "Assay"?').waitFor();
+    expect(await modal.innerText()).toContain('This cannot be undone.');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Cancel');
+    await modal.getByRole('button', { name: 'Delete note' }).click();
     await page.getByText('Select a note or create a new one').waitFor();
-    expect(asked).toEqual(['Delete "Assay"? This cannot be undone.']);
     await expect.poll(() => cloud.requestsTo('POST', '/desktop/notes/delete-embedding').map((r) => (r.json as { note_id: string }).note_id)).toEqual([assayId]);
     if (process.env.BRIVANE_SHOTS) await page.screenshot({ path: path.join(process.env.BRIVANE_SHOTS, 'notes-level0-light.png') });
   });

@@ -126,7 +126,10 @@ describe.skipIf(!hasBrowser)('presentations', () => {
     await page.getByRole('button', { name: '+ Add Slide' }).click();
     await expect.poll(counter).toBe('Slide 5 / 5');
     const fifth = cards().nth(4);
-    await fifth.getByPlaceholder('Slide title...').fill('Figure');
+    // the new slide's title has the focus: what is typed next is its title
+    await expect.poll(() => fifth.getByPlaceholder('Slide title...').evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.type('Figure');
+    expect(await fifth.getByPlaceholder('Slide title...').inputValue()).toBe('Figure');
     await fifth.getByPlaceholder('Slide content (markdown format)...').fill('Before\n');
     await fifth.getByTitle('Add figure').click();
     const picker = page.getByTestId('image-picker');

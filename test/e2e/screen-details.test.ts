@@ -120,9 +120,8 @@ describe.skipIf(!hasBrowser)('screen details in the app window', () => {
     await page.getByTestId('note-empty').getByText('This note is empty.').waitFor();
     await shots('note-empty');
     await page.getByRole('button', { name: 'Start writing' }).click();
-    const editor = page.locator('.nt-cm .cm-content');
-    await editor.click();
-    await page.keyboard.press('Control+End');
+    // the body takes the focus, so what is typed next is written there
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('.nt-cm .cm-content'))).toBe(true);
     await page.keyboard.type('\nSee [[Buffer Recipe]] and [[Plate map]] for #kinase #assay runs', { delay: 15 });
     await page.waitForTimeout(2500);
     expect(errors.filter((e) => /#185|Maximum update depth/.test(e))).toEqual([]);

@@ -86,6 +86,8 @@ describe.skipIf(!hasBrowser || (!hasOpenssl && process.env.CI !== 'true'))('skil
     await page.getByText('No skills yet').waitFor();
     await page.getByRole('button', { name: 'New Skill' }).click();
     const editor = page.getByTestId('skill-editor');
+    // the name is written first, so it has the focus
+    await expect.poll(() => editor.getByPlaceholder('lit-review').evaluate((el) => el === document.activeElement)).toBe(true);
     await editor.getByPlaceholder('Short description of what this does').fill('Reviews the literature');
     await editor.getByRole('button', { name: 'Save' }).click();
     await editor.getByText('Name is required').waitFor();

@@ -4,7 +4,7 @@
 // signed address.
 import { createLocalCloudJob, startLocalCloudJob } from '../../api/index.js';
 import { bridgeClient, failed } from '../../lib/bridge-client.js';
-import { errorText } from '../../lib/errors.js';
+import { failureText } from '../../lib/errors.js';
 import type { Store } from '../../lib/store.js';
 import { addLocalJob, normalizePath } from '../../jobs/index.js';
 import { contentTypeFor, firstSelection, lastPart, uploadFailureText, walkProject, type ListedEntry } from './jobs-logic.js';
@@ -108,7 +108,7 @@ export function createCloudJobEffects(store: Store<CloudJobScreen>, host: () => 
       host().onClose();
     } catch (err) {
       console.error('Error submitting job:', err);
-      const message = errorText(err) || 'Failed to submit job';
+      const message = failureText('Submitting the job', err);
       // A job the service already holds is kept in the list as failed, so it
       // never sits there unseen; submitting again makes a new one.
       if (created)

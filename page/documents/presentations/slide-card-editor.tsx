@@ -28,11 +28,20 @@ export function SlideCardEditor({ slides, activeIndex, onActiveChange, onChange,
     commit(next);
     onActiveChange(activeAfterDelete(activeIndex, i, next.length));
   };
+  // the card just added, whose title takes the focus once it is drawn
+  const added = useRef<number | null>(null);
   const add = () => {
+    added.current = cards.length;
     commit([...cards, { level: '##', title: '', content: '' }]);
     onActiveChange(cards.length);
     setTimeout(() => list.current?.scrollTo({ top: list.current.scrollHeight }), 50);
   };
+  useEffect(() => {
+    const i = added.current;
+    if (i === null || i >= cards.length) return;
+    added.current = null;
+    cardEls.current[i]?.querySelector<HTMLInputElement>('.pz-title-input')?.focus();
+  }, [cards.length]);
 
   useEffect(() => {
     cardEls.current[activeIndex]?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });

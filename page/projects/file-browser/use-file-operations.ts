@@ -4,7 +4,8 @@
 // overwritten: new files are created by the main process only where nothing stands.
 import { useRef, useState } from 'react';
 import { errorText } from '../../lib/errors.js';
-import { showAlert } from '../../lib/modal.js';
+import { fileEditorKey, focusOnClose, showAlert } from '../../lib/modal.js';
+import { extensionOf } from '../viewers/file-types.js';
 import { bytesToBase64, encodeBase64Utf8 } from '../../lib/viewer-kit/text-codec.js';
 import { CONTEXT_MENU_H, CONTEXT_MENU_W, clampContextMenuPosition, isSafeEntryName, newFileContent, newFileName, type DirectoryItem } from './browser-logic.js';
 import { baseName } from '../../lib/format.js';
@@ -62,6 +63,8 @@ export function useFileOperations({ current, loadFolder, reload, openFile, onFil
       }
       await loadFolder(current);
       changed();
+      // a new markdown file opens in its editor, where the user writes next
+      if (extensionOf(name) === 'md') focusOnClose(fileEditorKey(path));
       setNewFile(null);
       void openFile({ name: baseName(path), path }, false);
     } catch (err) {
