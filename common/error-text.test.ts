@@ -43,6 +43,12 @@ describe('a failure kept in a text slot', () => {
       'Opening the inventory failed: a file or folder it needs is missing. Check that it still exists, or choose another location.',
       true,
     ],
+    [
+      'a failure that names its own step',
+      new Error('Failed to upload b.txt: HTTP 500 Internal Server Error'),
+      'Failed to upload b.txt: the service had a problem (error 500). Try again in a moment.',
+      true,
+    ],
     ['a sentence written for the user', new Error('Choose a folder first.'), 'Choose a folder first.', false],
     ['nothing at all', null, 'Saving the categories failed.', false],
   ])('%s reads as what failed and what to do', (_n, err, text, hasDetail) => {

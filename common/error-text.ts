@@ -74,6 +74,15 @@ function saysSomething(raw: string): boolean {
 // A lead that says nothing of what failed ("Error", "TypeError", "API Error") is no lead.
 const EMPTY_LEAD = /^(?:[A-Za-z]*Error|API Error|Agent error.*|Uncaught.*|Details?)$/i;
 
+/** A failure text that already names what failed: "<action> failed: <raw>", or "<what went wrong>: <raw>". */
+function ownLead(raw: string): { lead: string; rest: string } | null {
+  const named = /^([A-Z][\w ]{0,40}?) failed: ([\s\S]+)$/.exec(raw);
+  if (named) return { lead: `${named[1]} failed`, rest: named[2].trim() };
+  const lead = /^([^:{}<>\n]{3,120}?):\s+([\s\S]+)$/.exec(raw);
+  if (lead && !looksRaw(lead[1]) && !EMPTY_LEAD.test(lead[1].trim()) && saysSomething(lead[2])) return { lead: lead[1].trim(), rest: lead[2].trim() };
+  return null;
+}
+
 /**
  * What a user reads of a failure. `action` names what failed ("Export"); a
  * text of the form "<action> failed: <raw>" gives its own, and one of the form
@@ -85,16 +94,10 @@ export function describeError(err: unknown, action?: string): ErrorSentence {
   const whole = errorText(err).trim();
   let raw = whole;
   let failed = action ? `${action} failed` : null;
-  const named = /^([A-Z][\w ]{0,40}?) failed: ([\s\S]+)$/.exec(raw);
-  if (named && !action) {
-    failed = `${named[1]} failed`;
-    raw = named[2].trim();
-  } else if (!action) {
-    const lead = /^([^:{}<>\n]{3,120}?):\s+([\s\S]+)$/.exec(raw);
-    if (lead && !looksRaw(lead[1]) && !EMPTY_LEAD.test(lead[1].trim()) && saysSomething(lead[2])) {
-      failed = lead[1].trim();
-      raw = lead[2].trim();
-    }
+  const own = action ? null : ownLead(raw);
+  if (own) {
+    failed = own.lead;
+    raw = own.rest;
   }
   // "Error: …" and its kin say nothing themselves
   raw = raw.replace(/^(?:Uncaught )?[A-Za-z]*Error:\s+(?=\S)/, '');
@@ -142,8 +145,9 @@ export function failureText(what: string, err: unknown): string {
     return `${what} failed: HTTP ${status}${raw ? `: ${raw}` : ''}`;
   }
   if (!raw) return `${what} failed.`;
-  // a sentence written for the user stays word for word
-  return saysSomething(raw) ? `${what} failed: ${raw}` : raw;
+  // a sentence written for the user stays word for word, and so does a text
+  // that names its own failure ("Failed to upload b.txt: HTTP 500"): it says more than `what`
+  return saysSomething(raw) && !ownLead(raw) ? `${what} failed: ${raw}` : raw;
 }
 
 /** The sentence alone, for a place that has room for no "Details" (a title, a notification, a status line). */

@@ -347,7 +347,7 @@ describe.skipIf(!hasBrowser)('the inventory list screen', () => {
     fakes.cloud.failNext('GET', '/inventories/:id/collaborators', 500, 'Server unavailable');
     await dialog.getByRole('button', { name: 'Done' }).click();
     await page.getByRole('button', { name: 'Share', exact: true }).click();
-    await dialog.getByText('Server unavailable').waitFor();
+    await dialog.getByText('Loading the collaborators failed: the service had a problem (error 500).', { exact: false }).waitFor();
     expect(await dialog.getByText('None yet.', { exact: false }).count()).toBe(0);
     await dialog.getByRole('button', { name: 'Done' }).click();
   });
