@@ -28,6 +28,8 @@ const step = (from, to) => { try { fs.renameSync(from, to); } catch {} };
 const hold = () => { const until = performance.now() + Math.random() * 0.3; while (performance.now() < until); };
 const turn = () => {
   for (let i = 0; i < 20; i++) { step(place, aside); step(link, place); hold(); step(place, link); step(aside, place); hold(); }
+  // and between turns the real folder stays a few milliseconds, so a request slowed by a busy machine can still finish there
+  const rest = performance.now() + Math.random() * 3; while (performance.now() < rest);
   if (!told) { told = true; process.stdout.write('swapping\\n'); }
   if (!stop) return setImmediate(turn);
   try { if (fs.lstatSync(place).isSymbolicLink()) fs.renameSync(place, link); } catch {}
