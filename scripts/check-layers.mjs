@@ -99,9 +99,9 @@ export async function checkComponentRequests(root = repo) {
     let requests = false;
     const visit = (node) => {
       if (requests) return;
-      const spec = node.moduleSpecifier;
-      if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && spec && ts.isStringLiteral(spec)) {
-        if (moduleOf(rel, spec.text) === client && takesAny(node, ts, REQUEST_NAMES)) requests = true;
+      const specifier = node.moduleSpecifier;
+      if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && specifier && ts.isStringLiteral(specifier)) {
+        if (moduleOf(rel, specifier.text) === client && takesAny(node, ts, REQUEST_NAMES)) requests = true;
         return;
       }
       if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
