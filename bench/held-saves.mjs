@@ -4,11 +4,7 @@
 // inventories: the crossing is what an edit costs now. Edits made while one is
 // on its way go as one, so a burst costs at most two crossings.
 // Usage: npm run build && node bench/held-saves.mjs [rows...]   (default 1000 10000 50000 100000)
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { startApp } from '../dist/main/app.js';
-import { findBrowserForBench } from './util.mjs';
+import { median, startBenchApp } from './util.mjs';
 
 const sizes = process.argv
   .slice(2)
@@ -16,22 +12,8 @@ const sizes = process.argv
   .filter((n) => n > 0);
 if (sizes.length === 0) sizes.push(1_000, 10_000, 50_000, 100_000);
 const RUNS = 3;
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-findBrowserForBench();
 
-const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'bz-bench-held-')));
-const home = path.join(root, 'home');
-const workspace = path.join(home, 'Brivane Zelvo');
-fs.mkdirSync(workspace, { recursive: true });
-const app = await startApp({
-  userData: path.join(root, 'ud'),
-  home,
-  workspace,
-  headless: true,
-  window: true,
-  packaged: false,
-  env: { PATH: process.env.PATH, BRIVANE_BROWSER: process.env.BRIVANE_BROWSER, BRIVANE_UPDATE_CHECKS: '0' },
-});
+const { app, ws: workspace, done } = await startBenchApp('held', { window: true });
 const rows = [];
 try {
   const page = app.page;
@@ -74,7 +56,6 @@ try {
     });
   }
 } finally {
-  await app.quit();
-  fs.rmSync(root, { recursive: true, force: true });
+  await done();
 }
 console.table(rows);

@@ -31,17 +31,18 @@ export async function timeMedian(fn, runs) {
   return median(ms);
 }
 
-/** A real app without a window, on folders of its own under a fresh temporary folder. */
-export async function startBenchApp(name) {
+/** A real app, without a window unless asked, on folders of its own under a fresh temporary folder. */
+export async function startBenchApp(name, { window = false } = {}) {
   const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), `bz-bench-${name}-`)));
+  if (window) findBrowserForBench();
   const app = await startApp({
     userData: path.join(root, 'ud'),
     home: path.join(root, 'home'),
     workspace: path.join(root, 'home', 'Brivane Zelvo'),
-    window: false,
+    window,
     packaged: false,
     headless: true,
-    env: { PATH: process.env.PATH, BRIVANE_UPDATE_CHECKS: '0' },
+    env: { PATH: process.env.PATH, BRIVANE_UPDATE_CHECKS: '0', ...(window ? { BRIVANE_BROWSER: process.env.BRIVANE_BROWSER } : {}) },
   });
   const done = async () => {
     await app.quit();
