@@ -106,9 +106,9 @@ export async function selectDestination(ctx: AppContext, options: unknown) {
         filters: [{ name: BACKUP_TEXTS.filterName, extensions: ['bzelvo'] }],
       });
       if (!chosen) return { success: false as const, canceled: true as const };
-      remember(ctx, chosen, 'save');
-      ctx.state.get(BACKUP).saveTo.set(chosen, chosen);
-      return { success: true as const, path: chosen };
+      remember(ctx, chosen.chosen, 'save');
+      ctx.state.get(BACKUP).saveTo.set(chosen.chosen, chosen.place);
+      return { success: true as const, path: chosen.chosen };
     }
     const folder = o.type === 'folder';
     const r = await showOpenDialog(
@@ -129,10 +129,18 @@ export async function create(ctx: AppContext, args: unknown) {
   const a = argsOf(args);
   try {
     const project = await checkedInBoundary(ctx, a.projectPath);
-    const destination = savePlace(ctx, pickedPath(ctx, a.destinationPath, ['save']));
-    const r = await createProjectBackup(project, password(a.password), destination, uiStateOf(a.uiState), progressTo(ctx, operationIdOf(a)), notesOf(ctx));
+    const chosen = pickedPath(ctx, a.destinationPath, ['save']);
+    const r = await createProjectBackup(
+      project,
+      password(a.password),
+      savePlace(ctx, chosen),
+      uiStateOf(a.uiState),
+      progressTo(ctx, operationIdOf(a)),
+      notesOf(ctx),
+    );
     if (r.leftOut.total) ctx.log(TAG, 'Special files left out of the backup:', r.leftOut.special);
-    return r;
+    // answered as the user chose it, though it was written at its real place
+    return { ...r, backupPath: chosen };
   } catch (err) {
     ctx.warn(TAG, 'Create error:', errorText(err));
     return failure(err);

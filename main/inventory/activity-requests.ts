@@ -144,8 +144,8 @@ async function exportEvents(ctx: AppContext, a: Args, fromArray: boolean): Promi
     if (!file) return { success: false, canceled: true };
     const events = fromArray ? (a.events as unknown[]) : await readActivity(t.root, t.basename, t.space);
     const text = format === 'csv' ? formatActivityCsv(events) : formatActivityJsonl(events);
-    await writeFileAtomic(file, text);
-    return { success: true, path: file, eventCount: events.length };
+    await writeFileAtomic(file.place, text);
+    return { success: true, path: file.chosen, eventCount: events.length };
   } catch (err) {
     if (!(err instanceof Refusal)) ctx.warn('Inventory', tag, err);
     return { success: false, error: errorText(err) };

@@ -315,15 +315,22 @@ export async function checkedInRoot(ctx: AppContext, p: unknown): Promise<Checke
   return checkedBase(real);
 }
 
+/** A file chosen in the save dialog: where it is written, and the path as the user chose it, for the answer. */
+export interface ChosenSaveFile {
+  place: CheckedPath;
+  chosen: string;
+}
+
 /**
  * A file the user chooses in the native save dialog, for a write outside the
  * boundary (an export): the user's own choice is the check. Answers the real
- * place of the chosen folder joined with the chosen name, or null when the
- * dialog was cancelled. Only the dialog's answer can become such a place.
+ * place of the chosen folder joined with the chosen name, with the path as the
+ * dialog gave it, or null when the dialog was cancelled. Only the dialog's
+ * answer can become such a place.
  */
-export async function chooseSaveFile(ctx: AppContext, options: SaveDialogOptions): Promise<CheckedPath | null> {
+export async function chooseSaveFile(ctx: AppContext, options: SaveDialogOptions): Promise<ChosenSaveFile | null> {
   const picked = await showSaveDialog(ctx, options);
   if (picked.canceled || !picked.filePath) return null;
   const chosen = path.resolve(picked.filePath);
-  return checkedBase(path.join(await realLocation(path.dirname(chosen)), path.basename(chosen)));
+  return { place: checkedBase(path.join(await realLocation(path.dirname(chosen)), path.basename(chosen))), chosen };
 }

@@ -76,6 +76,18 @@ describe('backup dialogs', () => {
     answers.push({ canceled: true });
     expect(await app.invoke('backup:selectDestination', { type: 'open' })).toEqual({ success: false, canceled: true });
   });
+
+  it('answer a file chosen through a linked folder as it was chosen, and write it where the folder really is', async () => {
+    const real = path.join(dirs.root, 'real-backups');
+    const linked = path.join(dirs.root, 'linked-backups');
+    fs.mkdirSync(real);
+    fs.symlinkSync(real, linked);
+    const p = project(dirs.workspace, 'Linked', { 'a.txt': 'alpha' });
+    const file = await pick('save', path.join(linked, 'Linked.bzelvo'));
+    const made = await app.invoke('backup:create', { projectPath: p, password: PW, destinationPath: file });
+    expect(made).toMatchObject({ success: true, backupPath: file });
+    expect(fs.readdirSync(real)).toEqual(['Linked.bzelvo']);
+  });
 });
 
 describe('a project backup to a file', () => {
