@@ -18,27 +18,14 @@ afterEach(() => {
 
 const inv = { inventory_id: 'col_1', name: 'Mice', kind: 'animal', storage: 'cloud', workspaceRoot: '/w', cloud: { unsynced_changes: true } } as never;
 
-it('merges offline edits against what the last sync held: a row deleted offline stays deleted, the other device’s edit of a row is kept', async () => {
-  // at the last sync both held a1 "Ada" and a2; offline a2 was deleted; meanwhile the other device renamed a1
-  const synced = {
-    animals: {
-      items: [
-        { _id: 'a1', name: 'Ada' },
-        { _id: 'a2', name: 'Bea' },
-      ],
-    },
-  };
-  const local = { animals: { items: [{ _id: 'a1', name: 'Ada' }] } };
-  remote.animals = {
-    items: [
-      { _id: 'a1', name: 'Ada L.' },
-      { _id: 'a2', name: 'Bea' },
-    ],
-  };
+type Docs = Record<string, unknown>;
+
+/** Open the colony with these local edits and this copy of the last sync (none: null); the cloud push meets a conflict on its animals. */
+async function openWithConflict(local: Docs, synced: Docs | null) {
   (globalThis as any).brivane = {
     getInventoryAggregateRegistry: async () => ({ success: true, inventories: [inv] }),
-    readInventoryJson: async ({ doc }: { doc: string }) => ({ success: true, payload: (local as Record<string, unknown>)[doc] ?? {} }),
-    readInventorySyncedCopy: async ({ doc }: { doc: string }) => ({ success: true, payload: (synced as Record<string, unknown>)[doc] ?? null }),
+    readInventoryJson: async ({ doc }: { doc: string }) => ({ success: true, payload: local[doc] ?? {} }),
+    readInventorySyncedCopy: async ({ doc }: { doc: string }) => ({ success: true, payload: synced ? (synced[doc] ?? null) : null }),
   };
   const saved: unknown[] = [];
   const props = {
@@ -56,6 +43,27 @@ it('merges offline edits against what the last sync held: a row deleted offline 
   } as never;
   const { result } = renderHook(() => useAnimalDetail(props));
   await waitFor(() => expect(result.current.loading).toBe(false));
+  return { result, saved };
+}
+
+it('merges offline edits against what the last sync held: a row deleted offline stays deleted, the other device’s edit of a row is kept', async () => {
+  // at the last sync both held a1 "Ada" and a2; offline a2 was deleted; meanwhile the other device renamed a1
+  const synced = {
+    animals: {
+      items: [
+        { _id: 'a1', name: 'Ada' },
+        { _id: 'a2', name: 'Bea' },
+      ],
+    },
+  };
+  const local = { animals: { items: [{ _id: 'a1', name: 'Ada' }] } };
+  remote.animals = {
+    items: [
+      { _id: 'a1', name: 'Ada L.' },
+      { _id: 'a2', name: 'Bea' },
+    ],
+  };
+  const { result, saved } = await openWithConflict(local, synced);
   expect(result.current.animals.map((a) => [a._id, a.name])).toEqual([['a1', 'Ada L.']]);
   expect(saved.at(-1)).toEqual({ items: [{ _id: 'a1', name: 'Ada L.' }] });
 });
@@ -68,26 +76,7 @@ it('without a kept copy of the last sync the merge keeps every row, as before', 
       { _id: 'a2', name: 'Bea' },
     ],
   };
-  (globalThis as any).brivane = {
-    getInventoryAggregateRegistry: async () => ({ success: true, inventories: [inv] }),
-    readInventoryJson: async ({ doc }: { doc: string }) => ({ success: true, payload: (local as Record<string, unknown>)[doc] ?? {} }),
-    readInventorySyncedCopy: async () => ({ success: true, payload: null }),
-  };
-  const props = {
-    inventory: inv,
-    user: null,
-    onBack: () => {},
-    scheduleSave: vi.fn(),
-    saveNow: vi.fn(async () => ({ ok: true })),
-    setLastEtag: vi.fn(),
-    peekPendingPayload: () => null,
-    drainDocToCloud: vi.fn(async (_i: unknown, doc: string) =>
-      doc === 'animals' ? { ok: false, conflict: { doc, localPayload: local.animals, remotePayload: remote.animals, remoteEtag: 'e2' } } : { ok: true },
-    ),
-    onError: vi.fn(),
-  } as never;
-  const { result } = renderHook(() => useAnimalDetail(props));
-  await waitFor(() => expect(result.current.loading).toBe(false));
+  const { result } = await openWithConflict(local, null);
   expect(result.current.animals.map((a) => a._id)).toEqual(['a1', 'a2']);
 });
 
@@ -124,27 +113,7 @@ it('the offline merge keeps a local edit of a row over the remote one, adds the 
     ],
     note: 'kept',
   };
-  (globalThis as any).brivane = {
-    getInventoryAggregateRegistry: async () => ({ success: true, inventories: [inv] }),
-    readInventoryJson: async ({ doc }: { doc: string }) => ({ success: true, payload: (local as Record<string, unknown>)[doc] ?? {} }),
-    readInventorySyncedCopy: async ({ doc }: { doc: string }) => ({ success: true, payload: (synced as Record<string, unknown>)[doc] ?? null }),
-  };
-  const saved: unknown[] = [];
-  const props = {
-    inventory: inv,
-    user: null,
-    onBack: () => {},
-    scheduleSave: vi.fn(),
-    saveNow: vi.fn(async (a: { doc: string; payload: unknown }) => (a.doc === 'animals' && saved.push(a.payload), { ok: true })),
-    setLastEtag: vi.fn(),
-    peekPendingPayload: () => null,
-    drainDocToCloud: vi.fn(async (_i: unknown, doc: string) =>
-      doc === 'animals' ? { ok: false, conflict: { doc, localPayload: local.animals, remotePayload: remote.animals, remoteEtag: 'e2' } } : { ok: true },
-    ),
-    onError: vi.fn(),
-  } as never;
-  const { result } = renderHook(() => useAnimalDetail(props));
-  await waitFor(() => expect(result.current.loading).toBe(false));
+  const { result, saved } = await openWithConflict(local, synced);
   const want = [
     { _id: 'a0', name: 'Zed' },
     { _id: 'a1', name: 'Ada (here)' },
