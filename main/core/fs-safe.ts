@@ -8,6 +8,7 @@ import crypto from 'node:crypto';
 import type { CheckedPath } from './checked-path.js';
 import { Refusal } from './refusal.js';
 import { atHeldPlace, atHeldPlaceSync, inHeldFolder, inHeldFolderSync, makeInHeld, makeInHeldSync, removeInHeld } from './held-folder.js';
+import { NOT_REGULAR_FILE, entryKind } from './read-file.js';
 
 const chains = new Map<string, Promise<unknown>>();
 
@@ -481,18 +482,7 @@ export async function readTextIfExists(file: string): Promise<string | null> {
 
 // --- reading only regular files ----------------------------------------------
 
-/** The code of a read refused because the path is not a regular file. */
-export const NOT_REGULAR_FILE = 'not_regular_file';
-
-/** What an entry that is not a regular file is, in words. */
-export function entryKind(st: fs.Stats): string {
-  if (st.isDirectory()) return 'a folder';
-  if (st.isFIFO()) return 'a named pipe';
-  if (st.isSocket()) return 'a socket';
-  if (st.isCharacterDevice() || st.isBlockDevice()) return 'a device';
-  if (st.isSymbolicLink()) return 'a link';
-  return 'an entry of another kind';
-}
+export { NOT_REGULAR_FILE, entryKind } from './read-file.js';
 
 function notRegular(file: string, kind: string): Refusal {
   return new Refusal(`"${path.basename(file)}" is ${kind}, not a regular file, so it was not read`, NOT_REGULAR_FILE);

@@ -1,0 +1,179 @@
+// The one way to read a file of the user's: at a checked place, in its held
+// folder (a folder swapped for a link after the check cannot redirect the
+// read), opened without blocking (a named pipe nobody writes to would hold a
+// thread for ever) and only when it is a regular file. A link standing at the
+// file's own name since the check is refused as moved: the checked place is a
+// real location, so a link there was put there afterwards.
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { CheckedPath } from './checked-path.js';
+import { atHeldPlace, atHeldPlaceSync, HELD_TEXTS, PLACE_MOVED } from './held-folder.js';
+import { Refusal } from './refusal.js';
+
+/** The code of a read refused because the path is not a regular file. */
+export const NOT_REGULAR_FILE = 'not_regular_file';
+
+/** What an entry that is not a regular file is, in words. */
+export function entryKind(st: fs.Stats): string {
+  if (st.isDirectory()) return 'a folder';
+  if (st.isFIFO()) return 'a named pipe';
+  if (st.isSocket()) return 'a socket';
+  if (st.isCharacterDevice() || st.isBlockDevice()) return 'a device';
+  if (st.isSymbolicLink()) return 'a link';
+  return 'an entry of another kind';
+}
+
+function notRegular(file: string, kind: string): Refusal {
+  return new Refusal(`"${path.basename(file)}" is ${kind}, not a regular file, so it was not read`, NOT_REGULAR_FILE);
+}
+
+// Without O_NONBLOCK, opening a named pipe waits until something writes to it: for ever, on a thread of the pool.
+const READ_FLAGS = fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0);
+const NO_FOLLOW = fs.constants.O_NOFOLLOW ?? 0;
+const UNOPENABLE = ['ENXIO', 'EOPNOTSUPP', 'ENODEV'];
+const codeOf = (err: unknown) => (err as NodeJS.ErrnoException)?.code ?? '';
+
+// --- a test hook: every place a read opens --------------------------------------
+
+type ReadListener = (place: string) => void;
+const readListeners = new Set<ReadListener>();
+
+/**
+ * Tests only: be told of every place a read opens (its checked place), so a
+ * test can put a pipe or a swapped folder at each. Answers the remover.
+ */
+export function recordReads(listener: ReadListener): () => void {
+  readListeners.add(listener);
+  return () => readListeners.delete(listener);
+}
+
+function noteRead(place: string): void {
+  for (const l of readListeners) l(place);
+}
+
+// --- opening by a name the caller already holds ----------------------------------
+
+function movedAt(place: string): Error {
+  return Object.assign(new Error(HELD_TEXTS.moved(place)), { code: PLACE_MOVED });
+}
+
+/** The fault of a failed open, in words where it is a special file or a link put at the name. */
+async function openFault(place: string, at: string, err: unknown, followed: boolean): Promise<unknown> {
+  if (!followed && codeOf(err) === 'ELOOP') return movedAt(place);
+  if (!UNOPENABLE.includes(codeOf(err))) return err;
+  try {
+    return notRegular(place, entryKind(await fsp.stat(at)));
+  } catch {
+    return err;
+  }
+}
+
+function openFaultSync(place: string, at: string, err: unknown, followed: boolean): unknown {
+  if (!followed && codeOf(err) === 'ELOOP') return movedAt(place);
+  if (!UNOPENABLE.includes(codeOf(err))) return err;
+  try {
+    return notRegular(place, entryKind(fs.statSync(at)));
+  } catch {
+    return err;
+  }
+}
+
+async function openRegularAt(place: string, at: string, follow: boolean): Promise<{ handle: fsp.FileHandle; stat: fs.Stats }> {
+  let handle: fsp.FileHandle;
+  try {
+    handle = await fsp.open(at, READ_FLAGS | (follow ? 0 : NO_FOLLOW));
+  } catch (err) {
+    throw await openFault(place, at, err, follow);
+  }
+  try {
+    const stat = await handle.stat();
+    if (!stat.isFile()) throw notRegular(place, entryKind(stat));
+    return { handle, stat };
+  } catch (err) {
+    await handle.close().catch(() => {});
+    throw err;
+  }
+}
+
+// --- the entry points ----------------------------------------------------------------
+
+/** An open regular file and its status. The caller closes the handle; it stays valid after the folder is let go. */
+export interface OpenedFile {
+  handle: fsp.FileHandle;
+  stat: fs.Stats;
+}
+
+/** Open the file at a checked place to read it (see the top of this file). */
+export function openFileAt(place: CheckedPath): Promise<OpenedFile> {
+  noteRead(place);
+  return atHeldPlace(place, (at) => openRegularAt(place, at, false));
+}
+
+/** The whole of the file at a checked place. */
+export async function readFileAt(place: CheckedPath): Promise<Buffer> {
+  const { handle } = await openFileAt(place);
+  try {
+    return await handle.readFile();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The file at a checked place as UTF-8 text. */
+export async function readTextAt(place: CheckedPath): Promise<string> {
+  return (await readFileAt(place)).toString('utf8');
+}
+
+/** The text, or null when nothing is at the place (or its folder is gone); other failures are raised. */
+export async function readTextIfExistsAt(place: CheckedPath): Promise<string | null> {
+  try {
+    return await readTextAt(place);
+  } catch (err) {
+    if (['ENOENT', 'ENOTDIR'].includes(codeOf(err))) return null;
+    throw err;
+  }
+}
+
+/** The text and the file's status from one open (the status is of the very file read). */
+export async function readTextAndStatAt(place: CheckedPath): Promise<{ text: string; stat: fs.Stats }> {
+  const { handle, stat } = await openFileAt(place);
+  try {
+    return { text: await handle.readFile({ encoding: 'utf8' }), stat };
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * `readTextAt` without awaiting: only for a worker thread (the main thread
+ * must never wait on a user's file) and for the app's own folders.
+ */
+export function readTextAtSync(place: CheckedPath): string {
+  noteRead(place);
+  return atHeldPlaceSync(place, (at) => {
+    let fd: number;
+    try {
+      fd = fs.openSync(at, READ_FLAGS | NO_FOLLOW);
+    } catch (err) {
+      throw openFaultSync(place, at, err, false);
+    }
+    try {
+      const st = fs.fstatSync(fd);
+      if (!st.isFile()) throw notRegular(place, entryKind(st));
+      return fs.readFileSync(fd, 'utf8');
+    } finally {
+      fs.closeSync(fd);
+    }
+  });
+}
+
+/** The text, or null when nothing is at the place; see `readTextAtSync` for where it may be used. */
+export function readTextIfExistsAtSync(place: CheckedPath): string | null {
+  try {
+    return readTextAtSync(place);
+  } catch (err) {
+    if (['ENOENT', 'ENOTDIR'].includes(codeOf(err))) return null;
+    throw err;
+  }
+}
