@@ -20,13 +20,19 @@ const FOLDERS = ['main', 'page', 'common', 'platform', 'engine', 'test', 'bench'
 export const KNOWN_PAGE_EXCEPTIONS = [];
 
 /**
- * What of the bridge client a component may not import: the client itself and
- * the other ways it reaches the main process. Its checks (`failed`,
- * `bridgeOffers`, …) and types stay free to use. The test pages, which stand in
- * for the shell around one screen, are left out.
+ * What of the page a component may not import: the bridge client and the other
+ * ways it reaches the main process, and the finder of the window's bridge
+ * object itself. Their checks (`failed`, `bridgeOffers`, …) and types stay free
+ * to use. A module that passes one of them on (`export *`, `export { … } from`)
+ * counts as its source. The test pages, which stand in for the shell around one
+ * screen, are left out.
  */
 export const BRIDGE_CLIENT = 'page/lib/bridge-client.ts';
 export const REQUEST_NAMES = ['bridgeClient', 'listenBridge', 'readFileBytes'];
+export const BRIDGE_FINDER = 'page/lib/bridge.ts';
+export const REQUEST_SOURCES = { [BRIDGE_CLIENT]: REQUEST_NAMES, [BRIDGE_FINDER]: ['getBridge'] };
+/** What a component names when it reaches for the window's bridge object (`window.brivane`) by itself. */
+export const BRIDGE_OBJECT = 'window.brivane';
 const COMPONENTS_LEFT_OUT = ['page/test-pages/'];
 
 /**
@@ -84,34 +90,91 @@ function takesAny(decl, ts, names) {
 }
 
 /**
- * Components (`.tsx` files of the page) that reach the main process through the
- * bridge client themselves, by a static import or export of one of its request
- * names, or by loading it with `import()`.
+ * The request names each module of the page hands out, with the source each
+ * comes from: the sources themselves, and every module that passes one on.
+ */
+function requestExports(ts, sources) {
+  const passedOn = new Map();
+  for (const [rel, source] of sources) {
+    const own = [];
+    for (const node of source.statements) {
+      if (!ts.isExportDeclaration(node) || node.isTypeOnly || !node.moduleSpecifier || !ts.isStringLiteral(node.moduleSpecifier)) continue;
+      const from = moduleOf(rel, node.moduleSpecifier.text);
+      const clause = node.exportClause;
+      if (!clause) own.push({ from, all: true });
+      else if (ts.isNamespaceExport(clause)) own.push({ from, as: [[clause.name.text, null]] });
+      else own.push({ from, as: clause.elements.filter((e) => !e.isTypeOnly).map((e) => [e.name.text, (e.propertyName ?? e.name).text]) });
+    }
+    passedOn.set(rel.replace(/\.(ts|tsx|mts)$/, ''), own);
+  }
+  const memo = new Map();
+  const of = (mod, seen = new Set()) => {
+    if (memo.has(mod)) return memo.get(mod);
+    const names = new Map();
+    const own = Object.entries(REQUEST_SOURCES).find(([file]) => file.replace(/\.ts$/, '') === mod);
+    if (own) for (const n of own[1]) names.set(n, own[0]);
+    if (!seen.has(mod)) {
+      seen.add(mod);
+      for (const e of passedOn.get(mod) ?? []) {
+        const inner = of(e.from, seen);
+        if (!inner.size) continue;
+        if (e.all) for (const [n, src] of inner) names.set(n, src);
+        else
+          for (const [as, name] of e.as) {
+            if (name === null) names.set(as, [...inner.values()][0]);
+            else if (inner.has(name)) names.set(as, inner.get(name));
+          }
+      }
+    }
+    memo.set(mod, names);
+    return names;
+  };
+  return of;
+}
+
+/** Whether a node reads `brivane` off an object (`window.brivane`, `globalThis['brivane']`). */
+function readsBridgeObject(ts, node) {
+  if (ts.isPropertyAccessExpression(node)) return node.name.text === 'brivane';
+  if (ts.isElementAccessExpression(node)) return ts.isStringLiteralLike(node.argumentExpression) && node.argumentExpression.text === 'brivane';
+  return false;
+}
+
+/**
+ * Components (`.tsx` files of the page) that reach the main process
+ * themselves: by a static import or export of a request name (from its source
+ * or a module that passes it on), by loading such a module with `import()`,
+ * or by reading the window's bridge object.
  */
 export async function checkComponentRequests(root = repo) {
   const ts = (await import('typescript')).default;
-  const client = BRIDGE_CLIENT.replace(/\.ts$/, '');
-  const found = [];
+  const sources = new Map();
   for (const rel of sourceFiles(path.join(root, 'page'), root)) {
-    if (!rel.endsWith('.tsx') || COMPONENTS_LEFT_OUT.some((d) => rel.startsWith(d))) continue;
     const text = fs.readFileSync(path.join(root, rel), 'utf8');
-    const source = ts.createSourceFile(rel, text, ts.ScriptTarget.Latest, false, ts.ScriptKind.TSX);
-    let requests = false;
+    sources.set(rel, ts.createSourceFile(rel, text, ts.ScriptTarget.Latest, false, rel.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS));
+  }
+  const exportsOf = requestExports(ts, sources);
+  const found = [];
+  for (const [rel, source] of sources) {
+    if (!rel.endsWith('.tsx') || COMPONENTS_LEFT_OUT.some((d) => rel.startsWith(d))) continue;
+    let reached = null;
     const visit = (node) => {
-      if (requests) return;
+      if (reached) return;
       const specifier = node.moduleSpecifier;
       if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && specifier && ts.isStringLiteral(specifier)) {
-        if (moduleOf(rel, specifier.text) === client && takesAny(node, ts, REQUEST_NAMES)) requests = true;
+        const names = exportsOf(moduleOf(rel, specifier.text));
+        if (names.size && takesAny(node, ts, [...names.keys()])) reached = [...names.values()][0];
         return;
       }
       if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
         const [arg] = node.arguments;
-        if (arg && ts.isStringLiteralLike(arg) && moduleOf(rel, arg.text) === client) requests = true;
+        const names = arg && ts.isStringLiteralLike(arg) ? exportsOf(moduleOf(rel, arg.text)) : new Map();
+        if (names.size) reached = [...names.values()][0];
       }
+      if (readsBridgeObject(ts, node)) reached = BRIDGE_OBJECT;
       ts.forEachChild(node, visit);
     };
     visit(source);
-    if (requests) found.push({ rule: 'components-make-no-requests', from: rel, to: BRIDGE_CLIENT });
+    if (reached) found.push({ rule: 'components-make-no-requests', from: rel, to: reached });
   }
   return found;
 }

@@ -183,6 +183,39 @@ describe('the layer check', () => {
     expect(r.known).toEqual(known);
   });
 
+  it("refuses the roads around the client: the bridge finder, a module that passes either on, the window's bridge object", async () => {
+    const components: [string, string, string | null][] = [
+      ['page/home/finder.tsx', "import { getBridge } from '../lib/bridge.js';\nexport const c = getBridge();\n", 'page/lib/bridge.ts'],
+      ['page/home/barrel.tsx', "import { getBridge } from '../lib/index.js';\nexport const c = getBridge();\n", 'page/lib/bridge.ts'],
+      ['page/home/renamed-on.tsx', "import { call } from '../lib/again.js';\nexport const c = call;\n", 'page/lib/bridge-client.ts'],
+      ['page/home/window.tsx', 'export const c = () => (window as any).brivane;\n', 'window.brivane'],
+      ['page/home/global.tsx', "export const c = () => (globalThis as Record<string, unknown>)['brivane'];\n", 'window.brivane'],
+      ['page/home/later.tsx', "export const c = () => import('../lib/index.js');\n", 'page/lib/bridge.ts'],
+      [
+        'page/home/harmless.tsx',
+        "import { NOT_AVAILABLE, type DesktopBridge } from '../lib/index.js';\nexport const c = (b: DesktopBridge) => [b, NOT_AVAILABLE];\n",
+        null,
+      ],
+      ['page/home/other-name.tsx', "import { shown } from '../lib/index.js';\nexport const c = shown.brivanes;\n", null],
+    ];
+    write({
+      ...clean,
+      'page/lib/bridge.ts': "export type DesktopBridge = { x?: 1 };\nexport const NOT_AVAILABLE = 'n';\nexport function getBridge() { return null; }\n",
+      'page/lib/bridge-client.ts': 'export const bridgeClient = (a: string) => a;\n',
+      'page/lib/index.ts': "export * from './bridge.js';\nexport const shown = { brivanes: 1 };\n",
+      'page/lib/again.ts': "export { bridgeClient as call } from './bridge-client.js';\n",
+    });
+    write(Object.fromEntries(components.map(([file, text]) => [file, text])));
+    const r: Outcome = await checkLayers({ root: tree, known: [] });
+    const refused = r.unexpected.filter((v) => v.rule === 'components-make-no-requests');
+    expect(refused.map((v) => [v.from, v.to]).sort()).toEqual(
+      components
+        .filter(([, , to]) => to)
+        .map(([file, , to]) => [file, to])
+        .sort(),
+    );
+  });
+
   it('lets only the boundary mint a checked path: no checkedBase call or cast to CheckedPath in a store', async () => {
     const brand = 'export type CheckedPath = string & { readonly b: true };\nexport const checkedBase = (p: string) => p as CheckedPath;\n';
     write({
