@@ -30,11 +30,7 @@ export async function build({ page = true, quiet = false } = {}) {
       app: 'main/app.ts',
       index: 'main/index.ts',
       'bench-support': 'main/bench-support.ts',
-      // the notes rebuild's worker threads load this file beside the chunks
-      'notes-parse-worker': 'main/notes/parse-worker.ts',
-      // the table preview reads whole sheets in this one
-      'table-worker': 'main/files/table-worker.ts',
-      // worker threads started by file (main/core/worker-module.ts)
+      // the worker threads' modules (main/core/worker-module.ts starts them)
       ...JSON.parse(fs.readFileSync(path.join(root, 'main/worker-modules.json'), 'utf8')),
     },
     outdir: 'dist/main',

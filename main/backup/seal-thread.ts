@@ -4,8 +4,8 @@
 // thread the cipher, the checksum's copy and the writes together cost more than
 // the tar and gzip stages before them; apart, the three run side by side.
 import { Writable } from 'node:stream';
-import { Worker } from 'node:worker_threads';
-import { workerModuleUrl } from '../core/worker-module.js';
+import type { Worker } from 'node:worker_threads';
+import { startWorker } from '../core/worker-module.js';
 import type { CipherThreadData } from './seal-cipher-worker.js';
 
 export interface SealOptions {
@@ -36,7 +36,7 @@ export interface SealStage extends Writable {
 export function createSealStage(opts: SealOptions): SealStage {
   const slots = Array.from({ length: SLOTS }, () => new SharedArrayBuffer(SLOT_BYTES));
   const views = slots.map((s) => Buffer.from(s));
-  const hasher = new Worker(workerModuleUrl('seal-hash-worker'));
+  const hasher = startWorker('seal-hash-worker');
   const cipherData: CipherThreadData = {
     key: opts.key,
     iv: opts.iv,
@@ -46,7 +46,7 @@ export function createSealStage(opts: SealOptions): SealStage {
     start: opts.start,
     slots,
   };
-  const sealer = new Worker(workerModuleUrl('seal-cipher-worker'), { workerData: cipherData });
+  const sealer = startWorker('seal-cipher-worker', { workerData: cipherData });
   // a slot is free again once both threads have read it
   const free: number[] = Array.from({ length: SLOTS }, (_, i) => i);
   const readers = new Array<number>(SLOTS).fill(0);

@@ -13,8 +13,7 @@
 // link to a file written earlier from the archive becomes a second name of that
 // file. An archive that cannot be read to its end (a damaged header, an entry cut
 // short, an entry under another top folder) stops the unpack with `EDAMAGED`.
-import { Worker } from 'node:worker_threads';
-import { workerModuleUrl } from '../core/worker-module.js';
+import { startWorker, workerModuleUrl } from '../core/worker-module.js';
 import type { UnpackOutcome, UnpackRequest, UnpackThreadData } from './unpack-protocol.js';
 
 export { DAMAGED } from './unpack-protocol.js';
@@ -24,7 +23,7 @@ export type { UnpackOutcome, UnpackRequest } from './unpack-protocol.js';
 export function unpackInThread(req: UnpackRequest): Promise<UnpackOutcome> {
   return new Promise((resolve, reject) => {
     const workerData: UnpackThreadData = { ...req, hashWorker: workerModuleUrl('unpack-hash-worker').href };
-    const worker = new Worker(workerModuleUrl('unpack-worker'), { workerData });
+    const worker = startWorker('unpack-worker', { workerData });
     let answered = false;
     worker.once('message', (m: UnpackOutcome) => {
       answered = true;

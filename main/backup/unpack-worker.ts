@@ -7,7 +7,8 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { once } from 'node:events';
-import { parentPort, Worker, workerData } from 'node:worker_threads';
+import { parentPort, workerData } from 'node:worker_threads';
+import { startWorker } from '../core/worker-module.js';
 import type { RestoreLeftOut } from '../../common/backup/types.js';
 import { DAMAGED } from './unpack-protocol.js';
 import type { HashReply, UnpackOutcome, UnpackThreadData } from './unpack-protocol.js';
@@ -511,7 +512,8 @@ class TarReader {
  * the thread was freed only when that thread's collector ran.
  */
 class Hasher {
-  private worker = new Worker(new URL(hashWorker));
+  // named by the main thread, which knows where the modules are
+  private worker = startWorker(new URL(hashWorker));
   private pending: (() => void)[] = [];
   private result: Promise<string>;
 

@@ -3,11 +3,11 @@
 // than one async stat per entry, and a hung network or cloud-drive mount then
 // stalls the worker, never the main process. Results come back in chunks so
 // that no single message costs the main thread more than a few milliseconds.
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { DirectoryItem } from '../../common/files/types.js';
 import type { CheckedPath } from './checked-path.js';
 import type { ListColumns, ListOptions, NotePath, ScannedNoteFile, TempFileWalk, WalkReply, WalkRequest } from './fs-walk-protocol.js';
-import { workerModuleUrl } from './worker-module.js';
+import { startWorker } from './worker-module.js';
 
 export type { ListOptions, NotePath, ScannedNoteFile, TempFileWalk } from './fs-walk-protocol.js';
 
@@ -80,7 +80,7 @@ export class FsWorker {
     if (this.worker) return this.worker;
     if (this.closed) throw new Error(WORKER_CLOSED);
     const o = this.opts;
-    const w = new Worker(workerModuleUrl('fs-walk-worker'), {
+    const w = startWorker('fs-walk-worker', {
       workerData: { skipDirs: [...o.skipDirs], skipFiles: [...o.skipFiles], modTimeDepth: o.modTimeDepth },
     });
     // an idle worker never keeps the process alive

@@ -1,14 +1,16 @@
-// Worker threads run modules of their own. The build emits each one beside the
-// main process's files (main/worker-modules.json lists them for the build); run
-// from the sources (the tests), a worker's module is bundled on first use.
+// Worker threads run modules of their own, and every one is started here. The
+// build emits each one beside the main process's files (main/worker-modules.json
+// lists them, for the build and for the names below); run from the sources (the
+// tests), a worker's module is bundled on first use.
 import fs from 'node:fs';
 import crypto from 'node:crypto';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Worker, type WorkerOptions } from 'node:worker_threads';
 
-/** The worker modules, by the name the build emits each under (main/worker-modules.json lists their sources). */
-export type WorkerModule = 'fs-walk-worker' | 'seal-hash-worker' | 'seal-cipher-worker' | 'unpack-worker' | 'unpack-hash-worker';
+/** The worker modules, by the name the build emits each under: the keys of main/worker-modules.json. */
+export type WorkerModule = keyof typeof import('../worker-modules.json');
 
 const urls = new Map<WorkerModule, URL>();
 
@@ -19,6 +21,14 @@ export function workerModuleUrl(name: WorkerModule): URL {
   const url = import.meta.url.endsWith('.ts') ? bundled(name) : new URL(`./${name}.js`, import.meta.url);
   urls.set(name, url);
   return url;
+}
+
+/**
+ * Start a worker thread of one of the modules (a test may name a file of its
+ * own instead, such as one that is missing).
+ */
+export function startWorker(module: WorkerModule | URL, options?: WorkerOptions): Worker {
+  return new Worker(module instanceof URL ? module : workerModuleUrl(module), options);
 }
 
 /**

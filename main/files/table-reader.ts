@@ -1,13 +1,10 @@
 // The whole of a table preview, read in a worker thread: a sheet of 100,000 rows
 // is a parse of hundreds of milliseconds, and its reply crosses as JSON bytes
 // made in the worker, so the main thread neither parses nor writes it out.
-import fs from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { startWorker, type WorkerModule } from '../core/worker-module.js';
 import type { TablePreviewResult } from '../../common/files/types.js';
 import { PreparedJson } from '../../platform/prepared-json.js';
-
-export const TABLE_WORKER_URL = new URL('./table-worker.js', import.meta.url);
 
 export interface TableRequest {
   id: number;
@@ -33,20 +30,11 @@ export class TableReader {
   private next = 1;
   private readonly pending = new Map<number, { resolve: (t: WholeTable) => void; reject: (err: Error) => void }>();
 
-  constructor(private readonly url: URL = TABLE_WORKER_URL) {}
-
-  /** Whether the bundled worker entry is there to run. */
-  static available(url: URL = TABLE_WORKER_URL): boolean {
-    try {
-      return url.protocol === 'file:' && fs.statSync(fileURLToPath(url)).isFile();
-    } catch {
-      return false;
-    }
-  }
+  constructor(private readonly module: WorkerModule | URL = 'table-worker') {}
 
   private start(): Worker {
     if (this.worker) return this.worker;
-    const w = new Worker(this.url);
+    const w = startWorker(this.module);
     // an idle worker never keeps the process alive
     w.unref();
     let ended = false;

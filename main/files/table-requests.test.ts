@@ -3,8 +3,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
 import { asValue } from '../../platform/prepared-json.js';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
 import { TABLE_READER } from './state.js';
@@ -12,30 +10,13 @@ import { readTable } from './table-preview.js';
 import { TableReader } from './table-reader.js';
 import { SMALL_TABLE_BYTES, readTableAt } from './table-requests.js';
 
-let out: string;
-let workerUrl: URL;
 let ctx: TestContext;
 let reader: TableReader;
 
-beforeAll(async () => {
-  out = fs.mkdtempSync(path.join(os.tmpdir(), 'bz-table-worker-'));
-  const file = path.join(out, 'table-worker.mjs');
-  await build({
-    entryPoints: [path.join(__dirname, 'table-worker.ts')],
-    outfile: file,
-    bundle: true,
-    format: 'esm',
-    platform: 'node',
-    packages: 'external',
-    logLevel: 'error',
-  });
-  workerUrl = pathToFileURL(file);
-});
-afterAll(() => fs.rmSync(out, { recursive: true, force: true }));
 beforeEach(() => {
   ctx = makeTestContext();
   fs.mkdirSync(ctx.localWorkspace, { recursive: true });
-  reader = new TableReader(workerUrl);
+  reader = new TableReader();
   ctx.state.set(TABLE_READER, reader);
 });
 afterEach(async () => {

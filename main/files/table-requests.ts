@@ -25,11 +25,10 @@ function isBytes(v: unknown): v is Uint8Array | ArrayBuffer {
   return v instanceof Uint8Array || v instanceof ArrayBuffer;
 }
 
-/** The app's table worker, started on first use and ended at quit; null where its bundled entry is missing. */
-function tableReaderOf(ctx: AppContext): TableReader | null {
+/** The app's table worker, started on first use and ended at quit. */
+function tableReaderOf(ctx: AppContext): TableReader {
   const r = ctx.state.peek(TABLE_READER);
   if (r) return r;
-  if (!TableReader.available()) return null;
   const made = new TableReader();
   ctx.state.set(TABLE_READER, made);
   ctx.onQuit(() => made.close());

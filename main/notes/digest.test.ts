@@ -11,6 +11,7 @@ import { HandlerTable } from '../core/handler-table.js';
 import { createNotesService } from './service.js';
 import { digestNoteText, digestStateOf, initDigestScheduler } from './digest.js';
 import { loadNotesConfig, saveNotesConfig } from './notes-config.js';
+import { NOTES_PARSERS } from './state.js';
 
 /** Real turns of the event loop (file reads, sockets) until `cond` holds, for at most 10 s of wall time. */
 async function turnsUntil(cond: () => boolean): Promise<void> {
@@ -42,6 +43,8 @@ async function setUp(opts: { token?: boolean } = {}): Promise<void> {
   ctx.now = () => clock;
   ctx.apiUrl = cloud.url;
   ctx.setWindow(true);
+  // the notes parse on this thread: the timer tests count every timer
+  ctx.state.set(NOTES_PARSERS, null);
   table = new HandlerTable();
   table.serve('notes', createNotesService(ctx));
   vault = path.join(ctx.paths.home, 'vault');

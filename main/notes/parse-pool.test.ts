@@ -1,10 +1,7 @@
-// The rebuild reads and parses in worker threads when their bundled entry is
-// there; it must build the very index and link graph the main-thread path does.
+// The rebuild reads and parses in worker threads; it must build the very index
+// and link graph the main thread's own parse does.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
 import { HandlerTable } from '../core/handler-table.js';
 import { createNotesService } from './service.js';
@@ -12,17 +9,6 @@ import { NotesParsePool } from './parse-pool.js';
 import { NOTES_PARSERS } from './state.js';
 import { flushNotesMetadata, notesState } from './meta-files.js';
 import { getNotesIndexPath, getNotesLinksPath } from './vault-names.js';
-
-let workerUrl: URL;
-let out: string;
-
-beforeAll(async () => {
-  out = fs.mkdtempSync(path.join(os.tmpdir(), 'bz-parse-worker-'));
-  const file = path.join(out, 'notes-parse-worker.mjs');
-  await build({ entryPoints: [path.join(__dirname, 'parse-worker.ts')], outfile: file, bundle: true, format: 'esm', platform: 'node', logLevel: 'error' });
-  workerUrl = pathToFileURL(file);
-});
-afterAll(() => fs.rmSync(out, { recursive: true, force: true }));
 
 function makeVault(dir: string): void {
   const put = (rel: string, text: string) => {
@@ -69,10 +55,9 @@ async function setUp(pool: NotesParsePool | null) {
   const call = (ch: string, ...args: unknown[]) => table.invoke({ pageId: null }, ch, args) as Promise<any>;
   await call('notes:selectFolder');
   await call('notes:setPath', vault);
-  if (pool) {
-    ctx.state.set(NOTES_PARSERS, pool);
-    ctx.onQuit(() => pool.close());
-  }
+  // no pool: the rebuild parses on the main thread
+  ctx.state.set(NOTES_PARSERS, pool);
+  if (pool) ctx.onQuit(() => pool.close());
   return { ctx, vault, call };
 }
 
@@ -91,7 +76,7 @@ const strip = (index: any) => Object.values(index.notes).map(({ addedAt: _a, cre
 
 it('builds the same index and links in the workers as on the main thread', async () => {
   const here = await indexWith(null);
-  const there = await indexWith(new NotesParsePool(workerUrl, 3));
+  const there = await indexWith(new NotesParsePool('notes-parse-worker', 3));
   try {
     expect(Object.keys(there.index.notes)).toHaveLength(1_209);
     // same notes in the same order, same fields, same link graph
@@ -118,7 +103,7 @@ it('builds the same index and links in the workers as on the main thread', async
 });
 
 it('writes the index from the entry bytes the workers make exactly as JSON.stringify does, through re-indexes and a save', async () => {
-  const { ctx, vault, call } = await setUp(new NotesParsePool(workerUrl, 2));
+  const { ctx, vault, call } = await setUp(new NotesParsePool('notes-parse-worker', 2));
   const at = (iso: string) => ((ctx as { now: () => number }).now = () => Date.parse(iso));
   const onDisk = () => fs.readFileSync(getNotesIndexPath(vault), 'utf8');
   const inMemory = async () => JSON.stringify((await call('notes:getIndex')).index, null, 2);
@@ -182,8 +167,6 @@ it('writes the index from the entry bytes the workers make exactly as JSON.strin
 });
 
 it('fails the rebuild, not the app, when a worker cannot start', async () => {
-  const missing = new URL('./no-such-worker.mjs', workerUrl);
-  expect(NotesParsePool.available(missing)).toBe(false);
-  expect(NotesParsePool.available(workerUrl)).toBe(true);
+  const missing = new URL('./no-such-worker.mjs', import.meta.url);
   await expect(new NotesParsePool(missing, 1).parse('/x', [{ path: '/x/a.md', relativePath: 'a.md', name: 'a.md' }])).rejects.toThrow();
 });

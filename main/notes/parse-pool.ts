@@ -1,17 +1,11 @@
 // A few worker threads that read and parse notes for the full rebuild, so a big
-// vault's first index is not bound to one thread. The workers run a bundled
-// entry that exists only in the built app; where it is missing (the sources run
-// directly, as in unit tests) `available` says so and the rebuild parses here.
-import fs from 'node:fs';
+// vault's first index is not bound to one thread.
 import os from 'node:os';
-import { fileURLToPath } from 'node:url';
-import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
+import { MessageChannel, type MessagePort, type Worker } from 'node:worker_threads';
+import { startWorker, type WorkerModule } from '../core/worker-module.js';
 import type { NotePath, ScannedNoteFile } from '../core/fs-worker.js';
 import type { ParsedNote } from './parse-note.js';
 import { joinLinkMembers } from './link-builder.js';
-
-/** The bundled entry sits beside the main process's own files. */
-export const PARSE_WORKER_URL = new URL('./notes-parse-worker.js', import.meta.url);
 
 export interface ParseJob {
   id: number;
@@ -155,7 +149,7 @@ export class NotesParsePool {
   private readonly waiting = new Map<number, Waiting & { worker: Worker }>();
 
   constructor(
-    private readonly url: URL = PARSE_WORKER_URL,
+    private readonly module: WorkerModule | URL = 'notes-parse-worker',
     private readonly size = Math.max(1, Math.min(8, os.availableParallelism() - 1)),
   ) {}
 
@@ -174,20 +168,11 @@ export class NotesParsePool {
     this.idle.unref();
   }
 
-  /** Whether the bundled entry is there to run. */
-  static available(url: URL = PARSE_WORKER_URL): boolean {
-    try {
-      return url.protocol === 'file:' && fs.statSync(fileURLToPath(url)).isFile();
-    } catch {
-      return false;
-    }
-  }
-
   private start(): Worker[] {
     if (this.workers.length) return this.workers;
     const linkers = this.linkers ?? this.startLinkers();
     for (let i = 0; i < this.size; i++) {
-      const w = new Worker(this.url);
+      const w = startWorker(this.module);
       w.unref();
       // each parse worker sends its batches' links to the links workers directly
       for (const linker of linkers) {
@@ -212,7 +197,7 @@ export class NotesParsePool {
   }
 
   private startLinkers(): Worker[] {
-    const linkers = (['forward', 'reverse'] as const).map((part) => new Worker(this.url, { workerData: { role: 'links', part } }));
+    const linkers = (['forward', 'reverse'] as const).map((part) => startWorker(this.module, { workerData: { role: 'links', part } }));
     const fail = (err: Error) => {
       if (this.linkers !== linkers) return;
       this.linkers = null;

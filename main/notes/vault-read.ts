@@ -24,11 +24,9 @@ function notesWalker(ctx: AppContext): FsWorker {
   return w;
 }
 
-/** The workers the rebuild reads and parses in; null where their bundled entry is missing. */
+/** The workers the rebuild reads and parses in; null where none was set (a test of the main thread's own parse). */
 export function notesParsers(ctx: AppContext): NotesParsePool | null {
-  const pool = ctx.state.peek(NOTES_PARSERS);
-  if (pool) return pool;
-  if (!NotesParsePool.available()) return null;
+  if (ctx.state.has(NOTES_PARSERS)) return ctx.state.peek(NOTES_PARSERS) ?? null;
   const made = new NotesParsePool();
   ctx.state.set(NOTES_PARSERS, made);
   ctx.onQuit(() => made.close());

@@ -1,17 +1,12 @@
 // The viewers in the real window: code view save and outside changes, the table
 // sort rule, the PDF page window, notes on a selection, the HTML frame's isolation.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { hasBrowser, startTestApp, type TestApp } from './support.js';
 import { APP_ORIGIN } from '../../platform/window.js';
 import { openFileTile, openFolderCard, openProjectCard, startScreen } from './from-start.js';
 import { makePdf } from './viewers-fixtures.js';
-import { TableReader } from '../../main/files/table-reader.js';
-import { TABLE_READER } from '../../main/files/state.js';
 
 const shots = process.env.BRIVANE_SHOTS;
 async function shot(page: Page, name: string) {
@@ -117,36 +112,16 @@ describe.skipIf(!hasBrowser)('viewers', () => {
   });
 
   it('shows a CSV past a megabyte from its head, then the whole the table worker read and sent as its own JSON', async () => {
-    // the worker's bundled entry, as the built app has it (the sources run here without one)
-    const out = fs.mkdtempSync(path.join(os.tmpdir(), 'bz-e2e-table-worker-'));
-    const entry = path.join(out, 'table-worker.mjs');
-    await build({
-      entryPoints: [path.join(__dirname, '../../main/files/table-worker.ts')],
-      outfile: entry,
-      bundle: true,
-      format: 'esm',
-      platform: 'node',
-      packages: 'external',
-      logLevel: 'error',
-    });
-    const reader = new TableReader(pathToFileURL(entry));
-    app.ctx.state.set(TABLE_READER, reader);
-    try {
-      const file = path.join(ws, 'Proj', 'Data', 'wide.csv');
-      const rows = Array.from({ length: 40_000 }, (_, i) => `${i},"Échantillon ${i}, lot ${i % 17}",${(i * 0.37).toFixed(2)}`);
-      fs.writeFileSync(file, ['n,label,value', ...rows].join('\n') + '\n');
-      expect(fs.statSync(file).size).toBeGreaterThan(1024 * 1024);
-      await show('table', { filePath: file });
-      await page.getByRole('button', { name: 'Show 200 more' }).waitFor();
-      await expect.poll(() => page.locator('.tv-footer-text').innerText()).toBe('Showing 200 of 40,000 rows');
-      await page.getByTitle('n — click to sort').click();
-      await page.getByTitle('n — click to sort').click();
-      expect(await page.locator('.tv-grid tbody tr').first().innerText()).toContain('Échantillon 39999, lot 15');
-    } finally {
-      app.ctx.state.set(TABLE_READER, null);
-      await reader.close();
-      fs.rmSync(out, { recursive: true, force: true });
-    }
+    const file = path.join(ws, 'Proj', 'Data', 'wide.csv');
+    const rows = Array.from({ length: 40_000 }, (_, i) => `${i},"Échantillon ${i}, lot ${i % 17}",${(i * 0.37).toFixed(2)}`);
+    fs.writeFileSync(file, ['n,label,value', ...rows].join('\n') + '\n');
+    expect(fs.statSync(file).size).toBeGreaterThan(1024 * 1024);
+    await show('table', { filePath: file });
+    await page.getByRole('button', { name: 'Show 200 more' }).waitFor();
+    await expect.poll(() => page.locator('.tv-footer-text').innerText()).toBe('Showing 200 of 40,000 rows');
+    await page.getByTitle('n — click to sort').click();
+    await page.getByTitle('n — click to sort').click();
+    expect(await page.locator('.tv-grid tbody tr').first().innerText()).toContain('Échantillon 39999, lot 15');
   });
 
   it('reads a Latin-1 CSV as Western and says so under the grid', async () => {
