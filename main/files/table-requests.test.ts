@@ -1,5 +1,4 @@
-// A big sheet in two steps through the table worker (its bundled entry built
-// here): the first rows from the file's head, the whole read off the main thread.
+// A big sheet in two steps through the table worker: the first rows from the file's head, the whole read off the main thread.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
