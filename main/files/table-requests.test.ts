@@ -1,6 +1,5 @@
 // A big sheet in two steps through the table worker: the first rows from the file's head, the whole read off the main thread.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { asValue } from '../../platform/prepared-json.js';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
