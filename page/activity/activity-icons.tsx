@@ -1,4 +1,5 @@
 // Line icons of the Activity screen that the shared glyph set lacks.
+import { LineIcon, iconPaths } from '../lib/glyphs.js';
 const PATHS: Record<string, string[]> = {
   bolt: ['M13 2 4 14h7l-1 8 9-12h-7z'],
   checkCircle: ['M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z', 'M8 12.5l2.7 2.7L16 10'],
@@ -11,21 +12,5 @@ const PATHS: Record<string, string[]> = {
 };
 
 export function ActivityIcon({ name, size = 16 }: { name: keyof typeof PATHS | string; size?: number }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden
-    >
-      {(PATHS[name] ?? []).map((d) => (
-        <path key={d} d={d} />
-      ))}
-    </svg>
-  );
+  return <LineIcon size={size}>{iconPaths(PATHS[name] ?? [])}</LineIcon>;
 }

@@ -1,18 +1,10 @@
 // A stroked 24-unit glyph of the chat panel's buttons.
+import { LineIcon, iconPaths } from '../lib/glyphs.js';
+
 export function ChatGlyph({ d }: { d: string }) {
   return (
-    <svg
-      width="16"
-      height="16"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
-      <path d={d} />
-    </svg>
+    <LineIcon size={16} strokeWidth={2}>
+      {iconPaths([d])}
+    </LineIcon>
   );
 }

@@ -1,5 +1,6 @@
 // Dictation: records the microphone (at most two minutes), has the cloud
 // transcribe it and hands the text to the composer. Nothing is sent to the agent.
+import { LineIcon } from '../lib/glyphs.js';
 import { useEffect, useRef, useState } from 'react';
 import { transcribeAudio } from '../api/index.js';
 import { DICTATION_BITS_PER_SECOND, MAX_SECONDS, MIME, micBlockedMessage } from '../lib/agent-chat-helpers.js';
@@ -167,20 +168,10 @@ export function DictationButton({ disabled, onText, privacyBlocked, transcribe =
 
 function MicGlyph() {
   return (
-    <svg
-      width="16"
-      height="16"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
+    <LineIcon size={16} strokeWidth={2}>
       <rect x="9" y="3" width="6" height="11" rx="3" />
       <path d="M5 11a7 7 0 0 0 14 0M12 18v3" />
-    </svg>
+    </LineIcon>
   );
 }
 

@@ -1,7 +1,7 @@
 // The Privacy Mode strip: what the current chat sent where, summed up on one
 // line and unfolded into groups.
 import type { EgressEvent } from './chat-events.js';
-import { Glyph } from '../lib/glyphs.js';
+import { LineIcon, Glyph } from '../lib/glyphs.js';
 import { RECEIPT_FILE, showReceiptFile } from './privacy-receipt-requests.js';
 
 export { RECEIPT_FILE };
@@ -54,19 +54,9 @@ export function PrivacyReceipt({ privacyOn, egressLog, expanded, onToggle, proje
   return (
     <div className="ulvo-strip ulvo-privacy" data-testid="privacy-receipt">
       <button type="button" className="ulvo-strip-head" onClick={onToggle} aria-expanded={expanded}>
-        <svg
-          className="ulvo-shield"
-          width="14"
-          height="14"
-          viewBox="0 0 24 24"
-          fill="none"
-          stroke="currentColor"
-          strokeWidth="2"
-          strokeLinejoin="round"
-          aria-hidden="true"
-        >
+        <LineIcon size={14} strokeWidth={2} className="ulvo-shield">
           <path d="M12 3l8 3v6c0 4.5-3.4 8.2-8 9-4.6-.8-8-4.5-8-9V6z" />
-        </svg>
+        </LineIcon>
         <span className="ulvo-strip-summary" data-testid="privacy-summary">
           {receiptSummary(egressLog)}
         </span>

@@ -1,6 +1,6 @@
 // The card of a lab experiment that ULVO proposed from the marketplace, shown
 // above the composer. "Review" hands the order to the marketplace screens.
-import { Glyph } from '../lib/glyphs.js';
+import { LineIcon, Glyph } from '../lib/glyphs.js';
 /** The answer of the agent's propose-experiment tool. */
 export interface ExperimentProposal {
   action: 'experiment_proposed';
@@ -38,9 +38,9 @@ export function ExperimentProposalCard({ proposal, onDismiss }: { proposal: Expe
         Review
       </button>
       <button type="button" className="ulvo-icon-btn" aria-label="Dismiss" title="Dismiss" onClick={onDismiss}>
-        <svg width="14" height="14" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" aria-hidden="true">
+        <LineIcon size={14}>
           <path d="M6 6l12 12M18 6L6 18" />
-        </svg>
+        </LineIcon>
       </button>
     </div>
   );

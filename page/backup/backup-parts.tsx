@@ -1,5 +1,6 @@
 // Pieces every backup dialog draws the same way: the frame, the destination
 // choice, the password warning, the progress bar and small marks.
+import { LineIcon, iconPaths } from '../lib/glyphs.js';
 import type { ReactNode } from 'react';
 import type { BackupProgressEvent } from '../../common/backup/types.js';
 import { formatSize } from '../lib/format.js';
@@ -25,21 +26,7 @@ const ICONS = {
 export type IconName = keyof typeof ICONS;
 
 export function Icon({ name, size = 16 }: { name: IconName; size?: number }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
-      <path d={ICONS[name]} />
-    </svg>
-  );
+  return <LineIcon size={size}>{iconPaths([ICONS[name]])}</LineIcon>;
 }
 
 export function BackupFrame(p: {

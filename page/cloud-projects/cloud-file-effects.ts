@@ -1,12 +1,13 @@
 // The open cloud project's files: a download to the window's downloads
 // folder, a deletion after asking, and an upload of picked files (asking
 // before replacing any).
+import { baseName } from '../lib/format.js';
 import { deleteCloudProjectFile, getCloudProjectFileViewUrl, uploadCloudProjectFile } from '../api/index.js';
 import { errorText, failureText } from '../lib/errors.js';
 import { showConfirm } from '../lib/modal.js';
 import type { CloudContext } from './cloud-context.js';
 import type { CloudLoading } from './cloud-load-effects.js';
-import { lastSegment, uploadName } from './cloud-projects-logic.js';
+import { uploadName } from './cloud-projects-logic.js';
 import { folderOpened, uploadMoved } from './cloud-projects-state.js';
 
 /** Save bytes fetched from a signed address under a file name (the window's downloads folder). */
@@ -31,10 +32,10 @@ export function createCloudFileEffects(ctx: CloudContext, { loadFiles }: CloudLo
     if (!id) return;
     try {
       const { url } = await getCloudProjectFileViewUrl(id, name);
-      await saveAs(url, lastSegment(name));
-      update((s) => ({ ...s, notice: { kind: 'ok', text: `Downloaded ${lastSegment(name)} to your Downloads folder` } }));
+      await saveAs(url, baseName(name));
+      update((s) => ({ ...s, notice: { kind: 'ok', text: `Downloaded ${baseName(name)} to your Downloads folder` } }));
     } catch (err) {
-      error(`Could not download ${lastSegment(name)}: ${errorText(err)}`);
+      error(`Could not download ${baseName(name)}: ${errorText(err)}`);
     }
   };
 
@@ -42,7 +43,7 @@ export function createCloudFileEffects(ctx: CloudContext, { loadFiles }: CloudLo
     const id = store.get().selectedId;
     if (!id) return;
     const yes = await showConfirm({
-      title: `Delete ${lastSegment(name)}?`,
+      title: `Delete ${baseName(name)}?`,
       message: `${name} is removed from the cloud project for everyone. Local copies stay.`,
       confirmLabel: 'Delete',
       danger: true,
@@ -53,7 +54,7 @@ export function createCloudFileEffects(ctx: CloudContext, { loadFiles }: CloudLo
       update((s) => ({ ...s, preview: s.preview === name ? null : s.preview, notice: null }));
       await loadFiles(id);
     } catch (err) {
-      error(`Could not delete ${lastSegment(name)}: ${errorText(err)}`);
+      error(`Could not delete ${baseName(name)}: ${errorText(err)}`);
     }
   };
 
@@ -66,7 +67,7 @@ export function createCloudFileEffects(ctx: CloudContext, { loadFiles }: CloudLo
     if (existing.length) {
       const one = existing.length === 1;
       const yes = await showConfirm({
-        title: one ? `Replace ${lastSegment(existing[0])}?` : `Replace ${existing.length} files?`,
+        title: one ? `Replace ${baseName(existing[0])}?` : `Replace ${existing.length} files?`,
         message: `${one ? `${existing[0]} is` : `${existing.join(', ')} are`} already in the cloud project. Uploading replaces ${one ? 'it' : 'them'} for everyone.`,
         confirmLabel: 'Replace',
         danger: true,
@@ -84,7 +85,7 @@ export function createCloudFileEffects(ctx: CloudContext, { loadFiles }: CloudLo
         await uploadCloudProjectFile(id, named, (percent) => update((s) => uploadMoved(s, name, percent)));
         done.push(name);
       }
-      update((s) => ({ ...s, notice: { kind: 'ok', text: done.length === 1 ? `Uploaded ${lastSegment(done[0])}` : `Uploaded ${done.length} files` } }));
+      update((s) => ({ ...s, notice: { kind: 'ok', text: done.length === 1 ? `Uploaded ${baseName(done[0])}` : `Uploaded ${done.length} files` } }));
     } catch (err) {
       error(failureText('The upload', err));
     } finally {

@@ -1,6 +1,7 @@
 // The open cloud project's people and the project itself: collaborators
 // added, removed or made owners, the project deleted, left or renamed (its
 // linked folder following the new name).
+import { baseName } from '../lib/format.js';
 import {
   addCloudProjectCollaborator,
   deleteCloudProject,
@@ -13,7 +14,7 @@ import { errorText, failureText } from '../lib/errors.js';
 import { showConfirm, showPrompt } from '../lib/modal.js';
 import type { CloudContext } from './cloud-context.js';
 import type { CloudLoading } from './cloud-load-effects.js';
-import { lastSegment } from './cloud-projects-logic.js';
+
 import { projectDropped, projectRenamed, selectedOf } from './cloud-projects-state.js';
 
 export function createCloudMemberEffects(ctx: CloudContext, { loadCollaborators, loadLinked }: CloudLoading) {
@@ -96,7 +97,7 @@ export function createCloudMemberEffects(ctx: CloudContext, { loadCollaborators,
     deleteProject: () => {
       const selected = selectedOf(store.get());
       const linkedPath = store.get().linkedPath;
-      const local = linkedPath ? ` The linked folder ${lastSegment(linkedPath)} on this computer stays.` : '';
+      const local = linkedPath ? ` The linked folder ${baseName(linkedPath)} on this computer stays.` : '';
       const title = selected?.title ?? '';
       return dropAfterAsking(
         {

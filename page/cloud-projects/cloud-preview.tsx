@@ -5,10 +5,10 @@ import { useEffect, useRef, useState } from 'react';
 import { getCloudProjectFileViewUrl } from '../api/index.js';
 import { failureText } from '../lib/errors.js';
 import { Glyph, Spinner } from '../lib/glyphs.js';
-import { formatSize } from '../lib/format.js';
+import { formatSize, baseName } from '../lib/format.js';
 import { PDBViewer } from '../chemistry/index.js';
 import { MarkdownPreview, pdfjs, TableViewer } from '../projects/index.js';
-import { clipText, lastSegment, previewKind, type PreviewKind } from './cloud-projects-logic.js';
+import { clipText, previewKind, type PreviewKind } from './cloud-projects-logic.js';
 import { ErrorMessage } from '../lib/error-message.js';
 
 interface Loaded {
@@ -69,7 +69,7 @@ export function CloudFilePreview({
       <header className="cp-preview-head">
         <Glyph name="file" size={15} />
         <div className="cp-preview-title">
-          <strong title={name}>{lastSegment(name)}</strong>
+          <strong title={name}>{baseName(name)}</strong>
           <span className="cp-muted">{[name.includes('/') ? name.slice(0, name.lastIndexOf('/')) : '', formatSize(size)].filter(Boolean).join(' · ')}</span>
         </div>
         <button type="button" className="bz-btn bz-btn-sm" onClick={onDownload}>
@@ -101,13 +101,13 @@ function PreviewBody({ loaded, name }: { loaded: Loaded; name: string }) {
     case 'image':
       return (
         <div className="cp-preview-image">
-          <img src={loaded.blobUrl} alt={lastSegment(name)} data-testid="cloud-preview-image" />
+          <img src={loaded.blobUrl} alt={baseName(name)} data-testid="cloud-preview-image" />
         </div>
       );
     case 'table':
-      return <TableViewer url={loaded.url} name={lastSegment(name)} />;
+      return <TableViewer url={loaded.url} name={baseName(name)} />;
     case 'structure':
-      return <PDBViewer filePath={name} url={loaded.url} name={lastSegment(name)} />;
+      return <PDBViewer filePath={name} url={loaded.url} name={baseName(name)} />;
     case 'pdf':
       return <PdfPages bytes={loaded.bytes!} />;
     case 'markdown':

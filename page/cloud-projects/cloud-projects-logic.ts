@@ -116,12 +116,6 @@ export function uploadName(folder: string, fileName: string): string | null {
   return folder ? `${folder}/${base}` : base;
 }
 
-export const lastSegment = (p: string) =>
-  p
-    .replace(/[\\/]+$/, '')
-    .split(/[\\/]/)
-    .pop() ?? p;
-
 const TEXT_LIMIT = 512 * 1024;
 
 export type PreviewKind = 'image' | 'pdf' | 'table' | 'markdown' | 'structure' | 'text';

@@ -1,6 +1,7 @@
 // The cloud projects screen: the account's cloud projects on the left and, for
 // the open one, its folders as cards, its file tree with a preview, uploads, its
 // collaborators, a running sync and the way to sync it with this computer.
+import { baseName } from '../lib/format.js';
 import { useRef, useState, type ReactNode } from 'react';
 import type { StoredUser } from '../api/index.js';
 import { Glyph, Spinner } from '../lib/glyphs.js';
@@ -21,7 +22,7 @@ import {
 } from '../sync/index.js';
 import { CollaboratorsPanel } from './collaborators.js';
 import { CloudFilePreview } from './cloud-preview.js';
-import { firstNames, folderPaths, lastSegment, metadataEntries, ownsProject, type CloudProjectRecord } from './cloud-projects-logic.js';
+import { firstNames, folderPaths, metadataEntries, ownsProject, type CloudProjectRecord } from './cloud-projects-logic.js';
 import { useCloudProjects, type CloudProjectsState } from './use-cloud-projects.js';
 import './cloud-projects.css';
 
@@ -199,7 +200,7 @@ function ProjectDetail({ s, project }: { s: CloudProjectsState; project: CloudPr
             <button
               type="button"
               className="bz-btn"
-              onClick={() => navigate({ area: 'project', project: { path: s.linkedPath!, name: lastSegment(s.linkedPath!) } })}
+              onClick={() => navigate({ area: 'project', project: { path: s.linkedPath!, name: baseName(s.linkedPath!) } })}
               data-testid="cloud-open-local"
             >
               <Glyph name="folder" size={14} /> Open local project
@@ -223,9 +224,7 @@ function ProjectDetail({ s, project }: { s: CloudProjectsState; project: CloudPr
       </header>
       <div className="cp-linked cp-muted" data-testid="cloud-linked">
         <Glyph name={s.linkedPath ? 'link' : 'cloud'} size={13} />
-        {s.linkedPath
-          ? `Synced with ${lastSegment(s.linkedPath)} on this computer`
-          : 'Not on this computer yet. Sync it to work on the files locally with ULVO.'}
+        {s.linkedPath ? `Synced with ${baseName(s.linkedPath)} on this computer` : 'Not on this computer yet. Sync it to work on the files locally with ULVO.'}
       </div>
       {running && (
         <div className="cp-sync-status" data-testid="cloud-sync-status">

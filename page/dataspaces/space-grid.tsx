@@ -2,7 +2,7 @@
 // storage badge, dataset count and the colour the user gave it, and an options
 // menu to colour, duplicate or delete it. Every action goes back to the host.
 import { useState, type CSSProperties, type MouseEvent as ReactMouseEvent } from 'react';
-import { Glyph } from '../lib/glyphs.js';
+import { LineIcon, Glyph } from '../lib/glyphs.js';
 import { readJson, writeJson, isPlainObject } from '../lib/storage.js';
 import { DsDialog } from './ds-dialog.js';
 import { datasetCountLabel, formatShortDate, pillForFlavor } from './space-logic.js';
@@ -88,10 +88,10 @@ export function DataSpaceGrid({ spaces, loading, accountId, onBackToLab, onOpenC
         <p className="bz-muted ds-loading">Loading…</p>
       ) : spaces.length === 0 ? (
         <div className="ds-empty">
-          <svg width="40" height="40" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.5" aria-hidden="true">
+          <LineIcon size={40} strokeWidth={1.5}>
             <ellipse cx="12" cy="5" rx="8" ry="3" />
             <path d="M4 5v6c0 1.7 3.6 3 8 3s8-1.3 8-3V5M4 11v6c0 1.7 3.6 3 8 3s8-1.3 8-3v-6" />
-          </svg>
+          </LineIcon>
           <h3>No data spaces yet</h3>
           <p className="bz-muted">Create a space to pool datasets and build a linked graph of Dataset Cards.</p>
           {newButton}

@@ -10,7 +10,7 @@ import { InventoryStructureCell } from './structure-cell.js';
 import { ENUM_THRESHOLD, isFilterActive } from './table-logic.js';
 import { attachmentFor, type CellRef } from './table-model.js';
 import { useInventoryTable, type InventoryTableProps, type TableModel } from './use-inventory-table.js';
-import { Glyph } from '../lib/glyphs.js';
+import { LineIcon, Glyph } from '../lib/glyphs.js';
 
 export type { InventoryTableProps } from './use-inventory-table.js';
 
@@ -18,20 +18,9 @@ export const ROW_HEIGHT = 36;
 
 function Paperclip() {
   return (
-    <svg
-      className="inv-clip"
-      width="13"
-      height="13"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
+    <LineIcon size={13} strokeWidth={2} className="inv-clip">
       <path d="M21.44 11.05l-9.19 9.19a6 6 0 0 1-8.49-8.49l9.19-9.19a4 4 0 0 1 5.66 5.66l-9.2 9.19a2 2 0 0 1-2.83-2.83l8.49-8.48" />
-    </svg>
+    </LineIcon>
   );
 }
 export const STRUCTURE_ROW_HEIGHT = 100;

@@ -2,6 +2,7 @@
 // read alike: kind marks, confidence and source marks, the page layout with
 // numbered sections and a contents list, clipped lists, links to the next page,
 // the loading skeleton, the error panel and the model stamp.
+import { LineIcon } from '../lib/glyphs.js';
 import { Fragment, useState, type CSSProperties, type ReactNode } from 'react';
 import { openOutside } from './open-outside.js';
 import { clipPlan, confLevel, grouped } from './formats.js';
@@ -324,10 +325,10 @@ export function PageError(p: { error: string; suggestions?: string[]; kind: stri
   const suggestions = p.suggestions ?? [];
   return (
     <div className="kb-error" role="alert" data-testid="report-error">
-      <svg className="kb-error-icon" viewBox="0 0 24 24" width="32" height="32" aria-hidden="true">
-        <circle cx="10.5" cy="10.5" r="6.5" fill="none" stroke="currentColor" strokeWidth="1.8" />
-        <path d="M15.5 15.5 21 21" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" />
-      </svg>
+      <LineIcon className="kb-error-icon" size={32}>
+        <circle cx="10.5" cy="10.5" r="6.5" />
+        <path d="M15.5 15.5 21 21" />
+      </LineIcon>
       <p className="kb-error-text">
         <ErrorMessage error={p.error} />
       </p>

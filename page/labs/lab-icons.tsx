@@ -1,4 +1,5 @@
 // The tiles' glyphs, drawn on a 24-unit grid with round strokes.
+import { LineIcon, iconPaths } from '../lib/glyphs.js';
 import { SpeciesIcon } from '../lib/species-icon.js';
 import type { LabIcon } from './lab-features.js';
 
@@ -26,44 +27,24 @@ const PATHS: Record<Exclude<LabIcon, 'mouse'>, string[]> = {
 export function LabGlyph({ icon, size = 22 }: { icon: LabIcon; size?: number }) {
   if (icon === 'mouse') return <SpeciesIcon species="mouse" size={size} title="Animals" />;
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.6}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
-      {PATHS[icon].map((d) => (
-        <path key={d} d={d} />
-      ))}
-    </svg>
+    <LineIcon size={size} strokeWidth={1.6}>
+      {iconPaths(PATHS[icon])}
+    </LineIcon>
   );
 }
 
 export function OfflineSign({ size = 30 }: { size?: number }) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.6}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
-      <path d="M2 2l20 20" />
-      <path d="M8.5 16.5a5 5 0 0 1 7 0" />
-      <path d="M5 13a10 10 0 0 1 5.2-2.8" />
-      <path d="M19 13a10 10 0 0 0-2.3-1.7" />
-      <path d="M2 8.8a15 15 0 0 1 4.2-2.6" />
-      <path d="M22 8.8A15 15 0 0 0 10.7 5" />
-      <path d="M12 20h.01" />
-    </svg>
+    <LineIcon size={size} strokeWidth={1.6}>
+      {iconPaths([
+        'M2 2l20 20',
+        'M8.5 16.5a5 5 0 0 1 7 0',
+        'M5 13a10 10 0 0 1 5.2-2.8',
+        'M19 13a10 10 0 0 0-2.3-1.7',
+        'M2 8.8a15 15 0 0 1 4.2-2.6',
+        'M22 8.8A15 15 0 0 0 10.7 5',
+        'M12 20h.01',
+      ])}
+    </LineIcon>
   );
 }

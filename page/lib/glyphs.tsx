@@ -1,6 +1,55 @@
-// Line glyphs of the project screen and the home widgets, on a 24-unit grid,
-// stroked in the current text colour.
-import type { SVGProps } from 'react';
+// Line glyphs on a 24-unit grid, stroked in the current text colour. Every line
+// icon of the page is drawn in the one frame here (`LineIcon`); an area's own
+// set of icons is made by `createIcon` from its paths.
+import type { ReactNode, SVGProps } from 'react';
+
+export interface LineIconProps extends Omit<SVGProps<SVGSVGElement>, 'children'> {
+  size?: number | string;
+  /** an icon that means something on its own: an image with this name (and its tooltip); otherwise hidden from assistive technology */
+  title?: string;
+  children?: ReactNode;
+}
+
+/** The frame of every line icon: the grid, the stroke, round ends and joins, and what assistive technology is told. */
+export function LineIcon({ size = 16, strokeWidth = 1.8, title, children, ...rest }: LineIconProps) {
+  const named = title !== undefined || rest['aria-label'] !== undefined;
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={strokeWidth}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      {...(named ? { role: 'img' } : { 'aria-hidden': true, focusable: 'false' })}
+      {...rest}
+    >
+      {title !== undefined ? <title>{title}</title> : null}
+      {children}
+    </svg>
+  );
+}
+
+/** The paths of a line icon, one element each. */
+export function iconPaths(paths: readonly string[]): ReactNode {
+  return paths.map((d, i) => <path key={i} d={d} />);
+}
+
+/**
+ * An icon set: a component that draws each name's paths in the line frame,
+ * with the set's own defaults (a finer stroke, another size).
+ */
+export function createIcon<N extends string>(paths: Readonly<Record<N, readonly string[]>>, defaults: Pick<LineIconProps, 'size' | 'strokeWidth'> = {}) {
+  return function Icon({ name, ...rest }: { name: N } & LineIconProps) {
+    return (
+      <LineIcon {...defaults} {...rest}>
+        {iconPaths(paths[name] ?? [])}
+      </LineIcon>
+    );
+  };
+}
 
 const P: Record<string, string[]> = {
   play: ['M7 4.5v15l12-7.5z'],
@@ -72,27 +121,8 @@ const P: Record<string, string[]> = {
 
 export type GlyphName = keyof typeof P;
 
-export function Glyph({ name, size = 16, ...rest }: { name: GlyphName | string; size?: number } & SVGProps<SVGSVGElement>) {
-  const paths = P[name] ?? P.file;
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-      {...rest}
-    >
-      {paths.map((d, i) => (
-        <path key={i} d={d} />
-      ))}
-    </svg>
-  );
+export function Glyph({ name, ...rest }: { name: GlyphName | string } & LineIconProps) {
+  return <LineIcon {...rest}>{iconPaths(P[name] ?? P.file)}</LineIcon>;
 }
 
 export function Spinner({ size = 12 }: { size?: number }) {
@@ -102,16 +132,9 @@ export function Spinner({ size = 12 }: { size?: number }) {
 /** The folder glyph of the folder cards, filled lightly in its colour. */
 export function FolderIcon({ size = 18 }: { size?: number }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path
-        d="M3 7a2 2 0 0 1 2-2h4l2 2h8a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2z"
-        fill="currentColor"
-        fillOpacity={0.18}
-        stroke="currentColor"
-        strokeWidth={1.8}
-        strokeLinejoin="round"
-      />
-    </svg>
+    <LineIcon size={size}>
+      <path d={P.folder[0]} fill="currentColor" fillOpacity={0.18} />
+    </LineIcon>
   );
 }
 

@@ -1,5 +1,6 @@
 // The species glyph of a colony's animals, drawn by the colony screens and the
 // lab hub's animals tile.
+import { LineIcon, iconPaths } from './glyphs.js';
 import './species-icon.css';
 
 const PATHS: Readonly<Record<'mouse' | 'rat' | 'fish', string>> = {
@@ -15,20 +16,13 @@ const PATHS: Readonly<Record<'mouse' | 'rat' | 'fish', string>> = {
 export function SpeciesIcon({ species, size = 18, title, className }: { species?: string; size?: number; title?: string; className?: string }) {
   const shape = species === 'rat' ? 'rat' : species === 'zebrafish' ? 'fish' : 'mouse';
   return (
-    <svg
+    <LineIcon
       className={['colony-species-icon', `colony-species-${shape}`, className].filter(Boolean).join(' ')}
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
+      size={size}
       strokeWidth={1.6}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      role="img"
       aria-label={title ?? shape}
     >
-      <path d={PATHS[shape]} />
-    </svg>
+      {iconPaths([PATHS[shape]])}
+    </LineIcon>
   );
 }

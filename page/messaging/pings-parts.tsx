@@ -1,5 +1,6 @@
 // Small pieces of the messaging panel: initials discs, the group avatar, the
 // presence dot and the typing and time labels.
+import { createIcon } from '../lib/glyphs.js';
 import type { PingsConversation } from './types.js';
 import type { Typing } from './use-pings-panel.js';
 
@@ -78,23 +79,4 @@ const GLYPHS = {
   quote: ['M5 5v14', 'M10 8h9', 'M10 12h9', 'M10 16h6'],
 } as const;
 
-export function Glyph({ name, size = 15 }: { name: keyof typeof GLYPHS; size?: number }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      {GLYPHS[name].map((d) => (
-        <path key={d} d={d} />
-      ))}
-    </svg>
-  );
-}
+export const Glyph = createIcon(GLYPHS, { size: 15 });

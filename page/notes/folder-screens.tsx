@@ -4,16 +4,16 @@ import { useEffect, useState } from 'react';
 import type { ProfileConfig } from '../../common/notes/types.js';
 import { openProfile, type StoredUser } from '../api/index.js';
 import { useIntent } from '../lib/navigation.js';
-import { Glyph, Spinner } from '../lib/glyphs.js';
+import { LineIcon, Glyph, Spinner } from '../lib/glyphs.js';
 import { LocalFilesPanel } from '../projects/index.js';
 import './notes.css';
 import { createProfileFolder, ensureFolder, readProfileConfig } from './folder-screens-requests.js';
 
 const Person = ({ size = 18 }: { size?: number }) => (
-  <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={1.7} strokeLinecap="round" aria-hidden="true">
+  <LineIcon size={size} strokeWidth={1.7}>
     <circle cx="12" cy="8" r="4" />
     <path d="M4 21a8 8 0 0 1 16 0" />
-  </svg>
+  </LineIcon>
 );
 
 export function ProfileView({ user }: { user: StoredUser | null; onOpenLogin: () => void }) {

@@ -1,5 +1,5 @@
 // Line icons drawn on a 24-unit grid, stroked in the current text colour.
-import type { SVGProps } from 'react';
+import { createIcon } from '../lib/glyphs.js';
 
 const PATHS: Record<string, string[]> = {
   folder: ['M3 7a2 2 0 0 1 2-2h4l2 2h8a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2z'],
@@ -50,27 +50,7 @@ const PATHS: Record<string, string[]> = {
 
 export type IconName = keyof typeof PATHS;
 
-export function Icon({ name, size = 16, ...rest }: { name: IconName; size?: number } & SVGProps<SVGSVGElement>) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-      {...rest}
-    >
-      {PATHS[name].map((d, i) => (
-        <path key={i} d={d} />
-      ))}
-    </svg>
-  );
-}
+export const Icon = createIcon(PATHS);
 
 /** The product's mark and name. */
 export function Lockup({ compact = false }: { compact?: boolean }) {

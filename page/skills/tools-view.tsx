@@ -5,7 +5,7 @@
 import { useEffect, useState } from 'react';
 import type { StoredUser } from '../api/index.js';
 import type { ToolPlugin } from '../projects/index.js';
-import { Glyph, Spinner } from '../lib/glyphs.js';
+import { LineIcon, Glyph, Spinner } from '../lib/glyphs.js';
 
 export type { ToolPlugin };
 
@@ -74,18 +74,9 @@ export function ToolsView(p: ToolsViewProps) {
                 <div className="bz-tool-head">
                   <span className="bz-tool-icon" aria-hidden="true">
                     {t.icon && t.icon.length > 12 ? (
-                      <svg
-                        viewBox="0 0 24 24"
-                        width="20"
-                        height="20"
-                        fill="none"
-                        stroke="currentColor"
-                        strokeWidth="1.6"
-                        strokeLinecap="round"
-                        strokeLinejoin="round"
-                      >
+                      <LineIcon size={20} strokeWidth={1.6}>
                         <path d={t.icon} />
-                      </svg>
+                      </LineIcon>
                     ) : (
                       <Glyph name="gear" size={20} />
                     )}

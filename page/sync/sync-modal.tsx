@@ -1,5 +1,6 @@
 // The sync dialog: push a local project to a new cloud project, pull a cloud
 // project into a new folder, or sync the two both ways, with per-file choices.
+import { baseName } from '../lib/format.js';
 import type { ReactNode } from 'react';
 import { METADATA_SYNC_CATEGORIES } from '../../common/sync/metadata.js';
 import { Glyph, Spinner } from '../lib/glyphs.js';
@@ -12,19 +13,12 @@ import { ErrorMessage } from '../lib/error-message.js';
 
 export type { SyncModalProps } from './use-sync-modal.js';
 
-const lastSegment = (p: string | null) =>
-  p
-    ? (p
-        .replace(/[\\/]+$/, '')
-        .split(/[\\/]/)
-        .pop() ?? p)
-    : '';
 const plural = (n: number, w: string) => `${n} ${w}${n === 1 ? '' : 's'}`;
 
 export function SyncModal(props: SyncModalProps) {
   const s = useSyncModal(props);
   const title = s.pushMode ? 'Push to Cloud' : s.willCreateLocal && !s.localPath ? 'Sync to Local' : 'Sync Project';
-  const sub = s.pushMode ? `${props.localProjectName ?? ''} → Cloud` : `${s.cloudTitle}${s.localPath ? ` → ${lastSegment(s.localPath)}` : ''}`;
+  const sub = s.pushMode ? `${props.localProjectName ?? ''} → Cloud` : `${s.cloudTitle}${s.localPath ? ` → ${baseName(s.localPath)}` : ''}`;
   return (
     <Dialog onClose={props.onClose} backdropClassName="bzs-backdrop" className="bzs-dialog" label={title} testId="sync-modal">
       <div className="bzs-head">
@@ -73,7 +67,7 @@ function Body({ s, contextMessage, projectName }: { s: SyncModalState; contextMe
       <div className="bzs-state is-done" data-testid="sync-done">
         <Glyph name="check" size={22} />
         <h3>{s.pushMode ? 'Push complete' : 'Sync complete'}</h3>
-        <p>{s.pushMode ? `Files pushed to cloud project ${projectName ?? ''}`.trim() : `Files synced to ${lastSegment(s.localPath)}`}</p>
+        <p>{s.pushMode ? `Files pushed to cloud project ${projectName ?? ''}`.trim() : `Files synced to ${baseName(s.localPath ?? '')}`}</p>
         <Rejected names={s.rejected} />
       </div>
     );

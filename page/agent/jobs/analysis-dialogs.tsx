@@ -1,14 +1,15 @@
 // The run-analysis dialog (cloud job, local run, pre-processing) and the
 // draft-text dialog (local draft, cloud draft). Under Privacy Mode only the
 // local way can be chosen.
+import { baseName } from '../../lib/format.js';
 import { useEffect, useRef, useState } from 'react';
 import { ANALYSIS_TABS, DRAFT_TABS, HELP_SECTIONS, buildDraftTask } from '../../jobs/index.js';
 import { CloudJobContent, type CloudJobInitialValues, type CloudJobStarted } from './cloud-job-form.js';
 import { DataPipelineContent, type PipelineInitialValues, type PipelineStarted } from './data-pipeline.js';
 import { JobFrame, Required, Tabs } from './job-frame.js';
-import { lastPart } from './jobs-logic.js';
+
 import { Dialog } from '../../lib/modal.js';
-import { Glyph } from '../../lib/glyphs.js';
+import { LineIcon, Glyph } from '../../lib/glyphs.js';
 import { canRunLocally, startLocalRun } from './analysis-requests.js';
 
 export const PRIVACY_TAB_TIP = 'Disabled by Privacy Mode — this would send project data off this machine.';
@@ -39,7 +40,7 @@ export interface RunAnalysisModalProps {
 
 const projectOf = (p: { project?: { path?: string; name?: string } | null; projectPath: string }) => ({
   path: p.projectPath,
-  name: p.project?.name || lastPart(p.projectPath.replace(/\\/g, '/')),
+  name: p.project?.name || baseName(p.projectPath.replace(/\\/g, '/')),
 });
 
 function LocalForm({
@@ -159,10 +160,10 @@ export function RunAnalysisModal(p: RunAnalysisModalProps) {
           onClick={() => setHelp((h) => !h)}
           data-testid="analysis-help"
         >
-          <svg width="16" height="16" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" aria-hidden="true">
+          <LineIcon size={16}>
             <circle cx="12" cy="12" r="9" />
             <path d="M12 11v5M12 8h.01" />
-          </svg>
+          </LineIcon>
         </button>
       }
       onClose={dismiss}
@@ -194,7 +195,7 @@ export function RunAnalysisModal(p: RunAnalysisModalProps) {
           folder={folder}
           setFolder={setFolder}
           folderDefault="Analysis"
-          hint={`Results will be saved to: ${lastPart(p.projectPath.replace(/\\/g, '/'))}/${folder || 'Analysis'}/`}
+          hint={`Results will be saved to: ${baseName(p.projectPath.replace(/\\/g, '/'))}/${folder || 'Analysis'}/`}
           submitLabel="Run Analysis"
           onSubmit={runLocal}
           onCancel={dismiss}

@@ -2,12 +2,13 @@
 // submission (create, one upload after another, start, remember). The file
 // bytes never enter the page: the main process streams each file to its
 // signed address.
+import { baseName } from '../../lib/format.js';
 import { createLocalCloudJob, startLocalCloudJob } from '../../api/index.js';
 import { bridgeClient, failed } from '../../lib/bridge-client.js';
 import { failureText } from '../../lib/errors.js';
 import type { Store } from '../../lib/store.js';
 import { addLocalJob, normalizePath } from '../../jobs/index.js';
-import { contentTypeFor, firstSelection, lastPart, uploadFailureText, walkProject, type ListedEntry } from './jobs-logic.js';
+import { contentTypeFor, firstSelection, uploadFailureText, walkProject, type ListedEntry } from './jobs-logic.js';
 import { filesListed, submitProblem, type CloudJobScreen } from './cloud-job-state.js';
 
 const files = bridgeClient('files');
@@ -79,12 +80,12 @@ export function createCloudJobEffects(store: Store<CloudJobScreen>, host: () => 
       for (const rel of selection) {
         const st = await files.getFileStats(`${workingPath}/${rel}`);
         if (failed(st)) throw new Error(st.error || 'Failed to read file');
-        entries.push({ name: rel, size: typeof st.size === 'number' ? st.size : 0, content_type: contentTypeFor(lastPart(rel)) });
+        entries.push({ name: rel, size: typeof st.size === 'number' ? st.size : 0, content_type: contentTypeFor(baseName(rel)) });
       }
       const reply = (await createLocalCloudJob({
         task: description,
         taskTitle: title,
-        localProjectName: lastPart(key),
+        localProjectName: baseName(key),
         localProjectPath: key,
         outputFolder: folder,
         files: entries,
@@ -96,10 +97,10 @@ export function createCloudJobEffects(store: Store<CloudJobScreen>, host: () => 
       const urls = reply.upload_urls ?? {};
       for (let i = 0; i < selection.length; i++) {
         const rel = selection[i];
-        set({ progress: { current: i + 1, total: selection.length, fileName: lastPart(rel) } });
+        set({ progress: { current: i + 1, total: selection.length, fileName: baseName(rel) } });
         const url = urls[rel];
         if (!url) continue;
-        const up = await sync.syncUploadFile(`${workingPath}/${rel}`, url, contentTypeFor(lastPart(rel)));
+        const up = await sync.syncUploadFile(`${workingPath}/${rel}`, url, contentTypeFor(baseName(rel)));
         if (failed(up)) throw new Error(uploadFailureText(up.error));
       }
       await startLocalCloudJob(jobId);

@@ -1,12 +1,13 @@
 // The cloud-job form: title, task, results folder, the files to upload and the
 // model tier. Embedded in the analysis and draft dialogs, or framed on its own
 // when the agent asks for a cloud job from the chat.
+import { baseName } from '../../lib/format.js';
 import { useEffect, useRef, useState } from 'react';
 import { DEFAULT_PLACEHOLDERS, bareAlias, hasTierChoice } from '../../jobs/index.js';
 import { JobFrame, Required, Spin } from './job-frame.js';
-import { directFilesSelected, formatSize, lastPart, toggleFile, toggleFolder, totalSize, type FileNode } from './jobs-logic.js';
+import { directFilesSelected, formatSize, toggleFile, toggleFolder, totalSize, type FileNode } from './jobs-logic.js';
 import { useCloudJobForm, useCloudJobTier, type CloudJobForm, type CloudJobFormInput } from './use-cloud-job-form.js';
-import { Glyph } from '../../lib/glyphs.js';
+import { LineIcon, Glyph } from '../../lib/glyphs.js';
 import { Popover } from '../../lib/modal.js';
 import { ErrorMessage } from '../../lib/error-message.js';
 
@@ -97,7 +98,7 @@ function CloudJobBody({ f, p }: { f: CloudJobForm; p: CloudJobInnerProps }) {
         <span className="bzj-label">Results Folder</span>
         <input className="bzj-input" value={f.folder} placeholder="Results" onChange={(e) => f.setFolder(e.target.value)} data-testid="cloud-folder" />
         <span className="bzj-hint">
-          Results will be downloaded to: {lastPart(p.project.path)}/{f.folder || 'Results'}/
+          Results will be downloaded to: {baseName(p.project.path)}/{f.folder || 'Results'}/
         </span>
       </label>
       <div className="bzj-field">
@@ -169,20 +170,9 @@ function TreeRows({ nodes, depth, f }: { nodes: FileNode[]; depth: number; f: Cl
           return (
             <div key={n.relativePath}>
               <div className="bzj-row is-folder" style={indent} onClick={() => f.toggleExpanded(n.relativePath)} data-testid={`tree-folder-${n.relativePath}`}>
-                <svg
-                  className={open ? 'bzj-caret is-open' : 'bzj-caret'}
-                  width="12"
-                  height="12"
-                  viewBox="0 0 24 24"
-                  fill="none"
-                  stroke="currentColor"
-                  strokeWidth="2.2"
-                  strokeLinecap="round"
-                  strokeLinejoin="round"
-                  aria-hidden="true"
-                >
+                <LineIcon size={12} strokeWidth={2.2} className={open ? 'bzj-caret is-open' : 'bzj-caret'}>
                   <path d="M9 6l6 6-6 6" />
-                </svg>
+                </LineIcon>
                 <span className="bzj-row-name">{n.name}</span>
                 {hasDirect && (
                   <button
@@ -244,20 +234,9 @@ export function CloudJobTierPicker({ tier }: { tier: ReturnType<typeof useCloudJ
           <strong>{cur?.label || tier.model}</strong>
           {cur?.description && <span className="bzj-hint">{cur.description}</span>}
           {!single && (
-            <svg
-              className="bzj-tier-chevron"
-              width="14"
-              height="14"
-              viewBox="0 0 24 24"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth="2"
-              strokeLinecap="round"
-              strokeLinejoin="round"
-              aria-hidden="true"
-            >
+            <LineIcon size={14} strokeWidth={2} className="bzj-tier-chevron">
               <path d="M7 15l5-5 5 5" />
-            </svg>
+            </LineIcon>
           )}
         </button>
         {open && (

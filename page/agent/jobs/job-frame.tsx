@@ -1,6 +1,7 @@
 // The frame of the analysis dialogs: a card over a dimmed backdrop. A click
 // counts as a backdrop click only when it lands on the backdrop itself; Escape
 // closes only the innermost frame, and focus goes back to what opened it.
+import { LineIcon } from '../../lib/glyphs.js';
 import type { ReactNode } from 'react';
 import { Dialog } from '../../lib/modal.js';
 import './jobs.css';
@@ -48,9 +49,9 @@ export function JobFrame({
         {headerExtra}
         {onClose && (
           <button type="button" className="bzj-icon-btn" aria-label="Close" title="Close" disabled={closeDisabled} onClick={onClose}>
-            <svg width="16" height="16" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" aria-hidden="true">
+            <LineIcon size={16}>
               <path d="M6 6l12 12M18 6L6 18" />
-            </svg>
+            </LineIcon>
           </button>
         )}
       </header>

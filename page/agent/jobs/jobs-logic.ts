@@ -163,8 +163,6 @@ export function contentTypeFor(fileName: string): string {
   return mediaTypeOf(ext, 'application/octet-stream', TYPED_JOB_FILES);
 }
 
-export const lastPart = (p: string) => p.split('/').filter(Boolean).pop() ?? '';
-
 // What the main process answers when the PUT could not reach the storage at all.
 const NETWORK_FAILURE =
   /\b(ECONNREFUSED|ECONNRESET|ECONNABORTED|ENOTFOUND|EAI_AGAIN|ETIMEDOUT|EHOSTUNREACH|ENETUNREACH|EPIPE)\b|socket hang up|socket disconnected/i;

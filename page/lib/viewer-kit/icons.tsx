@@ -1,23 +1,12 @@
 // Line glyphs of the file tabs and the browser, drawn in the current colour.
+import { LineIcon } from '../glyphs.js';
 import type { ReactNode } from 'react';
 
 function Svg({ children, size = 16, title }: { children: ReactNode; size?: number; title?: string }) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden={title ? undefined : true}
-      role={title ? 'img' : undefined}
-    >
-      {title ? <title>{title}</title> : null}
+    <LineIcon size={size} title={title}>
       {children}
-    </svg>
+    </LineIcon>
   );
 }
 

@@ -1,4 +1,5 @@
 // The experiment template of a workspace root: a collapsible markdown editor.
+import { LineIcon } from '../../lib/glyphs.js';
 import { useEffect, useState } from 'react';
 import { readExperimentTemplate, saveExperimentTemplate } from './settings-effects.js';
 import './settings.css';
@@ -49,20 +50,9 @@ export function ExperimentTemplateSetting({ workspacePath }: { workspacePath: st
           <h2 className="bz-set-card-title">Experiment template</h2>
           <p className="bz-set-card-text">The starting layout for every new experiment.</p>
         </div>
-        <svg
-          className={open ? 'bz-chevron is-open' : 'bz-chevron'}
-          width="18"
-          height="18"
-          viewBox="0 0 24 24"
-          fill="none"
-          stroke="currentColor"
-          strokeWidth="1.8"
-          strokeLinecap="round"
-          strokeLinejoin="round"
-          aria-hidden="true"
-        >
+        <LineIcon size={18} className={open ? 'bz-chevron is-open' : 'bz-chevron'}>
           <path d="M6 9l6 6 6-6" />
-        </svg>
+        </LineIcon>
       </button>
       {open ? (
         <div className="bz-template-body">

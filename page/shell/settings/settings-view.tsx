@@ -2,6 +2,7 @@
 // setting: every control writes through the store that owns its value (a bridge
 // request, or the application root's settings record) and keeps only transient
 // state, so it always opens fresh on "System".
+import { LineIcon, iconPaths } from '../../lib/glyphs.js';
 import { Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import type { StoredUser } from '../../api/index.js';
 import type { WorkspaceRoot } from '../../../common/workspace-types.js';
@@ -62,23 +63,7 @@ export const NOTES_PRIVACY_LEVELS = [
 // -- small pieces --------------------------------------------------------------
 
 function Glyph({ d, size = 16 }: { d: string[]; size?: number }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
-      {d.map((p, i) => (
-        <path key={i} d={p} />
-      ))}
-    </svg>
-  );
+  return <LineIcon size={size}>{iconPaths(d)}</LineIcon>;
 }
 const GLYPHS = {
   house: ['M3 11 12 4l9 7', 'M5 10v10h5v-6h4v6h5V10'],

@@ -1,6 +1,7 @@
 // Covers the whole window when a downloaded update is ready or updating failed.
 // It stores nothing; the application root feeds it the status and hides it while
 // a reminder is deferred.
+import { LineIcon } from '../../lib/glyphs.js';
 import { useState } from 'react';
 import { checkForUpdates, installUpdate } from '../update-requests.js';
 import { BrandMark } from '../../branding/index.js';
@@ -19,22 +20,11 @@ export function isBetaVersion(version: unknown): boolean {
 
 function WarningIcon() {
   return (
-    <svg
-      className="bz-ub-warning"
-      width="64"
-      height="64"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.6"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
+    <LineIcon size={64} strokeWidth={1.6} className="bz-ub-warning">
       <path d="M10.3 3.9 1.8 18a2 2 0 0 0 1.7 3h17a2 2 0 0 0 1.7-3L13.7 3.9a2 2 0 0 0-3.4 0z" />
       <path d="M12 9v4" />
       <path d="M12 17h.01" />
-    </svg>
+    </LineIcon>
   );
 }
 
