@@ -38,8 +38,7 @@ export interface ManifestContent {
 /** Raised for a manifest that exists but cannot be read: nothing is written over it. */
 export class ManifestUnreadable extends Error {}
 
-export const folderGoneText = (folder: string) =>
-  `The data space "${folder}" is no longer on disk (it was deleted or moved), so the change was not saved.`;
+export const folderGoneText = (folder: string) => `The data space "${folder}" is no longer on disk (it was deleted or moved), so the change was not saved.`;
 
 /**
  * A change resolves its folder before it takes the lock, so a delete may have

@@ -241,7 +241,8 @@ describe.skipIf(!hasBrowser)('data spaces', () => {
         const [changed, deleted] = round % 2 ? await Promise.all([change(), del()]) : (await Promise.all([del(), change()])).reverse();
         expect([what, round, deleted]).toEqual([what, round, { success: true }]);
         // done before the delete (and gone with it), or refused once the folder was gone
-        if (!changed.success) expect(changed).toEqual({ success: false, error: expect.stringMatching(/^The data space "Racing" is no longer on disk/), code: 'EFOLDERGONE' });
+        if (!changed.success)
+          expect(changed).toEqual({ success: false, error: expect.stringMatching(/^The data space "Racing" is no longer on disk/), code: 'EFOLDERGONE' });
         expect([what, round, fs.existsSync(path.join(ws, 'DataSpaces', 'Racing'))]).toEqual([what, round, false]);
         const listed = await call('dataspace:getAggregateRegistry');
         expect(listed.spaces.some((s: { space_id: string }) => s.space_id === space.space_id)).toBe(false);
