@@ -46,9 +46,10 @@ export const folderGoneText = (folder: string) => `The data space "${folder}" is
  * and holding its own name.
  */
 function assertFolderThere(root: CheckedPath, folder: string): void {
+  const dir = getDataSpaceDir(root, folder);
   let there = false;
   try {
-    there = fs.statSync(getDataSpaceDir(root, folder)).isDirectory();
+    there = fs.statSync(dir).isDirectory();
   } catch {
     there = false;
   }
