@@ -68,41 +68,45 @@ const theirsLater = rows(['a1', 'Ada'], ['a0', 'Zed'], ['a9', 'Ivy']);
 /** Here, after the first merge: a0 deleted and a5 added. */
 const secondEdit = (d: ColonyDoc) => ({ ...d, items: [...(d.items as { _id: string }[]).filter((a) => a._id !== 'a0'), { _id: 'a5', name: 'Eve' }] });
 
-it('a merged save left unsynced keeps the next merge from dropping an edit or bringing back a deleted row', async () => {
-  const { store, storage, saved } = open([conflictWith(theirs), offline, conflictWith(theirsLater), good]);
-  const start = rows(['a1', 'Ada']);
-  store.update((s) => ({ ...s, docs: { ...s.docs, animals: start }, storedDocs: { ...s.storedDocs, animals: start } }));
+// here a1 renamed; the cloud has a0 too: merged, and written here while the push fails
+const firstMerges: Array<[string, () => Promise<ReturnType<typeof open>>]> = [
+  [
+    'a save of this session',
+    async () => {
+      const opened = open([conflictWith(theirs), offline, conflictWith(theirsLater), good]);
+      const start = rows(['a1', 'Ada']);
+      opened.store.update((s) => ({ ...s, docs: { ...s.docs, animals: start }, storedDocs: { ...s.storedDocs, animals: start } }));
+      await opened.storage.applyDocChange('animals', () => rows(['a1', 'Ada (here)']), true);
+      return opened;
+    },
+  ],
+  [
+    'the offline merge of the load',
+    async () => {
+      cloud.animals = theirs;
+      const opened = open([offline, conflictWith(theirsLater), good], rows(['a1', 'Ada (here)']), rows(['a1', 'Ada']));
+      await opened.storage.load();
+      return opened;
+    },
+  ],
+];
 
-  // here a1 renamed; the cloud has a0 too: merged, and written here while the push fails
-  await storage.applyDocChange('animals', () => rows(['a1', 'Ada (here)']), true);
-  expect(names(store.get().docs.animals)).toEqual([
-    ['a1', 'Ada (here)'],
-    ['a0', 'Zed'],
-  ]);
-  await storage.applyDocChange('animals', secondEdit, true);
-  expect(names(saved.at(-1))).toEqual([
-    ['a1', 'Ada (here)'],
-    ['a9', 'Ivy'],
-    ['a5', 'Eve'],
-  ]);
-});
-
-it('so does the offline merge of the load, when its save is left unsynced', async () => {
-  // at the last sync a1 "Ada"; offline here it was renamed; the cloud has a0 too
-  cloud.animals = theirs;
-  const { store, storage, saved } = open([offline, conflictWith(theirsLater), good], rows(['a1', 'Ada (here)']), rows(['a1', 'Ada']));
-  await storage.load();
-  expect(names(store.get().docs.animals)).toEqual([
-    ['a1', 'Ada (here)'],
-    ['a0', 'Zed'],
-  ]);
-  await storage.applyDocChange('animals', secondEdit, true);
-  expect(names(saved.at(-1))).toEqual([
-    ['a1', 'Ada (here)'],
-    ['a9', 'Ivy'],
-    ['a5', 'Eve'],
-  ]);
-});
+it.each(firstMerges)(
+  'a merge whose save is left unsynced (%s) keeps the next merge from dropping an edit or bringing back a deleted row',
+  async (_n, firstMerge) => {
+    const { store, storage, saved } = await firstMerge();
+    expect(names(store.get().docs.animals)).toEqual([
+      ['a1', 'Ada (here)'],
+      ['a0', 'Zed'],
+    ]);
+    await storage.applyDocChange('animals', secondEdit, true);
+    expect(names(saved.at(-1))).toEqual([
+      ['a1', 'Ada (here)'],
+      ['a9', 'Ivy'],
+      ['a5', 'Eve'],
+    ]);
+  },
+);
 
 it('and edits made offline whose push at opening fails stay edits of this side', async () => {
   // at the last sync a1 "Ada" and a2 "Bea"; offline here a1 renamed and a2 deleted; the cloud has a0 too
