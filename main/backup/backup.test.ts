@@ -351,6 +351,7 @@ describe('the backup file', () => {
       ['an unreadable entry header', (file) => craftBackup(file, 'proj', PW, [...ok(), unreadable, tarEntry('proj/after.txt', '0', Buffer.from('after'))])],
       ['an entry under another top folder', (file) => craftBackup(file, 'proj', PW, [...ok(), tarEntry('other/elsewhere.txt', '0', Buffer.from('x'))])],
       ['an archive with nothing of its top folder', (file) => craftBackup(file, 'proj', PW, [tarEntry('../evil', '0', Buffer.from('x'))])],
+      ['a file in the place of its top folder', (file) => craftBackup(file, 'proj', PW, [tarEntry('proj', '0', Buffer.from('x'))])],
     ];
     it.each(cases)('%s', async (_name, make) => {
       const file = path.join(dir, 'sealed.bzelvo');

@@ -4,6 +4,7 @@
 // split headers and blocks anywhere; and the damaged entries it counts.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -13,6 +14,7 @@ import { create as tarCreate } from 'tar';
 import { createBlockGzip } from './gzip-blocks.js';
 import { SegmentWriter } from './restore.js';
 import { unpackInThread, type UnpackOutcome } from './unpack-thread.js';
+import { secondName } from './unpack-links.js';
 import { hashTree, tarEntry } from '../../test/fixtures/backup-files.js';
 
 const REPEATED = crypto.randomBytes(16 << 10);
@@ -195,6 +197,20 @@ describe('the unpack thread', () => {
     expect(['a.txt', 'b.txt', 'c.txt', 'd.txt'].map((n) => fs.readFileSync(path.join(out, n), 'utf8'))).toEqual(['two', 'one', 'three', 'four']);
   });
 
+  it('passes over a hard link that names its own file, which stays as written', async () => {
+    const archive = zlib.gzipSync(
+      Buffer.concat([
+        tarEntry('proj/a.txt', '0', Buffer.from('one')),
+        tarEntry('proj/a.txt', '1', undefined, 0o644, 'proj/a.txt'),
+        tarEntry('proj/b.txt', '0', Buffer.from('two')),
+        Buffer.alloc(1024),
+      ]),
+    );
+    const { out, outcome } = await unpack(archive);
+    expect(outcome).toMatchObject({ error: null, leftOut: { total: 0 } });
+    expect(['a.txt', 'b.txt'].map((n) => fs.readFileSync(path.join(out, n), 'utf8'))).toEqual(['one', 'two']);
+  });
+
   it('writes a path named twice as the later entry, and a folder over an earlier file', async () => {
     const archive = zlib.gzipSync(
       Buffer.concat([
@@ -210,5 +226,55 @@ describe('the unpack thread', () => {
     expect(outcome.error).toBeNull();
     expect(fs.readFileSync(path.join(out, 'twice.txt'), 'utf8')).toBe('second');
     expect(fs.readFileSync(path.join(out, 'was-file', 'in.txt'), 'utf8')).toBe('inside');
+  });
+});
+
+describe('a second name of a restored file', () => {
+  const refusing = (code: string) => async () => {
+    throw Object.assign(new Error(`${code}: no hard links here`), { code });
+  };
+  let target: string;
+  beforeEach(() => {
+    target = path.join(dir, 'first.bin');
+    fs.writeFileSync(target, crypto.randomBytes((1 << 20) + 5000), { mode: 0o640 });
+    fs.chmodSync(target, 0o640);
+    fs.utimesSync(target, 1_000_000, 2_000_000);
+  });
+
+  it.each(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'EMLINK', 'ENOSYS'])('is a copy where the disk makes no hard link (%s)', async (code) => {
+    const second = path.join(dir, 'second.bin');
+    await secondName(target, second, () => {}, refusing(code));
+    expect(fs.readFileSync(second).equals(fs.readFileSync(target))).toBe(true);
+    const [a, b] = [fs.statSync(target), fs.statSync(second)];
+    expect([b.ino === a.ino, b.mode & 0o777, b.mtimeMs]).toEqual([false, 0o640, 2_000_000_000]);
+  });
+
+  it('fails on any other refusal of the link, and makes nothing', async () => {
+    const second = path.join(dir, 'second.bin');
+    await expect(secondName(target, second, () => {}, refusing('EACCES'))).rejects.toMatchObject({ code: 'EACCES' });
+    expect(fs.existsSync(second)).toBe(false);
+  });
+
+  it('is refused and removed when it is not a regular file, as a link of a link planted at the file would be', async () => {
+    const second = path.join(dir, 'second.bin');
+    await expect(
+      secondName(
+        target,
+        second,
+        () => {},
+        (from, to) => fsp.symlink(from, to),
+      ),
+    ).rejects.toThrow(/does not name a file/);
+    expect(fs.existsSync(second)).toBe(false);
+    expect(fs.existsSync(target)).toBe(true);
+  });
+
+  it('takes the place of an earlier file or empty folder of its name', async () => {
+    const removed: string[] = [];
+    fs.writeFileSync(path.join(dir, 'was-file'), 'earlier');
+    fs.mkdirSync(path.join(dir, 'was-folder'));
+    for (const name of ['was-file', 'was-folder']) await secondName(target, path.join(dir, name), (d) => void removed.push(d));
+    for (const name of ['was-file', 'was-folder']) expect(fs.statSync(path.join(dir, name)).ino).toBe(fs.statSync(target).ino);
+    expect(removed).toEqual([path.join(dir, 'was-folder')]);
   });
 });

@@ -2,7 +2,6 @@
 // the decrypted segments read in order, the gzip members undone, the tar entries
 // parsed and up to eight files written at once into the staging folder, which
 // this thread alone writes to.
-import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -12,6 +11,7 @@ import { startWorker } from '../core/worker-module.js';
 import type { RestoreLeftOut } from '../../common/backup/types.js';
 import { DAMAGED } from './unpack-protocol.js';
 import type { HashReply, UnpackOutcome, UnpackThreadData } from './unpack-protocol.js';
+import { OPEN_FLAGS, secondName, writeAll } from './unpack-links.js';
 
 const port = parentPort!;
 const { files, into, top, budget, hashWorker } = workerData as UnpackThreadData;
@@ -24,7 +24,6 @@ const BATCH = 1 << 20;
 /** the longest pax or long-name entry read */
 const META_MAX = 1 << 20;
 const DISK_BLOCK = 4096;
-const OPEN_FLAGS = fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_TRUNC | (fs.constants.O_NOFOLLOW || 0);
 
 const codeOf = (err: unknown): string | undefined => (err as NodeJS.ErrnoException | null)?.code;
 
@@ -97,18 +96,6 @@ function folder(dir: string, mode = 0o777): Promise<void> {
     made.set(dir, p);
   }
   return p;
-}
-
-async function writeAll(fh: fsp.FileHandle, bufs: Buffer[]): Promise<void> {
-  let pending = bufs;
-  while (pending.length) {
-    const { bytesWritten } = await fh.writev(pending.length > 512 ? pending.slice(0, 512) : pending);
-    let skip = bytesWritten;
-    let i = 0;
-    while (i < pending.length && skip >= pending[i].length) skip -= pending[i++].length;
-    pending = pending.slice(i);
-    if (skip > 0) pending[0] = pending[0].subarray(skip);
-  }
 }
 
 async function openFile(abs: string, mode: number): Promise<fsp.FileHandle> {
@@ -198,32 +185,6 @@ class FileJob implements Job {
   }
 }
 
-/** File systems without hard links (FAT, some network shares) or past their count get a copy. */
-const NO_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'EMLINK', 'ENOSYS']);
-
-async function linkOrCopy(target: string, abs: string): Promise<void> {
-  try {
-    return await fsp.link(target, abs);
-  } catch (err) {
-    if (!NO_LINKS.has(codeOf(err) ?? '')) throw err;
-  }
-  const from = await fsp.open(target, fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW || 0));
-  try {
-    const st = await from.stat();
-    if (!st.isFile()) throw new Error('A hard link of the backup does not name a file of it: ' + abs);
-    const to = await fsp.open(abs, OPEN_FLAGS | fs.constants.O_EXCL, st.mode & 0o777);
-    try {
-      const buf = Buffer.allocUnsafe(BATCH);
-      for (let at = 0, n; (n = (await from.read(buf, 0, buf.length, at)).bytesRead) > 0; at += n) await writeAll(to, [buf.subarray(0, n)]);
-      await to.utimes(st.atime, st.mtime);
-    } finally {
-      await to.close();
-    }
-  } finally {
-    await from.close();
-  }
-}
-
 /**
  * A second name for a file this unpack wrote, as tar restores a hard link: made
  * once the file is written, inside the staging folder, and kept only when it
@@ -255,21 +216,7 @@ class LinkJob implements Job {
     if (source) await source.done;
     if (failed) return;
     await folder(path.dirname(abs));
-    try {
-      await linkOrCopy(target, abs);
-    } catch (err) {
-      if (codeOf(err) !== 'EEXIST') throw err;
-      // an earlier entry of this name: the later one wins, as in tar
-      if ((await fsp.lstat(abs)).isDirectory()) {
-        await fsp.rmdir(abs);
-        made.delete(abs);
-      } else await fsp.unlink(abs);
-      await linkOrCopy(target, abs);
-    }
-    if (!(await fsp.lstat(abs)).isFile()) {
-      await fsp.unlink(abs);
-      throw new Error('A hard link of the backup does not name a file of it: ' + abs);
-    }
+    await secondName(target, abs, (dir) => made.delete(dir));
   }
 }
 

@@ -14,7 +14,7 @@ import { getWorkspaceRoots } from '../workspace/roots.js';
 import { makeFoldersSync, removeEntry, withPathLock } from '../core/fs-safe.js';
 import { atHeldPlaceSync } from '../core/held-folder.js';
 import { showOpenDialog } from '../../platform/dialog.js';
-import { findDataSpaceFolderById, readDataSpaceIdFromFolder, writeDataSpaceIdToFolder } from './identity.js';
+import { findDataSpaceFolderById, readDataSpaceIdFromFolder } from './identity.js';
 import {
   DATASPACE_LAYER_IDS,
   getDataSpaceDir,
@@ -126,7 +126,7 @@ export async function getAggregateRegistry(ctx: AppContext) {
             const dir = getDataSpaceDir(entryBase, found);
             if (readDataSpaceIdFromFolder(dir) === null) {
               try {
-                await withPathLock(getDataSpaceManifestPath(entryBase, found), () => writeDataSpaceIdToFolder(dir, id));
+                await store.stampSpaceId(entryBase, found, id);
               } catch (err) {
                 ctx.warn('DataSpace', `could not backfill id for ${id}: ${errorText(err)}`);
               }

@@ -2,16 +2,22 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { checkedBase, type CheckedPath } from '../core/checked-path.js';
-import { addCard, clearLayer, loadManifest, mergeRemoteIntoLocal, persistManifest, writeAugmentationLayer } from './store.js';
+import { addCard, clearLayer, folderGoneText, loadManifest, mergeRemoteIntoLocal, persistManifest, stampSpaceId, writeAugmentationLayer } from './store.js';
 
 let root: CheckedPath;
 const folder = 'Proteomics';
 const dir = () => path.join(root, 'DataSpaces', folder);
 const cardFiles = () => fs.readdirSync(path.join(dir(), 'cards')).sort();
 
+/** A space as its creation leaves it: the folder made first, then the manifest seeded into it. */
+async function seeded(r: CheckedPath, name: string, id: string) {
+  fs.mkdirSync(path.join(r, 'DataSpaces', name), { recursive: true });
+  await persistManifest(r, name, id, { cards: [], harmonization: {} });
+}
+
 beforeEach(async () => {
   root = checkedBase(fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'ds-store-'))));
-  await persistManifest(root, folder, 'local_1', { cards: [], harmonization: {} });
+  await seeded(root, folder, 'local_1');
 });
 afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
@@ -74,6 +80,21 @@ describe('the manifest store', () => {
     expect(fs.readFileSync(path.join(dir(), 'space.json'), 'utf8')).toBe(text);
   });
 
+  it('refuses every change of a space whose folder is gone, and makes nothing', async () => {
+    fs.rmSync(dir(), { recursive: true });
+    for (const change of [
+      () => addCard(root, folder, 'local_1', { id: 'b' }),
+      () => mergeRemoteIntoLocal(root, folder, 'local_1', { cards: [{ id: 'peer' }] }),
+      () => writeAugmentationLayer(root, folder, 'local_1', 'meridax', { raw: { entities: [] } }),
+      () => clearLayer(root, folder, 'local_1', 'meridax'),
+      () => persistManifest(root, folder, 'local_1', { cards: [] }),
+      () => stampSpaceId(root, folder, 'local_1'),
+    ]) {
+      await expect(change()).rejects.toMatchObject({ message: folderGoneText(folder), code: 'EFOLDERGONE' });
+    }
+    expect(fs.readdirSync(path.join(root, 'DataSpaces'))).toEqual([]);
+  });
+
   it('treats a remote manifest as untrusted and lets the later card win', async () => {
     await addCard(root, folder, 'local_1', { id: 'k', dataset_name: 'local', timestamp: '2026-01-01T00:00:00.000Z' });
     const merged = await mergeRemoteIntoLocal(root, folder, 'local_1', {
@@ -120,7 +141,7 @@ describe('the manifest store', () => {
 it('sees a space.json changed by hand since its last write', async () => {
   const r = checkedBase(fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'ds-store-'))));
   try {
-    await persistManifest(r, 'S', 'id', { cards: [], harmonization: {} });
+    await seeded(r, 'S', 'id');
     const { manifest } = await addCard(r, 'S', 'id', { id: 'a' });
     const file = path.join(r, 'DataSpaces', 'S', 'space.json');
     fs.writeFileSync(file, JSON.stringify({ ...manifest, cards: [...manifest.cards, { id: 'by-hand', top_features: ['X'] }] }));

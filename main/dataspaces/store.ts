@@ -22,6 +22,8 @@ import { DATASPACE_CARD_SUFFIX, DATASPACE_LAYER_IDS, getDataSpaceCardsDir, getDa
 import { withinSync, type CheckedPath } from '../core/checked-path.js';
 import { loadManifest, noteWritten, readManifestFile } from './read-manifest.js';
 import { normalizeCard } from './read-card.js';
+import { Refusal } from '../core/refusal.js';
+import { writeDataSpaceIdToFolder } from './identity.js';
 
 export const MANIFEST_SCHEMA = 1;
 export { CARD_SCHEMA, normalizeCard, normalizeFeature, normalizeProcess, normalizeAliases, generateCardId } from './read-card.js';
@@ -35,6 +37,24 @@ export interface ManifestContent {
 
 /** Raised for a manifest that exists but cannot be read: nothing is written over it. */
 export class ManifestUnreadable extends Error {}
+
+export const folderGoneText = (folder: string) => `The data space "${folder}" is no longer on disk (it was deleted or moved), so the change was not saved.`;
+
+/**
+ * A change resolves its folder before it takes the lock, so a delete may have
+ * removed the folder meanwhile: writing then would make the space again, unlisted,
+ * and holding its own name.
+ */
+function assertFolderThere(root: CheckedPath, folder: string): void {
+  const dir = getDataSpaceDir(root, folder);
+  let there = false;
+  try {
+    there = fs.statSync(dir).isDirectory();
+  } catch {
+    there = false;
+  }
+  if (!there) throw new Refusal(folderGoneText(folder), 'EFOLDERGONE');
+}
 
 function unknownLayer(layerId: string): Error {
   return new Error(`Unknown data space layer: ${layerId}`);
@@ -117,15 +137,18 @@ function persistUnlocked(root: CheckedPath, folder: string, spaceId: string, con
     harmonization,
     layers,
   };
-  makeFoldersSync(getDataSpaceDir(root, folder));
   materializeCards(getDataSpaceCardsDir(root, folder), cards);
   writeFileAtomicSync(getDataSpaceManifestPath(root, folder), `${JSON.stringify(manifest, null, 2)}\n`);
   noteWritten(root, folder, manifest);
   return manifest;
 }
 
+/** Every change of a space runs here: under its manifest's lock, and only while its folder is there. */
 function locked<T>(root: CheckedPath, folder: string, task: () => T): Promise<T> {
-  return withPathLock(getDataSpaceManifestPath(root, folder), task);
+  return withPathLock(getDataSpaceManifestPath(root, folder), () => {
+    assertFolderThere(root, folder);
+    return task();
+  });
 }
 
 export function persistManifest(
@@ -226,6 +249,11 @@ export async function clearLayer(
     const manifest = persistUnlocked(root, folder, spaceId, { cards: cardsOf(prior), harmonization: harmonizationOf(prior), layers }, now);
     return { manifest, layer: manifest.layers[layerId] };
   });
+}
+
+/** Stamp the space's id into a `space.json` that lacks it (the listing's backfill), under the same rule as every change. */
+export function stampSpaceId(root: CheckedPath, folder: string, spaceId: string): Promise<boolean> {
+  return locked(root, folder, () => writeDataSpaceIdToFolder(getDataSpaceDir(root, folder), spaceId));
 }
 
 export function loadLayer(root: CheckedPath, folder: string, layerId: string): AugmentationLayer {

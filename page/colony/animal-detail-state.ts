@@ -27,7 +27,7 @@ export interface ColonyScreen {
   restoring: boolean;
   /** raised after each good operation and save, so the activity panel reads again */
   refreshKey: number;
-  /** what storage held at the last load or good save: the base a conflicting edit is re-applied from */
+  /** the copy this screen and the cloud last shared (the last load or good save): the base a conflicting edit is re-applied from */
   storedDocs: Docs;
 }
 

@@ -30,6 +30,13 @@ async function hasUnsyncedChanges(inv: ColonyEntry): Promise<boolean> {
   return !!(fresh ?? inv).cloud?.unsynced_changes;
 }
 
+/**
+ * What the next merge is laid against after a merged save that did not reach the
+ * cloud: the copy the cloud still holds. The merged copy would count this
+ * side's edits as already shared, so the next conflict would drop them.
+ */
+const mergeBase = (conflict: { remotePayload: unknown }): ColonyDoc => (hasKeys(conflict.remotePayload) ? conflict.remotePayload : {});
+
 export type ColonyStorage = ReturnType<typeof createColonyStorage>;
 
 export function createColonyStorage(store: Store<ColonyScreen>, host: () => AnimalDetailProps, life: ColonyLife) {
@@ -54,6 +61,8 @@ export function createColonyStorage(store: Store<ColonyScreen>, host: () => Anim
     if (!quiet) update((s) => ({ ...s, loading: true }));
     try {
       const next = emptyDocs();
+      // the base of the next merge where it is not what was loaded (below)
+      const bases: Partial<Docs> = {};
       const isCloud = inv.storage === 'cloud';
       // edits made offline live only in the local files: push them before taking the cloud copy
       const pushLocalFirst = isCloud && (await hasUnsyncedChanges(inv));
@@ -82,20 +91,23 @@ export function createColonyStorage(store: Store<ColonyScreen>, host: () => Anim
           if (pushLocalFirst && !hasKeys(payload) && remoteCopy) payload = remoteCopy;
           else if (pushLocalFirst && hasKeys(payload)) {
             const pushed = await drainDocToCloud(inv, doc);
-            if (!pushed.ok && pushed.conflict && hasKeys(pushed.conflict.remotePayload)) {
-              // someone else wrote meanwhile too: keep both, ours laid over theirs by row,
-              // against what the last sync held (rows deleted offline stay deleted)
+            if (!pushed.ok) {
               const synced = await inventory.readInventorySyncedCopy({ ...ref, doc });
               const base = synced.success ? (synced.payload ?? {}) : {};
-              payload = reapplyById(base, payload, pushed.conflict.remotePayload);
-              setLastEtag(inv.inventory_id, pushed.conflict.remoteEtag, doc);
-              await host().saveNow({ inv, doc, payload: asPayload(payload) });
+              if (pushed.conflict && hasKeys(pushed.conflict.remotePayload)) {
+                // someone else wrote meanwhile too: keep both, ours laid over theirs by row,
+                // against what the last sync held (rows deleted offline stay deleted)
+                payload = reapplyById(base, payload, pushed.conflict.remotePayload);
+                setLastEtag(inv.inventory_id, pushed.conflict.remoteEtag, doc);
+                const saved = await host().saveNow({ inv, doc, payload: asPayload(payload) });
+                if (!saved.ok) bases[doc] = mergeBase(pushed.conflict);
+              } else bases[doc] = base; // the offline edits are still only here
             }
           }
         }
         next[doc] = payload;
       }
-      update((s) => ({ ...s, storedDocs: { ...next } }));
+      update((s) => ({ ...s, storedDocs: { ...next, ...bases } }));
       const waiting: Partial<Docs> = {};
       for (const doc of ENTITY_DOCS) waiting[doc] = peekPendingPayload(inv.inventory_id, doc) ?? undefined;
       const settled = settledDocs(next, waiting);
@@ -124,7 +136,7 @@ export function createColonyStorage(store: Store<ColonyScreen>, host: () => Anim
     host().setLastEtag(inv.inventory_id, conflict.remoteEtag, doc);
     const again = await host().saveNow({ inv, doc, payload: asPayload(merged) });
     if (again.ok || again.unsynced) {
-      stored(doc, merged);
+      stored(doc, again.ok ? merged : mergeBase(conflict));
       if (store.get().docs[doc] === conflict.localPayload) setDoc(doc, merged);
     }
     return again;

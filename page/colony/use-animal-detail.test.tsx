@@ -28,22 +28,28 @@ async function openWithConflict(local: Docs, synced: Docs | null) {
     readInventorySyncedCopy: async ({ doc }: { doc: string }) => ({ success: true, payload: synced ? (synced[doc] ?? null) : null }),
   };
   const saved: unknown[] = [];
+  // the ETag each document's next save is made against, as the sync engine keeps it
+  const etags: Record<string, string | null> = {};
+  const savedAgainst: (string | null)[] = [];
   const props = {
     inventory: inv,
     user: null,
     onBack: () => {},
     scheduleSave: vi.fn(),
-    saveNow: vi.fn(async (a: { doc: string; payload: unknown }) => (a.doc === 'animals' && saved.push(a.payload), { ok: true })),
-    setLastEtag: vi.fn(),
+    saveNow: vi.fn(
+      async (a: { doc: string; payload: unknown }) => (a.doc === 'animals' && (saved.push(a.payload), savedAgainst.push(etags.animals)), { ok: true }),
+    ),
+    setLastEtag: vi.fn((_id: string, etag: string | null, doc: string) => void (etags[doc] = etag)),
     peekPendingPayload: () => null,
+    // the other device wrote after the load read the cloud copy: the conflict carries a newer ETag than the load saw
     drainDocToCloud: vi.fn(async (_i: unknown, doc: string) =>
-      doc === 'animals' ? { ok: false, conflict: { doc, localPayload: local.animals, remotePayload: remote.animals, remoteEtag: 'e2' } } : { ok: true },
+      doc === 'animals' ? { ok: false, conflict: { doc, localPayload: local.animals, remotePayload: remote.animals, remoteEtag: 'e3' } } : { ok: true },
     ),
     onError: vi.fn(),
   } as never;
   const { result } = renderHook(() => useAnimalDetail(props));
   await waitFor(() => expect(result.current.loading).toBe(false));
-  return { result, saved };
+  return { result, saved, savedAgainst };
 }
 
 it('merges offline edits against what the last sync held: a row deleted offline stays deleted, the other device’s edit of a row is kept', async () => {
@@ -63,9 +69,11 @@ it('merges offline edits against what the last sync held: a row deleted offline 
       { _id: 'a2', name: 'Bea' },
     ],
   };
-  const { result, saved } = await openWithConflict(local, synced);
+  const { result, saved, savedAgainst } = await openWithConflict(local, synced);
   expect(result.current.animals.map((a) => [a._id, a.name])).toEqual([['a1', 'Ada L.']]);
   expect(saved.at(-1)).toEqual({ items: [{ _id: 'a1', name: 'Ada L.' }] });
+  // saved against the copy it was merged with, not the older one the load read: else the push meets the same conflict again
+  expect(savedAgainst).toEqual(['e3']);
 });
 
 it('without a kept copy of the last sync the merge keeps every row, as before', async () => {

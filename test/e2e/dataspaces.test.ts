@@ -223,6 +223,33 @@ describe.skipIf(!hasBrowser)('data spaces', () => {
     expect(after.spaces.some((s: any) => s.space_id === 'local_bad')).toBe(false);
   });
 
+  it('a change started together with the delete of its space never brings the space back', async () => {
+    const raw = { entities: [{ label: 'TP53', entity_kind: 'gene' }], relations: [] };
+    const changes: Array<[string, string, Record<string, unknown>]> = [
+      ['a card add', 'dataspace:addCard', { card: { id: 'late', dataset_name: 'Late' } }],
+      ['a merge', 'dataspace:mergeRemote', { remoteManifest: { cards: [{ id: 'peer' }] } }],
+      ['a layer write', 'dataspace:writeAugmentation', { layerId: 'meridax', raw }],
+      ['a layer clear', 'dataspace:clearLayer', { layerId: 'meridax' }],
+    ];
+    for (const [what, channel, args] of changes) {
+      for (let round = 0; round < 10; round++) {
+        const space = await create('Racing');
+        const ref = { workspaceRoot: ws, spaceId: space.space_id };
+        // either one asked first
+        const change = () => call(channel, { ...ref, ...args });
+        const del = () => call('dataspace:delete', ref);
+        const [changed, deleted] = round % 2 ? await Promise.all([change(), del()]) : (await Promise.all([del(), change()])).reverse();
+        expect([what, round, deleted]).toEqual([what, round, { success: true }]);
+        // done before the delete (and gone with it), or refused once the folder was gone
+        if (!changed.success)
+          expect(changed).toEqual({ success: false, error: expect.stringMatching(/^The data space "Racing" is no longer on disk/), code: 'EFOLDERGONE' });
+        expect([what, round, fs.existsSync(path.join(ws, 'DataSpaces', 'Racing'))]).toEqual([what, round, false]);
+        const listed = await call('dataspace:getAggregateRegistry');
+        expect(listed.spaces.some((s: { space_id: string }) => s.space_id === space.space_id)).toBe(false);
+      }
+    }
+  });
+
   it('answers a cancelled dataset dialog and remembers the files it handed out', async () => {
     dialogAnswers.push({ canceled: true });
     expect(await call('dataspace:pickDatasetFiles', {})).toEqual({ success: false, canceled: true });
