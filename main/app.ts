@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import { orderQuitHooks, type AppContext, type QuitHook, type QuitStep, type StartOptions } from './core/context.js';
+import { afterPageSaves, sortQuitHooks, type AppContext, type QuitHook, type QuitStep, type StartOptions } from './core/context.js';
 import { HandlerTable } from './core/handler-table.js';
 import { AppState } from './core/state.js';
 import { APP_QUIT } from './core/seams.js';
@@ -55,6 +55,12 @@ export interface App {
   /** the unbuilt channels of this build */
   missingChannels(): string[];
   quit(): Promise<void>;
+  /**
+   * Quit, and settle as soon as the page's saves are written (its focused field
+   * committed, what it handed over flushed) and the window's browser is closed:
+   * the rest of the clean-up is left to the process's end.
+   */
+  hurry(): Promise<void>;
   /** settles once the app has quit (window closed, second launch, quit()) */
   readonly quitted: Promise<void>;
 }
@@ -65,6 +71,10 @@ const UPDATE_INTERVAL_MS = 1_800_000;
 const WAKE_TICK_MS = 30_000;
 /** how long the quit waits for the saves the page handed over */
 const HELD_SAVES_LIMIT_MS = 10_000;
+/** how long the quit waits for the page to commit the field still being typed in */
+const LEAVE_LIMIT_MS = 5_000;
+/** how long a hurried quit waits for the window's browser to close (the process's end kills it after) */
+const HURRIED_CLOSE_MS = 5_000;
 
 /** dist/ of the built app: this file lives in dist/main when built, in main/ from source. */
 function findAppDir(): string {
@@ -199,19 +209,24 @@ export async function startApp(options: StartOptions): Promise<App> {
   ctx.onPageLoad((pageId) => void heldSaves.settleOthers(pageId));
   ctx.onQuit(() => heldSaves.flushAll(HELD_SAVES_LIMIT_MS), 'heldSaves');
 
+  // the page's saves are written: a hurried quit need wait no longer
+  let pageSavesWritten!: () => void;
+  const pageSaves = new Promise<void>((r) => (pageSavesWritten = r));
   const quit = (): Promise<void> => {
     if (quitting) return quitting;
     quitting = (async () => {
       for (const t of timers) clearTimeout(t);
       // Clean-up runs in order; one failing step does not hold back the rest of the quit.
       // A hook registered while quitting is not run: the list is taken as it stands.
-      for (const h of orderQuitHooks(quitHooks)) {
+      for (const h of sortQuitHooks(quitHooks)) {
+        if (afterPageSaves(h.step)) pageSavesWritten();
         try {
-          await h();
+          await h.hook();
         } catch {
           /* quit goes on */
         }
       }
+      pageSavesWritten();
       const w = ctx.window;
       ctx.window = null;
       if (w) await w.close();
@@ -224,6 +239,14 @@ export async function startApp(options: StartOptions): Promise<App> {
   // Features that must end the app (installing an update) call this.
   ctx.state.set(APP_QUIT, quit);
 
+  const hurry = async (): Promise<void> => {
+    void quit();
+    await pageSaves;
+    const w = ctx.window;
+    ctx.window = null;
+    if (w) await Promise.race([w.close(), new Promise((r) => setTimeout(r, HURRIED_CLOSE_MS).unref())]);
+  };
+
   const app: App = {
     ctx,
     primary: !!lock,
@@ -235,6 +258,7 @@ export async function startApp(options: StartOptions): Promise<App> {
     },
     missingChannels: () => table.missing(),
     quit,
+    hurry,
     quitted,
   };
 
@@ -404,5 +428,7 @@ async function createWindow(
     },
   });
   ctx.window = win;
+  // before anything else at quit, the page commits the field still being typed in
+  ctx.onQuit(() => win.leave(LEAVE_LIMIT_MS), 'focusedFields');
   await win.load();
 }
