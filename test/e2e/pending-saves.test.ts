@@ -206,6 +206,15 @@ describe.skipIf(!hasBrowser)('an edit within its pause', () => {
   it.each([
     ['the app quits', (app: TestApp) => app.quit()],
     ['the window is closed', async (app: TestApp) => (await app.page!.close(), await app.quitted)],
+    // the same quit signal again (Ctrl-C pressed twice) cuts the quit short, not what the page had
+    [
+      'the quit is hurried',
+      async (app: TestApp) => {
+        const page = app.page!;
+        await app.hurry();
+        expect(page.isClosed()).toBe(true);
+      },
+    ],
   ])("of a note's text is on disk after %s", async (_how, end) => {
     const dirs = tempDirs();
     try {
