@@ -89,16 +89,13 @@ async function placeOf(folder: string): Promise<KnownPlace | null> {
 
 /** The entries along a resolved path (itself included) that are links. */
 async function linksAlong(resolved: string): Promise<string[]> {
+  const isLink = (p: string) =>
+    fsp.lstat(p).then(
+      (st) => st.isSymbolicLink(),
+      () => false,
+    );
   const links: string[] = [];
-  for (let p = resolved; path.dirname(p) !== p; p = path.dirname(p)) {
-    if (
-      await fsp.lstat(p).then(
-        (st) => st.isSymbolicLink(),
-        () => false,
-      )
-    )
-      links.push(p);
-  }
+  for (let p = resolved; path.dirname(p) !== p; p = path.dirname(p)) if (await isLink(p)) links.push(p);
   return links;
 }
 

@@ -12,6 +12,7 @@ import { outsideAddressEnv } from '../fakes/outside-addresses.js';
 import { startScreen } from './from-start.js';
 import { guardEnv, windowGuardArgs } from '../fakes/net-guard-hooks.js';
 import {
+  appsOfFile,
   hasBrowser,
   signIn,
   startAccountFakes,
@@ -75,17 +76,13 @@ async function typeLine(page: Page, i: number): Promise<string> {
 
 describe.skipIf(!hasBrowser)('an edit within its pause', () => {
   let fakes: AccountFakes;
-  const apps: TestApp[] = [];
-  const started = async (opts: Parameters<typeof startTestApp>[0]) => {
-    const app = await startTestApp(opts);
-    apps.push(app);
-    return app;
-  };
+  const apps = appsOfFile();
+  const started = apps.start;
   beforeAll(async () => {
     fakes = await startAccountFakes();
   });
   afterAll(async () => {
-    for (const a of apps) await a.close().catch(() => {});
+    await apps.closeAll();
     await fakes?.close();
   });
 

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import type { DialogAnswer } from '../../main/core/context.js';
 import { buildPdf } from '../fixtures/pdf-builder.js';
 import {
+  appsOfFile,
   hasBrowser,
   signIn,
   startAccountFakes,
@@ -28,17 +29,13 @@ const endings: [string, (app: TestApp) => Promise<void>][] = [
 
 describe.skipIf(!hasBrowser)('a field still being typed in when the app ends', () => {
   let fakes: AccountFakes;
-  const apps: TestApp[] = [];
-  const started = async (opts: Parameters<typeof startTestApp>[0]) => {
-    const app = await startTestApp(opts);
-    apps.push(app);
-    return app;
-  };
+  const apps = appsOfFile();
+  const started = apps.start;
   beforeAll(async () => {
     fakes = await startAccountFakes();
   });
   afterAll(async () => {
-    for (const a of apps) await a.close().catch(() => {});
+    await apps.closeAll();
     await fakes?.close();
   });
 
