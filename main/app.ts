@@ -73,8 +73,8 @@ const WAKE_TICK_MS = 30_000;
 const HELD_SAVES_LIMIT_MS = 10_000;
 /** how long the quit waits for the page to commit the field still being typed in */
 const LEAVE_LIMIT_MS = 5_000;
-/** how long a hurried quit waits for the window's browser to close (the process's end kills it after) */
-const HURRIED_CLOSE_MS = 5_000;
+/** how long the quit waits for the window's browser to close (the process's end kills it after) */
+const WINDOW_CLOSE_MS = 5_000;
 
 /** dist/ of the built app: this file lives in dist/main when built, in main/ from source. */
 function findAppDir(): string {
@@ -209,7 +209,17 @@ export async function startApp(options: StartOptions): Promise<App> {
   ctx.onPageLoad((pageId) => void heldSaves.settleOthers(pageId));
   ctx.onQuit(() => heldSaves.flushAll(HELD_SAVES_LIMIT_MS), 'heldSaves');
 
-  // the page's saves are written: a hurried quit need wait no longer
+  // Once the page's saves are written (its focused field committed, what it handed
+  // over flushed), the window has done its part: its browser closes then, not
+  // after the rest of the clean-up, so a quit that is cut short (or a process
+  // killed while a later step runs) leaves no browser behind.
+  let windowDone: Promise<void> | null = null;
+  const closeWindow = (): Promise<void> =>
+    (windowDone ??= (async () => {
+      const w = ctx.window;
+      ctx.window = null;
+      if (w) await Promise.race([w.close(), new Promise((r) => setTimeout(r, WINDOW_CLOSE_MS).unref())]);
+    })());
   let pageSavesWritten!: () => void;
   const pageSaves = new Promise<void>((r) => (pageSavesWritten = r));
   const quit = (): Promise<void> => {
@@ -219,17 +229,14 @@ export async function startApp(options: StartOptions): Promise<App> {
       // Clean-up runs in order; one failing step does not hold back the rest of the quit.
       // A hook registered while quitting is not run: the list is taken as it stands.
       for (const h of sortQuitHooks(quitHooks)) {
-        if (afterPageSaves(h.step)) pageSavesWritten();
+        if (afterPageSaves(h.step) && !windowDone) await closeWindow().then(pageSavesWritten);
         try {
           await h.hook();
         } catch {
           /* quit goes on */
         }
       }
-      pageSavesWritten();
-      const w = ctx.window;
-      ctx.window = null;
-      if (w) await w.close();
+      await closeWindow().then(pageSavesWritten);
       if (lock) await lock.release();
       resolveQuitted();
     })();
@@ -242,9 +249,6 @@ export async function startApp(options: StartOptions): Promise<App> {
   const hurry = async (): Promise<void> => {
     void quit();
     await pageSaves;
-    const w = ctx.window;
-    ctx.window = null;
-    if (w) await Promise.race([w.close(), new Promise((r) => setTimeout(r, HURRIED_CLOSE_MS).unref())]);
   };
 
   const app: App = {
