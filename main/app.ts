@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import { orderQuitHooks, type AppContext, type QuitHook, type QuitStep, type StartOptions } from './core/context.js';
+import { afterPageSaves, sortQuitHooks, type AppContext, type QuitHook, type QuitStep, type StartOptions } from './core/context.js';
 import { HandlerTable } from './core/handler-table.js';
 import { AppState } from './core/state.js';
 import { APP_QUIT } from './core/seams.js';
@@ -55,6 +55,12 @@ export interface App {
   /** the unbuilt channels of this build */
   missingChannels(): string[];
   quit(): Promise<void>;
+  /**
+   * Quit, and settle as soon as the page's saves are written (its focused field
+   * committed, what it handed over flushed) and the window's browser is closed:
+   * the rest of the clean-up is left to the process's end.
+   */
+  hurry(): Promise<void>;
   /** settles once the app has quit (window closed, second launch, quit()) */
   readonly quitted: Promise<void>;
 }
@@ -65,6 +71,10 @@ const UPDATE_INTERVAL_MS = 1_800_000;
 const WAKE_TICK_MS = 30_000;
 /** how long the quit waits for the saves the page handed over */
 const HELD_SAVES_LIMIT_MS = 10_000;
+/** how long the quit waits for the page to commit the field still being typed in */
+const LEAVE_LIMIT_MS = 5_000;
+/** how long the quit waits for the window's browser to close (the process's end kills it after) */
+const WINDOW_CLOSE_MS = 5_000;
 
 /** dist/ of the built app: this file lives in dist/main when built, in main/ from source. */
 function findAppDir(): string {
@@ -199,22 +209,34 @@ export async function startApp(options: StartOptions): Promise<App> {
   ctx.onPageLoad((pageId) => void heldSaves.settleOthers(pageId));
   ctx.onQuit(() => heldSaves.flushAll(HELD_SAVES_LIMIT_MS), 'heldSaves');
 
+  // Once the page's saves are written (its focused field committed, what it handed
+  // over flushed), the window has done its part: its browser closes then, not
+  // after the rest of the clean-up, so a quit that is cut short (or a process
+  // killed while a later step runs) leaves no browser behind.
+  let windowDone: Promise<void> | null = null;
+  const closeWindow = (): Promise<void> =>
+    (windowDone ??= (async () => {
+      const w = ctx.window;
+      ctx.window = null;
+      if (w) await Promise.race([w.close(), new Promise((r) => setTimeout(r, WINDOW_CLOSE_MS).unref())]);
+    })());
+  let pageSavesWritten!: () => void;
+  const pageSaves = new Promise<void>((r) => (pageSavesWritten = r));
   const quit = (): Promise<void> => {
     if (quitting) return quitting;
     quitting = (async () => {
       for (const t of timers) clearTimeout(t);
       // Clean-up runs in order; one failing step does not hold back the rest of the quit.
       // A hook registered while quitting is not run: the list is taken as it stands.
-      for (const h of orderQuitHooks(quitHooks)) {
+      for (const h of sortQuitHooks(quitHooks)) {
+        if (afterPageSaves(h.step) && !windowDone) await closeWindow().then(pageSavesWritten);
         try {
-          await h();
+          await h.hook();
         } catch {
           /* quit goes on */
         }
       }
-      const w = ctx.window;
-      ctx.window = null;
-      if (w) await w.close();
+      await closeWindow().then(pageSavesWritten);
       if (lock) await lock.release();
       resolveQuitted();
     })();
@@ -223,6 +245,11 @@ export async function startApp(options: StartOptions): Promise<App> {
 
   // Features that must end the app (installing an update) call this.
   ctx.state.set(APP_QUIT, quit);
+
+  const hurry = async (): Promise<void> => {
+    void quit();
+    await pageSaves;
+  };
 
   const app: App = {
     ctx,
@@ -235,6 +262,7 @@ export async function startApp(options: StartOptions): Promise<App> {
     },
     missingChannels: () => table.missing(),
     quit,
+    hurry,
     quitted,
   };
 
@@ -404,5 +432,7 @@ async function createWindow(
     },
   });
   ctx.window = win;
+  // before anything else at quit, the page commits the field still being typed in
+  ctx.onQuit(() => win.leave(LEAVE_LIMIT_MS), 'focusedFields');
   await win.load();
 }

@@ -15,7 +15,7 @@ function defaultUserData(): string {
 installExceptionFilter();
 
 const packaged = process.env.BRIVANE_DEV !== '1';
-const app = await startApp({
+const starting = startApp({
   userData: process.env.BRIVANE_USER_DATA || defaultUserData(),
   home: process.env.HOME || os.homedir(),
   workspace: packaged ? undefined : process.env.BRIVANE_WORKSPACE,
@@ -25,11 +25,14 @@ const app = await startApp({
   env: process.env,
   argv: process.argv.slice(2),
 });
+// A signal quits in order: what the app holds is written before the window's browser
+// closes. Heard from the start, so one that comes while the app starts (its browser
+// already running) quits it once it has started, rather than ending the process under it.
+quitOnSignals({ quit: () => starting.then((a) => a.quit()), hurry: () => starting.then((a) => a.hurry()) }, (code) => process.exit(code));
+const app = await starting;
 if (!app.primary) {
   console.log('[App] Another instance is running; handed over to it');
   process.exit(0);
 }
-// a signal quits in order: what the app holds is written before the window's browser closes
-quitOnSignals(app.quit, (code) => process.exit(code));
 await app.quitted;
 process.exit(0);

@@ -3,6 +3,7 @@ import './lib/base.css';
 import './lib/modal.css';
 import { createRoot } from 'react-dom/client';
 import { App, ErrorBoundary, applyStoredAppearance, startWorkspaceInit } from './shell/index.js';
+import { commitFocusedFieldOnLeave } from './lib/leave-commit.js';
 
 // How long the first render waits for the workspace roots before it draws the
 // loading screen: they are usually in well before, and the real screen then
@@ -11,6 +12,8 @@ const ROOTS_WAIT_MS = 150;
 
 // The stored colours apply before the first paint.
 applyStoredAppearance();
+// a field still being typed in commits before the app quits or the window closes
+commitFocusedFieldOnLeave();
 const rootsIn = startWorkspaceInit();
 
 function render(): void {

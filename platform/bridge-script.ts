@@ -25,6 +25,8 @@ export interface BridgeScriptOptions {
   dispatcherName: string;
   /** random, per launch: the name of the hidden function that takes replies */
   replyName: string;
+  /** random, per launch: the name of the hidden function the main process calls before the app ends */
+  leaveName: string;
 }
 
 /** The page-side runtime; serialised into the init script with its table. */
@@ -33,6 +35,7 @@ function bridgeRuntime(
     appOrigin: string;
     dispatcherName: string;
     replyName: string;
+    leaveName: string;
     gzipHeader: string;
     ipcName: string;
     platformName: string;
@@ -197,12 +200,43 @@ function bridgeRuntime(
   const send = (msg: unknown) => {
     if (typeof platform === 'function') platform(msg).catch(() => {});
   };
+
+  // Leaving: the page's last chance to commit what is still being typed, before
+  // the app ends (the main process calls the hidden function and waits for it)
+  // and as the window closes (nobody can wait then: what the handlers send at
+  // once is what goes, and the main process is told first that the page leaves).
+  const leaveHandlers: (() => unknown)[] = [];
+  const runLeaveHandlers = () =>
+    leaveHandlers.map((h) => {
+      try {
+        return Promise.resolve(h());
+      } catch (err) {
+        return Promise.reject(err);
+      }
+    });
+  Object.defineProperty(window, cfg.leaveName, {
+    enumerable: false,
+    configurable: false,
+    writable: false,
+    value: async () => {
+      for (const r of await Promise.allSettled(runLeaveHandlers())) if (r.status === 'rejected') console.error(r.reason);
+      return true;
+    },
+  });
+  window.addEventListener('pagehide', () => {
+    send({ kind: 'leaving' });
+    for (const p of runLeaveHandlers()) p.catch((err: unknown) => console.error(err));
+  });
   Object.defineProperty(window, 'brivanePlatform', {
     enumerable: false,
     configurable: false,
     writable: false,
     value: Object.freeze({
       send: (msg: unknown) => (typeof platform === 'function' ? platform(msg) : Promise.resolve(null)),
+      /** Run `handler` before the app ends or the window closes; the app waits for what it answers. */
+      onLeave: (handler: () => unknown) => {
+        if (typeof handler === 'function') leaveHandlers.push(handler);
+      },
       /** The disk path of a file dropped from the desktop, or null. */
       getPathForFile: async (file: object): Promise<string | null> => {
         if (typeof platform !== 'function' || !(file instanceof File)) return null;
@@ -282,6 +316,7 @@ export function buildBridgeScript(opts: BridgeScriptOptions): string {
     appOrigin: opts.appOrigin,
     dispatcherName: opts.dispatcherName,
     replyName: opts.replyName,
+    leaveName: opts.leaveName,
     gzipHeader: GZIP_HEADER,
     ipcName: IPC_BINDING,
     platformName: PLATFORM_BINDING,

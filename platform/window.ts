@@ -286,6 +286,12 @@ export interface PlatformWindow {
   isOpen(): boolean;
   push(channel: string, payload: unknown[]): void;
   pushTo(pageId: string, channel: string, payload: unknown[]): void;
+  /**
+   * Before the app ends: the page commits what is still being typed (its leave
+   * handlers), and the requests that set off are answered; for a window already
+   * closed, the requests it made as it closed. At most `limitMs`.
+   */
+  leave(limitMs: number): Promise<void>;
   load(): Promise<void>;
   focus(): Promise<void>;
   close(): Promise<void>;
@@ -343,6 +349,7 @@ async function isPageDocument(pageDir: string | null, url: URL): Promise<boolean
 export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
   const dispatcherName = `__brivane_events_${crypto.randomBytes(8).toString('hex')}`;
   const replyName = `__brivane_replies_${crypto.randomBytes(8).toString('hex')}`;
+  const leaveName = `__brivane_leave_${crypto.randomBytes(8).toString('hex')}`;
   const args = [
     // An app window: no tab strip, no address bar. It starts on an empty document
     // (about:blank is no app address) and loads the page once routing is in place.
@@ -416,6 +423,19 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
       headers[GZIP_HEADER] = 'gzip';
     }
     await route.fulfill({ status: 200, headers, body });
+  };
+
+  // The page's requests under way, numbered as they came: leaving waits for those
+  // the page made as it left (a field it committed), not for older ones (a chat turn).
+  let arrivals = 0;
+  const underWay = new Map<number, Promise<unknown>>();
+  /** the number of the first request made after the page said it leaves (the window closing) */
+  let leftFrom: number | null = null;
+  const tracked = <T>(p: Promise<T>): Promise<T> => {
+    const n = arrivals++;
+    underWay.set(n, p);
+    void p.finally(() => underWay.delete(n)).catch(() => {});
+    return p;
   };
 
   const answer = async (req: IpcRequest): Promise<IpcReply> => {
@@ -520,7 +540,7 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
     for (const req of msg.batch) {
       if (!req || typeof req.id !== 'number') continue;
       asked++;
-      void answer(req).then((reply) => {
+      void tracked(answer(req)).then((reply) => {
         // a reply for a document that has gone has nobody to go to
         if (from === pageId && open) {
           if (early) early.push([req.id, reply]);
@@ -549,7 +569,8 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
       return null;
     }
     if (!msg || typeof msg.kind !== 'string') return null;
-    if (msg.kind === 'navigate' && typeof msg.url === 'string') opts.onNavigateAway(msg.url);
+    if (msg.kind === 'leaving') leftFrom = arrivals;
+    else if (msg.kind === 'navigate' && typeof msg.url === 'string') opts.onNavigateAway(msg.url);
     else if (msg.kind === 'new-window' && typeof msg.url === 'string') opts.onNewWindow(msg.url);
     else if (msg.kind === 'resized') await enforceMinimum(Number(msg.width), Number(msg.height));
     else if (msg.kind === 'file-path' && typeof msg.slot === 'string' && /^__brivane_file_[a-z0-9]+$/.test(msg.slot)) return await filePath(msg.slot);
@@ -558,7 +579,7 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
   });
   // The bridge script must run after the bindings exist in the frame.
   const scripted = Promise.all([ipcBound, platformBound]).then(() =>
-    context.addInitScript({ content: buildBridgeScript({ appOrigin: opts.appOrigin, dispatcherName, replyName }) }),
+    context.addInitScript({ content: buildBridgeScript({ appOrigin: opts.appOrigin, dispatcherName, replyName, leaveName }) }),
   );
 
   const routed = context.route('**/*', async (route) => {
@@ -649,6 +670,7 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
     if (frame !== page.mainFrame()) return;
     // what is still queued was for the document that has gone
     outgoing = [];
+    leftFrom = null;
     liveIds.delete(pageId);
     pageId = `page-${crypto.randomUUID()}`;
     liveIds.add(pageId);
@@ -720,6 +742,22 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
     push: deliver,
     pushTo(id, channel, payload) {
       if (id === pageId && liveIds.has(id)) deliver(channel, payload);
+    },
+    async leave(limitMs) {
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, limitMs)));
+      try {
+        let from = leftFrom ?? arrivals;
+        if (open && !page.isClosed()) {
+          from = arrivals;
+          const committed = page.evaluate((name) => (globalThis as any)[name]?.(), leaveName).catch(() => {});
+          await Promise.race([committed, late]);
+        }
+        const set = [...underWay].filter(([n]) => n >= from).map(([, p]) => p);
+        if (set.length > 0) await Promise.race([Promise.allSettled(set), late]);
+      } finally {
+        clearTimeout(timer);
+      }
     },
     async load() {
       const target = opts.appOrigin + '/';

@@ -64,7 +64,8 @@ export type QuitHook = () => void | Promise<void>;
 
 /**
  * The clean-up before quit runs step by step in this order, whatever order the
- * features registered in: the saves the page handed over (they go through the
+ * features registered in: the field the page's user is still typing in commits
+ * (its save may be one the next step holds), the saves the page handed over (they go through the
  * stores the later steps close), the power-save blocker and the scheduler, the chat
  * turns and inline edits still running (so the board records their end), the
  * run registry's flush, the colony reminders, the digest timer, the context sync,
@@ -72,6 +73,7 @@ export type QuitHook = () => void | Promise<void>;
  * (anything still talking to the network needs it until then).
  */
 export const QUIT_STEPS = [
+  'focusedFields',
   'heldSaves',
   'scheduler',
   'agentRuns',
@@ -86,8 +88,17 @@ export const QUIT_STEPS = [
 export type QuitStep = (typeof QUIT_STEPS)[number];
 
 /** The hooks by step, and within a step in registration order (a stable sort). */
+export function sortQuitHooks<H extends { hook: QuitHook; step: QuitStep }>(hooks: readonly H[]): H[] {
+  return [...hooks].sort((a, b) => QUIT_STEPS.indexOf(a.step) - QUIT_STEPS.indexOf(b.step));
+}
+
 export function orderQuitHooks(hooks: readonly { hook: QuitHook; step: QuitStep }[]): QuitHook[] {
-  return [...hooks].sort((a, b) => QUIT_STEPS.indexOf(a.step) - QUIT_STEPS.indexOf(b.step)).map((h) => h.hook);
+  return sortQuitHooks(hooks).map((h) => h.hook);
+}
+
+/** Whether a step comes after the page's saves are written (what a hurried quit leaves out). */
+export function afterPageSaves(step: QuitStep): boolean {
+  return QUIT_STEPS.indexOf(step) > QUIT_STEPS.indexOf('heldSaves');
 }
 
 export interface AppContext {

@@ -62,3 +62,25 @@ describe('a file watched by its folder', () => {
     expect(seen).toBe(0);
   });
 });
+
+describe('a file whose folder is renamed away and replaced by a new folder holding the file', () => {
+  it('follows the folder at the path: the new file is seen, the moved-away folder no longer reported', async () => {
+    const aside = `${dir}.aside`;
+    try {
+      fs.renameSync(dir, aside);
+      fs.mkdirSync(dir);
+      fs.writeFileSync(file, 'the new folder');
+      // a file under the name in the new folder is a change
+      expect(await reported(0)).toBe(true);
+      await sleep(300);
+      const after = seen;
+      fs.writeFileSync(path.join(aside, 'doc.json'), 'edited in the moved-away folder');
+      await sleep(400);
+      expect(seen).toBe(after);
+      renameOver('saved in the new folder');
+      expect(await reported(after)).toBe(true);
+    } finally {
+      fs.rmSync(aside, { recursive: true, force: true });
+    }
+  });
+});

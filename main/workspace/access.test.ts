@@ -15,6 +15,7 @@ import {
   setBoundaryFolderSource,
   validatePath,
 } from './access.js';
+import { initWorkspace } from './roots.js';
 
 let ctx: TestContext;
 let base: string;
@@ -232,17 +233,115 @@ describe('root forms: a root is held by its real place and answered as the user 
       }
     });
 
-    test('a root is held at the place it was first found: a link re-pointed afterwards does not move the boundary', async () => {
+    test('a root whose link is re-pointed is followed to its new place, and the place it left is outside', async () => {
       const moved = path.join(path.dirname(outsideDir), 'moved');
       fs.mkdirSync(moved);
       expect(await isPathWithinAnyWorkspace(fctx, path.join(f.stored, 'Project'))).toBe(true);
       if (f.stored.replace(/[\\/]$/, '') === f.realStored) return;
-      // the stored root's link (or the home link above it) now points elsewhere
+      // the stored root's link (or the home link above it) now points elsewhere: a synced folder moved
       const link = fs.lstatSync(f.stored.replace(/[\\/]$/, '')).isSymbolicLink() ? f.stored : path.dirname(f.stored);
       fs.rmSync(link);
       fs.symlinkSync(moved, link);
-      expect(await isPathWithinAnyWorkspace(fctx, path.join(f.stored, 'Project', 'x'))).toBe(false);
-      expect(await isPathWithinAnyWorkspace(fctx, path.join(f.realStored, 'Project', 'x'))).toBe(true);
+      const named = path.join(f.stored, 'Project', 'x');
+      const now = path.join(moved, path.relative(path.resolve(link), named));
+      fs.mkdirSync(path.dirname(now), { recursive: true });
+      expect(await validatePath(fctx, named)).toBe(path.resolve(named));
+      expect(await checkedInRoot(fctx, named)).toBe(now);
+      expect(await isPathWithinAnyWorkspace(fctx, path.join(f.realStored, 'Project', 'x'))).toBe(false);
+      expect(inUserTerms(fctx, now)).toBe(named);
     });
+  });
+});
+
+describe('a root that moves while the app runs', () => {
+  let mctx: TestContext;
+  let top: string;
+  let local: string;
+  beforeEach(() => {
+    mctx = makeTestContext();
+    top = fs.realpathSync(fs.mkdtempSync(path.join(path.dirname(mctx.paths.home), 'moves-')));
+    for (const d of ['disk2/A/Project', 'disk2/B/Project']) fs.mkdirSync(path.join(top, d), { recursive: true });
+    local = path.join(mctx.paths.home, 'Brivane Zelvo');
+    fs.symlinkSync(path.join(top, 'disk2', 'A'), local);
+    mctx.localWorkspace = local;
+  });
+  afterEach(() => mctx.cleanup());
+
+  test('a local workspace link removed and made again as a folder by workspace:init is followed there', async () => {
+    const file = path.join(local, 'Project', 'a.md');
+    expect(await checkedInBoundary(mctx, file)).toBe(path.join(top, 'disk2', 'A', 'Project', 'a.md'));
+    fs.rmSync(local);
+    await initWorkspace(mctx);
+    expect(fs.lstatSync(local).isDirectory()).toBe(true);
+    expect(await checkedInBoundary(mctx, path.join(local, 'b.md'))).toBe(path.join(fs.realpathSync(local), 'b.md'));
+    expect(await isPathWithinAnyWorkspace(mctx, path.join(top, 'disk2', 'A', 'Project'))).toBe(false);
+  });
+
+  test('a root folder swapped for a link is not followed while the app runs; the page starting afresh takes it as it then is', async () => {
+    fs.rmSync(local);
+    fs.mkdirSync(path.join(local, 'Project'), { recursive: true });
+    await initWorkspace(mctx);
+    expect(await isPathWithinAnyWorkspace(mctx, path.join(local, 'Project'))).toBe(true);
+    fs.renameSync(local, `${local}.aside`);
+    fs.symlinkSync(path.join(top, 'disk2', 'B'), local);
+    expect(await isPathWithinAnyWorkspace(mctx, path.join(local, 'Project'))).toBe(false);
+    await initWorkspace(mctx);
+    expect(await checkedInBoundary(mctx, path.join(local, 'Project'))).toBe(path.join(top, 'disk2', 'B', 'Project'));
+  });
+
+  test.each([
+    ['the home folder', () => mctx.paths.home],
+    ["the app's own data", () => mctx.paths.userData],
+  ])('a root re-pointed at %s holds nothing, neither there nor where it was', async (_what, target) => {
+    expect(await isPathWithinAnyWorkspace(mctx, path.join(local, 'Project'))).toBe(true);
+    fs.rmSync(local);
+    fs.symlinkSync(target(), local);
+    for (const p of [path.join(local, 'x'), path.join(target(), 'x'), path.join(top, 'disk2', 'A', 'Project')]) {
+      expect(await isPathWithinAnyWorkspace(mctx, p)).toBe(false);
+    }
+    // pointed back at a folder a root may be, it holds again
+    fs.rmSync(local);
+    fs.symlinkSync(path.join(top, 'disk2', 'B'), local);
+    expect(await isWithinWorkspaceRoot(mctx, path.join(local, 'Project'))).toBe(true);
+  });
+});
+
+describe('inUserTerms: a real place answered under the boundary folder that holds it, as the user named it', () => {
+  let uctx: TestContext;
+  let top: string;
+  const real = (...p: string[]) => path.join(top, 'disk', ...p);
+  beforeAll(async () => {
+    uctx = makeTestContext();
+    top = fs.realpathSync(fs.mkdtempSync(path.join(path.dirname(uctx.paths.home), 'terms-')));
+    for (const d of ['disk/ws/Project', 'disk/ws/Vault', 'disk/Papers', 'disk/Profile']) fs.mkdirSync(path.join(top, d), { recursive: true });
+    // the local workspace and a stored root are the same folder, the local one reached through a link
+    uctx.localWorkspace = path.join(uctx.paths.home, 'Brivane Zelvo');
+    fs.symlinkSync(real('ws'), uctx.localWorkspace);
+    storeOneRoot(uctx.paths.userData, real('ws'));
+    // the notes vault lies inside that folder, named through a link of its own; the library and profile lie outside every root
+    fs.symlinkSync(real('ws', 'Vault'), path.join(top, 'Vault'));
+    fs.symlinkSync(real('Papers'), path.join(top, 'Papers'));
+    fs.symlinkSync(real('Profile'), path.join(top, 'Profile'));
+    setBoundaryFolderSource(uctx, 'notes', () => path.join(top, 'Vault'));
+    setBoundaryFolderSource(uctx, 'library', () => path.join(top, 'Papers'));
+    setBoundaryFolderSource(uctx, 'profile', () => path.join(top, 'Profile'));
+    // the folders of the last boundary test are the ones answered by
+    expect(await isPathWithinAnyWorkspace(uctx, real('ws'))).toBe(true);
+  });
+  afterAll(() => uctx.cleanup());
+
+  test.each([
+    [
+      'two roots hold it alike: the local root, first in the list, names it',
+      () => real('ws', 'Project', 'a.md'),
+      () => path.join(uctx.localWorkspace, 'Project', 'a.md'),
+    ],
+    ['the root folder itself', () => real('ws'), () => uctx.localWorkspace],
+    ['a library outside every root', () => real('Papers', 'p.pdf'), () => path.join(top, 'Papers', 'p.pdf')],
+    ['a profile folder outside every root', () => real('Profile', 'me.md'), () => path.join(top, 'Profile', 'me.md')],
+    ['a notes vault inside a root: the deeper folder names it', () => real('ws', 'Vault', 'n.md'), () => path.join(top, 'Vault', 'n.md')],
+    ['a place in no boundary folder, as it is', () => path.join(top, 'elsewhere', 'x'), () => path.join(top, 'elsewhere', 'x')],
+  ])('%s', (_what, place, named) => {
+    expect(inUserTerms(uctx, place())).toBe(named());
   });
 });

@@ -10,6 +10,7 @@
 // Answers speak the user's terms: a path is handed back as it was sent, and a
 // place a store derived is answered under the root as the user named it
 // (`inUserTerms`).
+import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import { LINK_LOOP, checkedBase, isInsideFolder, realLocation, type CheckedPath } from '../core/checked-path.js';
@@ -17,7 +18,7 @@ import { Refusal } from '../core/refusal.js';
 import type { WorkspaceRoot } from '../../common/workspace/types.js';
 import { getWorkspaceRoots } from './roots.js';
 import { folderRuleBreak } from './handed-out.js';
-import { BOUNDARY_SOURCES, HELD_FOLDERS, type BoundaryFolderKind, type BoundaryFolderSource } from './state.js';
+import { BOUNDARY_SOURCES, HELD_FOLDERS, type BoundaryFolderKind, type BoundaryFolderSource, type KnownPlace } from './state.js';
 import { showSaveDialog, type SaveDialogOptions } from '../../platform/dialog.js';
 
 export const ACCESS_DENIED = 'Access denied: Path outside workspace';
@@ -65,26 +66,74 @@ export interface HeldFolder {
 
 /**
  * The real place of a boundary folder, found the first time the folder is
- * seen (a root when it is added or read at start) and held from then on, so a
- * link re-pointed later does not move the boundary.
+ * seen (a root when it is added or read at start) and held from then on, with
+ * the links its own text passes through. It is found again only where the
+ * folder moved (`foundAgain`) and at `workspace:init`. Null: the folder holds
+ * nothing (no real place can be found, or the one it moved to breaks the
+ * folder rule).
  */
-async function heldReal(known: Map<string, string>, resolved: string): Promise<string> {
-  let real = known.get(resolved);
-  if (real === undefined) {
-    real = await realLocation(resolved);
-    known.set(resolved, real);
+async function heldPlace(known: Map<string, KnownPlace | null>, resolved: string): Promise<KnownPlace | null> {
+  let place = known.get(resolved);
+  if (place === undefined) {
+    place = await placeOf(resolved);
+    known.set(resolved, place);
   }
-  return real;
+  return place;
 }
 
-async function hold(known: Map<string, string>, folders: string[]): Promise<HeldFolder[]> {
-  // a folder whose real place cannot be found (a loop of links) holds nothing
-  const found = await Promise.all(folders.map(async (f) => ({ path: f, real: await heldReal(known, f).catch(() => null) })));
+/** Where a folder lies now, and the links along its text; null when its real place cannot be found (a loop of links). */
+async function placeOf(folder: string): Promise<KnownPlace | null> {
+  const real = await realLocation(folder).catch(() => null);
+  return real === null ? null : { real, links: await linksAlong(folder) };
+}
+
+/** The entries along a resolved path (itself included) that are links. */
+async function linksAlong(resolved: string): Promise<string[]> {
+  const isLink = (p: string) =>
+    fsp.lstat(p).then(
+      (st) => st.isSymbolicLink(),
+      () => false,
+    );
+  const links: string[] = [];
+  for (let p = resolved; path.dirname(p) !== p; p = path.dirname(p)) if (await isLink(p)) links.push(p);
+  return links;
+}
+
+async function hold(known: Map<string, KnownPlace | null>, folders: string[]): Promise<HeldFolder[]> {
+  const found = await Promise.all(folders.map(async (f) => ({ path: f, real: (await heldPlace(known, f))?.real ?? null })));
   const held = found.filter((f): f is HeldFolder => f.real !== null);
   // forget the folders no longer named, so one named again is resolved again
   const named = new Set(folders);
   for (const k of [...known.keys()]) if (!named.has(k)) known.delete(k);
   return held;
+}
+
+/**
+ * A path under a boundary folder's own text that failed to lie in the folder's
+ * held place: the folder may have moved. Where a link along its text was
+ * re-pointed (a synced folder moved), or a link there became a folder (made
+ * again by `workspace:init`), the folder is found again where it now lies and
+ * the place it was held at no longer counts: the boundary follows the folder
+ * and never widens by it. A folder that now lies where no boundary folder may
+ * (the whole disk, the home folder, the app's own data) holds nothing. A link
+ * that stands where a folder was is not followed: a folder swapped for a link
+ * while a request runs must not carry it elsewhere; the page's next start
+ * (`workspace:init`) takes the folder as it then is. Answers whether any moved.
+ */
+async function foundAgain(ctx: AppContext, resolved: string): Promise<boolean> {
+  const held = ctx.state.get(HELD_FOLDERS);
+  let moved = false;
+  for (const known of [held.knownRoots, held.knownSources]) {
+    for (const [folder, was] of [...known]) {
+      if (!isInsideFolder(resolved, folder)) continue;
+      const now = await placeOf(folder);
+      if (now?.real === was?.real) continue;
+      if (now && was && now.links.some((l) => !was.links.includes(l))) continue;
+      known.set(folder, now && folderRuleBreak(ctx, folder) === null ? now : null);
+      moved = true;
+    }
+  }
+  return moved;
 }
 
 async function extraFolders(ctx: AppContext): Promise<HeldFolder[]> {
@@ -148,8 +197,12 @@ async function realOf(resolved: string, opts: BoundaryOptions): Promise<string> 
   return opts.entry && parent !== resolved ? path.join(await realLocation(parent), path.basename(resolved)) : realLocation(resolved);
 }
 
-/** The real location when it lies inside the real place of one of the folders; else null. */
-async function realInside(resolved: string, folders: HeldFolder[], opts: BoundaryOptions): Promise<string | null> {
+/**
+ * The real location when it lies inside the real place of one of the folders
+ * that `folders` answers; else null. A path under a folder's text that misses
+ * is tried once more after the folders under its text were found again.
+ */
+async function realInside(ctx: AppContext, resolved: string, folders: () => Promise<HeldFolder[]>, opts: BoundaryOptions): Promise<string | null> {
   let real: string;
   try {
     real = await realOf(resolved, opts);
@@ -158,16 +211,17 @@ async function realInside(resolved: string, folders: HeldFolder[], opts: Boundar
     if (err instanceof Refusal && err.code === LINK_LOOP) return null;
     throw err;
   }
-  return folders.some((f) => isInsideFolder(real, f.real)) ? real : null;
-}
-
-async function inside(resolved: string, folders: HeldFolder[], opts: BoundaryOptions): Promise<boolean> {
-  return (await realInside(resolved, folders, opts)) !== null;
+  const holds = (list: HeldFolder[]) => list.some((f) => isInsideFolder(real, f.real));
+  if (holds(await folders())) return real;
+  return (await foundAgain(ctx, resolved)) && holds(await folders()) ? real : null;
 }
 
 async function heldBoundary(ctx: AppContext): Promise<HeldFolder[]> {
   return [...(await rootFolders(ctx)), ...(await extraFolders(ctx))];
 }
+
+const boundary = (ctx: AppContext) => () => heldBoundary(ctx);
+const rootsOnly = (ctx: AppContext) => () => rootFolders(ctx);
 
 /** The boundary's folders as the user named them: every workspace root, then the library, notes and profile folders. */
 export async function getBoundaryFolders(ctx: AppContext): Promise<string[]> {
@@ -180,7 +234,7 @@ export async function getBoundaryFolders(ctx: AppContext): Promise<string[]> {
  */
 export async function assertInBoundary(ctx: AppContext, p: unknown, opts: BoundaryOptions = {}): Promise<string> {
   const resolved = resolvePath(p);
-  if (!(await inside(resolved, await heldBoundary(ctx), opts))) throw new Error(ACCESS_DENIED);
+  if ((await realInside(ctx, resolved, boundary(ctx), opts)) === null) throw new Error(ACCESS_DENIED);
   return resolved;
 }
 
@@ -236,7 +290,7 @@ export async function isProtectedFolder(ctx: AppContext, resolved: string): Prom
  * redirected by a link swapped in between the check and its use.
  */
 export async function assertRealInBoundary(ctx: AppContext, p: unknown, opts: BoundaryOptions = {}): Promise<string> {
-  const real = await realInside(resolvePath(p), await heldBoundary(ctx), opts);
+  const real = await realInside(ctx, resolvePath(p), boundary(ctx), opts);
   if (real === null) throw new Error(ACCESS_DENIED);
   return real;
 }
@@ -248,13 +302,12 @@ export const validatePath = assertInBoundary;
 export async function isPathWithinAnyWorkspace(ctx: AppContext, p: unknown, opts: BoundaryOptions = {}): Promise<boolean> {
   const resolved = tryResolve(p);
   if (!resolved) return false;
-  return inside(resolved, await heldBoundary(ctx), opts);
+  return (await realInside(ctx, resolved, boundary(ctx), opts)) !== null;
 }
 
 /** True when the path lies inside a workspace root; the library, notes and profile folders do not count. */
 export async function isWithinWorkspaceRoot(ctx: AppContext, p: unknown): Promise<boolean> {
-  const resolved = resolvePath(p);
-  return inside(resolved, await rootFolders(ctx), {});
+  return (await realInside(ctx, resolvePath(p), rootsOnly(ctx), {})) !== null;
 }
 
 /**
@@ -264,11 +317,8 @@ export async function isWithinWorkspaceRoot(ctx: AppContext, p: unknown): Promis
 export async function getWorkspaceForPath(ctx: AppContext, p: unknown): Promise<WorkspaceRoot | null> {
   const resolved = resolvePath(p);
   const roots = await getWorkspaceRoots(ctx);
-  const held = await rootFolders(ctx, roots);
-  const real = await realLocation(resolved).catch((err: unknown) => {
-    if (err instanceof Refusal && err.code === LINK_LOOP) return null;
-    throw err;
-  });
+  let held: HeldFolder[] = [];
+  const real = await realInside(ctx, resolved, async () => (held = await rootFolders(ctx, roots)), {});
   if (real === null) return null;
   for (const root of roots) {
     const folder = tryResolve(root.path);
@@ -287,8 +337,8 @@ export async function innermostRootFor(ctx: AppContext, p: unknown): Promise<{ r
   const resolved = tryResolve(p);
   if (!resolved) return null;
   const roots = await getWorkspaceRoots(ctx);
-  const held = await rootFolders(ctx, roots);
-  const real = await realInside(resolved, held, {});
+  let held: HeldFolder[] = [];
+  const real = await realInside(ctx, resolved, async () => (held = await rootFolders(ctx, roots)), {});
   if (real === null) return null;
   let best: { root: WorkspaceRoot; real: string } | null = null;
   for (const root of roots) {
@@ -310,7 +360,7 @@ export async function checkedInBoundary(ctx: AppContext, p: unknown, opts: Bound
 
 /** The same for a path that must lie inside a workspace root (the library, notes and profile folders do not count). */
 export async function checkedInRoot(ctx: AppContext, p: unknown): Promise<CheckedPath> {
-  const real = await realInside(resolvePath(p), await rootFolders(ctx), {});
+  const real = await realInside(ctx, resolvePath(p), rootsOnly(ctx), {});
   if (real === null) throw new Error(ACCESS_DENIED);
   return checkedBase(real);
 }

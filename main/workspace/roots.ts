@@ -14,7 +14,7 @@ import { readWorkspaceConfigFile, storedRoots } from './read-workspace-config.js
 import { Refusal } from '../core/refusal.js';
 import { pickFolder } from './dialogs.js';
 import { folderRuleBreak } from './handed-out.js';
-import { HELD_FOLDERS } from './state.js';
+import { HELD_FOLDERS, forgetHeldPlaces } from './state.js';
 import { inUserData, type CheckedPath } from '../core/checked-path.js';
 
 export type { WorkspaceConfig, WorkspaceRoot } from '../../common/workspace/types.js';
@@ -138,6 +138,8 @@ export async function getWorkspaceRoots(ctx: AppContext): Promise<WorkspaceRoot[
 
 export async function initWorkspace(ctx: AppContext): Promise<WorkspaceRoot[]> {
   await fsp.mkdir(ctx.localWorkspace, { recursive: true });
+  // the folder just made, or a root whose link was re-pointed, is found where it now lies
+  forgetHeldPlaces(ctx);
   return getWorkspaceRoots(ctx);
 }
 

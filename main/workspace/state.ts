@@ -174,13 +174,19 @@ export type BoundaryFolderSource = () => string | null | undefined | Promise<str
 /** The folders other features add to the access boundary, asked at every test. */
 export const BOUNDARY_SOURCES = stateKey<Map<BoundaryFolderKind, BoundaryFolderSource>>('workspace.boundaryFolders', () => new Map());
 
+/** Where a boundary folder was found: its real place, and the entries along its text that were links then. */
+export interface KnownPlace {
+  real: string;
+  links: string[];
+}
+
 /** The boundary's folders with their held real places (see access.ts), as the last test found them. */
 export interface HeldFolders {
   roots: { path: string; real: string }[];
   sources: { path: string; real: string }[];
-  /** resolved folder text → the real place it was first found at */
-  knownRoots: Map<string, string>;
-  knownSources: Map<string, string>;
+  /** resolved folder text → where it was found (null: it holds nothing) */
+  knownRoots: Map<string, KnownPlace | null>;
+  knownSources: Map<string, KnownPlace | null>;
   /** stored root text → why it is left out of the root list (null: used) */
   verdicts: Map<string, string | null>;
 }
@@ -191,6 +197,14 @@ export const HELD_FOLDERS = stateKey<HeldFolders>('workspace.heldFolders', () =>
   knownSources: new Map(),
   verdicts: new Map(),
 }));
+
+/** Every boundary folder is found again where it lies at the next test (`workspace:init`: the page starts afresh). */
+export function forgetHeldPlaces(ctx: AppContext): void {
+  const held = ctx.state.get(HELD_FOLDERS);
+  held.knownRoots.clear();
+  held.knownSources.clear();
+  held.verdicts.clear();
+}
 
 /** The last read text of each configuration file, reused while its identity, size and time are unchanged. */
 export const CONFIG_READS = stateKey<Map<string, { key: string; text: string }>>('workspace.configReads', () => new Map());

@@ -74,14 +74,37 @@ async function settle(sent: unknown): Promise<unknown> {
   }
 }
 
+// The requests under way, numbered as they were made: the page's leave waits for
+// those that its commit set off (leave-commit.ts).
+let made = 0;
+const underWay = new Map<number, Promise<unknown>>();
+
+/** How many requests the page has made so far: a mark for `answeredSince`. */
+export function requestMark(): number {
+  return made;
+}
+
+/** Settles once every request made since `mark` has its answer; answers whether there were any. */
+export async function answeredSince(mark: number): Promise<boolean> {
+  const open = [...underWay].filter(([n]) => n >= mark).map(([, p]) => p);
+  await Promise.all(open);
+  return open.length > 0;
+}
+
 async function send(method: string, args: unknown[]): Promise<unknown> {
   const fn = methodOf(method);
   if (typeof fn !== 'function') return { success: false, error: NOT_AVAILABLE, fault: 'absent' } satisfies Fault;
-  try {
-    return await settle((fn as AnyMethod)(...args));
-  } catch (err) {
-    return { success: false, error: errorText(err), fault: 'rejected' } satisfies Fault;
-  }
+  const n = made++;
+  const answer = (async () => {
+    try {
+      return await settle((fn as AnyMethod)(...args));
+    } catch (err) {
+      return { success: false, error: errorText(err), fault: 'rejected' } satisfies Fault;
+    }
+  })();
+  underWay.set(n, answer);
+  void answer.then(() => underWay.delete(n));
+  return answer;
 }
 
 /** A client's reply for a request already sent (the page's head sends one before the entry runs). */

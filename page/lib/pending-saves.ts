@@ -22,6 +22,8 @@ export interface PendingSaves {
   runNow(key: string): Promise<void>;
   /** Forget what `key` holds, unrun; settles once a run under way has ended. */
   drop(key: string): Promise<void>;
+  /** Settles once every hold made so far has reached whoever keeps it. */
+  handedOver?(): Promise<void>;
 }
 
 type Send = (msg: HeldSaveMessage) => Promise<unknown>;
@@ -85,6 +87,9 @@ export function platformPendingSaves(send: Send): PendingSaves {
     async runNow(key) {
       await arrived(key);
       await send({ kind: HELD_SAVE_KIND, op: 'run', key }).catch(() => undefined);
+    },
+    async handedOver() {
+      for (const key of [...transit.keys()]) await arrived(key);
     },
     async drop(key) {
       const t = transit.get(key);
@@ -155,10 +160,17 @@ export function localPendingSaves(run: (request: HeldRequest) => Promise<unknown
       }
       await chains.get(key);
     },
+    // kept here: nothing to hand over
+    handedOver: () => Promise.resolve(),
   };
 }
 
 let shared: PendingSaves | null = null;
+
+/** Settles once every hold the page made so far has reached the main process. */
+export function savesHandedOver(): Promise<void> {
+  return shared?.handedOver?.() ?? Promise.resolve();
+}
 
 /**
  * The page's pending saves: kept by the main process where the platform's channel

@@ -47,6 +47,41 @@ describe('workspace roots', () => {
     fs.symlinkSync(outside, project('link-out'));
   });
 
+  test('a local workspace that is a link to a second disk is followed when the link is re-pointed, and when its folder is made again', async () => {
+    const disk = (...p: string[]) => path.join(app.dirs.root, 'disk2', ...p);
+    for (const d of ['A', 'B']) fs.mkdirSync(disk(d, 'Project'), { recursive: true });
+    const writes = async (name: string) => (await app.invoke('fs:writeFile', project(name), b64(name))).success;
+    const lists = async () => (await app.invoke('fs:readDirectory', path.join(ws, 'Project'))).items?.map((i: { name: string }) => i.name);
+    try {
+      // the local workspace becomes a link to the second disk, as the page starts
+      fs.rmSync(ws, { recursive: true });
+      fs.symlinkSync(disk('A'), ws);
+      expect((await app.invoke('workspace:init')).success).toBe(true);
+      expect(await writes('on-a.txt')).toBe(true);
+      expect(fs.readFileSync(disk('A', 'Project', 'on-a.txt'), 'utf8')).toBe('on-a.txt');
+      // a synced folder moved: the link now points at its new place
+      fs.rmSync(ws);
+      fs.symlinkSync(disk('B'), ws);
+      expect(await writes('on-b.txt')).toBe(true);
+      expect(fs.readFileSync(disk('B', 'Project', 'on-b.txt'), 'utf8')).toBe('on-b.txt');
+      expect(await lists()).toEqual(['on-b.txt']);
+      // the place the link left is no longer inside
+      expect(await app.invoke('fs:readDirectory', disk('A', 'Project'))).toEqual({ success: false, error: DENIED });
+      // the link removed, and the local folder made again as the page starts
+      fs.rmSync(ws);
+      expect((await app.invoke('workspace:init')).success).toBe(true);
+      expect((await app.invoke('fs:createDirectory', project())).success).toBe(true);
+      expect(await writes('made-again.txt')).toBe(true);
+      expect(await lists()).toEqual(['made-again.txt']);
+      expect(await app.invoke('fs:readDirectory', disk('B', 'Project'))).toEqual({ success: false, error: DENIED });
+    } finally {
+      fs.rmSync(ws, { recursive: true, force: true });
+      fs.mkdirSync(project('data'), { recursive: true });
+      fs.symlinkSync(outside, project('link-out'));
+      await app.invoke('workspace:init');
+    }
+  });
+
   test('adding a root: cancelled, added, refused twice, and the boundary follows the list', async () => {
     const drive = path.join(app.dirs.root, 'Drive');
     fs.mkdirSync(path.join(drive, 'P'), { recursive: true });

@@ -12,6 +12,7 @@ import { outsideAddressEnv } from '../fakes/outside-addresses.js';
 import { startScreen } from './from-start.js';
 import { guardEnv, windowGuardArgs } from '../fakes/net-guard-hooks.js';
 import {
+  appsOfFile,
   hasBrowser,
   signIn,
   startAccountFakes,
@@ -75,17 +76,13 @@ async function typeLine(page: Page, i: number): Promise<string> {
 
 describe.skipIf(!hasBrowser)('an edit within its pause', () => {
   let fakes: AccountFakes;
-  const apps: TestApp[] = [];
-  const started = async (opts: Parameters<typeof startTestApp>[0]) => {
-    const app = await startTestApp(opts);
-    apps.push(app);
-    return app;
-  };
+  const apps = appsOfFile();
+  const started = apps.start;
   beforeAll(async () => {
     fakes = await startAccountFakes();
   });
   afterAll(async () => {
-    for (const a of apps) await a.close().catch(() => {});
+    await apps.closeAll();
     await fakes?.close();
   });
 
@@ -206,6 +203,15 @@ describe.skipIf(!hasBrowser)('an edit within its pause', () => {
   it.each([
     ['the app quits', (app: TestApp) => app.quit()],
     ['the window is closed', async (app: TestApp) => (await app.page!.close(), await app.quitted)],
+    // the same quit signal again (Ctrl-C pressed twice) cuts the quit short, not what the page had
+    [
+      'the quit is hurried',
+      async (app: TestApp) => {
+        const page = app.page!;
+        await app.hurry();
+        expect(page.isClosed()).toBe(true);
+      },
+    ],
   ])("of a note's text is on disk after %s", async (_how, end) => {
     const dirs = tempDirs();
     try {
@@ -323,81 +329,92 @@ describe.skipIf(!hasBrowser || process.platform === 'win32')('the main process e
     }
   });
 
-  // SIGTERM: log-out, shut-down, a service manager's stop; SIGINT: a terminal's Ctrl-C; SIGHUP: the terminal closed
-  it.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)(
-    "%s: writes a note's text still in its pause, then closes the window, and exits cleanly",
-    async (signal) => {
-      // The built app as a user starts it. Its browser also opens a DevTools port,
-      // through which this test types into the window like a user.
-      const wrapper = path.join(dirs.root, 'browser.sh');
-      const quote = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`;
-      const extra = [...(await windowGuardArgs()), '--remote-debugging-port=0'];
-      fs.writeFileSync(wrapper, `#!/bin/sh\nexec ${quote(findBrowser(process.env)!)} "$@" ${extra.map(quote).join(' ')}\n`, { mode: 0o755 });
-      const child = spawn(process.execPath, [path.join(repo, 'dist/main/index.js')], {
-        env: {
-          PATH: process.env.PATH,
-          ...guardEnv(),
-          ...outsideAddressEnv(),
-          HOME: dirs.home,
-          BRIVANE_USER_DATA: dirs.userData,
-          BRIVANE_BROWSER: wrapper,
-          BRIVANE_HEADLESS: '1',
-          BRIVANE_UPDATE_CHECKS: '0',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let out = '';
-      child.stdout.on('data', (d) => (out += d));
-      child.stderr.on('data', (d) => (out += d));
-      const exited = new Promise<number | null>((r) => child.on('exit', (code) => r(code)));
-      try {
-        const portFile = path.join(dirs.userData, 'window', 'DevToolsActivePort');
-        await expect.poll(() => fs.existsSync(portFile) && fs.readFileSync(portFile, 'utf8').includes('\n'), { timeout: 30_000 }).toBe(true);
-        const port = fs.readFileSync(portFile, 'utf8').split('\n')[0];
-        const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-        const page = await expect
-          .poll(
-            () =>
-              browser
-                .contexts()[0]
-                ?.pages()
-                .find((p) => p.url().startsWith(APP_ORIGIN)),
-            { timeout: 30_000 },
-          )
-          .toBeTruthy()
-          .then(() =>
+  // SIGTERM: log-out, shut-down, a service manager's stop; SIGINT: a terminal's Ctrl-C; SIGHUP: the terminal closed.
+  // A session manager at log-out sends SIGTERM and SIGHUP back to back, to the process or to its whole group.
+  const endings: [string, NodeJS.Signals[], 'process' | 'group'][] = [
+    ['SIGTERM', ['SIGTERM'], 'process'],
+    ['SIGINT', ['SIGINT'], 'process'],
+    ['SIGHUP', ['SIGHUP'], 'process'],
+    ['SIGTERM and SIGHUP back to back', ['SIGTERM', 'SIGHUP'], 'process'],
+    ['SIGHUP and SIGTERM back to back', ['SIGHUP', 'SIGTERM'], 'process'],
+    ['SIGTERM and SIGHUP to the process group', ['SIGTERM', 'SIGHUP'], 'group'],
+    ['SIGHUP and SIGTERM to the process group', ['SIGHUP', 'SIGTERM'], 'group'],
+  ];
+  it.each(endings)("%s: writes a note's text still in its pause, then closes the window, and exits cleanly", async (_name, signals, to) => {
+    // The built app as a user starts it. Its browser also opens a DevTools port,
+    // through which this test types into the window like a user.
+    const wrapper = path.join(dirs.root, 'browser.sh');
+    const quote = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`;
+    const extra = [...(await windowGuardArgs()), '--remote-debugging-port=0'];
+    fs.writeFileSync(wrapper, `#!/bin/sh\nexec ${quote(findBrowser(process.env)!)} "$@" ${extra.map(quote).join(' ')}\n`, { mode: 0o755 });
+    const child = spawn(process.execPath, [path.join(repo, 'dist/main/index.js')], {
+      env: {
+        PATH: process.env.PATH,
+        ...guardEnv(),
+        ...outsideAddressEnv(),
+        HOME: dirs.home,
+        BRIVANE_USER_DATA: dirs.userData,
+        BRIVANE_BROWSER: wrapper,
+        BRIVANE_HEADLESS: '1',
+        BRIVANE_UPDATE_CHECKS: '0',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      // its own process group, which a signal to the group reaches whole
+      detached: to === 'group',
+    });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (out += d));
+    const exited = new Promise<number | null>((r) => child.on('exit', (code) => r(code)));
+    try {
+      const portFile = path.join(dirs.userData, 'window', 'DevToolsActivePort');
+      await expect.poll(() => fs.existsSync(portFile) && fs.readFileSync(portFile, 'utf8').includes('\n'), { timeout: 30_000 }).toBe(true);
+      const port = fs.readFileSync(portFile, 'utf8').split('\n')[0];
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      const page = await expect
+        .poll(
+          () =>
             browser
               .contexts()[0]
-              .pages()
-              .find((p) => p.url().startsWith(APP_ORIGIN))!,
-          );
-        await openNewNote(page);
-        const line = await endWithinPause(
-          (i) => typeLine(page, i),
-          () => inboxText(dirs),
-          async () => void child.kill(signal),
+              ?.pages()
+              .find((p) => p.url().startsWith(APP_ORIGIN)),
+          { timeout: 30_000 },
+        )
+        .toBeTruthy()
+        .then(() =>
+          browser
+            .contexts()[0]
+            .pages()
+            .find((p) => p.url().startsWith(APP_ORIGIN))!,
         );
-        expect(await exited, out).toBe(0);
-        await browser.close().catch(() => {});
-        // the quit closed the window's browser: nothing answers on its port
-        await expect
-          .poll(() =>
-            fetch(`http://127.0.0.1:${port}/json/version`).then(
-              () => 'running',
-              () => 'closed',
-            ),
-          )
-          .toBe('closed');
-        expect(inboxText(dirs)).toContain(line);
-        expect(out).not.toMatch(/not flushed|not all written|held save .*failed/);
-      } finally {
-        // a failed test still lets the app close its browser, which a SIGKILL would leave running
-        if (child.exitCode === null && child.signalCode === null) {
-          child.kill('SIGTERM');
-          const gone = await Promise.race([exited.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 20_000))]);
-          if (!gone) child.kill('SIGKILL');
-        }
+      await openNewNote(page);
+      const line = await endWithinPause(
+        (i) => typeLine(page, i),
+        () => inboxText(dirs),
+        async () => {
+          for (const signal of signals) to === 'group' ? process.kill(-child.pid!, signal) : child.kill(signal);
+        },
+      );
+      expect(await exited, out).toBe(0);
+      await browser.close().catch(() => {});
+      // the quit closed the window's browser: nothing answers on its port
+      await expect
+        .poll(() =>
+          fetch(`http://127.0.0.1:${port}/json/version`).then(
+            () => 'running',
+            () => 'closed',
+          ),
+        )
+        .toBe('closed');
+      expect(inboxText(dirs)).toContain(line);
+      expect(out).not.toMatch(/not flushed|not all written|held save .*failed/);
+    } finally {
+      // a failed test still lets the app close its browser, which a SIGKILL would leave running
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        const gone = await Promise.race([exited.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 20_000))]);
+        if (!gone) child.kill('SIGKILL');
       }
-    },
-  );
+    }
+  });
 });

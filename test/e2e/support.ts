@@ -87,6 +87,25 @@ export async function startTestApp(opts: Partial<StartOptions> & { dirs?: TempDi
   });
 }
 
+/**
+ * The apps a file starts one after another (an app and the same folders started
+ * again): `start` is startTestApp, and `closeAll` (for the file's afterAll)
+ * closes every one still running.
+ */
+export function appsOfFile(): { start: typeof startTestApp; closeAll(): Promise<void> } {
+  const apps: TestApp[] = [];
+  return {
+    start: async (opts) => {
+      const app = await startTestApp(opts);
+      apps.push(app);
+      return app;
+    },
+    closeAll: async () => {
+      for (const a of apps.splice(0)) await a.close().catch(() => {});
+    },
+  };
+}
+
 /** With `BRIVANE_TEST_NETLOG` naming a folder, each window writes the browser's network log there (to find what it asked). */
 function netLogArgs(): string[] {
   const dir = process.env.BRIVANE_TEST_NETLOG;

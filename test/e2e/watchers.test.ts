@@ -234,6 +234,27 @@ describe('directory, file and presentations watchers', () => {
     await outsideEdit('outside 3');
   });
 
+  it("follows the file's folder when it is renamed away and a new folder holding the file takes its place", async () => {
+    const folder = mkdir(ws, 'Synced');
+    const f = path.join(folder, 'notes.md');
+    fs.writeFileSync(f, 'v0');
+    await app.invoke('fs:watchFile', f);
+    await ready();
+    fs.renameSync(folder, `${folder}.old`);
+    mkdir(folder);
+    fs.writeFileSync(f, 'in the new folder');
+    await until(() => of('fs:fileChanged').length > 0);
+    await sleep(300);
+    seen.length = 0;
+    // an edit in the moved-away folder is not this path's
+    fs.writeFileSync(path.join(`${folder}.old`, 'notes.md'), 'edited where it was moved');
+    await sleep(500);
+    expect(of('fs:fileChanged')).toEqual([]);
+    expect(await app.invoke('fs:writeFile', f, Buffer.from('saved in the new folder').toString('base64'))).toEqual({ success: true });
+    await until(() => of('fs:fileChanged').length > 0);
+    expect(of('fs:fileChanged')[0].payload).toEqual({ type: 'change', path: f });
+  });
+
   it('refuses a path outside the workspace and keeps the running watcher', async () => {
     const f = path.join(ws, 'kept.md');
     fs.writeFileSync(f, 'a');
