@@ -27,7 +27,7 @@ describe('project settings', () => {
     await projectSettingsUpdate(ctx, { projectPath: project, patch: { theme: { a: 1 } } });
     const r = await projectSettingsUpdate(ctx, { projectPath: project, patch: { theme: { b: 2 } } });
     expect((r as { settings: unknown }).settings).toEqual({ privacyMode: true, theme: { b: 2 } });
-    expect(isPrivacyModeEnabled(project)).toBe(true);
+    expect(await isPrivacyModeEnabled(checkedBase(fs.realpathSync(project)))).toBe(true);
   });
 
   it.each([
@@ -35,10 +35,10 @@ describe('project settings', () => {
     ['{"privacyMode":true}', true],
     ['[true]', false],
     ['not json', false],
-  ])('privacy mode of %s is %s for a run', (content, on) => {
+  ])('privacy mode of %s is %s for a run', async (content, on) => {
     fs.mkdirSync(path.join(project, '.brivane'));
     fs.writeFileSync(settingsPath(project), content);
-    expect(isPrivacyModeEnabled(project)).toBe(on);
+    expect(await isPrivacyModeEnabled(checkedBase(fs.realpathSync(project)))).toBe(on);
   });
 
   it('refuses to merge over a malformed file and leaves it as it was', async () => {

@@ -13,7 +13,7 @@ beforeEach(() => (root = checkedBase(fs.realpathSync(fs.mkdtempSync(path.join(os
 afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
 describe('reading space.json for a change', () => {
-  it('gives what the full parse gives, without the recomputed fields', () => {
+  it('gives what the full parse gives, without the recomputed fields', async () => {
     const m = {
       schema: 1,
       links: [{ source: 'a"]}', target: '\\"{[' }],
@@ -27,8 +27,8 @@ describe('reading space.json for a change', () => {
     for (const text of [JSON.stringify(m, null, 2), JSON.stringify(m), ` ${JSON.stringify(m)}\n`]) {
       write(text);
       const { links: _l, concepts: _c, ...rest } = m;
-      expect(readManifestFile(root, 'S', { forChange: true })).toEqual({ state: 'ok', manifest: rest });
-      expect(readManifestFile(root, 'S')).toEqual({ state: 'ok', manifest: m });
+      expect(await readManifestFile(root, 'S', { forChange: true })).toEqual({ state: 'ok', manifest: rest });
+      expect(await readManifestFile(root, 'S')).toEqual({ state: 'ok', manifest: m });
     }
   });
 
@@ -37,8 +37,8 @@ describe('reading space.json for a change', () => {
     ['a list', '[1, 2]', 'bad'],
     ['trailing text', '{"cards": []} x', 'bad'],
     ['blank', '  \n', 'missing'],
-  ])('%s reads as %s', (_n, text, state) => {
+  ])('%s reads as %s', async (_n, text, state) => {
     write(text);
-    expect(readManifestFile(root, 'S', { forChange: true }).state).toBe(state);
+    expect((await readManifestFile(root, 'S', { forChange: true })).state).toBe(state);
   });
 });

@@ -7,7 +7,7 @@ import type { AppContext } from '../core/context.js';
 import { Refusal } from '../core/refusal.js';
 import { entryExists, makeFolders, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { PLACE_MOVED, atHeldPlace, inHeldFolder, type HeldFolder } from '../core/held-folder.js';
-import { NOT_REGULAR_FILE, readTextAndStatAt, readTextAt } from '../core/read-file.js';
+import { NOT_REGULAR_FILE, readTextAndStatAt, readTextAndStatIn, readTextAt, type TextAndStat } from '../core/read-file.js';
 import { errorText } from '../../common/error-text.js';
 import { checkedInBoundary, isPathWithinAnyWorkspace } from '../workspace/access.js';
 import { within, withinListed, type CheckedPath } from '../core/checked-path.js';
@@ -85,8 +85,8 @@ async function listHeld(ctx: AppContext, dir: CheckedPath, held: HeldFolder): Pr
         return null;
       }
       try {
-        // a plain entry is read in its folder held open, never through a link put in its place; a link inside the project where it leads
-        const got = await readTodoAt(p);
+        // a plain entry is read in the held folder, never through a link put in its place; a link inside the project where it leads
+        const got = await readTodo(() => (entry.isSymbolicLink() ? readTextAndStatAt(p) : readTextAndStatIn(held, name)));
         if (!got) return null;
         const { fields, body } = parseTodoFile(got.text);
         return toTodo(name, fields, body, got.stat.mtime.toISOString());
@@ -101,9 +101,9 @@ async function listHeld(ctx: AppContext, dir: CheckedPath, held: HeldFolder): Pr
 }
 
 /** A to-do file's text and status, or null when something other than a file stands there. */
-async function readTodoAt(place: CheckedPath): Promise<Awaited<ReturnType<typeof readTextAndStatAt>> | null> {
+async function readTodo(read: () => Promise<TextAndStat>): Promise<TextAndStat | null> {
   try {
-    return await readTextAndStatAt(place);
+    return await read();
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === NOT_REGULAR_FILE) return null;
     throw err;

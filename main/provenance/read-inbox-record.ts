@@ -2,18 +2,18 @@
 // edges lists. A file that cannot be read is told apart from one that is no record.
 import type { EdgeInput, ProvenanceNode } from '../../common/provenance/types.js';
 import { errorText } from '../../common/error-text.js';
-import { within, type CheckedPath } from '../core/checked-path.js';
-import { readTextAt } from '../core/read-file.js';
+import type { HeldFolder } from '../core/held-folder.js';
+import { readTextAndStatIn } from '../core/read-file.js';
 
 export type InboxRecord =
   { state: 'ok'; nodes: ProvenanceNode[]; edges: EdgeInput[] } | { state: 'bad'; error: string } | { state: 'unreadable'; error: string };
 
-/** The record named `name` in the inbox folder. */
-export async function readInboxRecord(inbox: CheckedPath, name: string): Promise<InboxRecord> {
+/** The record named `name` in the inbox, read through the inbox held open. */
+export async function readInboxRecord(inbox: HeldFolder, name: string): Promise<InboxRecord> {
   let text: string;
   try {
     // a link in the inbox is no record of its own: the name itself is read, never followed
-    text = await readTextAt(await within(inbox, name, { entry: true }));
+    ({ text } = await readTextAndStatIn(inbox, name));
   } catch (err) {
     return { state: 'unreadable', error: errorText(err) };
   }

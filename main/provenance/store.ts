@@ -247,7 +247,7 @@ export function createProvenanceStore(deps: StoreDeps) {
       const result: DrainResult = { success: true, drained: 0, added: 0, events: [], graph: null };
       // listed, read, set aside and removed through the held inbox: an inbox swapped
       // for a link meanwhile gives nothing of where it leads, and loses nothing there
-      await inHeldFolder(dir, (held) => drainHeld(root, dir, held, actor, result)).catch((err: unknown) => {
+      await inHeldFolder(dir, (held) => drainHeld(root, held, actor, result)).catch((err: unknown) => {
         const code = (err as NodeJS.ErrnoException).code;
         if (code !== 'ENOENT' && code !== 'ENOTDIR') throw err;
       });
@@ -255,7 +255,7 @@ export function createProvenanceStore(deps: StoreDeps) {
     });
   }
 
-  async function drainHeld(root: CheckedPath, dir: CheckedPath, held: HeldFolder, actor: unknown, result: DrainResult): Promise<void> {
+  async function drainHeld(root: CheckedPath, held: HeldFolder, actor: unknown, result: DrainResult): Promise<void> {
     let names: string[];
     try {
       names = await fsp.readdir(held.through);
@@ -268,7 +268,7 @@ export function createProvenanceStore(deps: StoreDeps) {
       if (!name.endsWith('.json')) continue;
       // the record's own name, never a link's target
       const file = held.at(name);
-      const record = await readInboxRecord(dir, name);
+      const record = await readInboxRecord(held, name);
       if (record.state === 'unreadable') {
         deps.warn(TAG, `inbox record ${name} left in place: ${said(record.error)}`);
         continue;
