@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { NOT_REGULAR_FILE } from '../core/read-file.js';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
 import { appendEgressReceipt, describeBlockedEgress, isPrivacyModeEnabled, projectSettingsGet, projectSettingsUpdate } from './project-settings.js';
 import { checkedBase, type CheckedPath } from '../core/checked-path.js';
@@ -48,6 +50,16 @@ describe('project settings', () => {
     fs.writeFileSync(settingsPath(project), '"text"');
     await expect(projectSettingsUpdate(ctx, { projectPath: project, patch: {} })).rejects.toThrow(/JSON object/);
     expect(fs.readFileSync(settingsPath(project), 'utf8')).toBe('"text"');
+  });
+
+  it.skipIf(process.platform === 'win32')('a named pipe at the settings file is refused at once by the screen and the update, and is no settings for a run', async () => {
+    fs.mkdirSync(path.join(project, '.brivane'));
+    execFileSync('mkfifo', [settingsPath(project)]);
+    const sentence = '"settings.json" is a named pipe, not a regular file, so it was not read';
+    await expect(projectSettingsGet(ctx, { projectPath: project })).rejects.toMatchObject({ code: NOT_REGULAR_FILE, message: sentence });
+    await expect(projectSettingsUpdate(ctx, { projectPath: project, patch: { privacyMode: true } })).rejects.toThrow(sentence);
+    expect(await isPrivacyModeEnabled(checkedBase(fs.realpathSync(project)))).toBe(false);
+    expect(fs.statSync(settingsPath(project)).isFIFO()).toBe(true);
   });
 
   it.each([[undefined], [''], ['/etc']])('answers "Path outside workspace" for %s', async (p) => {

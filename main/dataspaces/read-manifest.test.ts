@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { execFileSync } from 'node:child_process';
 import { checkedBase, type CheckedPath } from '../core/checked-path.js';
 import { readManifestFile } from './read-manifest.js';
 
@@ -40,5 +41,13 @@ describe('reading space.json for a change', () => {
   ])('%s reads as %s', async (_n, text, state) => {
     write(text);
     expect((await readManifestFile(root, 'S', { forChange: true })).state).toBe(state);
+  });
+
+  it.skipIf(process.platform === 'win32')('a named pipe reads as unreadable at once, for a change and for display', async () => {
+    fs.mkdirSync(path.join(root, 'DataSpaces', 'S'), { recursive: true });
+    execFileSync('mkfifo', [path.join(root, 'DataSpaces', 'S', 'space.json')]);
+    const bad = { state: 'bad', error: '"space.json" is a named pipe, not a regular file, so it was not read' };
+    expect(await readManifestFile(root, 'S', { forChange: true })).toEqual(bad);
+    expect(await readManifestFile(root, 'S')).toEqual(bad);
   });
 });
