@@ -232,7 +232,14 @@ function checkExceptionList(known) {
  * not known exceptions, the known ones that happened, and the known ones that
  * no longer happen.
  */
-export async function checkLayers({ root = repo, folders = FOLDERS, known = KNOWN_PAGE_EXCEPTIONS, configRoot = repo, readExceptions = READ_EXCEPTIONS } = {}) {
+export async function checkLayers({
+  root = repo,
+  folders = FOLDERS,
+  known = KNOWN_PAGE_EXCEPTIONS,
+  configRoot = repo,
+  // the read exceptions name files of this repository: another tree has its own
+  readExceptions = root === repo ? READ_EXCEPTIONS : [],
+} = {}) {
   checkExceptionList(known);
   const { cruise } = await import('dependency-cruiser');
   const config = loadConfig(configRoot);
