@@ -222,8 +222,16 @@ describe('the one read of a file', () => {
     ['main/things/f.ts', "import fs from 'node:fs';\nexport const f = (p: string) => fs.createReadStream(p);\n", 'fs.createReadStream'],
     ['main/things/g.ts', "import fs from 'node:fs';\nimport { promisify } from 'node:util';\nexport const g = promisify(fs.readFile);\n", 'fs.readFile'],
     ['main/things/h.ts', "export const h = async (p: string) => (await import('node:fs/promises')).readFile(p);\n", 'fsp.readFile'],
-    ['main/things/i.ts', "import { readRegularFile } from '../core/fs-safe.js';\nexport const i = (p: string) => readRegularFile(p);\n", 'fs-safe.readRegularFile'],
-    ['main/things/j.ts', "import { readTextAtSync } from '../core/read-file.js';\nexport const j = (p: string) => readTextAtSync(p);\n", 'read-file.readTextAtSync'],
+    [
+      'main/things/i.ts',
+      "import { readRegularFile } from '../core/fs-safe.js';\nexport const i = (p: string) => readRegularFile(p);\n",
+      'fs-safe.readRegularFile',
+    ],
+    [
+      'main/things/j.ts',
+      "import { readTextAtSync } from '../core/read-file.js';\nexport const j = (p: string) => readTextAtSync(p);\n",
+      'read-file.readTextAtSync',
+    ],
     ['main/core/other.ts', "import * as rf from './read-file.js';\nexport const o = (p: string) => rf.readTextAtSync(p);\n", 'read-file.readTextAtSync'],
     ['main/app.ts', "import fs from 'node:fs';\nexport const top = (p: string) => fs.openSync(p, 'r');\n", 'fs.openSync'],
     // writes, the entry point itself, a method of another object, words in comments and texts, a worker, a test

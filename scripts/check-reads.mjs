@@ -141,7 +141,7 @@ export function readsOf(ts, rel, text) {
     const access = accessOf(e);
     if (!access) return null;
     const kind = moduleOfExpr(access.object);
-    return kind ? memberOf(kind, access.name).member ?? null : null;
+    return kind ? (memberOf(kind, access.name).member ?? null) : null;
   };
   // an identifier read as a value, not a name being declared or a property's name
   const isValueUse = (id) => {

@@ -277,7 +277,12 @@ async function readMirror(filePath: CheckedPath): Promise<Partial<ConversationMi
   return data as Partial<ConversationMirror>;
 }
 
-export async function readConversationFile(ctx: AppContext, filePath: CheckedPath, projectPath: string, subfolder: string | null): Promise<ConversationListEntry> {
+export async function readConversationFile(
+  ctx: AppContext,
+  filePath: CheckedPath,
+  projectPath: string,
+  subfolder: string | null,
+): Promise<ConversationListEntry> {
   const data = await readMirror(filePath);
   const fileName = path.basename(filePath);
   const fileId = fileName.slice(0, -'.json'.length);

@@ -52,15 +52,18 @@ describe('project settings', () => {
     expect(fs.readFileSync(settingsPath(project), 'utf8')).toBe('"text"');
   });
 
-  it.skipIf(process.platform === 'win32')('a named pipe at the settings file is refused at once by the screen and the update, and is no settings for a run', async () => {
-    fs.mkdirSync(path.join(project, '.brivane'));
-    execFileSync('mkfifo', [settingsPath(project)]);
-    const sentence = '"settings.json" is a named pipe, not a regular file, so it was not read';
-    await expect(projectSettingsGet(ctx, { projectPath: project })).rejects.toMatchObject({ code: NOT_REGULAR_FILE, message: sentence });
-    await expect(projectSettingsUpdate(ctx, { projectPath: project, patch: { privacyMode: true } })).rejects.toThrow(sentence);
-    expect(await isPrivacyModeEnabled(checkedBase(fs.realpathSync(project)))).toBe(false);
-    expect(fs.statSync(settingsPath(project)).isFIFO()).toBe(true);
-  });
+  it.skipIf(process.platform === 'win32')(
+    'a named pipe at the settings file is refused at once by the screen and the update, and is no settings for a run',
+    async () => {
+      fs.mkdirSync(path.join(project, '.brivane'));
+      execFileSync('mkfifo', [settingsPath(project)]);
+      const sentence = '"settings.json" is a named pipe, not a regular file, so it was not read';
+      await expect(projectSettingsGet(ctx, { projectPath: project })).rejects.toMatchObject({ code: NOT_REGULAR_FILE, message: sentence });
+      await expect(projectSettingsUpdate(ctx, { projectPath: project, patch: { privacyMode: true } })).rejects.toThrow(sentence);
+      expect(await isPrivacyModeEnabled(checkedBase(fs.realpathSync(project)))).toBe(false);
+      expect(fs.statSync(settingsPath(project)).isFIFO()).toBe(true);
+    },
+  );
 
   it.each([[undefined], [''], ['/etc']])('answers "Path outside workspace" for %s', async (p) => {
     await expect(projectSettingsGet(ctx, { projectPath: p })).rejects.toThrow('Path outside workspace');

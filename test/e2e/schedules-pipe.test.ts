@@ -56,7 +56,7 @@ describe.skipIf(!posix)("a named pipe at a project's schedules file", () => {
     expect(all.schedules.map((s: { projectName: string; id: string }) => `${s.projectName} ${s.id}`)).toEqual(['Plain sched_1']);
   });
 
-  it("answers every schedule request of the project at once, and leaves no thread waiting", async () => {
+  it('answers every schedule request of the project at once, and leaves no thread waiting', async () => {
     const replies = await answered(
       Promise.all([
         app.invoke('schedule:list', piped),
@@ -69,6 +69,9 @@ describe.skipIf(!posix)("a named pipe at a project's schedules file", () => {
     expect(await answered(app.invoke('schedule:list', plain), 'a plain listing')).toMatchObject({ success: true, schedules: [{ id: 'sched_1' }] });
     const note = path.join(plain, 'note.txt');
     fs.writeFileSync(note, 'still reads');
-    expect(await answered(app.invoke('fs:readFile', note), 'a plain read')).toMatchObject({ success: true, content: Buffer.from('still reads').toString('base64') });
+    expect(await answered(app.invoke('fs:readFile', note), 'a plain read')).toMatchObject({
+      success: true,
+      content: Buffer.from('still reads').toString('base64'),
+    });
   });
 });
