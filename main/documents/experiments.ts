@@ -6,7 +6,7 @@ import type { AppContext } from '../core/context.js';
 import { Refusal } from '../core/refusal.js';
 import { argsOf } from '../core/guards.js';
 import { makeFolders, makeFoldersFor, writeFileAtomic } from '../core/fs-safe.js';
-import { atHeldPlace, inHeldFolder } from '../core/held-folder.js';
+import { inHeldFolder } from '../core/held-folder.js';
 import { errorText } from '../../common/error-text.js';
 import type { Ok } from '../../common/reply.js';
 import { checkedInBoundary, checkedInRoot, getWorkspaceForPath, isPathWithinAnyWorkspace, isWithinWorkspaceRoot } from '../workspace/access.js';

@@ -15,7 +15,7 @@ import { apiServiceTarget } from '../net/service-origins.js';
 import { PROVENANCE_FILE, SkillInstallError, detectLocalEdits, fetchManifest, hashSkillDir, installSkill, readProvenance, updateSkill } from './install.js';
 import { serializeProvenance } from './read-provenance.js';
 import { installedItem, previewOf, skillTargetBaseDir } from './registry.js';
-import { SKILL_TEXTS, allowedSkillPlace, isSkillPathAllowed, skillInstallPlaces } from './store.js';
+import { SKILL_TEXTS, allowedSkillPlace, skillInstallPlaces } from './store.js';
 import { within, type CheckedPath } from '../core/checked-path.js';
 
 export const TEAM_SKILL_ERRORS: Record<string, string> = {
