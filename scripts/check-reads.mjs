@@ -49,7 +49,7 @@ export const READ_EXCEPTIONS = [
   },
 ];
 
-/** Files whose code runs on a worker thread: the build's worker modules. */
+/** Files whose code runs on a worker thread: the two the build names itself (scripts/build.mjs) and main/worker-modules.json. */
 export function workerModules(root) {
   const out = new Set(['main/notes/parse-worker.ts', 'main/files/table-worker.ts']);
   const listed = path.join(root, 'main/worker-modules.json');
